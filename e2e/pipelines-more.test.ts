@@ -608,6 +608,19 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await add.waitFor({ timeout: STEP });
     await shot(page, "../companies/address-book-group");
     await waitFor(async () => await add.isEnabled(), "the catalog answer", STEP);
+    // The catalog's view of the match: facts, the quote's time, and the newest three of five articles.
+    await page.getByRole("heading", { name: "Company Facts" }).waitFor({ timeout: STEP });
+    await page
+      .getByText(/^Updated /)
+      .first()
+      .waitFor({ timeout: STEP });
+    const news = page.getByRole("region", { name: "News" });
+    await news.getByRole("button", { name: "Show 2 more" }).waitFor({ timeout: STEP });
+    expect(await news.getByRole("listitem").count()).toBe(3);
+    await page
+      .getByRole("status", { name: "Refreshing company data" })
+      .waitFor({ state: "detached", timeout: STEP });
+    await shot(page, "../companies/catalog-detail");
     await add.click();
     await waitFor(() => live("Globex").length === 1, "the new record", STEP);
     const made = live("Globex")[0] as StoredCompany;

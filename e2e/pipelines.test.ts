@@ -205,7 +205,13 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     const picked = await column("Lead")
       .locator("[data-entry-id]")
       .evaluateAll((cards) => cards.slice(0, 3).map((c) => c.getAttribute("data-entry-id") as string));
+    // The selection stands beside the board; a wide window keeps Lead and Proposal both in view.
+    await page.setViewportSize({ width: 1920, height: 900 });
     for (const id of picked) await card(id).getByRole("checkbox").check();
+    await page
+      .getByRole("complementary", { name: "Selection" })
+      .getByRole("heading", { name: "3 entries selected" })
+      .waitFor();
     await shot(page, "three-selected");
     const from = await card(picked[1] as string).boundingBox();
     const to = await card(high._id).boundingBox();
@@ -221,6 +227,7 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     );
     expect(picked.map((id) => entry(id).position)).toEqual([12.5, 15, 17.5]);
     for (const id of picked) await card(id).getByRole("checkbox").uncheck();
+    await page.setViewportSize({ width: 1440, height: 900 });
   });
 
   it("adds Ann from the first column's panel, then offers her entry when she is chosen again", async () => {
@@ -381,7 +388,7 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     for (const box of await boxes.all()) await box.check();
     const total = entries().filter((e) => e.deletedAt === undefined).length;
     await page
-      .getByRole("toolbar", { name: "Selection" })
+      .getByRole("complementary", { name: "Selection" })
       .getByRole("heading", { name: `${total} entries selected` })
       .waitFor();
     backend.testControls.faults.add({
@@ -391,7 +398,7 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       body: { code: "ENTRY_UPDATED_AT_CONFLICT" },
     });
     await page
-      .getByRole("toolbar", { name: "Selection" })
+      .getByRole("complementary", { name: "Selection" })
       .getByRole("button", { name: "Bulk edit…" })
       .click();
     const dialog = page.getByRole("dialog", { name: /^(Edit \d+ entries|Bulk edit finished)$/ });
@@ -509,7 +516,7 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.getByRole("menuitem", { name: "Remove" }).click();
     await card(id).waitFor({ state: "detached" });
     await pipelineAction("Deleted entries", "menuitemcheckbox");
-    const deleted = page.getByRole("region", { name: "Deleted entries" });
+    const deleted = page.getByRole("complementary", { name: "Deleted entries" });
     await shot(page, "deleted-entries");
     await deleted.getByRole("button", { name: `Restore ${name}` }).click();
     await waitFor(() => entry(id).deletedAt === undefined, "the restored entry");
@@ -710,11 +717,11 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.getByRole("button", { name: "New company" }).click();
     const panel = page.getByRole("form", { name: "New company" });
     await panel.getByRole("textbox", { name: "Name" }).fill("Zoë Labs");
-    const match = panel
-      .getByRole("list", { name: "Catalog matches" })
-      .getByRole("button", { name: /Zoë Labs/ });
-    await match.click();
-    await panel.locator('button[aria-pressed="true"]', { hasText: "Zoë Labs" }).waitFor();
+    const matches = panel.getByRole("radiogroup", { name: "Catalog match" });
+    const match = matches.getByRole("radio", { name: "Zoë Labs" });
+    // The radios are drawn as their rows; the row is what a pointer chooses.
+    await matches.locator("label", { hasText: "Zoë Labs" }).click();
+    await waitFor(async () => await match.isChecked(), "the catalog match to be chosen", 30_000);
     for (const person of ["Ann Quill", "Bo Szab"]) {
       const picker = page
         .getByRole("dialog")
@@ -734,20 +741,57 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await panel.getByRole("checkbox", { name: /Bo Szab/ }).waitFor();
     await panel.getByRole("button", { name: "Create and link 2" }).click();
     await page.getByText("Zoë Labs created · 2 people linked").waitFor();
-    const row = page.getByRole("row", { name: /Zoë Labs/ });
-    await row.getByText("Biotechnology").waitFor();
-    await row.getByText("51-200").waitFor();
+    // The new record opens; its way back leads to the list, drawn on the contacts' grid.
+    const record = page.getByTestId("company-record");
+    await record.getByRole("heading", { name: "Zoë Labs", level: 1 }).waitFor({ timeout: 30_000 });
+    await record.getByRole("button", { name: "Companies", exact: true }).click();
+    const table = page.getByRole("region", { name: "Companies table" });
+    // The grid's accessible table lies inside its canvas, out of the page's layout: rows are found
+    // by their text.
+    const gridRow = (name: string) => table.locator('tr[role="row"]', { hasText: name });
+    const row = gridRow("Zoë Labs");
+    await row.locator("td", { hasText: "Biotechnology" }).waitFor({ state: "attached", timeout: 30_000 });
+    await row.locator("td", { hasText: "51-200" }).waitFor({ state: "attached" });
+    await row.locator('td[role="gridcell"]', { hasText: /^Catalog$/ }).waitFor({ state: "attached" });
+    await shot(page, "../companies/companies-table");
     await shot(page, "companies");
 
-    // The catalog's view of the match: facts, and the newest three of five articles.
-    await row.getByRole("button", { name: "Show Zoë Labs in the catalog" }).click();
-    const detail = page.getByRole("complementary", { name: "Zoë Labs in the catalog" });
-    await detail.getByRole("heading", { name: "Company Facts" }).waitFor();
-    const news = detail.getByRole("region", { name: "News" });
-    await news.getByRole("button", { name: "Show 2 more" }).waitFor();
-    expect(await news.getByRole("listitem").count()).toBe(3);
-    await detail.getByRole("status", { name: "Refreshing company data" }).waitFor({ state: "detached" });
-    await page.screenshot({ path: join(shots, "..", "companies", "catalog-detail.png") });
+    // Typing a name unpresses the filters and hides the sort; a filter clears the search again.
+    const find = page.getByRole("searchbox", { name: "Find a company" });
+    await find.fill("zoë");
+    await waitFor(
+      async () => (await page.getByRole("button", { name: /^Sort: / }).count()) === 0,
+      "the sort to hide while searching",
+      30_000,
+    );
+    expect(await page.locator('fieldset[aria-label="Show"] [aria-pressed="true"]').count()).toBe(0);
+    await gridRow("Zoë Labs").waitFor({ state: "attached", timeout: 30_000 });
+    await page.getByRole("button", { name: /^All/ }).click();
+    expect(await find.inputValue()).toBe("");
+    await page.getByRole("button", { name: "Sort: Name" }).waitFor();
+    // The accessible table follows the grid a moment later: it lists every record again first.
+    await waitFor(
+      async () => (await table.locator('tbody tr[role="row"]').count()) > 1,
+      "the whole list in the grid",
+      30_000,
+    );
+    await gridRow("Zoë Labs").waitFor({ state: "attached", timeout: 30_000 });
+
+    // A row opens its record: the grid's row lies under the header at its index.
+    // A click that comes while the list still settles is pressed again.
+    await waitFor(
+      async () => {
+        if ((await record.count()) > 0) return true;
+        const index = Number(await gridRow("Zoë Labs").getAttribute("aria-rowindex"));
+        const box = await table.getByTestId("data-grid-canvas").boundingBox();
+        if (box) await page.mouse.click(box.x + 120, box.y + 36 + (index - 2) * 40 + 20);
+        await record.waitFor({ timeout: 2_000 }).catch(() => {});
+        return (await record.count()) > 0;
+      },
+      "the record to open from its row",
+      60_000,
+    );
+    await record.getByRole("heading", { name: "Zoë Labs", level: 1 }).waitFor({ timeout: 30_000 });
   });
 
   it("moves a card of an example pipeline on the page only, sending nothing", async () => {
@@ -869,5 +913,41 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     } finally {
       await page.setViewportSize({ width: 1440, height: 900 });
     }
+  });
+
+  it("keeps a table's hidden column and chosen contact field in a saved view", async () => {
+    await open(`#/pipelines/${sales.id}`);
+    const grid = page.getByRole("grid", { name: "Entries" });
+    const showTable = async () => {
+      if ((await grid.count()) === 0) await page.getByRole("button", { name: "Table" }).click();
+      await grid.waitFor({ timeout: 30_000 });
+    };
+    const header = (name: RegExp) => grid.getByRole("columnheader", { name });
+    await showTable();
+    await page.getByRole("button", { name: "Display" }).click();
+    await page.getByRole("menuitemcheckbox", { name: "Value" }).click();
+    await page.keyboard.press("Escape");
+    await header(/^Value/).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Add column" }).click();
+    await page
+      .getByRole("group", { name: "Contact attributes" })
+      .getByRole("checkbox", { name: "Job title" })
+      .check();
+    await page.keyboard.press("Escape");
+    await header(/Job title/).waitFor();
+    page.once("dialog", (dialog) => void dialog.accept("Lean"));
+    await page.getByRole("button", { name: "Save as view" }).click();
+    await page.getByRole("tab", { name: "Lean", selected: true }).waitFor();
+
+    await page.getByRole("tab", { name: "All" }).click();
+    await showTable();
+    await header(/^Value/).waitFor();
+    expect(await header(/Job title/).count()).toBe(0);
+    await page.getByRole("tab", { name: "Lean" }).click();
+    await showTable();
+    await header(/Job title/).waitFor();
+    expect(await header(/^Value/).count()).toBe(0);
+    await shot(page, "view-table-columns");
+    await page.getByRole("tab", { name: "All" }).click();
   });
 });

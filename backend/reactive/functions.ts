@@ -192,6 +192,11 @@ export function createReactiveDb(store: BackendStore, now: () => number, reads: 
         noteRead(reads.owners, STAGE_EVENT_TABLE, pipelineKey);
         return store.stageEvents.countInWindow(pipelineKey, from, to);
       },
+      entryOwners(pipelineKey) {
+        noteRead(reads.owners, STAGE_EVENT_TABLE, pipelineKey);
+        noteRead(reads.owners, PIPELINE_ENTRY_TABLE, pipelineKey);
+        return store.stageEvents.entryOwners(pipelineKey);
+      },
       reportFigures(query) {
         // The figures read the pipeline's entries too (their stage, creation and removal).
         noteRead(reads.owners, STAGE_EVENT_TABLE, query.pipelineKey);

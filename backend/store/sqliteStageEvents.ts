@@ -1,5 +1,5 @@
 import type { SQLInputValue, StatementSync } from "node:sqlite";
-import type { PipelineReportFigures, QuantilePick, StageFigures } from "@halverine/crm-model";
+import { STAGE_SCAN_COLUMNS, type StageScanRow, scanStageEvents } from "./stageReportScan.ts";
 import {
   PIPELINE_ENTRY_TABLE,
   STAGE_EVENT_TABLE,
@@ -73,6 +73,8 @@ CREATE UNIQUE INDEX IF NOT EXISTS stage_events_id ON stage_events(id);
 -- Slim, so counting a window's moves reads few pages.
 CREATE INDEX IF NOT EXISTS stage_events_moves ON stage_events(pipeline_key, made, at);
 CREATE INDEX IF NOT EXISTS stage_events_by_entry ON stage_events(entry_id);
+-- One creation row per entry: the owners of a pipeline's entries without reading the entries.
+CREATE INDEX IF NOT EXISTS stage_events_owners ON stage_events(pipeline_key, made, entry_live, entry_owner_user_id);
 CREATE TRIGGER IF NOT EXISTS pipeline_entry_inserted AFTER INSERT ON docs WHEN NEW.${ENTRIES}
 BEGIN ${entryWritten("NEW")}
 END;
@@ -103,88 +105,11 @@ const STAGE_EVENT_COPY = [
     WHERE EXISTS (SELECT 1 FROM docs d WHERE d.${ENTRIES} AND d.id = stage_events.entry_id AND d.owner = stage_events.pipeline_key)`,
 ];
 
-// The figures but the stays' in one statement. A stay that began in the window
-// may end after it, so rows from the window's start on are read, not only those inside it.
-const FIGURES_SQL = `
-WITH
-moved AS NOT MATERIALIZED (
-  SELECT entry_id, at, id, made, from_stage_id AS src, to_stage_id AS dst, stay_start, went_in_at, left_before,
-    entered_before,
-    at < :to AS inw, entry_created_at AS created, entry_stage_id AS stage_id
-  FROM stage_events INDEXED BY stage_events_by_time
-  WHERE pipeline_key = :key AND at >= :from AND entry_live = 1
-    AND (:who IS NULL OR entry_owner_user_id = :who)
-),
-outcomes AS MATERIALIZED (
-  SELECT entry_id, at, id, src, inw, created, went_in_at,
-    CASE WHEN dst IN (SELECT value FROM json_each(:won)) THEN 'won' ELSE 'lost' END AS side
-  FROM moved
-  WHERE made = 0 AND (dst IN (SELECT value FROM json_each(:won)) OR dst IN (SELECT value FROM json_each(:lost)))
-),
-closing AS MATERIALIZED (
-  SELECT entry_id, at AS closed_at, created, side FROM (
-    SELECT entry_id, at, created, side,
-      ROW_NUMBER() OVER (PARTITION BY entry_id ORDER BY at DESC, id DESC) AS k
-    FROM outcomes WHERE inw
-  ) WHERE k = 1
-),
-ranked_wins AS (
-  SELECT closed_at - created AS ms,
-    ROW_NUMBER() OVER (ORDER BY closed_at - created) - 1 AS i,
-    COUNT(*) OVER () AS n
-  FROM closing WHERE side = 'won'
-),
-lost_from AS (
-  SELECT c.entry_id,
-    (SELECT p.from_stage_id FROM stage_events p
-      WHERE p.pipeline_key = :key AND p.entry_id = c.entry_id AND p.at = c.closed_at AND p.made = 0
-      ORDER BY p.id DESC LIMIT 1) AS stage_id
-  FROM closing c WHERE c.side = 'lost'
-)
-SELECT 'entered' AS kind, dst AS stage_id, COUNT(*) AS n, SUM(stage_id IS dst) AS m,
-  NULL AS ms, NULL AS entry_id, NULL AS label, NULL AS ord
-FROM moved WHERE inw AND dst IS NOT NULL AND (entered_before IS NULL OR entered_before < :from) GROUP BY dst
-UNION ALL
-SELECT 'moved', src, SUM(left_before IS NULL OR left_before < :from), NULL, NULL, NULL, NULL, NULL
-FROM moved WHERE made = 0 AND src IS NOT NULL AND went_in_at >= :from AND went_in_at < :to GROUP BY src
-UNION ALL
-SELECT 'lost-here', src, COUNT(DISTINCT entry_id), NULL, NULL, NULL, NULL, NULL
-FROM outcomes WHERE side = 'lost' AND src IS NOT NULL AND went_in_at >= :from AND went_in_at < :to GROUP BY src
-UNION ALL
-SELECT 'closed', side, COUNT(*), NULL, NULL, NULL, NULL, NULL FROM closing GROUP BY side
-UNION ALL
-SELECT 'win', NULL, n, NULL, ms, NULL, NULL, i FROM ranked_wins
-WHERE abs(i - (n - 1) * 0.5) < 1 OR i = n - 1
-UNION ALL
-SELECT 'lost-from', stage_id, COUNT(*), NULL, NULL, NULL, NULL, MIN(entry_id)
-FROM lost_from WHERE stage_id IS NOT NULL GROUP BY stage_id
-UNION ALL
-SELECT * FROM (
-  SELECT 'value', c.side, NULL, NULL, c.closed_at, c.entry_id,
-    (SELECT json_extract(d.value, '$.fields') -> :field FROM docs d WHERE d.${ENTRIES} AND d.id = c.entry_id),
-    NULL
-  FROM closing c WHERE :field IS NOT NULL ORDER BY c.closed_at, c.entry_id LIMIT :valueLimit
-)
-`;
-
-// Stays are ranked here rather than by SQLite's sorter, which is slower at it than sorting the
-// lengths alone: the longest three of a stage are then read again with their ties' order.
-const STAYS_WHERE = `pipeline_key = :key AND at >= :from AND at < :to AND made = 0 AND entry_live = 1
-  AND (:who IS NULL OR entry_owner_user_id = :who) AND from_stage_id IS NOT NULL`;
-/** Also the stays left out, those whose start the history does not know: their length is null. */
-// One text of "stage:length" pairs: handing SQLite's rows to JavaScript one by one costs more.
-const STAYS_SQL = `SELECT group_concat(from_stage_id || ':' || coalesce(at - stay_start, ''), ',') AS pairs
-  FROM stage_events INDEXED BY stage_events_by_time WHERE ${STAYS_WHERE}`;
-// Each stage's threshold is a branch of a CASE with its stage id bound: a lookup per row in a
-// JSON object costs more than the scan.
-const longestSql = (stageCount: number) => `
-SELECT from_stage_id AS stage_id, at - stay_start AS ms, entry_id, at, id
-FROM stage_events INDEXED BY stage_events_by_time
-WHERE ${STAYS_WHERE} AND stay_start IS NOT NULL AND at - stay_start >= CASE from_stage_id
-  ${Array.from({ length: stageCount }, (_, i) => `WHEN :s${i} THEN :l${i}`).join(" ")} END`;
+const SCAN_SQL = `SELECT ${STAGE_SCAN_COLUMNS} FROM stage_events INDEXED BY stage_events_by_time
+  WHERE pipeline_key = :key AND at >= :from AND entry_live = 1 AND (:who IS NULL OR entry_owner_user_id = :who)
+  ORDER BY at, id`;
 const LABEL_SQL = `SELECT json_extract(value, '$.recordName') AS label FROM docs WHERE ${ENTRIES} AND id = ?`;
-const LONGEST_STAYS = 3;
-const QUARTILES = [0.25, 0.5, 0.75];
+const VALUE_SQL = `SELECT json_extract(value, '$.fields') -> ? AS value FROM docs WHERE ${ENTRIES} AND id = ?`;
 
 type Row = Record<string, SQLInputValue>;
 
@@ -197,82 +122,6 @@ const toEvent = (row: Row): StageEventRow => ({
   toStageId: row.to_stage_id === null ? null : String(row.to_stage_id),
   at: Number(row.at),
 });
-
-const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-function stageFiguresOf(figures: Pick<PipelineReportFigures, "stages">, id: string): StageFigures {
-  let found = figures.stages[id];
-  if (!found) {
-    found = { entered: 0, stillHere: 0, movedOn: 0, lostHere: 0, stays: 0, stayPicks: [], longest: [] };
-    figures.stages[id] = found;
-  }
-  return found;
-}
-
-function figuresOf(rows: readonly Row[]): PipelineReportFigures {
-  const stages: Record<string, StageFigures> = {};
-  const stage = (id: string): StageFigures => stageFiguresOf({ stages }, id);
-  const figures: PipelineReportFigures = {
-    stages,
-    staysLeftOut: 0,
-    won: 0,
-    lost: 0,
-    winPicks: [],
-    winMaxMs: null,
-    closedValues: [],
-    lostByStage: [],
-    firstMoveAt: null,
-    lastMoveAt: null,
-  };
-  const lostFrom: { stageId: string; count: number; first: string }[] = [];
-  const closedValues: { at: number; entryId: string; side: "won" | "lost"; value: unknown }[] = [];
-  for (const row of rows) {
-    const n = Number(row.n);
-    switch (row.kind) {
-      case "entered": {
-        const target = stage(String(row.stage_id));
-        target.entered = n;
-        target.stillHere = Number(row.m);
-        break;
-      }
-      case "moved":
-        stage(String(row.stage_id)).movedOn = n;
-        break;
-      case "lost-here":
-        stage(String(row.stage_id)).lostHere = n;
-        break;
-      case "closed":
-        if (row.stage_id === "won") figures.won = n;
-        else figures.lost = n;
-        break;
-      case "win": {
-        const pick: QuantilePick = { index: Number(row.ord), ms: Number(row.ms) };
-        figures.winPicks.push(pick);
-        if (pick.index === n - 1) figures.winMaxMs = pick.ms;
-        break;
-      }
-      case "lost-from":
-        lostFrom.push({ stageId: String(row.stage_id), count: n, first: String(row.ord) });
-        break;
-      case "value":
-        closedValues.push({
-          at: Number(row.ms),
-          entryId: String(row.entry_id),
-          side: row.stage_id === "won" ? "won" : "lost",
-          value: row.label === null ? undefined : JSON.parse(String(row.label)),
-        });
-        break;
-    }
-  }
-  figures.closedValues = closedValues
-    .sort((a, b) => a.at - b.at || (a.entryId < b.entryId ? -1 : a.entryId > b.entryId ? 1 : 0))
-    .map(({ side, value }) => ({ side, value }));
-  // Stages in the order their first lost entry comes in the entry list.
-  figures.lostByStage = lostFrom
-    .sort((a, b) => (a.first < b.first ? -1 : a.first > b.first ? 1 : 0))
-    .map(({ stageId, count }) => ({ stageId, count }));
-  return figures;
-}
 
 interface Move {
   at: number;
@@ -345,62 +194,6 @@ export function createStageEventLog(
       if (move.to) wentIn.set(move.to, move.at);
       stage = move.to;
       since = move.at;
-    }
-  };
-
-  const addStays = (figures: PipelineReportFigures, window: Record<string, SQLInputValue>) => {
-    const pairs = (prepared(STAYS_SQL).get(window) as Row).pairs;
-    const lengths = new Map<string, number[]>();
-    for (const pair of typeof pairs === "string" ? pairs.split(",") : []) {
-      const colon = pair.lastIndexOf(":");
-      const stageId = pair.slice(0, colon);
-      if (colon === pair.length - 1) {
-        figures.staysLeftOut += 1;
-        continue;
-      }
-      const ms = Number(pair.slice(colon + 1));
-      const list = lengths.get(stageId);
-      if (list) list.push(ms);
-      else lengths.set(stageId, [ms]);
-    }
-    const least: Record<string, number> = {};
-    for (const [stageId, list] of lengths) {
-      const sorted = Float64Array.from(list).sort();
-      const target = stageFiguresOf(figures, stageId);
-      target.stays = sorted.length;
-      const ranks = new Set<number>();
-      for (const q of QUARTILES) {
-        const at = (sorted.length - 1) * q;
-        ranks.add(Math.floor(at));
-        ranks.add(Math.ceil(at));
-      }
-      for (const index of ranks) target.stayPicks.push({ index, ms: sorted[index] as number });
-      least[stageId] = sorted[Math.max(sorted.length - LONGEST_STAYS, 0)] as number;
-    }
-    if (lengths.size === 0) return;
-    const text = (value: SQLInputValue | undefined) => String(value);
-    const thresholds: Record<string, SQLInputValue> = {};
-    Object.entries(least).forEach(([stageId, ms], i) => {
-      thresholds[`s${i}`] = stageId;
-      thresholds[`l${i}`] = ms;
-    });
-    const candidates = (prepared(longestSql(lengths.size)).all({ ...window, ...thresholds }) as Row[]).sort(
-      (a, b) =>
-        Number(b.ms) - Number(a.ms) ||
-        compareText(text(a.entry_id), text(b.entry_id)) ||
-        Number(a.at) - Number(b.at) ||
-        compareText(text(a.id), text(b.id)),
-    );
-    const label = prepared(LABEL_SQL);
-    for (const row of candidates) {
-      const target = stageFiguresOf(figures, String(row.stage_id));
-      if (target.longest.length >= LONGEST_STAYS) continue;
-      const found = label.get(String(row.entry_id)) as Row | undefined;
-      target.longest.push({
-        entryId: String(row.entry_id),
-        ms: Number(row.ms),
-        label: found?.label == null ? "" : String(found.label),
-      });
     }
   };
 
@@ -510,24 +303,49 @@ export function createStageEventLog(
       ).get(pipelineKey, from, to) as Row;
       return Number(row.n);
     },
+    entryOwners(pipelineKey) {
+      const rows = prepared(
+        `SELECT DISTINCT entry_owner_user_id AS owner FROM stage_events INDEXED BY stage_events_owners
+         WHERE pipeline_key = ? AND made = 1 AND entry_live = 1 AND entry_owner_user_id IS NOT NULL
+         ORDER BY entry_owner_user_id`,
+      ).all(pipelineKey) as Row[];
+      return rows.flatMap((row) => (typeof row.owner === "string" && row.owner ? [row.owner] : []));
+    },
     reportFigures(query: StageReportQuery) {
-      const rows = prepared(FIGURES_SQL).all({
+      const scan = prepared(SCAN_SQL);
+      // Rows as arrays: objects with named columns cost more than the pass over them.
+      scan.setReturnArrays(true);
+      const rows = scan.all({
         key: query.pipelineKey,
         from: query.from,
-        to: query.to,
         who: query.ownerUserId ?? null,
-        won: JSON.stringify(query.wonStageIds),
-        lost: JSON.stringify(query.lostStageIds),
-        field: query.valueFieldId,
-        valueLimit: query.valueLimit,
-      }) as Row[];
-      const figures = figuresOf(rows);
-      addStays(figures, {
-        key: query.pipelineKey,
-        from: query.from,
-        to: query.to,
-        who: query.ownerUserId ?? null,
-      });
+      }) as unknown as StageScanRow[];
+      const { figures, closings, longest } = scanStageEvents(rows, query);
+
+      if (query.valueFieldId !== null) {
+        const read = prepared(VALUE_SQL);
+        figures.closedValues = closings.slice(0, query.valueLimit).map(({ entryId, side }) => {
+          const found = read.get(query.valueFieldId, entryId) as Row | undefined;
+          const value = found?.value;
+          return {
+            side,
+            value: value === null || value === undefined ? undefined : JSON.parse(String(value)),
+          };
+        });
+      }
+      const label = prepared(LABEL_SQL);
+      for (const [stageId, top] of longest) {
+        figures.stages[stageId]?.longest.push(
+          ...top.map((stay) => {
+            const found = label.get(stay.entryId) as Row | undefined;
+            return {
+              entryId: stay.entryId,
+              ms: stay.ms,
+              label: found?.label == null ? "" : String(found.label),
+            };
+          }),
+        );
+      }
       const span = prepared(
         `SELECT (SELECT at FROM stage_events INDEXED BY stage_events_by_time WHERE pipeline_key = ? AND made = 0 ORDER BY at, id LIMIT 1) AS first,
                 (SELECT at FROM stage_events INDEXED BY stage_events_by_time WHERE pipeline_key = ? AND made = 0 ORDER BY at DESC, id DESC LIMIT 1) AS last`,

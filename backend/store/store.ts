@@ -112,6 +112,8 @@ export interface StageEventLog {
   list(pipelineKey: string, options: { since?: number; entryId?: string; limit: number }): StageEventRow[];
   removeAll(pipelineKey: string): void;
   countInWindow(pipelineKey: string, from: number, to: number): number;
+  /** Who owns a live entry of the pipeline, sorted. */
+  entryOwners(pipelineKey: string): string[];
   /** The report figures of the window over the live entries (of `ownerUserId` when given). */
   reportFigures(query: StageReportQuery): PipelineReportFigures;
 }

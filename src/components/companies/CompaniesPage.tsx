@@ -1,11 +1,14 @@
-import { relativeAge } from "@halverine/crm-model";
-import { Link } from "@tanstack/react-router";
-import { Building2, Plus, X } from "lucide-react";
+import { useNavigate } from "@tanstack/react-router";
+import { ArrowUpDown, Building2, Check, Plus, Search } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import {
   Button,
   ButtonVariant,
   cx,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
   Popover,
   PopoverContent,
   PopoverTrigger,
@@ -14,12 +17,11 @@ import {
 } from "../../kit/index.ts";
 import { ContactPicker } from "../contacts/ContactPicker.tsx";
 import { useContactLabelById } from "../contacts/contactRecordsContext.ts";
-import { useWatch } from "../pipelines/pipelineData.ts";
+import { useCrmSend, useWatch } from "../pipelines/pipelineData.ts";
+import { CompaniesTable } from "./CompaniesTable.tsx";
 import { LoadMoreControl, LoadRetryLine } from "./CompanyCatalogPieces.tsx";
-import { CompanyDetailBody } from "./CompanyDetailBody.tsx";
-import { CompanyLogo } from "./CompanyPieces.tsx";
-import type { CatalogCompany } from "./catalogLookups.ts";
-import { useCatalogCompaniesById, useCompanyIndex, usePagedCompanyQuery } from "./companyData.ts";
+import type { CompanyTableRow } from "./companiesTableCells.ts";
+import { useCompanyIndex, usePagedCompanyQuery } from "./companyData.ts";
 import { companyIndexCounts } from "./companyPages.ts";
 import { NewCompanyPanel } from "./NewCompanyPanel.tsx";
 import { companyCreatedText } from "./newCompanyPanel.ts";
@@ -27,18 +29,8 @@ import { companyCreatedText } from "./newCompanyPanel.ts";
 // The companies list: the user's records with the catalog's industry and size, and the panel
 // that makes a new record, matched to the catalog, with its first people.
 
-interface CompanyRow {
-  _id: string;
-  name: string;
-  domain?: string;
-  catalogId?: string;
-  peopleCount: number;
-  entryCount: number;
-  lastActivityAt?: number;
-}
-
 /** The companies list's new-company panel: people are added with the contact finder. */
-function NewCompanyPopoverPanel(props: { onDone: () => void }) {
+function NewCompanyPopoverPanel(props: { onDone: () => void; onCreated: (id: string) => void }) {
   const labelOf = useContactLabelById();
   return (
     <NewCompanyPanel
@@ -46,6 +38,7 @@ function NewCompanyPopoverPanel(props: { onDone: () => void }) {
       onCreated={(outcome) => {
         showToast({ title: companyCreatedText(outcome), level: ToastLevel.Success });
         props.onDone();
+        props.onCreated(outcome.id);
       }}
       addPeople={(add, offered) => (
         <ContactPicker
@@ -73,13 +66,6 @@ const SORTS: [CompanySort, string][] = [
 ];
 const SEARCH_DEBOUNCE_MS = 250;
 
-/** A catalog fact: "-" without a match or a value, empty while the catalog has not answered. */
-const catalogFact = (
-  catalogId: string | undefined,
-  facts: CatalogCompany | null | undefined,
-  value: (facts: CatalogCompany) => string | undefined,
-) => (!catalogId ? "-" : facts === undefined ? "" : facts ? value(facts)?.trim() || "-" : "-");
-
 export function CompaniesPage() {
   const [open, setOpen] = useState(false);
   const [filter, setFilter] = useState<CompanyFilter>("all");
@@ -95,17 +81,17 @@ export function CompaniesPage() {
     () => (searching ? "skip" : { sort, ...(filter === "all" ? {} : { filter }) }),
     [searching, sort, filter],
   );
-  const list = usePagedCompanyQuery<CompanyRow>("crm.companies.list", listArgs, (row) => row._id);
-  const found = useWatch<CompanyRow[]>("crm.companies.search", searching ? { q: debounced } : "skip");
+  const list = usePagedCompanyQuery<CompanyTableRow>("crm.companies.list", listArgs, (row) => row._id);
+  const found = useWatch<CompanyTableRow[]>("crm.companies.search", searching ? { q: debounced } : "skip");
   const index = useCompanyIndex();
-  const counts = index.rows ? companyIndexCounts(index.rows) : null;
+  const counts = index.rows && index.loaded ? companyIndexCounts(index.rows) : null;
   const rows = searching ? (found.state === "ready" ? found.value : []) : list.items;
   const loading = searching ? found.state === "loading" : list.status === "loading";
   const failed = !searching && list.status === "error";
-  const [detailId, setDetailId] = useState<string | null>(null);
-  const catalog = useCatalogCompaniesById(rows.map((row) => row.catalogId ?? ""));
-  const detail = detailId ? catalog[detailId] : null;
-  const now = Date.now();
+  const navigate = useNavigate();
+  const { denied } = useCrmSend();
+  const openCompany = (id: string) =>
+    void navigate({ to: "/pipelines/$", params: { _splat: `companies/${id}` } });
   return (
     <div className="flex min-w-0 flex-1 flex-col" data-testid="companies-page">
       <header className="flex items-center gap-3 border-b border-subtle px-6 py-3">
@@ -113,66 +99,93 @@ export function CompaniesPage() {
         <span className="text-sm text-muted">
           {index.rows?.length ? `${companyIndexCounts(index.rows).all}${index.loaded ? "" : "+"}` : ""}
         </span>
-        <div className="ml-auto">
-          <Popover open={open} onOpenChange={setOpen} placement="bottom-end">
-            <PopoverTrigger asChild>
-              <Button
-                variant={ButtonVariant.Primary}
-                small
-                icon={<Plus aria-hidden />}
-                onClick={() => setOpen(!open)}
-              >
-                New company
-              </Button>
-            </PopoverTrigger>
-            <PopoverContent className="rounded-xl border border-subtle bg-floating p-4 shadow-lg">
-              {open ? <NewCompanyPopoverPanel onDone={() => setOpen(false)} /> : null}
-            </PopoverContent>
-          </Popover>
-        </div>
+        {/* Someone who may not change companies cannot make one either. */}
+        {denied ? null : (
+          <div className="ml-auto">
+            <Popover open={open} onOpenChange={setOpen} placement="bottom-end">
+              <PopoverTrigger asChild>
+                <Button
+                  variant={ButtonVariant.Primary}
+                  small
+                  icon={<Plus aria-hidden />}
+                  onClick={() => setOpen(!open)}
+                >
+                  New company
+                </Button>
+              </PopoverTrigger>
+              <PopoverContent className="rounded-xl border border-subtle bg-floating p-4 shadow-lg">
+                {open ? (
+                  <NewCompanyPopoverPanel onDone={() => setOpen(false)} onCreated={openCompany} />
+                ) : null}
+              </PopoverContent>
+            </Popover>
+          </div>
+        )}
       </header>
       <div className="flex flex-wrap items-center gap-3 border-b border-subtle px-6 py-2">
-        <input
-          type="search"
-          aria-label="Search companies"
-          placeholder="Search companies"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          className="w-56 rounded-md border border-subtle bg-raised px-2 py-1 text-sm text-fg"
-        />
-        <div role="radiogroup" aria-label="Show" className="flex items-center gap-1">
-          {FILTERS.map(([key, label]) => (
-            // biome-ignore lint/a11y/useSemanticElements: a segmented control of buttons
-            <button
-              key={key}
-              type="button"
-              role="radio"
-              aria-checked={filter === key}
-              onClick={() => setFilter(key)}
-              className={cx(
-                "rounded-full px-2.5 py-0.5 text-sm",
-                filter === key ? "bg-selected font-medium text-fg" : "text-muted hover:bg-hover",
-              )}
-            >
-              {label}
-              {counts ? <span className="ml-1 tabular-nums text-muted">{counts[key]}</span> : null}
-            </button>
-          ))}
-        </div>
-        <label className="ml-auto flex items-center gap-2 text-sm text-muted">
-          Sort
-          <select
-            value={sort}
-            onChange={(event) => setSort(event.target.value as CompanySort)}
-            className="rounded-md border border-subtle bg-raised px-2 py-1 text-fg"
-          >
-            {SORTS.map(([key, label]) => (
-              <option key={key} value={key}>
-                {label}
-              </option>
-            ))}
-          </select>
+        <label className="flex w-60 items-center gap-2 rounded-md border border-subtle bg-raised px-2 py-1">
+          <Search aria-hidden className="size-4 text-muted" />
+          <input
+            type="search"
+            aria-label="Find a company"
+            placeholder="Find a company"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+            className="min-w-0 flex-1 bg-transparent text-sm text-fg outline-none"
+          />
         </label>
+        <fieldset aria-label="Show" className="flex items-center gap-1">
+          {FILTERS.map(([key, label]) => {
+            const pressed = filter === key && !searching;
+            return (
+              <button
+                key={key}
+                type="button"
+                aria-pressed={pressed}
+                onClick={() => {
+                  setSearch("");
+                  setDebounced("");
+                  setFilter(key);
+                }}
+                className={cx(
+                  "rounded-full px-2.5 py-0.5 text-sm",
+                  pressed ? "bg-selected font-medium text-fg" : "text-muted hover:bg-hover",
+                )}
+              >
+                {label}
+                {counts ? <span className="ml-1 tabular-nums text-muted">{counts[key]}</span> : null}
+              </button>
+            );
+          })}
+        </fieldset>
+        {index.failed && !failed ? <LoadRetryLine onRetry={index.retry} /> : null}
+        {filter === "all" && !searching ? (
+          <div className="ml-auto">
+            <DropdownMenu>
+              <DropdownMenuTrigger asChild>
+                <Button small icon={<ArrowUpDown aria-hidden />}>
+                  {`Sort: ${SORTS.find(([key]) => key === sort)?.[1] ?? "Name"}`}
+                </Button>
+              </DropdownMenuTrigger>
+              <DropdownMenuContent align="end">
+                {SORTS.map(([key, label]) => (
+                  <DropdownMenuItem
+                    key={key}
+                    role="menuitemradio"
+                    aria-checked={sort === key}
+                    onSelect={() => setSort(key)}
+                  >
+                    <Check
+                      aria-hidden
+                      className={cx("mr-2 size-3.5", sort === key ? "opacity-100" : "opacity-0")}
+                    />
+                    {label}
+                  </DropdownMenuItem>
+                ))}
+              </DropdownMenuContent>
+            </DropdownMenu>
+          </div>
+        ) : null}
       </div>
       {failed ? (
         <div className="p-6">
@@ -182,125 +195,32 @@ export function CompaniesPage() {
         <p role="status" className="p-6 text-sm text-muted">
           Loading…
         </p>
-      ) : rows.length === 0 ? (
-        <div className="flex flex-1 flex-col items-center justify-center gap-2 p-8 text-center">
-          <Building2 aria-hidden className="size-8 text-muted" />
-          <h2 className="hv-subheading">
-            {searching || filter !== "all" ? "No companies match." : "No companies yet."}
-          </h2>
-          <p className="max-w-sm text-muted">
-            {searching || filter !== "all"
-              ? "Try another name, or show all companies."
-              : "Companies you keep show here with what the catalog knows about them."}
-          </p>
-        </div>
       ) : (
-        <div className="flex min-h-0 flex-1">
-          <section aria-label="Companies table" className="min-h-0 flex-1 overflow-auto px-6 py-4">
-            <table className="w-full border-separate border-spacing-0 text-sm" aria-label="Companies">
-              <thead>
-                <tr className="text-left text-xs uppercase tracking-wide text-muted">
-                  <th className="border-b border-subtle py-2 font-semibold">Company</th>
-                  <th className="border-b border-subtle py-2 text-right font-semibold">People</th>
-                  <th className="border-b border-subtle py-2 text-right font-semibold">Pipelines</th>
-                  <th className="border-b border-subtle py-2 pl-4 font-semibold">Industry</th>
-                  <th className="border-b border-subtle py-2 font-semibold">Size</th>
-                  <th className="border-b border-subtle py-2 font-semibold">Last activity</th>
-                </tr>
-              </thead>
-              <tbody>
-                {rows.map((row) => {
-                  const facts = row.catalogId ? catalog[row.catalogId] : null;
-                  const chosen = detailId === row.catalogId && !!row.catalogId;
-                  return (
-                    <tr key={row._id} className={cx("hover:bg-hover", chosen && "bg-selected")}>
-                      <td className="border-b border-subtle py-2">
-                        <span className="flex items-center gap-2">
-                          <CompanyLogo
-                            name={row.name}
-                            {...(row.domain ? { domain: row.domain } : {})}
-                            size="sm"
-                          />
-                          <span className="flex min-w-0 flex-col">
-                            <Link
-                              to="/pipelines/$"
-                              params={{ _splat: `companies/${row._id}` }}
-                              className="truncate font-medium text-fg hover:underline"
-                            >
-                              {row.name}
-                            </Link>
-                            <span
-                              className={cx("truncate text-xs", row.domain ? "text-muted" : "text-subtle")}
-                            >
-                              {row.domain ?? "No domain"}
-                            </span>
-                          </span>
-                          {facts ? (
-                            <button
-                              type="button"
-                              className="rounded px-1.5 text-xs font-normal text-muted hover:bg-hover hover:text-fg"
-                              aria-label={`Show ${row.name} in the catalog`}
-                              onClick={() => setDetailId(chosen ? null : (row.catalogId ?? null))}
-                            >
-                              Catalog
-                            </button>
-                          ) : null}
-                        </span>
-                      </td>
-                      <td className="border-b border-subtle py-2 text-right tabular-nums">
-                        {row.peopleCount}
-                      </td>
-                      <td className="border-b border-subtle py-2 text-right tabular-nums text-muted">
-                        {row.entryCount > 0
-                          ? `${row.entryCount} ${row.entryCount === 1 ? "row" : "rows"}`
-                          : ""}
-                      </td>
-                      <td className="border-b border-subtle py-2 pl-4 text-muted">
-                        {catalogFact(
-                          row.catalogId,
-                          row.catalogId ? catalog[row.catalogId] : null,
-                          (f) => f.industry,
-                        )}
-                      </td>
-                      <td className="border-b border-subtle py-2 whitespace-nowrap text-muted">
-                        {catalogFact(
-                          row.catalogId,
-                          row.catalogId ? catalog[row.catalogId] : null,
-                          (f) => f.size,
-                        )}
-                      </td>
-                      <td className="border-b border-subtle py-2 whitespace-nowrap text-muted">
-                        {row.lastActivityAt ? relativeAge(row.lastActivityAt, now) : ""}
-                      </td>
-                    </tr>
-                  );
-                })}
-              </tbody>
-            </table>
-            {searching ? null : (
-              <div className="flex justify-center py-4">
-                <LoadMoreControl reader={list} small />
-              </div>
+        <div className="flex min-h-0 flex-1 flex-col px-6 py-4">
+          <div
+            className={cx(
+              "min-h-0 overflow-hidden rounded-lg border border-subtle",
+              rows.length === 0 ? "h-20 shrink-0" : "flex-1",
             )}
-          </section>
-          {detail ? (
-            <aside
-              aria-label={`${detail.name} in the catalog`}
-              className="flex w-[26rem] shrink-0 flex-col border-l border-subtle bg-canvas"
-            >
-              <div className="flex justify-end px-3 pt-3">
-                <button
-                  type="button"
-                  aria-label="Close panel"
-                  onClick={() => setDetailId(null)}
-                  className="rounded p-1 text-muted hover:bg-hover hover:text-fg"
-                >
-                  <X aria-hidden className="size-4" />
-                </button>
-              </div>
-              <CompanyDetailBody company={detail} />
-            </aside>
+          >
+            <CompaniesTable companies={rows} onOpenCompany={openCompany} />
+          </div>
+          {rows.length === 0 ? (
+            <div className="flex flex-col items-center gap-2 p-8 text-center">
+              <Building2 aria-hidden className="size-8 text-muted" />
+              <p className="hv-subheading">{searching ? "No companies match." : "No companies yet."}</p>
+              <p className="max-w-sm text-muted">
+                {searching
+                  ? "Try another name or domain."
+                  : "Companies you keep show here with what the catalog knows about them."}
+              </p>
+            </div>
           ) : null}
+          {searching ? null : (
+            <div className="flex justify-center pt-4">
+              <LoadMoreControl reader={list} small />
+            </div>
+          )}
         </div>
       )}
     </div>

@@ -1,10 +1,10 @@
 import { COMPANY_LIMITS } from "@halverine/api-contract";
-import { X } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { Check, X } from "lucide-react";
+import { useEffect, useId, useRef, useState } from "react";
 import { Button, cx } from "../../kit/index.ts";
 import { useCrmSend } from "../pipelines/pipelineData.ts";
 import { CompanyLogo } from "./CompanyPieces.tsx";
-import type { CatalogCompany } from "./catalogLookups.ts";
+import { type CatalogCompany, catalogCompanySubtitle, isCompanySearchText } from "./catalogLookups.ts";
 import { pageCatalog } from "./companyData.ts";
 
 // The record page's catalog line and match panel, and its other names ("Also known as").
@@ -67,69 +67,114 @@ export function CatalogStatusLine(props: {
 const MATCH_ROWS = 5;
 
 /** Catalog companies for a text, or "No match"; the chosen id, or null for no match. */
-export function CatalogMatchList(props: {
-  text: string;
-  selectedId: string | null;
-  disabled: boolean;
-  onChoose: (company: CatalogCompany | null) => void;
-  limit?: number;
-}) {
-  const limit = props.limit ?? MATCH_ROWS;
-  const [found, setFound] = useState<{ text: string; list: CatalogCompany[] } | null>(null);
+export const CATALOG_SEARCH_DELAY_MS = 250;
+
+/** The catalog's answer for a query, debounced; stale answers are dropped. */
+export function useCatalogSearch(query: string, limit: number, delay = CATALOG_SEARCH_DELAY_MS) {
+  const trimmed = query.trim();
+  const [debounced, setDebounced] = useState(trimmed);
   useEffect(() => {
+    const timer = setTimeout(() => setDebounced(trimmed), delay);
+    return () => clearTimeout(timer);
+  }, [trimmed, delay]);
+  const [answer, setAnswer] = useState<{ query: string; rows: CatalogCompany[] } | null>(null);
+  const qualifies = isCompanySearchText(debounced);
+  useEffect(() => {
+    if (!qualifies) return;
     let live = true;
-    const text = props.text;
-    void pageCatalog.search(text).then((list) => {
-      if (live) setFound({ text, list: list.slice(0, limit) });
+    void pageCatalog.search(debounced).then((rows) => {
+      if (live) setAnswer({ query: debounced, rows });
     });
     return () => {
       live = false;
     };
-  }, [props.text, limit]);
-  const rows = found?.text === props.text ? found.list : [];
-  const row = (key: string, selected: boolean, onClick: () => void, body: React.ReactNode) => (
-    <li key={key}>
-      <button
-        type="button"
-        aria-pressed={selected}
+  }, [debounced, qualifies]);
+  if (!qualifies && !isCompanySearchText(trimmed)) return { rows: [], searching: false };
+  const answered = answer?.query === debounced;
+  return {
+    rows: answered && qualifies ? answer.rows.slice(0, limit) : [],
+    searching: !answered || debounced !== trimmed,
+  };
+}
+
+/** Catalog companies for a name as a radio group, with "No match" last. */
+export function CatalogMatchList(props: {
+  query: string;
+  limit?: number;
+  selectedId: string | null;
+  onSelect: (company: CatalogCompany | null) => void;
+  disabled: boolean;
+}) {
+  const { rows, searching } = useCatalogSearch(props.query, props.limit ?? MATCH_ROWS);
+  const name = useId();
+  const row = (
+    key: string,
+    selected: boolean,
+    onSelect: () => void,
+    label: string,
+    body: React.ReactNode,
+  ) => (
+    <label
+      key={key}
+      className={cx(
+        "flex cursor-pointer items-center gap-2 px-2 py-1.5 text-left text-sm hover:bg-hover has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-[var(--color-accent)]",
+        selected && "bg-selected",
+        props.disabled && "cursor-default opacity-60",
+      )}
+    >
+      <input
+        type="radio"
+        name={name}
+        className="sr-only"
+        aria-label={label}
+        checked={selected}
         disabled={props.disabled}
-        onClick={onClick}
-        className={cx(
-          "flex w-full items-center gap-2 px-2 py-1.5 text-left text-sm hover:bg-hover",
-          selected && "bg-selected",
-        )}
-      >
-        {body}
-      </button>
-    </li>
+        onChange={onSelect}
+      />
+      {body}
+      <Check aria-hidden className={cx("ml-auto size-4 shrink-0 text-accent", !selected && "invisible")} />
+    </label>
   );
   return (
-    <ul
-      aria-label="Catalog matches"
-      className="flex flex-col divide-y divide-[var(--color-subtle)] rounded-md border border-subtle"
-    >
-      {rows.map((company) =>
-        row(
-          company.id,
-          company.id === props.selectedId,
-          () => props.onChoose(company),
-          <>
-            <CompanyLogo name={company.name} domain={company.website} size="sm" />
-            <span className="text-fg">{company.name}</span>
-            <span className="ml-auto text-xs text-muted">{company.website}</span>
-          </>,
-        ),
-      )}
-      {row(
-        "none",
-        props.selectedId === null,
-        () => props.onChoose(null),
-        <span className="flex flex-col">
-          <span className="text-fg">No match</span>
-          <span className="text-xs text-muted">Name only</span>
-        </span>,
-      )}
-    </ul>
+    <div className="flex flex-col gap-1">
+      {searching && rows.length === 0 ? (
+        <p role="status" className="text-xs text-muted">
+          Searching…
+        </p>
+      ) : null}
+      <div
+        role="radiogroup"
+        aria-label="Catalog match"
+        className="flex flex-col divide-y divide-[var(--color-subtle)] rounded-md border border-subtle"
+      >
+        {rows.map((company) => {
+          const subtitle = catalogCompanySubtitle(company);
+          return row(
+            company.id,
+            company.id === props.selectedId,
+            () => props.onSelect(company),
+            company.name,
+            <>
+              <CompanyLogo name={company.name} domain={company.website} size="sm" />
+              <span className="flex min-w-0 flex-col">
+                <span className="truncate text-fg">{company.name}</span>
+                {subtitle ? <span className="truncate text-xs text-muted">{subtitle}</span> : null}
+              </span>
+            </>,
+          );
+        })}
+        {row(
+          "none",
+          props.selectedId === null,
+          () => props.onSelect(null),
+          "No match",
+          <span className="flex flex-col">
+            <span className="text-fg">No match</span>
+            <span className="text-xs text-muted">Name only</span>
+          </span>,
+        )}
+      </div>
+    </div>
   );
 }
 
@@ -181,7 +226,12 @@ export function CatalogMatchPanel(props: {
         onChange={(event) => setText(event.target.value)}
         className="rounded-md border border-subtle bg-raised px-2 py-1.5 text-sm text-fg"
       />
-      <CatalogMatchList text={text} selectedId={current} disabled={saving} onChoose={(c) => void choose(c)} />
+      <CatalogMatchList
+        query={text}
+        selectedId={current}
+        disabled={saving}
+        onSelect={(c) => void choose(c)}
+      />
       {problem ? (
         <p role="alert" className="text-sm text-[var(--color-danger)]">
           {problem}

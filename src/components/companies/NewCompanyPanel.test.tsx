@@ -14,6 +14,11 @@ vi.mock("../pipelines/pipelineData.ts", () => ({ useWatch: () => state.links }))
 vi.mock("../../database/remote/actingScopeHooks.tsx", () => ({ useActingGrantFingerprint: () => "self" }));
 vi.mock("../../database/remote/apiFetch.ts", () => ({
   apiFetch: async (path: string, _method: string, body: { contactIds?: string[]; name: string }) => {
+    if (path.startsWith(COMPANY_REST_PATHS.catalogSearch))
+      return {
+        data: { companies: [{ id: "cat-zoe", name: "Zoë Labs", website: "zoelabs.test" }] },
+        response: { status: 200 },
+      };
     if (path !== COMPANY_REST_PATHS.create) return { data: [], response: { status: 200 } };
     state.creates.push(body);
     if (state.createFails) return { error: new Error("down"), errorText: "" };
@@ -95,5 +100,20 @@ describe("NewCompanyPanel", () => {
     expect(screen.getByRole("textbox", { name: "Name" })).toHaveValue("Zoë Labs");
     await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(onCancel).toHaveBeenCalled();
+  });
+
+  it("picks a catalog match from its radio group, and typing again falls back to No match", async () => {
+    render(<NewCompanyPanel onCreated={() => {}} />);
+    await userEvent.type(screen.getByRole("textbox", { name: "Name" }), "Zoë");
+    const group = await screen.findByRole("radiogroup", { name: "Catalog match" });
+    const zoe = await screen.findByRole("radio", { name: "Zoë Labs" });
+    expect(screen.getByRole("radio", { name: "No match" })).toHaveProperty("checked", true);
+    expect(group.textContent).toContain("zoelabs.test");
+    await userEvent.click(zoe);
+    expect(zoe).toHaveProperty("checked", true);
+    await userEvent.type(screen.getByRole("textbox", { name: "Name" }), " ");
+    await waitFor(() =>
+      expect(screen.getByRole("radio", { name: "No match" })).toHaveProperty("checked", true),
+    );
   });
 });

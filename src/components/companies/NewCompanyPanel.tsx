@@ -110,11 +110,11 @@ export function NewCompanyPanel(props: {
       <div className="flex flex-col gap-1 text-sm text-muted">
         Catalog
         <CatalogMatchList
-          text={trimmed}
+          query={trimmed}
           limit={CATALOG_ROWS}
           selectedId={catalog?.id ?? null}
           disabled={busy}
-          onChoose={setCatalog}
+          onSelect={setCatalog}
         />
       </div>
       {people.length > 0 || props.addPeople ? (

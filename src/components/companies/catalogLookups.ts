@@ -14,6 +14,13 @@ export interface CatalogCompany {
   extra?: Record<string, unknown>;
 }
 
+/** Two letters or digits of a name are the least the catalog is searched for. */
+export const isCompanySearchText = (text: string): boolean => companyNameKey(text.trim()).length >= 2;
+
+/** The second line of a catalog row: the company's website, when it has one. */
+export const catalogCompanySubtitle = (company: CatalogCompany): string | undefined =>
+  company.website.trim() || undefined;
+
 export type CatalogFetch = (path: string, signal: AbortSignal) => Promise<{ status: number; body: unknown }>;
 
 export const COMPANY_REQUEST_TIMEOUT = 15_000;
@@ -131,7 +138,7 @@ export function createCatalogLookups(fetcher: CatalogFetch, timers: Timers) {
     },
     async search(text: string): Promise<CatalogCompany[]> {
       const trimmed = text.trim();
-      if (companyNameKey(trimmed).length < 2) return [];
+      if (!isCompanySearchText(trimmed)) return [];
       const key = trimmed.toLowerCase();
       const hit = searches.get(key);
       if (hit) return hit;

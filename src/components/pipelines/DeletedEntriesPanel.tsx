@@ -3,6 +3,7 @@ import { RotateCcw } from "lucide-react";
 import { useState } from "react";
 import { Button } from "../../kit/index.ts";
 import { usePagedCompanyQuery } from "../companies/companyData.ts";
+import { EntryPanelFrame } from "./EntryPanelFrame.tsx";
 
 // The entries removed from one pipeline, a page at a time, each with its Restore.
 
@@ -39,16 +40,16 @@ export function DeletedEntriesPanel(props: {
       .finally(() => setRestoring(null));
   };
   return (
-    <section aria-label="Deleted entries" className="flex flex-col gap-3 p-6">
-      <header className="flex items-start justify-between gap-3">
-        <div>
-          <h2 className="hv-subheading">Deleted entries</h2>
-          <p className="text-sm text-muted">{props.pipelineName}</p>
-        </div>
+    <EntryPanelFrame
+      label="Deleted entries"
+      title="Deleted entries"
+      subtitle={props.pipelineName}
+      actions={
         <Button small onClick={props.onClose}>
           Close
         </Button>
-      </header>
+      }
+    >
       {problem ? (
         <p role="alert" className="text-sm text-[var(--color-danger)]">
           {problem}
@@ -66,7 +67,7 @@ export function DeletedEntriesPanel(props: {
       ) : rows.length === 0 ? (
         <p className="text-sm text-muted">Nothing has been deleted from this pipeline.</p>
       ) : (
-        <ul className="flex flex-col divide-y divide-[var(--color-subtle)] rounded-lg border border-subtle bg-raised">
+        <ul className="flex flex-col divide-y divide-[var(--color-subtle)] rounded-lg border border-subtle bg-canvas">
           {rows.map((entry) => (
             <li key={entry._id} className="flex items-center justify-between gap-3 px-3 py-2 text-sm">
               <span className="flex min-w-0 flex-col">
@@ -102,6 +103,6 @@ export function DeletedEntriesPanel(props: {
           {deleted.loadingMore ? "Loading…" : "Load more"}
         </Button>
       ) : null}
-    </section>
+    </EntryPanelFrame>
   );
 }

@@ -11,7 +11,8 @@ import {
 } from "../../kit/index.ts";
 import { toggleCardItem } from "./cardItems.ts";
 
-// The Display menu: the items board cards show, and whether the board hides No stage.
+// The Display menu: the items board cards show, the table columns shown, and whether the board
+// hides No stage.
 
 export function MenuCheckItem(props: {
   ticked: boolean;
@@ -82,13 +83,20 @@ export interface CardFieldsSection {
   onChange: (tokens: string[]) => void;
 }
 
+export interface ColumnsSection {
+  options: readonly { id: string; name: string }[];
+  hiddenIds: readonly string[];
+  onChange: (id: string, change: "hidden" | "shown") => void;
+}
+
 export interface DisplayMenuProps {
   cardFields?: CardFieldsSection;
+  columns?: ColumnsSection;
   hideNoStage?: { hidden: boolean; onChange: (hidden: boolean) => void };
 }
 
 export function DisplayMenu(props: DisplayMenuProps) {
-  if (!props.cardFields && !props.hideNoStage) return null;
+  if (!props.cardFields && !props.columns && !props.hideNoStage) return null;
   return (
     <DropdownMenu modal={false}>
       <DropdownMenuTrigger asChild>
@@ -108,7 +116,7 @@ export function DisplayMenu(props: DisplayMenuProps) {
 
 /** The Display menu's items, also in the narrow window's view options. */
 export function DisplayMenuItems(props: DisplayMenuProps) {
-  const { cardFields, hideNoStage } = props;
+  const { cardFields, columns, hideNoStage } = props;
   return (
     <>
       {cardFields ? (
@@ -137,9 +145,29 @@ export function DisplayMenuItems(props: DisplayMenuProps) {
           })}
         </>
       ) : null}
-      {hideNoStage ? (
+      {columns ? (
         <>
           {cardFields ? <DropdownMenuSeparator /> : null}
+          <DropdownMenuLabel>Columns</DropdownMenuLabel>
+          {columns.options.length === 0 ? (
+            <p className="px-2 py-1.5 text-sm text-muted">This pipeline has no columns yet.</p>
+          ) : null}
+          {columns.options.map((option) => {
+            const shown = !columns.hiddenIds.includes(option.id);
+            return (
+              <MenuCheckItem
+                key={option.id}
+                ticked={shown}
+                label={option.name}
+                onSelect={() => columns.onChange(option.id, shown ? "hidden" : "shown")}
+              />
+            );
+          })}
+        </>
+      ) : null}
+      {hideNoStage ? (
+        <>
+          {cardFields || columns ? <DropdownMenuSeparator /> : null}
           <MenuSwitchItem
             ticked={hideNoStage.hidden}
             label="Hide No stage"

@@ -14,6 +14,7 @@ import { useEffect, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import { CompanyField } from "../companies/CompanyPieces.tsx";
 import { type AddAnswer, AddContactSearch } from "./AddContactSearch.tsx";
+import { EntryPanelFrame } from "./EntryPanelFrame.tsx";
 import { EntryActivity, entryStageKey, entryTenure, StagePath, useEntryActivity } from "./EntryStagePath.tsx";
 import type { EntryEdit } from "./entryWrites.ts";
 
@@ -203,12 +204,11 @@ export function EntryDrawer(props: {
   const activity = useEntryActivity(entry);
   const now = Date.now();
   return (
-    <aside
-      aria-label={`${props.title} entry`}
-      className="flex h-full w-96 shrink-0 flex-col gap-4 overflow-y-auto border-l border-subtle bg-raised p-5"
-    >
-      <header className="flex items-start justify-between gap-2">
-        <h2 className="hv-subheading text-fg">{props.title}</h2>
+    <EntryPanelFrame
+      label={`${props.title} entry`}
+      title={props.title}
+      wide
+      actions={
         <button
           type="button"
           aria-label="Close entry"
@@ -217,7 +217,8 @@ export function EntryDrawer(props: {
         >
           <X aria-hidden className="size-4" />
         </button>
-      </header>
+      }
+    >
       {props.errorLine || invalid ? (
         <p
           role="alert"
@@ -261,7 +262,7 @@ export function EntryDrawer(props: {
         ))}
       </dl>
       <EntryActivity activity={activity} stages={props.stages} columns={props.columns} now={now} />
-    </aside>
+    </EntryPanelFrame>
   );
 }
 

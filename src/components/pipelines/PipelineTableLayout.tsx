@@ -31,8 +31,14 @@ export function PipelineTableLayout(props: {
   /** The page's actions menu asked for a new column; the form opens and the ask is handed back. */
   addColumnAsked?: boolean;
   onAddColumnOpened?: () => void;
+  /** The view's hidden pipeline columns and chosen contact attributes, changed through its draft. */
+  hiddenFieldIds: readonly string[];
+  onHiddenFieldIdsChange: (ids: readonly string[]) => void;
+  contactFieldNames: readonly string[];
+  onContactFieldNamesChange: (names: readonly string[]) => void;
 }) {
-  const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
+  const { hiddenFieldIds, onHiddenFieldIdsChange, contactFieldNames, onContactFieldNamesChange } = props;
+  const hidden = useMemo(() => new Set(hiddenFieldIds), [hiddenFieldIds]);
   const [form, setForm] = useState<{ mode: "add" } | { mode: "edit"; column: PipelineField } | null>(null);
   const { addColumnAsked, onAddColumnOpened } = props;
   useEffect(() => {
@@ -41,10 +47,11 @@ export function PipelineTableLayout(props: {
     onAddColumnOpened?.();
   }, [addColumnAsked, onAddColumnOpened]);
   const [removing, setRemoving] = useState<PipelineField | null>(null);
-  const [contactFieldNames, setContactFieldNames] = useState<readonly string[]>([]);
   const toggleContactField = (fieldName: string) =>
-    setContactFieldNames((current) =>
-      current.includes(fieldName) ? current.filter((name) => name !== fieldName) : [...current, fieldName],
+    onContactFieldNamesChange(
+      contactFieldNames.includes(fieldName)
+        ? contactFieldNames.filter((name) => name !== fieldName)
+        : [...contactFieldNames, fieldName],
     );
   const { idToContact } = useContactRecords();
   const columns = entryTableColumns({
@@ -90,7 +97,12 @@ export function PipelineTableLayout(props: {
         onInvalid={props.onErrorLine}
         onOpenEntry={props.onOpenEntry}
         onEditColumn={(column) => setForm({ mode: "edit", column })}
-        onHideColumn={(column) => setHidden(new Set([...hidden, column.fieldDefinitionId]))}
+        onHideColumn={(column) =>
+          onHiddenFieldIdsChange([
+            ...hiddenFieldIds.filter((id) => id !== column.fieldDefinitionId),
+            column.fieldDefinitionId,
+          ])
+        }
         onRemoveColumn={setRemoving}
         onAddColumn={() => setForm({ mode: "add" })}
         onHideContactField={toggleContactField}
@@ -98,7 +110,7 @@ export function PipelineTableLayout(props: {
       {hidden.size > 0 ? (
         <div className="flex items-center gap-2 border-t border-subtle px-6 py-2 text-xs text-muted">
           {hidden.size} hidden {hidden.size === 1 ? "column" : "columns"}
-          <Button small onClick={() => setHidden(new Set())}>
+          <Button small onClick={() => onHiddenFieldIdsChange([])}>
             Show all
           </Button>
         </div>

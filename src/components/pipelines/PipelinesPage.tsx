@@ -69,6 +69,7 @@ import { SelectionBar } from "./SelectionBar.tsx";
 import { SortMenu, type SortMenuProps } from "./SortMenu.tsx";
 import { StageForm } from "./StageForm.tsx";
 import { StageSegmentsBar } from "./StageSegmentsBar.tsx";
+import { pickSidePanel, type SidePanel } from "./sidePanel.ts";
 import { ViewOptionsMenu } from "./ViewOptionsMenu.tsx";
 import { NARROW_WINDOW, ViewTabs } from "./ViewTabs.tsx";
 
@@ -77,6 +78,7 @@ import { NARROW_WINDOW, ViewTabs } from "./ViewTabs.tsx";
 
 const POSITION_SORT: EntrySortKey = { key: "position", direction: "asc" };
 const ALL_VIEW = "all";
+const NO_IDS: readonly string[] = [];
 
 interface StoredView {
   _id: string;
@@ -86,6 +88,8 @@ interface StoredView {
   sort: EntrySortKey;
   collapsedStageIds: string[];
   cardItems?: string[];
+  hiddenColumnIds?: string[];
+  contactFieldNames?: string[];
   hideNoStage?: boolean;
   version: number;
 }
@@ -359,6 +363,8 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
     filter?: PipelineEntryFilter;
     sort?: EntrySortKey;
     cardItems?: string[];
+    hiddenColumnIds?: string[];
+    contactFieldNames?: string[];
     hideNoStage?: boolean;
     /** The view's version when the draft began: a save over a newer one is a conflict. */
     baseVersion?: number;
@@ -586,6 +592,13 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
     for (const column of columns)
       column.entries.sort((a, b) => a.position - b.position || (a._id < b._id ? -1 : 1));
   const hideNoStage = draft?.hideNoStage ?? activeView?.hideNoStage ?? false;
+  const hiddenColumnIds = draft?.hiddenColumnIds ?? activeView?.hiddenColumnIds ?? NO_IDS;
+  const contactFieldNames = draft?.contactFieldNames ?? activeView?.contactFieldNames ?? NO_IDS;
+  // Only what differs from a view without them is written, so older views stay as they were.
+  const tableSettings = {
+    ...(hiddenColumnIds.length ? { hiddenColumnIds: [...hiddenColumnIds] } : {}),
+    ...(contactFieldNames.length ? { contactFieldNames: [...contactFieldNames] } : {}),
+  };
   const shownColumns = columns.filter(
     (column) =>
       column.key !== NO_STAGE_KEY || (!hideNoStage && (column.entries.length > 0 || stages.length === 0)),
@@ -692,6 +705,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
         sort: appliedSort,
         ...(chosenCardItems ? { cardItems: chosenCardItems } : {}),
         ...(hideNoStage ? { hideNoStage } : {}),
+        ...tableSettings,
         ...(collapsed.size ? { collapsedStageIds: [...collapsed] } : {}),
       });
       // The draft now lives in the saved view; the view it was drafted on goes back to its own.
@@ -708,10 +722,12 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
     sort: activeView?.sort ?? POSITION_SORT,
     cardItems: activeView?.cardItems ?? defaultItems,
     hideNoStage: activeView?.hideNoStage ?? false,
+    hiddenColumnIds: activeView?.hiddenColumnIds ?? NO_IDS,
+    contactFieldNames: activeView?.contactFieldNames ?? NO_IDS,
   };
   const dirty =
     draft !== null &&
-    (["filter", "sort", "cardItems", "hideNoStage"] as const).some(
+    (["filter", "sort", "cardItems", "hideNoStage", "hiddenColumnIds", "contactFieldNames"] as const).some(
       (key) => draft[key] !== undefined && JSON.stringify(draft[key]) !== JSON.stringify(saved[key]),
     );
   // One write to the views at a time: a second would race the first's version.
@@ -742,6 +758,8 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
         sort: appliedSort,
         ...(chosenCardItems ? { cardItems: chosenCardItems } : {}),
         hideNoStage,
+        hiddenColumnIds: [...hiddenColumnIds],
+        contactFieldNames: [...contactFieldNames],
       });
       // Changes made while the save ran stay as the draft.
       setFilterDraft((now) => (now === sent ? null : now));
@@ -777,6 +795,10 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
           sort: activeView.sort,
           ...(activeView.cardItems ? { cardItems: activeView.cardItems } : {}),
           ...(activeView.hideNoStage ? { hideNoStage: activeView.hideNoStage } : {}),
+          ...(activeView.hiddenColumnIds?.length ? { hiddenColumnIds: activeView.hiddenColumnIds } : {}),
+          ...(activeView.contactFieldNames?.length
+            ? { contactFieldNames: activeView.contactFieldNames }
+            : {}),
           ...(activeView.collapsedStageIds.length ? { collapsedStageIds: activeView.collapsedStageIds } : {}),
         });
         setViewId(made.id);
@@ -915,7 +937,34 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
     },
     hideNoStage: { hidden: hideNoStage, onChange: (hidden) => patchDraft({ hideNoStage: hidden }) },
   };
+  const setHiddenColumns = (ids: readonly string[]) => patchDraft({ hiddenColumnIds: [...ids] });
+  const tableDisplayMenu: DisplayMenuProps = {
+    columns: {
+      options: fields.map((field) => ({ id: field.fieldDefinitionId, name: field.definition.name })),
+      hiddenIds: hiddenColumnIds,
+      onChange: (id, change) =>
+        setHiddenColumns(
+          change === "hidden" ? [...hiddenColumnIds, id] : hiddenColumnIds.filter((each) => each !== id),
+        ),
+    },
+  };
   const open = openId ? byId.get(openId) : undefined;
+  const [latestPanel, setLatestPanel] = useState<SidePanel | null>(null);
+  useEffect(() => {
+    if (openId) setLatestPanel("entry");
+  }, [openId]);
+  const selecting = selected.size > 0;
+  useEffect(() => {
+    if (selecting) setLatestPanel("selection");
+  }, [selecting]);
+  useEffect(() => {
+    if (showDeleted) setLatestPanel("deleted");
+  }, [showDeleted]);
+  const sidePanel = pickSidePanel(latestPanel, {
+    entry: !!open,
+    selection: selecting && layout !== "reports",
+    deleted: showDeleted,
+  });
   if (detail.state === "ready" && detail.value === null)
     return <p className="p-8 text-muted">This pipeline no longer exists.</p>;
   const removalPlan = removing
@@ -956,8 +1005,12 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
             </>
           ) : null}
           {layout === "board" && !narrow ? <DisplayMenu {...displayMenu} /> : null}
+          {layout === "table" && !narrow ? <DisplayMenu {...tableDisplayMenu} /> : null}
           {layout !== "reports" && narrow ? (
-            <ViewOptionsMenu sort={sortMenu} display={layout === "board" ? displayMenu : undefined} />
+            <ViewOptionsMenu
+              sort={sortMenu}
+              display={layout === "board" ? displayMenu : layout === "table" ? tableDisplayMenu : undefined}
+            />
           ) : null}
           <fieldset aria-label="Layout" className="flex items-center rounded-md bg-inset p-0.5">
             {(["board", "table", "reports"] as const).map((mode) => (
@@ -1046,32 +1099,6 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
         </p>
       ) : null}
       {stageForm && !stageFormOnBoard ? <div className="mx-6 mt-3 max-w-md">{stageFormNode}</div> : null}
-      {selected.size > 0 ? (
-        <SelectionBar
-          count={selected.size}
-          entries={[...selected].flatMap((id) => {
-            const entry = byId.get(id);
-            return entry ? [{ id, name: nameOf(entry) }] : [];
-          })}
-          hiddenCount={[...selected].filter((id) => !byId.has(id)).length}
-          busy={false}
-          pipelineName={info?.pipeline.name ?? ""}
-          stages={stages}
-          moving={[...selected].some((id) => pendingIds.has(id))}
-          removing={bulkRemoving}
-          removeError={removeError}
-          onClear={clearSelection}
-          onRemoveOne={(id) => setSelected((current) => new Set([...current].filter((each) => each !== id)))}
-          suppressEscape={bulkOpen || openId !== null}
-          {...(canEdit
-            ? {
-                onMoveTo: moveSelectedTo,
-                onBulkEdit: () => setBulkOpen(true),
-                onRemove: removeSelected,
-              }
-            : {})}
-        />
-      ) : null}
       <div className="flex min-h-0 flex-1">
         <div className="min-w-0 flex-1">
           {layout === "reports" ? (
@@ -1079,15 +1106,6 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
               <ReportFilterBar state={report} owners={reportOwners} />
               <PipelineReportView state={report} stages={stages} onOpenBoard={() => pickLayout("board")} />
             </div>
-          ) : showDeleted ? (
-            <DeletedEntriesPanel
-              pipelineId={pipelineId}
-              pipelineName={info?.pipeline.name ?? ""}
-              now={now}
-              nameOf={nameOf}
-              {...(canEdit ? { onRestore: (id: string) => send("crm.pipelineEntries.restore", { id }) } : {})}
-              onClose={() => setShowDeleted(false)}
-            />
           ) : list.loading ? (
             <p className="p-8 text-muted">Loading entries…</p>
           ) : layout === "table" ? (
@@ -1110,6 +1128,10 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
                 onEdit={editEntry}
                 onErrorLine={setErrorLine}
                 onOpenEntry={(entry) => setOpenId(entry._id)}
+                hiddenFieldIds={hiddenColumnIds}
+                onHiddenFieldIdsChange={setHiddenColumns}
+                contactFieldNames={contactFieldNames}
+                onContactFieldNamesChange={(names) => patchDraft({ contactFieldNames: [...names] })}
               />
             </div>
           ) : (
@@ -1213,7 +1235,7 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
             />
           )}
         </div>
-        {open ? (
+        {sidePanel === "entry" && open ? (
           <EntryDrawer
             entry={open}
             title={nameOf(open)}
@@ -1223,6 +1245,42 @@ export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entr
             errorLine={errorLine}
             onEdit={(edit) => editEntry(open, edit)}
             onClose={() => setOpenId(null)}
+          />
+        ) : sidePanel === "selection" ? (
+          <SelectionBar
+            count={selected.size}
+            entries={[...selected].flatMap((id) => {
+              const entry = byId.get(id);
+              return entry ? [{ id, name: nameOf(entry) }] : [];
+            })}
+            hiddenCount={[...selected].filter((id) => !byId.has(id)).length}
+            busy={false}
+            pipelineName={info?.pipeline.name ?? ""}
+            stages={stages}
+            moving={[...selected].some((id) => pendingIds.has(id))}
+            removing={bulkRemoving}
+            removeError={removeError}
+            onClear={clearSelection}
+            onRemoveOne={(id) =>
+              setSelected((current) => new Set([...current].filter((each) => each !== id)))
+            }
+            suppressEscape={bulkOpen}
+            {...(canEdit
+              ? {
+                  onMoveTo: moveSelectedTo,
+                  onBulkEdit: () => setBulkOpen(true),
+                  onRemove: removeSelected,
+                }
+              : {})}
+          />
+        ) : sidePanel === "deleted" ? (
+          <DeletedEntriesPanel
+            pipelineId={pipelineId}
+            pipelineName={info?.pipeline.name ?? ""}
+            now={now}
+            nameOf={nameOf}
+            {...(canEdit ? { onRestore: (id: string) => send("crm.pipelineEntries.restore", { id }) } : {})}
+            onClose={() => setShowDeleted(false)}
           />
         ) : null}
       </div>

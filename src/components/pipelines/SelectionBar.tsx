@@ -11,6 +11,7 @@ import {
   DropdownMenuItem,
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
+import { EntryPanelFrame } from "./EntryPanelFrame.tsx";
 
 // What the selected entries can do together: move, bulk edit, remove (after a confirmation).
 
@@ -54,49 +55,52 @@ export function SelectionBar(props: {
     return () => window.removeEventListener("keydown", onKey);
   }, [escapeClears, onClear]);
   return (
-    <section
-      role="toolbar"
-      aria-label="Selection"
-      className="mx-6 mt-3 flex flex-col gap-2 rounded-lg border border-subtle bg-inset px-4 py-3 text-sm"
-    >
-      <div className="flex flex-wrap items-center gap-2">
-        <div className="mr-auto flex min-w-0 flex-col">
-          <h2 className="font-semibold text-fg">
-            {props.count} {noun} selected
-          </h2>
-          {props.hiddenCount > 0 ? (
-            <p className="text-xs text-muted">{props.hiddenCount} not loaded</p>
+    <EntryPanelFrame
+      label="Selection"
+      title={`${props.count} ${noun} selected`}
+      {...(props.hiddenCount > 0 ? { subtitle: `${props.hiddenCount} not loaded` } : {})}
+      // The selection grows while cards are picked on the board, so the focus stays there.
+      focusHeadingOnMount={false}
+      actions={
+        <>
+          {props.onMoveTo ? (
+            <DropdownMenu>
+              <DropdownMenuTrigger asChild>
+                <Button small disabled={blocked}>
+                  Move to
+                </Button>
+              </DropdownMenuTrigger>
+              <DropdownMenuContent align="end">
+                <DropdownMenuItem onSelect={() => props.onMoveTo?.(null)}>{NO_STAGE_LABEL}</DropdownMenuItem>
+                {props.stages.map((stage) => (
+                  <DropdownMenuItem key={stage._id} onSelect={() => props.onMoveTo?.(stage._id)}>
+                    {stage.name}
+                  </DropdownMenuItem>
+                ))}
+              </DropdownMenuContent>
+            </DropdownMenu>
           ) : null}
-        </div>
-        {props.onMoveTo ? (
-          <DropdownMenu>
-            <DropdownMenuTrigger asChild>
-              <Button small disabled={blocked}>
-                Move to
-              </Button>
-            </DropdownMenuTrigger>
-            <DropdownMenuContent align="end">
-              <DropdownMenuItem onSelect={() => props.onMoveTo?.(null)}>{NO_STAGE_LABEL}</DropdownMenuItem>
-              {props.stages.map((stage) => (
-                <DropdownMenuItem key={stage._id} onSelect={() => props.onMoveTo?.(stage._id)}>
-                  {stage.name}
-                </DropdownMenuItem>
-              ))}
-            </DropdownMenuContent>
-          </DropdownMenu>
-        ) : null}
-        {props.onBulkEdit ? (
-          <Button small disabled={blocked} onClick={props.onBulkEdit}>
-            Bulk edit…
+          {props.onBulkEdit ? (
+            <Button small disabled={blocked} onClick={props.onBulkEdit}>
+              Bulk edit…
+            </Button>
+          ) : null}
+          {props.onRemove ? (
+            <Button
+              small
+              variant={ButtonVariant.Danger}
+              disabled={blocked}
+              onClick={() => setConfirming(true)}
+            >
+              Remove from pipeline…
+            </Button>
+          ) : null}
+          <Button small aria-label="Clear selection" icon={<X aria-hidden />} onClick={onClear}>
+            Clear
           </Button>
-        ) : null}
-        {props.onRemove ? (
-          <Button small variant={ButtonVariant.Danger} disabled={blocked} onClick={() => setConfirming(true)}>
-            Remove from pipeline…
-          </Button>
-        ) : null}
-        <Button small aria-label="Clear selection" icon={<X aria-hidden />} onClick={onClear} />
-      </div>
+        </>
+      }
+    >
       {props.moving ? (
         <p role="status" className="text-xs text-muted">
           Saving a move…
@@ -115,7 +119,7 @@ export function SelectionBar(props: {
           <li
             key={entry.id}
             className={cx(
-              "flex max-w-48 items-center gap-1 rounded-full bg-raised text-fg",
+              "flex max-w-48 items-center gap-1 rounded-full bg-inset text-fg",
               chips.length > 4 ? "px-2 py-0.5 text-xs" : "px-2.5 py-1 text-sm",
             )}
           >
@@ -149,6 +153,6 @@ export function SelectionBar(props: {
         doNotCloseOnSave
         actionHandler={() => props.onRemove?.().finally(() => setConfirming(false))}
       />
-    </section>
+    </EntryPanelFrame>
   );
 }

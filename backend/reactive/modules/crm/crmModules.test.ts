@@ -451,4 +451,40 @@ describe("saved views", () => {
     );
     expect(stored).toMatchObject({ collapsedStageIds: [sales.stage("Lead")], layout: "table" });
   });
+
+  it("keeps the table's hidden columns and contact fields with the view", async () => {
+    const sales = await salesPipeline();
+    const { id, version } = await m<{ id: string; version: number }>("crm.pipelineViews.create", {
+      pipelineId: sales.id,
+      name: "Table",
+      layout: "table",
+      filter: { op: "and", children: [] },
+      sort: { key: "position", direction: "asc" },
+      hiddenColumnIds: ["field-1"],
+      contactFieldNames: ["emails", "jobTitle", "emails"],
+    });
+    await m("crm.pipelineViews.update", {
+      id,
+      expectedVersion: version,
+      name: "Table",
+      hiddenColumnIds: [],
+      contactFieldNames: ["companyName"],
+    });
+    const views = await q<{ _id: string; hiddenColumnIds?: string[]; contactFieldNames?: string[] }[]>(
+      "crm.pipelineViews.listByPipeline",
+      { pipelineId: sales.id },
+    );
+    expect(views.find((view) => view._id === id)).toMatchObject({
+      hiddenColumnIds: [],
+      contactFieldNames: ["companyName"],
+    });
+    await expect(
+      m("crm.pipelineViews.update", {
+        id,
+        expectedVersion: version + 1,
+        name: "Table",
+        contactFieldNames: ["emails; DROP"],
+      }),
+    ).rejects.toThrow();
+  });
 });

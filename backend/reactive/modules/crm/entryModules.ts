@@ -192,6 +192,11 @@ const viewSchema = {
   sort: z.unknown(),
   cardItems: z.array(z.string().max(300)).max(30).optional(),
   hiddenColumnIds: z.array(z.string().max(200)).max(100).optional(),
+  /** The contact fields a contact pipeline's table shows beside its columns, in order. */
+  contactFieldNames: z
+    .array(z.string().regex(/^[A-Za-z]{1,40}$/))
+    .max(20)
+    .optional(),
   hideNoStage: z.boolean().optional(),
 };
 
@@ -204,6 +209,7 @@ export interface StoredView {
   sort: EntrySortKey;
   cardItems?: string[];
   hiddenColumnIds?: string[];
+  contactFieldNames?: string[];
   hideNoStage?: boolean;
   collapsedStageIds: string[];
   version: number;
@@ -619,6 +625,7 @@ export const entryModules: FunctionModules = {
         sort: args.sort as EntrySortKey,
         ...(args.cardItems ? { cardItems: args.cardItems } : {}),
         ...(args.hiddenColumnIds ? { hiddenColumnIds: args.hiddenColumnIds } : {}),
+        ...(args.contactFieldNames ? { contactFieldNames: [...new Set(args.contactFieldNames)] } : {}),
         ...(args.hideNoStage !== undefined ? { hideNoStage: args.hideNoStage } : {}),
         collapsedStageIds: [...new Set(args.collapsedStageIds ?? [])],
         version: 1,
@@ -638,6 +645,7 @@ export const entryModules: FunctionModules = {
       sort: z.unknown().optional(),
       cardItems: viewSchema.cardItems,
       hiddenColumnIds: viewSchema.hiddenColumnIds,
+      contactFieldNames: viewSchema.contactFieldNames,
       hideNoStage: viewSchema.hideNoStage,
     }),
     handler(ctx, args) {
@@ -665,6 +673,7 @@ export const entryModules: FunctionModules = {
       if (args.layout) next.layout = args.layout;
       if (args.cardItems) next.cardItems = args.cardItems;
       if (args.hiddenColumnIds) next.hiddenColumnIds = args.hiddenColumnIds;
+      if (args.contactFieldNames) next.contactFieldNames = [...new Set(args.contactFieldNames)];
       if (args.hideNoStage !== undefined) next.hideNoStage = args.hideNoStage;
       putView(ctx, owner, next);
       return { version: next.version };

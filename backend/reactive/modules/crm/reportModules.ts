@@ -10,7 +10,6 @@ import {
   columnsOf,
   crmError,
   docIdSchema,
-  entriesOf,
   forUserId,
   listKey,
   readPipeline,
@@ -69,12 +68,8 @@ export const reportModules: FunctionModules = {
         valueField: value ? { name: value.definition.name } : null,
       });
       // The owner menu offers whoever owns an entry of the pipeline, whatever owner is chosen now.
-      const owners = new Set<string>();
-      for (const entry of entriesOf(ctx, owner, args.pipelineId)) {
-        const entryOwner = (entry as { ownerUserId?: unknown }).ownerUserId;
-        if (typeof entryOwner === "string" && entryOwner) owners.add(entryOwner);
-      }
-      return { ...report, owners: [...owners].sort() };
+      const owners = ctx.db.stageEvents.entryOwners(pipelineKey);
+      return { ...report, owners };
     },
   }),
 };

@@ -73,6 +73,8 @@ export interface ContactsSpreadsheetProps {
     rowKey: string,
   ) => GridCell | undefined;
   getExtraSortValue?: (contact: ContactRecord, column: SpreadsheetColumn, rowKey: string) => unknown;
+  /** Changed by a host whose own cells changed without a change of rows or columns: the grid draws them again. */
+  cellRevision?: string | number;
   extraCustomRenderers?: readonly CustomRenderer[];
   extraColumnHasMenu?: (column: SpreadsheetColumn) => boolean;
   onExtraHeaderMenuClick?: (column: SpreadsheetColumn, bounds: Rectangle) => void;
@@ -433,6 +435,10 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
   }, [props.headerBoundsRef, shownColumns]);
 
   const freeze = props.freezeColumns ?? 1;
+  // The host's cells are read through a reference, so a new revision of them makes a new cell
+  // reader: the grid draws its cells and its accessible table again.
+  const cellRevision = props.cellRevision;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new revision of the host's cells reads them again
   const getCellContent = useCallback(
     ([col, row]: Item): GridCell => {
       const column = shownColumns[col];
@@ -473,7 +479,7 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
       if (cell.kind === GridCellKind.Boolean) return { ...cell, readonly: false };
       return cell;
     },
-    [shownColumns, model, extraIds, freeze, trailingIndex, draft, picked, theme],
+    [shownColumns, model, extraIds, freeze, trailingIndex, draft, picked, theme, cellRevision],
   );
 
   const getRowThemeOverride = useCallback(
