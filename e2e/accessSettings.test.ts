@@ -8,6 +8,7 @@ import { ReactiveClient } from "@halverine/api-contract";
 import { type Browser, chromium, type Page, type Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { grantAllows } from "../backend/api/delegationAccess.ts";
+import { connectMailAccount } from "../backend/mail/mailProviderSimulator.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,
@@ -24,6 +25,7 @@ const FIREFOX_WINDOWS = "Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:128.0) Gec
 const OWNER = "owner@example.test";
 const DELEGATE = "dee@example.test";
 const PASSWORD = "correct-horse";
+const SALES = "sales@example.test";
 
 describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
   let home: string;
@@ -33,6 +35,7 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
   let page: Page;
   let owner: { uid: string; token: () => Promise<string> };
   let delegate: { uid: string; token: () => Promise<string> };
+  let ownerMail: { own: string; sales: string };
 
   async function account(email: string, signUp: boolean) {
     const result = signUp
@@ -114,6 +117,11 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
     backend = await startBackend({ port: 0, dataDir: null, testControls: true });
     owner = await account(OWNER, true);
     delegate = await account(DELEGATE, true);
+    // Two mailboxes the owner can share one by one, connected before the app first reads them.
+    ownerMail = {
+      own: connectMailAccount(backend.store, owner.uid, { address: OWNER, now: Date.now() }),
+      sales: connectMailAccount(backend.store, owner.uid, { address: SALES, now: Date.now() }),
+    };
     const devtoolsPort = await freePort();
     app = launchApp(["--headless"], {
       PATH: process.env.PATH ?? "",
@@ -306,19 +314,19 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
         );
       },
     );
+    const everyArea = {
+      contacts: "edit",
+      meetings: "edit",
+      recordings: "edit",
+      tasks: "edit",
+      pipelines: "edit",
+      profile: "edit",
+    };
     expect(patches.map((request) => request.postDataJSON())).toEqual([
       {
         access: {
           preset: "custom",
-          scopes: {
-            contacts: "edit",
-            meetings: "edit",
-            recordings: "edit",
-            tasks: "edit",
-            pipelines: "edit",
-            profile: "edit",
-            mail: {},
-          },
+          scopes: { ...everyArea, mail: { [ownerMail.own]: "edit", [ownerMail.sales]: "edit" } },
         },
       },
     ]);
@@ -338,7 +346,32 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
     expect(grant && grantAllows(grant, "contacts", "edit")).toBe(true);
     expect(grant && grantAllows(grant, "notes", "view")).toBe(false);
 
-    for (const area of ["Contacts", "Meetings", "Recordings", "Tasks", "Pipelines"]) {
+    // One mailbox taken back: the saved grant names only the other, and the inbox honours that.
+    const detail = page.getByTestId("collaborator-detail");
+    await detail.getByText("Every account shared", { exact: true }).waitFor();
+    await detail.getByRole("button", { name: "Mail", exact: true }).click();
+    const narrowed = await requestsDuring(
+      (request) => request.method() === "PATCH" && request.url().includes(`/me/delegates/${delegate.uid}`),
+      async () => {
+        await page.getByLabel(`${SALES} access`).selectOption("off");
+        await detail.getByText("1 of 2 accounts shared", { exact: true }).waitFor();
+        await waitFor(async () => page.getByLabel(`${SALES} access`).isEnabled(), "the mail save to end");
+      },
+    );
+    expect(narrowed.map((request) => request.postDataJSON())).toEqual([
+      { access: { preset: "custom", scopes: { ...everyArea, mail: { [ownerMail.own]: "edit" } } } },
+    ]);
+    expect(await page.getByLabel("Mail access").inputValue()).toBe("");
+    await shot("collaboration-mail-account");
+    const inbox = (remoteApiId: string) =>
+      api(delegate, "GET", `/me/messages/inbox?remoteApiId=${remoteApiId}`, undefined, acting);
+    expect((await inbox(ownerMail.sales)).status).toBe(403);
+    expect((await inbox(ownerMail.own)).status).not.toBe(403);
+    const saved = backend.store.delegation(owner.uid, delegate.uid)?.grant;
+    expect(saved && grantAllows(saved, "mail", "edit", ownerMail.own)).toBe(true);
+    expect(saved && grantAllows(saved, "mail", "view", ownerMail.sales)).toBe(false);
+
+    for (const area of ["Contacts", "Meetings", "Recordings", "Tasks", "Pipelines", "Mail"]) {
       await page.getByLabel(`${area} access`).selectOption("off");
       await waitFor(async () => page.getByLabel(`${area} access`).isEnabled(), `the ${area} save to end`);
     }

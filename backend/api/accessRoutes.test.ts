@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { connectMailAccount } from "../mail/mailProviderSimulator.ts";
+import { SENDING_DOMAINS } from "../mail/messageReadRoutes.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 
 let backend: TestBackend;
@@ -222,6 +224,36 @@ describe("delegates", () => {
     expect(listed.invites).toEqual([
       expect.objectContaining({ id: created.id, userDelegation: created.userDelegation }),
     ]);
+  });
+
+  it("reads a preset back over every mail account and verified domain the owner has", async () => {
+    const mailbox = connectMailAccount(backend.store, ada.uid, { address: "ada@example.test", now: 1 });
+    for (const [domain, status] of [
+      ["news.example.test", "verified"],
+      ["later.example.test", "pending"],
+    ] as const) {
+      backend.store.putDoc({
+        table: SENDING_DOMAINS,
+        id: `${ada.uid}:${domain}`,
+        owner: ada.uid,
+        sortKey: domain,
+        value: { id: domain, domain, status },
+        updatedAt: 1,
+      });
+    }
+    const edit = (await invite("cy@example.test")).body.invite;
+    const view = (await invite("dee@example.test", { preset: "viewAll" })).body.invite;
+    const custom = { contacts: "edit", mail: { [mailbox]: "view" } };
+    const narrow = (await invite("eve@example.test", { preset: "custom", scopes: custom })).body.invite;
+    expect([edit, view, narrow].map((each) => each.userDelegation.scopes.mail)).toEqual([
+      { [mailbox]: "edit", "news.example.test": "edit" },
+      { [mailbox]: "view", "news.example.test": "view" },
+      { [mailbox]: "view" },
+    ]);
+    const listed = (await call("GET", "/me/delegates/invites", ada.idToken)).body.invites;
+    const scopesByAddress = (invites: (typeof edit)[]) =>
+      Object.fromEntries(invites.map((each) => [each.recipientEmail, each.userDelegation.scopes]));
+    expect(scopesByAddress(listed)).toEqual(scopesByAddress([edit, view, narrow]));
   });
 
   it("turns a claimed invitation into a delegation that the checks stop honouring at its expiry", async () => {

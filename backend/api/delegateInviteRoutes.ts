@@ -21,6 +21,8 @@ import { type Context, Hono } from "hono";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
+import { actingMailAccountsOf } from "../integrations/actingMailAccounts.ts";
+import { SENDING_DOMAINS } from "../mail/messageReadRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
 import { type AuthEnv, requireSignedIn } from "./requestAuth.ts";
 
@@ -56,10 +58,12 @@ function grantOf(access: DelegateAccess): DelegationGrant {
   return { access: "custom", scopes: access.scopes };
 }
 
-/** The grant in the pages' form; a preset covers every area (the owner has no mail accounts here). */
-function scopesOf(grant: DelegationGrant): DelegateScopesWire {
+/** The grant in the pages' form: a preset covers every area and each of the owner's mail accounts. */
+function scopesOf(grant: DelegationGrant, mailAccountIds: readonly string[]): DelegateScopesWire {
   if (grant.access === "custom") return grant.scopes;
-  const scopes: DelegateScopesWire = { mail: {} };
+  const scopes: DelegateScopesWire = {
+    mail: Object.fromEntries(mailAccountIds.map((id) => [id, grant.access])),
+  };
   for (const area of DELEGATE_AREAS) if (area !== "mail") scopes[area] = grant.access;
   return scopes;
 }
@@ -102,21 +106,38 @@ export function delegateInviteRoutes(deps: {
     return { ok: true as const, uid: auth.uid };
   }
 
-  const inviteRecord = (doc: InviteDoc): DelegateInviteRecord => ({
+  // The accounts the owner's settings page lists, so a preset reads back as that preset there.
+  const ownerMailAccountIds = (ownerId: string) => [
+    ...actingMailAccountsOf(store, ownerId, { access: "edit" }).map((account) => account.id),
+    ...store
+      .listDocs<{ id?: string; domain: string; status: string }>(SENDING_DOMAINS, ownerId, { limit: 100 })
+      .filter((row) => row.value.status === "verified")
+      .map((row) => row.value.id ?? row.value.domain),
+  ];
+
+  const inviteRecord = (
+    ownerId: string,
+    doc: InviteDoc,
+    mailIds = ownerMailAccountIds(ownerId),
+  ): DelegateInviteRecord => ({
     id: doc.id,
     recipientEmail: doc.recipientEmail,
     createdAt: doc.createdAt,
     notifiedCount: doc.notifiedCount,
     ...(doc.lastNotified !== undefined ? { lastNotified: doc.lastNotified } : {}),
     userDelegation: {
-      scopes: scopesOf(doc.grant),
+      scopes: scopesOf(doc.grant, mailIds),
       expiresAt: doc.expiresAt,
       alerts: doc.alerts,
       ...(doc.areasReviewedAt !== undefined ? { areasReviewedAt: doc.areasReviewedAt } : {}),
     },
   });
 
-  function delegateRecord(ownerId: string, doc: GrantDoc): DelegateRecord | null {
+  function delegateRecord(
+    ownerId: string,
+    doc: GrantDoc,
+    mailIds = ownerMailAccountIds(ownerId),
+  ): DelegateRecord | null {
     const row = store.delegation(ownerId, doc.delegateId);
     if (!row) return null;
     const account = store.accountById(doc.delegateId);
@@ -130,7 +151,7 @@ export function delegateInviteRoutes(deps: {
         email: account?.email ?? null,
         photoUrl: record?.photoUrl ?? account?.photoUrl ?? null,
       },
-      scopes: scopesOf(row.grant),
+      scopes: scopesOf(row.grant, mailIds),
       expiresAt: row.expiresAt,
       alerts: doc.alerts,
       ...(doc.areasReviewedAt !== undefined ? { areasReviewedAt: doc.areasReviewedAt } : {}),
@@ -188,12 +209,13 @@ export function delegateInviteRoutes(deps: {
   app.get(DELEGATE_INVITES_PATH, (c) => {
     const owner = ownerOr(c);
     if (!owner.ok) return owner.answer;
+    const mailIds = ownerMailAccountIds(owner.uid);
     const invites = store
       .listDocs<InviteDoc>(INVITES, owner.uid, { limit: MAX_ROWS })
-      .map((row) => inviteRecord(row.value));
+      .map((row) => inviteRecord(owner.uid, row.value, mailIds));
     const delegates = store
       .listDocs<GrantDoc>(GRANTS, owner.uid, { limit: MAX_ROWS })
-      .map((row) => delegateRecord(owner.uid, row.value))
+      .map((row) => delegateRecord(owner.uid, row.value, mailIds))
       .filter((record): record is DelegateRecord => record !== null);
     return c.json({ invites, delegates });
   });
@@ -239,7 +261,7 @@ export function delegateInviteRoutes(deps: {
     });
     if (!created) return refuse(c, 409, "invite_exists", DELEGATE_INVITE_EXISTS);
     const notified = created;
-    return c.json({ invite: inviteRecord(notified) }, 201);
+    return c.json({ invite: inviteRecord(owner.uid, notified) }, 201);
   });
 
   const ownInvite = (ownerId: string, id: string) => {
@@ -257,7 +279,7 @@ export function delegateInviteRoutes(deps: {
     const next = applyPatch(row.value, body.value);
     if (!next.ok) return refuse(c, 400, "invalid_body", next.message);
     putInvite(owner.uid, next.value);
-    return c.json({ invite: inviteRecord(next.value) });
+    return c.json({ invite: inviteRecord(owner.uid, next.value) });
   });
 
   app.post(`${DELEGATE_INVITES_PATH}/:id/resend`, (c) => {
@@ -267,7 +289,7 @@ export function delegateInviteRoutes(deps: {
     if (!row) return refuse(c, 404, "not_found", "This invitation is not known.");
     const notified = notify(owner.uid, row.value);
     putInvite(owner.uid, notified);
-    return c.json({ invite: inviteRecord(notified), emailed: notified !== row.value });
+    return c.json({ invite: inviteRecord(owner.uid, notified), emailed: notified !== row.value });
   });
 
   app.delete(`${DELEGATE_INVITES_PATH}/:id`, (c) => {

@@ -10,6 +10,7 @@ import {
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Provider } from "react-redux";
+import { integrationsApi } from "../../src/components/integrations/integrationsApi.ts";
 import { accessApi } from "../../src/components/settings/access/accessApi.ts";
 import CollaborationSettings from "../../src/components/settings/access/CollaborationSettings.tsx";
 import { CollaboratorList } from "../../src/components/settings/access/CollaboratorList.tsx";
@@ -30,13 +31,25 @@ declare global {
 }
 
 const COUNT = 500;
+// Two connected mailboxes and a verified domain, read from the caches the page reads them from.
+const mailAccounts = ["sales@example.test", "me@example.test"].map((address, i) => ({
+  id: `mail-${i}`,
+  vendor: "google",
+  authUser: address,
+  isActive: 1,
+  isDeleted: 0,
+  createdAt: Date.UTC(2025, 0, 1),
+}));
+const domains = [
+  { id: "example.test", domain: "example.test", status: "verified", createdAt: 0, verifiedAt: 1 },
+];
 const scopes = {
   contacts: "edit",
   meetings: "view",
   notes: "edit",
   tasks: "edit",
   profile: "view",
-  mail: {},
+  mail: { "mail-0": "view" },
 } as const;
 const invites: DelegateInviteRecord[] = Array.from({ length: COUNT }, (_, i) => ({
   id: `inv-${i}`,
@@ -92,6 +105,8 @@ setRuntimeConfig({ apiBaseUrl: "http://127.0.0.1:9" });
 const bare = new URLSearchParams(location.search).has("bare");
 const store = createAppStore();
 store.dispatch(accessApi.util.upsertQueryData("getInvites", undefined, { invites, delegates }));
+store.dispatch(integrationsApi.util.upsertQueryData("getIntegrations", undefined, mailAccounts as never));
+store.dispatch(accessApi.util.upsertQueryData("getSendingDomains", undefined, { domains } as never));
 const me = {
   user: { id: "owner", email: "owner@example.test", timeZone: "UTC" },
   supportStaff: false,

@@ -14,6 +14,7 @@ import {
   type OrgInvite,
   type OrgInviteListAnswer,
   type OrgMemberPageAnswer,
+  SENDING_DOMAINS_PATH,
   SPACES_PAGE_LIMIT,
   SPACES_PATH,
   type SpacePageAnswer,
@@ -21,6 +22,7 @@ import {
   spaceInvitesPath,
   spaceMembersPath,
 } from "@halverine/api-contract";
+import type { SendingDomainRecord } from "@halverine/recipient-lists";
 import type { FetchBaseQueryError } from "@reduxjs/toolkit/query";
 import { restApi } from "../../../database/remote/userApi.ts";
 import { listOrgSpaces, type SpaceList } from "./spacePager.ts";
@@ -46,6 +48,10 @@ export const accessApi = api.injectEndpoints({
     revokeMcpConnection: build.mutation<void, string>({
       query: (id) => ({ url: `${MCP_CONNECTIONS_PATH}/${encodeURIComponent(id)}`, method: "DELETE" }),
       invalidatesTags: ["Mcp"],
+    }),
+
+    getSendingDomains: build.query<{ domains?: SendingDomainRecord[] }, void>({
+      query: () => ({ url: SENDING_DOMAINS_PATH }),
     }),
 
     listOrgSpaces: build.query<SpaceList, void>({
@@ -170,6 +176,7 @@ export const {
   useGetMcpStatusQuery,
   useGetMcpConnectionsQuery,
   useRevokeMcpConnectionMutation,
+  useGetSendingDomainsQuery,
   useListOrgSpacesQuery,
   useCreateOrgSpaceMutation,
   useListOrgMembersPageQuery,

@@ -53,9 +53,8 @@ const PERSONAL_DOMAINS = new Set([
   "yahoo.com",
 ]);
 
-/** The kind of a mail account from its address. */
+/** The kind of a mailbox from its address; sending domains are of the kind "domain" on their own. */
 export function mailAccountKind(address: string): string {
   const domain = address.split("@")[1]?.toLowerCase();
-  if (!address.includes("@")) return "domain";
   return domain && PERSONAL_DOMAINS.has(domain) ? "personal" : "work";
 }
