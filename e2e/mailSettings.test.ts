@@ -129,6 +129,24 @@ describe.skipIf(!chromiumPath)("signatures and snippets on the Mail page", () =>
     const stored = signatures().find((signature) => signature.name === "alice@example.test");
     expect(Array.isArray(stored?.body)).toBe(true);
     await shot(page, "signature-account-edited");
+    // Compose beside the account line writes from that account, with its signature.
+    await page.getByRole("button", { name: "Compose", exact: true }).click();
+    await page.getByTestId("compose-window").first().waitFor({ timeout: 30_000 });
+    await shot(page, "signature-account-compose");
+    const fromAccount = await waitFor(
+      () =>
+        messages().find(
+          (message) =>
+            !message.isTemplate &&
+            message.fromEmailAccountId === accountId &&
+            JSON.stringify(message.body).includes("Call me any time."),
+        ) ?? null,
+      "the draft from the account",
+      60_000,
+    );
+    expect(fromAccount.provider).toBe("gmail");
+    await page.getByTestId("compose-window").getByRole("button", { name: "Close", exact: true }).click();
+    await page.getByTestId("compose-window").waitFor({ state: "detached", timeout: 30_000 });
   }, 120_000);
 
   it("deletes several signatures at once, leaving the ones it could not", async () => {

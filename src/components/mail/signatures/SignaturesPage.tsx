@@ -108,8 +108,8 @@ export function SignaturesPage({ selectedId }: { selectedId: string | null }) {
 
   const selected = selectedId ? (byId.get(selectedId) ?? null) : null;
   const tickedItems = ticked.flatMap((id) => byId.get(id) ?? []);
-  const accountLabel = (remoteApiId?: string) =>
-    mail.sendingAccounts.find((account) => account.id === remoteApiId)?.address;
+  const accountOf = (remoteApiId?: string) =>
+    mail.sendingAccounts.find((account) => account.id === remoteApiId);
 
   const keyboard = useMailListKeyboard({
     items: signatures,
@@ -168,7 +168,7 @@ export function SignaturesPage({ selectedId }: { selectedId: string | null }) {
         canEdit={canEdit}
         mutationArgs={mutationArgs === "denied" ? "denied" : args}
         onDelete={(signature) => void deleteOne(signature)}
-        {...(accountLabel(selected.remoteApiId) ? { accountLabel: accountLabel(selected.remoteApiId) } : {})}
+        {...(accountOf(selected.remoteApiId) ? { account: accountOf(selected.remoteApiId) } : {})}
       />
     ) : (
       <EmptyDetailCallout
