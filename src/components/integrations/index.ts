@@ -4,3 +4,4 @@ export {
 } from "./IntegrationFailureBanner.tsx";
 export { useGetIntegrationsQuery, useIntegrationAlertsQuery } from "./integrationsApi.ts";
 export { isOn } from "./remoteApi.ts";
+export { pageRolloutEnvironment } from "./rolloutEnvironment.ts";
