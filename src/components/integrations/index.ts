@@ -1,3 +1,4 @@
+export { GMAIL_SETTINGS_BASIC_SCOPE, hasGoogleScopes } from "./emailAccountScopes.ts";
 export {
   integrationAlertCopy,
   integrationAlertSettingsPath,
@@ -5,3 +6,4 @@ export {
 export { useGetIntegrationsQuery, useIntegrationAlertsQuery } from "./integrationsApi.ts";
 export { isOn } from "./remoteApi.ts";
 export { pageRolloutEnvironment } from "./rolloutEnvironment.ts";
+export { useGoogleIntegrationConsent } from "./useGoogleIntegrationConsent.ts";

@@ -27,7 +27,11 @@ import { useSignedInUserId } from "../../database/signedInUser.ts";
 import { workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
 import { registerRestartBlocker } from "../../shell/desktopBridge/restartBlockers.ts";
 import { registerQuitFlush } from "../../shell/quitFlushRegistry.ts";
-import { canSendMail } from "../integrations/emailAccountScopes.ts";
+import {
+  canSendMail,
+  GMAIL_SETTINGS_BASIC_SCOPE,
+  hasGoogleScopes,
+} from "../integrations/emailAccountScopes.ts";
 import { DraftDrawer } from "./compose/DraftDrawer.tsx";
 import { aliasDetailsCheck, openDetailsCheck } from "./detailsCheck/detailsCheckSession.ts";
 import { buildStarter } from "./detailsCheck/detailsCheckStarters.ts";
@@ -58,6 +62,8 @@ export interface SendingAccount {
   id: string;
   address: string;
   displayName?: string;
+  /** Its grant reaches the account's settings, where its signature is kept. */
+  canReadSettings: boolean;
 }
 
 export interface EmailDraftsValue {
@@ -143,6 +149,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
             .map((record) => ({
               id: record.id,
               address: record.authUser,
+              canReadSettings: hasGoogleScopes([GMAIL_SETTINGS_BASIC_SCOPE], record.authScope),
               ...(record.displayName ? { displayName: record.displayName } : {}),
             })),
         );

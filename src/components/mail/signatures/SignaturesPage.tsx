@@ -13,7 +13,8 @@ import {
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
-import { useEmailDrafts } from "../EmailDraftProvider.tsx";
+import { GMAIL_SETTINGS_BASIC_SCOPE, useGoogleIntegrationConsent } from "../../integrations/index.ts";
+import { type SendingAccount, useEmailDrafts } from "../EmailDraftProvider.tsx";
 import { useMailListKeyboard } from "../useMailListKeyboard.ts";
 import { SignatureDetail, type SignatureValue } from "./SignatureDetail.tsx";
 import { SignatureRow } from "./SignatureRow.tsx";
@@ -106,6 +107,21 @@ export function SignaturesPage({ selectedId }: { selectedId: string | null }) {
     }
   };
 
+  // The accounts are the user's own, so only they, not a delegate, can widen an account's grant.
+  const consent = useGoogleIntegrationConsent();
+  const canAllow = canEdit && !mail.actingForOther && consent.isReady;
+  const allow = (account: Pick<SendingAccount, "address">) =>
+    void consent
+      .startConsent({ scope: GMAIL_SETTINGS_BASIC_SCOPE, hint: account.address, includeGrantedScopes: true })
+      .then((started) => {
+        if (!started)
+          showToast({
+            title: "Google Sign In Error",
+            description: "Google could not be reached. Please try again.",
+            level: ToastLevel.Danger,
+          });
+      });
+
   const selected = selectedId ? (byId.get(selectedId) ?? null) : null;
   const tickedItems = ticked.flatMap((id) => byId.get(id) ?? []);
   const accountOf = (remoteApiId?: string) =>
@@ -168,6 +184,8 @@ export function SignaturesPage({ selectedId }: { selectedId: string | null }) {
         canEdit={canEdit}
         mutationArgs={mutationArgs === "denied" ? "denied" : args}
         onDelete={(signature) => void deleteOne(signature)}
+        canAllow={canAllow}
+        onAllow={allow}
         {...(accountOf(selected.remoteApiId) ? { account: accountOf(selected.remoteApiId) } : {})}
       />
     ) : (
