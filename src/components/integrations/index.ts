@@ -6,4 +6,4 @@ export {
 export { useGetIntegrationsQuery, useIntegrationAlertsQuery } from "./integrationsApi.ts";
 export { isOn } from "./remoteApi.ts";
 export { pageRolloutEnvironment } from "./rolloutEnvironment.ts";
-export { useGoogleIntegrationConsent } from "./useGoogleIntegrationConsent.ts";
+export { startGoogleConsentOrTell, useGoogleIntegrationConsent } from "./useGoogleIntegrationConsent.ts";

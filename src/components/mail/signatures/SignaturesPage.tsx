@@ -13,7 +13,11 @@ import {
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
-import { GMAIL_SETTINGS_BASIC_SCOPE, useGoogleIntegrationConsent } from "../../integrations/index.ts";
+import {
+  GMAIL_SETTINGS_BASIC_SCOPE,
+  startGoogleConsentOrTell,
+  useGoogleIntegrationConsent,
+} from "../../integrations/index.ts";
 import { type SendingAccount, useEmailDrafts } from "../EmailDraftProvider.tsx";
 import { useMailListKeyboard } from "../useMailListKeyboard.ts";
 import { SignatureDetail, type SignatureValue } from "./SignatureDetail.tsx";
@@ -111,16 +115,11 @@ export function SignaturesPage({ selectedId }: { selectedId: string | null }) {
   const consent = useGoogleIntegrationConsent();
   const canAllow = canEdit && !mail.actingForOther && consent.isReady;
   const allow = (account: Pick<SendingAccount, "address">) =>
-    void consent
-      .startConsent({ scope: GMAIL_SETTINGS_BASIC_SCOPE, hint: account.address, includeGrantedScopes: true })
-      .then((started) => {
-        if (!started)
-          showToast({
-            title: "Google Sign In Error",
-            description: "Google could not be reached. Please try again.",
-            level: ToastLevel.Danger,
-          });
-      });
+    startGoogleConsentOrTell(consent.startConsent, {
+      scope: GMAIL_SETTINGS_BASIC_SCOPE,
+      hint: account.address,
+      includeGrantedScopes: true,
+    });
 
   const selected = selectedId ? (byId.get(selectedId) ?? null) : null;
   const tickedItems = ticked.flatMap((id) => byId.get(id) ?? []);
