@@ -697,12 +697,12 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
         .getByText("The numbers for the quarter")
         .waitFor({ timeout: STEP });
       await shot(page, "delegated-inbox");
-      // A view-only delegate's archive is refused by the backend and the thread comes back.
-      await conversation(page).getByRole("button", { name: "Archive" }).click();
-      await page
-        .getByText("Couldn't update this conversation. Try again.")
-        .first()
-        .waitFor({ timeout: STEP });
+      // A view-only delegate sees the triage buttons off, and why when pointing at them.
+      for (const name of ["Star", "Label", "Snooze", "Archive"])
+        expect(await conversation(page).getByRole("button", { name, exact: true }).isDisabled()).toBe(true);
+      await conversation(page).getByTestId("read-only-triage").hover();
+      await page.getByText("You can read this mailbox but not change it.").waitFor({ timeout: STEP });
+      await shot(page, "delegated-read-only-triage");
       await thread(page, subject).waitFor({ timeout: STEP });
     } finally {
       await page.evaluate(() => {

@@ -2,7 +2,7 @@
 // beside it. An account's signature edited here is written back to the account; several
 // signatures are deleted at once; a snippet takes another snippet in through "Insert Snippet";
 // the lists fold to letters.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -42,15 +42,27 @@ describe.skipIf(!chromiumPath)("signatures and snippets on the Mail page", () =>
       .map((row) => row.value);
   const messages = () =>
     backend.store.listDocs<StoredMessage>("messages", uid, { limit: 10_000 }).map((row) => row.value);
-  const putSignature = (id: string, name: string, isDefault = false) =>
+  const putSignature = (id: string, name: string, isDefault = false, remoteApiId?: string) =>
     backend.store.putDoc({
       table: "emailSignatures",
       id,
       owner: uid,
       sortKey: id,
       updatedAt: Date.now(),
-      value: { _id: id, name, body: [], isDefault, updatedAt: Date.now() },
+      value: {
+        _id: id,
+        name,
+        body: [],
+        isDefault,
+        updatedAt: Date.now(),
+        ...(remoteApiId ? { remoteApiId } : {}),
+      },
     });
+  // Google's consent leaves for the system browser: a stand-in that only notes the address.
+  const opened = () => {
+    const file = join(home, "opened.txt");
+    return existsSync(file) ? readFileSync(file, "utf8").trim().split("\n") : [];
+  };
   const open = async (hash: string) => {
     await page.evaluate((target) => {
       location.hash = target;
@@ -63,6 +75,9 @@ describe.skipIf(!chromiumPath)("signatures and snippets on the Mail page", () =>
     dataDir = mkdtempSync(join(tmpdir(), "hv-e2e-mail-settings-backend-"));
     mkdirSync(join(home, ".config"), { recursive: true });
     mkdirSync(shots, { recursive: true });
+    const browserStandIn = join(home, "browser");
+    writeFileSync(browserStandIn, `#!/bin/sh\necho "$1" >> "${join(home, "opened.txt")}"\n`);
+    chmodSync(browserStandIn, 0o755);
     backend = await startBackend({ port: 0, dataDir, testControls: true });
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
@@ -81,7 +96,7 @@ describe.skipIf(!chromiumPath)("signatures and snippets on the Mail page", () =>
     ({ app, browser, page } = await launchAttachedApp({
       home,
       backendUrl: backend.url,
-      env: { HV_PAGE_DIALOGS: "caller" },
+      env: { HV_PAGE_DIALOGS: "caller", BROWSER: browserStandIn, DISPLAY: "", XDG_CURRENT_DESKTOP: "" },
       viewport: { width: 1360, height: 860 },
     }));
     page.on("console", (message) => consoleLines.push(message.text().slice(0, 300)));
@@ -129,6 +144,24 @@ describe.skipIf(!chromiumPath)("signatures and snippets on the Mail page", () =>
     const stored = signatures().find((signature) => signature.name === "alice@example.test");
     expect(Array.isArray(stored?.body)).toBe(true);
     await shot(page, "signature-account-edited");
+    // Compose beside the account line writes from that account, with its signature.
+    await page.getByRole("button", { name: "Compose", exact: true }).click();
+    await page.getByTestId("compose-window").first().waitFor({ timeout: 30_000 });
+    await shot(page, "signature-account-compose");
+    const fromAccount = await waitFor(
+      () =>
+        messages().find(
+          (message) =>
+            !message.isTemplate &&
+            message.fromEmailAccountId === accountId &&
+            JSON.stringify(message.body).includes("Call me any time."),
+        ) ?? null,
+      "the draft from the account",
+      60_000,
+    );
+    expect(fromAccount.provider).toBe("gmail");
+    await page.getByTestId("compose-window").getByRole("button", { name: "Close", exact: true }).click();
+    await page.getByTestId("compose-window").waitFor({ state: "detached", timeout: 30_000 });
   }, 120_000);
 
   it("deletes several signatures at once, leaving the ones it could not", async () => {
@@ -224,5 +257,36 @@ describe.skipIf(!chromiumPath)("signatures and snippets on the Mail page", () =>
     await page.getByRole("button", { name: "Pricing reply", exact: true }).waitFor({ timeout: 60_000 });
     await page.getByRole("button", { name: "Expand list" }).click();
     await page.getByTestId("snippet-row").first().waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  it("asks Google for the permission an account's settings need, from its signature", async () => {
+    const { accountId: bobAccount } = (await backend.testControls.seeds.run("mail-account", {
+      ownerId: uid,
+      address: "bob@example.test",
+      signature: "<p>Bob</p>",
+      canReadSettings: false,
+    })) as { accountId: string };
+    putSignature("sig-bob", "Bob at work", false, bobAccount);
+    // The accounts are read when the page starts.
+    await page.reload();
+    await open("#/mail/signatures/sig-bob");
+    await page.getByText("which needs permission to read its settings").waitFor({ timeout: 60_000 });
+    await shot(page, "signature-account-permission");
+    const openedBefore = opened().length;
+    await page.getByRole("button", { name: "Allow access" }).click();
+    const authorize = new URL(
+      await waitFor(
+        () =>
+          opened()
+            .slice(openedBefore)
+            .find((line) => line.includes("scope=")),
+        "the consent in the system browser",
+        60_000,
+      ),
+    );
+    expect(authorize.searchParams.get("scope")?.split(" ")).toContain(
+      "https://www.googleapis.com/auth/gmail.settings.basic",
+    );
+    expect(authorize.searchParams.get("login_hint")).toBe("bob@example.test");
   }, 120_000);
 });

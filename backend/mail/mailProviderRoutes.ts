@@ -2,6 +2,7 @@ import { type Context, Hono } from "hono";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch, TestControls } from "../testControls/testControls.ts";
+import { connectMailAccount } from "./mailProviderSimulator.ts";
 import { acceptMime, ProviderRefusal } from "./messageDispatch.ts";
 import {
   deliverMime,
@@ -148,8 +149,23 @@ export function mailProviderRoutes(deps: Deps): Hono<Env> {
   return app;
 }
 
-/** Test hooks: a mailbox of either provider (answers its token), and mail from an outside sender. */
+/**
+ * Test hooks: a mailbox of either provider (answers its token), a connected account (one that may
+ * not read its own settings too), and mail from an outside sender.
+ */
 export function registerMailboxSeeds(controls: TestControls, deps: Deps): void {
+  controls.seeds.register("mail-account", (body) => {
+    const ownerId = typeof body.ownerId === "string" ? body.ownerId : "";
+    const address = typeof body.address === "string" ? body.address : "";
+    if (!ownerId || !address.includes("@")) throw new Error("A mail account needs {ownerId, address}.");
+    const id = connectMailAccount(deps.store, ownerId, {
+      address,
+      ...(typeof body.signature === "string" ? { signature: body.signature } : {}),
+      canReadSettings: body.canReadSettings !== false,
+      now: deps.now(),
+    });
+    return { accountId: id };
+  });
   controls.seeds.register("mailbox", (body) => {
     const address = typeof body.address === "string" ? body.address : "";
     const provider = body.provider === "microsoft" ? "microsoft" : "gmail";

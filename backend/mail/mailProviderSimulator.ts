@@ -25,7 +25,17 @@ const isOn = isYes;
 export interface MailAccount {
   id: string;
   authUser: string;
+  /** May its send-as settings (signature included) be read: a grant of the settings or full scope. */
+  canReadSettings: boolean;
 }
+
+export const GMAIL_SETTINGS_SCOPE = "https://www.googleapis.com/auth/gmail.settings.basic";
+const GMAIL_FULL_SCOPE = "https://mail.google.com/";
+
+const grantsSettings = (authScope: unknown) => {
+  const held = typeof authScope === "string" ? authScope.split(" ") : [];
+  return held.includes(GMAIL_SETTINGS_SCOPE) || held.includes(GMAIL_FULL_SCOPE);
+};
 
 /** The owner's active, not deleted mail accounts. */
 export function mailAccountsOf(store: BackendStore, owner: string): MailAccount[] {
@@ -33,7 +43,11 @@ export function mailAccountsOf(store: BackendStore, owner: string): MailAccount[
     .listDocs<Record<string, unknown>>(INTEGRATION_TABLE, owner, { limit: 500 })
     .map((row) => row.value)
     .filter((record) => isOn(record.isActive) && !isOn(record.isDeleted) && typeof record.id === "string")
-    .map((record) => ({ id: String(record.id), authUser: String(record.authUser ?? "") }));
+    .map((record) => ({
+      id: String(record.id),
+      authUser: String(record.authUser ?? ""),
+      canReadSettings: grantsSettings(record.authScope),
+    }));
 }
 
 /** The owner's active mail account of that id, or null. */
@@ -63,11 +77,20 @@ export function writeSendAs(
   });
 }
 
-/** Connects a mail account that may read, send and modify mail, with its send-as settings. */
+/**
+ * Connects a mail account that may read, send and modify mail, with its send-as settings; it may
+ * read those settings too unless `canReadSettings` is false.
+ */
 export function connectMailAccount(
   store: BackendStore,
   owner: string,
-  input: { address: string; displayName?: string; signature?: string; now: number },
+  input: {
+    address: string;
+    displayName?: string;
+    signature?: string;
+    canReadSettings?: boolean;
+    now: number;
+  },
 ): string {
   const id = `mail-${input.address.replace(/[^a-z0-9]+/gi, "-").toLowerCase()}`;
   const record: Omit<IntegrationRecord, "isDeleted"> = {
@@ -78,7 +101,14 @@ export function connectMailAccount(
     isActive: ON,
     isEmailFetchEnabled: ON,
     isSendMailEnabled: ON,
-    authScope: ["openid", "email", GMAIL_SCOPES.readonly, GMAIL_SCOPES.send, GMAIL_SCOPES.modify].join(" "),
+    authScope: [
+      "openid",
+      "email",
+      GMAIL_SCOPES.readonly,
+      GMAIL_SCOPES.send,
+      GMAIL_SCOPES.modify,
+      ...(input.canReadSettings === false ? [] : [GMAIL_SETTINGS_SCOPE]),
+    ].join(" "),
     createdAt: input.now,
     updatedAt: input.now,
   };

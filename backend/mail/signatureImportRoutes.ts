@@ -48,9 +48,13 @@ export function signatureImportRoutes(deps: {
             lines: ["Your connected accounts have no signatures yet."],
           };
     // Accounts whose settings hold no signature yet, named so the page can say where to write one.
-    const hints = accounts
-      .filter((account) => (readSendAs(deps.store, owner, account.id)?.signature.trim() ?? "") === "")
-      .map((account) => `${account.authUser} has no signature in its settings yet.`);
+    const hints = accounts.flatMap((account) =>
+      !account.canReadSettings
+        ? [`${account.authUser} needs permission to read its settings.`]
+        : (readSendAs(deps.store, owner, account.id)?.signature.trim() ?? "") === ""
+          ? [`${account.authUser} has no signature in its settings yet.`]
+          : [],
+    );
     return c.json({ imported: ids.length, ids, hints, notice });
   });
   return app;

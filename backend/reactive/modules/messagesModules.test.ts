@@ -173,6 +173,13 @@ it("imports the signatures of every connected account once over the outbox's rou
   const { uid, client, rest } = await signedIn("import@example.test");
   connectMailAccount(backend.store, uid, { address: "a@example.test", signature: "<p>A</p>", now: 1 });
   connectMailAccount(backend.store, uid, { address: "b@example.test", now: 1 });
+  // Its settings hold a signature, but the grant does not reach them.
+  connectMailAccount(backend.store, uid, {
+    address: "c@example.test",
+    signature: "<p>C</p>",
+    canReadSettings: false,
+    now: 1,
+  });
   const post = () =>
     rest("/me/signatures/gmail/import", {
       method: "POST",
@@ -181,7 +188,10 @@ it("imports the signatures of every connected account once over the outbox's rou
     });
   expect(await (await post()).json()).toMatchObject({
     imported: 1,
-    hints: ["b@example.test has no signature in its settings yet."],
+    hints: [
+      "b@example.test has no signature in its settings yet.",
+      "c@example.test needs permission to read its settings.",
+    ],
     notice: { level: "success" },
   });
   await post();

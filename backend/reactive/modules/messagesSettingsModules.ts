@@ -57,10 +57,12 @@ export function putSignature(
 export function importAccountSignatures(
   ctx: Pick<FunctionContext, "db" | "now" | "store">,
   owner: string,
-  accounts: ReadonlyArray<{ id: string; authUser: string }>,
+  accounts: ReadonlyArray<{ id: string; authUser: string; canReadSettings: boolean }>,
 ): string[] {
   const ids: string[] = [];
   for (const account of accounts) {
+    // The provider keeps an account's settings to grants that name them.
+    if (!account.canReadSettings) continue;
     const sendAs = readSendAs(ctx.store, owner, account.id);
     if (!sendAs || sendAs.signature.trim() === "") continue;
     const all = listSignatures(ctx as FunctionContext, owner);

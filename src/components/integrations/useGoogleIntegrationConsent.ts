@@ -1,6 +1,7 @@
 import { INTEGRATION_PATHS } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
 import { apiFetch } from "../../database/remote/apiFetch.ts";
+import { showToast, ToastLevel } from "../../kit/index.ts";
 import { filterScopesForEnvironment } from "./emailAccountScopes.ts";
 import { googleIntegrationRedirectUri } from "./googleIntegrationOAuth.ts";
 import { loadIntegrationClientConfig, useIntegrationClientConfig } from "./integrationClientConfig.ts";
@@ -107,6 +108,21 @@ export function useGoogleIntegrationConsent(): {
     };
   }, [config]);
   return { isReady: !!config && scriptLoaded, startConsent: startGoogleConsent };
+}
+
+/** Starts the consent, telling the user when Google could not be reached. */
+export function startGoogleConsentOrTell(
+  start: (options: ConsentOptions) => Promise<boolean>,
+  options: ConsentOptions,
+): void {
+  void start(options).then((started) => {
+    if (!started)
+      showToast({
+        title: "Google Sign In Error",
+        description: "Google could not be reached. Please try again.",
+        level: ToastLevel.Danger,
+      });
+  });
 }
 
 export async function startGoogleConsent(options: ConsentOptions): Promise<boolean> {

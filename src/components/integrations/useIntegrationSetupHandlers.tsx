@@ -5,7 +5,7 @@ import { googleScopeSets, googleScopesForEnvironment } from "./emailAccountScope
 import { ICloudSetupModal } from "./ICloudSetupModal.tsx";
 import { PeopleDataLabsKeyModal } from "./PeopleDataLabsKeyModal.tsx";
 import { pageRolloutEnvironment } from "./rolloutEnvironment.ts";
-import { useGoogleIntegrationConsent } from "./useGoogleIntegrationConsent.ts";
+import { startGoogleConsentOrTell, useGoogleIntegrationConsent } from "./useGoogleIntegrationConsent.ts";
 import { slackCatalogueEntry } from "./useSlackIntegration.ts";
 import { useZoomConnect } from "./useZoomConnect.ts";
 import { WhatsappLinkModal } from "./WhatsappLinkModal.tsx";
@@ -66,20 +66,11 @@ export function useIntegrationSetupHandlers({
           if (!consent.isReady) return undefined;
           return () =>
             // A single capability asks to keep what the account already granted.
-            void consent
-              .startConsent({
-                scope: googleScope,
-                selectAccount: true,
-                includeGrantedScopes: key !== "google",
-              })
-              .then((started) => {
-                if (!started)
-                  showToast({
-                    title: "Google Sign In Error",
-                    description: "Google could not be reached. Please try again.",
-                    level: ToastLevel.Danger,
-                  });
-              });
+            startGoogleConsentOrTell(consent.startConsent, {
+              scope: googleScope,
+              selectAccount: true,
+              includeGrantedScopes: key !== "google",
+            });
         }
         switch (key) {
           case "icloud":

@@ -27,7 +27,11 @@ import { useSignedInUserId } from "../../database/signedInUser.ts";
 import { workspaceAppsDbKey } from "../../database/workspaceKeys.ts";
 import { registerRestartBlocker } from "../../shell/desktopBridge/restartBlockers.ts";
 import { registerQuitFlush } from "../../shell/quitFlushRegistry.ts";
-import { canSendMail } from "../integrations/emailAccountScopes.ts";
+import {
+  canSendMail,
+  GMAIL_SETTINGS_BASIC_SCOPE,
+  hasGoogleScopes,
+} from "../integrations/emailAccountScopes.ts";
 import { DraftDrawer } from "./compose/DraftDrawer.tsx";
 import { aliasDetailsCheck, openDetailsCheck } from "./detailsCheck/detailsCheckSession.ts";
 import { buildStarter } from "./detailsCheck/detailsCheckStarters.ts";
@@ -47,7 +51,7 @@ import {
 import { createPendingDraftStore } from "./draft/pendingDraftStore.ts";
 import type { MergeRecipientInput } from "./send/mailMergeRecipients.ts";
 import { useDraftSend } from "./send/useDraftSend.tsx";
-import { signatureBlocks } from "./signatures/signatureBlocks.ts";
+import { signatureBlocks, signatureForAccount } from "./signatures/signatureBlocks.ts";
 
 // The page's one owner of e-mail drafts and snippets: rows from the backend, local edits shown at
 // once and saved field by field, and the compose windows' state.
@@ -57,6 +61,9 @@ export const DRAFT_PAGE_SIZE = 100;
 export interface SendingAccount {
   id: string;
   address: string;
+  displayName?: string;
+  /** Its grant reaches the account's settings, where its signature is kept. */
+  canReadSettings: boolean;
 }
 
 export interface EmailDraftsValue {
@@ -139,7 +146,12 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
         setSendingAccounts(
           result.data
             .filter((record) => isOn(record.isActive) && !isOn(record.isDeleted) && canSendMail(record))
-            .map((record) => ({ id: record.id, address: record.authUser })),
+            .map((record) => ({
+              id: record.id,
+              address: record.authUser,
+              canReadSettings: hasGoogleScopes([GMAIL_SETTINGS_BASIC_SCOPE], record.authScope),
+              ...(record.displayName ? { displayName: record.displayName } : {}),
+            })),
         );
       },
     );
@@ -221,10 +233,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
   const value = useMemo<EmailDraftsValue>(() => {
     const newDraft = (overrides: DraftPatch, content: unknown[] = []) => {
       const sender = sendingAccounts[0];
-      // The sending account's own signature, else the one for every account marked default.
-      const signature =
-        (signatures ?? []).find((entry) => sender && entry.remoteApiId === sender.id) ??
-        (signatures ?? []).find((entry) => entry.isDefault);
+      const signature = signatureForAccount(signatures, sender?.id);
       return newEmailDraft({
         now: Date.now(),
         overrides: {

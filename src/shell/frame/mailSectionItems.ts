@@ -1,5 +1,7 @@
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { FileSignature, Inbox, ListChecks, Mails, Send, TextQuote } from "lucide-react";
 import type { ComponentType } from "react";
+import { pageRolloutEnvironment } from "../../components/integrations/index.ts";
 
 // The mail area's views, as the sidebar and the area tabs list them.
 
@@ -10,9 +12,9 @@ export interface MailViewItem {
   isCurrent: (pathname: string) => boolean;
 }
 
-/** Build switches of the mail area; the inbox and recipient lists have not been built here. */
-export const MAIL_INBOX_ENABLED = false;
-export const RECIPIENT_LISTS_ENABLED = false;
+/** The mail area's optional views, as this build's rollouts have them. */
+export const MAIL_INBOX_ENABLED = isFeatureEnabledIn("velletInbox", pageRolloutEnvironment());
+export const RECIPIENT_LISTS_ENABLED = isFeatureEnabledIn("recipientLists", pageRolloutEnvironment());
 
 export function mailSectionItems(
   options: { useMailInbox?: boolean; useRecipientLists?: boolean } = {},

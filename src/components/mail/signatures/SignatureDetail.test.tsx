@@ -85,4 +85,31 @@ describe("a signature's detail", () => {
     unmount();
     expect(mutation).toHaveBeenCalledWith("emailSignatures.save", expect.objectContaining({ name: "Home" }));
   });
+
+  it.each([
+    [true, false, true],
+    [true, true, false],
+    [false, false, false],
+  ])(
+    "offers Allow access when it may be granted (%s) and the grant lacks it (%s): %s",
+    (canAllow, canRead, shown) => {
+      const onAllow = vi.fn();
+      const account = { id: "acct-1", address: "ann@work.test", canReadSettings: canRead };
+      render(
+        <SignatureDetail
+          signature={imported}
+          canEdit
+          mutationArgs={{}}
+          onDelete={() => {}}
+          account={account}
+          canAllow={canAllow}
+          onAllow={onAllow}
+        />,
+      );
+      const allow = screen.queryByRole("button", { name: "Allow access" });
+      expect(allow !== null).toBe(shown);
+      if (allow) fireEvent.click(allow);
+      expect(onAllow.mock.calls).toEqual(shown ? [[account]] : []);
+    },
+  );
 });

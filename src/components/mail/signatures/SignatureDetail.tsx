@@ -1,10 +1,18 @@
 import { MESSAGE_PATHS } from "@halverine/api-contract";
 import { htmlToEditorBlocks, previewDocument, signatureHtml } from "@halverine/email-body";
-import { Star, Trash2 } from "lucide-react";
+import { KeyRound, Star, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { isActingIdentityChangedError } from "../../../database/remote/actingIdentity.ts";
 import { useConvexClient } from "../../../database/remote/backendHooks.tsx";
-import { DetailPanelLayout, DetailPanelNavLayout, showToast, ToastLevel } from "../../../kit/index.ts";
+import {
+  Button,
+  ButtonVariant,
+  DetailPanelLayout,
+  DetailPanelNavLayout,
+  showToast,
+  ToastLevel,
+} from "../../../kit/index.ts";
+import { AccountComposeButton, type ComposeAccount } from "../compose/AccountComposeButton.tsx";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { pushAccountSignature } from "./accountSignaturePush.ts";
 
@@ -32,8 +40,11 @@ export function SignatureDetail(props: {
   canEdit: boolean;
   /** The acting identity's mutation arguments; "denied" when the user may only look. */
   mutationArgs: Record<string, unknown> | "denied";
-  /** The address of the signature's account, when known. */
-  accountLabel?: string;
+  /** The signature's account among those that may send, when it is one of them. */
+  account?: ComposeAccount & { canReadSettings: boolean };
+  /** The user may grant the account the permission reading its settings needs. */
+  canAllow?: boolean;
+  onAllow?(account: ComposeAccount): void;
 }) {
   const client = useConvexClient();
   const { signature } = props;
@@ -136,9 +147,25 @@ export function SignatureDetail(props: {
             />
           </label>
           {signature.remoteApiId && (
-            <p className="-mt-2 text-xs text-muted">
-              Account-specific · used and kept in step with {props.accountLabel ?? "one mail account"}
-            </p>
+            <div className="-mt-2 flex max-w-2xl items-center gap-3">
+              <p className="flex-1 text-xs text-muted">
+                Account-specific · used and kept in step with {props.account?.address ?? "one mail account"}
+                {props.account && !props.account.canReadSettings
+                  ? ", which needs permission to read its settings"
+                  : ""}
+              </p>
+              {props.canAllow && props.account && !props.account.canReadSettings && props.onAllow ? (
+                <Button
+                  variant={ButtonVariant.Secondary}
+                  small
+                  icon={<KeyRound aria-hidden className="size-4" />}
+                  onClick={() => props.account && props.onAllow?.(props.account)}
+                >
+                  Allow access
+                </Button>
+              ) : null}
+              <AccountComposeButton account={props.account ?? null} canSend={props.account !== undefined} />
+            </div>
           )}
           {editingBlocks === null ? (
             <div className="flex max-w-2xl flex-col gap-2">

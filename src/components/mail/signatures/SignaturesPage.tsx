@@ -13,7 +13,12 @@ import {
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
-import { useEmailDrafts } from "../EmailDraftProvider.tsx";
+import {
+  GMAIL_SETTINGS_BASIC_SCOPE,
+  startGoogleConsentOrTell,
+  useGoogleIntegrationConsent,
+} from "../../integrations/index.ts";
+import { type SendingAccount, useEmailDrafts } from "../EmailDraftProvider.tsx";
 import { useMailListKeyboard } from "../useMailListKeyboard.ts";
 import { SignatureDetail, type SignatureValue } from "./SignatureDetail.tsx";
 import { SignatureRow } from "./SignatureRow.tsx";
@@ -106,10 +111,20 @@ export function SignaturesPage({ selectedId }: { selectedId: string | null }) {
     }
   };
 
+  // The accounts are the user's own, so only they, not a delegate, can widen an account's grant.
+  const consent = useGoogleIntegrationConsent();
+  const canAllow = canEdit && !mail.actingForOther && consent.isReady;
+  const allow = (account: Pick<SendingAccount, "address">) =>
+    startGoogleConsentOrTell(consent.startConsent, {
+      scope: GMAIL_SETTINGS_BASIC_SCOPE,
+      hint: account.address,
+      includeGrantedScopes: true,
+    });
+
   const selected = selectedId ? (byId.get(selectedId) ?? null) : null;
   const tickedItems = ticked.flatMap((id) => byId.get(id) ?? []);
-  const accountLabel = (remoteApiId?: string) =>
-    mail.sendingAccounts.find((account) => account.id === remoteApiId)?.address;
+  const accountOf = (remoteApiId?: string) =>
+    mail.sendingAccounts.find((account) => account.id === remoteApiId);
 
   const keyboard = useMailListKeyboard({
     items: signatures,
@@ -168,7 +183,9 @@ export function SignaturesPage({ selectedId }: { selectedId: string | null }) {
         canEdit={canEdit}
         mutationArgs={mutationArgs === "denied" ? "denied" : args}
         onDelete={(signature) => void deleteOne(signature)}
-        {...(accountLabel(selected.remoteApiId) ? { accountLabel: accountLabel(selected.remoteApiId) } : {})}
+        canAllow={canAllow}
+        onAllow={allow}
+        {...(accountOf(selected.remoteApiId) ? { account: accountOf(selected.remoteApiId) } : {})}
       />
     ) : (
       <EmptyDetailCallout

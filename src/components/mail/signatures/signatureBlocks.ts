@@ -3,6 +3,19 @@ import { SIGNATURE_PREFIX } from "@halverine/email-body";
 // A new draft's body with the signature below an empty line to write in. The signature is raw
 // HTML in a block whose id marks it, so merge substitution and previews treat it as a signature.
 
+type SignatureChoice = { _id: string; body: unknown[] | string; remoteApiId?: string; isDefault?: boolean };
+
+/** The account's own signature, else the one for every account marked default. */
+export function signatureForAccount<T extends SignatureChoice>(
+  signatures: readonly T[] | undefined,
+  accountId: string | undefined,
+): T | undefined {
+  return (
+    (signatures ?? []).find((entry) => accountId !== undefined && entry.remoteApiId === accountId) ??
+    (signatures ?? []).find((entry) => entry.isDefault)
+  );
+}
+
 export function signatureBlocks(signature: { _id: string; body: unknown[] | string } | undefined): unknown[] {
   const first = { type: "paragraph", content: [] };
   if (!signature) return [first];

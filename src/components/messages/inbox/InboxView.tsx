@@ -506,6 +506,7 @@ function AccountInbox(props: {
             key={target.threadId}
             target={target}
             ownAddress={account.address}
+            canChange={account.canChange}
             labels={labels}
             onClose={() => setSelected(null)}
             beginSnoozeEdit={beginEdit}

@@ -8,10 +8,18 @@ import {
   threadUserLabels,
   upsertCachedInboxMessageBodies,
 } from "@halverine/inbox-sync";
-import { Archive, Star, Users, X } from "lucide-react";
+import { Archive, Clock, Star, Tag, Users, X } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
 import { ownWorkspaceUser } from "../../../database/workspaceKeys.ts";
-import { showToast, ToastLevel } from "../../../kit/index.ts";
+import {
+  Button,
+  ButtonVariant,
+  showToast,
+  ToastLevel,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+} from "../../../kit/index.ts";
 import { pageRolloutEnvironment } from "../../integrations/rolloutEnvironment.ts";
 import { EmailHtmlView } from "./EmailHtmlView.tsx";
 import { InlineReply } from "./InlineReply.tsx";
@@ -116,6 +124,40 @@ function useThread(target: ThreadTarget) {
   return { data, error };
 }
 
+export const READ_ONLY_MAILBOX = "You can read this mailbox but not change it.";
+
+/** The triage buttons as a look-only delegate sees them: there, but off, saying why. */
+function ReadOnlyTriage({ withSnooze }: { withSnooze: boolean }) {
+  const off = (label: string, icon: ReactNode, text: boolean) => (
+    <Button
+      variant={ButtonVariant.None}
+      small
+      disabled
+      aria-label={label}
+      icon={icon}
+      className="rounded-md px-2.5 py-1 text-sm text-muted"
+    >
+      {text ? label : undefined}
+    </Button>
+  );
+  return (
+    <Tooltip>
+      {/* A disabled button takes no pointer, so the reason hangs on the group around them. */}
+      <TooltipTrigger
+        asChild={false}
+        data-testid="read-only-triage"
+        className="inline-flex items-center gap-2"
+      >
+        {off("Star", <Star aria-hidden />, false)}
+        {off("Label", <Tag aria-hidden />, true)}
+        {withSnooze ? off("Snooze", <Clock aria-hidden />, true) : null}
+        {off("Archive", <Archive aria-hidden />, true)}
+      </TooltipTrigger>
+      <TooltipContent>{READ_ONLY_MAILBOX}</TooltipContent>
+    </Tooltip>
+  );
+}
+
 export function ThreadView(props: {
   target: ThreadTarget;
   ownAddress: string;
@@ -125,6 +167,8 @@ export function ThreadView(props: {
   beginSnoozeEdit?: BeginSnoozeEdit;
   /** The thread's row in the snooze list, when it has one. */
   snooze?: SnoozeRow;
+  /** False for a delegate who may only look: the triage buttons are shown off. */
+  canChange?: boolean;
 }) {
   const { target } = props;
   const snoozeShown = isFeatureEnabledIn("mailSnooze", pageRolloutEnvironment());
@@ -165,40 +209,48 @@ export function ThreadView(props: {
         <h2 className="min-w-0 flex-1 truncate text-base font-semibold text-fg max-sm:basis-full">
           {messages[0]?.subject || (data ? "(no subject)" : "Loading…")}
         </h2>
-        <button
-          type="button"
-          onClick={() => void triage(starred ? "unstar" : "star")}
-          aria-label={starred ? "Unstar" : "Star"}
-          className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg"
-        >
-          <Star aria-hidden className={starred ? "size-4 fill-current text-warning" : "size-4"} />
-        </button>
-        <ThreadLabelPicker
-          target={target}
-          labelIds={threadLabelIds}
-          labels={props.labels}
-          onNaming={setNaming}
-        />
-        {snoozeShown ? (
-          <SnoozePicker
-            target={target}
-            snoozeLabelIds={props.labels.snoozeLabelIds}
-            carriedSnoozeLabelIds={props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id))}
-            onSnoozed={props.onClose}
-            onSettled={props.onSnoozeSettled}
-            onNaming={setNaming}
-            {...(props.beginSnoozeEdit ? { beginEdit: props.beginSnoozeEdit } : {})}
-            {...(props.snooze ? { snooze: props.snooze } : {})}
-          />
-        ) : null}
-        <button
-          type="button"
-          onClick={() => void triage("archive")}
-          className="inline-flex items-center gap-1.5 rounded-md px-2.5 py-1 text-sm text-muted hover:bg-hover hover:text-fg"
-        >
-          <Archive aria-hidden className="size-4" />
-          Archive
-        </button>
+        {props.canChange === false ? (
+          <ReadOnlyTriage withSnooze={snoozeShown} />
+        ) : (
+          <>
+            <button
+              type="button"
+              onClick={() => void triage(starred ? "unstar" : "star")}
+              aria-label={starred ? "Unstar" : "Star"}
+              className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg"
+            >
+              <Star aria-hidden className={starred ? "size-4 fill-current text-warning" : "size-4"} />
+            </button>
+            <ThreadLabelPicker
+              target={target}
+              labelIds={threadLabelIds}
+              labels={props.labels}
+              onNaming={setNaming}
+            />
+            {snoozeShown ? (
+              <SnoozePicker
+                target={target}
+                snoozeLabelIds={props.labels.snoozeLabelIds}
+                carriedSnoozeLabelIds={props.labels.snoozeLabelIds.filter((id) =>
+                  threadLabelIds.includes(id),
+                )}
+                onSnoozed={props.onClose}
+                onSettled={props.onSnoozeSettled}
+                onNaming={setNaming}
+                {...(props.beginSnoozeEdit ? { beginEdit: props.beginSnoozeEdit } : {})}
+                {...(props.snooze ? { snooze: props.snooze } : {})}
+              />
+            ) : null}
+            <button
+              type="button"
+              onClick={() => void triage("archive")}
+              className="inline-flex items-center gap-1.5 rounded-md px-2.5 py-1 text-sm text-muted hover:bg-hover hover:text-fg"
+            >
+              <Archive aria-hidden className="size-4" />
+              Archive
+            </button>
+          </>
+        )}
         <button
           type="button"
           onClick={() => setShowPeople((shown) => !shown)}

@@ -17,6 +17,8 @@ export interface InboxAccount {
   address: string;
   /** Read as another user's delegate. */
   isDelegated: boolean;
+  /** Archive, star, labels and snoozes are allowed: always in the own workspace, else by the grant. */
+  canChange: boolean;
 }
 
 /** The mailbox user a workspace key belongs to, or nothing for a key of no known form. */
@@ -30,6 +32,7 @@ export function inboxMailboxUserOf(workspaceKey: string): { userId: string; isDe
 export function useInboxAccount(): { account: InboxAccount | null; isLoading: boolean } {
   const { workspaceKey, isDbReady } = useSqliteDb();
   const integrations = useVisibleMailAccounts("view") as RemoteApi[] | undefined;
+  const editable = useVisibleMailAccounts("edit");
   const account = useMemo(() => {
     if (!isDbReady || !workspaceKey) return null;
     const mailbox = inboxMailboxUserOf(workspaceKey);
@@ -41,7 +44,8 @@ export function useInboxAccount(): { account: InboxAccount | null; isLoading: bo
       remoteApiId: readable.id,
       address: readable.authUser ?? "",
       isDelegated: mailbox.isDelegated,
+      canChange: !mailbox.isDelegated || (editable ?? []).some((record) => record.id === readable.id),
     };
-  }, [integrations, isDbReady, workspaceKey]);
+  }, [integrations, editable, isDbReady, workspaceKey]);
   return { account, isLoading: integrations === undefined || !isDbReady };
 }
