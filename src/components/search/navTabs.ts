@@ -1,3 +1,6 @@
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
+import { pageRolloutEnvironment } from "../integrations/index.ts";
+
 // The places whose visits the palette remembers, in the order that breaks ties of equal prefix length.
 
 export type NavPageId = "contacts" | "meetings" | "mail" | "notes" | "tasks";
@@ -62,9 +65,9 @@ export function matchNavTab(path: string): NavTab | undefined {
   return best?.entry;
 }
 
-/** Build switches shared with the Mail page's tabs; neither area is built yet. */
-export const MAIL_INBOX_ENABLED = false;
-export const RECIPIENT_LISTS_ENABLED = false;
+/** The mail area's optional views, as this build's rollouts have them (the sidebar reads the same). */
+export const MAIL_INBOX_ENABLED = isFeatureEnabledIn("velletInbox", pageRolloutEnvironment());
+export const RECIPIENT_LISTS_ENABLED = isFeatureEnabledIn("recipientLists", pageRolloutEnvironment());
 
 export interface NavSectionTab {
   key: string;

@@ -217,12 +217,13 @@ describe("navigation tabs", () => {
     expect(tab ? `nav:${tab.pageId}:${tab.tabId}` : undefined).toBe(key);
   });
 
-  it("offers the default sections without the tabs of areas switched off", () => {
+  // Tests run as a local build, where the inbox and recipient lists are rolled out.
+  it("offers the default sections with the mail views this build's rollouts turn on", () => {
     expect(
       defaultNavSections().map((section) => [section.pageTitle, section.tabs.map((tab) => tab.title)]),
     ).toEqual([
       ["Contacts", ["All", "Groups", "Dates"]],
-      ["Mail", ["Outgoing", "Sequences", "Snippets", "Signatures"]],
+      ["Mail", ["Inbox", "Outgoing", "Sequences", "Lists", "Snippets", "Signatures"]],
       ["Agenda", ["Meetings", "Notes", "Captures"]],
     ]);
   });
