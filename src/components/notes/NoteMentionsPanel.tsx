@@ -80,8 +80,15 @@ export function NoteTags({ noteId, selectedTag = null }: { noteId: string; selec
     setFromDoc(null);
   }
   // The stored rows answer at once, without parsing a document; the open document, with any edits
-  // not yet sent, takes their place once read.
-  const mentions = fromDoc ?? fromRows;
+  // not yet sent, takes their place once read. No rows may only mean the document was never stored
+  // here, so they do not stand for "No mentions yet.".
+  const rowsCount = fromRows
+    ? fromRows.tags.length +
+      fromRows.contactIds.length +
+      fromRows.companyNames.length +
+      fromRows.taskIds.length
+    : 0;
+  const mentions = fromDoc ?? (rowsCount > 0 ? fromRows : null);
 
   const taskKey = mentions?.taskIds.join("\u0000") ?? "";
   const [tasks, setTasks] = useState<MentionedTask[]>([]);
