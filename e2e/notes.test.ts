@@ -459,7 +459,61 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     expect(await field.inputValue()).toBe("03/04/2025");
     await shot(page, "spreadsheet-reloaded");
     await page.keyboard.press("Escape");
-  }, 240_000);
+
+    // A person column, its chosen contact's e-mail in a reference column, then a pasted row that
+    // fills the cells around the read-only reference cell.
+    area = await box();
+    await page.mouse.click(area.x + 40 + 160 + 60, area.y + 18);
+    await page
+      .getByRole("menu", { name: "Column menu" })
+      .getByRole("menuitemradio", { name: "Person" })
+      .click();
+    await waitFor(() => sheetOf()?.columns[1]?.type === "person", "the person column on the backend", 60_000);
+    area = await box();
+    await page.mouse.click(area.x + 40 + 160 + 60, area.y + 36 + 17);
+    await page.keyboard.type(person.givenName);
+    const contactsField = page.getByRole("textbox", { name: "Search contacts..." });
+    await contactsField.waitFor({ timeout: 20_000 });
+    await page
+      .getByRole("listbox", { name: "Matches" })
+      .getByRole("option", { name: new RegExp(person.emails[0]?.value ?? "@") })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await contactsField.press("ArrowDown");
+    await contactsField.press("Enter");
+    await waitFor(
+      () => (sheetOf()?.rows[0]?.[1] as { id?: string } | null)?.id === person.id,
+      "the chosen contact in the stored cell",
+      60_000,
+    );
+    area = await box();
+    await page.mouse.click(area.x + 40 + 160 + 60, area.y + 18);
+    const menu = page.getByRole("menu", { name: "Column menu" });
+    await menu.getByText("Add reference column").waitFor({ timeout: 20_000 });
+    await menu.getByRole("menuitem", { name: "Email", exact: true }).click();
+    type Column = { type: string; reference?: { sourceColumnId: string; field: string } };
+    await waitFor(
+      () => (sheetOf()?.columns[2] as Column | undefined)?.reference?.field === "email",
+      "the reference column on the backend",
+      60_000,
+    );
+    // The grid's accessible copy of the drawn cells carries the reference cell's text.
+    await grid
+      .getByText(person.emails[0]?.value ?? "", { exact: true })
+      .waitFor({ state: "attached", timeout: 30_000 });
+    await page.evaluate(() => navigator.clipboard.writeText("5/6/25\tGrace Hopper\tignored\tpasted text"));
+    area = await box();
+    await page.mouse.click(area.x + 40 + 60, area.y + 36 + 34 + 17);
+    await page.keyboard.press("Control+V");
+    await waitFor(
+      () =>
+        JSON.stringify(sheetOf()?.rows[1]) ===
+        JSON.stringify([{ date: "2025-05-06" }, { name: "Grace Hopper" }, null, "pasted text"]),
+      "the pasted row on the backend",
+      60_000,
+    );
+    await shot(page, "spreadsheet-reference-and-paste");
+  }, 360_000);
 
   it("sends queued edits in the quit flush of the real main process", async () => {
     await page.evaluate((id) => {

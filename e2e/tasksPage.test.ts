@@ -163,6 +163,54 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     await press("Escape", async () => (await selectedIds()).length === 0, "Escape clearing the selection");
   });
 
+  it("marks three tasks done with Undo putting their statuses back, and offers Retry when the call fails", async () => {
+    const rows = page.locator("[data-task-row]");
+    const ids = (await Promise.all(
+      [5, 6, 7].map((n) => rows.nth(n).getAttribute("data-task-id")),
+    )) as string[];
+    const statusesBefore = ids.map((id) => stored(id)?.status);
+    expect(statusesBefore.every((status) => status !== "done")).toBe(true);
+    const selectThree = async () => {
+      await page.locator(`[data-task-id="${ids[0]}"]`).locator("button").nth(1).click();
+      await waitFor(async () => (await focusedId()) === ids[0], "the first of three in focus");
+      for (const [index, id] of ids.entries()) {
+        if (index > 0) await press("j", async () => (await focusedId()) === id, "J to the next row");
+        await press("x", async () => (await selectedIds()).length === index + 1, "X selecting the row");
+      }
+    };
+    // A toast closed in a window without focus can stay drawn, so each is found by its text.
+    const toast = (text: string) => page.locator(".Toastify__toast").filter({ hasText: text }).last();
+    await selectThree();
+    await page.keyboard.press("3");
+    await toast("3 tasks marked done").waitFor({ timeout: 30_000 });
+    await waitFor(async () => ids.every((id) => stored(id)?.status === "done"), "the three done", 20_000);
+    await shot(page, "three-done-undo");
+    await toast("3 tasks marked done").getByRole("button", { name: "Undo" }).click();
+    await waitFor(
+      async () => ids.every((id, index) => stored(id)?.status === statusesBefore[index]),
+      "the earlier statuses back",
+      20_000,
+    );
+
+    await press("Escape", async () => (await selectedIds()).length === 0, "Escape clearing the selection");
+    backend.testControls.faults.add({ route: `tasks:${TASK_PATHS.bulkUpdate}`, status: 500, times: 1 });
+    await selectThree();
+    await page.keyboard.press("3");
+    await toast("Could not update 3 tasks").waitFor({ timeout: 30_000 });
+    expect(ids.map((id) => stored(id)?.status)).toEqual(statusesBefore);
+    await shot(page, "three-done-retry");
+    await toast("Could not update 3 tasks").getByRole("button", { name: "Retry" }).click();
+    await waitFor(async () => ids.every((id) => stored(id)?.status === "done"), "the retry landed", 20_000);
+    // The retried action can be undone as well, which leaves the tasks as the later steps expect.
+    await toast("3 tasks marked done").getByRole("button", { name: "Undo" }).click();
+    await waitFor(
+      async () => ids.every((id, index) => stored(id)?.status === statusesBefore[index]),
+      "the earlier statuses back again",
+      20_000,
+    );
+    await press("Escape", async () => (await selectedIds()).length === 0, "Escape clearing the selection");
+  });
+
   it("opens the shortcut sheet with Ctrl caps and a context menu inside the window", async () => {
     await page.keyboard.press("Shift+Slash");
     const sheet = page.getByRole("dialog", { name: "Keyboard shortcuts" });

@@ -8,6 +8,7 @@ import { TASK_PATHS } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StoredTask } from "../backend/reactive/modules/tasksModules.ts";
+import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,
@@ -49,6 +50,7 @@ describe.skipIf(!chromiumPath)("the task detail's pickers", () => {
     if (!user.ok) throw new Error("sign-up failed");
     uid = user.value.user.uid;
     await backend.testControls.seeds.run("tasks", { ownerId: uid, count: 30, seed: 5 });
+    seedContacts(backend.store, uid, 5, () => Date.now(), 3);
     ({ app, browser, page } = await launchAttachedApp({
       home,
       backendUrl: backend.url,
@@ -410,6 +412,59 @@ describe.skipIf(!chromiumPath)("the task detail's pickers", () => {
       .getByTestId("task-page")
       .getByRole("heading", { name: "Send the revised proposal tomorrow" })
       .waitFor({ timeout: 30_000 });
+  });
+
+  it("starts the empty notes of a task for a contact with the contact's mention, once", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/agenda/tasks";
+    });
+    const rows = page.locator("[data-task-row]");
+    await waitFor(async () => (await rows.count()) > 7, "the task rows", 60_000);
+    const id = (await rows.nth(7).getAttribute("data-task-id")) as string;
+    const peek = page.getByRole("complementary", { name: "Task peek" });
+    const open = async () => {
+      await rows.nth(7).locator("button").nth(1).click();
+      await waitFor(async () => (await focusedId()) === id, "the row in focus");
+      await page.locator(`[data-task-id="${id}"]`).focus();
+      await page.keyboard.press("Space");
+      await peek.waitFor();
+    };
+    const close = async () => {
+      await page.locator(`[data-task-id="${id}"]`).focus();
+      await page.keyboard.press("Escape");
+      await peek.waitFor({ state: "detached" });
+    };
+    const mentionsInBody = () =>
+      (JSON.stringify(stored(id)?.body ?? []).match(/"contactMention"/g) ?? []).length;
+    await open();
+    await peek.getByRole("button", { name: "Contact" }).click();
+    const picker = peek.getByRole("dialog", { name: "Contact" });
+    await picker.getByRole("menuitem").first().click();
+    await waitFor(async () => typeof stored(id)?.contactId === "string", "the contact on the task", 20_000);
+    const contact = generateContacts(5, 3).find((c) => c.id === stored(id)?.contactId);
+    if (!contact) throw new Error("the chosen contact is not a seeded one");
+    await close();
+
+    await open();
+    const notes = peek.getByRole("region", { name: "Notes" });
+    await notes.getByText(`@${contact.givenName}`).waitFor({ timeout: 20_000 });
+    await waitFor(async () => mentionsInBody() === 1, "the mention saved in the notes", 30_000);
+    expect(JSON.stringify(stored(id)?.body)).toContain(contact.id);
+    await shot(page, "notes-contact-mention");
+    await close();
+    // Opened again, the notes already name the contact and stay as they are.
+    await open();
+    await notes.getByText(`@${contact.givenName}`).waitFor({ timeout: 20_000 });
+    await notes.locator("[contenteditable=true]").click();
+    await page.keyboard.press("End");
+    await page.keyboard.insertText("about the venue");
+    await waitFor(
+      async () => JSON.stringify(stored(id)?.body ?? []).includes("about the venue"),
+      "the typed notes saved",
+      30_000,
+    );
+    expect(mentionsInBody()).toBe(1);
+    await close();
   });
 
   it("opens a selection as a sheet on a narrow window", async () => {

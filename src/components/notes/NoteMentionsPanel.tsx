@@ -6,15 +6,12 @@ import { cx, DueLabel, TagChip } from "../../kit/index.ts";
 import { ContactPopover } from "../contact/network/ContactPopover.tsx";
 import { useContactRecords } from "../contacts/contactRecordsContext.ts";
 import { useOptionalTasks } from "../tasks/TasksProvider.tsx";
+import { type NoteMentionLists, readNoteMentionLists } from "./mirror/noteMentionRows.ts";
 import { Panel, useNoteDocJson } from "./NotePanel.tsx";
+import { useNotes } from "./NotesProvider.tsx";
 
 /** What a document mentions, each once in document order: tags, contacts, companies and tasks. */
-export function noteMentionsIn(docJson: string): {
-  tags: string[];
-  contactIds: string[];
-  companyNames: string[];
-  taskIds: string[];
-} {
+export function noteMentionsIn(docJson: string): NoteMentionLists {
   const found = {
     tags: [] as string[],
     contactIds: [] as string[],
@@ -35,6 +32,25 @@ export function noteMentionsIn(docJson: string): {
   return found;
 }
 
+/** The note's mention rows in the mirror, read again whenever the mirror changes. */
+function useMentionRows(noteId: string): NoteMentionLists | null {
+  const { db, mirrorVersion } = useNotes();
+  const [read, setRead] = useState<{ noteId: string; lists: NoteMentionLists } | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a changed mirror reads the rows again
+  useEffect(() => {
+    if (!db) return;
+    let live = true;
+    readNoteMentionLists(db, noteId).then(
+      (lists) => live && setRead({ noteId, lists }),
+      (error: unknown) => live && console.warn("Failed to load tags:", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [db, noteId, mirrorVersion]);
+  return read?.noteId === noteId ? read.lists : null;
+}
+
 type MentionedTask = { id: string; title: string; status: string; dueDate: number | null };
 
 const CAPTION = "mt-2 mb-1 text-[0.65rem] font-semibold uppercase tracking-wide text-muted";
@@ -48,20 +64,31 @@ export function NoteTags({ noteId, selectedTag = null }: { noteId: string; selec
   const [open, setOpen] = useState(true);
   const [popover, setPopover] = useState<{ contactId: string; anchor: Element } | null>(null);
   const docJson = useNoteDocJson(noteId, (error) => console.warn("Failed to load tags:", error));
-  const [mentions, setMentions] = useState<ReturnType<typeof noteMentionsIn> | null>(null);
+  const [fromDoc, setFromDoc] = useState<NoteMentionLists | null>(null);
   useEffect(() => {
     if (docJson === undefined) return;
     try {
-      setMentions(noteMentionsIn(docJson));
+      setFromDoc(noteMentionsIn(docJson));
     } catch (error) {
       console.warn("Failed to load tags:", error);
     }
   }, [docJson]);
+  const fromRows = useMentionRows(noteId);
   const shownNote = useRef(noteId);
   if (shownNote.current !== noteId) {
     shownNote.current = noteId;
-    setMentions(null);
+    setFromDoc(null);
   }
+  // The stored rows answer at once, without parsing a document; the open document, with any edits
+  // not yet sent, takes their place once read. No rows may only mean the document was never stored
+  // here, so they do not stand for "No mentions yet.".
+  const rowsCount = fromRows
+    ? fromRows.tags.length +
+      fromRows.contactIds.length +
+      fromRows.companyNames.length +
+      fromRows.taskIds.length
+    : 0;
+  const mentions = fromDoc ?? (rowsCount > 0 ? fromRows : null);
 
   const taskKey = mentions?.taskIds.join("\u0000") ?? "";
   const [tasks, setTasks] = useState<MentionedTask[]>([]);

@@ -1,7 +1,12 @@
 import "@blocknote/core/fonts/inter.css";
 import "@blocknote/shadcn/style.css";
 import "./taskNotes.css";
-import { filterSuggestionItems, type PartialBlock, SuggestionMenu } from "@blocknote/core";
+import {
+  type BlockNoteEditor,
+  filterSuggestionItems,
+  type PartialBlock,
+  SuggestionMenu,
+} from "@blocknote/core";
 import {
   getDefaultReactSlashMenuItems,
   SuggestionMenuController,
@@ -32,7 +37,8 @@ import { useNotes } from "../notes/NotesProvider.tsx";
 import { mergeServerTaskWithMirror, type TaskMirrorJson } from "./mergeServerTask.ts";
 import { useOptionalTasks } from "./TasksProvider.tsx";
 import { onBodySaved, putBodyDraft, readBodyDraft, settleBodyDraft } from "./taskBodyDrafts.ts";
-import { createTaskBodySaver } from "./taskBodySaver.ts";
+import { bodyIsBlank, createTaskBodySaver } from "./taskBodySaver.ts";
+import { taskContactName } from "./taskContactName.ts";
 
 // A task's notes: a block document of the note schema, edited with the note editor's blocks and
 // menus, saved back to the task shortly after each change.
@@ -51,13 +57,14 @@ const PLACEHOLDERS = {
   checkListItem: "List",
 };
 
-function contactName(row: Record<string, unknown>): string {
-  const full = typeof row.fullName === "string" ? row.fullName.trim() : "";
-  if (full) return full;
-  return [row.givenName, row.surname, row.firstName, row.lastName]
-    .filter((part) => typeof part === "string" && part.trim())
-    .join(" ");
-}
+type TaskBodyEditorInstance = Pick<
+  BlockNoteEditor<
+    typeof noteBlockSchema.blockSchema,
+    typeof noteBlockSchema.inlineContentSchema,
+    typeof noteBlockSchema.styleSchema
+  >,
+  "document" | "insertInlineContent" | "isEditable"
+>;
 
 export function TaskBodyEditor(props: {
   initialContent: unknown[];
@@ -69,6 +76,8 @@ export function TaskBodyEditor(props: {
   className?: string;
   /** The task whose notes these are; AI help acts on it. */
   taskId?: string;
+  /** Called with each new editor instance. */
+  onEditor?: (editor: TaskBodyEditorInstance) => void;
 }) {
   const [isDark] = useDarkMode();
   const latest = useRef(props);
@@ -88,6 +97,7 @@ export function TaskBodyEditor(props: {
   }, [editor, props.readOnly]);
   useEffect(() => {
     latest.current.onReady?.(editor.document as unknown[]);
+    latest.current.onEditor?.(editor);
   }, [editor]);
   const closeMenu = () => editor.getExtension(SuggestionMenu)?.closeMenu();
   const readOnly = props.readOnly === true;
@@ -109,7 +119,7 @@ export function TaskBodyEditor(props: {
     const q = query.trim().toLowerCase();
     const out: { title: string; group: string; onItemClick: () => void }[] = [];
     for (const row of contacts) {
-      const name = contactName(row as Record<string, unknown>);
+      const name = taskContactName(row as Record<string, unknown>);
       if (!name?.toLowerCase().includes(q)) continue;
       out.push({
         title: name,
@@ -223,8 +233,11 @@ export function TaskNotesEditor(props: {
   canEdit: boolean;
   db: SqlExecutor | undefined;
   save: (taskId: string, body: unknown[]) => Promise<void>;
+  /** The contact the task is for; its mention goes into the notes once. */
+  linkedContact?: { id: string; name: string } | undefined;
 }) {
   const { task, db } = props;
+  const mentioned = useRef(false);
   const taskId = task._id;
   const [draft, setDraft] = useState<{ body: unknown[] } | null | undefined>();
   const [error, setError] = useState<string | undefined>();
@@ -291,6 +304,20 @@ export function TaskNotesEditor(props: {
         readOnly={!props.canEdit}
         taskId={taskId}
         onReady={(document) => saver.begin(document)}
+        onEditor={(editor) => {
+          const contact = latest.current.linkedContact;
+          if (mentioned.current || !contact || !editor.isEditable) return;
+          mentioned.current = true;
+          // Only empty notes start with the contact: opening a task must not change notes it has.
+          if (!bodyIsBlank(editor.document)) return;
+          editor.insertInlineContent([
+            {
+              type: "contactMention",
+              props: { contactId: contact.id, contactName: contact.name || "Contact" },
+            },
+            " ",
+          ]);
+        }}
         onChange={(document) => {
           trackImages(document);
           saver.change(document);

@@ -17,6 +17,7 @@ import { ContactDataContext } from "../../database/ContactsContext.tsx";
 import { cx, IDENTITY_FAMILIES } from "../../kit/index.ts";
 import { useCompanyIndex } from "../companies/companyData.ts";
 import { CHIP_TONES, dueText } from "./TaskRow.tsx";
+import { taskContactName } from "./taskContactName.ts";
 import { type TaskLabel, taskLabelColor } from "./taskLabels.ts";
 import {
   type CompanyOption,
@@ -723,17 +724,9 @@ interface ContactChoice {
   name: string;
 }
 
-function contactName(row: Record<string, unknown> | undefined): string {
-  if (!row) return "";
-  const full = typeof row.fullName === "string" ? row.fullName.trim() : "";
-  if (full) return full;
-  const parts = [row.firstName, row.lastName].filter((part) => typeof part === "string" && part.trim());
-  return parts.join(" ") || (typeof row.companyName === "string" ? row.companyName : "");
-}
-
 export function useContactName(contactId: string | null | undefined): string {
   const { idToContact } = useContext(ContactDataContext);
-  return contactId ? contactName(idToContact.get(contactId) as Record<string, unknown> | undefined) : "";
+  return contactId ? taskContactName(idToContact.get(contactId) as Record<string, unknown> | undefined) : "";
 }
 
 export function TaskContactChip(props: { contactId: string | null | undefined; showName?: boolean }) {
@@ -770,7 +763,7 @@ export function TaskContactPicker(props: {
     const q = query.trim().toLowerCase();
     const out: ContactChoice[] = [];
     for (const row of contacts) {
-      const name = contactName(row as Record<string, unknown>);
+      const name = taskContactName(row as Record<string, unknown>);
       if (name?.toLowerCase().includes(q)) out.push({ id: String(row.id), name });
       if (out.length === 20) break;
     }

@@ -72,6 +72,9 @@ export function TaskUndoToast({ entry, close }: { entry: UndoToastEntry; close: 
   );
 }
 
+let shownToasts = 0;
+let shownToastId = TASK_UNDO_TOAST_ID;
+
 export function showTaskUndoToast(entry: UndoToastEntry): void {
   const render = ({ closeToast }: { closeToast: () => void }) => (
     <TaskUndoToast entry={entry} close={closeToast} />
@@ -86,6 +89,10 @@ export function showTaskUndoToast(entry: UndoToastEntry): void {
     closeButton: false,
     autoClose: UNDO_WINDOW_MS,
   };
-  if (toast.isActive(TASK_UNDO_TOAST_ID as Id)) toast.update(TASK_UNDO_TOAST_ID, { ...options, render });
-  else toast(render, options);
+  // A toast closed a moment ago still counts as active until its exit animation ends, and an update
+  // sent to it then is lost with it (a window without focus may never end that animation). So the
+  // older toast is dismissed and the new one shown under an id of its own.
+  toast.dismiss(shownToastId as Id);
+  shownToastId = `${TASK_UNDO_TOAST_ID}-${++shownToasts}`;
+  toast(render, { ...options, toastId: shownToastId });
 }

@@ -1,8 +1,9 @@
 import { APP_SCHEMES, TASK_PATHS } from "@halverine/api-contract";
 import { useNavigate, useParams, useSearch } from "@tanstack/react-router";
 import { ChevronDown, ChevronLeft, ChevronRight, ListChecks, SlidersHorizontal, X } from "lucide-react";
-import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type RefObject, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { GroupedVirtuoso, type GroupedVirtuosoHandle } from "react-virtuoso";
+import { ContactDataContext } from "../../database/ContactsContext.tsx";
 import { useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../database/remote/backendHooks.tsx";
 import { type TaskRecord, taskIdentifier } from "../../database/taskRecord.ts";
@@ -27,6 +28,7 @@ import { TaskRow } from "./TaskRow.tsx";
 import { type SelectionVerb, TaskSelectionPane } from "./TaskSelectionPane.tsx";
 import { subtaskInput, TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
 import { useTasks } from "./TasksProvider.tsx";
+import { taskContactName } from "./taskContactName.ts";
 import { describeTaskFilter, FILTER_ORDER, type TaskFilterKey, type TaskFilters } from "./taskFilters.ts";
 import {
   buildTaskGroups,
@@ -425,6 +427,7 @@ function TaskList(props: {
 export function TasksPage() {
   const state = useViewState();
   const tasks = useTasks();
+  const { idToContact } = useContext(ContactDataContext);
   const narrow = useNarrowWindow();
   const now = usePageNow();
   const scope = JSON.stringify([state.view, state.filters]);
@@ -781,6 +784,14 @@ export function TasksPage() {
         canEdit={tasks.canEdit}
         db={tasks.session.database?.client}
         save={tasks.saveTaskBody}
+        linkedContact={
+          task.contactId
+            ? {
+                id: task.contactId,
+                name: taskContactName(idToContact.get(task.contactId) as Record<string, unknown> | undefined),
+              }
+            : undefined
+        }
       />
       <TaskSubtasksSection
         task={task}

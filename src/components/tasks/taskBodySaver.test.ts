@@ -11,7 +11,8 @@ import {
   retryBodyDrafts,
   settleBodyDraft,
 } from "./taskBodyDrafts.ts";
-import { BODY_SAVE_FAILED, createTaskBodySaver } from "./taskBodySaver.ts";
+import { BODY_SAVE_FAILED, bodyIsBlank, createTaskBodySaver } from "./taskBodySaver.ts";
+import { taskContactName } from "./taskContactName.ts";
 
 const doc = (text: string) => [{ type: "paragraph", content: [{ type: "text", text }] }];
 
@@ -133,5 +134,39 @@ describe("kept task note drafts", () => {
     });
     expect({ landed, sent }).toEqual({ landed: 1, sent: ["t1", "t2"] });
     expect((await listBodyDrafts(db)).map((draft) => draft.taskId)).toEqual(["t2"]);
+  });
+});
+
+describe("blank task notes and contact names", () => {
+  const text = (t: string) => ({ type: "text", text: t, styles: {} });
+  it.each<[string, unknown, boolean]>([
+    ["no body", undefined, true],
+    ["an empty paragraph", [{ type: "paragraph", content: [], children: [] }], true],
+    ["white space only", [{ type: "paragraph", content: [text("  ")] }], true],
+    ["text", [{ type: "paragraph", content: [text("Call")] }], false],
+    [
+      "a mention",
+      [{ type: "paragraph", content: [{ type: "contactMention", props: { contactId: "c" } }] }],
+      false,
+    ],
+    ["a heading", [{ type: "heading", content: [] }], false],
+    [
+      "text in a nested block",
+      [{ type: "paragraph", content: [], children: [{ type: "paragraph", content: [text("x")] }] }],
+      false,
+    ],
+  ])("%s is blank: %s", (_case, body, blank) => {
+    expect(bodyIsBlank(body)).toBe(blank);
+  });
+
+  it.each<[Record<string, unknown> | undefined, string]>([
+    [{ fullName: " Ada Lovelace ", givenName: "A" }, "Ada Lovelace"],
+    [{ givenName: "Ada", surname: "Lovelace", companyName: "Engines" }, "Ada Lovelace"],
+    [{ firstName: "Grace", lastName: "Hopper" }, "Grace Hopper"],
+    [{ companyName: "Copperleaf Software" }, "Copperleaf Software"],
+    [{}, ""],
+    [undefined, ""],
+  ])("names %j as %j", (row, name) => {
+    expect(taskContactName(row)).toBe(name);
   });
 });

@@ -76,3 +76,22 @@ export function createTaskBodySaver(deps: TaskBodySaverDeps): TaskBodySaver {
     },
   };
 }
+
+/** Whether a body holds nothing: no text, mention or other content in any block. */
+export function bodyIsBlank(body: unknown): boolean {
+  if (!Array.isArray(body)) return true;
+  return body.every((block) => {
+    const { type, content, children } = (block ?? {}) as {
+      type?: unknown;
+      content?: unknown;
+      children?: unknown;
+    };
+    if (type !== "paragraph") return false;
+    const inline = Array.isArray(content) ? content : [];
+    const blankInline = inline.every((item) => {
+      const { type: kind, text } = (item ?? {}) as { type?: unknown; text?: unknown };
+      return kind === "text" && typeof text === "string" && text.trim() === "";
+    });
+    return blankInline && bodyIsBlank(children ?? []);
+  });
+}

@@ -32,3 +32,38 @@ export function noteMentionRows(noteId: string, docJson: string): NoteMentionRow
 export function storeNoteMentions(db: SqlExecutor, noteId: string, docJson: string | null): Promise<void> {
   return replaceNoteMentions(db, docJson === null ? [] : noteMentionRows(noteId, docJson), [noteId]);
 }
+
+export interface NoteMentionLists {
+  tags: string[];
+  contactIds: string[];
+  companyNames: string[];
+  taskIds: string[];
+}
+
+/** What the stored rows say a note mentions, in document order. */
+export async function readNoteMentionLists(db: SqlExecutor, noteId: string): Promise<NoteMentionLists> {
+  const rows = await db.sql<{ mention_type: string; entity_id: string; metadata: string | null }>(
+    "SELECT mention_type, entity_id, metadata FROM note_mentions_mirror WHERE note_id = ? ORDER BY rowid",
+    [noteId],
+  );
+  const lists: NoteMentionLists = { tags: [], contactIds: [], companyNames: [], taskIds: [] };
+  const addOnce = (list: string[], value: string) => {
+    if (value && !list.includes(value)) list.push(value);
+  };
+  for (const row of rows) {
+    if (row.mention_type === "tag") addOnce(lists.tags, row.entity_id);
+    else if (row.mention_type === "contact") addOnce(lists.contactIds, row.entity_id);
+    else if (row.mention_type === "task") addOnce(lists.taskIds, row.entity_id);
+    else if (row.mention_type === "company") {
+      let name = row.entity_id;
+      try {
+        const shown = (JSON.parse(row.metadata ?? "null") as { companyName?: unknown } | null)?.companyName;
+        if (typeof shown === "string" && shown.trim()) name = shown.trim();
+      } catch {
+        // A row without readable metadata still names its company by its entity.
+      }
+      addOnce(lists.companyNames, name);
+    }
+  }
+  return lists;
+}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readNoteMentionLists } from "../mirror/noteMentionRows.ts";
 import type { NoteOutboxOp } from "./noteOutboxOp.ts";
 import { createNoteSyncStorage, type NoteSyncStorage } from "./noteSyncStorage.ts";
 import { openNotesTestDb } from "./notesAppsDb.testkit.ts";
@@ -157,6 +158,38 @@ describe("mention rows of stored documents", () => {
     await storage.putDoc("n3", docWith(tag("b")), 1);
     expect(await storage.commitDocIfOutboxEmpty("n3", null, 0)).toBe(true);
     expect(await mentionsOf("n3")).toEqual([]);
+  });
+
+  it("read back as the Mentions panel's lists: each once, in document order, companies by name", async () => {
+    const task = {
+      type: "taskMention",
+      attrs: { taskId: "t1", taskTitle: "Call", taskDueDate: null, taskStatus: "todo" },
+    };
+    await storage.putDoc(
+      "n5",
+      docWith(
+        contact("c2"),
+        tag("q3"),
+        company("Beta", "co-2"),
+        task,
+        contact("c1"),
+        contact("c2"),
+        company("Acme Corp"),
+      ),
+      1,
+    );
+    expect(await readNoteMentionLists(db.client, "n5")).toEqual({
+      tags: ["q3"],
+      contactIds: ["c2", "c1"],
+      companyNames: ["Beta", "Acme Corp"],
+      taskIds: ["t1"],
+    });
+    expect(await readNoteMentionLists(db.client, "never-stored")).toEqual({
+      tags: [],
+      contactIds: [],
+      companyNames: [],
+      taskIds: [],
+    });
   });
 
   it("a remap onto a note that has its document drops the local note's rows", async () => {

@@ -6,12 +6,14 @@ import {
   type Item,
   type Rectangle,
 } from "@glideapps/glide-data-grid";
+import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { dataGridTheme, useIsDarkTheme } from "../../../../kit/index.ts";
 import { SpreadsheetEnvironment, sheetRenderers } from "./spreadsheetCells.tsx";
 import {
   addColumn,
+  addReferenceColumn,
   addRow,
   deleteColumn,
   insertColumn,
@@ -27,6 +29,13 @@ import {
   updateCell,
 } from "./spreadsheetData.ts";
 import { cellOf, editedValue } from "./spreadsheetGridCells.ts";
+import { spreadsheetHeaderIcons } from "./spreadsheetHeaderIcons.ts";
+import {
+  REFERENCE_FIELDS,
+  type ReferencedContact,
+  readReferencedContacts,
+  referencedContactIds,
+} from "./spreadsheetReferences.ts";
 
 // The spreadsheet block's editable form: a canvas grid over the block's `data`, every change
 // written back into the block as an ordinary edit of the note.
@@ -67,10 +76,12 @@ function ColumnMenu(props: {
   onType: (type: SpreadsheetType) => void;
   onInsert: (where: "before" | "after") => void;
   onDelete: (() => void) | null;
+  onAddReference: ((field: string) => void) | null;
   onClose: () => void;
 }) {
   const [title, setTitle] = useState(props.title);
   const menu = useRef<HTMLDivElement | null>(null);
+  const top = props.bounds.y + props.bounds.height + 4;
   useEffect(() => {
     const away = (event: MouseEvent) => {
       if (menu.current && !menu.current.contains(event.target as Node)) props.onClose();
@@ -84,8 +95,9 @@ function ColumnMenu(props: {
       ref={menu}
       role="menu"
       aria-label="Column menu"
-      className="fixed z-[1000] flex w-56 flex-col gap-0.5 rounded-lg border border-subtle bg-floating p-1.5 text-fg shadow-lg"
-      style={{ left: props.bounds.x, top: props.bounds.y + props.bounds.height + 4 }}
+      className="fixed z-[1000] flex w-56 flex-col gap-0.5 overflow-y-auto rounded-lg border border-subtle bg-floating p-1.5 text-fg shadow-lg"
+      // Kept inside the window: a person column's menu lists its reference fields too.
+      style={{ left: props.bounds.x, top, maxHeight: Math.max(160, window.innerHeight - top - 8) }}
       onKeyDown={(event) => event.key === "Escape" && props.onClose()}
     >
       <input
@@ -117,6 +129,26 @@ function ColumnMenu(props: {
           {type === props.type ? <span aria-hidden>✓</span> : null}
         </button>
       ))}
+      {props.onAddReference ? (
+        <>
+          <div className="my-1 border-t border-subtle" />
+          <p className="px-2 pt-1 text-xs font-medium text-muted">Add reference column</p>
+          {Object.entries(REFERENCE_FIELDS).map(([field, { title }]) => (
+            <button
+              key={field}
+              type="button"
+              role="menuitem"
+              className={item}
+              onClick={() => {
+                props.onAddReference?.(field);
+                props.onClose();
+              }}
+            >
+              {title}
+            </button>
+          ))}
+        </>
+      ) : null}
       <div className="my-1 border-t border-subtle" />
       <button
         type="button"
@@ -158,6 +190,28 @@ function ColumnMenu(props: {
   );
 }
 
+/** The contacts chosen in rows whose person column has reference columns, read again on change. */
+function useReferencedContacts(db: SqlExecutor | undefined, data: SpreadsheetData) {
+  const ids = JSON.stringify(referencedContactIds(data));
+  const [contacts, setContacts] = useState<ReadonlyMap<string, ReferencedContact>>(new Map());
+  useEffect(() => {
+    if (!db || ids === "[]") {
+      setContacts(new Map());
+      return;
+    }
+    let current = true;
+    readReferencedContacts(db, JSON.parse(ids) as string[]).then(
+      (read) => current && setContacts(read),
+      // An unreadable contacts file leaves the reference cells empty, as for unknown contacts.
+      () => current && setContacts(new Map()),
+    );
+    return () => {
+      current = false;
+    };
+  }, [db, ids]);
+  return contacts;
+}
+
 export function NoteSpreadsheetBlock(props: {
   data: string;
   editable: boolean;
@@ -189,6 +243,8 @@ export function NoteSpreadsheetBlock(props: {
     });
   }, []);
   const [menu, setMenu] = useState<{ column: number; bounds: Rectangle } | null>(null);
+  const contacts = useReferencedContacts(contactsDb, state);
+  const headerIcons = useMemo(spreadsheetHeaderIcons, []);
   useEffect(ensureEditorPortal, []);
   const renderers = useMemo(() => sheetRenderers({ contactsDb, dark }), [contactsDb, dark]);
   const theme = useMemo(() => dataGridTheme(dark ? "dark" : "light"), [dark]);
@@ -196,7 +252,8 @@ export function NoteSpreadsheetBlock(props: {
     id: column.id,
     title: column.title,
     width: column.width,
-    hasMenu: props.editable,
+    icon: `sheet-${column.reference ? "reference" : column.type}`,
+    hasMenu: props.editable && !column.reference,
   }));
   const onCellEdited = ([col, row]: Item, cell: EditableGridCell) => {
     const column = state.columns[col];
@@ -233,13 +290,13 @@ export function NoteSpreadsheetBlock(props: {
       contentEditable={false}
       // The grid takes its own keys: the note editor must not treat them as typing in the note.
       onKeyDown={(event) => event.stopPropagation()}
-      onPaste={(event) => event.stopPropagation()}
     >
       <SpreadsheetEnvironment.Provider value={environment}>
         <DataEditor
           columns={columns}
           rows={state.rows.length}
-          getCellContent={(item) => cellOf(state, item)}
+          getCellContent={(item) => cellOf(state, item, contacts)}
+          headerIcons={headerIcons}
           customRenderers={renderers as never}
           theme={theme}
           rowHeight={ROW_HEIGHT}
@@ -252,11 +309,14 @@ export function NoteSpreadsheetBlock(props: {
           {...(props.editable
             ? {
                 onCellEdited,
+                // A block of cells copied from another sheet fills the cells from the selected one.
+                onPaste: true,
                 onColumnResize: (_column: GridColumn, width: number, index: number) =>
                   apply((data) => resizeColumn(data, index, width)),
-                onHeaderMenuClick: (column: number, bounds: Rectangle) => setMenu({ column, bounds }),
+                onHeaderMenuClick: (column: number, bounds: Rectangle) =>
+                  !state.columns[column]?.reference && setMenu({ column, bounds }),
                 onHeaderClicked: (column: number, event: { bounds: Rectangle }) =>
-                  setMenu({ column, bounds: event.bounds }),
+                  !state.columns[column]?.reference && setMenu({ column, bounds: event.bounds }),
                 trailingRowOptions: { hint: "New row", sticky: false, tint: true },
                 onRowAppended: () => apply(addRow),
                 rightElement: (
@@ -282,6 +342,15 @@ export function NoteSpreadsheetBlock(props: {
           onType={(type) => apply((data) => setColumnType(data, menu.column, type))}
           onInsert={(where) => apply((data) => insertColumn(data, where, menu.column))}
           onDelete={state.columns.length > 1 ? () => apply((data) => deleteColumn(data, menu.column)) : null}
+          onAddReference={
+            state.columns[menu.column]?.type === "person"
+              ? (field) => {
+                  const source = state.columns[menu.column];
+                  const title = `${source?.title ?? ""} · ${REFERENCE_FIELDS[field]?.title ?? field}`;
+                  if (source) apply((data) => addReferenceColumn(data, source.id, field, title));
+                }
+              : null
+          }
           onClose={() => setMenu(null)}
         />
       ) : null}

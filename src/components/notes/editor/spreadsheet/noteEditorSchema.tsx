@@ -10,6 +10,9 @@ import { newSpreadsheet, serializeSpreadsheet } from "./spreadsheetData.ts";
 const spreadsheetBlock = createReactBlockSpec(
   { type: "spreadsheet", propSchema: { data: { default: '{"columns":[],"rows":[]}' } }, content: "none" },
   {
+    // Not selectable as a block: the note editor then leaves every event inside the grid to the
+    // grid, so a paste or cut aimed at a cell does not replace or delete the whole block.
+    meta: { selectable: false },
     render: ({ block, editor }) => (
       <NoteSpreadsheetBlock
         data={block.props.data}

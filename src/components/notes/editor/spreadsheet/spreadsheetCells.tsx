@@ -17,6 +17,7 @@ import {
   type SpreadsheetDate,
   type SpreadsheetOption,
 } from "./spreadsheetData.ts";
+import { pastedCellData } from "./spreadsheetGridCells.ts";
 
 // The spreadsheet's own cell kinds: how each is drawn on the grid's canvas and edited in its
 // overlay.
@@ -515,6 +516,7 @@ export function sheetRenderers(env: SheetEnvironment): CustomRenderer<SheetCell>
       return true;
     },
     provideEditor: () => ({ editor: DateEditor, disablePadding: true }),
+    onPaste: pastedCellData as never,
   };
   const select: CustomRenderer<SelectCell> = {
     kind: GridCellKind.Custom,
@@ -534,6 +536,7 @@ export function sheetRenderers(env: SheetEnvironment): CustomRenderer<SheetCell>
       return true;
     },
     provideEditor: () => ({ editor: SelectEditor, disablePadding: true }),
+    onPaste: pastedCellData as never,
   };
   const multi: CustomRenderer<MultiSelectCell> = {
     kind: GridCellKind.Custom,
@@ -557,6 +560,7 @@ export function sheetRenderers(env: SheetEnvironment): CustomRenderer<SheetCell>
       return true;
     },
     provideEditor: () => ({ editor: MultiSelectEditor, disablePadding: true }),
+    onPaste: pastedCellData as never,
   };
   const person: CustomRenderer<PersonCell> = {
     kind: GridCellKind.Custom,
@@ -586,6 +590,7 @@ export function sheetRenderers(env: SheetEnvironment): CustomRenderer<SheetCell>
       return true;
     },
     provideEditor: () => ({ editor: PersonEditor, disablePadding: true }),
+    onPaste: pastedCellData as never,
   };
   const company: CustomRenderer<CompanyCell> = {
     kind: GridCellKind.Custom,
@@ -620,6 +625,7 @@ export function sheetRenderers(env: SheetEnvironment): CustomRenderer<SheetCell>
       return true;
     },
     provideEditor: () => ({ editor: CompanyEditor, disablePadding: true }),
+    onPaste: pastedCellData as never,
   };
   const contactField: CustomRenderer<ContactFieldCell> = {
     kind: GridCellKind.Custom,
@@ -633,6 +639,7 @@ export function sheetRenderers(env: SheetEnvironment): CustomRenderer<SheetCell>
       return true;
     },
     provideEditor: () => ({ editor: ContactFieldEditor, disablePadding: true }),
+    onPaste: pastedCellData as never,
   };
   return [date, select, multi, person, company, contactField] as CustomRenderer<SheetCell>[];
 }

@@ -3,14 +3,21 @@ import type { SheetCell } from "./spreadsheetCells.tsx";
 import {
   type CellValue,
   openedUrl,
+  parseSpreadsheetDateTime,
   type SpreadsheetData,
   type SpreadsheetDate,
+  type SpreadsheetOption,
   type SpreadsheetType,
 } from "./spreadsheetData.ts";
+import { type ReferencedContact, referenceText } from "./spreadsheetReferences.ts";
 
 // What the grid shows for each stored cell, and a grid edit read back as the column's value.
 
-export function cellOf(data: SpreadsheetData, [col, row]: Item): GridCell {
+export function cellOf(
+  data: SpreadsheetData,
+  [col, row]: Item,
+  contacts: ReadonlyMap<string, ReferencedContact> = new Map(),
+): GridCell {
   const column = data.columns[col];
   const value = data.rows[row]?.[col];
   const readOnly = {
@@ -20,7 +27,19 @@ export function cellOf(data: SpreadsheetData, [col, row]: Item): GridCell {
     allowOverlay: false,
     readonly: true,
   } as const;
-  if (!column || column.reference) return readOnly;
+  if (!column) return readOnly;
+  if (column.reference) {
+    const { text, display } = referenceText(data, row, col, contacts);
+    return display === "url" && text
+      ? {
+          kind: GridCellKind.Uri,
+          data: openedUrl(text),
+          displayData: text,
+          allowOverlay: false,
+          readonly: true,
+        }
+      : { ...readOnly, data: text, displayData: text };
+  }
   const text = typeof value === "string" ? value : value == null ? "" : String(value);
   const custom = (payload: SheetCell["data"], copyData: string): GridCell => ({
     kind: GridCellKind.Custom,
@@ -92,5 +111,38 @@ export function editedValue(type: SpreadsheetType, cell: EditableGridCell): Cell
       return kind === `${type}-cell` ? (data as { value: CellValue }).value : undefined;
     default:
       return cell.kind === GridCellKind.Text ? String(data ?? "") : undefined;
+  }
+}
+
+const sameText = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+const optionValue = (options: readonly SpreadsheetOption[], text: string) =>
+  options.find((o) => sameText(o.value, text) || (o.label !== undefined && sameText(o.label, text)))?.value ??
+  text.trim();
+
+/**
+ * Pasted text as a custom cell's new data; undefined leaves the cell as it was (a date the reader
+ * rejects). New select values become options when the edit is applied, as typed ones do.
+ */
+export function pastedCellData(text: string, data: SheetCell["data"]): SheetCell["data"] | undefined {
+  const trimmed = text.trim();
+  switch (data.kind) {
+    case "date-cell": {
+      const value = parseSpreadsheetDateTime(trimmed);
+      return value === null && trimmed ? undefined : { ...data, value };
+    }
+    case "select-cell":
+      return { ...data, value: trimmed ? optionValue(data.options, trimmed) : null };
+    case "multi-select-cell": {
+      const values = trimmed
+        .split(",")
+        .filter((part) => part.trim())
+        .map((part) => optionValue(data.options, part));
+      return { ...data, values: [...new Set(values)] };
+    }
+    case "person-cell":
+    case "company-cell":
+      return { ...data, value: trimmed ? { name: trimmed } : null };
+    default:
+      return { ...data, value: trimmed };
   }
 }
