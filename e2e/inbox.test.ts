@@ -703,6 +703,8 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       await conversation(page).getByTestId("read-only-triage").hover();
       await page.getByText("You can read this mailbox but not change it.").waitFor({ timeout: STEP });
       await shot(page, "delegated-read-only-triage");
+      // Nor can they reply from it.
+      expect(await conversation(page).getByLabel("Reply").count()).toBe(0);
       await thread(page, subject).waitFor({ timeout: STEP });
     } finally {
       await page.evaluate(() => {

@@ -319,7 +319,8 @@ export function ThreadView(props: {
               </article>
             );
           })}
-          {last ? (
+          {/* A delegate who may only read the mailbox may not write from it either. */}
+          {last && props.canChange !== false ? (
             <InlineReply
               threadId={target.threadId}
               ownAddress={props.ownAddress}
