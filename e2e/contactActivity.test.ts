@@ -832,6 +832,20 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await suggestions.getByRole("button", { name: "Sources & order" }).click();
       const dialog = page.getByRole("dialog");
       await dialog.getByText("Enrichment waterfall").waitFor({ timeout: 30_000 });
+      // People Data Labs dragged by its handle onto the first source takes its place.
+      const sources = dialog.getByRole("list", { name: "Sources" }).getByRole("listitem");
+      const from = await dialog.getByRole("button", { name: "Reorder People Data Labs" }).boundingBox();
+      const onto = await sources.first().boundingBox();
+      if (!from || !onto) throw new Error("the sources are not laid out");
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(from.x + from.width / 2, from.y - 8, { steps: 4 });
+      await page.mouse.move(onto.x + 40, onto.y + onto.height / 4, { steps: 8 });
+      await page.mouse.up();
+      await expect
+        .poll(() => sources.first().textContent(), { timeout: 30_000 })
+        .toContain("People Data Labs");
+      await shot(page, "suggestions-waterfall-dragged");
       await dialog.getByRole("checkbox", { name: "People Data Labs" }).uncheck();
       await shot(page, "suggestions-waterfall-dialog");
       await dialog.getByRole("button", { name: "Save waterfall" }).click();
