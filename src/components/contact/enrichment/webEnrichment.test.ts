@@ -147,5 +147,8 @@ describe("sanitizeWebSources", () => {
   it("shows an address without its scheme, www. or closing slash", () => {
     expect(webSourceAddress("https://www.profiles.test/in/maren/")).toBe("profiles.test/in/maren");
     expect(webSourceAddress("http://news.test")).toBe("news.test");
+    expect(webSourceAddress("https://news.test/?q=Ga%C3%ABl%20K")).toBe("news.test/?q=Gaël K");
+    expect(webSourceAddress("https://news.test/%E0%A4%A")).toBe("news.test/%E0%A4%A");
+    expect(webSourceAddress("https://news.test/a%E2%80%AEb")).toBe("news.test/ab");
   });
 });

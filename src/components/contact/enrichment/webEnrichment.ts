@@ -143,9 +143,17 @@ export function sanitizeWebSources(sources: unknown): WebSource[] {
   return out;
 }
 
-/** A source's address without its scheme, "www." or closing slash. */
+const readable = (url: string) => {
+  try {
+    return decodeURI(url).replace(CONTROL, "");
+  } catch {
+    return url;
+  }
+};
+
+/** A source's address as read: decoded, without its scheme, "www." or closing slash. */
 export const webSourceAddress = (url: string) =>
-  url
+  readable(url)
     .replace(WEB_ADDRESS, "")
     .replace(/^www\./i, "")
     .replace(/\/+$/, "");
