@@ -729,6 +729,10 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await suggestions.waitFor({ timeout: 60_000 });
       const website = suggestions.getByRole("button", { name: /^Add https:\/\/profiles\.example\.test\// });
       await website.waitFor({ timeout: 30_000 });
+      // Each field's suggestions sit under its own label.
+      const websites = suggestions.getByRole("group", { name: "Suggested websites" });
+      await websites.getByRole("heading", { name: "Website" }).waitFor({ timeout: 30_000 });
+      expect(await websites.getByRole("listitem").count()).toBeGreaterThan(0);
       await suggestions.scrollIntoViewIfNeeded();
       await shot(page, "suggestions");
       // A suggested web page opens for a look before it is taken.
@@ -760,7 +764,20 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await note.waitFor({ timeout: 60_000 });
       const bio = (await note.locator("p").nth(1).textContent()) ?? "";
       expect(bio).toMatch(/^.+, .+ at .+, based in \w+\.$/);
+      // The pages the web read it on: the first three as links, the rest counted.
+      const sources = note.getByRole("link");
+      await expect.poll(() => sources.count(), { timeout: 30_000 }).toBe(3);
+      expect(await sources.first().textContent()).toBe("Profiles ↗");
+      expect(await sources.first().getAttribute("href")).toMatch(/^https:\/\/profiles\.example\.test\/in\//);
+      expect(await sources.first().getAttribute("target")).toBe("_blank");
+      await note.getByText("+1", { exact: true }).waitFor({ timeout: 30_000 });
+      await note.getByRole("button", { name: "About the suggested note" }).click();
+      const about = page.getByRole("dialog", { name: "About the suggested note" });
+      await expect.poll(() => about.getByRole("link").count(), { timeout: 30_000 }).toBe(4);
       await note.scrollIntoViewIfNeeded();
+      await shot(page, "suggested-note-sources");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => about.count(), { timeout: 30_000 }).toBe(0);
       await shot(page, "suggested-note");
       await note.getByRole("button", { name: "Add note" }).click();
       await expect.poll(notes, { timeout: 60_000 }).toContain(bio);
@@ -797,13 +814,13 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
         .poll(() => line.textContent(), { timeout: 60_000 })
         .toMatch(/suggested from Halverine Enrichment, People Data Labs and the web$/);
       // Only People Data Labs knows a mobile phone for this address. Rows arrive source by source,
-      // so the list may fold them under "N more" after the first look.
+      // so a field's list may fold them under "N more …" after the first look.
       const phone = suggestions.getByRole("button", { name: /^Add \+1 555 01\d\d$/ });
-      const more = suggestions.getByRole("button", { name: / more$/ });
+      const more = suggestions.getByRole("button", { name: /^\d+ more / });
       await expect
         .poll(
           async () => {
-            if ((await more.count()) > 0) await more.click();
+            for (const each of await more.all()) await each.click().catch(() => undefined);
             return phone.count();
           },
           { timeout: 60_000, interval: 1_000 },
@@ -815,6 +832,20 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await suggestions.getByRole("button", { name: "Sources & order" }).click();
       const dialog = page.getByRole("dialog");
       await dialog.getByText("Enrichment waterfall").waitFor({ timeout: 30_000 });
+      // People Data Labs dragged by its handle onto the first source takes its place.
+      const sources = dialog.getByRole("list", { name: "Sources" }).getByRole("listitem");
+      const from = await dialog.getByRole("button", { name: "Reorder People Data Labs" }).boundingBox();
+      const onto = await sources.first().boundingBox();
+      if (!from || !onto) throw new Error("the sources are not laid out");
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(from.x + from.width / 2, from.y - 8, { steps: 4 });
+      await page.mouse.move(onto.x + 40, onto.y + onto.height / 4, { steps: 8 });
+      await page.mouse.up();
+      await expect
+        .poll(() => sources.first().textContent(), { timeout: 30_000 })
+        .toContain("People Data Labs");
+      await shot(page, "suggestions-waterfall-dragged");
       await dialog.getByRole("checkbox", { name: "People Data Labs" }).uncheck();
       await shot(page, "suggestions-waterfall-dialog");
       await dialog.getByRole("button", { name: "Save waterfall" }).click();

@@ -53,6 +53,16 @@ describe("the web search by fixed rules", () => {
         notes: expect.stringMatching(/^Maren Brandt, .+ at Northwind, based in \w+\.$/),
         imHandles: [{ service: "linkedin", value: expect.stringMatching(/^https:\/\//) }],
       },
+      sources: [
+        { label: "Profiles", url: expect.stringMatching(/^https:\/\//) },
+        { label: "Northwind team", url: "https://northwind.test/team" },
+        { label: "News" },
+        { label: "Events" },
+      ],
+    });
+    // Someone found only by a personal address is read on one page.
+    expect(webByRules({ emails: [{ value: "ada.lind@mail.test" }] })).toMatchObject({
+      sources: [{ label: "Profiles" }],
     });
     expect(webByRules({ emails: [{ value: "x@throwaway.test" }] })).toEqual({ outcome: "not_found" });
     expect(webByRules({})).toEqual({ outcome: "not_found" });

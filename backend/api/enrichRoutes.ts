@@ -139,7 +139,8 @@ export function webByRules(entityData: Record<string, unknown>): WebEnrichAnswer
   if (found === "unavailable") return found;
   const person = found.enrichedContact;
   if (found.status !== "matched" || !person) return { outcome: "not_found" };
-  const local = email.toLowerCase().split("@")[0] ?? "";
+  const [local = "", domain = ""] = email.toLowerCase().split("@");
+  const profile = `https://profiles.example.test/in/${encodeURIComponent(local)}`;
   const name = [person.givenName, person.surname].filter(Boolean).join(" ");
   const city = (person.physicalAddresses as { city: string }[] | undefined)?.[0]?.city;
   const where = person.companyName ? ` at ${person.companyName as string}` : "";
@@ -150,10 +151,19 @@ export function webByRules(entityData: Record<string, unknown>): WebEnrichAnswer
       jobTitle: person.jobTitle,
       notes: `${name}, ${String(person.jobTitle)}${where}, based in ${city}.`,
       physicalAddresses: [{ city }],
-      imHandles: [
-        { value: `https://profiles.example.test/in/${encodeURIComponent(local)}`, service: "linkedin" },
-      ],
+      imHandles: [{ value: profile, service: "linkedin" }],
     },
+    // A person at a company is also found on the company's own pages.
+    sources: [
+      { url: profile, label: "Profiles" },
+      ...(person.companyName
+        ? [
+            { url: `https://${domain}/team`, label: `${person.companyName as string} team` },
+            { url: `https://news.example.test/search?q=${encodeURIComponent(name)}`, label: "News" },
+            { url: `https://events.example.test/speakers/${encodeURIComponent(local)}`, label: "Events" },
+          ]
+        : []),
+    ],
   };
 }
 

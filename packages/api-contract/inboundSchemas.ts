@@ -226,10 +226,12 @@ export const webEnrichBody = z.object({
 });
 export type WebEnrichBody = z.infer<typeof webEnrichBody>;
 
-/** `entityData` is outside text: the page cleans it before showing any of it. */
+/** `entityData` and `sources` are outside text: the page cleans them before showing any of it. */
 export interface WebEnrichAnswer {
   outcome: "ok" | "not_found";
   entityData?: Record<string, unknown>;
+  /** The pages the search read what it found in. */
+  sources?: { url: string; label?: string }[];
 }
 
 export type EnrichmentStatus = "no_match" | "failed" | "matched";

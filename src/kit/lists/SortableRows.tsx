@@ -30,15 +30,18 @@ export function SortableRows({
   sortableIds,
   onMove,
   className,
+  dragDistance = 6,
   children,
 }: {
   sortableIds: string[];
   onMove: (movedId: string, targetId: string) => void;
   className?: string;
+  /** How far the pointer moves before a press becomes a drag, in px. */
+  dragDistance?: number;
   children: ReactNode;
 }) {
   const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(PointerSensor, { activationConstraint: { distance: dragDistance } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 180, tolerance: 6 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );

@@ -1,21 +1,19 @@
-import { Globe, Sparkles } from "lucide-react";
 import { useMemo, useState } from "react";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
-import { openExternalUrl } from "../../../kit/theme/environment.ts";
 import type { ContactRecord } from "../../contacts/index.ts";
-import { isWebLink } from "../activity/activityItem.ts";
 import { ContactDetailSection } from "../ContactDetailSection.tsx";
-import { DismissControls, type SuggestionControls } from "./DismissControls.tsx";
 import { EnrichmentWaterfallDialog } from "./EnrichmentWaterfallDialog.tsx";
 import {
   collectEnrichmentSuggestions,
-  FIELD_RULES,
+  type EnrichmentSuggestion,
   groupEnrichmentSuggestions,
   type SuggestionRow,
   suggestedNote,
 } from "./enrichmentSuggestions.ts";
 import { ENRICHMENT_SOURCE_LABELS, type EnrichmentWaterfallSettings } from "./enrichmentWaterfall.ts";
 import { SuggestedNote } from "./SuggestedNote.tsx";
+import { SuggestionGroupList } from "./SuggestionGroupList.tsx";
+import { SuggestionSectionHeader } from "./SuggestionSectionHeader.tsx";
 import { useContactEnrichmentWaterfall } from "./useContactEnrichmentWaterfall.ts";
 import { useEnrichmentApply } from "./useEnrichmentApply.ts";
 import { useWebEnrichmentSuggestion } from "./useWebEnrichmentSuggestion.ts";
@@ -39,54 +37,8 @@ const SECTION_FIELDS = [
   "emails",
   "webPages",
 ];
-const ROWS_SHOWN = 3;
 
-function Row({ row, ...controls }: { row: SuggestionRow } & SuggestionControls) {
-  const { dismissed, busy, adding, onAdd } = controls;
-  const singular = row.field === "name" ? "name" : (FIELD_RULES[row.field]?.label ?? row.field);
-  // A suggested web page can be looked at before it is taken; only web addresses open.
-  const only = row.suggestions.length === 1 ? row.suggestions[0] : undefined;
-  const link = only?.field === "webPages" && isWebLink(only.label) ? only.label : undefined;
-  const labelClass = dismissed
-    ? "flex-1 truncate text-sm text-muted line-through"
-    : "flex-1 truncate text-sm text-default";
-  return (
-    <li
-      aria-label={`Suggested ${singular}: ${row.label}`}
-      className="flex items-center gap-3 rounded-lg px-2 py-1.5"
-    >
-      <span
-        title={row.fromWeb ? "From the web" : "From Halverine enrichment"}
-        className="flex size-6 shrink-0 items-center justify-center rounded-md bg-identity-violet-surface text-identity-violet [&>svg]:size-3.5"
-      >
-        {row.fromWeb ? <Globe aria-hidden /> : <Sparkles aria-hidden />}
-      </span>
-      {link ? (
-        <button
-          type="button"
-          title="Open in a new window"
-          onClick={() => openExternalUrl(link)}
-          className={`${labelClass} text-left hover:underline`}
-        >
-          {row.label}
-        </button>
-      ) : (
-        <span className={labelClass}>{row.label}</span>
-      )}
-      <DismissControls name={row.label} {...controls}>
-        <Button
-          variant={ButtonVariant.Secondary}
-          small
-          disabled={busy}
-          onClick={onAdd}
-          aria-label={row.replaces ? `Replace with ${row.label}` : `Add ${row.label}`}
-        >
-          {adding ? "Adding…" : row.replaces ? "Replace" : "Add"}
-        </Button>
-      </DismissControls>
-    </li>
-  );
-}
+const NO_SOURCES: never[] = [];
 
 /** Values the enrichment sources know about the contact that it does not hold yet. */
 export function ContactSuggestions({
@@ -121,7 +73,8 @@ export function ContactSuggestions({
       ),
     [record, matches],
   );
-  const note = useMemo(() => suggestedNote(record, matches ?? []), [record, matches]);
+  const webSources = web?.webSources ?? NO_SOURCES;
+  const note = useMemo(() => suggestedNote(record, matches ?? [], webSources), [record, matches, webSources]);
   const { add, pendingKey } = useEnrichmentApply(record, {
     renderUndo: (undo) => (
       <Button variant={ButtonVariant.Secondary} small onClick={undo}>
@@ -133,7 +86,6 @@ export function ContactSuggestions({
     contactId: contact.id,
     keys: new Set(),
   });
-  const [showAll, setShowAll] = useState(false);
   if (!canEdit) return null;
   const dismissedKeys = dismissed.contactId === contact.id ? dismissed.keys : new Set<string>();
   const rows = groups.flatMap((group) => group.rows);
@@ -157,15 +109,19 @@ export function ContactSuggestions({
     change(keys);
     setDismissed({ contactId: contact.id, keys });
   };
+  const controls = (key: string, suggestions: EnrichmentSuggestion[]) => ({
+    dismissed: dismissedKeys.has(key),
+    busy: pendingKey !== undefined,
+    adding: pendingKey === key,
+    onAdd: () => void add(key, suggestions),
+    onDismiss: () => setKeys((keys) => keys.add(key)),
+    onRestore: () => setKeys((keys) => keys.delete(key)),
+  });
   const noteBlock = note ? (
     <SuggestedNote
-      bio={note.label}
-      dismissed={dismissedKeys.has(note.key)}
-      busy={pendingKey !== undefined}
-      adding={pendingKey === note.key}
-      onAdd={() => void add(note.key, [note])}
-      onDismiss={() => setKeys((keys) => keys.add(note.key))}
-      onRestore={() => setKeys((keys) => keys.delete(note.key))}
+      bio={note.bio}
+      sources={note.sources}
+      {...controls(note.suggestion.key, [note.suggestion])}
     />
   ) : null;
   if (rows.length === 0 && noteBlock)
@@ -187,7 +143,6 @@ export function ContactSuggestions({
       </ContactDetailSection>
     ) : null;
   const live = rows.filter((row) => !dismissedKeys.has(row.key));
-  const shown = showAll ? rows : rows.slice(0, ROWS_SHOWN);
   return (
     <ContactDetailSection
       title="Suggestions"
@@ -216,30 +171,23 @@ export function ContactSuggestions({
         ) : undefined
       }
     >
-      <p className="mb-2 flex items-center gap-2 px-2 text-xs text-muted">
-        <Sparkles aria-hidden className="size-3.5" />
-        {live.length} suggested from {sourceText(waterfall.settings, waterfall.hasPdl)}
-      </p>
+      <SuggestionSectionHeader
+        count={live.length}
+        sourceText={sourceText(waterfall.settings, waterfall.hasPdl)}
+        webSources={webSources}
+      />
       {sourcesDialog}
-      <ul aria-label="Suggested values" className="flex flex-col">
-        {shown.map((row) => (
-          <Row
-            key={row.key}
-            row={row}
-            dismissed={dismissedKeys.has(row.key)}
-            busy={pendingKey !== undefined}
-            adding={pendingKey === row.key}
-            onAdd={() => void add(row.key, row.suggestions)}
-            onDismiss={() => setKeys((keys) => keys.add(row.key))}
-            onRestore={() => setKeys((keys) => keys.delete(row.key))}
+      <div className="flex flex-col gap-1">
+        {groups.map((group) => (
+          <SuggestionGroupList
+            key={group.field}
+            group={group}
+            labelled
+            webSources={webSources}
+            controls={(row: SuggestionRow) => controls(row.key, row.suggestions)}
           />
         ))}
-      </ul>
-      {rows.length > ROWS_SHOWN ? (
-        <Button variant={ButtonVariant.None} small onClick={() => setShowAll((on) => !on)}>
-          {showAll ? "Show fewer" : `${rows.length - ROWS_SHOWN} more`}
-        </Button>
-      ) : null}
+      </div>
       {noteBlock}
     </ContactDetailSection>
   );

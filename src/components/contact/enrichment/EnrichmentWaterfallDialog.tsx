@@ -1,6 +1,5 @@
-import { ArrowDown, ArrowUp } from "lucide-react";
 import { useEffect, useState } from "react";
-import { Button, ButtonVariant, Modal } from "../../../kit/index.ts";
+import { Button, ButtonVariant, Modal, reorderItems, SortableRow, SortableRows } from "../../../kit/index.ts";
 import {
   ENRICHMENT_SOURCE_LABELS,
   type EnrichmentWaterfallSettings,
@@ -22,13 +21,18 @@ export function EnrichmentWaterfallDialog(props: {
       setError(null);
     }
   }, [props.open, props.settings]);
-  const move = (index: number, by: -1 | 1) => {
-    const order = [...draft.order];
-    const [taken] = order.splice(index, 1);
-    if (!taken) return;
-    order.splice(index + by, 0, taken);
-    setDraft({ ...draft, order });
-  };
+  // A source dropped on another takes its place; the ones between shift by one.
+  const move = (moved: string, target: string) =>
+    setDraft((current) => ({
+      ...current,
+      order: [
+        ...reorderItems(
+          current.order,
+          (current.order as readonly string[]).indexOf(moved),
+          (current.order as readonly string[]).indexOf(target),
+        ),
+      ],
+    }));
   const toggle = (source: EnrichmentWaterfallSettings["order"][number]) =>
     setDraft({
       ...draft,
@@ -49,39 +53,37 @@ export function EnrichmentWaterfallDialog(props: {
       <div className="flex flex-col gap-5">
         <div className="flex flex-col gap-1">
           <h2 className="hv-subheading">Enrichment waterfall</h2>
-          <p className="text-sm text-muted">Sources are asked in this order for the contact you open.</p>
+          <p className="text-sm text-muted">
+            Drag sources into priority order. Settings stay in this workspace on this device.
+          </p>
         </div>
-        <ol aria-label="Sources" className="flex flex-col gap-2">
-          {draft.order.map((source, index) => (
-            <li key={source} className="flex items-center gap-3 rounded-lg border border-subtle px-3 py-2">
-              <span className="w-5 text-sm text-muted">{index + 1}</span>
-              <label className="flex flex-1 items-center gap-2 text-sm font-medium">
-                <input
-                  type="checkbox"
-                  checked={draft.enabled.includes(source)}
-                  onChange={() => toggle(source)}
-                />
-                {ENRICHMENT_SOURCE_LABELS[source]}
-              </label>
-              <Button
-                variant={ButtonVariant.None}
-                small
-                icon={<ArrowUp />}
-                aria-label={`Move ${ENRICHMENT_SOURCE_LABELS[source]} up`}
-                disabled={index === 0}
-                onClick={() => move(index, -1)}
-              />
-              <Button
-                variant={ButtonVariant.None}
-                small
-                icon={<ArrowDown />}
-                aria-label={`Move ${ENRICHMENT_SOURCE_LABELS[source]} down`}
-                disabled={index === draft.order.length - 1}
-                onClick={() => move(index, 1)}
-              />
-            </li>
-          ))}
-        </ol>
+        <SortableRows sortableIds={draft.order} onMove={move} dragDistance={5}>
+          <ol aria-label="Sources" className="flex flex-col gap-2">
+            {draft.order.map((source, index) => (
+              <li key={source}>
+                <SortableRow
+                  rowId={source}
+                  label={ENRICHMENT_SOURCE_LABELS[source]}
+                  neighbours={{ previous: draft.order[index - 1], next: draft.order[index + 1] }}
+                  onMove={move}
+                  className="rounded-lg border border-subtle bg-raised px-3 py-2"
+                >
+                  <span className="flex items-center gap-3">
+                    <span className="w-5 text-sm text-muted">{index + 1}</span>
+                    <label className="flex flex-1 items-center gap-2 text-sm font-medium">
+                      <input
+                        type="checkbox"
+                        checked={draft.enabled.includes(source)}
+                        onChange={() => toggle(source)}
+                      />
+                      {ENRICHMENT_SOURCE_LABELS[source]}
+                    </label>
+                  </span>
+                </SortableRow>
+              </li>
+            ))}
+          </ol>
+        </SortableRows>
         <label className="flex flex-col gap-1.5 text-sm font-medium">
           Look for
           <select

@@ -87,7 +87,10 @@ describe("enrichment suggestions", () => {
   it("offers the web's biography as a note unless the notes hold it, and appends it to them", () => {
     const web = { source: "web" as const, contact: { notes: " Maren designs. " } };
     const dataset = { source: "dataset" as const, contact: { notes: "Not a biography." } };
-    const note = suggestedNote({ notes: "Met at the fair." }, [dataset, web]);
+    const sources = [{ label: "Profiles", url: "https://profiles.test/maren" }];
+    const offer = suggestedNote({ notes: "Met at the fair." }, [dataset, web], sources);
+    expect(offer).toMatchObject({ bio: "Maren designs.", text: "Maren designs.", sources });
+    const note = offer?.suggestion;
     expect(note).toMatchObject({ field: "notes", value: "Maren designs." });
     expect(suggestedNote({ notes: "Met. Maren designs. Later." }, [web])).toBeUndefined();
     expect(suggestedNote({}, [dataset])).toBeUndefined();

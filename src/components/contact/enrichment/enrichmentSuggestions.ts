@@ -236,18 +236,36 @@ export function enrichmentPatch(
 
 export const fieldLabelOf = (field: string) =>
   field === "name" ? "name" : (FIELD_RULES[field]?.label ?? field);
+export const fieldPluralOf = (field: string) =>
+  field === "name" ? "names" : (FIELD_RULES[field]?.plural ?? field);
 
 export const SUGGESTED_NOTE_KEY = "note:suggested";
+
+/** The web's short biography offered as a note, with the pages it was read from. */
+export interface SuggestedNoteOffer {
+  /** What an add takes into the notes. */
+  suggestion: EnrichmentSuggestion;
+  bio: string;
+  text: string;
+  sources: { label: string; url: string }[];
+}
 
 /** The web's short biography as a note to append, unless the notes already hold it. */
 export function suggestedNote(
   contact: Record<string, unknown>,
   matches: readonly EnrichmentMatch[],
-): EnrichmentSuggestion | undefined {
+  webSources: readonly { label: string; url: string }[] = [],
+): SuggestedNoteOffer | undefined {
   const bio = matches.find((match) => match.source === "web" && typeof match.contact.notes === "string")
     ?.contact.notes as string | undefined;
   if (!bio?.trim()) return undefined;
   const notes = typeof contact.notes === "string" ? contact.notes : "";
   if (notes.includes(bio.trim())) return undefined;
-  return { key: SUGGESTED_NOTE_KEY, field: "notes", value: bio.trim(), label: bio.trim(), sources: ["web"] };
+  const text = bio.trim();
+  return {
+    suggestion: { key: SUGGESTED_NOTE_KEY, field: "notes", value: text, label: text, sources: ["web"] },
+    bio: text,
+    text,
+    sources: [...webSources],
+  };
 }

@@ -12,7 +12,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   apiFetch.mockResolvedValue({
     response: { ok: true },
-    data: { outcome: "ok", entityData: { jobTitle: " Designer " } },
+    data: {
+      outcome: "ok",
+      entityData: { jobTitle: " Designer " },
+      sources: [{ url: "https://profiles.test/b", label: "Profiles" }, { url: "javascript:alert(1)" }],
+    },
   });
 });
 afterEach(() => {
@@ -43,6 +47,7 @@ describe("useWebEnrichmentSuggestion", () => {
     expect(view.result.current).toEqual({
       source: "web",
       contact: { jobTitle: "Designer", id: "enrichRow_web_b" },
+      webSources: [{ url: "https://profiles.test/b", label: "Profiles" }],
     });
     view.unmount();
     const again = renderHook(() => useWebEnrichmentSuggestion(contact("b"), options, store));

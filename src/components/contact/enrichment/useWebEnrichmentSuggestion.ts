@@ -6,7 +6,17 @@ import {
   type OneShotRequestStore,
 } from "../../contacts/table/oneShotRequestStore.ts";
 import type { EnrichmentMatch } from "./enrichmentSuggestions.ts";
-import { webEnrichmentRequest, webEnrichmentRow } from "./webEnrichment.ts";
+import {
+  sanitizeWebSources,
+  type WebSource,
+  webEnrichmentRequest,
+  webEnrichmentRow,
+} from "./webEnrichment.ts";
+
+/** The web search's match with the pages it was read from. */
+export interface WebEnrichmentMatch extends EnrichmentMatch {
+  webSources: WebSource[];
+}
 
 const ENRICH_TIMEOUT_MS = 20_000;
 export const WEB_ENRICHMENT_DWELL_MS = 1_500;
@@ -29,7 +39,7 @@ export function useWebEnrichmentSuggestion(
   contact: WebContact,
   options: { workspace: string | null; start: boolean; show: boolean; settled: boolean },
   store: OneShotRequestStore<WebEnrichAnswer> = pageStore,
-): EnrichmentMatch | undefined {
+): WebEnrichmentMatch | undefined {
   const key = options.workspace && contact.id ? `${options.workspace}:${contact.id}` : "";
   const [current, setCurrent] = useState("");
   useEffect(() => {
@@ -56,9 +66,9 @@ export function useWebEnrichmentSuggestion(
   });
   const state = useSyncExternalStore(store.subscribe, () => (key ? store.get(key) : undefined));
   const answer = state?.status === "done" ? state.response : undefined;
-  const match = useMemo<EnrichmentMatch | undefined>(() => {
+  const match = useMemo<WebEnrichmentMatch | undefined>(() => {
     const row = answer ? webEnrichmentRow(contact.id, answer) : undefined;
-    return row ? { source: "web", contact: row } : undefined;
+    return row ? { source: "web", contact: row, webSources: sanitizeWebSources(answer?.sources) } : undefined;
   }, [answer, contact.id]);
   return options.show ? match : undefined;
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { sanitizeWebEnrichment, webEnrichmentRequest, webEnrichmentRow } from "./webEnrichment.ts";
+import {
+  sanitizeWebEnrichment,
+  sanitizeWebSources,
+  webEnrichmentRequest,
+  webEnrichmentRow,
+  webSourceAddress,
+} from "./webEnrichment.ts";
 
 describe("webEnrichmentRequest", () => {
   it("sends trimmed names and work fields, the first address and LinkedIn web pages only", () => {
@@ -108,5 +114,41 @@ describe("webEnrichmentRow", () => {
     ["only names", { entityData: { givenName: "Maren" } }],
   ])("gives no row for %s", (_name, answer) => {
     expect(webEnrichmentRow("c1", answer)).toBeUndefined();
+  });
+});
+
+describe("sanitizeWebSources", () => {
+  it("keeps web addresses only, each once, labelled by their host when unlabelled, at most five", () => {
+    const sources = sanitizeWebSources([
+      { url: " https://www.Profiles.test/in/maren ", label: " Profiles\u202e " },
+      { url: "javascript:alert(1)", label: "Run" },
+      { url: "file:///etc/passwd" },
+      { url: "https://" },
+      { url: `https://long.test/${"a".repeat(2_000)}` },
+      "https://not-an-entry.test",
+      { url: "https://www.profiles.test/in/maren", label: "Again" },
+      { url: "http://news.test/a" },
+      { url: "https://b.test", label: "x".repeat(200) },
+      { url: "https://c.test" },
+      { url: "https://d.test" },
+      { url: "https://e.test" },
+    ]);
+    expect(sources).toEqual([
+      { url: "https://www.profiles.test/in/maren", label: "Profiles" },
+      { url: "http://news.test/a", label: "news.test" },
+      { url: "https://b.test/", label: "x".repeat(80) },
+      { url: "https://c.test/", label: "c.test" },
+      { url: "https://d.test/", label: "d.test" },
+    ]);
+    expect(sanitizeWebSources({ url: "https://a.test" })).toEqual([]);
+    expect(sanitizeWebSources(undefined)).toEqual([]);
+  });
+
+  it("shows an address without its scheme, www. or closing slash", () => {
+    expect(webSourceAddress("https://www.profiles.test/in/maren/")).toBe("profiles.test/in/maren");
+    expect(webSourceAddress("http://news.test")).toBe("news.test");
+    expect(webSourceAddress("https://news.test/?q=Ga%C3%ABl%20K")).toBe("news.test/?q=Gaël K");
+    expect(webSourceAddress("https://news.test/%E0%A4%A")).toBe("news.test/%E0%A4%A");
+    expect(webSourceAddress("https://news.test/a%E2%80%AEb")).toBe("news.test/ab");
   });
 });

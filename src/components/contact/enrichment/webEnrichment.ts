@@ -19,6 +19,9 @@ const ROW_TEXT_FIELDS = ["companyName", "departmentName", "jobTitle", "managerNa
 const ADDRESS_PARTS = ["type", "street", "line2", "city", "state", "postalCode", "country"] as const;
 const ADDRESS_PLACES = ["street", "city", "state", "postalCode", "country"] as const;
 
+const URL_LIMIT = 2_000;
+const SOURCE_LABEL_LIMIT = 80;
+
 const WEB_ADDRESS = /^https?:\/\//i;
 const LINKEDIN_HOST = /linkedin\.com\//i;
 // Control characters never belong in a shown value; they can hide or reorder what is drawn.
@@ -109,3 +112,48 @@ export function webEnrichmentRow(contactId: string, answer: { entityData?: unkno
   if (Object.keys(row).length === 0) return undefined;
   return { id: `enrichRow_web_${contactId}`, ...row };
 }
+
+/** A page the web search read, as the page shows it. */
+export interface WebSource {
+  url: string;
+  label: string;
+}
+
+// Only web addresses are ever shown as links: another scheme could run something when opened.
+const webUrl = (value: unknown): URL | undefined => {
+  const text = clean(value, URL_LIMIT + 1);
+  if (!WEB_ADDRESS.test(text) || text.length > URL_LIMIT) return undefined;
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:" ? url : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+/** The answer's sources cleaned: web addresses only, each once, labelled, at most the list limit. */
+export function sanitizeWebSources(sources: unknown): WebSource[] {
+  const out: WebSource[] = [];
+  for (const entry of entries(sources)) {
+    if (out.length >= LIST_LIMIT) break;
+    const url = webUrl(entry.url);
+    if (!url || out.some((each) => each.url === url.href)) continue;
+    out.push({ url: url.href, label: clean(entry.label, SOURCE_LABEL_LIMIT) || url.hostname });
+  }
+  return out;
+}
+
+const readable = (url: string) => {
+  try {
+    return decodeURI(url).replace(CONTROL, "");
+  } catch {
+    return url;
+  }
+};
+
+/** A source's address as read: decoded, without its scheme, "www." or closing slash. */
+export const webSourceAddress = (url: string) =>
+  readable(url)
+    .replace(WEB_ADDRESS, "")
+    .replace(/^www\./i, "")
+    .replace(/\/+$/, "");
