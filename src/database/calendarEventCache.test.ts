@@ -388,6 +388,34 @@ describe("reads", () => {
     ]);
   });
 
+  it("finds one invitation's copies by UID in every calendar and window, nearest first", async () => {
+    const base = new Date(2024, 6, 1, 9).getTime();
+    const at = (id: string, hours: number, fields: Partial<MeetingEvent> = {}) => {
+      const start = new Date(base + hours * 3_600_000).toISOString();
+      const end = new Date(base + hours * 3_600_000 + 1800_000).toISOString();
+      return meeting(id, { iCalUID: "uid-1", startDateTime: start, endDateTime: end, ...fields });
+    };
+    for (const event of [
+      at("past", -2),
+      at("later", 30 * 24),
+      at("soon", 1, { calendarId: "cal-b" }),
+      at("soon", 1),
+      at("other", 0, { iCalUID: "uid-2" }),
+    ]) {
+      await t.cache.upsertCachedCalendarEvent({ userId: USER, event });
+    }
+    const read = (iCalUID: string, limit: number) =>
+      t.cache
+        .listCachedCalendarEventsByICalUID({ userId: USER, iCalUID, nearMs: base, limit })
+        .then((r) => [r.isTruncated, r.events.map((e) => `${e.calendarId}/${e.id}`)]);
+    expect(await read("uid-1", 3)).toEqual([true, ["cal-a/soon", "cal-b/soon", "cal-a/past"]]);
+    expect(await read("uid-1", 10)).toEqual([
+      false,
+      ["cal-a/soon", "cal-b/soon", "cal-a/past", "cal-a/later"],
+    ]);
+    expect(await read("", 10)).toEqual([false, []]);
+  });
+
   it("skips rows of another cache version but still counts them", async () => {
     await replace([meeting("e1")]);
     await t.client.sql(

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from "kysely";
+import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import {
   type CalendarScope,
   calendarEventSyncRangeId,
@@ -167,6 +167,41 @@ export function readCachedEvent(json: string): MeetingEvent | null {
   }
 }
 
+type EventQuery = SelectQueryBuilder<CalendarTables, "calendar_events", object>;
+type NearRow = Pick<EventRow, "eventJson" | "startMs" | "calendarId" | "eventId">;
+
+// The `limit` rows whose start lies nearest `nearMs` on either side, nearest first; each side is
+// fetched with one row to spare so a cut is noticed without counting the whole set.
+async function nearestRows(
+  base: () => EventQuery,
+  nearMs: number,
+  limit: number,
+  tieBreak: readonly ("calendarId" | "eventId")[],
+): Promise<{ rows: NearRow[]; isTruncated: boolean }> {
+  const side = (after: boolean) => {
+    let query = base()
+      .select(["eventJson", "startMs", "calendarId", "eventId"])
+      .where("startMs", after ? ">=" : "<", nearMs)
+      .orderBy("startMs", after ? "asc" : "desc");
+    for (const column of tieBreak) query = query.orderBy(column, after ? "asc" : "desc");
+    return query.limit(limit + 1).execute();
+  };
+  const [ahead, behind] = await Promise.all([side(true), side(false)]);
+  const collator = new Intl.Collator();
+  const all = [...ahead, ...behind].sort((a, b) => {
+    const byNearness =
+      Math.abs((a.startMs ?? 0) - nearMs) - Math.abs((b.startMs ?? 0) - nearMs) ||
+      (a.startMs ?? 0) - (b.startMs ?? 0);
+    if (byNearness) return byNearness;
+    for (const column of tieBreak) {
+      const order = collator.compare(a[column], b[column]);
+      if (order) return order;
+    }
+    return 0;
+  });
+  return { rows: all.slice(0, limit), isTruncated: all.length > limit };
+}
+
 const readEvents = (rows: readonly { eventJson: string }[]) =>
   rows.map((row) => readCachedEvent(row.eventJson)).filter((event): event is MeetingEvent => event !== null);
 
@@ -234,29 +269,17 @@ export class CalendarEventCache {
   }): Promise<{ events: MeetingEvent[]; isTruncated: boolean }> {
     const bounds = windowBounds(args.startDate, args.endDate);
     if (!bounds) return { events: [], isTruncated: false };
-    const side = (after: boolean) =>
-      this.#lyingIn(this.db, args.userId, bounds)
-        .select(["eventJson", "startMs", "eventId"])
-        .where("startMs", after ? ">=" : "<", args.nearMs)
-        .orderBy("startMs", after ? "asc" : "desc")
-        .orderBy("eventId", after ? "asc" : "desc")
-        .limit(args.limit + 1)
-        .execute();
-    const [ahead, behind] = await Promise.all([side(true), side(false)]);
-    const collator = new Intl.Collator();
-    const all = [...ahead, ...behind].sort(
-      (a, b) =>
-        Math.abs((a.startMs ?? 0) - args.nearMs) - Math.abs((b.startMs ?? 0) - args.nearMs) ||
-        (a.startMs ?? 0) - (b.startMs ?? 0) ||
-        collator.compare(a.eventId, b.eventId),
+    const { rows, isTruncated } = await nearestRows(
+      () => this.#lyingIn(this.db, args.userId, bounds),
+      args.nearMs,
+      args.limit,
+      ["eventId"],
     );
-    const kept = all
-      .slice(0, args.limit)
-      .sort(
-        (a, b) =>
-          (a.startMs ?? 0) - (b.startMs ?? 0) || (a.eventId < b.eventId ? -1 : a.eventId > b.eventId ? 1 : 0),
-      );
-    return { events: readEvents(kept), isTruncated: all.length > args.limit };
+    const kept = rows.sort(
+      (a, b) =>
+        (a.startMs ?? 0) - (b.startMs ?? 0) || (a.eventId < b.eventId ? -1 : a.eventId > b.eventId ? 1 : 0),
+    );
+    return { events: readEvents(kept), isTruncated };
   }
 
   async listCachedUpcomingCalendarEvents(args: {
@@ -305,6 +328,28 @@ export class CalendarEventCache {
       if (event) return event;
     }
     return null;
+  }
+
+  // Occurrences of one invitation may sit in several calendars and series, so they are found by
+  // their shared UID across the whole cache rather than within a window.
+  async listCachedCalendarEventsByICalUID(args: {
+    userId: string;
+    iCalUID: string;
+    nearMs: number;
+    limit: number;
+  }): Promise<{ events: MeetingEvent[]; isTruncated: boolean }> {
+    if (!args.iCalUID) return { events: [], isTruncated: false };
+    const { rows, isTruncated } = await nearestRows(
+      () =>
+        this.db
+          .selectFrom("calendar_events")
+          .where("userId", "=", args.userId)
+          .where("iCalUID", "=", args.iCalUID),
+      args.nearMs,
+      args.limit,
+      ["calendarId", "eventId"],
+    );
+    return { events: readEvents(rows), isTruncated };
   }
 
   async getCachedCalendarEventLocalState(args: { userId: string; calendarId: string; eventId: string }) {

@@ -38,7 +38,7 @@ import { SignedInHome } from "./pages/SignedInHome.tsx";
 import { SignInPage } from "./pages/SignInPage.tsx";
 import { SignoutPage } from "./pages/SignoutPage.tsx";
 import { AuthedOnly } from "./routes/AuthedOnly.tsx";
-import { AgendaRoutePage, agendaSearch } from "./routes/agendaRoute.tsx";
+import { AgendaRoute, agendaSearch } from "./routes/agendaRoute.tsx";
 import { HANDOFF_PATH } from "./routes/handoff.ts";
 import { ImportContactsRoutePage } from "./routes/importContactsRoute.tsx";
 import { contactPageTarget, parsePeopleRemainder, parseSyncedRemainder } from "./routes/peopleRemainder.ts";
@@ -378,7 +378,7 @@ const agendaMeetingsRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/agenda",
   validateSearch: agendaSearch,
-  component: AgendaRoutePage,
+  component: AgendaRoute,
 });
 const capturesRoute = createRoute({
   getParentRoute: () => signedInLayout,
@@ -397,7 +397,7 @@ const agendaRoute = createRoute({
   // The splat also takes the bare /agenda, which is the Meetings tab.
   component: function AgendaRest() {
     const { _splat } = agendaRoute.useParams();
-    return _splat ? <AreaPage area="agenda" /> : <AgendaRoutePage />;
+    return _splat ? <AreaPage area="agenda" /> : <AgendaRoute />;
   },
 });
 const settingsRoute = createRoute({

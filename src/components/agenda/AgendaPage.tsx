@@ -1,8 +1,7 @@
 import { useNavigate, useSearch } from "@tanstack/react-router";
-import { AlertTriangle, CalendarDays, MapPin, Plus, RefreshCw, Repeat, Video } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { CalendarDays } from "lucide-react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { MeetingEvent } from "../../database/calendarScopes.ts";
-import { calendarStaleAccountsStore } from "../../database/calendarWindowSync.ts";
 import { canUseArea } from "../../database/remote/actingIdentity.ts";
 import {
   useActingScope,
@@ -11,33 +10,25 @@ import {
   useConvexUserArgs,
 } from "../../database/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../database/remote/backendHooks.tsx";
-import { ListAndDetailLayout, MenuButton } from "../../kit/index.ts";
+import { ListAndDetailLayout } from "../../kit/index.ts";
 import { useMinuteNow } from "../../kit/rails/clocks.ts";
 import { addDays, dayKey, dayStart } from "../../kit/rails/glyph.ts";
 import { toJumpRailItems } from "../../kit/rails/jumpRailItems.ts";
 import { ListJumpRail } from "../../kit/rails/ListJumpRail.tsx";
 import { useRecording } from "../../shell/frame/recording/useRecording.ts";
-import { type SidebarSection, useSidebarSection } from "../../shell/frame/sidebarSections.ts";
-import { calendarFreshnessNotices, freshnessNoticeSummary } from "../calendar/calendarFreshness.ts";
-import { JoinAndRecordButton } from "../calendar/JoinAndRecordButton.tsx";
-import { meetingConferenceLink, meetingLocationText } from "../calendar/meetingEvents.ts";
-import { useMeetingCacheTarget } from "../calendar/useMeetingCacheTarget.ts";
-import { type CalendarOption, useWindowedMeetings } from "../calendar/useWindowedMeetings.ts";
+import { useSidebarSection } from "../../shell/frame/sidebarSections.ts";
+import { meetingConferenceLink } from "../calendar/meetingEvents.ts";
+import { useWindowedMeetings } from "../calendar/useWindowedMeetings.ts";
 import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBanner.tsx";
 import { AgendaMeetingView, MeetingByIdPane, parseOpenKey } from "../meetings/AgendaMeetingView.tsx";
 import { MeetingEditorHost } from "../meetings/MeetingEditorHost.tsx";
 import { isDeclinedByUser } from "../meetings/meetingState.ts";
-import { useMeetingLinkedNotes } from "../meetings/useMeetingLinkedNotes.ts";
-import { useMeetingPrepContext } from "../meetings/useMeetingPrepContext.ts";
-import {
-  applyBookingOverrides,
-  type Booking,
-  placeBookingsOnCalendar,
-  type ShownBooking,
-} from "./agendaBookings.ts";
+import { AgendaErrorLine } from "./AgendaErrorLine.tsx";
+import { AgendaNewMenu } from "./AgendaNewMenu.tsx";
+import { AgendaRowView, type RowSource } from "./AgendaRowView.tsx";
+import { applyBookingOverrides, placeBookingsOnCalendar, type ShownBooking } from "./agendaBookings.ts";
 import {
   type AgendaMeeting,
-  type AgendaRow,
   agendaDaySection,
   agendaJumpRailStops,
   agendaListModel,
@@ -50,14 +41,15 @@ import { type AgendaSearch, normalizeAgendaSearch } from "./agendaSearch.ts";
 import { areaAccessFallback } from "./areaAccessFallback.ts";
 import { type BookingCancelStore, BookingDetailPane } from "./BookingDetailPane.tsx";
 import { type CancelAnswer, createBookingCancelStore } from "./bookingCancelStore.ts";
+import { CalendarFreshnessNotice } from "./CalendarFreshnessNotice.tsx";
 import {
   buildSampleAgenda,
   isSampleKey,
   SAMPLE_PERSONAL_CALENDAR_ID,
   type SampleCapture,
 } from "./sampleAgenda.ts";
+import { calendarKey, useAgendaCalendarFilter } from "./useAgendaCalendarFilter.tsx";
 import { useBookingTimeZone } from "./useBookingTimeZone.ts";
-import { useCalendarReminderMutes } from "./useCalendarReminderMutes.ts";
 import { useSampleHidden } from "./useSampleHidden.ts";
 import { useWindowBookings } from "./useWindowBookings.ts";
 
@@ -68,169 +60,6 @@ const DAYS_BEFORE = 7;
 const DAYS_AFTER = 14;
 const OLDER_WINDOWS = 4;
 const OLDER_WINDOW_DAYS = 14;
-const JOIN_EARLY_MS = 10 * 60_000;
-
-interface RowSource {
-  event: MeetingEvent;
-  calendarName: string | null;
-  booking: Booking | null;
-}
-
-const captureSummary = (capture: SampleCapture) =>
-  `${lengthText(capture.durationMs)} · ${capture.tasksFound} ${capture.tasksFound === 1 ? "task" : "tasks"}`;
-
-const calendarKey = (remoteApiId: string, calendarId: string) => `${remoteApiId}\u001f${calendarId}`;
-
-function useStaleReport(userId: string | undefined) {
-  return useSyncExternalStore(calendarStaleAccountsStore.subscribe, () =>
-    userId ? calendarStaleAccountsStore.getSnapshotForUser(userId) : null,
-  );
-}
-
-/** An answer's own sentence when it is a JSON error body; HTML pages and long texts are cut short. */
-function readableError(text: string): string {
-  try {
-    const body = JSON.parse(text) as { message?: unknown };
-    if (typeof body?.message === "string" && body.message) return body.message;
-  } catch {
-    // Not JSON: shown as it stands, without markup.
-  }
-  const plain = text
-    .replace(/<[^>]*>/g, " ")
-    .replace(/\s+/g, " ")
-    .trim();
-  return plain.length > 160 ? `${plain.slice(0, 160)}…` : plain;
-}
-
-function timeText(ms: number): string {
-  const date = new Date(ms);
-  return `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
-}
-
-function lengthText(ms: number): string {
-  const minutes = Math.round(ms / 60_000);
-  if (minutes < 60) return `${minutes}m`;
-  const hours = Math.floor(minutes / 60);
-  return minutes % 60 ? `${hours}h ${minutes % 60}m` : `${hours}h`;
-}
-
-function otherAttendees(event: MeetingEvent): string {
-  const names = (event.attendees ?? [])
-    .filter((attendee) => !attendee.self)
-    .map((attendee) => attendee.displayName?.trim() || attendee.email?.trim() || "")
-    .filter((name) => name !== "");
-  if (names.length <= 2) return names.join(", ");
-  return `${names.slice(0, 2).join(", ")} +${names.length - 2}`;
-}
-
-function AgendaMeetingRow(props: {
-  row: AgendaRow<RowSource, SampleCapture>;
-  now: number;
-  selected: boolean;
-  isRecording: boolean;
-  isDesktopAvailable: boolean;
-  isActingForAnotherUser: boolean;
-  onOpen: () => void;
-}) {
-  const { row, now } = props;
-  const { event, calendarName, booking } = row.meeting;
-  const link = meetingConferenceLink(event);
-  const place = meetingLocationText(event);
-  const title = event.summary?.trim() || "Untitled meeting";
-  const cancelled = booking?.status === "cancelled" || event.status === "cancelled";
-  const startMs = readMeetingEventTimes(event)?.startMs ?? row.atMs;
-  const live =
-    !isSampleKey(event.id) &&
-    !row.isAllDay &&
-    link !== null &&
-    row.endMs !== null &&
-    now >= startMs - JOIN_EARLY_MS &&
-    now < row.endMs;
-  const firstCapture = row.captures[0];
-  const second = [
-    booking
-      ? "Booked through your page"
-      : firstCapture
-        ? captureSummary(firstCapture)
-        : otherAttendees(event),
-    place && !link ? place : null,
-    calendarName,
-  ]
-    .filter((part): part is string => !!part)
-    .join(" · ");
-  return (
-    <div
-      role="option"
-      id={`agenda-row-${row.key}`}
-      aria-selected={props.selected}
-      tabIndex={-1}
-      data-agenda-row={event.id}
-      onClick={props.onOpen}
-      onKeyDown={(key) => {
-        if (key.key === "Enter") props.onOpen();
-      }}
-      className={`group flex cursor-pointer items-center gap-4 rounded-lg px-3 py-2.5 transition-colors ${
-        props.selected ? "bg-selected" : "hover:bg-hover"
-      } ${row.isFinished && !props.selected ? "opacity-60" : ""}`}
-    >
-      <div className="w-14 shrink-0 text-right">
-        <div className="text-sm font-medium tabular-nums text-fg">
-          {row.isAllDay ? "All day" : timeText(row.atMs)}
-        </div>
-        <div className="text-xs text-muted">
-          {row.isFinished
-            ? "Done"
-            : row.isAllDay || row.endMs === null
-              ? ""
-              : lengthText(row.endMs - row.atMs)}
-        </div>
-      </div>
-      <div className="flex size-8 shrink-0 items-center justify-center rounded-md bg-inset text-muted">
-        {link ? (
-          <Video aria-label={link.vendor ?? "Video call"} className="size-4" />
-        ) : place ? (
-          <MapPin aria-label="In person" className="size-4" />
-        ) : null}
-      </div>
-      <div className="min-w-0 flex-1">
-        <div className="flex items-center gap-2">
-          <span className={`truncate font-medium text-fg ${cancelled ? "line-through" : ""}`}>{title}</span>
-          {booking ? (
-            <span className="rounded-full bg-tone-info-surface px-2 py-0.5 text-xs text-tone-info">
-              {booking.status === "cancelled"
-                ? "Cancelled"
-                : booking.eventError
-                  ? "Not on calendar"
-                  : "Booked"}
-            </span>
-          ) : null}
-          {event.recurringEventId || event.recurrence ? (
-            <Repeat aria-label="Recurring" className="size-3.5 shrink-0 text-muted" />
-          ) : null}
-        </div>
-        {second ? <div className="truncate text-sm text-muted">{second}</div> : null}
-      </div>
-      {live ? (
-        <PreparedJoinAndRecord
-          event={event}
-          small
-          isRecording={props.isRecording}
-          isDesktopAvailable={props.isDesktopAvailable}
-          isActingForAnotherUser={props.isActingForAnotherUser}
-        />
-      ) : null}
-    </div>
-  );
-}
-
-/** Join & Record on a live row, carrying the meeting's prep note once the notes have answered. */
-function PreparedJoinAndRecord(props: Parameters<typeof JoinAndRecordButton>[0] & { event: MeetingEvent }) {
-  const linked = useMeetingLinkedNotes(props.event.id);
-  const prep = useMeetingPrepContext(props.event, linked.notes, {
-    linkedNotesAnswered: linked.isServerAnswered,
-  });
-  return <JoinAndRecordButton {...props} prepNoteContext={{ ...prep.prepNoteContext }} />;
-}
 
 function PanePlaceholder({ title, text }: { title: string; text: string }) {
   return (
@@ -361,7 +190,8 @@ export function AgendaPage() {
   useEffect(() => {
     if (elsewhere) void navigate({ to: "/$", params: { _splat: elsewhere.slice(1) }, replace: true });
   }, [elsewhere, navigate]);
-  const [selection, setSelection] = useState<Set<string> | null>(null);
+  const calendarFilter = useAgendaCalendarFilter(meetings);
+  const { selection } = calendarFilter;
   const listRef = useRef<HTMLDivElement | null>(null);
 
   const optionByKey = useMemo(
@@ -492,113 +322,8 @@ export function AgendaPage() {
     return { sections, model, railItems };
   }, [shownEvents, bookings, minute, optionByKey, selection, sample, daysBefore]);
 
-  // The Calendars filter in the sidebar.
-  const counts = useMemo(() => {
-    const map = new Map<string, number>();
-    for (const event of meetings.events) {
-      const key = calendarKey(String(event.remoteApiId ?? ""), event.calendarId);
-      map.set(key, (map.get(key) ?? 0) + 1);
-    }
-    return map;
-  }, [meetings.events]);
-  const choose = useCallback(
-    (key: string) =>
-      setSelection((current) => {
-        if (current === null) return new Set([key]);
-        const next = new Set(current);
-        if (next.has(key)) next.delete(key);
-        else next.add(key);
-        return next.size === 0 || next.size === meetings.calendarOptions.length ? null : next;
-      }),
-    [meetings.calendarOptions.length],
-  );
-  const mutes = useCalendarReminderMutes(meetings.calendarOptions);
-  const sidebar = useMemo((): SidebarSection | null => {
-    if (meetings.calendarIntegrations.length === 0 || meetings.calendarOptions.length === 0) return null;
-    return {
-      id: "meetings-calendars",
-      heading: "Calendars",
-      rows: meetings.calendarOptions.map((option: CalendarOption) => {
-        const key = calendarKey(option.remoteApiId, option.calendarId);
-        return {
-          key,
-          label: option.summary,
-          description: option.accountEmail || option.accountName,
-          count: counts.get(key) ?? 0,
-          ...(option.backgroundColor ? { swatch: option.backgroundColor } : {}),
-          state: selection === null ? "idle" : selection.has(key) ? "active" : "excluded",
-          onSelect: () => choose(key),
-          ...(mutes.available
-            ? {
-                menu: [
-                  {
-                    key: "mute-reminders",
-                    label: "Mute meeting reminders",
-                    checked: mutes.isMuted(option.remoteApiId, option.calendarId),
-                    disabled: !mutes.canToggle(option.remoteApiId, option.calendarId),
-                    onSelect: () => void mutes.toggle(option.remoteApiId, option.calendarId),
-                  },
-                ],
-              }
-            : {}),
-        };
-      }),
-      footer: [
-        ...(selection !== null
-          ? [
-              {
-                key: "show-all",
-                label: "Show all",
-                state: "idle" as const,
-                onSelect: () => setSelection(null),
-              },
-            ]
-          : []),
-        {
-          key: "connect",
-          label: "Connect calendar",
-          leading: <Plus aria-hidden className="size-3.5" />,
-          state: "idle" as const,
-          navigates: true,
-          onSelect: () => void navigate({ to: "/settings/$", params: { _splat: "integrations" } }),
-        },
-      ],
-    };
-  }, [
-    meetings.calendarIntegrations.length,
-    meetings.calendarOptions,
-    counts,
-    selection,
-    choose,
-    navigate,
-    mutes,
-  ]);
-  useSidebarSection(sidebar);
+  useSidebarSection(calendarFilter.sidebar);
 
-  // Freshness notices above the list.
-  const report = useStaleReport(useMeetingCacheTarget()?.userId);
-  const known = useMemo(
-    () =>
-      new Map(
-        meetings.calendarIntegrations.map((row) => [row.id, row.authUser || row.displayName || "Calendar"]),
-      ),
-    [meetings.calendarIntegrations],
-  );
-  const notices = report ? calendarFreshnessNotices(report.staleAccounts, minute, new Set(), known) : [];
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = async () => {
-    if (refreshing) return;
-    setRefreshing(true);
-    try {
-      await meetings.refreshFresh();
-    } catch {
-      // The next report decides the notices.
-    } finally {
-      setRefreshing(false);
-    }
-  };
-
-  const [retrying, setRetrying] = useState(false);
   const jumpTo = (sectionKey: string) =>
     listRef.current
       ?.querySelector(`[data-section="${CSS.escape(sectionKey)}"]`)
@@ -625,49 +350,14 @@ export function AgendaPage() {
     <div className="flex h-full min-h-0">
       <div ref={listRef} className="min-h-0 flex-1 overflow-y-auto px-3 pb-8" data-testid="agenda-list">
         <IntegrationFailureBanner domain="calendar" className="mx-1 mt-3" />
-        {notices.length > 0 ? (
-          <div
-            role="status"
-            className="mx-1 mt-3 flex items-center gap-3 rounded-lg border border-subtle bg-tone-warning-surface px-3 py-2 text-sm text-fg"
-            data-testid="agenda-freshness"
-          >
-            <AlertTriangle aria-hidden className="size-4 shrink-0 text-tone-warning" />
-            <span className="min-w-0 flex-1">{freshnessNoticeSummary(notices, "list", minute)}</span>
-            <button
-              type="button"
-              disabled={refreshing}
-              onClick={() => void refresh()}
-              className="inline-flex items-center gap-1 rounded-md px-2 py-1 font-medium text-fg hover:bg-hover disabled:opacity-60"
-            >
-              <RefreshCw aria-hidden className={`size-3.5 ${refreshing ? "animate-spin" : ""}`} />
-              {refreshing ? "Refreshing" : "Refresh"}
-            </button>
-          </div>
-        ) : null}
+        <CalendarFreshnessNotice accounts={meetings.calendarIntegrations} onRefresh={meetings.refreshFresh} />
         {meetings.error ? (
-          <div
-            role="alert"
-            className="mx-1 mt-3 flex items-center gap-3 rounded-lg border border-subtle bg-tone-danger-surface px-3 py-2 text-sm text-fg"
-            data-testid="agenda-error"
-          >
-            <AlertTriangle aria-hidden className="size-4 shrink-0 text-danger" />
-            <span className="min-w-0 flex-1">
-              <span className="font-medium">Meetings couldn't be updated.</span>{" "}
-              <span className="text-muted">{readableError(meetings.error)}</span>
-            </span>
-            <button
-              type="button"
-              aria-label="Retry loading meetings"
-              disabled={retrying}
-              onClick={() => {
-                setRetrying(true);
-                void meetings.retryFailed().finally(() => setRetrying(false));
-              }}
-              className="shrink-0 rounded-md px-2 py-1 font-medium text-fg hover:bg-hover disabled:opacity-60"
-            >
-              Retry
-            </button>
-          </div>
+          <AgendaErrorLine
+            title="Meetings couldn't be updated."
+            message={meetings.error}
+            retryLabel="Retry loading meetings"
+            onRetry={meetings.retryFailed}
+          />
         ) : null}
         {sampleMode ? (
           <div
@@ -743,7 +433,7 @@ export function AgendaPage() {
                 </p>
               ) : (
                 section.rows.map((row) => (
-                  <AgendaMeetingRow
+                  <AgendaRowView
                     key={row.key}
                     row={row}
                     now={minute}
@@ -829,25 +519,14 @@ export function AgendaPage() {
         {...(canEditMeetings
           ? {
               ListHeaderAction: (
-                <MenuButton
-                  small
-                  buttonAriaLabel="New"
-                  menuItems={[
-                    {
-                      id: "meeting",
-                      title: "Meeting",
-                      onClickHandler: () =>
-                        void navigate({
-                          to: "/agenda",
-                          search: { ...(search.kind ? { kind: search.kind } : {}), compose: "meeting" },
-                        }),
-                    },
-                  ]}
-                >
-                  <span className="inline-flex items-center gap-1 whitespace-nowrap">
-                    <Plus aria-hidden className="size-3.5" /> New
-                  </span>
-                </MenuButton>
+                <AgendaNewMenu
+                  onNewMeeting={() =>
+                    void navigate({
+                      to: "/agenda",
+                      search: { ...(search.kind ? { kind: search.kind } : {}), compose: "meeting" },
+                    })
+                  }
+                />
               ),
             }
           : {})}

@@ -12,7 +12,7 @@ import {
   type Tone,
   ToneBadge,
 } from "../../kit/index.ts";
-import { useMeetingContactIndex } from "../meetings/useMeetingContactIndex.ts";
+import { useContactByEmail } from "../meetings/useContactByEmail.ts";
 import type { ShownBooking } from "./agendaBookings.ts";
 import { CANCEL_REASON_LIMIT, type createBookingCancelStore } from "./bookingCancelStore.ts";
 import {
@@ -331,7 +331,7 @@ export function BookingDetailPane({
   const cancellable = canEditMeetings && bookingCancellable(booking, now);
   const navigate = useNavigate();
   const mayViewContacts = useCanAccessArea("contacts", "view");
-  const contacts = useMeetingContactIndex();
+  const contacts = useContactByEmail();
   const matched = contacts.byEmail.get(booking.visitorEmail.trim().toLowerCase())?.[0]?.id;
   const contactId = mayViewContacts ? (matched ?? booking.contactId ?? null) : null;
   const copyEmail = async () => {

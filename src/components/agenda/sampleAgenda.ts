@@ -15,6 +15,8 @@ const MINUTE = 60_000;
 export interface SampleCapture {
   durationMs: number;
   tasksFound: number;
+  /** A capture still being recorded marks its row as recording and takes away Join & Record. */
+  isLive?: boolean;
 }
 
 export const isSampleKey = (key: string | null | undefined) =>

@@ -1,40 +1,22 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { isAppsDbClosedError } from "../../database/appsDb.ts";
-import { isCalendarCacheTargetCurrent, openCalendarEventCache } from "../../database/calendarCacheAccess.ts";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { CalendarEventSyncRange } from "../../database/calendarEventCache.ts";
 import {
-  CALENDAR_ROW_CAP,
   type CalendarCacheTarget,
   type CalendarScope,
   calendarScopeFingerprint,
   type MeetingEvent,
   PRIMARY_CALENDAR_ID,
-  scopeKey,
 } from "../../database/calendarScopes.ts";
-import {
-  activeCalendarRangeIds,
-  calendarStaleAccountsStore,
-  createRefreshCoalescer,
-  DIRTY_TRIGGERS,
-  decideCalendarWindowSync,
-  registerActiveCalendarWindow,
-  runCalendarWindowSync,
-  SerialRunQueue,
-} from "../../database/calendarWindowSync.ts";
-import {
-  createMeetingEventsSyncClient,
-  type MeetingEventsSyncClient,
-} from "../../database/meetingEventsSyncClient.ts";
+import { calendarStaleAccountsStore, createRefreshCoalescer } from "../../database/calendarWindowSync.ts";
 import { onWorkspaceReset } from "../../database/remote/actingIdentity.ts";
-import { useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
-import { getApiAuthHeaders } from "../../database/remote/apiFetch.ts";
 import { useAppDispatch } from "../../database/remote/appStore.ts";
-import { useActingQuery } from "../../database/remote/backendHooks.tsx";
 import { useAppsDbConnectionGeneration } from "../../database/useReactiveQuery.ts";
-import { getApiBaseUrl } from "../../helpers/runtimeConfig.ts";
 import { meetingsApi } from "./calendarApi.ts";
 import { isCalendarAccount, isEnabledCalendarAccount } from "./meetingEvents.ts";
 import { type AccountRow, useCalendarAccountRows } from "./useCalendarAccountRows.ts";
+import { useCalendarRefreshSignal } from "./useCalendarRefreshSignal.ts";
+import { useCalendarWindowSync } from "./useCalendarWindowSync.ts";
+import { type LocalMeetingsRead, useLocalMeetings } from "./useLocalMeetings.ts";
 import { useCalendarCacheVersion, useMeetingCacheTarget } from "./useMeetingCacheTarget.ts";
 
 // The meetings of a date window for pages, and of up to four older windows: the calendars of the
@@ -48,52 +30,6 @@ export interface CalendarOption {
   accountName: string;
   accountEmail: string;
   backgroundColor?: string;
-}
-
-const UPKEEP_INTERVAL_MS = 24 * 3_600_000;
-const CLOSED_READ_RETRIES = 5;
-const CLOSED_READ_RETRY_MS = 500;
-const REFRESH_SIGNAL_PATH = "calendarRefreshSignals.getForCurrentUser";
-
-let sharedClient: MeetingEventsSyncClient | null = null;
-const syncQueue = new SerialRunQueue();
-const syncClient = () => {
-  sharedClient ??= createMeetingEventsSyncClient();
-  return sharedClient;
-};
-
-async function credentials(target: CalendarCacheTarget) {
-  const headers = await getApiAuthHeaders();
-  const authToken = (headers.Authorization ?? "").replace(/^Bearer\s+/i, "");
-  if (!authToken) throw new Error("Not signed in.");
-  const delegatedUserId = target.userId === target.fileKey ? undefined : target.userId;
-  return { baseUrl: getApiBaseUrl(), authToken, ...(delegatedUserId ? { delegatedUserId } : {}) };
-}
-
-/** Runs the task under a cross-tab lock when one is free; another tab already syncing lands it for both. */
-async function exclusive(name: string, task: () => Promise<void>): Promise<boolean> {
-  const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
-  if (!locks) {
-    await task();
-    return true;
-  }
-  let ran = false;
-  await locks.request(name, { ifAvailable: true }, async (lock) => {
-    if (!lock) return;
-    ran = true;
-    await task();
-  });
-  return ran;
-}
-
-interface ReadState {
-  key: string;
-  events: MeetingEvent[];
-  range: CalendarEventSyncRange | null;
-  error: Error | null;
-  loading: boolean;
-  /** Other synced windows hold this one from its cover-from time: it needs no sync of its own. */
-  covered: boolean;
 }
 
 export interface MeetingsWindow {
@@ -224,37 +160,22 @@ export function useWindowedMeetings(
 
   // The backend's refresh signal: a change after the main window last completed brings a run of
   // the main window, then of every older window in use.
-  const targetKey = target ? `${target.fileKey}\u001f${target.userId}` : "";
-  const userArgs = useConvexUserArgs("meetings");
-  const signal = useActingQuery<{ version: number; updatedAt: number; triggerSource?: string | null } | null>(
-    REFRESH_SIGNAL_PATH,
-    isCalendarConnected && userArgs !== "skip" ? { ...userArgs, scope: "calendar_events" } : "skip",
-  );
-  const seen = useRef<{ key: string; version: number; updatedAt: number } | null>(null);
   const joinsRef = useRef({ main, olderJoins });
   joinsRef.current = { main, olderJoins };
   const coalescer = useMemo(
     () =>
       createRefreshCoalescer(async (isDirty) => {
-        void isDirty;
         const { main: mainJoin, olderJoins: others } = joinsRef.current;
-        await mainJoin.syncNow(false).catch(() => undefined);
-        await Promise.all(others.filter((join) => join.inUse).map((join) => join.syncNow(false)));
+        await mainJoin.sync.handleRefreshSignal(isDirty).catch(() => undefined);
+        await Promise.all(
+          others.filter((join) => join.inUse).map((join) => join.sync.handleRefreshSignal(false)),
+        );
       }),
     [],
   );
   useEffect(() => () => coalescer.dispose(), [coalescer]);
   const knownFreshAt = main.own ? (main.own.range?.completedAt ?? null) : "loading";
-  useEffect(() => {
-    if (!signal || knownFreshAt === "loading") return;
-    const last = seen.current;
-    seen.current = { key: targetKey, version: signal.version, updatedAt: signal.updatedAt };
-    const firstSight = !last || last.key !== targetKey;
-    const notify = firstSight
-      ? typeof knownFreshAt === "number" && signal.updatedAt >= knownFreshAt
-      : last.version !== signal.version || last.updatedAt !== signal.updatedAt;
-    if (notify) coalescer.signal(DIRTY_TRIGGERS.has(signal.triggerSource ?? ""));
-  }, [signal, knownFreshAt, targetKey, coalescer]);
+  useCalendarRefreshSignal(isCalendarConnected, (request) => coalescer.signal(request.isDirty), knownFreshAt);
 
   const events = useMemo(
     () => mergeWindowEvents(main.events, [older1.events, older2.events, older3.events, older4.events]),
@@ -271,12 +192,14 @@ export function useWindowedMeetings(
     olderLoaded: olderJoins.map((join) => join.loaded),
     olderErrors: olderJoins.map((join) => join.error),
     refreshFresh: async () => {
-      await Promise.all([main, ...olderJoins].filter((join) => join.inUse).map((join) => join.syncNow(true)));
+      await Promise.all(
+        [main, ...olderJoins].filter((join) => join.inUse).map((join) => join.sync.syncNow(true)),
+      );
     },
     retryFailed: async () => {
       const joins = [main, ...olderJoins].filter((join) => join.inUse);
       for (const join of joins) if (join.own?.error) join.reload();
-      await Promise.all(joins.filter((join) => join.error !== null).map((join) => join.syncNow(false)));
+      await Promise.all(joins.filter((join) => join.error !== null).map((join) => join.sync.syncNow(false)));
     },
   };
 }
@@ -309,11 +232,11 @@ interface SharedWindowConfig {
 
 interface WindowJoin {
   inUse: boolean;
-  own: ReadState | null;
+  own: LocalMeetingsRead | null;
   events: MeetingEvent[];
   loaded: boolean;
   error: string | null;
-  syncNow(forceFresh: boolean): Promise<void>;
+  sync: ReturnType<typeof useCalendarWindowSync>;
   reload(): void;
 }
 
@@ -334,188 +257,36 @@ function useLocalMeetingsWindow(
       : undefined;
   const targetKey = target ? `${target.fileKey}\u001f${target.userId}` : "";
   const windowKey = `${targetKey}\u001f${startDate}\u001f${endDate}\u001f${fingerprint}`;
-  const [read, setRead] = useState<ReadState | null>(null);
-  const [reloads, setReloads] = useState(0);
-  const [ownError, setOwnError] = useState<string | null>(null);
-  const [tick, setTick] = useState(0);
-  const reload = useCallback(() => setReloads((n) => n + 1), []);
-  const closedReads = useRef(0);
   const loadedFor = useRef<string | null>(null);
-
-  useEffect(() => {
-    void reloads;
-    void version;
-    void connection;
-    if (!target || !startDate || expectedScopes === undefined) return;
-    const range = { startDate, endDate };
-    let active = true;
-    let retry: ReturnType<typeof setTimeout> | null = null;
-    setRead((previous) =>
-      previous && previous.key === windowKey ? { ...previous, loading: true } : previous,
-    );
-    void (async () => {
-      try {
-        const cache = await openCalendarEventCache(target);
-        const [capped, syncRange, covered] = await Promise.all([
-          cache.listCachedCalendarEventsCapped({
-            userId: target.userId,
-            ...range,
-            limit: CALENDAR_ROW_CAP,
-            nearMs: Date.now(),
-          }),
-          cache.getCalendarEventSyncRange({
-            userId: target.userId,
-            ...range,
-            scopeFingerprint: fingerprint,
-          }),
-          coverFromMs === undefined
-            ? Promise.resolve(false)
-            : cache.isCalendarEventRangeCovered({
-                userId: target.userId,
-                ...range,
-                scopeFingerprint: fingerprint,
-                fromMs: coverFromMs,
-              }),
-        ]);
-        if (capped.isTruncated)
-          console.warn("[useLocalMeetings] range read cut at the row cap", {
-            ...range,
-            cap: CALENDAR_ROW_CAP,
-          });
-        const keys = new Set(expectedScopes.map(scopeKey));
-        const primaryOnly = new Set(
-          provisional
-            ? expectedScopes.filter((s) => s.calendarId === PRIMARY_CALENDAR_ID).map((s) => s.remoteApiId)
-            : [],
-        );
-        const events = capped.events.filter(
-          (event) =>
-            keys.has(
-              scopeKey({ remoteApiId: String(event.remoteApiId ?? ""), calendarId: event.calendarId }),
-            ) || primaryOnly.has(String(event.remoteApiId ?? "")),
-        );
-        if (active) {
-          closedReads.current = 0;
-          setRead({ key: windowKey, events, range: syncRange, error: null, loading: false, covered });
-        }
-      } catch (error) {
-        if (!active) return;
-        // The workspace's database is reopened around sign-in and switches: read again once it is.
-        if (isAppsDbClosedError(error) && closedReads.current < CLOSED_READ_RETRIES) {
-          closedReads.current += 1;
-          retry = setTimeout(reload, CLOSED_READ_RETRY_MS * closedReads.current);
-        }
-        setRead((previous) => ({
-          key: windowKey,
-          events: previous?.key === windowKey ? previous.events : [],
-          range: previous?.key === windowKey ? previous.range : null,
-          error: error instanceof Error ? error : new Error(String(error)),
-          loading: false,
-          covered: false,
-        }));
-      }
-    })();
-    return () => {
-      active = false;
-      if (retry) clearTimeout(retry);
-    };
-  }, [
-    windowKey,
-    version,
-    reloads,
-    connection,
+  const { read, reload } = useLocalMeetings({
     target,
-    expectedScopes,
-    provisional,
-    fingerprint,
+    windowKey,
     startDate,
     endDate,
+    scopeFingerprint: fingerprint,
+    expectedScopes,
+    scopesAreProvisional: provisional,
     coverFromMs,
-    reload,
-  ]);
-
+    version,
+    connection,
+  });
   const own = inUse && read && read.key === windowKey ? read : null;
-  const running = useRef(false);
-
-  const syncNow = useCallback(
-    async (forceFresh: boolean) => {
-      if (!target || !startDate || !expectedScopes || expectedScopes.length === 0 || running.current) return;
-      running.current = true;
-      const runFor = targetKey;
-      const range = { startDate, endDate };
-      try {
-        await syncQueue.run(async () => {
-          const lockName = `hv-calendar-sync:${target.fileKey}:${startDate}:${endDate}:${fingerprint}`;
-          await exclusive(lockName, async () => {
-            const cache = await openCalendarEventCache(target);
-            const failure = await runCalendarWindowSync({
-              cache,
-              target,
-              ...range,
-              expectedScopes,
-              scopeFingerprint: fingerprint,
-              scopesAreProvisional: provisional,
-              forceFresh,
-              credentials: () => credentials(target),
-              syncWindow: (request) => syncClient().syncWindow(request),
-              isCurrent: () => isCalendarCacheTargetCurrent(target),
-              now: () => Date.now(),
-              staleStore: calendarStaleAccountsStore,
-            });
-            setOwnError(failure && !failure.startsWith("Force-fresh") ? failure : null);
-            if (
-              await cache.claimCalendarUpkeep({
-                userId: target.userId,
-                now: Date.now(),
-                intervalMs: UPKEEP_INTERVAL_MS,
-              })
-            ) {
-              const keep = activeCalendarRangeIds(target.userId);
-              await cache.purgeCalendarEventSyncRanges({
-                userId: target.userId,
-                now: Date.now(),
-                keepIds: keep,
-              });
-              await cache.purgeExpiredCalendarEvents({
-                userId: target.userId,
-                now: Date.now(),
-                keepIds: keep,
-              });
-            }
-          });
-        });
-      } catch (error) {
-        if (runFor === targetKey) setOwnError(error instanceof Error ? error.message : String(error));
-      } finally {
-        running.current = false;
-        // Range writes are not announced: read the window again.
-        reload();
-      }
-    },
-    [target, targetKey, expectedScopes, fingerprint, provisional, startDate, endDate, reload],
-  );
-
-  useEffect(() => {
-    if (!target || !startDate || !expectedScopes) return;
-    return registerActiveCalendarWindow(target.userId, { startDate, endDate, expectedScopes });
-  }, [target, expectedScopes, startDate, endDate]);
-
-  // Automatic runs when the window is due; a failed one is tried again when its backoff ends.
-  useEffect(() => {
-    void tick;
-    if (!own || own.loading || own.covered || !expectedScopes || options.autoSyncHeld) return;
-    const now = Date.now();
-    const decision = decideCalendarWindowSync(own.range, fingerprint, expectedScopes, now, options.maxAgeMs);
-    if (decision.shouldSync) {
-      void syncNow(false);
-      return;
-    }
-    const next =
-      decision.backoffUntil ?? (decision.isSyncing && own.range ? own.range.requestedAt + 121_000 : null);
-    if (next === null || (!decision.isPartial && !decision.hasError && !decision.isSyncing)) return;
-    const timer = setTimeout(() => setTick((n) => n + 1), Math.max(0, next - now) + 50);
-    return () => clearTimeout(timer);
-  }, [own, expectedScopes, fingerprint, syncNow, tick, options.autoSyncHeld, options.maxAgeMs]);
+  const sync = useCalendarWindowSync({
+    enabled: inUse,
+    isLoadingLocal: !own || own.loading,
+    // A window that other synced windows cover needs no run of its own.
+    isAutoSyncHeld: options.autoSyncHeld || own?.covered === true,
+    target,
+    startDate,
+    endDate,
+    scopeFingerprint: fingerprint,
+    expectedScopes,
+    scopesAreProvisional: provisional,
+    ...(options.maxAgeMs !== undefined ? { maxAgeMs: options.maxAgeMs } : {}),
+    syncRange: own?.range ?? null,
+    reload,
+  });
+  const ownError = sync.error;
 
   const synced =
     own !== null &&
@@ -535,7 +306,7 @@ function useLocalMeetingsWindow(
     events: own?.events ?? EMPTY_EVENTS,
     loaded,
     error,
-    syncNow,
+    sync,
     reload,
   };
 }

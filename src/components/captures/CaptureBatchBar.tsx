@@ -1,5 +1,4 @@
 import { SelectionPane } from "../../kit/index.ts";
-import { CaptureLeadingIcon } from "./CaptureRow.tsx";
 import { dateAtTime, formatDurationText } from "./captureFormat.ts";
 import {
   type CaptureItem,
@@ -7,6 +6,7 @@ import {
   captureItemKindLabel,
   captureItemTitle,
 } from "./captureItems.ts";
+import { CaptureLeadingIcon } from "./RecordingListRow.tsx";
 
 // The All page's selection: what is selected, its length of audio, and the batch actions with
 // their counts ("<count> of <selected>" when not every selected item takes part).

@@ -10,7 +10,6 @@ import {
 } from "../../kit/index.ts";
 import { type SidebarSection, useSidebarSection } from "../../shell/frame/sidebarSections.ts";
 import { CaptureDateList } from "./CaptureDateList.tsx";
-import { CaptureRow } from "./CaptureRow.tsx";
 import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
 import { type CaptureItem, findCaptureItem } from "./captureItems.ts";
 import { type CaptureRouting, type CaptureSource, captureSplat } from "./captureSplat.ts";
@@ -22,6 +21,7 @@ import {
 import { MeetingsClipsPage } from "./clips/MeetingsClipsPage.tsx";
 import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
 import { StartCaptureButton } from "./launcher/StartCaptureButton.tsx";
+import { RecordingListRow } from "./RecordingListRow.tsx";
 import { isExpiringSession, recordingRetentionLabel } from "./recordingRetention.ts";
 import { ScreenCaptureDetail } from "./ScreenCaptureDetail.tsx";
 import { ServerCaptureDetail } from "./ServerCaptureDetail.tsx";
@@ -367,7 +367,7 @@ function CaptureListPage({
                   </div>
                 }
                 renderItem={(item) => (
-                  <CaptureRow
+                  <RecordingListRow
                     item={item}
                     isRouted={item.id === routed?.id}
                     onOpen={() => navigate(captureSplat(source, item.id))}

@@ -2,12 +2,12 @@ import { Cloud } from "lucide-react";
 import { CaptureShareButton } from "./audio/useCaptureShareAction.tsx";
 import { CaptureAudioPlayer } from "./CaptureAudioPlayer.tsx";
 import { CapturePinButton } from "./CapturePinButton.tsx";
-import { TranscriptStateBadge } from "./CaptureRow.tsx";
 import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
 import { dateAtTime, sizeText } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { useGetCaptureTranscriptQuery } from "./capturesApi.ts";
 import { RecordingFollowUps } from "./followUps/RecordingFollowUps.tsx";
+import { TranscriptStateBadge } from "./RecordingListRow.tsx";
 import { originLabel, serverRecordingTitle } from "./serverRecordingCaptures.ts";
 import type { CaptureWorkspace } from "./useCaptureSources.ts";
 

@@ -2,7 +2,6 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { ListAndDetailLayout, SelectionPane, showToast, ToastLevel } from "../../kit/index.ts";
 import { batchesOf, summarizeBatchTranscriptionOutcomes } from "./batchNotices.ts";
 import { CaptureDateList } from "./CaptureDateList.tsx";
-import { CaptureLeadingIcon, RowSelectBox, TranscriptStateBadge } from "./CaptureRow.tsx";
 import { dateAtTime, formatDurationText } from "./captureFormat.ts";
 import type { CaptureItem } from "./captureItems.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
@@ -14,6 +13,7 @@ import {
   useSetCapturePinnedMutation,
   useTranscribeCaptureBatchMutation,
 } from "./capturesApi.ts";
+import { CaptureLeadingIcon, RowSelectBox, TranscriptStateBadge } from "./RecordingListRow.tsx";
 import { ServerCaptureDetail } from "./ServerCaptureDetail.tsx";
 import { serverRecordingTitle } from "./serverRecordingCaptures.ts";
 import { TranscribeConfirmModal } from "./TranscribeConfirmModal.tsx";

@@ -10,7 +10,7 @@ import { AttendeeRow } from "./AttendeeRow.tsx";
 import { MeetingSeriesTimeline } from "./MeetingSeriesTimeline.tsx";
 import { attendeeKey, matchAttendees } from "./meetingContactMatching.ts";
 import { countReplies, orderAttendees, type ReplyStatus, replyStatusOf } from "./meetingState.ts";
-import { useMeetingContactIndex } from "./useMeetingContactIndex.ts";
+import { useContactByEmail } from "./useContactByEmail.ts";
 
 // The facts of a meeting, its attendees with their replies and contacts, and its series.
 
@@ -80,7 +80,7 @@ function Fact({ label, children }: { label: string; children: React.ReactNode })
 
 function AttendeesBlock({ event, calendarLabel }: { event: MeetingEvent; calendarLabel: string }) {
   const [filter, setFilter] = useState<Filter>("all");
-  const index = useMeetingContactIndex();
+  const index = useContactByEmail();
   const { user } = useAuth();
   const attendees = event.attendees ?? [];
   const counts = useMemo(() => countReplies(attendees), [attendees]);

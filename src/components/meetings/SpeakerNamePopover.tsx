@@ -17,7 +17,7 @@ import {
   type SpeakerCandidate,
   type SpeakerChoice,
 } from "./meetingSpeakers.ts";
-import { useMeetingContactIndex } from "./useMeetingContactIndex.ts";
+import { useContactByEmail } from "./useContactByEmail.ts";
 
 // Naming a transcript's speaker after one of the meeting's attendees or any contact.
 
@@ -40,7 +40,7 @@ export function SpeakerNamePopover({
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const index = useMeetingContactIndex();
+  const index = useContactByEmail();
   const { idToContact } = useContext(ContactDataContext);
   const { contactSearchRevision } = useContext(ContactLoadStateContext);
   const { contacts } = useContactSearch({

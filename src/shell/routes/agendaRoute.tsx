@@ -4,7 +4,7 @@ import { MeetingsTopNav } from "../../components/meetings/MeetingsTopNav.tsx";
 import { AppLayout } from "../frame/AppLayout.tsx";
 
 /** The agenda's Meetings tab inside the agenda's frame; what is opened lives in the search. */
-export function AgendaRoutePage() {
+export function AgendaRoute() {
   return (
     <AppLayout>
       <MeetingsTopNav>

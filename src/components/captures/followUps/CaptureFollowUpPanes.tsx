@@ -8,8 +8,6 @@ import type { CaptureGenerationRecord, TaskSuggestion } from "./captureGeneratio
 import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
 import {
   type CreateTaskFields,
-  dismissSuggestions,
-  keepSuggestions,
   type LinkedMeeting,
   markPromptsAdded,
   setPromptKept,
@@ -19,6 +17,7 @@ import { GenerationStepStatus } from "./GenerationStepStatus.tsx";
 import type { GenerationStep } from "./generationRunner.ts";
 import { PrepDestinationPicker } from "./PrepDestinationPicker.tsx";
 import type { PrepDestination, PrepDestinationOptions } from "./prepDestinations.ts";
+import { useLocalSuggestionActions } from "./useLocalSuggestionActions.ts";
 
 // The follow-ups beside a recording's transcript: its notes summary, the tasks that came out of
 // it, and prompts for the next meeting that go into that meeting's prep note.
@@ -124,7 +123,7 @@ function Pane({
 
 const Empty = ({ children }: { children: ReactNode }) => <p className="text-sm text-muted">{children}</p>;
 
-const report = (log: string, text: string, error?: unknown) => {
+const _report = (log: string, text: string, error?: unknown) => {
   console.warn(`[CaptureTasksPane] ${log}`, error);
   showToast({ level: ToastLevel.Danger, title: text });
 };
@@ -193,8 +192,8 @@ export function CaptureFollowUpPanes({
 }) {
   const navigate = useNavigate();
   const openNote = (id: string) => void navigate({ to: "/agenda/notes/$", params: { _splat: id } });
-  const [localKeeping, setKeeping] = useState<ReadonlySet<string>>(new Set());
-  const keeping = serverTasks ? serverTasks.pendingIds : localKeeping;
+  const local = useLocalSuggestionActions({ store, captureKey, noteId, linkedMeeting, createTask });
+  const keeping = serverTasks ? serverTasks.pendingIds : local.keeping;
   const [adding, setAdding] = useState(false);
   // Due dates read relative to when the pane was first shown, so they do not shift under the user.
   const [shownAt] = useState(() => Date.now());
@@ -209,31 +208,10 @@ export function CaptureFollowUpPanes({
       />
     ) : undefined;
 
-  const keep = async (list: readonly TaskSuggestion[]) => {
-    if (serverTasks) return serverTasks.keep(list);
-    const fresh = list.filter((each) => !keeping.has(each.id));
-    if (!store || !noteId || !createTask || fresh.length === 0) return;
-    setKeeping((held) => new Set([...held, ...fresh.map((each) => each.id)]));
-    try {
-      const failure = await keepSuggestions({
-        store,
-        captureKey,
-        noteId,
-        linkedMeeting,
-        suggestions: fresh,
-        createTask,
-      });
-      if (failure) report(failure.log, failure.text);
-    } finally {
-      setKeeping((held) => new Set([...held].filter((id) => !fresh.some((each) => each.id === id))));
-    }
-  };
-  const dismiss = async (list: readonly TaskSuggestion[]) => {
-    if (serverTasks) return serverTasks.dismiss(list);
-    if (!store || list.length === 0) return;
-    const failure = await dismissSuggestions(store, captureKey, list);
-    if (failure) report(failure.log, failure.text);
-  };
+  const keep = async (list: readonly TaskSuggestion[]) =>
+    serverTasks ? serverTasks.keep(list) : local.keep(list);
+  const dismiss = async (list: readonly TaskSuggestion[]) =>
+    serverTasks ? serverTasks.dismiss(list) : local.dismiss(list);
 
   const togglePrompt = (id: string, checked: boolean) => {
     if (!store) return;

@@ -95,7 +95,7 @@ export function RowSelectBox({
   );
 }
 
-export interface CaptureRowProps {
+export interface RecordingListRowProps {
   item: CaptureItem;
   isRouted: boolean;
   onOpen: () => void;
@@ -104,14 +104,14 @@ export interface CaptureRowProps {
   expiryLabel?: string | null;
 }
 
-export function CaptureRow({
+export function RecordingListRow({
   item,
   isRouted,
   onOpen,
   isSelected = false,
   onToggleSelected,
   expiryLabel,
-}: CaptureRowProps) {
+}: RecordingListRowProps) {
   const { isCollapsed } = useListCollapsed();
   const title = captureItemTitle(item);
   if (isCollapsed)

@@ -4,7 +4,7 @@ import type { ContactRecord } from "../contacts/index.ts";
 import { type MeetingContactIndex, meetingContactIndex } from "./meetingContactMatching.ts";
 
 /** The contacts index of the page: connections when the workspace has any, else its contacts. */
-export function useMeetingContactIndex(): MeetingContactIndex {
+export function useContactByEmail(): MeetingContactIndex {
   const { contacts, allConnections } = useContext(ContactDataContext);
   // Rows of the local store carry the contact record's fields.
   const source = (allConnections.length > 0 ? allConnections : contacts) as unknown as ContactRecord[];
