@@ -9,6 +9,7 @@ import {
   useGetCalendarListQuery,
 } from "../calendar/calendarApi.ts";
 import { useMeetingCacheTarget } from "../calendar/useMeetingCacheTarget.ts";
+import { useZoomAccountChoices } from "../calendar/useZoomAccountChoices.ts";
 import { parseOpenKey } from "./AgendaMeetingView.tsx";
 import { MeetingDetailPage } from "./MeetingDetailPage.tsx";
 import { cachedMeetingAfterCreate, cachedMeetingAfterUpdate } from "./meetingCacheUpkeep.ts";
@@ -42,6 +43,7 @@ function AccountCalendars({
 
 function useEditorIntegrations() {
   const accounts = useGetCalendarAccountsQuery();
+  const zoomAccounts = useZoomAccountChoices();
   const [lists, setLists] = useState<Record<string, CalendarListEntry[]>>({});
   const onLoaded = useMemo(
     () => (remoteApiId: string, calendars: CalendarListEntry[]) =>
@@ -63,7 +65,7 @@ function useEditorIntegrations() {
           }),
         ),
     ),
-    zoomAccounts: accounts.data?.zoomAccounts ?? [],
+    zoomAccounts,
   };
   const loaders = enabled.map((account) => (
     <AccountCalendars key={account.id} remoteApiId={account.id} label={account.address} onLoaded={onLoaded} />

@@ -4,6 +4,7 @@ import type { MeetingEvent } from "../../database/calendarScopes.ts";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
 import { FIELD_SURFACE } from "../../kit/inputs/fieldLayout.tsx";
 import { useCreateLogicalMeetingMutation, useUpdateCalendarEventMutation } from "../calendar/calendarApi.ts";
+import type { ZoomAccountChoice } from "../calendar/useZoomAccountChoices.ts";
 import { calendarEventSaveErrorMessage, calendarEventSaveErrorToast } from "./calendarTone.ts";
 import {
   buildCreateMeetingRequest,
@@ -27,7 +28,7 @@ export interface EditorCalendar {
 
 export interface EditorIntegrations {
   calendars: readonly EditorCalendar[];
-  zoomAccounts: readonly { id: string; displayName?: string }[];
+  zoomAccounts: readonly ZoomAccountChoice[];
 }
 
 type CreateAnswer = { event: Record<string, unknown> };
@@ -332,7 +333,7 @@ export function NewMeetingForm({
                   <option value="">Choose an account</option>
                   {integrations.zoomAccounts.map((account) => (
                     <option key={account.id} value={account.id}>
-                      {account.displayName ?? "Zoom"}
+                      {account.email}
                     </option>
                   ))}
                 </select>
