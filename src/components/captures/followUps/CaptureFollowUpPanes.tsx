@@ -128,34 +128,7 @@ const _report = (log: string, text: string, error?: unknown) => {
   showToast({ level: ToastLevel.Danger, title: text });
 };
 
-export function CaptureFollowUpPanes({
-  captureKey,
-  captureTitle,
-  captureStartedAt,
-  noteId,
-  linkedMeeting,
-  signedOut,
-  store,
-  record,
-  isRunning,
-  onRegenerate,
-  keptTasks,
-  canEditTasks,
-  createTask,
-  onSetTaskStatus,
-  onOpenTask,
-  onSeek,
-  prepDestination,
-  prepOptions,
-  onPickDestination,
-  prepLoading,
-  prep,
-  serverSummaryStatus,
-  serverNotesText = null,
-  serverTasks = null,
-  fallbacks = {},
-  arrange,
-}: {
+export interface CaptureSidebarPanesProps {
   captureKey: string;
   captureTitle: string;
   captureStartedAt: number;
@@ -187,9 +160,41 @@ export function CaptureFollowUpPanes({
   /** Server mode: the backend made the task suggestions; null for the record's own. */
   serverTasks?: ServerTaskSuggestions | null;
   fallbacks?: FollowUpFallbacks;
-  /** Places the three panes itself (the capture workspace) instead of one column. */
-  arrange?: (panes: FollowUpPaneParts) => ReactNode;
-}) {
+}
+
+/** The follow-up panes of a capture detail and the rail tabs they fill. */
+export function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
+  railTabs: { id: string; label: string }[];
+  renderRailTab: (tabId: string) => FollowUpPanePart[];
+  nextMeetingPane: FollowUpPanePart;
+} {
+  const {
+    captureKey,
+    captureTitle,
+    captureStartedAt,
+    noteId,
+    linkedMeeting,
+    signedOut,
+    store,
+    record,
+    isRunning,
+    onRegenerate,
+    keptTasks,
+    canEditTasks,
+    createTask,
+    onSetTaskStatus,
+    onOpenTask,
+    onSeek,
+    prepDestination,
+    prepOptions,
+    onPickDestination,
+    prepLoading,
+    prep,
+    serverSummaryStatus,
+    serverNotesText = null,
+    serverTasks = null,
+    fallbacks = {},
+  } = props;
   const navigate = useNavigate();
   const openNote = (id: string) => void navigate({ to: "/agenda/notes/$", params: { _splat: id } });
   const local = useLocalSuggestionActions({ store, captureKey, noteId, linkedMeeting, createTask });
@@ -600,6 +605,30 @@ export function CaptureFollowUpPanes({
       content: promptsBody,
     },
   };
+  return {
+    railTabs: RAIL_TABS,
+    // Notes keep the tasks below them; the hints tab belongs to the detail that holds the hints.
+    renderRailTab: (tabId) =>
+      tabId === "notes" ? [parts.notes, parts.tasks] : tabId === "tasks" ? [parts.tasks] : [],
+    nextMeetingPane: parts.nextMeeting,
+  };
+}
+
+const RAIL_TABS = [
+  { id: "notes", label: "Notes" },
+  { id: "tasks", label: "Tasks" },
+];
+
+export function CaptureFollowUpPanes({
+  arrange,
+  ...props
+}: CaptureSidebarPanesProps & {
+  /** Places the three panes itself (the capture workspace) instead of one column. */
+  arrange?: (panes: FollowUpPaneParts) => ReactNode;
+}) {
+  const panes = useCaptureSidebarPanes(props);
+  const [notes, tasks] = panes.renderRailTab("notes") as [FollowUpPanePart, FollowUpPanePart];
+  const parts: FollowUpPaneParts = { notes, tasks, nextMeeting: panes.nextMeetingPane };
   if (arrange)
     return (
       <div className="contents" data-testid="capture-follow-ups">
