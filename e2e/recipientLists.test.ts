@@ -322,6 +322,22 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await filter.fill("");
     expect(await chipCount("Unsubscribed")).toBe("1");
     await shot("07-after-refresh");
+
+    // Editing the source opens on its own tab, schedule and mapping, and saving reads it again.
+    await page.getByRole("button", { name: /^Edit Leads 2026/ }).click();
+    const editTab = page.getByRole("combobox", { name: "Tab" });
+    await editTab.waitFor({ timeout: 30_000 });
+    expect(await editTab.locator("option:checked").textContent()).toBe("Sign-ups · 3 rows");
+    expect(
+      await page.getByRole("combobox", { name: "Refresh" }).locator("option:checked").textContent(),
+    ).toBe("Daily at 06:00");
+    expect(await page.getByRole("combobox", { name: "Email maps to" }).inputValue()).toBe("email");
+    await page.getByText("Google Sheet · alice@example.test", { exact: true }).waitFor();
+    await shot("07b-sheet-edit");
+    await page.getByRole("button", { name: "Save and refresh" }).click();
+    await editTab.waitFor({ state: "detached", timeout: 30_000 });
+    await page.getByText("Google Sheet · Daily at 06:00 · 3 rows").waitFor({ timeout: 30_000 });
+    expect(await chipCount("All")).toBe("998");
   }, 240_000);
 
   it("enrolls the list in a new sequence once, after a dry run, and hands file people to the preview", async () => {
@@ -522,6 +538,49 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
       "Cy Marsh <cy.marsh@book.example.test>",
     ]);
     await preview.getByRole("button", { name: "Cancel" }).click();
+  }, 240_000);
+
+  it("offers the list in a new message's To field, as a chip with its count whose people the merge preview lists", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/mail/outgoing";
+    });
+    await page.getByRole("tablist", { name: "Mail views" }).waitFor({ timeout: 30_000 });
+    await page.keyboard.press("Alt+N");
+    const compose = page.getByTestId("compose-window").last();
+    await compose.waitFor({ timeout: 30_000 });
+    const to = compose.getByRole("combobox", { name: "To", exact: true });
+    await to.fill("lea");
+    const option = page.getByRole("option", { name: /^Leads/ });
+    await option.waitFor({ timeout: 60_000 });
+    expect(await option.textContent()).toMatch(/[\d,]+ people/);
+    await shot("22-compose-list-offered");
+    await option.click();
+    const chip = compose.getByTestId("recipient-chip").filter({ hasText: "Leads" });
+    await expect.poll(() => chip.textContent(), { timeout: 30_000 }).toMatch(/^Leads· [\d,]+$/);
+    // The list's columns are offered as merge fields, on a menu that hides the text beneath it.
+    const editor = compose.getByTestId("email-body-editor").locator("[contenteditable=true]").first();
+    await editor.locator(".bn-inline-content").first().click();
+    await page.keyboard.type("Hello from ");
+    await page.keyboard.type("{");
+    const menu = page.locator(".bn-suggestion-menu").first();
+    await menu.waitFor({ timeout: 30_000 });
+    expect(await menu.evaluate((element) => getComputedStyle(element).backgroundColor)).not.toBe(
+      "rgba(0, 0, 0, 0)",
+    );
+    await shot("23-compose-merge-menu");
+    await page.keyboard.press("Escape");
+    await compose.getByRole("button", { name: "Preview Mail Merge" }).click({ timeout: 30_000 });
+    const dialog = page.getByRole("dialog", { name: "Preview Mail Merge" });
+    const people = dialog.getByRole("navigation", { name: "Recipients" });
+    await people
+      .getByRole("button", { name: /@example\.test/ })
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await shot("24-compose-list-preview");
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached", timeout: 30_000 });
+    await compose.getByRole("button", { name: "Close", exact: true }).click();
+    await compose.waitFor({ state: "detached", timeout: 30_000 });
   }, 240_000);
 
   it("adds and verifies a sending domain and refuses a fractional limit", async () => {

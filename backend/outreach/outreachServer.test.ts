@@ -322,8 +322,8 @@ describe("sequences on the server", () => {
       fromEmailAccountId: accountId,
     });
     await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
-    await client.mutation("sequences.sequences.setDataSources", {
-      sequenceId: created.id,
+    await client.mutation("sequences.updateDataSourceIds", {
+      id: created.id,
       dataSourceIds: ["ds-mine", "ds-other"],
     });
     // The preview reads only the rows of the people it shows, and only from the owner's sources.

@@ -222,6 +222,51 @@ describe("Google Sheet sources", () => {
     expect(summary).toMatchObject({ refreshFailing: true });
     expect(summary).not.toHaveProperty("sources");
   });
+
+  it("takes an edit of the tab, header row and schedule, reads the sheet again, and refuses a stranger", async () => {
+    ({ idToken: token, uid } = await backend.signUp("sheet-edit@example.test"));
+    await backend.testControls.seeds.run("googleSheet", {
+      ownerId: uid,
+      spreadsheetId: "sheet_edit",
+      name: "Edit me",
+      tabs: [
+        { sheetId: "0", title: "Old", rows: [["Email"], ["old@example.test"]] },
+        { sheetId: "1", title: "New", rows: [["Email"], ["new1@example.test"], ["new2@example.test"]] },
+      ],
+    });
+    const listId = await newList("Edited");
+    await call(`/me/recipient-lists/${listId}/sources`, "POST", {
+      kind: "googleSheet",
+      spreadsheetId: "sheet_edit",
+      sheetId: "0",
+      headerRow: true,
+      mapping: [{ header: "Email", target: "email" }],
+      refresh: { cadence: "daily", hour: 6, timeZone: "UTC" },
+      addKey: "add-key-sheet-edit",
+    });
+    const sourceId = readList(backend.store, uid, listId)?.sources[0]?._id ?? "";
+    const path = `/me/recipient-lists/${listId}/sources/${sourceId}`;
+    const edit = {
+      spreadsheetId: "sheet_edit",
+      sheetId: "1",
+      headerRow: true,
+      refresh: { cadence: "hourly" },
+    };
+
+    const owner = token;
+    ({ idToken: token } = await backend.signUp("sheet-edit-stranger@example.test"));
+    expect((await call(path, "PATCH", edit)).status).toBe(404);
+    token = owner;
+
+    expect((await call(path, "PATCH", edit)).status).toBe(200);
+    const emails = allRows(backend.store, uid, listId).map((doc) => `${doc.value.email}:${doc.value.status}`);
+    expect(emails).toEqual(["new1@example.test:active", "new2@example.test:active"]);
+    expect(readList(backend.store, uid, listId)?.sources[0]).toMatchObject({
+      location: { spreadsheetId: "sheet_edit", sheetId: "1", headerRow: true },
+      refresh: { cadence: "hourly" },
+      mapping: [{ header: "Email", target: "email" }],
+    });
+  });
 });
 
 describe("enrollment", () => {

@@ -172,12 +172,12 @@ export const sequenceModules: FunctionModules = {
       return dataSourceRowsForKeys(ctx.db, owner, args.dataSourceIds, args.keys);
     },
   }),
-  "sequences.sequences.setDataSources": mutation({
-    args: z.object({ forUserId, sequenceId, dataSourceIds: z.array(z.string().min(1).max(100)).max(5) }),
+  "sequences.updateDataSourceIds": mutation({
+    args: z.object({ forUserId, id: sequenceId, dataSourceIds: z.array(z.string().min(1).max(100)).max(5) }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
       const next: SequenceValue = {
-        ...readOwned(ctx, owner, args.sequenceId),
+        ...readOwned(ctx, owner, args.id),
         dataSourceIds: [...new Set(args.dataSourceIds)],
         updatedAt: ctx.now(),
       };

@@ -8,15 +8,19 @@ import {
   rowViewFor,
   sheetScheduleLabel,
 } from "@halverine/recipient-lists";
-import { ArrowLeft, FileSpreadsheet, FileText, RefreshCw, Trash2 } from "lucide-react";
+import { ArrowLeft, FileSpreadsheet, FileText, Loader2, RefreshCw, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { cx, Modal, showToast, ToastLevel } from "../../kit/index.ts";
 import { CsvSourceForm } from "./CsvSourceForm.tsx";
 import { RecipientsSection } from "./RecipientsSection.tsx";
 import { recipientListApi } from "./recipientListApi.ts";
-import { SheetSourceForm } from "./SheetSourceForm.tsx";
+import { SheetSourceForm, type SheetSourceTarget } from "./SheetSourceForm.tsx";
 
-type DialogTarget = { kind: "csv" } | { kind: "sheet" } | { kind: "replace"; source: ListSource } | null;
+type DialogTarget =
+  | { kind: "csv" }
+  | { kind: "sheet"; target?: SheetSourceTarget }
+  | { kind: "replace"; source: ListSource }
+  | null;
 
 /** The import a list is looked at through: its latest one. */
 export function focusOf(detail: ListDetail): ImportFocus | null {
@@ -47,8 +51,10 @@ export function ListDetailView(props: {
   const chips = rowViewChips({ list, focus });
   const view = rowViewFor({ emailFilter: filter, chip, focus });
   const now = Date.now();
+  const [refreshing, setRefreshing] = useState<ReadonlySet<string>>(new Set());
 
   const refresh = async (source: ListSource) => {
+    setRefreshing((current) => new Set(current).add(source._id));
     try {
       await recipientListApi.refreshSource(list._id, source._id);
       showToast({ title: `${source.name} refreshed`, level: ToastLevel.Success });
@@ -56,6 +62,12 @@ export function ListDetailView(props: {
       showToast({
         title: error instanceof Error ? error.message : "Couldn't refresh",
         level: ToastLevel.Danger,
+      });
+    } finally {
+      setRefreshing((current) => {
+        const next = new Set(current);
+        next.delete(source._id);
+        return next;
       });
     }
   };
@@ -144,20 +156,40 @@ export function ListDetailView(props: {
                       {describeSource(source, now, sheetScheduleLabel).join(" · ")}
                     </p>
                   </div>
-                  {source.status === "importing" && <span className="text-xs text-muted">Importing…</span>}
+                  {(source.status === "importing" || refreshing.has(source._id)) && (
+                    <span role="status" className="inline-flex items-center gap-1.5 text-xs text-muted">
+                      <Loader2 aria-hidden className="size-3.5 animate-spin" />
+                      {source.status === "importing" ? "Importing…" : "Refreshing…"}
+                    </span>
+                  )}
                   {props.canEdit && source.kind === "googleSheet" && (
                     <button
                       type="button"
                       aria-label={`Refresh ${source.name}`}
+                      disabled={refreshing.has(source._id) || source.status === "importing"}
                       onClick={() => void refresh(source)}
-                      className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg"
+                      className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg disabled:opacity-50"
                     >
                       <RefreshCw aria-hidden className="size-4" />
+                    </button>
+                  )}
+                  {props.canEdit && source.kind === "googleSheet" && (
+                    <button
+                      type="button"
+                      aria-label={`${lost ? "Pick again" : "Edit"} ${source.name}`}
+                      disabled={source.status === "importing"}
+                      onClick={() =>
+                        setDialog({ kind: "sheet", target: { mode: lost ? "pickAgain" : "edit", source } })
+                      }
+                      className="text-sm font-medium text-accent hover:underline disabled:opacity-50"
+                    >
+                      {lost ? "Pick again" : "Edit"}
                     </button>
                   )}
                   {props.canEdit && source.kind === "csv" && (
                     <button
                       type="button"
+                      disabled={source.status === "importing"}
                       onClick={() => setDialog({ kind: "replace", source })}
                       className="text-sm font-medium text-accent hover:underline"
                     >
@@ -187,12 +219,19 @@ export function ListDetailView(props: {
         <h2 className="mb-4 text-lg font-semibold text-fg">
           {dialog?.kind === "replace"
             ? `Replace ${dialog.source.name}`
-            : dialog?.kind === "sheet"
-              ? `Mirror a Google Sheet into ${list.name}`
-              : `Import a CSV into ${list.name}`}
+            : dialog?.kind === "sheet" && dialog.target
+              ? `${dialog.target.mode === "edit" ? "Edit" : "Pick again"} ${dialog.target.source.name}`
+              : dialog?.kind === "sheet"
+                ? `Mirror a Google Sheet into ${list.name}`
+                : `Import a CSV into ${list.name}`}
         </h2>
         {dialog?.kind === "sheet" && (
-          <SheetSourceForm listId={list._id} columns={list.columns} onDone={() => setDialog(null)} />
+          <SheetSourceForm
+            listId={list._id}
+            columns={list.columns}
+            {...(dialog.target ? { target: dialog.target } : {})}
+            onDone={() => setDialog(null)}
+          />
         )}
         {(dialog?.kind === "csv" || dialog?.kind === "replace") && (
           <CsvSourceForm

@@ -2,13 +2,17 @@ import { INTEGRATION_PATHS, isYes } from "@halverine/api-contract";
 import {
   browserTimeZone,
   type ListColumn,
+  type ListSource,
+  type MappingEntry,
   type MappingTarget,
+  sheetScheduleChange,
   sheetScheduleChoices,
+  sheetScheduleKey,
   sheetSourceCaption,
   sheetTabLabel,
 } from "@halverine/recipient-lists";
 import { Sheet } from "lucide-react";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useDelegatedUser } from "../../database/remote/actingScopeHooks.tsx";
 import { pickSheet, type SheetsPickerRequest } from "../integrations/googleSheetsPicker.ts";
 import { useConnectedAccounts } from "../integrations/integrationsApi.ts";
@@ -31,6 +35,7 @@ type Step =
       spreadsheetId: string;
       name: string;
       accountEmail?: string;
+      justPicked: boolean;
       tabs: Tab[];
       sheetId: string;
       headerRow: boolean;
@@ -46,9 +51,16 @@ type Step =
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
+/** An existing Sheet source: edited in place, or picked again after its access was lost. */
+export interface SheetSourceTarget {
+  mode: "edit" | "pickAgain";
+  source: ListSource;
+}
+
 export function SheetSourceForm(props: {
   listId: string;
   columns: readonly ListColumn[];
+  target?: SheetSourceTarget;
   onDone: () => void;
 }) {
   const { delegatedUserId } = useDelegatedUser();
@@ -61,6 +73,18 @@ export function SheetSourceForm(props: {
   const timeZone = useMemo(() => browserTimeZone(), []);
   const choices = useMemo(() => sheetScheduleChoices(timeZone), [timeZone]);
 
+  const started = useRef(false);
+  useEffect(() => {
+    const target = props.target;
+    const location = target?.source.location;
+    if (started.current || target?.mode !== "edit" || !location || !account || delegatedUserId) return;
+    started.current = true;
+    const name = target.source.name.split(" · ")[0] ?? target.source.name;
+    void configure(account.id, location.spreadsheetId, name, target.source, false).catch((error: unknown) =>
+      setState({ step: "pick", error: messageOf(error, "That spreadsheet could not be read.") }),
+    );
+  });
+
   if (delegatedUserId)
     return <p className="text-sm text-muted">Only the account owner can pick Google Sheets.</p>;
 
@@ -69,6 +93,45 @@ export function SheetSourceForm(props: {
       listId: props.listId,
       location: { spreadsheetId, sheetId, headerRow },
     });
+
+  // Reads the tabs and the preview of a sheet; an edited source starts from its own tab, header
+  // row, schedule and mapping.
+  const configure = async (
+    remoteApiId: string,
+    spreadsheetId: string,
+    name: string,
+    from: ListSource | null,
+    justPicked: boolean,
+  ) => {
+    setState({ step: "busy", label: `Reading ${name}…` });
+    const { tabs } = await recipientListApi.listSheetTabs(remoteApiId, spreadsheetId);
+    const tab = tabs.find((item) => item.sheetId === from?.location?.sheetId) ?? tabs[0];
+    if (!tab) throw new Error("That spreadsheet has no tabs.");
+    const headerRow = from?.location?.headerRow ?? true;
+    const preview = await loadPreview(spreadsheetId, tab.sheetId, headerRow);
+    const same = from?.location?.spreadsheetId === spreadsheetId && from.location.sheetId === tab.sheetId;
+    const kept: MappingEntry[] | null = same && from ? from.mapping : null;
+    setState({
+      step: "configure",
+      spreadsheetId,
+      name,
+      ...(account?.authUser ? { accountEmail: account.authUser } : {}),
+      justPicked,
+      tabs,
+      sheetId: tab.sheetId,
+      headerRow,
+      refreshKey: from?.refresh ? sheetScheduleKey(from.refresh) : "daily-6",
+      rows: buildMappingRows({
+        headers: preview.headers,
+        suggested: preview.suggestedMapping,
+        remembered: kept,
+      }),
+      samples: preview.samples,
+      isSubmitting: false,
+      isLoadingPreview: false,
+      addKey: crypto.randomUUID(),
+    });
+  };
 
   const pick = async () => {
     if (!account) return;
@@ -82,30 +145,7 @@ export function SheetSourceForm(props: {
         setState({ step: "pick" });
         return;
       }
-      setState({ step: "busy", label: `Reading ${picked.name}…` });
-      const { tabs } = await recipientListApi.listSheetTabs(account.id, picked.fileId);
-      const tab = tabs[0];
-      if (!tab) throw new Error("That spreadsheet has no tabs.");
-      const preview = await loadPreview(picked.fileId, tab.sheetId, true);
-      setState({
-        step: "configure",
-        spreadsheetId: picked.fileId,
-        name: picked.name,
-        ...(account.authUser ? { accountEmail: account.authUser } : {}),
-        tabs,
-        sheetId: tab.sheetId,
-        headerRow: true,
-        refreshKey: "daily-6",
-        rows: buildMappingRows({
-          headers: preview.headers,
-          suggested: preview.suggestedMapping,
-          remembered: null,
-        }),
-        samples: preview.samples,
-        isSubmitting: false,
-        isLoadingPreview: false,
-        addKey: crypto.randomUUID(),
-      });
+      await configure(account.id, picked.fileId, picked.name, props.target?.source ?? null, true);
     } catch (error) {
       setState({ step: "pick", error: messageOf(error, "That spreadsheet could not be read.") });
     }
@@ -184,15 +224,31 @@ export function SheetSourceForm(props: {
     if (!choice || check || state.isSubmitting) return;
     const { error: _cleared, ...rest } = state;
     setState({ ...rest, isSubmitting: true });
+    const location = {
+      spreadsheetId: state.spreadsheetId,
+      sheetId: state.sheetId,
+      headerRow: state.headerRow,
+    };
+    const target = props.target;
     try {
-      await recipientListApi.addSheetSource({
-        listId: props.listId,
-        location: { spreadsheetId: state.spreadsheetId, sheetId: state.sheetId, headerRow: state.headerRow },
-        mapping: mappingOf(state.rows),
-        refresh: choice.schedule,
-        addKey: state.addKey,
-        ...(account ? { remoteApiId: account.id } : {}),
-      });
+      if (target) {
+        const refresh = sheetScheduleChange(choice, target.source.refresh ?? null);
+        await recipientListApi.updateSheetSource({
+          listId: props.listId,
+          sourceId: target.source._id,
+          location,
+          mapping: mappingOf(state.rows),
+          ...(refresh ? { refresh } : {}),
+        });
+      } else
+        await recipientListApi.addSheetSource({
+          listId: props.listId,
+          location,
+          mapping: mappingOf(state.rows),
+          refresh: choice.schedule,
+          addKey: state.addKey,
+          ...(account ? { remoteApiId: account.id } : {}),
+        });
       props.onDone();
     } catch (error) {
       setState((current) =>
@@ -209,7 +265,7 @@ export function SheetSourceForm(props: {
         <Sheet aria-hidden className="size-5 shrink-0 text-tone-success" />
         <div className="min-w-0 flex-1">
           <p className="truncate text-sm font-medium text-fg">{state.name}</p>
-          <p className="text-xs text-muted">{sheetSourceCaption(state.accountEmail, true)}</p>
+          <p className="text-xs text-muted">{sheetSourceCaption(state.accountEmail, state.justPicked)}</p>
         </div>
         <button
           type="button"
@@ -297,7 +353,7 @@ export function SheetSourceForm(props: {
           onClick={() => void submit()}
           className="rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
         >
-          Import and mirror
+          {props.target ? "Save and refresh" : "Import and mirror"}
         </button>
       </div>
     </div>

@@ -272,6 +272,24 @@ export const recipientListApi = {
       },
       identityOptions(input.identity),
     ).then(() => undefined),
+  updateSheetSource: (input: {
+    listId: string;
+    sourceId: string;
+    location: SheetLocation;
+    mapping?: MappingEntry[];
+    refresh?: SheetSchedule;
+    identity?: RequestIdentity;
+  }) =>
+    jsonCall<void>(
+      `/me/recipient-lists/${enc(input.listId)}/sources/${enc(input.sourceId)}`,
+      "PATCH",
+      {
+        ...input.location,
+        ...(input.mapping ? { mapping: input.mapping } : {}),
+        ...(input.refresh ? { refresh: input.refresh } : {}),
+      },
+      identityOptions(input.identity),
+    ).then(() => undefined),
 };
 
 const seq = (sequenceId: string) => `/sequences/${enc(sequenceId)}`;

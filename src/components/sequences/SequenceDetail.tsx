@@ -129,7 +129,7 @@ export function SequenceDetail(props: {
   const saveDataSources = (ids: string[]) => {
     const before = dataSourceIds;
     setDataSourceIds(ids);
-    return mutate(SEQUENCE_PATHS.setDataSources, { sequenceId: sequence.id, dataSourceIds: ids }).then(
+    return mutate(SEQUENCE_PATHS.updateDataSourceIds, { id: sequence.id, dataSourceIds: ids }).then(
       (saved) => {
         if (saved === null) setDataSourceIds(before);
         return saved !== null;

@@ -7,7 +7,7 @@ export const SEQUENCE_PATHS = {
   updateGraph: "sequences.sequences.updateGraph",
   updateInboundGraph: "sequences.sequences.updateInboundGraph",
   duplicate: "sequences.sequences.duplicate",
-  setDataSources: "sequences.sequences.setDataSources",
+  updateDataSourceIds: "sequences.updateDataSourceIds",
   dataSourceRowsForKeys: "mailMergeDataSources.getRowsForKeys",
   updateStatus: "sequences.sequences.updateStatus",
   stopSequenceBatch: "sequences.sequences.stopSequenceBatch",

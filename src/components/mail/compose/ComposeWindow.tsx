@@ -144,10 +144,12 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         (entry.type === "contactGroup" ? Math.max(0, Object.keys(entry.emailAddresses ?? {}).length - 1) : 0),
       0,
     );
-  // A pipeline's people are known only on this page, so they always go as a merge, one copy each.
+  // A pipeline's or a list's people are known only on this page, so they always go as a merge.
   const isMerge =
     draft.scheduledAt === undefined &&
-    (pipelineRecipientsOf(draft).length > 0 || (addressCount > 1 && hasMergeContent(draft.body)));
+    (pipelineRecipientsOf(draft).length > 0 ||
+      distinctListEntries(draft).length > 0 ||
+      (addressCount > 1 && hasMergeContent(draft.body)));
   const fileInput = useRef<HTMLInputElement>(null);
   // The editor keeps its own document; it is mounted once per window, not per saved answer.
   const [sessionBody] = useState(() => draft.body);

@@ -1,4 +1,5 @@
-import { Users, X } from "lucide-react";
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
+import { ListChecks, Users, X } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { useSqliteDb } from "../../../database/SqliteDbContext.ts";
 import { cx } from "../../../kit/index.ts";
@@ -9,6 +10,8 @@ import {
   useContactRecords,
 } from "../../contacts/index.ts";
 import { useLiveAllContactGroups } from "../../groups/useLiveAllContactGroups.ts";
+import { pageRolloutEnvironment } from "../../integrations/rolloutEnvironment.ts";
+import { useMyRecipientLists } from "../../recipientLists/useRecipientLists.ts";
 import {
   type MessageRecipient,
   parseRecipientAddresses,
@@ -28,6 +31,7 @@ interface Suggestion {
 }
 
 const SUGGESTION_LIMIT = 8;
+const NUMBER = new Intl.NumberFormat();
 
 function contactEntry(contact: ContactRecord): MessageRecipient | null {
   const email = pickContactEmail(contact.emails ?? []);
@@ -48,6 +52,9 @@ export function useRecipientSuggestions(query: string): Suggestion[] {
   const { contactGroups } = useLiveAllContactGroups();
   const [contacts, setContacts] = useState<Suggestion[]>([]);
   const text = query.trim();
+  const lists = useMyRecipientLists({
+    skip: !text || !isFeatureEnabledIn("recipientLists", pageRolloutEnvironment()),
+  });
   useEffect(() => {
     if (!text || !isDbReady || !sqliteDb) {
       setContacts([]);
@@ -74,6 +81,25 @@ export function useRecipientSuggestions(query: string): Suggestion[] {
   }, [text, sqliteDb, isDbReady, idToContact]);
 
   const lower = text.toLowerCase();
+  const listRows: Suggestion[] = text
+    ? (lists ?? [])
+        .filter((list) => list.name.toLowerCase().includes(lower))
+        .slice(0, 3)
+        .map((list) => ({
+          key: `list:${list._id}`,
+          title: list.name,
+          detail: `${NUMBER.format(list.rowCount)} ${list.rowCount === 1 ? "person" : "people"}${
+            list.sourceSummary.googleSheet > 0 ? " · Google Sheet" : ""
+          }`,
+          entry: {
+            type: "recipientList",
+            id: `list:${list._id}`,
+            listId: list._id,
+            name: list.name,
+            rowCount: list.rowCount,
+          },
+        }))
+    : [];
   const groups: Suggestion[] = text
     ? contactGroups
         .filter((group) => group.name.toLowerCase().includes(lower))
@@ -109,7 +135,7 @@ export function useRecipientSuggestions(query: string): Suggestion[] {
           };
         })
     : [];
-  return [...contacts, ...groups];
+  return [...contacts, ...listRows, ...groups];
 }
 
 export function RecipientInput(props: {
@@ -149,13 +175,22 @@ export function RecipientInput(props: {
         {props.entries.map((entry) => (
           <span
             key={entry.id}
-            className="inline-flex max-w-full items-center gap-1 rounded-full border border-subtle bg-inset py-0.5 pr-1 pl-2.5 text-xs text-fg"
+            className={cx(
+              "inline-flex max-w-full items-center gap-1 rounded-full border py-0.5 pr-1 pl-2.5 text-xs",
+              entry.type === "recipientList"
+                ? "border-accent bg-tone-accent-surface text-tone-accent"
+                : "border-subtle bg-inset text-fg",
+            )}
             data-testid="recipient-chip"
           >
             {entry.type === "contactGroup" && <Users aria-hidden className="size-3 text-muted" />}
+            {entry.type === "recipientList" && <ListChecks aria-hidden className="size-3" />}
             <span className="truncate">
               {entry.type === "contact" || entry.type === "prospect" ? entry.name || entry.email : entry.name}
             </span>
+            {entry.type === "recipientList" && entry.rowCount !== undefined && (
+              <span className="shrink-0 tabular-nums">· {NUMBER.format(entry.rowCount)}</span>
+            )}
             <button
               type="button"
               aria-label={`Remove ${recipientLabel(entry)}`}
@@ -232,6 +267,9 @@ export function RecipientInput(props: {
             >
               {suggestion.entry.type === "contactGroup" && (
                 <Users aria-hidden className="size-3.5 text-muted" />
+              )}
+              {suggestion.entry.type === "recipientList" && (
+                <ListChecks aria-hidden className="size-3.5 text-accent" />
               )}
               <span className="truncate font-medium text-fg">{suggestion.title}</span>
               <span className="ml-auto truncate text-xs text-muted">{suggestion.detail}</span>
