@@ -98,6 +98,17 @@ function columnPlans(mapping: CsvSource["mapping"]): ColumnPlan[] {
   return planned;
 }
 
+// A list grows by a copy one longer rather than by push, which leaves a backing store of 17 slots
+// for a cell of two values; every record of a large file would keep that slack alive. Two is the
+// common case and a literal is far cheaper than concat.
+type Members = Record<string, unknown>[];
+const withMember = (list: Members | undefined, member: Record<string, unknown>): Members =>
+  list === undefined
+    ? [member]
+    : list.length === 1
+      ? [list[0] as Record<string, unknown>, member]
+      : list.concat(member);
+
 function pushMember(record: Record<string, unknown>, plan: ColumnPlan, value: string): boolean {
   let text = value;
   if (plan.kind === "dates") {
@@ -105,22 +116,17 @@ function pushMember(record: Record<string, unknown>, plan: ColumnPlan, value: st
     if (!text) return false;
   }
   const member = plan.member(text);
-  const target = record as Record<string, Record<string, unknown>[] | undefined>;
+  const target = record as Record<string, Members | undefined>;
   switch (plan.key) {
     case "emails":
-      if (target.emails) target.emails.push(member);
-      else target.emails = [member];
+      target.emails = withMember(target.emails, member);
       return true;
     case "phoneNumbers":
-      if (target.phoneNumbers) target.phoneNumbers.push(member);
-      else target.phoneNumbers = [member];
+      target.phoneNumbers = withMember(target.phoneNumbers, member);
       return true;
-    default: {
-      const list = target[plan.key];
-      if (list) list.push(member);
-      else target[plan.key] = [member];
+    default:
+      target[plan.key] = withMember(target[plan.key], member);
       return true;
-    }
   }
 }
 
@@ -174,7 +180,10 @@ function recordFromRow(
   row: readonly string[],
   rowIndex: number,
 ): ImportedRecord | undefined {
-  const record: Record<string, unknown> = { id: csvRowId(rowIndex) };
+  // An empty literal keeps its first four fields in the object itself, where `{ id }` keeps one
+  // and moves the rest to a separate store.
+  const record: Record<string, unknown> = {};
+  record.id = csvRowId(rowIndex);
   let filled = false;
   let addresses: Map<string, PhysicalAddress> | undefined;
   let fullName: string | undefined;
@@ -375,14 +384,16 @@ export async function getContactsWithExtraction(
     enableExtractFromNotes: options.enableExtractFromNotes ?? false,
     instructions: options.instructions,
   });
-  const pending: { record: ImportedRecord; row: string[] }[] = [];
+  // Rows are copied only as a chunk goes out for extraction, not all at once for a file whose
+  // rows the caller keeps anyway.
+  const pending: { record: ImportedRecord; row: readonly string[] }[] = [];
   const bookkeeping: RowBookkeeping = { rowNumbers: [], emptyRowNumbers: [] };
   const planned = columnPlans(source.mapping);
   for (let index = dataStart(source); index < source.rows.length; index++) {
     const row = source.rows[index] as string[];
     const record = recordFromRow(planned, source.addressGroupTypes, row, index);
     if (record) {
-      pending.push({ record, row: [...row] });
+      pending.push({ record, row });
       bookkeeping.rowNumbers.push(index + 1);
     } else bookkeeping.emptyRowNumbers.push(index + 1);
   }
@@ -400,7 +411,7 @@ export async function getContactsWithExtraction(
     let extracted: unknown[] | undefined;
     try {
       const answer = await options.extract({
-        rows: chunk.map((item) => item.row),
+        rows: chunk.map((item) => [...item.row]),
         headers,
         extractedFromNotes: [...options.instructions],
         chunkIndex,
