@@ -1,4 +1,4 @@
-import { getContactDisplayName, getContactSortFields } from "../../contacts/contactNames.ts";
+import { getContactDisplayName, getContactSurnameSortKey } from "../../contacts/contactNames.ts";
 import type { ContactRecord } from "../../contacts/contactTypes.ts";
 
 // The pure rules of the organisation sharing mirror: one manifest entry per space, what a refresh
@@ -123,36 +123,51 @@ export interface OrgContactRowValues {
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
-const values = (list: unknown) =>
-  Array.isArray(list) ? list.map((entry) => text((entry as { value?: unknown } | null)?.value)) : [];
+
+const SEARCHED_FIELDS = [
+  "prefix",
+  "givenName",
+  "middleName",
+  "surname",
+  "suffix",
+  "nickname",
+  "companyName",
+  "jobTitle",
+  "departmentName",
+] as const;
+
+// Tens of thousands of rows are built per refresh, so tokens go straight into one list and the
+// name rules get only the fields they read instead of a copy of the whole contact.
+function addToken(tokens: string[], value: unknown) {
+  const token = text(value).trim();
+  if (token !== "" && !tokens.includes(token)) tokens.push(token);
+}
+
+const memberValue = (entry: unknown) => (entry as { value?: unknown } | null)?.value;
 
 /** The stored row of a shared contact: its sort key, its search tokens and its fields as received. */
 export function buildOrgContactRow(contact: SharedContact, spaceId: string): OrgContactRowValues {
-  const { contactKind: _ignored, ...rest } = contact.fields;
-  const fields = {
-    ...rest,
-    ...(contact.contactKind !== undefined ? { contactKind: contact.contactKind } : {}),
+  const fields = contact.fields;
+  // The contact's own kind counts, never one among its fields.
+  const names = {
+    prefix: fields.prefix,
+    givenName: fields.givenName,
+    middleName: fields.middleName,
+    surname: fields.surname,
+    suffix: fields.suffix,
+    nickname: fields.nickname,
+    companyName: fields.companyName,
+    emails: fields.emails,
+    phoneNumbers: fields.phoneNumbers,
+    contactKind: contact.contactKind,
   } as unknown as ContactRecord;
-  const phones = values(contact.fields.phoneNumbers);
-  const tokens = [
-    getContactDisplayName(fields),
-    ...[
-      "prefix",
-      "givenName",
-      "middleName",
-      "surname",
-      "suffix",
-      "nickname",
-      "companyName",
-      "jobTitle",
-      "departmentName",
-    ].map((key) => text(contact.fields[key])),
-    ...values(contact.fields.emails),
-    ...phones,
-    ...phones.map((phone) => phone.replace(/\D/g, "")),
-  ]
-    .map((token) => token.trim())
-    .filter((token) => token !== "");
+  const tokens: string[] = [];
+  addToken(tokens, getContactDisplayName(names));
+  for (const key of SEARCHED_FIELDS) addToken(tokens, fields[key]);
+  if (Array.isArray(fields.emails)) for (const entry of fields.emails) addToken(tokens, memberValue(entry));
+  const phones = Array.isArray(fields.phoneNumbers) ? fields.phoneNumbers : [];
+  for (const entry of phones) addToken(tokens, memberValue(entry));
+  for (const entry of phones) addToken(tokens, text(memberValue(entry)).replace(/\D/g, ""));
   return {
     space_id: spaceId,
     id: contact.id,
@@ -160,9 +175,9 @@ export function buildOrgContactRow(contact: SharedContact, spaceId: string): Org
     source_user_id: contact.sourceUserId,
     version: contact.version,
     contact_kind: contact.contactKind ?? null,
-    sort_name: getContactSortFields(fields)._surnameSort,
-    search_text: [...new Set(tokens)].join(" "),
-    fields_json: JSON.stringify(contact.fields),
+    sort_name: getContactSurnameSortKey(names),
+    search_text: tokens.join(" "),
+    fields_json: JSON.stringify(fields),
     updated_at: contact.updatedAt,
   };
 }
