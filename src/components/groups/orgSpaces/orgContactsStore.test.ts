@@ -1,4 +1,4 @@
-import type { SqlClient } from "@halverine/sqlite";
+import type { SqlClient, SqlExecutor } from "@halverine/sqlite";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type LinksBody,
@@ -305,22 +305,20 @@ describe("organisation contacts store", () => {
     it("leaves rows and indexes as they were when the write fails after the index was dropped", async () => {
       await load(owner, [contact("a", { givenName: "Ada" })]);
       const before = await sortIndex();
+      // The full-text feed comes after the drop; failing it must undo the whole write.
+      const failingFeed = (tx: SqlExecutor): SqlExecutor => ({
+        sql: (text, parameters) => tx.sql(text, parameters),
+        query: (compiled) => tx.query(compiled),
+        batch: (statements) => tx.batch(statements),
+        transaction: (work) => tx.transaction((inner) => work(failingFeed(inner))),
+        execute: (text, parameters) =>
+          text.startsWith("INSERT INTO org_contact_fts (rowid")
+            ? Promise.reject(new Error("disk full"))
+            : tx.execute(text, parameters),
+      });
       const failing: OrgStoreHandle = {
         ownerUserId: "u1",
-        db: {
-          ...db,
-          transaction: (work) =>
-            db.transaction((tx) =>
-              work({
-                ...tx,
-                sql: (text, parameters) => tx.sql(text, parameters),
-                execute: (text, parameters) =>
-                  text.startsWith("INSERT INTO org_contact_fts (rowid")
-                    ? Promise.reject(new Error("disk full"))
-                    : tx.execute(text, parameters),
-              }),
-            ),
-        },
+        db: { ...failingFeed(db), transaction: (work) => db.transaction((tx) => work(failingFeed(tx))) },
       };
       await expect(
         replaceOrgSpace(failing, {
