@@ -124,18 +124,6 @@ export interface OrgContactRowValues {
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
-const SEARCHED_FIELDS = [
-  "prefix",
-  "givenName",
-  "middleName",
-  "surname",
-  "suffix",
-  "nickname",
-  "companyName",
-  "jobTitle",
-  "departmentName",
-] as const;
-
 // Tens of thousands of rows are built per refresh, so tokens go straight into one list and the
 // name rules get only the fields they read instead of a copy of the whole contact.
 function addToken(tokens: string[], value: unknown) {
@@ -163,7 +151,16 @@ export function buildOrgContactRow(contact: SharedContact, spaceId: string): Org
   } as unknown as ContactRecord;
   const tokens: string[] = [];
   addToken(tokens, getContactDisplayName(names));
-  for (const key of SEARCHED_FIELDS) addToken(tokens, fields[key]);
+  // Named reads, not a loop over key names: lookups by a computed key cost here.
+  addToken(tokens, fields.prefix);
+  addToken(tokens, fields.givenName);
+  addToken(tokens, fields.middleName);
+  addToken(tokens, fields.surname);
+  addToken(tokens, fields.suffix);
+  addToken(tokens, fields.nickname);
+  addToken(tokens, fields.companyName);
+  addToken(tokens, fields.jobTitle);
+  addToken(tokens, fields.departmentName);
   if (Array.isArray(fields.emails)) for (const entry of fields.emails) addToken(tokens, memberValue(entry));
   const phones = Array.isArray(fields.phoneNumbers) ? fields.phoneNumbers : [];
   for (const entry of phones) addToken(tokens, memberValue(entry));
