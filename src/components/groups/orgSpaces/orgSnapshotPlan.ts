@@ -136,19 +136,11 @@ const memberValue = (entry: unknown) => (entry as { value?: unknown } | null)?.v
 /** The stored row of a shared contact: its sort key, its search tokens and its fields as received. */
 export function buildOrgContactRow(contact: SharedContact, spaceId: string): OrgContactRowValues {
   const fields = contact.fields;
-  // The contact's own kind counts, never one among its fields.
-  const names = {
-    prefix: fields.prefix,
-    givenName: fields.givenName,
-    middleName: fields.middleName,
-    surname: fields.surname,
-    suffix: fields.suffix,
-    nickname: fields.nickname,
-    companyName: fields.companyName,
-    emails: fields.emails,
-    phoneNumbers: fields.phoneNumbers,
-    contactKind: contact.contactKind,
-  } as unknown as ContactRecord;
+  // The name rules read the contact's own kind, never one among its fields; a copy is made only
+  // when the two differ.
+  const names = (fields.contactKind === contact.contactKind
+    ? fields
+    : { ...fields, contactKind: contact.contactKind }) as unknown as ContactRecord;
   const tokens: string[] = [];
   addToken(tokens, getContactDisplayName(names));
   // Named reads, not a loop over key names: lookups by a computed key cost here.
