@@ -128,19 +128,19 @@ export function getDefaultMemberValue(members: readonly ValueMember[] | undefine
 }
 
 export function getContactDisplayName(contact: NameFields): string {
-  // The first non-empty candidate wins; the later ones are looked at only when needed.
+  const organization = isOrganization(contact);
+  // The first non-empty candidate wins; later ones are worked out only when needed, as long lists
+  // name every row.
   const company = () => (contact.companyName ?? "").trim();
-  const fullName = () => getFormattedFullName(contact);
-  const email = () => getDefaultMemberValue(contact.emails);
-  const phone = () => getDefaultMemberValue(contact.phoneNumbers);
-  const candidates = isOrganization(contact)
-    ? [company, fullName, phone, email]
-    : [fullName, company, email, phone];
-  for (const candidate of candidates) {
-    const value = candidate();
-    if (value !== "") return value;
-  }
-  return isOrganization(contact) ? "Unnamed organization" : "No Name";
+  const first = organization ? company() : getFormattedFullName(contact);
+  if (first !== "") return first;
+  const second = organization ? getFormattedFullName(contact) : company();
+  if (second !== "") return second;
+  const third = getDefaultMemberValue(organization ? contact.phoneNumbers : contact.emails);
+  if (third !== "") return third;
+  const fourth = getDefaultMemberValue(organization ? contact.emails : contact.phoneNumbers);
+  if (fourth !== "") return fourth;
+  return organization ? "Unnamed organization" : "No Name";
 }
 
 function firstMemberValue(members: readonly ValueMember[] | undefined): string | undefined {
