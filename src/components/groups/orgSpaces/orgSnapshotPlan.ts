@@ -125,11 +125,15 @@ export interface OrgContactRowValues {
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 // Tens of thousands of rows are built per refresh, so tokens go straight into one list and the
-// name rules get only the fields they read instead of a copy of the whole contact.
+// name rules read the contact's fields without a copy.
 function addToken(tokens: string[], value: unknown) {
   const token = text(value).trim();
-  if (token !== "" && !tokens.includes(token)) tokens.push(token);
+  if (token !== "") tokens.push(token);
 }
+
+// A few tokens are searched faster than a set is built; a contact with long lists gets the set.
+const uniqueTokens = (tokens: string[]) =>
+  tokens.length <= 32 ? tokens.filter((token, at) => tokens.indexOf(token) === at) : [...new Set(tokens)];
 
 const memberValue = (entry: unknown) => (entry as { value?: unknown } | null)?.value;
 
@@ -165,7 +169,7 @@ export function buildOrgContactRow(contact: SharedContact, spaceId: string): Org
     version: contact.version,
     contact_kind: contact.contactKind ?? null,
     sort_name: getContactSurnameSortKey(names),
-    search_text: tokens.join(" "),
+    search_text: uniqueTokens(tokens).join(" "),
     fields_json: JSON.stringify(fields),
     updated_at: contact.updatedAt,
   };
