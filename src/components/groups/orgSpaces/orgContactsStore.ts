@@ -146,6 +146,11 @@ async function addRows(
   );
 }
 
+async function rowCountAfter(tx: SqlExecutor, leaving: readonly number[], coming: number) {
+  const [table] = await tx.sql<{ n: number }>("SELECT count(*) AS n FROM org_contact");
+  return (table?.n ?? 0) - leaving.length + coming;
+}
+
 /**
  * The space's contacts become `contacts`. A refresh mostly sends back what is held, so rows that
  * are the same to the column stay, with their index entries; the rest go and come anew.
@@ -169,12 +174,10 @@ async function replaceContacts(
     if (wanted && sameRow(row, wanted)) next.delete(row.id);
     else stale.push(row.row_id);
   }
-  const [table] = await tx.sql<{ n: number }>("SELECT count(*) AS n FROM org_contact");
-  const after = (table?.n ?? 0) - stale.length + next.size;
   // When most of the table comes new (a first write, an epoch's new membership), SQLite builds the
   // sort index from the finished table far faster than it keeps it row by row. The statements run
   // in the caller's transaction, so a failure leaves the index as it was.
-  const rebuild = next.size >= REBUILD_FLOOR && next.size * 2 >= after;
+  const rebuild = next.size >= REBUILD_FLOOR && next.size * 2 >= (await rowCountAfter(tx, stale, next.size));
   if (rebuild) await tx.execute("DROP INDEX IF EXISTS org_contact_sort");
   if (stale.length > 0 && stale.length === held.length) await removeContacts(tx, owner, spaceId);
   else await dropRows(tx, stale);
