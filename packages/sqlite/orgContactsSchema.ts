@@ -2,6 +2,10 @@
 // contacts with a contentless full-text index kept by hand, and the links to personal copies.
 // Every table leads with the owner, so mirrors of several owners share one file.
 
+// Named apart because a write that replaces most of the mirror drops it and builds it again.
+export const ORG_CONTACT_SORT_INDEX =
+  "CREATE INDEX IF NOT EXISTS org_contact_sort ON org_contact (owner_user_id, sort_name, space_id, id)";
+
 export const ORG_CONTACTS_STATEMENTS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS org_space (
     owner_user_id TEXT NOT NULL,
@@ -29,7 +33,7 @@ export const ORG_CONTACTS_STATEMENTS: readonly string[] = [
     updated_at INTEGER NOT NULL,
     UNIQUE (owner_user_id, space_id, id)
   )`,
-  "CREATE INDEX IF NOT EXISTS org_contact_sort ON org_contact (owner_user_id, sort_name, space_id, id)",
+  ORG_CONTACT_SORT_INDEX,
   "CREATE VIRTUAL TABLE IF NOT EXISTS org_contact_fts USING fts5(search_text, content='', tokenize='unicode61 remove_diacritics 2')",
   `CREATE TABLE IF NOT EXISTS org_contact_link (
     owner_user_id TEXT NOT NULL,

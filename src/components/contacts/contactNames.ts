@@ -92,11 +92,15 @@ export function capitalizeName(text: string): string {
   return result;
 }
 
-const joinNonEmpty = (parts: readonly (string | undefined)[]) =>
-  parts
-    .map((part) => (part ?? "").trim())
-    .filter((part) => part !== "")
-    .join(" ");
+// Names are built for every row of long lists, so without a mapped and a filtered copy.
+function joinNonEmpty(parts: readonly (string | undefined)[]): string {
+  let joined = "";
+  for (const part of parts) {
+    const trimmed = (part ?? "").trim();
+    if (trimmed !== "") joined = joined === "" ? trimmed : `${joined} ${trimmed}`;
+  }
+  return joined;
+}
 
 export function getShortFullName(contact: NameFields): string {
   return joinNonEmpty([contact.givenName, getSurnameForDisplay(contact.surname)]);
@@ -124,14 +128,19 @@ export function getDefaultMemberValue(members: readonly ValueMember[] | undefine
 }
 
 export function getContactDisplayName(contact: NameFields): string {
-  const company = (contact.companyName ?? "").trim();
-  const fullName = getFormattedFullName(contact);
-  const email = getDefaultMemberValue(contact.emails);
-  const phone = getDefaultMemberValue(contact.phoneNumbers);
-  const candidates = isOrganization(contact)
-    ? [company, fullName, phone, email, "Unnamed organization"]
-    : [fullName, company, email, phone, "No Name"];
-  return candidates.find((candidate) => candidate !== "") as string;
+  const organization = isOrganization(contact);
+  // The first non-empty candidate wins; later ones are worked out only when needed, as long lists
+  // name every row.
+  const company = () => (contact.companyName ?? "").trim();
+  const first = organization ? company() : getFormattedFullName(contact);
+  if (first !== "") return first;
+  const second = organization ? getFormattedFullName(contact) : company();
+  if (second !== "") return second;
+  const third = getDefaultMemberValue(organization ? contact.phoneNumbers : contact.emails);
+  if (third !== "") return third;
+  const fourth = getDefaultMemberValue(organization ? contact.emails : contact.phoneNumbers);
+  if (fourth !== "") return fourth;
+  return organization ? "Unnamed organization" : "No Name";
 }
 
 function firstMemberValue(members: readonly ValueMember[] | undefined): string | undefined {

@@ -1,9 +1,10 @@
-import type { SqlClient } from "@halverine/sqlite";
+import type { SqlClient, SqlExecutor } from "@halverine/sqlite";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type LinksBody,
   type OrgStoreHandle,
   purgeOrgSpace,
+  readOrgContactsView,
   readStoredOrgSpaces,
   renewSpaceLeases,
   replaceOrgSpace,
@@ -244,5 +245,93 @@ describe("organisation contacts store", () => {
         limit: 10,
       }),
     ).toEqual([]);
+  });
+
+  describe("a write that replaces most of the mirror", () => {
+    // Enough rows that the sort index is dropped and built again around the insert.
+    const many = (tag: string, count = 2_500) =>
+      Array.from({ length: count }, (_, n) =>
+        contact(`c${n}`, {
+          givenName: `${tag}${n % 7}`,
+          surname: `Fam${String((n * 7919) % 2_500).padStart(4, "0")}`,
+        }),
+      );
+    const sortIndex = async () =>
+      (await db.sql<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'org_contact_sort'"))[0]
+        ?.sql;
+    const hitIds = async (handle: OrgStoreHandle, query: string) =>
+      (await searchStoredOrgContacts(handle, query, { now: NOW, limit: 500 })).map(
+        (hit) => hit.sharedContactId,
+      );
+
+    it("keeps the sort index, the list order and the search index in step", async () => {
+      const before = await sortIndex();
+      await load(other, [contact("b", { givenName: "Bo" })]);
+      await load(owner, many("Ada"));
+      expect(await sortIndex()).toBe(before);
+      const view = await readOrgContactsView(owner, NOW);
+      const surnames = view.rows.map((row) => String(row.fields.surname).toLowerCase());
+      expect(surnames).toEqual([...surnames].sort());
+      expect(await hitIds(owner, "ada3")).toHaveLength(many("Ada").filter((_, n) => n % 7 === 3).length);
+      // A new membership whose every row differs leaves no index entry of the old rows behind.
+      expect(
+        await replaceOrgSpace(owner, {
+          space: space(2),
+          seenEpoch: 1,
+          snapshot: snapshot(2, 1, many("Cleo")),
+          links: links(),
+          now: NOW,
+        }),
+      ).toBe("written");
+      expect(await sortIndex()).toBe(before);
+      expect(await hitIds(owner, "ada3")).toEqual([]);
+      expect(await hitIds(owner, "cleo3")).toHaveLength(many("Cleo").filter((_, n) => n % 7 === 3).length);
+      const [fts] = await db.sql<{ n: number }>(
+        "SELECT count(*) AS n FROM org_contact_fts WHERE org_contact_fts MATCH 'fam*'",
+      );
+      expect(fts?.n).toBe(2_500);
+      expect(await hitIds(other, "bo")).toEqual(["b"]);
+      expect(
+        (
+          await db.sql(
+            "EXPLAIN QUERY PLAN SELECT id FROM org_contact WHERE owner_user_id = 'u1' ORDER BY sort_name, space_id, id",
+          )
+        )
+          .map((row) => String(row.detail))
+          .join(" "),
+      ).toContain("org_contact_sort");
+    });
+
+    it("leaves rows and indexes as they were when the write fails after the index was dropped", async () => {
+      await load(owner, [contact("a", { givenName: "Ada" })]);
+      const before = await sortIndex();
+      // The full-text feed comes after the drop; failing it must undo the whole write.
+      const failingFeed = (tx: SqlExecutor): SqlExecutor => ({
+        sql: (text, parameters) => tx.sql(text, parameters),
+        query: (compiled) => tx.query(compiled),
+        batch: (statements) => tx.batch(statements),
+        transaction: (work) => tx.transaction((inner) => work(failingFeed(inner))),
+        execute: (text, parameters) =>
+          text.startsWith("INSERT INTO org_contact_fts (rowid")
+            ? Promise.reject(new Error("disk full"))
+            : tx.execute(text, parameters),
+      });
+      const failing: OrgStoreHandle = {
+        ownerUserId: "u1",
+        db: { ...failingFeed(db), transaction: (work) => db.transaction((tx) => work(failingFeed(tx))) },
+      };
+      await expect(
+        replaceOrgSpace(failing, {
+          space: space(2),
+          seenEpoch: 1,
+          snapshot: snapshot(2, 1, many("Cleo")),
+          links: links(),
+          now: NOW,
+        }),
+      ).rejects.toThrow("disk full");
+      expect(await sortIndex()).toBe(before);
+      expect(await hitIds(owner, "ada")).toEqual(["a"]);
+      expect((await readStoredOrgSpaces(owner))[0]?.epoch).toBe(1);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from "@halverine/sqlite";
+import { ORG_CONTACT_SORT_INDEX, type SqlExecutor } from "@halverine/sqlite";
 import { orgMatchExpression } from "./orgMatchExpression.ts";
 import {
   buildOrgContactRow,
@@ -101,6 +101,8 @@ const ROW_COLUMNS = [
 ] as const;
 // Below SQLite's bound-variable limit for a list of row ids.
 const ID_BATCH = 500;
+// Under this many new rows, keeping the sort index row by row costs less than building it anew.
+const REBUILD_FLOOR = 2_000;
 
 const sameRow = (held: OrgContactRowValues, next: OrgContactRowValues) =>
   ROW_COLUMNS.every((column) => held[column] === next[column]);
@@ -108,6 +110,9 @@ const sameRow = (held: OrgContactRowValues, next: OrgContactRowValues) =>
 // In name order the sort index grows at its end instead of splitting pages all over.
 const byIndexOrder = (a: OrgContactRowValues, b: OrgContactRowValues) =>
   a.sort_name < b.sort_name ? -1 : a.sort_name > b.sort_name ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+// With the sort index dropped, id order makes the unique key grow at its end instead.
+const byKeyOrder = (a: OrgContactRowValues, b: OrgContactRowValues) =>
+  a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
 async function dropRows(tx: SqlExecutor, rowIds: readonly number[]) {
   for (let start = 0; start < rowIds.length; start += ID_BATCH) {
@@ -121,9 +126,14 @@ async function dropRows(tx: SqlExecutor, rowIds: readonly number[]) {
   }
 }
 
-async function addRows(tx: SqlExecutor, owner: string, rows: OrgContactRowValues[]) {
+async function addRows(
+  tx: SqlExecutor,
+  owner: string,
+  rows: OrgContactRowValues[],
+  order: (a: OrgContactRowValues, b: OrgContactRowValues) => number,
+) {
   if (rows.length === 0) return;
-  rows.sort(byIndexOrder);
+  rows.sort(order);
   // New rows take row ids above every held one, so the index is fed in row id order from there.
   const [top] = await tx.sql<{ top: number }>("SELECT COALESCE(MAX(row_id), 0) AS top FROM org_contact");
   for (let start = 0; start < rows.length; start += INSERT_BATCH) {
@@ -134,6 +144,11 @@ async function addRows(tx: SqlExecutor, owner: string, rows: OrgContactRowValues
     "INSERT INTO org_contact_fts (rowid, search_text) SELECT row_id, search_text FROM org_contact WHERE row_id > ? ORDER BY row_id",
     [top?.top ?? 0],
   );
+}
+
+async function rowCountAfter(tx: SqlExecutor, leaving: readonly number[], coming: number) {
+  const [table] = await tx.sql<{ n: number }>("SELECT count(*) AS n FROM org_contact");
+  return (table?.n ?? 0) - leaving.length + coming;
 }
 
 /**
@@ -159,8 +174,15 @@ async function replaceContacts(
     if (wanted && sameRow(row, wanted)) next.delete(row.id);
     else stale.push(row.row_id);
   }
-  await dropRows(tx, stale);
-  await addRows(tx, owner, [...next.values()]);
+  // When most of the table comes new (a first write, an epoch's new membership), SQLite builds the
+  // sort index from the finished table far faster than it keeps it row by row. The statements run
+  // in the caller's transaction, so a failure leaves the index as it was.
+  const rebuild = next.size >= REBUILD_FLOOR && next.size * 2 >= (await rowCountAfter(tx, stale, next.size));
+  if (rebuild) await tx.execute("DROP INDEX IF EXISTS org_contact_sort");
+  if (stale.length > 0 && stale.length === held.length) await removeContacts(tx, owner, spaceId);
+  else await dropRows(tx, stale);
+  await addRows(tx, owner, [...next.values()], rebuild ? byKeyOrder : byIndexOrder);
+  if (rebuild) await tx.execute(ORG_CONTACT_SORT_INDEX);
 }
 
 async function writeLinks(tx: SqlExecutor, owner: string, body: LinksBody) {

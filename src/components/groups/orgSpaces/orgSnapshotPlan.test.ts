@@ -121,6 +121,29 @@ describe("shared contact rows", () => {
     expect(nameless.search_text).toBe("No Name");
   });
 
+  it("keeps each token once however long the contact's lists are", () => {
+    const emails = Array.from({ length: 40 }, (_, n) => ({ value: `a${n % 20}@example.test` }));
+    const row = buildOrgContactRow(
+      {
+        id: "x4",
+        sourceKind: "org_common",
+        sourceUserId: null,
+        version: 1,
+        fields: {
+          givenName: "Ada",
+          nickname: "Ada",
+          emails,
+          phoneNumbers: [{ value: "555" }, { value: "555" }],
+        },
+        updatedAt: 1,
+      },
+      "s",
+    );
+    const tokens = row.search_text.split(" ");
+    expect(tokens).toEqual([...new Set(tokens)]);
+    expect(tokens).toEqual(["Ada", ...emails.slice(0, 20).map((email) => email.value), "555"]);
+  });
+
   it("takes the kind from the shared contact, not from its fields", () => {
     const row = buildOrgContactRow(
       {

@@ -1,4 +1,4 @@
-import { getContactDisplayName, getContactSortFields } from "../../contacts/contactNames.ts";
+import { getContactDisplayName, getContactSurnameSortKey } from "../../contacts/contactNames.ts";
 import type { ContactRecord } from "../../contacts/contactTypes.ts";
 
 // The pure rules of the organisation sharing mirror: one manifest entry per space, what a refresh
@@ -123,36 +123,44 @@ export interface OrgContactRowValues {
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
-const values = (list: unknown) =>
-  Array.isArray(list) ? list.map((entry) => text((entry as { value?: unknown } | null)?.value)) : [];
+
+// Tens of thousands of rows are built per refresh, so tokens go straight into one list and the
+// name rules read the contact's fields without a copy.
+function addToken(tokens: string[], value: unknown) {
+  const token = text(value).trim();
+  if (token !== "") tokens.push(token);
+}
+
+// A few tokens are searched faster than a set is built; a contact with long lists gets the set.
+const uniqueTokens = (tokens: string[]) =>
+  tokens.length <= 32 ? tokens.filter((token, at) => tokens.indexOf(token) === at) : [...new Set(tokens)];
+
+const memberValue = (entry: unknown) => (entry as { value?: unknown } | null)?.value;
 
 /** The stored row of a shared contact: its sort key, its search tokens and its fields as received. */
 export function buildOrgContactRow(contact: SharedContact, spaceId: string): OrgContactRowValues {
-  const { contactKind: _ignored, ...rest } = contact.fields;
-  const fields = {
-    ...rest,
-    ...(contact.contactKind !== undefined ? { contactKind: contact.contactKind } : {}),
-  } as unknown as ContactRecord;
-  const phones = values(contact.fields.phoneNumbers);
-  const tokens = [
-    getContactDisplayName(fields),
-    ...[
-      "prefix",
-      "givenName",
-      "middleName",
-      "surname",
-      "suffix",
-      "nickname",
-      "companyName",
-      "jobTitle",
-      "departmentName",
-    ].map((key) => text(contact.fields[key])),
-    ...values(contact.fields.emails),
-    ...phones,
-    ...phones.map((phone) => phone.replace(/\D/g, "")),
-  ]
-    .map((token) => token.trim())
-    .filter((token) => token !== "");
+  const fields = contact.fields;
+  // The name rules read the contact's own kind, never one among its fields; a copy is made only
+  // when the two differ.
+  const names = (fields.contactKind === contact.contactKind
+    ? fields
+    : { ...fields, contactKind: contact.contactKind }) as unknown as ContactRecord;
+  const tokens: string[] = [];
+  addToken(tokens, getContactDisplayName(names));
+  // Named reads, not a loop over key names: lookups by a computed key cost here.
+  addToken(tokens, fields.prefix);
+  addToken(tokens, fields.givenName);
+  addToken(tokens, fields.middleName);
+  addToken(tokens, fields.surname);
+  addToken(tokens, fields.suffix);
+  addToken(tokens, fields.nickname);
+  addToken(tokens, fields.companyName);
+  addToken(tokens, fields.jobTitle);
+  addToken(tokens, fields.departmentName);
+  if (Array.isArray(fields.emails)) for (const entry of fields.emails) addToken(tokens, memberValue(entry));
+  const phones = Array.isArray(fields.phoneNumbers) ? fields.phoneNumbers : [];
+  for (const entry of phones) addToken(tokens, memberValue(entry));
+  for (const entry of phones) addToken(tokens, text(memberValue(entry)).replace(/\D/g, ""));
   return {
     space_id: spaceId,
     id: contact.id,
@@ -160,9 +168,9 @@ export function buildOrgContactRow(contact: SharedContact, spaceId: string): Org
     source_user_id: contact.sourceUserId,
     version: contact.version,
     contact_kind: contact.contactKind ?? null,
-    sort_name: getContactSortFields(fields)._surnameSort,
-    search_text: [...new Set(tokens)].join(" "),
-    fields_json: JSON.stringify(contact.fields),
+    sort_name: getContactSurnameSortKey(names),
+    search_text: uniqueTokens(tokens).join(" "),
+    fields_json: JSON.stringify(fields),
     updated_at: contact.updatedAt,
   };
 }
