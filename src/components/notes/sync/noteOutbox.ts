@@ -150,11 +150,11 @@ export class NoteOutbox {
   }
 
   async #nextOpSeq(noteId: string): Promise<number> {
-    // Every operation this engine appends or moves under an id raises its mark, so the queue is
-    // read only for a note this engine has not touched yet (after a reload).
+    // The queue is read every time: another tab's engine appends to the same outbox file, and a
+    // number it took already would refuse this operation. The mark keeps numbers rising past
+    // operations this engine saw drained.
     const known = this.#highWater.get(noteId);
-    const top =
-      known ?? (await this.#deps.storage.peekOutbox(noteId)).reduce((max, op) => Math.max(max, op.opSeq), 0);
+    const top = (await this.#deps.storage.peekOutbox(noteId)).reduce((max, op) => Math.max(max, op.opSeq), 0);
     const next = Math.max(top, known ?? 0) + 1;
     this.#highWater.set(noteId, next);
     return next;
