@@ -120,7 +120,8 @@ export function NotesProvider({ children }: { children: ReactNode }) {
     let built: NotesSyncEngine | null = null;
     let stopMirror = () => {};
     // The page's tabs share the apps database but each runs its own engine: a note's queue or
-    // cached document changed by one is announced to the others, whose editors follow.
+    // cached document changed by one is announced to the others, whose editors follow, and so is
+    // a write to the mirror, which their lists read again.
     const channel =
       typeof BroadcastChannel === "undefined"
         ? null
@@ -172,10 +173,15 @@ export function NotesProvider({ children }: { children: ReactNode }) {
               console.warn("[NotesSyncEngine] failed to drop a deleted note locally", error),
             ),
         });
-        stopMirror = onNoteMirrorChanged(sql, () => setMirrorVersion((v) => v + 1));
+        stopMirror = onNoteMirrorChanged(sql, () => {
+          setMirrorVersion((v) => v + 1);
+          channel?.postMessage({ mirror: true });
+        });
         const engine = built;
         if (channel)
-          channel.onmessage = (event: MessageEvent<{ noteId?: unknown }>) => {
+          channel.onmessage = (event: MessageEvent<{ noteId?: unknown; mirror?: unknown }>) => {
+            // Another tab's projection wrote the shared mirror: the lists read it again.
+            if (event.data?.mirror === true) setMirrorVersion((v) => v + 1);
             const noteId = event.data?.noteId;
             if (typeof noteId !== "string") return;
             engine
