@@ -679,4 +679,55 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     await shot(b, "spreadsheet-other-device");
     await b.keyboard.press("Escape");
   }, 300_000);
+  it("two tabs of one browser on one note: each tab's edit reaches the backend and shows in the other", async () => {
+    await freshDevices("tabs");
+    await a.getByRole("button", { name: "New Note" }).click();
+    await editor(a).waitFor({ timeout: 60_000 });
+    await editor(a).click();
+    await a.keyboard.type("First line");
+    await a.keyboard.press("Enter");
+    await a.keyboard.type("Second line");
+    const tabsId = await waitFor(
+      () => {
+        const id = decodeURIComponent(new URL(a.url()).pathname.split("/agenda/notes/")[1] ?? "");
+        return id && !id.startsWith("local-") && serverText(id) === "First line\nSecond line" ? id : null;
+      },
+      "the note on the backend under its server id",
+      90_000,
+    );
+    // A second tab shares A's storage, so its outbox is A's outbox file.
+    const tab = await a.context().newPage();
+    keepConsole(tab, "A2");
+    await tab.addInitScript((apiBaseUrl) => {
+      (window as unknown as { __hvApiBaseUrl: string }).__hvApiBaseUrl = apiBaseUrl;
+    }, harness.backend.url);
+    try {
+      await tab.setViewportSize({ width: 1280, height: 800 });
+      await tab.goto(`${harness.pageUrl}/agenda/notes/${encodeURIComponent(tabsId)}`);
+      await tab.getByTestId("note-editor").getByText("Second line").waitFor({ timeout: 60_000 });
+      await caretAfter(tab, "Second line");
+      await tab.keyboard.type(" from tab two");
+      await waitFor(
+        () => serverText(tabsId) === "First line\nSecond line from tab two",
+        "the second tab's edit on the backend",
+        90_000,
+      );
+      await a.getByTestId("note-editor").getByText("Second line from tab two").waitFor({ timeout: 60_000 });
+      await caretAfter(a, "First line");
+      await a.keyboard.type(" from tab one");
+      const both = "First line from tab one\nSecond line from tab two";
+      await waitFor(() => serverText(tabsId) === both, "the first tab's edit on the backend", 90_000);
+      await tab.getByTestId("note-editor").getByText("First line from tab one").waitFor({ timeout: 60_000 });
+      // Each block once, nothing doubled or dropped (the editor's text puts blank lines between blocks).
+      for (const page of [a, tab]) expect((await shown(page)).replace(/\n+/g, "\n").trim()).toBe(both);
+      await shot(tab, "two-tabs-second");
+      await shot(a, "two-tabs-first");
+    } catch (error) {
+      await shot(tab, "debug-two-tabs-second");
+      await keepDebug("two-tabs");
+      throw error;
+    } finally {
+      await tab.close();
+    }
+  }, 300_000);
 });

@@ -292,6 +292,30 @@ describe("the note outbox against the backend", () => {
     expect(noteDocPlainText((await shown(b, noteId)).doc)).toBe("alpha from a\nbeta from b");
   });
 
+  it("two tabs sharing one outbox file take turns numbering a note's operations and both reach the server", async () => {
+    const a = await device("s-shared-a");
+    // The second tab: its own engine and session over the first tab's storage.
+    const b: Device = {
+      ...a,
+      outbox: new NoteOutbox({
+        storage: a.storage,
+        transport: new WebNoteSyncTransport(a.client, new NoteRevisionLedger()),
+        schema: noteSchema,
+        sessionId: "s-shared-b",
+        onConflict: () => {},
+        warn: () => {},
+      }),
+    };
+    const noteId = await sharedNote(a, "alpha");
+    await type(a, noteId, 0, " one");
+    await type(b, noteId, 0, " two");
+    await type(a, noteId, 0, " three");
+    expect((await a.storage.peekOutbox(noteId)).map((op) => op.opSeq)).toHaveLength(3);
+    await b.outbox.drain();
+    expect(await a.storage.peekOutbox(noteId)).toEqual([]);
+    expect(await serverText(a, noteId)).toBe("alpha one two three");
+  });
+
   it("steps an editor built on the document a pull replaced meanwhile are merged, not stuck in the queue", async () => {
     const { a, b, noteId, seen } = await engineBesideOutbox("pulled");
 

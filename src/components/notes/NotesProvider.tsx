@@ -119,6 +119,13 @@ export function NotesProvider({ children }: { children: ReactNode }) {
     let cancelled = false;
     let built: NotesSyncEngine | null = null;
     let stopMirror = () => {};
+    // The page's tabs share the apps database but each runs its own engine: a note's queue or
+    // cached document changed by one is announced to the others, whose editors follow, and so is
+    // a write to the mirror, which their lists read again.
+    const channel =
+      typeof BroadcastChannel === "undefined"
+        ? null
+        : new BroadcastChannel(`hv-notes-changes:${workspaceKey}`);
     // A sign-out closes the apps databases; the session signed in after it opens them again.
     if (isAppsDbLayerClosed()) {
       if (currentAuthUid() !== uid) return;
@@ -154,6 +161,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
           ...(locks
             ? { exclusiveDrain: (work) => locks.request(`hv-notes-drain:${workspaceKey}`, () => work()) }
             : {}),
+          ...(channel ? { announceNoteChanged: (noteId: string) => channel.postMessage({ noteId }) } : {}),
           onNoteIdRemapped(localId, serverId) {
             remapped.current.set(localId, serverId);
             localNotes.current.delete(localId);
@@ -165,7 +173,23 @@ export function NotesProvider({ children }: { children: ReactNode }) {
               console.warn("[NotesSyncEngine] failed to drop a deleted note locally", error),
             ),
         });
-        stopMirror = onNoteMirrorChanged(sql, () => setMirrorVersion((v) => v + 1));
+        stopMirror = onNoteMirrorChanged(sql, () => {
+          setMirrorVersion((v) => v + 1);
+          channel?.postMessage({ mirror: true });
+        });
+        const engine = built;
+        if (channel)
+          channel.onmessage = (event: MessageEvent<{ noteId?: unknown; mirror?: unknown }>) => {
+            // Another tab's projection wrote the shared mirror: the lists read it again.
+            if (event.data?.mirror === true) setMirrorVersion((v) => v + 1);
+            const noteId = event.data?.noteId;
+            if (typeof noteId !== "string") return;
+            engine
+              .noteChangedElsewhere(noteId)
+              .catch((error: unknown) =>
+                console.warn("[NotesSyncEngine] following another tab failed", error),
+              );
+          };
         setDb(sql);
         setEngine(built);
       },
@@ -174,6 +198,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
     );
     return () => {
       cancelled = true;
+      channel?.close();
       built?.dispose();
       stopMirror();
       setEngine(null);

@@ -15,6 +15,8 @@ export interface NoteOutboxDeps {
   sessionId: string;
   onConflict(noteId: string, localDocJson: string, degraded: boolean, upTo: number): Promise<void> | void;
   onDrained?(noteId: string, opSeq: number, version: number): void;
+  /** Steps were queued for the note (another tab showing it reads them from the shared queue). */
+  onRecorded?(noteId: string): void;
   onNoteIdRemapped?(localId: string, serverId: string): void;
   onNoteRemoved?(noteId: string): void;
   onDeleteRefused?(noteId: string): void;
@@ -94,6 +96,14 @@ export class NoteOutbox {
     return this.#deps.sessionId;
   }
 
+  #recorded(noteId: string): void {
+    try {
+      this.#deps.onRecorded?.(noteId);
+    } catch (error) {
+      this.#warn(`note-sync outbox: onRecorded callback threw for ${noteId}:`, error);
+    }
+  }
+
   #warn(message: string, error?: unknown): void {
     (this.#deps.warn ?? ((m, e) => console.warn(m, e)))(message, error);
   }
@@ -140,11 +150,11 @@ export class NoteOutbox {
   }
 
   async #nextOpSeq(noteId: string): Promise<number> {
-    // Every operation this engine appends or moves under an id raises its mark, so the queue is
-    // read only for a note this engine has not touched yet (after a reload).
+    // The queue is read every time: another tab's engine appends to the same outbox file, and a
+    // number it took already would refuse this operation. The mark keeps numbers rising past
+    // operations this engine saw drained.
     const known = this.#highWater.get(noteId);
-    const top =
-      known ?? (await this.#deps.storage.peekOutbox(noteId)).reduce((max, op) => Math.max(max, op.opSeq), 0);
+    const top = (await this.#deps.storage.peekOutbox(noteId)).reduce((max, op) => Math.max(max, op.opSeq), 0);
     const next = Math.max(top, known ?? 0) + 1;
     this.#highWater.set(noteId, next);
     return next;
@@ -170,6 +180,7 @@ export class NoteOutbox {
       const builtOn = await this.#deps.repairedBaseDoc?.(id, op);
       if (builtOn) op.builtOnDocJson = builtOn;
       await this.#deps.storage.appendOutbox(op);
+      this.#recorded(id);
       return opSeq;
     });
   }
@@ -195,6 +206,7 @@ export class NoteOutbox {
       };
       if (built.confirmedVersion !== undefined) op.confirmedVersion = built.confirmedVersion;
       await this.#deps.storage.appendOutbox(op);
+      this.#recorded(id);
       return { noteId: id, opSeq };
     });
   }

@@ -32,6 +32,11 @@ export interface NotesSyncEngineDeps {
   onConflictCopy?(copy: ConflictCopyRequest): Promise<void>;
   /** Runs a drain alone across the page's tabs (a Web Lock); plain call where there is none. */
   exclusiveDrain?<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * The note's shared queue or cached document changed here: the page's other tabs, which share
+   * the apps database but not this engine, are told so their editors follow.
+   */
+  announceNoteChanged?(noteId: string): void;
   warn?(message: string, error?: unknown): void;
 }
 
@@ -92,8 +97,22 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
   const docs = createKeyedSubscribers<(docJson: string, version: number, reason: DocUpdateReason) => void>();
   let disposed = false;
   const deviceLabel = deps.deviceLabel ?? deviceLabelFromUserAgent();
-  const docUpdated = (noteId: string, docJson: string, version: number, reason: DocUpdateReason) => {
+  const announce = (noteId: string) => {
+    try {
+      deps.announceNoteChanged?.(noteId);
+    } catch (error) {
+      warn(`note-sync engine: announcing a change of ${noteId} failed:`, error);
+    }
+  };
+  const docUpdated = (
+    noteId: string,
+    docJson: string,
+    version: number,
+    reason: DocUpdateReason,
+    fromElsewhere = false,
+  ) => {
     if (disposed) return;
+    if (!fromElsewhere) announce(noteId);
     for (const callback of docs.get(noteId)) {
       try {
         callback(docJson, version, reason);
@@ -114,7 +133,9 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
       resolver?.resolveNoteConflict(noteId, localDocJson, degraded, upTo),
     repairedBaseDoc: (noteId, first) => resolver?.repairedBaseDoc(noteId, first) ?? null,
     onRebased: (noteId, record) => resolver?.keepRepairBase(noteId, record),
+    onRecorded: announce,
     onDrained(noteId, opSeq, version) {
+      announce(noteId);
       for (const callback of acks.get(noteId)) {
         try {
           callback(opSeq, version);
@@ -257,6 +278,16 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
       return recorded && at
         ? { noteId: recorded.noteId, baseVersion: at.baseVersion, confirmedVersion: at.confirmedVersion }
         : null;
+    },
+    /**
+     * Another tab of the page changed the note's queue or cached document: open editors show the
+     * note as the shared storage now holds it.
+     */
+    async noteChangedElsewhere(noteId: string): Promise<void> {
+      const id = outbox.currentId(noteId);
+      if (disposed || !docs.has(id)) return;
+      const shown = await getDocWithPending(id).catch(() => null);
+      if (shown) docUpdated(id, shown.docJson, shown.baseVersion, "pull", true);
     },
     reconcile: (notes: readonly { noteId: string; version?: number }[]) =>
       disposed ? Promise.resolve() : pullQueue.reconcile(notes),
