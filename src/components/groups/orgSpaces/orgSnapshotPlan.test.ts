@@ -144,6 +144,20 @@ describe("shared contact rows", () => {
     expect(tokens).toEqual(["Ada", ...emails.slice(0, 20).map((email) => email.value), "555"]);
   });
 
+  it.each([
+    ["a number for a given name", { givenName: 42, surname: "Lovelace" }, "Lovelace"],
+    ["an object for a surname", { givenName: "Ada", surname: { text: "x" } }, "Ada"],
+    ["a list for a company", { companyName: ["Acme"], givenName: "Bo" }, "Bo"],
+  ])("builds the row of a contact with %s, leaving that name out", (_case, fields, search) => {
+    const row = buildOrgContactRow(
+      { id: "x5", sourceKind: "member_shared", sourceUserId: "u2", version: 1, fields, updatedAt: 1 },
+      "s",
+    );
+    expect(row.search_text).toBe(search);
+    // The fields are kept as received.
+    expect(JSON.parse(row.fields_json)).toEqual(fields);
+  });
+
   it("takes the kind from the shared contact, not from its fields", () => {
     const row = buildOrgContactRow(
       {

@@ -137,14 +137,34 @@ const uniqueTokens = (tokens: string[]) =>
 
 const memberValue = (entry: unknown) => (entry as { value?: unknown } | null)?.value;
 
+const textOrAbsent = (value: unknown) => value === undefined || value === null || typeof value === "string";
+
+/** Fields come from other members' devices: a name that is not text is left out rather than failing the refresh. */
+function withTextNames(names: Record<string, unknown>): Record<string, unknown> {
+  if (
+    textOrAbsent(names.prefix) &&
+    textOrAbsent(names.givenName) &&
+    textOrAbsent(names.middleName) &&
+    textOrAbsent(names.surname) &&
+    textOrAbsent(names.suffix) &&
+    textOrAbsent(names.nickname) &&
+    textOrAbsent(names.companyName)
+  )
+    return names;
+  const copy = { ...names };
+  for (const key of ["prefix", "givenName", "middleName", "surname", "suffix", "nickname", "companyName"])
+    if (!textOrAbsent(copy[key])) delete copy[key];
+  return copy;
+}
+
 /** The stored row of a shared contact: its sort key, its search tokens and its fields as received. */
 export function buildOrgContactRow(contact: SharedContact, spaceId: string): OrgContactRowValues {
   const fields = contact.fields;
   // The name rules read the contact's own kind, never one among its fields; a copy is made only
   // when the two differ.
-  const names = (fields.contactKind === contact.contactKind
-    ? fields
-    : { ...fields, contactKind: contact.contactKind }) as unknown as ContactRecord;
+  const names = withTextNames(
+    fields.contactKind === contact.contactKind ? fields : { ...fields, contactKind: contact.contactKind },
+  ) as unknown as ContactRecord;
   const tokens: string[] = [];
   addToken(tokens, getContactDisplayName(names));
   // Named reads, not a loop over key names: lookups by a computed key cost here.
