@@ -657,4 +657,32 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
     expect(countGets() - settled).toBeLessThanOrEqual(1);
     await shot(page, "zoom-transcribed");
   }, 180_000);
+  it("lists each connected Zoom account as a source and shows only that account's recordings", async () => {
+    await seed("zoomAccount", { accountId: "zoom-two", email: "second@zoom.test" });
+    await seed("captureUpload", {
+      captureId: "zoom-other",
+      origin: "zoom",
+      accountId: "zoom-two",
+      title: "Second account import",
+      capturedAt: Date.now() - 7_200_000,
+      durationMs: 300_000,
+    });
+    await go("/agenda/captures/zoom");
+    await page.reload();
+    const sources = page.getByTestId("sidebar");
+    const second = sources.getByRole("button", { name: "Zoom second@zoom.test" });
+    const first = sources.getByRole("button", { name: "Zoom zoom@example.test" });
+    await second.waitFor({ timeout: STEP });
+    await first.waitFor({ timeout: STEP });
+    await second.click();
+    await rowOf("zoom-other").waitFor({ timeout: STEP });
+    await rowOf("zoom-1").waitFor({ state: "detached", timeout: STEP });
+    expect(await page.evaluate(() => location.hash)).toContain("/agenda/captures/zoom/account/zoom-two");
+    expect(await second.getAttribute("aria-current")).toBe("true");
+    await shot(page, "zoom-account-source");
+    await first.click();
+    await rowOf("zoom-1").waitFor({ timeout: STEP });
+    await rowOf("zoom-other").waitFor({ state: "detached", timeout: STEP });
+    expect(await first.getAttribute("aria-current")).toBe("true");
+  }, 180_000);
 });

@@ -1,14 +1,17 @@
 import { AudioLines, CloudOff, Mic } from "lucide-react";
-import { type ReactNode, useEffect, useMemo } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo } from "react";
 import {
   Button,
   ButtonVariant,
   EmptyDetailCallout,
+  EntrySelect,
   ListAndDetailLayout,
   showToast,
   ToastLevel,
+  useMediaQuery,
 } from "../../kit/index.ts";
 import { type SidebarSection, useSidebarSection } from "../../shell/frame/sidebarSections.ts";
+import { useZoomAccountChoices } from "../calendar/useZoomAccountChoices.ts";
 import { CaptureDateList } from "./CaptureDateList.tsx";
 import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
 import { type CaptureItem, findCaptureItem } from "./captureItems.ts";
@@ -26,6 +29,12 @@ import { isExpiringSession, recordingRetentionLabel } from "./recordingRetention
 import { ScreenCaptureDetail } from "./ScreenCaptureDetail.tsx";
 import { ServerCaptureDetail } from "./ServerCaptureDetail.tsx";
 import { CloudSessionDetail, LocalSessionDetail } from "./SessionDetails.tsx";
+import {
+  activeSourceOption,
+  sourceFilterLabel,
+  sourceFilterOptions,
+  sourceLabel,
+} from "./sourceFilterOptions.ts";
 import { useCaptureNavigate, useCaptureRouting } from "./useCaptureNavigate.ts";
 import { useCaptureSelection } from "./useCaptureSelection.tsx";
 import {
@@ -38,47 +47,6 @@ import { ZoomCapturesPage } from "./ZoomCapturesPage.tsx";
 
 // Everything meetings left behind, one source at a time: All, Recordings, Zoom, Live AI and Web,
 // with the sources in the sidebar, a dated list and the chosen capture's detail.
-
-export const SOURCE_OPTIONS: {
-  id: CaptureSource | "zoom-untranscribed" | "expiring";
-  label: string;
-  description: string;
-  splat: string;
-}[] = [
-  { id: "all", label: "All", description: "Every capture across sources, newest first", splat: "all" },
-  {
-    id: "recordings",
-    label: "Recordings",
-    description: "Audio sessions and provider recordings",
-    splat: "recordings",
-  },
-  { id: "zoom", label: "Zoom", description: "Cloud recordings imported from Zoom", splat: "zoom" },
-  {
-    id: "zoom-untranscribed",
-    label: "Not transcribed",
-    description: "Zoom recordings waiting for a transcript",
-    splat: "zoom/untranscribed",
-  },
-  {
-    id: "inspector",
-    label: "Live AI",
-    description: "Live AI audio sessions, AI hints, and captured screens",
-    splat: "inspector",
-  },
-  {
-    id: "expiring",
-    label: "Expiring",
-    description: "Live AI sessions that will be removed soon",
-    splat: "inspector/expiring",
-  },
-  { id: "web", label: "Web", description: "Pages saved with the Halverine browser extension", splat: "web" },
-];
-
-export function activeSourceOption(routing: CaptureRouting): string {
-  if (routing.captureSource === "zoom" && routing.routedZoomFilter) return "zoom-untranscribed";
-  if (routing.captureSource === "inspector" && routing.routedInspectorFilter) return "expiring";
-  return routing.captureSource;
-}
 
 const LIST_KINDS: Record<Exclude<CaptureSource, "zoom">, (item: CaptureItem) => boolean> = {
   all: () => true,
@@ -106,27 +74,57 @@ const EMPTY: Record<Exclude<CaptureSource, "zoom">, { title: string; text: strin
   },
 };
 
-function useSourcesSidebar(routing: CaptureRouting) {
+// Below this width the sidebar is hidden, so the list carries the source filter itself.
+const NARROW_SOURCES = "(max-width: 63.999rem)";
+
+function useSourceChoices(routing: CaptureRouting) {
   const navigate = useCaptureNavigate();
-  const active = activeSourceOption(routing);
+  const zoomAccounts = useZoomAccountChoices();
+  const options = useMemo(() => sourceFilterOptions(zoomAccounts), [zoomAccounts]);
+  const active = activeSourceOption(routing, options);
+  const choose = useCallback(
+    (value: string) => {
+      if (value === active) return;
+      const option = options.find((each) => each.value === value);
+      if (option) navigate(option.splat);
+    },
+    [active, options, navigate],
+  );
+  return { options, active, choose };
+}
+
+function useSourcesSidebar({ options, active, choose }: ReturnType<typeof useSourceChoices>) {
   const section = useMemo(
     (): SidebarSection => ({
       id: "captures-sources",
       heading: "Sources",
-      rows: SOURCE_OPTIONS.map((option) => ({
-        key: option.id,
+      rows: options.map((option) => ({
+        key: option.value,
         label: option.label,
-        description: option.description,
-        state: option.id === active ? "active" : "idle",
+        ...(option.secondary ? { description: option.secondary } : {}),
+        state: option.value === active ? "active" : "idle",
         navigates: true,
-        onSelect: () => {
-          if (option.id !== active) navigate(option.splat);
-        },
+        onSelect: () => choose(option.value),
       })),
     }),
-    [active, navigate],
+    [options, active, choose],
   );
   useSidebarSection(section);
+}
+
+function SourceFilterControl({ options, active, choose }: ReturnType<typeof useSourceChoices>) {
+  return (
+    <div data-tour="capture-source-filter">
+      <EntrySelect
+        label="Source"
+        value={active}
+        options={options.map((option) => ({ value: option.value, label: sourceFilterLabel(option) }))}
+        onChange={choose}
+        placeholder="Zoom"
+        full
+      />
+    </div>
+  );
 }
 
 /** A detail's pin toggle: one change at a time, a refusal told in a toast. */
@@ -248,26 +246,39 @@ function CaptureDetail({
 export function CapturesPage() {
   const routing = useCaptureRouting();
   const workspace = useCaptureWorkspace();
-  useSourcesSidebar(routing);
+  const choices = useSourceChoices(routing);
+  useSourcesSidebar(choices);
+  const narrow = useMediaQuery(NARROW_SOURCES);
+  const sourceFilter = narrow ? <SourceFilterControl {...choices} /> : undefined;
   useRecordingExpiryNotice();
   useEffect(() => {
     document.title = "Halverine | Captures";
   }, []);
   if (!workspace) return null;
-  if (routing.captureSource === "zoom") return <ZoomCapturesPage workspace={workspace} routing={routing} />;
+  if (routing.captureSource === "zoom")
+    return <ZoomCapturesPage workspace={workspace} routing={routing} sourceFilter={sourceFilter} />;
   if (routing.captureSource === "web")
     return <MeetingsClipsPage workspace={workspace} routedClipId={routing.routedClipId} />;
-  return <CaptureListPage workspace={workspace} routing={routing} source={routing.captureSource} />;
+  return (
+    <CaptureListPage
+      workspace={workspace}
+      routing={routing}
+      source={routing.captureSource}
+      sourceFilter={sourceFilter}
+    />
+  );
 }
 
 function CaptureListPage({
   workspace,
   routing,
   source,
+  sourceFilter,
 }: {
   workspace: CaptureWorkspace;
   routing: CaptureRouting;
   source: Exclude<CaptureSource, "zoom">;
+  sourceFilter: ReactNode;
 }) {
   const navigate = useCaptureNavigate();
   const sources = useCaptureSources(workspace);
@@ -302,7 +313,7 @@ function CaptureListPage({
         text: "Live AI sessions due for removal in the next few days appear here.",
       }
     : EMPTY[source];
-  const title = SOURCE_OPTIONS.find((option) => option.id === source)?.label ?? "All";
+  const title = sourceLabel(source);
   let banner: ReactNode = null;
   if (sources.fromCache)
     banner = (
@@ -341,6 +352,7 @@ function CaptureListPage({
             )}
           </StartCaptureButton>
         }
+        {...(sourceFilter ? { ListFilterBar: sourceFilter } : {})}
         listWideWidthClassName="w-[32rem]"
         listNarrowWidthClassName="w-[26rem]"
         isLoading={!sources.isLoaded}
