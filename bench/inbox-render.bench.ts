@@ -9,7 +9,7 @@ import {
 } from "@halverine/inbox-sync";
 import { openMigratedInboxDb } from "../src/components/messages/inbox/inboxMirror.testkit.ts";
 import { newsletterHtml } from "./inboxRenderFixture.ts";
-import { compareWork, openBenchPage } from "./pageBench.ts";
+import { compareWork, median, openBenchPage } from "./pageBench.ts";
 
 // The thread view's costs: a 1 MB newsletter through the frame's sanitise-and-rewrite path
 // against bare DOMPurify, by main-thread work in Chromium (happy-dom leaves parts of nested
@@ -21,12 +21,6 @@ import { compareWork, openBenchPage } from "./pageBench.ts";
 const USER = "bench-user";
 const ACCOUNT = "bench-acct";
 const THREAD = "bench-thread";
-
-async function median(rounds: number, work: () => Promise<number> | number): Promise<number> {
-  const values: number[] = [];
-  for (let i = 0; i < rounds; i++) values.push(await work());
-  return values.sort((a, b) => a - b)[Math.floor(rounds / 2)] as number;
-}
 
 const PAGE = `
 import DOMPurify from "dompurify";
@@ -138,8 +132,15 @@ async function openingThread(): Promise<void> {
       await open();
       await bare();
     }
-    const openMs = await median(21, open);
-    const bareMs = await median(21, bare);
+    // Alternating, so the machine's drift touches both alike.
+    const opened: number[] = [];
+    const bared: number[] = [];
+    for (let i = 0; i < 41; i++) {
+      bared.push(await bare());
+      opened.push(await open());
+    }
+    const openMs = median(opened);
+    const bareMs = median(bared);
     console.log(
       `  cached 20-message thread ${openMs.toFixed(2)} ms, bare body rows ${bareMs.toFixed(2)} ms: ${(openMs / bareMs).toFixed(2)}× (aim ≤ 2×, under 50 ms)`,
     );
