@@ -338,6 +338,34 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await editTab.waitFor({ state: "detached", timeout: 30_000 });
     await page.getByText("Google Sheet · Daily at 06:00 · 3 rows").waitFor({ timeout: 30_000 });
     expect(await chipCount("All")).toBe("998");
+
+    // A link to a source's edit opens its dialog; closing it, or a link to a CSV source, leaves the list's address.
+    const leads = (await listId()) ?? "";
+    const sources = readList(backend.store, uid, leads)?.sources ?? [];
+    const sheetId = sources.find((source) => source.kind === "googleSheet")?._id ?? "";
+    const csvId = sources.find((source) => source.kind === "csv")?._id ?? "";
+    const listHash = `#/mail/lists/${encodeURIComponent(leads)}`;
+    const hashIs = (hash: string) => async () => (await page.evaluate(() => location.hash)) === hash;
+    await page.evaluate(
+      (hash) => {
+        location.hash = hash;
+      },
+      `${listHash}/edit-sheet/${encodeURIComponent(sheetId)}`,
+    );
+    await editTab.waitFor({ timeout: 30_000 });
+    await page.getByRole("heading", { name: /^Edit Leads 2026/ }).waitFor({ timeout: 30_000 });
+    await shot("07c-sheet-edit-from-link");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await editTab.waitFor({ state: "detached", timeout: 30_000 });
+    await waitFor(hashIs(listHash), "the list's address after closing", 30_000);
+    await page.evaluate(
+      (hash) => {
+        location.hash = hash;
+      },
+      `${listHash}/edit-sheet/${encodeURIComponent(csvId)}`,
+    );
+    await waitFor(hashIs(listHash), "the list's address for a CSV source", 30_000);
+    expect(await page.getByRole("dialog").count()).toBe(0);
   }, 240_000);
 
   it("enrolls the list in a new sequence once, after a dry run, and hands file people to the preview", async () => {

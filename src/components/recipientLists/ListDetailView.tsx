@@ -6,21 +6,17 @@ import {
   type RowChip,
   rowViewChips,
   rowViewFor,
+  type SheetIntent,
   sheetScheduleLabel,
 } from "@halverine/recipient-lists";
 import { ArrowLeft, FileSpreadsheet, FileText, Loader2, RefreshCw, Trash2 } from "lucide-react";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { cx, Modal, showToast, ToastLevel } from "../../kit/index.ts";
 import { CsvSourceForm } from "./CsvSourceForm.tsx";
 import { RecipientsSection } from "./RecipientsSection.tsx";
 import { recipientListApi } from "./recipientListApi.ts";
-import { SheetSourceForm, type SheetSourceTarget } from "./SheetSourceForm.tsx";
-
-type DialogTarget =
-  | { kind: "csv" }
-  | { kind: "sheet"; target?: SheetSourceTarget }
-  | { kind: "replace"; source: ListSource }
-  | null;
+import { SheetSourceForm } from "./SheetSourceForm.tsx";
+import { type DialogTarget, dialogForIntent } from "./sourceDialogTarget.ts";
 
 /** The import a list is looked at through: its latest one. */
 export function focusOf(detail: ListDetail): ImportFocus | null {
@@ -42,9 +38,35 @@ export function ListDetailView(props: {
   canEdit: boolean;
   onBack: (() => void) | undefined;
   onDeleted: () => void;
+  /** A dialog the list's address asks for, handled once per address. */
+  intent: { key: string; intent: SheetIntent } | null;
+  /** Takes the address back to the list alone. */
+  onIntentDone: () => void;
 }) {
   const { list, sources } = props.detail;
   const [dialog, setDialog] = useState<DialogTarget>(null);
+  const fromRoute = useRef(false);
+  const handledKey = useRef<string | null>(null);
+  const { intent, onIntentDone } = props;
+  useEffect(() => {
+    if (!intent) {
+      handledKey.current = null;
+      return;
+    }
+    if (handledKey.current === intent.key) return;
+    handledKey.current = intent.key;
+    const target = dialogForIntent(intent.intent, sources);
+    if (target) {
+      fromRoute.current = true;
+      setDialog(target);
+    } else onIntentDone();
+  }, [intent, sources, onIntentDone]);
+  const closeDialog = () => {
+    setDialog(null);
+    if (!fromRoute.current) return;
+    fromRoute.current = false;
+    onIntentDone();
+  };
   const [chip, setChip] = useState<RowChip>("all");
   const [filter, setFilter] = useState("");
   const focus = focusOf(props.detail);
@@ -215,7 +237,7 @@ export function ListDetailView(props: {
         view={view}
       />
 
-      <Modal isModalOpen={dialog !== null} setIsClosed={() => setDialog(null)} className="max-w-2xl">
+      <Modal isModalOpen={dialog !== null} setIsClosed={closeDialog} className="max-w-2xl">
         <h2 className="mb-4 text-lg font-semibold text-fg">
           {dialog?.kind === "replace"
             ? `Replace ${dialog.source.name}`
@@ -230,7 +252,8 @@ export function ListDetailView(props: {
             listId={list._id}
             columns={list.columns}
             {...(dialog.target ? { target: dialog.target } : {})}
-            onDone={() => setDialog(null)}
+            {...(dialog.remoteApiId ? { remoteApiId: dialog.remoteApiId } : {})}
+            onDone={closeDialog}
           />
         )}
         {(dialog?.kind === "csv" || dialog?.kind === "replace") && (
@@ -238,12 +261,12 @@ export function ListDetailView(props: {
             listId={list._id}
             columns={list.columns}
             {...(dialog.kind === "replace" ? { replace: { sourceId: dialog.source._id } } : {})}
-            onDone={() => setDialog(null)}
+            onDone={closeDialog}
           />
         )}
         <button
           type="button"
-          onClick={() => setDialog(null)}
+          onClick={closeDialog}
           className="absolute top-4 right-4 rounded-md px-2 py-1 text-sm text-muted hover:bg-hover"
         >
           Cancel

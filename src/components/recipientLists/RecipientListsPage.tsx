@@ -1,8 +1,8 @@
 import type { ListSummary } from "@halverine/recipient-lists";
-import { formatCount } from "@halverine/recipient-lists";
+import { formatCount, parseSheetIntent } from "@halverine/recipient-lists";
 import { useRouter } from "@tanstack/react-router";
 import { AlertTriangle, ListChecks, Plus, Search } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx, showToast, ToastLevel, ToneBadge } from "../../kit/index.ts";
 import { ListDetailView } from "./ListDetailView.tsx";
 import { recipientListApi } from "./recipientListApi.ts";
@@ -49,6 +49,11 @@ export function RecipientListsPage({ splat }: { splat: string }) {
       void router.navigate({ href: `/mail/lists/${listId ? encodeURIComponent(listId) : ""}`, replace }),
     [router],
   );
+  const intent = useMemo(() => {
+    const parsed = parseSheetIntent(splat);
+    return parsed ? { key: splat, intent: parsed } : null;
+  }, [splat]);
+  const backToList = useCallback(() => go(selectedId, true), [go, selectedId]);
   const nameField = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (naming) nameField.current?.focus();
@@ -178,6 +183,8 @@ export function RecipientListsPage({ splat }: { splat: string }) {
               detail={detail}
               canEdit={canEdit}
               onBack={wide ? undefined : () => go(null)}
+              intent={intent}
+              onIntentDone={backToList}
               onDeleted={() => {
                 showToast({ title: `${detail.list.name} deleted`, level: ToastLevel.Success });
                 go(null, true);

@@ -61,13 +61,15 @@ export function SheetSourceForm(props: {
   listId: string;
   columns: readonly ListColumn[];
   target?: SheetSourceTarget;
+  /** The Google account to start with, when a link names one. */
+  remoteApiId?: string;
   onDone: () => void;
 }) {
   const { delegatedUserId } = useDelegatedUser();
   const accounts = (useConnectedAccounts() ?? []).filter(
     (account) => account.vendor === "google" && !isYes(account.isDeleted),
   );
-  const [accountId, setAccountId] = useState<string | null>(null);
+  const [accountId, setAccountId] = useState<string | null>(props.remoteApiId ?? null);
   const account = accounts.find((item) => item.id === accountId) ?? accounts[0];
   const [state, setState] = useState<Step>({ step: "pick" });
   const timeZone = useMemo(() => browserTimeZone(), []);
