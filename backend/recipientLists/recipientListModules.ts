@@ -16,10 +16,12 @@ const listId = z.string().min(1).max(200);
 const cursorAt = (sortKey: string, id: string) =>
   Buffer.from(JSON.stringify([sortKey, id])).toString("base64url");
 
-// A list whose last Sheet refresh failed says so in the list pane, without its sources.
+// A list whose last Sheet refresh failed, or one with a source being read, says so in the list pane,
+// without its sources.
 const summaryOf = ({ owner: _owner, sources, ...list }: StoredList) => ({
   ...list,
   refreshFailing: sources.some((source) => !!source.refresh?.lastError),
+  refreshing: sources.some((source) => source.status === "importing"),
 });
 const publicRow = ({ heldBy: _held, ...row }: StoredRow) => row;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEQUENCE_TABLE } from "../reactive/modules/sequenceModules.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { allRows, readList } from "./listStore.ts";
+import { allRows, readList, writeList } from "./listStore.ts";
 
 let backend: TestBackend;
 let token = "";
@@ -214,13 +214,19 @@ describe("Google Sheet sources", () => {
       store: backend.store,
       now: backend.clock.now,
     };
-    const summaries = (listMine.handler as (c: typeof ctx, a: object) => Array<Record<string, unknown>>)(
-      ctx,
-      {},
-    );
-    const summary = summaries.find((row) => row._id === listId);
-    expect(summary).toMatchObject({ refreshFailing: true });
+    const summaryNow = () =>
+      (listMine.handler as (c: typeof ctx, a: object) => Array<Record<string, unknown>>)(ctx, {}).find(
+        (row) => row._id === listId,
+      );
+    const summary = summaryNow();
+    expect(summary).toMatchObject({ refreshFailing: true, refreshing: false });
     expect(summary).not.toHaveProperty("sources");
+    // A source being read again marks the list as refreshing.
+    const stored = readList(backend.store, uid, listId);
+    if (!stored) throw new Error("the list");
+    const reading = stored.sources.map((item) => ({ ...item, status: "importing" as const }));
+    writeList(backend.store, { ...stored, sources: reading }, backend.clock.now());
+    expect(summaryNow()).toMatchObject({ refreshing: true });
   });
 
   it("takes an edit of the tab, header row and schedule, reads the sheet again, and refuses a stranger", async () => {

@@ -34,6 +34,8 @@ export interface ListSummary {
   lastImportResult?: { sourceId: string; generation: number };
   /** Whether a source's last refresh failed. */
   refreshFailing?: boolean;
+  /** Whether a source is being read. */
+  refreshing?: boolean;
 }
 
 export type SourceKind = "csv" | "googleSheet";

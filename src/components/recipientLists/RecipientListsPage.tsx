@@ -1,7 +1,7 @@
 import type { ListSummary } from "@halverine/recipient-lists";
 import { formatCount, parseSheetIntent } from "@halverine/recipient-lists";
 import { useRouter } from "@tanstack/react-router";
-import { AlertTriangle, ListChecks, Plus, Search } from "lucide-react";
+import { AlertTriangle, ListChecks, Loader2, Plus, Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx, showToast, ToastLevel, ToneBadge } from "../../kit/index.ts";
 import { ListDetailView } from "./ListDetailView.tsx";
@@ -197,7 +197,7 @@ export function RecipientListsPage({ splat }: { splat: string }) {
   );
 }
 
-function ListPaneRow(props: { list: ListSummary; current: boolean; onOpen: () => void }) {
+export function ListPaneRow(props: { list: ListSummary; current: boolean; onOpen: () => void }) {
   const { list } = props;
   return (
     <li>
@@ -217,9 +217,17 @@ function ListPaneRow(props: { list: ListSummary; current: boolean; onOpen: () =>
           <span className="truncate text-sm font-medium text-fg">{list.name}</span>
           {list.refreshFailing && <ToneBadge tone="warning">Refresh failed</ToneBadge>}
         </span>
-        <span className="text-xs text-muted">
-          {formatCount(list.rowCount)} {list.rowCount === 1 ? "person" : "people"} ·{" "}
-          {list.sourceSummary.cadence}
+        <span className="flex items-center gap-1.5 text-xs text-muted">
+          <span className="truncate">
+            {formatCount(list.rowCount)} {list.rowCount === 1 ? "person" : "people"} ·{" "}
+            {list.sourceSummary.cadence}
+          </span>
+          {list.refreshing && (
+            <span role="status" className="inline-flex shrink-0 items-center gap-1">
+              <Loader2 aria-hidden className="size-3 animate-spin" />
+              Refreshing…
+            </span>
+          )}
         </span>
       </button>
     </li>
