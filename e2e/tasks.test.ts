@@ -274,9 +274,16 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     const firstTwo = ids.slice(0, 2);
     const renamedId = ids[2] as string;
     for (const id of firstTwo) {
+      // Earlier toasts may still be drawn while they leave, so the wait is for a toast shown after this click.
+      await page.evaluate(() => {
+        for (const shown of document.querySelectorAll("output")) shown.setAttribute("data-seen", "");
+      });
       await page.locator(`[data-task-id="${id}"]`).getByRole("button", { name: "Mark done" }).click();
       // The toast follows the recorded edit; the row's done look alone does not.
-      await page.getByText("1 task marked done").waitFor();
+      await page
+        .locator("output:not([data-seen])")
+        .getByText("1 task marked done", { exact: true })
+        .waitFor();
       await page.waitForTimeout(300);
     }
     await page.locator(`[data-task-id="${renamedId}"] button[title="Double-click to rename"]`).dblclick();
