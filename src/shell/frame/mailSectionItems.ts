@@ -1,7 +1,6 @@
-import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { FileSignature, Inbox, ListChecks, Mails, Send, TextQuote } from "lucide-react";
 import type { ComponentType } from "react";
-import { pageRolloutEnvironment } from "../../components/integrations/index.ts";
+import { MAIL_INBOX_ENABLED, RECIPIENT_LISTS_ENABLED } from "../../components/search/navTabs.ts";
 
 // The mail area's views, as the sidebar and the area tabs list them.
 
@@ -12,9 +11,7 @@ export interface MailViewItem {
   isCurrent: (pathname: string) => boolean;
 }
 
-/** The mail area's optional views, as this build's rollouts have them. */
-export const MAIL_INBOX_ENABLED = isFeatureEnabledIn("velletInbox", pageRolloutEnvironment());
-export const RECIPIENT_LISTS_ENABLED = isFeatureEnabledIn("recipientLists", pageRolloutEnvironment());
+export { MAIL_INBOX_ENABLED, RECIPIENT_LISTS_ENABLED };
 
 export function mailSectionItems(
   options: { useMailInbox?: boolean; useRecipientLists?: boolean } = {},
