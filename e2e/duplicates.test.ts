@@ -26,6 +26,7 @@ let harness: SigninHarness;
 let uid: string;
 let onboardingUid: string;
 let prospectsUid: string;
+let attempt = 0;
 beforeAll(async () => {
   harness = await startSigninHarness();
   const signUp = async (email: string) => {
@@ -340,6 +341,13 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
     await context.addInitScript((apiBaseUrl) => {
       (window as unknown as { __hvApiBaseUrl: string }).__hvApiBaseUrl = apiBaseUrl;
     }, harness.backend.url);
+    // A retry runs against the same backend, so each attempt files prospects of its own.
+    attempt += 1;
+    const una = `una${attempt}@new.test`;
+    const ivo = `ivo${attempt}@new.test`;
+    const zed = `zed${attempt}@new.test`;
+    // Names as well: a retry's "Una Vale" would match the contact the first attempt filed.
+    const surname = (name: string) => (attempt === 1 ? name : `${name}-${attempt}`);
     const resolvesBy = new Map<Page, number>();
     const watch = (tab: Page) => {
       resolvesBy.set(tab, 0);
@@ -388,25 +396,25 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
       putProspect(
         harness.backend.store,
         prospectsUid,
-        prospect("una@new.test", { givenName: "Una", surname: "Vale", autoSync: true }),
+        prospect(una, { givenName: "Una", surname: surname("Vale"), autoSync: true }),
         1,
       );
       putProspect(
         harness.backend.store,
         prospectsUid,
-        prospect("ivo@new.test", { givenName: "Ivo", surname: "Marsh" }),
+        prospect(ivo, { givenName: "Ivo", surname: surname("Marsh") }),
         1,
       );
       for (const tab of [first, second]) await tab.evaluate(() => window.dispatchEvent(new Event("focus")));
 
-      await expect.poll(() => status("una@new.test"), { timeout: 30_000 }).toBe("imported");
-      expect(status("ivo@new.test")).toBe("imported");
+      await expect.poll(() => status(una), { timeout: 30_000 }).toBe("imported");
+      expect(status(ivo)).toBe("imported");
       expect(status("bo@reed.test")).toBe("merged");
       // The page's request event can reach the test after the in-process backend has answered it.
       await expect.poll(() => resolvesBy.get(first), { timeout: 15_000 }).toBe(1);
       expect(resolvesBy.get(second)).toBe(0);
       // The synced contact reaches the server through the outbox; the prospect row stays local.
-      const synced = getProspectEntityId(prospectsUid, "una@new.test");
+      const synced = getProspectEntityId(prospectsUid, una);
       await expect
         .poll(() => getContact(harness.backend.store, prospectsUid, synced)?.isDoNotSync ?? "missing", {
           timeout: 30_000,
@@ -421,19 +429,22 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
             { limit: 100 },
           )
           .map((doc) => doc.value)
-          .filter((row) => row.type === HOSTED_NOTIFICATION_TYPES.prospectDiscovery);
+          .filter(
+            (row) =>
+              row.type === HOSTED_NOTIFICATION_TYPES.prospectDiscovery &&
+              row.metadata?.people?.some((person) => person.contactId === synced),
+          );
       await expect.poll(() => discoveries().length, { timeout: 30_000 }).toBe(1);
-      expect(discoveries()[0]?.metadata?.people?.map((person) => person.contactId)).toContain(synced);
 
       await first.close();
       putProspect(
         harness.backend.store,
         prospectsUid,
-        prospect("zed@new.test", { givenName: "Zed", surname: "Quill" }),
+        prospect(zed, { givenName: "Zed", surname: surname("Quill") }),
         1,
       );
       await second.evaluate(() => window.dispatchEvent(new Event("focus")));
-      await expect.poll(() => status("zed@new.test"), { timeout: 30_000 }).toBe("imported");
+      await expect.poll(() => status(zed), { timeout: 30_000 }).toBe("imported");
       await expect.poll(() => resolvesBy.get(second), { timeout: 15_000 }).toBe(1);
     } finally {
       await context.close();

@@ -18,6 +18,7 @@ import { useNotificationMutationArgs } from "../../notifications/centre/notifica
 import { searchContactsByEmail, searchContactsByName } from "../contactSearch.ts";
 import type { ContactRecord } from "../contactTypes.ts";
 import {
+  createPendingProspectsReader,
   type DiscoveredProspect,
   prospectLeaderLockName,
   prospectPassKey,
@@ -102,21 +103,16 @@ export function ProspectDedupeProvider({
   // biome-ignore lint/correctness/useExhaustiveDependencies: passEnded is the re-read trigger.
   useEffect(() => {
     if (!leading || !isLoaded) return;
-    let live = true;
-    const fetchPending = () =>
-      void apiFetch<{ prospects?: DiscoveredProspectRecord[] }>(PROSPECTS_PATH).then((answer) => {
-        if (!live || answer.error) return;
-        setProspects(
-          (answer.data?.prospects ?? []).filter(
-            (prospect) => prospect.status === "pending" && prospect.userId === userId,
-          ),
-        );
-      });
-    fetchPending();
-    window.addEventListener("focus", fetchPending);
+    const reader = createPendingProspectsReader({
+      userId,
+      read: () => apiFetch<{ prospects?: DiscoveredProspectRecord[] }>(PROSPECTS_PATH),
+      onPending: setProspects,
+    });
+    reader.read();
+    window.addEventListener("focus", reader.read);
     return () => {
-      live = false;
-      window.removeEventListener("focus", fetchPending);
+      reader.stop();
+      window.removeEventListener("focus", reader.read);
     };
   }, [leading, isLoaded, userId, passEnded]);
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { getProspectEntityId } from "./entityIds.ts";
 import {
+  createPendingProspectsReader,
   type DiscoveredProspect,
   type ProspectPassDependencies,
   prospectOriginFromSourceMeta,
@@ -157,5 +158,42 @@ describe("prospect origins", () => {
     expect(prospectPassKey("u1", [prospect("b@x.test"), prospect("a@x.test")])).toBe(
       prospectPassKey("u1", [prospect("a@x.test"), prospect("b@x.test")]),
     );
+  });
+});
+
+describe("createPendingProspectsReader", () => {
+  it("applies only the newest read's answer, keeping the user's pending prospects", async () => {
+    const answers: ((value: { data?: { prospects?: DiscoveredProspect[] }; error?: unknown }) => void)[] = [];
+    const onPending = vi.fn();
+    const reader = createPendingProspectsReader({
+      userId: "u1",
+      read: () => new Promise((resolve) => answers.push(resolve)),
+      onPending,
+    });
+    reader.read();
+    reader.read();
+    answers[1]?.({
+      data: {
+        prospects: [
+          prospect("zed@new.test"),
+          prospect("done@new.test", { status: "imported" }),
+          prospect("other@new.test", { userId: "u2" }),
+        ],
+      },
+    });
+    answers[0]?.({ data: { prospects: [] } });
+    await vi.waitFor(() => expect(onPending).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    expect(onPending.mock.calls.map(([rows]) => rows.map((row: DiscoveredProspect) => row.email))).toEqual([
+      ["zed@new.test"],
+    ]);
+
+    reader.read();
+    answers[2]?.({ error: new Error("offline") });
+    reader.read();
+    reader.stop();
+    answers[3]?.({ data: { prospects: [prospect("late@new.test")] } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(onPending).toHaveBeenCalledTimes(1);
   });
 });

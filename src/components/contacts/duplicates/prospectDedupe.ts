@@ -217,3 +217,35 @@ export function prospectPassKey(userId: string, prospects: readonly DiscoveredPr
     .sort()
     .join("|")}`;
 }
+
+/**
+ * Reads the user's pending prospects on demand. Reads can answer out of order (a focus read
+ * overtaking the first one), so only the newest read's answer is applied.
+ */
+export function createPendingProspectsReader(deps: {
+  userId: string;
+  read: () => Promise<{ data?: { prospects?: DiscoveredProspect[] }; error?: unknown }>;
+  onPending: (prospects: DiscoveredProspect[]) => void;
+}): { read: () => void; stop: () => void } {
+  let asked = 0;
+  let live = true;
+  return {
+    read: () => {
+      const ask = ++asked;
+      void deps.read().then(
+        (answer) => {
+          if (!live || ask !== asked || answer.error) return;
+          deps.onPending(
+            (answer.data?.prospects ?? []).filter(
+              (prospect) => prospect.status === "pending" && prospect.userId === deps.userId,
+            ),
+          );
+        },
+        () => {},
+      );
+    },
+    stop: () => {
+      live = false;
+    },
+  };
+}
