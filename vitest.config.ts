@@ -80,9 +80,9 @@ export default defineConfig({
           retry: 1,
           // Starting an app waits up to a minute for its DevTools endpoint alone.
           hookTimeout: 120_000,
-          // Three journeys at a time: each starts its own backend, browser profile and ports. A pool
+          // Four journeys at a time: each starts its own backend, browser profile and ports. A pool
           // size of its own needs a group of its own, so the journeys run after the other projects.
-          maxWorkers: 3,
+          maxWorkers: 4,
           sequence: { groupOrder: 1 },
         },
       },
