@@ -1,5 +1,12 @@
+import { AudioLines } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
-import { ListAndDetailLayout, SelectionPane, showToast, ToastLevel } from "../../kit/index.ts";
+import {
+  EmptyDetailCallout,
+  ListAndDetailLayout,
+  SelectionPane,
+  showToast,
+  ToastLevel,
+} from "../../kit/index.ts";
 import { batchesOf, summarizeBatchTranscriptionOutcomes } from "./batchNotices.ts";
 import { CaptureDateList } from "./CaptureDateList.tsx";
 import { dateAtTime, formatDurationText } from "./captureFormat.ts";
@@ -202,7 +209,13 @@ export function ZoomCapturesPage({
             }
           : {})}
       />
-    ) : null;
+    ) : (
+      <EmptyDetailCallout
+        icon={<AudioLines aria-hidden className="size-6" />}
+        title="Choose a recording"
+        description="Open a Zoom recording to read its transcript and play it back."
+      />
+    );
 
   return (
     <>
