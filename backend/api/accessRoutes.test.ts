@@ -319,6 +319,7 @@ describe("delegates", () => {
       ["the granted domain", { provider: "ses", sesFromAddress: "hello@news.example.test" }, 200],
       ["a domain not granted", { provider: "ses", sesFromAddress: "hello@shop.example.test" }, 403],
       ["a mailbox granted to view only", { fromEmailAccountId: mailbox }, 403],
+      ["a domain the owner does not have", { provider: "ses", sesFromAddress: "hello@elsewhere.test" }, 502],
     ];
     for (const [label, fields, status] of cases) {
       const id = draft(fields);
@@ -334,7 +335,7 @@ describe("delegates", () => {
         { scheduledAt: backend.clock.now() + 60_000 },
         acting,
       );
-      if (status !== 200) expect(scheduled.status, label).toBe(403);
+      if (status === 403) expect(scheduled.status, label).toBe(403);
     }
     // Her own list is whole.
     const own = await call("GET", "/email/domains", ada.idToken);

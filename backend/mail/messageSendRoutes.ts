@@ -165,7 +165,7 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     const id = c.req.param("id") ?? "";
     const message = load(owner, id);
     if (!message) return c.json({ code: "NOT_FOUND" }, 404);
-    const notGranted = denyUnlessGranted(c, "mail", "edit", sendingAccountIdOf(store, owner, message));
+    const notGranted = deniedSendingAccount(c, store, owner, message);
     if (notGranted) return notGranted;
     // The first request with this key is still dispatching: it is the same send, not another one.
     if (message.clientSendKey === parsed.data.clientSendKey && message.type === "sending")
@@ -267,7 +267,7 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     if (!parsed.success) return c.json({ code: "invalid_request", message: parsed.error.message }, 400);
     const message = load(owner, c.req.param("id") ?? "");
     if (!message) return c.json({ code: "NOT_FOUND" }, 404);
-    const notGranted = denyUnlessGranted(c, "mail", "edit", sendingAccountIdOf(store, owner, message));
+    const notGranted = deniedSendingAccount(c, store, owner, message);
     if (notGranted) return notGranted;
     const refusal = refusalFor(owner, message);
     if (refusal) return c.json(refusal, refusal.code === NOT_A_DRAFT_CODE ? 409 : 400);
@@ -337,6 +337,18 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
   });
 
   return app;
+}
+
+/** A delegate's refusal to send from an account of the owner the grant does not let them edit. */
+function deniedSendingAccount(
+  c: Context<AuthEnv>,
+  store: BackendStore,
+  owner: string,
+  message: StoredMessage,
+): Response | null {
+  const accountId = sendingAccountIdOf(store, owner, message);
+  // No such account: the send is refused as it would be for the owner.
+  return accountId ? denyUnlessGranted(c, "mail", "edit", accountId) : null;
 }
 
 /**
