@@ -4,7 +4,10 @@ import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 import { openTestContactsDb } from "../src/components/contacts/contactsTestDb.ts";
 import type { ContactRecord } from "../src/components/contacts/contactTypes.ts";
 import { getAllContactsFromCsv } from "../src/components/contacts/import/csvContactRecords.ts";
-import { guessColumnMapping } from "../src/components/contacts/import/guessColumnMapping.ts";
+import {
+  guessColumnMapping,
+  MAPPING_SAMPLE_ROWS,
+} from "../src/components/contacts/import/guessColumnMapping.ts";
 import {
   canonicalEmail,
   probeImportedDuplicates,
@@ -61,11 +64,12 @@ async function csvPipeline() {
   const ours = await best("decode, parse and map", () => {
     const file = readImportFile("contacts.csv", bytes);
     if (!file.ok || file.kind !== "csv") throw new Error("The generated file did not read as CSV.");
-    const [headers = [], ...data] = file.rows;
+    // As the import page does: the guess reads its sample rows, not a copy of every row.
+    const headers = file.rows[0] ?? [];
     records = getAllContactsFromCsv({
       rows: file.rows,
       hasHeaderRow: true,
-      mapping: guessColumnMapping(headers, data),
+      mapping: guessColumnMapping(headers, file.rows.slice(1, MAPPING_SAMPLE_ROWS + 1)),
     }).length;
   });
   if (records !== ROWS) throw new Error(`Expected ${ROWS} records, got ${records}.`);

@@ -9,6 +9,7 @@ import { type Browser, chromium, type Page, type Request } from "playwright-core
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { grantAllows } from "../backend/api/delegationAccess.ts";
 import { connectMailAccount } from "../backend/mail/mailProviderSimulator.ts";
+import { SENDING_DOMAINS } from "../backend/mail/messageReadRoutes.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,
@@ -26,6 +27,8 @@ const OWNER = "owner@example.test";
 const DELEGATE = "dee@example.test";
 const PASSWORD = "correct-horse";
 const SALES = "sales@example.test";
+const NEWS_DOMAIN = "news.example.test";
+const NEWS_DOMAIN_ID = "sd-news";
 
 describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
   let home: string;
@@ -122,6 +125,15 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
       own: connectMailAccount(backend.store, owner.uid, { address: OWNER, now: Date.now() }),
       sales: connectMailAccount(backend.store, owner.uid, { address: SALES, now: Date.now() }),
     };
+    // And a verified sending domain, which a grant shares like a mailbox.
+    backend.store.putDoc({
+      table: SENDING_DOMAINS,
+      id: `${owner.uid}:${NEWS_DOMAIN}`,
+      owner: owner.uid,
+      sortKey: NEWS_DOMAIN,
+      value: { id: NEWS_DOMAIN_ID, domain: NEWS_DOMAIN, status: "verified", createdAt: Date.now() },
+      updatedAt: Date.now(),
+    });
     const devtoolsPort = await freePort();
     app = launchApp(["--headless"], {
       PATH: process.env.PATH ?? "",
@@ -326,7 +338,10 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
       {
         access: {
           preset: "custom",
-          scopes: { ...everyArea, mail: { [ownerMail.own]: "edit", [ownerMail.sales]: "edit" } },
+          scopes: {
+            ...everyArea,
+            mail: { [ownerMail.own]: "edit", [ownerMail.sales]: "edit", [NEWS_DOMAIN_ID]: "edit" },
+          },
         },
       },
     ]);
@@ -354,12 +369,17 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
       (request) => request.method() === "PATCH" && request.url().includes(`/me/delegates/${delegate.uid}`),
       async () => {
         await page.getByLabel(`${SALES} access`).selectOption("off");
-        await detail.getByText("1 of 2 accounts shared", { exact: true }).waitFor();
+        await detail.getByText("2 of 3 accounts shared", { exact: true }).waitFor();
         await waitFor(async () => page.getByLabel(`${SALES} access`).isEnabled(), "the mail save to end");
       },
     );
     expect(narrowed.map((request) => request.postDataJSON())).toEqual([
-      { access: { preset: "custom", scopes: { ...everyArea, mail: { [ownerMail.own]: "edit" } } } },
+      {
+        access: {
+          preset: "custom",
+          scopes: { ...everyArea, mail: { [ownerMail.own]: "edit", [NEWS_DOMAIN_ID]: "edit" } },
+        },
+      },
     ]);
     expect(await page.getByLabel("Mail access").inputValue()).toBe("");
     await shot("collaboration-mail-account");
@@ -370,6 +390,47 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
     const saved = backend.store.delegation(owner.uid, delegate.uid)?.grant;
     expect(saved && grantAllows(saved, "mail", "edit", ownerMail.own)).toBe(true);
     expect(saved && grantAllows(saved, "mail", "view", ownerMail.sales)).toBe(false);
+
+    // The shared domain is the delegate's to send from, until the owner takes it back too.
+    let drafts = 0;
+    const sendFromDomain = async () => {
+      drafts += 1;
+      const id = `domain-draft-${drafts}`;
+      backend.store.putDoc({
+        table: "messages",
+        id,
+        owner: owner.uid,
+        sortKey: "1",
+        value: {
+          _id: id,
+          userId: owner.uid,
+          type: "draft",
+          subject: "Spring news",
+          body: [],
+          recipients: { to: [{ type: "email", email: "reader@example.test" }], cc: [], bcc: [] },
+          provider: "ses",
+          sesFromAddress: `hello@${NEWS_DOMAIN}`,
+          createdAt: Date.now(),
+          updatedAt: Date.now(),
+        },
+        updatedAt: Date.now(),
+      });
+      return (await api(delegate, "POST", `/messages/${id}/send`, { clientSendKey: id }, acting)).status;
+    };
+    const bootstrap = await api(delegate, "POST", "/me/delegation/bootstrap", {
+      delegatedUserId: owner.uid,
+    });
+    expect(bootstrap.body.mailAccounts.map((each: { address: string }) => each.address)).toEqual([
+      OWNER,
+      NEWS_DOMAIN,
+    ]);
+    expect(await sendFromDomain()).toBe(200);
+    await page.getByLabel(`${NEWS_DOMAIN} access`).selectOption("off");
+    await detail.getByText("1 of 3 accounts shared", { exact: true }).waitFor();
+    await waitFor(async () => page.getByLabel(`${NEWS_DOMAIN} access`).isEnabled(), "the domain save to end");
+    await page.getByLabel(`${NEWS_DOMAIN} access`).scrollIntoViewIfNeeded();
+    await shot("collaboration-domain-withdrawn");
+    expect(await sendFromDomain()).toBe(403);
 
     for (const area of ["Contacts", "Meetings", "Recordings", "Tasks", "Pipelines", "Mail"]) {
       await page.getByLabel(`${area} access`).selectOption("off");

@@ -256,6 +256,92 @@ describe("delegates", () => {
     expect(scopesByAddress(listed)).toEqual(scopesByAddress([edit, view, narrow]));
   });
 
+  it("lets a delegate send from a sending domain the grant names, and from no other", async () => {
+    const mailbox = connectMailAccount(backend.store, ada.uid, { address: "ada@example.test", now: 1 });
+    for (const domain of ["news.example.test", "shop.example.test"]) {
+      backend.store.putDoc({
+        table: SENDING_DOMAINS,
+        id: `${ada.uid}:${domain}`,
+        owner: ada.uid,
+        sortKey: domain,
+        value: { id: `sd-${domain}`, domain, status: "verified", createdAt: 5, verifiedAt: 7 },
+        updatedAt: 1,
+      });
+    }
+    const scopes = { contacts: "view", mail: { [mailbox]: "view", "sd-news.example.test": "edit" } };
+    const created = (await invite("bob@example.test", { preset: "custom", scopes })).body.invite;
+    expect((await call("POST", "/me/delegates/claim", bob.idToken, { inviteId: created.id })).status).toBe(
+      201,
+    );
+    const acting = { "delegated-user-id": ada.uid };
+    const bootstrap = await call("POST", "/me/delegation/bootstrap", bob.idToken, {
+      delegatedUserId: ada.uid,
+    });
+    expect(bootstrap.body.mailAccounts).toEqual([
+      expect.objectContaining({ id: mailbox, kind: "mail", level: "view" }),
+      {
+        id: "sd-news.example.test",
+        kind: "domain",
+        address: "news.example.test",
+        level: "edit",
+        inbox: false,
+        send: true,
+        modify: false,
+        connectedAt: 7,
+      },
+    ]);
+    const listed = await call("GET", "/email/domains", bob.idToken, undefined, acting);
+    expect(listed.body.domains.map((each: { domain: string }) => each.domain)).toEqual(["news.example.test"]);
+
+    const draft = (fields: Record<string, unknown>) => {
+      const id = `m-${Object.values(fields).join("-")}`;
+      backend.store.putDoc({
+        table: "messages",
+        id,
+        owner: ada.uid,
+        sortKey: "1",
+        value: {
+          _id: id,
+          userId: ada.uid,
+          type: "draft",
+          subject: "Spring offers",
+          body: [],
+          recipients: { to: [{ type: "email", email: "cy@example.test" }], cc: [], bcc: [] },
+          createdAt: 1,
+          updatedAt: 1,
+          ...fields,
+        },
+        updatedAt: 1,
+      });
+      return id;
+    };
+    const cases: Array<[string, Record<string, unknown>, number]> = [
+      ["the granted domain", { provider: "ses", sesFromAddress: "hello@news.example.test" }, 200],
+      ["a domain not granted", { provider: "ses", sesFromAddress: "hello@shop.example.test" }, 403],
+      ["a mailbox granted to view only", { fromEmailAccountId: mailbox }, 403],
+      ["a domain the owner does not have", { provider: "ses", sesFromAddress: "hello@elsewhere.test" }, 502],
+    ];
+    for (const [label, fields, status] of cases) {
+      const id = draft(fields);
+      const sent = await call("POST", `/messages/${id}/send`, bob.idToken, { clientSendKey: id }, acting);
+      expect(sent.status, label).toBe(status);
+      expect(backend.store.getDoc<{ type: string }>("messages", id)?.value.type, label).toBe(
+        status === 200 ? "sent" : "draft",
+      );
+      const scheduled = await call(
+        "POST",
+        `/messages/${id}/schedule`,
+        bob.idToken,
+        { scheduledAt: backend.clock.now() + 60_000 },
+        acting,
+      );
+      if (status === 403) expect(scheduled.status, label).toBe(403);
+    }
+    // Her own list is whole.
+    const own = await call("GET", "/email/domains", ada.idToken);
+    expect(own.body.domains).toHaveLength(2);
+  });
+
   it("turns a claimed invitation into a delegation that the checks stop honouring at its expiry", async () => {
     const expiresAt = backend.clock.now() + 3_600_000;
     const custom = { preset: "custom", scopes: { contacts: "edit", notes: "view" } };

@@ -21,8 +21,7 @@ import { type Context, Hono } from "hono";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
-import { actingMailAccountsOf } from "../integrations/actingMailAccounts.ts";
-import { SENDING_DOMAINS } from "../mail/messageReadRoutes.ts";
+import { actingMailAccountsOf, actingSendingDomainsOf } from "../integrations/actingMailAccounts.ts";
 import type { BackendStore } from "../store/store.ts";
 import { type AuthEnv, requireSignedIn } from "./requestAuth.ts";
 
@@ -107,13 +106,11 @@ export function delegateInviteRoutes(deps: {
   }
 
   // The accounts the owner's settings page lists, so a preset reads back as that preset there.
-  const ownerMailAccountIds = (ownerId: string) => [
-    ...actingMailAccountsOf(store, ownerId, { access: "edit" }).map((account) => account.id),
-    ...store
-      .listDocs<{ id?: string; domain: string; status: string }>(SENDING_DOMAINS, ownerId, { limit: 100 })
-      .filter((row) => row.value.status === "verified")
-      .map((row) => row.value.id ?? row.value.domain),
-  ];
+  const ownerMailAccountIds = (ownerId: string) =>
+    [
+      ...actingMailAccountsOf(store, ownerId, { access: "edit" }),
+      ...actingSendingDomainsOf(store, ownerId, { access: "edit" }),
+    ].map((account) => account.id);
 
   const inviteRecord = (
     ownerId: string,

@@ -9,6 +9,7 @@ import {
 import { Hono } from "hono";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import { actingSendingDomainsOf } from "../integrations/actingMailAccounts.ts";
 import type { BackendStore } from "../store/store.ts";
 import { resolveActing } from "./delegationAccess.ts";
 import { actingMailAccountsOf } from "./integrationRoutes.ts";
@@ -73,8 +74,12 @@ export function meRoutes(deps: {
     const delegatedUser = ensureUserRecord(store, acting.ownerId, now());
     if (!delegatedUser)
       return c.json({ code: "user_not_found", message: "This account no longer exists." }, 404);
-    const mailAccounts = acting.delegation
-      ? actingMailAccountsOf(store, acting.ownerId, acting.delegation.grant)
+    const grant = acting.delegation?.grant;
+    const mailAccounts = grant
+      ? [
+          ...actingMailAccountsOf(store, acting.ownerId, grant),
+          ...actingSendingDomainsOf(store, acting.ownerId, grant),
+        ]
       : [];
     return c.json({ delegatedUser, mailAccounts });
   });

@@ -1,4 +1,11 @@
-import { type ActingMailAccount, type DelegationGrant, GMAIL_SCOPES, isYes } from "@halverine/api-contract";
+import {
+  type ActingMailAccount,
+  type DelegationGrant,
+  GMAIL_SCOPES,
+  isYes,
+  type SendingDomain,
+} from "@halverine/api-contract";
+import { SENDING_DOMAINS } from "../mail/messageReadRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
 import { isStoredDeleted, storedRows } from "./integrationRows.ts";
 
@@ -27,5 +34,41 @@ export function actingMailAccountsOf(
         modify: scopes.includes(GMAIL_SCOPES.modify),
         connectedAt: record.createdAt ?? 0,
       };
+    });
+}
+
+type StoredSendingDomain = SendingDomain & { id?: string; createdAt?: number; verifiedAt?: number | null };
+
+/** The owner's sending domains, each under the id a grant names it by (seeded ones by their domain). */
+export function ownerSendingDomains(store: BackendStore, ownerId: string) {
+  return store
+    .listDocs<StoredSendingDomain>(SENDING_DOMAINS, ownerId, { limit: 100 })
+    .map((row) => ({ ...row.value, grantId: row.value.id ?? row.value.domain }));
+}
+
+/** The owner's verified sending domains the grant covers, after its mailboxes in the bootstrap. */
+export function actingSendingDomainsOf(
+  store: BackendStore,
+  ownerId: string,
+  grant: DelegationGrant,
+): ActingMailAccount[] {
+  return ownerSendingDomains(store, ownerId)
+    .filter((domain) => domain.status === "verified")
+    .flatMap((domain): ActingMailAccount[] => {
+      const level = grant.access === "custom" ? grant.scopes.mail?.[domain.grantId] : grant.access;
+      if (!level) return [];
+      const connectedAt = domain.verifiedAt ?? domain.createdAt;
+      return [
+        {
+          id: domain.grantId,
+          kind: "domain",
+          address: domain.domain,
+          ...(grant.access === "custom" ? { level } : {}),
+          inbox: false,
+          send: true,
+          modify: false,
+          ...(connectedAt ? { connectedAt } : {}),
+        },
+      ];
     });
 }

@@ -6,6 +6,7 @@ import {
 } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { z } from "zod";
+import { grantAllows } from "../api/delegationAccess.ts";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
 import { ensureUserRecord } from "../api/userRecords.ts";
 import type { IdentityService } from "../identity/identityService.ts";
@@ -94,8 +95,20 @@ export function messageReadRoutes(deps: {
   app.get(SENDING_DOMAINS_PATH, (c) => {
     const denied = denyUnlessGranted(c, "mail", "view");
     if (denied) return denied;
+    const { delegation } = c.get("auth");
     const domains = store
       .listDocs<SendingDomain>(SENDING_DOMAINS, c.get("auth").ownerId, { limit: 100 })
+      // A custom grant names its domains: a delegate sees only those, as with mailboxes.
+      .filter(
+        (row) =>
+          !delegation ||
+          grantAllows(
+            delegation.grant,
+            "mail",
+            "view",
+            (row.value as { id?: string }).id ?? row.value.domain,
+          ),
+      )
       // Domains added through the domain routes carry an id and their warm-up; seeded ones stay as stored.
       .map((row) => ("id" in row.value ? presentDomain(row.value as never, now()) : row.value));
     return c.json({ domains });

@@ -1,11 +1,13 @@
 import { Readable } from "node:stream";
-import { MESSAGE_SEND_PATHS, NOT_A_DRAFT_CODE, type SendingDomain } from "@halverine/api-contract";
+import { MESSAGE_SEND_PATHS, NOT_A_DRAFT_CODE } from "@halverine/api-contract";
 import { bodyHoldsBlockType } from "@halverine/email-body";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import { ownerSendingDomains } from "../integrations/actingMailAccounts.ts";
 import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
+import type { BackendStore } from "../store/store.ts";
 import { LINK_PATH_PREFIX, readAttachmentLink } from "./attachmentLinks.ts";
 import {
   firstUnsendable,
@@ -26,7 +28,6 @@ import {
   senderOf,
   unsendableAddress,
 } from "./messageDispatch.ts";
-import { SENDING_DOMAINS } from "./messageReadRoutes.ts";
 import { domainOf, isSendableAddress, type MimeAddress } from "./mimeMessage.ts";
 
 // Sending and scheduling a message, and taking a scheduled one back. A send names a
@@ -164,6 +165,8 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     const id = c.req.param("id") ?? "";
     const message = load(owner, id);
     if (!message) return c.json({ code: "NOT_FOUND" }, 404);
+    const notGranted = deniedSendingAccount(c, store, owner, message);
+    if (notGranted) return notGranted;
     // The first request with this key is still dispatching: it is the same send, not another one.
     if (message.clientSendKey === parsed.data.clientSendKey && message.type === "sending")
       return c.json({ messageId: id, status: "sending", reservation: null });
@@ -264,6 +267,8 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     if (!parsed.success) return c.json({ code: "invalid_request", message: parsed.error.message }, 400);
     const message = load(owner, c.req.param("id") ?? "");
     if (!message) return c.json({ code: "NOT_FOUND" }, 404);
+    const notGranted = deniedSendingAccount(c, store, owner, message);
+    if (notGranted) return notGranted;
     const refusal = refusalFor(owner, message);
     if (refusal) return c.json(refusal, refusal.code === NOT_A_DRAFT_CODE ? 409 : 400);
     if (parsed.data.scheduledAt <= now())
@@ -334,6 +339,32 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
   return app;
 }
 
+/** A delegate's refusal to send from an account of the owner the grant does not let them edit. */
+function deniedSendingAccount(
+  c: Context<AuthEnv>,
+  store: BackendStore,
+  owner: string,
+  message: StoredMessage,
+): Response | null {
+  const accountId = sendingAccountIdOf(store, owner, message);
+  // No such account: the send is refused as it would be for the owner.
+  return accountId ? denyUnlessGranted(c, "mail", "edit", accountId) : null;
+}
+
+/**
+ * The account a message goes out from, as a grant names it: its mailbox, or for a sending-domain
+ * message the owner's domain of its From address (empty when the owner has no such domain).
+ */
+function sendingAccountIdOf(store: BackendStore, owner: string, message: StoredMessage): string {
+  if (message.provider !== "ses") return String(message.fromEmailAccountId ?? "");
+  const address = typeof message.sesFromAddress === "string" ? message.sesFromAddress.trim() : "";
+  const domain = domainOf(address).toLowerCase();
+  return (
+    ownerSendingDomains(store, owner).find((each) => each.domain.trim().toLowerCase() === domain)?.grantId ??
+    ""
+  );
+}
+
 /**
  * The sender of a sending-domain message: its From address on one of the owner's sending domains
  * (the stand-in checks no DNS), and a Reply-To only when it is a well-formed address.
@@ -346,9 +377,9 @@ function sendingDomainSender(
   const address = typeof message.sesFromAddress === "string" ? message.sesFromAddress.trim() : "";
   if (!isSendableAddress(address)) return undefined;
   const domain = domainOf(address).toLowerCase();
-  const owned = deps.store
-    .listDocs<SendingDomain>(SENDING_DOMAINS, owner, { limit: 100 })
-    .some((row) => row.value.domain.trim().toLowerCase() === domain);
+  const owned = ownerSendingDomains(deps.store, owner).some(
+    (each) => each.domain.trim().toLowerCase() === domain,
+  );
   if (!owned) return undefined;
   const replyTo = typeof message.sesReplyTo === "string" ? message.sesReplyTo.trim() : "";
   return {

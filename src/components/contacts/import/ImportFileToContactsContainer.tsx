@@ -21,7 +21,7 @@ import {
 } from "./csvContactRecords.ts";
 import { defaultImportGroupName, type NamedGroup } from "./defaultGroupName.ts";
 import { toFileRowNumbers } from "./fileRowNumbers.ts";
-import { guessColumnMapping } from "./guessColumnMapping.ts";
+import { guessColumnMapping, MAPPING_SAMPLE_ROWS } from "./guessColumnMapping.ts";
 import { ImportGroupCombobox } from "./ImportGroupCombobox.tsx";
 import { ImportMappingTable } from "./ImportMappingTable.tsx";
 import { ImportMergeList } from "./ImportMergeList.tsx";
@@ -145,7 +145,7 @@ export function ImportFileToContactsContainer(props: ImportFileToContactsContain
       const headers = read.rows[0] ?? [];
       const remembered = await lookupFieldMapping(headerSignature(headers));
       const restored = remembered ? restoreColumnMapping(headers, remembered.columns) : undefined;
-      setMapping(restored ?? guessColumnMapping(headers, read.rows.slice(1)));
+      setMapping(restored ?? guessColumnMapping(headers, read.rows.slice(1, MAPPING_SAMPLE_ROWS + 1)));
       setStep({ kind: "map", rows: read.rows });
     },
     [probe, props.allowCsv, props.onUserAction],

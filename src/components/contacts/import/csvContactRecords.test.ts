@@ -191,6 +191,31 @@ describe("name extraction by chunks", () => {
     expect(progress).toEqual([33, 67, 100]);
   });
 
+  it("sends each record's own row when blank rows sit between them", async () => {
+    const sparse = [rows[0], ["", ""], rows[1], ["  ", ""], ["", ""], rows[2], rows[3]] as string[][];
+    const sent: string[][] = [];
+    const run = await getContactsWithExtraction(
+      { rows: sparse, hasHeaderRow: true, mapping },
+      {
+        kind: "csv",
+        instructions: extractionInstructions(sparse[0], mapping),
+        chunkSize: 2,
+        extract: async (body) => {
+          sent.push(...body.rows);
+          return { extractedFields: body.rows.map(() => ({})) };
+        },
+      },
+    );
+    expect(sent).toEqual([rows[1], rows[2], rows[3]]);
+    expect(sent[0]).not.toBe(rows[1]);
+    expect(run.records.map((record) => [record.id, record.emails?.[0]?.value])).toEqual([
+      ["csvRow_2", "p0@example.org"],
+      ["csvRow_5", "p1@example.org"],
+      ["csvRow_6", "p2@example.org"],
+    ]);
+    expect(run.bookkeeping).toEqual({ rowNumbers: [3, 6, 7], emptyRowNumbers: [2, 4, 5] });
+  });
+
   it.each([
     ["a header without data rows", [["Name", "E-mail"]], mapping, 0],
     ["a file without name columns", rows, [{ selected: null }, { selected: option("emails") }], 6],

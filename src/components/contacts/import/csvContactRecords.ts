@@ -385,33 +385,36 @@ export async function getContactsWithExtraction(
     instructions: options.instructions,
   });
   // Rows are copied only as a chunk goes out for extraction, not all at once for a file whose
-  // rows the caller keeps anyway.
-  const pending: { record: ImportedRecord; row: readonly string[] }[] = [];
+  // rows the caller keeps anyway; a record's row is found again by its file row number, so no
+  // pair is held per row of a large file.
+  const built: ImportedRecord[] = [];
   const bookkeeping: RowBookkeeping = { rowNumbers: [], emptyRowNumbers: [] };
   const planned = columnPlans(source.mapping);
   for (let index = dataStart(source); index < source.rows.length; index++) {
-    const row = source.rows[index] as string[];
-    const record = recordFromRow(planned, source.addressGroupTypes, row, index);
+    const record = recordFromRow(planned, source.addressGroupTypes, source.rows[index] as string[], index);
     if (record) {
-      pending.push({ record, row });
+      built.push(record);
       bookkeeping.rowNumbers.push(index + 1);
     } else bookkeeping.emptyRowNumbers.push(index + 1);
   }
   if (options.kind !== "csv" || options.instructions.length === 0) {
     options.onProgress?.(100);
-    return { records: pending.map((item) => item.record), bookkeeping };
+    return { records: built, bookkeeping };
   }
-  if (pending.length === 0) return { records: [], bookkeeping };
+  if (built.length === 0) return { records: [], bookkeeping };
   const size = options.chunkSize ?? EXTRACTION_CHUNK_SIZE;
-  const totalChunks = Math.ceil(pending.length / size);
+  const totalChunks = Math.ceil(built.length / size);
   const headers = [...(source.rows[0] ?? [])];
   const records: ImportedRecord[] = [];
   for (let chunkIndex = 0; chunkIndex < totalChunks; chunkIndex++) {
-    const chunk = pending.slice(chunkIndex * size, (chunkIndex + 1) * size);
+    const start = chunkIndex * size;
+    const chunk = built.slice(start, start + size);
     let extracted: unknown[] | undefined;
     try {
       const answer = await options.extract({
-        rows: chunk.map((item) => [...item.row]),
+        rows: chunk.map((_, position) => [
+          ...(source.rows[(bookkeeping.rowNumbers[start + position] as number) - 1] as string[]),
+        ]),
         headers,
         extractedFromNotes: [...options.instructions],
         chunkIndex,
@@ -421,11 +424,11 @@ export async function getContactsWithExtraction(
     } catch (error) {
       log("[getContactsWithExtraction] chunk failed", { chunkIndex, error: String(error) });
     }
-    chunk.forEach((item, position) => {
-      if (!extracted) records.push(item.record);
+    chunk.forEach((record, position) => {
+      if (!extracted) records.push(record);
       else {
-        const merged = mergeExtractedFields(item.record, extracted[position] ?? {});
-        merged.id = item.record.id;
+        const merged = mergeExtractedFields(record, extracted[position] ?? {});
+        merged.id = record.id;
         records.push(merged);
       }
     });

@@ -50,6 +50,9 @@ function optionFor(name: string, samples: readonly string[]): ImportFieldOption 
   return undefined;
 }
 
+/** How many data rows the guess reads a column's cells from; callers need pass no more. */
+export const MAPPING_SAMPLE_ROWS = 20;
+
 export function guessColumnMapping(
   headers: readonly string[],
   dataRows: readonly (readonly string[])[],
@@ -59,7 +62,7 @@ export function guessColumnMapping(
     const name = header.trim().toLowerCase();
     const option = optionFor(
       name,
-      dataRows.slice(0, 20).map((row) => row[index] ?? ""),
+      dataRows.slice(0, MAPPING_SAMPLE_ROWS).map((row) => row[index] ?? ""),
     );
     // Single-valued fields go to their first column only; list fields take every column.
     if (!option || (!option.types && taken.has(option.key))) return { selected: null };
