@@ -283,7 +283,8 @@ describe.skipIf(!chromiumPath)("speakers of a recorded meeting", () => {
 
     // A second meeting with that voice alone: named live and after the stop.
     await page.screenshot({ path: join(results, "main-window.png") });
-    const second = await recordMeeting("launch-2", heardToMs);
+    const alone = writeDialogueWav(DIALOGUE.slice(0, 1), sysWav);
+    const second = await recordMeeting("launch-2", Math.max(...alone.map((turn) => turn.endMs)) - 500);
     save("second-live-messages", second.live);
     save("second-sidecar", second.sidecar);
     expect(
