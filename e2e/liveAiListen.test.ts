@@ -58,7 +58,8 @@ beforeAll(() => {
   const mic = join(home, "mic.wav");
   writeSpokenWav(SPEECH, sys);
   writeSpokenWav("Thanks, I will send the price list on Friday.", mic);
-  Object.assign(process.env, { HV_RECORDER_SYS_WAV: sys, HV_RECORDER_MIC_WAV: mic, HV_RECORDER_SPEED: "1" });
+  // Twice real time: lines still arrive one by one, and what is heard is timed by the audio's own clock.
+  Object.assign(process.env, { HV_RECORDER_SYS_WAV: sys, HV_RECORDER_MIC_WAV: mic, HV_RECORDER_SPEED: "2" });
   vi.spyOn(console, "info").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation((...args: unknown[]) => {
     warnings.push(args.map((arg) => (typeof arg === "string" ? arg : JSON.stringify(arg))).join(" "));
@@ -249,7 +250,10 @@ describe("listening to the system audio with the Live AI surface shown", () => {
     writeSpokenPartsWav(MOVE_SPEECH, 4, sys);
     // The recorder stand-in reads its sources from the environment it is started in.
     const speech = process.env.HV_RECORDER_SYS_WAV;
+    const speed = process.env.HV_RECORDER_SPEED;
     process.env.HV_RECORDER_SYS_WAV = sys;
+    // Real time, so each part's hints are asked for before the next part is heard.
+    process.env.HV_RECORDER_SPEED = "1";
     // The app's clock runs with real time; the journey moves it past the threading interval
     // instead of waiting that minute out.
     let skewMs = 0;
@@ -305,6 +309,7 @@ describe("listening to the system audio with the Live AI surface shown", () => {
       expect((await call("hv:liveTranscript:setSidekickModeEnabled", [false])).ok).toBe(true);
     } finally {
       process.env.HV_RECORDER_SYS_WAV = speech;
+      process.env.HV_RECORDER_SPEED = speed;
       await backend.stop();
       rmSync(moveHome, { recursive: true, force: true });
     }

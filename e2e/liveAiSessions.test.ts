@@ -10,12 +10,14 @@ import { ReactiveClient } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
+import { DEEP_THREADING_INTERVAL_MS } from "../desktop/liveAi/liveAutomaticAssist.ts";
 import { writeSpokenWav } from "../desktop/transcription/audioFixtures.ts";
 import {
   type App,
   connectToApp,
   freePort,
   launchApp,
+  launchedAppClock,
   mainWindowPage,
   repoRoot,
   waitFor,
@@ -153,6 +155,7 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
   let browser: Browser | undefined;
   let main: Page;
   let uid = "";
+  let clock: ReturnType<typeof launchedAppClock>;
 
   const liveWindow = () =>
     waitFor(
@@ -182,8 +185,10 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
     home = mkdtempSync(join(tmpdir(), "hv-e2e-live-sessions-"));
     writeSpokenWav(MEETING, join(home, "sys.wav"));
     writeSpokenWav("Thanks, I will send the slides after the meeting.", join(home, "mic.wav"));
+    clock = launchedAppClock(home);
     const devtoolsPort = await freePort();
     app = launchApp([], {
+      ...clock.env,
       PATH: process.env.PATH ?? "",
       HOME: home,
       XDG_CONFIG_HOME: join(home, ".config"),
@@ -484,7 +489,22 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
       STEP,
     );
     // The item the conversation reaches becomes the current one once the threading pass has heard it.
-    await prompter.getByText("NOW", { exact: true }).waitFor({ timeout: 150_000 });
+    // The pass comes a minute after the start on the app's clock: each new line moves that clock on
+    // by the minute, so the next line is threaded as soon as it is heard.
+    let heard = 0;
+    await waitFor(
+      async () => {
+        if (await prompter.getByText("NOW", { exact: true }).isVisible()) return true;
+        const lines = await live.locator("[data-entry-id]").count();
+        if (lines > heard) {
+          heard = lines;
+          clock.advance(DEEP_THREADING_INTERVAL_MS);
+        }
+        return false;
+      },
+      "the prompter's current item",
+      150_000,
+    );
     await prompter.getByText("NEXT", { exact: true }).waitFor({ timeout: STEP });
     const bounds = async () => {
       const session = await prompter.context().newCDPSession(prompter);

@@ -218,17 +218,29 @@ describe.skipIf(!findChromium())("the Live AI window", () => {
 
     await live.getByRole("button", { name: "Close Live AI" }).click();
     await waitFor(async () => (await windowBounds(live)).left < -5000, "the window to hide");
-    const entriesAtClose = await live.locator("[data-entry-id]").count();
+    // Every change of the live session (each audio level among them, silence included) is where the
+    // window decides whether to show itself; a closed one sits through a good many of them.
+    await live.evaluate(() => {
+      const page = window as unknown as InspectorPage & { levelsWhileHidden: number };
+      page.levelsWhileHidden = 0;
+      void page.halverineInspectorWindow.onAudioLevel?.(() => {
+        page.levelsWhileHidden += 1;
+      });
+    });
     await waitFor(
-      async () => (await live.locator("[data-entry-id]").count()) > entriesAtClose,
+      () =>
+        live.evaluate(() => (window as unknown as { levelsWhileHidden: number }).levelsWhileHidden >= 100),
       "live updates while hidden",
       90_000,
-    ).catch(() => {});
+    );
     expect((await windowBounds(live)).left).toBeLessThan(-5000);
     await main.evaluate(() => (window as unknown as MainPage).halverineDesktop.inspector.show());
     await waitFor(async () => (await windowBounds(live)).left === 1160, "the window back on show");
     await live.getByRole("button", { name: "Stop recording" }).click();
     await live.getByRole("button", { name: "Start recording" }).waitFor({ timeout: 60_000 });
+    // A session of no meeting: once stopped, the status line has nothing to say.
+    await expect.poll(() => live.locator("header [role=status]").textContent(), { timeout: 30_000 }).toBe("");
+    await shot(live, "panel-stopped");
   });
 
   it("analyses a dropped business card into a contact that later edits update", {

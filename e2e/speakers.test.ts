@@ -69,7 +69,7 @@ type Sidecar = {
 type SpeakersMessage = {
   sessionDir: string;
   live?: boolean;
-  segments: { track: string; label: string; speakerKey: string }[];
+  segments: { track: string; label: string; speakerKey: string; endMs: number }[];
   speakers: { label: string; track: string; speakerKey: string }[];
 };
 
@@ -104,8 +104,8 @@ describe.skipIf(!chromiumPath)("speakers of a recorded meeting", () => {
     writeFileSync(join(results, `${name}.json`), `${JSON.stringify(value, null, 2)}\n`);
   };
 
-  /** Joins and records a meeting, waits for the recording to play out, stops it and waits for the sidecar. */
-  const recordMeeting = async (meetingId: string, durationMs: number) => {
+  /** Joins and records a meeting, waits until it was heard live to its end, stops it and waits for the sidecar. */
+  const recordMeeting = async (meetingId: string, heardToMs: number) => {
     await page.evaluate(() => {
       const target = window as unknown as { __speakerMessages: unknown[] };
       target.__speakerMessages = [];
@@ -124,8 +124,19 @@ describe.skipIf(!chromiumPath)("speakers of a recorded meeting", () => {
       },
     });
     expect(answer.status).toBe("started");
-    const began = Date.now();
-    await new Promise((done) => setTimeout(done, durationMs + 2_000 - (Date.now() - began)));
+    const heardTo = (messages: SpeakersMessage[]) =>
+      Math.max(
+        0,
+        ...messages
+          .filter((message) => message.live)
+          .flatMap((message) => message.segments.filter((segment) => segment.track === "sys"))
+          .map((segment) => segment.endMs),
+      );
+    await waitFor(
+      async () => heardTo(await speakerMessages()) >= heardToMs,
+      `the meeting heard live to ${heardToMs} ms`,
+      120_000,
+    );
     const live = await speakerMessages();
     await bridge("stop", "sys");
     await bridge("stop", "mic");
@@ -166,7 +177,8 @@ describe.skipIf(!chromiumPath)("speakers of a recorded meeting", () => {
       HV_NATIVE_RECORDER: "1",
       HV_RECORDER_SYS_WAV: sysWav,
       HV_RECORDER_MIC_WAV: micWav,
-      HV_RECORDER_SPEED: "1",
+      // Twice real time: the live labels and the turns found after the stop follow the audio's own clock.
+      HV_RECORDER_SPEED: "2",
       HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
       HV_SPEAKER_ENGINE: "standin",
       ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
@@ -204,8 +216,9 @@ describe.skipIf(!chromiumPath)("speakers of a recorded meeting", () => {
   it("tells the dialogue's two voices and the microphone apart live and after the stop, and a name given once comes back in the next meeting", {
     timeout: 600_000,
   }, async () => {
-    const durationMs = Math.max(...reference.map((turn) => turn.endMs)) + 1_200;
-    const first = await recordMeeting("launch-1", durationMs);
+    // Heard to the end of the last turn, give or take the voice's trailing breath.
+    const heardToMs = Math.max(...reference.map((turn) => turn.endMs)) - 500;
+    const first = await recordMeeting("launch-1", heardToMs);
     save("live-messages", first.live);
     save("sidecar", first.sidecar);
 
@@ -270,7 +283,8 @@ describe.skipIf(!chromiumPath)("speakers of a recorded meeting", () => {
 
     // A second meeting with that voice alone: named live and after the stop.
     await page.screenshot({ path: join(results, "main-window.png") });
-    const second = await recordMeeting("launch-2", durationMs);
+    const alone = writeDialogueWav(DIALOGUE.slice(0, 1), sysWav);
+    const second = await recordMeeting("launch-2", Math.max(...alone.map((turn) => turn.endMs)) - 500);
     save("second-live-messages", second.live);
     save("second-sidecar", second.sidecar);
     expect(

@@ -2,7 +2,7 @@
 // the DevTools endpoint that HV_DEVTOOLS_PORT opens, a launched process with its output, polling
 // with a deadline, and the lifecycle log it writes.
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -57,6 +57,24 @@ export async function waitFor<T>(
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`Timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ""}`);
+}
+
+/**
+ * The launched app's clock, which the journey moves on instead of waiting out what the app measures
+ * on it: `env` hands the app its file (HV_TEST_CLOCK_FILE), `advance` moves it forward.
+ */
+export function launchedAppClock(home: string) {
+  const file = join(home, "test-clock");
+  let offsetMs = 0;
+  return {
+    env: { HV_TEST_CLOCK_FILE: file },
+    advance(ms: number): void {
+      offsetMs += ms;
+      // Whole or not at all: the app may read the file at any moment.
+      writeFileSync(`${file}.next`, String(offsetMs));
+      renameSync(`${file}.next`, file);
+    },
+  };
 }
 
 export const lifecycleLogPath = (configHome: string) =>

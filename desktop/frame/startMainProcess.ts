@@ -54,6 +54,7 @@ import { createPermissionPanelWindow, spawnSettingsWindowWatcher } from "./permi
 import { createQuitPreparation, installBeforeQuit, quitProgressKindOf } from "./quitPreparation.ts";
 import { openQuitProgressWindow } from "./quitProgressWindow.ts";
 import { createRecordingTray, type RecordingTray, trayIndicatorOf } from "./recordingTray.ts";
+import { testClockFromFile } from "./testClockFile.ts";
 import {
   type BuildEnvironment,
   type DesktopAppIdentity,
@@ -199,6 +200,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   const timers = deps.timers ?? unrefTimers;
   const identity = requireDesktopAppIdentity(deps.buildEnvironment);
   const isPackaged = deps.isPackaged ?? false;
+  const now = deps.now ?? testClockFromFile({ env: deps.env, isPackaged }) ?? Date.now;
   const buildRecord = withDevelopmentBackend(deps.buildEnvironment as BuildEnvironment, {
     isPackaged,
     env: deps.env,
@@ -389,7 +391,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     savePanelBounds: (panelBounds) => void liveAi.settings.saveSettings({ panelBounds }),
     liveState: () => liveAi.session.getState(),
     send: (window, channel, payload) => bridge?.sendEvent(window, channel, payload) ?? false,
-    now: deps.now ?? Date.now,
+    now,
     stopListen: () => void liveAi.listen.stop().catch(() => {}),
     showMainWindow: (route) => {
       showMainWindow();
@@ -427,7 +429,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   const liveAi = createFrameLiveAiEngine({
     shell,
     dataDir,
-    now: deps.now ?? Date.now,
+    now,
     getMainWindowId,
     identity: () => bridge?.identity,
     signedInUserId,
@@ -498,7 +500,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     transcription: services.transcription.recording,
     refreshTray: () => tray.refreshRecordingIndicator(),
     sessionEnd,
-    now: deps.now ?? Date.now,
+    now,
     pageUrlForScheme: (schemeUrl) => {
       const parsed = new URL(schemeUrl);
       return shell.schemes.buildUrl(parsed.protocol.slice(0, -1), `${parsed.host}${parsed.pathname}`);
@@ -605,7 +607,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     },
     isQuitting: () => state.isQuitting,
     focusOrShowMainWindow: showMainWindow,
-    now: deps.now ?? Date.now,
+    now,
   });
   const recordingNotify = (title: string, body: string) => {
     if (shell.notifications.isSupported()) shell.notifications.show({ title, body });
@@ -841,7 +843,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
     record,
     step: (name, work) => diagnostics.step(name, work),
     timers: quitTimers,
-    now: deps.now ?? Date.now,
+    now,
     isHeadless,
     setQuitting: () => {
       state.isQuitting = true;

@@ -172,6 +172,21 @@ describe("the Live AI panel in Chromium", () => {
     expect(standIn.calls.filter((call) => call.member === "hide")).toHaveLength(1);
   });
 
+  it("stops reading Recording once the recording stops, though listening goes on", async () => {
+    const standIn = createStandInBridge(meetingSnapshot());
+    await mount(standIn);
+    const line = () => document.querySelector("header [role=status]")?.textContent;
+    await expect.poll(line).toBe("Recording");
+    const stopped = meetingSnapshot({ recording: false });
+    stopped.liveTranscript.audioCaptureStatus = "idle";
+    await act(async () => standIn.push(stopped));
+    await expect.poll(line).toBe("Quarterly review");
+    await expect.element(page.getByRole("button", { name: "Start recording" })).toBeVisible();
+    stopped.liveTranscript.context = null;
+    await act(async () => standIn.push({ ...stopped }));
+    await expect.poll(line).toBe("");
+  });
+
   it("shows what Live AI told the user on its own until it is dismissed", async () => {
     const snapshot = meetingSnapshot();
     snapshot.liveTranscript.isRecording = false;

@@ -2,7 +2,11 @@ import type { WindowSnapshot } from "../liveAiTypes.ts";
 
 export const ANALYSIS_HTTP_FAILURE_TEXT = "Couldn't analyze the capture. Please try again.";
 
-/** The panel's status line: the capture's progress, its failure, or what the session is doing. */
+/**
+ * The panel's status line: the capture's progress, its failure, "Recording" while recording, else the
+ * meeting's title or nothing. Listen-only capture resumes after a recording stops, so the audio status
+ * says nothing about whether a session is recording and has no line of its own.
+ */
 export function captureStatusText(snapshot: WindowSnapshot): string {
   const error = snapshot.error?.trim();
   if (error) return error.startsWith("API error") ? ANALYSIS_HTTP_FAILURE_TEXT : error;
@@ -11,6 +15,5 @@ export function captureStatusText(snapshot: WindowSnapshot): string {
   if (snapshot.phase === "analyzing") return "Analyzing capture...";
   const live = snapshot.liveTranscript;
   if (live.isRecording) return "Recording";
-  if (live.audioCaptureStatus !== null) return "Listening";
-  return live.context?.meetingTitle?.trim() || "Ready";
+  return live.context?.meetingTitle?.trim() ?? "";
 }
