@@ -201,7 +201,11 @@ export function ListDetailView(props: {
                       aria-label={`${lost ? "Pick again" : "Edit"} ${source.name}`}
                       disabled={source.status === "importing"}
                       onClick={() =>
-                        setDialog({ kind: "sheet", target: { mode: lost ? "pickAgain" : "edit", source } })
+                        setDialog({
+                          kind: "sheet",
+                          target: { mode: lost ? "pickAgain" : "edit", source },
+                          openPicker: true,
+                        })
                       }
                       className="text-sm font-medium text-accent hover:underline disabled:opacity-50"
                     >
@@ -247,12 +251,30 @@ export function ListDetailView(props: {
                 ? `Mirror a Google Sheet into ${list.name}`
                 : `Import a CSV into ${list.name}`}
         </h2>
+        {(dialog?.kind === "csv" || (dialog?.kind === "sheet" && !dialog.target)) && (
+          <SourceKindChoice
+            kind={dialog.kind}
+            onChoose={(kind) =>
+              setDialog(
+                kind === "csv"
+                  ? { kind }
+                  : {
+                      kind,
+                      ...(dialog.kind === "sheet" && dialog.remoteApiId
+                        ? { remoteApiId: dialog.remoteApiId }
+                        : {}),
+                    },
+              )
+            }
+          />
+        )}
         {dialog?.kind === "sheet" && (
           <SheetSourceForm
             listId={list._id}
             columns={list.columns}
             {...(dialog.target ? { target: dialog.target } : {})}
             {...(dialog.remoteApiId ? { remoteApiId: dialog.remoteApiId } : {})}
+            openPicker={dialog.openPicker === true}
             onDone={closeDialog}
           />
         )}
@@ -272,6 +294,36 @@ export function ListDetailView(props: {
           Cancel
         </button>
       </Modal>
+    </div>
+  );
+}
+
+const SOURCE_KINDS = [
+  { kind: "csv", label: "CSV file", Icon: FileText },
+  { kind: "sheet", label: "Google Sheet", Icon: FileSpreadsheet },
+] as const;
+
+/** Which kind of source a new one is; only offered while adding. */
+function SourceKindChoice(props: { kind: "csv" | "sheet"; onChoose: (kind: "csv" | "sheet") => void }) {
+  return (
+    <div role="radiogroup" aria-label="Source kind" className="mb-4 inline-flex rounded-lg bg-inset p-1">
+      {SOURCE_KINDS.map(({ kind, label, Icon }) => (
+        // biome-ignore lint/a11y/useSemanticElements: a segmented pair of toggle buttons
+        <button
+          key={kind}
+          type="button"
+          role="radio"
+          aria-checked={props.kind === kind}
+          onClick={() => props.kind !== kind && props.onChoose(kind)}
+          className={cx(
+            "inline-flex items-center gap-1.5 rounded-md px-3 py-1 text-sm",
+            props.kind === kind ? "bg-raised font-medium text-fg shadow-sm" : "text-muted hover:text-fg",
+          )}
+        >
+          <Icon aria-hidden className="size-4" />
+          {label}
+        </button>
+      ))}
     </div>
   );
 }
