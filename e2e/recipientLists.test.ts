@@ -338,6 +338,20 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     expect(await chipCount("Unsubscribed")).toBe("1");
     await shot("07-after-refresh");
 
+    // Each source links into what its last read changed: the sheet's dropped row, the file's skipped ones.
+    const sourceRow = (name: string) =>
+      page.getByRole("region", { name: "Sources" }).getByRole("listitem").filter({ hasText: name });
+    await sourceRow("Leads 2026").getByRole("button", { name: "1 removed" }).click();
+    await page.getByRole("columnheader", { name: "Dropped from" }).waitFor({ timeout: 30_000 });
+    await page.getByRole("cell", { name: /s3@sheet\.example\.test/ }).first().waitFor({ timeout: 30_000 });
+    expect(await chip("Removed").getAttribute("aria-checked")).toBe("true");
+    await sourceRow("leads.csv").getByRole("button", { name: "3 skipped" }).click();
+    await page.getByRole("columnheader", { name: "Email cell" }).waitFor({ timeout: 30_000 });
+    expect(await chip("Skipped").getAttribute("aria-checked")).toBe("true");
+    await page.getByRole("cell", { name: "not-an-address" }).waitFor({ timeout: 30_000 });
+    await shot("07a-source-skipped-link");
+    await chip("All").click();
+
     // Editing the source opens the picker first; the same sheet picked keeps its tab, schedule and
     // mapping, and saving reads it again.
     await page.getByRole("button", { name: /^Edit Leads 2026/ }).click();
