@@ -343,7 +343,10 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
       page.getByRole("region", { name: "Sources" }).getByRole("listitem").filter({ hasText: name });
     await sourceRow("Leads 2026").getByRole("button", { name: "1 removed" }).click();
     await page.getByRole("columnheader", { name: "Dropped from" }).waitFor({ timeout: 30_000 });
-    await page.getByRole("cell", { name: /s3@sheet\.example\.test/ }).first().waitFor({ timeout: 30_000 });
+    await page
+      .getByRole("cell", { name: /s3@sheet\.example\.test/ })
+      .first()
+      .waitFor({ timeout: 30_000 });
     expect(await chip("Removed").getAttribute("aria-checked")).toBe("true");
     await sourceRow("leads.csv").getByRole("button", { name: "3 skipped" }).click();
     await page.getByRole("columnheader", { name: "Email cell" }).waitFor({ timeout: 30_000 });

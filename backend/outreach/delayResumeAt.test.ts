@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
 import { TZDate, tzOffset } from "@date-fns/tz";
+import { describe, expect, it } from "vitest";
 import { delayResumeAt } from "./delayResumeAt.ts";
 
 const at = (iso: string) => Date.parse(iso);
