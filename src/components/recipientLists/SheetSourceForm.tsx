@@ -1,4 +1,4 @@
-import { INTEGRATION_PATHS, isYes } from "@halverine/api-contract";
+import { isYes } from "@halverine/api-contract";
 import {
   browserTimeZone,
   type ListColumn,
@@ -14,15 +14,11 @@ import {
 import { Sheet } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useDelegatedUser } from "../../database/remote/actingScopeHooks.tsx";
-import {
-  openSheetsPickerPopup,
-  pickSheet,
-  type SheetsPickerRequest,
-} from "../integrations/googleSheetsPicker.ts";
+import { openSheetsPickerPopup, pickSheet } from "../integrations/googleSheetsPicker.ts";
 import { useConnectedAccounts } from "../integrations/integrationsApi.ts";
 import { MappingTable } from "./MappingTable.tsx";
 import { buildMappingRows, type MappingRow, mappingOf, mappingRowsCheck } from "./mappingRows.ts";
-import { jsonCall, recipientListApi } from "./recipientListApi.ts";
+import { recipientListApi } from "./recipientListApi.ts";
 
 interface Tab {
   sheetId: string;
@@ -164,9 +160,7 @@ export function SheetSourceForm(props: {
     const popup = openSheetsPickerPopup();
     setState({ step: "busy", label: "Opening Google Drive…" });
     try {
-      const token = await jsonCall<SheetsPickerRequest>(INTEGRATION_PATHS.sheetsPickerToken, "POST", {
-        accountId: account.id,
-      });
+      const token = await recipientListApi.fetchSheetsPickerToken(account.id);
       const picked = await pickSheet(token, popup);
       if (picked) {
         await configure(account.id, picked.fileId, picked.name, props.target?.source ?? null, true);
