@@ -66,12 +66,13 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
   })();
   const clock = createTestClock(nextSix - 20 * 60_000);
   const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
-  const seedSheet = (emails: string[]) =>
+  const seedSheet = (emails: string[], revoked = false) =>
     backend.testControls.seeds.run("googleSheet", {
       ownerId: uid,
       spreadsheetId: "sheet_leads_2026",
       name: "Leads 2026",
       tabs: [{ sheetId: "0", title: "Sign-ups", rows: [SHEET_HEADER, ...sheetRows(emails)] }],
+      revoked,
     });
   const chip = (label: string) => page.getByRole("radio", { name: new RegExp(`^${label}\\b`) });
   const chipCount = async (label: string) => (await chip(label).textContent())?.replace(/\D/g, "") ?? "";
@@ -419,6 +420,29 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await waitFor(hashIs(listHash), "the list's address after the add link", 30_000);
     await page.getByRole("dialog").waitFor({ state: "detached", timeout: 30_000 });
     await shot("07e-list-pane");
+
+    // A sheet whose access was lost asks to be picked again; the picker opens at once and picking it mends the source.
+    const kept = ["s1@sheet.example.test", "s2@sheet.example.test", "s4@sheet.example.test"];
+    await seedSheet(kept, true);
+    await page.getByRole("button", { name: /^Refresh Leads 2026/ }).click();
+    const pickAgain = page.getByRole("button", { name: /^Pick again Leads 2026/ });
+    await pickAgain.waitFor({ timeout: 30_000 });
+    await page
+      .getByRole("complementary", { name: "Recipient lists" })
+      .getByText("Refresh failed")
+      .waitFor({ timeout: 30_000 });
+    await shot("07f-access-lost");
+    await seedSheet(kept);
+    await pickAgain.click();
+    await inPicker("Leads 2026");
+    await page.getByRole("heading", { name: /^Pick again Leads 2026/ }).waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Save and refresh" }).click();
+    await page.getByRole("button", { name: /^Edit Leads 2026/ }).waitFor({ timeout: 30_000 });
+    await page
+      .getByRole("complementary", { name: "Recipient lists" })
+      .getByText("Refresh failed")
+      .waitFor({ state: "detached", timeout: 30_000 });
+    expect(await chipCount("All")).toBe("998");
   }, 240_000);
 
   it("enrolls the list in a new sequence once, after a dry run, and hands file people to the preview", async () => {
