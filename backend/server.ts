@@ -410,6 +410,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     now,
     testControls,
     drips: () => outreach.store,
+    pickerToken: (email) => integrationProviders.pickerToken(email),
   });
   const mailDeps = {
     store,

@@ -66,12 +66,13 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
   })();
   const clock = createTestClock(nextSix - 20 * 60_000);
   const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
-  const seedSheet = (emails: string[]) =>
+  const seedSheet = (emails: string[], revoked = false) =>
     backend.testControls.seeds.run("googleSheet", {
       ownerId: uid,
       spreadsheetId: "sheet_leads_2026",
       name: "Leads 2026",
       tabs: [{ sheetId: "0", title: "Sign-ups", rows: [SHEET_HEADER, ...sheetRows(emails)] }],
+      revoked,
     });
   const chip = (label: string) => page.getByRole("radio", { name: new RegExp(`^${label}\\b`) });
   const chipCount = async (label: string) => (await chip(label).textContent())?.replace(/\D/g, "") ?? "";
@@ -260,6 +261,31 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await zone.waitFor({ state: "detached", timeout: 15_000 });
   }, 240_000);
 
+  // Answers the desktop's Sheets picker window once it shows: picks the named sheet, or cancels.
+  async function inPicker(sheet: string | null): Promise<void> {
+    const viewer = await connectToApp(devtoolsPort, app as App);
+    try {
+      const picker = await waitFor(
+        () =>
+          viewer
+            .contexts()
+            .flatMap((context) => context.pages())
+            .find(
+              (candidate) =>
+                !candidate.isClosed() && candidate.url().includes("/desktop/google-sheets-picker"),
+            ),
+        "the picker window",
+        30_000,
+      );
+      // Its buttons answer only once the pick's request has reached the page.
+      await picker.locator("#status", { hasText: "Choose a spreadsheet" }).waitFor({ timeout: 30_000 });
+      const button = sheet ? picker.getByRole("button", { name: sheet }) : picker.locator("#cancel");
+      await button.click({ timeout: 30_000 });
+    } finally {
+      await viewer.close().catch(() => {});
+    }
+  }
+
   async function listId(): Promise<string | null> {
     const lists = backend.store.listDocs<{ _id: string; name: string }>("recipientLists", uid, { limit: 10 });
     return lists.find((doc) => doc.value.name === "Leads")?.value._id ?? null;
@@ -268,19 +294,9 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
   it("mirrors a Google Sheet daily at 06:00: a deleted row leaves, an unsubscribed one stays suppressed", async () => {
     await chip("All").click();
     await page.getByRole("button", { name: "Add Google Sheet" }).click();
+    expect(await page.getByRole("radio", { name: "Google Sheet" }).getAttribute("aria-checked")).toBe("true");
     await page.getByRole("button", { name: "Choose in Google Drive" }).click();
-    const viewer = await connectToApp(devtoolsPort, app as App);
-    const picker = await waitFor(
-      () =>
-        viewer
-          .contexts()
-          .flatMap((context) => context.pages())
-          .find((candidate) => candidate.url().includes("/desktop/google-sheets-picker")),
-      "the picker window",
-      30_000,
-    );
-    await picker.getByRole("button", { name: "Leads 2026" }).click({ timeout: 30_000 });
-    await viewer.close().catch(() => {});
+    await inPicker("Leads 2026");
 
     const tab = page.getByRole("combobox", { name: "Tab" });
     await tab.waitFor({ timeout: 30_000 });
@@ -323,8 +339,27 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     expect(await chipCount("Unsubscribed")).toBe("1");
     await shot("07-after-refresh");
 
-    // Editing the source opens on its own tab, schedule and mapping, and saving reads it again.
+    // Each source links into what its last read changed: the sheet's dropped row, the file's skipped ones.
+    const sourceRow = (name: string) =>
+      page.getByRole("region", { name: "Sources" }).getByRole("listitem").filter({ hasText: name });
+    await sourceRow("Leads 2026").getByRole("button", { name: "1 removed" }).click();
+    await page.getByRole("columnheader", { name: "Dropped from" }).waitFor({ timeout: 30_000 });
+    await page
+      .getByRole("cell", { name: /s3@sheet\.example\.test/ })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    expect(await chip("Removed").getAttribute("aria-checked")).toBe("true");
+    await sourceRow("leads.csv").getByRole("button", { name: "3 skipped" }).click();
+    await page.getByRole("columnheader", { name: "Email cell" }).waitFor({ timeout: 30_000 });
+    expect(await chip("Skipped").getAttribute("aria-checked")).toBe("true");
+    await page.getByRole("cell", { name: "not-an-address" }).waitFor({ timeout: 30_000 });
+    await shot("07a-source-skipped-link");
+    await chip("All").click();
+
+    // Editing the source opens the picker first; the same sheet picked keeps its tab, schedule and
+    // mapping, and saving reads it again.
     await page.getByRole("button", { name: /^Edit Leads 2026/ }).click();
+    await inPicker("Leads 2026");
     const editTab = page.getByRole("combobox", { name: "Tab" });
     await editTab.waitFor({ timeout: 30_000 });
     expect(await editTab.locator("option:checked").textContent()).toBe("Sign-ups · 3 rows");
@@ -332,7 +367,8 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
       await page.getByRole("combobox", { name: "Refresh" }).locator("option:checked").textContent(),
     ).toBe("Daily at 06:00");
     expect(await page.getByRole("combobox", { name: "Email maps to" }).inputValue()).toBe("email");
-    await page.getByText("Google Sheet · alice@example.test", { exact: true }).waitFor();
+    await page.getByText("Google Sheet · alice@example.test · picked just now", { exact: true }).waitFor();
+    expect(await page.getByRole("radiogroup", { name: "Source kind" }).count()).toBe(0);
     await shot("07b-sheet-edit");
     await page.getByRole("button", { name: "Save and refresh" }).click();
     await editTab.waitFor({ state: "detached", timeout: 30_000 });
@@ -352,8 +388,11 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
       },
       `${listHash}/edit-sheet/${encodeURIComponent(sheetId)}`,
     );
+    // The link opens the picker by itself; closing it keeps the sheet the source reads.
+    await inPicker(null);
     await editTab.waitFor({ timeout: 30_000 });
     await page.getByRole("heading", { name: /^Edit Leads 2026/ }).waitFor({ timeout: 30_000 });
+    await page.getByText("Google Sheet · alice@example.test", { exact: true }).waitFor();
     await shot("07c-sheet-edit-from-link");
     await page.getByRole("button", { name: "Cancel" }).click();
     await editTab.waitFor({ state: "detached", timeout: 30_000 });
@@ -366,6 +405,44 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     );
     await waitFor(hashIs(listHash), "the list's address for a CSV source", 30_000);
     expect(await page.getByRole("dialog").count()).toBe(0);
+
+    // A link to add a Sheet opens "Mirror a Google Sheet" with the picker already open.
+    await page.evaluate((hash) => {
+      location.hash = hash;
+    }, `${listHash}/add-sheet`);
+    await page
+      .getByRole("heading", { name: "Mirror a Google Sheet into Leads" })
+      .waitFor({ timeout: 30_000 });
+    await inPicker(null);
+    await page.getByRole("button", { name: "Choose in Google Drive" }).waitFor({ timeout: 30_000 });
+    await shot("07d-add-sheet-from-link");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await waitFor(hashIs(listHash), "the list's address after the add link", 30_000);
+    await page.getByRole("dialog").waitFor({ state: "detached", timeout: 30_000 });
+    await shot("07e-list-pane");
+
+    // A sheet whose access was lost asks to be picked again; the picker opens at once and picking it mends the source.
+    const kept = ["s1@sheet.example.test", "s2@sheet.example.test", "s4@sheet.example.test"];
+    await seedSheet(kept, true);
+    await page.getByRole("button", { name: /^Refresh Leads 2026/ }).click();
+    const pickAgain = page.getByRole("button", { name: /^Pick again Leads 2026/ });
+    await pickAgain.waitFor({ timeout: 30_000 });
+    await page
+      .getByRole("complementary", { name: "Recipient lists" })
+      .getByText("Refresh failed")
+      .waitFor({ timeout: 30_000 });
+    await shot("07f-access-lost");
+    await seedSheet(kept);
+    await pickAgain.click();
+    await inPicker("Leads 2026");
+    await page.getByRole("heading", { name: /^Pick again Leads 2026/ }).waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Save and refresh" }).click();
+    await page.getByRole("button", { name: /^Edit Leads 2026/ }).waitFor({ timeout: 30_000 });
+    await page
+      .getByRole("complementary", { name: "Recipient lists" })
+      .getByText("Refresh failed")
+      .waitFor({ state: "detached", timeout: 30_000 });
+    expect(await chipCount("All")).toBe("998");
   }, 240_000);
 
   it("enrolls the list in a new sequence once, after a dry run, and hands file people to the preview", async () => {

@@ -1,3 +1,4 @@
+import { TZDate, tzOffset } from "@date-fns/tz";
 import { describe, expect, it } from "vitest";
 import { delayResumeAt } from "./delayResumeAt.ts";
 
@@ -76,5 +77,41 @@ describe("delayResumeAt", () => {
     expect(new Date(delayResumeAt(at(from), { value, unit }, zone)).toISOString()).toBe(
       new Date(expected).toISOString(),
     );
+  });
+
+  // The plain reading through a zoned date and both offset candidates, which the runner used before.
+  const reference = (from: number, days: number, zone: string) => {
+    const local = new TZDate(from, zone);
+    const wall = Date.UTC(
+      local.getFullYear(),
+      local.getMonth(),
+      local.getDate() + days,
+      local.getHours(),
+      local.getMinutes(),
+      local.getSeconds(),
+      local.getMilliseconds(),
+    );
+    const offsets = [wall - 86_400_000, wall + 86_400_000].map((t) => tzOffset(zone, new Date(t)) * 60_000);
+    const fits = offsets
+      .map((offset) => wall - offset)
+      .filter((t, i) => tzOffset(zone, new Date(t)) * 60_000 === offsets[i]);
+    return fits.length > 0 ? Math.min(...fits) : wall - (offsets[0] ?? 0);
+  };
+
+  it.each([
+    NY,
+    BERLIN,
+    "Asia/Kathmandu",
+    "Australia/Lord_Howe",
+    "America/St_Johns",
+    "Pacific/Chatham",
+    "UTC",
+  ])("agrees with a zoned-date reading every 7 hours 13 minutes through 2026 in %s", (zone) => {
+    const misses: string[] = [];
+    for (let t = at("2026-01-01T00:00:00Z"); t < at("2027-01-01T00:00:00Z"); t += 26_000_000)
+      for (const days of [1, 2])
+        if (delayResumeAt(t, { value: days, unit: "days" }, zone) !== reference(t, days, zone))
+          misses.push(`${new Date(t).toISOString()} +${days}d`);
+    expect(misses).toEqual([]);
   });
 });

@@ -7,6 +7,8 @@ const DAY = 24 * HOUR;
 export function wallTimeToInstant(wall: number, timeZone: string): number {
   const before = tzOffset(timeZone, new Date(wall - DAY)) * 60_000;
   const after = tzOffset(timeZone, new Date(wall + DAY)) * 60_000;
+  // No change of offset near it: the one candidate is the answer whether or not it checks out.
+  if (before === after) return wall - before;
   const fits = [wall - before, wall - after].filter(
     (instant, index) => tzOffset(timeZone, new Date(instant)) * 60_000 === (index === 0 ? before : after),
   );
@@ -22,15 +24,16 @@ export function delayResumeAt(
   timeZone: string,
 ): number {
   if (delay.unit === "hours") return from + delay.value * HOUR;
-  const local = new TZDate(from, timeZone);
+  // The local wall clock, read through UTC fields: one offset lookup instead of a zoned date's several.
+  const local = new Date(from + tzOffset(timeZone, new Date(from)) * 60_000);
   const wall = Date.UTC(
-    local.getFullYear(),
-    local.getMonth(),
-    local.getDate() + delay.value,
-    local.getHours(),
-    local.getMinutes(),
-    local.getSeconds(),
-    local.getMilliseconds(),
+    local.getUTCFullYear(),
+    local.getUTCMonth(),
+    local.getUTCDate() + delay.value,
+    local.getUTCHours(),
+    local.getUTCMinutes(),
+    local.getUTCSeconds(),
+    local.getUTCMilliseconds(),
   );
   return wallTimeToInstant(wall, timeZone);
 }

@@ -114,6 +114,8 @@ export interface OutreachStore {
   step(dripId: string, nodeId: string): StepRow | null;
   /** The drip's send steps in the order they were sent. */
   stepsOf(dripId: string): StepRow[];
+  /** The steps of several drips in one read. */
+  stepsOfDrips(dripIds: readonly string[]): StepRow[];
   /** The drip whose send has this Message-ID, or null. */
   dripIdOfMessage(messageId: string): string | null;
   /** The drip and step whose send has this Message-ID, or null. */
@@ -205,6 +207,7 @@ export function openOutreachStore(location: string): OutreachStore {
   db.exec(`
     PRAGMA journal_mode = WAL;
     PRAGMA synchronous = NORMAL;
+    PRAGMA wal_autocheckpoint = 10000;
     CREATE TABLE IF NOT EXISTS sequence_drips (
       id TEXT PRIMARY KEY, owner TEXT NOT NULL, sequence_id TEXT NOT NULL, address TEXT NOT NULL,
       name TEXT NOT NULL, status TEXT NOT NULL, current_node_id TEXT NOT NULL, snapshot_id TEXT NOT NULL,
@@ -312,6 +315,9 @@ export function openOutreachStore(location: string): OutreachStore {
     "SELECT COUNT(*) AS n FROM sequence_steps WHERE account_key = ? AND sent_at >= ?",
   );
   const stepOf = db.prepare("SELECT * FROM sequence_steps WHERE drip_id = ? AND node_id = ?");
+  const stepsOfMany = db.prepare(
+    "SELECT * FROM sequence_steps WHERE drip_id IN (SELECT value FROM json_each(?))",
+  );
   const stepsOfDrip = db.prepare(
     "SELECT * FROM sequence_steps WHERE drip_id = ? ORDER BY sent_at IS NULL, sent_at, rowid",
   );
@@ -404,6 +410,10 @@ export function openOutreachStore(location: string): OutreachStore {
       return raw ? stepFromRaw(raw) : null;
     },
     stepsOf: (dripId) => (stepsOfDrip.all(dripId) as unknown as RawStep[]).map(stepFromRaw),
+    stepsOfDrips: (dripIds) =>
+      dripIds.length === 0
+        ? []
+        : (stepsOfMany.all(JSON.stringify(dripIds)) as unknown as RawStep[]).map(stepFromRaw),
     dripIdOfMessage: (messageId) =>
       (byMessage.get(messageId) as { drip_id: string } | undefined)?.drip_id ?? null,
     sendOfMessage: (messageId) => {

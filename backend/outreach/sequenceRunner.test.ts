@@ -352,6 +352,53 @@ describe("daily limits", () => {
     expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob", "Hi Carol"]);
     expect(t.store.drip("d9")).toMatchObject({ status: "completed", delayReason: null });
   });
+
+  it("settles a step a crashed run left dispatching by its key although the day's sends are used up", async () => {
+    const t = setup(chain(hi, end), { start: "2026-03-07T22:00:00Z", dailyLimit: 1 });
+    startDrips(
+      t.store,
+      {
+        owner: "alice",
+        sequenceId: "s1",
+        graph: chain(hi, end),
+        timeZone: "America/New_York",
+        startAt: t.clock.now,
+        recipients: [{ address: "carol@example.test", name: "Carol", values: { givenName: "Carol" } }],
+      },
+      () => "d9",
+    );
+    // Bob's send went out today; Carol's was handed to the dispatch before the crash.
+    for (const [dripId, name] of [
+      ["d1", "Bob"],
+      ["d9", "Carol"],
+    ] as const) {
+      const key = `seq:${dripId}:n1`;
+      await t.outbox.send({
+        clientSendKey: key,
+        owner: "alice",
+        fromEmailAccountId: "",
+        to: { address: `${name.toLowerCase()}@example.test`, name },
+        subject: `Hi ${name}`,
+        body: [],
+        threadId: null,
+        tracking: { opens: false, links: false },
+      });
+      t.store.putStep({
+        dripId,
+        nodeId: "n1",
+        clientSendKey: key,
+        state: dripId === "d1" ? "sent" : "dispatching",
+        sentAt: dripId === "d1" ? t.clock.now : null,
+        messageId: null,
+        accountKey: "alice:",
+      });
+    }
+    t.runner.start();
+    await t.runner.tick();
+    expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob", "Hi Carol"]);
+    expect(t.store.step("d9", "n1")?.state).toBe("sent");
+    expect(t.store.drip("d9")).toMatchObject({ status: "completed", delayReason: null });
+  });
 });
 
 describe("steps that act rather than send", () => {

@@ -135,8 +135,11 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     serial<T>(work: () => Promise<T>): Promise<T>;
     /** Per account, sends handed to the dispatch whose "sent" row is not committed yet. */
     inFlight: Map<string, number>;
+    /** The claimed drips' steps, read once at the claim and kept as the runs write them. */
+    steps: Map<string, StepRow>;
   }
-  const openTick = (runs: number): Tick => {
+  const stepKey = (dripId: string, nodeId: string) => `${dripId}\u0000${nodeId}`;
+  const openTick = (runs: number, steps: readonly StepRow[]): Tick => {
     let active = runs;
     let writes: Array<() => void> = [];
     let parked: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
@@ -174,6 +177,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
         return next;
       },
       inFlight: new Map(),
+      steps: new Map(steps.map((step) => [stepKey(step.dripId, step.nodeId), step])),
     };
   };
   const countInFlight = (tick: Tick, accountKey: string, by: number) =>
@@ -223,7 +227,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
   async function sendStep(run: Run, node: Node<"sendEmail">): Promise<void> {
     const { drip } = run;
     if (node.data.channel === "slack") return stop(run, "channel_retired");
-    const known = store.step(drip.id, node.id);
+    const known = run.tick.steps.get(stepKey(drip.id, node.id)) ?? null;
     if (known?.state === "sent") return advance(run, node.id);
     const content = sendContentOf(node, drip);
     // Data-source cells are read again for each send, so a row added or changed since the start counts.
@@ -262,22 +266,23 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     // Written before the dispatch so that a restart settles this step by its key instead of guessing;
     // a send finished earlier in this run is written with it, so nothing is held across the wait.
     if (!known) countInFlight(run.tick, accountKey, 1);
+    const dispatching: StepRow = {
+      dripId: drip.id,
+      nodeId: node.id,
+      clientSendKey,
+      state: "dispatching",
+      sentAt: null,
+      messageId: null,
+      accountKey,
+    };
     await save(
       run,
       () => {
-        if (!known)
-          store.putStep({
-            dripId: drip.id,
-            nodeId: node.id,
-            clientSendKey,
-            state: "dispatching",
-            sentAt: null,
-            messageId: null,
-            accountKey,
-          });
+        if (!known) store.putStep(dispatching);
       },
       false,
     );
+    if (!known) run.tick.steps.set(stepKey(drip.id, node.id), dispatching);
     const message: SequenceSend = {
       clientSendKey,
       owner: drip.owner,
@@ -308,7 +313,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     });
     // Kept for the run's next write: the settle, or the next step's dispatching row.
     if (known) countInFlight(run.tick, accountKey, 1);
-    run.sent.push({
+    const sent: StepRow = {
       dripId: drip.id,
       nodeId: node.id,
       clientSendKey,
@@ -316,7 +321,9 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       sentAt,
       messageId: outcome.messageId,
       accountKey,
-    });
+    };
+    run.sent.push(sent);
+    run.tick.steps.set(stepKey(drip.id, node.id), sent);
   }
 
   function delayStep(run: Run, node: Node<"delay">): void {
@@ -492,7 +499,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     async tick(limit = 100): Promise<number> {
       const claimed = store.claimDue(now(), now() + lease, limit);
       crash("after-claim");
-      const tick = openTick(claimed.length);
+      const tick = openTick(claimed.length, store.stepsOfDrips(claimed.map((drip) => drip.id)));
       const ran = await Promise.allSettled(claimed.map((drip) => runDrip(drip, tick)));
       const failed = ran.find((result) => result.status === "rejected");
       if (failed) throw failed.reason;

@@ -137,6 +137,37 @@ describe("recipient list imports", () => {
 });
 
 describe("Google Sheet sources", () => {
+  it("hand out picker credentials only for the caller's own connected Google accounts", async () => {
+    const account = (id: string, vendor: string, isDeleted: number) =>
+      backend.testControls.seeds.run("integrationRow", {
+        ownerId: uid,
+        row: {
+          id,
+          vendor,
+          createdAt: 1,
+          authUser: "lists@example.test",
+          status: "active",
+          isActive: 1,
+          isDeleted,
+        },
+      });
+    await account("g-live", "google", 0);
+    await account("g-gone", "google", 1);
+    await account("z-live", "zoom", 0);
+    const picker = (body: unknown) => call("/me/google/sheets/picker-token", "POST", body);
+    const live = await picker({ remoteApiId: "g-live" });
+    expect(live.status).toBe(200);
+    expect(Object.keys(live.body).sort()).toEqual(["accessToken", "appId", "developerKey"]);
+    for (const [body, status] of [
+      [{ remoteApiId: "g-gone" }, 404],
+      [{ remoteApiId: "z-live" }, 404],
+      [{ remoteApiId: "nobody" }, 404],
+      [{}, 400],
+      [{ remoteApiId: "" }, 400],
+    ] as const)
+      expect((await picker(body)).status, JSON.stringify(body)).toBe(status);
+  });
+
   it("refresh on their schedule in the list's zone: deleted rows leave, suppressed stay suppressed, lost access is told", async () => {
     // The clock starts at 09:00 UTC, 10:00 in Berlin: the 11:00 refresh there falls at 10:00 UTC.
     expect(new Date(backend.clock.now()).toISOString()).toBe("2026-01-05T09:00:00.000Z");

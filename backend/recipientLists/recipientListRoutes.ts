@@ -16,6 +16,7 @@ import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import { isStoredDeleted, storedRow } from "../integrations/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 import {
   cadenceOf,
@@ -44,6 +45,8 @@ export interface RecipientListDeps {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
+  /** A short-lived token that opens only the Sheets picker for a connected Google address. */
+  pickerToken?: (email: string) => { accessToken: string; developerKey: string; appId: string };
   /** Told of the addresses an import put on a list, for the sequences that take people from it. */
   onRowsAdded?: (event: {
     owner: string;
@@ -81,7 +84,7 @@ const location = {
   headerRow: z.boolean().default(true),
 };
 
-const refuse = (c: Context, status: 400 | 404 | 409 | 413 | 422, code: string, message: string) =>
+const refuse = (c: Context, status: 400 | 403 | 404 | 409 | 413 | 422, code: string, message: string) =>
   c.json({ code, message }, status);
 
 const HEADER_GUESSES: Array<[RegExp, MappingEntry["target"]]> = [
@@ -524,6 +527,18 @@ export function recipientListRoutes(deps: RecipientListDeps): Hono<AuthEnv> {
     });
     startLookups(store, rows, now());
     return c.json({ rows: rows.map(({ heldBy: _held, ...row }) => row) });
+  });
+
+  app.post("/me/google/sheets/picker-token", async (c) => {
+    const auth = c.get("auth");
+    if (auth.ownerId !== auth.uid)
+      return refuse(c, 403, "owner_only", "Only the account owner can pick Google Sheets.");
+    const body = await readJsonBody(c, z.object({ remoteApiId: z.string().min(1).max(200) }));
+    if (!body.ok) return refuse(c, 400, "invalid_request", body.message);
+    const account = storedRow(store, auth.uid, body.value.remoteApiId);
+    if (account?.vendor !== "google" || isStoredDeleted(account) || !deps.pickerToken)
+      return refuse(c, 404, "not_found", "No such Google account.");
+    return c.json(deps.pickerToken(account.authUser ?? ""));
   });
 
   app.get("/me/google/sheets/:remoteApiId/:spreadsheetId/tabs", (c) => {

@@ -17,7 +17,7 @@ import {
   writeList,
 } from "./listStore.ts";
 import { finishLookups } from "./lookups.ts";
-import { recipientListRoutes, refreshSheetSource } from "./recipientListRoutes.ts";
+import { type RecipientListDeps, recipientListRoutes, refreshSheetSource } from "./recipientListRoutes.ts";
 import { runDueSheetRefreshes, scheduleSource } from "./sheetSchedules.ts";
 import { putSpreadsheet } from "./sheetsStandIn.ts";
 
@@ -27,6 +27,7 @@ export interface RecipientListsWiring {
   now: () => number;
   testControls: TestControls;
   drips: () => OutreachStore;
+  pickerToken?: RecipientListDeps["pickerToken"];
 }
 
 const spreadsheetSeed = z.object({
@@ -147,7 +148,13 @@ export function wireRecipientLists(app: Hono, deps: RecipientListsWiring): { sto
   const { store, now, testControls } = deps;
   const onRowsAdded = (event: { owner: string; listId: string; generation: number; emails: string[] }) =>
     feedListTriggers(deps, event);
-  const listDeps = { identity: deps.identity, store, now, onRowsAdded };
+  const listDeps = {
+    identity: deps.identity,
+    store,
+    now,
+    onRowsAdded,
+    ...(deps.pickerToken ? { pickerToken: deps.pickerToken } : {}),
+  };
   app.route("/", recipientListRoutes(listDeps) as unknown as Hono<AuthEnv>);
   app.route("/", enrollmentRoutes(deps) as unknown as Hono<AuthEnv>);
   let stopped = false;

@@ -1,5 +1,6 @@
 import {
   describeSource,
+  formatCount,
   type ImportFocus,
   type ListDetail,
   type ListSource,
@@ -18,19 +19,41 @@ import { recipientListApi } from "./recipientListApi.ts";
 import { SheetSourceForm } from "./SheetSourceForm.tsx";
 import { type DialogTarget, dialogForIntent } from "./sourceDialogTarget.ts";
 
-/** The import a list is looked at through: its latest one. */
-export function focusOf(detail: ListDetail): ImportFocus | null {
+const focusOfSource = (source: ListSource): ImportFocus => ({
+  sourceId: source._id,
+  sourceName: source.name,
+  generation: source.generation,
+  added: source.lastRefresh?.added ?? 0,
+  removedCount: source.lastRefresh?.removed ?? 0,
+  skippedCount: source.lastRefresh?.skipped ?? 0,
+});
+
+/** The import a list is looked at through: the source's last one when one is chosen, else the list's latest. */
+export function focusOf(detail: ListDetail, sourceId: string | null = null): ImportFocus | null {
+  const chosen = sourceId ? detail.sources.find((item) => item._id === sourceId) : undefined;
+  if (chosen?.lastRefresh) return focusOfSource(chosen);
   const last = detail.list.lastImportResult;
   const source = last ? detail.sources.find((item) => item._id === last.sourceId) : undefined;
   if (!last || !source || source.generation !== last.generation) return null;
-  return {
-    sourceId: source._id,
-    sourceName: source.name,
-    generation: last.generation,
-    added: source.lastRefresh?.added ?? 0,
-    removedCount: source.lastRefresh?.removed ?? 0,
-    skippedCount: source.lastRefresh?.skipped ?? 0,
-  };
+  return focusOfSource(source);
+}
+
+type SourceLinkKind = "new" | "removed" | "skipped";
+
+/** What a source's last refresh changed, each a way into the rows it names. */
+export function sourceLinks(
+  source: Pick<ListSource, "lastRefresh">,
+): Array<{ kind: SourceLinkKind; label: string }> {
+  const last = source.lastRefresh;
+  if (!last) return [];
+  const links: Array<{ kind: SourceLinkKind; label: string; count: number }> = [
+    { kind: "new", label: "added", count: last.added },
+    { kind: "removed", label: "removed", count: last.removed },
+    { kind: "skipped", label: "skipped", count: last.skipped },
+  ];
+  return links
+    .filter((link) => link.count > 0)
+    .map((link) => ({ kind: link.kind, label: `${formatCount(link.count)} ${link.label}` }));
 }
 
 export function ListDetailView(props: {
@@ -69,7 +92,22 @@ export function ListDetailView(props: {
   };
   const [chip, setChip] = useState<RowChip>("all");
   const [filter, setFilter] = useState("");
-  const focus = focusOf(props.detail);
+  // A source's link looks at its last refresh until the list's latest import changes.
+  const [focusSourceId, setFocusSourceId] = useState<string | null>(null);
+  const latest = list.lastImportResult
+    ? `${list.lastImportResult.sourceId}:${list.lastImportResult.generation}`
+    : "";
+  const [seenLatest, setSeenLatest] = useState(latest);
+  if (seenLatest !== latest) {
+    setSeenLatest(latest);
+    setFocusSourceId(null);
+  }
+  const focus = focusOf(props.detail, focusSourceId);
+  const openSourceRows = (source: ListSource, kind: SourceLinkKind) => {
+    setFocusSourceId(source._id);
+    setFilter("");
+    setChip(kind);
+  };
   const chips = rowViewChips({ list, focus });
   const view = rowViewFor({ emailFilter: filter, chip, focus });
   const now = Date.now();
@@ -176,6 +214,18 @@ export function ListDetailView(props: {
                     <p className="truncate text-sm font-medium text-fg">{source.name}</p>
                     <p className={cx("text-xs", lost ? "text-tone-danger" : "text-muted")}>
                       {describeSource(source, now, sheetScheduleLabel).join(" · ")}
+                      {sourceLinks(source).map((link) => (
+                        <span key={link.kind}>
+                          {" · "}
+                          <button
+                            type="button"
+                            onClick={() => openSourceRows(source, link.kind)}
+                            className="font-medium text-accent hover:underline"
+                          >
+                            {link.label}
+                          </button>
+                        </span>
+                      ))}
                     </p>
                   </div>
                   {(source.status === "importing" || refreshing.has(source._id)) && (
@@ -201,7 +251,11 @@ export function ListDetailView(props: {
                       aria-label={`${lost ? "Pick again" : "Edit"} ${source.name}`}
                       disabled={source.status === "importing"}
                       onClick={() =>
-                        setDialog({ kind: "sheet", target: { mode: lost ? "pickAgain" : "edit", source } })
+                        setDialog({
+                          kind: "sheet",
+                          target: { mode: lost ? "pickAgain" : "edit", source },
+                          openPicker: true,
+                        })
                       }
                       className="text-sm font-medium text-accent hover:underline disabled:opacity-50"
                     >
@@ -247,12 +301,30 @@ export function ListDetailView(props: {
                 ? `Mirror a Google Sheet into ${list.name}`
                 : `Import a CSV into ${list.name}`}
         </h2>
+        {(dialog?.kind === "csv" || (dialog?.kind === "sheet" && !dialog.target)) && (
+          <SourceKindChoice
+            kind={dialog.kind}
+            onChoose={(kind) =>
+              setDialog(
+                kind === "csv"
+                  ? { kind }
+                  : {
+                      kind,
+                      ...(dialog.kind === "sheet" && dialog.remoteApiId
+                        ? { remoteApiId: dialog.remoteApiId }
+                        : {}),
+                    },
+              )
+            }
+          />
+        )}
         {dialog?.kind === "sheet" && (
           <SheetSourceForm
             listId={list._id}
             columns={list.columns}
             {...(dialog.target ? { target: dialog.target } : {})}
             {...(dialog.remoteApiId ? { remoteApiId: dialog.remoteApiId } : {})}
+            openPicker={dialog.openPicker === true}
             onDone={closeDialog}
           />
         )}
@@ -272,6 +344,36 @@ export function ListDetailView(props: {
           Cancel
         </button>
       </Modal>
+    </div>
+  );
+}
+
+const SOURCE_KINDS = [
+  { kind: "csv", label: "CSV file", Icon: FileText },
+  { kind: "sheet", label: "Google Sheet", Icon: FileSpreadsheet },
+] as const;
+
+/** Which kind of source a new one is; only offered while adding. */
+function SourceKindChoice(props: { kind: "csv" | "sheet"; onChoose: (kind: "csv" | "sheet") => void }) {
+  return (
+    <div role="radiogroup" aria-label="Source kind" className="mb-4 inline-flex rounded-lg bg-inset p-1">
+      {SOURCE_KINDS.map(({ kind, label, Icon }) => (
+        // biome-ignore lint/a11y/useSemanticElements: a segmented pair of toggle buttons
+        <button
+          key={kind}
+          type="button"
+          role="radio"
+          aria-checked={props.kind === kind}
+          onClick={() => props.kind !== kind && props.onChoose(kind)}
+          className={cx(
+            "inline-flex items-center gap-1.5 rounded-md px-3 py-1 text-sm",
+            props.kind === kind ? "bg-raised font-medium text-fg shadow-sm" : "text-muted hover:text-fg",
+          )}
+        >
+          <Icon aria-hidden className="size-4" />
+          {label}
+        </button>
+      ))}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import type { ListSummary } from "@halverine/recipient-lists";
-import { formatCount, parseSheetIntent } from "@halverine/recipient-lists";
+import { formatCount, parseSheetIntent, relativeTime } from "@halverine/recipient-lists";
 import { useRouter } from "@tanstack/react-router";
 import { AlertTriangle, ListChecks, Loader2, Plus, Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
@@ -197,6 +197,18 @@ export function RecipientListsPage({ splat }: { splat: string }) {
   );
 }
 
+/** What a list's pane row says under its name: how it is fed and when it last changed. */
+export function listPaneSummary(list: ListSummary, now: number): string {
+  const sheets = list.sourceSummary.googleSheet;
+  const parts = [
+    sheets > 0 ? `${sheets} Google ${sheets === 1 ? "Sheet" : "Sheets"}` : undefined,
+    list.lastRefreshAt ? `updated ${relativeTime(list.lastRefreshAt, now)}` : undefined,
+  ].filter((part): part is string => !!part);
+  if (parts.length === 0) return list.rowCount > 0 ? "From files" : "Empty";
+  const [first = "", ...rest] = parts;
+  return [first.charAt(0).toUpperCase() + first.slice(1), ...rest].join(" · ");
+}
+
 export function ListPaneRow(props: { list: ListSummary; current: boolean; onOpen: () => void }) {
   const { list } = props;
   return (
@@ -206,28 +218,36 @@ export function ListPaneRow(props: { list: ListSummary; current: boolean; onOpen
         aria-current={props.current ? "true" : undefined}
         onClick={props.onOpen}
         className={cx(
-          "flex w-full flex-col gap-0.5 rounded-lg px-3 py-2 text-left",
+          "flex w-full items-start gap-2 rounded-lg px-3 py-2 text-left",
           props.current ? "bg-selected" : "hover:bg-hover",
         )}
       >
-        <span className="flex min-w-0 items-center gap-1.5">
-          {list.refreshFailing && (
-            <AlertTriangle aria-hidden className="size-3.5 shrink-0 text-tone-warning" />
-          )}
-          <span className="truncate text-sm font-medium text-fg">{list.name}</span>
-          {list.refreshFailing && <ToneBadge tone="warning">Refresh failed</ToneBadge>}
-        </span>
-        <span className="flex items-center gap-1.5 text-xs text-muted">
-          <span className="truncate">
-            {formatCount(list.rowCount)} {list.rowCount === 1 ? "person" : "people"} ·{" "}
-            {list.sourceSummary.cadence}
+        {list.refreshFailing && (
+          <AlertTriangle aria-hidden className="mt-0.5 size-4 shrink-0 text-tone-warning" />
+        )}
+        <span className="flex min-w-0 flex-1 flex-col gap-0.5">
+          <span className="flex min-w-0 items-center gap-1.5">
+            <span className="truncate text-sm font-medium text-fg">{list.name}</span>
+            {list.refreshFailing && <ToneBadge tone="warning">Refresh failed</ToneBadge>}
           </span>
-          {list.refreshing && (
-            <span role="status" className="inline-flex shrink-0 items-center gap-1">
-              <Loader2 aria-hidden className="size-3 animate-spin" />
-              Refreshing…
-            </span>
-          )}
+          <span className="flex min-w-0 items-center gap-1.5 text-xs text-muted">
+            <span className="truncate">{listPaneSummary(list, Date.now())}</span>
+            {list.refreshing && (
+              <span role="status" className="inline-flex shrink-0 items-center gap-1">
+                <Loader2 aria-hidden className="size-3 animate-spin" />
+                Refreshing…
+              </span>
+            )}
+          </span>
+        </span>
+        <span className="flex shrink-0 flex-col items-end gap-0.5 text-right">
+          <span
+            className="text-sm font-medium text-fg tabular-nums"
+            title={`${formatCount(list.rowCount)} ${list.rowCount === 1 ? "person" : "people"}`}
+          >
+            {formatCount(list.rowCount)}
+          </span>
+          <span className="text-xs text-muted">{list.sourceSummary.cadence}</span>
         </span>
       </button>
     </li>

@@ -1,4 +1,4 @@
-import { INTEGRATION_PATHS, isYes } from "@halverine/api-contract";
+import { isYes } from "@halverine/api-contract";
 import {
   browserTimeZone,
   type ListColumn,
@@ -14,11 +14,11 @@ import {
 import { Sheet } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useDelegatedUser } from "../../database/remote/actingScopeHooks.tsx";
-import { pickSheet, type SheetsPickerRequest } from "../integrations/googleSheetsPicker.ts";
+import { openSheetsPickerPopup, pickSheet } from "../integrations/googleSheetsPicker.ts";
 import { useConnectedAccounts } from "../integrations/integrationsApi.ts";
 import { MappingTable } from "./MappingTable.tsx";
 import { buildMappingRows, type MappingRow, mappingOf, mappingRowsCheck } from "./mappingRows.ts";
-import { jsonCall, recipientListApi } from "./recipientListApi.ts";
+import { recipientListApi } from "./recipientListApi.ts";
 
 interface Tab {
   sheetId: string;
@@ -63,6 +63,8 @@ export function SheetSourceForm(props: {
   target?: SheetSourceTarget;
   /** The Google account to start with, when a link names one. */
   remoteApiId?: string;
+  /** Opens the Google Sheets picker as soon as the form shows. */
+  openPicker?: boolean;
   onDone: () => void;
 }) {
   const { delegatedUserId } = useDelegatedUser();
@@ -75,16 +77,18 @@ export function SheetSourceForm(props: {
   const timeZone = useMemo(() => browserTimeZone(), []);
   const choices = useMemo(() => sheetScheduleChoices(timeZone), [timeZone]);
 
+  // A dialog asked to open the picker does so once the account is known; an edit that is not
+  // asked to starts from the source's own sheet.
   const started = useRef(false);
   useEffect(() => {
-    const target = props.target;
-    const location = target?.source.location;
-    if (started.current || target?.mode !== "edit" || !location || !account || delegatedUserId) return;
-    started.current = true;
-    const name = target.source.name.split(" · ")[0] ?? target.source.name;
-    void configure(account.id, location.spreadsheetId, name, target.source, false).catch((error: unknown) =>
-      setState({ step: "pick", error: messageOf(error, "That spreadsheet could not be read.") }),
-    );
+    if (started.current || !account || delegatedUserId) return;
+    if (props.openPicker) {
+      started.current = true;
+      void pick();
+    } else if (props.target?.mode === "edit" && props.target.source.location) {
+      started.current = true;
+      void loadOwnSheet(account.id, props.target.source);
+    }
   });
 
   if (delegatedUserId)
@@ -135,20 +139,40 @@ export function SheetSourceForm(props: {
     });
   };
 
+  const loadOwnSheet = async (remoteApiId: string, source: ListSource) => {
+    const location = source.location;
+    if (!location) {
+      setState({ step: "pick" });
+      return;
+    }
+    const name = source.name.split(" · ")[0] ?? source.name;
+    try {
+      await configure(remoteApiId, location.spreadsheetId, name, source, false);
+    } catch (error) {
+      setState({ step: "pick", error: messageOf(error, "That spreadsheet could not be read.") });
+    }
+  };
+
+  // The popup is opened before the first wait, while the click that asked for it still counts, so
+  // a browser does not block it.
   const pick = async () => {
     if (!account) return;
+    const popup = openSheetsPickerPopup();
     setState({ step: "busy", label: "Opening Google Drive…" });
     try {
-      const token = await jsonCall<SheetsPickerRequest>(INTEGRATION_PATHS.sheetsPickerToken, "POST", {
-        accountId: account.id,
-      });
-      const picked = await pickSheet(token);
-      if (!picked) {
-        setState({ step: "pick" });
+      const token = await recipientListApi.fetchSheetsPickerToken(account.id);
+      const picked = await pickSheet(token, popup);
+      if (picked) {
+        await configure(account.id, picked.fileId, picked.name, props.target?.source ?? null, true);
         return;
       }
-      await configure(account.id, picked.fileId, picked.name, props.target?.source ?? null, true);
+      // Closing the picker while editing keeps the sheet the source already reads.
+      const target = props.target;
+      if (target?.mode === "edit" && state.step !== "configure")
+        await loadOwnSheet(account.id, target.source);
+      else setState(state.step === "configure" ? state : { step: "pick" });
     } catch (error) {
+      popup?.close();
       setState({ step: "pick", error: messageOf(error, "That spreadsheet could not be read.") });
     }
   };

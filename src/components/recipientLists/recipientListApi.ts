@@ -16,6 +16,7 @@ import {
 import { isActingIdentityChangedError } from "../../database/remote/actingIdentity.ts";
 import { type ApiFetchOptions, apiFetch, getApiAuthHeaders } from "../../database/remote/apiFetch.ts";
 import { getApiBaseUrl } from "../../helpers/runtimeConfig.ts";
+import type { SheetsPickerRequest } from "../integrations/googleSheetsPicker.ts";
 
 // The page's calls for lists and enrollment. Every failure is a RecipientListApiError, except an
 // upload's identity change, which reaches the caller as it is.
@@ -229,6 +230,9 @@ export const recipientListApi = {
       ...(answer.cursor ? { cursor: answer.cursor } : {}),
     };
   },
+  /** Credentials that open the Google Sheets picker for one connected Google account. */
+  fetchSheetsPickerToken: (remoteApiId: string) =>
+    jsonCall<SheetsPickerRequest>("/me/google/sheets/picker-token", "POST", { remoteApiId }),
   listSheetTabs: (remoteApiId: string, spreadsheetId: string) =>
     jsonCall<{
       name: string;

@@ -17,12 +17,13 @@ const csv = source("src_csv", "csv");
 
 describe("the dialog a list's address opens", () => {
   it.each([
-    ["l1/edit-sheet/src%201", { kind: "sheet", target: { mode: "edit", source: sheet } }],
+    ["l1/edit-sheet/src%201", { kind: "sheet", target: { mode: "edit", source: sheet }, openPicker: true }],
     [
       "l1/pick-again/src%201/acct",
       { kind: "sheet", target: { mode: "pickAgain", source: sheet }, remoteApiId: "acct" },
     ],
-    ["l1/add-sheet", { kind: "sheet" }],
+    ["l1/add-sheet", { kind: "sheet", openPicker: true }],
+    ["l1/add-sheet/acct", { kind: "sheet", openPicker: true, remoteApiId: "acct" }],
     ["l1/pick-again/src_gone", null],
     ["l1/edit-sheet/src_csv", null],
     ["l1/pick-again", null],
