@@ -137,6 +137,12 @@ const naming = {
   ownerAddresses: new Set(["me@example.test"]),
 };
 
+const accountLabels = new Map([
+  ["a1", "Google · me@example.test"],
+  ["a2", "Google · me@work.example.test"],
+]);
+const mailRows = { naming, accountLabel: (remoteApiId: string) => accountLabels.get(remoteApiId) };
+
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
 type Sources = ReturnType<typeof sources>;
@@ -151,7 +157,7 @@ function feedOf(source: Sources) {
       note: noteActivityEntries(source.notes, "Grace Hopper"),
       task: taskActivityEntries(source.tasks, NOW),
       page: [],
-      email: emailActivityEntries(source.mail, { naming }),
+      email: emailActivityEntries(source.mail, mailRows),
       meeting: meetingActivityEntries(source.events, source.recordings, NOW),
       sequence: sequenceActivityEntries(source.runs, rowOptions.sequence),
       whatsapp: whatsappActivityEntries(source.days, rowOptions.whatsapp),
@@ -169,7 +175,7 @@ function wholeRows(source: Sources) {
     note: buildNoteActivityItems(source.notes, "Grace Hopper"),
     task: buildTaskActivityItems(source.tasks, NOW),
     page: [],
-    email: buildEmailActivityItems(source.mail, { naming }),
+    email: buildEmailActivityItems(source.mail, mailRows),
     meeting: sortActivityItems(
       mergeMeetingRecordings(buildMeetingActivityItems(source.events, NOW), source.recordings),
     ),

@@ -4,6 +4,7 @@ import { useGetUserQuery } from "../../../database/remote/userApi.ts";
 import { type ContactRecord, getContactDisplayName } from "../../contacts/index.ts";
 import type { ActivityEntry } from "./activityItem.ts";
 import { formatClock, formatDay, relativeText } from "./activityTexts.ts";
+import { useContactMailAccounts } from "./contactMailAccounts.ts";
 import { emailActivityEntries, type InteractionMail } from "./mailActivityItems.ts";
 import type { MailNaming } from "./mailAddresses.ts";
 import { type InteractionEvent, meetingActivityEntries } from "./meetingActivityItems.ts";
@@ -53,7 +54,14 @@ export function useContactActivityFeed(contact: ContactRecord, now: number): Con
   const recordingsOut = useSourceWait(recordingsKey, recordings === undefined, FEED_SOURCE_WAIT_MS);
   const whatsappOut = useSourceWait(whatsappKey, whatsapp === undefined, FEED_SOURCE_WAIT_MS);
   const { data: me } = useGetUserQuery();
-  const ownerAddress = me?.user.email?.trim().toLowerCase();
+  const mailAccounts = useContactMailAccounts();
+  // The user's own addresses: the sign-in address and those of the mail accounts.
+  const ownerKey = JSON.stringify(
+    [...new Set([me?.user.email?.trim().toLowerCase() ?? "", ...mailAccounts.ownerAddresses])]
+      .filter(Boolean)
+      .sort(),
+  );
+  const { accountLabel } = mailAccounts;
   const addressKey = JSON.stringify(contactAddresses(contact).map((each) => each.toLowerCase()));
   const givenName = contact.givenName?.trim() ?? "";
   const displayName = getContactDisplayName(contact);
@@ -61,14 +69,15 @@ export function useContactActivityFeed(contact: ContactRecord, now: number): Con
 
   const email = useMemo(() => {
     if (!rows) return undefined;
+    const owners = JSON.parse(ownerKey) as string[];
     const naming: MailNaming = {
       contactAddresses: new Set(JSON.parse(addressKey) as string[]),
       contactGivenName: givenName,
-      ...(ownerAddress ? { ownerAddresses: new Set([ownerAddress]) } : {}),
+      ...(owners.length > 0 ? { ownerAddresses: new Set(owners) } : {}),
     };
     const mail = rows.filter((row): row is InteractionMail => row._type === "email");
-    return emailActivityEntries(mail, { naming });
-  }, [rows, addressKey, givenName, ownerAddress]);
+    return emailActivityEntries(mail, { naming, accountLabel });
+  }, [rows, addressKey, givenName, ownerKey, accountLabel]);
 
   const shownRecordings = recordings ?? (recordingsOut ? [] : undefined);
   const meeting = useMemo(() => {
