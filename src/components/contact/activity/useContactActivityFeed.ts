@@ -25,6 +25,8 @@ export const FEED_SOURCE_WAIT_MS = 8_000;
 
 export interface ContactActivityFeed extends MergedActivity<ActivityEntry> {
   findNote(id: string): MentioningNote | undefined;
+  /** The acting user has a mail account that fetches mail; absent while the accounts load. */
+  hasMailAccount?: boolean;
   whatsappLinked: boolean;
   whatsappMatched: boolean;
   whatsappTruncated: boolean;
@@ -128,6 +130,7 @@ export function useContactActivityFeed(contact: ContactRecord, now: number): Con
   return {
     ...merged,
     findNote: (id) => notes?.find((each) => each.id === id),
+    ...(mailAccounts.hasMailAccount !== undefined ? { hasMailAccount: mailAccounts.hasMailAccount } : {}),
     whatsappLinked: shownWhatsapp?.linked ?? false,
     whatsappMatched: shownWhatsapp?.matched ?? false,
     whatsappTruncated: shownWhatsapp?.truncated ?? false,
