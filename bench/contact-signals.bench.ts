@@ -1,14 +1,21 @@
+import { deepStrictEqual } from "node:assert/strict";
 import type { SequenceRun, WhatsappChatDay } from "@halverine/api-contract";
-import { sortActivityItems } from "../src/components/contact/activity/activityItem.ts";
+import {
+  type ActivityEntry,
+  FEED_FIRST_ROWS,
+  sortActivityItems,
+} from "../src/components/contact/activity/activityItem.ts";
 import { relativeText } from "../src/components/contact/activity/activityTexts.ts";
 import {
   buildEmailActivityItems,
+  emailActivityEntries,
   type InteractionMail,
 } from "../src/components/contact/activity/mailActivityItems.ts";
 import {
   buildMeetingActivityItems,
   type InteractionEvent,
   type MeetingRecording,
+  meetingActivityEntries,
   mergeMeetingRecordings,
 } from "../src/components/contact/activity/meetingActivityItems.ts";
 import { mergeActivityKinds } from "../src/components/contact/activity/mergeActivityKinds.ts";
@@ -17,13 +24,22 @@ import {
   buildTaskActivityItems,
   type MentioningNote,
   type MentioningTask,
+  noteActivityEntries,
+  taskActivityEntries,
 } from "../src/components/contact/activity/noteTaskActivityItems.ts";
-import { buildSequenceActivityItems } from "../src/components/contact/activity/sequenceActivityItems.ts";
-import { buildWhatsappActivityItems } from "../src/components/contact/activity/whatsappActivityItems.ts";
+import {
+  buildSequenceActivityItems,
+  sequenceActivityEntries,
+} from "../src/components/contact/activity/sequenceActivityItems.ts";
+import {
+  buildWhatsappActivityItems,
+  whatsappActivityEntries,
+} from "../src/components/contact/activity/whatsappActivityItems.ts";
 
 // The activity feed of one contact with 5,000 source records (mail in threads, meetings and their
-// recordings, notes, tasks, sequence runs and WhatsApp days), built into rows, merged and ordered, against a bare sort of the same records by
-// time: ratio ≤ 2 and at most 50 ms of work.
+// recordings, notes, tasks, sequence runs and WhatsApp days), built into rows, merged and ordered,
+// with the texts of the rows the page shows first, against a bare sort of the same records by
+// time: ratio ≤ 2 and at most 50 ms of work. The rows are checked once against the rows built whole.
 
 const ITEMS = Number(process.env.BENCH_FEED_ITEMS ?? 5_000);
 const ROUNDS = 7;
@@ -121,10 +137,64 @@ const naming = {
   ownerAddresses: new Set(["me@example.test"]),
 };
 
+const accountLabels = new Map([
+  ["a1", "Google · me@example.test"],
+  ["a2", "Google · me@work.example.test"],
+]);
+const mailRows = { naming, accountLabel: (remoteApiId: string) => accountLabels.get(remoteApiId) };
+
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
+type Sources = ReturnType<typeof sources>;
+const rowOptions = {
+  sequence: { now: NOW, formatNextSend: relativeText },
+  whatsapp: { now: NOW, contactName: "Grace", formatTime: relativeText },
+};
+
+function feedOf(source: Sources) {
+  return mergeActivityKinds(
+    {
+      note: noteActivityEntries(source.notes, "Grace Hopper"),
+      task: taskActivityEntries(source.tasks, NOW),
+      page: [],
+      email: emailActivityEntries(source.mail, mailRows),
+      meeting: meetingActivityEntries(source.events, source.recordings, NOW),
+      sequence: sequenceActivityEntries(source.runs, rowOptions.sequence),
+      whatsapp: whatsappActivityEntries(source.days, rowOptions.whatsapp),
+    },
+    {
+      note: { count: source.notes.length, capped: source.notes.length > 100 },
+      task: { count: source.tasks.length, capped: false },
+    },
+  );
+}
+
+/** Every row built whole, in feed order: what the feed did before it built texts on demand. */
+function wholeRows(source: Sources) {
+  return mergeActivityKinds({
+    note: buildNoteActivityItems(source.notes, "Grace Hopper"),
+    task: buildTaskActivityItems(source.tasks, NOW),
+    page: [],
+    email: buildEmailActivityItems(source.mail, mailRows),
+    meeting: sortActivityItems(
+      mergeMeetingRecordings(buildMeetingActivityItems(source.events, NOW), source.recordings),
+    ),
+    sequence: buildSequenceActivityItems(source.runs, rowOptions.sequence),
+    whatsapp: buildWhatsappActivityItems(source.days, rowOptions.whatsapp),
+  }).items;
+}
+
+const shownRows = (entries: readonly ActivityEntry[]) =>
+  entries.slice(0, FEED_FIRST_ROWS).map((entry) => entry.row());
+
 export async function run(): Promise<void> {
-  const { mail, events, recordings, notes, tasks, runs, days } = sources();
+  const source = sources();
+  const { mail, events, recordings, notes, tasks, runs, days } = source;
+  deepStrictEqual(
+    feedOf(source).items.map((entry) => entry.row()),
+    wholeRows(source),
+    "the rows built on demand differ from the rows built whole",
+  );
   let ours = Number.POSITIVE_INFINITY;
   let bare = Number.POSITIVE_INFINITY;
   let rows = 0;
@@ -142,33 +212,12 @@ export async function run(): Promise<void> {
     raw.sort((a, b) => b.at - a.at);
     bare = Math.min(bare, ms(start));
     start = process.hrtime.bigint();
-    const email = buildEmailActivityItems(mail, { naming });
-    const meeting = sortActivityItems(
-      mergeMeetingRecordings(buildMeetingActivityItems(events, NOW), recordings),
-    );
-    const feed = mergeActivityKinds(
-      {
-        note: buildNoteActivityItems(notes, "Grace Hopper"),
-        task: buildTaskActivityItems(tasks, NOW),
-        page: [],
-        email,
-        meeting,
-        sequence: buildSequenceActivityItems(runs, { now: NOW, formatNextSend: relativeText }),
-        whatsapp: buildWhatsappActivityItems(days, {
-          now: NOW,
-          contactName: "Grace",
-          formatTime: relativeText,
-        }),
-      },
-      {
-        note: { count: notes.length, capped: notes.length > 100 },
-        task: { count: tasks.length, capped: false },
-      },
-    );
+    const feed = feedOf(source);
+    shownRows(feed.items);
     ours = Math.min(ours, ms(start));
     rows = feed.items.length;
   }
   console.log(
-    `activity feed of ${ITEMS} records (${rows} rows): ours ${ours.toFixed(1)} ms, bare sort ${bare.toFixed(1)} ms, ratio ${(ours / bare).toFixed(2)} (limit 2, and ≤ 50 ms)`,
+    `activity feed of ${ITEMS} records (${rows} rows, texts of the first ${FEED_FIRST_ROWS}): ours ${ours.toFixed(1)} ms, bare sort ${bare.toFixed(1)} ms, ratio ${(ours / bare).toFixed(2)} (limit 2, and ≤ 50 ms)`,
   );
 }

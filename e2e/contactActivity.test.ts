@@ -859,4 +859,41 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await integration("DELETE", "/peopleDataLabs");
     }
   }, 240_000);
+
+  it("reviews the enrichment field by field beside the list and saves the chosen values onto the contact", async () => {
+    const page = await openSignedIn();
+    try {
+      const stored = () => getContact(harness.backend.store, uid, enriched.id);
+      const before = stored();
+      const own = (contact: typeof before) =>
+        JSON.stringify([contact?.givenName, contact?.surname, contact?.jobTitle, contact?.companyName]);
+      const found = (contact: typeof before) =>
+        JSON.stringify([contact?.physicalAddresses ?? [], contact?.webPages ?? []]);
+      // The people list with the contact open beside it, where the merge view can take the pane.
+      await go(page, `/people/all/${enriched.id}`);
+      const suggestions = page.locator("[data-contact-section=enrichment-suggestions]");
+      await suggestions.waitFor({ timeout: 60_000 });
+      const review = suggestions.getByRole("button", { name: "Review and merge" });
+      await review.waitFor({ timeout: 60_000 });
+      await review.click();
+      // The merge view takes the detail's place: the contact and what the sources know of it.
+      const merging = page.getByText("Merging 2 contacts");
+      await merging.waitFor({ timeout: 30_000 });
+      await shot(page, "enrichment-review");
+      await page.getByRole("button", { name: "Merge", exact: true }).click();
+      await page.getByText("Contact enriched").waitFor({ timeout: 30_000 });
+      // What the contact lacked is added; its own name and job stay as they were.
+      await expect.poll(() => found(stored()), { timeout: 60_000 }).not.toBe(found(before));
+      expect(own(stored())).toBe(own(before));
+      await expect.poll(() => merging.count(), { timeout: 30_000 }).toBe(0);
+      await page
+        .locator("[data-contact-section=enrichment-suggestions]")
+        .or(page.locator("section#mentions"))
+        .first()
+        .waitFor({ timeout: 30_000 });
+      await shot(page, "enrichment-review-saved");
+    } finally {
+      await page.close();
+    }
+  }, 240_000);
 });

@@ -1,6 +1,11 @@
 import { Link, useNavigate, useRouterState } from "@tanstack/react-router";
 import { UserRound } from "lucide-react";
 import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { EnrichmentReviewMerge } from "../../components/contact/enrichment/EnrichmentReviewMerge.tsx";
+import {
+  EnrichmentReviewContext,
+  type EnrichmentReviewInput,
+} from "../../components/contact/enrichment/enrichmentReview.ts";
 import { ContactSourcesSection, useConnectedAccounts } from "../../components/contact/index.ts";
 import { DatesPage } from "../../components/contacts/dates/DatesPage.tsx";
 import {
@@ -9,6 +14,7 @@ import {
   ContactRecordsContext,
   contactMatchesSources,
   countContactsBySource,
+  type MergeViewInput,
   PeopleArea,
   type SourceFilter,
   YES,
@@ -131,6 +137,7 @@ export function PeoplePage(props: PeoplePageProps) {
   useEffect(() => {
     document.title = props.documentTitle;
   }, [props.documentTitle]);
+  const [reviewing, setReviewing] = useState<EnrichmentReviewInput | null>(null);
 
   const shown = useMemo(() => {
     if (!props.syncedOnly) return records;
@@ -285,6 +292,25 @@ export function PeoplePage(props: PeoplePageProps) {
       </SignedInFrame>
     );
   }
+  // The enrichment review belongs to the contact it was asked for; another contact opened drops it.
+  const review = reviewing && reviewing.selectedContact.id === contactId ? reviewing : null;
+  const reviewBulk = review
+    ? {
+        enrichment: {
+          ...review,
+          mode: "enrichment",
+          onCancel: () => setReviewing(null),
+          onAccepted: () => setReviewing(null),
+        },
+        renderMergeView: (input: MergeViewInput) => (
+          <EnrichmentReviewMerge
+            contacts={input.records}
+            mode="enrichment"
+            onAcceptSuccess={input.onAccepted}
+          />
+        ),
+      }
+    : {};
   return (
     <SignedInFrame>
       <div data-testid="people-page" className="flex h-full min-h-0 flex-col">
@@ -303,28 +329,30 @@ export function PeoplePage(props: PeoplePageProps) {
         />
         <div className="min-h-0 flex-1">
           <ContactRecordsContext.Provider value={listed}>
-            <PeopleArea
-              isLoaded={isLoaded}
-              selectedContactId={contactId ?? null}
-              onOpenContact={(contact) =>
-                void navigate({ to: `/${props.baseUri}/${encodeURIComponent(contact.id)}` })
-              }
-              detail={detail}
-              {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
-              bulk={{ access, onShare: () => {}, onInvite: () => {} }}
-              dialogs={{
-                deleteContact: (id) => actions.deleteContact(id),
-                addContactsToGroup: (groupId, contactIds) =>
-                  groupWrites.addContactsToGroup(groupId, contactIds),
-                createContactGroup: (group) => groupWrites.createContactGroup(group),
-                notify: (notice) =>
-                  showToast({
-                    title: notice.title,
-                    level: notice.level === "warning" ? ToastLevel.Warning : ToastLevel.Success,
-                  }),
-                supportEmail: SUPPORT_EMAIL,
-              }}
-            />
+            <EnrichmentReviewContext.Provider value={setReviewing}>
+              <PeopleArea
+                isLoaded={isLoaded}
+                selectedContactId={contactId ?? null}
+                onOpenContact={(contact) =>
+                  void navigate({ to: `/${props.baseUri}/${encodeURIComponent(contact.id)}` })
+                }
+                detail={detail}
+                {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
+                bulk={{ access, onShare: () => {}, onInvite: () => {}, ...reviewBulk }}
+                dialogs={{
+                  deleteContact: (id) => actions.deleteContact(id),
+                  addContactsToGroup: (groupId, contactIds) =>
+                    groupWrites.addContactsToGroup(groupId, contactIds),
+                  createContactGroup: (group) => groupWrites.createContactGroup(group),
+                  notify: (notice) =>
+                    showToast({
+                      title: notice.title,
+                      level: notice.level === "warning" ? ToastLevel.Warning : ToastLevel.Success,
+                    }),
+                  supportEmail: SUPPORT_EMAIL,
+                }}
+              />
+            </EnrichmentReviewContext.Provider>
           </ContactRecordsContext.Provider>
         </div>
         <SaveSearchAsGroupDialog

@@ -107,6 +107,10 @@ export function ActivityRow({
       : action.kind === "link"
         ? () => openExternalUrl(action.url)
         : undefined;
+  const time = item.occurredAt > 0 ? relativeText(item.occurredAt, now) : undefined;
+  // In a narrow pane the time joins the facts, but a direct chat's facts already tell its time.
+  const narrowTime = item.whatsapp?.chatKind === "direct" ? undefined : time;
+  const metaLine = (item.meta && item.meta.length > 0) || narrowTime !== undefined;
   const body = (
     <>
       <span
@@ -143,13 +147,23 @@ export function ActivityRow({
             <ContextLine text={item.context.text} highlight={item.context.highlight} />
           </span>
         ) : null}
-        {item.meta && item.meta.length > 0 ? (
-          <span className="truncate text-xs text-muted">{item.meta.join(" · ")}</span>
+        {metaLine ? (
+          <span className="truncate text-xs text-muted">
+            {item.meta?.join(" · ")}
+            {narrowTime ? (
+              <span className="@md:hidden">
+                {item.meta && item.meta.length > 0 ? " · " : ""}
+                {narrowTime}
+              </span>
+            ) : null}
+          </span>
         ) : null}
       </span>
       <span className="flex shrink-0 items-center gap-1 text-xs text-muted">
-        {item.occurredAt > 0 ? (
-          <time dateTime={new Date(item.occurredAt).toISOString()}>{relativeText(item.occurredAt, now)}</time>
+        {time ? (
+          <time className="hidden @md:inline" dateTime={new Date(item.occurredAt).toISOString()}>
+            {time}
+          </time>
         ) : null}
         {action.kind === "link" ? <ExternalLink aria-hidden className="size-3.5 opacity-60" /> : null}
       </span>
@@ -157,7 +171,7 @@ export function ActivityRow({
   );
   const rowClass = "flex w-full items-start gap-3 rounded-lg px-3 py-2.5 text-left";
   return (
-    <li data-activity-key={item.key} data-activity-type={item.type}>
+    <li className="@container" data-activity-key={item.key} data-activity-type={item.type}>
       {open ? (
         <button
           type="button"

@@ -7,16 +7,21 @@ import { ContactDetailSection } from "../ContactDetailSection.tsx";
 import { useSafeNavigate } from "../contactPageData.ts";
 import { ActivityRow, kindLabel } from "./ActivityRow.tsx";
 import { activityDestination } from "./activityDestination.ts";
-import { ACTIVITY_KINDS, type ActivityKind, type ContactActivityItem } from "./activityItem.ts";
+import {
+  ACTIVITY_KINDS,
+  type ActivityEntry,
+  type ActivityKind,
+  type ContactActivityItem,
+  FEED_FIRST_ROWS,
+} from "./activityItem.ts";
 import { LastContactLine } from "./LastContactLine.tsx";
 import { useContactActivityFeed } from "./useContactActivityFeed.ts";
 import { useFeedNow } from "./useFeedNow.ts";
 
-const SHOWN_AT_FIRST = 25;
 const MORE_PAGE = 25;
 
 /** The latest interaction that already happened, for the "Last contact" line. */
-function lastInteractionOf(contact: ContactRecord, items: readonly ContactActivityItem[], now: number) {
+function lastInteractionOf(contact: ContactRecord, items: readonly ActivityEntry[], now: number) {
   const stored = typeof contact.lastInteractionAt === "number" ? contact.lastInteractionAt : 0;
   const seen = items.find(
     (item) => (item.type === "email" || item.type === "meeting") && item.occurredAt <= now,
@@ -32,7 +37,7 @@ export function ContactActivitySection({ contact }: { contact: ContactRecord }) 
   const [expanded, setExpanded] = useState(false);
   const kinds = ACTIVITY_KINDS.filter((kind) => (feed.countsByType[kind] ?? 0) > 0);
   const shown = filter === "all" ? feed.items : feed.items.filter((item) => item.type === filter);
-  const visible = expanded ? shown : shown.slice(0, SHOWN_AT_FIRST);
+  const visible = expanded ? shown : shown.slice(0, FEED_FIRST_ROWS);
   const lastAt = lastInteractionOf(contact, feed.items, now);
   const waiting = !feed.allLoaded;
   const navigate = useSafeNavigate();
@@ -94,8 +99,14 @@ export function ContactActivitySection({ contact }: { contact: ContactRecord }) 
           ) : null}
           {visible.length > 0 ? (
             <ul aria-label="Activity" className="flex flex-col">
-              {visible.map((item) => (
-                <ActivityRow key={item.key} item={item} now={now} onOpen={open} canReadMail={canReadMail} />
+              {visible.map((entry) => (
+                <ActivityRow
+                  key={entry.key}
+                  item={entry.row()}
+                  now={now}
+                  onOpen={open}
+                  canReadMail={canReadMail}
+                />
               ))}
             </ul>
           ) : waiting ? (

@@ -5,6 +5,7 @@ import { buildEmailActivityItems, groupMailThreads, type InteractionMail } from 
 import {
   buildMeetingActivityItems,
   type InteractionEvent,
+  meetingActivityEntries,
   mergeMeetingRecordings,
 } from "./meetingActivityItems.ts";
 import { extractMentionContext } from "./mentionContext.ts";
@@ -113,6 +114,24 @@ describe("meeting rows and recordings", () => {
     expect(merged[0]?.meta).toContain("2 recordings");
     expect(merged[0]?.status?.label).toBe("Recorded");
     expect(merged[1]).toMatchObject({ key: "recording:r3", title: "Zoom meeting", occurredAt: 3 });
+  });
+  it("orders meeting entries as the rows built whole and builds each row's texts once", () => {
+    const events = [
+      event("e", { url: "https://cal/e", startDateTime: "2026-06-01T10:00:00Z" }),
+      event("f", { endDateTime: "2026-06-02T10:00:00Z" }),
+      event("g"),
+    ];
+    const recordings = [
+      { id: "r1", createdAt: 1, matchedCalendarId: "cal", matchedEventId: "e", durationMs: 600_000 },
+      { id: "r2", createdAt: 2, matchedCalendarId: "cal", matchedEventId: "missing" },
+    ];
+    const entries = meetingActivityEntries(events, recordings, NOW);
+    const whole = mergeMeetingRecordings(buildMeetingActivityItems(events, NOW), recordings);
+    expect(entries.map(({ key, type, occurredAt }) => ({ key, type, occurredAt }))).toEqual(
+      whole.map(({ key, type, occurredAt }) => ({ key, type, occurredAt })),
+    );
+    expect(entries.map((entry) => entry.row())).toEqual(whole);
+    expect(entries[0]?.row()).toBe(entries[0]?.row());
   });
 });
 

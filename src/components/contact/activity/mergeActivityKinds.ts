@@ -1,13 +1,13 @@
 import {
   ACTIVITY_KINDS,
   type ActivityKind,
-  type ContactActivityItem,
+  type ActivityOrderFields,
   sortActivityItems,
 } from "./activityItem.ts";
 import { buildFeedCountLabels, type FeedCountLabels, type ServerCount } from "./feedCountLabels.ts";
 
-export interface MergedActivity {
-  items: ContactActivityItem[];
+export interface MergedActivity<Row extends ActivityOrderFields> {
+  items: Row[];
   countsByType: Partial<Record<ActivityKind, number>>;
   countLabels: FeedCountLabels;
   loadedTypes: ReadonlySet<ActivityKind>;
@@ -16,12 +16,12 @@ export interface MergedActivity {
 }
 
 /** Merges the kind lists in kind order, counts them and puts them in feed order once. */
-export function mergeActivityKinds(
-  lists: Partial<Record<ActivityKind, readonly ContactActivityItem[]>>,
+export function mergeActivityKinds<Row extends ActivityOrderFields>(
+  lists: Partial<Record<ActivityKind, readonly Row[]>>,
   serverCounts?: { note?: ServerCount | undefined; task?: ServerCount | undefined },
-): MergedActivity {
+): MergedActivity<Row> {
   const loaded = new Set<ActivityKind>();
-  const merged: ContactActivityItem[] = [];
+  const merged: Row[] = [];
   const countsByType: Partial<Record<ActivityKind, number>> = {};
   for (const kind of ACTIVITY_KINDS) {
     const list = lists[kind];

@@ -2,22 +2,15 @@ import type { PaginationStatus } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { useGetUserQuery } from "../../../database/remote/userApi.ts";
 import { type ContactRecord, getContactDisplayName } from "../../contacts/index.ts";
-import { sortActivityItems } from "./activityItem.ts";
+import type { ActivityEntry } from "./activityItem.ts";
 import { formatClock, formatDay, relativeText } from "./activityTexts.ts";
-import { buildEmailActivityItems, type InteractionMail } from "./mailActivityItems.ts";
+import { useContactMailAccounts } from "./contactMailAccounts.ts";
+import { emailActivityEntries, type InteractionMail } from "./mailActivityItems.ts";
 import type { MailNaming } from "./mailAddresses.ts";
-import {
-  buildMeetingActivityItems,
-  type InteractionEvent,
-  mergeMeetingRecordings,
-} from "./meetingActivityItems.ts";
+import { type InteractionEvent, meetingActivityEntries } from "./meetingActivityItems.ts";
 import { type MergedActivity, mergeActivityKinds } from "./mergeActivityKinds.ts";
-import {
-  buildNoteActivityItems,
-  buildTaskActivityItems,
-  type MentioningNote,
-} from "./noteTaskActivityItems.ts";
-import { buildSequenceActivityItems } from "./sequenceActivityItems.ts";
+import { type MentioningNote, noteActivityEntries, taskActivityEntries } from "./noteTaskActivityItems.ts";
+import { sequenceActivityEntries } from "./sequenceActivityItems.ts";
 import { contactAddresses, useContactInteractions } from "./useContactInteractions.ts";
 import { useContactMentionTasks } from "./useContactMentionTasks.ts";
 import { useContactNotes } from "./useContactNotes.ts";
@@ -25,13 +18,15 @@ import { useMeetingRecordings } from "./useMeetingRecordings.ts";
 import { useSequenceRuns } from "./useSequenceRuns.ts";
 import { useSourceWait } from "./useSourceWait.ts";
 import { useWhatsappActivity } from "./useWhatsappActivity.ts";
-import { buildWhatsappActivityItems } from "./whatsappActivityItems.ts";
+import { whatsappActivityEntries } from "./whatsappActivityItems.ts";
 
 /** How long a source may stay unanswered before it counts as loaded and empty. */
 export const FEED_SOURCE_WAIT_MS = 8_000;
 
-export interface ContactActivityFeed extends MergedActivity {
+export interface ContactActivityFeed extends MergedActivity<ActivityEntry> {
   findNote(id: string): MentioningNote | undefined;
+  /** The acting user has a mail account that fetches mail; absent while the accounts load. */
+  hasMailAccount?: boolean;
   whatsappLinked: boolean;
   whatsappMatched: boolean;
   whatsappTruncated: boolean;
@@ -61,7 +56,14 @@ export function useContactActivityFeed(contact: ContactRecord, now: number): Con
   const recordingsOut = useSourceWait(recordingsKey, recordings === undefined, FEED_SOURCE_WAIT_MS);
   const whatsappOut = useSourceWait(whatsappKey, whatsapp === undefined, FEED_SOURCE_WAIT_MS);
   const { data: me } = useGetUserQuery();
-  const ownerAddress = me?.user.email?.trim().toLowerCase();
+  const mailAccounts = useContactMailAccounts();
+  // The user's own addresses: the sign-in address and those of the mail accounts.
+  const ownerKey = JSON.stringify(
+    [...new Set([me?.user.email?.trim().toLowerCase() ?? "", ...mailAccounts.ownerAddresses])]
+      .filter(Boolean)
+      .sort(),
+  );
+  const { accountLabel } = mailAccounts;
   const addressKey = JSON.stringify(contactAddresses(contact).map((each) => each.toLowerCase()));
   const givenName = contact.givenName?.trim() ?? "";
   const displayName = getContactDisplayName(contact);
@@ -69,31 +71,32 @@ export function useContactActivityFeed(contact: ContactRecord, now: number): Con
 
   const email = useMemo(() => {
     if (!rows) return undefined;
+    const owners = JSON.parse(ownerKey) as string[];
     const naming: MailNaming = {
       contactAddresses: new Set(JSON.parse(addressKey) as string[]),
       contactGivenName: givenName,
-      ...(ownerAddress ? { ownerAddresses: new Set([ownerAddress]) } : {}),
+      ...(owners.length > 0 ? { ownerAddresses: new Set(owners) } : {}),
     };
     const mail = rows.filter((row): row is InteractionMail => row._type === "email");
-    return buildEmailActivityItems(mail, { naming });
-  }, [rows, addressKey, givenName, ownerAddress]);
+    return emailActivityEntries(mail, { naming, accountLabel });
+  }, [rows, addressKey, givenName, ownerKey, accountLabel]);
 
   const shownRecordings = recordings ?? (recordingsOut ? [] : undefined);
   const meeting = useMemo(() => {
     if (!rows || !shownRecordings) return undefined;
     const events = rows.filter((row): row is InteractionEvent => row._type === "calendar");
-    return sortActivityItems(mergeMeetingRecordings(buildMeetingActivityItems(events, now), shownRecordings));
+    return meetingActivityEntries(events, shownRecordings, now);
   }, [rows, shownRecordings, now]);
 
   const { notes, excerpts } = notesSource;
   const note = useMemo(
-    () => notes && buildNoteActivityItems(notes, displayName, undefined, excerpts),
+    () => notes && noteActivityEntries(notes, displayName, undefined, excerpts),
     [notes, displayName, excerpts],
   );
   const { tasks } = tasksSource;
-  const task = useMemo(() => tasks && buildTaskActivityItems(tasks, now), [tasks, now]);
+  const task = useMemo(() => tasks && taskActivityEntries(tasks, now), [tasks, now]);
   const sequence = useMemo(
-    () => runs && buildSequenceActivityItems(runs, { now, formatNextSend: relativeText }),
+    () => runs && sequenceActivityEntries(runs, { now, formatNextSend: relativeText }),
     [runs, now],
   );
   const shownWhatsapp =
@@ -102,7 +105,7 @@ export function useContactActivityFeed(contact: ContactRecord, now: number): Con
   const whatsappItems = useMemo(
     () =>
       shownWhatsapp &&
-      buildWhatsappActivityItems(shownWhatsapp.days, { now, contactName: chatName, formatTime: sameDayTime }),
+      whatsappActivityEntries(shownWhatsapp.days, { now, contactName: chatName, formatTime: sameDayTime }),
     [shownWhatsapp, now, chatName],
   );
 
@@ -127,6 +130,7 @@ export function useContactActivityFeed(contact: ContactRecord, now: number): Con
   return {
     ...merged,
     findNote: (id) => notes?.find((each) => each.id === id),
+    ...(mailAccounts.hasMailAccount !== undefined ? { hasMailAccount: mailAccounts.hasMailAccount } : {}),
     whatsappLinked: shownWhatsapp?.linked ?? false,
     whatsappMatched: shownWhatsapp?.matched ?? false,
     whatsappTruncated: shownWhatsapp?.truncated ?? false,

@@ -1,5 +1,5 @@
 import type { WhatsappChatDay } from "@halverine/api-contract";
-import type { ContactActivityItem } from "./activityItem.ts";
+import { type ActivityEntry, activityEntry, activityRows, type ContactActivityItem } from "./activityItem.ts";
 
 /** A chat counts as active while the contact wrote in it within this window. */
 export const WHATSAPP_ACTIVE_WINDOW_MS = 7 * 86_400_000;
@@ -33,37 +33,62 @@ export function findActiveWhatsappChats(days: readonly WhatsappChatDay[], now: n
   return active;
 }
 
+export interface WhatsappRowOptions {
+  now: number;
+  contactName: string;
+  formatTime(at: number, now: number): string;
+}
+
+export function whatsappActivityEntries(
+  days: readonly WhatsappChatDay[],
+  options: WhatsappRowOptions,
+): ActivityEntry[] {
+  // Which chats are active is known once the first row is shown.
+  let active: Set<string> | undefined;
+  const name = options.contactName.trim() || "this contact";
+  const build = (day: WhatsappChatDay) => {
+    active ??= findActiveWhatsappChats(days, options.now);
+    return whatsappActivityItem(day, active, name, options);
+  };
+  return days.map((day) => activityEntry(whatsappDayKey(day), "whatsapp", day.lastMessageAt, day, build));
+}
+
 export function buildWhatsappActivityItems(
   days: readonly WhatsappChatDay[],
-  options: { now: number; contactName: string; formatTime(at: number, now: number): string },
+  options: WhatsappRowOptions,
 ): ContactActivityItem[] {
-  const active = findActiveWhatsappChats(days, options.now);
-  const name = options.contactName.trim() || "this contact";
-  return days.map((day) => {
-    const key = whatsappDayKey(day);
-    const base = { key, type: "whatsapp" as const, id: day.chatId, occurredAt: day.lastMessageAt };
-    const context = day.summary ? { context: { text: day.summary } } : {};
-    if (day.isGroup)
-      return {
-        ...base,
-        ...context,
-        title: day.chatName?.trim() || "WhatsApp group",
-        meta: [`Last message ${options.formatTime(day.lastMessageAt, options.now)}`],
-        status: { label: "Group", tone: "neutral" },
-        whatsapp: { chatKind: "group", dayKey: day.dayKey },
-      } satisfies ContactActivityItem;
-    const href = whatsappChatLink(day.phoneE164);
-    const item: ContactActivityItem = {
+  return activityRows(whatsappActivityEntries(days, options));
+}
+
+function whatsappActivityItem(
+  day: WhatsappChatDay,
+  active: ReadonlySet<string>,
+  name: string,
+  options: WhatsappRowOptions,
+): ContactActivityItem {
+  const key = whatsappDayKey(day);
+  const base = { key, type: "whatsapp" as const, id: day.chatId, occurredAt: day.lastMessageAt };
+  const context = day.summary ? { context: { text: day.summary } } : {};
+  if (day.isGroup)
+    return {
       ...base,
       ...context,
-      title: `WhatsApp with ${name}`,
-      meta: [
-        `Last message ${options.formatTime(day.lastMessageAt, options.now)}, from ${day.lastFromMe ? "you" : name}`,
-      ],
-      whatsapp: { chatKind: "direct", dayKey: day.dayKey },
-    };
-    if (active.has(key)) item.status = { label: "Active", tone: "active" };
-    if (href) item.href = href;
-    return item;
-  });
+      title: day.chatName?.trim() || "WhatsApp group",
+      meta: [`Last message ${options.formatTime(day.lastMessageAt, options.now)}`],
+      status: { label: "Group", tone: "neutral" },
+      whatsapp: { chatKind: "group", dayKey: day.dayKey },
+    } satisfies ContactActivityItem;
+  const href = whatsappChatLink(day.phoneE164);
+  const item: ContactActivityItem = {
+    ...base,
+    ...context,
+    title: `WhatsApp with ${name}`,
+    meta: [
+      `Last message ${options.formatTime(day.lastMessageAt, options.now)}, from ${day.lastFromMe ? "you" : name}`,
+    ],
+    whatsapp: { chatKind: "direct", dayKey: day.dayKey },
+  };
+  if (active.has(key)) item.status = { label: "Active", tone: "active" };
+  if (href) item.href = href;
+  return item;
 }

@@ -3,6 +3,7 @@ import { Button, ButtonVariant } from "../../../kit/index.ts";
 import type { ContactRecord } from "../../contacts/index.ts";
 import { ContactDetailSection } from "../ContactDetailSection.tsx";
 import { EnrichmentWaterfallDialog } from "./EnrichmentWaterfallDialog.tsx";
+import { enrichedRecordId, useEnrichmentReview } from "./enrichmentReview.ts";
 import {
   collectEnrichmentSuggestions,
   type EnrichmentSuggestion,
@@ -86,7 +87,25 @@ export function ContactSuggestions({
     contactId: contact.id,
     keys: new Set(),
   });
+  const review = useEnrichmentReview();
   if (!canEdit) return null;
+  const enriched = waterfall.enrichedContact;
+  // The merge view beside the list takes the values field by field, for a screen that offers it.
+  const reviewAction =
+    review && enriched ? (
+      <Button
+        variant={ButtonVariant.None}
+        small
+        onClick={() =>
+          review({
+            selectedContact: contact,
+            enrichedContact: { ...enriched, id: enrichedRecordId(contact.id) } as unknown as ContactRecord,
+          })
+        }
+      >
+        Review and merge
+      </Button>
+    ) : null;
   const dismissedKeys = dismissed.contactId === contact.id ? dismissed.keys : new Set<string>();
   const rows = groups.flatMap((group) => group.rows);
   // With People Data Labs connected, the sources' order can be changed even while nothing is found.
@@ -99,11 +118,20 @@ export function ContactSuggestions({
         save={waterfall.saveSettings}
       />
     ) : null;
-  const sourcesAction = sourcesDialog ? (
+  const sourcesButton = sourcesDialog ? (
     <Button variant={ButtonVariant.None} small onClick={() => setEditingSources(true)}>
       Sources & order
     </Button>
   ) : null;
+  const sourcesAction =
+    sourcesButton && reviewAction ? (
+      <span className="flex items-center gap-1">
+        {reviewAction}
+        {sourcesButton}
+      </span>
+    ) : (
+      (sourcesButton ?? reviewAction)
+    );
   const setKeys = (change: (keys: Set<string>) => void) => {
     const keys = new Set(dismissedKeys);
     change(keys);
