@@ -730,4 +730,77 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       await tab.close();
     }
   }, 300_000);
+
+  it("two tabs of one browser on a note made here: when one sends it, the other follows it to its server id", async () => {
+    await freshDevices("tabs-new");
+    // The backend refuses creates for now, so the note stays local in both tabs.
+    harness.backend.testControls.faults.add({ route: "reactive-call:notes.notes.create", status: 503 });
+    const tab = await a.context().newPage();
+    keepConsole(tab, "A2");
+    await tab.addInitScript((apiBaseUrl) => {
+      (window as unknown as { __hvApiBaseUrl: string }).__hvApiBaseUrl = apiBaseUrl;
+    }, harness.backend.url);
+    const routed = (page: Page) =>
+      decodeURIComponent(new URL(page.url()).pathname.split("/agenda/notes/")[1] ?? "");
+    try {
+      await a.getByRole("button", { name: "New Note" }).click();
+      await editor(a).waitFor({ timeout: 60_000 });
+      await editor(a).click();
+      await a.keyboard.type("Made in tab one");
+      const localId = await waitFor(
+        () => (routed(a).startsWith("local-") ? routed(a) : null),
+        "the new note under its local id",
+      );
+      await tab.setViewportSize({ width: 1280, height: 800 });
+      await tab.goto(`${harness.pageUrl}/agenda/notes/${encodeURIComponent(localId)}`);
+      await tab.getByTestId("note-editor").getByText("Made in tab one").waitFor({ timeout: 60_000 });
+
+      harness.backend.testControls.faults.clear();
+      const serverId = await waitFor(
+        () => serverNotes().find((note) => serverText(note._id) === "Made in tab one")?._id,
+        "the note on the backend",
+        90_000,
+      );
+      // Whichever tab sent it, both addresses and both lists name the server id.
+      for (const page of [a, tab])
+        await waitFor(() => routed(page) === serverId, "each tab's address names the server id", 60_000);
+      await caretAfter(tab, "Made in tab one");
+      await tab.keyboard.type(" and tab two");
+      await waitFor(
+        () => serverText(serverId) === "Made in tab one and tab two",
+        "the second tab's edit on the backend",
+        90_000,
+      );
+      await a
+        .getByTestId("note-editor")
+        .getByText("Made in tab one and tab two")
+        .waitFor({ timeout: 60_000 });
+      await caretAfter(a, "and tab two");
+      await a.keyboard.type(" again");
+      await waitFor(
+        () => serverText(serverId) === "Made in tab one and tab two again",
+        "the first tab's edit on the backend",
+        90_000,
+      );
+      await tab.getByTestId("note-editor").getByText("and tab two again").waitFor({ timeout: 60_000 });
+      for (const page of [a, tab])
+        await waitFor(
+          async () =>
+            JSON.stringify(
+              await page.getByTestId("note-row").evaluateAll((rows) => rows.map((row) => row.dataset.noteId)),
+            ) === JSON.stringify([serverId]),
+          "each tab's list holding the note once, under its server id",
+          60_000,
+        );
+      await shot(tab, "two-tabs-new-note-second");
+    } catch (error) {
+      await shot(tab, "debug-two-tabs-new-second");
+      await shot(a, "debug-two-tabs-new-first");
+      await keepDebug("two-tabs-new");
+      throw error;
+    } finally {
+      harness.backend.testControls.faults.clear();
+      await tab.close();
+    }
+  }, 300_000);
 });

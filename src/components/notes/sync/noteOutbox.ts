@@ -268,6 +268,16 @@ export class NoteOutbox {
     this.#deps.onNoteIdRemapped?.(localId, serverId);
   }
 
+  /** Another tab moved the shared queue from the local id to the server id: follow it here. */
+  followRemap(localId: string, serverId: string): void {
+    if (localId === serverId || this.#aliases.get(localId) === serverId) return;
+    this.#aliases.set(localId, serverId);
+    const mark = Math.max(this.#highWater.get(localId) ?? 0, this.#highWater.get(serverId) ?? 0);
+    this.#highWater.delete(localId);
+    this.#highWater.set(serverId, mark);
+    this.#deps.onNoteIdRemapped?.(localId, serverId);
+  }
+
   async drainNote(noteId: string): Promise<{ outcome: DrainOutcome; noteId: string }> {
     const id = this.currentId(noteId);
     const queue = await this.#deps.storage.peekOutbox(id);
