@@ -156,189 +156,103 @@ export async function writeTaskRows(tx: SqlExecutor, records: readonly TaskRecor
   const latest = [...new Map(records.map((record) => [record._id, record])).values()];
   for (const batch of chunk(latest, ID_BATCH)) {
     const ids = batch.map((record) => record._id);
-    const [ops, stored] = await Promise.all([
+    const list = idList(ids);
+    const [ops, storedRows, storedSearch, storedLabels, storedTags] = await Promise.all([
       tx.sql<OpRow & Record<string, unknown>>(
-        `SELECT op_id, task_id, field, value_json, state, ack_updated_at FROM task_pending_ops WHERE task_id IN ${idList(ids)} AND state IN ('pending', 'acked') ORDER BY rowid`,
+        `SELECT op_id, task_id, field, value_json, state, ack_updated_at FROM task_pending_ops WHERE task_id IN ${list} AND state IN ('pending', 'acked') ORDER BY rowid`,
         ids,
       ),
-      readStoredPart(tx, ids),
+      tx.sql<StoredRow>(`SELECT ${STORED_COLUMNS} FROM task_mirror WHERE task_id IN ${list}`, ids),
+      tx.sql<{ rowid: number; title: string; identifier: string; context: string }>(
+        `SELECT rowid, title, identifier, context FROM task_search_fts WHERE rowid IN (SELECT rowid FROM task_mirror WHERE task_id IN ${list})`,
+        ids,
+      ),
+      tx.sql<{ task_id: string; label_id: string }>(
+        `SELECT task_id, label_id FROM task_labels WHERE task_id IN ${list} ORDER BY task_id, label_id`,
+        ids,
+      ),
+      tx.sql<{ task_id: string; tag: string }>(
+        `SELECT task_id, tag FROM task_tags WHERE task_id IN ${list} ORDER BY task_id, tag`,
+        ids,
+      ),
     ]);
     const opsByTask = groupBy(ops, (op) => op.task_id);
-    const plan = new TaskRowPlan();
+    const stored = new Map(storedRows.map((row) => [row.task_id as string, row]));
+    const searchByRowid = new Map(storedSearch.map((row) => [Number(row.rowid), row]));
+    const labelsByTask = groupBy(storedLabels, (row) => row.task_id);
+    const tagsByTask = groupBy(storedTags, (row) => row.task_id);
+    const dropped: string[] = [];
+    const inserts: unknown[][] = [];
+    const updates = new Map<string, { columns: TaskMirrorColumn[]; rows: unknown[][] }>();
+    const relinked: string[] = [];
+    const labels: [string, string][] = [];
+    const tags: [string, string][] = [];
+    const reindexed: string[] = [];
+    const search: [string, string, string, string][] = [];
     for (const record of batch) {
+      const id = record._id;
       const confirmed = withoutBody(record);
-      const effective = withoutBody(layOps(confirmed, opsByTask.get(record._id) ?? [], plan.dropped));
-      plan.add(JSON.stringify(confirmed), effective, stored.get(record._id));
-    }
-    const statements = plan.statements();
-    if (statements.length > 0) await tx.batch(statements);
-  }
-}
-
-/** A stored task row with what its link and search tables hold for it (sorted lists). */
-export interface StoredTaskRow {
-  row: StoredRow;
-  labelIds: string[];
-  tags: string[];
-  search: SearchEntry | null;
-}
-
-async function readStoredPart(tx: SqlExecutor, ids: readonly string[]): Promise<Map<string, StoredTaskRow>> {
-  const list = idList(ids);
-  const [storedRows, storedSearch, storedLabels, storedTags] = await Promise.all([
-    tx.sql<StoredRow>(`SELECT ${STORED_COLUMNS} FROM task_mirror WHERE task_id IN ${list}`, ids),
-    tx.sql<{ rowid: number; task_id: string; title: string; identifier: string; context: string }>(
-      `SELECT rowid, task_id, title, identifier, context FROM task_search_fts WHERE rowid IN (SELECT rowid FROM task_mirror WHERE task_id IN ${list})`,
-      ids,
-    ),
-    tx.sql<{ task_id: string; label_id: string }>(
-      `SELECT task_id, label_id FROM task_labels WHERE task_id IN ${list} ORDER BY task_id, label_id`,
-      ids,
-    ),
-    tx.sql<{ task_id: string; tag: string }>(
-      `SELECT task_id, tag FROM task_tags WHERE task_id IN ${list} ORDER BY task_id, tag`,
-      ids,
-    ),
-  ]);
-  const searchByRowid = new Map(storedSearch.map((row) => [Number(row.rowid), row]));
-  const labelsByTask = groupBy(storedLabels, (row) => row.task_id);
-  const tagsByTask = groupBy(storedTags, (row) => row.task_id);
-  const out = new Map<string, StoredTaskRow>();
-  for (const row of storedRows) {
-    const id = row.task_id as string;
-    const indexed = searchByRowid.get(Number(row.stored_rowid));
-    out.set(id, {
-      row,
-      labelIds: (labelsByTask.get(id) ?? []).map((entry) => entry.label_id),
-      tags: (tagsByTask.get(id) ?? []).map((entry) => entry.tag),
-      search: indexed ? [id, indexed.title, indexed.identifier, indexed.context] : null,
-    });
-  }
-  return out;
-}
-
-/** The stored rows of the tasks with their link and search rows, as the writers compare against them. */
-export async function readStoredTaskRows(
-  tx: SqlExecutor,
-  ids: readonly string[],
-): Promise<Map<string, StoredTaskRow>> {
-  const out = new Map<string, StoredTaskRow>();
-  for (const part of chunk([...new Set(ids)], ID_BATCH))
-    for (const [id, state] of await readStoredPart(tx, part)) out.set(id, state);
-  return out;
-}
-
-/**
- * The writes that lay new pending values over stored rows. The stored effective row already
- * holds the earlier ops and the new values are the newest of their fields, so the ops are not
- * read back: only the changed columns are written, and links and the search row when they differ
- * from what is stored. Tasks this cannot do (an effective copy that does not parse, a value the
- * writer would drop) are answered in `rest`, for `writeTaskRows`.
- */
-export function planTaskEdits(
-  stored: ReadonlyMap<string, StoredTaskRow>,
-  edits: ReadonlyMap<string, Record<string, unknown>>,
-): { statements: BatchStatement[]; rest: string[] } {
-  const plan = new TaskRowPlan();
-  const rest: string[] = [];
-  for (const [id, fields] of edits) {
-    const state = stored.get(id);
-    if (!state) continue;
-    let before: TaskRecord | null = null;
-    try {
-      const parsed: unknown = JSON.parse(String(state.row.effective_json));
-      if (typeof parsed === "object" && parsed !== null && (parsed as TaskRecord)._id === id)
-        before = parsed as TaskRecord;
-    } catch {
-      before = null;
-    }
-    if (!before || !Object.entries(fields).every(([field, value]) => isValidPendingValue(field, value))) {
-      rest.push(id);
-      continue;
-    }
-    plan.add(String(state.row.row_json), { ...before, ...fields } as TaskRecord, state);
-  }
-  return { statements: plan.statements(), rest };
-}
-
-type SearchEntry = [taskId: string, title: string, identifier: string, context: string];
-
-const searchEntryOf = (effective: TaskRecord): SearchEntry => [
-  effective._id,
-  effective.title,
-  taskIdentifier(effective),
-  taskSearchContext(effective),
-];
-
-const linkedLabelIds = (effective: TaskRecord) => [
-  ...new Set(
-    (Array.isArray(effective.labelIds) ? effective.labelIds : []).filter(
-      (label) => typeof label === "string",
-    ),
-  ),
-];
-
-/**
- * The statements that bring stored task rows to their new state, writing only what differs from
- * what is stored: changed columns, link rows when the labels or tags changed, the search row when
- * its text did.
- */
-class TaskRowPlan {
-  readonly dropped: string[] = [];
-  readonly #inserts: unknown[][] = [];
-  readonly #updates = new Map<string, { columns: TaskMirrorColumn[]; rows: unknown[][] }>();
-  readonly #relinked: string[] = [];
-  readonly #labels: [string, string][] = [];
-  readonly #tags: [string, string][] = [];
-  readonly #reindexed: string[] = [];
-  readonly #search: SearchEntry[] = [];
-
-  add(rowJson: string, effective: TaskRecord, stored: StoredTaskRow | undefined): void {
-    const id = effective._id;
-    const previous = stored?.row;
-    const row = toMirrorRow(effective);
-    row.row_json = rowJson;
-    row.effective_json = JSON.stringify(effective);
-    if (!previous) this.#inserts.push(TASK_MIRROR_COLUMNS.map((column) => row[column]));
-    else {
-      const changed = TASK_MIRROR_COLUMNS.filter((column) => row[column] !== previous[column]);
-      if (changed.length > 0) {
-        const key = changed.join(",");
-        const group = this.#updates.get(key) ?? { columns: changed, rows: [] };
-        group.rows.push([previous.stored_rowid, ...changed.map((column) => row[column])]);
-        this.#updates.set(key, group);
+      const effective = withoutBody(layOps(confirmed, opsByTask.get(id) ?? [], dropped));
+      const row = toMirrorRow(effective);
+      row.row_json = JSON.stringify(confirmed);
+      row.effective_json = JSON.stringify(effective);
+      const previous = stored.get(id);
+      if (!previous) inserts.push(TASK_MIRROR_COLUMNS.map((column) => row[column]));
+      else {
+        const changed = TASK_MIRROR_COLUMNS.filter((column) => row[column] !== previous[column]);
+        if (changed.length > 0) {
+          const key = changed.join(",");
+          const group = updates.get(key) ?? { columns: changed, rows: [] };
+          group.rows.push([previous.stored_rowid, ...changed.map((column) => row[column])]);
+          updates.set(key, group);
+        }
+      }
+      const labelIds = [
+        ...new Set(
+          (Array.isArray(effective.labelIds) ? effective.labelIds : []).filter(
+            (label) => typeof label === "string",
+          ),
+        ),
+      ];
+      const tagList = normalizeTags(effective.tags);
+      const storedLabelIds = (labelsByTask.get(id) ?? []).map((entry) => entry.label_id);
+      const storedTagList = (tagsByTask.get(id) ?? []).map((entry) => entry.tag);
+      if (
+        !previous ||
+        !sameList([...labelIds].sort(), storedLabelIds) ||
+        !sameList([...tagList].sort(), storedTagList)
+      ) {
+        relinked.push(id);
+        for (const labelId of labelIds) labels.push([id, labelId]);
+        for (const tag of tagList) tags.push([id, tag]);
+      }
+      const entry: [string, string, string, string] = [
+        id,
+        effective.title,
+        taskIdentifier(effective),
+        taskSearchContext(effective),
+      ];
+      const indexed = previous ? searchByRowid.get(Number(previous.stored_rowid)) : undefined;
+      if (
+        !indexed ||
+        indexed.title !== entry[1] ||
+        indexed.identifier !== entry[2] ||
+        indexed.context !== entry[3]
+      ) {
+        // A new row's rowid may be a deleted row's again, whose search row must not stay.
+        reindexed.push(id);
+        search.push(entry);
       }
     }
-    const labelIds = linkedLabelIds(effective);
-    const tagList = normalizeTags(effective.tags);
-    if (
-      !previous ||
-      !sameList([...labelIds].sort(), stored.labelIds) ||
-      !sameList([...tagList].sort(), stored.tags)
-    ) {
-      this.#relinked.push(id);
-      for (const labelId of labelIds) this.#labels.push([id, labelId]);
-      for (const tag of tagList) this.#tags.push([id, tag]);
-    }
-    const entry = searchEntryOf(effective);
-    const indexed = stored?.search ?? null;
-    if (!indexed || indexed[1] !== entry[1] || indexed[2] !== entry[2] || indexed[3] !== entry[3]) {
-      // A new row's rowid may be a deleted row's again, whose search row must not stay.
-      this.#reindexed.push(id);
-      this.#search.push(entry);
-    }
-  }
-
-  statements(): BatchStatement[] {
     const statements: BatchStatement[] = [];
-    for (const ids of chunk(this.dropped, OP_ID_BATCH))
+    for (const ids of chunk(dropped, OP_ID_BATCH))
       statements.push({ sql: `DELETE FROM task_pending_ops WHERE op_id IN ${idList(ids)}`, parameters: ids });
-    for (const part of chunk(this.#inserts, ROW_BATCH))
+    for (const part of chunk(inserts, ROW_BATCH))
       statements.push({
         sql: `${INSERT_HEAD}${part.map(() => ROW_PLACEHOLDER).join(", ")} ON CONFLICT(task_id) DO UPDATE SET ${UPSERT_SET}`,
         parameters: part.flat(),
       });
-    for (const { columns, rows } of this.#updates.values()) {
+    for (const { columns, rows } of updates.values()) {
       const assignments = columns.map((column, index) => `${column} = v.column${index + 2}`).join(", ");
       const row = `(${placeholders(columns.length + 1)})`;
       for (const part of chunk(rows, Math.max(1, Math.floor(UPDATE_PARAMETER_LIMIT / (columns.length + 1)))))
@@ -347,7 +261,7 @@ class TaskRowPlan {
           parameters: part.flat(),
         });
     }
-    for (const relinked of chunk(this.#relinked, ID_BATCH)) {
+    if (relinked.length > 0) {
       statements.push({
         sql: `DELETE FROM task_tags WHERE task_id IN ${idList(relinked)}`,
         parameters: relinked,
@@ -357,23 +271,23 @@ class TaskRowPlan {
         parameters: relinked,
       });
     }
-    for (const part of chunk(this.#labels, PAIR_BATCH))
+    for (const part of chunk(labels, PAIR_BATCH))
       statements.push({
         sql: `INSERT OR IGNORE INTO task_labels (task_id, label_id) VALUES ${part.map(() => "(?, ?)").join(", ")}`,
         parameters: part.flat(),
       });
-    for (const part of chunk(this.#tags, PAIR_BATCH))
+    for (const part of chunk(tags, PAIR_BATCH))
       statements.push({
         sql: `INSERT OR IGNORE INTO task_tags (task_id, tag) VALUES ${part.map(() => "(?, ?)").join(", ")}`,
         parameters: part.flat(),
       });
-    for (const reindexed of chunk(this.#reindexed, ID_BATCH)) statements.push(ftsDeleteByRowid(reindexed));
-    for (const part of chunk(this.#search, FTS_BATCH))
+    if (reindexed.length > 0) statements.push(ftsDeleteByRowid(reindexed));
+    for (const part of chunk(search, FTS_BATCH))
       statements.push({
         sql: `INSERT INTO task_search_fts (rowid, task_id, title, identifier, context) VALUES ${part.map(() => "((SELECT rowid FROM task_mirror WHERE task_id = ?), ?, ?, ?, ?)").join(", ")}`,
         parameters: part.flatMap((entry) => [entry[0], ...entry]),
       });
-    return statements;
+    if (statements.length > 0) await tx.batch(statements);
   }
 }
 

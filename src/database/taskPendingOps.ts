@@ -4,8 +4,6 @@ import {
   deleteMirroredTasks,
   ID_BATCH,
   OP_ID_BATCH,
-  planTaskEdits,
-  readStoredTaskRows,
   type TaskMirrorHandle,
   writeTaskRows,
 } from "./taskMirror.ts";
@@ -58,13 +56,15 @@ export async function recordTaskEdits(
   // A whole selection is one transaction of a few statements per 200 tasks, not several per task.
   await handle.client.transaction(async (tx) => {
     const confirmed = new Map<string, TaskRecord>();
-    const stored = await readStoredTaskRows(
-      tx,
-      edits.map((edit) => edit.id),
-    );
-    for (const [id, { row }] of stored) {
-      const record = parseStoredTaskRow(String(row.row_json), id);
-      if (record) confirmed.set(id, record);
+    for (const part of chunk([...new Set(edits.map((edit) => edit.id))], ID_BATCH)) {
+      const rows = await tx.sql<{ task_id: string; row_json: string }>(
+        `SELECT task_id, row_json FROM task_mirror WHERE task_id IN ${idList(part)}`,
+        part,
+      );
+      for (const row of rows) {
+        const record = parseStoredTaskRow(row.row_json, row.task_id);
+        if (record) confirmed.set(row.task_id, record);
+      }
     }
     // The newest op of a task's field stays pending; earlier ones, stored or in this call, give way.
     const ops: { opId: string; taskId: string; field: string; value: string }[] = [];
@@ -105,20 +105,10 @@ export async function recordTaskEdits(
         ]),
       });
     }
-    // Each task's row gets its newest values laid over what it shows now.
-    const newValues = new Map<string, Record<string, unknown>>();
-    for (const [key, index] of newest) {
-      const op = ops[index] as (typeof ops)[number];
-      const fields = newValues.get(op.taskId) ?? {};
-      fields[key.slice(op.taskId.length + 1)] = JSON.parse(op.value);
-      newValues.set(op.taskId, fields);
-    }
-    const rows = planTaskEdits(stored, newValues);
-    statements.push(...rows.statements);
     if (statements.length > 0) await tx.batch(statements);
     await writeTaskRows(
       tx,
-      rows.rest.flatMap((id) => confirmed.get(id) ?? []),
+      [...recorded.keys()].flatMap((id) => confirmed.get(id) ?? []),
     );
   });
   handle.changed();
