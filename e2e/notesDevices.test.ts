@@ -56,6 +56,31 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     await page.getByTestId("note-editor").getByText(text).click();
     await page.keyboard.press("End");
   };
+  /** Types at the end of the line holding `after`, then waits for the backend's text and the other tab. */
+  const typeSeenElsewhere = async (
+    edit: { page: Page; after: string; typed: string },
+    other: Page,
+    noteId: string,
+    expected: string,
+  ) => {
+    await caretAfter(edit.page, edit.after);
+    await edit.page.keyboard.type(edit.typed);
+    await waitFor(() => serverText(noteId) === expected, `"${edit.typed}" on the backend`, 90_000);
+    await other
+      .getByTestId("note-editor")
+      .getByText(`${edit.after}${edit.typed}`)
+      .waitFor({ timeout: 60_000 });
+  };
+  /** A second tab of the page's browser: it shares the first tab's storage and so its outbox file. */
+  const secondTab = async (page: Page) => {
+    const tab = await page.context().newPage();
+    keepConsole(tab, "A2");
+    await tab.addInitScript((apiBaseUrl) => {
+      (window as unknown as { __hvApiBaseUrl: string }).__hvApiBaseUrl = apiBaseUrl;
+    }, harness.backend.url);
+    await tab.setViewportSize({ width: 1280, height: 800 });
+    return tab;
+  };
 
   /** A note stored on the backend for the signed-in account, as the notes module keeps one. */
   const putNote = (
@@ -695,29 +720,18 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       "the note on the backend under its server id",
       90_000,
     );
-    // A second tab shares A's storage, so its outbox is A's outbox file.
-    const tab = await a.context().newPage();
-    keepConsole(tab, "A2");
-    await tab.addInitScript((apiBaseUrl) => {
-      (window as unknown as { __hvApiBaseUrl: string }).__hvApiBaseUrl = apiBaseUrl;
-    }, harness.backend.url);
+    const tab = await secondTab(a);
     try {
-      await tab.setViewportSize({ width: 1280, height: 800 });
       await tab.goto(`${harness.pageUrl}/agenda/notes/${encodeURIComponent(tabsId)}`);
       await tab.getByTestId("note-editor").getByText("Second line").waitFor({ timeout: 60_000 });
-      await caretAfter(tab, "Second line");
-      await tab.keyboard.type(" from tab two");
-      await waitFor(
-        () => serverText(tabsId) === "First line\nSecond line from tab two",
-        "the second tab's edit on the backend",
-        90_000,
+      await typeSeenElsewhere(
+        { page: tab, after: "Second line", typed: " from tab two" },
+        a,
+        tabsId,
+        "First line\nSecond line from tab two",
       );
-      await a.getByTestId("note-editor").getByText("Second line from tab two").waitFor({ timeout: 60_000 });
-      await caretAfter(a, "First line");
-      await a.keyboard.type(" from tab one");
       const both = "First line from tab one\nSecond line from tab two";
-      await waitFor(() => serverText(tabsId) === both, "the first tab's edit on the backend", 90_000);
-      await tab.getByTestId("note-editor").getByText("First line from tab one").waitFor({ timeout: 60_000 });
+      await typeSeenElsewhere({ page: a, after: "First line", typed: " from tab one" }, tab, tabsId, both);
       // Each block once, nothing doubled or dropped (the editor's text puts blank lines between blocks).
       for (const page of [a, tab]) expect((await shown(page)).replace(/\n+/g, "\n").trim()).toBe(both);
       await shot(tab, "two-tabs-second");
@@ -727,6 +741,67 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       await keepDebug("two-tabs");
       throw error;
     } finally {
+      await tab.close();
+    }
+  }, 300_000);
+
+  it("two tabs of one browser on a note made here: when one sends it, the other follows it to its server id", async () => {
+    await freshDevices("tabs-new");
+    // The backend refuses creates for now, so the note stays local in both tabs.
+    harness.backend.testControls.faults.add({ route: "reactive-call:notes.notes.create", status: 503 });
+    const tab = await secondTab(a);
+    const routed = (page: Page) =>
+      decodeURIComponent(new URL(page.url()).pathname.split("/agenda/notes/")[1] ?? "");
+    try {
+      await a.getByRole("button", { name: "New Note" }).click();
+      await editor(a).waitFor({ timeout: 60_000 });
+      await editor(a).click();
+      await a.keyboard.type("Made in tab one");
+      const localId = await waitFor(
+        () => (routed(a).startsWith("local-") ? routed(a) : null),
+        "the new note under its local id",
+      );
+      await tab.goto(`${harness.pageUrl}/agenda/notes/${encodeURIComponent(localId)}`);
+      await tab.getByTestId("note-editor").getByText("Made in tab one").waitFor({ timeout: 60_000 });
+
+      harness.backend.testControls.faults.clear();
+      const serverId = await waitFor(
+        () => serverNotes().find((note) => serverText(note._id) === "Made in tab one")?._id,
+        "the note on the backend",
+        90_000,
+      );
+      // Whichever tab sent it, both addresses and both lists name the server id.
+      for (const page of [a, tab])
+        await waitFor(() => routed(page) === serverId, "each tab's address names the server id", 60_000);
+      await typeSeenElsewhere(
+        { page: tab, after: "Made in tab one", typed: " and tab two" },
+        a,
+        serverId,
+        "Made in tab one and tab two",
+      );
+      await typeSeenElsewhere(
+        { page: a, after: "Made in tab one and tab two", typed: " again" },
+        tab,
+        serverId,
+        "Made in tab one and tab two again",
+      );
+      for (const page of [a, tab])
+        await waitFor(
+          async () =>
+            JSON.stringify(
+              await page.getByTestId("note-row").evaluateAll((rows) => rows.map((row) => row.dataset.noteId)),
+            ) === JSON.stringify([serverId]),
+          "each tab's list holding the note once, under its server id",
+          60_000,
+        );
+      await shot(tab, "two-tabs-new-note-second");
+    } catch (error) {
+      await shot(tab, "debug-two-tabs-new-second");
+      await shot(a, "debug-two-tabs-new-first");
+      await keepDebug("two-tabs-new");
+      throw error;
+    } finally {
+      harness.backend.testControls.faults.clear();
       await tab.close();
     }
   }, 300_000);

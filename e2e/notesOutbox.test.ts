@@ -316,6 +316,42 @@ describe("the note outbox against the backend", () => {
     expect(await serverText(a, noteId)).toBe("alpha one two three");
   });
 
+  it("two tabs recording in the same instant each queue their steps under their own number, and both reach the server", async () => {
+    const { a, b: server, noteId, seen } = await engineBesideOutbox("instant");
+    // The second tab: its own engine and session over the first tab's storage.
+    const tab = createNotesSyncEngine({
+      storage: a.storage,
+      transport: a.engine.transport,
+      sessionId: "s-instant-tab",
+      warn: () => {},
+    });
+    open.push({ close: () => tab.dispose() });
+    const doc = noteSchema.nodeFromJSON(JSON.parse(seen.docJson));
+    const block = noteSchema.nodes.blockContainer?.create(
+      { id: "b-tab" },
+      noteSchema.nodes.paragraph?.create(null, noteSchema.text("two")),
+    ) as PmNode;
+    const added = new Transform(doc).insert(doc.content.size - 1, block).steps;
+    // Both editors build on the note as it stands and record without waiting for each other.
+    const numbers = await Promise.all([
+      typeOne(a, noteId, seen),
+      tab.outbox.recordSteps(
+        noteId,
+        seen.version,
+        added.map((step) => JSON.stringify(step.toJSON())),
+        seen.version,
+      ),
+    ]);
+    expect(new Set(numbers).size).toBe(2);
+    expect((await a.storage.peekOutbox(noteId)).map((op) => op.opSeq)).toEqual(
+      [...numbers].sort((x, y) => x - y),
+    );
+    await a.engine.drain();
+    await tab.drain();
+    expect(await a.storage.peekOutbox(noteId)).toEqual([]);
+    expect(await serverText(server, noteId)).toBe("alpha one\ntwo");
+  });
+
   it("steps an editor built on the document a pull replaced meanwhile are merged, not stuck in the queue", async () => {
     const { a, b, noteId, seen } = await engineBesideOutbox("pulled");
 

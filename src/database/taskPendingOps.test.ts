@@ -92,6 +92,44 @@ describe("recording edits and their outcomes", () => {
   });
 });
 
+describe("laying edits over the stored rows", () => {
+  const linkRows = () =>
+    db.client.sql(
+      "SELECT 'label' AS kind, rowid, label_id AS value FROM task_labels UNION ALL SELECT 'tag', rowid, tag FROM task_tags UNION ALL SELECT 'search', rowid, title FROM task_search_fts ORDER BY 1, 3",
+    );
+
+  it("shows each edit over the earlier ones, and rewrites links and the search row only when they change", async () => {
+    await applyServerTasks(db.handle, [task("a", { title: "server", labelIds: ["l1"], tags: ["x"] })]);
+    await recordTaskEdit(db.handle, "a", "op1", { title: "mine" });
+    await recordTaskEdit(db.handle, "a", "op2", { labelIds: ["l2", "l1"] });
+    const record = (await mirroredTasks(db)).get("a");
+    expect([record?.title, record?.labelIds, record?.tags]).toEqual(["mine", ["l1", "l2"], ["x"]]);
+    const links = await linkRows();
+    expect(links.map((row) => `${row.kind} ${row.value}`)).toEqual([
+      "label l1",
+      "label l2",
+      "search mine",
+      "tag x",
+    ]);
+    await recordTaskEdit(db.handle, "a", "op3", { priority: 2 });
+    expect(await linkRows()).toEqual(links);
+    expect((await mirroredTasks(db)).get("a")?.priority).toBe(2);
+  });
+
+  it("rebuilds from the ops a row whose shown copy does not read", async () => {
+    await applyServerTasks(db.handle, [task("a", { title: "server" })]);
+    await recordTaskEdit(db.handle, "a", "op1", { title: "mine" });
+    await db.client.execute("UPDATE task_mirror SET effective_json = 'not json'");
+    await recordTaskEdit(db.handle, "a", "op2", { status: "done" }, 40);
+    const record = (await mirroredTasks(db)).get("a");
+    expect([record?.title, record?.status, record?.closedAt]).toEqual(["mine", "done", 40]);
+    const [stored] = await db.client.sql<{ effective_json: string }>(
+      "SELECT effective_json FROM task_mirror",
+    );
+    expect(JSON.parse(stored?.effective_json ?? "null")).toMatchObject({ title: "mine", status: "done" });
+  });
+});
+
 describe("local creation", () => {
   const local = task("local:1", { title: "offline", createdAt: 5, updatedAt: 5 });
 

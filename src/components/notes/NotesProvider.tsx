@@ -161,7 +161,13 @@ export function NotesProvider({ children }: { children: ReactNode }) {
           ...(locks
             ? { exclusiveDrain: (work) => locks.request(`hv-notes-drain:${workspaceKey}`, () => work()) }
             : {}),
-          ...(channel ? { announceNoteChanged: (noteId: string) => channel.postMessage({ noteId }) } : {}),
+          ...(channel
+            ? {
+                announceNoteChanged: (noteId: string) => channel.postMessage({ noteId }),
+                announceNoteIdRemapped: (localId: string, serverId: string) =>
+                  channel.postMessage({ remapped: { localId, serverId } }),
+              }
+            : {}),
           onNoteIdRemapped(localId, serverId) {
             remapped.current.set(localId, serverId);
             localNotes.current.delete(localId);
@@ -179,9 +185,18 @@ export function NotesProvider({ children }: { children: ReactNode }) {
         });
         const engine = built;
         if (channel)
-          channel.onmessage = (event: MessageEvent<{ noteId?: unknown; mirror?: unknown }>) => {
+          channel.onmessage = (
+            event: MessageEvent<{ noteId?: unknown; mirror?: unknown; remapped?: unknown }>,
+          ) => {
             // Another tab's projection wrote the shared mirror: the lists read it again.
             if (event.data?.mirror === true) setMirrorVersion((v) => v + 1);
+            const moved = event.data?.remapped as { localId?: unknown; serverId?: unknown } | undefined;
+            if (typeof moved?.localId === "string" && typeof moved.serverId === "string")
+              engine
+                .noteIdRemappedElsewhere(moved.localId, moved.serverId)
+                .catch((error: unknown) =>
+                  console.warn("[NotesSyncEngine] following another tab's new note failed", error),
+                );
             const noteId = event.data?.noteId;
             if (typeof noteId !== "string") return;
             engine

@@ -26,7 +26,11 @@ function memoryStorage(): NoteSyncStorage {
   return {
     listOutboxNotes: async () => [...new Set(ops.map((op) => op.noteId))],
     peekOutbox: async (noteId) => of(noteId),
-    appendOutbox: async (op) => void ops.push(op),
+    async appendOutbox(op, after = 0) {
+      const opSeq = Math.max(after, ...of(op.noteId).map((queued) => queued.opSeq), 0) + 1;
+      ops.push({ ...op, opSeq } as NoteOutboxOp);
+      return opSeq;
+    },
     removeOutbox: async (noteId, opSeq) => drop(noteId, opSeq),
     async replaceOutbox(noteId, next) {
       drop(noteId, Number.POSITIVE_INFINITY);

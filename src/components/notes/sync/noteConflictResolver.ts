@@ -260,7 +260,7 @@ export function createNoteConflictResolver(deps: NoteConflictResolverDeps) {
     await makeConflictedCopy(noteId, localDocJson, head, upTo, requestId);
   }
 
-  function repairedBaseFor(noteId: string, first: NoteStepsOp): string | null {
+  function repairedBaseFor(noteId: string, first: Omit<NoteStepsOp, "opSeq">): string | null {
     const record = repairRecords.get(noteId);
     if (!record || first.baseVersion !== record.baseVersion) return null;
     if (
@@ -283,7 +283,7 @@ export function createNoteConflictResolver(deps: NoteConflictResolverDeps) {
       keepRecord(noteId, record);
     },
     /** The outbox's `repairedBaseDoc`: the local document a batch recorded before a repair was built on. */
-    async repairedBaseDoc(noteId: string, first: NoteStepsOp): Promise<string | null> {
+    async repairedBaseDoc(noteId: string, first: Omit<NoteStepsOp, "opSeq">): Promise<string | null> {
       const base = repairedBaseFor(noteId, first);
       if (base === null) return null;
       // Steps recorded after the editor followed the repaired document sit on the cached version.

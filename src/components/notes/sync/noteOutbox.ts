@@ -1,6 +1,12 @@
 import { EMPTY_NOTE_DOC_JSON } from "@halverine/note-editor";
 import type { Schema } from "prosemirror-model";
-import type { NoteCreateOp, NoteOutboxOp, NoteStepsOp, NoteType } from "./noteOutboxOp.ts";
+import type {
+  NoteCreateOp,
+  NoteOutboxOp,
+  NoteStepsOp,
+  NoteType,
+  UnnumberedNoteOutboxOp,
+} from "./noteOutboxOp.ts";
 import { RevisionRuns } from "./noteRevisionLedger.ts";
 import type { NoteSyncStorage } from "./noteSyncStorage.ts";
 import type { CreateOptions, NoteSyncTransport } from "./noteSyncTransportTypes.ts";
@@ -20,7 +26,7 @@ export interface NoteOutboxDeps {
   onNoteIdRemapped?(localId: string, serverId: string): void;
   onNoteRemoved?(noteId: string): void;
   onDeleteRefused?(noteId: string): void;
-  repairedBaseDoc?(noteId: string, first: NoteStepsOp): Promise<string | null> | string | null;
+  repairedBaseDoc?(noteId: string, first: Omit<NoteStepsOp, "opSeq">): Promise<string | null> | string | null;
   /**
    * A batch was rebased over other devices' steps: an editor that recorded it may go on building
    * steps on the document it had then, at the version it counted, until it follows the new one.
@@ -149,15 +155,12 @@ export class NoteOutbox {
     return this.#underNoteLock(noteId, fn);
   }
 
-  async #nextOpSeq(noteId: string): Promise<number> {
-    // The queue is read every time: another tab's engine appends to the same outbox file, and a
-    // number it took already would refuse this operation. The mark keeps numbers rising past
-    // operations this engine saw drained.
-    const known = this.#highWater.get(noteId);
-    const top = (await this.#deps.storage.peekOutbox(noteId)).reduce((max, op) => Math.max(max, op.opSeq), 0);
-    const next = Math.max(top, known ?? 0) + 1;
-    this.#highWater.set(noteId, next);
-    return next;
+  async #append(op: UnnumberedNoteOutboxOp): Promise<number> {
+    // The storage numbers the operation in its insert: another tab's engine appends to the same
+    // outbox file. The mark keeps numbers rising past operations this engine saw drained.
+    const opSeq = await this.#deps.storage.appendOutbox(op, this.#highWater.get(op.noteId) ?? 0);
+    this.#highWater.set(op.noteId, opSeq);
+    return opSeq;
   }
 
   recordSteps(
@@ -167,11 +170,9 @@ export class NoteOutbox {
     confirmedVersion?: number,
   ): Promise<number> {
     return this.#underNoteLock(noteId, async (id) => {
-      const opSeq = await this.#nextOpSeq(id);
-      const op: NoteStepsOp = {
+      const op: Omit<NoteStepsOp, "opSeq"> = {
         kind: "steps",
         noteId: id,
-        opSeq,
         sessionId: this.#deps.sessionId,
         baseVersion,
         steps,
@@ -179,7 +180,7 @@ export class NoteOutbox {
       if (confirmedVersion !== undefined) op.confirmedVersion = confirmedVersion;
       const builtOn = await this.#deps.repairedBaseDoc?.(id, op);
       if (builtOn) op.builtOnDocJson = builtOn;
-      await this.#deps.storage.appendOutbox(op);
+      const opSeq = await this.#append(op);
       this.#recorded(id);
       return opSeq;
     });
@@ -195,17 +196,15 @@ export class NoteOutbox {
     return this.#underNoteLock(noteId, async (id) => {
       const built = await build(id);
       if (!built || (skipIf && (await skipIf(id)))) return null;
-      const opSeq = await this.#nextOpSeq(id);
-      const op: NoteStepsOp = {
+      const op: Omit<NoteStepsOp, "opSeq"> = {
         kind: "steps",
         noteId: id,
-        opSeq,
         sessionId: this.#deps.sessionId,
         baseVersion: built.baseVersion,
         steps: built.steps,
       };
       if (built.confirmedVersion !== undefined) op.confirmedVersion = built.confirmedVersion;
-      await this.#deps.storage.appendOutbox(op);
+      const opSeq = await this.#append(op);
       this.#recorded(id);
       return { noteId: id, opSeq };
     });
@@ -218,10 +217,9 @@ export class NoteOutbox {
     options: CreateOptions = {},
   ): Promise<void> {
     return this.#underNoteLock(noteId, async (id) => {
-      const op: NoteCreateOp = {
+      const op: Omit<NoteCreateOp, "opSeq"> = {
         kind: "create",
         noteId: id,
-        opSeq: await this.#nextOpSeq(id),
         clientRequestId: newClientRequestId(),
         title,
         noteType,
@@ -229,22 +227,16 @@ export class NoteOutbox {
       if (options.linkedMeetingId !== undefined) op.linkedMeetingId = options.linkedMeetingId;
       if (options.tags !== undefined) op.tags = options.tags;
       if (options.linkCaptureId) op.linkCaptureId = options.linkCaptureId;
-      await this.#deps.storage.appendOutbox(op);
+      await this.#append(op);
     });
   }
 
   recordDelete(noteId: string, expectedRevision?: number): Promise<void> {
     return this.#underNoteLock(noteId, async (id) => {
-      const opSeq = await this.#nextOpSeq(id);
-      await this.#deps.storage.appendOutbox(
+      await this.#append(
         expectedRevision === undefined
-          ? { kind: "delete", noteId: id, opSeq }
-          : {
-              kind: "delete",
-              noteId: id,
-              opSeq,
-              expectedRevision: this.#ownRuns.carry(id, expectedRevision),
-            },
+          ? { kind: "delete", noteId: id }
+          : { kind: "delete", noteId: id, expectedRevision: this.#ownRuns.carry(id, expectedRevision) },
       );
     });
   }
@@ -273,6 +265,16 @@ export class NoteOutbox {
     const queued = await this.#deps.storage.peekOutbox(serverId);
     const top = queued.reduce((max, op) => Math.max(max, op.opSeq), 0);
     if (top > mark) this.#highWater.set(serverId, top);
+    this.#deps.onNoteIdRemapped?.(localId, serverId);
+  }
+
+  /** Another tab moved the shared queue from the local id to the server id: follow it here. */
+  followRemap(localId: string, serverId: string): void {
+    if (localId === serverId || this.#aliases.get(localId) === serverId) return;
+    this.#aliases.set(localId, serverId);
+    const mark = Math.max(this.#highWater.get(localId) ?? 0, this.#highWater.get(serverId) ?? 0);
+    this.#highWater.delete(localId);
+    this.#highWater.set(serverId, mark);
     this.#deps.onNoteIdRemapped?.(localId, serverId);
   }
 
@@ -495,7 +497,13 @@ export class NoteOutbox {
       if (cached && cached.version === base) {
         try {
           const doc = applyNoteSteps(schema, cached.docJson, steps);
-          await storage.removeOutboxAndCommitDoc(id, last, JSON.stringify(doc.toJSON()), base + steps.length);
+          await storage.removeOutboxAndCommitDoc(
+            id,
+            last,
+            JSON.stringify(doc.toJSON()),
+            base + steps.length,
+            cached,
+          );
           return;
         } catch {
           // Left for the pull queue to repair.

@@ -40,6 +40,10 @@ export interface NoteDeleteOp {
 
 export type NoteOutboxOp = NoteStepsOp | NoteCreateOp | NoteDeleteOp;
 
+/** An operation before the queue gives it its number. */
+export type UnnumberedNoteOutboxOp =
+  Omit<NoteStepsOp, "opSeq"> | Omit<NoteCreateOp, "opSeq"> | Omit<NoteDeleteOp, "opSeq">;
+
 export interface CachedNoteDoc {
   docJson: string;
   version: number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readNoteMentionLists } from "../mirror/noteMentionRows.ts";
-import type { NoteOutboxOp } from "./noteOutboxOp.ts";
+import type { UnnumberedNoteOutboxOp } from "./noteOutboxOp.ts";
 import { createNoteSyncStorage, type NoteSyncStorage } from "./noteSyncStorage.ts";
 import { openNotesTestDb } from "./notesAppsDb.testkit.ts";
 
@@ -12,13 +12,12 @@ beforeEach(async () => {
 });
 afterEach(() => db.close());
 
-const steps = (noteId: string, opSeq: number): NoteOutboxOp => ({
+const steps = (noteId: string, n = 1): UnnumberedNoteOutboxOp => ({
   kind: "steps",
   noteId,
-  opSeq,
   sessionId: "s",
   baseVersion: 1,
-  steps: [`{"n":${opSeq}}`],
+  steps: [`{"n":${n}}`],
 });
 
 describe("note sync storage", () => {
@@ -50,14 +49,24 @@ describe("note sync storage", () => {
   });
 
   it("removes up to an operation and keeps the later ones in order", async () => {
-    for (const seq of [1, 2, 3, 4, 5]) await storage.appendOutbox(steps("n", seq));
+    for (const n of [1, 2, 3, 4, 5]) await storage.appendOutbox(steps("n", n));
     await storage.removeOutbox("n", 3);
     expect((await storage.peekOutbox("n")).map((op) => op.opSeq)).toEqual([4, 5]);
   });
 
+  it("numbers appends above the queue and the caller's mark, each once when they arrive together", async () => {
+    expect(await storage.appendOutbox(steps("n"), 6)).toBe(7);
+    // Two engines over one file, neither waiting for the other.
+    const numbers = await Promise.all([1, 2, 3, 4].map((n) => storage.appendOutbox(steps("n", n))));
+    expect([...numbers].sort((x, y) => x - y)).toEqual([8, 9, 10, 11]);
+    const queued = await storage.peekOutbox("n");
+    expect(queued.map((op) => op.opSeq)).toEqual([7, 8, 9, 10, 11]);
+    expect(await storage.appendOutbox(steps("other"))).toBe(1);
+  });
+
   it("commits an accepted batch with its document and cursor in one step", async () => {
-    await storage.appendOutbox(steps("n", 1));
-    await storage.appendOutbox(steps("n", 2));
+    await storage.appendOutbox(steps("n"));
+    await storage.appendOutbox(steps("n"));
     await storage.removeOutboxAndCommitDoc("n", 1, "{doc}", 7);
     expect((await storage.peekOutbox("n")).map((op) => op.opSeq)).toEqual([2]);
     expect(await storage.getDoc("n")).toEqual({ docJson: "{doc}", version: 7 });
@@ -67,7 +76,7 @@ describe("note sync storage", () => {
   it("lands a pulled document only while nothing is queued, and a null one drops the cache", async () => {
     await storage.putDoc("n", "{old}", 3);
     await storage.setCursor("n", 3);
-    await storage.appendOutbox(steps("n", 1));
+    await storage.appendOutbox(steps("n"));
     expect(await storage.commitDocIfOutboxEmpty("n", "{new}", 5)).toBe(false);
     expect(await storage.getDoc("n")).toEqual({ docJson: "{old}", version: 3 });
     expect(await storage.getCursor("n")).toBe(3);
@@ -81,13 +90,12 @@ describe("note sync storage", () => {
     await storage.appendOutbox({
       kind: "create",
       noteId: "local",
-      opSeq: 1,
       clientRequestId: "r1",
       title: "T",
       noteType: null,
     });
-    await storage.appendOutbox(steps("local", 2));
-    await storage.appendOutbox({ kind: "delete", noteId: "server", opSeq: 1 });
+    await storage.appendOutbox(steps("local"));
+    await storage.appendOutbox({ kind: "delete", noteId: "server" });
     await storage.putDoc("local", "{d}", 1);
     await storage.setCursor("local", 1);
     await storage.remapNoteId("local", "server");
@@ -104,10 +112,10 @@ describe("note sync storage", () => {
   });
 
   it("carries queued delete expectations past own writes only after the given operation", async () => {
-    await storage.appendOutbox({ kind: "delete", noteId: "n", opSeq: 1, expectedRevision: 7 });
-    await storage.appendOutbox(steps("n", 2));
-    await storage.appendOutbox({ kind: "delete", noteId: "n", opSeq: 3, expectedRevision: 7 });
-    await storage.appendOutbox({ kind: "delete", noteId: "n", opSeq: 4, expectedRevision: 6 });
+    await storage.appendOutbox({ kind: "delete", noteId: "n", expectedRevision: 7 });
+    await storage.appendOutbox(steps("n"));
+    await storage.appendOutbox({ kind: "delete", noteId: "n", expectedRevision: 7 });
+    await storage.appendOutbox({ kind: "delete", noteId: "n", expectedRevision: 6 });
     await storage.carryDeleteExpectations("n", 2, 7, 8);
     expect(
       (await storage.peekOutbox("n")).map((op) => (op.kind === "delete" ? op.expectedRevision : null)),
@@ -141,7 +149,7 @@ describe("mention rows of stored documents", () => {
     expect(await mentionsOf("local:1")).toEqual([]);
     expect(await mentionsOf("n1")).toHaveLength(3);
 
-    await storage.appendOutbox(steps("n1", 1));
+    await storage.appendOutbox(steps("n1"));
     await storage.removeOutboxAndCommitDoc("n1", 1, docWith(company("Beta", "co-2")), 2);
     expect(await mentionsOf("n1")).toEqual([
       { mention_type: "company", entity_id: "co-2", metadata: '{"companyName":"Beta"}' },

@@ -1,6 +1,11 @@
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { storeNoteMentions } from "../mirror/noteMentionRows.ts";
-import { type CachedNoteDoc, type NoteOutboxOp, parseOutboxPayload } from "./noteOutboxOp.ts";
+import {
+  type CachedNoteDoc,
+  type NoteOutboxOp,
+  parseOutboxPayload,
+  type UnnumberedNoteOutboxOp,
+} from "./noteOutboxOp.ts";
 
 // The durable half of note sync: the queued operations, the cached documents and the cursors,
 // in the workspace's apps database.
@@ -8,10 +13,25 @@ import { type CachedNoteDoc, type NoteOutboxOp, parseOutboxPayload } from "./not
 export interface NoteSyncStorage {
   listOutboxNotes(): Promise<string[]>;
   peekOutbox(noteId: string): Promise<NoteOutboxOp[]>;
-  appendOutbox(op: NoteOutboxOp): Promise<void>;
+  /**
+   * Queues an operation under the next number of its note, above both the queue's highest and
+   * `after`, chosen in the insert itself: tabs sharing the file never take the same number.
+   */
+  appendOutbox(op: UnnumberedNoteOutboxOp, after?: number): Promise<number>;
   removeOutbox(noteId: string, opSeq: number): Promise<void>;
   replaceOutbox(noteId: string, ops: readonly NoteOutboxOp[]): Promise<void>;
-  removeOutboxAndCommitDoc(noteId: string, opSeq: number, docJson: string, version: number): Promise<void>;
+  /**
+   * Settles the queue up to `opSeq` with the document it led to. Batches queued after it that
+   * were still built on `replaced.version` (another tab's editor recording in the same instant)
+   * keep `replaced.docJson` as the document they were built on, so they merge rather than stall.
+   */
+  removeOutboxAndCommitDoc(
+    noteId: string,
+    opSeq: number,
+    docJson: string,
+    version: number,
+    replaced?: CachedNoteDoc,
+  ): Promise<void>;
   getDoc(noteId: string): Promise<CachedNoteDoc | null>;
   putDoc(noteId: string, docJson: string, version: number): Promise<void>;
   deleteDoc(noteId: string): Promise<void>;
@@ -38,6 +58,24 @@ async function insertOp(db: SqlExecutor, op: NoteOutboxOp): Promise<void> {
     op.kind,
     JSON.stringify(op),
   ]);
+}
+
+// One statement reads the top and inserts above it, so no other writer can come between.
+const APPEND_NEXT_SQL = `INSERT INTO note_outbox (note_id, op_seq, kind, payload)
+  SELECT ?, next.seq, ?, json_set(?, '$.opSeq', next.seq)
+  FROM (SELECT max(coalesce(max(op_seq), 0), ?) + 1 AS seq FROM note_outbox WHERE note_id = ?) AS next
+  RETURNING op_seq`;
+
+async function appendNextOp(db: SqlExecutor, op: UnnumberedNoteOutboxOp, after: number): Promise<number> {
+  const [row] = await db.sql<{ op_seq: number }>(APPEND_NEXT_SQL, [
+    op.noteId,
+    op.kind,
+    JSON.stringify(op),
+    after,
+    op.noteId,
+  ]);
+  if (!row) throw new Error(`The outbox did not queue the operation for note ${op.noteId}.`);
+  return Number(row.op_seq);
 }
 
 // A note's mention rows change with its stored document, in the same transaction.
@@ -81,7 +119,7 @@ export function createNoteSyncStorage(db: SqlExecutor): NoteSyncStorage {
       return rows.map((row) => row.note_id);
     },
     peekOutbox: (noteId) => peek(db, noteId),
-    appendOutbox: (op) => insertOp(db, op),
+    appendOutbox: (op, after = 0) => appendNextOp(db, op, after),
     async removeOutbox(noteId, opSeq) {
       await db.execute("DELETE FROM note_outbox WHERE note_id = ? AND op_seq <= ?", [noteId, opSeq]);
     },
@@ -90,9 +128,16 @@ export function createNoteSyncStorage(db: SqlExecutor): NoteSyncStorage {
         await tx.execute("DELETE FROM note_outbox WHERE note_id = ?", [noteId]);
         for (const op of ops) await insertOp(tx, op);
       }),
-    removeOutboxAndCommitDoc: (noteId, opSeq, docJson, version) =>
+    removeOutboxAndCommitDoc: (noteId, opSeq, docJson, version, replaced) =>
       db.transaction(async (tx) => {
         await tx.execute("DELETE FROM note_outbox WHERE note_id = ? AND op_seq <= ?", [noteId, opSeq]);
+        if (replaced)
+          await tx.execute(
+            `UPDATE note_outbox SET payload = json_set(payload, '$.builtOnDocJson', ?)
+             WHERE note_id = ? AND op_seq > ? AND kind = 'steps' AND json_valid(payload)
+               AND json_extract(payload, '$.baseVersion') = ? AND json_type(payload, '$.builtOnDocJson') IS NULL`,
+            [replaced.docJson, noteId, opSeq, replaced.version],
+          );
         await putDocIn(tx, noteId, docJson, version);
         await setCursorIn(tx, noteId, version);
       }),

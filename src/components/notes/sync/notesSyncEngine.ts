@@ -37,6 +37,8 @@ export interface NotesSyncEngineDeps {
    * the apps database but not this engine, are told so their editors follow.
    */
   announceNoteChanged?(noteId: string): void;
+  /** A local note id became its server id here: the other tabs' engines are told to follow. */
+  announceNoteIdRemapped?(localId: string, serverId: string): void;
   warn?(message: string, error?: unknown): void;
 }
 
@@ -122,6 +124,7 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     }
     deps.onDocUpdated?.(noteId, docJson, version, reason);
   };
+  let remappedElsewhere = false;
   // The outbox and the resolver need each other: the resolver takes the outbox's note locks.
   let resolver: ReturnType<typeof createNoteConflictResolver> | null = null;
   const outbox = new NoteOutbox({
@@ -148,6 +151,12 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
       acks.move(localId, serverId);
       docs.move(localId, serverId);
       deps.onNoteIdRemapped?.(localId, serverId);
+      if (remappedElsewhere) return;
+      try {
+        deps.announceNoteIdRemapped?.(localId, serverId);
+      } catch (error) {
+        warn(`note-sync engine: announcing the server id of ${localId} failed:`, error);
+      }
     },
     onNoteRemoved: (noteId) => deps.onNoteRemoved?.(noteId),
     onDeleteRefused: (noteId) => deps.onDeleteRefused?.(noteId),
@@ -288,6 +297,21 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
       if (disposed || !docs.has(id)) return;
       const shown = await getDocWithPending(id).catch(() => null);
       if (shown) docUpdated(id, shown.docJson, shown.baseVersion, "pull", true);
+    },
+    /**
+     * Another tab of the page turned a local note id into its server id in the shared storage:
+     * this tab's editors, acknowledgements and lists follow the note to its server id.
+     */
+    async noteIdRemappedElsewhere(localId: string, serverId: string): Promise<void> {
+      if (disposed) return;
+      remappedElsewhere = true;
+      try {
+        outbox.followRemap(localId, serverId);
+      } finally {
+        remappedElsewhere = false;
+      }
+      const shown = docs.has(serverId) ? await getDocWithPending(serverId).catch(() => null) : null;
+      if (shown) docUpdated(serverId, shown.docJson, shown.baseVersion, "pull", true);
     },
     reconcile: (notes: readonly { noteId: string; version?: number }[]) =>
       disposed ? Promise.resolve() : pullQueue.reconcile(notes),
