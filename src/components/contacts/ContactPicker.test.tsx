@@ -51,8 +51,9 @@ describe("contact picker", () => {
     expect(screen.getByText("Type a name, email or phone.")).toBeInTheDocument();
     type("Pick", "quill");
     await waitFor(() => expect(shownNames()).toHaveLength(8));
+    // The ids are reported from an effect, which may run just after the hits are drawn.
+    await waitFor(() => expect(onHitIdsChange.mock.lastCall?.[0]).toHaveLength(24));
     expect(onHitIdsChange).toHaveBeenLastCalledWith(expect.arrayContaining([expect.stringMatching(/^q/)]));
-    expect(onHitIdsChange.mock.lastCall?.[0]).toHaveLength(24);
   });
 
   it("with a hit check, waits for every candidate, shows the failure line, and says none match when all 24 are excluded", async () => {
