@@ -40,7 +40,7 @@ import { ChromiumSchemes } from "./chromiumSchemes.ts";
 import { ChromiumWindow } from "./chromiumWindow.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
 import { assertDevtoolsPortFree, assertListensOnLoopback } from "./devtoolsPort.ts";
-import { findFrameOwner, type TrackedPage } from "./frameOwner.ts";
+import { findFrameOwner, type TrackedPage, withOwnSession } from "./frameOwner.ts";
 import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
 import { type PausedNavigation, startNavigationGate } from "./navigationGate.ts";
@@ -819,23 +819,13 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   }
 
   async #strayAddressOf(page: Page): Promise<string | undefined> {
-    const session = await page
-      .context()
-      .newCDPSession(page)
-      .catch(() => null);
-    if (!session) return undefined;
-    try {
-      const { targetInfo } = await withDeadline(
-        session.send("Target.getTargetInfo"),
-        CALL_DEADLINE_MS,
-        "a pop-up's target",
-      );
-      return this.#strayAddresses.get(targetInfo.targetId);
-    } catch {
-      return undefined;
-    } finally {
-      void session.detach().catch(() => {});
-    }
+    const targetId = await withOwnSession(
+      () => page.context().newCDPSession(page),
+      async (session) =>
+        (await withDeadline(session.send("Target.getTargetInfo"), CALL_DEADLINE_MS, "a pop-up's target"))
+          .targetInfo.targetId,
+    ).catch(() => null);
+    return targetId ? this.#strayAddresses.get(targetId) : undefined;
   }
 
   // --- opening ---------------------------------------------------------------------------------

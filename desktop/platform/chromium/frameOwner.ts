@@ -57,19 +57,24 @@ export async function findFrameOwner(
   return null;
 }
 
-async function inOwnProcess(page: Page, frame: Frame, frameId: string): Promise<"root" | "inside" | null> {
-  // A frame in its parent's process has no session of its own; it was searched with its parent.
-  const session = await page
-    .context()
-    .newCDPSession(frame)
-    .catch(() => null);
+/** Runs `use` on a DevTools session opened for it and let go after; null when none could be opened. */
+export async function withOwnSession<T>(
+  open: () => Promise<CDPSession>,
+  use: (session: CDPSession) => Promise<T>,
+): Promise<T | null> {
+  const session = await open().catch(() => null);
   if (!session) return null;
   try {
-    const tree = await frameTree(session);
-    if (!tree) return null;
-    if (tree.frame.id === frameId) return "root";
-    return holds(tree, frameId) ? "inside" : null;
+    return await use(session);
   } finally {
     void session.detach().catch(() => {});
   }
+}
+
+async function inOwnProcess(page: Page, frame: Frame, frameId: string): Promise<"root" | "inside" | null> {
+  // A frame in its parent's process has no session of its own; it was searched with its parent.
+  const tree = await withOwnSession(() => page.context().newCDPSession(frame), frameTree);
+  if (!tree) return null;
+  if (tree.frame.id === frameId) return "root";
+  return holds(tree, frameId) ? "inside" : null;
 }
