@@ -109,7 +109,9 @@ const SCAN_SQL = `SELECT ${STAGE_SCAN_COLUMNS} FROM stage_events INDEXED BY stag
   WHERE pipeline_key = :key AND at >= :from AND entry_live = 1 AND (:who IS NULL OR entry_owner_user_id = :who)
   ORDER BY at, id`;
 const LABEL_SQL = `SELECT json_extract(value, '$.recordName') AS label FROM docs WHERE ${ENTRIES} AND id = ?`;
-const VALUE_SQL = `SELECT json_extract(value, '$.fields') -> ? AS value FROM docs WHERE ${ENTRIES} AND id = ?`;
+// The first closed entries' values in one statement: one read per entry cost more than the sums.
+const VALUES_SQL = `SELECT id, json_extract(value, '$.fields') -> ? AS value FROM docs
+  WHERE ${ENTRIES} AND id IN (SELECT value FROM json_each(?))`;
 
 type Row = Record<string, SQLInputValue>;
 
@@ -323,10 +325,15 @@ export function createStageEventLog(
       const { figures, closings, longest } = scanStageEvents(rows, query);
 
       if (query.valueFieldId !== null) {
-        const read = prepared(VALUE_SQL);
-        figures.closedValues = closings.slice(0, query.valueLimit).map(({ entryId, side }) => {
-          const found = read.get(query.valueFieldId, entryId) as Row | undefined;
-          const value = found?.value;
+        const first = closings.slice(0, query.valueLimit);
+        const values = new Map<string, SQLInputValue>();
+        const found = prepared(VALUES_SQL).all(
+          query.valueFieldId,
+          JSON.stringify(first.map((closing) => closing.entryId)),
+        ) as Row[];
+        for (const row of found) values.set(String(row.id), row.value ?? null);
+        figures.closedValues = first.map(({ entryId, side }) => {
+          const value = values.get(entryId);
           return {
             side,
             value: value === null || value === undefined ? undefined : JSON.parse(String(value)),
