@@ -1,5 +1,10 @@
 import type { SQLInputValue, StatementSync } from "node:sqlite";
-import { STAGE_SCAN_COLUMNS, type StageScanRow, scanStageEvents } from "./stageReportScan.ts";
+import {
+  type StageScanRow,
+  scanStageEvents,
+  stageScanColumns,
+  stageScanParameters,
+} from "./stageReportScan.ts";
 import {
   PIPELINE_ENTRY_TABLE,
   STAGE_EVENT_TABLE,
@@ -105,7 +110,9 @@ const STAGE_EVENT_COPY = [
     WHERE EXISTS (SELECT 1 FROM docs d WHERE d.${ENTRIES} AND d.id = stage_events.entry_id AND d.owner = stage_events.pipeline_key)`,
 ];
 
-const SCAN_SQL = `SELECT ${STAGE_SCAN_COLUMNS} FROM stage_events INDEXED BY stage_events_by_time
+const scanSql = (
+  stageCount: number,
+) => `SELECT ${stageScanColumns(stageCount)} FROM stage_events INDEXED BY stage_events_by_time
   WHERE pipeline_key = :key AND at >= :from AND entry_live = 1 AND (:who IS NULL OR entry_owner_user_id = :who)
   ORDER BY at, id`;
 const LABEL_SQL = `SELECT json_extract(value, '$.recordName') AS label FROM docs WHERE ${ENTRIES} AND id = ?`;
@@ -314,13 +321,14 @@ export function createStageEventLog(
       return rows.flatMap((row) => (typeof row.owner === "string" && row.owner ? [row.owner] : []));
     },
     reportFigures(query: StageReportQuery) {
-      const scan = prepared(SCAN_SQL);
+      const scan = prepared(scanSql(query.stageIds.length));
       // Rows as arrays: objects with named columns cost more than the pass over them.
       scan.setReturnArrays(true);
       const rows = scan.all({
         key: query.pipelineKey,
         from: query.from,
         who: query.ownerUserId ?? null,
+        ...stageScanParameters(query.stageIds),
       }) as unknown as StageScanRow[];
       const { figures, closings, longest } = scanStageEvents(rows, query);
 
