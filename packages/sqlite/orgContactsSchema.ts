@@ -66,11 +66,16 @@ export const ORG_CONTACTS_STATEMENTS: readonly string[] = [
  */
 export async function openOrgContactsTables(db: SqlExecutor): Promise<void> {
   for (const statement of ORG_CONTACTS_STATEMENTS) await db.execute(statement);
-  const [table] = await db.sql<{ sql: string }>(
-    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'org_contact'",
-  );
-  if (!/\bUNIQUE\b/i.test(table?.sql ?? "")) return;
+  const keyInsideTable = async (on: SqlExecutor) => {
+    const [table] = await on.sql<{ sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'org_contact'",
+    );
+    return /\bUNIQUE\b/i.test(table?.sql ?? "");
+  };
+  if (!(await keyInsideTable(db))) return;
   await db.transaction(async (tx) => {
+    // Another tab may have rebuilt it since.
+    if (!(await keyInsideTable(tx))) return;
     await tx.execute("DROP TABLE IF EXISTS org_contact_rebuilt");
     await tx.execute(`CREATE TABLE org_contact_rebuilt (${ORG_CONTACT_COLUMNS})`);
     await tx.execute(
