@@ -4,6 +4,7 @@ import { orgContactInsert, replaceOrgSpace } from "../src/components/groups/orgS
 import { orgMatchExpression } from "../src/components/groups/orgSpaces/orgMatchExpression.ts";
 import {
   buildOrgContactRow,
+  type OrgContactRowValues,
   type SharedContact,
 } from "../src/components/groups/orgSpaces/orgSnapshotPlan.ts";
 
@@ -14,6 +15,7 @@ import {
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 const WRITE_RUNS = 3;
+const FIRST_WRITES = 5;
 const GIVEN = ["Ada", "Bo", "Cleo", "Dmitri", "Emeka", "Farah", "Greta", "Hugo", "Ines", "Jonas"];
 const FAMILY = ["Lovelace", "Stone", "Okafor", "Berg", "Nakamura", "Silva", "Quinn", "Haddad"];
 
@@ -46,52 +48,78 @@ async function timed(work: () => Promise<unknown>) {
   return performance.now() - start;
 }
 
-export async function run(): Promise<void> {
+async function openMirror(fileName: string) {
   const temporary = createTemporaryNodeEngineFactory();
-  const db = new SqlClient(await temporary.factory.openEngine({ fileName: "org-bench.sqlite" }), {
-    fileName: "org-bench.sqlite",
+  const db = new SqlClient(await temporary.factory.openEngine({ fileName }), { fileName });
+  for (const statement of ORG_CONTACTS_STATEMENTS) await db.execute(statement);
+  await db.execute(
+    "CREATE TABLE bare (row_id INTEGER PRIMARY KEY, owner_user_id TEXT, space_id TEXT, id TEXT, source_kind TEXT, source_user_id TEXT, version INTEGER, contact_kind TEXT, sort_name TEXT, search_text TEXT, fields_json TEXT, updated_at INTEGER)",
+  );
+  await db.execute(
+    "CREATE VIRTUAL TABLE bare_fts USING fts5(search_text, content='', tokenize='unicode61 remove_diacritics 2')",
+  );
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      temporary.remove();
+    },
+  };
+}
+
+/** Our write of the space at membership `n` (from 0), then the bare insert of the same rows. */
+async function writePair(db: SqlClient, shared: SharedContact[], rows: OrgContactRowValues[], n: number) {
+  const ours = await timed(() =>
+    replaceOrgSpace(
+      { ownerUserId: "owner", db },
+      {
+        space: { spaceId: "s1", name: "Acme", epoch: n + 1, referenceRevision: 1, linkRevision: 1 },
+        seenEpoch: n === 0 ? null : n,
+        snapshot: { epoch: n + 1, referenceRevision: 1, contacts: shared },
+        links: { spaceId: "s1", linkRevision: 1, links: [] },
+        now: Date.now(),
+      },
+    ),
+  );
+  const bare = await timed(async () => {
+    await db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO bare_fts (bare_fts) VALUES ('delete-all')");
+      await tx.execute("DELETE FROM bare");
+      for (let start = 0; start < rows.length; start += 80) {
+        const insert = orgContactInsert("bare", "owner", rows.slice(start, start + 80));
+        await tx.execute(insert.text, insert.parameters);
+      }
+      await tx.execute("INSERT INTO bare_fts (rowid, search_text) SELECT row_id, search_text FROM bare");
+    });
   });
+  return { ours, bare };
+}
+
+export async function run(): Promise<void> {
+  const shared = contacts(ROWS);
+  // The same rows as prepared values: what any mirror must at least write.
+  const rows = shared.map((contact) => buildOrgContactRow(contact, "s1"));
+  // A first write is one sample per file, so it is taken in several fresh files; a single one
+  // swings by half on a busy machine.
+  const firsts: { ours: number; bare: number }[] = [];
+  for (let n = 1; n < FIRST_WRITES; n++) {
+    const fresh = await openMirror(`org-bench-first-${n}.sqlite`);
+    try {
+      firsts.push(await writePair(fresh.db, shared, rows, 0));
+    } finally {
+      await fresh.close();
+    }
+  }
+  const { db, close } = await openMirror("org-bench.sqlite");
   try {
-    for (const statement of ORG_CONTACTS_STATEMENTS) await db.execute(statement);
-    await db.execute(
-      "CREATE TABLE bare (row_id INTEGER PRIMARY KEY, owner_user_id TEXT, space_id TEXT, id TEXT, source_kind TEXT, source_user_id TEXT, version INTEGER, contact_kind TEXT, sort_name TEXT, search_text TEXT, fields_json TEXT, updated_at INTEGER)",
-    );
-    await db.execute(
-      "CREATE VIRTUAL TABLE bare_fts USING fts5(search_text, content='', tokenize='unicode61 remove_diacritics 2')",
-    );
-    const shared = contacts(ROWS);
-    // The same rows as prepared values: what any mirror must at least write.
-    const rows = shared.map((contact) => buildOrgContactRow(contact, "s1"));
     const handle = { ownerUserId: "owner", db };
     const ours: number[] = [];
     const base: number[] = [];
     for (let n = 0; n < WRITE_RUNS; n++) {
-      ours.push(
-        await timed(() =>
-          replaceOrgSpace(handle, {
-            space: { spaceId: "s1", name: "Acme", epoch: n + 1, referenceRevision: 1, linkRevision: 1 },
-            seenEpoch: n === 0 ? null : n,
-            snapshot: { epoch: n + 1, referenceRevision: 1, contacts: shared },
-            links: { spaceId: "s1", linkRevision: 1, links: [] },
-            now: Date.now(),
-          }),
-        ),
-      );
-      base.push(
-        await timed(async () => {
-          await db.transaction(async (tx) => {
-            await tx.execute("INSERT INTO bare_fts (bare_fts) VALUES ('delete-all')");
-            await tx.execute("DELETE FROM bare");
-            for (let start = 0; start < rows.length; start += 80) {
-              const insert = orgContactInsert("bare", "owner", rows.slice(start, start + 80));
-              await tx.execute(insert.text, insert.parameters);
-            }
-            await tx.execute(
-              "INSERT INTO bare_fts (rowid, search_text) SELECT row_id, search_text FROM bare",
-            );
-          });
-        }),
-      );
+      const pair = await writePair(db, shared, rows, n);
+      ours.push(pair.ours);
+      base.push(pair.bare);
+      if (n === 0) firsts.push(pair);
     }
     console.log(
       `runs: ours ${ours.map((n) => n.toFixed(0)).join(", ")}; bare ${base.map((n) => n.toFixed(0)).join(", ")}`,
@@ -99,8 +127,9 @@ export async function run(): Promise<void> {
     const writeRatio = median(ours) / median(base);
     // The later runs replace a space with the contacts it holds, as a refresh mostly does; the
     // first writes every row and index entry, which bounds a mirror filled from nothing.
+    const firstRatios = firsts.map((pair) => pair.ours / pair.bare);
     console.log(
-      `first write into an empty mirror: ${(ours[0] ?? 0).toFixed(0)} ms; bare ${(base[0] ?? 0).toFixed(0)} ms; ratio ${((ours[0] ?? 0) / (base[0] ?? 1)).toFixed(2)}`,
+      `first write into an empty mirror (${firsts.length} files): ${median(firsts.map((pair) => pair.ours)).toFixed(0)} ms; bare ${median(firsts.map((pair) => pair.bare)).toFixed(0)} ms; ratio median ${median(firstRatios).toFixed(2)}, runs ${firstRatios.map((ratio) => ratio.toFixed(2)).join(", ")} (target ≤ 1.5)`,
     );
     console.log(
       `replaceOrgSpace ${ROWS} shared contacts: ${median(ours).toFixed(0)} ms; bare insert ${median(base).toFixed(0)} ms; ratio ${writeRatio.toFixed(2)} (target ≤ 1.5)`,
@@ -138,7 +167,6 @@ export async function run(): Promise<void> {
       `mirror search: p50 ${pct(search, 0.5).toFixed(2)} ms, p95 ${pct(search, 0.95).toFixed(2)} ms; bare MATCH p50 ${pct(bare, 0.5).toFixed(2)} ms, p95 ${pct(bare, 0.95).toFixed(2)} ms; ratio p50 ${(pct(search, 0.5) / pct(bare, 0.5)).toFixed(2)}, p95 ${(pct(search, 0.95) / pct(bare, 0.95)).toFixed(2)} (target ≤ 1.5)`,
     );
   } finally {
-    await db.destroy();
-    temporary.remove();
+    await close();
   }
 }

@@ -754,6 +754,11 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
       expect(await viewer.getByRole("toolbar", { name: "Group actions" }).count()).toBe(0);
       expect(await viewer.getByRole("button", { name: "New Group" }).count()).toBe(0);
       await viewer.screenshot({ path: join(shots, "view-only.png") });
+      // The table still takes typing; committing the edit is what is refused.
+      await editGroupsCellUntil(viewer, "Alpha, Viewer Group", () =>
+        viewer.getByText("Groups are view-only here", { exact: true }).first().waitFor({ timeout: 15_000 }),
+      );
+      await viewer.screenshot({ path: join(shots, "view-only-table-edit.png") });
     } finally {
       await viewer.context().close();
     }

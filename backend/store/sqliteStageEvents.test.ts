@@ -132,7 +132,13 @@ afterEach(() => store.close());
 const historyOf = (list: typeof moves): ReportStageEvent[] =>
   [...list].sort((x, y) => x.at - y.at || (x.id < y.id ? -1 : 1));
 
-function both(from: number, to: number, ownerUserId?: string, now = { entries, moves }) {
+function both(
+  from: number,
+  to: number,
+  ownerUserId?: string,
+  now = { entries, moves },
+  stageIds = stages.map((stage) => stage._id),
+) {
   const old = summarizePipelineReport({
     stages,
     entries: now.entries.filter((row) => row.deletedAt === undefined),
@@ -147,6 +153,7 @@ function both(from: number, to: number, ownerUserId?: string, now = { entries, m
     from,
     to,
     ...(ownerUserId ? { ownerUserId } : {}),
+    stageIds,
     wonStageIds: ["won"],
     lostStageIds: ["lost"],
     valueFieldId: valueField.id,
@@ -167,6 +174,13 @@ describe("pipeline report figures", () => {
   ])("match the move-by-move report over %s", (_, from, to, ownerUserId) => {
     const { old, ours } = both(from, to, ownerUserId);
     expect(ours).toEqual(old);
+  });
+
+  it("match it when moves name stages the query does not list", () => {
+    for (const stageIds of [[], ["won"], ["qual", "lead"]]) {
+      const { old, ours } = both(0, 30 * D, undefined, undefined, stageIds);
+      expect(ours).toEqual(old);
+    }
   });
 
   it("follow later writes: a removal, a deletion and a move made out of order", () => {

@@ -1,5 +1,10 @@
 import type { SQLInputValue, StatementSync } from "node:sqlite";
-import { STAGE_SCAN_COLUMNS, type StageScanRow, scanStageEvents } from "./stageReportScan.ts";
+import {
+  type StageScanRow,
+  scanStageEvents,
+  stageScanColumns,
+  stageScanParameters,
+} from "./stageReportScan.ts";
 import {
   PIPELINE_ENTRY_TABLE,
   STAGE_EVENT_TABLE,
@@ -105,11 +110,15 @@ const STAGE_EVENT_COPY = [
     WHERE EXISTS (SELECT 1 FROM docs d WHERE d.${ENTRIES} AND d.id = stage_events.entry_id AND d.owner = stage_events.pipeline_key)`,
 ];
 
-const SCAN_SQL = `SELECT ${STAGE_SCAN_COLUMNS} FROM stage_events INDEXED BY stage_events_by_time
+const scanSql = (
+  stageCount: number,
+) => `SELECT ${stageScanColumns(stageCount)} FROM stage_events INDEXED BY stage_events_by_time
   WHERE pipeline_key = :key AND at >= :from AND entry_live = 1 AND (:who IS NULL OR entry_owner_user_id = :who)
   ORDER BY at, id`;
 const LABEL_SQL = `SELECT json_extract(value, '$.recordName') AS label FROM docs WHERE ${ENTRIES} AND id = ?`;
-const VALUE_SQL = `SELECT json_extract(value, '$.fields') -> ? AS value FROM docs WHERE ${ENTRIES} AND id = ?`;
+// The first closed entries' values in one statement: one read per entry cost more than the sums.
+const VALUES_SQL = `SELECT id, json_extract(value, '$.fields') -> ? AS value FROM docs
+  WHERE ${ENTRIES} AND id IN (SELECT value FROM json_each(?))`;
 
 type Row = Record<string, SQLInputValue>;
 
@@ -312,21 +321,27 @@ export function createStageEventLog(
       return rows.flatMap((row) => (typeof row.owner === "string" && row.owner ? [row.owner] : []));
     },
     reportFigures(query: StageReportQuery) {
-      const scan = prepared(SCAN_SQL);
+      const scan = prepared(scanSql(query.stageIds.length));
       // Rows as arrays: objects with named columns cost more than the pass over them.
       scan.setReturnArrays(true);
       const rows = scan.all({
         key: query.pipelineKey,
         from: query.from,
         who: query.ownerUserId ?? null,
+        ...stageScanParameters(query.stageIds),
       }) as unknown as StageScanRow[];
       const { figures, closings, longest } = scanStageEvents(rows, query);
 
       if (query.valueFieldId !== null) {
-        const read = prepared(VALUE_SQL);
-        figures.closedValues = closings.slice(0, query.valueLimit).map(({ entryId, side }) => {
-          const found = read.get(query.valueFieldId, entryId) as Row | undefined;
-          const value = found?.value;
+        const first = closings.slice(0, query.valueLimit);
+        const values = new Map<string, SQLInputValue>();
+        const found = prepared(VALUES_SQL).all(
+          query.valueFieldId,
+          JSON.stringify(first.map((closing) => closing.entryId)),
+        ) as Row[];
+        for (const row of found) values.set(String(row.id), row.value ?? null);
+        figures.closedValues = first.map(({ entryId, side }) => {
+          const value = values.get(entryId);
           return {
             side,
             value: value === null || value === undefined ? undefined : JSON.parse(String(value)),

@@ -1,13 +1,21 @@
 import type { PipelineReportFigures, StageFigures } from "@halverine/crm-model";
 
 // A window's report figures from one pass over the stage events from the window's start on,
-// oldest first, as arrays of `STAGE_SCAN_COLUMNS`. Every figure reads the same rows, so they are
+// oldest first, as arrays of `stageScanColumns`. Every figure reads the same rows, so they are
 // gathered together rather than by one aggregate each.
 
 // Ids are left out and the entry's stage comes as whether it is the one moved into: every text handed over costs more than the figures made of
-// it. Rows of one time keep their ids' order.
-export const STAGE_SCAN_COLUMNS =
-  "entry_id, at, made, from_stage_id, to_stage_id, stay_start, went_in_at, left_before, entered_before, entry_created_at, entry_stage_id IS to_stage_id";
+// it. A stage of the pipeline comes as its place in `stageIds`, so the pass looks up the one string
+// of each stage rather than a new copy per row. Rows of one time keep their ids' order.
+const stageCase = (column: string, count: number) =>
+  count === 0
+    ? column
+    : `CASE ${column} ${Array.from({ length: count }, (_, at) => `WHEN :s${at} THEN ${at}`).join(" ")} ELSE ${column} END`;
+export const stageScanColumns = (stageCount: number) =>
+  `entry_id, at, made, ${stageCase("from_stage_id", stageCount)}, ${stageCase("to_stage_id", stageCount)}, stay_start, went_in_at, left_before, entered_before, entry_created_at, entry_stage_id IS to_stage_id`;
+/** The named parameters `stageScanColumns` reads. */
+export const stageScanParameters = (stageIds: readonly string[]) =>
+  Object.fromEntries(stageIds.map((id, at) => [`s${at}`, id]));
 const [ENTRY, AT, MADE, SRC, DST, STAY_START, WENT_IN, LEFT_BEFORE, ENTERED_BEFORE, CREATED, STILL] = [
   0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
 ] as const;
@@ -16,6 +24,7 @@ type Value = string | number | bigint | null | Uint8Array;
 export type StageScanRow = readonly Value[];
 
 export interface StageScanQuery {
+  stageIds: readonly string[];
   from: number;
   to: number;
   wonStageIds: readonly string[];
@@ -68,8 +77,13 @@ function stageFigures(stages: Record<string, StageFigures>, id: string): StageFi
 
 export function scanStageEvents(rows: readonly StageScanRow[], query: StageScanQuery): StageScan {
   const { from, to } = query;
+  const ids = query.stageIds;
   const stageOf = (value: Value | undefined): string | null =>
-    value === null || value === undefined ? null : String(value);
+    typeof value === "number"
+      ? (ids[value] ?? null)
+      : value === null || value === undefined
+        ? null
+        : String(value);
   const won = new Set(query.wonStageIds);
   const lost = new Set(query.lostStageIds);
   const stages: Record<string, StageFigures> = {};

@@ -98,6 +98,8 @@ export interface StageReportQuery {
   from: number;
   to: number;
   ownerUserId?: string;
+  /** The pipeline's stages; moves name them by their place here when they can. */
+  stageIds: readonly string[];
   wonStageIds: readonly string[];
   lostStageIds: readonly string[];
   valueFieldId: string | null;

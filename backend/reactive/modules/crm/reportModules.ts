@@ -56,6 +56,7 @@ export const reportModules: FunctionModules = {
         from: args.from,
         to: args.to,
         ...(args.ownerUserId ? { ownerUserId: args.ownerUserId } : {}),
+        stageIds: stages.map((stage) => stage._id),
         wonStageIds: stages.filter((stage) => stage.kind === "won").map((stage) => stage._id),
         lostStageIds: stages.filter((stage) => stage.kind === "lost").map((stage) => stage._id),
         valueFieldId: value?.fieldDefinitionId ?? null,

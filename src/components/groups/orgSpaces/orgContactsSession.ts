@@ -1,4 +1,4 @@
-import { ORG_CONTACTS_STATEMENTS, type SqlExecutor } from "@halverine/sqlite";
+import { openOrgContactsTables, type SqlExecutor } from "@halverine/sqlite";
 import { createCrossTabLock, type LockManagerLike } from "../../../database/contactLocalMutationLock.ts";
 import { apiFetch } from "../../../database/remote/apiFetch.ts";
 import type { OrgSend, RawManifestSpace } from "./orgContactsFetcher.ts";
@@ -69,7 +69,7 @@ export function getOrgContactsSession(ownerUserId: string, options: OrgSessionOp
     if (closed) return Promise.reject(new Error("The shared contacts of this account were closed."));
     opening ??= (async () => {
       const db = await env.openDb();
-      for (const statement of ORG_CONTACTS_STATEMENTS) await db.execute(statement);
+      await openOrgContactsTables(db);
       return { ownerUserId, db };
     })().catch((error: unknown) => {
       opening = null;

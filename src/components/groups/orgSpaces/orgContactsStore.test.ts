@@ -256,9 +256,15 @@ describe("organisation contacts store", () => {
           surname: `Fam${String((n * 7919) % 2_500).padStart(4, "0")}`,
         }),
       );
+    // Both indexes are dropped and built again, so both must come back as they were.
     const sortIndex = async () =>
-      (await db.sql<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'org_contact_sort'"))[0]
-        ?.sql;
+      (
+        await db.sql<{ sql: string }>(
+          "SELECT sql FROM sqlite_master WHERE name IN ('org_contact_key', 'org_contact_sort') ORDER BY name",
+        )
+      )
+        .map((row) => row.sql)
+        .join("; ");
     const hitIds = async (handle: OrgStoreHandle, query: string) =>
       (await searchStoredOrgContacts(handle, query, { now: NOW, limit: 500 })).map(
         (hit) => hit.sharedContactId,

@@ -1,4 +1,4 @@
-import { ORG_CONTACT_SORT_INDEX, type SqlExecutor } from "@halverine/sqlite";
+import { ORG_CONTACT_INDEXES, type SqlExecutor } from "@halverine/sqlite";
 import { orgMatchExpression } from "./orgMatchExpression.ts";
 import {
   buildOrgContactRow,
@@ -101,7 +101,7 @@ const ROW_COLUMNS = [
 ] as const;
 // Below SQLite's bound-variable limit for a list of row ids.
 const ID_BATCH = 500;
-// Under this many new rows, keeping the sort index row by row costs less than building it anew.
+// Under this many new rows, keeping the indexes row by row costs less than building them anew.
 const REBUILD_FLOOR = 2_000;
 
 const sameRow = (held: OrgContactRowValues, next: OrgContactRowValues) =>
@@ -110,9 +110,6 @@ const sameRow = (held: OrgContactRowValues, next: OrgContactRowValues) =>
 // In name order the sort index grows at its end instead of splitting pages all over.
 const byIndexOrder = (a: OrgContactRowValues, b: OrgContactRowValues) =>
   a.sort_name < b.sort_name ? -1 : a.sort_name > b.sort_name ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-// With the sort index dropped, id order makes the unique key grow at its end instead.
-const byKeyOrder = (a: OrgContactRowValues, b: OrgContactRowValues) =>
-  a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
 async function dropRows(tx: SqlExecutor, rowIds: readonly number[]) {
   for (let start = 0; start < rowIds.length; start += ID_BATCH) {
@@ -130,10 +127,10 @@ async function addRows(
   tx: SqlExecutor,
   owner: string,
   rows: OrgContactRowValues[],
-  order: (a: OrgContactRowValues, b: OrgContactRowValues) => number,
+  order: ((a: OrgContactRowValues, b: OrgContactRowValues) => number) | null,
 ) {
   if (rows.length === 0) return;
-  rows.sort(order);
+  if (order) rows.sort(order);
   // New rows take row ids above every held one, so the index is fed in row id order from there.
   const [top] = await tx.sql<{ top: number }>("SELECT COALESCE(MAX(row_id), 0) AS top FROM org_contact");
   for (let start = 0; start < rows.length; start += INSERT_BATCH) {
@@ -175,14 +172,17 @@ async function replaceContacts(
     else stale.push(row.row_id);
   }
   // When most of the table comes new (a first write, an epoch's new membership), SQLite builds the
-  // sort index from the finished table far faster than it keeps it row by row. The statements run
-  // in the caller's transaction, so a failure leaves the index as it was.
+  // key and sort indexes from the finished table far faster than it keeps them row by row, and
+  // the rows then need no order. The rows of the space go first, found by the key. The statements
+  // run in the caller's transaction, so a failure leaves the indexes as they were; the key comes
+  // back unique, as `next` holds each id once and no row of the space is left that it holds.
   const rebuild = next.size >= REBUILD_FLOOR && next.size * 2 >= (await rowCountAfter(tx, stale, next.size));
-  if (rebuild) await tx.execute("DROP INDEX IF EXISTS org_contact_sort");
   if (stale.length > 0 && stale.length === held.length) await removeContacts(tx, owner, spaceId);
   else await dropRows(tx, stale);
-  await addRows(tx, owner, [...next.values()], rebuild ? byKeyOrder : byIndexOrder);
-  if (rebuild) await tx.execute(ORG_CONTACT_SORT_INDEX);
+  if (rebuild)
+    for (const index of ORG_CONTACT_INDEXES) await tx.execute(`DROP INDEX IF EXISTS ${index.name}`);
+  await addRows(tx, owner, [...next.values()], rebuild ? null : byIndexOrder);
+  if (rebuild) for (const index of ORG_CONTACT_INDEXES) await tx.execute(index.create);
 }
 
 async function writeLinks(tx: SqlExecutor, owner: string, body: LinksBody) {

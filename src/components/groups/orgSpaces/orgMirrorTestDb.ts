@@ -1,4 +1,4 @@
-import { ORG_CONTACTS_STATEMENTS, SqlClient } from "@halverine/sqlite";
+import { openOrgContactsTables, SqlClient } from "@halverine/sqlite";
 import { createTemporaryNodeEngineFactory } from "@halverine/sqlite/nodeDriver.ts";
 
 /** A temporary file database holding the mirror's tables, for tests. */
@@ -7,7 +7,7 @@ export async function openOrgMirrorTestDb(): Promise<{ db: SqlClient; close: () 
   const db = new SqlClient(await temporary.factory.openEngine({ fileName: "org.sqlite" }), {
     fileName: "org.sqlite",
   });
-  for (const statement of ORG_CONTACTS_STATEMENTS) await db.execute(statement);
+  await openOrgContactsTables(db);
   return {
     db,
     close: async () => {
