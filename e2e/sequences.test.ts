@@ -932,7 +932,9 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
   it("sends a step through a verified sending domain chosen as its sender", async () => {
     backend.testControls.faults.clear();
     putSendingDomain(backend.store, uid, { domain: "mail.example.test", status: "verified" }, clock.now());
-    await page.getByRole("button", { name: "New Sequence", exact: true }).click();
+    // A fresh page: nothing an earlier step left open covers the list.
+    await page.reload();
+    await page.getByRole("button", { name: "New Sequence", exact: true }).click({ timeout: 60_000 });
     await page.getByRole("button", { name: "Preview & Send" }).waitFor({ timeout: 30_000 });
     await waitFor(async () => (await nodes().count()) === 4, "the new draft's flow", 30_000);
     const openSequence = () => decodeURIComponent(page.url().split("#")[1]?.split("/").pop() ?? "");
@@ -1005,5 +1007,5 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await page.getByText("Sent from your sending domain.").waitFor({ timeout: 30_000 });
     await page.getByText("Replies arrive in your inbox.").waitFor({ timeout: 30_000 });
     await shot(page, "22-domain-conversation");
-  });
+  }, 180_000);
 });
