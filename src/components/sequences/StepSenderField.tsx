@@ -5,7 +5,7 @@ import {
   type StepSenderAccount,
 } from "@halverine/sequence-graph";
 import { useState } from "react";
-import { fieldClass, inputClass, labelClass, SelectField } from "./stepPanelFields.tsx";
+import { SelectField, TextField } from "./stepPanelFields.tsx";
 import type { NodePatch } from "./useDebouncedNodePatch.ts";
 
 // An e-mail step goes out from one of the user's mailboxes or through a verified sending domain;
@@ -101,48 +101,25 @@ export function StepSenderField(props: {
             label="From address"
             value={settings.sesFromAddress ?? ""}
             placeholder={domainFromAddress(domain?.domain ?? ses.sesDomainId, account?.address)}
-            readOnly={props.readOnly}
+            disabled={props.readOnly}
             onChange={(value) => edit({ sesFromAddress: value })}
           />
           <TextField
             label="From name"
             value={settings.sesFromName ?? ""}
             placeholder="Your name"
-            readOnly={props.readOnly}
+            disabled={props.readOnly}
             onChange={(value) => edit({ sesFromName: value })}
           />
           <TextField
             label="Reply-to"
             value={settings.sesReplyTo ?? ""}
             placeholder={account?.address ?? "Your address"}
-            readOnly={props.readOnly}
+            disabled={props.readOnly}
             onChange={(value) => edit({ sesReplyTo: value })}
           />
         </div>
       )}
     </div>
-  );
-}
-
-function TextField(props: {
-  label: string;
-  value: string;
-  placeholder: string;
-  readOnly: boolean;
-  onChange(value: string): void;
-}) {
-  return (
-    <label className={fieldClass}>
-      <span className={labelClass}>{props.label}</span>
-      <input
-        aria-label={props.label}
-        className={inputClass}
-        value={props.value}
-        placeholder={props.placeholder}
-        disabled={props.readOnly}
-        maxLength={props.label === "From name" ? 200 : 320}
-        onChange={(event) => props.onChange(event.target.value)}
-      />
-    </label>
   );
 }
