@@ -9,6 +9,7 @@ import PostalMime from "postal-mime";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/api/contactData.ts";
 import { ensureUserRecord } from "../backend/api/userRecords.ts";
+import { putSendingDomain } from "../backend/mail/messageReadRoutes.ts";
 import { buildMime } from "../backend/mail/mimeMessage.ts";
 import { deliverMime, openMailbox } from "../backend/mail/providerMailboxes.ts";
 import { seedMail, seedMailMergeDataSource } from "../backend/mail/seedMail.ts";
@@ -928,4 +929,83 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
   }, 120_000);
+  it("sends a step through a verified sending domain chosen as its sender", async () => {
+    backend.testControls.faults.clear();
+    putSendingDomain(backend.store, uid, { domain: "mail.example.test", status: "verified" }, clock.now());
+    // A fresh page: nothing an earlier step left open covers the list.
+    await page.reload();
+    await page.getByRole("button", { name: "New Sequence", exact: true }).click({ timeout: 60_000 });
+    await page.getByRole("button", { name: "Preview & Send" }).waitFor({ timeout: 30_000 });
+    await waitFor(async () => (await nodes().count()) === 4, "the new draft's flow", 30_000);
+    const openSequence = () => decodeURIComponent(page.url().split("#")[1]?.split("/").pop() ?? "");
+    const firstStep = () =>
+      backend.store.getDoc<{ graph: { nodes: Array<{ data: Record<string, unknown> }> } }>(
+        "sequences",
+        openSequence(),
+      )?.value.graph.nodes[0]?.data;
+
+    await nodes().first().click();
+    const from = page.getByRole("combobox", { name: "From", exact: true });
+    // The domain is offered once the verified domains are read.
+    await from
+      .locator("option", { hasText: "mail.example.test" })
+      .waitFor({ state: "attached", timeout: 30_000 });
+    await from.selectOption({ label: "mail.example.test" });
+    const fromAddress = page.getByRole("textbox", { name: "From address" });
+    await expect.poll(() => fromAddress.inputValue(), { timeout: 30_000 }).toBe("alice@mail.example.test");
+    await page.getByRole("textbox", { name: "From name" }).fill("Alice at Example");
+    const subject = page.getByRole("textbox", { name: "Subject" });
+    await subject.click();
+    await page.keyboard.type("Hello from our domain");
+    await waitFor(
+      () => {
+        const data = firstStep();
+        const ses = data?.ses as Record<string, unknown> | undefined;
+        return ses?.sesFromName === "Alice at Example" && data?.subject === "Hello from our domain"
+          ? ses
+          : null;
+      },
+      "the domain sender saved",
+      30_000,
+    );
+    expect(firstStep()).toMatchObject({
+      fromEmailAccountId: accountId,
+      ses: {
+        sesDomainId: "mail.example.test",
+        sesFromAddress: "alice@mail.example.test",
+        sesFromName: "Alice at Example",
+        sesReplyTo: EMAIL,
+      },
+    });
+    await page.getByTestId("save-status").getByText("Saved").waitFor({ timeout: 30_000 });
+    await shot(page, "21-domain-sender");
+    await page.getByRole("button", { name: "Close panel" }).click();
+
+    const before = backend.outbox.sentMime().length;
+    await page.getByRole("button", { name: "Preview & Send" }).click();
+    const dialog = page.getByRole("dialog", { name: "Preview & Send" });
+    await dialog.getByRole("textbox", { name: "Recipients" }).waitFor({ timeout: 15_000 });
+    await dialog.getByRole("textbox", { name: "Recipients" }).fill("Bob Lee <bob@example.test>");
+    await expect
+      .poll(() => dialog.getByTestId("preview-subject").first().innerText(), { timeout: 30_000 })
+      .toBe("Hello from our domain");
+    await dialog.getByRole("button", { name: "Start sequence" }).click();
+    await waitFor(async () => backend.outbox.sentMime().length === before + 1, "the domain's send", 60_000);
+    const sent = backend.outbox.sentMime().at(-1);
+    expect(sent?.provider).toBe("ses");
+    const mail = await PostalMime.parse(Buffer.from(sent?.raw ?? "", "utf8"));
+    expect([mail.from?.address, mail.from?.name, mail.replyTo?.[0]?.address, mail.subject]).toEqual([
+      "alice@mail.example.test",
+      "Alice at Example",
+      EMAIL,
+      "Hello from our domain",
+    ]);
+
+    const recipients = page.getByRole("list", { name: "Recipients" });
+    await recipients.getByRole("button", { name: /Bob/ }).click();
+    await page.getByRole("tablist", { name: "Run views" }).getByRole("tab", { name: "Conversation" }).click();
+    await page.getByText("Sent from your sending domain.").waitFor({ timeout: 30_000 });
+    await page.getByText("Replies arrive in your inbox.").waitFor({ timeout: 30_000 });
+    await shot(page, "22-domain-conversation");
+  }, 180_000);
 });

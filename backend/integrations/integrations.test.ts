@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import {
   ACCOUNT_CALENDAR_PATHS,
+  GOOGLE_SHEETS_GRANT_PATHS,
   INTEGRATION_PATHS,
   INTEGRATIONS_PATH,
   SLACK_MEMBER_PATHS,
@@ -184,32 +185,45 @@ describe("account rows", () => {
 });
 
 describe("the Google Sheets grant", () => {
-  it("completes only with its own state, once, and hands out a picker token for minutes", async () => {
-    const { answer } = await connectGoogle("https://www.googleapis.com/auth/contacts");
-    const accountId = answer.body.id;
-    const start = await call(INTEGRATION_PATHS.sheetsGrantStart, "POST", {
-      accountId,
-      redirectUri: BROWSER_RETURN,
-      listId: "list-7",
-    });
-    expect(start.body.state.startsWith("sheets:")).toBe(true);
-    const { code, state } = await consent(start.body.authorizeUrl);
-    const foreign = await call(INTEGRATION_PATHS.sheetsGrantComplete, "POST", {
-      code,
-      state: "sheets:made-up",
-    });
-    expect(foreign.status).toBe(400);
-    const done = await call(INTEGRATION_PATHS.sheetsGrantComplete, "POST", { code, state });
-    expect(done.body).toEqual({ listRoute: "list-7" });
-    expect((await call(INTEGRATION_PATHS.sheetsGrantComplete, "POST", { code, state })).status).toBe(400);
-    const picker = await call(INTEGRATION_PATHS.sheetsPickerToken, "POST", { accountId });
-    expect(picker.body).toMatchObject({
-      appId: expect.stringMatching(/^\d{1,32}$/),
-      developerKey: expect.stringMatching(/^[\w-]{1,256}$/),
-    });
-    const rows = JSON.stringify((await call(INTEGRATIONS_PATH)).body);
-    expect(rows).not.toContain(picker.body.accessToken);
-  });
+  // The settings page and the recipient lists ask for the same grant, each on its own paths.
+  it.each([
+    [
+      "the integrations",
+      { start: INTEGRATION_PATHS.sheetsGrantStart, complete: INTEGRATION_PATHS.sheetsGrantComplete },
+    ],
+    ["the recipient lists", GOOGLE_SHEETS_GRANT_PATHS],
+  ])(
+    "on %s' paths completes only with its own state, once, and hands out a picker token for minutes",
+    async (_name, paths) => {
+      const { answer } = await connectGoogle("https://www.googleapis.com/auth/contacts");
+      const accountId = answer.body.id;
+      expect(
+        (await call(paths.start, "POST", { accountId, redirectUri: BROWSER_RETURN }, "not-a-token")).status,
+      ).toBe(401);
+      const start = await call(paths.start, "POST", {
+        accountId,
+        redirectUri: BROWSER_RETURN,
+        listId: "list-7",
+      });
+      expect(start.body.state.startsWith("sheets:")).toBe(true);
+      const { code, state } = await consent(start.body.authorizeUrl);
+      const foreign = await call(paths.complete, "POST", {
+        code,
+        state: "sheets:made-up",
+      });
+      expect(foreign.status).toBe(400);
+      const done = await call(paths.complete, "POST", { code, state });
+      expect(done.body).toEqual({ listRoute: "list-7" });
+      expect((await call(paths.complete, "POST", { code, state })).status).toBe(400);
+      const picker = await call(INTEGRATION_PATHS.sheetsPickerToken, "POST", { accountId });
+      expect(picker.body).toMatchObject({
+        appId: expect.stringMatching(/^\d{1,32}$/),
+        developerKey: expect.stringMatching(/^[\w-]{1,256}$/),
+      });
+      const rows = JSON.stringify((await call(INTEGRATIONS_PATH)).body);
+      expect(rows).not.toContain(picker.body.accessToken);
+    },
+  );
 });
 
 describe("the telemetry hook", () => {

@@ -1,4 +1,5 @@
 import {
+  GOOGLE_SHEETS_GRANT_PATHS,
   INTEGRATION_CLIENT_CONFIG_PATH,
   INTEGRATION_PATHS,
   INTEGRATIONS_PATH,
@@ -40,7 +41,13 @@ export function integrationsModule(deps: IntegrationDeps & { appOrigin?: () => s
     };
     return c.json(config);
   });
-  for (const path of [INTEGRATIONS_PATH, `${INTEGRATIONS_PATH}/*`, INTEGRATION_PATHS.icloudCheck]) {
+  for (const path of [
+    INTEGRATIONS_PATH,
+    `${INTEGRATIONS_PATH}/*`,
+    INTEGRATION_PATHS.icloudCheck,
+    GOOGLE_SHEETS_GRANT_PATHS.start,
+    GOOGLE_SHEETS_GRANT_PATHS.complete,
+  ]) {
     app.use(path, requireSignedIn(deps));
     app.use(path, async (c, next) => ownWorkspaceOnly(c) ?? next());
   }

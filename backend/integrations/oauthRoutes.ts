@@ -1,5 +1,11 @@
 import { createHash, randomBytes } from "node:crypto";
-import { type GoogleExchangeResult, INTEGRATION_PATHS, NO, YES } from "@halverine/api-contract";
+import {
+  GOOGLE_SHEETS_GRANT_PATHS,
+  type GoogleExchangeResult,
+  INTEGRATION_PATHS,
+  NO,
+  YES,
+} from "@halverine/api-contract";
 import type { Context } from "hono";
 import { Hono } from "hono";
 import { z } from "zod";
@@ -246,7 +252,7 @@ export function oauthRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
     return c.json({ ok: true });
   });
 
-  app.post(INTEGRATION_PATHS.sheetsGrantStart, async (c) => {
+  const startSheetsGrant = async (c: Context<AuthEnv>) => {
     const body = await readJsonBody(
       c,
       z.object({
@@ -280,9 +286,9 @@ export function oauthRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
     url.searchParams.set("login_hint", account.authUser ?? "");
     url.searchParams.set("state", state);
     return c.json({ authorizeUrl: url.toString(), state });
-  });
+  };
 
-  app.post(INTEGRATION_PATHS.sheetsGrantComplete, async (c) => {
+  const completeSheetsGrant = async (c: Context<AuthEnv>) => {
     const body = await readJsonBody(c, z.object({ code: codeField, state: stateField }));
     if (!body.ok) return c.json({ code: "invalid_request", message: body.message }, 400);
     const uid = c.get("auth").uid;
@@ -309,7 +315,14 @@ export function oauthRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
       deps.now(),
     );
     return c.json({ listRoute: check.context.listId ?? null });
-  });
+  };
+  for (const paths of [
+    { start: INTEGRATION_PATHS.sheetsGrantStart, complete: INTEGRATION_PATHS.sheetsGrantComplete },
+    GOOGLE_SHEETS_GRANT_PATHS,
+  ]) {
+    app.post(paths.start, startSheetsGrant);
+    app.post(paths.complete, completeSheetsGrant);
+  }
 
   app.post(INTEGRATION_PATHS.sheetsPickerToken, async (c) => {
     const body = await readOptionalJsonBody(c, z.object({ accountId: z.string().min(1).max(200) }));

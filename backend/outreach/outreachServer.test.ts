@@ -2,6 +2,7 @@ import { ReactiveClient } from "@halverine/api-contract";
 import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../api/contactData.ts";
+import { putSendingDomain } from "../mail/messageReadRoutes.ts";
 import { buildMime } from "../mail/mimeMessage.ts";
 import { deliverMime, listMailbox, openMailbox } from "../mail/providerMailboxes.ts";
 import { seedMail, seedMailMergeDataSource } from "../mail/seedMail.ts";
@@ -50,7 +51,7 @@ type Graph = {
 };
 type Drip = { _id: string; recipientEmail: string; status: string; stopReason: string | null };
 
-async function startedSequence(accountId: string) {
+async function startedSequence(accountId: string, stepData: Record<string, unknown> = {}) {
   const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
   const graph = structuredClone(created.graph);
   for (const node of graph.nodes)
@@ -59,6 +60,7 @@ async function startedSequence(accountId: string) {
         subject: "Hi {{givenName}}",
         body: [{ type: "paragraph", content: [{ type: "text", text: "Hello there" }] }],
         fromEmailAccountId: accountId,
+        ...stepData,
       });
   // A wait after the follow-up keeps every run open while its answers can still arrive.
   const end = graph.nodes.find((node) => node.type === "end") as Graph["nodes"][number];
@@ -230,6 +232,70 @@ describe("sequences on the server", () => {
       const opener = first.find((candidate) => candidate.to?.[0]?.address === mail.to?.[0]?.address);
       expect(mail.inReplyTo).toBe(opener?.messageId);
     }
+  });
+
+  it("sends a sending-domain step from the domain's address, replies going to the account", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });
+    const now = backend.clock.now();
+    putSendingDomain(backend.store, uid, { domain: "mail.example.test", status: "verified" }, now);
+    const ses = {
+      sesDomainId: "mail.example.test",
+      sesFromAddress: "hello@mail.example.test",
+      sesFromName: "Alice at Example",
+      sesReplyTo: ALICE,
+    };
+    const sequenceId = await startedSequence(accountId, { ses });
+    await moveClock(0);
+
+    const sent = backend.outbox.sentMime();
+    expect(sent.map((mail) => mail.provider)).toEqual(["ses", "ses", "ses"]);
+    const first = await parsedOutbox();
+    expect(
+      first.map((mail) => [mail.from?.address, mail.from?.name, mail.replyTo?.[0]?.address, mail.subject]),
+    ).toContainEqual(["hello@mail.example.test", "Alice at Example", ALICE, "Hi Bob"]);
+    // Nothing went out from the mailbox itself.
+    expect(listMailbox(backend.store, ALICE).filter((copy) => copy.subject.startsWith("Hi "))).toEqual([]);
+
+    const bob = backend.outreach.store
+      .dripsOf(sequenceId)
+      .find((drip) => drip.address === "bob@example.test");
+    const activity = (await client.query("sequences.sequenceDrips.getActivity", { id: bob?.id })) as {
+      sends: Array<{ provider?: string }>;
+      threadIds: string[];
+      remoteApiId?: string;
+    };
+    // No mailbox holds the run's thread: the page says where it went instead of reading one.
+    expect(activity).toMatchObject({ sends: [{ provider: "ses" }], threadIds: [] });
+    expect(activity.remoteApiId).toBeUndefined();
+
+    // The follow-up goes from the domain too, in the first send's thread.
+    await moveClock(86_400_000);
+    const all = await parsedOutbox();
+    const followUp = all.slice(3).find((mail) => mail.to?.[0]?.address === "bob@example.test");
+    const opener = all.slice(0, 3).find((mail) => mail.to?.[0]?.address === "bob@example.test");
+    expect(followUp?.from?.address).toBe("hello@mail.example.test");
+    expect(followUp?.inReplyTo).toBe(opener?.messageId);
+  });
+
+  it.each([
+    ["a domain still pending", { status: "pending" }, "hello@mail.example.test"],
+    ["a From address at another domain", { status: "verified" }, "hello@elsewhere.example.test"],
+    ["a From address left out", { status: "verified" }, ""],
+  ])("stops a sending-domain step with %s, sending nothing", async (_name, domain, from) => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    putSendingDomain(backend.store, uid, { domain: "mail.example.test", ...domain }, backend.clock.now());
+    const sequenceId = await startedSequence(accountId, {
+      ses: { sesDomainId: "mail.example.test", ...(from ? { sesFromAddress: from } : {}) },
+    });
+    await moveClock(0);
+    expect(backend.outbox.sentMime()).toEqual([]);
+    await backend.outreach.settled();
+    expect(backend.outreach.store.dripsOf(sequenceId).map((drip) => drip.stopReason)).toEqual([
+      "send_failed",
+      "send_failed",
+      "send_failed",
+    ]);
   });
 
   it("holds the sends past the account's daily limit, and the progress tells why and until when", async () => {

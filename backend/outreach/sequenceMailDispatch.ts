@@ -1,15 +1,18 @@
+import { ownerSendingDomains } from "../integrations/actingMailAccounts.ts";
 import { ownMailAccount } from "../mail/mailProviderSimulator.ts";
 import {
   acceptMime,
   type DispatchDeps,
   ProviderRefusal,
   renderMessage,
+  type Sender,
   senderOf,
 } from "../mail/messageDispatch.ts";
+import { domainOf, isSendableAddress, type MimeAddress } from "../mail/mimeMessage.ts";
 import { listMailbox } from "../mail/providerMailboxes.ts";
 import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import type { BackendStore } from "../store/store.ts";
-import type { SendOutcome, SequenceDispatch, SequenceSend } from "./sequenceRunner.ts";
+import type { SendOutcome, SequenceDispatch, SequenceSend, SequenceSendDomain } from "./sequenceRunner.ts";
 
 // A sequence step goes out through the same path as a message sent from the page: rendered from
 // the owner's account, accepted by its provider, kept as a sent message, deduped on its
@@ -47,6 +50,48 @@ export function providerThreadOf(
   return copy?.threadId ?? null;
 }
 
+/**
+ * The sender of a step sent through a sending domain: its From address at one of the owner's
+ * verified domains, with a Reply-To only when it is a well-formed address; null for any other.
+ */
+export function stepDomainSender(
+  store: BackendStore,
+  owner: string,
+  ses: SequenceSendDomain,
+): { sender: Sender; replyTo?: MimeAddress } | null {
+  const address = ses.fromAddress.trim();
+  if (!isSendableAddress(address)) return null;
+  const domain = ownerSendingDomains(store, owner).find(
+    (each) => each.grantId === ses.domainId && each.status === "verified",
+  );
+  if (!domain || domainOf(address).toLowerCase() !== domain.domain.trim().toLowerCase()) return null;
+  const replyTo = ses.replyTo.trim();
+  return {
+    sender: { address, name: ses.fromName, provider: "ses" },
+    ...(isSendableAddress(replyTo) ? { replyTo: { address: replyTo } } : {}),
+  };
+}
+
+/** The sender a step goes out as, and where it leaves a copy that tells a restart it was taken. */
+function stepSender(store: BackendStore, message: SequenceSend) {
+  const { owner } = message;
+  if (message.ses) {
+    const chosen = stepDomainSender(store, owner, message.ses);
+    if (!chosen) return { ok: false, reason: "NO_SENDING_DOMAIN" } as const;
+    // No mailbox keeps the domain's sent copies; the recipient's does when it is local.
+    return {
+      ok: true,
+      ...chosen,
+      accountId: message.fromEmailAccountId,
+      copyIn: message.to.address,
+    } as const;
+  }
+  const account = ownMailAccount(store, owner, message.fromEmailAccountId);
+  if (!account) return { ok: false, reason: "NO_SENDING_ACCOUNT" } as const;
+  const sender = senderOf(store, owner, account.id, account.authUser);
+  return { ok: true, sender, accountId: account.id, copyIn: sender.address } as const;
+}
+
 export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch {
   const { store, now } = deps;
   const putKey = (owner: string, keyId: string, value: KeyRecord) =>
@@ -63,16 +108,16 @@ export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch
     async send(message: SequenceSend): Promise<SendOutcome> {
       const { owner } = message;
       const keyId = `${owner}:${message.clientSendKey}`;
-      const account = ownMailAccount(store, owner, message.fromEmailAccountId);
-      if (!account) return { status: "failed", reason: "NO_SENDING_ACCOUNT" };
-      const sender = senderOf(store, owner, account.id, account.authUser);
+      const chosen = stepSender(store, message);
+      if (!chosen.ok) return { status: "failed", reason: chosen.reason };
+      const { sender } = chosen;
       const earlier = store.getDoc<KeyRecord>(SEND_KEYS, keyId);
       if (earlier && earlier.owner === owner) {
         const known = earlier.value;
         // A dispatch cut short after the provider took it: the sender's copy tells.
         const accepted =
           known.state === "sent" ||
-          listMailbox(store, sender.address).some(
+          listMailbox(store, chosen.copyIn).some(
             (copy) => copy.internetMessageId === known.internetMessageId,
           );
         if (accepted) {
@@ -90,7 +135,15 @@ export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch
         body: message.body,
         recipients: { to: [{ email: message.to.address, name: message.to.name }], cc: [], bcc: [] },
         isTemplate: false,
-        fromEmailAccountId: account.id,
+        fromEmailAccountId: chosen.accountId,
+        ...(message.ses
+          ? {
+              provider: "ses",
+              sesFromAddress: sender.address,
+              sesFromName: sender.name,
+              ...(chosen.replyTo ? { sesReplyTo: chosen.replyTo.address } : {}),
+            }
+          : {}),
         clientSendKey: message.clientSendKey,
         isTracked: message.tracking.opens,
         isLinkTracked: message.tracking.links,
@@ -105,6 +158,7 @@ export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch
         sender,
         audience: { to: [message.to], cc: [], bcc: [] },
         values: {},
+        ...(chosen.replyTo ? { replyTo: chosen.replyTo } : {}),
       });
       const threadId = message.threadId ?? built.messageId;
       const record: KeyRecord = {

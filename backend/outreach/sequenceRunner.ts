@@ -18,12 +18,21 @@ export interface SequenceSend {
   clientSendKey: string;
   owner: string;
   fromEmailAccountId: string;
+  /** Set when the step goes out through a sending domain rather than from the account's mailbox. */
+  ses?: SequenceSendDomain;
   to: { address: string; name: string };
   subject: string;
   body: Record<string, unknown>[];
   threadId: string | null;
   /** Whether the copy carries the open pixel and sends its links through redirects. */
   tracking: SendTracking;
+}
+
+export interface SequenceSendDomain {
+  domainId: string;
+  fromAddress: string;
+  fromName: string;
+  replyTo: string;
 }
 
 export interface SendTracking {
@@ -241,12 +250,15 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     if (missing.length > 0)
       return finish(run, { status: "paused", pauseReason: "missing_merge_fields", currentNodeId: node.id });
     const clientSendKey = sendKeyOf(drip.id, node.id);
-    const accountKey = `${drip.owner}:${node.data.fromEmailAccountId}`;
+    const domain = node.data.ses?.sesDomainId ? node.data.ses : null;
+    // A domain's sends leave the account's own daily count alone.
+    const sendingId = domain ? `ses:${domain.sesDomainId}` : node.data.fromEmailAccountId;
+    const accountKey = `${drip.owner}:${sendingId}`;
     // A step already handed to the dispatch settles by its key, whatever today's count says.
     const heldUntil = known
       ? null
       : dailyLimitHold({
-          limit: deps.dailyLimit?.(drip.owner, node.data.fromEmailAccountId) ?? null,
+          limit: deps.dailyLimit?.(drip.owner, sendingId) ?? null,
           sentToday: (dayStart) =>
             store.sentSince(accountKey, dayStart) + (run.tick.inFlight.get(accountKey) ?? 0),
           now: now(),
@@ -287,6 +299,16 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       clientSendKey,
       owner: drip.owner,
       fromEmailAccountId: node.data.fromEmailAccountId,
+      ...(domain
+        ? {
+            ses: {
+              domainId: domain.sesDomainId,
+              fromAddress: domain.sesFromAddress ?? "",
+              fromName: domain.sesFromName ?? "",
+              replyTo: domain.sesReplyTo ?? "",
+            },
+          }
+        : {}),
       to: { address: drip.address, name: drip.name },
       subject: fillText(content.subject, values),
       body: filled.body,

@@ -122,6 +122,12 @@ export const INTEGRATION_PATHS = {
   alertsDismiss: "/me/integrations/alerts/dismiss",
 } as const;
 
+/** The same Google Sheets grant as the recipient lists ask for it, beside their picker and tabs routes. */
+export const GOOGLE_SHEETS_GRANT_PATHS = {
+  start: "/me/google/sheets/grant",
+  complete: "/me/google/sheets/grant/complete",
+} as const;
+
 /** A backend record of a failing account. */
 export interface IntegrationAlert {
   id: string;

@@ -6,6 +6,7 @@ export * from "./missingMergeFieldsForDrip.ts";
 export * from "./rebalanceVariantPercentages.ts";
 export * from "./recipientRows.ts";
 export * from "./redactDripForAccess.ts";
+export * from "./resolveStepSender.ts";
 export * from "./sequenceGraphModel.ts";
 export * from "./sequenceStatusTexts.ts";
 export * from "./sequenceWalks.ts";

@@ -40,10 +40,19 @@ const emailVariant = z.object({
   percentage: z.number().min(0).max(100),
 });
 
+// A step sent through a sending domain; its account still names whose inbox the replies reach.
+const stepSendingDomain = z.object({
+  sesDomainId: z.string(),
+  sesFromAddress: z.string().optional(),
+  sesFromName: z.string().optional(),
+  sesReplyTo: z.string().optional(),
+});
+
 const sendEmailData = z.object({
   subject: z.string().default(""),
   body: emailBlockBody,
   fromEmailAccountId: z.string().default(""),
+  ses: stepSendingDomain.optional(),
   replyInThread: z.boolean().default(true),
   recipients: z.array(jsonRecord).optional(),
   channel: z.enum(["email", "slack"]).optional(),
@@ -168,6 +177,7 @@ const graphSchema = z.object({ nodes: z.array(nodeSchema), edges: z.array(edgeSc
 
 export type EmailVariant = z.output<typeof emailVariant>;
 export type SendEmailData = z.output<typeof sendEmailData>;
+export type StepSendingDomain = z.output<typeof stepSendingDomain>;
 export type DelayData = z.output<typeof delayData>;
 export type SequenceNodeData = { [T in SequenceNodeType]: z.output<(typeof dataForms)[T]> };
 export type SequenceNode = {

@@ -166,8 +166,10 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
       .map((step) => {
         const node = nodeOf(step.nodeId);
         const variant = node?.type === "sendEmail" ? sendContentOf(node, drip).variant : null;
+        const viaDomain = node?.type === "sendEmail" && !!node.data.ses?.sesDomainId;
         return {
           nodeId: step.nodeId,
+          ...(viaDomain ? { provider: "ses" as const } : {}),
           sentAt: step.sentAt as number,
           ...(step.messageId ? { gmailMessageId: step.messageId } : {}),
           ...(drip.threadId ? { gmailThreadId: drip.threadId } : {}),
@@ -180,24 +182,27 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         .filter((event) => event.kind === kind)
         .map((event) => ({ nodeId: event.nodeId, messageId: event.messageId, timestamp: event.at }));
     const firstSent = sends[0] ? nodeOf(sends[0].nodeId) : undefined;
-    const remoteApiId = firstSent?.type === "sendEmail" ? firstSent.data.fromEmailAccountId : "";
+    // A run begun from a sending domain has no thread in any mailbox the page can read.
+    const mailboxThread = firstSent?.type === "sendEmail" && !firstSent.data.ses?.sesDomainId;
+    const remoteApiId = mailboxThread ? firstSent.data.fromEmailAccountId : "";
     return {
       sends,
       replies: of("reply"),
       bounces: of("bounce"),
       complaints: of("complaint"),
       // The run's thread is its first send's Message-ID; the inbox knows it by its provider's id.
-      threadIds: drip.threadId
-        ? [
-            (remoteApiId &&
-              providerThreadOf(mail, {
-                owner: drip.owner,
-                accountId: remoteApiId,
-                internetMessageId: drip.threadId,
-              })) ||
-              drip.threadId,
-          ]
-        : [],
+      threadIds:
+        drip.threadId && mailboxThread
+          ? [
+              (remoteApiId &&
+                providerThreadOf(mail, {
+                  owner: drip.owner,
+                  accountId: remoteApiId,
+                  internetMessageId: drip.threadId,
+                })) ||
+                drip.threadId,
+            ]
+          : [],
       ...(remoteApiId ? { remoteApiId } : {}),
     };
   };

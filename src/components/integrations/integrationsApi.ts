@@ -188,10 +188,6 @@ export const integrationsApi = tagged.injectEndpoints({
     cancelWhatsappLinkSession: build.mutation<{ ok: true }, string>({
       query: (id) => ({ url: INTEGRATION_PATHS.whatsappCancel(id), method: "POST" }),
     }),
-    completeSheetsGrant: build.mutation<{ listRoute: string | null }, { code: string; state: string }>({
-      query: (body) => ({ url: INTEGRATION_PATHS.sheetsGrantComplete, method: "POST", body }),
-      extraOptions: { maxRetries: 0 },
-    }),
     getSheetsPickerToken: build.mutation<
       { accessToken: string; developerKey: string; appId: string },
       { accountId: string }
@@ -252,7 +248,6 @@ export const {
   useCreateIntegrationFromWhatsappMutation,
   useGetWhatsappLinkSessionStatusQuery,
   useCancelWhatsappLinkSessionMutation,
-  useCompleteSheetsGrantMutation,
   useGetSheetsPickerTokenMutation,
   useIntegrationAlertsQuery,
   useDismissIntegrationAlertsMutation,

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { showToast, ToastLevel } from "../../kit/index.ts";
-import { restErrorMessage, useCompleteSheetsGrantMutation } from "./integrationsApi.ts";
+import { recipientListApi } from "../recipientLists/index.ts";
 import type { IntegrationReturnQuery } from "./useGoogleIntegrationCallback.ts";
 
 const TOAST = { id: "google-sheets-grant", title: "Google Sheets not allowed", level: ToastLevel.Danger };
@@ -11,7 +11,6 @@ export function useGoogleSheetsGrantCallback(
   clearReturnKeys: () => Promise<void> | void,
   navigateToList: (listRoute: string) => void,
 ): void {
-  const [complete] = useCompleteSheetsGrantMutation();
   const lastKey = useRef<string | undefined>(undefined);
   const { code, error, state } = query;
   // biome-ignore lint/correctness/useExhaustiveDependencies: each return value is acted on once per mount
@@ -26,20 +25,19 @@ export function useGoogleSheetsGrantCallback(
       return;
     }
     void (async () => {
-      const answer = await complete({ code, state });
-      if (!answer.data) {
-        showToast({
-          ...TOAST,
-          ...(restErrorMessage(answer.error) ? { description: restErrorMessage(answer.error) } : {}),
-        });
+      let listRoute: string | null;
+      try {
+        ({ listRoute } = await recipientListApi.completeSheetsGrant({ code, state }));
+      } catch (failure) {
+        showToast({ ...TOAST, ...(failure instanceof Error ? { description: failure.message } : {}) });
         await clearReturnKeys();
         return;
       }
-      if (!answer.data.listRoute) {
+      if (!listRoute) {
         await clearReturnKeys();
         return;
       }
-      navigateToList(answer.data.listRoute);
+      navigateToList(listRoute);
     })();
   }, [code, error, state]);
 }

@@ -3,6 +3,7 @@
 export { AddRecipientsDialog, type RecipientEntry } from "./AddRecipientsDialog.tsx";
 export { ListTriggerPanel, type ListTriggerState } from "./ListTriggerPanel.tsx";
 export { RecipientListsPage } from "./RecipientListsPage.tsx";
+export { recipientListApi } from "./recipientListApi.ts";
 export {
   useListTriggerActivity,
   useMergeSamples,

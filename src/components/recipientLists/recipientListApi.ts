@@ -1,3 +1,4 @@
+import { GOOGLE_SHEETS_GRANT_PATHS } from "@halverine/api-contract";
 import {
   type DryRunCounts,
   FALLBACK_ERROR_TEXT,
@@ -40,6 +41,12 @@ export interface SheetLocation {
   spreadsheetId: string;
   sheetId: string;
   headerRow: boolean;
+}
+
+export interface SheetsGrantStart {
+  accountId: string;
+  redirectUri: string;
+  listId?: string;
 }
 
 const enc = encodeURIComponent;
@@ -230,6 +237,12 @@ export const recipientListApi = {
       ...(answer.cursor ? { cursor: answer.cursor } : {}),
     };
   },
+  /** Where the user allows the application to read a sheet; `state` comes back with the return. */
+  startSheetsGrant: (body: SheetsGrantStart) =>
+    jsonCall<{ authorizeUrl: string; state: string }>(GOOGLE_SHEETS_GRANT_PATHS.start, "POST", body),
+  /** Keeps the returned grant; the answer names the list the grant was asked for, if any. */
+  completeSheetsGrant: (body: { code: string; state: string }) =>
+    jsonCall<{ listRoute: string | null }>(GOOGLE_SHEETS_GRANT_PATHS.complete, "POST", body),
   /** Credentials that open the Google Sheets picker for one connected Google account. */
   fetchSheetsPickerToken: (remoteApiId: string) =>
     jsonCall<SheetsPickerRequest>("/me/google/sheets/picker-token", "POST", { remoteApiId }),

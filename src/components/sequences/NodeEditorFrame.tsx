@@ -10,6 +10,7 @@ import {
 import { UpdateCrmStepPanel } from "./CrmStepPanel.tsx";
 import { DraftNoteStepPanel, DraftTaskStepPanel } from "./NoteTaskStepPanels.tsx";
 import { DelayStepPanel, EmailStepPanel, type MailAccountChoice } from "./StepPanels.tsx";
+import type { SendingDomainChoice } from "./StepSenderField.tsx";
 import { FIXED_STEP_TYPES } from "./sequenceGraphEdits.ts";
 import type { StepAccess } from "./stepAccess.ts";
 import type { NodePatch } from "./useDebouncedNodePatch.ts";
@@ -27,6 +28,7 @@ export function NodeEditorFrame(props: {
   sequenceId: string;
   access: StepAccess;
   accounts: readonly MailAccountChoice[];
+  domains?: readonly SendingDomainChoice[];
   onUpdate?: (nodeId: string, patch: NodePatch) => void;
   onDelete?: (nodeId: string) => void;
   onClose(): void;
@@ -48,6 +50,7 @@ export function NodeEditorFrame(props: {
         onUpdate={onUpdate}
         readOnly={readOnly}
         accounts={props.accounts}
+        {...(props.domains ? { domains: props.domains } : {})}
         sequenceId={props.sequenceId || null}
         {...(props.mergeGroups ? { mergeGroups: props.mergeGroups } : {})}
       />

@@ -42,6 +42,7 @@ import { stepAccessOf } from "./stepAccess.ts";
 import { useCampaignOperations } from "./useCampaignOperations.ts";
 import { attachedWith, useAttachedDataSources } from "./useDataSources.ts";
 import { useSequenceGraph } from "./useSequenceGraph.ts";
+import { useVerifiedSendingDomains } from "./useVerifiedSendingDomains.ts";
 
 // One sequence: its header and campaign bar, the flow editor and the people on it.
 
@@ -98,6 +99,7 @@ export function SequenceDetail(props: {
     graph?.nodes.find((node) => node.id === selectedId) ??
     inboundGraph?.nodes.find((node) => node.id === selectedId) ??
     null;
+  const domains = useVerifiedSendingDomains(selected?.type !== "sendEmail");
   const waiting = useWaitingCounts(sequence.id);
   const triggerActivity = useListTriggerActivity(sequence.id);
   const lists = useMyRecipientLists({ skip: selected?.type !== "listTrigger" });
@@ -334,6 +336,7 @@ export function SequenceDetail(props: {
               sequenceId={sequence.id}
               access={stepAccessOf(selected.data as { fromEmailAccountId?: string }, editIds, viewIds)}
               accounts={accounts}
+              domains={domains}
               {...(editable
                 ? {
                     onUpdate: (id: string, patch: Record<string, unknown>) =>

@@ -8,6 +8,7 @@ import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { EmailBodyEditor, type MergeFieldGroup, SubjectMailMergeEditor } from "../mail/index.ts";
 import { SmartRoutingSection, VARIANT_COLOURS } from "./SmartRoutingSection.tsx";
+import { type SendingDomainChoice, StepSenderField } from "./StepSenderField.tsx";
 import {
   DELAY_UNITS,
   fieldClass,
@@ -32,6 +33,8 @@ export interface MailAccountChoice {
 export function EmailStepPanel(
   props: PanelProps<"sendEmail"> & {
     accounts: readonly MailAccountChoice[];
+    /** Verified sending domains, offered beside the accounts. */
+    domains?: readonly SendingDomainChoice[];
     sequenceId: string | null;
     mergeGroups?: readonly MergeFieldGroup[];
   },
@@ -44,15 +47,14 @@ export function EmailStepPanel(
   const setVariants = (next: EmailVariant[]) => patch.commit({ variants: next });
   return (
     <div className="flex flex-col gap-5">
-      <SelectField
-        label="From"
-        disabled={readOnly}
-        value={node.data.fromEmailAccountId}
-        onChange={(value) => patch.commit({ fromEmailAccountId: value })}
-        options={props.accounts.map((account) => ({ value: account.id, label: account.address }))}
-      >
-        <option value="">Choose an account</option>
-      </SelectField>
+      <StepSenderField
+        data={node.data}
+        accounts={props.accounts}
+        domains={props.domains ?? []}
+        readOnly={readOnly}
+        commit={patch.commit}
+        schedule={patch.schedule}
+      />
       <div className={field}>
         <span className={label}>Subject</span>
         <div className="rounded-md border border-subtle bg-canvas px-2.5 py-1.5 focus-within:border-focus">
