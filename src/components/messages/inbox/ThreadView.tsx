@@ -1,8 +1,7 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import {
-  getCachedInboxThreadBodies,
-  getLocalInboxThreadMessages,
   type LocalInboxMessage,
+  readLocalInboxThread,
   type SnoozeRow,
   type StoredBody,
   threadUserLabels,
@@ -71,11 +70,7 @@ function useThread(target: ThreadTarget) {
       });
     const read = async () => {
       const db = await readyInboxDatabase(workspaceKey, userId);
-      const messages = await getLocalInboxThreadMessages(db, userId, remoteApiId, threadId);
-      const bodies = new Map(
-        (await getCachedInboxThreadBodies(db, userId, remoteApiId, threadId)).map((b) => [b.id, b]),
-      );
-      return { db, messages, bodies };
+      return { db, ...(await readLocalInboxThread(db, userId, remoteApiId, threadId)) };
     };
     const remember = (messages: LocalInboxMessage[], bodies: Map<string, StoredBody>) =>
       rememberThreadBodies(

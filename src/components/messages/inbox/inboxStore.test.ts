@@ -7,6 +7,7 @@ import {
   listLocalInboxWindow,
   PENDING_TRIAGE_TTL_MS,
   readInboxLabelCache,
+  readLocalInboxThread,
   readSnoozeCache,
   replaceInboxWindow,
   rollbackLocalLabelDelta,
@@ -197,6 +198,64 @@ describe("the window query", () => {
         limit: 5,
       }),
     ).toEqual(["b", "a"]);
+  });
+});
+
+describe("the thread read", () => {
+  it("gives the thread's rows oldest first with their bodies, headers and labels as the rows hold them now", async () => {
+    await upsertInboxMessages(db, USER, [
+      serverRow("m2", { threadId: "t1", messagedAt: 20, labelIds: ["INBOX", "STARRED"] }),
+      serverRow("m1", { threadId: "t1", messagedAt: 10, cc: ["Cy <cy@example.test>"] }),
+      serverRow("m3", { threadId: "t1", messagedAt: 30 }),
+      serverRow("other", { threadId: "t2" }),
+    ]);
+    await upsertCachedInboxMessageBodies(db, USER, [
+      {
+        id: "m1",
+        remoteApiId: ACCOUNT,
+        threadId: "t1",
+        bodyHtml: "<p>One</p>",
+        bodyPlainText: "One",
+        attachmentsMeta: [
+          { attachmentId: "a1", filename: "plan.pdf", mimeType: "application/pdf", size: 9, contentId: null },
+        ],
+        rfcMessageId: "<m1@example.test>",
+      },
+      // Stored before the star was added: the row's labels are the ones that count.
+      {
+        id: "m2",
+        remoteApiId: ACCOUNT,
+        threadId: "t1",
+        labelIds: ["INBOX"],
+        references: "<m1@example.test>",
+      },
+      // A body whose row left the local window is not part of the thread shown.
+      { id: "gone", remoteApiId: ACCOUNT, threadId: "t1", bodyHtml: "<p>Gone</p>" },
+      { id: "other", remoteApiId: ACCOUNT, threadId: "t2", bodyHtml: "<p>Other</p>" },
+    ]);
+    const { messages, bodies } = await readLocalInboxThread(db, USER, ACCOUNT, "t1");
+    expect(messages.map((message) => [message.messageId, message.remoteApiId])).toEqual([
+      ["m1", ACCOUNT],
+      ["m2", ACCOUNT],
+      ["m3", ACCOUNT],
+    ]);
+    expect([...bodies.keys()].sort()).toEqual(["m1", "m2"]);
+    expect(bodies.get("m1")).toMatchObject({
+      bodyHtml: "<p>One</p>",
+      bodyPlainText: "One",
+      subject: "Subject m1",
+      from: ["Ann <ann@example.test>"],
+      cc: ["Cy <cy@example.test>"],
+      threadId: "t1",
+      attachmentsMeta: [{ attachmentId: "a1", filename: "plan.pdf" }],
+      rfcMessageId: "<m1@example.test>",
+      references: null,
+    });
+    expect(bodies.get("m2")).toMatchObject({
+      labelIds: ["INBOX", "STARRED"],
+      bodyHtml: "",
+      references: "<m1@example.test>",
+    });
   });
 });
 
