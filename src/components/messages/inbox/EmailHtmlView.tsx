@@ -52,6 +52,7 @@ function useBlobUrls(
 }
 
 const EMPTY: Map<string, string> = new Map();
+const NO_URLS: string[] = [];
 
 export function EmailHtmlView(props: {
   html: string;
@@ -78,10 +79,12 @@ export function EmailHtmlView(props: {
       }));
   }, [html, attachments, remoteApiId, messageId]);
   const cidUrls = useBlobUrls(cidRequests, JSON.stringify([remoteApiId, messageId, cidRequests]));
-  const remoteUrls = useMemo(
-    () => (html ? sanitizeEmailHtml(html, { cidUrls: EMPTY, proxiedUrls: EMPTY }).remoteUrls : []),
+  // Found with nothing resolved yet, which is also how the body first shows, so that pass serves both.
+  const unresolved = useMemo(
+    () => (html ? sanitizeEmailHtml(html, { cidUrls: EMPTY, proxiedUrls: EMPTY }) : null),
     [html],
   );
+  const remoteUrls = unresolved?.remoteUrls ?? NO_URLS;
   const proxyRequests = useMemo(
     () => (showImages ? remoteUrls.map((url) => ({ key: url, path: imageProxyPath(url) })) : []),
     [showImages, remoteUrls],
@@ -89,8 +92,12 @@ export function EmailHtmlView(props: {
   const proxiedUrls = useBlobUrls(proxyRequests, JSON.stringify([messageId, showImages, remoteUrls]));
   const document = useMemo(() => {
     if (!html.trim()) return plainTextDocument(props.plainTextFallback ?? "");
-    return emailFrameDocument(sanitizeEmailHtml(html, { cidUrls, proxiedUrls }).html);
-  }, [html, props.plainTextFallback, cidUrls, proxiedUrls]);
+    const clean =
+      unresolved && cidUrls === EMPTY && proxiedUrls === EMPTY
+        ? unresolved
+        : sanitizeEmailHtml(html, { cidUrls, proxiedUrls });
+    return emailFrameDocument(clean.html);
+  }, [html, unresolved, props.plainTextFallback, cidUrls, proxiedUrls]);
 
   const frame = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(80);
