@@ -167,6 +167,29 @@ export async function getCachedInboxThreadBodies(
   return rows.map(rowToBody).sort((a, b) => (a.messagedAt ?? 0) - (b.messagedAt ?? 0));
 }
 
+/** A cached body shown as a thread message when the local window has no row for it. */
+export function storedBodyToLocal(body: StoredBody): LocalInboxMessage {
+  return {
+    messageId: body.messageId,
+    remoteApiId: body.remoteApiId,
+    threadId: body.threadId,
+    labelIds: body.labelIds ?? [],
+    listUnsubscribeHeader: null,
+    listUnsubscribePostHeader: null,
+    subject: body.subject,
+    snippet: body.snippet,
+    from: body.from,
+    to: body.to,
+    cc: body.cc,
+    bcc: body.bcc,
+    messagedAt: body.messagedAt ?? 0,
+    url: null,
+    upsertedAt: 0,
+    cachedBodyHtml: null,
+    cachedBodyPlainText: null,
+  };
+}
+
 // Only what a message row does not already say: row building is most of a thread read's cost,
 // paid per column, so the shared headers are read once, from the message rows.
 const THREAD_MESSAGES_SQL =
@@ -175,8 +198,9 @@ const THREAD_BODIES_SQL =
   "SELECT messageId, bodyHtml, bodyPlainText, fetchedAt, attachmentsMeta, rfcMessageId, referencesHeader, invite FROM inbox_message_bodies WHERE userId = ? AND remoteApiId = ? AND threadId = ?";
 
 export interface LocalInboxThread {
+  /** The thread's rows in the local window. */
   messages: LocalInboxMessage[];
-  /** By message id; only messages with a row in the local window, as the thread shows no others. */
+  /** Every cached body of the thread by message id, those of earlier messages outside the window too. */
   bodies: Map<string, StoredBody>;
 }
 
@@ -198,9 +222,13 @@ export async function readLocalInboxThread(
   const messages = (messageRows?.rows ?? []).map((row) => dbRowToLocal({ ...row, remoteApiId }));
   const byId = new Map(messages.map((message) => [message.messageId, message]));
   const bodies = new Map<string, StoredBody>();
+  const withoutRow: string[] = [];
   for (const row of bodyRows?.rows ?? []) {
     const message = byId.get(String(row.messageId));
-    if (!message) continue;
+    if (!message) {
+      withoutRow.push(String(row.messageId));
+      continue;
+    }
     const text = (value: unknown) => (typeof value === "string" ? value : null);
     bodies.set(message.messageId, {
       id: message.messageId,
@@ -223,6 +251,14 @@ export async function readLocalInboxThread(
       references: text(row.referencesHeader),
       invite: inviteFromText(row.invite),
     });
+  }
+  // Earlier messages kept from a full download but outside the window carry their own headers.
+  for (const group of chunk(withoutRow, 100)) {
+    const rows = await db.client.sql(
+      `SELECT * FROM inbox_message_bodies WHERE userId = ? AND remoteApiId = ? AND messageId IN (${group.map(() => "?").join(", ")})`,
+      [userId, remoteApiId, ...group],
+    );
+    for (const row of rows) bodies.set(String(row.messageId), rowToBody(row));
   }
   return { messages, bodies };
 }

@@ -1,9 +1,14 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import {
+  cachedBodiesCoverThread,
   type LocalInboxMessage,
+  newestMessageIdOf,
+  readInboxThreadAnswer,
   readLocalInboxThread,
   type SnoozeRow,
   type StoredBody,
+  saveInboxThreadAnswer,
+  storedBodyToLocal,
   threadUserLabels,
   upsertCachedInboxMessageBodies,
 } from "@halverine/inbox-sync";
@@ -70,7 +75,32 @@ function useThread(target: ThreadTarget) {
       });
     const read = async () => {
       const db = await readyInboxDatabase(workspaceKey, userId);
-      return { db, ...(await readLocalInboxThread(db, userId, remoteApiId, threadId)) };
+      const [local, answer] = await Promise.all([
+        readLocalInboxThread(db, userId, remoteApiId, threadId),
+        delegated
+          ? null
+          : readInboxThreadAnswer(db, userId, remoteApiId, threadId).catch((caught: unknown) => {
+              console.warn("[inboxThreadFetch] saved thread answer read failed", caught);
+              return null;
+            }),
+      ]);
+      // Earlier messages downloaded with the whole thread but outside the local window show too.
+      const rowIds = new Set(local.messages.map((message) => message.messageId));
+      const earlier = [...local.bodies.values()].filter((body) => !rowIds.has(body.messageId));
+      const messages =
+        earlier.length === 0
+          ? local.messages
+          : [...local.messages, ...earlier.map(storedBodyToLocal)].sort(
+              (a, b) => a.messagedAt - b.messagedAt,
+            );
+      // The window's rows say which message is the newest and how many there are at least.
+      const newest = newestMessageIdOf(local.messages);
+      const covered = cachedBodiesCoverThread(
+        messages.map((message) => ({ ...local.bodies.get(message.messageId), messageId: message.messageId })),
+        newest ? { latestMessageId: newest, messageCount: local.messages.length } : null,
+        answer,
+      );
+      return { db, messages, bodies: local.bodies, covered };
     };
     const remember = (messages: LocalInboxMessage[], bodies: Map<string, StoredBody>) =>
       rememberThreadBodies(
@@ -91,19 +121,26 @@ function useThread(target: ThreadTarget) {
         if (!live) return;
         setData({ messages: local.messages, bodies: local.bodies });
         // A delegate's copy may miss what the owner's mailbox changed since, so it always asks.
-        if (
-          !delegated &&
-          local.messages.length > 0 &&
-          local.messages.every((message) => local.bodies.has(message.messageId))
-        ) {
+        if (!delegated && local.covered) {
           remember(local.messages, local.bodies);
           return;
         }
         const full = await fetchFullThread(remoteApiId, threadId);
-        const fetched = full.messages.flatMap((message) =>
-          message.body ? [{ ...message.body, remoteApiId }] : [],
-        );
+        if (!live) return;
+        const fetched = full.messages.flatMap((message) => (message.body ? [message.body] : []));
         await upsertCachedInboxMessageBodies(local.db, userId, fetched);
+        const newest = newestMessageIdOf(
+          full.messages.map((message) => ({ messageId: message.id, messagedAt: message.messagedAt })),
+        );
+        if (!delegated && newest)
+          await saveInboxThreadAnswer(local.db, {
+            userId,
+            remoteApiId,
+            threadId,
+            newestMessageId: newest,
+            messageCount: full.messages.length,
+            truncatedMessageCount: full.truncatedMessageCount ?? 0,
+          }).catch((caught: unknown) => console.warn("[inbox] saved thread answer write failed", caught));
         const again = await read();
         if (live) setData({ messages: again.messages, bodies: again.bodies });
         remember(again.messages, again.bodies);

@@ -3,7 +3,9 @@ import {
   type InboxBody,
   type InboxWindowPage,
   isBodiesBatchResponse,
+  type ParsedThread,
   parseInboxWindowPage,
+  parseThreadResponse,
   SYNC_FETCH_TIMEOUT_MS,
   WINDOW_PAGE_LIMIT,
   type WindowCursor,
@@ -115,24 +117,9 @@ export async function fetchBodiesBatch(
   };
 }
 
-export interface FullThreadMessage {
-  id: string;
-  threadId: string;
-  remoteApiId: string;
-  messagedAt: number;
-  labelIds: string[];
-  body: (InboxBody & { bodyHtml: string; bodyPlainText: string }) | null;
-}
-
-export interface FullThread {
-  threadId: string;
-  messageCount: number;
-  truncatedMessageCount: number;
-  messages: FullThreadMessage[];
-}
-
-export async function fetchFullThread(remoteApiId: string, threadId: string): Promise<FullThread> {
-  const result = await apiFetch<FullThread>(
+/** The whole conversation as the REST API answers it, only the entries that are this thread's. */
+export async function fetchFullThread(remoteApiId: string, threadId: string): Promise<ParsedThread> {
+  const result = await apiFetch<unknown>(
     `${INBOX_PATH}/${segment(remoteApiId)}/thread/${segment(threadId)}/full`,
     "GET",
     undefined,
@@ -140,8 +127,10 @@ export async function fetchFullThread(remoteApiId: string, threadId: string): Pr
       timeoutMs: SYNC_FETCH_TIMEOUT_MS,
     },
   );
-  if (!ok(result) || !result.data || !Array.isArray(result.data.messages)) throw failure(result);
-  return result.data;
+  if (!ok(result)) throw failure(result);
+  const parsed = parseThreadResponse(result.data, remoteApiId, threadId);
+  if (!parsed) throw new Error("Malformed conversation response");
+  return parsed;
 }
 
 export async function postThreadLabels(

@@ -7,10 +7,12 @@ import {
   listLocalInboxWindow,
   PENDING_TRIAGE_TTL_MS,
   readInboxLabelCache,
+  readInboxThreadAnswer,
   readLocalInboxThread,
   readSnoozeCache,
   replaceInboxWindow,
   rollbackLocalLabelDelta,
+  saveInboxThreadAnswer,
   settleLocalLabelDelta,
   summarizeAddressActivity,
   upsertCachedInboxMessageBodies,
@@ -202,7 +204,7 @@ describe("the window query", () => {
 });
 
 describe("the thread read", () => {
-  it("gives the thread's rows oldest first with their bodies, headers and labels as the rows hold them now", async () => {
+  it("gives the thread's rows oldest first with its bodies, headers and labels as the rows hold them now", async () => {
     await upsertInboxMessages(db, USER, [
       serverRow("m2", { threadId: "t1", messagedAt: 20, labelIds: ["INBOX", "STARRED"] }),
       serverRow("m1", { threadId: "t1", messagedAt: 10, cc: ["Cy <cy@example.test>"] }),
@@ -229,8 +231,16 @@ describe("the thread read", () => {
         labelIds: ["INBOX"],
         references: "<m1@example.test>",
       },
-      // A body whose row left the local window is not part of the thread shown.
-      { id: "gone", remoteApiId: ACCOUNT, threadId: "t1", bodyHtml: "<p>Gone</p>" },
+      // An earlier message downloaded with the whole thread, its row outside the local window.
+      {
+        id: "early",
+        remoteApiId: ACCOUNT,
+        threadId: "t1",
+        bodyHtml: "<p>Early</p>",
+        subject: "Plan",
+        from: ["Bo <bo@example.test>"],
+        messagedAt: 5,
+      },
       { id: "other", remoteApiId: ACCOUNT, threadId: "t2", bodyHtml: "<p>Other</p>" },
     ]);
     const { messages, bodies } = await readLocalInboxThread(db, USER, ACCOUNT, "t1");
@@ -239,7 +249,13 @@ describe("the thread read", () => {
       ["m2", ACCOUNT],
       ["m3", ACCOUNT],
     ]);
-    expect([...bodies.keys()].sort()).toEqual(["m1", "m2"]);
+    expect([...bodies.keys()].sort()).toEqual(["early", "m1", "m2"]);
+    expect(bodies.get("early")).toMatchObject({
+      bodyHtml: "<p>Early</p>",
+      subject: "Plan",
+      from: ["Bo <bo@example.test>"],
+      messagedAt: 5,
+    });
     expect(bodies.get("m1")).toMatchObject({
       bodyHtml: "<p>One</p>",
       bodyPlainText: "One",
@@ -256,6 +272,31 @@ describe("the thread read", () => {
       bodyHtml: "",
       references: "<m1@example.test>",
     });
+  });
+});
+
+describe("saved thread answers", () => {
+  it("read back as last saved, per thread, and none before the first", async () => {
+    const thread = { userId: USER, remoteApiId: ACCOUNT, threadId: "t1" };
+    expect(await readInboxThreadAnswer(db, USER, ACCOUNT, "t1")).toBeNull();
+    await saveInboxThreadAnswer(db, {
+      ...thread,
+      newestMessageId: "m1",
+      messageCount: 1,
+      truncatedMessageCount: 0,
+    });
+    await saveInboxThreadAnswer(db, {
+      ...thread,
+      newestMessageId: "m3",
+      messageCount: 100,
+      truncatedMessageCount: 4,
+    });
+    expect(await readInboxThreadAnswer(db, USER, ACCOUNT, "t1")).toEqual({
+      newestMessageId: "m3",
+      messageCount: 100,
+      truncatedMessageCount: 4,
+    });
+    expect(await readInboxThreadAnswer(db, USER, "other", "t1")).toBeNull();
   });
 });
 
