@@ -367,6 +367,40 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await shot(page, "after-handover");
   }, 300_000);
 
+  it("opens a conversation whose first message lies before the local mail, asking the server for the rest", async () => {
+    await openInbox(page);
+    const threadId = "thread-kickoff";
+    // Older than anything the mirror keeps, so only the full-thread answer knows of it.
+    await seedInbox({
+      action: "deliver",
+      message: {
+        id: "kickoff-1",
+        threadId,
+        messagedAt: Date.now() - 120 * DAY,
+        labelIds: ["INBOX"],
+        from: ["Erin Vale <erin@example.test>"],
+        subject: "Kickoff notes",
+        snippet: "Kickoff: the first message of the plan.",
+      },
+    });
+    await seedInbox({
+      action: "deliver",
+      message: {
+        id: "kickoff-2",
+        threadId,
+        labelIds: ["INBOX", "UNREAD"],
+        from: ["Erin Vale <erin@example.test>"],
+        subject: "Re: Kickoff notes",
+        snippet: "Following up on the kickoff.",
+      },
+    });
+    await thread(page, "Re: Kickoff notes").waitFor({ timeout: STEP });
+    await thread(page, "Re: Kickoff notes").click();
+    await conversation(page).getByText("Kickoff: the first message of the plan.").waitFor({ timeout: STEP });
+    expect(await conversation(page).getByTestId("thread-message").count()).toBe(2);
+    await shot(page, "earlier-message");
+  }, 300_000);
+
   it("edits saved filters rule by rule, reorders and hides them, and asks before deleting a label they name", async () => {
     await openInbox(page);
     const tabs = page.getByRole("tablist", { name: "Inbox splits" });

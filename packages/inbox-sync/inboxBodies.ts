@@ -3,6 +3,7 @@ import {
   type AttachmentMeta,
   buildLocalInboxMessageId,
   dbRowToLocal,
+  headersToLocal,
   type InboxDbHandle,
   type LocalInboxMessage,
   parseAttachmentsMeta,
@@ -168,27 +169,20 @@ export async function getCachedInboxThreadBodies(
 }
 
 /** A cached body shown as a thread message when the local window has no row for it. */
-export function storedBodyToLocal(body: StoredBody): LocalInboxMessage {
-  return {
+export const storedBodyToLocal = (body: StoredBody): LocalInboxMessage =>
+  headersToLocal({
     messageId: body.messageId,
     remoteApiId: body.remoteApiId,
     threadId: body.threadId,
     labelIds: body.labelIds ?? [],
-    listUnsubscribeHeader: null,
-    listUnsubscribePostHeader: null,
     subject: body.subject,
     snippet: body.snippet,
     from: body.from,
     to: body.to,
     cc: body.cc,
     bcc: body.bcc,
-    messagedAt: body.messagedAt ?? 0,
-    url: null,
-    upsertedAt: 0,
-    cachedBodyHtml: null,
-    cachedBodyPlainText: null,
-  };
-}
+    messagedAt: body.messagedAt,
+  });
 
 // Only what a message row does not already say: row building is most of a thread read's cost,
 // paid per column, so the shared headers are read once, from the message rows.

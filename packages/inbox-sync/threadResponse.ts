@@ -1,5 +1,5 @@
 import type { InboxBody } from "./inboxBodies.ts";
-import type { AttachmentMeta } from "./inboxTables.ts";
+import { type AttachmentMeta, headersToLocal, type LocalInboxMessage } from "./inboxTables.ts";
 import { isInboxInvite } from "./inviteRecord.ts";
 
 // What a full-thread answer may hold before it is shown or written to the body cache, and when a
@@ -178,3 +178,10 @@ export function cachedBodiesCoverThread(
   // Without an answer to go by, only a copy reaching back to the conversation's first message is whole.
   return !oldest?.references?.trim();
 }
+
+/** An answer's message shown in the thread when the local window has no row for it. */
+export const answerMessageToLocal = ({
+  id,
+  body: _body,
+  ...message
+}: ThreadAnswerMessage): LocalInboxMessage => headersToLocal({ ...message, messageId: id });

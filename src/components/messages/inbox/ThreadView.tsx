@@ -1,5 +1,6 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import {
+  answerMessageToLocal,
   cachedBodiesCoverThread,
   type LocalInboxMessage,
   newestMessageIdOf,
@@ -142,8 +143,15 @@ function useThread(target: ThreadTarget) {
             truncatedMessageCount: full.truncatedMessageCount ?? 0,
           }).catch((caught: unknown) => console.warn("[inbox] saved thread answer write failed", caught));
         const again = await read();
-        if (live) setData({ messages: again.messages, bodies: again.bodies });
-        remember(again.messages, again.bodies);
+        // The answer is the whole conversation: what neither the window nor the body cache holds shows too.
+        const known = new Set(again.messages.map((message) => message.messageId));
+        const missing = full.messages.filter((message) => !known.has(message.id)).map(answerMessageToLocal);
+        const messages =
+          missing.length === 0
+            ? again.messages
+            : [...again.messages, ...missing].sort((a, b) => a.messagedAt - b.messagedAt);
+        if (live) setData({ messages, bodies: again.bodies });
+        remember(messages, again.bodies);
       } catch (caught) {
         console.warn("[inboxThreadFetch] thread fetch failed", caught);
         if (live) setError("Couldn't load this conversation.");
