@@ -8,7 +8,7 @@
 // closing the leading window hands the sync to the other; rows name senders as the contacts do,
 // the quick view asks which of two contacts an address means, a filter's AI condition is decided
 // by the server, and a narrow window snoozes from a bottom sheet.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -367,7 +367,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await shot(page, "after-handover");
   }, 300_000);
 
-  it("opens a conversation whose first message lies before the local mail, asking the server for the rest", async () => {
+  it("opens a conversation whose first message lies before the local mail, and saves an attachment", async () => {
     await openInbox(page);
     const threadId = "thread-kickoff";
     // Older than anything the mirror keeps, so only the full-thread answer knows of it.
@@ -399,6 +399,40 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await conversation(page).getByText("Kickoff: the first message of the plan.").waitFor({ timeout: STEP });
     expect(await conversation(page).getByTestId("thread-message").count()).toBe(2);
     await shot(page, "earlier-message");
+
+    const boundary = "plan-boundary";
+    await seedInbox({
+      action: "arrive",
+      raw: [
+        "From: Carol Reed <carol@example.test>",
+        `To: ${EMAIL}`,
+        "Subject: The plan attached",
+        "Message-ID: <plan-attached@example.test>",
+        "MIME-Version: 1.0",
+        `Content-Type: multipart/mixed; boundary="${boundary}"`,
+        "",
+        `--${boundary}`,
+        "Content-Type: text/plain; charset=utf-8",
+        "",
+        "The plan is attached.",
+        `--${boundary}`,
+        "Content-Type: application/pdf",
+        "Content-Transfer-Encoding: base64",
+        'Content-Disposition: attachment; filename="plan.pdf"',
+        "",
+        Buffer.from("%PDF-1.4 the plan").toString("base64"),
+        `--${boundary}--`,
+      ].join("\r\n"),
+    });
+    await thread(page, "The plan attached").waitFor({ timeout: STEP });
+    await openThread(page, "The plan attached");
+    const button = conversation(page).getByRole("button", { name: "Download plan.pdf" });
+    await button.waitFor({ timeout: STEP });
+    const [download] = await Promise.all([page.waitForEvent("download", { timeout: STEP }), button.click()]);
+    expect(download.suggestedFilename()).toBe("plan.pdf");
+    const saved = await download.path();
+    expect(saved && readFileSync(saved, "utf8")).toBe("%PDF-1.4 the plan");
+    await shot(page, "attachment");
   }, 300_000);
 
   it("edits saved filters rule by rule, reorders and hides them, and asks before deleting a label they name", async () => {

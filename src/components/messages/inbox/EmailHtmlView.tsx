@@ -4,10 +4,12 @@ import {
   isSafeLinkHref,
   normalizeContentId,
 } from "@halverine/inbox-sync";
-import { ImageOff } from "lucide-react";
+import { ImageOff, Paperclip } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { openExternalInBrowser } from "../../../shell/desktopBridge/desktopApi.ts";
-import { fetchInboxBlob, INBOX_PATH } from "./inboxRequests.ts";
+import { downloadInboxAttachment } from "./attachmentDownload.ts";
+import { fetchInboxBlob, inboxAttachmentPath } from "./inboxRequests.ts";
 import { emailFrameDocument, plainTextDocument, sanitizeEmailHtml } from "./sanitizeEmailHtml.ts";
 
 // One received message's body in a sandboxed frame: no scripts, forms or popups, inline parts
@@ -75,9 +77,14 @@ export function EmailHtmlView(props: {
       )
       .map((attachment) => ({
         key: normalizeContentId(attachment.contentId) ?? "",
-        path: `${INBOX_PATH}/${encodeURIComponent(remoteApiId)}/messages/${encodeURIComponent(messageId)}/attachments/${encodeURIComponent(attachment.attachmentId)}`,
+        path: inboxAttachmentPath(remoteApiId, messageId, attachment.attachmentId),
       }));
   }, [html, attachments, remoteApiId, messageId]);
+  // Parts the body draws inline are not offered again as files.
+  const files = useMemo(() => {
+    const inline = new Set(cidRequests.map((request) => request.key));
+    return attachments.filter((attachment) => !inline.has(normalizeContentId(attachment.contentId) ?? ""));
+  }, [attachments, cidRequests]);
   const cidUrls = useBlobUrls(cidRequests, JSON.stringify([remoteApiId, messageId, cidRequests]));
   // Found with nothing resolved yet, which is also how the body first shows, so that pass serves both.
   const unresolved = useMemo(
@@ -144,6 +151,58 @@ export function EmailHtmlView(props: {
         style={{ height }}
         className="w-full rounded-md border-0 bg-white"
       />
+      {files.length > 0 ? (
+        <ul aria-label="Attachments" className="flex flex-wrap gap-2">
+          {files.map((file) => (
+            <li key={file.attachmentId}>
+              <AttachmentButton file={file} remoteApiId={remoteApiId} messageId={messageId} />
+            </li>
+          ))}
+        </ul>
+      ) : null}
     </div>
+  );
+}
+
+const fileSize = (bytes: number): string =>
+  bytes >= 1024 * 1024
+    ? `${(bytes / (1024 * 1024)).toFixed(1)} MB`
+    : bytes >= 1024
+      ? `${Math.round(bytes / 1024)} KB`
+      : `${bytes} B`;
+
+function AttachmentButton(props: { file: AttachmentMeta; remoteApiId: string; messageId: string }) {
+  const { file } = props;
+  const [busy, setBusy] = useState(false);
+  const download = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await downloadInboxAttachment({
+        remoteApiId: props.remoteApiId,
+        messageId: props.messageId,
+        attachmentId: file.attachmentId,
+        filename: file.filename,
+        mimeType: file.mimeType,
+      });
+    } catch (caught) {
+      console.warn("[inbox] attachment download failed", caught);
+      showToast({ title: `Couldn't download ${file.filename}`, level: ToastLevel.Danger });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <button
+      type="button"
+      onClick={() => void download()}
+      disabled={busy}
+      aria-label={`Download ${file.filename}`}
+      className="inline-flex max-w-64 items-center gap-2 rounded-md border border-subtle bg-inset px-3 py-1.5 text-sm text-fg hover:bg-hover disabled:opacity-60"
+    >
+      <Paperclip aria-hidden className="size-4 shrink-0 text-muted" />
+      <span className="min-w-0 truncate">{file.filename}</span>
+      <span className="shrink-0 text-xs text-muted">{fileSize(file.size)}</span>
+    </button>
   );
 }

@@ -150,6 +150,9 @@ export async function postThreadLabels(
 }
 
 /** Binary content of the inbox (inline parts, proxied images); nothing on any failure. */
+export const inboxAttachmentPath = (remoteApiId: string, messageId: string, attachmentId: string): string =>
+  `${INBOX_PATH}/${segment(remoteApiId)}/messages/${segment(messageId)}/attachments/${segment(attachmentId)}`;
+
 export async function fetchInboxBlob(path: string, signal?: AbortSignal): Promise<Blob | null> {
   const timeout = AbortSignal.timeout(SYNC_FETCH_TIMEOUT_MS);
   try {
