@@ -4,13 +4,14 @@ import {
   isSafeLinkHref,
   normalizeContentId,
 } from "@halverine/inbox-sync";
-import { ImageOff, Paperclip } from "lucide-react";
+import { Ellipsis, ImageOff, Paperclip } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { openExternalInBrowser } from "../../../shell/desktopBridge/desktopApi.ts";
 import { downloadInboxAttachment } from "./attachmentDownload.ts";
 import { fetchInboxBlob, inboxAttachmentPath } from "./inboxRequests.ts";
 import { emailFrameDocument, plainTextDocument, sanitizeEmailHtml } from "./sanitizeEmailHtml.ts";
+import { splitQuotedHtml } from "./splitQuotedHtml.ts";
 
 // One received message's body in a sandboxed frame: no scripts, forms or popups, inline parts
 // from the message, remote images hidden until the reader asks and then only through the proxy.
@@ -54,6 +55,8 @@ function useBlobUrls(
 }
 
 const EMPTY: Map<string, string> = new Map();
+const hasOwnContent = (html: string): boolean =>
+  /<img\b/i.test(html) || /\S/.test(html.replace(/<style[\s\S]*?<\/style>|<[^>]*>|&nbsp;/gi, ""));
 const NO_URLS: string[] = [];
 
 export function EmailHtmlView(props: {
@@ -63,8 +66,13 @@ export function EmailHtmlView(props: {
   messageId: string;
   attachments: readonly AttachmentMeta[];
 }) {
-  const { html, remoteApiId, messageId, attachments } = props;
+  const { remoteApiId, messageId, attachments } = props;
   const [showImages, setShowImages] = useState(false);
+  const [showQuoted, setShowQuoted] = useState(false);
+  const split = useMemo(() => splitQuotedHtml(props.html), [props.html]);
+  // A message that is all quote shows whole.
+  const folds = split.quotedHtml !== null && hasOwnContent(split.mainHtml);
+  const html = folds && !showQuoted ? split.mainHtml : props.html;
   const cidRequests = useMemo(() => {
     const wanted = new Set<string>();
     for (const match of html.matchAll(CID_REFERENCE)) {
@@ -151,6 +159,17 @@ export function EmailHtmlView(props: {
         style={{ height }}
         className="w-full rounded-md border-0 bg-white"
       />
+      {folds ? (
+        <button
+          type="button"
+          onClick={() => setShowQuoted((shown) => !shown)}
+          aria-expanded={showQuoted}
+          className="inline-flex items-center gap-1.5 self-start rounded-md px-2 py-1 text-xs font-medium text-muted hover:bg-hover hover:text-fg"
+        >
+          <Ellipsis aria-hidden className="size-4" />
+          {showQuoted ? "Hide quoted text" : "Show quoted text"}
+        </button>
+      ) : null}
       {files.length > 0 ? (
         <ul aria-label="Attachments" className="flex flex-wrap gap-2">
           {files.map((file) => (

@@ -31,7 +31,7 @@ describe("downloading an attachment", () => {
       "/me/messages/inbox/acct%2F1/messages/m%201/attachments/a1",
     );
     // Bytes sent without a type are saved as the attachment's own.
-    expect((made.mock.calls[0]?.[0] as Blob).type).toBe("application/pdf");
+    expect((made.mock.calls[0]?.[0] as Blob | undefined)?.type).toBe("application/pdf");
     expect(clicked).toEqual([{ href: "blob:plan", download: "plan.pdf" }]);
     expect(revoked).toHaveBeenCalledWith("blob:plan");
     expect(document.querySelector("a[download]")).toBeNull();
