@@ -8,6 +8,7 @@ import { Ellipsis, ImageOff, Paperclip } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { openExternalInBrowser } from "../../../shell/desktopBridge/desktopApi.ts";
+import { formatAttachmentSize } from "../../mail/attachments/mimeSize.ts";
 import { downloadInboxAttachment } from "./attachmentDownload.ts";
 import { fetchInboxBlob, inboxAttachmentPath } from "./inboxRequests.ts";
 import { emailFrameDocument, plainTextDocument, sanitizeEmailHtml } from "./sanitizeEmailHtml.ts";
@@ -183,13 +184,6 @@ export function EmailHtmlView(props: {
   );
 }
 
-const fileSize = (bytes: number): string =>
-  bytes >= 1024 * 1024
-    ? `${(bytes / (1024 * 1024)).toFixed(1)} MB`
-    : bytes >= 1024
-      ? `${Math.round(bytes / 1024)} KB`
-      : `${bytes} B`;
-
 function AttachmentButton(props: { file: AttachmentMeta; remoteApiId: string; messageId: string }) {
   const { file } = props;
   const [busy, setBusy] = useState(false);
@@ -221,7 +215,7 @@ function AttachmentButton(props: { file: AttachmentMeta; remoteApiId: string; me
     >
       <Paperclip aria-hidden className="size-4 shrink-0 text-muted" />
       <span className="min-w-0 truncate">{file.filename}</span>
-      <span className="shrink-0 text-xs text-muted">{fileSize(file.size)}</span>
+      <span className="shrink-0 text-xs text-muted">{formatAttachmentSize(file.size)}</span>
     </button>
   );
 }
