@@ -112,16 +112,20 @@ function instance(): ReturnType<typeof DOMPurify> {
   made.addHook("afterSanitizeAttributes", (node) => {
     if (!current) return;
     const element = node as Element;
-    if (FORBIDDEN.includes(element.tagName?.toLowerCase() ?? "")) return;
     // One walk over the element's own attributes, as most carry none that name a URL or a style.
     const attributes = element.attributes;
-    const watched: [string, string][] = [];
+    let watched: string[] | null = null;
     for (let index = 0; index < attributes.length; index++) {
-      const attribute = attributes[index];
-      if (attribute && WATCHED_ATTRIBUTES.has(attribute.name))
-        watched.push([attribute.name, attribute.value]);
+      const name = attributes[index]?.name;
+      if (name === undefined || !WATCHED_ATTRIBUTES.has(name)) continue;
+      if (!watched) watched = [];
+      watched.push(name);
     }
-    for (const [name, value] of watched) rewriteAttribute(element, name, value, current);
+    if (!watched || FORBIDDEN.includes(element.tagName.toLowerCase())) return;
+    for (const name of watched) {
+      const value = element.getAttribute(name);
+      if (value !== null) rewriteAttribute(element, name, value, current);
+    }
   });
   purifier = made;
   return made;
