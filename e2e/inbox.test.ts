@@ -7,7 +7,8 @@
 // when the backend's clock passes its return time; new mail arrives through the refresh signal;
 // closing the leading window hands the sync to the other; rows name senders as the contacts do,
 // the quick view asks which of two contacts an address means, a filter's AI condition is decided
-// by the server, and a narrow window snoozes from a bottom sheet.
+// by the server, a narrow window snoozes from a bottom sheet, and a conversation shows earlier
+// messages the local mail lacks, folds quoted text and saves attachments.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
@@ -367,7 +368,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await shot(page, "after-handover");
   }, 300_000);
 
-  it("opens a conversation whose first message lies before the local mail, and saves an attachment", async () => {
+  it("opens a conversation whose first message lies before the local mail, folds quoted text and saves an attachment", async () => {
     await openInbox(page);
     const threadId = "thread-kickoff";
     // Older than anything the mirror keeps, so only the full-thread answer knows of it.
@@ -399,6 +400,22 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await conversation(page).getByText("Kickoff: the first message of the plan.").waitFor({ timeout: STEP });
     expect(await conversation(page).getByTestId("thread-message").count()).toBe(2);
     await shot(page, "earlier-message");
+
+    // A reply's quoted history stays folded until asked for.
+    await openThread(page, "Contract draft 4543");
+    const quoteToggle = conversation(page).getByRole("button", { name: "Show quoted text" });
+    await quoteToggle.waitFor({ timeout: STEP });
+    const reply = frames(page).first().contentFrame();
+    await reply.getByText("Contract draft 4543: a short note").waitFor({ timeout: STEP });
+    expect(await reply.getByText("Earlier: thanks for the update.").count()).toBe(0);
+    await quoteToggle.click();
+    await frames(page)
+      .first()
+      .contentFrame()
+      .getByText("Earlier: thanks for the update.")
+      .waitFor({ timeout: STEP });
+    await conversation(page).getByRole("button", { name: "Hide quoted text" }).waitFor({ timeout: STEP });
+    await shot(page, "quoted-text");
 
     const boundary = "plan-boundary";
     await seedInbox({
