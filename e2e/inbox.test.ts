@@ -401,6 +401,20 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     expect(await conversation(page).getByTestId("thread-message").count()).toBe(2);
     await shot(page, "earlier-message");
 
+    // Its copy lacks bodies, so each opening asks again; once the server no longer has it, it says so.
+    await conversation(page).getByRole("button", { name: "Close conversation" }).click();
+    backend.testControls.faults.add({
+      route: "GET /me/messages/inbox/*/thread/*/full",
+      status: 404,
+      times: 1,
+    });
+    await thread(page, "Re: Kickoff notes").click();
+    await conversation(page)
+      .getByText("This conversation is no longer in the mailbox.")
+      .waitFor({ timeout: STEP });
+    expect(await conversation(page).getByTestId("thread-message").count()).toBe(0);
+    await shot(page, "conversation-gone");
+
     // A reply's quoted history stays folded until asked for.
     await openThread(page, "Contract draft 4543");
     const quoteToggle = conversation(page).getByRole("button", { name: "Show quoted text" });

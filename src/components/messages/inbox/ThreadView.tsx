@@ -61,6 +61,7 @@ function useThread(target: ThreadTarget) {
   useEffect(() => subscribeThreadMemory(() => setVersion((value) => value + 1)), []);
   useEffect(() => {
     void version;
+    setError(null);
     let live = true;
     const { workspaceKey, userId, remoteApiId, threadId } = target;
     const delegated = ownWorkspaceUser(workspaceKey) !== userId;
@@ -126,8 +127,19 @@ function useThread(target: ThreadTarget) {
           remember(local.messages, local.bodies);
           return;
         }
-        const full = await fetchFullThread(remoteApiId, threadId);
+        const answer = await fetchFullThread(remoteApiId, threadId);
         if (!live) return;
+        if (answer.kind !== "thread") {
+          // Gone from the mailbox, or no longer the user's to read: nothing of it stays on show.
+          setData({ messages: [], bodies: new Map() });
+          setError(
+            answer.kind === "missing"
+              ? "This conversation is no longer in the mailbox."
+              : "You no longer have access to this conversation.",
+          );
+          return;
+        }
+        const full = answer.thread;
         const fetched = full.messages.flatMap((message) => (message.body ? [message.body] : []));
         await upsertCachedInboxMessageBodies(local.db, userId, fetched);
         const newest = newestMessageIdOf(

@@ -117,8 +117,11 @@ export async function fetchBodiesBatch(
   };
 }
 
+export type FullThreadAnswer =
+  { kind: "thread"; thread: ParsedThread } | { kind: "missing" } | { kind: "forbidden" };
+
 /** The whole conversation as the REST API answers it, only the entries that are this thread's. */
-export async function fetchFullThread(remoteApiId: string, threadId: string): Promise<ParsedThread> {
+export async function fetchFullThread(remoteApiId: string, threadId: string): Promise<FullThreadAnswer> {
   const result = await apiFetch<unknown>(
     `${INBOX_PATH}/${segment(remoteApiId)}/thread/${segment(threadId)}/full`,
     "GET",
@@ -127,10 +130,13 @@ export async function fetchFullThread(remoteApiId: string, threadId: string): Pr
       timeoutMs: SYNC_FETCH_TIMEOUT_MS,
     },
   );
+  const status = result.response?.status;
+  if (status === 404) return { kind: "missing" };
+  if (status === 403) return { kind: "forbidden" };
   if (!ok(result)) throw failure(result);
   const parsed = parseThreadResponse(result.data, remoteApiId, threadId);
   if (!parsed) throw new Error("Malformed conversation response");
-  return parsed;
+  return { kind: "thread", thread: parsed };
 }
 
 export async function postThreadLabels(
