@@ -6,20 +6,23 @@ import { isInboxInvite } from "./inviteRecord.ts";
 // thread's cached copy is the whole conversation so that no request is needed.
 
 /** One message of a thread as the full-thread answer gives it, its body when it has one. */
-export interface ThreadAnswerMessage {
+export interface ThreadAnswerMessage
+  extends Pick<
+    LocalInboxMessage,
+    | "subject"
+    | "snippet"
+    | "from"
+    | "to"
+    | "cc"
+    | "bcc"
+    | "labelIds"
+    | "listUnsubscribeHeader"
+    | "listUnsubscribePostHeader"
+  > {
   id: string;
   remoteApiId: string;
   threadId: string;
   messagedAt: number | null;
-  subject: string | null;
-  snippet: string | null;
-  from: string[];
-  to: string[];
-  cc: string[];
-  bcc: string[];
-  labelIds: string[];
-  listUnsubscribeHeader: string | null;
-  listUnsubscribePostHeader: string | null;
   body: (InboxBody & { bodyHtml: string; bodyPlainText: string }) | null;
 }
 
