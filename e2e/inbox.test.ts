@@ -413,6 +413,9 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       .getByText("This conversation is no longer in the mailbox.")
       .waitFor({ timeout: STEP });
     expect(await conversation(page).getByTestId("thread-message").count()).toBe(0);
+    await conversation(page)
+      .getByRole("heading", { name: "Conversation unavailable" })
+      .waitFor({ timeout: STEP });
     await shot(page, "conversation-gone");
 
     // A reply's quoted history stays folded until asked for.

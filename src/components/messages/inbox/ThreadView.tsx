@@ -230,6 +230,7 @@ export function ThreadView(props: {
   const [_reply, _setReply] = useState("");
   const [_sending, _setSending] = useState(false);
   const messages = data?.messages ?? [];
+  const unavailable = data !== null && messages.length === 0 && error !== null;
   const last = messages[messages.length - 1];
   const lastBody = last ? data?.bodies.get(last.messageId) : undefined;
   const starred = messages.some((message) => message.labelIds.includes("STARRED"));
@@ -259,9 +260,11 @@ export function ThreadView(props: {
     <section aria-label="Conversation" className="flex h-full min-h-0 flex-col">
       <header className="flex flex-wrap items-center gap-2 border-b border-subtle px-6 py-3 max-sm:px-4">
         <h2 className="min-w-0 flex-1 truncate text-base font-semibold text-fg max-sm:basis-full">
-          {messages[0]?.subject || (data ? "(no subject)" : "Loading…")}
+          {messages[0]?.subject ||
+            (unavailable ? "Conversation unavailable" : data ? "(no subject)" : "Loading…")}
         </h2>
-        {props.canChange === false ? (
+        {/* Nothing is left to act on once the server has said the conversation is gone. */}
+        {unavailable ? null : props.canChange === false ? (
           <ReadOnlyTriage withSnooze={snoozeShown} />
         ) : (
           <>
