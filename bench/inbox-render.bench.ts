@@ -1,9 +1,8 @@
 import { performance } from "node:perf_hooks";
 import {
-  getCachedInboxThreadBodies,
-  getLocalInboxThreadMessages,
   type InboxBody,
   type InboxServerMessage,
+  readLocalInboxThread,
   upsertCachedInboxMessageBodies,
   upsertInboxWindowRows,
 } from "@halverine/inbox-sync";
@@ -14,7 +13,7 @@ import { compareWork, median, openBenchPage } from "./pageBench.ts";
 // The thread view's costs: a 1 MB newsletter through the frame's sanitise-and-rewrite path
 // against bare DOMPurify, by main-thread work in Chromium (happy-dom leaves parts of nested
 // tables unsanitised, so it cannot stand in); a cached 20-message thread read as the view reads
-// it (rows, bodies, decoding) against one bare SQL read of its body rows on the same connection,
+// it (rows and bodies in one exchange, decoded) against one bare SQL read of its body rows on the same connection,
 // in Node, where all of it counts as main-thread work; and 20 saved filters over 2,000 threads
 // against one, as inbox-splits measures them.
 
@@ -112,11 +111,8 @@ async function openingThread(): Promise<void> {
     await upsertCachedInboxMessageBodies(db, USER, bodies);
     const open = async () => {
       const started = performance.now();
-      const messages = await getLocalInboxThreadMessages(db, USER, ACCOUNT, THREAD);
-      const read = new Map(
-        (await getCachedInboxThreadBodies(db, USER, ACCOUNT, THREAD)).map((b) => [b.id, b]),
-      );
-      if (messages.length !== 20 || read.size !== 20)
+      const { messages, bodies } = await readLocalInboxThread(db, USER, ACCOUNT, THREAD);
+      if (messages.length !== 20 || bodies.size !== 20)
         throw new Error("The cached thread did not read whole.");
       return performance.now() - started;
     };

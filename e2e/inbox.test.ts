@@ -7,8 +7,9 @@
 // when the backend's clock passes its return time; new mail arrives through the refresh signal;
 // closing the leading window hands the sync to the other; rows name senders as the contacts do,
 // the quick view asks which of two contacts an address means, a filter's AI condition is decided
-// by the server, and a narrow window snoozes from a bottom sheet.
-import { mkdirSync } from "node:fs";
+// by the server, a narrow window snoozes from a bottom sheet, and a conversation shows earlier
+// messages the local mail lacks, folds quoted text and saves attachments.
+import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -365,6 +366,107 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await arrive("Fresh news two", "fresh-two");
     await thread(page, "Fresh news two").waitFor({ timeout: STEP });
     await shot(page, "after-handover");
+  }, 300_000);
+
+  it("opens a conversation whose first message lies before the local mail, folds quoted text and saves an attachment", async () => {
+    await openInbox(page);
+    const threadId = "thread-kickoff";
+    // Older than anything the mirror keeps, so only the full-thread answer knows of it.
+    await seedInbox({
+      action: "deliver",
+      message: {
+        id: "kickoff-1",
+        threadId,
+        messagedAt: Date.now() - 120 * DAY,
+        labelIds: ["INBOX"],
+        from: ["Erin Vale <erin@example.test>"],
+        subject: "Kickoff notes",
+        snippet: "Kickoff: the first message of the plan.",
+      },
+    });
+    await seedInbox({
+      action: "deliver",
+      message: {
+        id: "kickoff-2",
+        threadId,
+        labelIds: ["INBOX", "UNREAD"],
+        from: ["Erin Vale <erin@example.test>"],
+        subject: "Re: Kickoff notes",
+        snippet: "Following up on the kickoff.",
+      },
+    });
+    await thread(page, "Re: Kickoff notes").waitFor({ timeout: STEP });
+    await thread(page, "Re: Kickoff notes").click();
+    await conversation(page).getByText("Kickoff: the first message of the plan.").waitFor({ timeout: STEP });
+    expect(await conversation(page).getByTestId("thread-message").count()).toBe(2);
+    await shot(page, "earlier-message");
+
+    // Its copy lacks bodies, so each opening asks again; once the server no longer has it, it says so.
+    await conversation(page).getByRole("button", { name: "Close conversation" }).click();
+    backend.testControls.faults.add({
+      route: "GET /me/messages/inbox/*/thread/*/full",
+      status: 404,
+      times: 1,
+    });
+    await thread(page, "Re: Kickoff notes").click();
+    await conversation(page)
+      .getByText("This conversation is no longer in the mailbox.")
+      .waitFor({ timeout: STEP });
+    expect(await conversation(page).getByTestId("thread-message").count()).toBe(0);
+    await conversation(page)
+      .getByRole("heading", { name: "Conversation unavailable" })
+      .waitFor({ timeout: STEP });
+    await shot(page, "conversation-gone");
+
+    // A reply's quoted history stays folded until asked for.
+    await openThread(page, "Contract draft 4543");
+    const quoteToggle = conversation(page).getByRole("button", { name: "Show quoted text" });
+    await quoteToggle.waitFor({ timeout: STEP });
+    const reply = frames(page).first().contentFrame();
+    await reply.getByText("Contract draft 4543: a short note").waitFor({ timeout: STEP });
+    expect(await reply.getByText("Earlier: thanks for the update.").count()).toBe(0);
+    await quoteToggle.click();
+    await frames(page)
+      .first()
+      .contentFrame()
+      .getByText("Earlier: thanks for the update.")
+      .waitFor({ timeout: STEP });
+    await conversation(page).getByRole("button", { name: "Hide quoted text" }).waitFor({ timeout: STEP });
+    await shot(page, "quoted-text");
+
+    const boundary = "plan-boundary";
+    await seedInbox({
+      action: "arrive",
+      raw: [
+        "From: Carol Reed <carol@example.test>",
+        `To: ${EMAIL}`,
+        "Subject: The plan attached",
+        "Message-ID: <plan-attached@example.test>",
+        "MIME-Version: 1.0",
+        `Content-Type: multipart/mixed; boundary="${boundary}"`,
+        "",
+        `--${boundary}`,
+        "Content-Type: text/plain; charset=utf-8",
+        "",
+        "The plan is attached.",
+        `--${boundary}`,
+        "Content-Type: application/pdf",
+        "Content-Transfer-Encoding: base64",
+        'Content-Disposition: attachment; filename="plan.pdf"',
+        "",
+        Buffer.from("%PDF-1.4 the plan").toString("base64"),
+        `--${boundary}--`,
+      ].join("\r\n"),
+    });
+    await thread(page, "The plan attached").waitFor({ timeout: STEP });
+    await openThread(page, "The plan attached");
+    const button = conversation(page).getByRole("button", { name: "Download plan.pdf" });
+    await button.waitFor({ timeout: STEP });
+    const [download] = await Promise.all([page.waitForEvent("download", { timeout: STEP }), button.click()]);
+    expect(download.suggestedFilename()).toBe("plan.pdf");
+    const saved = await download.path();
+    expect(saved && readFileSync(saved, "utf8")).toBe("%PDF-1.4 the plan");
+    await shot(page, "attachment");
   }, 300_000);
 
   it("edits saved filters rule by rule, reorders and hides them, and asks before deleting a label they name", async () => {

@@ -2,7 +2,10 @@ import { chunk } from "./inboxStore.ts";
 import {
   type AttachmentMeta,
   buildLocalInboxMessageId,
+  dbRowToLocal,
+  headersToLocal,
   type InboxDbHandle,
+  type LocalInboxMessage,
   parseAttachmentsMeta,
   parseStringArray,
 } from "./inboxTables.ts";
@@ -163,6 +166,95 @@ export async function getCachedInboxThreadBodies(
     [userId, remoteApiId, threadId],
   );
   return rows.map(rowToBody).sort((a, b) => (a.messagedAt ?? 0) - (b.messagedAt ?? 0));
+}
+
+/** A cached body shown as a thread message when the local window has no row for it. */
+export const storedBodyToLocal = (body: StoredBody): LocalInboxMessage =>
+  headersToLocal({
+    messageId: body.messageId,
+    remoteApiId: body.remoteApiId,
+    threadId: body.threadId,
+    labelIds: body.labelIds ?? [],
+    subject: body.subject,
+    snippet: body.snippet,
+    from: body.from,
+    to: body.to,
+    cc: body.cc,
+    bcc: body.bcc,
+    messagedAt: body.messagedAt,
+  });
+
+// Only what a message row does not already say: row building is most of a thread read's cost,
+// paid per column, so the shared headers are read once, from the message rows.
+const THREAD_MESSAGES_SQL =
+  "SELECT messageId, threadId, labelIds, listUnsubscribeHeader, listUnsubscribePostHeader, subject, snippet, fromAddresses, toAddresses, ccAddresses, bccAddresses, messagedAt, url, upsertedAt FROM inbox_messages WHERE userId = ? AND remoteApiId = ? AND threadId = ? ORDER BY messagedAt ASC, messageId ASC";
+const THREAD_BODIES_SQL =
+  "SELECT messageId, bodyHtml, bodyPlainText, fetchedAt, attachmentsMeta, rfcMessageId, referencesHeader, invite FROM inbox_message_bodies WHERE userId = ? AND remoteApiId = ? AND threadId = ?";
+
+export interface LocalInboxThread {
+  /** The thread's rows in the local window. */
+  messages: LocalInboxMessage[];
+  /** Every cached body of the thread by message id, those of earlier messages outside the window too. */
+  bodies: Map<string, StoredBody>;
+}
+
+/**
+ * A thread's message rows, oldest first, and their downloaded bodies, as the thread view opens
+ * it: two statements in one exchange with the engine, each body's headers taken from its message.
+ */
+export async function readLocalInboxThread(
+  db: InboxDbHandle,
+  userId: string,
+  remoteApiId: string,
+  threadId: string,
+): Promise<LocalInboxThread> {
+  const parameters = [userId, remoteApiId, threadId];
+  const [messageRows, bodyRows] = await db.client.batch([
+    { sql: THREAD_MESSAGES_SQL, parameters },
+    { sql: THREAD_BODIES_SQL, parameters },
+  ]);
+  const messages = (messageRows?.rows ?? []).map((row) => dbRowToLocal({ ...row, remoteApiId }));
+  const byId = new Map(messages.map((message) => [message.messageId, message]));
+  const bodies = new Map<string, StoredBody>();
+  const withoutRow: string[] = [];
+  for (const row of bodyRows?.rows ?? []) {
+    const message = byId.get(String(row.messageId));
+    if (!message) {
+      withoutRow.push(String(row.messageId));
+      continue;
+    }
+    const text = (value: unknown) => (typeof value === "string" ? value : null);
+    bodies.set(message.messageId, {
+      id: message.messageId,
+      messageId: message.messageId,
+      remoteApiId,
+      threadId: message.threadId,
+      messagedAt: message.messagedAt,
+      subject: message.subject,
+      snippet: message.snippet,
+      bodyHtml: String(row.bodyHtml ?? ""),
+      bodyPlainText: String(row.bodyPlainText ?? ""),
+      from: message.from,
+      to: message.to,
+      cc: message.cc,
+      bcc: message.bcc,
+      fetchedAt: Number(row.fetchedAt ?? 0),
+      labelIds: message.labelIds,
+      attachmentsMeta: parseAttachmentsMeta(row.attachmentsMeta),
+      rfcMessageId: text(row.rfcMessageId),
+      references: text(row.referencesHeader),
+      invite: inviteFromText(row.invite),
+    });
+  }
+  // Earlier messages kept from a full download but outside the window carry their own headers.
+  for (const group of chunk(withoutRow, 100)) {
+    const rows = await db.client.sql(
+      `SELECT * FROM inbox_message_bodies WHERE userId = ? AND remoteApiId = ? AND messageId IN (${group.map(() => "?").join(", ")})`,
+      [userId, remoteApiId, ...group],
+    );
+    for (const row of rows) bodies.set(String(row.messageId), rowToBody(row));
+  }
+  return { messages, bodies };
 }
 
 export async function listInboxMessageIdsMissingBodies(

@@ -10,6 +10,7 @@ import {
   parseStringArray,
   serverRowToLocal,
 } from "./inboxTables.ts";
+import type { ThreadAnswer } from "./threadResponse.ts";
 
 // Writes of fetched windows that never undo a recent local label change, the window and thread
 // reads, local label deltas with their pending-triage rows, and the body-download progress row.
@@ -454,3 +455,40 @@ export const syncStateQuery = (userId: string, remoteApiId: string): CompiledQue
 });
 
 export { buildLocalInboxMessageId };
+
+export async function readInboxThreadAnswer(
+  db: InboxDbHandle,
+  userId: string,
+  remoteApiId: string,
+  threadId: string,
+): Promise<ThreadAnswer | null> {
+  const [row] = await db.client.sql(
+    "SELECT newest_message_id, message_count, truncated_message_count FROM inbox_thread_answers WHERE user_id = ? AND remote_api_id = ? AND thread_id = ?",
+    [userId, remoteApiId, threadId],
+  );
+  if (!row) return null;
+  return {
+    newestMessageId: typeof row.newest_message_id === "string" ? row.newest_message_id : null,
+    messageCount: Number(row.message_count ?? 0),
+    truncatedMessageCount: Number(row.truncated_message_count ?? 0),
+  };
+}
+
+export async function saveInboxThreadAnswer(
+  db: InboxDbHandle,
+  input: { userId: string; remoteApiId: string; threadId: string } & ThreadAnswer,
+  now: number = Date.now(),
+): Promise<void> {
+  await db.client.execute(
+    "INSERT OR REPLACE INTO inbox_thread_answers (user_id, remote_api_id, thread_id, newest_message_id, message_count, truncated_message_count, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    [
+      input.userId,
+      input.remoteApiId,
+      input.threadId,
+      input.newestMessageId,
+      input.messageCount,
+      input.truncatedMessageCount,
+      now,
+    ],
+  );
+}

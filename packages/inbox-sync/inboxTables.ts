@@ -160,6 +160,37 @@ export function parseStringArray(text: unknown): string[] {
 
 const textOrNull = (value: unknown) => (typeof value === "string" ? value : null);
 
+/** A message the local window has no row for, from what a body or a thread answer says of it. */
+export function headersToLocal(
+  headers: Pick<
+    LocalInboxMessage,
+    | "messageId"
+    | "remoteApiId"
+    | "threadId"
+    | "labelIds"
+    | "subject"
+    | "snippet"
+    | "from"
+    | "to"
+    | "cc"
+    | "bcc"
+  > &
+    Partial<Pick<LocalInboxMessage, "listUnsubscribeHeader" | "listUnsubscribePostHeader">> & {
+      messagedAt: number | null;
+    },
+): LocalInboxMessage {
+  return {
+    listUnsubscribeHeader: null,
+    listUnsubscribePostHeader: null,
+    ...headers,
+    messagedAt: headers.messagedAt ?? 0,
+    url: null,
+    upsertedAt: 0,
+    cachedBodyHtml: null,
+    cachedBodyPlainText: null,
+  };
+}
+
 export function dbRowToLocal(row: Record<string, unknown>): LocalInboxMessage {
   return {
     messageId: String(row.messageId),

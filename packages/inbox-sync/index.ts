@@ -18,4 +18,5 @@ export * from "./splitClassifier.ts";
 export * from "./splitConditions.ts";
 export * from "./splitViews.ts";
 export * from "./threadMemory.ts";
+export * from "./threadResponse.ts";
 export * from "./threadSummaries.ts";

@@ -4,11 +4,15 @@ import {
   isSafeLinkHref,
   normalizeContentId,
 } from "@halverine/inbox-sync";
-import { ImageOff } from "lucide-react";
+import { Ellipsis, ImageOff, Paperclip } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { openExternalInBrowser } from "../../../shell/desktopBridge/desktopApi.ts";
-import { fetchInboxBlob, INBOX_PATH } from "./inboxRequests.ts";
+import { formatAttachmentSize } from "../../mail/attachments/mimeSize.ts";
+import { downloadInboxAttachment } from "./attachmentDownload.ts";
+import { fetchInboxBlob, inboxAttachmentPath } from "./inboxRequests.ts";
 import { emailFrameDocument, plainTextDocument, sanitizeEmailHtml } from "./sanitizeEmailHtml.ts";
+import { splitQuotedHtml } from "./splitQuotedHtml.ts";
 
 // One received message's body in a sandboxed frame: no scripts, forms or popups, inline parts
 // from the message, remote images hidden until the reader asks and then only through the proxy.
@@ -52,6 +56,9 @@ function useBlobUrls(
 }
 
 const EMPTY: Map<string, string> = new Map();
+const hasOwnContent = (html: string): boolean =>
+  /<img\b/i.test(html) || /\S/.test(html.replace(/<style[\s\S]*?<\/style>|<[^>]*>|&nbsp;/gi, ""));
+const NO_URLS: string[] = [];
 
 export function EmailHtmlView(props: {
   html: string;
@@ -60,8 +67,13 @@ export function EmailHtmlView(props: {
   messageId: string;
   attachments: readonly AttachmentMeta[];
 }) {
-  const { html, remoteApiId, messageId, attachments } = props;
+  const { remoteApiId, messageId, attachments } = props;
   const [showImages, setShowImages] = useState(false);
+  const [showQuoted, setShowQuoted] = useState(false);
+  const split = useMemo(() => splitQuotedHtml(props.html), [props.html]);
+  // A message that is all quote shows whole.
+  const folds = split.quotedHtml !== null && hasOwnContent(split.mainHtml);
+  const html = folds && !showQuoted ? split.mainHtml : props.html;
   const cidRequests = useMemo(() => {
     const wanted = new Set<string>();
     for (const match of html.matchAll(CID_REFERENCE)) {
@@ -74,14 +86,21 @@ export function EmailHtmlView(props: {
       )
       .map((attachment) => ({
         key: normalizeContentId(attachment.contentId) ?? "",
-        path: `${INBOX_PATH}/${encodeURIComponent(remoteApiId)}/messages/${encodeURIComponent(messageId)}/attachments/${encodeURIComponent(attachment.attachmentId)}`,
+        path: inboxAttachmentPath(remoteApiId, messageId, attachment.attachmentId),
       }));
   }, [html, attachments, remoteApiId, messageId]);
+  // Parts the body draws inline are not offered again as files.
+  const files = useMemo(() => {
+    const inline = new Set(cidRequests.map((request) => request.key));
+    return attachments.filter((attachment) => !inline.has(normalizeContentId(attachment.contentId) ?? ""));
+  }, [attachments, cidRequests]);
   const cidUrls = useBlobUrls(cidRequests, JSON.stringify([remoteApiId, messageId, cidRequests]));
-  const remoteUrls = useMemo(
-    () => (html ? sanitizeEmailHtml(html, { cidUrls: EMPTY, proxiedUrls: EMPTY }).remoteUrls : []),
+  // Found with nothing resolved yet, which is also how the body first shows, so that pass serves both.
+  const unresolved = useMemo(
+    () => (html ? sanitizeEmailHtml(html, { cidUrls: EMPTY, proxiedUrls: EMPTY }) : null),
     [html],
   );
+  const remoteUrls = unresolved?.remoteUrls ?? NO_URLS;
   const proxyRequests = useMemo(
     () => (showImages ? remoteUrls.map((url) => ({ key: url, path: imageProxyPath(url) })) : []),
     [showImages, remoteUrls],
@@ -89,8 +108,12 @@ export function EmailHtmlView(props: {
   const proxiedUrls = useBlobUrls(proxyRequests, JSON.stringify([messageId, showImages, remoteUrls]));
   const document = useMemo(() => {
     if (!html.trim()) return plainTextDocument(props.plainTextFallback ?? "");
-    return emailFrameDocument(sanitizeEmailHtml(html, { cidUrls, proxiedUrls }).html);
-  }, [html, props.plainTextFallback, cidUrls, proxiedUrls]);
+    const clean =
+      unresolved && cidUrls === EMPTY && proxiedUrls === EMPTY
+        ? unresolved
+        : sanitizeEmailHtml(html, { cidUrls, proxiedUrls });
+    return emailFrameDocument(clean.html);
+  }, [html, unresolved, props.plainTextFallback, cidUrls, proxiedUrls]);
 
   const frame = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(80);
@@ -137,6 +160,62 @@ export function EmailHtmlView(props: {
         style={{ height }}
         className="w-full rounded-md border-0 bg-white"
       />
+      {folds ? (
+        <button
+          type="button"
+          onClick={() => setShowQuoted((shown) => !shown)}
+          aria-expanded={showQuoted}
+          className="inline-flex items-center gap-1.5 self-start rounded-md px-2 py-1 text-xs font-medium text-muted hover:bg-hover hover:text-fg"
+        >
+          <Ellipsis aria-hidden className="size-4" />
+          {showQuoted ? "Hide quoted text" : "Show quoted text"}
+        </button>
+      ) : null}
+      {files.length > 0 ? (
+        <ul aria-label="Attachments" className="flex flex-wrap gap-2">
+          {files.map((file) => (
+            <li key={file.attachmentId}>
+              <AttachmentButton file={file} remoteApiId={remoteApiId} messageId={messageId} />
+            </li>
+          ))}
+        </ul>
+      ) : null}
     </div>
+  );
+}
+
+function AttachmentButton(props: { file: AttachmentMeta; remoteApiId: string; messageId: string }) {
+  const { file } = props;
+  const [busy, setBusy] = useState(false);
+  const download = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await downloadInboxAttachment({
+        remoteApiId: props.remoteApiId,
+        messageId: props.messageId,
+        attachmentId: file.attachmentId,
+        filename: file.filename,
+        mimeType: file.mimeType,
+      });
+    } catch (caught) {
+      console.warn("[inbox] attachment download failed", caught);
+      showToast({ title: `Couldn't download ${file.filename}`, level: ToastLevel.Danger });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <button
+      type="button"
+      onClick={() => void download()}
+      disabled={busy}
+      aria-label={`Download ${file.filename}`}
+      className="inline-flex max-w-64 items-center gap-2 rounded-md border border-subtle bg-inset px-3 py-1.5 text-sm text-fg hover:bg-hover disabled:opacity-60"
+    >
+      <Paperclip aria-hidden className="size-4 shrink-0 text-muted" />
+      <span className="min-w-0 truncate">{file.filename}</span>
+      <span className="shrink-0 text-xs text-muted">{formatAttachmentSize(file.size)}</span>
+    </button>
   );
 }

@@ -1,10 +1,15 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import {
-  getCachedInboxThreadBodies,
-  getLocalInboxThreadMessages,
+  answerMessageToLocal,
+  cachedBodiesCoverThread,
   type LocalInboxMessage,
+  newestMessageIdOf,
+  readInboxThreadAnswer,
+  readLocalInboxThread,
   type SnoozeRow,
   type StoredBody,
+  saveInboxThreadAnswer,
+  storedBodyToLocal,
   threadUserLabels,
   upsertCachedInboxMessageBodies,
 } from "@halverine/inbox-sync";
@@ -56,6 +61,7 @@ function useThread(target: ThreadTarget) {
   useEffect(() => subscribeThreadMemory(() => setVersion((value) => value + 1)), []);
   useEffect(() => {
     void version;
+    setError(null);
     let live = true;
     const { workspaceKey, userId, remoteApiId, threadId } = target;
     const delegated = ownWorkspaceUser(workspaceKey) !== userId;
@@ -71,11 +77,32 @@ function useThread(target: ThreadTarget) {
       });
     const read = async () => {
       const db = await readyInboxDatabase(workspaceKey, userId);
-      const messages = await getLocalInboxThreadMessages(db, userId, remoteApiId, threadId);
-      const bodies = new Map(
-        (await getCachedInboxThreadBodies(db, userId, remoteApiId, threadId)).map((b) => [b.id, b]),
+      const [local, answer] = await Promise.all([
+        readLocalInboxThread(db, userId, remoteApiId, threadId),
+        delegated
+          ? null
+          : readInboxThreadAnswer(db, userId, remoteApiId, threadId).catch((caught: unknown) => {
+              console.warn("[inboxThreadFetch] saved thread answer read failed", caught);
+              return null;
+            }),
+      ]);
+      // Earlier messages downloaded with the whole thread but outside the local window show too.
+      const rowIds = new Set(local.messages.map((message) => message.messageId));
+      const earlier = [...local.bodies.values()].filter((body) => !rowIds.has(body.messageId));
+      const messages =
+        earlier.length === 0
+          ? local.messages
+          : [...local.messages, ...earlier.map(storedBodyToLocal)].sort(
+              (a, b) => a.messagedAt - b.messagedAt,
+            );
+      // The window's rows say which message is the newest and how many there are at least.
+      const newest = newestMessageIdOf(local.messages);
+      const covered = cachedBodiesCoverThread(
+        messages.map((message) => ({ ...local.bodies.get(message.messageId), messageId: message.messageId })),
+        newest ? { latestMessageId: newest, messageCount: local.messages.length } : null,
+        answer,
       );
-      return { db, messages, bodies };
+      return { db, messages, bodies: local.bodies, covered };
     };
     const remember = (messages: LocalInboxMessage[], bodies: Map<string, StoredBody>) =>
       rememberThreadBodies(
@@ -96,22 +123,47 @@ function useThread(target: ThreadTarget) {
         if (!live) return;
         setData({ messages: local.messages, bodies: local.bodies });
         // A delegate's copy may miss what the owner's mailbox changed since, so it always asks.
-        if (
-          !delegated &&
-          local.messages.length > 0 &&
-          local.messages.every((message) => local.bodies.has(message.messageId))
-        ) {
+        if (!delegated && local.covered) {
           remember(local.messages, local.bodies);
           return;
         }
-        const full = await fetchFullThread(remoteApiId, threadId);
-        const fetched = full.messages.flatMap((message) =>
-          message.body ? [{ ...message.body, remoteApiId }] : [],
-        );
+        const answer = await fetchFullThread(remoteApiId, threadId);
+        if (!live) return;
+        if (answer.kind !== "thread") {
+          // Gone from the mailbox, or no longer the user's to read: nothing of it stays on show.
+          setData({ messages: [], bodies: new Map() });
+          setError(
+            answer.kind === "missing"
+              ? "This conversation is no longer in the mailbox."
+              : "You no longer have access to this conversation.",
+          );
+          return;
+        }
+        const full = answer.thread;
+        const fetched = full.messages.flatMap((message) => (message.body ? [message.body] : []));
         await upsertCachedInboxMessageBodies(local.db, userId, fetched);
+        const newest = newestMessageIdOf(
+          full.messages.map((message) => ({ messageId: message.id, messagedAt: message.messagedAt })),
+        );
+        if (!delegated && newest)
+          await saveInboxThreadAnswer(local.db, {
+            userId,
+            remoteApiId,
+            threadId,
+            newestMessageId: newest,
+            messageCount: full.messages.length,
+            truncatedMessageCount: full.truncatedMessageCount ?? 0,
+          }).catch((caught: unknown) => console.warn("[inbox] saved thread answer write failed", caught));
         const again = await read();
-        if (live) setData({ messages: again.messages, bodies: again.bodies });
-        remember(again.messages, again.bodies);
+        // The answer is the whole conversation: what neither the window nor the body cache holds shows too.
+        const known = new Set(again.messages.map((message) => message.messageId));
+        const missing = full.messages.filter((message) => !known.has(message.id)).map(answerMessageToLocal);
+        const messages =
+          missing.length === 0
+            ? again.messages
+            : [...again.messages, ...missing].sort((a, b) => a.messagedAt - b.messagedAt);
+        if (live) setData({ messages, bodies: again.bodies });
+        remember(messages, again.bodies);
       } catch (caught) {
         console.warn("[inboxThreadFetch] thread fetch failed", caught);
         if (live) setError("Couldn't load this conversation.");
@@ -178,6 +230,7 @@ export function ThreadView(props: {
   const [_reply, _setReply] = useState("");
   const [_sending, _setSending] = useState(false);
   const messages = data?.messages ?? [];
+  const unavailable = data !== null && messages.length === 0 && error !== null;
   const last = messages[messages.length - 1];
   const lastBody = last ? data?.bodies.get(last.messageId) : undefined;
   const starred = messages.some((message) => message.labelIds.includes("STARRED"));
@@ -207,9 +260,11 @@ export function ThreadView(props: {
     <section aria-label="Conversation" className="flex h-full min-h-0 flex-col">
       <header className="flex flex-wrap items-center gap-2 border-b border-subtle px-6 py-3 max-sm:px-4">
         <h2 className="min-w-0 flex-1 truncate text-base font-semibold text-fg max-sm:basis-full">
-          {messages[0]?.subject || (data ? "(no subject)" : "Loading…")}
+          {messages[0]?.subject ||
+            (unavailable ? "Conversation unavailable" : data ? "(no subject)" : "Loading…")}
         </h2>
-        {props.canChange === false ? (
+        {/* Nothing is left to act on once the server has said the conversation is gone. */}
+        {unavailable ? null : props.canChange === false ? (
           <ReadOnlyTriage withSnooze={snoozeShown} />
         ) : (
           <>

@@ -3,7 +3,9 @@ import {
   type InboxBody,
   type InboxWindowPage,
   isBodiesBatchResponse,
+  type ParsedThread,
   parseInboxWindowPage,
+  parseThreadResponse,
   SYNC_FETCH_TIMEOUT_MS,
   WINDOW_PAGE_LIMIT,
   type WindowCursor,
@@ -115,24 +117,12 @@ export async function fetchBodiesBatch(
   };
 }
 
-export interface FullThreadMessage {
-  id: string;
-  threadId: string;
-  remoteApiId: string;
-  messagedAt: number;
-  labelIds: string[];
-  body: (InboxBody & { bodyHtml: string; bodyPlainText: string }) | null;
-}
+export type FullThreadAnswer =
+  { kind: "thread"; thread: ParsedThread } | { kind: "missing" } | { kind: "forbidden" };
 
-export interface FullThread {
-  threadId: string;
-  messageCount: number;
-  truncatedMessageCount: number;
-  messages: FullThreadMessage[];
-}
-
-export async function fetchFullThread(remoteApiId: string, threadId: string): Promise<FullThread> {
-  const result = await apiFetch<FullThread>(
+/** The whole conversation as the REST API answers it, only the entries that are this thread's. */
+export async function fetchFullThread(remoteApiId: string, threadId: string): Promise<FullThreadAnswer> {
+  const result = await apiFetch<unknown>(
     `${INBOX_PATH}/${segment(remoteApiId)}/thread/${segment(threadId)}/full`,
     "GET",
     undefined,
@@ -140,8 +130,13 @@ export async function fetchFullThread(remoteApiId: string, threadId: string): Pr
       timeoutMs: SYNC_FETCH_TIMEOUT_MS,
     },
   );
-  if (!ok(result) || !result.data || !Array.isArray(result.data.messages)) throw failure(result);
-  return result.data;
+  const status = result.response?.status;
+  if (status === 404) return { kind: "missing" };
+  if (status === 403) return { kind: "forbidden" };
+  if (!ok(result)) throw failure(result);
+  const parsed = parseThreadResponse(result.data, remoteApiId, threadId);
+  if (!parsed) throw new Error("Malformed conversation response");
+  return { kind: "thread", thread: parsed };
 }
 
 export async function postThreadLabels(
@@ -161,6 +156,9 @@ export async function postThreadLabels(
 }
 
 /** Binary content of the inbox (inline parts, proxied images); nothing on any failure. */
+export const inboxAttachmentPath = (remoteApiId: string, messageId: string, attachmentId: string): string =>
+  `${INBOX_PATH}/${segment(remoteApiId)}/messages/${segment(messageId)}/attachments/${segment(attachmentId)}`;
+
 export async function fetchInboxBlob(path: string, signal?: AbortSignal): Promise<Blob | null> {
   const timeout = AbortSignal.timeout(SYNC_FETCH_TIMEOUT_MS);
   try {

@@ -7,9 +7,12 @@ import {
   listLocalInboxWindow,
   PENDING_TRIAGE_TTL_MS,
   readInboxLabelCache,
+  readInboxThreadAnswer,
+  readLocalInboxThread,
   readSnoozeCache,
   replaceInboxWindow,
   rollbackLocalLabelDelta,
+  saveInboxThreadAnswer,
   settleLocalLabelDelta,
   summarizeAddressActivity,
   upsertCachedInboxMessageBodies,
@@ -197,6 +200,103 @@ describe("the window query", () => {
         limit: 5,
       }),
     ).toEqual(["b", "a"]);
+  });
+});
+
+describe("the thread read", () => {
+  it("gives the thread's rows oldest first with its bodies, headers and labels as the rows hold them now", async () => {
+    await upsertInboxMessages(db, USER, [
+      serverRow("m2", { threadId: "t1", messagedAt: 20, labelIds: ["INBOX", "STARRED"] }),
+      serverRow("m1", { threadId: "t1", messagedAt: 10, cc: ["Cy <cy@example.test>"] }),
+      serverRow("m3", { threadId: "t1", messagedAt: 30 }),
+      serverRow("other", { threadId: "t2" }),
+    ]);
+    await upsertCachedInboxMessageBodies(db, USER, [
+      {
+        id: "m1",
+        remoteApiId: ACCOUNT,
+        threadId: "t1",
+        bodyHtml: "<p>One</p>",
+        bodyPlainText: "One",
+        attachmentsMeta: [
+          { attachmentId: "a1", filename: "plan.pdf", mimeType: "application/pdf", size: 9, contentId: null },
+        ],
+        rfcMessageId: "<m1@example.test>",
+      },
+      // Stored before the star was added: the row's labels are the ones that count.
+      {
+        id: "m2",
+        remoteApiId: ACCOUNT,
+        threadId: "t1",
+        labelIds: ["INBOX"],
+        references: "<m1@example.test>",
+      },
+      // An earlier message downloaded with the whole thread, its row outside the local window.
+      {
+        id: "early",
+        remoteApiId: ACCOUNT,
+        threadId: "t1",
+        bodyHtml: "<p>Early</p>",
+        subject: "Plan",
+        from: ["Bo <bo@example.test>"],
+        messagedAt: 5,
+      },
+      { id: "other", remoteApiId: ACCOUNT, threadId: "t2", bodyHtml: "<p>Other</p>" },
+    ]);
+    const { messages, bodies } = await readLocalInboxThread(db, USER, ACCOUNT, "t1");
+    expect(messages.map((message) => [message.messageId, message.remoteApiId])).toEqual([
+      ["m1", ACCOUNT],
+      ["m2", ACCOUNT],
+      ["m3", ACCOUNT],
+    ]);
+    expect([...bodies.keys()].sort()).toEqual(["early", "m1", "m2"]);
+    expect(bodies.get("early")).toMatchObject({
+      bodyHtml: "<p>Early</p>",
+      subject: "Plan",
+      from: ["Bo <bo@example.test>"],
+      messagedAt: 5,
+    });
+    expect(bodies.get("m1")).toMatchObject({
+      bodyHtml: "<p>One</p>",
+      bodyPlainText: "One",
+      subject: "Subject m1",
+      from: ["Ann <ann@example.test>"],
+      cc: ["Cy <cy@example.test>"],
+      threadId: "t1",
+      attachmentsMeta: [{ attachmentId: "a1", filename: "plan.pdf" }],
+      rfcMessageId: "<m1@example.test>",
+      references: null,
+    });
+    expect(bodies.get("m2")).toMatchObject({
+      labelIds: ["INBOX", "STARRED"],
+      bodyHtml: "",
+      references: "<m1@example.test>",
+    });
+  });
+});
+
+describe("saved thread answers", () => {
+  it("read back as last saved, per thread, and none before the first", async () => {
+    const thread = { userId: USER, remoteApiId: ACCOUNT, threadId: "t1" };
+    expect(await readInboxThreadAnswer(db, USER, ACCOUNT, "t1")).toBeNull();
+    await saveInboxThreadAnswer(db, {
+      ...thread,
+      newestMessageId: "m1",
+      messageCount: 1,
+      truncatedMessageCount: 0,
+    });
+    await saveInboxThreadAnswer(db, {
+      ...thread,
+      newestMessageId: "m3",
+      messageCount: 100,
+      truncatedMessageCount: 4,
+    });
+    expect(await readInboxThreadAnswer(db, USER, ACCOUNT, "t1")).toEqual({
+      newestMessageId: "m3",
+      messageCount: 100,
+      truncatedMessageCount: 4,
+    });
+    expect(await readInboxThreadAnswer(db, USER, "other", "t1")).toBeNull();
   });
 });
 

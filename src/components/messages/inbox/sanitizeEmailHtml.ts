@@ -22,7 +22,7 @@ const FORBIDDEN = [
 const LINK_ATTRIBUTES = new Set(["href", "xlink:href"]);
 // Attributes that load what they name; of the rest that hold a URL, only the link ones may stay.
 const LOADING_ATTRIBUTES = new Set(["src", "background", "poster"]);
-const RESOURCE_ATTRIBUTES = [
+const RESOURCE_ATTRIBUTES = new Set([
   "src",
   "background",
   "poster",
@@ -35,7 +35,8 @@ const RESOURCE_ATTRIBUTES = [
   "cite",
   "longdesc",
   "ping",
-];
+]);
+const WATCHED_ATTRIBUTES = new Set([...LINK_ATTRIBUTES, ...RESOURCE_ATTRIBUTES, "style"]);
 const BLANK_IMAGE = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
 
 export interface ResourceContext {
@@ -64,15 +65,42 @@ function rewriteResource(url: string, context: ResourceContext, found: Set<strin
 const CSS_URL = /url\(\s*(['"]?)(.*?)\1\s*\)/gi;
 const CSS_IMPORT = /@import\s+(url\([^)]*\)|(['"]).*?\2)[^;]*;?/gi;
 
+const CSS_RESOURCE = /url\(|@import/i;
+
 export function rewriteCss(css: string, context: ResourceContext, found: Set<string>): string {
+  // Most styles name no resource; the test is what both rewrites need to match at all.
+  if (!CSS_RESOURCE.test(css)) return css;
   return css.replace(CSS_IMPORT, "").replace(CSS_URL, (_match, _quote: string, url: string) => {
     const next = rewriteResource(url, context, found);
     return next ? `url("${next}")` : "none";
   });
 }
 
+function rewriteAttribute(element: Element, name: string, value: string, resources: Resources): void {
+  if (name === "style") {
+    const next = rewriteCss(value, resources.context, resources.found);
+    if (next !== value) element.setAttribute(name, next);
+  } else if (LINK_ATTRIBUTES.has(name)) {
+    const next = rewriteExternalLink(value);
+    if (next !== value) element.setAttribute(name, next);
+  } else if (!LOADING_ATTRIBUTES.has(name)) element.removeAttribute(name);
+  else {
+    const next = rewriteResource(value, resources.context, resources.found);
+    if (next) element.setAttribute(name, next);
+    else if (element.tagName === "IMG" && name === "src") {
+      element.setAttribute(name, BLANK_IMAGE);
+      element.setAttribute("data-hv-hidden-image", "");
+    } else element.removeAttribute(name);
+  }
+}
+
+interface Resources {
+  context: ResourceContext;
+  found: Set<string>;
+}
+
 let purifier: ReturnType<typeof DOMPurify> | null = null;
-let current: { context: ResourceContext; found: Set<string> } | null = null;
+let current: Resources | null = null;
 
 function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
@@ -84,27 +112,20 @@ function instance(): ReturnType<typeof DOMPurify> {
   made.addHook("afterSanitizeAttributes", (node) => {
     if (!current) return;
     const element = node as Element;
-    if (FORBIDDEN.includes(element.tagName?.toLowerCase() ?? "")) return;
-    for (const name of LINK_ATTRIBUTES) {
-      const value = element.getAttribute(name);
-      if (value !== null) element.setAttribute(name, rewriteExternalLink(value));
+    // One walk over the element's own attributes, as most carry none that name a URL or a style.
+    const attributes = element.attributes;
+    let watched: string[] | null = null;
+    for (let index = 0; index < attributes.length; index++) {
+      const name = attributes[index]?.name;
+      if (name === undefined || !WATCHED_ATTRIBUTES.has(name)) continue;
+      if (!watched) watched = [];
+      watched.push(name);
     }
-    for (const name of RESOURCE_ATTRIBUTES) {
+    if (!watched || FORBIDDEN.includes(element.tagName.toLowerCase())) return;
+    for (const name of watched) {
       const value = element.getAttribute(name);
-      if (value === null) continue;
-      if (!LOADING_ATTRIBUTES.has(name)) {
-        element.removeAttribute(name);
-        continue;
-      }
-      const next = rewriteResource(value, current.context, current.found);
-      if (next) element.setAttribute(name, next);
-      else if (element.tagName === "IMG" && name === "src") {
-        element.setAttribute(name, BLANK_IMAGE);
-        element.setAttribute("data-hv-hidden-image", "");
-      } else element.removeAttribute(name);
+      if (value !== null) rewriteAttribute(element, name, value, current);
     }
-    const style = element.getAttribute("style");
-    if (style !== null) element.setAttribute("style", rewriteCss(style, current.context, current.found));
   });
   purifier = made;
   return made;
