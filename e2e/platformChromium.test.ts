@@ -562,14 +562,18 @@ describe("chromium shell page dialogs left to a caller", () => {
       const page = appPage();
       if (!page) throw new Error("the window's page is not reachable over DevTools");
       const seen: string[] = [];
+      // The page can have its answer before the journey's driver hears that the browser took it;
+      // disconnecting in between would fail the answer.
+      const answers: Promise<void>[] = [];
       page.on("dialog", (dialog) => {
         seen.push(dialog.message());
-        void dialog.accept();
+        answers.push(dialog.accept());
       });
       expect(await window.page.evaluate(() => confirm("1 change is still stored. Sign out anyway?"))).toBe(
         true,
       );
       expect(seen).toEqual(["1 change is still stored. Sign out anyway?"]);
+      await Promise.all(answers);
       await expect.poll(() => records.map((r) => [r.answeredBy, r.answer])).toEqual([["outside", null]]);
     } finally {
       await browser.close();

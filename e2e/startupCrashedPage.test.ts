@@ -50,7 +50,8 @@ describe("desktop app whose main page crashes", () => {
       await app.exited;
     }
     await backend?.close();
-    if (home) rmSync(home, { recursive: true, force: true });
+    // The killed app's browser ends once it finds its pipe closed, and may still write its profile until then.
+    if (home) rmSync(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
   });
 
   const pages = () => browser.contexts().flatMap((c) => c.pages());

@@ -46,6 +46,8 @@ beforeAll(async () => {
   await writeFile(join(pages, "live-transcript", "index.html"), "<p>transcript</p>");
   await writeFile(join(pages, "assets", "app.js"), "console.log(1)");
   await writeFile(join(pages, "assets", "sqlite.wasm"), "wasm");
+  await writeFile(join(pages, "assets", "index-AbC12_-z.js"), "console.log(2)");
+  await writeFile(join(pages, "live-transcript", "chunk-AbC12_-z.js"), "console.log(3)");
   await writeFile(join(pages, ".env"), "SECRET=1");
   await writeFile(join(root, "outside.txt"), "outside");
   await symlink(join(root, "outside.txt"), join(pages, "assets", "escape.txt"));
@@ -113,6 +115,18 @@ describe("page server files", () => {
     const answer = await get(server.port, "/", { host });
     expect(answer.status).toBe(421);
     expect(answer.body).not.toContain("main");
+  });
+
+  it.each([
+    ["a hashed build asset", "/assets/index-AbC12_-z.js", "public, max-age=31536000, immutable"],
+    ["a page", "/", "no-cache"],
+    ["an asset without a hash", "/assets/app.js", "no-cache"],
+    ["a symbolic link to an asset without a hash", "/assets/alias.js", "no-cache"],
+    ["a hashed name outside assets/", "/live-transcript/chunk-AbC12_-z.js", "no-cache"],
+    ["an error", "/assets/missing-AbC12_-z.js", "no-cache"],
+  ])("lets the browser keep only what the build named by content: %s", async (_name, path, cache) => {
+    const { headers } = await get(server.port, path);
+    expect(headers["cache-control"]).toBe(cache);
   });
 
   it("sends the isolation and security headers on pages and on errors", async () => {

@@ -96,6 +96,18 @@ export async function resolvePageFile(pagesRoot: string, urlPath: string): Promi
   return indexInfo?.isFile() ? indexReal : null;
 }
 
+/**
+ * The page build names each file under assets/ by its content's hash, so a name never comes back
+ * with other content: the browser keeps such files and starts the next launch's pages without
+ * asking this process's thread for them again.
+ */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+function isHashedAsset(pagesRoot: string, file: string): boolean {
+  return HASHED_ASSET.test(relative(pagesRoot, file).split(sep).join("/"));
+}
+
 function isInside(root: string, path: string): boolean {
   if (path === root) return true;
   const rel = relative(root, path);
@@ -183,6 +195,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     const info = await stat(file);
     res.writeHead(200, {
       ...headers,
+      ...(isHashedAsset(pagesRoot, file) ? { "Cache-Control": IMMUTABLE } : {}),
       "Content-Type":
         type.startsWith("text/") || type === "application/javascript" ? `${type}; charset=utf-8` : type,
       "Content-Length": String(info.size),
