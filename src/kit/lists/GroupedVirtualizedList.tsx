@@ -68,18 +68,25 @@ export function itemKeys<T>(
   items: readonly T[],
   computeItemKey?: (index: number, item: T | undefined) => string | number | undefined,
 ) {
-  const counts = new Map<string, number>();
-  for (const item of items) {
-    const id = idOf(item);
-    if (id !== undefined) counts.set(id, (counts.get(id) ?? 0) + 1);
-  }
+  // Counted on first need: a caller's keys leave the whole list unread.
+  let counts: Map<string, number> | null = null;
+  const countOf = (id: string) => {
+    if (!counts) {
+      counts = new Map();
+      for (const item of items) {
+        const each = idOf(item);
+        if (each !== undefined) counts.set(each, (counts.get(each) ?? 0) + 1);
+      }
+    }
+    return counts.get(id) ?? 0;
+  };
   return (index: number): string => {
     const item = items[index];
     const custom = computeItemKey?.(index, item);
     if (custom !== undefined) return String(custom);
     const id = idOf(item);
     if (id === undefined) return `item-${index}`;
-    return (counts.get(id) ?? 0) > 1 ? `${index}:${id}` : id;
+    return countOf(id) > 1 ? `${index}:${id}` : id;
   };
 }
 

@@ -142,6 +142,28 @@ describe("recency groups", () => {
     expect(groups[0]?.data[0]).toEqual(at(2026, 2, 13));
   });
 
+  it("splits at local midnights and month ends, and orders each group by time with ties as given", () => {
+    const thursday = new Date(2026, 2, 12, 9).getTime();
+    const item = (name: string, t: number) => ({ name, t });
+    const items = [
+      item("feb-a", new Date(2026, 1, 10).getTime()),
+      item("mar-1", new Date(2026, 2, 1).getTime()),
+      item("feb-end", new Date(2026, 2, 1).getTime() - 1),
+      item("tie-1", new Date(2026, 1, 20).getTime()),
+      item("today-start", new Date(2026, 2, 12).getTime()),
+      item("yesterday-end", new Date(2026, 2, 12).getTime() - 1),
+      item("tie-2", new Date(2026, 1, 20).getTime()),
+      item("mar-week-before", new Date(2026, 2, 8).getTime() - 1),
+    ];
+    const groups = groupByRecency(items, thursday, (each) => each.t);
+    expect(groups.map((group) => [group.key, group.data.map((each) => each.name)])).toEqual([
+      ["today", ["today-start"]],
+      ["yesterday", ["yesterday-end"]],
+      ["2026-03", ["mar-week-before", "mar-1"]],
+      ["2026-02", ["feb-end", "tie-1", "tie-2", "feb-a"]],
+    ]);
+  });
+
   it("puts a Monday's Sunday under Yesterday and leaves This Week empty", () => {
     const groups = groupByRecency([at(2026, 2, 8)], monday, (item) => item.t);
     expect(groups.map((group) => group.key)).toEqual(["yesterday"]);

@@ -1,4 +1,4 @@
-import { dayBoundaries, dayStart, labelGlyph, MONTH_ABBREVIATIONS, monthKey, monthLabel } from "./glyph.ts";
+import { dayBoundaries, labelGlyph, MONTH_ABBREVIATIONS, monthKey, monthLabel } from "./glyph.ts";
 
 export const RECENCY_GROUP_KEYS = { today: "today", yesterday: "yesterday", thisWeek: "this-week" } as const;
 
@@ -44,53 +44,57 @@ export type RecencyGroup<T> = { key: string; label: string; data: T[] };
 
 type Bucket<T> = RecencyGroup<T> & { sortKey: number; times: number[] };
 
-function bucketFor(
-  time: number,
-  compareTime: number,
-  bounds: ReturnType<typeof dayBoundaries>,
-  monthText: (time: number) => string,
-): { key: string; label: string; sortKey: number } {
-  if (compareTime >= bounds.todayStart) return { key: "today", label: "Today", sortKey: bounds.todayStart };
-  if (compareTime >= bounds.yesterdayStart)
-    return { key: "yesterday", label: "Yesterday", sortKey: bounds.yesterdayStart };
-  if (compareTime >= bounds.weekStart)
-    return { key: "this-week", label: "This Week", sortKey: bounds.weekStart };
-  const date = new Date(time);
-  return {
-    key: monthKey(time),
-    label: monthText(time),
-    sortKey: new Date(date.getFullYear(), date.getMonth(), 1).getTime(),
-  };
-}
-
+// Each bound is a local midnight, so a time is on or after it exactly when its day start is: the
+// times are compared as they are, and a month's bucket is looked up again only when the month
+// changes, since a list of thousands is grouped on every paint.
 function group<T>(
   items: readonly T[],
   now: number,
   timeOf: (item: T) => number,
-  compare: (time: number) => number,
   monthText: (time: number) => string,
 ): RecencyGroup<T>[] {
-  const bounds = dayBoundaries(now);
+  const { todayStart, yesterdayStart, weekStart } = dayBoundaries(now);
   const buckets = new Map<string, Bucket<T>>();
+  const bucket = (key: string, label: string, sortKey: number) => {
+    let found = buckets.get(key);
+    if (!found) {
+      found = { key, label, data: [], sortKey, times: [] };
+      buckets.set(key, found);
+    }
+    return found;
+  };
+  let month: { start: number; end: number; bucket: Bucket<T> } | null = null;
   for (const item of items) {
     const time = timeOf(item);
-    const { key, label, sortKey } = bucketFor(time, compare(time), bounds, monthText);
-    let bucket = buckets.get(key);
-    if (!bucket) {
-      bucket = { key, label, data: [], sortKey, times: [] };
-      buckets.set(key, bucket);
+    let into: Bucket<T>;
+    if (time >= todayStart) into = bucket("today", "Today", todayStart);
+    else if (time >= yesterdayStart) into = bucket("yesterday", "Yesterday", yesterdayStart);
+    else if (time >= weekStart) into = bucket("this-week", "This Week", weekStart);
+    else if (month && time >= month.start && time < month.end) into = month.bucket;
+    else {
+      const date = new Date(time);
+      const start = new Date(date.getFullYear(), date.getMonth(), 1).getTime();
+      into = bucket(monthKey(time), monthText(time), start);
+      month = { start, end: new Date(date.getFullYear(), date.getMonth() + 1, 1).getTime(), bucket: into };
     }
-    bucket.data.push(item);
-    bucket.times.push(time);
+    into.data.push(item);
+    into.times.push(time);
   }
   return [...buckets.values()]
     .sort((a, b) => b.sortKey - a.sortKey)
-    .map(({ key, label, data, times }) => {
-      const order = data
-        .map((item, index) => ({ item, time: times[index] ?? 0 }))
-        .sort((a, b) => b.time - a.time);
-      return { key, label, data: order.map((entry) => entry.item) };
-    });
+    .map(({ key, label, data, times }) => ({ key, label, data: newestFirst(data, times) }));
+}
+
+/** Newest first, ties in their given order; a bucket already in that order is kept as it is. */
+function newestFirst<T>(data: T[], times: readonly number[]): T[] {
+  let ordered = true;
+  for (let index = 1; index < times.length && ordered; index += 1)
+    ordered = !((times[index] ?? 0) > (times[index - 1] ?? 0));
+  if (ordered) return data;
+  return data
+    .map((_item, index) => index)
+    .sort((a, b) => (times[b] ?? 0) - (times[a] ?? 0) || a - b)
+    .map((index) => data[index] as T);
 }
 
 const englishMonth = (time: number) => {
@@ -103,7 +107,7 @@ export function groupByRecency<T>(
   now: number,
   timeOf: (item: T) => number,
 ): RecencyGroup<T>[] {
-  return group(items, now, timeOf, dayStart, englishMonth);
+  return group(items, now, timeOf, englishMonth);
 }
 
 export function groupItemsByRecency<T extends Record<string, unknown>>(
@@ -129,7 +133,7 @@ export function groupItemsByRecency<T extends Record<string, unknown>>(
     const date = new Date(time);
     return `${new Intl.DateTimeFormat(undefined, { month: "short" }).format(date)} ${date.getFullYear()}`;
   };
-  const groups = group(items, now, timeOf, (time) => time, localMonth);
+  const groups = group(items, now, timeOf, localMonth);
   return {
     flattenedItems: groups.flatMap((each) => each.data),
     labels: groups.map((each) => each.label),
