@@ -228,6 +228,40 @@ describe("sequence runner on a fake clock", () => {
     expect(t.drip()?.status).toBe("completed");
   });
 
+  it("commits the dispatching row with the claim, and a failure of either undoes both before any send", async () => {
+    let sends = 0;
+    const counting: SequenceDispatch = {
+      send: async () => {
+        sends++;
+        return { status: "sent", messageId: `<m${sends}@outbox.test>`, threadId: `<m${sends}@outbox.test>` };
+      },
+    };
+    const t = setup(chain(hi, followUp, end), { start: "2026-03-07T14:00:00Z", dispatch: counting });
+    const putStep = t.store.putStep;
+    t.store.putStep = () => {
+      throw new Error("disk full");
+    };
+    await expect(t.runner.tick()).rejects.toThrow("disk full");
+    expect(sends).toBe(0);
+    expect(t.store.step("d1", "n1")).toBeNull();
+    // The claim went with the failed write, so the next tick takes the drip again.
+    t.store.putStep = putStep;
+    // Each step's row as it stands when its message is handed over.
+    const seen: Array<string | null> = [];
+    const dispatch = counting.send;
+    counting.send = async (message) => {
+      seen.push(t.store.step("d1", message.clientSendKey.split(":")[2] ?? "")?.state ?? null);
+      return dispatch(message);
+    };
+    expect(await t.runner.tick()).toBe(1);
+    expect(seen).toEqual(["dispatching", "dispatching"]);
+    expect(sends).toBe(2);
+    expect(t.store.stepsOf("d1").map((step) => [step.nodeId, step.state])).toEqual([
+      ["n1", "sent"],
+      ["n2", "sent"],
+    ]);
+  });
+
   it("claims each due drip once until it is released", () => {
     const t = setup(chain(hi, end), { start: "2026-03-07T14:00:00Z" });
     const first = t.store.claimDue(t.clock.now, t.clock.now + 1000, 10);

@@ -134,12 +134,17 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
   /**
    * What the runs of one tick share. Their writes are committed together: a run that must write
    * waits until every run of the tick waits too (or has ended), so a tick costs a few commits
-   * rather than several per send. Dispatches still go one at a time, in claim order, each after
-   * its "dispatching" row is committed.
+   * rather than several per send. The first of them is the claim's own: the runs' first writes
+   * join it. Dispatches still go one at a time, in claim order, each after its "dispatching" row
+   * is committed.
    */
   interface Tick {
     write(work: () => void): Promise<void>;
     leave(): void;
+    /** A write that failed inside the claim's transaction, which must then undo the claim; else null. */
+    claimFailure(): unknown;
+    /** Once the claim's transaction has committed (`failure` null) or failed, its writes' runs go on. */
+    endClaim(failure: unknown): void;
     /** One dispatch at a time. */
     serial<T>(work: () => Promise<T>): Promise<T>;
     /** Per account, sends handed to the dispatch whose "sent" row is not committed yet. */
@@ -150,14 +155,27 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
   const stepKey = (dripId: string, nodeId: string) => `${dripId}\u0000${nodeId}`;
   const openTick = (runs: number, steps: readonly StepRow[]): Tick => {
     let active = runs;
+    type Parked = { resolve: () => void; reject: (error: unknown) => void };
     let writes: Array<() => void> = [];
-    let parked: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
+    let parked: Parked[] = [];
+    // While the claim's transaction is open, writes go into it and their runs wait for its commit.
+    let inClaim: { held: Parked[]; failure: unknown } | null = { held: [], failure: null };
     const flush = () => {
       if (parked.length === 0 || parked.length < active) return;
       const batch = writes;
       const waiting = parked;
       writes = [];
       parked = [];
+      if (inClaim) {
+        inClaim.held.push(...waiting);
+        if (inClaim.failure === null)
+          try {
+            for (const work of batch) work();
+          } catch (error) {
+            inClaim.failure = error;
+          }
+        return;
+      }
       try {
         store.transaction(() => {
           for (const work of batch) work();
@@ -179,6 +197,12 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       leave() {
         active--;
         flush();
+      },
+      claimFailure: () => inClaim?.failure ?? null,
+      endClaim(failure) {
+        const held = inClaim?.held ?? [];
+        inClaim = null;
+        for (const run of held) failure === null ? run.resolve() : run.reject(failure);
       },
       serial<T>(work: () => Promise<T>): Promise<T> {
         const next = lock.then(work);
@@ -519,10 +543,29 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     },
     /** Claims up to `limit` due drips and runs each; answers how many were claimed. */
     async tick(limit = 100): Promise<number> {
-      const claimed = store.claimDue(now(), now() + lease, limit);
+      let tick: Tick | null = null;
+      let runs: Array<Promise<void>> = [];
+      let claimed: DripRow[] = [];
+      // Each run goes on without waiting until its first write (most often its "dispatching" row),
+      // so those writes are committed with the claim, still before any dispatch.
+      try {
+        claimed = store.transaction(() => {
+          const due = store.claimDue(now(), now() + lease, limit);
+          const opened = openTick(due.length, store.stepsOfDrips(due.map((drip) => drip.id)));
+          tick = opened;
+          runs = due.map((drip) => runDrip(drip, opened));
+          const failed = opened.claimFailure();
+          if (failed !== null) throw failed;
+          return due;
+        });
+      } catch (error) {
+        (tick as Tick | null)?.endClaim(error);
+        await Promise.allSettled(runs);
+        throw error;
+      }
       crash("after-claim");
-      const tick = openTick(claimed.length, store.stepsOfDrips(claimed.map((drip) => drip.id)));
-      const ran = await Promise.allSettled(claimed.map((drip) => runDrip(drip, tick)));
+      (tick as Tick | null)?.endClaim(null);
+      const ran = await Promise.allSettled(runs);
       const failed = ran.find((result) => result.status === "rejected");
       if (failed) throw failed.reason;
       return claimed.length;
