@@ -34,6 +34,7 @@ function setup(
     start: string;
     values?: Record<string, string>;
     dailyLimit?: number;
+    domainLimits?: { dailyLimit: number; hourlyLimit: number };
     inbound?: unknown;
   },
 ) {
@@ -75,6 +76,7 @@ function setup(
     now: () => clock.now,
     crash: () => {},
     dailyLimit: () => options.dailyLimit ?? null,
+    ...(options.domainLimits ? { domainLimits: () => options.domainLimits ?? null } : {}),
     steps,
     inboundGraphOf: () => (options.inbound ? parseSequenceGraph(options.inbound) : null),
   });
@@ -385,6 +387,64 @@ describe("daily limits", () => {
     await t.runner.tick();
     expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob", "Hi Carol"]);
     expect(t.store.drip("d9")).toMatchObject({ status: "completed", delayReason: null });
+  });
+
+  const fromDomain = [
+    "sendEmail",
+    { subject: "Hi {{givenName}}", ses: { sesDomainId: "dom1", sesFromAddress: "news@mail.example.test" } },
+  ] as [string, Record<string, unknown>];
+  it.each([
+    [
+      "the hourly limit, until the next hour",
+      { dailyLimit: 50, hourlyLimit: 1 },
+      "interval_spacing",
+      ["2026-03-07T15:00:00Z", "2026-03-07T16:00:00Z"],
+      [1, 2, 3],
+    ],
+    [
+      "the daily limit, until the owner's midnight",
+      { dailyLimit: 2, hourlyLimit: 10 },
+      "rate_limit",
+      ["2026-03-08T05:00:00Z"],
+      [2, 3],
+    ],
+  ])("holds a domain's sends past %s", async (_, domainLimits, reason, resumes, sentAfterEach) => {
+    const t = setup(chain(fromDomain, end), { start: "2026-03-07T14:20:00Z", domainLimits });
+    startDrips(
+      t.store,
+      {
+        owner: "alice",
+        sequenceId: "s1",
+        graph: chain(fromDomain, end),
+        timeZone: "America/New_York",
+        startAt: t.clock.now,
+        recipients: ["Carol", "Dan"].map((name) => ({
+          address: `${name.toLowerCase()}@example.test`,
+          name,
+          values: { givenName: name },
+        })),
+      },
+      (() => {
+        let id = 8;
+        return () => `d${++id}`;
+      })(),
+    );
+    const sent = () => t.outbox.lines().length;
+    await t.runner.tick();
+    expect(sent()).toBe(sentAfterEach[0]);
+    const held = t.store.dripsOf("s1").filter((drip) => drip.status === "active");
+    expect(held.map((drip) => [drip.delayReason, drip.estimatedResumeAt])).toEqual(
+      held.map(() => [reason, Date.parse(resumes[0] ?? "")]),
+    );
+    for (const [index, resume] of resumes.entries()) {
+      t.clock.now = Date.parse(resume) - 1;
+      await t.runner.tick();
+      expect(sent()).toBe(sentAfterEach[index]);
+      t.clock.now = Date.parse(resume);
+      await t.runner.tick();
+      expect(sent()).toBe(sentAfterEach[index + 1]);
+    }
+    expect(t.store.dripsOf("s1").map((drip) => drip.status)).toEqual(["completed", "completed", "completed"]);
   });
 
   it("settles a step a crashed run left dispatching by its key although the day's sends are used up", async () => {

@@ -7,7 +7,7 @@ import {
 } from "@halverine/sequence-graph";
 import { classifyInbound, type InboundMessage } from "./classifyInbound.ts";
 import type { CrashHook } from "./crashPoints.ts";
-import { dailyLimitHold } from "./dailyLimitHold.ts";
+import { dailyLimitHold, hourlyLimitHold } from "./dailyLimitHold.ts";
 import { decideBranch, nextNodeVia } from "./decideBranch.ts";
 import { delayResumeAt } from "./delayResumeAt.ts";
 import type { DripRow, OutreachStore, StepRow } from "./outreachStore.ts";
@@ -61,6 +61,8 @@ export interface SequenceRunnerDeps {
   leaseMs?: number;
   /** Sends an account may make per local day of its owner; null for no limit. */
   dailyLimit?: (owner: string, fromEmailAccountId: string) => number | null;
+  /** A sending domain's limits as they stand now (its warm-up stage and the owner's own limits). */
+  domainLimits?: (owner: string, domainId: string) => { dailyLimit: number; hourlyLimit: number } | null;
   /** Where note, task, group and notice steps write; without it those steps are passed over. */
   steps?: SequenceStepWrites;
   /** The sequence's On Reply lane as it stands now, which a drip's first reply runs. */
@@ -257,6 +259,34 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     if (patch.status === "completed") run.done = true;
   };
 
+  /**
+   * Whether a send waits for its limits: the daily one at the owner's midnight; a domain's also at
+   * its warm-up stage's (or the owner's lower) daily and hourly limits, the hourly one at the next hour.
+   */
+  function sendHold(
+    run: Run,
+    drip: DripRow,
+    sendingId: string,
+    accountKey: string,
+    domainId: string | null,
+  ): { reason: string; until: number } | null {
+    const sent = (since: number) =>
+      store.sentSince(accountKey, since) + (run.tick.inFlight.get(accountKey) ?? 0);
+    const domain = domainId === null ? null : (deps.domainLimits?.(drip.owner, domainId) ?? null);
+    const limits = [deps.dailyLimit?.(drip.owner, sendingId) ?? null, domain?.dailyLimit ?? null].filter(
+      (limit): limit is number => limit !== null,
+    );
+    const day = dailyLimitHold({
+      limit: limits.length > 0 ? Math.min(...limits) : null,
+      sentToday: sent,
+      now: now(),
+      timeZone: drip.timeZone,
+    });
+    if (day !== null) return { reason: "rate_limit", until: day };
+    const hour = hourlyLimitHold({ limit: domain?.hourlyLimit ?? null, sentThisHour: sent, now: now() });
+    return hour === null ? null : { reason: "interval_spacing", until: hour };
+  }
+
   async function sendStep(run: Run, node: Node<"sendEmail">): Promise<void> {
     const { drip } = run;
     if (node.data.channel === "slack") return stop(run, "channel_retired");
@@ -279,22 +309,14 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     const sendingId = domain ? `ses:${domain.sesDomainId}` : node.data.fromEmailAccountId;
     const accountKey = `${drip.owner}:${sendingId}`;
     // A step already handed to the dispatch settles by its key, whatever today's count says.
-    const heldUntil = known
-      ? null
-      : dailyLimitHold({
-          limit: deps.dailyLimit?.(drip.owner, sendingId) ?? null,
-          sentToday: (dayStart) =>
-            store.sentSince(accountKey, dayStart) + (run.tick.inFlight.get(accountKey) ?? 0),
-          now: now(),
-          timeZone: drip.timeZone,
-        });
-    if (heldUntil !== null) {
+    const hold = known ? null : sendHold(run, drip, sendingId, accountKey, domain?.sesDomainId ?? null);
+    if (hold !== null) {
       apply(run, {
         status: "active",
         currentNodeId: node.id,
-        delayReason: "rate_limit",
-        estimatedResumeAt: heldUntil,
-        dueAt: heldUntil,
+        delayReason: hold.reason,
+        estimatedResumeAt: hold.until,
+        dueAt: hold.until,
       });
       run.done = true;
       return;
