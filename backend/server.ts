@@ -132,6 +132,7 @@ import { seedContactHistory } from "./seedContactHistory.ts";
 import { registerPeopleSignalsSeeds } from "./seedPeopleSignals.ts";
 import {
   dnsStandInBody,
+  domainSendLimits,
   sendingDomainRoutes,
   sendingDomainStandInRoutes,
   setStandInDns,
@@ -299,6 +300,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     crash: crashHookFromEnv(process.env.HV_STANDIN_CRASH, () => process.exit(137)),
     // Read at each send, so a changed setting holds from the next one.
     dailyLimit: () => settings.mailDailySendLimit ?? DAILY_SEND_LIMIT,
+    domainLimits: (owner, domainId) => domainSendLimits(store, owner, domainId, now()),
   });
   const reactive = createReactiveServer({
     store,

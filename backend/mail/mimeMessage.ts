@@ -57,8 +57,15 @@ export function oneLine(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f]+/g, " ").trim();
 }
 
+let issued = 0;
+/**
+ * Time and a counter first, random last: an index keyed by Message-ID (a sequence's reply lookup)
+ * then grows at its end, rather than touching a page at random for every send.
+ */
 export function newMessageId(domain: string): string {
-  return `${randomBytes(12).toString("hex")}@${domain}`;
+  issued = (issued + 1) % 36 ** 4;
+  const order = `${Date.now().toString(36)}${issued.toString(36).padStart(4, "0")}`;
+  return `${order}.${randomBytes(8).toString("hex")}@${domain}`;
 }
 
 export function domainOf(address: string): string {

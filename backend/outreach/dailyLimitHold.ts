@@ -15,3 +15,17 @@ export function dailyLimitHold(input: {
   const day = localDayBounds(input.now, input.timeZone);
   return input.sentToday(day.start) >= input.limit ? day.next : null;
 }
+
+const HOUR = 3_600_000;
+
+/** When a send must wait for the next clock hour under an hourly limit: that instant, else null. */
+export function hourlyLimitHold(input: {
+  limit: number | null;
+  /** The sends since `hourStart`. */
+  sentThisHour: (hourStart: number) => number;
+  now: number;
+}): number | null {
+  if (input.limit === null) return null;
+  const start = Math.floor(input.now / HOUR) * HOUR;
+  return input.sentThisHour(start) >= input.limit ? start + HOUR : null;
+}

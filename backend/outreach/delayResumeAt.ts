@@ -2,15 +2,30 @@ import { TZDate, tzOffset } from "@date-fns/tz";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
+const QUARTER = 15 * 60_000;
+
+// Offsets change only on quarter hours (every zone's changes since long before these sends), so
+// an offset read once holds for its whole quarter; the table is small and emptied when full.
+const offsets = new Map<string, number>();
+function offsetMs(timeZone: string, at: number): number {
+  const key = `${timeZone}|${Math.floor(at / QUARTER)}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    if (offsets.size >= 10_000) offsets.clear();
+    offset = tzOffset(timeZone, new Date(at)) * 60_000;
+    offsets.set(key, offset);
+  }
+  return offset;
+}
 
 /** The instant of a wall-clock time in a zone: a skipped time moves forward, a repeated one takes its first instant. */
 export function wallTimeToInstant(wall: number, timeZone: string): number {
-  const before = tzOffset(timeZone, new Date(wall - DAY)) * 60_000;
-  const after = tzOffset(timeZone, new Date(wall + DAY)) * 60_000;
+  const before = offsetMs(timeZone, wall - DAY);
+  const after = offsetMs(timeZone, wall + DAY);
   // No change of offset near it: the one candidate is the answer whether or not it checks out.
   if (before === after) return wall - before;
   const fits = [wall - before, wall - after].filter(
-    (instant, index) => tzOffset(timeZone, new Date(instant)) * 60_000 === (index === 0 ? before : after),
+    (instant, index) => offsetMs(timeZone, instant) === (index === 0 ? before : after),
   );
   if (fits.length > 0) return Math.min(...fits);
   // In the gap: read the wall time with the offset from before the change, which lands past it.
@@ -25,7 +40,7 @@ export function delayResumeAt(
 ): number {
   if (delay.unit === "hours") return from + delay.value * HOUR;
   // The local wall clock, read through UTC fields: one offset lookup instead of a zoned date's several.
-  const local = new Date(from + tzOffset(timeZone, new Date(from)) * 60_000);
+  const local = new Date(from + offsetMs(timeZone, from));
   const wall = Date.UTC(
     local.getUTCFullYear(),
     local.getUTCMonth(),

@@ -1,4 +1,5 @@
 import { DatabaseSync } from "node:sqlite";
+import { newMessageId } from "../mail/mimeMessage.ts";
 import type { SendOutcome, SequenceDispatch, SequenceSend } from "./sequenceRunner.ts";
 
 // A dispatch deduped on `clientSendKey` that records one outbox line per message: the runner's
@@ -48,7 +49,7 @@ export function openKeyedOutbox(location: string): KeyedOutbox {
   });
   return {
     async send(message: SequenceSend): Promise<SendOutcome> {
-      const messageId = `<${globalThis.crypto.randomUUID()}@outbox.test>`;
+      const messageId = `<${newMessageId("outbox.test")}>`;
       insert.run(
         message.clientSendKey,
         message.to.address,

@@ -2,7 +2,7 @@ import { ReactiveClient } from "@halverine/api-contract";
 import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../api/contactData.ts";
-import { putSendingDomain } from "../mail/messageReadRoutes.ts";
+import { putSendingDomain, SENDING_DOMAINS } from "../mail/messageReadRoutes.ts";
 import { buildMime } from "../mail/mimeMessage.ts";
 import { deliverMime, listMailbox, openMailbox } from "../mail/providerMailboxes.ts";
 import { seedMail, seedMailMergeDataSource } from "../mail/seedMail.ts";
@@ -276,6 +276,34 @@ describe("sequences on the server", () => {
     const opener = all.slice(0, 3).find((mail) => mail.to?.[0]?.address === "bob@example.test");
     expect(followUp?.from?.address).toBe("hello@mail.example.test");
     expect(followUp?.inReplyTo).toBe(opener?.messageId);
+  });
+
+  it("holds a sending-domain step past the domain's hourly limit until the next hour", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const now = backend.clock.now();
+    // Verified now, so in the first warm-up stage, with the owner's own lower hourly limit.
+    backend.store.putDoc({
+      table: SENDING_DOMAINS,
+      id: `${uid}:mail.example.test`,
+      owner: uid,
+      sortKey: "mail.example.test",
+      value: { domain: "mail.example.test", status: "verified", verifiedAt: now, hourlySendLimit: 2 },
+      updatedAt: now,
+    });
+    const sequenceId = await startedSequence(accountId, {
+      ses: { sesDomainId: "mail.example.test", sesFromAddress: "hello@mail.example.test" },
+    });
+    await moveClock(0);
+    await backend.outreach.settled();
+    expect(backend.outbox.sentMime()).toHaveLength(2);
+    const held = backend.outreach.store.dripsOf(sequenceId).filter((drip) => drip.delayReason !== null);
+    const nextHour = Math.floor(backend.clock.now() / 3_600_000) * 3_600_000 + 3_600_000;
+    expect(held.map((drip) => [drip.delayReason, drip.estimatedResumeAt])).toEqual([
+      ["interval_spacing", nextHour],
+    ]);
+    await moveClock(nextHour - backend.clock.now());
+    await backend.outreach.settled();
+    expect(backend.outbox.sentMime()).toHaveLength(3);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { SEQUENCE_TABLE, type SequenceValue } from "../reactive/modules/sequence
 import type { BackendStore } from "../store/store.ts";
 import type { CrashHook } from "./crashPoints.ts";
 import type { OutreachStore } from "./outreachStore.ts";
-import { createSequenceRunner, type SequenceDispatch } from "./sequenceRunner.ts";
+import { createSequenceRunner, type SequenceDispatch, type SequenceRunnerDeps } from "./sequenceRunner.ts";
 import { createSequenceStepWrites, type SequenceStepWrites } from "./sequenceStepWrites.ts";
 
 // The runner inside the server: it runs whatever is due after each move of the clock and on a
@@ -26,6 +26,7 @@ export interface OutreachServiceDeps {
   now: () => number;
   crash?: CrashHook;
   dailyLimit?: (owner: string, fromEmailAccountId: string) => number | null;
+  domainLimits?: SequenceRunnerDeps["domainLimits"];
   /** Where note, task, group and notice steps write; the backend's own store unless given. */
   steps?: SequenceStepWrites;
   /** How often due drips are looked for besides clock moves; 0 for never. */
@@ -67,6 +68,7 @@ export function createOutreachService(deps: OutreachServiceDeps): OutreachServic
     now,
     crash: deps.crash ?? (() => {}),
     ...(deps.dailyLimit ? { dailyLimit: deps.dailyLimit } : {}),
+    ...(deps.domainLimits ? { domainLimits: deps.domainLimits } : {}),
     steps: deps.steps ?? createSequenceStepWrites({ store, now }),
     inboundGraphOf: (drip) => {
       const row = store.getDoc<SequenceValue>(SEQUENCE_TABLE, drip.sequenceId);

@@ -214,7 +214,7 @@ export function openOutreachStore(location: string): OutreachStore {
       merge_values TEXT NOT NULL, time_zone TEXT NOT NULL, due_at INTEGER NOT NULL, claimed_until INTEGER,
       wait_from INTEGER, estimated_resume_at INTEGER, stop_reason TEXT, pause_reason TEXT, delay_reason TEXT,
       stopped_at INTEGER, thread_id TEXT, UNIQUE (sequence_id, address));
-    CREATE INDEX IF NOT EXISTS sequence_drips_due ON sequence_drips (status, due_at);
+    DROP INDEX IF EXISTS sequence_drips_due;
     CREATE INDEX IF NOT EXISTS sequence_drips_runnable ON sequence_drips (due_at)
       WHERE status IN ('pending', 'active') OR (status = 'paused' AND pause_reason = 'recipient_out_of_office');
     CREATE TABLE IF NOT EXISTS sequence_snapshots (id TEXT PRIMARY KEY, graph TEXT NOT NULL);
@@ -222,8 +222,12 @@ export function openOutreachStore(location: string): OutreachStore {
     CREATE TABLE IF NOT EXISTS sequence_steps (
       drip_id TEXT NOT NULL, node_id TEXT NOT NULL, client_send_key TEXT NOT NULL, state TEXT NOT NULL,
       sent_at INTEGER, message_id TEXT, account_key TEXT NOT NULL DEFAULT '', PRIMARY KEY (drip_id, node_id));
-    CREATE INDEX IF NOT EXISTS sequence_steps_account ON sequence_steps (account_key, sent_at);
-    CREATE INDEX IF NOT EXISTS sequence_steps_message ON sequence_steps (message_id);
+    DROP INDEX IF EXISTS sequence_steps_account;
+    DROP INDEX IF EXISTS sequence_steps_message;
+    CREATE INDEX IF NOT EXISTS sequence_steps_sent_by_account ON sequence_steps (account_key, sent_at)
+      WHERE sent_at IS NOT NULL;
+    CREATE INDEX IF NOT EXISTS sequence_steps_by_message ON sequence_steps (message_id)
+      WHERE message_id IS NOT NULL;
     CREATE TABLE IF NOT EXISTS sequence_events (
       drip_id TEXT NOT NULL, kind TEXT NOT NULL, node_id TEXT NOT NULL, message_id TEXT NOT NULL,
       at INTEGER NOT NULL, PRIMARY KEY (drip_id, kind, message_id, at));

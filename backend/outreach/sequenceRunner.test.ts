@@ -34,6 +34,7 @@ function setup(
     start: string;
     values?: Record<string, string>;
     dailyLimit?: number;
+    domainLimits?: { dailyLimit: number; hourlyLimit: number };
     inbound?: unknown;
   },
 ) {
@@ -75,6 +76,7 @@ function setup(
     now: () => clock.now,
     crash: () => {},
     dailyLimit: () => options.dailyLimit ?? null,
+    ...(options.domainLimits ? { domainLimits: () => options.domainLimits ?? null } : {}),
     steps,
     inboundGraphOf: () => (options.inbound ? parseSequenceGraph(options.inbound) : null),
   });
@@ -228,6 +230,40 @@ describe("sequence runner on a fake clock", () => {
     expect(t.drip()?.status).toBe("completed");
   });
 
+  it("commits the dispatching row with the claim, and a failure of either undoes both before any send", async () => {
+    let sends = 0;
+    const counting: SequenceDispatch = {
+      send: async () => {
+        sends++;
+        return { status: "sent", messageId: `<m${sends}@outbox.test>`, threadId: `<m${sends}@outbox.test>` };
+      },
+    };
+    const t = setup(chain(hi, followUp, end), { start: "2026-03-07T14:00:00Z", dispatch: counting });
+    const putStep = t.store.putStep;
+    t.store.putStep = () => {
+      throw new Error("disk full");
+    };
+    await expect(t.runner.tick()).rejects.toThrow("disk full");
+    expect(sends).toBe(0);
+    expect(t.store.step("d1", "n1")).toBeNull();
+    // The claim went with the failed write, so the next tick takes the drip again.
+    t.store.putStep = putStep;
+    // Each step's row as it stands when its message is handed over.
+    const seen: Array<string | null> = [];
+    const dispatch = counting.send;
+    counting.send = async (message) => {
+      seen.push(t.store.step("d1", message.clientSendKey.split(":")[2] ?? "")?.state ?? null);
+      return dispatch(message);
+    };
+    expect(await t.runner.tick()).toBe(1);
+    expect(seen).toEqual(["dispatching", "dispatching"]);
+    expect(sends).toBe(2);
+    expect(t.store.stepsOf("d1").map((step) => [step.nodeId, step.state])).toEqual([
+      ["n1", "sent"],
+      ["n2", "sent"],
+    ]);
+  });
+
   it("claims each due drip once until it is released", () => {
     const t = setup(chain(hi, end), { start: "2026-03-07T14:00:00Z" });
     const first = t.store.claimDue(t.clock.now, t.clock.now + 1000, 10);
@@ -351,6 +387,64 @@ describe("daily limits", () => {
     await t.runner.tick();
     expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob", "Hi Carol"]);
     expect(t.store.drip("d9")).toMatchObject({ status: "completed", delayReason: null });
+  });
+
+  const fromDomain = [
+    "sendEmail",
+    { subject: "Hi {{givenName}}", ses: { sesDomainId: "dom1", sesFromAddress: "news@mail.example.test" } },
+  ] as [string, Record<string, unknown>];
+  it.each([
+    [
+      "the hourly limit, until the next hour",
+      { dailyLimit: 50, hourlyLimit: 1 },
+      "interval_spacing",
+      ["2026-03-07T15:00:00Z", "2026-03-07T16:00:00Z"],
+      [1, 2, 3],
+    ],
+    [
+      "the daily limit, until the owner's midnight",
+      { dailyLimit: 2, hourlyLimit: 10 },
+      "rate_limit",
+      ["2026-03-08T05:00:00Z"],
+      [2, 3],
+    ],
+  ])("holds a domain's sends past %s", async (_, domainLimits, reason, resumes, sentAfterEach) => {
+    const t = setup(chain(fromDomain, end), { start: "2026-03-07T14:20:00Z", domainLimits });
+    startDrips(
+      t.store,
+      {
+        owner: "alice",
+        sequenceId: "s1",
+        graph: chain(fromDomain, end),
+        timeZone: "America/New_York",
+        startAt: t.clock.now,
+        recipients: ["Carol", "Dan"].map((name) => ({
+          address: `${name.toLowerCase()}@example.test`,
+          name,
+          values: { givenName: name },
+        })),
+      },
+      (() => {
+        let id = 8;
+        return () => `d${++id}`;
+      })(),
+    );
+    const sent = () => t.outbox.lines().length;
+    await t.runner.tick();
+    expect(sent()).toBe(sentAfterEach[0]);
+    const held = t.store.dripsOf("s1").filter((drip) => drip.status === "active");
+    expect(held.map((drip) => [drip.delayReason, drip.estimatedResumeAt])).toEqual(
+      held.map(() => [reason, Date.parse(resumes[0] ?? "")]),
+    );
+    for (const [index, resume] of resumes.entries()) {
+      t.clock.now = Date.parse(resume) - 1;
+      await t.runner.tick();
+      expect(sent()).toBe(sentAfterEach[index]);
+      t.clock.now = Date.parse(resume);
+      await t.runner.tick();
+      expect(sent()).toBe(sentAfterEach[index + 1]);
+    }
+    expect(t.store.dripsOf("s1").map((drip) => drip.status)).toEqual(["completed", "completed", "completed"]);
   });
 
   it("settles a step a crashed run left dispatching by its key although the day's sends are used up", async () => {

@@ -7,7 +7,7 @@ import {
 } from "@halverine/sequence-graph";
 import { classifyInbound, type InboundMessage } from "./classifyInbound.ts";
 import type { CrashHook } from "./crashPoints.ts";
-import { dailyLimitHold } from "./dailyLimitHold.ts";
+import { dailyLimitHold, hourlyLimitHold } from "./dailyLimitHold.ts";
 import { decideBranch, nextNodeVia } from "./decideBranch.ts";
 import { delayResumeAt } from "./delayResumeAt.ts";
 import type { DripRow, OutreachStore, StepRow } from "./outreachStore.ts";
@@ -61,6 +61,8 @@ export interface SequenceRunnerDeps {
   leaseMs?: number;
   /** Sends an account may make per local day of its owner; null for no limit. */
   dailyLimit?: (owner: string, fromEmailAccountId: string) => number | null;
+  /** A sending domain's limits as they stand now (its warm-up stage and the owner's own limits). */
+  domainLimits?: (owner: string, domainId: string) => { dailyLimit: number; hourlyLimit: number } | null;
   /** Where note, task, group and notice steps write; without it those steps are passed over. */
   steps?: SequenceStepWrites;
   /** The sequence's On Reply lane as it stands now, which a drip's first reply runs. */
@@ -134,12 +136,17 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
   /**
    * What the runs of one tick share. Their writes are committed together: a run that must write
    * waits until every run of the tick waits too (or has ended), so a tick costs a few commits
-   * rather than several per send. Dispatches still go one at a time, in claim order, each after
-   * its "dispatching" row is committed.
+   * rather than several per send. The first of them is the claim's own: the runs' first writes
+   * join it. Dispatches still go one at a time, in claim order, each after its "dispatching" row
+   * is committed.
    */
   interface Tick {
     write(work: () => void): Promise<void>;
     leave(): void;
+    /** A write that failed inside the claim's transaction, which must then undo the claim; else null. */
+    claimFailure(): unknown;
+    /** Once the claim's transaction has committed (`failure` null) or failed, its writes' runs go on. */
+    endClaim(failure: unknown): void;
     /** One dispatch at a time. */
     serial<T>(work: () => Promise<T>): Promise<T>;
     /** Per account, sends handed to the dispatch whose "sent" row is not committed yet. */
@@ -150,14 +157,27 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
   const stepKey = (dripId: string, nodeId: string) => `${dripId}\u0000${nodeId}`;
   const openTick = (runs: number, steps: readonly StepRow[]): Tick => {
     let active = runs;
+    type Parked = { resolve: () => void; reject: (error: unknown) => void };
     let writes: Array<() => void> = [];
-    let parked: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
+    let parked: Parked[] = [];
+    // While the claim's transaction is open, writes go into it and their runs wait for its commit.
+    let inClaim: { held: Parked[]; failure: unknown } | null = { held: [], failure: null };
     const flush = () => {
       if (parked.length === 0 || parked.length < active) return;
       const batch = writes;
       const waiting = parked;
       writes = [];
       parked = [];
+      if (inClaim) {
+        inClaim.held.push(...waiting);
+        if (inClaim.failure === null)
+          try {
+            for (const work of batch) work();
+          } catch (error) {
+            inClaim.failure = error;
+          }
+        return;
+      }
       try {
         store.transaction(() => {
           for (const work of batch) work();
@@ -179,6 +199,12 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       leave() {
         active--;
         flush();
+      },
+      claimFailure: () => inClaim?.failure ?? null,
+      endClaim(failure) {
+        const held = inClaim?.held ?? [];
+        inClaim = null;
+        for (const run of held) failure === null ? run.resolve() : run.reject(failure);
       },
       serial<T>(work: () => Promise<T>): Promise<T> {
         const next = lock.then(work);
@@ -233,6 +259,34 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     if (patch.status === "completed") run.done = true;
   };
 
+  /**
+   * Whether a send waits for its limits: the daily one at the owner's midnight; a domain's also at
+   * its warm-up stage's (or the owner's lower) daily and hourly limits, the hourly one at the next hour.
+   */
+  function sendHold(
+    run: Run,
+    drip: DripRow,
+    sendingId: string,
+    accountKey: string,
+    domainId: string | null,
+  ): { reason: string; until: number } | null {
+    const sent = (since: number) =>
+      store.sentSince(accountKey, since) + (run.tick.inFlight.get(accountKey) ?? 0);
+    const domain = domainId === null ? null : (deps.domainLimits?.(drip.owner, domainId) ?? null);
+    const limits = [deps.dailyLimit?.(drip.owner, sendingId) ?? null, domain?.dailyLimit ?? null].filter(
+      (limit): limit is number => limit !== null,
+    );
+    const day = dailyLimitHold({
+      limit: limits.length > 0 ? Math.min(...limits) : null,
+      sentToday: sent,
+      now: now(),
+      timeZone: drip.timeZone,
+    });
+    if (day !== null) return { reason: "rate_limit", until: day };
+    const hour = hourlyLimitHold({ limit: domain?.hourlyLimit ?? null, sentThisHour: sent, now: now() });
+    return hour === null ? null : { reason: "interval_spacing", until: hour };
+  }
+
   async function sendStep(run: Run, node: Node<"sendEmail">): Promise<void> {
     const { drip } = run;
     if (node.data.channel === "slack") return stop(run, "channel_retired");
@@ -255,22 +309,14 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     const sendingId = domain ? `ses:${domain.sesDomainId}` : node.data.fromEmailAccountId;
     const accountKey = `${drip.owner}:${sendingId}`;
     // A step already handed to the dispatch settles by its key, whatever today's count says.
-    const heldUntil = known
-      ? null
-      : dailyLimitHold({
-          limit: deps.dailyLimit?.(drip.owner, sendingId) ?? null,
-          sentToday: (dayStart) =>
-            store.sentSince(accountKey, dayStart) + (run.tick.inFlight.get(accountKey) ?? 0),
-          now: now(),
-          timeZone: drip.timeZone,
-        });
-    if (heldUntil !== null) {
+    const hold = known ? null : sendHold(run, drip, sendingId, accountKey, domain?.sesDomainId ?? null);
+    if (hold !== null) {
       apply(run, {
         status: "active",
         currentNodeId: node.id,
-        delayReason: "rate_limit",
-        estimatedResumeAt: heldUntil,
-        dueAt: heldUntil,
+        delayReason: hold.reason,
+        estimatedResumeAt: hold.until,
+        dueAt: hold.until,
       });
       run.done = true;
       return;
@@ -519,10 +565,29 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     },
     /** Claims up to `limit` due drips and runs each; answers how many were claimed. */
     async tick(limit = 100): Promise<number> {
-      const claimed = store.claimDue(now(), now() + lease, limit);
+      let tick: Tick | null = null;
+      let runs: Array<Promise<void>> = [];
+      let claimed: DripRow[] = [];
+      // Each run goes on without waiting until its first write (most often its "dispatching" row),
+      // so those writes are committed with the claim, still before any dispatch.
+      try {
+        claimed = store.transaction(() => {
+          const due = store.claimDue(now(), now() + lease, limit);
+          const opened = openTick(due.length, store.stepsOfDrips(due.map((drip) => drip.id)));
+          tick = opened;
+          runs = due.map((drip) => runDrip(drip, opened));
+          const failed = opened.claimFailure();
+          if (failed !== null) throw failed;
+          return due;
+        });
+      } catch (error) {
+        (tick as Tick | null)?.endClaim(error);
+        await Promise.allSettled(runs);
+        throw error;
+      }
       crash("after-claim");
-      const tick = openTick(claimed.length, store.stepsOfDrips(claimed.map((drip) => drip.id)));
-      const ran = await Promise.allSettled(claimed.map((drip) => runDrip(drip, tick)));
+      (tick as Tick | null)?.endClaim(null);
+      const ran = await Promise.allSettled(runs);
       const failed = ran.find((result) => result.status === "rejected");
       if (failed) throw failed.reason;
       return claimed.length;

@@ -71,6 +71,19 @@ export function presentDomain(
   };
 }
 
+/** The current limits of the owner's verified domain with this id, for its sends; null for none. */
+export function domainSendLimits(
+  store: BackendStore,
+  owner: string,
+  domainId: string,
+  now: number,
+): { dailyLimit: number; hourlyLimit: number } | null {
+  const stored = store
+    .listDocs<StoredDomain>(SENDING_DOMAINS, owner, { limit: 100 })
+    .find((doc) => (doc.value.id ?? doc.value.domain) === domainId)?.value;
+  return stored?.status === "verified" ? presentDomain(stored, now).limits : null;
+}
+
 function recordsFor(domain: string): DnsRecord[] {
   const token = (label: string) =>
     createHash("sha256").update(`${label}:${domain}`).digest("hex").slice(0, 32);
