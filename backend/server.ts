@@ -353,6 +353,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
         "x-remote-api-id",
         "x-filename",
         "If-None-Match",
+        "Idempotency-Key",
       ],
       exposeHeaders: ["updated-at", "delegated-user-id", "ETag", "X-Pipeline-Error-Code", "Retry-After"],
       allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],

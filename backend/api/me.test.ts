@@ -197,11 +197,20 @@ describe("cross-origin pages", () => {
       headers: {
         Origin: origin,
         "Access-Control-Request-Method": "POST",
-        "Access-Control-Request-Headers": "authorization,delegated-user-id",
+        "Access-Control-Request-Headers": "authorization,delegated-user-id,idempotency-key",
       },
     });
     expect(answer.headers.get("access-control-allow-origin")).toBe(allowed);
-    expect(answer.headers.get("access-control-allow-headers")).toMatch(/delegated-user-id/i);
+    // Every header a page sets of its own: a calendar create carries an idempotency key.
+    const granted = (answer.headers.get("access-control-allow-headers") ?? "").toLowerCase().split(/\s*,\s*/);
+    for (const header of [
+      "authorization",
+      "delegated-user-id",
+      "idempotency-key",
+      "if-none-match",
+      "x-remote-api-id",
+    ])
+      expect(granted).toContain(header);
   });
 });
 
