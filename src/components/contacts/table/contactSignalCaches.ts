@@ -1,0 +1,6 @@
+import type { ContactSignals, ContactStrength } from "@halverine/api-contract";
+import { ContactSignalCache } from "./contactSignalCache.ts";
+
+// Page-wide, so that the table, the lists and the contact page share what was asked.
+export const tableSignalsCache = new ContactSignalCache<ContactSignals>();
+export const strengthCache = new ContactSignalCache<ContactStrength>();
