@@ -8,7 +8,7 @@ import { type SignalSubject, useBatchedContactSignals } from "./useBatchedContac
 /** The strength request for one batch; every contact of it gets an answer, null when the server has none. */
 export async function fetchConnectionStrength(
   batch: readonly SignalSubject[],
-): Promise<{ signals: Record<string, ContactStrength | undefined> }> {
+): Promise<{ signals: Record<string, ContactStrength | null> }> {
   const answer = await apiFetch<{ strength?: Record<string, ContactStrength | null> }>(
     CONTACT_STRENGTH_PATH,
     "POST",
@@ -17,8 +17,8 @@ export async function fetchConnectionStrength(
   );
   if (answer.error || !answer.data) throw answer.error ?? new Error("Connection strength request failed");
   const strength = answer.data.strength ?? {};
-  const signals: Record<string, ContactStrength | undefined> = {};
-  for (const subject of batch) signals[subject.id] = strength[subject.id] ?? undefined;
+  const signals: Record<string, ContactStrength | null> = {};
+  for (const subject of batch) signals[subject.id] = strength[subject.id] ?? null;
   return { signals };
 }
 
