@@ -25,7 +25,8 @@ import { DataEditor, GridCellKind } from "@glideapps/glide-data-grid";
 import "@glideapps/glide-data-grid/dist/index.css";
 import { SqliteDbContext } from "/src/database/SqliteDbContext.ts";
 import { PeopleTable, PEOPLE_TABLE_COLUMNS } from "/src/components/contacts/table/PeopleTable.tsx";
-import { tableSignalCache, signalFingerprint } from "/src/components/contacts/table/useVisibleContactSignalCells.ts";
+import { tableSignalsCache } from "/src/components/contacts/table/contactSignalCaches.ts";
+import { contactSignalFingerprint } from "/src/components/contacts/table/useBatchedContactSignals.ts";
 
 const contacts = [];
 for (let index = 0; index < ${CONTACTS}; index++) {
@@ -41,11 +42,11 @@ for (let index = 0; index < ${CONTACTS}; index++) {
   });
 }
 const now = Date.now();
-tableSignalCache.write("bench", contacts.map((contact, index) => ({
+tableSignalsCache.write("bench", contacts.map((contact, index) => ({
   contactId: contact.id,
   entry: {
     at: now,
-    fingerprint: signalFingerprint(contact),
+    fingerprint: contactSignalFingerprint(contact),
     signals: {
       strength: { band: ["weak", "moderate", "strong", "very strong"][index % 4], score: index % 100, emails: 3, meetings: 1, whatsapp: 0, activeMonths: 3 },
       activity: [index % 5, 2, 4, index % 3, 6, 1],

@@ -468,6 +468,12 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       // Only the latest day of a chat the contact wrote in lately is marked active.
       await expect.poll(() => direct.filter({ hasText: "Active" }).count(), { timeout: 30_000 }).toBe(1);
       expect(await direct.first().getByRole("button").count()).toBe(1);
+      // The outside-link mark shows only while the row is pointed at.
+      const mark = direct.first().locator("svg.lucide-external-link");
+      const markOpacity = () => mark.evaluate((node) => getComputedStyle(node).opacity);
+      expect(await markOpacity()).toBe("0");
+      await direct.first().getByRole("button").hover();
+      await expect.poll(markOpacity, { timeout: 30_000 }).toBe("0.6");
       const group = row(page, "Launch crew");
       expect(await group.textContent()).toContain("Group");
       expect(await group.getByRole("button").count()).toBe(0);

@@ -17,6 +17,7 @@ import {
   ToastLevel,
 } from "../../kit/index.ts";
 import type { ContactRecord } from "../contacts/index.ts";
+import { meetingRoute } from "../meetings/meetingRoute.ts";
 import { notContactRequest, useSafeNavigate } from "./contactPageData.ts";
 import { webLinkHref } from "./fieldLists.ts";
 import { createNotContactStore } from "./notContactStore.ts";
@@ -163,7 +164,7 @@ export function buildOriginItems(entries: readonly OriginEntry[]) {
               : undefined
           : {
               kind: "meeting" as const,
-              to: `/agenda/meetings/${encodeURIComponent(origin.ref.calendarId ?? "")}/${encodeURIComponent(origin.ref.eventId ?? "")}`,
+              to: meetingRoute(origin.ref.calendarId ?? "", origin.ref.eventId ?? ""),
             };
       return {
         origin,

@@ -2,7 +2,7 @@ import type { ContactStrength } from "@halverine/api-contract";
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ContactStrengthBadge } from "./ContactStrengthBadge.tsx";
-import { strengthSignalCache } from "./table/index.ts";
+import { strengthCache } from "./table/index.ts";
 
 const strength = (band: ContactStrength["band"]): ContactStrength => ({
   band,
@@ -15,7 +15,7 @@ const strength = (band: ContactStrength["band"]): ContactStrength => ({
 
 const write = (workspace: string, contactId: string, band: ContactStrength["band"]) =>
   act(() =>
-    strengthSignalCache.write(workspace, [
+    strengthCache.write(workspace, [
       { contactId, entry: { signals: strength(band), fingerprint: "f", at: Date.now() } },
     ]),
   );

@@ -1,7 +1,7 @@
 import type { StrengthBandName } from "@halverine/api-contract";
 import { useCallback, useSyncExternalStore } from "react";
 import { cx } from "../../kit/index.ts";
-import { strengthSignalCache } from "./table/index.ts";
+import { strengthCache } from "./table/index.ts";
 
 const BAND_LABELS: Record<Exclude<StrengthBandName, "none">, string> = {
   weak: "Weak",
@@ -15,9 +15,8 @@ export function useContactStrengthBand(
   workspaceKey: string | undefined,
   contactId: string,
 ): StrengthBandName | undefined {
-  const subscribe = useCallback((notify: () => void) => strengthSignalCache.subscribe(notify), []);
-  const read = () =>
-    workspaceKey ? strengthSignalCache.get(workspaceKey, contactId)?.signals?.band : undefined;
+  const subscribe = useCallback((notify: () => void) => strengthCache.subscribe(notify), []);
+  const read = () => (workspaceKey ? strengthCache.get(workspaceKey, contactId)?.signals?.band : undefined);
   return useSyncExternalStore(subscribe, read, read);
 }
 

@@ -17,7 +17,7 @@ import {
 import type { ContactRecord, SortedContact } from "./contactTypes.ts";
 import { type SearchFilterSources, SearchFilterSourcesContext } from "./SearchSelectFilter.tsx";
 import type { SearchFilter } from "./searchFilters.ts";
-import { useVisibleContactStrength } from "./table/index.ts";
+import { useConnectionStrengthSignals } from "./table/index.ts";
 import { useLiveContactList } from "./useLiveContactList.ts";
 import { placeListFor, useLocationSource } from "./useLocations.ts";
 
@@ -85,7 +85,7 @@ export function PeopleListPane(props: PeopleListPaneProps) {
     [list.filteredContacts, scope],
   );
   const [visibleIds, setVisibleIds] = useState<readonly string[]>([]);
-  const strengthKey = useVisibleContactStrength({
+  const strengthKey = useConnectionStrengthSignals({
     visibleContactIds: visibleIds,
     contactsById: props.idToContact,
     enabled: true,

@@ -10,7 +10,7 @@ import {
   SPREADSHEET_HEADER_HEIGHT,
   SPREADSHEET_ROW_HEIGHT,
   type SpreadsheetColumn,
-  strengthSignalCache,
+  strengthCache,
 } from "../contacts/table/index.ts";
 import { dateTimeIn } from "./dayKeys.ts";
 import { DECIDED_WORD, type InboundEntry } from "./inboundLists.ts";
@@ -118,8 +118,8 @@ export function FoundPeopleGrid({
   );
   // Strength answers arrive after the grid drew; a new answer redraws the cells.
   const strengthVersion = useSyncExternalStore(
-    useCallback((notify: () => void) => strengthSignalCache.subscribe(notify), []),
-    () => strengthSignalCache.lastRevision,
+    useCallback((notify: () => void) => strengthCache.subscribe(notify), []),
+    () => strengthCache.lastRevision,
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new strength answer draws again
   const getExtraCellContent = useCallback(
@@ -127,7 +127,7 @@ export function FoundPeopleGrid({
       const entry = entryById.get(contact.id);
       if (!entry) return undefined;
       const band = strengthWorkspaceKey
-        ? strengthSignalCache.get(strengthWorkspaceKey, contact.id)?.signals?.band
+        ? strengthCache.get(strengthWorkspaceKey, contact.id)?.signals?.band
         : undefined;
       const cell = foundCellText(entry, column.fieldName, zone, now, band);
       if (!cell) return undefined;

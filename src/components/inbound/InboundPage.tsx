@@ -25,7 +25,7 @@ import {
 } from "../../kit/index.ts";
 import { getContactDisplayName } from "../contacts/contactNames.ts";
 import type { ContactRecord } from "../contacts/contactTypes.ts";
-import { useVisibleContactStrength } from "../contacts/table/index.ts";
+import { useConnectionStrengthSignals } from "../contacts/table/index.ts";
 import { dayKeyIn, shortDateIn, zoneOrSystem } from "./dayKeys.ts";
 import { EarlierPersonDetail, EarlierSection } from "./EarlierSection.tsx";
 import { FoundPeopleGrid } from "./FoundPeopleGrid.tsx";
@@ -166,7 +166,7 @@ export function InboundPage() {
     [entryById],
   );
   const foundIds = useMemo(() => [...foundContacts.keys()], [foundContacts]);
-  const strengthKey = useVisibleContactStrength({
+  const strengthKey = useConnectionStrengthSignals({
     visibleContactIds: foundIds,
     contactsById: foundContacts,
     enabled: !identity.acting,

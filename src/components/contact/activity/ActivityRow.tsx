@@ -165,7 +165,12 @@ export function ActivityRow({
             {time}
           </time>
         ) : null}
-        {action.kind === "link" ? <ExternalLink aria-hidden className="size-3.5 opacity-60" /> : null}
+        {action.kind === "link" && item.type === "whatsapp" ? (
+          <ExternalLink
+            aria-hidden
+            className="size-3.5 opacity-0 transition-opacity group-hover:opacity-60 group-focus-visible:opacity-60"
+          />
+        ) : null}
       </span>
     </>
   );
@@ -177,7 +182,7 @@ export function ActivityRow({
           type="button"
           className={cx(
             rowClass,
-            "hover:bg-inset focus-visible:outline-2 focus-visible:outline-[var(--hv-focus)]",
+            "group hover:bg-inset focus-visible:outline-2 focus-visible:outline-[var(--hv-focus)]",
           )}
           onClick={open}
         >

@@ -1,3 +1,4 @@
+import { meetingRoute } from "../../meetings/meetingRoute.ts";
 import { sequenceHref } from "../../sequences/index.ts";
 import type { ContactActivityItem } from "./activityItem.ts";
 
@@ -6,7 +7,7 @@ const seg = encodeURIComponent;
 /** The meeting page of a `<calendarId>|<eventId>` id; none when either part is missing. */
 function meetingPath(eventId: string | undefined): string | undefined {
   const [calendarId, id] = (eventId ?? "").split("|");
-  return calendarId && id ? `/agenda/meetings/${seg(calendarId)}/${seg(id)}` : undefined;
+  return calendarId && id ? meetingRoute(calendarId, id) : undefined;
 }
 
 /** The in-app page a row opens; none for a row that opens nothing here. */

@@ -17,6 +17,7 @@ import { SuggestionGroupList } from "./SuggestionGroupList.tsx";
 import { SuggestionSectionHeader } from "./SuggestionSectionHeader.tsx";
 import { useContactEnrichmentWaterfall } from "./useContactEnrichmentWaterfall.ts";
 import { useEnrichmentApply } from "./useEnrichmentApply.ts";
+import { useSuggestionDismissals } from "./useSuggestionDismissals.ts";
 import { useWebEnrichmentSuggestion } from "./useWebEnrichmentSuggestion.ts";
 
 /** The sources that ran: those enabled, People Data Labs only with an account to ask it with. */
@@ -83,10 +84,8 @@ export function ContactSuggestions({
       </Button>
     ),
   });
-  const [dismissed, setDismissed] = useState<{ contactId: string; keys: Set<string> }>({
-    contactId: contact.id,
-    keys: new Set(),
-  });
+  // Dismissals belong to the contact as seen by one user, so switching either shows every row again.
+  const dismissals = useSuggestionDismissals(`${waterfall.workspace ?? ""}\u0000${contact.id}`);
   const review = useEnrichmentReview();
   if (!canEdit) return null;
   const enriched = waterfall.enrichedContact;
@@ -106,7 +105,7 @@ export function ContactSuggestions({
         Review and merge
       </Button>
     ) : null;
-  const dismissedKeys = dismissed.contactId === contact.id ? dismissed.keys : new Set<string>();
+  const dismissedKeys = dismissals.dismissed;
   const rows = groups.flatMap((group) => group.rows);
   // With People Data Labs connected, the sources' order can be changed even while nothing is found.
   const sourcesDialog =
@@ -132,18 +131,13 @@ export function ContactSuggestions({
     ) : (
       (sourcesButton ?? reviewAction)
     );
-  const setKeys = (change: (keys: Set<string>) => void) => {
-    const keys = new Set(dismissedKeys);
-    change(keys);
-    setDismissed({ contactId: contact.id, keys });
-  };
   const controls = (key: string, suggestions: EnrichmentSuggestion[]) => ({
     dismissed: dismissedKeys.has(key),
     busy: pendingKey !== undefined,
     adding: pendingKey === key,
     onAdd: () => void add(key, suggestions),
-    onDismiss: () => setKeys((keys) => keys.add(key)),
-    onRestore: () => setKeys((keys) => keys.delete(key)),
+    onDismiss: () => dismissals.dismiss([key]),
+    onRestore: () => dismissals.restore([key]),
   });
   const noteBlock = note ? (
     <SuggestedNote

@@ -1,8 +1,7 @@
-import { type ContactSignals, TABLE_SIGNALS_PATH } from "@halverine/api-contract";
 import { ArrowDownLeft, ArrowUpRight, Briefcase, Mail, MessageSquare, Phone } from "lucide-react";
-import { type ReactNode, useEffect, useState } from "react";
-import { apiFetch } from "../../../database/remote/apiFetch.ts";
-import { sparklinePoints } from "../../contacts/table/index.ts";
+import type { ReactNode } from "react";
+import type { ContactRecord } from "../../contacts/index.ts";
+import { sparklinePoints, useSingleContactSignals } from "../../contacts/table/index.ts";
 import { bandLabelOf, StrengthDots } from "./ConnectionStrengthCard.tsx";
 import { formatTouchDate, touchDetail } from "./formatTouchDate.ts";
 
@@ -15,26 +14,6 @@ const REACH: Record<string, { label: string; icon: ReactNode }> = {
   phone: { label: "Phone", icon: <Phone className="size-4" /> },
 };
 
-/** The contact's table signals, read once per contact; null when it has none or the read failed. */
-function useSingleContactSignals(contactId: string, enabled: boolean): ContactSignals | null | undefined {
-  const [entry, setEntry] = useState<{ id: string; signals: ContactSignals | null }>();
-  useEffect(() => {
-    if (!enabled) return;
-    const controller = new AbortController();
-    void apiFetch<{ signals?: Record<string, ContactSignals> }>(
-      TABLE_SIGNALS_PATH,
-      "POST",
-      { contacts: [contactId] },
-      { signal: controller.signal, timeoutMs: 15_000 },
-    ).then((result) => {
-      if (!controller.signal.aborted)
-        setEntry({ id: contactId, signals: result.data?.signals?.[contactId] ?? null });
-    });
-    return () => controller.abort();
-  }, [contactId, enabled]);
-  return entry?.id === contactId ? entry.signals : undefined;
-}
-
 function SignalTile({ label, line, detail }: { label: string; line: ReactNode; detail: string }) {
   return (
     <fieldset aria-label={label} className="flex flex-col gap-1 rounded-lg border-0 bg-inset px-3 py-2">
@@ -46,17 +25,17 @@ function SignalTile({ label, line, detail }: { label: string; line: ReactNode; d
 }
 
 export function ContactSignalTiles({
-  contactId,
+  contact,
   enabled,
   strengthCardShown,
   now = Date.now(),
 }: {
-  contactId: string;
+  contact: ContactRecord;
   enabled: boolean;
   strengthCardShown: boolean;
   now?: number;
 }) {
-  const signals = useSingleContactSignals(contactId, enabled);
+  const signals = useSingleContactSignals(contact, enabled)?.signals;
   if (!enabled || !signals) return null;
   const tiles: ReactNode[] = [];
   if (!strengthCardShown)

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppStore } from "../../../database/remote/appStore.ts";
+import { SqliteDbContext, type SqliteDbContextValue } from "../../../database/SqliteDbContext.ts";
 import type { ContactRecord } from "../../contacts/index.ts";
 
 const calls = vi.hoisted(() => ({ list: [] as { path: string; body: unknown }[], failGraph: 0 }));
@@ -52,10 +53,13 @@ vi.mock("../../../database/remote/apiFetch.ts", () => ({
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => () => {} }));
 
 const { NetworkSection } = await import("./NetworkSection.tsx");
+const { strengthCache, tableSignalsCache } = await import("../../contacts/table/index.ts");
 
 beforeEach(() => {
   calls.list = [];
   calls.failGraph = 0;
+  strengthCache.clear();
+  tableSignalsCache.clear();
 });
 afterEach(cleanup);
 
@@ -63,7 +67,9 @@ const contact = { id: "c1", emails: [{ value: "g@x.test" }] } as unknown as Cont
 const renderSection = (props: Parameters<typeof NetworkSection>[0]) =>
   render(
     <Provider store={createAppStore()}>
-      <NetworkSection {...props} />
+      <SqliteDbContext.Provider value={{ workspaceKey: "w1" } as SqliteDbContextValue}>
+        <NetworkSection {...props} />
+      </SqliteDbContext.Provider>
     </Provider>,
   );
 

@@ -22,13 +22,13 @@ export function NetworkSection({
   const rollout = useContactRollout("CONTACT_STRENGTH");
   const signalsOn = useContactRollout("CONTACT_TABLE_VIEW");
   const showCard = (strengthRollout ?? rollout) && contact !== undefined;
-  const strength = useContactStrength(contact?.id, showCard);
+  const strength = useContactStrength(contact, showCard);
   return (
     <ContactDetailSection id="relationship-graph" title="Network">
       <div className="flex flex-col gap-4">
         {showCard ? <ConnectionStrengthCard strength={strength} /> : null}
         {contact ? (
-          <ContactSignalTiles contactId={contact.id} enabled={signalsOn} strengthCardShown={showCard} />
+          <ContactSignalTiles contact={contact} enabled={signalsOn} strengthCardShown={showCard} />
         ) : null}
         {graph.error ? (
           <div role="alert" className="flex flex-wrap items-center gap-3 rounded-lg bg-inset px-3 py-3">

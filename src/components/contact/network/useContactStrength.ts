@@ -1,9 +1,15 @@
-import { CONTACT_STRENGTH_PATH, type ContactStrength } from "@halverine/api-contract";
+import type { ContactStrength } from "@halverine/api-contract";
 import { isFeatureEnabledForUser, isFeatureEnabledIn } from "@halverine/feature-rollouts";
-import { useEffect, useState } from "react";
+import { useMemo } from "react";
 import { useDelegatedUser } from "../../../database/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../../database/remote/apiFetch.ts";
 import { currentAuthUid } from "../../../database/remote/authClientHolder.ts";
+import type { ContactRecord } from "../../contacts/index.ts";
+import {
+  contactSignalFingerprint,
+  strengthCache,
+  useConnectionStrengthSignals,
+  useSignalCacheVersion,
+} from "../../contacts/table/index.ts";
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -24,23 +30,21 @@ export function useContactRollout(
 
 /** The contact's strength entry: absent until read, null when the server has none or the read failed. */
 export function useContactStrength(
-  contactId: string | undefined,
+  contact: ContactRecord | undefined,
   enabled: boolean,
 ): ContactStrength | null | undefined {
-  const [entry, setEntry] = useState<{ id: string; strength: ContactStrength | null }>();
-  useEffect(() => {
-    if (!contactId || !enabled) return;
-    const controller = new AbortController();
-    void apiFetch<{ strength?: Record<string, ContactStrength> }>(
-      CONTACT_STRENGTH_PATH,
-      "POST",
-      { contacts: [contactId] },
-      { signal: controller.signal, timeoutMs: 15_000 },
-    ).then((result) => {
-      if (controller.signal.aborted) return;
-      setEntry({ id: contactId, strength: result.data?.strength?.[contactId] ?? null });
-    });
-    return () => controller.abort();
-  }, [contactId, enabled]);
-  return entry && entry.id === contactId ? entry.strength : undefined;
+  const fingerprint = contact ? contactSignalFingerprint(contact) : undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the id and fingerprint stand for the record
+  const byId = useMemo(() => new Map(contact ? [[contact.id, contact]] : []), [contact?.id, fingerprint]);
+  const ids = useMemo(() => [...byId.keys()], [byId]);
+  const workspaceKey = useConnectionStrengthSignals({
+    visibleContactIds: ids,
+    contactsById: byId,
+    enabled: enabled && contact !== undefined,
+  });
+  useSignalCacheVersion(strengthCache);
+  if (!workspaceKey || !contact) return undefined;
+  const entry = strengthCache.get(workspaceKey, contact.id);
+  if (!entry || entry.fingerprint !== fingerprint) return undefined;
+  return entry.signals ?? null;
 }

@@ -17,7 +17,7 @@ import {
 import { SIGNAL_CELL_RENDERERS, signalCell } from "./signalCellRenderers.ts";
 import type { SpreadsheetSection } from "./spreadsheetRows.ts";
 import { useTableRanking } from "./tableRanking.ts";
-import { useVisibleContactSignalCells } from "./useVisibleContactSignalCells.ts";
+import { useContactSignalCells } from "./useContactSignalCells.ts";
 
 export const PEOPLE_TABLE_COLUMNS: readonly SpreadsheetColumn[] = [
   { id: "name", fieldName: "name", title: "Name", width: 240, group: "Person" },
@@ -89,7 +89,7 @@ export function PeopleTable(props: PeopleTableProps) {
     [props.contacts, props.rowSections, effective, ranked],
   );
   const dark = useIsDarkTheme();
-  const { getSignalCell, onVisibleContactIdsChange } = useVisibleContactSignalCells({
+  const { getSignalCell, onVisibleContactIdsChange } = useContactSignalCells({
     contacts: props.contacts,
     enabled: signalsEnabled,
     appearance: dark ? "dark" : "light",

@@ -2,6 +2,7 @@
 export * from "./ContactsSpreadsheet.tsx";
 export * from "./contactColumns.ts";
 export * from "./contactSignalCache.ts";
+export * from "./contactSignalCaches.ts";
 export * from "./oneShotRequestStore.ts";
 export * from "./PeopleTable.tsx";
 export * from "./PeopleTableArea.tsx";
@@ -11,5 +12,7 @@ export * from "./signalRequestDriver.ts";
 export * from "./sparklinePoints.ts";
 export * from "./spreadsheetRows.ts";
 export * from "./tableRanking.ts";
+export * from "./useBatchedContactSignals.ts";
+export * from "./useConnectionStrengthSignals.ts";
+export * from "./useContactSignalCells.ts";
 export * from "./usePeopleTableView.ts";
-export * from "./useVisibleContactSignalCells.ts";

@@ -8,11 +8,21 @@ afterEach(() => vi.useRealTimers());
 type Person = { id: string; v: number };
 const fingerprint = (person: Person) => String(person.v);
 
-function setUp(fetchBatch: (workspace: string, ids: string[]) => Promise<Record<string, string>>) {
+function setUp(
+  fetchSignals: (batch: readonly Person[]) => Promise<{ signals: Record<string, string> }>,
+  currentFingerprint?: (id: string) => string | undefined,
+) {
   const cache = new ContactSignalCache<string>();
-  const fetch = vi.fn(fetchBatch);
+  const fetch = vi.fn(fetchSignals);
   const view = createSignalRequestView<string, Person>(
-    { cache, fetchBatch: fetch, batchSize: 2, debounceMs: 100, retryDelayMs: 1000 },
+    {
+      cache,
+      fetchSignals: fetch,
+      batchSize: 2,
+      debounceMs: 100,
+      retryDelayMs: 1000,
+      ...(currentFingerprint ? { currentFingerprint } : {}),
+    },
     "w",
     fingerprint,
   );
@@ -21,9 +31,9 @@ function setUp(fetchBatch: (workspace: string, ids: string[]) => Promise<Record<
 
 describe("signal request driver", () => {
   it("asks in batches after the debounce and skips fresh and in-flight contacts", async () => {
-    const { cache, fetch, view } = setUp(async (_w, ids) =>
-      Object.fromEntries(ids.map((id) => [id, `s-${id}`])),
-    );
+    const { cache, fetch, view } = setUp(async (batch) => ({
+      signals: Object.fromEntries(batch.map((person) => [person.id, `s-${person.id}`])),
+    }));
     view.setVisible([{ id: "a", v: 1 }]);
     view.setVisible([
       { id: "a", v: 1 },
@@ -31,14 +41,14 @@ describe("signal request driver", () => {
       { id: "c", v: 1 },
     ]);
     await vi.advanceTimersByTimeAsync(100);
-    expect(fetch.mock.calls.map((call) => call[1])).toEqual([["a", "b"], ["c"]]);
+    expect(fetch.mock.calls.map((call) => call[0].map((person) => person.id))).toEqual([["a", "b"], ["c"]]);
     expect(cache.get("w", "b")?.signals).toBe("s-b");
     view.setVisible([
       { id: "a", v: 1 },
       { id: "b", v: 2 },
     ]);
     await vi.advanceTimersByTimeAsync(100);
-    expect(fetch.mock.calls.at(-1)?.[1]).toEqual(["b"]);
+    expect(fetch.mock.calls.at(-1)?.[0].map((person) => person.id)).toEqual(["b"]);
     expect(cache.inFlight.size).toBe(0);
   });
 
@@ -60,18 +70,18 @@ describe("signal request driver", () => {
   });
 
   it("drops an answer for a fingerprint that a newer question replaced", async () => {
-    let answer: (value: Record<string, string>) => void = () => {};
+    let answer: (value: { signals: Record<string, string> }) => void = () => {};
     const { cache, view } = setUp(() => new Promise((resolve) => (answer = resolve)));
     view.setVisible([{ id: "a", v: 1 }]);
     await vi.advanceTimersByTimeAsync(100);
     cache.markAsked("w", "a", "2");
-    answer({ a: "stale" });
+    answer({ signals: { a: "stale" } });
     await vi.advanceTimersByTimeAsync(0);
     expect(cache.get("w", "a")).toBeUndefined();
   });
 
   it("hands its keys in flight back when it goes away and writes nothing that arrives later", async () => {
-    let answer: (value: Record<string, string>) => void = () => {};
+    let answer: (value: { signals: Record<string, string> }) => void = () => {};
     const { cache, view } = setUp(() => new Promise((resolve) => (answer = resolve)));
     view.setVisible([{ id: "a", v: 1 }]);
     await vi.advanceTimersByTimeAsync(100);
@@ -79,8 +89,33 @@ describe("signal request driver", () => {
     view.dispose();
     expect(cache.inFlight.size).toBe(0);
     expect(cache.releases).toBe(1);
-    answer({ a: "late" });
+    answer({ signals: { a: "late" } });
     await vi.advanceTimersByTimeAsync(0);
     expect(cache.get("w", "a")).toBeUndefined();
+  });
+
+  it("writes no entry for a contact edited or gone while its batch was out", async () => {
+    let answer: (value: { signals: Record<string, string> }) => void = () => {};
+    const now = new Map([
+      ["a", "1"],
+      ["b", "1"],
+      ["c", "1"],
+    ]);
+    const { cache, view } = setUp(
+      () => new Promise((resolve) => (answer = resolve)),
+      (id) => now.get(id),
+    );
+    view.setVisible([
+      { id: "a", v: 1 },
+      { id: "b", v: 1 },
+    ]);
+    await vi.advanceTimersByTimeAsync(100);
+    now.set("a", "2");
+    now.delete("b");
+    answer({ signals: { a: "old", b: "gone" } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cache.get("w", "a")).toBeUndefined();
+    expect(cache.get("w", "b")).toBeUndefined();
+    expect(cache.inFlight.size).toBe(0);
   });
 });
