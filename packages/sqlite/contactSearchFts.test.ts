@@ -278,6 +278,14 @@ describe("contact full-text rows", () => {
       expect(await read()).toStrictEqual(byUpkeep);
       expect(byUpkeep).toHaveLength(rows.length);
     });
+
+    it.each([
+      ["an id that comes twice", [{ id: "a" }, { id: "b" }, { id: "a" }]],
+      ["an id outside ASCII", [{ id: "a" }, { id: "é" }]],
+    ])("leaves %s to the index upkeep, writing nothing", async (_label, rows) => {
+      expect(await db.transaction((tx) => insertContactSearchFtsRowsFromValues(tx, rows))).toBe(false);
+      expect(await db.sql("SELECT id FROM contactSearchFts")).toEqual([]);
+    });
   });
 
   it("builds nothing for an empty id list and every row only when asked for all", async () => {

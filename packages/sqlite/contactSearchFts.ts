@@ -456,18 +456,26 @@ export function contactSearchFtsValues(row: Readonly<Record<string, unknown>>): 
 }
 
 const FTS_VALUES_PER_STATEMENT = 400;
+const PRINTABLE_ASCII = /^[ -~]*$/;
 
 /**
  * Inserts full-text rows for contacts just inserted into a table that held none, in id order as
  * the index upkeep would, within the caller's transaction: rows the builder takes go as values,
- * the others through the statement, so rowids follow the same order. Each id must be unique.
+ * the others through the statement, so rowids follow the same order. Writes nothing and answers
+ * false when an id comes twice (the stored row is then the two writes merged).
  */
 export async function insertContactSearchFtsRowsFromValues(
   tx: SqlExecutor,
   rows: readonly Readonly<Record<string, unknown> & { id: string }>[],
   yieldBetween: () => Promise<void> = async () => undefined,
-): Promise<void> {
+): Promise<boolean> {
+  // Over printable ASCII ids, code-unit order is the byte order that the upkeep's id order follows.
   const sorted = [...rows].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  for (let at = 0; at < sorted.length; at += 1) {
+    const id = (sorted[at] as { id: string }).id;
+    if (!PRINTABLE_ASCII.test(id) || (at > 0 && id === (sorted[at - 1] as { id: string }).id)) return false;
+  }
+  await yieldBetween();
   const placeholders = `(${CONTACT_SEARCH_FTS_COLUMNS.map(() => "?").join(", ")})`;
   const insertPrefix = `INSERT INTO contactSearchFts (${CONTACT_SEARCH_FTS_COLUMNS.join(", ")}) VALUES `;
   let values: unknown[][] = [];
@@ -496,4 +504,5 @@ export async function insertContactSearchFtsRowsFromValues(
   }
   await flushValues();
   await flushStatement();
+  return true;
 }

@@ -142,12 +142,8 @@ async function journal(tx: SqlExecutor, ids: readonly string[]): Promise<void> {
   }
 }
 
-/**
- * A first download into an empty file: no contact, search row or pending search rebuild yet, and
- * each incoming id once (a repeated id would merge two writes into one stored row).
- */
-async function holdsNoContacts(tx: SqlExecutor, rows: readonly ContactRow[]): Promise<boolean> {
-  if (new Set(rows.map((row) => row.id)).size !== rows.length) return false;
+/** A first download into an empty file: no contact, search row or pending search rebuild yet. */
+async function holdsNoContacts(tx: SqlExecutor): Promise<boolean> {
   const [state] = await tx
     .sql<{ empty: number }>(
       "SELECT NOT EXISTS (SELECT 1 FROM contacts) AND NOT EXISTS (SELECT 1 FROM contactSearchFts_content) AND NOT EXISTS (SELECT 1 FROM contactFtsDirty) AS empty",
@@ -615,7 +611,7 @@ export class ContactSqliteQueries {
     await this.waitForSchema();
     const guard = input.upsertIfUnchangedSince;
     const result = await this.sqlite.transaction(async (tx) => {
-      const firstBuild = await holdsNoContacts(tx, input.rowsToUpsert);
+      const firstBuild = await holdsNoContacts(tx);
       const upserted: string[] = [];
       for (const batch of chunks(input.rowsToUpsert, WRITE_CHUNK)) {
         upserted.push(...(await this.#upsertIn(tx, batch, contactUpsertGuard(), [guard, guard])));
@@ -637,17 +633,14 @@ export class ContactSqliteQueries {
         );
         for (const row of rows) deleted.push(row.id);
       }
-      if (firstBuild) {
-        // Every landed row was inserted as it stands here, so its search row is built from its
-        // values in this transaction instead of by the index upkeep afterwards.
-        const landed = new Set(upserted);
-        await insertContactSearchFtsRowsFromValues(
-          tx,
-          input.rowsToUpsert.filter((row) => landed.has(row.id)),
-          nextTask,
-        );
-        await journal(tx, deleted);
-      } else await journal(tx, [...upserted, ...deleted]);
+      // Into an empty file, each row landed as it stands here when every one did (and each id
+      // came once), so its search row is built from its values in this transaction instead of by
+      // the index upkeep afterwards.
+      const built =
+        firstBuild &&
+        upserted.length === input.rowsToUpsert.length &&
+        (await insertContactSearchFtsRowsFromValues(tx, input.rowsToUpsert, nextTask));
+      await journal(tx, built ? deleted : [...upserted, ...deleted]);
       return { upsertedIds: upserted, deletedIds: deleted };
     });
     this.#afterCommit([...result.upsertedIds, ...result.deletedIds]);
