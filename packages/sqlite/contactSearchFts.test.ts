@@ -19,6 +19,13 @@ import type { SqlClient } from "./sqlClient.ts";
 type Contact = Record<string, unknown> & { id: string };
 
 const json = (value: unknown) => JSON.stringify(value);
+const ST_LOUIS = {
+  street: "1 Main St",
+  line2: "Apt 4",
+  city: "St. Louis",
+  state: "Missouri",
+  postalCode: "63101",
+};
 
 describe("contact full-text rows", () => {
   let files: ReturnType<typeof createTemporaryNodeEngineFactory>;
@@ -127,13 +134,7 @@ describe("contact full-text rows", () => {
       {
         id: "addresses",
         physicalAddresses: json([
-          address({
-            street: "1 Main St",
-            line2: "Apt 4",
-            city: "St. Louis",
-            state: "Missouri",
-            postalCode: "63101",
-          }),
+          address(ST_LOUIS),
           address({ street: "9 Rue Bleue", city: "Paris", postalCode: 75009 }),
           address({ city: "  ", state: "CA" }),
           address({ city: "Austin", state: "tx", line2: null }),
@@ -200,13 +201,7 @@ describe("contact full-text rows", () => {
             { value: "0049\t30|1234" },
           ],
           physicalAddresses: [
-            address({
-              street: "1 Main St",
-              line2: "Apt 4",
-              city: "St. Louis",
-              state: "Missouri",
-              postalCode: "63101",
-            }),
+            address(ST_LOUIS),
             address({ city: "  ", state: "CA" }),
             address({ city: "Austin", state: "tx", line2: null }),
             null,
