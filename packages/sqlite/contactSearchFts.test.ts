@@ -4,8 +4,10 @@ import {
   buildContactSearchFtsInsert,
   cityStateKey,
   cityStateKeySql,
+  contactSearchFtsValues,
   deleteContactSearchFtsRows,
   insertContactSearchFtsRows,
+  insertContactSearchFtsRowsFromValues,
   rebuildContactSearchFtsRows,
   upgradeContactSearchFts,
 } from "./contactSearchFts.ts";
@@ -17,6 +19,13 @@ import type { SqlClient } from "./sqlClient.ts";
 type Contact = Record<string, unknown> & { id: string };
 
 const json = (value: unknown) => JSON.stringify(value);
+const ST_LOUIS = {
+  street: "1 Main St",
+  line2: "Apt 4",
+  city: "St. Louis",
+  state: "Missouri",
+  postalCode: "63101",
+};
 
 describe("contact full-text rows", () => {
   let files: ReturnType<typeof createTemporaryNodeEngineFactory>;
@@ -125,13 +134,7 @@ describe("contact full-text rows", () => {
       {
         id: "addresses",
         physicalAddresses: json([
-          address({
-            street: "1 Main St",
-            line2: "Apt 4",
-            city: "St. Louis",
-            state: "Missouri",
-            postalCode: "63101",
-          }),
+          address(ST_LOUIS),
           address({ street: "9 Rue Bleue", city: "Paris", postalCode: 75009 }),
           address({ city: "  ", state: "CA" }),
           address({ city: "Austin", state: "tx", line2: null }),
@@ -163,6 +166,121 @@ describe("contact full-text rows", () => {
     const { sql, parameters } = buildContactSearchFtsInsert({ all: true });
     expect(await rowsBuiltBy(sql, parameters)).toStrictEqual(earlier);
     expect(earlier).toHaveLength(6);
+  });
+
+  describe("built from a contact's values", () => {
+    const address = (fields: Record<string, unknown>) => ({ type: "home", country: "US", ...fields });
+    // Contacts as a download holds them (lists as lists); the flag says whether the values suffice.
+    const contacts: [Contact, boolean][] = [
+      [{ id: "nothing" }, true],
+      [
+        {
+          id: "full",
+          nickname: "Addie",
+          prefix: "Dr",
+          givenName: "Ada",
+          middleName: "K",
+          surname: "Lovelace",
+          suffix: "PhD",
+          companyName: "Acme",
+          jobTitle: "Analyst",
+          departmentName: "R&D",
+          notes: "met at the fair",
+          emails: [
+            { value: "ada@acme.test" },
+            { value: null },
+            { label: "x" },
+            "loose",
+            { value: "a.k@x.y" },
+          ],
+          imHandles: [{ value: "@ada" }],
+          phoneNumbers: [
+            { value: "+1 (415) 555-01.23 x9" },
+            { value: " - " },
+            {},
+            { value: "0049\t30|1234" },
+          ],
+          physicalAddresses: [
+            address(ST_LOUIS),
+            address({ city: "  ", state: "CA" }),
+            address({ city: "Austin", state: "tx", line2: null }),
+            null,
+            address({ street: "9 Rue Bleue", city: "Reno", state: " nevada " }),
+          ],
+          webPages: [{ value: "acme.test", service: "site" }, { service: "profile" }],
+          relatives: [{ value: "Byron" }],
+          birthday: "1990-03-15",
+          dates: [
+            { value: "--1201" },
+            { value: "2001-07-04T00:00" },
+            { value: "soon" },
+            "x",
+            { value: "--12-24" },
+          ],
+        },
+        true,
+      ],
+      [{ id: "org", contactKind: "organization", companyName: "Acme", givenName: "" }, true],
+      [{ id: "yearless", birthday: "1604-03-15" }, true],
+      [{ id: "rolled-over", birthday: "2001-02-31" }, true],
+      [{ id: "month-13", birthday: "2001-13-01" }, true],
+      [{ id: "empty-lists", emails: [], phoneNumbers: [], physicalAddresses: {} }, true],
+      [
+        {
+          id: "non-latin",
+          givenName: "美咲",
+          surname: "Ковалёва",
+          phoneNumbers: [{ value: "٠١٢-٣٤٥" }],
+          physicalAddresses: [address({ street: "千代田1-1", city: "東京", state: "Tōkyō" })],
+        },
+        true,
+      ],
+      [{ id: "numeric-phone", phoneNumbers: [{ value: 4155550100 }] }, false],
+      [
+        { id: "nested-street", physicalAddresses: [address({ street: { nested: true }, city: "Oslo" })] },
+        false,
+      ],
+      [{ id: "list-as-text", emails: '[{"value":"a@b.c"}]' }, false],
+      [{ id: "number-name", givenName: 7 }, false],
+      [{ id: "lone-surrogate", surname: "a\ud800" }, false],
+      [{ id: "birthday-with-time", birthday: "1990-03-15 10:00" }, false],
+      [{ id: "flag-in-list", relatives: [{ value: true }] }, false],
+    ];
+
+    it("tells which contacts its values suffice for", () => {
+      expect(contacts.map(([contact]) => contactSearchFtsValues(contact) !== undefined)).toStrictEqual(
+        contacts.map(([, plain]) => plain),
+      );
+    });
+
+    it("writes the rows and rowids the index upkeep writes, in a shuffled download", async () => {
+      const rows = contacts.map(([contact]) => ({ userId: "u", ...contact }));
+      for (const row of rows) {
+        const stored = Object.fromEntries(
+          Object.entries(row).map(([name, value]) => [
+            name,
+            value !== null && typeof value === "object" ? JSON.stringify(value) : value,
+          ]),
+        );
+        await insert(stored as Contact);
+      }
+      const read = () => db.sql("SELECT rowid, * FROM contactSearchFts ORDER BY rowid");
+      const ids = rows.map((row) => row.id);
+      await db.transaction((tx) => rebuildContactSearchFtsRows(tx, [...ids].sort()));
+      const byUpkeep = await read();
+      await db.sql("DELETE FROM contactSearchFts");
+      await db.transaction((tx) => insertContactSearchFtsRowsFromValues(tx, [...rows].reverse()));
+      expect(await read()).toStrictEqual(byUpkeep);
+      expect(byUpkeep).toHaveLength(rows.length);
+    });
+
+    it.each([
+      ["an id that comes twice", [{ id: "a" }, { id: "b" }, { id: "a" }]],
+      ["an id outside ASCII", [{ id: "a" }, { id: "é" }]],
+    ])("leaves %s to the index upkeep, writing nothing", async (_label, rows) => {
+      expect(await db.transaction((tx) => insertContactSearchFtsRowsFromValues(tx, rows))).toBe(false);
+      expect(await db.sql("SELECT id FROM contactSearchFts")).toEqual([]);
+    });
   });
 
   it("builds nothing for an empty id list and every row only when asked for all", async () => {

@@ -303,3 +303,206 @@ export async function upgradeContactSearchFts(tx: SqlExecutor): Promise<boolean>
   );
   return true;
 }
+
+// ——— the same rows built from a contact's own values ———
+// A download already holds every contact as values, so its full-text rows can be built without
+// the column expressions above, which are about half the cost of indexing a contact. The builder
+// takes only what it can prove equal to those expressions: texts that are well-formed strings
+// without NUL, JSON columns held as lists (stored as their JSON text), members that are strings or
+// absent, and birthdays in the one date shape whose validity is plain. Anything else answers
+// undefined and is left to the statement.
+
+class NotPlain extends Error {}
+
+const plainText = (value: unknown): string | null => {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string" || !value.isWellFormed() || value.includes("\u0000")) throw new NotPlain();
+  return value;
+};
+
+/** The elements of a JSON column that the statement reads (objects only), in order. */
+function listObjects(value: unknown): readonly Record<string, unknown>[] {
+  if (value === undefined || value === null) return [];
+  const plainObject = (item: object) =>
+    Object.getPrototypeOf(item) === Object.prototype && !("toJSON" in item);
+  if (!Array.isArray(value)) {
+    if (typeof value === "object" && plainObject(value)) return [];
+    throw new NotPlain();
+  }
+  if ("toJSON" in value) throw new NotPlain();
+  const out: Record<string, unknown>[] = [];
+  for (const element of value) {
+    if (element === null || typeof element !== "object" || Array.isArray(element)) continue;
+    if (!plainObject(element)) throw new NotPlain();
+    out.push(element as Record<string, unknown>);
+  }
+  return out;
+}
+
+const joinNonNull = (parts: readonly (string | null)[]): string | null => {
+  const kept = parts.filter((part): part is string => part !== null);
+  return kept.length === 0 ? null : kept.join(" ");
+};
+
+const joinedMemberValue = (value: unknown, member: string) =>
+  joinNonNull(listObjects(value).map((element) => plainText(element[member])));
+
+function stripPhone(text: string): string {
+  let out = text;
+  for (const character of ["-", "(", ")", " ", ".", "x", "X", "+"]) out = out.split(character).join("");
+  return out;
+}
+
+function monthDayToken(value: string | null): string | null {
+  if (value === null) return null;
+  if (/^[0-9]{4}-[0-9]{2}-[0-9]{2}/.test(value)) return `md${value.slice(5, 7)}${value.slice(8, 10)}`;
+  if (/^--[0-9]{2}-[0-9]{2}$/.test(value)) return `md${value.slice(2, 4)}${value.slice(5, 7)}`;
+  if (/^--[0-9]{4}$/.test(value)) return `md${value.slice(2, 4)}${value.slice(4, 6)}`;
+  return null;
+}
+
+function birthYear(birthday: string | null): string | null {
+  if (birthday === null) return null;
+  if (birthday.slice(0, 4) === "1604") return null;
+  const match = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(birthday);
+  if (!match) throw new NotPlain();
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  // SQLite's date() takes any month 1–12 and day 1–31 of this shape, rolling over short months.
+  return month >= 1 && month <= 12 && day >= 1 && day <= 31 ? (match[1] as string) : null;
+}
+
+const trimBlankEnds = (text: string) => text.replace(/^ +| +$/g, "");
+
+/**
+ * The full-text row of a contact as values in CONTACT_SEARCH_FTS_COLUMNS order, equal to what
+ * buildContactSearchFtsInsert writes for the stored row; undefined when only the statement can
+ * tell.
+ */
+export function contactSearchFtsValues(row: Readonly<Record<string, unknown>>): unknown[] | undefined {
+  try {
+    const text = (name: string) => plainText(row[name]);
+    const phones = joinNonNull(
+      listObjects(row.phoneNumbers).map((element) => {
+        const value = plainText(element.value);
+        if (value === null) return null;
+        const stripped = stripPhone(value);
+        return stripped === "" ? null : stripped;
+      }),
+    );
+    const addresses = listObjects(row.physicalAddresses).map((element) => ({
+      street: plainText(element.street),
+      line2: plainText(element.line2),
+      city: plainText(element.city),
+      postalCode: plainText(element.postalCode),
+      state: plainText(element.state),
+    }));
+    const addressPart = (member: (typeof ADDRESS_MEMBERS)[number]) =>
+      joinNonNull(addresses.map((address) => address[member]));
+    const cityStateKeys = joinNonNull(
+      addresses.map(({ city, state }) =>
+        city !== null && trimBlankEnds(city) !== "" && state !== null && trimBlankEnds(state) !== ""
+          ? cityStateKey(city, state)
+          : null,
+      ),
+    );
+    const contactKind = text("contactKind");
+    const companyName = text("companyName");
+    const withBlank = (value: string | null) => (value === null ? "" : `${value} `);
+    const fullName = trimBlankEnds(
+      (contactKind === "organization" && companyName !== null ? `${companyName} ` : "") +
+        withBlank(text("prefix")) +
+        withBlank(text("givenName")) +
+        withBlank(text("middleName")) +
+        withBlank(text("surname")) +
+        (text("suffix") ?? ""),
+    );
+    const birthday = text("birthday");
+    const dateTokens = joinNonNull(
+      listObjects(row.dates).map((element) => monthDayToken(plainText(element.value))),
+    );
+    const celebration = trimBlankEnds(`${monthDayToken(birthday) ?? ""} ${dateTokens ?? ""}`);
+    const values: Record<(typeof CONTACT_SEARCH_FTS_COLUMNS)[number], string | null> = {
+      id: text("id"),
+      nickname: text("nickname"),
+      givenName: text("givenName"),
+      surname: text("surname"),
+      companyName,
+      jobTitle: text("jobTitle"),
+      departmentName: text("departmentName"),
+      notes: text("notes"),
+      emails: joinedMemberValue(row.emails, "value"),
+      imHandles: joinedMemberValue(row.imHandles, "value"),
+      phoneNumbers: phones,
+      phoneDigitsForLike: phones === null ? null : `|${phones.split(" ").join("||")}|`,
+      cityStateLookupKeys: cityStateKeys,
+      physicalAddressStreet: addressPart("street"),
+      physicalAddressLine2: addressPart("line2"),
+      physicalAddressCity: addressPart("city"),
+      physicalAddressPostalCode: addressPart("postalCode"),
+      physicalAddressState: addressPart("state"),
+      webPages: joinedMemberValue(row.webPages, "value"),
+      webPageServices: joinedMemberValue(row.webPages, "service"),
+      relatives: joinedMemberValue(row.relatives, "value"),
+      fullName,
+      birthYear: birthYear(birthday),
+      celebrationDays: celebration === "" ? null : celebration,
+    };
+    return CONTACT_SEARCH_FTS_COLUMNS.map((name) => values[name]);
+  } catch (error) {
+    if (error instanceof NotPlain) return undefined;
+    throw error;
+  }
+}
+
+const FTS_VALUES_PER_STATEMENT = 400;
+const PRINTABLE_ASCII = /^[ -~]*$/;
+
+/**
+ * Inserts full-text rows for contacts just inserted into a table that held none, in id order as
+ * the index upkeep would, within the caller's transaction: rows the builder takes go as values,
+ * the others through the statement, so rowids follow the same order. Writes nothing and answers
+ * false when an id comes twice (the stored row is then the two writes merged).
+ */
+export async function insertContactSearchFtsRowsFromValues(
+  tx: SqlExecutor,
+  rows: readonly Readonly<Record<string, unknown> & { id: string }>[],
+  yieldBetween: () => Promise<void> = async () => undefined,
+): Promise<boolean> {
+  // Over printable ASCII ids, code-unit order is the byte order that the upkeep's id order follows.
+  const sorted = [...rows].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  for (let at = 0; at < sorted.length; at += 1) {
+    const id = (sorted[at] as { id: string }).id;
+    if (!PRINTABLE_ASCII.test(id) || (at > 0 && id === (sorted[at - 1] as { id: string }).id)) return false;
+  }
+  await yieldBetween();
+  const placeholders = `(${CONTACT_SEARCH_FTS_COLUMNS.map(() => "?").join(", ")})`;
+  const insertPrefix = `INSERT INTO contactSearchFts (${CONTACT_SEARCH_FTS_COLUMNS.join(", ")}) VALUES `;
+  let values: unknown[][] = [];
+  let byStatement: string[] = [];
+  const flushValues = async () => {
+    if (values.length === 0) return;
+    await tx.sql(`${insertPrefix}${values.map(() => placeholders).join(", ")}`, values.flat());
+    values = [];
+  };
+  const flushStatement = async () => {
+    for (const id of byStatement) await tx.query(buildContactSearchFtsInsert({ contactIds: [id] }));
+    byStatement = [];
+  };
+  for (let at = 0; at < sorted.length; at += 1) {
+    const row = sorted[at] as Record<string, unknown>;
+    const built = contactSearchFtsValues(row);
+    if (built) {
+      await flushStatement();
+      values.push(built);
+      if (values.length === FTS_VALUES_PER_STATEMENT) await flushValues();
+    } else {
+      await flushValues();
+      byStatement.push(row.id as string);
+    }
+    if ((at + 1) % 5_000 === 0) await yieldBetween();
+  }
+  await flushValues();
+  await flushStatement();
+  return true;
+}

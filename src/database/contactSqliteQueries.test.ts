@@ -156,6 +156,44 @@ describe("contacts store", () => {
     expect(await count("SELECT count(*) AS n FROM contactFtsDirty")).toBe(0);
   });
 
+  it("builds a first download's search rows in its own transaction, as the index upkeep would", async () => {
+    const store = open();
+    await store.waitForSchema();
+    const connection = page.contactsDb.getSqlite("ws");
+    const contacts = [
+      {
+        id: "b",
+        givenName: "Ada",
+        emails: [{ value: "ada@acme.test" }],
+        phoneNumbers: [{ value: "+1 555" }],
+      },
+      { id: "a", givenName: "Grace", phoneNumbers: [{ value: 5550100 }] },
+      { id: "c", surname: "Mills", physicalAddresses: [{ city: "Austin", state: "tx" }] },
+    ].map((contact) => ({ userId: "u", version: 1, updatedAt: 1, ...contact }));
+    const reconcile = () =>
+      store.reconcileContactsSnapshot({
+        rowsToUpsert: contacts,
+        idsToDelete: [],
+        deleteIfUnchangedSince: 10,
+        upsertIfUnchangedSince: 10,
+        snapshotBuildTime: 5,
+      });
+    await reconcile();
+    // Nothing was left for the upkeep: the rows were there when the transaction committed.
+    expect(await connection.sql("SELECT id FROM contactFtsDirty")).toEqual([]);
+    const searchRows = () => connection.sql("SELECT rowid, * FROM contactSearchFts ORDER BY rowid");
+    const built = await searchRows();
+    expect(built.map((row) => row.id)).toEqual(["a", "b", "c"]);
+    await connection.sql("DELETE FROM contactSearchFts");
+    await connection.sql("INSERT INTO contactFtsDirty (id) SELECT id FROM contacts");
+    await store.forceFtsUpdate();
+    expect(await searchRows()).toStrictEqual(built);
+    // A later download finds rows in place and leaves them to the upkeep, one row per contact.
+    await reconcile();
+    await store.forceFtsUpdate();
+    expect((await searchRows()).map((row) => row.id).sort()).toEqual(["a", "b", "c"]);
+  });
+
   it("rebuilds search rows that a crash left journalled when the store opens again", async () => {
     const connection = page.contactsDb.getSqlite("ws");
     await page.contactsDb.getSchemaPromise(page.contactsDb.contactsDbFileName("ws"));

@@ -1,8 +1,9 @@
+import { insertContactSearchFtsRowsFromValues } from "@halverine/sqlite/contactSearchFts.ts";
 import { CONTACT_COLUMNS } from "@halverine/sqlite/contactsSchema.ts";
 import type { SqlExecutor, SqlRow } from "@halverine/sqlite/types.ts";
 import { ContactFtsManager, isSchemaMismatch, startContactFtsJournal } from "./contactStore.ts";
 import { type ContactsConnection, contactsDbFileName, getSchemaPromise, resetSchema } from "./contactsDb.ts";
-import { forEachInSlices } from "./rowSlices.ts";
+import { forEachInSlices, nextTask } from "./rowSlices.ts";
 
 // The store over one workspace's contacts table. Every write journals the ids it touched in
 // contactFtsDirty inside its own transaction, server data never overwrites newer local data, and
@@ -139,6 +140,16 @@ async function journal(tx: SqlExecutor, ids: readonly string[]): Promise<void> {
       JSON.stringify(batch),
     ]);
   }
+}
+
+/** A first download into an empty file: no contact, search row or pending search rebuild yet. */
+async function holdsNoContacts(tx: SqlExecutor): Promise<boolean> {
+  const [state] = await tx
+    .sql<{ empty: number }>(
+      "SELECT NOT EXISTS (SELECT 1 FROM contacts) AND NOT EXISTS (SELECT 1 FROM contactSearchFts_content) AND NOT EXISTS (SELECT 1 FROM contactFtsDirty) AS empty",
+    )
+    .catch(() => []);
+  return Number(state?.empty) === 1;
 }
 
 async function existingIds(tx: SqlExecutor, ids: readonly string[]): Promise<Set<string>> {
@@ -600,6 +611,7 @@ export class ContactSqliteQueries {
     await this.waitForSchema();
     const guard = input.upsertIfUnchangedSince;
     const result = await this.sqlite.transaction(async (tx) => {
+      const firstBuild = await holdsNoContacts(tx);
       const upserted: string[] = [];
       for (const batch of chunks(input.rowsToUpsert, WRITE_CHUNK)) {
         upserted.push(...(await this.#upsertIn(tx, batch, contactUpsertGuard(), [guard, guard])));
@@ -621,7 +633,14 @@ export class ContactSqliteQueries {
         );
         for (const row of rows) deleted.push(row.id);
       }
-      await journal(tx, [...upserted, ...deleted]);
+      // Into an empty file, each row landed as it stands here when every one did (and each id
+      // came once), so its search row is built from its values in this transaction instead of by
+      // the index upkeep afterwards.
+      const built =
+        firstBuild &&
+        upserted.length === input.rowsToUpsert.length &&
+        (await insertContactSearchFtsRowsFromValues(tx, input.rowsToUpsert, nextTask));
+      await journal(tx, built ? deleted : [...upserted, ...deleted]);
       return { upsertedIds: upserted, deletedIds: deleted };
     });
     this.#afterCommit([...result.upsertedIds, ...result.deletedIds]);

@@ -4,7 +4,8 @@
 
 export const ROW_SLICE = 10_000;
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Resolves in the next task, after whatever the page queued meanwhile. */
+export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Visits every item in order, waiting for the next task between slices. */
 export async function forEachInSlices<T>(
