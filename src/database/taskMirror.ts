@@ -142,6 +142,153 @@ const UPDATE_PARAMETER_LIMIT = 900;
 
 type StoredRow = TaskMirrorRow & { stored_rowid: number };
 
+/** Stored rows grouped by the set of columns that change, so that each group is one statement. */
+type RowUpdates = Map<string, { columns: TaskMirrorColumn[]; rows: unknown[][] }>;
+
+function noteUpdate(updates: RowUpdates, previous: StoredRow, row: TaskMirrorRow): void {
+  const changed = TASK_MIRROR_COLUMNS.filter((column) => row[column] !== previous[column]);
+  if (changed.length === 0) return;
+  const key = changed.join(",");
+  const group = updates.get(key) ?? { columns: changed, rows: [] };
+  group.rows.push([previous.stored_rowid, ...changed.map((column) => row[column])]);
+  updates.set(key, group);
+}
+
+/** The updates by rowid, each statement's parameters `width` to a row, the rowid first. */
+function updateStatements(updates: RowUpdates, condition?: string): (BatchStatement & { width: number })[] {
+  const statements: (BatchStatement & { width: number })[] = [];
+  for (const { columns, rows } of updates.values()) {
+    const assignments = columns.map((column, index) => `${column} = v.column${index + 2}`).join(", ");
+    const width = columns.length + 1;
+    const row = `(${placeholders(width)})`;
+    for (const part of chunk(rows, Math.max(1, Math.floor(UPDATE_PARAMETER_LIMIT / width))))
+      statements.push({
+        sql: `UPDATE task_mirror SET ${assignments} FROM (VALUES ${part.map(() => row).join(", ")}) AS v WHERE task_mirror.rowid = v.column1${condition ? ` AND ${condition}` : ""}`,
+        parameters: part.flat(),
+        width,
+      });
+  }
+  return statements;
+}
+
+export interface EditableTaskRow {
+  rowid: number;
+  confirmed: TaskRecord;
+  /** The stored effective copy, when it is an object. */
+  effective: Record<string, unknown> | undefined;
+}
+
+/** The mirrored tasks among the ids that have a sound confirmed row, read inside the transaction. */
+export async function readEditableRows(
+  tx: SqlExecutor,
+  ids: readonly string[],
+): Promise<Map<string, EditableTaskRow>> {
+  const editable = new Map<string, EditableTaskRow>();
+  for (const part of chunk(ids, ID_BATCH)) {
+    const rows = await tx.sql<{ rowid: number; task_id: string; row_json: string; effective_json: string }>(
+      `SELECT rowid, task_id, row_json, effective_json FROM task_mirror WHERE task_id IN ${idList(part)}`,
+      part,
+    );
+    for (const row of rows) {
+      const confirmed = parseStoredTaskRow(row.row_json, row.task_id);
+      if (!confirmed) continue;
+      const effective = parseOpValue(row.effective_json);
+      editable.set(row.task_id, {
+        rowid: Number(row.rowid),
+        confirmed,
+        effective:
+          effective.ok &&
+          effective.value &&
+          typeof effective.value === "object" &&
+          !Array.isArray(effective.value)
+            ? (effective.value as Record<string, unknown>)
+            : undefined,
+      });
+    }
+  }
+  return editable;
+}
+
+// Fields an edit writes straight into their own column (or none) and the effective copy: none of
+// them feeds another column, the labels, the tags or the search row.
+const DIRECT_FIELDS: ReadonlyMap<string, TaskMirrorColumn | null> = new Map([
+  ["status", "status"],
+  ["priority", "priority"],
+  ["dueDate", "due_date"],
+  ["reminderAt", "reminder_at"],
+  ["reminderFiredAt", "reminder_fired_at"],
+  ["completedAt", "completed_at"],
+  ["canceledAt", null],
+  ["closedAt", "closed_at"],
+  ["recurrence", "recurrence"],
+  ["seriesId", "series_id"],
+  ["contactId", "contact_id"],
+  ["parentId", "parent_id"],
+  ["companyId", "company_id"],
+  ["summary", "summary"],
+]);
+
+export interface NewTaskOp {
+  field: string;
+  valueJson: string;
+}
+
+/**
+ * Lays ops just recorded over the stored rows. A stored effective copy already holds every
+ * earlier op, so an edit of direct fields writes their columns and the effective copy with the
+ * new values set: rewriting each row from its confirmed copy and all its ops, with its labels,
+ * tags and search row read to compare, was nearly all of the cost of marking a selection done.
+ * Answers the tasks left to `writeTaskRows`: edits of other fields, values that fail the checks,
+ * and rows whose effective copy is not an object or whose search row is missing.
+ */
+export async function layNewOps(
+  tx: SqlExecutor,
+  rows: ReadonlyMap<string, EditableTaskRow>,
+  opsByTask: ReadonlyMap<string, readonly NewTaskOp[]>,
+): Promise<string[]> {
+  const groups: RowUpdates = new Map();
+  const ids = new Map<number, string>();
+  const rewrite: string[] = [];
+  for (const [id, ops] of opsByTask) {
+    const stored = rows.get(id);
+    const effective: Record<string, unknown> = { ...stored?.effective };
+    const fields = new Set<string>();
+    const direct = ops.every((op) => {
+      const parsed = DIRECT_FIELDS.has(op.field) ? parseOpValue(op.valueJson) : { ok: false as const };
+      if (!parsed.ok || !isValidPendingValue(op.field, parsed.value)) return false;
+      effective[op.field] = parsed.value;
+      fields.add(op.field);
+      return true;
+    });
+    if (!stored?.effective || !direct || fields.size === 0) {
+      rewrite.push(id);
+      continue;
+    }
+    const row = toMirrorRow(effective as TaskRecord);
+    const columns = [...fields].flatMap((field) => DIRECT_FIELDS.get(field) ?? []);
+    columns.push("effective_json");
+    const key = columns.join(",");
+    const group = groups.get(key) ?? { columns, rows: [] };
+    group.rows.push([stored.rowid, ...columns.map((column) => row[column])]);
+    groups.set(key, group);
+    ids.set(stored.rowid, id);
+  }
+  // Only a row whose search row is there is written here; the others get it back from the full write.
+  for (const statement of updateStatements(
+    groups,
+    "EXISTS (SELECT 1 FROM task_search_fts f WHERE f.rowid = task_mirror.rowid)",
+  )) {
+    const written = await tx.sql<{ rowid: number }>(
+      `${statement.sql} RETURNING task_mirror.rowid`,
+      statement.parameters,
+    );
+    const done = new Set(written.map((row) => Number(row.rowid)));
+    const rowids = (statement.parameters ?? []).filter((_, index) => index % statement.width === 0);
+    for (const rowid of rowids) if (!done.has(rowid as number)) rewrite.push(ids.get(rowid as number) ?? "");
+  }
+  return rewrite;
+}
+
 const sameList = (left: readonly string[], right: readonly string[]) =>
   left.length === right.length && left.every((value, index) => value === right[index]);
 
@@ -183,7 +330,7 @@ export async function writeTaskRows(tx: SqlExecutor, records: readonly TaskRecor
     const tagsByTask = groupBy(storedTags, (row) => row.task_id);
     const dropped: string[] = [];
     const inserts: unknown[][] = [];
-    const updates = new Map<string, { columns: TaskMirrorColumn[]; rows: unknown[][] }>();
+    const updates: RowUpdates = new Map();
     const relinked: string[] = [];
     const labels: [string, string][] = [];
     const tags: [string, string][] = [];
@@ -198,15 +345,7 @@ export async function writeTaskRows(tx: SqlExecutor, records: readonly TaskRecor
       row.effective_json = JSON.stringify(effective);
       const previous = stored.get(id);
       if (!previous) inserts.push(TASK_MIRROR_COLUMNS.map((column) => row[column]));
-      else {
-        const changed = TASK_MIRROR_COLUMNS.filter((column) => row[column] !== previous[column]);
-        if (changed.length > 0) {
-          const key = changed.join(",");
-          const group = updates.get(key) ?? { columns: changed, rows: [] };
-          group.rows.push([previous.stored_rowid, ...changed.map((column) => row[column])]);
-          updates.set(key, group);
-        }
-      }
+      else noteUpdate(updates, previous, row);
       const labelIds = [
         ...new Set(
           (Array.isArray(effective.labelIds) ? effective.labelIds : []).filter(
@@ -252,15 +391,7 @@ export async function writeTaskRows(tx: SqlExecutor, records: readonly TaskRecor
         sql: `${INSERT_HEAD}${part.map(() => ROW_PLACEHOLDER).join(", ")} ON CONFLICT(task_id) DO UPDATE SET ${UPSERT_SET}`,
         parameters: part.flat(),
       });
-    for (const { columns, rows } of updates.values()) {
-      const assignments = columns.map((column, index) => `${column} = v.column${index + 2}`).join(", ");
-      const row = `(${placeholders(columns.length + 1)})`;
-      for (const part of chunk(rows, Math.max(1, Math.floor(UPDATE_PARAMETER_LIMIT / (columns.length + 1)))))
-        statements.push({
-          sql: `UPDATE task_mirror SET ${assignments} FROM (VALUES ${part.map(() => row).join(", ")}) AS v WHERE task_mirror.rowid = v.column1`,
-          parameters: part.flat(),
-        });
-    }
+    statements.push(...updateStatements(updates));
     if (relinked.length > 0) {
       statements.push({
         sql: `DELETE FROM task_tags WHERE task_id IN ${idList(relinked)}`,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mirroredTasks, openTestTaskMirror, opStates, task } from "./taskMirror.testkit.ts";
-import { applyServerTasks, type TaskMirrorDatabase } from "./taskMirror.ts";
+import { applyServerTasks, type TaskMirrorDatabase, writeTaskRows } from "./taskMirror.ts";
 import {
   applyOpOutcome,
   expandTaskPatch,
@@ -10,6 +10,7 @@ import {
   remapLocalTask,
   type TaskPatch,
 } from "./taskPendingOps.ts";
+import type { TaskRecord } from "./taskRecord.ts";
 
 let db: TaskMirrorDatabase;
 let close: () => Promise<void>;
@@ -93,6 +94,12 @@ describe("recording edits and their outcomes", () => {
 });
 
 describe("laying edits over the stored rows", () => {
+  // Every column, with the shown copy parsed: its key order may differ between the two writes.
+  const storedRows = async () =>
+    (await db.client.sql("SELECT * FROM task_mirror ORDER BY task_id")).map((row) => ({
+      ...row,
+      effective_json: JSON.parse(String(row.effective_json)),
+    }));
   const linkRows = () =>
     db.client.sql(
       "SELECT 'label' AS kind, rowid, label_id AS value FROM task_labels UNION ALL SELECT 'tag', rowid, tag FROM task_tags UNION ALL SELECT 'search', rowid, title FROM task_search_fts ORDER BY 1, 3",
@@ -114,6 +121,56 @@ describe("laying edits over the stored rows", () => {
     await recordTaskEdit(db.handle, "a", "op3", { priority: 2 });
     expect(await linkRows()).toEqual(links);
     expect((await mirroredTasks(db)).get("a")?.priority).toBe(2);
+  });
+
+  // An edit of a few fields is laid over the stored shown copy in place; the row it leaves must be
+  // the one a full rewrite from the confirmed copy and every op gives.
+  it.each<{ name: string; seed: Partial<TaskRecord>; edits: TaskPatch[] }>([
+    {
+      name: "done on a labelled, tagged task",
+      seed: { labelIds: ["l1"], tags: ["x"] },
+      edits: [{ status: "done" }],
+    },
+    {
+      name: "several direct fields at once",
+      seed: {},
+      edits: [{ priority: 1, dueDate: 50, reminderAt: 60 }],
+    },
+    { name: "over an earlier title edit", seed: {}, edits: [{ title: "mine" }, { status: "canceled" }] },
+    { name: "the same field twice", seed: { priority: 4 }, edits: [{ priority: 1 }, { priority: null }] },
+    { name: "reopened", seed: { status: "done", closedAt: 5, completedAt: 5 }, edits: [{ status: "todo" }] },
+    {
+      name: "a contact and a summary",
+      seed: { contactId: "c1" },
+      edits: [{ contactId: null }, { body: [] }],
+    },
+  ])("$name shows what a full rewrite shows", async ({ seed, edits }) => {
+    await applyServerTasks(db.handle, [task("a", { title: "server", ...seed })]);
+    for (const [index, patch] of edits.entries())
+      await recordTaskEdit(db.handle, "a", `op${index}`, patch, 40);
+    const laid = await storedRows();
+    const confirmed = (await db.client.sql<{ row_json: string }>("SELECT row_json FROM task_mirror"))[0];
+    await db.client.transaction((tx) => writeTaskRows(tx, [JSON.parse(confirmed?.row_json ?? "{}")]));
+    expect(laid).toEqual(await storedRows());
+  });
+
+  it("leaves an edit whose value does not pass the checks to the full rewrite, which drops it", async () => {
+    await applyServerTasks(db.handle, [task("a", { priority: 2 })]);
+    await recordTaskEdit(
+      db.handle,
+      "a",
+      "op1",
+      { status: "done", priority: "high" as unknown as number },
+      40,
+    );
+    const record = (await mirroredTasks(db)).get("a");
+    expect([record?.status, record?.priority]).toEqual(["done", 2]);
+    expect(await opStates(db)).toEqual([
+      "a op1:status pending",
+      "a op1:completedAt pending",
+      "a op1:canceledAt pending",
+      "a op1:closedAt pending",
+    ]);
   });
 
   it("rebuilds from the ops a row whose shown copy does not read", async () => {

@@ -3,7 +3,10 @@ import {
   chunk,
   deleteMirroredTasks,
   ID_BATCH,
+  layNewOps,
+  type NewTaskOp,
   OP_ID_BATCH,
+  readEditableRows,
   type TaskMirrorHandle,
   writeTaskRows,
 } from "./taskMirror.ts";
@@ -55,17 +58,7 @@ export async function recordTaskEdits(
   if (edits.length === 0) return recorded;
   // A whole selection is one transaction of a few statements per 200 tasks, not several per task.
   await handle.client.transaction(async (tx) => {
-    const confirmed = new Map<string, TaskRecord>();
-    for (const part of chunk([...new Set(edits.map((edit) => edit.id))], ID_BATCH)) {
-      const rows = await tx.sql<{ task_id: string; row_json: string }>(
-        `SELECT task_id, row_json FROM task_mirror WHERE task_id IN ${idList(part)}`,
-        part,
-      );
-      for (const row of rows) {
-        const record = parseStoredTaskRow(row.row_json, row.task_id);
-        if (record) confirmed.set(row.task_id, record);
-      }
-    }
+    const confirmed = await readEditableRows(tx, [...new Set(edits.map((edit) => edit.id))]);
     // The newest op of a task's field stays pending; earlier ones, stored or in this call, give way.
     const ops: { opId: string; taskId: string; field: string; value: string }[] = [];
     const newest = new Map<string, number>();
@@ -105,10 +98,17 @@ export async function recordTaskEdits(
         ]),
       });
     }
+    const opsByTask = new Map<string, NewTaskOp[]>();
+    for (const op of ops) {
+      const list = opsByTask.get(op.taskId) ?? [];
+      list.push({ field: op.field, valueJson: op.value });
+      opsByTask.set(op.taskId, list);
+    }
     if (statements.length > 0) await tx.batch(statements);
+    const rewrite = await layNewOps(tx, confirmed, opsByTask);
     await writeTaskRows(
       tx,
-      [...recorded.keys()].flatMap((id) => confirmed.get(id) ?? []),
+      rewrite.flatMap((id) => confirmed.get(id)?.confirmed ?? []),
     );
   });
   handle.changed();
