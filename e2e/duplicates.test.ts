@@ -352,7 +352,12 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
     const watch = (tab: Page) => {
       resolvesBy.set(tab, 0);
       tab.on("request", (request) => {
-        if (request.url().endsWith("/me/prospects/resolve"))
+        // Only this attempt's prospects: a failed attempt may leave one for the next to file.
+        const body = request.postData() ?? "";
+        if (
+          request.url().endsWith("/me/prospects/resolve") &&
+          [una, ivo, zed].some((email) => body.includes(email))
+        )
           resolvesBy.set(tab, (resolvesBy.get(tab) ?? 0) + 1);
       });
     };
@@ -437,6 +442,9 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
       await expect.poll(() => discoveries().length, { timeout: 30_000 }).toBe(1);
 
       await first.close();
+      // The new leader's first attempt to mark the prospect filed is refused; the pass says it
+      // left the prospect pending, and a later one files it.
+      harness.backend.testControls.faults.add({ route: "POST /me/prospects/resolve", status: 503, times: 1 });
       putProspect(
         harness.backend.store,
         prospectsUid,
@@ -445,7 +453,7 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
       );
       await second.evaluate(() => window.dispatchEvent(new Event("focus")));
       await expect.poll(() => status(zed), { timeout: 30_000 }).toBe("imported");
-      await expect.poll(() => resolvesBy.get(second), { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => resolvesBy.get(second), { timeout: 15_000 }).toBe(2);
     } finally {
       await context.close();
     }

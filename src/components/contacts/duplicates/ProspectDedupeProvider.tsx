@@ -28,6 +28,8 @@ import {
 type Matched = Partial<ContactRecord> & { id: string };
 type OnMergeable = (prospect: DiscoveredProspect, contact: Matched) => Promise<void>;
 
+const PROSPECT_RETRY_MS = 5_000;
+
 const ProspectDedupeContext = createContext<{ onMergeable?: OnMergeable }>({});
 export const useProspectDedupe = () => useContext(ProspectDedupeContext);
 
@@ -66,6 +68,8 @@ export function ProspectDedupeProvider({
   const running = useRef(false);
   const lastKey = useRef<string | undefined>(undefined);
   const [passEnded, setPassEnded] = useState(0);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(retryTimer.current), []);
 
   const merge: OnMergeable = useMemo(
     () =>
@@ -153,13 +157,24 @@ export function ProspectDedupeProvider({
       report: (error, stage, email) =>
         reportError(error, { tags: { stage }, ...(email ? { extra: { email } } : {}) }),
     })
-      .then((result) => {
-        if (result === "aborted") lastKey.current = undefined;
+      .catch((error: unknown) => {
+        console.warn("[ProspectDedupeProvider] batch pass failed", error);
+        return "incomplete" as const;
       })
-      .catch((error: unknown) => console.warn("[ProspectDedupeProvider] batch pass failed", error))
-      .finally(() => {
+      .then((result) => {
         running.current = false;
-        setPassEnded((count) => count + 1);
+        if (result === "completed") {
+          setPassEnded((count) => count + 1);
+          return;
+        }
+        // The same prospects are tried again: at once after an abort, a little later after a
+        // failure (a database changing hands between tabs, the backend briefly away).
+        lastKey.current = undefined;
+        clearTimeout(retryTimer.current);
+        retryTimer.current = setTimeout(
+          () => setPassEnded((count) => count + 1),
+          result === "aborted" ? 0 : PROSPECT_RETRY_MS,
+        );
       });
   }, [
     leading,

@@ -110,6 +110,26 @@ describe("a prospect pass", () => {
     expect(calls.people).toEqual([]);
   });
 
+  // A pass that leaves a prospect pending says so, so its caller tries the same prospects again.
+  it.each([
+    ["the search", "searchByEmail"],
+    ["the merge", "onMergeable"],
+    ["storing the rows", "bulkUpsert"],
+    ["marking them filed", "markResolved"],
+  ] as const)("ends incomplete when %s fails", async (_step, failing) => {
+    const { value } = deps({
+      c1: { id: "c1", givenName: "Ada", surname: "Lane", emails: [{ value: "ada@lane.test" }] },
+    });
+    value[failing] = async () => {
+      throw new Error("database changing hands");
+    };
+    const prospects = [
+      prospect("ada@lane.test"),
+      prospect("bo@new.test", { givenName: "Bo", surname: "Reed" }),
+    ];
+    expect(await runProspectPass(prospects, value)).toBe("incomplete");
+  });
+
   it("ends aborted when the identity changes during the pass", async () => {
     const { value, calls } = deps({});
     let current = true;

@@ -93,9 +93,14 @@ export async function classifyProspect(
   deps: ClassifyDependencies,
 ): Promise<ProspectClassification> {
   if (!deps.hasDatabase) return { branch: "no-match" };
+  // The prospect's own row, stored by an earlier pass that could not mark it filed, is no match.
+  const own = getProspectEntityId(prospect.userId, prospect.email);
+  const others = (ids: string[]) => ids.filter((id) => id !== own);
   const email = (prospect.email ?? "").trim().toLowerCase();
   if (email) {
-    const hit = (await deps.searchByEmail(email)).map(deps.contactById).find(Boolean);
+    const hit = others(await deps.searchByEmail(email))
+      .map(deps.contactById)
+      .find(Boolean);
     if (hit) {
       const asContact = {
         givenName: prospect.givenName,
@@ -108,7 +113,7 @@ export async function classifyProspect(
     }
   }
   const name = prospectName(prospect);
-  if (name && (await deps.searchByName(name)).some((id) => deps.contactById(id)))
+  if (name && others(await deps.searchByName(name)).some((id) => deps.contactById(id)))
     return { branch: "conflict" };
   return { branch: "no-match" };
 }
@@ -135,17 +140,21 @@ export interface ProspectPassDependencies extends ClassifyDependencies {
   report: (error: unknown, stage: string, email?: string) => void;
 }
 
-/** Files pending prospects once: merged into a matching contact, else stored as rows and resolved. */
+/**
+ * Files pending prospects once: merged into a matching contact, else stored as rows and resolved.
+ * "incomplete" when some prospect could not be filed and stays pending for a later pass.
+ */
 export async function runProspectPass(
   prospects: readonly DiscoveredProspect[],
   deps: ProspectPassDependencies,
-): Promise<"completed" | "aborted"> {
+): Promise<"completed" | "incomplete" | "aborted"> {
   if (prospects.length === 0) return "completed";
   if (!deps.isCurrent()) return "aborted";
   const prospectRows: Record<string, unknown>[] = [];
   const syncedRows: Record<string, unknown>[] = [];
   let updates: { email: string; status: "imported" }[] = [];
   let people: DiscoveredPerson[] = [];
+  let failed = false;
   for (const prospect of prospects) {
     if (!deps.isCurrent()) return "aborted";
     try {
@@ -154,6 +163,7 @@ export async function runProspectPass(
       if (classification.branch === "mergeable") {
         await deps.onMergeable(prospect, classification.contact).catch((error: unknown) => {
           console.warn("[ProspectDedupeProvider] merge-prospect failed", prospect.email, error);
+          failed = true;
         });
         if (!deps.isCurrent()) return "aborted";
         continue;
@@ -170,6 +180,7 @@ export async function runProspectPass(
     } catch (error) {
       console.warn("[ProspectDedupeProvider] Failed to process prospect", prospect.email, error);
       deps.report(error, "prospect_dedupe_classify", prospect.email);
+      failed = true;
     }
   }
   let stored = 0;
@@ -185,6 +196,7 @@ export async function runProspectPass(
     } catch (error) {
       console.warn("[ProspectDedupeProvider] bulkUpsertContact failed", error);
       deps.report(error, "prospect_dedupe_create");
+      failed = true;
       // Unstored prospects stay pending on the server and are filed by a later pass.
       const ids = new Set(rows.map((row) => row.id));
       updates = updates.filter((update) => !ids.has(getProspectEntityId(deps.userId, update.email)));
@@ -200,6 +212,7 @@ export async function runProspectPass(
     } catch (error) {
       console.warn("[ProspectDedupeProvider] markResolved failed", error);
       deps.report(error, "prospect_dedupe_resolve");
+      failed = true;
     }
   }
   if (stored > 0 && resolved && deps.mayRecordDiscovery() && deps.isCurrent()) {
@@ -207,7 +220,8 @@ export async function runProspectPass(
       .recordDiscovery(people)
       .catch((error: unknown) => deps.report(error, "prospect_discovery_notification"));
   }
-  return deps.isCurrent() ? "completed" : "aborted";
+  if (!deps.isCurrent()) return "aborted";
+  return failed ? "incomplete" : "completed";
 }
 
 /** The key of a pass: the same pending prospects of a user never start a second pass. */
