@@ -81,6 +81,26 @@ describe("the local note mirror", () => {
     expect((await readMirroredNotes(client, ["n"]))[0]?.tags).toEqual(["a", "b"]);
   });
 
+  it("reads each note with its own tags, by list, by ids and whole", async () => {
+    await upsertNoteWindowRows(client, [
+      row("x", { updatedAt: 3, tags: ["zeta", 'say "hi"', "café"] }),
+      row("y", { updatedAt: 2 }),
+      row("z", { updatedAt: 1, tags: ["q3"] }),
+    ]);
+    const expected = [
+      ["x", ["café", 'say "hi"', "zeta"]],
+      ["y", []],
+      ["z", ["q3"]],
+    ];
+    const pairs = (rows: NoteWindowRow[]) => rows.map((r) => [r.noteId, r.tags]);
+    expect(pairs(await listMirroredNotes(client, { limit: 10 }))).toEqual(expected);
+    expect(pairs(await readMirroredNotes(client, null))).toEqual(expected);
+    expect(pairs(await readMirroredNotes(client, ["z", "x", "z", "missing"]))).toEqual([
+      expected[0],
+      expected[2],
+    ]);
+  });
+
   it("pages by updatedAt then id, continuing past notes that share one time", async () => {
     await upsertNoteWindowRows(client, [
       row("c", { updatedAt: 5 }),

@@ -345,24 +345,16 @@ type MetaRow = {
   created_at: number;
   updated_at: number;
   revision: number;
+  tags_json: string;
 };
 
+// Each row carries its tags, so a list of any length is one statement (the primary key keeps a
+// note's tags in order).
 const META_COLUMNS =
-  "note_id, title, note_type, is_pinned, is_deleted, search_text, preview_text, linked_meeting_id, version, created_at, updated_at, revision";
+  "note_id, title, note_type, is_pinned, is_deleted, search_text, preview_text, linked_meeting_id, version, created_at, updated_at, revision, coalesce((SELECT json_group_array(tag) FROM (SELECT tag FROM note_tags t WHERE t.note_id = m.note_id ORDER BY tag)), '[]') AS tags_json";
 
-async function withTags(db: SqlExecutor, rows: MetaRow[]): Promise<NoteWindowRow[]> {
-  const tags = new Map<string, string[]>();
-  for (const chunk of chunkList(
-    rows.map((row) => row.note_id),
-    200,
-  )) {
-    const found = await db.sql<{ note_id: string; tag: string }>(
-      `SELECT note_id, tag FROM note_tags WHERE note_id IN (${marks(chunk.length)}) ORDER BY tag`,
-      chunk,
-    );
-    for (const row of found) tags.set(row.note_id, [...(tags.get(row.note_id) ?? []), row.tag]);
-  }
-  return rows.map((row) => ({
+function windowRow(row: MetaRow): NoteWindowRow {
+  return {
     noteId: row.note_id,
     title: row.title,
     noteType: row.note_type === "journal" || row.note_type === "prep" ? row.note_type : null,
@@ -376,8 +368,8 @@ async function withTags(db: SqlExecutor, rows: MetaRow[]): Promise<NoteWindowRow
     mentionsFingerprint: null,
     createdAt: Number(row.created_at),
     updatedAt: Number(row.updated_at),
-    tags: tags.get(row.note_id) ?? [],
-  }));
+    tags: row.tags_json === "[]" ? [] : (JSON.parse(row.tags_json) as string[]),
+  };
 }
 
 const limitOf = (limit: number | undefined) => Math.max(1, Math.floor(limit ?? 100));
@@ -394,33 +386,24 @@ export async function listMirroredNotes(
     params.push(options.cursor.updatedAt, options.cursor.updatedAt, options.cursor.noteId);
   }
   const rows = await db.sql<MetaRow>(
-    `SELECT ${META_COLUMNS} FROM note_meta_mirror ${where} ORDER BY updated_at DESC, note_id ASC LIMIT ?`,
+    `SELECT ${META_COLUMNS} FROM note_meta_mirror m ${where} ORDER BY updated_at DESC, note_id ASC LIMIT ?`,
     [...params, limitOf(options.limit)],
   );
-  return withTags(db, rows);
+  return rows.map(windowRow);
 }
 
 export async function readMirroredNotes(
   db: SqlExecutor,
   noteIds: readonly string[] | null,
 ): Promise<NoteWindowRow[]> {
-  let rows: MetaRow[] = [];
-  if (noteIds === null) rows = await db.sql<MetaRow>(`SELECT ${META_COLUMNS} FROM note_meta_mirror`);
-  else
-    for (const chunk of chunkList([...new Set(noteIds)], 200)) {
-      rows.push(
-        ...(await db.sql<MetaRow>(
-          `SELECT ${META_COLUMNS} FROM note_meta_mirror WHERE note_id IN (${marks(chunk.length)})`,
-          chunk,
-        )),
-      );
-    }
-  rows.sort(
-    (a, b) =>
-      Number(b.updated_at) - Number(a.updated_at) ||
-      (a.note_id < b.note_id ? -1 : a.note_id > b.note_id ? 1 : 0),
+  const order = "ORDER BY updated_at DESC, note_id ASC";
+  if (noteIds === null)
+    return (await db.sql<MetaRow>(`SELECT ${META_COLUMNS} FROM note_meta_mirror m ${order}`)).map(windowRow);
+  const rows = await db.sql<MetaRow>(
+    `SELECT ${META_COLUMNS} FROM note_meta_mirror m WHERE note_id IN (SELECT value FROM json_each(?)) ${order}`,
+    [JSON.stringify([...new Set(noteIds)])],
   );
-  return withTags(db, rows);
+  return rows.map(windowRow);
 }
 
 export async function getMirroredNote(db: SqlExecutor, noteId: string): Promise<NoteWindowRow | null> {
