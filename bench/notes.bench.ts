@@ -24,6 +24,7 @@ import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
 import { NoteList } from "/src/components/notes/NoteList.tsx";
+import { createNoteStepRecorder } from "/src/components/notes/editor/noteStepRecorder.ts";
 
 const words = ["plan", "launch", "budget", "hiring", "café", "menu", "roadmap", "review", "offsite", "q3", "design", "notes"];
 function rows(count) {
@@ -110,7 +111,8 @@ window.runBench = async (count, keystrokes, searches) => {
     result.search = { oursP95: p95(ours), bareP95: p95(bare), ours: sum(ours) / searches, bare: sum(bare) / searches };
   }
   await drop(db);
-  // 4. Main-thread time per keystroke in a 200-block note, with and without the outbox recorder.
+  // 4. Main-thread time per keystroke in a 200-block note, with and without the outbox recorder,
+  // medians over six alternated rounds of each.
   {
     const measure = async (attach) => {
       const editor = BlockNoteEditor.create({ schema: noteBlockSchema });
@@ -132,28 +134,34 @@ window.runBench = async (count, keystrokes, searches) => {
       host.remove();
       return { mean: sum(times) / times.length, p95: p95(times) };
     };
-    await measure(() => () => {});
-    const bareEditor = await measure(() => () => {});
     const store = await fresh();
     const storage = createNoteSyncStorage(store.client);
     const outbox = new NoteOutbox({ storage, transport: {}, schema: noteSchema, sessionId: "bench", onConflict() {} });
-    // The same recorder the note editor attaches: steps serialised on the main thread, one outbox
-    // write at a time with the steps typed meanwhile gathered behind it.
-    const withBridge = await measure((editor) => {
-      let base = 1, waiting = [], writing = false;
-      const flush = () => {
-        if (writing || waiting.length === 0) return;
-        const steps = waiting; waiting = []; writing = true;
-        const at = base; base += steps.length;
-        outbox.recordSteps("n", at, steps, 1).finally(() => { writing = false; flush(); });
-      };
+    // The recorder the note editor attaches, writing into a real outbox in the worker.
+    let note = 0;
+    const bridge = (editor) => {
+      const recorder = createNoteStepRecorder({ noteId: "n" + note++, base: 1, confirmed: 1,
+        write: (id, at, steps, confirmed) => outbox.recordSteps(id, at, steps, confirmed) });
       const on = ({ transaction, appendedTransactions }) => {
-        const steps = [transaction, ...appendedTransactions].filter((tr) => tr.docChanged).flatMap((tr) => tr.steps.map((s) => JSON.stringify(s.toJSON())));
-        if (steps.length) { waiting.push(...steps); flush(); }
+        for (const tr of [transaction, ...appendedTransactions]) if (tr.docChanged) recorder.record(tr.steps);
       };
       editor._tiptapEditor.on("transaction", on);
       return () => editor._tiptapEditor.off("transaction", on);
-    });
+    };
+    const detached = () => () => {};
+    await measure(detached);
+    await measure(bridge);
+    // The two sides alternate, each leading every other round, and each side's figure is the
+    // median over the rounds: one round's garbage collection or a busy machine moves it little.
+    const bareRuns = [], bridgeRuns = [];
+    for (let round = 0; round < 6; round++) {
+      const order = round % 2 ? [[bridge, bridgeRuns], [detached, bareRuns]] : [[detached, bareRuns], [bridge, bridgeRuns]];
+      for (const [attach, runs] of order) runs.push(await measure(attach));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const middle = (runs, key) => { const s = runs.map((run) => run[key]).sort((a, b) => a - b); return (s[2] + s[3]) / 2; };
+    const bareEditor = { mean: middle(bareRuns, "mean"), p95: middle(bareRuns, "p95") };
+    const withBridge = { mean: middle(bridgeRuns, "mean"), p95: middle(bridgeRuns, "p95") };
     await new Promise((r) => setTimeout(r, 500));
     await drop(store);
     result.keystroke = { bare: bareEditor, bridge: withBridge };

@@ -16,6 +16,7 @@ import { stepBetween } from "../sync/noteDocDiffStep.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
 import { AskAiPopover, askAiSlashItems, NoteFormattingToolbar } from "./ai/AskAiPopover.tsx";
 import { createEditorAiResolvers, useEditorAi, useEditorAiTarget } from "./ai/useEditorAi.ts";
+import { createNoteStepRecorder } from "./noteStepRecorder.ts";
 import { newSpreadsheetBlockData, noteEditorSchema } from "./spreadsheet/noteEditorSchema.tsx";
 import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";
 import { uploadEditorFile } from "./uploadEditorFile.ts";
@@ -76,8 +77,6 @@ async function openBridgeSession(noteId: string, services: NoteEditorServices, i
   });
   const stored = loaded.doc;
   const group = stored.firstChild;
-  let base = loaded.baseVersion;
-  let confirmed = loaded.confirmedVersion;
   let closed = false;
   // Another device's edits, a merge or a rebase moved the note: the editor takes the note as this
   // device now sees it, once its own edits are all recorded (so none is built on a stale base).
@@ -85,7 +84,7 @@ async function openBridgeSession(noteId: string, services: NoteEditorServices, i
   let following = false;
   const follow = async () => {
     if (closed) return;
-    if (writing || waiting.length > 0 || following) {
+    if (recorder.busy() || following) {
       followWanted = true;
       return;
     }
@@ -94,7 +93,7 @@ async function openBridgeSession(noteId: string, services: NoteEditorServices, i
     try {
       const now = await engine.getDocWithPending(noteId).catch(() => null);
       if (!now || closed) return;
-      if (writing || waiting.length > 0) {
+      if (recorder.busy()) {
         followWanted = true;
         return;
       }
@@ -114,44 +113,26 @@ async function openBridgeSession(noteId: string, services: NoteEditorServices, i
           tr.setMeta(LOADED, true).setMeta("addToHistory", false);
         });
       }
-      base = now.baseVersion;
-      confirmed = now.confirmedVersion;
+      recorder.moveTo(now.baseVersion, now.confirmedVersion);
     } finally {
       following = false;
       if (followWanted) void follow();
     }
   };
-  // One outbox write at a time: steps made while a write is in flight wait and go out together
-  // as the next operation, so fast typing never builds a backlog of writes.
-  let waiting: string[] = [];
-  let writing = false;
-  const flush = () => {
-    if (writing || waiting.length === 0) return;
-    const steps = waiting;
-    waiting = [];
-    writing = true;
-    const at = base;
-    base += steps.length;
-    void engine.outbox
-      .recordSteps(noteId, at, steps, confirmed)
-      .then(
-        () => {
-          services.requestDrain();
-          services.onDocChanged?.();
-        },
-        (error: unknown) => console.warn("[note-editor] recording an edit failed", error),
-      )
-      .finally(() => {
-        writing = false;
-        flush();
-        if (followWanted) void follow();
-      });
-  };
-  const record = (steps: string[]) => {
-    if (steps.length === 0) return;
-    waiting.push(...steps);
-    flush();
-  };
+  const recorder = createNoteStepRecorder({
+    noteId,
+    base: loaded.baseVersion,
+    confirmed: loaded.confirmedVersion,
+    write: (id, at, steps, confirmed) => engine.outbox.recordSteps(id, at, steps, confirmed),
+    onWritten() {
+      services.requestDrain();
+      services.onDocChanged?.();
+    },
+    onFailed: (error) => console.warn("[note-editor] recording an edit failed", error),
+    onSettled() {
+      if (followWanted) void follow();
+    },
+  });
   // Transactions the editor's plugins append (block ids among them) change the document too:
   // their steps are recorded after the transaction they follow.
   const onTransaction = ({
@@ -161,10 +142,8 @@ async function openBridgeSession(noteId: string, services: NoteEditorServices, i
     transaction: import("prosemirror-state").Transaction;
     appendedTransactions: import("prosemirror-state").Transaction[];
   }) => {
-    const steps = [transaction, ...appendedTransactions]
-      .filter((tr) => tr.docChanged && !tr.getMeta(LOADED))
-      .flatMap((tr) => tr.steps.map((step) => JSON.stringify(step.toJSON())));
-    record(steps);
+    for (const tr of [transaction, ...appendedTransactions])
+      if (tr.docChanged && !tr.getMeta(LOADED)) recorder.record(tr.steps);
   };
   editor._tiptapEditor.on("transaction", onTransaction);
   if (group && group.childCount > 0) {
@@ -180,24 +159,22 @@ async function openBridgeSession(noteId: string, services: NoteEditorServices, i
     const tr = new Transform(noteSchema.nodeFromJSON(JSON.parse(EMPTY_NOTE_DOC_JSON)));
     if (first) tr.insert(1, first.content);
     const steps = tr.steps.map((step) => JSON.stringify(step.toJSON()));
-    writing = true;
+    recorder.hold();
     const recorded = await engine
       .recordFirstBlock(noteId, steps, () => isWanted() && !closed)
       .catch((error: unknown) => {
         console.warn("[note-editor] recording an edit failed", error);
         return null;
-      })
-      .finally(() => {
-        writing = false;
       });
     if (recorded) {
-      base = recorded.baseVersion + steps.length;
-      confirmed = recorded.confirmedVersion;
       services.requestDrain();
-      flush();
+      recorder.release({
+        base: recorded.baseVersion + steps.length,
+        confirmed: recorded.confirmedVersion,
+      });
     } else {
       // The block is there already: the editor shows the note as queued instead.
-      waiting = [];
+      recorder.release(null, true);
       followWanted = true;
     }
   }
