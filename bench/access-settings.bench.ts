@@ -13,7 +13,7 @@ import { launchChromium } from "../test-support/launchChromium.ts";
 // headless Chromium, against the same 1,000 rows in a bare list pane in the same run (a budget of
 // 100 ms and 1.5 times the bare list). Sending 25 invitations to a backend that holds each for
 // 200 ms, against five rounds of 200 ms (a budget of 5.5 rounds, never more than five in flight).
-const ROUNDS = 7;
+const ROUNDS = 11;
 const PAGE_DEADLINE_MS = 30_000;
 const HOLD_MS = 200;
 const INVITES = 25;
@@ -91,9 +91,15 @@ async function pageFigures(): Promise<void> {
     await openTime(browser, `${url}?bare`);
     const page: Array<{ cold: number; warm: number }> = [];
     const bare: Array<{ cold: number; warm: number }> = [];
+    // The sides take turns to go first, so neither always meets the machine just after the other.
     for (let round = 0; round < ROUNDS; round += 1) {
-      page.push(await openTime(browser, url));
-      bare.push(await openTime(browser, `${url}?bare`));
+      if (round % 2 === 0) {
+        page.push(await openTime(browser, url));
+        bare.push(await openTime(browser, `${url}?bare`));
+      } else {
+        bare.push(await openTime(browser, `${url}?bare`));
+        page.push(await openTime(browser, url));
+      }
     }
     for (const kind of ["cold", "warm"] as const) {
       const measured = median(page.map((figure) => figure[kind]));
