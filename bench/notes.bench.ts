@@ -143,7 +143,7 @@ window.runBench = async (count, keystrokes, searches) => {
       const recorder = createNoteStepRecorder({ noteId: "n" + note++, base: 1, confirmed: 1,
         write: (id, at, steps, confirmed) => outbox.recordSteps(id, at, steps, confirmed) });
       const on = ({ transaction, appendedTransactions }) => {
-        for (const tr of [transaction, ...appendedTransactions]) if (tr.docChanged) recorder.record(tr.steps);
+        recorder.record([transaction, ...appendedTransactions].filter((tr) => tr.docChanged).flatMap((tr) => tr.steps));
       };
       editor._tiptapEditor.on("transaction", on);
       return () => editor._tiptapEditor.off("transaction", on);

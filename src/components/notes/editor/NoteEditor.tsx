@@ -134,7 +134,8 @@ async function openBridgeSession(noteId: string, services: NoteEditorServices, i
     },
   });
   // Transactions the editor's plugins append (block ids among them) change the document too:
-  // their steps are recorded after the transaction they follow.
+  // their steps are recorded after the transaction they follow, in the same operation, so neither
+  // lands without the other.
   const onTransaction = ({
     transaction,
     appendedTransactions,
@@ -142,8 +143,10 @@ async function openBridgeSession(noteId: string, services: NoteEditorServices, i
     transaction: import("prosemirror-state").Transaction;
     appendedTransactions: import("prosemirror-state").Transaction[];
   }) => {
-    for (const tr of [transaction, ...appendedTransactions])
-      if (tr.docChanged && !tr.getMeta(LOADED)) recorder.record(tr.steps);
+    const steps = [transaction, ...appendedTransactions]
+      .filter((tr) => tr.docChanged && !tr.getMeta(LOADED))
+      .flatMap((tr) => tr.steps);
+    recorder.record(steps);
   };
   editor._tiptapEditor.on("transaction", onTransaction);
   if (group && group.childCount > 0) {
