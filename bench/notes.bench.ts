@@ -167,7 +167,8 @@ window.runBench = async (count, keystrokes, searches) => {
     result.keystroke = { bare: bareEditor, bridge: withBridge };
   }
   // 5. The notes list painted: render and layout until the first rows are on screen, for 100 and
-  // for all notes. The page has no style sheet: the two layout rules the list relies on are given.
+  // for all notes, medians of five alternated rounds. The page has no style sheet: the two layout
+  // rules the list relies on are given.
   {
     const style = document.createElement("style");
     style.textContent = ".h-full{height:100%}.min-h-0{min-height:0}.flex-1{flex:1 1 0%}";
@@ -192,9 +193,15 @@ window.runBench = async (count, keystrokes, searches) => {
       return { work, rows };
     };
     await paint(100);
-    const small = await paint(100);
-    const large = await paint(count);
-    result.list = { small, large };
+    await paint(count);
+    // Five rounds, the two sizes taking turns to go first; each figure is the median round.
+    const smalls = [], larges = [];
+    for (let round = 0; round < 5; round++) {
+      if (round % 2) { larges.push(await paint(count)); smalls.push(await paint(100)); }
+      else { smalls.push(await paint(100)); larges.push(await paint(count)); }
+    }
+    const median = (runs) => [...runs].sort((a, b) => a.work - b.work)[2];
+    result.list = { small: median(smalls), large: median(larges) };
   }
   return result;
 };
