@@ -18,7 +18,7 @@ import {
   syncStateQuery,
 } from "@halverine/inbox-sync";
 import { Inbox, Star } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../database/remote/backendHooks.tsx";
 import { useReactiveQuery } from "../../../database/useReactiveQuery.ts";
@@ -30,6 +30,7 @@ import { useInboxDatabase } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
 import { groupThreads, type InboxThreadRow, listTime } from "./inboxThreads.ts";
 import { ThreadView } from "./ThreadView.tsx";
+import { prepareInboxThread } from "./threadConversation.ts";
 import { resetThreadMemory } from "./threadMemory.ts";
 import { type InboxAccount, useInboxAccount } from "./useInboxAccount.ts";
 import { useInboxClassification } from "./useInboxClassification.ts";
@@ -157,11 +158,39 @@ function ThreadList(props: {
   heading?: { index: number; text: string } | null;
   selected: string | null;
   onOpen: (threadId: string) => void;
+  /** Read, or download, a thread ahead: when its row comes into view, and sooner when pointed at. */
+  onPrepare?: (thread: InboxThreadRow, priority?: "high") => void;
 }) {
+  const list = useRef<HTMLUListElement>(null);
+  const prepare = useRef(props.onPrepare);
+  prepare.current = props.onPrepare;
+  const byId = useMemo(
+    () => new Map(props.threads.map((thread) => [thread.threadId, thread])),
+    [props.threads],
+  );
+  useEffect(() => {
+    const root = list.current;
+    if (!root || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        const thread = entry.isIntersecting
+          ? byId.get((entry.target as HTMLElement).dataset.prepareId ?? "")
+          : undefined;
+        if (thread) prepare.current?.(thread);
+      }
+    });
+    for (const item of root.querySelectorAll("[data-prepare-id]")) observer.observe(item);
+    return () => observer.disconnect();
+  }, [byId]);
   return (
-    <ul aria-label="Conversations" className="divide-y divide-subtle">
+    <ul ref={list} aria-label="Conversations" className="divide-y divide-subtle">
       {props.threads.map((thread, index) => (
-        <li key={thread.threadId}>
+        <li
+          key={thread.threadId}
+          data-prepare-id={thread.threadId}
+          onPointerEnter={() => props.onPrepare?.(thread, "high")}
+          onFocus={() => props.onPrepare?.(thread, "high")}
+        >
           {props.heading?.index === index ? (
             <h3 className="bg-inset px-4 py-1.5 text-xs font-medium text-muted">{props.heading.text}</h3>
           ) : null}
@@ -441,6 +470,19 @@ function AccountInbox(props: {
         : null,
     [account, selected],
   );
+  const prepareThread = useCallback(
+    (thread: InboxThreadRow, priority?: "high") =>
+      prepareInboxThread({
+        workspaceKey: account.workspaceKey,
+        userId: account.userId,
+        remoteApiId: account.remoteApiId,
+        threadId: thread.threadId,
+        messageIds: thread.messageIds,
+        messageCount: thread.count,
+        ...(priority ? { priority } : {}),
+      }),
+    [account],
+  );
   return (
     <div className="flex h-full min-h-0">
       <div
@@ -496,6 +538,7 @@ function AccountInbox(props: {
               heading={listed.heading ?? null}
               selected={selected}
               onOpen={setSelected}
+              onPrepare={prepareThread}
             />
           )}
         </div>
@@ -509,6 +552,8 @@ function AccountInbox(props: {
             canChange={account.canChange}
             labels={labels}
             onClose={() => setSelected(null)}
+            // Refused though listed: the mirror catches up with what the server still lets it read.
+            onForbidden={() => sync?.requestWindowSync()}
             beginSnoozeEdit={beginEdit}
             {...snoozeRowProp(snoozes, target.threadId)}
             onSnoozeSettled={() => {
