@@ -164,6 +164,7 @@ function ThreadList(props: {
   const list = useRef<HTMLUListElement>(null);
   const prepare = useRef(props.onPrepare);
   prepare.current = props.onPrepare;
+  const prepared = useRef(new Map<string, string>());
   const byId = useMemo(
     () => new Map(props.threads.map((thread) => [thread.threadId, thread])),
     [props.threads],
@@ -176,7 +177,11 @@ function ThreadList(props: {
         const thread = entry.isIntersecting
           ? byId.get((entry.target as HTMLElement).dataset.prepareId ?? "")
           : undefined;
-        if (thread) prepare.current?.(thread);
+        // Once per row while its thread stays as it is; a new message asks again.
+        const shape = thread ? `${thread.newest.messageId}:${thread.count}` : "";
+        if (!thread || prepared.current.get(thread.threadId) === shape) continue;
+        prepared.current.set(thread.threadId, shape);
+        prepare.current?.(thread);
       }
     });
     for (const item of root.querySelectorAll("[data-prepare-id]")) observer.observe(item);

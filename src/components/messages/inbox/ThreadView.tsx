@@ -14,11 +14,11 @@ import {
 import { pageRolloutEnvironment } from "../../integrations/rolloutEnvironment.ts";
 import { CollapsedMessageRow } from "./CollapsedMessageRow.tsx";
 import { EmailHtmlView } from "./EmailHtmlView.tsx";
-import { InlineReply } from "./InlineReply.tsx";
 import { senderName } from "./inboxThreads.ts";
 import { SnoozePicker } from "./SnoozePicker.tsx";
 import { ThreadLabelPicker } from "./ThreadActions.tsx";
 import { ThreadPeoplePanel } from "./ThreadPeoplePanel.tsx";
+import { ThreadReply } from "./ThreadReply.tsx";
 import { type ThreadTarget, type TriageAction, triageThread } from "./threadTriage.ts";
 import type { InboxLabels } from "./useInboxLabels.ts";
 import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
@@ -267,15 +267,19 @@ export function ThreadView(props: {
           })}
           {/* A delegate who may only read the mailbox may not write from it either. */}
           {last && props.canChange !== false ? (
-            <InlineReply
-              threadId={target.threadId}
+            <ThreadReply
               ownAddress={props.ownAddress}
-              last={{
+              source={{
+                messageId: last.messageId,
+                remoteApiId: target.remoteApiId,
+                threadId: target.threadId,
                 from: last.from,
                 to: last.to,
+                cc: last.cc,
                 subject: last.subject ?? null,
                 rfcMessageId: lastBody?.rfcMessageId ?? null,
                 references: lastBody?.references ?? null,
+                attachments: lastBody?.attachmentsMeta ?? [],
               }}
             />
           ) : null}
