@@ -33,7 +33,7 @@ export function ReplyLauncher(props: {
 }) {
   const Icon = REPLY_MODE_ICONS[props.mode];
   return (
-    <div className="flex items-center gap-1 self-start rounded-full border border-border bg-surface p-1 shadow-sm">
+    <div className="flex w-fit max-w-full items-center gap-1 rounded-full border border-border bg-surface p-1 shadow-sm">
       {props.canSend ? (
         <DropdownMenu>
           <DropdownMenuTrigger
