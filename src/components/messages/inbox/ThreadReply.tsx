@@ -17,6 +17,7 @@ import {
 // in the inline composer. The draft is kept out of the compose windows until it is expanded.
 
 const NO_SENDER = "This mailbox can't send mail from here.";
+const DRAFT_WAIT_MS = 15_000;
 
 const isTyping = (target: EventTarget | null) =>
   target instanceof HTMLElement &&
@@ -80,8 +81,19 @@ export function ThreadReply(props: { source: ReplySource; ownAddress: string }) 
         (each) => each.id === id || mail.resolveDraftId(each.id) === id,
       )
     : undefined;
+  // A draft the store never lists counts as not made.
+  const [stalled, setStalled] = useState<string | null>(null);
+  const listed = draft !== undefined;
+  useEffect(() => {
+    if (!id || listed) return;
+    const timer = setTimeout(() => setStalled(id), DRAFT_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [id, listed]);
   const saveFailed =
-    open !== null && !creating && open.attempt > 0 && (id === null || mail.saveState(id) === "failed");
+    open !== null &&
+    !creating &&
+    open.attempt > 0 &&
+    (id === null || mail.saveState(id) === "failed" || (!listed && stalled === id));
   const close = () => {
     setOpen(null);
     launcher.current?.focus();
