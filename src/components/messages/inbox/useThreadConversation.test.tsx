@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { contactWorkspaceKey } from "../../../database/workspaceKeys.ts";
 import type { FullThreadAnswer } from "./inboxRequests.ts";
 import type { SavedConversation } from "./threadConversation.ts";
-import { resetThreadMemory } from "./threadMemory.ts";
+import { evictThreadMemory, resetThreadMemory, threadKeyOf } from "./threadMemory.ts";
 import { useDetailThread, useThreadConversation } from "./useThreadConversation.ts";
 
 const fetchFullThread = vi.fn(async (): Promise<FullThreadAnswer> => ({ kind: "missing" }));
@@ -170,6 +170,19 @@ describe("a conversation kept current", () => {
     await waitFor(() => expect(result.current.isForbidden).toBe(true));
     expect(result.current.messages).toEqual([]);
     expect(onForbidden).toHaveBeenCalledWith("acct");
+  });
+
+  it("reads the saved copy again when the thread's stored mail changed during the read", async () => {
+    readSaved
+      .mockImplementationOnce(async () => {
+        evictThreadMemory(threadKeyOf(target));
+        return saved(["m1"], true);
+      })
+      .mockResolvedValue(saved(["m1", "m2"], true));
+    const { result } = renderHook(() => useThreadConversation({ target }));
+    await waitFor(() => expect(ids(result.current)).toEqual(["m1", "m2"]));
+    expect(result.current.hasFreshFetch).toBe(true);
+    expect(fetchFullThread).not.toHaveBeenCalled();
   });
 
   it("keeps the saved copy shown when the answer is malformed", async () => {

@@ -143,10 +143,16 @@ export function useThreadConversation(options: ThreadConversationOptions): Conve
     void (async () => {
       let saved: Awaited<ReturnType<typeof readSavedConversation>> | null = null;
       try {
-        const version = threadMemoryVersion(conversationKey);
+        let version = threadMemoryVersion(conversationKey);
         const summary = latestMessageId ? { latestMessageId, messageCount: messageCount ?? 1 } : undefined;
         saved = await readSavedConversation(target, summary);
         if (!live()) return;
+        // Stored mail of the thread changed during the read: once more, under the new version.
+        if (threadMemoryVersion(conversationKey) !== version) {
+          version = threadMemoryVersion(conversationKey);
+          saved = await readSavedConversation(target, summary);
+          if (!live()) return;
+        }
         rows = saved.rows;
         const local = rememberedRows(target, saved.messages, saved.bodies);
         if (local.length > 0 && threadMemoryVersion(conversationKey) === version) {
