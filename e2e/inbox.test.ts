@@ -2,13 +2,15 @@
 // Inbox lists threads from the local database while one window alone walks the windows; bodies
 // come down behind a banner; inline parts show at once and remote images only through the proxy;
 // hostile HTML runs nothing and loads nothing; archive applies at once and rolls back when refused;
-// a reply reaches bob threaded; a new label becomes a tab and a rename onto a taken name is
-// refused naming it; a refused snooze offers Retry, and a snoozed thread leaves and comes back
-// when the backend's clock passes its return time; new mail arrives through the refresh signal;
-// closing the leading window hands the sync to the other; rows name senders as the contacts do,
-// the quick view asks which of two contacts an address means, a filter's AI condition is decided
-// by the server, a narrow window snoozes from a bottom sheet, and a conversation shows earlier
-// messages the local mail lacks, folds quoted text and saves attachments.
+// a reply written in the inline composer reaches bob threaded; a new label becomes a tab and a
+// rename onto a taken name is refused naming it; a refused snooze offers Retry, and a snoozed
+// thread leaves and comes back when the backend's clock passes its return time; new mail arrives
+// through the refresh signal; closing the leading window hands the sync to the other; rows name
+// senders as the contacts do, the quick view asks which of two contacts an address means, a
+// filter's AI condition is decided by the server, a narrow window snoozes from a bottom sheet, and
+// a conversation shows earlier messages the local mail lacks (folded to a line until opened),
+// folds quoted text and saves attachments; a thread in view is read ahead and opens with no
+// request, and body batches refused three times pause the download until Retry.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
