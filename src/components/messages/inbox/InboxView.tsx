@@ -17,7 +17,7 @@ import {
   type SnoozeRow,
   syncStateQuery,
 } from "@halverine/inbox-sync";
-import { Inbox, Star } from "lucide-react";
+import { Clock, Inbox, Star } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../database/remote/backendHooks.tsx";
@@ -209,7 +209,12 @@ function ThreadList(props: {
               props.selected === thread.threadId && "bg-selected",
             )}
           >
-            <span className="flex items-baseline gap-2">
+            <span className="flex items-center gap-2">
+              {thread.unread ? (
+                <span role="img" aria-label="Unread" className="size-2 shrink-0 rounded-full bg-primary" />
+              ) : (
+                <span aria-hidden className="size-2 shrink-0" />
+              )}
               <span
                 className={cx(
                   "min-w-0 flex-1 truncate text-sm",
@@ -219,14 +224,16 @@ function ThreadList(props: {
                 {formatParticipants(thread.summary, props.ownAddresses, props.contactName)}
                 {thread.count > 1 ? <span className="ml-1 text-xs text-muted">{thread.count}</span> : null}
               </span>
-              {thread.starred ? (
-                <Star aria-label="Starred" className="size-3.5 fill-current text-warning" />
-              ) : null}
-              <span className="shrink-0 text-xs text-muted">
-                {props.notes?.get(thread.threadId) ?? listTime(thread.newest.messagedAt)}
-              </span>
+              {props.notes?.has(thread.threadId) ? (
+                <span className="inline-flex shrink-0 items-center gap-1 text-xs text-muted">
+                  <Clock aria-hidden className="size-3" />
+                  {props.notes.get(thread.threadId)}
+                </span>
+              ) : (
+                <span className="shrink-0 text-xs text-muted">{listTime(thread.newest.messagedAt)}</span>
+              )}
             </span>
-            <span className="flex items-center gap-2">
+            <span className="flex items-center gap-2 pl-4">
               <span
                 data-testid="inbox-thread-subject"
                 className={cx(
@@ -234,15 +241,30 @@ function ThreadList(props: {
                   thread.unread ? "font-medium text-fg" : "text-muted",
                 )}
               >
-                {thread.newest.subject || "(no subject)"}
+                {thread.newest.subject || "No subject"}
               </span>
               {props.snoozes && isReturnedFromSnooze(thread.threadId, props.snoozes) ? (
                 <span className="shrink-0 rounded-full bg-tone-neutral-surface px-1.5 py-px text-[11px] font-medium text-muted">
                   Snoozed
                 </span>
               ) : null}
+              {thread.starred ? (
+                <Star
+                  aria-label="Starred"
+                  role="img"
+                  className="ml-auto size-3.5 shrink-0 fill-current text-warning"
+                />
+              ) : (
+                <Star
+                  aria-label="Not starred"
+                  role="img"
+                  className="ml-auto size-3.5 shrink-0 text-muted opacity-40"
+                />
+              )}
             </span>
-            <span className="truncate text-xs text-muted">{thread.newest.snippet}</span>
+            {thread.newest.snippet ? (
+              <span className="truncate pl-4 text-xs text-muted">{thread.newest.snippet}</span>
+            ) : null}
           </button>
         </li>
       ))}
