@@ -188,7 +188,7 @@ function ThreadList(props: {
     return () => observer.disconnect();
   }, [byId]);
   return (
-    <ul ref={list} aria-label="Conversations" className="divide-y divide-subtle">
+    <ul ref={list} aria-label="Inbox conversations" className="divide-y divide-subtle">
       {props.threads.map((thread, index) => (
         <li
           key={thread.threadId}
