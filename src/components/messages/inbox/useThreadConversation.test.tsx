@@ -1,5 +1,5 @@
 import { headersToLocal, type ParsedThread, type StoredBody } from "@halverine/inbox-sync";
-import { renderHook, waitFor } from "@testing-library/react";
+import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { contactWorkspaceKey } from "../../../database/workspaceKeys.ts";
 import type { FullThreadAnswer } from "./inboxRequests.ts";
@@ -183,6 +183,21 @@ describe("a conversation kept current", () => {
     await waitFor(() => expect(ids(result.current)).toEqual(["m1", "m2"]));
     expect(result.current.hasFreshFetch).toBe(true);
     expect(fetchFullThread).not.toHaveBeenCalled();
+  });
+
+  it("keeps a downloaded conversation shown while a smaller saved copy is read again", async () => {
+    readSaved.mockResolvedValue(saved(["m2"], false));
+    let answerAgain: (value: FullThreadAnswer) => void = () => {};
+    fetchFullThread
+      .mockResolvedValueOnce(thread(["m1", "m2"]))
+      .mockReturnValueOnce(new Promise((resolve) => (answerAgain = resolve)));
+    const { result } = renderHook(() => useThreadConversation({ target }));
+    await waitFor(() => expect(ids(result.current)).toEqual(["m1", "m2"]));
+    // Stored mail of the thread changed: it is read again and asked for again.
+    act(() => evictThreadMemory(threadKeyOf(target)));
+    await waitFor(() => expect(fetchFullThread).toHaveBeenCalledTimes(2));
+    expect(ids(result.current)).toEqual(["m1", "m2"]);
+    await act(async () => answerAgain(thread(["m1", "m2"])));
   });
 
   it("keeps the saved copy shown when the answer is malformed", async () => {

@@ -117,6 +117,15 @@ export function useThreadConversation(options: ThreadConversationOptions): Conve
         ...patch,
       }));
     };
+    // Read again for the same request, a copy lacking messages a download showed waits for the next download.
+    const publishLocal = (local: RememberedMessage[]) => {
+      if (!live()) return;
+      setPublished((previous) => {
+        const same = previous?.fetchKey === fetchKey ? previous : null;
+        if (same?.hasFreshFetch && same.messages.length > local.length) return { ...same, isLoading: true };
+        return { ...base, hasFreshFetch: false, ...same, messages: local, localRows: rows, isLoading: true };
+      });
+    };
     const remembered = isActiveInboxWorkspace(target.workspaceKey, target.userId)
       ? readThreadMemory(conversationKey)
       : null;
@@ -172,7 +181,7 @@ export function useThreadConversation(options: ThreadConversationOptions): Conve
             });
             return;
           }
-          publish({ messages: local, localRows: rows, isLoading: true });
+          publishLocal(local);
         }
       } catch (caught) {
         console.warn("[inbox] saved conversation read failed", caught);
