@@ -2,13 +2,15 @@
 // Inbox lists threads from the local database while one window alone walks the windows; bodies
 // come down behind a banner; inline parts show at once and remote images only through the proxy;
 // hostile HTML runs nothing and loads nothing; archive applies at once and rolls back when refused;
-// a reply reaches bob threaded; a new label becomes a tab and a rename onto a taken name is
-// refused naming it; a refused snooze offers Retry, and a snoozed thread leaves and comes back
-// when the backend's clock passes its return time; new mail arrives through the refresh signal;
-// closing the leading window hands the sync to the other; rows name senders as the contacts do,
-// the quick view asks which of two contacts an address means, a filter's AI condition is decided
-// by the server, a narrow window snoozes from a bottom sheet, and a conversation shows earlier
-// messages the local mail lacks, folds quoted text and saves attachments.
+// a reply written in the inline composer reaches bob threaded; a new label becomes a tab and a
+// rename onto a taken name is refused naming it; a refused snooze offers Retry, and a snoozed
+// thread leaves and comes back when the backend's clock passes its return time; new mail arrives
+// through the refresh signal; closing the leading window hands the sync to the other; rows name
+// senders as the contacts do, the quick view asks which of two contacts an address means, a
+// filter's AI condition is decided by the server, a narrow window snoozes from a bottom sheet, and
+// a conversation shows earlier messages the local mail lacks (folded to a line until opened),
+// folds quoted text and saves attachments; a thread in view is read ahead and opens with no
+// request, and body batches refused three times pause the download until Retry.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
@@ -241,8 +243,21 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     );
 
     await openThread(page, "Lunch on Friday?");
-    await conversation(page).getByLabel("Reply").fill("Friday works, see you at noon.");
-    await conversation(page).getByRole("button", { name: "Send reply" }).click();
+    // The launcher names whom the reply goes to and opens the inline composer with the draft's editor.
+    const launcher = conversation(page).getByTestId("reply-launcher");
+    await launcher.getByText(/^Reply to /).waitFor({ timeout: STEP });
+    await launcher.click();
+    const inline = conversation(page).getByRole("region", { name: "Inline reply" });
+    const editor = inline.locator('[contenteditable="true"]').first();
+    await editor.waitFor({ timeout: STEP });
+    // The first line, above the signature the draft starts with.
+    await editor.click({ position: { x: 24, y: 12 } });
+    await page.keyboard.press("Control+Home");
+    await page.keyboard.type("Friday works, see you at noon.");
+    await inline.getByText("Friday works, see you at noon.").waitFor({ timeout: STEP });
+    await shot(page, "inline-reply");
+    await inline.getByRole("button", { name: "Send", exact: true }).click();
+    await inline.waitFor({ state: "detached", timeout: STEP });
     const reply = await waitFor(
       () =>
         listMailbox(backend.store, "bob@example.test").find((message) =>
@@ -397,16 +412,26 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     });
     await thread(page, "Re: Kickoff notes").waitFor({ timeout: STEP });
     await thread(page, "Re: Kickoff notes").click();
-    await conversation(page).getByText("Kickoff: the first message of the plan.").waitFor({ timeout: STEP });
-    expect(await conversation(page).getByTestId("thread-message").count()).toBe(2);
+    // The earlier message is folded to a line with its preview, and opens whole when clicked.
+    const folded = conversation(page).getByTestId("collapsed-message");
+    await folded.getByText("Kickoff: the first message of the plan.").waitFor({ timeout: STEP });
+    expect(await conversation(page).getByTestId("thread-message").count()).toBe(1);
     await shot(page, "earlier-message");
+    await folded.click();
+    await waitFor(
+      async () => (await conversation(page).getByTestId("thread-message").count()) === 2,
+      "both messages shown whole",
+      STEP,
+    );
+    expect(await folded.count()).toBe(0);
+    await shot(page, "earlier-message-expanded");
 
     // Its copy lacks bodies, so each opening asks again; once the server no longer has it, it says so.
     await conversation(page).getByRole("button", { name: "Close conversation" }).click();
+    // Until cleared: a row pointed at reads its thread ahead, and that read must not spend the fault.
     backend.testControls.faults.add({
       route: "GET /me/messages/inbox/*/thread/*/full",
       status: 404,
-      times: 1,
     });
     await thread(page, "Re: Kickoff notes").click();
     await conversation(page)
@@ -417,6 +442,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       .getByRole("heading", { name: "Conversation unavailable" })
       .waitFor({ timeout: STEP });
     await shot(page, "conversation-gone");
+    backend.testControls.faults.clear();
 
     // A reply's quoted history stays folded until asked for.
     await openThread(page, "Contract draft 4543");
@@ -468,6 +494,69 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     expect(saved && readFileSync(saved, "utf8")).toBe("%PDF-1.4 the plan");
     await shot(page, "attachment");
   }, 300_000);
+
+  it("reads a thread ahead so it opens with no request, and pauses the body download after three 429s until Retry", async () => {
+    await openInbox(page);
+    const fullReads = (threadId: string) =>
+      backend.testControls.requests
+        .list()
+        .filter(
+          (entry) =>
+            entry.path ===
+            `/me/messages/inbox/${encodeURIComponent(accountId)}/thread/${encodeURIComponent(threadId)}/full`,
+        ).length;
+    // Body batches are refused until Retry; a message too far down the list to be read ahead keeps
+    // the download asking, so it pauses after its third 429 (each run that starts meanwhile does too).
+    backend.testControls.faults.add({
+      route: "POST /me/messages/inbox/*/messages/bodies",
+      status: 429,
+      body: { code: "rate_limited", retryAfterMs: 1000 },
+    });
+    await seedInbox({
+      action: "deliver",
+      message: {
+        id: "stale-body",
+        threadId: "thread-stale-body",
+        messagedAt: Date.now() - 6 * DAY,
+        labelIds: ["INBOX"],
+        from: ["Erin Vale <erin@example.test>"],
+        subject: "Six days old",
+        snippet: "Listed below the first rows.",
+      },
+    });
+    await arrive("Read ahead", "read-ahead");
+    const row = thread(page, "Read ahead");
+    await row.waitFor({ timeout: STEP });
+    const threadId = (await row.getAttribute("data-thread-id")) ?? "";
+    expect(threadId).not.toBe("");
+    // The row in view had its thread downloaded before anyone opened it.
+    await waitFor(async () => fullReads(threadId) > 0, "the thread read ahead", STEP);
+    const banner = page.getByTestId("inbox-download-banner");
+    await banner.getByText("Inbox download paused").waitFor({ timeout: 200_000 });
+    await shot(page, "download-paused");
+    const refused = backend.testControls.faults.hits().filter((hit) => hit.status === 429).length;
+    expect(refused).toBeGreaterThanOrEqual(3);
+
+    // Opening it now needs the server no more: a refusal of the thread would show, and none is sent.
+    const before = fullReads(threadId);
+    backend.testControls.faults.add({ route: "GET /me/messages/inbox/*/thread/*/full", status: 500 });
+    await row.click();
+    await conversation(page).getByRole("heading", { name: "Read ahead" }).waitFor({ timeout: STEP });
+    await frames(page)
+      .first()
+      .contentFrame()
+      .getByText("Read ahead, just arrived.")
+      .waitFor({ timeout: STEP });
+    expect(fullReads(threadId)).toBe(before);
+    expect(await conversation(page).getByRole("alert").count()).toBe(0);
+    await shot(page, "read-ahead");
+
+    // A run that began meanwhile waits out its 429s first; once paused, the refusals end and Retry finishes it.
+    await banner.getByText("Inbox download paused").waitFor({ timeout: 200_000 });
+    backend.testControls.faults.clear();
+    await banner.getByRole("button", { name: "Retry" }).click();
+    await banner.waitFor({ state: "detached", timeout: STEP });
+  }, 600_000);
 
   it("edits saved filters rule by rule, reorders and hides them, and asks before deleting a label they name", async () => {
     await openInbox(page);

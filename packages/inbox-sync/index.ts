@@ -18,5 +18,6 @@ export * from "./splitClassifier.ts";
 export * from "./splitConditions.ts";
 export * from "./splitViews.ts";
 export * from "./threadMemory.ts";
+export * from "./threadPreloader.ts";
 export * from "./threadResponse.ts";
 export * from "./threadSummaries.ts";

@@ -17,8 +17,8 @@ import {
   type SnoozeRow,
   syncStateQuery,
 } from "@halverine/inbox-sync";
-import { Inbox, Star } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { Clock, Inbox, Star } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../database/remote/backendHooks.tsx";
 import { useReactiveQuery } from "../../../database/useReactiveQuery.ts";
@@ -30,6 +30,7 @@ import { useInboxDatabase } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
 import { groupThreads, type InboxThreadRow, listTime } from "./inboxThreads.ts";
 import { ThreadView } from "./ThreadView.tsx";
+import { prepareInboxThread } from "./threadConversation.ts";
 import { resetThreadMemory } from "./threadMemory.ts";
 import { type InboxAccount, useInboxAccount } from "./useInboxAccount.ts";
 import { useInboxClassification } from "./useInboxClassification.ts";
@@ -157,11 +158,44 @@ function ThreadList(props: {
   heading?: { index: number; text: string } | null;
   selected: string | null;
   onOpen: (threadId: string) => void;
+  /** Read, or download, a thread ahead: when its row comes into view, and sooner when pointed at. */
+  onPrepare?: (thread: InboxThreadRow, priority?: "high") => void;
 }) {
+  const list = useRef<HTMLUListElement>(null);
+  const prepare = useRef(props.onPrepare);
+  prepare.current = props.onPrepare;
+  const prepared = useRef(new Map<string, string>());
+  const byId = useMemo(
+    () => new Map(props.threads.map((thread) => [thread.threadId, thread])),
+    [props.threads],
+  );
+  useEffect(() => {
+    const root = list.current;
+    if (!root || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        const thread = entry.isIntersecting
+          ? byId.get((entry.target as HTMLElement).dataset.prepareId ?? "")
+          : undefined;
+        // Once per row while its thread stays as it is; a new message asks again.
+        const shape = thread ? `${thread.newest.messageId}:${thread.count}` : "";
+        if (!thread || prepared.current.get(thread.threadId) === shape) continue;
+        prepared.current.set(thread.threadId, shape);
+        prepare.current?.(thread);
+      }
+    });
+    for (const item of root.querySelectorAll("[data-prepare-id]")) observer.observe(item);
+    return () => observer.disconnect();
+  }, [byId]);
   return (
-    <ul aria-label="Conversations" className="divide-y divide-subtle">
+    <ul ref={list} aria-label="Inbox conversations" className="divide-y divide-subtle">
       {props.threads.map((thread, index) => (
-        <li key={thread.threadId}>
+        <li
+          key={thread.threadId}
+          data-prepare-id={thread.threadId}
+          onPointerEnter={() => props.onPrepare?.(thread, "high")}
+          onFocus={() => props.onPrepare?.(thread, "high")}
+        >
           {props.heading?.index === index ? (
             <h3 className="bg-inset px-4 py-1.5 text-xs font-medium text-muted">{props.heading.text}</h3>
           ) : null}
@@ -175,7 +209,12 @@ function ThreadList(props: {
               props.selected === thread.threadId && "bg-selected",
             )}
           >
-            <span className="flex items-baseline gap-2">
+            <span className="flex items-center gap-2">
+              {thread.unread ? (
+                <span role="img" aria-label="Unread" className="size-2 shrink-0 rounded-full bg-primary" />
+              ) : (
+                <span aria-hidden className="size-2 shrink-0" />
+              )}
               <span
                 className={cx(
                   "min-w-0 flex-1 truncate text-sm",
@@ -185,14 +224,16 @@ function ThreadList(props: {
                 {formatParticipants(thread.summary, props.ownAddresses, props.contactName)}
                 {thread.count > 1 ? <span className="ml-1 text-xs text-muted">{thread.count}</span> : null}
               </span>
-              {thread.starred ? (
-                <Star aria-label="Starred" className="size-3.5 fill-current text-warning" />
-              ) : null}
-              <span className="shrink-0 text-xs text-muted">
-                {props.notes?.get(thread.threadId) ?? listTime(thread.newest.messagedAt)}
-              </span>
+              {props.notes?.has(thread.threadId) ? (
+                <span className="inline-flex shrink-0 items-center gap-1 text-xs text-muted">
+                  <Clock aria-hidden className="size-3" />
+                  {props.notes.get(thread.threadId)}
+                </span>
+              ) : (
+                <span className="shrink-0 text-xs text-muted">{listTime(thread.newest.messagedAt)}</span>
+              )}
             </span>
-            <span className="flex items-center gap-2">
+            <span className="flex items-center gap-2 pl-4">
               <span
                 data-testid="inbox-thread-subject"
                 className={cx(
@@ -200,15 +241,30 @@ function ThreadList(props: {
                   thread.unread ? "font-medium text-fg" : "text-muted",
                 )}
               >
-                {thread.newest.subject || "(no subject)"}
+                {thread.newest.subject || "No subject"}
               </span>
               {props.snoozes && isReturnedFromSnooze(thread.threadId, props.snoozes) ? (
                 <span className="shrink-0 rounded-full bg-tone-neutral-surface px-1.5 py-px text-[11px] font-medium text-muted">
                   Snoozed
                 </span>
               ) : null}
+              {thread.starred ? (
+                <Star
+                  aria-label="Starred"
+                  role="img"
+                  className="ml-auto size-3.5 shrink-0 fill-current text-warning"
+                />
+              ) : (
+                <Star
+                  aria-label="Not starred"
+                  role="img"
+                  className="ml-auto size-3.5 shrink-0 text-muted opacity-40"
+                />
+              )}
             </span>
-            <span className="truncate text-xs text-muted">{thread.newest.snippet}</span>
+            {thread.newest.snippet ? (
+              <span className="truncate pl-4 text-xs text-muted">{thread.newest.snippet}</span>
+            ) : null}
           </button>
         </li>
       ))}
@@ -441,6 +497,19 @@ function AccountInbox(props: {
         : null,
     [account, selected],
   );
+  const prepareThread = useCallback(
+    (thread: InboxThreadRow, priority?: "high") =>
+      prepareInboxThread({
+        workspaceKey: account.workspaceKey,
+        userId: account.userId,
+        remoteApiId: account.remoteApiId,
+        threadId: thread.threadId,
+        messageIds: thread.messageIds,
+        messageCount: thread.count,
+        ...(priority ? { priority } : {}),
+      }),
+    [account],
+  );
   return (
     <div className="flex h-full min-h-0">
       <div
@@ -496,6 +565,7 @@ function AccountInbox(props: {
               heading={listed.heading ?? null}
               selected={selected}
               onOpen={setSelected}
+              onPrepare={prepareThread}
             />
           )}
         </div>
@@ -509,6 +579,8 @@ function AccountInbox(props: {
             canChange={account.canChange}
             labels={labels}
             onClose={() => setSelected(null)}
+            // Refused though listed: the mirror catches up with what the server still lets it read.
+            onForbidden={() => sync?.requestWindowSync()}
             beginSnoozeEdit={beginEdit}
             {...snoozeRowProp(snoozes, target.threadId)}
             onSnoozeSettled={() => {

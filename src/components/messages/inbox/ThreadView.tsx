@@ -1,21 +1,7 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
-import {
-  answerMessageToLocal,
-  cachedBodiesCoverThread,
-  type LocalInboxMessage,
-  newestMessageIdOf,
-  readInboxThreadAnswer,
-  readLocalInboxThread,
-  type SnoozeRow,
-  type StoredBody,
-  saveInboxThreadAnswer,
-  storedBodyToLocal,
-  threadUserLabels,
-  upsertCachedInboxMessageBodies,
-} from "@halverine/inbox-sync";
+import { type LocalInboxMessage, type SnoozeRow, threadUserLabels } from "@halverine/inbox-sync";
 import { Archive, Clock, Star, Tag, Users, X } from "lucide-react";
-import { type ReactNode, useEffect, useState } from "react";
-import { ownWorkspaceUser } from "../../../database/workspaceKeys.ts";
+import { type ReactNode, useMemo, useState } from "react";
 import {
   Button,
   ButtonVariant,
@@ -26,155 +12,26 @@ import {
   TooltipTrigger,
 } from "../../../kit/index.ts";
 import { pageRolloutEnvironment } from "../../integrations/rolloutEnvironment.ts";
+import { CollapsedMessageRow } from "./CollapsedMessageRow.tsx";
 import { EmailHtmlView } from "./EmailHtmlView.tsx";
-import { InlineReply } from "./InlineReply.tsx";
-import { readyInboxDatabase } from "./inboxDatabase.ts";
-import { fetchFullThread } from "./inboxRequests.ts";
 import { senderName } from "./inboxThreads.ts";
 import { SnoozePicker } from "./SnoozePicker.tsx";
 import { ThreadLabelPicker } from "./ThreadActions.tsx";
 import { ThreadPeoplePanel } from "./ThreadPeoplePanel.tsx";
-import {
-  readThreadMemory,
-  rememberThreadBodies,
-  subscribeThreadMemory,
-  threadKeyOf,
-  threadMemoryGeneration,
-  threadMemoryVersion,
-} from "./threadMemory.ts";
+import { ThreadReply } from "./ThreadReply.tsx";
 import { type ThreadTarget, type TriageAction, triageThread } from "./threadTriage.ts";
 import type { InboxLabels } from "./useInboxLabels.ts";
 import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
+import { useThreadContactMatches } from "./useThreadContactMatches.ts";
+import { useDetailThread } from "./useThreadConversation.ts";
 
-// One conversation, read from the local database first and completed from the REST API when a
-// body is missing; its triage buttons and the reply box under the last message.
+// One conversation, read from the local database first and completed from the REST API when the
+// saved copy does not cover it; its triage buttons, earlier messages folded to a line each, and the
+// reply box under the last message.
 
-interface ThreadData {
-  messages: LocalInboxMessage[];
-  bodies: Map<string, StoredBody>;
-}
-
-function useThread(target: ThreadTarget) {
-  const [data, setData] = useState<ThreadData | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [version, setVersion] = useState(0);
-  useEffect(() => subscribeThreadMemory(() => setVersion((value) => value + 1)), []);
-  useEffect(() => {
-    void version;
-    setError(null);
-    let live = true;
-    const { workspaceKey, userId, remoteApiId, threadId } = target;
-    const delegated = ownWorkspaceUser(workspaceKey) !== userId;
-    const key = threadKeyOf(target);
-    // Noted before reading, so rows read across an eviction or a reset are not remembered.
-    const generation = threadMemoryGeneration();
-    const noted = threadMemoryVersion(key);
-    const remembered = readThreadMemory(key);
-    if (remembered)
-      setData({
-        messages: remembered.map((row) => row.message),
-        bodies: new Map(remembered.flatMap((row) => (row.body ? [[row.message.messageId, row.body]] : []))),
-      });
-    const read = async () => {
-      const db = await readyInboxDatabase(workspaceKey, userId);
-      const [local, answer] = await Promise.all([
-        readLocalInboxThread(db, userId, remoteApiId, threadId),
-        delegated
-          ? null
-          : readInboxThreadAnswer(db, userId, remoteApiId, threadId).catch((caught: unknown) => {
-              console.warn("[inboxThreadFetch] saved thread answer read failed", caught);
-              return null;
-            }),
-      ]);
-      // Earlier messages downloaded with the whole thread but outside the local window show too.
-      const rowIds = new Set(local.messages.map((message) => message.messageId));
-      const earlier = [...local.bodies.values()].filter((body) => !rowIds.has(body.messageId));
-      const messages =
-        earlier.length === 0
-          ? local.messages
-          : [...local.messages, ...earlier.map(storedBodyToLocal)].sort(
-              (a, b) => a.messagedAt - b.messagedAt,
-            );
-      // The window's rows say which message is the newest and how many there are at least.
-      const newest = newestMessageIdOf(local.messages);
-      const covered = cachedBodiesCoverThread(
-        messages.map((message) => ({ ...local.bodies.get(message.messageId), messageId: message.messageId })),
-        newest ? { latestMessageId: newest, messageCount: local.messages.length } : null,
-        answer,
-      );
-      return { db, messages, bodies: local.bodies, covered };
-    };
-    const remember = (messages: LocalInboxMessage[], bodies: Map<string, StoredBody>) =>
-      rememberThreadBodies(
-        key,
-        messages.map((message) => ({
-          userId,
-          remoteApiId,
-          threadId: message.threadId,
-          message,
-          body: bodies.get(message.messageId) ?? null,
-        })),
-        generation,
-        noted,
-      );
-    void (async () => {
-      try {
-        const local = await read();
-        if (!live) return;
-        setData({ messages: local.messages, bodies: local.bodies });
-        // A delegate's copy may miss what the owner's mailbox changed since, so it always asks.
-        if (!delegated && local.covered) {
-          remember(local.messages, local.bodies);
-          return;
-        }
-        const answer = await fetchFullThread(remoteApiId, threadId);
-        if (!live) return;
-        if (answer.kind !== "thread") {
-          // Gone from the mailbox, or no longer the user's to read: nothing of it stays on show.
-          setData({ messages: [], bodies: new Map() });
-          setError(
-            answer.kind === "missing"
-              ? "This conversation is no longer in the mailbox."
-              : "You no longer have access to this conversation.",
-          );
-          return;
-        }
-        const full = answer.thread;
-        const fetched = full.messages.flatMap((message) => (message.body ? [message.body] : []));
-        await upsertCachedInboxMessageBodies(local.db, userId, fetched);
-        const newest = newestMessageIdOf(
-          full.messages.map((message) => ({ messageId: message.id, messagedAt: message.messagedAt })),
-        );
-        if (!delegated && newest)
-          await saveInboxThreadAnswer(local.db, {
-            userId,
-            remoteApiId,
-            threadId,
-            newestMessageId: newest,
-            messageCount: full.messages.length,
-            truncatedMessageCount: full.truncatedMessageCount ?? 0,
-          }).catch((caught: unknown) => console.warn("[inbox] saved thread answer write failed", caught));
-        const again = await read();
-        // The answer is the whole conversation: what neither the window nor the body cache holds shows too.
-        const known = new Set(again.messages.map((message) => message.messageId));
-        const missing = full.messages.filter((message) => !known.has(message.id)).map(answerMessageToLocal);
-        const messages =
-          missing.length === 0
-            ? again.messages
-            : [...again.messages, ...missing].sort((a, b) => a.messagedAt - b.messagedAt);
-        if (live) setData({ messages, bodies: again.bodies });
-        remember(messages, again.bodies);
-      } catch (caught) {
-        console.warn("[inboxThreadFetch] thread fetch failed", caught);
-        if (live) setError("Couldn't load this conversation.");
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [target, version]);
-  return { data, error };
-}
+/** Earlier messages start folded unless still unread; the newest always shows whole. */
+const startsExpanded = (message: LocalInboxMessage, index: number, count: number) =>
+  index === count - 1 || message.labelIds.includes("UNREAD");
 
 export const READ_ONLY_MAILBOX = "You can read this mailbox but not change it.";
 
@@ -221,18 +78,41 @@ export function ThreadView(props: {
   snooze?: SnoozeRow;
   /** False for a delegate who may only look: the triage buttons are shown off. */
   canChange?: boolean;
+  /** A message to show even when the full answer leaves it out. */
+  requiredMessageId?: string;
+  /** The REST API refused the thread to this account. */
+  onForbidden?: (remoteApiId: string) => void;
 }) {
   const { target } = props;
   const snoozeShown = isFeatureEnabledIn("mailSnooze", pageRolloutEnvironment());
   const [naming, setNaming] = useState<ReactNode>(null);
   const [showPeople, setShowPeople] = useState(false);
-  const { data, error } = useThread(target);
-  const [_reply, _setReply] = useState("");
-  const [_sending, _setSending] = useState(false);
-  const messages = data?.messages ?? [];
-  const unavailable = data !== null && messages.length === 0 && error !== null;
+  const detail = useDetailThread({
+    target,
+    ...(props.requiredMessageId ? { requiredMessageId: props.requiredMessageId } : {}),
+    ...(props.onForbidden ? { onForbidden: props.onForbidden } : {}),
+  });
+  const { conversation } = detail;
+  const rows = conversation.messages;
+  const messages = useMemo(() => rows.map((row) => row.message), [rows]);
+  const bodies = useMemo(
+    () => new Map(rows.flatMap((row) => (row.body ? [[row.message.messageId, row.body] as const] : []))),
+    [rows],
+  );
+  const error = conversation.isNotFound
+    ? "This conversation is no longer in the mailbox."
+    : conversation.isForbidden
+      ? "You no longer have access to this conversation."
+      : conversation.failed && rows.length === 0
+        ? "Couldn't load this conversation."
+        : null;
+  const unavailable = conversation.isNotFound || conversation.isForbidden;
+  const matches = useThreadContactMatches();
+  const ownAddresses = useMemo(() => new Set([props.ownAddress.trim().toLowerCase()]), [props.ownAddress]);
+  // Messages the user unfolded; the rest follow `startsExpanded`.
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const last = messages[messages.length - 1];
-  const lastBody = last ? data?.bodies.get(last.messageId) : undefined;
+  const lastBody = last ? bodies.get(last.messageId) : undefined;
   const starred = messages.some((message) => message.labelIds.includes("STARRED"));
   const threadLabelIds = [...new Set(messages.flatMap((message) => message.labelIds))];
   const userLabels = threadUserLabels(threadLabelIds, props.labels.labels);
@@ -261,7 +141,8 @@ export function ThreadView(props: {
       <header className="flex flex-wrap items-center gap-2 border-b border-subtle px-6 py-3 max-sm:px-4">
         <h2 className="min-w-0 flex-1 truncate text-base font-semibold text-fg max-sm:basis-full">
           {messages[0]?.subject ||
-            (unavailable ? "Conversation unavailable" : data ? "(no subject)" : "Loading…")}
+            detail.thread?.subject ||
+            (unavailable ? "Conversation unavailable" : detail.isLoading ? "Loading…" : "(no subject)")}
         </h2>
         {/* Nothing is left to act on once the server has said the conversation is gone. */}
         {unavailable ? null : props.canChange === false ? (
@@ -348,8 +229,18 @@ export function ThreadView(props: {
               {error}
             </p>
           ) : null}
-          {messages.map((message) => {
-            const body = data?.bodies.get(message.messageId);
+          {messages.map((message, index) => {
+            const body = bodies.get(message.messageId);
+            if (!expanded.has(message.messageId) && !startsExpanded(message, index, messages.length))
+              return (
+                <CollapsedMessageRow
+                  key={message.messageId}
+                  message={message}
+                  ownAddresses={ownAddresses}
+                  matches={matches}
+                  onExpand={() => setExpanded((shown) => new Set(shown).add(message.messageId))}
+                />
+              );
             return (
               <article
                 key={message.messageId}
@@ -376,15 +267,19 @@ export function ThreadView(props: {
           })}
           {/* A delegate who may only read the mailbox may not write from it either. */}
           {last && props.canChange !== false ? (
-            <InlineReply
-              threadId={target.threadId}
+            <ThreadReply
               ownAddress={props.ownAddress}
-              last={{
+              source={{
+                messageId: last.messageId,
+                remoteApiId: target.remoteApiId,
+                threadId: target.threadId,
                 from: last.from,
                 to: last.to,
+                cc: last.cc,
                 subject: last.subject ?? null,
                 rfcMessageId: lastBody?.rfcMessageId ?? null,
                 references: lastBody?.references ?? null,
+                attachments: lastBody?.attachmentsMeta ?? [],
               }}
             />
           ) : null}

@@ -121,14 +121,16 @@ export type FullThreadAnswer =
   { kind: "thread"; thread: ParsedThread } | { kind: "missing" } | { kind: "forbidden" };
 
 /** The whole conversation as the REST API answers it, only the entries that are this thread's. */
-export async function fetchFullThread(remoteApiId: string, threadId: string): Promise<FullThreadAnswer> {
+export async function fetchFullThread(
+  remoteApiId: string,
+  threadId: string,
+  identity?: InboxRequestIdentity,
+): Promise<FullThreadAnswer> {
   const result = await apiFetch<unknown>(
     `${INBOX_PATH}/${segment(remoteApiId)}/thread/${segment(threadId)}/full`,
     "GET",
     undefined,
-    {
-      timeoutMs: SYNC_FETCH_TIMEOUT_MS,
-    },
+    { timeoutMs: SYNC_FETCH_TIMEOUT_MS, ...identity },
   );
   const status = result.response?.status;
   if (status === 404) return { kind: "missing" };

@@ -12,10 +12,19 @@ export interface InboxThreadRow {
   starred: boolean;
   /** Every label id of the thread's rows. */
   labels: string[];
+  /** The ids of the thread's rows. */
+  messageIds: string[];
 }
 
 export function groupThreads(messages: readonly LocalInboxMessage[]): InboxThreadRow[] {
   const byId = new Map(messages.map((message) => [message.messageId, message]));
+  const idsOf = new Map<string, string[]>();
+  for (const message of messages) {
+    const key = message.threadId ?? message.messageId;
+    const ids = idsOf.get(key);
+    if (ids) ids.push(message.messageId);
+    else idsOf.set(key, [message.messageId]);
+  }
   return buildThreadSummaries(messages.map((message) => ({ ...message, id: message.messageId }))).flatMap(
     (summary) => {
       const newest = byId.get(summary.latestMessageId);
@@ -29,6 +38,7 @@ export function groupThreads(messages: readonly LocalInboxMessage[]): InboxThrea
               unread: summary.isUnread,
               starred: summary.isStarred,
               labels: summary.labelIds,
+              messageIds: idsOf.get(summary.threadId) ?? [newest.messageId],
             },
           ]
         : [];
