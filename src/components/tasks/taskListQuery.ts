@@ -1,5 +1,5 @@
 import type { CompiledSql } from "@halverine/sqlite/types.ts";
-import { TASK_MIRROR_COLUMNS } from "../../database/taskRecord.ts";
+import { LIST_ROW_COLUMNS } from "../../database/taskRecord.ts";
 import { taskMatchText } from "../../database/taskSearchText.ts";
 import { readDueFilter, type TaskFilters } from "./taskFilters.ts";
 import {
@@ -237,12 +237,6 @@ function orderingTerms(display: TaskViewSettings): string[] {
   }
 }
 
-// The confirmed copy stays behind: a list row is read from its effective record and columns, and
-// carrying both copies of every row doubled what a repaint of a long list moves.
-const LIST_COLUMNS = TASK_MIRROR_COLUMNS.filter((column) => column !== "row_json")
-  .map((column) => `m.${column}`)
-  .join(", ");
-
 export function buildTaskListQuery(
   filters: TaskListFilters = {},
   display: TaskViewSettings = DEFAULT_TASK_VIEW_SETTINGS,
@@ -266,7 +260,7 @@ export function buildTaskListQuery(
     "m.created_at ASC",
     "m.task_id ASC",
   ];
-  const sql = `SELECT ${LIST_COLUMNS}, coalesce((SELECT json_group_array(label_id) FROM (SELECT label_id FROM task_labels l WHERE l.task_id = m.task_id ORDER BY label_id)), '[]') AS label_ids_json, coalesce((SELECT json_group_array(tag) FROM (SELECT tag FROM task_tags t WHERE t.task_id = m.task_id ORDER BY tag)), '[]') AS tags_json, ${groupKey} AS group_key FROM task_mirror m WHERE ${built.where.join(" AND ")} ORDER BY ${order.join(", ")}`;
+  const sql = `SELECT ${LIST_ROW_COLUMNS("m")}, ${groupKey} AS group_key FROM task_mirror m WHERE ${built.where.join(" AND ")} ORDER BY ${order.join(", ")}`;
   return { sql, parameters: [...keyParameters, ...built.parameters] };
 }
 
