@@ -238,7 +238,14 @@ describe("list rows", () => {
       ];
       for (const [filters, display] of cases) {
         const lean = buildTaskListQuery(filters, normalizeTaskViewSettings(display), NOW);
-        const full = { ...lean, sql: lean.sql.replace(LIST_ROW_COLUMNS("m"), fullColumns) };
+        const settings = normalizeTaskViewSettings(display);
+        let sql = lean.sql.replace(LIST_ROW_COLUMNS("m"), fullColumns);
+        // Lists of one group were also ordered by their constant key.
+        if (settings.grouping === "none") {
+          const at = sql.lastIndexOf(" ORDER BY ") + " ORDER BY ".length;
+          sql = `${sql.slice(0, at)}group_key, ${sql.slice(at)}`;
+        }
+        const full = { ...lean, sql };
         expect(full.sql).not.toBe(lean.sql);
         const read = async (query: typeof lean) =>
           (await mirror.db.client.query(query)).map((row) => ({ ...readTaskRow(row), key: row.group_key }));

@@ -168,6 +168,8 @@ function filterConditions(
   }
 }
 
+const ALL_GROUP = "'all'";
+
 function groupKeyExpression(grouping: string, parameters: unknown[], now: number): string {
   switch (grouping) {
     case "status":
@@ -191,7 +193,7 @@ function groupKeyExpression(grouping: string, parameters: unknown[], now: number
       );
       return "CASE WHEN m.due_date IS NULL THEN 'no_date' WHEN m.due_date < ? THEN 'overdue' WHEN m.due_date < ? THEN 'today' WHEN m.due_date < ? THEN 'tomorrow' WHEN m.due_date < ? THEN 'this_week' ELSE 'later' END";
     default:
-      return "'all'";
+      return ALL_GROUP;
   }
 }
 
@@ -253,8 +255,9 @@ export function buildTaskListQuery(
     else inList(built, "m.task_id", options.restrictIds);
   }
   const tieDirection = display.ordering === "manual" && display.orderDirection === "desc" ? "DESC" : "ASC";
+  // One group for every row orders nothing, and each sort term costs the sort of a long list.
   const order = [
-    groupOrder(display.grouping),
+    ...(groupKey === ALL_GROUP ? [] : [groupOrder(display.grouping)]),
     ...orderingTerms(display),
     `coalesce(m.position, m.created_at) ${tieDirection}`,
     "m.created_at ASC",
