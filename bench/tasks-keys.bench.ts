@@ -5,7 +5,8 @@ import { runBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
 // worker: 1,000 selected tasks of a 10,000-task mirror (BENCH_TASKS and BENCH_SELECTED pick other
 // sizes) get their status edits recorded in one transaction, against bare inserts of the same op
 // rows in one transaction; and the edit followed by the all-open list read again, the read the
-// list repaints from. Then the keys themselves: 500 presses of J over a rendered list of 10,000
+// list repaints from. Each of five rounds uses fresh files and the two sides take turns going first;
+// the medians are shown with every round's ratio, as one round swings with the machine's load. Then the keys themselves: 500 presses of J over a rendered list of 10,000
 // tasks with the peek following the focus, the main-thread time of each press (the key handler,
 // React's render and commit, the focus move and the layout it forces), p95 against the same over
 // 100 tasks.
@@ -50,8 +51,8 @@ async function openMirror(fileName) {
   return client;
 }
 
-window.runBench = async (count, selected) => {
-  const tasks = makeTasks(count);
+// One round on two fresh files; the bare side goes first or second as asked.
+async function round(tasks, selected, bareFirst) {
   const names = ["a", "b"].map((part) => "bench-keys-" + part + "-" + crypto.randomUUID() + ".sqlite");
   const bareClient = await openMirror(names[0]);
   const mirrorClient = await openMirror(names[1]);
@@ -64,6 +65,15 @@ window.runBench = async (count, selected) => {
     const ids = tasks.filter((task) => task.status === "todo").slice(0, selected).map((task) => task._id);
     const expanded = Object.entries(expandTaskPatch({ status: "done" }, now));
 
+    const listQuery = buildTaskListQuery({ view: "all_open" }, normalizeTaskViewSettings({ grouping: "status", ordering: "due" }), now);
+    const ours = async () => {
+      const at = performance.now();
+      await recordTaskEdits(mirror.handle, ids.map((id) => ({ id, opId: "bench/" + id, patch: { status: "done" } })), now);
+      const recordMs = performance.now() - at;
+      await mirrorClient.query(listQuery);
+      return { recordMs, shownMs: performance.now() - at };
+    };
+    const first = bareFirst ? undefined : await ours();
     let at = performance.now();
     await bareClient.transaction(async (tx) => {
       for (let start = 0; start < ids.length; start += 100) {
@@ -75,13 +85,7 @@ window.runBench = async (count, selected) => {
       }
     });
     const bareMs = performance.now() - at;
-
-    const listQuery = buildTaskListQuery({ view: "all_open" }, normalizeTaskViewSettings({ grouping: "status", ordering: "due" }), now);
-    at = performance.now();
-    await recordTaskEdits(mirror.handle, ids.map((id) => ({ id, opId: "bench/" + id, patch: { status: "done" } })), now);
-    const recordMs = performance.now() - at;
-    await mirrorClient.query(listQuery);
-    const shownMs = performance.now() - at;
+    const { recordMs, shownMs } = first ?? (await ours());
     return { bareMs, recordMs, shownMs, opRows: ids.length * expanded.length };
   } finally {
     await bareClient.destroy();
@@ -89,6 +93,18 @@ window.runBench = async (count, selected) => {
     const root = await navigator.storage.getDirectory();
     for (const name of names) await root.removeEntry(name, { recursive: true }).catch(() => {});
   }
+}
+
+window.runBench = async (count, selected, rounds) => {
+  const tasks = makeTasks(count);
+  const results = [];
+  for (let index = 0; index < rounds; index++) results.push(await round(tasks, selected, index % 2 === 0));
+  const median = (key) => results.map((result) => result[key]).sort((a, b) => a - b)[Math.floor(rounds / 2)];
+  const range = (key) => [Math.min(...results.map((result) => result[key])), Math.max(...results.map((result) => result[key]))];
+  return {
+    bareMs: median("bareMs"), recordMs: median("recordMs"), shownMs: median("shownMs"), opRows: results[0].opRows,
+    ratios: results.map((result) => result.recordMs / result.bareMs), shownRange: range("shownMs"),
+  };
 };
 window.benchReady = true;
 `;
@@ -98,7 +114,12 @@ interface Figures {
   recordMs: number;
   shownMs: number;
   opRows: number;
+  ratios: number[];
+  shownRange: [number, number];
 }
+
+// Each round records on fresh files, the two sides alternating which goes first; medians are shown.
+const ROUNDS = 5;
 
 const PRESSES = 500;
 const SMALL = 100;
@@ -272,14 +293,20 @@ const keyPresses = () =>
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 
 export async function run(): Promise<void> {
-  const figures = await runBenchPage<Figures>("tasks-keys-bench", PAGE, [COUNT, SELECTED]);
-  console.log(`tasks-keys: ${SELECTED} of ${COUNT} tasks marked done, ${figures.opRows} op rows (Chromium)`);
+  const figures = await runBenchPage<Figures>("tasks-keys-bench", PAGE, [COUNT, SELECTED, ROUNDS]);
+  console.log(
+    `tasks-keys: ${SELECTED} of ${COUNT} tasks marked done, ${figures.opRows} op rows, median of ${ROUNDS} rounds (Chromium)`,
+  );
   console.log("measure                                   ours     baseline    ratio   target");
   console.log(
     `${"record the edits, one transaction".padEnd(36)} ${ms(figures.recordMs)} ${ms(figures.bareMs)} ${`${(figures.recordMs / figures.bareMs).toFixed(2)}x`.padStart(7)}   <= 2x, bare op inserts`,
   );
+  console.log(`  each round: ${figures.ratios.map((value) => `${value.toFixed(2)}x`).join(", ")}`);
   console.log(
     `${"edits recorded and the list read".padEnd(36)} ${ms(figures.shownMs)}                        < 300 ms`,
+  );
+  console.log(
+    `  each round between ${figures.shownRange[0].toFixed(1)} and ${figures.shownRange[1].toFixed(1)} ms`,
   );
   const keys = await keyPresses();
   console.log(`tasks-keys: ${PRESSES} presses of J, peek open, ${COUNT} tasks against ${SMALL} (Chromium)`);

@@ -152,9 +152,10 @@ window.runBench = async (count) => {
     document.body.appendChild(host);
     const root = createRoot(host);
     const noop = () => {};
+    // A row given as a record is drawn as it is (the hold's copy of a task the list no longer has).
     const paintRows = (rows) =>
       root.render(h("div", null, rows.slice(0, 40).map((row) => {
-        const task = readTaskRow(row);
+        const task = row.task_id === undefined ? row : readTaskRow(row);
         return h(TaskRow, { key: task._id, task, display, now, canEdit: true, onStatus: noop, onRename: noop,
           focused: false, selected: false, editRequested: false, onPointerSelect: noop, onContextMenu: noop });
       })));
@@ -190,7 +191,7 @@ window.runBench = async (count) => {
         await recordTaskEdit(mirror.handle, target.task_id, "bench-paint-" + run, { status: "done" }, now);
         const [, , list] = await readSix();
         // The completion hold: the row stays where it was, drawn done.
-        paintRows(rows.map((row) => (row.task_id === target.task_id ? (list.find((r) => r.task_id === target.task_id) ?? { ...row, status: "done" }) : row)));
+        paintRows(rows.map((row) => (row.task_id === target.task_id ? (list.find((r) => r.task_id === target.task_id) ?? { ...readTaskRow(row), status: "done" }) : row)));
         while (!shownDone(target.task_id)) await new Promise((r) => setTimeout(r, 0));
         void host.offsetHeight;
         paintSamples.push(performance.now() - started);

@@ -153,15 +153,16 @@ const numberOrNull = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) ? value : null;
 const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
-export function toMirrorRow(record: TaskRecord): TaskMirrorRow {
-  const json = JSON.stringify(withoutBody(record));
+type DerivedColumn = Exclude<TaskMirrorColumn, "normalized_title" | "row_json" | "effective_json">;
+
+/** The columns a record fills, but the derived title and the JSON copies. */
+export function mirrorColumnsOf(record: TaskRecord): Record<DerivedColumn, string | number | null> {
   const external = record.externalRef ?? null;
   return {
     task_id: record._id,
     display_number: numberOrNull(record.displayNumber),
     title: record.title,
     summary: textOrNull(record.summary),
-    normalized_title: normalizeTaskTitle(record.title),
     status: record.status,
     priority: numberOrNull(record.priority),
     due_date: numberOrNull(record.dueDate),
@@ -187,6 +188,14 @@ export function toMirrorRow(record: TaskRecord): TaskMirrorRow {
     created_at: record.createdAt,
     updated_at: record.updatedAt,
     is_deleted: record.isDeleted === true ? 1 : 0,
+  };
+}
+
+export function toMirrorRow(record: TaskRecord): TaskMirrorRow {
+  const json = JSON.stringify(withoutBody(record));
+  return {
+    ...mirrorColumnsOf(record),
+    normalized_title: normalizeTaskTitle(record.title),
     row_json: json,
     effective_json: json,
   };
@@ -245,20 +254,79 @@ const COLUMN_FIELDS: readonly [TaskMirrorColumn, keyof TaskRecord][] = [
   ["updated_at", "updatedAt"],
 ];
 
-/** A mirror row (optionally with `label_ids_json` and `tags_json`) as a record. */
+/**
+ * A mirror row as a record: every column with `effective_json`, optionally with `label_ids_json`
+ * and `tags_json`; or a list row (`LIST_ROW_COLUMNS`), whose columns are worked out from its
+ * effective copy as the row writer fills them.
+ */
 export function readTaskRow(row: Record<string, unknown>): TaskRecord {
+  if (!Object.hasOwn(row, "title")) return readTaskListRow(row);
   const effective = parseObject(row.effective_json) ?? {};
+  return recordFromColumns(
+    effective,
+    row,
+    parseTextList(row.label_ids_json) ??
+      (Array.isArray(effective.labelIds)
+        ? effective.labelIds.filter((id): id is string => typeof id === "string")
+        : []),
+    parseTextList(row.tags_json) ?? [],
+  );
+}
+
+/**
+ * What a list reads of each row: its effective copy, the one derived column too costly to work out
+ * again, and, for a row whose copy is not a record, every column as JSON. Moving each of a long
+ * list's rows across with all its columns was most of the time of reading it.
+ */
+export const LIST_ROW_COLUMNS = (alias: string) => {
+  const every = TASK_MIRROR_COLUMNS.filter((column) => column !== "row_json")
+    .map((column) => `'${column}', ${alias}.${column}`)
+    .join(", ");
+  const lists = `'label_ids_json', coalesce((SELECT json_group_array(label_id) FROM (SELECT label_id FROM task_labels l WHERE l.task_id = ${alias}.task_id ORDER BY label_id)), '[]'), 'tags_json', coalesce((SELECT json_group_array(tag) FROM (SELECT tag FROM task_tags t WHERE t.task_id = ${alias}.task_id ORDER BY tag)), '[]')`;
+  const unusable = `substr(${alias}.effective_json, 1, 1) <> '{' OR ${alias}.effective_json = '{}' OR NOT json_valid(${alias}.effective_json)`;
+  return `${alias}.task_id, ${alias}.status, ${alias}.normalized_title, ${alias}.effective_json, CASE WHEN ${unusable} THEN json_object(${every}, ${lists}) END AS full_row_json`;
+};
+
+// Code point order, which is the byte order SQLite sorts text by.
+function compareText(left: string, right: string): number {
+  const length = Math.min(left.length, right.length);
+  for (let index = 0; index < length; index++) {
+    const a = left.charCodeAt(index);
+    const b = right.charCodeAt(index);
+    if (a === b) continue;
+    if (a >= 0xd800 && a <= 0xdfff && b >= 0xe000) return 1;
+    if (b >= 0xd800 && b <= 0xdfff && a >= 0xe000) return -1;
+    return a - b;
+  }
+  return left.length - right.length;
+}
+
+function readTaskListRow(row: Record<string, unknown>): TaskRecord {
+  if (typeof row.full_row_json === "string") {
+    const full = parseObject(row.full_row_json);
+    if (full) return readTaskRow(full);
+  }
+  const effective = parseObject(row.effective_json) ?? {};
+  const columns: Record<string, unknown> = mirrorColumnsOf(effective as TaskRecord);
+  columns.normalized_title = row.normalized_title;
+  const labelIds = Array.isArray(effective.labelIds)
+    ? [...new Set(effective.labelIds.filter((id): id is string => typeof id === "string"))].sort(compareText)
+    : [];
+  return recordFromColumns(effective, columns, labelIds, normalizeTags(effective.tags).sort(compareText));
+}
+
+function recordFromColumns(
+  effective: Record<string, unknown>,
+  row: Record<string, unknown>,
+  labelIds: string[],
+  tags: string[],
+): TaskRecord {
   const record: Record<string, unknown> = { ...effective };
   for (const [column, field] of COLUMN_FIELDS) {
     const value = row[column];
     if (value === null || value === undefined) delete record[field];
     else record[field] = typeof value === "bigint" ? Number(value) : value;
   }
-  const labelIds =
-    parseTextList(row.label_ids_json) ??
-    (Array.isArray(effective.labelIds)
-      ? effective.labelIds.filter((id): id is string => typeof id === "string")
-      : []);
   record.labelIds = labelIds;
   record.isDeleted = Number(row.is_deleted) === 1;
   if (row.status === "canceled" && row.closed_at !== null && row.closed_at !== undefined)
@@ -275,7 +343,7 @@ export function readTaskRow(row: Record<string, unknown>): TaskRecord {
       syncStatus: nullable(row.external_sync_status as string | null) ?? undefined,
     };
   } else delete record.externalRef;
-  record.tags = parseTextList(row.tags_json) ?? [];
+  record.tags = tags;
   return record as TaskRecord;
 }
 

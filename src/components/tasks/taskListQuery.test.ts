@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestTaskMirror, task } from "../../database/taskMirror.testkit.ts";
 import { applyServerTasks, type TaskMirrorDatabase } from "../../database/taskMirror.ts";
-import { readTaskRow } from "../../database/taskRecord.ts";
+import { recordLocalCreate, recordTaskEdits } from "../../database/taskPendingOps.ts";
+import { LIST_ROW_COLUMNS, readTaskRow, TASK_MIRROR_COLUMNS } from "../../database/taskRecord.ts";
 import { buildTaskListQuery, dueBucket, type TaskListFilters, taskPageDescriptors } from "./taskListQuery.ts";
 import { normalizeTaskViewSettings, type TaskViewSettings } from "./taskViewSettings.ts";
 
@@ -107,11 +108,15 @@ describe("tasks page queries", () => {
     expect(await ids(filters, display)).toEqual(expected);
   });
 
-  it("answers every row with its labels and tags as lists", async () => {
-    const [row] = await db.client.query(
-      buildTaskListQuery({ view: "overdue" }, normalizeTaskViewSettings({}), NOW),
+  it("answers every row with its labels and tags as sorted lists", async () => {
+    const rows = await db.client.query(
+      buildTaskListQuery({ view: "all_open" }, normalizeTaskViewSettings({}), NOW),
     );
-    expect([row?.label_ids_json, row?.tags_json, row?.group_key]).toEqual(["[]", "[]", "todo"]);
+    const byId = new Map(
+      rows.map((row) => [readTaskRow(row)._id, { ...readTaskRow(row), key: row.group_key }]),
+    );
+    expect(byId.get("overdue")).toMatchObject({ labelIds: [], tags: [], key: "todo" });
+    expect(byId.get("monday")).toMatchObject({ tags: ["ops", "sales", "x"] });
   });
 
   it("buckets due dates by local day", () => {
@@ -157,5 +162,99 @@ describe("server page requests", () => {
     },
   ])("$name", ({ view, filters, done, expected }) => {
     expect(taskPageDescriptors({ view, filters }, done)).toEqual(expected);
+  });
+});
+
+describe("list rows", () => {
+  // Every column of the row read back as before, against the lean row the lists now read.
+  const fullColumns = `${TASK_MIRROR_COLUMNS.filter((column) => column !== "row_json")
+    .map((column) => `m.${column}`)
+    .join(
+      ", ",
+    )}, coalesce((SELECT json_group_array(label_id) FROM (SELECT label_id FROM task_labels l WHERE l.task_id = m.task_id ORDER BY label_id)), '[]') AS label_ids_json, coalesce((SELECT json_group_array(tag) FROM (SELECT tag FROM task_tags t WHERE t.task_id = m.task_id ORDER BY tag)), '[]') AS tags_json`;
+
+  it("read as the same records in the same order as rows with every column", async () => {
+    const mirror = await openTestTaskMirror();
+    try {
+      const handle = mirror.db.handle;
+      await applyServerTasks(handle, [
+        task("plain"),
+        task("rich", {
+          displayNumber: 7,
+          priority: 2,
+          dueDate: MIDNIGHT + DAY,
+          summary: "Call back",
+          recurrence: '{"freq":"weekly","interval":1}',
+          reminderAt: NOW - 1000,
+          seriesId: "series",
+          contactId: "c1",
+          companyId: "Acme",
+          parentId: "plain",
+          subtaskCount: 3,
+          subtaskDoneCount: 1,
+          linkedEntityType: "meeting",
+          linkedEntityId: "m1",
+          linkedEntityTitle: "Weekly",
+          labelIds: ["l2", "l1", "l2"],
+          tags: [" sales ", "ops", "sales", "é", "\u{1F600}", "\uFF21"],
+          position: 3.5,
+          originNoteId: "n1",
+          isPinned: true,
+        }),
+        task("linear", {
+          externalRef: { provider: "linear", identifier: "LIN-4", syncStatus: "synced", projectName: "Core" },
+          source: "halverine",
+          priority: 9,
+        }),
+        task("odd-ref", { externalRef: { provider: "" } as never, position: null, subtaskCount: null }),
+        task("closed", { status: "done", closedAt: NOW - DAY, completedAt: NOW - DAY }),
+        task("canceled", { status: "canceled", closedAt: NOW - DAY }),
+        task("in-progress", { status: "in_progress", dueDate: MIDNIGHT - DAY, title: "Ünïcode  title" }),
+        task("not-json"),
+        task("array"),
+        task("empty"),
+      ]);
+      await recordTaskEdits(
+        handle,
+        [
+          { id: "plain", opId: "op-1", patch: { status: "in_progress", priority: 1 } },
+          { id: "rich", opId: "op-2", patch: { labelIds: ["l3", "l1"], title: "Renamed" } },
+          { id: "closed", opId: "op-3", patch: { status: "todo" } },
+        ],
+        NOW,
+      );
+      await recordLocalCreate(handle, task("local:new", { createdAt: NOW, tags: ["new"] }));
+      await mirror.db.client.execute(
+        "UPDATE task_mirror SET effective_json = CASE task_id WHEN 'not-json' THEN '{not json' WHEN 'array' THEN '[1]' ELSE '{}' END WHERE task_id IN ('not-json', 'array', 'empty')",
+      );
+      const cases: [TaskListFilters, Partial<TaskViewSettings>][] = [
+        [{ view: "all_open" }, {}],
+        [{ view: "all_open" }, { grouping: "none", ordering: "manual" }],
+        [{ view: "all_open" }, { grouping: "priority", ordering: "priority", orderDirection: "desc" }],
+        [{ view: "all_open" }, { grouping: "due", ordering: "created" }],
+        [{ view: "all_open", labels: { values: ["sales"], operator: "any" } }, { grouping: "source" }],
+        [{ view: "done" }, { showCanceled: true, completedWindow: "all", grouping: "none" }],
+        [{ view: "today" }, { grouping: "meeting" }],
+      ];
+      for (const [filters, display] of cases) {
+        const lean = buildTaskListQuery(filters, normalizeTaskViewSettings(display), NOW);
+        const settings = normalizeTaskViewSettings(display);
+        let sql = lean.sql.replace(LIST_ROW_COLUMNS("m"), fullColumns);
+        // Lists of one group were also ordered by their constant key.
+        if (settings.grouping === "none") {
+          const at = sql.lastIndexOf(" ORDER BY ") + " ORDER BY ".length;
+          sql = `${sql.slice(0, at)}group_key, ${sql.slice(at)}`;
+        }
+        const full = { ...lean, sql };
+        expect(full.sql).not.toBe(lean.sql);
+        const read = async (query: typeof lean) =>
+          (await mirror.db.client.query(query)).map((row) => ({ ...readTaskRow(row), key: row.group_key }));
+        const expected = await read(full);
+        expect(expected.length).toBeGreaterThan(0);
+        expect(await read(lean)).toEqual(expected);
+      }
+    } finally {
+      await mirror.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import type { CompiledSql } from "@halverine/sqlite/types.ts";
-import { TASK_MIRROR_COLUMNS } from "../../database/taskRecord.ts";
+import { LIST_ROW_COLUMNS } from "../../database/taskRecord.ts";
 import { taskMatchText } from "../../database/taskSearchText.ts";
 import { readDueFilter, type TaskFilters } from "./taskFilters.ts";
 import {
@@ -168,6 +168,8 @@ function filterConditions(
   }
 }
 
+const ALL_GROUP = "'all'";
+
 function groupKeyExpression(grouping: string, parameters: unknown[], now: number): string {
   switch (grouping) {
     case "status":
@@ -191,7 +193,7 @@ function groupKeyExpression(grouping: string, parameters: unknown[], now: number
       );
       return "CASE WHEN m.due_date IS NULL THEN 'no_date' WHEN m.due_date < ? THEN 'overdue' WHEN m.due_date < ? THEN 'today' WHEN m.due_date < ? THEN 'tomorrow' WHEN m.due_date < ? THEN 'this_week' ELSE 'later' END";
     default:
-      return "'all'";
+      return ALL_GROUP;
   }
 }
 
@@ -237,12 +239,6 @@ function orderingTerms(display: TaskViewSettings): string[] {
   }
 }
 
-// The confirmed copy stays behind: a list row is read from its effective record and columns, and
-// carrying both copies of every row doubled what a repaint of a long list moves.
-const LIST_COLUMNS = TASK_MIRROR_COLUMNS.filter((column) => column !== "row_json")
-  .map((column) => `m.${column}`)
-  .join(", ");
-
 export function buildTaskListQuery(
   filters: TaskListFilters = {},
   display: TaskViewSettings = DEFAULT_TASK_VIEW_SETTINGS,
@@ -259,14 +255,15 @@ export function buildTaskListQuery(
     else inList(built, "m.task_id", options.restrictIds);
   }
   const tieDirection = display.ordering === "manual" && display.orderDirection === "desc" ? "DESC" : "ASC";
+  // One group for every row orders nothing, and each sort term costs the sort of a long list.
   const order = [
-    groupOrder(display.grouping),
+    ...(groupKey === ALL_GROUP ? [] : [groupOrder(display.grouping)]),
     ...orderingTerms(display),
     `coalesce(m.position, m.created_at) ${tieDirection}`,
     "m.created_at ASC",
     "m.task_id ASC",
   ];
-  const sql = `SELECT ${LIST_COLUMNS}, coalesce((SELECT json_group_array(label_id) FROM (SELECT label_id FROM task_labels l WHERE l.task_id = m.task_id ORDER BY label_id)), '[]') AS label_ids_json, coalesce((SELECT json_group_array(tag) FROM (SELECT tag FROM task_tags t WHERE t.task_id = m.task_id ORDER BY tag)), '[]') AS tags_json, ${groupKey} AS group_key FROM task_mirror m WHERE ${built.where.join(" AND ")} ORDER BY ${order.join(", ")}`;
+  const sql = `SELECT ${LIST_ROW_COLUMNS("m")}, ${groupKey} AS group_key FROM task_mirror m WHERE ${built.where.join(" AND ")} ORDER BY ${order.join(", ")}`;
   return { sql, parameters: [...keyParameters, ...built.parameters] };
 }
 

@@ -85,13 +85,23 @@ export function useTasksPageData(state: TasksPageState, heldIds: readonly string
   const viewTasks = useReactiveQuery(input(queries.view));
   const held = useReactiveQuery(input(queries.held));
 
+  // Read once per answer: the page renders again on every focus move and selection, and reading
+  // every row of every list each time grew with the mirror.
+  const openTasks = useMemo(() => toTasks(open.data), [open.data]);
+  const recentClosed = useMemo(() => toTasks(recent.data), [recent.data]);
+  const grouped = useMemo(() => toGrouped(rows.data), [rows.data]);
+  const closedRows = useMemo(() => (doneShown ? toGrouped(closed.data) : []), [doneShown, closed.data]);
+  const holding = heldIds.length > 0;
+  const heldTasks = useMemo(() => (holding ? toTasks(held.data) : []), [holding, held.data]);
+  const viewList = useMemo(() => toTasks(viewTasks.data), [viewTasks.data]);
+
   return {
-    openTasks: toTasks(open.data),
-    recentClosed: toTasks(recent.data),
-    rows: toGrouped(rows.data),
-    closedRows: doneShown ? toGrouped(closed.data) : [],
-    heldTasks: heldIds.length > 0 ? toTasks(held.data) : [],
-    viewTasks: toTasks(viewTasks.data),
+    openTasks,
+    recentClosed,
+    rows: grouped,
+    closedRows,
+    heldTasks,
+    viewTasks: viewList,
     doneShown,
     isLoaded:
       session.isReady &&
