@@ -40,7 +40,9 @@ import {
 import { type DragEvent, Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { type CardData, canvasNodes, inboundLaneX, type LaneFrameData, laneFrame } from "./canvasNodes.ts";
+import { listTriggerCard } from "./listTriggerCard.ts";
 import type { SequenceLane } from "./sequenceGraphEdits.ts";
+import { useSharedListTriggerState } from "./useListTriggerState.tsx";
 
 // The two flows drawn as columns of cards: the steps everyone goes through, and beside them what
 // a reply sets off. Users never draw edges: the order of the steps makes them.
@@ -101,12 +103,7 @@ export function nodeSubtitle(node: SequenceNode): string {
     return `Wait ${node.data.value} ${unit}`;
   }
   if (node.type === "end") return "The sequence ends here";
-  if (node.type === "listTrigger")
-    return node.data.listId === ""
-      ? "Choose a list"
-      : node.data.newPeople === "auto"
-        ? "Auto-enroll"
-        : "Approve new people";
+  if (node.type === "listTrigger") return listTriggerCard(node.data, null).subtitle;
   if (node.type === "replyTrigger") return "When someone replies";
   if (node.type === "draftNote" || node.type === "draftTask") {
     const verb = node.data.operation === "update" ? "Update" : "Create";
@@ -151,6 +148,9 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
   const { node, lane } = data;
   const { tone, icon: Icon } = toneOf(node.type);
   const variants = node.type === "sendEmail" ? (node.data.variants?.length ?? 0) : 0;
+  const trigger = useSharedListTriggerState();
+  const listCard = node.type === "listTrigger" ? listTriggerCard(node.data, trigger) : null;
+  const badge = listCard?.badge ?? null;
   return (
     <div
       data-testid={lane === "inbound" ? "sequence-reply-node" : "sequence-node"}
@@ -179,8 +179,37 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
                 {variants} variants
               </span>
             )}
+            {badge?.kind === "waiting" && (
+              <span
+                data-testid="list-trigger-badge"
+                className="ml-auto shrink-0 rounded px-1.5 text-[0.7rem] font-medium"
+                style={{ color: "var(--hv-tone-warning)", background: "var(--hv-tone-warning-surface)" }}
+              >
+                {badge.text}
+              </span>
+            )}
+            {badge?.kind === "live" && (
+              <span
+                data-testid="list-trigger-badge"
+                title={badge.tooltip}
+                className="ml-auto inline-flex shrink-0 items-center gap-1 rounded px-1.5 text-[0.7rem] font-medium"
+                style={{ color: "var(--hv-tone-success)", background: "var(--hv-tone-success-surface)" }}
+              >
+                <span aria-hidden className="relative flex size-1.5">
+                  <span
+                    className="absolute inline-flex size-full animate-ping rounded-full opacity-75"
+                    style={{ background: "var(--hv-tone-success)" }}
+                  />
+                  <span
+                    className="relative inline-flex size-1.5 rounded-full"
+                    style={{ background: "var(--hv-tone-success)" }}
+                  />
+                </span>
+                {badge.text}
+              </span>
+            )}
           </div>
-          <p className="line-clamp-2 text-xs text-muted">{nodeSubtitle(node)}</p>
+          <p className="line-clamp-2 text-xs text-muted">{listCard?.subtitle ?? nodeSubtitle(node)}</p>
         </div>
       </div>
       {node.type !== "end" &&
