@@ -39,8 +39,16 @@ import {
 } from "lucide-react";
 import { type DragEvent, Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { type CardData, canvasNodes, inboundLaneX, type LaneFrameData, laneFrame } from "./canvasNodes.ts";
+import {
+  type CardData,
+  canvasEdges,
+  canvasNodes,
+  inboundLaneX,
+  type LaneFrameData,
+  laneFrame,
+} from "./canvasNodes.ts";
 import { listTriggerCard } from "./listTriggerCard.ts";
+import { SequenceEdgeView } from "./SequenceEdgeView.tsx";
 import type { SequenceLane } from "./sequenceGraphEdits.ts";
 import { useSharedListTriggerState } from "./useListTriggerState.tsx";
 
@@ -256,6 +264,8 @@ function LaneFrame({ data }: NodeProps<Node<LaneFrameData>>) {
 }
 
 const NODE_TYPES = { card: SequenceNodeCard, lane: LaneFrame };
+const EDGE_TYPES = { sequenceEdge: SequenceEdgeView };
+const DEFAULT_EDGE = { type: "sequenceEdge" } as const;
 const FIT_VIEW = {
   padding: { top: "72px", bottom: "48px", left: "48px", right: "48px" },
   maxZoom: 1,
@@ -363,6 +373,8 @@ interface CanvasProps {
   /** The dropped card's place within its lane. */
   onMove(nodeId: string, position: XYPosition): void;
   onRemove(ids: string[]): void;
+  /** Whether the sequence is paused: a list's feed into the flow is drawn as held. */
+  paused?: boolean;
 }
 
 function Canvas(props: CanvasProps) {
@@ -393,19 +405,19 @@ function Canvas(props: CanvasProps) {
     ],
     [graph, inboundGraph, selectedId, readOnly, dragged, laneX],
   );
+  const lists = useSharedListTriggerState()?.lists;
+  const paused = props.paused ?? false;
   const edges = useMemo<Edge[]>(
     () =>
-      [graph, ...(inboundGraph ? [inboundGraph] : [])].flatMap((lane) => {
-        const byId = new Map(lane.nodes.map((node) => [node.id, node]));
-        return lane.edges.map((edge) => ({
-          id: edge.id,
-          source: edge.source,
-          target: edge.target,
-          sourceHandle: sourceHandleOf(byId.get(edge.source), edge),
-          type: "default",
-        }));
-      }),
-    [graph, inboundGraph],
+      [graph, ...(inboundGraph ? [inboundGraph] : [])].flatMap((lane) =>
+        canvasEdges(
+          lane,
+          sourceHandleOf,
+          (listId) => lists?.find((list) => list._id === listId)?.name,
+          paused,
+        ),
+      ),
+    [graph, inboundGraph, lists, paused],
   );
   const onNodesChange = useCallback(
     (changes: NodeChange[]) => {
@@ -434,6 +446,8 @@ function Canvas(props: CanvasProps) {
       nodes={nodes}
       edges={edges}
       nodeTypes={NODE_TYPES}
+      edgeTypes={EDGE_TYPES}
+      defaultEdgeOptions={DEFAULT_EDGE}
       onNodesChange={onNodesChange}
       onNodeDragStop={(_, node) => {
         setDragged(NO_DRAG);

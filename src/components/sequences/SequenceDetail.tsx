@@ -287,6 +287,7 @@ export function SequenceDetail(props: {
                   inboundGraph={inboundGraph}
                   selectedId={selectedId}
                   readOnly={!editable}
+                  paused={sequence.status === "paused"}
                   panelOpen={selected !== null}
                   onSelect={setSelectedId}
                   onAdd={(type, y, lane) => {
