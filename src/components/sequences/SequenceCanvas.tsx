@@ -24,6 +24,7 @@ import {
 import {
   Bell,
   Clock,
+  EyeOff,
   FileText,
   Flag,
   GitBranch,
@@ -50,6 +51,7 @@ import {
 import { listTriggerCard } from "./listTriggerCard.ts";
 import { SequenceEdgeView } from "./SequenceEdgeView.tsx";
 import type { SequenceLane } from "./sequenceGraphEdits.ts";
+import { useStepCardContext } from "./stepCardContext.ts";
 import { useSharedListTriggerState } from "./useListTriggerState.tsx";
 
 // The two flows drawn as columns of cards: the steps everyone goes through, and beside them what
@@ -159,6 +161,10 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
   const trigger = useSharedListTriggerState();
   const listCard = node.type === "listTrigger" ? listTriggerCard(node.data, trigger) : null;
   const badge = listCard?.badge ?? null;
+  const cards = useStepCardContext();
+  const hidden = node.type === "sendEmail" && (cards?.accessOf(node.data) ?? "edit") === "hidden";
+  const sender = node.type === "sendEmail" && !hidden ? (cards?.senderOf(node.data) ?? null) : null;
+  const CardIcon = hidden ? EyeOff : Icon;
   return (
     <div
       data-testid={lane === "inbound" ? "sequence-reply-node" : "sequence-node"}
@@ -177,7 +183,7 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
           className="mt-0.5 rounded-lg p-1.5"
           style={{ color: `var(--hv-tone-${tone})`, background: `var(--hv-tone-${tone}-surface)` }}
         >
-          <Icon aria-hidden className="size-4" />
+          <CardIcon aria-hidden className="size-4" />
         </span>
         <div className="min-w-0 flex-1">
           <div className="flex items-center gap-2">
@@ -217,7 +223,10 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
               </span>
             )}
           </div>
-          <p className="line-clamp-2 text-xs text-muted">{listCard?.subtitle ?? nodeSubtitle(node)}</p>
+          <p className="line-clamp-2 text-xs text-muted">
+            {hidden ? "No access" : (listCard?.subtitle ?? nodeSubtitle(node))}
+          </p>
+          {sender && <p className="mt-1 truncate text-[0.7rem] text-muted">From: {sender}</p>}
         </div>
       </div>
       {node.type !== "end" &&

@@ -31,6 +31,7 @@ const SEQUENCE_VIEWS = [
 ] as const;
 
 import { stepAccessOf } from "./stepAccess.ts";
+import { StepCardContext, type StepCardContextValue } from "./stepCardContext.ts";
 import { useCampaignOperations } from "./useCampaignOperations.ts";
 import { attachedWith, useAttachedDataSources } from "./useDataSources.ts";
 import { ListTriggerStateProvider, useListTriggerState } from "./useListTriggerState.tsx";
@@ -97,6 +98,16 @@ export function SequenceDetail(props: {
   // The published flow's trigger is the one people arrive through; an edit shows up once saved.
   const hasListTrigger = !!listTrigger.state?.listTrigger || (listTrigger.state?.waitingCount ?? 0) > 0;
   const firstAccount = accounts[0] ?? null;
+  const stepCards = useMemo<StepCardContextValue>(
+    () => ({
+      accessOf: (data) => stepAccessOf(data, editIds, viewIds),
+      senderOf: (data) =>
+        data.ses?.sesFromAddress ||
+        accounts.find((account) => account.id === data.fromEmailAccountId)?.address ||
+        null,
+    }),
+    [accounts, editIds, viewIds],
+  );
   // Shown at once; the saved list follows from the backend.
   const [dataSourceIds, setDataSourceIds] = useState<string[]>(sequence.dataSourceIds ?? []);
   const attachedSources = useAttachedDataSources(dataSourceIds).sources;
@@ -282,25 +293,27 @@ export function SequenceDetail(props: {
           <div className="min-w-0 flex-1 bg-canvas">
             {graph && (
               <ListTriggerStateProvider value={listTrigger}>
-                <SequenceCanvas
-                  graph={graph}
-                  inboundGraph={inboundGraph}
-                  selectedId={selectedId}
-                  readOnly={!editable}
-                  paused={sequence.status === "paused"}
-                  panelOpen={selected !== null}
-                  onSelect={setSelectedId}
-                  onAdd={(type, y, lane) => {
-                    const id = (lane === "inbound" ? inbound : state).addNode(type, y);
-                    if (id) setSelectedId(id);
-                  }}
-                  onMove={(nodeId, position) => laneOf(nodeId).moveNode(nodeId, position)}
-                  onRemove={(ids) => {
-                    state.removeNodes(ids.filter((id) => laneOf(id) === state));
-                    inbound.removeNodes(ids.filter((id) => laneOf(id) === inbound));
-                    if (selectedId && ids.includes(selectedId)) setSelectedId(null);
-                  }}
-                />
+                <StepCardContext.Provider value={stepCards}>
+                  <SequenceCanvas
+                    graph={graph}
+                    inboundGraph={inboundGraph}
+                    selectedId={selectedId}
+                    readOnly={!editable}
+                    paused={sequence.status === "paused"}
+                    panelOpen={selected !== null}
+                    onSelect={setSelectedId}
+                    onAdd={(type, y, lane) => {
+                      const id = (lane === "inbound" ? inbound : state).addNode(type, y);
+                      if (id) setSelectedId(id);
+                    }}
+                    onMove={(nodeId, position) => laneOf(nodeId).moveNode(nodeId, position)}
+                    onRemove={(ids) => {
+                      state.removeNodes(ids.filter((id) => laneOf(id) === state));
+                      inbound.removeNodes(ids.filter((id) => laneOf(id) === inbound));
+                      if (selectedId && ids.includes(selectedId)) setSelectedId(null);
+                    }}
+                  />
+                </StepCardContext.Provider>
               </ListTriggerStateProvider>
             )}
           </div>
