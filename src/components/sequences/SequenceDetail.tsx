@@ -14,6 +14,7 @@ import { AddedFromListRecipients, AddRecipientsDialog, WaitingApprovals } from "
 import { SequenceReport } from "../sequenceReport/index.ts";
 import { CampaignControls } from "./CampaignControls.tsx";
 import { NodeEditorFrame } from "./NodeEditorFrame.tsx";
+import { dropPendingNodePatch } from "./nodePatchHandle.ts";
 import { PreviewSendDialog, type StartRequest } from "./PreviewSendDialog.tsx";
 import { RecipientRuns } from "./RecipientRuns.tsx";
 import { SendProgressBar, useSequenceSendProgress } from "./SendProgressBar.tsx";
@@ -330,6 +331,7 @@ export function SequenceDetail(props: {
                     onUpdate: (id: string, patch: Record<string, unknown>) =>
                       laneOf(id).updateNodeData(id, patch),
                     onDelete: (id: string) => {
+                      dropPendingNodePatch();
                       laneOf(id).removeNodes([id]);
                       setSelectedId(null);
                     },
