@@ -363,6 +363,17 @@ export function openOutreachStore(location: string): OutreachStore {
   };
   const columnValue = (key: keyof DripPatch, value: unknown) =>
     (JSON_FIELDS.has(key) ? JSON.stringify(value ?? {}) : (value ?? null)) as SQLInputValue;
+  const writeStep = (step: StepRow) => {
+    putStep.run(
+      step.dripId,
+      step.nodeId,
+      step.clientSendKey,
+      step.state,
+      step.sentAt,
+      step.messageId,
+      step.accountKey,
+    );
+  };
   const updates = new Map<string, ReturnType<typeof db.prepare>>();
   const releaseClaim = release;
   const writeDrip = (id: string, patch: DripPatch, release: boolean) => {
@@ -473,28 +484,9 @@ export function openOutreachStore(location: string): OutreachStore {
         at: row.at,
       })),
     sentSince: (accountKey, since) => Number((sentCount.get(accountKey, since) as { n: number }).n),
-    putStep: (step) => {
-      putStep.run(
-        step.dripId,
-        step.nodeId,
-        step.clientSendKey,
-        step.state,
-        step.sentAt,
-        step.messageId,
-        step.accountKey,
-      );
-    },
+    putStep: writeStep,
     writeMany: (steps, drips) => {
-      for (const step of steps)
-        putStep.run(
-          step.dripId,
-          step.nodeId,
-          step.clientSendKey,
-          step.state,
-          step.sentAt,
-          step.messageId,
-          step.accountKey,
-        );
+      for (const step of steps) writeStep(step);
       const patches = new Map<string, DripPatch>();
       const released: string[] = [];
       for (const { id, patch, release } of drips) {
