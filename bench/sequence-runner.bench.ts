@@ -8,7 +8,7 @@ import { createSequenceRunner } from "../backend/outreach/sequenceRunner.ts";
 import { startDrips } from "../backend/outreach/startDrips.ts";
 
 // Two figures. Sends: three e-mail steps (two delays between) for 10,000 drips through the runner,
-// against bare keyed dispatches of the same 30,000 messages. Claims: the 100 due drips among
+// against bare keyed dispatches of the same 30,000 messages, the median of a few alternated rounds. Claims: the 100 due drips among
 // 100,000 waiting, claimed in one transaction, against a bare indexed select of the same rows.
 
 const DRIPS = 10_000;
@@ -66,24 +66,35 @@ function seed(dir: string, count: number, dueAt: (index: number) => number) {
   return store;
 }
 
-async function sends(): Promise<void> {
+const SEND_ROUNDS = 3;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/**
+ * One round on a fresh fixture: each day's step for every drip through the runner, a tick of 100
+ * at a time, each tick paired with bare dispatches of as many of that step's messages, the side
+ * going first alternating, so that a busy moment of the machine falls on both sides alike.
+ */
+async function sendRound(round: number): Promise<{ ours: number; base: number; sent: number }> {
   const dir = mkdtempSync(join(tmpdir(), "hv-bench-seq-"));
   try {
     const store = seed(dir, DRIPS, () => START);
     const outbox = openKeyedOutbox(join(dir, "outbox.db"));
+    const bare = openKeyedOutbox(join(dir, "bare.db"));
     const clock = { now: START };
     const runner = createSequenceRunner({ store, dispatch: outbox, now: () => clock.now, crash: () => {} });
     runner.start();
-    let started = performance.now();
-    for (let day = 0; day < 3; day++) {
-      clock.now = START + day * DAY;
-      while ((await runner.tick(100)) > 0) {}
-    }
-    const ours = performance.now() - started;
-    const bare = openKeyedOutbox(join(dir, "bare.db"));
-    started = performance.now();
-    for (let step = 1; step <= 3; step++)
-      for (let i = 0; i < DRIPS; i++)
+    let ours = 0;
+    let base = 0;
+    let pairs = round;
+    const tick = async () => {
+      const started = performance.now();
+      const claimed = await runner.tick(100);
+      ours += performance.now() - started;
+      return claimed;
+    };
+    const bareSends = async (step: number, from: number, count: number) => {
+      const started = performance.now();
+      for (let i = from; i < from + count; i++)
         await bare.send({
           clientSendKey: `bare:${i}:${step}`,
           owner: "alice",
@@ -94,17 +105,42 @@ async function sends(): Promise<void> {
           threadId: null,
           tracking: { opens: false, links: false },
         });
-    const base = performance.now() - started;
+      base += performance.now() - started;
+    };
+    for (let day = 0; day < 3; day++) {
+      clock.now = START + day * DAY;
+      for (let from = 0; from < DRIPS; from += 100) {
+        if (pairs++ % 2 === 0) {
+          if ((await tick()) !== 100)
+            throw new Error("The runner found fewer due drips than the fixture holds.");
+          await bareSends(day + 1, from, 100);
+        } else {
+          await bareSends(day + 1, from, 100);
+          if ((await tick()) !== 100)
+            throw new Error("The runner found fewer due drips than the fixture holds.");
+        }
+      }
+      if ((await tick()) !== 0) throw new Error("The runner left due drips behind.");
+    }
     const sent = outbox.lines().length;
-    console.log(
-      `sends: ${sent} through the runner ${((ours / sent) * 1000).toFixed(1)} µs each, bare ${((base / sent) * 1000).toFixed(1)} µs each, ratio ${(ours / base).toFixed(2)}`,
-    );
+    if (sent !== DRIPS * 3 || bare.lines().length !== sent)
+      throw new Error("The runner and the bare dispatches did not send the same messages.");
     store.close();
     outbox.close();
     bare.close();
+    return { ours, base, sent };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function sends(): Promise<void> {
+  const rounds = [];
+  for (let round = 0; round < SEND_ROUNDS; round++) rounds.push(await sendRound(round));
+  const each = (time: number) => ((time / (DRIPS * 3)) * 1000).toFixed(1);
+  console.log(
+    `sends: ${DRIPS * 3} a round, ${SEND_ROUNDS} rounds; through the runner ${each(median(rounds.map((r) => r.ours)))} µs each, bare ${each(median(rounds.map((r) => r.base)))} µs each (medians), ratio ${median(rounds.map((r) => r.ours / r.base)).toFixed(2)} (rounds ${rounds.map((r) => (r.ours / r.base).toFixed(2)).join(", ")})`,
+  );
 }
 
 async function claims(): Promise<void> {
@@ -132,8 +168,6 @@ async function claims(): Promise<void> {
         base.push(selectTime);
       }
     }
-    const median = (values: number[]) =>
-      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
     console.log(
       `claims: ${DUE} due of ${WAITING} claimed in ${median(ours).toFixed(2)} ms, bare select ${median(base).toFixed(2)} ms, ratio ${(median(ours) / median(base)).toFixed(2)}`,
     );

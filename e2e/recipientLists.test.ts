@@ -583,7 +583,11 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await backend.testControls.afterClockMove.run();
 
     await page.getByRole("tab", { name: "Flow" }).click();
-    await page.getByTestId("sequence-node").first().click();
+    // The trigger's card names its list and mode and counts the people waiting on it.
+    const card = page.getByTestId("sequence-node").first();
+    await card.getByTestId("list-trigger-badge").getByText("2 waiting").waitFor({ timeout: 30_000 });
+    await card.getByText("Leads · Approve new people").waitFor({ timeout: 30_000 });
+    await card.click();
     const panel = page.getByRole("complementary", { name: "Added to list step" });
     await panel.getByText("2 waiting").waitFor({ timeout: 30_000 });
     expect(await panel.getByRole("combobox").locator("option:checked").textContent()).toBe("Leads · 1,000");

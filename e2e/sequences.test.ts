@@ -808,6 +808,10 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     );
     await expect.poll(() => listChip.getAttribute("aria-disabled"), { timeout: 30_000 }).toBe("true");
     await shot(page, "18-list-trigger");
+    // The trigger's panel closes with "Done".
+    const triggerPanel = page.getByRole("complementary", { name: "Added to list step" });
+    await triggerPanel.getByRole("button", { name: "Done" }).click();
+    await triggerPanel.waitFor({ state: "detached", timeout: 30_000 });
   }, 300_000);
 
   it("writes a data source's columns into a step and fills each person's row in the preview", async () => {

@@ -7,6 +7,7 @@ import { buildMime } from "../mail/mimeMessage.ts";
 import { deliverMime, listMailbox, openMailbox } from "../mail/providerMailboxes.ts";
 import { seedMail, seedMailMergeDataSource } from "../mail/seedMail.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { DRIP_STATE_TABLE } from "./outreachService.ts";
 
 // The runner as the server runs it: steps go out through the mail send path on the test clock,
 // the second step in the first one's thread, and a reply to a send stops that person's run.
@@ -136,6 +137,20 @@ const parsedOutbox = () =>
   Promise.all(backend.outbox.sentMime().map((mail) => PostalMime.parse(Buffer.from(mail.raw, "utf8"))));
 
 describe("sequences on the server", () => {
+  it("tells the sequence's watchers of every run's writes", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });
+    const sequenceId = await startedSequence(accountId);
+    await moveClock(0);
+    expect(backend.outbox.sentMime()).toHaveLength(3);
+    const changedAt = () =>
+      backend.store.getDoc<{ changedAt: number }>(DRIP_STATE_TABLE, sequenceId)?.value.changedAt;
+    // The follow-up's run is the only write a day later: its watchers hear of it then.
+    await moveClock(86_400_000);
+    expect(backend.outbox.sentMime()).toHaveLength(6);
+    expect(changedAt()).toBe(backend.clock.now());
+  });
+
   it("sends each step once through the mail path, threads the follow-up, and stops a run on a reply", async () => {
     const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
     openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });

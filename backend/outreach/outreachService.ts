@@ -60,6 +60,10 @@ export function createOutreachService(deps: OutreachServiceDeps): OutreachServic
       outreach.settleDrip(id, patch);
       changed.add(id);
     },
+    writeMany(steps, drips) {
+      outreach.writeMany(steps, drips);
+      for (const { id } of drips) changed.add(id);
+    },
   };
   const sourceLookups = new Map<string, { key: string; lookup: (email: string) => Record<string, string> }>();
   const runner = createSequenceRunner({

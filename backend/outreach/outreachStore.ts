@@ -64,6 +64,12 @@ export type NewDrip = Pick<
 
 type DripPatch = Partial<Omit<DripRow, "id" | "owner" | "sequenceId" | "address" | "graphSnapshot">>;
 
+export interface DripWrite {
+  id: string;
+  patch: DripPatch;
+  release: boolean;
+}
+
 const COLUMNS: Record<keyof DripPatch, string> = {
   name: "name",
   status: "status",
@@ -126,6 +132,11 @@ export interface OutreachStore {
   eventsOf(dripId: string): DripEvent[];
   sentSince(accountKey: string, since: number): number;
   putStep(step: StepRow): void;
+  /**
+   * Writes steps, then drip patches (a drip named twice takes both, the later fields winning),
+   * patches of one shape a few statements for all; `release` also drops that drip's claim.
+   */
+  writeMany(steps: readonly StepRow[], drips: readonly DripWrite[]): void;
   close(): void;
 }
 
@@ -330,6 +341,39 @@ export function openOutreachStore(location: string): OutreachStore {
      ON CONFLICT (drip_id, node_id) DO UPDATE SET state = excluded.state, sent_at = excluded.sent_at,
        message_id = excluded.message_id`,
   );
+  // Patches of one shape go in statements of these many rows: one execution costs about what
+  // one row's own update does.
+  const CHUNKS = [64, 16, 4, 1];
+  const manyUpdates = new Map<string, ReturnType<typeof db.prepare>>();
+  const updateRows = (keys: ReadonlyArray<keyof DripPatch>, rows: number) => {
+    const shape = `${keys.join(",")}/${rows}`;
+    let statement = manyUpdates.get(shape);
+    if (!statement) {
+      const sets = keys.map((key, index) => `${COLUMNS[key]} = p.column${index + 2}`);
+      const row = `(${Array(keys.length + 1)
+        .fill("?")
+        .join(", ")})`;
+      statement = db.prepare(
+        `UPDATE sequence_drips SET ${sets.join(", ")} FROM (VALUES ${Array(rows).fill(row).join(", ")}) AS p
+           WHERE sequence_drips.id = p.column1 AND status != 'stopped'`,
+      );
+      manyUpdates.set(shape, statement);
+    }
+    return statement;
+  };
+  const columnValue = (key: keyof DripPatch, value: unknown) =>
+    (JSON_FIELDS.has(key) ? JSON.stringify(value ?? {}) : (value ?? null)) as SQLInputValue;
+  const writeStep = (step: StepRow) => {
+    putStep.run(
+      step.dripId,
+      step.nodeId,
+      step.clientSendKey,
+      step.state,
+      step.sentAt,
+      step.messageId,
+      step.accountKey,
+    );
+  };
   const updates = new Map<string, ReturnType<typeof db.prepare>>();
   const releaseClaim = release;
   const writeDrip = (id: string, patch: DripPatch, release: boolean) => {
@@ -347,10 +391,7 @@ export function openOutreachStore(location: string): OutreachStore {
       statement = db.prepare(sql);
       updates.set(sql, statement);
     }
-    const values = keys.map((key) => {
-      const value = patch[key];
-      return (JSON_FIELDS.has(key) ? JSON.stringify(value ?? {}) : (value ?? null)) as SQLInputValue;
-    });
+    const values = keys.map((key) => columnValue(key, patch[key]));
     return Number(statement.run(...values, id).changes);
   };
   return {
@@ -443,16 +484,33 @@ export function openOutreachStore(location: string): OutreachStore {
         at: row.at,
       })),
     sentSince: (accountKey, since) => Number((sentCount.get(accountKey, since) as { n: number }).n),
-    putStep: (step) => {
-      putStep.run(
-        step.dripId,
-        step.nodeId,
-        step.clientSendKey,
-        step.state,
-        step.sentAt,
-        step.messageId,
-        step.accountKey,
-      );
+    putStep: writeStep,
+    writeMany: (steps, drips) => {
+      for (const step of steps) writeStep(step);
+      const patches = new Map<string, DripPatch>();
+      const released: string[] = [];
+      for (const { id, patch, release } of drips) {
+        if (release) released.push(id);
+        patches.set(id, { ...patches.get(id), ...patch });
+      }
+      const shapes = new Map<string, { keys: Array<keyof DripPatch>; values: SQLInputValue[][] }>();
+      for (const [id, patch] of patches) {
+        const keys = Object.keys(patch) as Array<keyof DripPatch>;
+        if (keys.length === 0) continue;
+        const shape = keys.join(",");
+        const group = shapes.get(shape) ?? { keys, values: [] };
+        group.values.push([id, ...keys.map((key) => columnValue(key, patch[key]))]);
+        shapes.set(shape, group);
+      }
+      for (const { keys, values } of shapes.values())
+        for (let from = 0; from < values.length; ) {
+          const rows = CHUNKS.find((size) => size <= values.length - from) ?? 1;
+          updateRows(keys, rows).run(...values.slice(from, from + rows).flat());
+          from += rows;
+        }
+      if (released.length === 0) return;
+      if (depth > 0) releasing.push(...released);
+      else releaseMany.run(JSON.stringify(released));
     },
     close: () => db.close(),
   };

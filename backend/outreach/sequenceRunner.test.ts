@@ -239,15 +239,15 @@ describe("sequence runner on a fake clock", () => {
       },
     };
     const t = setup(chain(hi, followUp, end), { start: "2026-03-07T14:00:00Z", dispatch: counting });
-    const putStep = t.store.putStep;
-    t.store.putStep = () => {
+    const writeMany = t.store.writeMany;
+    t.store.writeMany = () => {
       throw new Error("disk full");
     };
     await expect(t.runner.tick()).rejects.toThrow("disk full");
     expect(sends).toBe(0);
     expect(t.store.step("d1", "n1")).toBeNull();
     // The claim went with the failed write, so the next tick takes the drip again.
-    t.store.putStep = putStep;
+    t.store.writeMany = writeMany;
     // Each step's row as it stands when its message is handed over.
     const seen: Array<string | null> = [];
     const dispatch = counting.send;

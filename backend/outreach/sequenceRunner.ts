@@ -10,7 +10,7 @@ import type { CrashHook } from "./crashPoints.ts";
 import { dailyLimitHold, hourlyLimitHold } from "./dailyLimitHold.ts";
 import { decideBranch, nextNodeVia } from "./decideBranch.ts";
 import { delayResumeAt } from "./delayResumeAt.ts";
-import type { DripRow, OutreachStore, StepRow } from "./outreachStore.ts";
+import type { DripRow, DripWrite, OutreachStore, StepRow } from "./outreachStore.ts";
 import { fillText, type SequenceStepWrites, type StepTarget } from "./sequenceStepWrites.ts";
 
 export interface SequenceSend {
@@ -140,8 +140,14 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
    * join it. Dispatches still go one at a time, in claim order, each after its "dispatching" row
    * is committed.
    */
+  /** What one run adds to a tick's next commit; `also` runs as it is written. */
+  interface Write {
+    steps: readonly StepRow[];
+    drip: DripWrite | null;
+    also: () => void;
+  }
   interface Tick {
-    write(work: () => void): Promise<void>;
+    write(work: Write): Promise<void>;
     leave(): void;
     /** A write that failed inside the claim's transaction, which must then undo the claim; else null. */
     claimFailure(): unknown;
@@ -158,7 +164,15 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
   const openTick = (runs: number, steps: readonly StepRow[]): Tick => {
     let active = runs;
     type Parked = { resolve: () => void; reject: (error: unknown) => void };
-    let writes: Array<() => void> = [];
+    let writes: Write[] = [];
+    // Every run's steps in one statement and every drip's patch in another.
+    const writeAll = (batch: readonly Write[]) => {
+      for (const work of batch) work.also();
+      store.writeMany(
+        batch.flatMap((work) => work.steps),
+        batch.flatMap((work) => (work.drip ? [work.drip] : [])),
+      );
+    };
     let parked: Parked[] = [];
     // While the claim's transaction is open, writes go into it and their runs wait for its commit.
     let inClaim: { held: Parked[]; failure: unknown } | null = { held: [], failure: null };
@@ -172,16 +186,14 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
         inClaim.held.push(...waiting);
         if (inClaim.failure === null)
           try {
-            for (const work of batch) work();
+            writeAll(batch);
           } catch (error) {
             inClaim.failure = error;
           }
         return;
       }
       try {
-        store.transaction(() => {
-          for (const work of batch) work();
-        });
+        store.transaction(() => writeAll(batch));
       } catch (error) {
         for (const run of waiting) run.reject(error);
         return;
@@ -218,22 +230,25 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
   const countInFlight = (tick: Tick, accountKey: string, by: number) =>
     tick.inFlight.set(accountKey, (tick.inFlight.get(accountKey) ?? 0) + by);
 
-  /** Writes the run's finished sends with its drip's state; `also` joins the same commit. */
-  const save = (run: Run, also: () => void, release: boolean): Promise<void> => {
+  /**
+   * Writes the run's finished sends, then `more`, with its drip's state in the same commit. Before
+   * the run's first send the drip's state waits for the settle: until then it follows from the
+   * stored row alone (a delay's stored end, a pause lifted again), so a restart walks to the same step.
+   */
+  const save = (run: Run, more: StepRow | null, release: boolean): Promise<void> => {
     const sent = run.sent;
-    const pending = run.pending;
+    const held = !release && sent.length === 0;
+    const patch = held ? {} : run.pending;
     const { tick } = run;
     const id = run.drip.id;
     run.sent = [];
-    run.pending = {};
-    return tick.write(() => {
-      for (const step of sent) {
-        store.putStep(step);
-        countInFlight(tick, step.accountKey, -1);
-      }
-      if (release) store.settleDrip(id, pending);
-      else if (Object.keys(pending).length > 0) store.updateDrip(id, pending);
-      also();
+    if (!held) run.pending = {};
+    return tick.write({
+      steps: more ? [...sent, more] : sent,
+      drip: release || Object.keys(patch).length > 0 ? { id, patch, release } : null,
+      also: () => {
+        for (const step of sent) countInFlight(tick, step.accountKey, -1);
+      },
     });
   };
   const apply = (run: Run, patch: Patch) => {
@@ -333,13 +348,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       messageId: null,
       accountKey,
     };
-    await save(
-      run,
-      () => {
-        if (!known) store.putStep(dispatching);
-      },
-      false,
-    );
+    await save(run, known ? null : dispatching, false);
     if (!known) run.tick.steps.set(stepKey(drip.id, node.id), dispatching);
     const message: SequenceSend = {
       clientSendKey,
@@ -472,7 +481,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       }
     } finally {
       try {
-        await save(run, () => {}, true);
+        await save(run, null, true);
       } finally {
         tick.leave();
       }

@@ -540,30 +540,44 @@ function putSequence(sequenceId: string, status: string, nodes: unknown[], name 
   });
 }
 
-/** The step's refresh records as the panel reads them. */
-async function triggerActivity(owner: string, sequenceId: string, since = 0) {
+/** One of the step's queries as the page asks it. */
+async function enrollmentQuery<T>(name: string, owner: string, args: Record<string, unknown>): Promise<T> {
   const { createReactiveDb } = await import("../reactive/functions.ts");
   const { emptyReads } = await import("../reactive/readIndex.ts");
   const { sequenceListEnrollmentModules } = await import("./sequenceListEnrollmentModules.ts");
-  const fn = sequenceListEnrollmentModules["sequenceListEnrollment.triggerActivity"];
-  if (fn?.kind !== "query") throw new Error("triggerActivity");
+  const fn = sequenceListEnrollmentModules[`sequenceListEnrollment.${name}`];
+  if (fn?.kind !== "query") throw new Error(name);
   const ctx = {
     auth: { uid: owner },
     db: createReactiveDb(backend.store, backend.clock.now, emptyReads()),
     store: backend.store,
     now: backend.clock.now,
   };
-  return (
-    fn.handler as (
-      c: typeof ctx,
-      a: unknown,
-    ) => {
-      refreshes: Array<Record<string, number | string>>;
-      activity: Array<Record<string, number | string>>;
-      today: Array<{ email: string; generation?: number }>;
-    }
-  )(ctx, { sequenceId, since, timeZone: "UTC" });
+  return (fn.handler as (c: typeof ctx, a: unknown) => T)(ctx, args);
 }
+
+/** The step's refresh records as the panel reads them. */
+const triggerActivity = (owner: string, sequenceId: string, since = 0) =>
+  enrollmentQuery<{
+    refreshes: Array<Record<string, number | string>>;
+    activity: Array<Record<string, number | string>>;
+    today: Array<{ email: string; generation?: number }>;
+  }>("triggerActivity", owner, { sequenceId, since, timeZone: "UTC" });
+
+const triggerState = (owner: string, sequenceId: string) =>
+  enrollmentQuery<{
+    listTrigger: { listId: string; newPeople: string } | null;
+    waitingCount: number;
+    waitingByList: Record<string, number>;
+    refreshes: unknown[];
+    activity: unknown[];
+  }>("getTriggerState", owner, { sequenceId, timeZone: "UTC" });
+
+const liveFeed = (owner: string, sequenceId: string, since: number) =>
+  enrollmentQuery<Array<{ dripId: string; startedAt: number; email: string }>>("liveFeed", owner, {
+    sequenceId,
+    since,
+  });
 
 describe("an Added to list step", () => {
   it.each([
@@ -625,6 +639,25 @@ describe("an Added to list step", () => {
         },
       ]);
       expect(recorded.today.map((row) => row.generation)).toEqual(Array(drips).fill(generation));
+      // The editor's trigger state: the saved trigger, who waits on which list, and the same refreshes.
+      expect(await triggerState(uid, sequenceId)).toEqual({
+        listTrigger: { listId, newPeople },
+        waitingCount: waiting,
+        waitingByList: waiting > 0 ? { [listId]: waiting } : {},
+        refreshes: recorded.refreshes,
+        activity: recorded.activity,
+      });
+      expect((await liveFeed(uid, sequenceId, 0)).map((row) => row.email)).toEqual(
+        recorded.today.map((row) => row.email),
+      );
+      expect(await liveFeed(uid, sequenceId, backend.clock.now() + 1)).toEqual([]);
+      // Another user's sequence id tells nothing of its trigger or people.
+      const stranger = await backend.signUp(`trigger-${newPeople}-other@example.test`);
+      expect(await triggerState(stranger.uid, sequenceId)).toMatchObject({
+        listTrigger: null,
+        waitingCount: 0,
+        refreshes: [],
+      });
       if (newPeople === "auto") return;
 
       const one = (page.body.people as Array<{ dripId: string }>)[0]?.dripId ?? "";
@@ -651,6 +684,8 @@ describe("an Added to list step", () => {
         { approved: 70, waiting: 0 },
       ]);
       expect(settled.today).toHaveLength(70);
+      expect(await triggerState(uid, sequenceId)).toMatchObject({ waitingCount: 0, waitingByList: {} });
+      expect(await liveFeed(uid, sequenceId, 0)).toHaveLength(70);
       expect((await triggerActivity(uid, sequenceId, backend.clock.now() + 1)).today).toEqual([]);
       expect(
         (await call(`/sequences/${sequenceId}/enroll`, "POST", { listId, dryRun: true })).body

@@ -1,5 +1,11 @@
 import { z } from "zod";
-import { actingOwner, type FunctionModules, paginationOpts, query } from "../reactive/functions.ts";
+import {
+  actingOwner,
+  type FunctionContext,
+  type FunctionModules,
+  paginationOpts,
+  query,
+} from "../reactive/functions.ts";
 import { SEQUENCE_TABLE, type SequenceValue } from "../reactive/modules/sequenceModules.ts";
 import { ADDED_FROM_LIST, WAITING, waitingOwner } from "./enrollmentRoutes.ts";
 import { LIST_REFRESHES, type RefreshRecord, refreshActivity, refreshOwner } from "./listRefreshes.ts";
@@ -56,10 +62,8 @@ export const sequenceListEnrollmentModules: FunctionModules = {
     args: args.omit({ paginationOpts: true }),
     handler(ctx, input) {
       const owner = actingOwner(ctx, input.forUserId, "mail", "view");
-      const byList: Record<string, number> = {};
-      const rows = ctx.db.list<Waiting>(WAITING, waitingOwner(owner, input.sequenceId), { limit: 10_000 });
-      for (const { value } of rows) byList[value.listId] = (byList[value.listId] ?? 0) + 1;
-      return { total: rows.length, byList };
+      const { total, byList } = waitingTally(waitingOf(ctx, owner, input.sequenceId));
+      return { total, byList };
     },
   }),
   // Each refresh with what it did, the days they fell on, and who the step started since `since`.
@@ -70,38 +74,44 @@ export const sequenceListEnrollmentModules: FunctionModules = {
     }),
     handler(ctx, input) {
       const owner = actingOwner(ctx, input.forUserId, "mail", "view");
-      const held = new Map<string, number>();
-      for (const { value } of ctx.db.list<Waiting>(WAITING, waitingOwner(owner, input.sequenceId), {
-        limit: 10_000,
-      })) {
-        const key = `${value.listId}:${value.generation}`;
-        held.set(key, (held.get(key) ?? 0) + 1);
-      }
-      const records = ctx.db
-        .list<RefreshRecord>(LIST_REFRESHES, refreshOwner(owner, input.sequenceId), {
-          limit: REFRESH_LIMIT,
-          descending: true,
-        })
-        .map(({ value }) => value);
+      const { refreshes, activity } = refreshesOf(
+        ctx,
+        owner,
+        input.sequenceId,
+        waitingOf(ctx, owner, input.sequenceId),
+        input.timeZone,
+      );
+      return { refreshes, activity, today: startedSince(ctx, owner, input.sequenceId, input.since) };
+    },
+  }),
+  // The saved flow's trigger with everyone waiting on it and what its refreshes did, for the
+  // editor's cards and the step's panel alike.
+  "sequenceListEnrollment.getTriggerState": query({
+    args: args.omit({ paginationOpts: true }).extend({ timeZone: timeZoneSchema.optional() }),
+    handler(ctx, input) {
+      const owner = actingOwner(ctx, input.forUserId, "mail", "view");
       const sequence = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, input.sequenceId);
-      const publishedAt = sequence?.owner === owner ? sequence.value.publishedAt : undefined;
-      const today = ctx.db
-        .list<{ dripId: string; email: string; name: string; startedAt: number; generation?: number }>(
-          ADDED_FROM_LIST,
-          waitingOwner(owner, input.sequenceId),
-          { limit: TODAY_LIMIT, descending: true },
-        )
-        .map(({ value }) => value)
-        .filter((row) => row.startedAt >= input.since)
-        .reverse();
+      const graph = sequence?.owner === owner ? sequence.value.graph : null;
+      const trigger = graph?.nodes.find((node) => node.type === "listTrigger");
+      const waiting = waitingOf(ctx, owner, input.sequenceId);
+      const { total, byList } = waitingTally(waiting);
       return {
-        refreshes: records.map((record) => ({
-          ...record,
-          waiting: held.get(`${record.listId}:${record.generation}`) ?? 0,
-        })),
-        activity: refreshActivity(records, input.timeZone ?? "UTC", publishedAt),
-        today,
+        listTrigger:
+          trigger?.type === "listTrigger"
+            ? { listId: trigger.data.listId, newPeople: trigger.data.newPeople }
+            : null,
+        waitingCount: total,
+        waitingByList: byList,
+        ...refreshesOf(ctx, owner, input.sequenceId, waiting, input.timeZone),
       };
+    },
+  }),
+  // Who the trigger started since `since`, oldest first.
+  "sequenceListEnrollment.liveFeed": query({
+    args: args.omit({ paginationOpts: true }).extend({ since: z.number().finite() }),
+    handler(ctx, input) {
+      const owner = actingOwner(ctx, input.forUserId, "mail", "view");
+      return startedSince(ctx, owner, input.sequenceId, input.since);
     },
   }),
   "sequenceListEnrollment.listAddedFromList": query({
@@ -118,3 +128,56 @@ export const sequenceListEnrollmentModules: FunctionModules = {
     },
   }),
 };
+
+type Ctx = FunctionContext;
+
+const waitingOf = (ctx: Ctx, owner: string, sequenceId: string) =>
+  ctx.db.list<Waiting>(WAITING, waitingOwner(owner, sequenceId), { limit: 10_000 }).map(({ value }) => value);
+
+function waitingTally(rows: readonly Waiting[]) {
+  const byList: Record<string, number> = {};
+  for (const row of rows) byList[row.listId] = (byList[row.listId] ?? 0) + 1;
+  return { total: rows.length, byList };
+}
+
+/** The sequence's list refreshes, newest first, each with how many of its people still wait. */
+function refreshesOf(
+  ctx: Ctx,
+  owner: string,
+  sequenceId: string,
+  waiting: readonly Waiting[],
+  timeZone: string | undefined,
+) {
+  const held = new Map<string, number>();
+  for (const row of waiting) {
+    const key = `${row.listId}:${row.generation}`;
+    held.set(key, (held.get(key) ?? 0) + 1);
+  }
+  const records = ctx.db
+    .list<RefreshRecord>(LIST_REFRESHES, refreshOwner(owner, sequenceId), {
+      limit: REFRESH_LIMIT,
+      descending: true,
+    })
+    .map(({ value }) => value);
+  const sequence = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, sequenceId);
+  const publishedAt = sequence?.owner === owner ? sequence.value.publishedAt : undefined;
+  return {
+    refreshes: records.map((record) => ({
+      ...record,
+      waiting: held.get(`${record.listId}:${record.generation}`) ?? 0,
+    })),
+    activity: refreshActivity(records, timeZone ?? "UTC", publishedAt),
+  };
+}
+
+function startedSince(ctx: Ctx, owner: string, sequenceId: string, since: number) {
+  return ctx.db
+    .list<{ dripId: string; email: string; name: string; startedAt: number; generation?: number }>(
+      ADDED_FROM_LIST,
+      waitingOwner(owner, sequenceId),
+      { limit: TODAY_LIMIT, descending: true },
+    )
+    .map(({ value }) => value)
+    .filter((row) => row.startedAt >= since)
+    .reverse();
+}

@@ -11,6 +11,8 @@ export interface ListTriggerState {
   sequenceId: string;
   state: {
     listTrigger: { listId: string; newPeople: string } | null;
+    /** Everyone waiting for approval in this sequence, whichever list brought them. */
+    waitingCount?: number;
     waitingByList: Record<string, number>;
     refreshes: ReadonlyArray<{ listId: string; at: number }>;
     /** One entry per day with refreshes or the sequence's publishing, oldest first. */
@@ -27,6 +29,8 @@ export interface ListTriggerState {
   isFeeding?: boolean;
   /** The drips the trigger started since the start of today, oldest first. */
   today?: ReadonlyArray<TodayDrip>;
+  /** When the first person on the waiting list was added; null while no one waits. */
+  newestWaitingAt?: number | null;
   lists: ReadonlyArray<{ _id: string; name: string; rowCount: number }>;
   onReview?: () => void;
   canSettle: boolean;

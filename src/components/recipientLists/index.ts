@@ -1,13 +1,8 @@
 // The recipient-list feature's public surface: other features import only from here.
 
 export { AddRecipientsDialog, type RecipientEntry } from "./AddRecipientsDialog.tsx";
-export { ListTriggerPanel, type ListTriggerState } from "./ListTriggerPanel.tsx";
+export { ListTriggerPanel, type ListTriggerState, type TodayDrip } from "./ListTriggerPanel.tsx";
 export { RecipientListsPage } from "./RecipientListsPage.tsx";
 export { recipientListApi } from "./recipientListApi.ts";
-export {
-  useListTriggerActivity,
-  useMergeSamples,
-  useMyRecipientLists,
-  useWaitingCounts,
-} from "./useRecipientLists.ts";
+export { type TriggerRefresh, useMergeSamples, useMyRecipientLists } from "./useRecipientLists.ts";
 export { AddedFromListRecipients, type RefreshRecord, WaitingApprovals } from "./WaitingApprovals.tsx";

@@ -7,12 +7,7 @@ import type {
   RowView,
   SkippedRow,
 } from "@halverine/recipient-lists";
-import {
-  browserTimeZone,
-  type MergeSamplesRead,
-  ROW_PAGE_SIZE,
-  type TriggerActivityDay,
-} from "@halverine/recipient-lists";
+import { type MergeSamplesRead, ROW_PAGE_SIZE } from "@halverine/recipient-lists";
 import { useCallback, useEffect, useState } from "react";
 import { getActingIdentity } from "../../database/remote/actingIdentity.ts";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../database/remote/actingScopeHooks.tsx";
@@ -146,47 +141,7 @@ export function useSourceRowsPage(input: {
   return answer?.key === key ? answer.value : { state: "loading" };
 }
 
-export interface WaitingCounts {
-  total: number;
-  byList: Record<string, number>;
-}
-
-/** Everyone an "Added to list" step of the sequence holds for approval, live, by list. */
-export function useWaitingCounts(sequenceId: string | null): WaitingCounts | undefined {
-  const args = useConvexUserArgs("mail");
-  return useActingQuery<WaitingCounts>(
-    "sequenceListEnrollment.waitingCounts",
-    !sequenceId || args === "skip" ? "skip" : { ...args, sequenceId },
-  );
-}
-
 export type TriggerRefresh = ListRefreshRecord & { waiting: number };
-
-export interface TriggerActivity {
-  refreshes: TriggerRefresh[];
-  activity: TriggerActivityDay[];
-  today: Array<{ dripId: string; startedAt: number; name: string; email: string; generation?: number }>;
-}
-
-const localStartOfDay = () => {
-  const date = new Date();
-  date.setHours(0, 0, 0, 0);
-  return date.getTime();
-};
-
-/** What each list refresh did to the sequence, the days they fell on, and who joined it today. */
-export function useListTriggerActivity(sequenceId: string | null): TriggerActivity | undefined {
-  const args = useConvexUserArgs("mail");
-  // Fixed while the page is open, as the panel's day labels are.
-  const [since] = useState(localStartOfDay);
-  const timeZone = browserTimeZone();
-  return useActingQuery<TriggerActivity>(
-    "sequenceListEnrollment.triggerActivity",
-    !sequenceId || args === "skip"
-      ? "skip"
-      : { ...args, sequenceId, since, ...(timeZone ? { timeZone } : {}) },
-  );
-}
 
 /**
  * The merge samples of recipient lists for a preview, read once per workspace, lists and excluded

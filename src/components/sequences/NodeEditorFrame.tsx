@@ -1,5 +1,6 @@
 import { NODE_LABELS, type SequenceNode } from "@halverine/sequence-graph";
 import { X } from "lucide-react";
+import { Button, ButtonVariant } from "../../kit/index.ts";
 import type { MergeFieldGroup } from "../mail/index.ts";
 import { ListTriggerPanel, type ListTriggerState } from "../recipientLists/index.ts";
 import {
@@ -108,15 +109,22 @@ export function NodeEditorFrame(props: {
         </button>
       </header>
       <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4">{body}</div>
-      {canDelete && (
-        <footer className="border-t border-subtle px-5 py-3">
-          <button
-            type="button"
-            onClick={() => props.onDelete?.(node.id)}
-            className="rounded-md border border-tone-danger px-3 py-1.5 text-sm font-medium text-tone-danger hover:bg-tone-danger-surface"
-          >
-            Delete step
-          </button>
+      {(canDelete || node.type === "listTrigger") && (
+        <footer className="flex items-center gap-2 border-t border-subtle px-5 py-3">
+          {canDelete && (
+            <button
+              type="button"
+              onClick={() => props.onDelete?.(node.id)}
+              className="rounded-md border border-tone-danger px-3 py-1.5 text-sm font-medium text-tone-danger hover:bg-tone-danger-surface"
+            >
+              Delete step
+            </button>
+          )}
+          {node.type === "listTrigger" && (
+            <Button small variant={ButtonVariant.Primary} className="ml-auto" onClick={props.onClose}>
+              Done
+            </Button>
+          )}
         </footer>
       )}
     </aside>

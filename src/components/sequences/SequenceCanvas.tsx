@@ -24,6 +24,7 @@ import {
 import {
   Bell,
   Clock,
+  EyeOff,
   FileText,
   Flag,
   GitBranch,
@@ -39,8 +40,19 @@ import {
 } from "lucide-react";
 import { type DragEvent, Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { type CardData, canvasNodes, inboundLaneX, type LaneFrameData, laneFrame } from "./canvasNodes.ts";
+import {
+  type CardData,
+  canvasEdges,
+  canvasNodes,
+  inboundLaneX,
+  type LaneFrameData,
+  laneFrame,
+} from "./canvasNodes.ts";
+import { listTriggerCard } from "./listTriggerCard.ts";
+import { SequenceEdgeView } from "./SequenceEdgeView.tsx";
 import type { SequenceLane } from "./sequenceGraphEdits.ts";
+import { useStepCardContext } from "./stepCardContext.ts";
+import { useSharedListTriggerState } from "./useListTriggerState.tsx";
 
 // The two flows drawn as columns of cards: the steps everyone goes through, and beside them what
 // a reply sets off. Users never draw edges: the order of the steps makes them.
@@ -101,12 +113,7 @@ export function nodeSubtitle(node: SequenceNode): string {
     return `Wait ${node.data.value} ${unit}`;
   }
   if (node.type === "end") return "The sequence ends here";
-  if (node.type === "listTrigger")
-    return node.data.listId === ""
-      ? "Choose a list"
-      : node.data.newPeople === "auto"
-        ? "Auto-enroll"
-        : "Approve new people";
+  if (node.type === "listTrigger") return listTriggerCard(node.data, null).subtitle;
   if (node.type === "replyTrigger") return "When someone replies";
   if (node.type === "draftNote" || node.type === "draftTask") {
     const verb = node.data.operation === "update" ? "Update" : "Create";
@@ -151,6 +158,13 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
   const { node, lane } = data;
   const { tone, icon: Icon } = toneOf(node.type);
   const variants = node.type === "sendEmail" ? (node.data.variants?.length ?? 0) : 0;
+  const trigger = useSharedListTriggerState();
+  const listCard = node.type === "listTrigger" ? listTriggerCard(node.data, trigger) : null;
+  const badge = listCard?.badge ?? null;
+  const cards = useStepCardContext();
+  const hidden = node.type === "sendEmail" && (cards?.accessOf(node.data) ?? "edit") === "hidden";
+  const sender = node.type === "sendEmail" && !hidden ? (cards?.senderOf(node.data) ?? null) : null;
+  const CardIcon = hidden ? EyeOff : Icon;
   return (
     <div
       data-testid={lane === "inbound" ? "sequence-reply-node" : "sequence-node"}
@@ -169,7 +183,7 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
           className="mt-0.5 rounded-lg p-1.5"
           style={{ color: `var(--hv-tone-${tone})`, background: `var(--hv-tone-${tone}-surface)` }}
         >
-          <Icon aria-hidden className="size-4" />
+          <CardIcon aria-hidden className="size-4" />
         </span>
         <div className="min-w-0 flex-1">
           <div className="flex items-center gap-2">
@@ -179,8 +193,40 @@ function SequenceNodeCard({ data, selected }: NodeProps<Node<CardData>>) {
                 {variants} variants
               </span>
             )}
+            {badge?.kind === "waiting" && (
+              <span
+                data-testid="list-trigger-badge"
+                className="ml-auto shrink-0 rounded px-1.5 text-[0.7rem] font-medium"
+                style={{ color: "var(--hv-tone-warning)", background: "var(--hv-tone-warning-surface)" }}
+              >
+                {badge.text}
+              </span>
+            )}
+            {badge?.kind === "live" && (
+              <span
+                data-testid="list-trigger-badge"
+                title={badge.tooltip}
+                className="ml-auto inline-flex shrink-0 items-center gap-1 rounded px-1.5 text-[0.7rem] font-medium"
+                style={{ color: "var(--hv-tone-success)", background: "var(--hv-tone-success-surface)" }}
+              >
+                <span aria-hidden className="relative flex size-1.5">
+                  <span
+                    className="absolute inline-flex size-full animate-ping rounded-full opacity-75"
+                    style={{ background: "var(--hv-tone-success)" }}
+                  />
+                  <span
+                    className="relative inline-flex size-1.5 rounded-full"
+                    style={{ background: "var(--hv-tone-success)" }}
+                  />
+                </span>
+                {badge.text}
+              </span>
+            )}
           </div>
-          <p className="line-clamp-2 text-xs text-muted">{nodeSubtitle(node)}</p>
+          <p className="line-clamp-2 text-xs text-muted">
+            {hidden ? "No access" : (listCard?.subtitle ?? nodeSubtitle(node))}
+          </p>
+          {sender && <p className="mt-1 truncate text-[0.7rem] text-muted">From: {sender}</p>}
         </div>
       </div>
       {node.type !== "end" &&
@@ -227,6 +273,8 @@ function LaneFrame({ data }: NodeProps<Node<LaneFrameData>>) {
 }
 
 const NODE_TYPES = { card: SequenceNodeCard, lane: LaneFrame };
+const EDGE_TYPES = { sequenceEdge: SequenceEdgeView };
+const DEFAULT_EDGE = { type: "sequenceEdge" } as const;
 const FIT_VIEW = {
   padding: { top: "72px", bottom: "48px", left: "48px", right: "48px" },
   maxZoom: 1,
@@ -334,6 +382,8 @@ interface CanvasProps {
   /** The dropped card's place within its lane. */
   onMove(nodeId: string, position: XYPosition): void;
   onRemove(ids: string[]): void;
+  /** Whether the sequence is paused: a list's feed into the flow is drawn as held. */
+  paused?: boolean;
 }
 
 function Canvas(props: CanvasProps) {
@@ -364,19 +414,19 @@ function Canvas(props: CanvasProps) {
     ],
     [graph, inboundGraph, selectedId, readOnly, dragged, laneX],
   );
+  const lists = useSharedListTriggerState()?.lists;
+  const paused = props.paused ?? false;
   const edges = useMemo<Edge[]>(
     () =>
-      [graph, ...(inboundGraph ? [inboundGraph] : [])].flatMap((lane) => {
-        const byId = new Map(lane.nodes.map((node) => [node.id, node]));
-        return lane.edges.map((edge) => ({
-          id: edge.id,
-          source: edge.source,
-          target: edge.target,
-          sourceHandle: sourceHandleOf(byId.get(edge.source), edge),
-          type: "default",
-        }));
-      }),
-    [graph, inboundGraph],
+      [graph, ...(inboundGraph ? [inboundGraph] : [])].flatMap((lane) =>
+        canvasEdges(
+          lane,
+          sourceHandleOf,
+          (listId) => lists?.find((list) => list._id === listId)?.name,
+          paused,
+        ),
+      ),
+    [graph, inboundGraph, lists, paused],
   );
   const onNodesChange = useCallback(
     (changes: NodeChange[]) => {
@@ -405,6 +455,8 @@ function Canvas(props: CanvasProps) {
       nodes={nodes}
       edges={edges}
       nodeTypes={NODE_TYPES}
+      edgeTypes={EDGE_TYPES}
+      defaultEdgeOptions={DEFAULT_EDGE}
       onNodesChange={onNodesChange}
       onNodeDragStop={(_, node) => {
         setDragged(NO_DRAG);

@@ -10,18 +10,11 @@ import {
 } from "../../database/remote/delegatedMailAccounts.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { DataSourceAttachControl } from "../mail/index.ts";
-import {
-  AddedFromListRecipients,
-  AddRecipientsDialog,
-  type ListTriggerState,
-  useListTriggerActivity,
-  useMyRecipientLists,
-  useWaitingCounts,
-  WaitingApprovals,
-} from "../recipientLists/index.ts";
+import { AddedFromListRecipients, AddRecipientsDialog, WaitingApprovals } from "../recipientLists/index.ts";
 import { SequenceReport } from "../sequenceReport/index.ts";
 import { CampaignControls } from "./CampaignControls.tsx";
 import { NodeEditorFrame } from "./NodeEditorFrame.tsx";
+import { dropPendingNodePatch } from "./nodePatchHandle.ts";
 import { PreviewSendDialog, type StartRequest } from "./PreviewSendDialog.tsx";
 import { RecipientRuns } from "./RecipientRuns.tsx";
 import { SendProgressBar, useSequenceSendProgress } from "./SendProgressBar.tsx";
@@ -39,8 +32,10 @@ const SEQUENCE_VIEWS = [
 ] as const;
 
 import { stepAccessOf } from "./stepAccess.ts";
+import { StepCardContext, type StepCardContextValue } from "./stepCardContext.ts";
 import { useCampaignOperations } from "./useCampaignOperations.ts";
 import { attachedWith, useAttachedDataSources } from "./useDataSources.ts";
+import { ListTriggerStateProvider, useListTriggerState } from "./useListTriggerState.tsx";
 import { useSequenceGraph } from "./useSequenceGraph.ts";
 import { useVerifiedSendingDomains } from "./useVerifiedSendingDomains.ts";
 
@@ -100,31 +95,20 @@ export function SequenceDetail(props: {
     inboundGraph?.nodes.find((node) => node.id === selectedId) ??
     null;
   const domains = useVerifiedSendingDomains(selected?.type !== "sendEmail");
-  const waiting = useWaitingCounts(sequence.id);
-  const triggerActivity = useListTriggerActivity(sequence.id);
-  const lists = useMyRecipientLists({ skip: selected?.type !== "listTrigger" });
+  const listTrigger = useListTriggerState(sequence.id, sequence.status, () => setTab("recipients"), canEdit);
   // The published flow's trigger is the one people arrive through; an edit shows up once saved.
-  const savedTrigger = sequence.graph.nodes.find((node) => node.type === "listTrigger") as
-    | Extract<SequenceNode, { type: "listTrigger" }>
-    | undefined;
-  const hasListTrigger = !!savedTrigger || (waiting?.total ?? 0) > 0;
-  const listTrigger: ListTriggerState = {
-    sequenceId: sequence.id,
-    state: {
-      listTrigger: savedTrigger
-        ? { listId: savedTrigger.data.listId, newPeople: savedTrigger.data.newPeople }
-        : null,
-      waitingByList: waiting?.byList ?? {},
-      refreshes: triggerActivity?.refreshes ?? [],
-      activity: triggerActivity?.activity ?? [],
-    },
-    isFeeding: savedTrigger?.data.newPeople === "auto" && sequence.status === "active",
-    today: triggerActivity?.today ?? [],
-    lists: lists ?? [],
-    onReview: () => setTab("recipients"),
-    canSettle: canEdit,
-  };
+  const hasListTrigger = !!listTrigger.state?.listTrigger || (listTrigger.state?.waitingCount ?? 0) > 0;
   const firstAccount = accounts[0] ?? null;
+  const stepCards = useMemo<StepCardContextValue>(
+    () => ({
+      accessOf: (data) => stepAccessOf(data, editIds, viewIds),
+      senderOf: (data) =>
+        data.ses?.sesFromAddress ||
+        accounts.find((account) => account.id === data.fromEmailAccountId)?.address ||
+        null,
+    }),
+    [accounts, editIds, viewIds],
+  );
   // Shown at once; the saved list follows from the backend.
   const [dataSourceIds, setDataSourceIds] = useState<string[]>(sequence.dataSourceIds ?? []);
   const attachedSources = useAttachedDataSources(dataSourceIds).sources;
@@ -309,24 +293,29 @@ export function SequenceDetail(props: {
         <div className="flex min-h-0 flex-1">
           <div className="min-w-0 flex-1 bg-canvas">
             {graph && (
-              <SequenceCanvas
-                graph={graph}
-                inboundGraph={inboundGraph}
-                selectedId={selectedId}
-                readOnly={!editable}
-                panelOpen={selected !== null}
-                onSelect={setSelectedId}
-                onAdd={(type, y, lane) => {
-                  const id = (lane === "inbound" ? inbound : state).addNode(type, y);
-                  if (id) setSelectedId(id);
-                }}
-                onMove={(nodeId, position) => laneOf(nodeId).moveNode(nodeId, position)}
-                onRemove={(ids) => {
-                  state.removeNodes(ids.filter((id) => laneOf(id) === state));
-                  inbound.removeNodes(ids.filter((id) => laneOf(id) === inbound));
-                  if (selectedId && ids.includes(selectedId)) setSelectedId(null);
-                }}
-              />
+              <ListTriggerStateProvider value={listTrigger}>
+                <StepCardContext.Provider value={stepCards}>
+                  <SequenceCanvas
+                    graph={graph}
+                    inboundGraph={inboundGraph}
+                    selectedId={selectedId}
+                    readOnly={!editable}
+                    paused={sequence.status === "paused"}
+                    panelOpen={selected !== null}
+                    onSelect={setSelectedId}
+                    onAdd={(type, y, lane) => {
+                      const id = (lane === "inbound" ? inbound : state).addNode(type, y);
+                      if (id) setSelectedId(id);
+                    }}
+                    onMove={(nodeId, position) => laneOf(nodeId).moveNode(nodeId, position)}
+                    onRemove={(ids) => {
+                      state.removeNodes(ids.filter((id) => laneOf(id) === state));
+                      inbound.removeNodes(ids.filter((id) => laneOf(id) === inbound));
+                      if (selectedId && ids.includes(selectedId)) setSelectedId(null);
+                    }}
+                  />
+                </StepCardContext.Provider>
+              </ListTriggerStateProvider>
             )}
           </div>
           {selected && (
@@ -342,6 +331,7 @@ export function SequenceDetail(props: {
                     onUpdate: (id: string, patch: Record<string, unknown>) =>
                       laneOf(id).updateNodeData(id, patch),
                     onDelete: (id: string) => {
+                      dropPendingNodePatch();
                       laneOf(id).removeNodes([id]);
                       setSelectedId(null);
                     },
@@ -361,8 +351,8 @@ export function SequenceDetail(props: {
             <div className="max-h-[45%] shrink-0 overflow-y-auto border-b border-subtle px-6 py-4">
               <WaitingApprovals
                 sequenceId={sequence.id}
-                waitingCount={waiting?.total ?? 0}
-                refreshes={triggerActivity?.refreshes ?? []}
+                waitingCount={listTrigger.state?.waitingCount ?? 0}
+                refreshes={listTrigger.state?.refreshes ?? []}
                 canSettle={canEdit}
               />
               <div className="mt-5">

@@ -1,5 +1,6 @@
 import type { SequenceGraph, SequenceNode } from "@halverine/sequence-graph";
 import type { Node, XYPosition } from "@xyflow/react";
+import type { SequenceCanvasEdge } from "./SequenceEdgeView.tsx";
 import { FIXED_STEP_TYPES, type SequenceLane, STEP_GAP } from "./sequenceGraphEdits.ts";
 
 export type CardData = { node: SequenceNode; lane: SequenceLane };
@@ -66,4 +67,27 @@ export function laneFrame(
     zIndex: -1,
     style: { pointerEvents: "none" },
   };
+}
+
+/** The edges of a lane, the one leaving a list trigger marked as its feed. */
+export function canvasEdges(
+  lane: SequenceGraph,
+  handleOf: (node: SequenceNode | undefined, edge: { sourceHandle?: string }) => string,
+  listNameOf: (listId: string) => string | undefined,
+  paused: boolean,
+): SequenceCanvasEdge[] {
+  const byId = new Map(lane.nodes.map((node) => [node.id, node]));
+  return lane.edges.map((edge) => {
+    const source = byId.get(edge.source);
+    return {
+      id: edge.id,
+      source: edge.source,
+      target: edge.target,
+      sourceHandle: handleOf(source, edge),
+      type: "sequenceEdge",
+      ...(source?.type === "listTrigger"
+        ? { data: { feed: { listName: listNameOf(source.data.listId) ?? "the list" }, paused } }
+        : {}),
+    };
+  });
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef } from "react";
+import { registerNodePatchHandle } from "./nodePatchHandle.ts";
 
 // A panel's edits reach the graph through one pending patch: typed text waits for a pause in
 // typing, a choice goes at once and takes any typed text with it, and closing sends what waits.
@@ -30,6 +31,19 @@ export function useDebouncedNodePatch(onUpdate: ((patch: NodePatch) => void) | u
     [commit],
   );
 
-  useEffect(() => () => commit(), [commit]);
+  useEffect(() => {
+    const unregister = registerNodePatchHandle({
+      flush: () => commit(),
+      drop() {
+        if (timer.current) clearTimeout(timer.current);
+        timer.current = null;
+        pending.current = {};
+      },
+    });
+    return () => {
+      unregister();
+      commit();
+    };
+  }, [commit]);
   return { schedule, commit };
 }

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { SessionClient } from "../../database/remote/backendSessions.ts";
 import { registerQuitFlush } from "../../shell/quitFlushRegistry.ts";
 import { registerSignOutFlush } from "../../shell/signOutFlushRegistry.ts";
+import { flushPendingNodePatch } from "./nodePatchHandle.ts";
 import {
   addStep,
   FIXED_STEP_TYPES,
@@ -119,6 +120,8 @@ export function useSequenceGraph(input: {
   );
 
   const flush = useCallback(async () => {
+    // Text typed into the open panel belongs to what is saved.
+    flushPendingNodePatch();
     if (inFlight.current) await inFlight.current;
     if (dirty.current) await save();
   }, [save]);
