@@ -1,14 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { chmod, mkdir } from "node:fs/promises";
-import type {
-  Browser,
-  BrowserContext,
-  CDPSession,
-  Frame,
-  Page,
-  Request as PlaywrightRequest,
-  Route,
-} from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
 import { Emitter } from "../emitter.ts";
 import { NodeUtilityProcesses } from "../nodeUtilityProcess.ts";
 import { pageDialogPolicyFrom } from "../pageDialogSlot.ts";
@@ -48,8 +40,10 @@ import { ChromiumSchemes } from "./chromiumSchemes.ts";
 import { ChromiumWindow } from "./chromiumWindow.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
 import { assertDevtoolsPortFree, assertListensOnLoopback } from "./devtoolsPort.ts";
+import { findFrameOwner, type TrackedPage, withOwnSession } from "./frameOwner.ts";
 import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
+import { type PausedNavigation, startNavigationGate } from "./navigationGate.ts";
 import type { ChromiumShellOptions } from "./options.ts";
 import { findTools, probeCapabilities, type ToolPaths } from "./probeCapabilities.ts";
 import {
@@ -73,6 +67,7 @@ const CALL_DEADLINE_MS = 5000;
 const CLOSE_DEADLINE_MS = 5000;
 /** How long a pop-up without an opener may take to ask for its first address. */
 const STRAY_ADDRESS_DEADLINE_MS = 5000;
+const STRAY_ADDRESSES_KEPT = 64;
 
 type ShellPageEvent =
   | { type: "focus" | "blur" | "resize" | "screens" }
@@ -126,8 +121,13 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   #pageDialogPolicy: PageDialogPolicy = "dismiss";
   readonly #windows = new Map<WindowId, ChromiumWindow>();
   readonly #byPage = new Map<Page, ChromiumWindow>();
-  /** The first address each page outside our windows asked for: a failed load shows an error page instead. */
-  readonly #strayAddresses = new WeakMap<Page, string>();
+  /**
+   * The first address each page outside our windows asked for, by target id (a failed load shows
+   * an error page instead); the oldest are let go.
+   */
+  readonly #strayAddresses = new Map<string, string>();
+  /** Each window page's own DevTools session and target id, for deciding its frames' navigations. */
+  readonly #tracked = new WeakMap<Page, TrackedPage>();
   readonly #pendingOpens = new Map<string, (page: Page) => void>();
   readonly #frameIds = new WeakMap<Frame, string>();
   #nextFrameId = 1;
@@ -274,7 +274,13 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       context.exposeBinding(SHELL_EVENT_BINDING, (source, event: ShellPageEvent) =>
         this.#onShellEvent(source.page, event),
       ),
-      context.route("**/*", (route, request) => this.#onRoute(route, request)),
+      browser.newBrowserCDPSession().then((session) =>
+        startNavigationGate({
+          session,
+          decide: (navigation) => this.#decideNavigation(session, navigation),
+          deadlineMs: CALL_DEADLINE_MS,
+        }),
+      ),
     ]);
     context.on("page", (page) => this.#onPage(page));
     // The root page, which the browser opened before the driver attached.
@@ -525,7 +531,6 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       context.exposeBinding(SHELL_EVENT_BINDING, (source, event: ShellPageEvent) =>
         this.#onShellEvent(source.page, event),
       ),
-      context.route("**/*", (route, request) => this.#onRoute(route, request)),
     ]);
     this.#partitions.set(name, context);
     return context;
@@ -539,12 +544,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       if (opened !== page && !this.#byPage.has(opened)) void this.#strayPage(opened);
     });
     const cdp = await context.newCDPSession(page);
-    const { windowId } = await withDeadline(
-      cdp.send("Browser.getWindowForTarget"),
-      CALL_DEADLINE_MS,
-      "window id",
-    );
-    return { page, cdp, cdpWindowId: windowId };
+    return { page, cdp, cdpWindowId: await this.#trackWindowPage(page, cdp) };
   }
 
   async clearPartition(name: string): Promise<boolean> {
@@ -567,12 +567,18 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     const { x, y, width, height } = bounds;
     const page = await this.#openPopup(root, `width=${width},height=${height},left=${x},top=${y}`);
     const cdp = await context.newCDPSession(page);
-    const { windowId } = await withDeadline(
-      cdp.send("Browser.getWindowForTarget"),
+    return { page, cdp, cdpWindowId: await this.#trackWindowPage(page, cdp) };
+  }
+
+  /** The browser window of a window's page; its target id is kept for deciding its navigations. */
+  async #trackWindowPage(page: Page, cdp: CDPSession): Promise<number> {
+    const [{ windowId }, { targetInfo }] = await withDeadline(
+      Promise.all([cdp.send("Browser.getWindowForTarget"), cdp.send("Target.getTargetInfo")]),
       CALL_DEADLINE_MS,
       "window id",
     );
-    return { page, cdp, cdpWindowId: windowId };
+    this.#tracked.set(page, { page, session: cdp, targetId: targetInfo.targetId });
+    return windowId;
   }
 
   /** What every page of an app window gets before its first document: the shell's and the bridge's scripts. */
@@ -699,7 +705,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     // Listened for before anything is awaited: the pop-up's first request may come at once.
     const firstAddress = new Promise<string | null>((resolve) => {
       const timer = setTimeout(() => resolve(null), STRAY_ADDRESS_DEADLINE_MS);
-      // Often not needed at all: the address was seen at its route.
+      // Often not needed at all: the navigation gate saw the address.
       timer.unref();
       page.once("request", (request) => {
         clearTimeout(timer);
@@ -710,7 +716,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     const window = opener ? this.#byPage.get(opener) : undefined;
     // A pop-up begins blank, and one whose load failed shows an error page: what it was opened
     // on is its first request.
-    const url = this.#strayAddresses.get(page) ?? (await firstAddress) ?? page.url();
+    const url = (await this.#strayAddressOf(page)) ?? (await firstAddress) ?? page.url();
 
     if (!window) {
       // A pop-up that keeps no opener (a link in a saved page's sandbox): never an app window; a
@@ -765,34 +771,61 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     }
   }
 
-  async #onRoute(route: Route, request: PlaywrightRequest): Promise<void> {
-    if (!request.isNavigationRequest()) {
-      await route.fallback();
-      return;
+  /**
+   * Only document requests come here (the navigation gate holds nothing else). Those of our
+   * windows' frames are theirs to decide; another page's top frame (the root page, a window still
+   * opening, a stray pop-up) goes on as before. A sub-frame no window is found to hold is refused.
+   */
+  async #decideNavigation(session: CDPSession, navigation: PausedNavigation): Promise<boolean> {
+    // A page whose process died answers nothing; it navigates no more either.
+    const windows = [...this.#windows.values()]
+      .filter((window) => window.isPageAlive())
+      .flatMap((window) => this.#tracked.get(window.page) ?? []);
+    let lookup = navigation.frameId;
+    if (!windows.some((tracked) => tracked.targetId === navigation.frameId)) {
+      const target = await session
+        .send("Target.getTargetInfo", { targetId: navigation.frameId })
+        .then(({ targetInfo }) => targetInfo)
+        .catch(() => null);
+      if (target?.type === "page") {
+        this.#noteStrayAddress(navigation.frameId, navigation.url);
+        return true;
+      }
+      // A frame with a process of its own is its own target, and its tree is in flux while it
+      // navigates: its parent frame says whose it is.
+      if (target?.type === "iframe" && target.parentFrameId) lookup = target.parentFrameId;
     }
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      await route.fallback();
-      return;
-    }
-    const page = frame.page();
+    const found = await findFrameOwner(windows, lookup);
+    if (!found) return false;
+    const owner = lookup === navigation.frameId ? found : { ...found, frame: null, isMainFrame: false };
+    const { page, frame, isMainFrame } = owner;
     const window = this.#byPage.get(page);
-    if (!window) {
-      if (frame === page.mainFrame() && !this.#strayAddresses.has(page))
-        this.#strayAddresses.set(page, request.url());
-      await route.fallback();
-      return;
-    }
-    const proceed = window.decideNavigation({
-      url: request.url(),
-      isMainFrame: frame === page.mainFrame(),
-      frameId: this.senderFor(page, frame)?.frameId ?? "",
-      redirect: request.redirectedFrom() !== null,
+    if (!window) return false;
+    return window.decideNavigation({
+      url: navigation.url,
+      isMainFrame,
+      frameId: (frame && this.senderFor(page, frame)?.frameId) ?? "",
+      redirect: navigation.redirect,
     });
-    if (proceed) await route.fallback();
-    else await route.abort("aborted");
+  }
+
+  #noteStrayAddress(targetId: string, url: string): void {
+    if (this.#strayAddresses.has(targetId)) return;
+    this.#strayAddresses.set(targetId, url);
+    for (const oldest of this.#strayAddresses.keys()) {
+      if (this.#strayAddresses.size <= STRAY_ADDRESSES_KEPT) break;
+      this.#strayAddresses.delete(oldest);
+    }
+  }
+
+  async #strayAddressOf(page: Page): Promise<string | undefined> {
+    const targetId = await withOwnSession(
+      () => page.context().newCDPSession(page),
+      async (session) =>
+        (await withDeadline(session.send("Target.getTargetInfo"), CALL_DEADLINE_MS, "a pop-up's target"))
+          .targetInfo.targetId,
+    ).catch(() => null);
+    return targetId ? this.#strayAddresses.get(targetId) : undefined;
   }
 
   // --- opening ---------------------------------------------------------------------------------
