@@ -40,6 +40,7 @@ import { ChromiumSchemes } from "./chromiumSchemes.ts";
 import { ChromiumWindow } from "./chromiumWindow.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
 import { assertDevtoolsPortFree, assertListensOnLoopback } from "./devtoolsPort.ts";
+import type { EarlyBrowser } from "./earlyBrowser.ts";
 import { findFrameOwner, type TrackedPage, withOwnSession } from "./frameOwner.ts";
 import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
@@ -145,6 +146,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   /** Set while a root page closed from outside is being replaced; windows open once it settles. */
   #rootReplacement: Promise<void> | null = null;
   #headless = true;
+  #earlyTaken = false;
   pageServer: PageServer | null = null;
   devtoolsPort: number | null = null;
 
@@ -155,7 +157,9 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     this.tools = findTools(this.env);
     this.pageHost = `app.${options.appId}.localhost`;
     this.pageOrigin = pageOriginFor(options.appId);
-    this.schemeRegistry = new SchemeRegistry(this.pageOrigin);
+    if (options.early && options.early.appId !== options.appId)
+      throw new Error("The browser started early belongs to another app id.");
+    this.schemeRegistry = options.early?.schemes ?? new SchemeRegistry(this.pageOrigin);
     this.app = new ChromiumApp(this);
     this.bridge = new ChromiumBridge(this);
     this.displays = new ChromiumDisplays(this);
@@ -185,43 +189,52 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   async launch(extraSwitches: readonly string[]): Promise<void> {
     // The data folder as the app last set it (userData), which is where the lock lives too.
     const dataDir = this.app.getPath("userData");
-    this.pageServer = await startPageServer({
-      pagesDir: this.options.pagesDir,
-      host: this.pageHost,
-      contentSecurityPolicy: this.options.contentSecurityPolicy,
-      schemes: this.schemeRegistry,
-      internalPages: new Map([
-        [ROOT_PATH, rootPage()],
-        [BOOT_PATH, bootPage()],
-        [
-          ROOT_LOADED_PATH,
-          { html: "", contentSecurityPolicy: "default-src 'none'", onServe: () => this.#rootLoaded?.() },
-        ],
-      ]),
-    });
-    const plan = planLaunch({
-      env: this.env,
-      dataDir,
-      pageHost: this.pageHost,
-      pagePort: this.pageServer.port,
-      productName: this.options.productName,
-      headlessRequested: this.options.headless === true,
-      isRoot: process.getuid?.() === 0,
-      rootUrl: `${this.pageOrigin}${ROOT_PATH}`,
-      extraSwitches,
-    });
+    const early = await this.#takeEarlyBrowser(dataDir, extraSwitches);
+    let plan: LaunchPlan;
+    if (early) {
+      this.pageServer = early.pageServer;
+      early.setContentSecurityPolicy(this.options.contentSecurityPolicy);
+      early.onRootLoaded(() => this.#rootLoaded?.());
+      plan = early.plan;
+    } else {
+      this.pageServer = await startPageServer({
+        pagesDir: this.options.pagesDir,
+        host: this.pageHost,
+        contentSecurityPolicy: this.options.contentSecurityPolicy,
+        schemes: this.schemeRegistry,
+        internalPages: new Map([
+          [ROOT_PATH, rootPage()],
+          [BOOT_PATH, bootPage()],
+          [
+            ROOT_LOADED_PATH,
+            { html: "", contentSecurityPolicy: "default-src 'none'", onServe: () => this.#rootLoaded?.() },
+          ],
+        ]),
+      });
+      plan = planLaunch({
+        env: this.env,
+        dataDir,
+        pageHost: this.pageHost,
+        pagePort: this.pageServer.port,
+        productName: this.options.productName,
+        headlessRequested: this.options.headless === true,
+        isRoot: process.getuid?.() === 0,
+        rootUrl: `${this.pageOrigin}${ROOT_PATH}`,
+        extraSwitches,
+      });
+      if (plan.devtoolsPort !== null) await assertDevtoolsPortFree(plan.devtoolsPort);
+      await mkdir(plan.userDataDir, { recursive: true, mode: 0o700 });
+      await chmod(plan.userDataDir, 0o700);
+    }
     this.devtoolsPort = plan.devtoolsPort;
-    if (plan.devtoolsPort !== null) await assertDevtoolsPortFree(plan.devtoolsPort);
     // Headless (asked for, or for want of a display) nobody can see a dialog to answer it.
     this.#pageDialogPolicy = pageDialogPolicyFrom(this.env, plan.headless);
-    await mkdir(plan.userDataDir, { recursive: true, mode: 0o700 });
-    await chmod(plan.userDataDir, 0o700);
     const rootFound = new Promise<Page>((resolve) => {
       this.#rootFound = resolve;
     });
 
     // Chromium boots in its own process while the driver's code loads and the probes run here.
-    let attempt = this.#startBrowser(plan);
+    let attempt = early ? this.#adoptAttempt(early.attempt) : this.#startBrowser(plan);
     const driver = import("playwright-core");
 
     const windowManager = plan.headless
@@ -308,10 +321,31 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   }
 
   #startBrowser(plan: LaunchPlan): BrowserAttempt {
-    const attempt = startBrowserAttempt(plan, this.env);
+    return this.#adoptAttempt(startBrowserAttempt(plan, this.env));
+  }
+
+  #adoptAttempt(attempt: BrowserAttempt): BrowserAttempt {
     this.#rootLoaded = attempt.markRootLoaded;
     this.#process = attempt.process;
     return attempt;
+  }
+
+  /**
+   * The browser started early, when it was started as this launch would start it; otherwise it is
+   * ended and this launch starts its own.
+   */
+  async #takeEarlyBrowser(dataDir: string, extraSwitches: readonly string[]): Promise<EarlyBrowser | null> {
+    const early = this.options.early;
+    if (!early || this.#earlyTaken) return null;
+    this.#earlyTaken = true;
+    const same =
+      early.dataDir === dataDir &&
+      extraSwitches.length === 0 &&
+      early.headlessRequested === (this.options.headless === true);
+    if (same) return early;
+    console.warn("[ChromiumShell] The browser started early does not match this launch; starting another");
+    await early.abandon();
+    return null;
   }
 
   #newNonce(): string {
