@@ -13,7 +13,24 @@ export const MAIN_PAGE_URL = /^http:\/\/app\.halverine\.localhost\/main\//;
 
 export type App = { process: ChildProcess; output: () => string; exited: Promise<number | null> };
 
-export async function freePort(): Promise<number> {
+// Ports handed out here are bound by the app's Chromium only some time later. Taken from the
+// kernel's ephemeral range, another journey's backend or browser listening on port 0 could be
+// given the same port in between, or a parallel journey the same free port; so each test worker
+// draws from its own block below that range, and checks the port is free before handing it out.
+const PORT_BLOCK_BASE = 20_000;
+const PORT_BLOCK_SIZE = 1_000;
+const PORT_BLOCKS = 12;
+let nextPortInBlock = Math.floor(Math.random() * PORT_BLOCK_SIZE);
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolveFree) => {
+    const server = createServer();
+    server.once("error", () => resolveFree(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => resolveFree(true)));
+  });
+}
+
+function kernelPickedPort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.once("error", reject);
@@ -23,6 +40,16 @@ export async function freePort(): Promise<number> {
       server.close(() => resolvePort(port));
     });
   });
+}
+
+export async function freePort(): Promise<number> {
+  const worker = Number(process.env.VITEST_POOL_ID ?? "0");
+  const block = PORT_BLOCK_BASE + ((Number.isInteger(worker) ? worker : 0) % PORT_BLOCKS) * PORT_BLOCK_SIZE;
+  for (let attempt = 0; attempt < PORT_BLOCK_SIZE; attempt += 1) {
+    const port = block + (nextPortInBlock++ % PORT_BLOCK_SIZE);
+    if (await canListen(port)) return port;
+  }
+  return kernelPickedPort();
 }
 
 /** Runs the app's entry with these arguments and environment, collecting what it prints. */
