@@ -211,6 +211,90 @@ describe("pipeline report figures", () => {
     }
   });
 
+  it("match it over a seeded mix of histories, owners and windows", () => {
+    // A small generator with a fixed seed, so a failure comes back the same.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed / 2_147_483_648;
+    };
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)] as T;
+    const ids = stages.map((stage) => stage._id);
+    const mixed: Entry[] = [];
+    const mixedMoves: ReturnType<typeof move>[] = [];
+    for (let n = 0; n < 120; n += 1) {
+      // Ids in the order the entries are listed, as the report names lost stages by their first entry.
+      const id = `r${String(n).padStart(3, "0")}`;
+      const created = Math.floor(random() * 40 * D);
+      let at = created;
+      let current = pick(ids);
+      for (let k = Math.floor(random() * 6); k > 0; k -= 1) {
+        // Some moves land in the same millisecond; some leave a stage the entry is not in.
+        at += random() < 0.15 ? 0 : Math.floor(random() * 8 * D) + 1;
+        const from = random() < 0.1 ? null : random() < 0.1 ? pick(ids) : current;
+        const to = pick(ids.filter((stageId) => stageId !== from));
+        mixedMoves.push(move(id, at, from, to, `${id}-${k}`));
+        current = to;
+      }
+      mixed.push(
+        entry(id, created / D, current, {
+          ...(random() < 0.5 ? { fields: usd(Math.round(random() * 1000)) } : {}),
+          ...(random() < 0.3 ? { ownerUserId: "u2" } : {}),
+          ...(random() < 0.1 ? { deletedAt: created + D } : {}),
+        }),
+      );
+    }
+    const fresh = openSqliteStore(":memory:");
+    try {
+      // Entries written before and after their moves, and one in five histories backwards.
+      for (const row of mixed.filter((_, n) => n % 2 === 0))
+        fresh.putDoc({
+          table: PIPELINE_ENTRY_TABLE,
+          id: row._id,
+          owner: KEY,
+          sortKey: row._id,
+          value: { ...row, pipelineId: "p1" },
+          updatedAt: 0,
+        });
+      const backwards = (item: { entryId: string }) => Number(item.entryId.slice(1)) % 5 === 0;
+      const inOrder = [...mixedMoves].sort((x, y) => x.at - y.at || (x.id < y.id ? -1 : 1));
+      for (const item of [...inOrder.filter((x) => !backwards(x)), ...inOrder.filter(backwards).reverse()])
+        fresh.stageEvents.append({
+          ...item,
+          pipelineKey: KEY,
+          pipelineId: "p1",
+          entryCreatedAt: mixed.find((row) => row._id === item.entryId)?._creationTime ?? 0,
+        });
+      for (const row of mixed.filter((_, n) => n % 2 === 1))
+        fresh.putDoc({
+          table: PIPELINE_ENTRY_TABLE,
+          id: row._id,
+          owner: KEY,
+          sortKey: row._id,
+          value: { ...row, pipelineId: "p1" },
+          updatedAt: 0,
+        });
+      const previous = store;
+      store = fresh;
+      try {
+        for (const [from, to, owner] of [
+          [0, 80 * D],
+          [10 * D, 30 * D],
+          [20 * D, 21 * D],
+          [35 * D, 90 * D],
+          [5 * D, 45 * D, "u2"],
+        ] as const) {
+          const { old, ours } = both(from, to, owner, { entries: mixed, moves: mixedMoves });
+          expect(ours).toEqual(old);
+        }
+      } finally {
+        store = previous;
+      }
+    } finally {
+      fresh.close();
+    }
+  });
+
   it("keep the history that earlier versions stored as documents", () => {
     const dir = mkdtempSync(join(tmpdir(), "hv-stage-events-"));
     try {
