@@ -101,11 +101,15 @@ const moves = [
   move("gone", 15 * D, "lead", "won"),
 ];
 
-let store: BackendStore;
-beforeEach(() => {
-  store = openSqliteStore(":memory:");
+/** Writes the entries of `before`, then the moves in the order given, then the entries of `after`. */
+function fill(
+  target: BackendStore,
+  before: readonly Entry[],
+  appended: readonly ReturnType<typeof move>[],
+  after: readonly Entry[],
+) {
   const put = (row: Entry) =>
-    store.putDoc({
+    target.putDoc({
       table: PIPELINE_ENTRY_TABLE,
       id: row._id,
       owner: KEY,
@@ -113,19 +117,31 @@ beforeEach(() => {
       value: { ...row, pipelineId: "p1" },
       updatedAt: 0,
     });
-  // Half the entries are written before their moves and half after; most moves come in their
-  // order, those of j and m backwards.
-  for (const row of entries.slice(0, 6)) put(row);
-  const backwards = (item: (typeof moves)[number]) => item.entryId === "j" || item.entryId === "m";
-  const chronological = [...moves].sort((x, y) => x.at - y.at || (x.id < y.id ? -1 : 1));
-  for (const item of [...chronological.filter((x) => !backwards(x)), ...moves.filter(backwards).reverse()])
-    store.stageEvents.append({
+  for (const row of before) put(row);
+  const all = [...before, ...after];
+  for (const item of appended)
+    target.stageEvents.append({
       ...item,
       pipelineKey: KEY,
       pipelineId: "p1",
-      entryCreatedAt: entries.find((row) => row._id === item.entryId)?._creationTime ?? 0,
+      entryCreatedAt: all.find((row) => row._id === item.entryId)?._creationTime ?? 0,
     });
-  for (const row of entries.slice(6)) put(row);
+  for (const row of after) put(row);
+}
+
+let store: BackendStore;
+beforeEach(() => {
+  store = openSqliteStore(":memory:");
+  // Half the entries are written before their moves and half after; most moves come in their
+  // order, those of j and m backwards.
+  const backwards = (item: (typeof moves)[number]) => item.entryId === "j" || item.entryId === "m";
+  const chronological = [...moves].sort((x, y) => x.at - y.at || (x.id < y.id ? -1 : 1));
+  fill(
+    store,
+    entries.slice(0, 6),
+    [...chronological.filter((x) => !backwards(x)), ...moves.filter(backwards).reverse()],
+    entries.slice(6),
+  );
 });
 afterEach(() => store.close());
 
@@ -247,33 +263,14 @@ describe("pipeline report figures", () => {
     const fresh = openSqliteStore(":memory:");
     try {
       // Entries written before and after their moves, and one in five histories backwards.
-      for (const row of mixed.filter((_, n) => n % 2 === 0))
-        fresh.putDoc({
-          table: PIPELINE_ENTRY_TABLE,
-          id: row._id,
-          owner: KEY,
-          sortKey: row._id,
-          value: { ...row, pipelineId: "p1" },
-          updatedAt: 0,
-        });
       const backwards = (item: { entryId: string }) => Number(item.entryId.slice(1)) % 5 === 0;
       const inOrder = [...mixedMoves].sort((x, y) => x.at - y.at || (x.id < y.id ? -1 : 1));
-      for (const item of [...inOrder.filter((x) => !backwards(x)), ...inOrder.filter(backwards).reverse()])
-        fresh.stageEvents.append({
-          ...item,
-          pipelineKey: KEY,
-          pipelineId: "p1",
-          entryCreatedAt: mixed.find((row) => row._id === item.entryId)?._creationTime ?? 0,
-        });
-      for (const row of mixed.filter((_, n) => n % 2 === 1))
-        fresh.putDoc({
-          table: PIPELINE_ENTRY_TABLE,
-          id: row._id,
-          owner: KEY,
-          sortKey: row._id,
-          value: { ...row, pipelineId: "p1" },
-          updatedAt: 0,
-        });
+      fill(
+        fresh,
+        mixed.filter((_, n) => n % 2 === 0),
+        [...inOrder.filter((x) => !backwards(x)), ...inOrder.filter(backwards).reverse()],
+        mixed.filter((_, n) => n % 2 === 1),
+      );
       const previous = store;
       store = fresh;
       try {

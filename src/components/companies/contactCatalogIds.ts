@@ -1,6 +1,5 @@
 import { useMemo } from "react";
-import { type ReactiveQueryInput, useReactiveQuery } from "../../database/useReactiveQuery.ts";
-import { useContactMetadataWriter } from "../../shell/frame/pins/contactPins.tsx";
+import { useContactMetadataRowsOfType } from "../../shell/frame/pins/contactPins.tsx";
 
 // The catalog company a contact's editor chose lives as its "companyId" metadata row; an empty
 // value is a match the user cleared.
@@ -29,21 +28,6 @@ const NONE: ReadonlyMap<string, string> = new Map();
 
 /** The workspace's contacts' catalog ids, read live; empty until the apps database answers. */
 export function useContactCatalogIds(): ReadonlyMap<string, string> {
-  const appsDb = useContactMetadataWriter()?.appsDb ?? null;
-  const input = useMemo<ReactiveQueryInput | undefined>(
-    () =>
-      appsDb
-        ? {
-            sqlClient: appsDb.sqlClient,
-            schemaReady: appsDb.schemaReady,
-            compiled: {
-              sql: "SELECT rowJson FROM contact_metadata WHERE type = ?",
-              parameters: [CATALOG_ID_METADATA_TYPE],
-            },
-          }
-        : undefined,
-    [appsDb],
-  );
-  const { data } = useReactiveQuery<{ rowJson: string }>(input);
-  return useMemo(() => (data ? contactCatalogIds(data) : NONE), [data]);
+  const rows = useContactMetadataRowsOfType(CATALOG_ID_METADATA_TYPE);
+  return useMemo(() => (rows ? contactCatalogIds(rows) : NONE), [rows]);
 }
