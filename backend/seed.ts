@@ -10,6 +10,7 @@ import { seedSequences } from "./outreach/seedSequences.ts";
 import { contactIdsOf, seedPipelines } from "./reactive/modules/crm/seedPipelines.ts";
 import { seedTasks } from "./reactive/modules/tasksModules.ts";
 import { seedRecipientList } from "./recipientLists/recipientListsWiring.ts";
+import { seedAddressBook } from "./seedAddressBook.ts";
 import { seedContactHistory } from "./seedContactHistory.ts";
 import { seedContacts } from "./seedContacts.ts";
 import { duplicateCountsOf, seedDuplicates } from "./seedDuplicates.ts";
@@ -20,7 +21,7 @@ import { startBackend } from "./server.ts";
 
 // npm run seed -- --contacts 5000 [--inbound 40] [--tasks 20000] [--notes 5000] [--calendar 2000] [--history] [--interactions]
 //   [--sequences 3 --recipients 500] [--duplicates 40] [--pipelines 3 --entries 10000 --companies 2000]
-//   [--pipeline-history 12] [--mail 10000 [--mail-account address]] [--recipient-list 5000 [--sheet]]
+//   [--pipeline-history 12] [--address-book 500] [--mail 10000 [--mail-account address]] [--recipient-list 5000 [--sheet]]
 //   [--domain mail.example.test] [--email someone@example.test] [--password …] [--seed 1]
 // Fills an account of the local backend's data folder (the one npm start uses) with generated
 // contacts, tasks and notes, creating the account when it does not exist. Without a count of
@@ -45,6 +46,7 @@ const { values } = parseArgs({
     entries: { type: "string", default: "200" },
     companies: { type: "string", default: "0" },
     "pipeline-history": { type: "string", default: "0" },
+    "address-book": { type: "string", default: "0" },
     "mail-account": { type: "string" },
     mail: { type: "string" },
     "recipient-list": { type: "string" },
@@ -147,6 +149,15 @@ try {
       Number.isSafeInteger(seed) ? seed : 1,
     );
     console.log(`[seed] wrote ${ids.length} tasks for ${email}`);
+  }
+  if (values["address-book"] !== "0") {
+    const people = Number(values["address-book"]);
+    if (!Number.isSafeInteger(people) || people < 0 || people > 100_000)
+      throw new Error("--address-book must be a whole number between 0 and 100,000.");
+    const book = seedAddressBook(backend.store, uid, people, () => Date.now());
+    console.log(
+      `[seed] wrote ${book.contacts} address-book contacts of catalog companies, ${book.catalogIds} with a catalog id`,
+    );
   }
   if (values.pipelines !== "0") {
     const [pipelines, entries, companies] = [values.pipelines, values.entries, values.companies].map(Number);

@@ -1,4 +1,6 @@
-import { ORG_CONTACTS_STATEMENTS, SqlClient } from "@halverine/sqlite";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { CONTACTS_CONNECTION_SETUP_STATEMENTS, ORG_CONTACTS_STATEMENTS, SqlClient } from "@halverine/sqlite";
 import { createTemporaryNodeEngineFactory } from "@halverine/sqlite/nodeDriver.ts";
 import { orgContactInsert, replaceOrgSpace } from "../src/components/groups/orgSpaces/orgContactsStore.ts";
 import { orgMatchExpression } from "../src/components/groups/orgSpaces/orgMatchExpression.ts";
@@ -11,11 +13,15 @@ import {
 // 50,000 shared contacts (BENCH_ROWS picks another count) written as one space with its full-text
 // index, against a bare insert of the same prepared rows and index entries into fresh tables. Then
 // the mirror search for name prefixes and split phone numbers, against a bare FTS5 MATCH of the
-// same expressions on the same file. Figures are medians of the runs; search as p50 and p95.
+// same expressions on the same file. Figures are medians of the runs; search as p50 and p95. The
+// file is opened as the app opens the contacts file it lives in.
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 const WRITE_RUNS = 3;
-const FIRST_WRITES = 5;
+const FIRST_WRITES = 9;
+setFlagsFromString("--expose-gc");
+// Each side starts with a collected heap, so neither pays for the other's garbage.
+const collect = runInNewContext("gc") as () => void;
 const GIVEN = ["Ada", "Bo", "Cleo", "Dmitri", "Emeka", "Farah", "Greta", "Hugo", "Ines", "Jonas"];
 const FAMILY = ["Lovelace", "Stone", "Okafor", "Berg", "Nakamura", "Silva", "Quinn", "Haddad"];
 
@@ -43,6 +49,7 @@ const pct = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length * p)] ?? 0;
 
 async function timed(work: () => Promise<unknown>) {
+  collect();
   const start = performance.now();
   await work();
   return performance.now() - start;
@@ -50,7 +57,10 @@ async function timed(work: () => Promise<unknown>) {
 
 async function openMirror(fileName: string) {
   const temporary = createTemporaryNodeEngineFactory();
-  const db = new SqlClient(await temporary.factory.openEngine({ fileName }), { fileName });
+  const db = new SqlClient(
+    await temporary.factory.openEngine({ fileName, setupStatements: CONTACTS_CONNECTION_SETUP_STATEMENTS }),
+    { fileName },
+  );
   for (const statement of ORG_CONTACTS_STATEMENTS) await db.execute(statement);
   await db.execute(
     "CREATE TABLE bare (row_id INTEGER PRIMARY KEY, owner_user_id TEXT, space_id TEXT, id TEXT, source_kind TEXT, source_user_id TEXT, version INTEGER, contact_kind TEXT, sort_name TEXT, search_text TEXT, fields_json TEXT, updated_at INTEGER)",
@@ -67,45 +77,61 @@ async function openMirror(fileName: string) {
   };
 }
 
-/** Our write of the space at membership `n` (from 0), then the bare insert of the same rows. */
-async function writePair(db: SqlClient, shared: SharedContact[], rows: OrgContactRowValues[], n: number) {
-  const ours = await timed(() =>
-    replaceOrgSpace(
-      { ownerUserId: "owner", db },
-      {
-        space: { spaceId: "s1", name: "Acme", epoch: n + 1, referenceRevision: 1, linkRevision: 1 },
-        seenEpoch: n === 0 ? null : n,
-        snapshot: { epoch: n + 1, referenceRevision: 1, contacts: shared },
-        links: { spaceId: "s1", linkRevision: 1, links: [] },
-        now: Date.now(),
-      },
-    ),
-  );
-  const bare = await timed(async () => {
-    await db.transaction(async (tx) => {
-      await tx.execute("INSERT INTO bare_fts (bare_fts) VALUES ('delete-all')");
-      await tx.execute("DELETE FROM bare");
-      for (let start = 0; start < rows.length; start += 80) {
-        const insert = orgContactInsert("bare", "owner", rows.slice(start, start + 80));
-        await tx.execute(insert.text, insert.parameters);
-      }
-      await tx.execute("INSERT INTO bare_fts (rowid, search_text) SELECT row_id, search_text FROM bare");
+/**
+ * Our write of the space at membership `n` (from 0) and the bare insert of the same rows, ours
+ * first unless `bareFirst`.
+ */
+async function writePair(
+  db: SqlClient,
+  shared: SharedContact[],
+  rows: OrgContactRowValues[],
+  n: number,
+  bareFirst = false,
+) {
+  const writeOurs = () =>
+    timed(() =>
+      replaceOrgSpace(
+        { ownerUserId: "owner", db },
+        {
+          space: { spaceId: "s1", name: "Acme", epoch: n + 1, referenceRevision: 1, linkRevision: 1 },
+          seenEpoch: n === 0 ? null : n,
+          snapshot: { epoch: n + 1, referenceRevision: 1, contacts: shared },
+          links: { spaceId: "s1", linkRevision: 1, links: [] },
+          now: Date.now(),
+        },
+      ),
+    );
+  const writeBare = () =>
+    timed(async () => {
+      await db.transaction(async (tx) => {
+        await tx.execute("INSERT INTO bare_fts (bare_fts) VALUES ('delete-all')");
+        await tx.execute("DELETE FROM bare");
+        for (let start = 0; start < rows.length; start += 80) {
+          const insert = orgContactInsert("bare", "owner", rows.slice(start, start + 80));
+          await tx.execute(insert.text, insert.parameters);
+        }
+        await tx.execute("INSERT INTO bare_fts (rowid, search_text) SELECT row_id, search_text FROM bare");
+      });
     });
-  });
-  return { ours, bare };
+  if (bareFirst) {
+    const bare = await writeBare();
+    return { ours: await writeOurs(), bare };
+  }
+  const ours = await writeOurs();
+  return { ours, bare: await writeBare() };
 }
 
 export async function run(): Promise<void> {
   const shared = contacts(ROWS);
   // The same rows as prepared values: what any mirror must at least write.
   const rows = shared.map((contact) => buildOrgContactRow(contact, "s1"));
-  // A first write is one sample per file, so it is taken in several fresh files; a single one
-  // swings by half on a busy machine.
+  // A first write is one sample per file, so it is taken in several fresh files, the two sides
+  // taking turns going first into the empty file; a single one swings by half on a busy machine.
   const firsts: { ours: number; bare: number }[] = [];
   for (let n = 1; n < FIRST_WRITES; n++) {
     const fresh = await openMirror(`org-bench-first-${n}.sqlite`);
     try {
-      firsts.push(await writePair(fresh.db, shared, rows, 0));
+      firsts.push(await writePair(fresh.db, shared, rows, 0, n % 2 === 0));
     } finally {
       await fresh.close();
     }

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { ReactiveClient } from "@halverine/api-contract";
 import { listKey } from "../backend/reactive/modules/crm/crmStore.ts";
 import { seedPipelines } from "../backend/reactive/modules/crm/seedPipelines.ts";
@@ -15,6 +17,10 @@ import { startBackend } from "../backend/server.ts";
 const ENTRIES = Number(process.env.BENCH_REPORT_ENTRIES ?? 41_000);
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
+const ROUNDS = 15;
+setFlagsFromString("--expose-gc");
+// Each side starts with a collected heap, so neither pays for the other's garbage.
+const collect = runInNewContext("gc") as () => void;
 const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 export async function run(): Promise<void> {
@@ -77,21 +83,30 @@ export async function run(): Promise<void> {
     const window = { pipelineId: sales.id, from: now - 90 * DAY, to: now + 1 };
     const ours: number[] = [];
     const sql: number[] = [];
-    for (let i = 0; i < 8; i += 1) {
-      let t = performance.now();
-      await client.query("crm.pipelineReports.summary", window);
-      ours.push(performance.now() - t);
-      t = performance.now();
-      aggregate.all(window.from, window.to);
-      sql.push(performance.now() - t);
-    }
+    const sides = [
+      async () => {
+        collect();
+        const t = performance.now();
+        await client.query("crm.pipelineReports.summary", window);
+        ours.push(performance.now() - t);
+      },
+      async () => {
+        collect();
+        const t = performance.now();
+        aggregate.all(window.from, window.to);
+        sql.push(performance.now() - t);
+      },
+    ];
+    // The sides take turns going first, so a slow spell of a busy machine falls on both alike.
+    for (let i = 0; i < ROUNDS; i += 1)
+      for (const side of i % 2 === 0 ? sides : [...sides].reverse()) await side();
     client.close();
     bare.close();
     const a = median(ours);
     const b = median(sql);
     console.log(`pipeline-report: ${events.length} stage events, last 90 days`);
     console.log(
-      `  summary (median)  ${a.toFixed(1)} ms  bare SQL aggregate ${b.toFixed(1)} ms  ${(a / b).toFixed(2)}x`,
+      `  summary (median of ${ROUNDS})  ${a.toFixed(1)} ms  bare SQL aggregate ${b.toFixed(1)} ms  ${(a / b).toFixed(2)}x`,
     );
   } finally {
     await backend.close();

@@ -22,6 +22,7 @@ import {
   TABLES,
 } from "../backend/reactive/modules/crm/crmStore.ts";
 import { type SeededPipeline, seedPipelines } from "../backend/reactive/modules/crm/seedPipelines.ts";
+import { writeContactMetadata } from "../backend/seedPeopleSignals.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,
@@ -99,6 +100,8 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
       ["gx-1", "Grace Hollis", "Globex"],
       ["gx-2", "Omar Lind", "GLOBEX "],
       ["gx-3", "Pia Sand", "Globex"],
+      // Spelled unlike the others: only the catalog id its editor chose puts it with Globex.
+      ["gx-4", "Rui Tamm", "Globex Inc."],
       ["it-1", "Ivo Marsh", "Initech"],
       // The company drawer's people; no other case touches Acme, so no lookup of it is remembered.
       ["ac-1", "Nora Quist", "Acme"],
@@ -126,6 +129,9 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
         );
       }
     });
+    // A contact with the catalog id takes its spelling "GLOBEX " along to the catalog company.
+    for (const id of ["gx-2", "gx-4"])
+      writeContactMetadata(backend.store, uid, id, "companyId", "cat-globex", () => Date.now());
     deals = seedPipelines(backend.store, uid, { pipelines: 1, entries: 30, companies: 4, now: Date.now() })
       .pipelines[0] as SeededPipeline;
     // The contact journeys below pick this record pipeline by name among the new "Sales" ones.
@@ -593,7 +599,12 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
       location.hash = "#/people/companies/";
     });
     const list = page.getByRole("navigation", { name: "Companies" });
-    await list.getByRole("link", { name: /^Globex/ }).waitFor({ timeout: 60_000 });
+    // The catalog ids come with the contacts' metadata, which may land after the contacts.
+    await waitFor(
+      async () => (await list.getByRole("link", { name: /^Globex/ }).count()) === 1,
+      "one Globex group",
+      60_000,
+    );
     await list.getByRole("link", { name: /^Initech/ }).click();
     const notThis = page.getByRole("button", { name: "Not this company" });
     await notThis.waitFor({ timeout: STEP }).catch(() => {});
@@ -603,7 +614,7 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await shot(page, "../companies/not-this-company");
 
     await list.getByRole("link", { name: /^Globex/ }).click();
-    await page.getByRole("region", { name: "People" }).getByText("People (3)").waitFor({ timeout: STEP });
+    await page.getByRole("region", { name: "People" }).getByText("People (4)").waitFor({ timeout: STEP });
     const add = page.getByRole("button", { name: "Add to Pipelines" });
     await add.waitFor({ timeout: STEP });
     await shot(page, "../companies/address-book-group");
@@ -624,7 +635,7 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await add.click();
     await waitFor(() => live("Globex").length === 1, "the new record", STEP);
     const made = live("Globex")[0] as StoredCompany;
-    expect(made.contactIds.sort()).toEqual(["gx-1", "gx-2", "gx-3"]);
+    expect(made.contactIds.sort()).toEqual(["gx-1", "gx-2", "gx-3", "gx-4"]);
     await page
       .getByTestId("company-record")
       .getByRole("heading", { name: "Globex", level: 1 })

@@ -101,11 +101,15 @@ const moves = [
   move("gone", 15 * D, "lead", "won"),
 ];
 
-let store: BackendStore;
-beforeEach(() => {
-  store = openSqliteStore(":memory:");
+/** Writes the entries of `before`, then the moves in the order given, then the entries of `after`. */
+function fill(
+  target: BackendStore,
+  before: readonly Entry[],
+  appended: readonly ReturnType<typeof move>[],
+  after: readonly Entry[],
+) {
   const put = (row: Entry) =>
-    store.putDoc({
+    target.putDoc({
       table: PIPELINE_ENTRY_TABLE,
       id: row._id,
       owner: KEY,
@@ -113,19 +117,31 @@ beforeEach(() => {
       value: { ...row, pipelineId: "p1" },
       updatedAt: 0,
     });
-  // Half the entries are written before their moves and half after; most moves come in their
-  // order, those of j and m backwards.
-  for (const row of entries.slice(0, 6)) put(row);
-  const backwards = (item: (typeof moves)[number]) => item.entryId === "j" || item.entryId === "m";
-  const chronological = [...moves].sort((x, y) => x.at - y.at || (x.id < y.id ? -1 : 1));
-  for (const item of [...chronological.filter((x) => !backwards(x)), ...moves.filter(backwards).reverse()])
-    store.stageEvents.append({
+  for (const row of before) put(row);
+  const all = [...before, ...after];
+  for (const item of appended)
+    target.stageEvents.append({
       ...item,
       pipelineKey: KEY,
       pipelineId: "p1",
-      entryCreatedAt: entries.find((row) => row._id === item.entryId)?._creationTime ?? 0,
+      entryCreatedAt: all.find((row) => row._id === item.entryId)?._creationTime ?? 0,
     });
-  for (const row of entries.slice(6)) put(row);
+  for (const row of after) put(row);
+}
+
+let store: BackendStore;
+beforeEach(() => {
+  store = openSqliteStore(":memory:");
+  // Half the entries are written before their moves and half after; most moves come in their
+  // order, those of j and m backwards.
+  const backwards = (item: (typeof moves)[number]) => item.entryId === "j" || item.entryId === "m";
+  const chronological = [...moves].sort((x, y) => x.at - y.at || (x.id < y.id ? -1 : 1));
+  fill(
+    store,
+    entries.slice(0, 6),
+    [...chronological.filter((x) => !backwards(x)), ...moves.filter(backwards).reverse()],
+    entries.slice(6),
+  );
 });
 afterEach(() => store.close());
 
@@ -208,6 +224,71 @@ describe("pipeline report figures", () => {
     ] as const) {
       const { old, ours } = both(from, to, undefined, now);
       expect(ours).toEqual(old);
+    }
+  });
+
+  it("match it over a seeded mix of histories, owners and windows", () => {
+    // A small generator with a fixed seed, so a failure comes back the same.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed / 2_147_483_648;
+    };
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)] as T;
+    const ids = stages.map((stage) => stage._id);
+    const mixed: Entry[] = [];
+    const mixedMoves: ReturnType<typeof move>[] = [];
+    for (let n = 0; n < 120; n += 1) {
+      // Ids in the order the entries are listed, as the report names lost stages by their first entry.
+      const id = `r${String(n).padStart(3, "0")}`;
+      const created = Math.floor(random() * 40 * D);
+      let at = created;
+      let current = pick(ids);
+      for (let k = Math.floor(random() * 6); k > 0; k -= 1) {
+        // Some moves land in the same millisecond; some leave a stage the entry is not in.
+        at += random() < 0.15 ? 0 : Math.floor(random() * 8 * D) + 1;
+        const from = random() < 0.1 ? null : random() < 0.1 ? pick(ids) : current;
+        const to = pick(ids.filter((stageId) => stageId !== from));
+        mixedMoves.push(move(id, at, from, to, `${id}-${k}`));
+        current = to;
+      }
+      mixed.push(
+        entry(id, created / D, current, {
+          ...(random() < 0.5 ? { fields: usd(Math.round(random() * 1000)) } : {}),
+          ...(random() < 0.3 ? { ownerUserId: "u2" } : {}),
+          ...(random() < 0.1 ? { deletedAt: created + D } : {}),
+        }),
+      );
+    }
+    const fresh = openSqliteStore(":memory:");
+    try {
+      // Entries written before and after their moves, and one in five histories backwards.
+      const backwards = (item: { entryId: string }) => Number(item.entryId.slice(1)) % 5 === 0;
+      const inOrder = [...mixedMoves].sort((x, y) => x.at - y.at || (x.id < y.id ? -1 : 1));
+      fill(
+        fresh,
+        mixed.filter((_, n) => n % 2 === 0),
+        [...inOrder.filter((x) => !backwards(x)), ...inOrder.filter(backwards).reverse()],
+        mixed.filter((_, n) => n % 2 === 1),
+      );
+      const previous = store;
+      store = fresh;
+      try {
+        for (const [from, to, owner] of [
+          [0, 80 * D],
+          [10 * D, 30 * D],
+          [20 * D, 21 * D],
+          [35 * D, 90 * D],
+          [5 * D, 45 * D, "u2"],
+        ] as const) {
+          const { old, ours } = both(from, to, owner, { entries: mixed, moves: mixedMoves });
+          expect(ours).toEqual(old);
+        }
+      } finally {
+        store = previous;
+      }
+    } finally {
+      fresh.close();
     }
   });
 

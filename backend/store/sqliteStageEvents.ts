@@ -70,8 +70,10 @@ CREATE TABLE IF NOT EXISTS stage_events (
   entry_created_at INTEGER,
   PRIMARY KEY (pipeline_key, entry_id, at, id)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS stage_events_by_time ON stage_events(
-  pipeline_key, at, id, made, entry_id, from_stage_id, to_stage_id, stay_start, went_in_at, left_before, entered_before,
+-- Moves and creations apart, so a report reads the window's moves alone and only counts its creations.
+DROP INDEX IF EXISTS stage_events_by_time;
+CREATE INDEX IF NOT EXISTS stage_events_by_kind_time ON stage_events(
+  pipeline_key, made, at, id, entry_id, from_stage_id, to_stage_id, stay_start, went_in_at, left_before, entered_before,
   entry_live, entry_stage_id, entry_created_at, entry_owner_user_id
 );
 CREATE UNIQUE INDEX IF NOT EXISTS stage_events_id ON stage_events(id);
@@ -112,9 +114,16 @@ const STAGE_EVENT_COPY = [
 
 const scanSql = (
   stageCount: number,
-) => `SELECT ${stageScanColumns(stageCount)} FROM stage_events INDEXED BY stage_events_by_time
-  WHERE pipeline_key = :key AND at >= :from AND entry_live = 1 AND (:who IS NULL OR entry_owner_user_id = :who)
+) => `SELECT ${stageScanColumns(stageCount)} FROM stage_events INDEXED BY stage_events_by_kind_time
+  WHERE pipeline_key = :key AND made = 0 AND at >= :from AND entry_live = 1 AND (:who IS NULL OR entry_owner_user_id = :who)
   ORDER BY at, id`;
+// Creations only enter their first stage.
+const CREATIONS_SQL = `SELECT to_stage_id AS stage, count(*) AS entered, count(CASE WHEN entry_stage_id IS to_stage_id THEN 1 END) AS still
+  FROM stage_events INDEXED BY stage_events_by_kind_time
+  WHERE pipeline_key = :key AND made = 1 AND at >= :from AND at < :to AND entry_live = 1
+    AND (:who IS NULL OR entry_owner_user_id = :who) AND to_stage_id IS NOT NULL
+    AND (entered_before IS NULL OR entered_before < :from)
+  GROUP BY to_stage_id`;
 const LABEL_SQL = `SELECT json_extract(value, '$.recordName') AS label FROM docs WHERE ${ENTRIES} AND id = ?`;
 // The first closed entries' values in one statement: one read per entry cost more than the sums.
 const VALUES_SQL = `SELECT id, json_extract(value, '$.fields') -> ? AS value FROM docs
@@ -296,7 +305,7 @@ export function createStageEventLog(
              ORDER BY at, id LIMIT ?`,
           ).all(pipelineKey, options.entryId, options.since ?? 0, options.limit)
         : prepared(
-            `SELECT * FROM stage_events INDEXED BY stage_events_by_time WHERE pipeline_key = ? AND at >= ? AND made = 0
+            `SELECT * FROM stage_events INDEXED BY stage_events_by_kind_time WHERE pipeline_key = ? AND at >= ? AND made = 0
              ORDER BY at, id LIMIT ?`,
           ).all(pipelineKey, options.since ?? 0, options.limit);
       return (rows as Row[]).map(toEvent);
@@ -324,13 +333,17 @@ export function createStageEventLog(
       const scan = prepared(scanSql(query.stageIds.length));
       // Rows as arrays: objects with named columns cost more than the pass over them.
       scan.setReturnArrays(true);
+      const window = { key: query.pipelineKey, from: query.from, who: query.ownerUserId ?? null };
       const rows = scan.all({
-        key: query.pipelineKey,
-        from: query.from,
-        who: query.ownerUserId ?? null,
+        ...window,
         ...stageScanParameters(query.stageIds),
       }) as unknown as StageScanRow[];
-      const { figures, closings, longest } = scanStageEvents(rows, query);
+      const creations = (prepared(CREATIONS_SQL).all({ ...window, to: query.to }) as Row[]).map((row) => ({
+        stageId: String(row.stage),
+        entered: Number(row.entered),
+        stillHere: Number(row.still),
+      }));
+      const { figures, closings, longest } = scanStageEvents(rows, creations, query);
 
       if (query.valueFieldId !== null) {
         const first = closings.slice(0, query.valueLimit);
@@ -362,8 +375,8 @@ export function createStageEventLog(
         );
       }
       const span = prepared(
-        `SELECT (SELECT at FROM stage_events INDEXED BY stage_events_by_time WHERE pipeline_key = ? AND made = 0 ORDER BY at, id LIMIT 1) AS first,
-                (SELECT at FROM stage_events INDEXED BY stage_events_by_time WHERE pipeline_key = ? AND made = 0 ORDER BY at DESC, id DESC LIMIT 1) AS last`,
+        `SELECT (SELECT at FROM stage_events INDEXED BY stage_events_by_kind_time WHERE pipeline_key = ? AND made = 0 ORDER BY at, id LIMIT 1) AS first,
+                (SELECT at FROM stage_events INDEXED BY stage_events_by_kind_time WHERE pipeline_key = ? AND made = 0 ORDER BY at DESC, id DESC LIMIT 1) AS last`,
       ).get(query.pipelineKey, query.pipelineKey) as Row;
       figures.firstMoveAt = span.first === null ? null : Number(span.first);
       figures.lastMoveAt = span.last === null ? null : Number(span.last);

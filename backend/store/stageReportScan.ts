@@ -1,8 +1,9 @@
 import type { PipelineReportFigures, StageFigures } from "@halverine/crm-model";
 
-// A window's report figures from one pass over the stage events from the window's start on,
-// oldest first, as arrays of `stageScanColumns`. Every figure reads the same rows, so they are
-// gathered together rather than by one aggregate each.
+// A window's report figures from one pass over the moves from the window's start on, oldest
+// first, as arrays of `stageScanColumns`. Every figure reads the same rows, so they are gathered
+// together rather than by one aggregate each; the entries made in the window only enter their
+// first stage, so they come counted per stage.
 
 // Ids are left out and the entry's stage comes as whether it is the one moved into: every text handed over costs more than the figures made of
 // it. A stage of the pipeline comes as its place in `stageIds`, so the pass looks up the one string
@@ -12,12 +13,12 @@ const stageCase = (column: string, count: number) =>
     ? column
     : `CASE ${column} ${Array.from({ length: count }, (_, at) => `WHEN :s${at} THEN ${at}`).join(" ")} ELSE ${column} END`;
 export const stageScanColumns = (stageCount: number) =>
-  `entry_id, at, made, ${stageCase("from_stage_id", stageCount)}, ${stageCase("to_stage_id", stageCount)}, stay_start, went_in_at, left_before, entered_before, entry_created_at, entry_stage_id IS to_stage_id`;
+  `entry_id, at, ${stageCase("from_stage_id", stageCount)}, ${stageCase("to_stage_id", stageCount)}, stay_start, went_in_at, left_before, entered_before, entry_created_at, entry_stage_id IS to_stage_id`;
 /** The named parameters `stageScanColumns` reads. */
 export const stageScanParameters = (stageIds: readonly string[]) =>
   Object.fromEntries(stageIds.map((id, at) => [`s${at}`, id]));
-const [ENTRY, AT, MADE, SRC, DST, STAY_START, WENT_IN, LEFT_BEFORE, ENTERED_BEFORE, CREATED, STILL] = [
-  0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
+const [ENTRY, AT, SRC, DST, STAY_START, WENT_IN, LEFT_BEFORE, ENTERED_BEFORE, CREATED, STILL] = [
+  0, 1, 2, 3, 4, 5, 6, 7, 8, 9,
 ] as const;
 
 type Value = string | number | bigint | null | Uint8Array;
@@ -32,6 +33,13 @@ export interface StageScanQuery {
 }
 
 /** A stay that may be among a stage's longest; `order` is its row's place in the pass. */
+/** The entries made in the window that count as entering a stage, and how many are still there. */
+export interface StageCreations {
+  stageId: string;
+  entered: number;
+  stillHere: number;
+}
+
 export interface StayCandidate {
   stageId: string;
   ms: number;
@@ -57,6 +65,14 @@ const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const longerFirst = (a: StayCandidate, b: StayCandidate) =>
   b.ms - a.ms || compareText(a.entryId, b.entryId) || a.at - b.at || a.order - b.order;
 
+interface Gathered {
+  id: string;
+  side: "won" | "lost" | null;
+  figures: StageFigures;
+  lengths: number[];
+  top: StayCandidate[];
+}
+
 interface Closing {
   at: number;
   side: "won" | "lost";
@@ -75,29 +91,49 @@ function stageFigures(stages: Record<string, StageFigures>, id: string): StageFi
   return found;
 }
 
-export function scanStageEvents(rows: readonly StageScanRow[], query: StageScanQuery): StageScan {
+export function scanStageEvents(
+  rows: readonly StageScanRow[],
+  creations: readonly StageCreations[],
+  query: StageScanQuery,
+): StageScan {
   const { from, to } = query;
   const ids = query.stageIds;
-  const stageOf = (value: Value | undefined): string | null =>
-    typeof value === "number"
-      ? (ids[value] ?? null)
-      : value === null || value === undefined
-        ? null
-        : String(value);
   const won = new Set(query.wonStageIds);
   const lost = new Set(query.lostStageIds);
   const stages: Record<string, StageFigures> = {};
   const stage = (id: string) => stageFigures(stages, id);
-  // One lookup a stage per row: what the pass gathers of a stage sits together.
-  const gathered = new Map<string, { figures: StageFigures; lengths: number[]; top: StayCandidate[] }>();
+  // One lookup a stage per row: what the pass gathers of a stage sits together, with the side it
+  // closes on.
+  const gathered = new Map<string, Gathered>();
   const gather = (id: string) => {
     let found = gathered.get(id);
     if (!found) {
-      found = { figures: stage(id), lengths: [], top: [] };
+      const side = won.has(id) ? "won" : lost.has(id) ? "lost" : null;
+      found = { id, side, figures: stage(id), lengths: [], top: [] };
       gathered.set(id, found);
     }
     return found;
   };
+  // A listed stage comes as its place in the list, looked up in an array.
+  const byPlace: Gathered[] = [];
+  const stageOf = (value: Value | undefined): Gathered | null => {
+    if (typeof value === "number") {
+      const id = ids[value];
+      if (id === undefined) return null;
+      let found = byPlace[value];
+      if (!found) {
+        found = gather(id);
+        byPlace[value] = found;
+      }
+      return found;
+    }
+    return value === null || value === undefined ? null : gather(String(value));
+  };
+  for (const made of creations) {
+    const target = stage(made.stageId);
+    target.entered += made.entered;
+    target.stillHere += made.stillHere;
+  }
   const lostHere = new Map<string, Set<string>>();
   const closing = new Map<string, Closing>();
   let staysLeftOut = 0;
@@ -108,27 +144,25 @@ export function scanStageEvents(rows: readonly StageScanRow[], query: StageScanQ
     const row = rows[order] as StageScanRow;
     const entryId = row[ENTRY] as string;
     const at = row[AT] as number;
-    const made = row[MADE] === 1;
-    const src = stageOf(row[SRC]);
+    const source = stageOf(row[SRC]);
     const dst = stageOf(row[DST]);
+    const src = source === null ? null : source.id;
     const inWindow = at < to;
     if (inWindow && dst !== null) {
       const before = num(row[ENTERED_BEFORE] ?? null);
       if (before === null || before < from) {
-        const target = gather(dst).figures;
+        const target = dst.figures;
         target.entered += 1;
         if (row[STILL] === 1) target.stillHere += 1;
       }
     }
-    if (made) continue;
     const wentIn = num(row[WENT_IN] ?? null);
     const wentInWindow = wentIn !== null && wentIn >= from && wentIn < to;
-    const source = src === null ? null : gather(src);
     if (source && wentInWindow) {
       const leftBefore = num(row[LEFT_BEFORE] ?? null);
       if (leftBefore === null || leftBefore < from) source.figures.movedOn += 1;
     }
-    const side = dst === null ? null : won.has(dst) ? "won" : lost.has(dst) ? "lost" : null;
+    const side = dst === null ? null : dst.side;
     if (side === "lost" && src !== null && wentInWindow) {
       const entries = lostHere.get(src);
       if (entries) entries.add(entryId);

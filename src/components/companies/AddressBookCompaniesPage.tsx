@@ -14,6 +14,7 @@ import { companyErrorText } from "./CompanyRecordPage.tsx";
 import { useCatalogDismissals } from "./catalogDismissals.ts";
 import type { CatalogCompany } from "./catalogLookups.ts";
 import { pageCatalog, useCreateCompany } from "./companyData.ts";
+import { useContactCatalogIds } from "./contactCatalogIds.ts";
 
 // People › Companies: the companies the address book names, grouped by catalog match or by
 // name, each with its catalog company, its people, and a way into the pipelines' records.
@@ -238,9 +239,11 @@ function CompanyGroupDetail(props: { companyKey: string; group: CompanyGroup<Per
 export function AddressBookCompaniesPage({ companyKey }: { companyKey: string }) {
   const { idToContact } = useContactRecords();
   const [query, setQuery] = useState("");
-  const groups = useMemo(() => {
-    return groupContactsByCompany([...idToContact.values()], new Map());
-  }, [idToContact]);
+  const catalogIds = useContactCatalogIds();
+  const groups = useMemo(
+    () => groupContactsByCompany([...idToContact.values()], catalogIds),
+    [idToContact, catalogIds],
+  );
   const needle = query.trim().toLowerCase();
   const shown = needle
     ? groups.filter((group) => group.spellings.some((spelling) => spelling.toLowerCase().includes(needle)))

@@ -8,13 +8,13 @@ import { CompanyDetailBody, CrmRecordCard } from "./CompanyDetailBody.tsx";
 import { CompanyPeopleSection } from "./CompanyPeopleSection.tsx";
 import type { CatalogCompany } from "./catalogLookups.ts";
 import { useCrmCompanyLookup } from "./companyData.ts";
+import { useContactCatalogIds } from "./contactCatalogIds.ts";
 
 // The contact page's side panel for the company of the open contact: the catalog company with
 // its people and the user's record of it, or, when the catalog does not know it, the people
 // and record found by the contact's own company name.
 
 const SLIDE_MS = 250;
-const NO_CATALOG_IDS: ReadonlyMap<string, string> = new Map();
 
 export function CompanyDetailDrawer(props: {
   isOpen: boolean;
@@ -49,16 +49,17 @@ export function CompanyDetailDrawer(props: {
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [isOpen, props.onClose]);
+  const catalogIds = useContactCatalogIds();
   const group = useMemo(
     () =>
       isOpen
         ? drawerCompanyGroup(
-            groupContactsByCompany([...idToContact.values()], NO_CATALOG_IDS),
+            groupContactsByCompany([...idToContact.values()], catalogIds),
             company,
             fallbackName,
           )
         : null,
-    [isOpen, idToContact, company, fallbackName],
+    [isOpen, idToContact, catalogIds, company, fallbackName],
   );
   const lookupName = fallbackName.trim();
   const crm = useCrmCompanyLookup({

@@ -123,18 +123,29 @@ async function dropRows(tx: SqlExecutor, rowIds: readonly number[]) {
   }
 }
 
+/**
+ * Inserts the rows of `contacts`, in name order when `inNameOrder`. Otherwise each batch's rows
+ * are built as they go in, so tens of thousands of them are never all held at once: rows that
+ * live through a whole write cost more in garbage collection than building them.
+ */
 async function addRows(
   tx: SqlExecutor,
   owner: string,
-  rows: OrgContactRowValues[],
-  order: ((a: OrgContactRowValues, b: OrgContactRowValues) => number) | null,
+  spaceId: string,
+  contacts: readonly SharedContact[],
+  inNameOrder: boolean,
 ) {
-  if (rows.length === 0) return;
-  if (order) rows.sort(order);
+  if (contacts.length === 0) return;
+  const sorted = inNameOrder
+    ? contacts.map((contact) => buildOrgContactRow(contact, spaceId)).sort(byIndexOrder)
+    : null;
   // New rows take row ids above every held one, so the index is fed in row id order from there.
   const [top] = await tx.sql<{ top: number }>("SELECT COALESCE(MAX(row_id), 0) AS top FROM org_contact");
-  for (let start = 0; start < rows.length; start += INSERT_BATCH) {
-    const insert = orgContactInsert("org_contact", owner, rows.slice(start, start + INSERT_BATCH));
+  for (let start = 0; start < contacts.length; start += INSERT_BATCH) {
+    const rows =
+      sorted?.slice(start, start + INSERT_BATCH) ??
+      contacts.slice(start, start + INSERT_BATCH).map((contact) => buildOrgContactRow(contact, spaceId));
+    const insert = orgContactInsert("org_contact", owner, rows);
     await tx.execute(insert.text, insert.parameters);
   }
   await tx.execute(
@@ -158,9 +169,8 @@ async function replaceContacts(
   spaceId: string,
   contacts: readonly SharedContact[],
 ) {
-  const next = new Map<string, OrgContactRowValues>();
-  for (const contact of contacts)
-    if (!next.has(contact.id)) next.set(contact.id, buildOrgContactRow(contact, spaceId));
+  const next = new Map<string, SharedContact>();
+  for (const contact of contacts) if (!next.has(contact.id)) next.set(contact.id, contact);
   const held = (await tx.sql(
     `SELECT row_id, ${ROW_COLUMNS.join(", ")} FROM org_contact WHERE owner_user_id = ? AND space_id = ?`,
     [owner, spaceId],
@@ -168,7 +178,7 @@ async function replaceContacts(
   const stale: number[] = [];
   for (const row of held) {
     const wanted = next.get(row.id);
-    if (wanted && sameRow(row, wanted)) next.delete(row.id);
+    if (wanted && sameRow(row, buildOrgContactRow(wanted, spaceId))) next.delete(row.id);
     else stale.push(row.row_id);
   }
   // When most of the table comes new (a first write, an epoch's new membership), SQLite builds the
@@ -181,7 +191,7 @@ async function replaceContacts(
   else await dropRows(tx, stale);
   if (rebuild)
     for (const index of ORG_CONTACT_INDEXES) await tx.execute(`DROP INDEX IF EXISTS ${index.name}`);
-  await addRows(tx, owner, [...next.values()], rebuild ? null : byIndexOrder);
+  await addRows(tx, owner, spaceId, [...next.values()], !rebuild);
   if (rebuild) for (const index of ORG_CONTACT_INDEXES) await tx.execute(index.create);
 }
 

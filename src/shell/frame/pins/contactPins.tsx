@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { AppsDbHandle } from "../../../database/appsDb.ts";
 import { upsertContactMetadataRows } from "../../../database/contactMetadataStore.ts";
 import type { InitiatingIdentity, SyncOpsQueue } from "../../../database/syncOpsQueue.ts";
+import { type ReactiveQueryInput, useReactiveQuery } from "../../../database/useReactiveQuery.ts";
 
 // Contact pins live as `isPinned` rows of the workspace's contact metadata (YES or NO), written
 // locally and sent through the outbox like every other metadata edit.
@@ -71,6 +72,23 @@ export function ContactMetadataWriterProvider(props: {
 
 export function useContactMetadataWriter(): ContactMetadataWriter | null {
   return useContext(ContactMetadataWriterContext);
+}
+
+/** The workspace's contact metadata rows of one type, read live; nothing until they are read. */
+export function useContactMetadataRowsOfType(type: string): readonly { rowJson: string }[] | undefined {
+  const appsDb = useContactMetadataWriter()?.appsDb ?? null;
+  const input = useMemo<ReactiveQueryInput | undefined>(
+    () =>
+      appsDb
+        ? {
+            sqlClient: appsDb.sqlClient,
+            schemaReady: appsDb.schemaReady,
+            compiled: { sql: "SELECT rowJson FROM contact_metadata WHERE type = ?", parameters: [type] },
+          }
+        : undefined,
+    [appsDb, type],
+  );
+  return useReactiveQuery<{ rowJson: string }>(input).data;
 }
 
 /** The contact ids whose pin row says YES, with the row's time; malformed rows are skipped. */

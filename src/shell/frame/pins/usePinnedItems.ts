@@ -9,12 +9,16 @@ import {
 import { ContactDataContext } from "../../../database/ContactsContext.tsx";
 import { useConvexUserArgs } from "../../../database/remote/actingScopeHooks.tsx";
 import { useSignedInUserId } from "../../../database/signedInUser.ts";
-import { type ReactiveQueryInput, useReactiveQuery } from "../../../database/useReactiveQuery.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { useNotesContext } from "../neighbours/notesContext.ts";
 import { useTasksContext } from "../neighbours/tasksContext.ts";
 import { type RecordingEntry, useRecording } from "../recording/useRecording.ts";
-import { PIN_METADATA_TYPE, pinnedContactRows, useContactMetadataWriter } from "./contactPins.tsx";
+import {
+  PIN_METADATA_TYPE,
+  pinnedContactRows,
+  useContactMetadataRowsOfType,
+  useContactMetadataWriter,
+} from "./contactPins.tsx";
 import { pinnedContactItems, pinnedNoteItems } from "./pinnedItemLists.ts";
 import {
   newestFirst,
@@ -40,23 +44,7 @@ interface ServerNote {
 
 /** The pin rows of the workspace's contact metadata, read live. */
 export function useContactPinRows() {
-  const writer = useContactMetadataWriter();
-  const appsDb = writer?.appsDb ?? null;
-  const input = useMemo<ReactiveQueryInput | undefined>(
-    () =>
-      appsDb
-        ? {
-            sqlClient: appsDb.sqlClient,
-            schemaReady: appsDb.schemaReady,
-            compiled: {
-              sql: "SELECT rowJson FROM contact_metadata WHERE type = ?",
-              parameters: [PIN_METADATA_TYPE],
-            },
-          }
-        : undefined,
-    [appsDb],
-  );
-  const { data } = useReactiveQuery<{ rowJson: string }>(input);
+  const data = useContactMetadataRowsOfType(PIN_METADATA_TYPE);
   return useMemo(() => (data ? pinnedContactRows(data) : undefined), [data]);
 }
 
