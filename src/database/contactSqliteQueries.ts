@@ -641,15 +641,25 @@ export class ContactSqliteQueries {
         upserted.length === input.rowsToUpsert.length &&
         (await insertContactSearchFtsRowsFromValues(tx, input.rowsToUpsert, nextTask));
       await journal(tx, built ? deleted : [...upserted, ...deleted]);
-      return { upsertedIds: upserted, deletedIds: deleted };
+      // Picked here, in slices, while the transaction holds the connection: over 200,000 ids one
+      // unbroken pass took 100–150 ms, and after the commit a pause could let a later write's
+      // listeners hear of it first.
+      const landed = new Set<string>();
+      await forEachInSlices(upserted, (id) => {
+        landed.add(id);
+      });
+      const rows: ContactRow[] = [];
+      await forEachInSlices(input.rowsToUpsert, (row) => {
+        if (landed.has(row.id)) rows.push(row);
+      });
+      return { upsertedIds: upserted, deletedIds: deleted, rows };
     });
-    this.#afterCommit([...result.upsertedIds, ...result.deletedIds]);
-    const upserted = new Set(result.upsertedIds);
-    const rows = input.rowsToUpsert.filter((row) => upserted.has(row.id));
+    this.#afterCommit(result.upsertedIds.length > 0 ? result.upsertedIds : result.deletedIds);
+    const { rows } = result;
     // Listeners hear of writes in the order they committed, so nothing pauses between the two.
     if (rows.length > 0) this.onUpdated?.(rows);
     if (result.deletedIds.length > 0) this.onDeleted?.(result.deletedIds);
-    return result;
+    return { upsertedIds: result.upsertedIds, deletedIds: result.deletedIds };
   }
 
   async truncateContacts(): Promise<void> {
