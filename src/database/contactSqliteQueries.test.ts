@@ -194,6 +194,27 @@ describe("contacts store", () => {
     expect((await searchRows()).map((row) => row.id).sort()).toEqual(["a", "b", "c"]);
   });
 
+  it("gives the connection its page cache back after a download, landed or failed", async () => {
+    const store = open();
+    await store.waitForSchema();
+    const connection = page.contactsDb.getSqlite("ws");
+    const cacheSize = async () => (await connection.sql("PRAGMA cache_size"))[0]?.cache_size;
+    const before = await cacheSize();
+    const reconcile = (rows: Record<string, unknown>[]) =>
+      store.reconcileContactsSnapshot({
+        rowsToUpsert: rows.map((row) => ({ userId: "u", version: 1, updatedAt: 1, ...row }) as never),
+        idsToDelete: [],
+        deleteIfUnchangedSince: 10,
+        upsertIfUnchangedSince: 10,
+        snapshotBuildTime: 5,
+      });
+    await reconcile([{ id: "a", givenName: "Ada" }]);
+    expect(await cacheSize()).toBe(before);
+    await expect(reconcile([{ id: "b", givenName: () => "not bindable" }])).rejects.toThrow(/bound/);
+    expect(await cacheSize()).toBe(before);
+    expect((await store.getContactsByIds(["a", "b"])).map((row) => row.id)).toEqual(["a"]);
+  });
+
   it("rebuilds search rows that a crash left journalled when the store opens again", async () => {
     const connection = page.contactsDb.getSqlite("ws");
     await page.contactsDb.getSchemaPromise(page.contactsDb.contactsDbFileName("ws"));

@@ -49,6 +49,7 @@ const READ_CHUNK = 500;
 const DELETE_CHUNK = 50;
 const WRITE_CHUNK = 2_000;
 const UPSERT_PARAMETERS = 30_000;
+const BULK_WRITE_CACHE_KIB = 8_192;
 const COLUMN_NAMES = CONTACT_COLUMNS.map((column) => column.name);
 const COLUMN_SET = new Set(COLUMN_NAMES);
 const JSON_COLUMNS = new Set(CONTACT_COLUMNS.filter((column) => column.kind === "json").map((c) => c.name));
@@ -162,6 +163,24 @@ async function existingIds(tx: SqlExecutor, ids: readonly string[]): Promise<Set
     for (const row of rows) found.add(row.id);
   }
   return found;
+}
+
+/**
+ * A download's writes touch each page of a fresh file a few times and are read back by nothing in
+ * their transaction, so they run with a small page cache: with the connection's 64 MB one, the
+ * cache alone grew the process by about 90 MB while 50,000 contacts landed. The cache the
+ * connection had comes back before the transaction ends, for the reads that follow.
+ */
+async function withBulkWriteCache<T>(tx: SqlExecutor, work: () => Promise<T>): Promise<T> {
+  const [held] = await tx.sql<{ cache_size: number }>("PRAGMA cache_size");
+  const size = Number(held?.cache_size);
+  if (!Number.isInteger(size) || (size < 0 ? -size : size * 4) <= BULK_WRITE_CACHE_KIB) return work();
+  await tx.sql(`PRAGMA cache_size=-${BULK_WRITE_CACHE_KIB}`);
+  try {
+    return await work();
+  } finally {
+    await tx.sql(`PRAGMA cache_size=${size}`).catch(() => undefined);
+  }
 }
 
 export class ContactSqliteQueries {
@@ -610,50 +629,52 @@ export class ContactSqliteQueries {
     if (input.rowsToUpsert.length === 0 && toDelete.length === 0) return { upsertedIds: [], deletedIds: [] };
     await this.waitForSchema();
     const guard = input.upsertIfUnchangedSince;
-    const result = await this.sqlite.transaction(async (tx) => {
-      const firstBuild = await holdsNoContacts(tx);
-      const upserted: string[] = [];
-      for (const batch of chunks(input.rowsToUpsert, WRITE_CHUNK)) {
-        upserted.push(...(await this.#upsertIn(tx, batch, contactUpsertGuard(), [guard, guard])));
-      }
-      const deleted: string[] = [];
-      for (const batch of chunks(toDelete, READ_CHUNK)) {
-        // A row edited locally since the download began, or carrying an acknowledgement newer than
-        // the snapshot's build, stays.
-        const rows = await tx.sql<{ id: string }>(
-          `DELETE FROM contacts WHERE id IN (SELECT value FROM json_each(?))
+    const result = await this.sqlite.transaction((tx) =>
+      withBulkWriteCache(tx, async () => {
+        const firstBuild = await holdsNoContacts(tx);
+        const upserted: string[] = [];
+        for (const batch of chunks(input.rowsToUpsert, WRITE_CHUNK)) {
+          upserted.push(...(await this.#upsertIn(tx, batch, contactUpsertGuard(), [guard, guard])));
+        }
+        const deleted: string[] = [];
+        for (const batch of chunks(toDelete, READ_CHUNK)) {
+          // A row edited locally since the download began, or carrying an acknowledgement newer than
+          // the snapshot's build, stays.
+          const rows = await tx.sql<{ id: string }>(
+            `DELETE FROM contacts WHERE id IN (SELECT value FROM json_each(?))
              AND (updatedAt IS NULL OR updatedAt <= ?) AND (createdAt IS NULL OR createdAt <= ?)
              AND (_syncAckUpdatedAt IS NULL OR _syncAckUpdatedAt <= ?) RETURNING id`,
-          [
-            JSON.stringify(batch),
-            input.deleteIfUnchangedSince,
-            input.deleteIfUnchangedSince,
-            input.snapshotBuildTime,
-          ],
-        );
-        for (const row of rows) deleted.push(row.id);
-      }
-      // Into an empty file, each row landed as it stands here when every one did (and each id
-      // came once), so its search row is built from its values in this transaction instead of by
-      // the index upkeep afterwards.
-      const built =
-        firstBuild &&
-        upserted.length === input.rowsToUpsert.length &&
-        (await insertContactSearchFtsRowsFromValues(tx, input.rowsToUpsert, nextTask));
-      await journal(tx, built ? deleted : [...upserted, ...deleted]);
-      // Picked here, in slices, while the transaction holds the connection: over 200,000 ids one
-      // unbroken pass took 100–150 ms, and after the commit a pause could let a later write's
-      // listeners hear of it first.
-      const landed = new Set<string>();
-      await forEachInSlices(upserted, (id) => {
-        landed.add(id);
-      });
-      const rows: ContactRow[] = [];
-      await forEachInSlices(input.rowsToUpsert, (row) => {
-        if (landed.has(row.id)) rows.push(row);
-      });
-      return { upsertedIds: upserted, deletedIds: deleted, rows };
-    });
+            [
+              JSON.stringify(batch),
+              input.deleteIfUnchangedSince,
+              input.deleteIfUnchangedSince,
+              input.snapshotBuildTime,
+            ],
+          );
+          for (const row of rows) deleted.push(row.id);
+        }
+        // Into an empty file, each row landed as it stands here when every one did (and each id
+        // came once), so its search row is built from its values in this transaction instead of by
+        // the index upkeep afterwards.
+        const built =
+          firstBuild &&
+          upserted.length === input.rowsToUpsert.length &&
+          (await insertContactSearchFtsRowsFromValues(tx, input.rowsToUpsert, nextTask));
+        await journal(tx, built ? deleted : [...upserted, ...deleted]);
+        // Picked here, in slices, while the transaction holds the connection: over 200,000 ids one
+        // unbroken pass took 100–150 ms, and after the commit a pause could let a later write's
+        // listeners hear of it first.
+        const landed = new Set<string>();
+        await forEachInSlices(upserted, (id) => {
+          landed.add(id);
+        });
+        const rows: ContactRow[] = [];
+        await forEachInSlices(input.rowsToUpsert, (row) => {
+          if (landed.has(row.id)) rows.push(row);
+        });
+        return { upsertedIds: upserted, deletedIds: deleted, rows };
+      }),
+    );
     this.#afterCommit(result.upsertedIds.length > 0 ? result.upsertedIds : result.deletedIds);
     const { rows } = result;
     // Listeners hear of writes in the order they committed, so nothing pauses between the two.
