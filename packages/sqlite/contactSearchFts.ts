@@ -4,6 +4,7 @@ import {
   CONTACT_SEARCH_FTS_CREATE_STATEMENT,
   CONTACT_SEARCH_INDEX_REVISION,
 } from "./contactsSchema.ts";
+import { openStatementPipeline } from "./statementPipeline.ts";
 import type { CompiledSql, SqlExecutor } from "./types.ts";
 
 /** Which contacts a full-text build covers: every row only when asked for explicitly. */
@@ -480,14 +481,21 @@ export async function insertContactSearchFtsRowsFromValues(
   const insertPrefix = `INSERT INTO contactSearchFts (${CONTACT_SEARCH_FTS_COLUMNS.join(", ")}) VALUES `;
   let values: unknown[][] = [];
   let byStatement: string[] = [];
+  const pipeline = openStatementPipeline(tx);
   const flushValues = async () => {
     if (values.length === 0) return;
-    await tx.sql(`${insertPrefix}${values.map(() => placeholders).join(", ")}`, values.flat());
+    const statement = {
+      sql: `${insertPrefix}${values.map(() => placeholders).join(", ")}`,
+      parameters: values.flat(),
+    };
     values = [];
+    await pipeline.send([statement]);
   };
   const flushStatement = async () => {
-    for (const id of byStatement) await tx.query(buildContactSearchFtsInsert({ contactIds: [id] }));
+    if (byStatement.length === 0) return;
+    const statements = byStatement.map((id) => buildContactSearchFtsInsert({ contactIds: [id] }));
     byStatement = [];
+    await pipeline.send(statements);
   };
   for (let at = 0; at < sorted.length; at += 1) {
     const row = sorted[at] as Record<string, unknown>;
@@ -504,5 +512,6 @@ export async function insertContactSearchFtsRowsFromValues(
   }
   await flushValues();
   await flushStatement();
+  await pipeline.flush();
   return true;
 }

@@ -1,5 +1,6 @@
 import { insertContactSearchFtsRowsFromValues } from "@halverine/sqlite/contactSearchFts.ts";
 import { CONTACT_COLUMNS } from "@halverine/sqlite/contactsSchema.ts";
+import { openStatementPipeline, type StatementPipeline } from "@halverine/sqlite/statementPipeline.ts";
 import type { SqlExecutor, SqlRow } from "@halverine/sqlite/types.ts";
 import { ContactFtsManager, isSchemaMismatch, startContactFtsJournal } from "./contactStore.ts";
 import { type ContactsConnection, contactsDbFileName, getSchemaPromise, resetSchema } from "./contactsDb.ts";
@@ -316,12 +317,17 @@ export class ContactSqliteQueries {
     return out;
   }
 
-  /** Inserts rows; on conflict replaces every column but id, userId and createdAt where `where` holds. */
+  /**
+   * Inserts rows; on conflict replaces every column but id, userId and createdAt where `where` holds.
+   * Through a pipeline, the ids land in the answer as the statements are answered: all of them
+   * once it is flushed.
+   */
   async #upsertIn(
     tx: SqlExecutor,
     rows: readonly Record<string, unknown>[],
     where: string | undefined,
     whereParams: unknown[],
+    pipeline?: StatementPipeline,
   ): Promise<string[]> {
     const affected: string[] = [];
     // Rows with the same columns go in one statement, whatever their order (rows of a download
@@ -338,14 +344,16 @@ export class ContactSqliteQueries {
           ? "DO NOTHING"
           : `DO UPDATE SET ${updates.map((name) => `${name} = excluded.${name}`).join(", ")}${where ? ` WHERE ${where}` : ""}`;
       const placeholders = `(${columns.map(() => "?").join(", ")})`;
-      const result = await tx.sql<{ id: string }>(
-        `INSERT INTO contacts (${columns.join(", ")}) VALUES ${batch.map(() => placeholders).join(", ")} ON CONFLICT(id) ${conflict} RETURNING id`,
-        [
-          ...batch.flatMap((row) => columns.map((name) => row[name])),
-          ...(where && updates.length > 0 ? whereParams : []),
-        ],
-      );
-      for (const { id } of result) affected.push(id);
+      const sql = `INSERT INTO contacts (${columns.join(", ")}) VALUES ${batch.map(() => placeholders).join(", ")} ON CONFLICT(id) ${conflict} RETURNING id`;
+      const parameters = [
+        ...batch.flatMap((row) => columns.map((name) => row[name])),
+        ...(where && updates.length > 0 ? whereParams : []),
+      ];
+      const take = (result: readonly SqlRow[]) => {
+        for (const { id } of result) affected.push(id as string);
+      };
+      if (pipeline) await pipeline.send([{ sql, parameters }], ([outcome]) => take(outcome?.rows ?? []));
+      else take(await tx.sql(sql, parameters));
     };
     const sendAll = async () => {
       for (const bucket of buckets.values()) await send(bucket.columns, bucket.rows);
@@ -632,10 +640,13 @@ export class ContactSqliteQueries {
     const result = await this.sqlite.transaction((tx) =>
       withBulkWriteCache(tx, async () => {
         const firstBuild = await holdsNoContacts(tx);
-        const upserted: string[] = [];
+        const pipeline = openStatementPipeline(tx);
+        const sent: string[][] = [];
         for (const batch of chunks(input.rowsToUpsert, WRITE_CHUNK)) {
-          upserted.push(...(await this.#upsertIn(tx, batch, contactUpsertGuard(), [guard, guard])));
+          sent.push(await this.#upsertIn(tx, batch, contactUpsertGuard(), [guard, guard], pipeline));
         }
+        await pipeline.flush();
+        const upserted = sent.flat();
         const deleted: string[] = [];
         for (const batch of chunks(toDelete, READ_CHUNK)) {
           // A row edited locally since the download began, or carrying an acknowledgement newer than
