@@ -1,7 +1,7 @@
 import { insertContactSearchFtsRowsFromValues } from "@halverine/sqlite/contactSearchFts.ts";
 import { CONTACT_COLUMNS } from "@halverine/sqlite/contactsSchema.ts";
 import { openStatementPipeline, type StatementPipeline } from "@halverine/sqlite/statementPipeline.ts";
-import type { SqlExecutor, SqlRow } from "@halverine/sqlite/types.ts";
+import type { SqlExecutor, SqlRow, StatementOutcome } from "@halverine/sqlite/types.ts";
 import { ContactFtsManager, isSchemaMismatch, startContactFtsJournal } from "./contactStore.ts";
 import { type ContactsConnection, contactsDbFileName, getSchemaPromise, resetSchema } from "./contactsDb.ts";
 import { forEachInSlices, nextTask } from "./rowSlices.ts";
@@ -50,6 +50,9 @@ const READ_CHUNK = 500;
 const DELETE_CHUNK = 50;
 const WRITE_CHUNK = 2_000;
 const UPSERT_PARAMETERS = 30_000;
+// Statements of one size are prepared once and kept by the connection, several sent per request;
+// a statement of each bucket's rows had a text of its own, prepared and kept anew each time.
+const UPSERT_ROWS_PER_STATEMENT = 100;
 const BULK_WRITE_CACHE_KIB = 8_192;
 const COLUMN_NAMES = CONTACT_COLUMNS.map((column) => column.name);
 const COLUMN_SET = new Set(COLUMN_NAMES);
@@ -344,16 +347,20 @@ export class ContactSqliteQueries {
           ? "DO NOTHING"
           : `DO UPDATE SET ${updates.map((name) => `${name} = excluded.${name}`).join(", ")}${where ? ` WHERE ${where}` : ""}`;
       const placeholders = `(${columns.map(() => "?").join(", ")})`;
-      const sql = `INSERT INTO contacts (${columns.join(", ")}) VALUES ${batch.map(() => placeholders).join(", ")} ON CONFLICT(id) ${conflict} RETURNING id`;
-      const parameters = [
-        ...batch.flatMap((row) => columns.map((name) => row[name])),
-        ...(where && updates.length > 0 ? whereParams : []),
-      ];
-      const take = (result: readonly SqlRow[]) => {
-        for (const { id } of result) affected.push(id as string);
+      const guardParams = where && updates.length > 0 ? whereParams : [];
+      const statements: { sql: string; parameters: unknown[] }[] = [];
+      for (let at = 0; at < batch.length; at += UPSERT_ROWS_PER_STATEMENT) {
+        const part = batch.slice(at, at + UPSERT_ROWS_PER_STATEMENT);
+        statements.push({
+          sql: `INSERT INTO contacts (${columns.join(", ")}) VALUES ${part.map(() => placeholders).join(", ")} ON CONFLICT(id) ${conflict} RETURNING id`,
+          parameters: [...part.flatMap((row) => columns.map((name) => row[name])), ...guardParams],
+        });
+      }
+      const take = (outcomes: readonly StatementOutcome[]) => {
+        for (const outcome of outcomes) for (const { id } of outcome.rows) affected.push(id as string);
       };
-      if (pipeline) await pipeline.send([{ sql, parameters }], ([outcome]) => take(outcome?.rows ?? []));
-      else take(await tx.sql(sql, parameters));
+      if (pipeline) await pipeline.send(statements, take);
+      else take(await tx.batch(statements));
     };
     const sendAll = async () => {
       for (const bucket of buckets.values()) await send(bucket.columns, bucket.rows);
