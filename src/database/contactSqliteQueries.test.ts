@@ -194,6 +194,33 @@ describe("contacts store", () => {
     expect((await searchRows()).map((row) => row.id).sort()).toEqual(["a", "b", "c"]);
   });
 
+  it("tells its listeners of the rows that landed, then of the deletes", async () => {
+    const heard: string[] = [];
+    const store = new mod.ContactSqliteQueries({
+      sqlite: page.contactsDb.getSqlite("ws"),
+      workspaceKey: "ws",
+      onUpdated: (rows) => heard.push(`updated ${rows.map((row) => row.id).join(",")}`),
+      onDeleted: (ids) => heard.push(`deleted ${ids.join(",")}`),
+    });
+    await store.upsertContact({
+      id: "edited",
+      userId: "u",
+      version: 1,
+      updatedAt: 9_000,
+      givenName: "Local",
+    });
+    await store.upsertContact({ id: "gone", userId: "u", version: 1, updatedAt: 10 });
+    heard.length = 0;
+    await store.reconcileContactsSnapshot({
+      rowsToUpsert: ["edited", "new", "other"].map((id) => ({ id, userId: "u", version: 2, updatedAt: 20 })),
+      idsToDelete: ["gone"],
+      deleteIfUnchangedSince: 5_000,
+      upsertIfUnchangedSince: 5_000,
+      snapshotBuildTime: 50,
+    });
+    expect(heard).toEqual(["updated new,other", "deleted gone"]);
+  });
+
   it("gives the connection its page cache back after a download, landed or failed", async () => {
     const store = open();
     await store.waitForSchema();
