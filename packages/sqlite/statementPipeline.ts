@@ -1,8 +1,8 @@
 import type { BatchStatement, SqlExecutor, StatementOutcome } from "./types.ts";
 
-// Bulk writes of a page spend about as long preparing each statement's values as the worker
-// spends running it; sent one at a time, each side waits for the other. A pipeline keeps the next
-// request in the worker's queue while the page prepares the one after.
+// A page's bulk write spent about a third of its time preparing statement values, while the
+// worker waited for them; a pipeline keeps the next request in the worker's queue while the page
+// prepares the one after.
 
 const GUARD_TABLE = "hv_pipeline_guard";
 

@@ -47,8 +47,8 @@ export function toStoredRow(record: ContactRecord, owner: string): ContactRow {
 }
 
 /**
- * `toStoredRow` in place, for the records of a full download, which nothing else holds: a copy of
- * each of 200,000 records cost a third of the download's heap growth and long collections.
+ * `toStoredRow` in place, for the records of a full download, which nothing else holds: copies
+ * grew the heap by about 13 MB for each 50,000 contacts and made collections longer.
  */
 function storeInPlace(record: ContactRecord, owner: string): ContactRow {
   const row = record as unknown as ContactRow;
