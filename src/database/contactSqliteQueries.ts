@@ -649,7 +649,9 @@ export class ContactSqliteQueries {
         const firstBuild = await holdsNoContacts(tx);
         const pipeline = openStatementPipeline(tx);
         const sent: string[][] = [];
-        for (const batch of chunks(input.rowsToUpsert, WRITE_CHUNK)) {
+        for (const [index, batch] of chunks(input.rowsToUpsert, WRITE_CHUNK).entries()) {
+          // The pipeline seldom makes a chunk wait, so the page gets its turn here.
+          if (index > 0) await nextTask();
           sent.push(await this.#upsertIn(tx, batch, contactUpsertGuard(), [guard, guard], pipeline));
         }
         await pipeline.flush();
