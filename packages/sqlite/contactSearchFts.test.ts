@@ -274,6 +274,18 @@ describe("contact full-text rows", () => {
       expect(byUpkeep).toHaveLength(rows.length);
     });
 
+    it("keeps id order over a download larger than one sorting slice, and finds a late repeat", async () => {
+      // Ids in an order no slice holds sorted: numbers sort as text, and the slices interleave.
+      const ids = Array.from({ length: 25_003 }, (_, at) => `c-${(at * 7_919) % 25_003}`);
+      const rows = ids.map((id) => ({ id, givenName: "Ada" }));
+      await db.transaction((tx) => insertContactSearchFtsRowsFromValues(tx, rows));
+      const stored = await db.sql<{ id: string }>("SELECT id FROM contactSearchFts ORDER BY rowid");
+      expect(stored.map((row) => row.id)).toEqual([...ids].sort());
+      await db.sql("DELETE FROM contactSearchFts");
+      const repeated = [...rows, { id: rows[3]?.id as string, givenName: "Grace" }];
+      expect(await db.transaction((tx) => insertContactSearchFtsRowsFromValues(tx, repeated))).toBe(false);
+    });
+
     it.each([
       ["an id that comes twice", [{ id: "a" }, { id: "b" }, { id: "a" }]],
       ["an id outside ASCII", [{ id: "a" }, { id: "é" }]],

@@ -4,6 +4,7 @@ import {
   CONTACT_SEARCH_FTS_CREATE_STATEMENT,
   CONTACT_SEARCH_INDEX_REVISION,
 } from "./contactsSchema.ts";
+import { openStatementPipeline } from "./statementPipeline.ts";
 import type { CompiledSql, SqlExecutor } from "./types.ts";
 
 /** Which contacts a full-text build covers: every row only when asked for explicitly. */
@@ -456,6 +457,48 @@ export function contactSearchFtsValues(row: Readonly<Record<string, unknown>>): 
 }
 
 const FTS_VALUES_PER_STATEMENT = 400;
+const SORT_SLICE = 10_000;
+
+/**
+ * The items in stable order, sorted a slice at a time and merged, with `yieldBetween` awaited
+ * after each slice's worth of work: one sort of 200,000 rows held the page for 40–60 ms.
+ */
+async function sortInSlices<T>(
+  items: readonly T[],
+  compare: (a: T, b: T) => number,
+  yieldBetween: () => Promise<void>,
+): Promise<T[]> {
+  let runs: T[][] = [];
+  for (let at = 0; at < items.length; at += SORT_SLICE) {
+    if (at > 0) await yieldBetween();
+    runs.push(items.slice(at, at + SORT_SLICE).sort(compare));
+  }
+  while (runs.length > 1) {
+    const merged: T[][] = [];
+    for (let index = 0; index < runs.length; index += 2) {
+      const left = runs[index] as T[];
+      const right = runs[index + 1];
+      if (!right) {
+        merged.push(left);
+        continue;
+      }
+      const out: T[] = new Array(left.length + right.length);
+      let l = 0;
+      let r = 0;
+      for (let k = 0; k < out.length; k += 1) {
+        // Ties take the left run first, which keeps the order stable.
+        out[k] =
+          r >= right.length || (l < left.length && compare(left[l] as T, right[r] as T) <= 0)
+            ? (left[l++] as T)
+            : (right[r++] as T);
+        if ((k + 1) % SORT_SLICE === 0) await yieldBetween();
+      }
+      merged.push(out);
+    }
+    runs = merged;
+  }
+  return runs[0] ?? [];
+}
 const PRINTABLE_ASCII = /^[ -~]*$/;
 
 /**
@@ -470,24 +513,32 @@ export async function insertContactSearchFtsRowsFromValues(
   yieldBetween: () => Promise<void> = async () => undefined,
 ): Promise<boolean> {
   // Over printable ASCII ids, code-unit order is the byte order that the upkeep's id order follows.
-  const sorted = [...rows].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const sorted = await sortInSlices(rows, (a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0), yieldBetween);
   for (let at = 0; at < sorted.length; at += 1) {
     const id = (sorted[at] as { id: string }).id;
     if (!PRINTABLE_ASCII.test(id) || (at > 0 && id === (sorted[at - 1] as { id: string }).id)) return false;
+    if ((at + 1) % SORT_SLICE === 0) await yieldBetween();
   }
   await yieldBetween();
   const placeholders = `(${CONTACT_SEARCH_FTS_COLUMNS.map(() => "?").join(", ")})`;
   const insertPrefix = `INSERT INTO contactSearchFts (${CONTACT_SEARCH_FTS_COLUMNS.join(", ")}) VALUES `;
   let values: unknown[][] = [];
   let byStatement: string[] = [];
+  const pipeline = openStatementPipeline(tx);
   const flushValues = async () => {
     if (values.length === 0) return;
-    await tx.sql(`${insertPrefix}${values.map(() => placeholders).join(", ")}`, values.flat());
+    const statement = {
+      sql: `${insertPrefix}${values.map(() => placeholders).join(", ")}`,
+      parameters: values.flat(),
+    };
     values = [];
+    await pipeline.send([statement]);
   };
   const flushStatement = async () => {
-    for (const id of byStatement) await tx.query(buildContactSearchFtsInsert({ contactIds: [id] }));
+    if (byStatement.length === 0) return;
+    const statements = byStatement.map((id) => buildContactSearchFtsInsert({ contactIds: [id] }));
     byStatement = [];
+    await pipeline.send(statements);
   };
   for (let at = 0; at < sorted.length; at += 1) {
     const row = sorted[at] as Record<string, unknown>;
@@ -504,5 +555,6 @@ export async function insertContactSearchFtsRowsFromValues(
   }
   await flushValues();
   await flushStatement();
+  await pipeline.flush();
   return true;
 }

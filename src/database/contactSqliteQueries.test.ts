@@ -194,6 +194,54 @@ describe("contacts store", () => {
     expect((await searchRows()).map((row) => row.id).sort()).toEqual(["a", "b", "c"]);
   });
 
+  it("tells its listeners of the rows that landed, then of the deletes", async () => {
+    const heard: string[] = [];
+    const store = new mod.ContactSqliteQueries({
+      sqlite: page.contactsDb.getSqlite("ws"),
+      workspaceKey: "ws",
+      onUpdated: (rows) => heard.push(`updated ${rows.map((row) => row.id).join(",")}`),
+      onDeleted: (ids) => heard.push(`deleted ${ids.join(",")}`),
+    });
+    await store.upsertContact({
+      id: "edited",
+      userId: "u",
+      version: 1,
+      updatedAt: 9_000,
+      givenName: "Local",
+    });
+    await store.upsertContact({ id: "gone", userId: "u", version: 1, updatedAt: 10 });
+    heard.length = 0;
+    await store.reconcileContactsSnapshot({
+      rowsToUpsert: ["edited", "new", "other"].map((id) => ({ id, userId: "u", version: 2, updatedAt: 20 })),
+      idsToDelete: ["gone"],
+      deleteIfUnchangedSince: 5_000,
+      upsertIfUnchangedSince: 5_000,
+      snapshotBuildTime: 50,
+    });
+    expect(heard).toEqual(["updated new,other", "deleted gone"]);
+  });
+
+  it("gives the connection its page cache back after a download, landed or failed", async () => {
+    const store = open();
+    await store.waitForSchema();
+    const connection = page.contactsDb.getSqlite("ws");
+    const cacheSize = async () => (await connection.sql("PRAGMA cache_size"))[0]?.cache_size;
+    const before = await cacheSize();
+    const reconcile = (rows: Record<string, unknown>[]) =>
+      store.reconcileContactsSnapshot({
+        rowsToUpsert: rows.map((row) => ({ userId: "u", version: 1, updatedAt: 1, ...row }) as never),
+        idsToDelete: [],
+        deleteIfUnchangedSince: 10,
+        upsertIfUnchangedSince: 10,
+        snapshotBuildTime: 5,
+      });
+    await reconcile([{ id: "a", givenName: "Ada" }]);
+    expect(await cacheSize()).toBe(before);
+    await expect(reconcile([{ id: "b", givenName: () => "not bindable" }])).rejects.toThrow(/bound/);
+    expect(await cacheSize()).toBe(before);
+    expect((await store.getContactsByIds(["a", "b"])).map((row) => row.id)).toEqual(["a"]);
+  });
+
   it("rebuilds search rows that a crash left journalled when the store opens again", async () => {
     const connection = page.contactsDb.getSqlite("ws");
     await page.contactsDb.getSchemaPromise(page.contactsDb.contactsDbFileName("ws"));

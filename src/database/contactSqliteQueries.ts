@@ -1,6 +1,7 @@
 import { insertContactSearchFtsRowsFromValues } from "@halverine/sqlite/contactSearchFts.ts";
 import { CONTACT_COLUMNS } from "@halverine/sqlite/contactsSchema.ts";
-import type { SqlExecutor, SqlRow } from "@halverine/sqlite/types.ts";
+import { openStatementPipeline, type StatementPipeline } from "@halverine/sqlite/statementPipeline.ts";
+import type { SqlExecutor, SqlRow, StatementOutcome } from "@halverine/sqlite/types.ts";
 import { ContactFtsManager, isSchemaMismatch, startContactFtsJournal } from "./contactStore.ts";
 import { type ContactsConnection, contactsDbFileName, getSchemaPromise, resetSchema } from "./contactsDb.ts";
 import { forEachInSlices, nextTask } from "./rowSlices.ts";
@@ -49,6 +50,10 @@ const READ_CHUNK = 500;
 const DELETE_CHUNK = 50;
 const WRITE_CHUNK = 2_000;
 const UPSERT_PARAMETERS = 30_000;
+// Statements of one size are prepared once and kept by the connection, several sent per request;
+// a statement of each bucket's rows had a text of its own, prepared and kept anew each time.
+const UPSERT_ROWS_PER_STATEMENT = 100;
+const BULK_WRITE_CACHE_KIB = 8_192;
 const COLUMN_NAMES = CONTACT_COLUMNS.map((column) => column.name);
 const COLUMN_SET = new Set(COLUMN_NAMES);
 const JSON_COLUMNS = new Set(CONTACT_COLUMNS.filter((column) => column.kind === "json").map((c) => c.name));
@@ -162,6 +167,24 @@ async function existingIds(tx: SqlExecutor, ids: readonly string[]): Promise<Set
     for (const row of rows) found.add(row.id);
   }
   return found;
+}
+
+/**
+ * A download's writes touch each page of a fresh file a few times and are read back by nothing in
+ * their transaction, so they run with a small page cache: with the connection's 64 MB one, the
+ * cache alone grew the process by about 90 MB while 50,000 contacts landed. The cache the
+ * connection had comes back before the transaction ends, for the reads that follow.
+ */
+async function withBulkWriteCache<T>(tx: SqlExecutor, work: () => Promise<T>): Promise<T> {
+  const [held] = await tx.sql<{ cache_size: number }>("PRAGMA cache_size");
+  const size = Number(held?.cache_size);
+  if (!Number.isInteger(size) || (size < 0 ? -size : size * 4) <= BULK_WRITE_CACHE_KIB) return work();
+  await tx.sql(`PRAGMA cache_size=-${BULK_WRITE_CACHE_KIB}`);
+  try {
+    return await work();
+  } finally {
+    await tx.sql(`PRAGMA cache_size=${size}`).catch(() => undefined);
+  }
 }
 
 export class ContactSqliteQueries {
@@ -297,12 +320,17 @@ export class ContactSqliteQueries {
     return out;
   }
 
-  /** Inserts rows; on conflict replaces every column but id, userId and createdAt where `where` holds. */
+  /**
+   * Inserts rows; on conflict replaces every column but id, userId and createdAt where `where` holds.
+   * Through a pipeline, the ids land in the answer as the statements are answered: all of them
+   * once it is flushed.
+   */
   async #upsertIn(
     tx: SqlExecutor,
     rows: readonly Record<string, unknown>[],
     where: string | undefined,
     whereParams: unknown[],
+    pipeline?: StatementPipeline,
   ): Promise<string[]> {
     const affected: string[] = [];
     // Rows with the same columns go in one statement, whatever their order (rows of a download
@@ -319,14 +347,20 @@ export class ContactSqliteQueries {
           ? "DO NOTHING"
           : `DO UPDATE SET ${updates.map((name) => `${name} = excluded.${name}`).join(", ")}${where ? ` WHERE ${where}` : ""}`;
       const placeholders = `(${columns.map(() => "?").join(", ")})`;
-      const result = await tx.sql<{ id: string }>(
-        `INSERT INTO contacts (${columns.join(", ")}) VALUES ${batch.map(() => placeholders).join(", ")} ON CONFLICT(id) ${conflict} RETURNING id`,
-        [
-          ...batch.flatMap((row) => columns.map((name) => row[name])),
-          ...(where && updates.length > 0 ? whereParams : []),
-        ],
-      );
-      for (const { id } of result) affected.push(id);
+      const guardParams = where && updates.length > 0 ? whereParams : [];
+      const statements: { sql: string; parameters: unknown[] }[] = [];
+      for (let at = 0; at < batch.length; at += UPSERT_ROWS_PER_STATEMENT) {
+        const part = batch.slice(at, at + UPSERT_ROWS_PER_STATEMENT);
+        statements.push({
+          sql: `INSERT INTO contacts (${columns.join(", ")}) VALUES ${part.map(() => placeholders).join(", ")} ON CONFLICT(id) ${conflict} RETURNING id`,
+          parameters: [...part.flatMap((row) => columns.map((name) => row[name])), ...guardParams],
+        });
+      }
+      const take = (outcomes: readonly StatementOutcome[]) => {
+        for (const outcome of outcomes) for (const { id } of outcome.rows) affected.push(id as string);
+      };
+      if (pipeline) await pipeline.send(statements, take);
+      else take(await tx.batch(statements));
     };
     const sendAll = async () => {
       for (const bucket of buckets.values()) await send(bucket.columns, bucket.rows);
@@ -610,46 +644,63 @@ export class ContactSqliteQueries {
     if (input.rowsToUpsert.length === 0 && toDelete.length === 0) return { upsertedIds: [], deletedIds: [] };
     await this.waitForSchema();
     const guard = input.upsertIfUnchangedSince;
-    const result = await this.sqlite.transaction(async (tx) => {
-      const firstBuild = await holdsNoContacts(tx);
-      const upserted: string[] = [];
-      for (const batch of chunks(input.rowsToUpsert, WRITE_CHUNK)) {
-        upserted.push(...(await this.#upsertIn(tx, batch, contactUpsertGuard(), [guard, guard])));
-      }
-      const deleted: string[] = [];
-      for (const batch of chunks(toDelete, READ_CHUNK)) {
-        // A row edited locally since the download began, or carrying an acknowledgement newer than
-        // the snapshot's build, stays.
-        const rows = await tx.sql<{ id: string }>(
-          `DELETE FROM contacts WHERE id IN (SELECT value FROM json_each(?))
+    const result = await this.sqlite.transaction((tx) =>
+      withBulkWriteCache(tx, async () => {
+        const firstBuild = await holdsNoContacts(tx);
+        const pipeline = openStatementPipeline(tx);
+        const sent: string[][] = [];
+        for (const [index, batch] of chunks(input.rowsToUpsert, WRITE_CHUNK).entries()) {
+          // The pipeline seldom makes a chunk wait, so the page gets its turn here.
+          if (index > 0) await nextTask();
+          sent.push(await this.#upsertIn(tx, batch, contactUpsertGuard(), [guard, guard], pipeline));
+        }
+        await pipeline.flush();
+        const upserted = sent.flat();
+        const deleted: string[] = [];
+        for (const batch of chunks(toDelete, READ_CHUNK)) {
+          // A row edited locally since the download began, or carrying an acknowledgement newer than
+          // the snapshot's build, stays.
+          const rows = await tx.sql<{ id: string }>(
+            `DELETE FROM contacts WHERE id IN (SELECT value FROM json_each(?))
              AND (updatedAt IS NULL OR updatedAt <= ?) AND (createdAt IS NULL OR createdAt <= ?)
              AND (_syncAckUpdatedAt IS NULL OR _syncAckUpdatedAt <= ?) RETURNING id`,
-          [
-            JSON.stringify(batch),
-            input.deleteIfUnchangedSince,
-            input.deleteIfUnchangedSince,
-            input.snapshotBuildTime,
-          ],
-        );
-        for (const row of rows) deleted.push(row.id);
-      }
-      // Into an empty file, each row landed as it stands here when every one did (and each id
-      // came once), so its search row is built from its values in this transaction instead of by
-      // the index upkeep afterwards.
-      const built =
-        firstBuild &&
-        upserted.length === input.rowsToUpsert.length &&
-        (await insertContactSearchFtsRowsFromValues(tx, input.rowsToUpsert, nextTask));
-      await journal(tx, built ? deleted : [...upserted, ...deleted]);
-      return { upsertedIds: upserted, deletedIds: deleted };
-    });
-    this.#afterCommit([...result.upsertedIds, ...result.deletedIds]);
-    const upserted = new Set(result.upsertedIds);
-    const rows = input.rowsToUpsert.filter((row) => upserted.has(row.id));
+            [
+              JSON.stringify(batch),
+              input.deleteIfUnchangedSince,
+              input.deleteIfUnchangedSince,
+              input.snapshotBuildTime,
+            ],
+          );
+          for (const row of rows) deleted.push(row.id);
+        }
+        // Into an empty file, each row landed as it stands here when every one did (and each id
+        // came once), so its search row is built from its values in this transaction instead of by
+        // the index upkeep afterwards.
+        const built =
+          firstBuild &&
+          upserted.length === input.rowsToUpsert.length &&
+          (await insertContactSearchFtsRowsFromValues(tx, input.rowsToUpsert, nextTask));
+        await journal(tx, built ? deleted : [...upserted, ...deleted]);
+        // Picked here, in slices, while the transaction holds the connection: over 200,000 ids one
+        // unbroken pass took 100–150 ms, and after the commit a pause could let a later write's
+        // listeners hear of it first.
+        const landed = new Set<string>();
+        await forEachInSlices(upserted, (id) => {
+          landed.add(id);
+        });
+        const rows: ContactRow[] = [];
+        await forEachInSlices(input.rowsToUpsert, (row) => {
+          if (landed.has(row.id)) rows.push(row);
+        });
+        return { upsertedIds: upserted, deletedIds: deleted, rows };
+      }),
+    );
+    this.#afterCommit(result.upsertedIds.length > 0 ? result.upsertedIds : result.deletedIds);
+    const { rows } = result;
     // Listeners hear of writes in the order they committed, so nothing pauses between the two.
     if (rows.length > 0) this.onUpdated?.(rows);
     if (result.deletedIds.length > 0) this.onDeleted?.(result.deletedIds);
-    return result;
+    return { upsertedIds: result.upsertedIds, deletedIds: result.deletedIds };
   }
 
   async truncateContacts(): Promise<void> {

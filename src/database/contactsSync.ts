@@ -46,6 +46,17 @@ export function toStoredRow(record: ContactRecord, owner: string): ContactRow {
   return { ...record, userId: owner, isDeleted: record.isDeleted === 1 ? 1 : 0 } as ContactRow;
 }
 
+/**
+ * `toStoredRow` in place, for the records of a full download, which nothing else holds: copies
+ * grew the heap by about 13 MB for each 50,000 contacts and made collections longer.
+ */
+function storeInPlace(record: ContactRecord, owner: string): ContactRow {
+  const row = record as unknown as ContactRow;
+  row.userId = owner;
+  row.isDeleted = record.isDeleted === 1 ? 1 : 0;
+  return row;
+}
+
 /** The highest cursor that still returns every row that did not land. */
 function cursorAfter(watermark: number, notLanded: readonly { updatedAt?: number | null }[]): number {
   let cursor = watermark;
@@ -131,7 +142,7 @@ export function createContactsSync(deps: ContactsSyncDeps) {
       const excluded = await deps.pendingContactIds();
       const snapshot: ContactRow[] = [];
       await forEachInSlices(records, (record) => {
-        if (!excluded.has(record.id)) snapshot.push(toStoredRow(record, deps.ownerUserId));
+        if (!excluded.has(record.id)) snapshot.push(storeInPlace(record, deps.ownerUserId));
       });
       let upserted: string[] = [];
       let deleted: string[] = [];
@@ -158,7 +169,10 @@ export function createContactsSync(deps: ContactsSyncDeps) {
           local.isDeleted !== incoming.isDeleted,
       );
       if (header !== null) {
-        const landed = new Set(upserted);
+        const landed = new Set<string>();
+        await forEachInSlices(upserted, (id) => {
+          landed.add(id);
+        });
         const notLanded = records.filter((record) => excluded.has(record.id));
         // Rows the guard kept are not known to match the server: keep them after the cursor. Only
         // those are read back; a first download lands every row and reads none.
