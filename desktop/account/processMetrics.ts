@@ -13,15 +13,19 @@ const SHELL_TYPES: Readonly<Record<string, string>> = {
   "sandbox helper": "Sandbox helper",
 };
 
-/** How long the browser's list of processes is reused while /proc answers for every one of them. */
-export const PROCESS_LIST_REFRESH_MS = 10_000;
+/**
+ * How long the browser's list of processes is reused while /proc answers for every one of them.
+ * A DevTools round trip costs this process more than a whole sample of /proc: a process that ends
+ * is noticed at the next sample, a new one within this time.
+ */
+export const PROCESS_LIST_REFRESH_MS = 30_000;
 /** Clock ticks per second of /proc's CPU times on Linux. */
 const TICKS_PER_SECOND = 100;
 
 export interface ProcessMetricsDeps {
   getProcessInfo(): Promise<readonly ShellProcessInfo[]>;
   /** A file's text, or null when it cannot be read (a process that ended). */
-  readProcFile(path: string): Promise<string | null>;
+  readProcFile(path: string): string | null;
   /** This process, which runs the app's own code. */
   mainPid: number;
   mainCpuSeconds(): number;
@@ -38,12 +42,45 @@ function kib(status: string, field: "VmRSS" | "VmHWM" | "RssAnon"): number | und
   return match ? Number(match[1]) : undefined;
 }
 
+const SPACE = 32;
+
 /** utime + stime of a `/proc/<pid>/stat` line, in seconds; null when it does not read as one. */
 export function statCpuSeconds(stat: string): number | null {
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  const user = Number(fields[11]);
-  const system = Number(fields[12]);
+  // utime and stime are the 12th and 13th fields after the command's closing parenthesis; the
+  // fields are walked rather than split, which would make some fifty strings a process a second.
+  let at = stat.lastIndexOf(")") + 2;
+  if (at < 2) return null;
+  for (let field = 0; field < 11 && at > 0; field++) at = stat.indexOf(" ", at) + 1;
+  const end = stat.indexOf(" ", at);
+  const next = stat.indexOf(" ", end + 1);
+  if (at <= 0 || end === -1 || stat.charCodeAt(at) === SPACE) return null;
+  const user = Number(stat.slice(at, end));
+  const system = Number(stat.slice(end + 1, next === -1 ? undefined : next));
   return Number.isFinite(user) && Number.isFinite(system) ? (user + system) / TICKS_PER_SECOND : null;
+}
+
+/** Resident and anonymous pages of a `/proc/<pid>/statm` line; null when it does not read as one. */
+export function statmPages(statm: string): { resident: number; anonymous: number } | null {
+  const first = statm.indexOf(" ");
+  const second = statm.indexOf(" ", first + 1);
+  const third = statm.indexOf(" ", second + 1);
+  if (first === -1 || second === -1) return null;
+  const resident = Number(statm.slice(first + 1, second));
+  const shared = Number(statm.slice(second + 1, third === -1 ? undefined : third));
+  // Shared pages are the file-backed and shared-memory ones; the rest of the resident set is the
+  // anonymous share that the status file calls RssAnon.
+  return Number.isFinite(resident) && Number.isFinite(shared) && resident >= shared
+    ? { resident, anonymous: resident - shared }
+    : null;
+}
+
+// statm counts pages, status kibibytes; one process's two resident figures read together give the
+// page size, which is a power of two.
+function pageKibFrom(status: string, statm: string): number | undefined {
+  const rss = kib(status, "VmRSS");
+  const pages = statmPages(statm)?.resident;
+  if (!rss || !pages) return undefined;
+  return 2 ** Math.max(0, Math.round(Math.log2(rss / pages)));
 }
 
 /**
@@ -52,10 +89,16 @@ export function statCpuSeconds(stat: string): number | null {
  * The browser's process list comes from DevTools, which costs this process a protocol round trip:
  * it is reused for `listRefreshMs` while /proc gives every listed process's CPU time, and asked
  * again as soon as one of them cannot be read.
+ * A sample reads two small files a process: `stat` for CPU and `statm` for memory, which the
+ * kernel writes in a fraction of the time of `status`. The peak resident size is only in `status`,
+ * read when a process is first seen and at each refresh of the list; in between the peak is the
+ * larger of that figure and the resident sizes sampled since.
  */
 export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
   const refreshMs = deps.listRefreshMs ?? PROCESS_LIST_REFRESH_MS;
   const lastCpu = new Map<number, { seconds: number; atMs: number }>();
+  const peakKib = new Map<number, number>();
+  let pageKib: number | undefined;
   let listed: { at: number; processes: readonly ShellProcessInfo[] } | null = null;
 
   const cpuPercent = (pid: number, seconds: number, atMs: number) => {
@@ -65,16 +108,34 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
     return Math.max(0, ((seconds - last.seconds) * 100_000) / (atMs - last.atMs));
   };
 
-  // One small file per process: resident and peak sizes, and the anonymous (private) share of
-  // the resident set. The mapping tables (smaps) would say more but cost far more to read.
-  const memoryOf = (status: string): AppProcessMetric["memory"] => {
-    const rss = kib(status, "VmRSS") ?? 0;
-    const anonymous = kib(status, "RssAnon");
-    return {
-      workingSetSize: rss,
-      peakWorkingSetSize: kib(status, "VmHWM") ?? rss,
-      ...(anonymous !== undefined ? { privateBytes: anonymous } : {}),
-    };
+  // Resident and peak sizes, and the anonymous (private) share of the resident set, in KiB. The
+  // mapping tables (smaps) would say more but cost far more to read.
+  const memoryOf = (pid: number, fresh: boolean): AppProcessMetric["memory"] | null => {
+    const statm = deps.readProcFile(`/proc/${pid}/statm`);
+    if (statm === null) return null;
+    let status: string | null = null;
+    if (fresh || pageKib === undefined || !peakKib.has(pid)) {
+      status = deps.readProcFile(`/proc/${pid}/status`);
+      if (status === null) return null;
+      pageKib ??= pageKibFrom(status, statm);
+    }
+    const pages = statmPages(statm);
+    if (pages === null || pageKib === undefined) {
+      // Without a page size (or a statm that does not read) the status file answers alone.
+      status ??= deps.readProcFile(`/proc/${pid}/status`);
+      if (status === null) return null;
+      const rss = kib(status, "VmRSS") ?? 0;
+      const anonymous = kib(status, "RssAnon");
+      return {
+        workingSetSize: rss,
+        peakWorkingSetSize: kib(status, "VmHWM") ?? rss,
+        ...(anonymous !== undefined ? { privateBytes: anonymous } : {}),
+      };
+    }
+    const rss = pages.resident * pageKib;
+    const peak = Math.max(rss, (status !== null ? kib(status, "VmHWM") : peakKib.get(pid)) ?? rss);
+    peakKib.set(pid, peak);
+    return { workingSetSize: rss, peakWorkingSetSize: peak, privateBytes: pages.anonymous * pageKib };
   };
 
   return async function getAppMetrics(): Promise<AppProcessMetric[]> {
@@ -95,14 +156,14 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
       // DevTools reports the browser process with id 0 on some systems; it has no /proc of its own.
       if (info.id <= 0 || seen.has(info.id)) continue;
       seen.add(info.id);
-      const status = await deps.readProcFile(`/proc/${info.id}/status`);
-      if (status === null) {
+      const memory = memoryOf(info.id, fresh);
+      if (memory === null) {
         stale = true;
         continue;
       }
       let cpuTime = info.cpuTime;
       if (!info.own) {
-        const stat = await deps.readProcFile(`/proc/${info.id}/stat`);
+        const stat = deps.readProcFile(`/proc/${info.id}/stat`);
         const fromProc = stat === null ? null : statCpuSeconds(stat);
         // Without /proc's figure only a fresh list's is current.
         if (fromProc === null) stale = true;
@@ -113,11 +174,12 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
         pid: info.id,
         type: info.type,
         cpu: { percentCPUUsage: cpuPercent(info.id, cpuTime, atMs), idleWakeupsPerSecond: 0 },
-        memory: memoryOf(status),
+        memory,
       });
     }
     if (stale) listed = null;
     for (const pid of [...lastCpu.keys()]) if (!seen.has(pid)) lastCpu.delete(pid);
+    for (const pid of [...peakKib.keys()]) if (!seen.has(pid)) peakKib.delete(pid);
     return metrics;
   };
 }
