@@ -1,6 +1,6 @@
 // What recording a performance run costs the main process. Two measurements, each 60 s with
 // sampling against 60 s without:
-// - CPU: the real app's main process (its /proc utime + stime over the window), launched with and
+// - CPU: the real app's main process (its threads' run time over the window), launched with and
 //   without HV_PERF_DIAGNOSTICS=1. Both apps run side by side and are measured over the same
 //   windows, so a load that comes and goes on the machine falls on both alike; the figure is the
 //   ratio of the sums over the windows, and each window's own ratio is printed. The app's whole
@@ -14,7 +14,7 @@ import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { type Browser, chromium } from "playwright-core";
 import { createDesktopPerformanceRecorder } from "../desktop/account/desktopPerformanceRecorder.ts";
-import { createProcessMetricsReader, statCpuSeconds } from "../desktop/account/processMetrics.ts";
+import { createProcessMetricsReader } from "../desktop/account/processMetrics.ts";
 import { createProcFileReader } from "../desktop/account/procFileReader.ts";
 import { appEntry, freePort, MAIN_PAGE_URL, repoRoot } from "../test-support/appHarness.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
@@ -36,10 +36,20 @@ async function until<T>(probe: () => Promise<T | undefined> | T | undefined, tim
   throw new Error("timed out");
 }
 
-/** utime + stime of a process, in seconds; 0 once it has ended. */
+/**
+ * CPU time of a process in seconds, 0 once it has ended: the sum of its threads' run times from
+ * schedstat, in nanoseconds, as an idle process's 10 ms ticks in stat would read a window's tenth
+ * of a second to within a tenth of itself.
+ */
 function cpuSeconds(pid: number): number {
   try {
-    return statCpuSeconds(readFileSync(`/proc/${pid}/stat`, "utf8")) ?? 0;
+    let nanoseconds = 0;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        nanoseconds += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, "utf8").split(" ")[0]);
+      } catch {}
+    }
+    return nanoseconds / 1e9;
   } catch {
     return 0;
   }

@@ -10,7 +10,7 @@ describe.skipIf(process.platform !== "linux")("reading /proc files held open", (
   const reader = createProcFileReader();
   afterEach(() => reader.close());
 
-  it("gives this process's resident size from statm as status states it, on this machine's page size", async () => {
+  it("gives this process's resident size from stat as status states it, on this machine's page size", async () => {
     const read = createProcessMetricsReader({
       getProcessInfo: async () => [],
       readProcFile: (path) => reader.read(path),
@@ -22,7 +22,6 @@ describe.skipIf(process.platform !== "linux")("reading /proc files held open", (
     const status = readFileSync(`/proc/${process.pid}/status`, "utf8");
     const rss = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]);
     expect(Math.abs((own?.memory.workingSetSize ?? 0) - rss)).toBeLessThan(rss * 0.1);
-    expect(own?.memory.privateBytes).toBeGreaterThan(0);
     expect(own?.memory.peakWorkingSetSize).toBeGreaterThanOrEqual(own?.memory.workingSetSize ?? 0);
   });
 

@@ -34,53 +34,50 @@ export interface ProcessMetricsDeps {
 }
 
 const FIELD_PATTERNS = new Map(
-  ["VmRSS", "VmHWM", "RssAnon"].map((field) => [field, new RegExp(`^${field}:\\s+(\\d+) kB`, "m")]),
+  ["VmRSS", "VmHWM"].map((field) => [field, new RegExp(`^${field}:\\s+(\\d+) kB`, "m")]),
 );
 
-function kib(status: string, field: "VmRSS" | "VmHWM" | "RssAnon"): number | undefined {
+function kib(status: string, field: "VmRSS" | "VmHWM"): number | undefined {
   const match = FIELD_PATTERNS.get(field)?.exec(status);
   return match ? Number(match[1]) : undefined;
 }
 
-const SPACE = 32;
-
-/** utime + stime of a `/proc/<pid>/stat` line, in seconds; null when it does not read as one. */
-export function statCpuSeconds(stat: string): number | null {
-  // utime and stime are the 12th and 13th fields after the command's closing parenthesis; the
-  // fields are walked rather than split, which would make some fifty strings a process a second.
+/** CPU time and resident pages of a `/proc/<pid>/stat` line; null when it does not read as one. */
+export function readStatLine(stat: string): { cpuSeconds: number; residentPages: number } | null {
+  // Fields counted from the state, just after the command's closing parenthesis: utime and stime
+  // are the 12th and 13th, the resident set the 22nd. They are walked rather than split, which
+  // would make some fifty strings a process a second.
+  const starts: number[] = [];
   let at = stat.lastIndexOf(")") + 2;
   if (at < 2) return null;
-  for (let field = 0; field < 11 && at > 0; field++) at = stat.indexOf(" ", at) + 1;
-  const end = stat.indexOf(" ", at);
-  const next = stat.indexOf(" ", end + 1);
-  if (at <= 0 || end === -1 || stat.charCodeAt(at) === SPACE) return null;
-  const user = Number(stat.slice(at, end));
-  const system = Number(stat.slice(end + 1, next === -1 ? undefined : next));
-  return Number.isFinite(user) && Number.isFinite(system) ? (user + system) / TICKS_PER_SECOND : null;
-}
-
-/** Resident and anonymous pages of a `/proc/<pid>/statm` line; null when it does not read as one. */
-export function statmPages(statm: string): { resident: number; anonymous: number } | null {
-  const first = statm.indexOf(" ");
-  const second = statm.indexOf(" ", first + 1);
-  const third = statm.indexOf(" ", second + 1);
-  if (first === -1 || second === -1) return null;
-  const resident = Number(statm.slice(first + 1, second));
-  const shared = Number(statm.slice(second + 1, third === -1 ? undefined : third));
-  // Shared pages are the file-backed and shared-memory ones; the rest of the resident set is the
-  // anonymous share that the status file calls RssAnon.
-  return Number.isFinite(resident) && Number.isFinite(shared) && resident >= shared
-    ? { resident, anonymous: resident - shared }
+  while (starts.length < 22 && at > 0) {
+    starts.push(at);
+    at = stat.indexOf(" ", at) + 1;
+  }
+  if (starts.length < 22) return null;
+  const field = (index: number) => {
+    const start = starts[index] as number;
+    const end = stat.indexOf(" ", start);
+    const text = stat.slice(start, end === -1 ? undefined : end).trim();
+    return text === "" ? Number.NaN : Number(text);
+  };
+  const user = field(11);
+  const system = field(12);
+  const residentPages = field(21);
+  return Number.isFinite(user) && Number.isFinite(system) && Number.isFinite(residentPages)
+    ? { cpuSeconds: (user + system) / TICKS_PER_SECOND, residentPages }
     : null;
 }
 
-// statm counts pages, status kibibytes; one process's two resident figures read together give the
+/** utime + stime of a `/proc/<pid>/stat` line, in seconds; null when it does not read as one. */
+export const statCpuSeconds = (stat: string): number | null => readStatLine(stat)?.cpuSeconds ?? null;
+
+// stat counts pages, status kibibytes; one process's two resident figures read together give the
 // page size, which is a power of two.
-function pageKibFrom(status: string, statm: string): number | undefined {
+function pageKibFrom(status: string, residentPages: number): number | undefined {
   const rss = kib(status, "VmRSS");
-  const pages = statmPages(statm)?.resident;
-  if (!rss || !pages) return undefined;
-  return 2 ** Math.max(0, Math.round(Math.log2(rss / pages)));
+  if (!rss || !residentPages) return undefined;
+  return 2 ** Math.max(0, Math.round(Math.log2(rss / residentPages)));
 }
 
 /**
@@ -89,10 +86,11 @@ function pageKibFrom(status: string, statm: string): number | undefined {
  * The browser's process list comes from DevTools, which costs this process a protocol round trip:
  * it is reused for `listRefreshMs` while /proc gives every listed process's CPU time, and asked
  * again as soon as one of them cannot be read.
- * A sample reads two small files a process: `stat` for CPU and `statm` for memory, which the
- * kernel writes in a fraction of the time of `status`. The peak resident size is only in `status`,
+ * A sample reads one small file a process, `stat`, for its CPU time and resident size; the
+ * peak resident size is only in `status`, which costs the kernel twice as much to write and is
  * read when a process is first seen and at each refresh of the list; in between the peak is the
- * larger of that figure and the resident sizes sampled since.
+ * larger of that figure and the resident sizes sampled since. Private memory is not reported (the
+ * shell's own metrics report it on Windows only).
  */
 export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
   const refreshMs = deps.listRefreshMs ?? PROCESS_LIST_REFRESH_MS;
@@ -108,34 +106,24 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
     return Math.max(0, ((seconds - last.seconds) * 100_000) / (atMs - last.atMs));
   };
 
-  // Resident and peak sizes, and the anonymous (private) share of the resident set, in KiB. The
-  // mapping tables (smaps) would say more but cost far more to read.
-  const memoryOf = (pid: number, fresh: boolean): AppProcessMetric["memory"] | null => {
-    const statm = deps.readProcFile(`/proc/${pid}/statm`);
-    if (statm === null) return null;
+  /** Resident and peak sizes in KiB, or null when the process cannot be read. */
+  const memoryOf = (
+    pid: number,
+    residentPages: number,
+    fresh: boolean,
+  ): AppProcessMetric["memory"] | null => {
     let status: string | null = null;
     if (fresh || pageKib === undefined || !peakKib.has(pid)) {
       status = deps.readProcFile(`/proc/${pid}/status`);
       if (status === null) return null;
-      pageKib ??= pageKibFrom(status, statm);
+      pageKib ??= pageKibFrom(status, residentPages);
     }
-    const pages = statmPages(statm);
-    if (pages === null || pageKib === undefined) {
-      // Without a page size (or a statm that does not read) the status file answers alone.
-      status ??= deps.readProcFile(`/proc/${pid}/status`);
-      if (status === null) return null;
-      const rss = kib(status, "VmRSS") ?? 0;
-      const anonymous = kib(status, "RssAnon");
-      return {
-        workingSetSize: rss,
-        peakWorkingSetSize: kib(status, "VmHWM") ?? rss,
-        ...(anonymous !== undefined ? { privateBytes: anonymous } : {}),
-      };
-    }
-    const rss = pages.resident * pageKib;
+    const rss =
+      pageKib === undefined ? (status !== null ? kib(status, "VmRSS") : undefined) : residentPages * pageKib;
+    if (rss === undefined) return null;
     const peak = Math.max(rss, (status !== null ? kib(status, "VmHWM") : peakKib.get(pid)) ?? rss);
     peakKib.set(pid, peak);
-    return { workingSetSize: rss, peakWorkingSetSize: peak, privateBytes: pages.anonymous * pageKib };
+    return { workingSetSize: rss, peakWorkingSetSize: peak };
   };
 
   return async function getAppMetrics(): Promise<AppProcessMetric[]> {
@@ -156,24 +144,21 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
       // DevTools reports the browser process with id 0 on some systems; it has no /proc of its own.
       if (info.id <= 0 || seen.has(info.id)) continue;
       seen.add(info.id);
-      const memory = memoryOf(info.id, fresh);
-      if (memory === null) {
+      const text = deps.readProcFile(`/proc/${info.id}/stat`);
+      const stat = text === null ? null : readStatLine(text);
+      const memory = stat === null ? null : memoryOf(info.id, stat.residentPages, fresh);
+      if (stat === null || memory === null) {
+        // A process that ended, or one whose figures do not read: the list is asked again.
         stale = true;
         continue;
-      }
-      let cpuTime = info.cpuTime;
-      if (!info.own) {
-        const stat = deps.readProcFile(`/proc/${info.id}/stat`);
-        const fromProc = stat === null ? null : statCpuSeconds(stat);
-        // Without /proc's figure only a fresh list's is current.
-        if (fromProc === null) stale = true;
-        if (fromProc !== null) cpuTime = fromProc;
-        else if (!fresh) continue;
       }
       metrics.push({
         pid: info.id,
         type: info.type,
-        cpu: { percentCPUUsage: cpuPercent(info.id, cpuTime, atMs), idleWakeupsPerSecond: 0 },
+        cpu: {
+          percentCPUUsage: cpuPercent(info.id, info.own ? info.cpuTime : stat.cpuSeconds, atMs),
+          idleWakeupsPerSecond: 0,
+        },
         memory,
       });
     }
