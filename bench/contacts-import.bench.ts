@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import Papa from "papaparse";
 import type { CDPSession } from "playwright-core";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
@@ -20,12 +22,18 @@ import { readImportFile } from "../src/components/contacts/import/readImportFile
 //    against a bare loop of one FTS5 statement per probe text (ratio target ≤ 1.5, under 3 s).
 // 3. The first render of a 50,000-record preview in Chromium: main-thread work from render to the
 //    first painted frame (target ≤ 100 ms), median of fresh mounts.
-// Each figure of 1 and 2 is the best of a few runs, both sides measured in the same process.
+// Each figure of 2 is the best of a few runs, both sides measured in the same process. The sides of 1
+// alternate over several rounds, each from a collected heap so that neither pays for the other's
+// garbage, and each side's median counts.
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 const EXISTING = Number(process.env.BENCH_EXISTING ?? 50_000);
 const IMPORTED = Number(process.env.BENCH_IMPORTED ?? 5_000);
 const RUNS = 3;
+const CSV_ROUNDS = 9;
+
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
 
 const GIVEN = ["Ada", "Grace", "Linus", "Barbara", "Ken", "Margaret", "Dennis", "Frances", "Émile", "Zoë"];
 const FAMILY = ["Lovelace", "Hopper", "Torvalds", "Liskov", "Thompson", "Hamilton", "Ritchie", "Müller"];
@@ -55,24 +63,46 @@ async function best(label: string, work: () => unknown | Promise<unknown>): Prom
   return fastest;
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
 async function csvPipeline() {
   const text = csvText(ROWS);
   const bytes = new TextEncoder().encode(text);
   console.log(`csv: ${ROWS} rows, ${(bytes.length / 1024 / 1024).toFixed(1)} MiB`);
-  const baseline = await best("bare papaparse", () => Papa.parse(text, { skipEmptyLines: "greedy" }));
   let records = 0;
-  const ours = await best("decode, parse and map", () => {
-    const file = readImportFile("contacts.csv", bytes);
-    if (!file.ok || file.kind !== "csv") throw new Error("The generated file did not read as CSV.");
-    // As the import page does: the guess reads its sample rows, not a copy of every row.
-    const headers = file.rows[0] ?? [];
-    records = getAllContactsFromCsv({
-      rows: file.rows,
-      hasHeaderRow: true,
-      mapping: guessColumnMapping(headers, file.rows.slice(1, MAPPING_SAMPLE_ROWS + 1)),
-    }).length;
-  });
+  const sides = {
+    bare: () => Papa.parse(text, { skipEmptyLines: "greedy" }).data.length,
+    ours: () => {
+      const file = readImportFile("contacts.csv", bytes);
+      if (!file.ok || file.kind !== "csv") throw new Error("The generated file did not read as CSV.");
+      // As the import page does: the guess reads its sample rows, not a copy of every row.
+      const headers = file.rows[0] ?? [];
+      records = getAllContactsFromCsv({
+        rows: file.rows,
+        hasHeaderRow: true,
+        mapping: guessColumnMapping(headers, file.rows.slice(1, MAPPING_SAMPLE_ROWS + 1)),
+      }).length;
+      return records;
+    },
+  };
+  const times = { bare: [] as number[], ours: [] as number[] };
+  for (let round = 0; round < CSV_ROUNDS; round++) {
+    const order = round % 2 === 0 ? (["bare", "ours"] as const) : (["ours", "bare"] as const);
+    for (const side of order) {
+      collect();
+      const started = performance.now();
+      sides[side]();
+      times[side].push(performance.now() - started);
+    }
+  }
   if (records !== ROWS) throw new Error(`Expected ${ROWS} records, got ${records}.`);
+  const baseline = median(times.bare);
+  const ours = median(times.ours);
+  console.log(`  bare papaparse: ${baseline.toFixed(1)} ms (median of ${CSV_ROUNDS})`);
+  console.log(`  decode, parse and map: ${ours.toFixed(1)} ms (median of ${CSV_ROUNDS})`);
   console.log(`  ratio ${(ours / baseline).toFixed(2)} (target ≤ 1.5)`);
 }
 

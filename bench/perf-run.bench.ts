@@ -1,11 +1,14 @@
 // What recording a performance run costs the main process. Two measurements, each 60 s with
-// sampling against 60 s without, alternated in the same run:
-// - CPU: the real app's main process (its /proc utime + stime over the window), launched with and
-//   without HV_PERF_DIAGNOSTICS=1;
+// sampling against 60 s without:
+// - CPU: the real app's main process (its threads' run time over the window), launched with and
+//   without HV_PERF_DIAGNOSTICS=1. Both apps run side by side and are measured over the same
+//   windows, so a load that comes and goes on the machine falls on both alike; the figure is the
+//   ratio of the sums over the windows, and each window's own ratio is printed. The app's whole
+//   process tree (the main process and its browser) is measured the same way and shown beside it;
 // - event-loop delay: this process plays the main process, sampling a headless Chromium's processes
 //   once a second through the recorder, against the same process left idle beside the same browser.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -17,7 +20,7 @@ import { appEntry, freePort, MAIN_PAGE_URL, repoRoot } from "../test-support/app
 import { launchChromium } from "../test-support/launchChromium.ts";
 
 const WINDOW_MS = Number(process.env.HV_BENCH_PERF_RUN_MS ?? 60_000);
-const TICKS_PER_SECOND = 100;
+const WINDOWS = Number(process.env.HV_BENCH_PERF_RUN_WINDOWS ?? 2);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -33,30 +36,87 @@ async function until<T>(probe: () => Promise<T | undefined> | T | undefined, tim
   throw new Error("timed out");
 }
 
-/** utime + stime of a process, in seconds. */
+/**
+ * CPU time of a process in seconds, 0 once it has ended: the sum of its threads' run times from
+ * schedstat, in nanoseconds, as an idle process's 10 ms ticks in stat would read a window's tenth
+ * of a second to within a tenth of itself.
+ */
 function cpuSeconds(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  try {
+    let nanoseconds = 0;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        nanoseconds += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, "utf8").split(" ")[0]);
+      } catch {}
+    }
+    return nanoseconds / 1e9;
+  } catch {
+    return 0;
+  }
 }
 
-async function appMainCpu(home: string, sampling: boolean): Promise<number> {
+/** A process and every process below it, from the parent ids of /proc. */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {}
+  }
+  const tree = [root];
+  for (let index = 0; index < tree.length; index++) tree.push(...(children.get(tree[index] as number) ?? []));
+  return tree;
+}
+
+interface CpuReading {
+  main: number;
+  tree: Map<number, number>;
+}
+
+function readCpu(pid: number): CpuReading {
+  return { main: cpuSeconds(pid), tree: new Map(processTree(pid).map((id) => [id, cpuSeconds(id)])) };
+}
+
+/** CPU seconds between two readings: the main process's, and the tree's (processes of either). */
+function cpuBetween(before: CpuReading, after: CpuReading): { main: number; tree: number } {
+  let tree = 0;
+  for (const [id, seconds] of after.tree) tree += Math.max(0, seconds - (before.tree.get(id) ?? 0));
+  return { main: after.main - before.main, tree };
+}
+
+interface LaunchedApp {
+  pid: number;
+  close(): Promise<void>;
+}
+
+async function launchApp(home: string, sampling: boolean): Promise<LaunchedApp> {
   const port = await freePort();
-  let child: ChildProcess | undefined;
   let browser: Browser | undefined;
+  const child: ChildProcess = spawn(process.execPath, [appEntry, "--headless"], {
+    cwd: repoRoot,
+    stdio: "ignore",
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, ".config"),
+      HV_DEVTOOLS_PORT: String(port),
+      HV_PERF_DIAGNOSTICS: sampling ? "1" : "0",
+      HV_PERF_RUN_ID: `bench-perf-run-${sampling ? "with" : "without"}`,
+    },
+  });
+  const close = async () => {
+    await browser?.close().catch(() => {});
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once("exit", r));
+      child.kill("SIGTERM");
+      await Promise.race([exited, sleep(10_000)]);
+      if (child.exitCode === null) child.kill("SIGKILL");
+    }
+  };
   try {
-    child = spawn(process.execPath, [appEntry, "--headless"], {
-      cwd: repoRoot,
-      stdio: "ignore",
-      env: {
-        ...process.env,
-        HOME: home,
-        XDG_CONFIG_HOME: join(home, ".config"),
-        HV_DEVTOOLS_PORT: String(port),
-        HV_PERF_DIAGNOSTICS: sampling ? "1" : "0",
-        HV_PERF_RUN_ID: "bench-perf-run",
-      },
-    });
     browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 1_000 }));
     const connected = browser;
     await until(() =>
@@ -65,20 +125,46 @@ async function appMainCpu(home: string, sampling: boolean): Promise<number> {
         .flatMap((c) => c.pages())
         .find((p) => MAIN_PAGE_URL.test(p.url())),
     );
-    // Past the start-up work, so that the window holds only the steady state.
-    await sleep(5_000);
-    const pid = child.pid as number;
-    const before = cpuSeconds(pid);
-    await sleep(WINDOW_MS);
-    return cpuSeconds(pid) - before;
-  } finally {
-    await browser?.close().catch(() => {});
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child?.once("exit", r));
-      child.kill("SIGTERM");
-      await Promise.race([exited, sleep(10_000)]);
-      if (child.exitCode === null) child.kill("SIGKILL");
+    return { pid: child.pid as number, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+const homes: string[] = [];
+const freshHome = () => {
+  const home = mkdtempSync(join(tmpdir(), "hv-bench-perf-run-"));
+  homes.push(home);
+  return home;
+};
+
+/** CPU of the app without and with sampling over the same windows. */
+async function appCpu(): Promise<{
+  without: { main: number; tree: number }[];
+  with: { main: number; tree: number }[];
+}> {
+  // A first launch fills the caches that the measured launches reuse.
+  await (await launchApp(freshHome(), false)).close();
+  const apps = await Promise.all([launchApp(freshHome(), false), launchApp(freshHome(), true)]);
+  const [without, withSampling] = apps;
+  try {
+    // Past the start-up work (the first sync and the page's own loading), so that the windows hold
+    // only the steady state.
+    await sleep(15_000);
+    const result = {
+      without: [] as { main: number; tree: number }[],
+      with: [] as { main: number; tree: number }[],
+    };
+    for (let window = 0; window < WINDOWS; window++) {
+      const before = [readCpu(without.pid), readCpu(withSampling.pid)] as const;
+      await sleep(WINDOW_MS);
+      result.without.push(cpuBetween(before[0], readCpu(without.pid)));
+      result.with.push(cpuBetween(before[1], readCpu(withSampling.pid)));
     }
+    return result;
+  } finally {
+    await Promise.all(apps.map((app) => app.close()));
   }
 }
 
@@ -94,7 +180,7 @@ async function eventLoopP99(browser: Browser, sampling: boolean): Promise<number
             processInfo: { id: number; type: string; cpuTime: number }[];
           }
         ).processInfo,
-      readProcFile: async (path) => procFiles.read(path),
+      readProcFile: (path) => procFiles.read(path),
       mainPid: process.pid,
       mainCpuSeconds: () => {
         const usage = process.cpuUsage();
@@ -116,19 +202,17 @@ async function eventLoopP99(browser: Browser, sampling: boolean): Promise<number
 }
 
 export async function run(): Promise<void> {
-  const home = mkdtempSync(join(tmpdir(), "hv-bench-perf-run-"));
-  let cpuWithout = 0;
-  let cpuWith = 0;
+  let cpu: Awaited<ReturnType<typeof appCpu>>;
   let delayWithout = 0;
   let delayWith = 0;
   try {
-    // A first launch fills the caches that the measured launches reuse.
-    await appMainCpu(home, false).catch(() => 0);
-    cpuWithout = await appMainCpu(home, false);
-    cpuWith = await appMainCpu(home, true);
+    cpu = await appCpu();
   } finally {
-    rmSync(home, { recursive: true, force: true });
-    rmSync(join(repoRoot, "dist", "pages", "perf-runs", "D00-bench-perf-run.json"), { force: true });
+    for (const home of homes) rmSync(home, { recursive: true, force: true });
+    for (const side of ["with", "without"])
+      rmSync(join(repoRoot, "dist", "pages", "perf-runs", `D00-bench-perf-run-${side}.json`), {
+        force: true,
+      });
   }
   const browser = await launchChromium();
   try {
@@ -138,9 +222,21 @@ export async function run(): Promise<void> {
     await browser.close();
   }
   const seconds = WINDOW_MS / 1_000;
-  console.log(`main process CPU over ${seconds} s without sampling: ${cpuWithout.toFixed(2)} s`);
-  console.log(`main process CPU over ${seconds} s with sampling: ${cpuWith.toFixed(2)} s`);
-  console.log(`ratio: ${(cpuWith / Math.max(cpuWithout, 0.01)).toFixed(2)} (aim: at most 1.05)`);
+  const sum = (values: { main: number; tree: number }[], key: "main" | "tree") =>
+    values.reduce((total, value) => total + value[key], 0);
+  const ratio = (a: number, b: number) => (a / Math.max(b, 0.01)).toFixed(2);
+  cpu.with.forEach((value, window) => {
+    const without = cpu.without[window] as { main: number; tree: number };
+    console.log(
+      `window ${window + 1} (${seconds} s): main process CPU without sampling ${without.main.toFixed(2)} s, with ${value.main.toFixed(2)} s (${ratio(value.main, without.main)}); process tree ${without.tree.toFixed(2)} s, ${value.tree.toFixed(2)} s (${ratio(value.tree, without.tree)})`,
+    );
+  });
+  console.log(
+    `main process CPU over ${WINDOWS} × ${seconds} s without sampling: ${sum(cpu.without, "main").toFixed(2)} s, with: ${sum(cpu.with, "main").toFixed(2)} s`,
+  );
+  console.log(
+    `ratio: ${ratio(sum(cpu.with, "main"), sum(cpu.without, "main"))} (aim: at most 1.05); process tree: ${ratio(sum(cpu.with, "tree"), sum(cpu.without, "tree"))}`,
+  );
   console.log(
     `event-loop delay p99 without sampling: ${delayWithout.toFixed(2)} ms, with: ${delayWith.toFixed(2)} ms`,
   );

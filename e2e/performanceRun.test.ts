@@ -23,7 +23,13 @@ const listRuns = () => (existsSync(runsDir) ? readdirSync(runsDir) : []);
 
 type Run = {
   metadata: { status: string; runId: string };
-  events: { name: string; source: string; timestampMs: number; processKind?: string }[];
+  events: {
+    name: string;
+    source: string;
+    timestampMs: number;
+    processKind?: string;
+    metrics?: Record<string, number>;
+  }[];
 };
 
 describe.skipIf(!chromiumPath)("performance runs", () => {
@@ -94,6 +100,15 @@ describe.skipIf(!chromiumPath)("performance runs", () => {
     expect(
       run.events.some((event) => event.name === "resource-sample" && event.processKind === "renderer"),
     ).toBe(true);
+    // Memory in bytes whatever the machine's page size, the peak never below the resident size.
+    const mainSamples = run.events.filter(
+      (event) => event.name === "resource-sample" && event.processKind === "main",
+    );
+    expect(mainSamples.length).toBeGreaterThanOrEqual(Math.floor(sampledFor / 1_000));
+    for (const { metrics } of mainSamples) {
+      expect(metrics?.workingSetBytes).toBeGreaterThan(20 * 1024 * 1024);
+      expect(metrics?.peakWorkingSetBytes).toBeGreaterThanOrEqual(metrics?.workingSetBytes ?? 0);
+    }
     expect(run.events.at(-1)?.name).toBe("diagnostics-stopped");
   });
 

@@ -47,10 +47,12 @@ export function createClientPerformanceRecorder(options: ClientPerformanceRecord
     else if (observed === "ok" && (event.name === "diagnostic-sample-failed" || event.status === "failed"))
       observed = "failed";
   };
-  const retain = (event: ClientPerformanceEvent): boolean => {
+  // An own event is built afresh and handed out only as copies, so it is kept as it is; another
+  // recorder's is copied.
+  const retain = (event: ClientPerformanceEvent, owned = false): boolean => {
     const size = estimateClientPerformanceEventBytes(event);
     if (size > maxBytes) return false;
-    retained.push({ event: copy(event), bytes: size });
+    retained.push({ event: owned ? event : copy(event), bytes: size });
     bytes += size;
     while (retained.length - head > maxEntries || bytes > maxBytes) {
       const dropped = retained[head];
@@ -78,7 +80,7 @@ export function createClientPerformanceRecorder(options: ClientPerformanceRecord
       throw new Error("Invalid content-free client performance observation");
     nextSequence += 1;
     observe(candidate);
-    return retain(candidate) ? copy(candidate) : null;
+    return retain(candidate, true) ? copy(candidate) : null;
   };
 
   return {

@@ -168,16 +168,21 @@ const isFiniteAtLeastZero = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value) && value >= 0;
 const isSafeCount = (value: unknown): value is number =>
   typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= Number.MAX_SAFE_INTEGER;
-const oneOf =
-  <T extends string>(list: readonly T[]) =>
-  (value: unknown): value is T =>
-    typeof value === "string" && (list as readonly string[]).includes(value);
+// The main process checks several events a second while it samples: lookups go through sets
+// made once, and no check builds lists or closures of its own.
+const oneOf = <T extends string>(list: readonly T[]) => {
+  const names = new Set<string>(list);
+  return (value: unknown): value is T => typeof value === "string" && names.has(value);
+};
 
-const isMetrics = (value: unknown): boolean =>
-  isPlainObject(value) &&
-  Object.entries(value).every(
-    ([name, figure]) => oneOf(CLIENT_PERFORMANCE_METRIC_NAMES)(name) && isFiniteAtLeastZero(figure),
-  );
+const isMetricName = oneOf(CLIENT_PERFORMANCE_METRIC_NAMES);
+
+function isMetrics(value: unknown): boolean {
+  if (!isPlainObject(value)) return false;
+  for (const name of Object.keys(value))
+    if (!isMetricName(name) || !isFiniteAtLeastZero(value[name])) return false;
+  return true;
+}
 
 const EVENT_MEMBERS: Readonly<Record<string, { required: boolean; valid: (value: unknown) => boolean }>> = {
   schemaVersion: { required: true, valid: (value) => value === CLIENT_PERFORMANCE_SCHEMA_VERSION },
@@ -194,16 +199,23 @@ const EVENT_MEMBERS: Readonly<Record<string, { required: boolean; valid: (value:
   metrics: { required: false, valid: isMetrics },
 };
 
-function hasOnlyValidMembers(
-  value: unknown,
-  members: Readonly<Record<string, { required: boolean; valid: (value: unknown) => boolean }>>,
-): value is Record<string, unknown> {
+type MemberRules = Readonly<Record<string, { required: boolean; valid: (value: unknown) => boolean }>>;
+
+const requiredKeys = new WeakMap<MemberRules, string[]>();
+
+function hasOnlyValidMembers(value: unknown, members: MemberRules): value is Record<string, unknown> {
   if (!isPlainObject(value)) return false;
   for (const key of Object.keys(value)) {
     const member = members[key];
     if (!member || !Object.hasOwn(members, key) || !member.valid(value[key])) return false;
   }
-  return Object.entries(members).every(([key, member]) => !member.required || Object.hasOwn(value, key));
+  let required = requiredKeys.get(members);
+  if (!required) {
+    required = Object.keys(members).filter((key) => members[key]?.required);
+    requiredKeys.set(members, required);
+  }
+  for (const key of required) if (!Object.hasOwn(value, key)) return false;
+  return true;
 }
 
 export function isClientPerformanceEvent(value: unknown): value is ClientPerformanceEvent {

@@ -38,7 +38,7 @@ export function createDesktopPerformance(deps: DesktopPerformanceDeps) {
   const readMetrics = createProcessMetricsReader({
     getProcessInfo: () => deps.shell.getProcessInfo?.() ?? Promise.resolve([]),
     // /proc files are read in a few microseconds; the thread pool would cost far more than that.
-    readProcFile: async (path) => procFiles.read(path),
+    readProcFile: (path) => procFiles.read(path),
     mainPid: deps.mainPid ?? process.pid,
     mainCpuSeconds: () => {
       const usage = process.cpuUsage();

@@ -3,12 +3,27 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { statCpuSeconds } from "./processMetrics.ts";
+import { createProcessMetricsReader, statCpuSeconds } from "./processMetrics.ts";
 import { createProcFileReader } from "./procFileReader.ts";
 
 describe.skipIf(process.platform !== "linux")("reading /proc files held open", () => {
   const reader = createProcFileReader();
   afterEach(() => reader.close());
+
+  it("gives this process's resident size from stat as status states it, on this machine's page size", async () => {
+    const read = createProcessMetricsReader({
+      getProcessInfo: async () => [],
+      readProcFile: (path) => reader.read(path),
+      mainPid: process.pid,
+      mainCpuSeconds: () => 0,
+      now: () => 0,
+    });
+    const [own] = await read();
+    const status = readFileSync(`/proc/${process.pid}/status`, "utf8");
+    const rss = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]);
+    expect(Math.abs((own?.memory.workingSetSize ?? 0) - rss)).toBeLessThan(rss * 0.1);
+    expect(own?.memory.peakWorkingSetSize).toBeGreaterThanOrEqual(own?.memory.workingSetSize ?? 0);
+  });
 
   it("reads a file afresh each time, whole beyond its first buffer, and null for a missing one", () => {
     const path = `/proc/${process.pid}/stat`;

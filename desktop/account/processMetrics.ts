@@ -13,15 +13,19 @@ const SHELL_TYPES: Readonly<Record<string, string>> = {
   "sandbox helper": "Sandbox helper",
 };
 
-/** How long the browser's list of processes is reused while /proc answers for every one of them. */
-export const PROCESS_LIST_REFRESH_MS = 10_000;
+/**
+ * How long the browser's list of processes is reused while /proc answers for every one of them.
+ * A DevTools round trip costs this process more than a whole sample of /proc: a process that ends
+ * is noticed at the next sample, a new one within this time.
+ */
+export const PROCESS_LIST_REFRESH_MS = 30_000;
 /** Clock ticks per second of /proc's CPU times on Linux. */
 const TICKS_PER_SECOND = 100;
 
 export interface ProcessMetricsDeps {
   getProcessInfo(): Promise<readonly ShellProcessInfo[]>;
   /** A file's text, or null when it cannot be read (a process that ended). */
-  readProcFile(path: string): Promise<string | null>;
+  readProcFile(path: string): string | null;
   /** This process, which runs the app's own code. */
   mainPid: number;
   mainCpuSeconds(): number;
@@ -30,20 +34,50 @@ export interface ProcessMetricsDeps {
 }
 
 const FIELD_PATTERNS = new Map(
-  ["VmRSS", "VmHWM", "RssAnon"].map((field) => [field, new RegExp(`^${field}:\\s+(\\d+) kB`, "m")]),
+  ["VmRSS", "VmHWM"].map((field) => [field, new RegExp(`^${field}:\\s+(\\d+) kB`, "m")]),
 );
 
-function kib(status: string, field: "VmRSS" | "VmHWM" | "RssAnon"): number | undefined {
+function kib(status: string, field: "VmRSS" | "VmHWM"): number | undefined {
   const match = FIELD_PATTERNS.get(field)?.exec(status);
   return match ? Number(match[1]) : undefined;
 }
 
+/** CPU time and resident pages of a `/proc/<pid>/stat` line; null when it does not read as one. */
+export function readStatLine(stat: string): { cpuSeconds: number; residentPages: number } | null {
+  // Fields counted from the state, just after the command's closing parenthesis: utime and stime
+  // are the 12th and 13th, the resident set the 22nd. They are walked rather than split, which
+  // would make some fifty strings a process a second.
+  const starts: number[] = [];
+  let at = stat.lastIndexOf(")") + 2;
+  if (at < 2) return null;
+  while (starts.length < 22 && at > 0) {
+    starts.push(at);
+    at = stat.indexOf(" ", at) + 1;
+  }
+  if (starts.length < 22) return null;
+  const field = (index: number) => {
+    const start = starts[index] as number;
+    const end = stat.indexOf(" ", start);
+    const text = stat.slice(start, end === -1 ? undefined : end).trim();
+    return text === "" ? Number.NaN : Number(text);
+  };
+  const user = field(11);
+  const system = field(12);
+  const residentPages = field(21);
+  return Number.isFinite(user) && Number.isFinite(system) && Number.isFinite(residentPages)
+    ? { cpuSeconds: (user + system) / TICKS_PER_SECOND, residentPages }
+    : null;
+}
+
 /** utime + stime of a `/proc/<pid>/stat` line, in seconds; null when it does not read as one. */
-export function statCpuSeconds(stat: string): number | null {
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  const user = Number(fields[11]);
-  const system = Number(fields[12]);
-  return Number.isFinite(user) && Number.isFinite(system) ? (user + system) / TICKS_PER_SECOND : null;
+export const statCpuSeconds = (stat: string): number | null => readStatLine(stat)?.cpuSeconds ?? null;
+
+// stat counts pages, status kibibytes; one process's two resident figures read together give the
+// page size, which is a power of two.
+function pageKibFrom(status: string, residentPages: number): number | undefined {
+  const rss = kib(status, "VmRSS");
+  if (!rss || !residentPages) return undefined;
+  return 2 ** Math.max(0, Math.round(Math.log2(rss / residentPages)));
 }
 
 /**
@@ -52,10 +86,17 @@ export function statCpuSeconds(stat: string): number | null {
  * The browser's process list comes from DevTools, which costs this process a protocol round trip:
  * it is reused for `listRefreshMs` while /proc gives every listed process's CPU time, and asked
  * again as soon as one of them cannot be read.
+ * A sample reads one small file a process, `stat`, for its CPU time and resident size; the
+ * peak resident size is only in `status`, which costs the kernel twice as much to write and is
+ * read when a process is first seen and at each refresh of the list; in between the peak is the
+ * larger of that figure and the resident sizes sampled since. Private memory is not reported (the
+ * shell's own metrics report it on Windows only).
  */
 export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
   const refreshMs = deps.listRefreshMs ?? PROCESS_LIST_REFRESH_MS;
   const lastCpu = new Map<number, { seconds: number; atMs: number }>();
+  const peakKib = new Map<number, number>();
+  let pageKib: number | undefined;
   let listed: { at: number; processes: readonly ShellProcessInfo[] } | null = null;
 
   const cpuPercent = (pid: number, seconds: number, atMs: number) => {
@@ -65,16 +106,24 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
     return Math.max(0, ((seconds - last.seconds) * 100_000) / (atMs - last.atMs));
   };
 
-  // One small file per process: resident and peak sizes, and the anonymous (private) share of
-  // the resident set. The mapping tables (smaps) would say more but cost far more to read.
-  const memoryOf = (status: string): AppProcessMetric["memory"] => {
-    const rss = kib(status, "VmRSS") ?? 0;
-    const anonymous = kib(status, "RssAnon");
-    return {
-      workingSetSize: rss,
-      peakWorkingSetSize: kib(status, "VmHWM") ?? rss,
-      ...(anonymous !== undefined ? { privateBytes: anonymous } : {}),
-    };
+  /** Resident and peak sizes in KiB, or null when the process cannot be read. */
+  const memoryOf = (
+    pid: number,
+    residentPages: number,
+    fresh: boolean,
+  ): AppProcessMetric["memory"] | null => {
+    let status: string | null = null;
+    if (fresh || pageKib === undefined || !peakKib.has(pid)) {
+      status = deps.readProcFile(`/proc/${pid}/status`);
+      if (status === null) return null;
+      pageKib ??= pageKibFrom(status, residentPages);
+    }
+    const rss =
+      pageKib === undefined ? (status !== null ? kib(status, "VmRSS") : undefined) : residentPages * pageKib;
+    if (rss === undefined) return null;
+    const peak = Math.max(rss, (status !== null ? kib(status, "VmHWM") : peakKib.get(pid)) ?? rss);
+    peakKib.set(pid, peak);
+    return { workingSetSize: rss, peakWorkingSetSize: peak };
   };
 
   return async function getAppMetrics(): Promise<AppProcessMetric[]> {
@@ -95,29 +144,27 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
       // DevTools reports the browser process with id 0 on some systems; it has no /proc of its own.
       if (info.id <= 0 || seen.has(info.id)) continue;
       seen.add(info.id);
-      const status = await deps.readProcFile(`/proc/${info.id}/status`);
-      if (status === null) {
+      const text = deps.readProcFile(`/proc/${info.id}/stat`);
+      const stat = text === null ? null : readStatLine(text);
+      const memory = stat === null ? null : memoryOf(info.id, stat.residentPages, fresh);
+      if (stat === null || memory === null) {
+        // A process that ended, or one whose figures do not read: the list is asked again.
         stale = true;
         continue;
-      }
-      let cpuTime = info.cpuTime;
-      if (!info.own) {
-        const stat = await deps.readProcFile(`/proc/${info.id}/stat`);
-        const fromProc = stat === null ? null : statCpuSeconds(stat);
-        // Without /proc's figure only a fresh list's is current.
-        if (fromProc === null) stale = true;
-        if (fromProc !== null) cpuTime = fromProc;
-        else if (!fresh) continue;
       }
       metrics.push({
         pid: info.id,
         type: info.type,
-        cpu: { percentCPUUsage: cpuPercent(info.id, cpuTime, atMs), idleWakeupsPerSecond: 0 },
-        memory: memoryOf(status),
+        cpu: {
+          percentCPUUsage: cpuPercent(info.id, info.own ? info.cpuTime : stat.cpuSeconds, atMs),
+          idleWakeupsPerSecond: 0,
+        },
+        memory,
       });
     }
     if (stale) listed = null;
     for (const pid of [...lastCpu.keys()]) if (!seen.has(pid)) lastCpu.delete(pid);
+    for (const pid of [...peakKib.keys()]) if (!seen.has(pid)) peakKib.delete(pid);
     return metrics;
   };
 }
