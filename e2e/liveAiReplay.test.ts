@@ -219,8 +219,9 @@ describe("failures of realtime assist", () => {
   it("keeps one call in flight, collapses triggers into one trailing rerun", async () => {
     const replay = driver({ cadence: "max" });
     replay.startRecording("rec-slow");
-    backend.admin.addFault({ route: "POST /meeting/realtime-assist", delayMs: 400, times: 1 });
-    // Fake time runs on while the slow answer is on its way: many triggers, no second call.
+    // Fake time runs on while the slow answer is on its way: many triggers, no second call. The
+    // hold is real time and must outlast playing the forty steps on a loaded machine.
+    backend.admin.addFault({ route: "POST /meeting/realtime-assist", delayMs: 5000, times: 1 });
     await replay.play(scriptedMeeting(1, [], 1000), 40_000, 1000, false);
     expect(callsTo(replay.calls, "/meeting/realtime-assist")).toHaveLength(1);
     await replay.settle();
