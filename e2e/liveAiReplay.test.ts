@@ -219,14 +219,19 @@ describe("failures of realtime assist", () => {
   it("keeps one call in flight, collapses triggers into one trailing rerun", async () => {
     const replay = driver({ cadence: "max" });
     replay.startRecording("rec-slow");
+    const script = scriptedMeeting(1, [], 1000);
+    // The engine's own set-up request (the Drive check) is answered first on the real clock, as
+    // a loaded machine can take longer over it than the unsettled steps below last.
+    await replay.play(script, 4000);
+    expect(callsTo(replay.calls, "/me/drive/connections")).toHaveLength(1);
+    const before = callsTo(replay.calls, "/meeting/realtime-assist").length;
     // Fake time runs on while the slow answer is on its way: many triggers, no second call. The
-    // hold is real time and must outlast playing the forty steps on a loaded machine.
+    // hold is real time and must outlast playing the steps on a loaded machine.
     backend.admin.addFault({ route: "POST /meeting/realtime-assist", delayMs: 5000, times: 1 });
-    await replay.play(scriptedMeeting(1, [], 1000), 40_000, 1000, false);
-    expect(callsTo(replay.calls, "/meeting/realtime-assist")).toHaveLength(1);
+    await replay.play(script, 40_000, 1000, false);
+    expect(callsTo(replay.calls, "/meeting/realtime-assist")).toHaveLength(before + 1);
     await replay.settle();
-    const assist = callsTo(replay.calls, "/meeting/realtime-assist");
-    expect(assist).toHaveLength(2);
+    expect(callsTo(replay.calls, "/meeting/realtime-assist")).toHaveLength(before + 2);
     expect(replay.maxConcurrent.get("/meeting/realtime-assist")).toBe(1);
   });
 
