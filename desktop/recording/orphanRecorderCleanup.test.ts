@@ -94,4 +94,23 @@ describe("orphaned recorder clean-up", () => {
     });
     expect(killed).toEqual([10]);
   });
+
+  it("leaves track recorders writing into another copy's folders alone", async () => {
+    const killed: number[] = [];
+    await killOrphanRecorderProcesses(
+      "/app/Recorder",
+      {
+        listProcesses: async () =>
+          [
+            "  20     1 /app/Recorder --record /mine/recordings/s1 --mic --emit-pcm-stream",
+            "  21     1 /app/Recorder --record /theirs/recordings/s2 --sys",
+            "  22     1 /app/Recorder --voice-keyboard",
+            "  23     1 /app/Recorder --record /mine/recordings/with space --sys",
+          ].join("\n"),
+        kill: (pid) => killed.push(pid),
+      },
+      (dir) => dir.startsWith("/mine/"),
+    );
+    expect(killed).toEqual([20, 22, 23]);
+  });
 });

@@ -19,9 +19,24 @@ export function parseProcessList(output: string): { pid: number; ppid: number; c
   return rows;
 }
 
+/** The folder a track recorder's command line writes into (`--record <dir>`), or null. */
+export function recorderCommandFolder(recorderPath: string, command: string): string | null {
+  const prefix = `${recorderPath} --record `;
+  if (!command.startsWith(prefix)) return null;
+  const rest = command.slice(prefix.length);
+  const end = rest.indexOf(" --");
+  return end === -1 ? rest : rest.slice(0, end);
+}
+
+/**
+ * `ownsFolder` limits the cleanup to track recorders writing into this app's own folders: another
+ * copy of the app with its own data (another profile, a build of another channel) also leaves
+ * its recorders under process 1 for a moment when it ends, and they are not this run's to end.
+ */
 export async function killOrphanRecorderProcesses(
   recorderPath: string,
   deps: OrphanCleanupDeps,
+  ownsFolder: (dir: string) => boolean = () => true,
 ): Promise<number[]> {
   let output: string;
   try {
@@ -33,6 +48,8 @@ export async function killOrphanRecorderProcesses(
   const signalled: number[] = [];
   for (const row of parseProcessList(output)) {
     if (row.ppid !== 1 || !row.command.startsWith(`${recorderPath} `)) continue;
+    const folder = recorderCommandFolder(recorderPath, row.command);
+    if (folder !== null && !ownsFolder(folder)) continue;
     try {
       deps.kill(row.pid, "SIGTERM");
       signalled.push(row.pid);

@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { basename, join, resolve } from "node:path";
+import { basename, dirname, join, resolve, sep } from "node:path";
 import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
 import type { PendingWork } from "../frame/quitPreparation.ts";
 import { createRecordingStartLock, type RecordingStartLock } from "../frame/recordingStartLock.ts";
-import { isOwnListenFolder } from "../liveAi/listenOnlyCapture.ts";
+import { isOwnListenFolder, LISTEN_FOLDER_PREFIX } from "../liveAi/listenOnlyCapture.ts";
 import type { OpenResult } from "../platform/shell.ts";
 import type { LiveSpeakerDiarizationUpdate } from "../speakers/liveSpeakerDiarizationService.ts";
 import { writeCaptureClockTrackStartMs } from "../transcription/recordingState.ts";
@@ -820,10 +820,17 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
       shutdownVoiceKeyboardRecorder: () => tracks.shutdownVoiceKeyboardRecorder(),
     },
     killOrphanRecorderProcesses: async () => {
-      await killOrphanRecorderProcesses(recorderPath, {
-        listProcesses: listRecorderCandidates,
-        kill: (pid, signal) => process.kill(pid, signal),
-      });
+      const ownRoots = [deps.recordingsRoot, ...deps.foreignRecordingsRoots].map((root) => resolve(root));
+      await killOrphanRecorderProcesses(
+        recorderPath,
+        { listProcesses: listRecorderCandidates, kill: (pid, signal) => process.kill(pid, signal) },
+        (dir) => {
+          const folder = resolve(dir);
+          if (ownRoots.some((root) => folder.startsWith(`${root}${sep}`))) return true;
+          // A listen-only folder names the process that made it, which is gone by now.
+          return dirname(folder) === resolve(tmpdir()) && basename(folder).startsWith(LISTEN_FOLDER_PREFIX);
+        },
+      );
     },
     loadRecordingCatalog: async () => {
       catalog.ensureLoaded();
