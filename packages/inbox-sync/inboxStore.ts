@@ -73,6 +73,9 @@ const marks = (count: number) => {
  */
 interface FetchedRow {
   id: string;
+  userId: string;
+  remoteApiId: string;
+  messagedAt: number;
   threadId: string | null;
   upsertedAt: number;
   stored(): InboxMessageRow;
@@ -83,6 +86,9 @@ function fetchedRows(userId: string, rows: readonly InboxServerMessage[], synced
     let stored: InboxMessageRow | undefined;
     return {
       id: buildLocalInboxMessageId(userId, row.remoteApiId, row.id),
+      userId,
+      remoteApiId: row.remoteApiId,
+      messagedAt: row.messagedAt,
       threadId: row.threadId ?? null,
       upsertedAt: row.upsertedAt ?? 0,
       stored: () => {
@@ -115,13 +121,47 @@ async function storedAsFetched(tx: SqlExecutor, group: readonly FetchedRow[]): P
   return JSON.stringify(fetched) === stored.digest;
 }
 
-/** The stored `upsertedAt` of the group's keys, read back as one JSON text instead of one row each. */
+const VERSIONS = "SELECT json_group_array(json_array(id, upsertedAt)) AS versions FROM inbox_messages";
+
+async function readVersions(tx: SqlExecutor, where: string, parameters: readonly unknown[]) {
+  const [found] = await tx.sql<{ versions: string }>(`${VERSIONS} WHERE ${where}`, parameters);
+  return JSON.parse(found?.versions ?? "[]") as [string, number][];
+}
+
+/**
+ * The stored `upsertedAt` of the group's keys, read back as one JSON text instead of one row each.
+ * A window's rows are found through the list index over their dates, which costs far less than
+ * looking up each key; only keys stored under another date are then looked up one by one.
+ */
 async function storedVersions(tx: SqlExecutor, group: readonly FetchedRow[]): Promise<Map<string, number>> {
-  const [found] = await tx.sql<{ versions: string }>(
-    `SELECT json_group_array(json_array(id, upsertedAt)) AS versions FROM inbox_messages WHERE id IN (${marks(group.length)})`,
-    group.map((row) => row.id),
+  const first = group[0];
+  if (!first) return new Map();
+  let unfound: readonly FetchedRow[] = group;
+  const versions = new Map<string, number>();
+  if (group.every((row) => row.userId === first.userId && row.remoteApiId === first.remoteApiId)) {
+    let earliest = first.messagedAt;
+    let latest = first.messagedAt;
+    for (const row of group) {
+      if (row.messagedAt < earliest) earliest = row.messagedAt;
+      if (row.messagedAt > latest) latest = row.messagedAt;
+    }
+    const dated = await readVersions(tx, "userId = ? AND remoteApiId = ? AND messagedAt BETWEEN ? AND ?", [
+      first.userId,
+      first.remoteApiId,
+      earliest,
+      latest,
+    ]);
+    for (const [id, version] of dated) versions.set(id, version);
+    unfound = group.filter((row) => !versions.has(row.id));
+    if (unfound.length === 0) return versions;
+  }
+  const keyed = await readVersions(
+    tx,
+    `id IN (${marks(unfound.length)})`,
+    unfound.map((row) => row.id),
   );
-  return new Map(JSON.parse(found?.versions ?? "[]") as [string, number][]);
+  for (const [id, version] of keyed) versions.set(id, version);
+  return versions;
 }
 
 /**

@@ -108,6 +108,15 @@ describe("window writes on the migrated apps database", () => {
     expect(row).toEqual({ subject, syncedAt: written === 0 ? 1 : 2 });
   });
 
+  it("knows a stored row by its key when the fetch dates it outside the other fetched rows", async () => {
+    await upsertInboxMessages(db, USER, [serverRow("m1", { messagedAt: 500 }), serverRow("m2")], 1);
+    const resent = [serverRow("m1", { messagedAt: 9_000, subject: "Moved" }), serverRow("m2")];
+    expect((await upsertInboxMessages(db, USER, resent, 2, "newer-only")).written).toBe(0);
+    expect(
+      await db.client.sql("SELECT messagedAt, subject FROM inbox_messages WHERE messageId = 'm1'"),
+    ).toEqual([{ messagedAt: 500, subject: "Subject m1" }]);
+  });
+
   it("a complete window deletes what the server no longer has, and ignores other accounts' rows", async () => {
     await upsertInboxMessages(db, USER, [serverRow("m1"), serverRow("m2")], 1);
     const result = await replaceInboxWindow(db, {
