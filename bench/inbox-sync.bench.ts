@@ -25,10 +25,28 @@ import { windowPagePath } from "../src/components/messages/inbox/inboxRequests.t
 const THREADS = Number(process.env.BENCH_INBOX_THREADS ?? 10_000);
 const USER = "bench-user";
 
-async function median(rounds: number, work: () => Promise<number>): Promise<number> {
+const middle = (values: number[]): number =>
+  values.sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
+/** The median of `rounds` results; `work` is told the round so that it can alternate its sides. */
+async function median(rounds: number, work: (round: number) => Promise<number>): Promise<number> {
   const values: number[] = [];
-  for (let i = 0; i < rounds; i++) values.push(await work());
-  return values.sort((a, b) => a - b)[Math.floor(rounds / 2)] as number;
+  for (let i = 0; i < rounds; i++) values.push(await work(i));
+  return middle(values);
+}
+
+/** Runs both sides, the first one first on even rounds and last on odd ones, so neither gains from going second. */
+async function alternately<T>(
+  round: number,
+  first: () => Promise<T>,
+  second: () => Promise<T>,
+): Promise<[T, T]> {
+  if (round % 2 === 0) {
+    const a = await first();
+    return [a, await second()];
+  }
+  const b = await second();
+  return [await first(), b];
 }
 
 export async function run(): Promise<void> {
@@ -101,11 +119,16 @@ export async function run(): Promise<void> {
     };
 
     console.log(`inbox-sync: a ${THREADS.toLocaleString("en")}-thread account`);
-    const fresh = await median(3, async () => {
+    const WALK_ROUNDS = 7;
+    const fresh = await median(WALK_ROUNDS, async (round) => {
       const { db, close } = await openMigratedInboxDb();
       try {
-        const stored = await walk(db, true);
-        const fetched = await walk(db, false);
+        // The fetch-only walk writes nothing, so either order leaves the stored walk an empty mirror.
+        const [stored, fetched] = await alternately(
+          round,
+          () => walk(db, true),
+          () => walk(db, false),
+        );
         const bare = await openMigratedInboxDb();
         const insertStart = performance.now();
         const local = stored.rows.map((row) => serverRowToLocal(USER, row, 1));
@@ -129,32 +152,41 @@ export async function run(): Promise<void> {
         await close();
       }
     });
-    console.log(`  walk writes against bare inserts (median of 3): ${fresh.toFixed(2)}× (aim ≤ 2×)`);
+    console.log(
+      `  walk writes against bare inserts (median of ${WALK_ROUNDS}): ${fresh.toFixed(2)}× (aim ≤ 2×)`,
+    );
 
     const { db, close } = await openMigratedInboxDb();
     try {
       await walk(db, true);
-      const resync = await median(3, async () => {
-        const stored = await walk(db, true);
-        const fetched = await walk(db, false);
+      const RESYNC_ROUNDS = 11;
+      const resync = await median(RESYNC_ROUNDS, async (round) => {
+        const [stored, fetched] = await alternately(
+          round,
+          () => walk(db, true),
+          () => walk(db, false),
+        );
         return stored.ms / fetched.ms;
       });
       console.log(
-        `  unchanged re-sync against its fetches alone (median of 3): ${resync.toFixed(2)}× (aim ≤ 1.2×)`,
+        `  unchanged re-sync against its fetches alone (median of ${RESYNC_ROUNDS}): ${resync.toFixed(2)}× (aim ≤ 1.2×)`,
       );
 
       const compiled = buildLocalInboxWindowQuery({ userId: USER, remoteApiId: accountId, limit: 200 });
-      const live = await median(21, async () => {
+      // Rounds of both sides interleaved, so that a busy spell of the machine falls on both.
+      const liveTimes: number[] = [];
+      const bareTimes: number[] = [];
+      for (let round = 0; round < 61; round++) {
         await db.client.execute("UPDATE inbox_messages SET syncedAt = syncedAt + 1 WHERE rowid = 1");
         const start = performance.now();
         (await db.client.sql(compiled.sql, compiled.parameters)).map(dbRowToLocal);
-        return performance.now() - start;
-      });
-      const bareQuery = await median(21, async () => {
-        const start = performance.now();
+        liveTimes.push(performance.now() - start);
+        const bareStart = performance.now();
         await db.client.sql(compiled.sql, compiled.parameters);
-        return performance.now() - start;
-      });
+        bareTimes.push(performance.now() - bareStart);
+      }
+      const live = middle(liveTimes);
+      const bareQuery = middle(bareTimes);
       console.log(
         `  thread list after a write ${live.toFixed(2)} ms, bare ${bareQuery.toFixed(2)} ms: ${(live / bareQuery).toFixed(2)}× (aim ≤ 1.5×, under 16 ms)`,
       );

@@ -57,25 +57,154 @@ export function chunk<T>(items: readonly T[], size: number): T[][] {
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
-const marks = (count: number) => Array.from({ length: count }, () => "?").join(", ");
-
-async function writeRows(tx: SqlExecutor, rows: InboxMessageRow[], policy: RevisionPolicy): Promise<number> {
-  if (rows.length === 0) return 0;
-  const stored = new Map<string, Record<string, unknown>>();
-  for (const group of chunk(rows, ID_GROUP)) {
-    const found = await tx.sql(
-      `SELECT id, ${COMPARED.join(", ")} FROM inbox_messages WHERE id IN (${marks(group.length)})`,
-      group.map((row) => row.id),
-    );
-    for (const row of found) stored.set(String(row.id), row);
+const markLists = new Map<number, string>();
+const marks = (count: number) => {
+  let list = markLists.get(count);
+  if (list === undefined) {
+    list = Array.from({ length: count }, () => "?").join(", ");
+    markLists.set(count, list);
   }
-  const kept = rows.filter((row) => {
-    const earlier = stored.get(row.id);
-    if (!earlier) return true;
-    if (policy === "insert-only") return false;
-    if (policy === "newer-only" && !(Number(earlier.upsertedAt) < row.upsertedAt)) return false;
-    return COMPARED.some((column) => (earlier[column] ?? null) !== (row[column] ?? null));
+  return list;
+};
+
+/**
+ * A fetched message with the keys that decide whether it is written; its stored form is built
+ * only for rows that are compared or written, as most rows of a re-sync are neither.
+ */
+interface FetchedRow {
+  id: string;
+  userId: string;
+  remoteApiId: string;
+  messagedAt: number;
+  threadId: string | null;
+  upsertedAt: number;
+  stored(): InboxMessageRow;
+}
+
+function fetchedRows(userId: string, rows: readonly InboxServerMessage[], syncedAt: number): FetchedRow[] {
+  return rows.map((row) => {
+    let stored: InboxMessageRow | undefined;
+    return {
+      id: buildLocalInboxMessageId(userId, row.remoteApiId, row.id),
+      userId,
+      remoteApiId: row.remoteApiId,
+      messagedAt: row.messagedAt,
+      threadId: row.threadId ?? null,
+      upsertedAt: row.upsertedAt ?? 0,
+      stored: () => {
+        stored ??= serverRowToLocal(userId, row, syncedAt);
+        return stored;
+      },
+    };
   });
+}
+
+const byId = (a: FetchedRow, b: FetchedRow) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const storedList = (count: number) =>
+  `SELECT count(*) AS count, json_group_array(json_array(id, ${COMPARED.join(", ")}) ORDER BY id) AS digest FROM inbox_messages WHERE id IN (${marks(count)})`;
+
+/**
+ * Whether every row of the group is stored exactly as fetched, decided on one JSON text built on
+ * both sides, so that an unchanged group reads no row back. A value spelled differently on the two
+ * sides (a float, an escape) only sends the group to the per-row comparison.
+ */
+async function storedAsFetched(tx: SqlExecutor, group: readonly FetchedRow[]): Promise<boolean> {
+  const [stored] = await tx.sql<{ count: number; digest: string }>(
+    storedList(group.length),
+    group.map((row) => row.id),
+  );
+  if (!stored || stored.count !== group.length) return false;
+  const fetched = [...group].sort(byId).map((row) => {
+    const local = row.stored();
+    return [local.id, ...COMPARED.map((column) => local[column])];
+  });
+  return JSON.stringify(fetched) === stored.digest;
+}
+
+const VERSIONS = "SELECT json_group_array(json_array(id, upsertedAt)) AS versions FROM inbox_messages";
+
+async function readVersions(tx: SqlExecutor, where: string, parameters: readonly unknown[]) {
+  const [found] = await tx.sql<{ versions: string }>(`${VERSIONS} WHERE ${where}`, parameters);
+  return JSON.parse(found?.versions ?? "[]") as [string, number][];
+}
+
+/**
+ * The stored `upsertedAt` of the group's keys, read back as one JSON text instead of one row each.
+ * A window's rows are found through the list index over their dates, which costs far less than
+ * looking up each key; only keys stored under another date are then looked up one by one.
+ */
+async function storedVersions(tx: SqlExecutor, group: readonly FetchedRow[]): Promise<Map<string, number>> {
+  const first = group[0];
+  if (!first) return new Map();
+  let unfound: readonly FetchedRow[] = group;
+  const versions = new Map<string, number>();
+  if (group.every((row) => row.userId === first.userId && row.remoteApiId === first.remoteApiId)) {
+    let earliest = first.messagedAt;
+    let latest = first.messagedAt;
+    for (const row of group) {
+      if (row.messagedAt < earliest) earliest = row.messagedAt;
+      if (row.messagedAt > latest) latest = row.messagedAt;
+    }
+    const dated = await readVersions(tx, "userId = ? AND remoteApiId = ? AND messagedAt BETWEEN ? AND ?", [
+      first.userId,
+      first.remoteApiId,
+      earliest,
+      latest,
+    ]);
+    for (const [id, version] of dated) versions.set(id, version);
+    unfound = group.filter((row) => !versions.has(row.id));
+    if (unfound.length === 0) return versions;
+  }
+  const keyed = await readVersions(
+    tx,
+    `id IN (${marks(unfound.length)})`,
+    unfound.map((row) => row.id),
+  );
+  for (const [id, version] of keyed) versions.set(id, version);
+  return versions;
+}
+
+/**
+ * The rows to write: those without a stored version, and those the policy lets replace a stored
+ * version that differs in a compared column. Only rows whose stored version the policy lets them
+ * replace are compared column by column.
+ */
+async function rowsToWrite(
+  tx: SqlExecutor,
+  rows: readonly FetchedRow[],
+  policy: RevisionPolicy,
+): Promise<FetchedRow[]> {
+  const kept = new Set<FetchedRow>();
+  for (const group of chunk(rows, ID_GROUP)) {
+    const versions = await storedVersions(tx, group);
+    const replacing: FetchedRow[] = [];
+    for (const row of group) {
+      const version = versions.get(row.id);
+      if (version === undefined) kept.add(row);
+      else if (policy === "server-wins" || (policy === "newer-only" && version < row.upsertedAt))
+        replacing.push(row);
+    }
+    if (replacing.length === 0) continue;
+    if (replacing.length === group.length && (await storedAsFetched(tx, replacing))) continue;
+    const found = await tx.sql(
+      `SELECT id, ${COMPARED.join(", ")} FROM inbox_messages WHERE id IN (${marks(replacing.length)})`,
+      replacing.map((row) => row.id),
+    );
+    const stored = new Map(found.map((row) => [String(row.id), row]));
+    for (const row of replacing) {
+      const earlier = stored.get(row.id);
+      const local = row.stored();
+      if (!earlier || COMPARED.some((column) => (earlier[column] ?? null) !== (local[column] ?? null)))
+        kept.add(row);
+    }
+  }
+  // In fetched order, so that a key fetched twice ends as its last copy.
+  return rows.filter((row) => kept.has(row));
+}
+
+async function writeRows(tx: SqlExecutor, rows: FetchedRow[], policy: RevisionPolicy): Promise<number> {
+  if (rows.length === 0) return 0;
+  const kept = (await rowsToWrite(tx, rows, policy)).map((row) => row.stored());
   if (kept.length === 0) return 0;
   const updates = [...COMPARED, "syncedAt"].map((c) => `${c} = excluded.${c}`).join(", ");
   const conflict =
@@ -102,8 +231,8 @@ export async function upsertInboxMessages(
   policy: RevisionPolicy = "newer-only",
 ): Promise<{ written: number }> {
   if (rows.length === 0) return { written: 0 };
-  const local = rows.map((row) => serverRowToLocal(userId, row, syncedAt));
-  const written = await db.client.transaction((tx) => writeRows(tx, local, policy));
+  const fetched = fetchedRows(userId, rows, syncedAt);
+  const written = await db.client.transaction((tx) => writeRows(tx, fetched, policy));
   return { written };
 }
 
@@ -129,11 +258,11 @@ async function protectedThreads(
 
 async function windowWrite(
   tx: SqlExecutor,
-  rows: InboxMessageRow[],
+  rows: FetchedRow[],
   guarded: Set<string>,
   policy: RevisionPolicy,
 ): Promise<number> {
-  const isGuarded = (row: InboxMessageRow) => row.threadId !== null && guarded.has(row.threadId);
+  const isGuarded = (row: FetchedRow) => row.threadId !== null && guarded.has(row.threadId);
   const free = rows.filter((row) => !isGuarded(row));
   const held = rows.filter(isGuarded);
   return (await writeRows(tx, free, policy)) + (await writeRows(tx, held, "insert-only"));
@@ -161,24 +290,28 @@ export async function replaceInboxWindow(
   input: WindowWriteInput & { range: WindowRange },
 ): Promise<{ deleted: number; written: number }> {
   const now = input.now ?? Date.now();
-  const rows = input.rows
-    .filter((row) => row.remoteApiId === input.remoteApiId)
-    .map((row) => serverRowToLocal(input.userId, row, now));
-  const fetched = new Set(rows.map((row) => row.id));
+  const rows = fetchedRows(
+    input.userId,
+    input.rows.filter((row) => row.remoteApiId === input.remoteApiId),
+    now,
+  );
   const result = await db.client.transaction(async (tx) => {
     const guarded = await protectedThreads(tx, input.userId, input.remoteApiId, input.fetchStartedAt, now);
     const bounds = input.range.before === null ? "" : " AND messagedAt < ?";
+    const window = [
+      input.userId,
+      input.remoteApiId,
+      input.range.after,
+      ...(input.range.before === null ? [] : [input.range.before]),
+    ];
+    const fetched = JSON.stringify(rows.map((row) => row.id));
+    // Only the stored rows the fetch no longer holds come back.
     const stored = await tx.sql<{ id: string; threadId: string | null }>(
-      `SELECT id, threadId FROM inbox_messages WHERE userId = ? AND remoteApiId = ? AND messagedAt >= ?${bounds}`,
-      [
-        input.userId,
-        input.remoteApiId,
-        input.range.after,
-        ...(input.range.before === null ? [] : [input.range.before]),
-      ],
+      `SELECT id, threadId FROM inbox_messages WHERE userId = ? AND remoteApiId = ? AND messagedAt >= ?${bounds} AND id NOT IN (SELECT value FROM json_each(?))`,
+      [...window, fetched],
     );
     const gone = stored
-      .filter((row) => !fetched.has(row.id) && !(row.threadId !== null && guarded.has(row.threadId)))
+      .filter((row) => !(row.threadId !== null && guarded.has(row.threadId)))
       .map((row) => row.id);
     await deleteWithBodies(tx, gone);
     const written = await windowWrite(tx, rows, guarded, "server-wins");
@@ -193,9 +326,11 @@ export async function upsertInboxWindowRows(
   input: WindowWriteInput,
 ): Promise<{ written: number }> {
   const now = input.now ?? Date.now();
-  const rows = input.rows
-    .filter((row) => row.remoteApiId === input.remoteApiId)
-    .map((row) => serverRowToLocal(input.userId, row, now));
+  const rows = fetchedRows(
+    input.userId,
+    input.rows.filter((row) => row.remoteApiId === input.remoteApiId),
+    now,
+  );
   if (rows.length === 0) return { written: 0 };
   const written = await db.client.transaction(async (tx) => {
     const guarded = await protectedThreads(tx, input.userId, input.remoteApiId, input.fetchStartedAt, now);

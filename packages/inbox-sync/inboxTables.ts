@@ -149,10 +149,14 @@ export function serverRowToLocal(
 }
 
 export function parseStringArray(text: unknown): string[] {
-  if (typeof text !== "string" || text === "") return [];
+  if (typeof text !== "string" || text === "" || text === "[]") return [];
   try {
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
+    if (!Array.isArray(value)) return [];
+    // The thread list reads five of these per row: a list of only strings is kept as parsed.
+    return value.every((item) => typeof item === "string")
+      ? value
+      : value.filter((item): item is string => typeof item === "string");
   } catch {
     return [];
   }

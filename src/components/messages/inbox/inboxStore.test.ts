@@ -3,6 +3,7 @@ import {
   buildLocalInboxWindowQuery,
   getLocalInboxThreadMessages,
   type InboxDbHandle,
+  type InboxServerMessage,
   listInboxMessageIdsMissingBodies,
   listLocalInboxWindow,
   PENDING_TRIAGE_TTL_MS,
@@ -58,6 +59,62 @@ describe("window writes on the migrated apps database", () => {
     expect(
       (await upsertInboxMessages(db, USER, [serverRow("m1"), serverRow("m2")], 2, "server-wins")).written,
     ).toBe(0);
+  });
+
+  const oddValues = {
+    subject: 'Quote " slash \\ / tab \t nul-ish \u0001 é 😀 \u2028',
+    snippet: null,
+    labelIds: null,
+    url: undefined,
+    messagedAt: 1e21,
+    upsertedAt: 10.5,
+  };
+  it.each([
+    [
+      "rewrites only the row of a full group that differs",
+      Array.from({ length: 501 }, (_, i) => serverRow(`m${i}`)),
+      (rows: InboxServerMessage[]) => rows.map((row, i) => (i === 250 ? { ...row, subject: "New" } : row)),
+      ["m250", "New", 1],
+    ],
+    [
+      "compares values the database may spell differently, row by row",
+      [serverRow("m1", oddValues), serverRow("m2")],
+      (rows: InboxServerMessage[]) => rows,
+      ["m1", oddValues.subject, 0],
+    ],
+    [
+      "writes such a row when it changes",
+      [serverRow("m1", oddValues), serverRow("m2")],
+      (rows: InboxServerMessage[]) => [{ ...(rows[0] as InboxServerMessage), subject: "New" }, rows[1]],
+      ["m1", "New", 1],
+    ],
+    [
+      "lands the last copy of a row fetched twice",
+      [serverRow("m1")],
+      (rows: InboxServerMessage[]) => [
+        { ...(rows[0] as InboxServerMessage), subject: "First" },
+        { ...(rows[0] as InboxServerMessage), subject: "Second" },
+      ],
+      ["m1", "Second", 2],
+    ],
+  ] as const)("a re-sync %s", async (_name, stored, resent, [id, subject, written]) => {
+    await upsertInboxMessages(db, USER, [...stored], 1);
+    const again = resent([...stored]) as InboxServerMessage[];
+    expect((await upsertInboxMessages(db, USER, again, 2, "server-wins")).written).toBe(written);
+    const [row] = await db.client.sql<{ subject: string; syncedAt: number }>(
+      "SELECT subject, syncedAt FROM inbox_messages WHERE messageId = ?",
+      [id],
+    );
+    expect(row).toEqual({ subject, syncedAt: written === 0 ? 1 : 2 });
+  });
+
+  it("knows a stored row by its key when the fetch dates it outside the other fetched rows", async () => {
+    await upsertInboxMessages(db, USER, [serverRow("m1", { messagedAt: 500 }), serverRow("m2")], 1);
+    const resent = [serverRow("m1", { messagedAt: 9_000, subject: "Moved" }), serverRow("m2")];
+    expect((await upsertInboxMessages(db, USER, resent, 2, "newer-only")).written).toBe(0);
+    expect(
+      await db.client.sql("SELECT messagedAt, subject FROM inbox_messages WHERE messageId = 'm1'"),
+    ).toEqual([{ messagedAt: 500, subject: "Subject m1" }]);
   });
 
   it("a complete window deletes what the server no longer has, and ignores other accounts' rows", async () => {
