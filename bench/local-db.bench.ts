@@ -2,14 +2,20 @@ import { performance } from "node:perf_hooks";
 import { buildContactSearchFtsInsert } from "../packages/sqlite/contactSearchFts.ts";
 import { CONTACTS_BASE_STATEMENTS } from "../packages/sqlite/contactsSchema.ts";
 import { createTemporaryNodeEngineFactory } from "../packages/sqlite/nodeDriver.ts";
-import { runBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
+import { type BenchPage, openBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
 
 // 5,000, 50,000 and 200,000 contacts (BENCH_ROWS=5000,50000 picks scales) loaded in bulk, the
 // full-text index rebuilt once, then 100 prefix searches: through the page worker on the private
 // file storage in Chromium, and through bare node:sqlite on the same rows as the baseline. The
 // cost per 1,000 rows shows how each step grows with the data.
+//
+// Each side runs a first round and then BENCH_ROUNDS more, each on a new file (and, in the page, a
+// new worker), the two sides taking turns to go first; the table shows the medians of the later
+// rounds. The first round is printed on its own: the page's engine starts as baseline-compiled
+// WebAssembly, and its first searches ran at about half the speed of later ones.
 
 const SCALES = (process.env.BENCH_ROWS ?? "5000,50000,200000").split(",").map(Number);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const SEARCHES = 100;
 const INSERT_CHUNK = 500;
 const COLUMNS = ["userId", "id", "givenName", "surname", "companyName", "emails", "phoneNumbers", "birthday"];
@@ -167,8 +173,27 @@ window.runBench = async (count, searches, columns, chunk, searchSql) => {
 window.benchReady = true;
 `;
 
-async function runPage(rows: number): Promise<Timings> {
-  return runBenchPage<Timings>("local-db-bench", PAGE, [rows, SEARCHES, COLUMNS, INSERT_CHUNK, SEARCH_SQL]);
+const STEPS = [
+  ["bulk load", "loadMs"],
+  ["index rebuild", "indexMs"],
+  ["100 prefix searches", "searchMs"],
+] as const;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+function medianTimings(rounds: readonly Timings[]): Timings {
+  return {
+    loadMs: median(rounds.map((round) => round.loadMs)),
+    indexMs: median(rounds.map((round) => round.indexMs)),
+    searchMs: median(rounds.map((round) => round.searchMs)),
+    hits: rounds[0]?.hits ?? 0,
+  };
 }
 
 const format = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -181,22 +206,44 @@ export async function run(): Promise<void> {
 async function runScale(ROWS: number): Promise<void> {
   const rows = makeRows(ROWS);
   const queries = makeQueries(SEARCHES);
-  const node = await runNode(rows, queries);
-  const page = await runPage(ROWS);
-  if (page.hits !== node.hits) {
+  const benchPage: BenchPage<Timings> = await openBenchPage("local-db-bench", PAGE);
+  const nodeRounds: Timings[] = [];
+  const pageRounds: Timings[] = [];
+  try {
+    for (let round = 0; round <= ROUNDS; round++) {
+      const runPageRound = async () =>
+        pageRounds.push(await benchPage.run([ROWS, SEARCHES, COLUMNS, INSERT_CHUNK, SEARCH_SQL]));
+      const runNodeRound = async () => nodeRounds.push(await runNode(rows, queries));
+      if (round % 2 === 0) {
+        await runNodeRound();
+        await runPageRound();
+      } else {
+        await runPageRound();
+        await runNodeRound();
+      }
+    }
+  } finally {
+    await benchPage.close();
+  }
+  const [nodeFirst, ...nodeLater] = nodeRounds as [Timings, ...Timings[]];
+  const [pageFirst, ...pageLater] = pageRounds as [Timings, ...Timings[]];
+  const node = medianTimings(nodeLater);
+  const page = medianTimings(pageLater);
+  if (
+    pageRounds.some((round) => round.hits !== node.hits) ||
+    nodeRounds.some((round) => round.hits !== node.hits)
+  ) {
     console.warn("[bench] local-db: the two runs found different numbers of hits", {
-      page: page.hits,
-      node: node.hits,
+      page: pageRounds.map((round) => round.hits),
+      node: nodeRounds.map((round) => round.hits),
     });
   }
-  console.log(`local-db: ${ROWS} contacts, ${SEARCHES} prefix searches (${node.hits} hits)`);
+  console.log(
+    `local-db: ${ROWS} contacts, ${SEARCHES} prefix searches (${node.hits} hits), medians of ${ROUNDS} rounds after a first`,
+  );
   console.log("step                 page worker (pool)   node:sqlite   ratio   page ms per 1,000 rows");
   const perThousand = (ms: number) => `${((ms / ROWS) * 1000).toFixed(1)}`;
-  for (const [label, key] of [
-    ["bulk load", "loadMs"],
-    ["index rebuild", "indexMs"],
-    ["100 prefix searches", "searchMs"],
-  ] as const) {
+  for (const [label, key] of STEPS) {
     console.log(
       `${label.padEnd(20)} ${format(page[key]).padStart(18)}   ${format(node[key]).padStart(11)}   ${ratio(page[key], node[key]).padStart(5)}   ${perThousand(page[key]).padStart(8)}`,
     );
@@ -206,4 +253,9 @@ async function runScale(ROWS: number): Promise<void> {
   console.log(
     `${"total".padEnd(20)} ${format(pageTotal).padStart(18)}   ${format(nodeTotal).padStart(11)}   ${ratio(pageTotal, nodeTotal).padStart(5)}`,
   );
+  const first = STEPS.map(
+    ([label, key]) =>
+      `${label} ${format(pageFirst[key])} vs ${format(nodeFirst[key])} (${ratio(pageFirst[key], nodeFirst[key])})`,
+  );
+  console.log(`first round: ${first.join(", ")}`);
 }
