@@ -1,4 +1,4 @@
-import { DatabaseSync, type SQLInputValue } from "node:sqlite";
+import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
 import type { SequenceGraph } from "@halverine/sequence-graph";
 
 // Drips and their send steps live in one SQLite file so that a claim, a step's state and the
@@ -336,15 +336,31 @@ export function openOutreachStore(location: string): OutreachStore {
   const stepsOfDrip = db.prepare(
     "SELECT * FROM sequence_steps WHERE drip_id = ? ORDER BY sent_at IS NULL, sent_at, rowid",
   );
-  const putStep = db.prepare(
-    `INSERT INTO sequence_steps (drip_id, node_id, client_send_key, state, sent_at, message_id, account_key) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (drip_id, node_id) DO UPDATE SET state = excluded.state, sent_at = excluded.sent_at,
-       message_id = excluded.message_id`,
-  );
-  // Patches of one shape go in statements of these many rows: one execution costs about what
-  // one row's own update does.
+  // Patches of one shape, and steps, go in statements of these many rows: one execution costs
+  // about what one row's own write does.
   const CHUNKS = [64, 16, 4, 1];
-  const manyUpdates = new Map<string, ReturnType<typeof db.prepare>>();
+  const inChunks = (rows: readonly SQLInputValue[][], statementOf: (size: number) => StatementSync) => {
+    for (let from = 0; from < rows.length; ) {
+      const size = CHUNKS.find((chunk) => chunk <= rows.length - from) ?? 1;
+      statementOf(size).run(...rows.slice(from, from + size).flat());
+      from += size;
+    }
+  };
+  const putSteps = new Map<number, StatementSync>();
+  const putStepRows = (rows: number) => {
+    let statement = putSteps.get(rows);
+    if (!statement) {
+      statement = db.prepare(
+        `INSERT INTO sequence_steps (drip_id, node_id, client_send_key, state, sent_at, message_id, account_key)
+           VALUES ${Array(rows).fill("(?, ?, ?, ?, ?, ?, ?)").join(", ")}
+         ON CONFLICT (drip_id, node_id) DO UPDATE SET state = excluded.state, sent_at = excluded.sent_at,
+           message_id = excluded.message_id`,
+      );
+      putSteps.set(rows, statement);
+    }
+    return statement;
+  };
+  const manyUpdates = new Map<string, StatementSync>();
   const updateRows = (keys: ReadonlyArray<keyof DripPatch>, rows: number) => {
     const shape = `${keys.join(",")}/${rows}`;
     let statement = manyUpdates.get(shape);
@@ -363,17 +379,19 @@ export function openOutreachStore(location: string): OutreachStore {
   };
   const columnValue = (key: keyof DripPatch, value: unknown) =>
     (JSON_FIELDS.has(key) ? JSON.stringify(value ?? {}) : (value ?? null)) as SQLInputValue;
-  const writeStep = (step: StepRow) => {
-    putStep.run(
-      step.dripId,
-      step.nodeId,
-      step.clientSendKey,
-      step.state,
-      step.sentAt,
-      step.messageId,
-      step.accountKey,
+  const writeSteps = (steps: readonly StepRow[]) =>
+    inChunks(
+      steps.map((step) => [
+        step.dripId,
+        step.nodeId,
+        step.clientSendKey,
+        step.state,
+        step.sentAt,
+        step.messageId,
+        step.accountKey,
+      ]),
+      putStepRows,
     );
-  };
   const updates = new Map<string, ReturnType<typeof db.prepare>>();
   const releaseClaim = release;
   const writeDrip = (id: string, patch: DripPatch, release: boolean) => {
@@ -484,9 +502,9 @@ export function openOutreachStore(location: string): OutreachStore {
         at: row.at,
       })),
     sentSince: (accountKey, since) => Number((sentCount.get(accountKey, since) as { n: number }).n),
-    putStep: writeStep,
+    putStep: (step) => writeSteps([step]),
     writeMany: (steps, drips) => {
-      for (const step of steps) writeStep(step);
+      writeSteps(steps);
       const patches = new Map<string, DripPatch>();
       const released: string[] = [];
       for (const { id, patch, release } of drips) {
@@ -502,12 +520,7 @@ export function openOutreachStore(location: string): OutreachStore {
         group.values.push([id, ...keys.map((key) => columnValue(key, patch[key]))]);
         shapes.set(shape, group);
       }
-      for (const { keys, values } of shapes.values())
-        for (let from = 0; from < values.length; ) {
-          const rows = CHUNKS.find((size) => size <= values.length - from) ?? 1;
-          updateRows(keys, rows).run(...values.slice(from, from + rows).flat());
-          from += rows;
-        }
+      for (const { keys, values } of shapes.values()) inChunks(values, (rows) => updateRows(keys, rows));
       if (released.length === 0) return;
       if (depth > 0) releasing.push(...released);
       else releaseMany.run(JSON.stringify(released));
