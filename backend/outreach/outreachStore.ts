@@ -1,4 +1,4 @@
-import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
+import { DatabaseSync, type SQLInputValue, type SQLOutputValue, type StatementSync } from "node:sqlite";
 import type { SequenceGraph } from "@halverine/sequence-graph";
 
 // Drips and their send steps live in one SQLite file so that a claim, a step's state and the
@@ -303,6 +303,37 @@ export function openOutreachStore(location: string): OutreachStore {
        AND NOT EXISTS (SELECT 1 FROM sequence_claims WHERE drip_id = sequence_drips.id AND until > ?)
        ORDER BY due_at LIMIT ?`,
   );
+  // Claimed rows come back as arrays and take their names here: the driver naming every column of
+  // every row cost a claim more than reading them.
+  dueUnclaimed.setReturnArrays(true);
+  const at = Object.fromEntries(
+    dueUnclaimed.columns().map((column, index) => [column.name, index]),
+  ) as Record<keyof RawDrip, number>;
+  const rawOf = (row: SQLOutputValue[]): RawDrip =>
+    ({
+      id: row[at.id],
+      owner: row[at.owner],
+      sequence_id: row[at.sequence_id],
+      address: row[at.address],
+      name: row[at.name],
+      status: row[at.status],
+      current_node_id: row[at.current_node_id],
+      snapshot_id: row[at.snapshot_id],
+      merge_values: row[at.merge_values],
+      time_zone: row[at.time_zone],
+      due_at: row[at.due_at],
+      wait_from: row[at.wait_from],
+      estimated_resume_at: row[at.estimated_resume_at],
+      stop_reason: row[at.stop_reason],
+      pause_reason: row[at.pause_reason],
+      delay_reason: row[at.delay_reason],
+      stopped_at: row[at.stopped_at],
+      thread_id: row[at.thread_id],
+      ooo_return_at: row[at.ooo_return_at],
+      variant_assignments: row[at.variant_assignments],
+      subject_overrides: row[at.subject_overrides],
+      body_overrides: row[at.body_overrides],
+    }) as RawDrip;
   const markClaimed = db.prepare(
     "INSERT OR REPLACE INTO sequence_claims (drip_id, until) SELECT value, ? FROM json_each(?)",
   );
@@ -458,7 +489,7 @@ export function openOutreachStore(location: string): OutreachStore {
     // The select and the mark in one transaction, so two processes never claim the same drip.
     claimDue: (now, leaseUntil, limit) =>
       transaction(() => {
-        const rows = dueUnclaimed.all(now, now, limit) as unknown as RawDrip[];
+        const rows = (dueUnclaimed.all(now, now, limit) as unknown as SQLOutputValue[][]).map(rawOf);
         if (rows.length > 0) markClaimed.run(leaseUntil, JSON.stringify(rows.map((row) => row.id)));
         return rows.map(toDrip);
       }),
