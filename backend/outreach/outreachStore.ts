@@ -213,6 +213,15 @@ const stepFromRaw = (raw: RawStep): StepRow => ({
   accountKey: raw.account_key,
 });
 
+/** Sets the statement to answer rows as arrays; answers each column's place in them. */
+function arrayRows<Name extends string>(statement: StatementSync): Record<Name, number> {
+  statement.setReturnArrays(true);
+  return Object.fromEntries(statement.columns().map((column, index) => [column.name, index])) as Record<
+    Name,
+    number
+  >;
+}
+
 export function openOutreachStore(location: string): OutreachStore {
   const db = new DatabaseSync(location);
   db.exec(`
@@ -305,10 +314,7 @@ export function openOutreachStore(location: string): OutreachStore {
   );
   // Claimed rows come back as arrays and take their names here: the driver naming every column of
   // every row cost a claim more than reading them.
-  dueUnclaimed.setReturnArrays(true);
-  const at = Object.fromEntries(
-    dueUnclaimed.columns().map((column, index) => [column.name, index]),
-  ) as Record<keyof RawDrip, number>;
+  const at = arrayRows<keyof RawDrip>(dueUnclaimed);
   const rawOf = (row: SQLOutputValue[]): RawDrip =>
     ({
       id: row[at.id],
@@ -364,6 +370,16 @@ export function openOutreachStore(location: string): OutreachStore {
   const stepsOfMany = db.prepare(
     "SELECT * FROM sequence_steps WHERE drip_id IN (SELECT value FROM json_each(?))",
   );
+  const stepAt = arrayRows<keyof RawStep>(stepsOfMany);
+  const stepOfArray = (row: SQLOutputValue[]): StepRow => ({
+    dripId: row[stepAt.drip_id] as string,
+    nodeId: row[stepAt.node_id] as string,
+    clientSendKey: row[stepAt.client_send_key] as string,
+    state: row[stepAt.state] as StepState,
+    sentAt: row[stepAt.sent_at] as number | null,
+    messageId: row[stepAt.message_id] as string | null,
+    accountKey: row[stepAt.account_key] as string,
+  });
   const stepsOfDrip = db.prepare(
     "SELECT * FROM sequence_steps WHERE drip_id = ? ORDER BY sent_at IS NULL, sent_at, rowid",
   );
@@ -507,7 +523,7 @@ export function openOutreachStore(location: string): OutreachStore {
     stepsOfDrips: (dripIds) =>
       dripIds.length === 0
         ? []
-        : (stepsOfMany.all(JSON.stringify(dripIds)) as unknown as RawStep[]).map(stepFromRaw),
+        : (stepsOfMany.all(JSON.stringify(dripIds)) as unknown as SQLOutputValue[][]).map(stepOfArray),
     dripIdOfMessage: (messageId) =>
       (byMessage.get(messageId) as { drip_id: string } | undefined)?.drip_id ?? null,
     sendOfMessage: (messageId) => {
