@@ -100,4 +100,34 @@ describe("writing many drips at once", () => {
     // Only the released drip is free to be claimed again.
     expect(store.claimDue(START, START + 60_000, 10).map((drip) => drip.id)).toEqual(["d0"]);
   });
+
+  it("keeps a drip's steps in the order written, across statements of every size", () => {
+    const store = storeWith(85);
+    const step = (dripId: string, nodeId: string, sentAt: number | null) => ({
+      dripId,
+      nodeId,
+      clientSendKey: `seq:${dripId}:${nodeId}`,
+      state: sentAt === null ? ("dispatching" as const) : ("sent" as const),
+      sentAt,
+      messageId: sentAt === null ? null : `<${dripId}.${nodeId}@outbox.test>`,
+      accountKey: "alice:",
+    });
+    // Sent in the same instant, n3 before n1.
+    store.putStep({ ...step("d0", "n3", START), messageId: "<a@outbox.test>" });
+    store.putStep({ ...step("d0", "n1", START), messageId: "<b@outbox.test>" });
+    // 85 rows: statements of 64, 16, 4 and 1; d0's new step is sent in the same instant as its others.
+    store.transaction(() =>
+      store.writeMany(
+        Array.from({ length: 85 }, (_, i) => step(`d${i}`, "n2", i === 0 ? START : null)),
+        [],
+      ),
+    );
+    expect(store.stepsOf("d0").map((row) => row.nodeId)).toEqual(["n3", "n1", "n2"]);
+    expect(store.sendOfMessage("<a@outbox.test>")).toEqual({ dripId: "d0", nodeId: "n3" });
+    expect(store.stepsOfDrips(["d1", "d84"]).map((row) => row.state)).toEqual(["dispatching", "dispatching"]);
+    // A step written again keeps its place among those sent in the same instant.
+    store.writeMany([{ ...step("d0", "n1", START), messageId: "<b@outbox.test>" }], []);
+    expect(store.stepsOf("d0").map((row) => row.nodeId)).toEqual(["n3", "n1", "n2"]);
+    expect(store.sentSince("alice:", START)).toBe(3);
+  });
 });

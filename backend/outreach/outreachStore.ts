@@ -1,4 +1,4 @@
-import { DatabaseSync, type SQLInputValue } from "node:sqlite";
+import { DatabaseSync, type SQLInputValue, type SQLOutputValue, type StatementSync } from "node:sqlite";
 import type { SequenceGraph } from "@halverine/sequence-graph";
 
 // Drips and their send steps live in one SQLite file so that a claim, a step's state and the
@@ -213,6 +213,15 @@ const stepFromRaw = (raw: RawStep): StepRow => ({
   accountKey: raw.account_key,
 });
 
+/** Sets the statement to answer rows as arrays; answers each column's place in them. */
+function arrayRows<Name extends string>(statement: StatementSync): Record<Name, number> {
+  statement.setReturnArrays(true);
+  return Object.fromEntries(statement.columns().map((column, index) => [column.name, index])) as Record<
+    Name,
+    number
+  >;
+}
+
 export function openOutreachStore(location: string): OutreachStore {
   const db = new DatabaseSync(location);
   db.exec(`
@@ -303,6 +312,34 @@ export function openOutreachStore(location: string): OutreachStore {
        AND NOT EXISTS (SELECT 1 FROM sequence_claims WHERE drip_id = sequence_drips.id AND until > ?)
        ORDER BY due_at LIMIT ?`,
   );
+  // Claimed rows come back as arrays and take their names here: the driver naming every column of
+  // every row cost a claim more than reading them.
+  const at = arrayRows<keyof RawDrip>(dueUnclaimed);
+  const rawOf = (row: SQLOutputValue[]): RawDrip =>
+    ({
+      id: row[at.id],
+      owner: row[at.owner],
+      sequence_id: row[at.sequence_id],
+      address: row[at.address],
+      name: row[at.name],
+      status: row[at.status],
+      current_node_id: row[at.current_node_id],
+      snapshot_id: row[at.snapshot_id],
+      merge_values: row[at.merge_values],
+      time_zone: row[at.time_zone],
+      due_at: row[at.due_at],
+      wait_from: row[at.wait_from],
+      estimated_resume_at: row[at.estimated_resume_at],
+      stop_reason: row[at.stop_reason],
+      pause_reason: row[at.pause_reason],
+      delay_reason: row[at.delay_reason],
+      stopped_at: row[at.stopped_at],
+      thread_id: row[at.thread_id],
+      ooo_return_at: row[at.ooo_return_at],
+      variant_assignments: row[at.variant_assignments],
+      subject_overrides: row[at.subject_overrides],
+      body_overrides: row[at.body_overrides],
+    }) as RawDrip;
   const markClaimed = db.prepare(
     "INSERT OR REPLACE INTO sequence_claims (drip_id, until) SELECT value, ? FROM json_each(?)",
   );
@@ -333,18 +370,44 @@ export function openOutreachStore(location: string): OutreachStore {
   const stepsOfMany = db.prepare(
     "SELECT * FROM sequence_steps WHERE drip_id IN (SELECT value FROM json_each(?))",
   );
+  const stepAt = arrayRows<keyof RawStep>(stepsOfMany);
+  const stepOfArray = (row: SQLOutputValue[]): StepRow => ({
+    dripId: row[stepAt.drip_id] as string,
+    nodeId: row[stepAt.node_id] as string,
+    clientSendKey: row[stepAt.client_send_key] as string,
+    state: row[stepAt.state] as StepState,
+    sentAt: row[stepAt.sent_at] as number | null,
+    messageId: row[stepAt.message_id] as string | null,
+    accountKey: row[stepAt.account_key] as string,
+  });
   const stepsOfDrip = db.prepare(
     "SELECT * FROM sequence_steps WHERE drip_id = ? ORDER BY sent_at IS NULL, sent_at, rowid",
   );
-  const putStep = db.prepare(
-    `INSERT INTO sequence_steps (drip_id, node_id, client_send_key, state, sent_at, message_id, account_key) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (drip_id, node_id) DO UPDATE SET state = excluded.state, sent_at = excluded.sent_at,
-       message_id = excluded.message_id`,
-  );
-  // Patches of one shape go in statements of these many rows: one execution costs about what
-  // one row's own update does.
+  // Patches of one shape, and steps, go in statements of these many rows: one execution costs
+  // about what one row's own write does.
   const CHUNKS = [64, 16, 4, 1];
-  const manyUpdates = new Map<string, ReturnType<typeof db.prepare>>();
+  const inChunks = (rows: readonly SQLInputValue[][], statementOf: (size: number) => StatementSync) => {
+    for (let from = 0; from < rows.length; ) {
+      const size = CHUNKS.find((chunk) => chunk <= rows.length - from) ?? 1;
+      statementOf(size).run(...rows.slice(from, from + size).flat());
+      from += size;
+    }
+  };
+  const putSteps = new Map<number, StatementSync>();
+  const putStepRows = (rows: number) => {
+    let statement = putSteps.get(rows);
+    if (!statement) {
+      statement = db.prepare(
+        `INSERT INTO sequence_steps (drip_id, node_id, client_send_key, state, sent_at, message_id, account_key)
+           VALUES ${Array(rows).fill("(?, ?, ?, ?, ?, ?, ?)").join(", ")}
+         ON CONFLICT (drip_id, node_id) DO UPDATE SET state = excluded.state, sent_at = excluded.sent_at,
+           message_id = excluded.message_id`,
+      );
+      putSteps.set(rows, statement);
+    }
+    return statement;
+  };
+  const manyUpdates = new Map<string, StatementSync>();
   const updateRows = (keys: ReadonlyArray<keyof DripPatch>, rows: number) => {
     const shape = `${keys.join(",")}/${rows}`;
     let statement = manyUpdates.get(shape);
@@ -363,17 +426,19 @@ export function openOutreachStore(location: string): OutreachStore {
   };
   const columnValue = (key: keyof DripPatch, value: unknown) =>
     (JSON_FIELDS.has(key) ? JSON.stringify(value ?? {}) : (value ?? null)) as SQLInputValue;
-  const writeStep = (step: StepRow) => {
-    putStep.run(
-      step.dripId,
-      step.nodeId,
-      step.clientSendKey,
-      step.state,
-      step.sentAt,
-      step.messageId,
-      step.accountKey,
+  const writeSteps = (steps: readonly StepRow[]) =>
+    inChunks(
+      steps.map((step) => [
+        step.dripId,
+        step.nodeId,
+        step.clientSendKey,
+        step.state,
+        step.sentAt,
+        step.messageId,
+        step.accountKey,
+      ]),
+      putStepRows,
     );
-  };
   const updates = new Map<string, ReturnType<typeof db.prepare>>();
   const releaseClaim = release;
   const writeDrip = (id: string, patch: DripPatch, release: boolean) => {
@@ -440,7 +505,7 @@ export function openOutreachStore(location: string): OutreachStore {
     // The select and the mark in one transaction, so two processes never claim the same drip.
     claimDue: (now, leaseUntil, limit) =>
       transaction(() => {
-        const rows = dueUnclaimed.all(now, now, limit) as unknown as RawDrip[];
+        const rows = (dueUnclaimed.all(now, now, limit) as unknown as SQLOutputValue[][]).map(rawOf);
         if (rows.length > 0) markClaimed.run(leaseUntil, JSON.stringify(rows.map((row) => row.id)));
         return rows.map(toDrip);
       }),
@@ -458,7 +523,7 @@ export function openOutreachStore(location: string): OutreachStore {
     stepsOfDrips: (dripIds) =>
       dripIds.length === 0
         ? []
-        : (stepsOfMany.all(JSON.stringify(dripIds)) as unknown as RawStep[]).map(stepFromRaw),
+        : (stepsOfMany.all(JSON.stringify(dripIds)) as unknown as SQLOutputValue[][]).map(stepOfArray),
     dripIdOfMessage: (messageId) =>
       (byMessage.get(messageId) as { drip_id: string } | undefined)?.drip_id ?? null,
     sendOfMessage: (messageId) => {
@@ -484,9 +549,9 @@ export function openOutreachStore(location: string): OutreachStore {
         at: row.at,
       })),
     sentSince: (accountKey, since) => Number((sentCount.get(accountKey, since) as { n: number }).n),
-    putStep: writeStep,
+    putStep: (step) => writeSteps([step]),
     writeMany: (steps, drips) => {
-      for (const step of steps) writeStep(step);
+      writeSteps(steps);
       const patches = new Map<string, DripPatch>();
       const released: string[] = [];
       for (const { id, patch, release } of drips) {
@@ -502,12 +567,7 @@ export function openOutreachStore(location: string): OutreachStore {
         group.values.push([id, ...keys.map((key) => columnValue(key, patch[key]))]);
         shapes.set(shape, group);
       }
-      for (const { keys, values } of shapes.values())
-        for (let from = 0; from < values.length; ) {
-          const rows = CHUNKS.find((size) => size <= values.length - from) ?? 1;
-          updateRows(keys, rows).run(...values.slice(from, from + rows).flat());
-          from += rows;
-        }
+      for (const { keys, values } of shapes.values()) inChunks(values, (rows) => updateRows(keys, rows));
       if (released.length === 0) return;
       if (depth > 0) releasing.push(...released);
       else releaseMany.run(JSON.stringify(released));
