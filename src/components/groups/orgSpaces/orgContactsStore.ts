@@ -58,7 +58,10 @@ function validateSnapshot(space: { spaceId: string; epoch?: number }, body: Snap
   if (space.epoch !== undefined && body.epoch !== space.epoch)
     throw new Error(`The shared contacts of space ${space.spaceId} belong to another membership.`);
   for (const contact of body.contacts)
-    if (typeof contact?.id !== "string" || !["org_common", "member_shared"].includes(contact.sourceKind))
+    if (
+      typeof contact?.id !== "string" ||
+      (contact.sourceKind !== "org_common" && contact.sourceKind !== "member_shared")
+    )
       throw new Error(`A shared contact of space ${space.spaceId} is not readable.`);
 }
 
@@ -224,24 +227,42 @@ async function writeLinks(tx: SqlExecutor, owner: string, body: LinksBody) {
   }
 }
 
+const INSERT_COLUMNS =
+  "owner_user_id, space_id, id, source_kind, source_user_id, version, contact_kind, sort_name, search_text, fields_json, updated_at";
+const INSERT_ROW_MARKS = "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
+// A refresh runs hundreds of batches of one size: the same text each time, rather than a long
+// string made and hashed anew for the statement cache per batch.
+const insertTexts = new Map<string, string>();
+
+function insertText(table: string, count: number) {
+  const key = `${table}\u001f${count}`;
+  let text = insertTexts.get(key);
+  if (text === undefined) {
+    text = `INSERT INTO ${table} (${INSERT_COLUMNS}) VALUES ${Array(count).fill(INSERT_ROW_MARKS).join(", ")}`;
+    if (insertTexts.size >= 64) insertTexts.clear();
+    insertTexts.set(key, text);
+  }
+  return text;
+}
+
 /** One multi-row insert of built rows into `table` (the mirror's, or one of the same shape). */
 export function orgContactInsert(table: string, owner: string, rows: readonly OrgContactRowValues[]) {
-  return {
-    text: `INSERT INTO ${table} (owner_user_id, space_id, id, source_kind, source_user_id, version, contact_kind, sort_name, search_text, fields_json, updated_at) VALUES ${rows.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ")}`,
-    parameters: rows.flatMap((row) => [
-      owner,
-      row.space_id,
-      row.id,
-      row.source_kind,
-      row.source_user_id,
-      row.version,
-      row.contact_kind,
-      row.sort_name,
-      row.search_text,
-      row.fields_json,
-      row.updated_at,
-    ]),
-  };
+  const parameters: (string | number | null)[] = new Array(rows.length * 11);
+  let at = 0;
+  for (const row of rows) {
+    parameters[at++] = owner;
+    parameters[at++] = row.space_id;
+    parameters[at++] = row.id;
+    parameters[at++] = row.source_kind;
+    parameters[at++] = row.source_user_id;
+    parameters[at++] = row.version;
+    parameters[at++] = row.contact_kind;
+    parameters[at++] = row.sort_name;
+    parameters[at++] = row.search_text;
+    parameters[at++] = row.fields_json;
+    parameters[at++] = row.updated_at;
+  }
+  return { text: insertText(table, rows.length), parameters };
 }
 
 /** A whole space at a new or current epoch: header, contacts and links together. */
