@@ -7,6 +7,7 @@ import {
   Outlet,
   RouterProvider,
 } from "@tanstack/react-router";
+import { Plus } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Provider } from "react-redux";
@@ -18,6 +19,7 @@ import { buildCollaboratorItems } from "../../src/components/settings/access/col
 import { createAppStore } from "../../src/database/remote/appStore.ts";
 import { userApi } from "../../src/database/remote/userApi.ts";
 import { setRuntimeConfig } from "../../src/helpers/runtimeConfig.ts";
+import { Button, ButtonVariant } from "../../src/kit/index.ts";
 import "./fixture.css";
 
 // The collaboration page opened over 500 invitations and 500 delegates already in the cache, or
@@ -133,7 +135,9 @@ function mount(element: HTMLElement, content: () => ReactNode): Root {
 
 // The running app has drawn text in each of the kit's weights and sizes long before a settings
 // page opens; a fresh page has not, and its first layout would look the faces up (some 15-20 ms
-// here), so both sides meet them drawn once.
+// here), so both sides meet them drawn once. Likewise the frame around every page has drawn the
+// kit's buttons with an icon, a hotkey and its tooltip (the page's own rows and parts are still
+// met for the first time).
 const WARM_WEIGHTS = ["font-normal", "font-medium", "font-semibold", "font-bold"];
 const WARM_SIZES = ["text-xs", "text-sm", "text-base", "text-lg"];
 
@@ -149,6 +153,17 @@ function Warm({ onShown }: { onShown(): void }) {
       {Array.from({ length: 50 }, (_, i) => `Row ${i}`).map((row) => (
         <li key={row}>{row}</li>
       ))}
+      <li>
+        <Button
+          small
+          variant={ButtonVariant.Primary}
+          icon={<Plus />}
+          hotkey={["alt+shift+w"]}
+          onClick={() => {}}
+        >
+          Warm
+        </Button>
+      </li>
       {WARM_WEIGHTS.flatMap((weight) =>
         WARM_SIZES.map((size) => (
           <li key={`${weight} ${size}`} className={`${weight} ${size}`}>
