@@ -206,6 +206,8 @@ async function editGroupsCellUntil(on: Page, text: string, shown: () => Promise<
       await shown();
       return;
     } catch (error) {
+      // Each failed attempt leaves its picture, so a failure shows where the typing went.
+      await on.screenshot({ path: join(shots, `groups-cell-attempt-${attempt}.png`) }).catch(() => {});
       if (attempt >= 4) throw error;
     }
   }
