@@ -45,8 +45,10 @@ let home = "";
 let child: ChildProcess | null = null;
 const savedEnv = { ...process.env };
 
+// A retry starts from a profile of its own: the first attempt's recording may still be on there.
+let attempt = 0;
 const env = () => ({
-  XDG_CONFIG_HOME: join(home, "cfg"),
+  XDG_CONFIG_HOME: join(home, `cfg-${attempt}`),
   HV_NATIVE_RECORDER: "1",
   HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
 });
@@ -118,7 +120,6 @@ beforeAll(() => {
     // The microphone's recorder outlives the killed run and keeps writing until the next start ends it.
     HV_RECORDER_MIC_OUTLIVE_PARENT: "1",
   });
-  installModelStandIn();
   // The restarted run logs into the journey's folder; a passing journey prints nothing.
   const restartLog = join(home, "second-run.log");
   for (const level of ["info", "warn", "error"] as const) {
@@ -128,16 +129,19 @@ beforeAll(() => {
   }
 });
 
+/** The killed run's group holds its recorders; none may outlive the journey or its attempt. */
+function endFirstRunGroup(): void {
+  if (!child?.pid) return;
+  try {
+    process.kill(-child.pid, "SIGKILL");
+  } catch {
+    // The group is gone already.
+  }
+}
+
 afterAll(() => {
   vi.restoreAllMocks();
-  // The killed run's group holds its recorders; none may outlive the journey.
-  if (child?.pid) {
-    try {
-      process.kill(-child.pid, "SIGKILL");
-    } catch {
-      // The group is gone already.
-    }
-  }
+  endFirstRunGroup();
   for (const key of Object.keys(process.env)) if (!(key in savedEnv)) delete process.env[key];
   rmSync(home, { recursive: true, force: true });
 });
@@ -146,6 +150,9 @@ describe("a recording whose main process is killed", () => {
   it("is finished at the next start: both tracks and the combined file play to within 5 s of the kill, transcribed and marked interrupted", {
     timeout: 300_000,
   }, async () => {
+    endFirstRunGroup();
+    attempt += 1;
+    installModelStandIn();
     const log = openSync(join(home, "first-run.log"), "a");
     child = spawn(
       NODE,
