@@ -1,4 +1,5 @@
 import { AgendaPage } from "../../components/agenda/AgendaPage.tsx";
+import { normalizeAgendaSearch } from "../../components/agenda/agendaSearch.ts";
 import { MeetingsTopNav } from "../../components/meetings/MeetingsTopNav.tsx";
 import { AppLayout } from "../frame/AppLayout.tsx";
 
@@ -12,3 +13,7 @@ export function AgendaRoute() {
     </AppLayout>
   );
 }
+
+export const agendaSearch = (search: Record<string, unknown>): Record<string, unknown> => ({
+  ...normalizeAgendaSearch(search),
+});

@@ -12,3 +12,5 @@ export function TasksRoutePage() {
     </AppLayout>
   );
 }
+
+export const tasksSearch = (search: Record<string, unknown>): Record<string, unknown> => search;
