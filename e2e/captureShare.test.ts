@@ -168,8 +168,23 @@ describe.skipIf(!chromiumPath)("sharing and starting captures in the desktop app
       },
       viewport: { width: 1440, height: 900 },
     }));
-    page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+    page.on("console", (message) =>
+      consoleLines.push(`${new Date().toISOString()} ${message.type()}: ${message.text()}`),
+    );
     page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`));
+    // What the page asked of its backend and when, for telling a read that never ran from one that
+    // found nothing.
+    page.on("requestfailed", (request) =>
+      consoleLines.push(
+        `requestfailed: ${request.method()} ${request.url()} ${request.failure()?.errorText}`,
+      ),
+    );
+    page.on("response", (response) => {
+      if (response.status() >= 400 || response.url().startsWith(backend.url))
+        consoleLines.push(
+          `${new Date().toISOString()} response ${response.status()}: ${response.request().method()} ${response.url()}`,
+        );
+    });
     try {
       await signInOnPage(page, EMAIL, PASSWORD);
     } catch (error) {
@@ -195,7 +210,24 @@ describe.skipIf(!chromiumPath)("sharing and starting captures in the desktop app
       },
       "the nearby meeting in the title bar",
       STEP * 2,
-    );
+    ).catch(async (error: unknown) => {
+      await shot(page, "titlebar-nearby-missing");
+      const bar = await page
+        .getByTestId("desktop-title-bar")
+        .evaluate((node) => node.outerHTML)
+        .catch(() => "no title bar");
+      const locks = await page
+        .evaluate(async () => JSON.stringify(await navigator.locks.query()))
+        .catch((e: unknown) => String(e));
+      const pages = (browser?.contexts() ?? []).flatMap((context) => context.pages().map((p) => p.url()));
+      consoleLines.push(
+        `title bar at the timeout: ${bar}`,
+        `url: ${page.url()}`,
+        `locks: ${locks}`,
+        `pages: ${pages.join(" ")}`,
+      );
+      throw error;
+    });
     // Five minutes and some seconds away when seeded; the page may have taken a minute to sign in.
     expect(label).toMatch(/^Design review · in [45] min$/);
     await shot(page, "titlebar-nearby-meeting");

@@ -147,7 +147,7 @@ describe("apps database", () => {
     await check.destroy();
   });
 
-  it("refuses opens after a teardown until the layer is reopened", async () => {
+  it("refuses opens after a teardown until the layer is reopened, and announces the reopen once", async () => {
     const first = await openPage();
     pages.push(first);
     const { appsDb } = first;
@@ -156,7 +156,14 @@ describe("apps database", () => {
     expect(two).toBe(one);
     expect(await one).toEqual({ failed: [] });
     expect(() => appsDb.getAppsDb("k")).toThrow(appsDb.AppsDbClosedError);
+    // A read refused while closed, past its own retries, tries again only when the generation moves.
+    const refusedAt = appsDb.getAppsDbConnectionGeneration();
+    const announced = vi.fn();
+    appsDb.subscribeAppsDbConnectionGeneration(announced);
     appsDb.reopenAppsDb();
+    appsDb.reopenAppsDb();
+    expect(announced).toHaveBeenCalledTimes(1);
+    expect(appsDb.getAppsDbConnectionGeneration()).toBeGreaterThan(refusedAt);
     await appsDb.getAppsDb("k").schemaReady;
   });
 

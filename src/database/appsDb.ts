@@ -398,7 +398,10 @@ export function destroyAllAppsDb(): Promise<{ failed: string[] }> {
 }
 
 export function reopenAppsDb(): void {
+  if (!layerClosed) return;
   layerClosed = false;
+  // Reads refused while the layer was closed wait for the generation to move before trying again.
+  notifyConnectionGeneration();
 }
 
 /** A getter that opens the key's database on its first call only. */
