@@ -51,10 +51,6 @@ window.__hvPage = mountMainPage(document.getElementById("root"), { apiBaseUrl: w
         port: 0,
         strictPort: false,
         fs: { allow: [repoRoot, root] },
-        // A file saved while a journey runs must not reach its pages: a module swapped in under a
-        // mounted tree (a context module among them) leaves parts of the page on the old copy.
-        hmr: false,
-        watch: null,
         headers: {
           "Cross-Origin-Opener-Policy": "same-origin",
           "Cross-Origin-Embedder-Policy": "require-corp",
