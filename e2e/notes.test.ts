@@ -405,7 +405,8 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
       .first()
       .waitFor({ timeout: 20_000 });
     await page.keyboard.press("Enter");
-    const grid = page.getByTestId("note-spreadsheet");
+    // A retry inserts its spreadsheet above the one an earlier attempt left, so the first is its own.
+    const grid = page.getByTestId("note-spreadsheet").first();
     await grid.waitFor({ timeout: 30_000 });
     type Node = { type?: string; attrs?: { data?: string }; content?: Node[] };
     const find = (node: Node | undefined): Node | null => {
@@ -474,6 +475,8 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     await page.keyboard.type(person.givenName);
     const contactsField = page.getByRole("textbox", { name: "Search contacts..." });
     await contactsField.waitFor({ timeout: 20_000 });
+    // The key that opened the picker may or may not have reached its field on a loaded machine.
+    await contactsField.fill(person.givenName);
     await page
       .getByRole("listbox", { name: "Matches" })
       .getByRole("option", { name: new RegExp(person.emails[0]?.value ?? "@") })
