@@ -184,15 +184,26 @@ async function typeIntoGroupsCell(on: Page, text: string) {
   const members = on.getByTestId("group-members");
   await members.locator("canvas").first().waitFor({ timeout: STEP });
   // Groups is the grid's last column: scrolled fully right, it ends at the canvas's right edge.
-  await members.locator(".dvn-scroller").evaluate((node) => node.scrollTo({ left: node.scrollWidth }));
+  // The grid takes its visible columns from the scroll event, and ignores a key typed on a cell
+  // outside them: the click waits until that event has been handled.
+  await members.locator(".dvn-scroller").evaluate(
+    (node) =>
+      new Promise<void>((done) => {
+        const settled = () => requestAnimationFrame(() => requestAnimationFrame(() => done()));
+        if (node.scrollLeft >= node.scrollWidth - node.clientWidth) return settled();
+        node.addEventListener("scroll", settled, { once: true });
+        node.scrollTo({ left: node.scrollWidth });
+      }),
+  );
   const canvas = await members.locator("canvas").first().boundingBox();
   const cell = await memberCell(on, 0, (canvas?.width ?? 0) - 80);
   await on.mouse.click(cell.x, cell.y);
   // The first key opens the cell's editor; the rest goes to it once it is there.
   await on.keyboard.press(text.slice(0, 1));
-  await expect
-    .poll(() => on.evaluate(() => document.activeElement?.tagName), { timeout: 15_000 })
-    .toBe("TEXTAREA");
+  // The grid's cell editor, drawn into its portal, not any other text field.
+  const focused = () =>
+    on.evaluate(() => (document.activeElement?.closest("#portal textarea") ? "cell editor" : "elsewhere"));
+  await expect.poll(focused, { timeout: 15_000 }).toBe("cell editor");
   await on.keyboard.type(text.slice(1));
   await on.keyboard.press("Enter");
 }

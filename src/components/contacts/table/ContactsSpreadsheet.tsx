@@ -16,6 +16,7 @@ import {
 } from "@glideapps/glide-data-grid";
 import { type MutableRefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { dataGridTheme, useIsDarkTheme } from "../../../kit/index.ts";
+import { ensureGridEditorPortal, provideGridTextEditor } from "../../grid/gridTextEditor.tsx";
 import type { ContactRecord } from "../contactTypes.ts";
 import {
   ADDABLE_CONTACT_COLUMNS,
@@ -120,15 +121,6 @@ function editedValue(cell: EditableGridCell): EditedValue | undefined {
   if (cell.kind === GridCellKind.Text) return { kind: "text", text: cell.data };
   if (cell.kind === GridCellKind.Boolean) return { kind: "boolean", checked: cell.data === true };
   return undefined;
-}
-
-// The grid draws its cell editors into a page-wide element of this id, last in the body.
-function ensureEditorPortal() {
-  if (document.getElementById("portal")) return;
-  const portal = document.createElement("div");
-  portal.id = "portal";
-  portal.style.cssText = "position: fixed; left: 0; top: 0; z-index: 9999;";
-  document.body.append(portal);
 }
 
 const EMPTY_SELECTION: GridSelection = { columns: CompactSelection.empty(), rows: CompactSelection.empty() };
@@ -262,7 +254,7 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
 
   const editable = !!props.editHost || !!props.trailingRow;
   useEffect(() => {
-    if (editable) ensureEditorPortal();
+    if (editable) ensureGridEditorPortal();
   }, [editable]);
   const [selection, setSelectionState] = useState<GridSelection>(EMPTY_SELECTION);
   // Selected rows are kept by row key, so they follow their contacts when the rows change.
@@ -726,7 +718,7 @@ export function ContactsSpreadsheet(props: ContactsSpreadsheetProps) {
       const column = shownColumns[cursor[0]];
       if (!column) return undefined;
       const onTrailing = cursor[1] === trailingIndexRef.current;
-      if (!onTrailing && editorLink.current.typedSeed === undefined) return undefined;
+      if (!onTrailing && editorLink.current.typedSeed === undefined) return provideGridTextEditor(cell);
       editorLink.current.fieldName = column.fieldName;
       editorLink.current.searches = onTrailing;
       if (onTrailing) setAnchor(gridRef.current?.getBounds(cursor[0], cursor[1]));

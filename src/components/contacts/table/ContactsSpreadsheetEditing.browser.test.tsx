@@ -107,6 +107,24 @@ describe("editing the contacts grid", () => {
     expect(created[0]).toMatchObject({ userId: "u", surname: "", companyName: "" });
   });
 
+  it("keeps a cell's text when Enter comes before the timers of the keys typed just before it", async () => {
+    const { calls } = mount();
+    await expect.poll(() => host?.querySelector("canvas")).toBeTruthy();
+    await clickCell(1, 2);
+    await userEvent.keyboard("N");
+    await expect.poll(() => document.activeElement?.tagName).toBe("TEXTAREA");
+    const area = document.activeElement as HTMLTextAreaElement;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set;
+    // All in one task, as on a busy page: nothing the keys start can run before Enter.
+    for (const key of "ova") {
+      area.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+      setValue?.call(area, area.value + key);
+      area.dispatchEvent(new Event("input", { bubbles: true }));
+    }
+    area.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    await expect.poll(() => JSON.stringify(calls.at(-1))).toBe(JSON.stringify(["c2", "companyName", "Nova"]));
+  });
+
   it("offers matching contacts under the typed cell and adds the picked one instead of a new contact", async () => {
     const { created, added } = mount();
     await expect.poll(() => host?.querySelector("canvas")).toBeTruthy();

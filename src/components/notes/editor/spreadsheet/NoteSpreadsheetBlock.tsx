@@ -10,6 +10,7 @@ import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { dataGridTheme, useIsDarkTheme } from "../../../../kit/index.ts";
+import { ensureGridEditorPortal, provideGridTextEditor } from "../../../grid/gridTextEditor.tsx";
 import { SpreadsheetEnvironment, sheetRenderers } from "./spreadsheetCells.tsx";
 import {
   addColumn,
@@ -58,15 +59,6 @@ const TYPE_LABELS: Record<SpreadsheetType, string> = {
   person: "Person",
   company: "Company",
 };
-
-// The grid draws its cell editors into a page-wide element of this id, last in the body.
-function ensureEditorPortal() {
-  if (document.getElementById("portal")) return;
-  const portal = document.createElement("div");
-  portal.id = "portal";
-  portal.style.cssText = "position: fixed; left: 0; top: 0; z-index: 9999;";
-  document.body.append(portal);
-}
 
 function ColumnMenu(props: {
   bounds: Rectangle;
@@ -245,7 +237,7 @@ export function NoteSpreadsheetBlock(props: {
   const [menu, setMenu] = useState<{ column: number; bounds: Rectangle } | null>(null);
   const contacts = useReferencedContacts(contactsDb, state);
   const headerIcons = useMemo(spreadsheetHeaderIcons, []);
-  useEffect(ensureEditorPortal, []);
+  useEffect(ensureGridEditorPortal, []);
   const renderers = useMemo(() => sheetRenderers({ contactsDb, dark }), [contactsDb, dark]);
   const theme = useMemo(() => dataGridTheme(dark ? "dark" : "light"), [dark]);
   const columns: GridColumn[] = state.columns.map((column) => ({
@@ -309,6 +301,7 @@ export function NoteSpreadsheetBlock(props: {
           {...(props.editable
             ? {
                 onCellEdited,
+                provideEditor: provideGridTextEditor,
                 // A block of cells copied from another sheet fills the cells from the selected one.
                 onPaste: true,
                 onColumnResize: (_column: GridColumn, width: number, index: number) =>
