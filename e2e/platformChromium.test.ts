@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { createServer as createHttpServer, type Server } from "node:http";
 import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -29,6 +30,7 @@ async function makePages(root: string): Promise<string> {
 async function startShell(
   env: NodeJS.ProcessEnv = {},
   switches: [string, string][] = [],
+  contentSecurityPolicy = "default-src 'self'; frame-src 'self'",
 ): Promise<{ shell: ChromiumShell; root: string }> {
   const root = await mkdtemp(join(tmpdir(), "hv-chromium-shell-"));
   const shell = createChromiumShell({
@@ -38,7 +40,7 @@ async function startShell(
     isPackaged: false,
     dataDir: join(root, "data"),
     pagesDir: await makePages(root),
-    contentSecurityPolicy: "default-src 'self'; frame-src 'self'",
+    contentSecurityPolicy,
     headless: true,
     env: { ...process.env, ...env },
   });
@@ -253,6 +255,116 @@ describe("chromium shell launch", () => {
     );
     expect(seen).toMatchObject({ name: "TypeError", message: "Not allowed from this window" });
     expect((seen as { stack: string }).stack).not.toContain("chromiumShell.ts");
+    await window.destroy();
+  });
+});
+
+describe("chromium shell navigation decisions", () => {
+  // Another site, so that its frames run in a process of their own, as a mail's or a portal's do.
+  const site = (port: number) => `http://127.0.0.1:${port}`;
+  let shell: ChromiumShell;
+  let root: string;
+  let server: Server;
+  let other: string;
+
+  beforeAll(async () => {
+    server = createHttpServer((request, response) => {
+      const path = request.url ?? "/";
+      response.setHeader("cross-origin-embedder-policy", "require-corp");
+      response.setHeader("cross-origin-resource-policy", "cross-origin");
+      if (path.startsWith("/redirect")) {
+        response.writeHead(302, { location: `${other}/refused.html` }).end();
+        return;
+      }
+      response.setHeader("content-type", path.endsWith(".js") ? "text/javascript" : "text/html");
+      if (path === "/outer.html") response.end(`<p>outer</p><iframe src="/inner.html"></iframe>`);
+      else if (path === "/script.js") response.end("window.loadedScript = true;");
+      else response.end(`<p>${path}</p>`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    other = site((server.address() as AddressInfo).port);
+    ({ shell, root } = await startShell({}, [], "default-src 'self'; frame-src *; script-src 'self' http:"));
+  });
+
+  afterAll(async () => {
+    const quit = new Promise((resolve) => shell.app.once("quit", resolve));
+    shell.app.quit(0);
+    await quit;
+    server.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it("asks about every document, in frames of other processes and redirects too, and loads none it refused", async () => {
+    const window = (await shell.createWindow("main")) as ChromiumWindow;
+    await window.loadPage("/index.html");
+    const asked: { event: string; url: string; isMainFrame: boolean }[] = [];
+    const decide = (event: string) => (e: { url: string; isMainFrame: boolean; preventDefault(): void }) => {
+      asked.push({ event, url: e.url.replace(other, "other"), isMainFrame: e.isMainFrame });
+      if (e.url.includes("refused")) e.preventDefault();
+    };
+    window.on("will-frame-navigate", decide("navigate"));
+    window.on("will-redirect", decide("redirect"));
+    const page = window.page;
+    const frameAt = (path: string) => page.frames().find((f) => f.url() === `${other}${path}`);
+    const settled = async (frame: () => ReturnType<typeof frameAt>, path: string) => {
+      await expect.poll(() => asked.some((a) => a.url === `other${path}`), { timeout: 30_000 }).toBe(true);
+      // Past the decision, a document that was let through would have replaced the frame's.
+      await page.waitForTimeout(0);
+      return frame()?.url();
+    };
+
+    await page.evaluate((src) => {
+      const frame = document.createElement("iframe");
+      frame.src = src;
+      document.body.append(frame);
+    }, `${other}/outer.html`);
+    await expect.poll(() => frameAt("/inner.html")?.url(), { timeout: 30_000 }).toBe(`${other}/inner.html`);
+
+    // A script the page loads is not a navigation.
+    await page.evaluate(
+      (src) =>
+        new Promise((resolve, reject) => {
+          const script = document.createElement("script");
+          script.src = src;
+          script.onload = resolve;
+          script.onerror = reject;
+          document.head.append(script);
+        }),
+      `${other}/script.js`,
+    );
+
+    const cases: [frame: string, target: string][] = [
+      ["/outer.html", "/refused.html?from=outer"],
+      ["/inner.html", "/refused.html?from=inner"],
+      ["/inner.html", "/redirect"],
+    ];
+    for (const [from, target] of cases) {
+      const frame = frameAt(from);
+      if (!frame) throw new Error(`no frame on ${from}`);
+      const pendingFail = page.waitForEvent("requestfailed", { timeout: 30_000 });
+      await frame.evaluate((url) => {
+        location.href = url;
+      }, `${other}${target}`);
+      await pendingFail;
+      expect(await settled(() => frameAt(from), target === "/redirect" ? "/refused.html" : target)).toBe(
+        `${other}${from}`,
+      );
+    }
+    await frameAt("/inner.html")?.evaluate(() => {
+      location.href = "/allowed.html";
+    });
+    await expect.poll(() => frameAt("/allowed.html") !== undefined, { timeout: 30_000 }).toBe(true);
+
+    expect(asked).toEqual([
+      { event: "navigate", url: "other/outer.html", isMainFrame: false },
+      { event: "navigate", url: "other/inner.html", isMainFrame: false },
+      { event: "navigate", url: "other/refused.html?from=outer", isMainFrame: false },
+      { event: "navigate", url: "other/refused.html?from=inner", isMainFrame: false },
+      { event: "navigate", url: "other/redirect", isMainFrame: false },
+      { event: "redirect", url: "other/refused.html", isMainFrame: false },
+      { event: "navigate", url: "other/allowed.html", isMainFrame: false },
+    ]);
+    expect(page.url()).toBe(`${shell.pageOrigin}/index.html`);
     await window.destroy();
   });
 });

@@ -8,7 +8,7 @@ import {
   describeErrorClass,
   resolveLifecycleLogPath,
 } from "../account/desktopDiagnostics.ts";
-import { STARTUP_FLUSH_DELAY_MS, staleCompileCacheEntries } from "./launchArguments.ts";
+import { isHeadlessLaunch, STARTUP_FLUSH_DELAY_MS, staleCompileCacheEntries } from "./launchArguments.ts";
 import {
   describeStartupFailure,
   devtoolsPortProblem,
@@ -20,6 +20,7 @@ import {
   compileCacheRoot,
   requireDesktopAppIdentity,
   resolveAppDataDir,
+  resolveApplicationName,
   resolveDesktopUserDataPath,
   STARTUP_TAG,
   thisBuildEnvironment,
@@ -99,6 +100,35 @@ function pruneCompileCache(): void {
   }
 }
 
+const version = (JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")) as { version: string })
+  .version;
+
+// Chromium's boot is most of a launch: it runs while the main modules below load. The lock comes
+// first, so a second launch hands its command line over without starting a browser. A DevTools
+// port already in use, or anything else that stops this, is left to the regular start to report.
+const { startEarlyBrowser } = await import("../platform/chromium/earlyBrowser.ts");
+const earlyStart = (await devtoolsPortProblem(process.env))
+  ? null
+  : await startEarlyBrowser({
+      appId: identity.urlScheme,
+      productName: resolveApplicationName({
+        isPackaged: false,
+        shellProductName: identity.productName,
+        version,
+      }),
+      dataDir,
+      pagesDir,
+      headlessRequested: isHeadlessLaunch(process.argv),
+      argv: process.argv,
+      cwd: process.cwd(),
+      env: process.env,
+    });
+if (earlyStart?.kind === "second-instance") {
+  console.info(`${STARTUP_TAG} another instance is running; handed the launch over`);
+  process.exit(0);
+}
+const early = earlyStart?.kind === "started" ? earlyStart.browser : undefined;
+
 // Loaded after the cache is on, so the main module and everything it imports are cached.
 const [
   { startMainProcess },
@@ -121,8 +151,6 @@ const [
 ]);
 const { bootPageHtml, rootPageHtml } = shellPages;
 
-const version = (JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")) as { version: string })
-  .version;
 // The page build keeps each window's page under its folder name, nested as in the sources.
 const mainPagePath = existsSync(join(pagesDir, "main", "index.html")) ? "/main/" : "/pages/main/";
 
@@ -156,7 +184,14 @@ try {
     // The shell's hidden root and boot pages run inline scripts under the same enforced policy.
     shellScriptHashSources: inlineScriptHashSources([rootPageHtml(), bootPageHtml()]),
     createShell: ({ identity: shellIdentity, headless, contentSecurityPolicy }) =>
-      createChromiumShell({ ...shellIdentity, pagesDir, contentSecurityPolicy, headless, env: process.env }),
+      createChromiumShell({
+        ...shellIdentity,
+        pagesDir,
+        contentSecurityPolicy,
+        headless,
+        env: process.env,
+        ...(early ? { early } : {}),
+      }),
     services: createFrameServices({
       alerts: createDesktopAlertServices,
       ...(recording ? { recording } : {}),
@@ -167,11 +202,14 @@ try {
       process.on("uncaughtExceptionMonitor", (_error, origin) => listener(origin)),
     exit: (code) => process.exit(code),
     beforeShellStart: async () => {
+      // The browser started early holds the port itself.
+      if (early) return;
       const portProblem = await devtoolsPortProblem(process.env);
       if (portProblem) throw new StartupProblemError(portProblem);
     },
   });
 } catch (error) {
+  await early?.abandon().catch(() => {});
   recordStartupFailure(describeStartupFailure(error, dataDir, logPath), error);
   process.exit(1);
 }

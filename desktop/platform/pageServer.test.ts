@@ -142,6 +142,41 @@ describe("page server files", () => {
   });
 });
 
+describe("page server started before the page policy is known", () => {
+  it("serves the shell's own pages at once and holds the built pages until the policy is given", async () => {
+    let givePolicy!: (policy: string) => void;
+    const early = await startPageServer({
+      pagesDir: join(root, "pages"),
+      host: HOST,
+      contentSecurityPolicy: new Promise<string>((resolve) => {
+        givePolicy = resolve;
+      }),
+      schemes: new SchemeRegistry(`http://${HOST}`, SECRET),
+      internalPages: new Map([
+        ["/__shell/root", { html: "<p>root</p>", contentSecurityPolicy: "default-src 'none'" }],
+      ]),
+    });
+    try {
+      const rootPage = await get(early.port, "/__shell/root");
+      expect(rootPage.body).toBe("<p>root</p>");
+      expect(rootPage.headers["content-security-policy"]).toBe("default-src 'none'");
+      expect(rootPage.headers["cross-origin-embedder-policy"]).toBe("require-corp");
+      let answered = false;
+      const page = get(early.port, "/").finally(() => {
+        answered = true;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(answered).toBe(false);
+      givePolicy("default-src 'self'");
+      const main = await page;
+      expect(main.body).toBe("<p>main</p>");
+      expect(main.headers["content-security-policy"]).toBe("default-src 'self'");
+    } finally {
+      await early.close();
+    }
+  });
+});
+
 describe("page server scheme routes", () => {
   it("hands a request with the run's secret to the scheme handler, Range included", async () => {
     seenByHandler.length = 0;

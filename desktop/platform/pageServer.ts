@@ -13,7 +13,8 @@ export interface PageServerOptions {
   pagesDir: string;
   /** The exact host pages are reached on, e.g. "app.halverine.localhost". */
   host: string;
-  contentSecurityPolicy: string;
+  /** A browser started before the policy is known waits for it on every page but the internal ones. */
+  contentSecurityPolicy: string | Promise<string>;
   schemes: SchemeRegistry;
   /** Pages of the shell itself, by exact path (for example the hidden root page), with their own policy. */
   internalPages?: ReadonlyMap<string, { html: string; contentSecurityPolicy: string; onServe?: () => void }>;
@@ -126,7 +127,7 @@ function requestHeaders(req: IncomingMessage): Headers {
 /** Serves the built pages on 127.0.0.1 at an ephemeral port, for one exact Host only. */
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
   const pagesRoot = await realpath(resolve(options.pagesDir)).catch(() => resolve(options.pagesDir));
-  const headers = securityHeaders(options.contentSecurityPolicy);
+  const pageHeaders = Promise.resolve(options.contentSecurityPolicy).then(securityHeaders);
   const expectedHost = options.host.toLowerCase();
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -135,12 +136,24 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       send(res, 421, "Misdirected request", {});
       return;
     }
+    const url = new URL(req.url?.startsWith("/") ? req.url : "/", `http://${expectedHost}`);
+    const internal =
+      req.method === "GET" || req.method === "HEAD" ? options.internalPages?.get(url.pathname) : undefined;
+    if (internal !== undefined) {
+      res.writeHead(200, {
+        ...securityHeaders(internal.contentSecurityPolicy),
+        "Content-Type": "text/html; charset=utf-8",
+      });
+      res.end(req.method === "HEAD" ? undefined : internal.html);
+      internal.onServe?.();
+      return;
+    }
+    const headers = await pageHeaders;
     const target = req.url ?? "/";
     if (!target.startsWith("/")) {
       send(res, 400, "Bad request", headers);
       return;
     }
-    const url = new URL(target, `http://${expectedHost}`);
 
     const scheme = options.schemes.match(url.pathname + url.search);
     if (scheme.kind === "refused") {
@@ -175,17 +188,6 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       send(res, 405, "Method not allowed", { ...headers, Allow: "GET, HEAD" });
       return;
     }
-    const internal = options.internalPages?.get(url.pathname);
-    if (internal !== undefined) {
-      res.writeHead(200, {
-        ...headers,
-        "Content-Security-Policy": internal.contentSecurityPolicy,
-        "Content-Type": "text/html; charset=utf-8",
-      });
-      res.end(req.method === "HEAD" ? undefined : internal.html);
-      internal.onServe?.();
-      return;
-    }
     const file = await resolvePageFile(pagesRoot, url.pathname);
     if (!file) {
       send(res, 404, "Not found", headers);
@@ -215,7 +217,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
         error,
         path: path.startsWith(SCHEME_ROUTE_PREFIX) ? SCHEME_ROUTE_PREFIX : path,
       });
-      if (!res.headersSent) send(res, 500, "Internal error", headers);
+      if (!res.headersSent) send(res, 500, "Internal error", securityHeaders("default-src 'none'"));
       else res.destroy();
     });
   });

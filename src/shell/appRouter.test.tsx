@@ -2,7 +2,7 @@ import { createMemoryHistory } from "@tanstack/react-router";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppStore } from "../database/remote/appStore.ts";
 import { setAuthClient } from "../database/remote/authClientHolder.ts";
 import { BackendSessions, type SessionClient } from "../database/remote/backendSessions.ts";
@@ -11,6 +11,7 @@ import { AuthProvider } from "./auth/AuthProvider.tsx";
 import { createFakeIdentity } from "./auth/fakeIdentity.testkit.ts";
 import { MainShell } from "./MainShell.tsx";
 import { createRendererPerformanceRecorder } from "./perf/rendererPerformance.ts";
+import { preloadRoutePages } from "./routePages.testkit.ts";
 
 let identity: ReturnType<typeof createFakeIdentity>;
 
@@ -35,6 +36,9 @@ function renderApp(path: string) {
   );
   return router;
 }
+
+// The route table loads pages as they are first matched; compiling them here keeps that out of the waits.
+beforeAll(preloadRoutePages, 120_000);
 
 beforeEach(() => {
   // The signed-in layout calls the backend; none runs here, so it is answered as unavailable

@@ -2,52 +2,79 @@ import {
   createRootRouteWithContext,
   createRoute,
   createRouter,
+  lazyRouteComponent,
   Outlet,
   type RouterHistory,
   useNavigate,
 } from "@tanstack/react-router";
-import { lazy, Suspense, useEffect } from "react";
-import { CapturesPage, TitlebarCaptureMount } from "../components/captures/index.ts";
-import { AddressBookCompaniesPage } from "../components/companies/AddressBookCompaniesPage.tsx";
-import { ContactPage } from "../components/contact/index.ts";
-import { IntegrationCallbackListener } from "../components/integrations/IntegrationCallbackListener.tsx";
-import { ZoomOAuthReturnPage } from "../components/integrations/ZoomOAuthReturnPage.tsx";
-import { MailPage } from "../components/mail/MailPage.tsx";
-import { LazyNotesPage } from "../components/notes/index.ts";
-import { SettingsPage } from "../components/settings/SettingsPage.tsx";
+import { type ComponentType, lazy, useEffect } from "react";
 import { parseSettingsSplat } from "../components/settings/settingsRoute.ts";
-import { useActingScopePublisher } from "../database/remote/actingScopeHooks.tsx";
-import { useEndedWorkspaceCleanup } from "../database/useEndedWorkspaceCleanup.ts";
-import { ToastHost, useDarkMode } from "../kit/index.ts";
-import { type AuthContextValue, useAuth } from "./auth/authContext.ts";
-import { AuthorizePage } from "./authorize/AuthorizePage.tsx";
-import { AppLayout } from "./frame/AppLayout.tsx";
-import { AreaPage } from "./frame/AreaPage.tsx";
-import { SignedInChrome } from "./frame/SignedInChrome.tsx";
-import { TopNavLayout } from "./frame/tabs/TopNavLayout.tsx";
+import { LoadingSpinner, ToastHost, useDarkMode } from "../kit/index.ts";
+import type { AuthContextValue } from "./auth/authContext.ts";
 import { DesktopTitleBar } from "./frame/titlebar/DesktopTitleBar.tsx";
-import { HandoffPage } from "./handoff/HandoffPage.tsx";
-import { ClaimInvitePage } from "./invite/ClaimInvitePage.tsx";
-import { OrgInvitePage } from "./invite/OrgInvitePage.tsx";
-import { ForgotPasswordPage } from "./pages/ForgotPasswordPage.tsx";
-import { GoogleSignInCallbackPage } from "./pages/GoogleSignInCallbackPage.tsx";
-import { InboundRoutePage } from "./pages/InboundRoutePage.tsx";
-import { PeoplePage } from "./pages/PeoplePage.tsx";
-import { SignedInFrame } from "./pages/SignedInFrame.tsx";
-import { SignedInHome } from "./pages/SignedInHome.tsx";
 import { SignInPage } from "./pages/SignInPage.tsx";
-import { SignoutPage } from "./pages/SignoutPage.tsx";
 import { AuthedOnly } from "./routes/AuthedOnly.tsx";
-import { AgendaRoute, agendaSearch } from "./routes/agendaRoute.tsx";
 import { HANDOFF_PATH } from "./routes/handoff.ts";
-import { ImportContactsRoutePage } from "./routes/importContactsRoute.tsx";
 import { contactPageTarget, parsePeopleRemainder, parseSyncedRemainder } from "./routes/peopleRemainder.ts";
-import { PipelinesRoutePage } from "./routes/pipelinesRoute.tsx";
-import { TasksRoutePage, tasksSearch } from "./routes/tasksRoute.tsx";
-import { DeviceHeartbeat } from "./signedIn/DeviceHeartbeat.tsx";
-import { LocalDataLayer } from "./signedIn/LocalDataLayer.tsx";
-import { TimeZoneAutoUpdate } from "./signedIn/TimeZoneAutoUpdate.tsx";
+import { agendaSearch, tasksSearch } from "./routes/routeSearch.ts";
 import { DesktopUpdatePrompts } from "./updates/DesktopUpdateToast.tsx";
+
+// Every page but sign-in (where a start without a session lands) is its own chunk, loaded when
+// its route is first matched, so the first paint waits only for the frame and the first route.
+// A route whose component is the page gets it through the router, which loads it before it
+// renders; a page inside other markup suspends into its route's pending state.
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => ({ default: await load() }));
+}
+
+// The signed-in frame and its data layer, which a start on the sign-in page does not need.
+const SignedInLayout = lazyRouteComponent(() => import("./signedIn/SignedInLayout.tsx"), "SignedInLayout");
+const AppLayout = lazyPage(async () => (await import("./frame/AppLayout.tsx")).AppLayout);
+const TopNavLayout = lazyPage(async () => (await import("./frame/tabs/TopNavLayout.tsx")).TopNavLayout);
+const SignedInFrame = lazyPage(async () => (await import("./pages/SignedInFrame.tsx")).SignedInFrame);
+const CapturesPage = lazyPage(
+  async () => (await import("../components/captures/CapturesPage.tsx")).CapturesPage,
+);
+const AddressBookCompaniesPage = lazyPage(
+  async () => (await import("../components/companies/AddressBookCompaniesPage.tsx")).AddressBookCompaniesPage,
+);
+const ContactPage = lazyPage(async () => (await import("../components/contact/ContactPage.tsx")).ContactPage);
+const MailPage = lazyPage(async () => (await import("../components/mail/MailPage.tsx")).MailPage);
+const LazyNotesPage = lazyPage(
+  async () => (await import("../components/notes/LazyNotesPage.tsx")).LazyNotesPage,
+);
+const SettingsPage = lazyPage(
+  async () => (await import("../components/settings/SettingsPage.tsx")).SettingsPage,
+);
+const AuthorizePage = lazyPage(async () => (await import("./authorize/AuthorizePage.tsx")).AuthorizePage);
+const ClaimInvitePage = lazyPage(async () => (await import("./invite/ClaimInvitePage.tsx")).ClaimInvitePage);
+const OrgInvitePage = lazyPage(async () => (await import("./invite/OrgInvitePage.tsx")).OrgInvitePage);
+const ForgotPasswordPage = lazyPage(
+  async () => (await import("./pages/ForgotPasswordPage.tsx")).ForgotPasswordPage,
+);
+const GoogleSignInCallbackPage = lazyPage(
+  async () => (await import("./pages/GoogleSignInCallbackPage.tsx")).GoogleSignInCallbackPage,
+);
+const PeoplePage = lazyPage(async () => (await import("./pages/PeoplePage.tsx")).PeoplePage);
+const AreaPage = lazyPage(async () => (await import("./frame/AreaPage.tsx")).AreaPage);
+const AgendaRoute = lazyPage(async () => (await import("./routes/agendaRoute.tsx")).AgendaRoute);
+const ZoomOAuthReturnPage = lazyRouteComponent(
+  () => import("../components/integrations/ZoomOAuthReturnPage.tsx"),
+  "ZoomOAuthReturnPage",
+);
+const HandoffPage = lazyRouteComponent(() => import("./handoff/HandoffPage.tsx"), "HandoffPage");
+const InboundRoutePage = lazyRouteComponent(() => import("./pages/InboundRoutePage.tsx"), "InboundRoutePage");
+const SignedInHome = lazyRouteComponent(() => import("./pages/SignedInHome.tsx"), "SignedInHome");
+const SignoutPage = lazyRouteComponent(() => import("./pages/SignoutPage.tsx"), "SignoutPage");
+const ImportContactsRoutePage = lazyRouteComponent(
+  () => import("./routes/importContactsRoute.tsx"),
+  "ImportContactsRoutePage",
+);
+const PipelinesRoutePage = lazyRouteComponent(
+  () => import("./routes/pipelinesRoute.tsx"),
+  "PipelinesRoutePage",
+);
+const TasksRoutePage = lazyRouteComponent(() => import("./routes/tasksRoute.tsx"), "TasksRoutePage");
 
 export interface RouterContext {
   auth: AuthContextValue;
@@ -102,39 +129,6 @@ function RootIndexPage() {
 function Redirect({ to }: { to: () => void }) {
   useEffect(() => to(), [to]);
   return null;
-}
-
-function ActingScopePublisher() {
-  const { session } = useAuth();
-  useActingScopePublisher(session?.sub ?? null);
-  useEndedWorkspaceCleanup();
-  return null;
-}
-
-function SignedInData() {
-  const { session } = useAuth();
-  if (!session) return null;
-  // Keyed by account: nothing of one account's local data survives into another's.
-  return (
-    <LocalDataLayer key={session.sub} uid={session.sub}>
-      <DeviceHeartbeat uid={session.sub} />
-      <TimeZoneAutoUpdate />
-      <TitlebarCaptureMount />
-      <SignedInChrome>
-        <Outlet />
-      </SignedInChrome>
-    </LocalDataLayer>
-  );
-}
-
-function SignedInLayout() {
-  return (
-    <AuthedOnly>
-      <ActingScopePublisher />
-      <IntegrationCallbackListener />
-      <SignedInData />
-    </AuthedOnly>
-  );
 }
 
 const rootRoute = createRootRouteWithContext<RouterContext>()({ component: RootFrame });
@@ -272,9 +266,7 @@ const duplicatesRoute = createRoute({
   path: "/people/duplicates",
   component: () => (
     <SignedInFrame>
-      <Suspense fallback={null}>
-        <DuplicatesPage />
-      </Suspense>
+      <DuplicatesPage />
     </SignedInFrame>
   ),
 });
@@ -287,9 +279,7 @@ const contactOnboardingRoute = createRoute({
   path: "/onboarding/contacts",
   component: () => (
     <SignedInFrame>
-      <Suspense fallback={null}>
-        <ContactOnboardingPage />
-      </Suspense>
+      <ContactOnboardingPage />
     </SignedInFrame>
   ),
 });
@@ -322,9 +312,7 @@ function GroupsRoute({ splat }: { splat: string | undefined }) {
   const first = splat?.split("/")[0];
   return (
     <SignedInFrame>
-      <Suspense fallback={null}>
-        <GroupsPage routedGroupId={first ? decodeURIComponent(first) : null} />
-      </Suspense>
+      <GroupsPage routedGroupId={first ? decodeURIComponent(first) : null} />
     </SignedInFrame>
   );
 }
@@ -456,10 +444,15 @@ const routeTree = rootRoute.addChildren([
   ]),
 ]);
 
+function PageLoading() {
+  return <LoadingSpinner spinnerSize="md" />;
+}
+
 export function createAppRouter(history?: RouterHistory) {
   return createRouter({
     routeTree,
     context: { auth: undefined as unknown as AuthContextValue },
+    defaultPendingComponent: PageLoading,
     ...(history ? { history } : {}),
   });
 }

@@ -135,6 +135,14 @@ export class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
 
   async requestSingleInstanceLock(argv: readonly string[]): Promise<boolean> {
     if (this.#releaseLock) return true;
+    const early = this.#shell.options.early;
+    if (early) {
+      // Taken before the browser started early; later launches it heard are told once the
+      // caller of this has had its turn to listen.
+      this.#releaseLock = early.releaseLock;
+      setImmediate(() => early.onSecondInstance((details) => this.emit("second-instance", details)));
+      return true;
+    }
     const result = await acquireInstanceLock(
       {
         socketPath: join(this.#paths.userData, "instance.sock"),

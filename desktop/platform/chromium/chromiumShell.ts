@@ -1,14 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { chmod, mkdir } from "node:fs/promises";
-import type {
-  Browser,
-  BrowserContext,
-  CDPSession,
-  Frame,
-  Page,
-  Request as PlaywrightRequest,
-  Route,
-} from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
 import { Emitter } from "../emitter.ts";
 import { NodeUtilityProcesses } from "../nodeUtilityProcess.ts";
 import { pageDialogPolicyFrom } from "../pageDialogSlot.ts";
@@ -48,8 +40,11 @@ import { ChromiumSchemes } from "./chromiumSchemes.ts";
 import { ChromiumWindow } from "./chromiumWindow.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
 import { assertDevtoolsPortFree, assertListensOnLoopback } from "./devtoolsPort.ts";
+import type { EarlyBrowser } from "./earlyBrowser.ts";
+import { findFrameOwner, type TrackedPage, withOwnSession } from "./frameOwner.ts";
 import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
+import { type PausedNavigation, startNavigationGate } from "./navigationGate.ts";
 import type { ChromiumShellOptions } from "./options.ts";
 import { findTools, probeCapabilities, type ToolPaths } from "./probeCapabilities.ts";
 import {
@@ -73,6 +68,7 @@ const CALL_DEADLINE_MS = 5000;
 const CLOSE_DEADLINE_MS = 5000;
 /** How long a pop-up without an opener may take to ask for its first address. */
 const STRAY_ADDRESS_DEADLINE_MS = 5000;
+const STRAY_ADDRESSES_KEPT = 64;
 
 type ShellPageEvent =
   | { type: "focus" | "blur" | "resize" | "screens" }
@@ -126,8 +122,13 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   #pageDialogPolicy: PageDialogPolicy = "dismiss";
   readonly #windows = new Map<WindowId, ChromiumWindow>();
   readonly #byPage = new Map<Page, ChromiumWindow>();
-  /** The first address each page outside our windows asked for: a failed load shows an error page instead. */
-  readonly #strayAddresses = new WeakMap<Page, string>();
+  /**
+   * The first address each page outside our windows asked for, by target id (a failed load shows
+   * an error page instead); the oldest are let go.
+   */
+  readonly #strayAddresses = new Map<string, string>();
+  /** Each window page's own DevTools session and target id, for deciding its frames' navigations. */
+  readonly #tracked = new WeakMap<Page, TrackedPage>();
   readonly #pendingOpens = new Map<string, (page: Page) => void>();
   readonly #frameIds = new WeakMap<Frame, string>();
   #nextFrameId = 1;
@@ -145,6 +146,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   /** Set while a root page closed from outside is being replaced; windows open once it settles. */
   #rootReplacement: Promise<void> | null = null;
   #headless = true;
+  #earlyTaken = false;
   pageServer: PageServer | null = null;
   devtoolsPort: number | null = null;
 
@@ -155,7 +157,9 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     this.tools = findTools(this.env);
     this.pageHost = `app.${options.appId}.localhost`;
     this.pageOrigin = pageOriginFor(options.appId);
-    this.schemeRegistry = new SchemeRegistry(this.pageOrigin);
+    if (options.early && options.early.appId !== options.appId)
+      throw new Error("The browser started early belongs to another app id.");
+    this.schemeRegistry = options.early?.schemes ?? new SchemeRegistry(this.pageOrigin);
     this.app = new ChromiumApp(this);
     this.bridge = new ChromiumBridge(this);
     this.displays = new ChromiumDisplays(this);
@@ -185,43 +189,52 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   async launch(extraSwitches: readonly string[]): Promise<void> {
     // The data folder as the app last set it (userData), which is where the lock lives too.
     const dataDir = this.app.getPath("userData");
-    this.pageServer = await startPageServer({
-      pagesDir: this.options.pagesDir,
-      host: this.pageHost,
-      contentSecurityPolicy: this.options.contentSecurityPolicy,
-      schemes: this.schemeRegistry,
-      internalPages: new Map([
-        [ROOT_PATH, rootPage()],
-        [BOOT_PATH, bootPage()],
-        [
-          ROOT_LOADED_PATH,
-          { html: "", contentSecurityPolicy: "default-src 'none'", onServe: () => this.#rootLoaded?.() },
-        ],
-      ]),
-    });
-    const plan = planLaunch({
-      env: this.env,
-      dataDir,
-      pageHost: this.pageHost,
-      pagePort: this.pageServer.port,
-      productName: this.options.productName,
-      headlessRequested: this.options.headless === true,
-      isRoot: process.getuid?.() === 0,
-      rootUrl: `${this.pageOrigin}${ROOT_PATH}`,
-      extraSwitches,
-    });
+    const early = await this.#takeEarlyBrowser(dataDir, extraSwitches);
+    let plan: LaunchPlan;
+    if (early) {
+      this.pageServer = early.pageServer;
+      early.setContentSecurityPolicy(this.options.contentSecurityPolicy);
+      early.onRootLoaded(() => this.#rootLoaded?.());
+      plan = early.plan;
+    } else {
+      this.pageServer = await startPageServer({
+        pagesDir: this.options.pagesDir,
+        host: this.pageHost,
+        contentSecurityPolicy: this.options.contentSecurityPolicy,
+        schemes: this.schemeRegistry,
+        internalPages: new Map([
+          [ROOT_PATH, rootPage()],
+          [BOOT_PATH, bootPage()],
+          [
+            ROOT_LOADED_PATH,
+            { html: "", contentSecurityPolicy: "default-src 'none'", onServe: () => this.#rootLoaded?.() },
+          ],
+        ]),
+      });
+      plan = planLaunch({
+        env: this.env,
+        dataDir,
+        pageHost: this.pageHost,
+        pagePort: this.pageServer.port,
+        productName: this.options.productName,
+        headlessRequested: this.options.headless === true,
+        isRoot: process.getuid?.() === 0,
+        rootUrl: `${this.pageOrigin}${ROOT_PATH}`,
+        extraSwitches,
+      });
+      if (plan.devtoolsPort !== null) await assertDevtoolsPortFree(plan.devtoolsPort);
+      await mkdir(plan.userDataDir, { recursive: true, mode: 0o700 });
+      await chmod(plan.userDataDir, 0o700);
+    }
     this.devtoolsPort = plan.devtoolsPort;
-    if (plan.devtoolsPort !== null) await assertDevtoolsPortFree(plan.devtoolsPort);
     // Headless (asked for, or for want of a display) nobody can see a dialog to answer it.
     this.#pageDialogPolicy = pageDialogPolicyFrom(this.env, plan.headless);
-    await mkdir(plan.userDataDir, { recursive: true, mode: 0o700 });
-    await chmod(plan.userDataDir, 0o700);
     const rootFound = new Promise<Page>((resolve) => {
       this.#rootFound = resolve;
     });
 
     // Chromium boots in its own process while the driver's code loads and the probes run here.
-    let attempt = this.#startBrowser(plan);
+    let attempt = early ? this.#adoptAttempt(early.attempt) : this.#startBrowser(plan);
     const driver = import("playwright-core");
 
     const windowManager = plan.headless
@@ -274,7 +287,13 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       context.exposeBinding(SHELL_EVENT_BINDING, (source, event: ShellPageEvent) =>
         this.#onShellEvent(source.page, event),
       ),
-      context.route("**/*", (route, request) => this.#onRoute(route, request)),
+      browser.newBrowserCDPSession().then((session) =>
+        startNavigationGate({
+          session,
+          decide: (navigation) => this.#decideNavigation(session, navigation),
+          deadlineMs: CALL_DEADLINE_MS,
+        }),
+      ),
     ]);
     context.on("page", (page) => this.#onPage(page));
     // The root page, which the browser opened before the driver attached.
@@ -302,10 +321,31 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   }
 
   #startBrowser(plan: LaunchPlan): BrowserAttempt {
-    const attempt = startBrowserAttempt(plan, this.env);
+    return this.#adoptAttempt(startBrowserAttempt(plan, this.env));
+  }
+
+  #adoptAttempt(attempt: BrowserAttempt): BrowserAttempt {
     this.#rootLoaded = attempt.markRootLoaded;
     this.#process = attempt.process;
     return attempt;
+  }
+
+  /**
+   * The browser started early, when it was started as this launch would start it; otherwise it is
+   * ended and this launch starts its own.
+   */
+  async #takeEarlyBrowser(dataDir: string, extraSwitches: readonly string[]): Promise<EarlyBrowser | null> {
+    const early = this.options.early;
+    if (!early || this.#earlyTaken) return null;
+    this.#earlyTaken = true;
+    const same =
+      early.dataDir === dataDir &&
+      extraSwitches.length === 0 &&
+      early.headlessRequested === (this.options.headless === true);
+    if (same) return early;
+    console.warn("[ChromiumShell] The browser started early does not match this launch; starting another");
+    await early.abandon();
+    return null;
   }
 
   #newNonce(): string {
@@ -525,7 +565,6 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       context.exposeBinding(SHELL_EVENT_BINDING, (source, event: ShellPageEvent) =>
         this.#onShellEvent(source.page, event),
       ),
-      context.route("**/*", (route, request) => this.#onRoute(route, request)),
     ]);
     this.#partitions.set(name, context);
     return context;
@@ -539,12 +578,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
       if (opened !== page && !this.#byPage.has(opened)) void this.#strayPage(opened);
     });
     const cdp = await context.newCDPSession(page);
-    const { windowId } = await withDeadline(
-      cdp.send("Browser.getWindowForTarget"),
-      CALL_DEADLINE_MS,
-      "window id",
-    );
-    return { page, cdp, cdpWindowId: windowId };
+    return { page, cdp, cdpWindowId: await this.#trackWindowPage(page, cdp) };
   }
 
   async clearPartition(name: string): Promise<boolean> {
@@ -567,12 +601,18 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     const { x, y, width, height } = bounds;
     const page = await this.#openPopup(root, `width=${width},height=${height},left=${x},top=${y}`);
     const cdp = await context.newCDPSession(page);
-    const { windowId } = await withDeadline(
-      cdp.send("Browser.getWindowForTarget"),
+    return { page, cdp, cdpWindowId: await this.#trackWindowPage(page, cdp) };
+  }
+
+  /** The browser window of a window's page; its target id is kept for deciding its navigations. */
+  async #trackWindowPage(page: Page, cdp: CDPSession): Promise<number> {
+    const [{ windowId }, { targetInfo }] = await withDeadline(
+      Promise.all([cdp.send("Browser.getWindowForTarget"), cdp.send("Target.getTargetInfo")]),
       CALL_DEADLINE_MS,
       "window id",
     );
-    return { page, cdp, cdpWindowId: windowId };
+    this.#tracked.set(page, { page, session: cdp, targetId: targetInfo.targetId });
+    return windowId;
   }
 
   /** What every page of an app window gets before its first document: the shell's and the bridge's scripts. */
@@ -699,7 +739,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     // Listened for before anything is awaited: the pop-up's first request may come at once.
     const firstAddress = new Promise<string | null>((resolve) => {
       const timer = setTimeout(() => resolve(null), STRAY_ADDRESS_DEADLINE_MS);
-      // Often not needed at all: the address was seen at its route.
+      // Often not needed at all: the navigation gate saw the address.
       timer.unref();
       page.once("request", (request) => {
         clearTimeout(timer);
@@ -710,7 +750,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     const window = opener ? this.#byPage.get(opener) : undefined;
     // A pop-up begins blank, and one whose load failed shows an error page: what it was opened
     // on is its first request.
-    const url = this.#strayAddresses.get(page) ?? (await firstAddress) ?? page.url();
+    const url = (await this.#strayAddressOf(page)) ?? (await firstAddress) ?? page.url();
 
     if (!window) {
       // A pop-up that keeps no opener (a link in a saved page's sandbox): never an app window; a
@@ -765,34 +805,61 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     }
   }
 
-  async #onRoute(route: Route, request: PlaywrightRequest): Promise<void> {
-    if (!request.isNavigationRequest()) {
-      await route.fallback();
-      return;
+  /**
+   * Only document requests come here (the navigation gate holds nothing else). Those of our
+   * windows' frames are theirs to decide; another page's top frame (the root page, a window still
+   * opening, a stray pop-up) goes on as before. A sub-frame no window is found to hold is refused.
+   */
+  async #decideNavigation(session: CDPSession, navigation: PausedNavigation): Promise<boolean> {
+    // A page whose process died answers nothing; it navigates no more either.
+    const windows = [...this.#windows.values()]
+      .filter((window) => window.isPageAlive())
+      .flatMap((window) => this.#tracked.get(window.page) ?? []);
+    let lookup = navigation.frameId;
+    if (!windows.some((tracked) => tracked.targetId === navigation.frameId)) {
+      const target = await session
+        .send("Target.getTargetInfo", { targetId: navigation.frameId })
+        .then(({ targetInfo }) => targetInfo)
+        .catch(() => null);
+      if (target?.type === "page") {
+        this.#noteStrayAddress(navigation.frameId, navigation.url);
+        return true;
+      }
+      // A frame with a process of its own is its own target, and its tree is in flux while it
+      // navigates: its parent frame says whose it is.
+      if (target?.type === "iframe" && target.parentFrameId) lookup = target.parentFrameId;
     }
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      await route.fallback();
-      return;
-    }
-    const page = frame.page();
+    const found = await findFrameOwner(windows, lookup);
+    if (!found) return false;
+    const owner = lookup === navigation.frameId ? found : { ...found, frame: null, isMainFrame: false };
+    const { page, frame, isMainFrame } = owner;
     const window = this.#byPage.get(page);
-    if (!window) {
-      if (frame === page.mainFrame() && !this.#strayAddresses.has(page))
-        this.#strayAddresses.set(page, request.url());
-      await route.fallback();
-      return;
-    }
-    const proceed = window.decideNavigation({
-      url: request.url(),
-      isMainFrame: frame === page.mainFrame(),
-      frameId: this.senderFor(page, frame)?.frameId ?? "",
-      redirect: request.redirectedFrom() !== null,
+    if (!window) return false;
+    return window.decideNavigation({
+      url: navigation.url,
+      isMainFrame,
+      frameId: (frame && this.senderFor(page, frame)?.frameId) ?? "",
+      redirect: navigation.redirect,
     });
-    if (proceed) await route.fallback();
-    else await route.abort("aborted");
+  }
+
+  #noteStrayAddress(targetId: string, url: string): void {
+    if (this.#strayAddresses.has(targetId)) return;
+    this.#strayAddresses.set(targetId, url);
+    for (const oldest of this.#strayAddresses.keys()) {
+      if (this.#strayAddresses.size <= STRAY_ADDRESSES_KEPT) break;
+      this.#strayAddresses.delete(oldest);
+    }
+  }
+
+  async #strayAddressOf(page: Page): Promise<string | undefined> {
+    const targetId = await withOwnSession(
+      () => page.context().newCDPSession(page),
+      async (session) =>
+        (await withDeadline(session.send("Target.getTargetInfo"), CALL_DEADLINE_MS, "a pop-up's target"))
+          .targetInfo.targetId,
+    ).catch(() => null);
+    return targetId ? this.#strayAddresses.get(targetId) : undefined;
   }
 
   // --- opening ---------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import type { ShellIdentity } from "../shell.ts";
+import type { EarlyBrowser } from "./earlyBrowser.ts";
 
 export interface ChromiumShellOptions extends ShellIdentity {
   /** The built pages (for example `dist/pages`), served on the page origin. */
@@ -14,4 +15,6 @@ export interface ChromiumShellOptions extends ShellIdentity {
    * driver before it is ended and started once more (15 s). Shortened by tests of that retry.
    */
   startDeadlineMs?: number;
+  /** The browser main.ts started before the modules loaded, with the single-instance lock it took. */
+  early?: EarlyBrowser;
 }

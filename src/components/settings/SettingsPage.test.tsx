@@ -1,7 +1,7 @@
 import { createMemoryHistory } from "@tanstack/react-router";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "react-redux";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppStore } from "../../database/remote/appStore.ts";
 import { setAuthClient } from "../../database/remote/authClientHolder.ts";
 import { BackendSessions, type SessionClient } from "../../database/remote/backendSessions.ts";
@@ -10,6 +10,7 @@ import { AuthProvider } from "../../shell/auth/AuthProvider.tsx";
 import { createFakeIdentity } from "../../shell/auth/fakeIdentity.testkit.ts";
 import { MainShell } from "../../shell/MainShell.tsx";
 import { createRendererPerformanceRecorder } from "../../shell/perf/rendererPerformance.ts";
+import { preloadRoutePages } from "../../shell/routePages.testkit.ts";
 
 let identity: ReturnType<typeof createFakeIdentity>;
 
@@ -51,6 +52,9 @@ function setViewportWidth(width: number) {
       }) as MediaQueryList,
   );
 }
+
+// The route table loads pages as they are first matched; compiling them here keeps that out of the waits.
+beforeAll(preloadRoutePages, 120_000);
 
 beforeEach(async () => {
   vi.stubGlobal("fetch", async () => new Response(null, { status: 503 }));

@@ -1,5 +1,4 @@
 import { AgendaPage } from "../../components/agenda/AgendaPage.tsx";
-import { normalizeAgendaSearch } from "../../components/agenda/agendaSearch.ts";
 import { MeetingsTopNav } from "../../components/meetings/MeetingsTopNav.tsx";
 import { AppLayout } from "../frame/AppLayout.tsx";
 
@@ -13,7 +12,3 @@ export function AgendaRoute() {
     </AppLayout>
   );
 }
-
-export const agendaSearch = (search: Record<string, unknown>): Record<string, unknown> => ({
-  ...normalizeAgendaSearch(search),
-});

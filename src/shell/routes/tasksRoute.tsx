@@ -12,5 +12,3 @@ export function TasksRoutePage() {
     </AppLayout>
   );
 }
-
-export const tasksSearch = (search: Record<string, unknown>): Record<string, unknown> => search;

@@ -1,0 +1,145 @@
+import { chmod, mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { acquireInstanceLock } from "../instanceLock.ts";
+import { type PageServer, startPageServer } from "../pageServer.ts";
+import { SchemeRegistry } from "../schemeRegistry.ts";
+import { pageOriginFor, type SecondInstance } from "../shell.ts";
+import { type BrowserAttempt, startBrowserAttempt } from "./browserAttempt.ts";
+import { assertDevtoolsPortFree } from "./devtoolsPort.ts";
+import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
+import { BOOT_PATH, bootPage, ROOT_LOADED_PATH, ROOT_PATH, rootPage } from "./shellPageScript.ts";
+
+/**
+ * The browser started before the main process's modules have loaded, so that Chromium boots while
+ * they do; the shell takes it over at its launch. It holds the single-instance lock, taken first:
+ * a second launch never starts a browser of its own.
+ */
+export interface EarlyBrowser {
+  readonly appId: string;
+  readonly dataDir: string;
+  readonly headlessRequested: boolean;
+  readonly pageServer: PageServer;
+  readonly schemes: SchemeRegistry;
+  readonly plan: LaunchPlan;
+  readonly attempt: BrowserAttempt;
+  readonly releaseLock: () => Promise<void>;
+  /** The policy of the built pages; the page server holds their requests until it is given. */
+  setContentSecurityPolicy(policy: string): void;
+  /** Who hears the root page's load report from now on (the attempt's own until then). */
+  onRootLoaded(listener: () => void): void;
+  /** Who hears later launches (buffered until someone listens). */
+  onSecondInstance(listener: (details: SecondInstance) => void): void;
+  /** Ends the browser, the page server and the lock: the start did not go on. */
+  abandon(): Promise<void>;
+}
+
+export interface EarlyBrowserInput {
+  appId: string;
+  productName: string;
+  dataDir: string;
+  pagesDir: string;
+  headlessRequested: boolean;
+  argv: readonly string[];
+  cwd: string;
+  env: NodeJS.ProcessEnv;
+}
+
+export type EarlyStart =
+  | { kind: "started"; browser: EarlyBrowser }
+  | { kind: "second-instance" }
+  /** Nothing is held; the regular start runs and reports what stopped this one. */
+  | { kind: "not-started"; error: unknown };
+
+export async function startEarlyBrowser(input: EarlyBrowserInput): Promise<EarlyStart> {
+  let secondInstance: ((details: SecondInstance) => void) | null = null;
+  const heldLaunches: SecondInstance[] = [];
+  let lock: Awaited<ReturnType<typeof acquireInstanceLock>>;
+  try {
+    lock = await acquireInstanceLock(
+      {
+        socketPath: join(input.dataDir, "instance.sock"),
+        onSecondInstance: (details) => {
+          if (secondInstance) secondInstance(details);
+          else heldLaunches.push(details);
+        },
+      },
+      { argv: [...input.argv], cwd: input.cwd },
+    );
+  } catch (error) {
+    return { kind: "not-started", error };
+  }
+  if (!lock.acquired) return { kind: "second-instance" };
+  const releaseLock = lock.release;
+
+  let pageServer: PageServer | null = null;
+  try {
+    const pageOrigin = pageOriginFor(input.appId);
+    const pageHost = `app.${input.appId}.localhost`;
+    const schemes = new SchemeRegistry(pageOrigin);
+    let givePolicy!: (policy: string) => void;
+    const policy = new Promise<string>((resolve) => {
+      givePolicy = resolve;
+    });
+    let rootLoaded: () => void = () => {};
+    pageServer = await startPageServer({
+      pagesDir: input.pagesDir,
+      host: pageHost,
+      contentSecurityPolicy: policy,
+      schemes,
+      internalPages: new Map([
+        [ROOT_PATH, rootPage()],
+        [BOOT_PATH, bootPage()],
+        [
+          ROOT_LOADED_PATH,
+          { html: "", contentSecurityPolicy: "default-src 'none'", onServe: () => rootLoaded() },
+        ],
+      ]),
+    });
+    const plan = planLaunch({
+      env: input.env,
+      dataDir: input.dataDir,
+      pageHost,
+      pagePort: pageServer.port,
+      productName: input.productName,
+      headlessRequested: input.headlessRequested,
+      isRoot: process.getuid?.() === 0,
+      rootUrl: `${pageOrigin}${ROOT_PATH}`,
+      extraSwitches: [],
+    });
+    if (plan.devtoolsPort !== null) await assertDevtoolsPortFree(plan.devtoolsPort);
+    await mkdir(plan.userDataDir, { recursive: true, mode: 0o700 });
+    await chmod(plan.userDataDir, 0o700);
+    const attempt = startBrowserAttempt(plan, input.env);
+    rootLoaded = attempt.markRootLoaded;
+    const server = pageServer;
+    return {
+      kind: "started",
+      browser: {
+        appId: input.appId,
+        dataDir: input.dataDir,
+        headlessRequested: input.headlessRequested,
+        pageServer: server,
+        schemes,
+        plan,
+        attempt,
+        releaseLock,
+        setContentSecurityPolicy: givePolicy,
+        onRootLoaded: (listener) => {
+          rootLoaded = listener;
+        },
+        onSecondInstance: (listener) => {
+          secondInstance = listener;
+          for (const details of heldLaunches.splice(0)) listener(details);
+        },
+        abandon: async () => {
+          attempt.settle();
+          attempt.process.kill();
+          await Promise.all([server.close(), releaseLock()]);
+        },
+      },
+    };
+  } catch (error) {
+    await Promise.all([pageServer?.close(), releaseLock()]).catch(() => {});
+    return { kind: "not-started", error };
+  }
+}

@@ -1,0 +1,45 @@
+import { Outlet } from "@tanstack/react-router";
+import { TitlebarCaptureMount } from "../../components/captures/titlebar/TitlebarCaptureMount.tsx";
+import { IntegrationCallbackListener } from "../../components/integrations/IntegrationCallbackListener.tsx";
+import { useActingScopePublisher } from "../../database/remote/actingScopeHooks.tsx";
+import { useEndedWorkspaceCleanup } from "../../database/useEndedWorkspaceCleanup.ts";
+import { useAuth } from "../auth/authContext.ts";
+import { SignedInChrome } from "../frame/SignedInChrome.tsx";
+import { AuthedOnly } from "../routes/AuthedOnly.tsx";
+import { DeviceHeartbeat } from "./DeviceHeartbeat.tsx";
+import { LocalDataLayer } from "./LocalDataLayer.tsx";
+import { TimeZoneAutoUpdate } from "./TimeZoneAutoUpdate.tsx";
+
+function ActingScopePublisher() {
+  const { session } = useAuth();
+  useActingScopePublisher(session?.sub ?? null);
+  useEndedWorkspaceCleanup();
+  return null;
+}
+
+function SignedInData() {
+  const { session } = useAuth();
+  if (!session) return null;
+  // Keyed by account: nothing of one account's local data survives into another's.
+  return (
+    <LocalDataLayer key={session.sub} uid={session.sub}>
+      <DeviceHeartbeat uid={session.sub} />
+      <TimeZoneAutoUpdate />
+      <TitlebarCaptureMount />
+      <SignedInChrome>
+        <Outlet />
+      </SignedInChrome>
+    </LocalDataLayer>
+  );
+}
+
+/** Every signed-in route: the account's local data, its chrome, and the page inside. */
+export function SignedInLayout() {
+  return (
+    <AuthedOnly>
+      <ActingScopePublisher />
+      <IntegrationCallbackListener />
+      <SignedInData />
+    </AuthedOnly>
+  );
+}
