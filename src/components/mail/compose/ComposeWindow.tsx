@@ -45,6 +45,7 @@ import { AudienceNotices, SendPreviewModal } from "../send/SendPreviewModal.tsx"
 import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
 import { pipelineRecipientsOf, usePipelineRecipientMembers } from "../send/usePipelineRecipientMembers.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
+import { ComposerIconButton } from "./ComposerIconButton.tsx";
 import { DraftWindowControls } from "./DraftWindowControls.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
@@ -69,26 +70,6 @@ interface Upload {
   filename: string;
   size: number;
   percent: number;
-}
-
-function IconButton(props: {
-  label: string;
-  onClick(): void;
-  children: React.ReactNode;
-  disabled?: boolean;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={props.label}
-      title={props.label}
-      disabled={props.disabled}
-      onClick={props.onClick}
-      className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg disabled:opacity-50"
-    >
-      {props.children}
-    </button>
-  );
 }
 
 /** Under the recipients: a pipeline too large to read means nobody of it would get the message. */
@@ -383,18 +364,18 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
                   <Paperclip aria-hidden className="size-3.5 text-muted" />
                   <span className="max-w-40 truncate font-medium text-fg">{attachment.filename}</span>
                   <span className="text-muted">{formatAttachmentSize(attachment.size)}</span>
-                  <IconButton
+                  <ComposerIconButton
                     label={`Download ${attachment.filename}`}
                     onClick={() => void downloadAttachment(attachment)}
                   >
                     <Download aria-hidden className="size-3.5" />
-                  </IconButton>
-                  <IconButton
+                  </ComposerIconButton>
+                  <ComposerIconButton
                     label={`Remove ${attachment.filename}`}
                     onClick={() => removeAttachment(attachment)}
                   >
                     <X aria-hidden className="size-3.5" />
-                  </IconButton>
+                  </ComposerIconButton>
                 </li>
               ))}
               {uploads.map((upload) => (
@@ -475,9 +456,9 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           {draft.scheduledAt !== undefined ? "Schedule" : isMerge ? "Preview Mail Merge" : "Send"}
         </Button>
         {draft.scheduledAt === undefined && (
-          <IconButton label="Schedule send" onClick={() => setPickingTime((open) => !open)}>
+          <ComposerIconButton label="Schedule send" onClick={() => setPickingTime((open) => !open)}>
             <CalendarClock aria-hidden className="size-4" />
-          </IconButton>
+          </ComposerIconButton>
         )}
         {pickingTime && (
           <SendTimePicker
@@ -494,12 +475,12 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           />
         )}
         <span className="w-2" />
-        <IconButton label="Attach files" onClick={() => fileInput.current?.click()}>
+        <ComposerIconButton label="Attach files" onClick={() => fileInput.current?.click()}>
           <Paperclip aria-hidden className="size-4" />
-        </IconButton>
-        <IconButton label="Attach contacts" onClick={() => setAttachingContacts(true)}>
+        </ComposerIconButton>
+        <ComposerIconButton label="Attach contacts" onClick={() => setAttachingContacts(true)}>
           <Contact aria-hidden className="size-4" />
-        </IconButton>
+        </ComposerIconButton>
         <DataSourceAttachControl
           selectedIds={draft.dataSourceIds ?? []}
           onChange={(ids) => edit({ dataSourceIds: ids })}
@@ -529,7 +510,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         )}
         <span className="flex-1" />
         <EmailToolsMenu draft={draft} updateDraft={edit} isMailMerge={isMerge} />
-        <IconButton
+        <ComposerIconButton
           label="Discard draft"
           onClick={() => {
             void mail
@@ -540,7 +521,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           }}
         >
           <Trash2 aria-hidden className="size-4" />
-        </IconButton>
+        </ComposerIconButton>
       </footer>
     </section>
   );

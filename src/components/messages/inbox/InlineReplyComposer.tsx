@@ -1,6 +1,7 @@
 import { CalendarClock, Maximize2, Minimize2, Send, Trash2 } from "lucide-react";
 import { lazy, Suspense, useRef, useState } from "react";
-import { Button, ButtonVariant, cx, SegmentedControl, showToast, ToastLevel } from "../../../kit/index.ts";
+import { Button, ButtonVariant, SegmentedControl, showToast, ToastLevel } from "../../../kit/index.ts";
+import { ComposerIconButton } from "../../mail/compose/ComposerIconButton.tsx";
 import { type EmailDraft, YES } from "../../mail/draft/draftRecord.ts";
 import { useEmailDrafts } from "../../mail/EmailDraftProvider.tsx";
 import { useEmailDraftEditorState } from "../../mail/editor/EmailDraftEditorState.tsx";
@@ -19,30 +20,6 @@ const recipientEmails = (draft: EmailDraft) =>
   [...draft.to, ...draft.cc, ...draft.bcc].flatMap((entry) =>
     "email" in entry && typeof entry.email === "string" ? [entry.email] : [],
   );
-
-function IconButton(props: {
-  label: string;
-  onClick: () => void;
-  disabled?: boolean;
-  danger?: boolean;
-  children: React.ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={props.label}
-      title={props.label}
-      disabled={props.disabled}
-      onClick={props.onClick}
-      className={cx(
-        "rounded-md p-1.5 hover:bg-hover disabled:opacity-50",
-        props.danger ? "text-danger" : "text-muted hover:text-fg",
-      )}
-    >
-      {props.children}
-    </button>
-  );
-}
 
 export function InlineReplyComposer(props: {
   draft: EmailDraft;
@@ -143,16 +120,20 @@ export function InlineReplyComposer(props: {
           }}
         />
         <span className="min-w-0 flex-1 truncate text-xs text-muted">{draft.subject}</span>
-        <IconButton label="Expand composer" disabled={controlsOff} onClick={() => void saveAndClose(true)}>
+        <ComposerIconButton
+          label="Expand composer"
+          disabled={controlsOff}
+          onClick={() => void saveAndClose(true)}
+        >
           <Maximize2 aria-hidden className="size-4" />
-        </IconButton>
-        <IconButton
+        </ComposerIconButton>
+        <ComposerIconButton
           label="Save and close reply"
           disabled={controlsOff}
           onClick={() => void saveAndClose(false)}
         >
           <Minimize2 aria-hidden className="size-4" />
-        </IconButton>
+        </ComposerIconButton>
       </header>
       <div className="max-h-96 min-h-28 overflow-y-auto px-3 py-2">
         <Suspense fallback={<p className="text-sm text-muted">Opening the editor…</p>}>
@@ -204,13 +185,13 @@ export function InlineReplyComposer(props: {
         >
           {draft.scheduledAt !== undefined ? "Schedule" : "Send"}
         </Button>
-        <IconButton
+        <ComposerIconButton
           label="Schedule send"
           disabled={controlsOff}
           onClick={() => editorState.setShowSchedule(!editorState.showSchedule)}
         >
           <CalendarClock aria-hidden className="size-4" />
-        </IconButton>
+        </ComposerIconButton>
         {editorState.showSchedule ? (
           <SendTimePicker
             currentAt={draft.scheduledAt ?? null}
@@ -226,9 +207,14 @@ export function InlineReplyComposer(props: {
         ) : (
           <>
             <span className="flex-1" />
-            <IconButton label="Discard Draft" danger disabled={discardOff} onClick={() => void discard()}>
+            <ComposerIconButton
+              label="Discard Draft"
+              danger
+              disabled={discardOff}
+              onClick={() => void discard()}
+            >
               <Trash2 aria-hidden className="size-4" />
-            </IconButton>
+            </ComposerIconButton>
           </>
         )}
       </footer>
