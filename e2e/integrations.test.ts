@@ -21,6 +21,7 @@ import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type AttachedApp,
   appEntry,
+  clickClosingWindow,
   closeAttachedApp,
   launchApp,
   launchAttachedApp,
@@ -618,7 +619,7 @@ describe.skipIf(!findChromium())("connecting Google in a browser", () => {
           }),
       );
       const popup = await popupOpened;
-      await popup.getByRole("button", { name: "Customers" }).click();
+      await clickClosingWindow(popup, popup.getByRole("button", { name: "Customers" }));
       expect(await outcome).toEqual({ status: "picked", fileId: "sheet_customers", name: "Customers" });
     } finally {
       await context.close();

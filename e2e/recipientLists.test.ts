@@ -15,6 +15,7 @@ import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
 import {
   type App,
+  clickClosingWindow,
   connectToApp,
   freePort,
   launchApp,
@@ -280,7 +281,7 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
       // Its buttons answer only once the pick's request has reached the page.
       await picker.locator("#status", { hasText: "Choose a spreadsheet" }).waitFor({ timeout: 30_000 });
       const button = sheet ? picker.getByRole("button", { name: sheet }) : picker.locator("#cancel");
-      await button.click({ timeout: 30_000 });
+      await clickClosingWindow(picker, button);
     } finally {
       await viewer.close().catch(() => {});
     }

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,
+  clickClosingWindow,
   connectToApp,
   freePort,
   launchApp,
@@ -78,7 +79,7 @@ describe.skipIf(!findChromium())("the spreadsheet picker", () => {
   it("answers the spreadsheet chosen in the picker window", async () => {
     const pick = askForPick();
     const { viewer, page } = await pickerPage();
-    await page.getByRole("button", { name: "Customers" }).click();
+    await clickClosingWindow(page, page.getByRole("button", { name: "Customers" }));
     expect(await pick).toEqual({ status: "picked", fileId: "sheet_customers", name: "Customers" });
     await viewer.close().catch(() => {});
   });
@@ -88,7 +89,7 @@ describe.skipIf(!findChromium())("the spreadsheet picker", () => {
     const { viewer, page } = await pickerPage();
     await page.getByText("Choose a spreadsheet").waitFor();
     expect(await page.evaluate(() => document.body.dataset.previousPick)).toBe("no");
-    await page.getByRole("button", { name: "Cancel" }).click();
+    await clickClosingWindow(page, page.getByRole("button", { name: "Cancel" }));
     expect(await pick).toEqual({ status: "cancelled" });
     await viewer.close().catch(() => {});
   });
@@ -100,7 +101,7 @@ describe.skipIf(!findChromium())("the spreadsheet picker", () => {
     const second = askForPick();
     expect(await first).toEqual({ status: "cancelled" });
     const { viewer, page } = await pickerPage();
-    await page.getByRole("button", { name: "Leads 2026" }).click();
+    await clickClosingWindow(page, page.getByRole("button", { name: "Leads 2026" }));
     expect(await second).toEqual({ status: "picked", fileId: "sheet_leads_2026", name: "Leads 2026" });
     await viewer.close().catch(() => {});
     expect(

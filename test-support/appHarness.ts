@@ -5,7 +5,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 
 export const repoRoot = resolve(import.meta.dirname, "..");
 export const appEntry = join(repoRoot, "desktop", "frame", "main.ts");
@@ -121,6 +121,17 @@ export function connectToApp(devtoolsPort: number, app: App): Promise<Browser> {
     `the app's DevTools endpoint (output so far: ${app.output()})`,
     60_000,
   );
+}
+
+/**
+ * Clicks a control whose answer closes its own window (a picker's choice): the window can close
+ * before the click's round trip ends, which is then the click's success, not a failure.
+ */
+export async function clickClosingWindow(page: Page, control: Locator): Promise<void> {
+  await control.click({ timeout: 30_000 }).catch(async (error: unknown) => {
+    if (!page.isClosed()) await page.waitForEvent("close", { timeout: 5_000 }).catch(() => {});
+    if (!page.isClosed()) throw error;
+  });
 }
 
 /** The main window's page among the attached browser's pages, once it is there. */
