@@ -472,8 +472,16 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       const mark = direct.first().locator("svg.lucide-external-link");
       const markOpacity = () => mark.evaluate((node) => getComputedStyle(node).opacity);
       expect(await markOpacity()).toBe("0");
-      await direct.first().getByRole("button").hover();
-      await expect.poll(markOpacity, { timeout: 30_000 }).toBe("0.6");
+      // Pointed at again on each look: a row drawn anew under a still pointer is not hovered.
+      await expect
+        .poll(
+          async () => {
+            await direct.first().getByRole("button").hover();
+            return markOpacity();
+          },
+          { timeout: 30_000, interval: 300 },
+        )
+        .toBe("0.6");
       const group = row(page, "Launch crew");
       expect(await group.textContent()).toContain("Group");
       expect(await group.getByRole("button").count()).toBe(0);
