@@ -167,7 +167,7 @@ interface RawDrip {
 
 const jsonOr = <T>(text: string | null | undefined, empty: T): T => (text ? (JSON.parse(text) as T) : empty);
 
-function fromRaw(raw: RawDrip): Omit<DripRow, "graphSnapshot"> {
+function fromRaw(raw: RawDrip, graphSnapshot: SequenceGraph): DripRow {
   return {
     id: raw.id,
     owner: raw.owner,
@@ -190,6 +190,7 @@ function fromRaw(raw: RawDrip): Omit<DripRow, "graphSnapshot"> {
     variantAssignments: jsonOr(raw.variant_assignments, {}),
     subjectOverrides: jsonOr(raw.subject_overrides, {}),
     bodyOverrides: jsonOr(raw.body_overrides, {}),
+    graphSnapshot,
   };
 }
 
@@ -301,7 +302,7 @@ export function openOutreachStore(location: string): OutreachStore {
     }
     return graph;
   };
-  const toDrip = (raw: RawDrip): DripRow => ({ ...fromRaw(raw), graphSnapshot: snapshotOf(raw.snapshot_id) });
+  const toDrip = (raw: RawDrip): DripRow => fromRaw(raw, snapshotOf(raw.snapshot_id));
   const byId = db.prepare("SELECT * FROM sequence_drips WHERE id = ?");
   const bySequence = db.prepare("SELECT * FROM sequence_drips WHERE sequence_id = ? ORDER BY address");
   // Claims live in a table of their own: marking 100 drips then touches a few small pages rather
@@ -556,7 +557,8 @@ export function openOutreachStore(location: string): OutreachStore {
       const released: string[] = [];
       for (const { id, patch, release } of drips) {
         if (release) released.push(id);
-        patches.set(id, { ...patches.get(id), ...patch });
+        const before = patches.get(id);
+        patches.set(id, before ? { ...before, ...patch } : patch);
       }
       const shapes = new Map<string, { keys: Array<keyof DripPatch>; values: SQLInputValue[][] }>();
       for (const [id, patch] of patches) {
