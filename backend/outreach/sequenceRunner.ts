@@ -75,9 +75,16 @@ export interface SequenceRunnerDeps {
 
 export const sendKeyOf = (dripId: string, nodeId: string) => `seq:${dripId}:${nodeId}`;
 
+// Graph snapshots never change, so each one's start is found once.
+const starts = new WeakMap<SequenceGraph, string>();
 function startNodeId(graph: SequenceGraph): string {
-  const entered = new Set(graph.edges.map((edge) => edge.target));
-  return graph.nodes.find((node) => !entered.has(node.id))?.id ?? "";
+  let start = starts.get(graph);
+  if (start === undefined) {
+    const entered = new Set(graph.edges.map((edge) => edge.target));
+    start = graph.nodes.find((node) => !entered.has(node.id))?.id ?? "";
+    starts.set(graph, start);
+  }
+  return start;
 }
 
 const ACTION_LABELS = {
@@ -159,8 +166,8 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
      */
     turn(): Promise<void> | null;
     nextTurn(): void;
-    /** The delays' ends worked out in this tick, by start, delay and zone: most drips share one. */
-    resumeAt: Map<string, number>;
+    /** The last delay end worked out in this tick: most of its drips wait the same delay from the same instant. */
+    lastResume: { from: number; delay: Node<"delay">["data"]; timeZone: string; at: number } | null;
     /** Per account, sends handed to the dispatch whose "sent" row is not committed yet. */
     inFlight: Map<string, number>;
     /** The claimed drips' steps, read once at the claim and kept as the runs write them. */
@@ -239,7 +246,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
         if (next) next();
         else dispatching = false;
       },
-      resumeAt: new Map(),
+      lastResume: null,
       inFlight: new Map(),
       steps: new Map(steps.map((step) => [stepKey(step.dripId, step.nodeId), step])),
     };
@@ -427,12 +434,10 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
   }
 
   const resumeOf = (tick: Tick, from: number, delay: Node<"delay">["data"], timeZone: string) => {
-    const key = `${from}|${delay.value}|${delay.unit}|${timeZone}`;
-    let at = tick.resumeAt.get(key);
-    if (at === undefined) {
-      at = delayResumeAt(from, delay, timeZone);
-      tick.resumeAt.set(key, at);
-    }
+    const last = tick.lastResume;
+    if (last && last.from === from && last.delay === delay && last.timeZone === timeZone) return last.at;
+    const at = delayResumeAt(from, delay, timeZone);
+    tick.lastResume = { from, delay, timeZone, at };
     return at;
   };
 
