@@ -374,7 +374,9 @@ export function openOutreachStore(location: string): OutreachStore {
   const inChunks = (rows: readonly SQLInputValue[][], statementOf: (size: number) => StatementSync) => {
     for (let from = 0; from < rows.length; ) {
       const size = CHUNKS.find((chunk) => chunk <= rows.length - from) ?? 1;
-      statementOf(size).run(...rows.slice(from, from + size).flat());
+      const values: SQLInputValue[] = [];
+      for (const row of rows.slice(from, from + size)) for (const value of row) values.push(value);
+      statementOf(size).run(...values);
       from += size;
     }
   };

@@ -251,8 +251,11 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       steps: new Map(steps.map((step) => [stepKey(step.dripId, step.nodeId), step])),
     };
   };
-  const countInFlight = (tick: Tick, accountKey: string, by: number) =>
-    tick.inFlight.set(accountKey, (tick.inFlight.get(accountKey) ?? 0) + by);
+  // Only a limit reads the counts, so a runner without limits keeps none.
+  const limited = deps.dailyLimit !== undefined || deps.domainLimits !== undefined;
+  const countInFlight = (tick: Tick, accountKey: string, by: number) => {
+    if (limited) tick.inFlight.set(accountKey, (tick.inFlight.get(accountKey) ?? 0) + by);
+  };
 
   /**
    * Writes the run's finished sends, then `more`, with its drip's state in the same commit. Before
@@ -311,7 +314,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     accountKey: string,
     domainId: string | null,
   ): { reason: string; until: number } | null {
-    if (!deps.dailyLimit && (domainId === null || !deps.domainLimits)) return null;
+    if (!limited || (!deps.dailyLimit && domainId === null)) return null;
     const sent = (since: number) =>
       store.sentSince(accountKey, since) + (run.tick.inFlight.get(accountKey) ?? 0);
     const domain = domainId === null ? null : (deps.domainLimits?.(drip.owner, domainId) ?? null);
