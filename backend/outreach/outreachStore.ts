@@ -140,6 +140,7 @@ export interface OutreachStore {
   close(): void;
 }
 
+/** The columns of a drip row and what each holds. */
 interface RawDrip {
   id: string;
   owner: string;
@@ -167,29 +168,33 @@ interface RawDrip {
 
 const jsonOr = <T>(text: string | null | undefined, empty: T): T => (text ? (JSON.parse(text) as T) : empty);
 
-function fromRaw(raw: RawDrip): Omit<DripRow, "graphSnapshot"> {
+type DripColumns = Record<keyof RawDrip, number>;
+
+/** A drip from its row, which the driver answers as an array; `at` gives each column's place. */
+function dripOf(row: SQLOutputValue[], at: DripColumns, graphSnapshot: SequenceGraph): DripRow {
   return {
-    id: raw.id,
-    owner: raw.owner,
-    sequenceId: raw.sequence_id,
-    address: raw.address,
-    name: raw.name,
-    status: raw.status,
-    currentNodeId: raw.current_node_id,
-    mergeValues: JSON.parse(raw.merge_values) as Record<string, string>,
-    timeZone: raw.time_zone,
-    dueAt: raw.due_at,
-    waitFrom: raw.wait_from,
-    estimatedResumeAt: raw.estimated_resume_at,
-    stopReason: raw.stop_reason,
-    pauseReason: raw.pause_reason,
-    delayReason: raw.delay_reason,
-    stoppedAt: raw.stopped_at,
-    threadId: raw.thread_id,
-    oooReturnAt: raw.ooo_return_at ?? null,
-    variantAssignments: jsonOr(raw.variant_assignments, {}),
-    subjectOverrides: jsonOr(raw.subject_overrides, {}),
-    bodyOverrides: jsonOr(raw.body_overrides, {}),
+    id: row[at.id] as string,
+    owner: row[at.owner] as string,
+    sequenceId: row[at.sequence_id] as string,
+    address: row[at.address] as string,
+    name: row[at.name] as string,
+    status: row[at.status] as DripRow["status"],
+    currentNodeId: row[at.current_node_id] as string,
+    mergeValues: JSON.parse(row[at.merge_values] as string) as Record<string, string>,
+    timeZone: row[at.time_zone] as string,
+    dueAt: row[at.due_at] as number,
+    waitFrom: row[at.wait_from] as number | null,
+    estimatedResumeAt: row[at.estimated_resume_at] as number | null,
+    stopReason: row[at.stop_reason] as string | null,
+    pauseReason: row[at.pause_reason] as string | null,
+    delayReason: row[at.delay_reason] as string | null,
+    stoppedAt: row[at.stopped_at] as number | null,
+    threadId: row[at.thread_id] as string | null,
+    oooReturnAt: (row[at.ooo_return_at] as number | null | undefined) ?? null,
+    variantAssignments: jsonOr(row[at.variant_assignments] as string | null, {}),
+    subjectOverrides: jsonOr(row[at.subject_overrides] as string | null, {}),
+    bodyOverrides: jsonOr(row[at.body_overrides] as string | null, {}),
+    graphSnapshot,
   };
 }
 
@@ -301,7 +306,6 @@ export function openOutreachStore(location: string): OutreachStore {
     }
     return graph;
   };
-  const toDrip = (raw: RawDrip): DripRow => ({ ...fromRaw(raw), graphSnapshot: snapshotOf(raw.snapshot_id) });
   const byId = db.prepare("SELECT * FROM sequence_drips WHERE id = ?");
   const bySequence = db.prepare("SELECT * FROM sequence_drips WHERE sequence_id = ? ORDER BY address");
   // Claims live in a table of their own: marking 100 drips then touches a few small pages rather
@@ -312,34 +316,15 @@ export function openOutreachStore(location: string): OutreachStore {
        AND NOT EXISTS (SELECT 1 FROM sequence_claims WHERE drip_id = sequence_drips.id AND until > ?)
        ORDER BY due_at LIMIT ?`,
   );
-  // Claimed rows come back as arrays and take their names here: the driver naming every column of
-  // every row cost a claim more than reading them.
-  const at = arrayRows<keyof RawDrip>(dueUnclaimed);
-  const rawOf = (row: SQLOutputValue[]): RawDrip =>
-    ({
-      id: row[at.id],
-      owner: row[at.owner],
-      sequence_id: row[at.sequence_id],
-      address: row[at.address],
-      name: row[at.name],
-      status: row[at.status],
-      current_node_id: row[at.current_node_id],
-      snapshot_id: row[at.snapshot_id],
-      merge_values: row[at.merge_values],
-      time_zone: row[at.time_zone],
-      due_at: row[at.due_at],
-      wait_from: row[at.wait_from],
-      estimated_resume_at: row[at.estimated_resume_at],
-      stop_reason: row[at.stop_reason],
-      pause_reason: row[at.pause_reason],
-      delay_reason: row[at.delay_reason],
-      stopped_at: row[at.stopped_at],
-      thread_id: row[at.thread_id],
-      ooo_return_at: row[at.ooo_return_at],
-      variant_assignments: row[at.variant_assignments],
-      subject_overrides: row[at.subject_overrides],
-      body_overrides: row[at.body_overrides],
-    }) as RawDrip;
+  // Drip rows come back as arrays and take their names as they become drips: the driver naming
+  // every column of every row cost a claim more than reading them.
+  const reader = (statement: StatementSync) => {
+    const at = arrayRows<keyof RawDrip>(statement);
+    return (row: SQLOutputValue[]) => dripOf(row, at, snapshotOf(row[at.snapshot_id] as string));
+  };
+  const claimedDrip = reader(dueUnclaimed);
+  const dripById = reader(byId);
+  const sequenceDrip = reader(bySequence);
   const markClaimed = db.prepare(
     "INSERT OR REPLACE INTO sequence_claims (drip_id, until) SELECT value, ? FROM json_each(?)",
   );
@@ -389,7 +374,9 @@ export function openOutreachStore(location: string): OutreachStore {
   const inChunks = (rows: readonly SQLInputValue[][], statementOf: (size: number) => StatementSync) => {
     for (let from = 0; from < rows.length; ) {
       const size = CHUNKS.find((chunk) => chunk <= rows.length - from) ?? 1;
-      statementOf(size).run(...rows.slice(from, from + size).flat());
+      const values: SQLInputValue[] = [];
+      for (const row of rows.slice(from, from + size)) for (const value of row) values.push(value);
+      statementOf(size).run(...values);
       from += size;
     }
   };
@@ -481,10 +468,10 @@ export function openOutreachStore(location: string): OutreachStore {
         ).changes,
       ) === 1,
     drip: (id) => {
-      const raw = byId.get(id) as RawDrip | undefined;
-      return raw ? toDrip(raw) : null;
+      const row = byId.get(id) as SQLOutputValue[] | undefined;
+      return row ? dripById(row) : null;
     },
-    dripsOf: (sequenceId) => (bySequence.all(sequenceId) as unknown as RawDrip[]).map(toDrip),
+    dripsOf: (sequenceId) => (bySequence.all(sequenceId) as unknown as SQLOutputValue[][]).map(sequenceDrip),
     deleteDripsOf: (sequenceId, limit) =>
       transaction(() => {
         const ids = (someDripsOf.all(sequenceId, limit) as Array<{ id: string }>).map((row) => row.id);
@@ -505,9 +492,9 @@ export function openOutreachStore(location: string): OutreachStore {
     // The select and the mark in one transaction, so two processes never claim the same drip.
     claimDue: (now, leaseUntil, limit) =>
       transaction(() => {
-        const rows = (dueUnclaimed.all(now, now, limit) as unknown as SQLOutputValue[][]).map(rawOf);
-        if (rows.length > 0) markClaimed.run(leaseUntil, JSON.stringify(rows.map((row) => row.id)));
-        return rows.map(toDrip);
+        const drips = (dueUnclaimed.all(now, now, limit) as unknown as SQLOutputValue[][]).map(claimedDrip);
+        if (drips.length > 0) markClaimed.run(leaseUntil, JSON.stringify(drips.map((drip) => drip.id)));
+        return drips;
       }),
     release: (id) => {
       release.run(id);
@@ -556,7 +543,8 @@ export function openOutreachStore(location: string): OutreachStore {
       const released: string[] = [];
       for (const { id, patch, release } of drips) {
         if (release) released.push(id);
-        patches.set(id, { ...patches.get(id), ...patch });
+        const before = patches.get(id);
+        patches.set(id, before ? { ...before, ...patch } : patch);
       }
       const shapes = new Map<string, { keys: Array<keyof DripPatch>; values: SQLInputValue[][] }>();
       for (const [id, patch] of patches) {
@@ -564,7 +552,9 @@ export function openOutreachStore(location: string): OutreachStore {
         if (keys.length === 0) continue;
         const shape = keys.join(",");
         const group = shapes.get(shape) ?? { keys, values: [] };
-        group.values.push([id, ...keys.map((key) => columnValue(key, patch[key]))]);
+        const row: SQLInputValue[] = [id];
+        for (const key of keys) row.push(columnValue(key, patch[key]));
+        group.values.push(row);
         shapes.set(shape, group);
       }
       for (const { keys, values } of shapes.values()) inChunks(values, (rows) => updateRows(keys, rows));

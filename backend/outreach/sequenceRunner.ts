@@ -75,9 +75,16 @@ export interface SequenceRunnerDeps {
 
 export const sendKeyOf = (dripId: string, nodeId: string) => `seq:${dripId}:${nodeId}`;
 
+// Graph snapshots never change, so each one's start is found once.
+const starts = new WeakMap<SequenceGraph, string>();
 function startNodeId(graph: SequenceGraph): string {
-  const entered = new Set(graph.edges.map((edge) => edge.target));
-  return graph.nodes.find((node) => !entered.has(node.id))?.id ?? "";
+  let start = starts.get(graph);
+  if (start === undefined) {
+    const entered = new Set(graph.edges.map((edge) => edge.target));
+    start = graph.nodes.find((node) => !entered.has(node.id))?.id ?? "";
+    starts.set(graph, start);
+  }
+  return start;
 }
 
 const ACTION_LABELS = {
@@ -153,8 +160,14 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     claimFailure(): unknown;
     /** Once the claim's transaction has committed (`failure` null) or failed, its writes' runs go on. */
     endClaim(failure: unknown): void;
-    /** One dispatch at a time. */
-    serial<T>(work: () => Promise<T>): Promise<T>;
+    /**
+     * One dispatch at a time, in the order asked: null when the dispatch is free and now taken,
+     * else a promise of the turn. Each turn taken is handed on by `nextTurn`.
+     */
+    turn(): Promise<void> | null;
+    nextTurn(): void;
+    /** The last delay end worked out in this tick: most of its drips wait the same delay from the same instant. */
+    lastResume: { from: number; delay: Node<"delay">["data"]; timeZone: string; at: number } | null;
     /** Per account, sends handed to the dispatch whose "sent" row is not committed yet. */
     inFlight: Map<string, number>;
     /** The claimed drips' steps, read once at the claim and kept as the runs write them. */
@@ -163,7 +176,8 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
   const stepKey = (dripId: string, nodeId: string) => `${dripId}\u0000${nodeId}`;
   const openTick = (runs: number, steps: readonly StepRow[]): Tick => {
     let active = runs;
-    type Parked = { resolve: () => void; reject: (error: unknown) => void };
+    // The runs whose writes wait for the same commit share one promise of it.
+    type Parked = PromiseWithResolvers<void>;
     let writes: Write[] = [];
     // Every run's steps in one statement and every drip's patch in another.
     const writeAll = (batch: readonly Write[]) => {
@@ -173,17 +187,17 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
         batch.flatMap((work) => (work.drip ? [work.drip] : [])),
       );
     };
-    let parked: Parked[] = [];
+    let parked: Parked | null = null;
     // While the claim's transaction is open, writes go into it and their runs wait for its commit.
     let inClaim: { held: Parked[]; failure: unknown } | null = { held: [], failure: null };
     const flush = () => {
-      if (parked.length === 0 || parked.length < active) return;
+      if (parked === null || writes.length < active) return;
       const batch = writes;
       const waiting = parked;
       writes = [];
-      parked = [];
+      parked = null;
       if (inClaim) {
-        inClaim.held.push(...waiting);
+        inClaim.held.push(waiting);
         if (inClaim.failure === null)
           try {
             writeAll(batch);
@@ -195,19 +209,21 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       try {
         store.transaction(() => writeAll(batch));
       } catch (error) {
-        for (const run of waiting) run.reject(error);
+        waiting.reject(error);
         return;
       }
-      for (const run of waiting) run.resolve();
+      waiting.resolve();
     };
-    let lock: Promise<unknown> = Promise.resolve();
+    let dispatching = false;
+    const turns: Array<() => void> = [];
     return {
-      write: (work) =>
-        new Promise<void>((resolve, reject) => {
-          writes.push(work);
-          parked.push({ resolve, reject });
-          flush();
-        }),
+      write(work) {
+        writes.push(work);
+        parked ??= Promise.withResolvers<void>();
+        const { promise } = parked;
+        flush();
+        return promise;
+      },
       leave() {
         active--;
         flush();
@@ -216,19 +232,30 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       endClaim(failure) {
         const held = inClaim?.held ?? [];
         inClaim = null;
-        for (const run of held) failure === null ? run.resolve() : run.reject(failure);
+        for (const commit of held) failure === null ? commit.resolve() : commit.reject(failure);
       },
-      serial<T>(work: () => Promise<T>): Promise<T> {
-        const next = lock.then(work);
-        lock = next.catch(() => {});
-        return next;
+      turn() {
+        if (!dispatching) {
+          dispatching = true;
+          return null;
+        }
+        return new Promise<void>((resolve) => turns.push(resolve));
       },
+      nextTurn() {
+        const next = turns.shift();
+        if (next) next();
+        else dispatching = false;
+      },
+      lastResume: null,
       inFlight: new Map(),
       steps: new Map(steps.map((step) => [stepKey(step.dripId, step.nodeId), step])),
     };
   };
-  const countInFlight = (tick: Tick, accountKey: string, by: number) =>
-    tick.inFlight.set(accountKey, (tick.inFlight.get(accountKey) ?? 0) + by);
+  // Only a limit reads the counts, so a runner without limits keeps none.
+  const limited = deps.dailyLimit !== undefined || deps.domainLimits !== undefined;
+  const countInFlight = (tick: Tick, accountKey: string, by: number) => {
+    if (limited) tick.inFlight.set(accountKey, (tick.inFlight.get(accountKey) ?? 0) + by);
+  };
 
   /**
    * Writes the run's finished sends, then `more`, with its drip's state in the same commit. Before
@@ -251,9 +278,10 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       },
     });
   };
+  // The run owns its claimed row and its pending patch (a save hands the patch on and starts a new one).
   const apply = (run: Run, patch: Patch) => {
-    run.drip = { ...run.drip, ...patch };
-    run.pending = { ...run.pending, ...patch };
+    Object.assign(run.drip, patch);
+    Object.assign(run.pending, patch);
   };
   const finish = (run: Run, patch: Patch) => {
     apply(run, { ...patch, estimatedResumeAt: null });
@@ -268,8 +296,9 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       ? { status: "active", currentNodeId: next, dueAt: now(), estimatedResumeAt: null }
       : { status: "completed", currentNodeId: "", estimatedResumeAt: null };
   };
-  const advance = (run: Run, nodeId: string, extra: Patch = {}, handle?: string) => {
-    const patch = { ...extra, ...advanced(run.drip, nodeId, handle) };
+  const advance = (run: Run, nodeId: string, extra: Patch | null = null, handle?: string) => {
+    const patch = advanced(run.drip, nodeId, handle);
+    if (extra) apply(run, extra);
     apply(run, patch);
     if (patch.status === "completed") run.done = true;
   };
@@ -285,6 +314,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     accountKey: string,
     domainId: string | null,
   ): { reason: string; until: number } | null {
+    if (!limited || (!deps.dailyLimit && domainId === null)) return null;
     const sent = (since: number) =>
       store.sentSince(accountKey, since) + (run.tick.inFlight.get(accountKey) ?? 0);
     const domain = domainId === null ? null : (deps.domainLimits?.(drip.owner, domainId) ?? null);
@@ -305,11 +335,13 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
   async function sendStep(run: Run, node: Node<"sendEmail">): Promise<void> {
     const { drip } = run;
     if (node.data.channel === "slack") return stop(run, "channel_retired");
-    const known = run.tick.steps.get(stepKey(drip.id, node.id)) ?? null;
+    const key = stepKey(drip.id, node.id);
+    const known = run.tick.steps.get(key) ?? null;
     if (known?.state === "sent") return advance(run, node.id);
     const content = sendContentOf(node, drip);
     // Data-source cells are read again for each send, so a row added or changed since the start counts.
-    const values = { ...drip.mergeValues, ...deps.dataSourceValuesOf?.(drip) };
+    const cells = deps.dataSourceValuesOf?.(drip);
+    const values = cells ? { ...drip.mergeValues, ...cells } : drip.mergeValues;
     const filled = fillMailMergeBody(content.body, values);
     // A data-source token without a value for this person is missing too, never sent as it stands.
     const missing = [
@@ -349,35 +381,36 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       accountKey,
     };
     await save(run, known ? null : dispatching, false);
-    if (!known) run.tick.steps.set(stepKey(drip.id, node.id), dispatching);
+    if (!known) run.tick.steps.set(key, dispatching);
     const message: SequenceSend = {
       clientSendKey,
       owner: drip.owner,
       fromEmailAccountId: node.data.fromEmailAccountId,
-      ...(domain
-        ? {
-            ses: {
-              domainId: domain.sesDomainId,
-              fromAddress: domain.sesFromAddress ?? "",
-              fromName: domain.sesFromName ?? "",
-              replyTo: domain.sesReplyTo ?? "",
-            },
-          }
-        : {}),
       to: { address: drip.address, name: drip.name },
       subject: fillText(content.subject, values),
       body: filled.body,
       threadId: node.data.replyInThread ? drip.threadId : null,
       tracking: deps.trackingOf?.(drip) ?? UNTRACKED,
     };
-    const outcome = await run.tick.serial(async () => {
+    if (domain)
+      message.ses = {
+        domainId: domain.sesDomainId,
+        fromAddress: domain.sesFromAddress ?? "",
+        fromName: domain.sesFromName ?? "",
+        replyTo: domain.sesReplyTo ?? "",
+      };
+    const turn = run.tick.turn();
+    if (turn) await turn;
+    let outcome: SendOutcome;
+    try {
       crash("before-dispatch");
-      let answer = await dispatch.send(message);
-      for (let attempt = 0; answer.status === "unknown" && attempt < retries; attempt++)
-        answer = await dispatch.send(message);
+      outcome = await dispatch.send(message);
+      for (let attempt = 0; outcome.status === "unknown" && attempt < retries; attempt++)
+        outcome = await dispatch.send(message);
       crash("after-dispatch");
-      return answer;
-    });
+    } finally {
+      run.tick.nextTurn();
+    }
     // Counted until its "sent" row is written; a step settled earlier was never counted.
     if (outcome.status !== "sent" && !known) countInFlight(run.tick, accountKey, -1);
     if (outcome.status === "unknown") return stop(run, "delivery_unknown");
@@ -400,13 +433,21 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       accountKey,
     };
     run.sent.push(sent);
-    run.tick.steps.set(stepKey(drip.id, node.id), sent);
+    run.tick.steps.set(key, sent);
   }
+
+  const resumeOf = (tick: Tick, from: number, delay: Node<"delay">["data"], timeZone: string) => {
+    const last = tick.lastResume;
+    if (last && last.from === from && last.delay === delay && last.timeZone === timeZone) return last.at;
+    const at = delayResumeAt(from, delay, timeZone);
+    tick.lastResume = { from, delay, timeZone, at };
+    return at;
+  };
 
   function delayStep(run: Run, node: Node<"delay">): void {
     const { drip } = run;
     const resumeAt =
-      drip.estimatedResumeAt ?? delayResumeAt(drip.waitFrom ?? now(), node.data, drip.timeZone);
+      drip.estimatedResumeAt ?? resumeOf(run.tick, drip.waitFrom ?? now(), node.data, drip.timeZone);
     if (resumeAt > now()) {
       apply(run, { status: "active", currentNodeId: node.id, estimatedResumeAt: resumeAt, dueAt: resumeAt });
       run.done = true;
@@ -473,7 +514,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
           finish(run, { status: "completed", currentNodeId: "" });
         else if (node.type === "sendEmail") await sendStep(run, node);
         else if (node.type === "delay") delayStep(run, node);
-        else if (node.type === "agentDecision") advance(run, node.id, {}, decideBranch(node.data, null));
+        else if (node.type === "agentDecision") advance(run, node.id, null, decideBranch(node.data, null));
         else {
           actStep(run.drip, node, sendKeyOf(run.drip.id, node.id), null);
           advance(run, node.id);
