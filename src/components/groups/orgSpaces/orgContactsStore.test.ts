@@ -270,12 +270,22 @@ describe("organisation contacts store", () => {
         (hit) => hit.sharedContactId,
       );
 
+    // The full-text index's merging is turned off for the bulk feed; left off, no later write would
+    // merge segments again.
+    const ftsMerging = async () =>
+      (await db.sql<{ v: number }>("SELECT v FROM org_contact_fts_config WHERE k = 'automerge'"))[0]?.v;
+
     it("keeps the sort index, the list order and the search index in step", async () => {
       const before = await sortIndex();
       await load(other, [contact("b", { givenName: "Bo" })]);
-      await load(owner, many("Ada"));
+      // A contact listed twice keeps its first entry, as in a small write.
+      await load(owner, [...many("Ada"), contact("c3", { givenName: "Twice" })]);
       expect(await sortIndex()).toBe(before);
+      expect(await ftsMerging()).toBe(4);
       const view = await readOrgContactsView(owner, NOW);
+      expect(view.rows).toHaveLength(2_500);
+      expect(view.rows.find((row) => row.id === "c3")?.fields.givenName).toBe("Ada3");
+      expect(await hitIds(owner, "twice")).toEqual([]);
       const surnames = view.rows.map((row) => String(row.fields.surname).toLowerCase());
       expect(surnames).toEqual([...surnames].sort());
       expect(await hitIds(owner, "ada3")).toHaveLength(many("Ada").filter((_, n) => n % 7 === 3).length);
@@ -336,6 +346,7 @@ describe("organisation contacts store", () => {
         }),
       ).rejects.toThrow("disk full");
       expect(await sortIndex()).toBe(before);
+      expect(await ftsMerging()).toBeUndefined();
       expect(await hitIds(owner, "ada")).toEqual(["a"]);
       expect((await readStoredOrgSpaces(owner))[0]?.epoch).toBe(1);
     });

@@ -129,7 +129,8 @@ async function dropRows(tx: SqlExecutor, rowIds: readonly number[]) {
 /**
  * Inserts the rows of `contacts`, in name order when `inNameOrder`. Otherwise each batch's rows
  * are built as they go in, so tens of thousands of them are never all held at once: rows that
- * live through a whole write cost more in garbage collection than building them.
+ * live through a whole write cost more in garbage collection than building them. A `bulk` insert
+ * feeds the full-text index without merging its segments.
  */
 async function addRows(
   tx: SqlExecutor,
@@ -137,6 +138,7 @@ async function addRows(
   spaceId: string,
   contacts: readonly SharedContact[],
   inNameOrder: boolean,
+  bulk: boolean,
 ) {
   if (contacts.length === 0) return;
   const sorted = inNameOrder
@@ -151,9 +153,32 @@ async function addRows(
     const insert = orgContactInsert("org_contact", owner, rows);
     await tx.execute(insert.text, insert.parameters);
   }
+  const feed = () =>
+    tx.execute(
+      "INSERT INTO org_contact_fts (rowid, search_text) SELECT row_id, search_text FROM org_contact WHERE row_id > ? ORDER BY row_id",
+      [top?.top ?? 0],
+    );
+  if (bulk) await withoutFtsMerging(tx, feed);
+  else await feed();
+}
+
+// FTS5's merge setting when the file holds none of its own.
+const FTS_DEFAULT_AUTOMERGE = 4;
+
+/**
+ * Runs `work` with the full-text index's merging of segments off. Merging the segments of tens of
+ * thousands of new rows while they are flushed costs a fifth of feeding them, and searches read
+ * the few extra segments no slower; the setting is back before `work`'s transaction commits, so
+ * later writes merge them bit by bit as they do their own.
+ */
+async function withoutFtsMerging(tx: SqlExecutor, work: () => Promise<unknown>) {
+  const [held] = await tx.sql<{ v: number }>("SELECT v FROM org_contact_fts_config WHERE k = 'automerge'");
+  await tx.execute("INSERT INTO org_contact_fts (org_contact_fts, rank) VALUES ('automerge', 0)");
+  await work();
+  // FTS5 takes the setting only as an integer, and a bound number may arrive as a real.
   await tx.execute(
-    "INSERT INTO org_contact_fts (rowid, search_text) SELECT row_id, search_text FROM org_contact WHERE row_id > ? ORDER BY row_id",
-    [top?.top ?? 0],
+    "INSERT INTO org_contact_fts (org_contact_fts, rank) VALUES ('automerge', CAST(? AS INTEGER))",
+    [held?.v ?? FTS_DEFAULT_AUTOMERGE],
   );
 }
 
@@ -194,7 +219,7 @@ async function replaceContacts(
   else await dropRows(tx, stale);
   if (rebuild)
     for (const index of ORG_CONTACT_INDEXES) await tx.execute(`DROP INDEX IF EXISTS ${index.name}`);
-  await addRows(tx, owner, spaceId, [...next.values()], !rebuild);
+  await addRows(tx, owner, spaceId, [...next.values()], !rebuild, rebuild);
   if (rebuild) for (const index of ORG_CONTACT_INDEXES) await tx.execute(index.create);
 }
 
