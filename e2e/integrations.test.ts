@@ -619,7 +619,7 @@ describe.skipIf(!findChromium())("connecting Google in a browser", () => {
           }),
       );
       const popup = await popupOpened;
-      await clickClosingWindow(popup, popup.getByRole("button", { name: "Customers" }));
+      await clickClosingWindow(popup.getByRole("button", { name: "Customers" }));
       expect(await outcome).toEqual({ status: "picked", fileId: "sheet_customers", name: "Customers" });
     } finally {
       await context.close();

@@ -281,7 +281,7 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
       // Its buttons answer only once the pick's request has reached the page.
       await picker.locator("#status", { hasText: "Choose a spreadsheet" }).waitFor({ timeout: 30_000 });
       const button = sheet ? picker.getByRole("button", { name: sheet }) : picker.locator("#cancel");
-      await clickClosingWindow(picker, button);
+      await clickClosingWindow(button);
     } finally {
       await viewer.close().catch(() => {});
     }

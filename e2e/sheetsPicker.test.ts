@@ -79,7 +79,7 @@ describe.skipIf(!findChromium())("the spreadsheet picker", () => {
   it("answers the spreadsheet chosen in the picker window", async () => {
     const pick = askForPick();
     const { viewer, page } = await pickerPage();
-    await clickClosingWindow(page, page.getByRole("button", { name: "Customers" }));
+    await clickClosingWindow(page.getByRole("button", { name: "Customers" }));
     expect(await pick).toEqual({ status: "picked", fileId: "sheet_customers", name: "Customers" });
     await viewer.close().catch(() => {});
   });
@@ -89,7 +89,7 @@ describe.skipIf(!findChromium())("the spreadsheet picker", () => {
     const { viewer, page } = await pickerPage();
     await page.getByText("Choose a spreadsheet").waitFor();
     expect(await page.evaluate(() => document.body.dataset.previousPick)).toBe("no");
-    await clickClosingWindow(page, page.getByRole("button", { name: "Cancel" }));
+    await clickClosingWindow(page.getByRole("button", { name: "Cancel" }));
     expect(await pick).toEqual({ status: "cancelled" });
     await viewer.close().catch(() => {});
   });
@@ -101,7 +101,7 @@ describe.skipIf(!findChromium())("the spreadsheet picker", () => {
     const second = askForPick();
     expect(await first).toEqual({ status: "cancelled" });
     const { viewer, page } = await pickerPage();
-    await clickClosingWindow(page, page.getByRole("button", { name: "Leads 2026" }));
+    await clickClosingWindow(page.getByRole("button", { name: "Leads 2026" }));
     expect(await second).toEqual({ status: "picked", fileId: "sheet_leads_2026", name: "Leads 2026" });
     await viewer.close().catch(() => {});
     expect(

@@ -127,7 +127,8 @@ export function connectToApp(devtoolsPort: number, app: App): Promise<Browser> {
  * Clicks a control whose answer closes its own window (a picker's choice): the window can close
  * before the click's round trip ends, which is then the click's success, not a failure.
  */
-export async function clickClosingWindow(page: Page, control: Locator): Promise<void> {
+export async function clickClosingWindow(control: Locator): Promise<void> {
+  const page = control.page();
   await control.click({ timeout: 30_000 }).catch(async (error: unknown) => {
     if (!page.isClosed()) await page.waitForEvent("close", { timeout: 5_000 }).catch(() => {});
     if (!page.isClosed()) throw error;

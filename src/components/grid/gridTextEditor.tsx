@@ -13,10 +13,23 @@ import { useLayoutEffect, useRef } from "react";
 
 type EditorProps = Parameters<ProvideEditorComponent<TextCell>>[0];
 
-function fitHeight(area: HTMLTextAreaElement) {
+/** Grows a cell editor's text area to its text. */
+export function fitHeight(area: HTMLTextAreaElement) {
   area.style.height = "auto";
   area.style.height = `${area.scrollHeight}px`;
 }
+
+/** How a cell's text area looks inside the grid's overlay, whichever editor draws it. */
+export const CELL_TEXT_AREA = {
+  "aria-label": "Cell text",
+  rows: 1,
+  className: "block w-full resize-none bg-transparent outline-none",
+  style: {
+    font: "13px/16px var(--gdg-font-family, inherit)",
+    color: "var(--gdg-text-dark)",
+    minWidth: 120,
+  },
+} as const;
 
 export function GridTextEditor({ value, onChange, onFinishedEditing, isHighlighted }: EditorProps) {
   const area = useRef<HTMLTextAreaElement>(null);
@@ -37,15 +50,8 @@ export function GridTextEditor({ value, onChange, onFinishedEditing, isHighlight
   return (
     <textarea
       ref={area}
-      aria-label="Cell text"
-      rows={1}
+      {...CELL_TEXT_AREA}
       readOnly={readOnly}
-      className="block w-full resize-none bg-transparent outline-none"
-      style={{
-        font: "13px/16px var(--gdg-font-family, inherit)",
-        color: "var(--gdg-text-dark)",
-        minWidth: 120,
-      }}
       value={value.data}
       onChange={(event) => {
         fitHeight(event.target);

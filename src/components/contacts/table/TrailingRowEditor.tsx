@@ -1,5 +1,6 @@
 import { GridCellKind, type ProvideEditorComponent, type TextCell } from "@glideapps/glide-data-grid";
 import { createContext, useContext, useEffect, useRef } from "react";
+import { CELL_TEXT_AREA, fitHeight } from "../../grid/gridTextEditor.tsx";
 
 // The text editor of the grid's last row: it reports every change as typed, so the row can search
 // the workspace's contacts, and leaves Enter and the arrows to the search popup while it is open.
@@ -59,19 +60,11 @@ export function TrailingRowTextEditor({
   return (
     <textarea
       ref={area}
-      aria-label="Cell text"
-      rows={1}
-      className="block w-full resize-none bg-transparent outline-none"
-      style={{
-        font: "13px/16px var(--gdg-font-family, inherit)",
-        color: "var(--gdg-text-dark)",
-        minWidth: 120,
-      }}
+      {...CELL_TEXT_AREA}
       value={text}
       onChange={(event) => {
         const next = event.target.value;
-        event.target.style.height = "auto";
-        event.target.style.height = `${event.target.scrollHeight}px`;
+        fitHeight(event.target);
         onChange({ ...value, kind: GridCellKind.Text, data: next, displayData: next });
         if (link.searches) link.onTypingChange(next, link.fieldName);
       }}
