@@ -1,4 +1,6 @@
 /** Import rules of the whole tree; `scripts/checkDependencies.ts` adds the folder-level loops. */
+const TEST_FILES = "\\.(test|browser\\.test|testkit)\\.tsx?$";
+
 module.exports = {
   forbidden: [
     {
@@ -7,6 +9,44 @@ module.exports = {
       comment: "No file is in an import loop.",
       from: {},
       to: { circular: true },
+    },
+    {
+      name: "kit-imports-no-app",
+      severity: "error",
+      comment: "The kit is the ground floor of the pages: controls that know nothing of the app.",
+      from: { path: "^src/kit/" },
+      to: { path: "^src/(frame|features|app)/" },
+    },
+    {
+      name: "frame-imports-no-feature",
+      severity: "error",
+      comment: "The frame core stands under every feature, so it names none of them.",
+      from: { path: "^src/frame/", pathNot: TEST_FILES },
+      to: { path: "^src/(features|app)/" },
+    },
+    {
+      name: "feature-imports-no-app",
+      severity: "error",
+      comment: "Features are composed by the app, never the other way round.",
+      from: { path: "^src/features/", pathNot: TEST_FILES },
+      to: { path: "^src/app/" },
+    },
+    {
+      name: "feature-through-index",
+      severity: "error",
+      comment: "Another feature is reached only through its index.ts.",
+      from: { path: "^src/features/([^/]+)/", pathNot: TEST_FILES },
+      to: {
+        path: "^src/features/[^/]+/",
+        pathNot: ["^src/features/$1/", "^src/features/[^/]+/index\\.tsx?$"],
+      },
+    },
+    {
+      name: "desktop-subsystem-imports-no-frame",
+      severity: "error",
+      comment: "Only the composition root builds services; a subsystem never reaches back into it.",
+      from: { path: "^desktop/(?!frame/)", pathNot: TEST_FILES },
+      to: { path: "^desktop/frame/" },
     },
   ],
   options: {

@@ -5,9 +5,9 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { PRE_PAINT_THEME_SCRIPT } from "./src/kit/theme/prePaintThemeScript.ts";
 
-const pagesRoot = resolve(import.meta.dirname, "src/pages");
+const pagesRoot = resolve(import.meta.dirname, "src/app/pages");
 
-// One entry per window page: every src/pages/<window>/index.html.
+// One entry per window page: every src/app/pages/<window>/index.html.
 function pageEntries(): Record<string, string> {
   const entries: Record<string, string> = {};
   for (const name of readdirSync(pagesRoot)) {

@@ -40,7 +40,7 @@ export default defineConfig({
         // Page styles, so browser tests lay components out as the pages do.
         plugins: [tailwindcss()],
         // The pages' own static files (icons) at the addresses the pages use.
-        publicDir: "src/pages/public",
+        publicDir: "src/app/pages/public",
         optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
         server: {
           headers: {

@@ -6,7 +6,7 @@ import react from "@vitejs/plugin-react";
 import type { Browser } from "playwright-core";
 import { build, preview } from "vite";
 import { startTestBackend } from "../backend/testBackend.ts";
-import { sendDelegateInvites } from "../src/components/settings/access/sendDelegateInvites.ts";
+import { sendDelegateInvites } from "../src/features/settings/access/sendDelegateInvites.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
 
 // Two figures of the collaboration page. Opening it over 500 invitations and 500 delegates, in

@@ -1,4 +1,4 @@
-import { groupContactsByCompany } from "../src/components/companies/addressBookCompanies.ts";
+import { groupContactsByCompany } from "../src/features/companies/addressBookCompanies.ts";
 
 // Grouping an address book's contacts by company (catalog match, else normalised name), against
 // a bare grouping of the same contacts by their lower-cased company name.

@@ -8,10 +8,10 @@ import {
   agendaWindowAround,
   buildAgendaDays,
   readMeetingEventTimes,
-} from "../src/components/agenda/agendaDays.ts";
-import { meeting, openTestCalendarCache } from "../src/database/calendarEventCache.testkit.ts";
-import { readCachedEvent } from "../src/database/calendarEventCache.ts";
-import type { MeetingEvent } from "../src/database/calendarScopes.ts";
+} from "../src/features/agenda/agendaDays.ts";
+import { meeting, openTestCalendarCache } from "../src/features/calendar/data/calendarEventCache.testkit.ts";
+import { readCachedEvent } from "../src/features/calendar/data/calendarEventCache.ts";
+import type { MeetingEvent } from "../src/features/calendar/data/calendarScopes.ts";
 
 // The agenda over 5,000 cached meetings: the capped window read and the day model to the first
 // painted day, against the bare capped read; and the minute rebuild of the day model against

@@ -3,13 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { buildJoinedMoov } from "../src/components/captures/audio/buildJoinedMoov.ts";
+import { buildJoinedMoov } from "../src/features/captures/audio/buildJoinedMoov.ts";
 import {
   type CaptureAudioSink,
   concatCaptureAudio,
-} from "../src/components/captures/audio/concatCaptureAudio.ts";
-import { buildMp4Fixture, buildWavFixture } from "../src/components/captures/audio/mp4Fixture.testkit.ts";
-import { readMp4AudioTrack } from "../src/components/captures/audio/readMp4AudioTrack.ts";
+} from "../src/features/captures/audio/concatCaptureAudio.ts";
+import { buildMp4Fixture, buildWavFixture } from "../src/features/captures/audio/mp4Fixture.testkit.ts";
+import { readMp4AudioTrack } from "../src/features/captures/audio/readMp4AudioTrack.ts";
 
 // Joining a capture's 60 audio parts of 1–10 MB (WAV, then MP4) into a file, against copying the
 // same parts' bytes into a file in the same run: at most 1.3 times the time and 1.2 times the

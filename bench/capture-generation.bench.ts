@@ -1,9 +1,9 @@
 import { webcrypto } from "node:crypto";
-import { openCapturesTestDb } from "../src/components/captures/capturesAppsDb.testkit.ts";
-import { createCaptureGenerationStore } from "../src/components/captures/followUps/captureGenerationStore.ts";
-import { triageCaptureGenerationError } from "../src/components/captures/followUps/captureGenerationTriage.ts";
-import { createGenerationRunner } from "../src/components/captures/followUps/generationRunner.ts";
-import { transcriptHash } from "../src/components/captures/followUps/transcriptHash.ts";
+import { openCapturesTestDb } from "../src/features/captures/capturesAppsDb.testkit.ts";
+import { createCaptureGenerationStore } from "../src/features/captures/followUps/captureGenerationStore.ts";
+import { triageCaptureGenerationError } from "../src/features/captures/followUps/captureGenerationTriage.ts";
+import { createGenerationRunner } from "../src/features/captures/followUps/generationRunner.ts";
+import { transcriptHash } from "../src/features/captures/followUps/transcriptHash.ts";
 
 // Two figures. Hashing: a 5 MB transcript named by its SHA-256, against encoding it to UTF-8 and
 // digesting it with nothing else (aim: at most 1.2 times). Tabs: three pages on one

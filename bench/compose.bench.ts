@@ -17,11 +17,11 @@ import { htmlToEditorBlocks } from "@halverine/email-body";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
-import { emailEditorSchema } from "/src/components/mail/editor/emailEditorSchema.ts";
-import { createDraftSaveEngine } from "/src/components/mail/draft/draftSaveEngine.ts";
-import { draftFromMessageRow, messageRowFromDraft, newEmailDraft } from "/src/components/mail/draft/draftRecord.ts";
-import { OutgoingListView } from "/src/components/mail/OutgoingListView.tsx";
-import { createBodyChangeBatcher } from "/src/components/mail/editor/bodyChangeBatcher.ts";
+import { emailEditorSchema } from "/src/features/mail/editor/emailEditorSchema.ts";
+import { createDraftSaveEngine } from "/src/features/mail/draft/draftSaveEngine.ts";
+import { draftFromMessageRow, messageRowFromDraft, newEmailDraft } from "/src/features/mail/draft/draftRecord.ts";
+import { OutgoingListView } from "/src/features/mail/OutgoingListView.tsx";
+import { createBodyChangeBatcher } from "/src/features/mail/editor/bodyChangeBatcher.ts";
 
 const p95 = (list) => { const s = [...list].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]; };
 const sum = (list) => list.reduce((a, b) => a + b, 0);

@@ -91,16 +91,18 @@ async function saveBench() {
   console.log = (...args: unknown[]) => {
     if (!(typeof args[0] === "string" && args[0].startsWith("["))) log(...args);
   };
-  const platform = await import("../src/database/testPlatform.ts");
+  const platform = await import("../src/frame/data/testPlatform.ts");
   const page = platform.startNodePage();
-  const contactsDb = await import("../src/database/contactsDb.ts");
-  const appsDb = await import("../src/database/appsDb.ts");
-  const { ContactSqliteQueries } = await import("../src/database/contactSqliteQueries.ts");
-  const { createSyncOpsQueue } = await import("../src/database/syncOpsQueue.ts");
-  const { createContactWrites } = await import("../src/database/contactWrites.ts");
-  const { createContactLocalMutationLock } = await import("../src/database/contactLocalMutationLock.ts");
-  const storage = await import("../src/database/syncOpsStorage.ts");
-  const { prepareEditSave } = await import("../src/components/contact/editSave.ts");
+  const contactsDb = await import("../src/frame/data/contactsDb.ts");
+  const appsDb = await import("../src/frame/data/appsDb.ts");
+  const { ContactSqliteQueries } = await import("../src/features/people/data/contactSqliteQueries.ts");
+  const { createSyncOpsQueue } = await import("../src/frame/data/syncOpsQueue.ts");
+  const { createContactWrites } = await import("../src/features/people/data/contactWrites.ts");
+  const { createContactLocalMutationLock } = await import(
+    "../src/features/people/data/contactLocalMutationLock.ts"
+  );
+  const storage = await import("../src/frame/data/syncOpsStorage.ts");
+  const { prepareEditSave } = await import("../src/features/people/contactPage/editSave.ts");
   try {
     const store = new ContactSqliteQueries({ sqlite: contactsDb.getSqlite("u1"), workspaceKey: "u1" });
     await store.waitForSchema();

@@ -3,18 +3,15 @@ import { runInNewContext } from "node:vm";
 import Papa from "papaparse";
 import type { CDPSession } from "playwright-core";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
-import { openTestContactsDb } from "../src/components/contacts/contactsTestDb.ts";
-import type { ContactRecord } from "../src/components/contacts/contactTypes.ts";
-import { getAllContactsFromCsv } from "../src/components/contacts/import/csvContactRecords.ts";
-import {
-  guessColumnMapping,
-  MAPPING_SAMPLE_ROWS,
-} from "../src/components/contacts/import/guessColumnMapping.ts";
+import { openTestContactsDb } from "../src/features/people/contactsTestDb.ts";
+import type { ContactRecord } from "../src/features/people/contactTypes.ts";
+import { getAllContactsFromCsv } from "../src/features/people/import/csvContactRecords.ts";
+import { guessColumnMapping, MAPPING_SAMPLE_ROWS } from "../src/features/people/import/guessColumnMapping.ts";
 import {
   canonicalEmail,
   probeImportedDuplicates,
-} from "../src/components/contacts/import/importDuplicateProbe.ts";
-import { readImportFile } from "../src/components/contacts/import/readImportFile.ts";
+} from "../src/features/people/import/importDuplicateProbe.ts";
+import { readImportFile } from "../src/features/people/import/readImportFile.ts";
 
 // 1. A 50,000-row CSV in the contacts exporter's layout through decode, parse and map, against
 //    bare papaparse of the same text (ratio target ≤ 1.5).
@@ -170,7 +167,7 @@ const PREVIEW_RECORDS = 50_000;
 const PREVIEW_PAGE = `
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { ImportPreview } from "/src/components/contacts/import/ImportPreview.tsx";
+import { ImportPreview } from "/src/features/people/import/ImportPreview.tsx";
 
 const records = [];
 for (let index = 0; index < ${PREVIEW_RECORDS}; index++) {

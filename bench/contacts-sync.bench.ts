@@ -60,13 +60,15 @@ async function runScale(ROWS: number): Promise<void> {
     const token = signUp.value.idToken;
     seedContacts(backend.store, uid, ROWS, () => Date.now());
 
-    const platform = await import("../src/database/testPlatform.ts");
+    const platform = await import("../src/frame/data/testPlatform.ts");
     const page = platform.startNodePage({ locks: () => undefined }, join(dir, "page"));
-    const contactsDb = await import("../src/database/contactsDb.ts");
-    const { ContactSqliteQueries } = await import("../src/database/contactSqliteQueries.ts");
-    const { createContactsSync } = await import("../src/database/contactsSync.ts");
-    const { createContactLocalMutationLock } = await import("../src/database/contactLocalMutationLock.ts");
-    const { parseApiResponse } = await import("../src/database/remote/apiFetch.ts");
+    const contactsDb = await import("../src/frame/data/contactsDb.ts");
+    const { ContactSqliteQueries } = await import("../src/features/people/data/contactSqliteQueries.ts");
+    const { createContactsSync } = await import("../src/features/people/data/contactsSync.ts");
+    const { createContactLocalMutationLock } = await import(
+      "../src/features/people/data/contactLocalMutationLock.ts"
+    );
+    const { parseApiResponse } = await import("../src/frame/remote/apiFetch.ts");
 
     const store = new ContactSqliteQueries({ sqlite: contactsDb.getSqlite(uid), workspaceKey: uid });
     await store.waitForSchema();
@@ -159,8 +161,8 @@ async function runScale(ROWS: number): Promise<void> {
 const PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { CONTACTS_BASE_STATEMENTS, CONTACTS_CONNECTION_SETUP_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
-import { ContactSqliteQueries } from "/src/database/contactSqliteQueries.ts";
-import { createContactsSync } from "/src/database/contactsSync.ts";
+import { ContactSqliteQueries } from "/src/features/people/data/contactSqliteQueries.ts";
+import { createContactsSync } from "/src/features/people/data/contactsSync.ts";
 window.rows = [];
 window.addRows = (part) => { for (const row of part) window.rows.push(row); };
 const open = async (prefix) => {

@@ -16,7 +16,7 @@ import {
   type InboxWindowMessage,
   type MailWatermark,
   parseInboxWindowPage,
-} from "../src/components/notifications/mailAlertDiff.ts";
+} from "../src/features/notifications/mailAlertDiff.ts";
 
 // Three figures of desktop alerts, each beside a bare baseline of the same run:
 // - a mail pass over 10 accounts of 100 messages with 200 watched threads each (reading the

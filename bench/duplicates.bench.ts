@@ -1,30 +1,30 @@
 import { seedDuplicates } from "../backend/seedDuplicates.ts";
 import { startTestBackend } from "../backend/testBackend.ts";
-import { openTestContactsDb } from "../src/components/contacts/contactsTestDb.ts";
-import type { ContactRecord, ValueMember } from "../src/components/contacts/contactTypes.ts";
+import { openTestContactsDb } from "../src/features/people/contactsTestDb.ts";
+import type { ContactRecord, ValueMember } from "../src/features/people/contactTypes.ts";
 import {
   buildExactMergeOp,
   createDedupeOpHandler,
   type DedupeOp,
   type DedupePayload,
   runMergeExact,
-} from "../src/components/contacts/duplicates/dedupeOps.ts";
-import type { DedupeContactRow } from "../src/components/contacts/duplicates/mergeFieldGroups.ts";
+} from "../src/features/people/duplicates/dedupeOps.ts";
+import type { DedupeContactRow } from "../src/features/people/duplicates/mergeFieldGroups.ts";
 import {
   getDefaultSelection,
   getFieldGroups,
   getGroupMembers,
-} from "../src/components/contacts/duplicates/mergeFieldGroups.ts";
-import { areContactsEqual } from "../src/components/contacts/duplicates/mergeRules.ts";
+} from "../src/features/people/duplicates/mergeFieldGroups.ts";
+import { areContactsEqual } from "../src/features/people/duplicates/mergeRules.ts";
 import {
   buildReviewState,
   getLocallyPersistedContactRow,
   reviewContactIdsOf,
-} from "../src/components/contacts/duplicates/reviewState.ts";
+} from "../src/features/people/duplicates/reviewState.ts";
 import {
   type ContactMatchingReview,
   createContactMatchingReviewStore,
-} from "../src/components/contacts/duplicates/reviewStore.ts";
+} from "../src/features/people/duplicates/reviewStore.ts";
 import { deepEqual } from "../src/kit/utilities/deepEqual.ts";
 
 // Three paths of duplicate review, each against a bare baseline run alongside:

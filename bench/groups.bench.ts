@@ -1,5 +1,5 @@
 import type { GroupMembership } from "@halverine/api-contract";
-import { assembleGroupRows, searchGroupRows } from "../src/components/groups/groupRows.ts";
+import { assembleGroupRows, searchGroupRows } from "../src/features/groups/groupRows.ts";
 
 // 1,000 groups (100 of them combos linking three others and intersects of two), 50,000
 // memberships, assembled into display rows with combo members filled; the baseline is a bare

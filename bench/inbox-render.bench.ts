@@ -6,7 +6,7 @@ import {
   upsertCachedInboxMessageBodies,
   upsertInboxWindowRows,
 } from "@halverine/inbox-sync";
-import { openMigratedInboxDb } from "../src/components/messages/inbox/inboxMirror.testkit.ts";
+import { openMigratedInboxDb } from "../src/features/mail/messages/inbox/inboxMirror.testkit.ts";
 import { newsletterHtml } from "./inboxRenderFixture.ts";
 import { compareWork, median, openBenchPage } from "./pageBench.ts";
 
@@ -23,7 +23,7 @@ const THREAD = "bench-thread";
 
 const PAGE = `
 import DOMPurify from "dompurify";
-import { emailFrameDocument, sanitizeEmailHtml } from "/src/components/messages/inbox/sanitizeEmailHtml.ts";
+import { emailFrameDocument, sanitizeEmailHtml } from "/src/features/mail/messages/inbox/sanitizeEmailHtml.ts";
 import { newsletterHtml } from "/bench/inboxRenderFixture.ts";
 
 const html = newsletterHtml(1024 * 1024);

@@ -14,8 +14,8 @@ import {
 } from "@halverine/inbox-sync";
 import { seedMail } from "../backend/mail/seedMail.ts";
 import { startTestBackend } from "../backend/testBackend.ts";
-import { openMigratedInboxDb } from "../src/components/messages/inbox/inboxMirror.testkit.ts";
-import { windowPagePath } from "../src/components/messages/inbox/inboxRequests.ts";
+import { openMigratedInboxDb } from "../src/features/mail/messages/inbox/inboxMirror.testkit.ts";
+import { windowPagePath } from "../src/features/mail/messages/inbox/inboxRequests.ts";
 
 // The inbox mirror's sync against a 10,000-thread account on the local backend: the walk to the
 // 2,000-row cap against bare inserts of the same rows on the same connection; an unchanged

@@ -2,7 +2,7 @@ import type { RemoteApi } from "@halverine/api-contract";
 import type {
   ConnectorConnection,
   ConnectorToolkit,
-} from "../src/components/integrations/list/connectorTypes.ts";
+} from "../src/features/integrations/list/connectorTypes.ts";
 
 // The integrations list both figures of the bench use: 200 account rows, 100 connector toolkits
 // and 100 connections, with some accounts off and some failing.

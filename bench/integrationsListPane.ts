@@ -11,10 +11,10 @@ import { createElement as h } from "react";
 import { createRoot } from "react-dom/client";
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from "@tanstack/react-router";
 import { VirtualizedListPane } from "/src/kit/index.ts";
-import { listCatalogueEntries } from "/src/components/integrations/integrationCatalogue.ts";
-import { buildIntegrationListItems } from "/src/components/integrations/list/buildIntegrationListItems.ts";
-import { IntegrationListRow } from "/src/components/integrations/list/IntegrationListRow.tsx";
-import { rowTitle } from "/src/components/integrations/list/listRowText.ts";
+import { listCatalogueEntries } from "/src/features/integrations/integrationCatalogue.ts";
+import { buildIntegrationListItems } from "/src/features/integrations/list/buildIntegrationListItems.ts";
+import { IntegrationListRow } from "/src/features/integrations/list/IntegrationListRow.tsx";
+import { rowTitle } from "/src/features/integrations/list/listRowText.ts";
 import { makeConnections, makeRows, makeToolkits, NOW_SEC } from "/bench/integrationsListFixture.ts";
 
 // The page styles are not loaded here; the list's own box needs a height for rows to be drawn.

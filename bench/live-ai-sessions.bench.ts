@@ -1,6 +1,6 @@
 import { performance } from "node:perf_hooks";
-import { installInspectorSessionGlobals } from "../src/components/liveAiSessions/inspectorSessionGlobals.ts";
-import { openSessionStoreTestDb } from "../src/components/liveAiSessions/sessionStoreTestDb.testkit.ts";
+import { installInspectorSessionGlobals } from "../src/features/liveAiSessions/inspectorSessionGlobals.ts";
+import { openSessionStoreTestDb } from "../src/features/liveAiSessions/sessionStoreTestDb.testkit.ts";
 
 // The Live AI session store over 5,000 saved sessions in a migrated apps database on node:sqlite:
 // History's first rows against an empty History, search per keystroke against a bare FTS5 query,

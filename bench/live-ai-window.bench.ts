@@ -8,7 +8,7 @@ import {
   meetingHints,
   meetingSnapshot,
   meetingThreads,
-} from "../src/pages/inspector/fixtures/liveSnapshots.ts";
+} from "../src/app/pages/inspector/fixtures/liveSnapshots.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
 
 // The built Live AI window page fed a session that grows from 2,000 to 5,000 transcript entries

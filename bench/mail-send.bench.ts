@@ -19,9 +19,9 @@ const PREVIEW_PAGE = `
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
-import { newEmailDraft } from "/src/components/mail/draft/draftRecord.ts";
-import { SendPreviewModal } from "/src/components/mail/send/SendPreviewModal.tsx";
-import { createAppStore } from "/src/database/remote/appStore.ts";
+import { newEmailDraft } from "/src/features/mail/draft/draftRecord.ts";
+import { SendPreviewModal } from "/src/features/mail/send/SendPreviewModal.tsx";
+import { createAppStore } from "/src/frame/remote/appStore.ts";
 import { Provider } from "react-redux";
 
 const field = (name) => ({ type: "contactFieldPath", props: { field: name } });

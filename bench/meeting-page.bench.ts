@@ -1,11 +1,11 @@
 import { performance } from "node:perf_hooks";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import type { ContactRecord } from "../src/components/contacts/contactTypes.ts";
-import { matchAttendees, meetingContactIndex } from "../src/components/meetings/meetingContactMatching.ts";
-import { buildMeetingIcs, icsYearRange } from "../src/components/meetings/meetingIcs.ts";
-import { countReplies, orderAttendees } from "../src/components/meetings/meetingState.ts";
-import type { MeetingEvent } from "../src/database/calendarScopes.ts";
+import type { MeetingEvent } from "../src/features/calendar/data/calendarScopes.ts";
+import { matchAttendees, meetingContactIndex } from "../src/features/meetings/meetingContactMatching.ts";
+import { buildMeetingIcs, icsYearRange } from "../src/features/meetings/meetingIcs.ts";
+import { countReplies, orderAttendees } from "../src/features/meetings/meetingState.ts";
+import type { ContactRecord } from "../src/features/people/contactTypes.ts";
 
 // The meeting page's two heavy paths. The details of a meeting of 2,000 attendees against 50,000
 // contacts: the contact index, one match per attendee, the organizer-first order, the reply

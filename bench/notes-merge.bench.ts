@@ -1,12 +1,12 @@
 import { noteSchema } from "@halverine/note-editor";
 import type { Node as PmNode } from "prosemirror-model";
 import { Transform } from "prosemirror-transform";
-import { mergeBlocksThreeWay } from "../src/components/notes/sync/mergeBlocksThreeWay.ts";
-import { NotePullQueue } from "../src/components/notes/sync/notePullQueue.ts";
-import { createNoteSyncStorage } from "../src/components/notes/sync/noteSyncStorage.ts";
-import type { PullResult } from "../src/components/notes/sync/noteSyncTransportTypes.ts";
-import { openNotesTestDb } from "../src/components/notes/sync/notesAppsDb.testkit.ts";
-import { applyNoteSteps, rebaseNoteSteps } from "../src/components/notes/sync/rebaseNoteSteps.ts";
+import { mergeBlocksThreeWay } from "../src/features/notes/sync/mergeBlocksThreeWay.ts";
+import { NotePullQueue } from "../src/features/notes/sync/notePullQueue.ts";
+import { createNoteSyncStorage } from "../src/features/notes/sync/noteSyncStorage.ts";
+import type { PullResult } from "../src/features/notes/sync/noteSyncTransportTypes.ts";
+import { openNotesTestDb } from "../src/features/notes/sync/notesAppsDb.testkit.ts";
+import { applyNoteSteps, rebaseNoteSteps } from "../src/features/notes/sync/rebaseNoteSteps.ts";
 
 // Three paths of note sync across devices, each against a bare baseline in the same run:
 // 1. rebasing 500 local steps over 500 server steps, against applying the 1,000 steps once

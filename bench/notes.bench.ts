@@ -13,18 +13,18 @@ const SEARCHES = 100;
 
 const PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
-import { NOTES_SYNC_CREATE_STATEMENTS } from "/src/database/notesSyncTables.ts";
-import { createNoteSyncStorage } from "/src/components/notes/sync/noteSyncStorage.ts";
-import { NoteOutbox } from "/src/components/notes/sync/noteOutbox.ts";
-import { upsertNoteWindowRows, searchMirroredNotes, noteSearchExpression } from "/src/components/notes/mirror/noteMirror.ts";
+import { NOTES_SYNC_CREATE_STATEMENTS } from "/src/frame/data/notesSyncTables.ts";
+import { createNoteSyncStorage } from "/src/features/notes/sync/noteSyncStorage.ts";
+import { NoteOutbox } from "/src/features/notes/sync/noteOutbox.ts";
+import { upsertNoteWindowRows, searchMirroredNotes, noteSearchExpression } from "/src/features/notes/mirror/noteMirror.ts";
 import { noteSchema } from "/packages/note-editor/noteSchema.ts";
 import { BlockNoteEditor } from "@blocknote/core";
 import { noteBlockSchema } from "/packages/note-editor/noteBlockSchema.ts";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
-import { NoteList } from "/src/components/notes/NoteList.tsx";
-import { createNoteStepRecorder } from "/src/components/notes/editor/noteStepRecorder.ts";
+import { NoteList } from "/src/features/notes/NoteList.tsx";
+import { createNoteStepRecorder } from "/src/features/notes/editor/noteStepRecorder.ts";
 
 const words = ["plan", "launch", "budget", "hiring", "café", "menu", "roadmap", "review", "offsite", "q3", "design", "notes"];
 function rows(count) {

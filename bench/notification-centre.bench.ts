@@ -2,17 +2,17 @@ import type { IntegrationAlert } from "@halverine/api-contract";
 import {
   buildInspectorExpiryNotice,
   type InspectorSession,
-} from "../src/components/notifications/centre/inspectorNotices.ts";
+} from "../src/features/notifications/centre/inspectorNotices.ts";
 import {
   buildMeetingPrepNotices,
   type PrepEvent,
-} from "../src/components/notifications/centre/meetingPrepNotices.ts";
-import { mergeNotifications } from "../src/components/notifications/centre/mergeNotifications.ts";
+} from "../src/features/notifications/centre/meetingPrepNotices.ts";
+import { mergeNotifications } from "../src/features/notifications/centre/mergeNotifications.ts";
 import {
   HOSTED_SOURCE,
   type HostedNotification,
-} from "../src/components/notifications/centre/notificationEntries.ts";
-import { toHostedNotifications } from "../src/components/notifications/centre/toHostedNotifications.ts";
+} from "../src/features/notifications/centre/notificationEntries.ts";
+import { toHostedNotifications } from "../src/features/notifications/centre/toHostedNotifications.ts";
 import { hostedRows, MIN, NOW, rest } from "./notificationCentreFixture.ts";
 import { benchNotificationPanel } from "./notificationPanelPane.ts";
 

@@ -11,10 +11,10 @@ import { createElement as h } from "react";
 import { createRoot } from "react-dom/client";
 import { Provider } from "react-redux";
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from "@tanstack/react-router";
-import { createAppStore } from "/src/database/remote/appStore.ts";
+import { createAppStore } from "/src/frame/remote/appStore.ts";
 import { CompactListRow } from "/src/kit/index.ts";
-import { NotificationPanel } from "/src/components/notifications/centre/NotificationPanel.tsx";
-import { toHostedNotifications } from "/src/components/notifications/centre/toHostedNotifications.ts";
+import { NotificationPanel } from "/src/features/notifications/centre/NotificationPanel.tsx";
+import { toHostedNotifications } from "/src/features/notifications/centre/toHostedNotifications.ts";
 import { hostedRows, rest } from "/bench/notificationCentreFixture.ts";
 
 const entries = [...toHostedNotifications(hostedRows), ...rest];

@@ -2,13 +2,13 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { CONTACTS_CONNECTION_SETUP_STATEMENTS, ORG_CONTACTS_STATEMENTS, SqlClient } from "@halverine/sqlite";
 import { createTemporaryNodeEngineFactory } from "@halverine/sqlite/nodeDriver.ts";
-import { orgContactInsert, replaceOrgSpace } from "../src/components/groups/orgSpaces/orgContactsStore.ts";
-import { orgMatchExpression } from "../src/components/groups/orgSpaces/orgMatchExpression.ts";
+import { orgContactInsert, replaceOrgSpace } from "../src/features/groups/orgSpaces/orgContactsStore.ts";
+import { orgMatchExpression } from "../src/features/groups/orgSpaces/orgMatchExpression.ts";
 import {
   buildOrgContactRow,
   type OrgContactRowValues,
   type SharedContact,
-} from "../src/components/groups/orgSpaces/orgSnapshotPlan.ts";
+} from "../src/features/groups/orgSpaces/orgSnapshotPlan.ts";
 
 // 50,000 shared contacts (BENCH_ROWS picks another count) written as one space with its full-text
 // index, against a bare insert of the same prepared rows and index entries into fresh tables. Then
@@ -172,9 +172,7 @@ export async function run(): Promise<void> {
     ];
     const search: number[] = [];
     const bare: number[] = [];
-    const { searchStoredOrgContacts } = await import(
-      "../src/components/groups/orgSpaces/orgContactsStore.ts"
-    );
+    const { searchStoredOrgContacts } = await import("../src/features/groups/orgSpaces/orgContactsStore.ts");
     for (let round = 0; round < 3; round++)
       for (const query of queries) {
         const expression = orgMatchExpression(query) ?? "";

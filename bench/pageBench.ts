@@ -40,7 +40,7 @@ export async function openBenchPage(
 ): Promise<BenchPage> {
   process.env.NODE_ENV = "production";
   const harness: PageHarness = await startPageHarness(
-    { [name]: `import "/src/shell/shell.css";\n${script}` },
+    { [name]: `import "/src/app/shell.css";\n${script}` },
     { prebundle: [...REACT_PAGE_PACKAGES, ...extraPackages], plugins: [tailwindcss()] },
   );
   try {

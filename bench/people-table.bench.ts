@@ -23,10 +23,10 @@ import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { DataEditor, GridCellKind } from "@glideapps/glide-data-grid";
 import "@glideapps/glide-data-grid/dist/index.css";
-import { SqliteDbContext } from "/src/database/SqliteDbContext.ts";
-import { PeopleTable, PEOPLE_TABLE_COLUMNS } from "/src/components/contacts/table/PeopleTable.tsx";
-import { tableSignalsCache } from "/src/components/contacts/table/contactSignalCaches.ts";
-import { contactSignalFingerprint } from "/src/components/contacts/table/useBatchedContactSignals.ts";
+import { SqliteDbContext } from "/src/frame/data/SqliteDbContext.ts";
+import { PeopleTable, PEOPLE_TABLE_COLUMNS } from "/src/features/people/table/PeopleTable.tsx";
+import { tableSignalsCache } from "/src/features/people/table/contactSignalCaches.ts";
+import { contactSignalFingerprint } from "/src/features/people/table/useBatchedContactSignals.ts";
 
 const contacts = [];
 for (let index = 0; index < ${CONTACTS}; index++) {

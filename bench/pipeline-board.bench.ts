@@ -28,7 +28,7 @@ const PAGE = `
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
-import { PipelineBoard } from "/src/components/pipelines/PipelineBoard.tsx";
+import { PipelineBoard } from "/src/features/pipelines/PipelineBoard.tsx";
 
 function board(count) {
   const stages = Array.from({ length: ${STAGES} }, (_, i) => ({ _id: "s" + i, _creationTime: 0, pipelineId: "p", userId: "u", name: "Stage " + i, position: i, kind: i === ${STAGES - 1} ? "won" : "active" }));

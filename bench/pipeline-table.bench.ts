@@ -19,8 +19,8 @@ function median(values: number[]): number {
 const PAGE = `
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { EntryTable } from "/src/components/pipelines/EntryTable.tsx";
-import { entryTableColumns } from "/src/components/pipelines/entryTableCells.ts";
+import { EntryTable } from "/src/features/pipelines/EntryTable.tsx";
+import { entryTableColumns } from "/src/features/pipelines/entryTableCells.ts";
 
 const types = ["text", "number", "currency", "date", "select", "url", "email", "phone", "text", "number", "text"];
 const fields = types.map((type, index) => ({

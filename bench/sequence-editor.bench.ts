@@ -4,8 +4,8 @@ import {
   parseSequenceGraph,
   type SequenceGraph,
 } from "../packages/sequence-graph/index.ts";
-import { canvasNodes } from "../src/components/sequences/canvasNodes.ts";
-import { moveStep, STEP_GAP } from "../src/components/sequences/sequenceGraphEdits.ts";
+import { canvasNodes } from "../src/features/sequences/canvasNodes.ts";
+import { moveStep, STEP_GAP } from "../src/features/sequences/sequenceGraphEdits.ts";
 
 // Two figures for a 200-step flow. Drag: the page's own work for each frame of a drag (the cards
 // with the dragged one at its new place) and for the drop (the step moved along the order), in

@@ -30,14 +30,14 @@ const PAGE = `
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { Provider } from "react-redux";
-import { getWorkspaceAppsDb } from "/src/database/workspacePreferences.ts";
-import { makeSyncOpsDbHandle, upsertSyncOpRows } from "/src/database/syncOpsStorage.ts";
-import { contactWorkspaceKey } from "/src/database/workspaceKeys.ts";
-import { SqliteDbContext } from "/src/database/SqliteDbContext.ts";
-import { createAppStore } from "/src/database/remote/appStore.ts";
-import { outboxRowsQuery } from "/src/components/settings/connectivity/useOutboxOps.ts";
-import ConnectivitySettings from "/src/components/settings/connectivity/ConnectivitySettings.tsx";
-import { buildSettingsSearchEntries, searchSettings } from "/src/components/settings/settingsSearchIndex.ts";
+import { getWorkspaceAppsDb } from "/src/frame/data/workspacePreferences.ts";
+import { makeSyncOpsDbHandle, upsertSyncOpRows } from "/src/frame/data/syncOpsStorage.ts";
+import { contactWorkspaceKey } from "/src/frame/data/workspaceKeys.ts";
+import { SqliteDbContext } from "/src/frame/data/SqliteDbContext.ts";
+import { createAppStore } from "/src/frame/remote/appStore.ts";
+import { outboxRowsQuery } from "/src/features/settings/connectivity/useOutboxOps.ts";
+import ConnectivitySettings from "/src/features/settings/connectivity/ConnectivitySettings.tsx";
+import { buildSettingsSearchEntries, searchSettings } from "/src/features/settings/settingsSearchIndex.ts";
 
 const workspaceKey = contactWorkspaceKey({ authUserId: "bench-user" });
 const emptyWorkspaceKey = contactWorkspaceKey({ authUserId: "bench-empty" });

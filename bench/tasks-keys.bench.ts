@@ -17,12 +17,12 @@ const SELECTED = Number(process.env.BENCH_SELECTED ?? 1_000);
 const PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { Migrator } from "kysely";
-import { APPS_DB_MIGRATIONS } from "/src/database/appsDbMigrations.ts";
-import { createQueryBuilder } from "/src/database/kyselyDialect.ts";
-import { applyServerTasks, createTaskMirrorDatabase } from "/src/database/taskMirror.ts";
-import { expandTaskPatch, recordTaskEdits } from "/src/database/taskPendingOps.ts";
-import { buildTaskListQuery } from "/src/components/tasks/taskListQuery.ts";
-import { normalizeTaskViewSettings } from "/src/components/tasks/taskViewSettings.ts";
+import { APPS_DB_MIGRATIONS } from "/src/frame/data/appsDbMigrations.ts";
+import { createQueryBuilder } from "/src/frame/data/kyselyDialect.ts";
+import { applyServerTasks, createTaskMirrorDatabase } from "/src/features/tasks/data/taskMirror.ts";
+import { expandTaskPatch, recordTaskEdits } from "/src/features/tasks/data/taskPendingOps.ts";
+import { buildTaskListQuery } from "/src/features/tasks/taskListQuery.ts";
+import { normalizeTaskViewSettings } from "/src/features/tasks/taskViewSettings.ts";
 
 function makeTasks(count) {
   const start = Date.UTC(2026, 0, 5);
@@ -128,11 +128,11 @@ const KEYS_PAGE = `
 import { createElement as h, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { GroupedVirtuoso } from "react-virtuoso";
-import { TaskRow } from "/src/components/tasks/TaskRow.tsx";
-import { TaskPeek } from "/src/components/tasks/TaskPeek.tsx";
-import { TaskDetailProperties } from "/src/components/tasks/TaskDetailProperties.tsx";
-import { useTaskListKeyboard } from "/src/components/tasks/useTaskListKeyboard.ts";
-import { normalizeTaskViewSettings } from "/src/components/tasks/taskViewSettings.ts";
+import { TaskRow } from "/src/features/tasks/TaskRow.tsx";
+import { TaskPeek } from "/src/features/tasks/TaskPeek.tsx";
+import { TaskDetailProperties } from "/src/features/tasks/TaskDetailProperties.tsx";
+import { useTaskListKeyboard } from "/src/features/tasks/useTaskListKeyboard.ts";
+import { normalizeTaskViewSettings } from "/src/features/tasks/taskViewSettings.ts";
 
 const display = normalizeTaskViewSettings({ grouping: "status", ordering: "due" });
 const now = Date.UTC(2026, 0, 5, 12);

@@ -19,15 +19,15 @@ const COUNT = Number(process.env.BENCH_TASKS ?? 20_000);
 const PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { Migrator } from "kysely";
-import { APPS_DB_MIGRATIONS } from "/src/database/appsDbMigrations.ts";
-import { createQueryBuilder } from "/src/database/kyselyDialect.ts";
-import { applyServerTasks, createTaskMirrorDatabase } from "/src/database/taskMirror.ts";
-import { recordTaskEdit } from "/src/database/taskPendingOps.ts";
-import { toMirrorRow, TASK_MIRROR_COLUMNS, normalizeTags, taskIdentifier, taskSearchContext } from "/src/database/taskRecord.ts";
-import { readTaskRow } from "/src/database/taskRecord.ts";
-import { buildTaskListQuery } from "/src/components/tasks/taskListQuery.ts";
-import { normalizeTaskViewSettings } from "/src/components/tasks/taskViewSettings.ts";
-import { TaskRow } from "/src/components/tasks/TaskRow.tsx";
+import { APPS_DB_MIGRATIONS } from "/src/frame/data/appsDbMigrations.ts";
+import { createQueryBuilder } from "/src/frame/data/kyselyDialect.ts";
+import { applyServerTasks, createTaskMirrorDatabase } from "/src/features/tasks/data/taskMirror.ts";
+import { recordTaskEdit } from "/src/features/tasks/data/taskPendingOps.ts";
+import { toMirrorRow, TASK_MIRROR_COLUMNS, normalizeTags, taskIdentifier, taskSearchContext } from "/src/features/tasks/data/taskRecord.ts";
+import { readTaskRow } from "/src/features/tasks/data/taskRecord.ts";
+import { buildTaskListQuery } from "/src/features/tasks/taskListQuery.ts";
+import { normalizeTaskViewSettings } from "/src/features/tasks/taskViewSettings.ts";
+import { TaskRow } from "/src/features/tasks/TaskRow.tsx";
 import { createElement as h } from "react";
 import { createRoot } from "react-dom/client";
 
@@ -235,8 +235,8 @@ const DND_PACKAGES = ["@dnd-kit/core", "@dnd-kit/sortable", "@dnd-kit/utilities"
 const BOARD_PAGE = `
 import { createElement as h } from "react";
 import { createRoot } from "react-dom/client";
-import { TaskBoard } from "/src/components/tasks/TaskBoard.tsx";
-import { normalizeTaskViewSettings } from "/src/components/tasks/taskViewSettings.ts";
+import { TaskBoard } from "/src/features/tasks/TaskBoard.tsx";
+import { normalizeTaskViewSettings } from "/src/features/tasks/taskViewSettings.ts";
 
 const now = Date.UTC(2026, 0, 5, 12);
 const display = normalizeTaskViewSettings({ grouping: "status", ordering: "manual", layout: "board" });

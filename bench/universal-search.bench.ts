@@ -79,10 +79,10 @@ const SEARCH_PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { CONTACTS_BASE_STATEMENTS, CONTACTS_CONNECTION_SETUP_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
 import { buildContactSearchFtsInsert } from "/packages/sqlite/contactSearchFts.ts";
-import { searchContactsSmart } from "/src/components/contacts/contactSearch.ts";
-import { getContactDisplayName } from "/src/components/contacts/contactNames.ts";
-import { answerUniversalSearch } from "/src/components/search/universalSearchAnswer.ts";
-import { createContactSource, sourcesWith } from "/src/components/search/universalSearchSources.ts";
+import { searchContactsSmart } from "/src/features/people/contactSearch.ts";
+import { getContactDisplayName } from "/src/features/people/contactNames.ts";
+import { answerUniversalSearch } from "/src/features/search/universalSearchAnswer.ts";
+import { createContactSource, sourcesWith } from "/src/features/search/universalSearchSources.ts";
 const makeContacts = ${makeContacts.toString()};
 const makeKeystrokes = ${makeKeystrokes.toString()};
 window.runBench = async (count, keystrokeCount, chunk) => {
@@ -145,7 +145,7 @@ import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
 import "${repoRoot}/src/kit/theme/kit.css";
-import { PaletteDialog } from "${repoRoot}/src/components/search/PaletteDialog.tsx";
+import { PaletteDialog } from "${repoRoot}/src/features/search/PaletteDialog.tsx";
 window.runMounts = async (mounts) => {
   const now = Date.now();
   const contacts = new Map();

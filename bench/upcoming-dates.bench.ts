@@ -45,7 +45,7 @@ const PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { CONTACTS_BASE_STATEMENTS, CONTACTS_CONNECTION_SETUP_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
 import { buildContactSearchFtsInsert } from "/packages/sqlite/contactSearchFts.ts";
-import { listUpcomingContactDates, nextOccurrence } from "/src/components/contacts/dates/upcomingContactDates.ts";
+import { listUpcomingContactDates, nextOccurrence } from "/src/features/people/dates/upcomingContactDates.ts";
 const makeContacts = ${makeContacts.toString()};
 window.runBench = async (count, runs, chunk) => {
   const fileName = "bench-dates-" + crypto.randomUUID() + ".sqlite";

@@ -4,8 +4,11 @@ import { calendarEventPath } from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEEDED_GOOGLE_ACCOUNT, SEEDED_TEAM_CALENDAR } from "../backend/calendar/calendarSeeds.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
-import type { CalendarScope } from "../src/database/calendarScopes.ts";
-import { fetchCalendarWindow, type SyncWindowRequest } from "../src/database/meetingEventsSyncFetch.ts";
+import type { CalendarScope } from "../src/features/calendar/data/calendarScopes.ts";
+import {
+  fetchCalendarWindow,
+  type SyncWindowRequest,
+} from "../src/features/meetings/data/meetingEventsSyncFetch.ts";
 
 const EMAIL = "cal@example.test";
 let backend: TestBackend;

@@ -5,7 +5,7 @@ import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import {
   createInspectorSessionCloudSync,
   type InspectorSessionRow,
-} from "../src/components/captures/inspectorSessionCloudSync.ts";
+} from "../src/features/captures/inspectorSessionCloudSync.ts";
 
 let backend: TestBackend;
 let uid = "";

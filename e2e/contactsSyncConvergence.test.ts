@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
-import { openSyncClient, type SyncClient } from "../src/database/contactsSyncClient.testkit.ts";
-import { listUndoneSyncOpsInOrder } from "../src/database/syncOpsStorage.ts";
+import { openSyncClient, type SyncClient } from "../src/features/people/data/contactsSyncClient.testkit.ts";
+import { listUndoneSyncOpsInOrder } from "../src/frame/data/syncOpsStorage.ts";
 
 // Two pages of one account write at random through disconnects, 503s, slow answers, answers lost
 // after the server acted, and one reload mid-write; once everything is quiet, both pages must hold

@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { ReactiveClient } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
-import type { ContactRow } from "../src/database/contactSqliteQueries.ts";
-import { openSyncClient, type SyncClient } from "../src/database/contactsSyncClient.testkit.ts";
-import type { RefreshSignal } from "../src/database/entityRefreshSignals.ts";
-import { createLiveContacts, type LiveContacts } from "../src/database/liveContacts.ts";
+import type { ContactRow } from "../src/features/people/data/contactSqliteQueries.ts";
+import { openSyncClient, type SyncClient } from "../src/features/people/data/contactsSyncClient.testkit.ts";
+import { createLiveContacts, type LiveContacts } from "../src/features/people/data/liveContacts.ts";
+import type { RefreshSignal } from "../src/frame/data/entityRefreshSignals.ts";
 
 // The live contacts of a workspace against the backend: the first load, an edit through a 503
 // outage that the retry timer delivers, and a server change announced by a refresh signal.
@@ -86,7 +86,7 @@ function makeLive() {
             ...(body === undefined ? {} : { body: JSON.stringify(body) }),
           });
       if (hold?.match(path)) await hold.until;
-      return (await import("../src/database/remote/apiFetch.ts")).parseApiResponse(response);
+      return (await import("../src/frame/remote/apiFetch.ts")).parseApiResponse(response);
     },
     currentIdentity: () => ({ authUid: account.uid, delegatedUserId: "" }),
     now: () => clock,

@@ -4,18 +4,18 @@ import { join } from "node:path";
 import { ReactiveClient } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
-import { createContactMetadataSnapshotLoader } from "../src/database/contactMetadataSnapshotLoader.ts";
-import type { ContactMetadataSnapshotReply } from "../src/database/contactMetadataSnapshotProtocol.ts";
-import { createContactMetadataSnapshotHandler } from "../src/database/contactMetadataSnapshotWorkerHandler.ts";
+import { createContactMetadataDeltaRun } from "../src/app/signedIn/contactMetadataDeltaRun.ts";
+import { createContactMetadataSnapshotLoader } from "../src/features/people/data/contactMetadataSnapshotLoader.ts";
+import type { ContactMetadataSnapshotReply } from "../src/features/people/data/contactMetadataSnapshotProtocol.ts";
+import { createContactMetadataSnapshotHandler } from "../src/features/people/data/contactMetadataSnapshotWorkerHandler.ts";
 import {
   applyContactMetadataDelta,
   pullContactMetadataDelta,
   readContactMetadataByKeys,
-} from "../src/database/contactMetadataStore.ts";
-import { openSyncClient, type SyncClient } from "../src/database/contactsSyncClient.testkit.ts";
-import type { RefreshSignal } from "../src/database/entityRefreshSignals.ts";
-import { parseApiResponse } from "../src/database/remote/apiFetch.ts";
-import { createContactMetadataDeltaRun } from "../src/shell/signedIn/contactMetadataDeltaRun.ts";
+} from "../src/features/people/data/contactMetadataStore.ts";
+import { openSyncClient, type SyncClient } from "../src/features/people/data/contactsSyncClient.testkit.ts";
+import type { RefreshSignal } from "../src/frame/data/entityRefreshSignals.ts";
+import { parseApiResponse } from "../src/frame/remote/apiFetch.ts";
 
 // A device whose clock runs a day ahead of the server still receives every metadata change,
 // because its delta cursor is the watermark the server sent. The snapshot worker's two halves read

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
-import { openSyncClient, type SyncClient } from "../src/database/contactsSyncClient.testkit.ts";
+import { openSyncClient, type SyncClient } from "../src/features/people/data/contactsSyncClient.testkit.ts";
 
 // One page against the real backend in process: download, queued edits through an outage, the
 // acknowledgement written back, and deltas that leave pending edits alone.

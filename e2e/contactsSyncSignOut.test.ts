@@ -6,10 +6,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CONTACT_TABLE, contactDocId } from "../backend/api/contactData.ts";
 import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
-import { openSyncClient, type SyncClient } from "../src/database/contactsSyncClient.testkit.ts";
-import type { ApiRequest } from "../src/database/syncOpHandlers.ts";
-import { createDeviceHeartbeatClient, revokedDeviceSignOut } from "../src/shell/deviceHeartbeat.ts";
-import { createSignOutUnsentWrites, type FenceLocks } from "../src/shell/signOutUnsentWrites.ts";
+import { createSignOutUnsentWrites, type FenceLocks } from "../src/app/signOutUnsentWrites.ts";
+import { openSyncClient, type SyncClient } from "../src/features/people/data/contactsSyncClient.testkit.ts";
+import type { ApiRequest } from "../src/frame/data/syncOpHandlers.ts";
+import { createDeviceHeartbeatClient, revokedDeviceSignOut } from "../src/frame/deviceHeartbeat.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 // Leaving the account with a page that still holds an unsent contact write, and a device signed

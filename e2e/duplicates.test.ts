@@ -11,7 +11,7 @@ import { PROSPECT_TABLE, putProspect } from "../backend/api/prospectRoutes.ts";
 import { NOTIFICATIONS_TABLE } from "../backend/notifications/hostedNotifications.ts";
 import { seedContacts } from "../backend/seedContacts.ts";
 import { seedDuplicates } from "../backend/seedDuplicates.ts";
-import { getProspectEntityId } from "../src/components/contacts/duplicates/entityIds.ts";
+import { getProspectEntityId } from "../src/features/people/duplicates/entityIds.ts";
 import { waitFor } from "../test-support/appHarness.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 

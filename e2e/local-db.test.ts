@@ -5,12 +5,12 @@ import { type PageHarness, startPageHarness } from "../packages/sqlite/testing/p
 // The page: one workspace's contacts and apps databases opened the way signed-in pages open them,
 // a leader lock, and a reactive query over the outbox.
 const JOURNEY_PAGE = `
-import { contactWorkspaceKey } from "/src/database/workspaceKeys.ts";
-import { openWorkspaceContactsDb } from "/src/database/openWorkspaceContactsDb.ts";
-import { appsDbFileName, getAppsDb } from "/src/database/appsDb.ts";
-import { contactsDbFileName } from "/src/database/contactsDb.ts";
-import { acquireLeaderLock } from "/src/database/leaderLock.ts";
-import { compileListUndoneSyncOps, makeSyncOpsDbHandle, upsertSyncOpRows } from "/src/database/syncOpsStorage.ts";
+import { contactWorkspaceKey } from "/src/frame/data/workspaceKeys.ts";
+import { openWorkspaceContactsDb } from "/src/frame/data/openWorkspaceContactsDb.ts";
+import { appsDbFileName, getAppsDb } from "/src/frame/data/appsDb.ts";
+import { contactsDbFileName } from "/src/frame/data/contactsDb.ts";
+import { acquireLeaderLock } from "/src/frame/data/leaderLock.ts";
+import { compileListUndoneSyncOps, makeSyncOpsDbHandle, upsertSyncOpRows } from "/src/frame/data/syncOpsStorage.ts";
 const state = { leader: false, seen: [], error: null };
 window.journey = {
   async open(userId) {

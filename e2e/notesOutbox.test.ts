@@ -5,13 +5,13 @@ import { Transform } from "prosemirror-transform";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { trimLogFaultPoint } from "../backend/reactive/modules/notesModules.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
-import { NoteOutbox } from "../src/components/notes/sync/noteOutbox.ts";
-import { NoteRevisionLedger } from "../src/components/notes/sync/noteRevisionLedger.ts";
-import { createNoteSyncStorage, type NoteSyncStorage } from "../src/components/notes/sync/noteSyncStorage.ts";
-import { openNotesTestDb } from "../src/components/notes/sync/notesAppsDb.testkit.ts";
-import { createNotesSyncEngine } from "../src/components/notes/sync/notesSyncEngine.ts";
-import { applyNoteSteps } from "../src/components/notes/sync/rebaseNoteSteps.ts";
-import { WebNoteSyncTransport } from "../src/components/notes/sync/webNoteSyncTransport.ts";
+import { NoteOutbox } from "../src/features/notes/sync/noteOutbox.ts";
+import { NoteRevisionLedger } from "../src/features/notes/sync/noteRevisionLedger.ts";
+import { createNoteSyncStorage, type NoteSyncStorage } from "../src/features/notes/sync/noteSyncStorage.ts";
+import { openNotesTestDb } from "../src/features/notes/sync/notesAppsDb.testkit.ts";
+import { createNotesSyncEngine } from "../src/features/notes/sync/notesSyncEngine.ts";
+import { applyNoteSteps } from "../src/features/notes/sync/rebaseNoteSteps.ts";
+import { WebNoteSyncTransport } from "../src/features/notes/sync/webNoteSyncTransport.ts";
 
 // Note outboxes on node:sqlite against the real backend module: creates, remaps, seeds, claims,
 // delete expectations, rebases, lost answers and a seeded fuzz of two devices on one note.

@@ -6,12 +6,12 @@ import { noteDocPlainText, noteSchema } from "@halverine/note-editor";
 import type { Node as PmNode } from "prosemirror-model";
 import { Transform } from "prosemirror-transform";
 import type { TestBackend } from "../backend/testBackend.ts";
-import { NoteRevisionLedger } from "../src/components/notes/sync/noteRevisionLedger.ts";
-import { createNoteSyncStorage, type NoteSyncStorage } from "../src/components/notes/sync/noteSyncStorage.ts";
-import type { NoteSyncTransport } from "../src/components/notes/sync/noteSyncTransportTypes.ts";
-import { openNotesTestDb } from "../src/components/notes/sync/notesAppsDb.testkit.ts";
-import { createNotesSyncEngine, type NotesSyncEngine } from "../src/components/notes/sync/notesSyncEngine.ts";
-import { WebNoteSyncTransport } from "../src/components/notes/sync/webNoteSyncTransport.ts";
+import { NoteRevisionLedger } from "../src/features/notes/sync/noteRevisionLedger.ts";
+import { createNoteSyncStorage, type NoteSyncStorage } from "../src/features/notes/sync/noteSyncStorage.ts";
+import type { NoteSyncTransport } from "../src/features/notes/sync/noteSyncTransportTypes.ts";
+import { openNotesTestDb } from "../src/features/notes/sync/notesAppsDb.testkit.ts";
+import { createNotesSyncEngine, type NotesSyncEngine } from "../src/features/notes/sync/notesSyncEngine.ts";
+import { WebNoteSyncTransport } from "../src/features/notes/sync/webNoteSyncTransport.ts";
 
 export const CHROME_ON_LINUX_UA =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36";

@@ -18,7 +18,7 @@ import {
   saveButtonText,
   skippedNotesMessage,
   type TagRewritePost,
-} from "../src/components/notes/tags/noteTagRewrite.ts";
+} from "../src/features/notes/tags/noteTagRewrite.ts";
 import { openSyncDevice, reconcile, shown, typeInto } from "./notesSyncDevices.ts";
 
 let backend: TestBackend;

@@ -34,7 +34,7 @@ export async function startSigninHarness(
     join(root, "index.html"),
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Halverine</title></head><body><div id="root"></div>
 <script type="module">
-import { mountMainPage } from "/@fs${repoRoot}/src/shell/index.ts";
+import { mountMainPage } from "/@fs${repoRoot}/src/app/mountMainPage.tsx";
 window.__hvPage = mountMainPage(document.getElementById("root"), { apiBaseUrl: window.__hvApiBaseUrl });
 </script></body></html>`,
   );

@@ -12,10 +12,10 @@ import {
   query,
 } from "../backend/reactive/functions.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
-import { apiFetch } from "../src/database/remote/apiFetch.ts";
-import { setAuthClient } from "../src/database/remote/authClientHolder.ts";
-import { BackendSessions, type SessionClient } from "../src/database/remote/backendSessions.ts";
-import { setRuntimeConfig } from "../src/helpers/runtimeConfig.ts";
+import { setRuntimeConfig } from "../src/frame/config/runtimeConfig.ts";
+import { apiFetch } from "../src/frame/remote/apiFetch.ts";
+import { setAuthClient } from "../src/frame/remote/authClientHolder.ts";
+import { BackendSessions, type SessionClient } from "../src/frame/remote/backendSessions.ts";
 
 const fixtures: FunctionModules = {
   "fixture.items.add": mutation({

@@ -8,7 +8,7 @@ import { type Context, Hono, type MiddlewareHandler } from "hono";
 // routes live in the path: a page address under one of the page table's first segments that no
 // route of this server answers gets the main page.
 
-/** The first path segments of the main page's routes (its route table in `src/shell/`). */
+/** The first path segments of the main page's routes (its route table in `src/app/`). */
 const PAGE_SEGMENTS = new Set([
   "",
   "auth",

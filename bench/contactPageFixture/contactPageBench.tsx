@@ -2,13 +2,13 @@ import type { ContactHistoryAnswer, HistoryEvent, MeAnswer } from "@halverine/ap
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { Provider } from "react-redux";
-import "../../src/shell/shell.css";
-import { contactHistoryApi } from "../../src/components/contact/contactPageData.ts";
-import { ContactDetailView, ContactPage } from "../../src/components/contact/index.ts";
-import { type ContactRecord, ContactRecordsContext } from "../../src/components/contacts/index.ts";
-import { ContactLoadStateContext } from "../../src/database/ContactsContext.tsx";
-import { createAppStore } from "../../src/database/remote/appStore.ts";
-import { userApi } from "../../src/database/remote/userApi.ts";
+import "../../src/app/shell.css";
+import { contactHistoryApi } from "../../src/features/people/contactPage/contactPageData.ts";
+import { ContactDetailView, ContactPage } from "../../src/features/people/contactPage/index.ts";
+import { ContactLoadStateContext } from "../../src/features/people/data/ContactsContext.tsx";
+import { type ContactRecord, ContactRecordsContext } from "../../src/features/people/index.ts";
+import { createAppStore } from "../../src/frame/remote/appStore.ts";
+import { userApi } from "../../src/frame/remote/userApi.ts";
 
 // Opening one contact's page in a workspace of 50,000 contacts, against mounting its details
 // view alone with the same record. `?mode=page|view` picks the side; the page reports the time

@@ -1,0 +1,109 @@
+import { createMemoryHistory } from "@tanstack/react-router";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { Provider } from "react-redux";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthProvider } from "../frame/auth/AuthProvider.tsx";
+import { createFakeIdentity } from "../frame/auth/fakeIdentity.testkit.ts";
+import { createRendererPerformanceRecorder } from "../frame/perf/rendererPerformance.ts";
+import { createAppStore } from "../frame/remote/appStore.ts";
+import { setAuthClient } from "../frame/remote/authClientHolder.ts";
+import { BackendSessions, type SessionClient } from "../frame/remote/backendSessions.ts";
+import { createAppRouter } from "./appRouter.tsx";
+import { MainShell } from "./MainShell.tsx";
+import { preloadRoutePages } from "./routePages.testkit.ts";
+
+let identity: ReturnType<typeof createFakeIdentity>;
+
+function renderApp(path: string) {
+  const router = createAppRouter(createMemoryHistory({ initialEntries: [path] }));
+  render(
+    <Provider store={createAppStore()}>
+      <AuthProvider
+        authClient={identity.client}
+        backendSessions={
+          new BackendSessions(
+            () => ({}) as SessionClient,
+            async () => "t",
+          )
+        }
+        navigateToSignIn={() => void router.navigate({ to: "/signin", search: {}, replace: true })}
+        closeLocalDatabases={async () => ({ failed: [] })}
+      >
+        <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
+      </AuthProvider>
+    </Provider>,
+  );
+  return router;
+}
+
+// The route table loads pages as they are first matched; compiling them here keeps that out of the waits.
+beforeAll(preloadRoutePages, 120_000);
+
+beforeEach(() => {
+  // The signed-in layout calls the backend; none runs here, so it is answered as unavailable
+  // rather than left to connection errors on the test origin.
+  vi.stubGlobal("fetch", async () => new Response(null, { status: 503 }));
+  identity = createFakeIdentity();
+  setAuthClient(identity.client);
+  sessionStorage.clear();
+});
+afterEach(() => {
+  setAuthClient(null);
+  vi.unstubAllGlobals();
+});
+
+describe("route guards", () => {
+  it("sends a signed-out visitor to the sign-in page and back to where they were going after signing in", async () => {
+    const router = renderApp("/contacts/42?tab=1");
+    await waitFor(() => expect(router.state.location.pathname).toBe("/signin"));
+    expect(screen.queryByTestId("signed-in-home")).toBeNull();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("link", { name: "New to Halverine? Create an account" }));
+    await user.type(screen.getByLabelText("Email address"), "ada@example.test");
+    await user.type(screen.getByLabelText("Password"), "correct-horse");
+    await user.click(screen.getByRole("button", { name: "Create account" }));
+    await waitFor(() => expect(router.state.location.href).toBe("/contacts/42?tab=1"));
+    expect(await screen.findByTestId("signed-in-email")).toHaveTextContent("ada@example.test");
+    expect(localStorage.getItem("halverine.lastSignInMethod")).toBe("password");
+  });
+
+  it("shows the identity service's sentence for a wrong password and stays signed out", async () => {
+    await identity.client.createUserWithEmailAndPassword("ada@example.test", "correct-horse");
+    await act(async () => identity.signOut());
+    const router = renderApp("/signin");
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText("Email address"), "ada@example.test");
+    await user.type(screen.getByLabelText("Password"), "wrong-password");
+    await user.click(screen.getByRole("button", { name: "Sign in" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("The email or password is incorrect.");
+    expect(router.state.location.pathname).toBe("/signin");
+  });
+
+  it.each([
+    ["a malformed address", "ada-at-example", "secret1", "Please enter a valid email address."],
+    ["a short password", "ada@example.test", "12345", "Passwords must have at least 6 characters."],
+  ])("refuses %s before asking the identity service", async (_case, email, password, message) => {
+    renderApp("/signin");
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText("Email address"), email);
+    await user.type(screen.getByLabelText("Password"), password);
+    await user.click(screen.getByRole("button", { name: "Sign in" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(message);
+  });
+
+  it("the sign-in page itself never redirects, and a signed-in visitor leaves it for the home route", async () => {
+    const router = renderApp("/signin");
+    await screen.findByLabelText("Email address");
+    expect(router.state.location.pathname).toBe("/signin");
+    await act(async () => identity.signInAs("a", "a@example.test"));
+    await waitFor(() => expect(router.state.location.pathname).toBe("/dashboard"));
+  });
+
+  it("signing out from the sign-out route returns to the sign-in page", async () => {
+    identity.signInAs("a", "a@example.test");
+    const router = renderApp("/signout");
+    await waitFor(() => expect(router.state.location.pathname).toBe("/signin"));
+    expect(identity.client.currentUser).toBeNull();
+  });
+});

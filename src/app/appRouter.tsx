@@ -1,0 +1,483 @@
+import {
+  createRootRouteWithContext,
+  createRoute,
+  createRouter,
+  lazyRouteComponent,
+  Outlet,
+  type RouterHistory,
+  useNavigate,
+} from "@tanstack/react-router";
+import { type ComponentType, lazy, useEffect } from "react";
+import { parseSettingsSplat } from "../features/settings/settingsRoute.ts";
+import type { AuthContextValue } from "../frame/auth/authContext.ts";
+import { AuthedOnly } from "../frame/routes/AuthedOnly.tsx";
+import { HANDOFF_PATH } from "../frame/routes/handoff.ts";
+import {
+  contactPageTarget,
+  parsePeopleRemainder,
+  parseSyncedRemainder,
+} from "../frame/routes/peopleRemainder.ts";
+import { agendaSearch, tasksSearch } from "../frame/routes/routeSearch.ts";
+import { LoadingSpinner, ToastHost, useDarkMode } from "../kit/index.ts";
+import { DesktopTitleBar } from "./chrome/titlebar/DesktopTitleBar.tsx";
+import { SignInPage } from "./screens/SignInPage.tsx";
+import { DesktopUpdatePrompts } from "./updates/DesktopUpdateToast.tsx";
+
+// Every page but sign-in (where a start without a session lands) is its own chunk, loaded when
+// its route is first matched, so the first paint waits only for the frame and the first route.
+// A route whose component is the page gets it through the router, which loads it before it
+// renders; a page inside other markup suspends into its route's pending state.
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => ({ default: await load() }));
+}
+
+// The signed-in frame and its data layer, which a start on the sign-in page does not need.
+const SignedInLayout = lazyRouteComponent(() => import("./signedIn/SignedInLayout.tsx"), "SignedInLayout");
+const AppLayout = lazyPage(async () => (await import("./chrome/AppLayout.tsx")).AppLayout);
+const TopNavLayout = lazyPage(async () => (await import("./chrome/tabs/TopNavLayout.tsx")).TopNavLayout);
+const SignedInFrame = lazyPage(async () => (await import("./screens/SignedInFrame.tsx")).SignedInFrame);
+const CapturesPage = lazyPage(
+  async () => (await import("../features/captures/CapturesPage.tsx")).CapturesPage,
+);
+const AddressBookCompaniesPage = lazyPage(
+  async () => (await import("../features/companies/AddressBookCompaniesPage.tsx")).AddressBookCompaniesPage,
+);
+const ContactPage = lazyPage(
+  async () => (await import("../features/people/contactPage/ContactPage.tsx")).ContactPage,
+);
+const MailPage = lazyPage(async () => (await import("../features/mail/MailPage.tsx")).MailPage);
+const LazyNotesPage = lazyPage(
+  async () => (await import("../features/notes/LazyNotesPage.tsx")).LazyNotesPage,
+);
+const SettingsPage = lazyPage(
+  async () => (await import("../features/settings/SettingsPage.tsx")).SettingsPage,
+);
+const AuthorizePage = lazyPage(
+  async () => (await import("../features/account/authorize/AuthorizePage.tsx")).AuthorizePage,
+);
+const ClaimInvitePage = lazyPage(
+  async () => (await import("../features/account/invite/ClaimInvitePage.tsx")).ClaimInvitePage,
+);
+const OrgInvitePage = lazyPage(
+  async () => (await import("../features/account/invite/OrgInvitePage.tsx")).OrgInvitePage,
+);
+const ForgotPasswordPage = lazyPage(
+  async () => (await import("./screens/ForgotPasswordPage.tsx")).ForgotPasswordPage,
+);
+const GoogleSignInCallbackPage = lazyPage(
+  async () => (await import("./screens/GoogleSignInCallbackPage.tsx")).GoogleSignInCallbackPage,
+);
+const PeoplePage = lazyPage(async () => (await import("../features/people/PeoplePage.tsx")).PeoplePage);
+const AreaPage = lazyPage(async () => (await import("./chrome/AreaPage.tsx")).AreaPage);
+const AgendaRoute = lazyPage(async () => (await import("./routes/agendaRoute.tsx")).AgendaRoute);
+const ZoomOAuthReturnPage = lazyRouteComponent(
+  () => import("../features/integrations/ZoomOAuthReturnPage.tsx"),
+  "ZoomOAuthReturnPage",
+);
+const HandoffPage = lazyRouteComponent(
+  () => import("../features/account/handoff/HandoffPage.tsx"),
+  "HandoffPage",
+);
+const InboundRoutePage = lazyRouteComponent(
+  () => import("../features/inbound/InboundRoutePage.tsx"),
+  "InboundRoutePage",
+);
+const SignedInHome = lazyRouteComponent(() => import("./screens/SignedInHome.tsx"), "SignedInHome");
+const SignoutPage = lazyRouteComponent(() => import("./screens/SignoutPage.tsx"), "SignoutPage");
+const ImportContactsRoutePage = lazyRouteComponent(
+  () => import("./routes/importContactsRoute.tsx"),
+  "ImportContactsRoutePage",
+);
+const PipelinesRoutePage = lazyRouteComponent(
+  () => import("./routes/pipelinesRoute.tsx"),
+  "PipelinesRoutePage",
+);
+const TasksRoutePage = lazyRouteComponent(() => import("./routes/tasksRoute.tsx"), "TasksRoutePage");
+
+export interface RouterContext {
+  auth: AuthContextValue;
+}
+
+type SignInSearch = { code?: string; state?: string; nonce?: string };
+const text = (value: unknown) => (typeof value === "string" ? value : undefined);
+const signInSearch = (search: Record<string, unknown>): SignInSearch => {
+  const out: SignInSearch = {};
+  for (const key of ["code", "state", "nonce"] as const) {
+    const value = text(search[key]);
+    if (value !== undefined) out[key] = value;
+  }
+  return out;
+};
+
+/** The frame around every route: title bar slot, routed content, the toast layer. */
+/** Keeps the document's theme on the stored appearance as it changes, not only at start. */
+function DocumentTheme() {
+  useDarkMode();
+  return null;
+}
+
+export function RootFrame() {
+  return (
+    <div className="flex h-screen flex-col overflow-hidden bg-canvas text-fg">
+      <div data-slot="titlebar">
+        <DesktopTitleBar />
+      </div>
+      <div className="flex min-h-0 flex-1 flex-col">
+        <div data-slot="top" />
+        <div className="min-h-0 flex-1 overflow-hidden">
+          <Outlet />
+        </div>
+      </div>
+      <ToastHost />
+      <DesktopUpdatePrompts />
+      <DocumentTheme />
+    </div>
+  );
+}
+
+function RootIndexPage() {
+  const navigate = useNavigate();
+  return (
+    <AuthedOnly>
+      <Redirect to={() => void navigate({ to: "/$", params: { _splat: "people" }, replace: true })} />
+    </AuthedOnly>
+  );
+}
+
+function Redirect({ to }: { to: () => void }) {
+  useEffect(() => to(), [to]);
+  return null;
+}
+
+const rootRoute = createRootRouteWithContext<RouterContext>()({ component: RootFrame });
+const publicLayout = createRoute({ getParentRoute: () => rootRoute, id: "public", component: Outlet });
+const signInRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/signin",
+  validateSearch: signInSearch,
+  component: () => <SignInPage />,
+});
+const signUpRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/signup",
+  validateSearch: signInSearch,
+  component: () => <SignInPage mode="signup" />,
+});
+const forgotPasswordRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/forgot-password",
+  validateSearch: (search: Record<string, unknown>): { email?: string } => {
+    const email = text(search.email);
+    return email === undefined ? {} : { email };
+  },
+  component: function ForgotPassword() {
+    return <ForgotPasswordPage email={forgotPasswordRoute.useSearch().email} />;
+  },
+});
+const signOutRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/signout",
+  component: SignoutPage,
+});
+const googleCallbackRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/auth/google/callback",
+  validateSearch: (search: Record<string, unknown>) => ({
+    code: text(search.code),
+    state: text(search.state),
+    error: text(search.error),
+  }),
+  component: function GoogleCallback() {
+    return <GoogleSignInCallbackPage search={googleCallbackRoute.useSearch()} />;
+  },
+});
+const authorizeRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/authorize",
+  validateSearch: (search: Record<string, unknown>): { oauthRequest?: string } => {
+    const oauthRequest = text(search.oauthRequest);
+    return oauthRequest === undefined ? {} : { oauthRequest };
+  },
+  component: function Authorize() {
+    return <AuthorizePage oauthRequest={authorizeRoute.useSearch().oauthRequest} />;
+  },
+});
+const handoffRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: HANDOFF_PATH,
+  component: HandoffPage,
+});
+const claimInviteRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/claim-invite",
+  validateSearch: (search: Record<string, unknown>): { inviteId?: string; email?: string } => {
+    const out: { inviteId?: string; email?: string } = {};
+    const inviteId = text(search.inviteId);
+    const email = text(search.email);
+    if (inviteId) out.inviteId = inviteId;
+    if (email) out.email = email;
+    return out;
+  },
+  component: function ClaimInvite() {
+    const { inviteId, email } = claimInviteRoute.useSearch();
+    // Another invitation is another page: nothing of the last claim carries over.
+    return <ClaimInvitePage key={inviteId ?? ""} inviteId={inviteId} email={email} />;
+  },
+});
+const orgInviteRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/invites/org/$token",
+  component: function OrgInvite() {
+    const { token } = orgInviteRoute.useParams();
+    return <OrgInvitePage key={token} token={token} />;
+  },
+});
+const indexRoute = createRoute({ getParentRoute: () => rootRoute, path: "/", component: RootIndexPage });
+const zoomReturnRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/oauth/zoom",
+  component: () => <ZoomOAuthReturnPage />,
+});
+const signedInLayout = createRoute({ getParentRoute: () => rootRoute, id: "app", component: SignedInLayout });
+const dashboardRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/dashboard",
+  component: SignedInHome,
+});
+const peopleRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/people/$",
+  component: function PeopleRoute() {
+    const { _splat } = peopleRoute.useParams();
+    const companies = /^companies(?:\/(.*))?$/.exec((_splat ?? "").replace(/\/+$/, ""));
+    if (companies)
+      return (
+        <AppLayout>
+          <TopNavLayout title="Contacts">
+            <AddressBookCompaniesPage companyKey={decodeURIComponent(companies[1] ?? "")} />
+          </TopNavLayout>
+        </AppLayout>
+      );
+    const contactId = contactPageTarget(_splat);
+    if (contactId)
+      return (
+        <SignedInFrame>
+          <ContactPage key={contactId} contactId={contactId} />
+        </SignedInFrame>
+      );
+    return (
+      <PeoplePage
+        view={parsePeopleRemainder(_splat)}
+        baseUri="people/all"
+        documentTitle="Halverine | All Contacts"
+        pageTitle="Contacts"
+        pageDescription="Everyone from your address books, plus people found in your email and calendar."
+      />
+    );
+  },
+});
+const DuplicatesPage = lazy(async () => ({
+  default: (await import("../features/people/duplicates/DuplicatesPage.tsx")).DuplicatesPage,
+}));
+const duplicatesRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/people/duplicates",
+  component: () => (
+    <SignedInFrame>
+      <DuplicatesPage />
+    </SignedInFrame>
+  ),
+});
+const ContactOnboardingPage = lazy(async () => ({
+  default: (await import("../features/people/duplicates/ContactOnboardingPage.tsx")).ContactOnboardingPage,
+}));
+const contactOnboardingRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/onboarding/contacts",
+  component: () => (
+    <SignedInFrame>
+      <ContactOnboardingPage />
+    </SignedInFrame>
+  ),
+});
+const inboundRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/people/inbound",
+  component: InboundRoutePage,
+});
+const syncedPeopleRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/people/synced/$",
+  component: function SyncedPeopleRoute() {
+    const { _splat } = syncedPeopleRoute.useParams();
+    return (
+      <PeoplePage
+        view={parseSyncedRemainder(_splat)}
+        baseUri="people/synced"
+        documentTitle="Halverine | Synced Contacts"
+        pageTitle="Synced"
+        pageDescription="Contains only contacts that are synced from your address books."
+        syncedOnly
+      />
+    );
+  },
+});
+const GroupsPage = lazy(async () => ({
+  default: (await import("../features/groups/GroupsPage.tsx")).GroupsPage,
+}));
+function GroupsRoute({ splat }: { splat: string | undefined }) {
+  const first = splat?.split("/")[0];
+  return (
+    <SignedInFrame>
+      <GroupsPage routedGroupId={first ? decodeURIComponent(first) : null} />
+    </SignedInFrame>
+  );
+}
+const groupsRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/groups",
+  component: () => <GroupsRoute splat={undefined} />,
+});
+const groupRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/groups/$",
+  component: function GroupRoute() {
+    return <GroupsRoute splat={groupRoute.useParams()._splat} />;
+  },
+});
+const mailRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/mail/$",
+  component: () => <MailPage remainder={mailRoute.useParams()._splat ?? ""} />,
+});
+const tasksRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/agenda/tasks",
+  validateSearch: tasksSearch,
+  component: TasksRoutePage,
+});
+const taskDetailRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/agenda/tasks/$id",
+  validateSearch: tasksSearch,
+  component: TasksRoutePage,
+});
+const pipelinesRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/pipelines/$",
+  component: PipelinesRoutePage,
+});
+const notesRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/agenda/notes/$",
+  component: function NotesRoute() {
+    const { _splat } = notesRoute.useParams();
+    return (
+      <SignedInFrame>
+        <LazyNotesPage routedNoteId={_splat ? decodeURIComponent(_splat) : null} />
+      </SignedInFrame>
+    );
+  },
+});
+const agendaMeetingsRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/agenda",
+  validateSearch: agendaSearch,
+  component: AgendaRoute,
+});
+const capturesRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/agenda/captures/$",
+  component: () => (
+    <AppLayout>
+      <TopNavLayout title="Agenda">
+        <CapturesPage />
+      </TopNavLayout>
+    </AppLayout>
+  ),
+});
+const agendaRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/agenda/$",
+  // The splat also takes the bare /agenda, which is the Meetings tab.
+  component: function AgendaRest() {
+    const { _splat } = agendaRoute.useParams();
+    return _splat ? <AreaPage area="agenda" /> : <AgendaRoute />;
+  },
+});
+const settingsRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/settings/$",
+  component: function SettingsRoute() {
+    const { sectionKey, nestedId } = parseSettingsSplat(settingsRoute.useParams()._splat);
+    return (
+      <SignedInFrame>
+        <SettingsPage sectionKey={sectionKey} nestedId={nestedId} />
+      </SignedInFrame>
+    );
+  },
+});
+const importContactsRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/import/contacts",
+  component: ImportContactsRoutePage,
+});
+const anyRoute = createRoute({ getParentRoute: () => signedInLayout, path: "$", component: SignedInHome });
+
+const routeTree = rootRoute.addChildren([
+  publicLayout.addChildren([
+    signInRoute,
+    signUpRoute,
+    forgotPasswordRoute,
+    signOutRoute,
+    googleCallbackRoute,
+    handoffRoute,
+    authorizeRoute,
+    claimInviteRoute,
+    orgInviteRoute,
+    zoomReturnRoute,
+  ]),
+  indexRoute,
+  signedInLayout.addChildren([
+    dashboardRoute,
+    peopleRoute,
+    duplicatesRoute,
+    contactOnboardingRoute,
+    inboundRoute,
+    syncedPeopleRoute,
+    groupsRoute,
+    groupRoute,
+    mailRoute,
+    tasksRoute,
+    taskDetailRoute,
+    pipelinesRoute,
+    notesRoute,
+    agendaMeetingsRoute,
+    capturesRoute,
+    agendaRoute,
+    settingsRoute,
+    importContactsRoute,
+    anyRoute,
+  ]),
+]);
+
+function PageLoading() {
+  return <LoadingSpinner spinnerSize="md" />;
+}
+
+export function createAppRouter(history?: RouterHistory) {
+  return createRouter({
+    routeTree,
+    context: { auth: undefined as unknown as AuthContextValue },
+    defaultPendingComponent: PageLoading,
+    ...(history ? { history } : {}),
+  });
+}
+
+export type AppRouter = ReturnType<typeof createAppRouter>;
+
+declare module "@tanstack/react-router" {
+  interface Register {
+    router: AppRouter;
+  }
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import type { ActingArea } from "../../frame/remote/actingIdentity.ts";
+import { AREA_SHORTCUTS, matchAreaShortcut, type ShortcutKeyEvent } from "./areaShortcuts.ts";
+
+const press = (over: Partial<ShortcutKeyEvent>): ShortcutKeyEvent => ({
+  key: "2",
+  metaKey: false,
+  ctrlKey: false,
+  altKey: false,
+  shiftKey: false,
+  defaultPrevented: false,
+  target: null,
+  ...over,
+});
+
+const field = (tagName: string, type?: string) => ({ tagName, type }) as unknown as EventTarget;
+const everything = () => true;
+
+describe("area shortcuts", () => {
+  it.each(AREA_SHORTCUTS.map((entry) => [entry.key, entry.to]))("Ctrl+%s goes to %s on Linux", (key, to) => {
+    expect(matchAreaShortcut(press({ key, ctrlKey: true }), false, everything)?.to).toBe(to);
+  });
+
+  it.each([
+    ["Command on macOS", press({ metaKey: true }), true, "/people"],
+    ["Control on macOS", press({ ctrlKey: true }), true, null],
+    ["Command on Linux", press({ metaKey: true }), false, null],
+    ["Shift held", press({ ctrlKey: true, shiftKey: true }), false, null],
+    ["Alt held", press({ ctrlKey: true, altKey: true }), false, null],
+    ["both modifiers", press({ ctrlKey: true, metaKey: true }), false, null],
+    ["already handled", press({ ctrlKey: true, defaultPrevented: true }), false, null],
+    ["while composing", press({ ctrlKey: true, isComposing: true }), false, null],
+    ["typed into a text field", press({ ctrlKey: true, target: field("INPUT", "text") }), false, null],
+    ["typed into a text area", press({ ctrlKey: true, target: field("TEXTAREA") }), false, null],
+    ["on a checkbox", press({ ctrlKey: true, target: field("INPUT", "checkbox") }), false, "/people"],
+    ["a key without an area", press({ key: "9", ctrlKey: true }), false, null],
+  ])("%s", (_name, event, isMac, to) => {
+    expect(matchAreaShortcut(event, isMac, everything)?.to ?? null).toBe(to);
+  });
+
+  it("leaves an area the acting identity may not read alone, and Home always reachable", () => {
+    const noContacts = (area: ActingArea) => area !== "contacts";
+    expect(matchAreaShortcut(press({ ctrlKey: true }), false, noContacts)).toBeNull();
+    expect(matchAreaShortcut(press({ key: "1", ctrlKey: true }), false, () => false)?.to).toBe("/dashboard");
+  });
+});

@@ -1,0 +1,81 @@
+import { useCallback, useEffect, useState } from "react";
+import { type LiveAiEvent, liveAiMembers } from "../../frame/bridge/desktopMembers.ts";
+
+export type ScreenCapturePhase = "idle" | "capturing" | "analyzing" | "complete" | "error";
+
+export interface ScreenCaptureState {
+  phase: ScreenCapturePhase;
+  captureId: string | null;
+  capturedImage: string | null;
+  result: unknown;
+  error: string | null;
+}
+
+const CLEARED: ScreenCaptureState = {
+  phase: "idle",
+  captureId: null,
+  capturedImage: null,
+  result: null,
+  error: null,
+};
+let rendererCaptures = 0;
+
+/** The state after one Live AI capture event; events of other types leave it as it is. */
+export function screenCaptureReducer(
+  state: ScreenCaptureState,
+  event: LiveAiEvent,
+  now = Date.now(),
+): ScreenCaptureState {
+  switch (event?.type) {
+    case "capture_start":
+      return { ...CLEARED, phase: "capturing" };
+    case "capture_complete":
+      return {
+        ...state,
+        captureId: event.captureId || `renderer-${now}-${++rendererCaptures}`,
+        capturedImage: typeof event.base64 === "string" ? event.base64 : null,
+      };
+    case "analysis_start":
+      return { ...state, phase: "analyzing" };
+    case "analysis_complete":
+      return { ...state, result: event.result ?? null, phase: "complete" };
+    case "error":
+      return { ...state, error: event.message || "Unknown error", phase: "error" };
+    default:
+      return state;
+  }
+}
+
+/** Follows the main process's region capture and analysis for Live AI. */
+export function useScreenCaptureState() {
+  const [state, setState] = useState<ScreenCaptureState>(CLEARED);
+  useEffect(() => {
+    const onEvent = liveAiMembers()?.onEvent;
+    if (!onEvent) return;
+    return onEvent((event) => setState((current) => screenCaptureReducer(current, event)));
+  }, []);
+  const captureRegion = useCallback(async () => {
+    const capture = liveAiMembers()?.captureRegion;
+    if (!capture) return;
+    setState({ ...CLEARED, phase: "capturing" });
+    try {
+      if ((await capture()) === false) setState((current) => ({ ...current, phase: "idle" }));
+    } catch (error) {
+      setState((current) => ({
+        ...current,
+        phase: "error",
+        error: (error as Error).message || "Unknown error",
+      }));
+    }
+  }, []);
+  const dismiss = useCallback(
+    () =>
+      setState((current) => ({ ...current, phase: "idle", capturedImage: null, result: null, error: null })),
+    [],
+  );
+  const reportError = useCallback(
+    (message: string) => setState((current) => ({ ...current, phase: "error", error: message })),
+    [],
+  );
+  return { ...state, captureRegion, dismiss, reportError };
+}

@@ -1,0 +1,176 @@
+import { type AuthClient, createAuthClient, ReactiveClient } from "@halverine/api-contract";
+import { createBrowserHistory, createHashHistory, type RouterHistory } from "@tanstack/react-router";
+import { runSignOutFlushes } from "../frame/flush/signOutFlushRegistry.ts";
+import "./shell.css";
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { Provider } from "react-redux";
+import { registerOfflineShell } from "../features/notifications/index.ts";
+import { AuthProvider } from "../frame/auth/AuthProvider.tsx";
+import {
+  finishErasureAtStart,
+  pageSignOutLocalData,
+  reportErasureFailure,
+} from "../frame/auth/signOutLocalData.ts";
+import { desktopApi, getDesktopBridge } from "../frame/bridge/desktopApi.ts";
+import { getRuntimeConfig, isDesktopApp, setRuntimeConfig } from "../frame/config/runtimeConfig.ts";
+import { initCrashReports } from "../frame/crashReports.ts";
+import {
+  createRendererPerformanceRecorder,
+  type RendererPerformanceRecorder,
+} from "../frame/perf/rendererPerformance.ts";
+import { appStore } from "../frame/remote/appStore.ts";
+import { setAuthClient } from "../frame/remote/authClientHolder.ts";
+import { BackendSessionsProvider } from "../frame/remote/backendHooks.tsx";
+import { BackendSessions, type SessionClient } from "../frame/remote/backendSessions.ts";
+import { captureHandoff } from "../frame/routes/handoff.ts";
+import { applyInitialTheme } from "../kit/index.ts";
+import { type AppRouter, createAppRouter } from "./appRouter.tsx";
+import { CommitMarker, MainShell } from "./MainShell.tsx";
+import { MobileBackProvider } from "./MobileBackProvider.tsx";
+import { RootErrorBoundary } from "./RootErrorBoundary.tsx";
+import { SignOutUnsentWritesContext } from "./signedIn/signOutGuardContext.ts";
+import { countOwnUnsentWrites } from "./signedIn/unsentWriteCounts.ts";
+import { createSignOutUnsentWrites } from "./signOutUnsentWrites.ts";
+
+export interface MainPage {
+  router: AppRouter;
+  authClient: AuthClient;
+  backendSessions: BackendSessions;
+  perf: RendererPerformanceRecorder;
+  unmount(): void;
+}
+
+export interface MountOptions {
+  /** The backend address; by default the desktop's trusted API address, else the build's. */
+  apiBaseUrl?: string;
+  history?: RouterHistory;
+  storage?: Storage;
+}
+
+const API_ADDRESS_DEADLINE_MS = 5_000;
+
+function desktopPerformance(): { enabled: boolean; transport?: { record(event: unknown): void } } {
+  const bridge = getDesktopBridge() as { performance?: { enabled?: unknown; record?: unknown } } | null;
+  const record = bridge?.performance?.record;
+  if (bridge?.performance?.enabled !== true || typeof record !== "function") return { enabled: false };
+  return { enabled: true, transport: { record: (event) => (record as (event: unknown) => void)(event) } };
+}
+
+async function resolveApiBaseUrl(given: string | undefined): Promise<string> {
+  if (given) return given;
+  if (getDesktopBridge()) {
+    const trusted = await Promise.race([
+      desktopApi.getTrustedApiBaseUrl().catch(() => null),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), API_ADDRESS_DEADLINE_MS)),
+    ]);
+    if (trusted) return trusted;
+  }
+  return getRuntimeConfig().apiBaseUrl;
+}
+
+/** Starts the main page in `root`: performance mark, crash reports, appearance, providers, router. */
+export async function mountMainPage(root: HTMLElement, options: MountOptions = {}): Promise<MainPage> {
+  const perfSettings = desktopPerformance();
+  const perf = createRendererPerformanceRecorder({
+    enabled: perfSettings.enabled,
+    ...(perfSettings.transport
+      ? { transport: perfSettings.transport as { record(event: object): void } }
+      : {}),
+  });
+  perf.mark("renderer-entry");
+  // The desktop serves each page as files with no fallback for other paths, so routes live in the
+  // address's fragment there and a reload always finds the page.
+  const router = createAppRouter(
+    options.history ?? (getDesktopBridge() ? createHashHistory() : createBrowserHistory()),
+  );
+  initCrashReports(router);
+  applyInitialTheme();
+  captureHandoff();
+
+  const apiBaseUrl = await resolveApiBaseUrl(options.apiBaseUrl);
+  setRuntimeConfig({ apiBaseUrl });
+  registerOfflineShell();
+  const authClient = createAuthClient({ apiUrl: apiBaseUrl, storage: options.storage ?? localStorage });
+  setAuthClient(authClient);
+  const backendSessions: BackendSessions = new BackendSessions<SessionClient>(
+    () => new ReactiveClient({ url: apiBaseUrl }),
+    async (uid, forceRefresh) => {
+      const user = authClient.currentUser;
+      // Never another account's token: a session of a departed user gets none.
+      if (!user || user.uid !== uid) throw new Error("The signed-in account changed.");
+      return user.getIdToken(forceRefresh);
+    },
+  );
+  // The desktop build has no browser extension; browser builds accept one over its own channel.
+  const extension = isDesktopApp()
+    ? undefined
+    : {
+        confirm: (question: string) =>
+          typeof window.confirm === "function" ? window.confirm(question) : false,
+      };
+  const unsentWrites = createSignOutUnsentWrites({
+    locks: () => globalThis.navigator?.locks,
+    countUnsentWrites: countOwnUnsentWrites,
+    countAllUnsentWrites: async (uid) =>
+      (await import("../frame/data/accountUnsentWrites.ts")).countAccountUnsentWrites(uid),
+    confirm: (question) => (typeof window.confirm === "function" ? window.confirm(question) : false),
+  });
+  const signOutChecks = {
+    before: async (uid: string) => {
+      await runSignOutFlushes();
+      return unsentWrites.checkContactOutboxBeforeSignOut(uid);
+    },
+    recheck: (uid: string) => unsentWrites.recheckUnsentWritesBeforeSignOut(uid),
+    after: (uid: string) => unsentWrites.releaseSignOutFence(uid),
+  };
+  // Kept the session: back to the page the user left for the sign-out.
+  const onSignOutDeclined = () => {
+    if (router.history.canGoBack()) router.history.back();
+    else void router.navigate({ to: "/", replace: true });
+  };
+  const navigateToSignIn = () => void router.navigate({ to: "/signin", search: {}, replace: true });
+
+  // A sign-out whose erasure did not end finishes before anything of the page is shown.
+  await finishErasureAtStart();
+  const reactRoot: Root = createRoot(root);
+  reactRoot.render(
+    <StrictMode>
+      <RootErrorBoundary>
+        <CommitMarker perf={perf} />
+        <BackendSessionsProvider sessions={backendSessions}>
+          <Provider store={appStore}>
+            <AuthProvider
+              authClient={authClient}
+              backendSessions={backendSessions}
+              navigateToSignIn={navigateToSignIn}
+              signOutChecks={signOutChecks}
+              onSignOutDeclined={onSignOutDeclined}
+              localData={pageSignOutLocalData}
+              reportErasureFailure={reportErasureFailure}
+              {...(extension ? { extension } : {})}
+            >
+              <SignOutUnsentWritesContext.Provider value={unsentWrites}>
+                <MobileBackProvider>
+                  <MainShell router={router} perf={perf} />
+                </MobileBackProvider>
+              </SignOutUnsentWritesContext.Provider>
+            </AuthProvider>
+          </Provider>
+        </BackendSessionsProvider>
+      </RootErrorBoundary>
+    </StrictMode>,
+  );
+  return {
+    router,
+    authClient,
+    backendSessions,
+    perf,
+    unmount() {
+      reactRoot.unmount();
+      authClient.dispose();
+      backendSessions.setUser(null);
+      setAuthClient(null);
+    },
+  };
+}

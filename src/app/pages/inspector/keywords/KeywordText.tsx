@@ -1,0 +1,71 @@
+import { Popover, PopoverContent, PopoverTrigger } from "../../../../kit/index.ts";
+import { highlightKeywords, type KeywordMaps } from "./highlightKeywords.ts";
+
+function TermDefinitionPopover({
+  term,
+  definition,
+  kind,
+}: {
+  term: string;
+  definition: string;
+  kind: "term" | "company";
+}) {
+  const company = kind === "company";
+  return (
+    <Popover placement="bottom-start">
+      <PopoverTrigger asChild>
+        <button
+          type="button"
+          data-kw=""
+          {...(company ? { "data-company": "" } : { "data-define": "" })}
+          aria-label={company ? `About ${term}` : `Define ${term}`}
+          onClick={(event) => event.stopPropagation()}
+          className={`inline cursor-pointer rounded-sm border-0 bg-transparent p-0 [font:inherit] underline decoration-dotted underline-offset-2 hover:bg-hover focus-visible:outline focus-visible:outline-focus ${
+            company ? "text-tone-info" : "text-accent"
+          }`}
+        >
+          {term}
+        </button>
+      </PopoverTrigger>
+      <PopoverContent
+        aria-label={company ? `About ${term}` : `Definition of ${term}`}
+        className="max-w-72 rounded-lg border border-subtle bg-floating p-3 text-fg text-xs shadow-lg"
+      >
+        {company ? (
+          <p className="mb-1 font-semibold text-[10px] text-muted uppercase tracking-wider">Company</p>
+        ) : null}
+        <p className="leading-relaxed">{definition}</p>
+      </PopoverContent>
+    </Popover>
+  );
+}
+
+/** Text with its known terms and companies marked, each opening its definition. */
+export function KeywordText({
+  text,
+  keywords,
+  maps,
+}: {
+  text: string;
+  keywords?: readonly string[] | undefined;
+  maps: KeywordMaps;
+}) {
+  const pieces = highlightKeywords(text, keywords, maps);
+  if (typeof pieces === "string") return <>{pieces}</>;
+  return (
+    <>
+      {pieces.map((piece) =>
+        piece.type === "text" ? (
+          <span key={piece.key}>{piece.text}</span>
+        ) : (
+          <TermDefinitionPopover
+            key={piece.key}
+            term={piece.text}
+            definition={piece.definition}
+            kind={piece.type}
+          />
+        ),
+      )}
+    </>
+  );
+}

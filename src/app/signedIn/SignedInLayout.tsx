@@ -1,0 +1,45 @@
+import { Outlet } from "@tanstack/react-router";
+import { TitlebarCaptureMount } from "../../features/captures/titlebar/TitlebarCaptureMount.tsx";
+import { IntegrationCallbackListener } from "../../features/integrations/IntegrationCallbackListener.tsx";
+import { useAuth } from "../../frame/auth/authContext.ts";
+import { useEndedWorkspaceCleanup } from "../../frame/data/useEndedWorkspaceCleanup.ts";
+import { useActingScopePublisher } from "../../frame/remote/actingScopeHooks.tsx";
+import { AuthedOnly } from "../../frame/routes/AuthedOnly.tsx";
+import { SignedInChrome } from "../chrome/SignedInChrome.tsx";
+import { DeviceHeartbeat } from "./DeviceHeartbeat.tsx";
+import { LocalDataLayer } from "./LocalDataLayer.tsx";
+import { TimeZoneAutoUpdate } from "./TimeZoneAutoUpdate.tsx";
+
+function ActingScopePublisher() {
+  const { session } = useAuth();
+  useActingScopePublisher(session?.sub ?? null);
+  useEndedWorkspaceCleanup();
+  return null;
+}
+
+function SignedInData() {
+  const { session } = useAuth();
+  if (!session) return null;
+  // Keyed by account: nothing of one account's local data survives into another's.
+  return (
+    <LocalDataLayer key={session.sub} uid={session.sub}>
+      <DeviceHeartbeat uid={session.sub} />
+      <TimeZoneAutoUpdate />
+      <TitlebarCaptureMount />
+      <SignedInChrome>
+        <Outlet />
+      </SignedInChrome>
+    </LocalDataLayer>
+  );
+}
+
+/** Every signed-in route: the account's local data, its chrome, and the page inside. */
+export function SignedInLayout() {
+  return (
+    <AuthedOnly>
+      <ActingScopePublisher />
+      <IntegrationCallbackListener />
+      <SignedInData />
+    </AuthedOnly>
+  );
+}

@@ -1,0 +1,37 @@
+import { useEffect, useRef } from "react";
+import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
+import { useGetUserQuery, useUpdateUserMutation } from "../../frame/remote/userApi.ts";
+import { browserTimeZone } from "../../kit/index.ts";
+import { timeZoneToSend } from "../chrome/autoTimeZone.ts";
+
+/**
+ * Keeps the account's time zone on this browser's, on start and on every window focus, unless the
+ * user locked it or acts in another workspace (whose owner's zone is not this browser's business).
+ */
+export function TimeZoneAutoUpdate() {
+  const acting = useActingScope().kind !== "self";
+  const { data } = useGetUserQuery();
+  const [updateUser] = useUpdateUserMutation();
+  const latest = useRef({ user: data?.user, acting });
+  latest.current = { user: data?.user, acting };
+  const sending = useRef(false);
+  const userId = data?.user.id;
+
+  useEffect(() => {
+    if (!userId) return;
+    const check = () => {
+      const { user, acting: isActing } = latest.current;
+      if (sending.current) return;
+      const zone = timeZoneToSend(user, isActing ? "acting" : undefined, browserTimeZone() ?? "");
+      if (!zone || !user) return;
+      sending.current = true;
+      void updateUser({ id: user.id, timeZone: zone }).finally(() => {
+        sending.current = false;
+      });
+    };
+    check();
+    window.addEventListener("focus", check);
+    return () => window.removeEventListener("focus", check);
+  }, [userId, updateUser]);
+  return null;
+}

@@ -1,0 +1,116 @@
+import { createMemoryHistory } from "@tanstack/react-router";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { Provider } from "react-redux";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createAppRouter } from "../../../app/appRouter.tsx";
+import { MainShell } from "../../../app/MainShell.tsx";
+import { preloadRoutePages } from "../../../app/routePages.testkit.ts";
+import { AuthProvider } from "../../../frame/auth/AuthProvider.tsx";
+import { createFakeIdentity } from "../../../frame/auth/fakeIdentity.testkit.ts";
+import { createRendererPerformanceRecorder } from "../../../frame/perf/rendererPerformance.ts";
+import { createAppStore } from "../../../frame/remote/appStore.ts";
+import { setAuthClient } from "../../../frame/remote/authClientHolder.ts";
+import { BackendSessions, type SessionClient } from "../../../frame/remote/backendSessions.ts";
+
+let identity: ReturnType<typeof createFakeIdentity>;
+let claims: Array<{ body: unknown; answer(status: number, body: unknown): void }>;
+
+function renderClaimPage(path = "/claim-invite?inviteId=inv-1&email=kim%40example.test") {
+  const router = createAppRouter(createMemoryHistory({ initialEntries: [path] }));
+  render(
+    <Provider store={createAppStore()}>
+      <AuthProvider
+        authClient={identity.client}
+        backendSessions={
+          new BackendSessions(
+            () => ({}) as SessionClient,
+            async () => "t",
+          )
+        }
+        navigateToSignIn={() => void router.navigate({ to: "/signin", search: {}, replace: true })}
+        closeLocalDatabases={async () => ({ failed: [] })}
+      >
+        <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
+      </AuthProvider>
+    </Provider>,
+  );
+  return router;
+}
+
+// The route table loads pages as they are first matched; compiling them here keeps that out of the waits.
+beforeAll(preloadRoutePages, 120_000);
+
+beforeEach(() => {
+  claims = [];
+  vi.stubGlobal("fetch", async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (!String(input).endsWith("/invite/claim")) return new Response(null, { status: 503 });
+    return new Promise<Response>((resolve) =>
+      claims.push({
+        body: JSON.parse(String(init?.body)),
+        answer: (status, body) => resolve(Response.json(body, { status })),
+      }),
+    );
+  });
+  identity = createFakeIdentity();
+  setAuthClient(identity.client);
+  identity.signInAs("kim", "kim@example.test");
+});
+afterEach(() => {
+  setAuthClient(null);
+  vi.unstubAllGlobals();
+});
+
+describe("the claim page", () => {
+  it("sends one claim however often it is clicked, then moves on 2 s after its toast", async () => {
+    const router = renderClaimPage();
+    const user = userEvent.setup();
+    const accept = await screen.findByRole("button", { name: "Accept invitation" });
+    await user.click(accept);
+    await user.click(accept);
+    await waitFor(() => expect(claims).toHaveLength(1));
+    expect(claims[0]?.body).toEqual({ inviteId: "inv-1", email: "kim@example.test" });
+    await act(async () => claims[0]?.answer(200, { inviteType: "delegate", setupMeContact: false }));
+    expect(await screen.findByText("Invite Accepted!")).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe("/claim-invite");
+    await waitFor(() => expect(router.state.location.pathname).toBe("/dashboard"), { timeout: 3_000 });
+    expect(claims).toHaveLength(1);
+  });
+
+  it("does not move on when the page was left within the 2 s", async () => {
+    const router = renderClaimPage();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "Accept invitation" }));
+    await waitFor(() => expect(claims).toHaveLength(1));
+    await act(async () => claims[0]?.answer(200, { inviteType: "myContact", setupMeContact: true }));
+    await screen.findByText("Invite Accepted");
+    await act(async () => router.navigate({ to: "/dashboard" }));
+    await new Promise((resolve) => setTimeout(resolve, 2_300));
+    expect(router.state.location.pathname).toBe("/dashboard");
+  });
+
+  it("shows the wrong-account state for a 403 whose message does not match", async () => {
+    renderClaimPage();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "Accept invitation" }));
+    await waitFor(() => expect(claims).toHaveLength(1));
+    await act(async () => claims[0]?.answer(403, { message: "It Does Not Match your account." }));
+    expect(
+      await screen.findByRole("heading", { name: "This invite is for another account" }),
+    ).toBeInTheDocument();
+  });
+
+  it("names the backend's message in the failure toast, and a generic one without it", async () => {
+    renderClaimPage();
+    const user = userEvent.setup();
+    const accept = await screen.findByRole("button", { name: "Accept invitation" });
+    await user.click(accept);
+    await waitFor(() => expect(claims).toHaveLength(1));
+    await act(async () => claims[0]?.answer(500, { message: "The store is down." }));
+    expect(await screen.findByText("The store is down.")).toBeInTheDocument();
+    await user.click(accept);
+    await waitFor(() => expect(claims).toHaveLength(2));
+    await act(async () => claims[1]?.answer(500, {}));
+    expect(await screen.findByText("An error occurred")).toBeInTheDocument();
+  });
+});

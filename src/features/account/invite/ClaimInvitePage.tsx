@@ -1,0 +1,229 @@
+import { useNavigate } from "@tanstack/react-router";
+import { CircleCheck, MailCheck, UserRoundX } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { useAuth } from "../../../frame/auth/authContext.ts";
+import { SIGNED_IN_HOME } from "../../../frame/auth/postSignIn.ts";
+import { getAuthClient } from "../../../frame/remote/authClientHolder.ts";
+import { setPostSignInRedirect } from "../../../frame/routes/redirects.ts";
+import { Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
+import { CaptureOutcomeView } from "./CaptureOutcomeView.tsx";
+import { type CaptureOutcome, claimedToast, postInviteClaim } from "./claimInvite.ts";
+import { InviteCard, PublicLoading, PublicPageShell } from "./InviteCard.tsx";
+
+export const CLAIM_REDIRECT_DELAY_MS = 2_000;
+
+type ClaimState =
+  | { kind: "idle" }
+  | { kind: "claimed" }
+  | { kind: "capture"; outcome: CaptureOutcome }
+  | { kind: "wrongAccount" }
+  | { kind: "needsVerification" };
+
+const iconClass = "size-10";
+
+function claimPath(inviteId: string, email: string | undefined) {
+  const query = new URLSearchParams({ inviteId, ...(email ? { email } : {}) });
+  return `/claim-invite?${query}`;
+}
+
+/** Redeems an invitation by its id for the signed-in user: delegated access or a contact card. */
+export function ClaimInvitePage({ inviteId, email }: { inviteId?: string; email?: string }) {
+  const auth = useAuth();
+  const navigate = useNavigate();
+  const [state, setState] = useState<ClaimState>({ kind: "idle" });
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const toSignIn = (to: "/signin" | "/signup") => {
+    if (inviteId) setPostSignInRedirect(claimPath(inviteId, email));
+    void navigate({ to, search: {} });
+  };
+
+  const claim = async () => {
+    if (!inviteId || inFlight.current || !auth.session) return;
+    inFlight.current = true;
+    setBusy(true);
+    const uid = auth.session.sub;
+    try {
+      const token = await auth.user?.getIdToken(false).catch(() => null);
+      if (!token) return;
+      const result = await postInviteClaim(token, { inviteId, ...(email ? { email } : {}) }, false);
+      if (!shown.current) return;
+      switch (result.kind) {
+        case "capture":
+          setState({ kind: "capture", outcome: result.outcome });
+          return;
+        case "claimed": {
+          setState({ kind: "claimed" });
+          showToast({ ...claimedToast(result.inviteType), level: ToastLevel.Success });
+          const next: string = result.setupMeContact ? "/people/me" : SIGNED_IN_HOME;
+          setTimeout(() => {
+            if (!shown.current) return;
+            void navigate({ to: next, replace: true });
+          }, CLAIM_REDIRECT_DELAY_MS);
+          return;
+        }
+        case "refusedSignup":
+          setBusy(false);
+          if (getAuthClient()?.currentUser?.uid === uid) {
+            await auth.signOut({ postAuthRedirect: "/signin" });
+            showToast({
+              title: "Temporary email addresses aren't accepted",
+              description: "Use an address you'll keep.",
+              level: ToastLevel.Danger,
+            });
+          }
+          return;
+        case "wrongAccount":
+          setBusy(false);
+          setState({ kind: "wrongAccount" });
+          return;
+        case "needsVerification":
+          setBusy(false);
+          setState({ kind: "needsVerification" });
+          return;
+        case "failed":
+          showToast({
+            title: "Failed to claim invite",
+            description: result.message || "An error occurred",
+            level: ToastLevel.Danger,
+          });
+          return;
+        case "networkError":
+          showToast({
+            title: "Error",
+            description: "Failed to claim invite. Please try again.",
+            level: ToastLevel.Danger,
+          });
+          return;
+      }
+    } finally {
+      inFlight.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const sendVerification = async () => {
+    try {
+      await getAuthClient()?.sendEmailVerification();
+      showToast({
+        title: "Verification email sent",
+        description: `Check ${auth.session?.email ?? "your inbox"}.`,
+      });
+    } catch {
+      showToast({ title: "Couldn't send the verification email", level: ToastLevel.Danger });
+    }
+  };
+
+  const switchAccount = async () => {
+    if (inviteId) setPostSignInRedirect(claimPath(inviteId, email));
+    await auth.signOut({ postAuthRedirect: "/signin" });
+  };
+
+  let content: React.ReactNode;
+  if (!inviteId) {
+    content = (
+      <InviteCard
+        icon={<UserRoundX aria-hidden="true" className={`${iconClass} text-[var(--hv-content-muted)]`} />}
+        title="This invite link is incomplete"
+        line="Open the link from your invitation e-mail again, or ask whoever invited you to send it once more."
+      />
+    );
+  } else if (auth.isInitialLoading) {
+    content = <PublicLoading />;
+  } else if (!auth.session) {
+    content = (
+      <InviteCard
+        icon={<MailCheck aria-hidden="true" className={`${iconClass} text-[var(--hv-action-primary)]`} />}
+        title="You're invited to Halverine"
+        line={`Sign in or create an account with ${email ?? "your email"} to accept the invitation.`}
+        actions={
+          <>
+            <Button variant={ButtonVariant.Primary} full onClick={() => toSignIn("/signup")}>
+              Create account
+            </Button>
+            <Button variant={ButtonVariant.Secondary} full onClick={() => toSignIn("/signin")}>
+              I have an account
+            </Button>
+          </>
+        }
+      />
+    );
+  } else if (state.kind === "capture") {
+    content = (
+      <CaptureOutcomeView outcome={state.outcome} onOpen={() => void navigate({ to: SIGNED_IN_HOME })} />
+    );
+  } else if (state.kind === "claimed") {
+    content = (
+      <InviteCard
+        icon={<CircleCheck aria-hidden="true" className={`${iconClass} text-[var(--hv-tone-success)]`} />}
+        title="Invitation accepted"
+        line="Taking you to Halverine…"
+      />
+    );
+  } else if (state.kind === "wrongAccount") {
+    content = (
+      <InviteCard
+        icon={<UserRoundX aria-hidden="true" className={`${iconClass} text-[var(--hv-tone-warning)]`} />}
+        title="This invite is for another account"
+        line={`It was sent to ${email ?? "another address"}.`}
+        notice={`You're signed in as ${auth.session.email ?? "another account"}. Sign in with the invited address to accept.`}
+        actions={
+          <Button variant={ButtonVariant.Primary} full onClick={() => void switchAccount()}>
+            Use another account
+          </Button>
+        }
+      />
+    );
+  } else if (state.kind === "needsVerification") {
+    content = (
+      <InviteCard
+        icon={<MailCheck aria-hidden="true" className={`${iconClass} text-[var(--hv-tone-warning)]`} />}
+        title="Verify your email first"
+        line={`Confirm ${auth.session.email ?? "your address"} with the link we send you, then accept here.`}
+        actions={
+          <>
+            <Button variant={ButtonVariant.Primary} full onClick={() => void sendVerification()}>
+              Send verification email
+            </Button>
+            <Button
+              variant={ButtonVariant.Secondary}
+              full
+              disabled={busy}
+              onClick={() =>
+                void getAuthClient()
+                  ?.currentUser?.reload()
+                  .catch(() => {})
+                  .then(() => claim())
+              }
+            >
+              I've verified it
+            </Button>
+          </>
+        }
+      />
+    );
+  } else {
+    content = (
+      <InviteCard
+        icon={<MailCheck aria-hidden="true" className={`${iconClass} text-[var(--hv-action-primary)]`} />}
+        title="Accept your invitation"
+        line="Accepting lets you work in the inviter's account with the access they chose for you."
+        actions={
+          <Button variant={ButtonVariant.Primary} full disabled={busy} onClick={() => void claim()}>
+            {busy ? "Accepting…" : "Accept invitation"}
+          </Button>
+        }
+        signedInAs={auth.session.email}
+      />
+    );
+  }
+  return <PublicPageShell>{content}</PublicPageShell>;
+}

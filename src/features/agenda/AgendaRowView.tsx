@@ -1,0 +1,177 @@
+import { MapPin, Repeat, Video } from "lucide-react";
+import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import { JoinAndRecordButton } from "../calendar/JoinAndRecordButton.tsx";
+import { meetingConferenceLink, meetingLocationText } from "../calendar/meetingEvents.ts";
+import { useMeetingLinkedNotes } from "../meetings/useMeetingLinkedNotes.ts";
+import { useMeetingPrepContext } from "../meetings/useMeetingPrepContext.ts";
+import type { Booking } from "./agendaBookings.ts";
+import { type AgendaRow, readMeetingEventTimes } from "./agendaDays.ts";
+import { isSampleKey, type SampleCapture } from "./sampleAgenda.ts";
+
+// One row of the agenda's list: its time, what kind of meeting it is, its title and second line,
+// and Join & Record while the meeting can be joined.
+
+const JOIN_EARLY_MS = 10 * 60_000;
+
+export interface RowSource {
+  event: MeetingEvent;
+  calendarName: string | null;
+  booking: Booking | null;
+}
+
+export interface AgendaRowProps {
+  row: AgendaRow<RowSource, SampleCapture>;
+  now: number;
+  selected: boolean;
+  isRecording: boolean;
+  isDesktopAvailable: boolean;
+  isActingForAnotherUser: boolean;
+  onOpen: () => void;
+}
+
+export function AgendaRowView(props: AgendaRowProps) {
+  return <AgendaMeetingRow {...props} />;
+}
+
+const captureSummary = (capture: SampleCapture) =>
+  `${lengthText(capture.durationMs)} · ${capture.tasksFound} ${capture.tasksFound === 1 ? "task" : "tasks"}`;
+
+function timeText(ms: number): string {
+  const date = new Date(ms);
+  return `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
+}
+
+function lengthText(ms: number): string {
+  const minutes = Math.round(ms / 60_000);
+  if (minutes < 60) return `${minutes}m`;
+  const hours = Math.floor(minutes / 60);
+  return minutes % 60 ? `${hours}h ${minutes % 60}m` : `${hours}h`;
+}
+
+function otherAttendees(event: MeetingEvent): string {
+  const names = (event.attendees ?? [])
+    .filter((attendee) => !attendee.self)
+    .map((attendee) => attendee.displayName?.trim() || attendee.email?.trim() || "")
+    .filter((name) => name !== "");
+  if (names.length <= 2) return names.join(", ");
+  return `${names.slice(0, 2).join(", ")} +${names.length - 2}`;
+}
+
+/** The video service's icon, an in-person mark, or an empty slot that keeps the titles aligned. */
+export function AgendaKindMark({ vendor, isInPerson }: { vendor: string | null; isInPerson: boolean }) {
+  return (
+    <div className="flex size-8 shrink-0 items-center justify-center rounded-md bg-inset text-muted">
+      {vendor ? (
+        <Video aria-label={vendor} className="size-4" />
+      ) : isInPerson ? (
+        <MapPin aria-label="In person" className="size-4" />
+      ) : null}
+    </div>
+  );
+}
+
+export function RecordingPill() {
+  return (
+    <span className="inline-flex shrink-0 items-center gap-1.5 rounded-full bg-tone-danger-surface px-2 py-0.5 text-xs font-medium text-danger">
+      <span aria-hidden className="size-1.5 rounded-full bg-current" />
+      Recording
+    </span>
+  );
+}
+
+export function AgendaMeetingRow(props: AgendaRowProps) {
+  const { row, now } = props;
+  const { event, calendarName, booking } = row.meeting;
+  const link = meetingConferenceLink(event);
+  const place = meetingLocationText(event);
+  const title = event.summary?.trim() || "Untitled meeting";
+  const cancelled = booking?.status === "cancelled" || event.status === "cancelled";
+  const startMs = readMeetingEventTimes(event)?.startMs ?? row.atMs;
+  const joinable =
+    !row.captures.some((capture) => capture.isLive) &&
+    !isSampleKey(event.id) &&
+    !row.isAllDay &&
+    link !== null &&
+    row.endMs !== null &&
+    now >= startMs - JOIN_EARLY_MS &&
+    now < row.endMs;
+  const firstCapture = row.captures[0];
+  const second = [
+    booking
+      ? "Booked through your page"
+      : firstCapture
+        ? captureSummary(firstCapture)
+        : otherAttendees(event),
+    place && !link ? place : null,
+    calendarName,
+  ]
+    .filter((part): part is string => !!part)
+    .join(" · ");
+  return (
+    <div
+      role="option"
+      id={`agenda-row-${row.key}`}
+      aria-selected={props.selected}
+      tabIndex={-1}
+      data-agenda-row={event.id}
+      onClick={props.onOpen}
+      onKeyDown={(key) => {
+        if (key.key === "Enter") props.onOpen();
+      }}
+      className={`group flex cursor-pointer items-center gap-4 rounded-lg px-3 py-2.5 transition-colors ${
+        props.selected ? "bg-selected" : "hover:bg-hover"
+      } ${row.isFinished && !props.selected ? "opacity-60" : ""}`}
+    >
+      <div className="w-14 shrink-0 text-right">
+        <div className="text-sm font-medium tabular-nums text-fg">
+          {row.isAllDay ? "All day" : timeText(row.atMs)}
+        </div>
+        <div className="text-xs text-muted">
+          {row.isFinished
+            ? "Done"
+            : row.isAllDay || row.endMs === null
+              ? ""
+              : lengthText(row.endMs - row.atMs)}
+        </div>
+      </div>
+      <AgendaKindMark vendor={link ? (link.vendor ?? "Video call") : null} isInPerson={!link && !!place} />
+      <div className="min-w-0 flex-1">
+        <div className="flex items-center gap-2">
+          <span className={`truncate font-medium text-fg ${cancelled ? "line-through" : ""}`}>{title}</span>
+          {booking ? (
+            <span className="rounded-full bg-tone-info-surface px-2 py-0.5 text-xs text-tone-info">
+              {booking.status === "cancelled"
+                ? "Cancelled"
+                : booking.eventError
+                  ? "Not on calendar"
+                  : "Booked"}
+            </span>
+          ) : null}
+          {event.recurringEventId || event.recurrence ? (
+            <Repeat aria-label="Recurring" className="size-3.5 shrink-0 text-muted" />
+          ) : null}
+        </div>
+        {second ? <div className="truncate text-sm text-muted">{second}</div> : null}
+      </div>
+      {row.captures.some((capture) => capture.isLive) ? <RecordingPill /> : null}
+      {joinable ? (
+        <PreparedJoinAndRecord
+          event={event}
+          small
+          isRecording={props.isRecording}
+          isDesktopAvailable={props.isDesktopAvailable}
+          isActingForAnotherUser={props.isActingForAnotherUser}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** Join & Record on a live row, carrying the meeting's prep note once the notes have answered. */
+function PreparedJoinAndRecord(props: Parameters<typeof JoinAndRecordButton>[0] & { event: MeetingEvent }) {
+  const linked = useMeetingLinkedNotes(props.event.id);
+  const prep = useMeetingPrepContext(props.event, linked.notes, {
+    linkedNotesAnswered: linked.isServerAnswered,
+  });
+  return <JoinAndRecordButton {...props} prepNoteContext={{ ...prep.prepNoteContext }} />;
+}

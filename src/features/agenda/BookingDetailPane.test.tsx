@@ -1,0 +1,122 @@
+import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import type { ShownBooking } from "./agendaBookings.ts";
+import { type CancelAnswer, createBookingCancelStore } from "./bookingCancelStore.ts";
+
+const navigated: unknown[] = [];
+vi.mock("@tanstack/react-router", () => ({ useNavigate: () => (to: unknown) => navigated.push(to) }));
+vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useCanAccessArea: () => true }));
+const { BookingDetailPane } = await import("./BookingDetailPane.tsx");
+
+const NOW = Date.UTC(2026, 0, 5, 8);
+const BOOKING: ShownBooking = {
+  bookingId: "b1",
+  status: "confirmed",
+  slotStart: Date.UTC(2026, 0, 5, 9),
+  slotEnd: Date.UTC(2026, 0, 5, 10, 30),
+  typeSnapshot: { name: "Intro call", locationMode: "googleMeet" },
+  visitorName: "Riley Chen",
+  visitorEmail: "riley@example.test",
+  bookedAt: Date.UTC(2026, 0, 2, 14),
+  handle: "ada",
+};
+
+function show(answers: CancelAnswer[], booking: ShownBooking = BOOKING, canEditMeetings = true) {
+  const sent: [string, string | undefined][] = [];
+  const store = createBookingCancelStore({
+    cancel: async (bookingId, reason) => {
+      sent.push([bookingId, reason]);
+      return answers.shift() ?? { kind: "failed" };
+    },
+  });
+  render(
+    <BookingDetailPane
+      booking={booking}
+      now={NOW}
+      timeZone="UTC"
+      meetLink="https://meet.example.test/abc"
+      canEditMeetings={canEditMeetings}
+      store={store}
+      onClose={() => undefined}
+    />,
+  );
+  return { sent, store };
+}
+
+describe("a booking opened from the agenda", () => {
+  it("says when, who and where, with the booking page's zone and the join link", () => {
+    show([]);
+    const detail = screen.getByTestId("booking-detail");
+    expect(within(detail).getByText("9:00 – 10:30 AM · UTC (UTC)")).toBeTruthy();
+    expect(within(detail).getByRole("link", { name: "riley@example.test" }).getAttribute("href")).toBe(
+      "mailto:riley@example.test",
+    );
+    expect(within(detail).getByRole("link", { name: "Join link" }).getAttribute("href")).toBe(
+      "https://meet.example.test/abc",
+    );
+    expect(within(detail).getByText("Email Riley")).toBeTruthy();
+  });
+
+  it("keeps the dialog and the reason after a failed cancel, and closes once cancelled", async () => {
+    const { sent, store } = show([
+      { kind: "failed" },
+      { kind: "cancelled", booking: { ...BOOKING, status: "cancelled", sequence: 1 } },
+    ]);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Cancel meeting" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.type(within(dialog).getByLabelText("Reason (optional)"), "Out sick");
+    expect(within(dialog).getByText("492 characters left")).toBeTruthy();
+    await user.click(within(dialog).getByRole("button", { name: "Cancel meeting" }));
+    await within(dialog).findByText("Couldn't cancel. Try again.");
+    expect((within(dialog).getByLabelText("Reason (optional)") as HTMLTextAreaElement).value).toBe(
+      "Out sick",
+    );
+    await user.click(within(dialog).getByRole("button", { name: "Cancel meeting" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(sent).toEqual([
+      ["b1", "Out sick"],
+      ["b1", "Out sick"],
+    ]);
+    expect(store.getOverrides().get("b1")).toMatchObject({ kind: "cancelled" });
+  });
+
+  it.each<[string, Partial<ShownBooking>, boolean]>([
+    ["a cancelled booking", { status: "cancelled", cancelReason: "Out sick" }, true],
+    ["a booking that has ended", { slotEnd: NOW - 1 }, true],
+    ["a user who may not edit meetings", {}, false],
+  ])("offers no cancel for %s", (_name, change, canEdit) => {
+    show([], { ...BOOKING, ...change }, canEdit);
+    expect(screen.queryByRole("button", { name: "Cancel meeting" })).toBeNull();
+  });
+
+  it("tells of a booking that is gone, and how to fix one that is not on the calendar", () => {
+    show([], { ...BOOKING, gone: true });
+    expect(screen.getByRole("alert").textContent).toBe("This meeting no longer exists.");
+  });
+
+  it("shows the fix of a booking that did not reach the calendar", () => {
+    show([], { ...BOOKING, eventError: "calendar_gone" });
+    expect(screen.getByText("Choose a calendar for new bookings.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Open Availability" })).toBeTruthy();
+    expect(screen.getByText("Google Meet · send Riley the link")).toBeTruthy();
+  });
+
+  it("opens the booking's contact and copies the visitor's address from its menu", async () => {
+    const user = userEvent.setup();
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    show([], { ...BOOKING, contactId: "contact-7" });
+    await user.click(screen.getByRole("button", { name: "Open contact" }));
+    expect(navigated.at(-1)).toEqual({ to: "/people/$", params: { _splat: "contact-7" } });
+    await user.click(screen.getByRole("button", { name: "More for this booking" }));
+    await user.click(await screen.findByRole("menuitem", { name: "Copy email address" }));
+    expect(writeText).toHaveBeenCalledWith("riley@example.test");
+  });
+
+  it("offers no contact for a visitor who matches none and names none", () => {
+    show([]);
+    expect(screen.queryByRole("button", { name: "Open contact" })).toBeNull();
+  });
+});

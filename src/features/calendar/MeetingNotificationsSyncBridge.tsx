@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState } from "react";
+import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
+import { useAppsDbConnectionGeneration } from "../../frame/data/useReactiveQuery.ts";
+import { listCachedUpcomingCalendarEvents } from "./data/calendarCacheAccess.ts";
+import {
+  type LastSent,
+  msUntilWindowMoves,
+  nextSend,
+  type TrackedMeeting,
+  trackedMeetingOf,
+  trackedWindow,
+} from "./trackedMeetings.ts";
+import { useCalendarCacheVersion, useMeetingCacheTargetIdentity } from "./useMeetingCacheTarget.ts";
+
+// Hands the main process the meetings from yesterday to the day after tomorrow that have not
+// ended, on every change of the cache, the workspace or the local day; an empty list once when
+// the workspace goes.
+
+export function MeetingNotificationsSyncBridge() {
+  const current = useMeetingCacheTargetIdentity();
+  const version = useCalendarCacheVersion();
+  // A read that found the apps database closed is tried again once it opens.
+  const connection = useAppsDbConnectionGeneration();
+  const [window, setWindow] = useState(() => trackedWindow(Date.now()));
+  const [stored, setStored] = useState<{ identity: string; meetings: TrackedMeeting[] } | null>(null);
+  const last = useRef<LastSent>({ kind: "none" });
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const arm = () => {
+      timer = setTimeout(() => {
+        const next = trackedWindow(Date.now());
+        setWindow((previous) =>
+          previous.startDate === next.startDate && previous.endDate === next.endDate ? previous : next,
+        );
+        arm();
+      }, msUntilWindowMoves(Date.now()));
+    };
+    arm();
+    return () => clearTimeout(timer);
+  }, []);
+
+  const target = current?.target ?? null;
+  const identity = current?.identity ?? null;
+  useEffect(() => {
+    void version;
+    void connection;
+    if (!target || identity === null) {
+      setStored(null);
+      return;
+    }
+    let active = true;
+    listCachedUpcomingCalendarEvents({ ...target, ...window })
+      .then((events) => {
+        if (active) setStored({ identity, meetings: events.map(trackedMeetingOf) });
+      })
+      .catch((error: unknown) =>
+        console.warn("[MeetingNotifications] Failed to load cached meetings", error),
+      );
+    return () => {
+      active = false;
+    };
+  }, [target, identity, window, version, connection]);
+
+  useEffect(() => {
+    const notifications = getDesktopBridge()?.meetingNotifications as Record<string, unknown> | undefined;
+    const sync = notifications?.syncMeetings;
+    if (typeof sync !== "function") return;
+    const decision = nextSend(stored, identity, last.current);
+    last.current = decision.last;
+    if (decision.send)
+      void Promise.resolve((sync as (payload: unknown) => unknown)({ meetings: decision.send })).catch(
+        () => {},
+      );
+  }, [stored, identity]);
+
+  return null;
+}

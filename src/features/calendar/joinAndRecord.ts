@@ -1,0 +1,105 @@
+import { showToast, ToastLevel } from "../../kit/index.ts";
+import type { MeetingEvent } from "./data/calendarScopes.ts";
+import { countAttendingAttendees, meetingConferenceLink } from "./meetingEvents.ts";
+
+// The start outcome of Join and Record, the meeting context sent with it, and its toast.
+
+export const ACTING_AS_ANOTHER_ACCOUNT = "ACTING_AS_ANOTHER_ACCOUNT";
+export const ACTING_AS_ANOTHER_ACCOUNT_TEXT = "Switch to your account to record.";
+
+export type RecordingStartOutcome =
+  | { status: "started"; sessionDir?: string }
+  | { status: "degraded"; degradedReason: string; sessionDir?: string }
+  | { status: "already_recording" }
+  | { status: "error"; code: string };
+
+export interface RecordingMeetingContext {
+  meetingId: string;
+  calendarId: string;
+  remoteApiId: string | null;
+  meetingTitle: string | null;
+  meetingDescription: string | null;
+  attendees?: string[];
+  attendeeCount?: number;
+}
+
+/** The meeting's join link: its conference link, else its calendar web link. */
+export function meetingJoinUrl(event: MeetingEvent | undefined): string | null {
+  if (!event) return null;
+  return (
+    meetingConferenceLink(event)?.url ??
+    (typeof event.htmlLink === "string" && event.htmlLink ? event.htmlLink : null)
+  );
+}
+
+export function recordingMeetingContext(event: MeetingEvent): RecordingMeetingContext {
+  const nonEmpty = (text: unknown) => (typeof text === "string" && text.trim() !== "" ? text : null);
+  const context: RecordingMeetingContext = {
+    meetingId: event.id,
+    calendarId: event.calendarId,
+    remoteApiId: typeof event.remoteApiId === "string" ? event.remoteApiId : null,
+    meetingTitle: nonEmpty(event.summary),
+    meetingDescription: nonEmpty(event.description),
+  };
+  if (Array.isArray(event.attendees)) {
+    context.attendees = event.attendees
+      .map((attendee) => attendee.displayName || attendee.email || "")
+      .filter((name) => name !== "");
+    context.attendeeCount = countAttendingAttendees(event.attendees) ?? 0;
+  }
+  return context;
+}
+
+export interface OutcomeToast {
+  title: string;
+  description?: string;
+  level: ToastLevel;
+}
+
+/** The toast an outcome shows, or null for a start (announced elsewhere). */
+export function joinAndRecordOutcomeToast(outcome: RecordingStartOutcome): OutcomeToast | null {
+  switch (outcome.status) {
+    case "started":
+      return null;
+    case "already_recording":
+      return {
+        title: "Already recording",
+        description: "The current recording session continues.",
+        level: ToastLevel.Info,
+      };
+    case "degraded":
+      return { title: "Recording started", description: outcome.degradedReason, level: ToastLevel.Warning };
+    case "error":
+      return outcome.code === ACTING_AS_ANOTHER_ACCOUNT
+        ? { title: ACTING_AS_ANOTHER_ACCOUNT_TEXT, level: ToastLevel.Info }
+        : {
+            title: "Recording didn't start",
+            description: `Recording failed (${outcome.code}).`,
+            level: ToastLevel.Danger,
+          };
+  }
+}
+
+export function showJoinAndRecordOutcome(outcome: RecordingStartOutcome): void {
+  const toast = joinAndRecordOutcomeToast(outcome);
+  if (toast) showToast(toast);
+}
+
+/** Reads the bridge's answer; anything that is not a known outcome reads as none. */
+export function readStartOutcome(answer: unknown): RecordingStartOutcome | null {
+  if (!answer || typeof answer !== "object") return null;
+  const value = answer as Record<string, unknown>;
+  if (value.status === "started") return { status: "started" };
+  if (value.status === "already_recording") return { status: "already_recording" };
+  if (value.status === "degraded")
+    return {
+      status: "degraded",
+      degradedReason: typeof value.degradedReason === "string" ? value.degradedReason : "",
+    };
+  if (value.status === "error")
+    return {
+      status: "error",
+      code: typeof value.code === "string" && value.code ? value.code : "START_FAILED",
+    };
+  return null;
+}

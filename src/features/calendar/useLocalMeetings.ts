@@ -1,0 +1,159 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { isAppsDbClosedError } from "../../frame/data/appsDb.ts";
+import { openCalendarEventCache } from "./data/calendarCacheAccess.ts";
+import type { CalendarEventSyncRange } from "./data/calendarEventCache.ts";
+import {
+  CALENDAR_ROW_CAP,
+  type CalendarCacheTarget,
+  type CalendarScope,
+  type MeetingEvent,
+  PRIMARY_CALENDAR_ID,
+  scopeKey,
+} from "./data/calendarScopes.ts";
+
+// One date window read from the cache of the acting workspace: the events nearest to now up to the
+// row cap, the window's sync range, and whether other synced windows already cover it.
+
+const CLOSED_READ_RETRIES = 5;
+const CLOSED_READ_RETRY_MS = 500;
+
+export interface LocalMeetingsRead {
+  key: string;
+  events: MeetingEvent[];
+  range: CalendarEventSyncRange | null;
+  error: Error | null;
+  loading: boolean;
+  /** Other synced windows hold this one from its cover-from time: it needs no sync of its own. */
+  covered: boolean;
+}
+
+export interface LocalMeetingsArgs {
+  target: CalendarCacheTarget | null;
+  /** Joins target, window and fingerprint: a stored read counts only for the key it was made for. */
+  windowKey: string;
+  startDate: string;
+  endDate: string;
+  scopeFingerprint: string;
+  expectedScopes: CalendarScope[] | undefined;
+  scopesAreProvisional: boolean;
+  coverFromMs: number | undefined;
+  /** The cache's change counter and the database connection generation: each change reads again. */
+  version: number;
+  connection: number;
+}
+
+export function useLocalMeetings(args: LocalMeetingsArgs): {
+  read: LocalMeetingsRead | null;
+  reload(): void;
+} {
+  const {
+    target,
+    windowKey,
+    startDate,
+    endDate,
+    scopeFingerprint: fingerprint,
+    expectedScopes,
+    scopesAreProvisional: provisional,
+    coverFromMs,
+    version,
+    connection,
+  } = args;
+  const [read, setRead] = useState<LocalMeetingsRead | null>(null);
+  const [reloads, setReloads] = useState(0);
+  const reload = useCallback(() => setReloads((n) => n + 1), []);
+  const closedReads = useRef(0);
+
+  useEffect(() => {
+    void reloads;
+    void version;
+    void connection;
+    if (!target || !startDate || expectedScopes === undefined) return;
+    const range = { startDate, endDate };
+    let active = true;
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    setRead((previous) =>
+      previous && previous.key === windowKey ? { ...previous, loading: true } : previous,
+    );
+    void (async () => {
+      try {
+        const cache = await openCalendarEventCache(target);
+        const [capped, syncRange, covered] = await Promise.all([
+          cache.listCachedCalendarEventsCapped({
+            userId: target.userId,
+            ...range,
+            limit: CALENDAR_ROW_CAP,
+            nearMs: Date.now(),
+          }),
+          cache.getCalendarEventSyncRange({
+            userId: target.userId,
+            ...range,
+            scopeFingerprint: fingerprint,
+          }),
+          coverFromMs === undefined
+            ? Promise.resolve(false)
+            : cache.isCalendarEventRangeCovered({
+                userId: target.userId,
+                ...range,
+                scopeFingerprint: fingerprint,
+                fromMs: coverFromMs,
+              }),
+        ]);
+        if (capped.isTruncated)
+          console.warn("[useLocalMeetings] range read cut at the row cap", {
+            ...range,
+            cap: CALENDAR_ROW_CAP,
+          });
+        const keys = new Set(expectedScopes.map(scopeKey));
+        const primaryOnly = new Set(
+          provisional
+            ? expectedScopes.filter((s) => s.calendarId === PRIMARY_CALENDAR_ID).map((s) => s.remoteApiId)
+            : [],
+        );
+        const events = capped.events.filter(
+          (event) =>
+            keys.has(
+              scopeKey({ remoteApiId: String(event.remoteApiId ?? ""), calendarId: event.calendarId }),
+            ) || primaryOnly.has(String(event.remoteApiId ?? "")),
+        );
+        if (active) {
+          closedReads.current = 0;
+          setRead({ key: windowKey, events, range: syncRange, error: null, loading: false, covered });
+        }
+      } catch (error) {
+        if (!active) return;
+        // The workspace's database is reopened around sign-in and switches: read again once it is.
+        if (isAppsDbClosedError(error) && closedReads.current < CLOSED_READ_RETRIES) {
+          closedReads.current += 1;
+          retry = setTimeout(reload, CLOSED_READ_RETRY_MS * closedReads.current);
+        }
+        setRead((previous) => ({
+          key: windowKey,
+          events: previous?.key === windowKey ? previous.events : [],
+          range: previous?.key === windowKey ? previous.range : null,
+          error: error instanceof Error ? error : new Error(String(error)),
+          loading: false,
+          covered: false,
+        }));
+      }
+    })();
+    return () => {
+      active = false;
+      if (retry) clearTimeout(retry);
+    };
+  }, [
+    windowKey,
+    version,
+    reloads,
+    connection,
+    target,
+    expectedScopes,
+    provisional,
+    fingerprint,
+    startDate,
+    endDate,
+    coverFromMs,
+    reload,
+  ]);
+
+  return { read, reload };
+}

@@ -1,0 +1,318 @@
+import { COMPANY_LIMITS } from "@halverine/api-contract";
+import { Link, useNavigate } from "@tanstack/react-router";
+import { Search } from "lucide-react";
+import { useEffect, useMemo, useState } from "react";
+import { Button, ButtonVariant, cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { entryContactLabel } from "../people/contactPicker.ts";
+import { useContactRecords } from "../people/contactRecordsContext.ts";
+import type { ContactRecord } from "../people/contactTypes.ts";
+import { useCrmSend, useWatch } from "../pipelines/pipelineData.ts";
+import { type CompanyGroup, groupContactsByCompany, parseCompanyKey } from "./addressBookCompanies.ts";
+import { CompanyDetailBody } from "./CompanyDetailBody.tsx";
+import { CompanyPeopleSection } from "./CompanyPeopleSection.tsx";
+import { companyErrorText } from "./CompanyRecordPage.tsx";
+import { useCatalogDismissals } from "./catalogDismissals.ts";
+import type { CatalogCompany } from "./catalogLookups.ts";
+import { pageCatalog, useCreateCompany } from "./companyData.ts";
+import { useContactCatalogIds } from "./contactCatalogIds.ts";
+
+// People › Companies: the companies the address book names, grouped by catalog match or by
+// name, each with its catalog company, its people, and a way into the pipelines' records.
+
+type Person = ContactRecord;
+
+const peopleText = (n: number) => `${n} ${n === 1 ? "person" : "people"}`;
+const personName = (contact: Person) => entryContactLabel(contact);
+
+function CompanyTile({ name, tinted }: { name: string; tinted: boolean }) {
+  return (
+    <span
+      aria-hidden
+      className={cx(
+        "flex size-9 shrink-0 items-center justify-center rounded-md text-sm font-semibold",
+        tinted
+          ? "bg-[var(--hv-accent-surface,var(--color-tone-info-surface))] text-accent"
+          : "bg-inset text-muted",
+      )}
+    >
+      {name.trim().charAt(0).toUpperCase() || "?"}
+    </span>
+  );
+}
+
+interface RecordHit {
+  _id: string;
+  name: string;
+  catalogId?: string;
+  entryCount?: number;
+}
+
+function useAddCompanyToPipelines() {
+  const { create, creating } = useCreateCompany();
+  const { send } = useCrmSend();
+  const navigate = useNavigate();
+  const add = async (input: { name: string; catalogId?: string; contactIds: string[]; listKey: string }) => {
+    const chunks: string[][] = [];
+    for (let i = 0; i < input.contactIds.length; i += COMPANY_LIMITS.linkBatch)
+      chunks.push(input.contactIds.slice(i, i + COMPANY_LIMITS.linkBatch));
+    let made: { id: string } | undefined;
+    try {
+      made = await create({
+        name: input.name,
+        ...(input.catalogId ? { catalogId: input.catalogId } : {}),
+        ...(chunks[0] ? { contactIds: chunks[0] } : {}),
+      });
+    } catch (error) {
+      showToast({
+        title: companyErrorText(error, "The company could not be created."),
+        level: ToastLevel.Danger,
+      });
+      return;
+    }
+    if (!made) return;
+    const id = made.id;
+    void navigate({ to: "/pipelines/$", params: { _splat: `companies/${id}` } });
+    let failed = 0;
+    for (const chunk of chunks.slice(1)) {
+      try {
+        await send("crm.companies.linkContacts", { id, contactIds: chunk });
+      } catch (error) {
+        if ((error as { data?: { code?: unknown } }).data?.code === "COMPANY_NOT_FOUND") return;
+        failed += chunk.length;
+      }
+    }
+    const linked = input.contactIds.length - failed;
+    const toast = showToast({
+      title: `${input.name.trim()} added with ${peopleText(linked)}${failed > 0 ? ` · ${failed} could not be linked` : ""}`,
+      level: ToastLevel.Success,
+      duration: 10_000,
+      children: (
+        <button
+          type="button"
+          className="mt-1 text-sm font-medium text-accent"
+          onClick={() => {
+            toast.dismissToast();
+            send("crm.companies.remove", { id }).then(
+              () => {
+                if (location.hash.includes(`companies/${id}`))
+                  void navigate({ to: "/people/$", params: { _splat: `companies/${input.listKey}` } });
+              },
+              (error: unknown) =>
+                showToast({
+                  title: companyErrorText(error, "The company could not be removed."),
+                  level: ToastLevel.Danger,
+                }),
+            );
+          }}
+        >
+          Undo
+        </button>
+      ),
+    });
+  };
+  return { add, adding: creating };
+}
+
+function CompanyGroupDetail(props: { companyKey: string; group: CompanyGroup<Person> | null }) {
+  const parsed = parseCompanyKey(props.companyKey);
+  const { group } = props;
+  const catalogId = group?.catalogId ?? (parsed?.kind === "catalog" ? parsed.catalogId : undefined);
+  const nameKey = group?.nameKeys[0] ?? (parsed?.kind === "name" ? parsed.nameKey : undefined);
+  const name = group?.name ?? nameKey ?? "";
+  const [lookup, setLookup] = useState<{
+    key: string;
+    company: CatalogCompany | null;
+    failed: boolean;
+  } | null>(null);
+  const lookupKey = catalogId ? `id:${catalogId}` : `name:${name}`;
+  useEffect(() => {
+    let live = true;
+    const asked = catalogId
+      ? pageCatalog.byId(catalogId)
+      : name
+        ? pageCatalog.byName(name)
+        : Promise.resolve(null);
+    asked.then(
+      (company) => live && setLookup({ key: lookupKey, company, failed: false }),
+      () => live && setLookup({ key: lookupKey, company: null, failed: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [catalogId, name, lookupKey]);
+  const answer = lookup?.key === lookupKey ? lookup : null;
+  const { isDismissed, dismiss } = useCatalogDismissals();
+  const byName = !catalogId;
+  const dismissed = !!(byName && answer?.company && nameKey && isDismissed(nameKey, answer.company.id));
+  const shown = dismissed ? null : (answer?.company ?? null);
+  const records = useWatch<RecordHit[]>("crm.companies.search", name ? { q: name } : "skip");
+  const record =
+    records.state === "ready"
+      ? (records.value.find((hit) => (shown ? hit.catalogId === shown.id : false)) ??
+        records.value.find((hit) => hit.name.trim().toLowerCase() === name.trim().toLowerCase()) ??
+        null)
+      : null;
+  const { add, adding } = useAddCompanyToPipelines();
+  const navigate = useNavigate();
+  if (!parsed || (!group && answer && !answer.failed && !answer.company))
+    return (
+      <div className="flex flex-1 flex-col items-center justify-center gap-1 p-8 text-center">
+        <h2 className="hv-subheading text-fg">Company not found</h2>
+        <p className="text-sm text-muted">This link names no company.</p>
+      </div>
+    );
+  const title = group?.name ?? record?.name ?? shown?.name ?? name ?? "Company";
+  const people = <CompanyPeopleSection contacts={group?.contacts ?? []} />;
+  const actions = (
+    <div className="mt-2 flex flex-wrap gap-2">
+      {record ? (
+        <Button small to="/pipelines/$" params={{ _splat: `companies/${record._id}` }}>
+          Open record
+        </Button>
+      ) : title ? (
+        <Button
+          small
+          variant={ButtonVariant.Primary}
+          disabled={adding || !answer}
+          onClick={() =>
+            void add({
+              name: title,
+              ...((catalogId ?? shown?.id) ? { catalogId: (catalogId ?? shown?.id) as string } : {}),
+              contactIds: (group?.contacts ?? []).map((contact) => contact.id),
+              listKey: props.companyKey,
+            })
+          }
+        >
+          Add to Pipelines
+        </Button>
+      ) : null}
+      {byName && shown && nameKey ? (
+        <Button small onClick={() => dismiss(nameKey, shown.id)}>
+          Not this company
+        </Button>
+      ) : null}
+    </div>
+  );
+  const badge = record ? (
+    <span className="rounded bg-inset px-2 py-0.5 text-xs text-muted">
+      In Pipelines · {record.entryCount ?? 0}
+    </span>
+  ) : shown ? (
+    <span className="rounded bg-inset px-2 py-0.5 text-xs text-muted">Catalog</span>
+  ) : null;
+  if (shown)
+    return (
+      <CompanyDetailBody
+        company={shown}
+        badge={badge}
+        actions={actions}
+        leading={people}
+        crmLookupName={title}
+        onOpenCrmRecord={(id) => void navigate({ to: "/pipelines/$", params: { _splat: `companies/${id}` } })}
+        onOpenCrmEntry={(entry) =>
+          void navigate({ to: "/pipelines/$", params: { _splat: `${entry.pipelineId}/${entry.entryId}` } })
+        }
+      />
+    );
+  return (
+    <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-auto px-6 py-5">
+      <div className="flex items-center gap-3">
+        <CompanyTile name={title} tinted={!!record} />
+        <h2 className="hv-heading text-fg">{title}</h2>
+        {badge}
+      </div>
+      <p className="text-sm text-muted">
+        {!answer
+          ? "Loading…"
+          : answer.failed
+            ? "Company details could not load."
+            : dismissed
+              ? "Not matched to the catalog."
+              : "Not in the catalog."}
+      </p>
+      {actions}
+      {people}
+    </div>
+  );
+}
+
+export function AddressBookCompaniesPage({ companyKey }: { companyKey: string }) {
+  const { idToContact } = useContactRecords();
+  const [query, setQuery] = useState("");
+  const catalogIds = useContactCatalogIds();
+  const groups = useMemo(
+    () => groupContactsByCompany([...idToContact.values()], catalogIds),
+    [idToContact, catalogIds],
+  );
+  const needle = query.trim().toLowerCase();
+  const shown = needle
+    ? groups.filter((group) => group.spellings.some((spelling) => spelling.toLowerCase().includes(needle)))
+    : groups;
+  const selected = groups.find((group) => group.key === companyKey) ?? null;
+  useEffect(() => {
+    document.title = "Halverine | Companies";
+  }, []);
+  return (
+    <div className="flex h-full min-h-0" data-testid="address-book-companies">
+      <nav aria-label="Companies" className="flex w-80 shrink-0 flex-col border-r border-subtle bg-sidebar">
+        <div className="flex flex-col gap-2 p-3">
+          <h1 className="hv-subheading px-1 text-fg">Companies</h1>
+          <label className="flex items-center gap-2 rounded-md border border-subtle bg-raised px-2 py-1">
+            <Search aria-hidden className="size-4 text-muted" />
+            <input
+              aria-label="Find a company"
+              placeholder="Find a company"
+              value={query}
+              onChange={(event) => setQuery(event.target.value)}
+              className="min-w-0 flex-1 bg-transparent text-sm text-fg focus:outline-none"
+            />
+          </label>
+        </div>
+        <ul className="min-h-0 flex-1 overflow-auto px-2 pb-3">
+          {shown.length === 0 ? (
+            <li className="px-2 py-6 text-center text-sm text-muted">
+              {groups.length === 0 ? "No contact names a company yet." : "No company matches."}
+            </li>
+          ) : null}
+          {shown.slice(0, 500).map((group) => (
+            <li key={group.key}>
+              <Link
+                to="/people/$"
+                params={{ _splat: `companies/${group.key}` }}
+                aria-current={group.key === companyKey ? "page" : undefined}
+                className={cx(
+                  "flex items-center gap-3 rounded-md px-2 py-1.5",
+                  group.key === companyKey ? "bg-selected" : "hover:bg-hover",
+                )}
+              >
+                <CompanyTile name={group.name} tinted={!!group.catalogId} />
+                <span className="flex min-w-0 flex-1 flex-col">
+                  <span className="truncate text-sm font-medium text-fg">{group.name}</span>
+                  <span className="truncate text-xs text-muted">
+                    {group.contacts
+                      .slice(0, 2)
+                      .map((contact) => personName(contact))
+                      .join(", ")}
+                  </span>
+                </span>
+                <span className="text-xs tabular-nums text-muted">{peopleText(group.contacts.length)}</span>
+              </Link>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      <div className="flex min-w-0 flex-1 flex-col">
+        {companyKey ? (
+          <CompanyGroupDetail key={companyKey} companyKey={companyKey} group={selected} />
+        ) : (
+          <div className="flex flex-1 flex-col items-center justify-center gap-1 p-8 text-center">
+            <h2 className="hv-subheading text-fg">Pick a company</h2>
+            <p className="max-w-sm text-sm text-muted">
+              Companies your contacts work at, with what the catalog knows about them.
+            </p>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

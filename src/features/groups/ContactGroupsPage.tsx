@@ -1,0 +1,297 @@
+import { useNavigate } from "@tanstack/react-router";
+import { Plus, Users } from "lucide-react";
+import { type MouseEvent, useEffect, useMemo, useRef, useState } from "react";
+import { Button, cx, type JumpRailItem, ListAndDetailLayout, ListJumpRail } from "../../kit/index.ts";
+import { groupContactGroupsForList, isOrgMemberGroupId } from "../people/contactGroupList.ts";
+import { useContactRecords } from "../people/contactRecordsContext.ts";
+import { groupContactDatesByMonth } from "../people/dates/contactDateGroups.ts";
+import { ContactGroupDetail } from "./ContactGroupDetail.tsx";
+import { CreateGroupDialog } from "./CreateGroupDialog.tsx";
+import { DeleteGroupsDialog } from "./DeleteGroupsDialog.tsx";
+import { GroupListRow } from "./GroupListRow.tsx";
+import { GroupMultiSelectionSummary } from "./GroupMultiSelectionSummary.tsx";
+import { GroupTypeFilter } from "./GroupTypeFilter.tsx";
+import { countGroupsByType, type GroupTypeFilter as FilterValue, groupFilterType } from "./groupKinds.ts";
+import { type ContactGroupRow, convexGroupToDisplayRow } from "./groupRows.ts";
+import { neighbourOf } from "./groupSelection.ts";
+import { countLocalMembers } from "./memberTexts.ts";
+import { OrgMemberGroupView } from "./OrgMemberGroupView.tsx";
+import { useContactGroupWrites } from "./useContactGroupWrites.ts";
+import { useCreateGroupForm } from "./useCreateGroupForm.ts";
+import { useLiveAllContactGroups } from "./useLiveAllContactGroups.ts";
+import { useOrgMemberGroups } from "./useOrgMemberGroups.ts";
+
+const go = (navigate: ReturnType<typeof useNavigate>, id: string | null, replace = false) =>
+  void navigate({ to: id ? `/groups/${encodeURIComponent(id)}` : "/groups", replace });
+
+function DetailSkeleton() {
+  return (
+    <div aria-hidden className="flex animate-pulse flex-col gap-4 p-6">
+      <div className="h-8 w-1/3 rounded bg-inset" />
+      <div className="h-8 w-2/3 rounded bg-inset" />
+      {[0, 1, 2, 3, 4].map((n) => (
+        <div key={n} className="h-10 rounded bg-inset" />
+      ))}
+    </div>
+  );
+}
+
+/** The groups of the acting workspace: the filtered list beside the open group. */
+export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | null }) {
+  const navigate = useNavigate();
+  const { idToContact } = useContactRecords();
+  const { contactGroups, isLoaded } = useLiveAllContactGroups();
+  const writes = useContactGroupWrites();
+  const [filter, setFilter] = useState<FilterValue>("all");
+  const [createOpen, setCreateOpen] = useState(false);
+  const [multi, setMulti] = useState<string[]>([]);
+  const [deleteManyOpen, setDeleteManyOpen] = useState(false);
+  const [created, setCreated] = useState<string | null>(null);
+  const listRef = useRef<HTMLElement>(null);
+  useEffect(() => {
+    document.title = "Halverine | Groups";
+  }, []);
+
+  const orgGroups = useOrgMemberGroups();
+  const memberRows = useMemo(
+    () =>
+      orgGroups.groups.map((group) => ({
+        ...convexGroupToDisplayRow({ _id: group.id, id: group.id, name: group.name }),
+        contactIds: group.contactIds,
+      })),
+    [orgGroups.groups],
+  );
+  const listed = contactGroups;
+  const counts = useMemo(() => {
+    const byType = countGroupsByType(listed);
+    return { ...byType, all: byType.all + memberRows.length };
+  }, [listed, memberRows]);
+  const filtered = useMemo(
+    () => (filter === "all" ? listed : listed.filter((group) => groupFilterType(group) === filter)),
+    [listed, filter],
+  );
+  const sections = useMemo(() => groupContactGroupsForList(filtered), [filtered]);
+  // Organisation member groups lead the list; they follow rosters and never join a multi-selection.
+  const shownMembers = filter === "all" ? memberRows : [];
+  const ordered = useMemo(
+    () => [...shownMembers, ...sections.flattenedSortedContactGroups],
+    [shownMembers, sections],
+  );
+  const byId = useMemo(
+    () => new Map([...memberRows, ...listed].map((group) => [group.id, group])),
+    [memberRows, listed],
+  );
+  const memberGroupsById = useMemo(
+    () => new Map(orgGroups.groups.map((group) => [group.id, group])),
+    [orgGroups.groups],
+  );
+  const routedMemberPending =
+    !!routedGroupId && isOrgMemberGroupId(routedGroupId) && !orgGroups.isGroupSettled(routedGroupId);
+  const routed = routedGroupId ? byId.get(routedGroupId) : undefined;
+  const shown = multi.length === 1 ? byId.get(multi[0] as string) : routed;
+  const dateItems = useMemo(
+    () => (createOpen ? groupContactDatesByMonth([...idToContact.values()]).dates : []),
+    [createOpen, idToContact],
+  );
+  const form = useCreateGroupForm({
+    groups: listed,
+    dateItems,
+    create: writes.createContactGroup,
+    onCreated: (id) => {
+      setCreateOpen(false);
+      setCreated(id);
+    },
+  });
+
+  // A new group opens once it is listed; an unknown or vanished route opens the first group.
+  useEffect(() => {
+    if (!isLoaded || routedMemberPending || !orgGroups.settled) return;
+    if (created) {
+      if (byId.has(created)) {
+        setCreated(null);
+        go(navigate, created);
+      }
+      return;
+    }
+    if (routedGroupId && byId.has(routedGroupId)) return;
+    const first = ordered[0]?.id ?? null;
+    if (first !== routedGroupId) go(navigate, first, true);
+  }, [isLoaded, routedMemberPending, orgGroups.settled, created, routedGroupId, byId, ordered, navigate]);
+
+  const choose = (group: ContactGroupRow, event: MouseEvent) => {
+    if ((event.metaKey || event.ctrlKey) && !isOrgMemberGroupId(group.id)) {
+      setMulti((current) => {
+        const base = current.length === 0 && routed && !isOrgMemberGroupId(routed.id) ? [routed.id] : current;
+        return base.includes(group.id) ? base.filter((id) => id !== group.id) : [...base, group.id];
+      });
+      return;
+    }
+    setMulti([]);
+    if (group.id !== routedGroupId) go(navigate, group.id);
+  };
+  const afterDelete = (ids: readonly string[]) => {
+    setMulti([]);
+    const next = neighbourOf(ordered, ids);
+    go(navigate, next, true);
+  };
+
+  const railItems: JumpRailItem[] = [
+    ...(shownMembers.length > 0 ? [{ id: "Organisations", label: "Organisations", shortLabel: "O" }] : []),
+    ...sections.labels.map((label) => ({ id: label, label, shortLabel: label.slice(0, 1) })),
+  ];
+  // Brings a section's first row to the top of the list.
+  const jumpTo = (label: string) =>
+    listRef.current
+      ?.querySelector(`section[aria-label="${CSS.escape(label)}"]`)
+      ?.scrollIntoView({ block: "start", behavior: "smooth" });
+  const list = (
+    <div className="flex min-h-0">
+      <nav ref={listRef} aria-label="Contact Groups" className="flex min-w-0 flex-1 flex-col gap-1 px-2 pb-4">
+        {ordered.length === 0 && isLoaded ? (
+          <div className="flex flex-col items-center gap-2 p-8 text-center text-sm text-muted">
+            <Users aria-hidden className="size-6" />
+            No Groups
+          </div>
+        ) : null}
+        {shownMembers.length > 0 ? (
+          <section aria-label="Organisations">
+            <h3 className="flex items-center justify-between px-3 pt-3 pb-1 text-xs font-semibold uppercase tracking-wide text-muted">
+              Organisations
+              <span className="font-normal">{shownMembers.length}</span>
+            </h3>
+            {shownMembers.map((group) => (
+              <GroupListRow
+                key={group.id}
+                group={group}
+                memberCount={countLocalMembers(group.contactIds, idToContact)}
+                selected={multi.length === 0 && group.id === routedGroupId}
+                onSelect={(event) => choose(group, event)}
+              />
+            ))}
+          </section>
+        ) : null}
+        {sections.labels.map((label, index) => {
+          const start = sections.groupCounts.slice(0, index).reduce((sum, n) => sum + n, 0);
+          const rows = sections.flattenedSortedContactGroups.slice(
+            start,
+            start + (sections.groupCounts[index] ?? 0),
+          );
+          return (
+            <section key={label} aria-label={label}>
+              <h3 className="flex items-center justify-between px-3 pt-3 pb-1 text-xs font-semibold uppercase tracking-wide text-muted">
+                {label}
+                <span className="font-normal">{rows.length}</span>
+              </h3>
+              {rows.map((group) => {
+                const isSelected = multi.length > 0 ? multi.includes(group.id) : group.id === routedGroupId;
+                return (
+                  <GroupListRow
+                    key={group.id}
+                    group={group}
+                    memberCount={countLocalMembers(group.contactIds, idToContact)}
+                    selected={isSelected}
+                    onSelect={(event) => choose(group, event)}
+                  />
+                );
+              })}
+            </section>
+          );
+        })}
+      </nav>
+      <div className="sticky top-0 flex shrink-0 flex-col self-start py-2">
+        <ListJumpRail items={railItems} onSelect={(item) => jumpTo(item.id)} />
+      </div>
+    </div>
+  );
+
+  const multiGroups = multi.length > 1 ? multi.flatMap((id) => byId.get(id) ?? []) : [];
+  const memberGroup = shown ? memberGroupsById.get(shown.id) : undefined;
+  const detail =
+    !isLoaded || routedMemberPending ? (
+      <DetailSkeleton />
+    ) : memberGroup ? (
+      <OrgMemberGroupView group={memberGroup} />
+    ) : multiGroups.length > 1 ? (
+      <GroupMultiSelectionSummary
+        groups={multiGroups}
+        canEdit={writes.canEdit}
+        onRemove={(id) => setMulti((current) => current.filter((each) => each !== id))}
+        onClear={() => setMulti([])}
+        onDelete={() => setDeleteManyOpen(true)}
+        onCombine={() => {
+          form.startCombo(multiGroups);
+          setCreateOpen(true);
+        }}
+      />
+    ) : shown ? (
+      <ContactGroupDetail
+        key={shown.id}
+        group={shown}
+        groupsById={byId}
+        writes={writes}
+        onDeleted={() => afterDelete([shown.id])}
+      />
+    ) : (
+      <div className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center">
+        <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
+          <Users aria-hidden className="size-6" />
+        </span>
+        <h2 className="hv-subheading">
+          {listed.length > 0 ? "Select a group to view members" : "No groups yet"}
+        </h2>
+        {listed.length === 0 && writes.canEdit ? (
+          <Button small onClick={() => setCreateOpen(true)}>
+            New group
+          </Button>
+        ) : null}
+      </div>
+    );
+
+  return (
+    <div data-testid="groups-page" className="flex h-full min-h-0 flex-col">
+      <ListAndDetailLayout
+        listTitle="Groups"
+        listSize={filtered.length + shownMembers.length}
+        query=""
+        isLoading={!isLoaded}
+        collapsible
+        collapseToggleMode="collapsed-header"
+        collapseStorageKey="groups"
+        foldedListLabel={shown?.name ?? "Groups"}
+        listWideWidthClassName="w-[24rem]"
+        listNarrowWidthClassName="w-[20rem]"
+        detailId={shown?.id ?? null}
+        {...(writes.canEdit
+          ? {
+              ListHeaderAction: (
+                <Button
+                  small
+                  aria-label="New Group"
+                  icon={<Plus aria-hidden />}
+                  onClick={() => setCreateOpen(true)}
+                >
+                  New
+                </Button>
+              ),
+            }
+          : {})}
+        ListFilterBar={
+          <div className={cx("px-3 pb-2")}>
+            <GroupTypeFilter value={filter} counts={counts} onChange={setFilter} />
+          </div>
+        }
+        List={list}
+        Detail={detail}
+        DetailSkeleton={<DetailSkeleton />}
+      />
+      <CreateGroupDialog form={form} open={createOpen} onClose={() => setCreateOpen(false)} />
+      <DeleteGroupsDialog
+        groups={multiGroups}
+        open={deleteManyOpen}
+        onClose={() => setDeleteManyOpen(false)}
+        deleteGroup={writes.deleteContactGroup}
+        onDeleting={() => afterDelete(multi)}
+      />
+    </div>
+  );
+}

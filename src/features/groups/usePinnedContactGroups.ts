@@ -1,0 +1,32 @@
+import { GROUP_PATHS } from "@halverine/api-contract";
+import { useMemo } from "react";
+import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import { type GroupRecord, groupIdOf, isYes } from "./groupTypes.ts";
+import { useOptionalPaginatedAll } from "./optionalBackendReads.ts";
+
+export interface PinnedGroup {
+  id: string;
+  name: string;
+  updatedAt: number;
+}
+
+/** The acting user's pinned groups, every page of them. */
+export function usePinnedContactGroups(): { groups: PinnedGroup[]; isLoaded: boolean } {
+  const userArgs = useConvexUserArgs("contacts");
+  const { results, isLoaded } = useOptionalPaginatedAll<GroupRecord>(
+    GROUP_PATHS.listPinnedByUser,
+    userArgs,
+    50,
+  );
+  const groups = useMemo(
+    () =>
+      results.flatMap((group): PinnedGroup[] => {
+        const id = groupIdOf(group);
+        if (!id || isYes(group.isDeleted)) return [];
+        return [{ id, name: group.name?.trim() || "Untitled Group", updatedAt: group.updatedAt ?? 0 }];
+      }),
+    [results],
+  );
+  // A denied or unresolved workspace has no groups to wait for.
+  return { groups, isLoaded: userArgs === "skip" ? true : isLoaded };
+}

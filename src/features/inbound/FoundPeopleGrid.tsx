@@ -1,0 +1,191 @@
+import { type GridCell, GridCellKind } from "@glideapps/glide-data-grid";
+import type { StrengthBandName } from "@halverine/api-contract";
+import { useCallback, useMemo, useSyncExternalStore } from "react";
+import { useIsDarkTheme } from "../../kit/index.ts";
+import { THEME_TOKENS } from "../../kit/theme/themeTokens.ts";
+import type { ContactRecord } from "../people/contactTypes.ts";
+import {
+  ContactsSpreadsheet,
+  DEFAULT_CONTACT_COLUMNS,
+  SPREADSHEET_HEADER_HEIGHT,
+  SPREADSHEET_ROW_HEIGHT,
+  type SpreadsheetColumn,
+  strengthCache,
+} from "../people/table/index.ts";
+import { dateTimeIn } from "./dayKeys.ts";
+import { DECIDED_WORD, type InboundEntry } from "./inboundLists.ts";
+
+const SHOWN_FIELDS = new Set(["givenName", "surname", "emails", "companyName", "jobTitle"]);
+const CONTACT_COLUMNS = DEFAULT_CONTACT_COLUMNS.filter((column) => SHOWN_FIELDS.has(column.fieldName));
+const FOUND_COLUMN: SpreadsheetColumn = {
+  id: "found",
+  fieldName: "found",
+  title: "Found",
+  width: 170,
+  group: "Inbound",
+};
+const DECISION_COLUMN: SpreadsheetColumn = {
+  id: "decision",
+  fieldName: "decision",
+  title: "Decision",
+  width: 190,
+  group: "Inbound",
+};
+const STRENGTH_COLUMN: SpreadsheetColumn = {
+  id: "strength",
+  fieldName: "strength",
+  title: "Strength",
+  width: 110,
+  group: "Inbound",
+};
+const GRID_MARGIN = 8;
+
+const BAND_WORDS: Record<StrengthBandName, string> = {
+  none: "",
+  weak: "Weak",
+  moderate: "Moderate",
+  strong: "Strong",
+  "very strong": "Very strong",
+};
+
+/** The grid's height: every row, its header and a margin, capped when a cap is given. */
+export function foundGridHeight(rowCount: number, maxHeight: number): number {
+  const full = rowCount * SPREADSHEET_ROW_HEIGHT + SPREADSHEET_HEADER_HEIGHT + GRID_MARGIN;
+  return maxHeight > 0 ? Math.min(full, maxHeight) : full;
+}
+
+/** The text of the grid's own columns for one found person; undefined for a contact field. */
+export function foundCellText(
+  entry: InboundEntry,
+  fieldName: string,
+  zone: string,
+  now: number,
+  band: StrengthBandName | undefined,
+): { text: string; success?: boolean } | undefined {
+  if (fieldName === "found")
+    return { text: entry.createdAt !== undefined ? dateTimeIn(entry.createdAt, zone, now) : "" };
+  if (fieldName === "decision") {
+    const decision = entry.decision;
+    if (!decision) return { text: "" };
+    return {
+      text: `${DECIDED_WORD[decision.decision]} · ${dateTimeIn(decision.decidedAt, zone, now)}`,
+      success: decision.status === "completed" && decision.decision !== "ignore",
+    };
+  }
+  if (fieldName === "strength") return { text: band ? BAND_WORDS[band] : "" };
+  return undefined;
+}
+
+/** The found people as a spreadsheet: a row click opens the person, as a list row does. */
+export function FoundPeopleGrid({
+  rows,
+  zone,
+  now,
+  onOpen,
+  activeContactId,
+  showDecision = false,
+  maxHeight = 0,
+  revealToken,
+  strengthWorkspaceKey,
+  selectedIds,
+  onSelectedIdsChange,
+  label = "Found people",
+}: {
+  rows: readonly InboundEntry[];
+  zone: string;
+  now: number;
+  onOpen: (contactId: string) => void;
+  activeContactId?: string | null;
+  showDecision?: boolean;
+  maxHeight?: number;
+  revealToken?: number;
+  strengthWorkspaceKey?: string | undefined;
+  /** The selection across the page; the grid changes only its own rows' part of it. */
+  selectedIds?: readonly string[];
+  onSelectedIdsChange?: (ids: string[]) => void;
+  label?: string;
+}) {
+  const success = THEME_TOKENS[useIsDarkTheme() ? "dark" : "light"]["tone-success"];
+  const entryById = useMemo(() => new Map(rows.map((row) => [row.contact.id, row])), [rows]);
+  const contacts = useMemo(() => rows.map((row) => row.contact), [rows]);
+  const columns = useMemo(
+    () => [
+      FOUND_COLUMN,
+      ...(showDecision ? [DECISION_COLUMN] : []),
+      ...(strengthWorkspaceKey ? [STRENGTH_COLUMN] : []),
+    ],
+    [showDecision, strengthWorkspaceKey],
+  );
+  // Strength answers arrive after the grid drew; a new answer redraws the cells.
+  const strengthVersion = useSyncExternalStore(
+    useCallback((notify: () => void) => strengthCache.subscribe(notify), []),
+    () => strengthCache.lastRevision,
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new strength answer draws again
+  const getExtraCellContent = useCallback(
+    (contact: ContactRecord, column: SpreadsheetColumn): GridCell | undefined => {
+      const entry = entryById.get(contact.id);
+      if (!entry) return undefined;
+      const band = strengthWorkspaceKey
+        ? strengthCache.get(strengthWorkspaceKey, contact.id)?.signals?.band
+        : undefined;
+      const cell = foundCellText(entry, column.fieldName, zone, now, band);
+      if (!cell) return undefined;
+      return {
+        kind: GridCellKind.Text,
+        data: cell.text,
+        displayData: cell.text,
+        allowOverlay: false,
+        readonly: true,
+        ...(cell.success ? { themeOverride: { textDark: success } } : {}),
+      };
+    },
+    [entryById, zone, now, strengthWorkspaceKey, strengthVersion, success],
+  );
+  const open = useCallback((contact: ContactRecord) => onOpen(contact.id), [onOpen]);
+  const getExtraSortValue = useCallback(
+    (contact: ContactRecord, column: SpreadsheetColumn) => {
+      const entry = entryById.get(contact.id);
+      if (column.fieldName === "found") return entry?.createdAt;
+      if (column.fieldName === "decision") return entry?.decision?.decidedAt;
+      return undefined;
+    },
+    [entryById],
+  );
+  const shownSelection = useMemo(
+    () => (selectedIds ?? []).filter((id) => entryById.has(id)),
+    [selectedIds, entryById],
+  );
+  const onSelectionChange = useCallback(
+    (ids: string[]) => {
+      const mine = ids.filter((id) => entryById.has(id));
+      if (mine.length === shownSelection.length && mine.every((id, at) => id === shownSelection[at])) return;
+      const others = (selectedIds ?? []).filter((id) => !entryById.has(id));
+      onSelectedIdsChange?.([...others, ...mine]);
+    },
+    [entryById, shownSelection, selectedIds, onSelectedIdsChange],
+  );
+  return (
+    <div data-testid="parsed-contacts-grid" style={{ height: foundGridHeight(rows.length, maxHeight) }}>
+      <ContactsSpreadsheet
+        contacts={contacts}
+        columnConfigs={CONTACT_COLUMNS}
+        extraColumns={columns}
+        getExtraCellContent={getExtraCellContent}
+        getExtraSortValue={getExtraSortValue}
+        {...(onSelectedIdsChange
+          ? { selectedContactIds: shownSelection, onSelectedContactIdsChange: onSelectionChange }
+          : {})}
+        preserveRowSelectionOnCellSelection
+        disableFill
+        hideColumnGroups
+        freezeColumns={1}
+        activeContactId={activeContactId ?? null}
+        {...(revealToken !== undefined ? { revealToken } : {})}
+        onRowClick={open}
+        onOpenContact={open}
+        label={label}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,451 @@
+import type { RemoteApi } from "@halverine/api-contract";
+import { Power, PowerOff, RefreshCw, Trash2 } from "lucide-react";
+import { useMemo, useState } from "react";
+import { useAppDispatch } from "../../../frame/remote/appStore.ts";
+import {
+  AlertDialog,
+  Button,
+  ButtonVariant,
+  type DetailAction,
+  DetailPanelLayout,
+  DetailPanelNavLayout,
+  showToast,
+  ToastLevel,
+} from "../../../kit/index.ts";
+import { AccountCalendarSection } from "../calendars/AccountCalendarSection.tsx";
+import { ContactImportSettings } from "../contactImport/ContactImportSettings.tsx";
+import { requiredScopesForAccount } from "../emailAccountScopes.ts";
+import { describeLaneHealth, healthCardCopy, laneNames } from "../healthCopy.ts";
+import { ICloudSetupModal } from "../ICloudSetupModal.tsx";
+import { accountLanes, summarizeAccountHealth } from "../integrationHealth.ts";
+import {
+  INTEGRATIONS_TAG,
+  integrationsApi,
+  useDisconnectWhatsappIntegrationMutation,
+  useUpdateIntegrationMutation,
+} from "../integrationsApi.ts";
+import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
+import { PeopleDataLabsKeyModal } from "../PeopleDataLabsKeyModal.tsx";
+import { accountName, isLinked, isSignInFlaggedInvalid } from "../remoteApi.ts";
+import { pageRolloutEnvironment } from "../rolloutEnvironment.ts";
+import { GoogleAccessGroup, googleAccessGroup, scopesForPermission } from "../sections/CapabilityRowList.tsx";
+import { healthSlotLabel } from "../sections/healthSlotLabel.ts";
+import { CollapsibleSection, IntegrationSettingsSection } from "../sections/IntegrationSettingsSection.tsx";
+import { ToggleRow } from "../sections/ToggleRow.tsx";
+import { useOpenSections } from "../sections/useOpenSections.ts";
+import { SlackMemberImportModal } from "../slack/SlackMemberImportModal.tsx";
+import { useGoogleIntegrationConsent } from "../useGoogleIntegrationConsent.ts";
+import { useWhatsappRelink } from "../whatsapp/useWhatsappRelink.ts";
+import { WhatsappPairingPanel } from "../whatsapp/WhatsappPairingPanel.tsx";
+import { WhatsappSyncActivity } from "../whatsapp/WhatsappSyncActivity.tsx";
+import {
+  FullResyncRow,
+  localContactFact,
+  RecordingsRow,
+  useLocalContactCountBySource,
+} from "./AccountExtraRows.tsx";
+import { accountActionSpecs } from "./accountActions.ts";
+import { accountHeaderFor } from "./accountHeader.ts";
+import { LaneRow } from "./LaneRow.tsx";
+import { RemoveIntegrationDialog } from "./RemoveIntegrationDialog.tsx";
+import { RestoreContactDataSection } from "./RestoreContactDataSection.tsx";
+
+const ICONS = { relink: RefreshCw, "update-password": RefreshCw, enable: Power, disable: PowerOff } as const;
+// The lanes that are one flag of the account, switched right in their section.
+const FLAG_TOGGLES = {
+  enrichment: {
+    flag: "isContactEnrichmentEnabled",
+    name: "Enrich contacts",
+    description: "Fill in job titles, companies and social profiles of your contacts.",
+  },
+  search: {
+    flag: "isProspectSearchEnabled",
+    name: "Prospect search",
+    description: "Find new people by company, title and location.",
+  },
+} as const;
+const VENDORS_WITH_SNAPSHOTS = new Set(["google", "icloud", "whatsapp"]);
+
+/** What iCloud lets Halverine in with: the app-specific password, renewed here. */
+function IcloudAccessGroup({
+  account,
+  blockedLine,
+  onUpdatePassword,
+}: {
+  account: RemoteApi;
+  blockedLine: string | null;
+  onUpdatePassword: () => void;
+}) {
+  return (
+    <div className="mt-2 rounded-lg border border-subtle p-3" data-testid="icloud-access-group">
+      <h4 className="text-xs font-semibold uppercase tracking-wide text-muted">Access from iCloud</h4>
+      <ToggleRow
+        name="App-specific password"
+        description={
+          blockedLine ?? `The password Halverine signs in to ${account.authUser || "iCloud"} with.`
+        }
+        trailing={
+          <Button
+            small
+            variant={blockedLine ? ButtonVariant.Primary : ButtonVariant.Secondary}
+            onClick={onUpdatePassword}
+          >
+            Update password
+          </Button>
+        }
+      />
+    </div>
+  );
+}
+
+function AccessGroupOf({
+  account,
+  lane,
+  consent,
+}: {
+  account: RemoteApi;
+  lane: Parameters<typeof googleAccessGroup>[1];
+  consent: ReturnType<typeof useGoogleIntegrationConsent>;
+}) {
+  const group = googleAccessGroup(account, lane);
+  if (!group) return null;
+  return (
+    <GoogleAccessGroup
+      group={group}
+      canAdd={consent.isReady}
+      onAdd={(row) =>
+        void consent.startConsent({
+          scope: scopesForPermission(row.key).join(" "),
+          ...(account.authUser ? { hint: account.authUser } : {}),
+          includeGrantedScopes: true,
+        })
+      }
+    />
+  );
+}
+
+export function IntegrationAccountDetail({
+  account,
+  onRemove,
+  isPurging,
+  isRemoving,
+}: {
+  account: RemoteApi;
+  onRemove: (account: RemoteApi) => void;
+  isPurging: boolean;
+  isRemoving: boolean;
+}) {
+  const [update, updating] = useUpdateIntegrationMutation();
+  const consent = useGoogleIntegrationConsent();
+  const [confirming, setConfirming] = useState(false);
+  const [importingMembers, setImportingMembers] = useState(false);
+  const [replacingKey, setReplacingKey] = useState(false);
+  const [confirmingUnlink, setConfirmingUnlink] = useState(false);
+  const [updatingPassword, setUpdatingPassword] = useState(false);
+  const [unlink, unlinking] = useDisconnectWhatsappIntegrationMutation();
+  const dispatch = useAppDispatch();
+  const unlinkDevice = async () => {
+    setConfirmingUnlink(false);
+    const answer = await unlink(account.id);
+    if ("error" in answer && answer.error)
+      showToast({ title: "Couldn't unlink WhatsApp. Try again.", level: ToastLevel.Danger });
+    dispatch(integrationsApi.util.invalidateTags([INTEGRATIONS_TAG]));
+    void whatsapp.refetch();
+  };
+  const nowSec = Math.floor(Date.now() / 1000);
+  const health = summarizeAccountHealth(account, nowSec);
+  const lanes = useMemo(() => accountLanes(account), [account]);
+  const sections = useOpenSections(account.id, lanes, lanes);
+  const header = accountHeaderFor(account);
+  const isWhatsapp = account.vendor === "whatsapp";
+  const whatsapp = useWhatsappRelink(isWhatsapp ? account.id : undefined);
+  const contactCounts = useLocalContactCountBySource();
+
+  const enable = () => {
+    if (account.vendor === "google") {
+      // An account that is off lacks a grant: asking Google again is what turns it back on.
+      const granted = new Set((account.authScope ?? "").split(/\s+/).filter(Boolean));
+      const missing = requiredScopesForAccount(account, pageRolloutEnvironment()).filter(
+        (scope) => !granted.has(scope),
+      );
+      void consent.startConsent({
+        scope: missing.join(" "),
+        ...(account.authUser ? { hint: account.authUser } : {}),
+        includeGrantedScopes: true,
+      });
+      return;
+    }
+    void update({ id: account.id, isActive: 1 });
+  };
+  const handlers: Record<string, () => void> = {
+    enable,
+    disable: () => void update({ id: account.id, isActive: 0 }),
+    relink: () => void whatsapp.relink(),
+    "update-password": () => setUpdatingPassword(true),
+  };
+  const specs = accountActionSpecs({
+    account,
+    canRelink: isWhatsapp,
+    canUpdatePassword: account.vendor === "icloud",
+    isUpdating: updating.isLoading,
+    isPurging,
+    isGoogleConsentReady: consent.isReady,
+  });
+  const actions: DetailAction[] = specs.actions.map((spec) => {
+    const Icon = ICONS[spec.id];
+    return {
+      id: spec.id,
+      label: spec.label,
+      icon: <Icon aria-hidden />,
+      ...(spec.tone ? { tone: spec.tone } : {}),
+      ...(spec.hotkey ? { hotkey: spec.hotkey } : {}),
+      disabled: spec.disabled,
+      onSelect: () => handlers[spec.id]?.(),
+    };
+  });
+  const remove = specs.remove;
+
+  return (
+    <DetailPanelLayout
+      Nav={
+        <DetailPanelNavLayout
+          label={header.title}
+          actions={actions}
+          {...(remove
+            ? {
+                deleteAction: {
+                  label: remove.label,
+                  icon: <Trash2 aria-hidden />,
+                  hotkey: remove.hotkey,
+                  disabled: remove.disabled,
+                  onSelect: () => setConfirming(true),
+                },
+              }
+            : {})}
+        />
+      }
+      Detail={
+        <div className="h-full w-full overflow-y-auto @container" data-testid="integration-account-detail">
+          <div className="mx-auto flex max-w-3xl flex-col gap-4 p-6">
+            <header className="flex items-start gap-4">
+              <IntegrationIcon item={{ ...account, type: "native", id: account.id }} />
+              <div className="min-w-0">
+                <h2 className="truncate text-lg font-semibold text-fg">{header.title}</h2>
+                <p className="text-sm text-muted">{header.facts.join(" · ")}</p>
+              </div>
+            </header>
+            {lanes.map((lane) => {
+              const entry = health.lanes.find((candidate) => candidate.lane === lane);
+              if (!entry) return null;
+              const slot = healthSlotLabel(entry);
+              const line = isRemoving
+                ? describeLaneHealth(
+                    { state: "deleting", tone: "neutral" },
+                    { vendor: account.vendor, lane: "contacts", nowSec },
+                  )
+                : describeLaneHealth(entry.health, { vendor: account.vendor, lane, nowSec });
+              const card = isRemoving
+                ? undefined
+                : healthCardCopy(entry.health, {
+                    vendor: account.vendor,
+                    lane,
+                    nowSec,
+                    accountName: accountName(account),
+                    affectedLanes: health.affectedLanes,
+                    isAccountWide: health.isAccountWide,
+                  });
+              return (
+                <CollapsibleSection
+                  key={lane}
+                  title={laneNames[lane]}
+                  open={sections.isOpen(lane)}
+                  onOpenChange={(open) => sections.setOpen(lane, open)}
+                  facts={[
+                    slot.label,
+                    ...(lane === "contacts" ? [localContactFact(contactCounts, account.id) ?? ""] : []),
+                  ]}
+                >
+                  <LaneRow
+                    lane={lane}
+                    name={laneNames[lane]}
+                    health={entry.health}
+                    stateWord={slot.label}
+                    facts={[line]}
+                  />
+                  {!isRemoving ? <AccessGroupOf account={account} lane={lane} consent={consent} /> : null}
+                  {lane === "contacts" && account.vendor === "icloud" && !isRemoving ? (
+                    <IcloudAccessGroup
+                      account={account}
+                      blockedLine={
+                        isSignInFlaggedInvalid(account)
+                          ? describeLaneHealth(health.worst.health, {
+                              vendor: account.vendor,
+                              lane: health.worst.lane,
+                              nowSec,
+                            })
+                          : null
+                      }
+                      onUpdatePassword={() => setUpdatingPassword(true)}
+                    />
+                  ) : null}
+                  {lane === "contacts" && !isRemoving ? <ContactImportSettings account={account} /> : null}
+                  {lane === "contacts" && !isRemoving ? (
+                    <FullResyncRow account={account} isSignInBlocked={isSignInFlaggedInvalid(account)} />
+                  ) : null}
+                  {lane === "recordings" && !isRemoving ? <RecordingsRow account={account} /> : null}
+                  {lane === "calendars" && !isRemoving ? (
+                    <AccountCalendarSection account={account} disabled={updating.isLoading} />
+                  ) : null}
+                  {lane === "members" && account.vendor === "slack" && !isRemoving ? (
+                    <ToggleRow
+                      name="Workspace members"
+                      description="Bring the people of this workspace into your contacts."
+                      trailing={
+                        <Button
+                          small
+                          variant={ButtonVariant.Secondary}
+                          onClick={() => setImportingMembers(true)}
+                        >
+                          Import members
+                        </Button>
+                      }
+                    />
+                  ) : null}
+                  {lane === "enrichment" || lane === "search" ? (
+                    <ToggleRow
+                      name={FLAG_TOGGLES[lane].name}
+                      description={FLAG_TOGGLES[lane].description}
+                      isChecked={account[FLAG_TOGGLES[lane].flag] === 1}
+                      disabled={updating.isLoading || isRemoving}
+                      onChange={(checked) =>
+                        void update({ id: account.id, [FLAG_TOGGLES[lane].flag]: checked ? 1 : 0 })
+                      }
+                      {...(updating.isLoading ? { pendingStatus: "Saving…" } : {})}
+                    />
+                  ) : null}
+                  {card ? (
+                    <div
+                      className="mt-2 rounded-lg border border-tone-warning bg-tone-warning-surface p-3 text-sm"
+                      data-testid="integration-health-card"
+                    >
+                      <p className="font-semibold text-fg">{card.title}</p>
+                      <p className="text-muted">{card.body}</p>
+                      <p className="mt-1 text-xs text-muted">{card.hint}</p>
+                    </div>
+                  ) : null}
+                </CollapsibleSection>
+              );
+            })}
+            {lanes.length > 1 ? (
+              <div className="flex justify-end">
+                <Button small variant={ButtonVariant.Secondary} onClick={sections.toggleAll}>
+                  {sections.isEveryOpen ? "Collapse all" : "Expand all"}
+                </Button>
+              </div>
+            ) : null}
+            {isWhatsapp && !isRemoving ? (
+              <IntegrationSettingsSection title="Linked device">
+                <WhatsappPairingPanel
+                  mode="relink"
+                  view={whatsapp.view}
+                  justLinked={whatsapp.justLinked}
+                  isRelinking={whatsapp.isRelinking}
+                  onStartRelink={() => void whatsapp.relink()}
+                  onCancelPairing={() => void whatsapp.cancelPairing()}
+                />
+                {isLinked(account) ? (
+                  <div className="mt-4 border-t border-subtle pt-4">
+                    <ToggleRow
+                      name="This device link"
+                      description="Unlinking keeps the contacts and chats already brought in; link again to go on syncing."
+                      trailing={
+                        <Button
+                          small
+                          variant={ButtonVariant.Secondary}
+                          disabled={unlinking.isLoading}
+                          onClick={() => setConfirmingUnlink(true)}
+                        >
+                          {unlinking.isLoading ? "Unlinking…" : "Unlink"}
+                        </Button>
+                      }
+                    />
+                  </div>
+                ) : null}
+                <div className="mt-4 border-t border-subtle pt-4">
+                  <WhatsappSyncActivity
+                    account={account}
+                    isLinked={isLinked(account)}
+                    health={
+                      health.lanes.find((entry) => entry.lane === "contacts")?.health ?? {
+                        state: "setup",
+                        tone: "neutral",
+                      }
+                    }
+                  />
+                </div>
+              </IntegrationSettingsSection>
+            ) : null}
+            {account.vendor === "peopleDataLabs" && !isRemoving ? (
+              <IntegrationSettingsSection title="API key">
+                <ToggleRow
+                  name="People Data Labs key"
+                  description="The key enrichment and prospect search use. A new key replaces it."
+                  trailing={
+                    <Button small variant={ButtonVariant.Secondary} onClick={() => setReplacingKey(true)}>
+                      Replace key
+                    </Button>
+                  }
+                />
+              </IntegrationSettingsSection>
+            ) : null}
+            {VENDORS_WITH_SNAPSHOTS.has(account.vendor) && !isRemoving ? (
+              <RestoreContactDataSection account={account} />
+            ) : null}
+          </div>
+          {account.vendor === "icloud" ? (
+            <ICloudSetupModal
+              isModalOpen={updatingPassword}
+              setIsClosed={() => setUpdatingPassword(false)}
+              email={account.authUser ?? ""}
+              onSuccess={() => {
+                setUpdatingPassword(false);
+                showToast({ title: "iCloud password updated", level: ToastLevel.Success });
+              }}
+            />
+          ) : null}
+          {account.vendor === "peopleDataLabs" ? (
+            <PeopleDataLabsKeyModal
+              isModalOpen={replacingKey}
+              setIsClosed={() => setReplacingKey(false)}
+              onSuccess={() =>
+                showToast({ title: "People Data Labs API Key replaced", level: ToastLevel.Success })
+              }
+            />
+          ) : null}
+          {account.vendor === "slack" ? (
+            <SlackMemberImportModal
+              accountId={account.id}
+              open={importingMembers}
+              setOpen={setImportingMembers}
+            />
+          ) : null}
+          <AlertDialog
+            isAlertOpen={confirmingUnlink}
+            onClose={() => setConfirmingUnlink(false)}
+            title="Unlink this device?"
+            description="Halverine stops reading WhatsApp until you link a device again."
+            variant={ButtonVariant.Danger}
+            actionButtonTitle="Unlink"
+            actionHandler={() => void unlinkDevice()}
+          />
+          <RemoveIntegrationDialog
+            account={account}
+            open={confirming}
+            onClose={() => setConfirming(false)}
+            onConfirm={() => onRemove(account)}
+          />
+        </div>
+      }
+    />
+  );
+}

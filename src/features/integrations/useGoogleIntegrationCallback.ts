@@ -1,0 +1,158 @@
+import type { GoogleExchangeResult } from "@halverine/api-contract";
+import { useEffect, useRef, useState } from "react";
+import { reportError } from "../../frame/crashReports.ts";
+import { useAppDispatch } from "../../frame/remote/appStore.ts";
+import { showToast, ToastLevel } from "../../kit/index.ts";
+import {
+  beginAccountExchange,
+  confirmExchangeReflected,
+  isCodeExchanged,
+  isGoogleRowReflected,
+  markCodeExchanged,
+  upsertGoogleAccountRow,
+} from "./accountExchange.ts";
+import { takeActingPin } from "./actingPin.ts";
+import { isGoogleAnalyticsReturn } from "./analytics/useGaOauthCallback.ts";
+import {
+  forceFetchIntegrations,
+  patchIntegrationsCache,
+  restErrorMessage,
+  useCreateIntegrationFromGoogleOauthMutation,
+} from "./integrationsApi.ts";
+import { integrationOAuthErrorWording } from "./oauthErrorWording.ts";
+import { takeStartedState } from "./startedOAuthStates.ts";
+
+export interface IntegrationReturnQuery {
+  code?: string;
+  error?: string;
+  state?: string;
+  desktopRedirectUri?: string;
+}
+
+export const INTEGRATION_CONNECTED_EVENT = "integration-connected";
+const ERROR_TOAST_ID = "google-integration-oauth-error";
+
+const isOtherReturn = (state: string | undefined) =>
+  !!state && (state.startsWith("slack:") || state.startsWith("sheets:") || isGoogleAnalyticsReturn(state));
+
+/** Exchanges a Google return of the integrations route once, tells the user, and confirms the new row. */
+export function useGoogleIntegrationCallback(
+  query: IntegrationReturnQuery,
+  clearReturnKeys: () => Promise<void> | void,
+) {
+  const dispatch = useAppDispatch();
+  const [createFromGoogle] = useCreateIntegrationFromGoogleOauthMutation();
+  const [oauthResult, setOauthResult] = useState<GoogleExchangeResult | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  const lastError = useRef<string | undefined>(undefined);
+  const lastCode = useRef<string | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { code, error, state, desktopRedirectUri } = query;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each return value is acted on once per mount
+  useEffect(() => {
+    if (isOtherReturn(state)) return;
+    const danger = (description: string) =>
+      showToast({ id: ERROR_TOAST_ID, title: "Google Sign In Error", description, level: ToastLevel.Danger });
+    if (error) {
+      if (error === lastError.current) return;
+      lastError.current = error;
+      reportError(new Error(`Google integration OAuth error: ${error}`), {
+        tags: { flow: "google-integration", stage: "callback", code: error },
+      });
+      danger(integrationOAuthErrorWording(error));
+      void clearReturnKeys();
+      setOauthResult(null);
+      return;
+    }
+    if (!code || code === lastCode.current) return;
+    lastCode.current = code;
+    // A link replayed after its exchange, or one whose state this page never started, is refused
+    // here: a crafted link must not attach another account.
+    if (isCodeExchanged(code)) {
+      void clearReturnKeys();
+      return;
+    }
+    if (!takeStartedState(state)) {
+      danger(integrationOAuthErrorWording("invalid_state"));
+      void clearReturnKeys();
+      return;
+    }
+    void (async () => {
+      const progress = showToast({
+        title: "Adding Google account...",
+        description: "Please wait a few minutes while Halverine verifies your account.",
+        level: ToastLevel.Info,
+      });
+      setIsLoading(true);
+      const release = beginAccountExchange();
+      const pin = takeActingPin();
+      let answer: { data?: GoogleExchangeResult; error?: unknown };
+      try {
+        answer = await createFromGoogle({
+          code,
+          state: state ?? "",
+          ...(desktopRedirectUri ? { redirectUri: desktopRedirectUri } : {}),
+        });
+      } catch (thrown) {
+        answer = { error: thrown };
+      }
+      markCodeExchanged(code);
+      progress.dismissToast();
+      if (mounted.current) setIsLoading(false);
+      const result = answer.data;
+      if (!result) {
+        const failure =
+          restErrorMessage(answer.error) ?? (answer.error as { data?: { code?: string } })?.data?.code;
+        reportError(new Error(`Google integration exchange failed: ${failure ?? "unknown"}`), {
+          tags: { flow: "google-integration", stage: "exchange" },
+        });
+        danger(integrationOAuthErrorWording(failure));
+        if (mounted.current) setOauthResult(null);
+        release();
+        await clearReturnKeys();
+        return;
+      }
+      if (!pin?.current()) {
+        release();
+        await clearReturnKeys();
+        return;
+      }
+      showToast({
+        title: "Google account added",
+        description: result.email
+          ? `${result.email} added. Please wait a few minutes while we sync your data.`
+          : "Please wait a few minutes while we sync your data.",
+        level: ToastLevel.Success,
+      });
+      if (mounted.current) setOauthResult(result);
+      const patch = () => {
+        dispatch(patchIntegrationsCache((rows) => upsertGoogleAccountRow(rows, result, Date.now())));
+      };
+      patch();
+      window.dispatchEvent(new Event(INTEGRATION_CONNECTED_EVENT));
+      await clearReturnKeys();
+      try {
+        await confirmExchangeReflected({
+          pin,
+          refetch: () => forceFetchIntegrations(dispatch),
+          reflects: (row) => isGoogleRowReflected(row, result),
+          patch,
+          shouldContinue: () => mounted.current,
+        });
+      } catch {
+        // The patched row stays until the next read of the list replaces it.
+      } finally {
+        release();
+      }
+    })();
+  }, [code, error, state]);
+
+  return { oauthResult, isLoading };
+}

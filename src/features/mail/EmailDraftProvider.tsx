@@ -1,0 +1,326 @@
+import {
+  type EmailSignatureRow,
+  INTEGRATIONS_PATH,
+  type IntegrationRecord,
+  MESSAGE_PATHS,
+} from "@halverine/api-contract";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { registerRestartBlocker } from "../../frame/bridge/restartBlockers.ts";
+import { getAppsDb } from "../../frame/data/appsDb.ts";
+import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
+import { useSignedInUserId } from "../../frame/data/signedInUser.ts";
+import { workspaceAppsDbKey } from "../../frame/data/workspaceKeys.ts";
+import { registerQuitFlush } from "../../frame/flush/quitFlushRegistry.ts";
+import { useConvexMutationUserArgs, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import {
+  useActingPaginatedQuery,
+  useActingQuery,
+  useConvexClient,
+} from "../../frame/remote/backendHooks.tsx";
+import {
+  canSendMail,
+  GMAIL_SETTINGS_BASIC_SCOPE,
+  hasGoogleScopes,
+} from "../integrations/emailAccountScopes.ts";
+import { DraftDrawer } from "./compose/DraftDrawer.tsx";
+import { aliasDetailsCheck, openDetailsCheck } from "./detailsCheck/detailsCheckSession.ts";
+import { buildStarter } from "./detailsCheck/detailsCheckStarters.ts";
+import {
+  type DraftPatch,
+  draftFromMessageRow,
+  type EmailDraft,
+  type MessageRow,
+  newEmailDraft,
+} from "./draft/draftRecord.ts";
+import {
+  createDraftSaveEngine,
+  type DraftPin,
+  type DraftSaveEngine,
+  type DraftSaveState,
+} from "./draft/draftSaveEngine.ts";
+import { createPendingDraftStore } from "./draft/pendingDraftStore.ts";
+import type { MergeRecipientInput } from "./send/mailMergeRecipients.ts";
+import { useDraftSend } from "./send/useDraftSend.tsx";
+import { signatureBlocks, signatureForAccount } from "./signatures/signatureBlocks.ts";
+
+// The page's one owner of e-mail drafts and snippets: rows from the backend, local edits shown at
+// once and saved field by field, and the compose windows' state.
+
+export const DRAFT_PAGE_SIZE = 100;
+
+export interface SendingAccount {
+  id: string;
+  address: string;
+  displayName?: string;
+  /** Its grant reaches the account's settings, where its signature is kept. */
+  canReadSettings: boolean;
+}
+
+export interface EmailDraftsValue {
+  /** The user's own connected accounts that may send mail; the first is a new draft's sender. */
+  sendingAccounts: SendingAccount[];
+  drafts: EmailDraft[];
+  templates: EmailDraft[];
+  openedDrafts: EmailDraft[];
+  signatures: EmailSignatureRow[];
+  signaturesLoaded: boolean;
+  isLoaded: boolean;
+  canLoadMoreDrafts: boolean;
+  canCompose: boolean;
+  /** Writing in another user's workspace, as their delegate. */
+  actingForOther: boolean;
+  lastUpdatedAt: number;
+  loadMoreDrafts(): void;
+  compose(overrides?: DraftPatch): Promise<string | null>;
+  /** A mail merge asking its recipients to check their details, opened on its first starter. */
+  composeDetailsCheck(): Promise<string | null>;
+  editDraft(id: string, patch: DraftPatch): void;
+  upsertDraft(draft: EmailDraft): Promise<string | null>;
+  retryCreate(id: string): Promise<string | null>;
+  deleteDraft(id: string): Promise<void>;
+  flushDraftSaves(): Promise<boolean>;
+  saveState(id: string): DraftSaveState;
+  resolveDraftId(id: string): string;
+  /** Sends the draft after the undo window; the notice offers Undo until then. */
+  sendDraft(id: string): Promise<void>;
+  /** Sends one copy per recipient, held for the same undo window. */
+  sendMailMerge(id: string, recipients: MergeRecipientInput[]): Promise<void>;
+}
+
+const EmailDraftsContext = createContext<EmailDraftsValue | null>(null);
+
+export function useEmailDrafts(): EmailDraftsValue {
+  const value = useContext(EmailDraftsContext);
+  if (!value) throw new Error("useEmailDrafts needs the e-mail draft provider around it.");
+  return value;
+}
+
+export function useOptionalEmailDrafts(): EmailDraftsValue | null {
+  return useContext(EmailDraftsContext);
+}
+
+// Integration flags are stored as YES/NO texts or as 1/0.
+const isOn = (flag: unknown) => flag === "YES" || flag === 1 || flag === true;
+
+/** Alt+N from anywhere in the page, unless a field of another editor holds it. */
+function isNewMessageKey(event: KeyboardEvent): boolean {
+  return event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey && event.code === "KeyN";
+}
+
+export function EmailDraftProvider({ children }: { children: ReactNode }) {
+  const client = useConvexClient();
+  const uid = useSignedInUserId();
+  const { workspaceKey, isDbReady } = useSqliteDb();
+  const args = useConvexUserArgs("mail");
+  const mutationArgs = useConvexMutationUserArgs("mail");
+  const [version, setVersion] = useState(0);
+  const bump = useCallback(() => setVersion((value) => value + 1), []);
+  const pin: DraftPin | null =
+    mutationArgs === "skip"
+      ? null
+      : mutationArgs === "denied"
+        ? "denied"
+        : (mutationArgs as { forUserId?: string });
+  const ownerId = pin && pin !== "denied" ? (pin.forUserId ?? uid ?? null) : (uid ?? null);
+
+  const [sendingAccounts, setSendingAccounts] = useState<SendingAccount[]>([]);
+  const actingForOther = pin !== null && pin !== "denied" && pin.forUserId !== undefined;
+  useEffect(() => {
+    setSendingAccounts([]);
+    // Connected accounts are the signed-in user's own; a delegate writes without choosing one.
+    if (!client || actingForOther) return;
+    let current = true;
+    void apiFetch<IntegrationRecord[]>(INTEGRATIONS_PATH, "GET", undefined, { timeoutMs: 15_000 }).then(
+      (result) => {
+        if (!current || !Array.isArray(result.data)) return;
+        setSendingAccounts(
+          result.data
+            .filter((record) => isOn(record.isActive) && !isOn(record.isDeleted) && canSendMail(record))
+            .map((record) => ({
+              id: record.id,
+              address: record.authUser,
+              canReadSettings: hasGoogleScopes([GMAIL_SETTINGS_BASIC_SCOPE], record.authScope),
+              ...(record.displayName ? { displayName: record.displayName } : {}),
+            })),
+        );
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [client, actingForOther]);
+
+  const latest = useRef({ client, ownerId });
+  latest.current = { client, ownerId };
+  const fileKey = isDbReady && workspaceKey ? workspaceAppsDbKey(workspaceKey) : undefined;
+
+  const engine = useMemo<DraftSaveEngine | null>(() => {
+    if (!client) return null;
+    const withPin = (value: DraftPin) => (value === "denied" ? {} : value);
+    const persistence = fileKey ? createPendingDraftStore(() => getAppsDb(fileKey)) : undefined;
+    return createDraftSaveEngine({
+      create: async (value, fields) =>
+        (await client.action<{ id?: string }>(MESSAGE_PATHS.create, { ...withPin(value), ...fields })).id ??
+        null,
+      update: async (value, id, patch) => {
+        await client.action(MESSAGE_PATHS.update, { ...withPin(value), id, patch });
+      },
+      remove: (value, id) =>
+        client.action<{ removed: boolean; currentType?: string }>(MESSAGE_PATHS.remove, {
+          ...withPin(value),
+          id,
+          onlyIfDraft: true,
+        }),
+      ownerId: () => latest.current.ownerId,
+      persistence,
+      onChange: bump,
+      holdRestart: registerRestartBlocker,
+    });
+  }, [client, fileKey, bump]);
+
+  useEffect(() => {
+    if (!engine) return;
+    void engine
+      .replayPersisted()
+      .catch((error: unknown) => console.warn("[EmailDraftProvider] Replay failed", error));
+    const stopFlush = registerQuitFlush("email-drafts", () => engine.flushDraftSaves());
+    return () => {
+      stopFlush();
+      // Edits waiting for their debounce still go out, under the workspace they were made in.
+      void engine.flushDraftSaves().finally(() => engine.dispose());
+    };
+  }, [engine]);
+
+  const draftRows = useActingPaginatedQuery<MessageRow>(
+    MESSAGE_PATHS.listDraftsPage,
+    args === "skip" ? "skip" : args,
+    {
+      initialNumItems: DRAFT_PAGE_SIZE,
+    },
+  );
+  const templateRows = useActingPaginatedQuery<MessageRow>(
+    MESSAGE_PATHS.listTemplatesPage,
+    args === "skip" ? "skip" : args,
+    { initialNumItems: DRAFT_PAGE_SIZE },
+  );
+  const signatures = useActingQuery<EmailSignatureRow[]>(
+    MESSAGE_PATHS.listSignatures,
+    args === "skip" ? "skip" : args,
+  );
+
+  const sendHost = useRef<{ view(id: string): EmailDraft | undefined }>({ view: () => undefined });
+  const sending = useDraftSend(
+    {
+      view: (id) => sendHost.current.view(id),
+      editDraft: (id, patch) => latestValue.current.editDraft(id, patch),
+      flushDraftSaves: () => engine?.flushDraftSaves() ?? Promise.resolve(true),
+      resolveDraftId: (id) => engine?.resolveId(id) ?? id,
+      pin: () => pin,
+    },
+    fileKey,
+  );
+
+  const value = useMemo<EmailDraftsValue>(() => {
+    const newDraft = (overrides: DraftPatch, content: unknown[] = []) => {
+      const sender = sendingAccounts[0];
+      const signature = signatureForAccount(signatures, sender?.id);
+      return newEmailDraft({
+        now: Date.now(),
+        overrides: {
+          body: [...content, ...signatureBlocks(signature)],
+          ...(sender ? { remoteApiId: sender.id, provider: "gmail" as const } : {}),
+          ...overrides,
+        },
+      });
+    };
+    const rowsById = new Map<string, MessageRow>();
+    for (const row of [...draftRows.results, ...templateRows.results]) rowsById.set(row._id, row);
+    const view = (row: MessageRow) => (engine ? engine.view(row._id, row) : draftFromMessageRow(row));
+    const drafts = draftRows.results.map(view);
+    const templates = templateRows.results.map(view);
+    const known = new Set(rowsById.keys());
+    const opened: EmailDraft[] = [];
+    for (const id of engine?.openIds() ?? []) {
+      const target = engine?.resolveId(id) ?? id;
+      const row = rowsById.get(target);
+      const draft = engine?.view(id, row);
+      if (draft && (row || !known.has(target))) opened.push({ ...draft, ...engine?.windowState(id), id });
+    }
+    const canCompose = pin !== null && pin !== "denied";
+    return {
+      drafts,
+      templates,
+      openedDrafts: opened,
+      signatures: signatures ?? [],
+      signaturesLoaded: signatures !== undefined,
+      sendingAccounts,
+      isLoaded: draftRows.status !== "LoadingFirstPage",
+      canLoadMoreDrafts: draftRows.status === "CanLoadMore",
+      canCompose,
+      actingForOther,
+      lastUpdatedAt: version,
+      loadMoreDrafts: () => draftRows.loadMore(DRAFT_PAGE_SIZE),
+      async compose(overrides = {}) {
+        if (!engine || !pin) return null;
+        return engine.upsertDraft(newDraft(overrides), pin);
+      },
+      async composeDetailsCheck() {
+        if (!engine || !pin) return null;
+        const starter = buildStarter("stillYourEmail");
+        const draft = newDraft({ subject: starter.subject, isMailMerge: true }, starter.blocks);
+        // The session is opened under the client id first; the backend's id finds it after.
+        openDetailsCheck(draft.id);
+        const id = await engine.upsertDraft(draft, pin);
+        if (id) aliasDetailsCheck(draft.id, id);
+        return id;
+      },
+      editDraft(id, patch) {
+        if (!engine || !pin) return;
+        engine.editDraft(id, patch, pin, rowsById.get(engine.resolveId(id)));
+      },
+      upsertDraft: (draft) => (engine && pin ? engine.upsertDraft(draft, pin) : Promise.resolve(null)),
+      retryCreate: (id) => engine?.retryCreate(id) ?? Promise.resolve(null),
+      deleteDraft: (id) => (engine && pin ? engine.deleteDraft(id, pin) : Promise.resolve()),
+      flushDraftSaves: () => engine?.flushDraftSaves() ?? Promise.resolve(true),
+      saveState: (id) => engine?.saveState(id) ?? "saved",
+      resolveDraftId: (id) => engine?.resolveId(id) ?? id,
+      sendDraft: (id) => sending.sendDraft(id),
+      sendMailMerge: (id, recipients) => sending.sendMailMerge(id, recipients),
+    };
+  }, [engine, draftRows, templateRows, signatures, sendingAccounts, actingForOther, pin, version, sending]);
+  sendHost.current.view = (id) =>
+    value.openedDrafts.find((draft) => draft.id === id) ?? value.drafts.find((draft) => draft.id === id);
+
+  const latestValue = useRef(value);
+  latestValue.current = value;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!isNewMessageKey(event) || event.defaultPrevented) return;
+      event.preventDefault();
+      void latestValue.current.compose();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
+  // A compose window open holds off an update restart, as a running save does.
+  const hasOpen = value.openedDrafts.length > 0;
+  useEffect(() => (hasOpen ? registerRestartBlocker("email-compose") : undefined), [hasOpen]);
+
+  return (
+    <EmailDraftsContext.Provider value={value}>
+      {children}
+      <DraftDrawer />
+    </EmailDraftsContext.Provider>
+  );
+}

@@ -1,0 +1,226 @@
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
+import { Link, useNavigate } from "@tanstack/react-router";
+import { FileSignature, Inbox, ListChecks, Mail, PenSquare, Send, TextQuote, Workflow } from "lucide-react";
+import { useEffect } from "react";
+import { cx } from "../../kit/index.ts";
+import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBanner.tsx";
+import { pageRolloutEnvironment } from "../integrations/rolloutEnvironment.ts";
+import { RecipientListsPage } from "../recipientLists/index.ts";
+import { SequencesPage } from "../sequences/index.ts";
+import { ComposeOptionsMenu } from "./compose/ComposeOptionsMenu.tsx";
+import { type EmailDraft, NO } from "./draft/draftRecord.ts";
+import { useEmailDrafts } from "./EmailDraftProvider.tsx";
+import { InboxView } from "./messages/inbox/index.ts";
+import { OutgoingListView } from "./OutgoingListView.tsx";
+import { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
+import { SentMessagesView } from "./SentMessagesView.tsx";
+import { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
+import { OutgoingDetail } from "./sent/OutgoingDetail.tsx";
+import { SignaturesPage } from "./signatures/SignaturesPage.tsx";
+import { SnippetsPage } from "./snippets/SnippetsPage.tsx";
+
+// The Mail page: the inbox, what is being written (Outgoing), snippets and signatures.
+
+type MailView = "inbox" | "outgoing" | "outreach" | "lists" | "snippets" | "signatures";
+
+/** The active tab: a path under a tab's remainder is that tab's; the bare page is the inbox; anything else (a draft's id too) is Outgoing. */
+export function mailViewOf(remainder: string): MailView {
+  const first = remainder.split("/")[0] ?? "";
+  if (first === "" || first === "inbox") return "inbox";
+  if (first === "outreach") return "outreach";
+  if (first === "lists") return "lists";
+  if (first === "snippets") return "snippets";
+  if (first === "signatures") return "signatures";
+  return "outgoing";
+}
+
+/** The conversation an `inbox/<thread>` remainder names; a malformed escape names none. */
+function threadOfRemainder(remainder: string): string {
+  try {
+    return decodeURIComponent(remainder.split("/")[1] ?? "");
+  } catch {
+    return "";
+  }
+}
+
+const TABS: ReadonlyArray<{ view: MailView; title: string; href: string; icon: typeof Send }> = [
+  { view: "inbox", title: "Inbox", href: "/mail/inbox", icon: Inbox },
+  { view: "outgoing", title: "Outgoing", href: "/mail/outgoing", icon: Send },
+  { view: "outreach", title: "Sequences", href: "/mail/outreach", icon: Workflow },
+  { view: "lists", title: "Lists", href: "/mail/lists", icon: ListChecks },
+  { view: "snippets", title: "Snippets", href: "/mail/snippets", icon: TextQuote },
+  { view: "signatures", title: "Signatures", href: "/mail/signatures", icon: FileSignature },
+];
+
+function EmptyState(props: { icon: typeof Send; title: string; text: string; action?: React.ReactNode }) {
+  const Icon = props.icon;
+  return (
+    <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
+      <span className="rounded-full bg-inset p-3 text-muted">
+        <Icon aria-hidden className="size-6" />
+      </span>
+      <h2 className="text-base font-semibold text-fg">{props.title}</h2>
+      <p className="text-sm text-muted">{props.text}</p>
+      {props.action}
+    </div>
+  );
+}
+
+/** "New message" with a menu beside it: a blank draft, a check of recipients' details, a snippet. */
+function ComposeSplitButton() {
+  return (
+    <fieldset aria-label="Compose actions" data-tour="messages-compose" className="flex items-stretch">
+      <ComposeButton joined />
+      <ComposeOptionsMenu />
+    </fieldset>
+  );
+}
+
+function ComposeButton({ joined = false }: { joined?: boolean }) {
+  const mail = useEmailDrafts();
+  return (
+    <button
+      type="button"
+      disabled={!mail.canCompose}
+      onClick={() => void mail.compose()}
+      className={cx(
+        "inline-flex items-center gap-2 bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50",
+        joined ? "rounded-l-lg" : "rounded-lg",
+      )}
+    >
+      <PenSquare aria-hidden className="size-4" />
+      New message
+      <kbd className="rounded bg-black/15 px-1 text-[0.7rem]">Alt N</kbd>
+    </button>
+  );
+}
+
+/** The message a `sent/<id>` remainder selects, or none. */
+export function selectedMessageOf(remainder: string): string | null {
+  const [first, second] = remainder.split("/");
+  if (first !== "sent" || !second) return null;
+  try {
+    return decodeURIComponent(second) || null;
+  } catch {
+    return null;
+  }
+}
+
+export function OutgoingList({ selectedId = null }: { selectedId?: string | null }) {
+  const mail = useEmailDrafts();
+  const navigate = useNavigate();
+  const open = (draft: EmailDraft) => mail.editDraft(draft.id, { _isOpenedAt: Date.now(), _isMinimized: NO });
+  const openMessage = (id: string) =>
+    void navigate({ to: "/mail/$", params: { _splat: `sent/${encodeURIComponent(id)}` } });
+  const closeMessage = () => void navigate({ to: "/mail/$", params: { _splat: "outgoing" } });
+  if (!mail.isLoaded) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
+  return (
+    <div className="flex h-full min-h-0">
+      <div
+        className={cx(
+          "flex h-full min-h-0 flex-col overflow-y-auto",
+          selectedId ? "w-[30rem] shrink-0 border-r border-subtle" : "flex-1",
+        )}
+      >
+        <MailMergeStatusView />
+        <ScheduledMessagesView onOpen={openMessage} />
+        <SentMessagesView selectedId={selectedId} onOpen={openMessage} />
+        {mail.drafts.length === 0 ? (
+          <EmptyState
+            icon={Mail}
+            title="Nothing in Outgoing"
+            text="Drafts you start appear here until they are sent."
+            action={<ComposeButton />}
+          />
+        ) : (
+          <div className="min-h-[20rem] flex-1">
+            <OutgoingListView
+              drafts={mail.drafts}
+              canLoadMore={mail.canLoadMoreDrafts}
+              onOpen={open}
+              onEndReached={mail.loadMoreDrafts}
+            />
+          </div>
+        )}
+      </div>
+      {selectedId && (
+        <div className="min-w-0 flex-1">
+          <OutgoingDetail key={selectedId} messageId={selectedId} onClose={closeMessage} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The item a `<tab>/<id>` remainder selects, or none. */
+function selectedItemOf(remainder: string, tab: "snippets" | "signatures"): string | null {
+  const [first, second] = remainder.split("/");
+  if (first !== tab || !second) return null;
+  try {
+    return decodeURIComponent(second) || null;
+  } catch {
+    return null;
+  }
+}
+
+export function MailPage({ remainder }: { remainder: string }) {
+  useEffect(() => {
+    document.title = "Halverine | Mail";
+  }, []);
+  const view = mailViewOf(remainder);
+  // The Lists tab is offered where recipient lists are rolled out; a path under it still opens them.
+  const tabs = isFeatureEnabledIn("recipientLists", pageRolloutEnvironment())
+    ? TABS
+    : TABS.filter((tab) => tab.view !== "lists");
+  return (
+    <div className="flex h-full min-h-0 flex-col bg-canvas">
+      <header className="flex items-center gap-4 border-b border-subtle px-6 py-3">
+        <h1 className="text-lg font-semibold text-fg">Mail</h1>
+        <div role="tablist" aria-label="Mail views" className="flex items-center gap-1">
+          {tabs.map((tab) => {
+            const Icon = tab.icon;
+            return (
+              <Link
+                key={tab.view}
+                role="tab"
+                aria-selected={tab.view === view}
+                to={tab.href}
+                className={cx(
+                  "inline-flex items-center gap-1.5 rounded-md px-2.5 py-1 text-sm",
+                  tab.view === view
+                    ? "bg-selected font-medium text-fg"
+                    : "text-muted hover:bg-hover hover:text-fg",
+                )}
+              >
+                <Icon aria-hidden className="size-4" />
+                {tab.title}
+              </Link>
+            );
+          })}
+        </div>
+        <span className="flex-1" />
+        <ComposeSplitButton />
+      </header>
+      <IntegrationFailureBanner domain="emails" className="mx-6 mt-3" />
+      <main
+        className={cx(
+          "min-h-0 flex-1",
+          view === "outgoing" ||
+            view === "inbox" ||
+            view === "outreach" ||
+            view === "signatures" ||
+            view === "snippets"
+            ? "overflow-hidden"
+            : "overflow-y-auto",
+        )}
+      >
+        {view === "inbox" && <InboxView threadId={threadOfRemainder(remainder)} />}
+        {view === "outgoing" && <OutgoingList selectedId={selectedMessageOf(remainder)} />}
+        {view === "outreach" && <SequencesPage splat={remainder.split("/").slice(1).join("/")} />}
+        {view === "lists" && <RecipientListsPage splat={remainder.split("/").slice(1).join("/")} />}
+        {view === "snippets" && <SnippetsPage selectedId={selectedItemOf(remainder, "snippets")} />}
+        {view === "signatures" && <SignaturesPage selectedId={selectedItemOf(remainder, "signatures")} />}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+import { ATTACHMENT_UPLOAD_PATH, type StoredAttachmentAnswer } from "@halverine/api-contract";
+import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
+import { getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
+import { UPLOAD_LIMIT } from "./mimeSize.ts";
+
+// Uploads stream the file as the request body with progress; the file is never read into the
+// page's memory first.
+
+export const UPLOAD_TOO_LARGE = "Files must be under 100 MB";
+const UPLOAD_DEADLINE_MS = 30 * 60_000;
+
+function cancelled(): DOMException {
+  return new DOMException("Upload cancelled", "AbortError");
+}
+
+export async function uploadAttachment(
+  file: Blob & { name?: string },
+  options: { onProgress?: (percent: number) => void; signal?: AbortSignal } = {},
+): Promise<StoredAttachmentAnswer> {
+  if (file.size > UPLOAD_LIMIT) throw new Error(UPLOAD_TOO_LARGE);
+  const headers = await getApiAuthHeaders();
+  if (options.signal?.aborted) throw cancelled();
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    const onAbort = () => request.abort();
+    const done = () => options.signal?.removeEventListener("abort", onAbort);
+    try {
+      request.open(
+        "PUT",
+        `${getApiBaseUrl()}${ATTACHMENT_UPLOAD_PATH}?filename=${encodeURIComponent(file.name ?? "Attachment")}`,
+      );
+      request.withCredentials = false;
+      request.timeout = UPLOAD_DEADLINE_MS;
+      for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+      request.setRequestHeader("Content-Type", file.type || "application/octet-stream");
+      request.upload.onprogress = (event) => {
+        const percent = event.lengthComputable && event.total > 0 ? (event.loaded / event.total) * 100 : 0;
+        options.onProgress?.(Math.min(100, Math.max(0, Math.round(percent))));
+      };
+      request.onload = () => {
+        done();
+        if (request.status < 200 || request.status > 299) {
+          reject(new Error(request.responseText || `Upload failed (${request.status})`));
+          return;
+        }
+        try {
+          resolve(JSON.parse(request.responseText) as StoredAttachmentAnswer);
+        } catch {
+          reject(new Error("Upload failed: unreadable response"));
+        }
+      };
+      request.onerror = () => {
+        done();
+        reject(new Error("Upload failed: network error"));
+      };
+      request.ontimeout = () => {
+        done();
+        reject(new Error("Upload failed: the upload took too long"));
+      };
+      request.onabort = () => {
+        done();
+        reject(cancelled());
+      };
+      options.signal?.addEventListener("abort", onAbort, { once: true });
+      request.send(file);
+    } catch (error) {
+      done();
+      reject(error);
+    }
+  });
+}
+
+function attachmentPath(storageId: string): string {
+  const slash = storageId.indexOf("/");
+  return `/me/attachments/${encodeURIComponent(storageId.slice(0, slash))}/${encodeURIComponent(storageId.slice(slash + 1))}`;
+}
+
+export async function deleteStoredAttachment(
+  storageId: string,
+  messageId?: string,
+): Promise<{ deleted: boolean }> {
+  if (storageId.startsWith("pending:")) return { deleted: false };
+  try {
+    const headers = await getApiAuthHeaders({ "Content-Type": "application/json" });
+    const response = await fetch(`${getApiBaseUrl()}${attachmentPath(storageId)}`, {
+      method: "DELETE",
+      headers,
+      body: messageId ? JSON.stringify({ messageId }) : null,
+      signal: AbortSignal.timeout(30_000),
+    });
+    const answer = (await response.json().catch(() => null)) as { deleted?: boolean } | null;
+    if (answer?.deleted !== true) console.warn("[attachmentUpload] Attachment cleanup deferred", answer);
+    return { deleted: answer?.deleted === true };
+  } catch (error) {
+    console.warn("[attachmentUpload] Attachment cleanup failed", error);
+    return { deleted: false };
+  }
+}
+
+export async function downloadStoredAttachment(attachment: {
+  storageId?: string;
+  filename: string;
+}): Promise<void> {
+  if (!attachment.storageId || attachment.storageId.startsWith("pending:")) return;
+  const headers = await getApiAuthHeaders();
+  const response = await fetch(`${getApiBaseUrl()}${attachmentPath(attachment.storageId)}`, {
+    headers,
+    signal: AbortSignal.timeout(10 * 60_000),
+  });
+  if (!response.ok) throw new Error(await response.text());
+  const url = URL.createObjectURL(await response.blob());
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = attachment.filename;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}

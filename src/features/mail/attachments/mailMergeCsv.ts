@@ -1,0 +1,118 @@
+import { MAIL_MERGE_DATA_PATH, type MailMergeDataSourceRow } from "@halverine/api-contract";
+import Papa from "papaparse";
+import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
+import { apiFetch, getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
+
+// CSV data sources for a mail merge: the header row is checked here before anything is sent.
+
+export const NO_HEADER_ROW = "We could not find a header row in that CSV.";
+const UNREADABLE = "We could not read that CSV file.";
+const UPLOAD_FAILED = "We could not upload that CSV. Please try again.";
+
+// Only the start of the file is read: the header row is all that is checked here.
+const HEADER_READ_BYTES = 256 * 1024;
+
+export async function readCsvHeaders(file: Blob): Promise<string[]> {
+  let text: string;
+  try {
+    text = await file.slice(0, HEADER_READ_BYTES).text();
+  } catch {
+    throw new Error(UNREADABLE);
+  }
+  // Empty lines before the header count towards a preview, so a few records are read.
+  const parsed = Papa.parse<string[]>(text, { preview: 20, skipEmptyLines: "greedy" });
+  const first = parsed.data.find((row) => row.some((cell) => String(cell ?? "").trim() !== "")) ?? [];
+  const cells = first.map((cell) => String(cell ?? "").trim());
+  if (cells.length === 0 || cells.every((cell) => cell === "")) throw new Error(NO_HEADER_ROW);
+  return cells;
+}
+
+export function defaultKeyColumn(headers: readonly string[]): string | undefined {
+  return headers.find((header) => /e-?mail/i.test(header)) ?? headers[0];
+}
+
+export function mailMergeErrorMessage(bodyText: string, fallback: string): string {
+  if (!bodyText) return fallback;
+  try {
+    const parsed = JSON.parse(bodyText) as { message?: unknown; error?: unknown };
+    if (typeof parsed.message === "string" && parsed.message) return parsed.message;
+    if (typeof parsed.error === "string" && parsed.error) return parsed.error;
+  } catch {
+    // not JSON
+  }
+  const trimmed = bodyText.trim();
+  return trimmed && trimmed.length <= 300 && !trimmed.startsWith("<") ? trimmed : fallback;
+}
+
+export async function uploadMailMergeData(file: File, options: { name?: string; keyColumn?: string } = {}) {
+  const headers = await getApiAuthHeaders();
+  if (!headers.Authorization) throw new Error("Not authenticated");
+  const form = new FormData();
+  form.set("file", file);
+  form.set("uploadKey", crypto.randomUUID());
+  if (options.name?.trim()) form.set("name", options.name.trim());
+  if (options.keyColumn) form.set("keyColumn", options.keyColumn);
+  const response = await fetch(`${getApiBaseUrl()}${MAIL_MERGE_DATA_PATH}`, {
+    method: "POST",
+    headers,
+    body: form,
+    signal: AbortSignal.timeout(120_000),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(mailMergeErrorMessage(text, UPLOAD_FAILED));
+  return JSON.parse(text) as {
+    dataSource: { _id: string; name: string; rowCount: number };
+    duplicateKeyCount: number;
+    skippedRowCount: number;
+    truncatedCellCount: number;
+  };
+}
+
+const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+
+export function mailMergeUploadSummary(result: {
+  dataSource: { rowCount: number };
+  duplicateKeyCount: number;
+  skippedRowCount: number;
+  truncatedCellCount: number;
+}): string {
+  const parts = [`Imported ${plural(result.dataSource.rowCount, "row", "rows")}`];
+  if (result.duplicateKeyCount > 0)
+    parts.push(
+      `${plural(result.duplicateKeyCount, "duplicate key", "duplicate keys")} replaced by ${result.duplicateKeyCount === 1 ? "its" : "their"} last row`,
+    );
+  if (result.skippedRowCount > 0)
+    parts.push(`${plural(result.skippedRowCount, "row", "rows")} without a key skipped`);
+  if (result.truncatedCellCount > 0)
+    parts.push(`${plural(result.truncatedCellCount, "long cell", "long cells")} shortened`);
+  return `${parts.join(". ")}.`;
+}
+
+const UPDATE_FAILED = "We could not update that data source. Please try again.";
+const DELETE_FAILED = "We could not delete that data source. Please try again.";
+
+export async function updateMailMergeData(
+  id: string,
+  changes: { name?: string; keyColumn?: string },
+): Promise<MailMergeDataSourceRow> {
+  const result = await apiFetch<{ dataSource?: MailMergeDataSourceRow }>(
+    `${MAIL_MERGE_DATA_PATH}/${encodeURIComponent(id)}`,
+    "PATCH",
+    changes,
+    { timeoutMs: 30_000 },
+  );
+  if (result.error || !result.data?.dataSource)
+    throw new Error(mailMergeErrorMessage(result.errorText ?? "", UPDATE_FAILED));
+  return result.data.dataSource;
+}
+
+export async function deleteMailMergeData(id: string): Promise<void> {
+  const result = await apiFetch<{ ok?: boolean }>(
+    `${MAIL_MERGE_DATA_PATH}/${encodeURIComponent(id)}`,
+    "DELETE",
+    undefined,
+    { timeoutMs: 30_000 },
+  );
+  if (result.error || result.data?.ok !== true)
+    throw new Error(mailMergeErrorMessage(result.errorText ?? "", DELETE_FAILED));
+}

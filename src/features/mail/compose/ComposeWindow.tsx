@@ -1,0 +1,528 @@
+import { hasMergeContent } from "@halverine/email-body";
+import {
+  AlertTriangle,
+  CalendarClock,
+  Contact,
+  Download,
+  Paperclip,
+  Repeat,
+  Send,
+  Trash2,
+  X,
+} from "lucide-react";
+import { useContext, useMemo, useRef, useState } from "react";
+import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
+import { ContactDataContext } from "../../people/data/ContactsContext.tsx";
+import {
+  deleteStoredAttachment,
+  downloadStoredAttachment,
+  UPLOAD_TOO_LARGE,
+  uploadAttachment,
+} from "../attachments/attachmentTransfer.ts";
+import { formatAttachmentSize, UPLOAD_LIMIT } from "../attachments/mimeSize.ts";
+import { DataSourceAttachControl } from "../dataSources/DataSourceAttachControl.tsx";
+import { dataSourceMergeGroups } from "../dataSources/dataSourceMergeGroups.ts";
+import { useMailMergeDataSources } from "../dataSources/useMailMergeDataSources.ts";
+import { DetailsCheckStartPanel } from "../detailsCheck/DetailsCheckStartPanel.tsx";
+import { useDetailsCheckSession } from "../detailsCheck/detailsCheckSession.ts";
+import {
+  type DraftAttachment,
+  type EmailDraft,
+  flattenedAddresses,
+  type MessageRecipient,
+  NO,
+  YES,
+} from "../draft/draftRecord.ts";
+import { distinctListEntries } from "../draft/recipientLists.ts";
+import { useEmailDrafts } from "../EmailDraftProvider.tsx";
+import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
+import { useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
+import { SubjectMailMergeEditor } from "../editor/SubjectMailMergeEditor.tsx";
+import { SendScheduleBanner, SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
+import { isSendAccountLocked } from "../schedule/scheduleTimes.ts";
+import { EmailToolsMenu } from "../send/EmailToolsMenu.tsx";
+import { AudienceNotices, SendPreviewModal } from "../send/SendPreviewModal.tsx";
+import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
+import { pipelineRecipientsOf, usePipelineRecipientMembers } from "../send/usePipelineRecipientMembers.ts";
+import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
+import { ComposerIconButton } from "./ComposerIconButton.tsx";
+import { DraftWindowControls } from "./DraftWindowControls.tsx";
+import { RecipientInput } from "./RecipientInput.tsx";
+import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
+
+// One compose window: recipients, subject, body and files. Every change is shown at once and
+// saved in the background; a draft the backend has not taken says so and offers a retry.
+
+/** A card carried inside the draft downloads from its text; an uploaded file from the backend. */
+async function downloadAttachment(attachment: DraftAttachment): Promise<void> {
+  if (attachment.storageId) return downloadStoredAttachment(attachment);
+  if (!attachment.content) return;
+  const url = URL.createObjectURL(new Blob([attachment.content], { type: attachment.mimeType }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = attachment.filename;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+interface Upload {
+  key: string;
+  filename: string;
+  size: number;
+  percent: number;
+}
+
+/** Under the recipients: a pipeline too large to read means nobody of it would get the message. */
+function PipelineRecipientNotice(props: { draft: EmailDraft }) {
+  const contacts = useContext(ContactDataContext);
+  const pipelines = usePipelineRecipientMembers(props.draft, contacts.idToContact);
+  if (pipelines.unreadableMessage === null) return null;
+  return (
+    <div className="border-b border-subtle px-4 py-2">
+      <AudienceNotices optOutStatus={null} unreadablePipelines={pipelines.unreadableMessage} />
+    </div>
+  );
+}
+
+export function ComposeWindow({ draft }: { draft: EmailDraft }) {
+  const mail = useEmailDrafts();
+  const editorState = useEmailDraftEditorState();
+  const startersOpen = useDetailsCheckSession(draft.id)?.open === true;
+  const attachedSourceIds = draft.dataSourceIds ?? [];
+  const dataSources = useMailMergeDataSources(attachedSourceIds.length > 0);
+  const extraMergeGroups = useMemo(
+    () => dataSourceMergeGroups(dataSources ?? [], attachedSourceIds),
+    [dataSources, attachedSourceIds],
+  );
+  const [showCopies, setShowCopies] = useState(draft.cc.length > 0 || draft.bcc.length > 0);
+  const [uploads, setUploads] = useState<Upload[]>([]);
+  const [notice, setNotice] = useState<{ tone: "danger" | "info"; text: string } | null>(null);
+  const [attachingContacts, setAttachingContacts] = useState(false);
+  const [pickingTime, setPickingTime] = useState(false);
+  const [previewing, setPreviewing] = useState(false);
+  const followUp = useFollowUpFromDraft(draft);
+  const recipientEmails = useMemo(
+    () => flattenedAddresses([draft.to, draft.cc, draft.bcc]),
+    [draft.to, draft.cc, draft.bcc],
+  );
+  // What the schedule banner paces: entries, a group or a list counting once.
+  const messageCount = draft.to.length + draft.cc.length + draft.bcc.length;
+  const listIds = useMemo(() => distinctListEntries(draft).map((entry) => entry.listId), [draft]);
+  // A delegate sees when the draft goes out but changes it only from an account it may send from.
+  const timeLocked = isSendAccountLocked({
+    remoteApiId: draft.remoteApiId,
+    actingForSelf: !mail.actingForOther,
+    editableAccountIds: mail.sendingAccounts.map((account) => account.id),
+  });
+  // Merge fields and more than one person: each gets a copy of their own, checked in the preview.
+  const addressCount =
+    draft.to.length +
+    draft.cc.length +
+    draft.bcc.length +
+    [...draft.to, ...draft.cc, ...draft.bcc].reduce(
+      (sum, entry) =>
+        sum +
+        (entry.type === "contactGroup" ? Math.max(0, Object.keys(entry.emailAddresses ?? {}).length - 1) : 0),
+      0,
+    );
+  // A pipeline's or a list's people are known only on this page, so they always go as a merge.
+  const isMerge =
+    draft.scheduledAt === undefined &&
+    (pipelineRecipientsOf(draft).length > 0 ||
+      distinctListEntries(draft).length > 0 ||
+      (addressCount > 1 && hasMergeContent(draft.body)));
+  const fileInput = useRef<HTMLInputElement>(null);
+  // The editor keeps its own document; it is mounted once per window, not per saved answer.
+  const [sessionBody] = useState(() => draft.body);
+  const latest = useRef(draft);
+  latest.current = draft;
+  const saveState = mail.saveState(draft.id);
+  const minimized = draft._isMinimized === YES;
+  const full = draft._isFullScreened === YES;
+  const edit = (patch: Partial<EmailDraft>) => mail.editDraft(draft.id, patch);
+  const title = draft.subject.trim() || "New Message";
+  const controls = (
+    <DraftWindowControls draft={draft} onChangeWindowState={(id, patch) => mail.editDraft(id, patch)} />
+  );
+
+  const attach = async (files: FileList | null) => {
+    for (const file of Array.from(files ?? [])) {
+      if (file.size > UPLOAD_LIMIT) {
+        setNotice({ tone: "danger", text: UPLOAD_TOO_LARGE });
+        continue;
+      }
+      const key = crypto.randomUUID();
+      setUploads((list) => [...list, { key, filename: file.name, size: file.size, percent: 0 }]);
+      try {
+        const stored = await uploadAttachment(file, {
+          onProgress: (percent) =>
+            setUploads((list) =>
+              list.map((upload) => (upload.key === key ? { ...upload, percent } : upload)),
+            ),
+        });
+        const record: DraftAttachment = {
+          filename: stored.filename,
+          mimeType: stored.mimeType,
+          size: stored.size,
+          storageId: stored.storageId,
+          status: stored.status,
+          isRemote: YES,
+        };
+        mail.editDraft(latest.current.id, { attachments: [...(latest.current.attachments ?? []), record] });
+      } catch (error) {
+        if ((error as Error).name !== "AbortError")
+          setNotice({ tone: "danger", text: (error as Error).message });
+      } finally {
+        setUploads((list) => list.filter((upload) => upload.key !== key));
+      }
+    }
+  };
+
+  const removeAttachment = (attachment: DraftAttachment) => {
+    edit({ attachments: (draft.attachments ?? []).filter((each) => each !== attachment) });
+    if (attachment.storageId)
+      void deleteStoredAttachment(attachment.storageId, mail.resolveDraftId(draft.id));
+  };
+
+  const setRecipients = (field: "to" | "cc" | "bcc") => (entries: MessageRecipient[]) => {
+    // A group is addressed as a copy: it moves to Cc when picked in To.
+    if (field === "to" && entries.some((entry) => entry.type === "contactGroup")) {
+      const groups = entries.filter((entry) => entry.type === "contactGroup");
+      edit({ to: entries.filter((entry) => entry.type !== "contactGroup"), cc: [...draft.cc, ...groups] });
+      setShowCopies(true);
+      return;
+    }
+    edit({ [field]: entries });
+  };
+
+  if (minimized)
+    return (
+      <section
+        aria-label={title}
+        data-testid="compose-window-minimized"
+        className="pointer-events-auto flex w-72 shrink-0 items-center gap-2 rounded-t-lg border border-subtle bg-raised px-3 py-1.5 shadow-lg"
+      >
+        <button
+          type="button"
+          className="min-w-0 flex-1 truncate py-1 text-left text-sm font-medium text-fg"
+          onClick={() => edit({ _isMinimized: NO })}
+        >
+          {title}
+        </button>
+        {controls}
+      </section>
+    );
+
+  return (
+    <section
+      aria-label={title}
+      data-testid="compose-window"
+      className={cx(
+        "pointer-events-auto flex shrink-0 flex-col overflow-hidden rounded-t-xl border border-subtle bg-raised shadow-2xl",
+        full
+          ? "fixed inset-6 z-50 rounded-xl"
+          : cx("h-[34rem] max-w-[calc(100vw-2rem)]", startersOpen ? "w-[51rem]" : "w-[36rem]"),
+      )}
+    >
+      <header className="flex items-center gap-2 border-b border-subtle bg-inset px-4 py-2">
+        <h2 className="min-w-0 flex-1 truncate text-sm font-semibold text-fg">{title}</h2>
+        <span className="text-xs text-muted" aria-live="polite">
+          {saveState === "saving" ? "Saving…" : saveState === "saved" ? "Saved" : ""}
+        </span>
+        {controls}
+      </header>
+      <div className="flex min-h-0 flex-1">
+        <div className="flex min-w-0 flex-1 flex-col">
+          {saveState === "failed" && (
+            <div
+              role="alert"
+              className="flex items-center gap-2 border-b border-subtle bg-tone-danger-surface px-4 py-2 text-sm text-tone-danger"
+            >
+              <AlertTriangle aria-hidden className="size-4 shrink-0" />
+              <span className="flex-1 font-medium">Draft not saved</span>
+              <button
+                type="button"
+                className="rounded-md border border-current px-2 py-0.5 text-xs font-medium hover:bg-hover"
+                onClick={() => {
+                  void mail.retryCreate(draft.id);
+                  void mail.flushDraftSaves();
+                }}
+              >
+                Retry
+              </button>
+            </div>
+          )}
+          {mail.sendingAccounts.length > 0 && (
+            <div className="flex items-center gap-2 border-b border-subtle px-4 py-1.5">
+              <label htmlFor={`from-${draft.id}`} className="w-8 shrink-0 text-xs font-medium text-muted">
+                From
+              </label>
+              <select
+                id={`from-${draft.id}`}
+                className="min-w-0 flex-1 bg-transparent py-1 text-sm text-fg outline-none"
+                value={draft.remoteApiId ?? ""}
+                onChange={(event) => edit({ remoteApiId: event.target.value, provider: "gmail" })}
+              >
+                {!draft.remoteApiId && <option value="">Choose an account</option>}
+                {mail.sendingAccounts.map((account) => (
+                  <option key={account.id} value={account.id}>
+                    {account.address}
+                  </option>
+                ))}
+              </select>
+            </div>
+          )}
+          <div className="flex items-stretch">
+            <div className="min-w-0 flex-1">
+              <RecipientInput label="To" entries={draft.to} onChange={setRecipients("to")} autoFocus />
+            </div>
+            {!showCopies && (
+              <button
+                type="button"
+                className="border-b border-subtle px-3 text-xs text-muted hover:text-fg"
+                onClick={() => setShowCopies(true)}
+              >
+                Cc Bcc
+              </button>
+            )}
+          </div>
+          {showCopies && (
+            <>
+              <RecipientInput label="Cc" entries={draft.cc} onChange={setRecipients("cc")} />
+              <RecipientInput label="Bcc" entries={draft.bcc} onChange={setRecipients("bcc")} />
+            </>
+          )}
+          <PipelineRecipientNotice draft={draft} />
+          {listIds.length > 0 && (
+            <RecipientListMergeSummary
+              draft={draft}
+              listIds={listIds}
+              explicitCount={
+                [...draft.to, ...draft.cc, ...draft.bcc].filter((entry) => entry.type !== "recipientList")
+                  .length
+              }
+            />
+          )}
+          <div className="flex border-b border-subtle px-4 py-1.5 text-sm font-medium text-fg">
+            <SubjectMailMergeEditor
+              placeholder="Subject"
+              value={editorState.subjectInput}
+              onChange={editorState.setSubjectInput}
+              onBlur={editorState.updateDraftSubject}
+              extraMailMergeGroups={extraMergeGroups}
+            />
+          </div>
+          {draft.scheduledAt !== undefined && (
+            <SendScheduleBanner
+              mode="draft"
+              scheduledAt={draft.scheduledAt}
+              messageCount={messageCount}
+              {...(draft.channel === "whatsapp" ? { paceNote: null } : {})}
+              remoteApiId={draft.remoteApiId}
+              recipientEmails={recipientEmails}
+              isBusy={draft._isSending === YES}
+              {...(timeLocked
+                ? {}
+                : {
+                    onChangeTime: (at: number) => {
+                      edit({ scheduledAt: at });
+                      return undefined;
+                    },
+                    onCancelSend: () => edit({ scheduledAt: undefined }),
+                  })}
+            />
+          )}
+          <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
+            <EmailBodyEditor
+              initialBody={sessionBody}
+              snippets={mail.templates.map((snippet) => ({
+                id: snippet.id,
+                name: snippet.templateName ?? "",
+                subject: snippet.subject,
+                body: snippet.body,
+              }))}
+              aiTarget={{
+                kind: "draft",
+                id: draft.id,
+                ...(draft.remoteApiId ? { mailAccountId: draft.remoteApiId } : {}),
+              }}
+              subject={editorState.subjectInput}
+              onSubjectChange={editorState.setSubjectInput}
+              editorRef={editorState.editorRef}
+              extraMailMergeGroups={extraMergeGroups}
+              onAttachContacts={() => setAttachingContacts(true)}
+              onChange={(body) => mail.editDraft(latest.current.id, { body })}
+            />
+          </div>
+          {(uploads.length > 0 || (draft.attachments ?? []).length > 0) && (
+            <ul aria-label="Attachments" className="flex flex-wrap gap-2 border-t border-subtle px-4 py-2">
+              {(draft.attachments ?? []).map((attachment, index) => (
+                <li
+                  key={attachment.storageId ?? `${index}:${attachment.filename}`}
+                  className="flex items-center gap-2 rounded-md border border-subtle bg-inset px-2 py-1 text-xs"
+                >
+                  <Paperclip aria-hidden className="size-3.5 text-muted" />
+                  <span className="max-w-40 truncate font-medium text-fg">{attachment.filename}</span>
+                  <span className="text-muted">{formatAttachmentSize(attachment.size)}</span>
+                  <ComposerIconButton
+                    label={`Download ${attachment.filename}`}
+                    onClick={() => void downloadAttachment(attachment)}
+                  >
+                    <Download aria-hidden className="size-3.5" />
+                  </ComposerIconButton>
+                  <ComposerIconButton
+                    label={`Remove ${attachment.filename}`}
+                    onClick={() => removeAttachment(attachment)}
+                  >
+                    <X aria-hidden className="size-3.5" />
+                  </ComposerIconButton>
+                </li>
+              ))}
+              {uploads.map((upload) => (
+                <li
+                  key={upload.key}
+                  className="flex w-48 flex-col gap-1 rounded-md border border-subtle bg-inset px-2 py-1 text-xs"
+                >
+                  <span className="flex items-center gap-2">
+                    <span className="min-w-0 flex-1 truncate font-medium text-fg">{upload.filename}</span>
+                    <span className="tabular-nums text-muted">{upload.percent}%</span>
+                  </span>
+                  <div
+                    role="progressbar"
+                    aria-label={`Uploading ${upload.filename}`}
+                    aria-valuenow={upload.percent}
+                    aria-valuemin={0}
+                    aria-valuemax={100}
+                    className="h-1.5 overflow-hidden rounded-full bg-subtle"
+                  >
+                    <div
+                      className="h-full bg-primary transition-[width]"
+                      style={{ width: `${upload.percent}%` }}
+                    />
+                  </div>
+                </li>
+              ))}
+            </ul>
+          )}
+          {notice && (
+            <p
+              role={notice.tone === "danger" ? "alert" : "status"}
+              className={cx(
+                "px-4 py-1.5 text-xs",
+                notice.tone === "danger" ? "text-tone-danger" : "text-muted",
+              )}
+            >
+              {notice.text}
+            </p>
+          )}
+          {previewing && (
+            <SendPreviewModal
+              draft={draft}
+              isOpen
+              onClose={() => setPreviewing(false)}
+              saveOverrides={(patch) => {
+                if (Object.keys(patch).length > 0) mail.editDraft(latest.current.id, patch);
+              }}
+              extraMailMergeGroups={extraMergeGroups}
+              onSend={(recipients) => void mail.sendMailMerge(draft.id, recipients)}
+            />
+          )}
+          {attachingContacts && (
+            <AttachContactsDialog
+              onClose={() => setAttachingContacts(false)}
+              onAttach={(cards) =>
+                mail.editDraft(latest.current.id, {
+                  attachments: [...(latest.current.attachments ?? []), ...cards],
+                })
+              }
+            />
+          )}
+        </div>
+        <DetailsCheckStartPanel draft={draft} isEditable={mail.canCompose && draft._isSending !== YES} />
+      </div>
+      <footer className="relative flex flex-wrap items-center gap-1 border-t border-subtle px-3 py-2">
+        <Button
+          variant={ButtonVariant.Primary}
+          icon={
+            draft.scheduledAt !== undefined ? (
+              <CalendarClock aria-hidden className="size-4" />
+            ) : (
+              <Send aria-hidden className="size-4" />
+            )
+          }
+          disabled={draft._isSending === YES}
+          onClick={() => (isMerge ? setPreviewing(true) : void mail.sendDraft(draft.id))}
+        >
+          {draft.scheduledAt !== undefined ? "Schedule" : isMerge ? "Preview Mail Merge" : "Send"}
+        </Button>
+        {draft.scheduledAt === undefined && (
+          <ComposerIconButton label="Schedule send" onClick={() => setPickingTime((open) => !open)}>
+            <CalendarClock aria-hidden className="size-4" />
+          </ComposerIconButton>
+        )}
+        {pickingTime && (
+          <SendTimePicker
+            currentAt={null}
+            messageCount={messageCount}
+            remoteApiId={draft.remoteApiId}
+            recipientEmails={recipientEmails}
+            placement="above-start"
+            onConfirm={(at) => {
+              edit({ scheduledAt: at });
+              return undefined;
+            }}
+            onClose={() => setPickingTime(false)}
+          />
+        )}
+        <span className="w-2" />
+        <ComposerIconButton label="Attach files" onClick={() => fileInput.current?.click()}>
+          <Paperclip aria-hidden className="size-4" />
+        </ComposerIconButton>
+        <ComposerIconButton label="Attach contacts" onClick={() => setAttachingContacts(true)}>
+          <Contact aria-hidden className="size-4" />
+        </ComposerIconButton>
+        <DataSourceAttachControl
+          selectedIds={draft.dataSourceIds ?? []}
+          onChange={(ids) => edit({ dataSourceIds: ids })}
+          disabled={draft._isSending === YES}
+        />
+        <input
+          ref={fileInput}
+          type="file"
+          multiple
+          hidden
+          data-testid="attach-files"
+          onChange={(event) => {
+            void attach(event.target.files);
+            event.target.value = "";
+          }}
+        />
+
+        {draft.isTemplate !== YES && followUp.isAvailable && (
+          <Button
+            title="Turn this email into a sequence: it becomes step one, then add follow-ups that send only if nobody replies."
+            icon={<Repeat aria-hidden className="size-4" />}
+            disabled={followUp.isPromoting || draft._isSending === YES}
+            onClick={() => void followUp.promoteToSequence()}
+          >
+            {followUp.isPromoting ? "Creating…" : "Follow up"}
+          </Button>
+        )}
+        <span className="flex-1" />
+        <EmailToolsMenu draft={draft} updateDraft={edit} isMailMerge={isMerge} />
+        <ComposerIconButton
+          label="Discard draft"
+          onClick={() => {
+            void mail
+              .deleteDraft(draft.id)
+              .catch((error: Error) =>
+                setNotice({ tone: "danger", text: `Couldn't discard draft: ${error.message}` }),
+              );
+          }}
+        >
+          <Trash2 aria-hidden className="size-4" />
+        </ComposerIconButton>
+      </footer>
+    </section>
+  );
+}

@@ -1,0 +1,253 @@
+import "@blocknote/core/fonts/inter.css";
+import "@blocknote/shadcn/style.css";
+import "./emailEditor.css";
+import { filterSuggestionItems, type PartialBlock, SuggestionMenu } from "@blocknote/core";
+import { en } from "@blocknote/core/locales";
+import {
+  type DefaultReactSuggestionItem,
+  getDefaultReactSlashMenuItems,
+  SuggestionMenuController,
+  useCreateBlockNote,
+} from "@blocknote/react";
+import { BlockNoteView } from "@blocknote/shadcn";
+import { blocksPlainPreview, htmlToEditorBlocks } from "@halverine/email-body";
+import { Sparkles } from "lucide-react";
+import { type MutableRefObject, useEffect, useRef, useState } from "react";
+import { registerQuitFlush } from "../../../frame/flush/quitFlushRegistry.ts";
+import { useDarkMode } from "../../../kit/index.ts";
+import { aiTextToBlocks, textToMergeInline } from "../ai/aiAnswerBlocks.ts";
+import { EmailAiPanel } from "../ai/EmailAiPanel.tsx";
+import { type AiTarget, type EmailAiAnswer, useEmailAiController } from "../ai/emailAiController.ts";
+import { usePromptLearnings } from "../ai/usePromptLearnings.ts";
+import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
+import { createBodyChangeBatcher } from "./bodyChangeBatcher.ts";
+import { contactInfoReviewSlashItem } from "./contactInfoReview.tsx";
+import { EmailFormattingToolbar } from "./EmailFormattingToolbar.tsx";
+import {
+  type SnippetChoice,
+  SnippetSuggestionMenu,
+  snippetsSlashItem,
+} from "./EmailTemplateSuggestionController.tsx";
+import { emailEditorSchema } from "./emailEditorSchema.ts";
+import { emailEditorTypography } from "./emailEditorTypography.ts";
+import { MergeFieldSuggestionMenu, mergeFieldNode } from "./mergeFieldMenu.tsx";
+import { ShareMenu } from "./ShareMenu.tsx";
+
+// The body editor of a compose window. "/" offers commands (AI writing first), "{" merge fields,
+// "[" the user's snippets, "+" sharing. Pasted HTML goes through the e-mail reader, so scripts, handlers and
+// script links never reach a draft.
+
+export type { SnippetChoice };
+
+type EmailEditor = typeof emailEditorSchema.BlockNoteEditor;
+interface TiptapLike {
+  state: { selection: { from: number; to: number } };
+  chain(): { focus(): { setTextSelection(range: { from: number; to: number }): { run(): boolean } } };
+}
+type Blocks = PartialBlock<
+  typeof emailEditorSchema.blockSchema,
+  typeof emailEditorSchema.inlineContentSchema,
+  typeof emailEditorSchema.styleSchema
+>[];
+
+function isEmptyParagraph(block: { type: string; content?: unknown }): boolean {
+  return block.type === "paragraph" && Array.isArray(block.content) && block.content.length === 0;
+}
+
+export function EmailBodyEditor(props: {
+  initialBody: unknown[];
+  onChange(body: unknown[]): void;
+  snippets: readonly SnippetChoice[];
+  editable?: boolean;
+  /** What AI writing acts on; without it the editor offers no AI. */
+  aiTarget?: AiTarget;
+  subject?: string;
+  onSubjectChange?: (subject: string) => void;
+  /** Receives the editor on every render, for those that insert into or replace the body. */
+  editorRef?: MutableRefObject<EmailEditor | null>;
+  /** Off where recipients never get the mail (a signature): no review box in the slash menu. */
+  allowContactInfoReview?: boolean;
+  /** Groups after the contact fields in the "{" menu: the columns of attached data sources. */
+  extraMailMergeGroups?: readonly MergeFieldGroup[];
+  /** Opens the compose window's contact and group picker; without it "+" offers only the invitation. */
+  onAttachContacts?: () => void;
+}) {
+  const [isDark] = useDarkMode();
+  const [aiOpen, setAiOpen] = useState(false);
+  // The selection "Ask AI" rewrites, kept while the prompt has the focus.
+  const [rewrite, setRewrite] = useState<{ from: number; to: number; text: string } | null>(null);
+  const ai = useEmailAiController();
+  const aiActive = props.aiTarget !== undefined && props.editable !== false;
+  const learnings = usePromptLearnings("email", aiActive && (aiOpen || rewrite !== null));
+  const latest = useRef(props);
+  latest.current = props;
+  const editor = useCreateBlockNote(
+    {
+      schema: emailEditorSchema,
+      dictionary: {
+        ...en,
+        placeholders: {
+          ...en.placeholders,
+          default: "Type '/' for commands, '@' to mention, '{' for mail merge fields, '[' for snippets.",
+          heading: "Heading",
+          bulletListItem: "List",
+          numberedListItem: "List",
+          checkListItem: "List",
+        },
+      },
+      initialContent: props.initialBody.length > 0 ? (props.initialBody as Blocks) : undefined,
+      pasteHandler: ({ event, editor: target, defaultPasteHandler }) => {
+        const html = event.clipboardData?.getData("text/html");
+        if (!html) return defaultPasteHandler();
+        const plain = event.clipboardData?.getData("text/plain") ?? "";
+        // Applied after the paste event has ended: a block replacement inside its handler clashes
+        // with the transaction the editor is still building.
+        setTimeout(() => {
+          try {
+            const blocks = htmlToEditorBlocks(html) as Blocks;
+            const at = target.getTextCursorPosition().block;
+            const empty = isEmptyParagraph(at);
+            target.insertBlocks(blocks, at, empty ? "before" : "after");
+            if (empty) target.removeBlocks([at]);
+          } catch (error) {
+            // The editor's own HTML reader is never used: the text alone goes in instead.
+            console.warn("[EmailBodyEditor] Pasted HTML could not be read", error);
+            target.pasteText(plain);
+          }
+        }, 0);
+        return true;
+      },
+    },
+    [],
+  );
+
+  if (props.editorRef) props.editorRef.current = editor as EmailEditor;
+
+  useEffect(() => {
+    editor.isEditable = props.editable !== false;
+  }, [editor, props.editable]);
+
+  const [batcher] = useState(() =>
+    createBodyChangeBatcher({
+      read: () => editor.document as unknown[],
+      commit: (body) => latest.current.onChange(body),
+    }),
+  );
+  // What was typed just before the window closes or the page quits is still handed on.
+  useEffect(() => {
+    const stopFlush = registerQuitFlush("email-body-editor", async () => batcher.flush());
+    return () => {
+      stopFlush();
+      batcher.flush();
+    };
+  }, [batcher]);
+
+  const closeMenu = () => editor.getExtension(SuggestionMenu)?.closeMenu();
+
+  const slashItems = async (query: string) => {
+    const own: DefaultReactSuggestionItem[] = [];
+    if (aiActive)
+      own.push({
+        title: "Write with AI",
+        group: "AI",
+        subtext: "Draft this email from a prompt",
+        aliases: ["ai", "write", "generate"],
+        icon: <Sparkles className="size-4" />,
+        onItemClick: () => setAiOpen(true),
+      });
+    own.push(snippetsSlashItem(editor as EmailEditor));
+    if (latest.current.allowContactInfoReview !== false)
+      own.push(
+        contactInfoReviewSlashItem(editor as unknown as Parameters<typeof contactInfoReviewSlashItem>[0]),
+      );
+    return filterSuggestionItems([...own, ...getDefaultReactSlashMenuItems(editor)], query);
+  };
+
+  // The answer goes in where "/" was typed; an empty line there gives way to it.
+  const insertAnswer = (answer: EmailAiAnswer) => {
+    const blocks = aiTextToBlocks(answer.text) as Blocks;
+    const at = editor.getTextCursorPosition().block;
+    if (blocks.length > 0) {
+      editor.insertBlocks(blocks, at, "before");
+      if (isEmptyParagraph(at)) editor.removeBlocks([at]);
+    }
+    if (answer.subject && !latest.current.subject?.trim()) latest.current.onSubjectChange?.(answer.subject);
+  };
+
+  const tiptap = () => (editor as unknown as { _tiptapEditor: TiptapLike })._tiptapEditor;
+  const askAi = (text: string) => {
+    const { from, to } = tiptap().state.selection;
+    if (from === to || text.trim() === "") return;
+    setAiOpen(false);
+    setRewrite({ from, to, text });
+  };
+  // The answer takes the selection's place, as one run of text with its merge fields.
+  const replaceSelection = (answer: EmailAiAnswer) => {
+    if (!rewrite) return;
+    tiptap().chain().focus().setTextSelection({ from: rewrite.from, to: rewrite.to }).run();
+    editor.insertInlineContent(textToMergeInline(answer.text.replace(/\s*\n+\s*/g, " ").trim()) as never);
+    setRewrite(null);
+  };
+
+  const editable = props.editable !== false;
+  return (
+    <div className="hv-email-editor" data-testid="email-body-editor" style={emailEditorTypography}>
+      {aiActive && rewrite && (
+        <EmailAiPanel
+          controller={ai}
+          learnings={learnings}
+          heading="Rewrite with AI"
+          promptLabel="How should the selection change?"
+          context={() => ({ subject: latest.current.subject ?? "", bodyText: rewrite.text })}
+          onInsert={replaceSelection}
+          onClose={() => setRewrite(null)}
+        />
+      )}
+      {aiActive && aiOpen && (
+        <EmailAiPanel
+          controller={ai}
+          learnings={learnings}
+          context={() => ({
+            subject: latest.current.subject ?? "",
+            bodyText: blocksPlainPreview(editor.document, 20_000),
+          })}
+          onInsert={insertAnswer}
+          onClose={() => setAiOpen(false)}
+        />
+      )}
+      <BlockNoteView
+        editor={editor as EmailEditor}
+        theme={isDark ? "dark" : "light"}
+        slashMenu={false}
+        sideMenu={false}
+        formattingToolbar={false}
+        onChange={() => batcher.changed()}
+      >
+        {editable && (
+          <>
+            <EmailFormattingToolbar {...(aiActive ? { onAsk: askAi } : {})} />
+            <SuggestionMenuController triggerCharacter="/" getItems={slashItems} />
+            <MergeFieldSuggestionMenu
+              extraGroups={() => latest.current.extraMailMergeGroups}
+              insert={(field) => editor.insertInlineContent([mergeFieldNode(field), " "])}
+              closeMenu={closeMenu}
+            />
+            <SnippetSuggestionMenu
+              editor={editor as EmailEditor}
+              snippets={() => latest.current.snippets}
+              {...(props.onSubjectChange
+                ? { onSubjectChange: (subject: string) => latest.current.onSubjectChange?.(subject) }
+                : {})}
+            />
+            <ShareMenu
+              editor={editor as EmailEditor}
+              {...(props.onAttachContacts
+                ? { onAttachContacts: () => latest.current.onAttachContacts?.() }
+                : {})}
+            />
+          </>
+        )}
+      </BlockNoteView>
+    </div>
+  );
+}

@@ -1,0 +1,330 @@
+import {
+  type AddressActivity,
+  companyDomainOf,
+  describeDomainContacts,
+  describeMatchedActivity,
+  describeUnmatchedActivity,
+  NO_DOWNLOADED_MAIL_COPY,
+  splitDisplayName,
+  suggestCompanyFromDomain,
+} from "@halverine/inbox-sync";
+import { useNavigate } from "@tanstack/react-router";
+import { Building2, Mail, Users } from "lucide-react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  Avatar,
+  Popover,
+  PopoverContent,
+  PopoverTrigger,
+  showToast,
+  ToastLevel,
+  usePopover,
+} from "../../../../kit/index.ts";
+import { useLiveAllContactGroups } from "../../../groups/useLiveAllContactGroups.ts";
+import type { AttendeeContactSeed } from "../../../meetings/AttendeeCreateContactModal.tsx";
+import { createNoteForContact } from "../../../notes/createNoteForContact.ts";
+import { useNotes } from "../../../notes/NotesProvider.tsx";
+import { ContactPreviewCard } from "../../../people/contactPage/index.ts";
+import type { ContactRecord } from "../../../people/index.ts";
+import { useEmailDrafts } from "../../EmailDraftProvider.tsx";
+import { contactDisplayName } from "./useThreadContactMatches.ts";
+
+// A person of the open conversation at a glance: the contact they are (picked once among
+// several that share the address), how often they show in the downloaded mail, and one press
+// to open, write to or add them.
+
+export interface QuickViewTarget {
+  email: string;
+  displayName: string;
+}
+
+// For the page's life: which contact the user meant for an address that several contacts share.
+const chosenContacts = new Map<string, string>();
+const choiceKey = (userId: string, email: string) => `${userId}\n${email.trim().toLowerCase()}`;
+
+export function pickShownContact(
+  userId: string,
+  email: string,
+  matches: readonly ContactRecord[],
+): ContactRecord | null {
+  if (matches.length === 1) return matches[0] ?? null;
+  const chosen = chosenContacts.get(choiceKey(userId, email));
+  return matches.find((contact) => contact.id === chosen) ?? null;
+}
+
+const emailLabelOf = (contact: ContactRecord, email: string): string => {
+  const key = email.trim().toLowerCase();
+  const entry = contact.emails?.find((item) => (item.value ?? "").trim().toLowerCase() === key);
+  return entry?.label || entry?.type || "";
+};
+
+const ACTION =
+  "rounded-md border border-subtle px-2.5 py-1 text-xs font-medium text-fg hover:bg-hover disabled:opacity-50";
+
+export interface ContactQuickViewProps {
+  target: QuickViewTarget;
+  matches: readonly ContactRecord[];
+  domainContactCount: number;
+  userId: string;
+  remoteApiId: string;
+  fromEmail: string;
+  activity: AddressActivity | undefined;
+  /** Opens the new-contact form, which outlives the popover. */
+  onAddContact: (seed: AttendeeContactSeed) => void;
+}
+
+export function ContactQuickViewPopover(props: ContactQuickViewProps & { children: ReactNode }) {
+  return (
+    <Popover placement="bottom-start">
+      <PopoverTrigger asChild>{props.children}</PopoverTrigger>
+      <PopoverContent
+        aria-label="Contact"
+        className="z-[1000] overflow-y-auto rounded-xl border border-subtle bg-raised p-4 shadow-xl"
+        style={{ width: 300, maxHeight: "70vh" }}
+      >
+        <ContactQuickView {...props} />
+      </PopoverContent>
+    </Popover>
+  );
+}
+
+/** The names of the groups holding the contact, trimmed and in case-insensitive order. */
+export function contactGroupNames(
+  groups: ReadonlyArray<{ name: string; contactIds: readonly string[] }>,
+  contactId: string,
+): string[] {
+  return groups
+    .filter((group) => group.contactIds.includes(contactId))
+    .map((group) => group.name.trim())
+    .filter((name) => name !== "")
+    .sort((a, b) => a.localeCompare(b, undefined, { sensitivity: "base" }));
+}
+
+function QuickViewGroups(props: { contactId: string }) {
+  const { contactGroups, areMembersLoaded, isMembershipComplete } = useLiveAllContactGroups();
+  if (!areMembersLoaded) return null;
+  const names = contactGroupNames(contactGroups, props.contactId);
+  if (names.length === 0 && isMembershipComplete) return null;
+  return (
+    <div className="flex items-start gap-1.5 text-xs text-muted" data-testid="quick-view-groups">
+      <Users aria-hidden className="mt-0.5 size-3 shrink-0" />
+      <ul aria-label="Groups" className="flex min-w-0 flex-wrap gap-1">
+        {names.map((name) => (
+          <li key={name} className="max-w-full truncate rounded bg-inset px-1.5 py-0.5 text-fg">
+            {name}
+          </li>
+        ))}
+        {!isMembershipComplete && (
+          <li title="Some groups' members are still loading" className="px-0.5">
+            …
+          </li>
+        )}
+      </ul>
+    </div>
+  );
+}
+
+export function ContactQuickView(props: ContactQuickViewProps) {
+  const { target, matches, userId } = props;
+  const [shown, setShown] = useState(() => pickShownContact(userId, target.email, matches));
+  useEffect(() => setShown(pickShownContact(userId, target.email, matches)), [userId, target.email, matches]);
+  const popover = usePopover();
+  const navigate = useNavigate();
+  const mail = useEmailDrafts();
+  const close = () => popover.setOpen(false);
+  const notes = useNotes();
+  const creatingNote = useRef(false);
+
+  const note = async (contact: ContactRecord) => {
+    if (creatingNote.current) return;
+    creatingNote.current = true;
+    close();
+    try {
+      const noteId = await createNoteForContact(notes, {
+        id: contact.id,
+        name: contactDisplayName(contact) || target.displayName || target.email,
+      });
+      void navigate({ to: "/agenda/notes/$", params: { _splat: noteId } });
+    } catch (error) {
+      console.warn("[ContactQuickView] note creation failed", error);
+      showToast({ title: "Couldn't create the note", level: ToastLevel.Danger });
+    } finally {
+      creatingNote.current = false;
+    }
+  };
+  const meeting = (name: string) => {
+    close();
+    void navigate({
+      to: "/agenda",
+      search: { compose: "meeting", attendee: target.email, ...(name ? { attendeeName: name } : {}) },
+    });
+  };
+
+  const email = (contact: ContactRecord | null) => {
+    close();
+    const name = (contact && contactDisplayName(contact)) || target.displayName;
+    void mail.compose({
+      to: [
+        {
+          type: "contact",
+          id: contact?.id ?? target.email,
+          ...(contact ? { contactId: contact.id } : {}),
+          name,
+          email: target.email,
+        },
+      ],
+      ...(props.remoteApiId
+        ? {
+            remoteApiId: props.remoteApiId,
+            provider: "gmail" as const,
+            ...(props.fromEmail ? { from: { email: props.fromEmail } } : {}),
+          }
+        : {}),
+    });
+  };
+
+  if (matches.length > 1 && !shown)
+    return (
+      <div className="flex flex-col gap-2" data-testid="quick-view-chooser">
+        <h3 className="text-sm font-semibold text-fg">Which contact is this?</h3>
+        <p className="flex items-center gap-1 truncate text-xs text-muted">
+          <Mail aria-hidden className="size-3 shrink-0" />
+          {target.email}
+        </p>
+        <ul className="flex flex-col gap-1">
+          {matches.map((contact) => {
+            const second = [contact.companyName ?? "", emailLabelOf(contact, target.email)]
+              .filter(Boolean)
+              .join(" · ");
+            return (
+              <li key={contact.id}>
+                <button
+                  type="button"
+                  onClick={() => {
+                    chosenContacts.set(choiceKey(userId, target.email), contact.id);
+                    setShown(contact);
+                  }}
+                  className="flex w-full items-center gap-2 rounded-lg px-2 py-1.5 text-left hover:bg-hover"
+                >
+                  <Avatar
+                    displayName={contactDisplayName(contact) || target.email}
+                    {...(contact.photos ? { photos: contact.photos } : {})}
+                    className="size-7 shrink-0 text-xs"
+                  />
+                  <span className="flex min-w-0 flex-col">
+                    <span className="truncate text-sm text-fg">
+                      {contactDisplayName(contact) || target.email}
+                    </span>
+                    {second ? <span className="truncate text-xs text-muted">{second}</span> : null}
+                  </span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      </div>
+    );
+
+  const activityLine = props.activity
+    ? shown
+      ? describeMatchedActivity(props.activity)
+      : describeUnmatchedActivity(props.activity)
+    : null;
+
+  if (shown) {
+    const name = contactDisplayName(shown) || target.displayName;
+    const openContact = () => {
+      close();
+      void navigate({ to: "/people/$", params: { _splat: shown.id } });
+    };
+    return (
+      <div className="flex flex-col gap-3" data-testid="quick-view-contact">
+        {/* The card opens the contact, but its own mail and phone links keep their meaning. */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: "Open" below is the keyboard's way. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the card holds links of its own. */}
+        <div
+          data-testid="quick-view-card"
+          className="cursor-pointer rounded-lg hover:bg-hover [&>article]:w-full [&>article]:border-0 [&>article]:bg-transparent [&>article]:p-1 [&>article]:shadow-none"
+          onClick={(event) => {
+            if (!(event.target as HTMLElement).closest("a")) openContact();
+          }}
+        >
+          <ContactPreviewCard
+            contact={shown}
+            showFooter={false}
+            avatar={
+              <Avatar
+                displayName={name}
+                {...(shown.photos ? { photos: shown.photos } : {})}
+                className="size-10 shrink-0 text-sm"
+              />
+            }
+          />
+        </div>
+        {activityLine ? <p className="text-xs text-muted">{activityLine}</p> : null}
+        <QuickViewGroups contactId={shown.id} />
+        <div className="flex flex-wrap gap-1.5">
+          <button type="button" className={ACTION} onClick={openContact}>
+            Open
+          </button>
+          {notes.engine ? (
+            <button type="button" className={ACTION} onClick={() => void note(shown)}>
+              Note
+            </button>
+          ) : null}
+          <button type="button" className={ACTION} onClick={() => meeting(name)}>
+            Meeting
+          </button>
+          <button type="button" className={ACTION} onClick={() => email(shown)}>
+            Email
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  const domain = companyDomainOf(target.email);
+  const { givenName, surname } = splitDisplayName(target.displayName);
+  return (
+    <div className="flex flex-col gap-3" data-testid="quick-view-unknown">
+      <div className="flex items-center gap-3">
+        <Avatar displayName={target.displayName || target.email} className="size-10 shrink-0 text-sm" />
+        <span className="flex min-w-0 flex-col">
+          <span className="truncate text-sm font-semibold text-fg">{target.displayName || target.email}</span>
+          <span className="text-xs text-muted">Not in your contacts</span>
+        </span>
+      </div>
+      <p className="flex items-center gap-1 truncate text-xs text-muted">
+        <Mail aria-hidden className="size-3 shrink-0" />
+        {target.email}
+      </p>
+      <p className="text-xs text-muted">{activityLine ?? NO_DOWNLOADED_MAIL_COPY}</p>
+      {domain && props.domainContactCount > 0 ? (
+        <p className="flex items-center gap-1 text-xs text-muted">
+          <Building2 aria-hidden className="size-3 shrink-0" />
+          {describeDomainContacts(domain, props.domainContactCount)}
+        </p>
+      ) : null}
+      <div className="flex flex-wrap gap-1.5">
+        <button
+          type="button"
+          className={ACTION}
+          onClick={() => {
+            close();
+            props.onAddContact({
+              initialGivenName: givenName,
+              initialSurname: surname,
+              initialEmail: target.email,
+              initialCompanyName: suggestCompanyFromDomain(target.email.split("@").at(-1) ?? "") ?? "",
+            });
+          }}
+        >
+          Add contact
+        </button>
+        <button type="button" className={ACTION} onClick={() => email(null)}>
+          Email
+        </button>
+      </div>
+    </div>
+  );
+}

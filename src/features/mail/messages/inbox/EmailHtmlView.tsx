@@ -1,0 +1,221 @@
+import {
+  type AttachmentMeta,
+  imageProxyPath,
+  isSafeLinkHref,
+  normalizeContentId,
+} from "@halverine/inbox-sync";
+import { Ellipsis, ImageOff, Paperclip } from "lucide-react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { openExternalInBrowser } from "../../../../frame/bridge/desktopApi.ts";
+import { showToast, ToastLevel } from "../../../../kit/index.ts";
+import { formatAttachmentSize } from "../../attachments/mimeSize.ts";
+import { downloadInboxAttachment } from "./attachmentDownload.ts";
+import { fetchInboxBlob, inboxAttachmentPath } from "./inboxRequests.ts";
+import { emailFrameDocument, plainTextDocument, sanitizeEmailHtml } from "./sanitizeEmailHtml.ts";
+import { splitQuotedHtml } from "./splitQuotedHtml.ts";
+
+// One received message's body in a sandboxed frame: no scripts, forms or popups, inline parts
+// from the message, remote images hidden until the reader asks and then only through the proxy.
+
+const CID_REFERENCE = /cid:([^"'\s)>]+)/gi;
+
+/** Object URLs of the blobs at `paths`, keyed as given; revoked when the request set changes. */
+function useBlobUrls(
+  requests: ReadonlyArray<{ key: string; path: string }>,
+  resolutionKey: string,
+): Map<string, string> {
+  const [resolved, setResolved] = useState<{ key: string; urls: Map<string, string> }>({
+    key: "",
+    urls: new Map(),
+  });
+  const latest = useRef(requests);
+  latest.current = requests;
+  useEffect(() => {
+    const wanted = latest.current;
+    if (wanted.length === 0) return;
+    const controller = new AbortController();
+    const made: string[] = [];
+    void Promise.all(
+      wanted.map(async (request) => {
+        const blob = await fetchInboxBlob(request.path, controller.signal);
+        if (!blob || controller.signal.aborted) return null;
+        const url = URL.createObjectURL(blob);
+        made.push(url);
+        return [request.key, url] as const;
+      }),
+    ).then((entries) => {
+      if (controller.signal.aborted) return;
+      setResolved({ key: resolutionKey, urls: new Map(entries.filter((entry) => entry !== null)) });
+    });
+    return () => {
+      controller.abort();
+      for (const url of made) URL.revokeObjectURL(url);
+    };
+  }, [resolutionKey]);
+  return resolved.key === resolutionKey ? resolved.urls : EMPTY;
+}
+
+const EMPTY: Map<string, string> = new Map();
+const hasOwnContent = (html: string): boolean =>
+  /<img\b/i.test(html) || /\S/.test(html.replace(/<style[\s\S]*?<\/style>|<[^>]*>|&nbsp;/gi, ""));
+const NO_URLS: string[] = [];
+
+export function EmailHtmlView(props: {
+  html: string;
+  plainTextFallback?: string;
+  remoteApiId: string;
+  messageId: string;
+  attachments: readonly AttachmentMeta[];
+}) {
+  const { remoteApiId, messageId, attachments } = props;
+  const [showImages, setShowImages] = useState(false);
+  const [showQuoted, setShowQuoted] = useState(false);
+  const split = useMemo(() => splitQuotedHtml(props.html), [props.html]);
+  // A message that is all quote shows whole.
+  const folds = split.quotedHtml !== null && hasOwnContent(split.mainHtml);
+  const html = folds && !showQuoted ? split.mainHtml : props.html;
+  const cidRequests = useMemo(() => {
+    const wanted = new Set<string>();
+    for (const match of html.matchAll(CID_REFERENCE)) {
+      const id = normalizeContentId(match[0]);
+      if (id) wanted.add(id);
+    }
+    return attachments
+      .filter(
+        (attachment) => attachment.contentId && wanted.has(normalizeContentId(attachment.contentId) ?? ""),
+      )
+      .map((attachment) => ({
+        key: normalizeContentId(attachment.contentId) ?? "",
+        path: inboxAttachmentPath(remoteApiId, messageId, attachment.attachmentId),
+      }));
+  }, [html, attachments, remoteApiId, messageId]);
+  // Parts the body draws inline are not offered again as files.
+  const files = useMemo(() => {
+    const inline = new Set(cidRequests.map((request) => request.key));
+    return attachments.filter((attachment) => !inline.has(normalizeContentId(attachment.contentId) ?? ""));
+  }, [attachments, cidRequests]);
+  const cidUrls = useBlobUrls(cidRequests, JSON.stringify([remoteApiId, messageId, cidRequests]));
+  // Found with nothing resolved yet, which is also how the body first shows, so that pass serves both.
+  const unresolved = useMemo(
+    () => (html ? sanitizeEmailHtml(html, { cidUrls: EMPTY, proxiedUrls: EMPTY }) : null),
+    [html],
+  );
+  const remoteUrls = unresolved?.remoteUrls ?? NO_URLS;
+  const proxyRequests = useMemo(
+    () => (showImages ? remoteUrls.map((url) => ({ key: url, path: imageProxyPath(url) })) : []),
+    [showImages, remoteUrls],
+  );
+  const proxiedUrls = useBlobUrls(proxyRequests, JSON.stringify([messageId, showImages, remoteUrls]));
+  const document = useMemo(() => {
+    if (!html.trim()) return plainTextDocument(props.plainTextFallback ?? "");
+    const clean =
+      unresolved && cidUrls === EMPTY && proxiedUrls === EMPTY
+        ? unresolved
+        : sanitizeEmailHtml(html, { cidUrls, proxiedUrls });
+    return emailFrameDocument(clean.html);
+  }, [html, unresolved, props.plainTextFallback, cidUrls, proxiedUrls]);
+
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [height, setHeight] = useState(80);
+  const onLoad = () => {
+    const doc = frame.current?.contentDocument;
+    if (!doc) return;
+    setHeight(Math.min(4000, Math.max(40, doc.documentElement.scrollHeight)));
+    // Links never navigate the frame: a safe one opens in the browser, any other does nothing.
+    doc.addEventListener("click", (event) => {
+      const target = event.target as Element | null;
+      const link = target?.closest?.("a[href]");
+      if (!link) return;
+      event.preventDefault();
+      const href = link.getAttribute("href") ?? "";
+      if (isSafeLinkHref(href) && /^https?:/i.test(href)) openExternalInBrowser(href);
+    });
+  };
+
+  return (
+    <div className="flex flex-col gap-2">
+      {remoteUrls.length > 0 && !showImages ? (
+        <div
+          role="status"
+          className="flex items-center gap-3 rounded-lg border border-border bg-inset px-3 py-2 text-sm text-muted"
+        >
+          <ImageOff aria-hidden className="size-4 shrink-0" />
+          <span className="flex-1">Images are hidden</span>
+          <button
+            type="button"
+            onClick={() => setShowImages(true)}
+            className="rounded-md px-2 py-1 text-sm font-medium text-primary hover:bg-hover"
+          >
+            Show once
+          </button>
+        </div>
+      ) : null}
+      <iframe
+        ref={frame}
+        title="Message body"
+        data-testid="email-body-frame"
+        sandbox="allow-same-origin"
+        srcDoc={document}
+        onLoad={onLoad}
+        style={{ height }}
+        className="w-full rounded-md border-0 bg-white"
+      />
+      {folds ? (
+        <button
+          type="button"
+          onClick={() => setShowQuoted((shown) => !shown)}
+          aria-expanded={showQuoted}
+          className="inline-flex items-center gap-1.5 self-start rounded-md px-2 py-1 text-xs font-medium text-muted hover:bg-hover hover:text-fg"
+        >
+          <Ellipsis aria-hidden className="size-4" />
+          {showQuoted ? "Hide quoted text" : "Show quoted text"}
+        </button>
+      ) : null}
+      {files.length > 0 ? (
+        <ul aria-label="Attachments" className="flex flex-wrap gap-2">
+          {files.map((file) => (
+            <li key={file.attachmentId}>
+              <AttachmentButton file={file} remoteApiId={remoteApiId} messageId={messageId} />
+            </li>
+          ))}
+        </ul>
+      ) : null}
+    </div>
+  );
+}
+
+function AttachmentButton(props: { file: AttachmentMeta; remoteApiId: string; messageId: string }) {
+  const { file } = props;
+  const [busy, setBusy] = useState(false);
+  const download = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await downloadInboxAttachment({
+        remoteApiId: props.remoteApiId,
+        messageId: props.messageId,
+        attachmentId: file.attachmentId,
+        filename: file.filename,
+        mimeType: file.mimeType,
+      });
+    } catch (caught) {
+      console.warn("[inbox] attachment download failed", caught);
+      showToast({ title: `Couldn't download ${file.filename}`, level: ToastLevel.Danger });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <button
+      type="button"
+      onClick={() => void download()}
+      disabled={busy}
+      aria-label={`Download ${file.filename}`}
+      className="inline-flex max-w-64 items-center gap-2 rounded-md border border-subtle bg-inset px-3 py-1.5 text-sm text-fg hover:bg-hover disabled:opacity-60"
+    >
+      <Paperclip aria-hidden className="size-4 shrink-0 text-muted" />
+      <span className="min-w-0 truncate">{file.filename}</span>
+      <span className="shrink-0 text-xs text-muted">{formatAttachmentSize(file.size)}</span>
+    </button>
+  );
+}

@@ -1,0 +1,597 @@
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
+import {
+  buildInboxSplitViews,
+  buildLocalInboxWindowQuery,
+  type ClassificationContext,
+  dbRowToLocal,
+  evaluateInboxSplits,
+  filterThreadsForSplit,
+  formatParticipants,
+  formatSnoozeReturn,
+  type ImportantRule,
+  isLabelSplitId,
+  isReturnedFromSnooze,
+  orderSnoozedThreads,
+  resolveLabelScope,
+  type SavedSplit,
+  type SnoozeRow,
+  syncStateQuery,
+} from "@halverine/inbox-sync";
+import { Clock, Inbox, Star } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useReactiveQuery } from "../../../../frame/data/useReactiveQuery.ts";
+import { useConvexUserArgs } from "../../../../frame/remote/actingScopeHooks.tsx";
+import { useActingQuery } from "../../../../frame/remote/backendHooks.tsx";
+import { cx } from "../../../../kit/index.ts";
+import { pageRolloutEnvironment } from "../../../integrations/rolloutEnvironment.ts";
+import { useCloseReadThreadAlerts } from "../../../notifications/push/closeReadThreadAlerts.ts";
+import { InboxTabs, SNOOZED_SPLIT_ID } from "./InboxTabs.tsx";
+import { useInboxDatabase } from "./inboxDatabase.ts";
+import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
+import { groupThreads, type InboxThreadRow, listTime } from "./inboxThreads.ts";
+import { ThreadView } from "./ThreadView.tsx";
+import { prepareInboxThread } from "./threadConversation.ts";
+import { resetThreadMemory } from "./threadMemory.ts";
+import { type InboxAccount, useInboxAccount } from "./useInboxAccount.ts";
+import { useInboxClassification } from "./useInboxClassification.ts";
+import { type InboxLabels, useInboxLabels } from "./useInboxLabels.ts";
+import { useInboxLabelWindow } from "./useInboxLabelWindow.ts";
+import { useInboxSnoozes } from "./useInboxSnoozes.ts";
+import { useReturnedThreads } from "./useReturnedThreads.ts";
+import { useSavedSplits } from "./useSavedSplits.ts";
+import { useSplitClassifier, verdictPeek } from "./useSplitClassifier.ts";
+import { contactDisplayName, useThreadContactMatches } from "./useThreadContactMatches.ts";
+
+// The Inbox tab: the selected account's threads straight from the local database, kept current by
+// the shared sync, the body-download banner, and the open conversation beside the list.
+
+const LIST_LIMIT = 200;
+
+function useInboxSync(account: InboxAccount | null): InboxSyncHandle | null {
+  const [handle, setHandle] = useState<InboxSyncHandle | null>(null);
+  const workspaceKey = account?.workspaceKey;
+  const userId = account?.userId;
+  const remoteApiId = account?.remoteApiId;
+  useEffect(() => {
+    if (!workspaceKey || !userId || !remoteApiId) return;
+    const lease = acquireSharedInboxLocalSync({
+      workspaceKey,
+      userId,
+      remoteApiId,
+      onSyncError: (error) => console.warn("[inbox] sync error", error),
+    });
+    setHandle(lease);
+    return () => {
+      setHandle(null);
+      void lease.stop();
+      // Sign-out, another user or another workspace: nothing remembered of the old mailbox stays.
+      resetThreadMemory();
+    };
+  }, [workspaceKey, userId, remoteApiId]);
+  return handle;
+}
+
+function DownloadBanner(props: { account: InboxAccount; sync: InboxSyncHandle | null }) {
+  const database = useInboxDatabase(props.account.workspaceKey, props.account.userId);
+  const compiled = useMemo(
+    () => syncStateQuery(props.account.userId, props.account.remoteApiId),
+    [props.account],
+  );
+  const { data } = useReactiveQuery<{
+    initialDownloadStatus: string;
+    initialDownloadBodiesTotal: number;
+    initialDownloadBodiesDone: number;
+  }>(database ? { sqlClient: database.client, compiled, schemaReady: database.schemaReady } : undefined);
+  const row = data?.[0];
+  if (!row) return null;
+  if (row.initialDownloadStatus === "bodies")
+    return (
+      <div
+        role="status"
+        data-testid="inbox-download-banner"
+        className="mx-4 mt-3 rounded-lg bg-inset px-3 py-2 text-sm text-muted"
+      >
+        Downloading messages: {Number(row.initialDownloadBodiesDone).toLocaleString()} of{" "}
+        {Number(row.initialDownloadBodiesTotal).toLocaleString()}
+      </div>
+    );
+  if (row.initialDownloadStatus === "paused")
+    return (
+      <div
+        role="status"
+        data-testid="inbox-download-banner"
+        className="mx-4 mt-3 flex items-center gap-3 rounded-lg border border-border bg-inset px-3 py-2 text-sm"
+      >
+        <span className="flex-1 text-fg">Inbox download paused</span>
+        <button
+          type="button"
+          onClick={() => props.sync?.retryInitialDownload()}
+          className="rounded-md px-2 py-1 font-medium text-primary hover:bg-hover"
+        >
+          Retry
+        </button>
+      </div>
+    );
+  return null;
+}
+
+function useWindowRows(account: InboxAccount, labelIds: readonly string[] | undefined, skip = false) {
+  const database = useInboxDatabase(account.workspaceKey, account.userId);
+  const labelKey = labelIds ? JSON.stringify(labelIds) : null;
+  const compiled = useMemo(
+    () =>
+      buildLocalInboxWindowQuery({
+        userId: account.userId,
+        remoteApiId: account.remoteApiId,
+        limit: LIST_LIMIT,
+        ...(labelKey ? { labelIds: JSON.parse(labelKey) as string[] } : {}),
+      }),
+    [account, labelKey],
+  );
+  const { data, isLoading } = useReactiveQuery(
+    database && !skip
+      ? { sqlClient: database.client, compiled, schemaReady: database.schemaReady }
+      : undefined,
+  );
+  const rows = useMemo(() => (data ?? []).map(dbRowToLocal), [data]);
+  return { rows, loading: !data && (isLoading || !database) };
+}
+
+function EmptyList(props: { title: string; text: string }) {
+  return (
+    <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
+      <span className="rounded-full bg-inset p-3 text-muted">
+        <Inbox aria-hidden className="size-6" />
+      </span>
+      <h2 className="text-base font-semibold text-fg">{props.title}</h2>
+      <p className="text-sm text-muted">{props.text}</p>
+    </div>
+  );
+}
+
+function ThreadList(props: {
+  threads: readonly InboxThreadRow[];
+  notes?: ReadonlyMap<string, string>;
+  ownAddresses: ReadonlySet<string>;
+  contactName: (email: string) => string | undefined;
+  snoozes?: readonly SnoozeRow[];
+  heading?: { index: number; text: string } | null;
+  selected: string | null;
+  onOpen: (threadId: string) => void;
+  /** Read, or download, a thread ahead: when its row comes into view, and sooner when pointed at. */
+  onPrepare?: (thread: InboxThreadRow, priority?: "high") => void;
+}) {
+  const list = useRef<HTMLUListElement>(null);
+  const prepare = useRef(props.onPrepare);
+  prepare.current = props.onPrepare;
+  const prepared = useRef(new Map<string, string>());
+  const byId = useMemo(
+    () => new Map(props.threads.map((thread) => [thread.threadId, thread])),
+    [props.threads],
+  );
+  useEffect(() => {
+    const root = list.current;
+    if (!root || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        const thread = entry.isIntersecting
+          ? byId.get((entry.target as HTMLElement).dataset.prepareId ?? "")
+          : undefined;
+        // Once per row while its thread stays as it is; a new message asks again.
+        const shape = thread ? `${thread.newest.messageId}:${thread.count}` : "";
+        if (!thread || prepared.current.get(thread.threadId) === shape) continue;
+        prepared.current.set(thread.threadId, shape);
+        prepare.current?.(thread);
+      }
+    });
+    for (const item of root.querySelectorAll("[data-prepare-id]")) observer.observe(item);
+    return () => observer.disconnect();
+  }, [byId]);
+  return (
+    <ul ref={list} aria-label="Inbox conversations" className="divide-y divide-subtle">
+      {props.threads.map((thread, index) => (
+        <li
+          key={thread.threadId}
+          data-prepare-id={thread.threadId}
+          onPointerEnter={() => props.onPrepare?.(thread, "high")}
+          onFocus={() => props.onPrepare?.(thread, "high")}
+        >
+          {props.heading?.index === index ? (
+            <h3 className="bg-inset px-4 py-1.5 text-xs font-medium text-muted">{props.heading.text}</h3>
+          ) : null}
+          <button
+            type="button"
+            data-testid="inbox-thread"
+            data-thread-id={thread.threadId}
+            onClick={() => props.onOpen(thread.threadId)}
+            className={cx(
+              "flex w-full flex-col gap-0.5 px-4 py-2.5 text-left hover:bg-hover",
+              props.selected === thread.threadId && "bg-selected",
+            )}
+          >
+            <span className="flex items-center gap-2">
+              {thread.unread ? (
+                <span role="img" aria-label="Unread" className="size-2 shrink-0 rounded-full bg-primary" />
+              ) : (
+                <span aria-hidden className="size-2 shrink-0" />
+              )}
+              <span
+                className={cx(
+                  "min-w-0 flex-1 truncate text-sm",
+                  thread.unread ? "font-semibold text-fg" : "text-fg",
+                )}
+              >
+                {formatParticipants(thread.summary, props.ownAddresses, props.contactName)}
+                {thread.count > 1 ? <span className="ml-1 text-xs text-muted">{thread.count}</span> : null}
+              </span>
+              {props.notes?.has(thread.threadId) ? (
+                <span className="inline-flex shrink-0 items-center gap-1 text-xs text-muted">
+                  <Clock aria-hidden className="size-3" />
+                  {props.notes.get(thread.threadId)}
+                </span>
+              ) : (
+                <span className="shrink-0 text-xs text-muted">{listTime(thread.newest.messagedAt)}</span>
+              )}
+            </span>
+            <span className="flex items-center gap-2 pl-4">
+              <span
+                data-testid="inbox-thread-subject"
+                className={cx(
+                  "min-w-0 truncate text-sm",
+                  thread.unread ? "font-medium text-fg" : "text-muted",
+                )}
+              >
+                {thread.newest.subject || "No subject"}
+              </span>
+              {props.snoozes && isReturnedFromSnooze(thread.threadId, props.snoozes) ? (
+                <span className="shrink-0 rounded-full bg-tone-neutral-surface px-1.5 py-px text-[11px] font-medium text-muted">
+                  Snoozed
+                </span>
+              ) : null}
+              {thread.starred ? (
+                <Star
+                  aria-label="Starred"
+                  role="img"
+                  className="ml-auto size-3.5 shrink-0 fill-current text-warning"
+                />
+              ) : (
+                <Star
+                  aria-label="Not starred"
+                  role="img"
+                  className="ml-auto size-3.5 shrink-0 text-muted opacity-40"
+                />
+              )}
+            </span>
+            {thread.newest.snippet ? (
+              <span className="truncate pl-4 text-xs text-muted">{thread.newest.snippet}</span>
+            ) : null}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The threads of the open tab, with the tab row's splits and the snoozed tab's return times. */
+function useTabThreads(
+  account: InboxAccount,
+  split: string,
+  labels: InboxLabels,
+  snoozes: readonly SnoozeRow[],
+  savedSplits: readonly SavedSplit[],
+  classification: ClassificationContext,
+  signalKey: string | null,
+  importantRule: ImportantRule,
+) {
+  const recent = useWindowRows(account, undefined);
+  const recentThreadIds = useMemo(
+    () => new Set(recent.rows.map((row) => row.threadId ?? row.messageId)),
+    [recent.rows],
+  );
+  // Threads back from a snooze that the recent window does not reach join the inbox's rows.
+  const returnedRows = useReturnedThreads(account, recentThreadIds, snoozes, !recent.loading);
+  const inboxRows = useMemo(() => {
+    if (returnedRows.length === 0) return recent.rows;
+    const known = new Set(recent.rows.map((row) => row.messageId));
+    return [...recent.rows, ...returnedRows.filter((row) => !known.has(row.messageId))].sort(
+      (a, b) => b.messagedAt - a.messagedAt || (a.messageId < b.messageId ? 1 : -1),
+    );
+  }, [recent.rows, returnedRows]);
+  const inbox = { rows: inboxRows, loading: recent.loading };
+  const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
+  const tabLabelIds =
+    split === SNOOZED_SPLIT_ID ? labels.snoozeLabelIds : labelView ? [labelView.labelId] : undefined;
+  const tab = useWindowRows(account, tabLabelIds ?? [], tabLabelIds === undefined);
+  const inboxThreads = useMemo(() => groupThreads(inbox.rows), [inbox.rows]);
+  const classifierThreads = useMemo(() => inboxThreads.map(splitThread), [inboxThreads]);
+  const currentUserEmails = useMemo(() => new Set([account.address.toLowerCase()]), [account.address]);
+  // Raised when the server's verdicts arrive, so the filters are evaluated again with them.
+  const [verdictVersion, setVerdictVersion] = useState(0);
+  const splitInputs = useMemo(
+    () => ({
+      threads: classifierThreads,
+      threadRows: inbox.rows,
+      currentUserEmails,
+      classificationContext: classification,
+      userSplits: savedSplits,
+      labelIndex: labels.labelIndex,
+    }),
+    [classifierThreads, inbox.rows, currentUserEmails, classification, savedSplits, labels.labelIndex],
+  );
+  useSplitClassifier({
+    ...splitInputs,
+    workspaceKey: account.workspaceKey,
+    userId: account.userId,
+    remoteApiId: account.remoteApiId,
+    refreshSignalKey: signalKey,
+    onVerdictsChanged: () => setVerdictVersion((version) => version + 1),
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: verdictVersion says the verdict store changed under the same inputs
+  const evaluation = useMemo(
+    () =>
+      evaluateInboxSplits({
+        ...splitInputs,
+        peekVerdict: verdictPeek(account.userId, account.remoteApiId),
+        importantRule,
+      }),
+    [splitInputs, account, verdictVersion, importantRule],
+  );
+  const splits = useMemo(
+    () => buildInboxSplitViews(classifierThreads, savedSplits, evaluation),
+    [classifierThreads, evaluation, savedSplits],
+  );
+  const tabThreads = useMemo(() => groupThreads(tab.rows), [tab.rows]);
+  return useMemo(() => {
+    if (tabLabelIds === undefined) {
+      const ids = new Set(
+        filterThreadsForSplit(inboxThreads.map(splitThread), split, evaluation).map((t) => t.threadId),
+      );
+      return {
+        splits,
+        threads: inboxThreads.filter((thread) => ids.has(thread.threadId)),
+        loading: inbox.loading,
+      };
+    }
+    if (split !== SNOOZED_SPLIT_ID) return { splits, threads: tabThreads, loading: tab.loading };
+    const ordered = orderSnoozedThreads(
+      tabThreads.map((thread) => ({
+        ...thread,
+        messagedAt: thread.newest.messagedAt,
+        labelIds: thread.labels,
+      })),
+      snoozes,
+    );
+    const notes = new Map(
+      ordered.scheduled.map(({ thread, snooze }) => [
+        thread.threadId,
+        `Returns ${formatSnoozeReturn(snooze.returnAt)}`,
+      ]),
+    );
+    return {
+      splits,
+      threads: [...ordered.scheduled, ...ordered.noReturnTime].map((entry) => entry.thread),
+      notes,
+      heading:
+        ordered.noReturnTime.length > 0 ? { index: ordered.scheduled.length, text: "No return time" } : null,
+      loading: tab.loading,
+    };
+  }, [split, splits, evaluation, inboxThreads, inbox.loading, tabThreads, tab.loading, snoozes, tabLabelIds]);
+}
+
+const splitThread = (thread: InboxThreadRow) => ({
+  threadId: thread.threadId,
+  latestMessageId: thread.newest.messageId,
+});
+
+function emptyText(split: string, account: InboxAccount): { title: string; text: string } {
+  if (split === SNOOZED_SPLIT_ID)
+    return { title: "Nothing snoozed", text: "Snooze a conversation to have it come back when you need it." };
+  if (isLabelSplitId(split))
+    return { title: "No conversations with this label", text: "Label a conversation to see it here." };
+  if (split === "built-in:all")
+    return {
+      title: "Your inbox is empty",
+      text: `New mail to ${account.address} shows up here as it arrives.`,
+    };
+  return { title: "Nothing here", text: "No conversation in your inbox falls in this split." };
+}
+
+/** `threadId` opens that conversation at once (a mail alert's link names one). */
+function snoozeRowProp(snoozes: readonly SnoozeRow[], threadId: string): { snooze?: SnoozeRow } {
+  const row = snoozes.find((each) => each.threadId === threadId);
+  return row ? { snooze: row } : {};
+}
+
+export function InboxView(props: { threadId?: string }) {
+  const { account, isLoading } = useInboxAccount();
+  const sync = useInboxSync(account);
+  const [selected, setSelected] = useState<string | null>(props.threadId || null);
+  useEffect(() => {
+    if (props.threadId) setSelected(props.threadId);
+  }, [props.threadId]);
+  const mailArgs = useConvexUserArgs("mail");
+  const signal = useActingQuery<{ version: number; updatedAt: number } | null>(
+    "gmailRefreshSignals.getForCurrentUser",
+    account && mailArgs !== "skip" ? { ...mailArgs, scope: "inbox_messages" } : "skip",
+  );
+  const signalKey = signal ? `${signal.version}:${signal.updatedAt}` : null;
+  useEffect(() => {
+    if (signalKey !== null) sync?.requestWindowSync();
+  }, [signalKey, sync]);
+
+  if (!account)
+    return (
+      <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
+        <span className="rounded-full bg-inset p-3 text-muted">
+          <Inbox aria-hidden className="size-6" />
+        </span>
+        <h2 className="text-base font-semibold text-fg">
+          {isLoading ? "Loading the inbox…" : "No mailbox to read"}
+        </h2>
+        {isLoading ? null : (
+          <p className="text-sm text-muted">
+            Connect a Google account with mail reading to see its inbox here.
+          </p>
+        )}
+      </div>
+    );
+  return (
+    <AccountInbox
+      account={account}
+      sync={sync}
+      signalKey={signalKey}
+      selected={selected}
+      onSelect={setSelected}
+    />
+  );
+}
+
+function AccountInbox(props: {
+  account: InboxAccount;
+  sync: InboxSyncHandle | null;
+  signalKey: string | null;
+  selected: string | null;
+  onSelect: (threadId: string | null) => void;
+}) {
+  const { account, sync, selected, onSelect: setSelected } = props;
+  const [split, setSplit] = useState<string>("built-in:all");
+  const labels = useInboxLabels(account, props.signalKey);
+  const { snoozes, refetch: refetchSnoozes, beginEdit } = useInboxSnoozes(account, props.signalKey);
+  const saved = useSavedSplits();
+  const classification = useInboxClassification(account.address);
+  const ownAddresses = useMemo(() => new Set([account.address.trim().toLowerCase()]), [account.address]);
+  const matches = useThreadContactMatches();
+  const contactName = useMemo(
+    () => (email: string) => {
+      const contact = matches.getMatches(email)[0];
+      return contact ? contactDisplayName(contact) : undefined;
+    },
+    [matches],
+  );
+  const importantRule: ImportantRule = isFeatureEnabledIn("mailCalendarAlerts", pageRolloutEnvironment())
+    ? "importantMail"
+    : "vip";
+  const listed = useTabThreads(
+    account,
+    split,
+    labels,
+    snoozes,
+    saved.splits,
+    classification,
+    props.signalKey,
+    importantRule,
+  );
+  const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
+  const scope = useMemo(() => (labelView ? resolveLabelScope(labelView) : null), [labelView]);
+  const pull = useInboxLabelWindow(account, scope, sync, props.signalKey);
+  useCloseReadThreadAlerts(account.userId, account.remoteApiId, listed.threads);
+  const target = useMemo(
+    () =>
+      selected
+        ? {
+            workspaceKey: account.workspaceKey,
+            userId: account.userId,
+            remoteApiId: account.remoteApiId,
+            threadId: selected,
+          }
+        : null,
+    [account, selected],
+  );
+  const prepareThread = useCallback(
+    (thread: InboxThreadRow, priority?: "high") =>
+      prepareInboxThread({
+        workspaceKey: account.workspaceKey,
+        userId: account.userId,
+        remoteApiId: account.remoteApiId,
+        threadId: thread.threadId,
+        messageIds: thread.messageIds,
+        messageCount: thread.count,
+        ...(priority ? { priority } : {}),
+      }),
+    [account],
+  );
+  return (
+    <div className="flex h-full min-h-0">
+      <div
+        className={cx(
+          "flex min-h-0 flex-col border-r border-subtle",
+          // A narrow window shows the open conversation alone.
+          target ? "w-96 shrink-0 max-sm:hidden" : "flex-1",
+        )}
+      >
+        <DownloadBanner account={account} sync={sync} />
+        <InboxTabs
+          remoteApiId={account.remoteApiId}
+          splits={listed.splits}
+          labels={labels}
+          saved={saved}
+          active={split}
+          onSelect={setSplit}
+        />
+        {classification.incompleteNotice &&
+        (split === "built-in:important" || split === "built-in:pipeline") ? (
+          <p role="note" className="px-4 py-1.5 text-xs text-warning">
+            {classification.incompleteNotice}
+          </p>
+        ) : null}
+        {scope && pull.status === "pulling" ? (
+          <p role="status" className="px-4 py-1.5 text-xs text-muted">
+            Looking for older mail with this label…
+          </p>
+        ) : scope && pull.status === "error" ? (
+          <div role="alert" className="flex items-center gap-3 px-4 py-1.5 text-xs">
+            <span className="flex-1 text-danger">Couldn't load older mail with this label.</span>
+            <button
+              type="button"
+              onClick={pull.retryPull}
+              className="rounded-md px-2 py-0.5 font-medium text-primary hover:bg-hover"
+            >
+              Retry
+            </button>
+          </div>
+        ) : null}
+        <div className="min-h-0 flex-1 overflow-y-auto">
+          {listed.loading ? (
+            <p className="px-6 py-8 text-sm text-muted">Loading the inbox…</p>
+          ) : listed.threads.length === 0 ? (
+            <EmptyList {...emptyText(split, account)} />
+          ) : (
+            <ThreadList
+              threads={listed.threads}
+              notes={listed.notes}
+              ownAddresses={ownAddresses}
+              contactName={contactName}
+              snoozes={snoozes}
+              heading={listed.heading ?? null}
+              selected={selected}
+              onOpen={setSelected}
+              onPrepare={prepareThread}
+            />
+          )}
+        </div>
+      </div>
+      {target ? (
+        <div className="min-w-0 flex-1">
+          <ThreadView
+            key={target.threadId}
+            target={target}
+            ownAddress={account.address}
+            canChange={account.canChange}
+            labels={labels}
+            onClose={() => setSelected(null)}
+            // Refused though listed: the mirror catches up with what the server still lets it read.
+            onForbidden={() => sync?.requestWindowSync()}
+            beginSnoozeEdit={beginEdit}
+            {...snoozeRowProp(snoozes, target.threadId)}
+            onSnoozeSettled={() => {
+              refetchSnoozes();
+              // A window fetch begun before the snooze settled keeps the thread's local rows as
+              // they were; one begun now brings the snooze label the server put on.
+              sync?.requestWindowSync();
+            }}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,293 @@
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
+import { type LocalInboxMessage, type SnoozeRow, threadUserLabels } from "@halverine/inbox-sync";
+import { Archive, Clock, Star, Tag, Users, X } from "lucide-react";
+import { type ReactNode, useMemo, useState } from "react";
+import {
+  Button,
+  ButtonVariant,
+  showToast,
+  ToastLevel,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+} from "../../../../kit/index.ts";
+import { pageRolloutEnvironment } from "../../../integrations/rolloutEnvironment.ts";
+import { CollapsedMessageRow } from "./CollapsedMessageRow.tsx";
+import { EmailHtmlView } from "./EmailHtmlView.tsx";
+import { senderName } from "./inboxThreads.ts";
+import { SnoozePicker } from "./SnoozePicker.tsx";
+import { ThreadLabelPicker } from "./ThreadActions.tsx";
+import { ThreadPeoplePanel } from "./ThreadPeoplePanel.tsx";
+import { ThreadReply } from "./ThreadReply.tsx";
+import { type ThreadTarget, type TriageAction, triageThread } from "./threadTriage.ts";
+import type { InboxLabels } from "./useInboxLabels.ts";
+import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
+import { useThreadContactMatches } from "./useThreadContactMatches.ts";
+import { useDetailThread } from "./useThreadConversation.ts";
+
+// One conversation, read from the local database first and completed from the REST API when the
+// saved copy does not cover it; its triage buttons, earlier messages folded to a line each, and the
+// reply box under the last message.
+
+/** Earlier messages start folded unless still unread; the newest always shows whole. */
+const startsExpanded = (message: LocalInboxMessage, index: number, count: number) =>
+  index === count - 1 || message.labelIds.includes("UNREAD");
+
+export const READ_ONLY_MAILBOX = "You can read this mailbox but not change it.";
+
+/** The triage buttons as a look-only delegate sees them: there, but off, saying why. */
+function ReadOnlyTriage({ withSnooze }: { withSnooze: boolean }) {
+  const off = (label: string, icon: ReactNode, text: boolean) => (
+    <Button
+      variant={ButtonVariant.None}
+      small
+      disabled
+      aria-label={label}
+      icon={icon}
+      className="rounded-md px-2.5 py-1 text-sm text-muted"
+    >
+      {text ? label : undefined}
+    </Button>
+  );
+  return (
+    <Tooltip>
+      {/* A disabled button takes no pointer, so the reason hangs on the group around them. */}
+      <TooltipTrigger
+        asChild={false}
+        data-testid="read-only-triage"
+        className="inline-flex items-center gap-2"
+      >
+        {off("Star", <Star aria-hidden />, false)}
+        {off("Label", <Tag aria-hidden />, true)}
+        {withSnooze ? off("Snooze", <Clock aria-hidden />, true) : null}
+        {off("Archive", <Archive aria-hidden />, true)}
+      </TooltipTrigger>
+      <TooltipContent>{READ_ONLY_MAILBOX}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+export function ThreadView(props: {
+  target: ThreadTarget;
+  ownAddress: string;
+  labels: InboxLabels;
+  onClose: () => void;
+  onSnoozeSettled: () => void;
+  beginSnoozeEdit?: BeginSnoozeEdit;
+  /** The thread's row in the snooze list, when it has one. */
+  snooze?: SnoozeRow;
+  /** False for a delegate who may only look: the triage buttons are shown off. */
+  canChange?: boolean;
+  /** A message to show even when the full answer leaves it out. */
+  requiredMessageId?: string;
+  /** The REST API refused the thread to this account. */
+  onForbidden?: (remoteApiId: string) => void;
+}) {
+  const { target } = props;
+  const snoozeShown = isFeatureEnabledIn("mailSnooze", pageRolloutEnvironment());
+  const [naming, setNaming] = useState<ReactNode>(null);
+  const [showPeople, setShowPeople] = useState(false);
+  const detail = useDetailThread({
+    target,
+    ...(props.requiredMessageId ? { requiredMessageId: props.requiredMessageId } : {}),
+    ...(props.onForbidden ? { onForbidden: props.onForbidden } : {}),
+  });
+  const { conversation } = detail;
+  const rows = conversation.messages;
+  const messages = useMemo(() => rows.map((row) => row.message), [rows]);
+  const bodies = useMemo(
+    () => new Map(rows.flatMap((row) => (row.body ? [[row.message.messageId, row.body] as const] : []))),
+    [rows],
+  );
+  const error = conversation.isNotFound
+    ? "This conversation is no longer in the mailbox."
+    : conversation.isForbidden
+      ? "You no longer have access to this conversation."
+      : conversation.failed && rows.length === 0
+        ? "Couldn't load this conversation."
+        : null;
+  const unavailable = conversation.isNotFound || conversation.isForbidden;
+  const matches = useThreadContactMatches();
+  const ownAddresses = useMemo(() => new Set([props.ownAddress.trim().toLowerCase()]), [props.ownAddress]);
+  // Messages the user unfolded; the rest follow `startsExpanded`.
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const last = messages[messages.length - 1];
+  const lastBody = last ? bodies.get(last.messageId) : undefined;
+  const starred = messages.some((message) => message.labelIds.includes("STARRED"));
+  const threadLabelIds = [...new Set(messages.flatMap((message) => message.labelIds))];
+  const userLabels = threadUserLabels(threadLabelIds, props.labels.labels);
+
+  const triage = async (action: TriageAction) => {
+    if (action === "archive") props.onClose();
+    const carried = props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id));
+    // Archiving ends a snooze: the snooze list shows it gone at once, and back if refused.
+    const edit =
+      action === "archive" && props.snooze && carried.length > 0
+        ? props.beginSnoozeEdit?.(target.threadId, null)
+        : undefined;
+    const result = await triageThread({ ...target, action, snoozeLabelIds: carried });
+    if (result.ok) edit?.confirm();
+    else edit?.fail();
+    if (!result.ok)
+      showToast({
+        title: "Couldn't update this conversation. Try again.",
+        level: ToastLevel.Danger,
+        id: `triage-${target.threadId}`,
+      });
+  };
+
+  return (
+    <section aria-label="Conversation" className="flex h-full min-h-0 flex-col">
+      <header className="flex flex-wrap items-center gap-2 border-b border-subtle px-6 py-3 max-sm:px-4">
+        <h2 className="min-w-0 flex-1 truncate text-base font-semibold text-fg max-sm:basis-full">
+          {messages[0]?.subject ||
+            detail.thread?.subject ||
+            (unavailable ? "Conversation unavailable" : detail.isLoading ? "Loading…" : "(no subject)")}
+        </h2>
+        {/* Nothing is left to act on once the server has said the conversation is gone. */}
+        {unavailable ? null : props.canChange === false ? (
+          <ReadOnlyTriage withSnooze={snoozeShown} />
+        ) : (
+          <>
+            <button
+              type="button"
+              onClick={() => void triage(starred ? "unstar" : "star")}
+              aria-label={starred ? "Unstar" : "Star"}
+              className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg"
+            >
+              <Star aria-hidden className={starred ? "size-4 fill-current text-warning" : "size-4"} />
+            </button>
+            <ThreadLabelPicker
+              target={target}
+              labelIds={threadLabelIds}
+              labels={props.labels}
+              onNaming={setNaming}
+            />
+            {snoozeShown ? (
+              <SnoozePicker
+                target={target}
+                snoozeLabelIds={props.labels.snoozeLabelIds}
+                carriedSnoozeLabelIds={props.labels.snoozeLabelIds.filter((id) =>
+                  threadLabelIds.includes(id),
+                )}
+                onSnoozed={props.onClose}
+                onSettled={props.onSnoozeSettled}
+                onNaming={setNaming}
+                {...(props.beginSnoozeEdit ? { beginEdit: props.beginSnoozeEdit } : {})}
+                {...(props.snooze ? { snooze: props.snooze } : {})}
+              />
+            ) : null}
+            <button
+              type="button"
+              onClick={() => void triage("archive")}
+              className="inline-flex items-center gap-1.5 rounded-md px-2.5 py-1 text-sm text-muted hover:bg-hover hover:text-fg"
+            >
+              <Archive aria-hidden className="size-4" />
+              Archive
+            </button>
+          </>
+        )}
+        <button
+          type="button"
+          onClick={() => setShowPeople((shown) => !shown)}
+          aria-label="People"
+          aria-pressed={showPeople}
+          className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg aria-pressed:bg-selected aria-pressed:text-fg"
+        >
+          <Users aria-hidden className="size-4" />
+        </button>
+        <button
+          type="button"
+          onClick={props.onClose}
+          aria-label="Close conversation"
+          className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg"
+        >
+          <X aria-hidden className="size-4" />
+        </button>
+      </header>
+      {userLabels.length > 0 || naming ? (
+        <div className="space-y-2 border-b border-subtle px-6 py-2">
+          {userLabels.length > 0 ? (
+            <ul aria-label="Labels" className="flex flex-wrap gap-1.5">
+              {userLabels.map((label) => (
+                <li
+                  key={label.id}
+                  className="rounded-full bg-tone-neutral-surface px-2 py-0.5 text-xs font-medium text-muted"
+                >
+                  {label.name}
+                </li>
+              ))}
+            </ul>
+          ) : null}
+          {naming}
+        </div>
+      ) : null}
+      <div className="flex min-h-0 flex-1">
+        <div className="min-h-0 min-w-0 flex-1 space-y-4 overflow-y-auto px-6 py-4">
+          {error ? (
+            <p role="alert" className="text-sm text-danger">
+              {error}
+            </p>
+          ) : null}
+          {messages.map((message, index) => {
+            const body = bodies.get(message.messageId);
+            if (!expanded.has(message.messageId) && !startsExpanded(message, index, messages.length))
+              return (
+                <CollapsedMessageRow
+                  key={message.messageId}
+                  message={message}
+                  ownAddresses={ownAddresses}
+                  matches={matches}
+                  onExpand={() => setExpanded((shown) => new Set(shown).add(message.messageId))}
+                />
+              );
+            return (
+              <article
+                key={message.messageId}
+                data-testid="thread-message"
+                className="rounded-lg border border-subtle bg-surface p-4"
+              >
+                <div className="mb-3 flex items-baseline gap-2">
+                  <span className="font-medium text-fg">{senderName(message)}</span>
+                  <span className="text-xs text-muted">{new Date(message.messagedAt).toLocaleString()}</span>
+                </div>
+                {body ? (
+                  <EmailHtmlView
+                    html={body.bodyHtml}
+                    plainTextFallback={body.bodyPlainText}
+                    remoteApiId={target.remoteApiId}
+                    messageId={message.messageId}
+                    attachments={body.attachmentsMeta}
+                  />
+                ) : (
+                  <p className="text-sm text-muted">{message.snippet ?? "Loading the message…"}</p>
+                )}
+              </article>
+            );
+          })}
+          {/* A delegate who may only read the mailbox may not write from it either. */}
+          {last && props.canChange !== false ? (
+            <ThreadReply
+              ownAddress={props.ownAddress}
+              source={{
+                messageId: last.messageId,
+                remoteApiId: target.remoteApiId,
+                threadId: target.threadId,
+                from: last.from,
+                to: last.to,
+                cc: last.cc,
+                subject: last.subject ?? null,
+                rfcMessageId: lastBody?.rfcMessageId ?? null,
+                references: lastBody?.references ?? null,
+                attachments: lastBody?.attachmentsMeta ?? [],
+              }}
+            />
+          ) : null}
+        </div>
+        {showPeople ? (
+          <ThreadPeoplePanel target={target} messages={messages} ownAddress={props.ownAddress} />
+        ) : null}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,421 @@
+import { collectMergeFieldPaths } from "@halverine/email-body";
+import { DialogTitle } from "@headlessui/react";
+import { AlertTriangle, List as ListIcon } from "lucide-react";
+import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { Virtuoso } from "react-virtuoso";
+import { Button, ButtonVariant, cx, Modal } from "../../../kit/index.ts";
+import { ContactDataContext } from "../../people/data/ContactsContext.tsx";
+import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
+import type { EmailDraft } from "../draft/draftRecord.ts";
+import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
+import { listPreviewNote, useRecipientListMergePreview, withListValues } from "./listMergePreview.ts";
+import { MailMergePreviewEditor } from "./MailMergePreviewEditor.tsx";
+import { useMailMergeDataRows } from "./mailMergeDataRows.ts";
+import {
+  buildMailMergeRecipients,
+  type MergeRecipientInput,
+  mergeAudience,
+  mergeRecipientOf,
+} from "./mailMergeRecipients.ts";
+import { optOutCheckMessage } from "./preSendChecks.ts";
+import { useOptedOutContactIds } from "./useOptedOutContactIds.ts";
+import { usePipelineRecipientMembers } from "./usePipelineRecipientMembers.ts";
+
+// Before a mail merge goes out: each recipient's copy as they will get it, the fields a copy
+// lacks filled in for that recipient, and those values written back to the contacts.
+
+export const MISSING_FIELD_LABELS: Readonly<Record<string, string>> = {
+  givenName: "First Name",
+  middleName: "Middle Name",
+  surname: "Last Name",
+  prefix: "Prefix",
+  suffix: "Suffix",
+  managerName: "Manager",
+  departmentName: "Department",
+  companyName: "Company",
+};
+
+const FLUSH_AFTER_MS = 1000;
+const FLUSH_AT_MOST_MS = 3000;
+
+type Overrides = Record<string, Record<string, string>>;
+type BodyOverrides = Record<string, unknown[]>;
+
+/** What the dialog saves on the draft: its overrides, or a clearing when it holds none of a kind. */
+export function overridesPatch(
+  draft: Pick<EmailDraft, "bodyOverride" | "contactRecipientOverride">,
+  overrides: { contact: Overrides; body: BodyOverrides },
+): { bodyOverride?: BodyOverrides | undefined; contactRecipientOverride?: Overrides | undefined } {
+  const patch: {
+    bodyOverride?: BodyOverrides | undefined;
+    contactRecipientOverride?: Overrides | undefined;
+  } = {};
+  if (Object.keys(overrides.body).length > 0) patch.bodyOverride = overrides.body;
+  else if (Object.keys(draft.bodyOverride ?? {}).length > 0) patch.bodyOverride = undefined;
+  if (Object.keys(overrides.contact).length > 0) patch.contactRecipientOverride = overrides.contact;
+  else if (Object.keys(draft.contactRecipientOverride ?? {}).length > 0)
+    patch.contactRecipientOverride = undefined;
+  return patch;
+}
+
+/** The fields of the body a recipient has no value for, in the body's order. */
+export function missingFieldsOf(body: unknown, recipient: MergeRecipientInput): string[] {
+  return [...collectMergeFieldPaths(body)].filter((field) => !(recipient.mergeVariables[field] ?? "").trim());
+}
+
+/** Contact writes of a flush: only overrides that name a contact and carry a field of it. */
+export function contactWriteBacks(overrides: Overrides): Array<{ id: string } & Record<string, string>> {
+  const writes: Array<{ id: string } & Record<string, string>> = [];
+  for (const override of Object.values(overrides)) {
+    const { id, ...fields } = override;
+    const known = Object.fromEntries(
+      Object.entries(fields).filter(([field, value]) => field in MISSING_FIELD_LABELS && value.trim() !== ""),
+    );
+    if (id && Object.keys(known).length > 0) writes.push({ id, ...known });
+  }
+  return writes;
+}
+
+export function MissingFieldsForm(props: {
+  missingFields: string[];
+  contactOverride: Record<string, string>;
+  updateContactOverride(fields: Record<string, string>): void;
+}) {
+  if (props.missingFields.length === 0) return null;
+  return (
+    <div className="rounded-lg border border-subtle bg-tone-warning-surface p-3">
+      <p className="flex items-center gap-2 text-sm font-medium text-tone-warning">
+        <AlertTriangle aria-hidden className="size-4" />
+        Fill in missing fields, or remove them for this recipient.
+      </p>
+      <div className="mt-2 grid grid-cols-2 gap-2">
+        {props.missingFields.map((field) => (
+          <label key={field} className="flex flex-col gap-1 text-xs font-medium text-muted">
+            {MISSING_FIELD_LABELS[field] ?? field}
+            <input
+              value={props.contactOverride[field] ?? ""}
+              onChange={(event) => props.updateContactOverride({ [field]: event.target.value })}
+              className="rounded-md border border-subtle bg-raised px-2 py-1.5 text-sm text-fg"
+            />
+          </label>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** What stops a send until it is settled: an unfinished opt-out check, pipelines too large to read. */
+export function AudienceNotices(props: { optOutStatus: string | null; unreadablePipelines: string | null }) {
+  return (
+    <>
+      {props.unreadablePipelines !== null && (
+        <p
+          role="alert"
+          className="flex items-start gap-2 rounded-md bg-tone-danger-surface px-3 py-2 text-sm text-tone-danger"
+        >
+          <AlertTriangle aria-hidden className="mt-0.5 size-4 shrink-0" />
+          {props.unreadablePipelines}
+        </p>
+      )}
+      {props.optOutStatus !== null && (
+        <p role="status" className="text-sm text-muted">
+          {props.optOutStatus}
+        </p>
+      )}
+    </>
+  );
+}
+
+export function SendPreviewModal(props: {
+  draft: EmailDraft;
+  isOpen: boolean;
+  onClose(): void;
+  /** Saves the dialog's per-recipient values and bodies on the draft. */
+  saveOverrides(patch: ReturnType<typeof overridesPatch>): void;
+  onSend(recipients: MergeRecipientInput[]): void;
+  /** The "{" menu's groups after the contact fields, as in the compose window. */
+  extraMailMergeGroups?: readonly MergeFieldGroup[];
+}) {
+  const contacts = useContext(ContactDataContext);
+  const [overrides, setOverrides] = useState<Overrides>(() => ({
+    ...(props.draft.contactRecipientOverride ?? {}),
+  }));
+  const [bodyOverrides, setBodyOverrides] = useState<BodyOverrides>(() => ({
+    ...((props.draft.bodyOverride ?? {}) as BodyOverrides),
+  }));
+  const [selected, setSelected] = useState(0);
+  const [resets, setResets] = useState(0);
+  const dirty = useRef(false);
+  const timers = useRef<{ quiet?: ReturnType<typeof setTimeout>; cap?: ReturnType<typeof setTimeout> }>({});
+  const latest = useRef({ contact: overrides, body: bodyOverrides });
+  latest.current = { contact: overrides, body: bodyOverrides };
+
+  const previewDraft = useMemo(
+    () => ({ ...props.draft, contactRecipientOverride: overrides, bodyOverride: bodyOverrides }),
+    [props.draft, overrides, bodyOverrides],
+  );
+  const dataRows = useMailMergeDataRows(props.draft.dataSourceIds);
+  // Who it goes to is one cheap pass; each copy's values are worked out only for the rows on
+  // screen, so a merge to thousands opens as fast as one to a hundred.
+  const pipelines = usePipelineRecipientMembers(props.draft, contacts.idToContact);
+  const everyone = useMemo(
+    () => mergeAudience(props.draft, { pipelineMembers: pipelines.membersByRecipientId }),
+    [props.draft, pipelines.membersByRecipientId],
+  );
+  const optOuts = useOptedOutContactIds(useMemo(() => everyone.map((entry) => entry.contactId), [everyone]));
+  const audienceSources = useMemo(
+    () => ({ pipelineMembers: pipelines.membersByRecipientId, optedOutIds: optOuts.optedOutIds }),
+    [pipelines.membersByRecipientId, optOuts.optedOutIds],
+  );
+  const audience = useMemo(
+    () => (optOuts.optedOutIds.size === 0 ? everyone : mergeAudience(props.draft, audienceSources)),
+    [everyone, props.draft, audienceSources, optOuts.optedOutIds],
+  );
+  const lists = useRecipientListMergePreview(
+    props.draft,
+    useMemo(() => audience.map((entry) => entry.email), [audience]),
+  );
+  const listNote = listPreviewNote(lists);
+  const rowCount = audience.length + lists.recipients.length;
+  const optOutStatus = optOutCheckMessage({
+    hasFailed: optOuts.error !== undefined,
+    isLoading: optOuts.isLoading,
+  });
+  // Nobody may be sent to while it is unknown who unsubscribed or who is in a pipeline.
+  const audienceUnsettled =
+    optOutStatus !== null ||
+    pipelines.isLoading ||
+    pipelines.unreadableMessage !== null ||
+    (lists.status !== "none" && !(lists.status === "ready" && lists.complete));
+  const recipientAt = useMemo(() => {
+    const sources = {
+      draft: previewDraft,
+      contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
+      ...(dataRows ? { dataRows } : {}),
+    };
+    const made = new Map<number, MergeRecipientInput>();
+    return (index: number): (MergeRecipientInput & { listName?: string }) | undefined => {
+      const entry = audience[index];
+      if (!entry) {
+        const fromList = lists.recipients[index - audience.length];
+        if (!fromList) return undefined;
+        const own = bodyOverrides[fromList.entryId];
+        return own ? { ...fromList, bodyOverride: own } : fromList;
+      }
+      let recipient = made.get(index);
+      if (!recipient) {
+        recipient = withListValues(mergeRecipientOf(entry, sources), lists.explicitVariables);
+        made.set(index, recipient);
+      }
+      return recipient;
+    };
+  }, [audience, previewDraft, contacts.idToContact, dataRows, lists, bodyOverrides]);
+  // The lists' people go only once their samples are every row of the lists.
+  const allRecipients = () => [
+    ...buildMailMergeRecipients({
+      draft: previewDraft,
+      contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
+      ...(dataRows ? { dataRows } : {}),
+      audience: audienceSources,
+    }).recipients.map((recipient) => withListValues(recipient, lists.explicitVariables)),
+    ...lists.recipients.map(({ listName: _list, ...recipient }) => {
+      const own = bodyOverrides[recipient.entryId];
+      return own ? { ...recipient, bodyOverride: own } : recipient;
+    }),
+  ];
+  const current = recipientAt(Math.min(selected, rowCount - 1));
+
+  const flush = () => {
+    clearTimeout(timers.current.quiet);
+    clearTimeout(timers.current.cap);
+    timers.current = {};
+    props.saveOverrides(overridesPatch(props.draft, latest.current));
+    if (!dirty.current) return;
+    const writes = contactWriteBacks(latest.current.contact);
+    if (writes.length === 0) return;
+    dirty.current = false;
+    void contacts.bulkEditContacts(writes).catch((error: unknown) => {
+      dirty.current = true;
+      console.warn("[SendPreviewModal] Failed to save contact overrides:", error);
+    });
+  };
+  const flushRef = useRef(flush);
+  flushRef.current = flush;
+  useEffect(
+    () => () => {
+      clearTimeout(timers.current.quiet);
+      clearTimeout(timers.current.cap);
+    },
+    [],
+  );
+
+  const scheduleFlush = () => {
+    clearTimeout(timers.current.quiet);
+    timers.current.quiet = setTimeout(() => flushRef.current(), FLUSH_AFTER_MS);
+    timers.current.cap ??= setTimeout(() => flushRef.current(), FLUSH_AT_MOST_MS);
+  };
+  const updateBody = (recipient: MergeRecipientInput, body: unknown[]) => {
+    setBodyOverrides((all) => ({ ...all, [recipient.entryId]: body }));
+    scheduleFlush();
+  };
+  const update = (recipient: MergeRecipientInput, fields: Record<string, string>) => {
+    dirty.current = true;
+    setOverrides((all) => ({
+      ...all,
+      // Only a recipient that is one of the contacts gets its values written back.
+      [recipient.entryId]: {
+        ...(all[recipient.entryId] ?? {}),
+        ...fields,
+        ...(contacts.idToContact.has(recipient.contactId) ? { id: recipient.contactId } : {}),
+      },
+    }));
+    scheduleFlush();
+  };
+  const close = () => {
+    flush();
+    props.onClose();
+  };
+
+  const currentValues = useMemo(
+    () => (current ? { ...current.mergeVariables, id: current.contactId } : {}),
+    [current],
+  );
+  // A field the user is filling stays in the form once it has a value, so typing goes on in it.
+  const missing = current
+    ? [
+        ...new Set([
+          ...missingFieldsOf(current.bodyOverride ?? props.draft.body, current),
+          ...Object.keys(overrides[current.entryId] ?? {}).filter((field) => field in MISSING_FIELD_LABELS),
+        ]),
+      ]
+    : [];
+
+  return (
+    <Modal isModalOpen={props.isOpen} setIsClosed={close} className="w-[56rem] max-w-full p-0">
+      <div className="border-b border-subtle px-6 pt-5 pb-4">
+        <DialogTitle className="text-base font-semibold text-fg">Preview Mail Merge</DialogTitle>
+        <p className="mt-1 text-sm text-muted">
+          Select a contact to preview the mail merge. Each email can be further edited before sending.
+        </p>
+        <div className="mt-3 flex flex-col gap-2 empty:hidden">
+          <LargeSendDomainHint recipientCount={audience.length} provider={props.draft.provider} />
+          <AudienceNotices optOutStatus={optOutStatus} unreadablePipelines={pipelines.unreadableMessage} />
+          {listNote !== null && (
+            <p role="status" className="text-sm text-muted">
+              {listNote}
+              {lists.retry && (
+                <>
+                  {" · "}
+                  <button
+                    type="button"
+                    className="font-medium text-accent hover:underline"
+                    onClick={lists.retry}
+                  >
+                    Retry
+                  </button>
+                </>
+              )}
+            </p>
+          )}
+        </div>
+      </div>
+      <div className="grid h-[28rem] grid-cols-[16rem_1fr]">
+        {/* Drawn as a virtual list: a merge to thousands costs what a screenful does. */}
+        <nav aria-label="Recipients" className="min-h-0 border-r border-subtle">
+          <Virtuoso
+            className="h-full"
+            totalCount={rowCount}
+            computeItemKey={(index) =>
+              audience[index]?.entryId ?? lists.recipients[index - audience.length]?.entryId ?? index
+            }
+            itemContent={(index) => {
+              const recipient = recipientAt(index);
+              if (!recipient) return null;
+              const problems = missingFieldsOf(recipient.bodyOverride ?? props.draft.body, recipient).length;
+              return (
+                <div>
+                  <button
+                    type="button"
+                    aria-current={index === selected}
+                    onClick={() => setSelected(index)}
+                    className={cx(
+                      "flex w-full flex-col px-4 py-2 text-left hover:bg-hover",
+                      index === selected ? "bg-selected" : problems > 0 && "bg-tone-danger-surface",
+                    )}
+                  >
+                    <span className="truncate text-sm font-medium text-fg">
+                      {recipient.recipientName || recipient.recipientEmail}
+                    </span>
+                    <span className="truncate text-xs text-muted">{recipient.recipientEmail}</span>
+                    {recipient.listName !== undefined && (
+                      <span className="mt-0.5 flex items-center gap-1 truncate text-xs text-muted">
+                        <ListIcon aria-hidden className="size-3" />
+                        From {recipient.listName || "a recipient list"}
+                      </span>
+                    )}
+                    {problems > 0 && (
+                      <span className="mt-0.5 text-xs text-tone-danger">
+                        {problems === 1 ? "1 field missing" : `${problems} fields missing`}
+                      </span>
+                    )}
+                  </button>
+                </div>
+              );
+            }}
+          />
+        </nav>
+        <div className="flex min-h-0 flex-col gap-3 p-4">
+          {current && (
+            <>
+              <p className="text-sm text-muted">
+                To <span className="font-medium text-fg">{current.recipientEmail}</span> ·{" "}
+                <span className="font-medium text-fg">{props.draft.subject || "(no subject)"}</span>
+              </p>
+              <MissingFieldsForm
+                missingFields={missing}
+                contactOverride={overrides[current.entryId] ?? {}}
+                updateContactOverride={(fields) => update(current, fields)}
+              />
+              <MailMergePreviewEditor
+                // A fresh editor per recipient, and when that recipient's values change.
+                key={`${current.entryId}:${resets}:${JSON.stringify(currentValues)}`}
+                body={(current.bodyOverride ?? props.draft.body) as unknown[]}
+                values={currentValues}
+                onContentChange={(body) => updateBody(current, body)}
+                {...(props.extraMailMergeGroups ? { extraMailMergeGroups: props.extraMailMergeGroups } : {})}
+              />
+              {bodyOverrides[current.entryId] && (
+                <button
+                  type="button"
+                  className="self-start text-xs font-medium text-muted hover:text-fg"
+                  onClick={() => {
+                    setBodyOverrides(({ [current.entryId]: _gone, ...rest }) => rest);
+                    setResets((n) => n + 1);
+                    scheduleFlush();
+                  }}
+                >
+                  Reset edits
+                </button>
+              )}
+            </>
+          )}
+        </div>
+      </div>
+      <div className="flex items-center justify-end gap-2 border-t border-subtle px-6 py-3">
+        <Button onClick={close}>Close</Button>
+        <Button
+          variant={ButtonVariant.Primary}
+          // Until the CSV rows are in, a copy would go out without its columns.
+          disabled={rowCount === 0 || dataRows === undefined || audienceUnsettled}
+          onClick={() => {
+            flush();
+            props.onSend(allRecipients());
+            props.onClose();
+          }}
+        >
+          Send Mail Merge
+        </Button>
+      </div>
+    </Modal>
+  );
+}

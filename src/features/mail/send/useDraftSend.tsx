@@ -1,0 +1,345 @@
+import { messageSendPath } from "@halverine/api-contract";
+import { useEffect, useMemo, useRef } from "react";
+import { getAppsDb } from "../../../frame/data/appsDb.ts";
+import { registerQuitFlush } from "../../../frame/flush/quitFlushRegistry.ts";
+import { isActingIdentityChangedError } from "../../../frame/remote/actingIdentity.ts";
+import { type ApiResult, apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { showToast, ToastLevel } from "../../../kit/index.ts";
+import { type DraftPatch, type EmailDraft, NO, YES } from "../draft/draftRecord.ts";
+import { formatScheduleLong } from "../schedule/scheduleTimes.ts";
+import { createHeldSends, type HeldSend, type HeldSends } from "./heldSends.ts";
+import type { MergeRecipientInput } from "./mailMergeRecipients.ts";
+import { createPendingSendStore } from "./pendingSendStore.ts";
+import { SEND_TIMED_OUT, SendError, throwForSendResponse } from "./sendErrors.ts";
+
+// The send bar's work: hold a send for its undo window, post it, and tell the user what happened.
+
+export const SEND_UNDO_SECONDS = 10;
+export const SEND_TIMEOUT_MS = 20_000;
+// The notice closes a little before the held send is posted, so Undo is never offered for a send
+// that has already left.
+const NOTICE_MS = SEND_UNDO_SECONDS * 1000 - 750;
+const FAILED_TITLE = "Message not sent";
+const FALLBACK = "Failed to send the message.";
+
+export interface DraftSendHost {
+  view(id: string): EmailDraft | undefined;
+  editDraft(id: string, patch: DraftPatch): void;
+  flushDraftSaves(): Promise<boolean>;
+  resolveDraftId(id: string): string;
+  pin(): { forUserId?: string } | "denied" | null;
+}
+
+const subjectText = (subject: string) => subject.trim() || "Message";
+
+/** Title and sentence of a failure, as the error notice shows them. */
+export function describeSendFailure(error: unknown, title: string): { title: string; description: string } {
+  if (error instanceof SendError) return { title: error.title ?? title, description: error.message };
+  return { title, description: "Something went wrong. Your draft was kept." };
+}
+
+function showFailure(error: unknown, title = FAILED_TITLE) {
+  const { title: heading, description } = describeSendFailure(error, title);
+  showToast({ title: heading, description, level: ToastLevel.Danger });
+}
+
+interface Reservation {
+  slots?: Array<{ scheduledAt: number; recipientEmail: string }>;
+  delayReason?: string | null;
+  estimatedCompletion?: number;
+}
+
+const messagesCount = (count: number) => `${count} ${count === 1 ? "message" : "messages"}`;
+
+/** What an accepted merge announces, first match wins; null keeps the "sent" notice as it was. */
+export function mergeQueuedText(count: number, reservation: Reservation | null | undefined): string | null {
+  if (!reservation) return null;
+  const first = reservation.slots?.[0]?.scheduledAt;
+  const done = reservation.estimatedCompletion;
+  if (reservation.delayReason && first !== undefined && done !== undefined && done !== first)
+    return `Mail merge queued — ${messagesCount(count)} between ${formatScheduleLong(first)} – ${formatScheduleLong(done)}`;
+  if (reservation.delayReason && first !== undefined)
+    return `Mail merge queued — ${messagesCount(count)}, sending at ${formatScheduleLong(first)}`;
+  if (reservation.delayReason) return "Mail merge queued";
+  if (done !== undefined && count > 1)
+    return `Mail merge queued — ${count} messages, est. completion ${formatScheduleLong(done)}`;
+  return null;
+}
+
+/** The workspace header of a REST call made for `pin`. */
+const pinOptions = (pin: { forUserId?: string }) => ({ delegatedUserId: pin.forUserId ?? "" });
+
+export interface CancelAnswer {
+  outcome: "cancelled" | "draft" | "refused" | "unknown" | "workspace_changed";
+  code?: string;
+}
+
+/** Takes a scheduled message back; an unanswered or refused call answers so. */
+export async function cancelScheduledSend(
+  messageId: string,
+  pin: { forUserId?: string },
+): Promise<CancelAnswer> {
+  const result = await apiFetch<CancelAnswer>(
+    messageSendPath("cancel", messageId),
+    "POST",
+    {},
+    {
+      timeoutMs: SEND_TIMEOUT_MS,
+      ...pinOptions(pin),
+    },
+  );
+  if (isActingIdentityChangedError(result.error)) return { outcome: "workspace_changed" };
+  return result.data && typeof result.data.outcome === "string" ? result.data : { outcome: "unknown" };
+}
+
+async function scheduleDraft(input: {
+  id: string;
+  messageId: string;
+  subject: string;
+  scheduledAt: number;
+  pin: { forUserId?: string };
+  putBack(): void;
+}): Promise<void> {
+  const result = await apiFetch<{ requestedAt: number; actualScheduledAt: number }>(
+    messageSendPath("schedule", input.messageId),
+    "POST",
+    { scheduledAt: input.scheduledAt },
+    { timeoutMs: SEND_TIMEOUT_MS, ...pinOptions(input.pin) },
+  );
+  try {
+    throwForSendResponse(result, "Failed to schedule the message.");
+  } catch (error) {
+    showFailure(error, "Message not scheduled");
+    // A schedule that timed out may have been taken: the draft is not offered again as it was.
+    if (!(error instanceof SendError && error.message === SEND_TIMED_OUT)) input.putBack();
+    return;
+  }
+  const answer = result.data;
+  const title =
+    answer && answer.actualScheduledAt !== answer.requestedAt
+      ? `Scheduled for ${formatScheduleLong(answer.actualScheduledAt)}`
+      : `${subjectText(input.subject)} scheduled`;
+  const notice = showToast({
+    id: `schedule:${input.messageId}`,
+    title,
+    level: ToastLevel.Success,
+    duration: NOTICE_MS,
+    children: (
+      <button
+        type="button"
+        className="mt-1.5 rounded-md border border-subtle px-2.5 py-0.5 text-xs font-semibold text-fg hover:bg-hover"
+        onClick={() => {
+          notice.dismissToast();
+          void cancelScheduledSend(input.messageId, input.pin).then((cancel) => {
+            if (cancel.outcome === "cancelled" || cancel.outcome === "draft") {
+              input.putBack();
+              showToast({ title: "Back in Drafts", level: ToastLevel.Info });
+            } else
+              showToast({ title: "Couldn't undo", description: SEND_TIMED_OUT, level: ToastLevel.Danger });
+          });
+        }}
+      >
+        Undo
+      </button>
+    ),
+  });
+}
+
+/** "… sent" with Undo for as long as the send is held. */
+function showHeldNotice(held: HeldSends, send: HeldSend, title: string, putBack: () => void) {
+  const notice = showToast({
+    id: `send:${send.clientSendKey}`,
+    title,
+    level: ToastLevel.Success,
+    duration: NOTICE_MS,
+    children: (
+      <button
+        type="button"
+        className="mt-1.5 rounded-md border border-subtle px-2.5 py-0.5 text-xs font-semibold text-fg hover:bg-hover"
+        onClick={() => {
+          notice.dismissToast();
+          void held.undo(send.clientSendKey).then((outcome) => {
+            if (outcome === "undone") {
+              putBack();
+              showToast({ title: "Back in Drafts", level: ToastLevel.Info });
+            } else
+              showToast({ title: "Couldn't undo", description: SEND_TIMED_OUT, level: ToastLevel.Danger });
+          });
+        }}
+      >
+        Undo
+      </button>
+    ),
+  });
+}
+
+export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
+  const hostRef = useRef(host);
+  hostRef.current = host;
+
+  const held = useMemo<HeldSends | null>(() => {
+    if (!fileKey) return null;
+    const putBack = (draftId: string) =>
+      hostRef.current.editDraft(draftId, { _isOpenedAt: Date.now(), _isSending: NO });
+    return createHeldSends<ApiResult>({
+      persistence: createPendingSendStore(() => getAppsDb(fileKey)),
+      now: Date.now,
+      setTimer(run, ms) {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      },
+      async post(send) {
+        const result = await apiFetch(
+          messageSendPath("send", send.messageId),
+          "POST",
+          { clientSendKey: send.clientSendKey },
+          {
+            timeoutMs: SEND_TIMEOUT_MS,
+            ...(send.pin.forUserId ? { delegatedUserId: send.pin.forUserId } : { delegatedUserId: "" }),
+          },
+        );
+        return result.response ? { kind: "answered", value: result } : { kind: "unanswered", value: result };
+      },
+      onSettled(send, result) {
+        try {
+          throwForSendResponse(result, send.isMailMerge ? "Failed to send the mail merge." : FALLBACK);
+          const reservation = (result.data as { reservation?: Reservation | null } | undefined)?.reservation;
+          const queued = send.isMailMerge ? mergeQueuedText(send.recipientCount ?? 0, reservation) : null;
+          if (queued) showToast({ title: queued, level: ToastLevel.Info });
+        } catch (error) {
+          if (error instanceof SendError && error.message === SEND_TIMED_OUT) {
+            // The message may have gone out: it stays as it is, and the next start asks again.
+            showFailure(error, "Sending not confirmed");
+            return;
+          }
+          showFailure(error, send.isMailMerge ? "Mail merge not sent" : FAILED_TITLE);
+          putBack(send.draftId);
+        }
+      },
+    });
+  }, [fileKey]);
+
+  useEffect(() => {
+    if (!held) return;
+    void held.replay().catch((error: unknown) => console.warn("[useDraftSend] replay failed", error));
+    const stop = registerQuitFlush("mail-sends", () => held.flushAll());
+    return () => {
+      stop();
+      // Sends still in their window go out rather than vanish with the page.
+      void held.flushAll().finally(() => held.dispose());
+    };
+  }, [held]);
+
+  return useMemo(
+    () => ({
+      async sendMailMerge(id: string, recipients: MergeRecipientInput[]): Promise<void> {
+        const current = hostRef.current;
+        const pin = current.pin();
+        const draft = current.view(id);
+        if (!held || !draft || !pin || pin === "denied" || draft._isSending === YES) return;
+        const title = "Mail merge not sent";
+        const openedAt = draft._isOpenedAt ?? 0;
+        current.editDraft(id, { _isOpenedAt: 0, _isSending: YES });
+        const putBack = () =>
+          hostRef.current.editDraft(id, { _isOpenedAt: openedAt || Date.now(), _isSending: NO });
+        const saved = await current.flushDraftSaves();
+        const messageId = hostRef.current.resolveDraftId(id);
+        if (!saved || !/^[0-9a-f]{32}$/.test(messageId) || !draft.remoteApiId) {
+          showFailure(new SendError("The draft is not saved yet. Send it again in a moment.", { title }));
+          putBack();
+          return;
+        }
+        const upload = await apiFetch(
+          messageSendPath("mergeRecipients", messageId),
+          "POST",
+          { recipients: recipients.map(({ entryId: _entry, ...recipient }) => recipient) },
+          { timeoutMs: SEND_TIMEOUT_MS, ...pinOptions(pin) },
+        );
+        try {
+          throwForSendResponse(upload, "Failed to send the mail merge.");
+        } catch (error) {
+          showFailure(error, title);
+          putBack();
+          return;
+        }
+        const send: HeldSend = {
+          clientSendKey: crypto.randomUUID(),
+          messageId,
+          draftId: id,
+          subject: draft.subject,
+          pin,
+          dueAt: Date.now() + SEND_UNDO_SECONDS * 1000,
+          isMailMerge: true,
+          recipientCount: recipients.length,
+        };
+        try {
+          await held.hold(send);
+        } catch (error) {
+          showFailure(error, title);
+          putBack();
+          return;
+        }
+        showHeldNotice(held, send, `${draft.subject.trim() || "Mail Merge"} sent`, putBack);
+      },
+      async sendDraft(id: string): Promise<void> {
+        const current = hostRef.current;
+        const pin = current.pin();
+        const draft = current.view(id);
+        if (!held || !draft || !pin || pin === "denied" || draft._isSending === YES) return;
+        const openedAt = draft._isOpenedAt ?? 0;
+        current.editDraft(id, { _isOpenedAt: 0, _isSending: YES });
+        const putBack = () =>
+          hostRef.current.editDraft(id, { _isOpenedAt: openedAt || Date.now(), _isSending: NO });
+        const addresses = [...draft.to, ...draft.cc, ...draft.bcc];
+        if (addresses.length === 0) {
+          showFailure(new SendError("Add at least one recipient.", { title: FAILED_TITLE }));
+          putBack();
+          return;
+        }
+        if (!draft.remoteApiId) {
+          showFailure(new SendError("Choose an account to send from.", { title: FAILED_TITLE }));
+          putBack();
+          return;
+        }
+        const saved = await current.flushDraftSaves();
+        const messageId = hostRef.current.resolveDraftId(id);
+        // Backend ids are 32 hex digits; anything else is a create the backend has not answered.
+        if (!saved || !/^[0-9a-f]{32}$/.test(messageId)) {
+          showFailure(
+            new SendError("The draft is not saved yet. Send it again in a moment.", { title: FAILED_TITLE }),
+          );
+          putBack();
+          return;
+        }
+        if (draft.scheduledAt !== undefined) {
+          await scheduleDraft({
+            id,
+            messageId,
+            subject: draft.subject,
+            scheduledAt: draft.scheduledAt,
+            pin,
+            putBack,
+          });
+          return;
+        }
+        const send: HeldSend = {
+          clientSendKey: crypto.randomUUID(),
+          messageId,
+          draftId: id,
+          subject: draft.subject,
+          pin,
+          dueAt: Date.now() + SEND_UNDO_SECONDS * 1000,
+        };
+        try {
+          await held.hold(send);
+        } catch (error) {
+          showFailure(error);
+          putBack();
+          return;
+        }
+        showHeldNotice(held, send, `${subjectText(draft.subject)} sent`, putBack);
+      },
+    }),
+    [held],
+  );
+}

@@ -1,0 +1,43 @@
+import { useMemo } from "react";
+import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
+import { type ReactiveQueryInput, useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
+import { useContactAppsDb } from "../../people/useContactAppsDb.ts";
+import { OPT_OUT_TYPE, optedOutAmong } from "./preSendChecks.ts";
+
+export interface OptOutResult {
+  optedOutIds: ReadonlySet<string>;
+  isLoading: boolean;
+  error: Error | undefined;
+}
+
+const NONE: OptOutResult = { optedOutIds: new Set(), isLoading: false, error: undefined };
+
+/** Who of `contactIds` unsubscribed from e-mail, kept current as the contacts' metadata changes. */
+export function useOptedOutContactIds(contactIds: readonly string[]): OptOutResult {
+  const { workspaceKey } = useSqliteDb();
+  const appsDb = useContactAppsDb(workspaceKey);
+  const key = useMemo(() => [...new Set(contactIds)].sort().join("\n"), [contactIds]);
+  const query = useMemo<ReactiveQueryInput | undefined>(
+    () =>
+      appsDb && key !== ""
+        ? {
+            sqlClient: appsDb.sqlClient,
+            schemaReady: appsDb.schemaReady,
+            compiled: {
+              sql: "SELECT contactId, rowJson FROM contact_metadata WHERE type = ?",
+              parameters: [OPT_OUT_TYPE],
+            },
+          }
+        : undefined,
+    [appsDb, key],
+  );
+  const { data, error } = useReactiveQuery<{ contactId: unknown; rowJson: string }>(query);
+  return useMemo(() => {
+    // Without a local database (a workspace this device keeps no contacts for) nothing is known.
+    if (key === "" || !appsDb) return NONE;
+    if (error) return { optedOutIds: new Set(), isLoading: false, error };
+    if (data === undefined) return { optedOutIds: new Set(), isLoading: true, error: undefined };
+    const answer = optedOutAmong(data, new Set(key.split("\n")));
+    return { optedOutIds: answer.optedOutIds, isLoading: false, error: answer.error };
+  }, [key, appsDb, data, error]);
+}

@@ -1,0 +1,122 @@
+import { MESSAGE_PATHS } from "@halverine/api-contract";
+import { Loader2 } from "lucide-react";
+import { useEffect, useState } from "react";
+import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useActingPaginatedQuery } from "../../../frame/remote/backendHooks.tsx";
+import { cx } from "../../../kit/index.ts";
+import type { MessageRow } from "../draft/draftRecord.ts";
+import { bulkSendStatus, bulkSendStatusText, type RecipientDelivery } from "./bulkSendStatus.ts";
+import { RecipientActivityPanel } from "./RecipientActivityPanel.tsx";
+
+// Mail merges on their way out: one status line per merge and each recipient's state.
+
+type MergeRow = MessageRow & {
+  isMailMerge?: boolean;
+  scheduledAt?: number | null;
+  sentAt?: number;
+  mailMergePayload?: Array<
+    RecipientDelivery & { id: string; recipientEmail: string; recipientName?: string }
+  >;
+};
+
+const RECENT_MS = 86_400_000;
+
+export function MailMergeStatusView() {
+  const args = useConvexUserArgs("mail");
+  const rows = useActingPaginatedQuery<MergeRow>(
+    MESSAGE_PATHS.listSidebarPage,
+    args === "skip" ? "skip" : args,
+    {
+      initialNumItems: 200,
+    },
+  );
+  const [now, setNow] = useState(() => Date.now());
+  const [selected, setSelected] = useState<string | null>(null);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 30_000);
+    return () => clearInterval(timer);
+  }, []);
+  const merges = rows.results.filter(
+    (row) =>
+      row.isMailMerge === true &&
+      row.type !== "draft" &&
+      (row.type !== "sent" || (typeof row.sentAt === "number" && row.sentAt > now - RECENT_MS)),
+  );
+  if (merges.length === 0) return null;
+  return (
+    <section aria-label="Mail merges" className="shrink-0">
+      <h2 className="px-6 pt-4 pb-2 text-xs font-semibold tracking-wide text-muted uppercase">Mail merges</h2>
+      <ul>
+        {merges.map((row) => {
+          const recipients = row.mailMergePayload ?? [];
+          const status = bulkSendStatus({
+            messageType: typeof row.type === "string" ? row.type : null,
+            scheduledAt: typeof row.scheduledAt === "number" ? row.scheduledAt : null,
+            recipients,
+            now,
+          });
+          const subject = typeof row.subject === "string" && row.subject ? row.subject : "Mail Merge";
+          return (
+            <li key={row._id} data-testid="merge-row" className="border-b border-subtle px-6 py-3">
+              <div className="flex items-baseline gap-3">
+                <span className="rounded bg-tone-info-surface px-1.5 py-0.5 text-[0.7rem] font-medium text-tone-info">
+                  Mail Merge
+                </span>
+                <span className="min-w-0 flex-1 truncate text-sm font-medium text-fg">{subject}</span>
+              </div>
+              {status && (
+                <p
+                  data-testid="merge-status"
+                  className={cx(
+                    "mt-1 flex items-center gap-1.5 text-sm",
+                    status.kind === "sending" ? "text-tone-info" : "text-muted",
+                  )}
+                >
+                  {status.kind === "sending" && <Loader2 aria-hidden className="size-3.5 animate-spin" />}
+                  {bulkSendStatusText(status)}
+                </p>
+              )}
+              <ul aria-label={`Recipients of ${subject}`} className="mt-2 flex flex-wrap gap-1.5">
+                {recipients.map((recipient) => {
+                  const key = `${row._id}:${recipient.id}`;
+                  const label =
+                    recipient.status === "sent"
+                      ? "Sent"
+                      : recipient.status === "failed"
+                        ? "Failed"
+                        : "Queued";
+                  return (
+                    <li key={recipient.id}>
+                      <button
+                        type="button"
+                        aria-pressed={selected === key}
+                        onClick={() => setSelected((current) => (current === key ? null : key))}
+                        className={cx(
+                          "rounded-full border px-2.5 py-0.5 text-xs text-fg hover:bg-hover",
+                          selected === key ? "border-primary bg-selected" : "border-subtle bg-inset",
+                        )}
+                      >
+                        {recipient.recipientName || recipient.recipientEmail}
+                        <span className="text-muted"> · {label}</span>
+                      </button>
+                    </li>
+                  );
+                })}
+              </ul>
+              {recipients
+                .filter((recipient) => selected === `${row._id}:${recipient.id}`)
+                .map((recipient) => (
+                  <RecipientActivityPanel
+                    key={recipient.id}
+                    messageId={row._id}
+                    recipientId={recipient.id}
+                    subject={subject}
+                  />
+                ))}
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}

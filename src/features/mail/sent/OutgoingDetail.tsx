@@ -1,0 +1,62 @@
+import { MESSAGE_PATHS } from "@halverine/api-contract";
+import { MailQuestion, X } from "lucide-react";
+import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
+import { DetailPanelLayout } from "../../../kit/index.ts";
+import type { MessageRow } from "../draft/draftRecord.ts";
+import { MessageActionBar } from "./MessageActionBar.tsx";
+import { SentMessageDetail } from "./SentMessageDetail.tsx";
+
+// The pane beside the outgoing list for the selected sent or scheduled message.
+
+export function OutgoingDetail(props: { messageId: string; onClose(): void }) {
+  const args = useConvexUserArgs("mail");
+  const row = useActingQuery<(MessageRow & { type?: string }) | null>(
+    MESSAGE_PATHS.getById,
+    args === "skip" ? "skip" : { ...args, id: props.messageId },
+  );
+  const close = (
+    <button
+      type="button"
+      aria-label="Close message"
+      onClick={props.onClose}
+      className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg"
+    >
+      <X aria-hidden className="size-4" />
+    </button>
+  );
+  if (row === undefined) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
+  if (row === null || row.type === "draft")
+    return (
+      <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
+        <span className="rounded-full bg-inset p-3 text-muted">
+          <MailQuestion aria-hidden className="size-6" />
+        </span>
+        <h2 className="text-base font-semibold text-fg">
+          {row === null ? "This message is no longer here" : "This message is a draft again"}
+        </h2>
+        <p className="text-sm text-muted">
+          {row === null
+            ? "It was deleted, here or on another device."
+            : "Open it from Drafts to edit or send it."}
+        </p>
+        {close}
+      </div>
+    );
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-testid="sent-message-detail">
+      <DetailPanelLayout
+        navHeight="content"
+        Nav={
+          <div className="flex w-full items-center gap-2">
+            <div className="min-w-0 flex-1">
+              <MessageActionBar message={row} onDeleting={props.onClose} />
+            </div>
+            {close}
+          </div>
+        }
+        Detail={<SentMessageDetail message={row} />}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+import { MESSAGE_TRACKING_PATHS } from "@halverine/api-contract";
+import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
+import { cx } from "../../../kit/index.ts";
+import {
+  activityEntryView,
+  recipientActivityTimeline,
+  type TrackingEvent,
+  type TrackingRecipient,
+} from "./recipientActivity.ts";
+
+// What happened to one recipient's copy: sent, opened, clicked, replied, bounced.
+
+const TONE_DOT = {
+  info: "bg-tone-info",
+  neutral: "bg-muted",
+  success: "bg-tone-success",
+  warning: "bg-tone-warning",
+  danger: "bg-tone-danger",
+} as const;
+
+export function RecipientActivityPanel(props: { messageId: string; recipientId: string; subject: string }) {
+  const args = useConvexUserArgs("mail");
+  const activity = useActingQuery<{ recipient: TrackingRecipient; events: TrackingEvent[] } | null>(
+    MESSAGE_TRACKING_PATHS.listRecipientActivity,
+    args === "skip" ? "skip" : { ...args, messageId: props.messageId, recipientId: props.recipientId },
+  );
+  if (activity === undefined) return <p className="px-1 py-2 text-xs text-muted">Loading activity…</p>;
+  if (activity === null)
+    return <p className="px-1 py-2 text-xs text-muted">No activity for this recipient.</p>;
+  const entries = recipientActivityTimeline(activity.recipient, activity.events);
+  return (
+    <section
+      aria-label={`Activity of ${activity.recipient.recipientName || activity.recipient.recipientEmail}`}
+      className="mt-2 rounded-lg border border-subtle bg-inset px-4 py-3"
+    >
+      <h3 className="text-xs font-semibold text-fg">
+        {activity.recipient.recipientName || activity.recipient.recipientEmail}
+        <span className="ml-2 font-normal text-muted">{activity.recipient.recipientEmail}</span>
+      </h3>
+      <ol className="mt-2 flex flex-col gap-1.5">
+        {entries.map((entry) => {
+          const view = activityEntryView(entry, props.subject);
+          return (
+            <li
+              key={`${entry.kind}:${entry.at}:${"url" in entry ? entry.url : ""}`}
+              className="flex items-baseline gap-2 text-sm"
+            >
+              <span
+                aria-hidden
+                className={cx("size-2 shrink-0 translate-y-[-1px] rounded-full", TONE_DOT[view.tone])}
+              />
+              <span className="text-fg">
+                {view.title}
+                {view.linkText !== undefined &&
+                  (view.href ? (
+                    <a
+                      href={view.href}
+                      target="_blank"
+                      rel="noopener noreferrer"
+                      onClick={(event) => event.stopPropagation()}
+                      className="text-primary underline"
+                    >
+                      {view.linkText}
+                    </a>
+                  ) : (
+                    <span className="text-muted">{view.linkText}</span>
+                  ))}
+              </span>
+              {view.detail && <span className="text-xs text-muted">· {view.detail}</span>}
+              <time
+                className="ml-auto text-xs tabular-nums text-muted"
+                dateTime={new Date(entry.at).toISOString()}
+              >
+                {new Date(entry.at).toLocaleString(undefined, {
+                  month: "short",
+                  day: "numeric",
+                  hour: "numeric",
+                  minute: "2-digit",
+                })}
+              </time>
+            </li>
+          );
+        })}
+      </ol>
+    </section>
+  );
+}

@@ -1,0 +1,56 @@
+import { MESSAGE_PATHS } from "@halverine/api-contract";
+import { useCallback } from "react";
+import { useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
+import { actingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
+import { showToast, ToastLevel } from "../../../kit/index.ts";
+import { cancelScheduledSend } from "../send/useDraftSend.tsx";
+import { deleteMessage } from "./deleteMessage.ts";
+
+/** Deletes a sent, scheduled or pending message; answers true when it is gone. */
+export function useDeleteMessage(): (id: string) => Promise<boolean> {
+  const client = useConvexClient();
+  const mutationArgs = useConvexMutationUserArgs("mail");
+  return useCallback(
+    (id: string) => {
+      const pin = mutationArgs === "skip" || mutationArgs === "denied" ? null : mutationArgs;
+      return deleteMessage(
+        {
+          canChange: () => pin !== null && client !== null,
+          read: (messageId) =>
+            actingQuery<{ type?: unknown } | null>(
+              client as NonNullable<typeof client>,
+              MESSAGE_PATHS.getById,
+              {
+                ...(pin ?? {}),
+                id: messageId,
+              },
+            ),
+          cancel: (messageId) => cancelScheduledSend(messageId, pin ?? {}),
+          remove: (messageId, onlyIfDraft) =>
+            (client as NonNullable<typeof client>).action<{ removed: boolean }>(MESSAGE_PATHS.remove, {
+              ...(pin ?? {}),
+              id: messageId,
+              ...(onlyIfDraft ? { onlyIfDraft: true } : {}),
+            }),
+          // The backend's remove deletes the files a message uploaded, body images among them.
+          deleteImages: async () => {},
+          notify: (notice) =>
+            showToast({
+              title: notice.title,
+              ...(notice.description ? { description: notice.description } : {}),
+              level: notice.tone === "danger" ? ToastLevel.Danger : ToastLevel.Warning,
+            }),
+          showMutationError: (error) =>
+            showToast({
+              title: "Couldn't delete the message",
+              description: error instanceof Error ? error.message : "Try again in a moment.",
+              level: ToastLevel.Danger,
+            }),
+          log: (message, error) => console.warn(message, error),
+        },
+        id,
+      );
+    },
+    [client, mutationArgs],
+  );
+}

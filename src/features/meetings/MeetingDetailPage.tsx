@@ -1,0 +1,538 @@
+import { useNavigate } from "@tanstack/react-router";
+import { CalendarPlus, Download, Loader2, MoreHorizontal, Pencil, Trash2, Video } from "lucide-react";
+import { lazy, type ReactNode, Suspense, useMemo, useState } from "react";
+import { liveAiMembers } from "../../frame/bridge/desktopMembers.ts";
+import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
+import {
+  Button,
+  ButtonDropdown,
+  type ButtonDropdownItem,
+  ButtonVariant,
+  showToast,
+  ToastLevel,
+} from "../../kit/index.ts";
+import { useDeleteCalendarEventMutation, useUpdateRsvpMutation } from "../calendar/calendarApi.ts";
+import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import {
+  formatMeetingTimeRange,
+  meetingAttendeeNames,
+  meetingConferenceLink,
+} from "../calendar/meetingEvents.ts";
+import { calendarEventSaveErrorToast, calendarIdentityColor } from "./calendarTone.ts";
+import { exportMeetingIcs } from "./exportMeetingIcs.ts";
+import { MeetingDetailsSection } from "./MeetingDetailsSection.tsx";
+import { MeetingLiveAssistant } from "./MeetingLiveAssistant.tsx";
+import { MeetingSpeakers } from "./MeetingSpeakers.tsx";
+import { MeetingSummaryJobStatus } from "./MeetingSummaryJobStatus.tsx";
+import { desktopRegionCaptureSource } from "./meetingCaptureSource.ts";
+import { meetingEditRights } from "./meetingEditRights.ts";
+import { findMeetingOwnNote } from "./meetingNotes.ts";
+import { buildMeetingScreenshotContext, shownLiveTranscript } from "./meetingRecordingContext.ts";
+import { applyRsvpResponse, type MeetingTemporalState, meetingTemporalState } from "./meetingState.ts";
+import { type LinkedNote, useListMeetingRecordingsByEventQuery } from "./meetingsApi.ts";
+import { useMeetingLinkedNotes } from "./useMeetingLinkedNotes.ts";
+import { useMeetingLiveTranscript } from "./useMeetingLiveTranscript.ts";
+import { useMeetingTaskSuggestions } from "./useMeetingTaskSuggestions.ts";
+
+// One calendar meeting in the agenda's detail pane: its header and actions, a bar of sections,
+// and the section shown.
+
+export const MEETING_SECTIONS = ["prep", "transcript", "notes", "summary", "details"] as const;
+export type MeetingSection = (typeof MEETING_SECTIONS)[number];
+const SECTION_LABELS: Record<MeetingSection, string> = {
+  prep: "Prep",
+  transcript: "Transcript",
+  notes: "Notes",
+  summary: "Summary",
+  details: "Details",
+};
+
+const PrepTab = lazy(() => import("./PrepTab.tsx").then((module) => ({ default: module.PrepTab })));
+const SummaryTab = lazy(() => import("./SummaryTab.tsx").then((module) => ({ default: module.SummaryTab })));
+
+export interface MeetingDeletion {
+  scope: "series" | "event";
+  calendarId: string;
+  eventId: string;
+  remoteApiId: string;
+  recurringEventId?: string;
+}
+
+export interface MeetingDetailPageProps {
+  event: (MeetingEvent & { linkedNotes?: LinkedNote[] }) | undefined;
+  activeTab?: string | undefined;
+  onActiveTabChange: (section: MeetingSection) => void;
+  onMeetingEventUpdated: (meeting: MeetingEvent) => void;
+  onEditMeeting: (target: { calendarId: string; eventId: string; remoteApiId: string }) => void;
+  onMeetingEventDeleted: (deletion: MeetingDeletion) => void;
+  seriesSeedEvents?: readonly MeetingEvent[];
+  onSelectSeriesEvent?: (event: MeetingEvent) => void;
+  canEdit?: boolean;
+  now?: number;
+  /** The booking the meeting was made for: its section atop the details and its menu actions. */
+  booking?: { section: ReactNode; menuItems: readonly ButtonDropdownItem[] };
+  /** Dialogs the host's menu actions open, mounted with the page. */
+  hostDialogs?: ReactNode;
+}
+
+/** The status dot a section carries for a meeting in a given state. */
+function sectionDot(section: MeetingSection, state: MeetingTemporalState): string | null {
+  if (state === "live" && section === "transcript") return "bg-danger";
+  if (state === "upcoming" && section === "prep") return "bg-accent";
+  if (state === "finished" && section === "summary") return "bg-tone-success";
+  return null;
+}
+
+export function MeetingSectionNav({
+  sections,
+  active,
+  onSectionChange,
+  state,
+}: {
+  sections: readonly MeetingSection[];
+  active: MeetingSection;
+  onSectionChange: (section: MeetingSection) => void;
+  state: MeetingTemporalState;
+}) {
+  return (
+    <div role="tablist" aria-label="Meeting sections" className="flex gap-1 border-b border-subtle px-6">
+      {sections.map((section) => {
+        const dot = sectionDot(section, state);
+        const selected = section === active;
+        return (
+          <button
+            key={section}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            aria-controls={`meeting-${section}`}
+            onClick={() => onSectionChange(section)}
+            className={`relative -mb-px flex items-center gap-1.5 border-b-2 px-3 py-2.5 text-sm ${
+              selected ? "border-accent font-medium text-fg" : "border-transparent text-muted hover:text-fg"
+            }`}
+          >
+            {SECTION_LABELS[section]}
+            {dot ? <span aria-hidden className={`size-1.5 rounded-full ${dot}`} /> : null}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function LinkedMeetingNotes({
+  notes,
+  state,
+}: {
+  notes: readonly LinkedNote[];
+  state: MeetingTemporalState;
+}) {
+  const navigate = useNavigate();
+  if (notes.length === 0)
+    return (
+      <div className="rounded-xl border border-dashed border-subtle p-6">
+        <p className="text-sm font-medium text-fg">
+          {state === "upcoming" ? "Link notes for context" : "No notes linked to this meeting."}
+        </p>
+        <p className="mt-1 text-sm text-muted">
+          {state === "upcoming"
+            ? "Pull in any relevant docs ahead of time so they're one click away during the meeting: past meeting notes, briefs, project docs."
+            : "Notes can be linked to meetings to keep track of discussions."}
+        </p>
+      </div>
+    );
+  return (
+    <ul className="flex flex-col gap-3">
+      {notes.map((note, index) => (
+        <li
+          key={note.id ?? `${note.title}:${index}`}
+          className="rounded-xl border border-subtle bg-raised p-4"
+        >
+          {note.id ? (
+            <button
+              type="button"
+              className="text-left text-sm font-medium text-accent hover:underline"
+              onClick={() => void navigate({ to: "/agenda/notes/$", params: { _splat: note.id as string } })}
+            >
+              {note.title || "Untitled note"}
+            </button>
+          ) : (
+            <span className="text-sm font-medium text-fg">{note.title || "Untitled note"}</span>
+          )}
+          {note.bodyPlainText ? (
+            <p className="mt-1 line-clamp-3 text-sm text-muted">{note.bodyPlainText}</p>
+          ) : null}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function MeetingCloudRecordings({ event }: { event: MeetingEvent }) {
+  const allowed = useCanAccessArea("recordings", "view");
+  const skip = !allowed || !event.calendarId || !event.id;
+  const recordings = useListMeetingRecordingsByEventQuery(
+    { calendarId: event.calendarId, eventId: event.id },
+    { skip },
+  );
+  const list = recordings.data?.recordings ?? [];
+  if (skip || list.length === 0) return null;
+  return (
+    <section id="meeting-cloud-recordings" className="rounded-xl border border-subtle bg-raised p-4">
+      <h4 className="text-sm font-semibold text-fg">Cloud recordings</h4>
+      <ul className="mt-2 flex flex-col gap-1">
+        {list.map((recording) => (
+          <li key={recording.id} className="text-sm text-fg">
+            {recording.title ?? event.summary ?? "Recording"}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+const RSVP_CHOICES = [
+  ["accepted", "Yes"],
+  ["tentative", "Maybe"],
+  ["declined", "No"],
+] as const;
+
+export function MeetingDetailPage(props: MeetingDetailPageProps) {
+  const { event } = props;
+  if (!event)
+    return (
+      <div
+        className="flex h-full items-center justify-center gap-2 text-sm text-muted"
+        data-testid="meeting-loading"
+      >
+        <Loader2 aria-hidden className="size-4 animate-spin" /> Loading meeting
+      </div>
+    );
+  return <LoadedMeetingPage {...props} event={event} />;
+}
+
+function LoadedMeetingPage({
+  event: given,
+  activeTab,
+  onActiveTabChange,
+  onMeetingEventUpdated,
+  onEditMeeting,
+  onMeetingEventDeleted,
+  seriesSeedEvents = [],
+  onSelectSeriesEvent,
+  canEdit = false,
+  now = Date.now(),
+  booking,
+  hostDialogs,
+}: MeetingDetailPageProps & { event: MeetingEvent & { linkedNotes?: LinkedNote[] } }) {
+  const [replied, setReplied] = useState<MeetingEvent | null>(null);
+  const event = replied && replied.id === given.id ? { ...given, attendees: replied.attendees } : given;
+  const [updateRsvp, rsvpState] = useUpdateRsvpMutation();
+  const [deleteEvent, deleteState] = useDeleteCalendarEventMutation();
+  const linked = useMeetingLinkedNotes(event.id);
+  const live = useMeetingLiveTranscript(event.id);
+  const liveLines = useMemo(() => shownLiveTranscript(event, live.lines, null), [event, live.lines]);
+  // The note a recording of the meeting made; the summary opens it first.
+  const transcriptNote = linked.notes.find((note) => note.type === "meeting");
+  const recordingNote = linked.notes.find((note) => note.clientRecordingId);
+  const captureSource = useMemo(
+    () => desktopRegionCaptureSource(liveAiMembers(), { userAgent: navigator.userAgent }),
+    [],
+  );
+  const screenCaptures = useMemo(
+    () => ({
+      source: captureSource,
+      userContext: buildMeetingScreenshotContext({
+        event,
+        attendees: meetingAttendeeNames(event),
+      }),
+    }),
+    [captureSource, event],
+  );
+  const suggestions = useMeetingTaskSuggestions({
+    noteId:
+      recordingNote?._id ??
+      transcriptNote?._id ??
+      findMeetingOwnNote(linked.notes, event.id, event.summary?.trim() || "(No Title)")?._id ??
+      null,
+    meetingId: event.id,
+    title: event.summary?.trim() || "(No Title)",
+    calendarId: event.calendarId,
+  });
+  const linkedNotes: LinkedNote[] = linked.isServerAnswered
+    ? linked.notes
+        .filter((note) => note.type !== "prep")
+        .map((note) => ({
+          id: note._id,
+          title: note.title,
+          ...(note.previewText ? { bodyPlainText: note.previewText } : {}),
+        }))
+    : (event.linkedNotes ?? []);
+  const state = meetingTemporalState(event, now);
+  const active: MeetingSection = (MEETING_SECTIONS as readonly string[]).includes(activeTab ?? "")
+    ? (activeTab as MeetingSection)
+    : "details";
+  const title = event.summary?.trim() || "(No Title)";
+  const self = event.attendees?.find((attendee) => attendee.self);
+  const link = meetingConferenceLink(event);
+  const remoteApiId = String(event.remoteApiId ?? "");
+  // Only the organizer deletes; the editor's gate checks the calendar's write access itself.
+  const organizes = meetingEditRights(event, new Set([event.calendarId])).canDelete;
+
+  const reply = async (status: string) => {
+    try {
+      const answer = await updateRsvp({
+        calendarId: event.calendarId,
+        eventId: event.id,
+        remoteApiId,
+        responseStatus: status,
+      }).unwrap();
+      const next = applyRsvpResponse(event, answer, status);
+      setReplied(next);
+      onMeetingEventUpdated(next);
+    } catch (error) {
+      const toast = calendarEventSaveErrorToast(error);
+      showToast({
+        title: toast?.title ?? "Could not send your reply",
+        description: toast?.description,
+        level: ToastLevel.Danger,
+      });
+    }
+  };
+
+  const remove = async () => {
+    const isSeries = (event.recurrence?.length ?? 0) > 0;
+    try {
+      await deleteEvent({
+        calendarId: event.calendarId,
+        eventId: event.id,
+        remoteApiId,
+        sendUpdates: "all",
+      }).unwrap();
+      onMeetingEventDeleted({
+        scope: isSeries ? "series" : "event",
+        calendarId: event.calendarId,
+        eventId: event.id,
+        remoteApiId,
+        ...(isSeries ? { recurringEventId: event.id } : {}),
+      });
+    } catch (error) {
+      const toast = calendarEventSaveErrorToast(error);
+      showToast({
+        title: toast?.title ?? "Could not delete the meeting",
+        description: toast?.description ?? "It is still on your calendar.",
+        level: ToastLevel.Danger,
+      });
+    }
+  };
+
+  const exportIcs = async () => {
+    try {
+      const outcome = await exportMeetingIcs(event);
+      if (outcome.saved)
+        showToast({ title: "Meeting exported", description: outcome.path, level: ToastLevel.Success });
+    } catch (error) {
+      showToast({
+        title: "Could not export the meeting",
+        description: (error as Error).message,
+        level: ToastLevel.Danger,
+      });
+    }
+  };
+
+  return (
+    <article
+      className="@container flex h-full min-h-0 flex-col"
+      data-testid="meeting-page"
+      data-meeting={event.id}
+    >
+      <header className="flex flex-col gap-3 px-6 pt-6 pb-4">
+        <div className="flex items-start gap-3">
+          <span
+            aria-hidden
+            className="mt-2 size-2.5 shrink-0 rounded-full"
+            style={{ background: calendarIdentityColor({ calendarId: event.calendarId, remoteApiId }) }}
+          />
+          <div className="min-w-0 flex-1">
+            <h2 className="hv-heading truncate">{title}</h2>
+            <p className="mt-1 text-sm text-muted">
+              {new Intl.DateTimeFormat(undefined, { weekday: "long", month: "long", day: "numeric" }).format(
+                Date.parse(event.startDateTime ?? event.start?.dateTime ?? `${event.start?.date}T00:00:00`),
+              )}
+              {" · "}
+              {formatMeetingTimeRange(event)}
+            </p>
+          </div>
+          <div className="flex shrink-0 items-center gap-1.5">
+            {link ? (
+              <Button
+                small
+                variant={ButtonVariant.Secondary}
+                icon={<Video />}
+                href={link.url}
+                target="_blank"
+                rel="noreferrer"
+              >
+                Join
+              </Button>
+            ) : null}
+            <Button
+              small
+              variant={ButtonVariant.Secondary}
+              icon={<Download />}
+              tooltip="Export as .ics"
+              aria-label="Export as .ics"
+              onClick={() => void exportIcs()}
+            />
+            {canEdit ? (
+              <>
+                <Button
+                  small
+                  variant={ButtonVariant.Secondary}
+                  icon={<Pencil />}
+                  onClick={() =>
+                    onEditMeeting({ calendarId: event.calendarId, eventId: event.id, remoteApiId })
+                  }
+                >
+                  Edit
+                </Button>
+                {organizes ? (
+                  <Button
+                    small
+                    variant={ButtonVariant.Secondary}
+                    icon={<Trash2 />}
+                    aria-label="Delete meeting"
+                    tooltip="Delete meeting"
+                    disabled={deleteState.isLoading}
+                    onClick={() => void remove()}
+                  />
+                ) : null}
+              </>
+            ) : null}
+            {booking && booking.menuItems.length > 0 ? (
+              <ButtonDropdown
+                items={[...booking.menuItems]}
+                align="end"
+                trigger={() => (
+                  <Button
+                    small
+                    variant={ButtonVariant.Secondary}
+                    icon={<MoreHorizontal />}
+                    aria-label="Meeting actions"
+                    tooltip="Meeting actions"
+                  />
+                )}
+              />
+            ) : null}
+            {hostDialogs}
+          </div>
+        </div>
+        {self && !self.organizer ? (
+          <div className="flex items-center gap-2" data-testid="meeting-rsvp">
+            <CalendarPlus aria-hidden className="size-4 text-muted" />
+            <span className="text-sm text-muted">Going?</span>
+            {RSVP_CHOICES.map(([status, label]) => (
+              <Button
+                key={status}
+                small
+                variant={ButtonVariant.Secondary}
+                isActive={self.responseStatus === status}
+                disabled={rsvpState.isLoading}
+                aria-pressed={self.responseStatus === status}
+                onClick={() => void reply(status)}
+              >
+                {label}
+              </Button>
+            ))}
+          </div>
+        ) : null}
+      </header>
+      <MeetingSectionNav
+        sections={MEETING_SECTIONS}
+        active={active}
+        onSectionChange={onActiveTabChange}
+        state={state}
+      />
+      <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-6 py-6">
+        {live.isRecording ? <MeetingLiveAssistant event={event} lines={live.lines} /> : null}
+        <section
+          id={`meeting-${active}`}
+          role="tabpanel"
+          aria-label={SECTION_LABELS[active]}
+          className="flex flex-col gap-4"
+        >
+          {active === "prep" ? (
+            <>
+              <h3 className="hv-subheading">Prep</h3>
+              <Suspense fallback={null}>
+                <PrepTab event={event} />
+              </Suspense>
+            </>
+          ) : active === "transcript" ? (
+            <>
+              <h3 className="hv-subheading">Transcript</h3>
+              <MeetingCloudRecordings event={event} />
+              {liveLines.length > 0 ? (
+                <ol className="flex flex-col gap-2 text-sm" data-testid="meeting-live-transcript">
+                  {liveLines.map((line, index) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: live lines only grow at the end
+                    <li key={index} className="text-fg">
+                      <span className="font-medium text-muted">{`${line.speaker}: `}</span>
+                      {line.text}
+                    </li>
+                  ))}
+                </ol>
+              ) : (
+                <div className="rounded-xl border border-dashed border-subtle p-6 text-sm text-muted">
+                  {live.isRecording
+                    ? "Recording. The transcript appears here as people speak."
+                    : state === "upcoming"
+                      ? "The transcript appears here once the meeting is recorded."
+                      : "No transcript for this meeting."}
+                </div>
+              )}
+            </>
+          ) : active === "notes" ? (
+            <>
+              <h3 className="hv-subheading">Notes</h3>
+              <LinkedMeetingNotes notes={linkedNotes} state={state} />
+            </>
+          ) : active === "summary" ? (
+            <>
+              <div className="flex items-center justify-between gap-3">
+                <h3 className="hv-subheading">Summary</h3>
+                <MeetingSummaryJobStatus recordingId={recordingNote?.clientRecordingId ?? null} />
+              </div>
+              <Suspense fallback={null}>
+                <SummaryTab
+                  notes={linked.notes}
+                  temporalState={state}
+                  screenCaptures={screenCaptures}
+                  actionItems={suggestions.items}
+                  {...(suggestions.accept ? { onAcceptSuggestion: suggestions.accept } : {})}
+                  {...(suggestions.createAll ? { onCreateAllTasks: suggestions.createAll } : {})}
+                  transcriptNoteId={transcriptNote?._id ?? null}
+                  transcriptNoteAvailable={transcriptNote !== undefined}
+                  eventId={event.id}
+                  calendarId={event.calendarId}
+                  meetingTitle={title}
+                />
+              </Suspense>
+              <MeetingSpeakers event={event} />
+            </>
+          ) : (
+            <>
+              <h3 className="hv-subheading">Details</h3>
+              {booking?.section}
+              <MeetingDetailsSection
+                event={event}
+                seriesSeedEvents={seriesSeedEvents}
+                {...(onSelectSeriesEvent ? { onSelectSeriesEvent } : {})}
+              />
+            </>
+          )}
+        </section>
+      </div>
+    </article>
+  );
+}

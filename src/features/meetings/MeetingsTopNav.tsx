@@ -1,0 +1,11 @@
+import type { ReactNode } from "react";
+import { TopNavLayout } from "../../app/chrome/tabs/TopNavLayout.tsx";
+
+/** The top of the agenda's meetings: the area's tabs, titled "Meetings" where the width is narrow. */
+export function MeetingsTopNav({ children }: { children?: ReactNode }) {
+  return (
+    <TopNavLayout title="Agenda" mobileTitle="Meetings">
+      {children}
+    </TopNavLayout>
+  );
+}

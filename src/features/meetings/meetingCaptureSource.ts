@@ -1,0 +1,51 @@
+import type { LiveAiEvent, LiveAiMembers } from "../../frame/bridge/desktopMembers.ts";
+
+// Where a meeting note's screen captures come from. The desktop's region capture hands its
+// picture back as a Live AI capture event; a browser has none, and on Linux the desktop cannot
+// select a screen region, so no source is offered there.
+
+export interface MeetingScreenCapture {
+  /** The PNG as Base64 text. */
+  imageBase64: string;
+}
+
+export interface MeetingCaptureSource {
+  /** One captured region, or null when none was taken (cancelled, refused, failed or too late). */
+  capture(): Promise<MeetingScreenCapture | null>;
+}
+
+/** How long a region selection may take before the capture counts as not taken. */
+export const REGION_CAPTURE_DEADLINE_MS = 120_000;
+
+export function desktopRegionCaptureSource(
+  members: LiveAiMembers | null,
+  options: { userAgent: string; deadlineMs?: number },
+): MeetingCaptureSource | null {
+  const captureRegion = members?.captureRegion;
+  const onEvent = members?.onEvent;
+  if (!captureRegion || !onEvent || /\bLinux\b/.test(options.userAgent)) return null;
+  const deadlineMs = options.deadlineMs ?? REGION_CAPTURE_DEADLINE_MS;
+  return {
+    capture: () =>
+      new Promise<MeetingScreenCapture | null>((resolve) => {
+        let settled = false;
+        const finish = (value: MeetingScreenCapture | null) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          stop();
+          resolve(value);
+        };
+        const stop = onEvent((event: LiveAiEvent) => {
+          if (event?.type === "capture_complete" && typeof event.base64 === "string" && event.base64)
+            finish({ imageBase64: event.base64 });
+          else if (event?.type === "error") finish(null);
+        });
+        const timer = setTimeout(() => finish(null), deadlineMs);
+        captureRegion.call(members).then(
+          (answer) => answer === false && finish(null),
+          () => finish(null),
+        );
+      }),
+  };
+}

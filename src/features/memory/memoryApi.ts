@@ -1,0 +1,68 @@
+import type { MemoryProblem } from "@halverine/recipient-lists";
+import { apiFetch } from "../../frame/remote/apiFetch.ts";
+
+// The memory calls that never throw: their failures come back as the kinds the page tells apart.
+
+export type MemorySaveError =
+  | { kind: "failed" }
+  | { kind: "forbidden" }
+  | { kind: "changed"; markdown: string; revision?: string }
+  | { kind: "invalid"; problems: MemoryProblem[] };
+
+export type Saved<T> = { ok: true; value: T } | { ok: false; error: MemorySaveError };
+
+export function memorySaveError(bodyText: string | undefined): MemorySaveError {
+  let body: unknown;
+  try {
+    body = JSON.parse(bodyText ?? "");
+  } catch {
+    return { kind: "failed" };
+  }
+  const record = (typeof body === "object" && body !== null ? body : {}) as Record<string, unknown>;
+  if (record.error === "forbidden") return { kind: "forbidden" };
+  if (record.error === "memory_changed" && typeof record.markdown === "string")
+    return {
+      kind: "changed",
+      markdown: record.markdown,
+      ...(typeof record.revision === "string" ? { revision: record.revision } : {}),
+    };
+  if (record.error === "invalid_markdown" && Array.isArray(record.problems))
+    return {
+      kind: "invalid",
+      problems: record.problems.filter(
+        (problem): problem is MemoryProblem =>
+          typeof problem === "object" &&
+          problem !== null &&
+          typeof (problem as MemoryProblem).line === "number" &&
+          typeof (problem as MemoryProblem).code === "string",
+      ),
+    };
+  return { kind: "failed" };
+}
+
+async function send<T>(path: string, method: string, body: unknown): Promise<Saved<T>> {
+  const result = await apiFetch<T>(path, method, body);
+  if (result.response?.ok && result.data !== undefined) return { ok: true, value: result.data };
+  return { ok: false, error: result.response ? memorySaveError(result.errorText) : { kind: "failed" } };
+}
+
+export const memoryApi = {
+  async createMemory(fields: { insight: string; topic: string }): Promise<Saved<string>> {
+    const saved = await send<{ id: string }>("/me/memory", "POST", fields);
+    return saved.ok ? { ok: true, value: saved.value.id } : saved;
+  },
+  saveMemoryMarkdown: (baseMarkdown: string, baseRevision: string, markdown: string, saveKey: string) =>
+    send<{ markdown: string; revision: string }>("/me/memory/markdown", "PUT", {
+      baseMarkdown,
+      baseRevision,
+      markdown,
+      saveKey,
+    }),
+  async readMarkdown(): Promise<{ markdown: string; revision: string; entryCount: number } | null> {
+    const result = await apiFetch<{ markdown: string; revision: string; entryCount: number }>(
+      "/me/memory/markdown",
+      "GET",
+    );
+    return result.data ?? null;
+  },
+};

@@ -1,0 +1,137 @@
+import { useNavigate } from "@tanstack/react-router";
+import { format } from "date-fns";
+import { ArrowLeft, ArrowRight } from "lucide-react";
+import { useEffect, useState } from "react";
+import { eventLocalStartMs, type MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import { useLazyListMeetingSeriesQuery } from "../meetings/meetingsApi.ts";
+import { type SeriesCandidate, type SeriesNeighbour, seriesNeighbours } from "./meetingSeriesOrder.ts";
+import { listMirroredNotes } from "./mirror/noteMirror.ts";
+import { useNotes } from "./NotesProvider.tsx";
+
+// The previous and next notes of the recurring meeting a note is attached to.
+
+const SERIES_PAGE = 50;
+const SERIES_PAGES = 20;
+
+/** One entry per note: the shown note wins over a mirrored one. */
+function candidatesOf(shown: SeriesCandidate, mirrored: readonly SeriesCandidate[]): SeriesCandidate[] {
+  const byId = new Map<string, SeriesCandidate>();
+  for (const note of mirrored) byId.set(note.id, note);
+  byId.set(shown.id, shown);
+  return [...byId.values()];
+}
+
+export function MeetingSeriesNav({
+  noteId,
+  linkedMeetingId,
+  createdAt,
+}: {
+  noteId: string;
+  linkedMeetingId: string | null;
+  createdAt: number;
+}) {
+  const navigate = useNavigate();
+  const { db, mirrorVersion } = useNotes();
+  const [listSeries] = useLazyListMeetingSeriesQuery();
+  const [dates, setDates] = useState<{ key: string; dates: Map<string, number> } | null>(null);
+  const [mirrored, setMirrored] = useState<SeriesCandidate[]>([]);
+  const key = `${noteId}\u0000${linkedMeetingId ?? ""}`;
+
+  useEffect(() => {
+    setDates(null);
+    if (!db || !linkedMeetingId) return;
+    let stale = false;
+    void (async () => {
+      try {
+        const [row] = await db.sql<{ calendarId: string; eventJson: string }>(
+          "SELECT calendarId, eventJson FROM calendar_events WHERE eventId = ? OR id = ? LIMIT 1",
+          [linkedMeetingId, linkedMeetingId],
+        );
+        if (!row) return;
+        const anchor = JSON.parse(row.eventJson) as MeetingEvent;
+        const calendarId = anchor.calendarId || row.calendarId;
+        if (!calendarId || !(anchor.recurringEventId || anchor.recurrence?.length)) return;
+        const found = new Map<string, number>();
+        const anchorStart = eventLocalStartMs(anchor);
+        if (anchorStart !== null) found.set(linkedMeetingId, anchorStart);
+        for (const direction of ["past", "future"] as const) {
+          let cursor: Record<string, string> | undefined;
+          for (let page = 0; page < SERIES_PAGES && !stale; page++) {
+            const answer = await listSeries({
+              calendarId,
+              eventId: anchor.id,
+              direction,
+              limit: SERIES_PAGE,
+              ...(cursor ? { cursor } : {}),
+            }).unwrap();
+            for (const event of answer.events) {
+              const start = eventLocalStartMs(event);
+              if (start !== null) found.set(event.id, start);
+            }
+            if (!answer.pageInfo.hasMore || !answer.pageInfo.nextCursor) break;
+            cursor = answer.pageInfo.nextCursor;
+          }
+        }
+        if (!stale) setDates({ key, dates: found });
+      } catch (error) {
+        console.warn("[MeetingSeriesNav] series read failed:", error);
+      }
+    })();
+    return () => {
+      stale = true;
+    };
+  }, [db, key, linkedMeetingId, listSeries]);
+
+  useEffect(() => {
+    if (!db || !dates) return;
+    let stale = false;
+    void mirrorVersion;
+    listMirroredNotes(db, { limit: 5000 }).then(
+      (rows) =>
+        !stale &&
+        setMirrored(
+          rows
+            .filter((row) => row.linkedMeetingId !== null && dates.dates.has(row.linkedMeetingId))
+            .map((row) => ({
+              id: row.noteId,
+              linkedMeetingId: row.linkedMeetingId,
+              createdAt: row.createdAt,
+              isDeleted: row.isDeleted,
+            })),
+        ),
+      () => undefined,
+    );
+    return () => {
+      stale = true;
+    };
+  }, [db, dates, mirrorVersion]);
+
+  if (!dates || dates.key !== key || !linkedMeetingId) return null;
+  const { previous, next } = seriesNeighbours(
+    candidatesOf({ id: noteId, linkedMeetingId, createdAt }, mirrored),
+    dates.dates,
+    noteId,
+  );
+  if (!previous && !next) return null;
+  const step = (note: SeriesNeighbour | null, way: "Previous" | "Next") =>
+    note ? (
+      <button
+        type="button"
+        aria-label={`${way} in series, ${format(note.date, "EEE, MMM d, yyyy")}`}
+        className="flex items-center gap-1.5 rounded-md px-2 py-1 text-sm text-muted hover:bg-hover hover:text-fg"
+        onClick={() => void navigate({ to: "/agenda/notes/$", params: { _splat: note.id } })}
+      >
+        {way === "Previous" ? <ArrowLeft className="size-4" aria-hidden /> : null}
+        {format(note.date, "MMM d")}
+        {way === "Next" ? <ArrowRight className="size-4" aria-hidden /> : null}
+      </button>
+    ) : (
+      <span />
+    );
+  return (
+    <nav aria-label="Meeting series" className="flex items-center justify-between px-6 py-2">
+      {step(previous, "Previous")}
+      {step(next, "Next")}
+    </nav>
+  );
+}

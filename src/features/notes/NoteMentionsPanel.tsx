@@ -1,0 +1,279 @@
+import { noteSchema } from "@halverine/note-editor";
+import { useNavigate } from "@tanstack/react-router";
+import { Building2, CheckCircle2, Circle, Hash } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { cx, DueLabel, TagChip } from "../../kit/index.ts";
+import { ContactPopover } from "../people/contactPage/network/ContactPopover.tsx";
+import { useContactRecords } from "../people/contactRecordsContext.ts";
+import { useOptionalTasks } from "../tasks/TasksProvider.tsx";
+import { type NoteMentionLists, readNoteMentionLists } from "./mirror/noteMentionRows.ts";
+import { Panel, useNoteDocJson } from "./NotePanel.tsx";
+import { useNotes } from "./NotesProvider.tsx";
+
+/** What a document mentions, each once in document order: tags, contacts, companies and tasks. */
+export function noteMentionsIn(docJson: string): NoteMentionLists {
+  const found = {
+    tags: [] as string[],
+    contactIds: [] as string[],
+    companyNames: [] as string[],
+    taskIds: [] as string[],
+  };
+  const addOnce = (list: string[], value: unknown) => {
+    const text = typeof value === "string" ? value.trim() : "";
+    if (text && !list.includes(text)) list.push(text);
+  };
+  noteSchema.nodeFromJSON(JSON.parse(docJson)).descendants((node) => {
+    if (node.type.name === "noteTag") addOnce(found.tags, node.attrs.tag);
+    else if (node.type.name === "contactMention") addOnce(found.contactIds, node.attrs.contactId);
+    else if (node.type.name === "companyMention") addOnce(found.companyNames, node.attrs.companyName);
+    else if (node.type.name === "taskMention") addOnce(found.taskIds, node.attrs.taskId);
+    return true;
+  });
+  return found;
+}
+
+/** The note's mention rows in the mirror, read again whenever the mirror changes. */
+function useMentionRows(noteId: string): NoteMentionLists | null {
+  const { db, mirrorVersion } = useNotes();
+  const [read, setRead] = useState<{ noteId: string; lists: NoteMentionLists } | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a changed mirror reads the rows again
+  useEffect(() => {
+    if (!db) return;
+    let live = true;
+    readNoteMentionLists(db, noteId).then(
+      (lists) => live && setRead({ noteId, lists }),
+      (error: unknown) => live && console.warn("Failed to load tags:", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [db, noteId, mirrorVersion]);
+  return read?.noteId === noteId ? read.lists : null;
+}
+
+type MentionedTask = { id: string; title: string; status: string; dueDate: number | null };
+
+const CAPTION = "mt-2 mb-1 text-[0.65rem] font-semibold uppercase tracking-wide text-muted";
+
+/** The Mentions panel: the note's tags, and the contacts, companies and tasks it names. */
+export function NoteTags({ noteId, selectedTag = null }: { noteId: string; selectedTag?: string | null }) {
+  const navigate = useNavigate();
+  const { idToContact } = useContactRecords();
+  const tasksApi = useOptionalTasks();
+  const database = tasksApi?.session.database;
+  const [open, setOpen] = useState(true);
+  const [popover, setPopover] = useState<{ contactId: string; anchor: Element } | null>(null);
+  const docJson = useNoteDocJson(noteId, (error) => console.warn("Failed to load tags:", error));
+  const [fromDoc, setFromDoc] = useState<NoteMentionLists | null>(null);
+  useEffect(() => {
+    if (docJson === undefined) return;
+    try {
+      setFromDoc(noteMentionsIn(docJson));
+    } catch (error) {
+      console.warn("Failed to load tags:", error);
+    }
+  }, [docJson]);
+  const fromRows = useMentionRows(noteId);
+  const shownNote = useRef(noteId);
+  if (shownNote.current !== noteId) {
+    shownNote.current = noteId;
+    setFromDoc(null);
+  }
+  // The stored rows answer at once, without parsing a document; the open document, with any edits
+  // not yet sent, takes their place once read. No rows may only mean the document was never stored
+  // here, so they do not stand for "No mentions yet.".
+  const rowsCount = fromRows
+    ? fromRows.tags.length +
+      fromRows.contactIds.length +
+      fromRows.companyNames.length +
+      fromRows.taskIds.length
+    : 0;
+  const mentions = fromDoc ?? (rowsCount > 0 ? fromRows : null);
+
+  const taskKey = mentions?.taskIds.join("\u0000") ?? "";
+  const [tasks, setTasks] = useState<MentionedTask[]>([]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `taskKey` stands for the mentioned ids
+  useEffect(() => {
+    const ids = mentions?.taskIds ?? [];
+    if (!database || ids.length === 0) {
+      setTasks([]);
+      return;
+    }
+    let live = true;
+    const read = () =>
+      void database.client
+        .sql<{ task_id: string; title: string; status: string; due_date: number | null }>(
+          `SELECT task_id, title, status, due_date FROM task_mirror WHERE is_deleted = 0 AND task_id IN (${ids.map(() => "?").join(",")})`,
+          ids,
+        )
+        .then(
+          (rows) => {
+            if (!live) return;
+            const byId = new Map(rows.map((row) => [row.task_id, row]));
+            setTasks(
+              ids.flatMap((id) => {
+                const row = byId.get(id);
+                return row
+                  ? [
+                      {
+                        id,
+                        title: row.title,
+                        status: row.status,
+                        dueDate: row.due_date === null ? null : Number(row.due_date),
+                      },
+                    ]
+                  : [];
+              }),
+            );
+          },
+          () => undefined,
+        );
+    read();
+    const stop = database.subscribeChanges(read);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [database, taskKey]);
+
+  const count = mentions
+    ? mentions.tags.length +
+      mentions.contactIds.length +
+      mentions.companyNames.length +
+      mentions.taskIds.length
+    : null;
+  const contacts = (mentions?.contactIds ?? []).flatMap((id) => {
+    const contact = idToContact.get(id);
+    if (!contact) return [];
+    const name = [contact.givenName, contact.surname].filter(Boolean).join(" ").trim();
+    return [{ id, name: name || "Unknown Contact" }];
+  });
+
+  const toggleTask = (task: MentionedTask) => {
+    if (!tasksApi) return;
+    const next = task.status === "done" ? "todo" : "done";
+    tasksApi
+      .updateTask(task.id, { status: next })
+      .catch((error: unknown) => console.warn("[NoteTags] status change failed:", error));
+  };
+
+  return (
+    <Panel
+      heading={`Mentions${count === null ? "" : ` (${count})`}`}
+      open={open}
+      onToggle={() => setOpen(!open)}
+    >
+      {mentions === null ? (
+        <p className="text-sm text-muted">Loading mentions...</p>
+      ) : count === 0 ? (
+        <p className="text-sm text-muted">No mentions yet.</p>
+      ) : (
+        <div className="flex flex-col">
+          {mentions.tags.length > 0 ? (
+            <>
+              <p className={CAPTION}>Tags</p>
+              <div className="flex flex-wrap gap-1.5">
+                {mentions.tags.map((tag) => (
+                  <button
+                    key={tag}
+                    type="button"
+                    className="rounded-full focus-visible:ring-2 focus-visible:ring-focus"
+                    onClick={() =>
+                      void navigate({
+                        to: "/agenda/notes/$",
+                        params: { _splat: `tags/${encodeURIComponent(tag)}` },
+                      })
+                    }
+                  >
+                    <TagChip
+                      tagItem={{ name: tag }}
+                      enableRemoveButton={false}
+                      Icon={<Hash className="size-3" aria-hidden />}
+                      className={cx("cursor-pointer", tag === selectedTag && "ring-2 ring-focus")}
+                    />
+                  </button>
+                ))}
+              </div>
+            </>
+          ) : null}
+          {contacts.length > 0 ? (
+            <>
+              <p className={CAPTION}>Contacts</p>
+              {contacts.map((contact) => (
+                <button
+                  key={contact.id}
+                  type="button"
+                  className="w-full rounded-md px-2 py-1 text-left text-sm hover:bg-hover"
+                  onClick={(event) => setPopover({ contactId: contact.id, anchor: event.currentTarget })}
+                >
+                  @{contact.name}
+                </button>
+              ))}
+            </>
+          ) : null}
+          {mentions.companyNames.length > 0 ? (
+            <>
+              <p className={CAPTION}>Companies</p>
+              <div className="flex flex-wrap gap-1.5">
+                {mentions.companyNames.map((name) => (
+                  <TagChip
+                    key={name}
+                    tagItem={{ name }}
+                    Icon={<Building2 className="size-3" aria-hidden />}
+                  />
+                ))}
+              </div>
+            </>
+          ) : null}
+          {tasks.length > 0 ? (
+            <>
+              <p className={CAPTION}>Tasks</p>
+              {tasks.map((task) => {
+                const done = task.status === "done";
+                return (
+                  <div
+                    key={task.id}
+                    className={cx("flex items-center gap-2 px-2 py-1 text-sm", done && "opacity-60")}
+                  >
+                    <button
+                      type="button"
+                      disabled={!tasksApi?.canEdit}
+                      title={done ? "Mark as pending" : "Mark as completed"}
+                      aria-label={done ? "Mark as pending" : "Mark as completed"}
+                      className="shrink-0 rounded-full text-muted hover:text-fg disabled:cursor-default"
+                      onClick={() => toggleTask(task)}
+                    >
+                      {done ? (
+                        <CheckCircle2 className="size-4 text-tone-success" aria-hidden />
+                      ) : (
+                        <Circle className="size-4" aria-hidden />
+                      )}
+                    </button>
+                    <button
+                      type="button"
+                      className="flex min-w-0 flex-1 items-baseline gap-2 text-left hover:underline"
+                      onClick={() => void navigate({ to: "/agenda/tasks/$id", params: { id: task.id } })}
+                    >
+                      <span className={cx("min-w-0 flex-1 truncate", done && "line-through")}>
+                        {task.title}
+                      </span>
+                      <DueLabel dueDate={task.dueDate} now={Date.now()} status={task.status} />
+                    </button>
+                  </div>
+                );
+              })}
+            </>
+          ) : null}
+        </div>
+      )}
+      {popover ? (
+        <ContactPopover
+          contactId={popover.contactId}
+          isOpen
+          anchorEl={popover.anchor}
+          onClose={() => setPopover(null)}
+        />
+      ) : null}
+    </Panel>
+  );
+}

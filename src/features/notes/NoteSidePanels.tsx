@@ -1,0 +1,194 @@
+import { noteSchema } from "@halverine/note-editor";
+import { useNavigate } from "@tanstack/react-router";
+import { useEffect, useState } from "react";
+import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
+import { MeetingSeriesNav } from "./MeetingSeriesNav.tsx";
+import { NoteTags } from "./NoteMentionsPanel.tsx";
+import { Panel, useNoteDocJson } from "./NotePanel.tsx";
+import { useNotes } from "./NotesProvider.tsx";
+import { relativeTime } from "./relativeTime.ts";
+
+// The panels that tie a note to other notes and to its meeting: the notes that link to it, the
+// notes it links to, and the meeting it is attached to.
+
+function NoteRow({ id, title, updatedAt }: { id: string; title: string; updatedAt: number | null }) {
+  const navigate = useNavigate();
+  return (
+    <button
+      type="button"
+      className="flex w-full items-baseline gap-3 rounded-md px-2 py-1.5 text-left text-sm hover:bg-hover"
+      onClick={() => void navigate({ to: "/agenda/notes/$", params: { _splat: id } })}
+    >
+      <span className="min-w-0 flex-1 truncate">{title.trim() || "Untitled Note"}</span>
+      {updatedAt ? (
+        <span className="shrink-0 text-xs text-muted">{relativeTime(updatedAt, Date.now())}</span>
+      ) : null}
+    </button>
+  );
+}
+
+type WindowRow = { _id: string; title: string; updatedAt: number };
+
+export function InboundLinksPanel({ noteId }: { noteId: string }) {
+  const answer = useActingQuery<{ page: WindowRow[]; isDone: boolean }>(
+    "notes.noteWindow.listByMentionPage",
+    {
+      mentionType: "note_ref",
+      entityId: noteId,
+      paginationOpts: { numItems: 100, cursor: null },
+    },
+  );
+  const [toggled, setToggled] = useState<boolean | null>(null);
+  const rows = answer?.page.filter((row) => row._id !== noteId) ?? null;
+  const open = toggled ?? !(rows && rows.length === 0);
+  return (
+    <Panel
+      heading={`Inbound Links${rows ? ` (${rows.length})` : ""}`}
+      open={open}
+      onToggle={() => setToggled(!open)}
+    >
+      {rows === null ? (
+        <p className="text-sm text-muted">Loading backlinks...</p>
+      ) : rows.length === 0 ? (
+        <p className="text-sm text-muted">No notes link to this note yet.</p>
+      ) : (
+        rows.map((row) => <NoteRow key={row._id} id={row._id} title={row.title} updatedAt={row.updatedAt} />)
+      )}
+    </Panel>
+  );
+}
+
+/** The notes a document references, each once, in document order. */
+export function noteReferencesIn(docJson: string): { targetNoteId: string; targetNoteTitle: string }[] {
+  const out: { targetNoteId: string; targetNoteTitle: string }[] = [];
+  noteSchema.nodeFromJSON(JSON.parse(docJson)).descendants((node) => {
+    if (node.type.name !== "noteReference") return true;
+    const id = String(node.attrs.noteId ?? "");
+    if (id && !out.some((ref) => ref.targetNoteId === id))
+      out.push({ targetNoteId: id, targetNoteTitle: String(node.attrs.noteTitle ?? "") });
+    return true;
+  });
+  return out;
+}
+
+export function OutboundLinksPanel({ noteId }: { noteId: string }) {
+  const { db } = useNotes();
+  const [refs, setRefs] = useState<{ id: string; title: string; updatedAt: number | null }[] | null>(null);
+  const [toggled, setToggled] = useState<boolean | null>(null);
+  const docJson = useNoteDocJson(noteId, (error) => console.warn("Failed to load outbound links:", error));
+  useEffect(() => {
+    if (!db || docJson === undefined) return;
+    let stale = false;
+    void (async () => {
+      try {
+        const found = noteReferencesIn(docJson);
+        const ids = found.map((ref) => ref.targetNoteId);
+        const rows = ids.length
+          ? await db.sql<{ note_id: string; title: string; updated_at: number }>(
+              `SELECT note_id, title, updated_at FROM note_meta_mirror WHERE note_id IN (${ids.map(() => "?").join(",")})`,
+              ids,
+            )
+          : [];
+        const byId = new Map(rows.map((row) => [row.note_id, row]));
+        if (stale) return;
+        setRefs(
+          found.map((ref) => {
+            const row = byId.get(ref.targetNoteId);
+            return {
+              id: ref.targetNoteId,
+              title: row?.title.trim() || ref.targetNoteTitle.trim(),
+              updatedAt: row ? Number(row.updated_at) : null,
+            };
+          }),
+        );
+      } catch (error) {
+        console.warn("Failed to load outbound links:", error);
+      }
+    })();
+    return () => {
+      stale = true;
+    };
+  }, [db, docJson]);
+  const open = toggled ?? !(refs && refs.length === 0);
+  return (
+    <Panel
+      heading={`Outbound Links${refs ? ` (${refs.length})` : ""}`}
+      open={open}
+      onToggle={() => setToggled(!open)}
+    >
+      {refs === null ? (
+        <p className="text-sm text-muted">Loading outbound links...</p>
+      ) : refs.length === 0 ? (
+        <p className="text-sm text-muted">This note doesn't link to other notes yet.</p>
+      ) : (
+        refs.map((ref) => <NoteRow key={ref.id} id={ref.id} title={ref.title} updatedAt={ref.updatedAt} />)
+      )}
+    </Panel>
+  );
+}
+
+export function LinkedMeetingsPanel({ linkedMeetingId }: { linkedMeetingId: string | null }) {
+  const { db } = useNotes();
+  const navigate = useNavigate();
+  const [summary, setSummary] = useState<{ title: string; when: string | null } | null>(null);
+  const [toggled, setToggled] = useState<boolean | null>(null);
+  useEffect(() => {
+    setSummary(null);
+    if (!db || !linkedMeetingId) return;
+    let stale = false;
+    db.sql<{ summary: string | null; startMs: number | null }>(
+      "SELECT summary, startMs FROM calendar_events WHERE eventId = ? OR id = ? LIMIT 1",
+      [linkedMeetingId, linkedMeetingId],
+    ).then(
+      ([row]) =>
+        !stale &&
+        setSummary({
+          title: row?.summary || "Meeting",
+          when: row?.startMs
+            ? new Date(Number(row.startMs)).toLocaleString("en-US", {
+                dateStyle: "medium",
+                timeStyle: "short",
+              })
+            : null,
+        }),
+      () => !stale && setSummary({ title: "Meeting", when: null }),
+    );
+    return () => {
+      stale = true;
+    };
+  }, [db, linkedMeetingId]);
+  if (!linkedMeetingId) return null;
+  const open = toggled ?? true;
+  return (
+    <Panel heading="Linked Meeting (1)" open={open} onToggle={() => setToggled(!open)}>
+      <button
+        type="button"
+        className="w-full rounded-md px-2 py-1.5 text-left text-sm hover:bg-hover"
+        onClick={() => void navigate({ to: "/agenda" })}
+      >
+        {summary?.title ?? "Meeting"}
+        {summary?.when ? ` · ${summary.when}` : ""}
+      </button>
+    </Panel>
+  );
+}
+
+export function NoteSidePanels({
+  noteId,
+  linkedMeetingId,
+  createdAt = 0,
+}: {
+  noteId: string;
+  linkedMeetingId: string | null;
+  createdAt?: number;
+}) {
+  return (
+    <div className="border-t border-subtle py-2" data-testid="note-side-panels">
+      <MeetingSeriesNav noteId={noteId} linkedMeetingId={linkedMeetingId} createdAt={createdAt} />
+      <LinkedMeetingsPanel linkedMeetingId={linkedMeetingId} />
+      <OutboundLinksPanel noteId={noteId} />
+      <InboundLinksPanel noteId={noteId} />
+      <NoteTags noteId={noteId} />
+    </div>
+  );
+}

@@ -1,0 +1,246 @@
+import { NOTES_PATHS } from "@halverine/api-contract";
+import { useNavigate } from "@tanstack/react-router";
+import { Plus } from "lucide-react";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
+import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
+import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { Button, ButtonVariant, ErrorAlertDialog, ListAndDetailLayout } from "../../kit/index.ts";
+import { useOptionalTasks } from "../tasks/index.ts";
+import { NoteTasksPanel, noteExtractionText } from "../tasks/NoteTasksPanel.tsx";
+import { NoteEditor } from "./editor/NoteEditor.tsx";
+import type { NoteWindowRow } from "./mirror/noteMirror.ts";
+import { NoteActions } from "./NoteActions.tsx";
+import { NoteHistoryPanel } from "./NoteHistoryPanel.tsx";
+import { NoteList } from "./NoteList.tsx";
+import { NoteSidePanels } from "./NoteSidePanels.tsx";
+import { useNotes } from "./NotesProvider.tsx";
+import { useMirroredNotes } from "./useMirroredNotes.ts";
+
+const NOTES_PATH = "/agenda/notes/$";
+
+export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
+  const navigate = useNavigate();
+  const notesContext = useNotes();
+  const { engine, db, createNote, requestDrain, subscribeNoteIdRemapped } = notesContext;
+  const { sqliteDb } = useSqliteDb();
+  const tasksDb = useOptionalTasks()?.session.database?.client;
+  const client = useConvexClient();
+  const canEdit = useCanAccessArea("notes", "edit");
+  const { notes, isLoaded } = useMirroredNotes();
+  const [multi, setMulti] = useState<Set<string>>(new Set());
+  const [createFailed, setCreateFailed] = useState(false);
+  const [now, setNow] = useState(() => Date.now());
+
+  useEffect(() => {
+    document.title = "Halverine | Notes";
+    const timer = setInterval(() => setNow(Date.now()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+
+  const open = useCallback(
+    (noteId: string | null, replace = false) =>
+      void navigate({ to: NOTES_PATH, params: { _splat: noteId ?? "" }, replace }),
+    [navigate],
+  );
+
+  // A note made on this device opens under its server id once the server knows it; its editor
+  // stays open across the change.
+  const [sessionIds] = useState(() => new Map<string, string>());
+  useEffect(
+    () =>
+      subscribeNoteIdRemapped((localId, serverId) => {
+        if (!sessionIds.has(serverId)) sessionIds.set(serverId, sessionIds.get(localId) ?? localId);
+        if (routedNoteId === localId) open(serverId, true);
+      }),
+    [subscribeNoteIdRemapped, routedNoteId, open, sessionIds],
+  );
+
+  // Another note (or the list) ends a multi-selection made around the previous one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the route is the trigger
+  useEffect(() => setMulti(new Set()), [routedNoteId]);
+
+  // An address still naming a local id that has become a server id moves on to it. The engine can
+  // know the server id before its remap is announced, so the editing session is carried here too:
+  // opening the server id under a new session would reopen the editor and drop what is being typed.
+  useEffect(() => {
+    if (!routedNoteId) return;
+    const current = notesContext.currentId(routedNoteId);
+    if (current === routedNoteId) return;
+    if (!sessionIds.has(current)) sessionIds.set(current, sessionIds.get(routedNoteId) ?? routedNoteId);
+    open(current, true);
+  }, [routedNoteId, notesContext, open, sessionIds]);
+
+  const selected = useMemo(
+    () => notes.find((note) => note.noteId === routedNoteId) ?? null,
+    [notes, routedNoteId],
+  );
+  const multiSelected = useMemo(() => notes.filter((note) => multi.has(note.noteId)), [notes, multi]);
+
+  const onSelect = (note: NoteWindowRow, event: { metaKey: boolean; ctrlKey: boolean }) => {
+    if (event.metaKey || event.ctrlKey) {
+      setMulti((old) => {
+        const next = new Set(old);
+        if (routedNoteId && next.size === 0) next.add(routedNoteId);
+        if (next.has(note.noteId)) next.delete(note.noteId);
+        else next.add(note.noteId);
+        return next;
+      });
+      return;
+    }
+    setMulti(new Set());
+    open(note.noteId);
+  };
+
+  const onNew = async () => {
+    if (!engine) {
+      console.warn("[NewNoteButton] Cannot create note: DB not loaded");
+      return;
+    }
+    try {
+      const noteId = await createNote();
+      open(noteId);
+    } catch (error) {
+      console.error("[NewNoteButton] Failed to create note:", error);
+      setCreateFailed(true);
+    }
+  };
+
+  const newButton = canEdit ? (
+    <Button
+      variant={ButtonVariant.Primary}
+      small
+      icon={<Plus className="size-4" aria-hidden />}
+      disabled={!engine}
+      onClick={onNew}
+      aria-label="New Note"
+      data-tour="note-new"
+    >
+      New
+    </Button>
+  ) : null;
+
+  const detail =
+    routedNoteId && engine && db ? (
+      <div className="flex h-full min-h-0 flex-col" data-tour="meetings-notes-detail">
+        <header className="flex items-center justify-between gap-4 border-b border-subtle px-6 py-3">
+          <h1 className="hv-subheading truncate" data-testid="note-title">
+            {selected?.title || "Untitled Note"}
+          </h1>
+          {canEdit ? (
+            <NoteActions
+              note={selected}
+              multiSelected={multiSelected}
+              onDeleted={() => {
+                setMulti(new Set());
+                open(null);
+              }}
+            />
+          ) : null}
+        </header>
+        <div className="min-h-0 flex-1 overflow-y-auto px-2 py-4">
+          <NoteEditor
+            key={sessionIds.get(routedNoteId) ?? routedNoteId}
+            sessionKey={sessionIds.get(routedNoteId) ?? routedNoteId}
+            noteId={routedNoteId}
+            services={{ engine, contactsDb: sqliteDb, notesDb: db, tasksDb, requestDrain }}
+          />
+        </div>
+        {routedNoteId.startsWith("local-") ? null : (
+          <NoteTasksPanel
+            key={`tasks-${routedNoteId}`}
+            noteId={routedNoteId}
+            canExtract={!(selected as { clientRecordingId?: string | null } | undefined)?.clientRecordingId}
+            readText={async () =>
+              noteExtractionText((await engine.getDocWithPending(routedNoteId)).doc.toJSON())
+            }
+          />
+        )}
+        {routedNoteId.startsWith("local-") ? null : (
+          <NoteSidePanels
+            noteId={routedNoteId}
+            linkedMeetingId={selected?.linkedMeetingId ?? null}
+            createdAt={selected?.createdAt ?? 0}
+          />
+        )}
+        {routedNoteId.startsWith("local-") ? null : (
+          <NoteHistoryPanel
+            key={routedNoteId}
+            noteId={routedNoteId}
+            {...(canEdit && client
+              ? {
+                  async onRestore(version: number) {
+                    const id = engine.outbox.currentId(routedNoteId);
+                    const body = await actingQuery<{ docJson: string } | null>(
+                      client,
+                      NOTES_PATHS.getVersion,
+                      {
+                        id,
+                        version,
+                      },
+                    );
+                    if (!body) throw new Error("That version is no longer kept.");
+                    await engine.replaceBody(id, body.docJson);
+                    requestDrain();
+                  },
+                }
+              : {})}
+          />
+        )}
+      </div>
+    ) : (
+      <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
+        <h2 className="hv-subheading">{notes.length ? "Choose a note" : "Your notes live here"}</h2>
+        <p className="max-w-sm text-muted">
+          {notes.length
+            ? "Pick a note from the list, or start a new one."
+            : "Write meeting notes, plans and check lists — online or offline. Press New to start."}
+        </p>
+      </div>
+    );
+
+  return (
+    <>
+      <ListAndDetailLayout
+        listTitle="Notes"
+        listSize={notes.length}
+        query=""
+        isLoading={!isLoaded}
+        collapsible
+        collapseToggleMode="collapsed-header"
+        collapseStorageKey="meetings-notes"
+        ListHeaderAction={newButton}
+        dataTourList="meetings-notes-list"
+        dataTourDetail="meetings-notes-detail"
+        detailId={routedNoteId ? (sessionIds.get(routedNoteId) ?? routedNoteId) : null}
+        onBackToList={() => open(null)}
+        List={
+          <NoteList
+            notes={notes}
+            isLoaded={isLoaded}
+            selectedId={routedNoteId}
+            multiSelected={multi}
+            onSelect={onSelect}
+            now={now}
+          />
+        }
+        Detail={
+          multiSelected.length > 1 ? (
+            <div className="flex h-full flex-col items-center justify-center gap-4 p-8">
+              <h2 className="hv-subheading">{multiSelected.length} notes selected</h2>
+              <NoteActions note={null} multiSelected={multiSelected} onDeleted={() => setMulti(new Set())} />
+            </div>
+          ) : (
+            detail
+          )
+        }
+      />
+      {createFailed ? (
+        <ErrorAlertDialog
+          title="Failed to create note. Please try again."
+          onClose={() => setCreateFailed(false)}
+        />
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,464 @@
+import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { getAppsDb, isAppsDbLayerClosed, reopenAppsDb } from "../../frame/data/appsDb.ts";
+import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
+import { workspaceAppsDbKey } from "../../frame/data/workspaceKeys.ts";
+import { registerQuitFlush } from "../../frame/flush/quitFlushRegistry.ts";
+import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
+import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
+import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import {
+  deleteMirroredNotes,
+  evictNotesOutsideWindow,
+  type NoteWindowRow,
+  noteWindowBounds,
+  onNoteMirrorChanged,
+  upsertNoteWindowRows,
+} from "./mirror/noteMirror.ts";
+import { createNoteSyncStorage } from "./sync/noteSyncStorage.ts";
+import { createNotesSyncEngine, type NotesSyncEngine } from "./sync/notesSyncEngine.ts";
+import { type NoteBackendCalls, WebNoteSyncTransport } from "./sync/webNoteSyncTransport.ts";
+
+// The notes of the signed-in user's own workspace on this device: the sync engine, the mirror
+// of the notes window, and the writes the notes screens make.
+
+export const NOTE_CALL_DEADLINE_MS = 10_000;
+const RETRY_DELAY_MS = 3_000;
+const WINDOW_LIMIT = 500;
+const RECONCILE_DEBOUNCE_MS = 250;
+
+export interface NotesContextValue {
+  engine: NotesSyncEngine | null;
+  db: SqlClient | null;
+  /** Changes whenever the mirror does; lists read again. */
+  mirrorVersion: number;
+  online: boolean;
+  createNote(options?: { tags?: string[]; initialDocJson?: string }): Promise<string>;
+  deleteNote(noteId: string, revision: number | undefined): Promise<boolean>;
+  bulkDeleteNotes(notes: { id: string; revision: number | undefined }[]): Promise<void>;
+  setPinned(noteId: string, isPinned: boolean, revision: number | undefined): Promise<boolean>;
+  requestDrain(): void;
+  subscribeNoteIdRemapped(callback: (localId: string, serverId: string) => void): () => void;
+  currentId(noteId: string): string;
+}
+
+const unavailable = (): never => {
+  throw new Error("Notes sync engine unavailable (delegated view, signed out, or still loading)");
+};
+
+const NotesContext = createContext<NotesContextValue>({
+  engine: null,
+  db: null,
+  mirrorVersion: 0,
+  online: false,
+  createNote: async () => unavailable(),
+  deleteNote: async () => unavailable(),
+  bulkDeleteNotes: async () => unavailable(),
+  setPinned: async () => unavailable(),
+  requestDrain: () => {},
+  subscribeNoteIdRemapped: () => () => {},
+  currentId: (noteId) => noteId,
+});
+
+export const useNotes = () => useContext(NotesContext);
+
+function withDeadline<T>(work: Promise<T>, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`${what} did not answer in time.`)),
+      NOTE_CALL_DEADLINE_MS,
+    );
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+type WindowAnswer = { rows: (NoteWindowRow & { _id: string })[]; hasMore: boolean; revision: number };
+
+export function NotesProvider({ children }: { children: ReactNode }) {
+  const uid = currentAuthUid();
+  const { delegatedUserId } = useDelegatedUser(uid);
+  const { workspaceKey, isDbReady } = useSqliteDb();
+  const client = useConvexClient();
+  const [engine, setEngine] = useState<NotesSyncEngine | null>(null);
+  const [db, setDb] = useState<SqlClient | null>(null);
+  const [mirrorVersion, setMirrorVersion] = useState(0);
+  const [online, setOnline] = useState(false);
+  const remapListeners = useRef(new Set<(localId: string, serverId: string) => void>());
+  const localNotes = useRef(new Set<string>());
+  // Local ids that became server ids, for the life of the page: an engine built later (another
+  // backend client) still leads an address naming the local id to its server id.
+  const remapped = useRef(new Map<string, string>());
+  const drainState = useRef({
+    running: false,
+    pending: false,
+    timer: null as ReturnType<typeof setTimeout> | null,
+  });
+
+  const ownWorkspace = Boolean(uid && !delegatedUserId && isDbReady && workspaceKey);
+
+  useEffect(() => {
+    if (!ownWorkspace || !client || !workspaceKey) return;
+    let cancelled = false;
+    let built: NotesSyncEngine | null = null;
+    let stopMirror = () => {};
+    // The page's tabs share the apps database but each runs its own engine: a note's queue or
+    // cached document changed by one is announced to the others, whose editors follow, and so is
+    // a write to the mirror, which their lists read again.
+    const channel =
+      typeof BroadcastChannel === "undefined"
+        ? null
+        : new BroadcastChannel(`hv-notes-changes:${workspaceKey}`);
+    // A sign-out closes the apps databases; the session signed in after it opens them again.
+    if (isAppsDbLayerClosed()) {
+      if (currentAuthUid() !== uid) return;
+      reopenAppsDb();
+    }
+    let handle: ReturnType<typeof getAppsDb>;
+    try {
+      handle = getAppsDb(workspaceAppsDbKey(workspaceKey));
+    } catch (error) {
+      console.warn("[NotesSyncEngine] the apps database could not be opened", error);
+      return;
+    }
+    handle.schemaReady.then(
+      () => {
+        if (cancelled) return;
+        const sql = handle.sqlClient;
+        const calls: NoteBackendCalls = {
+          query: (path, args) => withDeadline(client.query(path, args), path),
+          mutation: (path, args) => withDeadline(client.mutation(path, args), path),
+        };
+        const locks = globalThis.navigator?.locks;
+        built = createNotesSyncEngine({
+          storage: createNoteSyncStorage(sql),
+          transport: new WebNoteSyncTransport(calls),
+          sessionId: crypto.randomUUID(),
+          async resolveNoteTitle(noteId) {
+            const [row] = await sql.sql<{ title: string }>(
+              "SELECT title FROM note_meta_mirror WHERE note_id = ?",
+              [noteId],
+            );
+            return row?.title ?? null;
+          },
+          ...(locks
+            ? { exclusiveDrain: (work) => locks.request(`hv-notes-drain:${workspaceKey}`, () => work()) }
+            : {}),
+          ...(channel
+            ? {
+                announceNoteChanged: (noteId: string) => channel.postMessage({ noteId }),
+                announceNoteIdRemapped: (localId: string, serverId: string) =>
+                  channel.postMessage({ remapped: { localId, serverId } }),
+              }
+            : {}),
+          onNoteIdRemapped(localId, serverId) {
+            remapped.current.set(localId, serverId);
+            localNotes.current.delete(localId);
+            void deleteMirroredNotesKeepingCache(sql, localId);
+            for (const listener of remapListeners.current) listener(localId, serverId);
+          },
+          onNoteRemoved: (noteId) =>
+            void deleteMirroredNotes(sql, [noteId]).catch((error: unknown) =>
+              console.warn("[NotesSyncEngine] failed to drop a deleted note locally", error),
+            ),
+        });
+        stopMirror = onNoteMirrorChanged(sql, () => {
+          setMirrorVersion((v) => v + 1);
+          channel?.postMessage({ mirror: true });
+        });
+        const engine = built;
+        if (channel)
+          channel.onmessage = (
+            event: MessageEvent<{ noteId?: unknown; mirror?: unknown; remapped?: unknown }>,
+          ) => {
+            // Another tab's projection wrote the shared mirror: the lists read it again.
+            if (event.data?.mirror === true) setMirrorVersion((v) => v + 1);
+            const moved = event.data?.remapped as { localId?: unknown; serverId?: unknown } | undefined;
+            if (typeof moved?.localId === "string" && typeof moved.serverId === "string")
+              engine
+                .noteIdRemappedElsewhere(moved.localId, moved.serverId)
+                .catch((error: unknown) =>
+                  console.warn("[NotesSyncEngine] following another tab's new note failed", error),
+                );
+            const noteId = event.data?.noteId;
+            if (typeof noteId !== "string") return;
+            engine
+              .noteChangedElsewhere(noteId)
+              .catch((error: unknown) =>
+                console.warn("[NotesSyncEngine] following another tab failed", error),
+              );
+          };
+        setDb(sql);
+        setEngine(built);
+      },
+      (error: unknown) =>
+        console.error("[NotesSyncEngine] apps db migrations failed; engine disabled", error),
+    );
+    return () => {
+      cancelled = true;
+      channel?.close();
+      built?.dispose();
+      stopMirror();
+      setEngine(null);
+      setDb(null);
+    };
+  }, [ownWorkspace, client, workspaceKey, uid]);
+
+  const requestDrain = useCallback(() => {
+    const state = drainState.current;
+    if (!engine) return;
+    if (state.running) {
+      state.pending = true;
+      return;
+    }
+    state.running = true;
+    void (async () => {
+      try {
+        do {
+          state.pending = false;
+          try {
+            await engine.drain();
+          } catch (error) {
+            console.warn("[NotesSyncEngine] drain failed; will retry", error);
+          }
+        } while (state.pending && !engine.disposed);
+      } finally {
+        state.running = false;
+      }
+      if (engine.disposed) return;
+      const queued = await engine.hasQueued().catch(() => false);
+      if (state.timer) clearTimeout(state.timer);
+      state.timer = queued ? setTimeout(() => requestDrain(), RETRY_DELAY_MS) : null;
+    })();
+  }, [engine]);
+
+  useEffect(() => {
+    if (!engine) return;
+    requestDrain();
+    const unregister = registerQuitFlush("notes-outbox", () => engine.drain());
+    return () => {
+      unregister();
+      const state = drainState.current;
+      if (state.timer) clearTimeout(state.timer);
+      state.timer = null;
+    };
+  }, [engine, requestDrain]);
+
+  // The notes window feeds the mirror; coming back online drains at once.
+  useEffect(() => {
+    if (!engine || !db || !client) return;
+    let stopped = false;
+    const watch = client.watchQuery<WindowAnswer>("notes.noteWindow.listWindow", { limit: WINDOW_LIMIT });
+    // Other devices' edits arrive as newer window versions; each change restarts the wait.
+    let reconcileTimer: ReturnType<typeof setTimeout> | null = null;
+    const reconcileNow = () => {
+      if (reconcileTimer) clearTimeout(reconcileTimer);
+      reconcileTimer = null;
+      let answer: WindowAnswer | undefined;
+      try {
+        answer = watch.localQueryResult();
+      } catch {
+        return;
+      }
+      if (!answer || stopped) return;
+      const notes = answer.rows.map((row) => ({ noteId: row._id, version: row.version ?? 0 }));
+      engine
+        .reconcile(notes)
+        .catch((error: unknown) => console.warn("[NotesSyncEngine] reconcile failed", error));
+    };
+    const scheduleReconcile = () => {
+      if (reconcileTimer) clearTimeout(reconcileTimer);
+      reconcileTimer = setTimeout(reconcileNow, RECONCILE_DEBOUNCE_MS);
+    };
+    let wasConnected = false;
+    const connection = () => {
+      const connected = client.connectionState().isWebSocketConnected;
+      setOnline(connected);
+      // Only on coming back: every call a drain makes changes the connection state, so draining
+      // on each change would spin while a drain stays blocked (its own timer retries it).
+      if (connected && !wasConnected) {
+        requestDrain();
+        reconcileNow();
+      }
+      wasConnected = connected;
+    };
+    const stopConnection = client.subscribeToConnectionState(connection);
+    connection();
+    let running: Promise<void> = Promise.resolve();
+    const project = () => {
+      let answer: WindowAnswer | undefined;
+      try {
+        answer = watch.localQueryResult();
+      } catch {
+        return;
+      }
+      if (!answer) return;
+      const rows = answer.rows;
+      const hasMore = answer.hasMore;
+      running = running.then(async () => {
+        if (stopped) return;
+        try {
+          await upsertNoteWindowRows(db, rows, { isLive: () => !stopped });
+          const queued = new Set(await engine.outboxNoteIds());
+          const keep = new Set([...queued, ...localNotes.current]);
+          await evictNotesOutsideWindow(db, noteWindowBounds(rows, hasMore, answer.revision), keep, {
+            isLive: () => !stopped,
+          });
+        } catch (error) {
+          console.warn("[NotesSyncEngine] local projection failed", error);
+        }
+      });
+    };
+    const stopWatch = watch.onUpdate(() => {
+      project();
+      scheduleReconcile();
+    });
+    project();
+    scheduleReconcile();
+    return () => {
+      stopped = true;
+      if (reconcileTimer) clearTimeout(reconcileTimer);
+      stopWatch();
+      stopConnection();
+    };
+  }, [engine, db, client, requestDrain]);
+
+  const value = useMemo<NotesContextValue>(() => {
+    if (!engine || !db || !client) return { ...inertNotes(), mirrorVersion, online };
+    const mutate = <T,>(path: string, args: Record<string, unknown>) =>
+      withDeadline(client.mutation<T>(path, args), path);
+    return {
+      engine,
+      db,
+      mirrorVersion,
+      online,
+      async createNote(options = {}) {
+        const noteId = await engine.createNote("Untitled Note", options);
+        localNotes.current.add(noteId);
+        const at = Date.now();
+        await upsertNoteWindowRows(db, [
+          {
+            noteId,
+            title: "Untitled Note",
+            noteType: null,
+            isPinned: false,
+            isDeleted: false,
+            searchText: "",
+            previewText: "",
+            linkedMeetingId: null,
+            version: 1,
+            revision: 0,
+            mentionsFingerprint: null,
+            createdAt: at,
+            updatedAt: at,
+            tags: options.tags ?? [],
+          },
+        ]);
+        requestDrain();
+        return noteId;
+      },
+      async deleteNote(noteId, revision) {
+        const id = engine.outbox.currentId(noteId);
+        if (!online || id.startsWith("local-")) {
+          await engine.outbox.recordDelete(id, revision);
+          localNotes.current.delete(id);
+          await deleteMirroredNotesKeepingCache(db, id);
+          requestDrain();
+          return true;
+        }
+        try {
+          await mutate(
+            "notes.notes.remove",
+            revision === undefined ? { id } : { id, expectedRevision: revision },
+          );
+        } catch (error) {
+          if ((error as { data?: { code?: string } }).data?.code === "BODY_CHANGED") return false;
+          throw error;
+        }
+        await deleteMirroredNotes(db, [id]);
+        return true;
+      },
+      async bulkDeleteNotes(notes) {
+        const ids = notes.map((note) => engine.outbox.currentId(note.id));
+        const expected = notes.flatMap((note, i) =>
+          note.revision === undefined ? [] : [{ id: ids[i] as string, revision: note.revision }],
+        );
+        const guarded = expected.map((entry) => entry.id);
+        const answer = await mutate<{ conflicted: string[] }>("notes.notes.bulkRemove", {
+          ids: guarded,
+          expected,
+          unguarded: ids.filter((id) => !guarded.includes(id)),
+        });
+        const refused = new Set(answer.conflicted);
+        await deleteMirroredNotes(
+          db,
+          ids.filter((id) => !refused.has(id)),
+        );
+        if (refused.size > 0) throw new Error(`${refused.size} of the notes changed and were not deleted.`);
+      },
+      async setPinned(noteId, isPinned, revision) {
+        if (!online)
+          throw new Error("Note metadata edits are not supported offline yet — reconnect and retry.");
+        if (revision === undefined) return false;
+        const answer = await mutate<{ revision?: number; conflict?: boolean }>("notes.notes.update", {
+          id: engine.outbox.currentId(noteId),
+          expectedRevision: revision,
+          isPinned,
+        });
+        return !answer.conflict;
+      },
+      requestDrain,
+      subscribeNoteIdRemapped(callback) {
+        remapListeners.current.add(callback);
+        return () => remapListeners.current.delete(callback);
+      },
+      currentId: (noteId) => {
+        const id = engine.outbox.currentId(noteId);
+        return id === noteId ? (remapped.current.get(noteId) ?? id) : id;
+      },
+    };
+  }, [engine, db, client, mirrorVersion, online, requestDrain]);
+
+  return <NotesContext.Provider value={value}>{children}</NotesContext.Provider>;
+}
+
+function inertNotes(): NotesContextValue {
+  // Not a hook: the inert value, so the screens can tell there is no engine yet.
+  return {
+    engine: null,
+    db: null,
+    mirrorVersion: 0,
+    online: false,
+    createNote: async () => unavailable(),
+    deleteNote: async () => unavailable(),
+    bulkDeleteNotes: async () => unavailable(),
+    setPinned: async () => unavailable(),
+    requestDrain: () => {},
+    subscribeNoteIdRemapped: () => () => {},
+    currentId: (noteId) => noteId,
+  };
+}
+
+/** Drops a note's mirror rows but keeps its cached document, which its outbox still needs. */
+async function deleteMirroredNotesKeepingCache(db: SqlClient, noteId: string): Promise<void> {
+  for (const table of ["note_meta_mirror", "note_tags", "note_mentions_mirror", "note_search_fts"]) {
+    await db.execute(`DELETE FROM ${table} WHERE note_id = ?`, [noteId]);
+  }
+}

@@ -1,0 +1,125 @@
+import { EMPTY_NOTE_DOC_JSON, noteDocPlainText, noteSchema } from "@halverine/note-editor";
+import type { SqlExecutor } from "@halverine/sqlite/types.ts";
+import { act, StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { Provider } from "react-redux";
+import { expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { createAppStore } from "../../../frame/remote/appStore.ts";
+import type { CachedNoteDoc, NoteOutboxOp } from "../sync/noteOutboxOp.ts";
+import type { NoteSyncStorage } from "../sync/noteSyncStorage.ts";
+import type { NoteSyncTransport } from "../sync/noteSyncTransportTypes.ts";
+import { createNotesSyncEngine } from "../sync/notesSyncEngine.ts";
+import { applyNoteSteps } from "../sync/rebaseNoteSteps.ts";
+import { NoteEditor } from "./NoteEditor.tsx";
+
+/** The queue and cache of one device, in memory: only what an open editor reads and writes. */
+function memoryStorage(): NoteSyncStorage {
+  const ops: NoteOutboxOp[] = [];
+  const docs = new Map<string, CachedNoteDoc>();
+  const cursors = new Map<string, number>();
+  const of = (noteId: string) => ops.filter((op) => op.noteId === noteId).sort((x, y) => x.opSeq - y.opSeq);
+  const drop = (noteId: string, opSeq: number) => {
+    for (let i = ops.length - 1; i >= 0; i--)
+      if (ops[i]?.noteId === noteId && (ops[i]?.opSeq ?? 0) <= opSeq) ops.splice(i, 1);
+  };
+  return {
+    listOutboxNotes: async () => [...new Set(ops.map((op) => op.noteId))],
+    peekOutbox: async (noteId) => of(noteId),
+    async appendOutbox(op, after = 0) {
+      const opSeq = Math.max(after, ...of(op.noteId).map((queued) => queued.opSeq), 0) + 1;
+      ops.push({ ...op, opSeq } as NoteOutboxOp);
+      return opSeq;
+    },
+    removeOutbox: async (noteId, opSeq) => drop(noteId, opSeq),
+    async replaceOutbox(noteId, next) {
+      drop(noteId, Number.POSITIVE_INFINITY);
+      ops.push(...next);
+    },
+    async removeOutboxAndCommitDoc(noteId, opSeq, docJson, version) {
+      drop(noteId, opSeq);
+      docs.set(noteId, { docJson, version });
+      cursors.set(noteId, version);
+    },
+    getDoc: async (noteId) => docs.get(noteId) ?? null,
+    putDoc: async (noteId, docJson, version) => void docs.set(noteId, { docJson, version }),
+    deleteDoc: async (noteId) => void docs.delete(noteId),
+    async commitDocIfOutboxEmpty(noteId, docJson, version) {
+      if (of(noteId).length > 0) return false;
+      if (docJson === null) docs.delete(noteId);
+      else docs.set(noteId, { docJson, version });
+      cursors.set(noteId, version);
+      return true;
+    },
+    getCursor: async (noteId) => cursors.get(noteId) ?? 0,
+    setCursor: async (noteId, version) => void cursors.set(noteId, version),
+    getCursors: async (noteIds) => new Map(noteIds.map((id) => [id, cursors.get(id) ?? 0])),
+    remapNoteId: async () => {},
+    carryDeleteExpectations: async () => {},
+    hasAnyOutbox: async () => ops.length > 0,
+  };
+}
+
+const offline = () => Promise.reject(new Error("offline"));
+const offlineTransport = {
+  create: offline,
+  submitSteps: offline,
+  submitSnapshot: offline,
+  pullNoteState: offline,
+  remove: offline,
+} as unknown as NoteSyncTransport;
+const noRows = { sql: async () => [] } as unknown as SqlExecutor;
+
+it("an editor the page mounts twice on an empty note queues its first block once, on the versions it counts", async () => {
+  const storage = memoryStorage();
+  await storage.putDoc("n1", EMPTY_NOTE_DOC_JSON, 1);
+  const engine = createNotesSyncEngine({
+    storage,
+    transport: offlineTransport,
+    sessionId: "s-editor",
+    deviceLabel: "Chrome on Linux",
+    warn: () => {},
+  });
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  // Strict mode mounts, unmounts and mounts the editor again, as a page remounting it does.
+  await act(async () =>
+    root.render(
+      <StrictMode>
+        <Provider store={createAppStore()}>
+          <NoteEditor
+            noteId="n1"
+            sessionKey="n1"
+            services={{ engine, contactsDb: undefined, notesDb: noRows, requestDrain: () => {} }}
+          />
+        </Provider>
+      </StrictMode>,
+    ),
+  );
+  const editable = () =>
+    page.getByTestId("note-editor").element().querySelector<HTMLElement>("[contenteditable=true]");
+  await expect.poll(editable, { timeout: 30_000 }).not.toBeNull();
+  await userEvent.click(editable() as HTMLElement);
+  await userEvent.keyboard("Hello");
+
+  await expect
+    .poll(async () => noteDocPlainText((await engine.getDocWithPending("n1")).doc), { timeout: 30_000 })
+    .toBe("Hello");
+  // Each queued batch follows on the version the one before it ends at, and the note holds one block.
+  const queue = (await storage.peekOutbox("n1")).filter((op) => op.kind === "steps");
+  let version = 1;
+  for (const op of queue) {
+    expect(op.kind === "steps" && op.baseVersion).toBe(version);
+    version += op.kind === "steps" ? op.steps.length : 0;
+  }
+  const doc = applyNoteSteps(
+    noteSchema,
+    EMPTY_NOTE_DOC_JSON,
+    queue.flatMap((op) => (op.kind === "steps" ? op.steps : [])),
+  );
+  expect(doc.firstChild?.childCount).toBe(1);
+  await act(async () => root.unmount());
+  host.remove();
+  engine.dispose();
+});

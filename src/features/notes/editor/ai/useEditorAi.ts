@@ -1,0 +1,225 @@
+import type { BlockNoteEditor, PartialBlock } from "@blocknote/core";
+import type { EditorAiRequest, EditorAiResponse } from "@halverine/api-contract";
+import { EDITOR_AI_PATH } from "@halverine/api-contract";
+import type { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
+import type { SqlExecutor } from "@halverine/sqlite/types.ts";
+import { useEffect, useMemo, useRef, useState } from "react";
+import {
+  type ActingScope,
+  canUseArea,
+  canUseMailAccount,
+  getPublishedActingScope,
+  grantFingerprintOf,
+} from "../../../../frame/remote/actingIdentity.ts";
+import { useActingScope } from "../../../../frame/remote/actingScopeHooks.tsx";
+import { apiFetch } from "../../../../frame/remote/apiFetch.ts";
+import { searchContactsSmart } from "../../../people/index.ts";
+import type { EditorAiResolvers } from "./editorAiBlocks.ts";
+import {
+  type AiEditor,
+  createEditorAiController,
+  type EditorAiController,
+  type EditorAiState,
+  IDLE_EDITOR_AI,
+} from "./editorAiController.ts";
+
+export const EDITOR_AI_TIMEOUT_MS = 45_000;
+export const AI_OFF_FOR_RECORD = "AI is off for this record";
+
+export interface EditorAiTargetInput {
+  kind?: string | undefined;
+  id?: string | undefined;
+  mailAccountId?: string | undefined;
+}
+
+export interface EditorAiTarget {
+  kind: string;
+  id: string;
+  mailAccountId?: string;
+}
+
+function targetOf(input: EditorAiTargetInput): EditorAiTarget | null {
+  if (input.kind === "task" && input.id !== undefined) return { kind: "task", id: input.id };
+  if (input.kind && input.id)
+    return {
+      kind: input.kind,
+      id: input.id,
+      ...(input.mailAccountId ? { mailAccountId: input.mailAccountId } : {}),
+    };
+  return null;
+}
+
+/** Whether AI may act on the record: always in one's own workspace, else by the grant. */
+export function editorAiAllowed(scope: ActingScope, target: EditorAiTarget | null): boolean {
+  if (scope.kind === "self") return true;
+  if (!target || scope.kind === "unresolved") return false;
+  if (target.kind === "note") return canUseArea(scope, "notes", "edit");
+  if (target.kind === "task") return canUseArea(scope, "tasks", "edit");
+  if (target.mailAccountId) return canUseMailAccount(scope, target.mailAccountId, "edit");
+  const mail = scope.scopes.mail;
+  return mail === undefined || Object.keys(mail).length > 0;
+}
+
+export function editorAiResetKey(scope: ActingScope, target: EditorAiTarget | null): string {
+  return JSON.stringify([
+    scope.kind === "self" ? "" : scope.delegatedUserId,
+    grantFingerprintOf(scope),
+    target?.kind ?? null,
+    target?.id ?? null,
+  ]);
+}
+
+export function useEditorAiTarget(input: EditorAiTargetInput): {
+  target: EditorAiTarget | null;
+  enabled: boolean;
+  resetKey: string;
+} {
+  const scope = useActingScope();
+  const { kind, id, mailAccountId } = input;
+  return useMemo(() => {
+    const target = targetOf({ kind, id, mailAccountId });
+    return { target, enabled: editorAiAllowed(scope, target), resetKey: editorAiResetKey(scope, target) };
+  }, [scope, kind, id, mailAccountId]);
+}
+
+function failureText(errorText: string | undefined): string | null {
+  if (!errorText) return null;
+  try {
+    const message = (JSON.parse(errorText) as { message?: unknown }).message;
+    return typeof message === "string" && message ? message : errorText;
+  } catch {
+    return errorText;
+  }
+}
+
+/** Sends one request; a refusal, a transport error or an empty answer fails with its text. */
+export async function runEditorAi(
+  request: EditorAiRequest,
+  target: EditorAiTarget | null,
+  scope: ActingScope = getPublishedActingScope(),
+): Promise<EditorAiResponse> {
+  if (!target && scope.kind !== "self") throw new Error(AI_OFF_FOR_RECORD);
+  const result = await apiFetch<EditorAiResponse>(EDITOR_AI_PATH, "POST", request, {
+    timeoutMs: EDITOR_AI_TIMEOUT_MS,
+    ...(scope.kind === "self" ? {} : { delegatedUserId: scope.delegatedUserId }),
+  });
+  if (result.error || !result.data)
+    throw new Error(failureText(result.errorText) ?? result.error?.message ?? "Editor AI request failed");
+  return result.data;
+}
+
+export type NoteBlockEditor = BlockNoteEditor<
+  typeof noteBlockSchema.blockSchema,
+  typeof noteBlockSchema.inlineContentSchema,
+  typeof noteBlockSchema.styleSchema
+>;
+type NoteBlocks = PartialBlock<
+  typeof noteBlockSchema.blockSchema,
+  typeof noteBlockSchema.inlineContentSchema,
+  typeof noteBlockSchema.styleSchema
+>[];
+
+/** The controller's view of a block editor. */
+export function blockEditorForAi(editor: NoteBlockEditor): AiEditor {
+  return {
+    selectedBlocks: () => editor.getSelection()?.blocks ?? null,
+    cursorBlock: () => editor.getTextCursorPosition().block,
+    replaceBlocks: (ids, blocks) => editor.replaceBlocks(ids, blocks as unknown as NoteBlocks),
+    insertAfter: (id, blocks) => editor.insertBlocks(blocks as unknown as NoteBlocks, id, "after"),
+    setEditable: (editable) => {
+      editor.isEditable = editable;
+    },
+  };
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** The mention searches of the answer: contacts, local notes and the task mirror, one hit each. */
+export function createEditorAiResolvers(dbs: {
+  contactsDb?: SqlExecutor | undefined;
+  notesDb?: SqlExecutor | undefined;
+  tasksDb?: SqlExecutor | undefined;
+}): EditorAiResolvers {
+  return {
+    async searchContacts(name) {
+      const db = dbs.contactsDb;
+      if (!db) return null;
+      const [hit] = await searchContactsSmart(db, name, { limit: 50 });
+      if (!hit) return null;
+      const [row] = await db.sql<{ givenName: string | null; surname: string | null }>(
+        "SELECT givenName, surname FROM contacts WHERE id = ?",
+        [hit.id],
+      );
+      const title = [row?.givenName, row?.surname].filter(Boolean).join(" ").trim();
+      return { id: hit.id, title: title || "Unnamed" };
+    },
+    async searchNotes(name) {
+      const [row] =
+        (await dbs.notesDb?.sql<{ note_id: string; title: string }>(
+          "SELECT note_id, title FROM note_meta_mirror WHERE is_deleted = 0 AND title LIKE ? ESCAPE '\\' ORDER BY (lower(title) = lower(?)) DESC, updated_at DESC LIMIT 1",
+          [`%${escapeLike(name)}%`, name],
+        )) ?? [];
+      return row ? { id: row.note_id, title: row.title || "Untitled Note" } : null;
+    },
+    async searchTasks(name) {
+      const [row] =
+        (await dbs.tasksDb?.sql<{ task_id: string; title: string; due_date: number | null; status: string }>(
+          "SELECT task_id, title, due_date, status FROM task_mirror WHERE is_deleted = 0 AND title LIKE ? ESCAPE '\\' ORDER BY (lower(title) = lower(?)) DESC, updated_at DESC LIMIT 1",
+          [`%${escapeLike(name)}%`, name],
+        )) ?? [];
+      return row
+        ? {
+            id: row.task_id,
+            title: row.title,
+            dueDate: row.due_date === null ? "" : String(row.due_date),
+            status: row.status,
+          }
+        : null;
+    },
+  };
+}
+
+const targetRef = (target: EditorAiTarget | null) => (target ? { kind: target.kind, id: target.id } : null);
+
+export type EditorAi = Omit<EditorAiController, "state"> & { state: EditorAiState };
+
+/**
+ * One controller per editor, made again (the old one discarded, its lock released) when the
+ * editor, the workspace, the grant, the target or the permission changes.
+ */
+export function useEditorAi(
+  editor: NoteBlockEditor | null,
+  surface: "note" | "email",
+  resolvers: EditorAiResolvers,
+  target: { target: EditorAiTarget | null; enabled: boolean; resetKey: string },
+  learningIds?: () => string[],
+): EditorAi {
+  const [state, setState] = useState<EditorAiState>(IDLE_EDITOR_AI);
+  const latest = useRef({ resolvers, learningIds, target });
+  latest.current = { resolvers, learningIds, target };
+  const on = editor !== null && target.enabled;
+  const { resetKey } = target;
+  const controller = useMemo(() => {
+    const made = createEditorAiController({
+      editor: on && editor ? blockEditorForAi(editor) : null,
+      surface,
+      resolvers: {
+        searchContacts: (name) => latest.current.resolvers.searchContacts(name),
+        searchNotes: (name) => latest.current.resolvers.searchNotes(name),
+        searchTasks: (name) => latest.current.resolvers.searchTasks(name),
+      },
+      target: targetRef(latest.current.target.target),
+      isCurrent: () => latest.current.target.resetKey === resetKey && latest.current.target.enabled,
+      run: (request) => runEditorAi(request, latest.current.target.target),
+      learningIds: () => latest.current.learningIds?.() ?? [],
+      onChange: setState,
+    });
+    // The target is read through `latest`: the reset key names it.
+    return made;
+  }, [editor, on, surface, resetKey]);
+  useEffect(() => {
+    setState(IDLE_EDITOR_AI);
+    return () => controller.discard();
+  }, [controller]);
+  return { ...controller, state };
+}

@@ -1,0 +1,33 @@
+import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
+import { getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
+
+export const MAX_EDITOR_FILE_BYTES = 5 * 1024 * 1024;
+const UPLOAD_DEADLINE_MS = 60_000;
+
+/** Uploads an image pasted or dropped into an editor; the backend checks the bytes again. */
+export async function uploadEditorFile(file: File): Promise<{ props: { name: string; url: string } }> {
+  if (file.size > MAX_EDITOR_FILE_BYTES) throw new Error("Image must be under 5MB");
+  if (!file.type.startsWith("image/")) throw new Error("File must be an image");
+  const headers = await getApiAuthHeaders();
+  if (!headers.Authorization) throw new Error("Not authenticated");
+  const form = new FormData();
+  form.append("file", file);
+  const response = await fetch(`${getApiBaseUrl()}/images/upload`, {
+    method: "POST",
+    body: form,
+    headers,
+    signal: AbortSignal.timeout(UPLOAD_DEADLINE_MS),
+  });
+  if (!response.ok) {
+    const text = await response.text().catch(() => "");
+    let message = text;
+    try {
+      message = (JSON.parse(text) as { message?: string }).message ?? text;
+    } catch {
+      // A plain-text answer is shown as it is.
+    }
+    throw new Error(`Upload failed: ${message}`);
+  }
+  const { url } = (await response.json()) as { url: string };
+  return { props: { name: file.name, url } };
+}

@@ -1,0 +1,462 @@
+import { EMPTY_NOTE_DOC_JSON } from "@halverine/note-editor";
+import { useNavigate } from "@tanstack/react-router";
+import { format, isValid, parse, startOfDay, subDays } from "date-fns";
+import { Search } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
+import { useCanAccessArea } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useActingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
+import {
+  cx,
+  ListCollapseButton,
+  Tooltip,
+  TooltipContent,
+  TooltipTrigger,
+  useRememberedCollapse,
+  VirtualizedListPane,
+} from "../../../kit/index.ts";
+import { NoteEditor } from "../editor/NoteEditor.tsx";
+import { listMirroredNotes } from "../mirror/noteMirror.ts";
+import { NamedEntities } from "../NamedEntities.tsx";
+import { useNotes } from "../NotesProvider.tsx";
+import { JournalMonthRail } from "./JournalMonthRail.tsx";
+import { JournalSelectionPanel } from "./JournalSelectionPanel.tsx";
+import { JournalYearRangePicker } from "./JournalYearRangePicker.tsx";
+import { dayText, entriesByDay, type JournalEntry, matchingDays } from "./journalEntries.ts";
+import { earliestDay, viewStartYear } from "./journalRail.ts";
+
+const CREATE_DEADLINE_MS = 10_000;
+
+type JournalRow = {
+  _id: string;
+  title: string;
+  previewText: string;
+  searchText?: string;
+  createdAt: number;
+  isDeleted: boolean;
+  revision?: number;
+};
+
+function readDay(rest: string | null): Date {
+  const today = startOfDay(new Date());
+  if (!rest || !/^\d{4}-\d{2}-\d{2}$/.test(rest)) return today;
+  const day = parse(rest, "yyyy-MM-dd", today);
+  return isValid(day) ? startOfDay(day) : today;
+}
+
+const entryOf = (row: JournalRow): JournalEntry => ({
+  id: row._id,
+  title: row.title,
+  bodyPlainText: row.searchText || row.previewText,
+  createdAt: row.createdAt,
+  isDeleted: row.isDeleted,
+  ...(row.revision !== undefined ? { revision: row.revision } : {}),
+});
+
+/** One year's journal notes from the backend, handed up once answered. */
+function JournalYearReader({
+  year,
+  onAnswer,
+}: {
+  year: number;
+  onAnswer(year: number, rows: readonly JournalRow[]): void;
+}) {
+  const hosted = useActingQuery<{ notes: JournalRow[] }>("notes.noteWindow.listJournalsBetween", {
+    from: `${year}-01-01`,
+    to: `${year}-12-31`,
+  });
+  useEffect(() => {
+    if (hosted) onAnswer(year, hosted.notes);
+  }, [hosted, year, onAnswer]);
+  return null;
+}
+
+/** The years read so far (the set only grows while the page lives) and their answered notes. */
+function useJournalYears(needed: readonly number[]) {
+  const [years, setYears] = useState<number[]>(() => [...new Set(needed)].sort());
+  const key = needed.join(",");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `key` stands for the needed years
+  useEffect(() => {
+    setYears((held) =>
+      needed.every((year) => held.includes(year)) ? held : [...new Set([...held, ...needed])].sort(),
+    );
+  }, [key]);
+  const [answers, setAnswers] = useState<Record<number, readonly JournalRow[]>>({});
+  const onAnswer = useCallback(
+    (year: number, rows: readonly JournalRow[]) =>
+      setAnswers((held) => (held[year] === rows ? held : { ...held, [year]: rows })),
+    [],
+  );
+  const notes = useMemo(() => Object.values(answers).flat().map(entryOf), [answers]);
+  const readers = years.map((year) => <JournalYearReader key={year} year={year} onAnswer={onAnswer} />);
+  return { notes, loadedYears: Object.keys(answers).map(Number), readers };
+}
+
+/** One journal note per day: the days back from today, and the chosen day's note, made on first visit. */
+export function JournalPage({ dayRest }: { dayRest: string | null }) {
+  const navigate = useNavigate();
+  const { engine, db, mirrorVersion, online, requestDrain, deleteNote } = useNotes();
+  const { sqliteDb } = useSqliteDb();
+  const client = useConvexClient();
+  const canEdit = useCanAccessArea("notes", "edit");
+  const selected = readDay(dayRest);
+  const selectedText = dayText(selected);
+  const [search, setSearch] = useState("");
+  const [local, setLocal] = useState<JournalEntry[]>([]);
+  const today = startOfDay(new Date());
+  const todayText = dayText(today);
+  const currentYear = today.getFullYear();
+  const selectedYear = selected.getFullYear();
+  const [startYear, setStartYear] = useState(() => viewStartYear(selectedYear, currentYear));
+  useEffect(() => {
+    setStartYear((start) =>
+      selectedYear === start || selectedYear === start + 1 ? start : viewStartYear(selectedYear, currentYear),
+    );
+  }, [selectedYear, currentYear]);
+  const [firstVisible, setFirstVisible] = useState<string | null>(null);
+  const shownDay = firstVisible ? parse(firstVisible, "yyyy-MM-dd", today) : selected;
+  const { notes: hosted, readers } = useJournalYears([selectedYear, shownDay.getFullYear()]);
+
+  useEffect(() => {
+    document.title = `Journal - ${format(selected, "MMM d, yyyy")} - Halverine`;
+  }, [selected]);
+
+  useEffect(() => {
+    if (!db) return;
+    let current = true;
+    void mirrorVersion;
+    listMirroredNotes(db, { limit: 5000 }).then(
+      (rows) =>
+        current &&
+        setLocal(
+          rows
+            .filter((row) => row.noteType === "journal")
+            .map((row) => ({
+              id: row.noteId,
+              title: row.title,
+              bodyPlainText: row.searchText || row.previewText,
+              createdAt: row.createdAt,
+              isDeleted: row.isDeleted,
+              ...(row.revision !== undefined ? { revision: row.revision } : {}),
+            })),
+        ),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [db, mirrorVersion]);
+
+  const byDay = useMemo(() => entriesByDay([...hosted, ...local]), [hosted, local]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the day text stands for the Date objects
+  const earliest = useMemo(() => earliestDay(startYear, today), [startYear, todayText]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the day text stands for the Date objects
+  const days = useMemo(() => {
+    if (search.trim()) return matchingDays(byDay, search, today, earliest);
+    const out: string[] = [];
+    for (let day = today; day >= earliest; day = subDays(day, 1)) out.push(dayText(day));
+    return out;
+  }, [byDay, search, todayText, earliest]);
+  const entry = byDay.get(selectedText) ?? null;
+
+  // Entries chosen for export or delete, in the order they were chosen; ones no longer shown drop out.
+  const [chosen, setChosen] = useState<string[]>([]);
+  const shownEntries = useMemo(() => new Map([...byDay.values()].map((e) => [e.id, e])), [byDay]);
+  useEffect(() => {
+    setChosen((ids) =>
+      ids.every((id) => shownEntries.has(id)) ? ids : ids.filter((id) => shownEntries.has(id)),
+    );
+  }, [shownEntries]);
+  const toggle = (id: string) =>
+    setChosen((ids) => (ids.includes(id) ? ids.filter((each) => each !== id) : [...ids, id]));
+  const chosenEntries = chosen.flatMap((id) => shownEntries.get(id) ?? []);
+
+  // The day's note is asked for once per day: two devices asking together get the same note.
+  const asked = useRef(new Set<string>());
+  const [created, setCreated] = useState<Record<string, string>>({});
+  const [unavailable, setUnavailable] = useState<Record<string, boolean>>({});
+  useEffect(() => {
+    if (entry || !canEdit || !client || !engine || asked.current.has(selectedText)) return;
+    const day = selectedText;
+    if (!online) {
+      console.warn(
+        "[JournalDetail] Failed to create journal note:",
+        new Error("This day's journal can't be checked offline"),
+      );
+      setUnavailable((map) => ({ ...map, [day]: true }));
+      return;
+    }
+    asked.current.add(day);
+    void (async () => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        const deadline = new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error("This day's journal can't be checked offline")),
+            CREATE_DEADLINE_MS,
+          );
+        });
+        const answer = await Promise.race([
+          client.mutation<{ noteId: string }>("notes.notes.getOrCreateJournal", {
+            title: day,
+            clientRequestId: `journal-${day}`,
+          }),
+          deadline,
+        ]);
+        await engine.transport.submitSnapshot(answer.noteId, EMPTY_NOTE_DOC_JSON, 1);
+        setCreated((map) => ({ ...map, [day]: answer.noteId }));
+      } catch (error) {
+        asked.current.delete(day);
+        setUnavailable((map) => ({ ...map, [day]: true }));
+        console.warn("[JournalDetail] Failed to create journal note:", error);
+      } finally {
+        clearTimeout(timer);
+      }
+    })();
+  }, [entry, canEdit, client, engine, online, selectedText]);
+  const noteId = entry?.id ?? created[selectedText] ?? null;
+
+  const open = (day: string) =>
+    void navigate({ to: "/agenda/notes/$", params: { _splat: `journal/${day}` } });
+
+  const [collapsed, setCollapsed] = useRememberedCollapse("journal-list");
+
+  // A day chosen outside the rows in view (from the rail, the address or a search result) is
+  // brought to the middle of the list once its row is drawn; one already in view stays put.
+  const scroller = useRef<HTMLElement | null>(null);
+  const inView = useRef<{ startIndex: number; endIndex: number } | null>(null);
+  const shownFor = useRef<string | null>(null);
+  const listed = useRef({ days, searching: false });
+  listed.current = { days, searching: search.trim() !== "" };
+  useEffect(() => {
+    const before = shownFor.current;
+    shownFor.current = selectedText;
+    if (before === null || before === selectedText || listed.current.searching) return;
+    const index = listed.current.days.indexOf(selectedText);
+    const range = inView.current;
+    if (index < 0 || (range && index >= range.startIndex && index <= range.endIndex)) return;
+    let frames = 0;
+    let handle = 0;
+    const centre = () => {
+      const pane = scroller.current;
+      const row = pane?.querySelector(`[id="${CSS.escape(selectedText)}"]`);
+      if (pane && row) {
+        const paneBox = pane.getBoundingClientRect();
+        const rowBox = row.getBoundingClientRect();
+        pane.scrollTop += rowBox.top + rowBox.height / 2 - (paneBox.top + paneBox.height / 2);
+        return;
+      }
+      frames += 1;
+      if (frames < 120) handle = requestAnimationFrame(centre);
+    };
+    handle = requestAnimationFrame(centre);
+    return () => cancelAnimationFrame(handle);
+  }, [selectedText]);
+
+  // The collapsed pane keeps one narrow badge per day, its full date in the tooltip.
+  const compactRow = (key: string) => {
+    const day = parse(key, "yyyy-MM-dd", today);
+    const isSelected = key === selectedText;
+    const isToday = key === todayText;
+    const held = byDay.has(key);
+    return (
+      <div id={key} className={cx("flex justify-center py-1", isSelected && "bg-selected")}>
+        <Tooltip placement="right">
+          <TooltipTrigger>
+            <button
+              type="button"
+              aria-label={format(day, "MMMM d, yyyy")}
+              aria-current={isSelected ? "date" : undefined}
+              onClick={() => open(key)}
+              className={cx(
+                "flex size-8 items-center justify-center rounded-full text-sm font-medium",
+                isToday
+                  ? "bg-primary text-on-primary"
+                  : isSelected
+                    ? "text-tone-accent ring-1 ring-accent"
+                    : held
+                      ? "text-fg hover:bg-hover"
+                      : "text-muted hover:bg-hover",
+              )}
+            >
+              {format(day, "d")}
+            </button>
+          </TooltipTrigger>
+          <TooltipContent>{format(day, "MMMM d, yyyy")}</TooltipContent>
+        </Tooltip>
+      </div>
+    );
+  };
+
+  const row = (key: string) => {
+    const day = parse(key, "yyyy-MM-dd", today);
+    const held = byDay.get(key);
+    const isSelected = key === selectedText;
+    const isToday = key === todayText;
+    const isChosen = held ? chosen.includes(held.id) : false;
+    return (
+      <div
+        id={key}
+        className={cx(
+          "group flex items-stretch",
+          isChosen ? "bg-tone-success-surface" : isSelected && "bg-selected",
+        )}
+      >
+        <span className="flex w-10 shrink-0 items-center justify-center">
+          {held ? (
+            <input
+              type="checkbox"
+              aria-label={`Select journal entry for ${format(day, "MMMM d, yyyy")}`}
+              checked={isChosen}
+              onChange={() => toggle(held.id)}
+              className={cx(
+                "size-4 text-tone-success accent-current focus:opacity-100 group-hover:opacity-100",
+                isChosen || chosen.length > 0 ? "opacity-100" : "opacity-0",
+              )}
+            />
+          ) : null}
+        </span>
+        <button
+          type="button"
+          aria-current={isSelected ? "date" : undefined}
+          className="flex min-w-0 flex-1 items-start gap-4 py-3 pr-5 text-left hover:bg-hover"
+          onClick={() => open(key)}
+        >
+          <span
+            className={cx(
+              "flex w-16 shrink-0 flex-col items-center whitespace-nowrap",
+              (isToday || isSelected) && "text-tone-accent",
+            )}
+          >
+            <span className="text-[0.65rem] font-medium uppercase">{format(day, "MMM")}</span>
+            <span className="text-xl font-semibold leading-6">{format(day, "dd")}</span>
+            <span className="text-[0.65rem] text-muted">{format(day, "EEE, yyyy")}</span>
+          </span>
+          <span
+            aria-hidden
+            className={cx(
+              "mt-2.5 size-2.5 shrink-0 rounded-full border",
+              isSelected
+                ? "border-accent bg-accent ring-2 ring-tone-accent-surface"
+                : held
+                  ? "border-accent"
+                  : "border-subtle",
+            )}
+          />
+          <span className="min-w-0 flex-1 pt-1">
+            {held ? (
+              <>
+                <span className="block truncate text-sm font-medium">
+                  {held.title === key ? "Journal Entry" : held.title}
+                </span>
+                <span className="block truncate text-sm text-muted">{held.bodyPlainText}</span>
+              </>
+            ) : (
+              <span className="text-sm italic text-muted">No entry</span>
+            )}
+          </span>
+        </button>
+      </div>
+    );
+  };
+
+  return (
+    <div className="flex h-full min-h-0">
+      {readers}
+      <aside
+        className={cx("flex shrink-0 flex-col border-r border-subtle", collapsed ? "w-16" : "w-[26rem]")}
+      >
+        {collapsed ? (
+          <header className="flex justify-center py-4">
+            <ListCollapseButton isCollapsed onClick={() => setCollapsed(false)} />
+          </header>
+        ) : null}
+        <header className={cx("flex flex-col gap-3 px-5 py-4", collapsed && "hidden")}>
+          <div className="flex items-center justify-between gap-3">
+            <div className="flex items-center gap-2">
+              <ListCollapseButton isCollapsed={false} onClick={() => setCollapsed(true)} />
+              <h1 className="hv-subheading">Journal</h1>
+            </div>
+            <JournalYearRangePicker startYear={startYear} currentYear={currentYear} onChange={setStartYear} />
+          </div>
+          <label className="flex items-center gap-2 rounded-md border border-subtle px-3 py-1.5 text-sm">
+            <Search className="size-4 text-muted" aria-hidden />
+            <input
+              className="min-w-0 flex-1 bg-transparent outline-none"
+              placeholder="Search journal entries..."
+              autoComplete="off"
+              value={search}
+              onChange={(event) => setSearch(event.currentTarget.value)}
+            />
+          </label>
+        </header>
+        <div className="flex min-h-0 flex-1">
+          <VirtualizedListPane<string>
+            key={`${search.trim() ? "search" : "days"}-${collapsed ? "compact" : "full"}`}
+            ariaLabel="Journal"
+            items={days}
+            getItemId={(key) => key}
+            renderItem={collapsed ? compactRow : row}
+            selectedId={search.trim() ? null : selectedText}
+            onSelectItem={open}
+            scrollRef={scroller}
+            onRangeChanged={(range) => {
+              inView.current = range;
+              setFirstVisible(days[range.startIndex] ?? null);
+            }}
+            emptyState={
+              <div className="px-5 py-8 text-center">
+                <p className="font-medium">No journal entries found</p>
+                <p className="text-sm text-muted">Try a different search term</p>
+              </div>
+            }
+          />
+          {search.trim() || collapsed ? null : (
+            <JournalMonthRail
+              startYear={startYear}
+              today={today}
+              shownDay={shownDay}
+              onSelectDay={(day) => open(dayText(day))}
+            />
+          )}
+        </div>
+      </aside>
+      <section className="min-w-0 flex-1 overflow-y-auto">
+        {chosenEntries.length > 0 ? (
+          <JournalSelectionPanel
+            entries={chosenEntries}
+            onRemove={toggle}
+            onClear={() => setChosen([])}
+            onDeleted={setChosen}
+            deleteEntry={(chosenEntry) => deleteNote(chosenEntry.id, chosenEntry.revision)}
+          />
+        ) : (
+          <>
+            <header className="border-b border-subtle px-6 py-3">
+              <h2 className="hv-subheading">{format(selected, "EEEE, MMMM d, yyyy")}</h2>
+            </header>
+            {noteId && engine && db ? (
+              <div className="px-2 py-4">
+                <NoteEditor
+                  key={noteId}
+                  sessionKey={noteId}
+                  noteId={noteId}
+                  services={{ engine, contactsDb: sqliteDb, notesDb: db, requestDrain }}
+                />
+                <NamedEntities notes={entry?.bodyPlainText ?? ""} setSearchQuery={setSearch} />
+              </div>
+            ) : (
+              <div className="flex h-64 flex-col items-center justify-center gap-2 p-8 text-center">
+                <p className="text-muted">
+                  {unavailable[selectedText] || !online
+                    ? "No entry for this day on this device."
+                    : "Opening this day's journal…"}
+                </p>
+              </div>
+            )}
+          </>
+        )}
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,241 @@
+import { NOTIFICATION_FUNCTIONS } from "@halverine/api-contract";
+import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
+import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
+import { routeHref, useKitNavigate } from "../../../kit/index.ts";
+import { useGetIntegrationsQuery } from "../../integrations/index.ts";
+import {
+  dismissExpiringNotice,
+  keepInspectorSessions,
+  recordHistoryNoticeShown,
+} from "./inspectorNoticeLoaders.ts";
+import { NotificationRow } from "./NotificationRow.tsx";
+import { useNotificationMutationArgs, useRestChangesSuspended } from "./notificationActing.ts";
+import {
+  type CentreEntry,
+  entryKey,
+  isHostedEntry,
+  isIntegrationFailure,
+  isLocalNotice,
+  isUnread,
+  LOCAL_NOTICE_TYPES,
+} from "./notificationEntries.ts";
+import type { NotificationLink } from "./notificationRoute.ts";
+import {
+  useDeleteUserNotificationMutation,
+  useDismissResolvedIntegrationNotificationMutation,
+  useUpdateUserNotificationReadMutation,
+} from "./notificationsApi.ts";
+import type { ContactActionContext } from "./resolveContactAction.ts";
+
+export const NOTIFICATIONS_LAYER_ATTRIBUTE = "data-notifications-layer";
+
+const insideLayer = (target: EventTarget | null) =>
+  target instanceof Element && target.closest(`[${NOTIFICATIONS_LAYER_ATTRIBUTE}]`) !== null;
+
+const warn = (message: string, error: unknown) =>
+  console.warn("[Notifications]", message, { message: String(error) });
+
+export function NotificationPanel({
+  show,
+  notifications,
+  onClose,
+  triggerRef,
+  appearance = "default",
+  onNavigate,
+  activateActionsOnMouseDown = false,
+}: {
+  show: boolean;
+  notifications: readonly CentreEntry[];
+  onClose(): void;
+  triggerRef: RefObject<HTMLElement | null>;
+  appearance?: "default" | "sidebar";
+  onNavigate?: () => void;
+  activateActionsOnMouseDown?: boolean;
+}) {
+  const client = useConvexClient();
+  const mutationArgs = useNotificationMutationArgs();
+  const restSuspended = useRestChangesSuspended();
+  const hostedDenied = mutationArgs === "denied";
+  const [markRestRead] = useUpdateUserNotificationReadMutation();
+  const [deleteRest] = useDeleteUserNotificationMutation();
+  const [dismissResolved] = useDismissResolvedIntegrationNotificationMutation();
+  const accounts = useGetIntegrationsQuery(undefined, { skip: !show }).data;
+  const user = useGetUserQuery().data;
+  const panelRef = useRef<HTMLDivElement>(null);
+  const navigateTo = useKitNavigate();
+
+  const hostedCall = useCallback(
+    (path: string, id: string) => {
+      const args = mutationArgs;
+      if (!client || args === "skip" || args === "denied") return;
+      client.mutation(path, { ...args, id }).catch((error: unknown) => warn(`${path} failed`, error));
+    },
+    [client, mutationArgs],
+  );
+
+  // What was listed while open is marked read when the panel closes, read or not.
+  const listed = useRef({ hosted: new Set<string>(), rest: new Set<string>() });
+  useEffect(() => {
+    if (!show) return;
+    for (const entry of notifications) {
+      if (isLocalNotice(entry)) continue;
+      (isHostedEntry(entry) ? listed.current.hosted : listed.current.rest).add(entry.id);
+    }
+  }, [show, notifications]);
+  const flush = useRef(() => {});
+  flush.current = () => {
+    const { hosted, rest } = listed.current;
+    if (!restSuspended) for (const id of rest) void markRestRead(id);
+    if (!hostedDenied) for (const id of hosted) hostedCall(NOTIFICATION_FUNCTIONS.markRead, id);
+    hosted.clear();
+    rest.clear();
+  };
+  useEffect(() => {
+    if (!show) return;
+    return () => flush.current();
+  }, [show]);
+
+  useEffect(() => {
+    if (!show) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || insideLayer(event.target)) return;
+      onClose();
+    };
+    const onPress = (event: MouseEvent) => {
+      const target = event.target as Node | null;
+      if (insideLayer(event.target)) return;
+      if (panelRef.current?.contains(target) || triggerRef.current?.contains(target)) return;
+      onClose();
+    };
+    document.addEventListener("keydown", onKey);
+    document.addEventListener("mousedown", onPress);
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      document.removeEventListener("mousedown", onPress);
+    };
+  }, [show, onClose, triggerRef]);
+
+  const followed = useCallback(
+    (entry: CentreEntry) => {
+      if (entry.type === LOCAL_NOTICE_TYPES.history) void recordHistoryNoticeShown();
+      if (isHostedEntry(entry)) {
+        if (!hostedDenied) hostedCall(NOTIFICATION_FUNCTIONS.markRead, entry.id);
+        listed.current.hosted.delete(entry.id);
+      }
+      onNavigate?.();
+      onClose();
+    },
+    [hostedCall, hostedDenied, onClose, onNavigate],
+  );
+
+  const dismiss = useCallback(
+    (entry: CentreEntry) => {
+      if (entry.type === LOCAL_NOTICE_TYPES.meetingPrep) return;
+      if (entry.type === LOCAL_NOTICE_TYPES.expiringSessions) return dismissExpiringNotice(entry.id);
+      if (entry.type === LOCAL_NOTICE_TYPES.history) return void recordHistoryNoticeShown();
+      if (isIntegrationFailure(entry)) {
+        if (entry.resolvedAt === undefined || restSuspended) return;
+        dismissResolved(entry.id)
+          .unwrap()
+          .catch((error: unknown) => warn("Failed to dismiss resolved notification", error));
+        return;
+      }
+      if (isHostedEntry(entry)) {
+        if (!hostedDenied) hostedCall(NOTIFICATION_FUNCTIONS.dismiss, entry.id);
+        return;
+      }
+      if (!isLocalNotice(entry) && !restSuspended) void deleteRest(entry.id);
+    },
+    [deleteRest, dismissResolved, hostedCall, hostedDenied, restSuspended],
+  );
+
+  // One keep at a time, whichever notice asked.
+  const [keepingId, setKeepingId] = useState<string | null>(null);
+  const keepRunning = useRef(false);
+  const keep = useMemo(
+    () => ({
+      running: keepingId !== null,
+      start(entry: CentreEntry) {
+        if (keepRunning.current || isHostedEntry(entry)) return;
+        const ids = entry.body.sessionIds;
+        const sessionIds = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [];
+        keepRunning.current = true;
+        setKeepingId(entry.id);
+        keepInspectorSessions(entry.userId, sessionIds)
+          .catch((error: unknown) => warn("Failed to keep Live AI sessions", error))
+          .finally(() => {
+            keepRunning.current = false;
+            setKeepingId(null);
+          });
+      },
+    }),
+    [keepingId],
+  );
+
+  const context = useMemo<ContactActionContext>(
+    () => ({
+      isProfileLoaded: user !== undefined,
+      meContactId: undefined,
+      isDelegatedWorkspace: restSuspended,
+      // The panel does not open the contacts database: a contact is looked up when followed.
+      hasLocalContact: () => true,
+    }),
+    [user, restSuspended],
+  );
+
+  if (!show) return null;
+  const unread = notifications.filter(isUnread).length;
+  const nowMs = Date.now();
+  const frame =
+    appearance === "sidebar"
+      ? "fixed bottom-16 left-2 right-2 z-50 max-h-[min(24rem,calc(100vh-8rem))] sm:right-auto sm:w-[26rem]"
+      : "absolute top-full right-0 z-50 mt-2 max-h-[min(36rem,calc(100vh-6rem))] w-[26rem]";
+  return (
+    <div
+      ref={panelRef}
+      role="dialog"
+      aria-label="Notifications"
+      data-testid="notification-panel"
+      className={`${frame} flex flex-col overflow-hidden rounded-xl border border-subtle bg-floating shadow-xl`}
+    >
+      <div className="flex items-center gap-2 border-b border-subtle px-4 py-3">
+        <h2 className="text-base font-semibold text-fg">Notifications</h2>
+        {unread > 0 ? (
+          <span className="rounded-full bg-tone-info-surface px-2 py-0.5 text-xs font-medium text-tone-info">
+            {`${unread} new`}
+          </span>
+        ) : null}
+      </div>
+      {notifications.length === 0 ? (
+        <div className="flex flex-col items-center gap-1 px-6 py-10 text-center">
+          <p className="text-sm font-medium text-fg">No notifications</p>
+          <p className="text-xs text-muted">Approvals, imports and reminders show up here.</p>
+        </div>
+      ) : (
+        <ul className="min-h-0 flex-1 overflow-y-auto">
+          {notifications.map((entry) => (
+            <NotificationRow
+              key={entryKey(entry)}
+              entry={entry}
+              nowMs={nowMs}
+              accounts={accounts}
+              context={context}
+              permissions={{ restChangesSuspended: restSuspended, hostedDenied }}
+              activateOnMouseDown={activateActionsOnMouseDown}
+              onFollow={followed}
+              onDismiss={dismiss}
+              onNavigate={() => {
+                onNavigate?.();
+                onClose();
+              }}
+              navigate={(link: NotificationLink) => navigateTo(routeHref(link))}
+              displayName={() => undefined}
+              keep={keep}
+            />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

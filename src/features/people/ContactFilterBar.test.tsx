@@ -1,0 +1,250 @@
+import { createTemporaryNodeEngineFactory, openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
+import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { userEvent } from "@testing-library/user-event";
+import { useState } from "react";
+import { VirtuosoMockContext } from "react-virtuoso";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
+import { SqliteDbContext, type SqliteDbContextValue } from "../../frame/data/SqliteDbContext.ts";
+import { ContactFilterBar } from "./ContactFilterBar.tsx";
+import { getContactSortFields } from "./contactNames.ts";
+import { ContactRecordsContext } from "./contactRecordsContext.ts";
+import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
+import type { ContactRecord, SortedContact } from "./contactTypes.ts";
+import { PeopleListPane } from "./PeopleListPane.tsx";
+import { createPlaceTables, writePlaceRows } from "./placeRows.testkit.ts";
+import { saveSearch } from "./savedSearches.ts";
+import type { SearchFilter } from "./searchFilters.ts";
+
+const people: ContactRecord[] = [
+  {
+    userId: "u1",
+    id: "ann",
+    givenName: "Ann",
+    surname: "Archer",
+    companyName: "Acme",
+    physicalAddresses: [{ city: "Boston", state: "MA" }],
+  },
+  {
+    userId: "u1",
+    id: "bob",
+    givenName: "Bob",
+    surname: "Baker",
+    companyName: "Globex",
+    physicalAddresses: [{ city: "Cambridge", state: "Massachusetts" }],
+  },
+  {
+    userId: "u1",
+    id: "cy",
+    givenName: "Cy",
+    surname: "Cole",
+    companyName: "Acme",
+    physicalAddresses: [{ city: "Austin", state: "TX" }],
+  },
+  { userId: "u1", id: "dee", givenName: "Dee", surname: "Dunn", companyName: "Initech" },
+];
+const records: SortedContact[] = people.map((person) => ({ ...person, ...getContactSortFields(person) }));
+const idToContact = new Map(records.map((record) => [record.id, record]));
+
+let contacts: TestContactsDb;
+beforeAll(async () => {
+  contacts = await openTestContactsDb("filter_bar_halverine.sqlite");
+  await contacts.insert(people);
+});
+afterAll(() => contacts.close());
+
+let files: ReturnType<typeof createTemporaryNodeEngineFactory>;
+let apps: SqlClient;
+let openAppsDb: (key: string) => AppsDbHandle;
+beforeEach(async () => {
+  // The list asks the backend for the strength of the rows in view; no backend answers here.
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => new Response(null, { status: 503 })),
+  );
+  files = createTemporaryNodeEngineFactory();
+  apps = await openNodeClient(files.folder, { fileName: "apps.sqlite", reactive: true });
+  await apps.sql(
+    "CREATE TABLE search_history (workspace text NOT NULL, id text NOT NULL, createdAt integer NOT NULL DEFAULT 0, filtersJson text NOT NULL, PRIMARY KEY (workspace, id))",
+  );
+  await createPlaceTables(apps);
+  await writePlaceRows(
+    apps,
+    people.map((person) => ({ id: person.id, physicalAddresses: person.physicalAddresses ?? [] })),
+    {
+      MA: {
+        "Greater Boston": {
+          id: 14460,
+          cities: [
+            { city: "Boston", stateKey: "MA" },
+            { city: "Cambridge", stateKey: "MA" },
+          ],
+        },
+      },
+    },
+  );
+  const handle = { sqlClient: apps, queryBuilder: undefined, schemaReady: Promise.resolve() };
+  openAppsDb = () => handle as unknown as AppsDbHandle;
+});
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  await apps.destroy();
+  files.remove();
+});
+
+function renderPane(savedSearchLimit?: number) {
+  const context = {
+    sqliteDb: contacts.db,
+    isDbReady: true,
+    workspaceKey: "w1",
+  } as unknown as SqliteDbContextValue;
+  return render(
+    // The list draws rows only in a measured viewport, which this document has not.
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>
+      <SqliteDbContext.Provider value={context}>
+        <ContactRecordsContext.Provider value={{ idToContact, db: contacts.db }}>
+          <PeopleListPane
+            allContacts={records}
+            idToContact={idToContact}
+            onSelectContact={() => undefined}
+            openAppsDb={openAppsDb}
+            {...(savedSearchLimit !== undefined ? { savedSearchLimit } : {})}
+          />
+          <button type="button">elsewhere</button>
+        </ContactRecordsContext.Provider>
+      </SqliteDbContext.Provider>
+    </VirtuosoMockContext.Provider>,
+  );
+}
+
+function BarHarness(props: { clock: () => number }) {
+  const [row, setRow] = useState<SearchFilter[]>([{ type: "keyword", query: "" }]);
+  return (
+    <ContactFilterBar
+      selectedFilters={row}
+      setSelectedFilters={setRow}
+      now={props.clock}
+      savedSearchLimit={0}
+    />
+  );
+}
+
+const shownIds = () =>
+  [...document.querySelectorAll("[data-contact-id]")].map((row) => row.getAttribute("data-contact-id"));
+const chips = () =>
+  [...document.querySelectorAll("[data-filter-chip]")].map((chip) => chip.getAttribute("data-filter-chip"));
+
+describe("the contact filter bar of the people list", () => {
+  it("starts a company chip from a typed token, fills it with a taken company and filters the list", async () => {
+    const user = userEvent.setup();
+    renderPane();
+    await user.type(screen.getByLabelText("Search contacts"), "co:");
+    expect(chips()).toEqual(["co:", "keyword"]);
+    const company = screen.getByLabelText("Filter company");
+    expect(company).toHaveFocus();
+    expect(company).toHaveAttribute("placeholder", "Search company");
+    expect(screen.getByLabelText("Search contacts")).toHaveAttribute("placeholder", "Search Keywords");
+    expect(screen.getByText(/Double press/)).toBeInTheDocument();
+
+    await user.keyboard("acm");
+    await waitFor(() => expect(screen.getByText("Companies (1)")).toBeInTheDocument());
+    await user.keyboard("{ArrowDown}{Enter}");
+    await waitFor(() => expect(shownIds()).toEqual(["ann", "cy"]));
+    expect(company).toHaveValue("Acme");
+    expect(chips()).toEqual(["co:", "keyword"]);
+    expect(screen.queryByText("Companies (1)")).toBeNull();
+    await user.click(company);
+    expect(await screen.findByText("Companies (1)")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["a city", "bost", "Boston, MA", "Boston, MA", ["ann"]],
+    ["a metropolitan area", "greater", "Greater Boston, MA (MSA)", "Greater Boston, MA", ["ann", "bob"]],
+  ])(
+    "offers %s under Locations for a typed in: place name and filters the list by the taken one",
+    async (_case, typed, offer, chipText, ids) => {
+      const user = userEvent.setup();
+      renderPane();
+      await user.type(screen.getByLabelText("Search contacts"), "in:");
+      expect(chips()).toEqual(["in:", "keyword"]);
+      await user.keyboard(typed);
+      const locations = await screen.findByRole("region", { name: "Locations" });
+      await waitFor(() => expect(within(locations).getByRole("button", { name: offer })).toBeInTheDocument());
+      await user.click(within(locations).getByRole("button", { name: offer }));
+      await waitFor(() => expect(shownIds()).toEqual(ids));
+      expect(screen.getByLabelText("Filter group, location")).toHaveValue(chipText);
+    },
+  );
+
+  it("turns a free-text token offer into a chip in the same place", async () => {
+    const user = userEvent.setup();
+    renderPane();
+    await user.click(screen.getByLabelText("Search contacts"));
+    await user.click(screen.getByRole("button", { name: /ph:\s*phone/ }));
+    expect(chips()).toEqual(["ph:", "keyword"]);
+    expect(screen.getByLabelText("Filter phone")).toHaveFocus();
+  });
+
+  it.each([
+    ["two presses close together remove it", 100, ["keyword"]],
+    ["two presses far apart keep it", 1000, ["em:", "keyword"]],
+  ])("Backspace in an empty filter chip: %s", async (_case, gap, expected) => {
+    let now = 10_000;
+    const user = userEvent.setup();
+    render(<BarHarness clock={() => now} />);
+    await user.type(screen.getByLabelText("Search contacts"), "em:");
+    await user.keyboard("{Backspace}");
+    expect(chips()).toEqual(["em:", "keyword"]);
+    now += gap;
+    await user.keyboard("{Backspace}");
+    expect(chips()).toEqual(expected);
+  });
+
+  it("a single Backspace in a chip with text only edits it", async () => {
+    const user = userEvent.setup();
+    render(<BarHarness clock={() => 0} />);
+    await user.type(screen.getByLabelText("Search contacts"), "em:a");
+    await user.keyboard("{Backspace}");
+    expect(screen.getByLabelText("Filter email")).toHaveValue("");
+    expect(chips()).toEqual(["em:", "keyword"]);
+  });
+
+  it("stores the row on leaving the bar and replaces the row with a saved search when one is taken", async () => {
+    await saveSearch(
+      apps,
+      "w1",
+      [
+        { type: "search", token: "co:", collection: "companyName", query: "Globex", selected: "Globex" },
+        { type: "keyword", query: "" },
+      ],
+      1,
+    );
+    const user = userEvent.setup();
+    renderPane();
+    await user.type(screen.getByLabelText("Search contacts"), "Dunn");
+    await waitFor(() => expect(shownIds()).toEqual(["dee"]));
+    await user.click(screen.getByRole("button", { name: "elsewhere" }));
+    await waitFor(async () => expect(await apps.sql("SELECT id FROM search_history")).toHaveLength(2));
+
+    // A free text that no token matches hides the popover, History included.
+    await user.clear(screen.getByLabelText("Search contacts"));
+    const history = await screen.findByRole("region", { name: "History" });
+    await waitFor(() => expect(history).toHaveTextContent("co: Globex"));
+    await user.click(screen.getByRole("button", { name: "co: Globex" }));
+    expect(chips()).toEqual(["co:", "keyword"]);
+    expect(screen.getByLabelText("Filter company")).toHaveValue("Globex");
+    expect(screen.getByLabelText("Search contacts")).toHaveValue("");
+    await waitFor(() => expect(shownIds()).toEqual(["bob"]));
+  });
+
+  it("stores nothing and lists no history with saved searches turned off", async () => {
+    const user = userEvent.setup();
+    renderPane(0);
+    await user.type(screen.getByLabelText("Search contacts"), "Dunn");
+    expect(screen.queryByRole("region", { name: "History" })).toBeNull();
+    await user.click(screen.getByRole("button", { name: "elsewhere" }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await apps.sql("SELECT id FROM search_history")).toHaveLength(0);
+  });
+});

@@ -1,0 +1,177 @@
+import { useCallback, useContext, useMemo, useState } from "react";
+import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
+import { SearchTextContext } from "../../kit/lists/listContexts.tsx";
+import { FilterChipBar } from "../../kit/pickers/FilterChipBar.tsx";
+import { ContactFilterBar } from "./ContactFilterBar.tsx";
+import { ContactListView } from "./ContactListView.tsx";
+import { ContactStrengthBadge } from "./ContactStrengthBadge.tsx";
+import { buildContactListRows } from "./contactListRows.ts";
+import { LIST_SEARCH_CAP } from "./contactListSections.ts";
+import {
+  contactMatchesScope,
+  countContactsByScope,
+  type ScopeChipValue,
+  scopeChipOptions,
+  showsScopeChips,
+} from "./contactScopes.ts";
+import type { ContactRecord, SortedContact } from "./contactTypes.ts";
+import { type SearchFilterSources, SearchFilterSourcesContext } from "./SearchSelectFilter.tsx";
+import type { SearchFilter } from "./searchFilters.ts";
+import { useConnectionStrengthSignals } from "./table/index.ts";
+import { useLiveContactList } from "./useLiveContactList.ts";
+import { placeListFor, useLocationSource } from "./useLocations.ts";
+
+export interface PeopleListPaneProps {
+  /** False while the contacts are still being read (default true). */
+  isLoaded?: boolean;
+  allContacts: readonly SortedContact[];
+  idToContact: ReadonlyMap<string, SortedContact>;
+  contactSearchRevision?: number;
+  lastUpdatedAt?: number;
+  pinnedIds?: ReadonlySet<string>;
+  selectedContactId?: string | null;
+  onSelectContact: (contact: ContactRecord) => void;
+  multiSelectedContactIds?: readonly string[];
+  onMultiSelect?: (contactIds: string[]) => void;
+  belongsToOrg?: boolean;
+  initialScope?: ScopeChipValue;
+  now?: number;
+  /** Milliseconds now for the filter bar's key timing. */
+  clock?: () => number;
+  savedSearchLimit?: number;
+  /** Offered while a search is active: the contacts it found and its filters, to save as a group. */
+  onSaveSearchAsGroup?: (found: { contactIds: string[]; filters: SearchFilter[] }) => void;
+  /** Opens a workspace's apps database, where saved searches and places live (the page's by default). */
+  openAppsDb?: (workspaceKey: string) => AppsDbHandle;
+}
+
+function ListEmptyState({ filtered }: { filtered: boolean }) {
+  return (
+    <div data-testid="people-list-empty" className="flex flex-col items-center gap-1 px-6 py-10 text-center">
+      <p className="font-medium text-fg">{filtered ? "No one matches" : "Nobody here yet"}</p>
+      {filtered ? (
+        <p className="text-xs text-muted">Check the spelling, or remove a filter to see more people.</p>
+      ) : null}
+    </div>
+  );
+}
+
+/** The people list: search field, scope chips, and the grouped list of what they select. */
+export function PeopleListPane(props: PeopleListPaneProps) {
+  const [scope, setScope] = useState<ScopeChipValue>(props.initialScope ?? "all");
+  const places = useLocationSource(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {});
+  const outerSources = useContext(SearchFilterSourcesContext);
+  const sources = useMemo<SearchFilterSources>(
+    () => ({
+      ...outerSources,
+      searchPlaces: (text: string) => placeListFor(places, text).flattenedLocations,
+    }),
+    [outerSources, places],
+  );
+  const list = useLiveContactList({
+    ...(places.msaIndex ? { msaIndex: places.msaIndex } : {}),
+    idToContact: props.idToContact,
+    allContacts: props.allContacts,
+    ...(props.lastUpdatedAt !== undefined ? { lastUpdatedAt: props.lastUpdatedAt } : {}),
+    ...(props.contactSearchRevision !== undefined
+      ? { contactSearchRevision: props.contactSearchRevision }
+      : {}),
+  });
+  const filtering = list.selectedFilters.some((filter) => !!filter.query?.trim() || !!filter.selected);
+  // The chips count what the filters let through, so each tells what choosing it would show.
+  const counts = useMemo(() => countContactsByScope(list.filteredContacts), [list.filteredContacts]);
+  const inScope = useMemo(
+    () => list.filteredContacts.filter((contact) => contactMatchesScope(contact, scope)),
+    [list.filteredContacts, scope],
+  );
+  const [visibleIds, setVisibleIds] = useState<readonly string[]>([]);
+  const strengthKey = useConnectionStrengthSignals({
+    visibleContactIds: visibleIds,
+    contactsById: props.idToContact,
+    enabled: true,
+  });
+  const strengthOf = useCallback(
+    (contactId: string) => <ContactStrengthBadge workspaceKey={strengthKey} contactId={contactId} />,
+    [strengthKey],
+  );
+  const now = props.now ?? Date.now();
+  const resultsKey = useMemo(
+    () =>
+      JSON.stringify([
+        scope,
+        list.selectedFilters.map(({ type, token, query, selected }) => [type, token, query, selected]),
+      ]),
+    [scope, list.selectedFilters],
+  );
+  const rows = useMemo(
+    () =>
+      buildContactListRows({
+        contacts: inScope,
+        pinnedIds: props.pinnedIds ?? new Set<string>(),
+        searchQuery: list.query,
+        now,
+      }),
+    [inScope, props.pinnedIds, list.query, now],
+  );
+  return (
+    <SearchTextContext.Provider value={list.query}>
+      <div className="flex h-full min-h-0 flex-col">
+        <div className="flex flex-col gap-2 border-b border-subtle p-3">
+          <SearchFilterSourcesContext.Provider value={sources}>
+            <ContactFilterBar
+              selectedFilters={list.selectedFilters}
+              setSelectedFilters={list.setSelectedFilters}
+              placeholder="Search name, email, phone or company"
+              {...(props.savedSearchLimit !== undefined ? { savedSearchLimit: props.savedSearchLimit } : {})}
+              {...(props.clock ? { now: props.clock } : {})}
+              {...(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {})}
+            />
+          </SearchFilterSourcesContext.Provider>
+          {filtering && props.onSaveSearchAsGroup ? (
+            <button
+              type="button"
+              onClick={() =>
+                props.onSaveSearchAsGroup?.({
+                  contactIds: inScope.map((contact) => contact.id),
+                  filters: list.selectedFilters,
+                })
+              }
+              className="self-start rounded-md px-2 py-1 text-xs font-medium text-accent hover:bg-hover"
+            >
+              Save search as group
+            </button>
+          ) : null}
+          {showsScopeChips(list.query) && props.allContacts.length > 0 ? (
+            <FilterChipBar<ScopeChipValue>
+              dataTour="contacts-filter"
+              wrap
+              activeValue={scope}
+              options={scopeChipOptions({
+                activeScope: scope,
+                counts,
+                countsAtLeast: filtering && list.filteredContacts.length >= LIST_SEARCH_CAP,
+                belongsToOrg: props.belongsToOrg ?? false,
+              })}
+              onChange={setScope}
+            />
+          ) : null}
+        </div>
+        <ContactListView
+          rows={rows}
+          isLoaded={props.isLoaded ?? true}
+          resultsKey={resultsKey}
+          emptyState={<ListEmptyState filtered={props.allContacts.length > 0} />}
+          now={now}
+          selectedContactId={props.selectedContactId ?? null}
+          onKeySelectContactItem={props.onSelectContact}
+          onVisibleContactIdsChange={setVisibleIds}
+          endContentOf={strengthOf}
+          {...(props.multiSelectedContactIds
+            ? { multiSelectedContactIds: props.multiSelectedContactIds }
+            : {})}
+          {...(props.onMultiSelect ? { onMultiSelect: props.onMultiSelect } : {})}
+        />
+      </div>
+    </SearchTextContext.Provider>
+  );
+}

@@ -1,0 +1,368 @@
+import { Link, useNavigate, useRouterState } from "@tanstack/react-router";
+import { UserRound } from "lucide-react";
+import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { SignedInFrame } from "../../app/screens/SignedInFrame.tsx";
+import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
+import type { PeopleView } from "../../frame/routes/peopleRemainder.ts";
+import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import {
+  OrgSharingNotice,
+  SaveSearchAsGroupDialog,
+  useContactGroupWrites,
+  useRoutedCopy,
+  useSharedPeople,
+  useVanishedContactRedirect,
+} from "../groups/index.ts";
+import { InboundRoutePage } from "../inbound/InboundRoutePage.tsx";
+import { ContactDetailPane } from "./ContactDetailPane.tsx";
+import { EnrichmentReviewMerge } from "./contactPage/enrichment/EnrichmentReviewMerge.tsx";
+import {
+  EnrichmentReviewContext,
+  type EnrichmentReviewInput,
+} from "./contactPage/enrichment/enrichmentReview.ts";
+import { ContactSourcesSection, useConnectedAccounts } from "./contactPage/index.ts";
+import { ContactActionsContext, ContactLoadStateContext } from "./data/ContactsContext.tsx";
+import { DatesPage } from "./dates/DatesPage.tsx";
+import {
+  type BulkActionsAccess,
+  type ContactRecord,
+  ContactRecordsContext,
+  contactMatchesSources,
+  countContactsBySource,
+  type MergeViewInput,
+  PeopleArea,
+  type SourceFilter,
+  YES,
+} from "./index.ts";
+import { LocationsPage } from "./locations/LocationsPage.tsx";
+import type { SearchFilter } from "./searchFilters.ts";
+import { PeopleTableArea } from "./table/PeopleTableArea.tsx";
+import { usePeopleTableView } from "./table/usePeopleTableView.ts";
+
+export interface PeoplePageProps {
+  view: PeopleView;
+  /** "people" or "people/synced": a selected row opens base path + "/" + id. */
+  baseUri: string;
+  documentTitle: string;
+  pageTitle: string;
+  pageDescription: string;
+  /** The synced list shows only contacts kept in sync (no read-only people). */
+  syncedOnly?: boolean;
+}
+
+const TABS = [
+  { label: "Contacts", to: "/people/$", splat: "all" },
+  { label: "Synced", to: "/people/synced/$", splat: "" },
+  { label: "Inbound", to: "/people/$", splat: "inbound" },
+  { label: "Dates", to: "/people/$", splat: "dates" },
+  { label: "Geo", to: "/people/$", splat: "locations" },
+] as const;
+
+const SUPPORT_EMAIL = "support@halverine.app";
+
+function PeopleTabs({ current }: { current: (typeof TABS)[number]["label"] }) {
+  return (
+    <nav aria-label="People" className="flex gap-1">
+      {TABS.map((tab) => (
+        <Link
+          key={tab.label}
+          to={tab.to}
+          params={{ _splat: tab.splat }}
+          className={cx(TAB, tab.label === current && TAB_ACTIVE)}
+          aria-current={tab.label === current ? "page" : undefined}
+        >
+          {tab.label}
+        </Link>
+      ))}
+    </nav>
+  );
+}
+
+const TAB =
+  "inline-flex h-8 items-center rounded-md px-3 text-sm font-medium text-muted transition-colors hover:bg-hover hover:text-fg";
+const TAB_ACTIVE = "bg-selected text-accent hover:bg-selected hover:text-accent";
+
+function EmptyState({ icon, title, description }: { icon: ReactNode; title: string; description: string }) {
+  return (
+    <div
+      data-testid="people-empty"
+      className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center"
+    >
+      <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
+        {icon}
+      </span>
+      <h2 className="hv-subheading">{title}</h2>
+      <p className="max-w-xs text-muted">{description}</p>
+    </div>
+  );
+}
+
+function PageHeader({
+  title,
+  description,
+  tab,
+}: {
+  title: string;
+  description: string;
+  tab: (typeof TABS)[number]["label"];
+}) {
+  return (
+    <header className="flex flex-col gap-3 border-b border-subtle px-6 pt-5 pb-3">
+      <div className="flex flex-col gap-1">
+        <h1 className="hv-heading">{title}</h1>
+        <p className="text-muted">{description}</p>
+      </div>
+      <PeopleTabs current={tab} />
+    </header>
+  );
+}
+
+/** The people area of the main page: the chosen list beside the opened contact or the bulk actions. */
+export function PeoplePage(props: PeoplePageProps) {
+  const navigate = useNavigate();
+  // Contacts shared in the user's organisation spaces are listed beside the user's own.
+  const { records, personal, org, sourceOptions } = useSharedPeople(useContext(ContactRecordsContext));
+  const actions = useContext(ContactActionsContext);
+  const canEdit = useCanAccessArea("contacts", "edit");
+  const { isLoaded } = useContext(ContactLoadStateContext);
+  const wantsTable = useRouterState({
+    select: (state) => (state.location.search as Record<string, unknown>).view === "table",
+  });
+  const tableView = usePeopleTableView();
+  const tableAreaRef = useRef<HTMLDivElement>(null);
+  const groupWrites = useContactGroupWrites();
+  const [savingSearch, setSavingSearch] = useState<{ contactIds: string[]; filters: SearchFilter[] } | null>(
+    null,
+  );
+  useEffect(() => {
+    document.title = props.documentTitle;
+  }, [props.documentTitle]);
+  const [reviewing, setReviewing] = useState<EnrichmentReviewInput | null>(null);
+
+  const shown = useMemo(() => {
+    if (!props.syncedOnly) return records;
+    const synced = new Map<string, ContactRecord>();
+    for (const [id, contact] of records.idToContact) if (contact.isReadOnly !== YES) synced.set(id, contact);
+    return { ...records, idToContact: synced };
+  }, [records, props.syncedOnly]);
+  const [sourceSelection, setSourceSelection] = useState<SourceFilter>(undefined);
+  const accounts = useConnectedAccounts();
+  const sourceCounts = useMemo(() => countContactsBySource([...shown.idToContact.values()]), [shown]);
+  // The opened contact stays open when the sources filter leaves it out of the list.
+  const listed = useMemo(() => {
+    if (!sourceSelection) return shown;
+    const kept = new Map<string, ContactRecord>();
+    for (const [id, contact] of shown.idToContact)
+      if (contactMatchesSources(contact, sourceSelection)) kept.set(id, contact);
+    return { ...shown, idToContact: kept };
+  }, [shown, sourceSelection]);
+
+  const routeContactId = "contactId" in props.view ? (props.view.contactId ?? null) : null;
+  const routedCopyId = useRoutedCopy(routeContactId);
+  const resolveVanished = useVanishedContactRedirect({
+    routeContactId,
+    trashView: false,
+    personal,
+    links: org.links,
+    isReferenceVisible: (id) => records.idToContact.has(id),
+    orgLoading: org.settling && org.spaces.length > 0,
+    orgSettling: org.settling,
+    routedCopyId,
+  });
+  const redirectTo = useRef<string | null>(null);
+  useEffect(() => {
+    const target = redirectTo.current;
+    if (!target) return;
+    redirectTo.current = null;
+    void navigate({ to: `/${props.baseUri}/${encodeURIComponent(target)}`, replace: true });
+  });
+
+  const access: BulkActionsAccess = {
+    canEditPipelines: false,
+    canEditGroups: groupWrites.canEdit,
+    canComposeEmail: false,
+    canEditContacts: canEdit,
+    canDeleteContacts: canEdit,
+  };
+
+  // `/people` itself is the review of people found in mail and calendar.
+  if (props.view.kind === "inbound") return <InboundRoutePage />;
+  if (props.view.kind === "dates" || props.view.kind === "locations") {
+    const kind = props.view.kind;
+    const pageContact = props.view.contactId ? shown.idToContact.get(props.view.contactId) : undefined;
+    const open = (contact: ContactRecord) =>
+      void navigate({ to: "/people/$", params: { _splat: `${kind}/${encodeURIComponent(contact.id)}` } });
+    const pageDetail = pageContact ? (
+      <ContactDetailPane key={pageContact.id} contact={pageContact} canEdit={canEdit} />
+    ) : null;
+    return (
+      <SignedInFrame>
+        <div data-testid={`people-${kind}`} className="flex h-full min-h-0 flex-col">
+          {kind === "dates" ? (
+            <PageHeader
+              tab="Dates"
+              title="Dates"
+              description="Birthdays, anniversaries and other dates of your contacts, month by month."
+            />
+          ) : (
+            <PageHeader
+              tab="Geo"
+              title="Locations"
+              description="Your contacts by city and metropolitan area."
+            />
+          )}
+          <div className="min-h-0 flex-1">
+            {kind === "dates" ? (
+              <DatesPage
+                selectedContactId={pageContact?.id ?? null}
+                onOpenContact={open}
+                onEscape={() => void navigate({ to: "/people/$", params: { _splat: "dates" } })}
+                detail={pageDetail}
+              />
+            ) : (
+              <LocationsPage
+                selectedContactId={pageContact?.id ?? null}
+                onOpenContact={open}
+                detail={pageDetail}
+              />
+            )}
+          </div>
+        </div>
+      </SignedInFrame>
+    );
+  }
+  const { contactId } = props.view;
+  const opened = contactId ? shown.idToContact.get(contactId) : undefined;
+  const vanished = contactId && !opened && isLoaded ? resolveVanished(contactId) : null;
+  if (vanished?.kind === "go") redirectTo.current = vanished.contactId;
+  const detail = opened ? (
+    <ContactDetailPane key={opened.id} contact={opened} canEdit={canEdit} />
+  ) : !isLoaded || vanished ? (
+    <EmptyState
+      icon={<UserRound aria-hidden className="size-6" />}
+      title="Loading your contacts…"
+      description="They are read from this device first, then brought up to date."
+    />
+  ) : shown.idToContact.size === 0 ? (
+    <EmptyState
+      icon={<UserRound aria-hidden className="size-6" />}
+      title="No contacts yet"
+      description="Contacts you add or sync from your address books appear here."
+    />
+  ) : (
+    <EmptyState
+      icon={<UserRound aria-hidden className="size-6" />}
+      title="No contact selected"
+      description="Choose someone from the list, or press Tab to reach it and move with the arrow keys."
+    />
+  );
+  if (wantsTable && tableView.viewOn) {
+    const closeTablePane = () => void navigate({ href: `/${props.baseUri}?view=table` });
+    return (
+      <SignedInFrame>
+        <div data-testid="people-page" className="flex h-full min-h-0 flex-col">
+          <PageHeader
+            title={props.pageTitle}
+            description={props.pageDescription}
+            tab={props.syncedOnly ? "Synced" : "Contacts"}
+          />
+          <div ref={tableAreaRef} className="min-h-0 flex-1">
+            <PeopleTableArea
+              contacts={shown.idToContact}
+              isLoaded={isLoaded}
+              selectedContactId={contactId ?? null}
+              onOpenContact={(contact) =>
+                void navigate({ href: `/${props.baseUri}/${encodeURIComponent(contact.id)}?view=table` })
+              }
+              onClose={closeTablePane}
+              detail={
+                opened ? (
+                  <ContactDetailPane
+                    key={opened.id}
+                    contact={opened}
+                    canEdit={canEdit}
+                    onClose={closeTablePane}
+                    scopeRef={tableAreaRef}
+                  />
+                ) : null
+              }
+            />
+          </div>
+        </div>
+      </SignedInFrame>
+    );
+  }
+  // The enrichment review belongs to the contact it was asked for; another contact opened drops it.
+  const review = reviewing && reviewing.selectedContact.id === contactId ? reviewing : null;
+  const reviewBulk = review
+    ? {
+        enrichment: {
+          ...review,
+          mode: "enrichment",
+          onCancel: () => setReviewing(null),
+          onAccepted: () => setReviewing(null),
+        },
+        renderMergeView: (input: MergeViewInput) => (
+          <EnrichmentReviewMerge
+            contacts={input.records}
+            mode="enrichment"
+            onAcceptSuccess={input.onAccepted}
+          />
+        ),
+      }
+    : {};
+  return (
+    <SignedInFrame>
+      <div data-testid="people-page" className="flex h-full min-h-0 flex-col">
+        <PageHeader
+          title={props.pageTitle}
+          description={props.pageDescription}
+          tab={props.syncedOnly ? "Synced" : "Contacts"}
+        />
+        <OrgSharingNotice state={org.sharingState} error={org.error} />
+        <ContactSourcesSection
+          accounts={accounts}
+          sourceCounts={sourceCounts}
+          sharedSources={sourceOptions}
+          selection={sourceSelection}
+          onSelectionChange={setSourceSelection}
+        />
+        <div className="min-h-0 flex-1">
+          <ContactRecordsContext.Provider value={listed}>
+            <EnrichmentReviewContext.Provider value={setReviewing}>
+              <PeopleArea
+                isLoaded={isLoaded}
+                selectedContactId={contactId ?? null}
+                onOpenContact={(contact) =>
+                  void navigate({ to: `/${props.baseUri}/${encodeURIComponent(contact.id)}` })
+                }
+                detail={detail}
+                {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
+                bulk={{ access, onShare: () => {}, onInvite: () => {}, ...reviewBulk }}
+                dialogs={{
+                  deleteContact: (id) => actions.deleteContact(id),
+                  addContactsToGroup: (groupId, contactIds) =>
+                    groupWrites.addContactsToGroup(groupId, contactIds),
+                  createContactGroup: (group) => groupWrites.createContactGroup(group),
+                  notify: (notice) =>
+                    showToast({
+                      title: notice.title,
+                      level: notice.level === "warning" ? ToastLevel.Warning : ToastLevel.Success,
+                    }),
+                  supportEmail: SUPPORT_EMAIL,
+                }}
+              />
+            </EnrichmentReviewContext.Provider>
+          </ContactRecordsContext.Provider>
+        </div>
+        <SaveSearchAsGroupDialog
+          open={savingSearch !== null}
+          contactIds={savingSearch?.contactIds ?? []}
+          filters={savingSearch?.filters ?? []}
+          onClose={() => setSavingSearch(null)}
+          create={groupWrites.createContactGroup}
+        />
+      </div>
+    </SignedInFrame>
+  );
+}

@@ -1,0 +1,302 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadPage } from "../../../frame/data/pageModules.testkit.ts";
+
+type Page = Awaited<ReturnType<typeof loadPage>>;
+
+describe("contacts store", () => {
+  let page: Page;
+  let mod: typeof import("./contactSqliteQueries.ts");
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    page = await loadPage();
+    mod = await import("./contactSqliteQueries.ts");
+  });
+  afterEach(async () => {
+    await page.close();
+    vi.restoreAllMocks();
+  });
+
+  const open = () =>
+    new mod.ContactSqliteQueries({ sqlite: page.contactsDb.getSqlite("ws"), workspaceKey: "ws" });
+  const row = async (store: InstanceType<typeof mod.ContactSqliteQueries>, id: string) =>
+    (await store.getContactsByIds([id]))[0];
+
+  it("does not revive a tombstone acknowledged at version 7 with version 7, and does with version 8", async () => {
+    const store = open();
+    await store.applyServerConfirmedDeletes([{ id: "c1", version: 7, updatedAt: 1_000 }], undefined, "owner");
+    expect(await row(store, "c1")).toMatchObject({
+      isDeleted: 1,
+      _syncAckKind: "delete",
+      _syncAckVersion: 7,
+    });
+
+    const guardTime = 5_000;
+    expect(
+      await store.bulkUpsertContacts(
+        [{ id: "c1", userId: "owner", version: 7, updatedAt: 900, givenName: "Old" }],
+        guardTime,
+      ),
+    ).toEqual([]);
+    expect((await row(store, "c1"))?.isDeleted).toBe(1);
+
+    const revived = await store.bulkUpsertContacts(
+      [{ id: "c1", userId: "owner", version: 8, updatedAt: 1_100, givenName: "New", isDeleted: 0 }],
+      guardTime,
+    );
+    expect(revived.map((r) => r.id)).toEqual(["c1"]);
+    expect(await row(store, "c1")).toMatchObject({ isDeleted: 0, givenName: "New", version: 8 });
+  });
+
+  it("keeps a row edited after the guard time and an upsert acknowledgement newer than the incoming copy", async () => {
+    const store = open();
+    await store.upsertContact({
+      id: "edited",
+      userId: "u",
+      version: 1,
+      updatedAt: 9_000,
+      givenName: "Local",
+    });
+    await store.upsertContact({ id: "acked", userId: "u", version: 3, updatedAt: 100, givenName: "Mine" });
+    await store.markContactSyncAcknowledgedBatch([{ contactId: "acked", kind: "upsert", version: 3 }]);
+    const landed = await store.bulkUpsertContacts(
+      [
+        { id: "edited", userId: "u", version: 2, updatedAt: 200, givenName: "Server" },
+        { id: "acked", userId: "u", version: 2, updatedAt: 150, givenName: "Stale" },
+      ],
+      5_000,
+    );
+    expect(landed).toEqual([]);
+    expect((await row(store, "edited"))?.givenName).toBe("Local");
+    expect((await row(store, "acked"))?.givenName).toBe("Mine");
+  });
+
+  it.each([
+    ["a newer version removes an unacknowledged row", { version: 3 }, [], ["c"]],
+    ["an equal version keeps it", { version: 2 }, ["c"], []],
+    ["a delete without version or time keeps it", {}, ["c"], []],
+  ])("guarded delta delete: %s", async (_label, stamp, retained, deleted) => {
+    const store = open();
+    await store.upsertContact({ id: "c", userId: "u", version: 2, updatedAt: 100 });
+    const result = await store.applyContactDeltaDeletes([{ id: "c", ...stamp }], 5_000);
+    expect(result).toEqual({ deleted, retainedIds: retained });
+  });
+
+  it("settles a server delete of an unknown id as a tombstone, and refuses delete acknowledgements without an owner", async () => {
+    const store = open();
+    expect(await store.applyServerConfirmedDeletes([{ id: "ghost", version: 4 }], undefined, "u")).toEqual({
+      settledIds: ["ghost"],
+      retainedIds: [],
+    });
+    expect(await row(store, "ghost")).toMatchObject({ userId: "u", isDeleted: 1, _syncAckVersion: 4 });
+    await expect(
+      store.markContactSyncAcknowledgedBatch([{ contactId: "x", kind: "delete" }]),
+    ).rejects.toThrow("Cannot persist contact delete acknowledgements without a workspace owner");
+    expect(await store.markContactSyncAcknowledged("missing", { kind: "upsert", version: 1 })).toEqual([]);
+  });
+
+  it("never deletes on a snapshot without a valid build time", async () => {
+    const store = open();
+    await store.upsertContact({ id: "a", userId: "u", version: 1, updatedAt: 10 });
+    const input = {
+      rowsToUpsert: [],
+      idsToDelete: ["a"],
+      deleteIfUnchangedSince: 100,
+      upsertIfUnchangedSince: 100,
+    };
+    expect(await store.reconcileContactsSnapshot({ ...input, snapshotBuildTime: null })).toEqual({
+      upsertedIds: [],
+      deletedIds: [],
+    });
+    expect((await store.reconcileContactsSnapshot({ ...input, snapshotBuildTime: 50 })).deletedIds).toEqual([
+      "a",
+    ]);
+  });
+
+  it("writes rows of differing fields in one call, the later of two writes of one id winning", async () => {
+    const store = open();
+    await store.waitForSchema();
+    // The later write of "a" has the columns of the first row's statement, which is sent first.
+    const landed = await store.bulkUpsertContacts([
+      { userId: "u", id: "b", companyName: "Mills", version: 1, updatedAt: 1 },
+      { userId: "u", id: "a", givenName: "First", version: 1, updatedAt: 1 },
+      { userId: "u", id: "a", companyName: "Forge", version: 2, updatedAt: 2 },
+      { userId: "u", id: "c", givenName: "Cleo", version: 1, updatedAt: 1 },
+    ]);
+    expect(new Set(landed.map((contact) => contact.id))).toEqual(new Set(["a", "b", "c"]));
+    expect(await row(store, "a")).toMatchObject({ givenName: "First", companyName: "Forge", version: 2 });
+    expect(await row(store, "b")).toMatchObject({ companyName: "Mills" });
+  });
+
+  it("keeps one search row per contact across a backlog larger than a chunk, rewritten in part", async () => {
+    const store = open();
+    await store.waitForSchema();
+    const many = Array.from({ length: 1_200 }, (_, index) => ({
+      userId: "u",
+      id: `p${String(index).padStart(4, "0")}`,
+      givenName: "Ada",
+      version: 1,
+      updatedAt: 1,
+    }));
+    await store.bulkUpsertContacts(many);
+    await store.forceFtsUpdate();
+    await store.bulkUpsertContacts(
+      many.slice(0, 700).map((contact) => ({ ...contact, givenName: "Grace", version: 2, updatedAt: 2 })),
+    );
+    await store.forceFtsUpdate();
+    const connection = page.contactsDb.getSqlite("ws");
+    const count = async (sql: string) => Number((await connection.sql<{ n: number }>(sql))[0]?.n);
+    expect(await count("SELECT count(*) AS n FROM contactSearchFts")).toBe(1_200);
+    expect(await count("SELECT count(DISTINCT id) AS n FROM contactSearchFts")).toBe(1_200);
+    expect(
+      await count(
+        "SELECT count(*) AS n FROM contactSearchFts WHERE contactSearchFts MATCH 'fullName:(grac*)'",
+      ),
+    ).toBe(700);
+    expect(await count("SELECT count(*) AS n FROM contactFtsDirty")).toBe(0);
+  });
+
+  it("builds a first download's search rows in its own transaction, as the index upkeep would", async () => {
+    const store = open();
+    await store.waitForSchema();
+    const connection = page.contactsDb.getSqlite("ws");
+    const contacts = [
+      {
+        id: "b",
+        givenName: "Ada",
+        emails: [{ value: "ada@acme.test" }],
+        phoneNumbers: [{ value: "+1 555" }],
+      },
+      { id: "a", givenName: "Grace", phoneNumbers: [{ value: 5550100 }] },
+      { id: "c", surname: "Mills", physicalAddresses: [{ city: "Austin", state: "tx" }] },
+    ].map((contact) => ({ userId: "u", version: 1, updatedAt: 1, ...contact }));
+    const reconcile = () =>
+      store.reconcileContactsSnapshot({
+        rowsToUpsert: contacts,
+        idsToDelete: [],
+        deleteIfUnchangedSince: 10,
+        upsertIfUnchangedSince: 10,
+        snapshotBuildTime: 5,
+      });
+    await reconcile();
+    // Nothing was left for the upkeep: the rows were there when the transaction committed.
+    expect(await connection.sql("SELECT id FROM contactFtsDirty")).toEqual([]);
+    const searchRows = () => connection.sql("SELECT rowid, * FROM contactSearchFts ORDER BY rowid");
+    const built = await searchRows();
+    expect(built.map((row) => row.id)).toEqual(["a", "b", "c"]);
+    await connection.sql("DELETE FROM contactSearchFts");
+    await connection.sql("INSERT INTO contactFtsDirty (id) SELECT id FROM contacts");
+    await store.forceFtsUpdate();
+    expect(await searchRows()).toStrictEqual(built);
+    // A later download finds rows in place and leaves them to the upkeep, one row per contact.
+    await reconcile();
+    await store.forceFtsUpdate();
+    expect((await searchRows()).map((row) => row.id).sort()).toEqual(["a", "b", "c"]);
+  });
+
+  it("tells its listeners of the rows that landed, then of the deletes", async () => {
+    const heard: string[] = [];
+    const store = new mod.ContactSqliteQueries({
+      sqlite: page.contactsDb.getSqlite("ws"),
+      workspaceKey: "ws",
+      onUpdated: (rows) => heard.push(`updated ${rows.map((row) => row.id).join(",")}`),
+      onDeleted: (ids) => heard.push(`deleted ${ids.join(",")}`),
+    });
+    await store.upsertContact({
+      id: "edited",
+      userId: "u",
+      version: 1,
+      updatedAt: 9_000,
+      givenName: "Local",
+    });
+    await store.upsertContact({ id: "gone", userId: "u", version: 1, updatedAt: 10 });
+    heard.length = 0;
+    await store.reconcileContactsSnapshot({
+      rowsToUpsert: ["edited", "new", "other"].map((id) => ({ id, userId: "u", version: 2, updatedAt: 20 })),
+      idsToDelete: ["gone"],
+      deleteIfUnchangedSince: 5_000,
+      upsertIfUnchangedSince: 5_000,
+      snapshotBuildTime: 50,
+    });
+    expect(heard).toEqual(["updated new,other", "deleted gone"]);
+  });
+
+  it("gives the connection its page cache back after a download, landed or failed", async () => {
+    const store = open();
+    await store.waitForSchema();
+    const connection = page.contactsDb.getSqlite("ws");
+    const cacheSize = async () => (await connection.sql("PRAGMA cache_size"))[0]?.cache_size;
+    const before = await cacheSize();
+    const reconcile = (rows: Record<string, unknown>[]) =>
+      store.reconcileContactsSnapshot({
+        rowsToUpsert: rows.map((row) => ({ userId: "u", version: 1, updatedAt: 1, ...row }) as never),
+        idsToDelete: [],
+        deleteIfUnchangedSince: 10,
+        upsertIfUnchangedSince: 10,
+        snapshotBuildTime: 5,
+      });
+    await reconcile([{ id: "a", givenName: "Ada" }]);
+    expect(await cacheSize()).toBe(before);
+    await expect(reconcile([{ id: "b", givenName: () => "not bindable" }])).rejects.toThrow(/bound/);
+    expect(await cacheSize()).toBe(before);
+    expect((await store.getContactsByIds(["a", "b"])).map((row) => row.id)).toEqual(["a"]);
+  });
+
+  it("rebuilds search rows that a crash left journalled when the store opens again", async () => {
+    const connection = page.contactsDb.getSqlite("ws");
+    await page.contactsDb.getSchemaPromise(page.contactsDb.contactsDbFileName("ws"));
+    const first = open();
+    await first.waitForSchema();
+    // A crash after the write committed and before the index caught up leaves the id journalled.
+    await connection.transaction(async (tx) => {
+      await tx.sql("INSERT INTO contacts (userId, id, givenName) VALUES ('u', 'late', 'Grace')");
+      await tx.sql("INSERT INTO contactFtsDirty (id) VALUES ('late')");
+    });
+    const reopened = open();
+    await reopened.waitForSchema();
+    expect(await connection.sql("SELECT id FROM contactFtsDirty")).toEqual([]);
+    expect(
+      await connection.sql("SELECT id FROM contactSearchFts WHERE contactSearchFts MATCH 'fullName:(grac*)'"),
+    ).toEqual([{ id: "late" }]);
+  });
+});
+
+describe("download helpers", () => {
+  it("keeps only the delete when the same id is updated and later deleted", async () => {
+    const { dedupeContactDelta } = await import("./contactSqliteQueries.ts");
+    expect(
+      dedupeContactDelta(
+        [
+          { id: "a", version: 2 },
+          { id: "a", version: 3 },
+          { id: "b", version: 1 },
+        ],
+        [{ id: "a", version: 4 }],
+      ),
+    ).toEqual({ updated: [{ id: "b", version: 1 }], deleted: [{ id: "a", version: 4 }] });
+  });
+
+  it.each([
+    ["an empty database", 0, { snapshotCreatedAt: 50 }, { mode: "full" }],
+    ["no cursor", 3, {}, { mode: "full" }],
+    ["a fresh cursor", 3, { snapshotCreatedAt: 90 }, { mode: "partial", updatedAt: 90 }],
+    ["a replay request", 3, { requiresFullHistoryReplay: true }, { mode: "partial", updatedAt: 1 }],
+  ])("chooses the download for %s", async (_label, count, metadata, expected) => {
+    const { chooseContactSyncMode } = await import("./contactSqliteQueries.ts");
+    expect(chooseContactSyncMode(count, metadata, 100)).toEqual(expected);
+  });
+
+  it("keeps excluded local rows that the snapshot lacks", async () => {
+    const { processSnapshotDataForSync } = await import("./contactSqliteQueries.ts");
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const apply = vi.fn(async () => {});
+    await processSnapshotDataForSync(
+      [{ id: "s" }],
+      async () => [{ id: "pending" }, { id: "gone" }],
+      apply,
+      "contact",
+      new Set(["pending"]),
+    );
+    expect(apply).toHaveBeenCalledWith([{ id: "s" }], ["gone"]);
+  });
+});

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadPage } from "../../../frame/data/pageModules.testkit.ts";
+
+type Page = Awaited<ReturnType<typeof loadPage>>;
+
+describe("contact store writes and the full-text index", () => {
+  let page: Page;
+  let store: typeof import("./contactStore.ts");
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    page = await loadPage();
+    store = await import("./contactStore.ts");
+  });
+  afterEach(async () => {
+    await page.close();
+    vi.restoreAllMocks();
+  });
+
+  async function open() {
+    const connection = page.contactsDb.getSqlite("ws");
+    const fileName = page.contactsDb.contactsDbFileName("ws");
+    await page.contactsDb.getSchemaPromise(fileName);
+    return { connection, writes: store.contactStoreWrites(connection, fileName) };
+  }
+
+  const search = (connection: Awaited<ReturnType<typeof open>>["connection"], match: string) =>
+    connection.sql(
+      "SELECT c.id FROM contactSearchFts f JOIN contacts c ON c.id = f.id WHERE contactSearchFts MATCH ? ORDER BY c.id",
+      [match],
+    );
+
+  it("keeps the full-text rows in step with upserts and deletes, leaving nothing dirty", async () => {
+    const { connection, writes } = await open();
+    await writes.upsertContacts([
+      { userId: "u", id: "a", givenName: "Ada", emails: [{ value: "ada@example.com" }] },
+      { userId: "u", id: "b", givenName: "Bo" },
+    ]);
+    expect(await search(connection, "fullName:(ad*)")).toEqual([{ id: "a" }]);
+    await writes.upsertContacts([{ userId: "u", id: "a", givenName: "Adele" }]);
+    expect(await search(connection, "fullName:(adel*)")).toEqual([{ id: "a" }]);
+    expect(await search(connection, 'emails:"ada@example.com"')).toEqual([]);
+    await writes.deleteContacts(["b"]);
+    expect(await connection.sql("SELECT id FROM contactSearchFts ORDER BY id")).toEqual([{ id: "a" }]);
+    expect(await connection.sql("SELECT id FROM contactFtsDirty")).toEqual([]);
+  });
+
+  it("reads JSON list columns back as lists through the query builder, names stay text", async () => {
+    const { connection, writes } = await open();
+    await writes.upsertContacts([
+      { userId: "u", id: "a", givenName: "[1]", emails: [{ value: "a@example.com" }] },
+    ]);
+    const row = await page.contactsDb
+      .getQueryBuilder(connection)
+      .selectFrom("contacts")
+      .select(["givenName", "emails"])
+      .executeTakeFirst();
+    expect(row).toEqual({ givenName: "[1]", emails: [{ value: "a@example.com" }] });
+  });
+
+  it("replaces an owner's rows in bulk and rebuilds the index once for them", async () => {
+    const { connection, writes } = await open();
+    await writes.upsertContacts([
+      { userId: "u", id: "old", givenName: "Old" },
+      { userId: "other", id: "keep", givenName: "Keep" },
+    ]);
+    const rows = Array.from({ length: 40 }, (_, index) => ({
+      userId: "u",
+      id: `n${index}`,
+      givenName: `New${index}`,
+    }));
+    await writes.replaceAllContacts("u", rows);
+    expect(await connection.sql("SELECT count(*) AS n FROM contacts WHERE userId = 'u'")).toEqual([
+      { n: 40 },
+    ]);
+    expect(await search(connection, "fullName:(old*)")).toEqual([]);
+    expect(await search(connection, "fullName:(keep*)")).toEqual([{ id: "keep" }]);
+    expect(await connection.sql("SELECT count(*) AS n FROM contactSearchFts")).toEqual([{ n: 41 }]);
+  });
+
+  it("starts the journal once: legacy triggers go, every contact is rebuilt, the marker stays", async () => {
+    const { connection } = await open();
+    await connection.sql("INSERT INTO contacts (userId, id, givenName) VALUES ('u', 'x', 'Xena')");
+    await connection.sql(
+      "CREATE TRIGGER contactSearchFts_insert AFTER INSERT ON contacts BEGIN INSERT INTO contactFtsDirty (id) VALUES (new.id); END",
+    );
+    await store.startContactFtsJournal(connection);
+    expect(await connection.sql("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
+    expect(await search(connection, "fullName:(xen*)")).toEqual([{ id: "x" }]);
+    await connection.sql("DELETE FROM contactSearchFts");
+    await store.startContactFtsJournal(connection);
+    expect(await connection.sql("SELECT count(*) AS n FROM contactSearchFts")).toEqual([{ n: 0 }]);
+  });
+
+  it("asks for a reset when a write meets a schema this build does not expect", async () => {
+    const { connection, writes } = await open();
+    const handler = vi.fn(async () => {});
+    page.contactsDb.setDatabaseResetHandler(handler);
+    await connection.sql("DROP TABLE contactFtsDirty");
+    await expect(writes.upsertContacts([{ userId: "u", id: "a" }])).rejects.toThrow(
+      "DATABASE_RESET_REQUIRED",
+    );
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+});

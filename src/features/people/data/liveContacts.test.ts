@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadPage } from "../../../frame/data/pageModules.testkit.ts";
+import type { ApiRequest } from "../../../frame/data/syncOpHandlers.ts";
+
+type Page = Awaited<ReturnType<typeof loadPage>>;
+
+describe("live contacts of a workspace", () => {
+  let page: Page;
+  let stops: (() => void)[];
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    page = await loadPage();
+    stops = [];
+  });
+  afterEach(async () => {
+    for (const stop of stops) stop();
+    await page.close();
+    vi.restoreAllMocks();
+  });
+
+  const me = { authUid: "u1", delegatedUserId: "" };
+
+  async function makeLive(api: ApiRequest, timers: { work: () => void; ms: number }[], onChange = vi.fn()) {
+    const { createLiveContacts } = await import("./liveContacts.ts");
+    const storage = await import("../../../frame/data/syncOpsStorage.ts");
+    const apps = page.appsDb.getAppsDb("u1");
+    await apps.schemaReady;
+    const live = createLiveContacts({
+      workspaceKey: "u1",
+      authUid: "u1",
+      delegatedUserId: "",
+      ownerUserId: "u1",
+      contactsConnection: page.contactsDb.getSqlite("u1"),
+      outbox: storage.makeSyncOpsDbHandle(apps.queryBuilder),
+      api,
+      currentIdentity: () => me,
+      setTimer: (work, ms) => timers.push({ work, ms }),
+      clearTimer: () => {},
+      onChange,
+    });
+    stops.push(() => live.stop());
+    return { live, onChange };
+  }
+
+  const snapshot = (rows: Record<string, unknown>[]) => ({
+    data: rows,
+    response: new Response(null, { headers: { "updated-at": new Date(1_000).toUTCString() } }),
+  });
+
+  it("tries a failed pull again with growing waits, and stops retrying once one succeeds", async () => {
+    let answers = 0;
+    const api: ApiRequest = async (_path, method) => {
+      if (method !== "GET") return {};
+      answers += 1;
+      if (answers <= 2) return { error: new Error("Failed to fetch") };
+      return snapshot([{ id: "c1", userId: "u1", givenName: "Ada", version: 1, updatedAt: 5 }]);
+    };
+    const timers: { work: () => void; ms: number }[] = [];
+    const { live } = await makeLive(api, timers);
+    await live.start();
+    const firstRetry = timers.shift();
+    expect(firstRetry?.ms).toBe(5_000);
+    firstRetry?.work();
+    await vi.waitFor(() => expect(timers.map((timer) => timer.ms)).toContain(10_000));
+    timers.find((timer) => timer.ms === 10_000)?.work();
+    await vi.waitFor(async () =>
+      expect((await live.store.getContactsByIds(["c1"]))[0]).toMatchObject({ givenName: "Ada" }),
+    );
+    const scheduled = timers.length;
+    await live.pull();
+    expect(timers.length).toBe(scheduled);
+  });
+
+  it("refreshes the shown list of another tab of the file when this tab stores contacts", async () => {
+    const api: ApiRequest = async () => snapshot([]);
+    const first = await makeLive(api, []);
+    const second = await makeLive(api, []);
+    await Promise.all([first.live.start(), second.live.start()]);
+    second.onChange.mockClear();
+    await first.live.store.upsertContact({
+      id: "c2",
+      userId: "u1",
+      givenName: "Lin",
+      version: 1,
+      updatedAt: 7,
+    });
+    await vi.waitFor(() =>
+      expect(second.onChange).toHaveBeenCalledWith(
+        expect.arrayContaining([expect.objectContaining({ id: "c2", givenName: "Lin" })]),
+      ),
+    );
+  });
+});

@@ -1,0 +1,234 @@
+import type { ContactsConnection } from "../../../frame/data/contactsDb.ts";
+import type { ApiRequest } from "../../../frame/data/syncOpHandlers.ts";
+import {
+  createSyncOpsQueue,
+  type InitiatingIdentity,
+  type SyncFailureReport,
+} from "../../../frame/data/syncOpsQueue.ts";
+import { countUndoneContactSyncOps, type SyncOpsDbHandle } from "../../../frame/data/syncOpsStorage.ts";
+import {
+  createContactLocalMutationLock,
+  createCrossTabLock,
+  type LockManagerLike,
+  SYNC_OPS_DRAIN_LOCK_WAIT_MS,
+  syncOpsDrainLockName,
+} from "./contactLocalMutationLock.ts";
+import { type ContactRow, ContactSqliteQueries } from "./contactSqliteQueries.ts";
+import { createContactsSync, type SyncPassResult } from "./contactsSync.ts";
+import { createContactWrites } from "./contactWrites.ts";
+
+// One workspace's contacts on the device, live: the store, the outbox and sync wired together,
+// started once the databases are ready and stopped when the workspace changes.
+
+export interface LiveContactsDeps {
+  workspaceKey: string;
+  authUid: string;
+  delegatedUserId: string;
+  /** The user whose workspace this is: the delegating owner, or the signed-in user. */
+  ownerUserId: string;
+  contactsConnection: ContactsConnection;
+  outbox: SyncOpsDbHandle;
+  api: ApiRequest;
+  currentIdentity: () => InitiatingIdentity | null;
+  locks?: LockManagerLike;
+  now?: () => number;
+  setTimer?: (work: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+  onChange?: (contacts: ContactRow[]) => void;
+  onStopped?: () => void;
+  report?: (failure: SyncFailureReport) => void;
+  /** The signed-in user's own outbox file, where ops are parked when this workspace's cannot be written. */
+  selfFile?: () => Promise<SyncOpsDbHandle>;
+  onParked?: (parked: { kind: string; workspaceKey: string; opIds: string[] }) => void;
+}
+
+export const PULL_RETRY_BASE_MS = 5_000;
+export const PULL_RETRY_MAX_MS = 5 * 60_000;
+
+export function contactsChangedChannelName(contactsFileName: string): string {
+  return `hv-contacts-changed:${contactsFileName}`;
+}
+
+export function createLiveContacts(deps: LiveContactsDeps) {
+  const now = deps.now ?? (() => Date.now());
+  const setTimer = deps.setTimer ?? ((work, ms) => setTimeout(work, ms));
+  const clearTimer = deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  const lock = createContactLocalMutationLock(deps.locks);
+  let stopped = false;
+  let retryTimer: unknown;
+  let publishing: Promise<void> | undefined;
+  let started: Promise<void> | undefined;
+
+  // Tabs of one workspace share its contacts file but each holds its own shown list: a tab that
+  // stored changes tells the others, which read the file again. The message carries nothing.
+  const channel =
+    typeof BroadcastChannel === "undefined"
+      ? undefined
+      : new BroadcastChannel(contactsChangedChannelName(deps.contactsConnection.fileName));
+  (channel as unknown as { unref?: () => void } | undefined)?.unref?.();
+  let announce = false;
+
+  /** Refreshes the shown list; `fromHere` when this tab's own store changed. */
+  const publish = (fromHere = true) => {
+    if (fromHere) announce = true;
+    if (stopped || publishing) return;
+    publishing = (async () => {
+      await Promise.resolve();
+      publishing = undefined;
+      if (announce) {
+        announce = false;
+        try {
+          channel?.postMessage(null);
+        } catch (error) {
+          console.warn("[LiveContacts] Could not tell other tabs of stored contacts", {
+            message: (error as Error).message,
+          });
+        }
+      }
+      if (!stopped && deps.onChange) deps.onChange(await store.getAllConnections());
+    })().catch((error: unknown) => {
+      publishing = undefined;
+      console.warn("[LiveContacts] Could not read contacts", { message: (error as Error).message });
+    });
+  };
+
+  if (channel) channel.onmessage = () => publish(false);
+
+  const store = new ContactSqliteQueries({
+    sqlite: deps.contactsConnection,
+    workspaceKey: deps.workspaceKey,
+    delegatedUserId: deps.delegatedUserId,
+    onUpdated: () => publish(),
+    onDeleted: () => publish(),
+  });
+  const queue = createSyncOpsQueue({
+    handle: deps.outbox,
+    api: deps.api,
+    workspaceKey: deps.workspaceKey,
+    ownerUserId: deps.ownerUserId,
+    delegatedUserId: deps.delegatedUserId,
+    currentIdentity: deps.currentIdentity,
+    lock,
+    drainLock: createCrossTabLock(deps.locks, syncOpsDrainLockName, SYNC_OPS_DRAIN_LOCK_WAIT_MS),
+    contacts: () => (stopped ? undefined : store),
+    now,
+    ...(deps.report ? { report: deps.report } : {}),
+    ...(deps.onStopped ? { onStopped: deps.onStopped } : {}),
+    ...(deps.selfFile ? { selfFile: deps.selfFile } : {}),
+    ...(deps.onParked ? { onParked: deps.onParked } : {}),
+  });
+  const writes = createContactWrites({ store, queue, ownerUserId: deps.ownerUserId, now });
+  const sync = createContactsSync({
+    store,
+    api: deps.api,
+    workspaceKey: deps.workspaceKey,
+    ownerUserId: deps.ownerUserId,
+    authUid: deps.authUid,
+    delegatedUserId: deps.delegatedUserId,
+    lock,
+    pendingContactIds: () => queue.undoneContactIds(),
+    now,
+    onChanged: () => publish(),
+  });
+
+  // A failed pull is tried again with back-off, so a change missed while the backend was away
+  // does not wait for the next focus, write or signal.
+  let pullRetryTimer: unknown;
+  let pullFailures = 0;
+  async function pull(): Promise<SyncPassResult> {
+    const result = await sync.sync();
+    if (pullRetryTimer !== undefined) clearTimer(pullRetryTimer);
+    pullRetryTimer = undefined;
+    if (result.ok) pullFailures = 0;
+    else if (!stopped) {
+      pullFailures += 1;
+      const wait = Math.min(PULL_RETRY_MAX_MS, PULL_RETRY_BASE_MS * 2 ** (pullFailures - 1));
+      pullRetryTimer = setTimer(() => {
+        pullRetryTimer = undefined;
+        if (!stopped) void pull();
+      }, wait);
+    }
+    return result;
+  }
+
+  async function retryStopped(): Promise<void> {
+    try {
+      await queue.retryStopped();
+    } catch (error) {
+      console.warn("[SyncOpsProvider] Given-up ops could not be brought back", {
+        message: (error as Error).message,
+      });
+    }
+  }
+
+  async function scheduleRetry(): Promise<void> {
+    if (stopped) return;
+    if (retryTimer !== undefined) clearTimer(retryTimer);
+    retryTimer = undefined;
+    const at = await queue.nextRetryAt();
+    if (at === undefined || stopped) return;
+    retryTimer = setTimer(() => void flush(), Math.max(0, at - now()));
+  }
+
+  /** Sends what is due, then pulls what changed on the server. */
+  async function flush(): Promise<void> {
+    if (stopped) return;
+    await queue.drain();
+    await pull();
+    await scheduleRetry();
+  }
+
+  return {
+    store,
+    queue,
+    writes,
+    sync,
+    start(): Promise<void> {
+      started ??= (async () => {
+        await store.waitForSchema();
+        await queue.recoverPreparedOps(writes.replayPreparedContactOp);
+        publish(false);
+        await pull();
+        // Ops given up in an earlier session get another round of attempts in this one.
+        await retryStopped();
+        await flush();
+      })();
+      return started;
+    },
+    flush,
+    /** Brings given-up ops back (as when the network returns) and sends what is due. */
+    async retryStoppedAndFlush(): Promise<void> {
+      if (stopped) return;
+      await retryStopped();
+      await flush();
+    },
+    /** Pulls what changed on the server; a failed pull is tried again later. */
+    pull,
+    /** A refresh signal of the contacts scope moved: someone changed contacts on the server. */
+    refreshSignalChanged: () => void pull(),
+    /**
+     * The watch's first reading. It may come before or after the start-up pull, so it is compared
+     * with the watermark that pull left: a signal raised after it means a change the pull missed.
+     * Both times are the server's.
+     */
+    async firstSignalSeen(signal: { updatedAt: number }): Promise<void> {
+      await started?.catch(() => undefined);
+      await sync.idle();
+      if (stopped) return;
+      const watermark = await sync.readWatermark().catch(() => undefined);
+      const cursor = watermark?.snapshotCreatedAt;
+      if (typeof cursor === "number" && cursor > 0 && signal.updatedAt <= cursor) return;
+      if (!stopped) await pull();
+    },
+    unsent: () => countUndoneContactSyncOps(deps.outbox, deps.ownerUserId),
+    stop(): void {
+      stopped = true;
+      channel?.close();
+      if (retryTimer !== undefined) clearTimer(retryTimer);
+      if (pullRetryTimer !== undefined) clearTimer(pullRetryTimer);
+      store.destroy();
+    },
+  };
+}
+
+export type LiveContacts = ReturnType<typeof createLiveContacts>;

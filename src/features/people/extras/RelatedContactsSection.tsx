@@ -1,0 +1,165 @@
+import { Link, useNavigate } from "@tanstack/react-router";
+import { Mail, Phone, Users } from "lucide-react";
+import { useContext, useState } from "react";
+import { useCanAccessArea } from "../../../frame/remote/actingScopeHooks.tsx";
+import { Avatar, Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
+import { getContactDisplayName } from "../contactNames.ts";
+import type { ContactRecord } from "../contactTypes.ts";
+import { ContactActionsContext } from "../data/ContactsContext.tsx";
+import { mergeRelatedContact, moreValuesLine } from "./mergeRelatedContact.ts";
+import { useRelatedContacts } from "./useRelatedContacts.ts";
+
+const firstValue = (members: readonly { value?: string }[] | undefined) =>
+  members?.find((member) => member.value?.trim())?.value?.trim();
+
+function RelatedContactRow({
+  contact,
+  mergeSource,
+  canMerge,
+}: {
+  contact: ContactRecord;
+  mergeSource: ContactRecord;
+  canMerge: boolean;
+}) {
+  const { editContact, deleteContact } = useContext(ContactActionsContext);
+  const navigate = useNavigate();
+  const [merging, setMerging] = useState(false);
+  const name = getContactDisplayName(contact);
+  const email = firstValue(contact.emails);
+  const phone = firstValue(contact.phoneNumbers);
+  const more = moreValuesLine(contact);
+
+  const merge = async () => {
+    setMerging(true);
+    try {
+      const { id, userId: _owner, ...fields } = mergeRelatedContact(contact, mergeSource);
+      await editContact(id, fields);
+      // The open contact goes only once the one that stays holds its values.
+      await deleteContact(mergeSource.id);
+    } catch (error) {
+      console.warn("[related-contacts] merge failed", { message: String(error) });
+      showToast({ title: "Could not merge the contacts. Try again.", level: ToastLevel.Warning });
+      setMerging(false);
+      return;
+    }
+    const shown = showToast({
+      title: `Merged ${getContactDisplayName(mergeSource)}`,
+      level: ToastLevel.Success,
+      children: (
+        <Button
+          variant={ButtonVariant.Success}
+          small
+          onClick={() => {
+            void navigate({ to: "/people/$", params: { _splat: encodeURIComponent(contact.id) } }).then(() =>
+              shown.dismissToast(),
+            );
+          }}
+        >
+          View Merged
+        </Button>
+      ),
+    });
+  };
+
+  return (
+    <li className="flex items-center gap-3 px-3 py-2">
+      <Link
+        to="/people/$"
+        params={{ _splat: encodeURIComponent(contact.id) }}
+        className="flex min-w-0 flex-1 items-center gap-3 rounded-md hover:opacity-80"
+      >
+        <Avatar
+          displayName={name}
+          firstName={contact.givenName ?? ""}
+          lastName={contact.surname ?? ""}
+          className="size-8 text-xs"
+        />
+        <span className="flex min-w-0 flex-col gap-0.5">
+          <span className="truncate text-sm font-medium text-fg">{name}</span>
+          {email ? (
+            <span className="flex items-center gap-1.5 truncate text-xs text-muted">
+              <Mail aria-hidden className="size-3 shrink-0" />
+              {email}
+            </span>
+          ) : null}
+          {phone ? (
+            <span className="flex items-center gap-1.5 truncate text-xs text-muted">
+              <Phone aria-hidden className="size-3 shrink-0" />
+              {phone}
+            </span>
+          ) : null}
+          {more ? <span className="text-xs text-muted">{more}</span> : null}
+        </span>
+      </Link>
+      {canMerge ? (
+        <Button variant={ButtonVariant.Success} small disabled={merging} onClick={() => void merge()}>
+          Merge
+        </Button>
+      ) : null}
+    </li>
+  );
+}
+
+function RelatedGroup({
+  title,
+  contacts,
+  mergeSource,
+  canMerge,
+}: {
+  title: string;
+  contacts: ContactRecord[];
+  mergeSource: ContactRecord;
+  canMerge: boolean;
+}) {
+  if (contacts.length === 0) return null;
+  return (
+    <div className="flex flex-col">
+      <h4 className="bg-inset px-3 py-1.5 text-xs font-medium tracking-wide text-muted uppercase">
+        {title} ({contacts.length})
+      </h4>
+      <ul aria-label={title} className="flex flex-col divide-y divide-subtle">
+        {contacts.map((contact) => (
+          <RelatedContactRow
+            key={`${title}:${contact.id}`}
+            contact={contact}
+            mergeSource={mergeSource}
+            canMerge={canMerge}
+          />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** Contacts that may be the same person as this one, or work beside them; each folds in with "Merge". */
+export function RelatedContactsSection({ contact }: { contact: ContactRecord }) {
+  const related = useRelatedContacts(contact);
+  const canMerge = useCanAccessArea("contacts", "edit");
+  if (!related) return null;
+  return (
+    <section
+      aria-label="Related Contacts"
+      data-testid="related-contacts"
+      className="hv-card flex flex-col gap-3 p-5"
+    >
+      <h3 className="hv-subheading flex items-center gap-2">
+        <Users aria-hidden className="size-4 text-muted" />
+        Related Contacts
+      </h3>
+      <div className="flex flex-col overflow-hidden rounded-lg border border-subtle">
+        <RelatedGroup
+          title="Related by Name"
+          contacts={[...related.name.values()]}
+          mergeSource={contact}
+          canMerge={canMerge}
+        />
+        <RelatedGroup
+          title="Related by Email Domain"
+          contacts={[...related.email.values()]}
+          mergeSource={contact}
+          canMerge={canMerge}
+        />
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,181 @@
+import { NOTES_STAND_IN_PATHS } from "@halverine/api-contract";
+import { useCallback, useContext, useEffect, useMemo, useState } from "react";
+import { type RecordingEntry, useRecording } from "../../frame/bridge/useRecording.ts";
+import { useSignedInUserId } from "../../frame/data/signedInUser.ts";
+import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import { showToast, ToastLevel } from "../../kit/index.ts";
+import { useEditContactGroup, useOptionalPaginatedAll, usePinnedContactGroups } from "../groups/index.ts";
+import { useNotesContext } from "../notes/notesContext.ts";
+import { ContactDataContext } from "../people/data/ContactsContext.tsx";
+import { getContactDisplayName } from "../people/index.ts";
+import { useTasksContext } from "../tasks/tasksContext.ts";
+import {
+  PIN_METADATA_TYPE,
+  pinnedContactRows,
+  useContactMetadataRowsOfType,
+  useContactMetadataWriter,
+} from "./contactPins.tsx";
+import { pinnedContactItems, pinnedNoteItems } from "./pinnedItemLists.ts";
+import {
+  newestFirst,
+  type PinKind,
+  type PinnedItem,
+  type PinnedItems,
+  parseCaptureKey,
+  pinKindLabel,
+} from "./pinnedItems.ts";
+
+export const contactHref = (id: string) => `/people/${encodeURIComponent(id)}`;
+export const groupHref = (id: string) => `/groups/${encodeURIComponent(id)}`;
+export const noteHref = (id: string) => `/agenda/notes/${encodeURIComponent(id)}`;
+export const taskHref = (id: string) => `/agenda/tasks/${encodeURIComponent(id)}`;
+export const captureHref = (key: string) => `/agenda/captures/all/${encodeURIComponent(key)}`;
+
+interface ServerNote {
+  _id: string;
+  title?: string;
+  updatedAt?: number;
+  revision?: number;
+}
+
+/** The pin rows of the workspace's contact metadata, read live. */
+export function useContactPinRows() {
+  const data = useContactMetadataRowsOfType(PIN_METADATA_TYPE);
+  return useMemo(() => (data ? pinnedContactRows(data) : undefined), [data]);
+}
+
+function recordingLabel(entry: RecordingEntry): string {
+  if (entry.titleSource === "user" && entry.title) return entry.title;
+  return entry.meetingTitle || entry.title || "Untitled recording";
+}
+
+/** The signed-in user's pinned local recordings, re-read whenever the catalog changes. */
+function useLocalPinnedRecordings(): { items: PinnedItem[]; isLoaded: boolean } {
+  const uid = useSignedInUserId();
+  const { isDesktopAvailable, catalogVersion, listAllRecordings } = useRecording();
+  const [read, setRead] = useState<{ uid: string; items: PinnedItem[] } | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new catalog version reads again
+  useEffect(() => {
+    if (!isDesktopAvailable || !uid) return;
+    let active = true;
+    listAllRecordings(uid).then(
+      (entries) => {
+        if (!active) return;
+        const items = entries
+          .filter((entry) => entry.isPinned)
+          .map((entry) => ({
+            id: `local:${entry.sessionId}`,
+            label: recordingLabel(entry),
+            href: `/agenda/captures/recordings/${encodeURIComponent(entry.sessionId)}`,
+            updatedAt: entry.endedAt ?? entry.startedAt ?? 0,
+          }));
+        setRead({ uid, items });
+      },
+      () => active && setRead({ uid, items: [] }),
+    );
+    return () => {
+      active = false;
+    };
+  }, [isDesktopAvailable, uid, catalogVersion, listAllRecordings]);
+  if (!isDesktopAvailable) return { items: [], isLoaded: true };
+  return read && read.uid === uid ? { items: read.items, isLoaded: true } : { items: [], isLoaded: false };
+}
+
+export function usePinnedItems(): {
+  pinnedItems: PinnedItems;
+  hasPinnedItems: boolean;
+  isLoading: boolean;
+  unpinItem: (kind: PinKind, id: string) => Promise<void>;
+} {
+  const { idToContact, isLoaded: contactsLoaded } = useContext(ContactDataContext);
+  const contactRows = useContactPinRows();
+  const writer = useContactMetadataWriter();
+  const groups = usePinnedContactGroups();
+  const editGroup = useEditContactGroup();
+  const notes = useNotesContext();
+  const tasks = useTasksContext();
+  const { setSessionPinned } = useRecording();
+  const notesArgs = useConvexUserArgs("notes");
+  const serverNotes = useOptionalPaginatedAll<ServerNote>(
+    NOTES_STAND_IN_PATHS.listPinnedByUser,
+    notesArgs,
+    50,
+  );
+  const recordings = useLocalPinnedRecordings();
+
+  const pinnedItems = useMemo<PinnedItems>(() => {
+    const contacts = pinnedContactItems(
+      contactRows ?? [],
+      idToContact,
+      (contact) => getContactDisplayName(contact as never),
+      contactHref,
+    );
+    const noteItems = pinnedNoteItems({ server: serverNotes.results, local: notes.notes, href: noteHref });
+    return {
+      contacts,
+      groups: newestFirst(
+        groups.groups.map((group) => ({ ...group, label: group.name, href: groupHref(group.id) })),
+      ),
+      notes: noteItems,
+      tasks: newestFirst(
+        tasks.tasks
+          .filter((task) => task.isPinned === true)
+          .map((task) => ({
+            id: task.id,
+            label: task.title || "Untitled Task",
+            href: taskHref(task.id),
+            updatedAt: task.updatedAt ?? 0,
+          })),
+      ),
+      recordings: newestFirst(recordings.items),
+    };
+  }, [
+    contactRows,
+    idToContact,
+    groups.groups,
+    notes.notes,
+    serverNotes.results,
+    tasks.tasks,
+    recordings.items,
+  ]);
+
+  const unpinItem = useCallback(
+    async (kind: PinKind, id: string) => {
+      const label = pinKindLabel(kind);
+      try {
+        if (kind === "contact") {
+          if (!writer) throw new Error("Contacts are not open.");
+          await writer.setContactPinned(id, false);
+        } else if (kind === "group") {
+          await editGroup({ id, isPinned: "NO" });
+        } else if (kind === "note") {
+          const note = notes.notes.find((each) => each.id === id);
+          const revision =
+            note?.revision ?? serverNotes.results.find((each) => each._id === id)?.revision ?? 0;
+          if (!(await notes.updateNoteMetadata(id, { isPinned: false }, revision))) return;
+        } else if (kind === "task") {
+          if (!(await tasks.updateTask(id, { isPinned: false }))) return;
+        } else {
+          const capture = parseCaptureKey(id);
+          if (capture.kind !== "local")
+            throw new Error(`Captures of kind ${capture.kind} can't be unpinned yet.`);
+          await setSessionPinned(capture.id, false);
+        }
+        showToast({ title: `${label} unpinned`, level: ToastLevel.Success });
+      } catch (error) {
+        console.error(`Failed to unpin ${kind}:`, error);
+        showToast({ title: `Failed to unpin ${label.toLowerCase()}`, level: ToastLevel.Warning });
+      }
+    },
+    [writer, editGroup, notes, tasks, serverNotes.results, setSessionPinned],
+  );
+
+  const hasPinnedItems = Object.values(pinnedItems).some((list) => list.length > 0);
+  const isLoading =
+    contactRows === undefined ||
+    !contactsLoaded ||
+    !notes.isLoaded ||
+    !tasks.isLoaded ||
+    !recordings.isLoaded;
+  return { pinnedItems, hasPinnedItems, isLoading, unpinItem };
+}

@@ -1,0 +1,193 @@
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type NodePage, startNodePage } from "../../frame/data/testPlatform.ts";
+import type { ContactRecord } from "../people/index.ts";
+import { PaletteDialog } from "./PaletteDialog.tsx";
+import {
+  clearPaletteContextSection,
+  type PaletteSection,
+  setPaletteContextSection,
+  usePaletteContextSection,
+} from "./paletteContextSection.ts";
+import { paletteKeyOf } from "./paletteHotkeys.ts";
+import { forgetLastRecordedNavKey, listRecentShortcuts } from "./searchShortcutStore.ts";
+import { createSettingsResults } from "./settingsResults.ts";
+import { createContactSource, sourcesWith } from "./universalSearchSources.ts";
+
+const workspace = { workspaceStorageKey: "own", isSelfWorkspace: true };
+const ada: ContactRecord = {
+  userId: "u",
+  id: "c1",
+  givenName: "Ada",
+  surname: "Lovelace",
+  companyName: "Analytical",
+};
+let page: NodePage;
+beforeEach(() => {
+  page = startNodePage();
+  forgetLastRecordedNavKey();
+});
+afterEach(() => {
+  cleanup();
+  page.restore();
+});
+
+function renderPalette(section: PaletteSection | null = null, withSettings = false) {
+  const navigate = vi.fn();
+  const close = vi.fn();
+  const sources = sourcesWith({
+    contact: createContactSource<ContactRecord>({
+      search: async (query) => (query.toLowerCase().startsWith("lov") ? [{ id: "c1", rank: -5 }] : []),
+      record: (id) => (id === "c1" ? ada : undefined),
+      title: (contact) => `${contact.givenName} ${contact.surname}`,
+    }),
+  });
+  render(
+    <PaletteDialog
+      workspace={workspace}
+      sources={sources}
+      section={section}
+      contactById={(id) => (id === "c1" ? ada : undefined)}
+      {...(withSettings
+        ? {
+            settingsResults: createSettingsResults({
+              signature: () => "",
+              build: () => [
+                {
+                  sectionId: "mail",
+                  sectionName: "Mail",
+                  subsectionName: "Signatures",
+                  searchText: "mail signatures",
+                },
+              ],
+            }),
+          }
+        : {})}
+      navigate={navigate}
+      close={close}
+    />,
+  );
+  const input = screen.getByRole("combobox", { name: "Search" });
+  return { navigate, close, input };
+}
+
+describe("the palette dialog", () => {
+  it("finds a contact, opens it with Enter and remembers the visit", async () => {
+    const { navigate, close, input } = renderPalette();
+    fireEvent.change(input, { target: { value: "Lovel" } });
+    await waitFor(() => expect(screen.getByRole("option", { name: /Ada Lovelace/ })).toBeTruthy());
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(close).toHaveBeenCalled();
+    expect(navigate).toHaveBeenCalledWith("/people/c1");
+    expect(listRecentShortcuts(workspace, 5)).toEqual([
+      expect.objectContaining({
+        key: "contact:c1",
+        kind: "contact",
+        title: "Ada Lovelace",
+        uri: "/people/c1",
+      }),
+    ]);
+  });
+
+  it("opens a matching setting at its section and remembers it", () => {
+    const { navigate, input } = renderPalette(null, true);
+    fireEvent.change(input, { target: { value: "signatures" } });
+    expect(screen.getByRole("option", { name: /Mail > Signatures/ })).toBeTruthy();
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(navigate).toHaveBeenCalledWith("/settings/mail");
+    expect(listRecentShortcuts(workspace, 5)[0]).toMatchObject({ kind: "setting", uri: "/settings/mail" });
+  });
+
+  it("offers the default places before there is history, and moves through them with the arrows", () => {
+    const { navigate, input } = renderPalette();
+    expect(screen.getAllByRole("option").map((row) => row.textContent)).toContain("AllContacts");
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(navigate).toHaveBeenCalledWith("/groups");
+  });
+
+  it("clears a typed query on the first Escape and closes on the second", () => {
+    const { close, input } = renderPalette();
+    fireEvent.change(input, { target: { value: "tasks" } });
+    act(() => void fireEvent.keyDown(input, { key: "Escape" }));
+    expect((input as HTMLInputElement).value).toBe("");
+    expect(close).not.toHaveBeenCalled();
+    fireEvent.keyDown(input, { key: "Escape" });
+    expect(close).toHaveBeenCalled();
+  });
+});
+
+describe("the page's own actions in the palette", () => {
+  const stage = vi.fn();
+  const section: PaletteSection = {
+    id: "contact",
+    title: "Ada Lovelace",
+    actions: [
+      {
+        id: "pipeline",
+        label: "Add to pipeline…",
+        children: [
+          { id: "sales", label: "Sales", hint: "Lead", run: () => stage("sales") },
+          { id: "hiring", label: "Hiring", run: () => stage("hiring") },
+        ],
+      },
+      { id: "loading", label: "Loading pipelines…" },
+    ],
+  };
+
+  it("opens a submenu with Right, returns with Left to its first item, and runs a chosen action after closing", () => {
+    const { close, input } = renderPalette(section);
+    const active = () =>
+      screen.getAllByRole("option").find((row) => row.getAttribute("aria-selected") === "true");
+    expect(active()?.textContent).toContain("Add to pipeline…");
+    fireEvent.keyDown(input, { key: "ArrowRight" });
+    expect(active()?.textContent).toContain("Sales");
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    fireEvent.keyDown(input, { key: "ArrowLeft" });
+    expect(active()?.textContent).toContain("Add to pipeline…");
+    fireEvent.keyDown(input, { key: "Enter" });
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    expect(active()?.textContent).toContain("Hiring");
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(close).toHaveBeenCalledOnce();
+    expect(stage).toHaveBeenCalledWith("hiring");
+  });
+
+  it("keeps the section of the page that published last when an older owner clears", () => {
+    const { result } = renderHook(() => usePaletteContextSection());
+    const first = Symbol("first");
+    const second = Symbol("second");
+    act(() => setPaletteContextSection(first, { ...section, title: "First" }));
+    act(() => setPaletteContextSection(second, { ...section, title: "Second" }));
+    act(() => clearPaletteContextSection(first));
+    expect(result.current?.title).toBe("Second");
+    act(() => clearPaletteContextSection(second));
+    expect(result.current).toBeNull();
+  });
+});
+
+describe("the palette's keys", () => {
+  const press = (key: string, target: Element, modifiers: Partial<KeyboardEventInit> = {}) => {
+    const event = new KeyboardEvent("keydown", { key, bubbles: true, ...modifiers });
+    Object.defineProperty(event, "target", { value: target });
+    return paletteKeyOf(event, false);
+  };
+
+  it.each([
+    ["/ on the page", "/", "div", {}, "open"],
+    ["/ in a search field", "/", "input", {}, null],
+    ["/ in an editor", "/", "editor", {}, null],
+    ["/ with Ctrl", "/", "div", { ctrlKey: true }, null],
+    ["Ctrl+K in a search field", "k", "input", { ctrlKey: true }, "toggle"],
+    ["Ctrl+K in an editor", "k", "editor", { ctrlKey: true }, null],
+    ["K alone", "k", "div", {}, null],
+  ] as const)("%s", (_case, key, where, modifiers, expected) => {
+    const target =
+      where === "editor"
+        ? Object.assign(document.createElement("div"), {
+            innerHTML: '<p contenteditable="true"><b>x</b></p>',
+          }).querySelector("b")
+        : document.createElement(where);
+    expect(press(key, target as Element, modifiers)).toBe(expected);
+  });
+});

@@ -1,0 +1,47 @@
+import { useRouter } from "@tanstack/react-router";
+import { useCallback, useRef } from "react";
+import { setIsCommandPaletteOpen, useAppDispatch } from "../../frame/remote/appStore.ts";
+import { getContactDisplayName, useContactRecords } from "../people/index.ts";
+import { PaletteDialog } from "./PaletteDialog.tsx";
+import { usePaletteContextSection } from "./paletteContextSection.ts";
+import { useShortcutWorkspace } from "./searchShortcutStore.ts";
+import { usePageSearchSources } from "./usePageSearchSources.ts";
+
+/** The command palette's dialog, loaded on first use by the palette host. */
+export default function UniversalSearchDialog() {
+  const dispatch = useAppDispatch();
+  const router = useRouter();
+  const { idToContact } = useContactRecords();
+  const close = useCallback(() => dispatch(setIsCommandPaletteOpen(false)), [dispatch]);
+  const navigate = useCallback((uri: string) => router.history.push(uri), [router]);
+  // Built on the first preview that names people by address, not on every opening.
+  const byEmail = useRef<{ from: typeof idToContact; map: Map<string, string> } | null>(null);
+  const contactByEmail = useCallback(
+    (email: string) => {
+      if (byEmail.current?.from !== idToContact) {
+        const map = new Map<string, string>();
+        for (const contact of idToContact.values()) {
+          for (const entry of contact.emails ?? []) {
+            const address = (entry?.value ?? "").trim().toLowerCase();
+            if (address && !map.has(address)) map.set(address, getContactDisplayName(contact));
+          }
+        }
+        byEmail.current = { from: idToContact, map };
+      }
+      const name = byEmail.current.map.get(email.trim().toLowerCase());
+      return name ? { name } : undefined;
+    },
+    [idToContact],
+  );
+  return (
+    <PaletteDialog
+      workspace={useShortcutWorkspace()}
+      sources={usePageSearchSources()}
+      section={usePaletteContextSection()}
+      contactById={(id) => idToContact.get(id)}
+      contactByEmail={contactByEmail}
+      navigate={navigate}
+      close={close}
+    />
+  );
+}

@@ -1,0 +1,415 @@
+import { dataSourceMergeFields, MAX_DATA_SOURCES } from "@halverine/email-body";
+import type { SequenceGraph, SequenceNode } from "@halverine/sequence-graph";
+import { AlertTriangle } from "lucide-react";
+import { useMemo, useState } from "react";
+import { isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
+import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import {
+  useAllowedMailAccountIds,
+  useVisibleMailAccounts,
+} from "../../frame/remote/delegatedMailAccounts.ts";
+import { showToast, ToastLevel } from "../../kit/index.ts";
+import { DataSourceAttachControl } from "../mail/index.ts";
+import { AddedFromListRecipients, AddRecipientsDialog, WaitingApprovals } from "../recipientLists/index.ts";
+import { SequenceReport } from "../sequenceReport/index.ts";
+import { CampaignControls } from "./CampaignControls.tsx";
+import { NodeEditorFrame } from "./NodeEditorFrame.tsx";
+import { dropPendingNodePatch } from "./nodePatchHandle.ts";
+import { PreviewSendDialog, type StartRequest } from "./PreviewSendDialog.tsx";
+import { RecipientRuns } from "./RecipientRuns.tsx";
+import { SendProgressBar, useSequenceSendProgress } from "./SendProgressBar.tsx";
+import { SequenceCanvas } from "./SequenceCanvas.tsx";
+import { SequenceHeader } from "./SequenceHeader.tsx";
+import type { SequenceRecord } from "./SequencesPage.tsx";
+import { describeDeletionOutcome, type PurgePass, purgeInPasses } from "./sequenceDeletion.ts";
+import { SEQUENCE_PATHS } from "./sequencePaths.ts";
+import { ViewTabs } from "./ViewTabs.tsx";
+
+const SEQUENCE_VIEWS = [
+  { value: "flow", label: "Flow" },
+  { value: "recipients", label: "Recipients" },
+  { value: "report", label: "Report" },
+] as const;
+
+import { stepAccessOf } from "./stepAccess.ts";
+import { StepCardContext, type StepCardContextValue } from "./stepCardContext.ts";
+import { useCampaignOperations } from "./useCampaignOperations.ts";
+import { attachedWith, useAttachedDataSources } from "./useDataSources.ts";
+import { ListTriggerStateProvider, useListTriggerState } from "./useListTriggerState.tsx";
+import { useSequenceGraph } from "./useSequenceGraph.ts";
+import { useVerifiedSendingDomains } from "./useVerifiedSendingDomains.ts";
+
+// One sequence: its header and campaign bar, the flow editor and the people on it.
+
+type Tab = "flow" | "recipients" | "report";
+
+export function SequenceDetail(props: {
+  sequence: SequenceRecord;
+  canEdit: boolean;
+  queryArgs: "skip" | { forUserId?: string };
+  mutationArgs: { forUserId?: string } | null;
+  onDuplicated(id: string): void;
+}) {
+  const { sequence, canEdit } = props;
+  const client = useConvexClient();
+  const [tab, setTab] = useState<Tab>(sequence.status === "draft" ? "flow" : "recipients");
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [previewOpen, setPreviewOpen] = useState(false);
+  const [addOpen, setAddOpen] = useState(false);
+  const [handedOn, setHandedOn] = useState<ReadonlyArray<{ name: string; email: string }> | undefined>();
+  const operations = useCampaignOperations();
+  const sendProgress = useSequenceSendProgress(sequence.id);
+  const editable = canEdit && sequence.status === "draft";
+  const canStartPeople = canEdit && sequence.status !== "stopped" && sequence.status !== "completed";
+  const state = useSequenceGraph({
+    sequenceId: sequence.id,
+    serverGraph: sequence.graph,
+    client,
+    userArgs: editable ? props.mutationArgs : null,
+  });
+  const inbound = useSequenceGraph({
+    sequenceId: sequence.id,
+    serverGraph: sequence.inboundGraph,
+    client,
+    userArgs: editable ? props.mutationArgs : null,
+    lane: "inbound",
+  });
+  const graph = editable ? state.graph : sequence.graph;
+  const inboundGraph = (editable ? inbound.graph : sequence.inboundGraph) ?? null;
+  const laneOf = (nodeId: string) =>
+    inboundGraph?.nodes.some((node) => node.id === nodeId) ? inbound : state;
+  // The flow shows one save state for both lanes: the worse of the two.
+  const saveState =
+    [state.saveState, inbound.saveState].find((value) => value === "failed") ??
+    [state.saveState, inbound.saveState].find((value) => value !== "saved") ??
+    "saved";
+  const mailAccounts = useVisibleMailAccounts("edit");
+  const editIds = useAllowedMailAccountIds("edit");
+  const viewIds = useAllowedMailAccountIds("view");
+  const accounts = useMemo(
+    () => (mailAccounts ?? []).map((account) => ({ id: account.id, address: account.authUser })),
+    [mailAccounts],
+  );
+  const selected =
+    graph?.nodes.find((node) => node.id === selectedId) ??
+    inboundGraph?.nodes.find((node) => node.id === selectedId) ??
+    null;
+  const domains = useVerifiedSendingDomains(selected?.type !== "sendEmail");
+  const listTrigger = useListTriggerState(sequence.id, sequence.status, () => setTab("recipients"), canEdit);
+  // The published flow's trigger is the one people arrive through; an edit shows up once saved.
+  const hasListTrigger = !!listTrigger.state?.listTrigger || (listTrigger.state?.waitingCount ?? 0) > 0;
+  const firstAccount = accounts[0] ?? null;
+  const stepCards = useMemo<StepCardContextValue>(
+    () => ({
+      accessOf: (data) => stepAccessOf(data, editIds, viewIds),
+      senderOf: (data) =>
+        data.ses?.sesFromAddress ||
+        accounts.find((account) => account.id === data.fromEmailAccountId)?.address ||
+        null,
+    }),
+    [accounts, editIds, viewIds],
+  );
+  // Shown at once; the saved list follows from the backend.
+  const [dataSourceIds, setDataSourceIds] = useState<string[]>(sequence.dataSourceIds ?? []);
+  const attachedSources = useAttachedDataSources(dataSourceIds).sources;
+  const saveDataSources = (ids: string[]) => {
+    const before = dataSourceIds;
+    setDataSourceIds(ids);
+    return mutate(SEQUENCE_PATHS.updateDataSourceIds, { id: sequence.id, dataSourceIds: ids }).then(
+      (saved) => {
+        if (saved === null) setDataSourceIds(before);
+        return saved !== null;
+      },
+    );
+  };
+  // A file imported as people also lends its columns to the steps, within the sources' limit.
+  const attachDataSource = async (id: string) => {
+    const next = attachedWith(dataSourceIds, id);
+    if (next === "attached") return;
+    if (next === "full") {
+      showToast({
+        title: "Columns not added as merge fields",
+        description: `A sequence can use ${MAX_DATA_SOURCES} data sources.`,
+        level: ToastLevel.Warning,
+      });
+      return;
+    }
+    if (!props.mutationArgs)
+      console.warn(
+        "[useAttachSequenceDataSource] attach failed:",
+        new Error("Act-as session cannot change this sequence"),
+      );
+    const saved = props.mutationArgs ? await saveDataSources(next) : false;
+    if (!saved) showToast({ title: "Columns not added as merge fields", level: ToastLevel.Warning });
+  };
+  const mergeGroups = useMemo(() => dataSourceMergeFields(attachedSources), [attachedSources]);
+
+  const mutate = async <T,>(path: string, args: Record<string, unknown>): Promise<T | null> => {
+    if (!client || !props.mutationArgs) return null;
+    try {
+      return await client.mutation<T>(path, { ...props.mutationArgs, ...args });
+    } catch (error) {
+      if (!isActingIdentityChangedError(error))
+        showToast({
+          title: (error as Error).message || "Something went wrong. Try again.",
+          level: ToastLevel.Danger,
+        });
+      return null;
+    }
+  };
+
+  // Whatever starts people on a draft runs the flow as saved, with a sender on every e-mail step.
+  const readyToRun = async (): Promise<boolean> => {
+    if (!graph) return false;
+    if (!editable) return true;
+    // A step left without a sending account goes from the user's first one.
+    const unassigned = graph.nodes.filter(
+      (node): node is Extract<SequenceNode, { type: "sendEmail" }> =>
+        node.type === "sendEmail" && node.data.fromEmailAccountId === "",
+    );
+    if (unassigned.length > 0) {
+      if (!firstAccount) {
+        showToast({ title: "Connect a mail account to send from", level: ToastLevel.Warning });
+        return false;
+      }
+      for (const node of unassigned) state.updateNodeData(node.id, { fromEmailAccountId: firstAccount.id });
+    }
+    try {
+      await Promise.all([state.flush(), inbound.flush()]);
+    } catch {
+      showToast({
+        title: "Changes not saved",
+        description: "Try again once the flow is saved.",
+        level: ToastLevel.Warning,
+      });
+      return false;
+    }
+    return state.saveState !== "failed" && inbound.saveState !== "failed";
+  };
+
+  const start = async (request: StartRequest): Promise<boolean> => {
+    if (!(await readyToRun())) return false;
+    const started = await mutate<{ started: number }>(SEQUENCE_PATHS.startRecipients, {
+      sequenceId: sequence.id,
+      entries: request.recipients.map((person) => ({
+        id: person.id,
+        email: person.email,
+        name: person.name,
+        values: person.values,
+      })),
+      fills: request.fills,
+      assignments: request.assignments,
+      bodyOverrides: request.bodyOverrides,
+    });
+    if (!started) return false;
+    showToast({
+      title: `Started ${started.started} ${started.started === 1 ? "person" : "people"}`,
+      level: ToastLevel.Success,
+    });
+    setTab("recipients");
+    return true;
+  };
+
+  const deleteSequence = async () => {
+    if (!client || !props.mutationArgs) return;
+    const args = props.mutationArgs;
+    const run = await purgeInPasses({
+      targetIds: [sequence.id],
+      historyConfirmedIds: [sequence.id],
+      purge: (ids, confirmed) =>
+        client.mutation<PurgePass>(SEQUENCE_PATHS.purge, { ...args, ids, historyConfirmedIds: confirmed }),
+      onDeleted: () => {},
+      maxCalls: 20,
+    });
+    const toast = describeDeletionOutcome({ targetIds: [sequence.id], ...run });
+    showToast({ title: toast.title, level: toast.warning ? ToastLevel.Warning : ToastLevel.Success });
+  };
+
+  const togglePause = async () => {
+    try {
+      if (sequence.status === "paused") await operations.resume(sequence.id);
+      else await operations.pause(sequence.id);
+    } catch (error) {
+      if (!isActingIdentityChangedError(error))
+        showToast({ title: "Something went wrong. Try again.", level: ToastLevel.Danger });
+    }
+  };
+
+  return (
+    <div className="flex min-h-0 flex-1 flex-col">
+      <SequenceHeader
+        name={sequence.name}
+        status={sequence.status}
+        subtitle={`Created ${new Date(sequence.createdAt).toLocaleDateString()}`}
+        {...(editable
+          ? {
+              onPreview: () => {
+                setHandedOn(undefined);
+                setPreviewOpen(true);
+              },
+            }
+          : {})}
+        {...(canStartPeople ? { onAddRecipients: () => setAddOpen(true) } : {})}
+        {...(canEdit
+          ? {
+              onTogglePause: () => void togglePause(),
+              onStop: () => void operations.stop(sequence.id).catch(() => {}),
+              onDelete: () => void deleteSequence(),
+              onDuplicate: () =>
+                void mutate<SequenceRecord>(SEQUENCE_PATHS.duplicate, { sequenceId: sequence.id }).then(
+                  (copy) => copy && props.onDuplicated(copy.id),
+                ),
+            }
+          : {})}
+      />
+      <SendProgressBar progress={sendProgress} />
+      <CampaignControls
+        sequenceId={sequence.id}
+        status={sequence.status}
+        canEdit={canEdit}
+        userArgs={props.queryArgs}
+      />
+      <div className="flex items-center gap-1 border-b border-subtle px-6 py-1.5">
+        <ViewTabs label="Sequence views" options={SEQUENCE_VIEWS} value={tab} onChange={setTab} />
+        <span className="flex-1" />
+        {editable && tab === "flow" && (
+          <DataSourceAttachControl
+            placement="below"
+            selectedIds={dataSourceIds}
+            onChange={(ids) => void saveDataSources(ids)}
+          />
+        )}
+        {editable && (
+          <SaveStatus
+            state={saveState}
+            onRetry={() => {
+              if (state.saveState === "failed") state.retry();
+              if (inbound.saveState === "failed") inbound.retry();
+            }}
+          />
+        )}
+      </div>
+      {tab === "flow" ? (
+        <div className="flex min-h-0 flex-1">
+          <div className="min-w-0 flex-1 bg-canvas">
+            {graph && (
+              <ListTriggerStateProvider value={listTrigger}>
+                <StepCardContext.Provider value={stepCards}>
+                  <SequenceCanvas
+                    graph={graph}
+                    inboundGraph={inboundGraph}
+                    selectedId={selectedId}
+                    readOnly={!editable}
+                    paused={sequence.status === "paused"}
+                    panelOpen={selected !== null}
+                    onSelect={setSelectedId}
+                    onAdd={(type, y, lane) => {
+                      const id = (lane === "inbound" ? inbound : state).addNode(type, y);
+                      if (id) setSelectedId(id);
+                    }}
+                    onMove={(nodeId, position) => laneOf(nodeId).moveNode(nodeId, position)}
+                    onRemove={(ids) => {
+                      state.removeNodes(ids.filter((id) => laneOf(id) === state));
+                      inbound.removeNodes(ids.filter((id) => laneOf(id) === inbound));
+                      if (selectedId && ids.includes(selectedId)) setSelectedId(null);
+                    }}
+                  />
+                </StepCardContext.Provider>
+              </ListTriggerStateProvider>
+            )}
+          </div>
+          {selected && (
+            <NodeEditorFrame
+              key={`${sequence.id}:${selected.id}`}
+              node={selected}
+              sequenceId={sequence.id}
+              access={stepAccessOf(selected.data as { fromEmailAccountId?: string }, editIds, viewIds)}
+              accounts={accounts}
+              domains={domains}
+              {...(editable
+                ? {
+                    onUpdate: (id: string, patch: Record<string, unknown>) =>
+                      laneOf(id).updateNodeData(id, patch),
+                    onDelete: (id: string) => {
+                      dropPendingNodePatch();
+                      laneOf(id).removeNodes([id]);
+                      setSelectedId(null);
+                    },
+                  }
+                : {})}
+              onClose={() => setSelectedId(null)}
+              listTrigger={listTrigger}
+              mergeGroups={mergeGroups}
+            />
+          )}
+        </div>
+      ) : tab === "report" ? (
+        <SequenceReport sequenceId={sequence.id} graph={sequence.graph} />
+      ) : (
+        <div className="flex min-h-0 flex-1 flex-col">
+          {hasListTrigger && (
+            <div className="max-h-[45%] shrink-0 overflow-y-auto border-b border-subtle px-6 py-4">
+              <WaitingApprovals
+                sequenceId={sequence.id}
+                waitingCount={listTrigger.state?.waitingCount ?? 0}
+                refreshes={listTrigger.state?.refreshes ?? []}
+                canSettle={canEdit}
+              />
+              <div className="mt-5">
+                <AddedFromListRecipients sequenceId={sequence.id} />
+              </div>
+            </div>
+          )}
+          <RecipientRuns sequenceId={sequence.id} userArgs={props.queryArgs} canEdit={canEdit} />
+        </div>
+      )}
+      {graph && canStartPeople && (
+        <PreviewSendDialog
+          sequenceId={sequence.id}
+          dataSourceIds={dataSourceIds}
+          graph={graph as SequenceGraph}
+          fromAddress={firstAccount?.address ?? null}
+          isOpen={previewOpen}
+          onClose={() => {
+            setPreviewOpen(false);
+            setHandedOn(undefined);
+          }}
+          onStart={start}
+          {...(handedOn ? { initialRecipients: handedOn } : {})}
+        />
+      )}
+      {canStartPeople && (
+        <AddRecipientsDialog
+          isOpen={addOpen}
+          sequence={{ _id: sequence.id }}
+          onClose={() => setAddOpen(false)}
+          beforeEnroll={readyToRun}
+          onDataSource={(id) => void attachDataSource(id)}
+          onContinue={(entries) => {
+            setAddOpen(false);
+            setHandedOn(entries.map((entry) => ({ name: entry.name, email: entry.email })));
+            setPreviewOpen(true);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function SaveStatus(props: { state: string; onRetry(): void }) {
+  if (props.state === "failed")
+    return (
+      <span role="alert" className="flex items-center gap-2 text-xs text-tone-warning">
+        <AlertTriangle aria-hidden className="size-3.5" />
+        Changes not saved
+        <button type="button" onClick={props.onRetry} className="font-medium text-accent hover:underline">
+          Retry
+        </button>
+      </span>
+    );
+  return (
+    <span className="text-xs text-muted" data-testid="save-status">
+      {props.state === "saved" ? "Saved" : "Saving..."}
+    </span>
+  );
+}

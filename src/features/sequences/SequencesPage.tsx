@@ -1,0 +1,348 @@
+import type { SequenceGraph, SequenceStatus } from "@halverine/sequence-graph";
+import { useNavigate } from "@tanstack/react-router";
+import { Plus, Send } from "lucide-react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
+import { useConvexMutationUserArgs, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import {
+  useActingPaginatedQuery,
+  useActingQuery,
+  useConvexClient,
+} from "../../frame/remote/backendHooks.tsx";
+import {
+  cx,
+  groupByRecency,
+  type JumpRailItem,
+  ListJumpRail,
+  showToast,
+  ToastLevel,
+} from "../../kit/index.ts";
+import { BulkDeletePanel } from "./BulkDeletePanel.tsx";
+import { SequenceDetail } from "./SequenceDetail.tsx";
+import { SequenceStatusBadge } from "./SequenceStatusBadge.tsx";
+import { SEQUENCE_PATHS, sequenceHref, sequenceIdOfSplat } from "./sequencePaths.ts";
+
+// The outreach page: the user's sequences beside the open one.
+
+export interface SequenceRecord {
+  id: string;
+  name: string;
+  status: SequenceStatus;
+  graph: SequenceGraph;
+  inboundGraph: SequenceGraph;
+  /** CSV data sources whose columns its e-mail steps write in. */
+  dataSourceIds?: string[];
+  createdAt: number;
+  updatedAt: number;
+}
+
+const FILTERS = [
+  { value: "all", label: "All" },
+  { value: "draft", label: "Draft" },
+  { value: "active", label: "Active" },
+  { value: "paused", label: "Paused" },
+  { value: "stopped", label: "Stopped" },
+  { value: "completed", label: "Completed" },
+] as const;
+type Filter = (typeof FILTERS)[number]["value"];
+
+const PAGE_SIZE = 30;
+
+export function SequencesPage({ splat }: { splat: string }) {
+  const navigate = useNavigate();
+  const client = useConvexClient();
+  const queryArgs = useConvexUserArgs("mail");
+  const mutationArgs = useConvexMutationUserArgs("mail");
+  const canEdit = mutationArgs !== "skip" && mutationArgs !== "denied";
+  const openId = sequenceIdOfSplat(splat);
+  const [filter, setFilter] = useState<Filter>("all");
+  const [creating, setCreating] = useState(false);
+  const [selection, setSelection] = useState<string[]>([]);
+  const anchor = useRef<string | null>(null);
+  // A change of address ends a multi-selection.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the splat is the trigger, not a value read.
+  useEffect(() => {
+    setSelection([]);
+  }, [splat]);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const list = useActingPaginatedQuery<SequenceRecord>(
+    SEQUENCE_PATHS.list,
+    queryArgs === "skip" ? "skip" : queryArgs,
+    { initialNumItems: PAGE_SIZE },
+  );
+  const answered = useActingQuery<SequenceRecord | null>(
+    SEQUENCE_PATHS.get,
+    queryArgs === "skip" || !openId ? "skip" : { ...queryArgs, sequenceId: openId },
+  );
+  // A read that starts over (a refreshed session) keeps the open sequence on screen meanwhile.
+  const lastOpen = useRef<SequenceRecord | null>(null);
+  if (answered !== undefined) lastOpen.current = answered;
+  const open = answered === undefined && lastOpen.current?.id === openId ? lastOpen.current : answered;
+  const sequences = list.results;
+  const counts = useMemo(() => {
+    const out: Record<string, number> = { all: sequences.length };
+    for (const sequence of sequences) out[sequence.status] = (out[sequence.status] ?? 0) + 1;
+    return out;
+  }, [sequences]);
+  const rows = useMemo(
+    () =>
+      sequences.filter(
+        (sequence) => filter === "all" || sequence.status === filter || sequence.id === openId,
+      ),
+    [sequences, filter, openId],
+  );
+  const loaded = list.status !== "LoadingFirstPage";
+  // Grouped by when each was last changed, newest first, with a rail to jump between the groups.
+  const groups = useMemo(() => groupByRecency(rows, Date.now(), (sequence) => sequence.updatedAt), [rows]);
+  const railItems: JumpRailItem[] = groups.map((group) => ({
+    id: group.label,
+    label: group.label,
+    shortLabel: group.label.slice(0, 1),
+    description: `${group.data.length} ${group.data.length === 1 ? "sequence" : "sequences"}`,
+  }));
+  const listRef = useRef<HTMLDivElement>(null);
+  const jumpTo = (label: string) =>
+    listRef.current
+      ?.querySelector(`section[aria-label="${CSS.escape(label)}"]`)
+      ?.scrollIntoView({ block: "start", behavior: "smooth" });
+  const renderRow = (sequence: SequenceRecord) => (
+    <li key={sequence.id} data-sequence-id={sequence.id}>
+      <div
+        className={cx(
+          "group flex items-start gap-2 border-b border-subtle pl-3",
+          selection.includes(sequence.id) || (selection.length === 0 && sequence.id === openId)
+            ? "bg-selected"
+            : "hover:bg-hover",
+        )}
+      >
+        <input
+          type="checkbox"
+          aria-label={`Select ${sequence.name || "sequence"}`}
+          checked={selection.includes(sequence.id)}
+          onChange={() => toggle(sequence.id)}
+          className={cx(
+            "mt-3 shrink-0",
+            selection.length > 0 ? "opacity-100" : "opacity-0 group-hover:opacity-100 focus:opacity-100",
+          )}
+        />
+        <button
+          type="button"
+          aria-current={sequence.id === openId ? "page" : undefined}
+          onClick={(event) => rowClick(sequence.id, event)}
+          className="flex min-w-0 flex-1 flex-col gap-0.5 py-2.5 pr-4 text-left"
+        >
+          <span className="flex items-center gap-2">
+            <span className="min-w-0 flex-1 truncate text-sm text-fg">{sequence.name || "Sequence"}</span>
+            <SequenceStatusBadge status={sequence.status} />
+          </span>
+          <span className="text-xs text-muted">
+            {sequence.status === "draft"
+              ? "Not launched"
+              : `Updated ${new Date(sequence.updatedAt).toLocaleDateString()}`}
+          </span>
+        </button>
+      </div>
+    </li>
+  );
+
+  const goTo = (id: string, replace = false) =>
+    void navigate({ to: "/mail/$", params: { _splat: sequenceHref(id).slice("/mail/".length) }, replace });
+
+  // With nothing (or something gone) open, the first listed sequence opens in place.
+  useEffect(() => {
+    if (!loaded || rows.length === 0 || selection.length > 0) return;
+    if (openId && (open === undefined || open !== null || rows.some((row) => row.id === openId))) return;
+    goTo((rows[0] as SequenceRecord).id, true);
+  });
+
+  const toggle = (id: string) => {
+    anchor.current = id;
+    setSelection((current) =>
+      current.includes(id) ? current.filter((other) => other !== id) : [...current, id],
+    );
+  };
+  const rowClick = (id: string, event: { metaKey: boolean; ctrlKey: boolean; shiftKey: boolean }) => {
+    if (event.metaKey || event.ctrlKey) return toggle(id);
+    const from = anchor.current ? rows.findIndex((row) => row.id === anchor.current) : -1;
+    const to = rows.findIndex((row) => row.id === id);
+    if (event.shiftKey && selection.length > 0 && from >= 0 && to >= 0) {
+      const range = rows.slice(Math.min(from, to), Math.max(from, to) + 1).map((row) => row.id);
+      setSelection((current) => [...current, ...range.filter((rowId) => !current.includes(rowId))]);
+      return;
+    }
+    setSelection([]);
+    anchor.current = id;
+    goTo(id);
+  };
+
+  const create = async () => {
+    if (!canEdit || creating || !client) return;
+    setCreating(true);
+    try {
+      const created = await client.mutation<SequenceRecord>(SEQUENCE_PATHS.create, {
+        ...mutationArgs,
+        name: "Untitled Sequence",
+      });
+      if (shown.current) goTo(created.id);
+    } catch (error) {
+      if (!isActingIdentityChangedError(error))
+        showToast({
+          title: "Could not create sequence",
+          description: "Please try again.",
+          level: ToastLevel.Danger,
+        });
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  return (
+    <div className="flex h-full min-h-0">
+      <aside
+        aria-label="Sequence list"
+        className="flex w-80 shrink-0 flex-col border-r border-subtle bg-raised"
+      >
+        <div className="flex items-center gap-2 px-4 pb-2 pt-4">
+          <h2 className="flex-1 text-sm font-semibold text-fg">Sequences</h2>
+          <button
+            type="button"
+            aria-label="New Sequence"
+            disabled={!canEdit || creating}
+            onClick={() => void create()}
+            className="inline-flex items-center gap-1 rounded-md bg-primary px-2.5 py-1 text-xs font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
+          >
+            <Plus aria-hidden className="size-3.5" />
+            New
+          </button>
+        </div>
+        <div role="toolbar" aria-label="Status" className="flex flex-wrap gap-1 px-4 pb-3">
+          {FILTERS.filter((option) => option.value === "all" || (counts[option.value] ?? 0) > 0).map(
+            (option) => (
+              <button
+                key={option.value}
+                type="button"
+                aria-pressed={filter === option.value}
+                onClick={() => setFilter(option.value)}
+                className={cx(
+                  "rounded-full px-2.5 py-0.5 text-xs",
+                  filter === option.value ? "bg-selected font-medium text-fg" : "text-muted hover:bg-hover",
+                )}
+              >
+                {option.label} <span className="tabular-nums text-muted">{counts[option.value] ?? 0}</span>
+              </button>
+            ),
+          )}
+        </div>
+        <nav aria-label="Sequences" className="min-h-0 flex-1 overflow-y-auto border-t border-subtle">
+          {!loaded ? (
+            <p className="px-4 py-6 text-sm text-muted">Loading...</p>
+          ) : rows.length === 0 ? (
+            <div className="m-4 rounded-lg border border-dashed border-subtle px-4 py-8 text-center">
+              <p className="text-sm font-medium text-fg">
+                {filter === "all" ? "No sequences yet" : `No ${filter} sequences`}
+              </p>
+              {list.status === "CanLoadMore" ? (
+                <>
+                  <p className="mt-1 text-xs text-muted">Nothing matches in what has loaded so far.</p>
+                  <button
+                    type="button"
+                    onClick={() => list.loadMore(PAGE_SIZE)}
+                    className="mt-3 text-xs font-medium text-accent hover:underline"
+                  >
+                    Load older sequences
+                  </button>
+                </>
+              ) : (
+                <>
+                  <p className="mt-1 text-xs text-muted">
+                    Build a sequence with follow-ups that send on a schedule.
+                  </p>
+                  <button
+                    type="button"
+                    disabled={!canEdit || creating}
+                    onClick={() => void create()}
+                    className="mt-3 text-xs font-medium text-accent hover:underline disabled:opacity-50"
+                  >
+                    + New sequence
+                  </button>
+                </>
+              )}
+            </div>
+          ) : (
+            <div className="flex">
+              <div ref={listRef} className="min-w-0 flex-1">
+                {groups.map((group) => (
+                  <section key={group.key} aria-label={group.label}>
+                    <h3 className="flex items-center justify-between px-4 pt-3 pb-1 text-xs font-semibold uppercase tracking-wide text-muted">
+                      {group.label}
+                      <span className="font-normal tabular-nums">{group.data.length}</span>
+                    </h3>
+                    <ul>{group.data.map(renderRow)}</ul>
+                  </section>
+                ))}
+                <ul>
+                  {list.status === "CanLoadMore" && (
+                    <li className="px-4 py-3 text-center">
+                      <button
+                        type="button"
+                        onClick={() => list.loadMore(PAGE_SIZE)}
+                        className="text-xs font-medium text-accent hover:underline"
+                      >
+                        Load older sequences
+                      </button>
+                    </li>
+                  )}
+                </ul>
+              </div>
+              <div className="sticky top-0 flex shrink-0 flex-col self-start py-2">
+                <ListJumpRail items={railItems} onSelect={(item) => jumpTo(item.id)} />
+              </div>
+            </div>
+          )}
+        </nav>
+      </aside>
+      <main className="flex min-w-0 flex-1 flex-col">
+        {selection.length > 0 ? (
+          <BulkDeletePanel
+            selected={selection.flatMap((id) => {
+              const sequence = sequences.find((row) => row.id === id);
+              return sequence ? [{ id, name: sequence.name, status: sequence.status }] : [];
+            })}
+            queryArgs={queryArgs}
+            mutationArgs={canEdit ? (mutationArgs as { forUserId?: string }) : null}
+            onRemove={(id) => setSelection((current) => current.filter((other) => other !== id))}
+            onClear={() => setSelection([])}
+            onDeleted={(ids) => setSelection((current) => current.filter((id) => !ids.includes(id)))}
+          />
+        ) : open ? (
+          <SequenceDetail
+            key={open.id}
+            sequence={open}
+            canEdit={canEdit}
+            queryArgs={queryArgs}
+            mutationArgs={canEdit ? (mutationArgs as { forUserId?: string }) : null}
+            onDuplicated={(id) => goTo(id)}
+          />
+        ) : (
+          <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
+            <span className="rounded-full bg-inset p-3 text-muted">
+              <Send aria-hidden className="size-6" />
+            </span>
+            <h2 className="text-base font-semibold text-fg">
+              {openId && open === null ? "This sequence no longer exists" : "No sequence open"}
+            </h2>
+            <p className="text-sm text-muted">
+              Draw a flow of emails and waits, then send it to the people you choose.
+            </p>
+          </div>
+        )}
+      </main>
+    </div>
+  );
+}

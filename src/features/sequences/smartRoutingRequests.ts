@@ -1,0 +1,63 @@
+import { apiFetch } from "../../frame/remote/apiFetch.ts";
+
+// The two smart-routing requests of the e-mail step panel. Each has a deadline, so "Analyzing
+// variants..." and "Previewing..." always end.
+
+export interface RoutingSuggestion {
+  name: string;
+  description: string;
+  prompt: string;
+}
+
+export interface RoutingPreviewResult {
+  /** The person's id, as the request named them (or the service's own sample id). */
+  contactId?: string;
+  variantLabel: string;
+  contactName: string;
+  contactEmail: string;
+  reason: string;
+}
+
+export const ROUTING_DEADLINE_MS = 30_000;
+
+/** The strategies suggested for these variants; null when the request failed. */
+export async function suggestRouting(
+  variantLabels: readonly string[],
+  variantSubjects: readonly string[],
+): Promise<RoutingSuggestion[] | null> {
+  const result = await apiFetch<{ suggestions?: RoutingSuggestion[] }>(
+    "/sequences/suggest-routing",
+    "POST",
+    { variantLabels, variantSubjects },
+    { timeoutMs: ROUTING_DEADLINE_MS },
+  );
+  if (result.error || !result.response?.ok) return null;
+  return Array.isArray(result.data?.suggestions) ? result.data.suggestions : [];
+}
+
+export interface RoutingContact {
+  id: string;
+  email?: string;
+  name: string;
+  fields: Record<string, string>;
+}
+
+/**
+ * Who would get which variant: the people named, or the service's own sample of the sequence's
+ * people when none are; null when the request failed.
+ */
+export async function previewRouting(
+  sequenceId: string,
+  prompt: string,
+  variantLabels: readonly string[],
+  contacts?: readonly RoutingContact[],
+): Promise<RoutingPreviewResult[] | null> {
+  const result = await apiFetch<{ results?: RoutingPreviewResult[] }>(
+    "/sequences/preview-routing",
+    "POST",
+    { sequenceId, prompt, variantLabels, ...(contacts ? { contacts } : {}) },
+    { timeoutMs: ROUTING_DEADLINE_MS },
+  );
+  if (result.error || !result.response?.ok) return null;
+  return Array.isArray(result.data?.results) ? result.data.results : [];
+}

@@ -1,0 +1,92 @@
+import type { UserRecord } from "@halverine/api-contract";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { Provider } from "react-redux";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createAppStore } from "../../../frame/remote/appStore.ts";
+import { ToastHost } from "../../../kit/index.ts";
+import { NotificationsSettings } from "./NotificationsSettings.tsx";
+import { renderDigestEmailPreview } from "./renderDigestEmailPreview.ts";
+
+const base: UserRecord = {
+  id: "u1",
+  email: "u1@example.test",
+  timeZone: "UTC",
+  displayName: null,
+  givenName: null,
+  surname: null,
+  photoUrl: null,
+  myContactId: null,
+  onboardedAt: null,
+  createdAt: 0,
+  updatedAt: 0,
+};
+
+function show(settings: Record<string, unknown>) {
+  render(
+    <Provider store={createAppStore()}>
+      <NotificationsSettings user={{ ...base, ...settings } as UserRecord} />
+      <ToastHost />
+    </Provider>,
+  );
+}
+const switchOf = (title: string) => screen.getByRole("switch", { name: title });
+
+beforeEach(() => {
+  vi.stubGlobal("fetch", async () => new Response(null, { status: 503 }));
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe("notification settings", () => {
+  it("reads a record without digest keys as both digests on at 08:00 and 18:00, the sync digest off", async () => {
+    show({});
+    expect(switchOf("Morning Digest").getAttribute("aria-checked")).toBe("true");
+    expect(switchOf("Evening Digest").getAttribute("aria-checked")).toBe("true");
+    expect(switchOf("Contact sync digest").getAttribute("aria-checked")).toBe("false");
+    const times = screen.getAllByLabelText("Delivery Time") as HTMLSelectElement[];
+    expect(times.map((select) => select.value)).toEqual(["08:00", "18:00"]);
+    expect(await screen.findByText("Preview unavailable.", {}, { timeout: 5_000 })).toBeTruthy();
+  });
+
+  it.each([
+    [{ "alerts.meetingRemindersDisabled": "YES", "alerts.meetingLeadMinutes": 30 }, "Off"],
+    [{ "alerts.meetingLeadMinutes": 30 }, "30 minutes before"],
+    [{ "alerts.meetingLeadMinutes": 7 }, "5 minutes before"],
+  ])("shows the meeting choice of %j as %s", (settings, shown) => {
+    show(settings);
+    expect(screen.getByRole("button", { name: /^Upcoming meeting notifications/ }).textContent).toBe(shown);
+  });
+
+  it("a save the backend refuses says so, gives the control back and keeps the record's value", async () => {
+    show({ "alerts.calendarUpdatesDisabled": "NO" });
+    const toggle = switchOf("Invitation updates");
+    fireEvent.click(toggle);
+    expect(
+      await screen.findByText("Couldn't save notifications. Try again.", {}, { timeout: 5_000 }),
+    ).toBeTruthy();
+    await waitFor(() => expect(switchOf("Invitation updates").hasAttribute("disabled")).toBe(false));
+    expect(switchOf("Invitation updates").getAttribute("aria-checked")).toBe("true");
+  });
+
+  it("keeps a stored delivery time that is not among the offered ones", () => {
+    show({ "digest.morningTime": "07:45", "digest.eodDisabled": "YES" });
+    const times = screen.getAllByLabelText("Delivery Time") as HTMLSelectElement[];
+    expect(times.map((select) => select.value)).toEqual(["07:45"]);
+  });
+});
+
+describe("digest preview rendering", () => {
+  it("escapes every text of the data", () => {
+    const html = renderDigestEmailPreview({
+      digestType: "contactSync",
+      subject: "s",
+      greeting: 'Good morning, <img src=x onerror="alert(1)">',
+      intro: "a & b",
+      sections: [{ heading: "<b>h</b>", items: [{ title: "</li><script>", detail: "'q'" }], emptyText: "" }],
+      footer: "f",
+    });
+    expect(html).not.toContain("<img");
+    expect(html).not.toContain("<script>");
+    expect(html).toContain("Good morning, &#60;img src=x onerror=&#34;alert(1)&#34;&#62;");
+    expect(html).toContain("a &#38; b");
+  });
+});

@@ -1,0 +1,200 @@
+import {
+  DndContext,
+  type DragEndEvent,
+  DragOverlay,
+  type DragStartEvent,
+  KeyboardSensor,
+  PointerSensor,
+  useDraggable,
+  useDroppable,
+  useSensor,
+  useSensors,
+} from "@dnd-kit/core";
+import { Plus } from "lucide-react";
+import { memo, useState } from "react";
+import { Virtuoso } from "react-virtuoso";
+import { cx } from "../../kit/index.ts";
+import type { TaskRecord } from "./data/taskRecord.ts";
+import { TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { StatusControl, TaskProperties } from "./TaskRow.tsx";
+import { dropTask, type TaskGroup } from "./taskGroups.ts";
+import type { TaskViewSettings } from "./taskViewSettings.ts";
+
+// The board: one column per group; a card dropped on another column changes what that column
+// stands for (its status, priority or contact).
+
+export interface BoardProps {
+  groups: TaskGroup[];
+  display: TaskViewSettings;
+  now: number;
+  canEdit: boolean;
+  onStatus: (task: TaskRecord, status: string) => void;
+  setTaskStatus: (id: string, status: string) => Promise<void>;
+  reorderTask: (id: string, position: number) => Promise<void>;
+  onUpdate: (id: string, changes: Record<string, unknown>) => void;
+  onError: (error: unknown) => void;
+  onAddInGroup?: (group: TaskGroup) => void;
+}
+
+const Card = memo(function Card(props: {
+  task: TaskRecord;
+  display: TaskViewSettings;
+  now: number;
+  canEdit: boolean;
+  onStatus: (task: TaskRecord, status: string) => void;
+  lifted?: boolean;
+}) {
+  return (
+    <div
+      className={cx(
+        "rounded-lg border border-subtle bg-raised p-2.5 shadow-sm",
+        props.lifted && "rotate-1 shadow-lg",
+      )}
+    >
+      <div className="flex items-start gap-1.5">
+        <StatusControl
+          task={props.task}
+          disabled={!props.canEdit}
+          onChange={(status) => props.onStatus(props.task, status)}
+        />
+        <span className="min-w-0 flex-1 pt-0.5 text-sm leading-5 text-fg">{props.task.title}</span>
+      </div>
+      <div className="mt-1.5 pl-7">
+        <TaskProperties task={props.task} display={props.display} now={props.now} />
+      </div>
+    </div>
+  );
+});
+
+function DraggableCard(props: Parameters<typeof Card>[0]) {
+  const { attributes, listeners, setNodeRef, isDragging } = useDraggable({
+    id: props.task._id,
+    disabled: !props.canEdit,
+  });
+  return (
+    <div
+      ref={setNodeRef}
+      data-task-id={props.task._id}
+      data-task-card
+      {...listeners}
+      {...attributes}
+      className={cx("px-2 pb-2", isDragging && "opacity-35")}
+    >
+      <Card {...props} />
+    </div>
+  );
+}
+
+function Column(
+  props: { group: TaskGroup } & Omit<
+    BoardProps,
+    "groups" | "setTaskStatus" | "reorderTask" | "onUpdate" | "onError"
+  >,
+) {
+  const { group } = props;
+  const { setNodeRef, isOver } = useDroppable({ id: `group:${group.key}` });
+  return (
+    <section
+      ref={setNodeRef}
+      aria-label={`${group.label} column`}
+      data-group-key={group.key}
+      className={cx(
+        "flex h-full w-72 shrink-0 flex-col rounded-xl border bg-inset",
+        isOver ? "border-accent" : "border-transparent",
+      )}
+    >
+      <header className="flex items-center gap-2 px-3 py-2.5">
+        {group.status ? <TaskStatusIcon status={group.status} /> : null}
+        <h3 className="text-sm font-medium text-fg">{group.label}</h3>
+        <span className="text-xs tabular-nums text-muted">
+          {group.windowLabel ? `${group.windowLabel} · ` : ""}
+          {group.tasks.length}
+        </span>
+      </header>
+      <div className="min-h-0 flex-1">
+        <Virtuoso
+          data={group.tasks}
+          computeItemKey={(_index, task) => task._id}
+          increaseViewportBy={200}
+          itemContent={(_index, task) => (
+            <DraggableCard
+              task={task}
+              display={props.display}
+              now={props.now}
+              canEdit={props.canEdit}
+              onStatus={props.onStatus}
+            />
+          )}
+        />
+      </div>
+      {props.onAddInGroup && group.key !== "gone" && props.canEdit ? (
+        <button
+          type="button"
+          onClick={() => props.onAddInGroup?.(group)}
+          className="m-2 flex items-center gap-1.5 rounded-md px-2 py-1.5 text-xs text-muted hover:bg-hover hover:text-fg"
+        >
+          <Plus aria-hidden className="size-3.5" />
+          New task
+        </button>
+      ) : null}
+    </section>
+  );
+}
+
+export function TaskBoard(props: BoardProps) {
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(KeyboardSensor),
+  );
+  const [active, setActive] = useState<TaskRecord | undefined>(undefined);
+  const find = (id: string) => props.groups.flatMap((group) => group.tasks).find((task) => task._id === id);
+  const onDragStart = (event: DragStartEvent) => setActive(find(String(event.active.id)));
+  const onDragEnd = (event: DragEndEvent) => {
+    setActive(undefined);
+    void dropTask({
+      activeId: String(event.active.id),
+      overId: event.over ? String(event.over.id) : null,
+      groups: props.groups,
+      display: props.display,
+      setStatus: props.setTaskStatus,
+      reorder: props.reorderTask,
+      update: props.onUpdate,
+    }).catch(props.onError);
+  };
+  return (
+    <DndContext
+      sensors={sensors}
+      onDragStart={onDragStart}
+      onDragEnd={onDragEnd}
+      onDragCancel={() => setActive(undefined)}
+    >
+      <div className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4" data-task-board>
+        {props.groups.map((group) => (
+          <Column
+            key={group.key}
+            group={group}
+            display={props.display}
+            now={props.now}
+            canEdit={props.canEdit}
+            onStatus={props.onStatus}
+            {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
+          />
+        ))}
+      </div>
+      <DragOverlay>
+        {active ? (
+          <div className="w-68">
+            <Card
+              task={active}
+              display={props.display}
+              now={props.now}
+              canEdit={false}
+              onStatus={() => {}}
+              lifted
+            />
+          </div>
+        ) : null}
+      </DragOverlay>
+    </DndContext>
+  );
+}

@@ -1,0 +1,266 @@
+import { Bell, Building2, Repeat, Tag } from "lucide-react";
+import { type ReactNode, useContext, useEffect, useState } from "react";
+import { cx } from "../../kit/index.ts";
+import type { TaskPatch } from "./data/taskPendingOps.ts";
+import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
+import { RepeatPicker } from "./RepeatPicker.tsx";
+import { priorityLabel, statusLabel, TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { TaskMeetingChip } from "./TaskMeetingChip.tsx";
+import {
+  CompanyPicker,
+  DuePicker,
+  PropertyPopover,
+  ReminderPicker,
+  TaskContactChip,
+  TaskContactPicker,
+  TaskLabelPicker,
+} from "./TaskPropertyPickers.tsx";
+import { CHIP_TONES, dueText } from "./TaskRow.tsx";
+import { TaskSearchPicker } from "./TaskSearchPicker.tsx";
+import { type TaskLabel, TaskLabelsContext, taskLabelChips } from "./taskLabels.ts";
+import { taskWithDescendants } from "./taskPickerRules.ts";
+
+// The detail's property rows: each value is the trigger of its picker, and a key pressed on the
+// list (Shift+D, L, A, R, H) opens the matching one through `request`.
+
+export type DetailProperty = "due" | "reminder" | "repeat" | "labels" | "contact" | "company" | "parent";
+
+export interface LabelCalls {
+  createLabel: (name: string) => Promise<string | undefined>;
+  updateLabel: (id: string, fields: { name?: string; color?: string; archived?: boolean }) => Promise<void>;
+}
+
+function Row(props: { name: string; children: ReactNode }) {
+  return (
+    <>
+      <dt className="flex min-h-7 items-center text-muted">{props.name}</dt>
+      <dd className="min-w-0">{props.children}</dd>
+    </>
+  );
+}
+
+const empty = (text: string) => <span className="text-muted">{text}</span>;
+
+export function TaskDetailProperties(props: {
+  task: TaskRecord;
+  now: number;
+  canEdit: boolean;
+  labels: readonly TaskLabel[];
+  labelCalls: LabelCalls;
+  update: (patch: TaskPatch) => void;
+  request?: { kind: DetailProperty; token: number } | undefined;
+  /** The tasks a parent can be picked from. */
+  tasks?: readonly TaskRecord[];
+  /** The request was taken, so a detail opened later does not take it again. */
+  onRequestDone?: () => void;
+}) {
+  const { task, now, canEdit, update } = props;
+  const [open, setOpen] = useState<DetailProperty | undefined>();
+  const byId = useContext(TaskLabelsContext);
+  const { request, onRequestDone } = props;
+  useEffect(() => {
+    if (!request) return;
+    if (canEdit) setOpen(request.kind);
+    onRequestDone?.();
+  }, [request, canEdit, onRequestDone]);
+  const popover = (kind: DetailProperty, label: string, trigger: ReactNode, content: ReactNode) => (
+    <PropertyPopover
+      label={label}
+      trigger={trigger}
+      open={open === kind}
+      disabled={!canEdit}
+      onOpenChange={(next) => setOpen(next ? kind : undefined)}
+    >
+      {content}
+    </PropertyPopover>
+  );
+  const close = () => setOpen(undefined);
+  const chips = taskLabelChips(task, byId);
+  const parent = task.parentId ? props.tasks?.find((each) => each._id === task.parentId) : undefined;
+  const due = typeof task.dueDate === "number" ? dueText(task.dueDate, now) : undefined;
+  return (
+    <dl className="grid grid-cols-[7rem_1fr] items-start gap-x-3 gap-y-1 text-sm">
+      <Row name="Status">
+        <span className="flex min-h-7 items-center gap-1.5 px-1.5 text-fg">
+          <TaskStatusIcon status={task.status} />
+          {statusLabel(task.status)}
+        </span>
+      </Row>
+      <Row name="Priority">
+        <span className="flex min-h-7 items-center gap-1.5 px-1.5 text-fg">
+          <TaskPriorityIcon priority={task.priority} />
+          {priorityLabel(task.priority)}
+        </span>
+      </Row>
+      <Row name="Due">
+        {popover(
+          "due",
+          "Due date",
+          due ? <span className={cx(due.overdue && "text-danger")}>{due.text}</span> : empty("No due date"),
+          <DuePicker
+            dueDate={task.dueDate}
+            now={now}
+            onChange={(at) => {
+              update({ dueDate: at });
+              close();
+            }}
+            onReminder={() => setOpen("reminder")}
+          />,
+        )}
+      </Row>
+      <Row name="Reminder">
+        {popover(
+          "reminder",
+          "Reminder",
+          typeof task.reminderAt === "number" ? (
+            <span className="flex items-center gap-1.5">
+              <Bell aria-hidden className="size-3.5 text-muted" />
+              {dueText(task.reminderAt, now).text}
+            </span>
+          ) : (
+            empty("No reminder")
+          ),
+          <ReminderPicker
+            reminderAt={task.reminderAt}
+            dueDate={task.dueDate}
+            now={now}
+            onChange={(at) => {
+              update({ reminderAt: at });
+              close();
+            }}
+          />,
+        )}
+      </Row>
+      <Row name="Repeat">
+        {popover(
+          "repeat",
+          "Repeat",
+          task.recurrence ? (
+            <span className="flex items-center gap-1.5">
+              <Repeat aria-hidden className="size-3.5 text-muted" />
+              Repeats
+            </span>
+          ) : (
+            empty("Does not repeat")
+          ),
+          <RepeatPicker
+            recurrence={task.recurrence ?? null}
+            dueDate={task.dueDate ?? null}
+            now={now}
+            onChange={(rule) => {
+              update({ recurrence: rule ? JSON.stringify(rule) : null });
+              close();
+            }}
+          />,
+        )}
+      </Row>
+      <Row name="Labels">
+        {popover(
+          "labels",
+          "Labels",
+          chips.length > 0 ? (
+            <span className="flex flex-wrap gap-1">
+              {chips.map((chip) => (
+                <span
+                  key={chip.id}
+                  className={cx("rounded-full px-2 py-0.5 text-[11px]", CHIP_TONES[chip.color])}
+                >
+                  {chip.name}
+                </span>
+              ))}
+            </span>
+          ) : (
+            <span className="flex items-center gap-1.5 text-muted">
+              <Tag aria-hidden className="size-3.5" />
+              Add labels
+            </span>
+          ),
+          <TaskLabelPicker
+            labelIds={task.labelIds ?? []}
+            labels={props.labels}
+            onChange={(labelIds) => update({ labelIds })}
+            onCreate={props.labelCalls.createLabel}
+            onRename={(id, name) => props.labelCalls.updateLabel(id, { name })}
+            onSetColor={(id, color) => props.labelCalls.updateLabel(id, { color })}
+            onArchive={(id) => props.labelCalls.updateLabel(id, { archived: true })}
+            onUnarchive={(id) => props.labelCalls.updateLabel(id, { archived: false })}
+          />,
+        )}
+      </Row>
+      <Row name="Contact">
+        {popover(
+          "contact",
+          "Contact",
+          task.contactId ? <TaskContactChip contactId={task.contactId} showName /> : empty("No contact"),
+          <TaskContactPicker
+            contactId={task.contactId}
+            onChange={(contactId) => {
+              update({ contactId });
+              close();
+            }}
+          />,
+        )}
+      </Row>
+      <Row name="Company">
+        {popover(
+          "company",
+          "Company",
+          task.companyId ? (
+            <span className="flex items-center gap-1.5">
+              <Building2 aria-hidden className="size-3.5 text-muted" />
+              {task.companyId}
+            </span>
+          ) : (
+            empty("No company")
+          ),
+          <CompanyPicker
+            value={task.companyId}
+            onChange={(companyId) => {
+              update({ companyId });
+              close();
+            }}
+          />,
+        )}
+      </Row>
+      <Row name="Parent">
+        {popover(
+          "parent",
+          "Parent",
+          parent ? (
+            <span className="flex min-w-0 items-center gap-1.5">
+              <span className="font-mono text-xs text-muted">{taskIdentifier(parent)}</span>
+              <span className="truncate">{parent.title}</span>
+            </span>
+          ) : (
+            empty("No parent")
+          ),
+          <TaskSearchPicker
+            tasks={props.tasks ?? []}
+            exclude={taskWithDescendants(task._id, props.tasks ?? [])}
+            placeholder="Search for a parent task"
+            onPick={(picked) => {
+              update({ parentId: picked._id });
+              close();
+            }}
+            {...(task.parentId
+              ? {
+                  onClear: () => {
+                    update({ parentId: null });
+                    close();
+                  },
+                  clearLabel: "Remove parent",
+                }
+              : {})}
+          />,
+        )}
+      </Row>
+      {task.linkedEntityType === "meeting" && task.linkedEntityId ? (
+        <Row name="Meeting">
+          <span className="flex min-h-7 items-center px-1.5">
+            <TaskMeetingChip task={task} />
+          </span>
+        </Row>
+      ) : null}
+    </dl>
+  );
+}

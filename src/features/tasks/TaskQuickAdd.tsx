@@ -1,0 +1,159 @@
+import { CornerDownLeft, Plus } from "lucide-react";
+import { type KeyboardEvent, type RefObject, useMemo, useRef, useState } from "react";
+import { cx } from "../../kit/index.ts";
+import type { TaskRecord } from "./data/taskRecord.ts";
+import { parseTaskQuickAdd, type QuickAddToken } from "./quickAdd.ts";
+import { workingTimeZone } from "./recurrenceRule.ts";
+import { type CreateTaskInput, useTasks } from "./TasksProvider.tsx";
+
+// The one-line quick add: recognised phrases are highlighted inside the title field as they are
+// typed, and Enter creates the task.
+
+export function TitleTokenField(props: {
+  value: string;
+  tokens: readonly QuickAddToken[];
+  onChange: (text: string) => void;
+  onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  placeholder?: string;
+  disabled?: boolean;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  const segments = useMemo(() => {
+    const sorted = [...props.tokens].sort((a, b) => a.start - b.start);
+    const out: { text: string; marked: boolean; at: number }[] = [];
+    let at = 0;
+    for (const token of sorted) {
+      if (token.start > at) out.push({ text: props.value.slice(at, token.start), marked: false, at });
+      out.push({ text: props.value.slice(token.start, token.end), marked: true, at: token.start });
+      at = token.end;
+    }
+    if (at < props.value.length) out.push({ text: props.value.slice(at), marked: false, at });
+    return out;
+  }, [props.value, props.tokens]);
+  return (
+    <div className="relative min-w-0 flex-1">
+      <div
+        ref={layer}
+        aria-hidden="true"
+        className="pointer-events-none absolute inset-0 overflow-hidden whitespace-pre py-2 text-sm text-fg"
+      >
+        {segments.map((segment) =>
+          segment.marked ? (
+            <mark
+              key={segment.at}
+              data-quick-add-token
+              className="rounded bg-tone-accent-surface text-tone-accent"
+            >
+              {segment.text}
+            </mark>
+          ) : (
+            <span key={segment.at}>{segment.text}</span>
+          ),
+        )}
+      </div>
+      <input
+        ref={props.inputRef}
+        name="new-task-title"
+        aria-label="Task title"
+        autoComplete="off"
+        placeholder={props.placeholder ?? "Task title"}
+        value={props.value}
+        disabled={props.disabled}
+        onChange={(event) => props.onChange(event.target.value)}
+        onKeyDown={props.onKeyDown}
+        onScroll={(event) => {
+          if (layer.current) layer.current.scrollLeft = event.currentTarget.scrollLeft;
+        }}
+        className="relative w-full bg-transparent py-2 text-sm text-transparent caret-fg outline-none placeholder:text-muted"
+      />
+    </div>
+  );
+}
+
+export function TaskQuickAdd({
+  defaults,
+  onCreated,
+}: {
+  defaults?: Partial<CreateTaskInput>;
+  onCreated?: (task: TaskRecord) => void;
+}) {
+  const { createTask, canEdit } = useTasks();
+  const [text, setText] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const parsed = useMemo(() => parseTaskQuickAdd(text, Date.now()), [text]);
+
+  const submit = async () => {
+    if (parsed.title.trim() === "" || busy) return;
+    setBusy(true);
+    setError(undefined);
+    const zone = workingTimeZone();
+    try {
+      const task = await createTask({
+        ...defaults,
+        title: parsed.title,
+        tags: parsed.tags,
+        labelIds: [],
+        ...(parsed.priority !== undefined ? { priority: parsed.priority } : {}),
+        ...(parsed.dueDate !== undefined ? { dueDate: parsed.dueDate } : {}),
+        ...(parsed.reminderAt !== undefined ? { reminderAt: parsed.reminderAt } : {}),
+        ...(parsed.recurrence
+          ? {
+              recurrence: JSON.stringify(zone ? { ...parsed.recurrence, timeZone: zone } : parsed.recurrence),
+            }
+          : {}),
+      });
+      setText("");
+      onCreated?.(task);
+      inputRef.current?.focus();
+    } catch {
+      setError("Could not create task. Try again.");
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (!canEdit) return null;
+  return (
+    <form
+      aria-label="Quick add"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit();
+      }}
+      className="mx-6 mt-3 rounded-lg border border-subtle bg-raised px-3 shadow-sm focus-within:border-strong"
+    >
+      <div className="flex items-center gap-2">
+        <Plus aria-hidden className="size-4 shrink-0 text-muted" />
+        <TitleTokenField
+          value={text}
+          tokens={parsed.tokens}
+          inputRef={inputRef}
+          placeholder="Add a task: “Call supplier tomorrow at 3pm !! #sales”"
+          onChange={(value) => {
+            setText(value);
+            setError(undefined);
+          }}
+        />
+        <button
+          type="submit"
+          disabled={busy || parsed.title.trim() === ""}
+          className={cx(
+            "flex shrink-0 items-center gap-1 rounded-md px-2 py-1 text-xs font-medium",
+            busy || text.trim() === "" ? "text-muted" : "bg-primary text-on-primary hover:bg-primary-hover",
+          )}
+        >
+          <CornerDownLeft aria-hidden className="size-3.5" />
+          Add
+        </button>
+      </div>
+      {error ? (
+        <p role="alert" className="pb-2 text-xs text-danger">
+          {error}
+        </p>
+      ) : null}
+    </form>
+  );
+}

@@ -1,0 +1,146 @@
+import { TASK_PATHS } from "@halverine/api-contract";
+import { X } from "lucide-react";
+import { useRef, useState } from "react";
+import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
+import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
+import { removalFocusTarget, useFocusAfterRender } from "./removalFocus.ts";
+import { SectionAddButton } from "./SectionAddButton.tsx";
+import { TaskStatusIcon } from "./TaskGlyphs.tsx";
+import type { TaskRelationKind } from "./taskListKeys.ts";
+
+// A task's links to other tasks, grouped by how they read from this task's side. Links are stored
+// with a direction: "A blocks B" is one row, which B reads as "Blocked by A".
+
+export interface TaskRelation {
+  _id: string;
+  fromId: string;
+  toId: string;
+  kind: "blocks" | "related";
+}
+
+const KIND_ORDER: readonly TaskRelationKind[] = ["related", "blocked-by", "blocks"];
+export const RELATION_LABELS: Record<TaskRelationKind, string> = {
+  related: "Related to",
+  "blocked-by": "Blocked by",
+  blocks: "Blocks",
+};
+
+/** How a relation reads from this task's side. */
+export function relationKind(relation: TaskRelation, taskId: string): TaskRelationKind {
+  if (relation.kind === "related") return "related";
+  return relation.fromId === taskId ? "blocks" : "blocked-by";
+}
+
+export function relationText(relation: TaskRelation, taskId: string): string {
+  return RELATION_LABELS[relationKind(relation, taskId)];
+}
+
+export const otherTaskId = (relation: TaskRelation, taskId: string) =>
+  relation.fromId === taskId ? relation.toId : relation.fromId;
+
+/** The relations of a task, undefined while loading. */
+export function useTaskRelations(taskId: string | undefined): TaskRelation[] | undefined {
+  const userArgs = useConvexUserArgs("tasks");
+  return useActingQuery<TaskRelation[]>(
+    TASK_PATHS.listRelations,
+    userArgs === "skip" || !taskId || taskId.startsWith("local:") ? "skip" : { ...userArgs, taskId },
+  );
+}
+
+export function TaskRelationsSection(props: {
+  task: TaskRecord;
+  byId: ReadonlyMap<string, TaskRecord>;
+  canEdit: boolean;
+  onAdd: () => void;
+  onOpenTask: (id: string) => void;
+  onRemove: (relationId: string) => Promise<void>;
+}) {
+  const { task, byId } = props;
+  const relations = useTaskRelations(task._id);
+  const [error, setError] = useState("");
+  const heading = useRef<HTMLHeadingElement>(null);
+  const groups = useRef<HTMLDivElement>(null);
+  const focusAfter = useFocusAfterRender();
+  const rows = relations ?? [];
+  if (rows.length === 0 && !props.canEdit) return null;
+  const remove = async (relation: TaskRelation, button: HTMLButtonElement) => {
+    setError("");
+    removalFocusTarget(groups.current, "[data-remove-relation]", button, heading.current)?.focus();
+    try {
+      await props.onRemove(relation._id);
+    } catch {
+      setError("Could not remove the relation. Try again.");
+      focusAfter(button);
+    }
+  };
+  return (
+    <section aria-labelledby={`related-${task._id}`} className="flex flex-col gap-1.5">
+      <div className="flex items-center gap-2">
+        <h3
+          ref={heading}
+          id={`related-${task._id}`}
+          tabIndex={-1}
+          className="text-xs font-semibold tracking-wide text-muted uppercase outline-none"
+        >
+          Related
+        </h3>
+        {props.canEdit ? <SectionAddButton label="Add relation" onClick={props.onAdd} /> : null}
+      </div>
+      <div ref={groups} className="flex flex-col gap-2">
+        {KIND_ORDER.map((kind) => {
+          const inKind = rows.filter((relation) => relationKind(relation, task._id) === kind);
+          if (inKind.length === 0) return null;
+          return (
+            <div key={kind} className="flex flex-col gap-0.5">
+              <p className="text-xs text-muted">{RELATION_LABELS[kind]}</p>
+              <ul aria-label={RELATION_LABELS[kind]} className="flex flex-col">
+                {inKind.map((relation) => {
+                  const other = byId.get(otherTaskId(relation, task._id));
+                  return (
+                    <li key={relation._id} className="group flex items-center gap-2 py-1 text-sm">
+                      {other ? (
+                        <>
+                          <TaskStatusIcon status={other.status} />
+                          <span className="font-mono text-xs text-muted">{taskIdentifier(other)}</span>
+                          <button
+                            type="button"
+                            onClick={() => props.onOpenTask(other._id)}
+                            className="min-w-0 flex-1 truncate text-left text-fg hover:underline"
+                          >
+                            {other.title}
+                          </button>
+                        </>
+                      ) : (
+                        <span className="min-w-0 flex-1 truncate text-muted">
+                          A task that is no longer available
+                        </span>
+                      )}
+                      {props.canEdit ? (
+                        <button
+                          type="button"
+                          data-remove-relation
+                          aria-label={other ? `Remove relation to ${other.title}` : "Remove relation"}
+                          onClick={(event) => void remove(relation, event.currentTarget)}
+                          className="rounded p-0.5 text-muted opacity-0 hover:bg-hover hover:text-fg group-hover:opacity-100 focus:opacity-100"
+                        >
+                          <X aria-hidden className="size-3.5" />
+                        </button>
+                      ) : null}
+                    </li>
+                  );
+                })}
+              </ul>
+            </div>
+          );
+        })}
+        {relations && rows.length === 0 ? <p className="text-sm text-muted">No related tasks</p> : null}
+      </div>
+      {error ? (
+        <p role="alert" className="text-sm text-danger">
+          {error}
+        </p>
+      ) : null}
+    </section>
+  );
+}

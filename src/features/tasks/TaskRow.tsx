@@ -1,0 +1,246 @@
+import { Repeat } from "lucide-react";
+import type { MouseEvent } from "react";
+import { useContext, useEffect, useState } from "react";
+import { cx } from "../../kit/index.ts";
+import { CLOSED_STATUSES, TASK_STATUSES, type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
+import {
+  priorityLabel,
+  SubtaskProgress,
+  statusLabel,
+  TaskPriorityIcon,
+  TaskStatusIcon,
+} from "./TaskGlyphs.tsx";
+import { TaskMeetingChip } from "./TaskMeetingChip.tsx";
+import { type TaskLabel, TaskLabelsContext, taskLabelChips } from "./taskLabels.ts";
+import type { TaskViewSettings } from "./taskViewSettings.ts";
+
+// One task as a list row or a board card, with its status control and property chips.
+
+export function dueText(dueDate: number, now: number): { text: string; overdue: boolean } {
+  const date = new Date(dueDate);
+  const today = new Date(now);
+  today.setHours(0, 0, 0, 0);
+  const days = Math.round((new Date(date).setHours(0, 0, 0, 0) - today.getTime()) / 86_400_000);
+  const day =
+    days === 0
+      ? "Today"
+      : days === 1
+        ? "Tomorrow"
+        : days === -1
+          ? "Yesterday"
+          : date.toLocaleDateString(undefined, { month: "short", day: "numeric" });
+  const timed = date.getHours() !== 0 || date.getMinutes() !== 0;
+  const time = timed
+    ? ` ${new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit", hourCycle: "h23" }).format(date)}`
+    : "";
+  return { text: `${day}${time}`, overdue: dueDate < today.getTime() };
+}
+
+export function StatusControl({
+  task,
+  onChange,
+  disabled,
+}: {
+  task: TaskRecord;
+  onChange: (status: string) => void;
+  disabled?: boolean;
+}) {
+  const [menu, setMenu] = useState(false);
+  const done = task.status === "done";
+  const completion = done ? "Mark not done" : "Mark done";
+  return (
+    <span className="relative flex">
+      <button
+        type="button"
+        aria-label={completion}
+        title={`${completion} · Right-click for status`}
+        disabled={disabled}
+        data-task-status={task.status}
+        onClick={(event: MouseEvent) => {
+          event.stopPropagation();
+          if (menu) setMenu(false);
+          else onChange(done ? "todo" : "done");
+        }}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          event.stopPropagation();
+          setMenu((open) => !open);
+        }}
+        className="flex size-6 items-center justify-center rounded hover:bg-hover disabled:opacity-50"
+      >
+        <TaskStatusIcon status={task.status} />
+      </button>
+      {menu ? (
+        <div
+          role="menu"
+          className="absolute top-7 left-0 z-20 w-40 rounded-md border border-subtle bg-floating p-1 shadow-lg"
+        >
+          {TASK_STATUSES.map((status) => (
+            <button
+              key={status}
+              type="button"
+              role="menuitem"
+              onClick={(event) => {
+                event.stopPropagation();
+                setMenu(false);
+                onChange(status);
+              }}
+              className="flex w-full items-center gap-2 rounded px-2 py-1 text-left text-sm hover:bg-hover"
+            >
+              <TaskStatusIcon status={status} />
+              {statusLabel(status)}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </span>
+  );
+}
+
+export const CHIP_TONES: Record<string, string> = {
+  violet: "bg-identity-violet-surface text-identity-violet",
+  blue: "bg-identity-blue-surface text-identity-blue",
+  green: "bg-identity-green-surface text-identity-green",
+  amber: "bg-identity-amber-surface text-identity-amber",
+  rose: "bg-identity-rose-surface text-identity-rose",
+  stone: "bg-identity-stone-surface text-identity-stone",
+};
+
+export function TaskProperties({
+  task,
+  display,
+  now,
+  labelsById,
+}: {
+  task: TaskRecord;
+  display: TaskViewSettings;
+  now: number;
+  labelsById?: ReadonlyMap<string, TaskLabel>;
+}) {
+  const workspaceLabels = useContext(TaskLabelsContext);
+  const shows = (property: string) => display.properties.includes(property);
+  const due = typeof task.dueDate === "number" ? dueText(task.dueDate, now) : undefined;
+  const closed = CLOSED_STATUSES.includes(task.status);
+  return (
+    <span className="flex shrink-0 items-center gap-2 text-xs text-muted">
+      {shows("priority") && task.priority ? (
+        <span title={`Priority: ${priorityLabel(task.priority)}`} className="flex items-center">
+          <TaskPriorityIcon priority={task.priority} />
+          <span className="sr-only">Priority: {priorityLabel(task.priority)}</span>
+        </span>
+      ) : null}
+      {shows("labels")
+        ? taskLabelChips(task, labelsById ?? workspaceLabels).map((chip) => (
+            <span
+              key={chip.id}
+              className={cx("rounded-full px-2 py-0.5 text-[11px]", CHIP_TONES[chip.color])}
+            >
+              {chip.name}
+            </span>
+          ))
+        : null}
+      <TaskMeetingChip task={task} stopPropagation />
+      <SubtaskProgress task={task} />
+      {task.recurrence ? <Repeat aria-label="Repeats" className="size-3.5" /> : null}
+      {shows("due") && due ? (
+        <span className={cx("tabular-nums", due.overdue && !closed && "text-danger")}>{due.text}</span>
+      ) : null}
+      {shows("identifier") && taskIdentifier(task) ? (
+        <span className="font-mono text-[11px] tabular-nums">{taskIdentifier(task)}</span>
+      ) : null}
+    </span>
+  );
+}
+
+export function TaskRow({
+  task,
+  display,
+  now,
+  canEdit,
+  onStatus,
+  onRename,
+  focused = false,
+  selected = false,
+  editRequested = false,
+  onPointerSelect,
+  onContextMenu,
+}: {
+  task: TaskRecord;
+  display: TaskViewSettings;
+  now: number;
+  canEdit: boolean;
+  onStatus: (task: TaskRecord, status: string) => void;
+  onRename?: (task: TaskRecord, title: string) => void;
+  focused?: boolean;
+  selected?: boolean;
+  /** The title field opens when this turns true (the E key). */
+  editRequested?: boolean;
+  onPointerSelect?: (task: TaskRecord, how: "focus" | "toggle" | "extend") => void;
+  onContextMenu?: (task: TaskRecord, x: number, y: number) => void;
+}) {
+  const closed = CLOSED_STATUSES.includes(task.status);
+  const [editing, setEditing] = useState(false);
+  useEffect(() => {
+    if (editRequested && canEdit && onRename) setEditing(true);
+  }, [editRequested, canEdit, onRename]);
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keys reach the rows through the list's own key handler.
+    // biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table.
+    <div
+      data-task-id={task._id}
+      data-task-row
+      data-focused={focused || undefined}
+      aria-selected={selected}
+      role="row"
+      tabIndex={-1}
+      onClick={(event) =>
+        onPointerSelect?.(
+          task,
+          event.shiftKey ? "extend" : event.metaKey || event.ctrlKey ? "toggle" : "focus",
+        )
+      }
+      onContextMenu={(event) => {
+        if (!onContextMenu) return;
+        event.preventDefault();
+        onContextMenu(task, event.clientX, event.clientY);
+      }}
+      className={cx(
+        "group flex h-10 items-center gap-2 border-b border-subtle/60 px-6 outline-none",
+        selected ? "bg-selected" : "hover:bg-hover focus-within:bg-hover",
+        focused && "shadow-[inset_2px_0_0_var(--hv-accent)]",
+      )}
+    >
+      <StatusControl task={task} disabled={!canEdit} onChange={(status) => onStatus(task, status)} />
+      {editing ? (
+        <input
+          aria-label="Task title"
+          defaultValue={task.title}
+          // biome-ignore lint/a11y/noAutofocus: the field appears because the user asked to rename.
+          autoFocus
+          onBlur={() => setEditing(false)}
+          onKeyDown={(event) => {
+            if (event.key === "Escape") setEditing(false);
+            if (event.key !== "Enter") return;
+            const title = event.currentTarget.value.trim();
+            if (title !== "" && title !== task.title) onRename?.(task, title);
+            setEditing(false);
+          }}
+          className="min-w-0 flex-1 rounded border border-strong bg-canvas px-1 py-0.5 text-sm text-fg outline-none"
+        />
+      ) : (
+        <button
+          type="button"
+          title={canEdit ? "Double-click to rename" : undefined}
+          onDoubleClick={() => canEdit && onRename && setEditing(true)}
+          className={cx(
+            "min-w-0 flex-1 truncate text-left text-sm",
+            closed ? "text-muted line-through" : "text-fg",
+          )}
+        >
+          {task.title}
+        </button>
+      )}
+      <TaskProperties task={task} display={display} now={now} />
+    </div>
+  );
+}

@@ -1,0 +1,150 @@
+import { Plus } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { cx } from "../../kit/index.ts";
+import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
+import { statusLabel, TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { dueText, StatusControl } from "./TaskRow.tsx";
+import type { CreateTaskInput } from "./taskActions.ts";
+
+/** What a sub-task typed under `parent` is created with: a meeting's task keeps its sub-tasks on the meeting's side. */
+export function subtaskInput(parent: TaskRecord, title: string): CreateTaskInput {
+  return {
+    title,
+    parentId: parent._id,
+    status: "todo",
+    priority: 0,
+    tags: [],
+    labelIds: [],
+    source: parent.source === "meeting" ? "meeting" : "halverine",
+  };
+}
+
+/**
+ * A task's sub-tasks with an add row that stays open after Enter, so several are typed in a row.
+ * The counts are the parent's own, which the backend keeps; until they arrive the listed children count.
+ */
+export function TaskSubtasksSection(props: {
+  task: TaskRecord;
+  subtasks: readonly TaskRecord[];
+  adding: boolean;
+  canEdit: boolean;
+  onAddingChange: (adding: boolean) => void;
+  onAdd: (title: string) => Promise<void>;
+  onStatus?: (id: string, status: string) => Promise<void>;
+  onOpenTask?: (id: string) => void;
+  now?: number;
+}) {
+  const { task, subtasks } = props;
+  const [title, setTitle] = useState("");
+  const [error, setError] = useState<string | undefined>();
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (props.adding) field.current?.focus();
+  }, [props.adding]);
+  const listed = subtasks.length;
+  const total = Math.max(task.subtaskCount ?? 0, listed);
+  const done =
+    (task.subtaskCount ?? 0) >= listed
+      ? (task.subtaskDoneCount ?? 0)
+      : subtasks.filter((child) => child.status === "done").length;
+  if (total === 0 && !props.adding && !props.canEdit) return null;
+  return (
+    <section aria-labelledby={`subtasks-${task._id}`} className="flex flex-col gap-1.5">
+      <div className="flex items-center gap-2">
+        <h3 id={`subtasks-${task._id}`} className="text-xs font-semibold tracking-wide text-muted uppercase">
+          Sub-tasks
+        </h3>
+        {total > 0 ? (
+          <span data-subtask-progress className="text-xs text-muted tabular-nums">
+            {done} of {total}
+          </span>
+        ) : null}
+      </div>
+      {subtasks.length > 0 ? (
+        <ul aria-label="Sub-tasks list" className="flex flex-col">
+          {subtasks.map((child) => {
+            const closed = child.status === "done" || child.status === "canceled";
+            return (
+              <li key={child._id} className="flex items-center gap-2 py-1 text-sm">
+                {props.canEdit && props.onStatus ? (
+                  <StatusControl
+                    task={child}
+                    onChange={(status) => {
+                      setError(undefined);
+                      props.onStatus?.(child._id, status).catch(() => {
+                        setError("Could not change the sub-task status.");
+                      });
+                    }}
+                  />
+                ) : (
+                  <span className="flex" title={statusLabel(child.status)}>
+                    <TaskStatusIcon status={child.status} />
+                    <span className="sr-only">{statusLabel(child.status)}</span>
+                  </span>
+                )}
+                <span className="font-mono text-xs text-muted">{taskIdentifier(child)}</span>
+                <button
+                  type="button"
+                  onClick={() => props.onOpenTask?.(child._id)}
+                  className={cx(
+                    "min-w-0 flex-1 truncate text-left hover:underline",
+                    closed ? "text-muted line-through" : "text-fg",
+                  )}
+                >
+                  {child.title}
+                </button>
+                {typeof child.dueDate === "number" ? (
+                  <span className="shrink-0 text-xs text-muted tabular-nums">
+                    {dueText(child.dueDate, props.now ?? Date.now()).text}
+                  </span>
+                ) : null}
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+      {props.adding ? (
+        <input
+          ref={field}
+          aria-label="Sub-task title"
+          placeholder="Sub-task title, then Enter"
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
+          onBlur={() => title.trim() === "" && props.onAddingChange(false)}
+          onKeyDown={(event) => {
+            if (event.key === "Escape") {
+              event.stopPropagation();
+              setTitle("");
+              props.onAddingChange(false);
+              return;
+            }
+            if (event.key !== "Enter" || title.trim() === "") return;
+            event.preventDefault();
+            const text = title.trim();
+            setTitle("");
+            setError(undefined);
+            props.onAdd(text).catch(() => {
+              setTitle(text);
+              setError("Could not add the sub-task. Try again.");
+            });
+          }}
+          className="rounded-md border border-subtle bg-canvas px-2 py-1 text-sm text-fg outline-none focus:border-strong"
+        />
+      ) : props.canEdit ? (
+        <button
+          type="button"
+          onClick={() => props.onAddingChange(true)}
+          className="flex items-center gap-1 self-start text-sm text-muted hover:text-fg"
+        >
+          <Plus aria-hidden className="size-3.5" />
+          Add sub-task
+        </button>
+      ) : null}
+      {error ? (
+        <p role="alert" className="text-sm text-danger">
+          {error}
+        </p>
+      ) : null}
+    </section>
+  );
+}

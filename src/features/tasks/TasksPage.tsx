@@ -1,0 +1,988 @@
+import { APP_SCHEMES, TASK_PATHS } from "@halverine/api-contract";
+import { useNavigate, useParams, useSearch } from "@tanstack/react-router";
+import { ChevronDown, ChevronLeft, ChevronRight, ListChecks, SlidersHorizontal, X } from "lucide-react";
+import { type RefObject, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { GroupedVirtuoso, type GroupedVirtuosoHandle } from "react-virtuoso";
+import { openExternalInBrowser } from "../../frame/bridge/desktopApi.ts";
+import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
+import { AlertDialog, ButtonVariant, cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { ContactDataContext } from "../people/data/ContactsContext.tsx";
+import { AddRelationDialog } from "./AddRelationDialog.tsx";
+import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
+import { publishTaskPalette } from "./publishTaskPalette.ts";
+import { SelectionSheet } from "./SelectionSheet.tsx";
+import { ShortcutsSheet } from "./ShortcutsSheet.tsx";
+import type { SettledOutcome } from "./selectionOutcomes.ts";
+import { TaskActivitySection } from "./TaskActivitySection.tsx";
+import { TaskAttachmentsSection } from "./TaskAttachmentsSection.tsx";
+import { TaskBoard } from "./TaskBoard.tsx";
+import { TaskContextMenu } from "./TaskContextMenu.tsx";
+import { type DetailProperty, TaskDetailProperties } from "./TaskDetailProperties.tsx";
+import { TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { TaskNotesEditor, useServerTaskCopy } from "./TaskNotesEditor.tsx";
+import { TaskPeek } from "./TaskPeek.tsx";
+import { TaskQuickAdd } from "./TaskQuickAdd.tsx";
+import { TaskRelationsSection } from "./TaskRelationsSection.tsx";
+import { TaskRow } from "./TaskRow.tsx";
+import { type SelectionVerb, TaskSelectionPane } from "./TaskSelectionPane.tsx";
+import { subtaskInput, TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
+import { useTasks } from "./TasksProvider.tsx";
+import { taskContactName } from "./taskContactName.ts";
+import { describeTaskFilter, FILTER_ORDER, type TaskFilterKey, type TaskFilters } from "./taskFilters.ts";
+import {
+  buildTaskGroups,
+  type CompletionHold,
+  holdEntries,
+  mergeHeldRows,
+  moveTaskByKeyboard,
+  settleHolds,
+  type TaskGroup,
+} from "./taskGroups.ts";
+import { TaskLabelsContext, useTaskLabels } from "./taskLabels.ts";
+import type { TaskRelationKind } from "./taskListKeys.ts";
+import { localMidnight } from "./taskListQuery.ts";
+import type { TaskPaletteContext } from "./taskPaletteSections.ts";
+import {
+  COMPLETED_WINDOW_LABELS,
+  COMPLETED_WINDOWS,
+  displayKey,
+  GROUPING_LABELS,
+  GROUPINGS,
+  normalizeTaskViewSettings,
+  ORDERING_LABELS,
+  ORDERINGS,
+  parseTaskViewSearch,
+  readTaskDisplay,
+  TASK_VIEWS,
+  type TaskView,
+  type TaskViewSettings,
+  taskViewSearchParams,
+  VIEW_LABELS,
+  writeTaskDisplay,
+} from "./taskViewSettings.ts";
+import { useTaskListKeyboard } from "./useTaskListKeyboard.ts";
+import { usePageNow, useTasksPageData } from "./useTasksPageData.ts";
+
+const HOLD_CONFIRM_MS = 10_000;
+const SELECTION_VERBS: readonly SelectionVerb[] = ["status", "priority", "due", "labels", "contact"];
+const DETAIL_PROPERTIES: readonly DetailProperty[] = [
+  "due",
+  "reminder",
+  "repeat",
+  "labels",
+  "contact",
+  "company",
+  "parent",
+];
+
+async function settle(calls: readonly Promise<unknown>[]): Promise<SettledOutcome[]> {
+  const results = await Promise.allSettled(calls);
+  return results.map((result) =>
+    result.status === "fulfilled" ? { ok: true } : { ok: false, reason: String(result.reason) },
+  );
+}
+
+function useViewState() {
+  const search = useSearch({ strict: false }) as Record<string, unknown>;
+  const navigate = useNavigate();
+  const parsed = useMemo(() => parseTaskViewSearch(search), [search]);
+  const [displayVersion, setDisplayVersion] = useState(0);
+  const display = useMemo(() => {
+    void displayVersion;
+    return readTaskDisplay(parsed.view, window.localStorage);
+  }, [parsed.view, displayVersion]);
+  const go = useCallback(
+    (view: TaskView, filters: TaskFilters) =>
+      void navigate({ to: "/agenda/tasks", search: taskViewSearchParams({ view, filters }), replace: true }),
+    [navigate],
+  );
+  return {
+    view: parsed.view,
+    filters: parsed.filters,
+    display,
+    setView: (view: TaskView) => go(view, parsed.filters),
+    setFilters: (filters: TaskFilters) => go(parsed.view, filters),
+    setDisplay: (settings: TaskViewSettings) => {
+      writeTaskDisplay(window.localStorage, displayKey(parsed.view), normalizeTaskViewSettings(settings));
+      setDisplayVersion((version) => version + 1);
+    },
+  };
+}
+
+function ViewSwitcher(props: {
+  view: TaskView;
+  counts: Partial<Record<TaskView, number>>;
+  onChange: (view: TaskView) => void;
+}) {
+  return (
+    <div role="tablist" aria-label="Task views" className="flex items-center gap-1">
+      {TASK_VIEWS.map((view) => (
+        <button
+          key={view}
+          type="button"
+          role="tab"
+          aria-selected={props.view === view}
+          onClick={() => props.onChange(view)}
+          className={cx(
+            "flex items-center gap-1.5 rounded-md px-2.5 py-1 text-sm",
+            props.view === view
+              ? "bg-selected font-medium text-fg"
+              : "text-muted hover:bg-hover hover:text-fg",
+          )}
+        >
+          {VIEW_LABELS[view]}
+          {props.counts[view] !== undefined ? (
+            <span className="text-xs tabular-nums text-muted">{props.counts[view]}</span>
+          ) : null}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function FilterChips({
+  filters,
+  setFilters,
+}: {
+  filters: TaskFilters;
+  setFilters: (filters: TaskFilters) => void;
+}) {
+  const keys = FILTER_ORDER.filter((key) => filters[key] !== undefined);
+  if (keys.length === 0) return null;
+  return (
+    <div className="flex items-center gap-1.5">
+      {keys.map((key: TaskFilterKey) => {
+        const chip = describeTaskFilter(filters, key);
+        const name = chip.property.toLowerCase();
+        return (
+          <span
+            key={key}
+            data-filter-chip={key}
+            className="flex items-center rounded-md border border-subtle bg-raised text-xs"
+          >
+            <button type="button" aria-label={`Edit ${name} filter`} className="px-2 py-1 hover:bg-hover">
+              <span className="text-muted">{chip.property}</span> {chip.operator}{" "}
+              <span className="font-medium">{chip.value}</span>
+            </button>
+            <button
+              type="button"
+              aria-label={`Remove ${name} filter`}
+              onClick={() => {
+                const next = { ...filters };
+                delete next[key];
+                setFilters(next);
+              }}
+              className="border-l border-subtle px-1.5 py-1 text-muted hover:text-fg"
+            >
+              <X aria-hidden className="size-3" />
+            </button>
+          </span>
+        );
+      })}
+    </div>
+  );
+}
+
+function SelectRow<T extends string>(props: {
+  label: string;
+  value: T;
+  values: readonly T[];
+  labels: Record<T, string>;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <label className="flex items-center justify-between gap-3 text-sm">
+      <span className="text-muted">{props.label}</span>
+      <select
+        aria-label={props.label}
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value as T)}
+        className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm text-fg"
+      >
+        {props.values.map((value) => (
+          <option key={value} value={value}>
+            {props.labels[value]}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+const NARROW = "(max-width: 699px)";
+
+/** Windows at most 699 px wide have no room for a board. */
+function useNarrowWindow(): boolean {
+  const [narrow, setNarrow] = useState(() => window.matchMedia?.(NARROW).matches ?? false);
+  useEffect(() => {
+    const query = window.matchMedia?.(NARROW);
+    if (!query) return;
+    const update = () => setNarrow(query.matches);
+    query.addEventListener("change", update);
+    return () => query.removeEventListener("change", update);
+  }, []);
+  return narrow;
+}
+
+function DisplayOptions({
+  display,
+  setDisplay,
+}: {
+  display: TaskViewSettings;
+  setDisplay: (settings: TaskViewSettings) => void;
+}) {
+  const narrow = useNarrowWindow();
+  const [open, setOpen] = useState(false);
+  const set = <K extends keyof TaskViewSettings>(key: K, value: TaskViewSettings[K]) =>
+    setDisplay({ ...display, [key]: value });
+  return (
+    <div className="relative">
+      <button
+        type="button"
+        title="Display · ⇧V"
+        aria-expanded={open}
+        onClick={() => setOpen((value) => !value)}
+        className={cx(
+          "flex items-center gap-1.5 rounded-md border px-2.5 py-1 text-sm",
+          open ? "border-strong bg-selected text-fg" : "border-subtle text-fg hover:bg-hover",
+        )}
+      >
+        <SlidersHorizontal aria-hidden className="size-4" />
+        Display
+      </button>
+      {open ? (
+        <div
+          role="dialog"
+          aria-label="Display"
+          className="absolute top-9 right-0 z-30 flex w-80 flex-col gap-3 rounded-lg border border-subtle bg-floating p-4 shadow-lg"
+        >
+          <fieldset aria-label="Layout" className="grid grid-cols-2 gap-1 rounded-md bg-inset p-1">
+            {(["list", "board"] as const).map((layout) => (
+              <label
+                key={layout}
+                className={cx(
+                  "cursor-pointer rounded px-2 py-1 text-center text-sm has-focus-visible:outline-2 has-focus-visible:outline-focus",
+                  display.layout === layout ? "bg-raised font-medium text-fg shadow-sm" : "text-muted",
+                )}
+              >
+                <input
+                  type="radio"
+                  name="task-layout"
+                  className="sr-only"
+                  checked={display.layout === layout}
+                  disabled={layout === "board" && narrow}
+                  onChange={() => set("layout", layout)}
+                />
+                {layout === "list" ? "List" : "Board"}
+              </label>
+            ))}
+          </fieldset>
+          <SelectRow
+            label="Grouping"
+            value={display.grouping}
+            values={GROUPINGS}
+            labels={GROUPING_LABELS}
+            onChange={(value) => set("grouping", value)}
+          />
+          <SelectRow
+            label="Ordering"
+            value={display.ordering}
+            values={ORDERINGS}
+            labels={ORDERING_LABELS}
+            onChange={(value) => set("ordering", value)}
+          />
+          <SelectRow
+            label="Completed"
+            value={display.completedWindow}
+            values={COMPLETED_WINDOWS}
+            labels={COMPLETED_WINDOW_LABELS}
+            onChange={(value) => set("completedWindow", value)}
+          />
+          <label className="flex items-center justify-between text-sm">
+            <span className="text-muted">Show empty groups</span>
+            <input
+              type="checkbox"
+              role="switch"
+              aria-checked={display.showEmptyGroups}
+              checked={display.showEmptyGroups}
+              onChange={(event) => set("showEmptyGroups", event.target.checked)}
+            />
+          </label>
+          <label className="flex items-center justify-between text-sm">
+            <span className="text-muted">Show canceled</span>
+            <input
+              type="checkbox"
+              role="switch"
+              aria-checked={display.showCanceled}
+              checked={display.showCanceled}
+              onChange={(event) => set("showCanceled", event.target.checked)}
+            />
+          </label>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function GroupHeader({
+  group,
+  collapsed,
+  onToggle,
+}: {
+  group: TaskGroup;
+  collapsed: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <div
+      data-group-header={group.key}
+      className="flex h-9 items-center gap-2 border-b border-subtle bg-canvas px-4"
+    >
+      <button
+        type="button"
+        aria-label={`${collapsed ? "Expand" : "Collapse"} ${group.label}`}
+        onClick={onToggle}
+        className="rounded p-0.5 text-muted hover:bg-hover"
+      >
+        {collapsed ? (
+          <ChevronRight aria-hidden className="size-4" />
+        ) : (
+          <ChevronDown aria-hidden className="size-4" />
+        )}
+      </button>
+      {group.status ? <TaskStatusIcon status={group.status} /> : null}
+      <h3 className="text-sm font-medium text-fg">{group.label}</h3>
+      <span data-group-count className="text-xs tabular-nums text-muted">
+        {group.windowLabel ? `${group.windowLabel} · ` : ""}
+        {group.tasks.length}
+      </span>
+    </div>
+  );
+}
+
+function TaskList(props: {
+  groups: TaskGroup[];
+  display: TaskViewSettings;
+  setDisplay: (settings: TaskViewSettings) => void;
+  now: number;
+  canEdit: boolean;
+  onStatus: (task: TaskRecord, status: string) => void;
+  onRename: (task: TaskRecord, title: string) => void;
+  focusedId: string | undefined;
+  selectedIds: ReadonlySet<string>;
+  editId: string | undefined;
+  onPointerSelect: (task: TaskRecord, how: "focus" | "toggle" | "extend") => void;
+  onContextMenu: (task: TaskRecord, x: number, y: number) => void;
+  listRef: RefObject<GroupedVirtuosoHandle | null>;
+}) {
+  const collapsed = new Set(props.display.collapsedGroups);
+  const items = props.groups.map((group) => (collapsed.has(group.key) ? [] : group.tasks));
+  const flat = items.flat();
+  const toggle = (key: string) =>
+    props.setDisplay({
+      ...props.display,
+      collapsedGroups: collapsed.has(key)
+        ? props.display.collapsedGroups.filter((entry) => entry !== key)
+        : [...props.display.collapsedGroups, key],
+    });
+  return (
+    <GroupedVirtuoso
+      ref={props.listRef}
+      aria-label="Tasks"
+      className="h-full"
+      groupCounts={items.map((list) => list.length)}
+      groupContent={(index) => {
+        const group = props.groups[index] as TaskGroup;
+        return (
+          <GroupHeader
+            group={group}
+            collapsed={collapsed.has(group.key)}
+            onToggle={() => toggle(group.key)}
+          />
+        );
+      }}
+      itemContent={(index) => {
+        const task = flat[index] as TaskRecord;
+        return (
+          <TaskRow
+            task={task}
+            display={props.display}
+            now={props.now}
+            canEdit={props.canEdit}
+            onStatus={props.onStatus}
+            onRename={props.onRename}
+            focused={task._id === props.focusedId}
+            selected={props.selectedIds.has(task._id)}
+            editRequested={task._id === props.editId}
+            onPointerSelect={props.onPointerSelect}
+            onContextMenu={props.onContextMenu}
+          />
+        );
+      }}
+    />
+  );
+}
+
+export function TasksPage() {
+  const state = useViewState();
+  const tasks = useTasks();
+  const { idToContact } = useContext(ContactDataContext);
+  const narrow = useNarrowWindow();
+  const now = usePageNow();
+  const scope = JSON.stringify([state.view, state.filters]);
+  const [holds, setHolds] = useState<CompletionHold[]>([]);
+  const scopeRef = useRef(scope);
+  useEffect(() => {
+    if (scopeRef.current !== scope) {
+      scopeRef.current = scope;
+      setHolds([]);
+    }
+  }, [scope]);
+  const heldIds = useMemo(() => holds.map((hold) => hold.id), [holds]);
+  const pageState = useMemo(
+    () => ({ view: state.view, filters: state.filters, display: state.display }),
+    [state.view, state.filters, state.display],
+  );
+  const data = useTasksPageData(pageState, heldIds, now);
+
+  useEffect(() => {
+    if (!data.heldTasks || holds.length === 0) return;
+    const done = new Set(data.heldTasks.map((task) => task._id));
+    if (holds.some((hold) => hold.confirmed !== done.has(hold.id)))
+      setHolds((current) => settleHolds(current, done));
+  }, [data.heldTasks, holds]);
+
+  const labels = useTaskLabels();
+  const labelsList = labels.labels;
+  const merged = useMemo(
+    () => mergeHeldRows(holds, data.rows ?? [], data.closedRows ?? [], data.heldTasks),
+    [holds, data.rows, data.closedRows, data.heldTasks],
+  );
+  const groups = useMemo(
+    () => buildTaskGroups(merged.rows, merged.closedRows, state.display, state.view, now),
+    [merged, state.display, state.view, now],
+  );
+
+  const userArgs = useConvexUserArgs("tasks");
+  // The hosted counts know no filters: with one set they would not match the lists.
+  const countArgs =
+    userArgs === "skip" || Object.keys(state.filters).length > 0
+      ? "skip"
+      : { ...userArgs, todayStart: localMidnight(now), dayEnd: localMidnight(now, 1) };
+  const tabCounts = useActingQuery<Record<string, { count: number }>>(TASK_PATHS.countTabs, countArgs);
+  const counts: Partial<Record<TaskView, number>> = {};
+  for (const view of ["all_open", "today", "overdue"] as const) {
+    const entry = tabCounts?.[view];
+    if (entry) counts[view] = entry.count;
+  }
+
+  const onStatus = useCallback(
+    (task: TaskRecord, status: string) => {
+      if (status === "done" && state.view !== "done" && data.rows) {
+        const entries = holdEntries([task._id], data.rows);
+        setHolds((current) => [...current.filter((hold) => hold.id !== task._id), ...entries]);
+        setTimeout(
+          () => setHolds((current) => current.filter((hold) => !(entries.includes(hold) && !hold.confirmed))),
+          HOLD_CONFIRM_MS,
+        );
+      }
+      void tasks.setTaskStatus(task._id, status);
+    },
+    [tasks, state.view, data.rows],
+  );
+
+  useEffect(() => {
+    document.title = "Halverine | Tasks";
+  }, []);
+
+  const navigate = useNavigate();
+  const params = useParams({ strict: false }) as { id?: string };
+  const collapsedKeys = useMemo(
+    () => new Set(state.display.collapsedGroups),
+    [state.display.collapsedGroups],
+  );
+  const shownTasks = useMemo(
+    () => groups.flatMap((group) => (collapsedKeys.has(group.key) ? [] : group.tasks)),
+    [groups, collapsedKeys],
+  );
+  const ids = useMemo(() => shownTasks.map((task) => task._id), [shownTasks]);
+  const loadedAllIds = useMemo(
+    () => groups.flatMap((group) => group.tasks.map((task) => task._id)),
+    [groups],
+  );
+  // While the lists re-read (a new clock tick, a new query) they answer nothing for a moment; the
+  // selection keeps to the last rows read rather than being emptied by that gap.
+  const lastAllIds = useRef<readonly string[]>([]);
+  if (data.isLoaded) lastAllIds.current = loadedAllIds;
+  const allIds = lastAllIds.current;
+  const byId = useMemo(
+    () => new Map(groups.flatMap((group) => group.tasks.map((task) => [task._id, task]))),
+    [groups],
+  );
+  const [peekId, setPeekId] = useState<string | undefined>();
+  // Every task the mirror lists here, open or recently closed: what a relation may point at.
+  const allById = useMemo(
+    () =>
+      new Map(
+        [...(data.recentClosed ?? []), ...(data.openTasks ?? []), ...(data.viewTasks ?? [])].map((task) => [
+          task._id,
+          task,
+        ]),
+      ),
+    [data.viewTasks, data.openTasks, data.recentClosed],
+  );
+  const relationPool = useMemo(
+    () => [...allById.values()].sort((a, b) => (a.displayNumber ?? 0) - (b.displayNumber ?? 0)),
+    [allById],
+  );
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [deleting, setDeleting] = useState<readonly string[] | undefined>();
+  const [menu, setMenu] = useState<{ x: number; y: number; ids: readonly string[] } | undefined>();
+  const [editId, setEditId] = useState<string | undefined>();
+  const [openVerb, setOpenVerb] = useState<SelectionVerb | "" | undefined>();
+  const [addingSubtaskTo, setAddingSubtaskTo] = useState<string | undefined>();
+  const [relating, setRelating] = useState<{ id: string; relation: TaskRelationKind } | undefined>();
+  const [propertyRequest, setPropertyRequest] = useState<
+    { kind: DetailProperty; token: number } | undefined
+  >();
+  const clearPropertyRequest = useCallback(() => setPropertyRequest(undefined), []);
+  const listRef = useRef<GroupedVirtuosoHandle>(null);
+  const listEnabled = !sheetOpen && !deleting && !menu && !relating && !params.id;
+
+  const holdDone = useCallback(
+    (doneIds: readonly string[]) => {
+      if (state.view === "done" || !data.rows) return;
+      const entries = holdEntries([...doneIds], data.rows);
+      setHolds((current) => [...current.filter((hold) => !doneIds.includes(hold.id)), ...entries]);
+      setTimeout(
+        () => setHolds((current) => current.filter((hold) => !(entries.includes(hold) && !hold.confirmed))),
+        HOLD_CONFIRM_MS,
+      );
+    },
+    [state.view, data.rows],
+  );
+  const setStatuses = useCallback(
+    async (targetIds: readonly string[], status: string) => {
+      if (status === "done") {
+        holdDone(targetIds);
+        await tasks.bulkAction("complete", targetIds);
+        return targetIds.map(() => ({ ok: true as const }));
+      }
+      if (status === "canceled") {
+        await tasks.bulkAction("cancel", targetIds);
+        return targetIds.map(() => ({ ok: true as const }));
+      }
+      return settle(targetIds.map((id) => tasks.updateTask(id, { status })));
+    },
+    [tasks, holdDone],
+  );
+  const setPriorities = useCallback(
+    (targetIds: readonly string[], priority: number) =>
+      void tasks.bulkAction("setPriority", targetIds, priority),
+    [tasks],
+  );
+  const copyText = (text: string) => void navigator.clipboard?.writeText(text).catch(() => undefined);
+  const copyId = (id: string) => {
+    const task = byId.get(id);
+    if (task) copyText(taskIdentifier(task) || task._id);
+  };
+  const copyLink = (id: string) => copyText(`${APP_SCHEMES[0]}://agenda/tasks/${encodeURIComponent(id)}`);
+  const openSource = (id: string) => {
+    const url = byId.get(id)?.sourceUrl;
+    if (typeof url === "string" && /^https?:\/\//.test(url)) openExternalInBrowser(url);
+  };
+  const openTask = (id: string) =>
+    void navigate({ to: "/agenda/tasks/$id", params: { id }, search: taskViewSearchParams(state) });
+  const duplicate = (id: string) => {
+    const task = byId.get(id);
+    if (!task) return;
+    void tasks.createTask({
+      title: task.title,
+      status: "todo",
+      ...(typeof task.priority === "number" ? { priority: task.priority } : {}),
+      ...(typeof task.dueDate === "number" ? { dueDate: task.dueDate } : {}),
+      tags: [...(task.tags ?? [])],
+      labelIds: [...(task.labelIds ?? [])],
+      ...(typeof task.contactId === "string" ? { contactId: task.contactId } : {}),
+    });
+  };
+  const openProperty = (property: string, targetIds: readonly string[]) => {
+    if (targetIds.length > 1) {
+      if (SELECTION_VERBS.includes(property as SelectionVerb)) setOpenVerb(property as SelectionVerb);
+      return;
+    }
+    const id = targetIds[0];
+    if (!id || !DETAIL_PROPERTIES.includes(property as DetailProperty)) return;
+    setPeekId(id);
+    setPropertyRequest({ kind: property as DetailProperty, token: Date.now() });
+  };
+  const toggleLayout = () =>
+    state.setDisplay({ ...state.display, layout: state.display.layout === "board" ? "list" : "board" });
+  const startCreate = () =>
+    document
+      .querySelector<HTMLElement>("[data-task-quick-add] input, [data-task-quick-add] [contenteditable]")
+      ?.focus();
+
+  const keyboard = useTaskListKeyboard({
+    ids,
+    allIds,
+    enabled: listEnabled,
+    ...(peekId ? { peekId } : {}),
+    onView: state.setView,
+    // A digit the list took itself closes a popover its chord opened, so the next digit is the list's.
+    onStatus: (targetIds, status) => {
+      setOpenVerb("");
+      void setStatuses(targetIds, status);
+    },
+    onPriority: (targetIds, priority) => {
+      setOpenVerb("");
+      setPriorities(targetIds, priority);
+    },
+    onProperty: (property, targetIds) => openProperty(property, targetIds),
+    onPeek: setPeekId,
+    onRelation: (id, relation) => setRelating({ id, relation }),
+    onSetParent: (id) => openProperty("parent", [id]),
+    onAddSubtask: (id) => {
+      setPeekId(id);
+      setAddingSubtaskTo(id);
+    },
+    onFocusPane: (id) => setPeekId(id),
+    onOpen: openTask,
+    onEditTitle: setEditId,
+    onDelete: (targetIds) => setDeleting(targetIds),
+    onUndo: () => void tasks.undoLast(),
+    onToggleLayout: toggleLayout,
+    onMove: (id, direction) =>
+      void moveTaskByKeyboard({
+        groups,
+        ordering: state.display.ordering,
+        id,
+        direction,
+        reorder: tasks.reorderTask,
+      }).catch(() => showToast({ title: "Could not move the task. Try again.", level: ToastLevel.Danger })),
+    onCopyId: copyId,
+    onCopyLink: copyLink,
+    onSource: openSource,
+    onHelp: () => setSheetOpen(true),
+    onCreate: startCreate,
+    onReveal: (id) => {
+      const index = ids.indexOf(id);
+      if (index >= 0) listRef.current?.scrollIntoView({ index, behavior: "auto" });
+    },
+  });
+  const { focusedId, selectedIds, setSelectedIds, setFocusedId, toggle, extendTo } = keyboard;
+
+  const contextFor = (targetIds: readonly string[]): TaskPaletteContext => {
+    const targets = targetIds.flatMap((id) => byId.get(id) ?? []);
+    const one = targets.length === 1 ? targets[0] : undefined;
+    return {
+      tasks: targets,
+      layout: state.display.layout,
+      ...(one && !selectedIds.has(one._id) ? { select: () => toggle(one._id) } : {}),
+      ...(one && selectedIds.has(one._id) ? { deselect: () => toggle(one._id) } : {}),
+      setStatus: (status) => void setStatuses(targetIds, status),
+      setPriority: (priority) => setPriorities(targetIds, priority),
+      setDueDate: (date) => {
+        for (const id of targetIds) void tasks.updateTask(id, { dueDate: date ?? null });
+      },
+      ...(one
+        ? {
+            copyLink: () => copyLink(one._id),
+            copyId: () => copyId(one._id),
+            duplicate: () => duplicate(one._id),
+            ...(typeof one.sourceUrl === "string" ? { openSource: () => openSource(one._id) } : {}),
+          }
+        : {}),
+      openProperty: (kind) => openProperty(kind, targetIds),
+      remove: () => setDeleting(targetIds),
+      create: startCreate,
+      toggleLayout,
+    };
+  };
+  const paletteTargets = keyboard.targets;
+  const paletteOwner = useRef({});
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the context follows the targets and their rows.
+  useEffect(() => {
+    publishTaskPalette(paletteOwner.current, contextFor(paletteTargets));
+  }, [paletteTargets, byId, state.display.layout]);
+  useEffect(() => {
+    const owner = paletteOwner.current;
+    return () => publishTaskPalette(owner, null);
+  }, []);
+
+  const onPointerSelect = (task: TaskRecord, how: "focus" | "toggle" | "extend") => {
+    if (how === "toggle") toggle(task._id);
+    else if (how === "extend") extendTo(task._id);
+    else {
+      setFocusedId(task._id);
+      if (peekId) setPeekId(task._id);
+    }
+  };
+  const onContextMenu = (task: TaskRecord, x: number, y: number) => {
+    const targetIds = selectedIds.has(task._id) ? [...selectedIds] : [task._id];
+    if (!selectedIds.has(task._id)) setFocusedId(task._id);
+    setMenu({ x, y, ids: targetIds });
+  };
+  const confirmDelete = () => {
+    const targetIds = deleting ?? [];
+    setDeleting(undefined);
+    setSelectedIds(new Set());
+    void tasks.bulkAction("delete", targetIds);
+  };
+
+  const selectedTasks = [...selectedIds].flatMap((id) => byId.get(id) ?? []);
+  const selection =
+    selectedIds.size > 1 ? (
+      <TaskSelectionPane
+        tasks={selectedTasks}
+        selectedCount={selectedIds.size}
+        now={now}
+        labels={labelsList}
+        onCreateLabel={tasks.createLabel}
+        onUnarchiveLabel={(id) => tasks.updateLabel(id, { archived: false })}
+        {...(openVerb !== undefined ? { openVerb } : {})}
+        onVerbOpenChange={(_verb, open) => {
+          if (!open) setOpenVerb(undefined);
+        }}
+        onStatus={setStatuses}
+        onUpdate={(updates) => settle(updates.map((entry) => tasks.updateTask(entry.id, entry.updates)))}
+        onDelete={(targetIds) => {
+          setSelectedIds(new Set());
+          void tasks.bulkAction("delete", targetIds);
+        }}
+        onRemoveOne={(id) => setSelectedIds(new Set([...selectedIds].filter((entry) => entry !== id)))}
+        onClear={() => setSelectedIds(new Set())}
+      />
+    ) : null;
+  const sheet = narrow && selection !== null;
+  const peekShown = (selection !== null && !sheet) || peekId !== undefined;
+  const detailProperties = (task: TaskRecord) => (
+    <TaskDetailProperties
+      task={task}
+      now={now}
+      canEdit={tasks.canEdit}
+      labels={labelsList}
+      labelCalls={tasks}
+      tasks={relationPool}
+      update={(patch) =>
+        void tasks
+          .updateTask(task._id, patch)
+          .catch(() =>
+            showToast({ title: "Could not save the change. Try again.", level: ToastLevel.Danger }),
+          )
+      }
+      request={propertyRequest}
+      onRequestDone={clearPropertyRequest}
+    />
+  );
+  const detailSections = (task: TaskRecord) => (
+    <>
+      <TaskNotesEditor
+        task={task}
+        loaded={serverCopy.loaded}
+        canEdit={tasks.canEdit}
+        db={tasks.session.database?.client}
+        save={tasks.saveTaskBody}
+        linkedContact={
+          task.contactId
+            ? {
+                id: task.contactId,
+                name: taskContactName(idToContact.get(task.contactId) as Record<string, unknown> | undefined),
+              }
+            : undefined
+        }
+      />
+      <TaskSubtasksSection
+        task={task}
+        subtasks={[...allById.values()].filter((child) => child.parentId === task._id)}
+        adding={addingSubtaskTo === task._id}
+        canEdit={tasks.canEdit}
+        onAddingChange={(adding) => setAddingSubtaskTo(adding ? task._id : undefined)}
+        onAdd={async (title) => {
+          await tasks.createTask(subtaskInput(task, title));
+        }}
+        onStatus={tasks.setTaskStatus}
+        onOpenTask={openTask}
+        now={now}
+      />
+      <TaskRelationsSection
+        task={task}
+        byId={allById}
+        canEdit={tasks.canEdit}
+        onAdd={() => setRelating({ id: task._id, relation: "related" })}
+        onOpenTask={openTask}
+        onRemove={tasks.removeRelation}
+      />
+      <TaskAttachmentsSection task={task} canEdit={tasks.canEdit} calls={tasks} />
+      <TaskActivitySection task={task} canEdit={tasks.canEdit} calls={tasks} />
+    </>
+  );
+  const mirrorPeekTask = peekId ? byId.get(peekId) : undefined;
+  const mirrorRouteTask = params.id ? byId.get(params.id) : undefined;
+  const serverCopy = useServerTaskCopy(
+    params.id ? mirrorRouteTask : mirrorPeekTask,
+    tasks.session.database?.client,
+    tasks.session.database?.subscribeChanges,
+  );
+  const peekTask = params.id ? undefined : (serverCopy.task ?? mirrorPeekTask);
+  const routeTask = params.id ? (serverCopy.task ?? mirrorRouteTask) : undefined;
+
+  const empty = data.isLoaded && groups.every((group) => group.tasks.length === 0);
+  if (params.id)
+    return (
+      <TaskLabelsContext.Provider value={labels.byId}>
+        <div data-testid="task-page" className="flex h-full min-h-0 flex-col">
+          <div className="flex items-center gap-3 border-b border-subtle px-6 py-3">
+            <button
+              type="button"
+              onClick={() => void navigate({ to: "/agenda/tasks", search: taskViewSearchParams(state) })}
+              className="flex items-center gap-1 text-sm text-muted hover:text-fg"
+            >
+              <ChevronLeft aria-hidden className="size-4" />
+              Tasks
+            </button>
+          </div>
+          <div className="flex min-h-0 flex-1 justify-center">
+            {data.isLoaded ? (
+              <div className="w-full max-w-3xl">
+                <TaskPeek
+                  mode="inline"
+                  full
+                  task={routeTask}
+                  missing={!routeTask}
+                  selection={null}
+                  now={now}
+                  emptyTitle="Task not found"
+                  sections={routeTask ? detailSections(routeTask) : null}
+                  properties={routeTask ? detailProperties(routeTask) : null}
+                  onClose={() => undefined}
+                  onOpen={() => undefined}
+                />
+              </div>
+            ) : (
+              <div role="status" className="p-6 text-sm text-muted">
+                Loading task…
+              </div>
+            )}
+          </div>
+        </div>
+      </TaskLabelsContext.Provider>
+    );
+  return (
+    <TaskLabelsContext.Provider value={labels.byId}>
+      <div data-testid="tasks-page" className="flex h-full min-h-0 flex-col">
+        <div className="flex flex-wrap items-center gap-3 border-b border-subtle px-6 py-3">
+          <h1 className="text-base font-semibold text-fg">Tasks</h1>
+          <ViewSwitcher view={state.view} counts={counts} onChange={state.setView} />
+          <div className="min-w-0 flex-1 overflow-x-auto">
+            <FilterChips filters={state.filters} setFilters={state.setFilters} />
+          </div>
+          <DisplayOptions display={state.display} setDisplay={state.setDisplay} />
+        </div>
+        <div data-task-quick-add>
+          <TaskQuickAdd />
+        </div>
+        <div className="relative mt-3 flex min-h-0 flex-1">
+          <div className="min-h-0 min-w-0 flex-1">
+            {!data.isLoaded && data.error ? (
+              <div role="alert" className="flex h-full items-center justify-center text-sm text-danger">
+                Tasks could not be read: {data.error.message}
+              </div>
+            ) : !data.isLoaded ? (
+              <div className="flex h-full items-center justify-center text-sm text-muted">Loading tasks…</div>
+            ) : empty ? (
+              <div className="flex h-full flex-col items-center justify-center gap-2 text-center">
+                <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
+                  <ListChecks aria-hidden className="size-6" />
+                </span>
+                <h2 className="text-sm font-medium text-fg">No tasks here</h2>
+                <p className="max-w-sm text-sm text-muted">
+                  Type a task above, like “Send proposal friday #sales”, and press Enter.
+                </p>
+              </div>
+            ) : state.display.layout === "board" && !narrow ? (
+              <TaskBoard
+                groups={groups}
+                display={state.display}
+                now={now}
+                canEdit={tasks.canEdit}
+                onStatus={onStatus}
+                setTaskStatus={tasks.setTaskStatus}
+                reorderTask={tasks.reorderTask}
+                onUpdate={(id, changes) => void tasks.updateTask(id, changes)}
+                onError={(error) => console.warn("[Tasks] a drop could not be saved", error)}
+              />
+            ) : (
+              <TaskList
+                groups={groups}
+                display={state.display}
+                setDisplay={state.setDisplay}
+                now={now}
+                canEdit={tasks.canEdit}
+                onStatus={onStatus}
+                onRename={(task, title) => {
+                  setEditId(undefined);
+                  void tasks.updateTask(task._id, { title });
+                }}
+                focusedId={focusedId}
+                selectedIds={selectedIds}
+                editId={editId}
+                onPointerSelect={onPointerSelect}
+                onContextMenu={onContextMenu}
+                listRef={listRef}
+              />
+            )}
+          </div>
+          {peekShown && data.isLoaded ? (
+            <TaskPeek
+              mode={narrow ? "overlay" : "inline"}
+              task={peekTask}
+              missing={peekId !== undefined && !peekTask}
+              selection={sheet ? null : selection}
+              now={now}
+              emptyTitle="No task in view"
+              sections={peekTask ? detailSections(peekTask) : null}
+              properties={peekTask ? detailProperties(peekTask) : null}
+              onClose={() => {
+                setPeekId(undefined);
+                setSelectedIds(new Set());
+              }}
+              onOpen={openTask}
+            />
+          ) : null}
+        </div>
+        {sheet ? (
+          <SelectionSheet onClose={() => setSelectedIds(new Set())}>{selection}</SelectionSheet>
+        ) : null}
+        {sheetOpen ? <ShortcutsSheet onClose={() => setSheetOpen(false)} /> : null}
+        {relating && byId.get(relating.id) ? (
+          <AddRelationDialog
+            task={byId.get(relating.id) as TaskRecord}
+            relation={relating.relation}
+            tasks={relationPool}
+            onChoose={(other, relation) => tasks.relate(relating.id, other._id, relation)}
+            onClose={() => setRelating(undefined)}
+          />
+        ) : null}
+        {menu ? (
+          <TaskContextMenu
+            context={contextFor(menu.ids)}
+            x={menu.x}
+            y={menu.y}
+            onClose={() => setMenu(undefined)}
+          />
+        ) : null}
+        <AlertDialog
+          variant={ButtonVariant.Danger}
+          isAlertOpen={deleting !== undefined}
+          onClose={() => setDeleting(undefined)}
+          title={(deleting?.length ?? 0) === 1 ? "Delete task?" : `Delete ${deleting?.length ?? 0} tasks?`}
+          description={(deleting ?? []).flatMap((id) => byId.get(id)?.title ?? []).join(", ")}
+          actionButtonTitle="Delete"
+          actionHandler={confirmDelete}
+        />
+      </div>
+    </TaskLabelsContext.Provider>
+  );
+}

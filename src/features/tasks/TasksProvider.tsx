@@ -1,0 +1,329 @@
+import { TASK_PATHS } from "@halverine/api-contract";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef } from "react";
+import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
+import { workspaceAppsDbKey } from "../../frame/data/workspaceKeys.ts";
+import {
+  useConvexMutationUserArgs,
+  useConvexUserArgs,
+  useDelegatedScopeDenied,
+} from "../../frame/remote/actingScopeHooks.tsx";
+import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { identityFamily } from "../../kit/index.ts";
+import type { TaskPatch } from "./data/taskPendingOps.ts";
+import type { TaskRecord } from "./data/taskRecord.ts";
+import { createTaskSender, type TaskSender } from "./data/taskSender.ts";
+import { type TaskMirrorSession, useTaskMirror } from "./data/useTaskMirror.ts";
+import { showTaskUndoToast } from "./TaskUndoToast.tsx";
+import { type CreateTaskInput, createTaskActions } from "./taskActions.ts";
+import { retryBodyDrafts } from "./taskBodyDrafts.ts";
+import { TasksContext, type TasksContextValue } from "./tasksContext.ts";
+
+export type { CreateTaskInput };
+
+const BODY_SAVE_DEADLINE_MS = 20_000;
+
+// The page's one way to read and change tasks: the shared mirror session, and every edit
+// recorded in the mirror first (so each list shows it at once) and then sent.
+
+export type BulkAction =
+  "cancel" | "complete" | "uncomplete" | "delete" | "setPriority" | "addLabel" | "removeLabel";
+
+export interface TasksApi {
+  session: TaskMirrorSession;
+  canEdit: boolean;
+  createTask(input: CreateTaskInput): Promise<TaskRecord>;
+  updateTask(id: string, patch: TaskPatch): Promise<void>;
+  setTaskStatus(id: string, status: string): Promise<void>;
+  bulkAction(action: BulkAction | string, ids: readonly string[], value?: unknown): Promise<void>;
+  reorderTask(id: string, position: number): Promise<void>;
+  /** Runs the undo of the newest change that offered one; false when there is none. */
+  undoLast(): boolean;
+  /** Relates two tasks: "blocked-by" stores the other task as blocking this one. */
+  relate(id: string, otherId: string, relation: "related" | "blocks" | "blocked-by"): Promise<void>;
+  removeRelation(id: string): Promise<void>;
+  addComment(taskId: string, body: unknown[]): Promise<void>;
+  editComment(commentId: string, body: unknown[]): Promise<void>;
+  removeComment(commentId: string): Promise<void>;
+  /** A new workspace label in the colour its name gives; its id. */
+  createLabel(name: string): Promise<string | undefined>;
+  updateLabel(id: string, fields: { name?: string; color?: string; archived?: boolean }): Promise<void>;
+  createAttachment(record: {
+    taskId: string;
+    r2Key: string;
+    name: string;
+    size: number;
+    mime: string;
+  }): Promise<unknown>;
+  /** The removed row, with the key of its stored file, or null when there was none. */
+  removeAttachment(id: string): Promise<{ r2Key?: string } | null>;
+  /** Saves a task's notes straight to the backend; fails while offline. */
+  saveTaskBody(id: string, body: unknown[]): Promise<void>;
+}
+
+const TasksApiContext = createContext<TasksApi | null>(null);
+
+export function useTasks(): TasksApi {
+  const api = useContext(TasksApiContext);
+  if (!api) throw new Error("useTasks needs the tasks provider around it.");
+  return api;
+}
+
+export function useOptionalTasks(): TasksApi | null {
+  return useContext(TasksApiContext);
+}
+
+export function TasksProvider({ children }: { children: ReactNode }) {
+  const client = useConvexClient();
+  const { workspaceKey, isDbReady } = useSqliteDb();
+  const args = useConvexUserArgs("tasks");
+  const mutationArgs = useConvexMutationUserArgs("tasks");
+  const scopeDenied = useDelegatedScopeDenied("tasks");
+  const fileKey = isDbReady && workspaceKey ? workspaceAppsDbKey(workspaceKey) : undefined;
+  const session = useTaskMirror({ client, fileKey, args, scopeDenied });
+  const database = session.database;
+  const canEdit = mutationArgs !== "denied";
+
+  const latest = useRef({ client, mutationArgs });
+  latest.current = { client, mutationArgs };
+  const isConnected = useCallback(
+    () => latest.current.client?.connectionState().isWebSocketConnected === true,
+    [],
+  );
+  const userArgs = useCallback(() => {
+    const value = latest.current.mutationArgs;
+    return value === "skip" || value === "denied" ? undefined : (value as Record<string, unknown>);
+  }, []);
+  const call = useCallback(async (path: string, callArgs: Record<string, unknown>) => {
+    const current = latest.current.client;
+    if (!current) throw new Error("The backend is not reachable.");
+    return current.action(path, callArgs);
+  }, []);
+
+  const saveTaskBody = useCallback(
+    async (id: string, body: unknown[]) => {
+      if (mutationArgs === "denied")
+        throw new Error("Access denied: you may only view tasks in this workspace.");
+      if (!isConnected()) throw new Error("The backend is not reachable.");
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const deadline = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error("The save took too long.")), BODY_SAVE_DEADLINE_MS);
+      });
+      try {
+        await Promise.race([
+          call(TASK_PATHS.update, { ...userArgs(), operationId: crypto.randomUUID(), id, patch: { body } }),
+          deadline,
+        ]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    [mutationArgs, isConnected, call, userArgs],
+  );
+
+  const sender = useMemo<TaskSender | undefined>(
+    () =>
+      database
+        ? createTaskSender({
+            handle: database.handle,
+            call,
+            isConnected,
+            userArgs,
+            onRefused: (refusal) =>
+              showTaskUndoToast({
+                id: `refused-${refusal.taskId}`,
+                label: "Could not save the change to a task",
+              }),
+          })
+        : undefined,
+    [database, call, isConnected, userArgs],
+  );
+
+  // Unanswered changes go out once the mirror is cleaned up, and again whenever the connection returns.
+  useEffect(() => {
+    if (!sender || !client || !session.isReady || !database) return;
+    // Task notes kept unsaved (a failed save, typed offline, or before a restart) go out the same way.
+    const retryNotes = () =>
+      void retryBodyDrafts({ db: database.client, save: saveTaskBody }).catch((error) =>
+        console.warn("[Tasks] kept task notes could not be sent", error),
+      );
+    void sender.drain();
+    if (isConnected()) retryNotes();
+    let wasConnected = isConnected();
+    const stop = client.subscribeToConnectionState((state) => {
+      if (state.isWebSocketConnected && !wasConnected) {
+        void sender.drain();
+        retryNotes();
+      }
+      wasConnected = state.isWebSocketConnected;
+    });
+    const timer = setInterval(() => {
+      void sender.drain();
+      if (isConnected()) retryNotes();
+    }, 15_000);
+    return () => {
+      stop();
+      clearInterval(timer);
+    };
+  }, [sender, client, session.isReady, isConnected, database, saveTaskBody]);
+
+  const lastUndo = useRef<(() => void) | undefined>(undefined);
+  const actions = useMemo(
+    () =>
+      database && sender
+        ? createTaskActions({
+            database,
+            sender,
+            call,
+            isConnected,
+            userArgs,
+            showToast: showTaskUndoToast,
+            offerUndo: (undo) => {
+              lastUndo.current = undo;
+            },
+          })
+        : undefined,
+    [database, sender, call, isConnected, userArgs],
+  );
+  const undoLast = useCallback(() => {
+    const undo = lastUndo.current;
+    lastUndo.current = undefined;
+    undo?.();
+    return undo !== undefined;
+  }, []);
+  const writable = useCallback(() => {
+    if (mutationArgs === "denied")
+      throw new Error("Access denied: you may only view tasks in this workspace.");
+    if (!actions) throw new Error("Tasks are not ready yet.");
+    return actions;
+  }, [mutationArgs, actions]);
+  const createTask = useCallback((input: CreateTaskInput) => writable().createTask(input), [writable]);
+  const updateTask = useCallback(
+    (id: string, patch: TaskPatch) => writable().updateTask(id, patch),
+    [writable],
+  );
+  const setTaskStatus = useCallback(
+    (id: string, status: string) => writable().setTaskStatus(id, status),
+    [writable],
+  );
+  const bulkAction = useCallback(
+    (action: string, ids: readonly string[], value?: unknown) => writable().bulkAction(action, ids, value),
+    [writable],
+  );
+  const reorderTask = useCallback(
+    (id: string, position: number) => writable().reorderTask(id, position),
+    [writable],
+  );
+
+  const relate = useCallback(
+    async (id: string, otherId: string, relation: "related" | "blocks" | "blocked-by") => {
+      writable();
+      const [fromId, toId] = relation === "blocked-by" ? [otherId, id] : [id, otherId];
+      await call(TASK_PATHS.addRelation, {
+        ...userArgs(),
+        fromId,
+        toId,
+        kind: relation === "related" ? "related" : "blocks",
+      });
+    },
+    [writable, call, userArgs],
+  );
+
+  const comments = useMemo(
+    () => ({
+      addComment: async (taskId: string, body: unknown[]) => {
+        writable();
+        await call(TASK_PATHS.addComment, { ...userArgs(), taskId, body });
+      },
+      editComment: async (id: string, body: unknown[]) => {
+        writable();
+        await call(TASK_PATHS.editComment, { ...userArgs(), id, body });
+      },
+      removeRelation: async (id: string) => {
+        writable();
+        await call(TASK_PATHS.removeRelation, { ...userArgs(), id });
+      },
+      removeComment: async (id: string) => {
+        writable();
+        await call(TASK_PATHS.removeComment, { ...userArgs(), id });
+      },
+      createLabel: async (name: string) => {
+        writable();
+        const answer = (await call(TASK_PATHS.createLabel, {
+          ...userArgs(),
+          operationId: crypto.randomUUID(),
+          name,
+          color: identityFamily(name),
+        })) as { id?: unknown } | null;
+        return typeof answer?.id === "string" ? answer.id : undefined;
+      },
+      createAttachment: async (record: {
+        taskId: string;
+        r2Key: string;
+        name: string;
+        size: number;
+        mime: string;
+      }) => {
+        writable();
+        return call(TASK_PATHS.createAttachment, { ...userArgs(), ...record });
+      },
+      removeAttachment: async (id: string) => {
+        writable();
+        return (await call(TASK_PATHS.removeAttachment, { ...userArgs(), id })) as { r2Key?: string } | null;
+      },
+      updateLabel: async (id: string, fields: { name?: string; color?: string; archived?: boolean }) => {
+        writable();
+        await call(TASK_PATHS.updateLabel, { ...userArgs(), id, ...fields });
+      },
+    }),
+    [writable, call, userArgs],
+  );
+
+  const api = useMemo<TasksApi>(
+    () => ({
+      session,
+      canEdit,
+      createTask,
+      updateTask,
+      setTaskStatus,
+      bulkAction,
+      reorderTask,
+      undoLast,
+      relate,
+      saveTaskBody,
+      ...comments,
+    }),
+    [
+      session,
+      canEdit,
+      createTask,
+      updateTask,
+      setTaskStatus,
+      bulkAction,
+      reorderTask,
+      undoLast,
+      relate,
+      saveTaskBody,
+      comments,
+    ],
+  );
+  const frame = useMemo<TasksContextValue>(
+    () => ({
+      tasks: [],
+      isLoaded: true,
+      updateTask: async (taskId, fields) => {
+        try {
+          await updateTask(taskId, fields);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    }),
+    [updateTask],
+  );
+  return (
+    <TasksApiContext.Provider value={api}>
+      <TasksContext.Provider value={frame}>{children}</TasksContext.Provider>
+    </TasksApiContext.Provider>
+  );
+}

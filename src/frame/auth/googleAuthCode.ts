@@ -1,0 +1,54 @@
+import { getRuntimeConfig } from "../config/runtimeConfig.ts";
+
+// The browser's Google sign-in by redirect. Each attempt carries a random state kept in this tab's
+// session storage; the return is accepted only with that state, once.
+
+export const GOOGLE_STATE_KEY = "halverine.googleSignIn.state";
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+function randomState(): string {
+  const bytes = new Uint8Array(32);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/** Starts an attempt: remembers a fresh state and answers the provider's authorize address. */
+export function startGoogleAuthCodeAttempt(
+  options: { hint?: string; returnTo?: string; selectAccount?: boolean } = {},
+): string {
+  const state = randomState();
+  sessionStorage.setItem(GOOGLE_STATE_KEY, state);
+  const { authAppOrigin, apiBaseUrl } = getRuntimeConfig();
+  const authorize = new URL(
+    env.VITE_HV_GOOGLE_AUTHORIZE_URL ?? `${authAppOrigin ?? apiBaseUrl}/__provider/google/authorize`,
+  );
+  authorize.searchParams.set("client_id", env.VITE_HV_GOOGLE_CLIENT_ID ?? "");
+  authorize.searchParams.set("redirect_uri", `${location.origin}/auth/google/callback`);
+  authorize.searchParams.set("response_type", "code");
+  authorize.searchParams.set("scope", "openid email profile");
+  if (options.selectAccount !== false) authorize.searchParams.set("prompt", "select_account");
+  if (options.hint) authorize.searchParams.set("login_hint", options.hint);
+  authorize.searchParams.set(
+    "state",
+    JSON.stringify({ nonce: state, returnTo: options.returnTo ?? "/signin" }),
+  );
+  return authorize.toString();
+}
+
+/** Whether the returned state belongs to this tab's pending attempt; the attempt is used up either way. */
+export function verifyGoogleAuthCodeState(returned: string | null | undefined): boolean {
+  let expected: string | null = null;
+  try {
+    expected = sessionStorage.getItem(GOOGLE_STATE_KEY);
+    sessionStorage.removeItem(GOOGLE_STATE_KEY);
+  } catch {
+    return false;
+  }
+  if (!expected || !returned) return false;
+  try {
+    const parsed = JSON.parse(returned) as { nonce?: unknown };
+    return parsed.nonce === expected;
+  } catch {
+    return false;
+  }
+}

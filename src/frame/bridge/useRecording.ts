@@ -1,0 +1,113 @@
+import { useCallback, useEffect, useState } from "react";
+import { getDesktopBridge } from "./desktopApi.ts";
+import { reportRecordingStartFailure } from "./reportRecordingStartFailure.ts";
+
+// The page's view of the desktop's recorder: whether a recording runs, and its stop. The answer
+// is asked again on every recorder or catalog event, so a recording started from elsewhere (Join
+// and Record, the tray, the Live AI window) shows here too.
+
+type Fn = (...args: unknown[]) => unknown;
+const TRACKS = ["sys", "mic"] as const;
+
+export interface RecordingEntry {
+  sessionId: string;
+  isPinned?: boolean;
+  title?: string;
+  titleSource?: string;
+  meetingTitle?: string;
+  startedAt?: number;
+  endedAt?: number;
+  userId?: string;
+}
+
+function recordingMember(name: string): Fn | null {
+  const recording = getDesktopBridge()?.recording as Record<string, unknown> | undefined;
+  const member = recording?.[name];
+  return typeof member === "function" ? (member as Fn) : null;
+}
+
+async function askIsRecording(): Promise<boolean> {
+  const isRecording = recordingMember("isRecording");
+  if (!isRecording) return false;
+  const answers = await Promise.all(
+    TRACKS.map((track) => Promise.resolve(isRecording(track)).catch(() => false)),
+  );
+  return answers.some((answer) => answer === true);
+}
+
+function subscribe(name: string, listener: () => void): () => void {
+  const member = recordingMember(name);
+  if (!member) return () => {};
+  const remover = member(listener);
+  return typeof remover === "function" ? (remover as () => void) : () => {};
+}
+
+export function useRecording() {
+  const isDesktopAvailable = getDesktopBridge() !== null;
+  const [isRecording, setIsRecording] = useState(false);
+  const [catalogVersion, setCatalogVersion] = useState(0);
+
+  useEffect(() => {
+    if (!isDesktopAvailable) return;
+    let active = true;
+    let asked = 0;
+    const refresh = () => {
+      const mine = ++asked;
+      void askIsRecording().then((running) => {
+        if (active && mine === asked) setIsRecording(running);
+      });
+    };
+    const removers = [
+      subscribe("onEvent", refresh),
+      subscribe("onMeetingCaptureEnded", refresh),
+      subscribe("onCatalogEvent", () => {
+        setCatalogVersion((version) => version + 1);
+        refresh();
+      }),
+    ];
+    refresh();
+    return () => {
+      active = false;
+      for (const remove of removers) remove();
+    };
+  }, [isDesktopAvailable]);
+
+  const stopRecording = useCallback(async () => {
+    const stop = recordingMember("stop");
+    if (!stop) return;
+    await Promise.all(TRACKS.map((track) => stop(track)));
+    setIsRecording(await askIsRecording());
+  }, []);
+
+  const listAllRecordings = useCallback(async (userId: string): Promise<RecordingEntry[]> => {
+    const listAll = recordingMember("listAll");
+    if (!listAll || !userId) return [];
+    const entries = await listAll();
+    return Array.isArray(entries) ? (entries as RecordingEntry[]) : [];
+  }, []);
+
+  const setSessionPinned = useCallback(async (sessionId: string, pinned: boolean) => {
+    const set = recordingMember("setSessionPinned");
+    if (!set) throw new Error("Recordings can only be pinned in the desktop app.");
+    return set({ sessionId, isPinned: pinned });
+  }, []);
+
+  const joinAndRecordMeeting = useCallback(async (payload: unknown) => {
+    const join = recordingMember("joinAndRecordMeeting");
+    if (!join) return undefined;
+    const answer = (await join(payload)) as { status?: string; code?: string } | undefined;
+    if (answer?.status === "error")
+      reportRecordingStartFailure(`Recording failed (${answer.code ?? "unknown"}).`);
+    return answer;
+  }, []);
+
+  return {
+    isRecording,
+    stopRecording,
+    isDesktopAvailable,
+    catalogVersion,
+    listAllRecordings,
+    setSessionPinned,
+    joinAndRecordMeeting,
+  };
+}

@@ -1,0 +1,438 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  createContactLocalMutationLock,
+  createCrossTabLock,
+  syncOpsDrainLockName,
+  type WithContactLocalMutationLock,
+} from "../../features/people/data/contactLocalMutationLock.ts";
+import { loadPage } from "./pageModules.testkit.ts";
+import type { ApiRequest } from "./syncOpHandlers.ts";
+
+type Page = Awaited<ReturnType<typeof loadPage>>;
+
+describe("outbound write queue", () => {
+  let page: Page;
+  let clock: number;
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    page = await loadPage();
+    clock = 1_000_000;
+  });
+  afterEach(async () => {
+    await page.close();
+    vi.restoreAllMocks();
+  });
+
+  async function setup(
+    api: ApiRequest,
+    identity: { current: { authUid: string; delegatedUserId: string } | null },
+    drainLock?: WithContactLocalMutationLock,
+  ) {
+    const { ContactSqliteQueries } = await import("../../features/people/data/contactSqliteQueries.ts");
+    const { createSyncOpsQueue } = await import("./syncOpsQueue.ts");
+    const { createContactWrites } = await import("../../features/people/data/contactWrites.ts");
+    const storage = await import("./syncOpsStorage.ts");
+    const store = new ContactSqliteQueries({ sqlite: page.contactsDb.getSqlite("u1"), workspaceKey: "u1" });
+    await store.waitForSchema();
+    const apps = page.appsDb.getAppsDb("u1");
+    await apps.schemaReady;
+    const handle = storage.makeSyncOpsDbHandle(apps.queryBuilder);
+    const reports: unknown[] = [];
+    const stopped = vi.fn();
+    const queue = createSyncOpsQueue({
+      handle,
+      api,
+      workspaceKey: "u1",
+      ownerUserId: "u1",
+      delegatedUserId: "",
+      currentIdentity: () => identity.current,
+      lock: createContactLocalMutationLock(undefined),
+      contacts: () => store,
+      now: () => clock,
+      report: (failure) => reports.push(failure),
+      onStopped: stopped,
+      ...(drainLock ? { drainLock } : {}),
+    });
+    const writes = createContactWrites({ store, queue, ownerUserId: "u1", now: () => clock });
+    const rows = () => storage.listUndoneSyncOpsInOrder(handle);
+    /** Another tab of the device: its own queue over the same outbox file and contacts database. */
+    const otherTab = (tabLock?: WithContactLocalMutationLock) => {
+      const other = createSyncOpsQueue({
+        handle,
+        api,
+        workspaceKey: "u1",
+        ownerUserId: "u1",
+        delegatedUserId: "",
+        currentIdentity: () => identity.current,
+        lock: createContactLocalMutationLock(undefined),
+        contacts: () => store,
+        now: () => clock,
+        ...(tabLock ? { drainLock: tabLock } : {}),
+      });
+      return {
+        queue: other,
+        writes: createContactWrites({ store, queue: other, ownerUserId: "u1", now: () => clock }),
+      };
+    };
+    return { store, queue, writes, rows, reports, stopped, handle, storage, otherTab };
+  }
+
+  const me = { authUid: "u1", delegatedUserId: "" };
+  const ok: ApiRequest = async (_path, _method, body) => ({
+    data: { ...(body as object), version: 1, updatedAt: 5 },
+  });
+
+  it("leaves no outbox row when the local commit fails, and shows the local error", async () => {
+    const { queue, rows } = await setup(ok, { current: me });
+    await expect(
+      queue.enqueueContactWrite(me, [{ kind: "create", data: { id: "c1" } }], async () => {
+        throw new Error("disk full");
+      }),
+    ).rejects.toThrow("disk full");
+    expect(await rows()).toEqual([]);
+  });
+
+  it.each([
+    ["no initiating identity", null, me, "without its initiation-time identity"],
+    [
+      "a workspace switch since the capture",
+      me,
+      { authUid: "u1", delegatedUserId: "boss" },
+      "active workspace or signed-in owner changed",
+    ],
+    ["a sign-out since the capture", me, null, "active workspace or signed-in owner changed"],
+  ])("refuses to enqueue with %s and writes nothing", async (_label, captured, current, message) => {
+    const { writes, rows, store } = await setup(ok, { current });
+    await expect(writes.createContact(captured, { givenName: "A" })).rejects.toThrow(message);
+    expect(await rows()).toEqual([]);
+    expect(await store.getAllContacts()).toEqual([]);
+  });
+
+  it("retries a 503 with back-off, reports only type, id, status and retry count, and gives up visibly", async () => {
+    const api: ApiRequest = async () => ({
+      error: new Error("HTTP 503: Service Unavailable"),
+      errorText: '{"secret":"body"}',
+      response: new Response(null, { status: 503 }),
+    });
+    const { writes, queue, rows, reports, stopped } = await setup(api, { current: me });
+    await writes.createContact(me, { id: "c1", givenName: "Private Name" });
+    await queue.drain();
+    const [first] = await rows();
+    expect(first?.record).toMatchObject({
+      _opRetryCount: 1,
+      _opLastErrorStatus: 503,
+      _opNextRetryAt: clock + 1000,
+    });
+    expect(reports).toEqual([
+      { type: "contact", id: "create:c1", status: 503, retryCount: 1, failureType: "api" },
+    ]);
+    await queue.drain();
+    expect(reports).toHaveLength(1);
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      clock += 10 * 60_000;
+      await queue.drain();
+    }
+    const [last] = await rows();
+    expect(last?.record._opExhaustedAt).toBeDefined();
+    expect(stopped).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(reports)).not.toMatch(/Private|secret/);
+
+    // Brought back (a new session, or the network returning), it is sent again from a clean slate.
+    await queue.retryStopped();
+    const [revived] = await rows();
+    expect(revived?.record._opExhaustedAt).toBeUndefined();
+    expect(revived?.record._opRetryCount).toBeUndefined();
+    await queue.drain();
+    expect((await rows())[0]?.record._opRetryCount).toBe(1);
+  });
+
+  it("keeps an op with an invalid contact id unsent and given up, without a request", async () => {
+    const api = vi.fn<ApiRequest>(ok);
+    const { queue, rows } = await setup(api, { current: me });
+    await queue.enqueueContactWrite(
+      me,
+      [{ kind: "update", data: { id: "bad id!" }, _changes: { fields: { a: 1 } } }],
+      async () => {},
+    );
+    await queue.drain();
+    expect(api).not.toHaveBeenCalled();
+    const [row] = await rows();
+    expect(row?.record).toMatchObject({ _opFailureReason: "invalid_contact_id", _opIsDone: 0 });
+    expect(row?.record._opExhaustedAt).toBeDefined();
+  });
+
+  it("counts a 204 answer to a metadata removal as sent", async () => {
+    const api = vi.fn<ApiRequest>(async () => ({ response: new Response(null, { status: 204 }) }));
+    const { queue, rows } = await setup(api, { current: me });
+    await queue.enqueue(
+      "delete",
+      [{ id: "c1_gender", type: "contactMetadata", data: { contactId: "c1", type: "gender" } }],
+      me,
+    );
+    await queue.drain();
+    expect(api).toHaveBeenCalledWith("/contacts/c1/gender", "DELETE", undefined, expect.anything());
+    expect(await rows()).toEqual([]);
+  });
+
+  it("fails an attempt whose send gets no answer by its deadline and schedules the retry", async () => {
+    const { apiFetch } = await import("../remote/apiFetch.ts");
+    const { setRuntimeConfig } = await import("../config/runtimeConfig.ts");
+    const { setAuthClient } = await import("../remote/authClientHolder.ts");
+    setRuntimeConfig({ apiBaseUrl: "http://127.0.0.1:9" });
+    const signedIn = { currentUser: { uid: "u1", getIdToken: async () => "token" } };
+    setAuthClient(signedIn as unknown as Parameters<typeof setAuthClient>[0]);
+    const hung: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener("abort", () => reject(init.signal?.reason)),
+      );
+    const api: ApiRequest = (path, method, body, options) =>
+      apiFetch(path, method, body, { ...options, fetch: hung });
+    const { writes, queue, rows } = await setup(api, { current: me });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await writes.createContact(me, { id: "c1", givenName: "A" });
+      const draining = queue.drain();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await draining;
+    } finally {
+      vi.useRealTimers();
+      setAuthClient(null);
+    }
+    const [row] = await rows();
+    expect(row?.record).toMatchObject({
+      _opIsDone: 0,
+      _opRetryCount: 1,
+      _opLastErrorType: "network",
+      _opNextRetryAt: clock + 1000,
+    });
+    expect(String(row?.record._opFailureReason)).toContain("timed out after 30000ms");
+  });
+
+  it("classifies a disconnected network as retryable", async () => {
+    const { classifySyncFailure } = await import("./syncOpsQueue.ts");
+    expect(classifySyncFailure({ error: new Error("net::ERR_INTERNET_DISCONNECTED") }, 0)).toMatchObject({
+      type: "network",
+      retryable: true,
+    });
+    expect(
+      classifySyncFailure({ error: new Error("x"), response: new Response(null, { status: 400 }) }, 0),
+    ).toMatchObject({ type: "api", retryable: false });
+    const limited = new Response(null, { status: 429, headers: { "Retry-After": "7" } });
+    expect(classifySyncFailure({ error: new Error("x"), response: limited }, 0)).toMatchObject({
+      retryable: true,
+      retryAfterMs: 7000,
+    });
+  });
+
+  it("brings a repeated delete of a given-up op back with its first creation time and no failure", async () => {
+    let failing = true;
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const api: ApiRequest = async () => {
+      if (failing) return { error: new Error("HTTP 400"), response: new Response(null, { status: 400 }) };
+      await gate;
+      return { data: { id: "c1", version: 2, isDeleted: 1 } };
+    };
+    const { writes, queue, rows, store } = await setup(api, { current: me });
+    await store.upsertContact({ id: "c1", userId: "u1", version: 1, updatedAt: 1 });
+    await writes.deleteContact(me, "c1");
+    await queue.drain();
+    const firstCreatedAt = (await rows())[0]?.record.createdAt;
+    clock += 5000;
+    await store.upsertContact({ id: "c1", userId: "u1", version: 1, updatedAt: 2, isDeleted: 0 });
+    failing = false;
+    await writes.deleteContact(me, "c1");
+    const [again] = await rows();
+    expect(await rows()).toHaveLength(1);
+    expect(again?.record).toMatchObject({ createdAt: firstCreatedAt });
+    expect(again?.record._opExhaustedAt).toBeUndefined();
+    expect(again?.record._opRetryCount).toBeUndefined();
+    open();
+    await queue.drain();
+    expect(await rows()).toEqual([]);
+    expect((await store.getContactsByIds(["c1"]))[0]).toMatchObject({
+      isDeleted: 1,
+      _syncAckKind: "delete",
+      _syncAckVersion: 2,
+    });
+  });
+
+  // Two tabs share one outbox file. Tab A's send of an edit is slow; tab B then edits the same field
+  // again. The slow copy must never be rebased and sent over the later edit.
+  const sharedDrainLock = () => createCrossTabLock(navigator.locks, syncOpsDrainLockName, 10_000);
+  const noDrainLock: WithContactLocalMutationLock = (_key, task) => task();
+  it.each([
+    ["one tab sends at a time under the cross-tab drain lock", sharedDrainLock, sharedDrainLock],
+    [
+      "without the lock, a copy another tab already finished is not rebased",
+      () => noDrainLock,
+      () => noDrainLock,
+    ],
+  ])("keeps a later edit over a slow send of an earlier one: %s", async (_label, lockA, lockB) => {
+    const server = { version: 1, givenName: "Ada" };
+    const applied: string[] = [];
+    let holdNext = true;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let sawHeld: () => void = () => {};
+    const holding = new Promise<void>((resolve) => {
+      sawHeld = resolve;
+    });
+    const api: ApiRequest = async (_path, method, body) => {
+      if (method !== "POST") return { data: { ...server, id: "c1" } };
+      if (holdNext) {
+        holdNext = false;
+        sawHeld();
+        await held;
+      }
+      const request = body as { baseVersion?: number; _changes: { fields: { givenName: string } } };
+      if (request.baseVersion !== server.version) {
+        return {
+          error: new Error("HTTP 409: Conflict"),
+          errorText: JSON.stringify({ current: { ...server, id: "c1" } }),
+          response: new Response(null, { status: 409 }),
+        };
+      }
+      server.version += 1;
+      server.givenName = request._changes.fields.givenName;
+      applied.push(server.givenName);
+      return { data: { ...server, id: "c1", updatedAt: clock } };
+    };
+    const { store, writes, queue, rows, otherTab } = await setup(api, { current: me }, lockA());
+    await store.upsertContact({ id: "c1", userId: "u1", givenName: "Ada", version: 1, updatedAt: 1 });
+    const tabB = otherTab(lockB());
+
+    await writes.updateContact(me, "c1", { givenName: "Grace" });
+    await holding;
+    const sendingB = tabB.queue.drain();
+    clock += 1;
+    await tabB.writes.updateContact(me, "c1", { givenName: "Hedy" });
+    // Without the lock tab B sends both edits while tab A's copy is held.
+    if (lockB() === noDrainLock) await vi.waitFor(() => expect(applied).toEqual(["Grace", "Hedy"]));
+    release();
+    await Promise.all([queue.drain(), sendingB, tabB.queue.drain()]);
+    await Promise.all([queue.drain(), tabB.queue.drain()]);
+
+    expect(applied).toEqual(["Grace", "Hedy"]);
+    expect(server.givenName).toBe("Hedy");
+    expect(await rows()).toEqual([]);
+  });
+
+  it("replays and promotes a prepared op that a crash left between its prepare and promotion", async () => {
+    const { queue, rows, store, writes, storage, handle } = await setup(ok, { current: me });
+    await storage.upsertSyncOpRows(handle, "create", [
+      {
+        id: "create:c9",
+        type: "contact",
+        data: { id: "c9", givenName: "Recovered" },
+        createdAt: clock - 10,
+        _opIsDone: 0,
+        _opAuthUid: "u1",
+        _opDelegatedUserId: "",
+        _opPreparedAt: clock - 10,
+        _opPrepareToken: "t",
+      },
+    ]);
+    await queue.drain();
+    expect((await rows()).length).toBe(1);
+    expect(await queue.recoverPreparedOps(writes.replayPreparedContactOp)).toBe(1);
+    await queue.drain();
+    expect(await rows()).toEqual([]);
+    expect((await store.getContactsByIds(["c9"]))[0]).toMatchObject({
+      givenName: "Recovered",
+      _syncAckKind: "upsert",
+      _syncAckVersion: 1,
+    });
+  });
+});
+
+describe("contact lock", () => {
+  it("orders two holders of one workspace and lets another workspace through", async () => {
+    const lock = createContactLocalMutationLock(undefined);
+    const order: string[] = [];
+    let releaseFirst: () => void = () => {};
+    const first = lock("ws", async () => {
+      order.push("first start");
+      await new Promise<void>((resolve) => {
+        releaseFirst = resolve;
+      });
+      order.push("first end");
+    });
+    const second = lock("ws", async () => {
+      order.push("second");
+    });
+    await lock("other", async () => {
+      order.push("other");
+    });
+    releaseFirst();
+    await Promise.all([first, second]);
+    expect(order).toEqual(["first start", "other", "first end", "second"]);
+  });
+
+  it("fails a wait past its deadline and keeps the chain for later holders", async () => {
+    vi.useFakeTimers();
+    try {
+      const lock = createContactLocalMutationLock(undefined);
+      let release: () => void = () => {};
+      const held = lock(
+        "ws",
+        () =>
+          new Promise<void>((resolve) => {
+            release = resolve;
+          }),
+      );
+      const waiting = lock("ws", async () => "never", 50);
+      const assertion = expect(waiting).rejects.toThrow("took longer than 50 ms");
+      await vi.advanceTimersByTimeAsync(60);
+      await assertion;
+      const later = lock("ws", async () => "ran");
+      release();
+      await held;
+      await expect(later).resolves.toBe("ran");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("orders two tabs' writes of one workspace through the cross-tab lock", async () => {
+    const tabA = createContactLocalMutationLock(navigator.locks);
+    const tabB = createContactLocalMutationLock(navigator.locks);
+    const order: string[] = [];
+    let releaseA: () => void = () => {};
+    const a = tabA("ws-tabs", async () => {
+      order.push("A start");
+      await new Promise<void>((resolve) => {
+        releaseA = resolve;
+      });
+      order.push("A end");
+    });
+    await vi.waitFor(() => expect(order).toEqual(["A start"]));
+    const b = tabB("ws-tabs", async () => {
+      order.push("B");
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(order).toEqual(["A start"]);
+    releaseA();
+    await Promise.all([a, b]);
+    expect(order).toEqual(["A start", "A end", "B"]);
+  });
+
+  it("uses the browser's cross-tab locks under one name per workspace", async () => {
+    const names: string[] = [];
+    const locks = {
+      request: async <T>(name: string, _options: unknown, task: () => Promise<T>) => {
+        names.push(name);
+        return task();
+      },
+    };
+    const lock = createContactLocalMutationLock(locks);
+    await lock("", async () => {});
+    await lock("ws", async () => {});
+    expect(names).toEqual(["hv-contact-local-mutation:self", "hv-contact-local-mutation:ws"]);
+  });
+});

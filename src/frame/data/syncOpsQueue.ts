@@ -1,0 +1,694 @@
+import {
+  createCrossTabLock,
+  SYNC_OPS_DRAIN_LOCK_WAIT_MS,
+  syncOpsDrainLockName,
+  type WithContactLocalMutationLock,
+} from "../../features/people/data/contactLocalMutationLock.ts";
+import type { ContactAck, ContactSqliteQueries } from "../../features/people/data/contactSqliteQueries.ts";
+import { type ApiRequest, type HandlerResult, handlerFor } from "./syncOpHandlers.ts";
+import {
+  deleteSyncOpRows,
+  listUndoneSyncOpsInOrder,
+  parseSyncOpDbRow,
+  type SyncOpKind,
+  type SyncOpRecord,
+  type SyncOpsDbHandle,
+  upsertSyncOpRows,
+} from "./syncOpsStorage.ts";
+
+// The outbox of one workspace file: ops are written durably before anything is sent, sent one at
+// a time in creation order (never overtaking an earlier op of the same target), retried with
+// back-off, and the server's acknowledgement of a contact write is recorded on the contact row.
+
+export const MAX_SYNC_ATTEMPTS = 8;
+const BASE_BACKOFF_MS = 1_000;
+const MAX_BACKOFF_MS = 5 * 60_000;
+const RETRYABLE_STATUSES = new Set([408, 425, 429, 500, 502, 503, 504]);
+const NETWORK_PATTERNS = [
+  "Failed to fetch",
+  "Network Error",
+  "NetworkError",
+  "network",
+  "offline",
+  "ERR_INTERNET_DISCONNECTED",
+  "ERR_NETWORK",
+  "fetch failed",
+  "timed out",
+  "aborted",
+];
+
+export interface InitiatingIdentity {
+  authUid: string;
+  delegatedUserId: string;
+}
+
+export interface SyncFailureReport {
+  type: string;
+  id: string;
+  status: number | null;
+  retryCount: number;
+  failureType: "network" | "unknown" | "api" | "refused";
+}
+
+export interface ClassifiedFailure {
+  type: "network" | "unknown" | "api";
+  message: string;
+  status?: number;
+  responseText?: string;
+  retryable: boolean;
+  retryAfterMs?: number;
+}
+
+export interface SyncOpsQueueDeps {
+  handle: SyncOpsDbHandle;
+  api: ApiRequest;
+  /** The workspace of this outbox file, as the lock and the contacts database name it. */
+  workspaceKey: string;
+  /** The user whose workspace this is (the delegating owner, or the signed-in user). */
+  ownerUserId: string;
+  delegatedUserId: string;
+  /** The identity in effect now; null while signed out or switching. */
+  currentIdentity: () => InitiatingIdentity | null;
+  lock: WithContactLocalMutationLock;
+  /**
+   * Held while sending, so that of all tabs sharing this file one sends at a time: two senders of
+   * one op would rebase each other's stale copies over later edits. An in-page chain by default.
+   */
+  drainLock?: WithContactLocalMutationLock;
+  contacts: () => ContactSqliteQueries | undefined;
+  now?: () => number;
+  newId?: () => string;
+  report?: (failure: SyncFailureReport) => void;
+  /** Called once per queue when an op was given up. */
+  onStopped?: () => void;
+  /** Page-session start: prepared ops older than this were left by a crash. */
+  sessionStartedAt?: number;
+  /**
+   * The signed-in user's own outbox file. Ops of another workspace whose file cannot be written
+   * are parked there, so nothing typed is lost, until the relocation sweep moves them home.
+   */
+  selfFile?: () => Promise<SyncOpsDbHandle>;
+  /** Ops were parked in the self file: start the relocation sweep. */
+  onParked?: (parked: { kind: string; workspaceKey: string; opIds: string[] }) => void;
+}
+
+export interface ContactOpInput {
+  kind: "create" | "update" | "delete";
+  data: Record<string, unknown> & { id: string };
+  baseVersion?: number;
+  _changes?: unknown;
+  /** The own card's save decisions, sent with the update. */
+  myCardBroadcastDecision?: string;
+  publishedPageUpdateDecision?: string;
+}
+
+export function classifySyncFailure(result: HandlerResult, now: number): ClassifiedFailure {
+  const response = result.response;
+  if (!response) {
+    const message = result.error?.message || "Network error";
+    const network = NETWORK_PATTERNS.some((pattern) => message.includes(pattern));
+    return { type: network ? "network" : "unknown", message, retryable: true };
+  }
+  const status = response.status;
+  const failure: ClassifiedFailure = {
+    type: "api",
+    message: result.error?.message || `HTTP ${status}`,
+    status,
+    retryable: RETRYABLE_STATUSES.has(status),
+    ...(result.errorText !== undefined ? { responseText: result.errorText } : {}),
+  };
+  if (status === 429) {
+    const header = response.headers.get("Retry-After");
+    const seconds = header === null ? Number.NaN : Number(header);
+    if (Number.isFinite(seconds) && seconds >= 0) failure.retryAfterMs = seconds * 1000;
+    else if (header) {
+      const at = Date.parse(header);
+      if (Number.isFinite(at)) failure.retryAfterMs = Math.max(0, at - now);
+    }
+  }
+  return failure;
+}
+
+export function backoffMs(retryCount: number): number {
+  return Math.min(MAX_BACKOFF_MS, BASE_BACKOFF_MS * 2 ** Math.max(0, retryCount - 1));
+}
+
+const targetOf = (op: SyncOpRecord) => {
+  const data = (op.data ?? {}) as Record<string, unknown>;
+  return `${op.type}:${String(data.id ?? data.contactId ?? op.id)}`;
+};
+
+function parseJson(text: string | undefined): Record<string, unknown> | undefined {
+  if (!text) return undefined;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value && typeof value === "object" ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const withoutFailure = (op: SyncOpRecord): SyncOpRecord => {
+  const {
+    _opRetryCount: _a,
+    _opNextRetryAt: _b,
+    _opLastFailedAt: _c,
+    _opExhaustedAt: _d,
+    _opFailureReason: _e,
+    _opLastErrorStatus: _f,
+    _opLastErrorText: _g,
+    _opLastErrorType: _h,
+    ...rest
+  } = op;
+  return rest;
+};
+
+const withoutPrepare = (op: SyncOpRecord): SyncOpRecord => {
+  const { _opPreparedAt: _a, _opPrepareToken: _b, ...rest } = op;
+  return rest;
+};
+
+type Outcome = "done" | "retry" | "again" | "stopped";
+
+export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
+  const now = deps.now ?? (() => Date.now());
+  const newId = deps.newId ?? (() => crypto.randomUUID());
+  const drainLock =
+    deps.drainLock ?? createCrossTabLock(undefined, syncOpsDrainLockName, SYNC_OPS_DRAIN_LOCK_WAIT_MS);
+  let running: Promise<void> | undefined;
+  let again = false;
+  let stoppedShown = false;
+  let enqueueChain: Promise<unknown> = Promise.resolve();
+  /** Whether this page parked ops of this workspace in the self file. */
+  let parkedHere = false;
+
+  const serialise = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = enqueueChain.then(work, work);
+    enqueueChain = run.catch(() => {});
+    return run;
+  };
+
+  function checkIdentity(identity: InitiatingIdentity | null | undefined): InitiatingIdentity {
+    if (!identity)
+      throw new Error("[SyncOpsProvider] Cannot enqueue contact work without its initiation-time identity");
+    if (identity.delegatedUserId !== deps.delegatedUserId) {
+      throw new Error("[SyncOpsProvider] Cannot enqueue sync op: captured and requested workspaces differ");
+    }
+    const current = deps.currentIdentity();
+    if (
+      !current ||
+      current.authUid !== identity.authUid ||
+      current.delegatedUserId !== identity.delegatedUserId
+    ) {
+      throw new Error(
+        "[SyncOpsProvider] Cannot enqueue sync op: active workspace or signed-in owner changed during the mutation",
+      );
+    }
+    return identity;
+  }
+
+  async function readOps(
+    kind: string,
+    ids: readonly string[],
+    handle: SyncOpsDbHandle = deps.handle,
+  ): Promise<Map<string, SyncOpRecord>> {
+    const rows = await handle.queryBuilder
+      .selectFrom("sync_ops")
+      .select(["opKind", "id", "rowJson"])
+      .where("opKind", "=", kind)
+      .where("id", "in", ids.length > 0 ? [...ids] : [""])
+      .execute();
+    const out = new Map<string, SyncOpRecord>();
+    for (const row of rows as { id: string; rowJson: string }[]) out.set(row.id, parseSyncOpDbRow(row));
+    return out;
+  }
+
+  async function writeOp(
+    kind: string,
+    op: SyncOpRecord,
+    handle: SyncOpsDbHandle = deps.handle,
+  ): Promise<void> {
+    await upsertSyncOpRows(handle, kind, [op]);
+  }
+
+  /**
+   * Writes `next` over the op as it was read, in one transaction; an op that is gone, done, or
+   * changed since (by another tab, or a repeated delete) is left as it stands. Answers whether it wrote.
+   */
+  async function writeOverRead(kind: string, read: SyncOpRecord, next: SyncOpRecord): Promise<boolean> {
+    const expected = JSON.stringify(read);
+    return deps.handle.transaction(async (trx) => {
+      const handle = { queryBuilder: trx, transaction: deps.handle.transaction };
+      const stored = (await readOps(kind, [read.id], handle)).get(read.id);
+      if (!stored || Number(stored._opIsDone) === 1 || JSON.stringify(stored) !== expected) return false;
+      await upsertSyncOpRows(handle, kind, [next]);
+      return true;
+    });
+  }
+
+  /** Ops of this workspace only: rows another workspace parked in this file wait for the sweep. */
+  const ownWorkspace = (record: SyncOpRecord) => {
+    const stamp = record._opDelegatedUserId ?? "";
+    // The own workspace may also be stamped with the user's own id, as the relocation sweep reads it.
+    return stamp === deps.delegatedUserId || (deps.delegatedUserId === "" && stamp === deps.ownerUserId);
+  };
+
+  /**
+   * Writes ops to this workspace's file, or, when that fails for another user's workspace, to the
+   * self file; answers the file that holds them. A failure in the self file fails the enqueue.
+   */
+  async function writeDurably(
+    kind: string,
+    opIds: string[],
+    write: (handle: SyncOpsDbHandle) => Promise<void>,
+  ): Promise<{ handle: SyncOpsDbHandle; parked: boolean }> {
+    try {
+      await write(deps.handle);
+      return { handle: deps.handle, parked: false };
+    } catch (error) {
+      if (!deps.selfFile || deps.delegatedUserId === "") throw error;
+      console.warn(
+        `[SyncOpsProvider] Failed writing ${kind} ops to workspace file "${deps.workspaceKey}" — durably falling back to the self file (relocated by the next sweep):`,
+        { message: (error as Error).message, syncOpsEnqueueFallback: kind, opIds },
+      );
+      const self = await deps.selfFile();
+      await write(self);
+      parkedHere = true;
+      return { handle: self, parked: true };
+    }
+  }
+
+  function buildContactOp(input: ContactOpInput, identity: InitiatingIdentity, at: number): SyncOpRecord {
+    const id =
+      input.kind === "delete"
+        ? `contact:${input.data.id}`
+        : input.kind === "create"
+          ? `create:${input.data.id}`
+          : newId();
+    const op: SyncOpRecord = {
+      id,
+      type: "contact",
+      data: input.data,
+      createdAt: at,
+      updatedAt: at,
+      userId: deps.ownerUserId,
+      _opIsDone: 0,
+      _opAuthUid: identity.authUid,
+      _opDelegatedUserId: identity.delegatedUserId,
+    };
+    if (input.baseVersion !== undefined) op.baseVersion = input.baseVersion;
+    if (input._changes !== undefined) op._changes = input._changes;
+    if (input.myCardBroadcastDecision) op.myCardBroadcastDecision = input.myCardBroadcastDecision;
+    if (input.publishedPageUpdateDecision) op.publishedPageUpdateDecision = input.publishedPageUpdateDecision;
+    return op;
+  }
+
+  /**
+   * Writes the ops prepared, commits the local write, then promotes the ops; a failing local
+   * commit removes this enqueue's rows and rethrows its error.
+   */
+  async function enqueueContactWrite<T>(
+    identity: InitiatingIdentity | null | undefined,
+    inputs: readonly ContactOpInput[],
+    localCommit: () => Promise<T>,
+  ): Promise<T> {
+    const held = checkIdentity(identity);
+    const result = await serialise(() =>
+      deps.lock(deps.workspaceKey, async () => {
+        checkIdentity(held);
+        const at = now();
+        const token = newId();
+        const prepared: { kind: SyncOpKind; op: SyncOpRecord }[] = [];
+        for (const input of inputs) {
+          let op = buildContactOp(input, held, at);
+          if (input.kind === "delete") {
+            // A repeated delete comes back to life with its first creation time and no failure.
+            const earlier = (await readOps("delete", [op.id])).get(op.id);
+            if (earlier && Number(earlier._opIsDone) !== 1)
+              op = { ...withoutFailure(earlier), ...op, createdAt: earlier.createdAt ?? at };
+          }
+          prepared.push({ kind: input.kind, op: { ...op, _opPreparedAt: at, _opPrepareToken: token } });
+        }
+        const opIds = prepared.map(({ op }) => op.id);
+        const { handle: file, parked } = await writeDurably(inputs[0]?.kind ?? "contact", opIds, (target) =>
+          target.transaction(async (trx) => {
+            const handle = { queryBuilder: trx, transaction: target.transaction };
+            for (const { kind, op } of prepared) await upsertSyncOpRows(handle, kind, [op]);
+          }),
+        );
+        let committed: T;
+        try {
+          committed = await localCommit();
+        } catch (localError) {
+          try {
+            for (const { kind, op } of prepared) {
+              const stored = (await readOps(kind, [op.id], file)).get(op.id);
+              if (stored?._opPrepareToken === token) await deleteSyncOpRows(file, kind, [op.id]);
+            }
+          } catch (abortError) {
+            console.warn(
+              "[SyncOpsProvider] Failed to abort prepared contact sync op after local commit failure",
+              {
+                message: (abortError as Error).message,
+              },
+            );
+          }
+          throw localError;
+        }
+        try {
+          for (const { kind, op } of prepared) {
+            const stored = (await readOps(kind, [op.id], file)).get(op.id);
+            if (stored?._opPrepareToken === token) await writeOp(kind, withoutPrepare(stored), file);
+          }
+        } catch (error) {
+          console.warn(
+            `[SyncOpsProvider] Local contact ${inputs[0]?.kind ?? "write"} committed but outbox promotion failed; crash recovery will retry:`,
+            { message: (error as Error).message },
+          );
+        }
+        if (parked)
+          deps.onParked?.({ kind: inputs[0]?.kind ?? "contact", workspaceKey: deps.workspaceKey, opIds });
+        return committed;
+      }),
+    );
+    void drain();
+    return result;
+  }
+
+  /** Queues ops that have no local contact row to order with (metadata, groups, drafts, merges). */
+  async function enqueue(
+    kind: SyncOpKind,
+    records: readonly (Omit<SyncOpRecord, "createdAt" | "updatedAt"> & { createdAt?: number })[],
+    identity: InitiatingIdentity | null | undefined,
+  ): Promise<void> {
+    const needsIdentity =
+      kind === "dedupe" || records.some((op) => op.type === "contact" || op.type === "contactMetadata");
+    const held = needsIdentity || identity ? checkIdentity(identity) : deps.currentIdentity();
+    if (!held) throw new Error("[SyncOpsProvider] Cannot enqueue sync op without a signed-in owner");
+    await serialise(async () => {
+      checkIdentity(held);
+      const at = now();
+      const ops = records.map((record) => {
+        if (record._opAuthUid !== undefined && record._opAuthUid !== held.authUid) {
+          throw new Error(
+            "[SyncOpsProvider] Cannot enqueue sync op: operation owner stamp differs from its captured owner",
+          );
+        }
+        return {
+          ...record,
+          createdAt: record.createdAt ?? at,
+          updatedAt: at,
+          userId: deps.ownerUserId,
+          _opIsDone: 0,
+          _opAuthUid: held.authUid,
+          _opDelegatedUserId: held.delegatedUserId,
+        } as SyncOpRecord;
+      });
+      const opIds = ops.map((op) => op.id);
+      const { parked } = await writeDurably(kind, opIds, (handle) => upsertSyncOpRows(handle, kind, ops));
+      if (parked) deps.onParked?.({ kind, workspaceKey: deps.workspaceKey, opIds });
+    });
+    void drain();
+  }
+
+  /** Replays and promotes prepared ops a crash left behind; `replay` re-applies the local write. */
+  async function recoverPreparedOps(
+    replay: (kind: string, op: SyncOpRecord) => Promise<void>,
+  ): Promise<number> {
+    const started = deps.sessionStartedAt ?? now();
+    let recovered = 0;
+    await deps.lock(deps.workspaceKey, async () => {
+      for (const { kind, record } of await listUndoneSyncOpsInOrder(deps.handle)) {
+        if (!ownWorkspace(record)) continue;
+        if (typeof record._opPreparedAt !== "number" || record._opPreparedAt >= started) continue;
+        try {
+          await replay(kind, record);
+          await writeOp(kind, withoutPrepare(record));
+          recovered += 1;
+        } catch (error) {
+          console.warn("[SyncOpsProvider] Prepared op could not be recovered", {
+            kind,
+            id: record.id,
+            message: (error as Error).message,
+          });
+        }
+      }
+    });
+    if (recovered > 0) void drain();
+    return recovered;
+  }
+
+  async function persistContactAcknowledgements(entries: readonly { op: SyncOpRecord; ack: ContactAck }[]) {
+    if (entries.length === 0) return;
+    const first = entries[0]?.op;
+    if ((first?._opDelegatedUserId ?? "") !== deps.delegatedUserId) {
+      throw new Error("Cannot persist contact acknowledgement: contact DB owner/workspace is unavailable");
+    }
+    for (const { op } of entries) {
+      if (
+        typeof (op.data as { id?: unknown } | undefined)?.id !== "string" ||
+        (op._opDelegatedUserId ?? "") !== deps.delegatedUserId
+      ) {
+        throw new Error("Cannot persist contact acknowledgement: batch owner/workspace mismatch");
+      }
+    }
+    const store = deps.contacts();
+    if (!store)
+      throw new Error("Cannot persist contact acknowledgement: workspace contact queries are not ready");
+    const owner = first?._opDelegatedUserId || first?._opAuthUid;
+    await deps.lock(deps.workspaceKey, async () => {
+      const written = new Set(
+        await store.markContactSyncAcknowledgedBatch(
+          entries.map((entry) => entry.ack),
+          owner,
+        ),
+      );
+      const missing = entries.map((entry) => entry.ack.contactId).filter((id) => !written.has(id));
+      if (missing.length > 0)
+        throw new Error(`Cannot persist contact acknowledgement: row not found ${missing.join(", ")}`);
+    });
+  }
+
+  function ackFor(
+    kind: string,
+    op: SyncOpRecord,
+    payload: Record<string, unknown> | undefined,
+    deletedOnServer = false,
+  ): ContactAck {
+    const contactId = String((op.data as { id: string }).id);
+    const version = typeof payload?.version === "number" ? payload.version : undefined;
+    const updatedAt = typeof payload?.updatedAt === "number" ? payload.updatedAt : undefined;
+    const deleted = deletedOnServer || kind === "delete" || payload?.isDeleted === 1;
+    return {
+      contactId,
+      kind: deleted ? "delete" : "upsert",
+      ...(version !== undefined ? { version } : {}),
+      ...(updatedAt !== undefined ? { updatedAt } : {}),
+    };
+  }
+
+  async function markDone(kind: string, op: SyncOpRecord): Promise<void> {
+    await writeOp(kind, { ...withoutFailure(op), _opIsDone: 1, updatedAt: now() });
+  }
+
+  async function finishContact(
+    kind: string,
+    op: SyncOpRecord,
+    payload: Record<string, unknown> | undefined,
+    deletedOnServer = false,
+  ) {
+    try {
+      await persistContactAcknowledgements([{ op, ack: ackFor(kind, op, payload, deletedOnServer) }]);
+    } catch (error) {
+      // The server has the change; sending it again would not help. The next delta repairs the row.
+      console.warn("[SyncOpsProvider] Contact acknowledgement not recorded", {
+        id: op.id,
+        message: (error as Error).message,
+      });
+    }
+    await markDone(kind, op);
+  }
+
+  async function fail(
+    kind: string,
+    op: SyncOpRecord,
+    failure: ClassifiedFailure | { refused: string },
+  ): Promise<Outcome> {
+    const at = now();
+    const retryCount = Number(op._opRetryCount ?? 0) + 1;
+    const refused = "refused" in failure;
+    const give = refused || !failure.retryable || retryCount >= MAX_SYNC_ATTEMPTS;
+    const next: SyncOpRecord = {
+      ...op,
+      _opRetryCount: retryCount,
+      _opLastFailedAt: at,
+      _opFailureReason: refused ? failure.refused : failure.message,
+      _opLastErrorType: refused ? "api" : failure.type,
+    };
+    if (!refused && failure.status !== undefined) next._opLastErrorStatus = failure.status;
+    if (!refused && failure.responseText !== undefined)
+      next._opLastErrorText = failure.responseText.slice(0, 500);
+    if (give) {
+      next._opExhaustedAt = at;
+      delete next._opNextRetryAt;
+    } else {
+      next._opNextRetryAt = at + (failure.retryAfterMs ?? backoffMs(retryCount));
+    }
+    if (!(await writeOverRead(kind, op, next))) return "retry";
+    deps.report?.({
+      type: op.type,
+      id: op.id,
+      status: refused ? null : (failure.status ?? null),
+      retryCount,
+      failureType: refused ? "refused" : failure.type,
+    });
+    if (give && !stoppedShown) {
+      stoppedShown = true;
+      deps.onStopped?.();
+    }
+    return give ? "stopped" : "retry";
+  }
+
+  async function resolveStaleContactUpdate(kind: string, op: SyncOpRecord, current: Record<string, unknown>) {
+    // The server moved on: send the same change again on top of its version.
+    const retryCount = Number(op._opRetryCount ?? 0) + 1;
+    if (retryCount >= MAX_SYNC_ATTEMPTS)
+      return fail(kind, op, { type: "api", message: "HTTP 409", status: 409, retryable: false });
+    const rebased = { ...op, baseVersion: current.version, _opRetryCount: retryCount };
+    // A copy already sent, or replaced meanwhile, must not be sent again over a later edit.
+    return (await writeOverRead(kind, op, rebased)) ? ("again" as const) : ("retry" as const);
+  }
+
+  async function sendOne(kind: string, op: SyncOpRecord): Promise<Outcome> {
+    const handler = handlerFor(op.type, kind);
+    if (!handler) return fail(kind, op, { refused: "no_handler" });
+    const result = await handler(op, deps.api);
+    if (result.refused) return fail(kind, op, { refused: result.refused });
+    if (!result.error) {
+      if (op.type === "contact")
+        await finishContact(kind, op, result.data as Record<string, unknown> | undefined);
+      else await markDone(kind, op);
+      return "done";
+    }
+    const status = result.response?.status;
+    if (op.type === "contact" && status !== undefined) {
+      const body = parseJson(result.errorText);
+      const current = body?.current as Record<string, unknown> | undefined;
+      if (status === 409 && current && (kind === "update" || kind === "delete")) {
+        return resolveStaleContactUpdate(kind, op, current);
+      }
+      if (status === 410 && kind === "update") {
+        // The contact was deleted elsewhere: the delete wins and the edit is settled.
+        await finishContact(kind, op, current, true);
+        return "done";
+      }
+      if (status === 404 && kind === "delete") {
+        await finishContact(kind, op, undefined, true);
+        return "done";
+      }
+    }
+    return fail(kind, op, classifySyncFailure(result, now()));
+  }
+
+  async function runOnce(): Promise<boolean> {
+    const blocked = new Set<string>();
+    for (const { kind, record } of await listUndoneSyncOpsInOrder(deps.handle)) {
+      if (!ownWorkspace(record)) continue;
+      const target = targetOf(record);
+      if (blocked.has(target)) continue;
+      if (typeof record._opPreparedAt === "number" || record._opExhaustedAt !== undefined) {
+        blocked.add(target);
+        continue;
+      }
+      if (typeof record._opNextRetryAt === "number" && record._opNextRetryAt > now()) {
+        blocked.add(target);
+        continue;
+      }
+      if (!deps.currentIdentity()) return false;
+      const outcome = await sendOne(kind, record);
+      if (outcome === "again") return true;
+      if (outcome !== "done") blocked.add(target);
+    }
+    return false;
+  }
+
+  /** Sends what is due; repeated calls share one run, which goes again when asked meanwhile. */
+  function drain(): Promise<void> {
+    if (running) {
+      again = true;
+      return running;
+    }
+    // The flight ends inside the run, so a call arriving as it finishes starts a new one.
+    const run = (async () => {
+      try {
+        do {
+          again = false;
+          try {
+            await drainLock(deps.workspaceKey, async () => {
+              while (await runOnce()) {}
+            });
+          } catch (error) {
+            console.warn("[SyncOpsProvider] Drain failed", { message: (error as Error).message });
+          }
+        } while (again);
+      } finally {
+        running = undefined;
+      }
+    })();
+    running = run;
+    return run;
+  }
+
+  /** The earliest retry time among waiting ops, for scheduling the next drain. */
+  async function nextRetryAt(): Promise<number | undefined> {
+    let earliest: number | undefined;
+    for (const { record } of await listUndoneSyncOpsInOrder(deps.handle)) {
+      if (!ownWorkspace(record)) continue;
+      if (record._opExhaustedAt !== undefined || typeof record._opNextRetryAt !== "number") continue;
+      earliest = earliest === undefined ? record._opNextRetryAt : Math.min(earliest, record._opNextRetryAt);
+    }
+    return earliest;
+  }
+
+  async function undoneContactIds(): Promise<Set<string>> {
+    const ids = new Set<string>();
+    const collect = (rows: { record: SyncOpRecord }[]) => {
+      for (const { record } of rows) {
+        const id = (record.data as { id?: unknown } | undefined)?.id;
+        if (ownWorkspace(record) && record.type === "contact" && typeof id === "string") ids.add(id);
+      }
+    };
+    collect(await listUndoneSyncOpsInOrder(deps.handle));
+    // Parked ops are this workspace's pending intents too: a download must not overwrite them.
+    if (parkedHere && deps.selfFile) collect(await listUndoneSyncOpsInOrder(await deps.selfFile()));
+    return ids;
+  }
+
+  /** Brings given-up ops back to pending so the next drain tries them again. */
+  async function retryStopped(): Promise<void> {
+    // Under the sending lock, so no tab is sending an op while it is brought back.
+    await drainLock(deps.workspaceKey, async () => {
+      for (const { kind, record } of await listUndoneSyncOpsInOrder(deps.handle)) {
+        if (!ownWorkspace(record)) continue;
+        if (record._opExhaustedAt !== undefined && record._opFailureReason !== "invalid_contact_id") {
+          await writeOverRead(kind, record, withoutFailure(record));
+        }
+      }
+    });
+    stoppedShown = false;
+  }
+
+  return {
+    enqueue,
+    enqueueContactWrite,
+    recoverPreparedOps,
+    persistContactAcknowledgements,
+    drain,
+    nextRetryAt,
+    undoneContactIds,
+    retryStopped,
+    isIdle: () => running === undefined,
+  };
+}
+
+export type SyncOpsQueue = ReturnType<typeof createSyncOpsQueue>;

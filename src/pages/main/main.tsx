@@ -1,4 +1,0 @@
-import { mountMainPage } from "../../shell/index.ts";
-
-const root = document.getElementById("root");
-if (root) void mountMainPage(root);
