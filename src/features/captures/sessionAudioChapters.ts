@@ -1,4 +1,4 @@
-import type { LiveEntry, LiveSection, LiveThread } from "../../app/pages/inspector/liveAiTypes.ts";
+import type { LiveEntry, LiveSection, LiveThread } from "../liveAiSessions/index.ts";
 import type { Chapter } from "./RecordingPlayerControls.tsx";
 
 // Chapters on a recording's timeline from the topics its Live AI session found: each titled

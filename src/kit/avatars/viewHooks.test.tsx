@@ -1,7 +1,7 @@
 import { renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { subscribeTextSizeChange } from "../theme/textSize.ts";
-import { usePrevious } from "./viewHooks.ts";
+import { usePrevious } from "../utilities/viewHooks.ts";
 
 describe("view hooks", () => {
   it("usePrevious gives the value of the render before, none at first", () => {

@@ -1,6 +1,6 @@
 import { Button } from "../buttons/Button.tsx";
+import { ButtonDropdown } from "../buttons/ButtonDropdown.tsx";
 import { ButtonVariant } from "../buttons/ButtonVariant.ts";
-import { ButtonDropdown } from "../floating/ButtonDropdown.tsx";
 import { Popover, PopoverContent, PopoverTrigger } from "../floating/Popover.tsx";
 import { ChevronDownIcon } from "../icons/icons.tsx";
 import { TabButton } from "../inputs/TabButton.tsx";

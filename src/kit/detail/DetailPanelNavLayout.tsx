@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Button } from "../buttons/Button.tsx";
+import { ButtonDropdown, type ButtonDropdownItem } from "../buttons/ButtonDropdown.tsx";
 import { ButtonVariant } from "../buttons/ButtonVariant.ts";
 import { useKitNavigate } from "../buttons/kitRouter.tsx";
 import { useKitHotkeys } from "../buttons/useKitHotkeys.ts";
-import { ButtonDropdown, type ButtonDropdownItem } from "../floating/ButtonDropdown.tsx";
 import { CloseIcon, MoreIcon } from "../icons/icons.tsx";
 import { ClearSelectionButton } from "../inputs/ClearSelectionButton.tsx";
 import { cx } from "../utilities/cx.ts";

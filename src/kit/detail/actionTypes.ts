@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
+import type { ButtonDropdownItem } from "../buttons/ButtonDropdown.tsx";
 import type { RouteParams } from "../buttons/kitRouter.tsx";
-import type { ButtonDropdownItem } from "../floating/ButtonDropdown.tsx";
 
 export type ActionTone = "secondary" | "primary" | "success" | "warning" | "special" | "accent" | "danger";
 

@@ -1,5 +1,5 @@
+import type { ButtonDropdownItem } from "../buttons/ButtonDropdown.tsx";
 import { routeHref } from "../buttons/kitRouter.tsx";
-import type { ButtonDropdownItem } from "../floating/ButtonDropdown.tsx";
 import type { DetailAction } from "./actionTypes.ts";
 
 export function runAction(action: DetailAction, navigate: (href: string) => void): void {

@@ -2,8 +2,8 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ButtonDropdown, type ButtonDropdownItem } from "../buttons/ButtonDropdown.tsx";
 import { AlertDialog } from "../dialogs/AlertDialog.tsx";
-import { ButtonDropdown, type ButtonDropdownItem } from "./ButtonDropdown.tsx";
 
 function setViewportWidth(width: number) {
   const happy = (

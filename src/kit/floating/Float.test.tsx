@@ -4,11 +4,11 @@ import { useState } from "react";
 import { FormProvider, useForm } from "react-hook-form";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
+import { SectionErrorBoundary } from "../feedback/SectionErrorBoundary.tsx";
 import { FormTextField } from "../inputs/FormTextField.tsx";
 import { SortableRow, SortableRows } from "../lists/SortableRows.tsx";
 import { useListControls } from "../lists/useListControls.ts";
 import { useMinuteNow } from "../rails/clocks.ts";
-import { SectionErrorBoundary } from "../utilities/SectionErrorBoundary.tsx";
 import { Float } from "./Float.tsx";
 import { PopoverHeading } from "./Popover.tsx";
 

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { type ReactNode, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { ButtonDropdown } from "../buttons/ButtonDropdown.tsx";
 import { AlertDialog } from "../dialogs/AlertDialog.tsx";
-import { ButtonDropdown } from "../floating/ButtonDropdown.tsx";
 import { Popover, PopoverContent, PopoverTrigger } from "../floating/Popover.tsx";
 import { ClearSelectionButton } from "./ClearSelectionButton.tsx";
 

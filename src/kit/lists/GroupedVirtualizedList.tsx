@@ -16,8 +16,8 @@ import {
   Virtuoso,
   type VirtuosoHandle,
 } from "react-virtuoso";
+import { SectionErrorBoundary } from "../feedback/SectionErrorBoundary.tsx";
 import { cx } from "../utilities/cx.ts";
-import { SectionErrorBoundary } from "../utilities/SectionErrorBoundary.tsx";
 
 export type VirtualListHandle = {
   scrollIntoView: (options: {

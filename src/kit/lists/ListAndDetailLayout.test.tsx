@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ListCollapseJumpRail } from "../rails/ListCollapseJumpRail.tsx";
 import { forgetRememberedCollapse } from "./collapseStore.ts";
 import { ListAndDetailLayout, type ListAndDetailLayoutProps } from "./ListAndDetailLayout.tsx";
+import { ListCollapseJumpRail } from "./ListCollapseJumpRail.tsx";
 import { useSearch } from "./listContexts.tsx";
 
 function setViewportWidth(width: number) {

@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
-import { useMediaQuery } from "../avatars/viewHooks.ts";
+import { SectionErrorBoundary } from "../feedback/SectionErrorBoundary.tsx";
 import { ChevronLeftIcon } from "../icons/icons.tsx";
 import { subscribeTextSizeChange, toBaseSizePixels } from "../theme/textSize.ts";
 import { cx } from "../utilities/cx.ts";
-import { SectionErrorBoundary } from "../utilities/SectionErrorBoundary.tsx";
+import { useMediaQuery } from "../utilities/viewHooks.ts";
 import { useRememberedCollapse } from "./collapseStore.ts";
 import { ListCollapseButton } from "./ListCollapseButton.tsx";
 import {

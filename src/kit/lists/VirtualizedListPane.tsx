@@ -1,9 +1,9 @@
 import { type CSSProperties, type ReactNode, type Ref, useCallback, useRef, useState } from "react";
 import type { Components, ListRange } from "react-virtuoso";
 import type { JumpRailItem } from "../rails/jumpRailItems.ts";
-import { ListCollapseJumpRail } from "../rails/ListCollapseJumpRail.tsx";
 import { cx } from "../utilities/cx.ts";
 import { GroupedVirtualizedList, type VirtualListHandle } from "./GroupedVirtualizedList.tsx";
+import { ListCollapseJumpRail } from "./ListCollapseJumpRail.tsx";
 import { useListPaneKeyboard } from "./useListPaneKeyboard.ts";
 
 export type JumpItem = JumpRailItem & { index: number };

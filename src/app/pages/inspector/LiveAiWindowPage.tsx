@@ -1,5 +1,11 @@
 import { GripHorizontal, X } from "lucide-react";
 import { useCallback, useMemo, useState } from "react";
+import {
+  type FeedItem,
+  type LiveThread,
+  type PaneMode,
+  paneModeOf,
+} from "../../../features/liveAiSessions/liveAiTypes.ts";
 import { AmbientOverlay } from "./ambient/AmbientOverlay.tsx";
 import { AssistantPane, type AssistantTab } from "./assistant/AssistantPane.tsx";
 import { isFeedHint } from "./assistant/hintKinds.ts";
@@ -12,7 +18,6 @@ import { CompanyPanel } from "./company/CompanyPanel.tsx";
 import { HistoryTab } from "./history/HistoryTab.tsx";
 import { type InspectorWindowBridge, inspectorBridge } from "./inspectorBridge.ts";
 import { keywordMapsFromFeed } from "./keywords/highlightKeywords.ts";
-import { type FeedItem, type LiveThread, type PaneMode, paneModeOf } from "./liveAiTypes.ts";
 import { PaneLayoutSwitch } from "./panel/PaneLayoutSwitch.tsx";
 import { RecordButton } from "./panel/RecordButton.tsx";
 import { ResizeZones } from "./panel/ResizeZones.tsx";

@@ -1,6 +1,11 @@
+import type {
+  HintDetail,
+  HintSource,
+  MeetingLinkCandidate,
+  WindowSnapshot,
+} from "../../../features/liveAiSessions/liveAiTypes.ts";
 import type { DisplayId } from "./ambient/ambientSeat.ts";
 import type { AmbientSeat } from "./ambient/useAmbientGroupDrag.ts";
-import type { HintDetail, HintSource, MeetingLinkCandidate, WindowSnapshot } from "./liveAiTypes.ts";
 
 // The Live AI window's bridge object as this page calls it. Every member may be missing (an older
 // desktop, a browser test's stand-in), so callers go through `inspectorBridge()` and check.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { WindowSnapshot } from "../../../../features/liveAiSessions/liveAiTypes.ts";
 import { meetingSnapshot } from "../fixtures/liveSnapshots.ts";
-import type { WindowSnapshot } from "../liveAiTypes.ts";
 import { captureStatusText } from "./captureStatus.ts";
 
 type Live = WindowSnapshot["liveTranscript"];

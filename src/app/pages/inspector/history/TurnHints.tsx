@@ -1,8 +1,8 @@
 import { ChevronDown } from "lucide-react";
+import type { FeedItem } from "../../../../features/liveAiSessions/liveAiTypes.ts";
 import { HintMoreContent } from "../assistant/HintMoreContent.tsx";
 import { hintKindLook } from "../assistant/hintKinds.ts";
 import type { HintDetailLoad } from "../assistant/useHintDetailExpansion.ts";
-import type { FeedItem } from "../liveAiTypes.ts";
 
 export type SavedHintDetails = {
   expandedId: string | null;

@@ -1,8 +1,8 @@
 import { memo, useMemo, useRef } from "react";
+import type { LiveEntry, LiveThread } from "../../../../features/liveAiSessions/liveAiTypes.ts";
 import { identityFamily } from "../../../../kit/index.ts";
 import type { KeywordMaps } from "../keywords/highlightKeywords.ts";
 import { KeywordText } from "../keywords/KeywordText.tsx";
-import type { LiveEntry, LiveThread } from "../liveAiTypes.ts";
 import { type BlockTurn, buildTranscriptBlocks } from "./transcriptBlocks.ts";
 import { selectTranscriptWindow } from "./transcriptStats.ts";
 import { useLiveEdge } from "./useLiveEdge.ts";

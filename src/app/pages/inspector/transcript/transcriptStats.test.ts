@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { LiveThread } from "../../../../features/liveAiSessions/liveAiTypes.ts";
 import { meetingEntries, meetingThreads } from "../fixtures/liveSnapshots.ts";
-import type { LiveThread } from "../liveAiTypes.ts";
 import { computeTranscriptStats, selectTranscriptWindow } from "./transcriptStats.ts";
 
 const ids = (list: { id: string }[]) => list.map((entry) => Number(entry.id.slice("entry-".length)));

@@ -1,7 +1,7 @@
 import type { ButtonHTMLAttributes, ReactNode, Ref } from "react";
+import { MENU_ROW } from "../floating/DropdownMenu.tsx";
 import { cx } from "../utilities/cx.ts";
 import { ButtonDropdown } from "./ButtonDropdown.tsx";
-import { MENU_ROW } from "./DropdownMenu.tsx";
 
 export type MenuButtonItem = { id: string; title: string; onClickHandler: (id: string) => void };
 

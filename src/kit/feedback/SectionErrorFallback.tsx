@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Button } from "../buttons/Button.tsx";
 import { ButtonVariant } from "../buttons/ButtonVariant.ts";
-import { normalizeError } from "./normalizeError.ts";
+import { normalizeError } from "../utilities/normalizeError.ts";
 
 function DetailBox({ label, text, scroll }: { label: string; text: string; scroll?: boolean }) {
   return (

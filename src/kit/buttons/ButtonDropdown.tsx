@@ -1,9 +1,4 @@
 import { Fragment, type ReactElement, type ReactNode, useCallback, useRef, useState } from "react";
-import { useMediaQuery } from "../avatars/viewHooks.ts";
-import { Button } from "../buttons/Button.tsx";
-import { ButtonVariant } from "../buttons/ButtonVariant.ts";
-import { CheckIcon, ChevronDownIcon } from "../icons/icons.tsx";
-import { cx } from "../utilities/cx.ts";
 import {
   DropdownMenu,
   DropdownMenuContent,
@@ -13,7 +8,12 @@ import {
   DropdownMenuSubTrigger,
   DropdownMenuTrigger,
   MENU_ROW,
-} from "./DropdownMenu.tsx";
+} from "../floating/DropdownMenu.tsx";
+import { CheckIcon, ChevronDownIcon } from "../icons/icons.tsx";
+import { cx } from "../utilities/cx.ts";
+import { useMediaQuery } from "../utilities/viewHooks.ts";
+import { Button } from "./Button.tsx";
+import { ButtonVariant } from "./ButtonVariant.ts";
 
 export type ButtonDropdownItem = {
   id: string;

@@ -1,8 +1,8 @@
 import { useEffect } from "react";
-import { ListCollapseButton } from "../lists/ListCollapseButton.tsx";
-import { useListCollapsed } from "../lists/listContexts.tsx";
-import { JUMP_RAIL_MIN_ITEMS } from "./jumpRailItems.ts";
-import { JumpRailFrame, type JumpRailProps, ListJumpRail } from "./ListJumpRail.tsx";
+import { JUMP_RAIL_MIN_ITEMS } from "../rails/jumpRailItems.ts";
+import { JumpRailFrame, type JumpRailProps, ListJumpRail } from "../rails/ListJumpRail.tsx";
+import { ListCollapseButton } from "./ListCollapseButton.tsx";
+import { useListCollapsed } from "./listContexts.tsx";
 
 export function ListCollapseJumpRail({ items, onSelect, activeId, className }: JumpRailProps) {
   const { isCollapsed, isCollapsible, toggle, requestHeaderCollapseButton } = useListCollapsed();
