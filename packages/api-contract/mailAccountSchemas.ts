@@ -1,4 +1,4 @@
-import type { AccessLevel } from "./userSchemas.ts";
+import type { AccessLevel } from "./accessLevel.ts";
 
 /** One of the owner's mail accounts as the delegation bootstrap names it for the acting user. */
 export interface ActingMailAccount {

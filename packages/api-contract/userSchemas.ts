@@ -1,7 +1,10 @@
 import { z } from "zod";
+import { accessLevel } from "./accessLevel.ts";
 import { alertFieldSchema } from "./alertSchemas.ts";
 import { photoUrl } from "./identitySchemas.ts";
 import type { ActingMailAccount } from "./mailAccountSchemas.ts";
+
+export { type AccessLevel, accessLevel } from "./accessLevel.ts";
 
 // The user record at `/me`, its settings and the delegations granted to the user.
 
@@ -20,8 +23,6 @@ export const DELEGATION_AREAS = [
   "profile",
 ] as const;
 export type DelegationArea = (typeof DELEGATION_AREAS)[number];
-export const accessLevel = z.enum(["view", "edit"]);
-export type AccessLevel = z.infer<typeof accessLevel>;
 
 export const grantScopes = z
   .object({

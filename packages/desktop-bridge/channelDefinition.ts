@@ -5,6 +5,21 @@ import type { PermissionRole } from "./windowKinds.ts";
 export type ArgsSchema = z.ZodType<readonly unknown[]>;
 
 /**
+ * What the main process sends on a channel: a request's answer (its handler's value, or the
+ * neutral value a refused sender gets), an event's one payload. A notice is acknowledged only.
+ */
+export type AnswerSchema = z.ZodType;
+
+/** The answer of a handler that gives nothing back. */
+export const noAnswer = z.undefined();
+
+/**
+ * No service answers the channel on this desktop: a request always fails with its unbuilt
+ * sentence, an event is never sent.
+ */
+export const unserved = z.never();
+
+/**
  * Who may call a channel beyond the window-kind allow-list.
  * - `mainTopFrame`: only the main window's top frame.
  * - `mainContents`: only the main window's page (frames never reach the bridge, so in practice the same).
@@ -20,9 +35,13 @@ export type Refusal =
   | { readonly form: "neutral" }
   | { readonly form: "drop"; readonly warning?: string };
 
-export interface RequestChannelSpec<A extends ArgsSchema = ArgsSchema> {
+export interface RequestChannelSpec<
+  A extends ArgsSchema = ArgsSchema,
+  R extends AnswerSchema = AnswerSchema,
+> {
   readonly kind: "request";
   readonly args: A;
+  readonly answer: R;
   readonly guard: SenderGuard;
   readonly refusal: Refusal;
   /** Answered when a refused sender gets the neutral form. */
@@ -34,13 +53,16 @@ export interface RequestChannelSpec<A extends ArgsSchema = ArgsSchema> {
 export interface NoticeChannelSpec<A extends ArgsSchema = ArgsSchema> {
   readonly kind: "notice";
   readonly args: A;
+  readonly answer: typeof noAnswer;
   readonly guard: SenderGuard;
   readonly refusal: Refusal;
 }
 
 /** Main → page. */
-export interface EventChannelSpec {
+export interface EventChannelSpec<P extends AnswerSchema = AnswerSchema> {
   readonly kind: "event";
+  /** The event's one payload. */
+  readonly answer: P;
 }
 
 export type ChannelSpec = RequestChannelSpec | NoticeChannelSpec | EventChannelSpec;
@@ -76,10 +98,15 @@ interface RequestOptions {
   readonly alsoNotice?: true;
 }
 
-export function request<A extends ArgsSchema>(args: A, options: RequestOptions = {}): RequestChannelSpec<A> {
+export function request<A extends ArgsSchema, R extends AnswerSchema>(
+  args: A,
+  answer: R,
+  options: RequestOptions = {},
+): RequestChannelSpec<A, R> {
   return {
     kind: "request",
     args,
+    answer,
     guard: options.guard ?? "none",
     refusal: options.refusal ?? NOT_ALLOWED,
     neutral: options.neutral,
@@ -91,7 +118,15 @@ export function notice<A extends ArgsSchema>(
   args: A,
   options: { guard?: SenderGuard; refusal?: Refusal } = {},
 ): NoticeChannelSpec<A> {
-  return { kind: "notice", args, guard: options.guard ?? "none", refusal: options.refusal ?? DROP };
+  return {
+    kind: "notice",
+    args,
+    answer: noAnswer,
+    guard: options.guard ?? "none",
+    refusal: options.refusal ?? DROP,
+  };
 }
 
-export const event: EventChannelSpec = { kind: "event" };
+export function event<P extends AnswerSchema>(payload: P): EventChannelSpec<P> {
+  return { kind: "event", answer: payload };
+}

@@ -1,5 +1,16 @@
 import { z } from "zod";
 import {
+  alertOpenTargetSchema,
+  alertRequestSchema,
+  desktopUpdateStateSchema,
+  devicePortalSignatureSchema,
+  integrationCallbackSchema,
+  oauthCallbackSchema,
+  sheetsPickerOutcomeSchema,
+  sheetsPickerRequestSchema,
+} from "./accountShapes.ts";
+import {
+  type AnswerSchema,
   type ArgsSchema,
   anyArgs,
   anyOne,
@@ -7,13 +18,73 @@ import {
   DROP,
   event,
   NEUTRAL,
+  noAnswer,
   noArgs,
   notice,
   oneArg,
   optionalOne,
   request,
+  unserved,
 } from "./channelDefinition.ts";
-import { keyInputSchema, saveBytesPayloadSchema } from "./payloads.ts";
+import { hintDetailAnswerSchema } from "./hintDetailShape.ts";
+import {
+  ambientSeatSchema,
+  audioLevelsSchema,
+  checklistWriteRequestSchema,
+  companyReadAnswerSchema,
+  contactCreateRequestSchema,
+  conversationAnswerSchema,
+  inspectorEventSchema,
+  inspectorWindowSnapshotSchema,
+  liveAiSessionRowSchema,
+  liveAiSessionSummarySchema,
+  liveAiSessionSyncAnswerSchema,
+  livePrompterEventSchema,
+  liveTranscriptStateSchema,
+  safeInsetsSchema,
+  voiceHudSnapshotSchema,
+} from "./liveSessionShapes.ts";
+import {
+  desktopAppInfoSchema,
+  deviceKeyRevocationSchema,
+  keyInputSchema,
+  saveBytesPayloadSchema,
+  TITLEBAR_SHORTCUT_ACTIONS,
+} from "./payloads.ts";
+import {
+  macPermissionSheetRequestSchema,
+  macPermissionsSnapshotSchema,
+  permissionPanelStateSchema,
+  relaunchAnswerSchema,
+} from "./permissionShapes.ts";
+import {
+  assignSpeakerAnswerSchema,
+  commandBridgeReadySchema,
+  hydratedRecordingSchema,
+  liveRecordingStartSchema,
+  meetingCaptureCommandSchema,
+  meetingCaptureResultSchema,
+  pageCaptureStartAnswerSchema,
+  pageCaptureStartCommandSchema,
+  recordingCatalogEventSchema,
+  recordingEventSchema,
+  recordingSpeakersSchema,
+  recordingSummarySchema,
+  recordingTranscriptTextSchema,
+} from "./recordingShapes.ts";
+import {
+  callOfferSettingsSchema,
+  liveAiSettingsSchema,
+  localAlertStateSchema,
+  meetingReminderSettingsSchema,
+  snippetSaveAnswerSchema,
+  voiceSnippetSchema,
+} from "./settingsShapes.ts";
+import {
+  transcriptionEventSchema,
+  transcriptionModelSchema,
+  transcriptionModelStatusSchema,
+} from "./transcriptionShapes.ts";
 
 const mainOnly = "mainTopFrame" as const;
 const nothing = undefined;
@@ -22,37 +93,49 @@ const BROWSER_REFUSAL = {
   form: "fail",
   message: "The browser is controlled from the main window only",
 } as const;
+// No service drives the controlled browser on this desktop.
 const browserRequest = <A extends ArgsSchema>(args: A) =>
-  request(args, { guard: mainOnly, refusal: BROWSER_REFUSAL, neutral: null });
+  request(args, unserved, { guard: mainOnly, refusal: BROWSER_REFUSAL, neutral: null });
 
-const alertsRequest = <A extends ArgsSchema>(args: A) =>
-  request(args, { guard: "mainContents", refusal: NEUTRAL, neutral: null });
+const alertsRequest = <A extends ArgsSchema, R extends AnswerSchema>(args: A, answer: R) =>
+  request(args, answer, { guard: "mainContents", refusal: NEUTRAL, neutral: null });
 
-const authRequest = <A extends ArgsSchema>(args: A, neutral: unknown) =>
-  request(args, { guard: mainOnly, refusal: NEUTRAL, neutral });
+const authRequest = <A extends ArgsSchema, R extends AnswerSchema>(args: A, answer: R, neutral: unknown) =>
+  request(args, answer, { guard: mainOnly, refusal: NEUTRAL, neutral });
 
+// The portal agent's sessions are not built here; only its neutral answers are.
 const portalFails = <A extends ArgsSchema>(args: A, message: string) =>
-  request(args, { guard: mainOnly, refusal: { form: "fail", message }, neutral: null });
-const portalNeutral = <A extends ArgsSchema>(args: A, neutral: unknown) =>
-  request(args, { guard: mainOnly, refusal: NEUTRAL, neutral });
+  request(args, unserved, { guard: mainOnly, refusal: { form: "fail", message }, neutral: null });
+const portalNeutral = <A extends ArgsSchema, R extends AnswerSchema>(args: A, answer: R, neutral: unknown) =>
+  request(args, answer, { guard: mainOnly, refusal: NEUTRAL, neutral });
 
 const ALL_ROLES = ["main", "liveAi", "panel"] as const;
 const PERMISSIONS_DROP = {
   form: "drop",
   warning: "[Permissions] Ignoring IPC from an unexpected window",
 } as const;
-const permissionRequest = <A extends ArgsSchema>(
+const permissionRequest = <A extends ArgsSchema, R extends AnswerSchema>(
   args: A,
+  answer: R,
   roles: readonly ("main" | "liveAi" | "panel")[],
   neutral: unknown,
-) => request(args, { guard: roles, neutral });
+) => request(args, answer, { guard: roles, neutral });
 const permissionNotice = (
   args: typeof noArgs | typeof anyOne,
   roles: readonly ("main" | "liveAi" | "panel")[],
 ) => notice(args, { guard: roles, refusal: PERMISSIONS_DROP });
 
-const r0 = (neutral: unknown = nothing) => request(noArgs, { neutral });
-const r1 = (neutral: unknown = nothing) => request(anyOne, { neutral });
+const r0 = <R extends AnswerSchema>(answer: R, neutral: unknown = nothing) =>
+  request(noArgs, answer, { neutral });
+const r1 = <R extends AnswerSchema>(answer: R, neutral: unknown = nothing) =>
+  request(anyOne, answer, { neutral });
+
+const savedPath = z.string().nullable();
+const sessionChange = recordingSummarySchema.nullable();
+const ambientSeat = ambientSeatSchema.nullable();
+const sessionSummaries = z.array(liveAiSessionSummarySchema);
+/** The backend's analysis or enrichment, passed on as it came. */
+const analysis = z.unknown();
 
 /**
  * Every channel of the page bridge. The main side refuses a call before its handler runs when the
@@ -61,42 +144,44 @@ const r1 = (neutral: unknown = nothing) => request(anyOne, { neutral });
  */
 export const CHANNELS = {
   // Without a family.
-  "hv:getAppInfo": r0(null),
-  "hv:openExternal": request(oneArg(z.string()), { neutral: nothing }),
-  "hv:apiBaseUrl:getTrusted": r0(null),
-  "hv:theme:setPreference": r1(),
-  "hv:liveTranscript:hintDetail": r1({ ok: false, code: "error" }),
-  "hv:liveTranscript:hintDetailStored": r1(),
-  "hv:liveTranscript:dropHintDetailWorkspace": r1(),
-  "hv:sheetsPicker:open": request(anyOne, {
+  "hv:getAppInfo": r0(desktopAppInfoSchema, null),
+  "hv:openExternal": request(oneArg(z.string()), noAnswer, { neutral: nothing }),
+  "hv:apiBaseUrl:getTrusted": r0(z.string().nullable(), null),
+  "hv:theme:setPreference": r1(noAnswer),
+  "hv:liveTranscript:hintDetail": r1(hintDetailAnswerSchema, { ok: false, code: "error" }),
+  "hv:liveTranscript:hintDetailStored": r1(noAnswer),
+  "hv:liveTranscript:dropHintDetailWorkspace": r1(noAnswer),
+  "hv:sheetsPicker:open": request(anyOne, sheetsPickerOutcomeSchema, {
     guard: mainOnly,
     refusal: { form: "fail", message: "Only the main window can open the Picker." },
     neutral: null,
   }),
   // The picker window's own two; the controller checks that the sender is the active picker page.
-  "hv:sheetsPicker:start": request(noArgs, { neutral: null }),
-  "hv:sheetsPicker:finish": request(anyOne, { neutral: nothing }),
-  "hv:mainWindow:navigate": event,
-  "hv:files:saveBytesAs": request(oneArg(saveBytesPayloadSchema), { neutral: null }),
+  "hv:sheetsPicker:start": request(noArgs, sheetsPickerRequestSchema, { neutral: null }),
+  "hv:sheetsPicker:finish": request(anyOne, noAnswer, { neutral: nothing }),
+  "hv:mainWindow:navigate": event(z.object({ route: z.string() })),
+  "hv:files:saveBytesAs": request(oneArg(saveBytesPayloadSchema), savedPath, { neutral: null }),
   "hv:performance:record": notice(anyOne, { guard: mainOnly, refusal: DROP }),
 
   // Updates.
-  "hv:updates:getState": r0(null),
-  "hv:updates:checkForUpdates": r0(null),
-  "hv:updates:downloadUpdate": r0(null),
-  "hv:updates:installUpdate": r0(null),
-  "hv:updates:reportFatalError": request(noArgs, {
+  "hv:updates:getState": r0(desktopUpdateStateSchema, null),
+  "hv:updates:checkForUpdates": r0(desktopUpdateStateSchema, null),
+  "hv:updates:downloadUpdate": r0(desktopUpdateStateSchema, null),
+  "hv:updates:installUpdate": r0(desktopUpdateStateSchema, null),
+  "hv:updates:reportFatalError": request(noArgs, noAnswer, {
     guard: "mainContents",
     refusal: NEUTRAL,
     neutral: nothing,
   }),
-  "hv:updates:event": event,
+  "hv:updates:event": event(desktopUpdateStateSchema),
 
   // Sign-in.
-  "hv:oauth:startGoogleSignIn": request(optionalOne, { neutral: null }),
-  "hv:oauth:startAppleSignIn": request(optionalOne, { neutral: null }),
-  "hv:oauth:callback": event,
-  "hv:oauth:integration-callback": event,
+  "hv:oauth:startGoogleSignIn": request(optionalOne, z.object({ state: z.string() }), { neutral: null }),
+  "hv:oauth:startAppleSignIn": request(optionalOne, z.object({ started: z.literal(true) }), {
+    neutral: null,
+  }),
+  "hv:oauth:callback": event(oauthCallbackSchema),
+  "hv:oauth:integration-callback": event(integrationCallbackSchema),
 
   // Controlled browser.
   "hv:browser:createTab": browserRequest(anyOne),
@@ -117,140 +202,149 @@ export const CHANNELS = {
   "hv:browser:startRecording": browserRequest(anyOne),
   "hv:browser:stopRecording": browserRequest(anyOne),
   "hv:browser:purge": browserRequest(noArgs),
-  "hv:browser:event": event,
+  "hv:browser:event": event(unserved),
 
   // Recording.
-  "hv:recording:getDefaultDir": r0(""),
-  "hv:recording:createSessionDir": r0(null),
-  "hv:recording:saveBuffer": r1(null),
-  "hv:recording:isRecording": r1(false),
-  "hv:recording:start": r1(),
-  "hv:recording:stop": r1(),
+  "hv:recording:getDefaultDir": r0(z.string(), ""),
+  "hv:recording:createSessionDir": r0(z.string().nullable(), null),
+  "hv:recording:saveBuffer": r1(savedPath, null),
+  "hv:recording:isRecording": r1(z.boolean(), false),
+  "hv:recording:start": r1(noAnswer),
+  "hv:recording:stop": r1(noAnswer),
   "hv:session:actingWorkspace": notice(anyOne, {
     guard: mainOnly,
     refusal: { form: "drop", warning: "[ActingWorkspace] Ignored a publish from outside the main window" },
   }),
-  "hv:recording:joinAndRecord": r1(null),
-  "hv:recording:meetingCaptureStarted": event,
-  "hv:recording:clearNoteLink": r1(),
-  "hv:recording:meetingCaptureStartedAck": r1(),
-  "hv:recording:commandBridgeReady": r0({ sessionActive: false, session: null }),
-  "hv:recording:meetingCaptureEnded": event,
-  "hv:recording:listByMeeting": r1([]),
-  "hv:recording:listMeetingIdsWithRecordings": r0([]),
-  "hv:recording:listAll": r0([]),
-  "hv:recording:getTranscriptText": r1({ sys: null, mic: null }),
-  "hv:recording:getPlaybackUrl": r1(""),
-  "hv:recording:setSessionNote": r1(null),
-  "hv:recording:setSessionPinned": r1(null),
-  "hv:recording:setSessionTitle": r1(null),
-  "hv:recording:assignToMeeting": r1(null),
-  "hv:recording:deleteSession": r1(),
-  "hv:recording:revealInOs": r1(),
-  "hv:recording:saveTrackCopy": r1(null),
-  "hv:recording:getActiveSessionId": r0(null),
-  "hv:recording:getActiveSession": r0(null),
-  "hv:recording:event": event,
-  "hv:recording:catalog:event": event,
-  "hv:recording:speakers": event,
-  "hv:recording:getSpeakers": r1(null),
-  "hv:recording:assignSpeaker": r1(null),
-  "hv:recording:getEchoCancellation": r0(false),
-  "hv:recording:setEchoCancellation": r1(),
-  "hv:recording:getDuckingLevel": r0(null),
-  "hv:recording:setDuckingLevel": r1(),
-  "hv:recording:getNoiseGate": r0(null),
-  "hv:recording:setNoiseGate": r1(),
+  "hv:recording:joinAndRecord": r1(meetingCaptureResultSchema.nullable(), null),
+  "hv:recording:meetingCaptureStarted": event(meetingCaptureCommandSchema),
+  "hv:recording:clearNoteLink": r1(noAnswer),
+  "hv:recording:meetingCaptureStartedAck": r1(noAnswer),
+  "hv:recording:commandBridgeReady": r0(commandBridgeReadySchema, { sessionActive: false, session: null }),
+  "hv:recording:meetingCaptureEnded": event(z.strictObject({})),
+  "hv:recording:listByMeeting": r1(z.array(hydratedRecordingSchema), []),
+  "hv:recording:listMeetingIdsWithRecordings": r0(z.array(z.string()), []),
+  "hv:recording:listAll": r0(z.array(recordingSummarySchema), []),
+  "hv:recording:getTranscriptText": r1(recordingTranscriptTextSchema, { sys: null, mic: null }),
+  "hv:recording:getPlaybackUrl": r1(z.string(), ""),
+  "hv:recording:setSessionNote": r1(sessionChange, null),
+  "hv:recording:setSessionPinned": r1(sessionChange, null),
+  "hv:recording:setSessionTitle": r1(sessionChange, null),
+  "hv:recording:assignToMeeting": r1(sessionChange, null),
+  "hv:recording:deleteSession": r1(noAnswer),
+  "hv:recording:revealInOs": r1(noAnswer),
+  "hv:recording:saveTrackCopy": r1(savedPath, null),
+  "hv:recording:getActiveSessionId": r0(z.string().nullable(), null),
+  "hv:recording:getActiveSession": r0(hydratedRecordingSchema.nullable(), null),
+  "hv:recording:event": event(recordingEventSchema),
+  "hv:recording:catalog:event": event(recordingCatalogEventSchema),
+  "hv:recording:speakers": event(recordingSpeakersSchema),
+  "hv:recording:getSpeakers": r1(recordingSpeakersSchema.nullable(), null),
+  "hv:recording:assignSpeaker": r1(assignSpeakerAnswerSchema, null),
+  "hv:recording:getEchoCancellation": r0(unserved, false),
+  "hv:recording:setEchoCancellation": r1(unserved),
+  "hv:recording:getDuckingLevel": r0(unserved, null),
+  "hv:recording:setDuckingLevel": r1(unserved),
+  "hv:recording:getNoiseGate": r0(unserved, null),
+  "hv:recording:setNoiseGate": r1(unserved),
 
   // Desktop alerts.
-  "hv:alerts:report": alertsRequest(anyOne),
-  "hv:alerts:syncUser": alertsRequest(anyOne),
-  "hv:alerts:getLocal": alertsRequest(noArgs),
-  "hv:alerts:setLocal": alertsRequest(anyOne),
-  "hv:alerts:respond": alertsRequest(anyOne),
-  "hv:alerts:request": event,
-  "hv:alerts:open": event,
+  "hv:alerts:report": alertsRequest(anyOne, noAnswer.nullable()),
+  "hv:alerts:syncUser": alertsRequest(anyOne, noAnswer.nullable()),
+  "hv:alerts:getLocal": alertsRequest(noArgs, localAlertStateSchema.nullable()),
+  "hv:alerts:setLocal": alertsRequest(anyOne, localAlertStateSchema.nullable()),
+  "hv:alerts:respond": alertsRequest(anyOne, noAnswer.nullable()),
+  "hv:alerts:request": event(alertRequestSchema),
+  "hv:alerts:open": event(alertOpenTargetSchema),
 
   // Meeting reminders.
-  "hv:meetingNotifications:getSettings": r0(null),
-  "hv:meetingNotifications:setSettings": r1(),
-  "hv:meetingNotifications:syncMeetings": r1(),
-  "hv:meetingNotifications:event": event,
+  "hv:meetingNotifications:getSettings": r0(meetingReminderSettingsSchema, null),
+  "hv:meetingNotifications:setSettings": r1(noAnswer),
+  "hv:meetingNotifications:syncMeetings": r1(noAnswer),
+  "hv:meetingNotifications:event": event(z.object({ type: z.literal("today_schedule_requested") })),
 
   // Transcription models.
-  "hv:transcription:getModels": r0([]),
-  "hv:transcription:getSelectedModel": r0(null),
-  "hv:transcription:setModel": r1(null),
-  "hv:transcription:downloadModel": r1(null),
-  "hv:transcription:getModelStatus": r0(null),
-  "hv:transcription:event": event,
+  "hv:transcription:getModels": r0(z.array(transcriptionModelSchema), []),
+  "hv:transcription:getSelectedModel": r0(z.string(), null),
+  "hv:transcription:setModel": r1(z.boolean(), null),
+  "hv:transcription:downloadModel": r1(z.boolean(), null),
+  "hv:transcription:getModelStatus": r0(transcriptionModelStatusSchema, null),
+  "hv:transcription:event": event(transcriptionEventSchema),
 
   // Prompter, checklist and the live transcript window.
-  "hv:livePrompter:event": event,
-  "hv:livePrompter:stopRequested": r1(false),
-  "hv:liveTranscript:setPrepNote": r1(),
-  "hv:liveTranscript:checklistWrite": event,
-  "hv:liveTranscript:checklistCancel": event,
-  "hv:liveTranscript:checklistWriteOutcome": request(anyOne, { neutral: nothing, alsoNotice: true }),
-  "hv:liveTranscript:checklistInboundFlip": request(anyOne, { neutral: nothing, alsoNotice: true }),
+  "hv:livePrompter:event": event(livePrompterEventSchema),
+  "hv:livePrompter:stopRequested": r1(z.boolean(), false),
+  "hv:liveTranscript:setPrepNote": r1(noAnswer),
+  "hv:liveTranscript:checklistWrite": event(checklistWriteRequestSchema),
+  "hv:liveTranscript:checklistCancel": event(z.object({ opId: z.string() })),
+  "hv:liveTranscript:checklistWriteOutcome": request(anyOne, noAnswer, {
+    neutral: nothing,
+    alsoNotice: true,
+  }),
+  "hv:liveTranscript:checklistInboundFlip": request(anyOne, noAnswer, { neutral: nothing, alsoNotice: true }),
   "hv:liveTranscript:checklistBridgeReady": notice(noArgs),
-  "hv:liveTranscript:getSnapshot": r0(null),
-  "hv:liveTranscript:toggleChecklistItem": r1(),
-  "hv:liveTranscript:show": request(optionalOne, { neutral: nothing }),
-  "hv:liveTranscript:close": r0(),
-  "hv:liveTranscript:hide": r0(),
-  "hv:liveTranscript:setPositionPreset": r1(),
-  "hv:liveTranscript:snapshot": event,
-  "hv:liveTranscript:startRecording": r0({ warning: null }),
-  "hv:liveTranscript:stopRecording": r0(),
-  "hv:liveTranscript:startMicrophone": r0(),
-  "hv:liveTranscript:stopMicrophone": r0(),
-  "hv:liveTranscript:setAssistantPaneVisible": r1(),
-  "hv:liveTranscript:setTranscriptPaneVisible": r1(),
-  "hv:liveTranscript:linkMeeting": r1(false),
-  "hv:liveTranscript:dismissMeetingLink": r1(false),
-  "hv:liveTranscript:askAssistant": request(anyArgs(2), { neutral: null }),
-  "hv:liveTranscript:selectThread": r1(),
-  "hv:liveTranscript:undoThreading": r0(),
-  "hv:liveTranscript:setThreadingMode": r1(),
-  "hv:liveTranscript:setSidekickModeEnabled": r1(),
-  "hv:liveTranscript:setObjective": r1(),
-  "hv:liveAssist:openDriveFile": r1(),
+  "hv:liveTranscript:getSnapshot": r0(liveTranscriptStateSchema, null),
+  "hv:liveTranscript:toggleChecklistItem": r1(noAnswer),
+  "hv:liveTranscript:show": request(optionalOne, noAnswer, { neutral: nothing }),
+  "hv:liveTranscript:close": r0(noAnswer),
+  "hv:liveTranscript:hide": r0(noAnswer),
+  "hv:liveTranscript:setPositionPreset": r1(noAnswer),
+  "hv:liveTranscript:snapshot": event(liveTranscriptStateSchema),
+  "hv:liveTranscript:startRecording": r0(liveRecordingStartSchema, { warning: null }),
+  "hv:liveTranscript:stopRecording": r0(noAnswer),
+  "hv:liveTranscript:startMicrophone": r0(noAnswer),
+  "hv:liveTranscript:stopMicrophone": r0(noAnswer),
+  "hv:liveTranscript:setAssistantPaneVisible": r1(noAnswer),
+  "hv:liveTranscript:setTranscriptPaneVisible": r1(noAnswer),
+  "hv:liveTranscript:linkMeeting": r1(z.boolean(), false),
+  "hv:liveTranscript:dismissMeetingLink": r1(z.boolean(), false),
+  "hv:liveTranscript:askAssistant": request(anyArgs(2), conversationAnswerSchema, { neutral: null }),
+  "hv:liveTranscript:selectThread": r1(noAnswer),
+  "hv:liveTranscript:undoThreading": r0(noAnswer),
+  "hv:liveTranscript:setThreadingMode": r1(noAnswer),
+  "hv:liveTranscript:setSidekickModeEnabled": r1(noAnswer),
+  "hv:liveTranscript:setObjective": r1(noAnswer),
+  "hv:liveAssist:openDriveFile": r1(noAnswer),
 
   // Live AI from the main page. The Live AI window shares the settings only: it must not resolve
   // its own contact creations or end the session the main page controls.
-  "hv:inspector:show": request(optionalOne, { guard: mainOnly, neutral: nothing }),
-  "hv:inspector:captureRegion": request(noArgs, { guard: mainOnly, neutral: null }),
-  "hv:inspector:analyze": request(anyOne, { guard: mainOnly, neutral: null }),
-  "hv:inspector:getSettings": r0(null),
-  "hv:inspector:setSettings": r1(),
-  "hv:voiceKeyboard:getSnippets": r0([]),
-  "hv:voiceKeyboard:saveSnippets": r1(null),
-  "hv:voiceKeyboard:listMicrophones": r0(null),
-  "hv:inspector:publishAnalysisResult": request(anyOne, { guard: mainOnly, neutral: nothing }),
-  "hv:inspector:event": event,
-  "hv:inspector:contactCreateRequest": event,
-  "hv:inspector:resolveContactCreateRequest": request(anyOne, { guard: mainOnly, neutral: nothing }),
-  "hv:inspector:getListenState": request(noArgs, { guard: mainOnly, neutral: { listening: false } }),
-  "hv:inspector:listenState": event,
-  "hv:inspector:endListen": request(noArgs, { guard: mainOnly, neutral: nothing }),
-  "hv:inspector:endSession": request(noArgs, { guard: mainOnly, neutral: nothing }),
+  "hv:inspector:show": request(optionalOne, noAnswer, { guard: mainOnly, neutral: nothing }),
+  "hv:inspector:captureRegion": request(noArgs, unserved, { guard: mainOnly, neutral: null }),
+  "hv:inspector:analyze": request(anyOne, analysis, { guard: mainOnly, neutral: null }),
+  "hv:inspector:getSettings": r0(liveAiSettingsSchema, null),
+  "hv:inspector:setSettings": r1(noAnswer),
+  "hv:voiceKeyboard:getSnippets": r0(z.array(voiceSnippetSchema), []),
+  "hv:voiceKeyboard:saveSnippets": r1(snippetSaveAnswerSchema, null),
+  "hv:voiceKeyboard:listMicrophones": r0(z.null(), null),
+  "hv:inspector:publishAnalysisResult": request(anyOne, unserved, { guard: mainOnly, neutral: nothing }),
+  "hv:inspector:event": event(inspectorEventSchema),
+  "hv:inspector:contactCreateRequest": event(contactCreateRequestSchema),
+  "hv:inspector:resolveContactCreateRequest": request(anyOne, noAnswer, {
+    guard: mainOnly,
+    neutral: nothing,
+  }),
+  "hv:inspector:getListenState": request(noArgs, unserved, {
+    guard: mainOnly,
+    neutral: { listening: false },
+  }),
+  "hv:inspector:listenState": event(unserved),
+  "hv:inspector:endListen": request(noArgs, noAnswer, { guard: mainOnly, neutral: nothing }),
+  "hv:inspector:endSession": request(noArgs, noAnswer, { guard: mainOnly, neutral: nothing }),
 
   // Title bar.
   "hv:titlebar:setShortcutsEnabled": notice(anyOne, { guard: "mainContents", refusal: DROP }),
-  "hv:titlebar:shortcut": event,
-  "hv:titlebar:audioLevel": event,
+  "hv:titlebar:shortcut": event(z.enum(TITLEBAR_SHORTCUT_ACTIONS)),
+  "hv:titlebar:audioLevel": event(unserved),
   // The bridge script's own key hook: the shortcut flag pushed to the windows that have the hook, and
   // the consumed key sent back. Pages get no member for either.
-  "hv:titlebar:shortcutsEnabled": event,
+  "hv:titlebar:shortcutsEnabled": event(z.boolean()),
   "hv:titlebar:keyInput": notice(oneArg(keyInputSchema)),
 
   // Identity hand-over and device keys.
-  "hv:auth:setIdToken": authRequest(anyArgs(2), nothing),
-  "hv:auth:signPortalRequest": authRequest(anyOne, null),
-  "hv:auth:registerDeviceKey": authRequest(anyOne, false),
+  "hv:auth:setIdToken": authRequest(anyArgs(2), noAnswer, nothing),
+  "hv:auth:signPortalRequest": authRequest(anyOne, devicePortalSignatureSchema.nullable(), null),
+  "hv:auth:registerDeviceKey": authRequest(anyOne, z.boolean(), false),
   // A refused revoke says so: an empty answer would read as revoked.
-  "hv:auth:revokeDeviceKey": authRequest(anyOne, { status: "refused" }),
+  "hv:auth:revokeDeviceKey": authRequest(anyOne, deviceKeyRevocationSchema, { status: "refused" }),
 
   // Portal agent.
   "hv:portalAgent:startSession": portalFails(
@@ -258,9 +352,9 @@ export const CHANNELS = {
     "Portal agent sessions can only be started from the main window",
   ),
   "hv:portalAgent:sendTurn": portalFails(anyOne, "Unauthorized portal agent sender"),
-  "hv:portalAgent:interrupt": portalNeutral(anyOne, nothing),
-  "hv:portalAgent:stopSession": portalNeutral(anyOne, nothing),
-  "hv:portalAgent:deletePortalWorkspace": portalNeutral(anyOne, nothing),
+  "hv:portalAgent:interrupt": portalNeutral(anyOne, noAnswer, nothing),
+  "hv:portalAgent:stopSession": portalNeutral(anyOne, noAnswer, nothing),
+  "hv:portalAgent:deletePortalWorkspace": portalNeutral(anyOne, noAnswer, nothing),
   "hv:portalAgent:confirmCollisionResolution": portalFails(
     anyOne,
     "Collision confirmation is allowed only from the main window",
@@ -269,98 +363,111 @@ export const CHANNELS = {
     anyOne,
     "Codex credentials can only be updated from the main window",
   ),
-  "hv:portalAgent:clearCodexSiwcCredentials": portalNeutral(noArgs, nothing),
-  "hv:portalAgent:hasCodexSiwcCredentials": portalNeutral(noArgs, false),
+  "hv:portalAgent:clearCodexSiwcCredentials": portalNeutral(noArgs, noAnswer, nothing),
+  "hv:portalAgent:hasCodexSiwcCredentials": portalNeutral(noArgs, z.boolean(), false),
   "hv:portalAgent:syncWorkspaceSources": portalFails(
     anyOne,
     "Portal workspace sources can only be synced from the main window",
   ),
-  "hv:portalAgent:event": event,
-  "hv:portalAgent:preview": event,
+  "hv:portalAgent:event": event(unserved),
+  "hv:portalAgent:preview": event(unserved),
 
   // Page capture of system audio and the microphone.
-  "hv:desktopCapturer:start": r1(null),
+  "hv:desktopCapturer:start": r1(pageCaptureStartAnswerSchema, null),
   "hv:desktopCapturer:samples": notice(anyOne),
-  "hv:desktopCapturer:stop": r1({ success: true }),
+  "hv:desktopCapturer:stop": r1(z.object({ success: z.literal(true) }), { success: true }),
   "hv:desktopCapturer:error": notice(anyOne),
-  "hv:desktopCapturer:getSources": r0([]),
-  "hv:desktopCapturer:startCapture": event,
-  "hv:desktopCapturer:stopCapture": event,
+  "hv:desktopCapturer:getSources": r0(z.array(z.object({ id: z.string(), name: z.string() })), []),
+  "hv:desktopCapturer:startCapture": event(pageCaptureStartCommandSchema),
+  "hv:desktopCapturer:stopCapture": event(z.object({ type: z.enum(["sys", "mic"]) })),
 
   // Live AI window.
-  "hv:inspectorWindow:getSnapshot": r0(null),
-  "hv:inspectorWindow:snapshot": event,
-  "hv:inspectorWindow:audioLevel": event,
-  "hv:inspectorWindow:getSafeInsets": r0({ top: 0, right: 0, bottom: 0, left: 0 }),
-  "hv:inspectorWindow:safeInsets": event,
-  "hv:inspectorWindow:hide": r0(),
-  "hv:inspectorWindow:setMousePassthrough": r1(),
-  "hv:inspectorWindow:showMainWindow": request(optionalOne, { neutral: nothing }),
-  "hv:inspectorWindow:startMove": r0(),
-  "hv:inspectorWindow:move": request(anyArgs(2), { neutral: nothing }),
-  "hv:inspectorWindow:endMove": r0(),
-  "hv:inspectorWindow:setCaptureFocus": r1(),
-  "hv:inspectorWindow:resizeForPaneMode": r1(),
-  "hv:inspectorWindow:startResize": r1(),
-  "hv:inspectorWindow:resize": request(anyArgs(3), { neutral: nothing }),
-  "hv:inspectorWindow:endResize": r0(),
-  "hv:inspectorWindow:ambientDragBegin": r0(null),
-  "hv:inspectorWindow:ambientDragTrack": r1(null),
-  "hv:inspectorWindow:ambientDragEnd": r1(null),
-  "hv:inspectorWindow:captureRegion": r0(),
-  "hv:inspectorWindow:cancelScreenCapturePermission": r0(),
-  "hv:inspectorWindow:analyzeImage": r1(null),
-  "hv:inspectorWindow:loadCaptureHistory": r0([]),
-  "hv:inspectorWindow:deleteCapture": r1(),
-  "hv:inspectorWindow:loadSessionHistory": request(optionalOne, { neutral: [] }),
-  "hv:inspectorWindow:searchSessionHistory": request(anyArgs(2), { neutral: [] }),
-  "hv:inspectorWindow:getSession": r1(null),
-  "hv:inspectorWindow:deleteSession": r1(),
-  "hv:inspectorWindow:pinSession": request(anyArgs(2), { neutral: nothing }),
-  "hv:inspectorWindow:assignSpeakerContact": request(anyArgs(3), { neutral: nothing }),
-  "hv:inspectorWindow:syncSession": r1(null),
-  "hv:inspectorWindow:pushSessionHintDetails": r1(),
-  "hv:inspectorWindow:getRetentionDays": r0(null),
-  "hv:inspectorWindow:createContact": r1(null),
-  "hv:inspectorWindow:updateContact": r1(),
-  "hv:inspectorWindow:enrichContact": r1(null),
-  "hv:inspectorWindow:readCompany": r1({ status: 0, body: null }),
+  "hv:inspectorWindow:getSnapshot": r0(inspectorWindowSnapshotSchema, null),
+  "hv:inspectorWindow:snapshot": event(inspectorWindowSnapshotSchema),
+  "hv:inspectorWindow:audioLevel": event(audioLevelsSchema),
+  "hv:inspectorWindow:getSafeInsets": r0(safeInsetsSchema, { top: 0, right: 0, bottom: 0, left: 0 }),
+  "hv:inspectorWindow:safeInsets": event(safeInsetsSchema),
+  "hv:inspectorWindow:hide": r0(noAnswer),
+  "hv:inspectorWindow:setMousePassthrough": r1(noAnswer),
+  "hv:inspectorWindow:showMainWindow": request(optionalOne, noAnswer, { neutral: nothing }),
+  "hv:inspectorWindow:startMove": r0(noAnswer),
+  "hv:inspectorWindow:move": request(anyArgs(2), noAnswer, { neutral: nothing }),
+  "hv:inspectorWindow:endMove": r0(noAnswer),
+  "hv:inspectorWindow:setCaptureFocus": r1(noAnswer),
+  "hv:inspectorWindow:resizeForPaneMode": r1(noAnswer),
+  "hv:inspectorWindow:startResize": r1(noAnswer),
+  "hv:inspectorWindow:resize": request(anyArgs(3), noAnswer, { neutral: nothing }),
+  "hv:inspectorWindow:endResize": r0(noAnswer),
+  "hv:inspectorWindow:ambientDragBegin": r0(ambientSeat, null),
+  "hv:inspectorWindow:ambientDragTrack": r1(ambientSeat, null),
+  "hv:inspectorWindow:ambientDragEnd": r1(ambientSeat, null),
+  "hv:inspectorWindow:captureRegion": r0(noAnswer),
+  "hv:inspectorWindow:cancelScreenCapturePermission": r0(noAnswer),
+  "hv:inspectorWindow:analyzeImage": r1(analysis, null),
+  "hv:inspectorWindow:loadCaptureHistory": r0(z.array(z.unknown()), []),
+  "hv:inspectorWindow:deleteCapture": r1(noAnswer),
+  "hv:inspectorWindow:loadSessionHistory": request(optionalOne, sessionSummaries, { neutral: [] }),
+  "hv:inspectorWindow:searchSessionHistory": request(anyArgs(2), sessionSummaries, { neutral: [] }),
+  "hv:inspectorWindow:getSession": r1(liveAiSessionRowSchema.nullable(), null),
+  "hv:inspectorWindow:deleteSession": r1(noAnswer),
+  "hv:inspectorWindow:pinSession": request(anyArgs(2), noAnswer, { neutral: nothing }),
+  "hv:inspectorWindow:assignSpeakerContact": request(anyArgs(3), noAnswer, { neutral: nothing }),
+  "hv:inspectorWindow:syncSession": r1(liveAiSessionSyncAnswerSchema, null),
+  "hv:inspectorWindow:pushSessionHintDetails": r1(noAnswer),
+  "hv:inspectorWindow:getRetentionDays": r0(z.number().nullable(), null),
+  "hv:inspectorWindow:createContact": r1(z.object({ contactId: z.string() }), null),
+  "hv:inspectorWindow:updateContact": r1(noAnswer),
+  "hv:inspectorWindow:enrichContact": r1(analysis, null),
+  "hv:inspectorWindow:readCompany": r1(companyReadAnswerSchema, { status: 0, body: null }),
 
   // Voice display.
-  "hv:voiceHud:getSnapshot": r0(null),
-  "hv:voiceHud:snapshot": event,
-  "hv:voiceHud:audioLevel": event,
+  "hv:voiceHud:getSnapshot": r0(voiceHudSnapshotSchema.nullable(), null),
+  "hv:voiceHud:snapshot": event(voiceHudSnapshotSchema.nullable()),
+  "hv:voiceHud:audioLevel": event(z.object({ level: z.number() })),
 
   // Permissions: each channel with the roles that may use it.
-  "hv:permissions:getSnapshot": permissionRequest(noArgs, ALL_ROLES, null),
+  "hv:permissions:getSnapshot": permissionRequest(noArgs, macPermissionsSnapshotSchema, ALL_ROLES, null),
   "hv:permissions:subscribe": permissionNotice(noArgs, ALL_ROLES),
   "hv:permissions:unsubscribe": permissionNotice(noArgs, ALL_ROLES),
-  "hv:permissions:request": permissionRequest(anyOne, ALL_ROLES, null),
-  "hv:permissions:openSettings": permissionRequest(anyArgs(2), ALL_ROLES, nothing),
-  "hv:permissions:openPrivacySettings": permissionRequest(noArgs, ALL_ROLES, nothing),
-  "hv:permissions:reset": permissionRequest(anyOne, ALL_ROLES, false),
-  "hv:permissions:stopWaiting": permissionRequest(anyOne, ALL_ROLES, nothing),
-  "hv:permissions:relaunch": permissionRequest(noArgs, ALL_ROLES, { ok: false, message: "" }),
-  "hv:permissions:getFirstRunSeen": permissionRequest(noArgs, ["main"], false),
-  "hv:permissions:markFirstRunSeen": permissionRequest(noArgs, ["main"], nothing),
-  "hv:permissions:takeSheetRequests": permissionRequest(noArgs, ["main"], []),
-  "hv:permissions:getPanelState": permissionRequest(noArgs, ["main", "panel"], null),
-  "hv:permissions:closePanel": permissionRequest(noArgs, ["panel"], nothing),
+  "hv:permissions:request": permissionRequest(anyOne, macPermissionsSnapshotSchema, ALL_ROLES, null),
+  "hv:permissions:openSettings": permissionRequest(anyArgs(2), noAnswer, ALL_ROLES, nothing),
+  "hv:permissions:openPrivacySettings": permissionRequest(noArgs, noAnswer, ALL_ROLES, nothing),
+  "hv:permissions:reset": permissionRequest(anyOne, z.boolean(), ALL_ROLES, false),
+  "hv:permissions:stopWaiting": permissionRequest(anyOne, noAnswer, ALL_ROLES, nothing),
+  "hv:permissions:relaunch": permissionRequest(noArgs, relaunchAnswerSchema, ALL_ROLES, {
+    ok: false,
+    message: "",
+  }),
+  "hv:permissions:getFirstRunSeen": permissionRequest(noArgs, z.boolean(), ["main"], false),
+  "hv:permissions:markFirstRunSeen": permissionRequest(noArgs, noAnswer, ["main"], nothing),
+  "hv:permissions:takeSheetRequests": permissionRequest(
+    noArgs,
+    z.array(macPermissionSheetRequestSchema),
+    ["main"],
+    [],
+  ),
+  "hv:permissions:getPanelState": permissionRequest(
+    noArgs,
+    permissionPanelStateSchema.nullable(),
+    ["main", "panel"],
+    null,
+  ),
+  "hv:permissions:closePanel": permissionRequest(noArgs, noAnswer, ["panel"], nothing),
   "hv:permissions:resizePanel": permissionNotice(anyOne, ["panel"]),
   "hv:permissions:startBundleDrag": permissionNotice(noArgs, ["panel"]),
-  "hv:permissions:snapshot": event,
-  "hv:permissions:panelState": event,
-  "hv:permissions:sheetRequested": event,
+  "hv:permissions:snapshot": event(macPermissionsSnapshotSchema),
+  "hv:permissions:panelState": event(permissionPanelStateSchema),
+  "hv:permissions:sheetRequested": event(macPermissionSheetRequestSchema),
 
   // Call offers: settings from the main page, the offer from its card.
-  "hv:callOffers:getSettings": r0(null),
-  "hv:callOffers:setSettings": r1(),
-  "hv:callOffers:offerAgain": r1(),
-  "hv:callOffers:settings": event,
-  "hv:callOffer:get": request(noArgs, { guard: "callOfferCard", neutral: null }),
-  "hv:callOffer:act": request(anyArgs(2), { guard: "callOfferCard", neutral: nothing }),
+  "hv:callOffers:getSettings": r0(callOfferSettingsSchema, null),
+  "hv:callOffers:setSettings": r1(callOfferSettingsSchema),
+  "hv:callOffers:offerAgain": r1(callOfferSettingsSchema),
+  "hv:callOffers:settings": event(callOfferSettingsSchema),
+  "hv:callOffer:get": request(noArgs, z.null(), { guard: "callOfferCard", neutral: null }),
+  "hv:callOffer:act": request(anyArgs(2), noAnswer, { guard: "callOfferCard", neutral: nothing }),
   "hv:callOffer:resize": notice(anyOne, { guard: "callOfferCard" }),
-  "hv:callOffer:offer": event,
+  "hv:callOffer:offer": event(unserved),
 } as const satisfies Readonly<Record<string, ChannelSpec>>;
 
 export type Channels = typeof CHANNELS;
@@ -384,6 +491,15 @@ export type ChannelArgs<C extends RequestChannel | NoticeChannel> = Channels[C] 
     ? z.infer<A>
     : never
   : never;
+
+/**
+ * What the main process sends on the channel: a request's answer (an answer for a refused sender
+ * included), an event's payload; undefined for a notice.
+ */
+export type ChannelAnswer<C extends ChannelName> = z.infer<Channels[C]["answer"]>;
+
+/** The one payload of an event, as its subscribers receive it. */
+export type EventPayload<C extends EventChannel> = ChannelAnswer<C>;
 
 export function channelSpec(channel: string): ChannelSpec | undefined {
   return Object.hasOwn(CHANNELS, channel)

@@ -73,6 +73,7 @@ export type KeyInput = z.infer<typeof keyInputSchema>;
  * held none for the account, `pending` when it is kept and retried later, `refused` for another
  * account or sender.
  */
-export interface DeviceKeyRevocation {
-  readonly status: "revoked" | "no-key" | "pending" | "refused";
-}
+export const deviceKeyRevocationSchema = z.object({
+  status: z.enum(["revoked", "no-key", "pending", "refused"]),
+});
+export type DeviceKeyRevocation = Readonly<z.infer<typeof deviceKeyRevocationSchema>>;

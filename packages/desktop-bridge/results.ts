@@ -1,7 +1,7 @@
-import type { ChannelName } from "./channels.ts";
+import type { ChannelAnswer, ChannelName } from "./channels.ts";
 import type { DesktopAppInfo, DeviceKeyRevocation, TitlebarShortcutAction } from "./payloads.ts";
 
-/** Result and event payload types known so far; other channels carry `unknown` until their owners type them. */
+/** Result and event payload types declared by hand before the answer schemas; they still win. */
 export interface KnownChannelValues {
   "hv:getAppInfo": DesktopAppInfo;
   "hv:openExternal": undefined;
@@ -16,4 +16,4 @@ export interface KnownChannelValues {
 
 export type ChannelValue<C extends ChannelName> = C extends keyof KnownChannelValues
   ? KnownChannelValues[C]
-  : unknown;
+  : ChannelAnswer<C>;

@@ -1,3 +1,4 @@
+import type { InboxBody } from "./inboxBody.ts";
 import { chunk } from "./inboxStore.ts";
 import {
   type AttachmentMeta,
@@ -11,31 +12,12 @@ import {
 } from "./inboxTables.ts";
 import { type InboxInvite, inviteFromText, inviteToText } from "./inviteRecord.ts";
 
+export type { InboxBody };
+
 // The downloaded bodies: storing them (never over a newer download), a thread's bodies, and what
 // the mirrored window still lacks, inbox mail first.
 
 export const BODY_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
-
-export interface InboxBody {
-  id: string;
-  remoteApiId: string;
-  threadId?: string | null;
-  messagedAt?: number | null;
-  subject?: string | null;
-  snippet?: string | null;
-  bodyHtml?: string;
-  bodyPlainText?: string;
-  from?: string[];
-  to?: string[];
-  cc?: string[];
-  bcc?: string[];
-  fetchedAt?: number;
-  labelIds?: string[] | null;
-  attachmentsMeta?: AttachmentMeta[] | null;
-  rfcMessageId?: string | null;
-  references?: string | null;
-  invite?: unknown;
-}
 
 export interface StoredBody {
   id: string;

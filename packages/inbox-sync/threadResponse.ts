@@ -1,4 +1,4 @@
-import type { InboxBody } from "./inboxBodies.ts";
+import type { InboxBody } from "./inboxBody.ts";
 import { type AttachmentMeta, headersToLocal, type LocalInboxMessage } from "./inboxTables.ts";
 import { isInboxInvite } from "./inviteRecord.ts";
 
