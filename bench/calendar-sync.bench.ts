@@ -4,7 +4,7 @@ import { startTestBackend } from "../backend/testBackend.ts";
 import { openTestCalendarCache } from "../src/features/calendar/data/calendarEventCache.testkit.ts";
 import { cachedEventRow } from "../src/features/calendar/data/calendarEventCache.ts";
 import { calendarScopeFingerprint } from "../src/features/calendar/data/calendarScopes.ts";
-import { fetchCalendarWindow } from "../src/features/meetings/data/meetingEventsSyncFetch.ts";
+import { fetchCalendarWindow } from "../src/features/calendar/data/meetingEventsSyncFetch.ts";
 
 // A 25,000-event window (50 pages of 500) paged from the backend's mirror and landed in the
 // calendar cache, against a bare bulk insert of the same rows into the same database; and a 304

@@ -1,5 +1,5 @@
-import { groupItemsByDate } from "../src/features/captures/captureDateGroups.ts";
-import { dateAtTime } from "../src/features/captures/captureFormat.ts";
+import { groupItemsByDate } from "../src/features/captures/model/captureDateGroups.ts";
+import { dateAtTime } from "../src/features/captures/model/captureFormat.ts";
 import {
   buildAllCaptureItems,
   type CaptureItem,
@@ -7,11 +7,14 @@ import {
   captureItemKindLabel,
   captureItemSubtitle,
   captureItemTitle,
-} from "../src/features/captures/captureItems.ts";
-import type { CaptureRecord } from "../src/features/captures/captureRecord.ts";
-import type { LocalLiveAiSession } from "../src/features/captures/liveAiSession.ts";
-import type { LocalRecording } from "../src/features/captures/localRecording.ts";
-import { mergeRecordingTranscript, type TimingEntry } from "../src/features/captures/recordingTranscript.ts";
+} from "../src/features/captures/model/captureItems.ts";
+import type { CaptureRecord } from "../src/features/captures/model/captureRecord.ts";
+import type { LocalLiveAiSession } from "../src/features/captures/model/liveAiSession.ts";
+import type { LocalRecording } from "../src/features/captures/model/localRecording.ts";
+import {
+  mergeRecordingTranscript,
+  type TimingEntry,
+} from "../src/features/captures/model/recordingTranscript.ts";
 
 // Two figures of the captures. The All list over 5,000 server captures, 1,000 local recordings
 // and 500 Live AI sessions up to its first 40 rows' texts (the list model the first paint needs), against grouping the same items by

@@ -4,7 +4,6 @@ import Papa from "papaparse";
 import type { CDPSession } from "playwright-core";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 import { openTestContactsDb } from "../src/features/people/contactsTestDb.ts";
-import type { ContactRecord } from "../src/features/people/contactTypes.ts";
 import { getAllContactsFromCsv } from "../src/features/people/import/csvContactRecords.ts";
 import { guessColumnMapping, MAPPING_SAMPLE_ROWS } from "../src/features/people/import/guessColumnMapping.ts";
 import {
@@ -12,6 +11,7 @@ import {
   probeImportedDuplicates,
 } from "../src/features/people/import/importDuplicateProbe.ts";
 import { readImportFile } from "../src/features/people/import/readImportFile.ts";
+import type { ContactRecord } from "../src/features/people/model/contactTypes.ts";
 
 // 1. A 50,000-row CSV in the contacts exporter's layout through decode, parse and map, against
 //    bare papaparse of the same text (ratio target ≤ 1.5).

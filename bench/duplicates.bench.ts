@@ -1,7 +1,6 @@
 import { seedDuplicates } from "../backend/seedDuplicates.ts";
 import { startTestBackend } from "../backend/testBackend.ts";
 import { openTestContactsDb } from "../src/features/people/contactsTestDb.ts";
-import type { ContactRecord, ValueMember } from "../src/features/people/contactTypes.ts";
 import {
   buildExactMergeOp,
   createDedupeOpHandler,
@@ -25,6 +24,7 @@ import {
   type ContactMatchingReview,
   createContactMatchingReviewStore,
 } from "../src/features/people/duplicates/reviewStore.ts";
+import type { ContactRecord, ValueMember } from "../src/features/people/model/contactTypes.ts";
 import { deepEqual } from "../src/kit/utilities/deepEqual.ts";
 
 // Three paths of duplicate review, each against a bare baseline run alongside:

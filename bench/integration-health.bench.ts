@@ -8,8 +8,8 @@ import {
   GMAIL_READONLY_SCOPE,
   GMAIL_SEND_SCOPE,
   googleScopeImplications,
-} from "../src/features/integrations/emailAccountScopes.ts";
-import { summarizeAccountHealth } from "../src/features/integrations/integrationHealth.ts";
+} from "../src/features/integrations/model/emailAccountScopes.ts";
+import { summarizeAccountHealth } from "../src/features/integrations/model/integrationHealth.ts";
 
 // Two figures of the on-device integration checks, each beside a bare baseline in the same run:
 // - the health summary of 50 accounts that cover every lane (a render of the integrations list),

@@ -1,6 +1,6 @@
-import { listCatalogueEntries } from "../src/features/integrations/integrationCatalogue.ts";
 import { buildIntegrationListItems } from "../src/features/integrations/list/buildIntegrationListItems.ts";
 import { rowBadge, rowSubtitle, rowTitle } from "../src/features/integrations/list/listRowText.ts";
+import { listCatalogueEntries } from "../src/features/integrations/model/integrationCatalogue.ts";
 import { makeConnections, makeRows, makeToolkits, NOW_SEC } from "./integrationsListFixture.ts";
 import { benchIntegrationsPane } from "./integrationsListPane.ts";
 

@@ -5,7 +5,7 @@ import type { MeetingEvent } from "../src/features/calendar/data/calendarScopes.
 import { matchAttendees, meetingContactIndex } from "../src/features/meetings/meetingContactMatching.ts";
 import { buildMeetingIcs, icsYearRange } from "../src/features/meetings/meetingIcs.ts";
 import { countReplies, orderAttendees } from "../src/features/meetings/meetingState.ts";
-import type { ContactRecord } from "../src/features/people/contactTypes.ts";
+import type { ContactRecord } from "../src/features/people/model/contactTypes.ts";
 
 // The meeting page's two heavy paths. The details of a meeting of 2,000 attendees against 50,000
 // contacts: the contact index, one match per attendee, the organizer-first order, the reply

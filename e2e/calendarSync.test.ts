@@ -8,7 +8,7 @@ import type { CalendarScope } from "../src/features/calendar/data/calendarScopes
 import {
   fetchCalendarWindow,
   type SyncWindowRequest,
-} from "../src/features/meetings/data/meetingEventsSyncFetch.ts";
+} from "../src/features/calendar/data/meetingEventsSyncFetch.ts";
 
 const EMAIL = "cal@example.test";
 let backend: TestBackend;

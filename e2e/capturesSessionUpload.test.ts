@@ -5,7 +5,7 @@ import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import {
   createInspectorSessionCloudSync,
   type InspectorSessionRow,
-} from "../src/features/captures/inspectorSessionCloudSync.ts";
+} from "../src/features/captures/model/inspectorSessionCloudSync.ts";
 
 let backend: TestBackend;
 let uid = "";

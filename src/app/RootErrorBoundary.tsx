@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode, useEffect } from "react";
-import { reportError } from "../frame/crashReports.ts";
+import { reportError } from "../frame/config/crashReports.ts";
 
 export function RootErrorFallback() {
   useEffect(() => {

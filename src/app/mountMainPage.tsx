@@ -13,8 +13,8 @@ import {
   reportErasureFailure,
 } from "../frame/auth/signOutLocalData.ts";
 import { desktopApi, getDesktopBridge } from "../frame/bridge/desktopApi.ts";
+import { initCrashReports } from "../frame/config/crashReports.ts";
 import { getRuntimeConfig, isDesktopApp, setRuntimeConfig } from "../frame/config/runtimeConfig.ts";
-import { initCrashReports } from "../frame/crashReports.ts";
 import {
   createRendererPerformanceRecorder,
   type RendererPerformanceRecorder,

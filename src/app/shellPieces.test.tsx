@@ -6,13 +6,13 @@ import {
   verifyGoogleAuthCodeState,
 } from "../frame/auth/googleAuthCode.ts";
 import { initLocalServerBridge } from "../frame/bridge/localServerBridge.ts";
-import { setRuntimeConfig } from "../frame/config/runtimeConfig.ts";
 import {
   reportError,
   scrubCrashReport,
   setCrashReportSink,
   setCrashReportUser,
-} from "../frame/crashReports.ts";
+} from "../frame/config/crashReports.ts";
+import { setRuntimeConfig } from "../frame/config/runtimeConfig.ts";
 import { createClientPerformanceRecorder } from "../frame/perf/clientPerformanceRecorder.ts";
 import { createRendererPerformanceRecorder } from "../frame/perf/rendererPerformance.ts";
 import { setAuthClient } from "../frame/remote/authClientHolder.ts";

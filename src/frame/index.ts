@@ -7,7 +7,7 @@ export * from "./bridge/desktopDownloads.ts";
 export * from "./bridge/formatHotkey.ts";
 export { initLocalServerBridge } from "./bridge/localServerBridge.ts";
 export * from "./bridge/restartBlockers.ts";
-export * from "./crashReports.ts";
+export * from "./config/crashReports.ts";
 export * from "./routes/handoff.ts";
 export * from "./routes/lastSignInMethod.ts";
 export * from "./routes/legacyPaths.ts";

@@ -2,8 +2,8 @@ import { authErrorMessage, googleCredential, WEB_GOOGLE_CODE_EXCHANGE_PATH } fro
 import { useNavigate } from "@tanstack/react-router";
 import { useEffect, useRef } from "react";
 import { verifyGoogleAuthCodeState } from "../../frame/auth/googleAuthCode.ts";
+import { reportError } from "../../frame/config/crashReports.ts";
 import { getRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
-import { reportError } from "../../frame/crashReports.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
 import { setLastSignInMethod } from "../../frame/routes/lastSignInMethod.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";

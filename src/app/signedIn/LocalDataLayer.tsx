@@ -12,6 +12,7 @@ import {
   WebPushProvider,
 } from "../../features/notifications/index.ts";
 import { ContactDataContext, ContactLoadStateContext } from "../../features/people/data/ContactsContext.tsx";
+import { ContactMetadataWriterProvider } from "../../features/people/data/contactPins.tsx";
 import { createContactsFreshness } from "../../features/people/data/contactsFreshness.ts";
 import { LiveContactsProvider } from "../../features/people/data/LiveContactsProvider.tsx";
 import type { LiveContacts, LiveContactsDeps } from "../../features/people/data/liveContacts.ts";
@@ -19,11 +20,10 @@ import { OutOfOfficeProvider } from "../../features/people/data/OutOfOfficeProvi
 import { ContactDedupeProvider } from "../../features/people/duplicates/ContactDedupeProvider.tsx";
 import { ProspectDedupeProvider } from "../../features/people/duplicates/ProspectDedupeProvider.tsx";
 import { ContactRecordsContext } from "../../features/people/index.ts";
-import { ContactMetadataWriterProvider } from "../../features/pins/contactPins.tsx";
 import { TasksProvider } from "../../features/tasks/TasksProvider.tsx";
 import { isDesktopBridgePresent } from "../../frame/bridge/desktopApi.ts";
+import { reportError } from "../../frame/config/crashReports.ts";
 import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
-import { reportError } from "../../frame/crashReports.ts";
 import { getAppsDb, isAppsDbLayerClosed, reopenAppsDb } from "../../frame/data/appsDb.ts";
 import {
   RefreshSignalBackendContext,

@@ -1,4 +1,4 @@
-import type { StaleCalendarAccount } from "../meetings/data/meetingEventsSyncFetch.ts";
+import type { StaleCalendarAccount } from "./data/meetingEventsSyncFetch.ts";
 
 // Quiet notices for calendar accounts whose copy on the backend may be out of date or has never
 // finished loading, and their texts.

@@ -1,10 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getApiBaseUrl } from "../../frame/config/runtimeConfig.ts";
 import { getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
-import {
-  createMeetingEventsSyncClient,
-  type MeetingEventsSyncClient,
-} from "../meetings/data/meetingEventsSyncClient.ts";
 import { isCalendarCacheTargetCurrent, openCalendarEventCache } from "./data/calendarCacheAccess.ts";
 import type { CalendarEventSyncRange } from "./data/calendarEventCache.ts";
 import type { CalendarCacheTarget, CalendarScope } from "./data/calendarScopes.ts";
@@ -16,6 +12,10 @@ import {
   runCalendarWindowSync,
   SerialRunQueue,
 } from "./data/calendarWindowSync.ts";
+import {
+  createMeetingEventsSyncClient,
+  type MeetingEventsSyncClient,
+} from "./data/meetingEventsSyncClient.ts";
 
 // The sync of one date window through the worker: automatic runs when the window is due, runs on
 // demand, the cache upkeep after a run, and the window's registration while the page shows it.

@@ -1,7 +1,7 @@
 import { AudioLines } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { formatDurationText } from "./captureFormat.ts";
-import { useGetCaptureAudioInfoQuery, useLazyGetCaptureAudioChunkQuery } from "./capturesApi.ts";
+import { formatDurationText } from "./model/captureFormat.ts";
+import { useGetCaptureAudioInfoQuery, useLazyGetCaptureAudioChunkQuery } from "./model/capturesApi.ts";
 
 // Streams a cloud capture's audio part by part: one part loaded at a time, played back to back,
 // starting at a second of the whole recording, saying plainly when audio expired or a part is gone.

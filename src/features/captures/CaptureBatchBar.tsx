@@ -1,11 +1,11 @@
 import { SelectionPane } from "../../kit/index.ts";
-import { dateAtTime, formatDurationText } from "./captureFormat.ts";
+import { dateAtTime, formatDurationText } from "./model/captureFormat.ts";
 import {
   type CaptureItem,
   captureItemDurationMs,
   captureItemKindLabel,
   captureItemTitle,
-} from "./captureItems.ts";
+} from "./model/captureItems.ts";
 import { CaptureLeadingIcon } from "./RecordingListRow.tsx";
 
 // The All page's selection: what is selected, its length of audio, and the batch actions with

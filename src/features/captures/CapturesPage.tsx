@@ -12,18 +12,20 @@ import {
   useMediaQuery,
 } from "../../kit/index.ts";
 import { useZoomAccountChoices } from "../calendar/useZoomAccountChoices.ts";
-import { CaptureDateList } from "./CaptureDateList.tsx";
 import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
-import { type CaptureItem, findCaptureItem } from "./captureItems.ts";
-import { type CaptureRouting, type CaptureSource, captureSplat } from "./captureSplat.ts";
+import { MeetingsClipsPage } from "./clips/MeetingsClipsPage.tsx";
+import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
+import { StartCaptureButton } from "./launcher/StartCaptureButton.tsx";
+import { CaptureDateList } from "./model/CaptureDateList.tsx";
+import { type CaptureItem, findCaptureItem } from "./model/captureItems.ts";
+import { type CaptureRouting, type CaptureSource, captureSplat } from "./model/captureSplat.ts";
 import {
   useRenameCaptureMutation,
   useSetCapturePinnedMutation,
   useSetProviderRecordingPinnedMutation,
-} from "./capturesApi.ts";
-import { MeetingsClipsPage } from "./clips/MeetingsClipsPage.tsx";
-import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
-import { StartCaptureButton } from "./launcher/StartCaptureButton.tsx";
+} from "./model/capturesApi.ts";
+import { useCaptureNavigate, useCaptureRouting } from "./model/useCaptureNavigate.ts";
+import { type CaptureWorkspace, useCaptureSources, useCaptureWorkspace } from "./model/useCaptureSources.ts";
 import { RecordingListRow } from "./RecordingListRow.tsx";
 import { isExpiringSession, recordingRetentionLabel } from "./recordingRetention.ts";
 import { ScreenCaptureDetail } from "./ScreenCaptureDetail.tsx";
@@ -35,14 +37,12 @@ import {
   sourceFilterOptions,
   sourceLabel,
 } from "./sourceFilterOptions.ts";
-import { useCaptureNavigate, useCaptureRouting } from "./useCaptureNavigate.ts";
 import { useCaptureSelection } from "./useCaptureSelection.tsx";
 import {
   useLiveAiSessionRetention,
   useRecordingExpiryNotice,
   useRecordingLocalRetention,
 } from "./useCaptureSettings.ts";
-import { type CaptureWorkspace, useCaptureSources, useCaptureWorkspace } from "./useCaptureSources.ts";
 import { ZoomCapturesPage } from "./ZoomCapturesPage.tsx";
 
 // Everything meetings left behind, one source at a time: All, Recordings, Zoom, Live AI and Web,

@@ -1,12 +1,12 @@
 import { useNavigate } from "@tanstack/react-router";
 import { CalendarDays, ChevronRight, ExternalLink } from "lucide-react";
 import { agendaMeetingKey } from "../agenda/agendaDays.ts";
-import { CapturePinButton } from "./CapturePinButton.tsx";
-import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
 import { CloudRecordingMeetingAssigner } from "./CloudRecordingMeetingAssigner.tsx";
-import { dateAtTime, formatDurationText } from "./captureFormat.ts";
-import type { ProviderRecording } from "./captureItems.ts";
-import { useGetProviderRecordingQuery } from "./capturesApi.ts";
+import { CapturePinButton } from "./model/CapturePinButton.tsx";
+import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
+import { dateAtTime, formatDurationText } from "./model/captureFormat.ts";
+import type { ProviderRecording } from "./model/captureItems.ts";
+import { useGetProviderRecordingQuery } from "./model/capturesApi.ts";
 import { ParticipantChip } from "./ParticipantChip.tsx";
 
 // A recording the meeting provider made: its participants, the provider's transcript and a link

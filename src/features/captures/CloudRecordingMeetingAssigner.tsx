@@ -1,9 +1,9 @@
 import { useMemo, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { useWindowedMeetings } from "../calendar/useWindowedMeetings.ts";
-import type { ProviderRecording } from "./captureItems.ts";
-import { useSetMeetingRecordingMatchMutation } from "./capturesApi.ts";
-import { eventStartMs, meetingPickerWindow } from "./meetingPicker.ts";
+import type { ProviderRecording } from "./model/captureItems.ts";
+import { useSetMeetingRecordingMatchMutation } from "./model/capturesApi.ts";
+import { eventStartMs, meetingPickerWindow } from "./model/meetingPicker.ts";
 
 // Which meeting a provider's recording belongs to: the provider's guess, changed or cleared here.
 

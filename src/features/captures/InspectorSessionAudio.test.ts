@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { CaptureRecord } from "./captureRecord.ts";
 import { sessionCloudCaptureId } from "./InspectorSessionAudio.tsx";
+import type { CaptureRecord } from "./model/captureRecord.ts";
 
 const capture = (id: string, sourceId: string | null): CaptureRecord => ({
   id,

@@ -3,11 +3,11 @@ import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { useRecording } from "../../frame/bridge/useRecording.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { CaptureAudioPlayer } from "./CaptureAudioPlayer.tsx";
-import { type CaptureRecord, isCaptureRecord } from "./captureRecord.ts";
-import { useGetCaptureIdForRecordingQuery, useListCapturesQuery } from "./capturesApi.ts";
-import { isLocalRecording, type LocalRecordingTrack, playableTrack } from "./localRecording.ts";
-import { getRecordingPlaybackUrl } from "./recordingBridgeCalls.ts";
-import type { CaptureWorkspace } from "./useCaptureSources.ts";
+import { type CaptureRecord, isCaptureRecord } from "./model/captureRecord.ts";
+import { useGetCaptureIdForRecordingQuery, useListCapturesQuery } from "./model/capturesApi.ts";
+import { isLocalRecording, type LocalRecordingTrack, playableTrack } from "./model/localRecording.ts";
+import { getRecordingPlaybackUrl } from "./model/recordingBridgeCalls.ts";
+import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 
 // The audio of a Live AI session saved with a recording: the recording's track on this device
 // while the desktop still has it, else the cloud capture the recording became. The capture is

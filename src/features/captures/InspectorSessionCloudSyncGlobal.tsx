@@ -4,8 +4,8 @@ import { useSignedInUserId } from "../../frame/data/signedInUser.ts";
 import { workspaceAppsDbKey } from "../../frame/data/workspaceKeys.ts";
 import { workspaceKeyOf } from "../../frame/remote/actingIdentity.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
-import { createInspectorSessionCloudSync } from "./inspectorSessionCloudSync.ts";
-import { markInspectorSessionSynced, readInspectorSessionRow } from "./localLiveAiSessions.ts";
+import { createInspectorSessionCloudSync } from "./model/inspectorSessionCloudSync.ts";
+import { markInspectorSessionSynced, readInspectorSessionRow } from "./model/localLiveAiSessions.ts";
 
 // Installs the page global the main process calls to upload an ended Live AI session. Sessions
 // belong to the signed-in user's own workspace, so the upload never acts for another user.

@@ -1,6 +1,6 @@
 import type { CaptureShareTarget } from "./audio/shareCaptureAudio.ts";
 import { CaptureShareButton } from "./audio/useCaptureShareAction.tsx";
-import { CapturePinButton } from "./CapturePinButton.tsx";
+import { CapturePinButton } from "./model/CapturePinButton.tsx";
 
 // The action bar of a Live AI item's detail: pin, its note (open it, or make one), share, delete.
 

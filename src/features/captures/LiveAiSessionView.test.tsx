@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LiveAiSessionView, sessionViewHints } from "./LiveAiSessionView.tsx";
-import { hintsOfPayload } from "./liveAiSession.ts";
+import { hintsOfPayload } from "./model/liveAiSession.ts";
 import { withSavedDetails } from "./SessionDetails.tsx";
 import { HINT_HIGHLIGHT_MS } from "./useHintLocator.ts";
 

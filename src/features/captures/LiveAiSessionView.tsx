@@ -2,8 +2,8 @@ import { isExpandableLiveAssistKind } from "@halverine/live-assist/hintDetail.ts
 import { ChevronDown, Loader2 } from "lucide-react";
 import { useMemo, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
-import type { LiveAiHint, SavedHintDetail } from "./liveAiSession.ts";
+import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
+import type { LiveAiHint, SavedHintDetail } from "./model/liveAiSession.ts";
 import { useHintLocator } from "./useHintLocator.ts";
 
 // The body both Live AI session details share: the header, the status line, the transcript (each

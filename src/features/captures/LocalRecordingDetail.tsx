@@ -1,41 +1,41 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { CaptureShareButton } from "./audio/useCaptureShareAction.tsx";
-import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
-import { CaptureWorkspace } from "./CaptureWorkspace.tsx";
-import { clockText } from "./captureFormat.ts";
-import type { CaptureRecord } from "./captureRecord.ts";
-import { useGetCaptureIdForRecordingQuery } from "./capturesApi.ts";
 import { RecordingFollowUps } from "./followUps/RecordingFollowUps.tsx";
 import { workspacePane } from "./followUps/SessionFollowUps.tsx";
 import { SessionHintList, sessionViewHints } from "./LiveAiSessionView.tsx";
-import { type LocalLiveAiSession, parsePayload } from "./liveAiSession.ts";
-import { type LocalRecording, localRecordingTitle, playableTrack } from "./localRecording.ts";
-import { RecordingMeetingPicker } from "./RecordingMeetingPicker.tsx";
-import { RecordingMetaLine } from "./RecordingMetaLine.tsx";
-import { RecordingPlayerControls } from "./RecordingPlayerControls.tsx";
-import { RecordingRetentionRow } from "./RecordingRetentionRow.tsx";
+import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
+import { CaptureWorkspace } from "./model/CaptureWorkspace.tsx";
+import { clockText } from "./model/captureFormat.ts";
+import type { CaptureRecord } from "./model/captureRecord.ts";
+import { useGetCaptureIdForRecordingQuery } from "./model/capturesApi.ts";
+import { type LocalLiveAiSession, parsePayload } from "./model/liveAiSession.ts";
+import { type LocalRecording, localRecordingTitle, playableTrack } from "./model/localRecording.ts";
 import {
   getRecordingPlaybackUrl,
   getRecordingTranscript,
   setRecordingPinned,
   setRecordingTitle,
-} from "./recordingBridgeCalls.ts";
-import { recordingRetentionLabel } from "./recordingRetention.ts";
+} from "./model/recordingBridgeCalls.ts";
 import {
   mergeRecordingTranscript,
   type TranscriptBlock,
   type TranscriptSpan,
-} from "./recordingTranscript.ts";
+} from "./model/recordingTranscript.ts";
+import type { CaptureWorkspace as CaptureWorkspaceAccess } from "./model/useCaptureSources.ts";
+import { loadWorkspaceLayout, storeWorkspaceLayout, type WorkspaceLayout } from "./model/workspaceLayout.ts";
+import { RecordingMeetingPicker } from "./RecordingMeetingPicker.tsx";
+import { RecordingMetaLine } from "./RecordingMetaLine.tsx";
+import { RecordingPlayerControls } from "./RecordingPlayerControls.tsx";
+import { RecordingRetentionRow } from "./RecordingRetentionRow.tsx";
+import { recordingRetentionLabel } from "./recordingRetention.ts";
 import {
   activeChapterKey,
   buildSessionAudioChapters,
   chapterSourcesOfPayload,
 } from "./sessionAudioChapters.ts";
 import { useCaptureRename } from "./useCaptureRename.ts";
-import type { CaptureWorkspace as CaptureWorkspaceAccess } from "./useCaptureSources.ts";
 import { useHintLocator } from "./useHintLocator.ts";
-import { loadWorkspaceLayout, storeWorkspaceLayout, type WorkspaceLayout } from "./workspaceLayout.ts";
 
 // A recording kept on this desktop: its title with rename (carried to the cloud copy), retention
 // and pin, the local audio, and the two tracks' transcripts merged by time, each timed word a

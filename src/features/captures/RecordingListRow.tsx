@@ -1,13 +1,13 @@
 import { Cloud, Mic, MonitorSmartphone, ScreenShare, Sparkles } from "lucide-react";
 import { cx, useListCollapsed } from "../../kit/index.ts";
-import { dateAtTime, formatDurationText } from "./captureFormat.ts";
+import { dateAtTime, formatDurationText } from "./model/captureFormat.ts";
 import {
   type CaptureItem,
   captureItemDurationMs,
   captureItemKindLabel,
   captureItemSubtitle,
   captureItemTitle,
-} from "./captureItems.ts";
+} from "./model/captureItems.ts";
 
 // One row of a captures list: the leading tile, the title with its badge, the subtitle and the
 // meta line of duration, kind, date and expiry.

@@ -3,8 +3,8 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useActingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { useWindowedMeetings } from "../calendar/useWindowedMeetings.ts";
-import { dateText } from "./captureFormat.ts";
-import type { LocalRecording } from "./localRecording.ts";
+import { dateText } from "./model/captureFormat.ts";
+import type { LocalRecording } from "./model/localRecording.ts";
 import {
   assignRecordingMeeting,
   eventLabel,
@@ -12,8 +12,8 @@ import {
   isEventChosen,
   meetingButtonText,
   meetingPickerWindow,
-} from "./meetingPicker.ts";
-import { assignRecordingToMeeting } from "./recordingBridgeCalls.ts";
+} from "./model/meetingPicker.ts";
+import { assignRecordingToMeeting } from "./model/recordingBridgeCalls.ts";
 
 // "Meeting" under a recording's title: the meetings of the last thirty days to link it to, or
 // Unlink. The note made from the recording follows the link, unless it was moved elsewhere.

@@ -1,7 +1,7 @@
 import { Clock } from "lucide-react";
 import { Fragment, type ReactNode } from "react";
 import { formatRelativeTime } from "../../kit/index.ts";
-import { dateText, formatDurationText, timeText } from "./captureFormat.ts";
+import { dateText, formatDurationText, timeText } from "./model/captureFormat.ts";
 
 // When a recording was made and for how long, on one line under its title.
 

@@ -1,7 +1,7 @@
 import { Pause, Play } from "lucide-react";
 import { type KeyboardEvent, type RefObject, useEffect, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { clockText } from "./captureFormat.ts";
+import { clockText } from "./model/captureFormat.ts";
 
 // The player of a local recording: a hidden audio element driven by a play button, a position
 // slider with chapter markers and a speed button. Seeking clamps to the bar, which is as long as

@@ -1,6 +1,6 @@
 import { Info } from "lucide-react";
 import { cx, Tooltip, TooltipContent, TooltipTrigger } from "../../kit/index.ts";
-import { CapturePinButton } from "./CapturePinButton.tsx";
+import { CapturePinButton } from "./model/CapturePinButton.tsx";
 
 // How long a local recording's audio stays on this device, its pin that keeps it, and what the
 // retention covers.

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen as view } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { LocalScreenCapture } from "./screenCapture.ts";
+import type { LocalScreenCapture } from "./model/screenCapture.ts";
 
 const stored = { image: "iVBORw0KGgo=" as string | null };
-vi.mock("./localLiveAiSessions.ts", () => ({
+vi.mock("./model/localLiveAiSessions.ts", () => ({
   readScreenCaptureImage: async () => stored.image,
   setScreenCapturePinned: async () => true,
   signalLiveAiSessionsChanged: () => {},

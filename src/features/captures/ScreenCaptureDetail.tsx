@@ -1,15 +1,15 @@
 import { useEffect, useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
-import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
-import { dateAtTime } from "./captureFormat.ts";
 import { LiveAiItemActions } from "./LiveAiItemActions.tsx";
+import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
+import { dateAtTime } from "./model/captureFormat.ts";
 import {
   readScreenCaptureImage,
   setScreenCapturePinned,
   signalLiveAiSessionsChanged,
-} from "./localLiveAiSessions.ts";
-import { type LocalScreenCapture, screenCaptureTitle } from "./screenCapture.ts";
-import type { CaptureWorkspace } from "./useCaptureSources.ts";
+} from "./model/localLiveAiSessions.ts";
+import { type LocalScreenCapture, screenCaptureTitle } from "./model/screenCapture.ts";
+import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 
 // One screen captured during Live AI: the picture as it was stored, the AI's analysis of it, and
 // a way back to the session it was taken in.

@@ -1,15 +1,15 @@
 import { Cloud } from "lucide-react";
 import { CaptureShareButton } from "./audio/useCaptureShareAction.tsx";
 import { CaptureAudioPlayer } from "./CaptureAudioPlayer.tsx";
-import { CapturePinButton } from "./CapturePinButton.tsx";
-import { CaptureTitleHeader } from "./CaptureTitleHeader.tsx";
-import { dateAtTime, sizeText } from "./captureFormat.ts";
-import type { CaptureRecord } from "./captureRecord.ts";
-import { useGetCaptureTranscriptQuery } from "./capturesApi.ts";
 import { RecordingFollowUps } from "./followUps/RecordingFollowUps.tsx";
+import { CapturePinButton } from "./model/CapturePinButton.tsx";
+import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
+import { dateAtTime, sizeText } from "./model/captureFormat.ts";
+import type { CaptureRecord } from "./model/captureRecord.ts";
+import { useGetCaptureTranscriptQuery } from "./model/capturesApi.ts";
+import { originLabel, serverRecordingTitle } from "./model/serverRecordingCaptures.ts";
+import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 import { TranscriptStateBadge } from "./RecordingListRow.tsx";
-import { originLabel, serverRecordingTitle } from "./serverRecordingCaptures.ts";
-import type { CaptureWorkspace } from "./useCaptureSources.ts";
 
 // A recording kept in the cloud: uploaded from a phone or the browser extension, imported from
 // Zoom, or the backed-up copy of a desktop recording; played part by part from the cloud.

@@ -3,14 +3,6 @@ import { useCallback, useMemo, useState } from "react";
 import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { DeleteConfirmationModal, showToast, ToastLevel } from "../../kit/index.ts";
-import { dateAtTime } from "./captureFormat.ts";
-import type { CaptureRecord } from "./captureRecord.ts";
-import {
-  type HintDetailRecord,
-  useGetCaptureHintDetailsQuery,
-  useGetCaptureTranscriptQuery,
-  useRenameCaptureMutation,
-} from "./capturesApi.ts";
 import { convertSessionToNote } from "./convertSessionToNote.ts";
 import { SessionFollowUps, type SessionFollowUpsSession } from "./followUps/SessionFollowUps.tsx";
 import { InspectorSessionAudio } from "./InspectorSessionAudio.tsx";
@@ -21,6 +13,14 @@ import {
   sessionPassages,
   sessionViewHints,
 } from "./LiveAiSessionView.tsx";
+import { dateAtTime } from "./model/captureFormat.ts";
+import type { CaptureRecord } from "./model/captureRecord.ts";
+import {
+  type HintDetailRecord,
+  useGetCaptureHintDetailsQuery,
+  useGetCaptureTranscriptQuery,
+  useRenameCaptureMutation,
+} from "./model/capturesApi.ts";
 import {
   hintsOfPayload,
   type LiveAiHint,
@@ -28,7 +28,7 @@ import {
   liveAiSessionTitle,
   parsePayload,
   savedHintDetail,
-} from "./liveAiSession.ts";
+} from "./model/liveAiSession.ts";
 import {
   deleteLiveAiSession,
   linkInspectorSessionNote,
@@ -36,10 +36,10 @@ import {
   setLiveAiSessionPinned,
   setLiveAiSessionTitle,
   signalLiveAiSessionsChanged,
-} from "./localLiveAiSessions.ts";
-import { setRecordingTitle } from "./recordingBridgeCalls.ts";
+} from "./model/localLiveAiSessions.ts";
+import { setRecordingTitle } from "./model/recordingBridgeCalls.ts";
+import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 import { renameLocalSession } from "./renameLocalSession.ts";
-import type { CaptureWorkspace } from "./useCaptureSources.ts";
 import { useHintDetailLoader } from "./useHintDetailLoader.ts";
 import { usePendingHintRetry } from "./usePendingHintRetry.ts";
 

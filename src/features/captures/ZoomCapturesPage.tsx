@@ -8,24 +8,24 @@ import {
   ToastLevel,
 } from "../../kit/index.ts";
 import { batchesOf, summarizeBatchTranscriptionOutcomes } from "./batchNotices.ts";
-import { CaptureDateList } from "./CaptureDateList.tsx";
-import { dateAtTime, formatDurationText } from "./captureFormat.ts";
-import type { CaptureItem } from "./captureItems.ts";
-import type { CaptureRecord } from "./captureRecord.ts";
-import type { CaptureRouting } from "./captureSplat.ts";
-import { zoomItemSplat } from "./captureSplat.ts";
+import { CaptureDateList } from "./model/CaptureDateList.tsx";
+import { dateAtTime, formatDurationText } from "./model/captureFormat.ts";
+import type { CaptureItem } from "./model/captureItems.ts";
+import type { CaptureRecord } from "./model/captureRecord.ts";
+import type { CaptureRouting } from "./model/captureSplat.ts";
+import { zoomItemSplat } from "./model/captureSplat.ts";
 import {
   useListCapturesQuery,
   useRenameCaptureMutation,
   useSetCapturePinnedMutation,
   useTranscribeCaptureBatchMutation,
-} from "./capturesApi.ts";
+} from "./model/capturesApi.ts";
+import { serverRecordingTitle } from "./model/serverRecordingCaptures.ts";
+import { useCaptureNavigate } from "./model/useCaptureNavigate.ts";
+import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 import { CaptureLeadingIcon, RowSelectBox, TranscriptStateBadge } from "./RecordingListRow.tsx";
 import { ServerCaptureDetail } from "./ServerCaptureDetail.tsx";
-import { serverRecordingTitle } from "./serverRecordingCaptures.ts";
 import { TranscribeConfirmModal } from "./TranscribeConfirmModal.tsx";
-import { useCaptureNavigate } from "./useCaptureNavigate.ts";
-import type { CaptureWorkspace } from "./useCaptureSources.ts";
 
 // The Zoom source: imported Zoom recordings with their transcript state, a selection that sends
 // them for transcription in batches, and a list that polls while the backend transcribes.

@@ -5,9 +5,9 @@ import {
   isCaptureDeletable,
   runCaptureBatch,
 } from "./captureBatchKinds.ts";
-import type { CaptureItem } from "./captureItems.ts";
-import type { CaptureRecord } from "./captureRecord.ts";
-import type { LocalLiveAiSession } from "./liveAiSession.ts";
+import type { CaptureItem } from "./model/captureItems.ts";
+import type { CaptureRecord } from "./model/captureRecord.ts";
+import type { LocalLiveAiSession } from "./model/liveAiSession.ts";
 
 const record = (fields: Partial<CaptureRecord>) =>
   ({ id: "c1", origin: "mobile", ...fields }) as CaptureRecord;

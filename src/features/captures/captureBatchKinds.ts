@@ -1,4 +1,4 @@
-import type { CaptureItem } from "./captureItems.ts";
+import type { CaptureItem } from "./model/captureItems.ts";
 
 // What the All page's batch actions can do with each kind of capture: its pin state where its
 // store keeps one, and whether it can be deleted from here.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { CAPTURE_PAGE_SIZE, nextCapturePageParam, readCapturePage } from "./capturesApi.ts";
+import { CAPTURE_PAGE_SIZE, nextCapturePageParam, readCapturePage } from "./model/capturesApi.ts";
 
 // The paged capture list: the first page is kept on the device and answers for it when the API
 // cannot be reached; later pages never are, and never fall back.

@@ -4,17 +4,17 @@ import {
   summarizeBatchTranscriptionOutcomes,
   summarizeSelectedTranscriptions,
 } from "./batchNotices.ts";
-import type { CaptureItem } from "./captureItems.ts";
 import { captureTranscribability } from "./captureTranscribability.ts";
 import { findClosestHint } from "./closestHint.ts";
-import type { LocalRecording } from "./localRecording.ts";
+import type { CaptureItem } from "./model/captureItems.ts";
+import type { LocalRecording } from "./model/localRecording.ts";
+import { fitWorkspaceLayout, readWorkspaceLayout, WORKSPACE_BOUNDS } from "./model/workspaceLayout.ts";
 import {
   isExpiringSession,
   liveAiRetentionDays,
   recordingExpiryNotice,
   recordingRetentionLabel,
 } from "./recordingRetention.ts";
-import { fitWorkspaceLayout, readWorkspaceLayout, WORKSPACE_BOUNDS } from "./workspaceLayout.ts";
 
 const DAY = 86_400_000;
 const NOW = 100 * DAY;

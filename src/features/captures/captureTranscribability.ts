@@ -1,4 +1,4 @@
-import type { CaptureItem } from "./captureItems.ts";
+import type { CaptureItem } from "./model/captureItems.ts";
 
 // Whether a capture item can be sent for transcription on the backend, and if not, why.
 

@@ -1,4 +1,4 @@
-import type { InspectorSessionRow } from "./inspectorSessionCloudSync.ts";
+import type { InspectorSessionRow } from "./model/inspectorSessionCloudSync.ts";
 
 // "Convert to note" of a saved Live AI session. The row is read before anything is written, so a
 // session deleted meanwhile makes no note on the server and the failure says so.

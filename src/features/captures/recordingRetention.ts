@@ -1,4 +1,4 @@
-import { getLocalExpiryAtMs, type LocalRecording } from "./localRecording.ts";
+import { getLocalExpiryAtMs, type LocalRecording } from "./model/localRecording.ts";
 
 // Retention labels of local recordings and the one-time notice that says where recordings stay.
 

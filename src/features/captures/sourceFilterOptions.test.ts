@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseCaptureSplat } from "./captureSplat.ts";
+import { parseCaptureSplat } from "./model/captureSplat.ts";
 import { activeSourceOption, sourceFilterLabel, sourceFilterOptions } from "./sourceFilterOptions.ts";
 
 const ada = { id: "za", email: "ada@zoom.test" };

@@ -1,5 +1,5 @@
 import type { ZoomAccountChoice } from "../calendar/useZoomAccountChoices.ts";
-import type { CaptureRouting, CaptureSource } from "./captureSplat.ts";
+import type { CaptureRouting, CaptureSource } from "./model/captureSplat.ts";
 
 // The choices of the captures source filter: the sources in order, with one Zoom choice per
 // connected account once there are several, and the Zoom and Live AI filters after their source.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { CaptureItem } from "./captureItems.ts";
 import type { Transcribability } from "./captureTranscribability.ts";
+import type { CaptureItem } from "./model/captureItems.ts";
 import { transcribeSelectedCaptures } from "./transcribeSelectedCaptures.ts";
 
 const item = (id: string): CaptureItem => ({

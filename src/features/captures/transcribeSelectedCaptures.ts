@@ -1,6 +1,6 @@
 import type { SelectedRunCounts } from "./batchNotices.ts";
-import type { CaptureItem } from "./captureItems.ts";
 import type { Transcribability } from "./captureTranscribability.ts";
+import type { CaptureItem } from "./model/captureItems.ts";
 
 // The All page's transcription of its selection: one request per recording, rows re-read against
 // the list as it is before each request (it may change while earlier ones run), rows of one

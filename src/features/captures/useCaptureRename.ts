@@ -1,6 +1,6 @@
 import { useCallback } from "react";
 import { showToast, ToastLevel } from "../../kit/index.ts";
-import { useRenameCaptureMutation } from "./capturesApi.ts";
+import { useRenameCaptureMutation } from "./model/capturesApi.ts";
 
 // Renames that carry a recording's title to its cloud copies. A title saved on the device but not
 // in the cloud still counts as done, with a warning that says so.

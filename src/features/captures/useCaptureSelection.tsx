@@ -8,25 +8,25 @@ import {
   isCaptureDeletable,
   runCaptureBatch,
 } from "./captureBatchKinds.ts";
-import type { CaptureItem } from "./captureItems.ts";
-import type { CaptureRecord } from "./captureRecord.ts";
+import { captureTranscribability } from "./captureTranscribability.ts";
+import type { CaptureItem } from "./model/captureItems.ts";
+import type { CaptureRecord } from "./model/captureRecord.ts";
 import {
   useDeleteInspectorSessionCaptureMutation,
   useSetCapturePinnedMutation,
   useSetProviderRecordingPinnedMutation,
   useTranscribeRecordingMutation,
-} from "./capturesApi.ts";
-import { captureTranscribability } from "./captureTranscribability.ts";
+} from "./model/capturesApi.ts";
 import {
   deleteLiveAiSession,
   setLiveAiSessionPinned,
   setScreenCapturePinned,
   signalLiveAiSessionsChanged,
-} from "./localLiveAiSessions.ts";
-import { deleteRecording, setRecordingPinned } from "./recordingBridgeCalls.ts";
+} from "./model/localLiveAiSessions.ts";
+import { deleteRecording, setRecordingPinned } from "./model/recordingBridgeCalls.ts";
+import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 import { TranscribeConfirmModal } from "./TranscribeConfirmModal.tsx";
 import { transcribeSelectedCaptures } from "./transcribeSelectedCaptures.ts";
-import type { CaptureWorkspace } from "./useCaptureSources.ts";
 
 const showNotice = (notice: { level: "success" | "warning"; title: string }) =>
   showToast({

@@ -9,8 +9,8 @@ import {
 import type { HintDetailCache } from "./hintDetailCache.ts";
 import { createHintDetailLoader, type HintDetailBridge } from "./hintDetailLoader.ts";
 import type { HintDetailLoad } from "./LiveAiSessionView.tsx";
-import { savedHintDetail } from "./liveAiSession.ts";
-import type { CaptureWorkspace } from "./useCaptureSources.ts";
+import { savedHintDetail } from "./model/liveAiSession.ts";
+import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 import { cacheFor, pinnedRequest } from "./usePendingHintRetry.ts";
 
 const loaders = new Map<HintDetailCache, ReturnType<typeof createHintDetailLoader>>();

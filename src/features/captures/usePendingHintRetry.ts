@@ -9,8 +9,8 @@ import {
 } from "../../frame/remote/actingIdentity.ts";
 import { getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
 import { createHintDetailCache, type HintDetailCache } from "./hintDetailCache.ts";
+import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 import { createPendingHintRetry } from "./retryPendingHintDetails.ts";
-import type { CaptureWorkspace } from "./useCaptureSources.ts";
 
 // Showing a saved capture sends the hint details it has not taken yet: a write-back that failed
 // while the hint was opened is tried again here, under the identity the capture is shown for.

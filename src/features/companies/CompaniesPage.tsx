@@ -16,7 +16,7 @@ import {
   ToastLevel,
 } from "../../kit/index.ts";
 import { ContactPicker } from "../people/ContactPicker.tsx";
-import { useContactLabelById } from "../people/contactRecordsContext.ts";
+import { useContactLabelById } from "../people/model/contactRecordsContext.ts";
 import { useCrmSend, useWatch } from "../pipelines/pipelineData.ts";
 import { CompaniesTable } from "./CompaniesTable.tsx";
 import { LoadMoreControl, LoadRetryLine } from "./CompanyCatalogPieces.tsx";

@@ -1,8 +1,8 @@
 import { Link } from "@tanstack/react-router";
 import { useState } from "react";
 import { Button } from "../../kit/index.ts";
-import { entryContactLabel } from "../people/contactPicker.ts";
-import type { ContactRecord } from "../people/contactTypes.ts";
+import { entryContactLabel } from "../people/model/contactPicker.ts";
+import type { ContactRecord } from "../people/model/contactTypes.ts";
 import { ContactAvatar } from "../search/ContactAvatar.tsx";
 
 // The people a company group holds, the first few at once and the rest on request. The caller

@@ -9,8 +9,8 @@ import { Link } from "@tanstack/react-router";
 import { ChevronLeft, RotateCcw, Trash2 } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
-import { entryContactLabel } from "../people/contactPicker.ts";
-import { useContactLabelById, useContactRecords } from "../people/contactRecordsContext.ts";
+import { entryContactLabel } from "../people/model/contactPicker.ts";
+import { useContactLabelById, useContactRecords } from "../people/model/contactRecordsContext.ts";
 import { useCrmSend, useWatch } from "../pipelines/pipelineData.ts";
 import {
   CatalogMatchPanel,

@@ -1,11 +1,11 @@
 import { Building2 } from "lucide-react";
 import { useEffect, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
-import { useContactCompanyDrawerState } from "../people/contactPage/contactCompanyDetail.ts";
-import type { ContactRecord } from "../people/contactTypes.ts";
+import type { ContactRecord } from "../people/model/contactTypes.ts";
 import { CompanyDetailDrawer } from "./CompanyDetailDrawer.tsx";
 import type { CatalogCompany } from "./catalogLookups.ts";
 import { pageCatalog } from "./companyData.ts";
+import { useContactCompanyDrawerState } from "./contactCompanyDetail.ts";
 
 // The contact page's "Company" button and the drawer it opens, looked up by the contact's
 // company name when the drawer opens.

@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { useContactMetadataRowsOfType } from "../pins/contactPins.tsx";
+import { useContactMetadataRowsOfType } from "../people/data/contactPins.tsx";
 
 // The catalog company a contact's editor chose lives as its "companyId" metadata row; an empty
 // value is a match the user cleared.

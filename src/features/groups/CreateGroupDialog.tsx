@@ -2,7 +2,7 @@ import { Blend, CalendarDays, Inbox, Users } from "lucide-react";
 import { useRef } from "react";
 import { AlertDialog, cx } from "../../kit/index.ts";
 import { ComboSourcesSection } from "./ComboSourcesSection.tsx";
-import { useOptionalQuery } from "./optionalBackendReads.ts";
+import { useOptionalQuery } from "./model/optionalBackendReads.ts";
 import {
   type CreateGroupForm,
   type CreateGroupType,

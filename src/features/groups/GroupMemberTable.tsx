@@ -5,9 +5,9 @@ import { useNavigate } from "@tanstack/react-router";
 import { useContext, useMemo, useRef } from "react";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
-import { useContactRecords } from "../people/contactRecordsContext.ts";
-import type { ContactRecord } from "../people/contactTypes.ts";
 import { ContactActionsContext } from "../people/data/ContactsContext.tsx";
+import { useContactRecords } from "../people/model/contactRecordsContext.ts";
+import type { ContactRecord } from "../people/model/contactTypes.ts";
 import { ContactsSpreadsheet, contactFieldCell, type SpreadsheetColumn } from "../people/table/index.ts";
 import {
   applyContactCellEdit,

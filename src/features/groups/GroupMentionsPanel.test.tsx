@@ -6,7 +6,7 @@ const count = vi.hoisted(() => ({ value: undefined as unknown }));
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => vi.fn() }));
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useConvexUserArgs: () => ({}) }));
 vi.mock("../../kit/index.ts", () => ({ usePageFill: () => {} }));
-vi.mock("./optionalBackendReads.ts", () => ({
+vi.mock("./model/optionalBackendReads.ts", () => ({
   useOptionalQuery: () => ({ value: count.value }),
   useOptionalPaginated: () => ({
     results: [{ _id: "n1", title: "Planning", updatedAt: 0 }],

@@ -3,7 +3,7 @@ import { AtSign, FileText } from "lucide-react";
 import { type RefObject, useEffect, useRef, useState } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { usePageFill } from "../../kit/index.ts";
-import { useOptionalPaginated, useOptionalQuery } from "./optionalBackendReads.ts";
+import { useOptionalPaginated, useOptionalQuery } from "./model/optionalBackendReads.ts";
 
 export const MENTIONS_PAGE_SIZE = 20;
 

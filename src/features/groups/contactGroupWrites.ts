@@ -1,6 +1,6 @@
 import { type ContactGroupRecord, GROUP_MEMBER_PATHS, GROUP_PATHS } from "@halverine/api-contract";
 import type { SessionClient } from "../../frame/remote/backendSessions.ts";
-import { YES } from "../people/contactTypes.ts";
+import { YES } from "../people/model/contactTypes.ts";
 import { findFreeGroupEntityId } from "./groupEntityIds.ts";
 import type { ContactGroupRow } from "./groupRows.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { memberGroupId } from "../people/contactGroupList.ts";
-import { YES } from "../people/contactTypes.ts";
+import { YES } from "../people/model/contactTypes.ts";
 import {
   countGroupsByType,
   describeGroupKind,

@@ -8,7 +8,7 @@ export * from "./groupEntityIds.ts";
 export * from "./groupKinds.ts";
 export * from "./groupRows.ts";
 export * from "./groupTypes.ts";
-export * from "./optionalBackendReads.ts";
+export * from "./model/optionalBackendReads.ts";
 export { OrgSharingNotice } from "./orgSpaces/OrgSharingNotice.tsx";
 export { useRoutedCopy } from "./orgSpaces/routedCopies.ts";
 export { SharedContactControls } from "./orgSpaces/SharedContactControls.tsx";

@@ -1,5 +1,5 @@
-import { getContactDisplayName } from "../people/contactNames.ts";
-import type { ContactRecord } from "../people/contactTypes.ts";
+import { getContactDisplayName } from "../people/model/contactNames.ts";
+import type { ContactRecord } from "../people/model/contactTypes.ts";
 
 export const contactNoun = (n: number) => (n === 1 ? "contact" : "contacts");
 

@@ -1,5 +1,5 @@
-import { YES } from "../people/contactTypes.ts";
-import { type SearchFilter, stripBarState } from "../people/searchFilters.ts";
+import { YES } from "../people/model/contactTypes.ts";
+import { type SearchFilter, stripBarState } from "../people/model/searchFilters.ts";
 import type { GroupDraft } from "./contactGroupWrites.ts";
 
 export type SavedSearchGroupType = "static" | "smart";

@@ -7,7 +7,7 @@ import {
   MEMBERSHIP_PAGE_SIZE,
   type MembershipLoad,
 } from "./groupRows.ts";
-import { useOptionalQuery } from "./optionalBackendReads.ts";
+import { useOptionalQuery } from "./model/optionalBackendReads.ts";
 
 type UserArgs = "skip" | { forUserId?: string };
 

@@ -1,7 +1,7 @@
 import { GROUP_PATHS } from "@halverine/api-contract";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { type GroupRecord, groupIdOf, isYes } from "./groupTypes.ts";
-import { useOptionalQuery } from "./optionalBackendReads.ts";
+import { useOptionalQuery } from "./model/optionalBackendReads.ts";
 
 /** One group's pin, read live; unknown, loading and deleted groups read as not pinned. */
 export function useContactGroupPinState(groupId: string | undefined): {

@@ -1,8 +1,8 @@
 import { useMemo, useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../kit/index.ts";
-import { YES } from "../people/contactTypes.ts";
 import type { ContactDateItem } from "../people/dates/contactDateGroups.ts";
 import { getDateSmartGroupName, presetContactIds } from "../people/dates/contactDateGroups.ts";
+import { YES } from "../people/model/contactTypes.ts";
 import { buildComboGroup, type CombineMethod } from "./buildComboGroup.ts";
 import type { GroupDraft } from "./contactGroupWrites.ts";
 import { type ContactGroupRow, isComboGroup, isIntersectGroup } from "./groupRows.ts";

@@ -9,8 +9,8 @@ import {
   type OrgMemberGroup,
   type SpaceRoster,
 } from "../people/contactGroupList.ts";
-import { useContactRecords } from "../people/contactRecordsContext.ts";
-import { useOptionalQuery } from "./optionalBackendReads.ts";
+import { useContactRecords } from "../people/model/contactRecordsContext.ts";
+import { useOptionalQuery } from "./model/optionalBackendReads.ts";
 
 interface OrgSignal {
   spaceId: string;

@@ -2,7 +2,7 @@ import { GROUP_PATHS } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { type GroupRecord, groupIdOf, isYes } from "./groupTypes.ts";
-import { useOptionalPaginatedAll } from "./optionalBackendReads.ts";
+import { useOptionalPaginatedAll } from "./model/optionalBackendReads.ts";
 
 export interface PinnedGroup {
   id: string;

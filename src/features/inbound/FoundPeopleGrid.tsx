@@ -3,7 +3,7 @@ import type { StrengthBandName } from "@halverine/api-contract";
 import { useCallback, useMemo, useSyncExternalStore } from "react";
 import { useIsDarkTheme } from "../../kit/index.ts";
 import { THEME_TOKENS } from "../../kit/theme/themeTokens.ts";
-import type { ContactRecord } from "../people/contactTypes.ts";
+import type { ContactRecord } from "../people/model/contactTypes.ts";
 import {
   ContactsSpreadsheet,
   DEFAULT_CONTACT_COLUMNS,

@@ -22,9 +22,9 @@ import {
   useMediaQuery,
   useMinuteNow,
 } from "../../kit/index.ts";
-import { getContactDisplayName } from "../people/contactNames.ts";
-import type { ContactRecord } from "../people/contactTypes.ts";
 import { ContactActionsContext, ContactDataContext } from "../people/data/ContactsContext.tsx";
+import { getContactDisplayName } from "../people/model/contactNames.ts";
+import type { ContactRecord } from "../people/model/contactTypes.ts";
 import { useConnectionStrengthSignals } from "../people/table/index.ts";
 import { dayKeyIn, shortDateIn, zoneOrSystem } from "./dayKeys.ts";
 import { EarlierPersonDetail, EarlierSection } from "./EarlierSection.tsx";

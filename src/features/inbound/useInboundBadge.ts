@@ -1,6 +1,6 @@
 import { useContext, useMemo } from "react";
-import type { ContactRecord } from "../people/contactTypes.ts";
 import { ContactDataContext } from "../people/data/ContactsContext.tsx";
+import type { ContactRecord } from "../people/model/contactTypes.ts";
 import { useInboundIdentity } from "./inboundIdentity.ts";
 import { isInboundCandidate } from "./inboundLists.ts";
 import { useSharedUpdates } from "./useSharedUpdates.ts";

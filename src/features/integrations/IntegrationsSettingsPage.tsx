@@ -12,7 +12,7 @@ import {
   ToastLevel,
   VirtualizedListPane,
 } from "../../kit/index.ts";
-import type { SettingsSectionPageProps } from "../settings/settingsTypes.ts";
+import type { SettingsSectionPageProps } from "../settings/model/settingsTypes.ts";
 import { IntegrationAccountDetail } from "./account/IntegrationAccountDetail.tsx";
 import { useAccountRemoval } from "./account/useAccountRemoval.ts";
 import { GoogleAnalyticsDetail } from "./analytics/GoogleAnalyticsDetail.tsx";
@@ -41,7 +41,6 @@ import { useConnectorFlows } from "./connector/useConnectorFlows.ts";
 import { AddAccountDialog } from "./entry/AddAccountPicker.tsx";
 import { GoogleConnectPromptCard } from "./entry/GoogleConnectPromptCard.tsx";
 import { googleConnectPrompts } from "./entry/googleConnectPrompts.ts";
-import { listCatalogueEntries } from "./integrationCatalogue.ts";
 import {
   useGaIntegrationQuery,
   useOwnIntegrationsQuery,
@@ -51,9 +50,10 @@ import { AvailableIntegrationDetail } from "./list/AvailableIntegrationDetail.ts
 import { buildIntegrationListItems, type IntegrationListItem } from "./list/buildIntegrationListItems.ts";
 import { IntegrationListRow } from "./list/IntegrationListRow.tsx";
 import { isIntegrationRolloutOn } from "./list/integrationRollouts.ts";
-import { pageRolloutEnvironment } from "./rolloutEnvironment.ts";
+import { listCatalogueEntries } from "./model/integrationCatalogue.ts";
+import { pageRolloutEnvironment } from "./model/rolloutEnvironment.ts";
+import { useGoogleIntegrationConsent } from "./model/useGoogleIntegrationConsent.ts";
 import { type IntegrationReturnQuery, useGoogleIntegrationCallback } from "./useGoogleIntegrationCallback.ts";
-import { useGoogleIntegrationConsent } from "./useGoogleIntegrationConsent.ts";
 import { useGoogleSheetsGrantCallback } from "./useGoogleSheetsGrantCallback.ts";
 import { useIntegrationSetupHandlers } from "./useIntegrationSetupHandlers.tsx";
 import { useSlackIntegrationCallback } from "./useSlackIntegration.ts";

@@ -2,7 +2,7 @@ import { ExternalLink } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { Button, ButtonVariant, FIELD_SURFACE, Modal } from "../../kit/index.ts";
 import { useCreateIntegrationMutation } from "./integrationsApi.ts";
-import { peopleDataLabsRow } from "./remoteApi.ts";
+import { peopleDataLabsRow } from "./model/remoteApi.ts";
 
 export const PDL_DASHBOARD_URL = "https://dashboard.peopledatalabs.com/";
 

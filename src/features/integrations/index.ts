@@ -1,9 +1,12 @@
-export { GMAIL_SETTINGS_BASIC_SCOPE, hasGoogleScopes } from "./emailAccountScopes.ts";
 export {
   integrationAlertCopy,
   integrationAlertSettingsPath,
 } from "./IntegrationFailureBanner.tsx";
 export { useGetIntegrationsQuery, useIntegrationAlertsQuery } from "./integrationsApi.ts";
-export { isOn } from "./remoteApi.ts";
-export { pageRolloutEnvironment } from "./rolloutEnvironment.ts";
-export { startGoogleConsentOrTell, useGoogleIntegrationConsent } from "./useGoogleIntegrationConsent.ts";
+export { GMAIL_SETTINGS_BASIC_SCOPE, hasGoogleScopes } from "./model/emailAccountScopes.ts";
+export { isOn } from "./model/remoteApi.ts";
+export { pageRolloutEnvironment } from "./model/rolloutEnvironment.ts";
+export {
+  startGoogleConsentOrTell,
+  useGoogleIntegrationConsent,
+} from "./model/useGoogleIntegrationConsent.ts";

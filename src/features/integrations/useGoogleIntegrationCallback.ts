@@ -1,6 +1,6 @@
 import type { GoogleExchangeResult } from "@halverine/api-contract";
 import { useEffect, useRef, useState } from "react";
-import { reportError } from "../../frame/crashReports.ts";
+import { reportError } from "../../frame/config/crashReports.ts";
 import { useAppDispatch } from "../../frame/remote/appStore.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import {
@@ -19,8 +19,8 @@ import {
   restErrorMessage,
   useCreateIntegrationFromGoogleOauthMutation,
 } from "./integrationsApi.ts";
+import { takeStartedState } from "./model/startedOAuthStates.ts";
 import { integrationOAuthErrorWording } from "./oauthErrorWording.ts";
-import { takeStartedState } from "./startedOAuthStates.ts";
 
 export interface IntegrationReturnQuery {
   code?: string;

@@ -1,11 +1,14 @@
 import { useRouter } from "@tanstack/react-router";
 import { type ReactNode, useMemo, useState } from "react";
 import { showToast, ToastLevel } from "../../kit/index.ts";
-import { googleScopeSets, googleScopesForEnvironment } from "./emailAccountScopes.ts";
 import { ICloudSetupModal } from "./ICloudSetupModal.tsx";
+import { googleScopeSets, googleScopesForEnvironment } from "./model/emailAccountScopes.ts";
+import { pageRolloutEnvironment } from "./model/rolloutEnvironment.ts";
+import {
+  startGoogleConsentOrTell,
+  useGoogleIntegrationConsent,
+} from "./model/useGoogleIntegrationConsent.ts";
 import { PeopleDataLabsKeyModal } from "./PeopleDataLabsKeyModal.tsx";
-import { pageRolloutEnvironment } from "./rolloutEnvironment.ts";
-import { startGoogleConsentOrTell, useGoogleIntegrationConsent } from "./useGoogleIntegrationConsent.ts";
 import { slackCatalogueEntry } from "./useSlackIntegration.ts";
 import { useZoomConnect } from "./useZoomConnect.ts";
 import { WhatsappLinkModal } from "./WhatsappLinkModal.tsx";

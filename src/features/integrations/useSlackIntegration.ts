@@ -4,10 +4,10 @@ import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { useAppDispatch } from "../../frame/remote/appStore.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
-import { slackIntegrationRedirectUri } from "./googleIntegrationOAuth.ts";
-import { findCatalogueEntry, type IntegrationCatalogueEntry } from "./integrationCatalogue.ts";
-import { loadIntegrationClientConfig } from "./integrationClientConfig.ts";
 import { forceFetchIntegrations, useCreateIntegrationFromSlackOauthMutation } from "./integrationsApi.ts";
+import { slackIntegrationRedirectUri } from "./model/googleIntegrationOAuth.ts";
+import { findCatalogueEntry, type IntegrationCatalogueEntry } from "./model/integrationCatalogue.ts";
+import { loadIntegrationClientConfig } from "./model/integrationClientConfig.ts";
 import {
   buildSlackAuthorizeUrl,
   consumeSlackOAuthState,

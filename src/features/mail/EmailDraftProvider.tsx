@@ -31,7 +31,7 @@ import {
   canSendMail,
   GMAIL_SETTINGS_BASIC_SCOPE,
   hasGoogleScopes,
-} from "../integrations/emailAccountScopes.ts";
+} from "../integrations/model/emailAccountScopes.ts";
 import { DraftDrawer } from "./compose/DraftDrawer.tsx";
 import { aliasDetailsCheck, openDetailsCheck } from "./detailsCheck/detailsCheckSession.ts";
 import { buildStarter } from "./detailsCheck/detailsCheckStarters.ts";

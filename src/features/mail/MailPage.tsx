@@ -4,7 +4,7 @@ import { FileSignature, Inbox, ListChecks, Mail, PenSquare, Send, TextQuote, Wor
 import { useEffect } from "react";
 import { cx } from "../../kit/index.ts";
 import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBanner.tsx";
-import { pageRolloutEnvironment } from "../integrations/rolloutEnvironment.ts";
+import { pageRolloutEnvironment } from "../integrations/model/rolloutEnvironment.ts";
 import { RecipientListsPage } from "../recipientLists/index.ts";
 import { SequencesPage } from "../sequences/index.ts";
 import { ComposeOptionsMenu } from "./compose/ComposeOptionsMenu.tsx";

@@ -12,13 +12,14 @@ import {
   ToastLevel,
 } from "../../kit/index.ts";
 import { useDeleteCalendarEventMutation, useUpdateRsvpMutation } from "../calendar/calendarApi.ts";
+import { calendarEventSaveErrorToast, calendarIdentityColor } from "../calendar/calendarTone.ts";
 import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
 import {
   formatMeetingTimeRange,
   meetingAttendeeNames,
   meetingConferenceLink,
 } from "../calendar/meetingEvents.ts";
-import { calendarEventSaveErrorToast, calendarIdentityColor } from "./calendarTone.ts";
+import { type LinkedNote, useListMeetingRecordingsByEventQuery } from "../calendar/meetingsApi.ts";
 import { exportMeetingIcs } from "./exportMeetingIcs.ts";
 import { MeetingDetailsSection } from "./MeetingDetailsSection.tsx";
 import { MeetingLiveAssistant } from "./MeetingLiveAssistant.tsx";
@@ -29,7 +30,6 @@ import { meetingEditRights } from "./meetingEditRights.ts";
 import { findMeetingOwnNote } from "./meetingNotes.ts";
 import { buildMeetingScreenshotContext, shownLiveTranscript } from "./meetingRecordingContext.ts";
 import { applyRsvpResponse, type MeetingTemporalState, meetingTemporalState } from "./meetingState.ts";
-import { type LinkedNote, useListMeetingRecordingsByEventQuery } from "./meetingsApi.ts";
 import { useMeetingLinkedNotes } from "./useMeetingLinkedNotes.ts";
 import { useMeetingLiveTranscript } from "./useMeetingLiveTranscript.ts";
 import { useMeetingTaskSuggestions } from "./useMeetingTaskSuggestions.ts";

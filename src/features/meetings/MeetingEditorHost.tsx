@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from "react";
 import type { AgendaSearch } from "../../frame/routes/agendaSearch.ts";
 import { Button, ButtonVariant } from "../../kit/index.ts";
+import { parseOpenKey } from "../agenda/AgendaMeetingView.tsx";
 import {
   type CalendarListEntry,
   useGetCalendarAccountsQuery,
@@ -8,14 +9,13 @@ import {
 } from "../calendar/calendarApi.ts";
 import { calendarCacheWriters, upsertCachedCalendarEvent } from "../calendar/data/calendarCacheAccess.ts";
 import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import { useGetMeetingQuery } from "../calendar/meetingsApi.ts";
 import { useMeetingCacheTarget } from "../calendar/useMeetingCacheTarget.ts";
 import { useZoomAccountChoices } from "../calendar/useZoomAccountChoices.ts";
-import { parseOpenKey } from "./AgendaMeetingView.tsx";
 import { MeetingDetailPage } from "./MeetingDetailPage.tsx";
 import { cachedMeetingAfterCreate, cachedMeetingAfterUpdate } from "./meetingCacheUpkeep.ts";
 import { meetingEditRights } from "./meetingEditRights.ts";
 import { initialFormValuesFromEvent, newMeetingFormValues } from "./meetingPayloads.ts";
-import { useGetMeetingQuery } from "./meetingsApi.ts";
 import { type EditorCalendar, type EditorIntegrations, NewMeetingForm } from "./NewMeetingForm.tsx";
 
 // The meeting editor in the agenda's right pane: create or edit mode from the route, the edit

@@ -2,8 +2,12 @@ import { CalendarDays, Loader2 } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import {
+  type SeriesPage,
+  useGetMeetingQuery,
+  useLazyListMeetingSeriesQuery,
+} from "../calendar/meetingsApi.ts";
 import { type SeriesOccurrence, seriesTimeline } from "./meetingState.ts";
-import { type SeriesPage, useGetMeetingQuery, useLazyListMeetingSeriesQuery } from "./meetingsApi.ts";
 import { recurrenceShortLabel } from "./recurrenceRules.ts";
 
 // The occurrences of a meeting's series on one horizontal line, loading earlier and later pages

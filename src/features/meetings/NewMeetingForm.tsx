@@ -3,9 +3,9 @@ import { useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
 import { FIELD_SURFACE } from "../../kit/inputs/fieldLayout.tsx";
 import { useCreateLogicalMeetingMutation, useUpdateCalendarEventMutation } from "../calendar/calendarApi.ts";
+import { calendarEventSaveErrorMessage, calendarEventSaveErrorToast } from "../calendar/calendarTone.ts";
 import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
 import type { ZoomAccountChoice } from "../calendar/useZoomAccountChoices.ts";
-import { calendarEventSaveErrorMessage, calendarEventSaveErrorToast } from "./calendarTone.ts";
 import {
   buildCreateMeetingRequest,
   buildMeetingPatch,

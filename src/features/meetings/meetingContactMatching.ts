@@ -1,6 +1,6 @@
 import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
 import { buildContactIndexes } from "../people/contactLookups.ts";
-import type { ContactRecord } from "../people/contactTypes.ts";
+import type { ContactRecord } from "../people/model/contactTypes.ts";
 import { attendeeContactMatches, type ContactMatch } from "./meetingState.ts";
 
 // Meeting attendees matched to the user's contacts by lower-cased e-mail, then by full name.

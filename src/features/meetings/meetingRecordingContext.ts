@@ -1,6 +1,6 @@
 import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { LinkedNote } from "../calendar/meetingsApi.ts";
 import type { MeetingNoteRow } from "./meetingNotes.ts";
-import type { LinkedNote } from "./meetingsApi.ts";
 import { prepNoteTitle } from "./prepNotes.ts";
 
 // What a recording of a meeting is told about it: the prep note's lines for the live checklist,

@@ -3,7 +3,7 @@ import { format } from "date-fns";
 import { ArrowLeft, ArrowRight } from "lucide-react";
 import { useEffect, useState } from "react";
 import { eventLocalStartMs, type MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import { useLazyListMeetingSeriesQuery } from "../meetings/meetingsApi.ts";
+import { useLazyListMeetingSeriesQuery } from "../calendar/meetingsApi.ts";
 import { type SeriesCandidate, type SeriesNeighbour, seriesNeighbours } from "./meetingSeriesOrder.ts";
 import { listMirroredNotes } from "./mirror/noteMirror.ts";
 import { useNotes } from "./NotesProvider.tsx";

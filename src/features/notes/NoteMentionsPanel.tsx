@@ -4,7 +4,7 @@ import { Building2, CheckCircle2, Circle, Hash } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { cx, DueLabel, TagChip } from "../../kit/index.ts";
 import { ContactPopover } from "../people/contactPage/network/ContactPopover.tsx";
-import { useContactRecords } from "../people/contactRecordsContext.ts";
+import { useContactRecords } from "../people/model/contactRecordsContext.ts";
 import { useOptionalTasks } from "../tasks/TasksProvider.tsx";
 import { type NoteMentionLists, readNoteMentionLists } from "./mirror/noteMentionRows.ts";
 import { Panel, useNoteDocJson } from "./NotePanel.tsx";

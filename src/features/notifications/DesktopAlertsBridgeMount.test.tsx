@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DesktopAlertsBridgeMount } from "./DesktopAlertsNavigation.tsx";
 
-vi.mock("../../frame/crashReports.ts", () => ({ reportError: vi.fn() }));
+vi.mock("../../frame/config/crashReports.ts", () => ({ reportError: vi.fn() }));
 afterEach(() => vi.restoreAllMocks());
 
 describe("the desktop alerts bridge's boundary", () => {

@@ -1,7 +1,7 @@
 import { act, render, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DesktopAlertsNavigation } from "./DesktopAlertsNavigation.tsx";
-import { useDeviceNotifications } from "./useDeviceNotifications.ts";
+import { useDeviceNotifications } from "./model/useDeviceNotifications.ts";
 
 type Listener = (event: unknown) => void;
 

@@ -1,6 +1,6 @@
 import { Component, lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
-import { reportError } from "../../frame/crashReports.ts";
+import { reportError } from "../../frame/config/crashReports.ts";
 import type { AlertsRouter } from "./desktopAlertsBridge.tsx";
 
 // Reminder events of the main process become navigation (the tracked meetings go to the main

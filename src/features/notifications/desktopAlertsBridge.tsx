@@ -13,9 +13,9 @@ import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { isDeletedByUser } from "../calendar/index.ts";
-import { canReadGmail } from "../integrations/emailAccountScopes.ts";
 import { useOwnIntegrationsQuery } from "../integrations/integrationsApi.ts";
-import { pageRolloutEnvironment } from "../integrations/rolloutEnvironment.ts";
+import { canReadGmail } from "../integrations/model/emailAccountScopes.ts";
+import { pageRolloutEnvironment } from "../integrations/model/rolloutEnvironment.ts";
 import { meetingSyncFor, readAlertSettings } from "../settings/notifications/alertSettings.ts";
 import { alertPicture } from "./alertPicture.ts";
 import {

@@ -1,7 +1,11 @@
 export { setAlertContactPhotoLookup } from "./alertContactPhotoRegistry.ts";
 export { HeaderNotificationControl } from "./centre/HeaderNotificationControl.tsx";
 export { DesktopAlerts } from "./DesktopAlerts.tsx";
-export { DeviceNotificationsProvider, useDeviceNotificationsState } from "./DeviceNotificationsProvider.tsx";
+export {
+  DeviceNotificationsProvider,
+  useDeviceNotificationsState,
+} from "./model/DeviceNotificationsProvider.tsx";
+export { type DeviceNotifications, useDeviceNotifications } from "./model/useDeviceNotifications.ts";
 export { registerOfflineShell } from "./push/registerOfflineShell.ts";
 export { WebPushProvider } from "./push/WebPushProvider.tsx";
 export {
@@ -9,4 +13,3 @@ export {
   getBrowserWebPush,
   unregisterBrowserPush,
 } from "./push/webPushPlatform.ts";
-export { type DeviceNotifications, useDeviceNotifications } from "./useDeviceNotifications.ts";

@@ -8,8 +8,8 @@ import {
   ContactBulkActionsPanel,
   type PipelinePick,
 } from "./ContactBulkActionsPanel.tsx";
-import { ContactRecordsContext } from "./contactRecordsContext.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import { ContactRecordsContext } from "./model/contactRecordsContext.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 const people: ContactRecord[] = [
   { userId: "u", id: "a", givenName: "Ann", surname: "Lee" },

@@ -2,8 +2,8 @@ import { type ReactNode, useEffect, useMemo, useState } from "react";
 import type { DeleteAction, DetailAction } from "../../kit/detail/actionTypes.ts";
 import { SelectionPane } from "../../kit/detail/SelectionPane.tsx";
 import { contactListDisplay } from "./contactListDisplay.ts";
-import { useContactRecords } from "./contactRecordsContext.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import { useContactRecords } from "./model/contactRecordsContext.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 import { type PipelineAddResult, pipelineResultTexts, toPipelineAddResult } from "./pipelineAddResult.ts";
 
 export type BulkOperation = "viewContact" | "mergeContacts";

@@ -8,14 +8,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
 import { SqliteDbContext, type SqliteDbContextValue } from "../../frame/data/SqliteDbContext.ts";
 import { ContactFilterBar } from "./ContactFilterBar.tsx";
-import { getContactSortFields } from "./contactNames.ts";
-import { ContactRecordsContext } from "./contactRecordsContext.ts";
 import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
-import type { ContactRecord, SortedContact } from "./contactTypes.ts";
+import { getContactSortFields } from "./model/contactNames.ts";
+import { ContactRecordsContext } from "./model/contactRecordsContext.ts";
+import type { ContactRecord, SortedContact } from "./model/contactTypes.ts";
+import type { SearchFilter } from "./model/searchFilters.ts";
 import { PeopleListPane } from "./PeopleListPane.tsx";
 import { createPlaceTables, writePlaceRows } from "./placeRows.testkit.ts";
 import { saveSearch } from "./savedSearches.ts";
-import type { SearchFilter } from "./searchFilters.ts";
 
 const people: ContactRecord[] = [
   {

@@ -19,6 +19,7 @@ import {
   type RowChange,
   replaceChip,
 } from "./filterBarRow.ts";
+import { type SearchFilter, searchTokenLabels } from "./model/searchFilters.ts";
 import {
   PopoverFrame,
   type SearchFilterSources,
@@ -26,7 +27,6 @@ import {
   SearchSelectFilter,
 } from "./SearchSelectFilter.tsx";
 import type { SavedSearch } from "./savedSearches.ts";
-import { type SearchFilter, searchTokenLabels } from "./searchFilters.ts";
 import { useSavedSearches } from "./useSavedSearches.ts";
 
 export interface ContactFilterBarProps {

@@ -4,8 +4,8 @@ import { useListCollapsed, useSearch } from "../../kit/lists/listContexts.tsx";
 import { CompactListRow } from "../../kit/lists/listLayoutPieces.tsx";
 import { cx } from "../../kit/utilities/cx.ts";
 import { compactContactTitle, contactListDisplay } from "./contactListDisplay.ts";
-import { isOrganization } from "./contactNames.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import { isOrganization } from "./model/contactNames.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 import { SharedSourceChip } from "./SharedSourceChip.tsx";
 
 export interface ContactListItemProps {

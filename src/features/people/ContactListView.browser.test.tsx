@@ -5,8 +5,8 @@ import { userEvent } from "vitest/browser";
 import "../../kit/theme/kit.css";
 import { ContactListView } from "./ContactListView.tsx";
 import { buildContactListRows } from "./contactListRows.ts";
-import { getContactSortFields } from "./contactNames.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import { getContactSortFields } from "./model/contactNames.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 const given = ["Ann", "Bo", "Cy", "Dee", "Eve", "Finn", "Gus", "Hal"];
 const contacts: ContactRecord[] = Array.from({ length: 40 }, (_, index) => {

@@ -19,7 +19,7 @@ import {
 import { ListJumpRail } from "../../kit/rails/ListJumpRail.tsx";
 import { ContactListItem } from "./ContactListItem.tsx";
 import type { ContactListRows } from "./contactListRows.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 export interface ContactListViewProps {
   rows: ContactListRows<ContactRecord>;

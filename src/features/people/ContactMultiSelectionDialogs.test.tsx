@@ -7,8 +7,8 @@ import {
   type ContactMultiSelectionDialogsProps,
   type GroupDialogInput,
 } from "./ContactMultiSelectionDialogs.tsx";
-import { ContactRecordsContext } from "./contactRecordsContext.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import { ContactRecordsContext } from "./model/contactRecordsContext.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 const people: ContactRecord[] = [
   { userId: "u", id: "a", givenName: "Ann", surname: "Lee" },

@@ -6,8 +6,8 @@ import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
 import { Modal } from "../../kit/dialogs/Modal.tsx";
 import { type BulkNotice, createGroupUpdateSubmitter, deleteSelectedContacts } from "./bulkGroupUpdates.ts";
 import { contactListDisplay } from "./contactListDisplay.ts";
-import { useContactRecords } from "./contactRecordsContext.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import { useContactRecords } from "./model/contactRecordsContext.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 import { deleteConfirmTitle } from "./pipelineAddResult.ts";
 
 export interface MultiSelectContactCardProps {

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import type { ReactNode } from "react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ContactPicker, ContactPickerField } from "./ContactPicker.tsx";
-import { ContactRecordsContext } from "./contactRecordsContext.ts";
 import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import { ContactRecordsContext } from "./model/contactRecordsContext.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 let file: TestContactsDb;
 // Thirty people named Quill, numbered so that the order of hits can be told apart.

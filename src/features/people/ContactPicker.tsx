@@ -7,9 +7,9 @@ import {
   pickerHitIds,
   pickerView,
   pickIntoValue,
-} from "./contactPicker.ts";
-import { useContactLabelById, useContactRecords } from "./contactRecordsContext.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+} from "./model/contactPicker.ts";
+import { useContactLabelById, useContactRecords } from "./model/contactRecordsContext.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 import { useContactSearch } from "./useContactSearch.ts";
 
 export interface ContactPickerProps {

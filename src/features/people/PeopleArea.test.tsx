@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BulkActionsAccess } from "./ContactBulkActionsPanel.tsx";
-import { ContactRecordsContext } from "./contactRecordsContext.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import { ContactRecordsContext } from "./model/contactRecordsContext.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 import { PeopleArea } from "./PeopleArea.tsx";
 
 const people: ContactRecord[] = [

@@ -8,10 +8,10 @@ import {
   ContactMultiSelectionDialogs,
   type ContactMultiSelectionDialogsProps,
 } from "./ContactMultiSelectionDialogs.tsx";
-import { getContactSortFields, sortBySortKeys } from "./contactNames.ts";
-import { useContactRecords } from "./contactRecordsContext.ts";
 import type { ScopeChipValue } from "./contactScopes.ts";
-import type { ContactRecord, SortedContact } from "./contactTypes.ts";
+import { getContactSortFields, sortBySortKeys } from "./model/contactNames.ts";
+import { useContactRecords } from "./model/contactRecordsContext.ts";
+import type { ContactRecord, SortedContact } from "./model/contactTypes.ts";
 import { PeopleListPane, type PeopleListPaneProps } from "./PeopleListPane.tsx";
 
 type SelectionOwned = "curOp" | "setCurOp" | "selectedIds" | "setSelectedIds";

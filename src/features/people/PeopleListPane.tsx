@@ -14,12 +14,12 @@ import {
   scopeChipOptions,
   showsScopeChips,
 } from "./contactScopes.ts";
-import type { ContactRecord, SortedContact } from "./contactTypes.ts";
+import type { ContactRecord, SortedContact } from "./model/contactTypes.ts";
+import type { SearchFilter } from "./model/searchFilters.ts";
+import { placeListFor, useLocationSource } from "./model/useLocations.ts";
 import { type SearchFilterSources, SearchFilterSourcesContext } from "./SearchSelectFilter.tsx";
-import type { SearchFilter } from "./searchFilters.ts";
 import { useConnectionStrengthSignals } from "./table/index.ts";
 import { useLiveContactList } from "./useLiveContactList.ts";
-import { placeListFor, useLocationSource } from "./useLocations.ts";
 
 export interface PeopleListPaneProps {
   /** False while the contacts are still being read (default true). */

@@ -11,8 +11,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { SqliteDbContext, type SqliteDbContextValue } from "../../frame/data/SqliteDbContext.ts";
 import "../../kit/theme/kit.css";
-import { getContactSortFields } from "./contactNames.ts";
-import type { ContactRecord, SortedContact } from "./contactTypes.ts";
+import { getContactSortFields } from "./model/contactNames.ts";
+import type { ContactRecord, SortedContact } from "./model/contactTypes.ts";
 import { PeopleListPane } from "./PeopleListPane.tsx";
 
 const fileName = `people-pane-nav-${crypto.randomUUID()}.sqlite`;

@@ -35,7 +35,7 @@ import {
   YES,
 } from "./index.ts";
 import { LocationsPage } from "./locations/LocationsPage.tsx";
-import type { SearchFilter } from "./searchFilters.ts";
+import type { SearchFilter } from "./model/searchFilters.ts";
 import { PeopleTableArea } from "./table/PeopleTableArea.tsx";
 import { usePeopleTableView } from "./table/usePeopleTableView.ts";
 

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { ContactRecordsContext } from "./contactRecordsContext.ts";
 import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import { ContactRecordsContext } from "./model/contactRecordsContext.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
+import type { LocationPlace, SearchFilter } from "./model/searchFilters.ts";
 import {
   type SearchFilterSources,
   SearchFilterSourcesContext,
   SearchSelectFilter,
 } from "./SearchSelectFilter.tsx";
 import type { SavedSearch } from "./savedSearches.ts";
-import type { LocationPlace, SearchFilter } from "./searchFilters.ts";
 
 const saved: SavedSearch[] = [
   {

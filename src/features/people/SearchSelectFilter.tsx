@@ -1,8 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { SqliteDbContext } from "../../frame/data/SqliteDbContext.ts";
 import { Kbd } from "../../kit/buttons/Kbd.tsx";
-import { useContactRecords } from "./contactRecordsContext.ts";
-import { searchContactsByCompany } from "./contactSearch.ts";
 import {
   companyFilterValue,
   companyOffers,
@@ -13,8 +11,10 @@ import {
   nextInChipFocus,
   savedSearchText,
 } from "./filterPopoverModel.ts";
+import { useContactRecords } from "./model/contactRecordsContext.ts";
+import { searchContactsByCompany } from "./model/contactSearch.ts";
+import { getFilterItemForToken, type LocationPlace, type SearchFilter } from "./model/searchFilters.ts";
 import type { SavedSearch } from "./savedSearches.ts";
-import { getFilterItemForToken, type LocationPlace, type SearchFilter } from "./searchFilters.ts";
 
 /** A value the bar holds for all of its chips, read and set by the popover under the focused chip. */
 export interface PendingHolder<T> {

@@ -1,6 +1,6 @@
 import { Building2 } from "lucide-react";
-import { useContactRecords } from "./contactRecordsContext.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import { useContactRecords } from "./model/contactRecordsContext.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 const NO_LABELS: ReadonlyMap<string, string> = new Map();
 

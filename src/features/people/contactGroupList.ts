@@ -1,6 +1,6 @@
 import { LETTER_KEYS } from "./contactListSections.ts";
-import { normalizeSortText } from "./contactNames.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import { normalizeSortText } from "./model/contactNames.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 export const PINNED_GROUPS_LABEL = "Pinned";
 export const ROSTER_PAGE_SIZE = 200;

@@ -1,12 +1,12 @@
-import { parseContactDateValue } from "./contactDates.ts";
+import { parseContactDateValue } from "./model/contactDates.ts";
 import {
   getContactDisplayName,
   getDefaultMemberValue,
   getFormattedFullName,
   getSurnameForDisplay,
   isOrganization,
-} from "./contactNames.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+} from "./model/contactNames.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 export interface NameSpan {
   part: "organization" | "givenName" | "surname" | "fallback";

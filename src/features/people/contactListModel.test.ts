@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { compactContactTitle, contactListDisplay } from "./contactListDisplay.ts";
 import { buildContactListRows } from "./contactListRows.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 const contact = (fields: Partial<ContactRecord>): ContactRecord => ({ userId: "u", id: "c", ...fields });
 const spans = (record: ContactRecord, sortKey?: string) =>

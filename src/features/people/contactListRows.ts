@@ -3,8 +3,8 @@ import {
   DEFAULT_RECENCY_LIMIT,
   groupContactsByLetter,
 } from "./contactListSections.ts";
-import type { SortedContact } from "./contactTypes.ts";
-import { orderByStrengthRank, type StrengthRankEntry } from "./relationshipStrength.ts";
+import type { SortedContact } from "./model/contactTypes.ts";
+import { orderByStrengthRank, type StrengthRankEntry } from "./model/relationshipStrength.ts";
 
 export interface ContactListRows<C> {
   labels: string[];

@@ -1,5 +1,5 @@
-import { compareSortKeys } from "./contactNames.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import { compareSortKeys } from "./model/contactNames.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 export const LETTER_KEYS = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZ", "#"] as const;
 export const RECENCY_LABELS = ["Today", "Yesterday", "This Week"] as const;

@@ -1,4 +1,4 @@
-import type { ContactRecord } from "./contactTypes.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 type IndexedContact = Pick<ContactRecord, "id" | "emails" | "givenName" | "surname" | "isReadOnly">;
 

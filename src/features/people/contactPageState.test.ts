@@ -6,7 +6,7 @@ import {
   neighbourOfSelection,
   withDatasetDismissal,
 } from "./contactPageState.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 describe("selection neighbour", () => {
   it.each([

@@ -1,5 +1,5 @@
-import { getContactDisplayName } from "./contactNames.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import { getContactDisplayName } from "./model/contactNames.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 /** First path segments of the people routes that are never contact ids. */
 export const RESERVED_ROUTE_WORDS: ReadonlySet<string> = new Set([

@@ -1,13 +1,13 @@
 import { buildContactSearchFtsInsert } from "@halverine/sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
 import {
   type ContactSearchOptions,
   commonSearchConditions,
   searchContactsByPhone,
   toSqlLimit,
-} from "./contactSearch.ts";
-import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+} from "./model/contactSearch.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 // A seeded table of people with few distinct names (so that the surname and given-name order has
 // ties the id must break) and phones drawn from a small digit alphabet (so that short digit runs

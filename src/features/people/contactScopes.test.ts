@@ -7,7 +7,7 @@ import {
   scopeChipOptions,
   showsScopeChips,
 } from "./contactScopes.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 const c = (fields: Partial<ContactRecord>): ContactRecord => ({ userId: "u", id: "x", ...fields });
 const SCOPES = ["all", "contacts", "organizations", "synced", "velled", "email_cal", "shared", "leads"];

@@ -1,7 +1,7 @@
 import type { FilterChipOption } from "../../kit/pickers/FilterChipBar.tsx";
-import { getContactSortFields, normalizeSortText } from "./contactNames.ts";
-import type { ContactListScope } from "./contactSources.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import { getContactSortFields, normalizeSortText } from "./model/contactNames.ts";
+import type { ContactListScope } from "./model/contactSources.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 export const DELETED_SCOPE = "deleted";
 export type ScopeChipValue = ContactListScope | typeof DELETED_SCOPE;

@@ -5,7 +5,7 @@ import { createContactSearchWorkerClient, type WorkerPort } from "./contactSearc
 import { createContactSearchWorkerHandler } from "./contactSearchWorkerHandler.ts";
 import type { ContactSearchWorkerReply } from "./contactSearchWorkerProtocol.ts";
 import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
-import { normalizeEmail } from "./normalizeEmail.ts";
+import { normalizeEmail } from "./model/normalizeEmail.ts";
 
 let file: TestContactsDb;
 

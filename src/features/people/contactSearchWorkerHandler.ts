@@ -1,5 +1,4 @@
 import type { OpenOptions, SqlClient } from "@halverine/sqlite";
-import { type ContactSearchHit, commonSearchConditions, quoteFtsText } from "./contactSearch.ts";
 import {
   CONTACT_SEARCH_WORKER_BUSY_TIMEOUT_MS,
   CONTACT_SEARCH_WORKER_DEFAULT_LIMIT,
@@ -7,7 +6,8 @@ import {
   type ContactSearchWorkerReply,
   type ContactSearchWorkerRequest,
 } from "./contactSearchWorkerProtocol.ts";
-import { normalizeEmail } from "./normalizeEmail.ts";
+import { type ContactSearchHit, commonSearchConditions, quoteFtsText } from "./model/contactSearch.ts";
+import { normalizeEmail } from "./model/normalizeEmail.ts";
 
 export interface ContactSearchWorkerDeps {
   openConnection(options: OpenOptions): Promise<SqlClient>;

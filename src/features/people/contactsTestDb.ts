@@ -6,7 +6,7 @@ import {
   SqlClient,
 } from "@halverine/sqlite";
 import { createTemporaryNodeEngineFactory } from "@halverine/sqlite/nodeDriver.ts";
-import type { ContactRecord } from "./contactTypes.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 
 export interface TestContactsDb {
   db: SqlClient;

@@ -1,4 +1,4 @@
-import { getFilterItemForToken, type SearchFilter, splitQueryByTokens } from "./searchFilters.ts";
+import { getFilterItemForToken, type SearchFilter, splitQueryByTokens } from "./model/searchFilters.ts";
 
 /** Two Backspace presses in an empty chip this close together remove the chip. */
 export const DOUBLE_BACKSPACE_MS = 350;

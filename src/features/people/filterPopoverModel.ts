@@ -1,5 +1,4 @@
-import type { ContactRecord } from "./contactTypes.ts";
-import type { SavedSearch } from "./savedSearches.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 import {
   getFilterItemForToken,
   type LocationPlace,
@@ -7,7 +6,8 @@ import {
   type SearchFilter,
   type SearchToken,
   searchTokenLabels,
-} from "./searchFilters.ts";
+} from "./model/searchFilters.ts";
+import type { SavedSearch } from "./savedSearches.ts";
 
 /** The token offers of the free-text chip whose label or token holds the query. */
 export function tokenOffers(query: string): { token: SearchToken; label: string }[] {

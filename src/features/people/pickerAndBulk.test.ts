@@ -7,7 +7,7 @@ import {
   pickerView,
   pickIntoValue,
   toStoredContactValue,
-} from "./contactPicker.ts";
+} from "./model/contactPicker.ts";
 import { deleteConfirmTitle, pipelineResultTexts, toPipelineAddResult } from "./pipelineAddResult.ts";
 
 const results = Array.from({ length: 30 }, (_, index) => ({ id: `c${index}` }));

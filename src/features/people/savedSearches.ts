@@ -1,5 +1,5 @@
 import type { SqlExecutor } from "@halverine/sqlite";
-import { getSearchFiltersKey, type SearchFilter, stripBarState } from "./searchFilters.ts";
+import { getSearchFiltersKey, type SearchFilter, stripBarState } from "./model/searchFilters.ts";
 
 /** How many saved searches a workspace keeps; older ones are dropped when a new one is saved. */
 export const SAVED_SEARCH_CAP = 20;

@@ -1,7 +1,7 @@
 import { renderHook, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
-import type { SearchFilter } from "./searchFilters.ts";
+import type { SearchFilter } from "./model/searchFilters.ts";
 import { useContactFilterSearch } from "./useContactFilterSearch.ts";
 
 let file: TestContactsDb;

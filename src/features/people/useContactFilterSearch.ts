@@ -7,9 +7,9 @@ import {
   getActiveSearchFilters,
   type MsaIndex,
   searchContactsByFilters,
-} from "./contactFilterSearch.ts";
-import { createFilterSearchChain } from "./debouncedSearchRunner.ts";
-import type { SearchFilter } from "./searchFilters.ts";
+} from "./model/contactFilterSearch.ts";
+import { createFilterSearchChain } from "./model/debouncedSearchRunner.ts";
+import type { SearchFilter } from "./model/searchFilters.ts";
 
 export const FILTER_SEARCH_DEBOUNCE_MS = 100;
 

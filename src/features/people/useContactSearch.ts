@@ -1,9 +1,9 @@
 import { SqlClient, type SqlExecutor } from "@halverine/sqlite";
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { SqliteDbContext } from "../../frame/data/SqliteDbContext.ts";
-import { keepContactTypeAheadWarm, searchContactsSmart } from "./contactSearch.ts";
-import type { YesNoFlag } from "./contactTypes.ts";
-import { createDebouncedSearchRunner, type SearchRunnerResult } from "./debouncedSearchRunner.ts";
+import { keepContactTypeAheadWarm, searchContactsSmart } from "./model/contactSearch.ts";
+import type { YesNoFlag } from "./model/contactTypes.ts";
+import { createDebouncedSearchRunner, type SearchRunnerResult } from "./model/debouncedSearchRunner.ts";
 
 export const CONTACT_SEARCH_DEBOUNCE_MS = 100;
 export const CONTACT_SEARCH_LIMIT = 200;

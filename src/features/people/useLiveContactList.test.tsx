@@ -1,8 +1,8 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { getContactSortFields } from "./contactNames.ts";
 import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
-import type { ContactRecord, SortedContact } from "./contactTypes.ts";
+import { getContactSortFields } from "./model/contactNames.ts";
+import type { ContactRecord, SortedContact } from "./model/contactTypes.ts";
 import { useLiveContactList } from "./useLiveContactList.ts";
 
 let file: TestContactsDb;

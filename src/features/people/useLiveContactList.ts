@@ -3,17 +3,17 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "r
 import { SqliteDbContext } from "../../frame/data/SqliteDbContext.ts";
 import { showToast } from "../../kit/toasts/showToast.tsx";
 import { ToastLevel } from "../../kit/toasts/ToastLevel.ts";
+import { indexContactsById, LIST_SEARCH_CAP, sortBySurnameKey } from "./contactListSections.ts";
 import {
   type ContactMetadataSearchIndex,
   type FilterContactGroup,
   getActiveSearchFilters,
   type MsaIndex,
   searchContactsByFilters,
-} from "./contactFilterSearch.ts";
-import { indexContactsById, LIST_SEARCH_CAP, sortBySurnameKey } from "./contactListSections.ts";
-import { ContactRecordsContext, type SharedContactSearch } from "./contactRecordsContext.ts";
-import type { SortedContact, YesNoFlag } from "./contactTypes.ts";
-import type { SearchFilter } from "./searchFilters.ts";
+} from "./model/contactFilterSearch.ts";
+import { ContactRecordsContext, type SharedContactSearch } from "./model/contactRecordsContext.ts";
+import type { SortedContact, YesNoFlag } from "./model/contactTypes.ts";
+import type { SearchFilter } from "./model/searchFilters.ts";
 
 export const LIST_SEARCH_DEBOUNCE_MS = 100;
 export const LIST_SEARCH_FAILED_TOAST = {

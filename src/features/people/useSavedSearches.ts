@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from "react";
 import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
 import { useAppsDbConnectionGeneration, useReactiveQuery } from "../../frame/data/useReactiveQuery.ts";
 import { getWorkspaceAppsDb } from "../../frame/data/workspacePreferences.ts";
+import type { SearchFilter } from "./model/searchFilters.ts";
 import {
   deleteSavedSearch,
   pickSavedSearches,
@@ -9,7 +10,6 @@ import {
   type SavedSearch,
   saveSearch,
 } from "./savedSearches.ts";
-import type { SearchFilter } from "./searchFilters.ts";
 
 type SavedSearchRow = { id: string; createdAt: number; filtersJson: string };
 

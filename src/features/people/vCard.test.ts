@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { ContactRecord } from "./contactTypes.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
 import {
   convertPhoneType,
   convertVCardToContact,
   dedupeByKey,
   groupPhotoProperties,
-} from "./vCardContact.ts";
-import { readVCards } from "./vCardReader.ts";
-import { contactsToVCardText, contactToVCard } from "./vCardWriter.ts";
+} from "./model/vCardContact.ts";
+import { readVCards } from "./model/vCardReader.ts";
+import { contactsToVCardText, contactToVCard } from "./model/vCardWriter.ts";
 
 const card = (...lines: string[]) => ["BEGIN:VCARD", "VERSION:3.0", ...lines, "END:VCARD", ""].join("\r\n");
 

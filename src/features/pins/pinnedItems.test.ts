@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pinnedContactRows } from "./contactPins.tsx";
+import { pinnedContactRows } from "../people/data/contactPins.tsx";
 import { pinnedContactItems, pinnedNoteItems } from "./pinnedItemLists.ts";
 import { isLocalCaptureKey, parseCaptureKey, pinAction } from "./pinnedItems.ts";
 

@@ -3,8 +3,8 @@ import { useRecording } from "../../frame/bridge/useRecording.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { useContactGroupPinState, useEditContactGroup } from "../groups/index.ts";
 import { useNotesContext } from "../notes/notesContext.ts";
+import { useContactMetadataWriter } from "../people/data/contactPins.tsx";
 import { useTasksContext } from "../tasks/tasksContext.ts";
-import { useContactMetadataWriter } from "./contactPins.tsx";
 import { type PinKind, parseCaptureKey, pinKindLabel } from "./pinnedItems.ts";
 import { useContactPinRows, usePinnedItems } from "./usePinnedItems.ts";
 

@@ -7,14 +7,14 @@ import { showToast, ToastLevel } from "../../kit/index.ts";
 import { useEditContactGroup, useOptionalPaginatedAll, usePinnedContactGroups } from "../groups/index.ts";
 import { useNotesContext } from "../notes/notesContext.ts";
 import { ContactDataContext } from "../people/data/ContactsContext.tsx";
-import { getContactDisplayName } from "../people/index.ts";
-import { useTasksContext } from "../tasks/tasksContext.ts";
 import {
   PIN_METADATA_TYPE,
   pinnedContactRows,
   useContactMetadataRowsOfType,
   useContactMetadataWriter,
-} from "./contactPins.tsx";
+} from "../people/data/contactPins.tsx";
+import { getContactDisplayName } from "../people/index.ts";
+import { useTasksContext } from "../tasks/tasksContext.ts";
 import { pinnedContactItems, pinnedNoteItems } from "./pinnedItemLists.ts";
 import {
   newestFirst,

@@ -3,11 +3,11 @@ import { Command } from "cmdk";
 import { Plus } from "lucide-react";
 import { Fragment, useContext, useMemo, useState } from "react";
 import { Button } from "../../kit/index.ts";
-import { newContactId, sanitizeContactData } from "../people/contactPage/fieldLists.ts";
-import { useContactLabelById, useContactRecords } from "../people/contactRecordsContext.ts";
-import type { ContactRecord } from "../people/contactTypes.ts";
 import { ContactActionsContext } from "../people/data/ContactsContext.tsx";
 import { isOrganization } from "../people/index.ts";
+import { useContactLabelById, useContactRecords } from "../people/model/contactRecordsContext.ts";
+import type { ContactRecord } from "../people/model/contactTypes.ts";
+import { newContactId, sanitizeContactData } from "../people/model/fieldLists.ts";
 import { useContactSearch } from "../people/useContactSearch.ts";
 import { ContactAvatar } from "../search/ContactAvatar.tsx";
 import {

@@ -8,7 +8,7 @@ import {
 import { cx } from "../../kit/index.ts";
 import { useCompanyNames, usePagedCompanyQuery } from "../companies/companyData.ts";
 import { companyNameText } from "../companies/companyNames.ts";
-import { useContactLabelById } from "../people/contactRecordsContext.ts";
+import { useContactLabelById } from "../people/model/contactRecordsContext.ts";
 import {
   activityDetail,
   activityKindLabel,

@@ -1,7 +1,7 @@
 import type { PipelineEntry, PipelineField, PipelineStage } from "@halverine/crm-model";
 import { useEffect, useMemo, useState } from "react";
 import { Button, ButtonVariant, Modal } from "../../kit/index.ts";
-import { useContactRecords } from "../people/contactRecordsContext.ts";
+import { useContactRecords } from "../people/model/contactRecordsContext.ts";
 import { contactFieldText } from "../people/table/contactColumns.ts";
 import { ColumnForm, type ColumnFormValues } from "./ColumnHeaderMenu.tsx";
 import { EntryTable } from "./EntryTable.tsx";

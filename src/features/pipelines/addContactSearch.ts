@@ -1,4 +1,4 @@
-import type { ContactRecord } from "../people/contactTypes.ts";
+import type { ContactRecord } from "../people/model/contactTypes.ts";
 
 // The plain rules of the add search: typed text as a new contact, and whose membership wins.
 

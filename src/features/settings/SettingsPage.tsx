@@ -5,9 +5,9 @@ import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { EmptyDetailCallout, ListAndDetailLayout, LoadingSpinner } from "../../kit/index.ts";
 import { grantedSettingsSections } from "./grantedSettingsSections.ts";
+import { isSettingsSectionKey, type SettingsSectionKey } from "./model/settingsTypes.ts";
 import { SettingsSectionRow } from "./SettingsSectionRow.tsx";
 import { pages, settingsSections } from "./settingsRegistry.ts";
-import { isSettingsSectionKey, type SettingsSectionKey } from "./settingsTypes.ts";
 
 /** The sections whose pages are handed the current user record. */
 const TAKES_USER: ReadonlySet<SettingsSectionKey> = new Set([

@@ -1,7 +1,7 @@
 import { cx, listRowSelection, useListCollapsed } from "../../kit/index.ts";
 import { highlightWords } from "./highlightWords.ts";
+import type { SettingsSearchEntry, SettingsSectionDefinition } from "./model/settingsTypes.ts";
 import { settingsQueryWords, settingsResultLabel } from "./settingsSearchIndex.ts";
-import type { SettingsSearchEntry, SettingsSectionDefinition } from "./settingsTypes.ts";
 
 function Highlighted({ text, words }: { text: string; words: readonly string[] }) {
   if (words.length === 0) return <>{text}</>;

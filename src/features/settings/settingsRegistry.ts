@@ -16,13 +16,13 @@ import {
 } from "lucide-react";
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 import { EXPERIMENTAL_SWITCHES } from "./experimental/experimentalSwitches.ts";
-import { isMacDesktopBuild } from "./settingsFeatures.ts";
+import { isMacDesktopBuild } from "./model/settingsFeatures.ts";
 import type {
   SettingsSectionDefinition,
   SettingsSectionKey,
   SettingsSectionPageProps,
   SettingsSubsectionDefinition,
-} from "./settingsTypes.ts";
+} from "./model/settingsTypes.ts";
 
 // Each section's search words, subsections and items stand beside its entry; the owner of a
 // section's page keeps them in step with what the page shows.

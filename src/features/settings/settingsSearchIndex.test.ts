@@ -1,5 +1,6 @@
 import { Bell } from "lucide-react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { SettingsSectionDefinition } from "./model/settingsTypes.ts";
 import { MAC_PERMISSIONS_SUBSECTION, settingsSections } from "./settingsRegistry.ts";
 import {
   buildSettingsSearchEntries,
@@ -8,7 +9,6 @@ import {
   searchSettings,
   settingsResultLabel,
 } from "./settingsSearchIndex.ts";
-import type { SettingsSectionDefinition } from "./settingsTypes.ts";
 
 function fixture(mac: boolean, beta = false): SettingsSectionDefinition[] {
   return [

@@ -1,10 +1,10 @@
-import { isOrganizationsFeatureAvailable } from "./settingsFeatures.ts";
-import { settingsSections } from "./settingsRegistry.ts";
+import { isOrganizationsFeatureAvailable } from "./model/settingsFeatures.ts";
 import type {
   SettingsSearchEntry,
   SettingsSectionDefinition,
   SettingsSubsectionDefinition,
-} from "./settingsTypes.ts";
+} from "./model/settingsTypes.ts";
+import { settingsSections } from "./settingsRegistry.ts";
 
 const isOffered = (subsection: SettingsSubsectionDefinition) =>
   subsection.isOffered === undefined || subsection.isOffered();

@@ -1,8 +1,8 @@
 import type { AuthClient, AuthUser } from "@halverine/api-contract";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
+import { setCrashReportUser } from "../config/crashReports.ts";
 import { isDesktopApp } from "../config/runtimeConfig.ts";
-import { setCrashReportUser } from "../crashReports.ts";
 import { resetWorkspaceState } from "../remote/actingIdentity.ts";
 import { resetCachedServerData, signOutThunk, useAppDispatch } from "../remote/appStore.ts";
 import type { BackendSessions } from "../remote/backendSessions.ts";

@@ -2,7 +2,7 @@ import { NOTES_STAND_IN_PATHS } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { useOptionalQuery } from "../../../features/groups/index.ts";
 import { useCanAccessArea, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
-import { mailSectionItems } from "../mailSectionItems.ts";
+import { mailSectionItems } from "./mailSectionItems.ts";
 import { useNoteCounterSummary } from "./noteCounters.ts";
 
 export interface AreaSubRoute {

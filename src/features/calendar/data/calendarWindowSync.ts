@@ -1,5 +1,3 @@
-import type { SyncWindowInput } from "../../meetings/data/meetingEventsSyncClient.ts";
-import type { StaleCalendarAccount, SyncWindowResult } from "../../meetings/data/meetingEventsSyncFetch.ts";
 import type { CalendarEventCache, CalendarEventSyncRange, RangeStatus } from "./calendarEventCache.ts";
 import {
   type CalendarCacheTarget,
@@ -9,6 +7,8 @@ import {
   calendarScopeStatus,
   scopeKey,
 } from "./calendarScopes.ts";
+import type { SyncWindowInput } from "./meetingEventsSyncClient.ts";
+import type { StaleCalendarAccount, SyncWindowResult } from "./meetingEventsSyncFetch.ts";
 
 // The page side of the window sync: when a window is due, one run of it from the worker's answer
 // to the landing in the cache, the refresh-signal coalescer, the per-user report of calendar

@@ -1,5 +1,5 @@
 import { getDesktopBridge } from "../../../frame/bridge/desktopApi.ts";
-import { getRecordingPlaybackUrl } from "../recordingBridgeCalls.ts";
+import { getRecordingPlaybackUrl } from "../model/recordingBridgeCalls.ts";
 import { refuse } from "./captureAudioRefusal.ts";
 import { type CaptureAudioJoinRequest, concatCaptureAudio } from "./concatCaptureAudio.ts";
 import { shareOrCopyLink, shareOrSaveFile } from "./shareTransport.ts";

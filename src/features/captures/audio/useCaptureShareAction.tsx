@@ -1,7 +1,7 @@
 import { Share2 } from "lucide-react";
 import { useCallback, useRef, useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
-import { useLazyGetCaptureAudioInfoQuery } from "../capturesApi.ts";
+import { useLazyGetCaptureAudioInfoQuery } from "../model/capturesApi.ts";
 import { fetchCaptureAudioChunk } from "./fetchCaptureAudioChunk.ts";
 import { type CaptureShareResult, type CaptureShareTarget, shareCaptureAudio } from "./shareCaptureAudio.ts";
 

@@ -13,12 +13,12 @@ import {
   ToastLevel,
 } from "../../../kit/index.ts";
 import { CaptureShareButton } from "../audio/useCaptureShareAction.tsx";
-import { CaptureDateList } from "../CaptureDateList.tsx";
-import { CapturePinButton } from "../CapturePinButton.tsx";
-import { CaptureTitleHeader } from "../CaptureTitleHeader.tsx";
-import { dateAtTime } from "../captureFormat.ts";
-import { useCaptureNavigate } from "../useCaptureNavigate.ts";
-import type { CaptureWorkspace } from "../useCaptureSources.ts";
+import { CaptureDateList } from "../model/CaptureDateList.tsx";
+import { CapturePinButton } from "../model/CapturePinButton.tsx";
+import { CaptureTitleHeader } from "../model/CaptureTitleHeader.tsx";
+import { dateAtTime } from "../model/captureFormat.ts";
+import { useCaptureNavigate } from "../model/useCaptureNavigate.ts";
+import type { CaptureWorkspace } from "../model/useCaptureSources.ts";
 import {
   useCreateNoteFromClipMutation,
   useDeleteClipMutation,

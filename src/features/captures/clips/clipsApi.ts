@@ -2,8 +2,8 @@ import type { FetchBaseQueryError } from "@reduxjs/toolkit/query";
 import { getAppsDb } from "../../../frame/data/appsDb.ts";
 import { restApi } from "../../../frame/remote/userApi.ts";
 import { buildWebPageNoteDocJson } from "../../notes/webClips/webPageToNoteDoc.ts";
-import { capturesApi, isUnreachable } from "../capturesApi.ts";
-import { sanitizeClipHtml } from "../sanitizeClipHtml.ts";
+import { capturesApi, isUnreachable } from "../model/capturesApi.ts";
+import { sanitizeClipHtml } from "../model/sanitizeClipHtml.ts";
 import { type ClipCache, createClipCache, type WebClip } from "./clipCache.ts";
 
 // The web archives of the REST API with their offline copy: the list and a page's HTML answer

@@ -6,7 +6,7 @@ import {
   type CaptureGenerationRecord,
   defaultCaptureGenerationRecord,
   type TaskSuggestion,
-} from "./captureGenerationRecord.ts";
+} from "../summaryJob/captureGenerationRecord.ts";
 import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
 import type { CreateTaskFields } from "./followUpActions.ts";
 

@@ -3,8 +3,9 @@ import { Check, MoreHorizontal, X } from "lucide-react";
 import { type ReactNode, useMemo, useState } from "react";
 import { ButtonDropdown, type ButtonDropdownItem, cx, showToast, ToastLevel } from "../../../kit/index.ts";
 import { dueText } from "../../tasks/TaskRow.tsx";
-import { clockText, dateAtTime } from "../captureFormat.ts";
-import type { CaptureGenerationRecord, TaskSuggestion } from "./captureGenerationRecord.ts";
+import { clockText, dateAtTime } from "../model/captureFormat.ts";
+import type { CaptureGenerationRecord, TaskSuggestion } from "../summaryJob/captureGenerationRecord.ts";
+import { GenerationStepStatus } from "../summaryJob/GenerationStepStatus.tsx";
 import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
 import {
   type CreateTaskFields,
@@ -13,7 +14,6 @@ import {
   setPromptKept,
 } from "./followUpActions.ts";
 import { parsePrompts } from "./followUpResults.ts";
-import { GenerationStepStatus } from "./GenerationStepStatus.tsx";
 import type { GenerationStep } from "./generationRunner.ts";
 import { PrepDestinationPicker } from "./PrepDestinationPicker.tsx";
 import type { PrepDestination, PrepDestinationOptions } from "./prepDestinations.ts";

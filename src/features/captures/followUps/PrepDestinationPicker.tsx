@@ -8,7 +8,7 @@ import {
   DropdownMenuSeparator,
   DropdownMenuTrigger,
 } from "../../../kit/index.ts";
-import { dateAtTime, dateText } from "../captureFormat.ts";
+import { dateAtTime, dateText } from "../model/captureFormat.ts";
 import type { PrepDestination, PrepDestinationOptions } from "./prepDestinations.ts";
 
 // Which meeting's prep note the kept prompts go into: the series' occurrences, or another meeting

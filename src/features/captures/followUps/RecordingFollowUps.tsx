@@ -4,9 +4,9 @@ import { useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
 import { useActingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { readTaskRow } from "../../tasks/data/taskRecord.ts";
 import { useOptionalTasks } from "../../tasks/TasksProvider.tsx";
+import type { CaptureWorkspace } from "../model/useCaptureSources.ts";
 import { SummaryJobStatus } from "../summaryJob/SummaryJobStatus.tsx";
 import { useServerSummaryJob } from "../summaryJob/useServerSummaryJob.ts";
-import type { CaptureWorkspace } from "../useCaptureSources.ts";
 import {
   CaptureFollowUpPanes,
   type FollowUpFallbacks,

@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import { CaptureWorkspace, type WorkspacePane } from "../CaptureWorkspace.tsx";
-import type { CaptureWorkspace as CaptureWorkspaceAccess } from "../useCaptureSources.ts";
-import { loadWorkspaceLayout, storeWorkspaceLayout, type WorkspaceLayout } from "../workspaceLayout.ts";
+import { CaptureWorkspace, type WorkspacePane } from "../model/CaptureWorkspace.tsx";
+import type { CaptureWorkspace as CaptureWorkspaceAccess } from "../model/useCaptureSources.ts";
+import { loadWorkspaceLayout, storeWorkspaceLayout, type WorkspaceLayout } from "../model/workspaceLayout.ts";
 import type { FollowUpFallbacks, FollowUpPanePart, FollowUpPaneParts } from "./CaptureFollowUpPanes.tsx";
 import { RecordingFollowUps } from "./RecordingFollowUps.tsx";
 

@@ -7,7 +7,7 @@ import {
   captureGenerationRecordFromRow,
   defaultCaptureGenerationRecord,
   type FollowUpStep,
-} from "./captureGenerationRecord.ts";
+} from "../summaryJob/captureGenerationRecord.ts";
 
 export type StorageFailureVerdict = "fatal" | "absorbed";
 

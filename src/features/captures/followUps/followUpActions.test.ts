@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openCapturesTestDb } from "../capturesAppsDb.testkit.ts";
-import type { TaskSuggestion } from "./captureGenerationRecord.ts";
+import type { TaskSuggestion } from "../summaryJob/captureGenerationRecord.ts";
+import { stepStatusText } from "../summaryJob/GenerationStepStatus.tsx";
 import { type CaptureGenerationStore, createCaptureGenerationStore } from "./captureGenerationStore.ts";
 import {
   type CreateTaskFields,
@@ -8,7 +9,6 @@ import {
   keepSuggestions,
   markPromptsAdded,
 } from "./followUpActions.ts";
-import { stepStatusText } from "./GenerationStepStatus.tsx";
 import { buildPrepDestinations } from "./prepDestinations.ts";
 
 const KEY = "rec-1";

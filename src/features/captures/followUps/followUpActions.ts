@@ -1,4 +1,4 @@
-import type { TaskSuggestion } from "./captureGenerationRecord.ts";
+import type { TaskSuggestion } from "../summaryJob/captureGenerationRecord.ts";
 import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
 import { type NextMeetingPrompt, normalizePromptText, parsePrompts } from "./followUpResults.ts";
 

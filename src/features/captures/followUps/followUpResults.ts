@@ -1,4 +1,4 @@
-import type { TaskSuggestion } from "./captureGenerationRecord.ts";
+import type { TaskSuggestion } from "../summaryJob/captureGenerationRecord.ts";
 
 // What the runner stores of an extraction or a prompts answer, and what it sends back with them.
 

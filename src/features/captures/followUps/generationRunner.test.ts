@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openCapturesTestDb } from "../capturesAppsDb.testkit.ts";
-import type { CaptureGenerationRecord } from "./captureGenerationRecord.ts";
+import type { CaptureGenerationRecord } from "../summaryJob/captureGenerationRecord.ts";
 import { type CaptureGenerationStore, createCaptureGenerationStore } from "./captureGenerationStore.ts";
 import { triageCaptureGenerationError } from "./captureGenerationTriage.ts";
 import type { JsonAnswer } from "./generationRequests.ts";

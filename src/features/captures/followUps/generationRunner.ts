@@ -3,7 +3,7 @@ import type {
   FollowUpStep,
   GenerationStepState,
   TaskSuggestion,
-} from "./captureGenerationRecord.ts";
+} from "../summaryJob/captureGenerationRecord.ts";
 import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
 import { mergePrompts, parsePrompts, rejectedTitlesToSend, storedSuggestions } from "./followUpResults.ts";
 import type { JsonAnswer } from "./generationRequests.ts";

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { type CaptureGenerationRecord, defaultCaptureGenerationRecord } from "./captureGenerationRecord.ts";
+import {
+  type CaptureGenerationRecord,
+  defaultCaptureGenerationRecord,
+} from "../summaryJob/captureGenerationRecord.ts";
 import {
   createGenerationRetryStates,
   DEFER_FOREVER,

@@ -1,4 +1,4 @@
-import type { CaptureGenerationRecord } from "./captureGenerationRecord.ts";
+import type { CaptureGenerationRecord } from "../summaryJob/captureGenerationRecord.ts";
 import { type GenerationRetryState, TRANSCRIPT_CHANGED_MESSAGE } from "./generationRetryState.ts";
 
 /** How long a lease may go unrenewed before another page takes the capture over. */

@@ -3,7 +3,7 @@ import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { actingQuery } from "../../../frame/remote/backendHooks.tsx";
 import type { SessionClient } from "../../../frame/remote/backendSessions.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import type { CaptureGenerationRecord } from "./captureGenerationRecord.ts";
+import type { CaptureGenerationRecord } from "../summaryJob/captureGenerationRecord.ts";
 import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
 import { PAGE_LEASE_OWNER } from "./captureGenerationStores.ts";
 import { postGenerationJson } from "./generationRequests.ts";

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import type { TaskSuggestion } from "./captureGenerationRecord.ts";
+import type { TaskSuggestion } from "../summaryJob/captureGenerationRecord.ts";
 import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
 import {
   type CreateTaskFields,

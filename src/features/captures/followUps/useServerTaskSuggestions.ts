@@ -2,8 +2,8 @@ import { useMemo, useRef, useState } from "react";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
+import type { TaskSuggestion } from "../summaryJob/captureGenerationRecord.ts";
 import type { ServerTaskSuggestions } from "./CaptureFollowUpPanes.tsx";
-import type { TaskSuggestion } from "./captureGenerationRecord.ts";
 import type { LinkedMeeting } from "./followUpActions.ts";
 import {
   acceptPendingSuggestion,

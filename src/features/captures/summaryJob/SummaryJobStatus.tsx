@@ -1,4 +1,4 @@
-import { GenerationStepStatus } from "../followUps/GenerationStepStatus.tsx";
+import { GenerationStepStatus } from "./GenerationStepStatus.tsx";
 import type { ServerSummaryJobView } from "./useServerSummaryJob.ts";
 
 export function SummaryJobStatus({ job }: { job: ServerSummaryJobView }) {

@@ -1,4 +1,4 @@
-import type { GenerationStepState } from "../followUps/captureGenerationRecord.ts";
+import type { GenerationStepState } from "./captureGenerationRecord.ts";
 import type { SummaryRequest, SummaryResponse } from "./summaryRequest.ts";
 
 // The backend's summary of a cloud recording, followed from the page: polled while it runs, started

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { GenerationStepState } from "../followUps/captureGenerationRecord.ts";
-import { useCaptureWorkspace } from "../useCaptureSources.ts";
+import { useCaptureWorkspace } from "../model/useCaptureSources.ts";
+import type { GenerationStepState } from "./captureGenerationRecord.ts";
 import {
   followSummaryJob,
   IDLE,

@@ -1,5 +1,5 @@
 import { skipToken } from "@reduxjs/toolkit/query";
-import { useGetCaptureIdForRecordingQuery, useGetCaptureQuery } from "../capturesApi.ts";
+import { useGetCaptureIdForRecordingQuery, useGetCaptureQuery } from "../model/capturesApi.ts";
 
 /**
  * The cloud capture whose summary the backend makes, for a recording named by the id its note

@@ -1,4 +1,4 @@
-import type { LocalRecording, LocalRecordingTrack } from "../localRecording.ts";
+import type { LocalRecording, LocalRecordingTrack } from "../model/localRecording.ts";
 
 // A note write the server refuses while the note still has edits of ours to sync is tried again
 // a few times, since those edits land within seconds; and the tracks a recording hands out.

@@ -1,5 +1,5 @@
 import { requestContactReview } from "../../people/contactPage/references/contactReviewRequest.ts";
-import type { ContactRecord } from "../../people/contactTypes.ts";
+import type { ContactRecord } from "../../people/model/contactTypes.ts";
 import { diffSharedContactEdits } from "./diffSharedContactEdits.ts";
 import { requestOrgContactsRefresh } from "./orgContactsSession.ts";
 import { parseSharedReferenceId } from "./orgSharedContacts.ts";

@@ -5,7 +5,7 @@ import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import type { LockManagerLike } from "../../people/data/contactLocalMutationLock.ts";
-import { useOptionalQuery } from "../optionalBackendReads.ts";
+import { useOptionalQuery } from "../model/optionalBackendReads.ts";
 import { createWebOrgContactsFetcher } from "./orgContactsFetcher.ts";
 import { getOrgContactsSession, webOrgFetchSend, webOrgPostSend } from "./orgContactsSession.ts";
 import {

@@ -4,8 +4,8 @@ import { Clock } from "lucide-react";
 import { useMemo } from "react";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
 import { countContactsBySource, useContactRecords } from "../../people/index.ts";
-import { relativeTime } from "../healthCopy.ts";
 import { useIntegrationRecordingsSummaryQuery, useResyncIntegrationMutation } from "../integrationsApi.ts";
+import { relativeTime } from "../model/healthCopy.ts";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
 import { contactCountText } from "./restoreTexts.ts";
 

@@ -14,10 +14,7 @@ import {
 } from "../../../kit/index.ts";
 import { AccountCalendarSection } from "../calendars/AccountCalendarSection.tsx";
 import { ContactImportSettings } from "../contactImport/ContactImportSettings.tsx";
-import { requiredScopesForAccount } from "../emailAccountScopes.ts";
-import { describeLaneHealth, healthCardCopy, laneNames } from "../healthCopy.ts";
 import { ICloudSetupModal } from "../ICloudSetupModal.tsx";
-import { accountLanes, summarizeAccountHealth } from "../integrationHealth.ts";
 import {
   INTEGRATIONS_TAG,
   integrationsApi,
@@ -25,16 +22,19 @@ import {
   useUpdateIntegrationMutation,
 } from "../integrationsApi.ts";
 import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
+import { requiredScopesForAccount } from "../model/emailAccountScopes.ts";
+import { describeLaneHealth, healthCardCopy, laneNames } from "../model/healthCopy.ts";
+import { accountLanes, summarizeAccountHealth } from "../model/integrationHealth.ts";
+import { accountName, isLinked, isSignInFlaggedInvalid } from "../model/remoteApi.ts";
+import { pageRolloutEnvironment } from "../model/rolloutEnvironment.ts";
+import { useGoogleIntegrationConsent } from "../model/useGoogleIntegrationConsent.ts";
 import { PeopleDataLabsKeyModal } from "../PeopleDataLabsKeyModal.tsx";
-import { accountName, isLinked, isSignInFlaggedInvalid } from "../remoteApi.ts";
-import { pageRolloutEnvironment } from "../rolloutEnvironment.ts";
 import { GoogleAccessGroup, googleAccessGroup, scopesForPermission } from "../sections/CapabilityRowList.tsx";
 import { healthSlotLabel } from "../sections/healthSlotLabel.ts";
 import { CollapsibleSection, IntegrationSettingsSection } from "../sections/IntegrationSettingsSection.tsx";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
 import { useOpenSections } from "../sections/useOpenSections.ts";
 import { SlackMemberImportModal } from "../slack/SlackMemberImportModal.tsx";
-import { useGoogleIntegrationConsent } from "../useGoogleIntegrationConsent.ts";
 import { useWhatsappRelink } from "../whatsapp/useWhatsappRelink.ts";
 import { WhatsappPairingPanel } from "../whatsapp/WhatsappPairingPanel.tsx";
 import { WhatsappSyncActivity } from "../whatsapp/WhatsappSyncActivity.tsx";

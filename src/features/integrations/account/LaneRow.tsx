@@ -1,5 +1,5 @@
 import { cx } from "../../../kit/index.ts";
-import type { HealthLane, LaneHealth } from "../integrationHealth.ts";
+import type { HealthLane, LaneHealth } from "../model/integrationHealth.ts";
 
 const DOTS: Record<LaneHealth["tone"], string> = {
   success: "bg-tone-success",

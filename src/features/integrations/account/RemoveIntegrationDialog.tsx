@@ -1,7 +1,7 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { DeleteConfirmationModal } from "../../../kit/index.ts";
 import { useConnectedAccounts } from "../integrationsApi.ts";
-import { enrichmentAccounts } from "../remoteApi.ts";
+import { enrichmentAccounts } from "../model/remoteApi.ts";
 import { removalCopy } from "./removalCopy.ts";
 
 export function RemoveIntegrationDialog({

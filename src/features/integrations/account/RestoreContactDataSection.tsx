@@ -6,8 +6,8 @@ import {
   useGetAllSnapshotsQuery,
   useRestoreSnapshotMutation,
 } from "../../settings/connectivity/syncStatusApi.ts";
-import { SUPPORT_EMAIL } from "../../settings/supportEmail.ts";
-import { relativeTime } from "../healthCopy.ts";
+import { SUPPORT_EMAIL } from "../../settings/model/supportEmail.ts";
+import { relativeTime } from "../model/healthCopy.ts";
 import {
   accountSnapshots,
   type ContactSnapshot,

@@ -1,5 +1,5 @@
 import type { RemoteApi } from "@halverine/api-contract";
-import { isOn, isRemoteApiDeleted } from "../remoteApi.ts";
+import { isOn, isRemoteApiDeleted } from "../model/remoteApi.ts";
 
 // The action bar of an account's detail, as data: which actions, in which order, when disabled.
 

@@ -1,6 +1,6 @@
 import type { RemoteApi } from "@halverine/api-contract";
-import { vendorNames } from "../healthCopy.ts";
-import { isLinked } from "../remoteApi.ts";
+import { vendorNames } from "../model/healthCopy.ts";
+import { isLinked } from "../model/remoteApi.ts";
 
 // The title and facts at the head of an account's detail.
 

@@ -1,5 +1,5 @@
 import type { ContactSnapshotSummary, RemoteApi } from "@halverine/api-contract";
-import { vendorDisplayName } from "../remoteApi.ts";
+import { vendorDisplayName } from "../model/remoteApi.ts";
 
 // Restoring an account's contacts from a stored snapshot: which snapshots, and what the toasts say.
 

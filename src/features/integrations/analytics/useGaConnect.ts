@@ -1,7 +1,7 @@
 import { useRef } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import { googleIntegrationRedirectUri } from "../googleIntegrationOAuth.ts";
 import { restErrorMessage, useGaConnectMutation } from "../integrationsApi.ts";
+import { googleIntegrationRedirectUri } from "../model/googleIntegrationOAuth.ts";
 
 /** Starts Google's consent for Analytics; it returns to the integrations route with its state. */
 export function useGaConnect() {

@@ -2,9 +2,9 @@ import { type AccountCalendarRow, isYes, type RemoteApi } from "@halverine/api-c
 import { Lock, Plus } from "lucide-react";
 import { useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
-import { calendarIdentityColor } from "../../meetings/calendarTone.ts";
+import { calendarIdentityColor } from "../../calendar/calendarTone.ts";
 import { restErrorMessage, useUpdateIntegrationMutation } from "../integrationsApi.ts";
-import { capabilityRowsForAccount } from "../remoteApi.ts";
+import { capabilityRowsForAccount } from "../model/remoteApi.ts";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
 import {
   useCreateCalendarMutation,

@@ -9,10 +9,10 @@ import {
   DetailPanelNavLayout,
   ToneBadge,
 } from "../../../kit/index.ts";
-import { actionLabels, dateText, stateWords } from "../healthCopy.ts";
-import { evaluateConnectorHealth } from "../integrationHealth.ts";
 import type { IntegrationListItem } from "../list/buildIntegrationListItems.ts";
 import { ConnectorLogo } from "../list/IntegrationIcon.tsx";
+import { actionLabels, dateText, stateWords } from "../model/healthCopy.ts";
+import { evaluateConnectorHealth } from "../model/integrationHealth.ts";
 import { CapabilityChecklist } from "../sections/CapabilityChecklist.tsx";
 import { CollapsibleSection } from "../sections/IntegrationSettingsSection.tsx";
 import { useOpenSections } from "../sections/useOpenSections.ts";

@@ -6,7 +6,7 @@ const mutation = vi.fn(async (_path: string, _args: Record<string, unknown>): Pr
 const toasts: unknown[] = [];
 vi.mock("../../../frame/remote/backendHooks.tsx", () => ({ useConvexClient: () => ({ mutation }) }));
 vi.mock("../../../frame/remote/authClientHolder.ts", () => ({ currentAuthUid: () => "u1" }));
-vi.mock("../../groups/optionalBackendReads.ts", () => ({
+vi.mock("../../groups/model/optionalBackendReads.ts", () => ({
   useOptionalQuery: (_path: string, args: unknown) =>
     args === "skip" ? { value: undefined, isLoaded: false } : { value: asked, isLoaded: asked !== undefined },
 }));

@@ -3,9 +3,9 @@ import { useMemo } from "react";
 import { useSignedInUserId } from "../../../frame/data/signedInUser.ts";
 import { Button, ButtonVariant, cx, Modal } from "../../../kit/index.ts";
 import { useConnectorToolkitsQuery } from "../connector/connectorApi.ts";
-import { type IntegrationCatalogueEntry, listCatalogueEntries } from "../integrationCatalogue.ts";
 import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
 import { isIntegrationRolloutOn } from "../list/integrationRollouts.ts";
+import { type IntegrationCatalogueEntry, listCatalogueEntries } from "../model/integrationCatalogue.ts";
 import { useIntegrationSetupHandlers } from "../useIntegrationSetupHandlers.tsx";
 import { CATEGORY_COPY, pickerEntries, pickerGroups, pickerSentence } from "./addAccountEntries.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { integrationCatalogue } from "../integrationCatalogue.ts";
+import { integrationCatalogue } from "../model/integrationCatalogue.ts";
 import { pickerEntries, pickerGroups, pickerSentence } from "./addAccountEntries.ts";
 
 describe("the Add New Account picker", () => {

@@ -1,5 +1,5 @@
-import type { CatalogueCategory, IntegrationCatalogueEntry } from "../integrationCatalogue.ts";
 import { DRIVE_DESCRIPTOR } from "../list/buildIntegrationListItems.ts";
+import type { CatalogueCategory, IntegrationCatalogueEntry } from "../model/integrationCatalogue.ts";
 
 // The "Add New Account" picker's entries, grouped by category in display order.
 

@@ -1,6 +1,11 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { describe, expect, it } from "vitest";
-import { CALENDAR_SCOPE, CONTACTS_SCOPE, GMAIL_MODIFY_SCOPE, MEET_SCOPE } from "../emailAccountScopes.ts";
+import {
+  CALENDAR_SCOPE,
+  CONTACTS_SCOPE,
+  GMAIL_MODIFY_SCOPE,
+  MEET_SCOPE,
+} from "../model/emailAccountScopes.ts";
 import { googleConnectPrompts, googleGroupPrompt } from "./googleConnectPrompts.ts";
 
 const google = (id: string, fields: Partial<RemoteApi> = {}): RemoteApi =>

@@ -8,7 +8,7 @@ import {
   joinCapabilityLabels,
   offeredCapabilities,
   syncsContacts,
-} from "../connectPermissions.ts";
+} from "../model/connectPermissions.ts";
 
 // Prompts that ask a Google account for the access it lacks: one per account for the home page
 // and the integrations page, and one per group for features' empty states.

@@ -18,7 +18,7 @@ import {
 } from "lucide-react";
 import type { ReactNode } from "react";
 import { cx, publicAssetUrl } from "../../../kit/index.ts";
-import { isOn } from "../remoteApi.ts";
+import { isOn } from "../model/remoteApi.ts";
 import type { IntegrationListItem } from "./buildIntegrationListItems.ts";
 import { safePictureUrl } from "./safePictureUrl.ts";
 

@@ -1,6 +1,6 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { describe, expect, it } from "vitest";
-import type { IntegrationCatalogueEntry } from "../integrationCatalogue.ts";
+import type { IntegrationCatalogueEntry } from "../model/integrationCatalogue.ts";
 import { buildIntegrationListItems, type IntegrationListSources } from "./buildIntegrationListItems.ts";
 import type { ConnectorConnection, ConnectorToolkit } from "./connectorTypes.ts";
 

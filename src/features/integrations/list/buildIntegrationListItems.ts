@@ -1,6 +1,6 @@
 import type { RemoteApi } from "@halverine/api-contract";
-import type { IntegrationCatalogueEntry } from "../integrationCatalogue.ts";
-import { isOn } from "../remoteApi.ts";
+import type { IntegrationCatalogueEntry } from "../model/integrationCatalogue.ts";
+import { isOn } from "../model/remoteApi.ts";
 import type {
   ConnectorAuthMode,
   ConnectorConnection,

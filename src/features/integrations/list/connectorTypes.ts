@@ -1,4 +1,4 @@
-import type { LaneHealth } from "../integrationHealth.ts";
+import type { LaneHealth } from "../model/integrationHealth.ts";
 
 // What the page reads about connector toolkits, their connections, Drive and Analytics.
 

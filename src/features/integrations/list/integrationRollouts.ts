@@ -1,5 +1,5 @@
 import { isFeatureEnabledForUser, isFeatureEnabledIn } from "@halverine/feature-rollouts";
-import { pageRolloutEnvironment } from "../rolloutEnvironment.ts";
+import { pageRolloutEnvironment } from "../model/rolloutEnvironment.ts";
 
 // Which kinds of integration this user is offered; the rollout table decides.
 

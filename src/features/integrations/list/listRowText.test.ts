@@ -1,6 +1,6 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { describe, expect, it } from "vitest";
-import { RETRY_THRESHOLD_SEC } from "../integrationHealth.ts";
+import { RETRY_THRESHOLD_SEC } from "../model/integrationHealth.ts";
 import type { IntegrationListItem } from "./buildIntegrationListItems.ts";
 import { rowBadge } from "./listRowText.ts";
 

@@ -1,11 +1,11 @@
-import { stateWords } from "../healthCopy.ts";
-import { catalogueDescription } from "../integrationCatalogue.ts";
+import { stateWords } from "../model/healthCopy.ts";
+import { catalogueDescription } from "../model/integrationCatalogue.ts";
 import {
   evaluateConnectorHealth,
   nextHealthChangeSecAt,
   summarizeAccountHealth,
-} from "../integrationHealth.ts";
-import { isWhatsappMessagingAccount } from "../remoteApi.ts";
+} from "../model/integrationHealth.ts";
+import { isWhatsappMessagingAccount } from "../model/remoteApi.ts";
 import type { IntegrationListItem } from "./buildIntegrationListItems.ts";
 import type { GaConnection, ListBadge } from "./connectorTypes.ts";
 

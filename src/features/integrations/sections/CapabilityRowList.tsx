@@ -1,9 +1,9 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { Check, ExternalLink, Plus } from "lucide-react";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
-import { type GooglePermissionKey, googlePermissionCatalogue } from "../emailAccountScopes.ts";
-import type { HealthLane } from "../integrationHealth.ts";
-import { type CapabilityRow, capabilityRowsForAccount } from "../remoteApi.ts";
+import { type GooglePermissionKey, googlePermissionCatalogue } from "../model/emailAccountScopes.ts";
+import type { HealthLane } from "../model/integrationHealth.ts";
+import { type CapabilityRow, capabilityRowsForAccount } from "../model/remoteApi.ts";
 
 // What a Google account may do, feature by feature: each permission granted or missing, and a way
 // to ask Google for a missing one.

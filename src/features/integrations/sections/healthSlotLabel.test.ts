@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { HealthLane, HealthState, HealthTone } from "../integrationHealth.ts";
+import type { HealthLane, HealthState, HealthTone } from "../model/integrationHealth.ts";
 import { healthSlotLabel, type PermissionSummary } from "./healthSlotLabel.ts";
 
 describe("the status word of a feature", () => {

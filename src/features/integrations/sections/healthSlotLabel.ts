@@ -1,5 +1,5 @@
-import { stateWords } from "../healthCopy.ts";
-import type { HealthLane, HealthTone, LaneHealth } from "../integrationHealth.ts";
+import { stateWords } from "../model/healthCopy.ts";
+import type { HealthLane, HealthTone, LaneHealth } from "../model/integrationHealth.ts";
 
 // The short status word of a feature in the account detail, from the health of its worst lane.
 

@@ -1,6 +1,6 @@
 import type { RemoteApi } from "@halverine/api-contract";
-import { describeLaneHealth } from "../healthCopy.ts";
-import type { LaneHealth } from "../integrationHealth.ts";
+import { describeLaneHealth } from "../model/healthCopy.ts";
+import type { LaneHealth } from "../model/integrationHealth.ts";
 import { useGetWhatsappAccountSummaryQuery } from "./whatsappRelinkApi.ts";
 import { syncActivityTerms } from "./whatsappSyncActivity.ts";
 

@@ -1,6 +1,6 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { describe, expect, it } from "vitest";
-import type { LaneHealth } from "../integrationHealth.ts";
+import type { LaneHealth } from "../model/integrationHealth.ts";
 import { fetchedText, syncActivityTerms } from "./whatsappSyncActivity.ts";
 
 const NOW = 1_800_000_000;

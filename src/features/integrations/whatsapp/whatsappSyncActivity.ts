@@ -1,7 +1,7 @@
 import type { RemoteApi, WhatsappAccountSummary } from "@halverine/api-contract";
 import { pluralize } from "../../../kit/index.ts";
-import { relativeTime } from "../healthCopy.ts";
-import type { LaneHealth } from "../integrationHealth.ts";
+import { relativeTime } from "../model/healthCopy.ts";
+import type { LaneHealth } from "../model/integrationHealth.ts";
 
 // The terms of a WhatsApp account's sync activity: when it last synced, what the last attempt
 // gave, when it syncs next and what it has fetched.

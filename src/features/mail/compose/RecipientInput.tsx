@@ -4,7 +4,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { cx } from "../../../kit/index.ts";
 import { useLiveAllContactGroups } from "../../groups/useLiveAllContactGroups.ts";
-import { pageRolloutEnvironment } from "../../integrations/rolloutEnvironment.ts";
+import { pageRolloutEnvironment } from "../../integrations/model/rolloutEnvironment.ts";
 import {
   type ContactRecord,
   getContactDisplayName,

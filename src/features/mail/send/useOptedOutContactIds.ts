@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { type ReactiveQueryInput, useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
-import { useContactAppsDb } from "../../people/useContactAppsDb.ts";
+import { useContactAppsDb } from "../../people/model/useContactAppsDb.ts";
 import { OPT_OUT_TYPE, optedOutAmong } from "./preSendChecks.ts";
 
 export interface OptOutResult {

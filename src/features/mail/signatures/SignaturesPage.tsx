@@ -19,7 +19,7 @@ import {
   useGoogleIntegrationConsent,
 } from "../../integrations/index.ts";
 import { type SendingAccount, useEmailDrafts } from "../EmailDraftProvider.tsx";
-import { useMailListKeyboard } from "../useMailListKeyboard.ts";
+import { useMailListKeyboard } from "../model/useMailListKeyboard.ts";
 import { SignatureDetail, type SignatureValue } from "./SignatureDetail.tsx";
 import { SignatureRow } from "./SignatureRow.tsx";
 import { SignatureSelectionPanel } from "./SignatureSelectionPanel.tsx";

@@ -10,10 +10,10 @@ import {
   ListAndDetailLayout,
   useListCollapsed,
 } from "../../../kit/index.ts";
-import { CollapsedListBadge } from "../CollapsedListBadge.tsx";
 import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../EmailDraftProvider.tsx";
-import { useMailListKeyboard } from "../useMailListKeyboard.ts";
+import { CollapsedListBadge } from "../model/CollapsedListBadge.tsx";
+import { useMailListKeyboard } from "../model/useMailListKeyboard.ts";
 import { SnippetDetail } from "./SnippetDetail.tsx";
 import { snippetName } from "./snippetSearch.ts";
 

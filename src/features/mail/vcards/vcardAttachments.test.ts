@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ContactRecord } from "../../people/contactTypes.ts";
+import type { ContactRecord } from "../../people/model/contactTypes.ts";
 import { vcardAttachmentsFromContacts } from "./vcardAttachments.ts";
 
 const contact = (fields: Partial<ContactRecord>): ContactRecord =>

@@ -17,7 +17,7 @@ import {
 } from "../../../kit/index.ts";
 import { NoteEditor } from "../editor/NoteEditor.tsx";
 import { listMirroredNotes } from "../mirror/noteMirror.ts";
-import { NamedEntities } from "../NamedEntities.tsx";
+import { NamedEntities } from "../model/NamedEntities.tsx";
 import { useNotes } from "../NotesProvider.tsx";
 import { JournalMonthRail } from "./JournalMonthRail.tsx";
 import { JournalSelectionPanel } from "./JournalSelectionPanel.tsx";

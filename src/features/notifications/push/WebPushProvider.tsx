@@ -1,8 +1,8 @@
 import { useRouter } from "@tanstack/react-router";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { useAuth } from "../../../frame/index.ts";
-import { DeviceNotificationsProvider } from "../DeviceNotificationsProvider.tsx";
-import type { DeviceNotifications } from "../useDeviceNotifications.ts";
+import { DeviceNotificationsProvider } from "../model/DeviceNotificationsProvider.tsx";
+import type { DeviceNotifications } from "../model/useDeviceNotifications.ts";
 import { alertOpenPath } from "./appServiceWorker.ts";
 import type { WebPushEngine } from "./webPush.ts";
 import { getBrowserWebPush, loadBrowserWebPush } from "./webPushPlatform.ts";

@@ -1,4 +1,4 @@
-import type { DeviceNotifications } from "../useDeviceNotifications.ts";
+import type { DeviceNotifications } from "../model/useDeviceNotifications.ts";
 
 // The push engine of browser builds: it registers this browser for mail and calendar alerts,
 // keeps the registration fresh, and keeps the offline shell's alert account entry equal to the

@@ -9,7 +9,7 @@ import { getInstallId } from "../../../frame/config/installId.ts";
 import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import { pageRolloutEnvironment } from "../../integrations/rolloutEnvironment.ts";
+import { pageRolloutEnvironment } from "../../integrations/model/rolloutEnvironment.ts";
 import { closeAlertsInWorker } from "./appServiceWorker.ts";
 import { deviceLabel } from "./deviceLabel.ts";
 import { canUseOfflineShell, offlineShellScriptUrl } from "./registerOfflineShell.ts";

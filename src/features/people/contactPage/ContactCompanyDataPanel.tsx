@@ -1,6 +1,6 @@
 import type { CatalogCompany } from "@halverine/api-contract";
 import { Building2, X } from "lucide-react";
-import { ContactDetailSection } from "./ContactDetailSection.tsx";
+import { ContactDetailSection } from "./model/ContactDetailSection.tsx";
 
 /** What the catalogue knows of the company behind one of the contact's addresses. */
 export function ContactCompanyDataPanel({

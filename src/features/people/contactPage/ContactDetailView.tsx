@@ -1,13 +1,14 @@
 import { Building2, FileText, Globe, RefreshCw, Share2 } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
+import { useContactCompanyDetail } from "../../companies/contactCompanyDetail.ts";
 import type { ContactRecord } from "../index.ts";
+import type { GroupTag } from "../model/fieldLists.ts";
 import { ContactActivitySection } from "./activity/ContactActivitySection.tsx";
 import { contactAddresses } from "./activity/useContactInteractions.ts";
 import { OutOfOfficeCard } from "./away/OutOfOfficeCard.tsx";
 import { BestTimeToEmailField } from "./besttime/BestTimeToEmailField.tsx";
 import { ContactCompanyDataPanel } from "./ContactCompanyDataPanel.tsx";
-import { ContactDetailSection } from "./ContactDetailSection.tsx";
 import { ContactHeader } from "./ContactHeader.tsx";
 import { ContactHistorySection, useContactHistoryActions } from "./ContactHistorySection.tsx";
 import {
@@ -17,12 +18,10 @@ import {
   useContactNotesAutosave,
 } from "./ContactOverview.tsx";
 import { CompanyLinkNotice } from "./company/CompanyLinkNotice.tsx";
-import { useContactCompanyDetail } from "./contactCompanyDetail.ts";
 import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
 import { type ContactSectionId, contactPageSectionIds } from "./contactPageSections.ts";
 import { BirthdayField, DatesField, type MetadataProps } from "./DateFields.tsx";
 import { ContactSuggestions } from "./enrichment/ContactSuggestions.tsx";
-import type { GroupTag } from "./fieldLists.ts";
 import { ContactIntegrationsSection } from "./integrations/ContactIntegrationsSection.tsx";
 import { useContactReferences } from "./integrations/useContactReferences.ts";
 import {
@@ -34,6 +33,7 @@ import {
   SOCIAL_KIND,
   WEB_KIND,
 } from "./ListFields.tsx";
+import { ContactDetailSection } from "./model/ContactDetailSection.tsx";
 import { ContactKindField, JobsField, NamesField } from "./NameFields.tsx";
 import { NetworkSection } from "./network/NetworkSection.tsx";
 import { GroupsField, NotesField, RelativesField } from "./RelationFields.tsx";

@@ -30,21 +30,21 @@ import {
   TooltipContent,
   TooltipTrigger,
 } from "../../../kit/index.ts";
-import { AvatarCropModal } from "../../settings/pictures/AvatarCropModal.tsx";
+import { AvatarCropModal } from "../../pictures/AvatarCropModal.tsx";
+import { type ContactRecord, getContactDisplayName, getSurnameForDisplay, isOrganization } from "../index.ts";
 import {
   invalidateContactPresence,
   onContactPresenceInvalidated,
   readContactPresence,
   refreshContactPresence,
-} from "../contactPresenceService.ts";
-import { type ContactRecord, getContactDisplayName, getSurnameForDisplay, isOrganization } from "../index.ts";
+} from "../model/contactPresenceService.ts";
 import {
   backendErrorMessage,
   linkRefusalCompany,
   useAreaMutation,
   useAreaQuery,
   useSafeNavigate,
-} from "./contactPageData.ts";
+} from "./model/contactPageData.ts";
 import { jobLineParts } from "./NameFields.tsx";
 import { useCatalogCardShortcut } from "./useCatalogCardShortcut.ts";
 

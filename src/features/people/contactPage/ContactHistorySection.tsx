@@ -11,9 +11,7 @@ import { Button, ButtonVariant, cx, SegmentedControl, showToast, ToastLevel } fr
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
 import { ContactSplitHost, UndoMergeAction } from "../duplicates/UndoMergeAction.tsx";
 import { type ContactRecord, ContactRecordsContext } from "../index.ts";
-import { ContactDetailSection } from "./ContactDetailSection.tsx";
 import type { EditDispatch } from "./contactEditBuffer.ts";
-import { useGetContactHistoryQuery } from "./contactPageData.ts";
 import {
   type HistoryAction,
   historyActionPatch,
@@ -29,6 +27,8 @@ import {
   historyTimeText,
   historyValueMeta,
 } from "./historyTexts.ts";
+import { ContactDetailSection } from "./model/ContactDetailSection.tsx";
+import { useGetContactHistoryQuery } from "./model/contactPageData.ts";
 import { OWN_CARD_DECISIONS } from "./useContactSaveActions.ts";
 
 type Apply = (field: string, value: unknown, action: HistoryAction) => Promise<void>;

@@ -2,13 +2,13 @@ import type { ContactHistoryAnswer, HistoryOrigin } from "@halverine/api-contrac
 import { Briefcase, Building2, ChevronRight, RefreshCw, Smile, UserRound } from "lucide-react";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Button, ButtonVariant, cx, Popover, PopoverContent, PopoverTrigger } from "../../../kit/index.ts";
-import { NamedEntities } from "../../notes/NamedEntities.tsx";
+import { NamedEntities } from "../../notes/model/NamedEntities.tsx";
 import { type ContactRecord, isOrganization, YES } from "../index.ts";
-import { ContactDetailSection } from "./ContactDetailSection.tsx";
 import { ContactFieldSection } from "./ContactFieldSection.tsx";
 import type { EditDispatch } from "./contactEditBuffer.ts";
-import { useGetContactHistoryQuery } from "./contactPageData.ts";
 import { SOURCE_VENDORS, VENDOR_NAMES } from "./historyTexts.ts";
+import { ContactDetailSection } from "./model/ContactDetailSection.tsx";
+import { useGetContactHistoryQuery } from "./model/contactPageData.ts";
 import { jobLineParts } from "./NameFields.tsx";
 import { createNotesAutosave, type NotesAutosave, type NotesSave, type NotesView } from "./notesAutosave.ts";
 import { currentSyncOptionName, SyncOptions } from "./SyncOptions.tsx";

@@ -2,8 +2,8 @@ import { Plus } from "lucide-react";
 import { useMemo } from "react";
 import { type SidebarSection, useSidebarSection } from "../../../frame/chrome/sidebarSections.ts";
 import { buildSourceRows, type ConnectedAccount, type SourceFilter, type SourceRow } from "../index.ts";
-import { useSafeNavigate } from "./contactPageData.ts";
-import { toggleSourceSelection } from "./fieldLists.ts";
+import { toggleSourceSelection } from "../model/fieldLists.ts";
+import { useSafeNavigate } from "./model/contactPageData.ts";
 import { SourceGlyph } from "./SyncOptions.tsx";
 
 export interface ContactSourcesInput {

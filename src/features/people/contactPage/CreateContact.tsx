@@ -1,9 +1,9 @@
 import { useReducer, useState } from "react";
 import { useCanAccessArea } from "../../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
+import type { GroupTag } from "../model/fieldLists.ts";
 import { editBufferReducer, newContactDefaults } from "./contactEditBuffer.ts";
 import { BirthdayField, DatesField } from "./DateFields.tsx";
-import type { GroupTag } from "./fieldLists.ts";
 import { ADDRESS_KIND, EMAIL_KIND, IM_KIND, ListField, PHONE_KIND, WEB_KIND } from "./ListFields.tsx";
 import { ContactKindField, JobsField, NamesField } from "./NameFields.tsx";
 import { GroupsField, NotesField, RelativesField } from "./RelationFields.tsx";

@@ -3,6 +3,14 @@ import { useEffect, useRef, useState } from "react";
 import { Button, ButtonVariant, pluralize, showToast } from "../../../kit/index.ts";
 import { formatContactDate, getAgeFromContactDate } from "../index.ts";
 import {
+  type DateSurface,
+  dateEditorText,
+  parseContactDateInput,
+  showsLeapDayControl,
+  UNREADABLE_DATE_ERROR,
+} from "../model/contactDateText.ts";
+import { addListEntry, removeListEntry } from "../model/fieldLists.ts";
+import {
   ContactFieldSection,
   FieldEmptyState,
   FieldInput,
@@ -10,16 +18,8 @@ import {
   FieldValueActions,
   RemoveFieldButton,
 } from "./ContactFieldSection.tsx";
-import {
-  type DateSurface,
-  dateEditorText,
-  parseContactDateInput,
-  showsLeapDayControl,
-  UNREADABLE_DATE_ERROR,
-} from "./contactDateText.ts";
 import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
 import { copyText } from "./fieldKit.tsx";
-import { addListEntry, removeListEntry } from "./fieldLists.ts";
 
 export interface MetadataProps {
   contactMetadataValueMap?: Readonly<Record<string, unknown>> | undefined;

@@ -23,17 +23,6 @@ import {
 } from "../../../kit/index.ts";
 import { classifySocialWebPage, formatPhoneNumber, getImHandleDisplayValue, YES } from "../index.ts";
 import {
-  ContactFieldSection,
-  DefaultStarButton,
-  FieldEmptyState,
-  FieldInput,
-  FieldTypeSelect,
-  FieldValueActions,
-  RemoveFieldButton,
-} from "./ContactFieldSection.tsx";
-import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
-import { copyText, type FieldActionItem } from "./fieldKit.tsx";
-import {
   addListEntry,
   asFormer,
   isEffectiveDefault,
@@ -45,7 +34,18 @@ import {
   starOrder,
   unmarkDefaultAt,
   webLinkHref,
-} from "./fieldLists.ts";
+} from "../model/fieldLists.ts";
+import {
+  ContactFieldSection,
+  DefaultStarButton,
+  FieldEmptyState,
+  FieldInput,
+  FieldTypeSelect,
+  FieldValueActions,
+  RemoveFieldButton,
+} from "./ContactFieldSection.tsx";
+import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
+import { copyText, type FieldActionItem } from "./fieldKit.tsx";
 
 // The list sections of the editor: e-mails, phone numbers, web pages, social profiles, handles
 // and postal addresses. Rows address stored positions; every edit hands the whole list over.

@@ -5,7 +5,7 @@ import { cx } from "../../../kit/index.ts";
 import { getContactDisplayName, getSurnameForDisplay, isOrganization } from "../index.ts";
 import { ContactFieldSection, FieldInput, RemoveFieldButton } from "./ContactFieldSection.tsx";
 import type { EditDispatch } from "./contactEditBuffer.ts";
-import { useAreaQuery } from "./contactPageData.ts";
+import { useAreaQuery } from "./model/contactPageData.ts";
 
 type Record_ = Record<string, unknown>;
 const text = (record: Record_ | undefined, field: string) =>

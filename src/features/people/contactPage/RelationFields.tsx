@@ -10,17 +10,6 @@ import {
 } from "../../groups/index.ts";
 import { type ContactRecord, ContactRecordsContext, getContactDisplayName } from "../index.ts";
 import {
-  ContactFieldSection,
-  FieldEmptyState,
-  FieldInput,
-  FieldTypeSelect,
-  FieldValueActions,
-  RemoveFieldButton,
-} from "./ContactFieldSection.tsx";
-import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
-import { useAreaMutation, useAreaQuery, useSafeNavigate } from "./contactPageData.ts";
-import { copyText } from "./fieldKit.tsx";
-import {
   addListEntry,
   type GroupTag,
   groupNamed,
@@ -29,7 +18,18 @@ import {
   relativeSuggestions,
   removeListEntry,
   updateRelative,
-} from "./fieldLists.ts";
+} from "../model/fieldLists.ts";
+import {
+  ContactFieldSection,
+  FieldEmptyState,
+  FieldInput,
+  FieldTypeSelect,
+  FieldValueActions,
+  RemoveFieldButton,
+} from "./ContactFieldSection.tsx";
+import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
+import { copyText } from "./fieldKit.tsx";
+import { useAreaMutation, useAreaQuery, useSafeNavigate } from "./model/contactPageData.ts";
 
 const VALID_ID = /^[A-Za-z0-9_.:-]{1,200}$/;
 

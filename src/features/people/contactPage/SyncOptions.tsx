@@ -17,7 +17,7 @@ import {
   YES,
 } from "../index.ts";
 import type { EditDispatch } from "./contactEditBuffer.ts";
-import { useSafeNavigate } from "./contactPageData.ts";
+import { useSafeNavigate } from "./model/contactPageData.ts";
 
 // Whether a contact syncs to the user's address books or is velled (kept here only), the line
 // that says where it syncs to, and the own-card checkbox.

@@ -1,5 +1,5 @@
-import type { ContactRecord } from "../contactTypes.ts";
-import { organizationNameError, sanitizeContactData } from "./fieldLists.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
+import { organizationNameError, sanitizeContactData } from "../model/fieldLists.ts";
 
 // What an edit save writes, decided without the page: the benchmark runs the same code.
 

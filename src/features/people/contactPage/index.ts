@@ -1,15 +1,15 @@
 // The contact page's public surface.
 
-export * from "./ContactDetailSection.tsx";
+export * from "../model/fieldLists.ts";
 export * from "./ContactDetailView.tsx";
 export * from "./ContactHeader.tsx";
 export * from "./ContactPage.tsx";
 export * from "./ContactPageTabPanels.tsx";
-export * from "./ContactPreviewCard.tsx";
 export * from "./ContactSourcesSection.tsx";
 export * from "./CreateContact.tsx";
 export * from "./contactPageSections.ts";
-export * from "./fieldLists.ts";
+export * from "./model/ContactDetailSection.tsx";
+export * from "./model/ContactPreviewCard.tsx";
 export * from "./orgShareLinks.ts";
 export * from "./paneActions.tsx";
 export * from "./SectionNav.tsx";

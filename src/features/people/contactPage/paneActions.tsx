@@ -3,6 +3,7 @@ import { useContext, useEffect, useMemo, useState, useSyncExternalStore } from "
 import { getActiveWorkspace } from "../../../frame/remote/actingIdentity.ts";
 import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { meetingRoute } from "../../../frame/routes/meetingRoute.ts";
 import {
   Button,
   ButtonVariant,
@@ -15,11 +16,10 @@ import {
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
-import { meetingRoute } from "../../meetings/meetingRoute.ts";
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
 import type { ContactRecord } from "../index.ts";
-import { notContactRequest, useSafeNavigate } from "./contactPageData.ts";
-import { webLinkHref } from "./fieldLists.ts";
+import { webLinkHref } from "../model/fieldLists.ts";
+import { notContactRequest, useSafeNavigate } from "./model/contactPageData.ts";
 import { createNotContactStore } from "./notContactStore.ts";
 
 // The actions of a contact's detail pane beside the editor: where it was found, never importing

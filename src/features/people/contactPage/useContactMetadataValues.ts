@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useReducer, useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import { useContactMetadataWriter } from "../../pins/contactPins.tsx";
 import { readContactMetadataByKeys } from "../data/contactMetadataStore.ts";
+import { useContactMetadataWriter } from "../data/contactPins.tsx";
 import { editBufferReducer } from "./contactEditBuffer.ts";
 
 // The metadata the editor edits beside the record: how a February 29 date is kept in other years,

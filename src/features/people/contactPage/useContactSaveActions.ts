@@ -6,11 +6,16 @@ import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
 import type { ContactSaveDecisions } from "../data/contactWrites.ts";
 import { type ContactRecord, ContactRecordsContext, getContactDisplayName, NO } from "../index.ts";
+import {
+  type GroupTag,
+  newContactId,
+  organizationNameError,
+  sanitizeContactData,
+} from "../model/fieldLists.ts";
 import { invalidateContactPresence } from "./ContactHeader.tsx";
 import { type EditBuffer, useContactEditBuffer } from "./contactEditBuffer.ts";
-import { useAreaMutation } from "./contactPageData.ts";
 import { prepareEditSave } from "./editSave.ts";
-import { type GroupTag, newContactId, organizationNameError, sanitizeContactData } from "./fieldLists.ts";
+import { useAreaMutation } from "./model/contactPageData.ts";
 
 // The editor's saves: a create with its pending groups, an edit of a stored contact, a delete.
 // Every write goes through the contacts store, which writes locally and queues the sync.

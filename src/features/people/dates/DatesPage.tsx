@@ -1,9 +1,9 @@
 import { CalendarHeart, Sparkles } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { Avatar, cx, ListJumpRail, useDayNow } from "../../../kit/index.ts";
-import { getContactDisplayName } from "../contactNames.ts";
-import { useContactRecords } from "../contactRecordsContext.ts";
-import type { ContactRecord } from "../contactTypes.ts";
+import { getContactDisplayName } from "../model/contactNames.ts";
+import { useContactRecords } from "../model/contactRecordsContext.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { textCell } from "../table/contactColumns.ts";
 import { PeopleTable } from "../table/PeopleTable.tsx";
 import { usePeopleTableView } from "../table/usePeopleTableView.ts";

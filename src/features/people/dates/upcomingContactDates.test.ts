@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openTestContactsDb, type TestContactsDb } from "../contactsTestDb.ts";
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { listUpcomingContactDates } from "./upcomingContactDates.ts";
 import { answerUpcomingDatesQuestion } from "./upcomingDatesAnswer.ts";
 

@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { reportError } from "../../../frame/crashReports.ts";
+import { reportError } from "../../../frame/config/crashReports.ts";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import type { InitiatingIdentity, SyncOpsQueue } from "../../../frame/data/syncOpsQueue.ts";
 import {
@@ -18,8 +18,8 @@ import {
   workspaceKeyOf,
 } from "../../../frame/remote/actingIdentity.ts";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
-import type { ContactRecord } from "../contactTypes.ts";
 import { ContactActionsContext, ContactDataContext } from "../data/ContactsContext.tsx";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { createDedupeOpHandler, type DedupeOp } from "./dedupeOps.ts";
 import type { DedupeContactRow } from "./mergeFieldGroups.ts";
 import { buildReviewState, emptyReviewState, type ReviewState, reviewContactIdsOf } from "./reviewState.ts";

@@ -1,7 +1,7 @@
 import { CheckCircle2, GitMerge } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { Button, cx, LoadingSpinner, useProgressToast } from "../../../kit/index.ts";
-import { compareSortKeys } from "../contactNames.ts";
+import { compareSortKeys } from "../model/contactNames.ts";
 import { useContactDedupe } from "./ContactDedupeProvider.tsx";
 import { groupTitle } from "./DuplicatesPage.tsx";
 import { buildExactMergeOp, mergeExactSummary, runMergeExact } from "./dedupeOps.ts";

@@ -11,7 +11,6 @@ import {
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
-import { getContactDisplayName } from "../contactNames.ts";
 import type { EditDispatch } from "../contactPage/contactEditBuffer.ts";
 import { BirthdayField, DatesField } from "../contactPage/DateFields.tsx";
 import {
@@ -24,8 +23,9 @@ import {
 } from "../contactPage/ListFields.tsx";
 import { ContactKindField, JobsField, NamesField } from "../contactPage/NameFields.tsx";
 import { NotesField } from "../contactPage/RelationFields.tsx";
-import type { ContactRecord } from "../contactTypes.ts";
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
+import { getContactDisplayName } from "../model/contactNames.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { splitErrorMessage, validateSplitEdits } from "./splitEdits.ts";
 
 type Source = Partial<ContactRecord> & { id: string };

@@ -19,7 +19,7 @@ import {
   ToastLevel,
   WarningBadge,
 } from "../../../kit/index.ts";
-import { getContactDisplayName } from "../contactNames.ts";
+import { getContactDisplayName } from "../model/contactNames.ts";
 import { useContactDedupe } from "./ContactDedupeProvider.tsx";
 import { buildExactMergeOp, buildNotDuplicatesOp } from "./dedupeOps.ts";
 import { MergeContactsPanel } from "./MergeContactsPanel.tsx";

@@ -17,8 +17,8 @@ import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { isValidContactId } from "../../../frame/data/syncOpHandlers.ts";
 import { Button, cx, SliderToggle, showToast, ToastLevel } from "../../../kit/index.ts";
 import { useConnectedAccounts } from "../../integrations/integrationsApi.ts";
-import { formatContactDate } from "../contactDates.ts";
-import { getContactDisplayName } from "../contactNames.ts";
+import { formatContactDate } from "../model/contactDates.ts";
+import { getContactDisplayName } from "../model/contactNames.ts";
 import { useContactDedupe } from "./ContactDedupeProvider.tsx";
 import { buildMergeOp, buildNotDuplicatesOp, type DedupePayload } from "./dedupeOps.ts";
 import {

@@ -6,7 +6,7 @@ import {
   PROSPECTS_RESOLVE_PATH,
 } from "@halverine/api-contract/duplicateSchemas.ts";
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
-import { reportError } from "../../../frame/crashReports.ts";
+import { reportError } from "../../../frame/config/crashReports.ts";
 import { acquireLeaderLock } from "../../../frame/data/leaderLock.ts";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { getActingIdentity, isSameActingIdentity } from "../../../frame/remote/actingIdentity.ts";
@@ -14,9 +14,9 @@ import { useCanAccessArea } from "../../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { useNotificationMutationArgs } from "../../notifications/centre/notificationActing.ts";
-import { searchContactsByEmail, searchContactsByName } from "../contactSearch.ts";
-import type { ContactRecord } from "../contactTypes.ts";
 import { ContactActionsContext, ContactDataContext } from "../data/ContactsContext.tsx";
+import { searchContactsByEmail, searchContactsByName } from "../model/contactSearch.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import {
   createPendingProspectsReader,
   type DiscoveredProspect,

@@ -1,5 +1,5 @@
 import { CONTACT_ID_PATTERN } from "@halverine/api-contract";
-import { type ContactRecord, NO, YES } from "../contactTypes.ts";
+import { type ContactRecord, NO, YES } from "../model/contactTypes.ts";
 import {
   type DedupeContactRow,
   type Exclusions,

@@ -1,5 +1,5 @@
-import { getEntityId as nameUuid } from "../entityIds.ts";
-import { sanitizeEmail } from "../matchKeys.ts";
+import { getEntityId as nameUuid } from "../model/entityIds.ts";
+import { sanitizeEmail } from "../model/matchKeys.ts";
 
 const contactName = (id: string, remoteApiId?: string, isProspect?: boolean) =>
   `${id}_${isProspect ? "prospect" : (remoteApiId ?? "")}`;

@@ -1,5 +1,6 @@
 import stableStringify from "fast-json-stable-stringify";
 import { parseLocation } from "parse-address";
+import { getUsDiminutiveNamesMapping } from "../extras/usDiminutiveNames.ts";
 import {
   compareContactDateFidelity,
   getContactDateIdentityKey,
@@ -7,17 +8,16 @@ import {
   OMIT_YEAR,
   parseContactDateValue,
   toCanonicalContactDate,
-} from "../contactDates.ts";
+} from "../model/contactDates.ts";
 import {
   deduplicatePhysicalAddressesForMerge,
   getAllMergeableFields,
   isSoleDefaultFieldMember,
-} from "../contactFields.ts";
-import { getSurnameForDisplay } from "../contactNames.ts";
-import { type ContactRecord, NO, type PhysicalAddress, YES } from "../contactTypes.ts";
-import { getUsDiminutiveNamesMapping } from "../extras/usDiminutiveNames.ts";
-import { sanitizeEmail } from "../matchKeys.ts";
-import { getPhoneNumberMatchKey } from "../phoneNumbers.ts";
+} from "../model/contactFields.ts";
+import { getSurnameForDisplay } from "../model/contactNames.ts";
+import { type ContactRecord, NO, type PhysicalAddress, YES } from "../model/contactTypes.ts";
+import { sanitizeEmail } from "../model/matchKeys.ts";
+import { getPhoneNumberMatchKey } from "../model/phoneNumbers.ts";
 
 export { getUsDiminutiveNamesMapping };
 

@@ -1,5 +1,5 @@
 import type { RemoteApi } from "@halverine/api-contract";
-import { YES } from "../contactTypes.ts";
+import { YES } from "../model/contactTypes.ts";
 import type { MemberContact } from "./mergeFieldGroups.ts";
 
 // Where each member of a duplicate group comes from, as the merge panel names it.

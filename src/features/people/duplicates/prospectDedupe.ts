@@ -1,5 +1,5 @@
 import type { DiscoveredProspectRecord } from "@halverine/api-contract/duplicateSchemas.ts";
-import { type ContactRecord, NO, YES } from "../contactTypes.ts";
+import { type ContactRecord, NO, YES } from "../model/contactTypes.ts";
 import { getProspectEntityId } from "./entityIds.ts";
 import { areContactsMergeable } from "./mergeRules.ts";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openTestContactsDb, type TestContactsDb } from "../contactsTestDb.ts";
-import { YES } from "../contactTypes.ts";
+import { YES } from "../model/contactTypes.ts";
 import { buildReviewState, getLocallyPersistedContactRow } from "./reviewState.ts";
 import { type ContactMatchingReview, createContactMatchingReviewStore } from "./reviewStore.ts";
 

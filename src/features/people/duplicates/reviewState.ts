@@ -1,6 +1,6 @@
-import { getSurnameForDisplay } from "../contactNames.ts";
-import { type ContactRecord, NO, YES } from "../contactTypes.ts";
-import { getCityStateLookupKey } from "../postalAddresses.ts";
+import { getSurnameForDisplay } from "../model/contactNames.ts";
+import { type ContactRecord, NO, YES } from "../model/contactTypes.ts";
+import { getCityStateLookupKey } from "../model/postalAddresses.ts";
 import type { DedupeContactRow, MemberContact } from "./mergeFieldGroups.ts";
 import type { ContactMatchingReview, ReviewSnapshotMetadata } from "./reviewStore.ts";
 

@@ -1,4 +1,4 @@
-import { isContactKind } from "../contactNames.ts";
+import { isContactKind } from "../model/contactNames.ts";
 
 const TEXT_FIELDS: ReadonlySet<string> = new Set([
   "prefix",

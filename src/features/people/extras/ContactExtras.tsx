@@ -1,4 +1,4 @@
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { ContactMetadataSection } from "./ContactMetadataSection.tsx";
 import { OutOfOfficeIndicator } from "./OutOfOfficeIndicator.tsx";
 import { RelatedContactsSection } from "./RelatedContactsSection.tsx";

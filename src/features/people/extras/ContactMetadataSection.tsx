@@ -1,6 +1,6 @@
 import { Pencil } from "lucide-react";
 import { useMemo, useState } from "react";
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { type ContactMetadataValueMap, useContactMetadataFieldElements } from "./contactMetadataFields.tsx";
 import {
   type ContactMetadataEdit,

@@ -3,9 +3,9 @@ import { Mail, Phone, Users } from "lucide-react";
 import { useContext, useState } from "react";
 import { useCanAccessArea } from "../../../frame/remote/actingScopeHooks.tsx";
 import { Avatar, Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
-import { getContactDisplayName } from "../contactNames.ts";
-import type { ContactRecord } from "../contactTypes.ts";
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
+import { getContactDisplayName } from "../model/contactNames.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { mergeRelatedContact, moreValuesLine } from "./mergeRelatedContact.ts";
 import { useRelatedContacts } from "./useRelatedContacts.ts";
 

@@ -2,7 +2,7 @@ import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { Check, ChevronDown, Plus, TriangleAlert } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { pluralize, TagsInput } from "../../../kit/index.ts";
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 
 // The metadata types a contact shows as fields of their own: genders and industries, edited as
 // actions to the form's metadata dispatcher, and the e-mail opt-out notice.

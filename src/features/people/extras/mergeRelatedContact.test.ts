@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { mergeRelatedContact, moreValuesLine } from "./mergeRelatedContact.ts";
 
 const contact = (patch: Partial<ContactRecord>): ContactRecord =>

@@ -1,9 +1,9 @@
 import { SqlClient } from "@halverine/sqlite";
 import { createTemporaryNodeEngineFactory } from "@halverine/sqlite/nodeDriver.ts";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { searchContactsByName } from "../contactSearch.ts";
 import { openTestContactsDb, type TestContactsDb } from "../contactsTestDb.ts";
-import type { ContactRecord } from "../contactTypes.ts";
+import { searchContactsByName } from "../model/contactSearch.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { fetchContactEmailMetadata } from "./contactEmailFacts.ts";
 import { contactsAtDomain, findRelatedContacts } from "./relatedContacts.ts";
 import { getUsDiminutiveNamesMapping } from "./usDiminutiveNames.ts";

@@ -1,6 +1,6 @@
 import type { EmailFact } from "@halverine/api-contract";
-import { getContactDisplayName } from "../contactNames.ts";
-import type { ContactRecord } from "../contactTypes.ts";
+import { getContactDisplayName } from "../model/contactNames.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 
 // Suggestions of contacts that may be the same person or belong with this one: similar names
 // (with the usual short forms of the given name) and addresses at the same domain.

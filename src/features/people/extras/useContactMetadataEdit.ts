@@ -1,6 +1,6 @@
 import { useCallback, useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import { useContactMetadataWriter } from "../../pins/contactPins.tsx";
+import { useContactMetadataWriter } from "../data/contactPins.tsx";
 import type { ContactMetadataAction } from "./contactMetadataFields.tsx";
 
 export type ContactMetadataSave = (contactId: string, type: string, values: unknown) => Promise<void>;

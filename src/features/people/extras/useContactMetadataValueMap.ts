@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { type ReactiveQueryInput, useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
-import { useContactAppsDb } from "../useContactAppsDb.ts";
+import { useContactAppsDb } from "../model/useContactAppsDb.ts";
 import type { ContactMetadataValueMap } from "./contactMetadataFields.tsx";
 
 const FIELD_TYPES = ["gender", "industry", "emailOptOut"];

@@ -11,10 +11,10 @@ import { type ReactNode, useContext, useMemo, useState } from "react";
 import { SqliteDbContext } from "../../../frame/data/SqliteDbContext.ts";
 import { Button, downloadBlob } from "../../../kit/index.ts";
 import { useLiveAllContactGroups } from "../../groups/useLiveAllContactGroups.ts";
-import { formatRelativeDistance } from "../contactDates.ts";
-import { useContactRecords } from "../contactRecordsContext.ts";
 import { ContactLoadStateContext } from "../data/ContactsContext.tsx";
-import { useContactAppsDb } from "../useContactAppsDb.ts";
+import { formatRelativeDistance } from "../model/contactDates.ts";
+import { useContactRecords } from "../model/contactRecordsContext.ts";
+import { useContactAppsDb } from "../model/useContactAppsDb.ts";
 import { ImportFileToContactsContainer } from "./ImportFileToContactsContainer.tsx";
 import { importFieldLabel } from "./importFieldOptions.ts";
 import {

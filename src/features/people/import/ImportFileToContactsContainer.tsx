@@ -4,8 +4,8 @@ import { type ChangeEvent, useCallback, useEffect, useMemo, useRef, useState } f
 import { v4 as randomUuid } from "uuid";
 import { getActingIdentity } from "../../../frame/remote/actingIdentity.ts";
 import { Button, SliderToggle, useProgressToast } from "../../../kit/index.ts";
-import type { ContactRecord } from "../contactTypes.ts";
 import type { DedupePayload } from "../duplicates/dedupeOps.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import {
   type ColumnMappingEntry,
   headerSignature,

@@ -1,9 +1,9 @@
 import { useMemo } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Button } from "../../../kit/index.ts";
-import type { ContactRecord } from "../contactTypes.ts";
 import type { DedupePayload } from "../duplicates/dedupeOps.ts";
 import { useMergeContactState } from "../duplicates/useMergeContactState.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import type { ImportedRecord } from "./csvContactRecords.ts";
 import { DuplicateRow } from "./DuplicateRow.tsx";
 import { importMergeGroup, type MergeDecision } from "./importPlan.ts";

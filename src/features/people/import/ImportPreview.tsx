@@ -2,7 +2,7 @@ import { CheckSquare, Square } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Button } from "../../../kit/index.ts";
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import type { ImportedRecord } from "./csvContactRecords.ts";
 import type { ImportPlan } from "./importUpload.ts";
 

@@ -1,4 +1,4 @@
-import type { ContactRecord, PhysicalAddress } from "../contactTypes.ts";
+import type { ContactRecord, PhysicalAddress } from "../model/contactTypes.ts";
 import type { ColumnMappingEntry, ExtractionInstruction } from "./columnMapping.ts";
 import { IMPORT_FIELD_OPTIONS } from "./importFieldOptions.ts";
 

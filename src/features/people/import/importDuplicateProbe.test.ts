@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestContactsDb, type TestContactsDb } from "../contactsTestDb.ts";
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { PROBE_PAGE_SIZE, PROBE_SQL, probeImportedDuplicates } from "./importDuplicateProbe.ts";
 
 const contact = (id: string, givenName: string, surname: string, emails: string[] = []) =>

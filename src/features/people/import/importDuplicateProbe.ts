@@ -1,5 +1,5 @@
-import type { ContactRecord } from "../contactTypes.ts";
-import { normalizeEmail } from "../normalizeEmail.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
+import { normalizeEmail } from "../model/normalizeEmail.ts";
 
 // Which imported records already exist: one full-text probe per distinct address and full name,
 // sent in batches as one bound JSON list and paged by a (probe key, contact id) cursor, every hit

@@ -1,4 +1,4 @@
-import { OMIT_YEAR, parseContactDate, toCanonicalContactDate } from "../contactDates.ts";
+import { OMIT_YEAR, parseContactDate, toCanonicalContactDate } from "../model/contactDates.ts";
 
 // The contact fields an imported column can be mapped to, in the order the select lists them.
 

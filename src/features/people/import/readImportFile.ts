@@ -1,4 +1,4 @@
-import { parseCsvText } from "../contactCsv.ts";
+import { parseCsvText } from "../model/contactCsv.ts";
 import type { ImportedRecord } from "./csvContactRecords.ts";
 import { decodeImportBytes } from "./decodeImportBytes.ts";
 import { readImportedVCards } from "./readImportedVCards.ts";

@@ -1,6 +1,6 @@
-import type { ContactRecord } from "../contactTypes.ts";
-import { convertVCardToContact } from "../vCardContact.ts";
-import { readVCards } from "../vCardReader.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
+import { convertVCardToContact } from "../model/vCardContact.ts";
+import { readVCards } from "../model/vCardReader.ts";
 import { isVCard21, vCard21To30 } from "./vCard21.ts";
 
 export type ImportedVCards = { ok: true; records: Partial<ContactRecord>[] } | { ok: false; reason: string };

@@ -1,5 +1,5 @@
-import type { ContactRecord } from "../contactTypes.ts";
-import { NO } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
+import { NO } from "../model/contactTypes.ts";
 
 // One contact per participant of a chat export, in either export layout:
 //   [12/05/2023, 14:32:10] Name: text        (the phone app's layout on one platform)

@@ -1,15 +1,15 @@
 import { MapPin, Sparkles } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { Avatar, cx, pluralize } from "../../../kit/index.ts";
-import { getContactDisplayName } from "../contactNames.ts";
-import { useContactRecords } from "../contactRecordsContext.ts";
-import type { ContactRecord } from "../contactTypes.ts";
 import { buildMappableLocations } from "../data/contactLocationIndexes.ts";
 import type { SnapshotContact } from "../data/contactMetadataSnapshotProtocol.ts";
-import { getContactsByLocation, type MappableLocations } from "../locationIndex.ts";
-import { buildFlattenedLocations } from "../locationList.ts";
-import type { LocationPlace } from "../searchFilters.ts";
-import { useLocationSource } from "../useLocations.ts";
+import { getContactDisplayName } from "../model/contactNames.ts";
+import { useContactRecords } from "../model/contactRecordsContext.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
+import { getContactsByLocation, type MappableLocations } from "../model/locationIndex.ts";
+import { buildFlattenedLocations } from "../model/locationList.ts";
+import type { LocationPlace } from "../model/searchFilters.ts";
+import { useLocationSource } from "../model/useLocations.ts";
 import { LocationSmartGroupDialog } from "./LocationSmartGroupDialog.tsx";
 
 export interface LocationsPageProps {

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { getEntityId } from "../entityIds.ts";
+import { getEntityId } from "../model/entityIds.ts";
 
 // The query a smart group keeps itself filled by, and the ids groups are created under.
 

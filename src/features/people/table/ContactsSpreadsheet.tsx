@@ -17,7 +17,7 @@ import {
 import { type MutableRefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ensureGridEditorPortal, provideGridTextEditor } from "../../../kit/grid/gridTextEditor.tsx";
 import { dataGridTheme, useIsDarkTheme } from "../../../kit/index.ts";
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import {
   ADDABLE_CONTACT_COLUMNS,
   contactFieldCell,

@@ -4,8 +4,8 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { nameColorPair } from "../../../kit/avatars/identityColors.ts";
 import { avatarInitials, useIsDarkTheme } from "../../../kit/index.ts";
-import { getContactDisplayName } from "../contactNames.ts";
-import type { ContactRecord } from "../contactTypes.ts";
+import { getContactDisplayName } from "../model/contactNames.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { ContactsSpreadsheet } from "./ContactsSpreadsheet.tsx";
 import { contactFieldCell, type SpreadsheetColumn } from "./contactColumns.ts";
 import {

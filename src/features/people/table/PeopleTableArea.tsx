@@ -1,5 +1,5 @@
 import { type ReactNode, useMemo } from "react";
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { PeopleTable } from "./PeopleTable.tsx";
 
 export interface PeopleTableAreaProps {

@@ -1,6 +1,6 @@
 import type { Rectangle } from "@glideapps/glide-data-grid";
 import { createPortal } from "react-dom";
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 
 // The contacts that match what is typed in the grid's last row, under the edited cell.
 

@@ -1,6 +1,6 @@
 import { type GridCell, GridCellKind } from "@glideapps/glide-data-grid";
-import { formatContactDate } from "../contactDates.ts";
-import { type ContactRecord, YES } from "../contactTypes.ts";
+import { formatContactDate } from "../model/contactDates.ts";
+import { type ContactRecord, YES } from "../model/contactTypes.ts";
 
 // The spreadsheet's column definitions and the cells of the contact fields they show.
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { orderTableRows } from "./peopleTableSort.ts";
 
 const person = (id: string, surname: string): ContactRecord => ({ userId: "u", id, givenName: "A", surname });

@@ -1,7 +1,7 @@
 import type { TableRankBy, TableRankEntry } from "@halverine/api-contract";
-import { getContactSurnameSortKey, sortBySortKeys } from "../contactNames.ts";
-import type { ContactRecord } from "../contactTypes.ts";
-import { orderByStrengthRank } from "../relationshipStrength.ts";
+import { getContactSurnameSortKey, sortBySortKeys } from "../model/contactNames.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
+import { orderByStrengthRank } from "../model/relationshipStrength.ts";
 
 // Which signal columns order the people table, by which server ranking, and the row order that
 // results.

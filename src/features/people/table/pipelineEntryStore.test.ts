@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { createPipelineEntryStore, pipelineEntryArgs } from "./pipelineEntryStore.ts";
 import { commitTrailingRow } from "./trailingRow.ts";
 

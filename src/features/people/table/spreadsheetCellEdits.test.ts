@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { OMIT_YEAR } from "../contactDates.ts";
-import { type ContactRecord, NO, YES } from "../contactTypes.ts";
+import { OMIT_YEAR } from "../model/contactDates.ts";
+import { type ContactRecord, NO, YES } from "../model/contactTypes.ts";
 import type { SpreadsheetColumn } from "./contactColumns.ts";
 import {
   applyContactCellEdit,

@@ -1,5 +1,5 @@
-import { OMIT_YEAR, parseContactDate } from "../contactDates.ts";
-import { type ContactRecord, NO, YES } from "../contactTypes.ts";
+import { OMIT_YEAR, parseContactDate } from "../model/contactDates.ts";
+import { type ContactRecord, NO, YES } from "../model/contactTypes.ts";
 import type { SpreadsheetColumn } from "./contactColumns.ts";
 
 // How an edited cell of the contacts spreadsheet becomes a change: of a contact field, a group,

@@ -1,4 +1,4 @@
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 
 // The grid's row model: header rows for sections, contact rows beneath them, and the lists that
 // give each row index its contact, row key and section.

@@ -1,6 +1,6 @@
 import { GridCellKind } from "@glideapps/glide-data-grid";
 import { describe, expect, it } from "vitest";
-import { type ContactRecord, YES } from "../contactTypes.ts";
+import { type ContactRecord, YES } from "../model/contactTypes.ts";
 import { DEFAULT_CONTACT_COLUMNS, type SpreadsheetColumn } from "./contactColumns.ts";
 import { buildSpreadsheetRows, plainSpreadsheetRows } from "./spreadsheetRows.ts";
 import { type SortTextSources, sortSpreadsheetModel, spreadsheetSortText } from "./spreadsheetSort.ts";

@@ -1,6 +1,6 @@
 import { type GridCell, GridCellKind } from "@glideapps/glide-data-grid";
-import { OMIT_YEAR } from "../contactDates.ts";
-import { type ContactRecord, YES } from "../contactTypes.ts";
+import { OMIT_YEAR } from "../model/contactDates.ts";
+import { type ContactRecord, YES } from "../model/contactTypes.ts";
 import { addressTexts, contactFieldText, type SpreadsheetColumn } from "./contactColumns.ts";
 import type { SpreadsheetRow, SpreadsheetRowModel } from "./spreadsheetRows.ts";
 

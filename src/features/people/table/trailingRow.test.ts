@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestContactsDb, type TestContactsDb } from "../contactsTestDb.ts";
-import type { ContactRecord } from "../contactTypes.ts";
-import type { SearchRunnerTimers } from "../debouncedSearchRunner.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
+import type { SearchRunnerTimers } from "../model/debouncedSearchRunner.ts";
 import {
   commitTrailingRow,
   createTrailingRowSearch,

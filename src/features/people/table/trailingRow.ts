@@ -6,9 +6,9 @@ import {
   searchContactsByName,
   searchContactsByPhone,
   searchContactsGeneral,
-} from "../contactSearch.ts";
-import { type ContactRecord, NO } from "../contactTypes.ts";
-import type { SearchRunnerTimers } from "../debouncedSearchRunner.ts";
+} from "../model/contactSearch.ts";
+import { type ContactRecord, NO } from "../model/contactTypes.ts";
+import type { SearchRunnerTimers } from "../model/debouncedSearchRunner.ts";
 
 // The spreadsheet's last row, through which a contact is added: typed fresh, or picked from the
 // workspace by a search of what is typed, and optionally put into a pipeline stage.

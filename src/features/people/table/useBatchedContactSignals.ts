@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import type { ContactSignalCache } from "./contactSignalCache.ts";
 import { createSignalRequestView, type FetchSignals, type SignalRequestView } from "./signalRequestDriver.ts";
 

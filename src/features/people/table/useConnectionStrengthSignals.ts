@@ -1,7 +1,7 @@
 import { CONTACT_STRENGTH_PATH, type ContactStrength } from "@halverine/api-contract";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { strengthCache } from "./contactSignalCaches.ts";
 import { type SignalSubject, useBatchedContactSignals } from "./useBatchedContactSignals.ts";
 

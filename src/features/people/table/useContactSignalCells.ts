@@ -4,7 +4,7 @@ import { useCallback, useMemo, useState } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { THEME_TOKENS } from "../../../kit/theme/themeTokens.ts";
-import type { ContactRecord } from "../contactTypes.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 import { tableSignalsCache } from "./contactSignalCaches.ts";
 import { type SignalCellData, signalCell } from "./signalCellRenderers.ts";
 import {

@@ -9,7 +9,7 @@ import {
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
-import type { SettingsSectionPageProps } from "../settingsTypes.ts";
+import type { SettingsSectionPageProps } from "../model/settingsTypes.ts";
 import { AccessNotices } from "./AccessNotices.tsx";
 import { useDeleteCollaboratorMutation, useDeleteInviteMutation, useGetInvitesQuery } from "./accessApi.ts";
 import { CollaboratorBulkPanel } from "./CollaboratorBulkPanel.tsx";

@@ -29,7 +29,7 @@ import {
   ToastLevel,
   useNowAnchor,
 } from "../../../kit/index.ts";
-import type { SettingsSectionPageProps } from "../settingsTypes.ts";
+import type { SettingsSectionPageProps } from "../model/settingsTypes.ts";
 import {
   describeDetectedDevice,
   describeDevice,

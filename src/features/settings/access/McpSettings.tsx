@@ -16,7 +16,7 @@ import {
   ToastLevel,
   useNowAnchor,
 } from "../../../kit/index.ts";
-import type { SettingsSectionPageProps } from "../settingsTypes.ts";
+import type { SettingsSectionPageProps } from "../model/settingsTypes.ts";
 import {
   useGetMcpConnectionsQuery,
   useGetMcpStatusQuery,

@@ -17,7 +17,7 @@ import {
   ToastLevel,
   WarningBadge,
 } from "../../../kit/index.ts";
-import type { SettingsSectionPageProps } from "../settingsTypes.ts";
+import type { SettingsSectionPageProps } from "../model/settingsTypes.ts";
 import {
   useCreateOrgInviteMutation,
   useCreateOrgSpaceMutation,

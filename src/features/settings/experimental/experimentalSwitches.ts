@@ -1,4 +1,4 @@
-import { isPeopleTableViewAvailable } from "../settingsFeatures.ts";
+import { isPeopleTableViewAvailable } from "../model/settingsFeatures.ts";
 
 // The switches of features still in testing; each predicate says whether its feature is offered.
 

@@ -2,8 +2,8 @@ import type { UserRecord } from "@halverine/api-contract";
 import { useState } from "react";
 import { useAuth } from "../../../frame/auth/authContext.ts";
 import { Button, ButtonVariant, SettingsSection, TextInput } from "../../../kit/index.ts";
-import { useDeleteAccountMutation } from "../settingsApi.ts";
-import { SUPPORT_EMAIL } from "../supportEmail.ts";
+import { useDeleteAccountMutation } from "../model/settingsApi.ts";
+import { SUPPORT_EMAIL } from "../model/supportEmail.ts";
 
 export const ACCOUNT_DELETION_PHRASE = "DELETE MY ACCOUNT";
 

@@ -8,7 +8,7 @@ import { describe, expect, it, vi } from "vitest";
 let answer: { data?: { preview: DigestPreview }; isError?: boolean } = {};
 // Like the query cache, one answer object per digest for as long as the answer stays.
 const answers = new Map<string, { preview: DigestPreview }>();
-vi.mock("../settingsApi.ts", () => ({
+vi.mock("../model/settingsApi.ts", () => ({
   useGetDigestEmailPreviewQuery: ({ digestType }: { digestType: string }) => {
     const base = answer.data;
     if (base && !answers.has(digestType))

@@ -3,8 +3,8 @@ import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { useEffect, useRef, useState } from "react";
 import { cx } from "../../../kit/index.ts";
 import { renderDigestPreview } from "../../digests/index.ts";
-import { pageRolloutEnvironment } from "../../integrations/rolloutEnvironment.ts";
-import { useGetDigestEmailPreviewQuery } from "../settingsApi.ts";
+import { pageRolloutEnvironment } from "../../integrations/model/rolloutEnvironment.ts";
+import { useGetDigestEmailPreviewQuery } from "../model/settingsApi.ts";
 import { renderDigestEmailPreview } from "./renderDigestEmailPreview.ts";
 
 const ALL_PREVIEWS: ReadonlyArray<{ id: string; label: string; digestType: DigestType; rollout: string }> = [

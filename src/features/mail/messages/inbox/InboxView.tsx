@@ -23,7 +23,7 @@ import { useReactiveQuery } from "../../../../frame/data/useReactiveQuery.ts";
 import { useConvexUserArgs } from "../../../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../../frame/remote/backendHooks.tsx";
 import { cx } from "../../../../kit/index.ts";
-import { pageRolloutEnvironment } from "../../../integrations/rolloutEnvironment.ts";
+import { pageRolloutEnvironment } from "../../../integrations/model/rolloutEnvironment.ts";
 import { useCloseReadThreadAlerts } from "../../../notifications/push/closeReadThreadAlerts.ts";
 import { InboxTabs, SNOOZED_SPLIT_ID } from "./InboxTabs.tsx";
 import { useInboxDatabase } from "./inboxDatabase.ts";

@@ -11,7 +11,7 @@ import { BlockNoteView } from "@blocknote/shadcn";
 import { autoUpdate, FloatingPortal, flip, offset, shift, useFloating } from "@floating-ui/react";
 import { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
 import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
-import "../noteEditor.css";
+import "../model/noteEditor.css";
 import { Button, ButtonVariant, cx, useDarkMode } from "../../../../kit/index.ts";
 import type { PartialEditorBlock } from "./editorAiBlocks.ts";
 import type { EditorAi, NoteBlockEditor } from "./useEditorAi.ts";

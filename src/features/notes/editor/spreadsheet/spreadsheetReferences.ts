@@ -1,5 +1,5 @@
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
-import type { ContactRecord, PhysicalAddress, ValueMember } from "../../../people/contactTypes.ts";
+import type { ContactRecord, PhysicalAddress, ValueMember } from "../../../people/model/contactTypes.ts";
 import type { CellValue, SpreadsheetData } from "./spreadsheetData.ts";
 
 // Reference columns show a field of the contact chosen in a row's person cell; this is the list

@@ -3,8 +3,8 @@ import { useCallback, useState } from "react";
 import { cx, LoadingSpinner } from "../../../../kit/index.ts";
 import { useInboxAccount } from "../../../mail/messages/inbox/index.ts";
 import type { ContactRecord } from "../../index.ts";
-import { ContactDetailSection } from "../ContactDetailSection.tsx";
-import { useSafeNavigate } from "../contactPageData.ts";
+import { ContactDetailSection } from "../model/ContactDetailSection.tsx";
+import { useSafeNavigate } from "../model/contactPageData.ts";
 import { ActivityRow, kindLabel } from "./ActivityRow.tsx";
 import { activityDestination } from "./activityDestination.ts";
 import {

@@ -1,4 +1,4 @@
-import { meetingRoute } from "../../../meetings/meetingRoute.ts";
+import { meetingRoute } from "../../../../frame/routes/meetingRoute.ts";
 import { sequenceHref } from "../../../sequences/index.ts";
 import type { ContactActivityItem } from "./activityItem.ts";
 

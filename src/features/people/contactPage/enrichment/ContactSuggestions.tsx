@@ -1,7 +1,7 @@
 import { useMemo, useState } from "react";
 import { Button, ButtonVariant } from "../../../../kit/index.ts";
 import type { ContactRecord } from "../../index.ts";
-import { ContactDetailSection } from "../ContactDetailSection.tsx";
+import { ContactDetailSection } from "../model/ContactDetailSection.tsx";
 import { EnrichmentWaterfallDialog } from "./EnrichmentWaterfallDialog.tsx";
 import { enrichedRecordId, useEnrichmentReview } from "./enrichmentReview.ts";
 import {

@@ -1,6 +1,6 @@
 import type { ContactExternalReference } from "@halverine/api-contract";
 import { isWebLink } from "../activity/activityItem.ts";
-import { ContactDetailSection } from "../ContactDetailSection.tsx";
+import { ContactDetailSection } from "../model/ContactDetailSection.tsx";
 import { useContactReferences } from "./useContactReferences.ts";
 
 const PROVIDERS: Record<string, { label: string; color: string }> = {

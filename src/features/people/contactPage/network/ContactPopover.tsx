@@ -13,7 +13,7 @@ import { ExternalLink, X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { Button, ButtonVariant, Modal } from "../../../../kit/index.ts";
 import { useContactRecords } from "../../index.ts";
-import { ContactPreviewCard } from "../ContactPreviewCard.tsx";
+import { ContactPreviewCard } from "../model/ContactPreviewCard.tsx";
 
 const NARROW = "(max-width: 699px)";
 

@@ -1,6 +1,6 @@
 import { Button, ButtonVariant } from "../../../../kit/index.ts";
 import type { ContactRecord } from "../../index.ts";
-import { ContactDetailSection } from "../ContactDetailSection.tsx";
+import { ContactDetailSection } from "../model/ContactDetailSection.tsx";
 import { ConnectionStrengthCard } from "./ConnectionStrengthCard.tsx";
 import { ContactSignalTiles } from "./ContactSignalTiles.tsx";
 import { RelationshipGraphView } from "./RelationshipGraphView.tsx";

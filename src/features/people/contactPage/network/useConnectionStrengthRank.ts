@@ -2,7 +2,7 @@ import { CONTACT_STRENGTH_PATH } from "@halverine/api-contract";
 import { useCallback, useEffect, useState } from "react";
 import { useSqliteDb } from "../../../../frame/data/SqliteDbContext.ts";
 import { apiFetch } from "../../../../frame/remote/apiFetch.ts";
-import type { StrengthRankEntry } from "../../relationshipStrength.ts";
+import type { StrengthRankEntry } from "../../model/relationshipStrength.ts";
 import { useContactRollout } from "./useContactStrength.ts";
 
 /** The contact list's strength order: what `useContactListRows` takes as `strengthRank`. */

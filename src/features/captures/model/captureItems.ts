@@ -1,0 +1,194 @@
+import { type CaptureKind as CaptureKeyKind, parseCaptureKey } from "../../pins/pinnedItems.ts";
+import { timeText } from "./captureFormat.ts";
+import type { CaptureRecord } from "./captureRecord.ts";
+import { type LocalLiveAiSession, liveAiSessionTitle } from "./liveAiSession.ts";
+import { type LocalRecording, localRecordingTitle } from "./localRecording.ts";
+import { type LocalScreenCapture, screenCaptureSubtitle, screenCaptureTitle } from "./screenCapture.ts";
+import {
+  dedupeServerRecordingCaptures,
+  originLabel,
+  serverRecordingTitle,
+} from "./serverRecordingCaptures.ts";
+
+// The items of the All list: one per capture whatever its kind, each with its key, timestamp,
+// title, kind label, subtitle and duration, and the keys that address them in the route.
+
+export interface ProviderRecording {
+  id: string;
+  vendor: string;
+  topic?: string | null;
+  title?: string;
+  startedAt?: string | number;
+  durationSec?: number | null;
+  hasTranscript?: boolean;
+  status?: string;
+  participants?: { key: string; label: string; email?: string | null; matchedContactId?: string | null }[];
+  matchedCalendarId?: string | null;
+  matchedEventId?: string | null;
+  playUrl?: string | null;
+  isPinned?: boolean;
+}
+
+export type CaptureItem =
+  | {
+      kind: "local";
+      id: string;
+      timestamp: number | null;
+      local: LocalRecording;
+      inspectorSession: LocalLiveAiSession | null;
+    }
+  | { kind: "server"; id: string; timestamp: number | null; server: CaptureRecord }
+  | { kind: "cloud"; id: string; timestamp: number | null; cloud: ProviderRecording }
+  | { kind: "cloudInspector"; id: string; timestamp: number | null; capture: CaptureRecord }
+  | { kind: "inspector"; id: string; timestamp: number | null; inspector: LocalLiveAiSession }
+  | { kind: "screen"; id: string; timestamp: number | null; screen: LocalScreenCapture };
+
+export type KeyPrefix = CaptureKeyKind;
+
+/** A key's prefix and id; a key without a known prefix is a local recording's session id. */
+export function parseCaptureItemKey(key: string): { prefix: KeyPrefix; id: string } {
+  const { kind, id } = parseCaptureKey(key);
+  return { prefix: kind, id };
+}
+
+const vendorLabel = (vendor: string) =>
+  vendor === "zoom" ? "Zoom" : vendor === "googleMeet" ? "Google Meet" : vendor;
+
+function providerStart(recording: ProviderRecording): number | null {
+  const value = recording.startedAt;
+  const ms = typeof value === "number" ? value : typeof value === "string" ? Date.parse(value) : Number.NaN;
+  return Number.isFinite(ms) ? ms : null;
+}
+
+export function captureItemTitle(item: CaptureItem): string {
+  switch (item.kind) {
+    case "local":
+      return localRecordingTitle(item.local);
+    case "server":
+      return serverRecordingTitle(item.server);
+    case "cloud":
+      return item.cloud.topic?.trim() || `${vendorLabel(item.cloud.vendor)} recording`;
+    case "cloudInspector":
+      return (
+        item.capture.title?.trim() ||
+        (item.timestamp !== null ? `Live AI session at ${timeText(item.timestamp)}` : "Live AI session")
+      );
+    case "inspector":
+      return liveAiSessionTitle(item.inspector);
+    case "screen":
+      return screenCaptureTitle(item.screen);
+  }
+}
+
+export function captureItemKindLabel(item: CaptureItem): string {
+  switch (item.kind) {
+    case "local":
+      return "Local recording";
+    case "server":
+      return originLabel(item.server.origin);
+    case "cloud":
+      return vendorLabel(item.cloud.vendor);
+    case "cloudInspector":
+      return "Live AI session";
+    case "inspector":
+      return item.inspector.source === "recording" ? "Audio recording" : "Live AI session";
+    case "screen":
+      return "Screen capture";
+  }
+}
+
+export function captureItemSubtitle(item: CaptureItem): string {
+  if (item.kind === "screen") return screenCaptureSubtitle(item.screen);
+  const session =
+    item.kind === "local" ? item.inspectorSession : item.kind === "inspector" ? item.inspector : null;
+  if (!session) return "";
+  return session.hints[0]?.text?.trim() || session.transcriptText.trim();
+}
+
+export function captureItemDurationMs(item: CaptureItem): number | null {
+  const span = (start: number, end: number | null | undefined) =>
+    typeof end === "number" && end > start ? end - start : null;
+  switch (item.kind) {
+    case "local":
+      return span(item.local.startedAt, item.local.endedAt);
+    case "server":
+      return item.server.durationMs ?? null;
+    case "cloud":
+      return typeof item.cloud.durationSec === "number" ? item.cloud.durationSec * 1000 : null;
+    case "cloudInspector":
+      return item.capture.durationMs ?? null;
+    case "inspector":
+      return span(item.inspector.startedAt, item.inspector.endedAt);
+    case "screen":
+      return null;
+  }
+}
+
+export interface CaptureSources {
+  localRecordings: readonly LocalRecording[];
+  serverCaptures: readonly CaptureRecord[];
+  providerRecordings: readonly ProviderRecording[];
+  liveAiSessions: readonly LocalLiveAiSession[];
+  screenCaptures?: readonly LocalScreenCapture[];
+}
+
+/** Every capture once, newest first; undated items last in their given order. */
+export function buildAllCaptureItems(sources: CaptureSources): CaptureItem[] {
+  const sessionsByRecording = new Map<string, LocalLiveAiSession>();
+  const localSessionIds = new Set<string>();
+  for (const session of sources.liveAiSessions) {
+    localSessionIds.add(session.id);
+    if (session.linkedRecordingId) sessionsByRecording.set(session.linkedRecordingId, session);
+  }
+  const localIds = new Set(sources.localRecordings.map((entry) => entry.sessionId));
+  const items: CaptureItem[] = [];
+  for (const local of sources.localRecordings) {
+    items.push({
+      kind: "local",
+      id: `local:${local.sessionId}`,
+      timestamp: local.startedAt,
+      local,
+      inspectorSession: sessionsByRecording.get(local.sessionId) ?? null,
+    });
+  }
+  for (const server of dedupeServerRecordingCaptures(sources.serverCaptures, sources.localRecordings)) {
+    items.push({ kind: "server", id: `server:${server.id}`, timestamp: server.capturedAt, server });
+  }
+  for (const cloud of sources.providerRecordings) {
+    items.push({ kind: "cloud", id: `cloud:${cloud.id}`, timestamp: providerStart(cloud), cloud });
+  }
+  for (const capture of sources.serverCaptures) {
+    if (capture.origin !== "inspector") continue;
+    if (capture.sourceId && localSessionIds.has(capture.sourceId)) continue;
+    items.push({
+      kind: "cloudInspector",
+      id: `cloud-session:${capture.id}`,
+      timestamp: capture.capturedAt,
+      capture,
+    });
+  }
+  for (const session of sources.liveAiSessions) {
+    if (session.linkedRecordingId && localIds.has(session.linkedRecordingId)) continue;
+    items.push({
+      kind: "inspector",
+      id: `session:${session.id}`,
+      timestamp: session.startedAt,
+      inspector: session,
+    });
+  }
+  for (const screen of sources.screenCaptures ?? [])
+    items.push({ kind: "screen", id: `screen:${screen.id}`, timestamp: screen.capturedAt, screen });
+  const dated = items.filter((item) => item.timestamp !== null);
+  const undated = items.filter((item) => item.timestamp === null);
+  dated.sort((a, b) => (b.timestamp as number) - (a.timestamp as number));
+  return [...dated, ...undated];
+}
+
+/** The item a routed key names: by its key, else a bare session id as a local recording's key. */
+export function findCaptureItem(items: readonly CaptureItem[], key: string | null): CaptureItem | null {
+  if (!key) return null;
+  const exact = items.find((item) => item.id === key);
+  if (exact) return exact;
+  const { prefix, id } = parseCaptureItemKey(key);
+  return items.find((item) => item.id === `${prefix}:${id}`) ?? null;
+}

@@ -1,0 +1,61 @@
+import { act, renderHook, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+
+const query = vi.fn(async (_path: string, args: { address: string }) => {
+  if (args.address === "broken.test") throw new Error("offline");
+  return args.address === "northwind.test"
+    ? { id: "k1", name: "Northwind", website: "northwind.test" }
+    : null;
+});
+const client = { query };
+const userArgs = {};
+vi.mock("../../frame/remote/backendHooks.tsx", () => ({ useConvexClient: () => client }));
+vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useConvexUserArgs: () => userArgs }));
+
+const { emailDomain, useContactCompanyDetail } = await import("./contactCompanyDetail.ts");
+
+const contact = (id: string, ...emails: string[]) => ({ id, emails: emails.map((value) => ({ value })) });
+
+describe("a contact's company data", () => {
+  it.each([
+    ["ada@Northwind.TEST", "northwind.test"],
+    ["no-at-sign", undefined],
+    ["ada@localhost", undefined],
+  ])("%s has the domain %s", (email, domain) => {
+    expect(emailDomain(email)).toBe(domain);
+  });
+
+  it("knows company data only for addresses the catalogue knows, asking once per domain", async () => {
+    query.mockClear();
+    const person = contact(
+      "c1",
+      "ada@northwind.test",
+      "a.l@northwind.test",
+      "ada@free.test",
+      "x@broken.test",
+    );
+    const { result } = renderHook(() => useContactCompanyDetail(person));
+    await waitFor(() => expect(result.current.companyDataByEmail.size).toBe(2));
+    expect([...result.current.companyDataByEmail.keys()]).toEqual([
+      "ada@northwind.test",
+      "a.l@northwind.test",
+    ]);
+    expect(query).toHaveBeenCalledTimes(3);
+  });
+
+  it("opens the drawer on an address for its own contact only", async () => {
+    const first = renderHook(() => useContactCompanyDetail(contact("c1", "ada@northwind.test")));
+    const second = renderHook(() => useContactCompanyDetail(contact("c2", "bob@northwind.test")));
+    await waitFor(() => expect(first.result.current.companyDataByEmail.size).toBe(1));
+    act(() => {
+      first.result.current.setCompanyDataQuery({ email: "ada@northwind.test" });
+      first.result.current.setIsCompanyDetailOpen(true);
+    });
+    expect(first.result.current.isContactCompanyDetailOpen).toBe(true);
+    expect(first.result.current.contactCompanyDataByEmail?.name).toBe("Northwind");
+    expect(second.result.current.isContactCompanyDetailOpen).toBe(false);
+    expect(second.result.current.companyDataQuery).toEqual({});
+    act(() => first.result.current.setIsCompanyDetailOpen(false));
+    expect(first.result.current.isContactCompanyDetailOpen).toBe(false);
+  });
+});

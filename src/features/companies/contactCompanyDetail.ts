@@ -1,0 +1,149 @@
+import { type CatalogCompany, COMPANY_PATHS } from "@halverine/api-contract";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import type { ContactRecord } from "../people/index.ts";
+
+// The contact UI state of the page: which drawer is open and which company the company drawer
+// looks up. One page shows one contact's drawer at a time.
+
+export interface CompanyDataQuery {
+  email?: string;
+  domain?: string;
+  name?: string;
+}
+
+export interface ContactsUiState {
+  contactId: string | null;
+  drawer: "contactCompanyDetail" | null;
+  query: CompanyDataQuery;
+}
+
+export function createContactsUiState() {
+  let state: ContactsUiState = { contactId: null, drawer: null, query: {} };
+  const listeners = new Set<() => void>();
+  const set = (next: ContactsUiState) => {
+    state = next;
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    snapshot: () => state,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setIsContactCompanyDetailOpen(contactId: string, open: boolean) {
+      set({ ...state, contactId, drawer: open ? "contactCompanyDetail" : null });
+    },
+    setCompanyDataQuery(contactId: string, query: CompanyDataQuery) {
+      set({ ...state, contactId, query });
+    },
+  };
+}
+
+export const contactsUiState = createContactsUiState();
+
+/** The web domain of an e-mail address, lower-cased; none without one. */
+export function emailDomain(email: string): string | undefined {
+  const at = email.lastIndexOf("@");
+  const domain =
+    at >= 0
+      ? email
+          .slice(at + 1)
+          .trim()
+          .toLowerCase()
+      : "";
+  return domain.includes(".") ? domain : undefined;
+}
+
+/**
+ * The catalogue company of each address's domain, read once per domain; an address whose domain
+ * the catalogue does not know has none, so it offers no company data.
+ */
+export function useCompanyDataByEmails(emails: readonly string[]): ReadonlyMap<string, CatalogCompany> {
+  const client = useConvexClient();
+  const userArgs = useConvexUserArgs("pipelines");
+  const domains = [...new Set(emails.flatMap((email) => emailDomain(email) ?? []))].sort();
+  const key = userArgs === "skip" ? "" : domains.join(" ");
+  const [found, setFound] = useState<{ key: string; byDomain: Map<string, CatalogCompany> }>({
+    key: "",
+    byDomain: new Map(),
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the domains and the identity
+  useEffect(() => {
+    if (!client || key === "" || typeof userArgs !== "object") return;
+    let live = true;
+    void Promise.all(
+      key.split(" ").map(async (domain) => {
+        try {
+          const company = await client.query<CatalogCompany | null>(COMPANY_PATHS.catalogLookupByWebsite, {
+            ...userArgs,
+            address: domain,
+          });
+          return company ? ([domain, company] as const) : undefined;
+        } catch {
+          return undefined;
+        }
+      }),
+    ).then((pairs) => {
+      if (live) setFound({ key, byDomain: new Map(pairs.flatMap((pair) => (pair ? [pair] : []))) });
+    });
+    return () => {
+      live = false;
+    };
+  }, [client, key]);
+  const byEmail = new Map<string, CatalogCompany>();
+  if (found.key === key)
+    for (const email of emails) {
+      const company = found.byDomain.get(emailDomain(email) ?? "");
+      if (company) byEmail.set(email, company);
+    }
+  return byEmail;
+}
+
+/** The company drawer of one contact: whether it is open, what it looks up, and what it found. */
+export function useContactCompanyDetail(contact: Pick<ContactRecord, "id" | "emails">) {
+  const state = useSyncExternalStore(contactsUiState.subscribe, contactsUiState.snapshot);
+  const mine = state.contactId === contact.id;
+  const emails = (contact.emails ?? []).flatMap((member) =>
+    typeof member.value === "string" && member.value.trim() ? [member.value.trim()] : [],
+  );
+  const byEmail = useCompanyDataByEmails(emails);
+  const query = mine ? state.query : {};
+  const setCompanyDataQuery = useCallback(
+    (next: CompanyDataQuery) => contactsUiState.setCompanyDataQuery(contact.id, next),
+    [contact.id],
+  );
+  const setIsCompanyDetailOpen = useCallback(
+    (open: boolean) => contactsUiState.setIsContactCompanyDetailOpen(contact.id, open),
+    [contact.id],
+  );
+  return {
+    companyDataQuery: query,
+    setCompanyDataQuery,
+    isContactCompanyDetailOpen: mine && state.drawer === "contactCompanyDetail",
+    setIsCompanyDetailOpen,
+    companyDataByEmail: byEmail,
+    contactCompanyDataByEmail: query.email ? byEmail.get(query.email) : undefined,
+  };
+}
+
+/** Only the drawer's open state and query, for the page's company button and drawer. */
+export function useContactCompanyDrawerState(contactId: string) {
+  const state = useSyncExternalStore(contactsUiState.subscribe, contactsUiState.snapshot);
+  const mine = state.contactId === contactId;
+  const setCompanyDataQuery = useCallback(
+    (next: CompanyDataQuery) => contactsUiState.setCompanyDataQuery(contactId, next),
+    [contactId],
+  );
+  const setIsCompanyDetailOpen = useCallback(
+    (open: boolean) => contactsUiState.setIsContactCompanyDetailOpen(contactId, open),
+    [contactId],
+  );
+  return {
+    companyDataQuery: mine ? state.query : {},
+    setCompanyDataQuery,
+    isContactCompanyDetailOpen: mine && state.drawer === "contactCompanyDetail",
+    setIsCompanyDetailOpen,
+  };
+}

@@ -1,0 +1,116 @@
+import { createContext, type ReactNode, useContext, useMemo } from "react";
+import type { AppsDbHandle } from "../../../frame/data/appsDb.ts";
+import type { InitiatingIdentity, SyncOpsQueue } from "../../../frame/data/syncOpsQueue.ts";
+import { type ReactiveQueryInput, useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
+import { upsertContactMetadataRows } from "./contactMetadataStore.ts";
+
+// Contact pins live as `isPinned` rows of the workspace's contact metadata (YES or NO), written
+// locally and sent through the outbox like every other metadata edit.
+
+export const PIN_METADATA_TYPE = "isPinned";
+
+export interface ContactMetadataWriter {
+  appsDb: AppsDbHandle | null;
+  setContactPinned(contactId: string, pinned: boolean): Promise<void>;
+  /** Any other metadata type's values, written the same way. */
+  setContactMetadata(contactId: string, type: string, values: unknown): Promise<void>;
+}
+
+export function createContactMetadataWriter(deps: {
+  appsDb: AppsDbHandle | null;
+  queue: Pick<SyncOpsQueue, "enqueue"> | null;
+  identity: () => InitiatingIdentity | null;
+  now?: () => number;
+}): ContactMetadataWriter {
+  const now = deps.now ?? Date.now;
+  const write = async (contactId: string, type: string, values: unknown, notOpen: string) => {
+    const { appsDb, queue } = deps;
+    const identity = deps.identity();
+    if (!appsDb || !queue || !identity) throw new Error(notOpen);
+    const row = { contactId, type, contactId_type: `${contactId}_${type}`, values, upsertedAt: now() };
+    // Queued first: a crash before the local write still sends the change, and the next download
+    // lays the queued op over what the server answers.
+    await queue.enqueue("update", [{ id: row.contactId_type, type: "contactMetadata", data: row }], identity);
+    await appsDb.schemaReady;
+    await upsertContactMetadataRows(appsDb.sqlClient, [row]);
+  };
+  return {
+    appsDb: deps.appsDb,
+    async setContactPinned(contactId, pinned) {
+      await write(
+        contactId,
+        PIN_METADATA_TYPE,
+        pinned ? "YES" : "NO",
+        "Pins can't be saved until your contacts are open.",
+      );
+    },
+    async setContactMetadata(contactId, type, values) {
+      await write(contactId, type, values, "Contact fields can't be saved until your contacts are open.");
+    },
+  };
+}
+
+const ContactMetadataWriterContext = createContext<ContactMetadataWriter | null>(null);
+
+export function ContactMetadataWriterProvider(props: {
+  appsDb: AppsDbHandle | null;
+  queue: Pick<SyncOpsQueue, "enqueue"> | null;
+  identity: () => InitiatingIdentity | null;
+  children: ReactNode;
+}) {
+  const { appsDb, queue, identity } = props;
+  const writer = useMemo(
+    () => createContactMetadataWriter({ appsDb, queue, identity }),
+    [appsDb, queue, identity],
+  );
+  return (
+    <ContactMetadataWriterContext.Provider value={writer}>
+      {props.children}
+    </ContactMetadataWriterContext.Provider>
+  );
+}
+
+export function useContactMetadataWriter(): ContactMetadataWriter | null {
+  return useContext(ContactMetadataWriterContext);
+}
+
+/** The workspace's contact metadata rows of one type, read live; nothing until they are read. */
+export function useContactMetadataRowsOfType(type: string): readonly { rowJson: string }[] | undefined {
+  const appsDb = useContactMetadataWriter()?.appsDb ?? null;
+  const input = useMemo<ReactiveQueryInput | undefined>(
+    () =>
+      appsDb
+        ? {
+            sqlClient: appsDb.sqlClient,
+            schemaReady: appsDb.schemaReady,
+            compiled: { sql: "SELECT rowJson FROM contact_metadata WHERE type = ?", parameters: [type] },
+          }
+        : undefined,
+    [appsDb, type],
+  );
+  return useReactiveQuery<{ rowJson: string }>(input).data;
+}
+
+/** The contact ids whose pin row says YES, with the row's time; malformed rows are skipped. */
+export function pinnedContactRows(
+  rows: readonly { rowJson: string }[],
+): { contactId: string; upsertedAt: number }[] {
+  const out: { contactId: string; upsertedAt: number }[] = [];
+  for (const { rowJson } of rows) {
+    try {
+      const row = JSON.parse(rowJson) as {
+        contactId?: unknown;
+        values?: unknown;
+        upsertedAt?: unknown;
+      } | null;
+      if (row && typeof row.contactId === "string" && row.values === "YES")
+        out.push({
+          contactId: row.contactId,
+          upsertedAt: typeof row.upsertedAt === "number" ? row.upsertedAt : 0,
+        });
+    } catch {
+      // A row that does not parse pins nothing.
+    }
+  }
+  return out;
+}

@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestContactsDb, type TestContactsDb } from "../contactsTestDb.ts";
+import { createContactPresenceService } from "./contactPresenceService.ts";
+
+const HOUR = 3_600_000;
+let file: TestContactsDb;
+
+beforeEach(async () => {
+  file = await openTestContactsDb("apps_presence_service.sqlite");
+  await file.db.execute(
+    "CREATE TABLE contact_presence (contactId TEXT PRIMARY KEY, state TEXT NOT NULL, accountUserId TEXT, shareId TEXT, shareDirection TEXT, matchedEmail TEXT, fetchedAt INTEGER NOT NULL)",
+  );
+});
+afterEach(() => file.close());
+
+function setup(options: { signedIn?: boolean; failFetch?: boolean } = {}) {
+  let now = 100 * HOUR;
+  const requests: string[][] = [];
+  const logged: string[] = [];
+  const service = createContactPresenceService({
+    workspaceKey: () => (options.signedIn === false ? undefined : "w1"),
+    db: () => file.db,
+    fetch: async (ids) => {
+      requests.push([...ids]);
+      if (options.failFetch) throw new Error("503");
+      return ids.map((contactId) => ({ contactId, state: "on_halverine" as const }));
+    },
+    now: () => now,
+    log: (message) => void logged.push(message),
+  });
+  return {
+    service,
+    requests,
+    logged,
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
+}
+
+describe("contact presence of the acting workspace", () => {
+  it("stores fetched rows, asks again only after 12 hours, and refetches what was invalidated", async () => {
+    const { service, requests, advance } = setup();
+    await service.refreshContactPresence(["a", "b"]);
+    expect(await service.readContactPresence(["a", "b"])).toMatchObject([
+      { contactId: "a", state: "on_halverine", fetchedAt: 100 * HOUR },
+      { contactId: "b", state: "on_halverine" },
+    ]);
+    advance(11 * HOUR);
+    await service.refreshContactPresence(["a"]);
+    expect(requests).toEqual([["a", "b"]]);
+
+    const heard: string[][] = [];
+    const stop = service.onContactPresenceInvalidated((ids) => heard.push(ids));
+    await service.invalidateContactPresence(["a"]);
+    stop();
+    expect(heard).toEqual([["a"]]);
+    expect((await service.readContactPresence(["a", "b"])).map((row) => row.contactId)).toEqual(["b"]);
+    await service.refreshContactPresence(["a"]);
+    advance(2 * HOUR);
+    await service.refreshContactPresence(["b"]);
+    expect(requests).toEqual([["a", "b"], ["a"], ["b"]]);
+  });
+
+  it("answers nothing when nobody is signed in and keeps refresh failures to the log", async () => {
+    expect(await setup({ signedIn: false }).service.readContactPresence(["a"])).toEqual([]);
+    const failing = setup({ failFetch: true });
+    await expect(failing.service.refreshContactPresence(["a"])).resolves.toBeUndefined();
+    expect(failing.logged).toEqual(["[contactPresence] refresh failed"]);
+    expect(await failing.service.readContactPresence(["a"])).toEqual([]);
+  });
+});
