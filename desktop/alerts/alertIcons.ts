@@ -16,7 +16,7 @@ export function resolveAlertIcons(
   const built = join(appRoot, "dist", "pages", "alert-icons");
   const folders = isPackaged
     ? [...(resourcesPath ? [join(resourcesPath, "alert-icons")] : []), built]
-    : [join(appRoot, "src", "pages", "public", "alert-icons"), built];
+    : [join(appRoot, "src", "app", "pages", "public", "alert-icons"), built];
   const pick = (file: string) => {
     const candidates = folders.map((folder) => join(folder, file));
     return candidates.find(exists) ?? (candidates[0] as string);
