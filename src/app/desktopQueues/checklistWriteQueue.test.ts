@@ -8,7 +8,17 @@ const request = (opId: string): ChecklistWriteRequest => ({
   noteId: "n1",
   blockId: `b-${opId}`,
   checked: true,
+  origin: "auto",
 });
+const evidence = {
+  blockId: "b-1",
+  summary: "Budget agreed",
+  sessionId: "s1",
+  offsetMs: 1200,
+  spokenAt: "2026-01-01T10:00:00.000Z",
+  speaker: "Speaker 1",
+  quote: "We agree on the budget.",
+};
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function harness() {
@@ -137,6 +147,7 @@ describe("checklist write bridge", () => {
     const outcomes: ChecklistOutcome[] = [];
     const flips: unknown[] = [];
     const calls: string[] = [];
+    const resolutions: unknown[] = [];
     let deliver: (write: ChecklistWriteRequest) => void = () => {};
     let flip: (value: { noteId: string; blockId: string; checked: boolean }) => void = () => {};
     let ready = 0;
@@ -155,7 +166,8 @@ describe("checklist write bridge", () => {
       {
         engine: {
           setCheckListItemChecked: async (args) => {
-            calls.push(`set ${args.blockId} ${String(args.resolution)}`);
+            calls.push(`set ${args.blockId}`);
+            resolutions.push(args.resolution);
             return { status: "queued", revision: 3 };
           },
           subscribeChecklistFlips: (handler) => {
@@ -167,12 +179,13 @@ describe("checklist write bridge", () => {
         notifyOutboxDirty: () => calls.push("dirty"),
       },
     );
-    deliver({ ...request("1"), resolution: "evidence" });
+    deliver({ ...request("1"), resolution: evidence });
     flip({ noteId: "n1", blockId: "b", checked: false });
     await settle();
     stop();
     expect(ready).toBe(1);
-    expect(calls).toEqual(["set b-1 evidence", "dirty", "drain", "unsubscribed"]);
+    expect(calls).toEqual(["set b-1", "dirty", "drain", "unsubscribed"]);
+    expect(resolutions).toEqual([evidence]);
     expect(outcomes).toEqual([{ opId: "1", status: "queued", revision: 3 }]);
     expect(flips).toEqual([{ noteId: "n1", blockId: "b", checked: false }]);
   });

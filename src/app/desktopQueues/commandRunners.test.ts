@@ -9,6 +9,9 @@ vi.mock("../../kit/index.ts", () => ({
 }));
 
 const noEvent: MeetingEventRead = async () => ({ ok: true, context: {} });
+const outcomes = { sys: { status: "stopped" }, mic: { status: "stopped" } } as const;
+const started: JoinAndRecordResult = { status: "started", sessionDir: "/rec/s1", trackOutcomes: outcomes };
+const failed = (code: string): JoinAndRecordResult => ({ status: "error", code, trackOutcomes: null });
 const join = (answer: JoinAndRecordResult | null | Error) =>
   vi.fn(async () => {
     if (answer instanceof Error) throw answer;
@@ -32,12 +35,12 @@ describe("command runners", () => {
   });
 
   it.each<[string, MeetingEventRead, ReturnType<typeof join> | null, { ok: boolean; error?: string }]>([
-    ["a started recording", noEvent, join({ status: "started" }), { ok: true }],
+    ["a started recording", noEvent, join(started), { ok: true }],
     ["one already running", noEvent, join({ status: "already_recording" }), { ok: true }],
     [
       "a failed start",
       noEvent,
-      join({ status: "error", code: "mic_denied" }),
+      join(failed("mic_denied")),
       { ok: false, error: "Recording failed (mic_denied)" },
     ],
     ["no answer", noEvent, join(null), { ok: false, error: "Desktop recording is unavailable" }],
@@ -46,13 +49,13 @@ describe("command runners", () => {
     [
       "an event read that failed",
       async () => ({ ok: false, error: new Error("calendar offline") }),
-      join({ status: "started" }),
+      join(started),
       { ok: false, error: "calendar offline" },
     ],
     [
       "an event read without a message",
       async () => ({ ok: false, error: null }),
-      join({ status: "started" }),
+      join(started),
       { ok: false, error: "Failed to load meeting event" },
     ],
   ])("join and record: %s", async (_name, readMeetingEvent, joinAndRecordMeeting, outcome) => {
@@ -68,7 +71,7 @@ describe("command runners", () => {
   });
 
   it("joins with the command's ids as the context when there is no event", async () => {
-    const joinAndRecordMeeting = join({ status: "started" });
+    const joinAndRecordMeeting = join(started);
     await runJoinAndRecord({
       readMeetingEvent: noEvent,
       joinAndRecordMeeting,
@@ -83,13 +86,19 @@ describe("command runners", () => {
   });
 
   it.each<[string, ReturnType<typeof join> | null, { ok: boolean; error?: string }]>([
-    ["runs and opens Live AI", join({ status: "degraded", degradedReason: "no system audio" }), { ok: true }],
-    ["fails without desktop recording", null, { ok: false, error: "Desktop recording is unavailable" }],
     [
-      "fails with the start's code",
-      join({ status: "error", code: "busy" }),
-      { ok: false, error: "Recording failed (busy)" },
+      "runs and opens Live AI",
+      join({
+        status: "degraded",
+        sessionDir: "/rec/s1",
+        degradedReason: "no system audio",
+        micFailureCode: "",
+        trackOutcomes: outcomes,
+      }),
+      { ok: true },
     ],
+    ["fails without desktop recording", null, { ok: false, error: "Desktop recording is unavailable" }],
+    ["fails with the start's code", join(failed("busy")), { ok: false, error: "Recording failed (busy)" }],
   ])("start capture %s", async (_name, joinAndRecordMeeting, outcome) => {
     const show = vi.fn(async () => {});
     expect(await runStartCapture({ joinAndRecordMeeting, liveAi: { show }, title: "Stand-up" })).toEqual(

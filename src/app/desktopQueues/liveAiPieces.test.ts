@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { LiveAiEvent } from "../../frame/bridge/desktopMembers.ts";
 import { contactFromLiveAiEntity } from "./contactFromLiveAiEntity.ts";
 import { answerContactCreateRequest, NO_CONTACT_DETAILS } from "./liveAiContactCreation.ts";
 import { type ScreenCaptureState, screenCaptureReducer } from "./useScreenCaptureState.ts";
+
+// Events the desktop's catalogue never sends, for the page's handling of a malformed one.
+const offCatalogue = (event: { type: string; base64?: string }) => event as LiveAiEvent;
 
 describe("contact from Live AI data", () => {
   it.each([
@@ -56,7 +60,7 @@ describe("screen capture state", () => {
   it("follows a capture through analysis, naming a capture that came without an id", () => {
     let state = screenCaptureReducer({ ...idle, error: "old" }, { type: "capture_start" });
     expect(state).toEqual({ ...idle, phase: "capturing" });
-    state = screenCaptureReducer(state, { type: "capture_complete", base64: "AAAA" }, 42);
+    state = screenCaptureReducer(state, offCatalogue({ type: "capture_complete", base64: "AAAA" }), 42);
     expect(state.captureId).toMatch(/^renderer-42-\d+$/);
     expect(state.capturedImage).toBe("AAAA");
     state = screenCaptureReducer(state, { type: "analysis_start" });
@@ -65,11 +69,11 @@ describe("screen capture state", () => {
       result: { suggestedAction: "create_contact" },
     });
     expect(state).toMatchObject({ phase: "complete", result: { suggestedAction: "create_contact" } });
-    expect(screenCaptureReducer(state, { type: "error" })).toMatchObject({
+    expect(screenCaptureReducer(state, offCatalogue({ type: "error" }))).toMatchObject({
       phase: "error",
       error: "Unknown error",
     });
-    expect(screenCaptureReducer(state, { type: "something_else" })).toBe(state);
+    expect(screenCaptureReducer(state, offCatalogue({ type: "something_else" }))).toBe(state);
   });
 });
 

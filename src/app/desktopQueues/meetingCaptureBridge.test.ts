@@ -42,7 +42,10 @@ function harness(options: { notes?: Map<string, NoteExistence>; ready?: CommandB
           recorder = handler;
           return () => {};
         },
-        setSessionNote: async ({ sessionId, noteId }) => log.push(`link ${sessionId} ${noteId}`),
+        setSessionNote: async ({ sessionId, noteId }) => {
+          log.push(`link ${sessionId} ${noteId}`);
+          return null;
+        },
       },
       presence,
       book,
@@ -80,12 +83,20 @@ function harness(options: { notes?: Map<string, NoteExistence>; ready?: CommandB
   };
 }
 
+const track = (type: "started" | "stopped", recordingType: "sys" | "mic"): RecorderEvent =>
+  type === "started"
+    ? { type, recordingType, timestamp: 0, path: `/rec/s1/${recordingType}.wav` }
+    : { type, recordingType, timestamp: 0 };
+
 const capture = (fields: Partial<CaptureStartedCommand> = {}): CaptureStartedCommand => ({
   commandId: "cmd-1",
   sessionId: "s1",
   sessionDir: "/rec/s1",
   meetingId: "m1",
+  calendarId: null,
+  remoteApiId: null,
   meetingTitle: "  Weekly  ",
+  degraded: null,
   existingNoteId: null,
   sessionEnded: false,
   ...fields,
@@ -103,11 +114,11 @@ describe("meeting capture bridge", () => {
     expect(h.states).toEqual([{ recording: true, noteId: "note-1", meetingId: "m1" }]);
     expect(h.acks).toEqual(["cmd-1"]);
 
-    h.recorderEvent({ type: "started", recordingType: "sys" });
-    h.recorderEvent({ type: "started", recordingType: "mic" });
-    h.recorderEvent({ type: "stopped", recordingType: "mic" });
+    h.recorderEvent(track("started", "sys"));
+    h.recorderEvent(track("started", "mic"));
+    h.recorderEvent(track("stopped", "mic"));
     expect(h.presence.get().recording).toBe(true);
-    h.recorderEvent({ type: "stopped", recordingType: "sys" });
+    h.recorderEvent(track("stopped", "sys"));
     await settle();
     expect(h.presence.get().recording).toBe(false);
     expect(h.states.at(-1)).toEqual({ recording: false });

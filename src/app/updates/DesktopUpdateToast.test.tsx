@@ -143,7 +143,7 @@ describe("update toast", () => {
 });
 
 describe("update toast texts", () => {
-  it.each([
+  it.each<[Omit<DesktopUpdateState, "feedUrl">, boolean, string]>([
     [{ status: "available" }, false, "A new version of Halverine is ready to download."],
     [{ status: "downloading", updateInfo: v2 }, false, "Halverine 2.0.0"],
     [{ status: "downloading" }, false, "This won't take long."],
@@ -158,7 +158,7 @@ describe("update toast texts", () => {
     expect(updateToastCopy({ feedUrl: null, ...state }, blockers)?.description).toBe(description);
   });
 
-  it.each(["idle", "disabled", "checking", "not-available", "error"])(
+  it.each(["idle", "disabled", "checking", "not-available", "error"] as const)(
     "prompts nothing while %s",
     (status) => {
       expect(updateToastCopy({ status, feedUrl: null }, false)).toBeNull();

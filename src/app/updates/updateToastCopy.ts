@@ -4,12 +4,12 @@ export type UpdateRestartBlocker = { code: string; message: string; buttonLabel:
 
 /** The release's version label, when the desktop knows it. */
 export function updateVersionLabel(state: DesktopUpdateState): string | null {
-  const version = (state.updateInfo as { version?: unknown } | undefined)?.version;
+  const version = state.updateInfo?.version;
   return typeof version === "string" && version.trim() !== "" ? version : null;
 }
 
 export function restartBlockerOf(state: DesktopUpdateState): UpdateRestartBlocker | null {
-  const blocker = state.restartBlocker as Partial<UpdateRestartBlocker> | undefined;
+  const blocker: Partial<UpdateRestartBlocker> | undefined = state.restartBlocker;
   if (!blocker || typeof blocker.message !== "string" || typeof blocker.buttonLabel !== "string") return null;
   return { code: String(blocker.code ?? ""), message: blocker.message, buttonLabel: blocker.buttonLabel };
 }

@@ -31,8 +31,7 @@ export interface JoinAndRecordInputs {
 function openLink(url: string): void {
   const bridge = getDesktopBridge();
   const open = bridge?.openExternal;
-  if (typeof open === "function")
-    void Promise.resolve((open as (url: string) => unknown)(url)).catch(() => {});
+  if (typeof open === "function") void Promise.resolve(open(url)).catch(() => {});
   else openExternalInBrowser(url);
 }
 
@@ -56,11 +55,10 @@ export function useJoinAndRecord(inputs: JoinAndRecordInputs) {
         outcome = { status: "error", code: ACTING_AS_ANOTHER_ACCOUNT };
         openLink(joinUrl);
       } else {
-        const recording = getDesktopBridge()?.recording as Record<string, unknown> | undefined;
-        const join = recording?.joinAndRecordMeeting;
+        const join = getDesktopBridge()?.recording?.joinAndRecordMeeting;
         if (typeof join !== "function") return;
         outcome = readStartOutcome(
-          await (join as (payload: unknown) => unknown)({
+          await join({
             joinUrl,
             context: { ...recordingMeetingContext(event), ...inputs.prepNoteContext },
           }),

@@ -1,3 +1,4 @@
+import type { LiveAiSettings } from "@halverine/desktop-bridge";
 import { useEffect, useState } from "react";
 import { desktopApi, getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
@@ -6,15 +7,7 @@ import { liveAiRetentionDays, localRetentionDays, recordingExpiryNotice } from "
 // The desktop's Live AI settings as captures read them: the local retention of recordings, and the
 // notice, shown once per installation, that says where recordings stay.
 
-type Settings = Record<string, unknown>;
-
-function inspectorBridge(): {
-  getSettings?: () => Promise<unknown>;
-  setSettings?: (patch: Settings) => Promise<unknown>;
-} | null {
-  const inspector = getDesktopBridge()?.inspector as Record<string, unknown> | undefined;
-  return inspector ? (inspector as never) : null;
-}
+const inspectorBridge = () => getDesktopBridge()?.inspector ?? null;
 
 /** Days recordings stay on this device; null when kept forever, undefined while unknown. */
 export function useRecordingLocalRetention(): number | null | undefined {
@@ -26,7 +19,7 @@ export function useRecordingLocalRetention(): number | null | undefined {
     bridge
       .getSettings()
       .then((settings) => {
-        if (alive) setDays(localRetentionDays((settings as Settings | null)?.recordingLocalRetention));
+        if (alive) setDays(localRetentionDays(settings?.recordingLocalRetention));
       })
       .catch((error: unknown) => console.warn("[useRecordingLocalRetention] Failed to load settings", error));
     return () => {
@@ -43,7 +36,7 @@ export function useRecordingExpiryNotice(): void {
     let alive = true;
     void (async () => {
       try {
-        const settings = ((await bridge.getSettings?.()) ?? {}) as Settings;
+        const settings: Partial<LiveAiSettings> = (await bridge.getSettings?.()) ?? {};
         const retention = settings.recordingLocalRetention;
         if (!alive || settings.recordingExpiryNoticeShown || retention === "always") return;
         const { platform } = await desktopApi.getAppInfo();
@@ -74,7 +67,7 @@ export function useLiveAiSessionRetention(): number | null | undefined {
     bridge
       .getSettings()
       .then((settings) => {
-        if (alive) setDays(liveAiRetentionDays(settings as Settings | null));
+        if (alive) setDays(liveAiRetentionDays(settings ?? null));
       })
       .catch((error: unknown) =>
         console.warn("[MeetingsInspectorCapturesPage] Failed to load retention settings", error),

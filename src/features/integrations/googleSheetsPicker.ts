@@ -1,3 +1,4 @@
+import type { ChannelAnswer } from "@halverine/desktop-bridge";
 import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 
 // One Google Sheets pick: in the desktop's picker window, or in a same-origin popup that talks to
@@ -9,14 +10,9 @@ export const SHEETS_PICKER_POPUP_FEATURES = "popup,width=1051,height=650";
 export const SHEETS_POPUP_START_DEADLINE_MS = 15_000;
 export const PICKER_FAILED_TEXT = "The Google Picker didn't load. Try again.";
 
-export interface SheetsPickerRequest {
-  accessToken: string;
-  developerKey: string;
-  appId: string;
-}
+export type SheetsPickerRequest = ChannelAnswer<"hv:sheetsPicker:start">;
 
-export type SheetsPickerOutcome =
-  { status: "picked"; fileId: string; name: string } | { status: "cancelled" } | { status: "failed" };
+export type SheetsPickerOutcome = ChannelAnswer<"hv:sheetsPicker:open">;
 
 const FILE_ID = /^[A-Za-z0-9_-]{1,256}$/;
 
@@ -55,8 +51,7 @@ const browserEnvironment = (): PopupEnvironment => ({
 });
 
 export function hasDesktopSheetsPicker(): boolean {
-  const bridge = getDesktopBridge() as { sheetsPicker?: { pick?: unknown } } | null;
-  return typeof bridge?.sheetsPicker?.pick === "function";
+  return typeof getDesktopBridge()?.sheetsPicker?.pick === "function";
 }
 
 export function openSheetsPickerPopup(
@@ -155,12 +150,9 @@ export async function pickGoogleSheet(
   handle?: SheetsPickerPopup,
 ): Promise<{ fileId: string; name: string } | undefined> {
   const request = { accessToken: input.accessToken, developerKey: input.developerKey, appId: input.appId };
-  const bridge = getDesktopBridge() as {
-    sheetsPicker?: { pick?: (r: SheetsPickerRequest) => Promise<unknown> };
-  } | null;
-  const desktopPick = bridge?.sheetsPicker?.pick;
+  const desktopPick = getDesktopBridge()?.sheetsPicker?.pick;
   if (desktopPick) {
-    let outcome: unknown;
+    let outcome: SheetsPickerOutcome;
     try {
       outcome = await desktopPick(request);
     } catch {

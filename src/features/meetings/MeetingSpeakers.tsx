@@ -12,23 +12,7 @@ import { SpeakerNamePopover } from "./SpeakerNamePopover.tsx";
 
 // The voices of the meeting's recording on this device, each named through the desktop.
 
-interface SpeakersAnswer {
-  speakers?: RecordingSpeaker[];
-}
-
-interface RecordingSpeakerBridge {
-  getSpeakers?(query: { meetingId: string }): Promise<SpeakersAnswer | null>;
-  assignSpeaker?(payload: {
-    meetingId: string;
-    speakerKey: string;
-    name: string | null;
-    contactId?: string;
-    contactEmail?: string;
-  }): Promise<unknown>;
-  onSpeakersRefined?(handler: (message: { meetingId?: string }) => void): () => void;
-}
-
-const recordingBridge = () => (getDesktopBridge()?.recording ?? null) as RecordingSpeakerBridge | null;
+const recordingBridge = () => getDesktopBridge()?.recording ?? null;
 
 export function MeetingSpeakers({ event }: { event: MeetingEvent }) {
   const [speakers, setSpeakers] = useState<RecordingSpeaker[]>([]);
@@ -65,8 +49,8 @@ export function MeetingSpeakers({ event }: { event: MeetingEvent }) {
       ...(choice.name !== null && choice.contactId ? { contactId: choice.contactId } : {}),
       ...(choice.name !== null && choice.contactEmail ? { contactEmail: choice.contactEmail } : {}),
     });
-    const named = answer as SpeakersAnswer | null;
-    if (named && Array.isArray(named.speakers)) setSpeakers(distinctSpeakers(named.speakers));
+    if (answer && "speakers" in answer && Array.isArray(answer.speakers))
+      setSpeakers(distinctSpeakers(answer.speakers));
     return answer;
   };
 

@@ -119,20 +119,30 @@ function standInMembers(answer: (emit: (event: LiveAiEvent) => void) => unknown)
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    captureRegion: async () =>
+    // The catalogue has no answer for a region capture from the main page; the stand-in answers
+    // as an older desktop did, for the page's handling of a cancelled selection.
+    captureRegion: (async () =>
       answer((event) =>
         queueMicrotask(() => {
           for (const each of listeners) each(event);
         }),
-      ),
+      )) as LiveAiMembers["captureRegion"],
   };
 }
 
 describe("the desktop's region capture as a note's capture source", () => {
   it.each<[string, (emit: (event: LiveAiEvent) => void) => unknown, string | null]>([
-    ["a captured region", (emit) => emit({ type: "capture_complete", base64: "iVBOR" }), "iVBOR"],
+    [
+      "a captured region",
+      (emit) => emit({ type: "capture_complete", base64: "iVBOR", captureId: "c1" }),
+      "iVBOR",
+    ],
     ["a cancelled selection", () => false, null],
-    ["a failed capture", (emit) => emit({ type: "error", message: "denied" }), null],
+    [
+      "a failed capture",
+      (emit) => emit({ type: "error", code: "PERMISSION_DENIED", message: "denied" }),
+      null,
+    ],
   ])("answers %s", async (_name, answer, expected) => {
     const source = desktopRegionCaptureSource(standInMembers(answer), { userAgent: DESKTOP_UA });
     const taken = await source?.capture();

@@ -7,7 +7,7 @@ import {
 } from "@halverine/api-contract";
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
+import { type DesktopBridgeObject, getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { useConvexUserArgs, useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
@@ -43,20 +43,15 @@ import {
 // what it saw to the main process, answers the main process's requests and turns alert targets
 // into navigation. The main process decides what to show.
 
-type Unsubscribe = () => void;
-type AlertsObject = {
-  report(report: unknown): Promise<void>;
-  syncUser(sync: unknown): Promise<void>;
-  respond(answer: unknown): Promise<void>;
-  onRequest(listener: (request: unknown) => void): Unsubscribe;
-  onOpen(listener: (target: unknown) => void): Unsubscribe;
-};
+type AlertsFamily = NonNullable<DesktopBridgeObject["alerts"]>;
+type AlertsObject = Required<Pick<AlertsFamily, "report" | "syncUser" | "respond" | "onRequest" | "onOpen">>;
 export type AlertsRouter = {
   navigate(options: { to: string; search?: Record<string, string | number> }): unknown;
 };
 
+// The desktop installs the family whole; a stand-in that has the report and the requests counts.
 const alertsObject = (): AlertsObject | null => {
-  const alerts = getDesktopBridge()?.alerts as Partial<AlertsObject> | undefined;
+  const alerts = getDesktopBridge()?.alerts;
   return alerts && typeof alerts.report === "function" && typeof alerts.onRequest === "function"
     ? (alerts as AlertsObject)
     : null;
@@ -137,7 +132,7 @@ export function useDesktopAlertRequests(router: AlertsRouter, userId: string | n
     const updateUser = (fields: Record<string, unknown>) =>
       userId ? rest("/me", "POST", { id: userId, ...fields }) : Promise.reject(new Error("Not signed in."));
     const offRequest = alerts.onRequest((message) => {
-      const request = (message ?? {}) as Record<string, unknown>;
+      const request: Record<string, unknown> = message ?? {};
       const requestId = request.requestId;
       if (typeof requestId !== "string") return;
       answerRequest(request, updateUser).then(
@@ -148,20 +143,19 @@ export function useDesktopAlertRequests(router: AlertsRouter, userId: string | n
             .catch(() => {}),
       );
     });
-    const offOpen = alerts.onOpen((value) => {
-      const target = (value ?? {}) as Record<string, unknown>;
-      if (target.kind === "event")
+    const offOpen = alerts.onOpen((target) => {
+      if (target?.kind === "event")
         void router.navigate({
           to: "/agenda",
           search: { calendarId: String(target.calendarId ?? ""), eventId: String(target.eventId ?? "") },
         });
       else
         void router.navigate({
-          to: `/mail/inbox/${encodeURIComponent(String(target.threadId ?? ""))}`,
+          to: `/mail/inbox/${encodeURIComponent(String(target?.threadId ?? ""))}`,
           search: {
-            remoteApiId: String(target.remoteApiId ?? ""),
+            remoteApiId: String(target?.remoteApiId ?? ""),
             // The router writes a number bare, so the address reads reply=1.
-            ...(target.reply === true ? { reply: 1 } : {}),
+            ...(target?.reply === true ? { reply: 1 } : {}),
           },
         });
     });

@@ -1,19 +1,22 @@
+import type {
+  ChannelAnswer,
+  ChannelArgs,
+  EventPayload,
+  ThemePreference,
+  TranscriptionModelStatus,
+} from "@halverine/desktop-bridge";
 import { defaultHotkeys } from "./formatHotkey.ts";
+import type { PageBridgeObject } from "./pageBridgeObject.ts";
 import { hasRestartBlockers } from "./restartBlockers.ts";
 
 // One wrapper over the main window's bridge object: the same calls work in the desktop and in a
 // plain browser, where each operation has a fixed fallback.
 
-type AnyFn = (...args: unknown[]) => unknown;
 type Remover = () => void;
-/** The bridge object as the page sees it; every member may be missing in older desktops. */
-export type DesktopBridgeObject = { readonly isDesktop?: unknown; readonly [member: string]: unknown };
+/** The main window's bridge object as the page sees it; every member may be missing in older desktops. */
+export type DesktopBridgeObject = PageBridgeObject<"halverineDesktop">;
 
-export interface DesktopUpdateState {
-  status: string;
-  feedUrl: string | null;
-  [field: string]: unknown;
-}
+export type DesktopUpdateState = ChannelAnswer<"hv:updates:getState">;
 
 const DISABLED_UPDATES: DesktopUpdateState = { status: "disabled", feedUrl: null };
 const EXTERNAL_SCHEMES = new Set(["http:", "https:", "mailto:", "tel:"]);
@@ -40,13 +43,36 @@ export function isDesktopBridgePresent(scope: object = globalThis): boolean {
   return getDesktopBridge(scope) !== null;
 }
 
-function member(path: string): AnyFn | null {
-  let node: unknown = getDesktopBridge();
-  for (const part of path.split(".")) {
-    if (typeof node !== "object" || node === null) return null;
-    node = (node as Record<string, unknown>)[part];
-  }
-  return typeof node === "function" ? (node as AnyFn) : null;
+type Callable<F> = Extract<F, (...args: never[]) => unknown>;
+
+/** A member looked up at each call: only a function counts, whatever a stand-in put there. */
+function member<F>(pick: (bridge: DesktopBridgeObject) => F | undefined): Callable<F> | null {
+  const bridge = getDesktopBridge();
+  if (!bridge) return null;
+  const fn = pick(bridge);
+  return typeof fn === "function" ? (fn as Callable<F>) : null;
+}
+
+/**
+ * Members no channel serves: the desktop never installs them, so in the desktop they take their
+ * fallback too; a stand-in object may still offer them.
+ */
+interface UnlistedMembers {
+  showItemInFolder?(path: string): Promise<void>;
+  window?: {
+    minimize?(): Promise<void>;
+    maximize?(): Promise<void>;
+    close?(): Promise<void>;
+    isMaximized?(): Promise<boolean>;
+  };
+}
+
+function unlisted<F>(pick: (bridge: UnlistedMembers) => F | undefined): Callable<F> | null {
+  const bridge = (globalThis as { halverineDesktop?: UnlistedMembers & { isDesktop?: unknown } })
+    .halverineDesktop;
+  if (bridge?.isDesktop !== true) return null;
+  const fn = pick(bridge);
+  return typeof fn === "function" ? (fn as Callable<F>) : null;
 }
 
 /** The sentence a desktop answers for a channel whose service it has not built yet. */
@@ -54,10 +80,13 @@ export function isNotAvailableYet(error: unknown): boolean {
   return error instanceof Error && error.message.includes("not available yet");
 }
 
-async function call<T>(path: string, fallback: () => T | Promise<T>, ...args: unknown[]): Promise<T> {
-  const fn = member(path);
+async function call<A extends readonly unknown[], R, F>(
+  fn: ((...args: A) => Promise<R>) | null,
+  fallback: () => F | Promise<F>,
+  ...args: A
+): Promise<R | F> {
   if (!fn) return fallback();
-  return (await fn(...args)) as T;
+  return await fn(...args);
 }
 
 /**
@@ -65,24 +94,40 @@ async function call<T>(path: string, fallback: () => T | Promise<T>, ...args: un
  * the service answers the browser's fallback, so a page that asks at start-up keeps working. Other
  * actions use `call`, whose refusal reaches the caller rather than passing for done.
  */
-async function callOrFallback<T>(
-  path: string,
-  fallback: () => T | Promise<T>,
-  ...args: unknown[]
-): Promise<T> {
+async function callOrFallback<A extends readonly unknown[], R, F>(
+  fn: ((...args: A) => Promise<R>) | null,
+  fallback: () => F | Promise<F>,
+  ...args: A
+): Promise<R | F> {
   try {
-    return await call(path, fallback, ...args);
+    return await call(fn, fallback, ...args);
   } catch (error) {
     if (isNotAvailableYet(error)) return fallback();
     throw error;
   }
 }
 
-function subscribe(path: string, listener: (payload: never) => void): Remover {
-  const fn = member(path);
+type Group<K extends keyof DesktopBridgeObject> = NonNullable<DesktopBridgeObject[K]>;
+
+const updatesMember = <M extends keyof Group<"updates">>(name: M) =>
+  member((bridge) => bridge.updates?.[name]);
+const inspectorMember = <M extends keyof Group<"inspector">>(name: M) =>
+  member((bridge) => bridge.inspector?.[name]);
+const transcriptionMember = <M extends keyof Group<"transcription">>(name: M) =>
+  member((bridge) => bridge.transcription?.[name]);
+
+/** What `getAppInfo` answers outside the desktop. */
+interface BrowserAppInfo {
+  version: string;
+  platform: string;
+  isDesktop: false;
+}
+
+function subscribe<L>(fn: ((listener: L) => Remover) | null, listener: L): Remover {
   if (!fn) return () => {};
-  const remover = fn(listener);
-  return typeof remover === "function" ? (remover as Remover) : () => {};
+  // A stand-in may hand back something other than its remover.
+  const remover: Remover | undefined = fn(listener);
+  return typeof remover === "function" ? remover : () => {};
 }
 
 /**
@@ -108,127 +153,163 @@ export const desktopApi = {
     return isDesktopBridgePresent();
   },
   getAppInfo: () =>
-    callOrFallback<{ version: string; platform: string; deviceLabel?: string; isDesktop?: boolean }>(
-      "getAppInfo",
-      () => ({
-        version: "0.0.0",
-        platform: "browser",
-        isDesktop: false,
-      }),
+    callOrFallback(
+      member((bridge) => bridge.getAppInfo),
+      (): BrowserAppInfo => ({ version: "0.0.0", platform: "browser", isDesktop: false }),
     ),
-  getTrustedApiBaseUrl: () => callOrFallback<string | null>("getTrustedApiBaseUrl", () => null),
-  openExternal: (url: string) => call<void>("openExternal", () => openExternalInBrowser(url), url),
+  getTrustedApiBaseUrl: () =>
+    callOrFallback(
+      member((bridge) => bridge.getTrustedApiBaseUrl),
+      () => null,
+    ),
+  openExternal: (url: string) =>
+    call(
+      member((bridge) => bridge.openExternal),
+      () => openExternalInBrowser(url),
+      url,
+    ),
   updates: {
-    getState: () => callOrFallback<DesktopUpdateState>("updates.getState", () => DISABLED_UPDATES),
-    checkForUpdates: () =>
-      callOrFallback<DesktopUpdateState>("updates.checkForUpdates", () => DISABLED_UPDATES),
-    downloadUpdate: () =>
-      callOrFallback<DesktopUpdateState>("updates.downloadUpdate", () => DISABLED_UPDATES),
+    getState: () => callOrFallback(updatesMember("getState"), () => DISABLED_UPDATES),
+    checkForUpdates: () => callOrFallback(updatesMember("checkForUpdates"), () => DISABLED_UPDATES),
+    downloadUpdate: () => callOrFallback(updatesMember("downloadUpdate"), () => DISABLED_UPDATES),
     async installUpdate(): Promise<DesktopUpdateState> {
-      if (!member("updates.installUpdate")) return DISABLED_UPDATES;
-      if (hasRestartBlockers()) return call<DesktopUpdateState>("updates.getState", () => DISABLED_UPDATES);
-      return call<DesktopUpdateState>("updates.installUpdate", () => DISABLED_UPDATES);
+      const install = updatesMember("installUpdate");
+      if (!install) return DISABLED_UPDATES;
+      if (hasRestartBlockers()) return call(updatesMember("getState"), () => DISABLED_UPDATES);
+      return call(install, () => DISABLED_UPDATES);
     },
-    reportFatalError: (error: unknown) => call<void>("updates.reportFatalError", () => undefined, error),
-    onEvent: (listener: (state: DesktopUpdateState) => void) => subscribe("updates.onEvent", listener),
+    // The channel takes no arguments; the error stays in the page's own report.
+    reportFatalError: (_error: unknown) =>
+      call(
+        member((bridge) => bridge.updates?.reportFatalError),
+        () => undefined,
+      ),
+    onEvent: (listener: (state: DesktopUpdateState) => void) =>
+      subscribe(
+        member((bridge) => bridge.updates?.onEvent),
+        listener,
+      ),
   },
   theme: {
-    setPreference: (preference: "light" | "dark" | "system") =>
-      call<void>("theme.setPreference", () => undefined, preference),
+    setPreference: (preference: ThemePreference) =>
+      call(
+        member((bridge) => bridge.theme?.setPreference),
+        () => undefined,
+        preference,
+      ),
   },
   showItemInFolder: (path: string) =>
-    call<void>(
-      "showItemInFolder",
+    call(
+      unlisted((bridge) => bridge.showItemInFolder),
       () => console.log("[desktopApi] showItemInFolder not available in browser:", path),
       path,
     ),
   window: {
-    minimize: () => call<void>("window.minimize", () => undefined),
-    maximize: () => call<void>("window.maximize", () => undefined),
-    close: () => call<void>("window.close", () => window.close()),
-    isMaximized: () => callOrFallback<boolean>("window.isMaximized", () => false),
+    minimize: () =>
+      call(
+        unlisted((bridge) => bridge.window?.minimize),
+        () => undefined,
+      ),
+    maximize: () =>
+      call(
+        unlisted((bridge) => bridge.window?.maximize),
+        () => undefined,
+      ),
+    close: () =>
+      call(
+        unlisted((bridge) => bridge.window?.close),
+        () => window.close(),
+      ),
+    isMaximized: () =>
+      callOrFallback(
+        unlisted((bridge) => bridge.window?.isMaximized),
+        () => false,
+      ),
   },
   oauth: {
-    startGoogleSignIn: (options?: unknown) =>
-      call<{ state?: string; nonce?: string }>(
-        "oauth.startGoogleSignIn",
+    startGoogleSignIn: (options?: ChannelArgs<"hv:oauth:startGoogleSignIn">[number]) =>
+      call(
+        member((bridge) => bridge.oauth?.startGoogleSignIn),
         () => {
           console.warn("[desktopApi] oauth.startGoogleSignIn not available in browser");
           return { nonce: "" };
         },
         options,
       ),
-    startAppleSignIn: (options?: unknown) =>
-      call<{ started: boolean }>(
-        "oauth.startAppleSignIn",
+    startAppleSignIn: (options?: ChannelArgs<"hv:oauth:startAppleSignIn">[number]) =>
+      call(
+        member((bridge) => bridge.oauth?.startAppleSignIn),
         () => {
           console.warn("[desktopApi] oauth.startAppleSignIn not available in browser");
-          return { started: false };
+          return { started: false } as const;
         },
         options,
       ),
-    onCallback: (listener: (payload: unknown) => void) => subscribe("oauth.onCallback", listener),
-    onIntegrationCallback: (listener: (payload: unknown) => void) =>
-      subscribe("oauth.onIntegrationCallback", listener),
+    onCallback: (listener: (payload: EventPayload<"hv:oauth:callback">) => void) =>
+      subscribe(
+        member((bridge) => bridge.oauth?.onCallback),
+        listener,
+      ),
+    onIntegrationCallback: (listener: (payload: EventPayload<"hv:oauth:integration-callback">) => void) =>
+      subscribe(
+        member((bridge) => bridge.oauth?.onIntegrationCallback),
+        listener,
+      ),
   },
   inspector: {
-    show: (options?: unknown) => call<void>("inspector.show", () => undefined, options),
-    captureRegion: () => call<unknown>("inspector.captureRegion", () => null),
-    analyze: (a: unknown, b: unknown) =>
-      call<unknown>(
-        "inspector.analyze",
+    show: (options?: ChannelArgs<"hv:inspector:show">[number]) =>
+      call(inspectorMember("show"), () => undefined, options),
+    captureRegion: () => call(inspectorMember("captureRegion"), () => null),
+    analyze: (image: unknown, options: unknown) =>
+      call(
+        inspectorMember("analyze"),
         () => ({
           suggestedAction: "elaborate",
           confidence: 0,
           reasoning: "Live AI is only available in desktop mode",
         }),
-        a,
-        b,
+        image,
+        options,
       ),
     getSettings: () =>
-      callOrFallback<unknown>("inspector.getSettings", () => structuredClone(DEFAULT_LIVE_AI_SETTINGS)),
-    setSettings: (settings: unknown) => call<void>("inspector.setSettings", () => undefined, settings),
-    getVoiceSnippets: () => callOrFallback<unknown[]>("inspector.getVoiceSnippets", () => []),
-    listVoiceMicrophones: () => callOrFallback<unknown>("inspector.listVoiceMicrophones", () => null),
-    saveVoiceSnippets: (snippets: unknown) =>
-      call<unknown>(
-        "inspector.saveVoiceSnippets",
+      callOrFallback(inspectorMember("getSettings"), () => structuredClone(DEFAULT_LIVE_AI_SETTINGS)),
+    setSettings: (settings: ChannelArgs<"hv:inspector:setSettings">[0]) =>
+      call(inspectorMember("setSettings"), () => undefined, settings),
+    getVoiceSnippets: () => callOrFallback(inspectorMember("getVoiceSnippets"), () => []),
+    listVoiceMicrophones: () => callOrFallback(inspectorMember("listVoiceMicrophones"), () => null),
+    saveVoiceSnippets: (snippets: ChannelArgs<"hv:voiceKeyboard:saveSnippets">[0]) =>
+      call(
+        inspectorMember("saveVoiceSnippets"),
         () => ({ ok: false, errors: ["Snippets are only available in the desktop app."], warnings: [] }),
         snippets,
       ),
-    publishAnalysisResult: (result: unknown) =>
-      call<void>("inspector.publishAnalysisResult", () => undefined, result),
-    onEvent: (listener: (event: unknown) => void) => subscribe("inspector.onEvent", listener),
-    onContactCreateRequest: (listener: (request: unknown) => void) =>
-      subscribe("inspector.onContactCreateRequest", listener),
-    resolveContactCreateRequest: (answer: unknown) =>
-      call<void>("inspector.resolveContactCreateRequest", () => undefined, answer),
+    publishAnalysisResult: (result: ChannelArgs<"hv:inspector:publishAnalysisResult">[0]) =>
+      call(inspectorMember("publishAnalysisResult"), () => undefined, result),
+    onEvent: (listener: (event: EventPayload<"hv:inspector:event">) => void) =>
+      subscribe(inspectorMember("onEvent"), listener),
+    onContactCreateRequest: (
+      listener: (request: EventPayload<"hv:inspector:contactCreateRequest">) => void,
+    ) => subscribe(inspectorMember("onContactCreateRequest"), listener),
+    resolveContactCreateRequest: (answer: ChannelArgs<"hv:inspector:resolveContactCreateRequest">[0]) =>
+      call(inspectorMember("resolveContactCreateRequest"), () => undefined, answer),
   },
   transcription: {
-    getModels: () => callOrFallback<unknown[]>("transcription.getModels", () => []),
-    getSelectedModel: () => callOrFallback<string>("transcription.getSelectedModel", () => ""),
-    setModel: (id: string) => callOrFallback<boolean>("transcription.setModel", () => false, id),
-    downloadModel: (id: string) => callOrFallback<boolean>("transcription.downloadModel", () => false, id),
+    getModels: () => callOrFallback(transcriptionMember("getModels"), () => []),
+    getSelectedModel: () => callOrFallback(transcriptionMember("getSelectedModel"), () => ""),
+    setModel: (id: string) => callOrFallback(transcriptionMember("setModel"), () => false, id),
+    downloadModel: (id: string) => callOrFallback(transcriptionMember("downloadModel"), () => false, id),
     getModelStatus: () =>
-      callOrFallback<unknown>("transcription.getModelStatus", () => ({
-        modelId: "",
-        downloaded: false,
-        ready: false,
-        available: false,
-      })),
-    onEvent: (listener: (event: unknown) => void) => subscribe("transcription.onEvent", listener),
+      callOrFallback(
+        transcriptionMember("getModelStatus"),
+        (): TranscriptionModelStatus => ({ modelId: "", downloaded: false, ready: false, available: false }),
+      ),
+    onEvent: (listener: (event: EventPayload<"hv:transcription:event">) => void) =>
+      subscribe(transcriptionMember("onEvent"), listener),
   },
 };
 
 /** The identity bridge object; absent in a browser. */
-export interface DesktopAuthBridge {
-  setIdToken?(token: string | null, userId: string | null): Promise<void>;
-  /** Answers what happened; an older desktop answers nothing. */
-  revokeDeviceKey?(request: {
-    expectedUserId: string;
-    token?: string | null;
-  }): Promise<{ status: "revoked" | "no-key" | "pending" | "refused" } | undefined>;
-}
+export type DesktopAuthBridge = PageBridgeObject<"halverineDesktopAuth">;
 
 export function getDesktopAuthBridge(scope: object = globalThis): DesktopAuthBridge | null {
   const candidate = (scope as { halverineDesktopAuth?: DesktopAuthBridge }).halverineDesktopAuth;

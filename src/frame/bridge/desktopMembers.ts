@@ -1,30 +1,22 @@
-import { getDesktopBridge } from "./desktopApi.ts";
+import type { ChannelAnswer, EventPayload } from "@halverine/desktop-bridge";
+import { type DesktopBridgeObject, getDesktopBridge } from "./desktopApi.ts";
 
 // The members of the main window's bridge object that the queue servers and page bridges use,
 // looked up at each call: a member the desktop does not offer is absent, never a stand-in.
 
-type Remover = () => void;
+export type CaptureStartedCommand = EventPayload<"hv:recording:meetingCaptureStarted">;
 
-export interface CaptureStartedCommand {
-  commandId: string;
-  sessionId?: string | null;
-  sessionDir?: string | null;
-  meetingId?: string | null;
-  meetingTitle?: string | null;
-  existingNoteId?: string | null;
-  sessionEnded?: boolean;
-}
+export type CommandBridgeReadyAnswer = ChannelAnswer<"hv:recording:commandBridgeReady">;
 
-export interface CommandBridgeReadyAnswer {
-  sessionActive: boolean;
-  session: { sessionId: string | null; meetingId: string | null; noteId: string | null } | null;
-}
+/**
+ * A recorder event as the page receives it. The transport turns byte buffers into bytes, so a
+ * `pcm_chunk`'s samples arrive as the raw bytes of their `Float32Array`, not as floats.
+ */
+export type RecorderEvent =
+  | Exclude<EventPayload<"hv:recording:event">, { type: "pcm_chunk" }>
+  | (Omit<Extract<EventPayload<"hv:recording:event">, { type: "pcm_chunk" }>, "pcm"> & { pcm: Uint8Array });
 
-export interface RecorderEvent {
-  type: string;
-  recordingType?: string;
-}
-
+/** What the page tells a Join and Record start about the meeting; the channel takes any shape. */
 export interface JoinAndRecordContext {
   meetingId?: string;
   calendarId?: string;
@@ -35,34 +27,28 @@ export interface JoinAndRecordContext {
   attendeeCount?: number;
 }
 
-export interface JoinAndRecordResult {
-  status: "started" | "degraded" | "already_recording" | "error";
-  code?: string;
-  degradedReason?: string;
-}
+export type JoinAndRecordResult = NonNullable<ChannelAnswer<"hv:recording:joinAndRecord">>;
 
-export interface RecordingMembers {
-  onMeetingCaptureStarted?(handler: (command: CaptureStartedCommand) => void): Remover;
-  meetingCaptureStartedAck?(commandId: string): Promise<void>;
-  commandBridgeReady?(): Promise<CommandBridgeReadyAnswer>;
-  onMeetingCaptureEnded?(handler: () => void): Remover;
-  onEvent?(handler: (event: RecorderEvent) => void): Remover;
-  setSessionNote?(args: { sessionId: string; noteId: string }): Promise<unknown>;
+type RecordingFamily = NonNullable<DesktopBridgeObject["recording"]>;
+type Answered<F> = F extends (...args: never[]) => infer R ? R : never;
+
+/** The recording family, with the values this page sends where the channel takes any shape. */
+export type RecordingMembers = Omit<
+  RecordingFamily,
+  "onEvent" | "meetingCaptureStartedAck" | "setSessionNote" | "joinAndRecordMeeting"
+> & {
+  onEvent?(handler: (event: RecorderEvent) => void): () => void;
+  meetingCaptureStartedAck?(commandId: string): Answered<RecordingFamily["meetingCaptureStartedAck"]>;
+  setSessionNote?(args: { sessionId: string; noteId: string }): Answered<RecordingFamily["setSessionNote"]>;
   joinAndRecordMeeting?(payload: {
     joinUrl?: string;
     context: JoinAndRecordContext;
-  }): Promise<JoinAndRecordResult | null | undefined>;
-}
+  }): Answered<RecordingFamily["joinAndRecordMeeting"]>;
+};
 
-export interface ChecklistWriteRequest {
-  opId: string;
-  noteId: string;
-  blockId: string;
-  checked: boolean;
-  resolution?: unknown;
-  origin?: string;
-}
+export type ChecklistWriteRequest = EventPayload<"hv:liveTranscript:checklistWrite">;
 
+/** A checkbox the user flipped in the prep note, as the page reports it. */
 export interface ChecklistFlip {
   noteId: string;
   blockId: string;
@@ -70,40 +56,35 @@ export interface ChecklistFlip {
   opId?: string;
 }
 
+/** How a checklist write ended, as the page reports it. */
 export interface ChecklistOutcome {
   opId: string;
   status: string;
   [field: string]: unknown;
 }
 
-export interface ChecklistMembers {
-  onWriteRequest?(handler: (request: ChecklistWriteRequest) => void): Remover;
-  onCancel?(handler: (opId: string) => void): Remover;
+export type ChecklistMembers = Omit<
+  NonNullable<DesktopBridgeObject["liveChecklist"]>,
+  "reportWriteOutcome" | "reportInboundFlip"
+> & {
   reportWriteOutcome?(outcome: ChecklistOutcome): void;
   reportInboundFlip?(flip: ChecklistFlip): void;
-  reportBridgeReady?(): void;
+};
+
+export type LiveAiEvent = EventPayload<"hv:inspector:event">;
+
+export type LiveAiMembers = NonNullable<DesktopBridgeObject["inspector"]>;
+
+/** A family of the bridge object; a stand-in's family that is not an object counts as absent. */
+function family<K extends "recording" | "liveChecklist" | "inspector">(
+  name: K,
+  scope?: object,
+): NonNullable<DesktopBridgeObject[K]> | null {
+  const value = getDesktopBridge(scope)?.[name];
+  return typeof value === "object" && value !== null ? value : null;
 }
 
-export interface LiveAiEvent {
-  type: string;
-  base64?: string;
-  captureId?: string;
-  result?: unknown;
-  message?: string;
-}
-
-export interface LiveAiMembers {
-  onEvent?(handler: (event: LiveAiEvent) => void): Remover;
-  captureRegion?(): Promise<unknown>;
-  show?(options?: unknown): Promise<void>;
-}
-
-function family<T>(name: string, scope?: object): T | null {
-  const bridge = getDesktopBridge(scope);
-  const value = bridge?.[name];
-  return typeof value === "object" && value !== null ? (value as T) : null;
-}
-
-export const recordingMembers = (scope?: object) => family<RecordingMembers>("recording", scope);
-export const checklistMembers = (scope?: object) => family<ChecklistMembers>("liveChecklist", scope);
-export const liveAiMembers = (scope?: object) => family<LiveAiMembers>("inspector", scope);
+// The one place the received recorder event differs from the catalogue's (see `RecorderEvent`).
+export const recordingMembers = (scope?: object) => family("recording", scope) as RecordingMembers | null;
+export const checklistMembers = (scope?: object): ChecklistMembers | null => family("liveChecklist", scope);
+export const liveAiMembers = (scope?: object): LiveAiMembers | null => family("inspector", scope);

@@ -1,29 +1,20 @@
+import type { ChannelAnswer } from "@halverine/desktop-bridge";
 import { useCallback, useEffect, useState } from "react";
 import { getDesktopBridge } from "./desktopApi.ts";
+import { type RecordingMembers, recordingMembers } from "./desktopMembers.ts";
 import { reportRecordingStartFailure } from "./reportRecordingStartFailure.ts";
 
 // The page's view of the desktop's recorder: whether a recording runs, and its stop. The answer
 // is asked again on every recorder or catalog event, so a recording started from elsewhere (Join
 // and Record, the tray, the Live AI window) shows here too.
 
-type Fn = (...args: unknown[]) => unknown;
 const TRACKS = ["sys", "mic"] as const;
 
-export interface RecordingEntry {
-  sessionId: string;
-  isPinned?: boolean;
-  title?: string;
-  titleSource?: string;
-  meetingTitle?: string;
-  startedAt?: number;
-  endedAt?: number;
-  userId?: string;
-}
+export type RecordingEntry = ChannelAnswer<"hv:recording:listAll">[number];
 
-function recordingMember(name: string): Fn | null {
-  const recording = getDesktopBridge()?.recording as Record<string, unknown> | undefined;
-  const member = recording?.[name];
-  return typeof member === "function" ? (member as Fn) : null;
+function recordingMember<M extends keyof RecordingMembers>(name: M): NonNullable<RecordingMembers[M]> | null {
+  const member = recordingMembers()?.[name];
+  return typeof member === "function" ? (member as NonNullable<RecordingMembers[M]>) : null;
 }
 
 async function askIsRecording(): Promise<boolean> {
@@ -35,12 +26,15 @@ async function askIsRecording(): Promise<boolean> {
   return answers.some((answer) => answer === true);
 }
 
-function subscribe(name: string, listener: () => void): () => void {
+function subscribe(name: "onEvent" | "onMeetingCaptureEnded" | "onCatalogEvent", listener: () => void) {
   const member = recordingMember(name);
   if (!member) return () => {};
-  const remover = member(listener);
-  return typeof remover === "function" ? (remover as () => void) : () => {};
+  // A stand-in may hand back something other than its remover.
+  const remover: (() => void) | undefined = member(listener);
+  return typeof remover === "function" ? remover : () => {};
 }
+
+type JoinAndRecord = NonNullable<RecordingMembers["joinAndRecordMeeting"]>;
 
 export function useRecording() {
   const isDesktopAvailable = getDesktopBridge() !== null;
@@ -83,7 +77,7 @@ export function useRecording() {
     const listAll = recordingMember("listAll");
     if (!listAll || !userId) return [];
     const entries = await listAll();
-    return Array.isArray(entries) ? (entries as RecordingEntry[]) : [];
+    return Array.isArray(entries) ? entries : [];
   }, []);
 
   const setSessionPinned = useCallback(async (sessionId: string, pinned: boolean) => {
@@ -92,10 +86,10 @@ export function useRecording() {
     return set({ sessionId, isPinned: pinned });
   }, []);
 
-  const joinAndRecordMeeting = useCallback(async (payload: unknown) => {
+  const joinAndRecordMeeting = useCallback(async (payload: Parameters<JoinAndRecord>[0]) => {
     const join = recordingMember("joinAndRecordMeeting");
     if (!join) return undefined;
-    const answer = (await join(payload)) as { status?: string; code?: string } | undefined;
+    const answer = await join(payload);
     if (answer?.status === "error")
       reportRecordingStartFailure(`Recording failed (${answer.code ?? "unknown"}).`);
     return answer;

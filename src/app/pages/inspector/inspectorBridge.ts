@@ -1,26 +1,26 @@
-import type {
-  HintDetail,
-  HintSource,
-  MeetingLinkCandidate,
-  WindowSnapshot,
-} from "../../../features/liveAiSessions/liveAiTypes.ts";
+import type { ChannelAnswer, EventPayload } from "@halverine/desktop-bridge";
+import type { MeetingLinkCandidate, WindowSnapshot } from "../../../features/liveAiSessions/liveAiTypes.ts";
 import type { DisplayId } from "./ambient/ambientSeat.ts";
-import type { AmbientSeat } from "./ambient/useAmbientGroupDrag.ts";
 
 // The Live AI window's bridge object as this page calls it. Every member may be missing (an older
-// desktop, a browser test's stand-in), so callers go through `inspectorBridge()` and check.
+// desktop, a browser test's stand-in), so callers go through `inspectorBridge()` and check. The
+// answers and payloads are the catalogue's; the parameters are what this page passes where the
+// channel takes any shape.
 
 type Unsubscribe = () => void;
 
-export type AskAnswer = { answer: string; followups: string[]; externalSources: HintSource[] };
-export type HintDetailAnswer = { ok: true; more: HintDetail } | { ok: false; code?: string };
+export type AskAnswer = ChannelAnswer<"hv:liveTranscript:askAssistant">;
+export type HintDetailAnswer = ChannelAnswer<"hv:liveTranscript:hintDetail">;
 export type ResizeCorner =
   "top" | "right" | "bottom" | "left" | "top-left" | "top-right" | "bottom-left" | "bottom-right";
+type Seat = ChannelAnswer<"hv:inspectorWindow:ambientDragBegin">;
 
 export interface InspectorWindowBridge {
+  // The window reads its snapshot through the looser view its stand-ins fill; the catalogue's
+  // snapshot fits it (held by the type test beside this file).
   getSnapshot(): Promise<WindowSnapshot | null>;
   onSnapshot(callback: (snapshot: WindowSnapshot) => void): Unsubscribe;
-  onAudioLevel?(callback: (level: { audioLevel: number | null; audioLevels: number[] }) => void): Unsubscribe;
+  onAudioLevel?(callback: (level: EventPayload<"hv:inspectorWindow:audioLevel">) => void): Unsubscribe;
   hide(): Promise<void>;
   showMainWindow?(route?: string): Promise<void>;
   startMove(): Promise<void>;
@@ -32,12 +32,12 @@ export interface InspectorWindowBridge {
   resizeForPaneMode(mode: string): Promise<void>;
   setCaptureFocus(active: boolean): Promise<void>;
   setMousePassthrough?(passthrough: boolean): Promise<void>;
-  ambientDragBegin?(): Promise<AmbientSeat | null>;
-  ambientDragTrack?(displayId: DisplayId): Promise<AmbientSeat | null>;
-  ambientDragEnd?(displayId: DisplayId | null): Promise<AmbientSeat | null>;
+  ambientDragBegin?(): Promise<Seat>;
+  ambientDragTrack?(displayId: DisplayId): Promise<Seat>;
+  ambientDragEnd?(displayId: DisplayId | null): Promise<Seat>;
   setTranscriptPaneVisible(visible: boolean): Promise<void>;
   setAssistantPaneVisible(visible: boolean): Promise<void>;
-  startRecording(): Promise<{ warning: string | null } | null>;
+  startRecording(): Promise<ChannelAnswer<"hv:liveTranscript:startRecording">>;
   stopRecording(): Promise<void>;
   selectThread?(threadId: string): Promise<void>;
   askAssistant(question: string, captureContext?: unknown): Promise<AskAnswer>;
@@ -45,34 +45,44 @@ export interface InspectorWindowBridge {
   setLiveAssistObjective?(objective: string): Promise<void>;
   openDriveFile?(itemId: string): Promise<void>;
   linkMeeting?(candidate: MeetingLinkCandidate): Promise<boolean>;
-  dismissMeetingLink?(sessionId: string): Promise<boolean>;
-  analyzeImage(image: string, options?: { userContext?: string }): Promise<unknown>;
+  dismissMeetingLink?(sessionId: string): Promise<ChannelAnswer<"hv:liveTranscript:dismissMeetingLink">>;
+  analyzeImage(
+    image: string,
+    options?: { userContext?: string },
+  ): Promise<ChannelAnswer<"hv:inspectorWindow:analyzeImage">>;
   captureRegion?(): Promise<void>;
   createContact(
     entityData: unknown,
     captureImage?: string | null,
     captureId?: string | null,
-  ): Promise<{ contactId: string }>;
+  ): Promise<ChannelAnswer<"hv:inspectorWindow:createContact">>;
   updateContact(contactId: string, entityData: unknown): Promise<void>;
-  enrichContact?(entityData: unknown, options?: { allowWebSearch?: boolean }): Promise<unknown>;
+  enrichContact?(
+    entityData: unknown,
+    options?: { allowWebSearch?: boolean },
+  ): Promise<ChannelAnswer<"hv:inspectorWindow:enrichContact">>;
   /** A company read on the REST API, made by the desktop with the signed-in token. */
-  readCompany?(path: string): Promise<{ status: number; body: unknown }>;
+  readCompany?(path: string): Promise<ChannelAnswer<"hv:inspectorWindow:readCompany">>;
+  /** Read as loose fields: the window takes any stored settings, as stand-ins fill them. */
   getSettings?(): Promise<Record<string, unknown> | null>;
-  getTranscriptionModels?(): Promise<unknown>;
-  getTranscriptionModelStatus?(): Promise<unknown>;
-  setTranscriptionModel?(id: string): Promise<unknown>;
-  downloadTranscriptionModel?(id: string): Promise<unknown>;
-  onTranscriptionEvent?(callback: (event: unknown) => void): () => void;
+  getTranscriptionModels?(): Promise<ChannelAnswer<"hv:transcription:getModels">>;
+  getTranscriptionModelStatus?(): Promise<ChannelAnswer<"hv:transcription:getModelStatus">>;
+  setTranscriptionModel?(id: string): Promise<ChannelAnswer<"hv:transcription:setModel">>;
+  downloadTranscriptionModel?(id: string): Promise<ChannelAnswer<"hv:transcription:downloadModel">>;
+  onTranscriptionEvent?(callback: (event: EventPayload<"hv:transcription:event">) => void): () => void;
   setSettings?(update: Record<string, unknown>): Promise<void>;
-  loadSessionHistory?(limit?: number): Promise<unknown[]>;
-  searchSessionHistory?(query: string, limit?: number): Promise<unknown[]>;
-  getSession?(id: string): Promise<unknown>;
+  loadSessionHistory?(limit?: number): Promise<ChannelAnswer<"hv:inspectorWindow:loadSessionHistory">>;
+  searchSessionHistory?(
+    query: string,
+    limit?: number,
+  ): Promise<ChannelAnswer<"hv:inspectorWindow:searchSessionHistory">>;
+  getSession?(id: string): Promise<ChannelAnswer<"hv:inspectorWindow:getSession">>;
   deleteSession?(id: string): Promise<void>;
   pinSession?(id: string, pinned: boolean): Promise<void>;
   assignSpeakerContact?(id: string, speakerId: string, contactId: string | null): Promise<void>;
-  syncInspectorSession?(id: string): Promise<unknown>;
+  syncInspectorSession?(id: string): Promise<ChannelAnswer<"hv:inspectorWindow:syncSession">>;
   pushSessionHintDetails?(id: string): Promise<void>;
-  getInspectorRetentionDays?(): Promise<number | null>;
+  getInspectorRetentionDays?(): Promise<ChannelAnswer<"hv:inspectorWindow:getRetentionDays">>;
 }
 
 export function inspectorBridge(scope: object = globalThis): InspectorWindowBridge | null {

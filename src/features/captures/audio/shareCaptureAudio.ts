@@ -70,7 +70,7 @@ export function captureAudioFileName(title: string, contentType: string): string
 }
 
 export async function readLocalTrackBytes(sessionId: string, trackId: string): Promise<Blob> {
-  const recording = getDesktopBridge()?.recording as { getPlaybackUrl?: unknown } | undefined;
+  const recording = getDesktopBridge()?.recording;
   if (typeof recording?.getPlaybackUrl !== "function") throw new Error("Recording playback is unavailable");
   const url = await getRecordingPlaybackUrl(sessionId, trackId);
   if (!url) throw new Error("Recording audio is unavailable");

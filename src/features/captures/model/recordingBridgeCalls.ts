@@ -1,19 +1,16 @@
-import { getDesktopBridge } from "../../../frame/bridge/desktopApi.ts";
+import { type RecordingMembers, recordingMembers } from "../../../frame/bridge/desktopMembers.ts";
 import type { DesktopMeetingLink } from "./meetingPicker.ts";
 import type { TranscriptSources } from "./recordingTranscript.ts";
 
 // The recording family of the desktop bridge as the capture details call it. Without the desktop
 // every read answers empty and every change throws a sentence.
 
-type Fn = (...args: unknown[]) => Promise<unknown>;
-
-function member(name: string): Fn | null {
-  const recording = getDesktopBridge()?.recording as Record<string, unknown> | undefined;
-  const fn = recording?.[name];
-  return typeof fn === "function" ? (fn as Fn) : null;
+function member<M extends keyof RecordingMembers>(name: M): NonNullable<RecordingMembers[M]> | null {
+  const fn = recordingMembers()?.[name];
+  return typeof fn === "function" ? (fn as NonNullable<RecordingMembers[M]>) : null;
 }
 
-function required(name: string): Fn {
+function required<M extends keyof RecordingMembers>(name: M): NonNullable<RecordingMembers[M]> {
   const fn = member(name);
   if (!fn) throw new Error("Recordings can only be changed in the desktop app.");
   return fn;
@@ -22,7 +19,7 @@ function required(name: string): Fn {
 export async function getRecordingTranscript(sessionId: string): Promise<TranscriptSources> {
   const fn = member("getTranscriptText");
   if (!fn) return { sys: null, mic: null };
-  const answer = (await fn({ sessionId })) as TranscriptSources | null;
+  const answer: TranscriptSources | null = await fn({ sessionId });
   return answer ?? { sys: null, mic: null };
 }
 

@@ -1,7 +1,7 @@
 import { Circle, Sparkles } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { getDesktopBridge } from "../../../frame/bridge/desktopApi.ts";
+import { type DesktopBridgeObject, getDesktopBridge } from "../../../frame/bridge/desktopApi.ts";
 import { useRecording } from "../../../frame/bridge/useRecording.ts";
 import {
   cx,
@@ -13,7 +13,7 @@ import {
 import { useDayNow, useMinuteNow } from "../../../kit/rails/clocks.ts";
 import { addDays, dayKey, dayStart } from "../../../kit/rails/glyph.ts";
 import type { MeetingEvent } from "../../calendar/data/calendarScopes.ts";
-import { type RecordingStartOutcome, recordingMeetingContext } from "../../calendar/joinAndRecord.ts";
+import { recordingMeetingContext } from "../../calendar/joinAndRecord.ts";
 import { useWindowedMeetings } from "../../calendar/useWindowedMeetings.ts";
 import type { PrepNoteContext, PrepNoteSnapshotContext } from "../../meetings/meetingRecordingContext.ts";
 import { useMeetingLinkedNotes } from "../../meetings/useMeetingLinkedNotes.ts";
@@ -25,12 +25,18 @@ import { type DesktopCaptureStart, startDesktopCapture } from "./startDesktopCap
 // press (or Control+Shift+R) to record it, and while recording its title and elapsed time.
 
 const NO_DRAG = { WebkitAppRegion: "no-drag" } as React.CSSProperties;
-type Fn = (...args: unknown[]) => unknown;
+type Families = Pick<
+  Required<DesktopBridgeObject>,
+  "inspector" | "recording" | "liveTranscript" | "titlebar"
+>;
 
-function bridgeMember(family: string, name: string): Fn | null {
-  const owner = getDesktopBridge()?.[family] as Record<string, unknown> | undefined;
+function bridgeMember<F extends keyof Families, M extends keyof NonNullable<Families[F]>>(
+  family: F,
+  name: M,
+): NonNullable<NonNullable<Families[F]>[M]> | null {
+  const owner = getDesktopBridge()?.[family] as NonNullable<Families[F]> | undefined;
   const member = owner?.[name];
-  return typeof member === "function" ? (member as Fn) : null;
+  return typeof member === "function" ? (member as NonNullable<NonNullable<Families[F]>[M]>) : null;
 }
 
 function useSlot(): HTMLElement | null {
@@ -52,6 +58,10 @@ function useSlot(): HTMLElement | null {
   return slot;
 }
 
+// No service sends the listen state on this desktop; an older one sent `isListening`.
+const saysListening = (state: unknown) =>
+  typeof state === "object" && state !== null && "isListening" in state && state.isListening === true;
+
 export function useTitlebarLiveAi() {
   const [isListening, setListening] = useState(false);
   useEffect(() => {
@@ -60,20 +70,19 @@ export function useTitlebarLiveAi() {
     const onState = bridgeMember("inspector", "onListenState");
     const remove = onState?.((state: unknown) => {
       pushed = true;
-      if (alive) setListening((state as { isListening?: unknown } | null)?.isListening === true);
+      if (alive) setListening(saysListening(state));
     });
     const read = bridgeMember("inspector", "getListenState");
     if (read)
       Promise.resolve(read()).then(
-        (state) => {
-          if (alive && !pushed)
-            setListening((state as { isListening?: unknown } | null)?.isListening === true);
+        (state: unknown) => {
+          if (alive && !pushed) setListening(saysListening(state));
         },
         (error: unknown) => console.warn("[TitlebarCapture] Failed to read the Live AI state", { error }),
       );
     return () => {
       alive = false;
-      if (typeof remove === "function") (remove as () => void)();
+      if (typeof remove === "function") remove();
     };
   }, []);
   const show = useCallback(async () => {
@@ -131,12 +140,7 @@ export function useActiveRecordingClock({
     Promise.resolve(read()).then(
       (answer) => {
         if (mine !== reads.current) return;
-        const entry = answer as {
-          title?: string;
-          meetingTitle?: string;
-          meetingId?: string;
-          startedAt?: number;
-        } | null;
+        const entry = answer;
         setSession(
           entry
             ? {
@@ -246,8 +250,7 @@ export function TitlebarCaptureControl({
     try {
       if (isRecording) await stopRecording();
       else {
-        const start: DesktopCaptureStart = async (payload) =>
-          (await joinAndRecordMeeting(payload)) as RecordingStartOutcome | undefined;
+        const start: DesktopCaptureStart = (payload) => joinAndRecordMeeting(payload);
         const meeting = nearbyMeeting?.meeting.event;
         await startDesktopCapture(start, meeting?.summary?.trim() || "Recording", {
           ...(nearbyMeeting ? { context: nearbyMeeting.context } : {}),
@@ -267,13 +270,13 @@ export function TitlebarCaptureControl({
     const remove = bridgeMember(
       "titlebar",
       "onShortcut",
-    )?.((action: unknown) => {
+    )?.((action) => {
       if (action === "toggleRecording") void toggleRef.current();
       else if (action === "showLiveAi") void showRef.current();
     });
     return () => {
       bridgeMember("titlebar", "setShortcutsEnabled")?.(false);
-      if (typeof remove === "function") (remove as () => void)();
+      if (typeof remove === "function") remove();
     };
   }, []);
 

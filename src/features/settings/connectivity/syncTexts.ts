@@ -25,7 +25,7 @@ export function formatBytes(bytes: number): string {
 export type DesktopUpdateStateLike = {
   status: string;
   feedUrl?: string | null;
-  progress?: { percent?: number } | null;
+  progress?: { percent?: unknown } | null;
   error?: string | null;
 };
 

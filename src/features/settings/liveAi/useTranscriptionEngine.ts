@@ -1,32 +1,13 @@
+import type { TranscriptionModel, TranscriptionModelStatus } from "@halverine/desktop-bridge";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { desktopApi } from "../../../frame/bridge/desktopApi.ts";
 
-export type TranscriptionEngine = {
-  id: string;
-  name: string;
-  description?: string;
-  recommended?: boolean;
-  available?: boolean;
-  unavailableReason?: string;
-  managedBy?: string;
-  downloaded?: boolean;
-};
-export type TranscriptionStatus = {
-  modelId: string;
-  downloaded: boolean;
-  ready: boolean;
-  available: boolean;
-  unavailableReason?: string;
-};
-type EngineEvent = { type?: string; status?: string; progress?: number; message?: string };
+export type TranscriptionEngine = TranscriptionModel;
+export type TranscriptionStatus = TranscriptionModelStatus;
 
-const asEngines = (value: unknown): TranscriptionEngine[] =>
-  Array.isArray(value)
-    ? value.filter(
-        (item): item is TranscriptionEngine =>
-          !!item && typeof item === "object" && typeof (item as TranscriptionEngine).id === "string",
-      )
-    : [];
+// A stand-in's list may hold anything; only entries with an id are engines.
+const asEngines = (value: readonly TranscriptionEngine[]): TranscriptionEngine[] =>
+  Array.isArray(value) ? value.filter((item) => !!item && typeof item.id === "string") : [];
 
 /** The transcription engines with their status, selection and preparation, over the desktop bridge. */
 export function useTranscriptionEngine() {
@@ -46,7 +27,7 @@ export function useTranscriptionEngine() {
       ]);
       if (!live.current) return;
       setEngines(asEngines(models));
-      setStatus((current as TranscriptionStatus | null) ?? null);
+      setStatus(current ?? null);
     } catch {
       if (live.current) setMessage("Could not load transcription engines.");
     } finally {
@@ -57,9 +38,8 @@ export function useTranscriptionEngine() {
   useEffect(() => {
     live.current = true;
     void load();
-    const remove = desktopApi.transcription.onEvent((raw) => {
-      const event = (raw ?? {}) as EngineEvent;
-      if (event.type !== "status" || !live.current) return;
+    const remove = desktopApi.transcription.onEvent((event) => {
+      if (event?.type !== "status" || !live.current) return;
       if (event.status === "downloading_model") {
         setProgress(typeof event.progress === "number" ? event.progress : null);
         setMessage(event.message ?? null);

@@ -1,28 +1,18 @@
+import type {
+  TranscriptionEvent,
+  TranscriptionModel,
+  TranscriptionModelStatus,
+} from "@halverine/desktop-bridge";
 import { useCallback, useEffect, useRef, useState } from "react";
 
-export type TranscriptionModel = {
-  id: string;
-  name: string;
-  description?: string;
-  recommended?: boolean;
-  available?: boolean;
-  unavailableReason?: string;
-  downloaded?: boolean;
-  managedBy?: string;
-};
-export type TranscriptionStatus = {
-  modelId?: string;
-  downloaded?: boolean;
-  ready?: boolean;
-  available?: boolean;
-  unavailableReason?: string;
-};
+export type { TranscriptionModel };
+export type TranscriptionStatus = TranscriptionModelStatus;
 export type TranscriptionEngineAdapter = {
-  getModels(): Promise<unknown>;
-  getStatus(): Promise<unknown>;
-  setModel(id: string): Promise<unknown>;
-  downloadModel(id: string): Promise<unknown>;
-  onEvent?(callback: (event: unknown) => void): () => void;
+  getModels(): Promise<TranscriptionModel[]>;
+  getStatus(): Promise<TranscriptionModelStatus>;
+  setModel(id: string): Promise<boolean>;
+  downloadModel(id: string): Promise<boolean>;
+  onEvent?(callback: (event: TranscriptionEvent) => void): () => void;
 };
 
 /** The engine list and status, with every late answer of a superseded generation dropped. */
@@ -44,8 +34,8 @@ export function useTranscriptionEngine(adapter: TranscriptionEngineAdapter | nul
     try {
       const [list, current] = await Promise.all([adapter.getModels(), adapter.getStatus()]);
       if (mine !== generation.current) return;
-      setModels(Array.isArray(list) ? (list as TranscriptionModel[]) : []);
-      setStatus((current as TranscriptionStatus | null) ?? null);
+      setModels(Array.isArray(list) ? list : []);
+      setStatus(current ?? null);
       setMessage(null);
     } catch {
       if (mine === generation.current) setMessage("Could not load transcription engines.");
@@ -57,14 +47,8 @@ export function useTranscriptionEngine(adapter: TranscriptionEngineAdapter | nul
   useEffect(() => {
     generation.current += 1;
     void reload();
-    const off = adapter?.onEvent?.((raw) => {
-      const event = (raw ?? {}) as {
-        type?: unknown;
-        status?: unknown;
-        message?: unknown;
-        progress?: unknown;
-      };
-      if (event.type !== "status") return;
+    const off = adapter?.onEvent?.((event) => {
+      if (event?.type !== "status") return;
       const text = typeof event.message === "string" ? event.message : null;
       if (event.status === "downloading_model") {
         setProgress(typeof event.progress === "number" ? event.progress : null);
