@@ -6,11 +6,13 @@ import {
   createSpeakerEmbeddingExtractor,
   type DiarizationSegment,
   diarizeSamples,
-  type OfflineSpeakerDiarizer,
   type SpeakerClusterObservation,
-  type SpeakerEmbeddingExtractor,
 } from "./speakerClusterObservations.ts";
-import type { SpeakerToolkit } from "./speakerToolkit.ts";
+import type {
+  OfflineSpeakerDiarizer,
+  SpeakerEmbeddingExtractor,
+  SpeakerToolkit,
+} from "./speakerToolkitTypes.ts";
 
 // The live diarization worker's messages and the handler that serves them, one after another in
 // arrival order.

@@ -16,13 +16,12 @@ import {
   diarizeSamples,
   MAX_SAFE_PYANNOTE_DIARIZATION_WINDOW_MS,
   mergeSpeakerProfiles,
-  type OfflineSpeakerDiarizer,
   resolveSpeakerClusters,
   type SpeakerClusterObservation,
-  type SpeakerEmbeddingExtractor,
   type SpeakerProfile,
 } from "./speakerClusterObservations.ts";
 import type { SpeakerModelPaths } from "./speakerModels.ts";
+import type { OfflineSpeakerDiarizer, SpeakerEmbeddingExtractor } from "./speakerToolkitTypes.ts";
 import type { VoiceSignatureMatch } from "./voiceSignatureStore.ts";
 
 // A finished recording told apart by voice: each track diarized in windows the native model can

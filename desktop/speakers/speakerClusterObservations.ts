@@ -1,4 +1,9 @@
-import { loadSpeakerToolkit, type SpeakerToolkit } from "./speakerToolkit.ts";
+import { loadSpeakerToolkit } from "./speakerToolkit.ts";
+import type {
+  OfflineSpeakerDiarizer,
+  SpeakerEmbeddingExtractor,
+  SpeakerToolkit,
+} from "./speakerToolkitTypes.ts";
 
 // What live and offline diarization share: the toolkit calls, the 10 s limit of the diarizer, the
 // crops and observations of one window, the resolver onto long-lived profiles and the merge of
@@ -36,22 +41,6 @@ export type ClusterResolution<P extends SpeakerProfile> = {
   kind: "matched" | "attached" | "minted";
   similarity: number;
 };
-
-/** The toolkit's offline diarizer as the call sites use it. */
-export interface OfflineSpeakerDiarizer {
-  readonly sampleRate: number;
-  process(samples: Float32Array): { start: number; end: number; speaker: number }[];
-}
-
-export interface SpeakerEmbeddingStream {
-  acceptWaveform(input: { sampleRate: number; samples: Float32Array }): void;
-}
-
-/** The toolkit's speaker embedding extractor as the call sites use it. */
-export interface SpeakerEmbeddingExtractor {
-  createStream(): SpeakerEmbeddingStream;
-  compute(stream: SpeakerEmbeddingStream, enableExternalBuffer: boolean): Float32Array | readonly number[];
-}
 
 export type DiarizerOptions = {
   segmentationModelPath: string;

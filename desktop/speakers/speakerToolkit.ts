@@ -1,28 +1,15 @@
 import { createRequire } from "node:module";
-import type { OfflineSpeakerDiarizer, SpeakerEmbeddingExtractor } from "./speakerClusterObservations.ts";
+import type {
+  OfflineSpeakerDiarizer,
+  SpeakerEmbeddingExtractor,
+  SpeakerEngineKind,
+  SpeakerToolkit,
+} from "./speakerToolkitTypes.ts";
 import { createStandinSpeakerToolkit } from "./standinSpeakerEngine.ts";
 
 // Which engine tells voices apart: the speech toolkit's native diarizer and extractor over the two
 // model files (`onnx`, the default), or the stand-in built on the packaged voice-activity model and
 // spectral statistics (`HV_SPEAKER_ENGINE=standin`), which needs no model files.
-
-export type SpeakerEngineKind = "onnx" | "standin";
-
-export type DiarizerConfig = {
-  segmentation: { pyannote: { model: string }; numThreads: number; provider: string; debug: number };
-  embedding: { model: string; numThreads: number; provider: string; debug: number };
-  clustering: { numClusters: number; threshold?: number };
-  minDurationOn: number;
-  minDurationOff: number;
-};
-
-export type ExtractorConfig = { model: string; numThreads: number; provider: string; debug: number };
-
-export interface SpeakerToolkit {
-  readonly kind: SpeakerEngineKind;
-  createDiarizer(config: DiarizerConfig): OfflineSpeakerDiarizer;
-  createExtractor(config: ExtractorConfig): SpeakerEmbeddingExtractor;
-}
 
 export function speakerEngineKind(
   env: Readonly<Record<string, string | undefined>> = process.env,

@@ -1,10 +1,11 @@
 import { createRequire } from "node:module";
 import type {
+  DiarizerConfig,
   OfflineSpeakerDiarizer,
   SpeakerEmbeddingExtractor,
   SpeakerEmbeddingStream,
-} from "./speakerClusterObservations.ts";
-import type { DiarizerConfig, SpeakerToolkit } from "./speakerToolkit.ts";
+  SpeakerToolkit,
+} from "./speakerToolkitTypes.ts";
 import { SIGNATURE_SAMPLE_RATE, spectralVoiceSignature } from "./spectralVoiceSignature.ts";
 
 // The stand-in for the speaker models: the same diarizer and extractor interfaces, with speech

@@ -4,7 +4,7 @@ import {
   createLiveDiarizationWorkerHandler,
   type LiveDiarizationReply,
 } from "./liveSpeakerDiarizationProtocol.ts";
-import type { SpeakerToolkit } from "./speakerToolkit.ts";
+import type { SpeakerToolkit } from "./speakerToolkitTypes.ts";
 import {
   type LiveSpeakerWorkerHandle,
   WorkerLiveSpeakerDiarizationBackend,

@@ -3,7 +3,7 @@ import { Worker } from "node:worker_threads";
 import type { LiveDiarizationReply } from "./liveSpeakerDiarizationProtocol.ts";
 import type { DiarizationSegment, SpeakerClusterObservation } from "./speakerClusterObservations.ts";
 import type { SpeakerModelPaths } from "./speakerModels.ts";
-import type { SpeakerEngineKind } from "./speakerToolkit.ts";
+import type { SpeakerEngineKind } from "./speakerToolkitTypes.ts";
 
 export const DEFAULT_WORKER_DISPOSE_GRACE_MS = 2000;
 

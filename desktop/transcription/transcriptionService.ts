@@ -25,6 +25,7 @@ import {
   type TrackAudio,
   trackAudioAfter,
 } from "./liveChunkSeams.ts";
+import { loadSpeechEngineBinding } from "./loadSpeechEngineBinding.ts";
 import { isFetchableDownloadUrl } from "./modelDownloadSources.ts";
 import {
   MAX_NATIVE_STREAM_INPUT_MS,
@@ -40,7 +41,7 @@ import {
   createDefaultSpeechActivityClassifier,
   type SpeechActivityClassifier,
 } from "./speechActivityClassifier.ts";
-import { loadSpeechEngineBinding, type SpeechEngineBindingKind } from "./speechEngineBinding.ts";
+import type { SpeechEngineBindingKind } from "./speechEngineBinding.ts";
 import { buildMarksFromTimedWords, type TimingMark } from "./timingMarks.ts";
 import {
   appendTranscriptLine,
