@@ -1,5 +1,4 @@
 import { dirname, join } from "node:path";
-import { createBuildEnvironmentAccessors } from "../account/buildEnvironmentAccessors.ts";
 import { tagNativeOAuthAuthorizeUrl } from "../account/deepLinks.ts";
 import {
   DesktopDiagnostics,
@@ -9,6 +8,7 @@ import {
   resolveLifecycleLogPath,
 } from "../account/desktopDiagnostics.ts";
 import { createDesktopPerformance } from "../account/desktopPerformance.ts";
+import { createDesktopUpdateServices } from "../account/desktopUpdateServices.ts";
 import { type EnvironmentLabel, resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
 import { createMacPermissionServices } from "../account/macPermissionServices.ts";
 import { runPermissionRelaunch } from "../account/macPermissions.ts";
@@ -16,16 +16,17 @@ import { createSheetsPickerService } from "../account/sheetsPickerService.ts";
 import { createOpenExternalFromMain } from "../account/webHandoff.ts";
 import { resolveAlertIcons } from "../alerts/alertIcons.ts";
 import { type DesktopAlertRuntime, onTrackedMeetingsSynced } from "../alerts/desktopAlertServices.ts";
+import { createTrackedMeetings } from "../alerts/trackedMeetings.ts";
 import { registerLiveAiWindowChannels } from "../bridge/liveAiWindowChannels.ts";
 import { createPageBridgeServices } from "../bridge/pageBridgeServices.ts";
 import type { LiveTranscriptState } from "../liveAi/liveTranscriptTypes.ts";
-import { createTrackedMeetings } from "../meetings/trackedMeetings.ts";
+import { DEFAULT_PORTAL_USERCONTENT_HOST } from "../platform/navigationPolicy.ts";
 import type { Shell, ShellIdentity, ShellPermission, ShellWindow } from "../platform/shell.ts";
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
 import type { RecordingSession } from "../recording/recordingServices.ts";
 import type { RecordingStartAttempt } from "../recording/recordingStartStop.ts";
 import { transcriptionModelChannels } from "../transcription/transcriptionBridge.ts";
-import { createDesktopUpdateServices } from "../updates/desktopUpdateServices.ts";
+import { createBuildEnvironmentAccessors } from "./buildEnvironmentAccessors.ts";
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
 import { createDesktopSettingsServices } from "./desktopSettingsServices.ts";
 import type { FrameServices } from "./frameServices.ts";
@@ -48,7 +49,6 @@ import {
 } from "./mainProcessState.ts";
 import { createMainWindowController, type MainPageLoad, type MainWindowController } from "./mainWindow.ts";
 import { createMainWindowStateStore } from "./mainWindowState.ts";
-import { DEFAULT_PORTAL_USERCONTENT_HOST } from "./navigationPolicy.ts";
 import { createLocalServerSearchCallbacks, createRendererTokenGetter } from "./pageCalls.ts";
 import { createPermissionPanelWindow, spawnSettingsWindowWatcher } from "./permissionPanelWindow.ts";
 import { createQuitPreparation, installBeforeQuit, quitProgressKindOf } from "./quitPreparation.ts";

@@ -4,25 +4,25 @@ import { hostname } from "node:os";
 import { dirname } from "node:path";
 import type { EventChannel, WindowKind } from "@halverine/desktop-bridge";
 import { createDesktopSignIn } from "../account/deepLinks.ts";
+import { registerDesktopAuthBridge } from "../account/desktopAuthBridge.ts";
 import { createDeviceKeyManager } from "../account/deviceKeyManager.ts";
 import { createIdentityCache, type IdentityCache } from "../account/identityCache.ts";
 import { createMachineIdHash } from "../account/machineIdHash.ts";
 import { type BridgeRegistry, isMainWindowSender } from "../bridge/bridgeRegistry.ts";
-import { registerDesktopAuthBridge } from "../bridge/desktopAuthBridge.ts";
 import { createDesktopBridge } from "../bridge/desktopBridge.ts";
 import { registerMainWindowBridge } from "../bridge/mainWindowBridge.ts";
 import { callMainPageGlobal } from "../bridge/pageGlobals.ts";
-import {
-  mainWindowOnlyRegistry,
-  registerLiveAiRecordingBridge,
-  registerRecordingBridge,
-} from "../bridge/recordingBridge.ts";
 import { runCommandWithDeadline } from "../bridge/runCommand.ts";
 import { createBridgedTitlebarShortcuts } from "../bridge/titlebarShortcuts.ts";
 import type { OpenResult, Shell, ShellWindow, WindowId } from "../platform/shell.ts";
 import { describeDegradedRecordingStart } from "../recording/meetingCaptureStart.ts";
 import { pageAudioCaptureScript } from "../recording/pageAudioCaptureScript.ts";
 import { registerPageCaptureHandlers } from "../recording/pageCaptureBridge.ts";
+import {
+  mainWindowOnlyRegistry,
+  registerLiveAiRecordingBridge,
+  registerRecordingBridge,
+} from "../recording/recordingBridge.ts";
 import { registerRecordingStoreHandlers } from "../recording/recordingBridgeHandlers.ts";
 import type { RecordingServices, RecordingSession } from "../recording/recordingServices.ts";
 import type { RecordingContext } from "../recording/recordingStartStop.ts";

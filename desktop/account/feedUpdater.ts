@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { Emitter } from "../platform/emitter.ts";
-import type { ShellUpdater, ShellUpdaterNotices, UpdateInfo } from "./shellUpdater.ts";
+import type { ShellUpdater, ShellUpdaterNotices, UpdateInfo } from "../platform/shellUpdater.ts";
 
 export const FEED_FILE_NAME = "latest.json";
 export const FEED_CHECK_DEADLINE_MS = 15_000;

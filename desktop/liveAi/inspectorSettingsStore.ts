@@ -1,5 +1,5 @@
-import type { JsonObject } from "../files/jsonStore.ts";
-import { createInspectorSettingsFile } from "../liveAi/inspectorSettingsFile.ts";
+import type { JsonObject } from "../platform/jsonStore.ts";
+import { createInspectorSettingsFile } from "./inspectorSettingsFile.ts";
 
 // The Live AI settings file. A read merges it over the defaults; a write merges a partial record
 // over the current one, normalising every field, so no caller can store a value the readers refuse.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { createBridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { Sender } from "../platform/shell.ts";
-import { describeDegradedRecordingStart } from "../recording/meetingCaptureStart.ts";
-import { createBridgeRegistry } from "./bridgeRegistry.ts";
+import { describeDegradedRecordingStart } from "./meetingCaptureStart.ts";
 import {
   type LiveAiRecordingBridgeDeps,
   type RecordingBridgeDeps,

@@ -1,4 +1,4 @@
-import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
+import type { RecordDiagnostic } from "./desktopDiagnostics.ts";
 import type { DesktopUpdater, DesktopUpdateState, PublishedUpdateState } from "./desktopUpdater.ts";
 import { resolveDesktopUpdateRestartBlocker, type UpdateRestartActivity } from "./restartBlocker.ts";
 

@@ -1,4 +1,4 @@
-import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
+import type { RecordDiagnostic } from "./desktopDiagnostics.ts";
 import type { DesktopUpdateState } from "./desktopUpdater.ts";
 
 export const FATAL_UPDATE_BLOCKER_RECHECK_MS = 30_000;

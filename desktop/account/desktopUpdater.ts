@@ -1,4 +1,4 @@
-import type { ShellUpdater, UpdateInfo, UpdateProgress } from "./shellUpdater.ts";
+import type { ShellUpdater, UpdateInfo, UpdateProgress } from "../platform/shellUpdater.ts";
 
 export const DESKTOP_UPDATE_CHECK_INTERVAL_MS = 3_600_000;
 export const DESKTOP_UPDATE_FOCUS_COOLDOWN_MS = 900_000;

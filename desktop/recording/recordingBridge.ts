@@ -1,13 +1,13 @@
 import { channelSpec, type RequestChannel } from "@halverine/desktop-bridge";
+import { type BridgeRegistry, isMainWindowSender, type RequestHandler } from "../bridge/bridgeRegistry.ts";
 import type { Sender, WindowId } from "../platform/shell.ts";
-import type { TrackType } from "../recording/recordingEvent.ts";
+import type { TrackType } from "./recordingEvent.ts";
 import type {
   MeetingCaptureResult,
   RecordingContext,
   RecordingStartAttempt,
   StartPayload,
-} from "../recording/recordingStartStop.ts";
-import { type BridgeRegistry, isMainWindowSender, type RequestHandler } from "./bridgeRegistry.ts";
+} from "./recordingStartStop.ts";
 
 // The recording family of the main window's bridge. Every member answers only the live main window's
 // top frame: any other sender gets the channel's neutral answer and reaches no service.

@@ -1,9 +1,9 @@
 import type { DeviceKeyRevocation } from "@halverine/desktop-bridge";
-import type { DesktopSignIn } from "../account/deepLinks.ts";
-import type { DeviceKeyManager } from "../account/deviceKeyManager.ts";
-import type { IdentityCache } from "../account/identityCache.ts";
-import { normalizeId } from "../account/identityCache.ts";
-import type { BridgeRegistry } from "./bridgeRegistry.ts";
+import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
+import type { DesktopSignIn } from "./deepLinks.ts";
+import type { DeviceKeyManager } from "./deviceKeyManager.ts";
+import type { IdentityCache } from "./identityCache.ts";
+import { normalizeId } from "./identityCache.ts";
 
 export interface DesktopAuthBridgeDeps {
   readonly identity: IdentityCache;

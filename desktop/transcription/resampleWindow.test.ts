@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resampleFloat32 } from "../transcription/resampleAudio.ts";
+import { resampleFloat32 } from "./resampleAudio.ts";
 import { resampleWindow } from "./resampleWindow.ts";
 
 describe("resampling a live window", () => {

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "../platform/shell.ts";
+import type { Unsubscribe } from "./shell.ts";
 
 /** What the shell's updater reports; the records are passed through to the pages unchanged. */
 export type UpdateInfo = { readonly version?: unknown; readonly [field: string]: unknown };

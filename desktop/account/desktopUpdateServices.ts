@@ -1,12 +1,12 @@
 import { join } from "node:path";
-import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { ShellWindow } from "../platform/shell.ts";
+import type { ShellUpdater } from "../platform/shellUpdater.ts";
+import type { RecordDiagnostic } from "./desktopDiagnostics.ts";
 import { createDesktopUpdater, type DesktopUpdater, type PublishedUpdateState } from "./desktopUpdater.ts";
 import { createFatalErrorUpdateRecovery } from "./fatalErrorUpdateRecovery.ts";
 import { createFeedUpdater } from "./feedUpdater.ts";
 import { type RestartActivitySources, readRestartActivity } from "./restartBlocker.ts";
-import type { ShellUpdater } from "./shellUpdater.ts";
 import { startDesktopUpdateCheckSchedule } from "./updateCheckSchedule.ts";
 import { resolveDesktopUpdateFeedUrl } from "./updateFeedUrl.ts";
 import { createUpdateInstaller } from "./updateInstaller.ts";

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createDesktopSignIn } from "../account/deepLinks.ts";
-import { createIdentityCache, type IdentityCache } from "../account/identityCache.ts";
+import { createDesktopBridge } from "../bridge/desktopBridge.ts";
+import { registerPlaceholderHandlers } from "../bridge/mainWindowBridge.ts";
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from "../platform/memory/index.ts";
+import { createDesktopSignIn } from "./deepLinks.ts";
 import { registerDesktopAuthBridge } from "./desktopAuthBridge.ts";
-import { createDesktopBridge } from "./desktopBridge.ts";
-import { registerPlaceholderHandlers } from "./mainWindowBridge.ts";
+import { createIdentityCache, type IdentityCache } from "./identityCache.ts";
 
 const request = (channel: string, args: unknown[] = []) => ({ v: 1, type: "request", id: 1, channel, args });
 

@@ -1,7 +1,17 @@
 import { z } from "zod";
 import { type BridgeRegistry, isMainWindowSender } from "../bridge/bridgeRegistry.ts";
-import type { MeetingForTray } from "../frame/trayMenu.ts";
 import type { WindowId } from "../platform/shell.ts";
+
+/** A tracked meeting as the tray's menu lists it. */
+export type MeetingForTray = {
+  readonly meetingId: string;
+  readonly calendarId?: string | null;
+  readonly remoteApiId?: string | null;
+  readonly title?: string | null;
+  readonly joinUrl?: string | null;
+  readonly startMs: number | null;
+  readonly endMs?: number | null;
+};
 
 // The main page's near meetings, as the main process keeps them: the whole list replaced by each
 // sync, keyed by meeting id, read by the tray (and later by reminders and call offers).

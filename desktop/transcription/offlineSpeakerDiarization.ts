@@ -1,10 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { writeFileAtomicSync } from "../files/writeFileAtomicSync.ts";
-import { readPcm16Wav } from "../transcription/pcm16Wav.ts";
-import { findRecordingTrackPath, normalizeToPcm16Wav } from "../transcription/recordingAudioFiles.ts";
-import { readRecordingState } from "../transcription/recordingState.ts";
+import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
+import { readPcm16Wav } from "./pcm16Wav.ts";
+import { findRecordingTrackPath, normalizeToPcm16Wav } from "./recordingAudioFiles.ts";
+import { readRecordingState } from "./recordingState.ts";
 import {
   buildSpeakerClusterObservations,
   computeEmbedding,

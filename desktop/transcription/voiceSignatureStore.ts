@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { writeFileAtomicSync } from "../files/writeFileAtomicSync.ts";
+import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 import { cosineSimilarity, DEFAULT_SPEAKER_EMBEDDING_MATCH_THRESHOLD } from "./speakerClusterObservations.ts";
 
 // Voices remembered across meetings, one file per owner. Any number of instances may hold the

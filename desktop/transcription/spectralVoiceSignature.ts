@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import { YIN } from "pitchfinder";
-import { resampleFloat32 } from "../transcription/resampleAudio.ts";
+import { resampleFloat32 } from "./resampleAudio.ts";
 
 // The stand-in embedder's vector: spectral statistics of the louder frames of one slice (mel
 // cepstrum means and deviations, spectral shape) and its pitch, centred and scaled by fixed

@@ -1,4 +1,4 @@
-import type { BuildEnvironment } from "../frame/thisBuild.ts";
+import type { BuildEnvironment } from "./thisBuild.ts";
 
 export type BuildEnvironmentAccessors = {
   getDesktopApiBaseUrl(): string | null;

@@ -1,4 +1,4 @@
-import type { NavigationEvent, ShellWindow, WindowOpenDetails } from "../platform/shell.ts";
+import type { NavigationEvent, ShellWindow, WindowOpenDetails } from "./shell.ts";
 
 export const EXTERNAL_BROWSER_PROTOCOLS: readonly string[] = ["http:", "https:", "mailto:", "tel:"];
 

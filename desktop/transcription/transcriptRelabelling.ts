@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { writeFileAtomicSync } from "../files/writeFileAtomicSync.ts";
+import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 import { applyDiarizationLabelsToTranscripts, type LabelSegment } from "./diarizationLabels.ts";
 import { isGenericSpeakerLabel } from "./speakerClusterObservations.ts";
 

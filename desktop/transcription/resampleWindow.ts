@@ -1,4 +1,4 @@
-import { resampleFloat32 } from "../transcription/resampleAudio.ts";
+import { resampleFloat32 } from "./resampleAudio.ts";
 
 // A live window at the frames' rate brought to the diarizer's. Page capture's 48 kHz is three
 // times 16 kHz: the shared resampler's low-pass is then needed only at every third sample, which

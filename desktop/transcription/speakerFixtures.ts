@@ -6,8 +6,8 @@ import {
   writeFestivalWav,
   writeSpokenWav,
   writeSynthWav,
-} from "../transcription/audioFixtures.ts";
-import { readPcm16Wav } from "../transcription/pcm16Wav.ts";
+} from "./audioFixtures.ts";
+import { readPcm16Wav } from "./pcm16Wav.ts";
 
 // Test voices made on the spot (festival's slt and kal voices, espeak-ng), never committed, and
 // dialogues of them joined by sox with the turn times a diarization is measured against.
