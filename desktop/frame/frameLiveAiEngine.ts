@@ -170,3 +170,5 @@ export function createFrameLiveAiEngine(deps: {
     },
   });
 }
+
+export type FrameLiveAiEngine = ReturnType<typeof createFrameLiveAiEngine>;
