@@ -108,6 +108,7 @@ export function createTranscriptionServices(deps: TranscriptionServicesDeps): Re
         testMode: deps.testMode ?? false,
       }),
   });
+  service.start();
   if (deps.onEvent) service.setEventHandler(deps.onEvent);
   const speakers = createSpeakerServices({
     dataDir: deps.dataDir,

@@ -228,12 +228,16 @@ export class TranscriptionService {
   #examining: TranscriptionChunk | null = null;
   readonly streaming: NativeStreamingTracks;
 
+  /** Removes what an earlier engine left in the data folder; the frame calls it once, before any use. */
+  start(): void {
+    rmSync(join(this.#options.dataDir, "parakeet"), { recursive: true, force: true });
+  }
+
   constructor(options: TranscriptionServiceOptions) {
     this.#options = options;
     this.#now = options.now ?? Date.now;
     this.#log =
       options.log ?? ((message, detail) => console.info(`[TRANSCRIPTION] ${message}`, detail ?? {}));
-    rmSync(join(options.dataDir, "parakeet"), { recursive: true, force: true });
     this.#appleSpeech = options.appleSpeechTranscriber;
     this.appleSpeechStatus = this.#appleSpeech.getPlatformStatus();
     this.#probeSystemEngine = options.probeSystemEngine ?? probePocketsphinx;
