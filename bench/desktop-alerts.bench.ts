@@ -9,8 +9,8 @@ import {
   pictureFileName,
 } from "../desktop/alerts/alertPictures.ts";
 import { createMeetingNotificationService } from "../desktop/alerts/meetingNotificationService.ts";
-import { writeFileAtomicSync } from "../desktop/files/writeFileAtomicSync.ts";
-import type { TrackedMeeting } from "../desktop/meetings/trackedMeetings.ts";
+import type { TrackedMeeting } from "../desktop/alerts/trackedMeetings.ts";
+import { writeFileAtomicSync } from "../desktop/platform/writeFileAtomicSync.ts";
 import {
   diffMailWindow,
   type InboxWindowMessage,

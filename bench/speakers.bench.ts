@@ -6,18 +6,18 @@ import {
   createInThreadWindowEngine,
   type SpeakerWindowEngine,
   type TrackAudio,
-} from "../desktop/speakers/offlineSpeakerDiarization.ts";
-import { createProductionSpeakerDiarizationDeps } from "../desktop/speakers/productionSpeakerDiarization.ts";
+} from "../desktop/transcription/offlineSpeakerDiarization.ts";
+import { readPcm16WavAsFloat32 } from "../desktop/transcription/pcm16Wav.ts";
+import { createProductionSpeakerDiarizationDeps } from "../desktop/transcription/productionSpeakerDiarization.ts";
+import { resampleFloat32 } from "../desktop/transcription/resampleAudio.ts";
 import {
   createOfflineSpeakerDiarizer,
   createSpeakerEmbeddingExtractor,
-} from "../desktop/speakers/speakerClusterObservations.ts";
-import { writeDialogueWav } from "../desktop/speakers/speakerFixtures.ts";
-import { createSpeakerModelSupply } from "../desktop/speakers/speakerModels.ts";
-import { loadSpeakerToolkit } from "../desktop/speakers/speakerToolkit.ts";
-import { WorkerLiveSpeakerDiarizationBackend } from "../desktop/speakers/workerLiveSpeakerDiarizationBackend.ts";
-import { readPcm16WavAsFloat32 } from "../desktop/transcription/pcm16Wav.ts";
-import { resampleFloat32 } from "../desktop/transcription/resampleAudio.ts";
+} from "../desktop/transcription/speakerClusterObservations.ts";
+import { writeDialogueWav } from "../desktop/transcription/speakerFixtures.ts";
+import { createSpeakerModelSupply } from "../desktop/transcription/speakerModels.ts";
+import { loadSpeakerToolkit } from "../desktop/transcription/speakerToolkit.ts";
+import { WorkerLiveSpeakerDiarizationBackend } from "../desktop/transcription/workerLiveSpeakerDiarizationBackend.ts";
 
 // A 30-minute two-voice recording with the stand-in engine: offline diarization against the
 // embedder and detector alone on the same windows, the main loop's delay meanwhile against the

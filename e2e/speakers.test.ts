@@ -15,8 +15,8 @@ import {
   type ReferenceTurn,
   writeDialogueWav,
   writeVoiceWav,
-} from "../desktop/speakers/speakerFixtures.ts";
-import { getVoiceSignatureStorePath } from "../desktop/speakers/voiceSignatureStore.ts";
+} from "../desktop/transcription/speakerFixtures.ts";
+import { getVoiceSignatureStorePath } from "../desktop/transcription/voiceSignatureStore.ts";
 import {
   type App,
   connectToApp,

@@ -10,9 +10,9 @@ import { chmodSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { DEVICE_KEYS_PATH, deviceKeyRegisterMessage, deviceKeyRequestMessage } from "@halverine/api-contract";
 import type { DeviceKeyRevocation } from "@halverine/desktop-bridge";
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../files/jsonStore.ts";
-import { writeFileAtomicSync } from "../files/writeFileAtomicSync.ts";
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../platform/jsonStore.ts";
 import type { ShellSecretStore } from "../platform/shell.ts";
+import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 
 // One Ed25519 key per account that signs in on this desktop: registered with the backend with a
 // proof, used to sign portal requests, revoked when the account leaves. A revocation the backend

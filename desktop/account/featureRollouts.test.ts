@@ -1,6 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
-import { thisBuildEnvironment } from "../frame/thisBuild.ts";
-import { createBuildEnvironmentAccessors } from "./buildEnvironmentAccessors.ts";
+import { describe, expect, it } from "vitest";
 import {
   isFeatureEnabledIn,
   resolveLoadTimeSwitches,
@@ -24,21 +22,5 @@ describe("the main process's environment", () => {
       USE_INSPECTOR_SCREEN_TEXT_OCR: true,
       useSyncedMeetingReminderSettings: false,
     });
-  });
-});
-
-describe("build environment accessors", () => {
-  it("logs a missing record once and answers null every time", () => {
-    const log = vi.fn();
-    const accessors = createBuildEnvironmentAccessors(() => null, log);
-    expect([accessors.getDesktopApiBaseUrl(), accessors.getDesktopApiBaseUrl()]).toEqual([null, null]);
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(accessors.getDesktopCdnOrigin()).toBeNull();
-  });
-
-  it("reads the record's endpoints", () => {
-    const record = thisBuildEnvironment();
-    const accessors = createBuildEnvironmentAccessors(() => record);
-    expect(accessors.getDesktopApiBaseUrl()).toBe(record?.apiBaseUrl);
   });
 });

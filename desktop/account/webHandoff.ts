@@ -1,6 +1,6 @@
 import { HANDOFF_MINT_PATH, isAuthFlowPath, ONE_TIME_SECRET_PATTERN } from "@halverine/api-contract";
 
-import { getExternalBrowserUrl } from "../frame/navigationPolicy.ts";
+import { getExternalBrowserUrl } from "../platform/navigationPolicy.ts";
 import type { CachedAuthContext } from "./identityCache.ts";
 
 export const WEB_HANDOFF_PATH = "/auth/handoff";

@@ -3,7 +3,6 @@ import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs
 import { join } from "node:path";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import { createRendererRequests } from "../bridge/rendererRequests.ts";
-import type { TrackedMeeting } from "../meetings/trackedMeetings.ts";
 import type { NotificationOptions, ShellNotification } from "../platform/shell.ts";
 import { createAlertPictureStore, isDrawable } from "./alertPictures.ts";
 import { parseRecentAnswer, parseReport } from "./alertReport.ts";
@@ -17,6 +16,7 @@ import {
 } from "./meetingNotificationService.ts";
 import { createMeetingReminderSettings, normalizeMeetingLeadMinutes } from "./meetingReminderSettings.ts";
 import { createMeetingSettingsSync } from "./meetingSettingsSync.ts";
+import type { TrackedMeeting } from "./trackedMeetings.ts";
 
 // Desktop alerts and meeting reminders as the frame starts them: the alert service with its
 // notifier, picture store and request channel to the main page, and the reminder service.

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { readJsonStore } from "../files/jsonStore.ts";
-import { writeFileAtomicSync } from "../files/writeFileAtomicSync.ts";
+import { readJsonStore } from "../platform/jsonStore.ts";
+import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 import { type DesktopAlertState, MAX_SEEN_KEYS } from "./desktopAlertService.ts";
 
 export const DESKTOP_ALERTS_FILE = "desktop-alerts.json";

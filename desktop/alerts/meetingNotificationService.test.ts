@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { TrackedMeeting } from "../meetings/trackedMeetings.ts";
 import {
   createMeetingNotificationService,
   type MeetingNotificationSettings,
 } from "./meetingNotificationService.ts";
 import { normalizeMeetingLeadMinutes } from "./meetingReminderSettings.ts";
 import { planMeetingSettingsUpload } from "./meetingSettingsSync.ts";
+import type { TrackedMeeting } from "./trackedMeetings.ts";
 
 const at = (clock: string) => Date.parse(`2026-03-03T${clock}Z`);
 const meeting = (fields: Partial<TrackedMeeting> = {}): TrackedMeeting => ({

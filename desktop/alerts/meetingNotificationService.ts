@@ -1,4 +1,4 @@
-import type { TrackedMeeting } from "../meetings/trackedMeetings.ts";
+import type { TrackedMeeting } from "./trackedMeetings.ts";
 
 // Which tracked meeting is due for its reminder (the call offer card), once per start time, and the
 // questions other parts ask about the tracked meetings: the next one and the ones going on now.

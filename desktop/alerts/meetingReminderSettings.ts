@@ -1,6 +1,6 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { readJsonStore, writeJsonStore } from "../files/jsonStore.ts";
+import { readJsonStore, writeJsonStore } from "../platform/jsonStore.ts";
 import type { MeetingNotificationSettings } from "./meetingNotificationService.ts";
 
 // The meeting reminder settings file: local settings of this device ({enabled, leadTimeMinutes}) or,

@@ -7,7 +7,7 @@ import {
   type RequestChannel,
   type ThemePreference,
 } from "@halverine/desktop-bridge";
-import { getExternalBrowserUrl } from "../frame/navigationPolicy.ts";
+import { getExternalBrowserUrl } from "../platform/navigationPolicy.ts";
 import type { OpenResult, ShellDialogs } from "../platform/shell.ts";
 import type { BridgeRegistry } from "./bridgeRegistry.ts";
 import { type ComputerNameDeps, getComputerName } from "./computerName.ts";

@@ -1,6 +1,6 @@
 // The call offer service that the frame starts; the call offers subsystem replaces the inert one.
 
-import type { TrackedMeeting } from "../meetings/trackedMeetings.ts";
+import type { TrackedMeeting } from "../alerts/trackedMeetings.ts";
 
 export type { TrackedMeeting };
 

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { readJsonStoreOrDefaults, writeJsonStore } from "../files/jsonStore.ts";
+import { readJsonStoreOrDefaults, writeJsonStore } from "../platform/jsonStore.ts";
 
 // The call offer settings in "call-offer-settings.json", and the snapshot the pages receive.
 

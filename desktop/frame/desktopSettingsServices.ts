@@ -3,13 +3,13 @@ import { createMeetingReminderSettings } from "../alerts/meetingReminderSettings
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import { registerCallOfferBridge } from "../call-offers/callOfferBridge.ts";
 import { type CallOfferSettingsSnapshot, createCallOfferSettings } from "../call-offers/callOfferSettings.ts";
-import { registerInspectorSettingsBridge } from "../live-ai/inspectorSettingsBridge.ts";
+import { registerInspectorSettingsBridge } from "../liveAi/inspectorSettingsBridge.ts";
 import {
   createInspectorSettingsService,
   type HotkeyFailureEvent,
   type InspectorSettingsService,
-} from "../live-ai/inspectorSettingsService.ts";
-import { createInspectorSettingsStore } from "../live-ai/inspectorSettingsStore.ts";
+} from "../liveAi/inspectorSettingsService.ts";
+import { createInspectorSettingsStore } from "../liveAi/inspectorSettingsStore.ts";
 import type { ShellGlobalShortcuts } from "../platform/shell.ts";
 import { registerVoiceKeyboardBridge } from "../voice-keyboard/voiceKeyboardBridge.ts";
 import { createVoiceSnippetStore } from "../voice-keyboard/voiceSnippets.ts";

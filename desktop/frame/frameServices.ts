@@ -4,7 +4,7 @@ import {
 } from "../alerts/desktopAlertServices.ts";
 import { type BrowserHost, createInertBrowserHost } from "../browser/browserHost.ts";
 import { type CallOfferService, createInertCallOfferService } from "../call-offers/callOfferService.ts";
-import { createInertLiveAiServices, type LiveAiServices } from "../live-ai/liveAiServices.ts";
+import { createInertLiveAiServices, type LiveAiServices } from "../liveAi/liveAiServices.ts";
 import { createInertPortalServices, type PortalServices } from "../portals/portalServices.ts";
 import { createInertRecordingServices, type RecordingServices } from "../recording/recordingServices.ts";
 import { type RecognizeScreenText, recognizeNoScreenText } from "../screen-capture/screenTextRecognition.ts";

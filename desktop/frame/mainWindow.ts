@@ -1,3 +1,10 @@
+import {
+  DEFAULT_PORTAL_USERCONTENT_HOST,
+  installExternalNavigationHandlers,
+  installPortalClientFrameNavigationGuard,
+  type OpenExternal,
+  shouldSuppressPortalWindowOpen,
+} from "../platform/navigationPolicy.ts";
 import type { Shell, ShellWindow } from "../platform/shell.ts";
 import type { HeldMainWindowEvents, ReplayGate } from "./mainProcessState.ts";
 import { getMainWindowOptions } from "./mainWindowOptions.ts";
@@ -7,13 +14,6 @@ import {
   resolveWindowBackgroundColor,
   type ThemePreference,
 } from "./mainWindowState.ts";
-import {
-  DEFAULT_PORTAL_USERCONTENT_HOST,
-  installExternalNavigationHandlers,
-  installPortalClientFrameNavigationGuard,
-  type OpenExternal,
-  shouldSuppressPortalWindowOpen,
-} from "./navigationPolicy.ts";
 
 export const MAIN_PAGE_LOAD_DEADLINE_MS = 30_000;
 /** A page whose process died is loaded again at most this often in `CRASH_RELOAD_PERIOD_MS`. */

@@ -1,6 +1,6 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { readJsonStore, writeJsonStore } from "../files/jsonStore.ts";
+import { readJsonStore, writeJsonStore } from "../platform/jsonStore.ts";
 import { parseStoredWindowSize, type WindowSize } from "./mainWindowSize.ts";
 
 export const MAIN_WINDOW_STATE_FILE = "main-window-state.json";

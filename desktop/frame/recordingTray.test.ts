@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type { MeetingForTray } from "../alerts/trackedMeetings.ts";
 import type { MenuItem } from "../platform/shell.ts";
 import { TrayModels } from "../platform/trayModel.ts";
 import { RecordingIndicatorState } from "../recording/recordingIndicatorState.ts";
@@ -6,7 +7,6 @@ import { createRecordingTray, trayIndicatorOf } from "./recordingTray.ts";
 import {
   buildRecordingDockMenuTemplate,
   dictationLabel,
-  type MeetingForTray,
   pickUpcomingMeeting,
   type TrayActions,
 } from "./trayMenu.ts";

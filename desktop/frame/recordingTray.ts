@@ -1,4 +1,5 @@
 import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
+import type { MeetingForTray } from "../alerts/trackedMeetings.ts";
 import type { ShellTray, ShellTrays } from "../platform/shell.ts";
 import type { RecordingStartupSummary } from "../recording/recordingEntry.ts";
 import type { RecordingEvent } from "../recording/recordingEvent.ts";
@@ -9,7 +10,6 @@ import {
   type Dictation,
   HALVERINE_TRAY_LOGO_DATA_URL,
   type IndicatorTrack,
-  type MeetingForTray,
   pickUpcomingMeeting,
   type StartupSummaryView,
   type TrayActions,

@@ -12,9 +12,11 @@ import {
   type TranscriptionFrameLink,
 } from "../transcription/transcriptionServices.ts";
 import { createFrameServices } from "./frameServices.ts";
+import type { MainProcessDeps, Timers } from "./mainProcessDeps.ts";
 import { recordingServicesForBuild } from "./recordingServicesForBuild.ts";
-import { devServerOrigins, type MainProcessDeps, startMainProcess, type Timers } from "./startMainProcess.ts";
+import { startMainProcess } from "./startMainProcess.ts";
 import { NO_IDENTITY_MESSAGE, thisBuildEnvironment } from "./thisBuild.ts";
+import { devServerOrigins } from "./wireBridge.ts";
 
 let home: string;
 beforeEach(() => {

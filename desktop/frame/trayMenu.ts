@@ -1,3 +1,4 @@
+import type { MeetingForTray } from "../alerts/trackedMeetings.ts";
 import type { MenuItem } from "../platform/shell.ts";
 import type { TrackType } from "../recording/recordingEvent.ts";
 
@@ -17,15 +18,6 @@ export type IndicatorTrack = { readonly type: TrackType; readonly startedAt: num
 export type StartupSummaryView = { readonly degradedReason: string | null } | null;
 export type Dictation = { readonly id: string; readonly text: string };
 
-export type MeetingForTray = {
-  readonly meetingId: string;
-  readonly calendarId?: string | null;
-  readonly remoteApiId?: string | null;
-  readonly title?: string | null;
-  readonly joinUrl?: string | null;
-  readonly startMs: number | null;
-  readonly endMs?: number | null;
-};
 export type UpcomingMeeting = MeetingForTray & { readonly inProgress: boolean };
 
 export type TrayActions = {

@@ -1,227 +1,115 @@
-import { readFileSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
-import { hostname } from "node:os";
-import { dirname } from "node:path";
-import type { EventChannel, WindowKind } from "@halverine/desktop-bridge";
-import { createDesktopSignIn } from "../account/deepLinks.ts";
-import { createDeviceKeyManager } from "../account/deviceKeyManager.ts";
-import { createIdentityCache, type IdentityCache } from "../account/identityCache.ts";
-import { createMachineIdHash } from "../account/machineIdHash.ts";
-import { type BridgeRegistry, isMainWindowSender } from "../bridge/bridgeRegistry.ts";
-import { registerDesktopAuthBridge } from "../bridge/desktopAuthBridge.ts";
-import { createDesktopBridge } from "../bridge/desktopBridge.ts";
-import { registerMainWindowBridge } from "../bridge/mainWindowBridge.ts";
-import { callMainPageGlobal } from "../bridge/pageGlobals.ts";
-import {
-  mainWindowOnlyRegistry,
-  registerLiveAiRecordingBridge,
-  registerRecordingBridge,
-} from "../bridge/recordingBridge.ts";
-import { runCommandWithDeadline } from "../bridge/runCommand.ts";
-import { createBridgedTitlebarShortcuts } from "../bridge/titlebarShortcuts.ts";
-import type { OpenResult, Shell, ShellWindow, WindowId } from "../platform/shell.ts";
-import { describeDegradedRecordingStart } from "../recording/meetingCaptureStart.ts";
-import { pageAudioCaptureScript } from "../recording/pageAudioCaptureScript.ts";
-import { registerPageCaptureHandlers } from "../recording/pageCaptureBridge.ts";
-import { registerRecordingStoreHandlers } from "../recording/recordingBridgeHandlers.ts";
-import type { RecordingServices, RecordingSession } from "../recording/recordingServices.ts";
-import type { RecordingContext } from "../recording/recordingStartStop.ts";
-import type { MainWindowController } from "./mainWindow.ts";
+import { createSheetsPickerService } from "../account/sheetsPickerService.ts";
+import type { DesktopAlertServices } from "../alerts/desktopAlertServices.ts";
+import type { createTrackedMeetings } from "../alerts/trackedMeetings.ts";
+import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
+import { registerLiveAiWindowChannels } from "../bridge/liveAiWindowChannels.ts";
+import { createPageBridgeServices } from "../bridge/pageBridgeServices.ts";
+import type { LiveTranscriptState } from "../liveAi/liveTranscriptTypes.ts";
+import type { Shell } from "../platform/shell.ts";
+import { transcriptionModelChannels } from "../transcription/transcriptionBridge.ts";
+import { createFrameBridge } from "./frameBridge.ts";
+import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import type { FrameAccount } from "./wireAccount.ts";
+import type { FrameLiveAi } from "./wireLiveAi.ts";
+import type { FrameMainWindow } from "./wireMainWindow.ts";
 
-export type BridgeWiringDeps = {
-  /** The live session's meeting context, which a recording started from the Live AI window keeps. */
-  liveContext?(): unknown;
-  shell: Shell;
-  platform: string;
-  version: string;
-  performanceEnabled: boolean;
-  getMainWindowId(): WindowId | null;
-  mainWindow: MainWindowController;
-  recording: RecordingServices;
-  recordingSession: RecordingSession;
-  getTrustedApiBaseUrl(): string | null;
-  openExternal(url: string): Promise<OpenResult>;
-  /** The build's URL scheme, on which sign-in results come back. */
-  urlScheme: string;
-  getAuthAppOrigin(): string | null;
-  /** Origins whose pages keep the bridge beside the app's own (a development server's). */
-  extraPageOrigins?: readonly string[];
-  /** Services that serve their own bridge channels in place of the unbuilt answers. */
-  services?: readonly { register(registry: BridgeRegistry): void }[];
-  /** Window kinds whose pages come from another origin, with that origin alone. */
-  kindPageOrigins?(): Partial<Record<WindowKind, readonly string[]>>;
-  /** Desktop alerts: the signed-in user changed, and the alert action links of the scheme. */
-  alerts?: { accountChanged(userId: string | null): void; handleProtocolUrl(url: string): boolean };
-};
-
-export const PAGE_IDENTITY_DEADLINE_MS = 5_000;
-
-/** The page bridge on the shell's transport with the handlers the frame owns. */
-export function wireBridge(deps: BridgeWiringDeps) {
-  const bridge = createDesktopBridge({
-    shell: deps.shell,
-    getMainWindowId: deps.getMainWindowId,
-    performanceEnabled: deps.performanceEnabled,
-    ...(deps.extraPageOrigins ? { extraPageOrigins: deps.extraPageOrigins } : {}),
-    ...(deps.kindPageOrigins ? { kindPageOrigins: deps.kindPageOrigins } : {}),
-    // Off macOS the main page captures the recording's audio; system audio is the sink's monitor.
-    ...(deps.platform !== "darwin"
-      ? { mainPageScript: pageAudioCaptureScript({ systemAudioSource: "monitor" }) }
-      : {}),
-  });
-  const titlebar = createBridgedTitlebarShortcuts(bridge.events, {
-    platform: deps.platform,
-    hasLiveMainWindow: () => deps.getMainWindowId() !== null,
-    isRecording: () => deps.recording.audio.isRecording("sys") || deps.recording.audio.isRecording("mic"),
-    focusOrShowMainWindow: () => deps.mainWindow.focusOrShowMainWindow(),
-  });
-  registerMainWindowBridge(bridge.registry, {
-    version: deps.version,
-    platform: deps.platform,
-    computerName: { hostname, runCommand: runCommandWithDeadline },
-    getTrustedApiBaseUrl: deps.getTrustedApiBaseUrl,
-    openExternal: deps.openExternal,
-    theme: { setPreference: (preference) => deps.mainWindow.setThemePreference(preference) },
-    dialogs: deps.shell.dialogs,
-    downloadsDir: () => deps.shell.app.getPath("downloads"),
-    writeFile: (path, bytes) => writeFile(path, bytes),
-    canShowSaveDialog: () => deps.shell.capabilities.nativeDialogs,
-    writeNewFile: async (path, bytes) => {
-      await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, bytes, { flag: "wx" });
-    },
-    titlebar,
-  });
-  const session = deps.recordingSession;
-  registerRecordingBridge(bridge.registry, {
-    getMainWindowId: deps.getMainWindowId,
-    startRecording: (payload) => session.starts.startRecordingFromMain(payload),
-    describeFailure: (attempt) => session.starts.describeRecordingStartFailure(attempt),
-    joinAndRecord: (payload) => session.starts.joinAndRecordMeetingFromMain(payload),
-    stopRecording: (track) => session.starts.stopRecordingFromMain(track),
-    isRecording: (track) => deps.recording.audio.isRecording(track),
-    isListenOnlyRunning: () => false,
-    pageControlsActiveSession: () => session.pageControlsActiveSession(),
-    acknowledgeCommand: (commandId) => session.commands.acknowledge(commandId),
-    commandBridgeReady: () => {
-      session.commands.commandBridgeReady();
-      const info = session.activeSessionInfo();
-      const sessionActive =
-        info !== null &&
-        session.pageControlsActiveSession() &&
-        (deps.recording.audio.isRecording("sys") || deps.recording.audio.isRecording("mic"));
-      return { sessionActive, session: sessionActive ? info : null };
-    },
-  });
-  const recordingTracks = () =>
-    (["sys", "mic"] as const).filter((track) => deps.recording.audio.isRecording(track));
-  registerLiveAiRecordingBridge(bridge.registry, {
-    startLiveTranscriptRecording: () => {
-      const context = deps.liveContext?.();
-      return session.starts.startLiveTranscriptRecordingFromMain(
-        context && typeof context === "object" ? (context as RecordingContext) : undefined,
-      );
-    },
-    startMicrophone: () => session.starts.startRecordingFromMain("mic"),
-    describeFailure: (attempt) => session.starts.describeRecordingStartFailure(attempt),
-    describeDegraded: describeDegradedRecordingStart,
-    stopRecordings: () => {
-      for (const track of recordingTracks()) session.starts.stopRecordingFromMain(track);
-    },
-    stopMicrophone: () => {
-      if (deps.recording.audio.isRecording("mic")) session.starts.stopRecordingFromMain("mic");
-    },
-    isSessionRecording: () => session.activeSessionId() !== null && recordingTracks().length > 0,
-    pageControlsActiveSession: () => session.pageControlsActiveSession(),
-  });
-  if (session.pageCapture) {
-    registerPageCaptureHandlers(bridge.registry, {
-      audio: session.pageCapture,
-      isMainTopFrame: (sender) => isMainWindowSender(sender, deps.getMainWindowId()),
-    });
+/** The development server's origin, whose pages keep the bridge; none for an unusable address. */
+export function devServerOrigins(devServerUrl: string | null): string[] {
+  if (!devServerUrl) return [];
+  try {
+    const { origin, protocol } = new URL(devServerUrl);
+    return (protocol === "http:" || protocol === "https:") && origin !== "null" ? [origin] : [];
+  } catch {
+    return [];
   }
-  if (session.storeHandlers) {
-    registerRecordingStoreHandlers(
-      mainWindowOnlyRegistry(bridge.registry, deps.getMainWindowId),
-      session.storeHandlers,
-    );
-  }
-  const account = deps.recording.account;
-  let identityRef: IdentityCache | null = null;
-  const deviceKeys = createDeviceKeyManager({
-    dataDir: deps.shell.app.getPath("userData"),
-    secretStore: deps.shell.capabilities.secretStore ? deps.shell.secretStore : null,
-    getApiBaseUrl: deps.getTrustedApiBaseUrl,
-    getCachedToken: () => identityRef?.getCachedRendererFirebaseToken() ?? null,
-    getCachedUserId: () => identityRef?.getCachedRendererUserId() ?? null,
-    fetch: (url, init) => fetch(url, init),
-    now: Date.now,
-    machineIdHash: createMachineIdHash({
-      platform: deps.platform,
-      readTextFile: (path) => {
-        try {
-          return readFileSync(path, "utf8");
-        } catch {
-          return null;
-        }
-      },
-      runCommand: runCommandWithDeadline,
+}
+
+type ChannelServer = { register(registry: BridgeRegistry): void };
+
+/** The page bridge with every service that serves its channels, in the order they register. */
+export function wireBridge(
+  shell: Shell,
+  { deps, isPackaged, buildRecord, accessors, identity, devServerUrl }: FrameContext,
+  links: FrameLinks,
+  parts: {
+    account: FrameAccount;
+    main: FrameMainWindow;
+    live: FrameLiveAi;
+    alertServices: DesktopAlertServices;
+    trackedMeetings: ReturnType<typeof createTrackedMeetings>;
+    perf: ChannelServer & { readonly enabled: boolean };
+    updates: ChannelServer;
+    permissions: ChannelServer;
+    desktopSettings: ChannelServer;
+  },
+) {
+  const { services } = deps;
+  const { main, live, alertServices } = parts;
+  const { liveAi } = live;
+  const sheetsPicker = createSheetsPickerService({
+    shell,
+    pairedAppOrigin: () => buildRecord.pairedAppOrigin,
+    isPackaged,
+    getMainWindowId: main.getMainWindowId,
+  });
+  const pageBridges = links.set(
+    "pageBridges",
+    createPageBridgeServices({
+      getMainWindowId: main.getMainWindowId,
+      checklist: liveAi.checklist,
+      sendToMainPage: main.sendToMainPage,
     }),
+  );
+  const bridge = links.set(
+    "bridge",
+    createFrameBridge({
+      liveContext: () => liveAi.session.getState().context,
+      shell,
+      platform: deps.platform,
+      version: deps.version,
+      performanceEnabled: parts.perf.enabled,
+      getMainWindowId: main.getMainWindowId,
+      mainWindow: main.mainWindow,
+      recording: services.recording,
+      recordingSession: links.get("recording"),
+      getTrustedApiBaseUrl: accessors.getDesktopApiBaseUrl,
+      openExternal: parts.account.openExternal,
+      urlScheme: identity.urlScheme,
+      alerts: alertServices.alerts,
+      extraPageOrigins: devServerOrigins(devServerUrl),
+      getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
+      services: [
+        parts.updates,
+        parts.perf,
+        parts.permissions,
+        pageBridges,
+        sheetsPicker,
+        parts.desktopSettings,
+        alertServices,
+        liveAi,
+        live.inspectorWindow,
+        live.prompter,
+        {
+          register: (registry) =>
+            registerLiveAiWindowChannels<LiveTranscriptState>(registry, {
+              update: (reduce) => liveAi.session.update(reduce),
+            }),
+        },
+        parts.trackedMeetings,
+        ...transcriptionModelChannels(services.transcription.models),
+      ],
+      kindPageOrigins: () => {
+        const origin = sheetsPicker.pageOrigin();
+        return { "sheets-picker": origin ? [origin] : [] };
+      },
+    }),
+  );
+  // Title bar shortcuts start off in every new main window and after each navigation or crash.
+  shell.on("window-created", (window) => {
+    if (window.kind !== "main") return;
+    bridge.titlebar.reset();
+    window.on("did-finish-load", () => bridge.titlebar.reset());
+    window.on("render-process-gone", () => bridge.titlebar.reset());
   });
-  const identity = createIdentityCache({
-    registerDeviceKey: (userId) => deviceKeys.ensureRegistered(userId),
-    revokeDeviceKey: (userId, token) => deviceKeys.revokeForUser(userId, token),
-    now: Date.now,
-    callPageGlobal: (name) =>
-      callMainPageGlobal(
-        { shell: deps.shell, getMainWindowId: deps.getMainWindowId },
-        { path: [name], fallback: null, deadlineMs: PAGE_IDENTITY_DEADLINE_MS },
-      ),
-    ...(account
-      ? {
-          setRecordingActing: (acting: boolean) => account.setRecordingActing(acting),
-          recordSignedInAccount: (userId: string | null, atMs: number) =>
-            account.recordSignedInAccount(userId, atMs),
-          claimOwnerlessRecordings: (userId: string) => account.claimOwnerlessRecordings(userId),
-          requestCaptureSync: () => account.requestCaptureSync(),
-        }
-      : {}),
-    ...(deps.alerts ? { switchAlertsAccount: deps.alerts.accountChanged } : {}),
-  });
-  const signIn = createDesktopSignIn({
-    scheme: deps.urlScheme,
-    getAuthAppOrigin: deps.getAuthAppOrigin,
-    openExternal: async (url) => {
-      const result = await deps.openExternal(url);
-      if (!result.ok) throw new Error(result.reason);
-    },
-    postJson: (url, body, signal) =>
-      fetch(url, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(body),
-        signal,
-      }),
-    sendToMainWindow: (channel, payload) => bridge.events.sendToMainWindow(channel, payload),
-    focusMainWindow: () =>
-      void deps.mainWindow
-        .focusOrShowMainWindow()
-        .catch((error) =>
-          console.warn("[MainWindow] Could not focus the main window", { error: String(error) }),
-        ),
-    showMainWindow: () => deps.mainWindow.focusOrShowMainWindow(),
-    ...(deps.alerts ? { handleAlertAction: deps.alerts.handleProtocolUrl } : {}),
-    now: Date.now,
-  });
-  identityRef = identity;
-  registerDesktopAuthBridge(bridge.registry, { identity, signIn, deviceKeys });
-  for (const service of deps.services ?? []) service.register(bridge.registry);
-  return {
-    bridge,
-    titlebar,
-    identity,
-    signIn,
-    sendEvent: (window: ShellWindow, channel: string, payload: unknown) =>
-      bridge.events.sendToLiveRendererFrame(window.id, channel as EventChannel, payload),
-  };
+  return bridge;
 }

@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { writeFileAtomicSync } from "../files/writeFileAtomicSync.ts";
+import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 import { isPrivateLiveAssistKind } from "./liveAssistFeed.ts";
 import { sha256Hex } from "./liveTranscriptReducers.ts";
 import { getLiveTranscriptSessionFeed } from "./liveTranscriptThreads.ts";

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { readJsonStore, writeJsonStore } from "../files/jsonStore.ts";
+import { readJsonStore, writeJsonStore } from "../platform/jsonStore.ts";
 
 // The Live AI settings file, `inspector-settings.json`. Every read loads the file afresh over the
 // defaults; every change is a partial update merged over what is stored, each known key normalised.

@@ -2,11 +2,9 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { LISTEN_FOLDER_PREFIX, LISTEN_OWNER_FILE } from "../recording/listenFolders.ts";
 import {
   createListenOnlyCapture,
-  isOwnListenFolder,
-  LISTEN_FOLDER_PREFIX,
-  LISTEN_OWNER_FILE,
   type ListenOnlyCaptureDeps,
   purgeStaleListenOnlyFolders,
 } from "./listenOnlyCapture.ts";
@@ -137,30 +135,6 @@ describe("the purge of leftover listen folders", () => {
     expect(readdirSync(dir).sort()).toEqual([`${LISTEN_FOLDER_PREFIX}live01`, "someone-elses-folder"]);
   });
 });
-
-describe("the recorder's own listen folders", () => {
-  it.each<[string, (root: string) => string, boolean]>([
-    ["this process's folder", (root) => folderOf(root, `${LISTEN_FOLDER_PREFIX}aaaaaa`, "4242"), true],
-    ["another process's folder", (root) => folderOf(root, `${LISTEN_FOLDER_PREFIX}bbbbbb`, "17"), false],
-    ["a folder without owner", (root) => folderOf(root, `${LISTEN_FOLDER_PREFIX}cccccc`, null), false],
-    ["another prefix", (root) => folderOf(root, "recordings-dddddd", "4242"), false],
-    [
-      "a folder deeper down",
-      (root) => folderOf(join(root, "x"), `${LISTEN_FOLDER_PREFIX}eeeeee`, "4242"),
-      false,
-    ],
-  ])("accepts %s: %s", (_name, make, expected) => {
-    const root = tmp();
-    expect(isOwnListenFolder(make(root), root, 4242)).toBe(expected);
-  });
-});
-
-function folderOf(parent: string, name: string, owner: string | null): string {
-  const folder = join(parent, name);
-  mkdirSync(folder, { recursive: true });
-  if (owner !== null) writeFileSync(join(folder, LISTEN_OWNER_FILE), `${owner}\n`);
-  return folder;
-}
 
 describe("a stop during a start", () => {
   it("waits for the start, then stops the track it started and removes its folder", async () => {

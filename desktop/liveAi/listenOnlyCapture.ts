@@ -1,14 +1,12 @@
-import { readFileSync } from "node:fs";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { basename, dirname, join, resolve } from "node:path";
+import { join } from "node:path";
+import { LISTEN_FOLDER_PREFIX, LISTEN_OWNER_FILE } from "../recording/listenFolders.ts";
 
 // Listen-only capture: while the Live AI window is open and nothing records, the system audio is
 // transcribed into the live session. Its only trace on disk is a temporary folder, deleted at the
 // end. Each folder names its owner's process, so a purge never deletes the folder of another
 // build running side by side.
 
-export const LISTEN_FOLDER_PREFIX = "halverine-inspector-listen-";
-export const LISTEN_OWNER_FILE = "owner.pid";
 export const NO_ENGINE_MESSAGE = "No live transcription engine is ready";
 
 export type ListenStartAnswer =
@@ -59,17 +57,6 @@ export async function purgeStaleListenOnlyFolders(
     removed.push(name);
   }
   return removed;
-}
-
-/** A listen folder directly in the temporary folder whose owner file names this process. */
-export function isOwnListenFolder(dir: string, tmpDir: string, pid: number = process.pid): boolean {
-  const folder = resolve(dir);
-  if (dirname(folder) !== resolve(tmpDir) || !basename(folder).startsWith(LISTEN_FOLDER_PREFIX)) return false;
-  try {
-    return readFileSync(join(folder, LISTEN_OWNER_FILE), "utf8").trim() === String(pid);
-  } catch {
-    return false;
-  }
 }
 
 export function processIsAlive(pid: number): boolean {

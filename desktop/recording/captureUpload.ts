@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { writeFileAtomicSync } from "../files/writeFileAtomicSync.ts";
 import type { OpenResult } from "../platform/shell.ts";
+import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 import type { CaptureSyncMarks, RecordingCatalog } from "./recordingCatalog.ts";
 import type {
   RecordingCatalogEntry,

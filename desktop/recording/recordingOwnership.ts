@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
-import { writeFileAtomicSync } from "../files/writeFileAtomicSync.ts";
+import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 import {
   isOwnedBy,
   isVisibleTo,

@@ -3,11 +3,14 @@ import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve, sep } from "node:path";
 import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
-import type { PendingWork } from "../frame/quitPreparation.ts";
-import { createRecordingStartLock, type RecordingStartLock } from "../frame/recordingStartLock.ts";
-import { isOwnListenFolder, LISTEN_FOLDER_PREFIX } from "../liveAi/listenOnlyCapture.ts";
+import { isOwnListenFolder, LISTEN_FOLDER_PREFIX } from "./listenFolders.ts";
+import { createRecordingStartLock, type RecordingStartLock } from "./recordingStartLock.ts";
+
+/** Work the quit waits for; nothing to wait for is null. */
+type PendingWork = Promise<unknown> | null | undefined;
+
 import type { OpenResult } from "../platform/shell.ts";
-import type { LiveSpeakerDiarizationUpdate } from "../speakers/liveSpeakerDiarizationService.ts";
+import type { LiveSpeakerDiarizationUpdate } from "../transcription/liveSpeakerDiarizationService.ts";
 import { writeCaptureClockTrackStartMs } from "../transcription/recordingState.ts";
 import type { RecordingTranscription } from "../transcription/transcriptionServices.ts";
 import { createRecordingAutoPause, createRecordingAutoPauseController } from "./autoPause.ts";

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, type Stats, statSync } from "node:fs";
 import { extname, join } from "node:path";
-import { writeFileAtomicSync } from "../files/writeFileAtomicSync.ts";
+import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 import {
   isTitleSource,
   normalizeAttendeeCount,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createRecordingStartLock } from "../frame/recordingStartLock.ts";
 import type { RecordingEventSink, TrackStartOutcome, TrackType } from "./recordingEvent.ts";
+import { createRecordingStartLock } from "./recordingStartLock.ts";
 import {
   createRecordingStartStop,
   type RecordingStartAttempt,

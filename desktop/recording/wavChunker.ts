@@ -1,6 +1,6 @@
 import { readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PCM16_WAV_HEADER_BYTES, pcm16MonoWavHeader } from "./pcm16WavHeader.ts";
+import { PCM16_WAV_HEADER_BYTES, pcm16MonoWavHeader } from "../transcription/pcm16WavHeader.ts";
 import { MAX_SAMPLE_RATE, MIN_SAMPLE_RATE } from "./recorderProtocol.ts";
 
 // Turns one track's sample batches into 16 kHz WAV chunk files, 200 ms PCM frames and levels.

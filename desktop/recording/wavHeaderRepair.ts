@@ -1,5 +1,5 @@
 import { closeSync, fstatSync, openSync, readSync, writeSync } from "node:fs";
-import { pcm16MonoWavHeader } from "./pcm16WavHeader.ts";
+import { pcm16MonoWavHeader } from "../transcription/pcm16WavHeader.ts";
 
 // A track WAV whose writer died keeps its samples but not its sizes: the header still describes the
 // file as it was at the writer's last refresh (or is all zeros, from writers that filled it in only

@@ -1,10 +1,10 @@
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createSpeakerServices, type SpeakerServices } from "../speakers/speakerServices.ts";
 import { NativeAppleSpeechTranscriber } from "./appleSpeechTranscriber.ts";
 import { downloadFile } from "./downloadFile.ts";
 import { type ModelDownloadSources, parseModelDownloadSources } from "./modelDownloadSources.ts";
 import { isPocketsphinxOnPath } from "./pocketsphinxEngine.ts";
+import { createSpeakerServices, type SpeakerServices } from "./speakerServices.ts";
 import {
   createDefaultSpeechActivityClassifier,
   DEFAULT_VAD_MODEL,
@@ -108,6 +108,7 @@ export function createTranscriptionServices(deps: TranscriptionServicesDeps): Re
         testMode: deps.testMode ?? false,
       }),
   });
+  service.start();
   if (deps.onEvent) service.setEventHandler(deps.onEvent);
   const speakers = createSpeakerServices({
     dataDir: deps.dataDir,

@@ -1,9 +1,10 @@
+import { loadSpeechEngineBinding } from "./loadSpeechEngineBinding.ts";
 import {
   createLocalTranscriptionEngine,
   type LocalTranscriptionEngine,
   type StreamUpdate,
 } from "./localTranscriptionEngine.ts";
-import { loadSpeechEngineBinding, type SpeechEngineBinding } from "./speechEngineBinding.ts";
+import type { SpeechEngineBinding } from "./speechEngineBinding.ts";
 import {
   type BackendInitConfig,
   modelKeyOf,

@@ -1,5 +1,5 @@
 import { closeSync, openSync, readFileSync, readSync, writeFileSync } from "node:fs";
-import { PCM16_WAV_HEADER_BYTES, pcm16MonoWavHeader } from "../recording/pcm16WavHeader.ts";
+import { PCM16_WAV_HEADER_BYTES, pcm16MonoWavHeader } from "./pcm16WavHeader.ts";
 
 /** Signed 16-bit mono samples at `sampleRate` samples per second. */
 export type Pcm16Audio = { sampleRate: number; samples: Int16Array };

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { writeFileAtomicSync } from "../files/writeFileAtomicSync.ts";
+import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 import type { RecordingTrack } from "./transcriptTiming.ts";
 
 export type RecordingState = Record<string, unknown>;

@@ -29,17 +29,6 @@ export interface SpeechEngineBinding {
 /** Which engine a worker loads; the frame picks it from settings. */
 export type SpeechEngineBindingKind = "gguf" | "pocketsphinx" | "scripted";
 
-export async function loadSpeechEngineBinding(kind: SpeechEngineBindingKind): Promise<SpeechEngineBinding> {
-  switch (kind) {
-    case "pocketsphinx":
-      return (await import("./pocketsphinxEngine.ts")).createPocketsphinxBinding();
-    case "scripted":
-      return (await import("./scriptedSpeechEngine.ts")).createScriptedSpeechBinding();
-    default:
-      return (await import("./ggufSpeechEngine.ts")).createGgufSpeechBinding();
-  }
-}
-
 export function isSpeechEngineBindingKind(value: unknown): value is SpeechEngineBindingKind {
   return value === "gguf" || value === "pocketsphinx" || value === "scripted";
 }

@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { writeFileAtomicSync } from "../files/writeFileAtomicSync.ts";
+import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 import { type BackendInitConfig, LOCAL_GGUF_ENGINE, POCKETSPHINX_ENGINE } from "./transcriptionBackend.ts";
 
 export const DEFAULT_LOCAL_MODEL_ID = "parakeet-unified-en-0.6b";

@@ -25,6 +25,7 @@ import {
   type TrackAudio,
   trackAudioAfter,
 } from "./liveChunkSeams.ts";
+import { loadSpeechEngineBinding } from "./loadSpeechEngineBinding.ts";
 import { isFetchableDownloadUrl } from "./modelDownloadSources.ts";
 import {
   MAX_NATIVE_STREAM_INPUT_MS,
@@ -40,7 +41,7 @@ import {
   createDefaultSpeechActivityClassifier,
   type SpeechActivityClassifier,
 } from "./speechActivityClassifier.ts";
-import { loadSpeechEngineBinding, type SpeechEngineBindingKind } from "./speechEngineBinding.ts";
+import type { SpeechEngineBindingKind } from "./speechEngineBinding.ts";
 import { buildMarksFromTimedWords, type TimingMark } from "./timingMarks.ts";
 import {
   appendTranscriptLine,
@@ -227,12 +228,16 @@ export class TranscriptionService {
   #examining: TranscriptionChunk | null = null;
   readonly streaming: NativeStreamingTracks;
 
+  /** Removes what an earlier engine left in the data folder; the frame calls it once, before any use. */
+  start(): void {
+    rmSync(join(this.#options.dataDir, "parakeet"), { recursive: true, force: true });
+  }
+
   constructor(options: TranscriptionServiceOptions) {
     this.#options = options;
     this.#now = options.now ?? Date.now;
     this.#log =
       options.log ?? ((message, detail) => console.info(`[TRANSCRIPTION] ${message}`, detail ?? {}));
-    rmSync(join(options.dataDir, "parakeet"), { recursive: true, force: true });
     this.#appleSpeech = options.appleSpeechTranscriber;
     this.appleSpeechStatus = this.#appleSpeech.getPlatformStatus();
     this.#probeSystemEngine = options.probeSystemEngine ?? probePocketsphinx;

@@ -1,6 +1,6 @@
 // The transcription services that the frame drives; the inert ones stand in where none is built.
 
-import type { RecordingSpeakers } from "../speakers/speakerServices.ts";
+import type { RecordingSpeakers } from "./speakerServices.ts";
 import type { TranscriptionModelsPort } from "./transcriptionBridge.ts";
 
 export type BackfillReason = "startup" | "recording-finalized" | (string & {});

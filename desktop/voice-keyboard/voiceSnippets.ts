@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { readJsonStore, writeJsonStore } from "../files/jsonStore.ts";
+import { readJsonStore, writeJsonStore } from "../platform/jsonStore.ts";
 
 // The user's voice snippets in "voice-settings.json" and the checks a save passes: a save is all
 // or nothing, so one bad snippet leaves the file as it was.

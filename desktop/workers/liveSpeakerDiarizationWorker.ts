@@ -2,8 +2,8 @@ import { parentPort, workerData } from "node:worker_threads";
 import {
   createLiveDiarizationWorkerHandler,
   type LiveDiarizationRequest,
-} from "../speakers/liveSpeakerDiarizationProtocol.ts";
-import { loadSpeakerToolkit, speakerEngineKind } from "../speakers/speakerToolkit.ts";
+} from "../transcription/liveSpeakerDiarizationProtocol.ts";
+import { loadSpeakerToolkit, speakerEngineKind } from "../transcription/speakerToolkit.ts";
 
 // The live speaker diarization thread: both tracks' windows, one request at a time.
 

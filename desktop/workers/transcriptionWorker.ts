@@ -1,9 +1,6 @@
 import { parentPort, workerData } from "node:worker_threads";
-import {
-  isSpeechEngineBindingKind,
-  loadSpeechEngineBinding,
-  type SpeechEngineBinding,
-} from "../transcription/speechEngineBinding.ts";
+import { loadSpeechEngineBinding } from "../transcription/loadSpeechEngineBinding.ts";
+import { isSpeechEngineBindingKind, type SpeechEngineBinding } from "../transcription/speechEngineBinding.ts";
 import { POCKETSPHINX_ENGINE, type WorkerEngineKind } from "../transcription/transcriptionBackend.ts";
 import {
   createTranscriptionWorkerHandler,

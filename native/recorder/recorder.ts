@@ -5,9 +5,9 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { closeSync, fstatSync, mkdirSync, openSync, readFileSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { pcm16MonoWavHeader } from "../../desktop/recording/pcm16WavHeader.ts";
 import { encodePcmStreamFrame } from "../../desktop/recording/recorderProtocol.ts";
 import { MainProcessWavChunker, nextFreeChunkIndex } from "../../desktop/recording/wavChunker.ts";
+import { pcm16MonoWavHeader } from "../../desktop/transcription/pcm16WavHeader.ts";
 
 type Track = "sys" | "mic";
 type Json = Record<string, unknown>;

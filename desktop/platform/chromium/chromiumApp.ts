@@ -5,12 +5,12 @@ import { Emitter, preventableEvent } from "../emitter.ts";
 import { acquireInstanceLock } from "../instanceLock.ts";
 import { ProtocolClient } from "../protocolClient.ts";
 import type { AppEvents, PathName, ShellApp } from "../shell.ts";
-import type { ChromiumShell } from "./chromiumShell.ts";
+import type { ChromiumShellCore } from "./chromiumShellCore.ts";
 import { withDeadline } from "./deadline.ts";
 
 export class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
   readonly isPackaged: boolean;
-  readonly #shell: ChromiumShell;
+  readonly #shell: ChromiumShellCore;
   #name: string;
   #state: "idle" | "starting" | "ready" | "quitting" | "done" = "idle";
   #startPromise: Promise<void> | null = null;
@@ -22,7 +22,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
   /** Ends the process; replaced in tests. */
   exitProcess: (code: number) => void = (code) => process.exit(code);
 
-  constructor(shell: ChromiumShell) {
+  constructor(shell: ChromiumShellCore) {
     super("ChromiumApp");
     this.#shell = shell;
     const { options, env } = shell;

@@ -8,7 +8,7 @@ import {
   type WindowId,
   type WindowKind,
 } from "../shell.ts";
-import type { ChromiumShell } from "./chromiumShell.ts";
+import type { ChromiumShellCore } from "./chromiumShellCore.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
 
 /**
@@ -24,11 +24,11 @@ export function pageSafeError(error: unknown): unknown {
 }
 
 export class ChromiumBridge implements ShellBridge {
-  readonly #shell: ChromiumShell;
+  readonly #shell: ChromiumShellCore;
   #initScript: BridgeInitScriptSource | null = null;
   #handler: BridgeCallHandler | null = null;
 
-  constructor(shell: ChromiumShell) {
+  constructor(shell: ChromiumShellCore) {
     this.#shell = shell;
   }
 

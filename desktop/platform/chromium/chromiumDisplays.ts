@@ -1,7 +1,7 @@
 import { displayMatching, nearestDisplayToPoint, primaryDisplay } from "../displayMath.ts";
 import { Emitter } from "../emitter.ts";
 import type { Display, DisplayEvents, Point, Rectangle, ShellDisplays } from "../shell.ts";
-import type { ChromiumShell } from "./chromiumShell.ts";
+import type { ChromiumShellCore } from "./chromiumShellCore.ts";
 import { withDeadline } from "./deadline.ts";
 
 const CALL_DEADLINE_MS = 5000;
@@ -34,10 +34,10 @@ function sameDisplay(a: Display, b: Display): boolean {
 }
 
 export class ChromiumDisplays extends Emitter<DisplayEvents> implements ShellDisplays {
-  readonly #shell: ChromiumShell;
+  readonly #shell: ChromiumShellCore;
   #displays: Display[] = [FALLBACK_DISPLAY];
 
-  constructor(shell: ChromiumShell) {
+  constructor(shell: ChromiumShellCore) {
     super("ChromiumDisplays");
     this.#shell = shell;
   }

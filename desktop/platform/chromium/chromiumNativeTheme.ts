@@ -1,16 +1,16 @@
 import { Emitter } from "../emitter.ts";
 import type { ShellNativeTheme, ThemeEvents, ThemeSource } from "../shell.ts";
-import type { ChromiumShell } from "./chromiumShell.ts";
+import type { ChromiumShellCore } from "./chromiumShellCore.ts";
 import { withDeadline } from "./deadline.ts";
 
 const CALL_DEADLINE_MS = 5000;
 
 export class ChromiumNativeTheme extends Emitter<ThemeEvents> implements ShellNativeTheme {
-  readonly #shell: ChromiumShell;
+  readonly #shell: ChromiumShellCore;
   #systemDark = false;
   #source: ThemeSource = "system";
 
-  constructor(shell: ChromiumShell) {
+  constructor(shell: ChromiumShellCore) {
     super("ChromiumNativeTheme");
     this.#shell = shell;
   }

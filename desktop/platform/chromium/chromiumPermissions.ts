@@ -1,5 +1,5 @@
 import type { ShellPermission, ShellPermissions } from "../shell.ts";
-import type { ChromiumShell } from "./chromiumShell.ts";
+import type { ChromiumShellCore } from "./chromiumShellCore.ts";
 import { withDeadline } from "./deadline.ts";
 
 const CALL_DEADLINE_MS = 5000;
@@ -18,10 +18,10 @@ const CDP_PERMISSION: Record<ShellPermission, string> = {
 };
 
 export class ChromiumPermissions implements ShellPermissions {
-  readonly #shell: ChromiumShell;
+  readonly #shell: ChromiumShellCore;
   readonly #grants = new Map<string, readonly ShellPermission[]>();
 
-  constructor(shell: ChromiumShell) {
+  constructor(shell: ChromiumShellCore) {
     this.#shell = shell;
   }
 

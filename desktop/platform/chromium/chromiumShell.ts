@@ -37,6 +37,7 @@ import { ChromiumNativeTheme } from "./chromiumNativeTheme.ts";
 import { ChromiumPermissions } from "./chromiumPermissions.ts";
 import type { ChromiumProcess } from "./chromiumProcess.ts";
 import { ChromiumSchemes } from "./chromiumSchemes.ts";
+import type { ChromiumShellCore } from "./chromiumShellCore.ts";
 import { ChromiumWindow } from "./chromiumWindow.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
 import { assertDevtoolsPortFree, assertListensOnLoopback } from "./devtoolsPort.ts";
@@ -95,7 +96,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 }
 
 /** Debian's Chromium, driven by playwright-core over the DevTools pipe. */
-export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
+export class ChromiumShell extends Emitter<ShellEvents> implements Shell, ChromiumShellCore {
   readonly app: ChromiumApp;
   readonly pageOrigin: string;
   readonly pageHost: string;

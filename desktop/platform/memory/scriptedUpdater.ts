@@ -1,5 +1,5 @@
-import type { ShellUpdater, ShellUpdaterNotices } from "../../updates/shellUpdater.ts";
 import { Emitter } from "../emitter.ts";
+import type { ShellUpdater, ShellUpdaterNotices } from "../shellUpdater.ts";
 
 export type ScriptedCall = { settle(): void; fail(error: unknown): void };
 

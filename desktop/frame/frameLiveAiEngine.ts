@@ -1,0 +1,174 @@
+import { hostname } from "node:os";
+import type { IdentityCache } from "../account/identityCache.ts";
+import { callMainPageGlobal } from "../bridge/pageGlobals.ts";
+import {
+  createLiveAiEngine,
+  type LiveAiEngineDeps,
+  PAGE_GLOBAL_DEADLINE_MS,
+} from "../liveAi/liveAiEngine.ts";
+import { liveAiRefusal } from "../liveAi/liveAiRefusal.ts";
+import { createManualSurface, type LiveSurface } from "../liveAi/liveSessionRunner.ts";
+import type { LiveTranscriptState } from "../liveAi/liveTranscriptTypes.ts";
+import type { TrackedMeeting } from "../liveAi/meetingLinkCandidates.ts";
+import { createUserActivityProbe } from "../liveAi/userActivityProbe.ts";
+import type { Shell, WindowId } from "../platform/shell.ts";
+import type { RecordingEvent } from "../recording/recordingEvent.ts";
+import type { RecordingSession } from "../recording/recordingServices.ts";
+import type { RecognizeScreenText } from "../screen-capture/screenTextRecognition.ts";
+import type { RecordingTranscription } from "../transcription/transcriptionServices.ts";
+
+// Capture and analysis events that the Live AI window's record follows.
+const WINDOW_EVENT_TYPES = new Set<unknown>([
+  "capture_start",
+  "capture_complete",
+  "capture_text_complete",
+  "analysis_start",
+  "analysis_complete",
+  "error",
+]);
+
+// The Live AI engine joined to the frame. The frame's own parts (bridge, recording session) are
+// built after it, so it reaches them through getters.
+
+export function createFrameLiveAiEngine(deps: {
+  shell: Shell;
+  dataDir: string;
+  now(): number;
+  getMainWindowId(): WindowId | null;
+  identity(): IdentityCache | undefined;
+  signedInUserId(): string | null;
+  getToken(): Promise<string | null>;
+  apiBaseUrl(): string | null;
+  recording(): RecordingSession | undefined;
+  /** The live transcription a recording uses, which listening borrows while nothing records. */
+  transcription(): RecordingTranscription | undefined;
+  /** Where listen-only capture makes its temporary folders. */
+  tmpDir: string;
+  createContact: NonNullable<LiveAiEngineDeps["createContact"]>;
+  sendToMainWindow: LiveAiEngineDeps["sendToMainWindow"];
+  recognizeScreenText: RecognizeScreenText;
+  openExternal(url: string): Promise<unknown>;
+  /** The main page's near meetings, as its last sync left them. */
+  trackedMeetings(): readonly TrackedMeeting[];
+  /** Shows the Live AI surface from the start, for journeys before the Live AI window exists. */
+  surfaceShown?: boolean;
+  /** The Live AI window: whether it shows, and what it is told of the session and its captures. */
+  window?: {
+    surface: LiveSurface;
+    syncLiveTranscript(state: LiveTranscriptState): void;
+    publishEvent(event: { type: string }): void;
+  };
+}) {
+  const shellCalls = { shell: deps.shell, getMainWindowId: deps.getMainWindowId };
+  const activity = createUserActivityProbe({
+    now: deps.now,
+    ...(deps.shell.capabilities.idleTime
+      ? { getSystemIdleState: (seconds: number) => deps.shell.idle.getSystemIdleState(seconds) }
+      : {}),
+  });
+  return createLiveAiEngine({
+    dataDir: deps.dataDir,
+    now: deps.now,
+    hostName: hostname(),
+    signedInUserId: deps.signedInUserId,
+    identityGeneration: () => deps.identity()?.getRendererIdentityGeneration() ?? 0,
+    getToken: deps.getToken,
+    apiBaseUrl: deps.apiBaseUrl,
+    fetch: (url, init) => fetch(url, init),
+    recording: {
+      activeSessionId: () => deps.recording()?.activeSessionId() ?? null,
+      liveMeetingId: () => deps.recording()?.activeSessionInfo()?.meetingId ?? null,
+      showsActiveSession: () => deps.recording()?.pageControlsActiveSession() ?? false,
+      stopAllTracks: () => {
+        const session = deps.recording();
+        for (const track of session?.quit.tracksToStop() ?? []) session?.starts.stopRecordingFromMain(track);
+      },
+      // Linking a recording to a calendar meeting arrives with the calendar's tracked meetings.
+      assignMeeting: () => false,
+      captureWallclockMs: (offsetMs) => deps.recording()?.router?.toWallclockMs(offsetMs) ?? null,
+    },
+    trackedMeetings: deps.trackedMeetings,
+    createContact: deps.createContact,
+    notify: (title, body) => {
+      if (deps.shell.notifications.isSupported()) deps.shell.notifications.show({ title, body });
+    },
+    listenOnly: {
+      tmpDir: deps.tmpDir,
+      // Dictation runs only on macOS; elsewhere it never holds the audio.
+      dictationActive: () => false,
+      startRefusalCode: () => deps.recording()?.startRefusal()?.code ?? null,
+      prepareLiveTranscription: async (folder) =>
+        (await deps.transcription()?.prepareLive?.(folder)) ?? false,
+      startTrack: async (folder, onEvent) => {
+        const session = deps.recording();
+        if (!session) return "SPAWN_FAILED";
+        return session.listenTrack.start(folder, (event: RecordingEvent) => onEvent(event));
+      },
+      stopTrack: async () => {
+        const session = deps.recording();
+        if (session?.listenTrack.isRecording()) await session.listenTrack.stop();
+      },
+      queueChunk: (chunk) => deps.transcription()?.queueChunk(chunk),
+      pushPcm: (frame) => deps.transcription()?.pushPcm(frame),
+      finishTranscription: async () => {
+        await deps.transcription()?.finishLive?.();
+      },
+      withStartLock: (run) => {
+        const session = deps.recording();
+        return session
+          ? session.lock.withRecordingStartLock("listen-only", run, () => "busy" as const)
+          : run();
+      },
+    },
+    isUserActive: () => activity.isUserActive(),
+    sendToMainWindow: (channel, payload) => {
+      const event = payload as { type?: unknown } | null;
+      if (channel === "hv:inspector:event" && WINDOW_EVENT_TYPES.has(event?.type))
+        deps.window?.publishEvent(event as { type: string });
+      return deps.sendToMainWindow(channel, payload);
+    },
+    ...(deps.window ? { onLiveState: deps.window.syncLiveTranscript } : {}),
+    hasMainWindow: () => deps.getMainWindowId() !== null,
+    ...(deps.surfaceShown
+      ? { surface: createManualSurface(true) }
+      : deps.window
+        ? { surface: deps.window.surface }
+        : {}),
+    openExternal: deps.openExternal,
+    callMainPageGlobal: (name, args, fallback) =>
+      callMainPageGlobal(shellCalls, { path: [name], args, fallback, deadlineMs: PAGE_GLOBAL_DEADLINE_MS }),
+    callMainPageGlobalOrThrow: async (name, args, fallback) => {
+      const windowId = deps.getMainWindowId();
+      if (windowId === null) return fallback;
+      const result = await deps.shell.bridge.callPageGlobal(windowId, [name], args, PAGE_GLOBAL_DEADLINE_MS);
+      if (result.ok) return result.value === undefined ? fallback : result.value;
+      if (result.reason === "missing" || result.reason === "gone") return fallback;
+      throw new Error(result.message);
+    },
+    // A record the page did not take must stay pending, so the save's failures are not swallowed.
+    saveInspectorSession: async (json) => {
+      const windowId = deps.getMainWindowId();
+      if (windowId === null) throw new Error("The main window is gone.");
+      const result = await deps.shell.bridge.callPageGlobal(
+        windowId,
+        ["__halverineSaveInspectorSession"],
+        [json],
+        PAGE_GLOBAL_DEADLINE_MS,
+      );
+      if (!result.ok) throw new Error(result.message);
+    },
+    refusal: () => liveAiRefusal(deps.recording()),
+    screenCapture: {
+      // Region selection is the screen capture feature's; this desktop has no overlay to select with.
+      selectRegion: async () => {
+        throw new Error("Selecting a screen region is not available on this desktop.");
+      },
+      captureScreenRegion: async () => {
+        throw new Error("Screen capture is not available on this desktop.");
+      },
+      recognizeText: (image) => deps.recognizeScreenText(image),
+    },
+  });
+}
+
+export type FrameLiveAiEngine = ReturnType<typeof createFrameLiveAiEngine>;

@@ -1,0 +1,190 @@
+import { join } from "node:path";
+import { describeErrorClass } from "../account/desktopDiagnostics.ts";
+import type { DesktopAlertServices } from "../alerts/desktopAlertServices.ts";
+import { DEFAULT_PORTAL_USERCONTENT_HOST } from "../platform/navigationPolicy.ts";
+import type { Shell, ShellPermission } from "../platform/shell.ts";
+import { LocalServerUnavailableError } from "../portals/portalServices.ts";
+import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import { LAUNCH_DEEP_LINK_DELAY_MS } from "./launchArguments.ts";
+import type { MainPageLoad } from "./mainWindow.ts";
+import { resolveDesktopLocalServerFilePath } from "./thisBuild.ts";
+import type { FrameAccount } from "./wireAccount.ts";
+import type { FrameLiveAi } from "./wireLiveAi.ts";
+import type { FrameMainWindow } from "./wireMainWindow.ts";
+import type { FrameQuit } from "./wireQuit.ts";
+import type { FrameSettings } from "./wireSettings.ts";
+
+export const MEETING_TICK_MS = 5_000;
+export const RECORDING_EXPIRY_SWEEP_MS = 30 * 60_000;
+export const SESSION_RETENTION_SWEEP_MS = 30 * 60_000;
+export const FIRST_RETENTION_SWEEP_DELAY_MS = 60_000;
+export const BACKFILL_AFTER_PRIME_MS = 1_000;
+
+const APP_ORIGIN_PERMISSIONS: readonly ShellPermission[] = [
+  "audio-capture",
+  "clipboard-read",
+  "clipboard-write",
+  "notifications",
+  "window-management",
+];
+
+export type ReadySequenceParts = {
+  account: FrameAccount;
+  main: FrameMainWindow;
+  live: FrameLiveAi;
+  alertServices: DesktopAlertServices;
+  desktopSettings: FrameSettings;
+  quit: FrameQuit;
+  perf: { startSampling(): void };
+  reregisterUrlScheme(): Promise<void>;
+};
+
+/**
+ * Once the shell runs: the main window first, then what runs beside it (catalogue, sweeps,
+ * shortcuts, the local server), and the launch's deep link last.
+ */
+export async function runReadySequence(
+  shell: Shell,
+  { deps, timers, isHeadless, identity, accessors, switches, state }: FrameContext,
+  links: FrameLinks,
+  parts: ReadySequenceParts,
+): Promise<{ mainPage: MainPageLoad }> {
+  const { services } = deps;
+  const { main, live, alertServices, desktopSettings, quit } = parts;
+  const { liveAi, inspectorWindow, voiceHud } = live;
+  const record = links.get("record");
+  const priming = isHeadless
+    ? Promise.resolve({ transcriptionReady: false, injectorReady: false })
+    : services.voiceKeyboard
+        .primeVoiceKeyboardResources("always")
+        .catch(() => ({ transcriptionReady: false, injectorReady: false }));
+  // Pages of the app origin may be granted permissions; portal content never.
+  await shell.permissions.setOriginPermissions(shell.pageOrigin, APP_ORIGIN_PERMISSIONS).catch(() => {});
+  await shell.permissions
+    .setOriginPermissions(`https://${DEFAULT_PORTAL_USERCONTENT_HOST}`, [])
+    .catch(() => {});
+  if (deps.platform !== "win32") void services.recording.killOrphanRecorderProcesses().catch(() => {});
+  void priming.then((readiness) => {
+    // The display exists before the first dictation, so its first show has content.
+    if (readiness.injectorReady) void voiceHud.ensure().catch(() => {});
+  });
+  void priming.finally(() =>
+    timers.setTimeout(
+      () => services.transcription.scheduleMissingTranscriptBackfill("startup"),
+      BACKFILL_AFTER_PRIME_MS,
+    ),
+  );
+  const meetings = alertServices.createMeetingNotificationService({
+    useSyncedSettings: switches.useSyncedMeetingReminderSettings,
+  });
+  services.callOffers.start();
+  await alertServices.alerts
+    .start()
+    .catch((error) => console.warn("[Alerts] Desktop alerts did not start", { error: String(error) }));
+  links.get("tray").setupTray();
+  quit.onStopTimers(links.get("updates").startSchedule());
+  quit.keepInterval(
+    timers.setInterval(() => {
+      meetings.tick();
+      services.recording.refreshRecordingIndicator();
+    }, MEETING_TICK_MS),
+  );
+  quit.keepInterval(
+    timers.setInterval(
+      () => void services.recording.runRecordingExpirySweep().catch(() => {}),
+      RECORDING_EXPIRY_SWEEP_MS,
+    ),
+  );
+  quit.keepInterval(
+    timers.setInterval(
+      () => void liveAi.runInspectorSessionRetentionSweep().catch(() => {}),
+      SESSION_RETENTION_SWEEP_MS,
+    ),
+  );
+  shell.schemes.registerPrivilegedScheme("hv-recording", async (request) => {
+    try {
+      return await services.recording.resolvePlaybackRequest(request);
+    } catch {
+      return new Response("Failed to resolve recording", { status: 500 });
+    }
+  });
+  // The re-registration check runs beside the window: it spawns desktop tools the window does not need.
+  void parts.reregisterUrlScheme();
+
+  // A main page that fails to load shows its error page; the background start-up still runs.
+  const mainPage = await main.mainWindow.createMainWindow();
+  parts.perf.startSampling();
+
+  void services.recording
+    .loadRecordingCatalog()
+    .then(() => services.recording.runRecordingExpirySweep())
+    .catch((error) => console.warn("[Recording] Catalog load failed", { error: String(error) }));
+  timers.setTimeout(() => void liveAi.purgeStaleListenOnlyFolders().catch(() => {}), 0);
+  timers.setTimeout(
+    () => void liveAi.runInspectorSessionRetentionSweep().catch(() => {}),
+    FIRST_RETENTION_SWEEP_DELAY_MS,
+  );
+
+  const voiceStartup = isHeadless
+    ? Promise.resolve()
+    : (async () => {
+        const readiness = await priming;
+        const transcriptionReady =
+          readiness.transcriptionReady ||
+          (await services.voiceKeyboard.reprimeTranscription().catch(() => false));
+        // Nothing for the user to do at start: a shortcut pressed later fails fast and says why.
+        if (!transcriptionReady || !readiness.injectorReady) {
+          record("voice-keyboard.prime-incomplete", {
+            transcriptionReady,
+            injectorReady: readiness.injectorReady,
+          });
+        }
+        await services.liveAi.inspector.registerShortcuts();
+        await desktopSettings.inspector.registerShortcuts();
+        const reapply = () => {
+          services.liveAi.reapplyInspectorLayout();
+          void inspectorWindow.applyLayout().catch(() => {});
+        };
+        shell.displays.on("display-metrics-changed", reapply);
+        shell.displays.on("display-added", reapply);
+        shell.displays.on("display-removed", reapply);
+      })().catch((error) =>
+        console.warn("[VoiceKeyboard] Startup shortcut registration failed", { error: String(error) }),
+      );
+
+  try {
+    state.localServerPort = await services.portals.startLocalServer({
+      version: deps.version,
+      daemonFilePath: resolveDesktopLocalServerFilePath(deps.homeDir, identity),
+      getToken: main.getToken,
+      searchContacts: main.searchCallbacks.searchContacts,
+      universalSearch: main.searchCallbacks.universalSearch,
+      listUpcomingContactDates: main.listUpcomingContactDates,
+      apiBaseUrl: accessors.getDesktopApiBaseUrl(),
+    });
+  } catch (error) {
+    // A build without the local server runs without it by design; only a real failure is told.
+    const unavailable = error instanceof LocalServerUnavailableError;
+    record(unavailable ? "local-server.unavailable" : "local-server.failed", {
+      errorName: unavailable ? undefined : describeErrorClass(error),
+    });
+    if (!unavailable) console.warn("[LocalServer] Failed to start:", String(error));
+  }
+  const skillTarget = join(deps.homeDir, ".halverine", "skills", "halverine.md");
+  await services.portals
+    .ensureSymlink(deps.skillSourcePath ?? join(deps.cwd, "skills", "halverine.md"), skillTarget)
+    .catch((error) => console.warn("[Skill] Failed to symlink skill file:", String(error)));
+
+  await voiceStartup;
+  const link = state.launchDeepLinkUrl;
+  if (link) {
+    await new Promise<void>((resolve) =>
+      timers.setTimeout(() => {
+        state.launchDeepLinkUrl = null;
+        parts.account.openDeepLink(link);
+        resolve();
+      }, LAUNCH_DEEP_LINK_DELAY_MS),
+    );
+  }
+  return { mainPage };
+}

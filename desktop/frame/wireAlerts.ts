@@ -1,0 +1,54 @@
+import { resolveAlertIcons } from "../alerts/alertIcons.ts";
+import { type DesktopAlertRuntime, onTrackedMeetingsSynced } from "../alerts/desktopAlertServices.ts";
+import { createTrackedMeetings } from "../alerts/trackedMeetings.ts";
+import type { Shell } from "../platform/shell.ts";
+import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import type { FrameAccount } from "./wireAccount.ts";
+import type { FrameMainWindow } from "./wireMainWindow.ts";
+
+/** Desktop alerts and meeting reminders, fed by the meetings the main page tracks. */
+export function wireAlerts(
+  shell: Shell,
+  { deps, dataDir, isPackaged, identity }: FrameContext,
+  links: FrameLinks,
+  { account, main }: { account: FrameAccount; main: FrameMainWindow },
+) {
+  const { services } = deps;
+  const liveMainWindow = () => {
+    const window = main.mainWindow.getMainWindow();
+    return window && !window.isDestroyed() ? window : null;
+  };
+  const trackedMeetings = links.set(
+    "trackedMeetings",
+    createTrackedMeetings({
+      getMainWindowId: main.getMainWindowId,
+      onChanged: () => onTrackedMeetingsSynced(alertServices, runtime),
+    }),
+  );
+  const runtime: DesktopAlertRuntime = {
+    dataDir,
+    platform: deps.platform,
+    scheme: identity.urlScheme,
+    icons: resolveAlertIcons(deps.entryPath, isPackaged),
+    notifications: shell.notifications,
+    sendToMainWindow: (channel, payload) => {
+      const window = liveMainWindow();
+      return window ? main.send(window, channel, payload) : false;
+    },
+    hasMainWindow: () => liveMainWindow() !== null,
+    openTarget: (target) =>
+      void main.mainWindow
+        .focusOrShowMainWindow()
+        .catch((error) => console.warn("[alerts] Could not show the main window", { error: String(error) }))
+        .then(() => main.sendOrHold("hv:alerts:open", target)),
+    signedInUserId: account.signedInUserId,
+    offerBeforeCall: (meeting) => services.callOffers.offerBeforeCall(meeting),
+    trackedMeetings: () => trackedMeetings.list(),
+    refreshTray: () => links.get("tray").refreshRecordingIndicator(),
+    refreshMeetingLinkCandidates: () => links.get("liveAi").meetingsSynced(),
+    warn: (message, detail) => console.warn(message, detail),
+  };
+  const alertServices = services.alerts(runtime);
+  links.set("alerts", alertServices);
+  return { alertServices, trackedMeetings };
+}

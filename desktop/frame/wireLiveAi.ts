@@ -1,0 +1,100 @@
+import type { Shell } from "../platform/shell.ts";
+import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import { createFrameLiveAiEngine } from "./frameLiveAiEngine.ts";
+import { createInspectorWindowController } from "./inspectorWindow.ts";
+import { createLiveTranscriptWindowController } from "./liveTranscriptWindow.ts";
+import { createVoiceHudWindowController } from "./voiceHudWindow.ts";
+import type { FrameAccount } from "./wireAccount.ts";
+import type { FrameMainWindow } from "./wireMainWindow.ts";
+
+/** The Live AI engine with its floating windows: the Live AI window, the prompter and the voice display. */
+export function wireLiveAi(
+  shell: Shell,
+  { deps, isHeadless, isPackaged, dataDir, now, devServerUrl, accessors }: FrameContext,
+  links: FrameLinks,
+  { account, main }: { account: FrameAccount; main: FrameMainWindow },
+) {
+  const { services } = deps;
+  const liveAi = () => links.get("liveAi");
+  const inspectorWindow = createInspectorWindowController({
+    shell,
+    isHeadless,
+    isMac: deps.platform === "darwin",
+    isWindows: deps.platform === "win32",
+    devServerUrl,
+    loadSettings: () => liveAi().settings.loadSettings(),
+    savePanelBounds: (panelBounds) => void liveAi().settings.saveSettings({ panelBounds }),
+    liveState: () => liveAi().session.getState(),
+    send: main.send,
+    now,
+    stopListen: () =>
+      void liveAi()
+        .listen.stop()
+        .catch(() => {}),
+    showMainWindow: (route) => {
+      main.showMainWindow();
+      if (typeof route !== "string" || !route.startsWith("/")) return;
+      const window = main.mainWindow.getMainWindow();
+      if (window) main.send(window, "hv:mainWindow:navigate", { route });
+    },
+    replaceContext: (context) => liveAi().recorderHooks.applyContext(context),
+    recordingRuns: () => links.peek("recording")?.activeSessionId() != null,
+    stopControlledRecording: () => {
+      const session = links.peek("recording");
+      if (!session?.pageControlsActiveSession()) return false;
+      for (const track of session.quit.tracksToStop()) session.starts.stopRecordingFromMain(track);
+      return true;
+    },
+  });
+  const prompter = createLiveTranscriptWindowController({
+    shell,
+    isHeadless: isHeadless || deps.platform === "darwin",
+    devServerUrl,
+    liveState: () => liveAi().session.getState(),
+    send: main.send,
+    replaceContext: (context) => liveAi().recorderHooks.applyContext(context),
+    showFloatingWindows: () => liveAi().settings.loadSettings().showFloatingWindows === true,
+  });
+  // No dictation session exists until a voice keyboard primes for real, so its display has nothing.
+  const voiceHud = createVoiceHudWindowController({
+    shell,
+    isHeadless,
+    devServerUrl,
+    snapshot: () => null,
+    send: main.send,
+    showFloatingWindows: () => liveAi().settings.loadSettings().showFloatingWindows === true,
+  });
+  const engine = createFrameLiveAiEngine({
+    shell,
+    dataDir,
+    now,
+    getMainWindowId: main.getMainWindowId,
+    identity: account.identityCache,
+    signedInUserId: account.signedInUserId,
+    getToken: main.getToken,
+    apiBaseUrl: accessors.getDesktopApiBaseUrl,
+    recording: () => links.peek("recording"),
+    transcription: () => services.transcription.recording,
+    tmpDir: shell.app.getPath("temp"),
+    createContact: (request) => links.get("pageBridges").contactRequests.createContact(request),
+    sendToMainWindow: (channel, payload) =>
+      links.peek("bridge")?.bridge.events.sendToMainWindow(channel, payload) ?? false,
+    recognizeScreenText: services.recognizeScreenText,
+    openExternal: account.openExternal,
+    trackedMeetings: () => links.get("trackedMeetings").list(),
+    // A journey may show the surface without the window (unpackaged runs only).
+    surfaceShown: !isPackaged && deps.env.HV_LIVE_AI_SURFACE === "shown",
+    window: {
+      surface: inspectorWindow.surface,
+      publishEvent: (event) => inspectorWindow.publishEvent(event),
+      syncLiveTranscript: (state) => {
+        inspectorWindow.syncLiveTranscript(state);
+        void prompter.sync().catch((error) => console.warn("[LiveTranscript] Sync failed", String(error)));
+      },
+    },
+  });
+  links.set("liveAi", engine);
+  return { liveAi: engine, inspectorWindow, prompter, voiceHud };
+}
+
+export type FrameLiveAi = ReturnType<typeof wireLiveAi>;

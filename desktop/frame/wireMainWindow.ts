@@ -1,0 +1,98 @@
+import type { Shell, ShellWindow } from "../platform/shell.ts";
+import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import {
+  createHeldMainWindowEvents,
+  createQuitHeldWork,
+  createSessionEndWaiters,
+} from "./mainProcessState.ts";
+import { createMainWindowController } from "./mainWindow.ts";
+import { createMainWindowStateStore } from "./mainWindowState.ts";
+import { createLocalServerSearchCallbacks, createRendererTokenGetter } from "./pageCalls.ts";
+import { createUpcomingContactDatesCall } from "./upcomingContactDatesCall.ts";
+import type { FrameAccount } from "./wireAccount.ts";
+
+/** The main page on the app origin: the page build keeps each window's page in its own folder. */
+export const MAIN_PAGE_PATH = "/main/";
+
+/** The main window, the events held for it while it is away, and the calls into its page. */
+export function wireMainWindow(
+  shell: Shell,
+  { deps, timers, isHeadless, dataDir, devServerUrl, state }: FrameContext,
+  links: FrameLinks,
+  account: FrameAccount,
+) {
+  const { services } = deps;
+  const heldEvents = createHeldMainWindowEvents();
+  const quitHeldWork = createQuitHeldWork();
+  const sessionEnd = createSessionEndWaiters();
+  const send = (window: ShellWindow, channel: string, payload: unknown): boolean =>
+    links.peek("bridge")?.sendEvent(window, channel, payload) ?? false;
+  const mainWindow = createMainWindowController({
+    shell,
+    store: createMainWindowStateStore(dataDir),
+    mainPagePath: deps.mainPagePath ?? MAIN_PAGE_PATH,
+    devServerUrl,
+    isHeadless,
+    isMac: deps.platform === "darwin",
+    iconPath: null,
+    isQuitting: () => state.isQuitting,
+    openExternal: account.openExternal,
+    heldEvents,
+    // A catalog event held while no window existed reaches only the account signed in at replay.
+    replayGates: {
+      "hv:recording:catalog:event": (event) => {
+        const entry = (event.payload as { entry?: { userId?: unknown } } | null)?.entry;
+        const viewer = account.signedInUserId();
+        return viewer !== null && (entry?.userId === viewer || !entry?.userId);
+      },
+    },
+    sendHeldEvent: (window, channel, payload) => send(window, channel, payload),
+    afterPageLoaded: (window) => {
+      services.recording.refreshRecordingIndicator();
+      if (deps.platform !== "darwin") services.recording.audio.initDesktopCapturer(window);
+      void services.transcription.refreshModelStatus().catch(() => {});
+      links.peek("liveAi")?.mainPageLoaded();
+    },
+    onClosed: () => {
+      links.peek("liveAi")?.dropQueuedSessionSaves();
+    },
+    setTimer: (run, ms) => timers.setTimeout(run, ms),
+    clearTimer: (handle) => timers.clearTimeout(handle),
+  });
+  const getMainWindowId = () => mainWindow.getMainWindow()?.id ?? null;
+  const pageCallDeps = { bridge: shell.bridge, getLiveMainWindow: mainWindow.getMainWindow };
+  const showMainWindow = () =>
+    void mainWindow
+      .focusOrShowMainWindow()
+      .catch((error) =>
+        console.warn("[MainWindow] Could not show the main window", { error: String(error) }),
+      );
+  return {
+    mainWindow,
+    heldEvents,
+    quitHeldWork,
+    sessionEnd,
+    getMainWindowId,
+    showMainWindow,
+    /** Sends to a window's page; false while the bridge or the page is not there. */
+    send,
+    sendToMainPage: (channel: string, payload: unknown): boolean => {
+      const window = mainWindow.getMainWindow();
+      return window ? send(window, channel, payload) : false;
+    },
+    /** Sends to the main page, or keeps the event in order for the next main window. */
+    sendOrHold: (channel: string, payload: unknown): void => {
+      const window = mainWindow.getMainWindow();
+      if (window && send(window, channel, payload)) return;
+      heldEvents.hold(channel, payload);
+    },
+    getToken: createRendererTokenGetter({
+      ...pageCallDeps,
+      getCachedToken: () => links.peek("bridge")?.identity.getCachedRendererFirebaseToken() ?? null,
+    }),
+    searchCallbacks: createLocalServerSearchCallbacks(pageCallDeps),
+    listUpcomingContactDates: createUpcomingContactDatesCall(pageCallDeps),
+  };
+}
+
+export type FrameMainWindow = ReturnType<typeof wireMainWindow>;

@@ -1,0 +1,148 @@
+import type { DesktopPerformance } from "../account/desktopPerformance.ts";
+import type { Shell } from "../platform/shell.ts";
+import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import { createQuitPreparation, installBeforeQuit, quitProgressKindOf } from "./quitPreparation.ts";
+import { openQuitProgressWindow } from "./quitProgressWindow.ts";
+import type { FrameLiveAi } from "./wireLiveAi.ts";
+import type { FrameMainWindow } from "./wireMainWindow.ts";
+import type { FrameSettings } from "./wireSettings.ts";
+
+/** The quit's preparation: what it stops, flushes and waits for, in order, before the app goes. */
+export function wireQuit(
+  shell: Shell,
+  { deps, timers, now, isHeadless, state }: FrameContext,
+  links: FrameLinks,
+  parts: {
+    main: FrameMainWindow;
+    live: FrameLiveAi;
+    desktopSettings: FrameSettings;
+    perf: DesktopPerformance;
+  },
+) {
+  const { services } = deps;
+  const { main, live, desktopSettings } = parts;
+  const { liveAi, prompter, voiceHud } = live;
+  const record = links.get("record");
+  const diagnostics = links.get("diagnostics");
+  const recording = links.get("recording");
+  const tray = links.get("tray");
+  const updates = links.get("updates");
+  const permissions = links.get("permissions");
+  const { alerts } = links.get("alerts");
+  const intervals: unknown[] = [];
+  let stopUpdateChecks = () => {};
+  let transcriptionTornDown = false;
+  const quitPreparation = createQuitPreparation({
+    record,
+    step: (name, work) => diagnostics.step(name, work),
+    timers: { setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout },
+    now,
+    isHeadless,
+    setQuitting: () => {
+      state.isQuitting = true;
+    },
+    closeTabs: () => services.browser.closeAllTabs(),
+    stopLocalServer: () => services.portals.stopLocalServer(),
+    listenOnly: {
+      isActiveOrStopping: () => liveAi.listen.isListening(),
+      stop: () => liveAi.listen.stop(),
+      purgeTemps: () => liveAi.purgeStaleListenOnlyFolders().then(() => {}),
+    },
+    closeFloatingWindows: () => {
+      prompter.close();
+      voiceHud.destroy();
+      services.callOffers.stop();
+      permissions.shutdown();
+    },
+    unregisterShortcuts: () =>
+      Promise.all([
+        services.liveAi.inspector.unregisterShortcuts(),
+        desktopSettings.inspector.unregisterShortcuts(),
+      ]),
+    shutdownVoiceRecorder: () => services.recording.audio.shutdownVoiceKeyboardRecorder(),
+    recordings: recording.quit,
+    closeTextInjector: () => services.voiceKeyboard.closeTextInjector(),
+    clearRecordingIndicator: () => tray.clearForQuit(),
+    stopAlerts: () => alerts.stop(),
+    stopTimers: () => {
+      for (const handle of intervals.splice(0)) timers.clearInterval(handle);
+      stopUpdateChecks();
+    },
+    transcription: {
+      claimTeardown: () => {
+        if (transcriptionTornDown) return false;
+        transcriptionTornDown = true;
+        return true;
+      },
+      hasPendingWork: () => services.transcription.hasPendingWork(),
+      flush: () => services.transcription.flush(),
+      stop: () => void services.transcription.shutdown().catch(() => {}),
+      shutdown: () => services.transcription.shutdown(),
+    },
+    disposeDiarization: services.transcription.disposeDiarization
+      ? () => services.transcription.disposeDiarization?.() ?? Promise.resolve()
+      : null,
+    flushMainPage: (deadlineMs) => {
+      const window = main.mainWindow.getMainWindow();
+      if (!window || window.isDestroyed()) return null;
+      // The preparation cuts the flush at its own bound; the transport's later deadline only frees the call.
+      return shell.bridge
+        .callPageGlobal(window.id, ["__halverineFlushBeforeQuit"], [], deadlineMs + 1_000)
+        .then((result) =>
+          result.ok
+            ? { ok: true as const, value: result.value }
+            : result.reason === "missing"
+              ? { ok: true as const, value: [] }
+              : { ok: false as const, message: result.message },
+        );
+    },
+    collectPendingWork: () => [
+      ...recording.quit.pendingWork(),
+      ...liveAi.quitWork(),
+      main.quitHeldWork.size > 0 ? main.quitHeldWork.drain() : null,
+    ],
+    progressWindow: {
+      kind: () =>
+        quitProgressKindOf({
+          finalizing: Boolean(recording.router?.getFinalizationPromise()),
+          // Uploads, the history relay and meeting-link classification of a finished recording.
+          recordingWorkPending:
+            recording.quit.pendingWork().some(Boolean) ||
+            liveAi.history.pendingWork().length > 0 ||
+            liveAi.boundaries.pendingWork().length > 0,
+          liveRecording: liveAi.session.getState().isRecording,
+          trackCapturing:
+            recording.indicator.getSnapshot().length > 0 ||
+            services.recording.audio.isRecording("sys") ||
+            services.recording.audio.isRecording("mic"),
+        }),
+      open: (kind) => openQuitProgressWindow(shell, kind),
+    },
+  });
+  links.set("quitPreparation", quitPreparation);
+  installBeforeQuit({
+    onBeforeQuit: (listener) => shell.app.on("before-quit", listener),
+    quit: () => shell.app.quit(),
+    preparation: quitPreparation,
+    record,
+    isQuitting: () => state.isQuitting,
+    updateInstallQuitPending: () => updates.installer.updateInstallQuitPending(),
+  });
+  shell.app.on("will-quit", () => {
+    parts.perf.exportRun();
+    tray.destroy();
+    for (const handle of intervals) timers.clearInterval(handle);
+    services.callOffers.stop();
+    alerts.stop();
+  });
+  return {
+    /** The ready sequence's repeating timers, cleared at quit. */
+    keepInterval: (handle: unknown) => void intervals.push(handle),
+    /** The update schedule's stop, run with the timers at quit. */
+    onStopTimers: (stop: () => void) => {
+      stopUpdateChecks = stop;
+    },
+  };
+}
+
+export type FrameQuit = ReturnType<typeof wireQuit>;

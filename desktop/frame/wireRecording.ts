@@ -1,0 +1,145 @@
+import { join } from "node:path";
+import type { Shell } from "../platform/shell.ts";
+import type { RecordingStartAttempt } from "../recording/recordingStartStop.ts";
+import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import { createRecordingTray, trayIndicatorOf } from "./recordingTray.ts";
+import type { FrameAccount } from "./wireAccount.ts";
+import type { FrameLiveAi } from "./wireLiveAi.ts";
+import type { FrameMainWindow } from "./wireMainWindow.ts";
+
+/** The recording session joined to the live session and the windows, and the tray that shows it. */
+export function wireRecording(
+  shell: Shell,
+  { deps, now, appName, accessors, state }: FrameContext,
+  links: FrameLinks,
+  { account, main, live }: { account: FrameAccount; main: FrameMainWindow; live: FrameLiveAi },
+) {
+  const { services } = deps;
+  const { liveAi, inspectorWindow, prompter } = live;
+  const record = links.get("record");
+  const recording = services.recording.connect({
+    live: {
+      ...liveAi.recorderHooks,
+      apply: (event) => {
+        const wasRecording = liveAi.session.getState().isRecording;
+        liveAi.recorderHooks.apply(event);
+        // A recording start brings the Live AI window up, lifting the user's dismissal.
+        if (event.type === "started") void inspectorWindow.show(true, true).catch(() => {});
+        if (event.type === "started" || (wasRecording && !liveAi.session.getState().isRecording))
+          prompter.clearDismissal();
+      },
+      stopRequested: () => {
+        liveAi.recorderHooks.stopRequested();
+        // A stop the user asked for puts the prompter away for the rest of the recording.
+        prompter.hide(true);
+      },
+    },
+    listenOnly: {
+      isRunning: () => liveAi.listen.isListening(),
+      stop: () => liveAi.stopListeningForRecording(),
+      resumeIfWindowVisible: () => liveAi.resumeListening(),
+    },
+    record,
+    appName,
+    sendToMainPage: main.sendToMainPage,
+    sendOrHold: main.sendOrHold,
+    hasMainWindow: () => main.mainWindow.getMainWindow() !== null,
+    signedInUserId: account.signedInUserId,
+    openExternal: account.openExternal,
+    notify: (title, body) => {
+      if (shell.notifications.isSupported()) shell.notifications.show({ title, body, silent: false });
+    },
+    scheduleBackfill: (reason) => void services.transcription.scheduleMissingTranscriptBackfill(reason),
+    pauseBackfill: () => services.transcription.pauseMissingTranscriptBackfill(),
+    transcription: services.transcription.recording,
+    refreshTray: () => links.get("tray").refreshRecordingIndicator(),
+    sessionEnd: main.sessionEnd,
+    now,
+    pageUrlForScheme: (schemeUrl) => {
+      const parsed = new URL(schemeUrl);
+      return shell.schemes.buildUrl(parsed.protocol.slice(0, -1), `${parsed.host}${parsed.pathname}`);
+    },
+    chooseSavePath: async (fileName) => {
+      const answer = await shell.dialogs.showSaveDialog({
+        title: "Save recording",
+        defaultPath: join(shell.app.getPath("downloads"), fileName),
+      });
+      return answer.canceled ? null : answer.filePath;
+    },
+    showItemInFolder: (path) => shell.showItemInFolder(path),
+    openPath: (path) => shell.openPath(path),
+    trashItem: (path) => shell.trashItem(path),
+    captureAuth: account.captureAuth,
+    apiBaseUrl: accessors.getDesktopApiBaseUrl,
+  });
+  links.set("recording", recording);
+  const tray = links.set("tray", createFrameTray(shell, { deps, now, state }, links, { main, live }));
+  return { recording, tray };
+}
+
+function createFrameTray(
+  shell: Shell,
+  { deps, now, state }: Pick<FrameContext, "deps" | "now" | "state">,
+  links: FrameLinks,
+  { main, live }: { main: FrameMainWindow; live: FrameLiveAi },
+) {
+  const recording = links.get("recording");
+  const notify = (title: string, body: string) => {
+    if (shell.notifications.isSupported()) shell.notifications.show({ title, body });
+  };
+  const dictations: { id: string; text: string }[] = [];
+  const tray = createRecordingTray({
+    trays: shell.tray,
+    platform: deps.platform,
+    indicator: trayIndicatorOf(recording.indicator),
+    record: links.get("record"),
+    trayImagePath: () => null,
+    trackedMeetings: () => links.get("trackedMeetings").forTray(),
+    regionShortcut: () => null,
+    dictations: { list: () => dictations },
+    actions: {
+      startRecording: () =>
+        void (async () => {
+          for (const track of ["sys", "mic"] as const) {
+            const attempt = await recording.starts
+              .startRecordingFromMain(track)
+              .catch((): RecordingStartAttempt => ({ ok: false, reason: "failed", code: "START_FAILED" }));
+            if (!attempt.ok)
+              notify("Recording didn't start", recording.starts.describeRecordingStartFailure(attempt));
+          }
+        })(),
+      stopRecording: () => {
+        for (const track of recording.indicator.getSnapshot())
+          recording.starts.stopRecordingFromMain(track.recordingType);
+      },
+      joinAndRecord: (meeting) => void recording.starts.joinAndRecordMeetingFromTray(meeting).catch(() => {}),
+      openTodaySchedule: () => {
+        main.showMainWindow();
+        main.sendOrHold("hv:meetingNotifications:event", { type: "today_schedule_requested" });
+      },
+      captureRegion: () => {},
+      showLiveAi: () => void live.inspectorWindow.show(true, true).catch(() => {}),
+      copyDictation: (id) => {
+        const index = dictations.findIndex((dictation) => dictation.id === id);
+        const [taken] = index >= 0 ? dictations.splice(index, 1) : [];
+        if (!taken) return;
+        dictations.unshift(taken);
+        void shell.clipboard.writeText(taken.text).catch(() => {});
+        tray.refreshRecordingIndicator();
+      },
+      clearDictations: () => {
+        dictations.length = 0;
+        tray.refreshRecordingIndicator();
+      },
+      openMainWindow: main.showMainWindow,
+      quit: () => {
+        state.isQuitting = true;
+        shell.app.quit();
+      },
+    },
+    isQuitting: () => state.isQuitting,
+    focusOrShowMainWindow: main.showMainWindow,
+    now,
+  });
+  return tray;
+}

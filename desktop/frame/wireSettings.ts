@@ -1,0 +1,27 @@
+import type { DesktopAlertServices } from "../alerts/desktopAlertServices.ts";
+import type { Shell } from "../platform/shell.ts";
+import { createDesktopSettingsServices } from "./desktopSettingsServices.ts";
+import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import type { FrameLiveAi } from "./wireLiveAi.ts";
+
+/** The desktop settings the Live AI settings page edits: shortcuts, call offers, voice snippets, reminders. */
+export function wireSettings(
+  shell: Shell,
+  { deps, dataDir }: FrameContext,
+  links: FrameLinks,
+  { alertServices, live }: { alertServices: DesktopAlertServices; live: FrameLiveAi },
+) {
+  return createDesktopSettingsServices({
+    dataDir,
+    platform: deps.platform,
+    shortcuts: shell.globalShortcuts,
+    globalShortcutsSupported: shell.capabilities.globalShortcuts,
+    sendToMainWindow: (channel, payload) =>
+      void links.peek("bridge")?.bridge.events.sendToMainWindow(channel, payload),
+    warn: (message, detail) => console.warn(message, detail),
+    ...(alertServices.registerReminders ? { registerReminders: alertServices.registerReminders } : {}),
+    onInspectorSettingsChanged: () => void live.inspectorWindow.applyLayout().catch(() => {}),
+  });
+}
+
+export type FrameSettings = ReturnType<typeof wireSettings>;

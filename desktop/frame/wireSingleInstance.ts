@@ -1,0 +1,39 @@
+import type { DesktopAlertServices } from "../alerts/desktopAlertServices.ts";
+import type { Shell } from "../platform/shell.ts";
+import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import { findDesktopDeepLinkArgument } from "./launchArguments.ts";
+import { STARTUP_TAG } from "./thisBuild.ts";
+import type { FrameAccount } from "./wireAccount.ts";
+import type { FrameMainWindow } from "./wireMainWindow.ts";
+
+/** Takes the single-instance lock; a second launch hands its command line over and leaves. */
+export async function wireSingleInstance(
+  shell: Shell,
+  { deps, identity }: FrameContext,
+  links: FrameLinks,
+  {
+    account,
+    main,
+    alertServices,
+  }: { account: FrameAccount; main: FrameMainWindow; alertServices: DesktopAlertServices },
+): Promise<boolean> {
+  const holdsLock = await shell.app.requestSingleInstanceLock(deps.argv);
+  if (!holdsLock) {
+    console.info(`${STARTUP_TAG} another instance is running; handed the launch over`);
+    deps.exit(0);
+    return false;
+  }
+  shell.app.on("second-instance", ({ argv }) => {
+    const link = findDesktopDeepLinkArgument(argv, identity.urlScheme);
+    if (link && alertServices.alerts.handleProtocolUrl(link)) return;
+    void main.mainWindow
+      .focusOrShowMainWindow()
+      .catch((error) =>
+        console.warn("[MainWindow] Could not show the main window", { error: String(error) }),
+      );
+    if (link) account.openDeepLink(link);
+  });
+  const record = links.get("record");
+  shell.app.on("window-all-closed", () => record("app.window-all-closed"));
+  return true;
+}

@@ -1,0 +1,18 @@
+import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import type { FrameMainWindow } from "./wireMainWindow.ts";
+
+/** Transcription joined to the live session, the recording session and the main page. */
+export function wireTranscription({ deps }: FrameContext, links: FrameLinks, main: FrameMainWindow): void {
+  const { services } = deps;
+  const recording = links.get("recording");
+  services.transcription.connect({
+    onLiveEvent: (event) => links.get("liveAi").onTranscriptionEvent(event),
+    isCaptureBusy: () =>
+      recording.lock.isStartInFlight() ||
+      recording.activeSessionId() !== null ||
+      services.recording.audio.isRecording("sys") ||
+      services.recording.audio.isRecording("mic"),
+    currentSessionDir: () => recording.router?.getCurrentSessionDir() ?? null,
+    sendOrHold: main.sendOrHold,
+  });
+}

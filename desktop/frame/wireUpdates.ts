@@ -1,0 +1,62 @@
+import { createDesktopUpdateServices } from "../account/desktopUpdateServices.ts";
+import type { Shell } from "../platform/shell.ts";
+import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import type { FrameMainWindow } from "./wireMainWindow.ts";
+
+/** Update checks and installs, held back while the desktop is busy with the user's work. */
+export function wireUpdates(
+  shell: Shell,
+  { deps, isPackaged, dataDir, accessors, state }: FrameContext,
+  links: FrameLinks,
+  main: FrameMainWindow,
+) {
+  const { services } = deps;
+  const recording = links.get("recording");
+  const liveAi = links.get("liveAi");
+  const updates = createDesktopUpdateServices({
+    env: deps.env,
+    isPackaged,
+    version: deps.version,
+    dataDir,
+    cdnBaseUrl: accessors.getDesktopCdnOrigin(),
+    record: links.get("record"),
+    listWindows: () => shell.getAllWindows(),
+    sendToWindow: (window, update) => void main.send(window, "hv:updates:event", update),
+    onWindowFocus: (listener) => {
+      const offs = shell.getAllWindows().map((window) => window.on("focus", listener));
+      const offCreated = shell.on("window-created", (window) => void offs.push(window.on("focus", listener)));
+      return () => {
+        offCreated();
+        for (const off of offs) off();
+      };
+    },
+    isQuitting: () => state.isQuitting,
+    setQuitting: (quitting) => {
+      state.isQuitting = quitting;
+    },
+    prepareDesktopForQuitOnce: () => links.get("quitPreparation").prepareDesktopForQuitOnce(),
+    quit: () => shell.app.quit(),
+    revivePermissions: () => links.get("permissions").service.revive(),
+    activity: {
+      voiceTypingActive: () => false,
+      liveTranscriptRecording: () => recording.activeSessionId() !== null,
+      recorderCapturing: () =>
+        services.recording.audio.isRecording("sys") || services.recording.audio.isRecording("mic"),
+      liveAiListeningActive: () => liveAi.listen.isListening(),
+      finishingWork: () =>
+        Boolean(recording.router?.getFinalizationPromise()) ||
+        recording.quit.pendingWork().some(Boolean) ||
+        services.transcription.hasPendingWork(),
+      inspectorTaskActive: () => links.get("pageBridges").contactRequests.pendingCount() > 0,
+    },
+    watchFields: () => ({
+      windows: shell.getAllWindows().length,
+      recordingFinalization: Boolean(recording.router?.getFinalizationPromise()),
+      heldWork: main.quitHeldWork.size,
+    }),
+  });
+  shell.on("window-created", (window) => {
+    if (window.kind === "main") updates.watchMainWindow(window);
+  });
+  return links.set("updates", updates);
+}

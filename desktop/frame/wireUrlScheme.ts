@@ -1,0 +1,47 @@
+import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
+import type { Shell } from "../platform/shell.ts";
+import type { FrameContext } from "./frameContext.ts";
+import { findDevMainArgument, resolveProtocolClientRegistration } from "./launchArguments.ts";
+
+/** Registers the build's URL scheme at once; sign-in callbacks come back on it. */
+export function wireUrlScheme(
+  shell: Shell,
+  { deps, identity, isPackaged }: FrameContext,
+  record: RecordDiagnostic,
+) {
+  const scheme = identity.urlScheme;
+  const registration = resolveProtocolClientRegistration({
+    isDevelopmentStockExecutable: !isPackaged,
+    executablePath: deps.execPath,
+    argv: deps.argv,
+    devMainArgument: findDevMainArgument(deps.argv),
+    cwd: deps.cwd,
+  });
+  const register = async (): Promise<boolean> => {
+    if (registration.kind === "none") return false;
+    try {
+      return registration.kind === "plain"
+        ? await shell.app.setAsDefaultProtocolClient(scheme)
+        : await shell.app.setAsDefaultProtocolClient(scheme, registration.executablePath, registration.args);
+    } catch {
+      return false;
+    }
+  };
+  const initialRegistration = register().then((accepted) => {
+    record("protocol-client.register", { accepted });
+    if (!accepted)
+      console.error(
+        `[OAuth] Failed to register ${scheme}:// protocol handler - OAuth callbacks may not work`,
+      );
+  });
+  return {
+    scheme,
+    /** After the first registration: registers again when another program took the scheme. */
+    reregisterIfTaken: () =>
+      initialRegistration.then(async () => {
+        if (registration.kind === "none") return;
+        if (await shell.app.isDefaultProtocolClient(scheme).catch(() => false)) return;
+        if (!(await register())) console.error(`[OAuth] Failed to re-register ${scheme}:// protocol handler`);
+      }),
+  };
+}
