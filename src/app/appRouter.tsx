@@ -49,9 +49,14 @@ const MailPage = lazyPage(async () => (await import("../features/mail/MailPage.t
 const LazyNotesPage = lazyPage(
   async () => (await import("../features/notes/LazyNotesPage.tsx")).LazyNotesPage,
 );
-const SettingsPage = lazyPage(
-  async () => (await import("../features/settings/SettingsPage.tsx")).SettingsPage,
-);
+const SettingsPage = lazyPage(async () => {
+  const [{ registerSettingsContributions }, { SettingsPage }] = await Promise.all([
+    import("./settingsContributions.ts"),
+    import("../features/settings/SettingsPage.tsx"),
+  ]);
+  registerSettingsContributions();
+  return SettingsPage;
+});
 const AuthorizePage = lazyPage(
   async () => (await import("../features/account/authorize/AuthorizePage.tsx")).AuthorizePage,
 );

@@ -1,6 +1,7 @@
 import { useRouter, useRouterState } from "@tanstack/react-router";
 import { Plug, Plus } from "lucide-react";
 import { useCallback, useMemo, useState } from "react";
+import type { SettingsSectionPageProps } from "../../frame/contributions/settingsTypes.ts";
 import { useSignedInUserId } from "../../frame/data/signedInUser.ts";
 import {
   Button,
@@ -12,7 +13,6 @@ import {
   ToastLevel,
   VirtualizedListPane,
 } from "../../kit/index.ts";
-import type { SettingsSectionPageProps } from "../settings/model/settingsTypes.ts";
 import { IntegrationAccountDetail } from "./account/IntegrationAccountDetail.tsx";
 import { useAccountRemoval } from "./account/useAccountRemoval.ts";
 import { GoogleAnalyticsDetail } from "./analytics/GoogleAnalyticsDetail.tsx";

@@ -10,3 +10,4 @@ export {
   startGoogleConsentOrTell,
   useGoogleIntegrationConsent,
 } from "./model/useGoogleIntegrationConsent.ts";
+export { integrationsSettingsSection } from "./settingsContribution.ts";

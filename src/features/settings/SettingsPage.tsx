@@ -1,13 +1,13 @@
 import { useNavigate } from "@tanstack/react-router";
 import { Settings } from "lucide-react";
 import { Suspense, useCallback, useEffect, useMemo, useState } from "react";
+import { isSettingsSectionKey, type SettingsSectionKey } from "../../frame/contributions/settingsTypes.ts";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { EmptyDetailCallout, ListAndDetailLayout, LoadingSpinner } from "../../kit/index.ts";
 import { grantedSettingsSections } from "./grantedSettingsSections.ts";
-import { isSettingsSectionKey, type SettingsSectionKey } from "./model/settingsTypes.ts";
 import { SettingsSectionRow } from "./SettingsSectionRow.tsx";
-import { pages, settingsSections } from "./settingsRegistry.ts";
+import { settingsSectionPage, settingsSections } from "./settingsRegistry.ts";
 
 /** The sections whose pages are handed the current user record. */
 const TAKES_USER: ReadonlySet<SettingsSectionKey> = new Set([
@@ -46,9 +46,10 @@ export function SettingsPage({
   }, []);
 
   const visible = useMemo(() => {
-    if (!acting) return settingsSections;
+    const sections = settingsSections();
+    if (!acting) return sections;
     const granted = grantedSettingsSections(scope);
-    return settingsSections.filter((section) => granted.has(section.id));
+    return sections.filter((section) => granted.has(section.id));
   }, [acting, scope]);
 
   const go = useCallback(
@@ -73,7 +74,7 @@ export function SettingsPage({
   else if (!data) detail = <LoadingSpinner spinnerSize="md" />;
   else if (!selected) detail = <NoSettingsShared />;
   else {
-    const Page = pages[selected.id];
+    const Page = settingsSectionPage(selected.id);
     const user = TAKES_USER.has(selected.id) && !(acting && selected.id === "general") ? data.user : null;
     detail = (
       <Suspense fallback={<LoadingSpinner spinnerSize="md" />}>

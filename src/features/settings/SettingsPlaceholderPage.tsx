@@ -1,6 +1,6 @@
 import { Hourglass } from "lucide-react";
+import type { SettingsSectionPageProps } from "../../frame/contributions/settingsTypes.ts";
 import { EmptyDetailCallout } from "../../kit/index.ts";
-import type { SettingsSectionPageProps } from "./model/settingsTypes.ts";
 
 /** Stands in for a section whose page this build does not carry yet. */
 export function SettingsPlaceholderPage(_props: SettingsSectionPageProps) {

@@ -1,8 +1,13 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { registerSettingsContributions } from "../../app/settingsContributions.ts";
 import { listCollapsedContext } from "../../kit/index.ts";
 import { SettingsSectionRow } from "./SettingsSectionRow.tsx";
-import { MAC_PERMISSIONS_SUBSECTION, settingsSections } from "./settingsRegistry.ts";
+import { settingsSections as contributedSections, MAC_PERMISSIONS_SUBSECTION } from "./settingsRegistry.ts";
+
+registerSettingsContributions();
+const settingsSections = contributedSections();
+
 import { buildSettingsSearchEntries, searchSettings } from "./settingsSearchIndex.ts";
 
 const liveAi = {

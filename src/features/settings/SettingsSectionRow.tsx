@@ -1,6 +1,9 @@
+import type {
+  SettingsSearchEntry,
+  SettingsSectionDefinition,
+} from "../../frame/contributions/settingsTypes.ts";
 import { cx, listRowSelection, useListCollapsed } from "../../kit/index.ts";
 import { highlightWords } from "./highlightWords.ts";
-import type { SettingsSearchEntry, SettingsSectionDefinition } from "./model/settingsTypes.ts";
 import { settingsQueryWords, settingsResultLabel } from "./settingsSearchIndex.ts";
 
 function Highlighted({ text, words }: { text: string; words: readonly string[] }) {

@@ -1,5 +1,5 @@
+import type { SettingsSectionKey } from "../../frame/contributions/settingsTypes.ts";
 import { type ActingScope, canUseArea } from "../../frame/remote/actingIdentity.ts";
-import type { SettingsSectionKey } from "./model/settingsTypes.ts";
 
 /**
  * The sections an acting user may open: the owner's profile with any profile grant, the owner's

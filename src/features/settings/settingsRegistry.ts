@@ -1,28 +1,29 @@
 import {
-  AtSign,
   Bell,
   Bot,
-  Brain,
   Building2,
   CalendarClock,
   DatabaseBackup,
   FlaskConical,
   MonitorSmartphone,
-  Plug,
   RefreshCw,
   Sparkles,
   UserRound,
   Users,
 } from "lucide-react";
-import { type ComponentType, type LazyExoticComponent, lazy } from "react";
-import { EXPERIMENTAL_SWITCHES } from "./experimental/experimentalSwitches.ts";
-import { isMacDesktopBuild } from "./model/settingsFeatures.ts";
+import { lazy } from "react";
+import {
+  contributedSettingsSections,
+  type SettingsSectionContribution,
+  type SettingsSectionPage,
+} from "../../frame/contributions/settingsSections.ts";
 import type {
   SettingsSectionDefinition,
   SettingsSectionKey,
-  SettingsSectionPageProps,
   SettingsSubsectionDefinition,
-} from "./model/settingsTypes.ts";
+} from "../../frame/contributions/settingsTypes.ts";
+import { EXPERIMENTAL_SWITCHES } from "./experimental/experimentalSwitches.ts";
+import { isMacDesktopBuild } from "./model/settingsFeatures.ts";
 
 // Each section's search words, subsections and items stand beside its entry; the owner of a
 // section's page keeps them in step with what the page shows.
@@ -114,14 +115,6 @@ const liveAi: SettingsSectionDefinition = {
   ],
 };
 
-const memory: SettingsSectionDefinition = {
-  id: "memory",
-  name: "Memory",
-  description: "What the assistant remembers for you",
-  icon: Brain,
-  keywords: "memory assistant remember facts",
-};
-
 const collaboration: SettingsSectionDefinition = {
   id: "collaboration",
   name: "Collaboration",
@@ -143,28 +136,12 @@ const organizations: SettingsSectionDefinition = {
   subsections: [{ name: "Members and invitations", keywords: "invite resend revoke remove" }],
 };
 
-const integrations: SettingsSectionDefinition = {
-  id: "integrations",
-  name: "Integrations",
-  description: "Connected accounts and apps",
-  icon: Plug,
-  keywords: "integrations google microsoft icloud connect accounts calendar contacts",
-};
-
 const availability: SettingsSectionDefinition = {
   id: "availability",
   name: "Availability",
   description: "Booking hours and meeting types",
   icon: CalendarClock,
   keywords: "availability booking schedule hours meeting types",
-};
-
-const sendingDomains: SettingsSectionDefinition = {
-  id: "sendingDomains",
-  name: "Sending Domains",
-  description: "Domains you send e-mail from",
-  icon: AtSign,
-  keywords: "sending domain domains dns dkim spf verify email",
 };
 
 const devices: SettingsSectionDefinition = {
@@ -216,42 +193,53 @@ const experimental: SettingsSectionDefinition = {
   ],
 };
 
-/** Every section, in the order the list shows them. */
-export const settingsSections: readonly SettingsSectionDefinition[] = [
-  general,
-  notifications,
-  liveAi,
-  collaboration,
-  organizations,
-  devices,
-  mcp,
-  integrations,
-  availability,
-  memory,
-  sendingDomains,
-  connectivity,
-  backups,
-  experimental,
-];
+type OwnSection = { section: SettingsSectionDefinition; order: number };
 
-type SettingsPage = LazyExoticComponent<ComponentType<SettingsSectionPageProps>>;
+// Placed by `order` among the sections other features bring (integrations at 80, memory at 100,
+// sending domains at 110).
+const own: Record<Exclude<SettingsSectionKey, "integrations" | "memory" | "sendingDomains">, OwnSection> = {
+  general: { section: general, order: 10 },
+  notifications: { section: notifications, order: 20 },
+  liveAi: { section: liveAi, order: 30 },
+  collaboration: { section: collaboration, order: 40 },
+  organizations: { section: organizations, order: 50 },
+  devices: { section: devices, order: 60 },
+  mcp: { section: mcp, order: 70 },
+  availability: { section: availability, order: 90 },
+  connectivity: { section: connectivity, order: 120 },
+  backups: { section: backups, order: 130 },
+  experimental: { section: experimental, order: 140 },
+};
 
 const placeholder = () => import("./SettingsPlaceholderPage.tsx");
 
-/** The page of each section, loaded when first shown. */
-export const pages: Record<SettingsSectionKey, SettingsPage> = {
+const ownPages: Record<keyof typeof own, SettingsSectionPage> = {
   general: lazy(() => import("./general/GeneralSettingsPage.tsx")),
   notifications: lazy(() => import("./notifications/NotificationsSettingsPage.tsx")),
   liveAi: lazy(() => import("./liveAi/LiveAiSettings.tsx")),
-  memory: lazy(() => import("../memory/MemorySettings.tsx")),
   backups: lazy(() => import("./connectivity/BackupsSettings.tsx")),
-  integrations: lazy(() => import("../integrations/IntegrationsSettingsPage.tsx")),
   availability: lazy(placeholder),
   mcp: lazy(() => import("./access/McpSettings.tsx")),
   connectivity: lazy(() => import("./connectivity/ConnectivitySettings.tsx")),
   devices: lazy(() => import("./access/DevicesSettings.tsx")),
   collaboration: lazy(() => import("./access/CollaborationSettings.tsx")),
   organizations: lazy(() => import("./access/OrganizationsSettings.tsx")),
-  sendingDomains: lazy(() => import("../sendingDomains/SendingDomainsSettings.tsx")),
   experimental: lazy(() => import("./experimental/ExperimentalSettings.tsx")),
 };
+
+/** The sections the settings feature brings itself. */
+export const settingsOwnSections: readonly SettingsSectionContribution[] = (
+  Object.keys(own) as (keyof typeof own)[]
+).map((key) => ({ ...own[key], page: ownPages[key] }));
+
+/** Every section contributed so far, in the order the list shows them. */
+export function settingsSections(): readonly SettingsSectionDefinition[] {
+  return contributedSettingsSections().map((contribution) => contribution.section);
+}
+
+/** The page of a contributed section. */
+export function settingsSectionPage(key: SettingsSectionKey): SettingsSectionPage {
+  const contribution = contributedSettingsSections().find((entry) => entry.section.id === key);
+  if (!contribution) throw new Error(`The settings section "${key}" was never contributed.`);
+  return contribution.page;
+}

@@ -1,7 +1,12 @@
 import { Bell } from "lucide-react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SettingsSectionDefinition } from "./model/settingsTypes.ts";
-import { MAC_PERMISSIONS_SUBSECTION, settingsSections } from "./settingsRegistry.ts";
+import { registerSettingsContributions } from "../../app/settingsContributions.ts";
+import type { SettingsSectionDefinition } from "../../frame/contributions/settingsTypes.ts";
+import { settingsSections as contributedSections, MAC_PERMISSIONS_SUBSECTION } from "./settingsRegistry.ts";
+
+registerSettingsContributions();
+const settingsSections = contributedSections();
+
 import {
   buildSettingsSearchEntries,
   offeredSettingsFingerprint,

@@ -1,9 +1,9 @@
-import { isOrganizationsFeatureAvailable } from "./model/settingsFeatures.ts";
 import type {
   SettingsSearchEntry,
   SettingsSectionDefinition,
   SettingsSubsectionDefinition,
-} from "./model/settingsTypes.ts";
+} from "../../frame/contributions/settingsTypes.ts";
+import { isOrganizationsFeatureAvailable } from "./model/settingsFeatures.ts";
 import { settingsSections } from "./settingsRegistry.ts";
 
 const isOffered = (subsection: SettingsSubsectionDefinition) =>
@@ -11,7 +11,7 @@ const isOffered = (subsection: SettingsSubsectionDefinition) =>
 
 /** The sections that take part in search, in registry order. */
 export function searchableSettingsSections(
-  sections: readonly SettingsSectionDefinition[] = settingsSections,
+  sections: readonly SettingsSectionDefinition[] = settingsSections(),
   organizationsAvailable: boolean = isOrganizationsFeatureAvailable(),
 ): SettingsSectionDefinition[] {
   return sections.filter((section) => {

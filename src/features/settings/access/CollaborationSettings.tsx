@@ -1,6 +1,7 @@
 import { useNavigate } from "@tanstack/react-router";
 import { Users } from "lucide-react";
 import { useMemo, useState } from "react";
+import type { SettingsSectionPageProps } from "../../../frame/contributions/settingsTypes.ts";
 import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
 import {
   DeleteConfirmationModal,
@@ -9,7 +10,6 @@ import {
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
-import type { SettingsSectionPageProps } from "../model/settingsTypes.ts";
 import { AccessNotices } from "./AccessNotices.tsx";
 import { useDeleteCollaboratorMutation, useDeleteInviteMutation, useGetInvitesQuery } from "./accessApi.ts";
 import { CollaboratorBulkPanel } from "./CollaboratorBulkPanel.tsx";

@@ -12,6 +12,7 @@ import { type KeyboardEvent, useCallback, useEffect, useRef, useState } from "re
 import { desktopApi } from "../../../frame/bridge/desktopApi.ts";
 import { getInstallId } from "../../../frame/config/installId.ts";
 import { isDesktopApp } from "../../../frame/config/runtimeConfig.ts";
+import type { SettingsSectionPageProps } from "../../../frame/contributions/settingsTypes.ts";
 import { createDeviceHeartbeatClient } from "../../../frame/deviceHeartbeat.ts";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
@@ -29,7 +30,6 @@ import {
   ToastLevel,
   useNowAnchor,
 } from "../../../kit/index.ts";
-import type { SettingsSectionPageProps } from "../model/settingsTypes.ts";
 import {
   describeDetectedDevice,
   describeDevice,

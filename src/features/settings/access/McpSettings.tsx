@@ -1,6 +1,7 @@
 import type { McpConnection } from "@halverine/api-contract";
 import { Bot, ChevronRight, Copy } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { SettingsSectionPageProps } from "../../../frame/contributions/settingsTypes.ts";
 import {
   Button,
   cx,
@@ -16,7 +17,6 @@ import {
   ToastLevel,
   useNowAnchor,
 } from "../../../kit/index.ts";
-import type { SettingsSectionPageProps } from "../model/settingsTypes.ts";
 import {
   useGetMcpConnectionsQuery,
   useGetMcpStatusQuery,

@@ -3,6 +3,7 @@ import type { FetchBaseQueryError } from "@reduxjs/toolkit/query";
 import { useNavigate } from "@tanstack/react-router";
 import { Building2, Mail, Plus, UserRound } from "lucide-react";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import type { SettingsSectionPageProps } from "../../../frame/contributions/settingsTypes.ts";
 import {
   Avatar,
   Button,
@@ -17,7 +18,6 @@ import {
   ToastLevel,
   WarningBadge,
 } from "../../../kit/index.ts";
-import type { SettingsSectionPageProps } from "../model/settingsTypes.ts";
 import {
   useCreateOrgInviteMutation,
   useCreateOrgSpaceMutation,

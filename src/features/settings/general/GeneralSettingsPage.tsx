@@ -1,6 +1,6 @@
+import type { SettingsSectionPageProps } from "../../../frame/contributions/settingsTypes.ts";
 import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
 import { LoadingSpinner } from "../../../kit/index.ts";
-import type { SettingsSectionPageProps } from "../model/settingsTypes.ts";
 import { ActingProfileSettings } from "./ActingProfileSettings.tsx";
 import { GeneralSettings } from "./GeneralSettings.tsx";
 

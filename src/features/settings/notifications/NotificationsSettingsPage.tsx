@@ -1,5 +1,5 @@
+import type { SettingsSectionPageProps } from "../../../frame/contributions/settingsTypes.ts";
 import { LoadingSpinner } from "../../../kit/index.ts";
-import type { SettingsSectionPageProps } from "../model/settingsTypes.ts";
 import { NotificationsSettings } from "./NotificationsSettings.tsx";
 
 export default function NotificationsSettingsPage({ user }: SettingsSectionPageProps) {

@@ -1,0 +1,15 @@
+import { integrationsSettingsSection } from "../features/integrations/index.ts";
+import { memorySettingsSection } from "../features/memory/index.ts";
+import { sendingDomainsSettingsSection } from "../features/sendingDomains/index.ts";
+import { settingsOwnSections } from "../features/settings/index.ts";
+import { contributeSettingsSections } from "../frame/contributions/settingsSections.ts";
+
+/** Every feature's settings sections, registered before the settings page first draws. */
+export function registerSettingsContributions(): void {
+  contributeSettingsSections(
+    ...settingsOwnSections,
+    integrationsSettingsSection,
+    memorySettingsSection,
+    sendingDomainsSettingsSection,
+  );
+}

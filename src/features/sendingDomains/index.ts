@@ -1,0 +1,3 @@
+// The sending domains feature's public surface.
+
+export { sendingDomainsSettingsSection } from "./settingsContribution.ts";

@@ -1,0 +1,3 @@
+// The settings feature's public surface.
+
+export { settingsOwnSections } from "./settingsRegistry.ts";
