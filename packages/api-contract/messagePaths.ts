@@ -101,6 +101,11 @@ export const SIGNATURE_IMPORT_PATH = "/me/signatures/gmail/import";
 /** REST routes of uploaded attachments and mail-merge data (the caller's own files only). */
 export const ATTACHMENT_UPLOAD_PATH = "/me/attachments/upload";
 export const ATTACHMENT_UPLOAD_LIMIT_BYTES = 104_857_600;
+/** A stored attachment (`<folder>/<name>` of its storage id): GET its bytes, DELETE {messageId?} → {deleted}. */
+export function storedAttachmentPath(storageId: string): string {
+  const slash = storageId.indexOf("/");
+  return `/me/attachments/${encodeURIComponent(storageId.slice(0, slash))}/${encodeURIComponent(storageId.slice(slash + 1))}`;
+}
 export const MAIL_MERGE_DATA_PATH = "/me/mail-merge-data";
 
 /** What an upload answers: `storageId` is "<owner>/<file id>", the two parts of its address. */

@@ -5,6 +5,7 @@ import { verifyGoogleAuthCodeState } from "../../frame/auth/googleAuthCode.ts";
 import { reportError } from "../../frame/config/crashReports.ts";
 import { getRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
+import { fetchSignedUrl } from "../../frame/remote/rawRequests.ts";
 import { setLastSignInMethod } from "../../frame/routes/lastSignInMethod.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 
@@ -29,7 +30,7 @@ export async function completeGoogleRedirect(search: {
   if (!client || !search.code) return GENERAL;
   try {
     const origin = getRuntimeConfig().authAppOrigin ?? location.origin;
-    const response = await fetch(`${origin}${WEB_GOOGLE_CODE_EXCHANGE_PATH}`, {
+    const response = await fetchSignedUrl(`${origin}${WEB_GOOGLE_CODE_EXCHANGE_PATH}`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ code: search.code }),

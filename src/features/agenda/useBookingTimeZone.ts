@@ -1,6 +1,6 @@
+import { AVAILABILITY_PATH } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
-import { getApiBaseUrl } from "../../frame/config/runtimeConfig.ts";
-import { getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
+import { apiFetch } from "../../frame/remote/apiFetch.ts";
 
 // The booking page's time zone, from the availability settings: read once per workspace, null
 // until it is known or when the read fails.
@@ -9,12 +9,16 @@ const READ_DEADLINE_MS = 30_000;
 const known = new Map<string, string | null>();
 
 export async function readBookingTimeZone(): Promise<string | null> {
-  const response = await fetch(`${getApiBaseUrl()}/me/availability`, {
-    headers: await getApiAuthHeaders(),
-    signal: AbortSignal.timeout(READ_DEADLINE_MS),
-  });
-  if (!response.ok) return null;
-  const answer = (await response.json()) as { ok?: unknown; data?: { settings?: { timezone?: unknown } } };
+  const result = await apiFetch<{ ok?: unknown; data?: { settings?: { timezone?: unknown } } }>(
+    AVAILABILITY_PATH,
+    "GET",
+    undefined,
+    { timeoutMs: READ_DEADLINE_MS },
+  );
+  if (result.response && !result.response.ok) return null;
+  // A lost or unreadable answer fails the read, so that the next mount asks again.
+  if (result.error || result.data === undefined) throw result.error ?? new Error("Empty availability answer");
+  const answer = result.data;
   const zone = answer.ok === true ? answer.data?.settings?.timezone : null;
   if (typeof zone !== "string" || !zone) return null;
   try {

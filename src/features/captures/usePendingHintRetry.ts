@@ -1,5 +1,4 @@
 import { useEffect } from "react";
-import { getApiBaseUrl } from "../../frame/config/runtimeConfig.ts";
 import { getAppsDb } from "../../frame/data/appsDb.ts";
 import { workspaceAppsDbKey } from "../../frame/data/workspaceKeys.ts";
 import {
@@ -8,6 +7,7 @@ import {
   isSameActingIdentity,
 } from "../../frame/remote/actingIdentity.ts";
 import { getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
+import { fetchBackendRaw } from "../../frame/remote/rawRequests.ts";
 import { createHintDetailCache, type HintDetailCache } from "./hintDetailCache.ts";
 import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 import { createPendingHintRetry } from "./retryPendingHintDetails.ts";
@@ -39,7 +39,7 @@ const retries = new Map<HintDetailCache, ReturnType<typeof createPendingHintRetr
 
 export async function pinnedRequest(path: string, init: RequestInit): Promise<Response> {
   const headers = await getApiAuthHeaders((init.headers as Record<string, string> | undefined) ?? {});
-  return fetch(`${getApiBaseUrl()}${path}`, { ...init, headers });
+  return fetchBackendRaw(path, { ...init, headers });
 }
 
 export function usePendingHintRetry(captureId: string | null, workspace: CaptureWorkspace | null): void {

@@ -1,4 +1,5 @@
 import { type HintDetail, normalizeHintDetail } from "@halverine/sqlite/inspectorSessionsQueries.ts";
+import { transportFetch } from "../../frame/remote/rawRequests.ts";
 
 // Writes the hint details a saved session still owes its cloud capture onto that capture, one
 // item at a time, and settles each in the store. Items that failed keep their pending mark for the
@@ -31,7 +32,7 @@ const zero = (): InspectorHintPushCounts => ({ pushed: 0, adopted: 0, forbidden:
 
 export function createInspectorHintCloudPush(deps: InspectorHintCloudPushDeps) {
   const warn = deps.warn ?? ((message: string, detail?: unknown) => console.warn(message, detail ?? ""));
-  const fetchImpl = deps.fetchImpl ?? ((input, init) => fetch(input, init));
+  const fetchImpl = deps.fetchImpl ?? transportFetch;
   const timeoutMs = deps.timeoutMs ?? INSPECTOR_HINT_PUSH_TIMEOUT_MS;
   const running = new Map<string, Promise<InspectorHintPushCounts>>();
   const queued = new Map<string, Promise<InspectorHintPushCounts>>();

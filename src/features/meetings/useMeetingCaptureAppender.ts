@@ -1,10 +1,12 @@
+import { EDITOR_IMAGE_UPLOAD_PATH, INSPECTOR_ANALYZE_PATH } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { useAuth } from "../../frame/auth/authContext.ts";
-import { getApiBaseUrl } from "../../frame/config/runtimeConfig.ts";
+import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { fetchBackendRaw } from "../../frame/remote/rawRequests.ts";
 import { createMeetingCaptureAppender } from "./meetingCaptureAppender.ts";
 
-// The capture appender of one mounted meeting note: uploads and analyses go straight to the REST
-// API with the signed-in user's ID token, with a deadline each.
+// The capture appender of one mounted meeting note: uploads and analyses go to the REST API for the
+// signed-in user's own account (never a delegated workspace), with a deadline each.
 
 const REQUEST_DEADLINE_MS = 60_000;
 
@@ -17,7 +19,7 @@ export function useMeetingCaptureAppender() {
         upload: async (token, bytes) => {
           const form = new FormData();
           form.append("file", new Blob([bytes as BlobPart], { type: "image/png" }), "capture.png");
-          const response = await fetch(`${getApiBaseUrl()}/images/upload`, {
+          const response = await fetchBackendRaw(EDITOR_IMAGE_UPLOAD_PATH, {
             method: "POST",
             headers: { Authorization: `Bearer ${token}` },
             body: form,
@@ -29,14 +31,17 @@ export function useMeetingCaptureAppender() {
             ? { ok: true, status: response.status, url: answer.url }
             : { ok: false, status: response.status };
         },
-        analyze: async (token, body) => {
-          const response = await fetch(`${getApiBaseUrl()}/inspector/analyze`, {
-            method: "POST",
-            headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-            body: JSON.stringify(body),
-            signal: AbortSignal.timeout(REQUEST_DEADLINE_MS),
+        analyze: async (_token, body) => {
+          const result = await apiFetch(INSPECTOR_ANALYZE_PATH, "POST", body, {
+            delegatedUserId: "",
+            timeoutMs: REQUEST_DEADLINE_MS,
           });
-          return response.ok ? { ok: true, result: await response.json() } : { ok: false };
+          if (!result.response?.ok) {
+            if (result.response) return { ok: false };
+            throw result.error;
+          }
+          if (result.error) throw result.error;
+          return { ok: true, result: result.data };
         },
         now: () => new Date(),
         newGroupId: () => crypto.randomUUID(),

@@ -1,6 +1,7 @@
+import { REALTIME_ASSIST_PATH } from "@halverine/api-contract";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useAuth } from "../../frame/auth/authContext.ts";
-import { getApiBaseUrl } from "../../frame/config/runtimeConfig.ts";
+import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import {
   type AssistTranscriptLine,
   assistTranscriptText,
@@ -67,17 +68,18 @@ export function useMeetingRealtimeAssist({
       if (!token || controller.signal.aborted) return;
       setLoading(true);
       try {
-        const response = await fetch(`${getApiBaseUrl()}/meeting/realtime-assist`, {
-          method: "POST",
-          headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-          body: JSON.stringify(body),
-          signal: AbortSignal.any([controller.signal, AbortSignal.timeout(REQUEST_DEADLINE_MS)]),
+        // The signed-in user's own account, never a delegated workspace's.
+        const result = await apiFetch<RealtimeAssistAnswer>(REALTIME_ASSIST_PATH, "POST", body, {
+          delegatedUserId: "",
+          signal: controller.signal,
+          timeoutMs: REQUEST_DEADLINE_MS,
         });
-        if (!response.ok) {
-          console.warn("[useMeetingRealtimeAssist] API error:", response.status);
+        if (result.response && !result.response.ok) {
+          console.warn("[useMeetingRealtimeAssist] API error:", result.response.status);
           return;
         }
-        const next = (await response.json()) as RealtimeAssistAnswer;
+        if (result.error || result.data === undefined) throw result.error ?? new Error("Empty answer");
+        const next = result.data;
         if (controller.signal.aborted) return;
         sent.current.previous = carriedAssistContext(next);
         setAnswer(next);

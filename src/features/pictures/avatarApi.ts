@@ -13,6 +13,7 @@ import {
   isSameActingIdentity,
 } from "../../frame/remote/actingIdentity.ts";
 import { apiFetch, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
+import { transportFetch } from "../../frame/remote/rawRequests.ts";
 import { AvatarUploadError } from "./avatarErrors.ts";
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -73,7 +74,7 @@ export async function uploadAvatar(
   blob: Blob,
   mimeType: string,
   fence: ActingIdentity,
-  doFetch: typeof fetch = fetch,
+  doFetch: typeof fetch = transportFetch,
 ): Promise<AvatarRecord> {
   const headers = await getApiAuthHeaders(
     {},

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { fetchSignedUrl } from "../../frame/remote/rawRequests.ts";
 
 const LOAD_TIMEOUT_MS = 20_000;
 
@@ -12,7 +13,7 @@ export function useAvatarImageSource(url: string): string | null {
     let objectUrl: string | null = null;
     let live = true;
     setSource(null);
-    fetch(url, { signal: AbortSignal.timeout(LOAD_TIMEOUT_MS) })
+    fetchSignedUrl(url, { signal: AbortSignal.timeout(LOAD_TIMEOUT_MS) })
       .then(async (response) => {
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
         const blob = await response.blob();

@@ -14,9 +14,9 @@ import {
   type SkippedRow,
   settleAll,
 } from "@halverine/recipient-lists";
-import { getApiBaseUrl } from "../../frame/config/runtimeConfig.ts";
 import { isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
 import { type ApiFetchOptions, apiFetch, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
+import { fetchBackendRaw } from "../../frame/remote/rawRequests.ts";
 import type { SheetsPickerRequest } from "../integrations/googleSheetsPicker.ts";
 
 // The page's calls for lists and enrollment. Every failure is a RecipientListApiError, except an
@@ -97,7 +97,7 @@ async function upload<T>(
   let status = 0;
   let text = "";
   try {
-    const response = await fetch(`${getApiBaseUrl()}${path}`, {
+    const response = await fetchBackendRaw(path, {
       method,
       headers,
       body: form,

@@ -1,6 +1,6 @@
 import { TASK_ATTACHMENT_LIMIT_BYTES, TASK_ATTACHMENT_PATH } from "@halverine/api-contract";
-import { getApiBaseUrl } from "../../frame/config/runtimeConfig.ts";
 import { getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
+import { fetchBackendRaw } from "../../frame/remote/rawRequests.ts";
 
 // Files on a task: the upload to the hosted API, and the uploader that registers each uploaded
 // file with the task, undoing the upload when that fails.
@@ -38,7 +38,7 @@ export async function uploadTaskAttachment(
   if (!headers.Authorization) throw new Error("Not authenticated");
   const form = new FormData();
   form.append("file", file);
-  const response = await fetch(`${getApiBaseUrl()}${TASK_ATTACHMENT_PATH}`, {
+  const response = await fetchBackendRaw(TASK_ATTACHMENT_PATH, {
     method: "POST",
     body: form,
     headers,
@@ -59,7 +59,7 @@ async function storedFileRequest(r2Key: string, method: "GET" | "DELETE"): Promi
   const headers = await getApiAuthHeaders();
   if (!headers.Authorization) throw new Error("Not authenticated");
   const path = r2Key.split("/").map(encodeURIComponent).join("/");
-  const response = await fetch(`${getApiBaseUrl()}${TASK_ATTACHMENT_PATH}/${path}`, {
+  const response = await fetchBackendRaw(`${TASK_ATTACHMENT_PATH}/${path}`, {
     method,
     headers,
     signal: AbortSignal.timeout(DEADLINE_MS),

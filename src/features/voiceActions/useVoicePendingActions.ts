@@ -59,7 +59,7 @@ export function useVoicePendingActions(options: VoicePendingActionsOptions = {})
   const refetch = useCallback(
     async (baseline?: number | null) => {
       const request = ++requests.current;
-      const outcome = await cache.fetch(baseline ?? null);
+      const outcome = await cache.load(baseline ?? null);
       if (!outcome.actions || !mounted.current || request !== requests.current) return;
       if (cache.identity() !== outcome.identity) return;
       setShown({ identity: outcome.identity, actions: outcome.actions });

@@ -41,7 +41,7 @@ function setUp() {
 describe("the shared list of pending actions", () => {
   it("lets a signal from before the first fetch ride on it, then ignores its repeat", async () => {
     const page = setUp();
-    const first = page.cache.fetch();
+    const first = page.cache.load();
     expect(page.cache.onSignal({ version: 4, updatedAt: 900 })).toBe("joined");
     await page.answer([action("a"), action("b", "approved")]);
     await first;
@@ -58,7 +58,7 @@ describe("the shared list of pending actions", () => {
 
   it("counts a signal as covered by a landed fetch that started after it", async () => {
     const page = setUp();
-    const first = page.cache.fetch();
+    const first = page.cache.load();
     await page.answer([]);
     await first;
     expect(page.cache.onSignal({ version: 2, updatedAt: 999 })).toBe("covered");
@@ -67,12 +67,12 @@ describe("the shared list of pending actions", () => {
 
   it("fetches again for a signal raised after the last fetch began, and records its version", async () => {
     const page = setUp();
-    const first = page.cache.fetch();
+    const first = page.cache.load();
     await page.answer([action("a")]);
     await first;
     page.at(5000);
     expect(page.cache.onSignal({ version: 7, updatedAt: 4000 })).toBe("fetch");
-    const second = page.cache.fetch(7);
+    const second = page.cache.load(7);
     await page.answer([action("a"), action("c")]);
     await second;
     expect(page.cache.state.lastSignalVersion).toBe(7);
@@ -81,10 +81,10 @@ describe("the shared list of pending actions", () => {
 
   it("leaves the list as it was when a fetch fails", async () => {
     const page = setUp();
-    const first = page.cache.fetch();
+    const first = page.cache.load();
     await page.answer([action("a")]);
     await first;
-    const failing = page.cache.fetch(3);
+    const failing = page.cache.load(3);
     await page.answer(null);
     expect((await failing).actions).toBeNull();
     expect(page.cache.state).toMatchObject({ lastSignalVersion: null, loaded: true });
@@ -93,11 +93,11 @@ describe("the shared list of pending actions", () => {
 
   it("empties on a workspace switch and drops the old workspace's late answer", async () => {
     const page = setUp();
-    const old = page.cache.fetch();
+    const old = page.cache.load();
     page.switchTo("delegated");
     page.cache.ensureIdentity();
     expect(page.cache.state).toMatchObject({ identityKey: "delegated", loaded: false, actions: [] });
-    const fresh = page.cache.fetch();
+    const fresh = page.cache.load();
     await page.answer([action("own-action")]);
     await old;
     expect(page.cache.state.loaded).toBe(false);
@@ -108,8 +108,8 @@ describe("the shared list of pending actions", () => {
 
   it("lets only the newest of two overlapping fetches write the list", async () => {
     const page = setUp();
-    const older = page.cache.fetch();
-    const newer = page.cache.fetch();
+    const older = page.cache.load();
+    const newer = page.cache.load();
     page.answers.reverse();
     await page.answer([action("newer")]);
     await page.answer([action("older")]);

@@ -52,7 +52,7 @@ export function createVoicePendingActionsCache(deps: VoiceActionsCacheDeps) {
     state = emptyState(key, state.latestFetchId + 1);
   }
 
-  function fetch(baseline: number | null = null): Promise<FetchOutcome> {
+  function load(baseline: number | null = null): Promise<FetchOutcome> {
     const identity = deps.identity();
     ensureIdentity(identity);
     state.latestFetchId += 1;
@@ -124,7 +124,7 @@ export function createVoicePendingActionsCache(deps: VoiceActionsCacheDeps) {
     },
     identity: deps.identity,
     ensureIdentity,
-    fetch,
+    load,
     onSignal,
     remove,
   };

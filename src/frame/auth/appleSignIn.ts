@@ -5,6 +5,7 @@ import {
   authErrorMessage,
 } from "@halverine/api-contract";
 import { getAuthClient } from "../remote/authClientHolder.ts";
+import { fetchSignedUrl } from "../remote/rawRequests.ts";
 import { setLastSignInMethod } from "../routes/lastSignInMethod.ts";
 
 export const APPLE_NONCE_KEY = "halverine.appleSignIn.rawNonce";
@@ -73,7 +74,7 @@ export async function completeAppleWebCallback(
     name?: { firstName?: string; lastName?: string };
   };
   try {
-    const response = await (options.fetch ?? fetch)(`${location.origin}${APPLE_EXCHANGE_PATH}`, {
+    const response = await (options.fetch ?? fetchSignedUrl)(`${location.origin}${APPLE_EXCHANGE_PATH}`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ token, flow: "web" }),

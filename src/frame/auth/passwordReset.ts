@@ -1,12 +1,13 @@
 import { PASSWORD_RESET_REQUEST_PATH } from "@halverine/api-contract";
 import { getRuntimeConfig } from "../config/runtimeConfig.ts";
+import { transportFetch } from "../remote/rawRequests.ts";
 
 const REQUEST_DEADLINE_MS = 15_000;
 
 /** Asks the backend to mail password reset instructions; fails with a code or the server's text. */
 export async function requestPasswordReset(
   email: string,
-  fetcher: typeof fetch = fetch,
+  fetcher: typeof fetch = transportFetch,
   baseUrl: string = getRuntimeConfig().apiBaseUrl,
 ): Promise<void> {
   const response = await fetcher(`${baseUrl}${PASSWORD_RESET_REQUEST_PATH}`, {

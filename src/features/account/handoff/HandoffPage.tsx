@@ -1,10 +1,10 @@
-import type { DelegationRow } from "@halverine/api-contract";
+import { type DelegationRow, ME_PATH } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useAuth } from "../../../frame/auth/authContext.ts";
 import { SIGNED_IN_HOME } from "../../../frame/auth/postSignIn.ts";
-import { getRuntimeConfig } from "../../../frame/config/runtimeConfig.ts";
 import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
+import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { getAuthClient } from "../../../frame/remote/authClientHolder.ts";
 import { takeCapturedHandoff } from "../../../frame/routes/handoff.ts";
 import { setPostSignInRedirect } from "../../../frame/routes/redirects.ts";
@@ -35,20 +35,16 @@ function profileLabel(row: DelegationRow | undefined): WorkspaceOwnerLabel | nul
 
 /** Whether the signed-in account still holds the workspace: read from its user record. */
 async function holdsWorkspace(ownerUserId: string): Promise<boolean> {
-  const client = getAuthClient();
-  try {
-    const token = await client?.currentUser?.getIdToken();
-    if (!token) return false;
-    const answer = await fetch(`${getRuntimeConfig().apiBaseUrl}/me`, {
-      headers: { Authorization: `Bearer ${token}` },
-      signal: AbortSignal.timeout(10_000),
-    });
-    if (!answer.ok) return false;
-    const body = (await answer.json()) as { userDelegations?: Array<{ delegatedUserId?: string }> };
-    return (body.userDelegations ?? []).some((row) => row.delegatedUserId === ownerUserId);
-  } catch {
-    return false;
-  }
+  if (!getAuthClient()?.currentUser) return false;
+  // The account's own record, whatever workspace the browser was acting for.
+  const answer = await apiFetch<{ userDelegations?: Array<{ delegatedUserId?: string }> }>(
+    ME_PATH,
+    "GET",
+    undefined,
+    { delegatedUserId: "", timeoutMs: 10_000 },
+  );
+  if (answer.error || !answer.data) return false;
+  return (answer.data.userDelegations ?? []).some((row) => row.delegatedUserId === ownerUserId);
 }
 
 /** The browser's side of the desktop's hand-off: redeem the code, then land on the wanted page. */

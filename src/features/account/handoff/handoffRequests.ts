@@ -4,6 +4,7 @@ import {
   ONE_TIME_SECRET_PATTERN,
 } from "@halverine/api-contract";
 import { getRuntimeConfig } from "../../../frame/config/runtimeConfig.ts";
+import { fetchBackendDirect } from "../../../frame/remote/rawRequests.ts";
 import { type HandoffGrant, parseHandoffGrant } from "./handoffGrant.ts";
 
 export const HANDOFF_RETRY_DELAY_MS = 800;
@@ -20,7 +21,7 @@ export type HandoffPost = (address: string, body: unknown) => Promise<HandoffAns
 /** POST JSON without cookies or caching; a network failure gives neither status nor body. */
 export const postHandoffRequest: HandoffPost = async (address, body) => {
   try {
-    const answer = await fetch(address, {
+    const answer = await fetchBackendDirect(address, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(body),

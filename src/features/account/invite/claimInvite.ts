@@ -1,5 +1,6 @@
 import { CLAIM_INVITE_PAGE_PATH, INVITE_CLAIM_PATH } from "@halverine/api-contract";
 import { getRuntimeConfig } from "../../../frame/config/runtimeConfig.ts";
+import { fetchBackendDirect } from "../../../frame/remote/rawRequests.ts";
 
 const REQUEST_DEADLINE_MS = 15_000;
 
@@ -93,7 +94,7 @@ export async function postInviteClaim(
   apiBaseUrl: string = getRuntimeConfig().apiBaseUrl,
 ): Promise<ClaimResult> {
   try {
-    const answer = await fetch(`${apiBaseUrl.replace(/\/+$/, "")}${INVITE_CLAIM_PATH}`, {
+    const answer = await fetchBackendDirect(`${apiBaseUrl.replace(/\/+$/, "")}${INVITE_CLAIM_PATH}`, {
       method: "POST",
       headers: { Authorization: `Bearer ${idToken}`, "Content-Type": "application/json" },
       body: JSON.stringify(body),

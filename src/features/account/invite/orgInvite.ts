@@ -1,5 +1,6 @@
 import { ORG_INVITE_VERDICT_STATES, type OrgInviteVerdictState } from "@halverine/api-contract";
 import { getRuntimeConfig } from "../../../frame/config/runtimeConfig.ts";
+import { fetchBackendDirect } from "../../../frame/remote/rawRequests.ts";
 
 // The organisation invite page's requests, the reading of their answers, and the view they make.
 
@@ -50,7 +51,7 @@ export async function orgInviteRequest(
   if (options.idToken) headers.Authorization = `Bearer ${options.idToken}`;
   if (method === "POST") headers["Content-Type"] = "application/json";
   try {
-    const answer = await fetch(`${base}${path}`, {
+    const answer = await fetchBackendDirect(`${base}${path}`, {
       method,
       headers,
       ...(method === "POST" ? { body: "{}" } : {}),

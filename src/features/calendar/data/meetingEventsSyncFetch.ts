@@ -1,3 +1,4 @@
+import { transportFetch } from "../../../frame/remote/rawRequests.ts";
 import type { CalendarScope, FailedCalendarScope, MeetingEvent } from "./calendarScopes.ts";
 
 // What the calendar sync worker does for one window: pages `GET /me/calendar-events` (or reads it
@@ -217,7 +218,7 @@ async function persisted(
 
 export async function fetchCalendarWindow(
   request: SyncWindowRequest,
-  fetcher: typeof fetch = fetch,
+  fetcher: typeof fetch = transportFetch,
   timeoutMs = SYNC_REQUEST_TIMEOUT_MS,
 ): Promise<SyncWindowResult> {
   try {

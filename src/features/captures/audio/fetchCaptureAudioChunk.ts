@@ -1,6 +1,6 @@
-import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
 import { getActingIdentity } from "../../../frame/remote/actingIdentity.ts";
 import { getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
+import { fetchBackendRaw } from "../../../frame/remote/rawRequests.ts";
 
 // One audio part's bytes for a share. The player's object addresses cannot serve here: the page's
 // content policy does not let it fetch `blob:` addresses, and the store keeps no binary answers.
@@ -14,7 +14,7 @@ export async function fetchCaptureAudioChunk(captureId: string, chunkIndex: numb
     { expectedAuthUid: authUserId, ...(delegatedUserId ? { delegatedUserId } : {}) },
   );
   const path = `/me/captures/${encodeURIComponent(captureId)}/audio/chunks/${String(Math.trunc(chunkIndex))}`;
-  const response = await fetch(`${getApiBaseUrl()}${path}`, {
+  const response = await fetchBackendRaw(path, {
     headers,
     signal: AbortSignal.timeout(PART_DEADLINE_MS),
   });

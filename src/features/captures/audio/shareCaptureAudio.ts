@@ -1,4 +1,5 @@
 import { getDesktopBridge } from "../../../frame/bridge/desktopApi.ts";
+import { fetchSignedUrl } from "../../../frame/remote/rawRequests.ts";
 import { getRecordingPlaybackUrl } from "../model/recordingBridgeCalls.ts";
 import { refuse } from "./captureAudioRefusal.ts";
 import { type CaptureAudioJoinRequest, concatCaptureAudio } from "./concatCaptureAudio.ts";
@@ -74,7 +75,7 @@ export async function readLocalTrackBytes(sessionId: string, trackId: string): P
   if (typeof recording?.getPlaybackUrl !== "function") throw new Error("Recording playback is unavailable");
   const url = await getRecordingPlaybackUrl(sessionId, trackId);
   if (!url) throw new Error("Recording audio is unavailable");
-  const response = await fetch(url);
+  const response = await fetchSignedUrl(url);
   if (!response.ok) throw new Error("Could not read recording audio");
   return response.blob();
 }

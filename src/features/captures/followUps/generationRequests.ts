@@ -1,5 +1,6 @@
 import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
 import { getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
+import { transportFetch } from "../../../frame/remote/rawRequests.ts";
 
 // The backend calls of post-recording generation. They go out under the run owner's own ID
 // token with no delegated-user header: generation always works in the signed-in user's account.
@@ -16,7 +17,7 @@ export async function postGenerationJson(
   ownerUid: string,
   path: string,
   body: Record<string, unknown>,
-  fetchImpl: typeof fetch = fetch,
+  fetchImpl: typeof fetch = transportFetch,
 ): Promise<JsonAnswer> {
   const headers = await getApiAuthHeaders(
     { "Content-Type": "application/json" },

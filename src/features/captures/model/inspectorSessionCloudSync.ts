@@ -1,3 +1,5 @@
+import { transportFetch } from "../../../frame/remote/rawRequests.ts";
+
 // Uploads an ended Live AI session as a capture: registers it, stores its transcript asset unless
 // the backend already holds it, and records the capture on the row. One run per session at a time.
 
@@ -61,7 +63,7 @@ export function transcriptAssetOf(row: InspectorSessionRow): string {
 }
 
 export function createInspectorSessionCloudSync(deps: InspectorSessionCloudSyncDeps) {
-  const fetchImpl = deps.fetchImpl ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  const fetchImpl = deps.fetchImpl ?? transportFetch;
   const now = deps.now ?? Date.now;
   const inFlight = new Map<string, Promise<InspectorSessionSyncResult>>();
 

@@ -1,5 +1,4 @@
-import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
-import { getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
+import { apiFetch, getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
 
 // One request of a cloud recording's summary job. Unlike the pages' REST function it answers the
 // status as it is, since the job reads meaning into 404 and 409.
@@ -17,6 +16,14 @@ export type SummaryRequest = (
   options: { method?: string; signal?: AbortSignal; readBody: (response: Response) => boolean },
 ) => Promise<SummaryResponse>;
 
+function readErrorBody(text: string | undefined): unknown {
+  try {
+    return text ? JSON.parse(text) : null;
+  } catch {
+    return null;
+  }
+}
+
 export const sendSummaryRequest: SummaryRequest = async (path, options) => {
   const deadline = AbortSignal.timeout(SUMMARY_REQUEST_TIMEOUT_MS);
   const signal = options.signal ? AbortSignal.any([options.signal, deadline]) : deadline;
@@ -24,11 +31,14 @@ export const sendSummaryRequest: SummaryRequest = async (path, options) => {
   if (!headers.Authorization) throw new Error("Summary request needs a signed-in user");
   if (signal.aborted)
     throw signal.reason instanceof Error ? signal.reason : new Error("Summary request aborted");
-  const response = await fetch(`${getApiBaseUrl()}${path}`, {
-    method: options.method ?? "GET",
-    headers,
+  // The deadline is in `signal`, started before the token was read.
+  const result = await apiFetch(path, options.method ?? "GET", undefined, {
+    headers: { Accept: "application/json" },
     signal,
+    timeoutMs: 0,
   });
-  const body = options.readBody(response) ? await response.json().catch(() => null) : null;
+  const { response } = result;
+  if (!response) throw result.error ?? new Error("Summary request failed");
+  const body = options.readBody(response) ? (result.data ?? readErrorBody(result.errorText)) : null;
   return { status: response.status, ok: response.ok, body };
 };

@@ -1,6 +1,7 @@
 import { INTEGRATION_CLIENT_CONFIG_PATH, type IntegrationClientConfig } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
 import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
+import { fetchBackendDirect } from "../../../frame/remote/rawRequests.ts";
 
 // The OAuth client ids of this run and where the Google identity script is served.
 
@@ -9,7 +10,7 @@ const CONFIG_DEADLINE_MS = 10_000;
 let pending: Promise<IntegrationClientConfig | null> | null = null;
 
 export function loadIntegrationClientConfig(): Promise<IntegrationClientConfig | null> {
-  pending ??= fetch(`${getApiBaseUrl()}${INTEGRATION_CLIENT_CONFIG_PATH}`, {
+  pending ??= fetchBackendDirect(`${getApiBaseUrl()}${INTEGRATION_CLIENT_CONFIG_PATH}`, {
     signal: AbortSignal.timeout(CONFIG_DEADLINE_MS),
   })
     .then(async (response) => (response.ok ? ((await response.json()) as IntegrationClientConfig) : null))

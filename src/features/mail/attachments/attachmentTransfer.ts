@@ -1,6 +1,11 @@
-import { ATTACHMENT_UPLOAD_PATH, type StoredAttachmentAnswer } from "@halverine/api-contract";
+import {
+  ATTACHMENT_UPLOAD_PATH,
+  type StoredAttachmentAnswer,
+  storedAttachmentPath,
+} from "@halverine/api-contract";
 import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
-import { getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
+import { apiFetch, getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
+import { fetchBackendRaw } from "../../../frame/remote/rawRequests.ts";
 import { UPLOAD_LIMIT } from "./mimeSize.ts";
 
 // Uploads stream the file as the request body with progress; the file is never read into the
@@ -70,30 +75,33 @@ export async function uploadAttachment(
   });
 }
 
-function attachmentPath(storageId: string): string {
-  const slash = storageId.indexOf("/");
-  return `/me/attachments/${encodeURIComponent(storageId.slice(0, slash))}/${encodeURIComponent(storageId.slice(slash + 1))}`;
-}
-
 export async function deleteStoredAttachment(
   storageId: string,
   messageId?: string,
 ): Promise<{ deleted: boolean }> {
   if (storageId.startsWith("pending:")) return { deleted: false };
-  try {
-    const headers = await getApiAuthHeaders({ "Content-Type": "application/json" });
-    const response = await fetch(`${getApiBaseUrl()}${attachmentPath(storageId)}`, {
-      method: "DELETE",
-      headers,
-      body: messageId ? JSON.stringify({ messageId }) : null,
-      signal: AbortSignal.timeout(30_000),
-    });
-    const answer = (await response.json().catch(() => null)) as { deleted?: boolean } | null;
-    if (answer?.deleted !== true) console.warn("[attachmentUpload] Attachment cleanup deferred", answer);
-    return { deleted: answer?.deleted === true };
-  } catch (error) {
-    console.warn("[attachmentUpload] Attachment cleanup failed", error);
+  const result = await apiFetch<{ deleted?: boolean }>(
+    storedAttachmentPath(storageId),
+    "DELETE",
+    messageId ? { messageId } : undefined,
+    { timeoutMs: 30_000 },
+  );
+  if (!result.response) {
+    console.warn("[attachmentUpload] Attachment cleanup failed", result.error);
     return { deleted: false };
+  }
+  const answer = readAnswer<{ deleted?: boolean }>(result);
+  if (answer?.deleted !== true) console.warn("[attachmentUpload] Attachment cleanup deferred", answer);
+  return { deleted: answer?.deleted === true };
+}
+
+/** The answer's JSON whatever its status (a refusal's body included), else null. */
+function readAnswer<T>(result: { data?: T; errorText?: string }): T | null {
+  if (result.data !== undefined) return result.data;
+  try {
+    return result.errorText ? (JSON.parse(result.errorText) as T) : null;
+  } catch {
+    return null;
   }
 }
 
@@ -103,7 +111,7 @@ export async function downloadStoredAttachment(attachment: {
 }): Promise<void> {
   if (!attachment.storageId || attachment.storageId.startsWith("pending:")) return;
   const headers = await getApiAuthHeaders();
-  const response = await fetch(`${getApiBaseUrl()}${attachmentPath(attachment.storageId)}`, {
+  const response = await fetchBackendRaw(storedAttachmentPath(attachment.storageId), {
     headers,
     signal: AbortSignal.timeout(10 * 60_000),
   });

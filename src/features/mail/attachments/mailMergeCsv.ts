@@ -1,7 +1,7 @@
 import { MAIL_MERGE_DATA_PATH, type MailMergeDataSourceRow } from "@halverine/api-contract";
 import Papa from "papaparse";
-import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
 import { apiFetch, getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
+import { fetchBackendRaw } from "../../../frame/remote/rawRequests.ts";
 
 // CSV data sources for a mail merge: the header row is checked here before anything is sent.
 
@@ -52,7 +52,7 @@ export async function uploadMailMergeData(file: File, options: { name?: string; 
   form.set("uploadKey", crypto.randomUUID());
   if (options.name?.trim()) form.set("name", options.name.trim());
   if (options.keyColumn) form.set("keyColumn", options.keyColumn);
-  const response = await fetch(`${getApiBaseUrl()}${MAIL_MERGE_DATA_PATH}`, {
+  const response = await fetchBackendRaw(MAIL_MERGE_DATA_PATH, {
     method: "POST",
     headers,
     body: form,

@@ -1,5 +1,6 @@
-import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
+import { EDITOR_IMAGE_UPLOAD_PATH } from "@halverine/api-contract";
 import { getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
+import { fetchBackendRaw } from "../../../frame/remote/rawRequests.ts";
 
 export const MAX_EDITOR_FILE_BYTES = 5 * 1024 * 1024;
 const UPLOAD_DEADLINE_MS = 60_000;
@@ -12,7 +13,7 @@ export async function uploadEditorFile(file: File): Promise<{ props: { name: str
   if (!headers.Authorization) throw new Error("Not authenticated");
   const form = new FormData();
   form.append("file", file);
-  const response = await fetch(`${getApiBaseUrl()}/images/upload`, {
+  const response = await fetchBackendRaw(EDITOR_IMAGE_UPLOAD_PATH, {
     method: "POST",
     body: form,
     headers,

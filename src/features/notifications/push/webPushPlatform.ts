@@ -8,6 +8,7 @@ import {
 import { getInstallId } from "../../../frame/config/installId.ts";
 import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { fetchBackendDirect } from "../../../frame/remote/rawRequests.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { pageRolloutEnvironment } from "../../integrations/model/rolloutEnvironment.ts";
 import { closeAlertsInWorker } from "./appServiceWorker.ts";
@@ -117,7 +118,7 @@ async function webPushKey(): Promise<string | null> {
     : undefined;
   if (built) return built;
   try {
-    const response = await fetch(`${getApiBaseUrl()}${WEB_PUSH_KEY_PATH}`, {
+    const response = await fetchBackendDirect(`${getApiBaseUrl()}${WEB_PUSH_KEY_PATH}`, {
       signal: AbortSignal.timeout(KEY_DEADLINE_MS),
       credentials: "omit",
     });

@@ -27,7 +27,7 @@ function setup(now = 100 * HOUR) {
   const refresher = createPresenceRefresher({
     read: (ids) => presenceStore.read(file.db, ids),
     store: (records) => presenceStore.store(file.db, records),
-    fetch: (ids) => {
+    fetchPresence: (ids) => {
       requests.push([...ids]);
       return answer(ids);
     },

@@ -79,7 +79,7 @@ export const presenceStore = {
 export interface PresenceRefresherDeps {
   read(ids: readonly string[]): Promise<ContactPresence[]>;
   store(records: ContactPresence[]): Promise<void>;
-  fetch(ids: readonly string[]): Promise<FetchedPresence[]>;
+  fetchPresence(ids: readonly string[]): Promise<FetchedPresence[]>;
   now(): number;
   /** The invalidation counter now, and the counter value at which a contact was last invalidated. */
   invalidationCounter(): number;
@@ -138,7 +138,7 @@ export function createPresenceRefresher(deps: PresenceRefresherDeps) {
         const counterBefore = deps.invalidationCounter();
         const fetchedAt = deps.now();
         try {
-          const answer = await deps.fetch(batch.map(([id]) => id));
+          const answer = await deps.fetchPresence(batch.map(([id]) => id));
           const kept = answer
             .filter((record) => (deps.invalidatedAt(record.contactId) ?? -1) <= counterBefore)
             .map((record) => ({ ...record, fetchedAt }));

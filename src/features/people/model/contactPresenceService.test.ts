@@ -20,7 +20,7 @@ function setup(options: { signedIn?: boolean; failFetch?: boolean } = {}) {
   const service = createContactPresenceService({
     workspaceKey: () => (options.signedIn === false ? undefined : "w1"),
     db: () => file.db,
-    fetch: async (ids) => {
+    fetchPresence: async (ids) => {
       requests.push([...ids]);
       if (options.failFetch) throw new Error("503");
       return ids.map((contactId) => ({ contactId, state: "on_halverine" as const }));

@@ -16,7 +16,7 @@ import {
 export interface PresenceServiceDeps {
   workspaceKey(): string | undefined;
   db(workspaceKey: string): SqlExecutor | undefined;
-  fetch(ids: readonly string[]): Promise<FetchedPresence[]>;
+  fetchPresence(ids: readonly string[]): Promise<FetchedPresence[]>;
   now(): number;
   log(message: string, error: unknown): void;
 }
@@ -33,7 +33,7 @@ export function createContactPresenceService(deps: PresenceServiceDeps) {
       refresher = createPresenceRefresher({
         read: (ids) => presenceStore.read(db, ids),
         store: (records) => presenceStore.store(db, records),
-        fetch: deps.fetch,
+        fetchPresence: deps.fetchPresence,
         now: deps.now,
         invalidationCounter: () => counter,
         invalidatedAt: (id) => invalidatedAt.get(`${key}\u0000${id}`),
@@ -110,7 +110,7 @@ const service = createContactPresenceService({
       return undefined;
     }
   },
-  fetch: fetchPresence,
+  fetchPresence,
   now: () => Date.now(),
   log: (message, error) => console.warn(message, error),
 });

@@ -11,8 +11,8 @@ import {
   type WindowCursor,
   type WindowRange,
 } from "@halverine/inbox-sync";
-import { getApiBaseUrl } from "../../../../frame/config/runtimeConfig.ts";
 import { type ApiResult, apiFetch, getApiAuthHeaders } from "../../../../frame/remote/apiFetch.ts";
+import { fetchBackendRaw } from "../../../../frame/remote/rawRequests.ts";
 
 // The inbox's REST calls, each under the sync's time-out; a failure is raised with the server's
 // own text when it sent one.
@@ -165,7 +165,7 @@ export async function fetchInboxBlob(path: string, signal?: AbortSignal): Promis
   const timeout = AbortSignal.timeout(SYNC_FETCH_TIMEOUT_MS);
   try {
     const headers = await getApiAuthHeaders({ Accept: "application/octet-stream" });
-    const response = await fetch(`${getApiBaseUrl()}${path}`, {
+    const response = await fetchBackendRaw(path, {
       headers,
       signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
     });
