@@ -45,7 +45,7 @@ const AddressBookCompaniesPage = lazyPage(
 const ContactPage = lazyPage(
   async () => (await import("../features/people/contactPage/ContactPage.tsx")).ContactPage,
 );
-const MailPage = lazyPage(async () => (await import("../features/mail/MailPage.tsx")).MailPage);
+const MailPage = lazyPage(async () => (await import("./screens/MailPage.tsx")).MailPage);
 const LazyNotesPage = lazyPage(
   async () => (await import("../features/notes/LazyNotesPage.tsx")).LazyNotesPage,
 );
@@ -72,7 +72,7 @@ const ForgotPasswordPage = lazyPage(
 const GoogleSignInCallbackPage = lazyPage(
   async () => (await import("./screens/GoogleSignInCallbackPage.tsx")).GoogleSignInCallbackPage,
 );
-const PeoplePage = lazyPage(async () => (await import("../features/people/PeoplePage.tsx")).PeoplePage);
+const PeoplePage = lazyPage(async () => (await import("./screens/PeoplePage.tsx")).PeoplePage);
 const AreaPage = lazyPage(async () => (await import("./chrome/AreaPage.tsx")).AreaPage);
 const AgendaRoute = lazyPage(async () => (await import("./routes/agendaRoute.tsx")).AgendaRoute);
 const ZoomOAuthReturnPage = lazyRouteComponent(
@@ -84,7 +84,7 @@ const HandoffPage = lazyRouteComponent(
   "HandoffPage",
 );
 const InboundRoutePage = lazyRouteComponent(
-  () => import("../features/inbound/InboundRoutePage.tsx"),
+  () => import("./screens/InboundRoutePage.tsx"),
   "InboundRoutePage",
 );
 const SignedInHome = lazyRouteComponent(() => import("./screens/SignedInHome.tsx"), "SignedInHome");
@@ -328,7 +328,7 @@ const syncedPeopleRoute = createRoute({
   },
 });
 const GroupsPage = lazy(async () => ({
-  default: (await import("../features/groups/GroupsPage.tsx")).GroupsPage,
+  default: (await import("./screens/GroupsPage.tsx")).GroupsPage,
 }));
 function GroupsRoute({ splat }: { splat: string | undefined }) {
   const first = splat?.split("/")[0];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mailViewOf } from "./MailPage.tsx";
+import { mailViewOf } from "../../app/screens/MailPage.tsx";
 
 describe("the Mail page's active tab", () => {
   it.each([

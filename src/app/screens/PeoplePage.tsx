@@ -1,10 +1,6 @@
 import { Link, useNavigate, useRouterState } from "@tanstack/react-router";
 import { UserRound } from "lucide-react";
 import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
-import { SignedInFrame } from "../../app/screens/SignedInFrame.tsx";
-import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
-import type { PeopleView } from "../../frame/routes/peopleRemainder.ts";
-import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import {
   OrgSharingNotice,
   SaveSearchAsGroupDialog,
@@ -12,17 +8,18 @@ import {
   useRoutedCopy,
   useSharedPeople,
   useVanishedContactRedirect,
-} from "../groups/index.ts";
-import { InboundRoutePage } from "../inbound/InboundRoutePage.tsx";
-import { ContactDetailPane } from "./ContactDetailPane.tsx";
-import { EnrichmentReviewMerge } from "./contactPage/enrichment/EnrichmentReviewMerge.tsx";
+} from "../../features/groups/index.ts";
+import { EnrichmentReviewMerge } from "../../features/people/contactPage/enrichment/EnrichmentReviewMerge.tsx";
 import {
   EnrichmentReviewContext,
   type EnrichmentReviewInput,
-} from "./contactPage/enrichment/enrichmentReview.ts";
-import { ContactSourcesSection, useConnectedAccounts } from "./contactPage/index.ts";
-import { ContactActionsContext, ContactLoadStateContext } from "./data/ContactsContext.tsx";
-import { DatesPage } from "./dates/DatesPage.tsx";
+} from "../../features/people/contactPage/enrichment/enrichmentReview.ts";
+import { ContactSourcesSection, useConnectedAccounts } from "../../features/people/contactPage/index.ts";
+import {
+  ContactActionsContext,
+  ContactLoadStateContext,
+} from "../../features/people/data/ContactsContext.tsx";
+import { DatesPage } from "../../features/people/dates/DatesPage.tsx";
 import {
   type BulkActionsAccess,
   type ContactRecord,
@@ -33,11 +30,17 @@ import {
   PeopleArea,
   type SourceFilter,
   YES,
-} from "./index.ts";
-import { LocationsPage } from "./locations/LocationsPage.tsx";
-import type { SearchFilter } from "./model/searchFilters.ts";
-import { PeopleTableArea } from "./table/PeopleTableArea.tsx";
-import { usePeopleTableView } from "./table/usePeopleTableView.ts";
+} from "../../features/people/index.ts";
+import { LocationsPage } from "../../features/people/locations/LocationsPage.tsx";
+import type { SearchFilter } from "../../features/people/model/searchFilters.ts";
+import { ContactDetailPane } from "../../features/people/screens/ContactDetailPane.tsx";
+import { PeopleTableArea } from "../../features/people/table/PeopleTableArea.tsx";
+import { usePeopleTableView } from "../../features/people/table/usePeopleTableView.ts";
+import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
+import type { PeopleView } from "../../frame/routes/peopleRemainder.ts";
+import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { InboundRoutePage } from "./InboundRoutePage.tsx";
+import { SignedInFrame } from "./SignedInFrame.tsx";
 
 export interface PeoplePageProps {
   view: PeopleView;

@@ -1,8 +1,11 @@
 import { useCallback } from "react";
+import { ContactGroupsPage } from "../../features/groups/ContactGroupsPage.tsx";
+import {
+  GroupContactPaneContext,
+  type GroupContactRenderer,
+} from "../../features/groups/GroupContactDrawer.tsx";
+import { ContactDetailPane } from "../../features/people/screens/ContactDetailPane.tsx";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
-import { ContactDetailPane } from "../people/ContactDetailPane.tsx";
-import { ContactGroupsPage } from "./ContactGroupsPage.tsx";
-import { GroupContactPaneContext, type GroupContactRenderer } from "./GroupContactDrawer.tsx";
 
 /** The groups area, whose members open in the contact detail beside their table. */
 export function GroupsPage({ routedGroupId }: { routedGroupId: string | null }) {

@@ -3,15 +3,15 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
 import { describe, expect, it, vi } from "vitest";
-import { createAppStore } from "../../frame/remote/appStore.ts";
-import { userApi } from "../../frame/remote/userApi.ts";
-import { ContactDetailPane } from "./ContactDetailPane.tsx";
+import { createAppStore } from "../../../frame/remote/appStore.ts";
+import { userApi } from "../../../frame/remote/userApi.ts";
 import {
   type ContactActions,
   ContactActionsContext,
   DEFAULT_CONTACT_ACTIONS,
-} from "./data/ContactsContext.tsx";
-import { type ContactRecord, ContactRecordsContext } from "./index.ts";
+} from "../data/ContactsContext.tsx";
+import { type ContactRecord, ContactRecordsContext } from "../index.ts";
+import { ContactDetailPane } from "./ContactDetailPane.tsx";
 
 const ada: ContactRecord = {
   userId: "u1",
@@ -30,8 +30,8 @@ const ada: ContactRecord = {
   ],
 };
 
-vi.mock("../../frame/remote/apiFetch.ts", async (original) => ({
-  ...(await original<typeof import("../../frame/remote/apiFetch.ts")>()),
+vi.mock("../../../frame/remote/apiFetch.ts", async (original) => ({
+  ...(await original<typeof import("../../../frame/remote/apiFetch.ts")>()),
   // The pane's side reads (presence, preferences, origins) answer nothing here.
   apiFetch: async () => ({ error: new Error("offline in this test") }),
 }));

@@ -2,22 +2,22 @@ import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { Link, useNavigate } from "@tanstack/react-router";
 import { FileSignature, Inbox, ListChecks, Mail, PenSquare, Send, TextQuote, Workflow } from "lucide-react";
 import { useEffect } from "react";
+import { IntegrationFailureBanner } from "../../features/integrations/IntegrationFailureBanner.tsx";
+import { pageRolloutEnvironment } from "../../features/integrations/model/rolloutEnvironment.ts";
+import { ComposeOptionsMenu } from "../../features/mail/compose/ComposeOptionsMenu.tsx";
+import { type EmailDraft, NO } from "../../features/mail/draft/draftRecord.ts";
+import { useEmailDrafts } from "../../features/mail/EmailDraftProvider.tsx";
+import { InboxView } from "../../features/mail/messages/inbox/index.ts";
+import { OutgoingListView } from "../../features/mail/OutgoingListView.tsx";
+import { ScheduledMessagesView } from "../../features/mail/ScheduledMessagesView.tsx";
+import { SentMessagesView } from "../../features/mail/SentMessagesView.tsx";
+import { MailMergeStatusView } from "../../features/mail/sent/MailMergeStatusView.tsx";
+import { OutgoingDetail } from "../../features/mail/sent/OutgoingDetail.tsx";
+import { SignaturesPage } from "../../features/mail/signatures/SignaturesPage.tsx";
+import { SnippetsPage } from "../../features/mail/snippets/SnippetsPage.tsx";
+import { RecipientListsPage } from "../../features/recipientLists/index.ts";
+import { SequencesPage } from "../../features/sequences/index.ts";
 import { cx } from "../../kit/index.ts";
-import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBanner.tsx";
-import { pageRolloutEnvironment } from "../integrations/model/rolloutEnvironment.ts";
-import { RecipientListsPage } from "../recipientLists/index.ts";
-import { SequencesPage } from "../sequences/index.ts";
-import { ComposeOptionsMenu } from "./compose/ComposeOptionsMenu.tsx";
-import { type EmailDraft, NO } from "./draft/draftRecord.ts";
-import { useEmailDrafts } from "./EmailDraftProvider.tsx";
-import { InboxView } from "./messages/inbox/index.ts";
-import { OutgoingListView } from "./OutgoingListView.tsx";
-import { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
-import { SentMessagesView } from "./SentMessagesView.tsx";
-import { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
-import { OutgoingDetail } from "./sent/OutgoingDetail.tsx";
-import { SignaturesPage } from "./signatures/SignaturesPage.tsx";
-import { SnippetsPage } from "./snippets/SnippetsPage.tsx";
 
 // The Mail page: the inbox, what is being written (Outgoing), snippets and signatures.
 

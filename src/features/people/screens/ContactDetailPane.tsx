@@ -1,8 +1,8 @@
 import { X } from "lucide-react";
 import { type ReactNode, type RefObject, useCallback, useContext, useEffect, useRef, useState } from "react";
-import { useGetUserQuery } from "../../frame/remote/userApi.ts";
-import { SharedContactControls } from "../groups/index.ts";
-import { ContactEditControls } from "./contactPage/ContactEditControls.tsx";
+import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
+import { SharedContactControls } from "../../groups/index.ts";
+import { ContactEditControls } from "../contactPage/ContactEditControls.tsx";
 import {
   ContactDetailView,
   OpenContactButton,
@@ -15,10 +15,10 @@ import {
   useKeepInTouchAction,
   useNotContactActions,
   useOriginAction,
-} from "./contactPage/index.ts";
-import { ContactActionsContext } from "./data/ContactsContext.tsx";
-import { ContactExtras, useContactMetadataEdit } from "./extras/index.ts";
-import { type ContactRecord, YES } from "./index.ts";
+} from "../contactPage/index.ts";
+import { ContactActionsContext } from "../data/ContactsContext.tsx";
+import { ContactExtras, useContactMetadataEdit } from "../extras/index.ts";
+import { type ContactRecord, YES } from "../index.ts";
 import { usePaneEscape } from "./paneEscape.ts";
 
 /** The frame of a table row's detail: the content, and a rail with the close button. */

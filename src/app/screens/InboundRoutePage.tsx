@@ -1,5 +1,5 @@
-import { SignedInFrame } from "../../app/screens/SignedInFrame.tsx";
-import { InboundPage } from "./index.ts";
+import { InboundPage } from "../../features/inbound/index.ts";
+import { SignedInFrame } from "./SignedInFrame.tsx";
 
 /** `/people/inbound`: the people found in mail and calendar and the shared updates, waiting for review. */
 export function InboundRoutePage() {
