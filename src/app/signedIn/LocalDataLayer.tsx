@@ -4,7 +4,7 @@ import { InspectorSessionCloudSyncGlobal } from "../../features/captures/index.t
 import { InspectorSessionGlobals, LivePrompterMirror } from "../../features/liveAiSessions/index.ts";
 import { MacPermissionsSheetHost } from "../../features/macPermissions/index.ts";
 import { EmailDraftProvider } from "../../features/mail/EmailDraftProvider.tsx";
-import { NotesProvider } from "../../features/notes/index.ts";
+import { NotesProvider, readMeetingNoteTitle } from "../../features/notes/index.ts";
 import {
   DesktopAlerts,
   DeviceNotificationsProvider,
@@ -77,7 +77,7 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
       <RefreshSignalBackendContext.Provider value={reactiveRefreshSignalBackend}>
         <SqliteDbProvider signedInUserId={uid} delegatedUserId={delegatedUserId}>
           <LiveContactsMount uid={uid} delegatedUserId={delegatedUserId ?? ""} sweeps={sweeps}>
-            <TasksProvider>
+            <TasksProvider readMeetingNoteTitle={readMeetingNoteTitle}>
               <NotesProvider>
                 <MeetingNotificationsSyncBridge />
                 <InspectorSessionCloudSyncGlobal />

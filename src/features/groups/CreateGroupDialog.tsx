@@ -25,7 +25,7 @@ const RANGES: readonly { value: DateRange; label: string }[] = [
   { value: 30, label: "In 30 days" },
 ];
 
-const SELECT =
+const SELECT_BOX =
   "w-full rounded-md border border-subtle bg-canvas px-3 py-2 text-sm text-fg outline-none focus:border-strong";
 const LABEL = "flex flex-col gap-1.5 text-sm font-medium text-fg";
 
@@ -40,7 +40,7 @@ function LeadsFields({ form }: { form: CreateGroupForm }) {
       <label className={LABEL}>
         Period
         <select
-          className={SELECT}
+          className={SELECT_BOX}
           value={form.leadsWindow}
           onChange={(event) => form.set("leadsWindow", event.target.value as LeadsWindow)}
         >
@@ -140,7 +140,7 @@ export function CreateGroupDialog({
             value={form.name}
             placeholder={form.suggestedName || "Group name"}
             onChange={(event) => form.set("name", event.target.value)}
-            className={SELECT}
+            className={SELECT_BOX}
           />
           {form.nameTaken ? (
             <span className="text-xs font-normal text-danger">A group with this name exists.</span>
@@ -151,7 +151,7 @@ export function CreateGroupDialog({
             <label className={LABEL}>
               Dates
               <select
-                className={SELECT}
+                className={SELECT_BOX}
                 value={form.dateKind}
                 onChange={(event) =>
                   form.set("dateKind", event.target.value === "birthday" ? "birthday" : "other")
@@ -164,7 +164,7 @@ export function CreateGroupDialog({
             <label className={LABEL}>
               When
               <select
-                className={SELECT}
+                className={SELECT_BOX}
                 value={String(form.dateRange)}
                 onChange={(event) => {
                   const raw = event.target.value;

@@ -3,6 +3,7 @@ import { format } from "date-fns";
 import { ArrowLeft, ArrowRight } from "lucide-react";
 import { useEffect, useState } from "react";
 import { eventLocalStartMs, type MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import { readLinkedMeetingEvent } from "../calendar/index.ts";
 import { useLazyListMeetingSeriesQuery } from "../calendar/meetingsApi.ts";
 import { type SeriesCandidate, type SeriesNeighbour, seriesNeighbours } from "./meetingSeriesOrder.ts";
 import { listMirroredNotes } from "./mirror/noteMirror.ts";
@@ -43,10 +44,7 @@ export function MeetingSeriesNav({
     let stale = false;
     void (async () => {
       try {
-        const [row] = await db.sql<{ calendarId: string; eventJson: string }>(
-          "SELECT calendarId, eventJson FROM calendar_events WHERE eventId = ? OR id = ? LIMIT 1",
-          [linkedMeetingId, linkedMeetingId],
-        );
+        const row = await readLinkedMeetingEvent(db, linkedMeetingId);
         if (!row) return;
         const anchor = JSON.parse(row.eventJson) as MeetingEvent;
         const calendarId = anchor.calendarId || row.calendarId;

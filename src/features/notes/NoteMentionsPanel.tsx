@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { cx, DueLabel, TagChip } from "../../kit/index.ts";
 import { ContactPopover } from "../people/contactPage/network/ContactPopover.tsx";
 import { useContactRecords } from "../people/model/contactRecordsContext.ts";
+import { readMentionedTasks } from "../tasks/index.ts";
 import { useOptionalTasks } from "../tasks/TasksProvider.tsx";
 import { type NoteMentionLists, readNoteMentionLists } from "./mirror/noteMentionRows.ts";
 import { Panel, useNoteDocJson } from "./NotePanel.tsx";
@@ -101,33 +102,28 @@ export function NoteTags({ noteId, selectedTag = null }: { noteId: string; selec
     }
     let live = true;
     const read = () =>
-      void database.client
-        .sql<{ task_id: string; title: string; status: string; due_date: number | null }>(
-          `SELECT task_id, title, status, due_date FROM task_mirror WHERE is_deleted = 0 AND task_id IN (${ids.map(() => "?").join(",")})`,
-          ids,
-        )
-        .then(
-          (rows) => {
-            if (!live) return;
-            const byId = new Map(rows.map((row) => [row.task_id, row]));
-            setTasks(
-              ids.flatMap((id) => {
-                const row = byId.get(id);
-                return row
-                  ? [
-                      {
-                        id,
-                        title: row.title,
-                        status: row.status,
-                        dueDate: row.due_date === null ? null : Number(row.due_date),
-                      },
-                    ]
-                  : [];
-              }),
-            );
-          },
-          () => undefined,
-        );
+      void readMentionedTasks(database.client, ids).then(
+        (rows) => {
+          if (!live) return;
+          const byId = new Map(rows.map((row) => [row.task_id, row]));
+          setTasks(
+            ids.flatMap((id) => {
+              const row = byId.get(id);
+              return row
+                ? [
+                    {
+                      id,
+                      title: row.title,
+                      status: row.status,
+                      dueDate: row.due_date === null ? null : Number(row.due_date),
+                    },
+                  ]
+                : [];
+            }),
+          );
+        },
+        () => undefined,
+      );
     read();
     const stop = database.subscribeChanges(read);
     return () => {

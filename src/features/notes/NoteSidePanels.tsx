@@ -2,6 +2,8 @@ import { noteSchema } from "@halverine/note-editor";
 import { useNavigate } from "@tanstack/react-router";
 import { useEffect, useState } from "react";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
+import { readLinkedMeetingSummary } from "../calendar/index.ts";
+import { readNoteTitlesByIds } from "./data/noteTitleQueries.ts";
 import { MeetingSeriesNav } from "./MeetingSeriesNav.tsx";
 import { NoteTags } from "./NoteMentionsPanel.tsx";
 import { Panel, useNoteDocJson } from "./NotePanel.tsx";
@@ -83,12 +85,7 @@ export function OutboundLinksPanel({ noteId }: { noteId: string }) {
       try {
         const found = noteReferencesIn(docJson);
         const ids = found.map((ref) => ref.targetNoteId);
-        const rows = ids.length
-          ? await db.sql<{ note_id: string; title: string; updated_at: number }>(
-              `SELECT note_id, title, updated_at FROM note_meta_mirror WHERE note_id IN (${ids.map(() => "?").join(",")})`,
-              ids,
-            )
-          : [];
+        const rows = ids.length ? await readNoteTitlesByIds(db, ids) : [];
         const byId = new Map(rows.map((row) => [row.note_id, row]));
         if (stale) return;
         setRefs(
@@ -136,11 +133,8 @@ export function LinkedMeetingsPanel({ linkedMeetingId }: { linkedMeetingId: stri
     setSummary(null);
     if (!db || !linkedMeetingId) return;
     let stale = false;
-    db.sql<{ summary: string | null; startMs: number | null }>(
-      "SELECT summary, startMs FROM calendar_events WHERE eventId = ? OR id = ? LIMIT 1",
-      [linkedMeetingId, linkedMeetingId],
-    ).then(
-      ([row]) =>
+    readLinkedMeetingSummary(db, linkedMeetingId).then(
+      (row) =>
         !stale &&
         setSummary({
           title: row?.summary || "Meeting",

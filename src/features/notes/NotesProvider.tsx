@@ -16,6 +16,8 @@ import { registerQuitFlush } from "../../frame/flush/quitFlushRegistry.ts";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { deleteMirroredNotesKeepingCache } from "./data/deleteMirroredNotesKeepingCache.ts";
+import { readNoteTitle } from "./data/noteTitleQueries.ts";
 import {
   deleteMirroredNotes,
   evictNotesOutsideWindow,
@@ -151,13 +153,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
           storage: createNoteSyncStorage(sql),
           transport: new WebNoteSyncTransport(calls),
           sessionId: crypto.randomUUID(),
-          async resolveNoteTitle(noteId) {
-            const [row] = await sql.sql<{ title: string }>(
-              "SELECT title FROM note_meta_mirror WHERE note_id = ?",
-              [noteId],
-            );
-            return row?.title ?? null;
-          },
+          resolveNoteTitle: (noteId) => readNoteTitle(sql, noteId),
           ...(locks
             ? { exclusiveDrain: (work) => locks.request(`hv-notes-drain:${workspaceKey}`, () => work()) }
             : {}),
@@ -454,11 +450,4 @@ function inertNotes(): NotesContextValue {
     subscribeNoteIdRemapped: () => () => {},
     currentId: (noteId) => noteId,
   };
-}
-
-/** Drops a note's mirror rows but keeps its cached document, which its outbox still needs. */
-async function deleteMirroredNotesKeepingCache(db: SqlClient, noteId: string): Promise<void> {
-  for (const table of ["note_meta_mirror", "note_tags", "note_mentions_mirror", "note_search_fts"]) {
-    await db.execute(`DELETE FROM ${table} WHERE note_id = ?`, [noteId]);
-  }
 }

@@ -1,4 +1,5 @@
 export { contactNoteDocJson, createNoteForContact } from "./createNoteForContact.ts";
+export { readMeetingNoteTitle } from "./data/noteTitleQueries.ts";
 export { NoteEditor, type NoteEditorServices } from "./editor/NoteEditor.tsx";
 export { LazyNotesPage } from "./LazyNotesPage.tsx";
 export { NotesProvider, useNotes } from "./NotesProvider.tsx";

@@ -18,6 +18,8 @@ export * from "./contactScopes.ts";
 export * from "./contactSearchWorkerClient.ts";
 export * from "./contactSearchWorkerHandler.ts";
 export * from "./contactSearchWorkerProtocol.ts";
+export * from "./data/contactLookupQueries.ts";
+export * from "./data/contactMetadataQueries.ts";
 export * from "./filterPopoverModel.ts";
 export * from "./guardedContactSql.ts";
 export * from "./model/contactCsv.ts";

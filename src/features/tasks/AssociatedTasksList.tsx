@@ -2,6 +2,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { ListChecks } from "lucide-react";
 import { useEffect, useState } from "react";
 import { cx, VirtualizedListPane } from "../../kit/index.ts";
+import { type NoteTaskRow, readNoteTasks } from "./data/noteTaskQueries.ts";
 import { priorityLabel, TaskStatusIcon } from "./TaskGlyphs.tsx";
 import { dueText } from "./TaskRow.tsx";
 import { useOptionalTasks } from "./TasksProvider.tsx";
@@ -9,14 +10,7 @@ import { useOptionalTasks } from "./TasksProvider.tsx";
 // The tasks a note created, under the note: open ones first, each ticked done (or back) in place
 // and opened on its own page from its title.
 
-export type NoteTaskRow = {
-  id: string;
-  title: string;
-  status: string;
-  dueDate: number | null;
-  priority: number | null;
-  position: number | null;
-};
+export type { NoteTaskRow };
 
 const ROW_HEIGHT = 44;
 const MAX_HEIGHT = 360;
@@ -134,15 +128,10 @@ export function useNoteTasks(noteId: string): readonly NoteTaskRow[] {
     if (!database) return;
     let live = true;
     const read = () =>
-      void database.client
-        .sql<NoteTaskRow>(
-          "SELECT task_id AS id, title, status, due_date AS dueDate, priority, position FROM task_mirror WHERE json_extract(effective_json, '$.originNoteId') = ? AND COALESCE(json_extract(effective_json, '$.isDeleted'), 0) = 0 ORDER BY created_at",
-          [noteId],
-        )
-        .then(
-          (found) => live && setRows(found),
-          () => undefined,
-        );
+      void readNoteTasks(database.client, noteId).then(
+        (found) => live && setRows(found),
+        () => undefined,
+      );
     read();
     const stop = database.subscribeChanges(read);
     return () => {

@@ -24,7 +24,10 @@ vi.mock("../calendar/data/calendarCacheAccess.ts", () => ({
   }),
 }));
 vi.mock("./TasksProvider.tsx", () => ({
-  useOptionalTasks: () => ({ session: { database: { client: { sql: async () => [] } } } }),
+  useOptionalTasks: () => ({
+    session: { database: { client: {} } },
+    readMeetingNoteTitle: async () => undefined,
+  }),
 }));
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useConvexUserArgs: () => ({}) }));
 vi.mock("../../frame/remote/backendHooks.tsx", () => ({

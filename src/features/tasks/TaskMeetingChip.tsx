@@ -1,4 +1,3 @@
-import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { useNavigate } from "@tanstack/react-router";
 import { CalendarDays } from "lucide-react";
 import { useEffect, useState } from "react";
@@ -67,31 +66,25 @@ export function useMeetingCalendarId(
   return own ?? keptCalendarId(found, eventId, target?.fileKey);
 }
 
-async function localNoteTitle(db: SqlExecutor, eventId: string): Promise<string | undefined> {
-  const rows = await db.sql<{ title: string | null }>(
-    "SELECT title FROM note_meta_mirror WHERE linked_meeting_id = ? AND is_deleted = 0 AND TRIM(COALESCE(title, '')) <> '' ORDER BY created_at LIMIT 1",
-    [eventId],
-  );
-  return rows[0]?.title?.trim() || undefined;
-}
-
 /** The chip's title: the task's own, else a note of the meeting's (the local mirror, then the backend). */
 export function useMeetingTitle(task: TaskRecord): string {
   const own = task.linkedEntityTitle?.trim() || undefined;
   const eventId = task.linkedEntityType === "meeting" ? task.linkedEntityId || undefined : undefined;
-  const db = useOptionalTasks()?.session.database?.client;
+  const tasks = useOptionalTasks();
+  const db = tasks?.session.database?.client;
+  const readNoteTitle = tasks?.readMeetingNoteTitle;
   const [local, setLocal] = useState<{ eventId: string; title: string | undefined } | undefined>();
   useEffect(() => {
-    if (own || !eventId || !db) return;
+    if (own || !eventId || !db || !readNoteTitle) return;
     let live = true;
-    localNoteTitle(db, eventId).then(
+    readNoteTitle(db, eventId).then(
       (title) => live && setLocal({ eventId, title }),
       () => live && setLocal({ eventId, title: undefined }),
     );
     return () => {
       live = false;
     };
-  }, [own, eventId, db]);
+  }, [own, eventId, db, readNoteTitle]);
   const localTitle = local?.eventId === eventId ? local?.title : undefined;
   const askServer = !own && !!eventId && local?.eventId === eventId && !localTitle;
   const userArgs = useConvexUserArgs("notes");

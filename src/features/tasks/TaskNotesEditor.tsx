@@ -33,6 +33,7 @@ import { usePrivateImageDeletionTracker } from "../notes/editor/privateImageDele
 import { uploadEditorFile } from "../notes/editor/uploadEditorFile.ts";
 import { useNotes } from "../notes/NotesProvider.tsx";
 import { ContactDataContext } from "../people/data/ContactsContext.tsx";
+import { readTaskMirrorJson } from "./data/taskMirrorJsonQueries.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { mergeServerTaskWithMirror, type TaskMirrorJson } from "./mergeServerTask.ts";
 import { useOptionalTasks } from "./TasksProvider.tsx";
@@ -200,15 +201,10 @@ export function useServerTaskCopy(
     if (!db || !id) return;
     let live = true;
     const read = () =>
-      void db
-        .sql<{ row_json: string | null; effective_json: string | null }>(
-          "SELECT row_json, effective_json FROM task_mirror WHERE task_id = ?",
-          [id],
-        )
-        .then(
-          (rows) => live && setMirror({ id, row: rows[0] ?? null }),
-          () => live && setMirror({ id, row: null }),
-        );
+      void readTaskMirrorJson(db, id).then(
+        (row) => live && setMirror({ id, row: row ?? null }),
+        () => live && setMirror({ id, row: null }),
+      );
     read();
     const stop = subscribeChanges?.(read);
     return () => {

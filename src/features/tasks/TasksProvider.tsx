@@ -1,4 +1,5 @@
 import { TASK_PATHS } from "@halverine/api-contract";
+import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef } from "react";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { workspaceAppsDbKey } from "../../frame/data/workspaceKeys.ts";
@@ -28,8 +29,12 @@ const BODY_SAVE_DEADLINE_MS = 20_000;
 export type BulkAction =
   "cancel" | "complete" | "uncomplete" | "delete" | "setPriority" | "addLabel" | "removeLabel";
 
+/** The title of a meeting's note in the local notes mirror; the notes feature owns that table. */
+export type MeetingNoteTitleReader = (db: SqlExecutor, meetingId: string) => Promise<string | undefined>;
+
 export interface TasksApi {
   session: TaskMirrorSession;
+  readMeetingNoteTitle: MeetingNoteTitleReader;
   canEdit: boolean;
   createTask(input: CreateTaskInput): Promise<TaskRecord>;
   updateTask(id: string, patch: TaskPatch): Promise<void>;
@@ -72,7 +77,13 @@ export function useOptionalTasks(): TasksApi | null {
   return useContext(TasksApiContext);
 }
 
-export function TasksProvider({ children }: { children: ReactNode }) {
+export function TasksProvider({
+  readMeetingNoteTitle,
+  children,
+}: {
+  readMeetingNoteTitle: MeetingNoteTitleReader;
+  children: ReactNode;
+}) {
   const client = useConvexClient();
   const { workspaceKey, isDbReady } = useSqliteDb();
   const args = useConvexUserArgs("tasks");
@@ -281,6 +292,7 @@ export function TasksProvider({ children }: { children: ReactNode }) {
   const api = useMemo<TasksApi>(
     () => ({
       session,
+      readMeetingNoteTitle,
       canEdit,
       createTask,
       updateTask,
@@ -294,6 +306,7 @@ export function TasksProvider({ children }: { children: ReactNode }) {
     }),
     [
       session,
+      readMeetingNoteTitle,
       canEdit,
       createTask,
       updateTask,

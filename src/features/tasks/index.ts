@@ -1,5 +1,7 @@
 // The tasks feature's public surface for other features.
 
+export { findTaskByTitle, readMentionedTasks, selectTasksFromNote } from "./data/noteTaskQueries.ts";
+export { readContactTaskJson } from "./data/taskMirrorJsonQueries.ts";
 export { NoteTasksPanel, noteExtractionText, requestTaskExtraction } from "./NoteTasksPanel.tsx";
 export { useOptionalTasks } from "./TasksProvider.tsx";
 export type { LinkedEntity } from "./taskExtraction.ts";

@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useMemo, useState } from "react";
 import { useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
 import { useActingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { readTaskRow } from "../../tasks/data/taskRecord.ts";
+import { selectTasksFromNote } from "../../tasks/index.ts";
 import { useOptionalTasks } from "../../tasks/TasksProvider.tsx";
 import type { CaptureWorkspace } from "../model/useCaptureSources.ts";
 import { SummaryJobStatus } from "../summaryJob/SummaryJobStatus.tsx";
@@ -33,9 +34,6 @@ interface SummaryTargetRow {
   revision: number;
   generation: number;
 }
-
-const KEPT_TASKS_SQL =
-  "SELECT * FROM task_mirror WHERE is_deleted = 0 AND json_extract(effective_json, '$.originNoteId') = ? ORDER BY created_at";
 
 function generationStoreOrNull(fileKey: string) {
   try {
@@ -90,7 +88,7 @@ export function RecordingFollowUps({
     database && noteId
       ? {
           sqlClient: database.client,
-          compiled: { sql: KEPT_TASKS_SQL, parameters: [noteId] },
+          compiled: selectTasksFromNote(noteId),
           schemaReady: database.schemaReady,
           subscribeChanges: database.subscribeChanges,
         }

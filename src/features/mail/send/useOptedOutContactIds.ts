@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { type ReactiveQueryInput, useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
+import { selectContactMetadataWithIdsOfType } from "../../people/index.ts";
 import { useContactAppsDb } from "../../people/model/useContactAppsDb.ts";
 import { OPT_OUT_TYPE, optedOutAmong } from "./preSendChecks.ts";
 
@@ -23,10 +24,7 @@ export function useOptedOutContactIds(contactIds: readonly string[]): OptOutResu
         ? {
             sqlClient: appsDb.sqlClient,
             schemaReady: appsDb.schemaReady,
-            compiled: {
-              sql: "SELECT contactId, rowJson FROM contact_metadata WHERE type = ?",
-              parameters: [OPT_OUT_TYPE],
-            },
+            compiled: selectContactMetadataWithIdsOfType(OPT_OUT_TYPE),
           }
         : undefined,
     [appsDb, key],

@@ -10,8 +10,10 @@ import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { Step, Transform } from "prosemirror-transform";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { showToast, ToastLevel, useDarkMode } from "../../../kit/index.ts";
-import { searchContactsSmart } from "../../people/index.ts";
+import { readContactNames, searchContactsSmart } from "../../people/index.ts";
 import { requestTaskExtraction } from "../../tasks/NoteTasksPanel.tsx";
+import { readTagsStartingWith } from "../data/noteTagQueries.ts";
+import { searchNoteTitles } from "../data/noteTitleQueries.ts";
 import { stepBetween } from "../sync/noteDocDiffStep.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
 import { AskAiPopover, askAiSlashItems, NoteFormattingToolbar } from "./ai/AskAiPopover.tsx";
@@ -275,12 +277,8 @@ export function NoteEditor({
     if (!services.contactsDb) return [];
     const hits = await searchContactsSmart(services.contactsDb, query || "a", { limit: 8 });
     if (hits.length === 0) return [];
-    const rows = await services.contactsDb.sql<{
-      id: string;
-      givenName: string | null;
-      surname: string | null;
-    }>(
-      `SELECT id, givenName, surname FROM contacts WHERE id IN (${hits.map(() => "?").join(",")})`,
+    const rows = await readContactNames(
+      services.contactsDb,
       hits.map((hit) => hit.id),
     );
     const names = new Map(
@@ -310,14 +308,11 @@ export function NoteEditor({
       return [];
     }
     const text = query.trim();
-    const rows = await services.notesDb.sql<{ tag: string }>(
-      "SELECT DISTINCT tag FROM note_tags WHERE tag LIKE ? ESCAPE '\\' ORDER BY tag LIMIT 8",
-      [`${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`],
-    );
+    const tags = await readTagsStartingWith(services.notesDb, text);
     const insert = (tag: string) => () =>
       editor.insertInlineContent([{ type: "noteTag", props: { tag } }, " "]);
-    const items = rows.map((row) => ({ title: `#${row.tag}`, group: "Tags", onItemClick: insert(row.tag) }));
-    if (text && !/\s/.test(text) && !rows.some((row) => row.tag === text))
+    const items = tags.map((tag) => ({ title: `#${tag}`, group: "Tags", onItemClick: insert(tag) }));
+    if (text && !/\s/.test(text) && !tags.includes(text))
       items.push({ title: `Add #${text}`, group: "Tags", onItemClick: insert(text) });
     return items;
   };
@@ -329,10 +324,7 @@ export function NoteEditor({
       return [];
     }
     const text = query.slice(1).trim();
-    const rows = await services.notesDb.sql<{ note_id: string; title: string }>(
-      "SELECT note_id, title FROM note_meta_mirror WHERE note_id != ? AND title LIKE ? ESCAPE '\\' ORDER BY updated_at DESC LIMIT 8",
-      [noteId, `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`],
-    );
+    const rows = await searchNoteTitles(services.notesDb, noteId, text);
     return rows.map((row) => ({
       title: row.title || "Untitled Note",
       group: "Notes",

@@ -15,6 +15,7 @@ import {
   DropdownMenuTrigger,
   ToneBadge,
 } from "../../../kit/index.ts";
+import { readNotesWithTag, type TaggedNoteRow } from "../data/noteTagQueries.ts";
 import { useNotes } from "../NotesProvider.tsx";
 import {
   type NoteTagRewriteProgress,
@@ -290,18 +291,13 @@ export function NoteTagsPage({ selectedTag }: { selectedTag: string | null }) {
 function TagNotes({ tag }: { tag: string | null }) {
   const { db, mirrorVersion } = useNotes();
   const navigate = useNavigate();
-  const [notes, setNotes] = useState<{ note_id: string; title: string; preview_text: string }[] | null>(null);
+  const [notes, setNotes] = useState<TaggedNoteRow[] | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a mirror change reads the notes again
   useEffect(() => {
     setNotes(null);
     if (!db || !tag) return;
     let stale = false;
-    void db
-      .sql<{ note_id: string; title: string; preview_text: string }>(
-        "SELECT m.note_id, m.title, m.preview_text FROM note_tags t JOIN note_meta_mirror m ON m.note_id = t.note_id WHERE t.tag = ? AND m.is_deleted = 0 ORDER BY m.updated_at DESC LIMIT 50",
-        [tag],
-      )
-      .then((rows) => !stale && setNotes(rows));
+    void readNotesWithTag(db, tag).then((rows) => !stale && setNotes(rows));
     return () => {
       stale = true;
     };

@@ -3,6 +3,7 @@ import type { AppsDbHandle } from "../../../frame/data/appsDb.ts";
 import { useSignedInUserId } from "../../../frame/data/signedInUser.ts";
 import { type ReactiveQueryInput, useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
 import { ContactDataContext } from "./ContactsContext.tsx";
+import { selectContactMetadataOfType } from "./contactMetadataQueries.ts";
 import {
   OUT_OF_OFFICE_MAX_INTERVAL_MS,
   outOfOfficeNextChangeAt,
@@ -75,10 +76,7 @@ export function OutOfOfficeProvider(props: OutOfOfficeProviderProps) {
         ? {
             sqlClient: appsDb.sqlClient,
             schemaReady: appsDb.schemaReady,
-            compiled: {
-              sql: "SELECT rowJson FROM contact_metadata WHERE type = ?",
-              parameters: [OUT_OF_OFFICE_TYPE],
-            },
+            compiled: selectContactMetadataOfType(OUT_OF_OFFICE_TYPE),
           }
         : undefined,
     [appsDb],

@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { AppsDbHandle } from "../../../frame/data/appsDb.ts";
 import type { InitiatingIdentity, SyncOpsQueue } from "../../../frame/data/syncOpsQueue.ts";
 import { type ReactiveQueryInput, useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
+import { selectContactMetadataOfType } from "./contactMetadataQueries.ts";
 import { upsertContactMetadataRows } from "./contactMetadataStore.ts";
 
 // Contact pins live as `isPinned` rows of the workspace's contact metadata (YES or NO), written
@@ -83,7 +84,7 @@ export function useContactMetadataRowsOfType(type: string): readonly { rowJson: 
         ? {
             sqlClient: appsDb.sqlClient,
             schemaReady: appsDb.schemaReady,
-            compiled: { sql: "SELECT rowJson FROM contact_metadata WHERE type = ?", parameters: [type] },
+            compiled: selectContactMetadataOfType(type),
           }
         : undefined,
     [appsDb, type],

@@ -19,6 +19,7 @@ import {
 } from "../../../frame/remote/actingIdentity.ts";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { ContactActionsContext, ContactDataContext } from "../data/ContactsContext.tsx";
+import { readContactRowsByIds } from "../data/contactLookupQueries.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
 import { createDedupeOpHandler, type DedupeOp } from "./dedupeOps.ts";
 import type { DedupeContactRow } from "./mergeFieldGroups.ts";
@@ -124,11 +125,7 @@ export function ContactDedupeProvider({
       store.getOpenReviews(),
     ]);
     const ids = reviewContactIdsOf(reviews);
-    const rows = ids.length
-      ? await sqliteDb.sql("SELECT * FROM contacts WHERE id IN (SELECT value FROM json_each(?))", [
-          JSON.stringify(ids),
-        ])
-      : [];
+    const rows = ids.length ? await readContactRowsByIds(sqliteDb, ids) : [];
     if (read !== readCounter.current) return;
     setState({
       ...buildReviewState({ countOnly, metadata: metadata[0], reviews, contacts: rows.map(parseContactRow) }),

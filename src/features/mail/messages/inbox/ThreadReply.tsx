@@ -21,7 +21,10 @@ const DRAFT_WAIT_MS = 15_000;
 
 const isTyping = (target: EventTarget | null) =>
   target instanceof HTMLElement &&
-  (target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName));
+  (target.isContentEditable ||
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement);
 
 export function ThreadReply(props: { source: ReplySource; ownAddress: string }) {
   const mail = useEmailDrafts();

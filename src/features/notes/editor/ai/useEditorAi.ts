@@ -13,7 +13,9 @@ import {
 } from "../../../../frame/remote/actingIdentity.ts";
 import { useActingScope } from "../../../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../../../frame/remote/apiFetch.ts";
-import { searchContactsSmart } from "../../../people/index.ts";
+import { readContactName, searchContactsSmart } from "../../../people/index.ts";
+import { findTaskByTitle } from "../../../tasks/index.ts";
+import { findNoteByTitle } from "../../data/noteTitleQueries.ts";
 import type { EditorAiResolvers } from "./editorAiBlocks.ts";
 import {
   type AiEditor,
@@ -132,8 +134,6 @@ export function blockEditorForAi(editor: NoteBlockEditor): AiEditor {
   };
 }
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 /** The mention searches of the answer: contacts, local notes and the task mirror, one hit each. */
 export function createEditorAiResolvers(dbs: {
   contactsDb?: SqlExecutor | undefined;
@@ -146,27 +146,16 @@ export function createEditorAiResolvers(dbs: {
       if (!db) return null;
       const [hit] = await searchContactsSmart(db, name, { limit: 50 });
       if (!hit) return null;
-      const [row] = await db.sql<{ givenName: string | null; surname: string | null }>(
-        "SELECT givenName, surname FROM contacts WHERE id = ?",
-        [hit.id],
-      );
+      const row = await readContactName(db, hit.id);
       const title = [row?.givenName, row?.surname].filter(Boolean).join(" ").trim();
       return { id: hit.id, title: title || "Unnamed" };
     },
     async searchNotes(name) {
-      const [row] =
-        (await dbs.notesDb?.sql<{ note_id: string; title: string }>(
-          "SELECT note_id, title FROM note_meta_mirror WHERE is_deleted = 0 AND title LIKE ? ESCAPE '\\' ORDER BY (lower(title) = lower(?)) DESC, updated_at DESC LIMIT 1",
-          [`%${escapeLike(name)}%`, name],
-        )) ?? [];
+      const row = dbs.notesDb ? await findNoteByTitle(dbs.notesDb, name) : undefined;
       return row ? { id: row.note_id, title: row.title || "Untitled Note" } : null;
     },
     async searchTasks(name) {
-      const [row] =
-        (await dbs.tasksDb?.sql<{ task_id: string; title: string; due_date: number | null; status: string }>(
-          "SELECT task_id, title, due_date, status FROM task_mirror WHERE is_deleted = 0 AND title LIKE ? ESCAPE '\\' ORDER BY (lower(title) = lower(?)) DESC, updated_at DESC LIMIT 1",
-          [`%${escapeLike(name)}%`, name],
-        )) ?? [];
+      const row = dbs.tasksDb ? await findTaskByTitle(dbs.tasksDb, name) : undefined;
       return row
         ? {
             id: row.task_id,

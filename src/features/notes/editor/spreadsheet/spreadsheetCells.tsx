@@ -8,7 +8,11 @@ import {
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { createContext, type KeyboardEvent, useContext, useEffect, useState } from "react";
 import { nameColorPair } from "../../../../kit/index.ts";
-import { searchContactsSmart } from "../../../people/index.ts";
+import {
+  readContactNamesWithEmail,
+  searchContactCompanies,
+  searchContactsSmart,
+} from "../../../people/index.ts";
 import { Calendar } from "../../../tasks/TaskPropertyPickers.tsx";
 import {
   formatSpreadsheetDate,
@@ -437,13 +441,8 @@ async function searchPeople(db: SqlExecutor | undefined, text: string): Promise<
   if (!db || !text.trim()) return [];
   const hits = await searchContactsSmart(db, text, { limit: 8 });
   if (hits.length === 0) return [];
-  const rows = await db.sql<{
-    id: string;
-    givenName: string | null;
-    surname: string | null;
-    email: string | null;
-  }>(
-    `SELECT id, givenName, surname, (SELECT json_extract(value, '$.value') FROM json_each(CASE WHEN json_valid(emails) THEN emails ELSE '[]' END) LIMIT 1) AS email FROM contacts WHERE id IN (${hits.map(() => "?").join(",")})`,
+  const rows = await readContactNamesWithEmail(
+    db,
     hits.map((hit) => hit.id),
   );
   const byId = new Map(rows.map((row) => [row.id, row]));
@@ -458,10 +457,7 @@ async function searchPeople(db: SqlExecutor | undefined, text: string): Promise<
 
 async function searchCompanies(db: SqlExecutor | undefined, text: string): Promise<Candidate[]> {
   if (!db) return [];
-  const rows = await db.sql<{ name: string; count: number }>(
-    "SELECT trim(companyName) AS name, count(*) AS count FROM contacts WHERE trim(coalesce(companyName, '')) != '' AND companyName LIKE ? ESCAPE '\\' GROUP BY lower(trim(companyName)) ORDER BY count DESC, name LIMIT 8",
-    [`%${text.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`],
-  );
+  const rows = await searchContactCompanies(db, text);
   return rows.map((row) => ({ name: row.name, detail: `${row.count} contact${row.count === 1 ? "" : "s"}` }));
 }
 

@@ -1,4 +1,5 @@
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
+import { readContactReferenceFields } from "../../../people/index.ts";
 import type { ContactRecord, PhysicalAddress, ValueMember } from "../../../people/model/contactTypes.ts";
 import type { CellValue, SpreadsheetData } from "./spreadsheetData.ts";
 
@@ -89,10 +90,7 @@ export async function readReferencedContacts(
   ids: readonly string[],
 ): Promise<Map<string, ReferencedContact>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.sql<Record<string, unknown>>(
-    "SELECT id, companyName, jobTitle, emails, phoneNumbers, webPages, physicalAddresses FROM contacts WHERE id IN (SELECT value FROM json_each(?)) AND coalesce(isDeleted, 0) = 0",
-    [JSON.stringify(ids)],
-  );
+  const rows = await readContactReferenceFields(db, ids);
   return new Map(
     rows.map((row) => {
       const contact: ReferencedContact = {

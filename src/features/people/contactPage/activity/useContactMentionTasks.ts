@@ -2,6 +2,7 @@ import { type PaginationStatus, TASK_PATHS } from "@halverine/api-contract";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useConvexUserArgs } from "../../../../frame/remote/actingScopeHooks.tsx";
 import { useActingPaginatedQuery, useActingQuery } from "../../../../frame/remote/backendHooks.tsx";
+import { readContactTaskJson } from "../../../tasks/index.ts";
 import { useOptionalTasks } from "../../../tasks/TasksProvider.tsx";
 import type { ServerCount } from "./feedCountLabels.ts";
 import type { MentioningTask } from "./noteTaskActivityItems.ts";
@@ -87,15 +88,10 @@ function useLocalContactTasks(contactId: string, ids: readonly string[]) {
     let live = true;
     const wanted = JSON.parse(idKey) as string[];
     const read = () =>
-      void database.client
-        .sql<MirrorRow>(
-          `SELECT effective_json AS effective FROM task_mirror WHERE contact_id = ? OR json_extract(effective_json, '$.contactId') = ? OR task_id IN (SELECT value FROM json_each(?))`,
-          [contactId, contactId, JSON.stringify(wanted)],
-        )
-        .then(
-          (rows) => live && setFound({ key: `${contactId}\u001f${idKey}`, rows: localTasks(rows) }),
-          () => live && setFound({ key: `${contactId}\u001f${idKey}`, rows: new Map() }),
-        );
+      void readContactTaskJson(database.client, contactId, wanted).then(
+        (rows) => live && setFound({ key: `${contactId}\u001f${idKey}`, rows: localTasks(rows) }),
+        () => live && setFound({ key: `${contactId}\u001f${idKey}`, rows: new Map() }),
+      );
     read();
     const stop = database.subscribeChanges(read);
     return () => {

@@ -1,0 +1,58 @@
+import type { SqlExecutor } from "@halverine/sqlite/types.ts";
+
+// Reads of the mirrored notes' titles: one note's, the notes a document links to, the notes a
+// reference or an AI answer may name, and the note of a meeting.
+
+export type NoteTitleRow = { note_id: string; title: string };
+
+const marks = (count: number) => Array.from({ length: count }, () => "?").join(",");
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** The note's title, or null when the mirror does not hold it. */
+export async function readNoteTitle(db: SqlExecutor, noteId: string): Promise<string | null> {
+  const [row] = await db.sql<{ title: string }>("SELECT title FROM note_meta_mirror WHERE note_id = ?", [
+    noteId,
+  ]);
+  return row?.title ?? null;
+}
+
+/** The mirrored notes among `ids`, deleted ones included, in no particular order. */
+export function readNoteTitlesByIds(
+  db: SqlExecutor,
+  ids: readonly string[],
+): Promise<(NoteTitleRow & { updated_at: number })[]> {
+  return db.sql<NoteTitleRow & { updated_at: number }>(
+    `SELECT note_id, title, updated_at FROM note_meta_mirror WHERE note_id IN (${marks(ids.length)})`,
+    ids,
+  );
+}
+
+/** Up to eight notes other than `exceptNoteId` whose title holds `text`, newest first. */
+export function searchNoteTitles(
+  db: SqlExecutor,
+  exceptNoteId: string,
+  text: string,
+): Promise<NoteTitleRow[]> {
+  return db.sql<NoteTitleRow>(
+    "SELECT note_id, title FROM note_meta_mirror WHERE note_id != ? AND title LIKE ? ESCAPE '\\' ORDER BY updated_at DESC LIMIT 8",
+    [exceptNoteId, `%${escapeLike(text)}%`],
+  );
+}
+
+/** The live note whose title holds `name`, an exact match (ignoring case) first, then the newest. */
+export async function findNoteByTitle(db: SqlExecutor, name: string): Promise<NoteTitleRow | undefined> {
+  const [row] = await db.sql<NoteTitleRow>(
+    "SELECT note_id, title FROM note_meta_mirror WHERE is_deleted = 0 AND title LIKE ? ESCAPE '\\' ORDER BY (lower(title) = lower(?)) DESC, updated_at DESC LIMIT 1",
+    [`%${escapeLike(name)}%`, name],
+  );
+  return row;
+}
+
+/** The title of the meeting's first live note that has one, trimmed. */
+export async function readMeetingNoteTitle(db: SqlExecutor, meetingId: string): Promise<string | undefined> {
+  const rows = await db.sql<{ title: string | null }>(
+    "SELECT title FROM note_meta_mirror WHERE linked_meeting_id = ? AND is_deleted = 0 AND TRIM(COALESCE(title, '')) <> '' ORDER BY created_at LIMIT 1",
+    [meetingId],
+  );
+  return rows[0]?.title?.trim() || undefined;
+}
