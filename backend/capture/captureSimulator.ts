@@ -6,9 +6,9 @@ import type {
   EarlierPerson,
   IntegrationRecord,
 } from "@halverine/api-contract";
-import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from "../api/contactData.ts";
-import { INTEGRATION_TABLE } from "../api/syncStatusRoutes.ts";
-import { bumpRefreshSignal } from "../reactive/modules/accountModules.ts";
+import { INTEGRATION_TABLE } from "../people/syncStatusRoutes.ts";
+import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from "../records/contactData.ts";
+import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 
 // Stands in for the capture of people from the user's connected mail and calendar accounts: two

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { type AccountCalendarRow, INTEGRATIONS_PATH } from "@halverine/api-contract";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import {
   type CalendarState,
   type ProviderAccount,

@@ -1,6 +1,6 @@
 import { INTEGRATIONS_PATH } from "@halverine/api-contract";
 import { Hono } from "hono";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import {
   PROVIDER_RECORDINGS_TABLE,
   type StoredProviderRecording,

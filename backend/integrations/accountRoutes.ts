@@ -1,7 +1,7 @@
 import { INTEGRATIONS_PATH, NO, type RemoteApi, YES } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { z } from "zod";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
 import { deleteStoredRow, listRemoteApis, putStoredRow, storedRow, toWire } from "./integrationRows.ts";

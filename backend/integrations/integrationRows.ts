@@ -1,6 +1,6 @@
 import type { RemoteApi } from "@halverine/api-contract";
-import { INTEGRATION_TABLE } from "../api/syncStatusRoutes.ts";
 import { integrationDocId } from "../capture/captureSimulator.ts";
+import { INTEGRATION_TABLE } from "../people/syncStatusRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
 
 // The integration account rows as stored. Fields that start with "_" never leave the backend:

@@ -9,7 +9,7 @@ import {
 import type { Context } from "hono";
 import { Hono } from "hono";
 import { z } from "zod";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import { readJsonBody, readOptionalJsonBody } from "../http/validation.ts";
 import { integrationAuthorizePath } from "../identity/integrationProviderRoutes.ts";
 import type { IntegrationProviderName, IntegrationTokens } from "../identity/integrationProviders.ts";

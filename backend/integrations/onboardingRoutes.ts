@@ -9,7 +9,7 @@ import {
 import { Hono } from "hono";
 import QRCode from "qrcode";
 import { z } from "zod";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import { type IntegrationDeps, listedFrom } from "./integrationDeps.ts";
 import { isStoredDeleted, putStoredRow, type StoredRemoteApi, storedRows } from "./integrationRows.ts";

@@ -1,9 +1,9 @@
 import { type ContactBulkAnswer, INTEGRATIONS_PATH, type SlackMember } from "@halverine/api-contract";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import { CONTACT_TABLE, listChangedSince } from "../api/contactData.ts";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
+import { CONTACT_TABLE, listChangedSince } from "../records/contactData.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
 import { isStoredDeleted, storedRow } from "./integrationRows.ts";
 

@@ -7,7 +7,7 @@ import {
 import { type Context, Hono } from "hono";
 import QRCode from "qrcode";
 import { z } from "zod";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
 import { isStoredDeleted, putStoredRow, type StoredRemoteApi, storedRow } from "./integrationRows.ts";

@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { z } from "zod";
-import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import { ownMailAccount } from "./mailProviderSimulator.ts";
 import { acceptMime, type DispatchDeps, renderMessage, senderOf } from "./messageDispatch.ts";
+import type { StoredMessage } from "./messagesModules.ts";
 import { isSendableAddress } from "./mimeMessage.ts";
 
 // A mail merge goes out as one message per recipient, each to that recipient alone with its own

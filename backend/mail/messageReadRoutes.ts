@@ -6,16 +6,16 @@ import {
 } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { z } from "zod";
-import { grantAllows } from "../api/delegationAccess.ts";
-import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
-import { ensureUserRecord } from "../api/userRecords.ts";
+import { grantAllows } from "../auth/delegationAccess.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { localDayBounds } from "../outreach/delayResumeAt.ts";
-import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
+import { ensureUserRecord } from "../records/userRecords.ts";
 import { presentDomain } from "../sendingDomains/sendingDomainRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
 import { planMergeTimes } from "./mailMergeDispatch.ts";
 import { ownMailAccount } from "./mailProviderSimulator.ts";
+import type { StoredMessage } from "./messagesModules.ts";
 import { listMailbox } from "./providerMailboxes.ts";
 
 // What the send bar and the schedule picker read: an account's sends today, a month's scheduled

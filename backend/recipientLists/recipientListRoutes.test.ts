@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEQUENCE_TABLE } from "../reactive/modules/sequenceModules.ts";
+import { SEQUENCE_TABLE } from "../outreach/sequenceModules.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { allRows, readList, writeList } from "./listStore.ts";
 

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { nextSheetRefreshAt } from "@halverine/recipient-lists";
 import type { Hono } from "hono";
 import { z } from "zod";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { OutreachStore } from "../outreach/outreachStore.ts";
 import type { BackendStore } from "../store/store.ts";
