@@ -1,8 +1,8 @@
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { seedCalendar } from "./calendar/calendarSeeds.ts";
-import { seedInbound } from "./capture/captureSimulator.ts";
 import { contactIdsOf, seedPipelines } from "./crm/seedPipelines.ts";
+import { seedInbound } from "./inbound/captureSimulator.ts";
 import { seedInboxMailbox } from "./mail/inboxSeedMailbox.ts";
 import { enableMailReading } from "./mail/inboxStore.ts";
 import { seedMail } from "./mail/seedMail.ts";

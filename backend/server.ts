@@ -70,7 +70,7 @@ import { mailAiRoutes } from "./mail/mailAiRoutes.ts";
 import { MAX_CSV_BYTES, mailMergeDataRoutes } from "./mail/mailMergeDataRoutes.ts";
 import { sendDueMergeCopies } from "./mail/mailMergeDispatch.ts";
 import { mailProviderRoutes, registerMailboxSeeds } from "./mail/mailProviderRoutes.ts";
-import { DAILY_SEND_LIMIT, messageReadRoutes, putSendingDomain } from "./mail/messageReadRoutes.ts";
+import { DAILY_SEND_LIMIT, messageReadRoutes } from "./mail/messageReadRoutes.ts";
 import { messageSendRoutes, sendDueMessages } from "./mail/messageSendRoutes.ts";
 import { messagesModules } from "./mail/messagesModules.ts";
 import { messagesSettingsModules } from "./mail/messagesSettingsModules.ts";
@@ -129,6 +129,7 @@ import { recipientListModules } from "./recipientLists/recipientListModules.ts";
 import { wireRecipientLists } from "./recipientLists/recipientListsWiring.ts";
 import { sequenceListEnrollmentModules } from "./recipientLists/sequenceListEnrollmentModules.ts";
 import { accountModules } from "./records/refreshSignals.ts";
+import { putSendingDomain } from "./sendingDomains/sendingDomainRecords.ts";
 import {
   dnsStandInBody,
   domainSendLimits,

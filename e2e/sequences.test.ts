@@ -7,7 +7,6 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import PostalMime from "postal-mime";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { putSendingDomain } from "../backend/mail/messageReadRoutes.ts";
 import { buildMime } from "../backend/mail/mimeMessage.ts";
 import { deliverMime, openMailbox } from "../backend/mail/providerMailboxes.ts";
 import { seedMail, seedMailMergeDataSource } from "../backend/mail/seedMail.ts";
@@ -16,6 +15,7 @@ import { seedSequences } from "../backend/outreach/seedSequences.ts";
 import { startDrips } from "../backend/outreach/startDrips.ts";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/records/contactData.ts";
 import { ensureUserRecord } from "../backend/records/userRecords.ts";
+import { putSendingDomain } from "../backend/sendingDomains/sendingDomainRecords.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectMailAccount } from "../mail/mailProviderSimulator.ts";
-import { SENDING_DOMAINS } from "../mail/messageReadRoutes.ts";
+import { SENDING_DOMAINS } from "../sendingDomains/sendingDomainRecords.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 
 let backend: TestBackend;

@@ -1,5 +1,5 @@
 import type { IntegrationRecord } from "@halverine/api-contract";
-import { INTEGRATIONS_TABLE, integrationDocId } from "../capture/captureSimulator.ts";
+import { INTEGRATION_TABLE, integrationDocId } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 import { recordEventChanges } from "./calendarEventChanges.ts";
 import { eventSpan, type ProviderCalendar, type ProviderEvent } from "./calendarEvents.ts";
@@ -241,7 +241,7 @@ export function connectCalendarAccount(
     updatedAt: now,
   };
   state.store.putDoc({
-    table: INTEGRATIONS_TABLE,
+    table: INTEGRATION_TABLE,
     id: integrationDocId(owner, row.id),
     owner,
     sortKey: row.id,
@@ -288,7 +288,7 @@ export function connectZoomAccount(
     updatedAt: now,
   };
   state.store.putDoc({
-    table: INTEGRATIONS_TABLE,
+    table: INTEGRATION_TABLE,
     id: integrationDocId(owner, row.id),
     owner,
     sortKey: row.id,

@@ -1,4 +1,42 @@
-import { COMPANIES } from "../people/seedContacts.ts";
+/** The companies the seeded contacts work at, each in the catalogue. */
+export const COMPANIES: readonly { name: string; domain: string }[] = [
+  { name: "Northwind", domain: "northwind.test" },
+  { name: "Bluefin Labs", domain: "bluefinlabs.test" },
+  { name: "Cobalt & Co", domain: "cobalt.test" },
+  { name: "Driftwood", domain: "driftwood.test" },
+  { name: "Evergreen Mills", domain: "evergreenmills.test" },
+  { name: "Harbor Analytics", domain: "harboranalytics.test" },
+  { name: "Juniper Health", domain: "juniperhealth.test" },
+  { name: "Kestrel Freight", domain: "kestrelfreight.test" },
+  { name: "Lumen Studio", domain: "lumenstudio.test" },
+  { name: "Meridian Bank", domain: "meridianbank.test" },
+  { name: "Aurora Biotech", domain: "aurorabio.test" },
+  { name: "Brightwater Energy", domain: "brightwater.test" },
+  { name: "Café Lumière", domain: "cafelumiere.test" },
+  { name: "Copperleaf Software", domain: "copperleaf.test" },
+  { name: "Crescent Legal", domain: "crescentlegal.test" },
+  { name: "Fjord & Fell Outfitters", domain: "fjordfell.test" },
+  { name: "Granite Peak Capital", domain: "granitepeak.test" },
+  { name: "Halcyon Hotels", domain: "halcyonhotels.test" },
+  { name: "Ironbridge Construction", domain: "ironbridge.test" },
+  { name: "Jadeite Games", domain: "jadeite.test" },
+  { name: "Kōsei Robotics", domain: "koseirobotics.test" },
+  { name: "Larkspur Media", domain: "larkspur.test" },
+  { name: "Mistral Aviation", domain: "mistralair.test" },
+  { name: "Müller & Söhne", domain: "mueller-soehne.test" },
+  { name: "Nordlys Design", domain: "nordlys.test" },
+  { name: "Oakhaven Schools", domain: "oakhaven.test" },
+  { name: "Pinnacle Consulting", domain: "pinnacle.test" },
+  { name: "Quayside Logistics", domain: "quayside.test" },
+  { name: "Redwood Foods", domain: "redwoodfoods.test" },
+  { name: "Saffron Kitchen Group", domain: "saffronkitchen.test" },
+  { name: "Tidewater Insurance", domain: "tidewater.test" },
+  { name: "Umbra Security", domain: "umbrasecurity.test" },
+  { name: "Vértice Arquitectura", domain: "vertice.test" },
+  { name: "Willowbrook Clinic", domain: "willowbrook.test" },
+  { name: "Yellowstone Outdoor", domain: "yellowstone-outdoor.test" },
+  { name: "Zenith Telecom", domain: "zenithtelecom.test" },
+];
 
 // The company catalog as a fixed list: what a company-data service would know, with accented
 // names, two companies that share a web domain, and listed companies with tickers. Nothing is

@@ -22,16 +22,6 @@ import {
 import { type Context, Hono } from "hono";
 import { inboundRefusal, ownWorkspaceOnly } from "../auth/inboundAccess.ts";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
-import {
-  EARLIER_TABLE,
-  type EarlierDoc,
-  earlierDocId,
-  ORIGINS_TABLE,
-  type OriginsDoc,
-  originsDocId,
-  SUBMISSIONS_TABLE,
-  submissionDocId,
-} from "../capture/captureSimulator.ts";
 import { readJsonBody, readOptionalJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import {
@@ -44,6 +34,16 @@ import {
 } from "../records/contactData.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
+import {
+  EARLIER_TABLE,
+  type EarlierDoc,
+  earlierDocId,
+  ORIGINS_TABLE,
+  type OriginsDoc,
+  originsDocId,
+  SUBMISSIONS_TABLE,
+  submissionDocId,
+} from "./captureSimulator.ts";
 
 // Inbound: origins of found people, the decisions about them (idempotent on the request id, with
 // undo), the people from before the discovery windows and the updates contacts shared. Every

@@ -1,6 +1,6 @@
-import { seedInbound } from "../capture/captureSimulator.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
+import { seedInbound } from "./captureSimulator.ts";
 
 /** `POST /__standin/seed/inbound {uid, count?, seed?}`: the capture of one account, as `npm run seed -- --inbound` writes it. */
 export function registerInboundSeeds(

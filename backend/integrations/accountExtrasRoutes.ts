@@ -5,8 +5,8 @@ import {
   PROVIDER_RECORDINGS_TABLE,
   type StoredProviderRecording,
 } from "../capture/providerRecordingRoutes.ts";
+import { putStoredRow, storedRow, toWire } from "../records/integrationRows.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
-import { putStoredRow, storedRow, toWire } from "./integrationRows.ts";
 
 // An account's full contact resync and the summary of the recordings its provider made.
 

@@ -3,8 +3,14 @@ import { Hono } from "hono";
 import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
+import {
+  deleteStoredRow,
+  listRemoteApis,
+  putStoredRow,
+  storedRow,
+  toWire,
+} from "../records/integrationRows.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
-import { deleteStoredRow, listRemoteApis, putStoredRow, storedRow, toWire } from "./integrationRows.ts";
 import { endWhatsappDeviceSession } from "./whatsappDevice.ts";
 
 // The user's integration accounts: list, creation of a key-based account, partial update, removal

@@ -4,8 +4,8 @@ import { z } from "zod";
 import type { AuthEnv } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import { CONTACT_TABLE, listChangedSince } from "../records/contactData.ts";
+import { isStoredDeleted, storedRow } from "../records/integrationRows.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
-import { isStoredDeleted, storedRow } from "./integrationRows.ts";
 
 // The members of a connected Slack workspace (the stand-in workspace's, unless a test set them)
 // and their import: a member whose e-mail an existing contact holds is matched to it, the others

@@ -5,9 +5,9 @@ import {
   isYes,
   type SendingDomain,
 } from "@halverine/api-contract";
-import { isStoredDeleted, storedRows } from "../integrations/integrationRows.ts";
+import { isStoredDeleted, storedRows } from "../records/integrationRows.ts";
+import { SENDING_DOMAINS } from "../sendingDomains/sendingDomainRecords.ts";
 import type { BackendStore } from "../store/store.ts";
-import { SENDING_DOMAINS } from "./messageReadRoutes.ts";
 
 /** The owner's mail accounts as the delegation bootstrap names them, each with what the grant allows. */
 export function actingMailAccountsOf(

@@ -8,14 +8,13 @@ import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import { ownerSendingDomains } from "./actingMailAccounts.ts";
 import { LINK_PATH_PREFIX, readAttachmentLink } from "./attachmentLinks.ts";
+import { queueMerge, sendDueMergeCopies } from "./mailMergeDispatch.ts";
 import {
   firstUnsendable,
   mergeEntriesOf,
   mergeRecipientSchema,
   newMergeEntries,
-  queueMerge,
-  sendDueMergeCopies,
-} from "./mailMergeDispatch.ts";
+} from "./mailMergeEntries.ts";
 import { ownMailAccount } from "./mailProviderSimulator.ts";
 import {
   acceptMime,

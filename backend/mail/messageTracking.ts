@@ -2,7 +2,7 @@ import { MESSAGE_TRACKING_PATHS } from "@halverine/api-contract";
 import { z } from "zod";
 import { actingOwner, type FunctionModules, query } from "../reactive/functions.ts";
 import type { BackendStore } from "../store/store.ts";
-import type { MergeEntry } from "./mailMergeDispatch.ts";
+import type { MergeEntry } from "./mailMergeEntries.ts";
 import type { StoredMessage } from "./messagesModules.ts";
 
 // What happened to a sent message for each recipient: opens and clicks (one row per kind and

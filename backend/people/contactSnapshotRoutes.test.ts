@@ -4,8 +4,8 @@ import {
   SYNC_STATUS_PATH,
 } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { INTEGRATION_TABLE } from "../records/integrationRows.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { INTEGRATION_TABLE } from "./syncStatusRoutes.ts";
 
 let backend: TestBackend;
 let ada: { uid: string; idToken: string };

@@ -2,7 +2,7 @@ import type { WhatsappActivity, WhatsappChatDay, WhatsappLinkSession } from "@ha
 import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
-import { WHATSAPP_SESSIONS } from "../integrations/onboardingRoutes.ts";
+import { WHATSAPP_SESSIONS } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 
 // The contact's WhatsApp chats as a linked device would have synced them, cut into days.

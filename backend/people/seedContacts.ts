@@ -1,5 +1,6 @@
 import type { ContactRecord } from "@halverine/api-contract";
 import { METRO_AREA_FILES } from "../cdn/metroAreas.ts";
+import { COMPANIES } from "../crm/catalogFixture.ts";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../records/contactData.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -426,44 +427,6 @@ const OTHER_SCRIPTS: readonly { given: readonly Name[]; family: readonly Name[] 
 /** The share of people whose name is in a script other than Latin. */
 const OTHER_SCRIPT_SHARE = 0.12;
 
-export const COMPANIES: readonly { name: string; domain: string }[] = [
-  { name: "Northwind", domain: "northwind.test" },
-  { name: "Bluefin Labs", domain: "bluefinlabs.test" },
-  { name: "Cobalt & Co", domain: "cobalt.test" },
-  { name: "Driftwood", domain: "driftwood.test" },
-  { name: "Evergreen Mills", domain: "evergreenmills.test" },
-  { name: "Harbor Analytics", domain: "harboranalytics.test" },
-  { name: "Juniper Health", domain: "juniperhealth.test" },
-  { name: "Kestrel Freight", domain: "kestrelfreight.test" },
-  { name: "Lumen Studio", domain: "lumenstudio.test" },
-  { name: "Meridian Bank", domain: "meridianbank.test" },
-  { name: "Aurora Biotech", domain: "aurorabio.test" },
-  { name: "Brightwater Energy", domain: "brightwater.test" },
-  { name: "Café Lumière", domain: "cafelumiere.test" },
-  { name: "Copperleaf Software", domain: "copperleaf.test" },
-  { name: "Crescent Legal", domain: "crescentlegal.test" },
-  { name: "Fjord & Fell Outfitters", domain: "fjordfell.test" },
-  { name: "Granite Peak Capital", domain: "granitepeak.test" },
-  { name: "Halcyon Hotels", domain: "halcyonhotels.test" },
-  { name: "Ironbridge Construction", domain: "ironbridge.test" },
-  { name: "Jadeite Games", domain: "jadeite.test" },
-  { name: "Kōsei Robotics", domain: "koseirobotics.test" },
-  { name: "Larkspur Media", domain: "larkspur.test" },
-  { name: "Mistral Aviation", domain: "mistralair.test" },
-  { name: "Müller & Söhne", domain: "mueller-soehne.test" },
-  { name: "Nordlys Design", domain: "nordlys.test" },
-  { name: "Oakhaven Schools", domain: "oakhaven.test" },
-  { name: "Pinnacle Consulting", domain: "pinnacle.test" },
-  { name: "Quayside Logistics", domain: "quayside.test" },
-  { name: "Redwood Foods", domain: "redwoodfoods.test" },
-  { name: "Saffron Kitchen Group", domain: "saffronkitchen.test" },
-  { name: "Tidewater Insurance", domain: "tidewater.test" },
-  { name: "Umbra Security", domain: "umbrasecurity.test" },
-  { name: "Vértice Arquitectura", domain: "vertice.test" },
-  { name: "Willowbrook Clinic", domain: "willowbrook.test" },
-  { name: "Yellowstone Outdoor", domain: "yellowstone-outdoor.test" },
-  { name: "Zenith Telecom", domain: "zenithtelecom.test" },
-];
 // A share of people have no company; they get a personal address.
 const NO_COMPANY_SHARE = 0.1;
 const PERSONAL_DOMAINS = ["mail.test", "post.test", "inbox.test", "home.test"];

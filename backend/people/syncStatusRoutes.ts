@@ -2,10 +2,10 @@ import { type AccountSyncStatus, SYNC_STATUS_PATH } from "@halverine/api-contrac
 import { Hono } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import { INTEGRATION_TABLE } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 
 /** The integrations table: one document per connected account of its owner. */
-export const INTEGRATION_TABLE = "integrations";
 
 /** What the integrations store keeps of an account that the sync status reads. */
 export interface IntegrationSyncDoc {

@@ -6,8 +6,8 @@ import type {
   EarlierPerson,
   IntegrationRecord,
 } from "@halverine/api-contract";
-import { INTEGRATION_TABLE } from "../people/syncStatusRoutes.ts";
 import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from "../records/contactData.ts";
+import { INTEGRATION_TABLE, integrationDocId } from "../records/integrationRows.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 
@@ -17,7 +17,6 @@ import type { BackendStore } from "../store/store.ts";
 
 // The connected accounts share the integrations table that the sync status reads, which marks a
 // removed account with a boolean `isDeleted`: seeded documents leave the flag out, reads fill it in.
-export const INTEGRATIONS_TABLE = INTEGRATION_TABLE;
 export const ORIGINS_TABLE = "contactOrigins";
 export const EARLIER_TABLE = "inboundEarlier";
 export const SUBMISSIONS_TABLE = "contactUpdateSubmissions";
@@ -25,7 +24,6 @@ export const SUBMISSIONS_TABLE = "contactUpdateSubmissions";
 const DAY_MS = 86_400_000;
 export const CAPTURE_SPAN_DAYS = 40;
 
-export const integrationDocId = (owner: string, id: string) => `${owner}:${id}`;
 export const originsDocId = (owner: string, contactId: string) => `${owner}:${contactId}`;
 export const earlierDocId = (owner: string) => `${owner}:earlier`;
 export const submissionDocId = (owner: string, id: string) => `${owner}:${id}`;
@@ -189,7 +187,7 @@ export function seedInbound(store: BackendStore, options: SeedInboundOptions): S
   store.transaction(() => {
     for (const { isDeleted: _unset, ...record } of integrations) {
       store.putDoc<StoredIntegration>({
-        table: INTEGRATIONS_TABLE,
+        table: INTEGRATION_TABLE,
         id: integrationDocId(owner, record.id),
         owner,
         sortKey: record.id,

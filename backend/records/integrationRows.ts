@@ -1,7 +1,11 @@
 import type { RemoteApi } from "@halverine/api-contract";
-import { integrationDocId } from "../capture/captureSimulator.ts";
-import { INTEGRATION_TABLE } from "../people/syncStatusRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
+
+/** The connected accounts' table, which the sync status, the inbound capture, mail and calendars read. */
+export const INTEGRATION_TABLE = "integrations";
+export const integrationDocId = (owner: string, id: string) => `${owner}:${id}`;
+/** The WhatsApp link sessions, which the onboarding opens and a contact's WhatsApp activity reads. */
+export const WHATSAPP_SESSIONS = "whatsappLinkSessions";
 
 // The integration account rows as stored. Fields that start with "_" never leave the backend:
 // sealed secrets and the time from which a new row is listed.
