@@ -15,7 +15,7 @@ import { seedContactHistory } from "./people/seedContactHistory.ts";
 import { seedContacts } from "./people/seedContacts.ts";
 import { duplicateCountsOf, seedDuplicates } from "./people/seedDuplicates.ts";
 import { seedPeopleSignals } from "./people/seedPeopleSignals.ts";
-import { seedRecipientList } from "./recipientLists/recipientListsWiring.ts";
+import { seedRecipientList } from "./recipientLists/recipientListArea.ts";
 import { seedSendingDomain } from "./sendingDomains/sendingDomainRoutes.ts";
 import { startBackend } from "./server.ts";
 

@@ -21,12 +21,15 @@ export interface RequestAuth {
 
 export type AuthEnv = { Variables: { auth: RequestAuth } };
 
-/** Every `/me` route: a valid bearer ID token (401 otherwise) and a granted delegation (403 otherwise). */
-export function requireSignedIn(deps: {
+/** What every signed-in route reads: the identity service, the store and the backend's clock. */
+export interface RouteDeps {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
-}): MiddlewareHandler<AuthEnv> {
+}
+
+/** Every `/me` route: a valid bearer ID token (401 otherwise) and a granted delegation (403 otherwise). */
+export function requireSignedIn(deps: RouteDeps): MiddlewareHandler<AuthEnv> {
   return async (c, next) => {
     const header = c.req.header("authorization") ?? "";
     const token = /^Bearer\s+(.+)$/i.exec(header)?.[1]?.trim();

@@ -1,8 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { nextSheetRefreshAt } from "@halverine/recipient-lists";
-import type { Hono } from "hono";
 import { z } from "zod";
-import type { AuthEnv } from "../auth/requestAuth.ts";
+import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { OutreachStore } from "../outreach/outreachStore.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -28,6 +27,7 @@ export interface RecipientListsWiring {
   testControls: TestControls;
   drips: () => OutreachStore;
   pickerToken?: RecipientListDeps["pickerToken"];
+  onClose(stop: () => void): void;
 }
 
 const spreadsheetSeed = z.object({
@@ -144,7 +144,8 @@ export function seedRecipientList(
 }
 
 /** Mounts the list and enrollment routes and registers their seed hooks and clock work. */
-export function wireRecipientLists(app: Hono, deps: RecipientListsWiring): { stop(): void } {
+/** Recipient lists and their enrolment in sequences; the Sheet refreshes and lookups follow the clock. */
+export function recipientListAreaRoutes(deps: RecipientListsWiring): RouteMount[] {
   const { store, now, testControls } = deps;
   const onRowsAdded = (event: { owner: string; listId: string; generation: number; emails: string[] }) =>
     feedListTriggers(deps, event);
@@ -155,8 +156,6 @@ export function wireRecipientLists(app: Hono, deps: RecipientListsWiring): { sto
     onRowsAdded,
     ...(deps.pickerToken ? { pickerToken: deps.pickerToken } : {}),
   };
-  app.route("/", recipientListRoutes(listDeps) as unknown as Hono<AuthEnv>);
-  app.route("/", enrollmentRoutes(deps) as unknown as Hono<AuthEnv>);
   let stopped = false;
   const tick = () => {
     if (stopped) return;
@@ -196,10 +195,9 @@ export function wireRecipientLists(app: Hono, deps: RecipientListsWiring): { sto
   testControls.seeds.register("recipientList", (body) =>
     seedRecipientList(store, now(), body as z.input<typeof listSeed>),
   );
-  return {
-    stop() {
-      stopped = true;
-      clearInterval(timer);
-    },
-  };
+  deps.onClose(() => {
+    stopped = true;
+    clearInterval(timer);
+  });
+  return [mountRoutes(recipientListRoutes(listDeps)), mountRoutes(enrollmentRoutes(deps))];
 }
