@@ -10,7 +10,7 @@ import { Hono } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
-import type { SecretBox } from "../integrations/secretBox.ts";
+import type { SecretBox } from "../identity/secretBox.ts";
 import { isStoredDeleted, storedRow } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 import { pdlParams, pdlPersonLookup } from "./pdlEnrichment.ts";

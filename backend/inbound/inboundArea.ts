@@ -1,6 +1,6 @@
 import type { RouteDeps } from "../auth/requestAuth.ts";
 import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
-import type { SecretBox } from "../integrations/secretBox.ts";
+import type { SecretBox } from "../identity/secretBox.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { enrichRoutes } from "./enrichRoutes.ts";
 import { inboundRoutes } from "./inboundRoutes.ts";

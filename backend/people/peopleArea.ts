@@ -1,7 +1,7 @@
 import type { RouteDeps } from "../auth/requestAuth.ts";
 import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
+import type { SecretBox } from "../identity/secretBox.ts";
 import { inboundAreaRoutes } from "../inbound/inboundArea.ts";
-import type { SecretBox } from "../integrations/secretBox.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { contactActivityRoutes, registerInteractionSeeds } from "./contactActivityRoutes.ts";
 import { contactAwayRoutes } from "./contactAwayRoutes.ts";

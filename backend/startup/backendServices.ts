@@ -6,9 +6,9 @@ import { createIdentityService, type IdentityService } from "../identity/identit
 import { createIntegrationProviders, type IntegrationProviders } from "../identity/integrationProviders.ts";
 import { createMailOutbox, type MailOutbox } from "../identity/mailOutbox.ts";
 import { createPasswordThrottle } from "../identity/passwordThrottle.ts";
+import { createSecretBox, type SecretBox } from "../identity/secretBox.ts";
 import { loadOrCreateSigningKey, type SigningKey } from "../identity/signingKey.ts";
 import { createTokenSigner } from "../identity/tokens.ts";
-import { createSecretBox, type SecretBox } from "../integrations/secretBox.ts";
 import { type AttachmentFiles, createAttachmentFiles } from "../mail/attachmentFiles.ts";
 import { createSeedImageHost, type ImageHost } from "../mail/inboxImageProxy.ts";
 import type { DispatchDeps } from "../mail/messageDispatch.ts";
