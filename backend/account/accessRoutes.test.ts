@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectMailAccount } from "../mail/mailProviderSimulator.ts";
 import { SENDING_DOMAINS } from "../sendingDomains/sendingDomainRecords.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let ada: { uid: string; idToken: string };
@@ -23,22 +24,13 @@ async function signInAgain(email: string) {
 
 const FIREFOX_WINDOWS = "Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:128.0) Gecko/20100101 Firefox/128.0";
 
-async function call(
+const call = (
   method: string,
   path: string,
   token: string,
   body?: unknown,
   headers: Record<string, string> = {},
-) {
-  const answer = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}`, ...headers },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  const text = await answer.text();
-  // biome-ignore lint/suspicious/noExplicitAny: test answers are read field by field
-  return { status: answer.status, body: (text ? JSON.parse(text) : null) as any };
-}
+) => callBackend(backend.url, { method, path, token, body, headers });
 
 describe("devices", () => {
   it("lists heartbeats with their user agent's browser and system, and renames only within 60 characters", async () => {

@@ -2,6 +2,7 @@ import { generateKeyPairSync, randomUUID, sign } from "node:crypto";
 import { deviceKeyRegisterMessage } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let ada: { uid: string; idToken: string };
@@ -37,18 +38,8 @@ function registration(
   };
 }
 
-async function call(method: string, path: string, token: string | null, body?: unknown) {
-  const answer = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: {
-      "Content-Type": "application/json",
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  const text = await answer.text();
-  return { status: answer.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
-}
+const call = (method: string, path: string, token: string | null, body?: unknown) =>
+  callBackend(backend.url, { method, path, token, body });
 
 describe("device keys", () => {
   it("registers a proven key again without complaint and deletes it once", async () => {

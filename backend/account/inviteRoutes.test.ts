@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { fetchBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let owner: { uid: string; idToken: string };
@@ -15,17 +16,8 @@ afterEach(async () => {
 });
 
 async function call(method: string, path: string, token: string | null, body?: unknown) {
-  const answer = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: {
-      "Content-Type": "application/json",
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  const text = await answer.text();
-  // biome-ignore lint/suspicious/noExplicitAny: test answers are read field by field
-  return { status: answer.status, body: (text ? JSON.parse(text) : null) as any, headers: answer.headers };
+  const answer = await fetchBackend(backend.url, { method, path, token, body });
+  return { status: answer.status, body: answer.body, headers: answer.headers };
 }
 
 const delegateInvite = async (recipientEmail: string) =>

@@ -1,6 +1,7 @@
 import { mcpAuthorizationCompletePath, mcpAuthorizationPath } from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let ada: { uid: string; idToken: string };
@@ -20,14 +21,8 @@ const seed = async () =>
       state: "s-1",
     })) as { requestId: string }
   ).requestId;
-const call = async (path: string, body?: unknown) => {
-  const answer = await fetch(`${backend.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { authorization: `Bearer ${ada.idToken}`, "content-type": "application/json" },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
-};
+const call = (path: string, body?: unknown) =>
+  callBackend(backend.url, { method: body === undefined ? "GET" : "POST", path, token: ada.idToken, body });
 
 describe("outside-agent authorization requests", () => {
   it("shows a request, and approving it creates the connection and sends the user back with a code", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { fetchBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let ada: { uid: string; idToken: string };
@@ -20,16 +21,11 @@ async function call(
   body?: unknown,
   headers: Record<string, string> = {},
 ) {
-  const answer = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}`, ...headers },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  const text = await answer.text();
+  const answer = await fetchBackend(backend.url, { method, path, token, body, headers });
   return {
     status: answer.status,
     etag: answer.headers.get("etag"),
-    body: (text ? JSON.parse(text) : null) as Record<string, unknown>,
+    body: answer.body as Record<string, unknown>,
   };
 }
 

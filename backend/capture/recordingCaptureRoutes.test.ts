@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 import { markDesktopCaptureDeleted, RECORDING_SOURCES_TABLE } from "./recordingCaptureRoutes.ts";
 import { deterministicRecordingTitle } from "./recordingTitleRoute.ts";
 
@@ -23,14 +24,8 @@ const metadata = {
   sentAt: 2,
 };
 
-async function call(method: string, path: string, body?: unknown, bearer: string | null = token) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { ...(bearer ? { authorization: `Bearer ${bearer}` } : {}), "content-type": "application/json" },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: response.status, body: await response.json().catch(() => null) };
-}
+const call = (method: string, path: string, body?: unknown, bearer: string | null = token) =>
+  callBackend(backend.url, { method, path, token: bearer, body });
 
 describe("desktop capture puts", () => {
   it("accepts a capture and its transcript, and answers 410 once the capture was deleted", async () => {

@@ -1,6 +1,7 @@
 import { contactOriginsPath, INBOUND_ERROR_CODES, inboundDecisionPath } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { fetchBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let token: string;
@@ -16,18 +17,8 @@ afterEach(async () => {
 });
 
 async function call(path: string, method = "GET", body?: unknown, headers: Record<string, string> = {}) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}`, ...headers },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    code: response.headers.get("X-Pipeline-Error-Code"),
-    // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field.
-    body: (text ? JSON.parse(text) : null) as any,
-  };
+  const answer = await fetchBackend(backend.url, { method, path, token, body, headers });
+  return { status: answer.status, code: answer.headers.get("X-Pipeline-Error-Code"), body: answer.body };
 }
 
 const first = () => seeded.captured[0] as string;

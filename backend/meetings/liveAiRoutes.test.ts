@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { fetchBackend } from "../testing/callBackend.ts";
 import { BUSINESS_CARD_ANALYSIS, BUSINESS_CARD_PATH } from "./inspectorRoutes.ts";
 
 let backend: TestBackend;
@@ -31,15 +32,11 @@ async function call(
   headers: Record<string, string> = {},
   bearer = token,
 ) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${bearer}`, "content-type": "application/json", ...headers },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
+  const answer = await fetchBackend(backend.url, { method, path, token: bearer, body, headers });
   return {
-    status: response.status,
-    retryAfter: response.headers.get("retry-after"),
-    body: (await response.json().catch(() => null)) as Answer,
+    status: answer.status,
+    retryAfter: answer.headers.get("retry-after"),
+    body: answer.body as Answer,
   };
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let token: string;
@@ -12,15 +13,8 @@ afterEach(async () => {
   await backend.stop();
 });
 
-async function call(method: string, path: string, body?: unknown) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field.
-  return { status: response.status, body: (await response.json().catch(() => null)) as any };
-}
+const call = (method: string, path: string, body?: unknown) =>
+  callBackend(backend.url, { method, path, token, body });
 
 const assist = (newTranscript: string, extra: Record<string, unknown> = {}) =>
   call("POST", "/meeting/realtime-assist", { transcript: "", newTranscript, ...extra });

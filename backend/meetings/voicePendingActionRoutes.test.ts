@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 import { createVoicePendingAction, readVoiceAction } from "./voicePendingActionRoutes.ts";
 
 let backend: TestBackend;
@@ -14,15 +15,8 @@ afterEach(async () => {
   await backend.stop();
 });
 
-async function call(method: string, path: string, token: string, body?: string, headers = {}) {
-  const answer = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}`, ...headers },
-    ...(body !== undefined ? { body } : {}),
-  });
-  const text = await answer.text();
-  return { status: answer.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
-}
+const call = (method: string, path: string, token: string, rawBody?: string, headers = {}) =>
+  callBackend(backend.url, { method, path, token, rawBody, headers });
 
 const signalVersion = (owner: string) =>
   backend.store.getDoc<{ version: number }>("entityRefreshSignals", `${owner}:voice_pending_actions`)?.value

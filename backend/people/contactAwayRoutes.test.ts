@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { METADATA_TABLE, metadataDocId } from "../records/contactData.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 import { writeAwaySourceUrl } from "./contactAwayRoutes.ts";
 import { writeContactMetadata } from "./seedPeopleSignals.ts";
 
@@ -15,14 +16,8 @@ afterEach(async () => {
   await backend.stop();
 });
 
-const call = async (method: string, path: string) => {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field.
-  return { status: response.status, body: (await response.json()) as any };
-};
+const call = (method: string, path: string) =>
+  callBackend(backend.url, { method, path, token, contentType: "never" });
 
 describe("an away notice's reply and marking the contact back", () => {
   it("answers the reply link, a seeded one first, and suppresses the notice through its return", async () => {

@@ -1,6 +1,7 @@
 import { ReactiveClient, ReactiveFunctionError } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let token: string;
@@ -15,16 +16,8 @@ afterEach(async () => {
   await backend.stop();
 });
 
-async function call(path: string, method = "GET", body?: unknown) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await response.text();
-  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field.
-  return { status: response.status, body: (text ? JSON.parse(text) : null) as any };
-}
+const call = (path: string, method = "GET", body?: unknown) =>
+  callBackend(backend.url, { method, path, token, body });
 
 const edit = (id: string, changes: object, updateSource?: string) =>
   call(`/contacts/${id}`, "POST", { _changes: changes, ...(updateSource ? { updateSource } : {}) });

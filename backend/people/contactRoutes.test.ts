@@ -1,6 +1,7 @@
 import { readUpdatedAtHeader } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { fetchBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let token: string;
@@ -14,18 +15,8 @@ afterEach(async () => {
 });
 
 async function call(path: string, method = "GET", body?: unknown, bearer = token) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${bearer}` },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    headers: response.headers,
-    // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field.
-    body: (text ? JSON.parse(text) : null) as any,
-  };
+  const answer = await fetchBackend(backend.url, { method, path, token: bearer, body });
+  return { status: answer.status, headers: answer.headers, body: answer.body };
 }
 
 describe("contact versions and tombstones", () => {

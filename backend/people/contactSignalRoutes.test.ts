@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 import { writeInteractions } from "./contactSignals.ts";
 import { seedPeopleSignals } from "./seedPeopleSignals.ts";
 
@@ -14,16 +15,8 @@ afterEach(async () => {
   await backend.stop();
 });
 
-async function call(path: string, body: unknown, bearer = token) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${bearer}` },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field.
-  return { status: response.status, body: (text ? JSON.parse(text) : null) as any };
-}
+const call = (path: string, body: unknown, bearer = token) =>
+  callBackend(backend.url, { method: "POST", path, token: bearer, body });
 
 const NOW = Date.UTC(2026, 2, 10);
 const interactions = (contactId: string, patch: Partial<Parameters<typeof writeInteractions>[2]> = {}) => ({

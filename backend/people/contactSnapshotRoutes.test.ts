@@ -6,6 +6,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { INTEGRATION_TABLE } from "../records/integrationRows.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let ada: { uid: string; idToken: string };
@@ -19,14 +20,8 @@ afterEach(async () => {
   await backend.stop();
 });
 
-async function call(method: string, path: string, token: string, body?: unknown) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const call = (method: string, path: string, token: string, body?: unknown) =>
+  callBackend(backend.url, { method, path, token, body });
 
 describe("sync status", () => {
   it("is empty without accounts and counts each account's open work, other workspaces unseen", async () => {

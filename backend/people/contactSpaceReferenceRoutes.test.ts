@@ -2,6 +2,7 @@ import type { ContactRecord } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CONTACT_TABLE, contactDocId, getContact, putOwned } from "../records/contactData.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let ada: { uid: string; idToken: string };
@@ -40,16 +41,8 @@ afterEach(async () => {
   await backend.stop();
 });
 
-async function call(method: string, path: string, token: string, body?: unknown) {
-  const answer = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  const text = await answer.text();
-  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field.
-  return { status: answer.status, body: (text ? JSON.parse(text) : null) as any };
-}
+const call = (method: string, path: string, token: string, body?: unknown) =>
+  callBackend(backend.url, { method, path, token, body });
 
 const previewOf = async () =>
   (await call("GET", `/me/spaces/${spaceId}/contacts/shared-1/merge-preview`, ada.idToken)).body;

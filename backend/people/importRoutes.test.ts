@@ -1,6 +1,7 @@
 import { IMPORT_UPLOAD_MAX_BYTES } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let token: string;
@@ -13,16 +14,13 @@ afterEach(async () => {
   await backend.stop();
 });
 
-async function call(path: string, body?: unknown, method = "POST") {
-  const response = await fetch(`${backend.url}${path}`, {
+const call = (path: string, body?: unknown, method = "POST") =>
+  callBackend(backend.url, {
     method,
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-    ...(body === undefined ? {} : { body: typeof body === "string" ? body : JSON.stringify(body) }),
+    path,
+    token,
+    ...(typeof body === "string" ? { rawBody: body } : { body }),
   });
-  const text = await response.text();
-  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field.
-  return { status: response.status, body: (text ? JSON.parse(text) : null) as any };
-}
 
 const groups = () =>
   backend.store
