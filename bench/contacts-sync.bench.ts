@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { seedContacts } from "../backend/seedContacts.ts";
+import { seedContacts } from "../backend/people/seedContacts.ts";
 import { startBackend } from "../backend/server.ts";
 import { CONTACTS_BASE_STATEMENTS } from "../packages/sqlite/contactsSchema.ts";
 import { openNodeClient } from "../packages/sqlite/nodeDriver.ts";

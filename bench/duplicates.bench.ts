@@ -1,4 +1,4 @@
-import { seedDuplicates } from "../backend/seedDuplicates.ts";
+import { seedDuplicates } from "../backend/people/seedDuplicates.ts";
 import { startTestBackend } from "../backend/testBackend.ts";
 import { openTestContactsDb } from "../src/features/people/contactsTestDb.ts";
 import {

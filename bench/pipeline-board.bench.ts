@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ReactiveClient } from "@halverine/api-contract";
 import type { PipelineEntryFilter } from "@halverine/crm-model";
-import { storeCompanyDb } from "../backend/api/companyRoutes.ts";
-import { putCompany } from "../backend/reactive/modules/crm/companyRecords.ts";
-import { entriesOf } from "../backend/reactive/modules/crm/crmStore.ts";
-import { runEntryQuery } from "../backend/reactive/modules/crm/entryModules.ts";
-import { seedPipelines } from "../backend/reactive/modules/crm/seedPipelines.ts";
+import { putCompany } from "../backend/crm/companyRecords.ts";
+import { storeCompanyDb } from "../backend/crm/companyRoutes.ts";
+import { entriesOf } from "../backend/crm/crmStore.ts";
+import { runEntryQuery } from "../backend/crm/entryModules.ts";
+import { seedPipelines } from "../backend/crm/seedPipelines.ts";
 import { startBackend } from "../backend/server.ts";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 

@@ -5,8 +5,8 @@ import { DatabaseSync } from "node:sqlite";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { ReactiveClient } from "@halverine/api-contract";
-import { listKey } from "../backend/reactive/modules/crm/crmStore.ts";
-import { seedPipelines } from "../backend/reactive/modules/crm/seedPipelines.ts";
+import { listKey } from "../backend/crm/crmStore.ts";
+import { seedPipelines } from "../backend/crm/seedPipelines.ts";
 import { startBackend } from "../backend/server.ts";
 
 // A pipeline report over a year of stage history (about 100,000 moves), the default window of

@@ -10,8 +10,8 @@ import {
   type StoredList,
   writeList,
 } from "../backend/recipientLists/listStore.ts";
+import { generatedPeople } from "../backend/recipientLists/recipientListArea.ts";
 import { recipientListModules } from "../backend/recipientLists/recipientListModules.ts";
-import { generatedPeople } from "../backend/recipientLists/recipientListsWiring.ts";
 import { openSqliteStore } from "../backend/store/sqliteStore.ts";
 
 // 1. Importing a 50,000-row source into an empty list (merge by e-mail key, generation record,

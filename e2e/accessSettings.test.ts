@@ -7,9 +7,9 @@ import { join } from "node:path";
 import { ReactiveClient } from "@halverine/api-contract";
 import { type Browser, chromium, type Page, type Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { grantAllows } from "../backend/api/delegationAccess.ts";
+import { grantAllows } from "../backend/auth/delegationAccess.ts";
 import { connectMailAccount } from "../backend/mail/mailProviderSimulator.ts";
-import { SENDING_DOMAINS } from "../backend/mail/messageReadRoutes.ts";
+import { SENDING_DOMAINS } from "../backend/sendingDomains/sendingDomainRecords.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,

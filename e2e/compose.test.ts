@@ -9,10 +9,10 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/api/contactData.ts";
+import type { StoredMessage } from "../backend/mail/messagesModules.ts";
 import { seedMail } from "../backend/mail/seedMail.ts";
-import type { StoredMessage } from "../backend/reactive/modules/messagesModules.ts";
-import { seedContacts } from "../backend/seedContacts.ts";
+import { seedContacts } from "../backend/people/seedContacts.ts";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/records/contactData.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,

@@ -8,27 +8,27 @@ import type { ContactRecord } from "@halverine/api-contract";
 import { ReactiveClient, TASK_PATHS } from "@halverine/api-contract";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedNotes } from "../backend/notes/seedNotes.ts";
+import { seedSequences } from "../backend/outreach/seedSequences.ts";
+import { SEQUENCE_TABLE, type SequenceValue } from "../backend/outreach/sequenceModules.ts";
+import { startDrips } from "../backend/outreach/startDrips.ts";
 import {
   addAddressHistory,
   refreshContactSignals,
   seedOwnerInteractions,
-} from "../backend/api/contactActivityRoutes.ts";
-import { writeAwaySourceUrl } from "../backend/api/contactAwayRoutes.ts";
+} from "../backend/people/contactActivityRoutes.ts";
+import { writeAwaySourceUrl } from "../backend/people/contactAwayRoutes.ts";
+import { writeExternalReferences } from "../backend/people/contactReferenceRoutes.ts";
+import { writeWhatsappChats } from "../backend/people/contactWhatsappRoutes.ts";
+import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
+import { writeContactMetadata } from "../backend/people/seedPeopleSignals.ts";
 import {
   CONTACT_TABLE,
   contactDocId,
   getContact,
   nextChangeAt,
   putOwned,
-} from "../backend/api/contactData.ts";
-import { writeExternalReferences } from "../backend/api/contactReferenceRoutes.ts";
-import { writeWhatsappChats } from "../backend/api/contactWhatsappRoutes.ts";
-import { seedSequences } from "../backend/outreach/seedSequences.ts";
-import { startDrips } from "../backend/outreach/startDrips.ts";
-import { SEQUENCE_TABLE, type SequenceValue } from "../backend/reactive/modules/sequenceModules.ts";
-import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
-import { seedNotes } from "../backend/seedNotes.ts";
-import { writeContactMetadata } from "../backend/seedPeopleSignals.ts";
+} from "../backend/records/contactData.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "contact-relationships");

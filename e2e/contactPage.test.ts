@@ -5,10 +5,10 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { getContact } from "../backend/api/contactData.ts";
-import { ensureUserRecord } from "../backend/api/userRecords.ts";
-import { seedContactHistory } from "../backend/seedContactHistory.ts";
-import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
+import { seedContactHistory } from "../backend/people/seedContactHistory.ts";
+import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
+import { getContact } from "../backend/records/contactData.ts";
+import { ensureUserRecord } from "../backend/records/userRecords.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "contact-page");

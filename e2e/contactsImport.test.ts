@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
+import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "contacts-import");

@@ -14,7 +14,7 @@ import {
 } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { claimFaultPoint } from "../backend/reactive/modules/desktopQueueModules.ts";
+import { claimFaultPoint } from "../backend/account/desktopQueueModules.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
 import { type App, closeAttachedApp, launchAttachedApp, waitFor } from "../test-support/appHarness.ts";

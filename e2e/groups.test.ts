@@ -6,11 +6,11 @@ import { join, resolve } from "node:path";
 import { ReactiveClient } from "@halverine/api-contract";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CONTACT_TABLE, listChangedSince } from "../backend/api/contactData.ts";
-import { LINKS, type LinkDoc, linkOwner, putSharedContacts } from "../backend/api/orgSharingRoutes.ts";
-import { addSpaceMember, createSpaceWithOwner } from "../backend/api/spaceRoutes.ts";
-import { seedContactGroups } from "../backend/reactive/modules/groupSeeds.ts";
-import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
+import { LINKS, type LinkDoc, linkOwner, putSharedContacts } from "../backend/account/orgSharingRoutes.ts";
+import { addSpaceMember, createSpaceWithOwner } from "../backend/account/spaceRoutes.ts";
+import { seedContactGroups } from "../backend/people/groupSeeds.ts";
+import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
+import { CONTACT_TABLE, listChangedSince } from "../backend/records/contactData.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "groups");

@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { getContact } from "../backend/api/contactData.ts";
+import { getContact } from "../backend/records/contactData.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "contacts-review");

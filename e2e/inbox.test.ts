@@ -17,7 +17,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listMailbox } from "../backend/mail/providerMailboxes.ts";
 import { seedMail } from "../backend/mail/seedMail.ts";
-import { writeSeedContacts } from "../backend/seedContacts.ts";
+import { writeSeedContacts } from "../backend/people/seedContacts.ts";
 import type { RunningBackend } from "../backend/server.ts";
 import { waitFor } from "../test-support/appHarness.ts";
 import { chromiumPath, type SigninHarness, startSigninHarness } from "./signinHarness.ts";

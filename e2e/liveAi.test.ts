@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BUSINESS_CARD_ANALYSIS, BUSINESS_CARD_PATH } from "../backend/api/inspectorRoutes.ts";
+import { BUSINESS_CARD_ANALYSIS, BUSINESS_CARD_PATH } from "../backend/meetings/inspectorRoutes.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import type { LoggedRequest } from "../backend/testControls/testControls.ts";
 import { writeSpokenWav } from "../desktop/transcription/audioFixtures.ts";

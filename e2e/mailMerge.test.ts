@@ -7,8 +7,8 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import PostalMime from "postal-mime";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/api/contactData.ts";
 import { seedMail } from "../backend/mail/seedMail.ts";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/records/contactData.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
 import {

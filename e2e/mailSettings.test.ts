@@ -8,8 +8,8 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readSendAs } from "../backend/mail/mailProviderSimulator.ts";
+import type { StoredMessage } from "../backend/mail/messagesModules.ts";
 import { putSnippet, seedMail } from "../backend/mail/seedMail.ts";
-import type { StoredMessage } from "../backend/reactive/modules/messagesModules.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,

@@ -16,9 +16,9 @@ import ICAL from "ical.js";
 import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EIGHT_PEOPLE_EVENT_ID } from "../backend/calendar/meetingPageSeeds.ts";
-import type { StoredNote } from "../backend/reactive/modules/notesModules.ts";
-import { type SeedContact, writeSeedContacts } from "../backend/seedContacts.ts";
-import { writeContactMetadata } from "../backend/seedPeopleSignals.ts";
+import type { StoredNote } from "../backend/notes/notesModules.ts";
+import { type SeedContact, writeSeedContacts } from "../backend/people/seedContacts.ts";
+import { writeContactMetadata } from "../backend/people/seedPeopleSignals.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,

@@ -8,8 +8,8 @@ import { join, resolve } from "node:path";
 import { noteDocPlainText, noteSchema } from "@halverine/note-editor";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { StoredNote } from "../backend/reactive/modules/notesModules.ts";
-import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
+import type { StoredNote } from "../backend/notes/notesModules.ts";
+import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,

@@ -2,7 +2,7 @@
 // blocks merge, edits inside one block leave a conflicted copy, a trimmed log still merges into
 // one step, a copy whose seed failed is seeded on retry, and pulls bring the other side's edits.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { trimLogFaultPoint } from "../backend/reactive/modules/notesModules.ts";
+import { trimLogFaultPoint } from "../backend/notes/notesModules.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import {
   openSyncDevice,

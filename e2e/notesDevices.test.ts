@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { instanceId } from "../backend/calendar/calendarEvents.ts";
 import { WEEKLY_SERIES_ID } from "../backend/calendar/meetingPageSeeds.ts";
-import { type StoredNote, trimLogFaultPoint } from "../backend/reactive/modules/notesModules.ts";
+import { type StoredNote, trimLogFaultPoint } from "../backend/notes/notesModules.ts";
 import { waitFor } from "../test-support/appHarness.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 

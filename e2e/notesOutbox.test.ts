@@ -3,7 +3,7 @@ import { EMPTY_NOTE_DOC_JSON, noteDocPlainText, noteSchema } from "@halverine/no
 import type { Node as PmNode } from "prosemirror-model";
 import { Transform } from "prosemirror-transform";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { trimLogFaultPoint } from "../backend/reactive/modules/notesModules.ts";
+import { trimLogFaultPoint } from "../backend/notes/notesModules.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { NoteOutbox } from "../src/features/notes/sync/noteOutbox.ts";
 import { NoteRevisionLedger } from "../src/features/notes/sync/noteRevisionLedger.ts";

@@ -6,7 +6,7 @@
 // Replay a failure with HV_NOTES_SYNC_SEED=<the seed in the failure's message>.
 import { noteSchema } from "@halverine/note-editor";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { trimLogFaultPoint } from "../backend/reactive/modules/notesModules.ts";
+import { trimLogFaultPoint } from "../backend/notes/notesModules.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import {
   openSyncDevice,

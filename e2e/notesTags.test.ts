@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   TAG_REWRITE_REPEAT_CURSOR_FAULT,
   tagRewriteSkipFaultPoint,
-} from "../backend/reactive/modules/noteTagRewrite.ts";
+} from "../backend/notes/noteTagRewrite.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import {
   type NoteTagRewrite,

@@ -4,8 +4,8 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CONTACT_TABLE, contactDocId } from "../backend/api/contactData.ts";
-import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
+import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
+import { CONTACT_TABLE, contactDocId } from "../backend/records/contactData.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const openPage = (harness: SigninHarness, path: string) =>

@@ -6,6 +6,9 @@ import { join, resolve } from "node:path";
 import type { ContactRecord } from "@halverine/api-contract";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rankContacts } from "../backend/people/contactSignals.ts";
+import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
+import { seedPeopleSignals } from "../backend/people/seedPeopleSignals.ts";
 import {
   CONTACT_TABLE,
   contactDocId,
@@ -13,12 +16,9 @@ import {
   metadataDocId,
   nextChangeAt,
   putOwned,
-} from "../backend/api/contactData.ts";
-import { rankContacts } from "../backend/api/contactSignals.ts";
-import { ensureUserRecord } from "../backend/api/userRecords.ts";
-import { bumpRefreshSignal } from "../backend/reactive/modules/accountModules.ts";
-import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
-import { seedPeopleSignals } from "../backend/seedPeopleSignals.ts";
+} from "../backend/records/contactData.ts";
+import { bumpRefreshSignal } from "../backend/records/refreshSignals.ts";
+import { ensureUserRecord } from "../backend/records/userRecords.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "contacts-review");

@@ -8,21 +8,12 @@ import { join, resolve } from "node:path";
 import type { PipelineEntry } from "@halverine/crm-model";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { storeCompanyDb } from "../backend/api/companyRoutes.ts";
-import { CONTACT_TABLE, contactDocId, putOwned } from "../backend/api/contactData.ts";
-import {
-  companiesOf,
-  putCompany,
-  type StoredCompany,
-} from "../backend/reactive/modules/crm/companyRecords.ts";
-import {
-  listKey,
-  type StoredColumn,
-  type StoredPipeline,
-  TABLES,
-} from "../backend/reactive/modules/crm/crmStore.ts";
-import { type SeededPipeline, seedPipelines } from "../backend/reactive/modules/crm/seedPipelines.ts";
-import { writeContactMetadata } from "../backend/seedPeopleSignals.ts";
+import { companiesOf, putCompany, type StoredCompany } from "../backend/crm/companyRecords.ts";
+import { storeCompanyDb } from "../backend/crm/companyRoutes.ts";
+import { listKey, type StoredColumn, type StoredPipeline, TABLES } from "../backend/crm/crmStore.ts";
+import { type SeededPipeline, seedPipelines } from "../backend/crm/seedPipelines.ts";
+import { writeContactMetadata } from "../backend/people/seedPeopleSignals.ts";
+import { CONTACT_TABLE, contactDocId, putOwned } from "../backend/records/contactData.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,

@@ -8,10 +8,10 @@ import { join, resolve } from "node:path";
 import type { PipelineEntry } from "@halverine/crm-model";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CONTACT_TABLE, contactDocId, putOwned } from "../backend/api/contactData.ts";
-import { listKey, TABLES } from "../backend/reactive/modules/crm/crmStore.ts";
-import { type SeededPipeline, seedPipelines } from "../backend/reactive/modules/crm/seedPipelines.ts";
-import { seedContacts } from "../backend/seedContacts.ts";
+import { listKey, TABLES } from "../backend/crm/crmStore.ts";
+import { type SeededPipeline, seedPipelines } from "../backend/crm/seedPipelines.ts";
+import { seedContacts } from "../backend/people/seedContacts.ts";
+import { CONTACT_TABLE, contactDocId, putOwned } from "../backend/records/contactData.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,

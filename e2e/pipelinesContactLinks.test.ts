@@ -6,9 +6,9 @@ import { join, resolve } from "node:path";
 import type { PipelineEntry } from "@halverine/crm-model";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, it } from "vitest";
-import { CONTACT_TABLE, contactDocId, putOwned } from "../backend/api/contactData.ts";
-import { ATTACHMENT_PIPELINE_LIMIT } from "../backend/reactive/modules/crm/contactPipelineModules.ts";
-import { listKey, type StoredPipeline, TABLES } from "../backend/reactive/modules/crm/crmStore.ts";
+import { ATTACHMENT_PIPELINE_LIMIT } from "../backend/crm/contactPipelineModules.ts";
+import { listKey, type StoredPipeline, TABLES } from "../backend/crm/crmStore.ts";
+import { CONTACT_TABLE, contactDocId, putOwned } from "../backend/records/contactData.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,

@@ -8,9 +8,9 @@ import { join, resolve } from "node:path";
 import { ReactiveClient } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/api/contactData.ts";
 import { newLearning, putLearning } from "../backend/memory/memoryRoutes.ts";
 import { allRows, readList } from "../backend/recipientLists/listStore.ts";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/records/contactData.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
 import {

@@ -9,8 +9,8 @@ import {
   DESKTOP_CAPTURES_TABLE,
   RECORDING_SOURCES_TABLE,
   type StoredDesktopCapture,
-} from "../backend/api/recordingCaptureRoutes.ts";
-import { deterministicRecordingTitle } from "../backend/api/recordingTitleRoute.ts";
+} from "../backend/capture/recordingCaptureRoutes.ts";
+import { deterministicRecordingTitle } from "../backend/capture/recordingTitleRoute.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { readOutbox } from "../desktop/recording/captureUpload.ts";
 import { until } from "../desktop/recording/recorderTestSupport.ts";

@@ -4,7 +4,7 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { markDesktopCaptureDeleted } from "../backend/api/recordingCaptureRoutes.ts";
+import { markDesktopCaptureDeleted } from "../backend/capture/recordingCaptureRoutes.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import {
   DESKTOP_APP_IDENTITIES,

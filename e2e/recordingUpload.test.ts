@@ -4,7 +4,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DESKTOP_CAPTURES_TABLE, type StoredDesktopCapture } from "../backend/api/recordingCaptureRoutes.ts";
+import {
+  DESKTOP_CAPTURES_TABLE,
+  type StoredDesktopCapture,
+} from "../backend/capture/recordingCaptureRoutes.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { DEV_BACKEND_ORIGIN_VARIABLE } from "../desktop/frame/thisBuild.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";

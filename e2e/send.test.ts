@@ -9,9 +9,9 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import PostalMime from "postal-mime";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { StoredMessage } from "../backend/mail/messagesModules.ts";
 import { listMailbox } from "../backend/mail/providerMailboxes.ts";
 import { seedMail } from "../backend/mail/seedMail.ts";
-import type { StoredMessage } from "../backend/reactive/modules/messagesModules.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
 import {

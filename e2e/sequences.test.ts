@@ -7,15 +7,15 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import PostalMime from "postal-mime";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/api/contactData.ts";
-import { ensureUserRecord } from "../backend/api/userRecords.ts";
-import { putSendingDomain } from "../backend/mail/messageReadRoutes.ts";
 import { buildMime } from "../backend/mail/mimeMessage.ts";
 import { deliverMime, openMailbox } from "../backend/mail/providerMailboxes.ts";
 import { seedMail, seedMailMergeDataSource } from "../backend/mail/seedMail.ts";
 import { delayResumeAt } from "../backend/outreach/delayResumeAt.ts";
 import { seedSequences } from "../backend/outreach/seedSequences.ts";
 import { startDrips } from "../backend/outreach/startDrips.ts";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/records/contactData.ts";
+import { ensureUserRecord } from "../backend/records/userRecords.ts";
+import { putSendingDomain } from "../backend/sendingDomains/sendingDomainRecords.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
 import {

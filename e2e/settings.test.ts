@@ -9,7 +9,7 @@ import { deflateSync } from "node:zlib";
 import type { AvatarRecord, UserRecord } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { inspectAvatarImage } from "../backend/api/avatarImages.ts";
+import { inspectAvatarImage } from "../backend/account/avatarImages.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
 import { type App, closeAttachedApp, launchAttachedApp, waitFor } from "../test-support/appHarness.ts";

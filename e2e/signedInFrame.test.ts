@@ -8,8 +8,8 @@ import { join, resolve } from "node:path";
 import { ReactiveClient } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { METADATA_TABLE, metadataDocId } from "../backend/api/contactData.ts";
-import { generateContacts, seedContacts } from "../backend/seedContacts.ts";
+import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
+import { METADATA_TABLE, metadataDocId } from "../backend/records/contactData.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
 import {

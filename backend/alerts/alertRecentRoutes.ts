@@ -1,9 +1,9 @@
 import { MAX_RECENT_EVENT_KEYS } from "@halverine/api-contract";
 import { Hono } from "hono";
-import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
-import { ensureUserRecord } from "../api/userRecords.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { InboxState } from "../mail/inboxStore.ts";
+import { ensureUserRecord } from "../records/userRecords.ts";
 import type { BackendStore } from "../store/store.ts";
 import { noteRequest, type TestControls } from "../testControls/testControls.ts";
 import { decideMailAlerts } from "./alertDecisions.ts";

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { isYes } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { z } from "zod";
-import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch } from "../testControls/testControls.ts";

@@ -1,5 +1,5 @@
 import type { IntegrationRecord } from "@halverine/api-contract";
-import { INTEGRATIONS_TABLE, integrationDocId } from "../capture/captureSimulator.ts";
+import { INTEGRATION_TABLE, integrationDocId, putStoredRow } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 import { recordEventChanges } from "./calendarEventChanges.ts";
 import { eventSpan, type ProviderCalendar, type ProviderEvent } from "./calendarEvents.ts";
@@ -240,14 +240,7 @@ export function connectCalendarAccount(
     createdAt: now,
     updatedAt: now,
   };
-  state.store.putDoc({
-    table: INTEGRATIONS_TABLE,
-    id: integrationDocId(owner, row.id),
-    owner,
-    sortKey: row.id,
-    value: row,
-    updatedAt: now,
-  });
+  putStoredRow(state.store, owner, row, now);
   putProviderAccount(state, owner, {
     remoteApiId: input.remoteApiId,
     email: input.email,
@@ -288,7 +281,7 @@ export function connectZoomAccount(
     updatedAt: now,
   };
   state.store.putDoc({
-    table: INTEGRATIONS_TABLE,
+    table: INTEGRATION_TABLE,
     id: integrationDocId(owner, row.id),
     owner,
     sortKey: row.id,

@@ -1,5 +1,5 @@
-import { DESKTOP_CAPTURES_TABLE, type StoredDesktopCapture } from "../api/recordingCaptureRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
+import { DESKTOP_CAPTURES_TABLE, type StoredDesktopCapture } from "./recordingCaptureRoutes.ts";
 
 // Every capture of a workspace, whatever made it: the desktop's uploads (kept by the recording
 // routes and given a capture record the first time they are listed), phone, extension and Zoom

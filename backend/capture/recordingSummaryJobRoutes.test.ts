@@ -2,6 +2,7 @@ import { type ReactiveClient, SUMMARY_HEADING_ID } from "@halverine/api-contract
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { signedInReactiveClient } from "../reactive/signedInClient.testkit.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 import { TRANSCRIBE_RUN_MS } from "./meCaptureRoutes.ts";
 import { SUMMARY_JOB_FAULT_POINT, SUMMARY_RUN_MS } from "./recordingSummaryJobRoutes.ts";
 
@@ -24,13 +25,8 @@ afterEach(async () => {
   await backend.stop();
 });
 
-async function call(method: string, path: string, bearer = token) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${bearer}`, "content-type": "application/json" },
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const call = (method: string, path: string, bearer = token) =>
+  callBackend(backend.url, { method, path, token: bearer });
 const job = (id: string, bearer?: string) => call("GET", `/me/recordings/${id}/transcription`, bearer);
 const retry = (id: string, bearer?: string) => call("POST", `/me/recordings/${id}/summary`, bearer);
 const upload = (body: Record<string, unknown>) =>

@@ -1,14 +1,14 @@
 import { Hono } from "hono";
-import { deterministicRecordingTitle } from "../api/recordingTitleRoute.ts";
-import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import { storeTranscriptSuggestions } from "../notes/taskSuggestionModules.ts";
 import { createReactiveDb } from "../reactive/functions.ts";
-import { findRecordingNote, writeGeneratedSummary } from "../reactive/modules/recordingSummary.ts";
-import { storeTranscriptSuggestions } from "../reactive/modules/taskSuggestionModules.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch } from "../testControls/testControls.ts";
 import { listCaptureRecords, type StoredCaptureRecord } from "./captureLibrary.ts";
+import { findRecordingNote, writeGeneratedSummary } from "./recordingSummary.ts";
+import { deterministicRecordingTitle } from "./recordingTitleRoute.ts";
 
 // The summary the backend makes of a recording it holds in the cloud (phone, extension and Zoom
 // uploads, backed-up desktop recordings): it starts once the transcript is there, runs on the

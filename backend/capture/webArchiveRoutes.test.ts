@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { fetchBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let token: string;
@@ -14,19 +15,9 @@ afterEach(async () => {
 });
 
 async function call(method: string, path: string, body?: unknown, as = token) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${as}`, "content-type": "application/json" },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const type = response.headers.get("content-type") ?? "";
-  const text = await response.text();
-  return {
-    status: response.status,
-    type,
-    text,
-    body: type.includes("json") ? JSON.parse(text || "null") : null,
-  };
+  const answer = await fetchBackend(backend.url, { method, path, token: as, body });
+  const type = answer.headers.get("content-type") ?? "";
+  return { status: answer.status, type, text: answer.text, body: type.includes("json") ? answer.body : null };
 }
 
 const seed = (archiveId: string, archivedAt: string, extra: Record<string, unknown> = {}) =>

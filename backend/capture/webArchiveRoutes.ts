@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { Hono } from "hono";
 import { z } from "zod";
-import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";

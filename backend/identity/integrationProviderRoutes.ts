@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import { html } from "hono/html";
+import { page } from "../http/pages.ts";
 import { readFormOrJson } from "../http/validation.ts";
-import { page } from "../web/pages.ts";
 import type {
   IntegrationAuthorizeRequest,
   IntegrationProviderName,

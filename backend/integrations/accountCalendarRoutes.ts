@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { type AccountCalendarRow, INTEGRATIONS_PATH } from "@halverine/api-contract";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import {
   type CalendarState,
   type ProviderAccount,
@@ -10,8 +10,13 @@ import {
   putProviderAccount,
 } from "../calendar/calendarState.ts";
 import { readJsonBody } from "../http/validation.ts";
+import {
+  isStoredDeleted,
+  putStoredRow,
+  type StoredRemoteApi,
+  storedRow,
+} from "../records/integrationRows.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
-import { isStoredDeleted, putStoredRow, type StoredRemoteApi, storedRow } from "./integrationRows.ts";
 
 // The calendars of an account in its settings: which sync (the row's `calendarIdsToFetch`), the
 // one new meetings go to, renaming and creating at the provider, and removing from the product.

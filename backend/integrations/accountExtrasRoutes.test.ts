@@ -1,6 +1,7 @@
 import { INTEGRATION_PATHS } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let token: string;
@@ -23,14 +24,8 @@ afterEach(async () => {
   await backend.stop();
 });
 
-async function call(path: string, method = "GET") {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field.
-  return { status: response.status, body: (await response.json()) as any };
-}
+const call = (path: string, method = "GET") =>
+  callBackend(backend.url, { method, path, token, contentType: "never" });
 
 describe("an account's resync and recordings", () => {
   it("records a full resync for Google and iCloud accounts only", async () => {

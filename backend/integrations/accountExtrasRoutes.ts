@@ -1,12 +1,12 @@
 import { INTEGRATIONS_PATH } from "@halverine/api-contract";
 import { Hono } from "hono";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import {
   PROVIDER_RECORDINGS_TABLE,
   type StoredProviderRecording,
 } from "../capture/providerRecordingRoutes.ts";
+import { putStoredRow, storedRow, toWire } from "../records/integrationRows.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
-import { putStoredRow, storedRow, toWire } from "./integrationRows.ts";
 
 // An account's full contact resync and the summary of the recordings its provider made.
 

@@ -1,10 +1,16 @@
 import { INTEGRATIONS_PATH, NO, type RemoteApi, YES } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { z } from "zod";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
+import {
+  deleteStoredRow,
+  listRemoteApis,
+  putStoredRow,
+  storedRow,
+  toWire,
+} from "../records/integrationRows.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
-import { deleteStoredRow, listRemoteApis, putStoredRow, storedRow, toWire } from "./integrationRows.ts";
 import { endWhatsappDeviceSession } from "./whatsappDevice.ts";
 
 // The user's integration accounts: list, creation of a key-based account, partial update, removal

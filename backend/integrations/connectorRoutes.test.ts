@@ -1,6 +1,7 @@
 import { CONNECTOR_PATHS, DRIVE_PATHS, ReactiveClient } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let token: string;
@@ -13,16 +14,8 @@ afterEach(async () => {
   await backend.stop();
 });
 
-async function call(path: string, method = "GET", body?: unknown, as = token) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${as}` },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await response.text();
-  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field.
-  return { status: response.status, body: (text ? JSON.parse(text) : null) as any };
-}
+const call = (path: string, method = "GET", body?: unknown, as = token) =>
+  callBackend(backend.url, { method, path, token: as, body });
 
 /** The connector service's consent as a browser answers it: where it sends the browser, or its page. */
 async function consent(authorizationUrl: string, decision: "allow" | "deny" = "allow") {

@@ -13,13 +13,13 @@ import {
 } from "@halverine/api-contract";
 import { type Context, Hono } from "hono";
 import { html } from "hono/html";
-import { ownWorkspaceOnly } from "../api/inboundAccess.ts";
-import { type AuthEnv, requireSignedIn } from "../api/requestAuth.ts";
+import { ownWorkspaceOnly } from "../auth/inboundAccess.ts";
+import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { page } from "../http/pages.ts";
 import { readFormOrJson, readJsonBody } from "../http/validation.ts";
 import { INTEGRATION_PROVIDER_PATH } from "../identity/integrationProviderRoutes.ts";
-import { bumpRefreshSignal } from "../reactive/modules/accountModules.ts";
-import { GROUP_TABLE, type GroupValue, groupDocId, nameKey } from "../reactive/modules/groupStore.ts";
-import { page } from "../web/pages.ts";
+import { GROUP_TABLE, type GroupValue, groupDocId, nameKey } from "../people/groupStore.ts";
+import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import {
   type ConnectionStatus,
   connectionOf,

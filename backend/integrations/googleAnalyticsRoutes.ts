@@ -1,7 +1,7 @@
 import { INTEGRATION_PATHS } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { z } from "zod";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import { integrationAuthorizePath } from "../identity/integrationProviderRoutes.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";

@@ -1,10 +1,10 @@
 import type { IntegrationAlert, SlackMember } from "@halverine/api-contract";
 import { z } from "zod";
 import { putMirrorAccount, putProviderAccount } from "../calendar/calendarState.ts";
+import { putStoredRow, storedRow } from "../records/integrationRows.ts";
 import { putAlert } from "./alertRoutes.ts";
 import { collectedGaEvents, gaConnectionSchema, writeGaConnection } from "./googleAnalyticsRoutes.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
-import { putStoredRow, storedRow } from "./integrationRows.ts";
 import { type SimulatedIcloud, scanWhatsappSession } from "./onboardingRoutes.ts";
 import { putSlackMembers } from "./slackMemberRoutes.ts";
 import { putWhatsappCounts, scanWhatsappRelink } from "./whatsappRelinkRoutes.ts";

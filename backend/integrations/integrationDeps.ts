@@ -1,8 +1,8 @@
 import type { IdentityService } from "../identity/identityService.ts";
 import type { IntegrationProviders } from "../identity/integrationProviders.ts";
+import type { SecretBox } from "../identity/secretBox.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
-import type { SecretBox } from "./secretBox.ts";
 
 export interface IntegrationDeps {
   identity: IdentityService;

@@ -10,6 +10,7 @@ import {
 } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { fetchBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let token: string;
@@ -24,18 +25,8 @@ afterEach(async () => {
 });
 
 async function call(path: string, method = "GET", body?: unknown, as = token) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${as}` },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    headers: response.headers,
-    // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field.
-    body: (text ? JSON.parse(text) : null) as any,
-  };
+  const answer = await fetchBackend(backend.url, { method, path, token: as, body });
+  return { status: answer.status, headers: answer.headers, body: answer.body };
 }
 
 const BROWSER_RETURN = "http://127.0.0.1:9/settings/integrations";

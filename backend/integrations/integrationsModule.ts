@@ -6,8 +6,8 @@ import {
   type IntegrationClientConfig,
 } from "@halverine/api-contract";
 import { Hono } from "hono";
-import { ownWorkspaceOnly } from "../api/inboundAccess.ts";
-import { type AuthEnv, requireSignedIn } from "../api/requestAuth.ts";
+import { ownWorkspaceOnly } from "../auth/inboundAccess.ts";
+import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
 import {
   GOOGLE_IDENTITY_SCRIPT_PATH,
   INTEGRATION_PROVIDER_PATH,

@@ -1,6 +1,6 @@
 import type { Context } from "hono";
 import { z } from "zod";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
 import { consumeOAuthState, type StateCheck, type StateVendor } from "./oauthStates.ts";

@@ -9,18 +9,18 @@ import {
 import type { Context } from "hono";
 import { Hono } from "hono";
 import { z } from "zod";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import { readJsonBody, readOptionalJsonBody } from "../http/validation.ts";
 import { integrationAuthorizePath } from "../identity/integrationProviderRoutes.ts";
 import type { IntegrationProviderName, IntegrationTokens } from "../identity/integrationProviders.ts";
-import { type IntegrationDeps, listedFrom } from "./integrationDeps.ts";
 import {
   isStoredDeleted,
   putStoredRow,
   type StoredRemoteApi,
   storedRow,
   storedRows,
-} from "./integrationRows.ts";
+} from "../records/integrationRows.ts";
+import { type IntegrationDeps, listedFrom } from "./integrationDeps.ts";
 import { codeField, httpUrl, readOAuthReturn, stateField, stateRefusal } from "./oauthReturn.ts";
 import { consumeOAuthState, issueOAuthState } from "./oauthStates.ts";
 import { exchangeCode } from "./providerClient.ts";

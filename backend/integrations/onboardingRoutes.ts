@@ -9,10 +9,16 @@ import {
 import { Hono } from "hono";
 import QRCode from "qrcode";
 import { z } from "zod";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
+import {
+  isStoredDeleted,
+  putStoredRow,
+  type StoredRemoteApi,
+  storedRows,
+  WHATSAPP_SESSIONS,
+} from "../records/integrationRows.ts";
 import { type IntegrationDeps, listedFrom } from "./integrationDeps.ts";
-import { isStoredDeleted, putStoredRow, type StoredRemoteApi, storedRows } from "./integrationRows.ts";
 
 // Accounts set up inside the app: iCloud by an app-specific password, WhatsApp by a QR code that
 // the phone scans. Both outside services are simulated here.
@@ -23,7 +29,6 @@ const credentials = z.object({
   password: z.string().max(100),
 });
 export const WHATSAPP_QR_TTL_MS = 60_000;
-export const WHATSAPP_SESSIONS = "whatsappLinkSessions";
 const SESSIONS = WHATSAPP_SESSIONS;
 
 export interface SimulatedIcloud {

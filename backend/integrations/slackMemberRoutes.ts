@@ -1,11 +1,11 @@
 import { type ContactBulkAnswer, INTEGRATIONS_PATH, type SlackMember } from "@halverine/api-contract";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import { CONTACT_TABLE, listChangedSince } from "../api/contactData.ts";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
+import { CONTACT_TABLE, listChangedSince } from "../records/contactData.ts";
+import { isStoredDeleted, storedRow } from "../records/integrationRows.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
-import { isStoredDeleted, storedRow } from "./integrationRows.ts";
 
 // The members of a connected Slack workspace (the stand-in workspace's, unless a test set them)
 // and their import: a member whose e-mail an existing contact holds is matched to it, the others

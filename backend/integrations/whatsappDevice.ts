@@ -1,6 +1,6 @@
 import type { WhatsappLinkSession } from "@halverine/api-contract";
+import { WHATSAPP_SESSIONS } from "../records/integrationRows.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
-import { WHATSAPP_SESSIONS } from "./onboardingRoutes.ts";
 
 /**
  * Ends the linked device session behind a WhatsApp account (its session id is the account id).

@@ -7,11 +7,17 @@ import {
 import { type Context, Hono } from "hono";
 import QRCode from "qrcode";
 import { z } from "zod";
-import type { AuthEnv } from "../api/requestAuth.ts";
+import type { AuthEnv } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
+import {
+  isStoredDeleted,
+  putStoredRow,
+  type StoredRemoteApi,
+  storedRow,
+  WHATSAPP_SESSIONS,
+} from "../records/integrationRows.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
-import { isStoredDeleted, putStoredRow, type StoredRemoteApi, storedRow } from "./integrationRows.ts";
-import { WHATSAPP_QR_TTL_MS, WHATSAPP_SESSIONS } from "./onboardingRoutes.ts";
+import { WHATSAPP_QR_TTL_MS } from "./onboardingRoutes.ts";
 
 // Relinking a WhatsApp account whose device was signed out: a fresh QR code per attempt. A start
 // carries an idempotency key; a key already taken answers the attempt it made and starts nothing,

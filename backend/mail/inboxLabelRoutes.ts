@@ -1,6 +1,6 @@
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import { type AuthEnv, denyUnlessGranted } from "../api/requestAuth.ts";
+import { type AuthEnv, denyUnlessGranted } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import {
   createLabel,

@@ -1,6 +1,7 @@
 import { isInboxInvite } from "@halverine/inbox-sync/inviteRecord.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { fetchBackend } from "../testing/callBackend.ts";
 import { seedMail } from "./seedMail.ts";
 
 let backend: TestBackend;
@@ -23,15 +24,15 @@ afterEach(async () => {
 const seed = (body: Record<string, unknown>) =>
   backend.testControls.seeds.run("inbox", { ownerId: ada.uid, remoteApiId: account, ...body });
 const call = async (path: string, init: { method?: string; body?: unknown } = {}) => {
-  const answer = await fetch(`${backend.url}${path}`, {
-    method: init.method ?? "GET",
-    headers: { Authorization: `Bearer ${ada.idToken}`, "Content-Type": "application/json" },
-    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
+  const answer = await fetchBackend(backend.url, {
+    method: init.method,
+    path,
+    token: ada.idToken,
+    body: init.body,
   });
-  const text = await answer.text();
   return {
     status: answer.status,
-    body: text.startsWith("{") ? (JSON.parse(text) as Record<string, unknown>) : {},
+    body: (answer.text.startsWith("{") ? answer.body : {}) as Record<string, unknown>,
   };
 };
 const deliver = (id: string, messagedAt: number, threadId = `t-${id}`) =>

@@ -1,5 +1,5 @@
 import type { IntegrationRecord } from "@halverine/api-contract";
-import { INTEGRATIONS_TABLE, integrationDocId } from "../capture/captureSimulator.ts";
+import { INTEGRATION_TABLE, integrationDocId } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 
 // The hosted mirror of each connected Google account's mail: message rows as the provider labels
@@ -198,7 +198,7 @@ export function mailSignal(state: InboxState, owner: string): MailSignalValue | 
 /** Lets a connected Google account read its mail: mail fetching on, with the Gmail read scopes. */
 export function enableMailReading(state: InboxState, owner: string, remoteApiId: string): boolean {
   const id = integrationDocId(owner, remoteApiId);
-  const row = state.store.getDoc<IntegrationRecord>(INTEGRATIONS_TABLE, id);
+  const row = state.store.getDoc<IntegrationRecord>(INTEGRATION_TABLE, id);
   if (!row) return false;
   const scopes = new Set(`${row.value.authScope ?? ""} ${GMAIL_READ_SCOPES}`.split(/\s+/).filter(Boolean));
   state.store.putDoc<IntegrationRecord>({
@@ -215,7 +215,7 @@ export function integrationRow(
   remoteApiId: string,
 ): IntegrationRecord | null {
   return (
-    state.store.getDoc<IntegrationRecord>(INTEGRATIONS_TABLE, integrationDocId(owner, remoteApiId))?.value ??
+    state.store.getDoc<IntegrationRecord>(INTEGRATION_TABLE, integrationDocId(owner, remoteApiId))?.value ??
     null
   );
 }

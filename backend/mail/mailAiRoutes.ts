@@ -1,7 +1,7 @@
 import { EMAIL_AI_PATH, LEARNINGS_FOR_PROMPT_PATH } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { z } from "zod";
-import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { MAIL_MERGE_DATA_PATH } from "@halverine/api-contract";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import {

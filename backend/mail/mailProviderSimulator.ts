@@ -1,5 +1,5 @@
 import { GMAIL_SCOPES, type IntegrationRecord, isYes } from "@halverine/api-contract";
-import { INTEGRATION_TABLE } from "../api/syncStatusRoutes.ts";
+import { INTEGRATION_TABLE } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 import { openMailbox } from "./providerMailboxes.ts";
 

@@ -1,6 +1,5 @@
 import { blocksToEmailHtml, substituteMergeFields } from "@halverine/email-body";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
-import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch } from "../testControls/testControls.ts";
 import type { AttachmentFiles } from "./attachmentFiles.ts";
@@ -8,6 +7,7 @@ import { LINK_PATH_PREFIX, linkBlock, planAttachments, signAttachmentLink } from
 import { getHostedPart } from "./inboxBodies.ts";
 import { readMime } from "./inboxMime.ts";
 import { ownMailAccount, readSendAs } from "./mailProviderSimulator.ts";
+import type { StoredMessage } from "./messagesModules.ts";
 import {
   type BuiltMime,
   buildMime,

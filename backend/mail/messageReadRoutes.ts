@@ -6,16 +6,17 @@ import {
 } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { z } from "zod";
-import { grantAllows } from "../api/delegationAccess.ts";
-import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
-import { ensureUserRecord } from "../api/userRecords.ts";
+import { grantAllows } from "../auth/delegationAccess.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { localDayBounds } from "../clock/zonedTime.ts";
 import type { IdentityService } from "../identity/identityService.ts";
-import { localDayBounds } from "../outreach/delayResumeAt.ts";
-import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
+import { ensureUserRecord } from "../records/userRecords.ts";
+import { SENDING_DOMAINS } from "../sendingDomains/sendingDomainRecords.ts";
 import { presentDomain } from "../sendingDomains/sendingDomainRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
-import { planMergeTimes } from "./mailMergeDispatch.ts";
+import { planMergeTimes } from "./mailMergeEntries.ts";
 import { ownMailAccount } from "./mailProviderSimulator.ts";
+import type { StoredMessage } from "./messagesModules.ts";
 import { listMailbox } from "./providerMailboxes.ts";
 
 // What the send bar and the schedule picker read: an account's sends today, a month's scheduled
@@ -25,25 +26,6 @@ import { listMailbox } from "./providerMailboxes.ts";
 export const DAILY_SEND_LIMIT = 2000;
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
-
-export const SENDING_DOMAINS = "sendingDomains";
-
-/** A seeded sending domain of `owner`; no DNS is checked here. */
-export function putSendingDomain(
-  store: BackendStore,
-  owner: string,
-  domain: SendingDomain,
-  now: number,
-): void {
-  store.putDoc({
-    table: SENDING_DOMAINS,
-    id: `${owner}:${domain.domain}`,
-    owner,
-    sortKey: domain.domain,
-    value: domain,
-    updatedAt: now,
-  });
-}
 
 const sendAvailabilityQuery = z.object({
   remoteApiId: z.string().min(1).max(200),

@@ -3,11 +3,11 @@ import { join } from "node:path";
 import { messageSendPath } from "@halverine/api-contract";
 import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ensureUserRecord } from "../api/userRecords.ts";
-import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
+import { ensureUserRecord } from "../records/userRecords.ts";
+import { SENDING_DOMAINS } from "../sendingDomains/sendingDomainRecords.ts";
 import { manualClock, startTestBackend, type TestBackend } from "../testBackend.ts";
 import { connectMailAccount } from "./mailProviderSimulator.ts";
-import { SENDING_DOMAINS } from "./messageReadRoutes.ts";
+import type { StoredMessage } from "./messagesModules.ts";
 import { deliverMime, listMailbox, openMailbox } from "./providerMailboxes.ts";
 
 let backend: TestBackend;

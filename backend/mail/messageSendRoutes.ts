@@ -3,20 +3,18 @@ import { MESSAGE_SEND_PATHS, NOT_A_DRAFT_CODE } from "@halverine/api-contract";
 import { bodyHoldsBlockType } from "@halverine/email-body";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
-import { ownerSendingDomains } from "../integrations/actingMailAccounts.ts";
-import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import type { BackendStore } from "../store/store.ts";
+import { ownerSendingDomains } from "./actingMailAccounts.ts";
 import { LINK_PATH_PREFIX, readAttachmentLink } from "./attachmentLinks.ts";
+import { queueMerge, sendDueMergeCopies } from "./mailMergeDispatch.ts";
 import {
   firstUnsendable,
   mergeEntriesOf,
   mergeRecipientSchema,
   newMergeEntries,
-  queueMerge,
-  sendDueMergeCopies,
-} from "./mailMergeDispatch.ts";
+} from "./mailMergeEntries.ts";
 import { ownMailAccount } from "./mailProviderSimulator.ts";
 import {
   acceptMime,
@@ -28,6 +26,7 @@ import {
   senderOf,
   unsendableAddress,
 } from "./messageDispatch.ts";
+import type { StoredMessage } from "./messagesModules.ts";
 import { domainOf, isSendableAddress, type MimeAddress } from "./mimeMessage.ts";
 
 // Sending and scheduling a message, and taking a scheduled one back. A send names a

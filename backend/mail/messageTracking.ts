@@ -1,9 +1,9 @@
 import { MESSAGE_TRACKING_PATHS } from "@halverine/api-contract";
 import { z } from "zod";
 import { actingOwner, type FunctionModules, query } from "../reactive/functions.ts";
-import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import type { BackendStore } from "../store/store.ts";
-import type { MergeEntry } from "./mailMergeDispatch.ts";
+import type { MergeEntry } from "./mailMergeEntries.ts";
+import type { StoredMessage } from "./messagesModules.ts";
 
 // What happened to a sent message for each recipient: opens and clicks (one row per kind and
 // link, with a count), a reply, an unsubscribe or a bounce. The stand-in's tracking hook emits

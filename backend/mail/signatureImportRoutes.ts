@@ -1,13 +1,13 @@
 import { SIGNATURE_IMPORT_PATH } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { z } from "zod";
-import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { createReactiveDb } from "../reactive/functions.ts";
-import { importAccountSignatures } from "../reactive/modules/messagesSettingsModules.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
 import type { BackendStore } from "../store/store.ts";
 import { mailAccountsOf, readSendAs } from "./mailProviderSimulator.ts";
+import { importAccountSignatures } from "./messagesSettingsModules.ts";
 
 // Signatures brought in from the connected mail accounts' settings: the route the outbox's
 // signature operation and the Signatures page call.

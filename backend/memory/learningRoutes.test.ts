@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEQUENCE_TABLE } from "../reactive/modules/sequenceModules.ts";
+import { SEQUENCE_TABLE } from "../outreach/sequenceModules.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let token = "";
@@ -55,20 +56,8 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function call(path: string, method = "GET", body?: unknown) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return {
-    status: response.status,
-    body: (await response.json().catch(() => null)) as Record<string, unknown>,
-  };
-}
+const call = (path: string, method = "GET", body?: unknown) =>
+  callBackend(backend.url, { method, path, token, body, contentType: "withBody" });
 
 async function read(module: "report" | "learnings" | "activity", extra: Record<string, unknown> = {}) {
   const { createReactiveDb } = await import("../reactive/functions.ts");

@@ -13,13 +13,13 @@ import {
 import { listStepVariants, orderNodesForReport } from "@halverine/sequence-graph";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { OutreachStore } from "../outreach/outreachStore.ts";
+import { SEQUENCE_TABLE, type SequenceValue } from "../outreach/sequenceModules.ts";
 import { sendTrackingOf, sequenceReportFigures } from "../outreach/sequenceReport.ts";
 import { actingOwner, type FunctionModules, query } from "../reactive/functions.ts";
-import { SEQUENCE_TABLE, type SequenceValue } from "../reactive/modules/sequenceModules.ts";
 import type { BackendStore } from "../store/store.ts";
 import { LEARNINGS, newLearning, putLearning, type StoredLearning } from "./memoryRoutes.ts";
 

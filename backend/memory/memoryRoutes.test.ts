@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 let token = "";
@@ -12,20 +13,8 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function call(path: string, method = "GET", body?: unknown) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return {
-    status: response.status,
-    body: (await response.json().catch(() => null)) as Record<string, unknown>,
-  };
-}
+const call = (path: string, method = "GET", body?: unknown) =>
+  callBackend(backend.url, { method, path, token, body, contentType: "withBody" });
 
 describe("AI memory", () => {
   it("saves the markdown against its revision, once per save key, and refuses bad headings and stale bases", async () => {

@@ -12,7 +12,7 @@ import {
 } from "@halverine/recipient-lists";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import { type AuthEnv, requireSignedIn } from "../api/requestAuth.ts";
+import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { LEARNINGS as MAIL_AI_LEARNINGS } from "../mail/mailAiRoutes.ts";

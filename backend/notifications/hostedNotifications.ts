@@ -8,7 +8,7 @@ import {
   NOTIFICATION_FUNCTIONS,
 } from "@halverine/api-contract";
 import { z } from "zod";
-import { grantAllows, resolveActing } from "../api/delegationAccess.ts";
+import { grantAllows, resolveActing } from "../auth/delegationAccess.ts";
 import {
   type FunctionContext,
   type FunctionModules,

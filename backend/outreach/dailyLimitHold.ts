@@ -1,4 +1,4 @@
-import { localDayBounds } from "./delayResumeAt.ts";
+import { localDayBounds } from "../clock/zonedTime.ts";
 
 // An account's daily limit counts the sends of its owner's local day, so it resets at the
 // owner's midnight, however long that day is on a clock change.

@@ -1,12 +1,12 @@
 import { Hono } from "hono";
 import { z } from "zod";
-import { CONTACT_TABLE, listChangedSince } from "../api/contactData.ts";
-import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
-import { SEQUENCE_TABLE } from "../reactive/modules/sequenceModules.ts";
+import { CONTACT_TABLE, listChangedSince } from "../records/contactData.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { OutreachService } from "./outreachService.ts";
+import { SEQUENCE_TABLE } from "./sequenceModules.ts";
 import { type RoutingContact, routeContacts, suggestRouting } from "./smartRouting.ts";
 
 // Asking the runner to send what is due for a sequence now, instead of at its next pass, and the

@@ -1,11 +1,11 @@
 import { ReactiveClient } from "@halverine/api-contract";
 import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../api/contactData.ts";
-import { putSendingDomain, SENDING_DOMAINS } from "../mail/messageReadRoutes.ts";
 import { buildMime } from "../mail/mimeMessage.ts";
 import { deliverMime, listMailbox, openMailbox } from "../mail/providerMailboxes.ts";
 import { seedMail, seedMailMergeDataSource } from "../mail/seedMail.ts";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../records/contactData.ts";
+import { putSendingDomain, SENDING_DOMAINS } from "../sendingDomains/sendingDomainRecords.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { DRIP_STATE_TABLE } from "./outreachService.ts";
 

@@ -1,13 +1,13 @@
 import PostalMime from "postal-mime";
 import { DATA_SOURCES, dataSourceValuesLookup } from "../mail/mailMergeData.ts";
 import { mailAccountsOf } from "../mail/mailProviderSimulator.ts";
+import type { StoredMessage } from "../mail/messagesModules.ts";
 import { recipientTracking } from "../mail/messageTracking.ts";
 import type { MailboxMessage } from "../mail/providerMailboxes.ts";
-import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
-import { SEQUENCE_TABLE, type SequenceValue } from "../reactive/modules/sequenceModules.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { CrashHook } from "./crashPoints.ts";
 import type { OutreachStore } from "./outreachStore.ts";
+import { SEQUENCE_TABLE, type SequenceValue } from "./sequenceModules.ts";
 import { createSequenceRunner, type SequenceDispatch, type SequenceRunnerDeps } from "./sequenceRunner.ts";
 import { createSequenceStepWrites, type SequenceStepWrites } from "./sequenceStepWrites.ts";
 

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { createDefaultSequenceGraph } from "@halverine/sequence-graph";
-import { SEQUENCE_TABLE, type SequenceValue } from "../reactive/modules/sequenceModules.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { OutreachStore } from "./outreachStore.ts";
+import { SEQUENCE_TABLE, type SequenceValue } from "./sequenceModules.ts";
 import { startDrips } from "./startDrips.ts";
 
 // Sequences with people already started on them, for a local start or a measurement: the default

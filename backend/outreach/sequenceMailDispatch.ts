@@ -1,4 +1,4 @@
-import { ownerSendingDomains } from "../integrations/actingMailAccounts.ts";
+import { ownerSendingDomains } from "../mail/actingMailAccounts.ts";
 import { ownMailAccount } from "../mail/mailProviderSimulator.ts";
 import {
   acceptMime,
@@ -8,9 +8,9 @@ import {
   type Sender,
   senderOf,
 } from "../mail/messageDispatch.ts";
+import type { StoredMessage } from "../mail/messagesModules.ts";
 import { domainOf, isSendableAddress, type MimeAddress } from "../mail/mimeMessage.ts";
 import { listMailbox } from "../mail/providerMailboxes.ts";
-import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { SendOutcome, SequenceDispatch, SequenceSend, SequenceSendDomain } from "./sequenceRunner.ts";
 

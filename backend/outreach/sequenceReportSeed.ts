@@ -1,11 +1,11 @@
 import { parseSequenceGraph, type SequenceGraph } from "@halverine/sequence-graph";
 import { z } from "zod";
+import type { StoredMessage } from "../mail/messagesModules.ts";
 import { recordTracking } from "../mail/messageTracking.ts";
-import type { StoredMessage } from "../reactive/modules/messagesModules.ts";
-import { SEQUENCE_TABLE, type SequenceValue } from "../reactive/modules/sequenceModules.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { OutreachStore } from "./outreachStore.ts";
 import { sequenceMessageId } from "./sequenceMailDispatch.ts";
+import { SEQUENCE_TABLE, type SequenceValue } from "./sequenceModules.ts";
 
 // Finished runs of a sequence for report tests: each group of sends goes out from a copy of the
 // flow whose step has only the named variant (none for sends made before the split), so every

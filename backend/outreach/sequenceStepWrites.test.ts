@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { CONTACT_TABLE, contactDocId } from "../api/contactData.ts";
 import { NOTIFICATIONS_TABLE } from "../notifications/hostedNotifications.ts";
-import { seedContactGroups } from "../reactive/modules/groupSeeds.ts";
-import { GROUP_TABLE, groupDocId } from "../reactive/modules/groupStore.ts";
+import { seedContactGroups } from "../people/groupSeeds.ts";
+import { GROUP_TABLE, groupDocId } from "../people/groupStore.ts";
+import { CONTACT_TABLE, contactDocId } from "../records/contactData.ts";
 import { openSqliteStore } from "../store/sqliteStore.ts";
 import { createSequenceStepWrites, type StepTarget } from "./sequenceStepWrites.ts";
 

@@ -4,14 +4,14 @@ import { noteDocMentions, noteDocPlainText, noteSchema } from "@halverine/note-e
 import type { SequenceNodeData } from "@halverine/sequence-graph";
 import { Fragment } from "prosemirror-model";
 import { Transform } from "prosemirror-transform";
-import { CONTACT_TABLE, listChangedSince } from "../api/contactData.ts";
+import { sequenceTrackingModules } from "../crm/sequenceTracking.ts";
+import { newNote, type StoredNote, save, submitSteps } from "../notes/notesModules.ts";
+import { applyPatch, createTask, type StoredTask } from "../notes/tasksModules.ts";
 import { NOTIFICATIONS_TABLE, putHostedNotification } from "../notifications/hostedNotifications.ts";
+import { readGroup, withMembers, writeGroup } from "../people/groupStore.ts";
 import { createReactiveDb, type FunctionContext } from "../reactive/functions.ts";
-import { sequenceTrackingModules } from "../reactive/modules/crm/sequenceTracking.ts";
-import { readGroup, withMembers, writeGroup } from "../reactive/modules/groupStore.ts";
-import { newNote, type StoredNote, save, submitSteps } from "../reactive/modules/notesModules.ts";
-import { applyPatch, createTask, type StoredTask } from "../reactive/modules/tasksModules.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
+import { CONTACT_TABLE, listChangedSince } from "../records/contactData.ts";
 import type { BackendStore } from "../store/store.ts";
 import { delayResumeAt } from "./delayResumeAt.ts";
 

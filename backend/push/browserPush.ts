@@ -3,7 +3,7 @@ import { WEB_PUSH_KEY_PATH } from "@halverine/api-contract";
 import { Hono } from "hono";
 import webpush from "web-push";
 import { z } from "zod";
-import { type AuthEnv, requireSignedIn } from "../api/requestAuth.ts";
+import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { SigningKey } from "../identity/signingKey.ts";

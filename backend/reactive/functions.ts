@@ -7,7 +7,7 @@ import {
   paginationOpts as paginationOptsSchema,
 } from "@halverine/api-contract";
 import type { z } from "zod";
-import { grantAllows, resolveActing } from "../api/delegationAccess.ts";
+import { grantAllows, resolveActing } from "../auth/delegationAccess.ts";
 import {
   type BackendStore,
   type DocRow,

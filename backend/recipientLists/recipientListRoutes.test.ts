@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEQUENCE_TABLE } from "../reactive/modules/sequenceModules.ts";
+import { SEQUENCE_TABLE } from "../outreach/sequenceModules.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 import { allRows, readList, writeList } from "./listStore.ts";
 
 let backend: TestBackend;
@@ -15,20 +16,8 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function call(path: string, method = "GET", body?: unknown) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return {
-    status: response.status,
-    body: (await response.json().catch(() => null)) as Record<string, unknown>,
-  };
-}
+const call = (path: string, method = "GET", body?: unknown) =>
+  callBackend(backend.url, { method, path, token, body, contentType: "withBody" });
 
 async function upload(path: string, parts: Record<string, string | Blob>, method = "POST") {
   const form = new FormData();

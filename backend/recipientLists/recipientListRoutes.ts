@@ -13,10 +13,10 @@ import {
 } from "@halverine/recipient-lists";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
-import { isStoredDeleted, storedRow } from "../integrations/integrationRows.ts";
+import { isStoredDeleted, storedRow } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 import {
   cadenceOf,

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { SEQUENCE_TABLE, type SequenceValue } from "../outreach/sequenceModules.ts";
 import {
   actingOwner,
   type FunctionContext,
@@ -6,7 +7,6 @@ import {
   paginationOpts,
   query,
 } from "../reactive/functions.ts";
-import { SEQUENCE_TABLE, type SequenceValue } from "../reactive/modules/sequenceModules.ts";
 import { ADDED_FROM_LIST, WAITING, waitingOwner } from "./enrollmentRoutes.ts";
 import { LIST_REFRESHES, type RefreshRecord, refreshActivity, refreshOwner } from "./listRefreshes.ts";
 import { LIST_ROWS, type StoredRow } from "./listStore.ts";

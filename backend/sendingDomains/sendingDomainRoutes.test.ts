@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
 import { presentDomain } from "./sendingDomainRoutes.ts";
 
 let backend: TestBackend;
@@ -14,20 +15,8 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function call(path: string, method = "GET", body?: unknown) {
-  const response = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return {
-    status: response.status,
-    body: (await response.json().catch(() => null)) as Record<string, unknown>,
-  };
-}
+const call = (path: string, method = "GET", body?: unknown) =>
+  callBackend(backend.url, { method, path, token, body, contentType: "withBody" });
 
 let domainNo = 0;
 

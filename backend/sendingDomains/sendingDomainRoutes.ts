@@ -10,11 +10,11 @@ import {
 } from "@halverine/recipient-lists";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../api/requestAuth.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
-import { SENDING_DOMAINS } from "../mail/messageReadRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
+import { SENDING_DOMAINS } from "./sendingDomainRecords.ts";
 
 // A user's own sending domains: added with the DNS records to publish, verified against what the
 // stand-in DNS says (no real lookups happen here), then warmed up stage by stage on the backend

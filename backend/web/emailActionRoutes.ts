@@ -2,9 +2,9 @@ import { EMAIL_ACTION_PATH } from "@halverine/api-contract";
 import type { Context } from "hono";
 import { Hono } from "hono";
 import { html } from "hono/html";
+import { page } from "../http/pages.ts";
 import { readFormOrJson } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
-import { page } from "./pages.ts";
 
 // Where the links of the identity service's mails land, in whatever browser the mail is read:
 // `mode=verifyEmail` confirms the address at once; every other mode lets the user choose a new

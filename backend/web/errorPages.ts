@@ -1,6 +1,6 @@
 import type { Context } from "hono";
 import { html } from "hono/html";
-import { page } from "./pages.ts";
+import { page } from "../http/pages.ts";
 
 // The backend's own error answers: a page with a title and language for a browser, JSON for
 // every other caller (the app's clients read the code).

@@ -1,7 +1,7 @@
 import { APP_SCHEMES, INTEGRATION_LANDINGS, readAppSchemeFromState } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { html } from "hono/html";
-import { page } from "./pages.ts";
+import { page } from "../http/pages.ts";
 
 /**
  * The web landing pages of integration OAuth flows started from the desktop: the provider returns

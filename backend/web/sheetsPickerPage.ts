@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { html, raw } from "hono/html";
-import { page } from "./pages.ts";
+import { page } from "../http/pages.ts";
 
 export const SHEETS_PICKER_PAGE_PATH = "/desktop/google-sheets-picker";
 

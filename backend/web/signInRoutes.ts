@@ -19,11 +19,11 @@ import {
 import type { Context } from "hono";
 import { Hono } from "hono";
 import { html } from "hono/html";
+import { page } from "../http/pages.ts";
 import { readFormOrJson, readJsonBody } from "../http/validation.ts";
 import type { FakeProviders } from "../identity/fakeProviders.ts";
 import { PROVIDER_BASE_PATH } from "../identity/providerRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
-import { page } from "./pages.ts";
 
 // The web application's sign-in pages that the desktop opens in the system browser, and the
 // exchanges that redeem their one-time tokens. Each attempt is remembered for five minutes under

@@ -1,0 +1,64 @@
+import type { RouteDeps } from "../auth/requestAuth.ts";
+import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
+import type { MailOutbox } from "../identity/mailOutbox.ts";
+import type { TestControls } from "../testControls/testControls.ts";
+import { accountDeletionRoutes } from "./accountDeletionRoutes.ts";
+import { avatarRoutes } from "./avatarRoutes.ts";
+import { delegateInviteRoutes } from "./delegateInviteRoutes.ts";
+import { deviceListRoutes } from "./deviceListRoutes.ts";
+import { deviceRoutes } from "./deviceRoutes.ts";
+import { handoffRoutes } from "./handoffRoutes.ts";
+import { inviteClaimRoutes } from "./inviteClaimRoutes.ts";
+import { mcpAuthorizationRoutes } from "./mcpAuthorizationRoutes.ts";
+import { mcpRoutes } from "./mcpRoutes.ts";
+import { meRoutes } from "./meRoutes.ts";
+import { orgInviteRoutes } from "./orgInviteRoutes.ts";
+import { orgSharingRoutes } from "./orgSharingRoutes.ts";
+import { portalRoutes } from "./portalSignatureCheck.ts";
+import { spaceRoutes } from "./spaceRoutes.ts";
+
+export interface AccountAreaDeps extends RouteDeps {
+  outbox: MailOutbox;
+  testControls: TestControls;
+  /** This server's origin, once it listens. */
+  selfOrigin: () => string;
+  /** The web application's origin: e-mail links and hand-offs lead there. */
+  appOrigin: () => string;
+  googlePhotoDomain: () => string;
+}
+
+/** Who the user is and who can reach the account: devices, MCP clients, spaces, delegates, invitations. */
+export function accessAreaRoutes(deps: AccountAreaDeps): RouteMount[] {
+  const { identity, store, now, outbox, appOrigin, testControls } = deps;
+  return [
+    mountRoutes(handoffRoutes({ identity, store, now, appOrigins: () => [appOrigin()] })),
+    mountRoutes(deviceRoutes({ identity, store, now })),
+    mountRoutes(deviceListRoutes({ identity, store, now })),
+    mountRoutes(mcpRoutes({ identity, store, now, selfOrigin: deps.selfOrigin, testControls })),
+    mountRoutes(orgSharingRoutes({ identity, store, now, testControls })),
+    mountRoutes(spaceRoutes({ identity, store, now, outbox, appOrigin, testControls })),
+    mountRoutes(delegateInviteRoutes({ identity, store, now, outbox, appOrigin })),
+  ];
+}
+
+/** The account itself: `/me`, invitations claimed, portals, deletion and pictures. */
+export function accountAreaRoutes(deps: AccountAreaDeps): RouteMount[] {
+  const { identity, store, now, outbox, appOrigin, testControls } = deps;
+  return [
+    mountRoutes(inviteClaimRoutes({ identity, store, now })),
+    mountRoutes(orgInviteRoutes({ identity, store, now, outbox, appOrigin, testControls })),
+    mountRoutes(meRoutes({ identity, store, now })),
+    mountRoutes(portalRoutes({ identity, store, now })),
+    mountRoutes(mcpAuthorizationRoutes({ identity, store, now, testControls })),
+    mountRoutes(accountDeletionRoutes({ identity, store, outbox, now })),
+    mountRoutes(
+      avatarRoutes({
+        identity,
+        store,
+        now,
+        publicOrigin: deps.selfOrigin,
+        googlePhotoDomain: deps.googlePhotoDomain,
+      }),
+    ),
+  ];
+}

@@ -1,0 +1,182 @@
+import { contactOriginsPath, INBOUND_ERROR_CODES, inboundDecisionPath } from "@halverine/api-contract";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { fetchBackend } from "../testing/callBackend.ts";
+
+let backend: TestBackend;
+let token: string;
+let uid: string;
+let seeded: { captured: string[]; earlier: string[]; submissions: string[] };
+beforeEach(async () => {
+  backend = await startTestBackend();
+  ({ idToken: token, uid } = await backend.signUp("ada@example.test"));
+  seeded = (await backend.testControls.seeds.run("inbound", { uid, count: 8 })) as typeof seeded;
+});
+afterEach(async () => {
+  await backend.stop();
+});
+
+async function call(path: string, method = "GET", body?: unknown, headers: Record<string, string> = {}) {
+  const answer = await fetchBackend(backend.url, { method, path, token, body, headers });
+  return { status: answer.status, code: answer.headers.get("X-Pipeline-Error-Code"), body: answer.body };
+}
+
+const first = () => seeded.captured[0] as string;
+const decide = (id: string, decision: string, requestId: string, extra: object = {}) =>
+  call(inboundDecisionPath(id), "POST", { decision, requestId, ...extra });
+
+describe("origins and integrations", () => {
+  it("pages a found person's origins newest first and lists the two connected accounts", async () => {
+    // The third seeded person has three origins: two pages.
+    const id = seeded.captured[2] as string;
+    const one = await call(contactOriginsPath(id));
+    expect(one.body.items).toHaveLength(2);
+    expect(one.body.nextCursor).toBe("2");
+    const two = await call(`${contactOriginsPath(id)}?cursor=${one.body.nextCursor}`);
+    expect(two.body).toMatchObject({ nextCursor: null, items: [{ available: false }] });
+    const times = [...one.body.items, ...two.body.items].map(
+      (origin: { ref: { at: number } }) => origin.ref.at,
+    );
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect((await call(`${contactOriginsPath(id)}?cursor=x`)).status).toBe(400);
+
+    const accounts = await call("/me/integrations");
+    expect(accounts.body.map((account: { id: string }) => account.id)).toEqual([
+      "acct-personal",
+      "acct-work",
+    ]);
+  });
+
+  it("refuses every inbound route while acting in another user's workspace", async () => {
+    const other = await backend.signUp("bob@example.test");
+    backend.admin.grantDelegation(uid, other.uid, { access: "edit" });
+    const asBob = { Authorization: `Bearer ${other.idToken}`, "delegated-user-id": uid };
+    for (const [path, method] of [
+      [contactOriginsPath(first()), "GET"],
+      [inboundDecisionPath(first()), "POST"],
+      ["/contacts/inbound/earlier", "GET"],
+      ["/contacts/update-submissions", "GET"],
+      ["/me/integrations", "GET"],
+    ] as const) {
+      const answer = await call(
+        path,
+        method,
+        method === "POST" ? { decision: "sync", requestId: "r-000001" } : undefined,
+        asBob,
+      );
+      expect(answer.status, path).toBe(403);
+      expect(answer.code, path).toBe(INBOUND_ERROR_CODES.ownWorkspaceOnly);
+    }
+  });
+
+  it("names the owner's granted mail accounts in the delegation bootstrap", async () => {
+    const other = await backend.signUp("bob@example.test");
+    backend.admin.grantDelegation(uid, other.uid, {
+      access: "custom",
+      scopes: { contacts: "view", mail: { "acct-work": "view" } },
+    });
+    const answer = await call(
+      "/me/delegation/bootstrap",
+      "POST",
+      { delegatedUserId: uid },
+      { Authorization: `Bearer ${other.idToken}` },
+    );
+    expect(answer.body.mailAccounts).toEqual([
+      expect.objectContaining({
+        id: "acct-work",
+        kind: "mail",
+        address: "ada@example.test",
+        level: "view",
+        inbox: true,
+      }),
+    ]);
+  });
+});
+
+describe("decisions", () => {
+  it("decides once per request id, refuses a second decision and undoes the first", async () => {
+    const made = await decide(first(), "sync", "req-aaaaaa");
+    expect(made.body).toMatchObject({ decision: "sync", status: "completed", contact: { isReadOnly: 0 } });
+    // A repeat after a lost answer gets the same answer, not a conflict.
+    expect((await decide(first(), "sync", "req-aaaaaa")).body).toEqual(made.body);
+    const elsewhere = await decide(first(), "vell", "req-bbbbbb");
+    expect([elsewhere.status, elsewhere.code]).toEqual([409, INBOUND_ERROR_CODES.decidedElsewhere]);
+
+    const undone = await call(inboundDecisionPath(first()), "DELETE", {
+      requestId: "undo-aaaaaa",
+      decisionRequestId: "req-aaaaaa",
+    });
+    expect(undone.body.contact).toMatchObject({ isReadOnly: 1, isDeleted: 0 });
+    expect(undone.body.contact.inboundReviewedAt).toBeUndefined();
+    const again = await call(inboundDecisionPath(first()), "DELETE");
+    expect([again.status, again.code]).toEqual([404, INBOUND_ERROR_CODES.nothingToUndo]);
+    // Once undone the person can be decided anew.
+    expect((await decide(first(), "vell", "req-cccccc")).body.contact).toMatchObject({ isDoNotSync: 1 });
+  });
+
+  it("records the body of a decision the fault switch answered, so a retry can be compared with it", async () => {
+    backend.testControls.faults.add({ route: "POST /contacts/inbound/decisions/*", status: 500, times: 1 });
+    expect((await decide(first(), "sync", "req-hhhhhh")).status).toBe(500);
+    expect((await decide(first(), "sync", "req-hhhhhh")).status).toBe(200);
+    const [hit] = backend.testControls.faults.hits();
+    expect(JSON.parse(hit?.body ?? "{}")).toMatchObject({ requestId: "req-hhhhhh" });
+  });
+
+  it("drops the unchecked fields of a sync, deletes on ignore and answers 410 for an unknown person", async () => {
+    const id = seeded.captured[3] as string;
+    const before = await call(`/contacts/${id}`);
+    const email = before.body.emails[0].value;
+    const kept = await decide(id, "sync", "req-dddddd", {
+      omitFields: ["surname"],
+      omitMembers: [{ fieldKey: "emails", memberKey: email }],
+    });
+    expect(kept.body.contact.surname).toBeUndefined();
+    expect(kept.body.contact.emails).toEqual([]);
+
+    const ignored = await decide(seeded.captured[4] as string, "ignore", "req-eeeeee", {
+      reason: "newsletter",
+    });
+    expect(ignored.body).toMatchObject({ reason: "newsletter", contact: { isDeleted: 1 } });
+    const gone = await decide("nobody", "sync", "req-ffffff");
+    expect([gone.status, gone.code]).toEqual([410, INBOUND_ERROR_CODES.gone]);
+  });
+});
+
+describe("earlier people and shared updates", () => {
+  it("pages the earlier people and makes contacts of them, reusing a contact with the same address", async () => {
+    const page = await call("/contacts/inbound/earlier");
+    expect(page.body.items.length).toBeGreaterThan(0);
+    const [person] = page.body.items;
+    const created = await call("/contacts/inbound/earlier/contacts", "POST", { people: [person, person] });
+    const [one, two] = created.body.items;
+    expect(one.contactId).toBe(two.contactId);
+    const record = await call(`/contacts/${one.contactId}`);
+    expect(record.body).toMatchObject({
+      isReadOnly: 1,
+      parsedOrigin: { remoteApiId: person.origin.remoteApiId },
+    });
+    expect((await decide(one.contactId, "sync", "req-gggggg")).status).toBe(200);
+    const after = await call("/contacts/inbound/earlier");
+    expect(after.body.items.map((item: { email: string }) => item.email)).not.toContain(person.email);
+  });
+
+  it("applies chosen changes, reverts them and dismisses another update", async () => {
+    const list = await call("/contacts/update-submissions");
+    expect(list.body.awaitingReview).toBe(seeded.submissions.length);
+    const [target, other] = seeded.submissions as [string, string];
+    const applied = await call(`/contacts/update-submissions/${target}/apply`, "POST", { changeIds: ["c1"] });
+    expect(applied.body.submission).toMatchObject({
+      status: "partially_applied",
+      changes: [{ status: "applied" }, { status: "dismissed" }],
+    });
+    expect(applied.body.contact.jobTitle).toBe("Head of partnerships");
+    const reverted = await call(`/contacts/update-submissions/${target}/revert`, "POST", { changeIds: [] });
+    expect(reverted.body.contact.jobTitle).toBe("Account manager");
+    expect(reverted.body.submission.revertedAt).toEqual(expect.any(Number));
+    const dismissed = await call(`/contacts/update-submissions/${other}/dismiss`, "POST");
+    expect(dismissed.body.submission.status).toBe("dismissed");
+    expect((await call("/contacts/update-submissions")).body.awaitingReview).toBe(
+      seeded.submissions.length - 2,
+    );
+  });
+});

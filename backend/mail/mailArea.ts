@@ -1,0 +1,77 @@
+import type { RouteDeps } from "../auth/requestAuth.ts";
+import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
+import type { TestControls } from "../testControls/testControls.ts";
+import { attachmentRoutes } from "./attachmentRoutes.ts";
+import type { ImageHost } from "./inboxImageProxy.ts";
+import { inboxRoutes, registerInboxSeeds } from "./inboxRoutes.ts";
+import { mailAiRoutes } from "./mailAiRoutes.ts";
+import { mailMergeDataRoutes } from "./mailMergeDataRoutes.ts";
+import { sendDueMergeCopies } from "./mailMergeDispatch.ts";
+import { mailProviderRoutes, registerMailboxSeeds } from "./mailProviderRoutes.ts";
+import type { DispatchDeps } from "./messageDispatch.ts";
+import { messageReadRoutes } from "./messageReadRoutes.ts";
+import { messageSendRoutes, sendDueMessages } from "./messageSendRoutes.ts";
+import { recordTracking, trackingSeedBody } from "./messageTracking.ts";
+import { signatureImportRoutes } from "./signatureImportRoutes.ts";
+import { trackingRoutes } from "./trackingLinks.ts";
+
+const DUE_SEND_INTERVAL_MS = 15_000;
+
+export interface MailAreaDeps extends RouteDeps {
+  /** What sends a message: the store, the outbox, attachment files, the fault switch, the tracking origin. */
+  dispatch: DispatchDeps;
+  testControls: TestControls;
+  imageHost: ImageHost;
+  /** The daily send limit, read at each request. */
+  dailyLimit: () => number;
+  /** Told of each tracked open (the sequences stop on one). */
+  onOpen: (open: { messageId: string; recipientEmail: string; at: number }) => void;
+  /** Aborted when the backend closes: the image proxy's fetches stop. */
+  closing: AbortSignal;
+  onClose(stop: () => void): void;
+}
+
+/** Messages, merges, attachments, tracking, the simulated providers' mailboxes and the inbox. */
+export function mailAreaRoutes(deps: MailAreaDeps): RouteMount[] {
+  const { identity, store, now, dispatch, testControls } = deps;
+  registerMailboxSeeds(testControls, dispatch);
+  testControls.seeds.register("tracking", (body) => {
+    recordTracking(store, { ...trackingSeedBody.parse(body), at: now() });
+    return { recorded: true };
+  });
+  sendDueMail(deps);
+  const routes = [
+    mountRoutes(attachmentRoutes({ identity, store, now, files: dispatch.files })),
+    mountRoutes(mailMergeDataRoutes({ identity, store, now })),
+    mountRoutes(messageSendRoutes({ ...dispatch, identity })),
+    mountRoutes(mailProviderRoutes(dispatch)),
+    mountRoutes(messageReadRoutes({ identity, store, now, dailyLimit: deps.dailyLimit })),
+    mountRoutes(trackingRoutes({ store, now, onOpen: deps.onOpen })),
+    mountRoutes(mailAiRoutes({ identity, store, now })),
+    mountRoutes(signatureImportRoutes({ identity, store, now })),
+    mountRoutes(
+      inboxRoutes({
+        identity,
+        store,
+        now,
+        faults: testControls.faults,
+        imageHost: deps.imageHost,
+        closing: deps.closing,
+      }),
+    ),
+  ];
+  registerInboxSeeds(testControls, { store, now });
+  return routes;
+}
+
+/** Scheduled messages and paced merge copies go out when due: after each test-clock move, and every 15 s. */
+function sendDueMail(deps: MailAreaDeps): void {
+  deps.testControls.afterClockMove.add(() => sendDueMessages(deps.dispatch));
+  deps.testControls.afterClockMove.add(() => sendDueMergeCopies(deps.dispatch));
+  const dueSends = setInterval(() => {
+    void sendDueMessages(deps.dispatch).catch(() => {});
+    void sendDueMergeCopies(deps.dispatch).catch(() => {});
+  }, DUE_SEND_INTERVAL_MS);
+  dueSends.unref();
+  deps.onClose(() => clearInterval(dueSends));
+}

@@ -1,0 +1,225 @@
+import { randomUUID } from "node:crypto";
+import {
+  createDefaultSequenceGraph,
+  defaultInboundNodeData,
+  parseSequenceGraph,
+  type SequenceGraph,
+  type SequenceStatus,
+} from "@halverine/sequence-graph";
+import { z } from "zod";
+import { dataSourceRowsForKeys } from "../mail/mailMergeData.ts";
+import {
+  actingOwner,
+  type FunctionContext,
+  type FunctionModules,
+  mutation,
+  paginationOpts,
+  query,
+  ReactiveError,
+} from "../reactive/functions.ts";
+
+// A sequence's name, status and its two graphs. Graphs are validated on every save so that the
+// runner's snapshots always hold a graph the model accepts.
+
+export const SEQUENCE_TABLE = "sequences";
+
+export interface SequenceValue {
+  id: string;
+  name: string;
+  status: SequenceStatus;
+  graph: SequenceGraph;
+  inboundGraph: SequenceGraph;
+  /** What its sends report back; a sequence made before sends were tracked has none. */
+  tracking?: { opens: boolean; links: boolean };
+  /** CSV data sources whose columns its steps write in, by id. */
+  dataSourceIds?: string[];
+  /** When it first left the draft state and began sending. */
+  publishedAt?: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+const forUserId = z.string().max(200).optional();
+const sequenceId = z.string().min(1).max(200);
+const name = z.string().trim().min(1).max(200);
+
+function defaultInboundGraph(): SequenceGraph {
+  return parseSequenceGraph({
+    nodes: [
+      {
+        id: `node-${randomUUID().slice(0, 8)}`,
+        type: "replyTrigger",
+        position: { x: 0, y: 0 },
+        data: defaultInboundNodeData("replyTrigger"),
+      },
+    ],
+    edges: [],
+  });
+}
+
+function sortKeyOf(createdAt: number, id: string): string {
+  return `${String(createdAt).padStart(15, "0")}:${id}`;
+}
+
+function readOwned(ctx: FunctionContext, owner: string, id: string): SequenceValue {
+  const row = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, id);
+  if (!row || row.owner !== owner) throw new ReactiveError("Sequence not found", { code: "NOT_FOUND" });
+  return row.value;
+}
+
+function write(ctx: FunctionContext, owner: string, value: SequenceValue): void {
+  ctx.db.put<SequenceValue>({
+    table: SEQUENCE_TABLE,
+    id: value.id,
+    owner,
+    sortKey: sortKeyOf(value.createdAt, value.id),
+    value,
+  });
+}
+
+function validGraph(value: unknown, label: string): SequenceGraph {
+  try {
+    return parseSequenceGraph(value, label);
+  } catch (error) {
+    throw new ReactiveError(error instanceof Error ? error.message : String(error), {
+      code: "INVALID_GRAPH",
+    });
+  }
+}
+
+export const sequenceModules: FunctionModules = {
+  "sequences.sequences.create": mutation({
+    args: z.object({ forUserId, name: name.default("Untitled sequence") }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+      const now = ctx.now();
+      const value: SequenceValue = {
+        id: `seq-${randomUUID()}`,
+        name: args.name,
+        status: "draft",
+        graph: createDefaultSequenceGraph(),
+        inboundGraph: defaultInboundGraph(),
+        tracking: { opens: true, links: true },
+        createdAt: now,
+        updatedAt: now,
+      };
+      write(ctx, owner, value);
+      return value;
+    },
+  }),
+  "sequences.sequences.get": query({
+    args: z.object({ forUserId, sequenceId }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      const row = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, args.sequenceId);
+      return row && row.owner === owner ? row.value : null;
+    },
+  }),
+  "sequences.sequences.list": query({
+    args: z.object({ forUserId, paginationOpts }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      const result = ctx.db.paginate<SequenceValue>(SEQUENCE_TABLE, owner, args.paginationOpts, {
+        descending: true,
+      });
+      return { ...result, page: result.page.map((row) => row.value) };
+    },
+  }),
+  "sequences.sequences.updateGraph": mutation({
+    args: z.object({
+      forUserId,
+      sequenceId,
+      graph: z.unknown().optional(),
+      inboundGraph: z.unknown().optional(),
+    }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+      const current = readOwned(ctx, owner, args.sequenceId);
+      const next: SequenceValue = {
+        ...current,
+        ...(args.graph === undefined ? {} : { graph: validGraph(args.graph, "Sequence graph") }),
+        ...(args.inboundGraph === undefined
+          ? {}
+          : { inboundGraph: validGraph(args.inboundGraph, "Inbound graph") }),
+        updatedAt: ctx.now(),
+      };
+      write(ctx, owner, next);
+      return next;
+    },
+  }),
+  "sequences.sequences.updateInboundGraph": mutation({
+    args: z.object({ forUserId, id: sequenceId, inboundGraph: z.unknown() }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+      const next: SequenceValue = {
+        ...readOwned(ctx, owner, args.id),
+        inboundGraph: validGraph(args.inboundGraph, "Inbound graph"),
+        updatedAt: ctx.now(),
+      };
+      write(ctx, owner, next);
+      return next;
+    },
+  }),
+  // A sequence's preview reads its people's rows of the attached sources, 50 addresses at a time.
+  "mailMergeDataSources.getRowsForKeys": query({
+    args: z.object({
+      forUserId,
+      dataSourceIds: z.array(z.string().min(1).max(100)).max(5),
+      keys: z.array(z.string().max(320)).max(50),
+    }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      return dataSourceRowsForKeys(ctx.db, owner, args.dataSourceIds, args.keys);
+    },
+  }),
+  "sequences.updateDataSourceIds": mutation({
+    args: z.object({ forUserId, id: sequenceId, dataSourceIds: z.array(z.string().min(1).max(100)).max(5) }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+      const next: SequenceValue = {
+        ...readOwned(ctx, owner, args.id),
+        dataSourceIds: [...new Set(args.dataSourceIds)],
+        updatedAt: ctx.now(),
+      };
+      write(ctx, owner, next);
+      return next;
+    },
+  }),
+  "sequences.sequences.rename": mutation({
+    args: z.object({ forUserId, sequenceId, name }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+      const next = { ...readOwned(ctx, owner, args.sequenceId), name: args.name, updatedAt: ctx.now() };
+      write(ctx, owner, next);
+      return next;
+    },
+  }),
+  "sequences.sequences.duplicate": mutation({
+    args: z.object({ forUserId, sequenceId }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+      const source = readOwned(ctx, owner, args.sequenceId);
+      const now = ctx.now();
+      const copy: SequenceValue = {
+        ...structuredClone(source),
+        id: `seq-${randomUUID()}`,
+        name: `${source.name} (copy)`,
+        status: "draft",
+        createdAt: now,
+        updatedAt: now,
+      };
+      write(ctx, owner, copy);
+      return copy;
+    },
+  }),
+  "sequences.sequences.remove": mutation({
+    args: z.object({ forUserId, sequenceId }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+      const row = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, args.sequenceId);
+      if (!row || row.owner !== owner) return { removed: false };
+      ctx.db.delete(SEQUENCE_TABLE, args.sequenceId);
+      return { removed: true };
+    },
+  }),
+};

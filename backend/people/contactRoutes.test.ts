@@ -1,0 +1,128 @@
+import { readUpdatedAtHeader } from "@halverine/api-contract";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { fetchBackend } from "../testing/callBackend.ts";
+
+let backend: TestBackend;
+let token: string;
+let uid: string;
+beforeEach(async () => {
+  backend = await startTestBackend();
+  ({ idToken: token, uid } = await backend.signUp("ada@example.test"));
+});
+afterEach(async () => {
+  await backend.stop();
+});
+
+async function call(path: string, method = "GET", body?: unknown, bearer = token) {
+  const answer = await fetchBackend(backend.url, { method, path, token: bearer, body });
+  return { status: answer.status, headers: answer.headers, body: answer.body };
+}
+
+describe("contact versions and tombstones", () => {
+  it("creates idempotently, bumps the version per edit and refuses a stale base version with the current copy", async () => {
+    const created = await call("/contacts", "POST", { id: "c1", givenName: "Ada" });
+    expect(created.body).toMatchObject({ id: "c1", version: 1, givenName: "Ada" });
+    expect((await call("/contacts", "POST", { id: "c1", givenName: "Other" })).body.givenName).toBe("Ada");
+
+    const edited = await call("/contacts/c1", "POST", {
+      _changes: {
+        fields: { surname: "Lovelace" },
+        members: { emails: [{ op: "upsert", key: "a@x", value: { value: "a@x" } }] },
+      },
+      baseVersion: 1,
+    });
+    expect(edited.body).toMatchObject({ version: 2, surname: "Lovelace", emails: [{ value: "a@x" }] });
+
+    const stale = await call("/contacts/c1", "POST", {
+      _changes: { fields: { surname: "B" } },
+      baseVersion: 1,
+    });
+    expect(stale.status).toBe(409);
+    expect(stale.body.current).toMatchObject({ version: 2, surname: "Lovelace" });
+  });
+
+  it("leaves a tombstone that a delta reports as deleted after the watermark, and a repeated delete succeeds", async () => {
+    await call("/contacts", "POST", { id: "c1" });
+    await call("/contacts", "POST", { id: "c2" });
+    const full = await call("/contacts");
+    const watermark = readUpdatedAtHeader(full.headers);
+    expect(full.body.map((row: { id: string }) => row.id).sort()).toEqual(["c1", "c2"]);
+    expect(full.headers.get("delegated-user-id")).toBe(uid);
+    expect(watermark).not.toBeNull();
+
+    const removed = await call("/contacts/c1", "DELETE", { baseVersion: 1 });
+    expect(removed.body).toMatchObject({ id: "c1", version: 2, isDeleted: 1 });
+    expect((await call("/contacts/c1", "DELETE", { baseVersion: 1 })).status).toBe(200);
+    expect((await call("/contacts/c1", "POST", { _changes: { fields: { a: 1 } } })).status).toBe(410);
+
+    const delta = await call(`/contacts?updatedAt=${watermark}`);
+    expect(delta.body.updated).toEqual([]);
+    expect(delta.body.deleted).toEqual([{ id: "c1", version: 2, updatedAt: expect.any(Number) }]);
+    expect(readUpdatedAtHeader(delta.headers)).toBeGreaterThan(watermark ?? 0);
+    expect((await call("/contacts")).body.map((row: { id: string }) => row.id)).toEqual(["c2"]);
+  });
+
+  it("issues strictly increasing change times even when the clock stands still", async () => {
+    await call("/contacts", "POST", { id: "c1" });
+    const mark = readUpdatedAtHeader((await call("/contacts")).headers) ?? 0;
+    await call("/contacts", "POST", { id: "c2" });
+    const delta = await call(`/contacts?updatedAt=${mark}`);
+    expect(delta.body.updated.map((row: { id: string }) => row.id)).toEqual(["c2"]);
+  });
+
+  it("answers bulk creates with created, alreadyExisted and failed", async () => {
+    await call("/contacts", "POST", { id: "old" });
+    const answer = await call("/contacts/bulk", "POST", { contacts: [{ id: "old" }, { id: "new" }] });
+    expect(answer.body).toEqual({ created: ["new"], alreadyExisted: ["old"], failed: [] });
+  });
+
+  it.each([
+    ["an id with a slash", "/contacts/a%2Fb", "GET", 400],
+    ["an unknown id", "/contacts/nobody", "GET", 404],
+    ["a bad cursor", "/contacts?updatedAt=soon", "GET", 400],
+  ])("refuses %s", async (_label, path, method, status) => {
+    expect((await call(path, method)).status).toBe(status);
+  });
+
+  it("refuses requests without a valid token", async () => {
+    expect((await call("/contacts", "GET", undefined, "garbage")).status).toBe(401);
+  });
+
+  it("raises the contacts refresh signal on every change", async () => {
+    await call("/contacts", "POST", { id: "c1" });
+    await call("/contacts/c1", "DELETE");
+    expect(
+      backend.store.getDoc<{ version: number }>("entityRefreshSignals", `${uid}:contacts`)?.value.version,
+    ).toBe(2);
+  });
+});
+
+describe("contact metadata", () => {
+  it("serves a delta of upserts and deletes after the server's watermark", async () => {
+    await call("/contacts/c1/metadata", "POST", { type: "industry", value: "Mills" });
+    const mark = readUpdatedAtHeader((await call("/contacts/metadata")).headers) ?? 0;
+    await call("/contacts/c1/metadata", "POST", { type: "gender", value: "f" });
+    expect((await call("/contacts/c1/industry", "DELETE")).status).toBe(204);
+    const delta = await call(`/contacts/metadata?updatedAt=${mark}`);
+    expect(delta.body.updated).toEqual([
+      expect.objectContaining({ contactId: "c1", type: "gender", value: "f" }),
+    ]);
+    expect(delta.body.deleted).toEqual([expect.objectContaining({ contactId: "c1", type: "industry" })]);
+    expect(
+      backend.store.getDoc<{ version: number }>("entityRefreshSignals", `${uid}:contact_metadata`)?.value
+        .version,
+    ).toBe(3);
+  });
+});
+
+describe("device heartbeat", () => {
+  it("answers a stable device id and reports revocation on the next heartbeat", async () => {
+    const first = await call("/me/devices/heartbeat", "POST", { installId: "i-1", client: "desktop" });
+    expect(first.body).toEqual({ deviceId: expect.any(String), revoked: false });
+    expect((await call("/me/devices/revoke", "POST", { deviceId: first.body.deviceId })).status).toBe(204);
+    const second = await call("/me/devices/heartbeat", "POST", { installId: "i-1", client: "desktop" });
+    expect(second.body).toEqual({ deviceId: first.body.deviceId, revoked: true });
+    expect((await call("/me/devices/revoke", "POST", { deviceId: "unknown" })).status).toBe(404);
+  });
+});

@@ -1,0 +1,381 @@
+import {
+  type ChangeProvenance,
+  CONTACT_ID_PATTERN,
+  type ContactRecord,
+  DELEGATED_USER_HEADER,
+  UPDATED_AT_HEADER,
+} from "@halverine/api-contract";
+import {
+  CONTACT_MATCHING_REVIEW_RESOLVE_PATH,
+  CONTACT_MATCHING_REVIEW_SNAPSHOT_PATH,
+  CONTACT_MERGE_PATH,
+  type ContactSplitPreview,
+  contactMergeBody,
+  contactSplitBody,
+  MERGE_CONFLICT,
+  reviewResolveBody,
+} from "@halverine/api-contract/duplicateSchemas.ts";
+import { type Context, Hono } from "hono";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { readJsonBody } from "../http/validation.ts";
+import type { IdentityService } from "../identity/identityService.ts";
+import { MERGE_VERSION_TABLE, mergeVersionId, recordContactChange } from "../records/contactChangeLog.ts";
+import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from "../records/contactData.ts";
+import { bumpRefreshSignal } from "../records/refreshSignals.ts";
+import type { BackendStore } from "../store/store.ts";
+import type { SeedHook } from "../testControls/testControls.ts";
+import {
+  closeReview,
+  currentReviews,
+  excludeGroup,
+  findReview,
+  runDuplicateFinder,
+} from "./duplicateFinder.ts";
+import { duplicateCountsOf, seedDuplicates } from "./seedDuplicates.ts";
+
+// The sources of every merge are kept as a merge version of the remaining contact, so the merge
+// can be split again into the contacts it came from.
+
+interface MergeVersionDoc {
+  contactId: string;
+  createdAt: number;
+  sources: Contact[];
+  mergedIds: string[];
+  splittable: boolean;
+}
+
+type Contact = ContactRecord & Record<string, unknown>;
+
+const CONTENT_FIELDS = [
+  "prefix",
+  "givenName",
+  "middleName",
+  "surname",
+  "suffix",
+  "nickname",
+  "phoneticFirstName",
+  "phoneticLastName",
+  "companyName",
+  "departmentName",
+  "jobTitle",
+  "birthday",
+  "notes",
+  "emails",
+  "phoneNumbers",
+  "physicalAddresses",
+  "imHandles",
+  "webPages",
+  "dates",
+  "relatives",
+];
+/** Fields a merged contact does not carry: the target keeps its own, else takes the first source's. */
+const CARRIED_FIELDS = ["photos", "managerName", "jobPositions", "contactKind"];
+const BOOKKEEPING = new Set(["id", "userId", "version", "updatedAt", "createdAt", "isDeleted"]);
+const MERGE_PROVENANCE: ChangeProvenance = {
+  actor: "you",
+  mechanism: "dedupe-merge",
+  headline: "Merged a duplicate contact",
+};
+const SPLIT_PROVENANCE: ChangeProvenance = {
+  actor: "you",
+  mechanism: "split",
+  headline: "Split a merged contact",
+};
+
+const message = (c: Context, status: 400 | 404 | 409, error: string, text: string) =>
+  c.json({ error, message: text }, status);
+
+const isEmptyValue = (value: unknown) =>
+  value === undefined || value === null || value === "" || (Array.isArray(value) && value.length === 0);
+
+export function duplicateRoutes(deps: {
+  identity: IdentityService;
+  store: BackendStore;
+  now: () => number;
+  seeds?: { register(name: string, hook: SeedHook): void };
+}) {
+  const { store, now } = deps;
+  const app = new Hono<AuthEnv>();
+  for (const path of [
+    CONTACT_MATCHING_REVIEW_SNAPSHOT_PATH,
+    CONTACT_MERGE_PATH,
+    CONTACT_MATCHING_REVIEW_RESOLVE_PATH,
+  ]) {
+    app.use(path, requireSignedIn(deps));
+  }
+  app.use("/contacts/:id/split", requireSignedIn(deps));
+  const owner = (c: Context<AuthEnv>) => c.get("auth").ownerId;
+  const signal = (ownerId: string, at: number) =>
+    bumpRefreshSignal(
+      {
+        get: store.getDoc.bind(store),
+        put: (row) => store.putDoc({ ...row, updatedAt: row.updatedAt ?? at }),
+      },
+      ownerId,
+      "contacts",
+      at,
+      "rest",
+    );
+  const write = (ownerId: string, record: Contact) =>
+    putOwned(store, CONTACT_TABLE, contactDocId(ownerId, record.id), ownerId, record, record.updatedAt);
+
+  deps.seeds?.register("duplicates", (body) => {
+    const ownerId = String(body.ownerId ?? "");
+    if (!ownerId) throw new Error("The duplicate seed needs an ownerId.");
+    const counts = duplicateCountsOf(Number(body.groups ?? 0));
+    for (const kind of ["identical", "differing", "nameOnly", "pending"] as const) {
+      if (typeof body[kind] === "number") counts[kind] = body[kind] as number;
+    }
+    return seedDuplicates(store, ownerId, counts, now);
+  });
+  deps.seeds?.register("duplicates:find", (body) => {
+    const ownerId = String(body.ownerId ?? "");
+    if (!ownerId) throw new Error("The duplicate finder needs an ownerId.");
+    return { reviews: runDuplicateFinder(store, ownerId, now()).length };
+  });
+
+  app.get(CONTACT_MATCHING_REVIEW_SNAPSHOT_PATH, (c) => {
+    const denied = denyUnlessGranted(c, "contacts", "view");
+    if (denied) return denied;
+    const ownerId = owner(c);
+    const at = now();
+    const reviews = store.transaction(() => currentReviews(store, ownerId, at));
+    c.header(UPDATED_AT_HEADER, String(at));
+    c.header(DELEGATED_USER_HEADER, ownerId);
+    c.header("Cache-Control", "no-store");
+    return c.json({ reviews });
+  });
+
+  app.post(CONTACT_MERGE_PATH, async (c) => {
+    const denied = denyUnlessGranted(c, "contacts", "edit");
+    if (denied) return denied;
+    const body = await readJsonBody(c, contactMergeBody);
+    if (!body.ok) return message(c, 400, "invalid_body", body.message);
+    const ownerId = owner(c);
+    const dedupe = body.value;
+    const outcome = store.transaction(() => {
+      const at = nextChangeAt(store, CONTACT_TABLE, ownerId, now());
+      if (dedupe.type === "exclude") {
+        excludeGroup(store, ownerId, [dedupe.mainContactId, ...dedupe.excludedContactIds], at);
+        closeReview(store, ownerId, dedupe.id, "excluded", at);
+        return { ok: true as const };
+      }
+      const merged = dedupe.mergedContact;
+      const sources = (dedupe.sourceContacts ?? []).filter((source) => CONTACT_ID_PATTERN.test(source.id));
+      const kept = sources.filter((source) => !dedupe.excludedContactIds.includes(source.id));
+      if (!merged || kept.length === 0 || !kept.some((source) => source.id === merged.id)) {
+        return {
+          ok: false as const,
+          status: 400 as const,
+          error: "invalid_merge",
+          text: "The merged contact must be one of the contacts taking part.",
+        };
+      }
+      const current = new Map<string, Contact>();
+      for (const source of kept) {
+        const stored = getContact(store, ownerId, source.id) as Contact | null;
+        if (!stored || stored.isDeleted === 1) {
+          return {
+            ok: false as const,
+            status: 409 as const,
+            error: MERGE_CONFLICT,
+            text: "A contact of this merge no longer exists.",
+          };
+        }
+        if (stored.version !== source.version || stored.updatedAt !== source.updatedAt) {
+          return {
+            ok: false as const,
+            status: 409 as const,
+            error: MERGE_CONFLICT,
+            text: "A contact of this merge changed since it was read.",
+          };
+        }
+        current.set(source.id, stored);
+      }
+      const target = current.get(merged.id) as Contact;
+      const first = current.get(kept[0]?.id ?? "") as Contact;
+      const next: Contact = { ...target };
+      for (const field of CONTENT_FIELDS) delete next[field];
+      for (const [field, value] of Object.entries(merged)) {
+        if (BOOKKEEPING.has(field) || CARRIED_FIELDS.includes(field) || field.startsWith("_")) continue;
+        if (CONTENT_FIELDS.includes(field) && !isEmptyValue(value)) next[field] = value;
+        else if (!CONTENT_FIELDS.includes(field) && (field === "isReadOnly" || field === "isDoNotSync"))
+          next[field] = value;
+      }
+      for (const field of CARRIED_FIELDS) {
+        const value = isEmptyValue(target[field]) ? first[field] : target[field];
+        if (isEmptyValue(value)) delete next[field];
+        else next[field] = value;
+      }
+      next.version = target.version + 1;
+      next.updatedAt = at;
+      const purged = kept.filter((source) => source.id !== target.id).map((source) => source.id);
+      write(ownerId, next);
+      store.putDoc<MergeVersionDoc>({
+        table: MERGE_VERSION_TABLE,
+        id: mergeVersionId(ownerId, target.id, at),
+        owner: ownerId,
+        sortKey: `${target.id}:${String(at).padStart(16, "0")}`,
+        value: {
+          contactId: target.id,
+          createdAt: at,
+          sources: [...current.values()],
+          mergedIds: purged,
+          splittable: true,
+        },
+        updatedAt: at,
+      });
+      recordContactChange(store, ownerId, {
+        contactId: target.id,
+        at,
+        kind: "merge",
+        before: target,
+        after: next,
+        provenance: MERGE_PROVENANCE,
+        merge: { createdAt: at, splittable: true, mergedIds: purged },
+      });
+      for (const id of purged) {
+        const stored = current.get(id) as Contact;
+        const tombstone: Contact = {
+          id,
+          version: stored.version + 1,
+          updatedAt: nextChangeAt(store, CONTACT_TABLE, ownerId, at),
+          createdAt: stored.createdAt,
+          isDeleted: 1,
+          mergedByContactId: target.id,
+        };
+        write(ownerId, tombstone);
+      }
+      closeReview(store, ownerId, dedupe.id, "merged", at);
+      signal(ownerId, at);
+      return { ok: true as const, contact: next };
+    });
+    if (!outcome.ok) return message(c, outcome.status, outcome.error, outcome.text);
+    return c.json(outcome.contact ? { contact: outcome.contact } : { ok: true });
+  });
+
+  app.post(CONTACT_MATCHING_REVIEW_RESOLVE_PATH, async (c) => {
+    const denied = denyUnlessGranted(c, "contacts", "edit");
+    if (denied) return denied;
+    const body = await readJsonBody(c, reviewResolveBody);
+    if (!body.ok) return message(c, 400, "invalid_body", body.message);
+    const ownerId = owner(c);
+    const resolution = body.value;
+    const done = store.transaction(() => {
+      const review = findReview(store, ownerId, resolution.id);
+      if (review?.status !== "open") return false;
+      const at = nextChangeAt(store, CONTACT_TABLE, ownerId, now());
+      for (const id of review.pendingContactIds) {
+        const stored = getContact(store, ownerId, id) as Contact | null;
+        if (!stored || stored.isDeleted === 1) continue;
+        const purge = resolution.action === "merge" && resolution.contactIdsToPurge.includes(id);
+        const next: Contact = purge
+          ? { id, version: stored.version + 1, updatedAt: at, createdAt: stored.createdAt, isDeleted: 1 }
+          : { ...stored, isContactMatchingReviewPending: 0, version: stored.version + 1, updatedAt: at };
+        if (purge && resolution.mergedContact) next.mergedByContactId = resolution.mergedContact.id;
+        write(ownerId, next);
+      }
+      // Kept apart, the contacts are not proposed as one person again.
+      if (resolution.action === "keep_separate") excludeGroup(store, ownerId, review.sortedContactIds, at);
+      closeReview(store, ownerId, review.id, "resolved", at);
+      signal(ownerId, at);
+      return true;
+    });
+    return done ? c.json({ ok: true }) : message(c, 404, "not_found", "This review is no longer open.");
+  });
+
+  const mergeVersion = (ownerId: string, contactId: string, createdAt: number) =>
+    store.getDoc<MergeVersionDoc>(MERGE_VERSION_TABLE, mergeVersionId(ownerId, contactId, createdAt))?.value;
+
+  app.get("/contacts/:id/split", (c) => {
+    const denied = denyUnlessGranted(c, "contacts", "view");
+    if (denied) return denied;
+    const id = c.req.param("id");
+    const createdAt = Number(c.req.query("mergeVersionCreatedAt"));
+    if (!CONTACT_ID_PATTERN.test(id) || !Number.isSafeInteger(createdAt)) {
+      return message(c, 400, "invalid_request", "The contact or merge version is not valid.");
+    }
+    const version = mergeVersion(owner(c), id, createdAt);
+    if (!version) return message(c, 404, "not_found", "This merge can no longer be found.");
+    if (!version.splittable) return message(c, 400, "not_splittable", "This merge was already split.");
+    const preview: ContactSplitPreview = {
+      contactId: id,
+      mergeVersionCreatedAt: createdAt,
+      sourceContacts: version.sources,
+    };
+    return c.json(preview);
+  });
+
+  app.post("/contacts/:id/split", async (c) => {
+    const denied = denyUnlessGranted(c, "contacts", "edit");
+    if (denied) return denied;
+    const id = c.req.param("id");
+    if (!CONTACT_ID_PATTERN.test(id))
+      return message(c, 400, "invalid_request", "The contact id is not valid.");
+    const body = await readJsonBody(c, contactSplitBody);
+    if (!body.ok) return message(c, 400, "invalid_body", body.message);
+    const ownerId = owner(c);
+    const { mergeVersionCreatedAt, splitContactIds, edits } = body.value;
+    const outcome = store.transaction(() => {
+      const version = mergeVersion(ownerId, id, mergeVersionCreatedAt);
+      if (!version) return { status: 404 as const, text: "This merge can no longer be found." };
+      if (!version.splittable) return { status: 400 as const, text: "This merge was already split." };
+      const sourceIds = version.sources.map((source) => source.id);
+      if (splitContactIds.some((splitId) => !sourceIds.includes(splitId))) {
+        return { status: 400 as const, text: "Only contacts of this merge can be split out." };
+      }
+      for (const [editedId, edit] of Object.entries(edits)) {
+        if (!sourceIds.includes(editedId))
+          return { status: 400 as const, text: "Only contacts of this merge can be edited." };
+        if (
+          Object.keys(edit).some(
+            (field) => !CONTENT_FIELDS.includes(field) && !CARRIED_FIELDS.includes(field),
+          )
+        ) {
+          return { status: 400 as const, text: "Only contact fields can be edited." };
+        }
+      }
+      const current = getContact(store, ownerId, id) as Contact | null;
+      if (!current || current.isDeleted === 1)
+        return { status: 404 as const, text: "This contact no longer exists." };
+      const remaining = sourceIds.filter((sourceId) => !splitContactIds.includes(sourceId));
+      // With every other source split out, the remaining contact goes back to what it was.
+      const restoreTarget = splitContactIds.includes(id) || remaining.every((sourceId) => sourceId === id);
+      let at = nextChangeAt(store, CONTACT_TABLE, ownerId, now());
+      for (const source of version.sources) {
+        const isTarget = source.id === id;
+        if (!splitContactIds.includes(source.id) && !(isTarget && restoreTarget)) continue;
+        const stored = (isTarget ? current : getContact(store, ownerId, source.id)) as Contact | null;
+        const restored: Contact = { ...source, ...(edits[source.id] ?? {}) };
+        delete restored.mergedByContactId;
+        restored.isDeleted = 0;
+        restored.version = (stored?.version ?? source.version) + 1;
+        restored.updatedAt = at;
+        write(ownerId, restored);
+        recordContactChange(store, ownerId, {
+          contactId: source.id,
+          at,
+          kind: "update",
+          before: stored,
+          after: restored,
+          provenance: SPLIT_PROVENANCE,
+        });
+        at = nextChangeAt(store, CONTACT_TABLE, ownerId, at);
+      }
+      store.putDoc<MergeVersionDoc>({
+        table: MERGE_VERSION_TABLE,
+        id: mergeVersionId(ownerId, id, mergeVersionCreatedAt),
+        owner: ownerId,
+        sortKey: `${id}:${String(mergeVersionCreatedAt).padStart(16, "0")}`,
+        value: { ...version, splittable: false },
+        updatedAt: at,
+      });
+      signal(ownerId, at);
+      return { status: 200 as const, text: "" };
+    });
+    if (outcome.status !== 200) return message(c, outcome.status, "split_refused", outcome.text);
+    return c.json({ ok: true });
+  });
+
+  return app;
+}

@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
+import { putProspect } from "./prospectRoutes.ts";
+
+let backend: TestBackend;
+let token: string;
+let uid: string;
+beforeEach(async () => {
+  backend = await startTestBackend();
+  ({ idToken: token, uid } = await backend.signUp("ada@example.test"));
+});
+afterEach(async () => {
+  await backend.stop();
+});
+
+const call = (path: string, method = "GET", body?: unknown) =>
+  callBackend(backend.url, { method, path, token, body });
+
+const pending = (email: string) => ({
+  userId: uid,
+  email,
+  source: "GoogleEmail",
+  status: "pending" as const,
+  discoveredAt: 1,
+});
+
+describe("prospect routes", () => {
+  it("lists pending prospects, merges one into a contact at its version, and resolves the rest once", async () => {
+    putProspect(backend.store, uid, pending("bo@new.test"), 1);
+    putProspect(backend.store, uid, pending("cy@new.test"), 1);
+    await call("/contacts", "POST", { id: "c1", givenName: "Bo", emails: [{ value: "bo@old.test" }] });
+    expect(((await call("/me/prospects")).body.prospects as unknown[]).length).toBe(2);
+
+    const candidate = { email: "bo@new.test", surname: "Reed" };
+    expect(
+      (await call("/me/prospects/merge", "POST", { contactId: "c1", candidate, baseVersion: 9 })).status,
+    ).toBe(409);
+    expect(
+      (await call("/me/prospects/merge", "POST", { contactId: "c1", candidate, baseVersion: 1 })).status,
+    ).toBe(200);
+    const merged = (await call("/contacts/c1")).body;
+    expect(merged).toMatchObject({ surname: "Reed", version: 2 });
+    expect(merged.emails).toEqual([{ value: "bo@old.test" }, { value: "bo@new.test" }]);
+
+    const updates = [{ email: "cy@new.test", status: "imported" }];
+    expect((await call("/me/prospects/resolve", "POST", { updates })).body).toEqual({ resolved: 1 });
+    expect((await call("/me/prospects/resolve", "POST", { updates })).body).toEqual({ resolved: 0 });
+    expect((await call("/me/prospects")).body.prospects).toEqual([]);
+  });
+});

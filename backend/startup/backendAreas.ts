@@ -1,0 +1,67 @@
+import { accessAreaRoutes, accountAreaRoutes } from "../account/accountArea.ts";
+import { alertsAreaRoutes } from "../alerts/alertsArea.ts";
+import { calendarAreaRoutes } from "../calendar/calendarArea.ts";
+import { captureAreaRoutes } from "../capture/captureArea.ts";
+import { cdnAreaRoutes } from "../cdn/cdnArea.ts";
+import { crmAreaRoutes } from "../crm/crmArea.ts";
+import type { RouteMount } from "../http/routeMount.ts";
+import { fakeProviderAreaRoutes, identityAreaRoutes } from "../identity/identityArea.ts";
+import { integrationsAreaRoutes } from "../integrations/integrationsArea.ts";
+import { mailAreaRoutes } from "../mail/mailArea.ts";
+import { meetingsAreaRoutes } from "../meetings/meetingsArea.ts";
+import { memoryAreaRoutes } from "../memory/memoryArea.ts";
+import { notesAreaRoutes } from "../notes/notesArea.ts";
+import { notificationsAreaRoutes } from "../notifications/notificationsArea.ts";
+import { outreachAreaRoutes } from "../outreach/outreachArea.ts";
+import { peopleAreaRoutes } from "../people/peopleArea.ts";
+import { pushAreaRoutes } from "../push/pushArea.ts";
+import { recipientListAreaRoutes } from "../recipientLists/recipientListArea.ts";
+import { sendingDomainAreaRoutes } from "../sendingDomains/sendingDomainArea.ts";
+import { webAreaRoutes } from "../web/webArea.ts";
+import type { BackendServices } from "./backendServices.ts";
+
+/**
+ * Every area's routes, in the order the server tries them. Order matters where paths overlap:
+ * the access routes and the integrations answer before `/me/*` of the account routes, the contact
+ * routes come after the routes their `/contacts/:id` would take.
+ */
+export function backendAreas(services: BackendServices): RouteMount[][] {
+  const { settings, outreach, testControls, integrationProviders } = services;
+  const consent = () => ({
+    autoConsent: settings.fakeProviderAutoConsent,
+    defaultEmail: settings.fakeProviderEmail,
+    defaultName: settings.fakeProviderName,
+  });
+  const drips = () => outreach.store;
+  return [
+    identityAreaRoutes({ ...services, consent }),
+    accessAreaRoutes({ ...services, googlePhotoDomain: () => settings.googlePhotoDomain }),
+    integrationsAreaRoutes({
+      ...services,
+      providers: integrationProviders,
+      listingDelaySec: () => settings.integrationListingDelaySec,
+    }),
+    accountAreaRoutes({ ...services, googlePhotoDomain: () => settings.googlePhotoDomain }),
+    recipientListAreaRoutes({
+      ...services,
+      drips,
+      pickerToken: (email) => integrationProviders.pickerToken(email),
+    }),
+    mailAreaRoutes({ ...services, onOpen: (open) => outreach.opened(open) }),
+    sendingDomainAreaRoutes(services),
+    memoryAreaRoutes({ ...services, drips }),
+    outreachAreaRoutes(services),
+    notesAreaRoutes({ ...services, faults: testControls.faults }),
+    notificationsAreaRoutes(services),
+    pushAreaRoutes({ ...services, webPushKeyServed: () => settings.webPushKeyServed }),
+    peopleAreaRoutes(services),
+    crmAreaRoutes(services),
+    cdnAreaRoutes(services),
+    captureAreaRoutes(services),
+    meetingsAreaRoutes(services),
+    calendarAreaRoutes(services),
+    alertsAreaRoutes(services),
+    webAreaRoutes(services),
+    fakeProviderAreaRoutes({ ...services, consent }),
+  ];
+}

@@ -1,0 +1,50 @@
+import { calendarModules } from "../calendar/calendarModules.ts";
+import { crmModules } from "../crm/index.ts";
+import { removeAttachment } from "../mail/attachmentRoutes.ts";
+import { inboxModules } from "../mail/inboxRoutes.ts";
+import { messagesModules } from "../mail/messagesModules.ts";
+import { messagesSettingsModules } from "../mail/messagesSettingsModules.ts";
+import { messageTrackingModules } from "../mail/messageTracking.ts";
+import { learningModules } from "../memory/learningRoutes.ts";
+import { memoryModules } from "../memory/memoryModules.ts";
+import { hostedNotificationModules } from "../notifications/hostedNotifications.ts";
+import { sequenceDripModules } from "../outreach/sequenceDripModules.ts";
+import { sequenceReportModules } from "../outreach/sequenceReportModules.ts";
+import { groupMemberModules } from "../people/groupMemberModules.ts";
+import type { FunctionModules } from "../reactive/functions.ts";
+import { recipientListModules } from "../recipientLists/recipientListModules.ts";
+import { sequenceListEnrollmentModules } from "../recipientLists/sequenceListEnrollmentModules.ts";
+import { accountModules } from "../records/refreshSignals.ts";
+import { withFunctionFaults } from "../testControls/testControls.ts";
+import type { BackendServices } from "./backendServices.ts";
+import { signedInFrameModules } from "./signedInFrameModules.ts";
+
+/** The reactive backend's functions of every area; `extra` (tests, later subsystems) comes last. */
+export function backendModules(services: BackendServices, extra: FunctionModules = {}): FunctionModules {
+  const { store, now, testControls, outreach, attachmentFiles } = services;
+  const { faults } = testControls;
+  return {
+    ...accountModules,
+    ...signedInFrameModules({ testControls, store, now }),
+    ...withFunctionFaults(faults, { ...crmModules, ...groupMemberModules }),
+    ...calendarModules,
+    ...inboxModules(),
+    ...messagesModules({
+      faults,
+      removeAttachment: (ownerId, storageId) =>
+        removeAttachment({ store, files: attachmentFiles }, ownerId, storageId),
+    }),
+    ...withFunctionFaults(faults, messagesSettingsModules),
+    ...messageTrackingModules,
+    ...withFunctionFaults(faults, hostedNotificationModules),
+    ...withFunctionFaults(faults, sequenceDripModules(outreach)),
+    ...withFunctionFaults(faults, {
+      ...recipientListModules,
+      ...sequenceListEnrollmentModules,
+      ...sequenceReportModules(outreach),
+      ...learningModules,
+      ...memoryModules,
+    }),
+    ...extra,
+  };
+}
