@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
 import { CONTACT_TABLE, contactDocId } from "../backend/records/contactData.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
-import { createSignOutUnsentWrites, type FenceLocks } from "../src/app/signOutUnsentWrites.ts";
+import { createSignOutUnsentWrites, type FenceLocks } from "../src/app/signedIn/signOutUnsentWrites.ts";
 import { openSyncClient, type SyncClient } from "../src/features/people/data/contactsSyncClient.testkit.ts";
 import type { ApiRequest } from "../src/frame/data/syncOpHandlers.ts";
 import { createDeviceHeartbeatClient, revokedDeviceSignOut } from "../src/frame/deviceHeartbeat.ts";

@@ -30,8 +30,8 @@ import { CommitMarker, MainShell } from "./MainShell.tsx";
 import { MobileBackProvider } from "./MobileBackProvider.tsx";
 import { RootErrorBoundary } from "./RootErrorBoundary.tsx";
 import { SignOutUnsentWritesContext } from "./signedIn/signOutGuardContext.ts";
+import { createSignOutUnsentWrites } from "./signedIn/signOutUnsentWrites.ts";
 import { countOwnUnsentWrites } from "./signedIn/unsentWriteCounts.ts";
-import { createSignOutUnsentWrites } from "./signOutUnsentWrites.ts";
 
 export interface MainPage {
   router: AppRouter;

@@ -8,8 +8,8 @@ const userEventKey = (key: string) => userEvent.keyboard(`{${key}}`);
 import "./inspector.css";
 import { meetingSnapshot } from "./fixtures/liveSnapshots.ts";
 import { createStandInBridge } from "./fixtures/standInBridge.ts";
-import type { InspectorWindowBridge } from "./inspectorBridge.ts";
 import { LiveAiWindowPage } from "./LiveAiWindowPage.tsx";
+import type { InspectorWindowBridge } from "./model/inspectorBridge.ts";
 
 // Renders go through act(), so React is told this is a test and keeps quiet about it.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -6,8 +6,8 @@ import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
 import { setApiTransport } from "../../../frame/remote/apiFetch.ts";
 import { applyInitialTheme } from "../../../kit/index.ts";
 import { companyTransport } from "./company/companyTransport.ts";
-import { inspectorBridge } from "./inspectorBridge.ts";
 import { LiveAiWindowPage } from "./LiveAiWindowPage.tsx";
+import { inspectorBridge } from "./model/inspectorBridge.ts";
 
 applyInitialTheme();
 // This window has no identity of its own: its REST reads (company details) go through the desktop.

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { WindowSnapshot } from "../../../features/liveAiSessions/liveAiTypes.ts";
-import type { InspectorWindowBridge } from "./inspectorBridge.ts";
+import type { InspectorWindowBridge } from "./model/inspectorBridge.ts";
 
 export type SnapshotIntake = { snapshot: WindowSnapshot | null; bridgeUsable: boolean };
 

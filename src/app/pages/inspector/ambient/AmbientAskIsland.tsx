@@ -1,7 +1,7 @@
 import { ArrowUp, X } from "lucide-react";
 import { type CSSProperties, type FormEvent, useEffect, useRef, useState } from "react";
 import type { AskConversation } from "../assistant/useAskConversation.ts";
-import { openableUrl, openExternally } from "../inspectorBridge.ts";
+import { openableUrl, openExternally } from "../model/inspectorBridge.ts";
 
 const ASK_ERROR = "Couldn’t get an answer. Try again.";
 // Presses on these belong to the bar's toggle or to highlighted words, not "outside" the island.

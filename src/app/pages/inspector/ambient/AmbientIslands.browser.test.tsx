@@ -3,16 +3,16 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import "../inspector.css";
+import { AmbientSources } from "../assistant/AmbientSources.tsx";
 import { useAskConversation } from "../assistant/useAskConversation.ts";
 import { meetingSnapshot } from "../fixtures/liveSnapshots.ts";
 import { createStandInBridge } from "../fixtures/standInBridge.ts";
-import type { InspectorWindowBridge } from "../inspectorBridge.ts";
 import type { KeywordMaps } from "../keywords/highlightKeywords.ts";
+import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import type { TranscriptTurn } from "../transcript/transcriptParagraphs.ts";
 import { AmbientAskIsland } from "./AmbientAskIsland.tsx";
 import { AmbientBar } from "./AmbientBar.tsx";
 import { AmbientScrollIsland } from "./AmbientScrollIsland.tsx";
-import { AmbientSources } from "./AmbientSources.tsx";
 import { AmbientTranscriptIsland } from "./AmbientTranscriptIsland.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -3,8 +3,8 @@ import type { FeedItem, LiveEntry } from "../../../../features/liveAiSessions/li
 import { FeedItemView, sourceQuote } from "../assistant/FeedItemView.tsx";
 import type { AskConversation } from "../assistant/useAskConversation.ts";
 import type { HintDetailExpansion } from "../assistant/useHintDetailExpansion.ts";
-import type { InspectorWindowBridge } from "../inspectorBridge.ts";
 import type { KeywordMaps } from "../keywords/highlightKeywords.ts";
+import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import { regroupEntryRuns } from "../transcript/speakerRuns.ts";
 import { buildTranscriptTurns, mergeSplitTermParagraphs } from "../transcript/transcriptParagraphs.ts";
 import { AmbientAskIsland } from "./AmbientAskIsland.tsx";

@@ -5,7 +5,7 @@ import {
   chooseAmbientSeat,
   type DisplayId,
   type Frame,
-} from "./ambientSeat.ts";
+} from "../model/ambientSeat.ts";
 
 // Dragging the overlay's island group. Within one display it is a local move; once the pointer has
 // moved a little the desktop is asked for the displays, and crossing onto another one reseats the

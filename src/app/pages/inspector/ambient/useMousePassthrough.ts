@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from "react";
-import type { InspectorWindowBridge } from "../inspectorBridge.ts";
+import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 
 // The overlay lets the mouse through everywhere but over its islands. The page tells the main
 // process only when the wanted state changes, as the pointer enters or leaves an island.

@@ -1,9 +1,9 @@
 import { memo } from "react";
 import type { FeedItem, LiveEntry } from "../../../../features/liveAiSessions/liveAiTypes.ts";
-import { AmbientSources } from "../ambient/AmbientSources.tsx";
-import { CompanyHintCard } from "../company/CompanyHintCard.tsx";
 import type { KeywordMaps } from "../keywords/highlightKeywords.ts";
 import { KeywordText } from "../keywords/KeywordText.tsx";
+import { AmbientSources } from "./AmbientSources.tsx";
+import { CompanyHintCard } from "./CompanyHintCard.tsx";
 import { DriveFileHintButton } from "./DriveFileHintButton.tsx";
 import { HintCard } from "./HintCard.tsx";
 import { HintMoreContent } from "./HintMoreContent.tsx";

@@ -2,7 +2,7 @@ import { act, render, renderHook } from "@testing-library/react";
 import { useRef } from "react";
 import { describe, expect, it } from "vitest";
 import type { FeedItem } from "../../../../features/liveAiSessions/liveAiTypes.ts";
-import type { InspectorWindowBridge } from "../inspectorBridge.ts";
+import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import { useLiveEdge } from "../transcript/useLiveEdge.ts";
 import { askFailureText, useAskConversation } from "./useAskConversation.ts";
 import { useHintDetailExpansion } from "./useHintDetailExpansion.ts";

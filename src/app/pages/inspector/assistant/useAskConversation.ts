@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from "react";
-import type { AskAnswer, InspectorWindowBridge } from "../inspectorBridge.ts";
+import type { AskAnswer, InspectorWindowBridge } from "../model/inspectorBridge.ts";
 
 export type AskTurn = { id: number; question: string } & AskAnswer;
 export type AskStatus = "idle" | "loading" | "error";

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from "react";
 import type { FeedItem, HintDetail } from "../../../../features/liveAiSessions/liveAiTypes.ts";
-import type { InspectorWindowBridge } from "../inspectorBridge.ts";
+import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 
 export type HintDetailLoad =
   { status: "idle" } | { status: "loading" } | { status: "ready"; detail: HintDetail } | { status: "error" };

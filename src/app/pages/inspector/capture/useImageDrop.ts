@@ -1,5 +1,5 @@
 import { type DragEvent, useCallback, useState } from "react";
-import type { InspectorWindowBridge } from "../inspectorBridge.ts";
+import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import type { ScreenTextLayer } from "./captureTextBlocks.ts";
 
 export type CaptureEntry = {

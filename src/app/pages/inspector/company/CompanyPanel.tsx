@@ -3,7 +3,7 @@ import { type MouseEvent, useEffect, useRef } from "react";
 import { Provider } from "react-redux";
 import { CompanyDetailBody } from "../../../../features/companies/CompanyDetailBody.tsx";
 import { type AppStore, createAppStore } from "../../../../frame/remote/appStore.ts";
-import { openExternally } from "../inspectorBridge.ts";
+import { openExternally } from "../model/inspectorBridge.ts";
 import { useCompanyByName } from "./companyByName.ts";
 
 // The details of a company named in the session. The window cannot open new windows, so every

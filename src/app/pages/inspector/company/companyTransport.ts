@@ -1,4 +1,4 @@
-import type { InspectorWindowBridge } from "../inspectorBridge.ts";
+import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 
 // The window's REST reads go to the desktop, which holds the token and lets only company reads
 // through; this turns its answer back into a response for the company views' request layer.

@@ -1,6 +1,6 @@
 import { Loader2, Search } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { InspectorWindowBridge } from "../inspectorBridge.ts";
+import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import { HistorySessionList } from "./HistorySessionList.tsx";
 import { SavedSessionView } from "./SavedSessionView.tsx";
 import {

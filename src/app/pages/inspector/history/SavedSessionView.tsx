@@ -2,7 +2,7 @@ import { ArrowLeft, Check, CloudUpload, Loader2, Pin, Trash2, X } from "lucide-r
 import { useMemo, useRef, useState } from "react";
 import { identityFamily } from "../../../../kit/index.ts";
 import { useHintDetailExpansion } from "../assistant/useHintDetailExpansion.ts";
-import type { InspectorWindowBridge } from "../inspectorBridge.ts";
+import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import {
   attachHintsToTurns,
   buildSessionChapters,

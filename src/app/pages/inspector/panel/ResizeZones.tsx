@@ -1,4 +1,4 @@
-import type { InspectorWindowBridge, ResizeCorner } from "../inspectorBridge.ts";
+import type { InspectorWindowBridge, ResizeCorner } from "../model/inspectorBridge.ts";
 import { usePointerGesture } from "./usePointerGesture.ts";
 
 // Eight zones along the panel's edges: 8 px edges stopping 18 px short of the corners, 18 px corners.

@@ -1,7 +1,7 @@
 import { Settings2, Sparkles } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { Popover, PopoverContent, PopoverTrigger } from "../../../../kit/index.ts";
-import type { InspectorWindowBridge } from "../inspectorBridge.ts";
+import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import { type TranscriptionEngineAdapter, useTranscriptionEngine } from "./useTranscriptionEngine.ts";
 
 export const LIVE_ASSIST_CADENCE_OPTIONS = [

@@ -1,6 +1,9 @@
 import type { ChannelAnswer, EventPayload } from "@halverine/desktop-bridge";
-import type { MeetingLinkCandidate, WindowSnapshot } from "../../../features/liveAiSessions/liveAiTypes.ts";
-import type { DisplayId } from "./ambient/ambientSeat.ts";
+import type {
+  MeetingLinkCandidate,
+  WindowSnapshot,
+} from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { DisplayId } from "./ambientSeat.ts";
 
 // The Live AI window's bridge object as this page calls it. Every member may be missing (an older
 // desktop, a browser test's stand-in), so callers go through `inspectorBridge()` and check. The

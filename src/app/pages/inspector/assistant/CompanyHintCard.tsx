@@ -2,9 +2,9 @@ import { ArrowUpRight } from "lucide-react";
 import { catalogSummary } from "../../../../features/companies/catalogDetailText.ts";
 import { useCompanyEnrichment } from "../../../../features/companies/companyEnrichment.ts";
 import type { FeedItem } from "../../../../features/liveAiSessions/liveAiTypes.ts";
-import { HintCard } from "../assistant/HintCard.tsx";
-import { hintKindLook } from "../assistant/hintKinds.ts";
-import { useCompanyByName } from "./companyByName.ts";
+import { useCompanyByName } from "../company/companyByName.ts";
+import { HintCard } from "./HintCard.tsx";
+import { hintKindLook } from "./hintKinds.ts";
 
 const SHORT = 160;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { contactLockName } from "../features/people/data/contactLocalMutationLock.ts";
-import { contactWorkspaceKey } from "../frame/data/workspaceKeys.ts";
+import { contactLockName } from "../../features/people/data/contactLocalMutationLock.ts";
+import { contactWorkspaceKey } from "../../frame/data/workspaceKeys.ts";
 import {
   createSignOutUnsentWrites,
   type FenceLocks,

@@ -1,8 +1,8 @@
 import { Link2 } from "lucide-react";
 import type { HintSource } from "../../../../features/liveAiSessions/liveAiTypes.ts";
 import { Popover, PopoverContent, PopoverTrigger } from "../../../../kit/index.ts";
-import { SourceLink } from "../assistant/SourceLinkList.tsx";
-import { openableUrl, openExternally } from "../inspectorBridge.ts";
+import { openableUrl, openExternally } from "../model/inspectorBridge.ts";
+import { SourceLink } from "./SourceLinkList.tsx";
 
 /** A source's short label (its site) and publisher line, from its address. */
 export function sourceLabels(source: HintSource): { label: string; publisher: string | null } {
