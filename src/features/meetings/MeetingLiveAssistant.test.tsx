@@ -1,7 +1,8 @@
 import type { AuthUser } from "@halverine/api-contract";
 import { render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthContext, SIGNED_OUT_CONTEXT } from "../../frame/auth/authContext.ts";
+import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
 import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
 import { MeetingLiveAssistant } from "./MeetingLiveAssistant.tsx";
 import type { AssistTranscriptLine } from "./meetingRealtimeAssist.ts";
@@ -16,7 +17,12 @@ const user = { uid: "u1", getIdToken: async () => "token-1" } as unknown as Auth
 const line = (text: string): AssistTranscriptLine => ({ speaker: "Them", text });
 const LONG = "We need to talk about the renewal price and the budget for next year.";
 
-afterEach(() => vi.unstubAllGlobals());
+// The request takes its token from the signed-in client, the same user the page's context holds.
+beforeEach(() => setAuthClient({ currentUser: user } as unknown as Parameters<typeof setAuthClient>[0]));
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setAuthClient(null);
+});
 
 function mount() {
   const view = (lines: AssistTranscriptLine[]) => (
