@@ -1,6 +1,7 @@
 import * as RadixPopover from "@radix-ui/react-popover";
 import { Command } from "cmdk";
 import { type ComponentProps, type KeyboardEvent, type ReactNode, type Ref, useRef } from "react";
+import { flushSync } from "react-dom";
 import { cx } from "../utilities/cx.ts";
 
 export type ComboboxProps = {
@@ -40,11 +41,15 @@ export function Combobox({
   children,
 }: ComboboxProps) {
   const field = useRef<HTMLDivElement | null>(null);
-  const openWithArrows = (event: KeyboardEvent<HTMLInputElement>) => {
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (!open && (event.key === "ArrowDown" || event.key === "ArrowUp")) {
       event.preventDefault();
       onOpenChange(true);
+      return;
     }
+    // cmdk reads the highlighted choice from the page, so a key that comes before React has shown
+    // the last move would act on the choice before it.
+    flushSync(() => {});
   };
   return (
     <RadixPopover.Root open={open && !disabled} onOpenChange={onOpenChange} modal={false}>
@@ -63,7 +68,7 @@ export function Combobox({
                 autoFocus={autoFocus}
                 disabled={disabled}
                 className={inputClassName}
-                onKeyDown={openWithArrows}
+                onKeyDown={onKeyDown}
               />
             </Command.Input>
             {adornment}
