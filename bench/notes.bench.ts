@@ -232,8 +232,9 @@ const PREBUNDLE = [
   "react-redux",
   "@reduxjs/toolkit",
   "react-toastify",
-  "@floating-ui/react",
-  "@headlessui/react",
+  "@radix-ui/react-popper",
+  "@radix-ui/react-dialog",
+  "@radix-ui/react-popover",
   "@radix-ui/react-dropdown-menu",
   "react-hotkeys-hook",
 ];

@@ -1,9 +1,8 @@
-import { DialogTitle } from "@headlessui/react";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { Avatar } from "../../kit/avatars/Avatar.tsx";
 import { Button } from "../../kit/buttons/Button.tsx";
 import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
-import { Modal } from "../../kit/dialogs/Modal.tsx";
+import { DialogTitle, Modal } from "../../kit/dialogs/Modal.tsx";
 import { type BulkNotice, createGroupUpdateSubmitter, deleteSelectedContacts } from "./bulkGroupUpdates.ts";
 import { contactListDisplay } from "./contactListDisplay.ts";
 import { useContactRecords } from "./model/contactRecordsContext.ts";

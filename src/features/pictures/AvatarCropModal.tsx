@@ -1,10 +1,9 @@
 import type { AvatarRecord } from "@halverine/api-contract";
-import { DialogTitle } from "@headlessui/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import Cropper, { type Area, type Point } from "react-easy-crop";
 import "react-easy-crop/react-easy-crop.css";
 import { isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
-import { Button, ButtonVariant, Modal, showToast, ToastLevel } from "../../kit/index.ts";
+import { Button, ButtonVariant, DialogTitle, Modal, showToast, ToastLevel } from "../../kit/index.ts";
 import { assertRequestFence, captureRequestFence, uploadAvatar } from "./avatarApi.ts";
 import { AvatarImageDecodeError, AvatarUploadError } from "./avatarErrors.ts";
 import { cropAvatarImage } from "./avatarImagePipeline.ts";

@@ -1,6 +1,5 @@
-import { DialogTitle } from "@headlessui/react";
 import { useState } from "react";
-import { cx, Modal } from "../../kit/index.ts";
+import { cx, DialogTitle, Modal } from "../../kit/index.ts";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import { rankRelationCandidates } from "./relationCandidates.ts";
 import { TaskStatusIcon } from "./TaskGlyphs.tsx";

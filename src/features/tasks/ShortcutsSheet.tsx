@@ -1,6 +1,5 @@
-import { DialogTitle } from "@headlessui/react";
 import { X } from "lucide-react";
-import { Kbd, Modal } from "../../kit/index.ts";
+import { DialogTitle, Kbd, Modal } from "../../kit/index.ts";
 import { keyCaps, SHORTCUT_SECTION_TITLES, type ShortcutSection, TASK_SHORTCUTS } from "./taskShortcuts.ts";
 
 const SECTIONS: readonly ShortcutSection[] = ["properties", "list", "views"];

@@ -1,4 +1,4 @@
-import { useMergeRefs } from "@floating-ui/react";
+import { useComposedRefs } from "@radix-ui/react-compose-refs";
 import {
   type AnchorHTMLAttributes,
   type ButtonHTMLAttributes,
@@ -101,7 +101,7 @@ export function Button(props: ButtonProps) {
   } = props;
   const inert = disabled === true;
   const element = useRef<HTMLElement | null>(null);
-  const mergedRef = useMergeRefs([element, innerRef, ref]);
+  const mergedRef = useComposedRefs(element, innerRef, ref);
 
   const runHotkey = useCallback(
     (event: KeyboardEvent) => {

@@ -1,10 +1,9 @@
-import { DialogTitle } from "@headlessui/react";
 import { type ComponentProps, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { Button, type ButtonProps } from "../buttons/Button.tsx";
 import { ButtonVariant } from "../buttons/ButtonVariant.ts";
 import { AlertIcon as NeutralAlertIcon, WarningIcon } from "../icons/icons.tsx";
 import { cx } from "../utilities/cx.ts";
-import { Modal } from "./Modal.tsx";
+import { DialogTitle, Modal } from "./Modal.tsx";
 
 export type AlertDialogWidth = "sm" | "md" | "lg" | "xl" | "3/5" | "1/4" | (string & {});
 

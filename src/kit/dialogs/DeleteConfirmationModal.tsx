@@ -1,8 +1,7 @@
-import { DialogTitle } from "@headlessui/react";
 import type { ReactNode } from "react";
 import { Button } from "../buttons/Button.tsx";
 import { ButtonVariant } from "../buttons/ButtonVariant.ts";
-import { Modal } from "./Modal.tsx";
+import { DialogTitle, Modal } from "./Modal.tsx";
 
 export function DeleteConfirmationModal({
   isOpen,

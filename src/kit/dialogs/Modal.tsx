@@ -1,4 +1,4 @@
-import { Dialog, DialogBackdrop, DialogPanel } from "@headlessui/react";
+import * as RadixDialog from "@radix-ui/react-dialog";
 import type { ReactNode, RefObject } from "react";
 import { cx } from "../utilities/cx.ts";
 
@@ -25,31 +25,57 @@ export function Modal({
 }: ModalProps) {
   const layer = backdropZIndex ?? 1100;
   return (
-    <Dialog
+    <RadixDialog.Root
       open={isModalOpen}
-      onClose={() => setIsClosed()}
-      {...(initialFocusRef ? { initialFocus: initialFocusRef } : {})}
-      className="relative"
-      style={{ zIndex: layer }}
+      onOpenChange={(open) => {
+        if (!open) setIsClosed();
+      }}
     >
-      {noBackdrop ? null : <DialogBackdrop className="fixed inset-0 bg-scrim" style={{ zIndex: layer }} />}
-      <div
-        className={cx(
-          "fixed inset-0 flex justify-center overflow-y-auto",
-          fullScreenOnMobile ? "items-stretch sm:items-center sm:p-4" : "items-center p-4",
-        )}
-        style={{ zIndex: layer }}
-      >
-        <DialogPanel
+      <RadixDialog.Portal>
+        {/* The overlay is the scroller, so a panel taller than the window still scrolls. */}
+        <RadixDialog.Overlay
           className={cx(
-            "relative w-full rounded-xl border border-subtle bg-raised p-6 text-fg shadow-2xl",
-            fullScreenOnMobile && "max-sm:min-h-full max-sm:rounded-none",
-            className,
+            "fixed inset-0 flex justify-center overflow-y-auto",
+            !noBackdrop && "bg-scrim",
+            fullScreenOnMobile ? "items-stretch sm:items-center sm:p-4" : "items-center p-4",
           )}
+          style={{ zIndex: layer }}
         >
-          {children}
-        </DialogPanel>
-      </div>
-    </Dialog>
+          <RadixDialog.Content
+            aria-modal="true"
+            onOpenAutoFocus={(event) => {
+              const target = initialFocusRef?.current;
+              if (!target) return;
+              event.preventDefault();
+              target.focus();
+            }}
+            className={cx(
+              "relative w-full rounded-xl border border-subtle bg-raised p-6 text-fg shadow-2xl",
+              fullScreenOnMobile && "max-sm:min-h-full max-sm:rounded-none",
+              className,
+            )}
+          >
+            {children}
+          </RadixDialog.Content>
+        </RadixDialog.Overlay>
+      </RadixDialog.Portal>
+    </RadixDialog.Root>
+  );
+}
+
+/** The heading that names the dialog it sits in. */
+export function DialogTitle({
+  as: Heading = "h2",
+  className,
+  children,
+}: {
+  as?: "h2" | "h3";
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <RadixDialog.Title asChild>
+      <Heading className={className}>{children}</Heading>
+    </RadixDialog.Title>
   );
 }

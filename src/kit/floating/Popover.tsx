@@ -1,36 +1,21 @@
-import {
-  autoUpdate,
-  FloatingFocusManager,
-  FloatingPortal,
-  flip,
-  offset,
-  type Placement,
-  shift,
-  useClick,
-  useDismiss,
-  useFloating,
-  useId,
-  useInteractions,
-  useMergeRefs,
-  useRole,
-} from "@floating-ui/react";
+import * as RadixPopover from "@radix-ui/react-popover";
 import {
   type ButtonHTMLAttributes,
   type CSSProperties,
-  cloneElement,
   createContext,
   type HTMLProps,
   isValidElement,
+  type MouseEvent,
   type MutableRefObject,
-  type ReactElement,
   type ReactNode,
-  type Ref,
+  type RefObject,
   useCallback,
   useContext,
-  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
 } from "react";
+import { type Placement, placementParts } from "./placement.ts";
 
 export type PopoverOptions = {
   initialOpen?: boolean;
@@ -48,8 +33,10 @@ export function usePopoverState({
   onOpenChange: setControlledOpen,
 }: PopoverOptions = {}) {
   const [uncontrolledOpen, setUncontrolledOpen] = useState(initialOpen);
-  const [labelId, setLabelId] = useState<string | undefined>();
-  const [descriptionId, setDescriptionId] = useState<string | undefined>();
+  // An element other than the trigger that the popover stands against and that presses never dismiss from.
+  const [reference, setReference] = useState<Element | null>(null);
+  const triggerRef = useRef<HTMLElement | null>(null);
+  const triggerPressed = useRef(false);
   const controlled = controlledOpen !== undefined;
   const open = controlled ? controlledOpen : uncontrolledOpen;
   const setOpen = useCallback(
@@ -59,37 +46,19 @@ export function usePopoverState({
     },
     [controlled, setControlledOpen],
   );
-  const aligned = placement.includes("-");
-  const data = useFloating({
-    placement,
-    open,
-    onOpenChange: setOpen,
-    whileElementsMounted: autoUpdate,
-    middleware: [
-      offset(5),
-      flip({ padding: 5, crossAxis: aligned, fallbackAxisSideDirection: "end" }),
-      shift({ padding: 5 }),
-    ],
-  });
-  const context = data.context;
-  const click = useClick(context, { enabled: !controlled });
-  // A nested popover's outside press closes only itself.
-  const dismiss = useDismiss(context, { bubbles: { outsidePress: false } });
-  const role = useRole(context, { role: "dialog" });
-  const interactions = useInteractions([click, dismiss, role]);
   return useMemo(
     () => ({
       open,
       setOpen,
+      controlled,
       modal,
-      labelId,
-      descriptionId,
-      setLabelId,
-      setDescriptionId,
-      ...interactions,
-      ...data,
+      placement,
+      reference,
+      triggerRef,
+      triggerPressed,
+      refs: { setReference },
     }),
-    [open, setOpen, modal, labelId, descriptionId, interactions, data],
+    [open, setOpen, controlled, modal, placement, reference],
   );
 }
 
@@ -105,37 +74,73 @@ export function usePopover(): PopoverState {
 
 export function Popover({ children, ...options }: PopoverOptions & { children: ReactNode }) {
   const popover = usePopoverState(options);
-  return <PopoverContext.Provider value={popover}>{children}</PopoverContext.Provider>;
+  const { setOpen, reference, controlled, triggerPressed } = popover;
+  const anchor = useMemo(() => (reference ? { current: reference } : null), [reference]);
+  const change = useCallback(
+    (next: boolean) => {
+      // A controlled popover is opened by its owner: a press on its trigger toggles nothing.
+      if (controlled && triggerPressed.current) {
+        triggerPressed.current = false;
+        return;
+      }
+      setOpen(next);
+    },
+    [controlled, triggerPressed, setOpen],
+  );
+  return (
+    <PopoverContext.Provider value={popover}>
+      <RadixPopover.Root open={popover.open} onOpenChange={change} modal={popover.modal}>
+        {anchor ? <RadixPopover.Anchor virtualRef={anchor} /> : null}
+        {children}
+      </RadixPopover.Root>
+    </PopoverContext.Provider>
+  );
 }
-
-type ChildWithRef = ReactElement<Record<string, unknown> & { ref?: Ref<HTMLElement> }>;
 
 export function PopoverTrigger({
   children,
   asChild = false,
   ref: propRef,
+  onClick,
   ...props
 }: HTMLProps<HTMLElement> & { asChild?: boolean; children: ReactNode }) {
   const state = usePopover();
-  const childRef = isValidElement(children) ? (children as ChildWithRef).props.ref : undefined;
-  const ref = useMergeRefs([state.refs.setReference, propRef, childRef]);
-  const dataState = state.open ? "open" : "closed";
-  if (asChild && isValidElement(children)) {
-    const child = children as ChildWithRef;
-    return cloneElement(child, {
-      ...state.getReferenceProps({ ref, ...props, ...child.props }),
-      "data-state": dataState,
+  const setTrigger = useCallback(
+    (element: HTMLElement | null) => {
+      state.triggerRef.current = element;
+      if (typeof propRef === "function") propRef(element);
+      else if (propRef) (propRef as MutableRefObject<HTMLElement | null>).current = element;
+    },
+    [state.triggerRef, propRef],
+  );
+  const keepOwnerInCharge = (event: MouseEvent<HTMLElement>) => {
+    onClick?.(event);
+    if (!state.controlled) return;
+    state.triggerPressed.current = true;
+    queueMicrotask(() => {
+      state.triggerPressed.current = false;
     });
+  };
+  if (asChild && isValidElement(children)) {
+    return (
+      <RadixPopover.Trigger
+        asChild
+        ref={setTrigger as (element: HTMLButtonElement | null) => void}
+        {...(props as ButtonHTMLAttributes<HTMLButtonElement>)}
+        onClick={keepOwnerInCharge}
+      >
+        {children}
+      </RadixPopover.Trigger>
+    );
   }
   return (
-    <button
-      ref={ref}
-      type="button"
-      data-state={dataState}
-      {...(state.getReferenceProps(props) as ButtonHTMLAttributes<HTMLButtonElement>)}
+    <RadixPopover.Trigger
+      ref={setTrigger as (element: HTMLButtonElement | null) => void}
+      {...(props as ButtonHTMLAttributes<HTMLButtonElement>)}
+      onClick={keepOwnerInCharge}
     >
       {children}
-    </button>
+    </RadixPopover.Trigger>
   );
 }
 
@@ -149,6 +154,21 @@ export type PopoverContentProps = {
   "aria-label"?: string;
 };
 
+function focusInitially(event: Event, initialFocus: PopoverContentProps["initialFocus"]) {
+  if (initialFocus === undefined || initialFocus === 0) return;
+  event.preventDefault();
+  if (typeof initialFocus === "number") {
+    if (initialFocus < 0) return;
+    const container = event.currentTarget as HTMLElement;
+    const tabbable = container.querySelectorAll<HTMLElement>(
+      "button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex='-1'])",
+    );
+    tabbable[initialFocus]?.focus();
+    return;
+  }
+  (initialFocus as RefObject<HTMLElement | null>).current?.focus();
+}
+
 export function PopoverContent({
   style,
   className,
@@ -159,63 +179,56 @@ export function PopoverContent({
   ...rest
 }: PopoverContentProps) {
   const state = usePopover();
-  if (!state.open) return null;
-  const body = (
-    <div
-      ref={state.refs.setFloating}
-      role="dialog"
-      className={className}
-      style={{ ...state.floatingStyles, zIndex: 100000, ...style }}
-      aria-labelledby={state.labelId}
-      aria-describedby={state.descriptionId}
-      {...state.getFloatingProps(rest)}
-    >
-      {children}
-    </div>
-  );
+  const { side, align } = placementParts(state.placement);
+  const within = (target: EventTarget | null) =>
+    target instanceof Node && (state.reference?.contains(target) ?? false);
   return (
-    <FloatingPortal preserveTabOrder>
-      {insideEditor ? (
-        body
-      ) : (
-        <FloatingFocusManager
-          context={state.context}
-          modal={state.modal}
-          closeOnFocusOut={closeOnFocusOut}
-          {...(initialFocus !== undefined ? { initialFocus } : {})}
-        >
-          {body}
-        </FloatingFocusManager>
-      )}
-    </FloatingPortal>
+    <RadixPopover.Portal>
+      <RadixPopover.Content
+        side={side}
+        align={align}
+        sideOffset={5}
+        collisionPadding={5}
+        // Tab past the popover's last control goes on from its trigger, as the page reads.
+        loopFocus={false}
+        className={className}
+        style={{ zIndex: 100000, ...style }}
+        {...rest}
+        onOpenAutoFocus={(event) => {
+          if (insideEditor) event.preventDefault();
+          else focusInitially(event, initialFocus);
+        }}
+        onCloseAutoFocus={(event) => {
+          if (insideEditor) event.preventDefault();
+        }}
+        onFocusOutside={(event) => {
+          if (!closeOnFocusOut || insideEditor) event.preventDefault();
+        }}
+        onInteractOutside={(event) => {
+          if (within(event.target)) event.preventDefault();
+        }}
+      >
+        {children}
+      </RadixPopover.Content>
+    </RadixPopover.Portal>
   );
 }
 
 export function PopoverHeading({ children, className }: { children: ReactNode; className?: string }) {
-  const { setLabelId } = usePopover();
-  const id = useId();
-  useLayoutEffect(() => {
-    setLabelId(id);
-    return () => setLabelId(undefined);
-  }, [id, setLabelId]);
+  usePopover();
   return (
-    <h2 id={id} className={className}>
-      {children}
-    </h2>
+    <RadixPopover.Title asChild>
+      <h2 className={className}>{children}</h2>
+    </RadixPopover.Title>
   );
 }
 
 export function PopoverDescription({ children, className }: { children: ReactNode; className?: string }) {
-  const { setDescriptionId } = usePopover();
-  const id = useId();
-  useLayoutEffect(() => {
-    setDescriptionId(id);
-    return () => setDescriptionId(undefined);
-  }, [id, setDescriptionId]);
+  usePopover();
   return (
-    <p id={id} className={className}>
-      {children}
-    </p>
+    <RadixPopover.Description asChild>
+      <p className={className}>{children}</p>
+    </RadixPopover.Description>
   );
 }
 

@@ -1,8 +1,8 @@
-import type { Placement } from "@floating-ui/react";
 import { type MouseEvent, type ReactNode, useState } from "react";
 import { InfoIcon } from "../icons/icons.tsx";
 import { cx } from "../utilities/cx.ts";
 import { Popover, PopoverContent, PopoverTrigger } from "./Popover.tsx";
+import type { Placement } from "./placement.ts";
 
 export function SectionDescriptionPopover({
   description,

@@ -1,18 +1,23 @@
-import { FloatingPortal, useMergeRefs } from "@floating-ui/react";
+import { DismissableLayer } from "@radix-ui/react-dismissable-layer";
+import * as Popper from "@radix-ui/react-popper";
+import { Portal } from "@radix-ui/react-portal";
 import {
   type CSSProperties,
-  cloneElement,
   createContext,
+  type FocusEvent,
   type HTMLProps,
   isValidElement,
-  type ReactElement,
+  type MutableRefObject,
   type ReactNode,
-  type Ref,
+  useCallback,
   useContext,
   useEffect,
+  useRef,
 } from "react";
 import { cx } from "../utilities/cx.ts";
 import { deoverlapTooltips, TOOLTIP_MARKER } from "./deoverlapTooltips.ts";
+import { placementParts } from "./placement.ts";
+import { isOnWayToTooltip } from "./pointerGrace.ts";
 import { type TooltipOptions, type TooltipState, useFloatingTooltip } from "./useFloatingTooltip.ts";
 
 const TooltipContext = createContext<TooltipState | null>(null);
@@ -23,12 +28,84 @@ function useTooltipState(): TooltipState {
   return state;
 }
 
+// Radix places the tooltip; the hover, focus and Alt-hold rules are the kit's own, since Radix's
+// Tooltip also closes on a press of its trigger and on any scroll around it, which these must not.
 export function Tooltip({ children, ...options }: TooltipOptions & { children: ReactNode }) {
   const tooltip = useFloatingTooltip(options);
-  return <TooltipContext.Provider value={tooltip}>{children}</TooltipContext.Provider>;
+  return (
+    <TooltipContext.Provider value={tooltip}>
+      <Popper.Root>{children}</Popper.Root>
+    </TooltipContext.Provider>
+  );
 }
 
-type ChildWithRef = ReactElement<Record<string, unknown> & { ref?: Ref<HTMLElement> }>;
+function isFocusVisible(element: Element): boolean {
+  try {
+    return element.matches(":focus-visible");
+  } catch {
+    return true;
+  }
+}
+
+/** Hover and focus open the tooltip; a pointer that leaves towards it keeps it open. */
+function useTriggerHandlers(state: TooltipState) {
+  const { open, setOpen, hoverEnabled, focusEnabled, triggerRef, contentRef } = state;
+  const stopGrace = useRef<(() => void) | null>(null);
+  const endGrace = useCallback(() => {
+    stopGrace.current?.();
+    stopGrace.current = null;
+  }, []);
+  useEffect(() => endGrace, [endGrace]);
+  useEffect(() => {
+    if (!open) endGrace();
+  }, [open, endGrace]);
+
+  const enter = () => {
+    if (!hoverEnabled) return;
+    endGrace();
+    if (!open) setOpen(true);
+  };
+  const leave = () => {
+    if (!hoverEnabled || !open) return;
+    const trigger = triggerRef.current;
+    const content = contentRef.current;
+    if (!trigger || !content) {
+      setOpen(false);
+      return;
+    }
+    endGrace();
+    const move = (event: PointerEvent) => {
+      if (trigger.contains(event.target as Node)) return;
+      const point = { x: event.clientX, y: event.clientY };
+      if (isOnWayToTooltip(point, trigger.getBoundingClientRect(), content.getBoundingClientRect())) return;
+      endGrace();
+      setOpen(false);
+    };
+    const away = () => {
+      endGrace();
+      setOpen(false);
+    };
+    document.addEventListener("pointermove", move);
+    document.documentElement.addEventListener("pointerleave", away);
+    stopGrace.current = () => {
+      document.removeEventListener("pointermove", move);
+      document.documentElement.removeEventListener("pointerleave", away);
+    };
+  };
+  return {
+    onPointerEnter: enter,
+    onMouseMove: enter,
+    onPointerLeave: leave,
+    onFocus: (event: FocusEvent<HTMLElement>) => {
+      if (focusEnabled && isFocusVisible(event.currentTarget)) setOpen(true);
+    },
+    onBlur: (event: FocusEvent<HTMLElement>) => {
+      if (!focusEnabled) return;
+      if (contentRef.current?.contains(event.relatedTarget as Node | null)) return;
+      setOpen(false);
+    },
+  };
+}
 
 export function TooltipTrigger({
   children,
@@ -37,19 +114,33 @@ export function TooltipTrigger({
   ...props
 }: HTMLProps<HTMLElement> & { asChild?: boolean; children: ReactNode }) {
   const state = useTooltipState();
-  const childRef = isValidElement(children) ? (children as ChildWithRef).props.ref : undefined;
-  const ref = useMergeRefs([state.refs.setReference, propRef, childRef]);
+  const handlers = useTriggerHandlers(state);
+  const { triggerRef } = state;
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      triggerRef.current = element;
+      if (typeof propRef === "function") propRef(element);
+      else if (propRef) (propRef as MutableRefObject<HTMLElement | null>).current = element;
+    },
+    [triggerRef, propRef],
+  );
+  const triggerProps = {
+    ...props,
+    ...handlers,
+    "aria-describedby": state.open ? state.contentId : undefined,
+    "data-state": state.open ? "open" : "closed",
+  };
   if (asChild && isValidElement(children)) {
-    const child = children as ChildWithRef;
-    return cloneElement(child, {
-      ...state.getReferenceProps({ ref, ...props, ...child.props }),
-      "data-state": state.open ? "open" : "closed",
-    });
+    return (
+      <Popper.Anchor asChild ref={ref} {...triggerProps}>
+        {children}
+      </Popper.Anchor>
+    );
   }
   return (
-    <span ref={ref} data-state={state.open ? "open" : "closed"} {...state.getReferenceProps(props)}>
-      {children}
-    </span>
+    <Popper.Anchor asChild ref={ref}>
+      <span {...triggerProps}>{children}</span>
+    </Popper.Anchor>
   );
 }
 
@@ -63,25 +154,46 @@ export function TooltipContent({
   style?: CSSProperties;
 }) {
   const state = useTooltipState();
-  const { open } = state;
+  const { open, setOpen, triggerRef, contentRef } = state;
   useEffect(() => {
     if (open) deoverlapTooltips();
   }, [open]);
   if (!open) return null;
+  const { side, align } = placementParts(state.placement);
   return (
-    <FloatingPortal>
-      <div
-        ref={state.refs.setFloating}
-        {...{ [TOOLTIP_MARKER]: "" }}
-        style={{ ...state.floatingStyles, zIndex: 100001, ...style }}
-        className={cx(
-          "pointer-events-none max-w-xs rounded-md bg-fg px-2 py-1 text-xs font-medium text-canvas shadow-md",
-          className,
-        )}
-        {...state.getFloatingProps()}
+    <Portal asChild>
+      <Popper.Content
+        asChild
+        side={side}
+        align={align}
+        sideOffset={5}
+        collisionPadding={8}
+        sticky="always"
+        avoidCollisions={!state.strictPlacement}
       >
-        {children}
-      </div>
-    </FloatingPortal>
+        <DismissableLayer
+          asChild
+          onPointerDownOutside={(event) => {
+            if (triggerRef.current?.contains(event.target as Node)) event.preventDefault();
+          }}
+          onFocusOutside={(event) => event.preventDefault()}
+          onDismiss={() => setOpen(false)}
+        >
+          <div
+            ref={contentRef as MutableRefObject<HTMLDivElement | null>}
+            id={state.contentId}
+            role="tooltip"
+            {...{ [TOOLTIP_MARKER]: "" }}
+            style={{ zIndex: 100001, pointerEvents: "none", ...style }}
+            className={cx(
+              "pointer-events-none max-w-xs rounded-md bg-fg px-2 py-1 text-xs font-medium text-canvas shadow-md",
+              className,
+            )}
+          >
+            {children}
+          </div>
+        </DismissableLayer>
+      </Popper.Content>
+    </Portal>
   );
 }

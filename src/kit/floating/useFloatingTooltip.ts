@@ -1,18 +1,5 @@
-import {
-  autoUpdate,
-  flip,
-  offset,
-  type Placement,
-  safePolygon,
-  shift,
-  useDismiss,
-  useFloating,
-  useFocus,
-  useHover,
-  useInteractions,
-  useRole,
-} from "@floating-ui/react";
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useId, useMemo, useRef, useState } from "react";
+import type { Placement } from "./placement.ts";
 import { useAltHold } from "./useAltHold.ts";
 
 export type TooltipOptions = {
@@ -45,6 +32,9 @@ export function useFloatingTooltip({
   const [uncontrolledOpen, setUncontrolledOpen] = useState(initialOpen);
   const [openedByOptionKey, setOpenedByOptionKeyState] = useState(false);
   const byOption = useRef(false);
+  const triggerRef = useRef<HTMLElement | null>(null);
+  const contentRef = useRef<HTMLElement | null>(null);
+  const contentId = useId();
   const setOpenedByOptionKey = useCallback((value: boolean) => {
     byOption.current = value;
     setOpenedByOptionKeyState(value);
@@ -60,35 +50,6 @@ export function useFloatingTooltip({
     },
     [controlled, onOpenChange, setOpenedByOptionKey],
   );
-
-  const data = useFloating({
-    placement,
-    open,
-    onOpenChange: setOpen,
-    whileElementsMounted: autoUpdate,
-    // Left/top positioning keeps `translate` free for the de-overlap pass.
-    transform: false,
-    middleware: [
-      offset(5),
-      ...(strictPlacement
-        ? []
-        : [
-            flip({
-              padding: 10,
-              fallbackPlacements: oppositePlacement(placement),
-              fallbackStrategy: "bestFit",
-            }),
-          ]),
-      shift({ padding: 8, crossAxis: true }),
-    ],
-  });
-
-  const context = data.context;
-  const hover = useHover(context, { enabled: hoverEnabled && !controlled, handleClose: safePolygon() });
-  const focus = useFocus(context, { enabled: !controlled });
-  const dismiss = useDismiss(context, { outsidePressEvent: "mousedown" });
-  const role = useRole(context, { role: "tooltip" });
-  const interactions = useInteractions([hover, focus, dismiss, role]);
 
   useAltHold(
     openOnOptKeyHold,
@@ -106,8 +67,19 @@ export function useFloatingTooltip({
   );
 
   return useMemo(
-    () => ({ open, setOpen, openedByOptionKey, ...interactions, ...data }),
-    [open, setOpen, openedByOptionKey, interactions, data],
+    () => ({
+      open,
+      setOpen,
+      openedByOptionKey,
+      placement,
+      strictPlacement,
+      hoverEnabled: hoverEnabled && !controlled,
+      focusEnabled: !controlled,
+      contentId,
+      triggerRef,
+      contentRef,
+    }),
+    [open, setOpen, openedByOptionKey, placement, strictPlacement, hoverEnabled, controlled, contentId],
   );
 }
 

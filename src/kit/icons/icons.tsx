@@ -1,4 +1,3 @@
-import { ChevronRightIcon as HeroChevronRight, XMarkIcon } from "@heroicons/react/24/outline";
 import {
   AlertCircle,
   Building2,
@@ -21,6 +20,7 @@ import {
   Sun,
   TriangleAlert,
   User,
+  X,
   XCircle,
 } from "lucide-react";
 import type { SVGProps } from "react";
@@ -65,20 +65,24 @@ export const OrganizationIcon = kitIcon(Building2, "OrganizationIcon");
 
 type OutlineProps = SVGProps<SVGSVGElement> & { title?: string; titleId?: string };
 
-function outlineIcon(Icon: typeof XMarkIcon, name: string) {
+// The outline glyphs keep their thinner stroke and a title that names them when one is given.
+function outlineIcon(Icon: LucideIcon, name: string) {
   function KitOutlineIcon({ title, titleId, ...props }: OutlineProps) {
     const labelled = title !== undefined && titleId !== undefined;
     return (
       <Icon
+        strokeWidth={1.5}
         aria-hidden={labelled || props["aria-hidden"] === false ? undefined : true}
-        {...(labelled ? { title, titleId } : {})}
-        {...props}
-      />
+        {...(labelled ? { "aria-labelledby": titleId } : {})}
+        {...(props as LucideProps)}
+      >
+        {labelled ? <title id={titleId}>{title}</title> : null}
+      </Icon>
     );
   }
   KitOutlineIcon.displayName = name;
   return KitOutlineIcon;
 }
 
-export const CloseIcon = outlineIcon(XMarkIcon, "CloseIcon");
-export const ChevronRightIcon = outlineIcon(HeroChevronRight, "ChevronRightIcon");
+export const CloseIcon = outlineIcon(X, "CloseIcon");
+export const ChevronRightIcon = outlineIcon(ChevronRight, "ChevronRightIcon");

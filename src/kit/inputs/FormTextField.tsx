@@ -1,4 +1,4 @@
-import { useMergeRefs } from "@floating-ui/react";
+import { useComposedRefs } from "@radix-ui/react-compose-refs";
 import type { InputHTMLAttributes, ReactNode, Ref } from "react";
 import { useController, useFormContext } from "react-hook-form";
 import { cx } from "../utilities/cx.ts";
@@ -29,7 +29,7 @@ export function FormTextField({
 }) {
   const { control } = useFormContext();
   const { field, fieldState } = useController({ name, control });
-  const ref = useMergeRefs([field.ref, forwardedRef]);
+  const ref = useComposedRefs(field.ref, forwardedRef);
   const invalid = fieldState.isTouched && fieldState.error !== undefined;
   const fieldId = id ?? name;
   const errorId = `${fieldId}-error`;

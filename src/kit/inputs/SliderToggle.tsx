@@ -1,19 +1,11 @@
-import { Description, Field, Label, Switch } from "@headlessui/react";
-import { type ReactNode, useState } from "react";
+import * as Switch from "@radix-ui/react-switch";
+import { type ReactNode, useId, useState } from "react";
 import { cx } from "../utilities/cx.ts";
 
 const ON = "bg-primary";
 const OFF = "bg-strong";
 
-export function SliderToggle({
-  checked,
-  onChange,
-  ariaLabel,
-  disabled = false,
-  small = false,
-  enabledColor = ON,
-  disabledColor = OFF,
-}: {
+type SliderToggleProps = {
   checked: boolean | undefined;
   onChange: (checked: boolean) => void;
   ariaLabel?: string;
@@ -21,17 +13,35 @@ export function SliderToggle({
   small?: boolean;
   enabledColor?: string;
   disabledColor?: string;
-}) {
+};
+
+export function SliderToggle(props: SliderToggleProps) {
+  return <SwitchControl {...props} />;
+}
+
+function SwitchControl({
+  checked,
+  onChange,
+  ariaLabel,
+  disabled = false,
+  small = false,
+  enabledColor = ON,
+  disabledColor = OFF,
+  labelledBy,
+  describedBy,
+}: SliderToggleProps & { labelledBy?: string | undefined; describedBy?: string | undefined }) {
   const position = checked === undefined ? "middle" : checked ? "end" : "start";
   const travel = small
     ? { middle: "translate-x-2", end: "translate-x-4" }
     : { middle: "translate-x-[0.625rem]", end: "translate-x-5" };
   return (
-    <Switch
+    <Switch.Root
       checked={checked === true}
-      onChange={onChange}
+      onCheckedChange={onChange}
       disabled={disabled}
       aria-label={ariaLabel}
+      aria-labelledby={labelledBy}
+      aria-describedby={describedBy}
       data-position={position}
       className={cx(
         "relative inline-flex shrink-0 cursor-pointer items-center rounded-full p-0.5 transition-colors focus-visible:ring-2 focus-visible:ring-focus disabled:cursor-default disabled:opacity-50",
@@ -39,7 +49,7 @@ export function SliderToggle({
         checked ? enabledColor : disabledColor,
       )}
     >
-      <span
+      <Switch.Thumb
         aria-hidden="true"
         className={cx(
           "inline-block rounded-full bg-white shadow transition-transform",
@@ -47,7 +57,7 @@ export function SliderToggle({
           position === "start" ? "translate-x-0" : travel[position],
         )}
       />
-    </Switch>
+    </Switch.Root>
   );
 }
 
@@ -88,33 +98,54 @@ export function SliderToggleRow({
     else onDisable?.();
   };
   // Labels name the switch but are not click targets for it.
-  const LabelText = ariaLabel ? "span" : Label;
-  const labelProps = ariaLabel ? {} : { passive: true };
+  const ids = useId();
+  const named = ariaLabel === undefined;
+  const labels = [
+    title !== undefined ? `${ids}-title` : null,
+    leftLabel !== undefined ? `${ids}-left` : null,
+    rightLabel !== undefined ? `${ids}-right` : null,
+  ].filter((id) => id !== null);
+  const labelledBy = named && labels.length > 0 ? labels.join(" ") : undefined;
+  const describedBy = description !== undefined ? `${ids}-description` : undefined;
+  const labelId = (part: string) => (named ? `${ids}-${part}` : undefined);
+  const state = disabled ? { "data-disabled": "" } : {};
   return (
-    <Field disabled={disabled} className="flex items-center justify-between gap-4">
+    <div {...state} className="flex items-center justify-between gap-4">
       <div className="min-w-0">
         {title !== undefined ? (
-          <LabelText {...labelProps} className="block text-sm font-medium text-fg">
+          <span id={labelId("title")} {...state} className="block text-sm font-medium text-fg">
             {title}
-          </LabelText>
+          </span>
         ) : null}
         {description !== undefined ? (
-          <Description className="text-sm text-muted">{description}</Description>
+          <p id={describedBy} {...state} className="text-sm text-muted">
+            {description}
+          </p>
         ) : null}
       </div>
       <div className="flex shrink-0 items-center gap-2 text-sm text-muted">
-        {leftLabel !== undefined ? <LabelText {...labelProps}>{leftLabel}</LabelText> : null}
-        <SliderToggle
+        {leftLabel !== undefined ? (
+          <span id={labelId("left")} {...state}>
+            {leftLabel}
+          </span>
+        ) : null}
+        <SwitchControl
           checked={shown}
           onChange={change}
           disabled={disabled}
           small={small}
+          labelledBy={labelledBy}
+          describedBy={describedBy}
           {...(ariaLabel ? { ariaLabel } : {})}
           {...(enabledColor ? { enabledColor } : {})}
           {...(disabledColor ? { disabledColor } : {})}
         />
-        {rightLabel !== undefined ? <LabelText {...labelProps}>{rightLabel}</LabelText> : null}
+        {rightLabel !== undefined ? (
+          <span id={labelId("right")} {...state}>
+            {rightLabel}
+          </span>
+        ) : null}
       </div>
-    </Field>
+    </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useMergeRefs } from "@floating-ui/react";
+import { useComposedRefs } from "@radix-ui/react-compose-refs";
 import type { ChangeEventHandler, FocusEventHandler, ReactNode, Ref } from "react";
 import TextareaAutosize from "react-textarea-autosize";
 import { cx } from "../utilities/cx.ts";
@@ -46,7 +46,7 @@ export function TextArea({
   ref?: Ref<HTMLTextAreaElement>;
 }) {
   const fieldId = id ?? name;
-  const merged = useMergeRefs([ref, forwardedRef]);
+  const merged = useComposedRefs(ref, forwardedRef);
   return (
     <FieldLayout id={fieldId} label={label} singleColumn={singleColumn} prefix={prefix} className={className}>
       <TextareaAutosize

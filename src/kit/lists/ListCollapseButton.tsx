@@ -1,6 +1,6 @@
-import type { Placement } from "@floating-ui/react";
 import { ButtonVariant } from "../buttons/ButtonVariant.ts";
 import { getButtonClassNames } from "../buttons/getButtonClassNames.ts";
+import type { Placement } from "../floating/placement.ts";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../floating/Tooltip.tsx";
 import { CollapseListIcon, ExpandListIcon } from "../icons/icons.tsx";
 import { cx } from "../utilities/cx.ts";

@@ -1,10 +1,10 @@
-import { Combobox, ComboboxInput, ComboboxOption, ComboboxOptions } from "@headlessui/react";
 import { type Ref, useState } from "react";
 import { groupColors } from "../avatars/identityColors.ts";
 import { PlusIcon } from "../icons/icons.tsx";
 import { FIELD_SURFACE } from "../inputs/fieldLayout.tsx";
 import { useIsDarkTheme } from "../theme/useThemePreference.ts";
 import { cx } from "../utilities/cx.ts";
+import { Combobox, ComboboxOption } from "./Combobox.tsx";
 import { type Tag, TagChip } from "./TagChip.tsx";
 
 export function filterSuggestions(suggestions: readonly Tag[], text: string): Tag[] {
@@ -19,8 +19,6 @@ export function offersCreate(text: string, suggestions: readonly Tag[], chosen: 
   const lower = text.toLowerCase();
   return ![...suggestions, ...chosen].some((tag) => tag.name.toLowerCase() === lower);
 }
-
-const CREATE = Symbol("create");
 
 function blankToUndefined(text: string | undefined): string | undefined {
   return text && text.trim() !== "" ? text : undefined;
@@ -56,6 +54,7 @@ export function TagsInput({
   disabled?: boolean;
 }) {
   const [text, setText] = useState("");
+  const [open, setOpen] = useState(false);
   const dark = useIsDarkTheme();
   const matching = filterSuggestions(suggestions, text);
   const create = offersCreate(text, suggestions, tagItems);
@@ -63,55 +62,60 @@ export function TagsInput({
     setText(next);
     onInputStringChange?.(next);
   };
+  const changeOpen = (next: boolean) => {
+    setOpen(next);
+    if (!next) changeText("");
+  };
+  const choose = (pick: () => void) => {
+    pick();
+    changeOpen(false);
+  };
   const label = blankToUndefined(ariaLabel) ?? blankToUndefined(placeholder) ?? "Tags";
   const showList = text !== "" || matching.length > 0;
 
   return (
     <div className={cx("flex flex-col gap-2", className)}>
-      <Combobox<Tag | typeof CREATE | null>
-        value={null}
-        disabled={disabled}
-        onChange={(choice) => {
-          if (choice === CREATE) onCreateTag?.(text);
-          else if (choice?.id !== undefined) onAddTag?.(choice.id);
-          if (choice !== null) changeText("");
+      <Combobox
+        label={label}
+        open={open && showList && (create || matching.length > 0)}
+        onOpenChange={changeOpen}
+        text={text}
+        onTextChange={(next) => {
+          changeText(next);
+          setOpen(true);
         }}
-        onClose={() => changeText("")}
+        inputRef={inputRef}
+        placeholder={placeholder}
+        autoFocus={autoFocus}
+        disabled={disabled}
+        fieldClassName="flex flex-col"
+        inputClassName={cx(FIELD_SURFACE, "h-9 px-3")}
+        listClassName="hv-frosted max-h-[min(14rem,var(--radix-popover-content-available-height))] min-w-[max(var(--radix-popover-trigger-width),240px)] overflow-auto rounded-lg p-1 text-sm"
       >
-        <ComboboxInput
-          ref={inputRef}
-          aria-label={label}
-          placeholder={placeholder}
-          autoFocus={autoFocus}
-          value={text}
-          onChange={(event) => changeText(event.target.value)}
-          className={cx(FIELD_SURFACE, "h-9 px-3")}
-        />
-        {showList ? (
-          <ComboboxOptions
-            anchor={{ to: "bottom start", gap: 4, padding: 8 }}
-            className="hv-frosted z-[2000] max-h-[min(14rem,var(--anchor-max-height))] min-w-[max(var(--input-width),240px)] overflow-auto rounded-lg p-1 text-sm empty:invisible"
+        {create ? (
+          <ComboboxOption
+            value="create"
+            onSelect={() => choose(() => onCreateTag?.(text))}
+            className="flex items-center gap-2 rounded-md px-2 py-1.5 data-[selected=true]:bg-hover"
           >
-            {create ? (
-              <ComboboxOption
-                value={CREATE}
-                className="flex items-center gap-2 rounded-md px-2 py-1.5 data-[focus]:bg-hover"
-              >
-                <PlusIcon size="sm" />
-                {`Create "${text}"`}
-              </ComboboxOption>
-            ) : null}
-            {matching.map((tag) => (
-              <ComboboxOption
-                key={tag.id ?? tag.name}
-                value={tag}
-                className="rounded-md px-2 py-1.5 data-[focus]:bg-hover"
-              >
-                {tag.name}
-              </ComboboxOption>
-            ))}
-          </ComboboxOptions>
+            <PlusIcon size="sm" />
+            {`Create "${text}"`}
+          </ComboboxOption>
         ) : null}
+        {matching.map((tag) => (
+          <ComboboxOption
+            key={tag.id ?? tag.name}
+            value={`tag:${tag.id ?? tag.name}`}
+            onSelect={() =>
+              choose(() => {
+                if (tag.id !== undefined) onAddTag?.(tag.id);
+              })
+            }
+            className="rounded-md px-2 py-1.5 data-[selected=true]:bg-hover"
+          >
+            {tag.name}
+          </ComboboxOption>
+        ))}
       </Combobox>
       {tagItems.length > 0 ? (
         <ul className="flex flex-wrap gap-1.5">

@@ -1,5 +1,6 @@
-import { autoUpdate, FloatingPortal, offset, shift, useFloating } from "@floating-ui/react";
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import * as Popper from "@radix-ui/react-popper";
+import { Portal } from "@radix-ui/react-portal";
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
 import { cx } from "../utilities/cx.ts";
 import { labelGlyph } from "./glyph.ts";
 import { JUMP_RAIL_MIN_ITEMS, type JumpRailItem } from "./jumpRailItems.ts";
@@ -37,25 +38,24 @@ export function railKeyTarget(items: readonly JumpRailItem[], current: number, k
 }
 
 function RailTooltip({ anchor, item, id }: { anchor: HTMLElement; item: JumpRailItem; id: string }) {
-  const { refs, floatingStyles } = useFloating({
-    placement: "left",
-    elements: { reference: anchor },
-    whileElementsMounted: autoUpdate,
-    middleware: [offset(16), shift({ padding: 8 })],
-  });
+  const anchorRef = useMemo(() => ({ current: anchor }), [anchor]);
   return (
-    <FloatingPortal>
-      <div
-        ref={refs.setFloating}
-        id={id}
-        role="tooltip"
-        style={{ ...floatingStyles, zIndex: 100001 }}
-        className="pointer-events-none rounded-md bg-fg px-2 py-1 text-xs text-canvas shadow-md"
-      >
-        <div className="font-bold">{item.label}</div>
-        {item.description ? <div className="opacity-80">{item.description}</div> : null}
-      </div>
-    </FloatingPortal>
+    <Popper.Root>
+      <Popper.Anchor virtualRef={anchorRef} />
+      <Portal asChild>
+        <Popper.Content side="left" sideOffset={16} collisionPadding={8} sticky="always" asChild>
+          <div
+            id={id}
+            role="tooltip"
+            style={{ zIndex: 100001 }}
+            className="pointer-events-none rounded-md bg-fg px-2 py-1 text-xs text-canvas shadow-md"
+          >
+            <div className="font-bold">{item.label}</div>
+            {item.description ? <div className="opacity-80">{item.description}</div> : null}
+          </div>
+        </Popper.Content>
+      </Portal>
+    </Popper.Root>
   );
 }
 

@@ -1,8 +1,7 @@
 import type { MailMergeDataSourceRow } from "@halverine/api-contract";
-import { DialogTitle } from "@headlessui/react";
 import { Trash2, Upload } from "lucide-react";
 import { useRef, useState } from "react";
-import { Button, ButtonVariant, Modal } from "../../../kit/index.ts";
+import { Button, ButtonVariant, DialogTitle, Modal } from "../../../kit/index.ts";
 import {
   defaultKeyColumn,
   deleteMailMergeData,

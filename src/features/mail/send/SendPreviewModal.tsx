@@ -1,9 +1,8 @@
 import { collectMergeFieldPaths } from "@halverine/email-body";
-import { DialogTitle } from "@headlessui/react";
 import { AlertTriangle, List as ListIcon } from "lucide-react";
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
-import { Button, ButtonVariant, cx, Modal } from "../../../kit/index.ts";
+import { Button, ButtonVariant, cx, DialogTitle, Modal } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/data/ContactsContext.tsx";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";

@@ -1,7 +1,6 @@
-import { DialogTitle } from "@headlessui/react";
 import { useEffect, useState } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
-import { Modal } from "../../../kit/index.ts";
+import { DialogTitle, Modal } from "../../../kit/index.ts";
 import { useLiveAllContactGroups } from "../../groups/useLiveAllContactGroups.ts";
 import {
   type ContactRecord,

@@ -1,4 +1,5 @@
-import { autoUpdate, FloatingPortal, flip, offset, shift, useFloating } from "@floating-ui/react";
+import * as Popper from "@radix-ui/react-popper";
+import { Portal } from "@radix-ui/react-portal";
 import { Star, Trash2 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../../kit/index.ts";
@@ -114,12 +115,6 @@ export function FieldValueActions({
   const [open, setOpen] = useState(false);
   const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => void (closing.current && clearTimeout(closing.current)), []);
-  const { refs, floatingStyles } = useFloating({
-    open,
-    placement: "right-start",
-    middleware: [offset(8), flip({ padding: 8 }), shift({ padding: 8 })],
-    whileElementsMounted: autoUpdate,
-  });
   const visible = items.filter((item) => item.isVisible !== false);
   const pinned = visible.filter((item) => item.isPinned);
   const ordered = [...pinned, ...visible.filter((item) => !item.isPinned)];
@@ -136,46 +131,59 @@ export function FieldValueActions({
     <FieldActionButton key={item.label} label={item.label} icon={item.icon} onClick={item.onClick} />
   );
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: hover only brings up buttons that focus reaches too
-    <div
-      className="flex min-w-0 items-start gap-2"
-      onPointerEnter={hold}
-      onPointerLeave={release}
-      onFocus={hold}
-      onBlur={release}
-    >
-      <div className="min-w-0 flex-1">
-        <div ref={refs.setReference} className="w-fit max-w-full">
-          {children}
+    <Popper.Root>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: hover only brings up buttons that focus reaches too */}
+      <div
+        className="flex min-w-0 items-start gap-2"
+        onPointerEnter={hold}
+        onPointerLeave={release}
+        onFocus={hold}
+        onBlur={release}
+      >
+        <div className="min-w-0 flex-1">
+          <Popper.Anchor className="w-fit max-w-full">{children}</Popper.Anchor>
         </div>
-      </div>
-      {!open && pinned.length > 0 ? (
-        <div className="flex shrink-0 items-center gap-0.5">{pinned.map(button)}</div>
-      ) : null}
-      {!open && visible.length > pinned.length ? (
-        <button type="button" aria-label="Show actions" className="sr-only focus:not-sr-only" onFocus={hold}>
-          …
-        </button>
-      ) : null}
-      {open ? (
-        <FloatingPortal>
-          <div
-            ref={refs.setFloating}
-            role="toolbar"
-            aria-label="Value actions"
-            style={{ ...floatingStyles, zIndex: 100000 }}
-            className="hv-frosted flex flex-col gap-0.5 rounded-lg p-1 shadow-md"
-            onPointerEnter={hold}
-            onPointerLeave={release}
+        {!open && pinned.length > 0 ? (
+          <div className="flex shrink-0 items-center gap-0.5">{pinned.map(button)}</div>
+        ) : null}
+        {!open && visible.length > pinned.length ? (
+          <button
+            type="button"
+            aria-label="Show actions"
+            className="sr-only focus:not-sr-only"
             onFocus={hold}
-            onBlur={release}
           >
-            <div className="flex items-center gap-0.5">{ordered.map(button)}</div>
-            {detail ? <span className="px-1 pb-0.5 text-xs text-muted">{detail}</span> : null}
-          </div>
-        </FloatingPortal>
-      ) : null}
-    </div>
+            …
+          </button>
+        ) : null}
+        {open ? (
+          <Portal asChild>
+            <Popper.Content
+              side="right"
+              align="start"
+              sideOffset={8}
+              collisionPadding={8}
+              sticky="always"
+              asChild
+            >
+              <div
+                role="toolbar"
+                aria-label="Value actions"
+                style={{ zIndex: 100000 }}
+                className="hv-frosted flex flex-col gap-0.5 rounded-lg p-1 shadow-md"
+                onPointerEnter={hold}
+                onPointerLeave={release}
+                onFocus={hold}
+                onBlur={release}
+              >
+                <div className="flex items-center gap-0.5">{ordered.map(button)}</div>
+                {detail ? <span className="px-1 pb-0.5 text-xs text-muted">{detail}</span> : null}
+              </div>
+            </Popper.Content>
+          </Portal>
+        ) : null}
+      </div>
+    </Popper.Root>
   );
 }
 

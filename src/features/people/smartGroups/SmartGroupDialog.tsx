@@ -1,6 +1,5 @@
-import { DialogTitle } from "@headlessui/react";
 import type { ReactNode } from "react";
-import { Modal, SliderToggle } from "../../../kit/index.ts";
+import { DialogTitle, Modal, SliderToggle } from "../../../kit/index.ts";
 
 export interface SmartGroupSwitch {
   key: string;

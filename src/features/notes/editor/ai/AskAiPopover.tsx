@@ -8,9 +8,10 @@ import {
   useSelectedBlocks,
 } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
-import { autoUpdate, FloatingPortal, flip, offset, shift, useFloating } from "@floating-ui/react";
 import { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
-import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
+import * as Popper from "@radix-ui/react-popper";
+import { Portal } from "@radix-ui/react-portal";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import "../model/noteEditor.css";
 import { Button, ButtonVariant, cx, useDarkMode } from "../../../../kit/index.ts";
 import type { PartialEditorBlock } from "./editorAiBlocks.ts";
@@ -78,12 +79,7 @@ export function AskAiPopover({
   useEffect(() => {
     if (state.phase === "prompting") setText("");
   }, [state.phase]);
-  const { refs, floatingStyles } = useFloating({
-    elements: { reference: anchor },
-    placement: "bottom-start",
-    middleware: [offset(6), flip(), shift({ padding: 8 })],
-    whileElementsMounted: autoUpdate,
-  });
+  const anchorRef = useMemo(() => ({ current: anchor }), [anchor]);
   if (!shown || !anchor) return null;
   const presets = state.mode === "rewrite" ? REWRITE_PRESETS : generatePresets;
   const ask = (instruction: string) => {
@@ -91,99 +87,110 @@ export function AskAiPopover({
     if (trimmed) void ai.submit(trimmed);
   };
   return (
-    <FloatingPortal>
-      <div
-        ref={refs.setFloating}
-        style={{ ...floatingStyles, ...(fullWidth ? { width: "calc(100vw - 32px)" } : {}) }}
-        role="dialog"
-        aria-label="Ask AI"
-        data-testid="ask-ai-popover"
-        className={cx(
-          "z-[1000] flex flex-col bg-floating gap-2.5 rounded-lg border border-subtle p-3 text-sm text-fg shadow-lg",
-          !fullWidth && "w-[24rem]",
-        )}
-      >
-        {state.phase === "prompting" || state.phase === "error" ? (
-          <>
-            <div className="flex flex-wrap gap-1.5">
-              {presets.map((preset) => (
-                <button
-                  key={preset}
-                  type="button"
-                  className="rounded-full border border-subtle px-2.5 py-0.5 text-xs text-muted hover:bg-hover hover:text-fg"
-                  onClick={() => {
-                    setText(preset);
-                    ask(preset);
+    <Popper.Root>
+      <Popper.Anchor virtualRef={anchorRef as { current: Element }} />
+      <Portal asChild>
+        <Popper.Content
+          side="bottom"
+          align="start"
+          sideOffset={6}
+          collisionPadding={8}
+          sticky="always"
+          asChild
+        >
+          <div
+            style={fullWidth ? { width: "calc(100vw - 32px)" } : {}}
+            role="dialog"
+            aria-label="Ask AI"
+            data-testid="ask-ai-popover"
+            className={cx(
+              "z-[1000] flex flex-col bg-floating gap-2.5 rounded-lg border border-subtle p-3 text-sm text-fg shadow-lg",
+              !fullWidth && "w-[24rem]",
+            )}
+          >
+            {state.phase === "prompting" || state.phase === "error" ? (
+              <>
+                <div className="flex flex-wrap gap-1.5">
+                  {presets.map((preset) => (
+                    <button
+                      key={preset}
+                      type="button"
+                      className="rounded-full border border-subtle px-2.5 py-0.5 text-xs text-muted hover:bg-hover hover:text-fg"
+                      onClick={() => {
+                        setText(preset);
+                        ask(preset);
+                      }}
+                    >
+                      {preset}
+                    </button>
+                  ))}
+                </div>
+                <input
+                  // The prompt takes the focus as it opens, as a search field does.
+                  // biome-ignore lint/a11y/noAutofocus: the prompt is what the user opened
+                  autoFocus
+                  aria-label="Instruction"
+                  className="w-full rounded-md border border-subtle bg-canvas px-2.5 py-1.5 text-sm text-fg outline-none focus:border-strong"
+                  placeholder={state.mode === "rewrite" ? "Rewrite this…" : "Write…"}
+                  value={text}
+                  onChange={(event) => setText(event.target.value)}
+                  onKeyDown={(event) => {
+                    if (event.key === "Enter") {
+                      event.preventDefault();
+                      ask(text);
+                    } else if (event.key === "Escape") {
+                      event.preventDefault();
+                      ai.discard();
+                    }
                   }}
-                >
-                  {preset}
-                </button>
-              ))}
-            </div>
-            <input
-              // The prompt takes the focus as it opens, as a search field does.
-              // biome-ignore lint/a11y/noAutofocus: the prompt is what the user opened
-              autoFocus
-              aria-label="Instruction"
-              className="w-full rounded-md border border-subtle bg-canvas px-2.5 py-1.5 text-sm text-fg outline-none focus:border-strong"
-              placeholder={state.mode === "rewrite" ? "Rewrite this…" : "Write…"}
-              value={text}
-              onChange={(event) => setText(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === "Enter") {
-                  event.preventDefault();
-                  ask(text);
-                } else if (event.key === "Escape") {
-                  event.preventDefault();
-                  ai.discard();
-                }
-              }}
-            />
-            {state.phase === "error" ? (
-              <p role="alert" className="text-sm text-danger">
-                {state.error}
+                />
+                {state.phase === "error" ? (
+                  <p role="alert" className="text-sm text-danger">
+                    {state.error}
+                  </p>
+                ) : null}
+              </>
+            ) : null}
+            {state.phase === "loading" ? (
+              <p className="flex items-center gap-2 py-1 text-muted" aria-live="polite">
+                <span
+                  aria-hidden="true"
+                  className="size-3.5 animate-spin rounded-full border-2 border-subtle border-t-(--button-primary-fill)"
+                />
+                Generating…
               </p>
             ) : null}
-          </>
-        ) : null}
-        {state.phase === "loading" ? (
-          <p className="flex items-center gap-2 py-1 text-muted" aria-live="polite">
-            <span
-              aria-hidden="true"
-              className="size-3.5 animate-spin rounded-full border-2 border-subtle border-t-(--button-primary-fill)"
-            />
-            Generating…
-          </p>
-        ) : null}
-        {state.phase === "preview" ? (
-          <>
-            <AnswerPreview blocks={state.resultBlocks} />
-            <div className="flex flex-wrap items-center gap-1.5">
-              <Button small variant={ButtonVariant.Primary} onClick={() => ai.apply("replace")}>
-                Replace
-              </Button>
-              <Button small variant={ButtonVariant.Secondary} onClick={() => ai.apply("insertBelow")}>
-                Insert below
-              </Button>
-              <Button small variant={ButtonVariant.Secondary} onClick={() => void ai.retry()}>
-                Retry
-              </Button>
-              <Button
-                small
-                variant={ButtonVariant.None}
-                className="ml-auto text-muted"
-                onClick={() => ai.discard()}
-              >
-                Discard
-              </Button>
-            </div>
-          </>
-        ) : null}
-        {footer && state.phase !== "loading" ? (
-          <div className="border-t border-subtle pt-2">{footer}</div>
-        ) : null}
-      </div>
-    </FloatingPortal>
+            {state.phase === "preview" ? (
+              <>
+                <AnswerPreview blocks={state.resultBlocks} />
+                <div className="flex flex-wrap items-center gap-1.5">
+                  <Button small variant={ButtonVariant.Primary} onClick={() => ai.apply("replace")}>
+                    Replace
+                  </Button>
+                  <Button small variant={ButtonVariant.Secondary} onClick={() => ai.apply("insertBelow")}>
+                    Insert below
+                  </Button>
+                  <Button small variant={ButtonVariant.Secondary} onClick={() => void ai.retry()}>
+                    Retry
+                  </Button>
+                  <Button
+                    small
+                    variant={ButtonVariant.None}
+                    className="ml-auto text-muted"
+                    onClick={() => ai.discard()}
+                  >
+                    Discard
+                  </Button>
+                </div>
+              </>
+            ) : null}
+            {footer && state.phase !== "loading" ? (
+              <div className="border-t border-subtle pt-2">{footer}</div>
+            ) : null}
+          </div>
+        </Popper.Content>
+      </Portal>
+    </Popper.Root>
   );
 }
 

@@ -1,16 +1,9 @@
-import {
-  autoUpdate,
-  FloatingPortal,
-  flip,
-  offset,
-  shift,
-  useDismiss,
-  useFloating,
-  useInteractions,
-} from "@floating-ui/react";
+import { DismissableLayer } from "@radix-ui/react-dismissable-layer";
+import * as Popper from "@radix-ui/react-popper";
+import { Portal } from "@radix-ui/react-portal";
 import { useNavigate } from "@tanstack/react-router";
 import { ExternalLink, X } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { Button, ButtonVariant, Modal } from "../../../../kit/index.ts";
 import { useContactRecords } from "../../index.ts";
 import { ContactPreviewCard } from "../model/ContactPreviewCard.tsx";
@@ -43,22 +36,17 @@ export function ContactPopover({ contactId, isOpen, onClose, anchorEl }: Contact
   const { idToContact } = useContactRecords();
   const navigate = useNavigate();
   const contact = idToContact.get(contactId);
-  const { refs, floatingStyles, context } = useFloating({
-    open: isOpen && !narrow,
-    onOpenChange: (open) => {
-      if (!open) onClose();
-    },
-    elements: { reference: anchorEl },
-    placement: "bottom-start",
-    middleware: [
-      offset(8),
-      flip({ crossAxis: "alignment", fallbackAxisSideDirection: "start" }),
-      shift({ padding: 8 }),
-    ],
-    whileElementsMounted: autoUpdate,
-  });
-  const dismiss = useDismiss(context, { outsidePress: true, ancestorScroll: true, enabled: !narrow });
-  const { getFloatingProps } = useInteractions([dismiss]);
+  const anchorRef = useMemo(() => (anchorEl ? { current: anchorEl } : null), [anchorEl]);
+  const floating = isOpen && !narrow;
+  // A scroll that moves the naming element away closes the card.
+  useEffect(() => {
+    if (!floating || !anchorEl) return;
+    const close = (event: Event) => {
+      if (event.target instanceof Node && event.target.contains(anchorEl)) onClose();
+    };
+    window.addEventListener("scroll", close, true);
+    return () => window.removeEventListener("scroll", close, true);
+  }, [floating, anchorEl, onClose]);
   if (!isOpen) return null;
   const content = (
     <div className="flex max-h-[80vh] min-h-0 flex-col">
@@ -100,17 +88,36 @@ export function ContactPopover({ contactId, isOpen, onClose, anchorEl }: Contact
       </Modal>
     );
   return (
-    <FloatingPortal>
-      <div
-        ref={refs.setFloating}
-        role="dialog"
-        aria-label="Contact"
-        style={{ ...floatingStyles, zIndex: 1300 }}
-        className="w-[600px] max-w-[calc(100vw-16px)] rounded-xl border border-subtle bg-floating shadow-lg"
-        {...getFloatingProps()}
-      >
-        {content}
-      </div>
-    </FloatingPortal>
+    <Popper.Root>
+      {anchorRef ? <Popper.Anchor virtualRef={anchorRef} /> : null}
+      <Portal asChild>
+        <Popper.Content
+          side="bottom"
+          align="start"
+          sideOffset={8}
+          collisionPadding={8}
+          sticky="always"
+          asChild
+        >
+          <DismissableLayer
+            asChild
+            onFocusOutside={(event) => event.preventDefault()}
+            onPointerDownOutside={(event) => {
+              if (event.target instanceof Node && anchorEl?.contains(event.target)) event.preventDefault();
+            }}
+            onDismiss={onClose}
+          >
+            <div
+              role="dialog"
+              aria-label="Contact"
+              style={{ zIndex: 1300 }}
+              className="w-[600px] max-w-[calc(100vw-16px)] rounded-xl border border-subtle bg-floating shadow-lg"
+            >
+              {content}
+            </div>
+          </DismissableLayer>
+        </Popper.Content>
+      </Portal>
+    </Popper.Root>
   );
 }
