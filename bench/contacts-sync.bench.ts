@@ -66,7 +66,7 @@ async function runScale(ROWS: number): Promise<void> {
     const { ContactSqliteQueries } = await import("../src/features/people/data/contactSqliteQueries.ts");
     const { createContactsSync } = await import("../src/features/people/data/contactsSync.ts");
     const { createContactLocalMutationLock } = await import(
-      "../src/features/people/data/contactLocalMutationLock.ts"
+      "../src/frame/data/contactLocalMutationLock.ts"
     );
     const { parseApiResponse } = await import("../src/frame/remote/apiFetch.ts");
 

@@ -1,5 +1,6 @@
 import { type AuthClient, createAuthClient, ReactiveClient } from "@halverine/api-contract";
 import { createBrowserHistory, createHashHistory, type RouterHistory } from "@tanstack/react-router";
+import { wipeDepartedOwnerOrgContacts } from "../features/groups/index.ts";
 import { runSignOutFlushes } from "../frame/flush/signOutFlushRegistry.ts";
 import "./shell.css";
 import { StrictMode } from "react";
@@ -49,6 +50,10 @@ export interface MountOptions {
 }
 
 const API_ADDRESS_DEADLINE_MS = 5_000;
+
+// Loaded only when a browser build signs out, as the push engine is not needed before.
+const unregisterBrowserPush = async () =>
+  (await import("../features/notifications/index.ts")).unregisterBrowserPush();
 
 function desktopPerformance(): { enabled: boolean; transport?: { record(event: unknown): void } } {
   const bridge = getDesktopBridge() as { performance?: { enabled?: unknown; record?: unknown } } | null;
@@ -146,7 +151,8 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
               navigateToSignIn={navigateToSignIn}
               signOutChecks={signOutChecks}
               onSignOutDeclined={onSignOutDeclined}
-              localData={pageSignOutLocalData}
+              localData={pageSignOutLocalData(wipeDepartedOwnerOrgContacts)}
+              unregisterBrowserPush={unregisterBrowserPush}
               reportErasureFailure={reportErasureFailure}
               {...(extension ? { extension } : {})}
             >

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { contactLockName } from "../../features/people/data/contactLocalMutationLock.ts";
+import { contactLockName } from "../../frame/data/contactLocalMutationLock.ts";
 import { contactWorkspaceKey } from "../../frame/data/workspaceKeys.ts";
 import {
   createSignOutUnsentWrites,

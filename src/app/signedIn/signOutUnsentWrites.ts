@@ -1,4 +1,4 @@
-import { contactLockName } from "../../features/people/data/contactLocalMutationLock.ts";
+import { contactLockName } from "../../frame/data/contactLocalMutationLock.ts";
 import { contactWorkspaceKey } from "../../frame/data/workspaceKeys.ts";
 
 // The sign-out checks of the local data layer: drain what the contact outbox can send, hold the

@@ -10,6 +10,7 @@ export * from "./groupRows.ts";
 export * from "./groupTypes.ts";
 export * from "./model/optionalBackendReads.ts";
 export { OrgSharingNotice } from "./orgSpaces/OrgSharingNotice.tsx";
+export { wipeDepartedOwnerOrgContacts } from "./orgSpaces/orgContactsSession.ts";
 export { useRoutedCopy } from "./orgSpaces/routedCopies.ts";
 export { SharedContactControls } from "./orgSpaces/SharedContactControls.tsx";
 export { useSharedContactRecords, useSharedPeople } from "./orgSpaces/useSharedContactRecords.ts";

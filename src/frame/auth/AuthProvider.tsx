@@ -36,6 +36,8 @@ export interface AuthProviderProps {
   localData?: SignOutLocalData;
   /** Tells the user which local data of the departed account could not be erased yet. */
   reportErasureFailure?(failed: string[]): void;
+  /** Ends this browser's push registration at sign-out; browser builds only. */
+  unregisterBrowserPush?(): Promise<void>;
   /** Where the page goes when the user keeps the session at the unsent-writes question. */
   onSignOutDeclined?(): void;
   /** Browser builds: what the browser extension's authenticated channel may reach. */
@@ -227,12 +229,9 @@ export function AuthProvider(props: AuthProviderProps) {
               ? { reportErasureFailure: latest.current.reportErasureFailure }
               : {}),
             reloadPage: reload,
-            ...(isDesktopApp()
+            ...(isDesktopApp() || !latest.current.unregisterBrowserPush
               ? {}
-              : {
-                  unregisterBrowserPush: async () =>
-                    (await import("../../features/notifications/index.ts")).unregisterBrowserPush(),
-                }),
+              : { unregisterBrowserPush: latest.current.unregisterBrowserPush }),
           },
           options,
         );

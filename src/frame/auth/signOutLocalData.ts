@@ -1,4 +1,3 @@
-import { wipeDepartedOwnerOrgContacts } from "../../features/groups/orgSpaces/orgContactsSession.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { eraseDepartedAccountData, finishPendingAccountErasures } from "../data/departedAccountData.ts";
 import { notePendingAccountErasure, pendingAccountErasures } from "../data/pendingAccountErasure.ts";
@@ -7,15 +6,22 @@ import type { SignOutLocalData } from "./signOutSequence.ts";
 
 const START_ERASURE_DEADLINE_MS = 10_000;
 
-/** The page's erasure of a departing account's local data. */
-export const pageSignOutLocalData: SignOutLocalData = {
-  notePending: notePendingAccountErasure,
-  erase: async (uid) => {
-    // The shared contacts mirror goes first, so its rows never outlive a file that stays held.
-    await wipeDepartedOwnerOrgContacts(uid, () => currentAuthUid() !== uid);
-    return eraseDepartedAccountData(uid);
-  },
-};
+/**
+ * The page's erasure of a departing account's local data. `wipeSharedMirror` clears what the
+ * features keep of others' contacts for that account, before its files go.
+ */
+export function pageSignOutLocalData(
+  wipeSharedMirror: (uid: string, departed: () => boolean) => Promise<unknown>,
+): SignOutLocalData {
+  return {
+    notePending: notePendingAccountErasure,
+    erase: async (uid) => {
+      // The shared contacts mirror goes first, so its rows never outlive a file that stays held.
+      await wipeSharedMirror(uid, () => currentAuthUid() !== uid);
+      return eraseDepartedAccountData(uid);
+    },
+  };
+}
 
 export function reportErasureFailure(failed: string[]): void {
   console.warn("[signOut] Local data of the departed account is left to erase", { failed });

@@ -131,9 +131,7 @@ describe("outbox cutover and relocation", () => {
   it("parks ops of a workspace whose file cannot be written in the self file, and the next sweep takes them home", async () => {
     const { storage, self, boss } = await files();
     const { createSyncOpsQueue } = await import("./syncOpsQueue.ts");
-    const { createContactLocalMutationLock } = await import(
-      "../../features/people/data/contactLocalMutationLock.ts"
-    );
+    const { createContactLocalMutationLock } = await import("./contactLocalMutationLock.ts");
     const { relocateMisfiledSyncOps } = await import("./syncOpsCutover.ts");
     let bossWritable = false;
     const broken = {
@@ -196,9 +194,7 @@ describe("outbox cutover and relocation", () => {
   it("fails the enqueue when the own workspace's file cannot be written, with nothing parked", async () => {
     const { self } = await files();
     const { createSyncOpsQueue } = await import("./syncOpsQueue.ts");
-    const { createContactLocalMutationLock } = await import(
-      "../../features/people/data/contactLocalMutationLock.ts"
-    );
+    const { createContactLocalMutationLock } = await import("./contactLocalMutationLock.ts");
     const parked = vi.fn();
     const queue = createSyncOpsQueue({
       handle: {

@@ -4,7 +4,7 @@ import {
   createCrossTabLock,
   syncOpsDrainLockName,
   type WithContactLocalMutationLock,
-} from "../../features/people/data/contactLocalMutationLock.ts";
+} from "./contactLocalMutationLock.ts";
 import { loadPage } from "./pageModules.testkit.ts";
 import type { ApiRequest } from "./syncOpHandlers.ts";
 

@@ -3,8 +3,7 @@ import {
   SYNC_OPS_DRAIN_LOCK_WAIT_MS,
   syncOpsDrainLockName,
   type WithContactLocalMutationLock,
-} from "../../features/people/data/contactLocalMutationLock.ts";
-import type { ContactAck, ContactSqliteQueries } from "../../features/people/data/contactSqliteQueries.ts";
+} from "./contactLocalMutationLock.ts";
 import { type ApiRequest, type HandlerResult, handlerFor } from "./syncOpHandlers.ts";
 import {
   deleteSyncOpRows,
@@ -15,6 +14,19 @@ import {
   type SyncOpsDbHandle,
   upsertSyncOpRows,
 } from "./syncOpsStorage.ts";
+
+/** What the server acknowledged of one contact write, for the local row to record. */
+export interface ContactAck {
+  contactId: string;
+  kind: "upsert" | "delete";
+  version?: number;
+  updatedAt?: number;
+}
+
+/** The workspace's contact rows as the outbox marks them acknowledged; answers the ids it wrote. */
+export interface ContactAckStore {
+  markContactSyncAcknowledgedBatch(acks: readonly ContactAck[], owner?: string): Promise<string[]>;
+}
 
 // The outbox of one workspace file: ops are written durably before anything is sent, sent one at
 // a time in creation order (never overtaking an earlier op of the same target), retried with
@@ -75,7 +87,7 @@ export interface SyncOpsQueueDeps {
    * one op would rebase each other's stale copies over later edits. An in-page chain by default.
    */
   drainLock?: WithContactLocalMutationLock;
-  contacts: () => ContactSqliteQueries | undefined;
+  contacts: () => ContactAckStore | undefined;
   now?: () => number;
   newId?: () => string;
   report?: (failure: SyncFailureReport) => void;

@@ -1,6 +1,6 @@
 import { openOrgContactsTables, type SqlExecutor } from "@halverine/sqlite";
+import { createCrossTabLock, type LockManagerLike } from "../../../frame/data/contactLocalMutationLock.ts";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
-import { createCrossTabLock, type LockManagerLike } from "../../people/data/contactLocalMutationLock.ts";
 import type { OrgSend, RawManifestSpace } from "./orgContactsFetcher.ts";
 import { type OrgStoreHandle, wipeOwnerRows } from "./orgContactsStore.ts";
 import { createOrgRefresher, type OrgRefresher, type OrgRefreshReason } from "./orgRefresher.ts";

@@ -1,10 +1,10 @@
 import type { SqlExecutor } from "@halverine/sqlite";
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { LockManagerLike } from "../../../frame/data/contactLocalMutationLock.ts";
 import { useEntityRefreshSignal } from "../../../frame/data/entityRefreshSignals.ts";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
-import type { LockManagerLike } from "../../people/data/contactLocalMutationLock.ts";
 import { useOptionalQuery } from "../model/optionalBackendReads.ts";
 import { createWebOrgContactsFetcher } from "./orgContactsFetcher.ts";
 import { getOrgContactsSession, webOrgFetchSend, webOrgPostSend } from "./orgContactsSession.ts";

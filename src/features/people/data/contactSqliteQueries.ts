@@ -9,6 +9,7 @@ import {
   resetSchema,
 } from "../../../frame/data/contactsDb.ts";
 import { forEachInSlices, nextTask } from "../../../frame/data/rowSlices.ts";
+import type { ContactAck } from "../../../frame/data/syncOpsQueue.ts";
 import { ContactFtsManager, isSchemaMismatch, startContactFtsJournal } from "./contactStore.ts";
 
 // The store over one workspace's contacts table. Every write journals the ids it touched in
@@ -34,12 +35,7 @@ export interface ContactDelete {
   updatedAt?: number;
 }
 
-export interface ContactAck {
-  contactId: string;
-  kind: "upsert" | "delete";
-  version?: number;
-  updatedAt?: number;
-}
+export type { ContactAck };
 
 export interface ContactSqliteQueriesOptions {
   sqlite: ContactsConnection;

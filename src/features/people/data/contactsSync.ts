@@ -1,9 +1,9 @@
 import { type ContactDeltaAnswer, type ContactRecord, readUpdatedAtHeader } from "@halverine/api-contract";
+import type { WithContactLocalMutationLock } from "../../../frame/data/contactLocalMutationLock.ts";
 import { forEachInSlices } from "../../../frame/data/rowSlices.ts";
 import type { ApiRequest } from "../../../frame/data/syncOpHandlers.ts";
 import { isValidContactId } from "../../../frame/data/syncOpHandlers.ts";
 import type { ApiResult } from "../../../frame/remote/apiFetch.ts";
-import type { WithContactLocalMutationLock } from "./contactLocalMutationLock.ts";
 import {
   type ContactRow,
   type ContactSqliteQueries,

@@ -26,7 +26,7 @@ export async function openSyncClient(options: SyncClientOptions) {
   const { createSyncOpsQueue } = await import("../../../frame/data/syncOpsQueue.ts");
   const { createContactsSync } = await import("./contactsSync.ts");
   const { createContactWrites } = await import("./contactWrites.ts");
-  const { createContactLocalMutationLock } = await import("./contactLocalMutationLock.ts");
+  const { createContactLocalMutationLock } = await import("../../../frame/data/contactLocalMutationLock.ts");
   const { makeSyncOpsDbHandle, countUndoneContactSyncOps } = await import(
     "../../../frame/data/syncOpsStorage.ts"
   );

@@ -1,3 +1,10 @@
+import {
+  createContactLocalMutationLock,
+  createCrossTabLock,
+  type LockManagerLike,
+  SYNC_OPS_DRAIN_LOCK_WAIT_MS,
+  syncOpsDrainLockName,
+} from "../../../frame/data/contactLocalMutationLock.ts";
 import type { ContactsConnection } from "../../../frame/data/contactsDb.ts";
 import type { ApiRequest } from "../../../frame/data/syncOpHandlers.ts";
 import {
@@ -6,13 +13,6 @@ import {
   type SyncFailureReport,
 } from "../../../frame/data/syncOpsQueue.ts";
 import { countUndoneContactSyncOps, type SyncOpsDbHandle } from "../../../frame/data/syncOpsStorage.ts";
-import {
-  createContactLocalMutationLock,
-  createCrossTabLock,
-  type LockManagerLike,
-  SYNC_OPS_DRAIN_LOCK_WAIT_MS,
-  syncOpsDrainLockName,
-} from "./contactLocalMutationLock.ts";
 import { type ContactRow, ContactSqliteQueries } from "./contactSqliteQueries.ts";
 import { createContactsSync, type SyncPassResult } from "./contactsSync.ts";
 import { createContactWrites } from "./contactWrites.ts";
