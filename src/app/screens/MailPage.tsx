@@ -6,7 +6,7 @@ import { IntegrationFailureBanner } from "../../features/integrations/Integratio
 import { pageRolloutEnvironment } from "../../features/integrations/model/rolloutEnvironment.ts";
 import { ComposeOptionsMenu } from "../../features/mail/compose/ComposeOptionsMenu.tsx";
 import { type EmailDraft, NO } from "../../features/mail/draft/draftRecord.ts";
-import { useEmailDrafts } from "../../features/mail/EmailDraftProvider.tsx";
+import { useEmailDrafts } from "../../features/mail/drafts/emailDraftsContext.ts";
 import { InboxView } from "../../features/mail/messages/inbox/index.ts";
 import { OutgoingListView } from "../../features/mail/OutgoingListView.tsx";
 import { ScheduledMessagesView } from "../../features/mail/ScheduledMessagesView.tsx";

@@ -4,16 +4,7 @@ import {
   type IntegrationRecord,
   MESSAGE_PATHS,
 } from "@halverine/api-contract";
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { registerRestartBlocker } from "../../frame/bridge/restartBlockers.ts";
 import { getAppsDb } from "../../frame/data/appsDb.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
@@ -42,72 +33,19 @@ import {
   type MessageRow,
   newEmailDraft,
 } from "./draft/draftRecord.ts";
-import {
-  createDraftSaveEngine,
-  type DraftPin,
-  type DraftSaveEngine,
-  type DraftSaveState,
-} from "./draft/draftSaveEngine.ts";
+import { createDraftSaveEngine, type DraftPin, type DraftSaveEngine } from "./draft/draftSaveEngine.ts";
 import { createPendingDraftStore } from "./draft/pendingDraftStore.ts";
-import type { MergeRecipientInput } from "./send/mailMergeRecipients.ts";
+import {
+  DRAFT_PAGE_SIZE,
+  EmailDraftsContext,
+  type EmailDraftsValue,
+  type SendingAccount,
+} from "./drafts/emailDraftsContext.ts";
 import { useDraftSend } from "./send/useDraftSend.tsx";
 import { signatureBlocks, signatureForAccount } from "./signatures/signatureBlocks.ts";
 
 // The page's one owner of e-mail drafts and snippets: rows from the backend, local edits shown at
 // once and saved field by field, and the compose windows' state.
-
-export const DRAFT_PAGE_SIZE = 100;
-
-export interface SendingAccount {
-  id: string;
-  address: string;
-  displayName?: string;
-  /** Its grant reaches the account's settings, where its signature is kept. */
-  canReadSettings: boolean;
-}
-
-export interface EmailDraftsValue {
-  /** The user's own connected accounts that may send mail; the first is a new draft's sender. */
-  sendingAccounts: SendingAccount[];
-  drafts: EmailDraft[];
-  templates: EmailDraft[];
-  openedDrafts: EmailDraft[];
-  signatures: EmailSignatureRow[];
-  signaturesLoaded: boolean;
-  isLoaded: boolean;
-  canLoadMoreDrafts: boolean;
-  canCompose: boolean;
-  /** Writing in another user's workspace, as their delegate. */
-  actingForOther: boolean;
-  lastUpdatedAt: number;
-  loadMoreDrafts(): void;
-  compose(overrides?: DraftPatch): Promise<string | null>;
-  /** A mail merge asking its recipients to check their details, opened on its first starter. */
-  composeDetailsCheck(): Promise<string | null>;
-  editDraft(id: string, patch: DraftPatch): void;
-  upsertDraft(draft: EmailDraft): Promise<string | null>;
-  retryCreate(id: string): Promise<string | null>;
-  deleteDraft(id: string): Promise<void>;
-  flushDraftSaves(): Promise<boolean>;
-  saveState(id: string): DraftSaveState;
-  resolveDraftId(id: string): string;
-  /** Sends the draft after the undo window; the notice offers Undo until then. */
-  sendDraft(id: string): Promise<void>;
-  /** Sends one copy per recipient, held for the same undo window. */
-  sendMailMerge(id: string, recipients: MergeRecipientInput[]): Promise<void>;
-}
-
-const EmailDraftsContext = createContext<EmailDraftsValue | null>(null);
-
-export function useEmailDrafts(): EmailDraftsValue {
-  const value = useContext(EmailDraftsContext);
-  if (!value) throw new Error("useEmailDrafts needs the e-mail draft provider around it.");
-  return value;
-}
-
-export function useOptionalEmailDrafts(): EmailDraftsValue | null {
-  return useContext(EmailDraftsContext);
-}
 
 // Integration flags are stored as YES/NO texts or as 1/0.
 const isOn = (flag: unknown) => flag === "YES" || flag === 1 || flag === true;
@@ -324,3 +262,11 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     </EmailDraftsContext.Provider>
   );
 }
+
+export {
+  DRAFT_PAGE_SIZE,
+  type EmailDraftsValue,
+  type SendingAccount,
+  useEmailDrafts,
+  useOptionalEmailDrafts,
+} from "./drafts/emailDraftsContext.ts";

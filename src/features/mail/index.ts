@@ -7,6 +7,7 @@ export { DataSourceAttachControl } from "./dataSources/DataSourceAttachControl.t
 export { dataSourceMergeGroups, type MergeFieldGroup } from "./dataSources/dataSourceMergeGroups.ts";
 export { useMailMergeDataSources } from "./dataSources/useMailMergeDataSources.ts";
 export { type MessageRecipient, parseRecipientAddresses, pickContactEmail } from "./draft/draftRecord.ts";
+export { useEmailDrafts, useOptionalEmailDrafts } from "./drafts/emailDraftsContext.ts";
 export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";
 export { SubjectMailMergeEditor } from "./editor/SubjectMailMergeEditor.tsx";
 export { useMailMergeDataRows } from "./send/mailMergeDataRows.ts";

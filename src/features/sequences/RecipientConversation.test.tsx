@@ -6,7 +6,7 @@ vi.mock("../mail/messages/inbox/index.ts", () => ({
   useInboxAccount: () => inbox,
   InlineReply: () => null,
 }));
-vi.mock("../mail/EmailDraftProvider.tsx", () => ({
+vi.mock("../mail/drafts/emailDraftsContext.ts", () => ({
   useEmailDrafts: () => ({ sendingAccounts: [{ id: "acct-work", address: "sales@example.test" }] }),
 }));
 const readRunThread = vi.fn(async () => ({ kind: "refused" as const }));

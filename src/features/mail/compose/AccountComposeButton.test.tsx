@@ -17,7 +17,7 @@ const mail = vi.hoisted(() => ({
     },
   ],
 }));
-vi.mock("../EmailDraftProvider.tsx", () => ({ useOptionalEmailDrafts: () => mail }));
+vi.mock("../drafts/emailDraftsContext.ts", () => ({ useOptionalEmailDrafts: () => mail }));
 
 const { AccountComposeButton } = await import("./AccountComposeButton.tsx");
 

@@ -1,7 +1,7 @@
 import { PenSquare } from "lucide-react";
 import { Button, ButtonVariant, Tooltip, TooltipContent, TooltipTrigger } from "../../../kit/index.ts";
 import { newEmailDraft } from "../draft/draftRecord.ts";
-import { useOptionalEmailDrafts } from "../EmailDraftProvider.tsx";
+import { useOptionalEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { signatureBlocks, signatureForAccount } from "../signatures/signatureBlocks.ts";
 
 // A new draft sent from one mail account, opened in a compose window with that account's

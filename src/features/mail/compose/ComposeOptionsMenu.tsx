@@ -8,7 +8,7 @@ import {
   DropdownMenuTrigger,
 } from "../../../kit/index.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../EmailDraftProvider.tsx";
+import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 
 // The menu beside "New message": a blank draft, a check of recipients' details, or a new draft
 // from a snippet found by its name.

@@ -34,7 +34,7 @@ import {
   YES,
 } from "../draft/draftRecord.ts";
 import { distinctListEntries } from "../draft/recipientLists.ts";
-import { useEmailDrafts } from "../EmailDraftProvider.tsx";
+import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
 import { SubjectMailMergeEditor } from "../editor/SubjectMailMergeEditor.tsx";

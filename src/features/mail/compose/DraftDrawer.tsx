@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { ErrorAlertDialog, SectionErrorBoundary } from "../../../kit/index.ts";
-import { useOptionalEmailDrafts } from "../EmailDraftProvider.tsx";
+import { useOptionalEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { EmailDraftEditorStateProvider } from "../editor/EmailDraftEditorState.tsx";
 import { ComposeWindow } from "./ComposeWindow.tsx";
 

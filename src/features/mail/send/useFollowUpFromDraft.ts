@@ -11,7 +11,7 @@ import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { sequenceHref } from "../../sequences/index.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../EmailDraftProvider.tsx";
+import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { promoteDraftToSequence } from "./followUpFromDraft.ts";
 
 const SEQUENCES = {

@@ -15,7 +15,7 @@ import {
   type MessageRecipient,
   type MessageRow,
 } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../EmailDraftProvider.tsx";
+import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { SendScheduleBanner } from "../schedule/SendScheduleBanner.tsx";
 import { describeBestTime } from "../schedule/scheduleTimes.ts";
 import { useBestSendTimes } from "../schedule/useBestSendTimes.ts";

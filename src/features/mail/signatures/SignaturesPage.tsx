@@ -18,7 +18,7 @@ import {
   startGoogleConsentOrTell,
   useGoogleIntegrationConsent,
 } from "../../integrations/index.ts";
-import { type SendingAccount, useEmailDrafts } from "../EmailDraftProvider.tsx";
+import { type SendingAccount, useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { useMailListKeyboard } from "../model/useMailListKeyboard.ts";
 import { SignatureDetail, type SignatureValue } from "./SignatureDetail.tsx";
 import { SignatureRow } from "./SignatureRow.tsx";

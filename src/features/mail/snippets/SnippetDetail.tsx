@@ -3,7 +3,7 @@ import { useRef, useState } from "react";
 import { type DetailAction, DetailPanelLayout, DetailPanelNavLayout } from "../../../kit/index.ts";
 import { RecipientInput } from "../compose/RecipientInput.tsx";
 import { type EmailDraft, type MessageRecipient, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../EmailDraftProvider.tsx";
+import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { EmailDraftEditorStateProvider, useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
 import { SubjectMailMergeEditor } from "../editor/SubjectMailMergeEditor.tsx";

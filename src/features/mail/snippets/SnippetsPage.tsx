@@ -11,7 +11,7 @@ import {
   useListCollapsed,
 } from "../../../kit/index.ts";
 import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
-import { useEmailDrafts } from "../EmailDraftProvider.tsx";
+import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { CollapsedListBadge } from "../model/CollapsedListBadge.tsx";
 import { useMailListKeyboard } from "../model/useMailListKeyboard.ts";
 import { SnippetDetail } from "./SnippetDetail.tsx";

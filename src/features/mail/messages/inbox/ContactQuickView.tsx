@@ -26,7 +26,7 @@ import { createNoteForContact } from "../../../notes/createNoteForContact.ts";
 import { useNotes } from "../../../notes/NotesProvider.tsx";
 import { ContactPreviewCard } from "../../../people/contactPage/index.ts";
 import type { ContactRecord } from "../../../people/index.ts";
-import { useEmailDrafts } from "../../EmailDraftProvider.tsx";
+import { useEmailDrafts } from "../../drafts/emailDraftsContext.ts";
 import { contactDisplayName } from "./useThreadContactMatches.ts";
 
 // A person of the open conversation at a glance: the contact they are (picked once among

@@ -14,7 +14,7 @@ const mail = {
   editDraft: vi.fn(),
   sendDraft: vi.fn(async () => {}),
 };
-vi.mock("../../EmailDraftProvider.tsx", () => ({ useEmailDrafts: () => mail }));
+vi.mock("../../drafts/emailDraftsContext.ts", () => ({ useEmailDrafts: () => mail }));
 const editorDocument = [{ type: "paragraph", content: "typed so far" }];
 const editorState = {
   editorRef: { current: { document: editorDocument } },

@@ -3,7 +3,7 @@ import { lazy, Suspense, useRef, useState } from "react";
 import { Button, ButtonVariant, SegmentedControl, showToast, ToastLevel } from "../../../../kit/index.ts";
 import { ComposerIconButton } from "../../compose/ComposerIconButton.tsx";
 import { type EmailDraft, YES } from "../../draft/draftRecord.ts";
-import { useEmailDrafts } from "../../EmailDraftProvider.tsx";
+import { useEmailDrafts } from "../../drafts/emailDraftsContext.ts";
 import { useEmailDraftEditorState } from "../../editor/EmailDraftEditorState.tsx";
 import { SendTimePicker } from "../../schedule/SendScheduleBanner.tsx";
 import { REPLY_MODE_LABELS, REPLY_MODES, type ReplyMode } from "./replyModeFields.ts";

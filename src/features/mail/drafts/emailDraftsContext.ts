@@ -1,0 +1,61 @@
+import type { EmailSignatureRow } from "@halverine/api-contract";
+import { createContext, useContext } from "react";
+import type { DraftPatch, EmailDraft } from "../draft/draftRecord.ts";
+import type { DraftSaveState } from "../draft/draftSaveEngine.ts";
+import type { MergeRecipientInput } from "../send/mailMergeRecipients.ts";
+
+// What the page's one owner of e-mail drafts offers its compose windows, editors and lists; the
+// provider itself draws the compose windows, so the parts it draws read it from here.
+
+export const DRAFT_PAGE_SIZE = 100;
+
+export interface SendingAccount {
+  id: string;
+  address: string;
+  displayName?: string;
+  /** Its grant reaches the account's settings, where its signature is kept. */
+  canReadSettings: boolean;
+}
+
+export interface EmailDraftsValue {
+  /** The user's own connected accounts that may send mail; the first is a new draft's sender. */
+  sendingAccounts: SendingAccount[];
+  drafts: EmailDraft[];
+  templates: EmailDraft[];
+  openedDrafts: EmailDraft[];
+  signatures: EmailSignatureRow[];
+  signaturesLoaded: boolean;
+  isLoaded: boolean;
+  canLoadMoreDrafts: boolean;
+  canCompose: boolean;
+  /** Writing in another user's workspace, as their delegate. */
+  actingForOther: boolean;
+  lastUpdatedAt: number;
+  loadMoreDrafts(): void;
+  compose(overrides?: DraftPatch): Promise<string | null>;
+  /** A mail merge asking its recipients to check their details, opened on its first starter. */
+  composeDetailsCheck(): Promise<string | null>;
+  editDraft(id: string, patch: DraftPatch): void;
+  upsertDraft(draft: EmailDraft): Promise<string | null>;
+  retryCreate(id: string): Promise<string | null>;
+  deleteDraft(id: string): Promise<void>;
+  flushDraftSaves(): Promise<boolean>;
+  saveState(id: string): DraftSaveState;
+  resolveDraftId(id: string): string;
+  /** Sends the draft after the undo window; the notice offers Undo until then. */
+  sendDraft(id: string): Promise<void>;
+  /** Sends one copy per recipient, held for the same undo window. */
+  sendMailMerge(id: string, recipients: MergeRecipientInput[]): Promise<void>;
+}
+
+export const EmailDraftsContext = createContext<EmailDraftsValue | null>(null);
+
+export function useEmailDrafts(): EmailDraftsValue {
+  const value = useContext(EmailDraftsContext);
+  if (!value) throw new Error("useEmailDrafts needs the e-mail draft provider around it.");
+  return value;
+}
+
+export function useOptionalEmailDrafts(): EmailDraftsValue | null {
+  return useContext(EmailDraftsContext);
+}
