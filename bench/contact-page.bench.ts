@@ -98,9 +98,7 @@ async function saveBench() {
   const { ContactSqliteQueries } = await import("../src/features/people/data/contactSqliteQueries.ts");
   const { createSyncOpsQueue } = await import("../src/frame/data/syncOpsQueue.ts");
   const { createContactWrites } = await import("../src/features/people/data/contactWrites.ts");
-  const { createContactLocalMutationLock } = await import(
-    "../src/frame/data/contactLocalMutationLock.ts"
-  );
+  const { createContactLocalMutationLock } = await import("../src/frame/data/contactLocalMutationLock.ts");
   const storage = await import("../src/frame/data/syncOpsStorage.ts");
   const { prepareEditSave } = await import("../src/features/people/contactPage/editSave.ts");
   try {

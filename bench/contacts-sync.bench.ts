@@ -65,9 +65,7 @@ async function runScale(ROWS: number): Promise<void> {
     const contactsDb = await import("../src/frame/data/contactsDb.ts");
     const { ContactSqliteQueries } = await import("../src/features/people/data/contactSqliteQueries.ts");
     const { createContactsSync } = await import("../src/features/people/data/contactsSync.ts");
-    const { createContactLocalMutationLock } = await import(
-      "../src/frame/data/contactLocalMutationLock.ts"
-    );
+    const { createContactLocalMutationLock } = await import("../src/frame/data/contactLocalMutationLock.ts");
     const { parseApiResponse } = await import("../src/frame/remote/apiFetch.ts");
 
     const store = new ContactSqliteQueries({ sqlite: contactsDb.getSqlite(uid), workspaceKey: uid });
