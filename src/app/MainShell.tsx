@@ -1,6 +1,6 @@
 import { RouterProvider } from "@tanstack/react-router";
 import { useEffect, useRef } from "react";
-import { useAuth } from "../frame/auth/authContext.ts";
+import { useAuth } from "../frame/config/authContext.ts";
 import type { RendererPerformanceRecorder } from "../frame/perf/rendererPerformance.ts";
 import type { AppRouter } from "./appRouter.tsx";
 

@@ -9,8 +9,8 @@ import {
 } from "@tanstack/react-router";
 import { type ComponentType, lazy, useEffect } from "react";
 import { parseSettingsSplat } from "../features/settings/settingsRoute.ts";
-import type { AuthContextValue } from "../frame/auth/authContext.ts";
-import { AuthedOnly } from "../frame/routes/AuthedOnly.tsx";
+import { AuthedOnly } from "../frame/auth/AuthedOnly.tsx";
+import type { AuthContextValue } from "../frame/config/authContext.ts";
 import { HANDOFF_PATH } from "../frame/routes/handoff.ts";
 import {
   contactPageTarget,

@@ -5,7 +5,6 @@ import {
   startGoogleAuthCodeAttempt,
   verifyGoogleAuthCodeState,
 } from "../frame/auth/googleAuthCode.ts";
-import { initLocalServerBridge } from "../frame/bridge/localServerBridge.ts";
 import {
   reportError,
   scrubCrashReport,
@@ -16,6 +15,7 @@ import { setRuntimeConfig } from "../frame/config/runtimeConfig.ts";
 import { createClientPerformanceRecorder } from "../frame/perf/clientPerformanceRecorder.ts";
 import { createRendererPerformanceRecorder } from "../frame/perf/rendererPerformance.ts";
 import { setAuthClient } from "../frame/remote/authClientHolder.ts";
+import { initLocalServerBridge } from "../frame/remote/localServerBridge.ts";
 
 afterEach(() => {
   setCrashReportSink(null);

@@ -1,6 +1,6 @@
 import { useNavigate } from "@tanstack/react-router";
 import { type ReactNode, useEffect } from "react";
-import { useAuth } from "../../frame/auth/authContext.ts";
+import { useAuth } from "../../frame/config/authContext.ts";
 import { LoadingSpinner } from "../../kit/index.ts";
 import { createGoToTasksSequence, TASKS_PATH } from "./goToTasks.ts";
 

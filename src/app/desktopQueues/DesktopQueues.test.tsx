@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionClient } from "../../frame/remote/backendSessions.ts";
 
 const state = vi.hoisted(() => ({ client: null as unknown }));
-vi.mock("../../frame/auth/authContext.ts", () => ({ useAuth: () => ({ session: { sub: "user-1" } }) }));
+vi.mock("../../frame/config/authContext.ts", () => ({ useAuth: () => ({ session: { sub: "user-1" } }) }));
 vi.mock("../../frame/remote/backendHooks.tsx", () => ({ useConvexClient: () => state.client }));
 
 const { DesktopQueues } = await import("./DesktopQueues.tsx");

@@ -15,9 +15,9 @@ import {
   ConvexFailOpenBoundary,
   isMissingBackendFunctionError,
 } from "../../features/people/data/ContactsContext.tsx";
-import { useAuth } from "../../frame/auth/authContext.ts";
 import { desktopApi, getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { liveAiMembers, recordingMembers } from "../../frame/bridge/desktopMembers.ts";
+import { useAuth } from "../../frame/config/authContext.ts";
 import { getInstallId } from "../../frame/config/installId.ts";
 import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";

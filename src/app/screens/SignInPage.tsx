@@ -7,10 +7,10 @@ import {
 import { Link, useNavigate } from "@tanstack/react-router";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { completeAppleWebCallback, startAppleWebSignIn } from "../../frame/auth/appleSignIn.ts";
-import { useAuth } from "../../frame/auth/authContext.ts";
 import { startGoogleAuthCodeAttempt } from "../../frame/auth/googleAuthCode.ts";
 import { postSignInDestination } from "../../frame/auth/postSignIn.ts";
 import { desktopApi, getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
+import { useAuth } from "../../frame/config/authContext.ts";
 import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
 import { getLastSignInMethod, setLastSignInMethod } from "../../frame/routes/lastSignInMethod.ts";

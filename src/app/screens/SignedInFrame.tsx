@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useAuth } from "../../frame/auth/authContext.ts";
+import { useAuth } from "../../frame/config/authContext.ts";
 import { AppLayout } from "../chrome/AppLayout.tsx";
 
 /** Who is signed in, as the home page names them. */

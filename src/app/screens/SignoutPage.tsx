@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { useAuth } from "../../frame/auth/authContext.ts";
+import { useAuth } from "../../frame/config/authContext.ts";
 
 export function SignoutPage() {
   const { session, signOut, isInitialLoading } = useAuth();

@@ -2,8 +2,8 @@ import { useContext, useEffect, useRef } from "react";
 import { ContactLoadStateContext } from "../../features/people/data/ContactsContext.tsx";
 import { NO, searchContactsGeneral } from "../../features/people/index.ts";
 import { isDesktopBridgePresent } from "../../frame/bridge/desktopApi.ts";
-import { initLocalServerBridge } from "../../frame/bridge/localServerBridge.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
+import { initLocalServerBridge } from "../../frame/remote/localServerBridge.ts";
 
 const MAX_LIMIT = 200;
 

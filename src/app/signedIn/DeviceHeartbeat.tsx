@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
-import { useAuth } from "../../frame/auth/authContext.ts";
 import { desktopApi } from "../../frame/bridge/desktopApi.ts";
+import { useAuth } from "../../frame/config/authContext.ts";
 import { getInstallId } from "../../frame/config/installId.ts";
 import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import {

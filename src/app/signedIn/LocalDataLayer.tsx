@@ -24,6 +24,7 @@ import { TasksProvider } from "../../features/tasks/TasksProvider.tsx";
 import { isDesktopBridgePresent } from "../../frame/bridge/desktopApi.ts";
 import { reportError } from "../../frame/config/crashReports.ts";
 import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
+import { contactWorkspaceKey, workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { getAppsDb, isAppsDbLayerClosed, reopenAppsDb } from "../../frame/data/appsDb.ts";
 import {
   RefreshSignalBackendContext,
@@ -40,7 +41,6 @@ import {
 } from "../../frame/data/syncOpsCutoverRunner.ts";
 import { getSyncOpsSqlite } from "../../frame/data/syncOpsSqlite.ts";
 import type { SyncOpsDbHandle } from "../../frame/data/syncOpsStorage.ts";
-import { contactWorkspaceKey, workspaceAppsDbKey } from "../../frame/data/workspaceKeys.ts";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";

@@ -1,10 +1,10 @@
 import { Outlet } from "@tanstack/react-router";
 import { TitlebarCaptureMount } from "../../features/captures/titlebar/TitlebarCaptureMount.tsx";
 import { IntegrationCallbackListener } from "../../features/integrations/IntegrationCallbackListener.tsx";
-import { useAuth } from "../../frame/auth/authContext.ts";
+import { AuthedOnly } from "../../frame/auth/AuthedOnly.tsx";
+import { useAuth } from "../../frame/config/authContext.ts";
 import { useEndedWorkspaceCleanup } from "../../frame/data/useEndedWorkspaceCleanup.ts";
 import { useActingScopePublisher } from "../../frame/remote/actingScopeHooks.tsx";
-import { AuthedOnly } from "../../frame/routes/AuthedOnly.tsx";
 import { SignedInChrome } from "../chrome/SignedInChrome.tsx";
 import { DeviceHeartbeat } from "./DeviceHeartbeat.tsx";
 import { LocalDataLayer } from "./LocalDataLayer.tsx";

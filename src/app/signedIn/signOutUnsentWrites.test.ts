@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { contactWorkspaceKey } from "../../frame/config/workspaceKeys.ts";
 import { contactLockName } from "../../frame/data/contactLocalMutationLock.ts";
-import { contactWorkspaceKey } from "../../frame/data/workspaceKeys.ts";
 import {
   createSignOutUnsentWrites,
   type FenceLocks,

@@ -1,5 +1,5 @@
+import { contactWorkspaceKey } from "../../frame/config/workspaceKeys.ts";
 import { contactLockName } from "../../frame/data/contactLocalMutationLock.ts";
-import { contactWorkspaceKey } from "../../frame/data/workspaceKeys.ts";
 
 // The sign-out checks of the local data layer: drain what the contact outbox can send, hold the
 // owner's contact write lock in every tab so nothing new is queued, count what is still unsent and

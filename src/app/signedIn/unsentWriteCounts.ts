@@ -1,7 +1,7 @@
+import { contactWorkspaceKey, workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { isAppsDbLayerClosed, reopenAppsDb } from "../../frame/data/appsDb.ts";
 import { getSyncOpsSqlite } from "../../frame/data/syncOpsSqlite.ts";
 import { countUnsentWrites } from "../../frame/data/unsentWrites.ts";
-import { contactWorkspaceKey, workspaceAppsDbKey } from "../../frame/data/workspaceKeys.ts";
 
 const COUNT_DEADLINE_MS = 10_000;
 

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
+import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { useSignedInUserId } from "../../frame/data/signedInUser.ts";
-import { workspaceAppsDbKey } from "../../frame/data/workspaceKeys.ts";
 import { canUseArea, workspaceKeyOf } from "../../frame/remote/actingIdentity.ts";
 import { useActingGrantFingerprint, useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { getCalendarCacheVersion, subscribeCalendarCacheChanges } from "./data/calendarCacheAccess.ts";

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { getApiBaseUrl } from "../../frame/config/runtimeConfig.ts";
+import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { useSignedInUserId } from "../../frame/data/signedInUser.ts";
-import { workspaceAppsDbKey } from "../../frame/data/workspaceKeys.ts";
 import { workspaceKeyOf } from "../../frame/remote/actingIdentity.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
 import { createInspectorSessionCloudSync } from "./model/inspectorSessionCloudSync.ts";

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
+import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { getAppsDb } from "../../frame/data/appsDb.ts";
-import { workspaceAppsDbKey } from "../../frame/data/workspaceKeys.ts";
 import {
   getActingIdentity,
   getActiveWorkspace,

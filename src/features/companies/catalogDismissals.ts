@@ -1,8 +1,8 @@
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { useCallback, useEffect, useMemo, useState } from "react";
+import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { getAppsDb } from "../../frame/data/appsDb.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
-import { workspaceAppsDbKey } from "../../frame/data/workspaceKeys.ts";
 
 // "Not this company": the catalog companies a company name of the address book was told it is
 // not, kept per workspace in its apps database.

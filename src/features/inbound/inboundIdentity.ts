@@ -1,4 +1,4 @@
-import { useAuth } from "../../frame/auth/authContext.ts";
+import { useAuth } from "../../frame/config/authContext.ts";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 
 /** `<uid>:<delegated user id or empty>`: the workspace the page's Inbound state belongs to. */

@@ -6,10 +6,10 @@ import {
 } from "@halverine/api-contract";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { registerRestartBlocker } from "../../frame/bridge/restartBlockers.ts";
+import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { getAppsDb } from "../../frame/data/appsDb.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { useSignedInUserId } from "../../frame/data/signedInUser.ts";
-import { workspaceAppsDbKey } from "../../frame/data/workspaceKeys.ts";
 import { registerQuitFlush } from "../../frame/flush/quitFlushRegistry.ts";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";

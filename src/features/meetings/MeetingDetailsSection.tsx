@@ -1,7 +1,7 @@
 import DOMPurify from "dompurify";
 import { useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
-import { useAuth } from "../../frame/auth/authContext.ts";
+import { useAuth } from "../../frame/config/authContext.ts";
 import { FilterChipBar } from "../../kit/index.ts";
 import { useGetCalendarListQuery } from "../calendar/calendarApi.ts";
 import { eventLocalEndMs, eventLocalStartMs, type MeetingEvent } from "../calendar/data/calendarScopes.ts";

@@ -1,7 +1,7 @@
 import type { AuthUser } from "@halverine/api-contract";
 import { render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthContext, SIGNED_OUT_CONTEXT } from "../../frame/auth/authContext.ts";
+import { AuthContext, SIGNED_OUT_CONTEXT } from "../../frame/config/authContext.ts";
 import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
 import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
 import { MeetingLiveAssistant } from "./MeetingLiveAssistant.tsx";

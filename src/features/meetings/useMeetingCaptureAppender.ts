@@ -1,6 +1,6 @@
 import { EDITOR_IMAGE_UPLOAD_PATH, INSPECTOR_ANALYZE_PATH } from "@halverine/api-contract";
 import { useMemo } from "react";
-import { useAuth } from "../../frame/auth/authContext.ts";
+import { useAuth } from "../../frame/config/authContext.ts";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { fetchBackendRaw } from "../../frame/remote/rawRequests.ts";
 import { createMeetingCaptureAppender } from "./meetingCaptureAppender.ts";

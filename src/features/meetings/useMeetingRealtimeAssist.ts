@@ -1,6 +1,6 @@
 import { REALTIME_ASSIST_PATH } from "@halverine/api-contract";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useAuth } from "../../frame/auth/authContext.ts";
+import { useAuth } from "../../frame/config/authContext.ts";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import {
   type AssistTranscriptLine,

@@ -9,9 +9,9 @@ import {
   useRef,
   useState,
 } from "react";
+import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { getAppsDb, isAppsDbLayerClosed, reopenAppsDb } from "../../frame/data/appsDb.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
-import { workspaceAppsDbKey } from "../../frame/data/workspaceKeys.ts";
 import { registerQuitFlush } from "../../frame/flush/quitFlushRegistry.ts";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";

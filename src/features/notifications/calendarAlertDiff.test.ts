@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { readAlertSettings } from "../settings/notifications/alertSettings.ts";
 import {
   addPendingGone,
   buildSnapshot,
@@ -9,6 +8,7 @@ import {
   type WatchedEvent,
 } from "./calendarAlertDiff.ts";
 import { answerRequest } from "./desktopAlertsBridge.tsx";
+import { readAlertSettings } from "./model/alertSettings.ts";
 
 const NOW = Date.parse("2026-03-03T10:00:00Z");
 const START = Date.parse("2026-03-03T00:00:00Z");

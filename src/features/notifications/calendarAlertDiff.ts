@@ -1,4 +1,4 @@
-import type { AlertSettings } from "../settings/notifications/alertSettings.ts";
+import type { AlertSettings } from "./model/alertSettings.ts";
 
 // What one calendar listing says about alerts against the previous one: events whose time, place
 // or status changed (or that newly appeared), and events that vanished and may be cancelled.

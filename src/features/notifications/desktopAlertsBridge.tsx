@@ -16,7 +16,6 @@ import { isDeletedByUser } from "../calendar/index.ts";
 import { useOwnIntegrationsQuery } from "../integrations/integrationsApi.ts";
 import { canReadGmail } from "../integrations/model/emailAccountScopes.ts";
 import { pageRolloutEnvironment } from "../integrations/model/rolloutEnvironment.ts";
-import { meetingSyncFor, readAlertSettings } from "../settings/notifications/alertSettings.ts";
 import { alertPicture } from "./alertPicture.ts";
 import {
   addPendingGone,
@@ -38,6 +37,7 @@ import {
   type MailWatermark,
   parseInboxWindowPage,
 } from "./mailAlertDiff.ts";
+import { meetingSyncFor, readAlertSettings } from "./model/alertSettings.ts";
 
 // The main page's half of desktop alerts: it watches the Google inboxes and calendars, reports
 // what it saw to the main process, answers the main process's requests and turns alert targets

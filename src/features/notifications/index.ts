@@ -1,6 +1,7 @@
 export { setAlertContactPhotoLookup } from "./alertContactPhotoRegistry.ts";
 export { HeaderNotificationControl } from "./centre/HeaderNotificationControl.tsx";
 export { DesktopAlerts } from "./DesktopAlerts.tsx";
+export { MEETING_LEAD_MINUTES, type MeetingSound, readAlertSettings } from "./model/alertSettings.ts";
 export {
   DeviceNotificationsProvider,
   useDeviceNotificationsState,

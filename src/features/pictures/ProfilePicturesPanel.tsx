@@ -3,7 +3,7 @@ import { MAX_AVATARS } from "@halverine/api-contract";
 import { ImagePlus, Star, Trash2 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useDropzone } from "react-dropzone";
-import { useAuth } from "../../frame/auth/authContext.ts";
+import { useAuth } from "../../frame/config/authContext.ts";
 import { workspaceKeyOf } from "../../frame/remote/actingIdentity.ts";
 import { useCanAccessArea, useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { useAppDispatch } from "../../frame/remote/appStore.ts";

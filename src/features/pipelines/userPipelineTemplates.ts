@@ -8,7 +8,7 @@ import {
   type SubjectKind,
 } from "@halverine/crm-model";
 import { useCallback } from "react";
-import { useAuth } from "../../frame/auth/authContext.ts";
+import { useAuth } from "../../frame/config/authContext.ts";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { useWatch } from "./pipelineData.ts";

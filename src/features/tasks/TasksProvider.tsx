@@ -1,8 +1,8 @@
 import { TASK_PATHS } from "@halverine/api-contract";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef } from "react";
+import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
-import { workspaceAppsDbKey } from "../../frame/data/workspaceKeys.ts";
 import {
   useConvexMutationUserArgs,
   useConvexUserArgs,

@@ -1,11 +1,11 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useAuth } from "../config/authContext.ts";
 import { createAppStore } from "../remote/appStore.ts";
 import { setAuthClient } from "../remote/authClientHolder.ts";
 import { BackendSessions, type SessionClient } from "../remote/backendSessions.ts";
 import { AuthProvider, type AuthProviderProps } from "./AuthProvider.tsx";
-import { useAuth } from "./authContext.ts";
 import { createFakeIdentity } from "./fakeIdentity.testkit.ts";
 
 const scope = globalThis as { halverineDesktopAuth?: unknown };

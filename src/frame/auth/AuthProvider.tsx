@@ -1,13 +1,18 @@
 import type { AuthClient, AuthUser } from "@halverine/api-contract";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
+import {
+  AuthContext,
+  type AuthContextValue,
+  type AuthSession,
+  type SignOutOptions,
+} from "../config/authContext.ts";
 import { setCrashReportUser } from "../config/crashReports.ts";
 import { isDesktopApp } from "../config/runtimeConfig.ts";
 import { resetWorkspaceState } from "../remote/actingIdentity.ts";
 import { resetCachedServerData, signOutThunk, useAppDispatch } from "../remote/appStore.ts";
 import type { BackendSessions } from "../remote/backendSessions.ts";
 import { setPostSignInRedirect } from "../routes/redirects.ts";
-import { AuthContext, type AuthContextValue, type AuthSession, type SignOutOptions } from "./authContext.ts";
 import { type ExtensionDeps, listenForExtensionConnections } from "./extensionMessages.ts";
 import { buildAuthSession, publishIdToken } from "./publishIdToken.ts";
 import { createSerialChain } from "./serialChain.ts";

@@ -1,13 +1,13 @@
 import { openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { contactWorkspaceKey } from "../config/workspaceKeys.ts";
 import { destroyAllAppsDb, getAppsDb, reopenAppsDb } from "./appsDb.ts";
 import { contactsDbFileName, destroyAllSqliteDb } from "./contactsDb.ts";
 import { forgetResetForTests, resetAllDatabases } from "./resetAllDatabases.ts";
 import { useSqliteDb } from "./SqliteDbContext.ts";
 import { SqliteDbProvider } from "./SqliteDbProvider.tsx";
 import { type NodePage, startNodePage } from "./testPlatform.ts";
-import { contactWorkspaceKey } from "./workspaceKeys.ts";
 
 function Status() {
   const { dbStatus, isDbReady, dbError, workspaceKey } = useSqliteDb();

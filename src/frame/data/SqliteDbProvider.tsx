@@ -1,5 +1,6 @@
 import type { SchemaSynchronizer } from "@halverine/sqlite/schemaSynchronizer.ts";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { contactWorkspaceKey } from "../config/workspaceKeys.ts";
 import { type ContactsConnection, contactsDbFileName, getQueryBuilder } from "./contactsDb.ts";
 import { cachedWorkspaceDb, forgetWorkspaceDb, openWorkspaceContactsDb } from "./openWorkspaceContactsDb.ts";
 import { pagePlatform } from "./pagePlatform.ts";
@@ -10,7 +11,6 @@ import { useSlowUpdateDialog } from "./SlowUpdateDialog.tsx";
 import { SqliteDbContext, type SqliteDbContextValue, type SqliteDbStatus } from "./SqliteDbContext.ts";
 import { useSignedInUserId } from "./signedInUser.ts";
 import { UnsentLossDialog } from "./UnsentLossDialog.tsx";
-import { contactWorkspaceKey } from "./workspaceKeys.ts";
 
 let storageKnownClear = false;
 

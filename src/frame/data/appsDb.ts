@@ -1,11 +1,11 @@
 import { openClient, type SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { reactiveQueriesAvailable } from "@halverine/sqlite/tableChanges.ts";
 import { type Kysely, Migrator } from "kysely";
+import { fileNameSafe, readKeyPart } from "../config/workspaceKeys.ts";
 import { APPS_DB_MIGRATIONS } from "./appsDbMigrations.ts";
 import { WEB_SQLITE_BUSY_TIMEOUT_MS } from "./contactsDb.ts";
 import { createQueryBuilder } from "./kyselyDialect.ts";
 import { pagePlatform } from "./pagePlatform.ts";
-import { fileNameSafe, readKeyPart } from "./workspaceKeys.ts";
 
 export { WEB_SQLITE_BUSY_TIMEOUT_MS };
 export const APPS_DB_OPTIMIZE_DELAY_MS = 10_000;

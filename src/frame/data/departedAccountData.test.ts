@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { contactWorkspaceKey } from "../config/workspaceKeys.ts";
 import { appsDbFileName } from "./appsDb.ts";
 import { contactsDbFileName } from "./contactsDb.ts";
 import {
@@ -10,7 +11,6 @@ import {
 import { setPagePlatform } from "./pagePlatform.ts";
 import { PENDING_ERASURE_KEY, pendingAccountErasures } from "./pendingAccountErasure.ts";
 import { MemoryStorage } from "./testPlatform.ts";
-import { contactWorkspaceKey } from "./workspaceKeys.ts";
 
 const A = "accountA";
 const B = "accountB";

@@ -1,3 +1,4 @@
+import { contactWorkspaceKey, ownWorkspaceUser, parseWorkspaceKey } from "../config/workspaceKeys.ts";
 import { destroyAllAppsDb, destroyAppsDb } from "./appsDb.ts";
 import { DEFAULT_CONTACTS_PREFIX, destroyAllSqliteDb, destroySqliteDb } from "./contactsDb.ts";
 import { appsDbKeyOfFileName, contactsKeyOfFileName } from "./endedWorkspaceFileOps.ts";
@@ -8,7 +9,6 @@ import {
   notePendingAccountErasure,
   pendingAccountErasures,
 } from "./pendingAccountErasure.ts";
-import { contactWorkspaceKey, ownWorkspaceUser, parseWorkspaceKey } from "./workspaceKeys.ts";
 
 // What a sign-out erases of the departing account on this device: its database files in the
 // private file storage (contacts, apps with their outbox and saved searches, SQLite's side files)

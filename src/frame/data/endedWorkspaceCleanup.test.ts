@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import { contactWorkspaceKey } from "../config/workspaceKeys.ts";
 import {
   type EndedWorkspaceFileOps,
   nextCleanupDelay,
   removeEndedWorkspaceFiles,
 } from "./endedWorkspaceCleanup.ts";
-import { contactWorkspaceKey } from "./workspaceKeys.ts";
 
 function fakeFiles(
   appsKeys: string[],

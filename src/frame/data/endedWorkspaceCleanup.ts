@@ -1,5 +1,5 @@
+import { contactWorkspaceKey, parseWorkspaceKey } from "../config/workspaceKeys.ts";
 import { parseContactOwnerFileKey } from "./appsDb.ts";
-import { contactWorkspaceKey, parseWorkspaceKey } from "./workspaceKeys.ts";
 
 // Removes the local files of delegated workspaces whose delegation ended, while the user works in
 // the own workspace. The workspace in use is never touched, each key is tested again right before

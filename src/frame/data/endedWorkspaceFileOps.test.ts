@@ -2,10 +2,10 @@ import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { contactWorkspaceKey, encodeKeyPart } from "../config/workspaceKeys.ts";
 import { appsDbFileName } from "./appsDb.ts";
 import { appsDbKeyOfFileName, contactsKeyOfFileName } from "./endedWorkspaceFileOps.ts";
 import { loadPage } from "./pageModules.testkit.ts";
-import { contactWorkspaceKey, encodeKeyPart } from "./workspaceKeys.ts";
 
 const ws = (delegatedUserId?: string) => contactWorkspaceKey({ authUserId: "u1", delegatedUserId });
 const ownerFileKey = (owner: string) =>

@@ -7,7 +7,7 @@ type Page = Awaited<ReturnType<typeof loadPage>>;
 async function loadWorkspacePage(folder?: string) {
   const page = await loadPage(folder ? { folder } : {});
   const opener = await import("./openWorkspaceContactsDb.ts");
-  const keys = await import("./workspaceKeys.ts");
+  const keys = await import("../config/workspaceKeys.ts");
   return { ...page, opener, keys };
 }
 

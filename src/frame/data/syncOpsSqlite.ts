@@ -1,7 +1,7 @@
+import { contactWorkspaceKey, workspaceAppsDbKey } from "../config/workspaceKeys.ts";
 import { getAppsDb, isAppsDbTabPrivate } from "./appsDb.ts";
 import { localDataServices } from "./localDataServices.ts";
 import { compileListUndoneSyncOps, makeSyncOpsDbHandle } from "./syncOpsStorage.ts";
-import { contactWorkspaceKey, workspaceAppsDbKey } from "./workspaceKeys.ts";
 
 export function getSyncOpsSqlite(fileKey: string) {
   const { sqlClient, queryBuilder, schemaReady } = getAppsDb(fileKey);

@@ -1,8 +1,8 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { contactWorkspaceKey } from "../config/workspaceKeys.ts";
 import type { EndedWorkspaceFileOps } from "./endedWorkspaceCleanup.ts";
 import { type EndedWorkspaceCleanupInput, useEndedWorkspaceCleanupRuns } from "./useEndedWorkspaceCleanup.ts";
-import { contactWorkspaceKey } from "./workspaceKeys.ts";
 
 const T0 = Date.parse("2026-05-01T08:00:00Z");
 const ws = (delegatedUserId?: string) => contactWorkspaceKey({ authUserId: "u1", delegatedUserId });

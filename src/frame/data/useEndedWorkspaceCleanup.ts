@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { contactWorkspaceKey } from "../config/workspaceKeys.ts";
 import { useActingScope } from "../remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../remote/authClientHolder.ts";
 import { useGetUserQuery } from "../remote/userApi.ts";
@@ -9,7 +10,6 @@ import {
   removeEndedWorkspaceFiles,
 } from "./endedWorkspaceCleanup.ts";
 import { useSignedInUserId } from "./signedInUser.ts";
-import { contactWorkspaceKey } from "./workspaceKeys.ts";
 
 export interface EndedWorkspaceCleanupInput {
   authUid: string | null | undefined;

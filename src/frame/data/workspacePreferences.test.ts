@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { contactWorkspaceKey } from "../config/workspaceKeys.ts";
 import { type NodePage, startNodePage } from "./testPlatform.ts";
-import { contactWorkspaceKey } from "./workspaceKeys.ts";
 import {
   readWorkspacePreference,
   workspacePreferenceContext,

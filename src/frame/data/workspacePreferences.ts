@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from "react";
+import { parseWorkspaceKey, workspaceAppsDbKey } from "../config/workspaceKeys.ts";
 import { type AppsDbHandle, getAppsDb } from "./appsDb.ts";
 import { pagePlatform } from "./pagePlatform.ts";
-import { parseWorkspaceKey, workspaceAppsDbKey } from "./workspaceKeys.ts";
 
 export interface WorkspacePreferenceContext {
   workspaceStorageKey: string;

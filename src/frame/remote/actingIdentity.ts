@@ -1,5 +1,5 @@
 import type { AccessLevel, DelegationRow, GrantScopes } from "@halverine/api-contract";
-import { contactWorkspaceKey } from "../data/workspaceKeys.ts";
+import { contactWorkspaceKey } from "../config/workspaceKeys.ts";
 import { currentAuthUid } from "./authClientHolder.ts";
 
 // Who the page acts as. Work pinned to an acting identity drops its result when the signed-in

@@ -1,5 +1,5 @@
 import { useCallback } from "react";
-import { useAuth } from "../auth/authContext.ts";
+import { useAuth } from "../config/authContext.ts";
 import { getStoredDelegation } from "./actingIdentity.ts";
 import { type ApiResult, apiFetch } from "./apiFetch.ts";
 

@@ -2,7 +2,7 @@ import type { DelegationRow } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
 import { ChevronsUpDown } from "lucide-react";
 import { useRef } from "react";
-import { useAuth } from "../../../frame/auth/authContext.ts";
+import { useAuth } from "../../../frame/config/authContext.ts";
 import { useDelegatedUser, useSwitchActingWorkspace } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
 import {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { AuthedOnly } from "../../../frame/routes/AuthedOnly.tsx";
+import { AuthedOnly } from "../../../frame/auth/AuthedOnly.tsx";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
 import { AccessPresetControl } from "./AccessPresetControl.tsx";
 import { AuthorizationResult } from "./AuthorizationResult.tsx";

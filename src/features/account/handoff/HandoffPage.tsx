@@ -1,8 +1,8 @@
 import { type DelegationRow, ME_PATH } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useAuth } from "../../../frame/auth/authContext.ts";
 import { SIGNED_IN_HOME } from "../../../frame/auth/postSignIn.ts";
+import { useAuth } from "../../../frame/config/authContext.ts";
 import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { getAuthClient } from "../../../frame/remote/authClientHolder.ts";

@@ -1,8 +1,8 @@
 import { useNavigate } from "@tanstack/react-router";
 import { CircleCheck, MailCheck, UserRoundX } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { useAuth } from "../../../frame/auth/authContext.ts";
 import { SIGNED_IN_HOME } from "../../../frame/auth/postSignIn.ts";
+import { useAuth } from "../../../frame/config/authContext.ts";
 import { getAuthClient } from "../../../frame/remote/authClientHolder.ts";
 import { setPostSignInRedirect } from "../../../frame/routes/redirects.ts";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";

@@ -7,8 +7,8 @@ import {
 import { useNavigate } from "@tanstack/react-router";
 import { CircleAlert, CircleCheck } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
-import { useAuth } from "../../../frame/auth/authContext.ts";
 import { SIGNED_IN_HOME } from "../../../frame/auth/postSignIn.ts";
+import { useAuth } from "../../../frame/config/authContext.ts";
 import { getAuthClient } from "../../../frame/remote/authClientHolder.ts";
 import { setPostSignInRedirect } from "../../../frame/routes/redirects.ts";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";

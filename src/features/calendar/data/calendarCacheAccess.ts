@@ -1,5 +1,5 @@
+import { parseWorkspaceKey, workspaceAppsDbKey } from "../../../frame/config/workspaceKeys.ts";
 import { getAppsDb, getAppsDbSessionEpoch } from "../../../frame/data/appsDb.ts";
-import { parseWorkspaceKey, workspaceAppsDbKey } from "../../../frame/data/workspaceKeys.ts";
 import {
   canUseArea,
   getActingIdentity,

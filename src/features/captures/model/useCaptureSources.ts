@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useRecording } from "../../../frame/bridge/useRecording.ts";
+import { workspaceAppsDbKey } from "../../../frame/config/workspaceKeys.ts";
 import { useSignedInUserId } from "../../../frame/data/signedInUser.ts";
-import { workspaceAppsDbKey } from "../../../frame/data/workspaceKeys.ts";
 import { canUseArea, workspaceKeyOf } from "../../../frame/remote/actingIdentity.ts";
 import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
 import { buildAllCaptureItems, type CaptureItem } from "./captureItems.ts";

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
-import { useAuth } from "../../../frame/auth/authContext.ts";
 import { desktopApi } from "../../../frame/bridge/desktopApi.ts";
+import { useAuth } from "../../../frame/config/authContext.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { restErrorMessage } from "../integrationsApi.ts";
 import { useConnectorOauthCompleteMutation } from "./connectorApi.ts";

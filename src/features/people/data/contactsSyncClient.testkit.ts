@@ -21,7 +21,7 @@ export async function openSyncClient(options: SyncClientOptions) {
   const page = platform.startNodePage({ locks: () => undefined }, options.folder);
   const contactsDb = await import("../../../frame/data/contactsDb.ts");
   const appsDb = await import("../../../frame/data/appsDb.ts");
-  const keys = await import("../../../frame/data/workspaceKeys.ts");
+  const keys = await import("../../../frame/config/workspaceKeys.ts");
   const { ContactSqliteQueries } = await import("./contactSqliteQueries.ts");
   const { createSyncOpsQueue } = await import("../../../frame/data/syncOpsQueue.ts");
   const { createContactsSync } = await import("./contactsSync.ts");

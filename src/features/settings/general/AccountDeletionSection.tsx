@@ -1,6 +1,6 @@
 import type { UserRecord } from "@halverine/api-contract";
 import { useState } from "react";
-import { useAuth } from "../../../frame/auth/authContext.ts";
+import { useAuth } from "../../../frame/config/authContext.ts";
 import { Button, ButtonVariant, SettingsSection, TextInput } from "../../../kit/index.ts";
 import { useDeleteAccountMutation } from "../model/settingsApi.ts";
 import { SUPPORT_EMAIL } from "../model/supportEmail.ts";

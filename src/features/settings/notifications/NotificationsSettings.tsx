@@ -7,8 +7,12 @@ import {
   SettingsSection,
   SliderToggleRow,
 } from "../../../kit/index.ts";
-import { useDeviceNotificationsState } from "../../notifications/index.ts";
-import { MEETING_LEAD_MINUTES, type MeetingSound, readAlertSettings } from "./alertSettings.ts";
+import {
+  MEETING_LEAD_MINUTES,
+  type MeetingSound,
+  readAlertSettings,
+  useDeviceNotificationsState,
+} from "../../notifications/index.ts";
 import { ChoiceRow } from "./ChoiceRow.tsx";
 import { EmailPreviews } from "./EmailPreviews.tsx";
 import { type AlertSettingSaver, useAlertSettingSaver } from "./useAlertSettingSaver.ts";

@@ -1,12 +1,12 @@
 import type { InboxDbHandle } from "@halverine/inbox-sync";
 import { useEffect, useMemo, useState } from "react";
-import { getAppsDb, isAppsDbClosedError } from "../../../../frame/data/appsDb.ts";
-import { useAppsDbFileGeneration } from "../../../../frame/data/useReactiveQuery.ts";
 import {
   ownWorkspaceUser,
   parseWorkspaceKey,
   workspaceAppsDbKey,
-} from "../../../../frame/data/workspaceKeys.ts";
+} from "../../../../frame/config/workspaceKeys.ts";
+import { getAppsDb, isAppsDbClosedError } from "../../../../frame/data/appsDb.ts";
+import { useAppsDbFileGeneration } from "../../../../frame/data/useReactiveQuery.ts";
 import { getActiveWorkspace } from "../../../../frame/remote/actingIdentity.ts";
 
 // The inbox's way into the workspace's apps database, for the mailbox user the workspace belongs to:

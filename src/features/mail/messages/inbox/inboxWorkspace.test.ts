@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contactWorkspaceKey } from "../../../../frame/data/workspaceKeys.ts";
+import { contactWorkspaceKey } from "../../../../frame/config/workspaceKeys.ts";
 import { InboxWorkspaceChangedError, inboxRequestIdentity, openInboxDatabase } from "./inboxDatabase.ts";
 import { inboxMailboxUserOf } from "./useInboxAccount.ts";
 

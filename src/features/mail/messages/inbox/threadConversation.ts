@@ -18,7 +18,7 @@ import {
   type ThreadPreloadRequest,
   upsertCachedInboxMessageBodies,
 } from "@halverine/inbox-sync";
-import { ownWorkspaceUser } from "../../../../frame/data/workspaceKeys.ts";
+import { ownWorkspaceUser } from "../../../../frame/config/workspaceKeys.ts";
 import { getActiveWorkspace } from "../../../../frame/remote/actingIdentity.ts";
 import { apiFetch } from "../../../../frame/remote/apiFetch.ts";
 import {

@@ -1,7 +1,7 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { useMemo } from "react";
+import { ownWorkspaceUser, parseWorkspaceKey } from "../../../../frame/config/workspaceKeys.ts";
 import { useSqliteDb } from "../../../../frame/data/SqliteDbContext.ts";
-import { ownWorkspaceUser, parseWorkspaceKey } from "../../../../frame/data/workspaceKeys.ts";
 import { useVisibleMailAccounts } from "../../../../frame/remote/delegatedMailAccounts.ts";
 import { canReadGmail } from "../../../integrations/model/emailAccountScopes.ts";
 

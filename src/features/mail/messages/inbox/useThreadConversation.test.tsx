@@ -1,7 +1,7 @@
 import { headersToLocal, type ParsedThread, type StoredBody } from "@halverine/inbox-sync";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { contactWorkspaceKey } from "../../../../frame/data/workspaceKeys.ts";
+import { contactWorkspaceKey } from "../../../../frame/config/workspaceKeys.ts";
 import type { FullThreadAnswer } from "./inboxRequests.ts";
 import type { SavedConversation } from "./threadConversation.ts";
 import { evictThreadMemory, resetThreadMemory, threadKeyOf } from "./threadMemory.ts";

@@ -1,4 +1,4 @@
-import { getAuthClient } from "../remote/authClientHolder.ts";
+import { getAuthClient } from "./authClientHolder.ts";
 
 export const TOKEN_REFRESH_INTERVAL_MS = 3_000_000;
 

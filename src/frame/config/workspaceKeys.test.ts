@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseContactOwnerFileKey } from "./appsDb.ts";
+import { parseContactOwnerFileKey } from "../data/appsDb.ts";
 import {
   contactWorkspaceKey,
   encodeKeyPart,

@@ -1,7 +1,7 @@
 import { useLocation, useNavigate } from "@tanstack/react-router";
 import { type ReactNode, useEffect } from "react";
-import { useAuth } from "../auth/authContext.ts";
-import { setPostSignInRedirect } from "./redirects.ts";
+import { useAuth } from "../config/authContext.ts";
+import { setPostSignInRedirect } from "../routes/redirects.ts";
 
 /** Sends signed-out visitors to the sign-in page, remembering where they were going. */
 export function AuthedOnly({ children }: { children: ReactNode }) {
