@@ -84,10 +84,8 @@ export function InboundWaitingList(props: {
                     proposals={updates.pending}
                     selectedIds={selection.ids}
                     onSelectionChange={selection.toggle}
-                    openId={openId}
+                    {...{ openId, zone, now }}
                     onOpen={view.onOpen}
-                    zone={zone}
-                    now={now}
                     totalCount={updates.awaitingReview}
                     totalCapped={updates.awaitingReviewCapped}
                     canLoadMore={updates.canLoadMore}
@@ -146,8 +144,7 @@ export function InboundWaitingList(props: {
         </div>
         <InboundJumpRail
           sections={rail.sections}
-          now={now}
-          zone={zone}
+          {...{ now, zone }}
           height={rail.railHeight}
           activeSectionId={rail.activeSection}
           onJump={rail.jump}
