@@ -1,0 +1,90 @@
+import { useNavigate } from "@tanstack/react-router";
+import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from "react";
+import type { InboundEntry } from "./inboundLists.ts";
+import type { EarlierRow } from "./useEarlierPeople.ts";
+import type { ContactProposal } from "./useSharedUpdates.ts";
+
+// The one item open in the detail pane: a found person, an earlier one or a shared update. It
+// closes when its item goes, on Escape, or when it is opened again; a link can ask for one.
+
+export function useInboundOpenItem(input: {
+  loading: boolean;
+  /** The items that can be open, by id. */
+  entryById: ReadonlyMap<string, InboundEntry>;
+  earlierById: ReadonlyMap<string, EarlierRow>;
+  updatesById: ReadonlyMap<string, ContactProposal>;
+  /** The ids that may stay selected. */
+  waiting: ReadonlySet<string>;
+  setSelection: Dispatch<SetStateAction<string[]>>;
+}) {
+  const { loading, entryById, earlierById, updatesById, waiting, setSelection } = input;
+  const navigate = useNavigate();
+  const [openId, setOpenId] = useState<string | null>(null);
+  const [detailError, setDetailError] = useState<string | null>(null);
+  useEffect(() => {
+    if (loading) return;
+    if (openId && !entryById.has(openId) && !earlierById.has(openId) && !updatesById.has(openId))
+      setOpenId(null);
+    setSelection((previous) => {
+      const next = previous.filter((id) => waiting.has(id));
+      return next.length === previous.length ? previous : next;
+    });
+  });
+
+  const open = useCallback((id: string) => {
+    setDetailError(null);
+    setOpenId((current) => (current === id ? null : id));
+  }, []);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // A programmatic open (a link, the review queue, "Open <name>") brings the row into view.
+  const openAndReveal = useCallback((id: string) => {
+    setDetailError(null);
+    setOpenId(id);
+    requestAnimationFrame(() =>
+      scroller.current
+        ?.querySelector(`[data-inbound-id="${CSS.escape(id)}"]`)
+        ?.scrollIntoView({ block: "nearest" }),
+    );
+  }, []);
+
+  // `?open=<contact id>` or `?open=update:<submission id>` opens that item once the lists are in.
+  const handledLink = useRef<string | null>(null);
+  useEffect(() => {
+    const wanted = new URLSearchParams(window.location.search).get("open");
+    if (!wanted) {
+      handledLink.current = null;
+      return;
+    }
+    if (loading || handledLink.current === wanted) return;
+    handledLink.current = wanted;
+    const id = wanted.startsWith("update:") || entryById.has(wanted) ? wanted : `update:${wanted}`;
+    openAndReveal(updatesById.has(id) || entryById.has(id) ? id : wanted);
+    void navigate({ to: "/people/inbound", replace: true });
+  }, [loading, entryById, updatesById, openAndReveal, navigate]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || !openId) return;
+      if (document.querySelector('[role="dialog"], [aria-modal="true"], [role="menu"]')) return;
+      event.preventDefault();
+      setOpenId(null);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [openId]);
+
+  return {
+    openId,
+    openEntry: openId ? entryById.get(openId) : undefined,
+    openEarlier: openId ? earlierById.get(openId) : undefined,
+    openProposal: openId ? updatesById.get(openId) : undefined,
+    setOpenId,
+    open,
+    openAndReveal,
+    scroller,
+    detailError,
+    setDetailError,
+  };
+}
+
+export type InboundOpenItem = ReturnType<typeof useInboundOpenItem>;

@@ -1,0 +1,115 @@
+import type { AddAnswer } from "./AddContactSearch.tsx";
+import type { BoardColumns } from "./boardColumns.ts";
+import { EntryAddPanel } from "./EntryPanels.tsx";
+import type { OpenPipeline } from "./openPipeline.ts";
+import { PipelineBoard } from "./PipelineBoard.tsx";
+import type { CrmSend, useEntryList } from "./pipelineData.ts";
+import type { PipelineEntryTexts } from "./pipelineEntryTexts.ts";
+import type { DoneTray } from "./useDoneTray.ts";
+import type { PipelineEntryWrites } from "./usePipelineEntryWrites.tsx";
+import type { PipelinePanel } from "./usePipelinePanel.ts";
+import type { PipelineSavedViews } from "./usePipelineSavedViews.ts";
+import type { PipelineSelection } from "./usePipelineSelection.ts";
+import type { PipelineStageEditing } from "./usePipelineStageEditing.tsx";
+
+type EntryList = ReturnType<typeof useEntryList>;
+
+/** The open pipeline as a board: a column a stage, cards moved between them, new entries added in place. */
+export function PipelineBoardView(props: {
+  pipeline: OpenPipeline;
+  list: EntryList;
+  columns: BoardColumns;
+  tray: DoneTray;
+  texts: PipelineEntryTexts;
+  manualOrder: boolean;
+  now: number;
+  canEdit: boolean;
+  send: CrmSend;
+  views: PipelineSavedViews;
+  selection: PipelineSelection;
+  writes: PipelineEntryWrites;
+  panel: PipelinePanel;
+  stages: PipelineStageEditing;
+  stageForm: ReturnType<PipelineStageEditing["boardForm"]>;
+  onError: (line: string) => void;
+}) {
+  const { pipeline, send, selection, canEdit, texts, writes, panel, manualOrder, tray, now } = props;
+  const pipelineId = pipeline.id;
+  const currencyColumn = pipeline.fields.find((field) => field.definition.type === "currency") ?? null;
+  return (
+    <PipelineBoard
+      {...{ manualOrder, tray, now, canEdit }}
+      cardShows={texts.cardShows}
+      columns={props.columns.shown}
+      allEntries={props.list.items}
+      fields={pipeline.fields}
+      currencyFieldId={currencyColumn?.fieldDefinitionId ?? null}
+      labelOf={texts.nameOf}
+      detailOf={texts.detailOf}
+      selectedIds={selection.selected}
+      pendingIds={writes.pendingIds}
+      openEntryId={panel.openId}
+      collapsedKeys={props.views.collapsed}
+      columnsComplete={props.list.complete}
+      {...(props.stageForm ? { stageForm: props.stageForm } : {})}
+      addLabel={pipeline.subjectKind === "record" ? `New ${pipeline.recordNoun ?? "record"}` : "Add contact"}
+      onOpen={(entry) => panel.setOpenId(entry._id)}
+      onSelectColumn={selection.setMany}
+      onToggleSelect={selection.toggle}
+      onMoveMany={(cardMoves) =>
+        void writes.moveEntries(
+          cardMoves.flatMap((move) => {
+            const entry = props.columns.byId.get(move.entryId);
+            return entry ? [{ entry, stageId: move.stageId, position: move.position }] : [];
+          }),
+        )
+      }
+      onMoveOne={(entry, stageId) => writes.editEntry(entry, { kind: "stage", stageId })}
+      onRemove={(entry) =>
+        void send("crm.pipelineEntries.remove", { id: entry._id }).catch((f) => props.onError(f.message))
+      }
+      onToggleCollapse={props.views.toggleCollapse}
+      stageMenu={props.stages.menu}
+      {...(canEdit ? { onStepStage: props.stages.step } : {})}
+      renderAddPanel={(key, close) => {
+        const stage = pipeline.stages.find((each) => each._id === key) ?? null;
+        const stageArgs = stage ? { stageId: stage._id } : {};
+        return (
+          <EntryAddPanel
+            subjectKind={pipeline.subjectKind ?? "contact"}
+            {...(pipeline.recordNoun ? { recordNoun: pipeline.recordNoun } : {})}
+            pipelineId={pipelineId}
+            pipelineName={pipeline.name}
+            {...(stage ? { stageName: stage.name } : {})}
+            disabled={!canEdit}
+            onAddContact={(contactId) =>
+              send<AddAnswer>("crm.pipelineEntries.addContacts", {
+                pipelineId,
+                contactIds: [contactId],
+                ...stageArgs,
+              })
+            }
+            onAddAgain={async (contactId) =>
+              (
+                await send<{ id?: string }>("crm.pipelineEntries.create", {
+                  pipelineId,
+                  contactId,
+                  allowDuplicate: true,
+                  ...stageArgs,
+                })
+              ).id
+            }
+            onCreateRecord={(recordName) =>
+              send("crm.pipelineEntries.create", { pipelineId, recordName, ...stageArgs })
+            }
+            onAdded={() => {}}
+            onOpenEntry={(entryId) => {
+              close();
+              panel.setOpenId(entryId);
+            }}
+          />
+        );
+      }}
+    />
+  );
+}

@@ -1,0 +1,169 @@
+import { useNavigate } from "@tanstack/react-router";
+import { type ReactNode, useRef, useState } from "react";
+import { AlertDialog, Button, ButtonVariant, cx, useMediaQuery } from "../../kit/index.ts";
+import { DisplayMenu } from "./DisplayMenu.tsx";
+import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./EntryFilterEditor.tsx";
+import { PipelineActionsMenu, PipelineNameField } from "./PipelineActionsMenu.tsx";
+import type { CrmSend } from "./pipelineData.ts";
+import type { PipelineMenus } from "./pipelineMenus.ts";
+import { SortMenu } from "./SortMenu.tsx";
+import type { PipelineLayoutChoice } from "./usePipelineLayout.ts";
+import { ALL_VIEW, type PipelineSavedViews } from "./usePipelineSavedViews.ts";
+import { ViewOptionsMenu } from "./ViewOptionsMenu.tsx";
+import { NARROW_WINDOW, ViewTabs } from "./ViewTabs.tsx";
+
+const LAYOUT_LABELS = { board: "Board", table: "Table", reports: "Reports" } as const;
+
+/**
+ * Above the open pipeline's board: the header with its name, views, sort, filter, display, layout
+ * and actions; the filter's chips, the last error, and a stage form with no place on the board.
+ */
+export function PipelineHeader(props: {
+  pipelineId: string;
+  /** Null until the pipeline has loaded. */
+  name: string | null;
+  canEdit: boolean;
+  send: CrmSend;
+  views: PipelineSavedViews;
+  layout: PipelineLayoutChoice;
+  menus: PipelineMenus;
+  filterContext: FilterContext;
+  showingDeleted: boolean;
+  onShowingDeletedChange: (showing: boolean) => void;
+  onAddStage: () => void;
+  onError: (line: string) => void;
+  errorLine: string | null;
+  /** The stage form when it is not shown on the board. */
+  stageForm: ReactNode;
+}) {
+  const { pipelineId, canEdit, send, views, menus } = props;
+  const layout = props.layout.layout;
+  const [renaming, setRenaming] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const actionsButton = useRef<HTMLButtonElement>(null);
+  const navigate = useNavigate();
+  const narrow = useMediaQuery(NARROW_WINDOW);
+  return (
+    <>
+      <header className="flex flex-wrap items-center gap-3 border-b border-subtle px-6 py-3">
+        {renaming && props.name !== null ? (
+          <PipelineNameField
+            name={props.name}
+            onSave={(name) => send("crm.pipelines.update", { id: pipelineId, name }).then(() => undefined)}
+            onDone={() => {
+              setRenaming(false);
+              setTimeout(() => actionsButton.current?.focus(), 0);
+            }}
+          />
+        ) : (
+          <h1 className="hv-heading text-fg">{props.name ?? ""}</h1>
+        )}
+        <ViewTabs
+          views={views.tabs}
+          activeId={views.activeId}
+          builtInId={ALL_VIEW}
+          dirtyIds={views.dirty ? new Set([views.activeId]) : new Set()}
+          onSelectView={views.select}
+          {...(canEdit ? { viewMenu: views.viewMenu } : {})}
+        />
+        <div className="ml-auto flex flex-wrap items-center justify-end gap-2">
+          {layout !== "reports" ? (
+            <>
+              {narrow ? null : <SortMenu {...menus.sort} />}
+              <EntryFilterEditor
+                filter={views.filter}
+                context={props.filterContext}
+                onApply={(filter) => views.patchDraft({ filter })}
+              />
+            </>
+          ) : null}
+          {layout === "board" && !narrow ? <DisplayMenu {...menus.board} /> : null}
+          {layout === "table" && !narrow ? <DisplayMenu {...menus.table} /> : null}
+          {layout !== "reports" && narrow ? (
+            <ViewOptionsMenu sort={menus.sort} display={layout === "board" ? menus.board : menus.table} />
+          ) : null}
+          <fieldset aria-label="Layout" className="flex items-center rounded-md bg-inset p-0.5">
+            {(["board", "table", "reports"] as const).map((mode) => (
+              <button
+                key={mode}
+                type="button"
+                aria-pressed={layout === mode}
+                onClick={() => (mode === "reports" ? props.layout.showReports() : props.layout.pick(mode))}
+                className={cx(
+                  "rounded px-2.5 py-0.5 text-sm",
+                  layout === mode ? "bg-raised font-medium text-fg shadow-sm" : "text-muted hover:text-fg",
+                )}
+              >
+                {LAYOUT_LABELS[mode]}
+              </button>
+            ))}
+          </fieldset>
+          {canEdit && views.dirty ? (
+            <>
+              <Button small onClick={views.discard}>
+                Discard
+              </Button>
+              {views.isSaved ? (
+                <Button small disabled={views.busy} onClick={() => void views.saveChanges()}>
+                  Save changes
+                </Button>
+              ) : null}
+            </>
+          ) : null}
+          {canEdit ? (
+            <Button small onClick={() => void views.saveAsView()}>
+              Save as view
+            </Button>
+          ) : null}
+          <PipelineActionsMenu
+            ref={actionsButton}
+            name={props.name ?? "Pipeline"}
+            showingDeleted={props.showingDeleted}
+            onShowingDeletedChange={props.onShowingDeletedChange}
+            edit={
+              canEdit
+                ? {
+                    onRename: () => setRenaming(true),
+                    onAddStage: props.onAddStage,
+                    onAddColumn: props.layout.askAddColumn,
+                    onDelete: () => setDeleting(true),
+                  }
+                : undefined
+            }
+          />
+        </div>
+      </header>
+      <AlertDialog
+        variant={ButtonVariant.Danger}
+        isAlertOpen={deleting}
+        onClose={() => setDeleting(false)}
+        title={`Delete ${props.name ?? "this pipeline"}?`}
+        description="Its stages, entries and views are deleted for good. The contacts stay."
+        actionButtonTitle="Delete pipeline"
+        actionHandler={() =>
+          send("crm.pipelines.remove", { id: pipelineId }).then(
+            () => void navigate({ to: "/pipelines/$", params: { _splat: "" } }),
+            (failure) =>
+              props.onError(failure instanceof Error ? failure.message : "Unable to delete the pipeline."),
+          )
+        }
+      />
+      {layout !== "reports" ? (
+        <ActiveFilterChips
+          filter={views.filter}
+          labels={props.filterContext}
+          onChange={(filter) => views.patchDraft({ filter })}
+        />
+      ) : null}
+      {props.errorLine ? (
+        <p
+          role="alert"
+          className="mx-6 mt-3 rounded-md bg-[var(--color-tone-danger-surface)] px-3 py-2 text-sm text-[var(--color-tone-danger)]"
+        >
+          {props.errorLine}
+        </p>
+      ) : null}
+      {props.stageForm ? <div className="mx-6 mt-3 max-w-md">{props.stageForm}</div> : null}
+    </>
+  );
+}

@@ -1,0 +1,35 @@
+import { NO_STAGE_KEY, type PipelineEntry, type PipelineStage, stageKeyOf } from "@halverine/crm-model";
+import type { BoardColumn } from "./PipelineBoard.tsx";
+
+// The listed entries by stage: a column for entries without one first, then a column a stage.
+
+export interface BoardColumns {
+  byId: ReadonlyMap<string, PipelineEntry>;
+  columnByKey: ReadonlyMap<string, BoardColumn>;
+  /** What the board shows: the no-stage column only while it holds entries or no stage exists. */
+  shown: BoardColumn[];
+}
+
+export function boardColumns(
+  items: readonly PipelineEntry[],
+  stages: readonly PipelineStage[],
+  options: { manualOrder: boolean; hideNoStage: boolean },
+): BoardColumns {
+  const byId = new Map(items.map((entry) => [entry._id, entry]));
+  const columns: BoardColumn[] = [
+    { key: NO_STAGE_KEY, stage: null, entries: [] },
+    ...stages.map((stage) => ({ key: stage._id, stage, entries: [] as PipelineEntry[] })),
+  ];
+  const columnByKey = new Map(columns.map((column) => [column.key, column]));
+  for (const entry of items) (columnByKey.get(stageKeyOf(entry.stageId)) ?? columns[0])?.entries.push(entry);
+  // In manual order a column reads by position; any other sort keeps the list's own order.
+  if (options.manualOrder)
+    for (const column of columns)
+      column.entries.sort((a, b) => a.position - b.position || (a._id < b._id ? -1 : 1));
+  const shown = columns.filter(
+    (column) =>
+      column.key !== NO_STAGE_KEY ||
+      (!options.hideNoStage && (column.entries.length > 0 || stages.length === 0)),
+  );
+  return { byId, columnByKey, shown };
+}

@@ -1,0 +1,79 @@
+import type { PipelineEntry, PipelineField, PipelineStage } from "@halverine/crm-model";
+import { CARD_ITEM_LIMIT, cardItemOptions } from "./cardItems.ts";
+import type { DisplayMenuProps } from "./DisplayMenu.tsx";
+import type { FilterContext } from "./EntryFilterEditor.tsx";
+import type { PipelineEntryTexts } from "./pipelineEntryTexts.ts";
+import type { SortMenuProps } from "./SortMenu.tsx";
+import type { PipelineSavedViews } from "./usePipelineSavedViews.ts";
+
+// The header's menus over the shown view: its sort, what the board's cards show, which columns
+// the table shows, and the names its filter offers.
+
+export interface PipelineMenus {
+  sort: SortMenuProps;
+  board: DisplayMenuProps;
+  table: DisplayMenuProps;
+  setHiddenColumns: (ids: readonly string[]) => void;
+}
+
+export function pipelineMenus(
+  views: PipelineSavedViews,
+  texts: PipelineEntryTexts,
+  fields: PipelineField[],
+  contactSubject: boolean,
+): PipelineMenus {
+  const { patchDraft, hiddenColumnIds } = views;
+  const applyCardItems = (tokens: string[]) => patchDraft({ cardItems: tokens });
+  const setHiddenColumns = (ids: readonly string[]) => patchDraft({ hiddenColumnIds: [...ids] });
+  return {
+    sort: { sort: views.sort, columns: fields, onChange: (sort) => patchDraft({ sort }) },
+    board: {
+      cardFields: {
+        limit: CARD_ITEM_LIMIT,
+        isDefault: texts.cardIsDefault,
+        onReset: () => applyCardItems(texts.defaultCardItems),
+        options: cardItemOptions(fields, contactSubject),
+        value: texts.cardItems.map((item) => item.token),
+        onChange: applyCardItems,
+      },
+      hideNoStage: { hidden: views.hideNoStage, onChange: (hidden) => patchDraft({ hideNoStage: hidden }) },
+    },
+    table: {
+      columns: {
+        options: fields.map((field) => ({ id: field.fieldDefinitionId, name: field.definition.name })),
+        hiddenIds: hiddenColumnIds,
+        onChange: (id, change) =>
+          setHiddenColumns(
+            change === "hidden" ? [...hiddenColumnIds, id] : hiddenColumnIds.filter((each) => each !== id),
+          ),
+      },
+    },
+    setHiddenColumns,
+  };
+}
+
+export function pipelineFilterContext(
+  stages: PipelineStage[],
+  fields: PipelineField[],
+  items: readonly PipelineEntry[],
+  names: {
+    contactLabel: (id: string) => string;
+    companies: ReadonlyMap<string, { _id: string; name: string }>;
+  },
+): FilterContext {
+  const { contactLabel, companies } = names;
+  return {
+    stages,
+    columns: fields,
+    stageName: (id) => stages.find((stage) => stage._id === id)?.name ?? "Removed stage",
+    contactName: (id) => contactLabel(id) || "Removed contact",
+    companyName: (id) => companies.get(id)?.name,
+    contactChoices: [...new Set(items.map((entry) => entry.contactId).filter((id): id is string => !!id))]
+      .slice(0, 200)
+      .map((id) => ({ id, name: contactLabel(id) || id })),
+    companyChoices: [...companies.values()].map((company) => ({
+      id: company._id,
+      name: company.name,
+    })),
+  };
+}

@@ -1,0 +1,232 @@
+import {
+  EMPTY_ENTRY_FILTER,
+  type EntrySortKey,
+  type PipelineEntryFilter,
+  type PipelineField,
+} from "@halverine/crm-model";
+import { useEffect, useState } from "react";
+import { defaultCardItems } from "./cardItems.ts";
+import { type CrmSend, useWatch } from "./pipelineData.ts";
+import type { PipelineViewLayout } from "./usePipelineLayout.ts";
+import type { SavedViewMenuHandlers } from "./ViewTabs.tsx";
+
+// The pipeline's saved views, the one shown, and the unsaved changes made to it: its filter, sort,
+// card fields and columns hold as a draft over the view until they are saved or discarded.
+
+export const ALL_VIEW = "all";
+const POSITION_SORT: EntrySortKey = { key: "position", direction: "asc" };
+const NO_IDS: readonly string[] = [];
+
+interface StoredView {
+  _id: string;
+  name: string;
+  layout: "board" | "table";
+  filter: PipelineEntryFilter;
+  sort: EntrySortKey;
+  collapsedStageIds: string[];
+  cardItems?: string[];
+  hiddenColumnIds?: string[];
+  contactFieldNames?: string[];
+  hideNoStage?: boolean;
+  version: number;
+}
+
+interface ViewDraft {
+  viewId: string;
+  filter?: PipelineEntryFilter;
+  sort?: EntrySortKey;
+  cardItems?: string[];
+  hiddenColumnIds?: string[];
+  contactFieldNames?: string[];
+  hideNoStage?: boolean;
+  /** The view's version when the draft began: a save over a newer one is a conflict. */
+  baseVersion?: number;
+}
+
+export type ViewDraftPatch = Omit<ViewDraft, "viewId">;
+
+const failureText = (failure: unknown) =>
+  failure instanceof Error ? failure.message : "Unable to save the view.";
+
+export function usePipelineSavedViews(input: {
+  pipelineId: string;
+  send: CrmSend;
+  fields: readonly PipelineField[];
+  layout: PipelineViewLayout;
+  onError: (line: string | null) => void;
+}) {
+  const { pipelineId, send, layout, onError } = input;
+  const views = useWatch<StoredView[]>("crm.pipelineViews.listByPipeline", { pipelineId });
+  const storedViews = views.state === "ready" ? views.value : [];
+  const [viewId, setViewId] = useState(ALL_VIEW);
+  const activeView = storedViews.find((view) => view._id === viewId) ?? null;
+  const [allCollapsed, setAllCollapsed] = useState<string[]>([]);
+  const collapsed = new Set(activeView ? activeView.collapsedStageIds : allCollapsed);
+  // A filter applied from the editor holds for the view it was applied on until it is saved.
+  const [filterDraft, setFilterDraft] = useState<ViewDraft | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another pipeline starts from its built-in view
+  useEffect(() => setViewId(ALL_VIEW), [pipelineId]);
+  const draft = filterDraft && filterDraft.viewId === viewId ? filterDraft : null;
+  const filter = draft?.filter ?? activeView?.filter ?? EMPTY_ENTRY_FILTER;
+  const sort = draft?.sort ?? activeView?.sort ?? POSITION_SORT;
+  const chosenCardItems = draft?.cardItems ?? activeView?.cardItems;
+  const hideNoStage = draft?.hideNoStage ?? activeView?.hideNoStage ?? false;
+  const hiddenColumnIds = draft?.hiddenColumnIds ?? activeView?.hiddenColumnIds ?? NO_IDS;
+  const contactFieldNames = draft?.contactFieldNames ?? activeView?.contactFieldNames ?? NO_IDS;
+  // Only what differs from a view without them is written, so older views stay as they were.
+  const tableSettings = {
+    ...(hiddenColumnIds.length ? { hiddenColumnIds: [...hiddenColumnIds] } : {}),
+    ...(contactFieldNames.length ? { contactFieldNames: [...contactFieldNames] } : {}),
+  };
+  const patchDraft = (patch: ViewDraftPatch) =>
+    setFilterDraft({ baseVersion: activeView?.version, ...draft, ...patch, viewId });
+  const saved = {
+    filter: activeView?.filter ?? EMPTY_ENTRY_FILTER,
+    sort: activeView?.sort ?? POSITION_SORT,
+    cardItems: activeView?.cardItems ?? defaultCardItems(input.fields),
+    hideNoStage: activeView?.hideNoStage ?? false,
+    hiddenColumnIds: activeView?.hiddenColumnIds ?? NO_IDS,
+    contactFieldNames: activeView?.contactFieldNames ?? NO_IDS,
+  };
+  const dirty =
+    draft !== null &&
+    (["filter", "sort", "cardItems", "hideNoStage", "hiddenColumnIds", "contactFieldNames"] as const).some(
+      (key) => draft[key] !== undefined && JSON.stringify(draft[key]) !== JSON.stringify(saved[key]),
+    );
+  const toggleCollapse = (key: string) => {
+    const next = collapsed.has(key) ? [...collapsed].filter((id) => id !== key) : [...collapsed, key];
+    if (!activeView) return setAllCollapsed(next);
+    send("crm.pipelineViews.setCollapsedStages", { id: activeView._id, collapsedStageIds: next }).catch(
+      (failure) => console.warn("Collapsed columns were not saved to the view", failure),
+    );
+  };
+  const saveAsView = async () => {
+    const name = window.prompt("View name")?.trim();
+    if (!name) return;
+    try {
+      const made = await send<{ id: string }>("crm.pipelineViews.create", {
+        pipelineId,
+        name,
+        layout: layout === "table" ? "table" : "board",
+        filter,
+        sort,
+        ...(chosenCardItems ? { cardItems: chosenCardItems } : {}),
+        ...(hideNoStage ? { hideNoStage } : {}),
+        ...tableSettings,
+        ...(collapsed.size ? { collapsedStageIds: [...collapsed] } : {}),
+      });
+      // The draft now lives in the saved view; the view it was drafted on goes back to its own.
+      setFilterDraft(null);
+      setViewId(made.id);
+    } catch (failure) {
+      onError(failureText(failure));
+    }
+  };
+  // One write to the views at a time: a second would race the first's version.
+  const [busy, setBusy] = useState(false);
+  const viewWrite = async (write: () => Promise<void>) => {
+    if (busy) return onError("Another change to the views is still saving.");
+    setBusy(true);
+    onError(null);
+    try {
+      await write();
+    } catch (failure) {
+      onError(failureText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const saveChanges = () =>
+    viewWrite(async () => {
+      if (!activeView) throw new Error("All is built in; save your changes as a new view.");
+      if (!draft) return;
+      const sent = draft;
+      await send("crm.pipelineViews.update", {
+        id: activeView._id,
+        expectedVersion: sent.baseVersion ?? activeView.version,
+        name: activeView.name,
+        ...(layout !== "reports" ? { layout } : {}),
+        filter,
+        sort,
+        ...(chosenCardItems ? { cardItems: chosenCardItems } : {}),
+        hideNoStage,
+        hiddenColumnIds: [...hiddenColumnIds],
+        contactFieldNames: [...contactFieldNames],
+      });
+      // Changes made while the save ran stay as the draft.
+      setFilterDraft((now) => (now === sent ? null : now));
+    });
+  const viewMenu: SavedViewMenuHandlers = {
+    busy,
+    async onRename(name: string) {
+      const view = activeView;
+      if (!view) throw new Error("All is built in and keeps its name.");
+      const trimmed = name.trim();
+      if (!trimmed) throw new Error("Give the view a name.");
+      if (trimmed === view.name) return;
+      const { version } = await send<{ version: number }>("crm.pipelineViews.update", {
+        id: view._id,
+        expectedVersion: view.version,
+        name: trimmed,
+      });
+      // A rename alone never makes the draft begun before it conflict.
+      setFilterDraft((now) =>
+        now && now.viewId === view._id && now.baseVersion === view.version
+          ? { ...now, baseVersion: version }
+          : now,
+      );
+    },
+    onDuplicate: () =>
+      void viewWrite(async () => {
+        if (!activeView) return;
+        const made = await send<{ id: string }>("crm.pipelineViews.create", {
+          pipelineId,
+          name: `${activeView.name} copy`.slice(0, 120),
+          layout: activeView.layout,
+          filter: activeView.filter,
+          sort: activeView.sort,
+          ...(activeView.cardItems ? { cardItems: activeView.cardItems } : {}),
+          ...(activeView.hideNoStage ? { hideNoStage: activeView.hideNoStage } : {}),
+          ...(activeView.hiddenColumnIds?.length ? { hiddenColumnIds: activeView.hiddenColumnIds } : {}),
+          ...(activeView.contactFieldNames?.length
+            ? { contactFieldNames: activeView.contactFieldNames }
+            : {}),
+          ...(activeView.collapsedStageIds.length ? { collapsedStageIds: activeView.collapsedStageIds } : {}),
+        });
+        setViewId(made.id);
+      }),
+    onDelete: () =>
+      void viewWrite(async () => {
+        if (!activeView) return;
+        await send("crm.pipelineViews.remove", { id: activeView._id });
+        setFilterDraft((now) => (now?.viewId === activeView._id ? null : now));
+        setViewId(ALL_VIEW);
+      }),
+  };
+  return {
+    tabs: [{ _id: ALL_VIEW, name: "All" }, ...storedViews],
+    activeId: activeView?._id ?? ALL_VIEW,
+    isSaved: activeView !== null,
+    select: setViewId,
+    collapsed,
+    toggleCollapse,
+    filter,
+    sort,
+    chosenCardItems,
+    hideNoStage,
+    hiddenColumnIds,
+    contactFieldNames,
+    patchDraft,
+    dirty,
+    busy,
+    discard: () => {
+      setFilterDraft(null);
+      onError(null);
+    },
+    saveAsView,
+    saveChanges,
+    viewMenu,
+  };
+}
+
+export type PipelineSavedViews = ReturnType<typeof usePipelineSavedViews>;
