@@ -15,9 +15,9 @@ import {
   showToast,
   ToastLevel,
 } from "../../kit/index.ts";
+import { useCrmSend, useWatch } from "../crm/index.ts";
 import { ContactPicker } from "../people/ContactPicker.tsx";
 import { useContactLabelById } from "../people/model/contactRecordsContext.ts";
-import { useCrmSend, useWatch } from "../pipelines/pipelineData.ts";
 import { CompaniesTable } from "./CompaniesTable.tsx";
 import { LoadMoreControl, LoadRetryLine } from "./CompanyCatalogPieces.tsx";
 import type { CompanyTableRow } from "./companiesTableCells.ts";

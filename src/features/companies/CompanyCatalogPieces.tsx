@@ -2,7 +2,7 @@ import { COMPANY_LIMITS } from "@halverine/api-contract";
 import { Check, X } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { Button, cx } from "../../kit/index.ts";
-import { useCrmSend } from "../pipelines/pipelineData.ts";
+import { useCrmSend } from "../crm/index.ts";
 import { CompanyLogo } from "./CompanyPieces.tsx";
 import { type CatalogCompany, catalogCompanySubtitle, isCompanySearchText } from "./catalogLookups.ts";
 import { pageCatalog } from "./companyData.ts";

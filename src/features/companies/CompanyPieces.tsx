@@ -2,7 +2,7 @@ import { nameInitials } from "@halverine/crm-model";
 import { Building2, Plus, X } from "lucide-react";
 import { useState } from "react";
 import { cx, Popover, PopoverContent, PopoverTrigger, showToast, ToastLevel } from "../../kit/index.ts";
-import { useWatch } from "../pipelines/pipelineData.ts";
+import { useWatch } from "../crm/index.ts";
 import { companyLogoUrl, useCompanyNames, useCreateCompany } from "./companyData.ts";
 import { companyNameText } from "./companyNames.ts";
 

@@ -9,9 +9,9 @@ import { Link } from "@tanstack/react-router";
 import { ChevronLeft, RotateCcw, Trash2 } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
+import { useCrmSend, useWatch } from "../crm/index.ts";
 import { entryContactLabel } from "../people/model/contactPicker.ts";
 import { useContactLabelById, useContactRecords } from "../people/model/contactRecordsContext.ts";
-import { useCrmSend, useWatch } from "../pipelines/pipelineData.ts";
 import {
   CatalogMatchPanel,
   CatalogStatusLine,

@@ -10,7 +10,7 @@ const state = vi.hoisted(() => ({
   createFails: false,
 }));
 
-vi.mock("../pipelines/pipelineData.ts", () => ({ useWatch: () => state.links }));
+vi.mock("../crm/pipelineData.ts", () => ({ useWatch: () => state.links }));
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useActingGrantFingerprint: () => "self" }));
 vi.mock("../../frame/remote/apiFetch.ts", () => ({
   apiFetch: async (path: string, _method: string, body: { contactIds?: string[]; name: string }) => {

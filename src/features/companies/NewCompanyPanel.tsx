@@ -1,7 +1,7 @@
 import { COMPANY_LIMITS } from "@halverine/api-contract";
 import { useEffect, useMemo, useState } from "react";
 import { Button, ButtonVariant, DangerBanner } from "../../kit/index.ts";
-import { useWatch } from "../pipelines/pipelineData.ts";
+import { useWatch } from "../crm/index.ts";
 import { CatalogMatchList, LoadRetryLine } from "./CompanyCatalogPieces.tsx";
 import { companyErrorText } from "./CompanyRecordPage.tsx";
 import type { CatalogCompany } from "./catalogLookups.ts";

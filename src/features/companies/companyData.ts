@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { getRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
 import { useActingGrantFingerprint } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
-import { useWatches } from "../pipelines/pipelineData.ts";
+import { useWatches } from "../crm/index.ts";
 import { type CatalogCompany, createCatalogLookups, createCrmLookups } from "./catalogLookups.ts";
 import {
   type ChunkAnswer,

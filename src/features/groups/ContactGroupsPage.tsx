@@ -3,7 +3,7 @@ import { Plus, Users } from "lucide-react";
 import { type MouseEvent, useEffect, useMemo, useRef, useState } from "react";
 import { Button, cx, type JumpRailItem, ListAndDetailLayout, ListJumpRail } from "../../kit/index.ts";
 import { groupContactGroupsForList, isOrgMemberGroupId } from "../people/contactGroupList.ts";
-import { groupContactDatesByMonth } from "../people/dates/contactDateGroups.ts";
+import { groupContactDatesByMonth } from "../people/index.ts";
 import { useContactRecords } from "../people/model/contactRecordsContext.ts";
 import { ContactGroupDetail } from "./ContactGroupDetail.tsx";
 import { CreateGroupDialog } from "./CreateGroupDialog.tsx";

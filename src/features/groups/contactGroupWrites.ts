@@ -1,8 +1,8 @@
 import { type ContactGroupRecord, GROUP_MEMBER_PATHS, GROUP_PATHS } from "@halverine/api-contract";
 import type { SessionClient } from "../../frame/remote/backendSessions.ts";
 import { YES } from "../people/model/contactTypes.ts";
-import { findFreeGroupEntityId } from "./groupEntityIds.ts";
 import type { ContactGroupRow } from "./groupRows.ts";
+import { findFreeGroupEntityId } from "./smartGroups/groupEntityIds.ts";
 
 // Every write of contact groups, under the acting identity. A view-only workspace is refused before
 // any call, with the sentence the pages show.

@@ -4,7 +4,6 @@
 export * from "./buildComboGroup.ts";
 export { GROUPS_VIEW_ONLY_TEXT, type GroupDraft } from "./contactGroupWrites.ts";
 export * from "./editContactGroup.ts";
-export * from "./groupEntityIds.ts";
 export * from "./groupKinds.ts";
 export * from "./groupRows.ts";
 export * from "./groupTypes.ts";
@@ -18,6 +17,17 @@ export { useVanishedContactRedirect } from "./orgSpaces/vanishedContactRedirect.
 export { reportGroupWriteFailure } from "./reportGroupWriteFailure.ts";
 export * from "./SaveSearchAsGroupDialog.tsx";
 export * from "./savedSearchGroup.ts";
+export * from "./smartGroups/groupEntityIds.ts";
+export {
+  isDateSmartGroup,
+  isLocationSmartGroup,
+  SmartGroupDialog,
+  type SmartGroupLocation,
+  switchOff,
+  switchOn,
+  useSmartGroupQueues,
+  useSmartGroups,
+} from "./smartGroups/index.ts";
 export * from "./useContactGroupPinState.ts";
 export * from "./useContactGroupWrites.ts";
 export * from "./useLiveAllContactGroups.ts";

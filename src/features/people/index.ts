@@ -23,6 +23,7 @@ export * from "./data/contactMetadataQueries.ts";
 export * from "./filterPopoverModel.ts";
 export * from "./guardedContactSql.ts";
 export * from "./model/contactCsv.ts";
+export * from "./model/contactDateGroups.ts";
 export * from "./model/contactDates.ts";
 export * from "./model/contactFields.ts";
 export * from "./model/contactFilterSearch.ts";

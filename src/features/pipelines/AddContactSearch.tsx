@@ -3,6 +3,7 @@ import { Command } from "cmdk";
 import { Plus } from "lucide-react";
 import { Fragment, useContext, useMemo, useState } from "react";
 import { Button } from "../../kit/index.ts";
+import { useWatch } from "../crm/index.ts";
 import { ContactActionsContext } from "../people/data/ContactsContext.tsx";
 import { isOrganization } from "../people/index.ts";
 import { useContactLabelById, useContactRecords } from "../people/model/contactRecordsContext.ts";
@@ -17,7 +18,6 @@ import {
   membershipNote,
   mergeMemberships,
 } from "./addContactSearch.ts";
-import { useWatch } from "./pipelineData.ts";
 
 // The add panel of a contact pipeline: find a contact (or make one from the typed text) and add
 // it, or open the entry of one already in.

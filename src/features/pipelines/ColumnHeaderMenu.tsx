@@ -20,7 +20,7 @@ import {
   DropdownMenuSeparator,
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
-import { useWatch } from "./pipelineData.ts";
+import { useWatch } from "../crm/index.ts";
 
 // The menu of a table column's header and the form that adds a column or edits one.
 

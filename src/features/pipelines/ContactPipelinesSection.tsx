@@ -3,7 +3,7 @@ import { Link } from "@tanstack/react-router";
 import { ChevronLeft, Plus } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { Button, Popover, PopoverContent, PopoverTrigger, showToast, ToastLevel } from "../../kit/index.ts";
-import { useCrmSend, useWatch } from "./pipelineData.ts";
+import { useCrmSend, useWatch } from "../crm/index.ts";
 
 // The contact page's Pipelines section: the entries the contact is and the records it is
 // attached to, adding it to a pipeline, and taking it off one with an undo.

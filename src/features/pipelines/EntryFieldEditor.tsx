@@ -23,8 +23,8 @@ import { GripVertical, Plus, Sparkles, X } from "lucide-react";
 import { type RefObject, useEffect, useRef, useState } from "react";
 import { InboundRequestError, useInboundRequest } from "../../frame/remote/inboundRequest.ts";
 import { Button, ButtonVariant, cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { useCrmSend } from "../crm/index.ts";
 import { StageDot } from "./PipelineBoard.tsx";
-import { useCrmSend } from "./pipelineData.ts";
 import {
   type UserPipelineTemplate,
   userTemplateToDraft,

@@ -1,9 +1,9 @@
+import type { CrmSend, useEntryList } from "../crm/index.ts";
 import type { AddAnswer } from "./AddContactSearch.tsx";
 import type { BoardColumns } from "./boardColumns.ts";
 import { EntryAddPanel } from "./EntryPanels.tsx";
 import type { OpenPipeline } from "./openPipeline.ts";
 import { PipelineBoard } from "./PipelineBoard.tsx";
-import type { CrmSend, useEntryList } from "./pipelineData.ts";
 import type { PipelineEntryTexts } from "./pipelineEntryTexts.ts";
 import type { DoneTray } from "./useDoneTray.ts";
 import type { PipelineEntryWrites } from "./usePipelineEntryWrites.tsx";

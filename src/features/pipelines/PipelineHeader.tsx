@@ -1,10 +1,10 @@
 import { useNavigate } from "@tanstack/react-router";
 import { type ReactNode, useRef, useState } from "react";
 import { AlertDialog, Button, ButtonVariant, cx, useMediaQuery } from "../../kit/index.ts";
+import type { CrmSend } from "../crm/index.ts";
 import { DisplayMenu } from "./DisplayMenu.tsx";
 import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./EntryFilterEditor.tsx";
 import { PipelineActionsMenu, PipelineNameField } from "./PipelineActionsMenu.tsx";
-import type { CrmSend } from "./pipelineData.ts";
 import type { PipelineMenus } from "./pipelineMenus.ts";
 import { SortMenu } from "./SortMenu.tsx";
 import type { PipelineLayoutChoice } from "./usePipelineLayout.ts";

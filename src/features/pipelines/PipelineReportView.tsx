@@ -11,8 +11,8 @@ import {
   DropdownMenuSeparator,
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
+import { useWatch } from "../crm/index.ts";
 import { StageDot } from "./PipelineBoard.tsx";
-import { useWatch } from "./pipelineData.ts";
 import {
   checkCustomRange,
   DEFAULT_REPORT_WINDOW,

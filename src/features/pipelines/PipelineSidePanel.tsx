@@ -1,8 +1,8 @@
 import type { PipelineEntry } from "@halverine/crm-model";
+import type { CrmSend } from "../crm/index.ts";
 import { DeletedEntriesPanel } from "./DeletedEntriesPanel.tsx";
 import { EntryDrawer } from "./EntryPanels.tsx";
 import type { OpenPipeline } from "./openPipeline.ts";
-import type { CrmSend } from "./pipelineData.ts";
 import type { PipelineEntryTexts } from "./pipelineEntryTexts.ts";
 import { SelectionBar } from "./SelectionBar.tsx";
 import type { PipelineEntryWrites } from "./usePipelineEntryWrites.tsx";

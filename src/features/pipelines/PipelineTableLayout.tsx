@@ -1,13 +1,13 @@
 import type { PipelineEntry, PipelineField, PipelineStage } from "@halverine/crm-model";
 import { useEffect, useMemo, useState } from "react";
 import { Button, ButtonVariant, Modal } from "../../kit/index.ts";
+import type { CrmSend } from "../crm/index.ts";
 import { useContactRecords } from "../people/model/contactRecordsContext.ts";
 import { contactFieldText } from "../people/table/contactColumns.ts";
 import { ColumnForm, type ColumnFormValues } from "./ColumnHeaderMenu.tsx";
 import { EntryTable } from "./EntryTable.tsx";
 import { type CellContext, CONTACT_ATTRIBUTES, entryTableColumns } from "./entryTableCells.ts";
 import type { EntryEdit } from "./entryWrites.ts";
-import type { CrmSend } from "./pipelineData.ts";
 
 // The pipeline page's table layout: the entry table with its column form (add and edit) and the
 // removal of a column, written through the pipeline's structure calls.

@@ -1,7 +1,7 @@
 import type { PipelineEntry } from "@halverine/crm-model";
+import type { CrmSend } from "../crm/index.ts";
 import type { OpenPipeline } from "./openPipeline.ts";
 import { PipelineTableLayout } from "./PipelineTableLayout.tsx";
-import type { CrmSend } from "./pipelineData.ts";
 import type { EntryNameSources, PipelineEntryTexts } from "./pipelineEntryTexts.ts";
 import type { PipelineMenus } from "./pipelineMenus.ts";
 import type { PipelineEntryWrites } from "./usePipelineEntryWrites.tsx";

@@ -1,6 +1,6 @@
 import type { PipelineEntry, PipelineField, PipelineStage } from "@halverine/crm-model";
+import type { CrmSend } from "../crm/index.ts";
 import { BulkEditDialog } from "./BulkEditDialog.tsx";
-import type { CrmSend } from "./pipelineData.ts";
 import type { PipelineEntryTexts } from "./pipelineEntryTexts.ts";
 import type { PipelineSelection } from "./usePipelineSelection.ts";
 

@@ -1,2 +1,2 @@
+export { type PipelineRow, useWatch } from "../crm/index.ts";
 export { ContactPipelinesSection } from "./ContactPipelinesSection.tsx";
-export { type PipelineRow, useWatch } from "./pipelineData.ts";

@@ -1,5 +1,5 @@
 import type { PipelineField, PipelineStage } from "@halverine/crm-model";
-import type { PipelineDetail } from "./pipelineData.ts";
+import type { PipelineDetail } from "../crm/index.ts";
 
 /** What the views of an open pipeline read of it, with blanks until it has loaded. */
 export interface OpenPipeline {

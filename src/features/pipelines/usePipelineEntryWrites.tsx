@@ -1,6 +1,7 @@
 import type { PipelineEntry } from "@halverine/crm-model";
 import { useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../kit/index.ts";
+import type { CrmSend } from "../crm/index.ts";
 import {
   createEntryEditor,
   type EntryEdit,
@@ -9,7 +10,6 @@ import {
   runMoves,
   undoMoves,
 } from "./entryWrites.ts";
-import type { CrmSend } from "./pipelineData.ts";
 
 // Edits and moves of entries, with the ids still being written: an entry in flight takes no other
 // move until its write settles, and a move that landed can be undone from its toast.

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { CrmSend } from "./pipelineData.ts";
+import type { CrmSend } from "../crm/index.ts";
 import { createPipelineLayoutSaver, type PipelineLayout } from "./pipelineLayoutSaver.ts";
 
 // Board, table or reports. The board or table the user picks is stored on the pipeline, which

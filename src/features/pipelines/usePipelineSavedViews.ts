@@ -5,8 +5,8 @@ import {
   type PipelineField,
 } from "@halverine/crm-model";
 import { useEffect, useState } from "react";
+import { type CrmSend, useWatch } from "../crm/index.ts";
 import { defaultCardItems } from "./cardItems.ts";
-import { type CrmSend, useWatch } from "./pipelineData.ts";
 import type { PipelineViewLayout } from "./usePipelineLayout.ts";
 import type { SavedViewMenuHandlers } from "./ViewTabs.tsx";
 

@@ -1,9 +1,9 @@
 import { type PipelineEntry, stageKeyOf } from "@halverine/crm-model";
 import { useCallback, useEffect, useState } from "react";
+import type { CrmSend } from "../crm/index.ts";
 import type { BoardColumns } from "./boardColumns.ts";
 import { removeEntriesInChunks } from "./bulkEntryEdit.ts";
 import type { EntryMove } from "./entryWrites.ts";
-import type { CrmSend } from "./pipelineData.ts";
 
 // The entries picked on the board and what is done to them together: moved to a stage, edited in
 // bulk or removed.

@@ -1,7 +1,7 @@
 import { moveItemBy, type PipelineStage } from "@halverine/crm-model";
 import { useState } from "react";
+import type { CrmSend } from "../crm/index.ts";
 import type { BoardColumn } from "./PipelineBoard.tsx";
-import type { CrmSend } from "./pipelineData.ts";
 import { StageForm } from "./StageForm.tsx";
 import { type StageChange, StageMenu } from "./StageMenu.tsx";
 

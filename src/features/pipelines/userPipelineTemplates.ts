@@ -11,7 +11,7 @@ import { useCallback } from "react";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
-import { useWatch } from "./pipelineData.ts";
+import { useWatch } from "../crm/index.ts";
 
 // The templates a user saved from the new-pipeline flow, and the conversions between them and
 // the structure editor's draft.

@@ -1,6 +1,6 @@
 import type { PipelineEntry } from "@halverine/crm-model";
 import { useMemo } from "react";
-import { useWatches } from "../../pipelines/pipelineData.ts";
+import { useWatches } from "../../crm/index.ts";
 import type { EmailDraft, MessageRecipient } from "../draft/draftRecord.ts";
 import {
   type CoverageEntry,

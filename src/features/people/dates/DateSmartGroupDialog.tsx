@@ -1,16 +1,19 @@
 import { useMemo } from "react";
-import { SmartGroupDialog } from "../smartGroups/SmartGroupDialog.tsx";
-import { isDateSmartGroup } from "../smartGroups/smartGroupQuery.ts";
-import { switchOff, switchOn } from "../smartGroups/smartGroupQueues.ts";
-import { useSmartGroupQueues } from "../smartGroups/useSmartGroupQueues.ts";
-import { useSmartGroups } from "../smartGroups/useSmartGroups.ts";
+import {
+  isDateSmartGroup,
+  SmartGroupDialog,
+  switchOff,
+  switchOn,
+  useSmartGroupQueues,
+  useSmartGroups,
+} from "../../groups/index.ts";
 import {
   type ContactDateItem,
   DATE_SMART_GROUP_PRESETS,
   getDateSmartGroupName,
   presetContactIds,
   rangeText,
-} from "./contactDateGroups.ts";
+} from "../model/contactDateGroups.ts";
 
 export function DateSmartGroupDialog(props: {
   isOpen: boolean;

@@ -1,13 +1,13 @@
 import { CalendarHeart, Sparkles } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { Avatar, cx, ListJumpRail, useDayNow } from "../../../kit/index.ts";
+import { buildDateSections, getDateRowCells, groupContactDatesByMonth } from "../model/contactDateGroups.ts";
 import { getContactDisplayName } from "../model/contactNames.ts";
 import { useContactRecords } from "../model/contactRecordsContext.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
 import { textCell } from "../table/contactColumns.ts";
 import { PeopleTable } from "../table/PeopleTable.tsx";
 import { usePeopleTableView } from "../table/usePeopleTableView.ts";
-import { buildDateSections, getDateRowCells, groupContactDatesByMonth } from "./contactDateGroups.ts";
 import { DateSmartGroupDialog } from "./DateSmartGroupDialog.tsx";
 import { buildDateRailItems, dateRailKey } from "./dateRail.ts";
 

@@ -1,6 +1,6 @@
 import { MONTH_ABBREVIATIONS, monthLabel } from "../../../kit/rails/glyph.ts";
 import type { JumpRailItem } from "../../../kit/rails/jumpRailItems.ts";
-import type { ContactDateMonthGroups } from "./contactDateGroups.ts";
+import type { ContactDateMonthGroups } from "../model/contactDateGroups.ts";
 
 export const dateRailKey = (year: number, monthIndex: number) =>
   `${year}-${String(monthIndex + 1).padStart(2, "0")}`;

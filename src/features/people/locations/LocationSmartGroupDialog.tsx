@@ -1,10 +1,14 @@
 import { useMemo } from "react";
 import { pluralize } from "../../../kit/index.ts";
-import { SmartGroupDialog } from "../smartGroups/SmartGroupDialog.tsx";
-import { isLocationSmartGroup, type SmartGroupLocation } from "../smartGroups/smartGroupQuery.ts";
-import { switchOff, switchOn } from "../smartGroups/smartGroupQueues.ts";
-import { useSmartGroupQueues } from "../smartGroups/useSmartGroupQueues.ts";
-import { useSmartGroups } from "../smartGroups/useSmartGroups.ts";
+import {
+  isLocationSmartGroup,
+  SmartGroupDialog,
+  type SmartGroupLocation,
+  switchOff,
+  switchOn,
+  useSmartGroupQueues,
+  useSmartGroups,
+} from "../../groups/index.ts";
 
 /** "Austin, TX " for a city, "Austin, TX MSA" for a metropolitan area. */
 export function locationGroupName(location: SmartGroupLocation): string {

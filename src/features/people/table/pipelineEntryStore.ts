@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { type CrmSend, useCrmSend } from "../../pipelines/pipelineData.ts";
+import { type CrmSend, useCrmSend } from "../../crm/index.ts";
 import type { PipelineEntryInput } from "./trailingRow.ts";
 
 // The trailing row's entries of a pipeline stage, made on the backend for the acting identity: a

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { getEntityId } from "../model/entityIds.ts";
+import { getEntityId } from "../../people/index.ts";
 
 // The query a smart group keeps itself filled by, and the ids groups are created under.
 

@@ -3,7 +3,8 @@ import { useCallback, useMemo } from "react";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import type { SessionClient } from "../../../frame/remote/backendSessions.ts";
-import { findFreeGroupEntityId, useOptionalQuery } from "../../groups/index.ts";
+import { useOptionalQuery } from "../model/optionalBackendReads.ts";
+import { findFreeGroupEntityId } from "./groupEntityIds.ts";
 import { readSmartGroupQuery, type SmartGroupRecord } from "./smartGroupQuery.ts";
 
 export interface ContactGroupCreate {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { ContactRecord } from "../model/contactTypes.ts";
 import {
   buildDateSections,
   daysUntilContactDate,
@@ -10,6 +9,7 @@ import {
   groupContactDatesByMonth,
   presetContactIds,
 } from "./contactDateGroups.ts";
+import type { ContactRecord } from "./contactTypes.ts";
 
 const person = (id: string, fields: Partial<ContactRecord> = {}): ContactRecord => ({
   userId: "u1",

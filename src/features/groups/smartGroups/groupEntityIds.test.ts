@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { getEntityGroupId } from "../people/smartGroups/smartGroupQuery.ts";
 import { findFreeGroupEntityId } from "./groupEntityIds.ts";
+import { getEntityGroupId } from "./smartGroupQuery.ts";
 
 describe("group entity ids", () => {
   it("takes the name's id when free and a counted name's id while another group holds it", async () => {

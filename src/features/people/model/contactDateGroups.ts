@@ -1,8 +1,8 @@
 import { differenceInCalendarDays } from "date-fns";
 import { MONTH_ABBREVIATIONS, MONTH_NAMES } from "../../../kit/rails/glyph.ts";
 import { birthdayForYear } from "../../../kit/utilities/calendarDates.ts";
-import { splitContactDateValue } from "../model/contactDates.ts";
-import type { ContactRecord } from "../model/contactTypes.ts";
+import { splitContactDateValue } from "./contactDates.ts";
+import type { ContactRecord } from "./contactTypes.ts";
 
 // Coming birthdays and other dates, month by month from today, with the texts of the dates table.
 

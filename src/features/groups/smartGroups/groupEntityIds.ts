@@ -1,4 +1,4 @@
-import { getEntityGroupId } from "../people/smartGroups/smartGroupQuery.ts";
+import { getEntityGroupId } from "./smartGroupQuery.ts";
 
 // Group ids are derived from the workspace user and the name, so two groups of one name (one of
 // them deleted or renamed since) would share an id and its memberships. A new group takes the
