@@ -16,7 +16,7 @@ import {
   POCKETSPHINX_DEFAULT_MODEL_PATH,
   POCKETSPHINX_MODEL_ID,
 } from "../desktop/transcription/transcriptionModels.ts";
-import { TranscriptionService } from "../desktop/transcription/transcriptionService.ts";
+import { createTranscriptionService } from "../desktop/transcription/transcriptionService.ts";
 import { parseTranscriptText } from "../desktop/transcription/transcriptTiming.ts";
 import { wordErrorRate, words } from "../e2e/transcriptionFixtures.ts";
 
@@ -142,7 +142,7 @@ async function transcribeLive(root: string, meeting: string, chunksOnly: boolean
   const dataDir = join(root, chunksOnly ? "data-chunks" : "data");
   const session = join(root, chunksOnly ? "session-chunks" : "session");
   mkdirSync(session, { recursive: true });
-  const service = new TranscriptionService({
+  const service = createTranscriptionService({
     dataDir,
     defaultModelId: POCKETSPHINX_MODEL_ID,
     appleSpeechTranscriber: new NativeAppleSpeechTranscriber({

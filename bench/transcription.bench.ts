@@ -13,7 +13,7 @@ import {
   SileroSpeechActivityClassifier,
 } from "../desktop/transcription/speechActivityClassifier.ts";
 import { POCKETSPHINX_MODEL_ID } from "../desktop/transcription/transcriptionModels.ts";
-import { TranscriptionService } from "../desktop/transcription/transcriptionService.ts";
+import { createTranscriptionService } from "../desktop/transcription/transcriptionService.ts";
 
 // Real-time factor of the live path (voice activity, the engine worker, overlap removal and the
 // transcript writes) against the engine alone on the same chunks, plus the voice-activity cost.
@@ -145,7 +145,7 @@ export async function run(): Promise<void> {
     // The live path: enqueue every chunk as the recorder would, then flush.
     const dataDir = join(root, "data");
     const latencies: number[] = [];
-    const service = new TranscriptionService({
+    const service = createTranscriptionService({
       dataDir,
       defaultModelId: POCKETSPHINX_MODEL_ID,
       appleSpeechTranscriber: new NativeAppleSpeechTranscriber({
@@ -187,7 +187,7 @@ export async function run(): Promise<void> {
     writeSpokenWav(MIC_SCRIPT, micSpeech);
     const tracks = { sys: samples, mic: readPcm16Wav(micSpeech).samples };
     const longestSec = Math.max(tracks.sys.length, tracks.mic.length) / RATE;
-    const streamService = new TranscriptionService({
+    const streamService = createTranscriptionService({
       dataDir,
       defaultModelId: POCKETSPHINX_MODEL_ID,
       appleSpeechTranscriber: new NativeAppleSpeechTranscriber({
@@ -220,7 +220,9 @@ export async function run(): Promise<void> {
     // the rest then arrive faster than real time, so the figure is the engines' own pace.
     for (const [track, audio] of Object.entries(tracks) as ["sys" | "mic", Int16Array][])
       framesOf(track, audio, 0, frame);
-    await Promise.all([...streamService.streaming.tracks.values()].map((state) => state.initialization));
+    await Promise.all(
+      (Object.keys(tracks) as ("sys" | "mic")[]).map((track) => streamService.streaming.whenStarted(track)),
+    );
     const streamStart = performance.now();
     for (const [track, audio] of Object.entries(tracks) as ["sys" | "mic", Int16Array][])
       framesOf(track, audio, frame, audio.length);

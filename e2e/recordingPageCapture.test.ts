@@ -12,11 +12,8 @@ import { pageAudioCaptureScript } from "../desktop/recording/pageAudioCaptureScr
 import { registerPageCaptureHandlers } from "../desktop/recording/pageCaptureBridge.ts";
 import { until, writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
 import type { RecordingCatalogEntry } from "../desktop/recording/recordingEntry.ts";
-import {
-  createRecordingServices,
-  type RecordingFrameLink,
-  type RecordingSession,
-} from "../desktop/recording/recordingServices.ts";
+import { createRecordingServices } from "../desktop/recording/recordingServices.ts";
+import type { RecordingFrameLink, RecordingSession } from "../desktop/recording/recordingSession.ts";
 import type { EventChannel } from "../packages/desktop-bridge/channels.ts";
 
 // A two-track recording started as the page starts one, with no recorder helper: the recording

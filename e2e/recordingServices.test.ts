@@ -17,11 +17,8 @@ import { until } from "../desktop/recording/recorderTestSupport.ts";
 import { RecordingCatalog } from "../desktop/recording/recordingCatalog.ts";
 import type { RecordingCatalogEntry } from "../desktop/recording/recordingEntry.ts";
 import type { TrackType } from "../desktop/recording/recordingEvent.ts";
-import {
-  createRecordingServices,
-  type RecordingFrameLink,
-  type RecordingSession,
-} from "../desktop/recording/recordingServices.ts";
+import { createRecordingServices } from "../desktop/recording/recordingServices.ts";
+import type { RecordingFrameLink, RecordingSession } from "../desktop/recording/recordingSession.ts";
 import { recordingStorePaths } from "../desktop/recording/recordingStorePaths.ts";
 
 // The recording services as the frame joins them, against the backend in process: what a page's

@@ -16,11 +16,9 @@ import {
   finalizeRecordingSessionTranscripts,
   runRecordingStopFinalization,
 } from "../desktop/transcription/transcriptFinalization.ts";
+import type { TranscriptionEvent } from "../desktop/transcription/transcriptionEvents.ts";
 import { POCKETSPHINX_MODEL_ID } from "../desktop/transcription/transcriptionModels.ts";
-import {
-  type TranscriptionEvent,
-  TranscriptionService,
-} from "../desktop/transcription/transcriptionService.ts";
+import { createTranscriptionService } from "../desktop/transcription/transcriptionService.ts";
 import {
   parseRecordingTranscriptTimingJsonl,
   parseTranscriptText,
@@ -66,7 +64,7 @@ function layOutTrack(session: string, track: "sys" | "mic", samples: Int16Array)
 
 function makeService(dataDir: string) {
   const events: TranscriptionEvent[] = [];
-  const service = new TranscriptionService({
+  const service = createTranscriptionService({
     dataDir,
     defaultModelId: POCKETSPHINX_MODEL_ID,
     appleSpeechTranscriber: new NativeAppleSpeechTranscriber({
@@ -124,7 +122,7 @@ describe("on-device transcription of a recording", () => {
     const chunks = [...layOutTrack(session, "sys", sysSamples), ...layOutTrack(session, "mic", micSamples)];
     for (const chunk of chunks) service.enqueue(chunk);
     await service.flush(180_000);
-    expect(service.queue).toEqual([]);
+    expect(service.queuedChunks()).toEqual([]);
 
     for (const [track, script] of [
       ["sys", SYS_SCRIPT],
@@ -145,7 +143,7 @@ describe("on-device transcription of a recording", () => {
       );
       expect(timing.length).toBe(lines.length);
     }
-    expect(service.noSpeechSkippedMs).toBeGreaterThan(0);
+    expect(service.noSpeechSkippedMs()).toBeGreaterThan(0);
     expect(events.some((event) => event.type === "transcription" && event.marks !== undefined)).toBe(true);
 
     const outcome = await runRecordingStopFinalization({
@@ -247,7 +245,7 @@ describe("on-device transcription of a recording", () => {
     // The system decoder gives no partial results: its words reach the transcript as each
     // utterance ends, with nothing to preview before that.
     expect(events.filter((event) => event.type === "transcription_preview" && event.text)).toEqual([]);
-    expect(service.streamedRecordingTypes.has("mic")).toBe(true);
+    expect(service.wasStreamed("mic")).toBe(true);
 
     const result = await finalizeRecordingSessionTranscripts({
       sessionDir: session,

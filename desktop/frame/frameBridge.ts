@@ -24,7 +24,8 @@ import {
   registerRecordingBridge,
 } from "../recording/recordingBridge.ts";
 import { registerRecordingStoreHandlers } from "../recording/recordingBridgeHandlers.ts";
-import type { RecordingServices, RecordingSession } from "../recording/recordingServices.ts";
+import type { RecordingServices } from "../recording/recordingServices.ts";
+import type { RecordingSession } from "../recording/recordingSession.ts";
 import type { RecordingContext } from "../recording/recordingStartStop.ts";
 import type { MainWindowController } from "./mainWindow.ts";
 

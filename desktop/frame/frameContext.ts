@@ -5,7 +5,7 @@ import type { MacPermissionServices } from "../account/macPermissionServices.ts"
 import type { DesktopAlertServices } from "../alerts/desktopAlertServices.ts";
 import type { createTrackedMeetings } from "../alerts/trackedMeetings.ts";
 import type { createPageBridgeServices } from "../bridge/pageBridgeServices.ts";
-import type { RecordingSession } from "../recording/recordingServices.ts";
+import type { RecordingSession } from "../recording/recordingSession.ts";
 import {
   type BuildEnvironmentAccessors,
   createBuildEnvironmentAccessors,

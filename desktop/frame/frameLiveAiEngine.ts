@@ -13,7 +13,7 @@ import type { TrackedMeeting } from "../liveAi/meetingLinkCandidates.ts";
 import { createUserActivityProbe } from "../liveAi/userActivityProbe.ts";
 import type { Shell, WindowId } from "../platform/shell.ts";
 import type { RecordingEvent } from "../recording/recordingEvent.ts";
-import type { RecordingSession } from "../recording/recordingServices.ts";
+import type { RecordingSession } from "../recording/recordingSession.ts";
 import type { RecognizeScreenText } from "../screen-capture/screenTextRecognition.ts";
 import type { RecordingTranscription } from "../transcription/transcriptionServices.ts";
 

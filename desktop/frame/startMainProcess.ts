@@ -1,6 +1,6 @@
 import type { DesktopDiagnostics } from "../account/desktopDiagnostics.ts";
 import type { Shell } from "../platform/shell.ts";
-import type { RecordingSession } from "../recording/recordingServices.ts";
+import type { RecordingSession } from "../recording/recordingSession.ts";
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
 import { createFrameLinks, resolveFrameContext } from "./frameContext.ts";
 import type { MainProcessDeps } from "./mainProcessDeps.ts";

@@ -3,13 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
-import {
-  createLiveAiEngine,
-  type ListenTrackEvent,
-  type LiveAiEngineDeps,
-  toLiveRecordingEvent,
-  toLiveTranscriptionEvent,
-} from "./liveAiEngine.ts";
+import { createLiveAiEngine, type ListenTrackEvent, type LiveAiEngineDeps } from "./liveAiEngine.ts";
 import type { LivePrompterEvent } from "./livePrompterEmitter.ts";
 
 // The engine joined to fakes of the frame: what reaches the main page, and what the bridge answers.
@@ -377,54 +371,6 @@ describe("sidekick mode from the Live AI window", () => {
     await expect(call("hv:liveTranscript:setSidekickModeEnabled", true)).rejects.toThrow(
       "The voice keyboard is listening. Finish dictating first.",
     );
-  });
-});
-
-describe("what the engine reads of the frame's events", () => {
-  it.each([
-    [
-      { type: "audio_level", recordingType: "mic", level: 0.5 },
-      { type: "audio_level", recordingType: "mic", level: 0.5 },
-    ],
-    [
-      { type: "capture_mode", recordingType: "sys", status: "idle" },
-      { type: "capture_mode", recordingType: "sys", status: "idle" },
-    ],
-    [{ type: "pcm_chunk", recordingType: "sys" }, null],
-    [{ type: "started", recordingType: "both" }, null],
-  ])("recorder %j reads as %j", (event, expected) => {
-    expect(toLiveRecordingEvent(event)).toEqual(expected);
-  });
-
-  it.each([
-    [
-      { type: "status", status: "ready", timestamp: 3 },
-      { type: "status", status: "ready", timestamp: 3 },
-    ],
-    [{ type: "transcription", recordingType: "sys", text: "x", chunkStartMs: "0", chunkEndMs: 1 }, null],
-    [
-      {
-        type: "transcription_preview",
-        recordingType: "mic",
-        text: "x",
-        revision: 2,
-        chunkStartMs: 0,
-        chunkEndMs: 1,
-        timestamp: 4,
-      },
-      {
-        type: "transcription_preview",
-        recordingType: "mic",
-        text: "x",
-        revision: 2,
-        chunkStartMs: 0,
-        chunkEndMs: 1,
-        timestamp: 4,
-      },
-    ],
-    [null, null],
-  ])("transcription %j reads as %j", (event, expected) => {
-    expect(toLiveTranscriptionEvent(event)).toEqual(expected);
   });
 });
 

@@ -12,8 +12,9 @@ import {
   type VadModelSettings,
 } from "./speechActivityClassifier.ts";
 import { TranscriptBackfillScheduler } from "./transcriptFinalization.ts";
+import type { TranscriptionEvent } from "./transcriptionEvents.ts";
 import { DEFAULT_LOCAL_MODEL_ID, POCKETSPHINX_MODEL_ID } from "./transcriptionModels.ts";
-import { type TranscriptionEvent, TranscriptionService } from "./transcriptionService.ts";
+import { createTranscriptionService, type TranscriptionService } from "./transcriptionService.ts";
 import type { BackfillReason, TranscriptionServices } from "./transcriptionServices.ts";
 
 export type TranscriptionSettings = {
@@ -84,7 +85,7 @@ export function createTranscriptionServices(deps: TranscriptionServicesDeps): Re
   const settings = deps.settings ?? readTranscriptionSettings();
   const helperDir = deps.resourcesDir ?? fileURLToPath(new URL("../../resources", import.meta.url));
   const packaged = packagedVadModelPath(settings.vadModel.fileName);
-  const service = new TranscriptionService({
+  const service = createTranscriptionService({
     dataDir: deps.dataDir,
     testMode: deps.testMode ?? false,
     defaultModelId: settings.defaultModelId,

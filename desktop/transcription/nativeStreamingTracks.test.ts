@@ -6,8 +6,9 @@ import type { AppleSpeechTranscriber } from "./appleSpeechTranscriber.ts";
 import type { StreamUpdate } from "./localTranscriptionEngine.ts";
 import { committedWordTimesBetween, getPublishableStreamingCommitLength } from "./nativeStreamingTracks.ts";
 import type { StreamingTranscriptionBackend } from "./transcriptionBackend.ts";
+import type { TranscriptionEvent } from "./transcriptionEvents.ts";
 import { DEFAULT_LOCAL_MODEL_ID } from "./transcriptionModels.ts";
-import { type TranscriptionEvent, TranscriptionService } from "./transcriptionService.ts";
+import { createTranscriptionService } from "./transcriptionService.ts";
 import { parseRecordingTranscriptTimingJsonl } from "./transcriptTiming.ts";
 
 let root: string;
@@ -112,7 +113,7 @@ function setup(
 ) {
   const events: TranscriptionEvent[] = [];
   const logs: [string, Record<string, unknown> | undefined][] = [];
-  const service = new TranscriptionService({
+  const service = createTranscriptionService({
     dataDir,
     appleSpeechTranscriber: apple,
     modelTotalBytesOverride: { [DEFAULT_LOCAL_MODEL_ID]: 4 },
@@ -195,8 +196,8 @@ describe("native streaming tracks", () => {
     // The track's audio starts 5 s into the session: times land on the session's clock.
     service.enqueuePcm(frame(5000, 400));
     service.enqueuePcm(frame(5400, 400));
-    await service.streaming.tracks.get("sys")?.initialization;
-    await service.streaming.tracks.get("sys")?.feedChain;
+    await service.streaming.whenStarted("sys");
+    await service.streaming.whenFed("sys");
     expect(readFileSync(join(session, "sys.txt"), "utf8")).toBe(
       "[5.0s - 5.3s] hello\n[5.0s - 5.7s] world again\n",
     );
@@ -237,8 +238,8 @@ describe("native streaming tracks", () => {
     ]);
     const { service } = setup(backend);
     service.enqueuePcm(frame(0, 400));
-    await service.streaming.tracks.get("sys")?.initialization;
-    await service.streaming.tracks.get("sys")?.feedChain;
+    await service.streaming.whenStarted("sys");
+    await service.streaming.whenFed("sys");
     expect(readFileSync(join(session, "sys.txt"), "utf8")).toBe("[0.0s - 0.3s] hello world\n");
     expect(existsSync(join(session, "sys.timing.jsonl"))).toBe(false);
   });
@@ -258,7 +259,7 @@ describe("native streaming tracks", () => {
     const { service } = setup(scriptedStream([]));
     service.setSelectedModel("apple-speech-transcriber");
     expect(service.enqueuePcm(frame(0))).toBe(false);
-    expect(service.streaming.tracks.size).toBe(0);
+    expect(service.streaming.hasTracks()).toBe(false);
   });
 
   it("feeds frames buffered during start-up in order, publishes whole words and previews the rest", async () => {
@@ -271,8 +272,8 @@ describe("native streaming tracks", () => {
     expect(service.enqueuePcm(frame(0))).toBe(true);
     expect(service.enqueuePcm(frame(200))).toBe(true);
     backend.release();
-    await service.streaming.tracks.get("sys")?.initialization;
-    await service.streaming.tracks.get("sys")?.feedChain;
+    await service.streaming.whenStarted("sys");
+    await service.streaming.whenFed("sys");
     expect(backend.calls).toEqual(["init", "start", "feed 3200", "feed 3200"]);
     expect(logs.find(([message]) => message === "Started native transcription stream")?.[1]).toMatchObject({
       bufferedMs: 400,
@@ -283,7 +284,7 @@ describe("native streaming tracks", () => {
     expect(texts(events)).toEqual(["hello", "world", "and"]);
     expect(previews(events).at(-1)).toBe("");
     expect(service.enqueuePcm(frame(400))).toBe(false);
-    expect(service.streamedRecordingTypes.has("sys")).toBe(true);
+    expect(service.wasStreamed("sys")).toBe(true);
   });
 
   it("deletes held chunks once published text covers them, within 50 ms", async () => {
@@ -295,7 +296,7 @@ describe("native streaming tracks", () => {
     const { service } = setup(backend);
     service.enqueuePcm(frame(0, 5000));
     service.enqueuePcm(frame(5000, 5000));
-    await service.streaming.tracks.get("sys")?.initialization;
+    await service.streaming.whenStarted("sys");
     mkdirSync(session, { recursive: true });
     const covered = join(session, "sys_chunk_1.wav");
     const open = join(session, "sys_chunk_2.wav");
@@ -304,9 +305,9 @@ describe("native streaming tracks", () => {
     service.enqueue({ path: covered, recordingType: "sys", chunkStartMs: 2040, chunkEndMs: 12040 });
     service.enqueue({ path: open, recordingType: "sys", chunkStartMs: 2041, chunkEndMs: 12041 });
     service.enqueuePcm(frame(10000, 2200));
-    await service.streaming.tracks.get("sys")?.feedChain;
+    await service.streaming.whenFed("sys");
     expect([existsSync(covered), existsSync(open)]).toEqual([false, true]);
-    expect(service.queue).toEqual([]);
+    expect(service.queuedChunks()).toEqual([]);
   });
 
   it("fails a track whose engine rewrites committed text and sends its held chunks to the queue", async () => {
@@ -316,14 +317,14 @@ describe("native streaming tracks", () => {
     ]);
     const { service, logs } = setup(backend);
     service.enqueuePcm(frame(0));
-    await service.streaming.tracks.get("sys")?.initialization;
+    await service.streaming.whenStarted("sys");
     mkdirSync(session, { recursive: true });
     const held = join(session, "sys_chunk_1.wav");
     writeFileSync(held, "x");
     service.enqueue({ path: held, recordingType: "sys", chunkStartMs: 0, chunkEndMs: 10000 });
     service.enqueuePcm(frame(200));
-    await service.streaming.tracks.get("sys")?.feedChain;
-    expect(service.streaming.tracks.get("sys")?.status).toBe("failed");
+    await service.streaming.whenFed("sys");
+    expect(service.streaming.trackStatus("sys")).toBe("failed");
     expect(
       logs.find(
         ([message]) => message === "Native transcription stream unavailable; using WAV chunk fallback",
@@ -331,7 +332,7 @@ describe("native streaming tracks", () => {
     ).toMatchObject({ fallbackChunkCount: 1 });
     expect(backend.calls).toContain("dispose");
     expect(service.enqueuePcm(frame(400))).toBe(false);
-    await vi.waitFor(() => expect(service.processing).toBe(false));
+    await vi.waitFor(() => expect(service.isProcessing()).toBe(false));
   });
 
   it("rotates the stream when a generation would exceed its length", async () => {
@@ -341,8 +342,8 @@ describe("native streaming tracks", () => {
     });
     const { service, logs } = setup(backend, { maxNativeStreamInputMsOverride: 1000 });
     for (let index = 0; index < 6; index += 1) service.enqueuePcm(frame(index * 200));
-    await service.streaming.tracks.get("sys")?.initialization;
-    await service.streaming.tracks.get("sys")?.feedChain;
+    await service.streaming.whenStarted("sys");
+    await service.streaming.whenFed("sys");
     expect(backend.calls).toEqual([
       "init",
       "start",
@@ -363,7 +364,7 @@ describe("native streaming tracks", () => {
     const { service } = setup(backend);
     expect(service.enqueuePcm(frame(0, 6000))).toBe(true);
     expect(service.enqueuePcm(frame(6000, 6000))).toBe(false);
-    expect(service.streaming.tracks.get("sys")?.status).toBe("failed");
+    expect(service.streaming.trackStatus("sys")).toBe("failed");
     expect(service.enqueuePcm(frame(12000))).toBe(false);
     backend.release();
   });
@@ -372,7 +373,7 @@ describe("native streaming tracks", () => {
     const backend = scriptedStream([{ committed: "", audioCommittedMs: 0 }]);
     const { service, logs } = setup(backend);
     service.enqueuePcm(frame(0));
-    await service.streaming.tracks.get("sys")?.initialization;
+    await service.streaming.whenStarted("sys");
     await service.streaming.finalizeStreamingTracks(Date.now() - 1);
     expect(
       logs.find(

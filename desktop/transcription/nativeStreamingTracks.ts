@@ -162,9 +162,9 @@ const deleteFile = (path: string) => {
  * word boundaries; a track whose stream fails hands its held WAV chunks back to the chunk queue.
  */
 export class NativeStreamingTracks {
-  readonly tracks = new Map<RecordingTrack, StreamingTrackState>();
-  primaryStreamingTrack: RecordingTrack | null = null;
-  readonly lastPcmRejectionByRecordingType = new Map<RecordingTrack, string>();
+  readonly #tracks = new Map<RecordingTrack, StreamingTrackState>();
+  #primaryStreamingTrack: RecordingTrack | null = null;
+  readonly #lastPcmRejectionByRecordingType = new Map<RecordingTrack, string>();
   #host: StreamingHost;
   #released = new WeakSet<StreamingTrackState>();
 
@@ -172,26 +172,45 @@ export class NativeStreamingTracks {
     this.#host = host;
   }
 
+  /** Whether any track has a stream, busy or not: its engine may still be loaded. */
+  hasTracks(): boolean {
+    return this.#tracks.size > 0;
+  }
+
+  trackStatus(track: RecordingTrack): StreamingStatus | null {
+    return this.#tracks.get(track)?.status ?? null;
+  }
+
+  /** Settles once the track's stream has started or failed to. */
+  whenStarted(track: RecordingTrack): Promise<void> {
+    return this.#tracks.get(track)?.initialization ?? Promise.resolve();
+  }
+
+  /** Settles once the frames the track has been given so far are fed to its stream. */
+  whenFed(track: RecordingTrack): Promise<void> {
+    return this.#tracks.get(track)?.feedChain ?? Promise.resolve();
+  }
+
   isBusy(track: RecordingTrack): boolean {
-    const state = this.tracks.get(track);
+    const state = this.#tracks.get(track);
     return state !== undefined && BUSY.includes(state.status);
   }
 
   anyBusy(): boolean {
-    return [...this.tracks.values()].some((state) => BUSY.includes(state.status));
+    return [...this.#tracks.values()].some((state) => BUSY.includes(state.status));
   }
 
   /** Holds a WAV chunk with its track's live stream; false when the chunk path should take it. */
   holdChunk(chunk: HeldChunk): boolean {
-    const state = this.tracks.get(chunk.recordingType);
+    const state = this.#tracks.get(chunk.recordingType);
     if (!state || !BUSY.includes(state.status)) return false;
     state.fallbackChunks.push(chunk);
     return true;
   }
 
   #reject(chunk: PcmChunk, reason: string): false {
-    if (this.lastPcmRejectionByRecordingType.get(chunk.recordingType) !== reason) {
-      this.lastPcmRejectionByRecordingType.set(chunk.recordingType, reason);
+    if (this.#lastPcmRejectionByRecordingType.get(chunk.recordingType) !== reason) {
+      this.#lastPcmRejectionByRecordingType.set(chunk.recordingType, reason);
       this.#host.log("Native PCM stream not accepted; WAV fallback remains active", {
         recordingType: chunk.recordingType,
         reason,
@@ -220,14 +239,14 @@ export class NativeStreamingTracks {
     if (!host.isLocalModelId(target) || !host.isModelDownloaded(target))
       return this.#reject(chunk, "local-streaming-model-unavailable");
     host.cancelIdleModelUnload();
-    let state = this.tracks.get(chunk.recordingType);
+    let state = this.#tracks.get(chunk.recordingType);
     if (!state) {
       const config = host.initConfigFor(target);
       if (!config) return this.#reject(chunk, "local-streaming-model-path-unavailable");
       const borrow =
-        this.primaryStreamingTrack === null &&
+        this.#primaryStreamingTrack === null &&
         (host.isReadyForModel(target) || host.loadingModelId() === target);
-      if (borrow) this.primaryStreamingTrack = chunk.recordingType;
+      if (borrow) this.#primaryStreamingTrack = chunk.recordingType;
       state = {
         recordingType: chunk.recordingType,
         modelId: target,
@@ -255,7 +274,7 @@ export class NativeStreamingTracks {
         lastNativeRevision: -1,
         previewRevision: 0,
       };
-      this.tracks.set(chunk.recordingType, state);
+      this.#tracks.set(chunk.recordingType, state);
       const created = state;
       created.initialization = this.#initialize(created, config);
     }
@@ -271,7 +290,7 @@ export class NativeStreamingTracks {
     } else {
       this.#schedule(state, chunk);
     }
-    this.lastPcmRejectionByRecordingType.delete(chunk.recordingType);
+    this.#lastPcmRejectionByRecordingType.delete(chunk.recordingType);
     return true;
   }
 
@@ -295,7 +314,7 @@ export class NativeStreamingTracks {
           state.backend = shared;
           state.backendKind = "primary";
         } else {
-          if (this.primaryStreamingTrack === state.recordingType) this.primaryStreamingTrack = null;
+          if (this.#primaryStreamingTrack === state.recordingType) this.#primaryStreamingTrack = null;
           state.backendKind = "dedicated";
           await state.backend.init(config);
         }
@@ -603,7 +622,7 @@ export class NativeStreamingTracks {
   }
 
   #release(state: StreamingTrackState, keepPrimaryLoaded: boolean): Promise<void> | null {
-    if (this.primaryStreamingTrack === state.recordingType) this.primaryStreamingTrack = null;
+    if (this.#primaryStreamingTrack === state.recordingType) this.#primaryStreamingTrack = null;
     if (this.#released.has(state)) return null;
     this.#released.add(state);
     if (state.backendKind !== "primary") return state.backend.dispose();
@@ -650,9 +669,9 @@ export class NativeStreamingTracks {
   }
 
   finalizeStreamingTracks(deadlineMs: number): Promise<void> {
-    return Promise.all([...this.tracks.values()].map((state) => this.#finalizeTrack(state, deadlineMs))).then(
-      () => {},
-    );
+    return Promise.all(
+      [...this.#tracks.values()].map((state) => this.#finalizeTrack(state, deadlineMs)),
+    ).then(() => {});
   }
 
   async #finalizeTrack(state: StreamingTrackState, deadlineMs: number): Promise<void> {
@@ -694,7 +713,7 @@ export class NativeStreamingTracks {
 
   disposeStreamingTracks(): Promise<void>[] {
     const disposals: Promise<void>[] = [];
-    for (const state of this.tracks.values()) {
+    for (const state of this.#tracks.values()) {
       const finished = state.status === "finished";
       state.status = "failed";
       state.pendingPcm = [];
@@ -703,23 +722,23 @@ export class NativeStreamingTracks {
       if (disposal) disposals.push(disposal);
       for (const chunk of state.fallbackChunks.splice(0)) deleteFile(chunk.path);
     }
-    this.tracks.clear();
-    this.primaryStreamingTrack = null;
-    this.lastPcmRejectionByRecordingType.clear();
+    this.#tracks.clear();
+    this.#primaryStreamingTrack = null;
+    this.#lastPcmRejectionByRecordingType.clear();
     return disposals;
   }
 
   detachBorrowedPrimaryBackend(): void {
-    for (const state of this.tracks.values()) {
+    for (const state of this.#tracks.values()) {
       if (!BUSY.includes(state.status)) continue;
       if (state.backendKind === "primary_pending") {
         state.backendKind = "dedicated";
-        if (this.primaryStreamingTrack === state.recordingType) this.primaryStreamingTrack = null;
+        if (this.#primaryStreamingTrack === state.recordingType) this.#primaryStreamingTrack = null;
         return;
       }
       if (state.backendKind === "primary" && this.#host.sharedBackend() === state.backend) {
         state.backendKind = "dedicated";
-        if (this.primaryStreamingTrack === state.recordingType) this.primaryStreamingTrack = null;
+        if (this.#primaryStreamingTrack === state.recordingType) this.#primaryStreamingTrack = null;
         this.#host.forgetSharedBackend();
         return;
       }

@@ -1,8 +1,8 @@
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import { GGUF_ENGINE_UNAVAILABLE_MESSAGE } from "./ggufSpeechEngine.ts";
 import { LOCAL_GGUF_ENGINE } from "./transcriptionBackend.ts";
+import type { TranscriptionModelStatus } from "./transcriptionModelCatalogue.ts";
 import type { TranscriptionModelRow } from "./transcriptionModels.ts";
-import type { TranscriptionModelStatus } from "./transcriptionService.ts";
 
 type ListedModel = TranscriptionModelRow & {
   downloaded: boolean;

@@ -1,8 +1,9 @@
 // What the recording side hands to transcription. Chunk and frame times are on the session's
 // capture clock (ms from the capture origin), already rebased by the recording session clock.
 
+export type { LiveChunkInput, TranscriptionChunk } from "./liveChunkQueue.ts";
 export type { PcmChunk, StreamingPreviewEvent } from "./nativeStreamingTracks.ts";
-export type { LiveChunkInput, TranscriptionChunk, TranscriptionEvent } from "./transcriptionService.ts";
+export type { TranscriptionEvent } from "./transcriptionEvents.ts";
 export type { RecordingTrack } from "./transcriptTiming.ts";
 
 import type { RecordingTrack } from "./transcriptTiming.ts";

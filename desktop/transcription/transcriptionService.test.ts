@@ -7,10 +7,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppleSpeechStatus, AppleSpeechTranscriber } from "./appleSpeechTranscriber.ts";
 import { readPcm16Wav, writePcm16Wav } from "./pcm16Wav.ts";
 import type { TranscriptionBackend } from "./transcriptionBackend.ts";
+import type { TranscriptionEvent } from "./transcriptionEvents.ts";
 import { DEFAULT_LOCAL_MODEL_ID, POCKETSPHINX_MODEL_ID } from "./transcriptionModels.ts";
 import {
-  type TranscriptionEvent,
-  TranscriptionService,
+  createTranscriptionService,
+  type TranscriptionService,
   type TranscriptionServiceOptions,
 } from "./transcriptionService.ts";
 import { parseRecordingTranscriptTimingJsonl, type TranscriptionResult } from "./transcriptTiming.ts";
@@ -133,7 +134,7 @@ function service(options: Partial<TranscriptionServiceOptions> & { backend?: Fak
   const events: TranscriptionEvent[] = [];
   const logs: [string, Record<string, unknown> | undefined][] = [];
   const backend = options.backend ?? fakeBackend();
-  const subject = new TranscriptionService({
+  const subject = createTranscriptionService({
     dataDir,
     appleSpeechTranscriber: unavailableApple(),
     modelTotalBytesOverride: { [DEFAULT_LOCAL_MODEL_ID]: 4 },
@@ -157,7 +158,8 @@ function service(options: Partial<TranscriptionServiceOptions> & { backend?: Fak
   return { subject, events, logs, backend, statuses, texts };
 }
 
-const settled = (subject: TranscriptionService) => vi.waitFor(() => expect(subject.processing).toBe(false));
+const settled = (subject: TranscriptionService) =>
+  vi.waitFor(() => expect(subject.isProcessing()).toBe(false));
 
 const live = (path: string, recordingType: "sys" | "mic", startMs: number, overlapMs = 0) => ({
   path,
@@ -272,7 +274,7 @@ describe("the live chunk path", () => {
     });
     await settled(subject);
     expect(existsSync(silent)).toBe(false);
-    expect(subject.noSpeechSkippedMs).toBe(9000);
+    expect(subject.noSpeechSkippedMs()).toBe(9000);
     expect(backend.calls).toEqual([]);
   });
 
@@ -285,7 +287,7 @@ describe("the live chunk path", () => {
     subject.enqueue(live(retained, "sys", 0));
     await settled(subject);
     expect(existsSync(transient)).toBe(false);
-    expect(subject.queue.map((queued) => queued.path)).toEqual([retained]);
+    expect(subject.queuedChunks().map((queued) => queued.path)).toEqual([retained]);
     expect(existsSync(retained)).toBe(true);
     expect(statuses().filter(([status]) => status === "ready")).toEqual([]);
   });
@@ -341,10 +343,10 @@ describe("the live chunk path", () => {
     await vi.waitFor(() => expect(backend.calls.length).toBe(1));
     for (let index = 1; index < 6; index += 1)
       subject.enqueue(live(paths[index] as string, "sys", index * 1000));
-    expect(subject.queue.map((queued) => queued.path)).toEqual([paths[4], paths[5]]);
+    expect(subject.queuedChunks().map((queued) => queued.path)).toEqual([paths[4], paths[5]]);
     expect([1, 2, 3].map((index) => existsSync(paths[index] as string))).toEqual([false, false, false]);
     expect(statuses().filter(([status]) => status === "falling_behind").length).toBe(3);
-    expect(subject.streamedRecordingTypes.has("sys")).toBe(true);
+    expect(subject.wasStreamed("sys")).toBe(true);
     backend.gate = null;
     release();
     await subject.flush(5000);
@@ -412,15 +414,15 @@ describe("backup engines", () => {
     subject.enqueue(live(chunk("sys_chunk_1.wav", "local words"), "sys", 0));
     await subject.flush(5000);
     expect(announced()).toEqual(["local words"]);
-    expect(subject.latchedFallbackEngine).toBe(DEFAULT_LOCAL_MODEL_ID);
+    expect(subject.latchedFallbackEngine()).toBe(DEFAULT_LOCAL_MODEL_ID);
     expect(statuses()).toContainEqual([
       "ready",
       "Apple Speech failed; using Halverine Transcribe (English) for this session",
     ]);
     subject.setSessionDir(session);
-    expect(subject.latchedFallbackEngine).toBe(DEFAULT_LOCAL_MODEL_ID);
+    expect(subject.latchedFallbackEngine()).toBe(DEFAULT_LOCAL_MODEL_ID);
     subject.setSessionDir(join(root, "other"));
-    expect(subject.latchedFallbackEngine).toBeNull();
+    expect(subject.latchedFallbackEngine()).toBeNull();
   });
 });
 
@@ -450,14 +452,14 @@ describe("models", () => {
     const { subject } = service();
     expect(subject.setSelectedModel("whisper-large")).toBe(false);
     expect(existsSync(join(dataDir, "parakeet-config.json"))).toBe(false);
-    subject.latchedFallbackEngine = "apple-speech-transcriber";
+    subject.latchFallbackEngine("apple-speech-transcriber");
     expect(subject.setSelectedModel(DEFAULT_LOCAL_MODEL_ID)).toBe(true);
-    expect(subject.latchedFallbackEngine).toBe("apple-speech-transcriber");
+    expect(subject.latchedFallbackEngine()).toBe("apple-speech-transcriber");
     expect(readFileSync(join(dataDir, "parakeet-config.json"), "utf8")).toBe(
       `{"model":"${DEFAULT_LOCAL_MODEL_ID}"}`,
     );
     expect(subject.setSelectedModel("nemotron-3.5-asr-streaming-0.6b")).toBe(true);
-    expect(subject.latchedFallbackEngine).toBeNull();
+    expect(subject.latchedFallbackEngine()).toBeNull();
   });
 
   it("loads once for concurrent preparations and answers false without an event for the system recogniser", async () => {
@@ -633,7 +635,7 @@ describe("flush, release, stop and idle unload", () => {
     expect(logs.map(([message]) => message)).toContain(
       "Flush paused with queued chunks because model is still not ready",
     );
-    expect(subject.queue.length).toBe(1);
+    expect(subject.queuedChunks().length).toBe(1);
     expect(existsSync(path)).toBe(true);
   });
 
@@ -733,7 +735,7 @@ describe("final and saved-file passes", () => {
     const { subject } = service();
     subject.setSessionDir(session);
     writeFileSync(join(session, "sys.txt"), "[0.0s - 1.0s] partial\n");
-    subject.streamedRecordingTypes.add("sys");
+    subject.markStreamed("sys");
     const track = join(session, "sys.wav");
     const first = chunk("piece-a.wav", "first part of the meeting", 10);
     const second = chunk("piece-b.wav", "second part", 5);
@@ -755,7 +757,7 @@ describe("final and saved-file passes", () => {
     const { subject, statuses } = service();
     subject.setSessionDir(session);
     writeFileSync(join(session, "sys.txt"), "[0.0s - 1.0s] draft\n");
-    subject.streamedRecordingTypes.add("sys");
+    subject.markStreamed("sys");
     const track = chunk("sys.wav", "um, uh", 12);
     const samples = readPcm16Wav(track).samples;
     samples.fill(0, 16000 * 10);

@@ -1,0 +1,140 @@
+import { randomUUID } from "node:crypto";
+import { createCompanyReadRelay } from "./companyReadRelay.ts";
+import { createConversationQuestion } from "./conversationQuestion.ts";
+import { createDriveCardLinks } from "./driveCardLinks.ts";
+import { createHintDetailRelay } from "./hintDetailRelay.ts";
+import type { createPendingSessionSaves } from "./hintDetailTables.ts";
+import { createInspectorService, type InspectorEvent } from "./inspectorService.ts";
+import type { InspectorSettingsFile } from "./inspectorSettingsFile.ts";
+import type { LiveAiEngineDeps } from "./liveAiEngineDeps.ts";
+import type { LiveSession } from "./liveSession.ts";
+import { createMeetingLinkOffer } from "./meetingLinkCandidates.ts";
+
+export type LiveAiAnswerServicesDeps = Pick<
+  LiveAiEngineDeps,
+  | "now"
+  | "signedInUserId"
+  | "identityGeneration"
+  | "getToken"
+  | "apiBaseUrl"
+  | "fetch"
+  | "trackedMeetings"
+  | "callMainPageGlobal"
+  | "sendToMainWindow"
+  | "refusal"
+  | "screenCapture"
+> & {
+  recording: Pick<LiveAiEngineDeps["recording"], "activeSessionId" | "liveMeetingId" | "assignMeeting">;
+  session: LiveSession;
+  settings: Pick<InspectorSettingsFile, "loadSettings">;
+  pendingSaves: ReturnType<typeof createPendingSessionSaves>;
+  /** The session hint details go to: the running recording's, else the one that ended last. */
+  liveSessionKey(): string | null;
+  /** The objective the user set for this session, before any hint state held one. */
+  userObjective(): string | null;
+  log(message: string, detail?: unknown): void;
+};
+
+/**
+ * What answers the Live AI window's asks: hint details, image analysis, questions about the
+ * conversation, company reads, Drive file links and the offer to link the recording to a meeting.
+ */
+export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
+  const { session, settings, log } = deps;
+  const relay = createHintDetailRelay({
+    signedInUserId: deps.signedInUserId,
+    identityGeneration: deps.identityGeneration,
+    liveSessionKey: deps.liveSessionKey,
+    isLiveSessionId: (id) => id === deps.recording.activeSessionId(),
+    live: {
+      findItem: (itemId) => session.findLiveItem(itemId),
+      context: () => {
+        const state = session.getState();
+        return {
+          entries: state.entries,
+          ...(state.assistant?.assistMode ? { assistMode: state.assistant.assistMode } : {}),
+          meetingActive: state.isRecording,
+        };
+      },
+      writeDetail: (itemId, more) => void session.writeLiveHintDetail(itemId, more),
+    },
+    page: {
+      getInspectorSession: (sessionId) =>
+        deps.callMainPageGlobal("__halverineGetInspectorSession", [sessionId], null),
+      patchInspectorSessionHint: (sessionId, itemId, moreJson, uid) =>
+        deps.callMainPageGlobal(
+          "__halverinePatchInspectorSessionHint",
+          [sessionId, itemId, moreJson, uid, "keep_existing"],
+          null,
+        ),
+      pushInspectorSessionHintDetails: (sessionId, uid) =>
+        deps.callMainPageGlobal("__halverinePushInspectorSessionHintDetails", [sessionId, uid], null),
+    },
+    pendingSaves: deps.pendingSaves,
+    apiBaseUrl: deps.apiBaseUrl,
+    getToken: deps.getToken,
+    fetch: deps.fetch,
+    now: deps.now,
+    log,
+  });
+
+  const inspector = createInspectorService({
+    apiBaseUrl: deps.apiBaseUrl,
+    getToken: deps.getToken,
+    liveAssistContext: () => {
+      const assistant = session.getState().assistant;
+      const objective = assistant?.objective || deps.userObjective();
+      return {
+        ...(assistant?.assistMode ? { assistMode: assistant.assistMode } : {}),
+        ...(objective ? { objective } : {}),
+      };
+    },
+    onUsage: (usage) => {
+      if (session.getState().isRecording) session.addSessionTokenUsage(usage);
+    },
+    loadSettings: () => settings.loadSettings(),
+    refusal: deps.refusal,
+    sendEvent: (event: InspectorEvent) => void deps.sendToMainWindow("hv:inspector:event", event),
+    fetch: deps.fetch,
+    randomUUID,
+    selectRegion: deps.screenCapture.selectRegion,
+    captureScreenRegion: deps.screenCapture.captureScreenRegion,
+    recognizeText: deps.screenCapture.recognizeText,
+    log,
+  });
+
+  const ask = createConversationQuestion({
+    getState: session.getState,
+    getToken: deps.getToken,
+    apiBaseUrl: deps.apiBaseUrl,
+    systemPromptAddition: () => {
+      const value = settings.loadSettings().systemPromptAddition;
+      return typeof value === "string" ? value : "";
+    },
+    meetingActive: () => session.getState().isRecording,
+    addSessionTokenUsage: (usage) => void session.addSessionTokenUsage(usage),
+    fetch: deps.fetch,
+    log,
+  });
+
+  const meetingLinks = createMeetingLinkOffer({
+    isRecording: () => session.getState().isRecording,
+    activeSessionId: deps.recording.activeSessionId,
+    liveMeetingId: deps.recording.liveMeetingId,
+    trackedMeetings: deps.trackedMeetings,
+    now: deps.now,
+    candidates: () => session.getState().meetingLinkCandidates,
+    storeCandidates: (list) => session.setMeetingLinkCandidates(list),
+    assignMeeting: deps.recording.assignMeeting,
+  });
+
+  const companyReads = createCompanyReadRelay({
+    getToken: deps.getToken,
+    apiBaseUrl: deps.apiBaseUrl,
+    fetch: deps.fetch,
+  });
+
+  return { relay, inspector, ask, meetingLinks, driveCards: createDriveCardLinks(), companyReads };
+}
+
+export type LiveAiAnswerServices = ReturnType<typeof createLiveAiAnswerServices>;

@@ -1,0 +1,252 @@
+import { tmpdir } from "node:os";
+import type { AmbientBoundarySchedule } from "./ambientBoundarySchedule.ts";
+import type { InspectorSessionEnvelope, InspectorSessionHistory } from "./inspectorSessionHistory.ts";
+import { createListenOnlyCapture, type ListenStartAnswer, processIsAlive } from "./listenOnlyCapture.ts";
+import type { ListenTrackEvent, LiveAiEngineDeps } from "./liveAiEngineDeps.ts";
+import { toLiveRecordingEvent } from "./liveAiEvents.ts";
+import type { LiveSession } from "./liveSession.ts";
+import type { LiveSurface } from "./liveSessionRunner.ts";
+import { getLiveTranscriptSessionFeed } from "./liveTranscriptThreads.ts";
+import type { LiveTranscriptState } from "./liveTranscriptTypes.ts";
+
+/** The gap a continued view leaves after its last line before new lines begin. */
+export const LISTEN_RESUME_GAP_MS = 1000;
+const LISTEN_RESUME_RETRY_MS = 1000;
+
+/** The sentence a refused listen start shows. */
+export function describeListenStartFailure(answer: { reason: string; code?: string }): string {
+  if (answer.reason === "busy") return "Another recording is already starting. Try again in a moment.";
+  if (answer.code === "VOICE_KEYBOARD_ACTIVE")
+    return "The voice keyboard is listening. Finish dictating first.";
+  if (answer.code === "ACTING_AS_ANOTHER_ACCOUNT") return "Switch to your account to record.";
+  return `Recording could not start (${answer.code ?? "UNKNOWN"}).`;
+}
+
+export type LiveListeningDeps = Pick<
+  LiveAiEngineDeps,
+  "listenOnly" | "refusal" | "sendToMainWindow" | "notify" | "now"
+> & {
+  session: LiveSession;
+  surface: LiveSurface;
+  history: Pick<InspectorSessionHistory, "ambientStarted" | "finalizeAmbient" | "ambientSessionId">;
+  boundaries: Pick<AmbientBoundarySchedule, "scheduleTailBoundary">;
+  /** A fresh listening session: the assistant and the checklist start over, the recording clock too. */
+  startFresh(): void;
+  /** A finished ambient session: the main page's retention sweep runs. */
+  sweepRetention(): void;
+  setTimer(run: () => void, ms: number): unknown;
+  log(message: string, detail?: unknown): void;
+};
+
+/**
+ * Listening to the system audio while the Live AI surface shows and nothing records: its capture
+ * and transcript, its ambient session's saves, and handing that session to a recording that starts.
+ */
+export function createLiveListening(deps: LiveListeningDeps) {
+  const { session, history, surface } = deps;
+  let listenSegment = { startChunkMs: 0, feedStartIndex: 0 };
+  // The last ambient session's final save, until a recording start takes it as its lead-in.
+  let ambientFinal: Promise<InspectorSessionEnvelope | null> | null = null;
+  // The final save of the ambient session a recording start ended, until that recording starts.
+  let leadInSave: Promise<InspectorSessionEnvelope | null> | null = null;
+
+  const onListenEvent = (event: ListenTrackEvent): void => {
+    if (!listen.isListening()) return;
+    const offset = listenSegment.startChunkMs;
+    switch (event.type) {
+      case "wav_chunk":
+        if (typeof event.path === "string" && typeof event.chunkStartMs === "number")
+          deps.listenOnly?.queueChunk({
+            path: event.path,
+            recordingType: "sys",
+            chunkStartMs: event.chunkStartMs + offset,
+            chunkEndMs: (event.chunkEndMs ?? event.chunkStartMs) + offset,
+            ...(typeof event.overlapMs === "number" ? { overlapMs: event.overlapMs } : {}),
+          });
+        return;
+      case "pcm_chunk":
+        if (event.pcm && typeof event.sampleRate === "number" && typeof event.chunkStartMs === "number")
+          deps.listenOnly?.pushPcm({
+            recordingType: "sys",
+            pcm: event.pcm,
+            sampleRate: event.sampleRate,
+            chunkStartMs: event.chunkStartMs + offset,
+            chunkEndMs: (event.chunkEndMs ?? event.chunkStartMs) + offset,
+          });
+        return;
+      case "audio_level":
+      case "capture_mode": {
+        const live = toLiveRecordingEvent({ ...event, recordingType: "sys" });
+        if (live) session.applyRecordingEvent(live);
+        return;
+      }
+      case "error":
+        deps.log("[Inspector] Listen-only audio capture failed", event.code ?? "");
+        void listen.stop();
+        return;
+      case "stopped":
+        void listen.stop();
+        return;
+      default:
+        return;
+    }
+  };
+
+  const finalizeAmbient = () =>
+    history.finalizeAmbient().then((envelope) => {
+      if (envelope) {
+        deps.boundaries.scheduleTailBoundary(envelope);
+        deps.sweepRetention();
+      }
+      return envelope;
+    });
+
+  const listen = createListenOnlyCapture({
+    tmpDir: deps.listenOnly?.tmpDir ?? tmpdir(),
+    pid: process.pid,
+    isProcessAlive: processIsAlive,
+    dictationActive: () => deps.listenOnly?.dictationActive() ?? false,
+    startRefusalCode: () => deps.listenOnly?.startRefusalCode() ?? deps.refusal()?.code ?? null,
+    recordingRuns: () => session.getState().isRecording,
+    prepareLiveTranscription: () => {
+      const folder = listen.folder();
+      return deps.listenOnly && folder
+        ? deps.listenOnly.prepareLiveTranscription(folder)
+        : Promise.resolve(false);
+    },
+    startTrack: (folder) =>
+      deps.listenOnly?.startTrack(folder, onListenEvent) ?? Promise.resolve("LISTEN_START_THREW"),
+    stopTrack: async () => {
+      if (!deps.listenOnly) return;
+      await deps.listenOnly.stopTrack();
+      // The last audio reaches the transcript before the session is saved.
+      await deps.listenOnly
+        .finishTranscription()
+        .catch((error) => deps.log("[Inspector] Could not flush listen-only transcription", String(error)));
+    },
+    resetSession: (asked) => {
+      const preserve = asked && session.getState().entries.length > 0;
+      const state = session.getState();
+      const feedLength = getLiveTranscriptSessionFeed(state).length;
+      const lastEnd = state.entries.reduce((max, entry) => Math.max(max, entry.chunkEndMs), 0);
+      // A continued view goes on after its last line; the saved record holds only the new stretch.
+      listenSegment = preserve
+        ? { startChunkMs: lastEnd + LISTEN_RESUME_GAP_MS, feedStartIndex: feedLength }
+        : { startChunkMs: 0, feedStartIndex: 0 };
+      if (!preserve) deps.startFresh();
+      // A fresh listening session keeps only the live context (meeting, prep note).
+      session.update((state) => {
+        const next: LiveTranscriptState = {
+          ...state,
+          audioCaptureStatus: "idle",
+          audioLevel: null,
+          audioLevels: [],
+        };
+        if (preserve) return next;
+        const { sessionTokenUsage: _usage, ...rest } = next;
+        return {
+          ...rest,
+          entries: [],
+          speakerSegments: [],
+          status: null,
+          assistant: null,
+          threads: [],
+          activeThreadId: null,
+          selectedThreadId: null,
+          lastThreadingAction: null,
+        };
+      });
+    },
+    publishListening: (listening) => {
+      const id = listen.sessionId();
+      if (listening && id) history.ambientStarted(id, listenSegment);
+      // Listening now: an earlier "didn't start" no longer holds.
+      if (listening && session.getState().notice) session.update(({ notice: _gone, ...state }) => state);
+      // The session ends whatever its save does; a save the page misses waits in the data folder.
+      if (!listening) {
+        ambientFinal = finalizeAmbient();
+        session.update((state) =>
+          state.audioCaptureStatus === null ? state : { ...state, audioCaptureStatus: null },
+        );
+      }
+      deps.sendToMainWindow("hv:inspector:event", { type: "listen_state", listening });
+    },
+    log: deps.log,
+  });
+
+  /** The final save of the ambient session a recording start ends, or none. */
+  const endAmbientForRecording = (): Promise<InspectorSessionEnvelope | null> | null => {
+    if (listen.isListening()) return listen.stop().then(() => ambientFinal ?? null);
+    if (history.ambientSessionId()) return finalizeAmbient();
+    return null;
+  };
+  const startListening = async (options: { preserveSession?: boolean }): Promise<ListenStartAnswer> => {
+    const lock = deps.listenOnly?.withStartLock;
+    if (!lock) return listen.start(options);
+    const answer = await lock(() => listen.start(options));
+    return answer === "busy" ? { ok: false, reason: "busy" } : answer;
+  };
+  const notify = (title: string, body: string) => {
+    deps.log(title, body);
+    deps.notify?.(title, body);
+    session.update((state) => ({ ...state, notice: { title, body, at: deps.now() } }));
+  };
+  /** Listening again after a recording or a dictation took the audio, while the window shows. */
+  const resumeListening = (busyRetriesLeft = 2): void => {
+    void deps.setTimer(
+      () => {
+        if (!surface.isShown() || listen.isListening() || session.getState().isRecording) return;
+        startListening({ preserveSession: true }).then(
+          (answer) => {
+            if (answer.ok) return;
+            if (answer.reason === "busy" && busyRetriesLeft > 0) resumeListening(busyRetriesLeft - 1);
+            else notify("Live AI didn't resume", describeListenStartFailure(answer));
+          },
+          (error) => deps.log("[Inspector] Listen resume rejected unexpectedly", String(error)),
+        );
+      },
+      busyRetriesLeft < 2 ? LISTEN_RESUME_RETRY_MS : 0,
+    );
+  };
+
+  return {
+    listen,
+    startListening,
+    resumeListening,
+    /** Showing the Live AI surface listens while nothing records; hiding it ends the listening. */
+    followSurface(): void {
+      surface.onChange((shown) => {
+        if (!shown) {
+          if (listen.isListening()) void listen.stop();
+          return;
+        }
+        if (listen.isListening() || session.getState().isRecording) return;
+        startListening({}).then(
+          (answer) => {
+            if (!answer.ok && answer.reason !== "busy")
+              notify("Live AI didn't start", describeListenStartFailure(answer));
+          },
+          (error) => deps.log("[Inspector] Listen start rejected unexpectedly", String(error)),
+        );
+      });
+    },
+    /** A recording start ends listening first; its ambient session becomes that recording's lead-in. */
+    async stopListeningForRecording(): Promise<void> {
+      const ending = endAmbientForRecording();
+      leadInSave = ending;
+      await ending;
+    },
+    /** Whether a recording that starts now follows an ambient session. */
+    hasAmbientSession: (): boolean =>
+      leadInSave !== null || listen.isListening() || history.ambientSessionId() !== null,
+    /** The recording started: the ambient session it ended is its lead-in, from now on its own. */
+    takeLeadIn(): Promise<InspectorSessionEnvelope | null> | null {
+      const leadIn = leadInSave ?? endAmbientForRecording();
+      leadInSave = null;
+      ambientFinal = null;
+      return leadIn;
+    },
+  };
+}
+
+export type LiveListening = ReturnType<typeof createLiveListening>;

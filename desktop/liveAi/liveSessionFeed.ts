@@ -1,0 +1,253 @@
+import type { RecordingCatalogEntry } from "../recording/recordingEntry.ts";
+import type { AmbientBoundarySchedule } from "./ambientBoundarySchedule.ts";
+import type { createPendingSessionSaves } from "./hintDetailTables.ts";
+import type { InspectorSessionHistory, RecordingHistoryEntry } from "./inspectorSessionHistory.ts";
+import type { LiveAiEngineDeps } from "./liveAiEngineDeps.ts";
+import {
+  shiftSpeakerUpdate,
+  shiftTranscriptionEvent,
+  toLiveRecordingEvent,
+  toLiveTranscriptionEvent,
+} from "./liveAiEvents.ts";
+import type { LiveChecklistGlue } from "./liveChecklistGlue.ts";
+import { LISTEN_RESUME_GAP_MS, type LiveListening } from "./liveListening.ts";
+import type { LivePrompterFeed } from "./livePrompterFeed.ts";
+import type { LiveSession, LiveSpeakerUpdate } from "./liveSession.ts";
+import type { LiveSessionRunner } from "./liveSessionRunner.ts";
+import { deriveLiveTranscriptThreadingMode } from "./liveTranscriptReducers.ts";
+import { getLiveTranscriptSessionFeed } from "./liveTranscriptThreads.ts";
+import { createMeetingEndWatchdog } from "./meetingEndWatchdog.ts";
+import type { createMeetingLinkOffer } from "./meetingLinkCandidates.ts";
+
+const MEETING_LINK_REFRESH_INTERVAL_MS = 60_000;
+
+export type LiveSessionFeedDeps = Pick<LiveAiEngineDeps, "signedInUserId" | "speakerUpdates"> & {
+  recording: Pick<LiveAiEngineDeps["recording"], "activeSessionId" | "liveMeetingId" | "captureWallclockMs">;
+  session: LiveSession;
+  listening: Pick<LiveListening, "listen" | "hasAmbientSession" | "takeLeadIn">;
+  history: Pick<
+    InspectorSessionHistory,
+    "persistRecording" | "relayRecording" | "hold" | "relayPending" | "armCheckpoint"
+  >;
+  boundaries: Pick<
+    AmbientBoundarySchedule,
+    "recordingStarted" | "scheduleLeadInBoundary" | "replayPendingMeetingLinks"
+  >;
+  runner: Pick<LiveSessionRunner, "recordingStarted" | "recordingEnded" | "assist">;
+  checklist: Pick<LiveChecklistGlue, "recordingStarted" | "stopLiveChecklistTicker" | "applyContextPrepNote">;
+  meetingLinks: Pick<ReturnType<typeof createMeetingLinkOffer>, "recordingEnded" | "refresh">;
+  prompter: Pick<LivePrompterFeed, "close">;
+  pendingSaves: Pick<ReturnType<typeof createPendingSessionSaves>, "track">;
+  setTimer(run: () => void, ms: number): unknown;
+  log(message: string, detail?: unknown): void;
+};
+
+/**
+ * What recordings feed the live session: the recorder router's live hooks, transcription events
+ * and speaker updates, on the clock of the view a recording continues, and each recording's end.
+ */
+export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
+  const { session, listening, history, boundaries, runner, checklist, meetingLinks } = deps;
+  const { listen } = listening;
+  // A recording that takes over from listening goes on in the same view: its clock starts after
+  // the view's last line. Its lines, word times and speaker segments are moved by this much, so
+  // its speakers never land on the lines heard before it.
+  let recordingClock = { offsetMs: 0, feedStartIndex: 0 };
+  let lastFinishedSessionId: string | null = null;
+  let refreshTimer: { stop(): void } | null = null;
+  // Ends of recordings whose final pass still runs; the quit waits for them.
+  const endings = new Set<Promise<void>>();
+
+  const meetingEnd = createMeetingEndWatchdog({
+    recordsInMeetingMode: () => {
+      const state = session.getState();
+      return state.isRecording && state.threadingMode === "meeting";
+    },
+    suggested: () => session.getState().meetingEndSuggested,
+    setSuggested: (flag) => void session.update((state) => ({ ...state, meetingEndSuggested: flag })),
+    setTimer: deps.setTimer,
+    clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  });
+
+  const historyEntryOf = (entry: RecordingCatalogEntry): RecordingHistoryEntry => {
+    const viewer = deps.signedInUserId();
+    return {
+      sessionId: entry.sessionId,
+      sessionDir: entry.sessionDir,
+      startedAt: entry.startedAt,
+      endedAt: entry.endedAt,
+      title: entry.title,
+      meetingTitle: entry.meetingTitle,
+      noteId: entry.noteId,
+      summary: entry.summary,
+      ownedBySignedInUser: viewer !== null && entry.userId === viewer,
+      displayTitle:
+        entry.titleSource === "user" && entry.title?.trim()
+          ? entry.title
+          : entry.meetingTitle?.trim() || entry.title?.trim() || null,
+    };
+  };
+
+  /** The recorder router's live hooks, in router order. */
+  const recorderHooks = {
+    opened() {
+      meetingLinks.recordingEnded();
+    },
+    apply(event: { type: string; recordingType?: unknown; level?: unknown; status?: unknown }) {
+      const live = toLiveRecordingEvent(event);
+      if (!live || live.type === "audio_level") return;
+      const sessionId = deps.recording.activeSessionId();
+      const before = session.getState();
+      const wasRecording = before.isRecording;
+      const opening = !wasRecording && live.type === "started";
+      const takesOver = opening && before.entries.length > 0 && listening.hasAmbientSession();
+      if (opening)
+        recordingClock = takesOver
+          ? {
+              offsetMs:
+                before.entries.reduce((max, entry) => Math.max(max, entry.chunkEndMs), 0) +
+                LISTEN_RESUME_GAP_MS,
+              feedStartIndex: getLiveTranscriptSessionFeed(before).length,
+            }
+          : { offsetMs: 0, feedStartIndex: 0 };
+      session.applyRecordingEvent(live, takesOver ? { preserveSession: true } : {});
+      const isRecording = session.getState().isRecording;
+      if (!wasRecording && isRecording) {
+        boundaries.recordingStarted(listening.takeLeadIn());
+        runner.recordingStarted({ continuesSession: takesOver });
+        checklist.recordingStarted();
+      }
+      if (wasRecording && !isRecording) checklist.stopLiveChecklistTicker();
+      if (wasRecording && !isRecording) {
+        const ending = runner
+          .recordingEnded(sessionId, { listeningResumes: false })
+          .catch((error) => deps.log("[LiveTranscript] The recording's end failed", String(error)));
+        endings.add(ending);
+        void ending.finally(() => endings.delete(ending));
+      }
+      if (live.type === "started") {
+        session.update((state) =>
+          deriveLiveTranscriptThreadingMode(state, deps.recording.liveMeetingId() !== null),
+        );
+        meetingLinks.refresh();
+        if (!refreshTimer) {
+          const handle = setInterval(() => meetingLinks.refresh(), MEETING_LINK_REFRESH_INTERVAL_MS);
+          handle.unref();
+          refreshTimer = { stop: () => clearInterval(handle) };
+        }
+      }
+      if (!session.getState().isRecording && sessionId) lastFinishedSessionId = sessionId;
+      if (live.type !== "wav_chunk" && live.type !== "capture_mode") meetingEnd.arm();
+    },
+    audioLevel(event: { type: string; recordingType?: unknown; level?: unknown }) {
+      const live = toLiveRecordingEvent(event);
+      if (live) session.applyRecordingEvent(live);
+    },
+    closed() {
+      refreshTimer?.stop();
+      refreshTimer = null;
+      meetingLinks.recordingEnded();
+    },
+    speakerUpdate(update: LiveSpeakerUpdate) {
+      session.applySpeakerUpdate(shiftSpeakerUpdate(update, recordingClock.offsetMs));
+    },
+    stopRequested() {
+      // Late changes of a stopping recording must not publish it again.
+      const sessionId = deps.recording.activeSessionId();
+      if (sessionId) deps.prompter.close(sessionId);
+    },
+    /** The catalog finalised the recording: its history is kept beside it, then handed on. */
+    finalized(
+      entry: RecordingCatalogEntry,
+      titleRun: Promise<void> | null,
+      current: () => RecordingCatalogEntry | null,
+    ) {
+      lastFinishedSessionId = entry.sessionId;
+      const json = history.persistRecording(historyEntryOf(entry), {
+        startChunkMs: recordingClock.offsetMs,
+        feedStartIndex: recordingClock.feedStartIndex,
+      });
+      boundaries.scheduleLeadInBoundary(entry, json);
+      const saved = titleRun
+        ? history.hold(
+            titleRun.then(() => history.relayRecording(historyEntryOf(current() ?? entry), json) ?? false),
+          )
+        : history.relayRecording(historyEntryOf(entry), json);
+      if (saved) deps.pendingSaves.track(entry.sessionId, saved);
+    },
+    bridgeReady(
+      entries: readonly RecordingCatalogEntry[],
+      titles?: {
+        start(entry: RecordingCatalogEntry): Promise<void> | null;
+        current(sessionId: string): RecordingCatalogEntry | null;
+      },
+    ) {
+      const byId = new Map(entries.map((entry) => [entry.sessionId, entry]));
+      // A history still pending gets its recording's title first, as at finalisation.
+      const prepare = titles
+        ? async (pending: ReturnType<typeof historyEntryOf>) => {
+            const entry = byId.get(pending.sessionId);
+            const run = entry ? titles.start(entry) : null;
+            if (!run) return pending;
+            await run;
+            const now = titles.current(pending.sessionId);
+            return now ? historyEntryOf(now) : pending;
+          }
+        : undefined;
+      void history.relayPending(entries.map(historyEntryOf), prepare);
+      boundaries.replayPendingMeetingLinks();
+    },
+    applyContext(context: unknown) {
+      session.setContext(context);
+      checklist.applyContextPrepNote();
+      session.update((state) =>
+        deriveLiveTranscriptThreadingMode(state, state.context?.meetingId !== undefined),
+      );
+    },
+  };
+
+  return {
+    recorderHooks,
+    /** Live speaker updates reach the session on the view's clock. */
+    connectSpeakerUpdates(): void {
+      const source = deps.speakerUpdates;
+      if (source)
+        session.connectSpeakerUpdates({
+          subscribe: (listener) =>
+            source.subscribe((update) => listener(shiftSpeakerUpdate(update, recordingClock.offsetMs))),
+        });
+    },
+    onTranscriptionEvent(raw: unknown): void {
+      const read = toLiveTranscriptionEvent(raw);
+      if (!read) return;
+      // A line's time is when its audio was captured, not when its text arrived.
+      // Listening alone has no recording clock: its lines keep their own times.
+      const captured =
+        read.type === "status" || !session.getState().isRecording
+          ? null
+          : deps.recording.captureWallclockMs(read.chunkStartMs);
+      const timed = captured === null ? read : { ...read, timestamp: captured };
+      // Listening's own lines are on the view's clock already; a recording's are moved onto it.
+      const event = listen.isListening() ? timed : shiftTranscriptionEvent(timed, recordingClock.offsetMs);
+      session.applyTranscriptionEvent(event);
+      if (event.type === "transcription") {
+        meetingEnd.arm();
+        if (listen.isListening() && !session.getState().isRecording) history.armCheckpoint();
+        runner.assist.onFinalTranscription();
+      }
+    },
+    /** A fresh listening session: no recording's clock applies any more. */
+    resetClock(): void {
+      recordingClock = { offsetMs: 0, feedStartIndex: 0 };
+    },
+    /** The session hint details go to: the running recording's, else the one that ended last. */
+    liveSessionKey: (): string | null => deps.recording.activeSessionId() ?? lastFinishedSessionId,
+    forgetFinishedSession(): void {
+      lastFinishedSessionId = null;
+    },
+    /** Ends of recordings whose final pass still runs. */
+    endings: (): Promise<void>[] => [...endings],
+  };
+}
+
+export type LiveSessionFeed = ReturnType<typeof createLiveSessionFeed>;

@@ -1,0 +1,140 @@
+import { basename, resolve } from "node:path";
+import { writeCaptureClockTrackStartMs } from "../transcription/recordingState.ts";
+import type { RecordingSpeakers } from "../transcription/speakerServices.ts";
+import { createRecordingAutoPause, createRecordingAutoPauseController } from "./autoPause.ts";
+import { createRecorderEventRouter, type RecorderEventRouter } from "./recorderEventRouting.ts";
+import type { RecordingCatalog } from "./recordingCatalog.ts";
+import { TRACK_TYPES } from "./recordingEvent.ts";
+import { resolveRecordingOwner } from "./recordingOwnership.ts";
+import type { RecordingFrameLink, RecordingSessionParts } from "./recordingSession.ts";
+import { createRecordingSessionClock } from "./recordingSessionClock.ts";
+import { getTrackTypeFromName } from "./recordingSessionFolder.ts";
+import type { RecordingUploads } from "./recordingUploads.ts";
+import type { AudioRecordingService as TrackService } from "./trackRecorderService.ts";
+
+export type SessionRecorderRouterDeps = {
+  hooks: Parameters<NonNullable<RecordingSessionParts["buildRouter"]>>[0];
+  tracks: TrackService;
+  catalog: RecordingCatalog;
+  uploads: Pick<RecordingUploads, "scheduleTitle" | "sessionFinalized" | "requestCaptureSync">;
+  link: RecordingFrameLink;
+  speakers: RecordingSpeakers | undefined;
+  /** The session the router names active, once it exists. */
+  activeSessionId(): string | null;
+  now(): number;
+};
+
+/**
+ * The recorder event router of the real services: the session clock, auto-pause, the catalog's
+ * sessions, live transcription and diarization, and each session's finalisation.
+ */
+export function createSessionRecorderRouter(deps: SessionRecorderRouterDeps): RecorderEventRouter {
+  const { hooks, tracks, catalog, uploads, speakers, activeSessionId, link } = deps;
+  return createRecorderEventRouter({
+    clock: createRecordingSessionClock({ now: deps.now }),
+    tracks: {
+      isRecording: (track) => tracks.isRecording(track),
+      stop: (track) => tracks.stop(track),
+    },
+    autoPause: createRecordingAutoPause({
+      controller: createRecordingAutoPauseController(),
+      tracks: {
+        isRecording: (track) => tracks.isRecording(track),
+        pause: (track) => tracks.pause(track),
+        resume: (track) => tracks.resume(track),
+      },
+      monotonicNowMs: () => performance.now(),
+      timers: {
+        setInterval: (run, ms) => setInterval(run, ms),
+        clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+      },
+      shouldTick: () => TRACK_TYPES.some((track) => tracks.isRecording(track)) && !hooks.stopPending(),
+    }),
+    now: deps.now,
+    isOwnSessionFolder: (dir) => catalog.isOwnRecordingFolder(dir),
+    writeTrackStartTimes: (dir, trackStartMs) => writeCaptureClockTrackStartMs(dir, trackStartMs),
+    transcription: link.transcription ?? {
+      setSessionDir: () => {},
+      prepare: async () => {},
+      pushPcm: () => {},
+      queueChunk: () => {},
+    },
+    ...(speakers
+      ? {
+          diarization: {
+            pushPcm: (track, pcm, sampleRate, startMs, endMs) =>
+              speakers.pushPcm(track, pcm, sampleRate, startMs, endMs),
+            sessionClosed: () => speakers.sessionEnded(),
+          },
+        }
+      : {}),
+    catalog: {
+      startOrUpdateSession: (dir, startedAt) => {
+        const sessionId = basename(dir);
+        const existing = catalog.getEntry(sessionId) ?? null;
+        // Only a new session asks the tracker, so a second track never moves the owner.
+        const owner = existing ? null : hooks.ownerForNewSession();
+        const entry = catalog.startSession({
+          sessionId,
+          sessionDir: dir,
+          startedAt: existing?.startedAt ?? startedAt,
+          context: resolveRecordingOwner(hooks.context() as never, existing, owner) ?? null,
+        });
+        hooks.emitCatalog(existing ? "updated" : "created", entry);
+        if (!existing) {
+          speakers?.sessionStarted({
+            sessionDir: dir,
+            ownerUserId: entry.userId,
+            meetingId: entry.meetingId,
+            attendeeCount: entry.attendeeCount,
+          });
+        }
+        return { id: entry.sessionId };
+      },
+      updateFromStartedPath: (path) => {
+        const id = activeSessionId() ?? basename(resolve(path, ".."));
+        const track = getTrackTypeFromName(basename(path));
+        if (track !== "sys" && track !== "mic") return null;
+        const entry = catalog.updateFromStartedPath(id, track, path);
+        return entry ? { id: entry.sessionId } : null;
+      },
+      markError: () => {
+        const id = activeSessionId();
+        const entry = id ? catalog.markSessionError(id) : null;
+        return entry ? { id: entry.sessionId } : null;
+      },
+      emit: (type, routed) => {
+        const entry = catalog.getEntry(routed.id);
+        if (entry) hooks.emitCatalog(type, entry);
+      },
+    },
+    applyToIndicator: hooks.applyToIndicator,
+    ...(link.live ? { live: link.live } : {}),
+    sendRecordingEvent: hooks.sendRecordingEvent,
+    onSessionEnded: hooks.onSessionEnded,
+    finalize: async ({ sessionId, dir }) => {
+      const finalizeCatalog = () => {
+        const ownerAtFinalize = hooks.ownerAtFinalize();
+        if (!sessionId) return null;
+        let entry = catalog.finalizeSession(sessionId, deps.now());
+        // A session started signed out belongs to the one account seen signing in during it.
+        if (entry && !entry.userId && ownerAtFinalize) {
+          catalog.claimOwnerless(ownerAtFinalize, (candidate) => candidate.sessionId === sessionId);
+          entry = catalog.getEntry(sessionId) ?? entry;
+        }
+        if (entry) {
+          hooks.emitCatalog("finalized", entry);
+          const titleRun = uploads.scheduleTitle(entry);
+          link.live?.finalized?.(entry, titleRun, () => catalog.getEntry(sessionId) ?? null);
+        }
+        return entry;
+      };
+      if (link.transcription) await link.transcription.finalizeSession(dir, finalizeCatalog);
+      else finalizeCatalog();
+      hooks.afterFinalized();
+      uploads.sessionFinalized(sessionId);
+      uploads.requestCaptureSync();
+    },
+    sessionIdOf: (dir) => basename(dir),
+  });
+}
