@@ -115,7 +115,7 @@ const PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { CONTACTS_BASE_STATEMENTS, CONTACTS_CONNECTION_SETUP_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
 import { buildContactSearchFtsInsert } from "/packages/sqlite/contactSearchFts.ts";
-import { searchContactsSmart, keepContactTypeAheadWarm, queryWords, quoteFtsText } from "/src/features/people/contactSearch.ts";
+import { searchContactsSmart, keepContactTypeAheadWarm, queryWords, quoteFtsText } from "/src/features/people/model/contactSearch.ts";
 const makeContacts = ${makeContacts.toString()};
 const makeKeystrokes = ${makeKeystrokes.toString()};
 window.runBench = async (count, keystrokeCount, chunk, limit) => {

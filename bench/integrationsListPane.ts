@@ -11,7 +11,7 @@ import { createElement as h } from "react";
 import { createRoot } from "react-dom/client";
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from "@tanstack/react-router";
 import { VirtualizedListPane } from "/src/kit/index.ts";
-import { listCatalogueEntries } from "/src/features/integrations/integrationCatalogue.ts";
+import { listCatalogueEntries } from "/src/features/integrations/model/integrationCatalogue.ts";
 import { buildIntegrationListItems } from "/src/features/integrations/list/buildIntegrationListItems.ts";
 import { IntegrationListRow } from "/src/features/integrations/list/IntegrationListRow.tsx";
 import { rowTitle } from "/src/features/integrations/list/listRowText.ts";

@@ -32,7 +32,7 @@ import { createRoot } from "react-dom/client";
 import { Provider } from "react-redux";
 import { getWorkspaceAppsDb } from "/src/frame/data/workspacePreferences.ts";
 import { makeSyncOpsDbHandle, upsertSyncOpRows } from "/src/frame/data/syncOpsStorage.ts";
-import { contactWorkspaceKey } from "/src/frame/data/workspaceKeys.ts";
+import { contactWorkspaceKey } from "/src/frame/config/workspaceKeys.ts";
 import { SqliteDbContext } from "/src/frame/data/SqliteDbContext.ts";
 import { createAppStore } from "/src/frame/remote/appStore.ts";
 import { outboxRowsQuery } from "/src/features/settings/connectivity/useOutboxOps.ts";

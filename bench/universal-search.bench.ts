@@ -79,8 +79,8 @@ const SEARCH_PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { CONTACTS_BASE_STATEMENTS, CONTACTS_CONNECTION_SETUP_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
 import { buildContactSearchFtsInsert } from "/packages/sqlite/contactSearchFts.ts";
-import { searchContactsSmart } from "/src/features/people/contactSearch.ts";
-import { getContactDisplayName } from "/src/features/people/contactNames.ts";
+import { searchContactsSmart } from "/src/features/people/model/contactSearch.ts";
+import { getContactDisplayName } from "/src/features/people/model/contactNames.ts";
 import { answerUniversalSearch } from "/src/features/search/universalSearchAnswer.ts";
 import { createContactSource, sourcesWith } from "/src/features/search/universalSearchSources.ts";
 const makeContacts = ${makeContacts.toString()};

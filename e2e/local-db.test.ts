@@ -5,7 +5,7 @@ import { type PageHarness, startPageHarness } from "../packages/sqlite/testing/p
 // The page: one workspace's contacts and apps databases opened the way signed-in pages open them,
 // a leader lock, and a reactive query over the outbox.
 const JOURNEY_PAGE = `
-import { contactWorkspaceKey } from "/src/frame/data/workspaceKeys.ts";
+import { contactWorkspaceKey } from "/src/frame/config/workspaceKeys.ts";
 import { openWorkspaceContactsDb } from "/src/frame/data/openWorkspaceContactsDb.ts";
 import { appsDbFileName, getAppsDb } from "/src/frame/data/appsDb.ts";
 import { contactsDbFileName } from "/src/frame/data/contactsDb.ts";
