@@ -8,12 +8,6 @@ import {
   type DedupePayload,
   runMergeExact,
 } from "../src/features/people/duplicates/dedupeOps.ts";
-import type { DedupeContactRow } from "../src/features/people/duplicates/mergeFieldGroups.ts";
-import {
-  getDefaultSelection,
-  getFieldGroups,
-  getGroupMembers,
-} from "../src/features/people/duplicates/mergeFieldGroups.ts";
 import { areContactsEqual } from "../src/features/people/duplicates/mergeRules.ts";
 import {
   buildReviewState,
@@ -25,6 +19,12 @@ import {
   createContactMatchingReviewStore,
 } from "../src/features/people/duplicates/reviewStore.ts";
 import type { ContactRecord, ValueMember } from "../src/features/people/model/contactTypes.ts";
+import type { DedupeContactRow } from "../src/features/people/model/mergeFieldGroups.ts";
+import {
+  getDefaultSelection,
+  getFieldGroups,
+  getGroupMembers,
+} from "../src/features/people/model/mergeFieldGroups.ts";
 import { deepEqual } from "../src/kit/utilities/deepEqual.ts";
 
 // Three paths of duplicate review, each against a bare baseline run alongside:

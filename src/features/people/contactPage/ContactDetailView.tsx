@@ -2,6 +2,19 @@ import { Building2, FileText, Globe, RefreshCw, Share2 } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
 import { useContactCompanyDetail } from "../../companies/contactCompanyDetail.ts";
+import type { EditDispatch, FieldFocus } from "../fields/contactEditBuffer.ts";
+import { BirthdayField, DatesField, type MetadataProps } from "../fields/DateFields.tsx";
+import {
+  ADDRESS_KIND,
+  EMAIL_KIND,
+  IM_KIND,
+  ListField,
+  PHONE_KIND,
+  SOCIAL_KIND,
+  WEB_KIND,
+} from "../fields/ListFields.tsx";
+import { ContactKindField, JobsField, NamesField } from "../fields/NameFields.tsx";
+import { NotesField, RelativesField } from "../fields/RelationFields.tsx";
 import type { ContactRecord } from "../index.ts";
 import type { GroupTag } from "../model/fieldLists.ts";
 import { ContactActivitySection } from "./activity/ContactActivitySection.tsx";
@@ -18,25 +31,13 @@ import {
   useContactNotesAutosave,
 } from "./ContactOverview.tsx";
 import { CompanyLinkNotice } from "./company/CompanyLinkNotice.tsx";
-import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
 import { type ContactSectionId, contactPageSectionIds } from "./contactPageSections.ts";
-import { BirthdayField, DatesField, type MetadataProps } from "./DateFields.tsx";
 import { ContactSuggestions } from "./enrichment/ContactSuggestions.tsx";
+import { GroupsField } from "./GroupsField.tsx";
 import { ContactIntegrationsSection } from "./integrations/ContactIntegrationsSection.tsx";
 import { useContactReferences } from "./integrations/useContactReferences.ts";
-import {
-  ADDRESS_KIND,
-  EMAIL_KIND,
-  IM_KIND,
-  ListField,
-  PHONE_KIND,
-  SOCIAL_KIND,
-  WEB_KIND,
-} from "./ListFields.tsx";
 import { ContactDetailSection } from "./model/ContactDetailSection.tsx";
-import { ContactKindField, JobsField, NamesField } from "./NameFields.tsx";
 import { NetworkSection } from "./network/NetworkSection.tsx";
-import { GroupsField, NotesField, RelativesField } from "./RelationFields.tsx";
 import { ReferencesSection, type ReviewSummary } from "./references/ReferencesSection.tsx";
 import { SyncOptions } from "./SyncOptions.tsx";
 

@@ -31,6 +31,14 @@ import {
   TooltipTrigger,
 } from "../../../kit/index.ts";
 import { AvatarCropModal } from "../../pictures/AvatarCropModal.tsx";
+import {
+  backendErrorMessage,
+  linkRefusalCompany,
+  useAreaMutation,
+  useAreaQuery,
+  useSafeNavigate,
+} from "../data/contactPageData.ts";
+import { jobLineParts } from "../fields/NameFields.tsx";
 import { type ContactRecord, getContactDisplayName, getSurnameForDisplay, isOrganization } from "../index.ts";
 import {
   invalidateContactPresence,
@@ -38,15 +46,7 @@ import {
   readContactPresence,
   refreshContactPresence,
 } from "../model/contactPresenceService.ts";
-import {
-  backendErrorMessage,
-  linkRefusalCompany,
-  useAreaMutation,
-  useAreaQuery,
-  useSafeNavigate,
-} from "./model/contactPageData.ts";
-import { jobLineParts } from "./NameFields.tsx";
-import { useCatalogCardShortcut } from "./useCatalogCardShortcut.ts";
+import { useCatalogCardShortcut } from "../preview/useCatalogCardShortcut.ts";
 
 // The top of a contact's details: who they are, whether they are on Halverine, and the company
 // they work at with the link to a company record.

@@ -9,9 +9,11 @@ import { useContext, useState } from "react";
 import { useCanAccessArea } from "../../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, cx, SegmentedControl, showToast, ToastLevel } from "../../../kit/index.ts";
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
-import { ContactSplitHost, UndoMergeAction } from "../duplicates/UndoMergeAction.tsx";
+import { useGetContactHistoryQuery } from "../data/contactPageData.ts";
+import type { EditDispatch } from "../fields/contactEditBuffer.ts";
+import { OWN_CARD_DECISIONS } from "../fields/useContactSaveActions.ts";
 import { type ContactRecord, ContactRecordsContext } from "../index.ts";
-import type { EditDispatch } from "./contactEditBuffer.ts";
+import { ContactSplitHost, UndoMergeAction } from "../split/UndoMergeAction.tsx";
 import {
   type HistoryAction,
   historyActionPatch,
@@ -28,8 +30,6 @@ import {
   historyValueMeta,
 } from "./historyTexts.ts";
 import { ContactDetailSection } from "./model/ContactDetailSection.tsx";
-import { useGetContactHistoryQuery } from "./model/contactPageData.ts";
-import { OWN_CARD_DECISIONS } from "./useContactSaveActions.ts";
 
 type Apply = (field: string, value: unknown, action: HistoryAction) => Promise<void>;
 

@@ -3,13 +3,13 @@ import { Briefcase, Building2, ChevronRight, RefreshCw, Smile, UserRound } from 
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Button, ButtonVariant, cx, Popover, PopoverContent, PopoverTrigger } from "../../../kit/index.ts";
 import { NamedEntities } from "../../notes/model/NamedEntities.tsx";
+import { useGetContactHistoryQuery } from "../data/contactPageData.ts";
+import { ContactFieldSection } from "../fields/ContactFieldSection.tsx";
+import type { EditDispatch } from "../fields/contactEditBuffer.ts";
+import { jobLineParts } from "../fields/NameFields.tsx";
 import { type ContactRecord, isOrganization, YES } from "../index.ts";
-import { ContactFieldSection } from "./ContactFieldSection.tsx";
-import type { EditDispatch } from "./contactEditBuffer.ts";
 import { SOURCE_VENDORS, VENDOR_NAMES } from "./historyTexts.ts";
 import { ContactDetailSection } from "./model/ContactDetailSection.tsx";
-import { useGetContactHistoryQuery } from "./model/contactPageData.ts";
-import { jobLineParts } from "./NameFields.tsx";
 import { createNotesAutosave, type NotesAutosave, type NotesSave, type NotesView } from "./notesAutosave.ts";
 import { currentSyncOptionName, SyncOptions } from "./SyncOptions.tsx";
 

@@ -14,20 +14,20 @@ import {
 import { ContactCompanyButton, ContactCompanyDrawer } from "../../companies/ContactCompanyDrawer.tsx";
 import { ContactPipelinesSection } from "../../pipelines/index.ts";
 import { ContactActionsContext, ContactLoadStateContext } from "../data/ContactsContext.tsx";
+import { useSafeNavigate } from "../data/contactPageData.ts";
 import type { ContactSaveDecisions } from "../data/contactWrites.ts";
 import { ContactExtras, useContactMetadataEdit } from "../extras/index.ts";
+import { useContactEditBuffer } from "../fields/contactEditBuffer.ts";
+import { OWN_CARD_DECISIONS, useContactSaveActions } from "../fields/useContactSaveActions.ts";
 import { type ContactRecord, ContactRecordsContext, getContactDisplayName, YES } from "../index.ts";
 import { ContactDetailView } from "./ContactDetailView.tsx";
 import { ContactEditControls } from "./ContactEditControls.tsx";
 import { type ContactPageTab, ContactPageTabPanels, contactPageTabOf } from "./ContactPageTabPanels.tsx";
 import { CreateContact } from "./CreateContact.tsx";
-import { useContactEditBuffer } from "./contactEditBuffer.ts";
 import { contactPageSectionIds } from "./contactPageSections.ts";
 import { useContactReferences } from "./integrations/useContactReferences.ts";
-import { useSafeNavigate } from "./model/contactPageData.ts";
 import { ContactSidebarNav } from "./SectionNav.tsx";
 import { useEditorMetadata } from "./useContactMetadataValues.ts";
-import { OWN_CARD_DECISIONS, useContactSaveActions } from "./useContactSaveActions.ts";
 
 const OWN_CARD_VIEWS = [
   { value: "card", label: "Card" },

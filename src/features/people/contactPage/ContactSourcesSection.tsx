@@ -1,9 +1,9 @@
 import { Plus } from "lucide-react";
 import { useMemo } from "react";
 import { type SidebarSection, useSidebarSection } from "../../../frame/chrome/sidebarSections.ts";
+import { useSafeNavigate } from "../data/contactPageData.ts";
 import { buildSourceRows, type ConnectedAccount, type SourceFilter, type SourceRow } from "../index.ts";
 import { toggleSourceSelection } from "../model/fieldLists.ts";
-import { useSafeNavigate } from "./model/contactPageData.ts";
 import { SourceGlyph } from "./SyncOptions.tsx";
 
 export interface ContactSourcesInput {

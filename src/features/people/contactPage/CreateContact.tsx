@@ -1,14 +1,15 @@
 import { useReducer, useState } from "react";
 import { useCanAccessArea } from "../../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
+import { editBufferReducer, newContactDefaults } from "../fields/contactEditBuffer.ts";
+import { BirthdayField, DatesField } from "../fields/DateFields.tsx";
+import { ADDRESS_KIND, EMAIL_KIND, IM_KIND, ListField, PHONE_KIND, WEB_KIND } from "../fields/ListFields.tsx";
+import { ContactKindField, JobsField, NamesField } from "../fields/NameFields.tsx";
+import { NotesField, RelativesField } from "../fields/RelationFields.tsx";
+import { useContactSaveActions } from "../fields/useContactSaveActions.ts";
 import type { GroupTag } from "../model/fieldLists.ts";
-import { editBufferReducer, newContactDefaults } from "./contactEditBuffer.ts";
-import { BirthdayField, DatesField } from "./DateFields.tsx";
-import { ADDRESS_KIND, EMAIL_KIND, IM_KIND, ListField, PHONE_KIND, WEB_KIND } from "./ListFields.tsx";
-import { ContactKindField, JobsField, NamesField } from "./NameFields.tsx";
-import { GroupsField, NotesField, RelativesField } from "./RelationFields.tsx";
+import { GroupsField } from "./GroupsField.tsx";
 import { useEditorMetadata } from "./useContactMetadataValues.ts";
-import { useContactSaveActions } from "./useContactSaveActions.ts";
 
 /** The new-contact form: one row per list to start with, and the groups to add the contact to. */
 export function CreateContact({

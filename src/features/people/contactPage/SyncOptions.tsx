@@ -5,6 +5,8 @@ import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { useGetUserQuery, useUpdateUserMutation } from "../../../frame/remote/userApi.ts";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
+import { useSafeNavigate } from "../data/contactPageData.ts";
+import type { EditDispatch } from "../fields/contactEditBuffer.ts";
 import {
   type ConnectedAccount,
   type ContactRecord,
@@ -16,8 +18,6 @@ import {
   type SourceRow,
   YES,
 } from "../index.ts";
-import type { EditDispatch } from "./contactEditBuffer.ts";
-import { useSafeNavigate } from "./model/contactPageData.ts";
 
 // Whether a contact syncs to the user's address books or is velled (kept here only), the line
 // that says where it syncs to, and the own-card checkbox.

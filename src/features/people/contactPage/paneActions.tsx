@@ -17,9 +17,9 @@ import {
   ToastLevel,
 } from "../../../kit/index.ts";
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
+import { notContactRequest, useSafeNavigate } from "../data/contactPageData.ts";
 import type { ContactRecord } from "../index.ts";
 import { webLinkHref } from "../model/fieldLists.ts";
-import { notContactRequest, useSafeNavigate } from "./model/contactPageData.ts";
 import { createNotContactStore } from "./notContactStore.ts";
 
 // The actions of a contact's detail pane beside the editor: where it was found, never importing

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { readContactMetadataByKeys } from "../data/contactMetadataStore.ts";
 import { useContactMetadataWriter } from "../data/contactPins.tsx";
-import { editBufferReducer } from "./contactEditBuffer.ts";
+import { editBufferReducer } from "../fields/contactEditBuffer.ts";
 
 // The metadata the editor edits beside the record: how a February 29 date is kept in other years,
 // and the catalogue company the company picker chose. Read from the workspace's metadata rows and

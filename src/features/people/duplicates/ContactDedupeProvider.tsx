@@ -21,8 +21,8 @@ import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { ContactActionsContext, ContactDataContext } from "../data/ContactsContext.tsx";
 import { readContactRowsByIds } from "../data/contactLookupQueries.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
+import type { DedupeContactRow } from "../model/mergeFieldGroups.ts";
 import { createDedupeOpHandler, type DedupeOp } from "./dedupeOps.ts";
-import type { DedupeContactRow } from "./mergeFieldGroups.ts";
 import { buildReviewState, emptyReviewState, type ReviewState, reviewContactIdsOf } from "./reviewState.ts";
 import { type ContactMatchingReview, createContactMatchingReviewStore } from "./reviewStore.ts";
 

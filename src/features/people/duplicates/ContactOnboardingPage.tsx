@@ -2,11 +2,11 @@ import { CheckCircle2, GitMerge } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { Button, cx, LoadingSpinner, useProgressToast } from "../../../kit/index.ts";
 import { compareSortKeys } from "../model/contactNames.ts";
+import type { DedupeContactRow } from "../model/mergeFieldGroups.ts";
 import { useContactDedupe } from "./ContactDedupeProvider.tsx";
 import { groupTitle } from "./DuplicatesPage.tsx";
 import { buildExactMergeOp, mergeExactSummary, runMergeExact } from "./dedupeOps.ts";
 import { MergeContactsPanel } from "./MergeContactsPanel.tsx";
-import type { DedupeContactRow } from "./mergeFieldGroups.ts";
 import { getLocallyPersistedContactRow } from "./reviewState.ts";
 import { useMergeContactState } from "./useMergeContactState.ts";
 

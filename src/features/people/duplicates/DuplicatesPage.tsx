@@ -20,10 +20,10 @@ import {
   WarningBadge,
 } from "../../../kit/index.ts";
 import { getContactDisplayName } from "../model/contactNames.ts";
+import { type DedupeContactRow, getGroupMembers } from "../model/mergeFieldGroups.ts";
 import { useContactDedupe } from "./ContactDedupeProvider.tsx";
 import { buildExactMergeOp, buildNotDuplicatesOp } from "./dedupeOps.ts";
 import { MergeContactsPanel } from "./MergeContactsPanel.tsx";
-import { type DedupeContactRow, getGroupMembers } from "./mergeFieldGroups.ts";
 import { PENDING_VENDOR_CONTACT } from "./reviewState.ts";
 import { type MergeContactState, useMergeContactState } from "./useMergeContactState.ts";
 

@@ -19,8 +19,6 @@ import { Button, cx, SliderToggle, showToast, ToastLevel } from "../../../kit/in
 import { useConnectedAccounts } from "../../integrations/integrationsApi.ts";
 import { formatContactDate } from "../model/contactDates.ts";
 import { getContactDisplayName } from "../model/contactNames.ts";
-import { useContactDedupe } from "./ContactDedupeProvider.tsx";
-import { buildMergeOp, buildNotDuplicatesOp, type DedupePayload } from "./dedupeOps.ts";
 import {
   type DedupeContactRow,
   type FieldGroup,
@@ -30,7 +28,9 @@ import {
   type MemberContact,
   type MergeFieldSelection,
   type ValueEntry,
-} from "./mergeFieldGroups.ts";
+} from "../model/mergeFieldGroups.ts";
+import { useContactDedupe } from "./ContactDedupeProvider.tsx";
+import { buildMergeOp, buildNotDuplicatesOp, type DedupePayload } from "./dedupeOps.ts";
 import {
   highlightRanges,
   isIncomingMember,

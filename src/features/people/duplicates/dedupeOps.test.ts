@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import type { DedupeContactRow, MemberContact } from "../model/mergeFieldGroups.ts";
+import { getDefaultSelection, getFieldGroups } from "../model/mergeFieldGroups.ts";
 import {
   buildExactMergeOp,
   buildMergeOp,
@@ -12,8 +14,6 @@ import {
   pickMainDedupeContact,
   runMergeExact,
 } from "./dedupeOps.ts";
-import type { DedupeContactRow, MemberContact } from "./mergeFieldGroups.ts";
-import { getDefaultSelection, getFieldGroups } from "./mergeFieldGroups.ts";
 import { getLocallyPersistedContactRow } from "./reviewState.ts";
 
 const member = (id: string, extra: Partial<MemberContact> = {}): MemberContact => ({

@@ -9,7 +9,7 @@ import {
   type MemberContact,
   type MergedContact,
   type MergeFieldSelection,
-} from "./mergeFieldGroups.ts";
+} from "../model/mergeFieldGroups.ts";
 import { areContactsMergeable } from "./mergeRules.ts";
 import { PENDING_VENDOR_CONTACT } from "./reviewState.ts";
 

@@ -1,6 +1,6 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { YES } from "../model/contactTypes.ts";
-import type { MemberContact } from "./mergeFieldGroups.ts";
+import type { MemberContact } from "../model/mergeFieldGroups.ts";
 
 // Where each member of a duplicate group comes from, as the merge panel names it.
 

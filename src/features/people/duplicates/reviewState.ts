@@ -1,7 +1,7 @@
 import { getSurnameForDisplay } from "../model/contactNames.ts";
 import { type ContactRecord, NO, YES } from "../model/contactTypes.ts";
+import type { DedupeContactRow, MemberContact } from "../model/mergeFieldGroups.ts";
 import { getCityStateLookupKey } from "../model/postalAddresses.ts";
-import type { DedupeContactRow, MemberContact } from "./mergeFieldGroups.ts";
 import type { ContactMatchingReview, ReviewSnapshotMetadata } from "./reviewStore.ts";
 
 export const PENDING_VENDOR_CONTACT = "pending_vendor_contact";

@@ -8,7 +8,7 @@ import {
   getFieldGroups,
   getGroupMembers,
   type MergeFieldSelection,
-} from "./mergeFieldGroups.ts";
+} from "../model/mergeFieldGroups.ts";
 
 export type MergeMode = "dedupe" | "enrichment";
 

@@ -1,14 +1,14 @@
 import type { Dispatch, ReactNode, SetStateAction } from "react";
 import type { DedupePayload } from "../duplicates/dedupeOps.ts";
 import { MergeContactsPanel } from "../duplicates/MergeContactsPanel.tsx";
+import type { MergeContactState } from "../duplicates/useMergeContactState.ts";
 import {
   type DedupeContactRow,
   type Exclusions,
   type FieldGroup,
   getDedupeContactRowKey,
   type MergeFieldSelection,
-} from "../duplicates/mergeFieldGroups.ts";
-import type { MergeContactState } from "../duplicates/useMergeContactState.ts";
+} from "../model/mergeFieldGroups.ts";
 
 // One possible duplicate of the import, merged value by value like a review of the duplicates
 // page, but settled into the import's plan instead of the server's review.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { getMergedContact } from "../duplicates/mergeFieldGroups.ts";
 import { defaultsOf } from "../duplicates/useMergeContactState.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
+import { getMergedContact } from "../model/mergeFieldGroups.ts";
 import { importMergeGroup, importMergeResult, planFromMatches, settleMergeRow } from "./importPlan.ts";
 
 const stored = {

@@ -1,7 +1,7 @@
 import type { DedupePayload } from "../duplicates/dedupeOps.ts";
-import type { DedupeContactRow } from "../duplicates/mergeFieldGroups.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
 import { getMemberMatchKey } from "../model/matchKeys.ts";
+import type { DedupeContactRow } from "../model/mergeFieldGroups.ts";
 import type { ImportedRecord } from "./csvContactRecords.ts";
 import type { DuplicateMatch } from "./importDuplicateProbe.ts";
 import type { ImportMergeRow, ImportPlan } from "./importUpload.ts";

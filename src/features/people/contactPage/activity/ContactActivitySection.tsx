@@ -2,9 +2,9 @@ import { Activity } from "lucide-react";
 import { useCallback, useState } from "react";
 import { cx, LoadingSpinner } from "../../../../kit/index.ts";
 import { useInboxAccount } from "../../../mail/messages/inbox/index.ts";
+import { useSafeNavigate } from "../../data/contactPageData.ts";
 import type { ContactRecord } from "../../index.ts";
 import { ContactDetailSection } from "../model/ContactDetailSection.tsx";
-import { useSafeNavigate } from "../model/contactPageData.ts";
 import { ActivityRow, kindLabel } from "./ActivityRow.tsx";
 import { activityDestination } from "./activityDestination.ts";
 import {

@@ -8,7 +8,7 @@ const state = vi.hoisted(() => ({
   fail: false,
 }));
 vi.mock("../../../../frame/remote/actingScopeHooks.tsx", () => ({ useCanAccessArea: () => state.canEdit }));
-vi.mock("../model/contactPageData.ts", () => ({
+vi.mock("../../data/contactPageData.ts", () => ({
   useAreaQuery: () => ({ value: state.company ? { company: state.company } : null, reload: () => {} }),
   useAreaMutation: (path: string) => async (args: unknown) => {
     state.calls.push({ path, args });

@@ -2,7 +2,7 @@ import { COMPANY_PATHS, type CompanyRecord } from "@halverine/api-contract";
 import { useState } from "react";
 import { useCanAccessArea } from "../../../../frame/remote/actingScopeHooks.tsx";
 import { cx, showToast, ToastLevel } from "../../../../kit/index.ts";
-import { backendErrorMessage, useAreaMutation, useAreaQuery } from "../model/contactPageData.ts";
+import { backendErrorMessage, useAreaMutation, useAreaQuery } from "../../data/contactPageData.ts";
 import { companyNamesMatch } from "./companyNameMatch.ts";
 
 const TEXT_BUTTON = "font-medium text-[var(--hv-accent)] hover:underline disabled:opacity-50";

@@ -3,9 +3,9 @@ import { LoadingSpinner, showToast, ToastLevel } from "../../../../kit/index.ts"
 import { ContactActionsContext } from "../../data/ContactsContext.tsx";
 import type { DedupePayload } from "../../duplicates/dedupeOps.ts";
 import { MergeContactsPanel } from "../../duplicates/MergeContactsPanel.tsx";
-import type { DedupeContactRow, MemberContact } from "../../duplicates/mergeFieldGroups.ts";
 import { type MergeMode, useMergeContactState } from "../../duplicates/useMergeContactState.ts";
 import type { ContactRecord } from "../../index.ts";
+import type { DedupeContactRow, MemberContact } from "../../model/mergeFieldGroups.ts";
 import { enrichmentChanges } from "./enrichmentReview.ts";
 
 /** One merge group of the records, the first of them the main contact. */

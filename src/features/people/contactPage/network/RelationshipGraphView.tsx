@@ -3,8 +3,8 @@ import { Info } from "lucide-react";
 import { useMemo, useState } from "react";
 import { cx } from "../../../../kit/index.ts";
 import { type ContactRecord, getContactDisplayName, useContactRecords } from "../../index.ts";
+import { ContactPopover } from "../../preview/ContactPopover.tsx";
 import { bandLabelOf, FigureTile } from "./ConnectionStrengthCard.tsx";
-import { ContactPopover } from "./ContactPopover.tsx";
 import { buildSharedConnections, emailKeyOf, type SharedConnection } from "./sharedConnections.ts";
 
 const BAND_TONES: Record<string, string> = {

@@ -5,7 +5,7 @@ import {
   type ContactReviewRequest,
   namesReference,
   useContactReviewRequest,
-} from "./contactReviewRequest.ts";
+} from "../../model/contactReviewRequest.ts";
 import { ReferenceCard } from "./ReferenceCard.tsx";
 import { useContactReferences } from "./useContactReferences.ts";
 import { needsReview, useMergePreviewFieldCount } from "./useMergePreviewFieldCount.ts";

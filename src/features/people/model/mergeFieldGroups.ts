@@ -1,13 +1,9 @@
-import {
-  compareContactDateFidelity,
-  formatContactDate,
-  getContactDateIdentityKey,
-} from "../model/contactDates.ts";
-import { classifySocialWebPage, deduplicatePhysicalAddressesForMerge } from "../model/contactFields.ts";
-import { getFormattedFullName } from "../model/contactNames.ts";
-import { type ContactRecord, NO, type PhysicalAddress, YES } from "../model/contactTypes.ts";
-import { getPhoneNumberMatchKey } from "../model/phoneNumbers.ts";
-import { ADDRESS_PARTS } from "../model/postalAddresses.ts";
+import { compareContactDateFidelity, formatContactDate, getContactDateIdentityKey } from "./contactDates.ts";
+import { classifySocialWebPage, deduplicatePhysicalAddressesForMerge } from "./contactFields.ts";
+import { getFormattedFullName } from "./contactNames.ts";
+import { type ContactRecord, NO, type PhysicalAddress, YES } from "./contactTypes.ts";
+import { getPhoneNumberMatchKey } from "./phoneNumbers.ts";
+import { ADDRESS_PARTS } from "./postalAddresses.ts";
 
 export type MemberContact = Partial<ContactRecord> & { id: string };
 type Entry = Record<string, unknown>;

@@ -11,19 +11,12 @@ import {
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
-import type { EditDispatch } from "../contactPage/contactEditBuffer.ts";
-import { BirthdayField, DatesField } from "../contactPage/DateFields.tsx";
-import {
-  ADDRESS_KIND,
-  EMAIL_KIND,
-  IM_KIND,
-  ListField,
-  PHONE_KIND,
-  WEB_KIND,
-} from "../contactPage/ListFields.tsx";
-import { ContactKindField, JobsField, NamesField } from "../contactPage/NameFields.tsx";
-import { NotesField } from "../contactPage/RelationFields.tsx";
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
+import type { EditDispatch } from "../fields/contactEditBuffer.ts";
+import { BirthdayField, DatesField } from "../fields/DateFields.tsx";
+import { ADDRESS_KIND, EMAIL_KIND, IM_KIND, ListField, PHONE_KIND, WEB_KIND } from "../fields/ListFields.tsx";
+import { ContactKindField, JobsField, NamesField } from "../fields/NameFields.tsx";
+import { NotesField } from "../fields/RelationFields.tsx";
 import { getContactDisplayName } from "../model/contactNames.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
 import { splitErrorMessage, validateSplitEdits } from "./splitEdits.ts";

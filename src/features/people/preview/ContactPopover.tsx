@@ -4,9 +4,9 @@ import { Portal } from "@radix-ui/react-portal";
 import { useNavigate } from "@tanstack/react-router";
 import { ExternalLink, X } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
-import { Button, ButtonVariant, Modal } from "../../../../kit/index.ts";
-import { useContactRecords } from "../../index.ts";
-import { ContactPreviewCard } from "../model/ContactPreviewCard.tsx";
+import { Button, ButtonVariant, Modal } from "../../../kit/index.ts";
+import { useContactRecords } from "../model/contactRecordsContext.ts";
+import { ContactPreviewCard } from "./ContactPreviewCard.tsx";
 
 const NARROW = "(max-width: 699px)";
 

@@ -4,18 +4,20 @@ import { useRestartBlocker } from "../../../frame/bridge/restartBlockers.ts";
 import { useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
+import { useAreaMutation } from "../data/contactPageData.ts";
 import type { ContactSaveDecisions } from "../data/contactWrites.ts";
-import { type ContactRecord, ContactRecordsContext, getContactDisplayName, NO } from "../index.ts";
+import { getContactDisplayName } from "../model/contactNames.ts";
+import { invalidateContactPresence } from "../model/contactPresenceService.ts";
+import { ContactRecordsContext } from "../model/contactRecordsContext.ts";
+import { type ContactRecord, NO } from "../model/contactTypes.ts";
 import {
   type GroupTag,
   newContactId,
   organizationNameError,
   sanitizeContactData,
 } from "../model/fieldLists.ts";
-import { invalidateContactPresence } from "./ContactHeader.tsx";
 import { type EditBuffer, useContactEditBuffer } from "./contactEditBuffer.ts";
 import { prepareEditSave } from "./editSave.ts";
-import { useAreaMutation } from "./model/contactPageData.ts";
 
 // The editor's saves: a create with its pending groups, an edit of a stored contact, a delete.
 // Every write goes through the contacts store, which writes locally and queues the sync.

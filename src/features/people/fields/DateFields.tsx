@@ -1,7 +1,7 @@
 import { Cake, CalendarDays, Copy, Pencil } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { Button, ButtonVariant, pluralize, showToast } from "../../../kit/index.ts";
-import { formatContactDate, getAgeFromContactDate } from "../index.ts";
+import { formatContactDate, getAgeFromContactDate } from "../model/contactDates.ts";
 import {
   type DateSurface,
   dateEditorText,

@@ -2,10 +2,10 @@ import { type CatalogCompany, COMPANY_PATHS } from "@halverine/api-contract";
 import { Briefcase, Building2, Check, ChevronDown, UserRound } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { cx } from "../../../kit/index.ts";
-import { getContactDisplayName, getSurnameForDisplay, isOrganization } from "../index.ts";
+import { useAreaQuery } from "../data/contactPageData.ts";
+import { getContactDisplayName, getSurnameForDisplay, isOrganization } from "../model/contactNames.ts";
 import { ContactFieldSection, FieldInput, RemoveFieldButton } from "./ContactFieldSection.tsx";
 import type { EditDispatch } from "./contactEditBuffer.ts";
-import { useAreaQuery } from "./model/contactPageData.ts";
 
 type Record_ = Record<string, unknown>;
 const text = (record: Record_ | undefined, field: string) =>

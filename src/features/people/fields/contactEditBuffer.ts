@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
-import type { ContactRecord } from "../index.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
 
 // The edit buffer of one contact: edits kept until the user saves, laid over the stored record,
 // and reset whenever another contact is shown or editing starts or ends.

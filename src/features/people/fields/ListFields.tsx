@@ -21,7 +21,8 @@ import {
   TooltipContent,
   TooltipTrigger,
 } from "../../../kit/index.ts";
-import { classifySocialWebPage, formatPhoneNumber, getImHandleDisplayValue, YES } from "../index.ts";
+import { classifySocialWebPage, getImHandleDisplayValue } from "../model/contactFields.ts";
+import { YES } from "../model/contactTypes.ts";
 import {
   addListEntry,
   asFormer,
@@ -35,6 +36,7 @@ import {
   unmarkDefaultAt,
   webLinkHref,
 } from "../model/fieldLists.ts";
+import { formatPhoneNumber } from "../model/phoneNumbers.ts";
 import {
   ContactFieldSection,
   DefaultStarButton,

@@ -1,14 +1,9 @@
 import { ExternalLink } from "lucide-react";
 import type { ReactNode } from "react";
-import { Button, ButtonVariant } from "../../../../kit/index.ts";
-import {
-  type ContactRecord,
-  getContactDisplayName,
-  type PhysicalAddress,
-  type ValueMember,
-  YES,
-} from "../../index.ts";
-import { useSafeNavigate } from "./contactPageData.ts";
+import { Button, ButtonVariant } from "../../../kit/index.ts";
+import { useSafeNavigate } from "../data/contactPageData.ts";
+import { getContactDisplayName } from "../model/contactNames.ts";
+import { type ContactRecord, type PhysicalAddress, type ValueMember, YES } from "../model/contactTypes.ts";
 
 /** A small secondary button that opens the contact's own page. */
 export function OpenContactButton({ contactId }: { contactId: string }) {

@@ -9,7 +9,7 @@ import {
 } from "../data/ContactsContext.tsx";
 
 vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({ useConvexMutationUserArgs: () => ({}) }));
-vi.mock("./model/contactPageData.ts", () => ({ useAreaMutation: () => async () => null }));
+vi.mock("../data/contactPageData.ts", () => ({ useAreaMutation: () => async () => null }));
 const toasts: { title: unknown; level?: unknown }[] = [];
 vi.mock("../../../kit/index.ts", async (original) => ({
   ...(await original<typeof import("../../../kit/index.ts")>()),

@@ -1,8 +1,8 @@
 import { fireEvent, render, renderHook, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { useCatalogCardShortcut } from "../useCatalogCardShortcut.ts";
 import { ContactPreviewCard } from "./ContactPreviewCard.tsx";
+import { useCatalogCardShortcut } from "./useCatalogCardShortcut.ts";
 
 const contact = {
   id: "c1",

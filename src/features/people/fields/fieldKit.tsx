@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 
 export { cx } from "../../../kit/index.ts";
-export { FIELD_TYPES } from "../index.ts";
+export { FIELD_TYPES } from "../model/contactFields.ts";
 
 export interface FieldActionItem {
   label: string;

@@ -17,7 +17,7 @@ vi.mock("../../../kit/index.ts", async (original) => ({
   },
 }));
 
-const { useContactGroupMembership } = await import("./RelationFields.tsx");
+const { useContactGroupMembership } = await import("./GroupsField.tsx");
 
 afterEach(() => {
   toasts.length = 0;
