@@ -3,7 +3,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { Provider } from "react-redux";
 import "../../src/app/shell.css";
-import { ContactDetailView, ContactPage } from "../../src/features/people/contactPage/index.ts";
+import { ContactDetailView, ContactPage } from "../../src/features/contactPage/index.ts";
 import { ContactLoadStateContext } from "../../src/features/people/data/ContactsContext.tsx";
 import { contactHistoryApi } from "../../src/features/people/data/contactPageData.ts";
 import { type ContactRecord, ContactRecordsContext } from "../../src/features/people/index.ts";
