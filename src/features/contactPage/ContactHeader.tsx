@@ -35,7 +35,6 @@ import {
   type ContactRecord,
   getContactDisplayName,
   getSurnameForDisplay,
-  invalidateContactPresence,
   isOrganization,
   jobLineParts,
   linkRefusalCompany,
@@ -115,8 +114,6 @@ export function useContactPresenceRow(contactId: string | undefined): PresenceAn
   }, [contactId, workspace, key, invalidations]);
   return answer.key === key ? answer.row : null;
 }
-
-export { invalidateContactPresence };
 
 export function connectionTexts(state: string, direction: string | undefined, firstName: string) {
   switch (state) {
