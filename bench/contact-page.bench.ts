@@ -100,7 +100,7 @@ async function saveBench() {
   const { createContactWrites } = await import("../src/features/people/data/contactWrites.ts");
   const { createContactLocalMutationLock } = await import("../src/frame/data/contactLocalMutationLock.ts");
   const storage = await import("../src/frame/data/syncOpsStorage.ts");
-  const { prepareEditSave } = await import("../src/features/people/contactPage/editSave.ts");
+  const { prepareEditSave } = await import("../src/features/people/fields/editSave.ts");
   try {
     const store = new ContactSqliteQueries({ sqlite: contactsDb.getSqlite("u1"), workspaceKey: "u1" });
     await store.waitForSchema();

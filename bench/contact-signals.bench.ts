@@ -4,21 +4,21 @@ import {
   type ActivityEntry,
   FEED_FIRST_ROWS,
   sortActivityItems,
-} from "../src/features/people/contactPage/activity/activityItem.ts";
-import { relativeText } from "../src/features/people/contactPage/activity/activityTexts.ts";
+} from "../src/features/contactPage/activity/activityItem.ts";
+import { relativeText } from "../src/features/contactPage/activity/activityTexts.ts";
 import {
   buildEmailActivityItems,
   emailActivityEntries,
   type InteractionMail,
-} from "../src/features/people/contactPage/activity/mailActivityItems.ts";
+} from "../src/features/contactPage/activity/mailActivityItems.ts";
 import {
   buildMeetingActivityItems,
   type InteractionEvent,
   type MeetingRecording,
   meetingActivityEntries,
   mergeMeetingRecordings,
-} from "../src/features/people/contactPage/activity/meetingActivityItems.ts";
-import { mergeActivityKinds } from "../src/features/people/contactPage/activity/mergeActivityKinds.ts";
+} from "../src/features/contactPage/activity/meetingActivityItems.ts";
+import { mergeActivityKinds } from "../src/features/contactPage/activity/mergeActivityKinds.ts";
 import {
   buildNoteActivityItems,
   buildTaskActivityItems,
@@ -26,15 +26,15 @@ import {
   type MentioningTask,
   noteActivityEntries,
   taskActivityEntries,
-} from "../src/features/people/contactPage/activity/noteTaskActivityItems.ts";
+} from "../src/features/contactPage/activity/noteTaskActivityItems.ts";
 import {
   buildSequenceActivityItems,
   sequenceActivityEntries,
-} from "../src/features/people/contactPage/activity/sequenceActivityItems.ts";
+} from "../src/features/contactPage/activity/sequenceActivityItems.ts";
 import {
   buildWhatsappActivityItems,
   whatsappActivityEntries,
-} from "../src/features/people/contactPage/activity/whatsappActivityItems.ts";
+} from "../src/features/contactPage/activity/whatsappActivityItems.ts";
 
 // The activity feed of one contact with 5,000 source records (mail in threads, meetings and their
 // recordings, notes, tasks, sequence runs and WhatsApp days), built into rows, merged and ordered,

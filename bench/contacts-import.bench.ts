@@ -3,14 +3,14 @@ import { runInNewContext } from "node:vm";
 import Papa from "papaparse";
 import type { CDPSession } from "playwright-core";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
-import { openTestContactsDb } from "../src/features/people/contactsTestDb.ts";
-import { getAllContactsFromCsv } from "../src/features/people/import/csvContactRecords.ts";
-import { guessColumnMapping, MAPPING_SAMPLE_ROWS } from "../src/features/people/import/guessColumnMapping.ts";
+import { getAllContactsFromCsv } from "../src/features/contactImport/csvContactRecords.ts";
+import { guessColumnMapping, MAPPING_SAMPLE_ROWS } from "../src/features/contactImport/guessColumnMapping.ts";
 import {
   canonicalEmail,
   probeImportedDuplicates,
-} from "../src/features/people/import/importDuplicateProbe.ts";
-import { readImportFile } from "../src/features/people/import/readImportFile.ts";
+} from "../src/features/contactImport/importDuplicateProbe.ts";
+import { readImportFile } from "../src/features/contactImport/readImportFile.ts";
+import { openTestContactsDb } from "../src/features/people/contactsTestDb.ts";
 import type { ContactRecord } from "../src/features/people/model/contactTypes.ts";
 
 // 1. A 50,000-row CSV in the contacts exporter's layout through decode, parse and map, against
@@ -167,7 +167,7 @@ const PREVIEW_RECORDS = 50_000;
 const PREVIEW_PAGE = `
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { ImportPreview } from "/src/features/people/import/ImportPreview.tsx";
+import { ImportPreview } from "/src/features/contactImport/ImportPreview.tsx";
 
 const records = [];
 for (let index = 0; index < ${PREVIEW_RECORDS}; index++) {

@@ -1,30 +1,30 @@
 import { seedDuplicates } from "../backend/people/seedDuplicates.ts";
 import { startTestBackend } from "../backend/testBackend.ts";
-import { openTestContactsDb } from "../src/features/people/contactsTestDb.ts";
 import {
   buildExactMergeOp,
   createDedupeOpHandler,
   type DedupeOp,
   type DedupePayload,
   runMergeExact,
-} from "../src/features/people/duplicates/dedupeOps.ts";
-import type { DedupeContactRow } from "../src/features/people/duplicates/mergeFieldGroups.ts";
-import {
-  getDefaultSelection,
-  getFieldGroups,
-  getGroupMembers,
-} from "../src/features/people/duplicates/mergeFieldGroups.ts";
-import { areContactsEqual } from "../src/features/people/duplicates/mergeRules.ts";
+} from "../src/features/duplicates/dedupeOps.ts";
+import { areContactsEqual } from "../src/features/duplicates/mergeRules.ts";
 import {
   buildReviewState,
   getLocallyPersistedContactRow,
   reviewContactIdsOf,
-} from "../src/features/people/duplicates/reviewState.ts";
+} from "../src/features/duplicates/reviewState.ts";
 import {
   type ContactMatchingReview,
   createContactMatchingReviewStore,
-} from "../src/features/people/duplicates/reviewStore.ts";
+} from "../src/features/duplicates/reviewStore.ts";
+import { openTestContactsDb } from "../src/features/people/contactsTestDb.ts";
 import type { ContactRecord, ValueMember } from "../src/features/people/model/contactTypes.ts";
+import type { DedupeContactRow } from "../src/features/people/model/mergeFieldGroups.ts";
+import {
+  getDefaultSelection,
+  getFieldGroups,
+  getGroupMembers,
+} from "../src/features/people/model/mergeFieldGroups.ts";
 import { deepEqual } from "../src/kit/utilities/deepEqual.ts";
 
 // Three paths of duplicate review, each against a bare baseline run alongside:

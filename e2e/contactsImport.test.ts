@@ -185,7 +185,7 @@ describe.skipIf(!chromiumPath)("contacts import", () => {
   it("says so when the upload or the import fails, and writes no history", async () => {
     const page = await openSpinePage(harness, "/import/contacts", { width: 1280, height: 860 });
     const fixture = readFileSync(
-      resolve(import.meta.dirname, "../src/features/people/testdata/import/contacts-3.0.vcf"),
+      resolve(import.meta.dirname, "../src/features/contactImport/testdata/contacts-3.0.vcf"),
     );
     try {
       await signIn(page);

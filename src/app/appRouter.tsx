@@ -43,7 +43,7 @@ const AddressBookCompaniesPage = lazyPage(
   async () => (await import("../features/companies/AddressBookCompaniesPage.tsx")).AddressBookCompaniesPage,
 );
 const ContactPage = lazyPage(
-  async () => (await import("../features/people/contactPage/ContactPage.tsx")).ContactPage,
+  async () => (await import("../features/contactPage/ContactPage.tsx")).ContactPage,
 );
 const MailPage = lazyPage(async () => (await import("./screens/MailPage.tsx")).MailPage);
 const LazyNotesPage = lazyPage(
@@ -282,7 +282,7 @@ const peopleRoute = createRoute({
   },
 });
 const DuplicatesPage = lazy(async () => ({
-  default: (await import("../features/people/duplicates/DuplicatesPage.tsx")).DuplicatesPage,
+  default: (await import("../features/duplicates/DuplicatesPage.tsx")).DuplicatesPage,
 }));
 const duplicatesRoute = createRoute({
   getParentRoute: () => signedInLayout,
@@ -294,7 +294,7 @@ const duplicatesRoute = createRoute({
   ),
 });
 const ContactOnboardingPage = lazy(async () => ({
-  default: (await import("../features/people/duplicates/ContactOnboardingPage.tsx")).ContactOnboardingPage,
+  default: (await import("../features/duplicates/ContactOnboardingPage.tsx")).ContactOnboardingPage,
 }));
 const contactOnboardingRoute = createRoute({
   getParentRoute: () => signedInLayout,

@@ -10,7 +10,7 @@ export async function preloadRoutePages(): Promise<void> {
     import("./screens/SignedInFrame.tsx"),
     import("../features/captures/CapturesPage.tsx"),
     import("../features/companies/AddressBookCompaniesPage.tsx"),
-    import("../features/people/contactPage/ContactPage.tsx"),
+    import("../features/contactPage/ContactPage.tsx"),
     import("./screens/MailPage.tsx"),
     import("../features/notes/LazyNotesPage.tsx"),
     import("../features/settings/SettingsPage.tsx"),
@@ -30,8 +30,8 @@ export async function preloadRoutePages(): Promise<void> {
     import("./routes/importContactsRoute.tsx"),
     import("./routes/pipelinesRoute.tsx"),
     import("./routes/tasksRoute.tsx"),
-    import("../features/people/duplicates/DuplicatesPage.tsx"),
-    import("../features/people/duplicates/ContactOnboardingPage.tsx"),
+    import("../features/duplicates/DuplicatesPage.tsx"),
+    import("../features/duplicates/ContactOnboardingPage.tsx"),
     import("./screens/GroupsPage.tsx"),
   ]);
 }

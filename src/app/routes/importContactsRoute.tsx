@@ -2,7 +2,7 @@ import { lazy, Suspense } from "react";
 import { SignedInFrame } from "../screens/SignedInFrame.tsx";
 
 const ImportContactsPage = lazy(() =>
-  import("../../features/people/import/ImportContactsPage.tsx").then((module) => ({
+  import("../../features/contactImport/ImportContactsPage.tsx").then((module) => ({
     default: module.ImportContactsPage,
   })),
 );

@@ -2,6 +2,16 @@ import { Link, useNavigate, useRouterState } from "@tanstack/react-router";
 import { UserRound } from "lucide-react";
 import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
 import {
+  ContactDetailPane,
+  ContactSourcesSection,
+  EnrichmentReviewContext,
+  type EnrichmentReviewInput,
+  useConnectedAccounts,
+} from "../../features/contactPage/index.ts";
+import { EnrichmentReviewMerge } from "../../features/duplicates/index.ts";
+import {
+  DateSmartGroupDialog,
+  LocationSmartGroupDialog,
   OrgSharingNotice,
   SaveSearchAsGroupDialog,
   useContactGroupWrites,
@@ -9,12 +19,6 @@ import {
   useSharedPeople,
   useVanishedContactRedirect,
 } from "../../features/groups/index.ts";
-import { EnrichmentReviewMerge } from "../../features/people/contactPage/enrichment/EnrichmentReviewMerge.tsx";
-import {
-  EnrichmentReviewContext,
-  type EnrichmentReviewInput,
-} from "../../features/people/contactPage/enrichment/enrichmentReview.ts";
-import { ContactSourcesSection, useConnectedAccounts } from "../../features/people/contactPage/index.ts";
 import {
   ContactActionsContext,
   ContactLoadStateContext,
@@ -33,7 +37,6 @@ import {
 } from "../../features/people/index.ts";
 import { LocationsPage } from "../../features/people/locations/LocationsPage.tsx";
 import type { SearchFilter } from "../../features/people/model/searchFilters.ts";
-import { ContactDetailPane } from "../../features/people/screens/ContactDetailPane.tsx";
 import { PeopleTableArea } from "../../features/people/table/PeopleTableArea.tsx";
 import { usePeopleTableView } from "../../features/people/table/usePeopleTableView.ts";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
@@ -221,12 +224,14 @@ export function PeoplePage(props: PeoplePageProps) {
                 onOpenContact={open}
                 onEscape={() => void navigate({ to: "/people/$", params: { _splat: "dates" } })}
                 detail={pageDetail}
+                SmartGroupDialog={DateSmartGroupDialog}
               />
             ) : (
               <LocationsPage
                 selectedContactId={pageContact?.id ?? null}
                 onOpenContact={open}
                 detail={pageDetail}
+                SmartGroupDialog={LocationSmartGroupDialog}
               />
             )}
           </div>

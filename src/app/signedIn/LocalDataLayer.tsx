@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { MeetingNotificationsSyncBridge } from "../../features/calendar/MeetingNotificationsSyncBridge.tsx";
 import { InspectorSessionCloudSyncGlobal } from "../../features/captures/index.ts";
+import { ContactDedupeProvider, ProspectDedupeProvider } from "../../features/duplicates/index.ts";
 import { InspectorSessionGlobals, LivePrompterMirror } from "../../features/liveAiSessions/index.ts";
 import { MacPermissionsSheetHost } from "../../features/macPermissions/index.ts";
 import { EmailDraftProvider } from "../../features/mail/EmailDraftProvider.tsx";
@@ -17,8 +18,6 @@ import { createContactsFreshness } from "../../features/people/data/contactsFres
 import { LiveContactsProvider } from "../../features/people/data/LiveContactsProvider.tsx";
 import type { LiveContacts, LiveContactsDeps } from "../../features/people/data/liveContacts.ts";
 import { OutOfOfficeProvider } from "../../features/people/data/OutOfOfficeProvider.tsx";
-import { ContactDedupeProvider } from "../../features/people/duplicates/ContactDedupeProvider.tsx";
-import { ProspectDedupeProvider } from "../../features/people/duplicates/ProspectDedupeProvider.tsx";
 import { ContactRecordsContext } from "../../features/people/index.ts";
 import { TasksProvider } from "../../features/tasks/TasksProvider.tsx";
 import { isDesktopBridgePresent } from "../../frame/bridge/desktopApi.ts";

@@ -17,6 +17,7 @@ export { useVanishedContactRedirect } from "./orgSpaces/vanishedContactRedirect.
 export { reportGroupWriteFailure } from "./reportGroupWriteFailure.ts";
 export * from "./SaveSearchAsGroupDialog.tsx";
 export * from "./savedSearchGroup.ts";
+export * from "./smartGroups/DateSmartGroupDialog.tsx";
 export * from "./smartGroups/groupEntityIds.ts";
 export {
   isDateSmartGroup,
@@ -28,6 +29,7 @@ export {
   useSmartGroupQueues,
   useSmartGroups,
 } from "./smartGroups/index.ts";
+export * from "./smartGroups/LocationSmartGroupDialog.tsx";
 export * from "./useContactGroupPinState.ts";
 export * from "./useContactGroupWrites.ts";
 export * from "./useLiveAllContactGroups.ts";

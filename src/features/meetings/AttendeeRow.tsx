@@ -11,9 +11,9 @@ import {
   usePopover,
 } from "../../kit/index.ts";
 import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import { ContactPreviewCard } from "../people/contactPage/index.ts";
 import { OutOfOfficeMeetingNote } from "../people/extras/OutOfOfficeIndicator.tsx";
 import type { ContactRecord } from "../people/index.ts";
+import { ContactPreviewCard } from "../people/index.ts";
 import { AttendeeCreateContactModal } from "./AttendeeCreateContactModal.tsx";
 import { type ContactMatch, replyStatusOf, splitAttendeeName } from "./meetingState.ts";
 import { RsvpStatusIcon } from "./RsvpStatusIcon.tsx";

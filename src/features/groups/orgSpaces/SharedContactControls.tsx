@@ -1,4 +1,4 @@
-import { requestContactReview } from "../../people/contactPage/references/contactReviewRequest.ts";
+import { requestContactReview } from "../../people/model/contactReviewRequest.ts";
 import type { ContactRecord } from "../../people/model/contactTypes.ts";
 import { diffSharedContactEdits } from "./diffSharedContactEdits.ts";
 import { requestOrgContactsRefresh } from "./orgContactsSession.ts";

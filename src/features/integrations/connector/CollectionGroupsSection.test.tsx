@@ -10,7 +10,7 @@ vi.mock("./connectorApi.ts", () => ({
   useConnectorExecuteMutation: () => [execute],
   useCreateConnectorCollectionGroupMutation: () => [createGroup],
 }));
-vi.mock("../../people/contactPage/model/contactPageData.ts", () => ({
+vi.mock("../../people/data/contactPageData.ts", () => ({
   useAreaMutation: () => removeGroup,
   useAreaQuery: () => ({ value: { groups }, reload: () => {} }),
 }));

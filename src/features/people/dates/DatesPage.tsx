@@ -1,14 +1,18 @@
 import { CalendarHeart, Sparkles } from "lucide-react";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { Avatar, cx, ListJumpRail, useDayNow } from "../../../kit/index.ts";
-import { buildDateSections, getDateRowCells, groupContactDatesByMonth } from "../model/contactDateGroups.ts";
+import {
+  buildDateSections,
+  type ContactDateItem,
+  getDateRowCells,
+  groupContactDatesByMonth,
+} from "../model/contactDateGroups.ts";
 import { getContactDisplayName } from "../model/contactNames.ts";
 import { useContactRecords } from "../model/contactRecordsContext.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
 import { textCell } from "../table/contactColumns.ts";
 import { PeopleTable } from "../table/PeopleTable.tsx";
 import { usePeopleTableView } from "../table/usePeopleTableView.ts";
-import { DateSmartGroupDialog } from "./DateSmartGroupDialog.tsx";
 import { buildDateRailItems, dateRailKey } from "./dateRail.ts";
 
 const DATE_FIELDS = { date: true, occasion: true, when: true, milestone: true } as const;
@@ -22,15 +26,25 @@ const DATE_TABLE_COLUMNS = [
   { id: "lastInTouch", fieldName: "lastInTouch", title: "Last interaction", width: 170, group: "Signals" },
 ];
 
+export interface DateSmartGroupDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+  items: readonly ContactDateItem[];
+  now: Date;
+}
+
 export interface DatesPageProps {
   selectedContactId: string | null;
   onOpenContact: (contact: ContactRecord) => void;
   onEscape?: () => void;
   detail?: ReactNode;
+  /** The date smart group switches: the groups own them, and they sit above the contacts. */
+  SmartGroupDialog: ComponentType<DateSmartGroupDialogProps>;
 }
 
 /** Coming birthdays and other dates month by month, with a month rail and the date smart groups. */
 export function DatesPage(props: DatesPageProps) {
+  const { SmartGroupDialog } = props;
   const { idToContact } = useContactRecords();
   const now = useDayNow();
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -271,7 +285,7 @@ export function DatesPage(props: DatesPageProps) {
           {props.detail}
         </aside>
       ) : null}
-      <DateSmartGroupDialog
+      <SmartGroupDialog
         isOpen={dialogOpen}
         onClose={() => setDialogOpen(false)}
         items={groups.dates}

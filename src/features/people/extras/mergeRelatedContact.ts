@@ -1,10 +1,10 @@
+import type { ContactRecord } from "../model/contactTypes.ts";
 import {
   getDefaultSelection,
   getFieldGroups,
   getMergedContact,
   type MemberContact,
-} from "../duplicates/mergeFieldGroups.ts";
-import type { ContactRecord } from "../model/contactTypes.ts";
+} from "../model/mergeFieldGroups.ts";
 
 /**
  * The record a one-press merge saves: the duplicate merge's defaults with the related contact as

@@ -1,5 +1,5 @@
 import { MapPin, Sparkles } from "lucide-react";
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { type ComponentType, type ReactNode, useEffect, useMemo, useState } from "react";
 import { Avatar, cx, pluralize } from "../../../kit/index.ts";
 import { buildMappableLocations } from "../data/contactLocationIndexes.ts";
 import type { SnapshotContact } from "../data/contactMetadataSnapshotProtocol.ts";
@@ -10,16 +10,25 @@ import { getContactsByLocation, type MappableLocations } from "../model/location
 import { buildFlattenedLocations } from "../model/locationList.ts";
 import type { LocationPlace } from "../model/searchFilters.ts";
 import { useLocationSource } from "../model/useLocations.ts";
-import { LocationSmartGroupDialog } from "./LocationSmartGroupDialog.tsx";
+
+export interface LocationSmartGroupDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+  location: LocationPlace | undefined;
+  contactIds: readonly string[];
+}
 
 export interface LocationsPageProps {
   selectedContactId: string | null;
   onOpenContact: (contact: ContactRecord) => void;
   detail?: ReactNode;
+  /** The place's smart group switches: the groups own them, and they sit above the contacts. */
+  SmartGroupDialog: ComponentType<LocationSmartGroupDialogProps>;
 }
 
 /** The workspace's contacts by place: cities and metropolitan areas per state, each a smart group away. */
 export function LocationsPage(props: LocationsPageProps) {
+  const { SmartGroupDialog } = props;
   const { idToContact } = useContactRecords();
   const source = useLocationSource();
   useEffect(() => {
@@ -156,7 +165,7 @@ export function LocationsPage(props: LocationsPageProps) {
           {props.detail}
         </aside>
       ) : null}
-      <LocationSmartGroupDialog
+      <SmartGroupDialog
         isOpen={dialogOpen}
         onClose={() => setDialogOpen(false)}
         location={chosen}

@@ -1,3 +1,2 @@
-// The locations page and location smart groups.
-export * from "./LocationSmartGroupDialog.tsx";
+// The locations page.
 export * from "./LocationsPage.tsx";

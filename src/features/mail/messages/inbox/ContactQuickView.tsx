@@ -24,8 +24,8 @@ import { useLiveAllContactGroups } from "../../../groups/useLiveAllContactGroups
 import type { AttendeeContactSeed } from "../../../meetings/AttendeeCreateContactModal.tsx";
 import { createNoteForContact } from "../../../notes/createNoteForContact.ts";
 import { useNotes } from "../../../notes/NotesProvider.tsx";
-import { ContactPreviewCard } from "../../../people/contactPage/index.ts";
 import type { ContactRecord } from "../../../people/index.ts";
+import { ContactPreviewCard } from "../../../people/index.ts";
 import { useEmailDrafts } from "../../drafts/emailDraftsContext.ts";
 import { contactDisplayName } from "./useThreadContactMatches.ts";
 

@@ -1,0 +1,3 @@
+// Importing contacts from files: reading, mapping columns, matching duplicates and the upload.
+
+export * from "./ImportContactsPage.tsx";

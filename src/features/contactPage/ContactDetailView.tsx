@@ -1,0 +1,394 @@
+import { Building2, FileText, Globe, RefreshCw, Share2 } from "lucide-react";
+import { type ReactNode, useState } from "react";
+import { Button, ButtonVariant } from "../../kit/index.ts";
+import { useContactCompanyDetail } from "../companies/contactCompanyDetail.ts";
+import type { ContactRecord, EditDispatch, FieldFocus, GroupTag } from "../people/index.ts";
+import {
+  ADDRESS_KIND,
+  BirthdayField,
+  ContactKindField,
+  DatesField,
+  EMAIL_KIND,
+  IM_KIND,
+  JobsField,
+  ListField,
+  type MetadataProps,
+  NamesField,
+  NotesField,
+  PHONE_KIND,
+  RelativesField,
+  SOCIAL_KIND,
+  WEB_KIND,
+} from "../people/index.ts";
+import { ContactActivitySection } from "./activity/ContactActivitySection.tsx";
+import { contactAddresses } from "./activity/useContactInteractions.ts";
+import { OutOfOfficeCard } from "./away/OutOfOfficeCard.tsx";
+import { BestTimeToEmailField } from "./besttime/BestTimeToEmailField.tsx";
+import { ContactCompanyDataPanel } from "./ContactCompanyDataPanel.tsx";
+import { ContactHeader } from "./ContactHeader.tsx";
+import { ContactHistorySection, useContactHistoryActions } from "./ContactHistorySection.tsx";
+import {
+  ContactBasicsRows,
+  ContactNotesBlock,
+  ContactSyncCard,
+  useContactNotesAutosave,
+} from "./ContactOverview.tsx";
+import { CompanyLinkNotice } from "./company/CompanyLinkNotice.tsx";
+import { type ContactSectionId, contactPageSectionIds } from "./contactPageSections.ts";
+import { ContactSuggestions } from "./enrichment/ContactSuggestions.tsx";
+import { GroupsField } from "./GroupsField.tsx";
+import { ContactIntegrationsSection } from "./integrations/ContactIntegrationsSection.tsx";
+import { useContactReferences } from "./integrations/useContactReferences.ts";
+import { ContactDetailSection } from "./model/ContactDetailSection.tsx";
+import { NetworkSection } from "./network/NetworkSection.tsx";
+import { ReferencesSection, type ReviewSummary } from "./references/ReferencesSection.tsx";
+import { SyncOptions } from "./SyncOptions.tsx";
+
+export interface ContactDetailViewProps extends MetadataProps {
+  contactData: ContactRecord;
+  isEditing: boolean;
+  dispatch?: EditDispatch | undefined;
+  focusedField?: FieldFocus | undefined;
+  onFocusField?: ((field: FieldFocus) => void) | undefined;
+  readOnly?: boolean;
+  isContactPage?: boolean;
+  isMeContact?: boolean;
+  directlyUpdateContactData: (patch: Partial<ContactRecord>) => Promise<void>;
+  saveNotes?: ((text: string) => Promise<void>) | undefined;
+  fieldErrors?: Readonly<Record<string, string>> | undefined;
+  singleCol?: boolean;
+  noCompanyDetail?: boolean;
+  noContactHistory?: boolean;
+  /** The contact's pipelines, when the page shows them. */
+  pipelinesSection?: ReactNode;
+  canEditGroups: boolean;
+  /** Blocks of other features shown at the end of the details, such as contact extras. */
+  extras?: ReactNode;
+  /** Opens the own card's page or sharing view. */
+  onOpenOwnCardTab?: ((tab: "page" | "sharing") => void) | undefined;
+}
+
+function Placeholder({
+  id,
+  title,
+  icon,
+  text,
+  action,
+}: {
+  id: string;
+  title: string;
+  icon: ReactNode;
+  text: string;
+  action?: { label: string; onClick: () => void } | undefined;
+}) {
+  return (
+    <ContactDetailSection id={id} title={title}>
+      <div className="flex flex-wrap items-center gap-3">
+        <p className="flex flex-1 items-center gap-2 text-sm text-muted [&>svg]:size-4">
+          {icon}
+          {text}
+        </p>
+        {action ? (
+          <Button variant={ButtonVariant.Secondary} small onClick={action.onClick}>
+            {action.label}
+          </Button>
+        ) : null}
+      </div>
+    </ContactDetailSection>
+  );
+}
+
+/** A contact's details: the header and overview, then each section of the page in its order. */
+export function ContactDetailView(props: ContactDetailViewProps) {
+  const { contactData: contact, isEditing, dispatch, readOnly = false } = props;
+  const editDispatch = readOnly ? undefined : dispatch;
+  const notes = useContactNotesAutosave({
+    contactId: contact.id,
+    notes: contact.notes ?? "",
+    save: readOnly ? undefined : props.saveNotes,
+    suspended: isEditing,
+  });
+  const references = useContactReferences(contact.id);
+  const [review, setReview] = useState<ReviewSummary>();
+  const { applyHistoryAction } = useContactHistoryActions(readOnly ? undefined : contact, editDispatch);
+  const sectionIds = contactPageSectionIds({
+    isEditing,
+    noContactHistory: props.noContactHistory ?? false,
+    hasIntegrations: (references?.length ?? 0) > 0,
+    isMeContact: props.isMeContact ?? false,
+    isSharedReference: contact.isSharedReference === true,
+    showPipelines: props.pipelinesSection !== undefined,
+  });
+  const shared = {
+    contactData: contact as unknown as Record<string, unknown>,
+    dispatch: editDispatch,
+    isEditing,
+    focusedField: props.focusedField,
+    onFocusField: readOnly ? undefined : props.onFocusField,
+    directlyUpdateContactData: readOnly
+      ? undefined
+      : (patch: Record<string, unknown>) => props.directlyUpdateContactData(patch),
+    fieldErrors: props.fieldErrors,
+  };
+  const metadata = {
+    contactMetadataValueMap: props.contactMetadataValueMap,
+    contactMetadataDispatch: props.contactMetadataDispatch,
+  };
+  const companyDetail = useContactCompanyDetail(contact);
+  const companyData = props.noCompanyDetail ? undefined : companyDetail;
+  const shownCompany =
+    companyData?.isContactCompanyDetailOpen && companyData.companyDataQuery.email
+      ? companyData.contactCompanyDataByEmail
+      : undefined;
+  const emailCompanyAction = companyData
+    ? (entry: Record<string, unknown>) => {
+        const address = typeof entry.value === "string" ? entry.value.trim() : "";
+        const open = companyData.isContactCompanyDetailOpen && companyData.companyDataQuery.email === address;
+        if (!address || open || !companyData.companyDataByEmail.has(address)) return [];
+        return [
+          {
+            label: "Show company data",
+            icon: <Building2 />,
+            onClick: () => {
+              companyData.setCompanyDataQuery({ email: address });
+              companyData.setIsCompanyDetailOpen(true);
+            },
+          },
+        ];
+      }
+    : undefined;
+  const groups = (
+    <GroupsField
+      contactData={shared.contactData}
+      isEditing={isEditing}
+      canEdit={props.canEditGroups && !readOnly}
+    />
+  );
+
+  const emailValues = contactAddresses(contact);
+  const render = (id: ContactSectionId): ReactNode => {
+    switch (id) {
+      case "contact-info":
+        return (
+          <section key={id} id={id} aria-label="Contact Details" className="scroll-mt-28 flex flex-col gap-6">
+            <ContactHeader
+              contactData={contact}
+              {...(props.noCompanyDetail ? { noCompanyDetail: true } : {})}
+            />
+            {props.isContactPage && !props.isMeContact ? (
+              <CompanyLinkNotice
+                contactId={contact.id}
+                companyName={contact.companyName ?? ""}
+                className="-mt-3 px-1"
+              />
+            ) : null}
+            <div
+              className={
+                props.singleCol ? "flex flex-col gap-6" : "grid gap-6 @3xl:grid-cols-[minmax(0,1fr)_20rem]"
+              }
+            >
+              <div className="flex flex-col gap-6">
+                <ContactBasicsRows contact={contact} />
+                <OutOfOfficeCard contactId={contact.id} readOnly={readOnly} />
+                {notes.editable || notes.draft || contact._isLoadingNotes === 1 ? (
+                  <ContactDetailSection title="Notes" cardClassName="p-4">
+                    <ContactNotesBlock
+                      notes={notes}
+                      isLoading={contact._isLoadingNotes === 1}
+                      showNamedEntities
+                    />
+                  </ContactDetailSection>
+                ) : null}
+                {shownCompany && companyData?.companyDataQuery.email ? (
+                  <ContactCompanyDataPanel
+                    email={companyData.companyDataQuery.email}
+                    company={shownCompany}
+                    onClose={() => companyData.setIsCompanyDetailOpen(false)}
+                  />
+                ) : null}
+                <ContactDetailSection title="Details">
+                  <dl className="flex flex-col gap-4">
+                    <ListField kind={EMAIL_KIND} {...shared} extraActions={emailCompanyAction} />
+                    <ListField kind={PHONE_KIND} {...shared} />
+                    <BirthdayField {...shared} {...metadata} />
+                    <ListField kind={ADDRESS_KIND} {...shared} />
+                    <DatesField {...shared} {...metadata} />
+                    <RelativesField {...shared} />
+                    <ListField kind={SOCIAL_KIND} {...shared} />
+                    <ListField kind={WEB_KIND} {...shared} />
+                    <ListField kind={IM_KIND} {...shared} />
+                    {groups}
+                  </dl>
+                  <BestTimeToEmailField emails={emailValues} />
+                </ContactDetailSection>
+                {props.isContactPage && !props.isMeContact ? (
+                  <ContactSuggestions contact={contact} canEdit={!readOnly} />
+                ) : null}
+                {props.isContactPage && !props.isMeContact ? (
+                  <ReferencesSection
+                    contactId={contact.id}
+                    contactRevision={typeof contact.version === "number" ? contact.version : 0}
+                    onReviewChange={setReview}
+                  />
+                ) : null}
+                {/* Blocks of other contact features (metadata editors, related contacts) mount here. */}
+                {props.extras ? <div data-contact-extras>{props.extras}</div> : null}
+              </div>
+              <div className="flex flex-col gap-6">
+                <ContactSyncCard
+                  contact={contact}
+                  dispatch={editDispatch}
+                  directlyUpdateContactData={props.directlyUpdateContactData}
+                  showOrigin
+                  readOnly={readOnly}
+                />
+              </div>
+            </div>
+          </section>
+        );
+      case "integrations":
+        return <ContactIntegrationsSection key={id} contactId={contact.id} />;
+      case "pipelines":
+        return <div key={id}>{props.pipelinesSection}</div>;
+      case "mentions":
+        return <ContactActivitySection key={id} contact={contact} />;
+      case "relationship-graph":
+        return <NetworkSection key={id} contactEmails={emailValues} contact={contact} />;
+      case "documents":
+        return (
+          <Placeholder
+            key={id}
+            id={id}
+            title="Documents"
+            icon={<FileText />}
+            text="No documents involve this contact."
+          />
+        );
+      case "contact-history":
+        return props.noContactHistory ? null : (
+          <ContactHistorySection key={id} contact={contact} applyHistoryAction={applyHistoryAction} />
+        );
+      case "my-page":
+        return (
+          <Placeholder
+            key={id}
+            id={id}
+            title="My Page"
+            icon={<Globe />}
+            text="The page people see when they visit your link."
+            action={
+              props.onOpenOwnCardTab
+                ? { label: "Open My Page", onClick: () => props.onOpenOwnCardTab?.("page") }
+                : undefined
+            }
+          />
+        );
+      case "sharing":
+        return (
+          <Placeholder
+            key={id}
+            id={id}
+            title="Sharing"
+            icon={<Share2 />}
+            text="Who gets your card and its updates."
+            action={
+              props.onOpenOwnCardTab
+                ? { label: "Open Sharing", onClick: () => props.onOpenOwnCardTab?.("sharing") }
+                : undefined
+            }
+          />
+        );
+      case "edit-basics":
+        return (
+          <EditSection key={id} id={id} title="Basics">
+            <ContactKindField {...shared} />
+            <NamesField {...shared} />
+            <JobsField {...shared} {...metadata} />
+          </EditSection>
+        );
+      case "edit-communication":
+        return (
+          <EditSection key={id} id={id} title="Communication">
+            <ListField kind={EMAIL_KIND} {...shared} />
+            <ListField kind={PHONE_KIND} {...shared} />
+            <ListField kind={IM_KIND} {...shared} />
+          </EditSection>
+        );
+      case "edit-online":
+        return (
+          <EditSection key={id} id={id} title="Online">
+            <ListField kind={SOCIAL_KIND} {...shared} />
+            <ListField kind={WEB_KIND} {...shared} />
+          </EditSection>
+        );
+      case "edit-personal":
+        return (
+          <EditSection key={id} id={id} title="Personal">
+            <BirthdayField {...shared} {...metadata} />
+            <DatesField {...shared} {...metadata} />
+            <RelativesField {...shared} />
+            {groups}
+          </EditSection>
+        );
+      case "edit-addresses":
+        return (
+          <EditSection key={id} id={id} title="Addresses">
+            <ListField kind={ADDRESS_KIND} {...shared} />
+          </EditSection>
+        );
+      case "edit-notes-sync":
+        return (
+          <EditSection key={id} id={id} title="Notes & Sync">
+            <NotesField {...shared} />
+            <SyncOptions
+              contactData={contact}
+              dispatch={editDispatch}
+              isEditing
+              directlyUpdateContactData={props.directlyUpdateContactData}
+              readOnly={readOnly}
+            />
+          </EditSection>
+        );
+      default:
+        return null;
+    }
+  };
+  return (
+    <div className="@container flex flex-col gap-8">
+      {review && !isEditing ? <ReviewSummaryBar summary={review} /> : null}
+      {sectionIds.map(render)}
+      {/* The details section is not shown while editing, so the extras' editors follow the edit sections. */}
+      {isEditing && props.extras ? <div data-contact-extras>{props.extras}</div> : null}
+    </div>
+  );
+}
+
+/** The page's offer to review what a shared original changed since the user's copy took it. */
+function ReviewSummaryBar({ summary }: { summary: ReviewSummary }) {
+  const fields = summary.fieldCount === 1 ? "1 field" : `${summary.fieldCount} fields`;
+  return (
+    <div
+      role="status"
+      data-testid="reference-review-summary"
+      className="flex items-center gap-3 rounded-lg bg-tone-info-surface px-4 py-2.5 text-sm text-tone-info"
+    >
+      <RefreshCw aria-hidden className="size-4 shrink-0" />
+      <span className="flex-1">
+        {summary.orgName} changed {fields} you copied.
+      </span>
+      <Button variant={ButtonVariant.Secondary} small onClick={summary.open}>
+        Review
+      </Button>
+    </div>
+  );
+}
+
+function EditSection({ id, title, children }: { id: string; title: string; children: ReactNode }) {
+  return (
+    <ContactDetailSection id={id} title={title}>
+      <dl className="flex flex-col gap-5">{children}</dl>
+    </ContactDetailSection>
+  );
+}
+
+export type { GroupTag };

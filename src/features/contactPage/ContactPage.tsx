@@ -1,0 +1,283 @@
+import { useRouter, useRouterState } from "@tanstack/react-router";
+import { ArrowLeft, UserRound } from "lucide-react";
+import { useCallback, useContext, useEffect, useState } from "react";
+import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
+import { useGetUserQuery } from "../../frame/remote/userApi.ts";
+import {
+  Button,
+  ButtonVariant,
+  LoadingSpinner,
+  SegmentedControl,
+  showToast,
+  ToastLevel,
+} from "../../kit/index.ts";
+import { ContactCompanyButton, ContactCompanyDrawer } from "../companies/ContactCompanyDrawer.tsx";
+import type { ContactSaveDecisions } from "../people/index.ts";
+import {
+  ContactActionsContext,
+  ContactExtras,
+  ContactLoadStateContext,
+  type ContactRecord,
+  ContactRecordsContext,
+  getContactDisplayName,
+  OWN_CARD_DECISIONS,
+  useContactEditBuffer,
+  useContactMetadataEdit,
+  useContactSaveActions,
+  useSafeNavigate,
+  YES,
+} from "../people/index.ts";
+import { ContactPipelinesSection } from "../pipelines/index.ts";
+import { ContactDetailView } from "./ContactDetailView.tsx";
+import { ContactEditControls } from "./ContactEditControls.tsx";
+import { type ContactPageTab, ContactPageTabPanels, contactPageTabOf } from "./ContactPageTabPanels.tsx";
+import { CreateContact } from "./CreateContact.tsx";
+import { contactPageSectionIds } from "./contactPageSections.ts";
+import { useContactReferences } from "./integrations/useContactReferences.ts";
+import { ContactSidebarNav } from "./SectionNav.tsx";
+import { useEditorMetadata } from "./useContactMetadataValues.ts";
+
+const OWN_CARD_VIEWS = [
+  { value: "card", label: "Card" },
+  { value: "page", label: "My Page" },
+  { value: "sharing", label: "Sharing" },
+] as const;
+
+/** Saves a patch at once, outside edit mode; a failure is told and rethrown. */
+export function useDirectContactUpdate(contactId: string | undefined, decisions?: ContactSaveDecisions) {
+  const { editContact } = useContext(ContactActionsContext);
+  return useCallback(
+    async (patch: Partial<ContactRecord>) => {
+      if (!contactId) return;
+      try {
+        await editContact(contactId, patch as Record<string, unknown>, decisions);
+      } catch (error) {
+        showToast({
+          title: "Error Updating Contact",
+          description: (error as Error).message,
+          level: ToastLevel.Warning,
+        });
+        throw error;
+      }
+    },
+    [contactId, editContact, decisions],
+  );
+}
+
+function Empty({ title, text }: { title: string; text: string }) {
+  return (
+    <div
+      className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center"
+      data-testid="contact-page-empty"
+    >
+      <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
+        <UserRound aria-hidden className="size-6" />
+      </span>
+      <h2 className="hv-subheading">{title}</h2>
+      <p className="max-w-sm text-muted">{text}</p>
+    </div>
+  );
+}
+
+/** The page of one contact at `/people/<id>`; `me` is the own card and `new` a contact to create. */
+export function ContactPage({ contactId: routeId }: { contactId: string }) {
+  const { idToContact } = useContext(ContactRecordsContext);
+  const { isLoaded } = useContext(ContactLoadStateContext);
+  const { data: me } = useGetUserQuery();
+  const myContactId = (me?.user as { myContactId?: string | null } | undefined)?.myContactId ?? null;
+  const contactId = routeId === "me" ? (myContactId ?? "") : routeId;
+  const contact = contactId ? idToContact.get(contactId) : undefined;
+  useEffect(() => {
+    document.title = contact ? `Halverine | ${getContactDisplayName(contact)}` : "Halverine | Contact";
+  }, [contact]);
+  if (routeId === "new") return <CreateContactPage />;
+  if (routeId === "me" && me && !myContactId)
+    return (
+      <Empty
+        title="Set up your card"
+        text="Choose the contact that is you: open it, edit it and tick My Card under Notes & Sync."
+      />
+    );
+  if (!contact)
+    return isLoaded ? (
+      <Empty
+        title="This contact isn't here"
+        text="It may have been deleted, or it belongs to another workspace."
+      />
+    ) : (
+      <div className="flex h-full items-center justify-center">
+        <LoadingSpinner loadingText="Loading..." />
+      </div>
+    );
+  return <ContactPageBody key={contact.id} contact={contact} isMeContact={contact.id === myContactId} />;
+}
+
+function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isMeContact: boolean }) {
+  const navigate = useSafeNavigate();
+  const router = useRouter({ warn: false }) as ReturnType<typeof useRouter> | undefined;
+  const searchTab = useRouterState({
+    select: (state) => (state.location.search as Record<string, unknown>).tab,
+  });
+  const tab = isMeContact ? contactPageTabOf(searchTab) : undefined;
+  const openTab = (next: ContactPageTab | undefined) =>
+    void router?.navigate({
+      to: "/people/$",
+      params: { _splat: contact.id },
+      search: (next ? { tab: next } : {}) as never,
+    });
+  const canEdit = useCanAccessArea("contacts", "edit");
+  const [isEditing, setIsEditing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const edit = useContactEditBuffer(contact, isEditing, (editing) => canEdit && setIsEditing(editing));
+  const metadata = useEditorMetadata(contact.id);
+  const extrasEdit = useContactMetadataEdit(contact.id);
+  const decisions = isMeContact ? OWN_CARD_DECISIONS : undefined;
+  const directUpdate = useDirectContactUpdate(contact.id, decisions);
+  const { editContact } = useContext(ContactActionsContext);
+  const saveNotes = useCallback(
+    (notes: string) => editContact(contact.id, { notes }, decisions),
+    [contact.id, editContact, decisions],
+  );
+  const { onClickEditSave, onClickArchiveProspect, onClickConvertProspect } =
+    useContactSaveActions(isEditing);
+  const references = useContactReferences(contact.id);
+  const sections = contactPageSectionIds({
+    isEditing,
+    noContactHistory: false,
+    hasIntegrations: (references?.length ?? 0) > 0,
+    isMeContact,
+  });
+  const save = async () => {
+    if (!edit.contactData) return;
+    setSaving(true);
+    const saved = await onClickEditSave(edit.contactData, decisions);
+    if (saved) await metadata.persist(contact.id);
+    // Fields that failed stay in edit mode so Save tries them again.
+    const extrasSaved = saved && (await extrasEdit.persist());
+    setSaving(false);
+    if (extrasSaved) setIsEditing(false);
+  };
+  const nav = (orientation: "vertical" | "horizontal") => (
+    <ContactSidebarNav
+      key={sections.join(" ")}
+      orientation={orientation}
+      availableSections={sections}
+      scrollContainer={scroller}
+    />
+  );
+  return (
+    <div className="relative flex h-full min-h-0 flex-col" data-testid="contact-page">
+      <div ref={setScroller} className="min-h-0 flex-1 overflow-y-auto" data-contact-scroller>
+        <div className="sticky top-0 z-10 flex items-center gap-3 border-b border-subtle bg-canvas/95 px-6 py-3 backdrop-blur">
+          <Button
+            variant={ButtonVariant.None}
+            small
+            icon={<ArrowLeft />}
+            to="/people/all"
+            className="text-muted"
+          >
+            Contacts
+          </Button>
+          {isMeContact ? (
+            <SegmentedControl
+              size="small"
+              label="Own card view"
+              options={OWN_CARD_VIEWS}
+              value={tab ?? "card"}
+              onChange={(value) => openTab(value === "card" ? undefined : value)}
+            />
+          ) : null}
+          {/* The page and sharing views are not the card: its edit controls and sections wait. */}
+          <div className={tab ? "hidden" : "ml-auto flex gap-2"}>
+            <ContactCompanyButton contact={contact} />
+            <ContactEditControls
+              contactId={contact.id}
+              canEdit={canEdit}
+              isEditing={isEditing}
+              saving={saving}
+              onEdit={() => setIsEditing(true)}
+              onCancel={() => {
+                metadata.reset();
+                extrasEdit.reset();
+                setIsEditing(false);
+              }}
+              onSave={() => void save()}
+              prospect={
+                contact.isReadOnly === YES
+                  ? {
+                      onConvert: () => void onClickConvertProspect(contact),
+                      onArchive: () =>
+                        void onClickArchiveProspect(contact).then((done) => done && navigate("/people/all")),
+                    }
+                  : undefined
+              }
+            />
+          </div>
+        </div>
+        <div
+          className={
+            tab
+              ? "hidden"
+              : "lg:hidden sticky top-[57px] z-10 border-b border-subtle bg-canvas/95 py-1 backdrop-blur"
+          }
+        >
+          {nav("horizontal")}
+        </div>
+        <div className="mx-auto flex w-full max-w-6xl gap-8 px-6 py-6">
+          <aside className={tab ? "hidden" : "hidden w-52 shrink-0 lg:block"}>
+            <div className="sticky top-20">{nav("vertical")}</div>
+          </aside>
+          <main className={tab ? "mx-auto w-full max-w-3xl" : "min-w-0 flex-1 pb-[60vh]"}>
+            {isMeContact ? <ContactPageTabPanels tab={tab} contact={contact} /> : null}
+            {edit.contactData ? (
+              <div className={tab ? "hidden" : undefined}>
+                <ContactDetailView
+                  pipelinesSection={<ContactPipelinesSection contactId={contact.id} />}
+                  contactData={edit.contactData}
+                  isEditing={isEditing}
+                  dispatch={canEdit ? edit.dispatch : undefined}
+                  focusedField={edit.focusedField}
+                  onFocusField={canEdit ? edit.onFocusField : undefined}
+                  readOnly={!canEdit}
+                  isContactPage
+                  isMeContact={isMeContact}
+                  directlyUpdateContactData={directUpdate}
+                  saveNotes={canEdit ? saveNotes : undefined}
+                  contactMetadataValueMap={metadata.valueMap}
+                  contactMetadataDispatch={metadata.dispatch}
+                  canEditGroups={canEdit}
+                  extras={
+                    <ContactExtras
+                      contact={contact}
+                      canEdit={canEdit}
+                      isEditing={isEditing}
+                      edit={extrasEdit}
+                    />
+                  }
+                  onOpenOwnCardTab={openTab}
+                />
+              </div>
+            ) : null}
+          </main>
+        </div>
+      </div>
+      <ContactCompanyDrawer contact={contact} />
+    </div>
+  );
+}
+
+function CreateContactPage() {
+  const navigate = useSafeNavigate();
+  return (
+    <div className="h-full min-h-0 overflow-y-auto" data-testid="contact-create-page">
+      <div className="mx-auto w-full max-w-5xl px-6 py-6">
+        <CreateContact
+          showHeader
+          onCreated={(id) => navigate(`/people/${encodeURIComponent(id)}`)}
+          onCancel={() => navigate("/people/all")}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,105 @@
+import { useReducer, useState } from "react";
+import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
+import { Button, ButtonVariant } from "../../kit/index.ts";
+import type { GroupTag } from "../people/index.ts";
+import {
+  ADDRESS_KIND,
+  BirthdayField,
+  ContactKindField,
+  DatesField,
+  EMAIL_KIND,
+  editBufferReducer,
+  IM_KIND,
+  JobsField,
+  ListField,
+  NamesField,
+  NotesField,
+  newContactDefaults,
+  PHONE_KIND,
+  RelativesField,
+  useContactSaveActions,
+  WEB_KIND,
+} from "../people/index.ts";
+import { GroupsField } from "./GroupsField.tsx";
+import { useEditorMetadata } from "./useContactMetadataValues.ts";
+
+/** The new-contact form: one row per list to start with, and the groups to add the contact to. */
+export function CreateContact({
+  isDoNotSync = 0,
+  showHeader = false,
+  forceSingleColumn = false,
+  onCreated,
+  onCancel,
+}: {
+  isDoNotSync?: 0 | 1;
+  showHeader?: boolean;
+  forceSingleColumn?: boolean;
+  onCreated: (id: string) => void;
+  onCancel: () => void;
+}) {
+  const [draft, dispatch] = useReducer(editBufferReducer, undefined, () => newContactDefaults(isDoNotSync));
+  const metadata = useEditorMetadata(undefined);
+  const [groups, setGroups] = useState<GroupTag[]>([]);
+  const [saving, setSaving] = useState(false);
+  const canEditGroups = useCanAccessArea("contacts", "edit");
+  // The form is the create operation: an update waits while it is open.
+  const { onClickCreateContact } = useContactSaveActions(true);
+  const shared = { contactData: draft as Record<string, unknown>, dispatch, isEditing: true };
+  const meta = { contactMetadataValueMap: metadata.valueMap, contactMetadataDispatch: metadata.dispatch };
+  const create = async () => {
+    setSaving(true);
+    const id = await onClickCreateContact(draft, groups);
+    setSaving(false);
+    if (id) {
+      await metadata.persist(id);
+      dispatch({ type: "RESET", payload: newContactDefaults(isDoNotSync) });
+      setGroups([]);
+      onCreated(id);
+    }
+  };
+  return (
+    <div className="@container flex flex-col gap-6">
+      <div className="flex items-center gap-3">
+        {showHeader ? <h1 className="hv-heading">New contact</h1> : null}
+        <div className="ml-auto flex gap-2">
+          <Button variant={ButtonVariant.Secondary} small disabled={saving} onClick={onCancel}>
+            Cancel
+          </Button>
+          <Button variant={ButtonVariant.Success} small disabled={saving} onClick={() => void create()}>
+            {saving ? "Saving…" : "Save"}
+          </Button>
+        </div>
+      </div>
+      <div
+        className={
+          forceSingleColumn
+            ? "flex flex-col gap-6"
+            : "grid gap-6 min-[1800px]:grid-cols-[minmax(0,1fr)_minmax(18rem,24rem)]"
+        }
+      >
+        <dl className="flex flex-col gap-5 rounded-xl border border-subtle bg-raised p-5">
+          <ContactKindField {...shared} />
+          <NamesField {...shared} hideMiddleNameByDefault addMoreFieldsTitle="More Fields" />
+          <ListField kind={EMAIL_KIND} {...shared} />
+          <ListField kind={PHONE_KIND} {...shared} />
+          <ListField kind={ADDRESS_KIND} {...shared} />
+          <ListField kind={WEB_KIND} {...shared} />
+          <ListField kind={IM_KIND} {...shared} />
+          <NotesField {...shared} />
+        </dl>
+        <dl className="flex flex-col gap-5 rounded-xl border border-subtle bg-raised p-5">
+          <JobsField {...shared} {...meta} />
+          <BirthdayField {...shared} {...meta} />
+          <DatesField {...shared} {...meta} />
+          <RelativesField {...shared} />
+          <GroupsField
+            {...shared}
+            pendingGroups={groups}
+            onPendingGroupsChange={setGroups}
+            canEdit={canEditGroups}
+          />
+        </dl>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,280 @@
+import { Apple, Mail, Smartphone } from "lucide-react";
+import { useEffect, useState } from "react";
+import { getActiveWorkspace } from "../../frame/remote/actingIdentity.ts";
+import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
+import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { useGetUserQuery, useUpdateUserMutation } from "../../frame/remote/userApi.ts";
+import { Button, ButtonVariant, cx } from "../../kit/index.ts";
+import type { EditDispatch } from "../people/index.ts";
+import {
+  type ConnectedAccount,
+  type ContactRecord,
+  getAccountLabel,
+  getAccountVendor,
+  getSyncModePatch,
+  isSharedReference,
+  NO,
+  type SourceRow,
+  useSafeNavigate,
+  YES,
+} from "../people/index.ts";
+
+// Whether a contact syncs to the user's address books or is velled (kept here only), the line
+// that says where it syncs to, and the own-card checkbox.
+
+export const SYNC_OPTION_NAMES = { sync: "Sync", vell: "Vell" } as const;
+const OPTION_TEXT = {
+  sync: "Kept in Halverine and in your connected address books.",
+  vell: "Kept in Halverine only; never written to your address books.",
+};
+
+export type ContactSyncSummaryValue =
+  | { kind: "velled"; readOnly: boolean }
+  | { kind: "noAccounts"; readOnly: boolean }
+  | {
+      kind: "syncs";
+      readOnly: boolean;
+      targets: { key: string; label: string; vendor: string; provider: string; paused: boolean }[];
+    };
+
+const ADDRESS_BOOK_VENDORS = new Set(["google", "icloud", "device"]);
+const PROVIDERS: Record<string, string> = {
+  google: "Google Contacts",
+  icloud: "iCloud Contacts",
+  device: "This device",
+};
+
+/** Where a contact syncs to, from the contact and the connected accounts. */
+export function contactSyncSummary(
+  contact: Pick<ContactRecord, "isDoNotSync" | "isSystemReadOnly" | "sourceRemoteApiId"> | undefined,
+  accounts: readonly ConnectedAccount[] | undefined,
+): ContactSyncSummaryValue | undefined {
+  if (!contact || !accounts) return undefined;
+  const readOnly = contact.isSystemReadOnly === YES;
+  if (contact.isDoNotSync === YES) return { kind: "velled", readOnly };
+  const books = accounts.filter(
+    (account) => account.isDeleted !== YES && ADDRESS_BOOK_VENDORS.has(getAccountVendor(account)),
+  );
+  if (books.length === 0) return { kind: "noAccounts", readOnly };
+  return {
+    kind: "syncs",
+    readOnly,
+    targets: books.map((account) => {
+      const vendor = getAccountVendor(account);
+      return {
+        key: account.id,
+        label: getAccountLabel(account),
+        vendor,
+        provider: PROVIDERS[vendor] ?? vendor,
+        paused: account.contactSyncStrategy === "paused",
+      };
+    }),
+  };
+}
+
+const ACCOUNTS_STALE_MS = 60_000;
+// One answer per workspace, so another workspace never shows this one's accounts.
+const cachedAccounts = new Map<string, { at: number; accounts: ConnectedAccount[] }>();
+
+/** The connected accounts; an answer the backend cannot give yet (no route) reads as none. */
+export function useConnectedAccounts(refreshKey?: string): ConnectedAccount[] | undefined {
+  const workspace = getActiveWorkspace()?.key ?? "";
+  const [state, setState] = useState<{ workspace: string; accounts: ConnectedAccount[] } | undefined>(() => {
+    const cached = cachedAccounts.get(workspace);
+    return cached ? { workspace, accounts: cached.accounts } : undefined;
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another contact reads the accounts again when they are stale
+  useEffect(() => {
+    let live = true;
+    const read = async () => {
+      const answer = await apiFetch<{ integrations?: ConnectedAccount[] } | ConnectedAccount[]>(
+        "/me/integrations",
+        "GET",
+        undefined,
+        {
+          timeoutMs: 15_000,
+        },
+      );
+      if (!live) return;
+      if (answer.response?.status === 404 || answer.response?.status === 405) {
+        cachedAccounts.set(workspace, { at: Date.now(), accounts: [] });
+        setState({ workspace, accounts: [] });
+        return;
+      }
+      if (answer.error || !answer.data) return;
+      const list = Array.isArray(answer.data) ? answer.data : (answer.data.integrations ?? []);
+      cachedAccounts.set(workspace, { at: Date.now(), accounts: list });
+      setState({ workspace, accounts: list });
+    };
+    const cached = cachedAccounts.get(workspace);
+    if (!cached || Date.now() - cached.at > ACCOUNTS_STALE_MS) void read();
+    const onFocus = () => void read();
+    window.addEventListener("focus", onFocus);
+    return () => {
+      live = false;
+      window.removeEventListener("focus", onFocus);
+    };
+  }, [refreshKey, workspace]);
+  return state?.workspace === workspace ? state.accounts : cachedAccounts.get(workspace)?.accounts;
+}
+
+export function SourceGlyph({
+  option,
+  size = 20,
+}: {
+  option: Pick<SourceRow, "vendor" | "label">;
+  size?: number;
+}) {
+  const style = { width: size, height: size };
+  const Icon =
+    option.vendor === "google"
+      ? Mail
+      : option.vendor === "icloud"
+        ? Apple
+        : option.vendor === "device"
+          ? Smartphone
+          : null;
+  return (
+    <span
+      aria-hidden
+      style={style}
+      className="inline-flex shrink-0 items-center justify-center rounded bg-inset text-[10px] font-semibold text-muted"
+    >
+      {Icon ? <Icon className="size-3/4" /> : option.label.trim().charAt(0).toUpperCase() || "?"}
+    </span>
+  );
+}
+
+export function ContactSyncSummary({ contact }: { contactId: string; contact: ContactRecord }) {
+  const navigate = useSafeNavigate();
+  const accounts = useConnectedAccounts(contact.id);
+  const summary = contactSyncSummary(contact, accounts);
+  if (!summary) return null;
+  const toSettings = () => navigate("/settings/integrations");
+  return (
+    <div className="flex flex-col gap-1 text-sm text-muted" data-testid="sync-summary">
+      {summary.kind === "velled" ? <span>Won't sync to address books.</span> : null}
+      {summary.kind === "noAccounts" ? (
+        <span className="flex flex-wrap items-center gap-1.5">
+          No address books connected <span aria-hidden>·</span>
+          <Button variant={ButtonVariant.None} small noGutter className="text-accent" onClick={toSettings}>
+            Connect account
+          </Button>
+        </span>
+      ) : null}
+      {summary.kind === "syncs" ? (
+        <span className="flex flex-wrap items-center gap-1.5">
+          Syncs to
+          {summary.targets.map((target) => (
+            <span
+              key={target.key}
+              className={cx(
+                "inline-flex items-center gap-1 rounded-full border px-2 py-0.5",
+                target.paused ? "border-dashed opacity-70" : "border-subtle",
+              )}
+            >
+              <SourceGlyph
+                option={{ vendor: target.vendor as SourceRow["vendor"], label: target.label }}
+                size={18}
+              />
+              {target.label} <span aria-hidden>·</span> {target.paused ? "Sync paused" : target.provider}
+            </span>
+          ))}
+          {summary.targets.some((target) => target.paused) ? (
+            <Button variant={ButtonVariant.None} small noGutter className="text-accent" onClick={toSettings}>
+              Fix in Settings
+            </Button>
+          ) : null}
+        </span>
+      ) : null}
+      {summary.readOnly ? <span>Read-only. This contact's sync setting can't be changed.</span> : null}
+    </div>
+  );
+}
+
+export function currentSyncOptionName(contact: Pick<ContactRecord, "isDoNotSync">): string {
+  return contact.isDoNotSync === YES ? SYNC_OPTION_NAMES.vell : SYNC_OPTION_NAMES.sync;
+}
+
+export function SyncOptions({
+  contactData,
+  dispatch,
+  isEditing,
+  directlyUpdateContactData,
+  readOnly = false,
+}: {
+  contactData: ContactRecord;
+  dispatch?: EditDispatch | undefined;
+  isEditing?: boolean | undefined;
+  directlyUpdateContactData?: ((patch: Partial<ContactRecord>) => Promise<void>) | undefined;
+  readOnly?: boolean;
+}) {
+  const reference = isSharedReference(contactData.isSharedReference);
+  const systemReadOnly = contactData.isSystemReadOnly === YES;
+  const doNotSync = contactData.isDoNotSync ?? (reference ? YES : NO);
+  const { data } = useGetUserQuery();
+  const { delegatedUserId } = useDelegatedUser();
+  const [updateUser] = useUpdateUserMutation();
+  const myContactId = (data?.user as { myContactId?: string | null } | undefined)?.myContactId ?? null;
+  const disabled = systemReadOnly || readOnly || (reference && !isEditing);
+  const choose = (vell: boolean) => {
+    const patch = getSyncModePatch(contactData, vell);
+    if (!patch) return;
+    if (!isEditing && directlyUpdateContactData) {
+      void directlyUpdateContactData(patch);
+      return;
+    }
+    dispatch?.({ type: "isDoNotSync", payload: patch.isDoNotSync });
+    if ("isReadOnly" in patch) dispatch?.({ type: "isReadOnly", payload: patch.isReadOnly });
+  };
+  return (
+    <div className="flex flex-col gap-3">
+      <fieldset className="flex flex-col gap-2">
+        <legend className="sr-only">Sync Options</legend>
+        {(["sync", "vell"] as const).map((option) => {
+          const value = option === "vell" ? YES : NO;
+          return (
+            <label
+              key={option}
+              className={cx("flex items-start gap-2 rounded-md p-2", !disabled && "hover:bg-hover")}
+            >
+              <input
+                type="radio"
+                name="sync-setting"
+                value={value}
+                className="mt-1"
+                disabled={disabled}
+                checked={doNotSync === value}
+                onChange={() => choose(option === "vell")}
+              />
+              <span className="flex flex-col">
+                <span className="font-medium text-fg">{SYNC_OPTION_NAMES[option]}</span>
+                <span className="text-sm text-muted">{OPTION_TEXT[option]}</span>
+              </span>
+            </label>
+          );
+        })}
+      </fieldset>
+      {!reference ? <ContactSyncSummary contactId={contactData.id} contact={contactData} /> : null}
+      {isEditing && !reference && !delegatedUserId ? (
+        <fieldset className="flex flex-col gap-1">
+          <legend className="hv-caption">My Card</legend>
+          <label className="flex items-start gap-2 text-sm">
+            <input
+              type="checkbox"
+              name="my-card-setting"
+              aria-description="This contact is me"
+              checked={myContactId === contactData.id}
+              onChange={(event) =>
+                void updateUser({ myContactId: event.target.checked ? contactData.id : null })
+              }
+            />
+            <span>
+              <span className="font-medium">My Card</span> Designate this contact as "Me".
+            </span>
+          </label>
+        </fieldset>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { Globe } from "lucide-react";
+import { Button, ButtonVariant, SectionDescriptionPopover } from "../../../kit/index.ts";
+import { DismissControls, type SuggestionControls } from "./DismissControls.tsx";
+import { WebSourceLink, WebSourceList } from "./WebSourceLink.tsx";
+import type { WebSource } from "./webEnrichment.ts";
+
+const SOURCES_SHOWN = 3;
+
+/** The web's short biography, offered as a note the user may add to the contact's notes. */
+export function SuggestedNote({
+  bio,
+  sources,
+  ...controls
+}: { bio: string; sources: readonly WebSource[] } & SuggestionControls) {
+  const { dismissed, busy, adding, onAdd } = controls;
+  const rest = sources.length - SOURCES_SHOWN;
+  return (
+    <section aria-label="Suggested note" className="mt-2 flex flex-col gap-2 rounded-lg bg-inset px-3 py-2">
+      <p className="flex items-center gap-2 text-xs font-medium text-muted">
+        <Globe aria-hidden className="size-3.5" />
+        Suggested note
+        <SectionDescriptionPopover
+          label="About the suggested note"
+          description={
+            <div className="flex flex-col gap-2">
+              <p>A short biography found on the web. Adding it appends it to the contact's notes.</p>
+              {sources.length > 0 ? <WebSourceList sources={sources} /> : null}
+            </div>
+          }
+        />
+      </p>
+      <p className={dismissed ? "text-sm text-muted line-through" : "text-sm text-default"}>{bio}</p>
+      {sources.length > 0 ? (
+        <p className="flex flex-wrap items-center gap-x-3 gap-y-1 text-xs text-muted">
+          Sources
+          {sources.slice(0, SOURCES_SHOWN).map((source) => (
+            <WebSourceLink key={source.url} url={source.url}>
+              {source.label}
+            </WebSourceLink>
+          ))}
+          {rest > 0 ? <span title={`${rest} more`}>+{rest}</span> : null}
+        </p>
+      ) : null}
+      <div className="flex items-center justify-end gap-1">
+        <DismissControls name="suggested note" {...controls}>
+          <Button variant={ButtonVariant.Secondary} small disabled={busy} onClick={onAdd}>
+            {adding ? "Adding…" : "Add note"}
+          </Button>
+        </DismissControls>
+      </div>
+    </section>
+  );
+}

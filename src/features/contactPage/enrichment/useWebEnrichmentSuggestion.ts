@@ -1,0 +1,71 @@
+import { contactEnrichPath, type WebEnrichAnswer } from "@halverine/api-contract";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { createOneShotRequestStore, type OneShotRequestStore } from "../../people/index.ts";
+import type { EnrichmentMatch } from "./enrichmentSuggestions.ts";
+import {
+  sanitizeWebSources,
+  type WebSource,
+  webEnrichmentRequest,
+  webEnrichmentRow,
+} from "./webEnrichment.ts";
+
+/** The web search's match with the pages it was read from. */
+export interface WebEnrichmentMatch extends EnrichmentMatch {
+  webSources: WebSource[];
+}
+
+const ENRICH_TIMEOUT_MS = 20_000;
+export const WEB_ENRICHMENT_DWELL_MS = 1_500;
+
+// A web search costs a lookup on the service, so a workspace's contact is searched once per page,
+// however often it is opened; passing through a contact on the way to another asks nothing.
+const pageStore = createOneShotRequestStore<WebEnrichAnswer>();
+
+interface WebContact {
+  id: string;
+  emails?: readonly { value?: string | null }[] | null;
+}
+
+// Without an address the search has nothing to go on that the contact's names alone would not mislead.
+const qualifiesForWeb = (contact: WebContact) =>
+  (contact.emails ?? []).some((entry) => (entry.value ?? "").trim() !== "");
+
+/** The web search's suggestion for the contact once the user dwelt on it and the waterfall settled. */
+export function useWebEnrichmentSuggestion(
+  contact: WebContact,
+  options: { workspace: string | null; start: boolean; show: boolean; settled: boolean },
+  store: OneShotRequestStore<WebEnrichAnswer> = pageStore,
+): WebEnrichmentMatch | undefined {
+  const key = options.workspace && contact.id ? `${options.workspace}:${contact.id}` : "";
+  const [current, setCurrent] = useState("");
+  useEffect(() => {
+    if (!key) return;
+    const timer = setTimeout(() => setCurrent(key), WEB_ENRICHMENT_DWELL_MS);
+    return () => clearTimeout(timer);
+  }, [key]);
+  const dwelt = key !== "" && current === key;
+  const qualifies = qualifiesForWeb(contact);
+  useEffect(() => {
+    if (!dwelt || !options.start || !options.settled || !qualifies) return;
+    const body = {
+      contactId: contact.id,
+      entityData: webEnrichmentRequest(contact as unknown as Record<string, unknown>),
+    };
+    store.start(key, async () => {
+      const result = await apiFetch<WebEnrichAnswer>(contactEnrichPath("web"), "POST", body, {
+        timeoutMs: ENRICH_TIMEOUT_MS,
+      });
+      return result.response?.ok && result.data
+        ? { outcome: result.data.outcome, response: result.data }
+        : { outcome: "failed" };
+    });
+  });
+  const state = useSyncExternalStore(store.subscribe, () => (key ? store.get(key) : undefined));
+  const answer = state?.status === "done" ? state.response : undefined;
+  const match = useMemo<WebEnrichmentMatch | undefined>(() => {
+    const row = answer ? webEnrichmentRow(contact.id, answer) : undefined;
+    return row ? { source: "web", contact: row, webSources: sanitizeWebSources(answer?.sources) } : undefined;
+  }, [answer, contact.id]);
+  return options.show ? match : undefined;
+}

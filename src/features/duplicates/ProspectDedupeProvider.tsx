@@ -1,0 +1,200 @@
+import { NOTIFICATION_FUNCTIONS } from "@halverine/api-contract";
+import {
+  type DiscoveredProspectRecord,
+  PROSPECT_MERGE_PATH,
+  PROSPECTS_PATH,
+  PROSPECTS_RESOLVE_PATH,
+} from "@halverine/api-contract/duplicateSchemas.ts";
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { reportError } from "../../frame/config/crashReports.ts";
+import { acquireLeaderLock } from "../../frame/data/leaderLock.ts";
+import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
+import { getActingIdentity, isSameActingIdentity } from "../../frame/remote/actingIdentity.ts";
+import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
+import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { useNotificationMutationArgs } from "../notifications/centre/notificationActing.ts";
+import type { ContactRecord } from "../people/index.ts";
+import {
+  ContactActionsContext,
+  ContactDataContext,
+  searchContactsByEmail,
+  searchContactsByName,
+} from "../people/index.ts";
+import {
+  createPendingProspectsReader,
+  type DiscoveredProspect,
+  prospectLeaderLockName,
+  prospectPassKey,
+  runProspectPass,
+} from "./prospectDedupe.ts";
+
+type Matched = Partial<ContactRecord> & { id: string };
+type OnMergeable = (prospect: DiscoveredProspect, contact: Matched) => Promise<void>;
+
+const PROSPECT_RETRY_MS = 5_000;
+
+const ProspectDedupeContext = createContext<{ onMergeable?: OnMergeable }>({});
+export const useProspectDedupe = () => useContext(ProspectDedupeContext);
+
+// The feed refuses a workspace whose notifications the acting user may not touch; that is no fault.
+const isAccessDenial = (error: unknown) =>
+  (error as { data?: { code?: unknown } } | undefined)?.data?.code === "ACCESS_DENIED" ||
+  (error instanceof Error && error.message.startsWith("Access denied"));
+
+async function mustSucceed(answer: Promise<{ error?: Error }>) {
+  const { error } = await answer;
+  if (error) throw error;
+}
+
+/**
+ * Files the acting user's pending prospects once, in the one tab that holds the user's leader
+ * lock; closing that tab hands the work to another.
+ */
+export function ProspectDedupeProvider({
+  children,
+  userId,
+  onMergeable,
+}: {
+  children: ReactNode;
+  userId: string;
+  onMergeable?: OnMergeable;
+}) {
+  const canEdit = useCanAccessArea("contacts", "edit");
+  const mayRecord = useCanAccessArea("any", "view");
+  const client = useConvexClient();
+  const notificationArgs = useNotificationMutationArgs();
+  const { isLoaded, idToContact } = useContext(ContactDataContext);
+  const { bulkUpsertContact } = useContext(ContactActionsContext);
+  const { sqliteDb, isDbReady } = useSqliteDb();
+  const [leading, setLeading] = useState(false);
+  const [prospects, setProspects] = useState<DiscoveredProspect[]>([]);
+  const running = useRef(false);
+  const lastKey = useRef<string | undefined>(undefined);
+  const [passEnded, setPassEnded] = useState(0);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(retryTimer.current), []);
+
+  const merge: OnMergeable = useMemo(
+    () =>
+      onMergeable ??
+      ((prospect, contact) =>
+        mustSucceed(
+          apiFetch(PROSPECT_MERGE_PATH, "POST", {
+            contactId: contact.id,
+            candidate: prospect,
+            baseVersion: contact.version ?? 0,
+          }),
+        )),
+    [onMergeable],
+  );
+
+  const ready = canEdit && isDbReady && userId !== "";
+  useEffect(() => {
+    if (!ready) return;
+    const handle = acquireLeaderLock({
+      name: prospectLeaderLockName(userId),
+      onLeader: () => setLeading(true),
+      // A lock that cannot be had at all leaves no other tab leading either.
+      onError: (error) => {
+        console.warn("[ProspectDedupeProvider] leader lock error", error);
+        setLeading(true);
+      },
+    });
+    return () => {
+      handle.stop();
+      setLeading(false);
+    };
+  }, [ready, userId]);
+
+  // A pass that ended reads the pending prospects again: new ones may have arrived meanwhile.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: passEnded is the re-read trigger.
+  useEffect(() => {
+    if (!leading || !isLoaded) return;
+    const reader = createPendingProspectsReader({
+      userId,
+      read: () => apiFetch<{ prospects?: DiscoveredProspectRecord[] }>(PROSPECTS_PATH),
+      onPending: setProspects,
+    });
+    reader.read();
+    window.addEventListener("focus", reader.read);
+    return () => {
+      reader.stop();
+      window.removeEventListener("focus", reader.read);
+    };
+  }, [leading, isLoaded, userId, passEnded]);
+
+  useEffect(() => {
+    if (!leading || !isLoaded || !sqliteDb || !canEdit || running.current || prospects.length === 0) return;
+    const key = prospectPassKey(userId, prospects);
+    if (key === lastKey.current) return;
+    lastKey.current = key;
+    running.current = true;
+    const start = getActingIdentity();
+    const actingUser = start.delegatedUserId || start.authUserId;
+    if (actingUser !== userId) {
+      running.current = false;
+      lastKey.current = undefined;
+      return;
+    }
+    void runProspectPass(prospects, {
+      userId,
+      hasDatabase: true,
+      isCurrent: () => isSameActingIdentity(start, getActingIdentity()),
+      now: () => Date.now(),
+      searchByEmail: async (email) => (await searchContactsByEmail(sqliteDb, email)).map((hit) => hit.id),
+      searchByName: async (name) => (await searchContactsByName(sqliteDb, name)).map((hit) => hit.id),
+      contactById: (id) => idToContact.get(id) as Matched | undefined,
+      onMergeable: merge,
+      bulkUpsert: (rows, defaults) => bulkUpsertContact(rows.map((row) => ({ ...defaults, ...row }))),
+      markResolved: (updates) => mustSucceed(apiFetch(PROSPECTS_RESOLVE_PATH, "POST", { updates })),
+      recordDiscovery: async (people) => {
+        if (notificationArgs === "denied") return;
+        if (!client || notificationArgs === "skip") throw new Error("The workspace is not ready yet.");
+        await client
+          .mutation(NOTIFICATION_FUNCTIONS.recordProspectDiscovery, { ...notificationArgs, people })
+          .catch((error: unknown) => {
+            if (!isAccessDenial(error)) throw error;
+          });
+      },
+      mayRecordDiscovery: () => mayRecord,
+      report: (error, stage, email) =>
+        reportError(error, { tags: { stage }, ...(email ? { extra: { email } } : {}) }),
+    })
+      .catch((error: unknown) => {
+        console.warn("[ProspectDedupeProvider] batch pass failed", error);
+        return "incomplete" as const;
+      })
+      .then((result) => {
+        running.current = false;
+        if (result === "completed") {
+          setPassEnded((count) => count + 1);
+          return;
+        }
+        // The same prospects are tried again: at once after an abort, a little later after a
+        // failure (a database changing hands between tabs, the backend briefly away).
+        lastKey.current = undefined;
+        clearTimeout(retryTimer.current);
+        retryTimer.current = setTimeout(
+          () => setPassEnded((count) => count + 1),
+          result === "aborted" ? 0 : PROSPECT_RETRY_MS,
+        );
+      });
+  }, [
+    leading,
+    isLoaded,
+    sqliteDb,
+    canEdit,
+    prospects,
+    userId,
+    idToContact,
+    merge,
+    bulkUpsertContact,
+    mayRecord,
+    client,
+    notificationArgs,
+  ]);
+
+  const value = useMemo(() => ({ onMergeable: merge }), [merge]);
+  return <ProspectDedupeContext.Provider value={value}>{children}</ProspectDedupeContext.Provider>;
+}

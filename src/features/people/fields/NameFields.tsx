@@ -1,0 +1,373 @@
+import { type CatalogCompany, COMPANY_PATHS } from "@halverine/api-contract";
+import { Briefcase, Building2, Check, ChevronDown, UserRound } from "lucide-react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { cx } from "../../../kit/index.ts";
+import { useAreaQuery } from "../data/contactPageData.ts";
+import { getContactDisplayName, getSurnameForDisplay, isOrganization } from "../model/contactNames.ts";
+import { ContactFieldSection, FieldInput, RemoveFieldButton } from "./ContactFieldSection.tsx";
+import type { EditDispatch } from "./contactEditBuffer.ts";
+
+type Record_ = Record<string, unknown>;
+const text = (record: Record_ | undefined, field: string) =>
+  typeof record?.[field] === "string" ? (record[field] as string) : "";
+
+/** Names of a person or the name of an organisation, with the rarer parts shown on request. */
+export function NamesField({
+  contactData,
+  dispatch,
+  isEditing,
+  fieldErrors,
+  hideMiddleNameByDefault = false,
+  addMoreFieldsTitle = "Add more fields...",
+}: {
+  contactData: Record_ | undefined;
+  dispatch?: EditDispatch | undefined;
+  isEditing?: boolean | undefined;
+  fieldErrors?: Readonly<Record<string, string>> | undefined;
+  hideMiddleNameByDefault?: boolean;
+  addMoreFieldsTitle?: string;
+}) {
+  const org = isOrganization(contactData as never);
+  const key = text(contactData, "id") || "__new__";
+  const initial = () => ({
+    personal:
+      !org ||
+      !!(text(contactData, "givenName") || text(contactData, "middleName") || text(contactData, "surname")),
+    prefix: !!text(contactData, "prefix"),
+    middleName: !hideMiddleNameByDefault || !!text(contactData, "middleName"),
+    suffix: !!text(contactData, "suffix"),
+    nickname: !!text(contactData, "nickname"),
+  });
+  const [shown, setShown] = useState(initial);
+  const seenKey = useRef(key);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the state starts over only for another contact
+  useEffect(() => {
+    if (seenKey.current === key) return;
+    seenKey.current = key;
+    setShown(initial());
+  }, [key]);
+
+  if (!isEditing) {
+    const name = getContactDisplayName(contactData as never);
+    return (
+      <ContactFieldSection label="Names" icon={org ? <Building2 /> : <UserRound />}>
+        <span className="text-fg">{name}</span>
+      </ContactFieldSection>
+    );
+  }
+  const set = (field: string, value: string | undefined) => dispatch?.({ type: field, payload: value });
+  const options = [
+    ...(org && !shown.personal ? [["personalNames", "Contact person name"] as const] : []),
+    ...(!shown.prefix ? [["prefix", "Prefix"] as const] : []),
+    ...(!shown.middleName ? [["middleName", "Middle"] as const] : []),
+    ...(!shown.suffix ? [["suffix", "Suffix"] as const] : []),
+    ...(!shown.nickname ? [["nickname", "Nickname"] as const] : []),
+  ];
+  const removable = (field: "prefix" | "suffix" | "nickname", label: string) =>
+    shown[field] ? (
+      <div className="flex items-start gap-2">
+        <FieldInput
+          label={label}
+          value={text(contactData, field)}
+          error={fieldErrors?.[field]}
+          onChange={(value) => set(field, value)}
+        />
+        <RemoveFieldButton
+          label={`Remove ${label}`}
+          onClick={() => {
+            set(field, undefined);
+            setShown((state) => ({ ...state, [field]: false }));
+          }}
+        />
+      </div>
+    ) : null;
+  return (
+    <ContactFieldSection label="Names" icon={org ? <Building2 /> : <UserRound />} isEditing>
+      {org ? (
+        <FieldInput
+          label="Organization name"
+          value={text(contactData, "companyName")}
+          error={fieldErrors?.companyName}
+          onChange={(value) => set("companyName", value)}
+        />
+      ) : null}
+      {removable("prefix", "Prefix")}
+      {shown.personal ? (
+        <div className="grid gap-2 @xl:grid-cols-2 @4xl:grid-cols-3">
+          <FieldInput
+            label="First"
+            value={text(contactData, "givenName")}
+            error={fieldErrors?.givenName}
+            onChange={(value) => set("givenName", value)}
+          />
+          {shown.middleName ? (
+            <FieldInput
+              label="Middle"
+              value={text(contactData, "middleName")}
+              error={fieldErrors?.middleName}
+              onChange={(value) => set("middleName", value)}
+            />
+          ) : null}
+          <FieldInput
+            label="Last"
+            value={getSurnameForDisplay(text(contactData, "surname"))}
+            error={fieldErrors?.surname}
+            onChange={(value) => set("surname", value)}
+          />
+        </div>
+      ) : null}
+      {removable("suffix", "Suffix")}
+      {removable("nickname", "Nickname")}
+      {options.length > 0 ? (
+        <label className="flex items-center gap-2 text-sm text-accent">
+          <span className="sr-only">{addMoreFieldsTitle}</span>
+          <select
+            aria-label={addMoreFieldsTitle}
+            className="rounded-md bg-transparent text-sm text-accent"
+            value=""
+            onChange={(event) => {
+              const value = event.target.value;
+              setShown((state) =>
+                value === "personalNames"
+                  ? { ...state, personal: true }
+                  : value === "middleName"
+                    ? { ...state, personal: true, middleName: true }
+                    : { ...state, [value]: true },
+              );
+            }}
+          >
+            <option value="">{addMoreFieldsTitle}</option>
+            {options.map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </label>
+      ) : null}
+    </ContactFieldSection>
+  );
+}
+
+export function ContactKindField({
+  contactData,
+  dispatch,
+  isEditing,
+}: {
+  contactData: Record_ | undefined;
+  dispatch?: EditDispatch | undefined;
+  isEditing?: boolean | undefined;
+}) {
+  if (!isEditing) return null;
+  const id = `is-company-${text(contactData, "id") || "new"}`;
+  return (
+    <ContactFieldSection label="Contact type" icon={<Building2 />} isEditing>
+      <label htmlFor={id} className="flex items-center gap-2 text-sm">
+        <input
+          id={id}
+          name={id}
+          type="checkbox"
+          disabled={!dispatch}
+          checked={text(contactData, "contactKind") === "organization"}
+          onChange={(event) =>
+            dispatch?.({ type: "contactKind", payload: event.target.checked ? "organization" : "person" })
+          }
+        />
+        Is this a company?
+      </label>
+    </ContactFieldSection>
+  );
+}
+
+const looksLikeAddress = (value: string) =>
+  /^(https?:\/\/)?([a-z0-9-]+\.)+[a-z]{2,}(\/|$)/i.test(value.trim());
+const MIN_QUERY = 2;
+
+/** The company of a job, chosen from the catalogue as one types or recognised from a web address. */
+export function CompanyPicker({
+  value,
+  dispatch,
+  contactMetadataDispatch,
+}: {
+  value: string;
+  dispatch?: EditDispatch | undefined;
+  contactMetadataDispatch?: EditDispatch | undefined;
+}) {
+  const [selected, setSelected] = useState<CatalogCompany | null>(null);
+  const [shown, setShown] = useState(value);
+  const [query, setQuery] = useState("");
+  const [debounced, setDebounced] = useState("");
+  const [open, setOpen] = useState(false);
+  const [active, setActive] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the record's value only
+  useEffect(() => {
+    const normal = value.trim().toLowerCase();
+    if (selected && (normal === selected.website || normal === selected.name.toLowerCase())) return;
+    setSelected(null);
+    if (shown !== value) {
+      setShown(value);
+      setQuery("");
+      setOpen(false);
+    }
+  }, [value]);
+  useEffect(() => {
+    const timer = setTimeout(() => setDebounced(query.trim()), 150);
+    return () => clearTimeout(timer);
+  }, [query]);
+  const lookup = useAreaQuery<CatalogCompany | null>(
+    COMPANY_PATHS.catalogLookupByWebsite,
+    "pipelines",
+    looksLikeAddress(value) ? { address: value.trim() } : "skip",
+  ).value;
+  useEffect(() => {
+    if (lookup?.name) {
+      setSelected(lookup);
+      setShown(lookup.name);
+    }
+  }, [lookup]);
+  const results =
+    useAreaQuery<CatalogCompany[]>(
+      COMPANY_PATHS.catalogSearch,
+      "pipelines",
+      debounced.length >= MIN_QUERY ? { text: debounced } : "skip",
+    ).value ?? [];
+  const searching = debounced.length >= MIN_QUERY;
+  const showList = open && searching;
+  const choose = (company: CatalogCompany) => {
+    setSelected(company);
+    const name = company.name || company.website;
+    setShown(name);
+    setQuery("");
+    setOpen(false);
+    dispatch?.({ type: "companyName", payload: name });
+    contactMetadataDispatch?.({ type: "companyId", payload: company.id || null });
+  };
+  return (
+    <div className="relative min-w-0 flex-1">
+      <div className="flex items-center">
+        <input
+          role="combobox"
+          aria-label="Company"
+          aria-autocomplete="list"
+          aria-expanded={showList}
+          placeholder="Company"
+          value={shown}
+          className="h-9 w-full rounded-md border border-subtle bg-canvas px-3 pr-8 text-sm outline-none focus:border-accent"
+          onFocus={() => results.length > 0 && setOpen(true)}
+          onChange={(event) => {
+            contactMetadataDispatch?.({ type: "companyId", payload: null });
+            setSelected(null);
+            setShown(event.target.value);
+            setQuery(event.target.value);
+            setOpen(true);
+            dispatch?.({ type: "companyName", payload: event.target.value });
+          }}
+          onKeyDown={(event) => {
+            if (!showList) return;
+            if (event.key === "Escape") setOpen(false);
+            else if (event.key === "ArrowDown") setActive((at) => Math.min(at + 1, results.length - 1));
+            else if (event.key === "ArrowUp") setActive((at) => Math.max(at - 1, 0));
+            else if (event.key === "Enter" && results[active]) choose(results[active]);
+            else return;
+            event.preventDefault();
+          }}
+        />
+        <button
+          type="button"
+          aria-label="Show companies"
+          className="absolute right-1 flex size-7 items-center justify-center text-muted"
+          onClick={() => {
+            if (!open) setQuery(shown);
+            setOpen(!open);
+          }}
+        >
+          <ChevronDown aria-hidden className="size-4" />
+        </button>
+      </div>
+      {showList ? (
+        <div
+          role="listbox"
+          className="absolute z-20 mt-1 w-full rounded-md border border-subtle bg-floating p-1 shadow-lg"
+        >
+          {results.length === 0 ? (
+            <div className="px-2 py-1.5 text-sm text-muted">No company found.</div>
+          ) : (
+            results.map((company, at) => (
+              <div
+                key={company.id}
+                role="option"
+                aria-selected={at === active}
+                tabIndex={-1}
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => choose(company)}
+                onKeyDown={() => {}}
+                className={cx(
+                  "flex cursor-default items-center gap-2 rounded px-2 py-1.5 text-sm",
+                  at === active && "bg-hover",
+                )}
+              >
+                <div className="min-w-0 flex-1">
+                  <div className="truncate">{company.name || company.website}</div>
+                  {company.website ? <div className="hv-caption truncate">{company.website}</div> : null}
+                </div>
+                {selected?.id === company.id ? <Check aria-hidden className="size-4 text-accent" /> : null}
+              </div>
+            ))
+          )}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function jobLineParts(contact: Record_ | undefined, isPerson: boolean): string[] {
+  const parts = [text(contact, "jobTitle"), text(contact, "departmentName")];
+  if (isPerson) parts.push(text(contact, "companyName"));
+  return parts.map((part) => part.trim()).filter(Boolean);
+}
+
+export function JobsField({
+  contactData,
+  dispatch,
+  isEditing,
+  contactMetadataDispatch,
+}: {
+  contactData: Record_ | undefined;
+  dispatch?: EditDispatch | undefined;
+  isEditing?: boolean | undefined;
+  contactMetadataDispatch?: EditDispatch | undefined;
+}) {
+  const org = isOrganization(contactData as never);
+  const parts = useMemo(() => jobLineParts(contactData, !org), [contactData, org]);
+  if (!isEditing) {
+    if (parts.length === 0) return null;
+    return (
+      <ContactFieldSection label="Jobs" icon={<Briefcase />}>
+        <span>{parts.join(" ")}</span>
+      </ContactFieldSection>
+    );
+  }
+  return (
+    <ContactFieldSection label="Jobs" icon={<Briefcase />} isEditing>
+      <div className="grid gap-2 @md:grid-cols-2">
+        {!org ? (
+          <CompanyPicker
+            value={text(contactData, "companyName")}
+            dispatch={dispatch}
+            contactMetadataDispatch={contactMetadataDispatch}
+          />
+        ) : null}
+        <FieldInput
+          label="Department"
+          value={text(contactData, "departmentName")}
+          onChange={(value) => dispatch?.({ type: "departmentName", payload: value })}
+        />
+      </div>
+      <FieldInput
+        label="Job title"
+        value={text(contactData, "jobTitle")}
+        onChange={(value) => dispatch?.({ type: "jobTitle", payload: value })}
+      />
+    </ContactFieldSection>
+  );
+}

@@ -1,0 +1,269 @@
+import { Copy, ExternalLink, NotebookPen, Pencil, Users } from "lucide-react";
+import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { Button, ButtonVariant, showToast } from "../../../kit/index.ts";
+import { getContactDisplayName } from "../model/contactNames.ts";
+import { ContactRecordsContext } from "../model/contactRecordsContext.ts";
+import type { ContactRecord } from "../model/contactTypes.ts";
+import {
+  addListEntry,
+  type RelativeEntry,
+  relativeSuggestions,
+  removeListEntry,
+  updateRelative,
+} from "../model/fieldLists.ts";
+import {
+  ContactFieldSection,
+  FieldEmptyState,
+  FieldInput,
+  FieldTypeSelect,
+  FieldValueActions,
+  RemoveFieldButton,
+} from "./ContactFieldSection.tsx";
+import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
+import { copyText } from "./fieldKit.tsx";
+
+const VALID_ID = /^[A-Za-z0-9_.:-]{1,200}$/;
+
+export function RelativesField({
+  contactData,
+  dispatch,
+  isEditing,
+  focusedField,
+  onFocusField,
+  showEmptyState,
+}: {
+  contactData: Record<string, unknown> | undefined;
+  dispatch?: EditDispatch | undefined;
+  isEditing?: boolean | undefined;
+  focusedField?: FieldFocus | undefined;
+  onFocusField?: ((field: FieldFocus) => void) | undefined;
+  showEmptyState?: boolean | undefined;
+}) {
+  const { idToContact } = useContext(ContactRecordsContext);
+  const list = ((contactData?.relatives as RelativeEntry[] | undefined) ?? []) as RelativeEntry[];
+  const inputs = useRef(new Map<number, HTMLInputElement>());
+  useEffect(() => {
+    if (focusedField?.fieldName !== "relatives") return;
+    const input = inputs.current.get(focusedField.index);
+    input?.focus();
+    input?.scrollIntoView({ block: "center" });
+  }, [focusedField]);
+  const nameOf = (id: string) => {
+    const contact = idToContact.get(id);
+    return contact ? getContactDisplayName(contact) : undefined;
+  };
+  const put = (next: RelativeEntry[]) => dispatch?.({ type: "relatives", payload: next });
+  if (!isEditing) {
+    if (list.length === 0)
+      return showEmptyState ? (
+        <FieldEmptyState icon={<Users />} label="Relationships" description="No relationships" />
+      ) : null;
+    return (
+      <ContactFieldSection label="Relationships" icon={<Users />}>
+        {list.map((entry, index) => {
+          const linked =
+            entry.contactId && VALID_ID.test(entry.contactId)
+              ? `/people/${encodeURIComponent(entry.contactId)}`
+              : undefined;
+          return (
+            <FieldValueActions
+              // biome-ignore lint/suspicious/noArrayIndexKey: relatives have no identity of their own
+              key={index}
+              items={[
+                ...(linked
+                  ? [
+                      {
+                        label: "Show on Halverine",
+                        icon: <ExternalLink />,
+                        onClick: () => window.open(linked, "_blank", "noopener"),
+                      },
+                    ]
+                  : []),
+                {
+                  label: "Copy name to clipboard",
+                  icon: <Copy />,
+                  onClick: () =>
+                    void copyText(entry.value ?? "").then(
+                      (done) => done && showToast({ title: "Name copied to clipboard!" }),
+                    ),
+                },
+                ...(onFocusField
+                  ? [
+                      {
+                        label: "Edit relationship",
+                        icon: <Pencil />,
+                        onClick: () => onFocusField({ fieldName: "relatives", value: entry, index }),
+                      },
+                    ]
+                  : []),
+              ]}
+            >
+              {linked ? (
+                <a
+                  href={linked}
+                  target="_blank"
+                  rel="noopener noreferrer"
+                  className="hv-link inline-flex items-center gap-1 font-normal"
+                >
+                  {entry.value}
+                  <ExternalLink aria-hidden className="size-3" />
+                </a>
+              ) : (
+                <span>{entry.value}</span>
+              )}
+              <span className="hv-caption block uppercase tracking-wide">{entry.label}</span>
+            </FieldValueActions>
+          );
+        })}
+      </ContactFieldSection>
+    );
+  }
+  return (
+    <ContactFieldSection label="Relationships" icon={<Users />} isEditing>
+      {list.map((entry, index) => (
+        <RelativeRow
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows address stored positions
+          key={index}
+          index={index}
+          relative={entry}
+          labels={list.map((item) => item.label)}
+          contacts={[...idToContact.values()]}
+          forwardedRef={(element) =>
+            void (element ? inputs.current.set(index, element) : inputs.current.delete(index))
+          }
+          onUpdateRelative={(change) =>
+            put(list.map((item, at) => (at === index ? updateRelative(item, change, nameOf) : item)))
+          }
+          onRemove={() => put(removeListEntry(list, index))}
+        />
+      ))}
+      <div>
+        <Button
+          variant={ButtonVariant.None}
+          small
+          noGutter
+          className="text-accent"
+          onClick={() => {
+            const next = addListEntry("relatives", list, { value: "", label: "mother" });
+            put(next);
+            setTimeout(() => inputs.current.get(next.length - 1)?.focus(), 100);
+          }}
+        >
+          Add new relationship
+        </Button>
+      </div>
+    </ContactFieldSection>
+  );
+}
+
+function RelativeRow({
+  index,
+  relative,
+  labels,
+  contacts,
+  forwardedRef,
+  onUpdateRelative,
+  onRemove,
+}: {
+  index: number;
+  relative: RelativeEntry;
+  labels: (string | undefined)[];
+  contacts: ContactRecord[];
+  forwardedRef: (element: HTMLInputElement | null) => void;
+  onUpdateRelative: (change: Partial<RelativeEntry>) => void;
+  onRemove: () => void;
+}) {
+  const [query, setQuery] = useState("");
+  const [open, setOpen] = useState(false);
+  const suggestions = useMemo(
+    () => (open ? relativeSuggestions(contacts, query, getContactDisplayName).slice(0, 50) : []),
+    [open, contacts, query],
+  );
+  return (
+    <div className="group relative flex items-start gap-2" data-row={`relatives.${index}`}>
+      <FieldTypeSelect
+        field="relatives"
+        label="Relation"
+        value={relative.label}
+        inUse={labels}
+        onChange={(label) => onUpdateRelative({ label })}
+      />
+      <div className="relative min-w-0 flex-1">
+        <FieldInput
+          label="Name"
+          autoComplete="off"
+          value={relative.value ?? ""}
+          inputRef={(element) => {
+            forwardedRef(element);
+            element?.addEventListener("focus", () => {
+              setQuery(element.value);
+              setOpen(true);
+            });
+          }}
+          onBlur={() => setTimeout(() => setOpen(false), 150)}
+          onChange={(value) => {
+            if (query !== "") setOpen(true);
+            setQuery(value);
+            onUpdateRelative({ value });
+          }}
+        />
+        {open ? (
+          <div
+            role="listbox"
+            className="absolute z-20 mt-1 w-[300px] overflow-y-auto rounded-md border border-subtle bg-floating shadow-lg"
+            style={{ height: Math.min(5, suggestions.length) * 36 }}
+          >
+            {suggestions.map((contact) => (
+              <div
+                key={contact.id}
+                role="option"
+                aria-selected={false}
+                tabIndex={-1}
+                onMouseDown={(event) => event.preventDefault()}
+                onKeyDown={() => {}}
+                onClick={() => {
+                  onUpdateRelative({ value: getContactDisplayName(contact), contactId: contact.id });
+                  setOpen(false);
+                }}
+                className="flex h-9 cursor-default items-center px-3 text-sm hover:bg-hover"
+              >
+                {getContactDisplayName(contact)}
+              </div>
+            ))}
+          </div>
+        ) : null}
+      </div>
+      <RemoveFieldButton label="Remove" onClick={onRemove} />
+    </div>
+  );
+}
+
+/** The notes of a contact in the editor: edited in a text area and handed over when left. */
+export function NotesField({
+  contactData,
+  dispatch,
+  isEditing,
+}: {
+  contactData: Record<string, unknown> | undefined;
+  dispatch?: EditDispatch | undefined;
+  isEditing?: boolean | undefined;
+}) {
+  const notes = typeof contactData?.notes === "string" ? contactData.notes : "";
+  const [local, setLocal] = useState(notes);
+  useEffect(() => setLocal(notes), [notes]);
+  if (!isEditing) return null;
+  return (
+    <ContactFieldSection label="Notes" icon={<NotebookPen />} isEditing>
+      <textarea
+        name="notes"
+        aria-label="Notes"
+        rows={10}
+        placeholder="Add notes"
+        value={local}
+        onChange={(event) => setLocal(event.target.value)}
+        onBlur={() => local !== notes && dispatch?.({ type: "notes", payload: local })}
+        className="w-full rounded-md border border-subtle bg-canvas p-3 text-sm outline-none focus:border-accent"
+      />
+    </ContactFieldSection>
+  );
+}

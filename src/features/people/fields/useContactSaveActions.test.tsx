@@ -1,0 +1,101 @@
+import { act, renderHook } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { hasRestartBlockers } from "../../../frame/bridge/restartBlockers.ts";
+import {
+  type ContactActions,
+  ContactActionsContext,
+  DEFAULT_CONTACT_ACTIONS,
+} from "../data/ContactsContext.tsx";
+
+vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({ useConvexMutationUserArgs: () => ({}) }));
+vi.mock("../data/contactPageData.ts", () => ({ useAreaMutation: () => async () => null }));
+const toasts: { title: unknown; level?: unknown }[] = [];
+vi.mock("../../../kit/index.ts", async (original) => ({
+  ...(await original<typeof import("../../../kit/index.ts")>()),
+  showToast: (request: { title: unknown }) => {
+    toasts.push(request);
+    return { toastId: "t", dismissToast: () => {} };
+  },
+}));
+
+const { useContactSaveActions } = await import("./useContactSaveActions.ts");
+
+afterEach(() => {
+  toasts.length = 0;
+  vi.restoreAllMocks();
+});
+
+function withActions(write: (id: string, patch?: Record<string, unknown>) => Promise<void>) {
+  const editContact: ContactActions["editContact"] = (id, patch) => write(id, patch);
+  const deleteContact: ContactActions["deleteContact"] = (id) => write(id);
+  return ({ children }: { children: ReactNode }) => (
+    <ContactActionsContext.Provider value={{ ...DEFAULT_CONTACT_ACTIONS, editContact, deleteContact }}>
+      {children}
+    </ContactActionsContext.Provider>
+  );
+}
+
+const prospect = { id: "p1", userId: "u9", givenName: "Ada", isReadOnly: 1 as const };
+
+describe("a prospect's archive and conversion", () => {
+  it.each([
+    {
+      name: "archive (a delete, which reaches the server, where an edited isDeleted would not)",
+      run: "onClickArchiveProspect" as const,
+      patch: undefined,
+      done: "Successfully archived Ada",
+      failed: "Failed to delete Ada",
+    },
+    {
+      name: "conversion (an absent surname stays an empty part)",
+      run: "onClickConvertProspect" as const,
+      patch: {
+        isReadOnly: 0,
+        isDeleted: 0,
+        isDoNotSync: 0,
+        userId_isReadOnly: "u9_0",
+        userId_isDeleted: "u9_0",
+        userId_isDoNotSync: "u9_0",
+      },
+      done: "Added Ada  to your contacts!",
+      failed: "Failed to convert Ada ",
+    },
+  ])(
+    "$name writes its flags through the store and tells the outcome",
+    async ({ run, patch, done, failed }) => {
+      const write = vi.fn(async (_id: string, _patch?: Record<string, unknown>) => {});
+      const { result } = renderHook(() => useContactSaveActions(), { wrapper: withActions(write) });
+      await expect(result.current[run](prospect)).resolves.toBe(true);
+      if (patch) expect(write).toHaveBeenCalledWith("p1", expect.objectContaining(patch));
+      else expect(write).toHaveBeenCalledWith("p1");
+      expect(toasts.at(-1)?.title).toBe(done);
+
+      vi.spyOn(console, "warn").mockImplementation(() => {});
+      const refused = renderHook(() => useContactSaveActions(), {
+        wrapper: withActions(async () => {
+          throw new Error("offline");
+        }),
+      });
+      await expect(refused.result.current[run](prospect)).resolves.toBe(false);
+      expect(toasts.at(-1)).toMatchObject({ title: failed, level: 2 });
+    },
+  );
+});
+
+describe("the open editor's hold on updates", () => {
+  it("holds while the edit is open and lets go when it closes or the host goes away", () => {
+    const { rerender, unmount } = renderHook(({ open }) => useContactSaveActions(open), {
+      initialProps: { open: false },
+      wrapper: withActions(async () => {}),
+    });
+    expect(hasRestartBlockers()).toBe(false);
+    rerender({ open: true });
+    expect(hasRestartBlockers()).toBe(true);
+    rerender({ open: false });
+    expect(hasRestartBlockers()).toBe(false);
+    act(() => rerender({ open: true }));
+    unmount();
+    expect(hasRestartBlockers()).toBe(false);
+  });
+});
