@@ -1,4 +1,12 @@
-export { useGetIntegrationsQuery, useIntegrationAlertsQuery } from "./data/integrationsApi.ts";
+export {
+  useConnectedAccounts,
+  useDismissGaConnectHintMutation,
+  useGaConnectHintQuery,
+  useGaIntegrationQuery,
+  useGetIntegrationsQuery,
+  useIntegrationAlertsQuery,
+  useOwnIntegrationsQuery,
+} from "./data/integrationsApi.ts";
 export {
   useGetAllSnapshotsQuery,
   useGetSyncStatusQuery,
@@ -8,7 +16,7 @@ export {
   integrationAlertCopy,
   integrationAlertSettingsPath,
 } from "./IntegrationFailureBanner.tsx";
-export { GMAIL_SETTINGS_BASIC_SCOPE, hasGoogleScopes } from "./model/emailAccountScopes.ts";
+export { canReadGmail, GMAIL_SETTINGS_BASIC_SCOPE, hasGoogleScopes } from "./model/emailAccountScopes.ts";
 export { isOn } from "./model/remoteApi.ts";
 export { pageRolloutEnvironment } from "./model/rolloutEnvironment.ts";
 export {
