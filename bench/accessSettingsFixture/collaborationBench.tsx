@@ -11,7 +11,7 @@ import { Plus } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Provider } from "react-redux";
-import { integrationsApi } from "../../src/features/integrations/integrationsApi.ts";
+import { integrationsApi } from "../../src/features/integrations/data/integrationsApi.ts";
 import { accessApi } from "../../src/features/settings/access/accessApi.ts";
 import CollaborationSettings from "../../src/features/settings/access/CollaborationSettings.tsx";
 import { CollaboratorList } from "../../src/features/settings/access/CollaboratorList.tsx";

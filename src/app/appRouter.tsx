@@ -47,7 +47,7 @@ const ContactPage = lazyPage(
 );
 const MailPage = lazyPage(async () => (await import("./screens/MailPage.tsx")).MailPage);
 const LazyNotesPage = lazyPage(
-  async () => (await import("../features/notes/LazyNotesPage.tsx")).LazyNotesPage,
+  async () => (await import("../features/notes/page/LazyNotesPage.tsx")).LazyNotesPage,
 );
 const SettingsPage = lazyPage(async () => {
   const [{ registerSettingsContributions }, { SettingsPage }] = await Promise.all([

@@ -16,6 +16,7 @@ import {
 import { desktopApi, getDesktopBridge } from "../frame/bridge/desktopApi.ts";
 import { initCrashReports } from "../frame/config/crashReports.ts";
 import { getRuntimeConfig, isDesktopApp, setRuntimeConfig } from "../frame/config/runtimeConfig.ts";
+import { installPageDatabaseReset } from "../frame/data/pageDatabaseReset.ts";
 import {
   createRendererPerformanceRecorder,
   type RendererPerformanceRecorder,
@@ -84,6 +85,7 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
       : {}),
   });
   perf.mark("renderer-entry");
+  installPageDatabaseReset();
   // The desktop serves each page as files with no fallback for other paths, so routes live in the
   // address's fragment there and a reload always finds the page.
   const router = createAppRouter(

@@ -12,7 +12,7 @@ export async function preloadRoutePages(): Promise<void> {
     import("../features/companies/AddressBookCompaniesPage.tsx"),
     import("../features/contactPage/ContactPage.tsx"),
     import("./screens/MailPage.tsx"),
-    import("../features/notes/LazyNotesPage.tsx"),
+    import("../features/notes/page/LazyNotesPage.tsx"),
     import("../features/settings/SettingsPage.tsx"),
     import("../features/account/authorize/AuthorizePage.tsx"),
     import("../features/account/invite/ClaimInvitePage.tsx"),

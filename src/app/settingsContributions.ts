@@ -1,4 +1,4 @@
-import { integrationsSettingsSection } from "../features/integrations/index.ts";
+import { integrationsSettingsSection, provideSheetsGrantCompletion } from "../features/integrations/index.ts";
 import { memorySettingsSection } from "../features/memory/index.ts";
 import { sendingDomainsSettingsSection } from "../features/sendingDomains/index.ts";
 import { settingsOwnSections } from "../features/settings/index.ts";
@@ -11,5 +11,9 @@ export function registerSettingsContributions(): void {
     integrationsSettingsSection,
     memorySettingsSection,
     sendingDomainsSettingsSection,
+  );
+  // Loaded with the first grant that returns, as the lists are not needed before.
+  provideSheetsGrantCompletion(async (grant) =>
+    (await import("../features/recipientLists/index.ts")).recipientListApi.completeSheetsGrant(grant),
   );
 }

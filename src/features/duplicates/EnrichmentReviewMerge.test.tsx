@@ -12,7 +12,7 @@ vi.mock("../../kit/index.ts", async (original) => ({
     return { toastId: "t", dismissToast: () => {} };
   },
 }));
-vi.mock("../integrations/integrationsApi.ts", async (original) => ({
+vi.mock("../integrations/data/integrationsApi.ts", async (original) => ({
   ...(await original<object>()),
   useConnectedAccounts: () => [],
 }));

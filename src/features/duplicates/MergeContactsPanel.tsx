@@ -16,7 +16,7 @@ import {
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { isValidContactId } from "../../frame/data/syncOpHandlers.ts";
 import { Button, cx, SliderToggle, showToast, ToastLevel } from "../../kit/index.ts";
-import { useConnectedAccounts } from "../integrations/integrationsApi.ts";
+import { useConnectedAccounts } from "../integrations/index.ts";
 import {
   type DedupeContactRow,
   type FieldGroup,

@@ -3,7 +3,7 @@ import { TriangleAlert, X } from "lucide-react";
 import { canUseArea } from "../../frame/remote/actingIdentity.ts";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { RouteLink, showToast, ToastLevel } from "../../kit/index.ts";
-import { useDismissIntegrationAlertsMutation, useIntegrationAlertsQuery } from "./integrationsApi.ts";
+import { useDismissIntegrationAlertsMutation, useIntegrationAlertsQuery } from "./data/integrationsApi.ts";
 
 // The banner of failing accounts at the top of a page that reads one domain of data.
 

@@ -38,25 +38,26 @@ import {
   notYetAvailableToolkit,
 } from "./connector/connectorCopy.ts";
 import { useConnectorFlows } from "./connector/useConnectorFlows.ts";
-import { AddAccountDialog } from "./entry/AddAccountPicker.tsx";
-import { GoogleConnectPromptCard } from "./entry/GoogleConnectPromptCard.tsx";
-import { googleConnectPrompts } from "./entry/googleConnectPrompts.ts";
 import {
   useGaIntegrationQuery,
   useOwnIntegrationsQuery,
   useUpdateIntegrationMutation,
-} from "./integrationsApi.ts";
+} from "./data/integrationsApi.ts";
+import { AddAccountDialog } from "./entry/AddAccountPicker.tsx";
+import { GoogleConnectPromptCard } from "./entry/GoogleConnectPromptCard.tsx";
+import { googleConnectPrompts } from "./entry/googleConnectPrompts.ts";
 import { AvailableIntegrationDetail } from "./list/AvailableIntegrationDetail.tsx";
 import { buildIntegrationListItems, type IntegrationListItem } from "./list/buildIntegrationListItems.ts";
 import { IntegrationListRow } from "./list/IntegrationListRow.tsx";
 import { isIntegrationRolloutOn } from "./list/integrationRollouts.ts";
 import { listCatalogueEntries } from "./model/integrationCatalogue.ts";
+import type { IntegrationReturnQuery } from "./model/integrationReturns.ts";
 import { pageRolloutEnvironment } from "./model/rolloutEnvironment.ts";
 import { useGoogleIntegrationConsent } from "./model/useGoogleIntegrationConsent.ts";
-import { type IntegrationReturnQuery, useGoogleIntegrationCallback } from "./useGoogleIntegrationCallback.ts";
+import { useGoogleIntegrationCallback } from "./setup/useGoogleIntegrationCallback.ts";
+import { useIntegrationSetupHandlers } from "./setup/useIntegrationSetupHandlers.tsx";
+import { useSlackIntegrationCallback } from "./setup/useSlackIntegration.ts";
 import { useGoogleSheetsGrantCallback } from "./useGoogleSheetsGrantCallback.ts";
-import { useIntegrationSetupHandlers } from "./useIntegrationSetupHandlers.tsx";
-import { useSlackIntegrationCallback } from "./useSlackIntegration.ts";
 
 const RETURN_KEYS = ["code", "error", "state", "desktopRedirectUri", "scope", "authuser", "prompt", "hd"];
 

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { ZOOM_BROADCAST_CHANNEL, ZOOM_OAUTH_COMPLETE } from "./zoomOAuth.ts";
+import { ZOOM_BROADCAST_CHANNEL, ZOOM_OAUTH_COMPLETE } from "./setup/zoomOAuth.ts";
 
 /** The browser popup's landing: relays Zoom's answer to the page that opened it, then closes. */
 export function ZoomOAuthReturnPage({ search = window.location.search }: { search?: string }) {

@@ -1,9 +1,22 @@
 export {
+  useConnectedAccounts,
+  useDismissGaConnectHintMutation,
+  useGaConnectHintQuery,
+  useGaIntegrationQuery,
+  useGetIntegrationsQuery,
+  useIntegrationAlertsQuery,
+  useOwnIntegrationsQuery,
+} from "./data/integrationsApi.ts";
+export {
+  useGetAllSnapshotsQuery,
+  useGetSyncStatusQuery,
+  useRestoreSnapshotMutation,
+} from "./data/syncStatusApi.ts";
+export {
   integrationAlertCopy,
   integrationAlertSettingsPath,
 } from "./IntegrationFailureBanner.tsx";
-export { useGetIntegrationsQuery, useIntegrationAlertsQuery } from "./integrationsApi.ts";
-export { GMAIL_SETTINGS_BASIC_SCOPE, hasGoogleScopes } from "./model/emailAccountScopes.ts";
+export { canReadGmail, GMAIL_SETTINGS_BASIC_SCOPE, hasGoogleScopes } from "./model/emailAccountScopes.ts";
 export { isOn } from "./model/remoteApi.ts";
 export { pageRolloutEnvironment } from "./model/rolloutEnvironment.ts";
 export {
@@ -11,3 +24,4 @@ export {
   useGoogleIntegrationConsent,
 } from "./model/useGoogleIntegrationConsent.ts";
 export { integrationsSettingsSection } from "./settingsContribution.ts";
+export { provideSheetsGrantCompletion } from "./sheetsGrantCompletion.ts";

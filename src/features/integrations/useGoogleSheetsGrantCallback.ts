@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { showToast, ToastLevel } from "../../kit/index.ts";
-import { recipientListApi } from "../recipientLists/index.ts";
-import type { IntegrationReturnQuery } from "./useGoogleIntegrationCallback.ts";
+import type { IntegrationReturnQuery } from "./model/integrationReturns.ts";
+import { completeSheetsGrant } from "./sheetsGrantCompletion.ts";
 
 const TOAST = { id: "google-sheets-grant", title: "Google Sheets not allowed", level: ToastLevel.Danger };
 
@@ -27,7 +27,7 @@ export function useGoogleSheetsGrantCallback(
     void (async () => {
       let listRoute: string | null;
       try {
-        ({ listRoute } = await recipientListApi.completeSheetsGrant({ code, state }));
+        ({ listRoute } = await completeSheetsGrant({ code, state }));
       } catch (failure) {
         showToast({ ...TOAST, ...(failure instanceof Error ? { description: failure.message } : {}) });
         await clearReturnKeys();

@@ -3,3 +3,10 @@ export { loadInspectorSessionStore } from "./inspectorSessionStore.ts";
 export { inspectorSessionKept, inspectorSessionsChanged } from "./inspectorSessionsChanged.ts";
 export { LivePrompterMirror } from "./LivePrompterMirror.tsx";
 export type * from "./liveAiTypes.ts";
+export {
+  DEFAULT_RETENTION_DAYS,
+  MAX_RETENTION_DAYS,
+  MIN_RETENTION_DAYS,
+  normalizeRetention,
+  type SessionRetention,
+} from "./sessionRetention.ts";

@@ -16,8 +16,9 @@ import { registerQuitFlush } from "../../frame/flush/quitFlushRegistry.ts";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { NoteMentionSearchProvider } from "../editor/index.ts";
 import { deleteMirroredNotesKeepingCache } from "./data/deleteMirroredNotesKeepingCache.ts";
-import { readNoteTitle } from "./data/noteTitleQueries.ts";
+import { noteMentionSearch, readNoteTitle } from "./data/noteTitleQueries.ts";
 import {
   deleteMirroredNotes,
   evictNotesOutsideWindow,
@@ -432,7 +433,13 @@ export function NotesProvider({ children }: { children: ReactNode }) {
     };
   }, [engine, db, client, mirrorVersion, online, requestDrain]);
 
-  return <NotesContext.Provider value={value}>{children}</NotesContext.Provider>;
+  // The editors of features below the notes find the notes an AI answer names through this.
+  const searchNotes = useMemo(() => noteMentionSearch(value.db ?? undefined), [value.db]);
+  return (
+    <NotesContext.Provider value={value}>
+      <NoteMentionSearchProvider value={searchNotes}>{children}</NoteMentionSearchProvider>
+    </NotesContext.Provider>
+  );
 }
 
 function inertNotes(): NotesContextValue {

@@ -13,9 +13,7 @@ import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { isDeletedByUser } from "../calendar/index.ts";
-import { useOwnIntegrationsQuery } from "../integrations/integrationsApi.ts";
-import { canReadGmail } from "../integrations/model/emailAccountScopes.ts";
-import { pageRolloutEnvironment } from "../integrations/model/rolloutEnvironment.ts";
+import { canReadGmail, pageRolloutEnvironment, useOwnIntegrationsQuery } from "../integrations/index.ts";
 import { alertPicture } from "./alertPicture.ts";
 import {
   addPendingGone,

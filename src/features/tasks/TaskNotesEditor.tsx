@@ -25,14 +25,17 @@ import { useDarkMode } from "../../kit/index.ts";
 import {
   AskAiPopover,
   askAiSlashItems,
+  createEditorAiResolvers,
   NoteFormattingToolbar,
   TASK_BODY_GENERATE_PRESETS,
-} from "../notes/editor/ai/AskAiPopover.tsx";
-import { createEditorAiResolvers, useEditorAi, useEditorAiTarget } from "../notes/editor/ai/useEditorAi.ts";
-import { usePrivateImageDeletionTracker } from "../notes/editor/privateImageDeletion.ts";
-import { uploadEditorFile } from "../notes/editor/uploadEditorFile.ts";
-import { useNotes } from "../notes/NotesProvider.tsx";
+  uploadEditorFile,
+  useEditorAi,
+  useEditorAiTarget,
+  useNoteMentionSearch,
+  usePrivateImageDeletionTracker,
+} from "../editor/index.ts";
 import { ContactDataContext } from "../people/data/ContactsContext.tsx";
+import { taskMentionSearch } from "./data/noteTaskQueries.ts";
 import { readTaskMirrorJson } from "./data/taskMirrorJsonQueries.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { mergeServerTaskWithMirror, type TaskMirrorJson } from "./mergeServerTask.ts";
@@ -108,11 +111,12 @@ export function TaskBodyEditor(props: {
   });
   const aiOn = props.taskId !== undefined && !readOnly && aiTarget.enabled;
   const { sqliteDb } = useSqliteDb();
-  const notesDb = useNotes().db ?? undefined;
+  const searchNotes = useNoteMentionSearch();
   const tasksDb = useOptionalTasks()?.session.database?.client;
   const aiResolvers = useMemo(
-    () => createEditorAiResolvers({ contactsDb: sqliteDb, notesDb, tasksDb }),
-    [sqliteDb, notesDb, tasksDb],
+    () =>
+      createEditorAiResolvers({ contactsDb: sqliteDb, searchNotes, searchTasks: taskMentionSearch(tasksDb) }),
+    [sqliteDb, searchNotes, tasksDb],
   );
   const ai = useEditorAi(aiOn ? editor : null, "note", aiResolvers, aiTarget);
 

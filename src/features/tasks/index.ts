@@ -1,6 +1,6 @@
 // The tasks feature's public surface for other features.
 
-export { findTaskByTitle, readMentionedTasks, selectTasksFromNote } from "./data/noteTaskQueries.ts";
+export { readMentionedTasks, selectTasksFromNote, taskMentionSearch } from "./data/noteTaskQueries.ts";
 export { readContactTaskJson } from "./data/taskMirrorJsonQueries.ts";
 export { NoteTasksPanel, noteExtractionText, requestTaskExtraction } from "./NoteTasksPanel.tsx";
 export { useOptionalTasks } from "./TasksProvider.tsx";

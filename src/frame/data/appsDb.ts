@@ -3,11 +3,10 @@ import { reactiveQueriesAvailable } from "@halverine/sqlite/tableChanges.ts";
 import { type Kysely, Migrator } from "kysely";
 import { fileNameSafe, readKeyPart } from "../config/workspaceKeys.ts";
 import { APPS_DB_MIGRATIONS } from "./appsDbMigrations.ts";
-import { WEB_SQLITE_BUSY_TIMEOUT_MS } from "./contactsDb.ts";
 import { createQueryBuilder } from "./kyselyDialect.ts";
 import { pagePlatform } from "./pagePlatform.ts";
+import { WEB_SQLITE_BUSY_TIMEOUT_MS } from "./sqliteBusyTimeout.ts";
 
-export { WEB_SQLITE_BUSY_TIMEOUT_MS };
 export const APPS_DB_OPTIMIZE_DELAY_MS = 10_000;
 export const APPS_DB_TEARDOWN_MIGRATION_WAIT_MS = 10_000;
 export const APPS_DB_MIGRATION_TABLE = "apps_migrations";

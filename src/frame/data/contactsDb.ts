@@ -11,9 +11,9 @@ import type { Kysely } from "kysely";
 import { ContactJsonColumnsPlugin } from "./contactJsonColumnsPlugin.ts";
 import { createQueryBuilder } from "./kyselyDialect.ts";
 import { pagePlatform } from "./pagePlatform.ts";
+import { WEB_SQLITE_BUSY_TIMEOUT_MS } from "./sqliteBusyTimeout.ts";
 
 export const CONTACTS_DB_OPTIMIZE_DELAY_MS = 5000;
-export const WEB_SQLITE_BUSY_TIMEOUT_MS = 5000;
 export const DEFAULT_CONTACTS_PREFIX = "default";
 const PREFIX_REGISTRY_KEY = "allDbPrefixes";
 
@@ -32,6 +32,7 @@ const optimizeTimers = new Map<string, ReturnType<typeof setTimeout>>();
 const generations = new Map<string, number>();
 let resetHandler: (() => Promise<void>) | undefined;
 let resetHandlerCall: Promise<void> | undefined;
+let pageReset: (() => Promise<void>) | undefined;
 let currentResetSchemaPromise: Promise<void> | undefined;
 
 export function resetSchemaPromise(): Promise<void> | undefined {
@@ -40,6 +41,14 @@ export function resetSchemaPromise(): Promise<void> | undefined {
 
 export function setDatabaseResetHandler(handler: (() => Promise<void>) | undefined): void {
   resetHandler = handler;
+}
+
+/**
+ * The page's coordinated reset of every local database. It reaches this module's files too, so the
+ * page hands it in where it starts rather than this module loading it.
+ */
+export function setPageDatabaseReset(reset: () => Promise<void>): void {
+  pageReset = reset;
 }
 
 function generationOf(fileName: string): number {
@@ -303,7 +312,9 @@ export async function resetSchema(
     }
     reset = resetHandlerCall;
   } else {
-    reset = import("./resetAllDatabases.ts").then((module) => module.resetAllDatabases());
+    reset = pageReset
+      ? pageReset()
+      : Promise.reject(new Error("The page has no coordinated reset of its databases."));
   }
   resetsInProgress.set(fileName, reset);
   if (afterFailedApply) fatalResets.add(fileName);

@@ -1,7 +1,7 @@
 import { contactWorkspaceKey, ownWorkspaceUser, parseWorkspaceKey } from "../config/workspaceKeys.ts";
 import { destroyAllAppsDb, destroyAppsDb } from "./appsDb.ts";
 import { DEFAULT_CONTACTS_PREFIX, destroyAllSqliteDb, destroySqliteDb } from "./contactsDb.ts";
-import { appsDbKeyOfFileName, contactsKeyOfFileName } from "./endedWorkspaceFileOps.ts";
+import { appsDbKeyOfFileName, contactsKeyOfFileName } from "./databaseFileKeys.ts";
 import { closeLegacyOutboxConnections } from "./legacyOutboxStore.ts";
 import { pagePlatform } from "./pagePlatform.ts";
 import {

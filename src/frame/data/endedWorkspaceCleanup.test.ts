@@ -1,10 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { contactWorkspaceKey } from "../config/workspaceKeys.ts";
-import {
-  type EndedWorkspaceFileOps,
-  nextCleanupDelay,
-  removeEndedWorkspaceFiles,
-} from "./endedWorkspaceCleanup.ts";
+import { nextCleanupDelay, removeEndedWorkspaceFiles } from "./endedWorkspaceCleanup.ts";
+import type { EndedWorkspaceFileOps } from "./endedWorkspaceFileOps.ts";
 
 function fakeFiles(
   appsKeys: string[],

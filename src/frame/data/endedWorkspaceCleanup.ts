@@ -1,5 +1,6 @@
 import { contactWorkspaceKey, parseWorkspaceKey } from "../config/workspaceKeys.ts";
 import { parseContactOwnerFileKey } from "./appsDb.ts";
+import type { EndedWorkspaceFileOps } from "./endedWorkspaceFileOps.ts";
 
 // Removes the local files of delegated workspaces whose delegation ended, while the user works in
 // the own workspace. The workspace in use is never touched, each key is tested again right before
@@ -8,18 +9,6 @@ import { parseContactOwnerFileKey } from "./appsDb.ts";
 export interface LiveDelegationRow {
   delegatedUserId: string;
   expiresAt?: number | null;
-}
-
-export interface EndedWorkspaceFileOps {
-  listFileKeys(): Promise<string[]>;
-  countUnsentOps(key: string): Promise<number>;
-  closeConnection(key: string): Promise<void>;
-  removeFile(key: string): Promise<void>;
-  forgetFile(uid: string, key: string): void;
-  reportDiscardedOps(report: { workspaceKey: string; discardedOps: number }): void;
-  listContactFileKeys(): Promise<string[]>;
-  closeContactConnection(key: string): Promise<void>;
-  removeContactFile(key: string): Promise<void>;
 }
 
 export interface EndedWorkspaceInput {

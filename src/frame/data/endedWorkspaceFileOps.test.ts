@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { contactWorkspaceKey, encodeKeyPart } from "../config/workspaceKeys.ts";
 import { appsDbFileName } from "./appsDb.ts";
-import { appsDbKeyOfFileName, contactsKeyOfFileName } from "./endedWorkspaceFileOps.ts";
+import { appsDbKeyOfFileName, contactsKeyOfFileName } from "./databaseFileKeys.ts";
 import { loadPage } from "./pageModules.testkit.ts";
 
 const ws = (delegatedUserId?: string) => contactWorkspaceKey({ authUserId: "u1", delegatedUserId });

@@ -1,17 +1,26 @@
 import { appsDbFileName, destroyAppsDb, loadWithinSession } from "./appsDb.ts";
 import { contactsDbFileName, destroySqliteDb } from "./contactsDb.ts";
-import type { EndedWorkspaceFileOps } from "./endedWorkspaceCleanup.ts";
+import { appsDbKeyOfFileName, contactsKeyOfFileName } from "./databaseFileKeys.ts";
 import { pagePlatform } from "./pagePlatform.ts";
 
 // The clean-up's operations on the page's real files. Databases sit at the root of the private
 // file storage under "hv_apps_<key, file-name safe>.sqlite" and "<workspace key>_halverine.sqlite":
 // a directory holding the file's pool, or a plain file in the earlier layout.
 
-const APPS_PREFIX = "hv_apps_";
-const SQLITE_SUFFIX = ".sqlite";
-const CONTACTS_SUFFIX = "_halverine.sqlite";
 // Side files SQLite may leave beside a database, and the copy of one being moved into its pool.
 const SIDE_FILES = ["-journal", "-wal", "-shm", ".hv-moving"];
+
+export interface EndedWorkspaceFileOps {
+  listFileKeys(): Promise<string[]>;
+  countUnsentOps(key: string): Promise<number>;
+  closeConnection(key: string): Promise<void>;
+  removeFile(key: string): Promise<void>;
+  forgetFile(uid: string, key: string): void;
+  reportDiscardedOps(report: { workspaceKey: string; discardedOps: number }): void;
+  listContactFileKeys(): Promise<string[]>;
+  closeContactConnection(key: string): Promise<void>;
+  removeContactFile(key: string): Promise<void>;
+}
 
 interface RootDirectory {
   keys?: () => AsyncIterable<string>;
@@ -31,39 +40,6 @@ async function listNames(): Promise<string[]> {
   if (directory.keys) for await (const name of directory.keys()) names.push(name);
   else if (directory.entries) for await (const [name] of directory.entries()) names.push(name);
   return names;
-}
-
-const decoder = new TextDecoder();
-
-/** Undoes the file-name escaping of keys: every "_" starts the hex of one byte. */
-export function decodeFileNameSafe(text: string): string | undefined {
-  const bytes: number[] = [];
-  for (let index = 0; index < text.length; ) {
-    if (text[index] === "_") {
-      const hex = text.slice(index + 1, index + 3);
-      if (!/^[0-9a-f]{2}$/.test(hex)) return undefined;
-      bytes.push(Number.parseInt(hex, 16));
-      index += 3;
-    } else {
-      const code = text.charCodeAt(index);
-      if (code > 0x7f) return undefined;
-      bytes.push(code);
-      index += 1;
-    }
-  }
-  return decoder.decode(new Uint8Array(bytes));
-}
-
-export function appsDbKeyOfFileName(name: string): string | undefined {
-  if (!name.startsWith(APPS_PREFIX) || !name.endsWith(SQLITE_SUFFIX)) return undefined;
-  const key = decodeFileNameSafe(name.slice(APPS_PREFIX.length, -SQLITE_SUFFIX.length));
-  return key ? key : undefined;
-}
-
-export function contactsKeyOfFileName(name: string): string | undefined {
-  if (!name.endsWith(CONTACTS_SUFFIX)) return undefined;
-  const key = name.slice(0, -CONTACTS_SUFFIX.length);
-  return key ? key : undefined;
 }
 
 async function removeDatabaseFile(fileName: string): Promise<void> {

@@ -13,6 +13,7 @@ export async function loadPage(
     options.folder,
   );
   const contactsDb = await import("./contactsDb.ts");
+  (await import("./pageDatabaseReset.ts")).installPageDatabaseReset();
   const appsDb = await import("./appsDb.ts");
   const reset = await import("./resetAllDatabases.ts");
   const services = await import("./localDataServices.ts");

@@ -1,7 +1,7 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { contactWorkspaceKey } from "../config/workspaceKeys.ts";
-import type { EndedWorkspaceFileOps } from "./endedWorkspaceCleanup.ts";
+import type { EndedWorkspaceFileOps } from "./endedWorkspaceFileOps.ts";
 import { type EndedWorkspaceCleanupInput, useEndedWorkspaceCleanupRuns } from "./useEndedWorkspaceCleanup.ts";
 
 const T0 = Date.parse("2026-05-01T08:00:00Z");

@@ -4,11 +4,11 @@ import { useActingScope } from "../remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../remote/authClientHolder.ts";
 import { useGetUserQuery } from "../remote/userApi.ts";
 import {
-  type EndedWorkspaceFileOps,
   type LiveDelegationRow,
   nextCleanupDelay,
   removeEndedWorkspaceFiles,
 } from "./endedWorkspaceCleanup.ts";
+import type { EndedWorkspaceFileOps } from "./endedWorkspaceFileOps.ts";
 import { useSignedInUserId } from "./signedInUser.ts";
 
 export interface EndedWorkspaceCleanupInput {

@@ -4,7 +4,10 @@ import { Clock } from "lucide-react";
 import { useMemo } from "react";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
 import { countContactsBySource, useContactRecords } from "../../people/index.ts";
-import { useIntegrationRecordingsSummaryQuery, useResyncIntegrationMutation } from "../integrationsApi.ts";
+import {
+  useIntegrationRecordingsSummaryQuery,
+  useResyncIntegrationMutation,
+} from "../data/integrationsApi.ts";
 import { relativeTime } from "../model/healthCopy.ts";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
 import { contactCountText } from "./restoreTexts.ts";

@@ -14,13 +14,12 @@ import {
 } from "../../../kit/index.ts";
 import { AccountCalendarSection } from "../calendars/AccountCalendarSection.tsx";
 import { ContactImportSettings } from "../contactImport/ContactImportSettings.tsx";
-import { ICloudSetupModal } from "../ICloudSetupModal.tsx";
 import {
   INTEGRATIONS_TAG,
   integrationsApi,
   useDisconnectWhatsappIntegrationMutation,
   useUpdateIntegrationMutation,
-} from "../integrationsApi.ts";
+} from "../data/integrationsApi.ts";
 import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
 import { requiredScopesForAccount } from "../model/emailAccountScopes.ts";
 import { describeLaneHealth, healthCardCopy, laneNames } from "../model/healthCopy.ts";
@@ -28,12 +27,13 @@ import { accountLanes, summarizeAccountHealth } from "../model/integrationHealth
 import { accountName, isLinked, isSignInFlaggedInvalid } from "../model/remoteApi.ts";
 import { pageRolloutEnvironment } from "../model/rolloutEnvironment.ts";
 import { useGoogleIntegrationConsent } from "../model/useGoogleIntegrationConsent.ts";
-import { PeopleDataLabsKeyModal } from "../PeopleDataLabsKeyModal.tsx";
 import { GoogleAccessGroup, googleAccessGroup, scopesForPermission } from "../sections/CapabilityRowList.tsx";
 import { healthSlotLabel } from "../sections/healthSlotLabel.ts";
 import { CollapsibleSection, IntegrationSettingsSection } from "../sections/IntegrationSettingsSection.tsx";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
 import { useOpenSections } from "../sections/useOpenSections.ts";
+import { ICloudSetupModal } from "../setup/ICloudSetupModal.tsx";
+import { PeopleDataLabsKeyModal } from "../setup/PeopleDataLabsKeyModal.tsx";
 import { SlackMemberImportModal } from "../slack/SlackMemberImportModal.tsx";
 import { useWhatsappRelink } from "../whatsapp/useWhatsappRelink.ts";
 import { WhatsappPairingPanel } from "../whatsapp/WhatsappPairingPanel.tsx";

@@ -1,6 +1,6 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { DeleteConfirmationModal } from "../../../kit/index.ts";
-import { useConnectedAccounts } from "../integrationsApi.ts";
+import { useConnectedAccounts } from "../data/integrationsApi.ts";
 import { enrichmentAccounts } from "../model/remoteApi.ts";
 import { removalCopy } from "./removalCopy.ts";
 

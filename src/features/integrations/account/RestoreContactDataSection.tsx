@@ -1,12 +1,9 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { ChevronDown, History } from "lucide-react";
 import { useState } from "react";
+import { SUPPORT_EMAIL } from "../../../frame/config/supportEmail.ts";
 import { Button, ButtonVariant, cx, showToast, ToastLevel } from "../../../kit/index.ts";
-import {
-  useGetAllSnapshotsQuery,
-  useRestoreSnapshotMutation,
-} from "../../settings/connectivity/syncStatusApi.ts";
-import { SUPPORT_EMAIL } from "../../settings/model/supportEmail.ts";
+import { useGetAllSnapshotsQuery, useRestoreSnapshotMutation } from "../data/syncStatusApi.ts";
 import { relativeTime } from "../model/healthCopy.ts";
 import {
   accountSnapshots,

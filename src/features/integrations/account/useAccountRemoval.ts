@@ -4,7 +4,7 @@ import {
   useDisconnectWhatsappIntegrationMutation,
   usePurgeIntegrationMutation,
   useZoomDisconnectMutation,
-} from "../integrationsApi.ts";
+} from "../data/integrationsApi.ts";
 import { type RemovalOperations, removeIntegration } from "./removeIntegration.ts";
 
 /** Runs a confirmed removal; `connectorDisconnect` comes from the connector broker's slice. */

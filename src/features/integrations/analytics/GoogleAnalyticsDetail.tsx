@@ -19,7 +19,7 @@ import {
   useGaSendTestEventMutation,
   useGaStreamsQuery,
   useGaUpdateSettingsMutation,
-} from "../integrationsApi.ts";
+} from "../data/integrationsApi.ts";
 import type { GaConnection } from "../list/connectorTypes.ts";
 import { formatStreamUrl, GA_DATA_ACKNOWLEDGEMENT, isTermsRequired } from "./formatStreamUrl.ts";
 import { UtmValueInput } from "./UtmValueInput.tsx";

@@ -1,6 +1,6 @@
 import { useRef } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import { restErrorMessage, useGaConnectMutation } from "../integrationsApi.ts";
+import { restErrorMessage, useGaConnectMutation } from "../data/integrationsApi.ts";
 import { googleIntegrationRedirectUri } from "../model/googleIntegrationOAuth.ts";
 
 /** Starts Google's consent for Analytics; it returns to the integrations route with its state. */

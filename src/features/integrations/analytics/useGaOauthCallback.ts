@@ -1,11 +1,7 @@
 import { useEffect, useRef } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import { restErrorMessage, useGaCompleteConnectMutation } from "../integrationsApi.ts";
-import type { IntegrationReturnQuery } from "../useGoogleIntegrationCallback.ts";
-
-/** Analytics consents carry states the backend issued for that flow alone. */
-export const isGoogleAnalyticsReturn = (state: string | undefined): boolean =>
-  !!state?.startsWith("analytics:");
+import { restErrorMessage, useGaCompleteConnectMutation } from "../data/integrationsApi.ts";
+import { type IntegrationReturnQuery, isGoogleAnalyticsReturn } from "../model/integrationReturns.ts";
 
 /** Completes a Google Analytics consent that returned to the integrations route, once. */
 export function useGaOauthCallback(

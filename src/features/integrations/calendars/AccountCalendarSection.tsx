@@ -3,7 +3,7 @@ import { Lock, Plus } from "lucide-react";
 import { useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
 import { calendarIdentityColor } from "../../calendar/calendarTone.ts";
-import { restErrorMessage, useUpdateIntegrationMutation } from "../integrationsApi.ts";
+import { restErrorMessage, useUpdateIntegrationMutation } from "../data/integrationsApi.ts";
 import { capabilityRowsForAccount } from "../model/remoteApi.ts";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
 import {

@@ -1,5 +1,5 @@
 import { DRIVE_TOOLKIT_SLUG } from "@halverine/api-contract";
-import { restErrorMessage } from "../integrationsApi.ts";
+import { restErrorMessage } from "../data/integrationsApi.ts";
 import type { ConnectorAuthMode } from "../list/connectorTypes.ts";
 
 // The words every connector screen shares, and what the page knows of each toolkit.

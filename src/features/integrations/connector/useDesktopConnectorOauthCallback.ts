@@ -2,7 +2,7 @@ import { useEffect, useRef } from "react";
 import { desktopApi } from "../../../frame/bridge/desktopApi.ts";
 import { useAuth } from "../../../frame/config/authContext.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import { restErrorMessage } from "../integrationsApi.ts";
+import { restErrorMessage } from "../data/integrationsApi.ts";
 import { useConnectorOauthCompleteMutation } from "./connectorApi.ts";
 import { claimAttempt, isRetriableCompletionFailure } from "./pendingConnectorAttempts.ts";
 

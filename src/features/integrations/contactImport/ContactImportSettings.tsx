@@ -1,8 +1,8 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { Link } from "@tanstack/react-router";
 import { useState } from "react";
+import { useUpdateIntegrationMutation } from "../data/integrationsApi.ts";
 import { IntegrationChoiceButton } from "../entry/IntegrationChoiceButton.tsx";
-import { useUpdateIntegrationMutation } from "../integrationsApi.ts";
 import { choiceOptions, chosenValue, contactImportRows, type ImportSettingRow } from "./contactImportRows.ts";
 
 function Description({ row }: { row: ImportSettingRow }) {

@@ -6,7 +6,7 @@ import { useConnectorToolkitsQuery } from "../connector/connectorApi.ts";
 import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
 import { isIntegrationRolloutOn } from "../list/integrationRollouts.ts";
 import { type IntegrationCatalogueEntry, listCatalogueEntries } from "../model/integrationCatalogue.ts";
-import { useIntegrationSetupHandlers } from "../useIntegrationSetupHandlers.tsx";
+import { useIntegrationSetupHandlers } from "../setup/useIntegrationSetupHandlers.tsx";
 import { CATEGORY_COPY, pickerEntries, pickerGroups, pickerSentence } from "./addAccountEntries.ts";
 
 export function AddAccountPicker({

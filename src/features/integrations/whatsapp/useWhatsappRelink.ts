@@ -2,7 +2,7 @@ import type { WhatsappConnectionView } from "@halverine/api-contract";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useAppDispatch } from "../../../frame/remote/appStore.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import { INTEGRATIONS_TAG, integrationsApi } from "../integrationsApi.ts";
+import { INTEGRATIONS_TAG, integrationsApi } from "../data/integrationsApi.ts";
 import {
   useCancelWhatsappRelinkMutation,
   useGetWhatsappConnectionStateQuery,

@@ -5,7 +5,7 @@ import {
   useDismissGaConnectHintMutation,
   useGaConnectHintQuery,
   useGaIntegrationQuery,
-} from "../../integrations/integrationsApi.ts";
+} from "../../integrations/index.ts";
 import { isIntegrationRolloutOn } from "../../integrations/list/integrationRollouts.ts";
 import { type EmailDraft, YES } from "../draft/draftRecord.ts";
 

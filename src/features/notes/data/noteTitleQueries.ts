@@ -48,6 +48,16 @@ export async function findNoteByTitle(db: SqlExecutor, name: string): Promise<No
   return row;
 }
 
+/** An AI answer's search for a note it names: the best match, or none without the mirror. */
+export function noteMentionSearch(
+  db: SqlExecutor | undefined,
+): (name: string) => Promise<{ id: string; title: string } | null> {
+  return async (name) => {
+    const row = db ? await findNoteByTitle(db, name) : undefined;
+    return row ? { id: row.note_id, title: row.title || "Untitled Note" } : null;
+  };
+}
+
 /** The title of the meeting's first live note that has one, trimmed. */
 export async function readMeetingNoteTitle(db: SqlExecutor, meetingId: string): Promise<string | undefined> {
   const rows = await db.sql<{ title: string | null }>(

@@ -1,6 +1,5 @@
 import "@blocknote/core/fonts/inter.css";
 import "@blocknote/shadcn/style.css";
-import "./model/noteEditor.css";
 import { BlockNoteEditor, filterSuggestionItems, SuggestionMenu } from "@blocknote/core";
 import { getDefaultReactSlashMenuItems, SuggestionMenuController } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
@@ -10,18 +9,25 @@ import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { Step, Transform } from "prosemirror-transform";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { showToast, ToastLevel, useDarkMode } from "../../../kit/index.ts";
+import {
+  AskAiPopover,
+  askAiSlashItems,
+  createEditorAiResolvers,
+  NoteFormattingToolbar,
+  uploadEditorFile,
+  useEditorAi,
+  useEditorAiTarget,
+} from "../../editor/index.ts";
 import { readContactNames, searchContactsSmart } from "../../people/index.ts";
+import { taskMentionSearch } from "../../tasks/index.ts";
 import { requestTaskExtraction } from "../../tasks/NoteTasksPanel.tsx";
 import { readTagsStartingWith } from "../data/noteTagQueries.ts";
-import { searchNoteTitles } from "../data/noteTitleQueries.ts";
+import { noteMentionSearch, searchNoteTitles } from "../data/noteTitleQueries.ts";
 import { stepBetween } from "../sync/noteDocDiffStep.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
-import { AskAiPopover, askAiSlashItems, NoteFormattingToolbar } from "./ai/AskAiPopover.tsx";
-import { createEditorAiResolvers, useEditorAi, useEditorAiTarget } from "./ai/useEditorAi.ts";
 import { createNoteStepRecorder } from "./noteStepRecorder.ts";
 import { newSpreadsheetBlockData, noteEditorSchema } from "./spreadsheet/noteEditorSchema.tsx";
 import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";
-import { uploadEditorFile } from "./uploadEditorFile.ts";
 
 type NoteBlockEditor = BlockNoteEditor<
   typeof noteBlockSchema.blockSchema,
@@ -252,7 +258,12 @@ export function NoteEditor({
   const aiTarget = useEditorAiTarget({ kind: "note", id: noteId });
   const { contactsDb, notesDb, tasksDb } = services;
   const aiResolvers = useMemo(
-    () => createEditorAiResolvers({ contactsDb, notesDb, tasksDb }),
+    () =>
+      createEditorAiResolvers({
+        contactsDb,
+        searchNotes: noteMentionSearch(notesDb),
+        searchTasks: taskMentionSearch(tasksDb),
+      }),
     [contactsDb, notesDb, tasksDb],
   );
   const ai = useEditorAi(readOnly ? null : openEditor, "note", aiResolvers, aiTarget);

@@ -5,8 +5,8 @@ import {
   inspectorSessionKept,
   inspectorSessionsChanged,
   loadInspectorSessionStore,
+  normalizeRetention,
 } from "../../liveAiSessions/index.ts";
-import { normalizeRetention } from "../../settings/liveAi/InspectorSessionSettings.tsx";
 import type { InspectorSession, Retention } from "./inspectorNotices.ts";
 
 // What the Live AI notices are built from: the Live AI settings through the desktop bridge and the

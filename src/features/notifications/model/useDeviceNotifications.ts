@@ -1,7 +1,7 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { useCallback, useEffect, useState } from "react";
 import { getDesktopBridge } from "../../../frame/bridge/desktopApi.ts";
-import { pageRolloutEnvironment } from "../../integrations/model/rolloutEnvironment.ts";
+import { pageRolloutEnvironment } from "../../integrations/index.ts";
 
 // The mail-alert switch of this computer, kept by the main process in its alert state file.
 

@@ -10,7 +10,7 @@ import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { fetchBackendDirect } from "../../../frame/remote/rawRequests.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import { pageRolloutEnvironment } from "../../integrations/model/rolloutEnvironment.ts";
+import { pageRolloutEnvironment } from "../../integrations/index.ts";
 import { closeAlertsInWorker } from "./appServiceWorker.ts";
 import { deviceLabel } from "./deviceLabel.ts";
 import { canUseOfflineShell, offlineShellScriptUrl } from "./registerOfflineShell.ts";

@@ -8,9 +8,9 @@ import { LoadingSpinner } from "../../../kit/inputs/LoadingSpinner.tsx";
 import { showToast } from "../../../kit/toasts/showToast.tsx";
 import { ToastLevel } from "../../../kit/toasts/ToastLevel.ts";
 import { formatRelativeTime } from "../../../kit/utilities/dateTexts.ts";
+import { useGetAllSnapshotsQuery, useRestoreSnapshotMutation } from "../../integrations/index.ts";
 import { ContactDataContext } from "../../people/data/ContactsContext.tsx";
 import { exportContactsToCsv, exportContactsToVCard } from "../../people/index.ts";
-import { useGetAllSnapshotsQuery, useRestoreSnapshotMutation } from "./syncStatusApi.ts";
 
 const CONFIRM_WINDOW_MS = 5_000;
 const VENDOR_NAMES: Readonly<Record<string, string>> = {

@@ -6,9 +6,9 @@ import { useHasRestartBlockers } from "../../../frame/bridge/restartBlockers.ts"
 import { SettingsDetailPage, SettingsSection } from "../../../kit/avatars/SettingsFrames.tsx";
 import { Button } from "../../../kit/buttons/Button.tsx";
 import { LoadingSpinner } from "../../../kit/inputs/LoadingSpinner.tsx";
+import { useGetSyncStatusQuery } from "../../integrations/index.ts";
 import { OutboxRowCard } from "./OutboxOpCard.tsx";
 import { StatusDot, SyncStateLine } from "./SyncStateLine.tsx";
-import { useGetSyncStatusQuery } from "./syncStatusApi.ts";
 import { accountLine, formatBytes, type SyncState, updateStatusText } from "./syncTexts.ts";
 import { type OutboxIndexRow, outboxRowKey, useOutboxIndex, useOutboxOps } from "./useOutboxOps.ts";
 

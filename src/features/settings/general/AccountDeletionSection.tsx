@@ -1,9 +1,9 @@
 import type { UserRecord } from "@halverine/api-contract";
 import { useState } from "react";
 import { useAuth } from "../../../frame/config/authContext.ts";
+import { SUPPORT_EMAIL } from "../../../frame/config/supportEmail.ts";
 import { Button, ButtonVariant, SettingsSection, TextInput } from "../../../kit/index.ts";
 import { useDeleteAccountMutation } from "../model/settingsApi.ts";
-import { SUPPORT_EMAIL } from "../model/supportEmail.ts";
 
 export const ACCOUNT_DELETION_PHRASE = "DELETE MY ACCOUNT";
 

@@ -1,22 +1,15 @@
 import { useEffect, useRef, useState } from "react";
 import { desktopApi } from "../../../frame/bridge/desktopApi.ts";
 import { SliderToggle } from "../../../kit/inputs/SliderToggle.tsx";
+import {
+  DEFAULT_RETENTION_DAYS,
+  MAX_RETENTION_DAYS,
+  MIN_RETENTION_DAYS,
+  normalizeRetention,
+  type SessionRetention,
+} from "../../liveAiSessions/index.ts";
 
-export const MIN_RETENTION_DAYS = 1;
-export const MAX_RETENTION_DAYS = 3650;
-const DEFAULT_DAYS = 7;
 const DEFAULT_CAP_MB = 500;
-
-type Retention = number | "always";
-
-/** The store's rule: "always" stays, the old "sevenDays" is 7, a number is rounded and clamped. */
-export function normalizeRetention(value: unknown): Retention {
-  if (value === "always") return "always";
-  if (value === "sevenDays") return 7;
-  if (typeof value === "number" && Number.isFinite(value))
-    return Math.min(MAX_RETENTION_DAYS, Math.max(MIN_RETENTION_DAYS, Math.round(value)));
-  return DEFAULT_DAYS;
-}
 
 const save = (field: string, value: unknown) =>
   desktopApi.inspector.setSettings({ [field]: value }).catch((error: unknown) => {
@@ -27,12 +20,12 @@ const save = (field: string, value: unknown) =>
 /** How long live sessions that were not recorded stay on this device, and how much room they may take. */
 export function InspectorSessionSettings() {
   const [keep, setKeep] = useState(true);
-  const [retention, setRetention] = useState<Retention>(DEFAULT_DAYS);
+  const [retention, setRetention] = useState<SessionRetention>(DEFAULT_RETENTION_DAYS);
   const [cap, setCap] = useState(DEFAULT_CAP_MB);
   const [ready, setReady] = useState(false);
-  const [daysText, setDaysText] = useState(String(DEFAULT_DAYS));
+  const [daysText, setDaysText] = useState(String(DEFAULT_RETENTION_DAYS));
   const [capText, setCapText] = useState(String(DEFAULT_CAP_MB));
-  const rememberedDays = useRef(DEFAULT_DAYS);
+  const rememberedDays = useRef(DEFAULT_RETENTION_DAYS);
 
   useEffect(() => {
     let live = true;
@@ -67,7 +60,7 @@ export function InspectorSessionSettings() {
     save("keepNonRecordedSessions", next).catch(() => setKeep(before));
   };
 
-  const changeRetention = (next: Retention) => {
+  const changeRetention = (next: SessionRetention) => {
     if (next === retention) return;
     const before = retention;
     const beforeDays = rememberedDays.current;

@@ -3,7 +3,7 @@ import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { useEffect, useRef, useState } from "react";
 import { cx } from "../../../kit/index.ts";
 import { renderDigestPreview } from "../../digests/index.ts";
-import { pageRolloutEnvironment } from "../../integrations/model/rolloutEnvironment.ts";
+import { pageRolloutEnvironment } from "../../integrations/index.ts";
 import { useGetDigestEmailPreviewQuery } from "../model/settingsApi.ts";
 import { renderDigestEmailPreview } from "./renderDigestEmailPreview.ts";
 

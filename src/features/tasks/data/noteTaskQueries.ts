@@ -49,3 +49,20 @@ export async function findTaskByTitle(db: SqlExecutor, name: string): Promise<Me
   );
   return row;
 }
+
+/** An AI answer's search for a task it names: the best match, or none without the mirror. */
+export function taskMentionSearch(
+  db: SqlExecutor | undefined,
+): (name: string) => Promise<{ id: string; title: string; dueDate: string; status: string } | null> {
+  return async (name) => {
+    const row = db ? await findTaskByTitle(db, name) : undefined;
+    return row
+      ? {
+          id: row.task_id,
+          title: row.title,
+          dueDate: row.due_date === null ? "" : String(row.due_date),
+          status: row.status,
+        }
+      : null;
+  };
+}

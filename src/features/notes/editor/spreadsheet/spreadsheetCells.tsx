@@ -1,5 +1,4 @@
 import {
-  type CustomCell,
   type CustomRenderer,
   GridCellKind,
   getMiddleCenterBias,
@@ -14,6 +13,15 @@ import {
   searchContactsSmart,
 } from "../../../people/index.ts";
 import { Calendar } from "../../../tasks/TaskPropertyPickers.tsx";
+import type {
+  CompanyCell,
+  ContactFieldCell,
+  DateCell,
+  MultiSelectCell,
+  PersonCell,
+  SelectCell,
+  SheetCell,
+} from "./spreadsheetCellKinds.ts";
 import {
   formatSpreadsheetDate,
   optionColor,
@@ -25,22 +33,6 @@ import { pastedCellData } from "./spreadsheetGridCells.ts";
 
 // The spreadsheet's own cell kinds: how each is drawn on the grid's canvas and edited in its
 // overlay.
-
-export type DateCell = CustomCell<{ kind: "date-cell"; value: SpreadsheetDate | null }>;
-export type SelectCell = CustomCell<{
-  kind: "select-cell";
-  value: string | null;
-  options: SpreadsheetOption[];
-}>;
-export type MultiSelectCell = CustomCell<{
-  kind: "multi-select-cell";
-  values: string[];
-  options: SpreadsheetOption[];
-}>;
-export type PersonCell = CustomCell<{ kind: "person-cell"; value: { id?: string; name: string } | null }>;
-export type CompanyCell = CustomCell<{ kind: "company-cell"; value: { name: string } | null }>;
-export type ContactFieldCell = CustomCell<{ kind: "email-cell" | "phone-cell"; value: string }>;
-export type SheetCell = DateCell | SelectCell | MultiSelectCell | PersonCell | CompanyCell | ContactFieldCell;
 
 export interface SheetEnvironment {
   contactsDb: SqlExecutor | undefined;

@@ -1,5 +1,5 @@
 import { type EditableGridCell, type GridCell, GridCellKind, type Item } from "@glideapps/glide-data-grid";
-import type { SheetCell } from "./spreadsheetCells.tsx";
+import type { SheetCell } from "./spreadsheetCellKinds.ts";
 import {
   type CellValue,
   openedUrl,

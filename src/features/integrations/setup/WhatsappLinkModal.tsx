@@ -1,14 +1,14 @@
 import type { WhatsappLinkSession, WhatsappLinkState } from "@halverine/api-contract";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppDispatch } from "../../frame/remote/appStore.ts";
-import { Button, ButtonVariant, Modal, showToast, ToastLevel } from "../../kit/index.ts";
+import { useAppDispatch } from "../../../frame/remote/appStore.ts";
+import { Button, ButtonVariant, Modal, showToast, ToastLevel } from "../../../kit/index.ts";
 import {
   INTEGRATIONS_TAG,
   integrationsApi,
   useCancelWhatsappLinkSessionMutation,
   useCreateIntegrationFromWhatsappMutation,
   useGetWhatsappLinkSessionStatusQuery,
-} from "./integrationsApi.ts";
+} from "../data/integrationsApi.ts";
 
 export const WHATSAPP_POLL_MS = 3000;
 const PENDING: ReadonlySet<WhatsappLinkState> = new Set(["pending_qr", "awaiting_scan"]);

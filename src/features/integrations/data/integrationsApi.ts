@@ -7,10 +7,10 @@ import {
   type RemoteApi,
   type WhatsappLinkSession,
 } from "@halverine/api-contract";
-import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
-import { useGetIntegrationsQuery } from "../../frame/remote/delegatedMailAccounts.ts";
-import { restApi } from "../../frame/remote/userApi.ts";
-import type { GaConnection, GaPropertyStreams } from "./list/connectorTypes.ts";
+import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useGetIntegrationsQuery } from "../../../frame/remote/delegatedMailAccounts.ts";
+import { restApi } from "../../../frame/remote/userApi.ts";
+import type { GaConnection, GaPropertyStreams } from "../list/connectorTypes.ts";
 
 // The integration endpoints of the user REST slice. Every reader of the account list refetches
 // when the "INTEGRATIONS" tag is invalidated.

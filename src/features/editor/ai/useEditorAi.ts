@@ -10,12 +10,10 @@ import {
   canUseMailAccount,
   getPublishedActingScope,
   grantFingerprintOf,
-} from "../../../../frame/remote/actingIdentity.ts";
-import { useActingScope } from "../../../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../../../frame/remote/apiFetch.ts";
-import { readContactName, searchContactsSmart } from "../../../people/index.ts";
-import { findTaskByTitle } from "../../../tasks/index.ts";
-import { findNoteByTitle } from "../../data/noteTitleQueries.ts";
+} from "../../../frame/remote/actingIdentity.ts";
+import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
+import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { readContactName, searchContactsSmart } from "../../people/index.ts";
 import type { EditorAiResolvers } from "./editorAiBlocks.ts";
 import {
   type AiEditor,
@@ -134,15 +132,18 @@ export function blockEditorForAi(editor: NoteBlockEditor): AiEditor {
   };
 }
 
-/** The mention searches of the answer: contacts, local notes and the task mirror, one hit each. */
-export function createEditorAiResolvers(dbs: {
+/**
+ * The mention searches of the answer, one hit each: contacts here, notes and tasks by the searches
+ * their features hand in, as both stand above the editor.
+ */
+export function createEditorAiResolvers(deps: {
   contactsDb?: SqlExecutor | undefined;
-  notesDb?: SqlExecutor | undefined;
-  tasksDb?: SqlExecutor | undefined;
+  searchNotes: EditorAiResolvers["searchNotes"];
+  searchTasks: EditorAiResolvers["searchTasks"];
 }): EditorAiResolvers {
   return {
     async searchContacts(name) {
-      const db = dbs.contactsDb;
+      const db = deps.contactsDb;
       if (!db) return null;
       const [hit] = await searchContactsSmart(db, name, { limit: 50 });
       if (!hit) return null;
@@ -150,21 +151,8 @@ export function createEditorAiResolvers(dbs: {
       const title = [row?.givenName, row?.surname].filter(Boolean).join(" ").trim();
       return { id: hit.id, title: title || "Unnamed" };
     },
-    async searchNotes(name) {
-      const row = dbs.notesDb ? await findNoteByTitle(dbs.notesDb, name) : undefined;
-      return row ? { id: row.note_id, title: row.title || "Untitled Note" } : null;
-    },
-    async searchTasks(name) {
-      const row = dbs.tasksDb ? await findTaskByTitle(dbs.tasksDb, name) : undefined;
-      return row
-        ? {
-            id: row.task_id,
-            title: row.title,
-            dueDate: row.due_date === null ? "" : String(row.due_date),
-            status: row.status,
-          }
-        : null;
-    },
+    searchNotes: deps.searchNotes,
+    searchTasks: deps.searchTasks,
   };
 }
 

@@ -1,13 +1,17 @@
 import { INTEGRATION_PATHS } from "@halverine/api-contract";
 import { useEffect, useRef, useState } from "react";
-import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
-import { useAppDispatch } from "../../frame/remote/appStore.ts";
-import { showToast, ToastLevel } from "../../kit/index.ts";
-import { forceFetchIntegrations, useCreateIntegrationFromSlackOauthMutation } from "./integrationsApi.ts";
-import { slackIntegrationRedirectUri } from "./model/googleIntegrationOAuth.ts";
-import { findCatalogueEntry, type IntegrationCatalogueEntry } from "./model/integrationCatalogue.ts";
-import { loadIntegrationClientConfig } from "./model/integrationClientConfig.ts";
+import { getDesktopBridge } from "../../../frame/bridge/desktopApi.ts";
+import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { useAppDispatch } from "../../../frame/remote/appStore.ts";
+import { showToast, ToastLevel } from "../../../kit/index.ts";
+import {
+  forceFetchIntegrations,
+  useCreateIntegrationFromSlackOauthMutation,
+} from "../data/integrationsApi.ts";
+import { slackIntegrationRedirectUri } from "../model/googleIntegrationOAuth.ts";
+import { findCatalogueEntry, type IntegrationCatalogueEntry } from "../model/integrationCatalogue.ts";
+import { loadIntegrationClientConfig } from "../model/integrationClientConfig.ts";
+import type { IntegrationReturnQuery } from "../model/integrationReturns.ts";
 import {
   buildSlackAuthorizeUrl,
   consumeSlackOAuthState,
@@ -16,7 +20,7 @@ import {
   slackOAuthStorage,
   storeSlackOAuthState,
 } from "./slackIntegrationOAuth.ts";
-import { INTEGRATION_CONNECTED_EVENT, type IntegrationReturnQuery } from "./useGoogleIntegrationCallback.ts";
+import { INTEGRATION_CONNECTED_EVENT } from "./useGoogleIntegrationCallback.ts";
 
 const FAILED = "Slack connection failed";
 const FALLBACK = "Failed to connect your Slack workspace. Please try again.";

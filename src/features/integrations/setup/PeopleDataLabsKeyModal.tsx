@@ -1,8 +1,8 @@
 import { ExternalLink } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
-import { Button, ButtonVariant, FIELD_SURFACE, Modal } from "../../kit/index.ts";
-import { useCreateIntegrationMutation } from "./integrationsApi.ts";
-import { peopleDataLabsRow } from "./model/remoteApi.ts";
+import { Button, ButtonVariant, FIELD_SURFACE, Modal } from "../../../kit/index.ts";
+import { useCreateIntegrationMutation } from "../data/integrationsApi.ts";
+import { peopleDataLabsRow } from "../model/remoteApi.ts";
 
 export const PDL_DASHBOARD_URL = "https://dashboard.peopledatalabs.com/";
 

@@ -1,7 +1,7 @@
 import { EDITOR_IMAGE_FILE_PATH } from "@halverine/api-contract";
 import { useCallback, useEffect, useRef } from "react";
-import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { getApiBaseUrl } from "../../frame/config/runtimeConfig.ts";
+import { apiFetch } from "../../frame/remote/apiFetch.ts";
 
 // Images uploaded into a document live on the backend until deleted: an image taken out of the
 // document is deleted there, so removed pictures do not stay stored for ever.

@@ -1,9 +1,9 @@
 import { useCallback, useRef } from "react";
-import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
-import { showToast, ToastLevel } from "../../kit/index.ts";
-import { useZoomOauthExchangeMutation, useZoomOauthStartMutation } from "./integrationsApi.ts";
-import { zoomIntegrationRedirectUri } from "./model/googleIntegrationOAuth.ts";
-import { findCatalogueEntry, type IntegrationCatalogueEntry } from "./model/integrationCatalogue.ts";
+import { getDesktopBridge } from "../../../frame/bridge/desktopApi.ts";
+import { showToast, ToastLevel } from "../../../kit/index.ts";
+import { useZoomOauthExchangeMutation, useZoomOauthStartMutation } from "../data/integrationsApi.ts";
+import { zoomIntegrationRedirectUri } from "../model/googleIntegrationOAuth.ts";
+import { findCatalogueEntry, type IntegrationCatalogueEntry } from "../model/integrationCatalogue.ts";
 import { INTEGRATION_CONNECTED_EVENT } from "./useGoogleIntegrationCallback.ts";
 import {
   matchesStartedZoomFlow,

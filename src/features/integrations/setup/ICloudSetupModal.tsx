@@ -1,8 +1,8 @@
 import { INTEGRATION_PATHS } from "@halverine/api-contract";
 import { CircleHelp, ExternalLink, X } from "lucide-react";
 import { type FormEvent, useState } from "react";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
-import { useAppDispatch } from "../../frame/remote/appStore.ts";
+import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { useAppDispatch } from "../../../frame/remote/appStore.ts";
 import {
   Button,
   ButtonVariant,
@@ -11,7 +11,12 @@ import {
   Modal,
   showToast,
   ToastLevel,
-} from "../../kit/index.ts";
+} from "../../../kit/index.ts";
+import {
+  forceFetchIntegrations,
+  patchIntegrationsCache,
+  useCreateIntegrationFromIcloudPasswordMutation,
+} from "../data/integrationsApi.ts";
 import {
   beginAccountExchange,
   confirmExchangeReflected,
@@ -20,11 +25,6 @@ import {
 } from "./accountExchange.ts";
 import { takeActingPin } from "./actingPin.ts";
 import { type IcloudCredentials, icloudCredentialsSchema } from "./icloudCredentials.ts";
-import {
-  forceFetchIntegrations,
-  patchIntegrationsCache,
-  useCreateIntegrationFromIcloudPasswordMutation,
-} from "./integrationsApi.ts";
 import { INTEGRATION_CONNECTED_EVENT } from "./useGoogleIntegrationCallback.ts";
 
 type FieldErrors = Partial<Record<keyof IcloudCredentials, string>>;

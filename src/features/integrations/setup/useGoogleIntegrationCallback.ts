@@ -1,8 +1,16 @@
 import type { GoogleExchangeResult } from "@halverine/api-contract";
 import { useEffect, useRef, useState } from "react";
-import { reportError } from "../../frame/config/crashReports.ts";
-import { useAppDispatch } from "../../frame/remote/appStore.ts";
-import { showToast, ToastLevel } from "../../kit/index.ts";
+import { reportError } from "../../../frame/config/crashReports.ts";
+import { useAppDispatch } from "../../../frame/remote/appStore.ts";
+import { showToast, ToastLevel } from "../../../kit/index.ts";
+import {
+  forceFetchIntegrations,
+  patchIntegrationsCache,
+  restErrorMessage,
+  useCreateIntegrationFromGoogleOauthMutation,
+} from "../data/integrationsApi.ts";
+import { type IntegrationReturnQuery, isGoogleAnalyticsReturn } from "../model/integrationReturns.ts";
+import { takeStartedState } from "../model/startedOAuthStates.ts";
 import {
   beginAccountExchange,
   confirmExchangeReflected,
@@ -12,22 +20,7 @@ import {
   upsertGoogleAccountRow,
 } from "./accountExchange.ts";
 import { takeActingPin } from "./actingPin.ts";
-import { isGoogleAnalyticsReturn } from "./analytics/useGaOauthCallback.ts";
-import {
-  forceFetchIntegrations,
-  patchIntegrationsCache,
-  restErrorMessage,
-  useCreateIntegrationFromGoogleOauthMutation,
-} from "./integrationsApi.ts";
-import { takeStartedState } from "./model/startedOAuthStates.ts";
 import { integrationOAuthErrorWording } from "./oauthErrorWording.ts";
-
-export interface IntegrationReturnQuery {
-  code?: string;
-  error?: string;
-  state?: string;
-  desktopRedirectUri?: string;
-}
 
 export const INTEGRATION_CONNECTED_EVENT = "integration-connected";
 const ERROR_TOAST_ID = "google-integration-oauth-error";

@@ -1,12 +1,12 @@
 import { lazy, Suspense } from "react";
 
 // The editor is large; the notes screens load with the first visit to them.
-const NotesPage = lazy(() => import("./NotesPage.tsx").then((module) => ({ default: module.NotesPage })));
+const NotesPage = lazy(() => import("../NotesPage.tsx").then((module) => ({ default: module.NotesPage })));
 const JournalPage = lazy(() =>
-  import("./journal/JournalPage.tsx").then((module) => ({ default: module.JournalPage })),
+  import("../journal/JournalPage.tsx").then((module) => ({ default: module.JournalPage })),
 );
 const NoteTagsPage = lazy(() =>
-  import("./tags/NoteTagsPage.tsx").then((module) => ({ default: module.NoteTagsPage })),
+  import("../tags/NoteTagsPage.tsx").then((module) => ({ default: module.NoteTagsPage })),
 );
 
 export function LazyNotesPage({ routedNoteId }: { routedNoteId: string | null }) {

@@ -1,6 +1,6 @@
 import { EDITOR_IMAGE_UPLOAD_PATH } from "@halverine/api-contract";
-import { getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
-import { fetchBackendRaw } from "../../../frame/remote/rawRequests.ts";
+import { getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
+import { fetchBackendRaw } from "../../frame/remote/rawRequests.ts";
 
 export const MAX_EDITOR_FILE_BYTES = 5 * 1024 * 1024;
 const UPLOAD_DEADLINE_MS = 60_000;

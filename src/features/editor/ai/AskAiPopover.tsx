@@ -13,7 +13,7 @@ import * as Popper from "@radix-ui/react-popper";
 import { Portal } from "@radix-ui/react-portal";
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import "../model/noteEditor.css";
-import { Button, ButtonVariant, cx, useDarkMode } from "../../../../kit/index.ts";
+import { Button, ButtonVariant, cx, useDarkMode } from "../../../kit/index.ts";
 import type { PartialEditorBlock } from "./editorAiBlocks.ts";
 import type { EditorAi, NoteBlockEditor } from "./useEditorAi.ts";
 

@@ -1,4 +1,4 @@
-import { getActingIdentity, isSameActingIdentity } from "../../frame/remote/actingIdentity.ts";
+import { getActingIdentity, isSameActingIdentity } from "../../../frame/remote/actingIdentity.ts";
 
 export interface ActingPin {
   readonly current: () => boolean;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../../../frame/remote/apiFetch.ts", () => ({
+vi.mock("../../frame/remote/apiFetch.ts", () => ({
   getApiAuthHeaders: vi.fn(async () => ({ Authorization: "Bearer token" })),
 }));
-vi.mock("../../../frame/config/runtimeConfig.ts", () => ({ getApiBaseUrl: () => "http://api.test" }));
+vi.mock("../../frame/config/runtimeConfig.ts", () => ({ getApiBaseUrl: () => "http://api.test" }));
 
-const { getApiAuthHeaders } = await import("../../../frame/remote/apiFetch.ts");
+const { getApiAuthHeaders } = await import("../../frame/remote/apiFetch.ts");
 const { uploadEditorFile, MAX_EDITOR_FILE_BYTES } = await import("./uploadEditorFile.ts");
 
 const fetchMock = vi.fn();

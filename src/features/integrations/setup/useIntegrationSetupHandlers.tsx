@@ -1,13 +1,13 @@
 import { useRouter } from "@tanstack/react-router";
 import { type ReactNode, useMemo, useState } from "react";
-import { showToast, ToastLevel } from "../../kit/index.ts";
-import { ICloudSetupModal } from "./ICloudSetupModal.tsx";
-import { googleScopeSets, googleScopesForEnvironment } from "./model/emailAccountScopes.ts";
-import { pageRolloutEnvironment } from "./model/rolloutEnvironment.ts";
+import { showToast, ToastLevel } from "../../../kit/index.ts";
+import { googleScopeSets, googleScopesForEnvironment } from "../model/emailAccountScopes.ts";
+import { pageRolloutEnvironment } from "../model/rolloutEnvironment.ts";
 import {
   startGoogleConsentOrTell,
   useGoogleIntegrationConsent,
-} from "./model/useGoogleIntegrationConsent.ts";
+} from "../model/useGoogleIntegrationConsent.ts";
+import { ICloudSetupModal } from "./ICloudSetupModal.tsx";
 import { PeopleDataLabsKeyModal } from "./PeopleDataLabsKeyModal.tsx";
 import { slackCatalogueEntry } from "./useSlackIntegration.ts";
 import { useZoomConnect } from "./useZoomConnect.ts";

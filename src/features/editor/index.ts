@@ -1,0 +1,13 @@
+// The rich-text editor pieces every feature's block editor shares: AI help, uploads and image clean-up.
+
+export {
+  AskAiPopover,
+  askAiSlashItems,
+  NoteFormattingToolbar,
+  TASK_BODY_GENERATE_PRESETS,
+} from "./ai/AskAiPopover.tsx";
+export type { EditorAiResolvers } from "./ai/editorAiBlocks.ts";
+export { NoteMentionSearchProvider, useNoteMentionSearch } from "./ai/noteMentionSearch.ts";
+export { createEditorAiResolvers, useEditorAi, useEditorAiTarget } from "./ai/useEditorAi.ts";
+export { usePrivateImageDeletionTracker } from "./privateImageDeletion.ts";
+export { uploadEditorFile } from "./uploadEditorFile.ts";
