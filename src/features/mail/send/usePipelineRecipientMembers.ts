@@ -7,7 +7,7 @@ import {
   type PipelineMember,
   resolvePipelineRecipientMembers,
   unreadablePipelinesMessage,
-} from "./preSendChecks.ts";
+} from "../model/preSendChecks.ts";
 
 type PipelineRecipient = Extract<MessageRecipient, { type: "crmPipeline" }>;
 type ContactById = ReadonlyMap<string, Readonly<Record<string, unknown>>>;

@@ -16,8 +16,8 @@ import {
   type MessageRow,
 } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { describeBestTime } from "../model/scheduleTimes.ts";
 import { SendScheduleBanner } from "../schedule/SendScheduleBanner.tsx";
-import { describeBestTime } from "../schedule/scheduleTimes.ts";
 import { useBestSendTimes } from "../schedule/useBestSendTimes.ts";
 import {
   bestTimeMailboxes,
