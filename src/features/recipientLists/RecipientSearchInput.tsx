@@ -1,7 +1,8 @@
 import { ListChecks, Network, User, Users, X } from "lucide-react";
 import { useId, useMemo, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { handleRecipientFieldKey, parseRecipientAddresses, useRecipientSuggestions } from "../mail/index.ts";
+import { parseRecipientAddresses } from "./messageRecipients.ts";
+import { handleRecipientFieldKey, useRecipientSuggestions } from "./recipientPicker.ts";
 import { type PipelineRow, useWatch } from "../pipelines/index.ts";
 import { entryDetail, type RecipientEntry } from "./recipientPeople.ts";
 

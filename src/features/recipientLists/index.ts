@@ -6,3 +6,13 @@ export { RecipientListsPage } from "./RecipientListsPage.tsx";
 export { recipientListApi } from "./recipientListApi.ts";
 export { type TriggerRefresh, useMergeSamples, useMyRecipientLists } from "./useRecipientLists.ts";
 export { AddedFromListRecipients, type RefreshRecord, WaitingApprovals } from "./WaitingApprovals.tsx";
+export {
+  defaultKeyColumn,
+  deleteMailMergeData,
+  mailMergeUploadSummary,
+  readCsvHeaders,
+  updateMailMergeData,
+  uploadMailMergeData,
+} from "./mailMergeCsv.ts";
+export { type MessageRecipient, parseRecipientAddresses, pickContactEmail } from "./messageRecipients.ts";
+export { handleRecipientFieldKey, type RecipientSuggestion, useRecipientSuggestions } from "./recipientPicker.ts";

@@ -2,7 +2,7 @@ import type { PipelineEntry } from "@halverine/crm-model";
 import { useCallback } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
-import { pickContactEmail } from "../mail/index.ts";
+import { pickContactEmail } from "./messageRecipients.ts";
 import { getContactDisplayName, useContactRecords } from "../people/index.ts";
 import { pipelineEntryContactIds, type RecipientPerson } from "./recipientPeople.ts";
 

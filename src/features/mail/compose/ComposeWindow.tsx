@@ -25,14 +25,8 @@ import { dataSourceMergeGroups } from "../dataSources/dataSourceMergeGroups.ts";
 import { useMailMergeDataSources } from "../dataSources/useMailMergeDataSources.ts";
 import { DetailsCheckStartPanel } from "../detailsCheck/DetailsCheckStartPanel.tsx";
 import { useDetailsCheckSession } from "../detailsCheck/detailsCheckSession.ts";
-import {
-  type DraftAttachment,
-  type EmailDraft,
-  flattenedAddresses,
-  type MessageRecipient,
-  NO,
-  YES,
-} from "../draft/draftRecord.ts";
+import { type DraftAttachment, type EmailDraft, flattenedAddresses, NO, YES } from "../draft/draftRecord.ts";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
 import { distinctListEntries } from "../draft/recipientLists.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
