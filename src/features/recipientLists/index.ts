@@ -2,10 +2,6 @@
 
 export { AddRecipientsDialog, type RecipientEntry } from "./AddRecipientsDialog.tsx";
 export { ListTriggerPanel, type ListTriggerState, type TodayDrip } from "./ListTriggerPanel.tsx";
-export { RecipientListsPage } from "./RecipientListsPage.tsx";
-export { recipientListApi } from "./recipientListApi.ts";
-export { type TriggerRefresh, useMergeSamples, useMyRecipientLists } from "./useRecipientLists.ts";
-export { AddedFromListRecipients, type RefreshRecord, WaitingApprovals } from "./WaitingApprovals.tsx";
 export {
   defaultKeyColumn,
   deleteMailMergeData,
@@ -15,4 +11,12 @@ export {
   uploadMailMergeData,
 } from "./mailMergeCsv.ts";
 export { type MessageRecipient, parseRecipientAddresses, pickContactEmail } from "./messageRecipients.ts";
-export { handleRecipientFieldKey, type RecipientSuggestion, useRecipientSuggestions } from "./recipientPicker.ts";
+export { RecipientListsPage } from "./RecipientListsPage.tsx";
+export { recipientListApi } from "./recipientListApi.ts";
+export {
+  handleRecipientFieldKey,
+  type RecipientSuggestion,
+  useRecipientSuggestions,
+} from "./recipientPicker.ts";
+export { type TriggerRefresh, useMergeSamples, useMyRecipientLists } from "./useRecipientLists.ts";
+export { AddedFromListRecipients, type RefreshRecord, WaitingApprovals } from "./WaitingApprovals.tsx";

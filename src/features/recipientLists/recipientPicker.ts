@@ -2,8 +2,13 @@ import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { type KeyboardEvent, useEffect, useState } from "react";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { useLiveAllContactGroups } from "../groups/index.ts";
-import { pageRolloutEnvironment } from "../integrations/index.ts";
-import { type ContactRecord, getContactDisplayName, searchContactsSmart, useContactRecords } from "../people/index.ts";
+import { pageRolloutEnvironment } from "../integrations/model/rolloutEnvironment.ts";
+import {
+  type ContactRecord,
+  getContactDisplayName,
+  searchContactsSmart,
+  useContactRecords,
+} from "../people/index.ts";
 import { type MessageRecipient, pickContactEmail } from "./messageRecipients.ts";
 import { useMyRecipientLists } from "./useRecipientLists.ts";
 

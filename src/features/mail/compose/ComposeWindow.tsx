@@ -13,6 +13,7 @@ import {
 import { useContext, useMemo, useRef, useState } from "react";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/data/ContactsContext.tsx";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
 import {
   deleteStoredAttachment,
   downloadStoredAttachment,
@@ -26,7 +27,6 @@ import { useMailMergeDataSources } from "../dataSources/useMailMergeDataSources.
 import { DetailsCheckStartPanel } from "../detailsCheck/DetailsCheckStartPanel.tsx";
 import { useDetailsCheckSession } from "../detailsCheck/detailsCheckSession.ts";
 import { type DraftAttachment, type EmailDraft, flattenedAddresses, NO, YES } from "../draft/draftRecord.ts";
-import type { MessageRecipient } from "../../recipientLists/index.ts";
 import { distinctListEntries } from "../draft/recipientLists.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";

@@ -1,8 +1,8 @@
 import type { PipelineEntry } from "@halverine/crm-model";
 import { useMemo } from "react";
 import { useWatches } from "../../crm/index.ts";
-import type { EmailDraft } from "../draft/draftRecord.ts";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
+import type { EmailDraft } from "../draft/draftRecord.ts";
 import {
   type CoverageEntry,
   type PipelineMember,
