@@ -6,4 +6,6 @@ export { useMailMergeDataSources } from "./dataSources/useMailMergeDataSources.t
 export { useEmailDrafts, useOptionalEmailDrafts } from "./drafts/emailDraftsContext.ts";
 export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";
 export { SubjectMailMergeEditor } from "./editor/SubjectMailMergeEditor.tsx";
+export { InlineReply, type ReplyTarget } from "./messages/inbox/InlineReply.tsx";
+export { type InboxAccount, useInboxAccount } from "./messages/inbox/useInboxAccount.ts";
 export { useMailMergeDataRows } from "./send/mailMergeDataRows.ts";
