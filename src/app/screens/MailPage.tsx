@@ -7,7 +7,7 @@ import { pageRolloutEnvironment } from "../../features/integrations/model/rollou
 import { ComposeOptionsMenu } from "../../features/mail/compose/ComposeOptionsMenu.tsx";
 import { type EmailDraft, NO } from "../../features/mail/draft/draftRecord.ts";
 import { useEmailDrafts } from "../../features/mail/drafts/emailDraftsContext.ts";
-import { InboxView } from "../../features/mail/messages/inbox/index.ts";
+import { InboxView } from "../../features/mail/messages/inbox/InboxView.tsx";
 import { OutgoingListView } from "../../features/mail/OutgoingListView.tsx";
 import { ScheduledMessagesView } from "../../features/mail/ScheduledMessagesView.tsx";
 import { SentMessagesView } from "../../features/mail/SentMessagesView.tsx";

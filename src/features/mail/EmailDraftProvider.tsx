@@ -41,8 +41,8 @@ import {
   type EmailDraftsValue,
   type SendingAccount,
 } from "./drafts/emailDraftsContext.ts";
+import { signatureBlocks, signatureForAccount } from "./model/signatureBlocks.ts";
 import { useDraftSend } from "./send/useDraftSend.tsx";
-import { signatureBlocks, signatureForAccount } from "./signatures/signatureBlocks.ts";
 
 // The page's one owner of e-mail drafts and snippets: rows from the backend, local edits shown at
 // once and saved field by field, and the compose windows' state.

@@ -35,8 +35,10 @@ const suggestions = [
     },
   },
 ];
-vi.mock("../mail/index.ts", () => ({
+vi.mock("./recipientPicker.ts", () => ({
   useRecipientSuggestions: (query: string) => (query ? suggestions : []),
+}));
+vi.mock("./messageRecipients.ts", () => ({
   parseRecipientAddresses: (text: string) =>
     text.includes("@") ? [{ type: "contact", id: text, name: "", email: text.trim().toLowerCase() }] : [],
 }));

@@ -10,7 +10,7 @@ import { Upload } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { LoadingSpinner, Modal, showToast, ToastLevel } from "../../kit/index.ts";
-import { uploadMailMergeData } from "../mail/index.ts";
+import { uploadMailMergeData } from "./mailMergeCsv.ts";
 import { RecipientSearchInput } from "./RecipientSearchInput.tsx";
 import { enrollmentApi } from "./recipientListApi.ts";
 import { type PersonEntry, peopleOfEntries, type RecipientEntry } from "./recipientPeople.ts";

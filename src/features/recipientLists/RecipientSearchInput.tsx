@@ -1,9 +1,10 @@
 import { ListChecks, Network, User, Users, X } from "lucide-react";
 import { useId, useMemo, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { handleRecipientFieldKey, parseRecipientAddresses, useRecipientSuggestions } from "../mail/index.ts";
 import { type PipelineRow, useWatch } from "../pipelines/index.ts";
+import { parseRecipientAddresses } from "./messageRecipients.ts";
 import { entryDetail, type RecipientEntry } from "./recipientPeople.ts";
+import { handleRecipientFieldKey, useRecipientSuggestions } from "./recipientPicker.ts";
 
 // The one field of "Add recipients": chips for what was picked, and suggestions of contacts,
 // groups, pipelines and recipient lists as the user types. A typed address becomes a person.

@@ -2,7 +2,21 @@
 
 export { AddRecipientsDialog, type RecipientEntry } from "./AddRecipientsDialog.tsx";
 export { ListTriggerPanel, type ListTriggerState, type TodayDrip } from "./ListTriggerPanel.tsx";
+export {
+  defaultKeyColumn,
+  deleteMailMergeData,
+  mailMergeUploadSummary,
+  readCsvHeaders,
+  updateMailMergeData,
+  uploadMailMergeData,
+} from "./mailMergeCsv.ts";
+export { type MessageRecipient, parseRecipientAddresses, pickContactEmail } from "./messageRecipients.ts";
 export { RecipientListsPage } from "./RecipientListsPage.tsx";
 export { recipientListApi } from "./recipientListApi.ts";
+export {
+  handleRecipientFieldKey,
+  type RecipientSuggestion,
+  useRecipientSuggestions,
+} from "./recipientPicker.ts";
 export { type TriggerRefresh, useMergeSamples, useMyRecipientLists } from "./useRecipientLists.ts";
 export { AddedFromListRecipients, type RefreshRecord, WaitingApprovals } from "./WaitingApprovals.tsx";

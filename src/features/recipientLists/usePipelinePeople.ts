@@ -2,8 +2,8 @@ import type { PipelineEntry } from "@halverine/crm-model";
 import { useCallback } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
-import { pickContactEmail } from "../mail/index.ts";
 import { getContactDisplayName, useContactRecords } from "../people/index.ts";
+import { pickContactEmail } from "./messageRecipients.ts";
 import { pipelineEntryContactIds, type RecipientPerson } from "./recipientPeople.ts";
 
 // A pipeline in "Add recipients" stands for the people of its entries at the time the user goes on,

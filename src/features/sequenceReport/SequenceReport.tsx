@@ -4,8 +4,8 @@ import { Fragment, useMemo, useState } from "react";
 import { useConvexUserArgs, useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { cx } from "../../kit/index.ts";
-import { pickContactEmail } from "../mail/index.ts";
 import { getContactDisplayName, useContactRecords } from "../people/index.ts";
+import { pickContactEmail } from "../recipientLists/index.ts";
 import {
   BEFORE_SPLIT_LABEL,
   emailStepsForReport,

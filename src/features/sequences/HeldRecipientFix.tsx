@@ -11,9 +11,9 @@ import { useConvexMutationUserArgs } from "../../frame/remote/actingScopeHooks.t
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { EmailBodyEditor } from "../mail/index.ts";
-import type { SequenceDripView } from "./RecipientRuns.tsx";
 import { fillSubject } from "./recipientPreview.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
+import type { SequenceDripView } from "./sequenceRecords.ts";
 import { useCampaignOperations } from "./useCampaignOperations.ts";
 import { assertDataSourceFenceCurrent, dataSourceRequestFence } from "./useDataSources.ts";
 

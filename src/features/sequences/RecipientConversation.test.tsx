@@ -2,10 +2,8 @@ import { render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 
 const inbox = { account: { remoteApiId: "acct-inbox", address: "me@example.test" }, isLoading: false };
-vi.mock("../mail/messages/inbox/index.ts", () => ({
-  useInboxAccount: () => inbox,
-  InlineReply: () => null,
-}));
+vi.mock("../mail/messages/inbox/useInboxAccount.ts", () => ({ useInboxAccount: () => inbox }));
+vi.mock("../mail/messages/inbox/InlineReply.tsx", () => ({ InlineReply: () => null }));
 vi.mock("../mail/drafts/emailDraftsContext.ts", () => ({
   useEmailDrafts: () => ({ sendingAccounts: [{ id: "acct-work", address: "sales@example.test" }] }),
 }));

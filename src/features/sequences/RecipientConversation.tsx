@@ -1,8 +1,7 @@
 import { ExternalLink, LoaderCircle } from "lucide-react";
 import { useEffect, useState } from "react";
 import { cx, openExternalUrl } from "../../kit/index.ts";
-import { useEmailDrafts } from "../mail/index.ts";
-import { InlineReply, useInboxAccount } from "../mail/messages/inbox/index.ts";
+import { InlineReply, useEmailDrafts, useInboxAccount } from "../mail/index.ts";
 import {
   mailThreadWebLink,
   type RunThreadMessage,

@@ -3,7 +3,6 @@ import {
   type DripActivity,
   NODE_LABELS,
   recipientStatusText,
-  type SequenceGraph,
   type SequenceNodeType,
   STOP_REASON_LABELS,
   type TimelineItem,
@@ -28,6 +27,7 @@ import { HeldRecipientFix } from "./HeldRecipientFix.tsx";
 import { type ConversationActivity, RecipientConversation } from "./RecipientConversation.tsx";
 import { fillSubject } from "./recipientPreview.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
+import type { SequenceDripView } from "./sequenceRecords.ts";
 import { ViewTabs } from "./ViewTabs.tsx";
 
 const RUN_VIEWS = [
@@ -36,27 +36,6 @@ const RUN_VIEWS = [
 ] as const;
 
 // The people on a sequence, each run's status, and the open run's timeline.
-
-export interface SequenceDripView {
-  _id: string;
-  sequenceId: string;
-  recipientEmail: string;
-  recipientName: string;
-  status: string;
-  currentNodeId: string;
-  graphSnapshot: SequenceGraph;
-  mergeValues: Record<string, string>;
-  waitFrom: number | null;
-  estimatedResumeAt: number | null;
-  stopReason: string | null;
-  pauseReason: string | null;
-  delayReason: string | null;
-  stoppedAt: number | null;
-  oooReturnDate?: number | null;
-  variantAssignments?: Record<string, string>;
-  subjectOverrides?: Record<string, string>;
-  bodyOverrides?: Record<string, unknown[]>;
-}
 
 const when = (at: number) =>
   new Date(at).toLocaleString(undefined, {

@@ -20,9 +20,9 @@ import { RecipientRuns } from "./RecipientRuns.tsx";
 import { SendProgressBar, useSequenceSendProgress } from "./SendProgressBar.tsx";
 import { SequenceCanvas } from "./SequenceCanvas.tsx";
 import { SequenceHeader } from "./SequenceHeader.tsx";
-import type { SequenceRecord } from "./SequencesPage.tsx";
 import { describeDeletionOutcome, type PurgePass, purgeInPasses } from "./sequenceDeletion.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
+import type { SequenceRecord } from "./sequenceRecords.ts";
 import { ViewTabs } from "./ViewTabs.tsx";
 
 const SEQUENCE_VIEWS = [

@@ -1,4 +1,3 @@
-import type { SequenceGraph, SequenceStatus } from "@halverine/sequence-graph";
 import { useNavigate } from "@tanstack/react-router";
 import { Plus, Send } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
@@ -9,6 +8,7 @@ import {
   useActingQuery,
   useConvexClient,
 } from "../../frame/remote/backendHooks.tsx";
+import { sequenceHref } from "../../frame/routes/sequenceRoute.ts";
 import {
   cx,
   groupByRecency,
@@ -20,21 +20,10 @@ import {
 import { BulkDeletePanel } from "./BulkDeletePanel.tsx";
 import { SequenceDetail } from "./SequenceDetail.tsx";
 import { SequenceStatusBadge } from "./SequenceStatusBadge.tsx";
-import { SEQUENCE_PATHS, sequenceHref, sequenceIdOfSplat } from "./sequencePaths.ts";
+import { SEQUENCE_PATHS, sequenceIdOfSplat } from "./sequencePaths.ts";
+import type { SequenceRecord } from "./sequenceRecords.ts";
 
 // The outreach page: the user's sequences beside the open one.
-
-export interface SequenceRecord {
-  id: string;
-  name: string;
-  status: SequenceStatus;
-  graph: SequenceGraph;
-  inboundGraph: SequenceGraph;
-  /** CSV data sources whose columns its e-mail steps write in. */
-  dataSourceIds?: string[];
-  createdAt: number;
-  updatedAt: number;
-}
 
 const FILTERS = [
   { value: "all", label: "All" },

@@ -30,9 +30,6 @@ export const SEQUENCE_PATHS = {
 export const resumeCampaignPath = (sequenceId: string) =>
   `/sequences/${encodeURIComponent(sequenceId)}/resume-campaign`;
 
-export const sequenceHref = (sequenceId: string) =>
-  `/mail/outreach/sequences/${encodeURIComponent(sequenceId)}`;
-
 /** The open sequence of an outreach splat ("sequences/<id>"), or null. */
 export function sequenceIdOfSplat(splat: string): string | null {
   const [kind, id] = splat.split("/");

@@ -1,7 +1,7 @@
 import { Activity } from "lucide-react";
 import { useCallback, useState } from "react";
 import { cx, LoadingSpinner } from "../../../kit/index.ts";
-import { useInboxAccount } from "../../mail/messages/inbox/index.ts";
+import { useInboxAccount } from "../../mail/index.ts";
 import type { ContactRecord } from "../../people/index.ts";
 import { useSafeNavigate } from "../../people/index.ts";
 import { ContactDetailSection } from "../model/ContactDetailSection.tsx";

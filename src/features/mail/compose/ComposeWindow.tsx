@@ -13,6 +13,7 @@ import {
 import { useContext, useMemo, useRef, useState } from "react";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/data/ContactsContext.tsx";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
 import {
   deleteStoredAttachment,
   downloadStoredAttachment,
@@ -25,21 +26,14 @@ import { dataSourceMergeGroups } from "../dataSources/dataSourceMergeGroups.ts";
 import { useMailMergeDataSources } from "../dataSources/useMailMergeDataSources.ts";
 import { DetailsCheckStartPanel } from "../detailsCheck/DetailsCheckStartPanel.tsx";
 import { useDetailsCheckSession } from "../detailsCheck/detailsCheckSession.ts";
-import {
-  type DraftAttachment,
-  type EmailDraft,
-  flattenedAddresses,
-  type MessageRecipient,
-  NO,
-  YES,
-} from "../draft/draftRecord.ts";
+import { type DraftAttachment, type EmailDraft, flattenedAddresses, NO, YES } from "../draft/draftRecord.ts";
 import { distinctListEntries } from "../draft/recipientLists.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
 import { SubjectMailMergeEditor } from "../editor/SubjectMailMergeEditor.tsx";
+import { isSendAccountLocked } from "../model/scheduleTimes.ts";
 import { SendScheduleBanner, SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
-import { isSendAccountLocked } from "../schedule/scheduleTimes.ts";
 import { EmailToolsMenu } from "../send/EmailToolsMenu.tsx";
 import { AudienceNotices, SendPreviewModal } from "../send/SendPreviewModal.tsx";
 import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";

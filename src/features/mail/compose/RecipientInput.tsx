@@ -1,142 +1,18 @@
-import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { ListChecks, Users, X } from "lucide-react";
-import { useEffect, useId, useRef, useState } from "react";
-import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
+import { useId, useRef, useState } from "react";
 import { cx } from "../../../kit/index.ts";
-import { useLiveAllContactGroups } from "../../groups/useLiveAllContactGroups.ts";
-import { pageRolloutEnvironment } from "../../integrations/model/rolloutEnvironment.ts";
 import {
-  type ContactRecord,
-  getContactDisplayName,
-  searchContactsSmart,
-  useContactRecords,
-} from "../../people/index.ts";
-import { useMyRecipientLists } from "../../recipientLists/useRecipientLists.ts";
-import {
+  handleRecipientFieldKey,
   type MessageRecipient,
   parseRecipientAddresses,
-  pickContactEmail,
-  recipientLabel,
-} from "../draft/draftRecord.ts";
-import { handleRecipientFieldKey } from "./recipientFieldKeys.ts";
+  useRecipientSuggestions,
+} from "../../recipientLists/index.ts";
+import { recipientLabel } from "../draft/draftRecord.ts";
 
 // One recipient field of a compose window: chips for its entries, and suggestions of contacts and
 // groups as the user types. A typed address becomes an entry at Enter, a comma or a blur.
 
-interface Suggestion {
-  key: string;
-  title: string;
-  detail: string;
-  entry: MessageRecipient;
-}
-
-const SUGGESTION_LIMIT = 8;
 const NUMBER = new Intl.NumberFormat();
-
-function contactEntry(contact: ContactRecord): MessageRecipient | null {
-  const email = pickContactEmail(contact.emails ?? []);
-  const address = (email?.value ?? "").trim().toLowerCase();
-  if (!address) return null;
-  return {
-    type: contact.isReadOnly === 1 ? "prospect" : "contact",
-    id: `${contact.id}:${address}`,
-    contactId: contact.id,
-    name: getContactDisplayName(contact),
-    email: address,
-  };
-}
-
-export function useRecipientSuggestions(query: string): Suggestion[] {
-  const { sqliteDb, isDbReady } = useSqliteDb();
-  const { idToContact } = useContactRecords();
-  const { contactGroups } = useLiveAllContactGroups();
-  const [contacts, setContacts] = useState<Suggestion[]>([]);
-  const text = query.trim();
-  const lists = useMyRecipientLists({
-    skip: !text || !isFeatureEnabledIn("recipientLists", pageRolloutEnvironment()),
-  });
-  useEffect(() => {
-    if (!text || !isDbReady || !sqliteDb) {
-      setContacts([]);
-      return;
-    }
-    let current = true;
-    void searchContactsSmart(sqliteDb, text, { limit: SUGGESTION_LIMIT, isDeleted: 0 }).then(
-      (hits) => {
-        if (!current) return;
-        const found: Suggestion[] = [];
-        for (const hit of hits) {
-          const contact = idToContact.get(hit.id);
-          const entry = contact ? contactEntry(contact) : null;
-          if (entry && entry.type !== "contactGroup" && "email" in entry)
-            found.push({ key: entry.id, title: entry.name || entry.email, detail: entry.email, entry });
-        }
-        setContacts(found);
-      },
-      () => current && setContacts([]),
-    );
-    return () => {
-      current = false;
-    };
-  }, [text, sqliteDb, isDbReady, idToContact]);
-
-  const lower = text.toLowerCase();
-  const listRows: Suggestion[] = text
-    ? (lists ?? [])
-        .filter((list) => list.name.toLowerCase().includes(lower))
-        .slice(0, 3)
-        .map((list) => ({
-          key: `list:${list._id}`,
-          title: list.name,
-          detail: `${NUMBER.format(list.rowCount)} ${list.rowCount === 1 ? "person" : "people"}${
-            list.sourceSummary.googleSheet > 0 ? " · Google Sheet" : ""
-          }`,
-          entry: {
-            type: "recipientList",
-            id: `list:${list._id}`,
-            listId: list._id,
-            name: list.name,
-            rowCount: list.rowCount,
-          },
-        }))
-    : [];
-  const groups: Suggestion[] = text
-    ? contactGroups
-        .filter((group) => group.name.toLowerCase().includes(lower))
-        .slice(0, 3)
-        .map((group) => {
-          const emailAddresses: Record<string, string> = {};
-          const contactNames: Record<string, string> = {};
-          for (const id of group.contactIds) {
-            const member = idToContact.get(id);
-            const address = member
-              ? pickContactEmail(member.emails ?? [])
-                  ?.value?.trim()
-                  .toLowerCase()
-              : undefined;
-            if (!member || !address) continue;
-            emailAddresses[id] = address;
-            contactNames[id] = [member.givenName, member.surname].filter(Boolean).join(" ");
-          }
-          const count = Object.keys(emailAddresses).length;
-          return {
-            key: `group:${group.id}`,
-            title: group.name,
-            detail: `${count} ${count === 1 ? "person" : "people"}`,
-            entry: {
-              type: "contactGroup",
-              id: `group:${group.id}`,
-              contactGroupId: group.id,
-              name: group.name,
-              excludedContactIds: [],
-              emailAddresses,
-              contactNames,
-            },
-          };
-        })
-    : [];
-  return [...contacts, ...listRows, ...groups];
-}
 
 export function RecipientInput(props: {
   label: string;

@@ -2,9 +2,9 @@ import { ListChecks } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { useMyRecipientLists } from "../../recipientLists/useRecipientLists.ts";
+import { countAndAvailabilityPath } from "../data/messagesApi.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import { type ListMergeSummary, summarizeListMerge } from "../draft/recipientLists.ts";
-import { countAndAvailabilityPath } from "../send/messagesApi.ts";
 
 // Under the recipients of a merge to recipient lists: how many messages it sends, over how many
 // days at the sender's limit, and which list columns can fill merge fields.

@@ -9,7 +9,7 @@ import {
   readCsvHeaders,
   updateMailMergeData,
   uploadMailMergeData,
-} from "../attachments/mailMergeCsv.ts";
+} from "../../recipientLists/index.ts";
 
 // Where CSV data sources are uploaded, renamed, given another key column and deleted. The list is
 // the server's: a failed change shows its message and leaves the row as the server has it.

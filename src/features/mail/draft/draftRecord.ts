@@ -1,4 +1,5 @@
 import emailAddresses from "email-addresses";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
 
 // The page's record of one e-mail being written, the hosted message row, and the conversions
 // between them. Fields beginning with an underscore are window state and never reach the row.
@@ -9,28 +10,6 @@ export const YES: YesNo = 1;
 
 export type Blocks = unknown[];
 export const DEFAULT_BODY: Blocks = [{ type: "paragraph", content: [] }];
-
-export type MessageRecipient =
-  | { type: "contact" | "prospect"; id: string; contactId?: string; name: string; email: string }
-  | {
-      type: "contactGroup";
-      id: string;
-      contactGroupId: string;
-      name: string;
-      excludedContactIds: string[];
-      emailAddresses: Record<string, string>;
-      contactNames: Record<string, string>;
-    }
-  | {
-      type: "crmPipeline";
-      id: string;
-      pipelineId: string;
-      name: string;
-      provider?: string;
-      stageId?: string;
-      entryCount?: number;
-    }
-  | { type: "recipientList"; id: string; listId: string; name: string; rowCount?: number };
 
 export interface DraftAttachment {
   filename: string;
@@ -459,63 +438,6 @@ export function messagePatchFromDraftPatch(patch: DraftPatch, current: Partial<E
   for (const key of ["isTracked", "isLinkTracked", "isTemplate"] as const)
     if (isSet(patch, key)) out[key] = patch[key] === YES;
   return out;
-}
-
-/** Each mailbox of an address list, read leniently: a damaged tail keeps what came before it. */
-export function parseRecipientAddresses(input: string): MessageRecipient[] {
-  // A line break or other control character could start a header of its own: such input is
-  // refused whole rather than read in part.
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds.
-  if (/[\u0000-\u001f\u007f]/.test(input)) return [];
-  const parse = (value: string) =>
-    emailAddresses.parseAddressList({ input: value, rejectTLD: false, partial: true, atInDisplayName: true });
-  const parsed = parse(input) ?? [];
-  const entries: MessageRecipient[] = [];
-  for (const item of parsed) {
-    const boxes = item.type === "group" ? item.addresses : [item];
-    for (const box of boxes)
-      entries.push({ type: "contact", id: box.address, name: box.name ?? "", email: box.address });
-  }
-  return entries;
-}
-
-export interface ContactEmailEntry {
-  value?: string;
-  address?: string;
-  isDefault?: YesNo | boolean | "1" | null;
-  type?: string;
-}
-export interface EmailActivity {
-  receivedCount?: number;
-  sentCount?: number;
-  lastReceivedAt?: number;
-  lastSentAt?: number;
-}
-
-const entryAddress = (entry: ContactEmailEntry) => (entry.value ?? entry.address ?? "").trim();
-const isDefaultEntry = (entry: ContactEmailEntry) =>
-  entry.isDefault === YES || entry.isDefault === true || entry.isDefault === "1";
-
-export function pickContactEmail(
-  emails: readonly ContactEmailEntry[],
-  activity?: ReadonlyMap<string, EmailActivity>,
-): ContactEmailEntry | null {
-  const usable = emails.filter((entry) => entryAddress(entry) !== "");
-  if (usable.length === 0) return null;
-  const preferred = usable.find(isDefaultEntry);
-  if (preferred) return preferred;
-  if (usable.length === 1 || !activity) return usable[0] as ContactEmailEntry;
-  let best: { entry: ContactEmailEntry; count: number; last: number } | null = null;
-  for (const entry of usable) {
-    const seen = activity.get(normaliseAddress(entryAddress(entry)));
-    if (!seen) continue;
-    const count = (seen.receivedCount ?? 0) + (seen.sentCount ?? 0);
-    if (count <= 0) continue;
-    const last = Math.max(seen.lastReceivedAt ?? 0, seen.lastSentAt ?? 0);
-    if (!best || count > best.count || (count === best.count && last > best.last))
-      best = { entry, count, last };
-  }
-  return best?.entry ?? (usable[0] as ContactEmailEntry);
 }
 
 export function contactGroupMembers(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MessageRecipient } from "./draftRecord.ts";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
 import { distinctListEntries, listMergeFields, mergeSendDays, summarizeListMerge } from "./recipientLists.ts";
 
 const list = (id: string, listId: string): MessageRecipient => ({

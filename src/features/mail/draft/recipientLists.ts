@@ -1,4 +1,5 @@
-import type { EmailDraft, MessageRecipient } from "./draftRecord.ts";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
+import type { EmailDraft } from "./draftRecord.ts";
 
 // The recipient-list entries of a mail merge and the arithmetic of its summary line.
 

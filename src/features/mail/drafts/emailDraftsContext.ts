@@ -2,7 +2,7 @@ import type { EmailSignatureRow } from "@halverine/api-contract";
 import { createContext, useContext } from "react";
 import type { DraftPatch, EmailDraft } from "../draft/draftRecord.ts";
 import type { DraftSaveState } from "../draft/draftSaveEngine.ts";
-import type { MergeRecipientInput } from "../send/mailMergeRecipients.ts";
+import type { MergeRecipientInput } from "../model/mailMergeRecipients.ts";
 
 // What the page's one owner of e-mail drafts offers its compose windows, editors and lists; the
 // provider itself draws the compose windows, so the parts it draws read it from here.

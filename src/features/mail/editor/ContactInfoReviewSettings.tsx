@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useId, useRef } from "react";
-import { REVIEW_FIELDS, type ReviewDisplay } from "./contactInfoReview.tsx";
+import { REVIEW_FIELDS, type ReviewDisplay } from "./contactInfoReviewFields.ts";
 
 // The review box's settings, in a popover under its settings button. The focus stays inside while
 // it is open: leaving it by Tab closes it, and Escape closes it and hands the focus back.

@@ -1,19 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { ContactInfoReviewBlock, type ReviewProps, toggleReviewKey } from "./contactInfoReview.tsx";
-
-describe("toggleReviewKey", () => {
-  it.each([
-    { selected: ["emails"], key: "givenName", on: true, expected: "givenName,emails" },
-    { selected: ["birthday", "givenName"], key: "surname", on: true, expected: "givenName,surname,birthday" },
-    { selected: ["givenName", "emails"], key: "givenName", on: false, expected: "emails" },
-    { selected: ["emails"], key: "emails", on: false, expected: null },
-    { selected: ["emails"], key: "emails", on: true, expected: "emails" },
-  ])("$selected with $key $on gives $expected", ({ selected, key, on, expected }) => {
-    expect(toggleReviewKey(selected, key, on)).toBe(expected);
-  });
-});
+import { ContactInfoReviewBlock, type ReviewProps } from "./contactInfoReview.tsx";
 
 function Harness(props: { initial: ReviewProps }) {
   const [value, setValue] = useState(props.initial);

@@ -3,53 +3,20 @@ import { EMAIL_BLOCK_DEFAULTS } from "@halverine/email-body";
 import { IdCard, Settings2 } from "lucide-react";
 import { useRef, useState } from "react";
 import { ContactInfoReviewSettings } from "./ContactInfoReviewSettings.tsx";
+import {
+  normalizeReviewDisplay,
+  parseReviewKeys,
+  REVIEW_FIELDS,
+  type ReviewDisplay,
+  reviewFieldsDescription,
+  toggleReviewKey,
+} from "./contactInfoReviewFields.ts";
 
 // The contact details review block: a box in the e-mail that asks each recipient to confirm or
 // update their details. In the editor it shows a picture of what the recipient gets; the real
 // links are made when the mail is sent.
 
-export const REVIEW_FIELDS: ReadonlyArray<{ key: string; label: string; sample: string }> = [
-  { key: "givenName", label: "First name", sample: "Ann" },
-  { key: "surname", label: "Last name", sample: "Whitfield" },
-  { key: "companyName", label: "Company", sample: "Harbour & Co" },
-  { key: "jobTitle", label: "Job title", sample: "Director" },
-  { key: "emails", label: "Email", sample: "a•••@example.com" },
-  { key: "phoneNumbers", label: "Phone", sample: "+1 •••-•••-0142" },
-  { key: "physicalAddresses", label: "Address", sample: "12 Quay Street, •••" },
-  { key: "birthday", label: "Birthday", sample: "May 4" },
-];
-
-export type ReviewDisplay = "inline" | "link" | "note" | "emailCheck";
-const DISPLAYS: readonly ReviewDisplay[] = ["inline", "link", "note", "emailCheck"];
 const SAMPLE_ROWS = 3;
-
-export function normalizeReviewDisplay(display: string): ReviewDisplay {
-  return (DISPLAYS as readonly string[]).includes(display) ? (display as ReviewDisplay) : "inline";
-}
-
-/** The keys after ticking or unticking `key`, in the fixed order; null keeps the last one ticked. */
-export function toggleReviewKey(selected: readonly string[], key: string, on: boolean): string | null {
-  const next = new Set(selected);
-  if (on) next.add(key);
-  else next.delete(key);
-  const ordered = REVIEW_FIELDS.map((field) => field.key).filter((k) => next.has(k));
-  return ordered.length === 0 ? null : ordered.join(",");
-}
-
-export function parseReviewKeys(fieldKeys: string): string[] {
-  const wanted = new Set(fieldKeys.split(",").map((key) => key.trim()));
-  return REVIEW_FIELDS.map((field) => field.key).filter((key) => wanted.has(key));
-}
-
-/** "Name, email and phone": what the recipient is asked about, in a few words. */
-export function reviewFieldsDescription(keys: readonly string[]): string {
-  const labels = REVIEW_FIELDS.filter((field) => keys.includes(field.key)).map((field) =>
-    field.label.toLowerCase(),
-  );
-  if (labels.length === 0) return "";
-  const text = labels.length === 1 ? labels[0] : `${labels.slice(0, -1).join(", ")} and ${labels.at(-1)}`;
-  return `${(text ?? "").charAt(0).toUpperCase()}${(text ?? "").slice(1)}`;
-}
 
 function PictureButton(props: { children: string; primary?: boolean }) {
   return (

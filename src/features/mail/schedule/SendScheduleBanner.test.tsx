@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { bannerPaceNote, formatClockTime, pickerPaceLine } from "../model/scheduleTimes.ts";
 import { SendScheduleBanner } from "./SendScheduleBanner.tsx";
-import { bannerPaceNote, formatClockTime, pickerPaceLine } from "./scheduleTimes.ts";
 
 const apiFetch = vi.hoisted(() => vi.fn());
 vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch }));

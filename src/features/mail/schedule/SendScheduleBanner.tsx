@@ -2,8 +2,7 @@ import { CalendarClock, CalendarDays, Clock, Sparkles } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { DayPicker } from "react-day-picker";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
-import { useSendAvailability } from "../send/useSendAvailability.ts";
-import { CompactTimeInput } from "./CompactTimeInput.tsx";
+import { useSendAvailability } from "../data/useSendAvailability.ts";
 import {
   bannerPaceNote,
   bestTimeOf,
@@ -13,7 +12,8 @@ import {
   pickerPaceLine,
   quickChoices,
   timerDelay,
-} from "./scheduleTimes.ts";
+} from "../model/scheduleTimes.ts";
+import { CompactTimeInput } from "./CompactTimeInput.tsx";
 import { candidateOf, fieldsOf, type TimeFields } from "./timeFields.ts";
 import { useBestSendTimes } from "./useBestSendTimes.ts";
 

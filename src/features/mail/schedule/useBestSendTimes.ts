@@ -1,7 +1,7 @@
 import { MESSAGES_REST_PATHS } from "@halverine/api-contract";
 import { useEffect, useMemo, useState } from "react";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
-import { type BestSendTimesArgs, getBestSendTimes, type Recommendation } from "../send/messagesApi.ts";
+import { type BestSendTimesArgs, getBestSendTimes, type Recommendation } from "../data/messagesApi.ts";
 
 // The recipients' best send times for one sending account, read again whenever the account or the
 // addresses change; an answer for inputs that have changed since is dropped.

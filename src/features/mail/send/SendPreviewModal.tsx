@@ -6,17 +6,17 @@ import { Button, ButtonVariant, cx, DialogTitle, Modal } from "../../../kit/inde
 import { ContactDataContext } from "../../people/data/ContactsContext.tsx";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
-import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
-import { listPreviewNote, useRecipientListMergePreview, withListValues } from "./listMergePreview.ts";
-import { MailMergePreviewEditor } from "./MailMergePreviewEditor.tsx";
-import { useMailMergeDataRows } from "./mailMergeDataRows.ts";
 import {
   buildMailMergeRecipients,
   type MergeRecipientInput,
   mergeAudience,
   mergeRecipientOf,
-} from "./mailMergeRecipients.ts";
-import { optOutCheckMessage } from "./preSendChecks.ts";
+} from "../model/mailMergeRecipients.ts";
+import { optOutCheckMessage } from "../model/preSendChecks.ts";
+import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
+import { listPreviewNote, useRecipientListMergePreview, withListValues } from "./listMergePreview.ts";
+import { MailMergePreviewEditor } from "./MailMergePreviewEditor.tsx";
+import { useMailMergeDataRows } from "./mailMergeDataRows.ts";
 import { useOptedOutContactIds } from "./useOptedOutContactIds.ts";
 import { usePipelineRecipientMembers } from "./usePipelineRecipientMembers.ts";
 

@@ -3,7 +3,7 @@ import { useMemo } from "react";
 import { useMergeSamples } from "../../recipientLists/index.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import { distinctListEntries } from "../draft/recipientLists.ts";
-import { type MergeRecipientInput, nameParts } from "./mailMergeRecipients.ts";
+import { type MergeRecipientInput, nameParts } from "../model/mailMergeRecipients.ts";
 
 // The people of a merge's recipient lists in its preview: the backend's samples of each list (the
 // people named one by one left out, their list values laid into their own copies instead).

@@ -6,9 +6,9 @@ import { isActingIdentityChangedError } from "../../../frame/remote/actingIdenti
 import { type ApiResult, apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { type DraftPatch, type EmailDraft, NO, YES } from "../draft/draftRecord.ts";
-import { formatScheduleLong } from "../schedule/scheduleTimes.ts";
+import type { MergeRecipientInput } from "../model/mailMergeRecipients.ts";
+import { formatScheduleLong } from "../model/scheduleTimes.ts";
 import { createHeldSends, type HeldSend, type HeldSends } from "./heldSends.ts";
-import type { MergeRecipientInput } from "./mailMergeRecipients.ts";
 import { createPendingSendStore } from "./pendingSendStore.ts";
 import { SEND_TIMED_OUT, SendError, throwForSendResponse } from "./sendErrors.ts";
 

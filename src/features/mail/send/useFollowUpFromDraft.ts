@@ -8,8 +8,8 @@ import {
 } from "../../../frame/remote/actingIdentity.ts";
 import { useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
+import { sequenceHref } from "../../../frame/routes/sequenceRoute.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import { sequenceHref } from "../../sequences/index.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { promoteDraftToSequence } from "./followUpFromDraft.ts";

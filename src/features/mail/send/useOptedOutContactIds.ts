@@ -3,7 +3,7 @@ import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { type ReactiveQueryInput, useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
 import { selectContactMetadataWithIdsOfType } from "../../people/index.ts";
 import { useContactAppsDb } from "../../people/model/useContactAppsDb.ts";
-import { OPT_OUT_TYPE, optedOutAmong } from "./preSendChecks.ts";
+import { OPT_OUT_TYPE, optedOutAmong } from "../model/preSendChecks.ts";
 
 export interface OptOutResult {
   optedOutIds: ReadonlySet<string>;

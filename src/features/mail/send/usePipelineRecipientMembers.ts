@@ -1,13 +1,14 @@
 import type { PipelineEntry } from "@halverine/crm-model";
 import { useMemo } from "react";
 import { useWatches } from "../../crm/index.ts";
-import type { EmailDraft, MessageRecipient } from "../draft/draftRecord.ts";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
+import type { EmailDraft } from "../draft/draftRecord.ts";
 import {
   type CoverageEntry,
   type PipelineMember,
   resolvePipelineRecipientMembers,
   unreadablePipelinesMessage,
-} from "./preSendChecks.ts";
+} from "../model/preSendChecks.ts";
 
 type PipelineRecipient = Extract<MessageRecipient, { type: "crmPipeline" }>;
 type ContactById = ReadonlyMap<string, Readonly<Record<string, unknown>>>;

@@ -9,15 +9,11 @@ import { Avatar } from "../../../kit/index.ts";
 import { buildEmailToContact } from "../../people/contactLookups.ts";
 import { ContactDataContext } from "../../people/data/ContactsContext.tsx";
 import type { ContactRecord } from "../../people/index.ts";
-import {
-  draftFromMessageRow,
-  flattenedAddresses,
-  type MessageRecipient,
-  type MessageRow,
-} from "../draft/draftRecord.ts";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
+import { draftFromMessageRow, flattenedAddresses, type MessageRow } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { describeBestTime } from "../model/scheduleTimes.ts";
 import { SendScheduleBanner } from "../schedule/SendScheduleBanner.tsx";
-import { describeBestTime } from "../schedule/scheduleTimes.ts";
 import { useBestSendTimes } from "../schedule/useBestSendTimes.ts";
 import {
   bestTimeMailboxes,

@@ -8,7 +8,7 @@ import {
   rescheduleFailureToast,
   rescheduleOutcomeToast,
   type ToastTone,
-} from "../schedule/scheduleTimes.ts";
+} from "../model/scheduleTimes.ts";
 import { type CancelAnswer, cancelScheduledSend, SEND_TIMEOUT_MS } from "../send/useDraftSend.tsx";
 import { cancelRefusalText } from "./deleteMessage.ts";
 

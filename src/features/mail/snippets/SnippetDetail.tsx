@@ -1,8 +1,9 @@
 import { PenSquare, TextQuote, Trash2 } from "lucide-react";
 import { useRef, useState } from "react";
 import { type DetailAction, DetailPanelLayout, DetailPanelNavLayout } from "../../../kit/index.ts";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
 import { RecipientInput } from "../compose/RecipientInput.tsx";
-import { type EmailDraft, type MessageRecipient, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
+import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { EmailDraftEditorStateProvider, useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";

@@ -1,5 +1,6 @@
 import type { AttachmentMeta } from "@halverine/inbox-sync";
-import type { EmailDraft, MessageRecipient } from "../../draft/draftRecord.ts";
+import type { MessageRecipient } from "../../../recipientLists/index.ts";
+import type { EmailDraft } from "../../draft/draftRecord.ts";
 import { parseAddress } from "./inboxThreads.ts";
 
 // The fields a reply from the thread starts with, per reply mode: who it goes to, its subject and

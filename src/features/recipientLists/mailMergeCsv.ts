@@ -1,7 +1,7 @@
 import { MAIL_MERGE_DATA_PATH, type MailMergeDataSourceRow } from "@halverine/api-contract";
 import Papa from "papaparse";
-import { apiFetch, getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
-import { fetchBackendRaw } from "../../../frame/remote/rawRequests.ts";
+import { apiFetch, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
+import { fetchBackendRaw } from "../../frame/remote/rawRequests.ts";
 
 // CSV data sources for a mail merge: the header row is checked here before anything is sent.
 

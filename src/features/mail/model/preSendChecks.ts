@@ -1,4 +1,4 @@
-import type { MessageRecipient } from "../draft/draftRecord.ts";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
 
 // What must be known about a draft's audience before it goes: who unsubscribed from e-mail, and
 // which pipeline recipients can be expanded into people at all.

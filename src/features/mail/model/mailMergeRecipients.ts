@@ -1,5 +1,6 @@
 import { contactMergeValues } from "@halverine/email-body";
-import type { EmailDraft, MessageRecipient } from "../draft/draftRecord.ts";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
+import type { EmailDraft } from "../draft/draftRecord.ts";
 import type { PipelineMember } from "./preSendChecks.ts";
 
 // The people a mail merge goes to, one per address in entry order, each with the values its copy

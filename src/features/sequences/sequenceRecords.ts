@@ -1,0 +1,36 @@
+import type { SequenceGraph, SequenceStatus } from "@halverine/sequence-graph";
+
+// The rows the outreach pages read: a sequence, and one recipient's run through it.
+
+export interface SequenceRecord {
+  id: string;
+  name: string;
+  status: SequenceStatus;
+  graph: SequenceGraph;
+  inboundGraph: SequenceGraph;
+  /** CSV data sources whose columns its e-mail steps write in. */
+  dataSourceIds?: string[];
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface SequenceDripView {
+  _id: string;
+  sequenceId: string;
+  recipientEmail: string;
+  recipientName: string;
+  status: string;
+  currentNodeId: string;
+  graphSnapshot: SequenceGraph;
+  mergeValues: Record<string, string>;
+  waitFrom: number | null;
+  estimatedResumeAt: number | null;
+  stopReason: string | null;
+  pauseReason: string | null;
+  delayReason: string | null;
+  stoppedAt: number | null;
+  oooReturnDate?: number | null;
+  variantAssignments?: Record<string, string>;
+  subjectOverrides?: Record<string, string>;
+  bodyOverrides?: Record<string, unknown[]>;
+}
