@@ -7,6 +7,7 @@ import { calendarCacheWriters, upsertCachedCalendarEvent } from "../calendar/dat
 import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
 import { useGetMeetingQuery } from "../calendar/meetingsApi.ts";
 import { useMeetingCacheTarget } from "../calendar/useMeetingCacheTarget.ts";
+import { MeetingSummaryJobStatus } from "../captures/index.ts";
 import {
   type MeetingDeletion,
   MeetingDetailPage,
@@ -161,6 +162,7 @@ export function AgendaMeetingView({
         })
       }
       seriesSeedEvents={seriesSeedEvents}
+      summaryStatus={(recordingId) => <MeetingSummaryJobStatus recordingId={recordingId} />}
       canEdit={canEdit}
       now={now}
       {...(bookingSection
