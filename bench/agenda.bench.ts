@@ -4,7 +4,6 @@ import {
   agendaDaySection,
   agendaJumpRailStops,
   agendaListModel,
-  agendaMeetingKey,
   agendaWindowAround,
   buildAgendaDays,
   readMeetingEventTimes,
@@ -12,6 +11,7 @@ import {
 import { meeting, openTestCalendarCache } from "../src/features/calendar/data/calendarEventCache.testkit.ts";
 import { readCachedEvent } from "../src/features/calendar/data/calendarEventCache.ts";
 import type { MeetingEvent } from "../src/features/calendar/data/calendarScopes.ts";
+import { agendaMeetingKey } from "../src/frame/routes/agendaSearch.ts";
 
 // The agenda over 5,000 cached meetings: the capped window read and the day model to the first
 // painted day, against the bare capped read; and the minute rebuild of the day model against

@@ -1,6 +1,6 @@
 import { AgendaPage } from "../../features/agenda/AgendaPage.tsx";
-import { MeetingsTopNav } from "../../features/meetings/MeetingsTopNav.tsx";
 import { AppLayout } from "../chrome/AppLayout.tsx";
+import { MeetingsTopNav } from "../chrome/tabs/MeetingsTopNav.tsx";
 
 /** The agenda's Meetings tab inside the agenda's frame; what is opened lives in the search. */
 export function AgendaRoute() {

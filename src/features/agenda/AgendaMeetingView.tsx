@@ -1,11 +1,13 @@
 import { useNavigate } from "@tanstack/react-router";
 import { useMemo, useSyncExternalStore } from "react";
 import { useCanAccessArea, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import { calendarCacheWriters, upsertCachedCalendarEvent } from "../calendar/data/calendarCacheAccess.ts";
 import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
 import { useGetMeetingQuery } from "../calendar/meetingsApi.ts";
 import { useMeetingCacheTarget } from "../calendar/useMeetingCacheTarget.ts";
+import { MeetingSummaryJobStatus } from "../captures/index.ts";
 import {
   type MeetingDeletion,
   MeetingDetailPage,
@@ -19,14 +21,6 @@ import { useBookingTimeZone } from "./useBookingTimeZone.ts";
 
 // The meeting page in the agenda's right pane, and the cache writes that follow what the user
 // does there, so the list shows the result before the next sync.
-
-export const openKeyOf = (calendarId: string, eventId: string) => `m:${calendarId}\u001f${eventId}`;
-
-export function parseOpenKey(key: string | null | undefined): { calendarId: string; eventId: string } | null {
-  if (!key?.startsWith("m:")) return null;
-  const [calendarId, eventId] = key.slice(2).split("\u001f");
-  return calendarId && eventId ? { calendarId, eventId } : null;
-}
 
 export interface AgendaMeetingViewProps {
   event: MeetingEvent;
@@ -152,8 +146,8 @@ export function AgendaMeetingView({
           to: "/agenda",
           search: (current: Record<string, unknown>) => ({
             ...(current.kind ? { kind: current.kind } : {}),
-            open: (current.open as string | undefined) ?? openKeyOf(calendarId, eventId),
-            edit: openKeyOf(calendarId, eventId),
+            open: (current.open as string | undefined) ?? agendaMeetingKey(calendarId, eventId),
+            edit: agendaMeetingKey(calendarId, eventId),
             ...(remoteApiId ? { account: remoteApiId } : {}),
           }),
         })
@@ -163,11 +157,12 @@ export function AgendaMeetingView({
           to: "/agenda",
           search: (current: Record<string, unknown>) => ({
             ...(current.kind ? { kind: current.kind } : {}),
-            open: openKeyOf(occurrence.calendarId, occurrence.id),
+            open: agendaMeetingKey(occurrence.calendarId, occurrence.id),
           }),
         })
       }
       seriesSeedEvents={seriesSeedEvents}
+      summaryStatus={(recordingId) => <MeetingSummaryJobStatus recordingId={recordingId} />}
       canEdit={canEdit}
       now={now}
       {...(bookingSection

@@ -11,7 +11,12 @@ import {
   useConvexUserArgs,
 } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
-import { type AgendaSearch, normalizeAgendaSearch } from "../../frame/routes/agendaSearch.ts";
+import {
+  type AgendaSearch,
+  agendaMeetingKey,
+  normalizeAgendaSearch,
+  parseAgendaMeetingKey,
+} from "../../frame/routes/agendaSearch.ts";
 import { ListAndDetailLayout } from "../../kit/index.ts";
 import { useMinuteNow } from "../../kit/rails/clocks.ts";
 import { addDays, dayKey, dayStart } from "../../kit/rails/glyph.ts";
@@ -24,7 +29,7 @@ import { IntegrationFailureBanner } from "../integrations/IntegrationFailureBann
 import { MeetingEditorHost } from "../meetings/MeetingEditorHost.tsx";
 import { isDeclinedByUser } from "../meetings/meetingState.ts";
 import { AgendaErrorLine } from "./AgendaErrorLine.tsx";
-import { AgendaMeetingView, MeetingByIdPane, parseOpenKey } from "./AgendaMeetingView.tsx";
+import { AgendaMeetingView, MeetingByIdPane } from "./AgendaMeetingView.tsx";
 import { AgendaNewMenu } from "./AgendaNewMenu.tsx";
 import { AgendaRowView, type RowSource } from "./AgendaRowView.tsx";
 import { applyBookingOverrides, placeBookingsOnCalendar, type ShownBooking } from "./agendaBookings.ts";
@@ -33,7 +38,6 @@ import {
   agendaDaySection,
   agendaJumpRailStops,
   agendaListModel,
-  agendaMeetingKey,
   agendaWindowAround,
   buildAgendaDays,
   readMeetingEventTimes,
@@ -91,7 +95,7 @@ export function AgendaDetailPane(props: {
   paneProps: PaneProps & { bookingCancelStore: BookingCancelStore };
 }) {
   const { row, openKey, paneProps } = props;
-  const meetingKeyOpen = parseOpenKey(openKey);
+  const meetingKeyOpen = parseAgendaMeetingKey(openKey);
   if (props.isSample && openKey)
     return (
       <PanePlaceholder

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
 import { addDays, dayKey } from "../../kit/rails/glyph.ts";
 import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
 import {
@@ -6,7 +7,6 @@ import {
   agendaDaySection,
   agendaJumpRailStops,
   agendaListModel,
-  agendaMeetingKey,
   agendaWindowAround,
   buildAgendaDays,
   clampAgendaWindow,

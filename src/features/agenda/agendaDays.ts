@@ -1,3 +1,4 @@
+import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
 import {
   addDays,
   dayBoundaries,
@@ -82,7 +83,6 @@ export interface AgendaListModel<S = unknown, C = unknown> {
   todayPlace: string | null;
 }
 
-export const agendaMeetingKey = (calendarId: string, eventId: string) => `m:${calendarId}\u001f${eventId}`;
 export const agendaDayKey = (dayStartMs: number) => dayKey(dayStartMs);
 const placeholderKey = (sectionKey: string) => `empty:${sectionKey}`;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
 import {
   agendaDaySection,
-  agendaMeetingKey,
   agendaWindowAround,
   buildAgendaDays,
   readMeetingEventTimes,

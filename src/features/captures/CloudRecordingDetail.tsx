@@ -1,6 +1,6 @@
 import { useNavigate } from "@tanstack/react-router";
 import { CalendarDays, ChevronRight, ExternalLink } from "lucide-react";
-import { agendaMeetingKey } from "../agenda/agendaDays.ts";
+import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
 import { CloudRecordingMeetingAssigner } from "./CloudRecordingMeetingAssigner.tsx";
 import { CapturePinButton } from "./model/CapturePinButton.tsx";
 import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";

@@ -1,18 +1,6 @@
 import { Link, Section, Text } from "@react-email/components";
-import {
-  DayInNumbersSection,
-  type DigestMeetingSummary,
-  type DigestMetric,
-  hasMetrics,
-} from "./DayInNumbers.tsx";
-import {
-  type ContactLine,
-  ContactList,
-  DIGEST_COLORS,
-  DigestRow,
-  RowList,
-  SectionTitle,
-} from "./DigestBlocks.tsx";
+import { DayInNumbersSection, hasMetrics } from "./DayInNumbers.tsx";
+import { ContactList, DIGEST_COLORS, DigestRow, RowList, SectionTitle } from "./DigestBlocks.tsx";
 import {
   DigestDocument,
   DigestFooter,
@@ -26,15 +14,7 @@ import {
   ContactReviewsSection,
   ContactUpdateSubmissions,
   DesktopNudge,
-  type DigestActivity,
-  type DigestContactReviewSummary,
-  type DigestContactUpdateSubmission,
   type DigestEventItem,
-  type DigestFollowUp,
-  type DigestInboundActivity,
-  type DigestSequence,
-  type DigestSequenceActivity,
-  type DigestTopContact,
   EventItem,
   FollowUps,
   hasActivity,
@@ -46,74 +26,18 @@ import {
   SequencesSection,
   TopContacts,
 } from "./DigestSections.tsx";
+import type {
+  Celebration,
+  CelebrationLinks,
+  DailyShared,
+  DigestTask,
+  EndOfDayRecapData,
+  MorningBriefingData,
+} from "./digestData.ts";
 import { normalizeAppBaseUrl, usableLink } from "./digestLinks.ts";
 import { EVENING_SAMPLE, MORNING_SAMPLE } from "./digestSamples.ts";
 
 // The two daily digests: the Morning Briefing and the End of Day Recap.
-
-export interface Celebration {
-  name: string;
-  type: "birthday" | "anniversary";
-  age?: number;
-  detail?: string;
-  jobTitle?: string;
-  companyName?: string;
-}
-export interface CelebrationLinks {
-  mailMergeUrl?: string;
-  smartGroupUrl?: string;
-}
-export interface DigestTask {
-  title: string;
-  dueLabel?: string;
-  priority?: string;
-}
-
-interface Shared {
-  userName?: string;
-  appBaseUrl?: string;
-  contactUpdateSubmissions?: DigestContactUpdateSubmission[];
-  sequenceActivity?: DigestSequenceActivity;
-  ongoingSequences?: DigestSequence[];
-  inboundActivity?: DigestInboundActivity;
-  contactReviews?: DigestContactReviewSummary;
-  showDesktopNudge?: boolean;
-  desktopSiteBaseUrl?: string;
-  missingIntegrations?: string[];
-}
-
-export interface MorningBriefingData extends Shared {
-  dateLabel?: string;
-  todaysEvents?: DigestEventItem[];
-  overflowCount?: number;
-  missingLogisticsCount?: number;
-  missingLogisticsExpectation?: string;
-  celebrationsToday?: Celebration[];
-  celebrationsTomorrow?: Celebration[];
-  celebrationsMeta?: { today?: CelebrationLinks; tomorrow?: CelebrationLinks };
-  reachingOut?: ContactLine[];
-  shareSuggestions?: ContactLine[];
-  upcomingTasks?: DigestTask[];
-}
-
-export interface EndOfDayRecapData extends Shared {
-  dateLabel?: string;
-  summaryHeadline?: string;
-  recapUrl?: string;
-  metrics?: DigestMetric[];
-  meetingSummary?: DigestMeetingSummary;
-  activity?: DigestActivity;
-  followUps?: DigestFollowUp[];
-  updatedContacts?: ContactLine[];
-  authoritativeUpdates?: ContactLine[];
-  topContacts?: DigestTopContact[];
-  tomorrowPrep?: DigestEventItem[];
-  tomorrowSummary?: string;
-  tomorrowMissingLogisticsCount?: number;
-  tomorrowMissingLogisticsExpectation?: string;
-  reflectionPrompt?: string;
-  journalDate?: string;
-}
 
 export const CELEBRATION_ROWS = 5;
 const longDate = (options: Intl.DateTimeFormatOptions) => new Date().toLocaleDateString("en-US", options);
@@ -237,7 +161,7 @@ function UpcomingTasks({ tasks = [] }: { tasks?: readonly DigestTask[] }) {
   );
 }
 
-const nudgeOf = (data: Shared) =>
+const nudgeOf = (data: DailyShared) =>
   data.showDesktopNudge && data.desktopSiteBaseUrl ? (
     <DesktopNudge siteBaseUrl={data.desktopSiteBaseUrl} />
   ) : null;
@@ -336,12 +260,12 @@ export function MorningBriefingBody(data: MorningBriefingData) {
   );
 }
 
-const sequenceProps = (data: Shared) => ({
+const sequenceProps = (data: DailyShared) => ({
   ...(data.sequenceActivity ? { activity: data.sequenceActivity } : {}),
   ongoing: data.ongoingSequences ?? [],
 });
-const inboundProps = (data: Shared) => (data.inboundActivity ? { activity: data.inboundActivity } : {});
-const reviewProps = (data: Shared) => (data.contactReviews ? { summary: data.contactReviews } : {});
+const inboundProps = (data: DailyShared) => (data.inboundActivity ? { activity: data.inboundActivity } : {});
+const reviewProps = (data: DailyShared) => (data.contactReviews ? { summary: data.contactReviews } : {});
 
 export function MorningBriefingDocument(data: MorningBriefingData) {
   const dateLabel = data.dateLabel ?? morningDateLabel();

@@ -1,14 +1,7 @@
 import { Column, Row, Section, Text } from "@react-email/components";
 import { journalLink } from "./DailyDigests.tsx";
 import { type DigestMeetingSummary, type DigestMetric, hasMetrics, metricTrend } from "./DayInNumbers.tsx";
-import {
-  type ContactLine,
-  ContactList,
-  DIGEST_COLORS,
-  DigestRow,
-  RowList,
-  SectionTitle,
-} from "./DigestBlocks.tsx";
+import { ContactList, DIGEST_COLORS, DigestRow, RowList, SectionTitle } from "./DigestBlocks.tsx";
 import {
   DigestDocument,
   DigestFooter,
@@ -20,70 +13,24 @@ import {
 } from "./DigestFrame.tsx";
 import {
   ActivitiesSection,
-  type DigestActivity,
-  type DigestEventItem,
-  type DigestFollowUp,
-  type DigestTopContact,
   FollowUps,
   hasActivity,
   headstartOf,
   Reflection,
   TopContacts,
 } from "./DigestSections.tsx";
+import type {
+  MonthlyRecapData,
+  PeriodSummary,
+  RecapShared,
+  UpcomingCelebration,
+  WeeklyRecapData,
+  YearInReviewData,
+} from "./digestData.ts";
 import { digestDurationText, normalizeAppBaseUrl } from "./digestLinks.ts";
 import { WEEKLY_SAMPLE } from "./digestSamples.ts";
 
 // The period recaps: the Weekly Recap, the Monthly Recap and the Year in Review.
-
-export interface PeriodSummary {
-  period: string;
-  periodLabel: string;
-  periodRange?: string;
-  metrics: DigestMetric[];
-  highlights?: string[];
-}
-export interface UpcomingCelebration {
-  name: string;
-  type: "birthday" | "anniversary";
-  date: string;
-  jobTitle?: string;
-  companyName?: string;
-}
-
-interface RecapShared {
-  userName?: string;
-  summaryHeadline?: string;
-  appBaseUrl?: string;
-  periods?: PeriodSummary[];
-  activity?: DigestActivity;
-  updatedContacts?: ContactLine[];
-  topContacts?: DigestTopContact[];
-  reflectionPrompt?: string;
-  journalDate?: string;
-  missingIntegrations?: string[];
-}
-export interface WeeklyRecapData extends RecapShared {
-  weekStart?: string;
-  weekEnd?: string;
-  recapUrl?: string;
-  metrics?: DigestMetric[];
-  meetingSummary?: DigestMeetingSummary;
-  followUps?: DigestFollowUp[];
-  todaysUpdatedContacts?: ContactLine[];
-  tomorrowPrep?: DigestEventItem[];
-  tomorrowSummary?: string;
-  tomorrowMissingLogisticsCount?: number;
-  tomorrowMissingLogisticsExpectation?: string;
-  upcomingCelebrations?: UpcomingCelebration[];
-}
-export interface MonthlyRecapData extends RecapShared {
-  monthLabel?: string;
-  monthRange?: string;
-  upcomingCelebrations?: UpcomingCelebration[];
-}
-export interface YearInReviewData extends RecapShared {
-  yearLabel?: string;
-}
 
 const DAY_MS = 86_400_000;
 const shortDate = (at: number, year: boolean) =>

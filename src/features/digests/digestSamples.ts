@@ -1,5 +1,4 @@
-import type { EndOfDayRecapData, MorningBriefingData } from "./DailyDigests.tsx";
-import type { WeeklyRecapData } from "./RecapDigests.tsx";
+import type { EndOfDayRecapData, MorningBriefingData, WeeklyRecapData } from "./digestData.ts";
 
 // The made-up data the templates carry as their preview props: people, organisations, events and
 // links that exist nowhere.

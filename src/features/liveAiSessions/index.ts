@@ -1,3 +1,4 @@
+export { highlightKeywords } from "./highlightKeywords.ts";
 export { InspectorSessionGlobals } from "./InspectorSessionGlobals.tsx";
 export { loadInspectorSessionStore } from "./inspectorSessionStore.ts";
 export { inspectorSessionKept, inspectorSessionsChanged } from "./inspectorSessionsChanged.ts";

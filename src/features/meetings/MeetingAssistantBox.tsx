@@ -1,6 +1,6 @@
 import { ChevronDown, MessageSquare, Sparkles } from "lucide-react";
 import { useState } from "react";
-import { highlightKeywords } from "../../app/pages/inspector/keywords/highlightKeywords.ts";
+import { highlightKeywords } from "../liveAiSessions/index.ts";
 import type { AssistSection, AssistSectionItem } from "./meetingRealtimeAssist.ts";
 
 // The "AI Assistant" box of a meeting being recorded: the topic, its points by kind and what the

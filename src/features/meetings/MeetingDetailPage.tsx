@@ -24,7 +24,6 @@ import { exportMeetingIcs } from "./exportMeetingIcs.ts";
 import { MeetingDetailsSection } from "./MeetingDetailsSection.tsx";
 import { MeetingLiveAssistant } from "./MeetingLiveAssistant.tsx";
 import { MeetingSpeakers } from "./MeetingSpeakers.tsx";
-import { MeetingSummaryJobStatus } from "./MeetingSummaryJobStatus.tsx";
 import { desktopRegionCaptureSource } from "./meetingCaptureSource.ts";
 import { meetingEditRights } from "./meetingEditRights.ts";
 import { findMeetingOwnNote } from "./meetingNotes.ts";
@@ -73,6 +72,8 @@ export interface MeetingDetailPageProps {
   booking?: { section: ReactNode; menuItems: readonly ButtonDropdownItem[] };
   /** Dialogs the host's menu actions open, mounted with the page. */
   hostDialogs?: ReactNode;
+  /** The progress of the summary the backend makes of the meeting's recording, beside its heading. */
+  summaryStatus?: (recordingId: string | null) => ReactNode;
 }
 
 /** The status dot a section carries for a meeting in a given state. */
@@ -224,6 +225,7 @@ function LoadedMeetingPage({
   now = Date.now(),
   booking,
   hostDialogs,
+  summaryStatus,
 }: MeetingDetailPageProps & { event: MeetingEvent & { linkedNotes?: LinkedNote[] } }) {
   const [replied, setReplied] = useState<MeetingEvent | null>(null);
   const event = replied && replied.id === given.id ? { ...given, attendees: replied.attendees } : given;
@@ -501,7 +503,7 @@ function LoadedMeetingPage({
             <>
               <div className="flex items-center justify-between gap-3">
                 <h3 className="hv-subheading">Summary</h3>
-                <MeetingSummaryJobStatus recordingId={recordingNote?.clientRecordingId ?? null} />
+                {summaryStatus?.(recordingNote?.clientRecordingId ?? null)}
               </div>
               <Suspense fallback={null}>
                 <SummaryTab

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
-import type { AgendaSearch } from "../../frame/routes/agendaSearch.ts";
+import { type AgendaSearch, parseAgendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
 import { Button, ButtonVariant } from "../../kit/index.ts";
-import { parseOpenKey } from "../agenda/AgendaMeetingView.tsx";
 import {
   type CalendarListEntry,
   useGetCalendarAccountsQuery,
@@ -212,7 +211,7 @@ function EditMeetingGate({
   ) => void;
   onCancel: () => void;
 }) {
-  const ids = parseOpenKey(editKey);
+  const ids = parseAgendaMeetingKey(editKey);
   const local = ids
     ? localEvents.find((event) => event.calendarId === ids.calendarId && event.id === ids.eventId)
     : undefined;

@@ -6,7 +6,7 @@ import {
   inOrder,
   PENDING_SUGGESTIONS_PATH,
   type PendingTaskSuggestion,
-} from "../captures/followUps/pendingTaskSuggestions.ts";
+} from "./pendingTaskSuggestions.ts";
 import type { ActionItem } from "./SummaryTab.tsx";
 
 // The meeting summary's action items: the pending task suggestions the backend keeps for the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeAgendaSearch } from "./agendaSearch.ts";
+import { agendaMeetingKey, normalizeAgendaSearch, parseAgendaMeetingKey } from "./agendaSearch.ts";
 
 describe("the agenda's search parameters", () => {
   it.each([
@@ -22,4 +22,20 @@ describe("the agenda's search parameters", () => {
   ])("$raw", ({ raw, expected }) => {
     expect(normalizeAgendaSearch(raw)).toEqual(expected);
   });
+});
+
+describe("a meeting's key in the agenda's search", () => {
+  it("reads back the calendar and the event it names", () => {
+    expect(parseAgendaMeetingKey(agendaMeetingKey("work@example.test", "evt/1"))).toEqual({
+      calendarId: "work@example.test",
+      eventId: "evt/1",
+    });
+  });
+
+  it.each([null, undefined, "", "b:booking-1", "m:primary", "m:\u001fevt-1", "m:primary\u001f"])(
+    "%j names no meeting",
+    (key) => {
+      expect(parseAgendaMeetingKey(key)).toBeNull();
+    },
+  );
 });

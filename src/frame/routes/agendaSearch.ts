@@ -16,6 +16,17 @@ export interface AgendaSearch {
   account?: string;
 }
 
+/** The `open` and `edit` value naming one calendar meeting, as the agenda's list keys its rows. */
+export const agendaMeetingKey = (calendarId: string, eventId: string) => `m:${calendarId}\u001f${eventId}`;
+
+export function parseAgendaMeetingKey(
+  key: string | null | undefined,
+): { calendarId: string; eventId: string } | null {
+  if (!key?.startsWith("m:")) return null;
+  const [calendarId, eventId] = key.slice(2).split("\u001f");
+  return calendarId && eventId ? { calendarId, eventId } : null;
+}
+
 const text = (value: unknown): string | undefined =>
   typeof value === "string" && value !== "" && value.length <= 2000 ? value : undefined;
 

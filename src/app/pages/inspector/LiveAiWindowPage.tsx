@@ -1,5 +1,6 @@
 import { GripHorizontal, X } from "lucide-react";
 import { useCallback, useMemo, useState } from "react";
+import { keywordMapsFromFeed } from "../../../features/liveAiSessions/highlightKeywords.ts";
 import {
   type FeedItem,
   type LiveThread,
@@ -16,7 +17,6 @@ import { captureStatusText } from "./capture/captureStatus.ts";
 import { useImageDrop } from "./capture/useImageDrop.ts";
 import { CompanyPanel } from "./company/CompanyPanel.tsx";
 import { HistoryTab } from "./history/HistoryTab.tsx";
-import { keywordMapsFromFeed } from "./keywords/highlightKeywords.ts";
 import { type InspectorWindowBridge, inspectorBridge } from "./model/inspectorBridge.ts";
 import { PaneLayoutSwitch } from "./panel/PaneLayoutSwitch.tsx";
 import { RecordButton } from "./panel/RecordButton.tsx";

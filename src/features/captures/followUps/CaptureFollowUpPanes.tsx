@@ -2,17 +2,13 @@ import { useNavigate } from "@tanstack/react-router";
 import { Check, MoreHorizontal, X } from "lucide-react";
 import { type ReactNode, useMemo, useState } from "react";
 import { ButtonDropdown, type ButtonDropdownItem, cx, showToast, ToastLevel } from "../../../kit/index.ts";
+import type { LinkedMeeting } from "../../meetings/index.ts";
 import { dueText } from "../../tasks/TaskRow.tsx";
 import { clockText, dateAtTime } from "../model/captureFormat.ts";
 import type { CaptureGenerationRecord, TaskSuggestion } from "../summaryJob/captureGenerationRecord.ts";
 import { GenerationStepStatus } from "../summaryJob/GenerationStepStatus.tsx";
 import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
-import {
-  type CreateTaskFields,
-  type LinkedMeeting,
-  markPromptsAdded,
-  setPromptKept,
-} from "./followUpActions.ts";
+import { type CreateTaskFields, markPromptsAdded, setPromptKept } from "./followUpActions.ts";
 import { parsePrompts } from "./followUpResults.ts";
 import type { GenerationStep } from "./generationRunner.ts";
 import { PrepDestinationPicker } from "./PrepDestinationPicker.tsx";

@@ -2,6 +2,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { type ReactNode, useCallback, useMemo, useState } from "react";
 import { useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
 import { useActingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
+import type { LinkedMeeting } from "../../meetings/index.ts";
 import { readTaskRow } from "../../tasks/data/taskRecord.ts";
 import { selectTasksFromNote } from "../../tasks/index.ts";
 import { useOptionalTasks } from "../../tasks/TasksProvider.tsx";
@@ -16,7 +17,7 @@ import {
   type PrepWriter,
 } from "./CaptureFollowUpPanes.tsx";
 import { getCaptureGenerationStore } from "./captureGenerationStores.ts";
-import type { CreateTaskFields, LinkedMeeting } from "./followUpActions.ts";
+import type { CreateTaskFields } from "./followUpActions.ts";
 import { buildPrepDestinations, type PrepDestination, useNextMeetingOccurrence } from "./prepDestinations.ts";
 import { readSummaryText } from "./readSummaryText.ts";
 import { useCaptureGenerationRunner } from "./useCaptureGenerationRunner.ts";

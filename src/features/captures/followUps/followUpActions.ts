@@ -1,15 +1,10 @@
+import type { LinkedMeeting } from "../../meetings/index.ts";
 import type { TaskSuggestion } from "../summaryJob/captureGenerationRecord.ts";
 import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
 import { type NextMeetingPrompt, normalizePromptText, parsePrompts } from "./followUpResults.ts";
 
 // What the user does in the follow-up panes, written back into the capture's record through the
 // store's update, so a result the runner writes at the same time is kept.
-
-export interface LinkedMeeting {
-  id: string;
-  calendarId?: string;
-  title?: string;
-}
 
 export interface CreateTaskFields {
   title: string;

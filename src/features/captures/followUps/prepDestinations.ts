@@ -1,7 +1,7 @@
 import { calendarEventPath } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
-import type { LinkedMeeting } from "./followUpActions.ts";
+import type { LinkedMeeting } from "../../meetings/index.ts";
 
 // Where a recording's prompts go: the prep note of the next occurrence of its meeting's series,
 // else of the recorded meeting itself.

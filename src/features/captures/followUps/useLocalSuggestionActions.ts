@@ -1,13 +1,9 @@
 import { useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
+import type { LinkedMeeting } from "../../meetings/index.ts";
 import type { TaskSuggestion } from "../summaryJob/captureGenerationRecord.ts";
 import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
-import {
-  type CreateTaskFields,
-  dismissSuggestions,
-  keepSuggestions,
-  type LinkedMeeting,
-} from "./followUpActions.ts";
+import { type CreateTaskFields, dismissSuggestions, keepSuggestions } from "./followUpActions.ts";
 
 // Keeping and dismissing the task suggestions of a capture's own record, when the page made them.
 

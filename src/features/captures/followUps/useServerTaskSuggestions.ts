@@ -2,15 +2,15 @@ import { useMemo, useRef, useState } from "react";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import type { TaskSuggestion } from "../summaryJob/captureGenerationRecord.ts";
-import type { ServerTaskSuggestions } from "./CaptureFollowUpPanes.tsx";
-import type { LinkedMeeting } from "./followUpActions.ts";
 import {
   acceptPendingSuggestion,
   inOrder,
+  type LinkedMeeting,
   PENDING_SUGGESTIONS_PATH,
   type PendingTaskSuggestion,
-} from "./pendingTaskSuggestions.ts";
+} from "../../meetings/index.ts";
+import type { TaskSuggestion } from "../summaryJob/captureGenerationRecord.ts";
+import type { ServerTaskSuggestions } from "./CaptureFollowUpPanes.tsx";
 
 // A cloud recording's task suggestions, which the backend made with its summary: read from the
 // note's pending suggestions, kept as tasks of that note or dismissed there.

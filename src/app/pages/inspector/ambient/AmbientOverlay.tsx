@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import type { KeywordMaps } from "../../../../features/liveAiSessions/highlightKeywords.ts";
 import type { FeedItem, LiveEntry } from "../../../../features/liveAiSessions/liveAiTypes.ts";
 import { FeedItemView, sourceQuote } from "../assistant/FeedItemView.tsx";
 import type { AskConversation } from "../assistant/useAskConversation.ts";
 import type { HintDetailExpansion } from "../assistant/useHintDetailExpansion.ts";
-import type { KeywordMaps } from "../keywords/highlightKeywords.ts";
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import { regroupEntryRuns } from "../transcript/speakerRuns.ts";
 import { buildTranscriptTurns, mergeSplitTermParagraphs } from "../transcript/transcriptParagraphs.ts";

@@ -1,6 +1,6 @@
 import { memo } from "react";
+import type { KeywordMaps } from "../../../../features/liveAiSessions/highlightKeywords.ts";
 import type { FeedItem, LiveEntry } from "../../../../features/liveAiSessions/liveAiTypes.ts";
-import type { KeywordMaps } from "../keywords/highlightKeywords.ts";
 import { KeywordText } from "../keywords/KeywordText.tsx";
 import { AmbientSources } from "./AmbientSources.tsx";
 import { CompanyHintCard } from "./CompanyHintCard.tsx";

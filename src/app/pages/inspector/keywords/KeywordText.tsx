@@ -1,5 +1,8 @@
+import {
+  highlightKeywords,
+  type KeywordMaps,
+} from "../../../../features/liveAiSessions/highlightKeywords.ts";
 import { Popover, PopoverContent, PopoverTrigger } from "../../../../kit/index.ts";
-import { highlightKeywords, type KeywordMaps } from "./highlightKeywords.ts";
 
 function TermDefinitionPopover({
   term,

@@ -1,7 +1,7 @@
 import { memo, useMemo, useRef } from "react";
+import type { KeywordMaps } from "../../../../features/liveAiSessions/highlightKeywords.ts";
 import type { LiveEntry, LiveThread } from "../../../../features/liveAiSessions/liveAiTypes.ts";
 import { identityFamily } from "../../../../kit/index.ts";
-import type { KeywordMaps } from "../keywords/highlightKeywords.ts";
 import { KeywordText } from "../keywords/KeywordText.tsx";
 import { type BlockTurn, buildTranscriptBlocks } from "./transcriptBlocks.ts";
 import { selectTranscriptWindow } from "./transcriptStats.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { actionItemOf } from "../../meetings/useMeetingTaskSuggestions.ts";
+import { shownSuggestion } from "../captures/followUps/useServerTaskSuggestions.ts";
 import { inOrder, type PendingTaskSuggestion, suggestionMeetingFields } from "./pendingTaskSuggestions.ts";
-import { shownSuggestion } from "./useServerTaskSuggestions.ts";
+import { actionItemOf } from "./useMeetingTaskSuggestions.ts";
 
 const pending = (fields: Partial<PendingTaskSuggestion> = {}): PendingTaskSuggestion => ({
   _id: "s1",

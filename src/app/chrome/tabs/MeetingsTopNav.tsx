@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { TopNavLayout } from "../../app/chrome/tabs/TopNavLayout.tsx";
+import { TopNavLayout } from "./TopNavLayout.tsx";
 
 /** The top of the agenda's meetings: the area's tabs, titled "Meetings" where the width is narrow. */
 export function MeetingsTopNav({ children }: { children?: ReactNode }) {

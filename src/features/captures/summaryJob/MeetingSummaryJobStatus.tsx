@@ -1,4 +1,6 @@
-import { SummaryJobStatus, useServerSummaryJob, useServerSummaryRecording } from "../captures/index.ts";
+import { SummaryJobStatus } from "./SummaryJobStatus.tsx";
+import { useServerSummaryJob } from "./useServerSummaryJob.ts";
+import { useServerSummaryRecording } from "./useServerSummaryRecording.ts";
 
 /**
  * The backend's summary job of the meeting's cloud recording; unseen for a recording made on a

@@ -1,9 +1,15 @@
-import type { SessionClient } from "../../../frame/remote/backendSessions.ts";
-import type { LinkedMeeting } from "./followUpActions.ts";
+import type { SessionClient } from "../../frame/remote/backendSessions.ts";
 
 // The backend's pending task suggestions of a note, as the meeting summary and a cloud
 // recording's tasks pane read and keep them. A suggestion is accepted by its id, so of two with
 // one title the one shown is the one kept.
+
+/** The calendar meeting a capture or a page is linked to, and so the tasks kept from it. */
+export interface LinkedMeeting {
+  id: string;
+  calendarId?: string;
+  title?: string;
+}
 
 export const PENDING_SUGGESTIONS_PATH = "taskSuggestions.listPendingForNote";
 
