@@ -39,6 +39,19 @@ module.exports = {
       to: {
         path: "^src/features/[^/]+/",
         pathNot: ["^src/features/$1/", "^src/features/[^/]+/index\\.tsx?$"],
+        // A page loaded on demand is reached by its own module, so it stays a chunk of its own.
+        dependencyTypesNot: ["dynamic-import"],
+      },
+    },
+    {
+      name: "app-through-index",
+      severity: "error",
+      comment: "The app composes features through their index.ts too.",
+      from: { path: "^src/app/", pathNot: TEST_FILES },
+      to: {
+        path: "^src/features/[^/]+/",
+        pathNot: "^src/features/[^/]+/index\\.tsx?$",
+        dependencyTypesNot: ["dynamic-import"],
       },
     },
     {

@@ -8,7 +8,7 @@ import {
   useNavigate,
 } from "@tanstack/react-router";
 import { type ComponentType, lazy, useEffect } from "react";
-import { parseSettingsSplat } from "../features/settings/settingsRoute.ts";
+import { parseSettingsSplat } from "../features/settings/index.ts";
 import { AuthedOnly } from "../frame/auth/AuthedOnly.tsx";
 import type { AuthContextValue } from "../frame/config/authContext.ts";
 import { HANDOFF_PATH } from "../frame/routes/handoff.ts";

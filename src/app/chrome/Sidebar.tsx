@@ -12,7 +12,7 @@ import {
   Users,
 } from "lucide-react";
 import { HeaderNotificationControl } from "../../features/notifications/index.ts";
-import { PinnedItemsBlock } from "../../features/pins/PinnedItemsBlock.tsx";
+import { PinnedItemsBlock } from "../../features/pins/index.ts";
 import { cx, isMacPlatform, Tooltip, TooltipContent, TooltipTrigger } from "../../kit/index.ts";
 import { AccountMenu } from "./account/AccountMenu.tsx";
 import { AREA_SHORTCUTS, primaryModifierSign } from "./areaShortcuts.ts";

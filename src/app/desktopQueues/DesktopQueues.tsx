@@ -14,7 +14,7 @@ import {
   ContactActionsContext,
   ConvexFailOpenBoundary,
   isMissingBackendFunctionError,
-} from "../../features/people/data/ContactsContext.tsx";
+} from "../../features/people/index.ts";
 import { desktopApi, getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { liveAiMembers, recordingMembers } from "../../frame/bridge/desktopMembers.ts";
 import { useAuth } from "../../frame/config/authContext.ts";

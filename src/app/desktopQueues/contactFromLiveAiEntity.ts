@@ -1,8 +1,4 @@
-import type {
-  ContactRecord,
-  PhysicalAddress,
-  ValueMember,
-} from "../../features/people/model/contactTypes.ts";
+import type { ContactRecord, PhysicalAddress, ValueMember } from "../../features/people/index.ts";
 
 // Live AI hands over what it read off a screen or a call as loose JSON: texts may be padded or
 // missing, lists may hold bare strings or objects. This turns it into a new contact record, or

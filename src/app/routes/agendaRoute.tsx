@@ -1,4 +1,4 @@
-import { AgendaPage } from "../../features/agenda/AgendaPage.tsx";
+import { AgendaPage } from "../../features/agenda/index.ts";
 import { AppLayout } from "../chrome/AppLayout.tsx";
 import { MeetingsTopNav } from "../chrome/tabs/MeetingsTopNav.tsx";
 

@@ -1,5 +1,5 @@
 import { useParams } from "@tanstack/react-router";
-import { PipelinesPage } from "../../features/pipelines/PipelinesPage.tsx";
+import { PipelinesPage } from "../../features/pipelines/index.ts";
 import { AppLayout } from "../chrome/AppLayout.tsx";
 import { TopNavLayout } from "../chrome/tabs/TopNavLayout.tsx";
 

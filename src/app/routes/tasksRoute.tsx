@@ -1,4 +1,4 @@
-import { TasksPage } from "../../features/tasks/TasksPage.tsx";
+import { TasksPage } from "../../features/tasks/index.ts";
 import { AppLayout } from "../chrome/AppLayout.tsx";
 import { TopNavLayout } from "../chrome/tabs/TopNavLayout.tsx";
 

@@ -1,10 +1,10 @@
 import { useCallback } from "react";
 import { ContactDetailPane } from "../../features/contactPage/index.ts";
-import { ContactGroupsPage } from "../../features/groups/ContactGroupsPage.tsx";
 import {
+  ContactGroupsPage,
   GroupContactPaneContext,
   type GroupContactRenderer,
-} from "../../features/groups/GroupContactDrawer.tsx";
+} from "../../features/groups/index.ts";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 
 /** The groups area, whose members open in the contact detail beside their table. */

@@ -2,19 +2,21 @@ import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { Link, useNavigate } from "@tanstack/react-router";
 import { FileSignature, Inbox, ListChecks, Mail, PenSquare, Send, TextQuote, Workflow } from "lucide-react";
 import { useEffect } from "react";
-import { IntegrationFailureBanner } from "../../features/integrations/IntegrationFailureBanner.tsx";
-import { pageRolloutEnvironment } from "../../features/integrations/model/rolloutEnvironment.ts";
-import { ComposeOptionsMenu } from "../../features/mail/compose/ComposeOptionsMenu.tsx";
-import { type EmailDraft, NO } from "../../features/mail/draft/draftRecord.ts";
-import { useEmailDrafts } from "../../features/mail/drafts/emailDraftsContext.ts";
-import { InboxView } from "../../features/mail/messages/inbox/InboxView.tsx";
-import { OutgoingListView } from "../../features/mail/OutgoingListView.tsx";
-import { ScheduledMessagesView } from "../../features/mail/ScheduledMessagesView.tsx";
-import { SentMessagesView } from "../../features/mail/SentMessagesView.tsx";
-import { MailMergeStatusView } from "../../features/mail/sent/MailMergeStatusView.tsx";
-import { OutgoingDetail } from "../../features/mail/sent/OutgoingDetail.tsx";
-import { SignaturesPage } from "../../features/mail/signatures/SignaturesPage.tsx";
-import { SnippetsPage } from "../../features/mail/snippets/SnippetsPage.tsx";
+import { IntegrationFailureBanner, pageRolloutEnvironment } from "../../features/integrations/index.ts";
+import {
+  ComposeOptionsMenu,
+  type EmailDraft,
+  InboxView,
+  MailMergeStatusView,
+  NO,
+  OutgoingDetail,
+  OutgoingListView,
+  ScheduledMessagesView,
+  SentMessagesView,
+  SignaturesPage,
+  SnippetsPage,
+  useEmailDrafts,
+} from "../../features/mail/index.ts";
 import { RecipientListsPage } from "../../features/recipientLists/index.ts";
 import { SequencesPage } from "../../features/sequences/index.ts";
 import { cx } from "../../kit/index.ts";

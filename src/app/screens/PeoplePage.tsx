@@ -19,26 +19,24 @@ import {
   useSharedPeople,
   useVanishedContactRedirect,
 } from "../../features/groups/index.ts";
-import {
-  ContactActionsContext,
-  ContactLoadStateContext,
-} from "../../features/people/data/ContactsContext.tsx";
-import { DatesPage } from "../../features/people/dates/DatesPage.tsx";
+import type { SearchFilter } from "../../features/people/index.ts";
 import {
   type BulkActionsAccess,
+  ContactActionsContext,
+  ContactLoadStateContext,
   type ContactRecord,
   ContactRecordsContext,
   contactMatchesSources,
   countContactsBySource,
+  DatesPage,
+  LocationsPage,
   type MergeViewInput,
   PeopleArea,
+  PeopleTableArea,
   type SourceFilter,
+  usePeopleTableView,
   YES,
 } from "../../features/people/index.ts";
-import { LocationsPage } from "../../features/people/locations/LocationsPage.tsx";
-import type { SearchFilter } from "../../features/people/model/searchFilters.ts";
-import { PeopleTableArea } from "../../features/people/table/PeopleTableArea.tsx";
-import { usePeopleTableView } from "../../features/people/table/usePeopleTableView.ts";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import type { PeopleView } from "../../frame/routes/peopleRemainder.ts";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";

@@ -1,8 +1,7 @@
 import { Link } from "@tanstack/react-router";
 import { ArrowRight, Users } from "lucide-react";
 import { useContext, useEffect } from "react";
-import { ContactLoadStateContext } from "../../features/people/data/ContactsContext.tsx";
-import { ContactRecordsContext } from "../../features/people/index.ts";
+import { ContactLoadStateContext, ContactRecordsContext } from "../../features/people/index.ts";
 import { SignedInFrame, useSignedInName } from "./SignedInFrame.tsx";
 
 const count = new Intl.NumberFormat("en");

@@ -1,6 +1,5 @@
 import { useContext, useEffect, useRef, useState } from "react";
-import { ContactDataContext } from "../../features/people/data/ContactsContext.tsx";
-import { startContactMetadataSnapshotWorker } from "../../features/people/data/contactMetadataSnapshotWorkerClient.ts";
+import { ContactDataContext, startContactMetadataSnapshotWorker } from "../../features/people/index.ts";
 import { getRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
 import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
 import type { SyncOpsDbHandle } from "../../frame/data/syncOpsStorage.ts";

@@ -1,6 +1,5 @@
 import { useContext, useEffect, useRef } from "react";
-import { ContactLoadStateContext } from "../../features/people/data/ContactsContext.tsx";
-import { NO, searchContactsGeneral } from "../../features/people/index.ts";
+import { ContactLoadStateContext, NO, searchContactsGeneral } from "../../features/people/index.ts";
 import { isDesktopBridgePresent } from "../../frame/bridge/desktopApi.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { initLocalServerBridge } from "../../frame/remote/localServerBridge.ts";

@@ -1,10 +1,10 @@
 import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
-import { MeetingNotificationsSyncBridge } from "../../features/calendar/MeetingNotificationsSyncBridge.tsx";
+import { MeetingNotificationsSyncBridge } from "../../features/calendar/index.ts";
 import { InspectorSessionCloudSyncGlobal } from "../../features/captures/index.ts";
 import { ContactDedupeProvider, ProspectDedupeProvider } from "../../features/duplicates/index.ts";
 import { InspectorSessionGlobals, LivePrompterMirror } from "../../features/liveAiSessions/index.ts";
 import { MacPermissionsSheetHost } from "../../features/macPermissions/index.ts";
-import { EmailDraftProvider } from "../../features/mail/EmailDraftProvider.tsx";
+import { EmailDraftProvider } from "../../features/mail/index.ts";
 import { NotesProvider, readMeetingNoteTitle } from "../../features/notes/index.ts";
 import {
   DesktopAlerts,
@@ -12,14 +12,17 @@ import {
   useDeviceNotifications,
   WebPushProvider,
 } from "../../features/notifications/index.ts";
-import { ContactDataContext, ContactLoadStateContext } from "../../features/people/data/ContactsContext.tsx";
-import { ContactMetadataWriterProvider } from "../../features/people/data/contactPins.tsx";
-import { createContactsFreshness } from "../../features/people/data/contactsFreshness.ts";
-import { LiveContactsProvider } from "../../features/people/data/LiveContactsProvider.tsx";
-import type { LiveContacts, LiveContactsDeps } from "../../features/people/data/liveContacts.ts";
-import { OutOfOfficeProvider } from "../../features/people/data/OutOfOfficeProvider.tsx";
-import { ContactRecordsContext } from "../../features/people/index.ts";
-import { TasksProvider } from "../../features/tasks/TasksProvider.tsx";
+import type { LiveContacts, LiveContactsDeps } from "../../features/people/index.ts";
+import {
+  ContactDataContext,
+  ContactLoadStateContext,
+  ContactMetadataWriterProvider,
+  ContactRecordsContext,
+  createContactsFreshness,
+  LiveContactsProvider,
+  OutOfOfficeProvider,
+} from "../../features/people/index.ts";
+import { TasksProvider } from "../../features/tasks/index.ts";
 import { isDesktopBridgePresent } from "../../frame/bridge/desktopApi.ts";
 import { reportError } from "../../frame/config/crashReports.ts";
 import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";

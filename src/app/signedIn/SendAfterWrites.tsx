@@ -1,11 +1,11 @@
 import { type ReactNode, useContext, useMemo } from "react";
+import type { LiveContacts } from "../../features/people/index.ts";
 import {
   type ContactActions,
   ContactActionsContext,
   type ContactData,
   ContactDataContext,
-} from "../../features/people/data/ContactsContext.tsx";
-import type { LiveContacts } from "../../features/people/data/liveContacts.ts";
+} from "../../features/people/index.ts";
 
 const WRITE_ACTIONS = [
   "createContact",

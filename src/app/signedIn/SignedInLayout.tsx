@@ -1,6 +1,6 @@
 import { Outlet } from "@tanstack/react-router";
-import { TitlebarCaptureMount } from "../../features/captures/titlebar/TitlebarCaptureMount.tsx";
-import { IntegrationCallbackListener } from "../../features/integrations/IntegrationCallbackListener.tsx";
+import { TitlebarCaptureMount } from "../../features/captures/index.ts";
+import { IntegrationCallbackListener } from "../../features/integrations/index.ts";
 import { AuthedOnly } from "../../frame/auth/AuthedOnly.tsx";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { useEndedWorkspaceCleanup } from "../../frame/data/useEndedWorkspaceCleanup.ts";

@@ -1,10 +1,11 @@
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import {
+  debounced,
   type PendingMetadataOp,
   pullContactMetadataDelta,
   readContactMetadataState,
-} from "../../features/people/data/contactMetadataStore.ts";
-import { debounced, type Timers } from "../../features/people/data/contactsFreshness.ts";
+  type Timers,
+} from "../../features/people/index.ts";
 import type { ApiRequest } from "../../frame/data/syncOpHandlers.ts";
 
 // When one workspace pulls its contact metadata changes: on the backend's refresh signal and on the

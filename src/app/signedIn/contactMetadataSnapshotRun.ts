@@ -1,16 +1,17 @@
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
-import {
-  createContactMetadataSnapshotLoader,
-  type SnapshotLoadOutcome,
-} from "../../features/people/data/contactMetadataSnapshotLoader.ts";
 import type {
   ContactMetadataSnapshotReply,
+  PendingMetadataOp,
   SnapshotAddress,
   SnapshotContact,
-} from "../../features/people/data/contactMetadataSnapshotProtocol.ts";
-import type { SnapshotRequestBody } from "../../features/people/data/contactMetadataSnapshotWorkerClient.ts";
-import type { PendingMetadataOp } from "../../features/people/data/contactMetadataStore.ts";
-import { debounced, type Timers } from "../../features/people/data/contactsFreshness.ts";
+  SnapshotRequestBody,
+} from "../../features/people/index.ts";
+import {
+  createContactMetadataSnapshotLoader,
+  debounced,
+  type SnapshotLoadOutcome,
+  type Timers,
+} from "../../features/people/index.ts";
 import { listUndoneSyncOpsInOrder, type SyncOpsDbHandle } from "../../frame/data/syncOpsStorage.ts";
 
 // When a workspace's metadata snapshot and places are loaded: once its contacts are loaded, then

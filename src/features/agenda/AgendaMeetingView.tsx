@@ -3,16 +3,15 @@ import { useMemo, useSyncExternalStore } from "react";
 import { useCanAccessArea, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
 import { Button, ButtonVariant } from "../../kit/index.ts";
-import { calendarCacheWriters, upsertCachedCalendarEvent } from "../calendar/data/calendarCacheAccess.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import { useGetMeetingQuery } from "../calendar/meetingsApi.ts";
-import { useMeetingCacheTarget } from "../calendar/useMeetingCacheTarget.ts";
-import { MeetingSummaryJobStatus } from "../captures/index.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import {
-  type MeetingDeletion,
-  MeetingDetailPage,
-  type MeetingSection,
-} from "../meetings/MeetingDetailPage.tsx";
+  calendarCacheWriters,
+  upsertCachedCalendarEvent,
+  useGetMeetingQuery,
+  useMeetingCacheTarget,
+} from "../calendar/index.ts";
+import { MeetingSummaryJobStatus } from "../captures/index.ts";
+import { type MeetingDeletion, MeetingDetailPage, type MeetingSection } from "../meetings/index.ts";
 import { BOOKING_CALENDAR_ID } from "./agendaBookings.ts";
 import { BookingCancelDialog, type BookingCancelStore, MeetingBookingSection } from "./BookingDetailPane.tsx";
 import { bookingCancellable } from "./bookingTexts.ts";

@@ -1,9 +1,7 @@
 import { MapPin, Repeat, Video } from "lucide-react";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import { JoinAndRecordButton } from "../calendar/JoinAndRecordButton.tsx";
-import { meetingConferenceLink, meetingLocationText } from "../calendar/meetingEvents.ts";
-import { useMeetingLinkedNotes } from "../meetings/useMeetingLinkedNotes.ts";
-import { useMeetingPrepContext } from "../meetings/useMeetingPrepContext.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
+import { JoinAndRecordButton, meetingConferenceLink, meetingLocationText } from "../calendar/index.ts";
+import { useMeetingLinkedNotes, useMeetingPrepContext } from "../meetings/index.ts";
 import type { Booking } from "./agendaBookings.ts";
 import { type AgendaRow, readMeetingEventTimes } from "./agendaDays.ts";
 import { isSampleKey, type SampleCapture } from "./sampleAgenda.ts";

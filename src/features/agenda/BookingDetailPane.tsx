@@ -12,7 +12,7 @@ import {
   type Tone,
   ToneBadge,
 } from "../../kit/index.ts";
-import { useContactByEmail } from "../meetings/useContactByEmail.ts";
+import { useContactByEmail } from "../meetings/index.ts";
 import type { ShownBooking } from "./agendaBookings.ts";
 import { CANCEL_REASON_LIMIT, type createBookingCancelStore } from "./bookingCancelStore.ts";
 import {

@@ -1,7 +1,10 @@
 import { AlertTriangle, RefreshCw } from "lucide-react";
-import { freshnessNoticeSummary } from "../calendar/calendarFreshness.ts";
-import type { AccountRow } from "../calendar/useCalendarAccountRows.ts";
-import { useCalendarFreshnessNotices, useFreshnessRefresh } from "../calendar/useCalendarFreshnessNotices.ts";
+import type { AccountRow } from "../calendar/index.ts";
+import {
+  freshnessNoticeSummary,
+  useCalendarFreshnessNotices,
+  useFreshnessRefresh,
+} from "../calendar/index.ts";
 
 /** The agenda's quiet line for calendar accounts that may be out of date or are still loading. */
 export function CalendarFreshnessNotice(props: {

@@ -1,4 +1,4 @@
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 
 // Bookings made through the user's booking page beside the calendar's events: which decorate a
 // meeting, which stand alone as rows, and which the agenda leaves out.

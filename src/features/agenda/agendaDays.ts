@@ -10,7 +10,7 @@ import {
   parseDayKey,
 } from "../../kit/rails/glyph.ts";
 import { type CountNoun, countWithNoun, type JumpStop } from "../../kit/rails/recencyGroups.ts";
-import { localDayStart, type MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import { localDayStart, type MeetingEvent } from "../calendar/index.ts";
 
 // The pure model behind the agenda's list of days: event times, the shown window, meetings spread
 // over the local days they cover with their captures, day headings, the flat list and the rail.

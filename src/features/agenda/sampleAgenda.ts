@@ -1,5 +1,5 @@
 import { addDays, dayStart } from "../../kit/rails/glyph.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import type { AgendaCapture } from "./agendaDays.ts";
 
 // The meetings the agenda shows before any calendar is connected, made afresh from the time so

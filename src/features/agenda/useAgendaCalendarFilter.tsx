@@ -2,7 +2,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { Plus } from "lucide-react";
 import { useCallback, useMemo, useState } from "react";
 import type { SidebarSection } from "../../frame/chrome/sidebarSections.ts";
-import type { WindowedMeetings } from "../calendar/useWindowedMeetings.ts";
+import type { WindowedMeetings } from "../calendar/index.ts";
 import { useCalendarReminderMutes } from "./useCalendarReminderMutes.ts";
 
 // The sidebar's Calendars filter of the agenda: which calendars' meetings show, the meetings of

@@ -4,7 +4,7 @@ import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery, useUpdateUserMutation } from "../../frame/remote/userApi.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
-import type { CalendarOption } from "../calendar/useWindowedMeetings.ts";
+import type { CalendarOption } from "../calendar/index.ts";
 import { mutedCalendarsOf, readMutedCalendars, toggleMutedCalendar } from "./calendarReminderMutes.ts";
 
 export interface CalendarReminderMutes {

@@ -1,3 +1,59 @@
+export type { CalendarListEntry } from "./calendarApi.ts";
+export {
+  useCreateLogicalMeetingMutation,
+  useDeleteCalendarEventMutation,
+  useGetCalendarAccountsQuery,
+  useGetCalendarListQuery,
+  useUpdateCalendarEventMutation,
+  useUpdateRsvpMutation,
+} from "./calendarApi.ts";
+export { freshnessNoticeSummary } from "./calendarFreshness.ts";
+export {
+  calendarEventSaveErrorMessage,
+  calendarEventSaveErrorToast,
+  calendarIdentityColor,
+} from "./calendarTone.ts";
+export {
+  calendarCacheWriters,
+  listCachedCalendarEventsCapped,
+  listCachedUpcomingCalendarEvents,
+  openCalendarEventCache,
+  upsertCachedCalendarEvent,
+} from "./data/calendarCacheAccess.ts";
+export type { CalendarCacheTarget, MeetingEvent } from "./data/calendarScopes.ts";
+export { eventLocalEndMs, eventLocalStartMs, localDayStart } from "./data/calendarScopes.ts";
 export { readLinkedMeetingEvent, readLinkedMeetingSummary } from "./data/linkedMeetingQueries.ts";
 export { isDeletedByUser } from "./deletedByUser.ts";
-export { useCalendarCacheVersion, useMeetingCacheTargetIdentity } from "./useMeetingCacheTarget.ts";
+export { JoinAndRecordButton } from "./JoinAndRecordButton.tsx";
+export type { RecordingStartOutcome } from "./joinAndRecord.ts";
+export {
+  ACTING_AS_ANOTHER_ACCOUNT,
+  ACTING_AS_ANOTHER_ACCOUNT_TEXT,
+  recordingMeetingContext,
+} from "./joinAndRecord.ts";
+export { MeetingNotificationsSyncBridge } from "./MeetingNotificationsSyncBridge.tsx";
+export {
+  countAttendingAttendees,
+  formatMeetingTimeRange,
+  meetingAttendeeNames,
+  meetingConferenceLink,
+  meetingLocationText,
+} from "./meetingEvents.ts";
+export type { LinkedNote, SeriesPage } from "./meetingsApi.ts";
+export {
+  useGetMeetingQuery,
+  useLazyListMeetingSeriesQuery,
+  useListMeetingRecordingsByEventQuery,
+} from "./meetingsApi.ts";
+export type { TrackedMeeting } from "./trackedMeetings.ts";
+export type { AccountRow } from "./useCalendarAccountRows.ts";
+export { useCalendarFreshnessNotices, useFreshnessRefresh } from "./useCalendarFreshnessNotices.ts";
+export {
+  useCalendarCacheVersion,
+  useMeetingCacheTarget,
+  useMeetingCacheTargetIdentity,
+} from "./useMeetingCacheTarget.ts";
+export type { CalendarOption, WindowedMeetings } from "./useWindowedMeetings.ts";
+export { useWindowedMeetings } from "./useWindowedMeetings.ts";
+export type { ZoomAccountChoice } from "./useZoomAccountChoices.ts";
+export { useZoomAccountChoices } from "./useZoomAccountChoices.ts";

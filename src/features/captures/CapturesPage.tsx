@@ -11,7 +11,7 @@ import {
   ToastLevel,
   useMediaQuery,
 } from "../../kit/index.ts";
-import { useZoomAccountChoices } from "../calendar/useZoomAccountChoices.ts";
+import { useZoomAccountChoices } from "../calendar/index.ts";
 import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
 import { MeetingsClipsPage } from "./clips/MeetingsClipsPage.tsx";
 import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";

@@ -1,6 +1,6 @@
 import { useMemo, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
-import { useWindowedMeetings } from "../calendar/useWindowedMeetings.ts";
+import { useWindowedMeetings } from "../calendar/index.ts";
 import type { ProviderRecording } from "./model/captureItems.ts";
 import { useSetMeetingRecordingMatchMutation } from "./model/capturesApi.ts";
 import { eventStartMs, meetingPickerWindow } from "./model/meetingPicker.ts";

@@ -2,8 +2,12 @@ import { Link } from "@tanstack/react-router";
 import { useContext, useMemo } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { Avatar, type AvatarContact, cx } from "../../kit/index.ts";
-import { ContactDataContext } from "../people/data/ContactsContext.tsx";
-import { buildEmailToContact, type ContactRecord, getContactDisplayName } from "../people/index.ts";
+import {
+  buildEmailToContact,
+  ContactDataContext,
+  type ContactRecord,
+  getContactDisplayName,
+} from "../people/index.ts";
 
 // Someone who took part in a recording, shown by their contact when the user keeps one.
 

@@ -2,7 +2,7 @@ import { Check, ChevronDown } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useActingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
-import { useWindowedMeetings } from "../calendar/useWindowedMeetings.ts";
+import { useWindowedMeetings } from "../calendar/index.ts";
 import { dateText } from "./model/captureFormat.ts";
 import type { LocalRecording } from "./model/localRecording.ts";
 import {

@@ -1,4 +1,4 @@
-import type { ZoomAccountChoice } from "../calendar/useZoomAccountChoices.ts";
+import type { ZoomAccountChoice } from "../calendar/index.ts";
 import type { CaptureRouting, CaptureSource } from "./model/captureSplat.ts";
 
 // The choices of the captures source filter: the sources in order, with one Zoom choice per

@@ -16,8 +16,7 @@ import {
   ToastLevel,
 } from "../../kit/index.ts";
 import { useCrmSend, useWatch } from "../crm/index.ts";
-import { ContactPicker } from "../people/ContactPicker.tsx";
-import { useContactLabelById } from "../people/model/contactRecordsContext.ts";
+import { ContactPicker, useContactLabelById } from "../people/index.ts";
 import { CompaniesTable } from "./CompaniesTable.tsx";
 import { LoadMoreControl, LoadRetryLine } from "./CompanyCatalogPieces.tsx";
 import type { CompanyTableRow } from "./companiesTableCells.ts";

@@ -1,8 +1,8 @@
 import type { CustomRenderer, GridCell } from "@glideapps/glide-data-grid";
 import { useCallback, useMemo, useRef } from "react";
 import { useMinuteNow } from "../../kit/index.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
-import { ContactsSpreadsheet, type SpreadsheetColumn } from "../people/table/index.ts";
+import type { ContactRecord } from "../people/index.ts";
+import { ContactsSpreadsheet, type SpreadsheetColumn } from "../people/index.ts";
 import {
   type CatalogAnswers,
   COMPANY_TABLE_COLUMNS,

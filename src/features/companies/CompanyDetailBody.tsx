@@ -4,8 +4,7 @@ import { Globe, Loader2, Phone } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
 import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { cx } from "../../kit/index.ts";
-import { entryContactLabel } from "../people/model/contactPicker.ts";
-import { useContactRecords } from "../people/model/contactRecordsContext.ts";
+import { entryContactLabel, useContactRecords } from "../people/index.ts";
 import { CompanyLogo } from "./CompanyPieces.tsx";
 import {
   articleAge,

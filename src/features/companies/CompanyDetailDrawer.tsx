@@ -2,7 +2,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { Loader2, X } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { useContactRecords } from "../people/model/contactRecordsContext.ts";
+import { useContactRecords } from "../people/index.ts";
 import { drawerCompanyGroup, groupContactsByCompany } from "./addressBookCompanies.ts";
 import { CompanyDetailBody, CrmRecordCard } from "./CompanyDetailBody.tsx";
 import { CompanyPeopleSection } from "./CompanyPeopleSection.tsx";

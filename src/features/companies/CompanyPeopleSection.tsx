@@ -1,9 +1,9 @@
 import { Link } from "@tanstack/react-router";
 import { useState } from "react";
 import { Button } from "../../kit/index.ts";
-import { entryContactLabel } from "../people/model/contactPicker.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
-import { ContactAvatar } from "../search/ContactAvatar.tsx";
+import type { ContactRecord } from "../people/index.ts";
+import { entryContactLabel } from "../people/index.ts";
+import { ContactAvatar } from "../search/index.ts";
 
 // The people a company group holds, the first few at once and the rest on request. The caller
 // keys the section by company so the "Show all" choice stays with that company.

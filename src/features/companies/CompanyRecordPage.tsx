@@ -10,8 +10,7 @@ import { ChevronLeft, RotateCcw, Trash2 } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
 import { useCrmSend, useWatch } from "../crm/index.ts";
-import { entryContactLabel } from "../people/model/contactPicker.ts";
-import { useContactLabelById, useContactRecords } from "../people/model/contactRecordsContext.ts";
+import { entryContactLabel, useContactLabelById, useContactRecords } from "../people/index.ts";
 import {
   CatalogMatchPanel,
   CatalogStatusLine,

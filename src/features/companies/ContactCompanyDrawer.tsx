@@ -1,7 +1,7 @@
 import { Building2 } from "lucide-react";
 import { useEffect, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
 import { CompanyDetailDrawer } from "./CompanyDetailDrawer.tsx";
 import type { CatalogCompany } from "./catalogLookups.ts";
 import { pageCatalog } from "./companyData.ts";

@@ -5,7 +5,7 @@ import {
   GridCellKind,
 } from "@glideapps/glide-data-grid";
 import { nameInitials, relativeAge } from "@halverine/crm-model";
-import type { SpreadsheetColumn } from "../people/table/index.ts";
+import type { SpreadsheetColumn } from "../people/index.ts";
 import type { CatalogCompany } from "./catalogLookups.ts";
 
 // The companies table's columns and cells on the contacts grid: one row per company record,

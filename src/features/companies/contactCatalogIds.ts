@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { useContactMetadataRowsOfType } from "../people/data/contactPins.tsx";
+import { useContactMetadataRowsOfType } from "../people/index.ts";
 
 // The catalog company a contact's editor chose lives as its "companyId" metadata row; an empty
 // value is a match the user cleared.

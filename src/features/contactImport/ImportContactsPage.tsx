@@ -10,7 +10,7 @@ import {
 import { type ReactNode, useContext, useMemo, useState } from "react";
 import { SqliteDbContext } from "../../frame/data/SqliteDbContext.ts";
 import { Button, downloadBlob } from "../../kit/index.ts";
-import { useLiveAllContactGroups } from "../groups/useLiveAllContactGroups.ts";
+import { useLiveAllContactGroups } from "../groups/index.ts";
 import {
   ContactLoadStateContext,
   formatRelativeDistance,

@@ -1,6 +1,6 @@
 import { Archive, Pencil, UserPlus } from "lucide-react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
-import { ContactPinButton } from "../pins/ContactPinButton.tsx";
+import { ContactPinButton } from "../pins/index.ts";
 
 /** What a prospect (a person found in mail or calendar, kept read-only) offers instead of Edit. */
 export interface ProspectActions {

@@ -46,7 +46,7 @@ import {
   useCatalogCardShortcut,
   useSafeNavigate,
 } from "../people/index.ts";
-import { AvatarCropModal } from "../pictures/AvatarCropModal.tsx";
+import { AvatarCropModal } from "../pictures/index.ts";
 
 // The top of a contact's details: who they are, whether they are on Halverine, and the company
 // they work at with the link to a company record.

@@ -2,7 +2,7 @@ import type { ContactHistoryAnswer, HistoryOrigin } from "@halverine/api-contrac
 import { Briefcase, Building2, ChevronRight, RefreshCw, Smile, UserRound } from "lucide-react";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Button, ButtonVariant, cx, Popover, PopoverContent, PopoverTrigger } from "../../kit/index.ts";
-import { NamedEntities } from "../notes/model/NamedEntities.tsx";
+import { NamedEntities } from "../notes/index.ts";
 import type { EditDispatch } from "../people/index.ts";
 import {
   ContactFieldSection,

@@ -11,7 +11,7 @@ import {
   showToast,
   ToastLevel,
 } from "../../kit/index.ts";
-import { ContactCompanyButton, ContactCompanyDrawer } from "../companies/ContactCompanyDrawer.tsx";
+import { ContactCompanyButton, ContactCompanyDrawer } from "../companies/index.ts";
 import type { ContactSaveDecisions } from "../people/index.ts";
 import {
   ContactActionsContext,

@@ -13,7 +13,7 @@ import { getActingIdentity, isSameActingIdentity } from "../../frame/remote/acti
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
-import { useNotificationMutationArgs } from "../notifications/centre/notificationActing.ts";
+import { useNotificationMutationArgs } from "../notifications/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import {
   ContactActionsContext,

@@ -1,6 +1,6 @@
 import { useDeferredValue, useEffect, useMemo, useState } from "react";
 import { AlertDialog, showToast } from "../../kit/index.ts";
-import { useContactRecords } from "../people/model/contactRecordsContext.ts";
+import { useContactRecords } from "../people/index.ts";
 import type { ContactGroupRow } from "./groupRows.ts";
 import { contactNoun, localMembers } from "./memberTexts.ts";
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { AlertDialog } from "../../kit/index.ts";
-import { useContactRecords } from "../people/model/contactRecordsContext.ts";
+import { useContactRecords } from "../people/index.ts";
 import { GroupListRow } from "./GroupListRow.tsx";
 import { GroupPicker } from "./GroupPicker.tsx";
 import type { ContactGroupRow } from "./groupRows.ts";

@@ -1,5 +1,5 @@
 import { SliderToggle } from "../../kit/index.ts";
-import { useContactRecords } from "../people/model/contactRecordsContext.ts";
+import { useContactRecords } from "../people/index.ts";
 import { GroupListRow } from "./GroupListRow.tsx";
 import { GroupPicker } from "./GroupPicker.tsx";
 import { getContactGroupContactIdsAsComboIntersect, isComboGroup, isIntersectGroup } from "./groupRows.ts";

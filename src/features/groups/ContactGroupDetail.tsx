@@ -1,9 +1,7 @@
 import { useNavigate } from "@tanstack/react-router";
 import { Users } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { isOrgMemberGroupId } from "../people/contactGroupList.ts";
-import { useContactRecords } from "../people/model/contactRecordsContext.ts";
-import { YES } from "../people/model/contactTypes.ts";
+import { isOrgMemberGroupId, useContactRecords, YES } from "../people/index.ts";
 import { AddPeopleToGroupDialog } from "./AddPeopleToGroupDialog.tsx";
 import { ComboLinksDialog } from "./ComboLinksDialog.tsx";
 import { CopyMoveToGroupDialog } from "./CopyMoveToGroupDialog.tsx";

@@ -2,9 +2,12 @@ import { useNavigate } from "@tanstack/react-router";
 import { Plus, Users } from "lucide-react";
 import { type MouseEvent, useEffect, useMemo, useRef, useState } from "react";
 import { Button, cx, type JumpRailItem, ListAndDetailLayout, ListJumpRail } from "../../kit/index.ts";
-import { groupContactGroupsForList, isOrgMemberGroupId } from "../people/contactGroupList.ts";
-import { groupContactDatesByMonth } from "../people/index.ts";
-import { useContactRecords } from "../people/model/contactRecordsContext.ts";
+import {
+  groupContactDatesByMonth,
+  groupContactGroupsForList,
+  isOrgMemberGroupId,
+  useContactRecords,
+} from "../people/index.ts";
 import { ContactGroupDetail } from "./ContactGroupDetail.tsx";
 import { CreateGroupDialog } from "./CreateGroupDialog.tsx";
 import { DeleteGroupsDialog } from "./DeleteGroupsDialog.tsx";

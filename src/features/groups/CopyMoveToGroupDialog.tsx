@@ -1,7 +1,7 @@
 import { ArrowRightLeft, Copy, X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { AlertDialog, ButtonVariant } from "../../kit/index.ts";
-import { useContactRecords } from "../people/model/contactRecordsContext.ts";
+import { useContactRecords } from "../people/index.ts";
 import { GroupPicker } from "./GroupPicker.tsx";
 import type { ContactGroupRow } from "./groupRows.ts";
 import { contactNoun, localMembers } from "./memberTexts.ts";

@@ -1,6 +1,6 @@
 import { X } from "lucide-react";
 import { createContext, type ReactNode, useContext, useEffect } from "react";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
 
 // A member's contact detail beside the group's table, drawn by the page that mounts the groups
 // area (the contact detail belongs to the shell); without one, opening a member goes to its page.

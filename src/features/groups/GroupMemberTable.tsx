@@ -5,15 +5,17 @@ import { useNavigate } from "@tanstack/react-router";
 import { useContext, useMemo, useRef } from "react";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
-import { ContactActionsContext } from "../people/data/ContactsContext.tsx";
-import { useContactRecords } from "../people/model/contactRecordsContext.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
-import { ContactsSpreadsheet, contactFieldCell, type SpreadsheetColumn } from "../people/table/index.ts";
+import type { ContactRecord } from "../people/index.ts";
 import {
   applyContactCellEdit,
+  ContactActionsContext,
+  ContactsSpreadsheet,
+  contactFieldCell,
   type EditedValue,
+  type SpreadsheetColumn,
   type SpreadsheetEditHost,
-} from "../people/table/spreadsheetCellEdits.ts";
+  useContactRecords,
+} from "../people/index.ts";
 import type { GroupDraft } from "./contactGroupWrites.ts";
 import {
   addTableContact,

@@ -1,6 +1,6 @@
 import { Layers, Trash2 } from "lucide-react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
-import { useContactRecords } from "../people/model/contactRecordsContext.ts";
+import { useContactRecords } from "../people/index.ts";
 import { GroupListRow } from "./GroupListRow.tsx";
 import { type ContactGroupRow, getContactGroupContactIdsAsComboIntersect } from "./groupRows.ts";
 import { countLocalMembers } from "./memberTexts.ts";

@@ -1,8 +1,8 @@
 import { Link } from "@tanstack/react-router";
 import { Building2 } from "lucide-react";
 import { Avatar } from "../../kit/index.ts";
-import type { OrgMemberGroup } from "../people/contactGroupList.ts";
-import { useContactRecords } from "../people/model/contactRecordsContext.ts";
+import type { OrgMemberGroup } from "../people/index.ts";
+import { useContactRecords } from "../people/index.ts";
 import { contactNoun, localMembers } from "./memberTexts.ts";
 
 /** An organisation's member group: the user's contacts who are members, read-only. */

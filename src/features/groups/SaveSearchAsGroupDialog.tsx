@@ -1,7 +1,7 @@
 import { Check, Sparkles, Users } from "lucide-react";
 import { useRef, useState } from "react";
 import { AlertDialog, cx, showToast } from "../../kit/index.ts";
-import type { SearchFilter } from "../people/model/searchFilters.ts";
+import type { SearchFilter } from "../people/index.ts";
 import type { GroupDraft } from "./contactGroupWrites.ts";
 import { buildSavedSearchGroup, type SavedSearchGroupType } from "./savedSearchGroup.ts";
 

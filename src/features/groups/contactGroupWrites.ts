@@ -1,6 +1,6 @@
 import { type ContactGroupRecord, GROUP_MEMBER_PATHS, GROUP_PATHS } from "@halverine/api-contract";
 import type { SessionClient } from "../../frame/remote/backendSessions.ts";
-import { YES } from "../people/model/contactTypes.ts";
+import { YES } from "../people/index.ts";
 import type { ContactGroupRow } from "./groupRows.ts";
 import { findFreeGroupEntityId } from "./smartGroups/groupEntityIds.ts";
 

@@ -1,4 +1,4 @@
-import { isOrgMemberGroupId } from "../people/contactGroupList.ts";
+import { isOrgMemberGroupId } from "../people/index.ts";
 import { type ContactGroupRow, isComboGroup, isIntersectGroup, isSmartGroup } from "./groupRows.ts";
 
 // The tests that tell the kinds of smart group apart and the kind label the group lists show.

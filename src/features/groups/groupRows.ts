@@ -1,5 +1,5 @@
 import type { ContactGroupRecord, GroupFieldTimestamps, GroupMembership } from "@halverine/api-contract";
-import { NO, YES, type YesNoFlag } from "../people/model/contactTypes.ts";
+import { NO, YES, type YesNoFlag } from "../people/index.ts";
 
 // The display row every page works with, built from the group store's records, and the computed
 // membership of combo and intersect groups.

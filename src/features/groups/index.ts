@@ -2,8 +2,11 @@
 // groups page.
 
 export * from "./buildComboGroup.ts";
+export { ContactGroupsPage } from "./ContactGroupsPage.tsx";
 export { GROUPS_VIEW_ONLY_TEXT, type GroupDraft } from "./contactGroupWrites.ts";
 export * from "./editContactGroup.ts";
+export type { GroupContactRenderer } from "./GroupContactDrawer.tsx";
+export { GroupContactPaneContext } from "./GroupContactDrawer.tsx";
 export * from "./groupKinds.ts";
 export * from "./groupRows.ts";
 export * from "./groupTypes.ts";

@@ -1,5 +1,5 @@
-import { getContactDisplayName } from "../people/model/contactNames.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
+import { getContactDisplayName } from "../people/index.ts";
 
 export const contactNoun = (n: number) => (n === 1 ? "contact" : "contacts");
 

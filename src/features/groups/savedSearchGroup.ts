@@ -1,5 +1,4 @@
-import { YES } from "../people/model/contactTypes.ts";
-import { type SearchFilter, stripBarState } from "../people/model/searchFilters.ts";
+import { type SearchFilter, stripBarState, YES } from "../people/index.ts";
 import type { GroupDraft } from "./contactGroupWrites.ts";
 
 export type SavedSearchGroupType = "static" | "smart";

@@ -1,8 +1,7 @@
 import { useMemo, useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import type { ContactDateItem } from "../people/index.ts";
-import { getDateSmartGroupName, presetContactIds } from "../people/index.ts";
-import { YES } from "../people/model/contactTypes.ts";
+import { getDateSmartGroupName, presetContactIds, YES } from "../people/index.ts";
 import { buildComboGroup, type CombineMethod } from "./buildComboGroup.ts";
 import type { GroupDraft } from "./contactGroupWrites.ts";
 import { type ContactGroupRow, isComboGroup, isIntersectGroup } from "./groupRows.ts";

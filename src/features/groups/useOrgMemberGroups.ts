@@ -8,8 +8,8 @@ import {
   memberGroupId,
   type OrgMemberGroup,
   type SpaceRoster,
-} from "../people/contactGroupList.ts";
-import { useContactRecords } from "../people/model/contactRecordsContext.ts";
+  useContactRecords,
+} from "../people/index.ts";
 import { useOptionalQuery } from "./model/optionalBackendReads.ts";
 
 interface OrgSignal {

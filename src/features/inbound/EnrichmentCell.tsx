@@ -1,5 +1,5 @@
 import { Button } from "../../kit/index.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
 import { type EnrichmentResult, enrichmentSuggestions } from "./enrichmentSlots.ts";
 
 export function EnrichmentCell({

@@ -3,7 +3,7 @@ import type { StrengthBandName } from "@halverine/api-contract";
 import { useCallback, useMemo, useSyncExternalStore } from "react";
 import { useIsDarkTheme } from "../../kit/index.ts";
 import { THEME_TOKENS } from "../../kit/theme/themeTokens.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
 import {
   ContactsSpreadsheet,
   DEFAULT_CONTACT_COLUMNS,
@@ -11,7 +11,7 @@ import {
   SPREADSHEET_ROW_HEIGHT,
   type SpreadsheetColumn,
   strengthCache,
-} from "../people/table/index.ts";
+} from "../people/index.ts";
 import { dateTimeIn } from "./dayKeys.ts";
 import { DECIDED_WORD, type InboundEntry } from "./inboundLists.ts";
 

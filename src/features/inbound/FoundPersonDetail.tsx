@@ -10,8 +10,8 @@ import {
   DropdownMenuItem,
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
-import { getContactDisplayName } from "../people/model/contactNames.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
+import { getContactDisplayName } from "../people/index.ts";
 import { timeLabelIn } from "./dayKeys.ts";
 import { EnrichmentCell } from "./EnrichmentCell.tsx";
 import type { EnrichmentResult } from "./enrichmentSlots.ts";

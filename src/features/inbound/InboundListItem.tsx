@@ -1,9 +1,8 @@
 import type { IntegrationRecord } from "@halverine/api-contract";
 import { forwardRef, type ReactNode, useEffect, useRef, useState } from "react";
 import { Avatar, cx } from "../../kit/index.ts";
-import { ContactStrengthBadge } from "../people/ContactStrengthBadge.tsx";
-import { getContactDisplayName } from "../people/model/contactNames.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
+import { ContactStrengthBadge, getContactDisplayName } from "../people/index.ts";
 import { AccountBadge } from "./AccountBadge.tsx";
 import { timeLabelIn } from "./dayKeys.ts";
 import { DECIDED_WORD, type InboundEntry } from "./inboundLists.ts";

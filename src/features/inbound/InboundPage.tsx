@@ -1,10 +1,13 @@
 import { useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { useMediaQuery, useMinuteNow } from "../../kit/index.ts";
-import { ContactActionsContext, ContactDataContext } from "../people/data/ContactsContext.tsx";
-import { getContactDisplayName } from "../people/model/contactNames.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
-import { useConnectionStrengthSignals } from "../people/table/index.ts";
+import type { ContactRecord } from "../people/index.ts";
+import {
+  ContactActionsContext,
+  ContactDataContext,
+  getContactDisplayName,
+  useConnectionStrengthSignals,
+} from "../people/index.ts";
 import { dayKeyIn, zoneOrSystem } from "./dayKeys.ts";
 import { InboundDetailPane } from "./InboundDetailPane.tsx";
 import { InboundHeader } from "./InboundHeader.tsx";

@@ -1,8 +1,8 @@
 import { useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { LoadingSpinner, showToast, ToastLevel, useMinuteNow } from "../../kit/index.ts";
-import { ContactDataContext } from "../people/data/ContactsContext.tsx";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
+import { ContactDataContext } from "../people/index.ts";
 import { zoneOrSystem } from "./dayKeys.ts";
 import { InboundBulkActions } from "./InboundBulkActions.tsx";
 import { useInboundIdentity } from "./inboundIdentity.ts";

@@ -1,4 +1,4 @@
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
 
 // Enrichment checks are expensive: at most three run at once, the open person first, then a short
 // look-ahead down the list; finished results are kept per workspace up to a cap.

@@ -1,5 +1,5 @@
 import type { ContactUpdateSubmission, InboundDecision, InboundDecisionKind } from "@halverine/api-contract";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
 import { dayKeyIn } from "./dayKeys.ts";
 import type { RecentInboundEntry } from "./inboundStores.ts";
 

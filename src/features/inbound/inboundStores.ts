@@ -1,5 +1,5 @@
 import type { InboundDecision } from "@halverine/api-contract";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
 
 // Two short-lived stores per workspace that bridge the time between the server's answer to a
 // decision and the moment the local contacts database shows it. Both hand out the same map object

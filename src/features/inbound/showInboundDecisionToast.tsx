@@ -1,6 +1,6 @@
 import type { InboundDecisionKind } from "@halverine/api-contract";
 import { Button, showToast, ToastLevel } from "../../kit/index.ts";
-import { getContactDisplayName } from "../people/model/contactNames.ts";
+import { getContactDisplayName } from "../people/index.ts";
 import type { InboundEntry } from "./inboundLists.ts";
 
 const WORDS: Record<InboundDecisionKind, string> = {

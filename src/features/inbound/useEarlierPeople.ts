@@ -7,7 +7,7 @@ import {
 } from "@halverine/api-contract";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useInboundRequest } from "../../frame/remote/inboundRequest.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
 import { useInboundIdentity } from "./inboundIdentity.ts";
 import { isInboundCandidate } from "./inboundLists.ts";
 

@@ -1,6 +1,6 @@
 import { useContext, useMemo } from "react";
-import { ContactDataContext } from "../people/data/ContactsContext.tsx";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
+import { ContactDataContext } from "../people/index.ts";
 import { useInboundIdentity } from "./inboundIdentity.ts";
 import { isInboundCandidate } from "./inboundLists.ts";
 import { useSharedUpdates } from "./useSharedUpdates.ts";

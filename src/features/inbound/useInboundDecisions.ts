@@ -7,9 +7,8 @@ import {
 } from "@halverine/api-contract";
 import { useCallback, useContext, useRef } from "react";
 import { useInboundRequest } from "../../frame/remote/inboundRequest.ts";
-import { ContactActionsContext } from "../people/data/ContactsContext.tsx";
-import type { ContactRow } from "../people/data/contactSqliteQueries.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord, ContactRow } from "../people/index.ts";
+import { ContactActionsContext } from "../people/index.ts";
 import { isDecidedElsewhere, isNothingToUndo, isUndecidable, userMessageOf } from "./inboundFailures.ts";
 import type { KeptInboundRows, RecentInboundDecisions } from "./inboundStores.ts";
 

@@ -1,7 +1,7 @@
 import { contactEnrichPath, type DatasetEnrichAnswer } from "@halverine/api-contract";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useInboundRequest } from "../../frame/remote/inboundRequest.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
 import {
   assignSlots,
   type EnrichmentResult,

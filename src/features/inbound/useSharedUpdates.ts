@@ -8,9 +8,8 @@ import {
 } from "@halverine/api-contract";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useInboundRequest } from "../../frame/remote/inboundRequest.ts";
-import { ContactActionsContext } from "../people/data/ContactsContext.tsx";
-import type { ContactRow } from "../people/data/contactSqliteQueries.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord, ContactRow } from "../people/index.ts";
+import { ContactActionsContext } from "../people/index.ts";
 import { useInboundIdentity } from "./inboundIdentity.ts";
 import { updateSubmissionOutcome } from "./inboundLists.ts";
 

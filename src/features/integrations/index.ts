@@ -12,11 +12,22 @@ export {
   useGetSyncStatusQuery,
   useRestoreSnapshotMutation,
 } from "./data/syncStatusApi.ts";
+export type { SheetsPickerRequest } from "./googleSheetsPicker.ts";
+export { openSheetsPickerPopup, pickSheet } from "./googleSheetsPicker.ts";
+export { IntegrationCallbackListener } from "./IntegrationCallbackListener.tsx";
 export {
+  IntegrationFailureBanner,
   integrationAlertCopy,
   integrationAlertSettingsPath,
 } from "./IntegrationFailureBanner.tsx";
-export { canReadGmail, GMAIL_SETTINGS_BASIC_SCOPE, hasGoogleScopes } from "./model/emailAccountScopes.ts";
+export { isIntegrationRolloutOn } from "./list/integrationRollouts.ts";
+export {
+  canReadGmail,
+  canSendMail,
+  GMAIL_SETTINGS_BASIC_SCOPE,
+  hasGoogleScopes,
+} from "./model/emailAccountScopes.ts";
+export { vendorNames } from "./model/healthCopy.ts";
 export { isOn } from "./model/remoteApi.ts";
 export { pageRolloutEnvironment } from "./model/rolloutEnvironment.ts";
 export {

@@ -1,9 +1,11 @@
-export { highlightKeywords } from "./highlightKeywords.ts";
+export type { KeywordMaps } from "./highlightKeywords.ts";
+export { highlightKeywords, keywordMapsFromFeed } from "./highlightKeywords.ts";
 export { InspectorSessionGlobals } from "./InspectorSessionGlobals.tsx";
 export { loadInspectorSessionStore } from "./inspectorSessionStore.ts";
 export { inspectorSessionKept, inspectorSessionsChanged } from "./inspectorSessionsChanged.ts";
 export { LivePrompterMirror } from "./LivePrompterMirror.tsx";
 export type * from "./liveAiTypes.ts";
+export { paneModeOf } from "./liveAiTypes.ts";
 export {
   DEFAULT_RETENTION_DAYS,
   MAX_RETENTION_DAYS,

@@ -18,11 +18,7 @@ import {
   useActingQuery,
   useConvexClient,
 } from "../../frame/remote/backendHooks.tsx";
-import {
-  canSendMail,
-  GMAIL_SETTINGS_BASIC_SCOPE,
-  hasGoogleScopes,
-} from "../integrations/model/emailAccountScopes.ts";
+import { canSendMail, GMAIL_SETTINGS_BASIC_SCOPE, hasGoogleScopes } from "../integrations/index.ts";
 import { DraftDrawer } from "./compose/DraftDrawer.tsx";
 import { aliasDetailsCheck, openDetailsCheck } from "./detailsCheck/detailsCheckSession.ts";
 import { buildStarter } from "./detailsCheck/detailsCheckStarters.ts";

@@ -1,8 +1,7 @@
 import { X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { Button, ButtonVariant, Modal, TextInput } from "../../kit/index.ts";
-import { newContactDefaults } from "../people/fields/contactEditBuffer.ts";
-import { useContactSaveActions } from "../people/index.ts";
+import { newContactDefaults, useContactSaveActions } from "../people/index.ts";
 
 // A meeting attendee or mail sender added as a contact without leaving the page.
 

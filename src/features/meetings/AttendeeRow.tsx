@@ -10,10 +10,9 @@ import {
   PopoverContent,
   usePopover,
 } from "../../kit/index.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import { OutOfOfficeMeetingNote } from "../people/extras/OutOfOfficeIndicator.tsx";
+import type { MeetingEvent } from "../calendar/index.ts";
 import type { ContactRecord } from "../people/index.ts";
-import { ContactPreviewCard } from "../people/index.ts";
+import { ContactPreviewCard, OutOfOfficeMeetingNote } from "../people/index.ts";
 import { AttendeeCreateContactModal } from "./AttendeeCreateContactModal.tsx";
 import { type ContactMatch, replyStatusOf, splitAttendeeName } from "./meetingState.ts";
 import { RsvpStatusIcon } from "./RsvpStatusIcon.tsx";

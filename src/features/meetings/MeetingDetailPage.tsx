@@ -11,15 +11,18 @@ import {
   showToast,
   ToastLevel,
 } from "../../kit/index.ts";
-import { useDeleteCalendarEventMutation, useUpdateRsvpMutation } from "../calendar/calendarApi.ts";
-import { calendarEventSaveErrorToast, calendarIdentityColor } from "../calendar/calendarTone.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import {
+  calendarEventSaveErrorToast,
+  calendarIdentityColor,
   formatMeetingTimeRange,
+  type LinkedNote,
   meetingAttendeeNames,
   meetingConferenceLink,
-} from "../calendar/meetingEvents.ts";
-import { type LinkedNote, useListMeetingRecordingsByEventQuery } from "../calendar/meetingsApi.ts";
+  useDeleteCalendarEventMutation,
+  useListMeetingRecordingsByEventQuery,
+  useUpdateRsvpMutation,
+} from "../calendar/index.ts";
 import { exportMeetingIcs } from "./exportMeetingIcs.ts";
 import { MeetingDetailsSection } from "./MeetingDetailsSection.tsx";
 import { MeetingLiveAssistant } from "./MeetingLiveAssistant.tsx";

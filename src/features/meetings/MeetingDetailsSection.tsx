@@ -3,9 +3,13 @@ import { useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { FilterChipBar } from "../../kit/index.ts";
-import { useGetCalendarListQuery } from "../calendar/calendarApi.ts";
-import { eventLocalEndMs, eventLocalStartMs, type MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import { meetingLocationText } from "../calendar/meetingEvents.ts";
+import {
+  eventLocalEndMs,
+  eventLocalStartMs,
+  type MeetingEvent,
+  meetingLocationText,
+  useGetCalendarListQuery,
+} from "../calendar/index.ts";
 import { AttendeeRow } from "./AttendeeRow.tsx";
 import { MeetingSeriesTimeline } from "./MeetingSeriesTimeline.tsx";
 import { attendeeKey, matchAttendees } from "./meetingContactMatching.ts";

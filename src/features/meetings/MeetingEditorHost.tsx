@@ -1,16 +1,17 @@
 import { useEffect, useMemo, useState } from "react";
 import { type AgendaSearch, parseAgendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
 import { Button, ButtonVariant } from "../../kit/index.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import {
   type CalendarListEntry,
+  calendarCacheWriters,
+  upsertCachedCalendarEvent,
   useGetCalendarAccountsQuery,
   useGetCalendarListQuery,
-} from "../calendar/calendarApi.ts";
-import { calendarCacheWriters, upsertCachedCalendarEvent } from "../calendar/data/calendarCacheAccess.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import { useGetMeetingQuery } from "../calendar/meetingsApi.ts";
-import { useMeetingCacheTarget } from "../calendar/useMeetingCacheTarget.ts";
-import { useZoomAccountChoices } from "../calendar/useZoomAccountChoices.ts";
+  useGetMeetingQuery,
+  useMeetingCacheTarget,
+  useZoomAccountChoices,
+} from "../calendar/index.ts";
 import { MeetingDetailPage } from "./MeetingDetailPage.tsx";
 import { cachedMeetingAfterCreate, cachedMeetingAfterUpdate } from "./meetingCacheUpkeep.ts";
 import { meetingEditRights } from "./meetingEditRights.ts";

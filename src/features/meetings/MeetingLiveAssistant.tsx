@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import { MeetingAssistantBox } from "./MeetingAssistantBox.tsx";
 import type { AssistTranscriptLine } from "./meetingRealtimeAssist.ts";
 import { useMeetingRealtimeAssist } from "./useMeetingRealtimeAssist.ts";

@@ -1,12 +1,8 @@
 import { CalendarDays, Loader2 } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import {
-  type SeriesPage,
-  useGetMeetingQuery,
-  useLazyListMeetingSeriesQuery,
-} from "../calendar/meetingsApi.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
+import { type SeriesPage, useGetMeetingQuery, useLazyListMeetingSeriesQuery } from "../calendar/index.ts";
 import { type SeriesOccurrence, seriesTimeline } from "./meetingState.ts";
 import { recurrenceShortLabel } from "./recurrenceRules.ts";
 

@@ -1,7 +1,7 @@
 import { AudioLines } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import {
   distinctSpeakers,
   isDefaultSpeakerLabel,

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useMemo } from "react";
 import { useDayNow } from "../../kit/index.ts";
 import { addDays, dayKey, dayStart } from "../../kit/rails/glyph.ts";
-import { useWindowedMeetings, type WindowedMeetings } from "../calendar/useWindowedMeetings.ts";
+import { useWindowedMeetings, type WindowedMeetings } from "../calendar/index.ts";
 import { bucketMeetingsByDay, type MeetingDayBuckets } from "./meetingDayBuckets.ts";
 
 // Today's and tomorrow's meetings, and earlier ones still running, for the screens that list them.

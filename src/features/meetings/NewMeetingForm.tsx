@@ -2,10 +2,13 @@ import { Loader2 } from "lucide-react";
 import { useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
 import { FIELD_SURFACE } from "../../kit/inputs/fieldLayout.tsx";
-import { useCreateLogicalMeetingMutation, useUpdateCalendarEventMutation } from "../calendar/calendarApi.ts";
-import { calendarEventSaveErrorMessage, calendarEventSaveErrorToast } from "../calendar/calendarTone.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import type { ZoomAccountChoice } from "../calendar/useZoomAccountChoices.ts";
+import type { MeetingEvent, ZoomAccountChoice } from "../calendar/index.ts";
+import {
+  calendarEventSaveErrorMessage,
+  calendarEventSaveErrorToast,
+  useCreateLogicalMeetingMutation,
+  useUpdateCalendarEventMutation,
+} from "../calendar/index.ts";
 import {
   buildCreateMeetingRequest,
   buildMeetingPatch,

@@ -4,12 +4,11 @@ import { useContext, useEffect, useRef, useState } from "react";
 import { useCanAccessArea, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
-import { listCachedCalendarEventsCapped } from "../calendar/data/calendarCacheAccess.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import { useMeetingCacheTarget } from "../calendar/useMeetingCacheTarget.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
+import { listCachedCalendarEventsCapped, useMeetingCacheTarget } from "../calendar/index.ts";
 import { useNotes } from "../notes/index.ts";
-import { ContactDataContext } from "../people/data/ContactsContext.tsx";
 import type { ContactRecord } from "../people/index.ts";
+import { ContactDataContext } from "../people/index.ts";
 import { MeetingAgendaBox } from "./MeetingAgendaBox.tsx";
 import { MeetingNoteBoundary, MeetingNoteSurface } from "./MeetingNoteEditor.tsx";
 import {

@@ -1,9 +1,10 @@
 import { Check, Search, UserRound } from "lucide-react";
 import { useContext, useMemo, useRef, useState } from "react";
 import { cx, Popover, PopoverContent, PopoverHeading, PopoverTrigger } from "../../kit/index.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import { ContactDataContext, ContactLoadStateContext } from "../people/data/ContactsContext.tsx";
+import type { MeetingEvent } from "../calendar/index.ts";
 import {
+  ContactDataContext,
+  ContactLoadStateContext,
   type ContactRecord,
   getContactDisplayName,
   getDefaultMemberValue,

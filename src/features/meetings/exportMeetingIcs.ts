@@ -1,5 +1,5 @@
 import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import { buildMeetingIcs, icsFileName } from "./meetingIcs.ts";
 
 // The .ics of one meeting leaves through the desktop's save dialog (or Downloads where there is

@@ -1,4 +1,12 @@
 // The meetings feature's public surface.
+
+export type { AttendeeContactSeed } from "./AttendeeCreateContactModal.tsx";
+export { AttendeeCreateContactModal } from "./AttendeeCreateContactModal.tsx";
+export type { MeetingDeletion, MeetingSection } from "./MeetingDetailPage.tsx";
+export { MeetingDetailPage } from "./MeetingDetailPage.tsx";
+export { MeetingEditorHost } from "./MeetingEditorHost.tsx";
+export type { PrepNoteContext, PrepNoteSnapshotContext } from "./meetingRecordingContext.ts";
+export { isDeclinedByUser } from "./meetingState.ts";
 export {
   acceptPendingSuggestion,
   inOrder,
@@ -6,3 +14,6 @@ export {
   PENDING_SUGGESTIONS_PATH,
   type PendingTaskSuggestion,
 } from "./pendingTaskSuggestions.ts";
+export { useContactByEmail } from "./useContactByEmail.ts";
+export { useMeetingLinkedNotes } from "./useMeetingLinkedNotes.ts";
+export { useMeetingPrepContext } from "./useMeetingPrepContext.ts";

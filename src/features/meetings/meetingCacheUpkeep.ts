@@ -1,5 +1,5 @@
 import { TZDate } from "@date-fns/tz";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 
 // The cached meeting that follows an editor save, so the agenda shows the result before the
 // next calendar sync.

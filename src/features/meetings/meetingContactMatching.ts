@@ -1,6 +1,6 @@
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import { buildContactIndexes } from "../people/contactLookups.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
+import type { ContactRecord } from "../people/index.ts";
+import { buildContactIndexes } from "../people/index.ts";
 import { attendeeContactMatches, type ContactMatch } from "./meetingState.ts";
 
 // Meeting attendees matched to the user's contacts by lower-cased e-mail, then by full name.

@@ -1,6 +1,6 @@
 import { addDays, dayStart } from "../../kit/rails/glyph.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import { eventLocalStartMs } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
+import { eventLocalStartMs } from "../calendar/index.ts";
 
 // The meetings of today and tomorrow for screens beside the agenda, and those of earlier days
 // still running.

@@ -1,4 +1,4 @@
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 
 // Whether the user may change or delete a meeting, and the editable draft a stored meeting
 // becomes when the editor opens.

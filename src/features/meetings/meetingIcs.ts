@@ -1,6 +1,6 @@
 import ICAL from "ical.js";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import { meetingConferenceLink } from "../calendar/meetingEvents.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
+import { meetingConferenceLink } from "../calendar/index.ts";
 
 // One meeting as an iCalendar file. Zone definitions are built from the offsets Intl reports,
 // scanned over the years the event can touch, so no zone database travels with the app.

@@ -1,4 +1,4 @@
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import { meetingEditDraft } from "./meetingEditRights.ts";
 
 // The meeting editor's values and the create and edit bodies built from them.

@@ -1,5 +1,4 @@
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import type { LinkedNote } from "../calendar/meetingsApi.ts";
+import type { LinkedNote, MeetingEvent } from "../calendar/index.ts";
 import type { MeetingNoteRow } from "./meetingNotes.ts";
 import { prepNoteTitle } from "./prepNotes.ts";
 

@@ -1,4 +1,4 @@
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import { getContactDisplayName } from "../people/index.ts";
 import type { MeetingContactIndex } from "./meetingContactMatching.ts";
 

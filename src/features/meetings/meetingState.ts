@@ -1,4 +1,4 @@
-import { eventLocalEndMs, eventLocalStartMs, type MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import { eventLocalEndMs, eventLocalStartMs, type MeetingEvent } from "../calendar/index.ts";
 
 // What the meeting page works out from one meeting: whether it is ahead, running or over, the
 // meeting after a reply to the invitation, and the day buckets other screens show.

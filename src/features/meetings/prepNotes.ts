@@ -1,5 +1,5 @@
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import { eventLocalStartMs } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
+import { eventLocalStartMs } from "../calendar/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 
 // The meeting's prep note: its title and stable id, and the first content a new one gets from

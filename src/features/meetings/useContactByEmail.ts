@@ -1,6 +1,6 @@
 import { useContext, useMemo } from "react";
-import { ContactDataContext } from "../people/data/ContactsContext.tsx";
 import type { ContactRecord } from "../people/index.ts";
+import { ContactDataContext } from "../people/index.ts";
 import { type MeetingContactIndex, meetingContactIndex } from "./meetingContactMatching.ts";
 
 /** The contacts index of the page: connections when the workspace has any, else its contacts. */

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 
 // The agenda drafted from a meeting's context, asked for once per meeting and acting identity
 // and kept for the page's life.

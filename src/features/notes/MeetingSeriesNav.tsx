@@ -2,9 +2,12 @@ import { useNavigate } from "@tanstack/react-router";
 import { format } from "date-fns";
 import { ArrowLeft, ArrowRight } from "lucide-react";
 import { useEffect, useState } from "react";
-import { eventLocalStartMs, type MeetingEvent } from "../calendar/data/calendarScopes.ts";
-import { readLinkedMeetingEvent } from "../calendar/index.ts";
-import { useLazyListMeetingSeriesQuery } from "../calendar/meetingsApi.ts";
+import {
+  eventLocalStartMs,
+  type MeetingEvent,
+  readLinkedMeetingEvent,
+  useLazyListMeetingSeriesQuery,
+} from "../calendar/index.ts";
 import { type SeriesCandidate, type SeriesNeighbour, seriesNeighbours } from "./meetingSeriesOrder.ts";
 import { listMirroredNotes } from "./mirror/noteMirror.ts";
 import { useNotes } from "./NotesProvider.tsx";

@@ -1,7 +1,6 @@
 import { useContext, useEffect } from "react";
 import { avatarPhotoOwner, useAvatarEnvironment } from "../../kit/index.ts";
-import { ContactDataContext } from "../people/data/ContactsContext.tsx";
-import { buildEmailToContact, type ContactRecord } from "../people/index.ts";
+import { buildEmailToContact, ContactDataContext, type ContactRecord } from "../people/index.ts";
 import { setAlertContactPhotoLookup } from "./alertContactPhotoRegistry.ts";
 
 // Alert pictures show the sender's contact photo where the user's contacts hold one: the lookup

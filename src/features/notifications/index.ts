@@ -1,5 +1,6 @@
 export { setAlertContactPhotoLookup } from "./alertContactPhotoRegistry.ts";
 export { HeaderNotificationControl } from "./centre/HeaderNotificationControl.tsx";
+export { useNotificationMutationArgs } from "./centre/notificationActing.ts";
 export { DesktopAlerts } from "./DesktopAlerts.tsx";
 export { MEETING_LEAD_MINUTES, type MeetingSound, readAlertSettings } from "./model/alertSettings.ts";
 export {
@@ -7,6 +8,7 @@ export {
   useDeviceNotificationsState,
 } from "./model/DeviceNotificationsProvider.tsx";
 export { type DeviceNotifications, useDeviceNotifications } from "./model/useDeviceNotifications.ts";
+export { useCloseReadThreadAlerts } from "./push/closeReadThreadAlerts.ts";
 export { registerOfflineShell } from "./push/registerOfflineShell.ts";
 export { WebPushProvider } from "./push/WebPushProvider.tsx";
 export {

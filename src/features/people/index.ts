@@ -21,10 +21,37 @@ export * from "./contactSearchWorkerProtocol.ts";
 export * from "./data/ContactsContext.tsx";
 export * from "./data/contactLookupQueries.ts";
 export * from "./data/contactMetadataQueries.ts";
-export { readContactMetadataByKeys } from "./data/contactMetadataStore.ts";
+export type { SnapshotLoadOutcome } from "./data/contactMetadataSnapshotLoader.ts";
+export { createContactMetadataSnapshotLoader } from "./data/contactMetadataSnapshotLoader.ts";
+export type {
+  ContactMetadataSnapshotReply,
+  SnapshotAddress,
+  SnapshotContact,
+} from "./data/contactMetadataSnapshotProtocol.ts";
+export type { SnapshotRequestBody } from "./data/contactMetadataSnapshotWorkerClient.ts";
+export { startContactMetadataSnapshotWorker } from "./data/contactMetadataSnapshotWorkerClient.ts";
+export type { PendingMetadataOp } from "./data/contactMetadataStore.ts";
+export {
+  pullContactMetadataDelta,
+  readContactMetadataByKeys,
+  readContactMetadataState,
+} from "./data/contactMetadataStore.ts";
 export * from "./data/contactPageData.ts";
-export { useContactMetadataWriter } from "./data/contactPins.tsx";
+export {
+  ContactMetadataWriterProvider,
+  PIN_METADATA_TYPE,
+  pinnedContactRows,
+  useContactMetadataRowsOfType,
+  useContactMetadataWriter,
+} from "./data/contactPins.tsx";
+export type { ContactRow } from "./data/contactSqliteQueries.ts";
+export type { Timers } from "./data/contactsFreshness.ts";
+export { createContactsFreshness, debounced } from "./data/contactsFreshness.ts";
 export type { ContactSaveDecisions } from "./data/contactWrites.ts";
+export { LiveContactsProvider } from "./data/LiveContactsProvider.tsx";
+export type { LiveContacts, LiveContactsDeps } from "./data/liveContacts.ts";
+export { OutOfOfficeProvider } from "./data/OutOfOfficeProvider.tsx";
+export { DatesPage } from "./dates/DatesPage.tsx";
 export * from "./extras/index.ts";
 export * from "./fields/ContactFieldSection.tsx";
 export * from "./fields/contactEditBuffer.ts";
@@ -35,6 +62,7 @@ export * from "./fields/RelationFields.tsx";
 export * from "./fields/useContactSaveActions.ts";
 export * from "./filterPopoverModel.ts";
 export * from "./guardedContactSql.ts";
+export { LocationsPage } from "./locations/LocationsPage.tsx";
 export * from "./model/contactCsv.ts";
 export * from "./model/contactDateGroups.ts";
 export * from "./model/contactDates.ts";
@@ -80,6 +108,8 @@ export * from "./SearchSelectFilter.tsx";
 export * from "./savedSearches.ts";
 export * from "./split/UndoMergeAction.tsx";
 export * from "./table/index.ts";
+export type { EditedValue, SpreadsheetEditHost } from "./table/spreadsheetCellEdits.ts";
+export { applyContactCellEdit } from "./table/spreadsheetCellEdits.ts";
 export * from "./useContactFilterSearch.ts";
 export * from "./useContactSearch.ts";
 export * from "./useLiveContactList.ts";

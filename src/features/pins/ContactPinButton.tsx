@@ -1,6 +1,6 @@
 import { useCallback } from "react";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
-import { useContactMetadataWriter } from "../people/data/contactPins.tsx";
+import { useContactMetadataWriter } from "../people/index.ts";
 import { pinAction } from "./pinnedItems.ts";
 import { useContactPinRows } from "./usePinnedItems.ts";
 

@@ -2,9 +2,9 @@ import { useCallback } from "react";
 import { useRecording } from "../../frame/bridge/useRecording.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { useContactGroupPinState, useEditContactGroup } from "../groups/index.ts";
-import { useNotesContext } from "../notes/notesContext.ts";
-import { useContactMetadataWriter } from "../people/data/contactPins.tsx";
-import { useTasksContext } from "../tasks/tasksContext.ts";
+import { useNotesContext } from "../notes/index.ts";
+import { useContactMetadataWriter } from "../people/index.ts";
+import { useTasksContext } from "../tasks/index.ts";
 import { type PinKind, parseCaptureKey, pinKindLabel } from "./pinnedItems.ts";
 import { useContactPinRows, usePinnedItems } from "./usePinnedItems.ts";
 

@@ -5,16 +5,16 @@ import { useSignedInUserId } from "../../frame/data/signedInUser.ts";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { useEditContactGroup, useOptionalPaginatedAll, usePinnedContactGroups } from "../groups/index.ts";
-import { useNotesContext } from "../notes/notesContext.ts";
-import { ContactDataContext } from "../people/data/ContactsContext.tsx";
+import { useNotesContext } from "../notes/index.ts";
 import {
+  ContactDataContext,
+  getContactDisplayName,
   PIN_METADATA_TYPE,
   pinnedContactRows,
   useContactMetadataRowsOfType,
   useContactMetadataWriter,
-} from "../people/data/contactPins.tsx";
-import { getContactDisplayName } from "../people/index.ts";
-import { useTasksContext } from "../tasks/tasksContext.ts";
+} from "../people/index.ts";
+import { useTasksContext } from "../tasks/index.ts";
 import { pinnedContactItems, pinnedNoteItems } from "./pinnedItemLists.ts";
 import {
   newestFirst,

@@ -4,13 +4,17 @@ import { Plus } from "lucide-react";
 import { Fragment, useContext, useMemo, useState } from "react";
 import { Button } from "../../kit/index.ts";
 import { useWatch } from "../crm/index.ts";
-import { ContactActionsContext } from "../people/data/ContactsContext.tsx";
-import { isOrganization } from "../people/index.ts";
-import { useContactLabelById, useContactRecords } from "../people/model/contactRecordsContext.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
-import { newContactId, sanitizeContactData } from "../people/model/fieldLists.ts";
-import { useContactSearch } from "../people/useContactSearch.ts";
-import { ContactAvatar } from "../search/ContactAvatar.tsx";
+import type { ContactRecord } from "../people/index.ts";
+import {
+  ContactActionsContext,
+  isOrganization,
+  newContactId,
+  sanitizeContactData,
+  useContactLabelById,
+  useContactRecords,
+  useContactSearch,
+} from "../people/index.ts";
+import { ContactAvatar } from "../search/index.ts";
 import {
   ADD_SEARCH_HIT_LIMIT,
   type ContactMembership,

@@ -2,7 +2,7 @@ import { type PipelineEntry, relativeAge } from "@halverine/crm-model";
 import { RotateCcw } from "lucide-react";
 import { useState } from "react";
 import { Button } from "../../kit/index.ts";
-import { usePagedCompanyQuery } from "../companies/companyData.ts";
+import { usePagedCompanyQuery } from "../companies/index.ts";
 import { EntryPanelFrame } from "./EntryPanelFrame.tsx";
 
 // The entries removed from one pipeline, a page at a time, each with its Restore.

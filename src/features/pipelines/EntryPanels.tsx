@@ -12,7 +12,7 @@ import {
 import { X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
-import { CompanyField } from "../companies/CompanyPieces.tsx";
+import { CompanyField } from "../companies/index.ts";
 import { type AddAnswer, AddContactSearch } from "./AddContactSearch.tsx";
 import { EntryPanelFrame } from "./EntryPanelFrame.tsx";
 import { EntryActivity, entryStageKey, entryTenure, StagePath, useEntryActivity } from "./EntryStagePath.tsx";

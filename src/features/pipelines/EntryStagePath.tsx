@@ -6,9 +6,8 @@ import {
   relativeAge,
 } from "@halverine/crm-model";
 import { cx } from "../../kit/index.ts";
-import { useCompanyNames, usePagedCompanyQuery } from "../companies/companyData.ts";
-import { companyNameText } from "../companies/companyNames.ts";
-import { useContactLabelById } from "../people/model/contactRecordsContext.ts";
+import { companyNameText, useCompanyNames, usePagedCompanyQuery } from "../companies/index.ts";
+import { useContactLabelById } from "../people/index.ts";
 import {
   activityDetail,
   activityKindLabel,

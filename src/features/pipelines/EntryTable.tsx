@@ -2,8 +2,8 @@ import type { PipelineEntry, PipelineField } from "@halverine/crm-model";
 import { Check, Plus } from "lucide-react";
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
 import { Button, cx } from "../../kit/index.ts";
-import { CompanySearchList } from "../companies/CompanyPieces.tsx";
-import { ContactPicker } from "../people/ContactPicker.tsx";
+import { CompanySearchList } from "../companies/index.ts";
+import { ContactPicker } from "../people/index.ts";
 import { ColumnMenu, ContactColumnMenu, HeaderChevron } from "./ColumnHeaderMenu.tsx";
 import {
   type CellContext,

@@ -2,8 +2,7 @@ import type { PipelineEntry, PipelineField, PipelineStage } from "@halverine/crm
 import { useEffect, useMemo, useState } from "react";
 import { Button, ButtonVariant, Modal } from "../../kit/index.ts";
 import type { CrmSend } from "../crm/index.ts";
-import { useContactRecords } from "../people/model/contactRecordsContext.ts";
-import { contactFieldText } from "../people/table/contactColumns.ts";
+import { contactFieldText, useContactRecords } from "../people/index.ts";
 import { ColumnForm, type ColumnFormValues } from "./ColumnHeaderMenu.tsx";
 import { EntryTable } from "./EntryTable.tsx";
 import { type CellContext, CONTACT_ATTRIBUTES, entryTableColumns } from "./entryTableCells.ts";

@@ -9,13 +9,15 @@ import { Link, useNavigate } from "@tanstack/react-router";
 import { Building2, KanbanSquare, Plus } from "lucide-react";
 import { useContext, useEffect, useMemo, useState } from "react";
 import { Button, cx, Modal } from "../../kit/index.ts";
-import { CompaniesPage } from "../companies/CompaniesPage.tsx";
-import { CompanyRoute } from "../companies/CompanyRecordPage.tsx";
-import { useCompanyNames } from "../companies/companyData.ts";
-import { type CompanyNames, companyNameText } from "../companies/companyNames.ts";
+import {
+  CompaniesPage,
+  type CompanyNames,
+  CompanyRoute,
+  companyNameText,
+  useCompanyNames,
+} from "../companies/index.ts";
 import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWatch } from "../crm/index.ts";
-import { ContactLoadStateContext } from "../people/data/ContactsContext.tsx";
-import { useContactLabelById, useContactRecords } from "../people/model/contactRecordsContext.ts";
+import { ContactLoadStateContext, useContactLabelById, useContactRecords } from "../people/index.ts";
 import { boardColumns } from "./boardColumns.ts";
 import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
 import { openPipeline } from "./openPipeline.ts";

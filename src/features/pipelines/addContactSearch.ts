@@ -1,4 +1,4 @@
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
 
 // The plain rules of the add search: typed text as a new contact, and whose membership wins.
 

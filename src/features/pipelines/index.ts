@@ -1,2 +1,3 @@
 export { type PipelineRow, useWatch } from "../crm/index.ts";
 export { ContactPipelinesSection } from "./ContactPipelinesSection.tsx";
+export { PipelinesPage } from "./PipelinesPage.tsx";

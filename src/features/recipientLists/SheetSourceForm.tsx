@@ -14,8 +14,7 @@ import {
 import { Sheet } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
-import { openSheetsPickerPopup, pickSheet } from "../integrations/googleSheetsPicker.ts";
-import { useConnectedAccounts } from "../integrations/index.ts";
+import { openSheetsPickerPopup, pickSheet, useConnectedAccounts } from "../integrations/index.ts";
 import { MappingTable } from "./MappingTable.tsx";
 import { buildMappingRows, type MappingRow, mappingOf, mappingRowsCheck } from "./mappingRows.ts";
 import { recipientListApi } from "./recipientListApi.ts";

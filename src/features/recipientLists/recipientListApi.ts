@@ -17,7 +17,7 @@ import {
 import { isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
 import { type ApiFetchOptions, apiFetch, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
 import { fetchBackendRaw } from "../../frame/remote/rawRequests.ts";
-import type { SheetsPickerRequest } from "../integrations/googleSheetsPicker.ts";
+import type { SheetsPickerRequest } from "../integrations/index.ts";
 
 // The page's calls for lists and enrollment. Every failure is a RecipientListApiError, except an
 // upload's identity change, which reaches the caller as it is.

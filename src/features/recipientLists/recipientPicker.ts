@@ -2,7 +2,7 @@ import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { type KeyboardEvent, useEffect, useState } from "react";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { useLiveAllContactGroups } from "../groups/index.ts";
-import { pageRolloutEnvironment } from "../integrations/model/rolloutEnvironment.ts";
+import { pageRolloutEnvironment } from "../integrations/index.ts";
 import {
   type ContactRecord,
   getContactDisplayName,

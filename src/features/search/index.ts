@@ -1,6 +1,7 @@
 // The command palette and universal search: other features import only from here.
 
 export * from "./CommandPaletteHost.tsx";
+export { ContactAvatar } from "./ContactAvatar.tsx";
 export * from "./htmlToPlainText.ts";
 export * from "./meetingSource.ts";
 export * from "./meetingTimeText.ts";

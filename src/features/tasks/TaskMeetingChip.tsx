@@ -4,10 +4,13 @@ import { useEffect, useState } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { cx } from "../../kit/index.ts";
-import { openCalendarEventCache } from "../calendar/data/calendarCacheAccess.ts";
-import type { CalendarCacheTarget } from "../calendar/data/calendarScopes.ts";
-import { useCalendarCacheVersion, useMeetingCacheTargetIdentity } from "../calendar/index.ts";
-import { calendarEventPath } from "../inbound/originTargets.ts";
+import type { CalendarCacheTarget } from "../calendar/index.ts";
+import {
+  openCalendarEventCache,
+  useCalendarCacheVersion,
+  useMeetingCacheTargetIdentity,
+} from "../calendar/index.ts";
+import { calendarEventPath } from "../inbound/index.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { useOptionalTasks } from "./TasksProvider.tsx";
 

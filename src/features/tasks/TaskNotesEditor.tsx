@@ -34,7 +34,7 @@ import {
   useNoteMentionSearch,
   usePrivateImageDeletionTracker,
 } from "../editor/index.ts";
-import { ContactDataContext } from "../people/data/ContactsContext.tsx";
+import { ContactDataContext } from "../people/index.ts";
 import { taskMentionSearch } from "./data/noteTaskQueries.ts";
 import { readTaskMirrorJson } from "./data/taskMirrorJsonQueries.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";

@@ -14,8 +14,8 @@ import {
 } from "react";
 import { DayPicker } from "react-day-picker";
 import { cx, IDENTITY_FAMILIES } from "../../kit/index.ts";
-import { useCompanyIndex } from "../companies/companyData.ts";
-import { ContactDataContext } from "../people/data/ContactsContext.tsx";
+import { useCompanyIndex } from "../companies/index.ts";
+import { ContactDataContext } from "../people/index.ts";
 import { CHIP_TONES, dueText } from "./TaskRow.tsx";
 import { taskContactName } from "./taskContactName.ts";
 import { type TaskLabel, taskLabelColor } from "./taskLabels.ts";

@@ -7,7 +7,7 @@ import { openExternalInBrowser } from "../../frame/bridge/desktopApi.ts";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { AlertDialog, ButtonVariant, cx, showToast, ToastLevel } from "../../kit/index.ts";
-import { ContactDataContext } from "../people/data/ContactsContext.tsx";
+import { ContactDataContext } from "../people/index.ts";
 import { AddRelationDialog } from "./AddRelationDialog.tsx";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import { publishTaskPalette } from "./publishTaskPalette.ts";

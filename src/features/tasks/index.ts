@@ -2,6 +2,11 @@
 
 export { readMentionedTasks, selectTasksFromNote, taskMentionSearch } from "./data/noteTaskQueries.ts";
 export { readContactTaskJson } from "./data/taskMirrorJsonQueries.ts";
+export { readTaskRow } from "./data/taskRecord.ts";
 export { NoteTasksPanel, noteExtractionText, requestTaskExtraction } from "./NoteTasksPanel.tsx";
-export { useOptionalTasks } from "./TasksProvider.tsx";
+export { Calendar } from "./TaskPropertyPickers.tsx";
+export { dueText } from "./TaskRow.tsx";
+export { TasksPage } from "./TasksPage.tsx";
+export { TasksProvider, useOptionalTasks } from "./TasksProvider.tsx";
 export type { LinkedEntity } from "./taskExtraction.ts";
+export { useTasksContext } from "./tasksContext.ts";

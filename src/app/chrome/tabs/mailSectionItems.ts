@@ -1,6 +1,6 @@
 import { FileSignature, Inbox, ListChecks, Mails, Send, TextQuote } from "lucide-react";
 import type { ComponentType } from "react";
-import { MAIL_INBOX_ENABLED, RECIPIENT_LISTS_ENABLED } from "../../../features/search/navTabs.ts";
+import { MAIL_INBOX_ENABLED, RECIPIENT_LISTS_ENABLED } from "../../../features/search/index.ts";
 
 // The mail area's views, as the sidebar and the area tabs list them.
 

@@ -1,12 +1,12 @@
 import { GripHorizontal, X } from "lucide-react";
 import { useCallback, useMemo, useState } from "react";
-import { keywordMapsFromFeed } from "../../../features/liveAiSessions/highlightKeywords.ts";
 import {
   type FeedItem,
+  keywordMapsFromFeed,
   type LiveThread,
   type PaneMode,
   paneModeOf,
-} from "../../../features/liveAiSessions/liveAiTypes.ts";
+} from "../../../features/liveAiSessions/index.ts";
 import { AmbientOverlay } from "./ambient/AmbientOverlay.tsx";
 import { AssistantPane, type AssistantTab } from "./assistant/AssistantPane.tsx";
 import { isFeedHint } from "./assistant/hintKinds.ts";

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { WindowSnapshot } from "../../../features/liveAiSessions/liveAiTypes.ts";
+import type { WindowSnapshot } from "../../../features/liveAiSessions/index.ts";
 import type { InspectorWindowBridge } from "./model/inspectorBridge.ts";
 
 export type SnapshotIntake = { snapshot: WindowSnapshot | null; bridgeUsable: boolean };

@@ -1,7 +1,7 @@
 import type { FetchBaseQueryError } from "@reduxjs/toolkit/query";
 import { getAppsDb } from "../../../frame/data/appsDb.ts";
 import { restApi } from "../../../frame/remote/userApi.ts";
-import { buildWebPageNoteDocJson } from "../../notes/webClips/webPageToNoteDoc.ts";
+import { buildWebPageNoteDocJson } from "../../notes/index.ts";
 import { capturesApi, isUnreachable } from "../model/capturesApi.ts";
 import { sanitizeClipHtml } from "../model/sanitizeClipHtml.ts";
 import { type ClipCache, createClipCache, type WebClip } from "./clipCache.ts";

@@ -3,7 +3,7 @@ import { Check, MoreHorizontal, X } from "lucide-react";
 import { type ReactNode, useMemo, useState } from "react";
 import { ButtonDropdown, type ButtonDropdownItem, cx, showToast, ToastLevel } from "../../../kit/index.ts";
 import type { LinkedMeeting } from "../../meetings/index.ts";
-import { dueText } from "../../tasks/TaskRow.tsx";
+import { dueText } from "../../tasks/index.ts";
 import { clockText, dateAtTime } from "../model/captureFormat.ts";
 import type { CaptureGenerationRecord, TaskSuggestion } from "../summaryJob/captureGenerationRecord.ts";
 import { GenerationStepStatus } from "../summaryJob/GenerationStepStatus.tsx";

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { getActingIdentity } from "../../../frame/remote/actingIdentity.ts";
 import { useActingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import { ACTING_AS_ANOTHER_ACCOUNT_TEXT } from "../../calendar/joinAndRecord.ts";
+import { ACTING_AS_ANOTHER_ACCOUNT_TEXT } from "../../calendar/index.ts";
 import {
   type DesktopPresence,
   type DesktopStatus,

@@ -1,4 +1,4 @@
-import { type CaptureKind as CaptureKeyKind, parseCaptureKey } from "../../pins/pinnedItems.ts";
+import { type CaptureKind as CaptureKeyKind, parseCaptureKey } from "../../pins/index.ts";
 import { timeText } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { type LocalLiveAiSession, liveAiSessionTitle } from "./liveAiSession.ts";

@@ -1,6 +1,6 @@
 import { addDays, dayKey } from "../../../kit/rails/glyph.ts";
-import type { MeetingEvent } from "../../calendar/data/calendarScopes.ts";
-import { countAttendingAttendees } from "../../calendar/meetingEvents.ts";
+import type { MeetingEvent } from "../../calendar/index.ts";
+import { countAttendingAttendees } from "../../calendar/index.ts";
 import { dateText } from "./captureFormat.ts";
 import type { LocalRecording } from "./localRecording.ts";
 

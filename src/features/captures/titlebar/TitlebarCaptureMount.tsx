@@ -12,12 +12,10 @@ import {
 } from "../../../kit/index.ts";
 import { useDayNow, useMinuteNow } from "../../../kit/rails/clocks.ts";
 import { addDays, dayKey, dayStart } from "../../../kit/rails/glyph.ts";
-import type { MeetingEvent } from "../../calendar/data/calendarScopes.ts";
-import { recordingMeetingContext } from "../../calendar/joinAndRecord.ts";
-import { useWindowedMeetings } from "../../calendar/useWindowedMeetings.ts";
-import type { PrepNoteContext, PrepNoteSnapshotContext } from "../../meetings/meetingRecordingContext.ts";
-import { useMeetingLinkedNotes } from "../../meetings/useMeetingLinkedNotes.ts";
-import { useMeetingPrepContext } from "../../meetings/useMeetingPrepContext.ts";
+import type { MeetingEvent } from "../../calendar/index.ts";
+import { recordingMeetingContext, useWindowedMeetings } from "../../calendar/index.ts";
+import type { PrepNoteContext, PrepNoteSnapshotContext } from "../../meetings/index.ts";
+import { useMeetingLinkedNotes, useMeetingPrepContext } from "../../meetings/index.ts";
 import { elapsedText, type NearbyMeeting, pickNearbyMeeting } from "./pickNearbyMeeting.ts";
 import { type DesktopCaptureStart, startDesktopCapture } from "./startDesktopCapture.ts";
 

@@ -1,5 +1,5 @@
-import type { MeetingEvent } from "../../calendar/data/calendarScopes.ts";
-import { meetingConferenceLink } from "../../calendar/meetingEvents.ts";
+import type { MeetingEvent } from "../../calendar/index.ts";
+import { meetingConferenceLink } from "../../calendar/index.ts";
 
 // The meeting the title bar offers: the one running now, else the next to start within the
 // look-ahead window; only meetings with a link to join count.

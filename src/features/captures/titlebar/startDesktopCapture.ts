@@ -4,7 +4,7 @@ import {
   ACTING_AS_ANOTHER_ACCOUNT,
   ACTING_AS_ANOTHER_ACCOUNT_TEXT,
   type RecordingStartOutcome,
-} from "../../calendar/joinAndRecord.ts";
+} from "../../calendar/index.ts";
 
 // Starts a desktop recording through the page bridge, tells the user how it went, and opens Live
 // AI on the running session.

@@ -1,7 +1,7 @@
 import type { IntegrationRecord } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { useVisibleMailAccounts } from "../../../frame/remote/delegatedMailAccounts.ts";
-import { vendorNames } from "../../integrations/model/healthCopy.ts";
+import { vendorNames } from "../../integrations/index.ts";
 import { YES } from "../../people/index.ts";
 
 /** How the feed names the acting user's mail accounts and tells the user's own addresses. */

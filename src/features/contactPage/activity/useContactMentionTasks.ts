@@ -2,8 +2,7 @@ import { type PaginationStatus, TASK_PATHS } from "@halverine/api-contract";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useActingPaginatedQuery, useActingQuery } from "../../../frame/remote/backendHooks.tsx";
-import { readContactTaskJson } from "../../tasks/index.ts";
-import { useOptionalTasks } from "../../tasks/TasksProvider.tsx";
+import { readContactTaskJson, useOptionalTasks } from "../../tasks/index.ts";
 import type { ServerCount } from "./feedCountLabels.ts";
 import type { MentioningTask } from "./noteTaskActivityItems.ts";
 

@@ -1,7 +1,7 @@
 import type { Args, PaginationStatus } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
-import { isMissingBackendFunctionError } from "../../people/data/ContactsContext.tsx";
+import { isMissingBackendFunctionError } from "../../people/index.ts";
 
 // Reads of backend functions that may not exist yet on the server this page talks to. A missing
 // function, or a failed read, reads as loaded and empty, so a part of the page whose subsystem

@@ -1,5 +1,5 @@
-import { requestContactReview } from "../../people/model/contactReviewRequest.ts";
-import type { ContactRecord } from "../../people/model/contactTypes.ts";
+import type { ContactRecord } from "../../people/index.ts";
+import { requestContactReview } from "../../people/index.ts";
 import { diffSharedContactEdits } from "./diffSharedContactEdits.ts";
 import { requestOrgContactsRefresh } from "./orgContactsSession.ts";
 import { parseSharedReferenceId } from "./orgSharedContacts.ts";

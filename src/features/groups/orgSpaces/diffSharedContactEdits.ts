@@ -1,4 +1,4 @@
-import { NO } from "../../people/model/contactTypes.ts";
+import { NO } from "../../people/index.ts";
 import { isIgnoredCopyKey } from "./saveSharedContactCopy.ts";
 
 // What an edit of a shared reference asks its personal copy to hold: the fields the user changed,

@@ -1,4 +1,4 @@
-import { type ContactRecord, YES } from "../../people/model/contactTypes.ts";
+import { type ContactRecord, YES } from "../../people/index.ts";
 import type { OrgContactRow, OrgLink } from "./orgContactsStore.ts";
 import { isLiveOrgSpace, type OrgSpaceHeader } from "./orgSnapshotPlan.ts";
 

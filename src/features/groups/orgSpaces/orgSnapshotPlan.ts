@@ -1,5 +1,5 @@
-import { getContactDisplayName, getContactSurnameSortKey } from "../../people/model/contactNames.ts";
-import type { ContactRecord } from "../../people/model/contactTypes.ts";
+import type { ContactRecord } from "../../people/index.ts";
+import { getContactDisplayName, getContactSurnameSortKey } from "../../people/index.ts";
 
 // The pure rules of the organisation sharing mirror: one manifest entry per space, what a refresh
 // does for each space given what the device holds, the one-day lease, the sharing state, and the

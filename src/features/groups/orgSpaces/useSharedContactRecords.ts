@@ -1,6 +1,5 @@
 import { useCallback, useMemo } from "react";
-import type { ContactRecords } from "../../people/model/contactRecordsContext.ts";
-import type { SourceRow } from "../../people/model/contactSources.ts";
+import type { ContactRecords, SourceRow } from "../../people/index.ts";
 import { webOrgFetchSend } from "./orgContactsSession.ts";
 import { searchStoredOrgContacts } from "./orgContactsStore.ts";
 import { useOrgMemberNames } from "./orgMemberNames.ts";

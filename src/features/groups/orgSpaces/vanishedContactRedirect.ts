@@ -1,5 +1,5 @@
 import { useCallback, useRef } from "react";
-import { type ContactRecord, YES } from "../../people/model/contactTypes.ts";
+import { type ContactRecord, YES } from "../../people/index.ts";
 import type { OrgLink } from "./orgContactsStore.ts";
 import { sharedReferenceId } from "./orgSharedContacts.ts";
 

@@ -2,7 +2,7 @@ import { type AccountCalendarRow, isYes, type RemoteApi } from "@halverine/api-c
 import { Lock, Plus } from "lucide-react";
 import { useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
-import { calendarIdentityColor } from "../../calendar/calendarTone.ts";
+import { calendarIdentityColor } from "../../calendar/index.ts";
 import { restErrorMessage, useUpdateIntegrationMutation } from "../data/integrationsApi.ts";
 import { capabilityRowsForAccount } from "../model/remoteApi.ts";
 import { ToggleRow } from "../sections/ToggleRow.tsx";

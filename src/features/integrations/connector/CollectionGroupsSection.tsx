@@ -1,7 +1,7 @@
 import { isExternalCollectionQuery } from "@halverine/api-contract";
 import { useEffect, useMemo, useState } from "react";
 import { useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
-import { useAreaMutation, useAreaQuery } from "../../people/data/contactPageData.ts";
+import { useAreaMutation, useAreaQuery } from "../../people/index.ts";
 import { CollapsibleSection } from "../sections/IntegrationSettingsSection.tsx";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
 import { useConnectorExecuteMutation, useCreateConnectorCollectionGroupMutation } from "./connectorApi.ts";

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { type DetailAction, showToast, ToastLevel } from "../../../kit/index.ts";
-import { useOptionalQuery } from "../../groups/model/optionalBackendReads.ts";
+import { useOptionalQuery } from "../../groups/index.ts";
 
 export const notifyInterestCopy = {
   notify: "Notify me",

@@ -12,7 +12,7 @@ import {
 } from "lucide-react";
 import { useContext, useMemo, useRef, useState } from "react";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
-import { ContactDataContext } from "../../people/data/ContactsContext.tsx";
+import { ContactDataContext } from "../../people/index.ts";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
 import {
   deleteStoredAttachment,

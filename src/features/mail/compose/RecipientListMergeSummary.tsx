@@ -1,7 +1,7 @@
 import { ListChecks } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
-import { useMyRecipientLists } from "../../recipientLists/useRecipientLists.ts";
+import { useMyRecipientLists } from "../../recipientLists/index.ts";
 import { countAndAvailabilityPath } from "../data/messagesApi.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import { type ListMergeSummary, summarizeListMerge } from "../draft/recipientLists.ts";

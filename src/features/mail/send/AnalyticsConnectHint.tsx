@@ -2,11 +2,11 @@ import { useRouter } from "@tanstack/react-router";
 import { BarChart3, X } from "lucide-react";
 import { useSignedInUserId } from "../../../frame/data/signedInUser.ts";
 import {
+  isIntegrationRolloutOn,
   useDismissGaConnectHintMutation,
   useGaConnectHintQuery,
   useGaIntegrationQuery,
 } from "../../integrations/index.ts";
-import { isIntegrationRolloutOn } from "../../integrations/list/integrationRollouts.ts";
 import { type EmailDraft, YES } from "../draft/draftRecord.ts";
 
 /**

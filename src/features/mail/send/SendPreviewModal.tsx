@@ -3,7 +3,7 @@ import { AlertTriangle, List as ListIcon } from "lucide-react";
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Button, ButtonVariant, cx, DialogTitle, Modal } from "../../../kit/index.ts";
-import { ContactDataContext } from "../../people/data/ContactsContext.tsx";
+import { ContactDataContext } from "../../people/index.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import {

@@ -1,8 +1,7 @@
 import { useMemo } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { type ReactiveQueryInput, useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
-import { selectContactMetadataWithIdsOfType } from "../../people/index.ts";
-import { useContactAppsDb } from "../../people/model/useContactAppsDb.ts";
+import { selectContactMetadataWithIdsOfType, useContactAppsDb } from "../../people/index.ts";
 import { OPT_OUT_TYPE, optedOutAmong } from "../model/preSendChecks.ts";
 
 export interface OptOutResult {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { DialogTitle, Modal } from "../../../kit/index.ts";
-import { useLiveAllContactGroups } from "../../groups/useLiveAllContactGroups.ts";
+import { useLiveAllContactGroups } from "../../groups/index.ts";
 import {
   type ContactRecord,
   getContactDisplayName,

@@ -1,5 +1,5 @@
-import type { ContactRecord } from "../../people/model/contactTypes.ts";
-import { contactToVCard } from "../../people/model/vCardWriter.ts";
+import type { ContactRecord } from "../../people/index.ts";
+import { contactToVCard } from "../../people/index.ts";
 import { type DraftAttachment, NO } from "../draft/draftRecord.ts";
 
 // Contacts attached to a draft as vCard files. By default a card carries names, company, title,

@@ -19,8 +19,7 @@ import {
   useEditorAiTarget,
 } from "../../editor/index.ts";
 import { readContactNames, searchContactsSmart } from "../../people/index.ts";
-import { taskMentionSearch } from "../../tasks/index.ts";
-import { requestTaskExtraction } from "../../tasks/NoteTasksPanel.tsx";
+import { requestTaskExtraction, taskMentionSearch } from "../../tasks/index.ts";
 import { readTagsStartingWith } from "../data/noteTagQueries.ts";
 import { noteMentionSearch, searchNoteTitles } from "../data/noteTitleQueries.ts";
 import { stepBetween } from "../sync/noteDocDiffStep.ts";

@@ -9,7 +9,7 @@ import {
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
-import { downloadText } from "../../people/model/contactCsv.ts";
+import { downloadText } from "../../people/index.ts";
 import {
   bulkDeleteSummary,
   deleteCoveringText,

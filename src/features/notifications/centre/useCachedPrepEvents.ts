@@ -1,7 +1,10 @@
 import { useEffect, useState } from "react";
 import { useAppsDbConnectionGeneration } from "../../../frame/data/useReactiveQuery.ts";
-import { listCachedUpcomingCalendarEvents } from "../../calendar/data/calendarCacheAccess.ts";
-import { useCalendarCacheVersion, useMeetingCacheTargetIdentity } from "../../calendar/index.ts";
+import {
+  listCachedUpcomingCalendarEvents,
+  useCalendarCacheVersion,
+  useMeetingCacheTargetIdentity,
+} from "../../calendar/index.ts";
 import type { PrepEvent } from "./meetingPrepNotices.ts";
 
 const localDate = (ms: number) => {

@@ -1,5 +1,5 @@
 import { useContext, useMemo } from "react";
-import { ContactDataContext } from "../../people/data/ContactsContext.tsx";
+import { ContactDataContext } from "../../people/index.ts";
 
 export interface ContactMatch {
   id: string;

@@ -9,8 +9,7 @@ import { showToast } from "../../../kit/toasts/showToast.tsx";
 import { ToastLevel } from "../../../kit/toasts/ToastLevel.ts";
 import { formatRelativeTime } from "../../../kit/utilities/dateTexts.ts";
 import { useGetAllSnapshotsQuery, useRestoreSnapshotMutation } from "../../integrations/index.ts";
-import { ContactDataContext } from "../../people/data/ContactsContext.tsx";
-import { exportContactsToCsv, exportContactsToVCard } from "../../people/index.ts";
+import { ContactDataContext, exportContactsToCsv, exportContactsToVCard } from "../../people/index.ts";
 
 const CONFIRM_WINDOW_MS = 5_000;
 const VENDOR_NAMES: Readonly<Record<string, string>> = {

@@ -6,7 +6,7 @@ import {
 } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useGetDelegatedUserQuery } from "../../../frame/remote/userApi.ts";
 import { SettingsDetailPage, SettingsSection, showToast, ToastLevel } from "../../../kit/index.ts";
-import { ProfilePicturesPanel } from "../../pictures/ProfilePicturesPanel.tsx";
+import { ProfilePicturesPanel } from "../../pictures/index.ts";
 import { useUpdateDelegatedUserProfileMutation } from "../model/settingsApi.ts";
 import { ProfileNameFields } from "./ProfileNameFields.tsx";
 import { TimeZoneField, type TimeZonePatch } from "./TimeZoneField.tsx";

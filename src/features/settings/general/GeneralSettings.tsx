@@ -9,7 +9,7 @@ import {
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
-import { ProfilePicturesPanel } from "../../pictures/ProfilePicturesPanel.tsx";
+import { ProfilePicturesPanel } from "../../pictures/index.ts";
 import { AccountDeletionSection } from "./AccountDeletionSection.tsx";
 import { emailTrackersBlocked } from "./emailImagePreferences.ts";
 import { nameFromDisplayName } from "./nameFromDisplayName.ts";

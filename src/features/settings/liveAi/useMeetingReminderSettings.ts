@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import { getDesktopBridge } from "../../../frame/bridge/desktopApi.ts";
-import type { TrackedMeeting } from "../../calendar/trackedMeetings.ts";
+import type { TrackedMeeting } from "../../calendar/index.ts";
 
 export const MEETING_LEAD_MINUTES = [5, 10, 15, 30] as const;
 type Reminders = {

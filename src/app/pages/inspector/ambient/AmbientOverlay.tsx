@@ -1,6 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
-import type { KeywordMaps } from "../../../../features/liveAiSessions/highlightKeywords.ts";
-import type { FeedItem, LiveEntry } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { FeedItem, KeywordMaps, LiveEntry } from "../../../../features/liveAiSessions/index.ts";
 import { FeedItemView, sourceQuote } from "../assistant/FeedItemView.tsx";
 import type { AskConversation } from "../assistant/useAskConversation.ts";
 import type { HintDetailExpansion } from "../assistant/useHintDetailExpansion.ts";

@@ -1,5 +1,5 @@
 import { type HTMLAttributes, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { KeywordMaps } from "../../../../features/liveAiSessions/highlightKeywords.ts";
+import type { KeywordMaps } from "../../../../features/liveAiSessions/index.ts";
 import { KeywordText } from "../keywords/KeywordText.tsx";
 import type { TranscriptTurn } from "../transcript/transcriptParagraphs.ts";
 import { JumpToLatest } from "./JumpToLatest.tsx";

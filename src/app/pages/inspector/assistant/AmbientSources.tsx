@@ -1,5 +1,5 @@
 import { Link2 } from "lucide-react";
-import type { HintSource } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { HintSource } from "../../../../features/liveAiSessions/index.ts";
 import { Popover, PopoverContent, PopoverTrigger } from "../../../../kit/index.ts";
 import { openableUrl, openExternally } from "../model/inspectorBridge.ts";
 import { SourceLink } from "./SourceLinkList.tsx";

@@ -1,7 +1,6 @@
 import { Sparkles } from "lucide-react";
 import { type ReactNode, useMemo, useRef } from "react";
-import type { KeywordMaps } from "../../../../features/liveAiSessions/highlightKeywords.ts";
-import type { FeedItem, LiveEntry } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { FeedItem, KeywordMaps, LiveEntry } from "../../../../features/liveAiSessions/index.ts";
 import { useLiveEdge } from "../transcript/useLiveEdge.ts";
 import { AskPanel } from "./AskPanel.tsx";
 import { FeedItemView, sourceQuote } from "./FeedItemView.tsx";

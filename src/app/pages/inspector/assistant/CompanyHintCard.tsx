@@ -1,7 +1,6 @@
 import { ArrowUpRight } from "lucide-react";
-import { catalogSummary } from "../../../../features/companies/catalogDetailText.ts";
-import { useCompanyEnrichment } from "../../../../features/companies/companyEnrichment.ts";
-import type { FeedItem } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import { catalogSummary, useCompanyEnrichment } from "../../../../features/companies/index.ts";
+import type { FeedItem } from "../../../../features/liveAiSessions/index.ts";
 import { useCompanyByName } from "../company/companyByName.ts";
 import { HintCard } from "./HintCard.tsx";
 import { hintKindLook } from "./hintKinds.ts";

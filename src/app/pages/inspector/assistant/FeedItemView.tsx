@@ -1,6 +1,5 @@
 import { memo } from "react";
-import type { KeywordMaps } from "../../../../features/liveAiSessions/highlightKeywords.ts";
-import type { FeedItem, LiveEntry } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { FeedItem, KeywordMaps, LiveEntry } from "../../../../features/liveAiSessions/index.ts";
 import { KeywordText } from "../keywords/KeywordText.tsx";
 import { AmbientSources } from "./AmbientSources.tsx";
 import { CompanyHintCard } from "./CompanyHintCard.tsx";

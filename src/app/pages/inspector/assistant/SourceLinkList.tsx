@@ -1,6 +1,6 @@
 import { ExternalLink } from "lucide-react";
 import type { ReactNode } from "react";
-import type { HintSource } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { HintSource } from "../../../../features/liveAiSessions/index.ts";
 import { openableUrl, openExternally } from "../model/inspectorBridge.ts";
 
 /** One source: a link that opens in the system browser, or text for an address that is no web page. */

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from "react";
-import type { FeedItem, HintDetail } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { FeedItem, HintDetail } from "../../../../features/liveAiSessions/index.ts";
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 
 export type HintDetailLoad =

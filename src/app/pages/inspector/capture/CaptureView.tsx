@@ -1,6 +1,6 @@
 import { Check, ImageIcon } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { WindowSnapshot } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { WindowSnapshot } from "../../../../features/liveAiSessions/index.ts";
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import { CaptureTextSurface } from "./CaptureTextSurface.tsx";
 import { captureStatusText } from "./captureStatus.ts";

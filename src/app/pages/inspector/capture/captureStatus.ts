@@ -1,4 +1,4 @@
-import type { WindowSnapshot } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { WindowSnapshot } from "../../../../features/liveAiSessions/index.ts";
 
 export const ANALYSIS_HTTP_FAILURE_TEXT = "Couldn't analyze the capture. Please try again.";
 

@@ -1,7 +1,7 @@
 import { Building2, Search, X } from "lucide-react";
 import { type MouseEvent, useEffect, useRef } from "react";
 import { Provider } from "react-redux";
-import { CompanyDetailBody } from "../../../../features/companies/CompanyDetailBody.tsx";
+import { CompanyDetailBody } from "../../../../features/companies/index.ts";
 import { type AppStore, createAppStore } from "../../../../frame/remote/appStore.ts";
 import { openExternally } from "../model/inspectorBridge.ts";
 import { useCompanyByName } from "./companyByName.ts";

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
-import type { CatalogCompany } from "../../../../features/companies/catalogLookups.ts";
-import { companyNameKey } from "../../../../features/companies/catalogLookups.ts";
-import { pageCatalog } from "../../../../features/companies/companyData.ts";
+import type { CatalogCompany } from "../../../../features/companies/index.ts";
+import { companyNameKey, pageCatalog } from "../../../../features/companies/index.ts";
 
 // A company named in the live session, looked up in the catalog by that name once per name.
 

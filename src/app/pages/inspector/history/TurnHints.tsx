@@ -1,5 +1,5 @@
 import { ChevronDown } from "lucide-react";
-import type { FeedItem } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { FeedItem } from "../../../../features/liveAiSessions/index.ts";
 import { HintMoreContent } from "../assistant/HintMoreContent.tsx";
 import { hintKindLook } from "../assistant/hintKinds.ts";
 import type { HintDetailLoad } from "../assistant/useHintDetailExpansion.ts";

@@ -1,4 +1,4 @@
-import type { FeedItem, LiveEntry, LiveThread } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { FeedItem, LiveEntry, LiveThread } from "../../../../features/liveAiSessions/index.ts";
 import { regroupEntryRuns } from "../transcript/speakerRuns.ts";
 
 // The saved session rows as the History tab reads them, and their layout: kept first then one

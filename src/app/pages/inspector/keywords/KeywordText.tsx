@@ -1,7 +1,4 @@
-import {
-  highlightKeywords,
-  type KeywordMaps,
-} from "../../../../features/liveAiSessions/highlightKeywords.ts";
+import { highlightKeywords, type KeywordMaps } from "../../../../features/liveAiSessions/index.ts";
 import { Popover, PopoverContent, PopoverTrigger } from "../../../../kit/index.ts";
 
 function TermDefinitionPopover({

@@ -1,8 +1,5 @@
 import type { ChannelAnswer, EventPayload } from "@halverine/desktop-bridge";
-import type {
-  MeetingLinkCandidate,
-  WindowSnapshot,
-} from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { MeetingLinkCandidate, WindowSnapshot } from "../../../../features/liveAiSessions/index.ts";
 import type { DisplayId } from "./ambientSeat.ts";
 
 // The Live AI window's bridge object as this page calls it. Every member may be missing (an older

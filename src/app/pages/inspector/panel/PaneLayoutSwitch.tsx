@@ -1,5 +1,5 @@
 import { Columns2, PanelLeft, PanelRight } from "lucide-react";
-import type { PaneMode } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { PaneMode } from "../../../../features/liveAiSessions/index.ts";
 
 const MODES: readonly { mode: PaneMode; label: string; tooltip: string; Icon: typeof PanelLeft }[] = [
   { mode: "transcript", label: "Show transcript pane", tooltip: "Transcript", Icon: PanelLeft },

@@ -1,4 +1,4 @@
-import type { LiveThread } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { LiveThread } from "../../../../features/liveAiSessions/index.ts";
 
 const clock = (timestamp: number) =>
   timestamp > 0 ? new Date(timestamp).toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" }) : "";

@@ -1,6 +1,6 @@
 import { CalendarCheck, ChevronDown, X } from "lucide-react";
 import { useState } from "react";
-import type { MeetingLinkCandidate } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { MeetingLinkCandidate } from "../../../../features/liveAiSessions/index.ts";
 
 function timeText(candidate: MeetingLinkCandidate): string {
   if (!candidate.startDateTime) return "";

@@ -1,6 +1,5 @@
 import { memo, useMemo, useRef } from "react";
-import type { KeywordMaps } from "../../../../features/liveAiSessions/highlightKeywords.ts";
-import type { LiveEntry, LiveThread } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { KeywordMaps, LiveEntry, LiveThread } from "../../../../features/liveAiSessions/index.ts";
 import { identityFamily } from "../../../../kit/index.ts";
 import { KeywordText } from "../keywords/KeywordText.tsx";
 import { type BlockTurn, buildTranscriptBlocks } from "./transcriptBlocks.ts";

@@ -1,4 +1,4 @@
-import type { LiveThread } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { LiveThread } from "../../../../features/liveAiSessions/index.ts";
 import { regroupEntryRuns } from "./speakerRuns.ts";
 import {
   buildTranscriptTurns,

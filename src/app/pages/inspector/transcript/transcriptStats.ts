@@ -1,4 +1,4 @@
-import type { LiveEntry, LiveThread } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { LiveEntry, LiveThread } from "../../../../features/liveAiSessions/index.ts";
 
 // Statistics over the transcript and its threads, and the excerpt the transcript pane shows: the
 // stretch around the entries a hint cites, or the last few speaker turns.

@@ -20,10 +20,9 @@ import {
   ToastLevel,
   usePopover,
 } from "../../../../kit/index.ts";
-import { useLiveAllContactGroups } from "../../../groups/useLiveAllContactGroups.ts";
-import type { AttendeeContactSeed } from "../../../meetings/AttendeeCreateContactModal.tsx";
-import { createNoteForContact } from "../../../notes/createNoteForContact.ts";
-import { useNotes } from "../../../notes/NotesProvider.tsx";
+import { useLiveAllContactGroups } from "../../../groups/index.ts";
+import type { AttendeeContactSeed } from "../../../meetings/index.ts";
+import { createNoteForContact, useNotes } from "../../../notes/index.ts";
 import type { ContactRecord } from "../../../people/index.ts";
 import { ContactPreviewCard } from "../../../people/index.ts";
 import { useEmailDrafts } from "../../drafts/emailDraftsContext.ts";

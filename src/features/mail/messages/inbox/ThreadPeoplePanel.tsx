@@ -12,10 +12,7 @@ import {
 import { Building2, Mail } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { Avatar } from "../../../../kit/index.ts";
-import {
-  type AttendeeContactSeed,
-  AttendeeCreateContactModal,
-} from "../../../meetings/AttendeeCreateContactModal.tsx";
+import { type AttendeeContactSeed, AttendeeCreateContactModal } from "../../../meetings/index.ts";
 import type { ContactRecord } from "../../../people/index.ts";
 import { ContactQuickViewPopover } from "./ContactQuickView.tsx";
 import { readyInboxDatabase } from "./inboxDatabase.ts";

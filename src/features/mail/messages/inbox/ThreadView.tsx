@@ -11,7 +11,7 @@ import {
   TooltipContent,
   TooltipTrigger,
 } from "../../../../kit/index.ts";
-import { pageRolloutEnvironment } from "../../../integrations/model/rolloutEnvironment.ts";
+import { pageRolloutEnvironment } from "../../../integrations/index.ts";
 import { CollapsedMessageRow } from "./CollapsedMessageRow.tsx";
 import { EmailHtmlView } from "./EmailHtmlView.tsx";
 import { senderName } from "./inboxThreads.ts";

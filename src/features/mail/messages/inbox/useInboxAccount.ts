@@ -3,7 +3,7 @@ import { useMemo } from "react";
 import { ownWorkspaceUser, parseWorkspaceKey } from "../../../../frame/config/workspaceKeys.ts";
 import { useSqliteDb } from "../../../../frame/data/SqliteDbContext.ts";
 import { useVisibleMailAccounts } from "../../../../frame/remote/delegatedMailAccounts.ts";
-import { canReadGmail } from "../../../integrations/model/emailAccountScopes.ts";
+import { canReadGmail } from "../../../integrations/index.ts";
 
 // The account the inbox shows: the first connected account whose mail may be read. In another
 // user's workspace that is the owner's first account the delegation lets the user read, mirrored

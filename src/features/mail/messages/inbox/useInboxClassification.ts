@@ -2,7 +2,7 @@ import { buildClassificationContext, type InboxClassification, pickVipGroup } fr
 import { useContext, useMemo } from "react";
 import { useConvexUserArgs } from "../../../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../../frame/remote/backendHooks.tsx";
-import { ContactDataContext } from "../../../people/data/ContactsContext.tsx";
+import { ContactDataContext } from "../../../people/index.ts";
 
 // Who the workspace knows senders to be, for the Important, Pipeline and Team splits and the
 // filters' workspace tests: the contacts of the user's VIP group and of the user's pipelines,

@@ -1,7 +1,6 @@
 import { companyDomainOf } from "@halverine/inbox-sync";
 import { useContext, useMemo } from "react";
-import { ContactDataContext } from "../../../people/data/ContactsContext.tsx";
-import { buildContactIndexes, type ContactRecord } from "../../../people/index.ts";
+import { buildContactIndexes, ContactDataContext, type ContactRecord } from "../../../people/index.ts";
 
 // Who the user's contacts say an address is, for the thread rows, the People panel and the
 // quick view: one index per contact list, looked up per address.

@@ -12,7 +12,7 @@ import {
   searchContactCompanies,
   searchContactsSmart,
 } from "../../../people/index.ts";
-import { Calendar } from "../../../tasks/TaskPropertyPickers.tsx";
+import { Calendar } from "../../../tasks/index.ts";
 import type {
   CompanyCell,
   ContactFieldCell,

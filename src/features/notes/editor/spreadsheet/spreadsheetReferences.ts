@@ -1,6 +1,6 @@
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
+import type { ContactRecord, PhysicalAddress, ValueMember } from "../../../people/index.ts";
 import { readContactReferenceFields } from "../../../people/index.ts";
-import type { ContactRecord, PhysicalAddress, ValueMember } from "../../../people/model/contactTypes.ts";
 import type { CellValue, SpreadsheetData } from "./spreadsheetData.ts";
 
 // Reference columns show a field of the contact chosen in a row's person cell; this is the list

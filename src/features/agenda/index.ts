@@ -1,0 +1,2 @@
+// The agenda feature's public surface for other features and the app.
+export { AgendaPage } from "./AgendaPage.tsx";

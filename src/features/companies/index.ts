@@ -1,0 +1,14 @@
+// The companies feature's public surface for other features and the app.
+export { CompaniesPage } from "./CompaniesPage.tsx";
+export { CompanyDetailBody } from "./CompanyDetailBody.tsx";
+export { CompanyField, CompanySearchList } from "./CompanyPieces.tsx";
+export { CompanyRoute } from "./CompanyRecordPage.tsx";
+export { ContactCompanyButton, ContactCompanyDrawer } from "./ContactCompanyDrawer.tsx";
+export { catalogSummary } from "./catalogDetailText.ts";
+export type { CatalogCompany } from "./catalogLookups.ts";
+export { companyNameKey } from "./catalogLookups.ts";
+export { pageCatalog, useCompanyIndex, useCompanyNames, usePagedCompanyQuery } from "./companyData.ts";
+export { useCompanyEnrichment } from "./companyEnrichment.ts";
+export type { CompanyNames } from "./companyNames.ts";
+export { companyNameText } from "./companyNames.ts";
+export { useContactCompanyDetail } from "./contactCompanyDetail.ts";
