@@ -2,24 +2,13 @@
 // (no file loop, no climbing import, no reaching around a feature's index), and this adds the one
 // rule it has no form for: no loop between folders. A test sits beside its code and is no part of
 // the structure, so its imports draw no folder edge.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
-import { cruise, type ICruiseResult, type IReporterOutput, type IViolation } from "dependency-cruiser";
+import { cruise, type ICruiseResult, type IReporterOutput } from "dependency-cruiser";
 
 export const CHECKED_ROOTS = ["src", "desktop", "backend", "packages"] as const;
 
 const repoRoot = resolve(import.meta.dirname, "..");
-// What the tree still breaks while its layers are being put right: the check fails only on what is
-// not listed, and `--update` writes the list anew once something is mended, so it only shrinks.
-const BASELINE = resolve(import.meta.dirname, "dependencyBaseline.json");
-
-type Baseline = { violations: IViolation[]; folderLoops: string[][] };
-
-function readBaseline(): Baseline {
-  if (!existsSync(BASELINE)) return { violations: [], folderLoops: [] };
-  return JSON.parse(readFileSync(BASELINE, "utf8")) as Baseline;
-}
 const TEST_FILE = /\.(test|browser\.test|testkit)\.tsx?$|\/fixtures\//;
 
 export type ImportEdge = { from: string; to: string };
@@ -92,9 +81,7 @@ function stronglyConnected(graph: Map<string, Set<string>>): string[][] {
   return components;
 }
 
-export async function checkDependencies(
-  baseline: Baseline = readBaseline(),
-): Promise<{ problems: string[]; current: Baseline }> {
+export async function checkDependencies(): Promise<string[]> {
   const require = createRequire(import.meta.url);
   const config = require(resolve(repoRoot, ".dependency-cruiser.cjs"));
   const output: IReporterOutput = await cruise([...CHECKED_ROOTS], {
@@ -104,11 +91,9 @@ export async function checkDependencies(
     baseDir: repoRoot,
   });
   const result = output.output as ICruiseResult;
-  const known = new Set(baseline.violations.map(violationKey));
   const problems: string[] = [];
-  const violations = result.summary.violations.filter((v) => v.rule.name !== "missing-tsc-transpiler");
-  for (const violation of violations) {
-    if (known.has(violationKey(violation))) continue;
+  for (const violation of result.summary.violations) {
+    if (violation.rule.name === "missing-tsc-transpiler") continue;
     const path = violation.cycle ? violation.cycle.map((step) => step.name).join(" → ") : violation.to;
     problems.push(`${violation.rule.name}: ${violation.from} → ${path}`);
   }
@@ -119,17 +104,8 @@ export async function checkDependencies(
       if (isChecked(dependency.resolved)) edges.push({ from: module.source, to: dependency.resolved });
     }
   }
-  const loops = folderLoops(edges);
-  for (const loop of loops) {
-    const within = baseline.folderLoops.some((old) => loop.every((folder) => old.includes(folder)));
-    if (!within) problems.push(`folder-loop: ${loop.join(" ⇄ ")}`);
-  }
-  return { problems, current: { violations, folderLoops: loops } };
-}
-
-function violationKey(violation: IViolation): string {
-  const cycle = violation.cycle?.map((step) => step.name).join(">") ?? "";
-  return `${violation.rule.name}|${violation.from}|${violation.to}|${cycle}`;
+  for (const loop of folderLoops(edges)) problems.push(`folder-loop: ${loop.join(" ⇄ ")}`);
+  return problems;
 }
 
 function isChecked(path: string): boolean {
@@ -137,17 +113,8 @@ function isChecked(path: string): boolean {
 }
 
 if (import.meta.main) {
-  const update = process.argv.includes("--update");
-  const { problems, current } = await checkDependencies(
-    update ? { violations: [], folderLoops: [] } : undefined,
-  );
-  if (update) {
-    const slim = current.violations.map(({ from, to, rule, cycle }) => ({ from, to, rule, cycle }));
-    writeFileSync(
-      BASELINE,
-      `${JSON.stringify({ violations: slim, folderLoops: current.folderLoops }, null, 1)}\n`,
-    );
-  } else if (problems.length > 0) {
+  const problems = await checkDependencies();
+  if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
     console.error(`[dependencies] ${problems.length} import rule(s) broken`);
     process.exitCode = 1;
