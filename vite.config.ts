@@ -50,16 +50,21 @@ function offlineShell(): Plugin {
         fileName: "offline-shell.js",
       });
     },
-    generateBundle(_options, bundle) {
-      const resources = Object.keys(bundle)
-        .filter((name) => name.startsWith("assets/"))
-        .map((name) => `/${name}`)
-        .sort();
-      this.emitFile({
-        type: "asset",
-        fileName: "offline-shell-assets.json",
-        source: JSON.stringify({ resources }),
-      });
+    generateBundle: {
+      // After the CSS plugin has dropped the empty script of a style-only chunk, so the list names
+      // only files the build writes: one missing file fails the worker's whole refill.
+      order: "post",
+      handler(_options, bundle) {
+        const resources = Object.keys(bundle)
+          .filter((name) => name.startsWith("assets/"))
+          .map((name) => `/${name}`)
+          .sort();
+        this.emitFile({
+          type: "asset",
+          fileName: "offline-shell-assets.json",
+          source: JSON.stringify({ resources }),
+        });
+      },
     },
   };
 }

@@ -14,8 +14,6 @@ vi.mock("@tanstack/react-router", () => ({ useNavigate: () => vi.fn() }));
 vi.mock("../calendar/index.ts", () => ({
   useMeetingCacheTargetIdentity: () => ({ target: { fileKey: "db", userId: "db" }, identity: "db" }),
   useCalendarCacheVersion: () => 0,
-}));
-vi.mock("../calendar/data/calendarCacheAccess.ts", () => ({
   openCalendarEventCache: async () => ({
     getCachedCalendarEventByEventId: () =>
       new Promise<{ calendarId: string } | null>((resolve) => {
