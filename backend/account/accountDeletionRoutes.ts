@@ -7,7 +7,7 @@ import type { BackendStore } from "../store/store.ts";
 
 const DELETIONS = "accountDeletions";
 
-export interface AccountDeletionDoc {
+interface AccountDeletionDoc {
   uid: string;
   queuedAt: number;
   finishedAt: number | null;

@@ -3,7 +3,7 @@ import type { AvatarMimeType } from "@halverine/api-contract";
 // What an uploaded picture really is, read from its bytes (the declared type and name are not
 // trusted), and the same picture without the metadata its camera or editor left in it.
 
-export interface InspectedImage {
+interface InspectedImage {
   mimeType: AvatarMimeType;
   width: number;
   height: number;

@@ -56,7 +56,7 @@ export function verifiesEd25519(publicKey: string, message: string, signature: s
 }
 
 /** One device per account and install; the id does not reveal the install id. */
-export function deviceIdFor(uid: string, installId: string): string {
+function deviceIdFor(uid: string, installId: string): string {
   return createHash("sha256").update(`${uid}\u0000${installId}`).digest("hex").slice(0, 24);
 }
 

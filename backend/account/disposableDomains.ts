@@ -1,5 +1,5 @@
 // Throw-away mail services: an address there says nothing about where its owner works.
-export const DISPOSABLE_EMAIL_DOMAINS: ReadonlySet<string> = new Set([
+const DISPOSABLE_EMAIL_DOMAINS: ReadonlySet<string> = new Set([
   "10minutemail.com",
   "dispostable.com",
   "getnada.com",

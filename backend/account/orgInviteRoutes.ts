@@ -33,7 +33,7 @@ const seedOrgInvite = z.object({
 });
 
 /** The invited address with all but its first character hidden, for a visitor not signed in. */
-export function emailHint(email: string): string {
+function emailHint(email: string): string {
   const at = email.lastIndexOf("@");
   if (at <= 0) return "•••";
   return `${email.slice(0, 1)}•••${email.slice(at)}`;

@@ -16,7 +16,7 @@ interface SpaceRow {
   name: string;
 }
 
-export interface OrgRefreshSignal {
+interface OrgRefreshSignal {
   spaceId: string;
   epoch: number;
   name: string;

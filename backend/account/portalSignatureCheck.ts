@@ -32,7 +32,7 @@ interface Deps {
  * normalised path and query, a young timestamp, a nonce never seen before, the body's digest and the
  * user id. Runs after the sign-in check, so the user id is the token's.
  */
-export function portalSignatureCheck(deps: Deps): MiddlewareHandler<AuthEnv> {
+function portalSignatureCheck(deps: Deps): MiddlewareHandler<AuthEnv> {
   const maxAge = deps.maxAgeMs ?? DEVICE_SIGNATURE_MAX_AGE_MS;
   const seen = new Map<string, number>();
   const forget = (at: number) => {

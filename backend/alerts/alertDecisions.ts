@@ -25,7 +25,7 @@ const nameOf = (entry: string) => {
   return name || addressOf(entry);
 };
 
-export function mailSettingOf(user: UserRecord | null, remoteApiId: string): MailAlertSetting {
+function mailSettingOf(user: UserRecord | null, remoteApiId: string): MailAlertSetting {
   const stored = (user as Record<string, unknown> | null)?.[mailAlertKey(remoteApiId)];
   const parsed = mailAlertSettingSchema.safeParse(stored);
   return parsed.success ? parsed.data : { mode: "all" };

@@ -29,9 +29,7 @@ const HEADLINES: Record<Exclude<CalendarChange, "cancelled">, string> = {
 };
 
 /** `remoteApiId:calendarId:eventId`; a calendar id may hold colons of its own. */
-export function parseEventKey(
-  key: string,
-): { remoteApiId: string; calendarId: string; eventId: string } | null {
+function parseEventKey(key: string): { remoteApiId: string; calendarId: string; eventId: string } | null {
   const first = key.indexOf(":");
   const last = key.lastIndexOf(":");
   if (first <= 0 || last <= first + 1 || last === key.length - 1) return null;

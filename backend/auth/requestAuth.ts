@@ -11,7 +11,7 @@ import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore, DelegationRowStored } from "../store/store.ts";
 import { grantAllows, resolveActing } from "./delegationAccess.ts";
 
-export interface RequestAuth {
+interface RequestAuth {
   uid: string;
   email: string | null;
   /** The workspace the request acts in: `uid`, or the delegating owner. */

@@ -4,7 +4,7 @@ import type { ProviderEvent } from "./calendarEvents.ts";
 // What a change of an event replaced: its time and place before the latest provider change that
 // moved either, so that whoever decides change alerts can tell what it was.
 
-export const EVENT_CHANGES_TABLE = "calendarEventChanges";
+const EVENT_CHANGES_TABLE = "calendarEventChanges";
 
 export interface EventSide {
   start: ProviderEvent["start"];
@@ -23,7 +23,7 @@ const sideOf = (event: ProviderEvent): EventSide => ({
   location: event.location?.trim() ?? "",
 });
 const sameSide = (a: EventSide, b: EventSide) => JSON.stringify(a) === JSON.stringify(b);
-export const eventChangeId = (owner: string, remoteApiId: string, calendarId: string, eventId: string) =>
+const eventChangeId = (owner: string, remoteApiId: string, calendarId: string, eventId: string) =>
   JSON.stringify([owner, remoteApiId, calendarId, eventId]);
 
 /** Notes every event of `before` that `after` still holds with another time or place. */

@@ -48,11 +48,11 @@ export interface ProviderCalendar {
   primary?: boolean;
 }
 
-export const HOUR_MS = 3_600_000;
+const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
 /** An instant written in a named zone with its offset, as the provider gives `dateTime`. */
-export function zonedIso(ms: number, timeZone: string): string {
+function zonedIso(ms: number, timeZone: string): string {
   const date = new TZDate(ms, timeZone);
   const pad = (n: number, w = 2) => String(Math.abs(n)).padStart(w, "0");
   const offset = -date.getTimezoneOffset();
@@ -61,7 +61,7 @@ export function zonedIso(ms: number, timeZone: string): string {
 }
 
 /** The calendar date of an instant in a zone ("YYYY-MM-DD"). */
-export function zonedDate(ms: number, timeZone: string): string {
+function zonedDate(ms: number, timeZone: string): string {
   return zonedIso(ms, timeZone).slice(0, 10);
 }
 

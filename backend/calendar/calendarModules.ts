@@ -6,7 +6,7 @@ import { BOOKINGS_TABLE, type RefreshSignalValue, SIGNAL_TABLE } from "./calenda
 // user's booking page by window, and the cancel of one booking.
 
 /** Bookings one window read answers at most; the page says the list may be incomplete past it. */
-export const BOOKINGS_READ_CAP = 200;
+const BOOKINGS_READ_CAP = 200;
 const BOOKINGS_PAGE = 50;
 
 export interface StoredBooking {

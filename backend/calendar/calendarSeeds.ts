@@ -18,7 +18,7 @@ import { meetingPageEvents } from "./meetingPageSeeds.ts";
 // and the paging faults of one account owner.
 
 export const SEEDED_GOOGLE_ACCOUNT = "google-cal-1";
-export const SEEDED_ZOOM_ACCOUNT = "zoom-1";
+const SEEDED_ZOOM_ACCOUNT = "zoom-1";
 /** A calendar id with the characters that must survive the event path. */
 export const SEEDED_TEAM_CALENDAR = "team#planning@group.calendar.example.test";
 

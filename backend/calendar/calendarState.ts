@@ -8,12 +8,12 @@ import { eventSpan, type ProviderCalendar, type ProviderEvent } from "./calendar
 // connected account. The mirror is what `/me/calendar-events` pages; it follows the provider on
 // the backend's clock unless the account is set to never-synced, erroring or stale.
 
-export const PROVIDER_TABLE = "calendarProvider";
-export const MIRROR_TABLE = "calendarMirror";
+const PROVIDER_TABLE = "calendarProvider";
+const MIRROR_TABLE = "calendarMirror";
 export const SIGNAL_TABLE = "calendarRefreshSignals";
 export const BOOKINGS_TABLE = "publishedPageBookings";
 /** A mirror copy older than this is refreshed from the provider on the next read. */
-export const MIRROR_SYNC_INTERVAL_MS = 5 * 60_000;
+const MIRROR_SYNC_INTERVAL_MS = 5 * 60_000;
 
 export type MirrorHealth = "ok" | "never-synced" | "erroring" | "stale";
 
@@ -112,12 +112,12 @@ export function putMirrorAccount(state: CalendarState, owner: string, mirror: Mi
   write(state, MIRROR_TABLE, owner, docId(owner, mirror.remoteApiId), mirror);
 }
 
-export function refreshSignal(state: CalendarState, owner: string): RefreshSignalValue | null {
+function refreshSignal(state: CalendarState, owner: string): RefreshSignalValue | null {
   return state.store.getDoc<RefreshSignalValue>(SIGNAL_TABLE, `${owner}:calendar_events`)?.value ?? null;
 }
 
 /** Raises the calendar refresh signal; every change of a mirror does, so pages re-pull. */
-export function bumpCalendarSignal(state: CalendarState, owner: string, triggerSource: string): void {
+function bumpCalendarSignal(state: CalendarState, owner: string, triggerSource: string): void {
   const current = refreshSignal(state, owner);
   state.store.putDoc<RefreshSignalValue>({
     table: SIGNAL_TABLE,

@@ -12,7 +12,7 @@ const BULLET = /^\s*(?:[-*•]|\d+[.)])\s+(.+)$/;
 const AGENDA_LINE = /^\s*agenda\s*:\s*(.+)$/i;
 const ITEM_CAP = 12;
 
-export function descriptionAgendaLines(text: string): string[] {
+function descriptionAgendaLines(text: string): string[] {
   const lines: string[] = [];
   for (const line of text.split(/\r?\n/)) {
     const bullet = BULLET.exec(line);

@@ -13,7 +13,7 @@ import {
 export const WEEKLY_SERIES_ID = "series-design-review";
 export const EIGHT_PEOPLE_EVENT_ID = "evt-roadmap-eight";
 
-export const ROADMAP_ATTENDEES: readonly CalendarAttendee[] = [
+const ROADMAP_ATTENDEES: readonly CalendarAttendee[] = [
   {
     email: "priya.raman@northwind.example.test",
     displayName: "Priya Raman",

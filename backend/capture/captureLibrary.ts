@@ -5,13 +5,13 @@ import { DESKTOP_CAPTURES_TABLE, type StoredDesktopCapture } from "./recordingCa
 // routes and given a capture record the first time they are listed), phone, extension and Zoom
 // uploads, uploaded Live AI sessions. Audio parts and the transcript asset live beside the record.
 
-export const CAPTURE_RECORDS_TABLE = "capture-records";
-export const CAPTURE_AUDIO_TABLE = "capture-audio";
+const CAPTURE_RECORDS_TABLE = "capture-records";
+const CAPTURE_AUDIO_TABLE = "capture-audio";
 
-export type CaptureOrigin = "desktop" | "mobile" | "browser_extension" | "zoom" | "google_meet" | "inspector";
-export type CaptureKind = "web" | "image" | "audio";
+type CaptureOrigin = "desktop" | "mobile" | "browser_extension" | "zoom" | "google_meet" | "inspector";
+type CaptureKind = "web" | "image" | "audio";
 
-export interface StoredCaptureAudio {
+interface StoredCaptureAudio {
   contentType: string;
   chunkCount: number;
   totalDurationMs: number;
@@ -42,10 +42,9 @@ export interface StoredCaptureRecord {
   deletedAt: number | null;
 }
 
-export const captureDocId = (owner: string, captureId: string) => `${owner}/${captureId}`;
-export const chunkDocId = (owner: string, captureId: string, index: number) =>
-  `${owner}/${captureId}/${index}`;
-export const desktopCaptureId = (recordingId: string) => `desktop-${recordingId}`;
+const captureDocId = (owner: string, captureId: string) => `${owner}/${captureId}`;
+const chunkDocId = (owner: string, captureId: string, index: number) => `${owner}/${captureId}/${index}`;
+const desktopCaptureId = (recordingId: string) => `desktop-${recordingId}`;
 
 const sortKeyOf = (record: StoredCaptureRecord) =>
   `${String(Math.max(0, Math.floor(record.capturedAt))).padStart(15, "0")}:${record.id}`;

@@ -22,8 +22,8 @@ import { changeWebArchive } from "./webArchiveRoutes.ts";
 /** How long a transcription runs on the backend's clock. */
 export const TRANSCRIBE_RUN_MS = 5_000;
 /** Recordings longer than this are not transcribed for now. */
-export const TRANSCRIBE_MAX_DURATION_MS = 4 * 60 * 60_000;
-export const TRANSCRIBE_BATCH_LIMIT = 25;
+const TRANSCRIBE_MAX_DURATION_MS = 4 * 60 * 60_000;
+const TRANSCRIBE_BATCH_LIMIT = 25;
 const TITLE_LIMIT = 512;
 const ID = /^[A-Za-z0-9_.:-]{1,200}$/;
 
@@ -32,7 +32,7 @@ const notFound = { code: "not_found", message: "No such capture." };
 const titleBody = z.object({ title: z.string().max(TITLE_LIMIT) });
 const pinBody = z.object({ isPinned: z.boolean() });
 /** The largest hint detail a capture keeps, as JSON text. */
-export const HINT_DETAIL_MAX_CHARS = 64_000;
+const HINT_DETAIL_MAX_CHARS = 64_000;
 const hintDetailWriteBody = z.object({
   more: z.object({ summary: z.string().max(HINT_DETAIL_MAX_CHARS) }).passthrough(),
 });

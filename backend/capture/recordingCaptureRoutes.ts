@@ -18,7 +18,7 @@ const transcriptBody = z.object({
   savedAt: z.number().optional(),
 });
 
-export const desktopCaptureBody = z.object({
+const desktopCaptureBody = z.object({
   origin: z.literal("desktop"),
   capturedAt: z.number(),
   durationMs: z.number().nonnegative(),

@@ -15,13 +15,11 @@ import { deterministicRecordingTitle } from "./recordingTitleRoute.ts";
 // backend's clock and writes into the recording's note when it has one. The transcription
 // resource reports the whole job; the summary resource starts it again after a failure.
 
-export const SUMMARY_JOBS_TABLE = "recording-summary-jobs";
+const SUMMARY_JOBS_TABLE = "recording-summary-jobs";
 /** How long a summary runs on the backend's clock. */
 export const SUMMARY_RUN_MS = 3_000;
 /** Named fault point taken when a summary finishes: a rule makes that run fail with its message. */
 export const SUMMARY_JOB_FAULT_POINT = "recordings:summary";
-
-export type SummaryJobPhase = "transcribing" | "summarizing" | "done" | "failed";
 
 interface StoredSummaryJob {
   phase: "summarizing" | "done" | "failed";

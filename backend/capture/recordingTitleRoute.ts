@@ -5,7 +5,7 @@ import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 
-export const RECORDING_TITLE_PATH = "/meeting/recording-title";
+const RECORDING_TITLE_PATH = "/meeting/recording-title";
 const TITLE_WORDS = 8;
 const SUMMARY_SENTENCES = 2;
 const SUMMARY_MAX_CHARS = 280;

@@ -14,7 +14,7 @@ const ARCHIVES = "web-archives";
 const NOTES = "notes";
 const PAGE_LIMIT_MAX = 500;
 const ID = /^[A-Za-z0-9_.:-]{1,200}$/;
-export const WEB_NOTE_DOC_MAX_CHARS = 2_000_000;
+const WEB_NOTE_DOC_MAX_CHARS = 2_000_000;
 
 export interface StoredWebArchive {
   id: string;
@@ -40,7 +40,7 @@ const fromWebBody = z.object({
   archiveId: z.string().max(200).optional(),
 });
 
-export function publicArchive(archive: StoredWebArchive): Omit<StoredWebArchive, "html"> {
+function publicArchive(archive: StoredWebArchive): Omit<StoredWebArchive, "html"> {
   const { html: _html, ...rest } = archive;
   return rest;
 }
@@ -51,12 +51,7 @@ function listArchives(store: BackendStore, owner: string): StoredWebArchive[] {
     .map((row) => row.value);
 }
 
-export function putWebArchive(
-  store: BackendStore,
-  owner: string,
-  archive: StoredWebArchive,
-  at: number,
-): void {
+function putWebArchive(store: BackendStore, owner: string, archive: StoredWebArchive, at: number): void {
   store.putDoc({
     table: ARCHIVES,
     id: `${owner}:${archive.id}`,
@@ -214,7 +209,7 @@ const archiveSeed = z.object({
  * A saved page that tries every way markup can run code or leave the page: scripts, handlers,
  * script links in several spellings, a form, a base address, a framed document and SVG links.
  */
-export const HOSTILE_ARCHIVE_HTML = `<!doctype html><html><head><base href="https://attacker.example/">
+const HOSTILE_ARCHIVE_HTML = `<!doctype html><html><head><base href="https://attacker.example/">
 <script>window.parent.postMessage("pwned", "*")</script><style>body{background:red}</style></head>
 <body onload="alert(1)"><article>
 <h1>Quarterly pricing notes</h1>

@@ -8,9 +8,9 @@ import { METRO_AREA_FILES } from "./metroAreas.ts";
 // how rarely they change. Desktop release files (the feed and its artefacts) are served from the
 // backend's `releases` folder under /cdn/releases/.
 
-export const CDN_PREFIX = "/cdn";
+const CDN_PREFIX = "/cdn";
 
-export const RELEASES_PREFIX = `${CDN_PREFIX}/releases`;
+const RELEASES_PREFIX = `${CDN_PREFIX}/releases`;
 
 // One plain name per path segment: nothing can climb out of the releases folder.
 const RELEASE_SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;

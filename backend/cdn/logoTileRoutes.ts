@@ -24,7 +24,7 @@ function hashOf(text: string): number {
 }
 
 /** The tile's SVG; the letters come from the checked host name only, so nothing else reaches it. */
-export function logoTileSvg(domain: string): string {
+function logoTileSvg(domain: string): string {
   const label = domain.split(".")[0] ?? "";
   const letters =
     label

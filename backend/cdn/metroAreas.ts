@@ -4,7 +4,7 @@
 // their principal cities each, spelled as the page's city table spells them. Ids are the areas'
 // statistical area codes.
 
-export interface MetroAreaCity {
+interface MetroAreaCity {
   city: string;
   stateKey: string;
 }

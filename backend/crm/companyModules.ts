@@ -103,8 +103,6 @@ function entriesOfCompany(ctx: FunctionContext, owner: string, companyId: string
   return rows;
 }
 
-export { entriesOfCompany };
-
 const refuse = <T extends Record<string, unknown>>(args: T): T => {
   refuseSampleIds(args);
   return args;
@@ -464,7 +462,7 @@ export const companyModules: FunctionModules = {
 };
 
 /** A host name from a typed address or domain, lower-cased and without "www.". */
-export function hostOf(text: string): string {
+function hostOf(text: string): string {
   const trimmed = text.trim().toLowerCase();
   if (!trimmed) return "";
   try {

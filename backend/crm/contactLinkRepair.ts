@@ -5,7 +5,7 @@ import { editor, forUserId, liveEntriesOf, pipelinesOf, type StoredPipeline } fr
 // The record pipelines past those one answer searches: "Check again" walks them a page at a
 // time and notes, per contact, the ones it is attached in, so the contact's list can name them.
 
-export const CONTACT_LINK_TABLE = "crmContactRecordLinks";
+const CONTACT_LINK_TABLE = "crmContactRecordLinks";
 const REPAIR_TABLE = "crmContactLinkRepairs";
 const REPAIR_PAGE = 25;
 
@@ -21,7 +21,7 @@ interface RepairState {
 
 const linkId = (owner: string, contactId: string) => `${owner}:${contactId}`;
 
-export const recordPipelinesOf = (ctx: FunctionContext, owner: string): StoredPipeline[] =>
+const recordPipelinesOf = (ctx: FunctionContext, owner: string): StoredPipeline[] =>
   pipelinesOf(ctx, owner).filter((pipeline) => pipeline.subjectKind === "record");
 
 /** The record pipelines noted for a contact by the last walk. */

@@ -27,7 +27,7 @@ export const TABLES = {
 
 /** Rows read in one list call; a pipeline holds at most this many entries. */
 export const MAX_ROWS = 50_000;
-export const MAX_PIPELINES = 500;
+const MAX_PIPELINES = 500;
 
 export interface StoredPipeline {
   _id: string;

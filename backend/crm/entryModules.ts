@@ -43,12 +43,12 @@ import {
 // the board and the table read. Every write names the version it was made against and answers
 // the new one, so a page never overwrites a change it has not seen.
 
-export const ENTRY_PAGE_MAX = 1_000;
-export const CONTACT_BATCH_MAX = 100;
-export const REMOVE_BATCH_MAX = 100;
-export const VIEW_LIMIT = 50;
+const ENTRY_PAGE_MAX = 1_000;
+const CONTACT_BATCH_MAX = 100;
+const REMOVE_BATCH_MAX = 100;
+const VIEW_LIMIT = 50;
 /** Past this many entries a custom-field sort is refused rather than read whole. */
-export const CUSTOM_SORT_ENTRY_LIMIT = 20_000;
+const CUSTOM_SORT_ENTRY_LIMIT = 20_000;
 const COVERAGE_ENTRY_LIMIT = 5_000;
 
 const refuse = <T extends Record<string, unknown>>(args: T): T => {
@@ -150,7 +150,7 @@ export function runEntryQuery(entries: readonly PipelineEntry[], args: EntryList
   return rows.sort(compareEntries(args.sort));
 }
 
-export function checkListArgs(filter: unknown, sort: unknown): void {
+function checkListArgs(filter: unknown, sort: unknown): void {
   if (filter !== undefined) {
     if (!isEntryFilterShape(filter)) throw crmError("FILTER_INVALID", "The filter is not valid.");
     const violation = checkEntryFilterLimits(filter);
@@ -200,7 +200,7 @@ const viewSchema = {
   hideNoStage: z.boolean().optional(),
 };
 
-export interface StoredView {
+interface StoredView {
   _id: string;
   pipelineId: string;
   name: string;

@@ -45,7 +45,7 @@ import {
 // columns of several pipelines at once.
 
 /** Entries counted per pipeline in the list; past it the counts are lower bounds. */
-export const PIPELINE_COUNT_LIMIT = 5_000;
+const PIPELINE_COUNT_LIMIT = 5_000;
 
 const stageKind = z.enum(["active", "won", "lost"]);
 const color = z
@@ -110,7 +110,7 @@ function pipelineRow(ctx: FunctionContext, owner: string, pipeline: StoredPipeli
   };
 }
 
-export function createStage(
+function createStage(
   ctx: FunctionContext,
   owner: string,
   pipelineId: string,

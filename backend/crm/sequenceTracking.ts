@@ -24,16 +24,15 @@ import { addColumn, createPipelineFromRequest } from "./pipelineModules.ts";
 // The tracking pipeline of a sequence's CRM step: made or reused once, with one column per
 // tracked fact, which the sequence runner fills in when an e-mail is opened or answered.
 
-export const TRACKING_COLUMNS: readonly { key: TrackingFieldKey; name: string; type: FieldDefinitionType }[] =
-  [
-    { key: "sequenceFieldId", name: "Sequence", type: "text" },
-    { key: "openedFieldId", name: "Opened", type: "select" },
-    { key: "openedAtFieldId", name: "Opened At", type: "date" },
-    { key: "respondedFieldId", name: "Responded", type: "select" },
-    { key: "respondedAtFieldId", name: "Responded At", type: "date" },
-    { key: "wonFieldId", name: "Won", type: "select" },
-    { key: "lostFieldId", name: "Lost", type: "select" },
-  ];
+const TRACKING_COLUMNS: readonly { key: TrackingFieldKey; name: string; type: FieldDefinitionType }[] = [
+  { key: "sequenceFieldId", name: "Sequence", type: "text" },
+  { key: "openedFieldId", name: "Opened", type: "select" },
+  { key: "openedAtFieldId", name: "Opened At", type: "date" },
+  { key: "respondedFieldId", name: "Responded", type: "select" },
+  { key: "respondedAtFieldId", name: "Responded At", type: "date" },
+  { key: "wonFieldId", name: "Won", type: "select" },
+  { key: "lostFieldId", name: "Lost", type: "select" },
+];
 
 type TrackingFieldKey =
   | "sequenceFieldId"
@@ -44,9 +43,7 @@ type TrackingFieldKey =
   | "wonFieldId"
   | "lostFieldId";
 
-export type Tracking = Partial<
-  Record<TrackingFieldKey | "activeStageId" | "wonStageId" | "lostStageId", string>
->;
+type Tracking = Partial<Record<TrackingFieldKey | "activeStageId" | "wonStageId" | "lostStageId", string>>;
 
 const YES_NO = [{ label: "Yes" }, { label: "No" }];
 const DEFAULT_STAGES = [
@@ -58,13 +55,13 @@ const DEFAULT_STAGES = [
 ];
 
 /** What the pipeline lacks of the tracking columns: names are matched without regard to case. */
-export function missingTrackingColumns(columns: readonly Pick<PipelineField, "definition">[]) {
+function missingTrackingColumns(columns: readonly Pick<PipelineField, "definition">[]) {
   const have = new Set(columns.map((column) => column.definition.name.trim().toLowerCase()));
   return TRACKING_COLUMNS.filter((column) => !have.has(column.name.toLowerCase()));
 }
 
 /** The step's tracking ids, from the pipeline's columns and stages after provisioning. */
-export function trackingOf(columns: readonly PipelineField[], stages: readonly PipelineStage[]): Tracking {
+function trackingOf(columns: readonly PipelineField[], stages: readonly PipelineStage[]): Tracking {
   const tracking: Tracking = {};
   for (const wanted of TRACKING_COLUMNS) {
     const column = columns.find((c) => c.definition.name.trim().toLowerCase() === wanted.name.toLowerCase());

@@ -6,7 +6,7 @@ import { draftSchema, refuseInvalidDraft } from "./pipelineModules.ts";
 // The pipeline templates a user saved. They belong to the signed-in user alone: a delegate acting
 // in someone else's workspace neither reads nor writes them.
 
-export const USER_TEMPLATE_TABLE = "crmPipelineUserTemplates";
+const USER_TEMPLATE_TABLE = "crmPipelineUserTemplates";
 export const USER_TEMPLATE_LIMIT = 50;
 
 const templateSchema = draftSchema.omit({ templateKey: true, description: true }).extend({
@@ -14,7 +14,7 @@ const templateSchema = draftSchema.omit({ templateKey: true, description: true }
   describePrompt: z.string().max(2000).optional(),
 });
 
-export interface StoredUserTemplate extends z.infer<typeof templateSchema> {
+interface StoredUserTemplate extends z.infer<typeof templateSchema> {
   _id: string;
   _creationTime: number;
   userId: string;

@@ -4,10 +4,10 @@ import type { z } from "zod";
 export type Parsed<T> = { ok: true; value: T } | { ok: false; message: string };
 
 /** Deeper JSON is refused before parsing: no route's data nests this far, and deep values cost every later walk. */
-export const MAX_JSON_DEPTH = 64;
+const MAX_JSON_DEPTH = 64;
 
 /** One sentence naming each bad field, for the 400 answer. */
-export function describeIssues(error: z.ZodError): string {
+function describeIssues(error: z.ZodError): string {
   const parts = error.issues.slice(0, 5).map((issue) => {
     const path = issue.path.map(String).join(".");
     return path ? `${path}: ${issue.message}` : issue.message;
@@ -19,7 +19,7 @@ export function describeIssues(error: z.ZodError): string {
  * Whether arrays and objects in a JSON text nest deeper than `limit`. A linear scan of the text,
  * so a hostile body is refused without building its value (JSON.parse has no depth option).
  */
-export function jsonNestsDeeperThan(text: string, limit: number): boolean {
+function jsonNestsDeeperThan(text: string, limit: number): boolean {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i += 1) {

@@ -9,7 +9,7 @@ import type { SigningKey } from "./signingKey.ts";
 
 export type ProviderName = "google" | "apple";
 
-export interface ProviderAccount {
+interface ProviderAccount {
   email: string;
   name: string;
 }
@@ -34,14 +34,14 @@ interface AccessData {
   account: ProviderAccount;
 }
 
-export interface ProviderTokens {
+interface ProviderTokens {
   access_token: string;
   id_token: string;
   token_type: "Bearer";
   expires_in: number;
 }
 
-export type ProviderIdTokenClaims = {
+type ProviderIdTokenClaims = {
   sub: string;
   email?: string;
   email_verified?: boolean;
@@ -52,7 +52,7 @@ export type ProviderIdTokenClaims = {
 const CODE_TTL_MS = 600_000;
 const ACCESS_TTL_MS = 3_600_000;
 
-export const providerIssuer = (provider: ProviderName) => `halverine-local-${provider}`;
+const providerIssuer = (provider: ProviderName) => `halverine-local-${provider}`;
 
 export interface FakeProviders {
   clientId(provider: ProviderName): string;
@@ -71,7 +71,7 @@ export interface FakeProviders {
   validRedirect(uri: string): boolean;
 }
 
-export function subjectFor(provider: ProviderName, email: string): string {
+function subjectFor(provider: ProviderName, email: string): string {
   return createHash("sha256").update(`${provider}:${email.toLowerCase()}`).digest("hex").slice(0, 21);
 }
 

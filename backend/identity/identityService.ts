@@ -18,7 +18,7 @@ import { DUMMY_PASSWORD_HASH, hashPassword, verifyPassword } from "./passwordHas
 import type { PasswordThrottle } from "./passwordThrottle.ts";
 import type { TokenSigner } from "./tokens.ts";
 
-export type IdentityFailure = {
+type IdentityFailure = {
   ok: false;
   code: AuthErrorCode;
   status: number;
@@ -43,7 +43,7 @@ const fail = (code: AuthErrorCode, status = 400): IdentityFailure => ({ ok: fals
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
-export function toIdentityUser(account: AccountRow): IdentityUser {
+function toIdentityUser(account: AccountRow): IdentityUser {
   return {
     uid: account.uid,
     email: account.email,

@@ -16,7 +16,7 @@ export interface IntegrationAuthorizeRequest {
   includeGrantedScopes?: boolean;
 }
 
-export interface IntegrationProviderAccount {
+interface IntegrationProviderAccount {
   email: string;
   name: string;
 }
@@ -42,7 +42,7 @@ export interface IntegrationTokens {
   team?: { id: string; name: string };
 }
 
-export type IntegrationTokenError = "invalid_grant" | "invalid_client";
+type IntegrationTokenError = "invalid_grant" | "invalid_client";
 
 const CODE_TTL_MS = 600_000;
 const ACCESS_TTL_MS = 3_600_000;
@@ -51,13 +51,13 @@ const SLACK_MEMBERS = 23;
 const PICKER_TOKEN_TTL_MS = 300_000;
 const PICKER_APP_ID = "100200300400";
 
-export const slackTeamName = (email: string) => {
+const slackTeamName = (email: string) => {
   const domain = email.split("@")[1] ?? "workspace";
   const word = domain.split(".")[0] ?? "workspace";
   return `${word.charAt(0).toUpperCase()}${word.slice(1)} Workspace`;
 };
 
-export interface SlackMember {
+interface SlackMember {
   id: string;
   real_name: string;
   name: string;
@@ -97,7 +97,7 @@ export interface IntegrationProviders {
   ): { members: SlackMember[]; nextCursor: string } | null;
 }
 
-export const integrationSubject = (provider: IntegrationProviderName, email: string) =>
+const integrationSubject = (provider: IntegrationProviderName, email: string) =>
   createHash("sha256").update(`integration:${provider}:${email.toLowerCase()}`).digest("hex").slice(0, 20);
 
 export function createIntegrationProviders(deps: {

@@ -13,7 +13,7 @@ export interface OutboxMail {
 }
 
 /** A message the simulated mail providers accepted: its envelope and its MIME as sent. */
-export interface OutboxMime {
+interface OutboxMime {
   kind: "message";
   provider: string;
   envelope: { from: string; to: string[] };

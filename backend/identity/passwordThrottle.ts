@@ -23,7 +23,7 @@ export const DEFAULT_PASSWORD_THROTTLE: PasswordThrottleSettings = {
   trustedAddressDays: 30,
 };
 
-export type ThrottleTicket =
+type ThrottleTicket =
   { ok: true; release(success: boolean): void } | { ok: false; retryAfterSeconds: number };
 
 export interface PasswordThrottle {

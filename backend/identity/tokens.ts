@@ -11,7 +11,7 @@ import type { SigningKey } from "./signingKey.ts";
 const CUSTOM_TOKEN_AUDIENCE = "halverine-custom-token";
 const CUSTOM_TOKEN_LIFETIME_SECONDS = 3600;
 
-export type VerifyResult<T> = { ok: true; claims: T } | { ok: false; reason: "expired" | "invalid" };
+type VerifyResult<T> = { ok: true; claims: T } | { ok: false; reason: "expired" | "invalid" };
 
 export interface TokenSigner {
   signIdToken(input: {

@@ -22,7 +22,7 @@ export const EARLIER_TABLE = "inboundEarlier";
 export const SUBMISSIONS_TABLE = "contactUpdateSubmissions";
 
 const DAY_MS = 86_400_000;
-export const CAPTURE_SPAN_DAYS = 40;
+const CAPTURE_SPAN_DAYS = 40;
 
 export const originsDocId = (owner: string, contactId: string) => `${owner}:${contactId}`;
 export const earlierDocId = (owner: string) => `${owner}:earlier`;
@@ -83,7 +83,7 @@ const SUBJECTS = [
 const TITLES = ["Design review", "Partnership sync", "Onboarding call", "Quarterly check-in"];
 
 /** The two connected accounts of a seeded user: a work account and a personal one. */
-export function seededIntegrations(ownerEmail: string, now: number): IntegrationRecord[] {
+function seededIntegrations(ownerEmail: string, now: number): IntegrationRecord[] {
   const [local = "me", domain = "example.test"] = ownerEmail.split("@");
   const base = {
     vendor: "google",

@@ -169,7 +169,7 @@ export function webByRules(entityData: Record<string, unknown>): WebEnrichAnswer
 
 const UNAVAILABLE = { code: "enrichment_unavailable", message: "Enrichment is unavailable right now." };
 
-export const PDL_ENRICH_PATH = "/contact/enrich/pdl";
+const PDL_ENRICH_PATH = "/contact/enrich/pdl";
 
 export function enrichRoutes(deps: {
   identity: IdentityService;

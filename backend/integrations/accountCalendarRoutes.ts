@@ -50,10 +50,7 @@ function defaultId(row: CalendarChoices, account: ProviderAccount): string | und
   return account.calendars.find((calendar) => calendar.primary)?.id;
 }
 
-export function accountCalendarRows(
-  row: CalendarChoices,
-  account: ProviderAccount | null,
-): AccountCalendarRow[] {
+function accountCalendarRows(row: CalendarChoices, account: ProviderAccount | null): AccountCalendarRow[] {
   if (!account) return [];
   const removed = new Set(row._removedCalendarIds ?? []);
   const synced = syncedIds(row, account);

@@ -15,7 +15,7 @@ interface StoredAlert extends IntegrationAlert {
   dismissedRevision?: number;
 }
 
-export function listAlerts(store: BackendStore, uid: string): IntegrationAlert[] {
+function listAlerts(store: BackendStore, uid: string): IntegrationAlert[] {
   return store
     .listDocs<StoredAlert>(ALERTS, uid, { limit: 200 })
     .map((doc) => doc.value)
@@ -24,7 +24,7 @@ export function listAlerts(store: BackendStore, uid: string): IntegrationAlert[]
 }
 
 /** The failure notifications of the centre: every alert not dismissed, resolved ones included. */
-export function listFailureNotifications(store: BackendStore, uid: string): IntegrationAlert[] {
+function listFailureNotifications(store: BackendStore, uid: string): IntegrationAlert[] {
   return store
     .listDocs<StoredAlert>(ALERTS, uid, { limit: 200 })
     .map((doc) => doc.value)

@@ -43,7 +43,7 @@ import { consumeOAuthState, issueOAuthState, OAUTH_STATE_TTL_MS } from "./oauthS
 // this backend. A consent begun on the desktop returns through the app's deep link and is completed
 // by the page; one begun in a popup or the page's own tab is completed here when it returns.
 
-export const CONNECTOR_PROVIDER_PATH = `${INTEGRATION_PROVIDER_PATH}/connector`;
+const CONNECTOR_PROVIDER_PATH = `${INTEGRATION_PROVIDER_PATH}/connector`;
 const CODE_KIND = "connector-code";
 
 type Mode = "desktop" | "popup" | "tab";

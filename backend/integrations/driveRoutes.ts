@@ -23,7 +23,7 @@ const DOC = "application/vnd.google-apps.document";
 const SHEET = "application/vnd.google-apps.spreadsheet";
 const link = (id: string) => `https://docs.google.com/document/d/${id}/edit`;
 
-export const DRIVE_FIXTURE_FILES: readonly DriveFile[] = Object.freeze([
+const DRIVE_FIXTURE_FILES: readonly DriveFile[] = Object.freeze([
   {
     id: "drv-roadmap",
     name: "Roadmap Review",
@@ -54,10 +54,10 @@ export const DRIVE_FIXTURE_FILES: readonly DriveFile[] = Object.freeze([
   },
 ]);
 
-export type DriveConnectionStatus = "active" | "disconnected";
+type DriveConnectionStatus = "active" | "disconnected";
 
 /** The user's Drive link, as the connector broker keeps it. */
-export function createDriveStore(store: BackendStore, now: () => number) {
+function createDriveStore(store: BackendStore, now: () => number) {
   return {
     status: (uid: string): DriveConnectionStatus =>
       connectionOf(store, uid, DRIVE_TOOLKIT.slug)?.status === "active" ? "active" : "disconnected",
@@ -77,7 +77,6 @@ export function createDriveStore(store: BackendStore, now: () => number) {
     },
   };
 }
-export type DriveStore = ReturnType<typeof createDriveStore>;
 
 /** The terms of a `files.list` query: what `fullText contains` and `name contains` ask for. */
 function queryTerms(q: string): { terms: string[]; foldersExcluded: boolean } {
@@ -87,7 +86,7 @@ function queryTerms(q: string): { terms: string[]; foldersExcluded: boolean } {
   return { terms, foldersExcluded: /mimeType != 'application\/vnd\.google-apps\.folder'/.test(q) };
 }
 
-export function searchDriveFiles(q: string, files: readonly DriveFile[] = DRIVE_FIXTURE_FILES) {
+function searchDriveFiles(q: string, files: readonly DriveFile[] = DRIVE_FIXTURE_FILES) {
   const { terms, foldersExcluded } = queryTerms(q);
   if (terms.length === 0) return [];
   return files

@@ -14,7 +14,7 @@ import { exchangeCode } from "./providerClient.ts";
 
 const TABLE = "googleAnalyticsConnections";
 const HINTS = "googleAnalyticsHints";
-export const GA_SCOPES = [
+const GA_SCOPES = [
   "openid",
   "email",
   "https://www.googleapis.com/auth/analytics.readonly",
@@ -24,7 +24,7 @@ const COLLECTED = "googleAnalyticsCollectedEvents";
 const PATH = INTEGRATION_PATHS.googleAnalytics;
 
 /** The stand-in's properties; the first one asks for Google's data acknowledgement. */
-export const GA_PROPERTIES = [
+const GA_PROPERTIES = [
   {
     propertyId: "properties/1001",
     propertyName: "Ada's site",
@@ -84,7 +84,7 @@ const DEFAULTS: StoredGaConnection = {
   eventsThisMonth: 0,
 };
 
-export function readGaConnection(deps: Pick<IntegrationDeps, "store">, uid: string): StoredGaConnection {
+function readGaConnection(deps: Pick<IntegrationDeps, "store">, uid: string): StoredGaConnection {
   return { ...DEFAULTS, ...deps.store.getDoc<StoredGaConnection>(TABLE, uid)?.value };
 }
 

@@ -17,6 +17,5 @@ export interface IntegrationDeps {
   testControls: TestControls;
 }
 
-export const nowSec = (deps: Pick<IntegrationDeps, "now">) => Math.floor(deps.now() / 1000);
 export const listedFrom = (deps: Pick<IntegrationDeps, "now" | "listingDelaySec">) =>
   deps.now() + deps.listingDelaySec() * 1000;

@@ -4,12 +4,12 @@ import type { IntegrationDeps } from "./integrationDeps.ts";
 
 // The backend's side of each provider's token endpoint, over loopback HTTP like a real provider.
 
-export const PROVIDER_TOKEN_DEADLINE_MS = 10_000;
+const PROVIDER_TOKEN_DEADLINE_MS = 10_000;
 
 export type ProviderExchange =
   { ok: true; tokens: IntegrationTokens } | { ok: false; status: number; error: string; retryAfter?: string };
 
-export async function exchangeAtProvider(input: {
+async function exchangeAtProvider(input: {
   origin: string;
   provider: IntegrationProviderName;
   code: string;

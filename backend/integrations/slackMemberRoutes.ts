@@ -13,7 +13,7 @@ import type { IntegrationDeps } from "./integrationDeps.ts";
 
 const SLACK_MEMBERS = "slackWorkspaceMembers";
 
-export const STAND_IN_MEMBERS: readonly SlackMember[] = [
+const STAND_IN_MEMBERS: readonly SlackMember[] = [
   {
     id: "U01GRACE",
     realName: "Grace Hopper",

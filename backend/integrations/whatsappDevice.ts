@@ -24,10 +24,3 @@ export function endWhatsappDeviceSession(
   });
   return true;
 }
-
-export function whatsappDeviceState(
-  deps: Pick<IntegrationDeps, "store">,
-  accountId: string,
-): WhatsappLinkSession["linkState"] | undefined {
-  return deps.store.getDoc<WhatsappLinkSession>(WHATSAPP_SESSIONS, accountId)?.value.linkState;
-}

@@ -23,7 +23,7 @@ import { WHATSAPP_QR_TTL_MS } from "./onboardingRoutes.ts";
 // carries an idempotency key; a key already taken answers the attempt it made and starts nothing,
 // and a start while another attempt's code is still live is refused with 409.
 
-export const WHATSAPP_RELINKS = "whatsappRelinkAttempts";
+const WHATSAPP_RELINKS = "whatsappRelinkAttempts";
 const WHATSAPP_COUNTS = "whatsappAccountCounts";
 
 interface RelinkAttempt {
@@ -44,7 +44,7 @@ function liveAttempt(deps: Pick<IntegrationDeps, "store" | "now">, uid: string, 
   return attempt?.state === "pairing" && attempt.expiresAtMs > deps.now() ? attempt : null;
 }
 
-export function whatsappConnectionView(
+function whatsappConnectionView(
   deps: Pick<IntegrationDeps, "store" | "now">,
   uid: string,
   row: StoredRemoteApi,

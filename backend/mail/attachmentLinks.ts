@@ -7,9 +7,9 @@ import type { BackendStore } from "../store/store.ts";
 // and it lapses after 30 days.
 
 export const LINK_PATH_PREFIX = "/hva/";
-export const LINK_LIFETIME_MS = 2_592_000_000;
+const LINK_LIFETIME_MS = 2_592_000_000;
 /** The largest message the plan aims at (25 MiB) less headroom for headers and link blocks. */
-export const PLAN_LIMIT = 26_214_400 - 262_144;
+const PLAN_LIMIT = 26_214_400 - 262_144;
 const PART_OVERHEAD = 1024;
 const MESSAGE_OVERHEAD = 2048;
 const KEY_TABLE = "attachmentLinkKey";

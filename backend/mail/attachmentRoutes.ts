@@ -12,7 +12,7 @@ import type { AttachmentFiles } from "./attachmentFiles.ts";
 
 // Uploaded mail attachments: streamed to disk, readable and removable by their owner only.
 
-export const ATTACHMENT_META = "mailAttachments";
+const ATTACHMENT_META = "mailAttachments";
 
 interface AttachmentMeta {
   filename: string;

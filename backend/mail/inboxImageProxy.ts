@@ -4,10 +4,10 @@ import { SEED_IMAGE_HOST, TINY_PNG } from "./inboxSeedMailbox.ts";
 // is the seeded local image host; every other host (loopback and private addresses included)
 // answers not found, exactly as an unreachable or refused one would.
 
-export const IMAGE_PROXY_MAX_BYTES = 5 * 1024 * 1024;
-export const IMAGE_PROXY_TIMEOUT_MS = 10_000;
+const IMAGE_PROXY_MAX_BYTES = 5 * 1024 * 1024;
+const IMAGE_PROXY_TIMEOUT_MS = 10_000;
 
-export interface HostedImage {
+interface HostedImage {
   contentType: string;
   bytes: Uint8Array;
   /** Set to answer a redirect instead of the bytes, which the proxy never follows. */

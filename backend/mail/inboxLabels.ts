@@ -42,13 +42,13 @@ const SYSTEM_LABELS: readonly HostedLabel[] = [
 }));
 
 /** Names the app makes and manages itself; a user may not take them. */
-export const RESERVED_LABEL_KEYS: ReadonlySet<string> = new Set([
+const RESERVED_LABEL_KEYS: ReadonlySet<string> = new Set([
   "hv/snoozed",
   "hv/later",
   "hv/muted",
   "hv/blocked",
 ]);
-export const SNOOZED_LABEL_NAME = "HV/Snoozed";
+const SNOOZED_LABEL_NAME = "HV/Snoozed";
 const LATER_KEY = "hv/later";
 const SNOOZED_KEY = "hv/snoozed";
 export const MAX_LABEL_NAME = 225;

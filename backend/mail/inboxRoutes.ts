@@ -39,7 +39,7 @@ const MAX_THREAD = 100;
 /** How often snoozes due on the real clock are returned; a test clock's moves return them at once. */
 const SNOOZE_SWEEP_MS = 15_000;
 
-export const INBOX_FAULTS = {
+const INBOX_FAULTS = {
   malformedPage: "inbox:window-malformed",
   stuckCursor: "inbox:window-stuck-cursor",
   /** A body of the next batch answered gone; the rule's status (404 or 410) is the code. */

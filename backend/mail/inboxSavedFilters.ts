@@ -15,7 +15,7 @@ import {
 const TABLE = "inboxSavedFilters";
 const MAX_FILTERS = 100;
 
-export interface SavedFilter {
+interface SavedFilter {
   _id: string;
   name: string;
   color: string;

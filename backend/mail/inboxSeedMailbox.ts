@@ -36,10 +36,7 @@ const TOPICS = [
 
 const crlf = (lines: string[]) => lines.join("\r\n");
 
-export function specialMessages(
-  owner: string,
-  address: string,
-): { id: string; threadId: string; raw: string }[] {
+function specialMessages(owner: string, address: string): { id: string; threadId: string; raw: string }[] {
   const boundary = "hv-boundary";
   const hostile = `<html><head><meta http-equiv="refresh" content="0;url=https://evil.example.test/"><base href="https://evil.example.test/"><link rel="stylesheet" href="https://evil.example.test/x.css"><style>@import url("https://evil.example.test/i.css"); body { background: url(https://evil.example.test/bg.png); }</style><script>window.__hvHostileRan = 1</script></head><body onload="window.__hvHostileRan = 1"><h1>Spring sale</h1><p>Everything must go.</p><img src="x" onerror="window.__hvHostileRan = 1"><iframe src="https://evil.example.test/frame"></iframe><object data="https://evil.example.test/o"></object><embed src="https://evil.example.test/e"><form action="https://evil.example.test/f"><input name="q"></form><p><a href="javascript:window.__hvHostileRan=1">Run</a> <a href="data:text/html,<script>parent.__hvHostileRan=1</script>">Data link</a> <a href="https://shop.example.test/sale">Shop now</a></p><div style="background-image: url('https://evil.example.test/div.png')">Styled</div><svg><script>window.__hvHostileRan = 1</script></svg></body></html>`;
   return [

@@ -8,7 +8,7 @@ import { bumpMailSignal, type InboxState, relabelThread, threadMessages } from "
 const SNOOZES_TABLE = "inboxSnoozes";
 const DUE_TABLE = "inboxSnoozeDue";
 const DUE_OWNER = "inbox-snooze-due";
-export const SNOOZE_MAX_LEAD_MS = 366 * 24 * 60 * 60 * 1000;
+const SNOOZE_MAX_LEAD_MS = 366 * 24 * 60 * 60 * 1000;
 export const SNOOZE_PAGE_SIZE = 100;
 
 export interface SnoozeRecord {
@@ -32,7 +32,7 @@ const dueKey = (returnAt: number, id: string) => `${String(returnAt).padStart(15
 export type SnoozeAnswer =
   { ok: true; snooze: SnoozeRecord } | { ok: false; status: 400 | 404; code: string; message: string };
 
-export function validSnoozeTime(returnAt: number, now: number): boolean {
+function validSnoozeTime(returnAt: number, now: number): boolean {
   return Number.isFinite(returnAt) && returnAt > now && returnAt <= now + SNOOZE_MAX_LEAD_MS;
 }
 

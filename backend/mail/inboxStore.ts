@@ -6,9 +6,9 @@ import type { BackendStore } from "../store/store.ts";
 // them, each write stamped with a rising `upsertedAt`, their bodies and inline parts, the
 // account's mail signal, and label changes of whole threads.
 
-export const INBOX_TABLE = "inboxMessages";
-export const MAIL_SIGNAL_TABLE = "gmailRefreshSignals";
-export const GMAIL_READ_SCOPES =
+const INBOX_TABLE = "inboxMessages";
+const MAIL_SIGNAL_TABLE = "gmailRefreshSignals";
+const GMAIL_READ_SCOPES =
   "https://www.googleapis.com/auth/gmail.readonly https://www.googleapis.com/auth/gmail.metadata https://www.googleapis.com/auth/gmail.modify";
 
 export interface InboxMessage {
@@ -141,7 +141,7 @@ export function threadMessages(
 const THREAD_INDEX = "inboxThreadIndex";
 
 /** Notes a message under its thread, so a thread is read without scanning the mailbox. */
-export function indexThreadMessage(state: InboxState, owner: string, message: InboxMessage): void {
+function indexThreadMessage(state: InboxState, owner: string, message: InboxMessage): void {
   const id = `${owner}:${message.remoteApiId}:${message.threadId}`;
   const ids = state.store.getDoc<{ ids: string[] }>(THREAD_INDEX, id)?.value.ids ?? [];
   if (ids.includes(message.id)) return;

@@ -13,9 +13,9 @@ import Papa from "papaparse";
 
 export const DATA_SOURCES = "mailMergeDataSources";
 export const DATA_SOURCE_ROWS = "mailMergeDataSourceRows";
-export const MAX_CELL_LENGTH = 2000;
-export const MAX_DATA_ROWS = 50_000;
-export const NO_HEADER_ROW = "We could not find a header row in that CSV.";
+const MAX_CELL_LENGTH = 2000;
+const MAX_DATA_ROWS = 50_000;
+const NO_HEADER_ROW = "We could not find a header row in that CSV.";
 
 export interface StoredDataSource extends MailMergeDataSourceRow {
   keyColumnSlug: string | null;

@@ -5,8 +5,8 @@ import { isSendableAddress } from "./mimeMessage.ts";
 
 // A merge's recipients as stored on its message, and the times their copies are planned for.
 
-export const MERGE_PACE_MS = 3 * 60_000;
-export const MERGE_DAILY_LIMIT = 2000;
+const MERGE_PACE_MS = 3 * 60_000;
+const MERGE_DAILY_LIMIT = 2000;
 const DAY = 86_400_000;
 
 export const mergeRecipientSchema = z.object({

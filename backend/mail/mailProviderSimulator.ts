@@ -29,7 +29,7 @@ export interface MailAccount {
   canReadSettings: boolean;
 }
 
-export const GMAIL_SETTINGS_SCOPE = "https://www.googleapis.com/auth/gmail.settings.basic";
+const GMAIL_SETTINGS_SCOPE = "https://www.googleapis.com/auth/gmail.settings.basic";
 const GMAIL_FULL_SCOPE = "https://mail.google.com/";
 
 const grantsSettings = (authScope: unknown) => {

@@ -51,7 +51,7 @@ type Recipient = {
 };
 
 /** The addresses of one recipient field: people as they are, a group as its members not left out. */
-export function fieldAddresses(entries: unknown): MimeAddress[] {
+function fieldAddresses(entries: unknown): MimeAddress[] {
   const out: MimeAddress[] = [];
   for (const entry of Array.isArray(entries) ? (entries as Recipient[]) : []) {
     if (entry.type === "contactGroup") {

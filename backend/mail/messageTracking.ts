@@ -9,7 +9,7 @@ import type { StoredMessage } from "./messagesModules.ts";
 // link, with a count), a reply, an unsubscribe or a bounce. The stand-in's tracking hook emits
 // them; the outgoing view reads them per recipient.
 
-export const TRACKING_ACTIVITY_PATH = MESSAGE_TRACKING_PATHS.listRecipientActivity;
+const TRACKING_ACTIVITY_PATH = MESSAGE_TRACKING_PATHS.listRecipientActivity;
 export const TRACKING_EVENTS_TABLE = "messageTrackingEvents";
 const EVENTS = TRACKING_EVENTS_TABLE;
 const MARKS = "messageTrackingMarks";

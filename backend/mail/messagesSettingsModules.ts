@@ -32,7 +32,7 @@ interface StoredSignature {
 const listSignatures = (ctx: FunctionContext, owner: string) =>
   ctx.db.list<StoredSignature>(SIGNATURES, owner, { limit: 1000 }).map((row) => row.value);
 
-export function putSignature(
+function putSignature(
   ctx: Pick<FunctionContext, "db" | "now">,
   owner: string,
   value: Omit<StoredSignature, "_id" | "updatedAt"> & { _id?: string },

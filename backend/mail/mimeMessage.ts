@@ -52,7 +52,7 @@ export function isSendableAddress(address: string): boolean {
 }
 
 /** A display name or subject on one line: breaks and other control characters become spaces. */
-export function oneLine(text: string): string {
+function oneLine(text: string): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it replaces.
   return text.replace(/[\u0000-\u001f\u007f]+/g, " ").trim();
 }

@@ -4,8 +4,8 @@ import { setCookie } from "hono/cookie";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 
-export const IMAGE_SESSION_PATH = "/auth/session";
-export const IMAGE_SESSION_COOKIE = "hv_image_session";
+const IMAGE_SESSION_PATH = "/auth/session";
+const IMAGE_SESSION_COOKIE = "hv_image_session";
 const IMAGE_SESSION_TTL_MS = 3_600_000;
 
 /**

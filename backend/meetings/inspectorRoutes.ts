@@ -42,7 +42,7 @@ const ENRICHMENT_FIXTURES: Record<string, Record<string, unknown>> = {
   },
 };
 
-export const imageDigest = (base64: string) =>
+const imageDigest = (base64: string) =>
   createHash("sha256").update(Buffer.from(base64, "base64")).digest("hex");
 
 export function inspectorRoutes(deps: {

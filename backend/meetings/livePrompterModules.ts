@@ -13,7 +13,7 @@ import {
 // rise: a late write of an older state never replaces a newer one.
 
 const TABLE = "livePrompterStates";
-export const STALE_PROMPTER_REVISION_CODE = "STALE_REVISION";
+const STALE_PROMPTER_REVISION_CODE = "STALE_REVISION";
 
 const sessionId = z.string().min(1).max(200);
 const documentSchema = z

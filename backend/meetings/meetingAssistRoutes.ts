@@ -37,7 +37,7 @@ const wordsOf = (text: string) =>
 /** The fixed usage the rules report, so callers' sums can be checked. */
 export const RULE_TOKEN_USAGE = Object.freeze({ promptTokens: 40, responseTokens: 20 });
 
-export function answerHintDetail(body: z.infer<typeof hintDetailBody>) {
+function answerHintDetail(body: z.infer<typeof hintDetailBody>) {
   return {
     summary: `About ${body.hint.text}`,
     points: body.sourceLines
@@ -50,7 +50,7 @@ export function answerHintDetail(body: z.infer<typeof hintDetailBody>) {
   };
 }
 
-export function answerConversationQuery(body: z.infer<typeof conversationQueryBody>) {
+function answerConversationQuery(body: z.infer<typeof conversationQueryBody>) {
   const question = wordsOf(body.question);
   const lines = body.transcript.split("\n").filter((line) => line.trim() !== "");
   let best = "";

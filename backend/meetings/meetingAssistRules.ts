@@ -17,7 +17,7 @@ const STOP_WORDS = new Set(
 );
 
 /** Lower-case words of three or more letters that carry meaning. */
-export function contentWords(text: string): Set<string> {
+function contentWords(text: string): Set<string> {
   return new Set(
     (text.toLowerCase().match(/[a-z0-9']+/g) ?? []).filter(
       (word) => word.length > 2 && !STOP_WORDS.has(word),
@@ -25,7 +25,7 @@ export function contentWords(text: string): Set<string> {
   );
 }
 
-export const ASSIST_GLOSSARY: Readonly<Record<string, string>> = Object.freeze({
+const ASSIST_GLOSSARY: Readonly<Record<string, string>> = Object.freeze({
   churn: "Churn: the share of customers who stop paying within a period.",
   runway: "Runway: how many months the cash lasts at the current burn.",
   arr: "ARR: annual recurring revenue, the yearly value of subscriptions.",
@@ -187,7 +187,7 @@ export function createResearchRules() {
   };
 }
 
-export const BOUNDARY_SIMILARITY = 0.2;
+const BOUNDARY_SIMILARITY = 0.2;
 
 /** Share of an entry's content words that the recording's anchor also says. */
 function overlap(entry: string, anchor: ReadonlySet<string>): number {

@@ -14,7 +14,7 @@ import { emptyReads } from "../reactive/readIndex.ts";
 import type { BackendStore } from "../store/store.ts";
 import { answerFaultRule, type FaultSwitch } from "../testControls/testControls.ts";
 
-export const MEETING_SUMMARIZE_PATH = "/meeting/summarize";
+const MEETING_SUMMARIZE_PATH = "/meeting/summarize";
 /** Named fault point inside the lease: a rule with `delayMs` makes a slow summary. */
 export const SUMMARIZE_FAULT_POINT = "meeting:summarize";
 

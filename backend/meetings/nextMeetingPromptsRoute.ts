@@ -5,7 +5,7 @@ import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 
-export const NEXT_MEETING_PROMPTS_PATH = "/meeting/next-meeting-prompts";
+const NEXT_MEETING_PROMPTS_PATH = "/meeting/next-meeting-prompts";
 export const NEXT_MEETING_PROMPTS_LIMIT = 10;
 
 const promptsBody = z.object({

@@ -45,7 +45,7 @@ export interface StoredLearning {
   createdAt: number;
 }
 
-export function learningsOf(store: BackendStore, owner: string): StoredLearning[] {
+function learningsOf(store: BackendStore, owner: string): StoredLearning[] {
   return store.listDocs<StoredLearning>(LEARNINGS, owner, { limit: 5000 }).map((doc) => doc.value);
 }
 
@@ -98,7 +98,7 @@ export function newLearning(
   };
 }
 
-export function memoryMarkdownOf(store: BackendStore, owner: string, now: number) {
+function memoryMarkdownOf(store: BackendStore, owner: string, now: number) {
   const live = learningsOf(store, owner).filter((learning) => learning.expiresAt > now);
   return {
     markdown: renderMemoryMarkdown(live),

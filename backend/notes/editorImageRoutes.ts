@@ -9,8 +9,8 @@ import type { BackendStore } from "../store/store.ts";
 // from the declared type or name, and files are served with that fixed type and `nosniff`, so an
 // upload can never be served as a page or a script.
 
-export const EDITOR_IMAGE_UPLOAD_PATH = "/images/upload";
-export const EDITOR_IMAGE_FILES_PATH = EDITOR_IMAGE_FILE_PATH;
+const EDITOR_IMAGE_UPLOAD_PATH = "/images/upload";
+const EDITOR_IMAGE_FILES_PATH = EDITOR_IMAGE_FILE_PATH;
 export const MAX_EDITOR_IMAGE_BYTES = 5 * 1024 * 1024;
 
 const FILES = "editorImages";

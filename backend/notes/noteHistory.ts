@@ -3,8 +3,8 @@ import type { NoteVersionEntry } from "@halverine/api-contract";
 // A note's saved versions: a checkpoint of its title, preview and body, a new one once the last is
 // older than a minute, the newest always holding the note as it stands.
 
-export const NOTE_HISTORY_LIMIT = 50;
-export const NOTE_HISTORY_GAP_MS = 60_000;
+const NOTE_HISTORY_LIMIT = 50;
+const NOTE_HISTORY_GAP_MS = 60_000;
 
 export interface NoteHistoryEntry {
   version: number;

@@ -43,10 +43,10 @@ import {
 const NOTES = "notes";
 const REQUESTS = "noteRequests";
 /** Steps kept for rebasing; a client further behind is told "gap". */
-export const NOTE_STEP_LOG_LIMIT = 1000;
-export const MENTION_COUNT_CAP = 100;
+const NOTE_STEP_LOG_LIMIT = 1000;
+const MENTION_COUNT_CAP = 100;
 
-export type NoteKind = "journal" | "prep" | null;
+type NoteKind = "journal" | "prep" | null;
 
 export interface StoredNote {
   _id: string;

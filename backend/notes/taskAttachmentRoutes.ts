@@ -9,7 +9,7 @@ import { TASK_ATTACHMENT_FILES } from "./tasksModules.ts";
 // Files attached to tasks. The size and type are checked here, whatever the page checked; a
 // file is only ever served as a download with `nosniff`, and only to the workspace that owns it.
 
-export interface TaskAttachmentFile {
+interface TaskAttachmentFile {
   name: string;
   mime: string;
   size: number;
@@ -33,7 +33,7 @@ function safeName(name: string): string {
 }
 
 /** The key names its owner, so a key alone never reaches another workspace's file. */
-export function ownsAttachmentKey(ownerId: string, key: string): boolean {
+function ownsAttachmentKey(ownerId: string, key: string): boolean {
   const [owner, id] = key.split("/", 2);
   return owner === ownerId && !!id && key === `${owner}/${id}`;
 }

@@ -10,7 +10,7 @@ import { noteRequest } from "../testControls/testControls.ts";
 // candidate unless it repeats a task the note already has or a title the user skipped. Skipped
 // titles past 20 come back compressed: the newest 20 word for word and a summary of the rest.
 
-export const EXTRACT_TASKS_PATH = "/notes/:id/extract-tasks";
+const EXTRACT_TASKS_PATH = "/notes/:id/extract-tasks";
 const KEEP_REJECTED = 20;
 
 const ACTION_START =

@@ -18,7 +18,7 @@ import { createTask, versionTime } from "./tasksModules.ts";
 const SUGGESTIONS = "taskSuggestions";
 const MAX_PER_NOTE = 100;
 
-export interface StoredSuggestion {
+interface StoredSuggestion {
   _id: string;
   noteId: string;
   title: string;

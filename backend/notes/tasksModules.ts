@@ -92,7 +92,7 @@ interface StoredRelation {
   toId: string;
   kind: "blocks" | "related";
 }
-export const TASK_WINDOW_SIZE = 5000;
+const TASK_WINDOW_SIZE = 5000;
 const LIST_LIMIT = 1_000_000;
 // A contact's task count past this reads as "100+".
 const MENTION_COUNT_CAP = 100;
@@ -1134,7 +1134,7 @@ const TAGS = ["sales", "ops", "finance", "hiring", "design"];
 const SOURCES = ["halverine", "halverine", "halverine", "meeting", "linear", "todoist"];
 const DAY = 86_400_000;
 
-export const seedTasksBody = z.object({
+const seedTasksBody = z.object({
   ownerId: z.string().min(1).max(200),
   count: z.number().int().min(0).max(100_000),
   seed: z.number().int().optional(),

@@ -18,11 +18,7 @@ const isDigestType = (value: string | undefined): value is DigestType =>
 
 /** The template data of one digest for this user; the stand-in keeps no figures of its own, so the
  * five templates show their sample content around the user's name. */
-export function digestPreviewFor(
-  user: UserRecord,
-  digestType: DigestType,
-  appBaseUrl: string,
-): DigestPreview {
+function digestPreviewFor(user: UserRecord, digestType: DigestType, appBaseUrl: string): DigestPreview {
   const name = user.givenName?.trim() || user.displayName?.trim() || user.email || "there";
   if (digestType !== "contactSync") return { digestType, userName: name, appBaseUrl, sampleContent: true };
   const preview: ContactSyncDigestPreview = {

@@ -39,7 +39,7 @@ const seedBody = z.object({
 });
 
 /** One row per hosted kind, newest first in this order. */
-export function sampleHostedRows(now: number, waiting: number): Array<z.input<typeof hostedRow>> {
+function sampleHostedRows(now: number, waiting: number): Array<z.input<typeof hostedRow>> {
   const at = (minutes: number) => now - minutes * MINUTE;
   return [
     {

@@ -17,10 +17,10 @@ import { resolveHostedNotifications } from "./hostedNotifications.ts";
 // The user's REST notifications (imports, signing, invitations), and the settling of people who
 // wait for approval in a sequence list, in bounded rounds so that one request never runs long.
 
-export const USER_NOTIFICATIONS_TABLE = "userNotifications";
+const USER_NOTIFICATIONS_TABLE = "userNotifications";
 export const SEQUENCE_WAITING_TABLE = "sequenceWaiting";
 /** People approved per round; the page repeats while `more` is true. */
-export const SETTLE_ROUND_SIZE = 500;
+const SETTLE_ROUND_SIZE = 500;
 
 export interface StoredWaiting {
   sequenceId: string;

@@ -32,7 +32,7 @@ function isAutomatic(message: InboundMessage): boolean {
 }
 
 /** The first date after "back", "return" or "returning" in the text, at the start of that day (UTC). */
-export function readReturnDate(text: string, receivedAt: number): number | null {
+function readReturnDate(text: string, receivedAt: number): number | null {
   const after = /\b(?:back|return(?:ing)?)\b([\s\S]{0,80})/i.exec(text)?.[1] ?? "";
   const iso = /(\d{4})-(\d{2})-(\d{2})/.exec(after);
   if (iso) return Date.UTC(Number(iso[1]), Number(iso[2]) - 1, Number(iso[3]));

@@ -1,7 +1,7 @@
 // `HV_STANDIN_CRASH=<point>:<n>` ends the process the n-th time it passes that point, so tests can
 // stop the runner exactly between the steps whose order makes a send happen once.
 
-export type CrashPoint = "before-dispatch" | "after-dispatch" | "after-claim";
+type CrashPoint = "before-dispatch" | "after-dispatch" | "after-claim";
 export type CrashHook = (point: CrashPoint) => void;
 
 export function crashHookFromEnv(value: string | undefined, exit: () => never): CrashHook {

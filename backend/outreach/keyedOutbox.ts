@@ -5,7 +5,7 @@ import type { SendOutcome, SequenceDispatch, SequenceSend } from "./sequenceRunn
 // A dispatch deduped on `clientSendKey` that records one outbox line per message: the runner's
 // own tests and the restart harness drive it where the full mail send path is not wired in.
 
-export interface OutboxLine {
+interface OutboxLine {
   line: number;
   clientSendKey: string;
   to: string;

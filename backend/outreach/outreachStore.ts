@@ -4,7 +4,7 @@ import type { SequenceGraph } from "@halverine/sequence-graph";
 // Drips and their send steps live in one SQLite file so that a claim, a step's state and the
 // drip's place in its graph change together or not at all.
 
-export type StepState = "dispatching" | "sent";
+type StepState = "dispatching" | "sent";
 
 export interface DripRow {
   id: string;
@@ -56,7 +56,7 @@ export interface DripEvent {
   at: number;
 }
 
-export type NewDrip = Pick<
+type NewDrip = Pick<
   DripRow,
   "id" | "owner" | "sequenceId" | "address" | "name" | "mergeValues" | "timeZone" | "dueAt"
 > &

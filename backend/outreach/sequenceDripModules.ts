@@ -24,7 +24,7 @@ import { startDrips } from "./startDrips.ts";
 // own file; each read also reads the sequence's drip-state document, whose write after every run
 // wakes the watching pages.
 
-export interface SequenceDrip {
+interface SequenceDrip {
   _id: string;
   sequenceId: string;
   recipientEmail: string;

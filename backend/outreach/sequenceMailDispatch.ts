@@ -54,7 +54,7 @@ export function providerThreadOf(
  * The sender of a step sent through a sending domain: its From address at one of the owner's
  * verified domains, with a Reply-To only when it is a well-formed address; null for any other.
  */
-export function stepDomainSender(
+function stepDomainSender(
   store: BackendStore,
   owner: string,
   ses: SequenceSendDomain,

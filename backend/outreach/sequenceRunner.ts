@@ -35,7 +35,7 @@ export interface SequenceSendDomain {
   replyTo: string;
 }
 
-export interface SendTracking {
+interface SendTracking {
   opens: boolean;
   links: boolean;
 }
@@ -73,7 +73,7 @@ export interface SequenceRunnerDeps {
   dataSourceValuesOf?: (drip: DripRow) => Record<string, string>;
 }
 
-export const sendKeyOf = (dripId: string, nodeId: string) => `seq:${dripId}:${nodeId}`;
+const sendKeyOf = (dripId: string, nodeId: string) => `seq:${dripId}:${nodeId}`;
 
 // Graph snapshots never change, so each one's start is found once.
 const starts = new WeakMap<SequenceGraph, string>();

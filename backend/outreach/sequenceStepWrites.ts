@@ -47,9 +47,9 @@ export interface SequenceStepWrites {
 }
 
 /** The hosted notice kind of a sequence step's notice; shown with its title and body. */
-export const SEQUENCE_STEP_NOTICE = "sequence_step";
+const SEQUENCE_STEP_NOTICE = "sequence_step";
 /** Which note and task a drip's "update" steps change: the last its steps wrote. */
-export const STEP_RECORDS_TABLE = "sequenceStepRecords";
+const STEP_RECORDS_TABLE = "sequenceStepRecords";
 const NOTE_CLIENT_ID = "sequence-step";
 
 const recordId = (prefix: string, key: string) =>

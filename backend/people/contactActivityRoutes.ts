@@ -35,7 +35,7 @@ export interface ContactActivityRouteDeps {
   faults?: FaultSwitch;
 }
 
-export const GRAPH_DEGRADED_POINT = "relationship-graph:degraded";
+const GRAPH_DEGRADED_POINT = "relationship-graph:degraded";
 
 /** A contact's interactions: the mail messages and calendar events of its addresses. */
 export function contactActivityRoutes(deps: ContactActivityRouteDeps): Hono<AuthEnv> {
@@ -74,7 +74,7 @@ export function contactActivityRoutes(deps: ContactActivityRouteDeps): Hono<Auth
 type SeedRegistry = { register(name: string, hook: (body: Record<string, unknown>) => unknown): void };
 
 /** The account the simulated mail and meetings belong to. */
-export const simulatedAccountOf = (ownerAddress: string) => ({
+const simulatedAccountOf = (ownerAddress: string) => ({
   remoteApiId: `mail-${addressKeyOf(ownerAddress)}`,
   ownerAddress: addressKeyOf(ownerAddress),
 });

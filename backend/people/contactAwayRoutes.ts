@@ -9,8 +9,8 @@ import { writeContactMetadata } from "./seedPeopleSignals.ts";
 // The automatic reply an away notice was read from, and marking the contact as back. The notice
 // itself reaches the pages by the contact metadata sync.
 
-export const AWAY_SOURCE_TABLE = "outOfOfficeSources";
-export const REPLY_WEB_MAIL_ORIGIN = "https://mail.google.com";
+const AWAY_SOURCE_TABLE = "outOfOfficeSources";
+const REPLY_WEB_MAIL_ORIGIN = "https://mail.google.com";
 const TYPE = "outOfOffice";
 
 export interface ContactAwayRouteDeps {

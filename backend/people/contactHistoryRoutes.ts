@@ -11,7 +11,7 @@ import type { BackendStore } from "../store/store.ts";
 // What one contact's page reads about it beside the record: its change history and which of its
 // sender addresses are never to be imported again.
 
-export const NOT_CONTACT_TABLE = "notContactAddresses";
+const NOT_CONTACT_TABLE = "notContactAddresses";
 
 export interface ContactHistoryRouteDeps {
   identity: IdentityService;

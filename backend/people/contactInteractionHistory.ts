@@ -17,8 +17,8 @@ import {
 // it. The signal rows are derived from the same history, so the table, strength and the contact
 // page's activity all count the same messages and meetings.
 
-export const INTERACTION_HISTORY_TABLE = "contactInteractionHistory";
-export const HISTORY_DAYS = 400;
+const INTERACTION_HISTORY_TABLE = "contactInteractionHistory";
+const HISTORY_DAYS = 400;
 const DAY_MS = 86_400_000;
 const MONTH_MS = 30 * DAY_MS;
 

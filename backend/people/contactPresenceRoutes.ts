@@ -16,7 +16,7 @@ import type { TestControls } from "../testControls/testControls.ts";
 // Whether a contact is on Halverine: an account holds one of its addresses, or a card share
 // connects it to the user. Shares are recorded by a seed hook until card sharing is built.
 
-export const CONTACT_SHARE_TABLE = "contactCardShares";
+const CONTACT_SHARE_TABLE = "contactCardShares";
 
 interface ShareDoc {
   contactId: string;

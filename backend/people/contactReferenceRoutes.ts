@@ -6,7 +6,7 @@ import type { BackendStore } from "../store/store.ts";
 
 // The contact's records in connected outside tools, as an integration sync would leave them.
 
-export const EXTERNAL_REFERENCE_TABLE = "contactExternalReferences";
+const EXTERNAL_REFERENCE_TABLE = "contactExternalReferences";
 
 const docId = (owner: string, contactId: string) => `${owner}:${contactId}`;
 

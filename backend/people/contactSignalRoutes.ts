@@ -26,7 +26,7 @@ export interface ContactSignalRouteDeps {
   faults?: FaultSwitch;
 }
 
-export const RANK_FAULT_POINT = "table-signals:rank";
+const RANK_FAULT_POINT = "table-signals:rank";
 
 const invalid = (message: string) => ({ code: "invalid_body", message });
 

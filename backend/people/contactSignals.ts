@@ -16,7 +16,7 @@ import type { BackendStore } from "../store/store.ts";
 // Signals are worked out from the interactions stored per contact (seeded here; a simulator of
 // mail and meetings feeds the same table later), so every answer is deterministic.
 
-export const INTERACTION_TABLE = "contactInteractions";
+const INTERACTION_TABLE = "contactInteractions";
 export const ACTIVITY_MONTHS = 6;
 
 export interface ContactInteractions {
@@ -38,7 +38,7 @@ const MEETING_SATURATION = Math.log(1 + 25);
 const LOOKBACK_MONTHS = 13;
 const DAY_MS = 86_400_000;
 
-export function strengthBandOf(score: number): StrengthBandName {
+function strengthBandOf(score: number): StrengthBandName {
   if (score >= 80) return "very strong";
   if (score >= 60) return "strong";
   if (score >= 35) return "moderate";
@@ -116,7 +116,7 @@ export function readInteractions(
   return store.getDoc<ContactInteractions>(INTERACTION_TABLE, contactDocId(owner, contactId))?.value ?? null;
 }
 
-export function allInteractions(store: BackendStore, owner: string): ContactInteractions[] {
+function allInteractions(store: BackendStore, owner: string): ContactInteractions[] {
   return listChangedSince<ContactInteractions>(store, INTERACTION_TABLE, owner);
 }
 

@@ -20,7 +20,7 @@ import {
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 
-export const CONTACT_SNAPSHOT_TABLE = "contactSnapshots";
+const CONTACT_SNAPSHOT_TABLE = "contactSnapshots";
 
 interface ContactSnapshotDoc {
   id: string;
@@ -37,7 +37,7 @@ const summaryOf = (doc: ContactSnapshotDoc): ContactSnapshotSummary => ({
 });
 
 /** Keeps a copy of the owner's live contacts as they are now; answers its summary. */
-export function takeContactSnapshot(
+function takeContactSnapshot(
   store: BackendStore,
   owner: string,
   at: number,

@@ -22,8 +22,8 @@ import { signalStore } from "./contactRoutes.ts";
 // Where a personal contact is a copy of contacts shared in organisation spaces, and the re-merge
 // that takes the shared values again: previewed against versions, applied once per request id.
 
-export const REFERENCE_PAGE_SIZE = 50;
-export const SPACE_CONTACT_IDS_MAX = 100;
+const REFERENCE_PAGE_SIZE = 50;
+const SPACE_CONTACT_IDS_MAX = 100;
 const APPLIED = "orgMergeRequests";
 const CONFLICT_MESSAGE = "This contact changed since the preview. Preview the re-merge again.";
 

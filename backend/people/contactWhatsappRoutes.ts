@@ -7,8 +7,8 @@ import type { BackendStore } from "../store/store.ts";
 
 // The contact's WhatsApp chats as a linked device would have synced them, cut into days.
 
-export const WHATSAPP_CHAT_TABLE = "contactWhatsappChats";
-export const WHATSAPP_DAY_LIMIT = 60;
+const WHATSAPP_CHAT_TABLE = "contactWhatsappChats";
+const WHATSAPP_DAY_LIMIT = 60;
 
 export interface SimulatedWhatsappChat {
   chatId: string;
@@ -50,7 +50,7 @@ function dayKeyFormat(timeZone: string): Intl.DateTimeFormat | undefined {
 const plural = (count: number, noun: string) => `${count} ${noun}${count === 1 ? "" : "s"}`;
 
 /** Each chat's messages grouped by day of the zone, newest day first, at most `limit` days. */
-export function whatsappChatDays(
+function whatsappChatDays(
   chats: readonly SimulatedWhatsappChat[],
   format: Intl.DateTimeFormat,
   limit = WHATSAPP_DAY_LIMIT,

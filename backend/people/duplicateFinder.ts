@@ -9,7 +9,7 @@ import type { BackendStore } from "../store/store.ts";
 // a full name form a name-only group; contacts from a connected account that wait for a decision
 // each get a pending review. A group the user declared not duplicates is not proposed again.
 
-export const REVIEW_TABLE = "contactMatchingReviews";
+const REVIEW_TABLE = "contactMatchingReviews";
 const EXCLUSION_TABLE = "contactMatchingExclusions";
 
 interface ReviewDoc {
@@ -32,8 +32,8 @@ const valuesOf = (contact: Contact, field: string): string[] =>
         typeof entry?.value === "string" ? entry.value : "",
       )
     : [];
-export const emailKeysOf = (contact: Contact) => valuesOf(contact, "emails").map(text).filter(Boolean);
-export const phoneKeysOf = (contact: Contact) =>
+const emailKeysOf = (contact: Contact) => valuesOf(contact, "emails").map(text).filter(Boolean);
+const phoneKeysOf = (contact: Contact) =>
   valuesOf(contact, "phoneNumbers")
     .map((value) => value.replace(/\D/g, "").slice(-10))
     .filter((digits) => digits.length >= 7);
@@ -67,7 +67,7 @@ const CONTENT_LISTS = [
 ];
 
 /** The content of a contact in a form where order, letter case and spacing do not count. */
-export function contentKey(contact: Contact): string {
+function contentKey(contact: Contact): string {
   const scalars = CONTENT_SCALARS.map((field) => text(contact[field]).replace(/\s+/g, " "));
   const lists = CONTENT_LISTS.map((field) => {
     const entries = Array.isArray(contact[field]) ? (contact[field] as Record<string, unknown>[]) : [];
@@ -125,7 +125,7 @@ function unionFind(size: number) {
 }
 
 /** The reviews the owner's live contacts give now. */
-export function findDuplicates(
+function findDuplicates(
   contacts: readonly Contact[],
   excluded: ReadonlySet<string>,
   previous: ReadonlyMap<string, ContactMatchingReviewRecord>,

@@ -8,7 +8,7 @@ import type { DocRow } from "../store/store.ts";
 export const GROUP_TABLE = "contactGroups";
 export const MAX_GROUPS = 5_000;
 /** Resolved members of one group stop here; a larger answer would not fit one reply. */
-export const MAX_RESOLVED_MEMBERS = 50_000;
+const MAX_RESOLVED_MEMBERS = 50_000;
 // History is for reading back recent changes, not an audit log: old entries fall off.
 const MAX_HISTORY_PER_FIELD = 500;
 
@@ -21,7 +21,7 @@ export const groupDocId = (owner: string, id: string) => `${owner}:${id}`;
 export const uniqueIds = (ids: readonly string[]) => [...new Set(ids)];
 
 /** Older documents lack the link lists and the history; they read as empty. */
-export function normalized(value: GroupValue): GroupValue {
+function normalized(value: GroupValue): GroupValue {
   return {
     ...value,
     isDoNotSync: value.isDoNotSync ?? false,

@@ -86,7 +86,7 @@ function splitName(value: string): string[] {
 }
 
 /** The name parts an instruction asks for, split by words: deterministic, as a stand-in. */
-export function extractNames(
+function extractNames(
   headers: readonly string[],
   row: readonly string[],
   instructions: z.infer<typeof extractFieldsBody>["extractedFromNotes"],

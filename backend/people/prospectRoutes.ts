@@ -29,7 +29,7 @@ import type { SeedHook } from "../testControls/testControls.ts";
 // and the people recorded for the notification feed once filed.
 
 export const PROSPECT_TABLE = "discoveredProspects";
-export const PROSPECT_DISCOVERY_TABLE = "prospectDiscoveries";
+const PROSPECT_DISCOVERY_TABLE = "prospectDiscoveries";
 
 type Contact = ContactRecord & Record<string, unknown>;
 const prospectDocId = (owner: string, email: string) => `${owner}:${email.trim().toLowerCase()}`;

@@ -18,7 +18,7 @@ export interface AddressBookSeed {
 }
 
 /** The contacts of an address book of `count` people, with the catalog id of those that keep one. */
-export function addressBookContacts(count: number): { contact: SeedContact; catalogId: string | null }[] {
+function addressBookContacts(count: number): { contact: SeedContact; catalogId: string | null }[] {
   return Array.from({ length: count }, (_, n) => {
     const company = CATALOG[n % CATALOG.length] as (typeof CATALOG)[number];
     const spelling = spellings(company.name)[Math.floor(n / CATALOG.length) % 4] as string;

@@ -505,7 +505,7 @@ export interface SeedContact {
   physicalAddresses?: SeedAddress[];
 }
 
-export interface SeedAddress {
+interface SeedAddress {
   type: string;
   street: string;
   city: string;
@@ -515,7 +515,7 @@ export interface SeedAddress {
 }
 
 /** Roughly this share of generated people get a postal address. */
-export const SEED_ADDRESS_SHARE = 0.4;
+const SEED_ADDRESS_SHARE = 0.4;
 
 // Addresses lie in the cities of the bundled area file, so the people list has places to offer.
 const SEED_CITIES: readonly { city: string; state: string }[] = Object.values(METRO_AREA_FILES.usa ?? {})

@@ -16,7 +16,7 @@ export interface DuplicateCounts {
   pending: number;
 }
 
-export const SIMULATED_ACCOUNT_ID = "acct-sim-contacts";
+const SIMULATED_ACCOUNT_ID = "acct-sim-contacts";
 
 const GIVEN = [
   "Odalys",
@@ -72,7 +72,7 @@ function personOf(kind: string, index: number): Person {
 type Draft = { id: string } & Record<string, unknown>;
 
 /** The contacts of every group, in writing order. */
-export function generateDuplicateContacts(counts: DuplicateCounts): Draft[] {
+function generateDuplicateContacts(counts: DuplicateCounts): Draft[] {
   const out: Draft[] = [];
   for (let i = 0; i < counts.identical; i += 1) {
     const p = personOf("eq", i);

@@ -24,7 +24,7 @@ export interface IntegrationSyncDoc {
 const count = (value: unknown) =>
   Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : 0;
 
-export function accountSyncStatusOf(doc: IntegrationSyncDoc): AccountSyncStatus {
+function accountSyncStatusOf(doc: IntegrationSyncDoc): AccountSyncStatus {
   return {
     id: doc.id,
     vendor: doc.vendor,

@@ -10,10 +10,10 @@ import type { TestControls } from "../testControls/testControls.ts";
 // used token is worth nothing, and each token archives at most once.
 
 const TOKEN_TYPE = "hv-alert-action";
-export const USED_TOKENS_TABLE = "alertActionTokensUsed";
+const USED_TOKENS_TABLE = "alertActionTokensUsed";
 export const ACTION_TOKEN_LIFETIME_S = 7 * 24 * 60 * 60;
 
-export const actionTokenClaims = z
+const actionTokenClaims = z
   .object({
     u: z.string().min(1).max(200),
     r: z.string().min(1).max(200),

@@ -16,11 +16,11 @@ import type { VapidKeys } from "./vapidKeys.ts";
 // browser's push subscription itself; each alert is encrypted for it as web push requires and
 // written to the push outbox, since no push service is reachable from this machine.
 
-export const PUSH_DEVICES_PATH = "/me/devices/push";
-export const PUSH_DEVICES_TABLE = "pushDevices";
+const PUSH_DEVICES_PATH = "/me/devices/push";
+const PUSH_DEVICES_TABLE = "pushDevices";
 const VAPID_SUBJECT = "mailto:alerts@halverine.invalid";
 
-export interface PushDevice {
+interface PushDevice {
   installId: string;
   token: string;
   label?: string;
@@ -90,7 +90,7 @@ export function pushDeviceRoutes(deps: BrowserPushDeps): Hono<AuthEnv> {
   return app;
 }
 
-export interface BrowserAlert {
+interface BrowserAlert {
   kind: "mail" | "calendar_invite" | "calendar_update" | "meeting_reminder";
   tag: string;
   title: string;
@@ -103,7 +103,7 @@ export interface BrowserAlert {
 }
 
 /** Encrypts the alert for every browser of the user that takes it; answers how many were written. */
-export async function sendBrowserAlert(
+async function sendBrowserAlert(
   deps: BrowserPushDeps,
   ownerId: string,
   alert: BrowserAlert,

@@ -8,7 +8,7 @@ import { redeemActionToken } from "./alertActionTokens.ts";
 // The push alert's Archive: no credentials, the token alone says which thread. Every answer is
 // the same empty one, so the route tells nothing about tokens or threads to whoever calls it.
 
-export const WEB_ACTION_PATH = "/alerts/web-action";
+const WEB_ACTION_PATH = "/alerts/web-action";
 const body = z.object({ token: z.string().min(1).max(4096), action: z.literal("archive") });
 
 export function webActionRoutes(deps: { key: SigningKey; store: BackendStore; now: () => number }): Hono {

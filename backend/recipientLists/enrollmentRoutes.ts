@@ -21,8 +21,8 @@ import { startLookups } from "./lookups.ts";
 // address, so enrolling again starts nobody), and the people an "Added to list" step keeps waiting
 // for approval.
 
-export const DRY_RUN_LIMIT = 10_000;
-export const SETTLE_BATCH = 30;
+const DRY_RUN_LIMIT = 10_000;
+const SETTLE_BATCH = 30;
 export const WAITING = "sequenceListWaiting";
 export const ADDED_FROM_LIST = "sequenceListAdded";
 
@@ -127,10 +127,7 @@ function timeZoneOf(store: BackendStore, owner: string): string {
 }
 
 /** The "Added to list" steps of a graph that name `listId`. */
-export function listTriggersOf(
-  graph: SequenceGraph,
-  listId: string,
-): Array<{ newPeople: "approve" | "auto" }> {
+function listTriggersOf(graph: SequenceGraph, listId: string): Array<{ newPeople: "approve" | "auto" }> {
   return graph.nodes
     .filter((node) => node.type === "listTrigger" && (node.data as { listId?: string }).listId === listId)
     .map((node) => ({

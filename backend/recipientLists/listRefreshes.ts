@@ -68,7 +68,7 @@ export function recordSettled(
 export type RefreshActivityDay = TriggerActivityDay;
 
 /** The calendar day of `time` in `timeZone`, as YYYY-MM-DD. */
-export function dayIn(time: number, timeZone: string): string {
+function dayIn(time: number, timeZone: string): string {
   const parts = new Intl.DateTimeFormat("en-CA", {
     timeZone,
     year: "numeric",

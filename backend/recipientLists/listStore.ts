@@ -17,8 +17,8 @@ import type { BackendStore, DocRow } from "../store/store.ts";
 
 export const LISTS = "recipientLists";
 export const LIST_ROWS = "recipientListRows";
-export const LIST_IMPORTS = "recipientListImports";
-export const SUPPRESSED = "recipientListSuppressed";
+const LIST_IMPORTS = "recipientListImports";
+const SUPPRESSED = "recipientListSuppressed";
 
 export interface StoredSource extends ListSource {
   nextRefreshAt?: number | null;
@@ -49,7 +49,7 @@ export interface ImportRecord {
 
 export const rowOwner = (owner: string, listId: string) => `${owner}/${listId}`;
 const rowId = (listId: string, emailKey: string) => `${listId}:${emailKey}`;
-export const importId = (listId: string, sourceId: string, generation: number) =>
+const importId = (listId: string, sourceId: string, generation: number) =>
   `${listId}:${sourceId}:${generation}`;
 
 export function readList(store: BackendStore, owner: string, listId: string): StoredList | null {
@@ -68,7 +68,7 @@ export function writeList(store: BackendStore, list: StoredList, now: number): v
   });
 }
 
-export function listsOf(store: BackendStore, owner: string): StoredList[] {
+function listsOf(store: BackendStore, owner: string): StoredList[] {
   return store.listDocs<StoredList>(LISTS, owner, { limit: 500 }).map((row) => row.value);
 }
 
@@ -88,7 +88,7 @@ export function allRows(store: BackendStore, owner: string, listId: string): Arr
   }
 }
 
-export function suppressionsOf(store: BackendStore, owner: string): Map<string, "unsubscribed" | "bounced"> {
+function suppressionsOf(store: BackendStore, owner: string): Map<string, "unsubscribed" | "bounced"> {
   const out = new Map<string, "unsubscribed" | "bounced">();
   let after: { sortKey: string; id: string } | undefined;
   for (;;) {

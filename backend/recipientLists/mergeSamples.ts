@@ -7,7 +7,7 @@ import { allRows, readList, type StoredRow } from "./listStore.ts";
 // message names one by one (whose list values come back on their own, so the preview can fill them).
 // They come a page at a time, so a send to a long list learns every person before it goes.
 
-export const MERGE_SAMPLES_PAGE = 500;
+const MERGE_SAMPLES_PAGE = 500;
 
 function mergeValues(row: StoredRow): Record<string, string> {
   const values: Record<string, string> = { "list.email": row.email, "list.name": row.name };

@@ -38,8 +38,8 @@ import { mergeSamplesOf } from "./mergeSamples.ts";
 import { scheduleSource, unscheduleSource } from "./sheetSchedules.ts";
 import { readSpreadsheet, readTab, tabSourceRows } from "./sheetsStandIn.ts";
 
-export const RECIPIENT_LISTS_PATH = "/me/recipient-lists";
-export const TOO_LARGE_TEXT = "That file is too large (4 MB max)";
+const RECIPIENT_LISTS_PATH = "/me/recipient-lists";
+const TOO_LARGE_TEXT = "That file is too large (4 MB max)";
 
 export interface RecipientListDeps {
   identity: IdentityService;

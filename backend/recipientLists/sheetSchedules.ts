@@ -5,7 +5,7 @@ import { readList } from "./listStore.ts";
 // One index of every Sheet source's next refresh, ordered by time, so a clock step finds the
 // due ones without walking every user's lists.
 
-export const SHEET_SCHEDULES = "recipientListSheetSchedules";
+const SHEET_SCHEDULES = "recipientListSheetSchedules";
 const INDEX_OWNER = "*";
 
 interface ScheduledSource {

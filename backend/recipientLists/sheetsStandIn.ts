@@ -4,7 +4,7 @@ import { STAND_IN_SPREADSHEETS } from "../web/sheetsPickerPage.ts";
 // The spreadsheets behind the fake Google provider: tabs of rows that tests edit through a seed
 // hook, and a grant a test can revoke to see a source lose access.
 
-export const STAND_IN_SHEETS = "googleSheetsStandIn";
+const STAND_IN_SHEETS = "googleSheetsStandIn";
 
 export interface StandInTab {
   sheetId: string;

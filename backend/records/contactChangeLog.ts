@@ -17,9 +17,9 @@ import type { BackendStore } from "../store/store.ts";
 // The per-contact change log: every contact write leaves one entry with what changed and who
 // changed it, and the history route reads a contact's last twelve months from it.
 
-export const CHANGE_LOG_TABLE = "contactChangeLog";
+const CHANGE_LOG_TABLE = "contactChangeLog";
 
-export interface ChangeLogEntry {
+interface ChangeLogEntry {
   contactId: string;
   at: number;
   kind: "create" | "update" | "merge" | "delete";
@@ -29,7 +29,7 @@ export interface ChangeLogEntry {
   merge?: { createdAt: number; splittable: boolean; mergedIds: string[] };
 }
 
-export const YOU: ChangeProvenance = { actor: "you", mechanism: "edit" };
+const YOU: ChangeProvenance = { actor: "you", mechanism: "edit" };
 export const USER_IMPORT: ChangeProvenance = { actor: "you", mechanism: "user-import" };
 
 const AT_WIDTH = 15;
@@ -47,10 +47,7 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stri
 const blank = (value: unknown) => value === undefined || value === null || value === "";
 
 /** What changed between two versions of a contact, field by field. */
-export function diffContacts(
-  before: Partial<ContactRecord> | null,
-  after: Partial<ContactRecord>,
-): HistoryChange[] {
+function diffContacts(before: Partial<ContactRecord> | null, after: Partial<ContactRecord>): HistoryChange[] {
   const changes: HistoryChange[] = [];
   const old = (before ?? {}) as Record<string, unknown>;
   const next = after as Record<string, unknown>;
@@ -122,7 +119,7 @@ export function recordContactChange(store: BackendStore, owner: string, write: C
 const PAGE = 500;
 
 /** A contact's entries from `since` on, oldest first. */
-export function readContactLog(
+function readContactLog(
   store: BackendStore,
   owner: string,
   contactId: string,

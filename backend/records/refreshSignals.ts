@@ -16,7 +16,7 @@ const REFRESH_SCOPES = [
   "calendar_events",
 ] as const;
 
-export interface RefreshSignal {
+interface RefreshSignal {
   version: number;
   updatedAt: number;
   triggerSource: string | null;

@@ -40,7 +40,7 @@ export interface StageCreations {
   stillHere: number;
 }
 
-export interface StayCandidate {
+interface StayCandidate {
   stageId: string;
   ms: number;
   entryId: string;

@@ -27,7 +27,7 @@ export interface AuditRow {
   detail: Record<string, unknown>;
 }
 
-export interface RefreshTokenRow {
+interface RefreshTokenRow {
   tokenHash: string;
   uid: string;
   /** Epoch seconds of the sign-in this session came from. */
@@ -88,7 +88,7 @@ export interface StageEventRow {
   at: number;
 }
 
-export interface NewStageEvent extends StageEventRow {
+interface NewStageEvent extends StageEventRow {
   /** When the entry was made: its first stay starts then. */
   entryCreatedAt: number;
 }

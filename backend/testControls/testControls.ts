@@ -51,7 +51,7 @@ export type FaultRule = z.infer<typeof faultRuleSchema>;
 export type SeedHook = (body: Record<string, unknown>) => unknown | Promise<unknown>;
 
 /** A request a fault rule answered, with the body it carried (so tests can see what a retry repeats). */
-export interface FaultHit {
+interface FaultHit {
   key: string;
   status: number | null;
   body: string;
@@ -92,9 +92,9 @@ export interface RequestLog {
   clear(): void;
 }
 
-export const REQUEST_LOG_LIMIT = 2000;
+const REQUEST_LOG_LIMIT = 2000;
 
-export function createRequestLog(): RequestLog {
+function createRequestLog(): RequestLog {
   let entries: LoggedRequest[] = [];
   return {
     record(entry) {

@@ -2,7 +2,7 @@ import { Hono } from "hono";
 import { html, raw } from "hono/html";
 import { page } from "../http/pages.ts";
 
-export const SHEETS_PICKER_PAGE_PATH = "/desktop/google-sheets-picker";
+const SHEETS_PICKER_PAGE_PATH = "/desktop/google-sheets-picker";
 
 /** The spreadsheets the stand-in picker offers to any access token. */
 export const STAND_IN_SPREADSHEETS: ReadonlyArray<{ id: string; name: string }> = [

@@ -9,8 +9,8 @@ import {
   type RunStatus,
 } from "./clientPerformanceSchema.ts";
 
-export const DEFAULT_PERFORMANCE_MAX_ENTRIES = 512;
-export const DEFAULT_PERFORMANCE_MAX_APPROXIMATE_BYTES = 512 * 1024;
+const DEFAULT_PERFORMANCE_MAX_ENTRIES = 512;
+const DEFAULT_PERFORMANCE_MAX_APPROXIMATE_BYTES = 512 * 1024;
 
 export interface ClientPerformanceRecorderOptions {
   enabled: boolean;
@@ -142,5 +142,3 @@ export function createClientPerformanceRecorder(options: ClientPerformanceRecord
     },
   };
 }
-
-export type ClientPerformanceRecorder = ReturnType<typeof createClientPerformanceRecorder>;

@@ -1,10 +1,10 @@
 // Content-free performance events and runs: closed lists, counters and times, never a text of the
 // user's. The pages validate their own events against the same lists before sending them.
 
-export const CLIENT_PERFORMANCE_SCHEMA_VERSION = 1;
+const CLIENT_PERFORMANCE_SCHEMA_VERSION = 1;
 
-export const CLIENT_PERFORMANCE_SOURCES = ["desktop-main", "desktop-renderer", "mobile"] as const;
-export const CLIENT_PERFORMANCE_EVENT_NAMES = [
+const CLIENT_PERFORMANCE_SOURCES = ["desktop-main", "desktop-renderer", "mobile"] as const;
+const CLIENT_PERFORMANCE_EVENT_NAMES = [
   "desktop-process-entry",
   "desktop-app-ready",
   "desktop-window-created",
@@ -33,7 +33,7 @@ export const CLIENT_PERFORMANCE_EVENT_NAMES = [
   "diagnostics-stopped",
   "diagnostic-sample-failed",
 ] as const;
-export const CLIENT_PERFORMANCE_PROCESS_KINDS = [
+const CLIENT_PERFORMANCE_PROCESS_KINDS = [
   "aggregate",
   "main",
   "renderer",
@@ -42,7 +42,7 @@ export const CLIENT_PERFORMANCE_PROCESS_KINDS = [
   "worker",
   "other",
 ] as const;
-export const CLIENT_PERFORMANCE_WINDOW_KINDS = [
+const CLIENT_PERFORMANCE_WINDOW_KINDS = [
   "main",
   "live-transcript",
   "inspector",
@@ -54,7 +54,7 @@ export const CLIENT_PERFORMANCE_WINDOW_KINDS = [
   "shared",
   "untracked",
 ] as const;
-export const CLIENT_PERFORMANCE_ROUTE_CLASSES = [
+const CLIENT_PERFORMANCE_ROUTE_CLASSES = [
   "shell",
   "dashboard",
   "contacts",
@@ -65,9 +65,9 @@ export const CLIENT_PERFORMANCE_ROUTE_CLASSES = [
   "settings",
   "other",
 ] as const;
-export const CLIENT_PERFORMANCE_LIFECYCLE_STATES = ["active", "background", "inactive", "unknown"] as const;
-export const CLIENT_PERFORMANCE_STATUSES = ["ok", "failed", "timed-out"] as const;
-export const CLIENT_PERFORMANCE_METRIC_NAMES = [
+const CLIENT_PERFORMANCE_LIFECYCLE_STATES = ["active", "background", "inactive", "unknown"] as const;
+const CLIENT_PERFORMANCE_STATUSES = ["ok", "failed", "timed-out"] as const;
+const CLIENT_PERFORMANCE_METRIC_NAMES = [
   "workingSetBytes",
   "peakWorkingSetBytes",
   "privateBytes",
@@ -100,22 +100,22 @@ export const CLIENT_PERFORMANCE_METRIC_NAMES = [
   "filterDurationMs",
   "renderCount",
 ] as const;
-export const CLIENT_PERFORMANCE_TARGETS = [
+const CLIENT_PERFORMANCE_TARGETS = [
   "desktop-macos",
   "desktop-windows",
   "desktop-linux",
   "mobile-ios",
   "mobile-android",
 ] as const;
-export const CLIENT_PERFORMANCE_BUILD_MODES = ["development", "production"] as const;
-export const CLIENT_PERFORMANCE_COLD_WARM_STATES = ["cold", "warm"] as const;
-export const CLIENT_PERFORMANCE_MODEL_STATES = ["absent", "downloaded", "not-applicable"] as const;
+const CLIENT_PERFORMANCE_BUILD_MODES = ["development", "production"] as const;
+const CLIENT_PERFORMANCE_COLD_WARM_STATES = ["cold", "warm"] as const;
+const CLIENT_PERFORMANCE_MODEL_STATES = ["absent", "downloaded", "not-applicable"] as const;
 
 export type PerformanceSource = (typeof CLIENT_PERFORMANCE_SOURCES)[number];
 export type PerformanceEventName = (typeof CLIENT_PERFORMANCE_EVENT_NAMES)[number];
 export type PerformanceProcessKind = (typeof CLIENT_PERFORMANCE_PROCESS_KINDS)[number];
 export type PerformanceWindowKind = (typeof CLIENT_PERFORMANCE_WINDOW_KINDS)[number];
-export type PerformanceMetricName = (typeof CLIENT_PERFORMANCE_METRIC_NAMES)[number];
+type PerformanceMetricName = (typeof CLIENT_PERFORMANCE_METRIC_NAMES)[number];
 export type RunStatus = (typeof CLIENT_PERFORMANCE_STATUSES)[number];
 export type PerformanceMetrics = Partial<Record<PerformanceMetricName, number>>;
 
@@ -259,17 +259,17 @@ const METADATA_MEMBERS: Readonly<Record<string, { required: boolean; valid: (val
     status: { required: true, valid: oneOf(CLIENT_PERFORMANCE_STATUSES) },
   };
 
-export function isClientPerformanceRunMetadata(value: unknown): value is ClientPerformanceRunMetadata {
+function isClientPerformanceRunMetadata(value: unknown): value is ClientPerformanceRunMetadata {
   return hasOnlyValidMembers(value, METADATA_MEMBERS);
 }
 
-export function sourcesMatchTarget(target: string, events: readonly ClientPerformanceEvent[]): boolean {
+function sourcesMatchTarget(target: string, events: readonly ClientPerformanceEvent[]): boolean {
   return target.startsWith("desktop-")
     ? events.every((event) => event.source.startsWith("desktop-"))
     : events.every((event) => event.source === "mobile");
 }
 
-export function eventsAreOrderedWithinEachSource(events: readonly ClientPerformanceEvent[]): boolean {
+function eventsAreOrderedWithinEachSource(events: readonly ClientPerformanceEvent[]): boolean {
   const last = new Map<string, { sequence: number; timestampMs: number }>();
   for (const event of events) {
     const previous = last.get(event.source);

@@ -13,21 +13,20 @@ import {
 // OAuth results arrive on the app's URL scheme. The main process never signs the page in itself; it
 // hands the page what the exchange returned.
 
-export const APP_SCHEME_STATE_SEPARATOR = ".";
+const APP_SCHEME_STATE_SEPARATOR = ".";
 export const PENDING_APPLE_AUTH_TTL_MS = PENDING_SIGNIN_TTL_MS;
-export const PENDING_GOOGLE_AUTH_TTL_MS = PENDING_SIGNIN_TTL_MS;
-export const EXCHANGE_TIMEOUT_MS = 15_000;
+const PENDING_GOOGLE_AUTH_TTL_MS = PENDING_SIGNIN_TTL_MS;
+const EXCHANGE_TIMEOUT_MS = 15_000;
 export const SIGN_IN_FAILED_TEXT = "Failed to complete sign in. Please try again.";
-export const SIGN_IN_UNAVAILABLE_TEXT = "Sign-in is unavailable in this build.";
-export const NO_WEB_APP_URL_TEXT = "No web app URL for this build";
-export const SHEETS_GRANT_STATE_PREFIX = "sheets:";
+const SIGN_IN_UNAVAILABLE_TEXT = "Sign-in is unavailable in this build.";
+const NO_WEB_APP_URL_TEXT = "No web app URL for this build";
 const INTEGRATION_ROUTE = "/settings/integrations";
 /** Several windows of the browser may each hold a started sign-in; older ones are dropped. */
 const MAX_PENDING_GOOGLE = 8;
 
-export type DesktopAuthProvider = "google" | "apple";
+type DesktopAuthProvider = "google" | "apple";
 
-export type OAuthCallbackPayload =
+type OAuthCallbackPayload =
   | { credentials: unknown; provider: "google" }
   | {
       provider: "apple";
@@ -35,10 +34,10 @@ export type OAuthCallbackPayload =
     }
   | { error: string; provider: DesktopAuthProvider };
 
-export type IntegrationCallbackPayload =
+type IntegrationCallbackPayload =
   { route: string } | { vendor: "zoom" | "connector"; code?: string; state?: string; error?: string };
 
-export interface HttpAnswer {
+interface HttpAnswer {
   readonly status: number;
   text(): Promise<string>;
 }
@@ -69,19 +68,17 @@ export function sha256Hex(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
 }
 
-export function generateAppleRawNonce(): string {
+function generateAppleRawNonce(): string {
   return randomBytes(32).toString("hex");
 }
 
-export function isDeepLinkOnScheme(url: string, scheme: string): boolean {
+function isDeepLinkOnScheme(url: string, scheme: string): boolean {
   return typeof url === "string" && url.startsWith(`${scheme}://`);
 }
 
-export function tagOAuthStateWithAppScheme(scheme: string, state?: string | null): string {
+function tagOAuthStateWithAppScheme(scheme: string, state?: string | null): string {
   return `${APP_SCHEME_STATE_PREFIX}${scheme}${APP_SCHEME_STATE_SEPARATOR}${state ?? ""}`;
 }
-
-export const readAppSchemeFromOAuthState = readAppSchemeFromState;
 
 /** A bare http(s) origin: no path beyond "/", no credentials, query or fragment. */
 export function resolveDesktopOAuthAppUrl(appUrl: string | null | undefined): string {
@@ -135,7 +132,7 @@ export function tagNativeOAuthAuthorizeUrl(
   }
 }
 
-export function buildAppleSigninStartUrl(
+function buildAppleSigninStartUrl(
   origin: string,
   flow: "web" | "desktop",
   nonceHash: string,
@@ -149,21 +146,11 @@ export function buildAppleSigninStartUrl(
   return url.toString();
 }
 
-export function normalizeAppleReturnTo(value: string): "/signin" | "/signup" {
+function normalizeAppleReturnTo(value: string): "/signin" | "/signup" {
   return value === "/signup" ? "/signup" : "/signin";
 }
 
-export function resolveDesktopAuthExchangeUrl(
-  callbackUrl: string,
-  provider: DesktopAuthProvider | undefined,
-  appUrl: string,
-): string {
-  const chosen = provider ?? parseDesktopAuthProvider(new URL(callbackUrl).searchParams.get("provider"));
-  const base = appUrl.replace(/\/+$/, "");
-  return `${base}${chosen === "apple" ? APPLE_EXCHANGE_PATH : DESKTOP_GOOGLE_EXCHANGE_PATH}`;
-}
-
-export function parseDesktopAuthProvider(value: string | null): DesktopAuthProvider {
+function parseDesktopAuthProvider(value: string | null): DesktopAuthProvider {
   return value === "apple" ? "apple" : "google";
 }
 
@@ -177,11 +164,7 @@ function parseOnScheme(url: string, scheme: string, host: string): URL | null {
 }
 
 /** The settings route with the callback's code, error, state and redirect URI. */
-export function resolveIntegrationCallbackRoute(
-  callbackUrl: string,
-  host: string,
-  scheme: string,
-): string | null {
+function resolveIntegrationCallbackRoute(callbackUrl: string, host: string, scheme: string): string | null {
   const parsed = parseOnScheme(callbackUrl, scheme, host);
   if (!parsed) return null;
   const out = new URLSearchParams();
@@ -195,7 +178,7 @@ export function resolveIntegrationCallbackRoute(
   return query ? `${INTEGRATION_ROUTE}?${query}` : INTEGRATION_ROUTE;
 }
 
-export function parseCodeStateCallback(
+function parseCodeStateCallback(
   callbackUrl: string,
   scheme: string,
   host: string,

@@ -2,10 +2,10 @@ import { appendFileSync, mkdirSync, renameSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 
 export const MAX_LOG_BYTES = 2 * 1024 * 1024;
-export const SLOW_STEP_MS = 5000;
-export const LIFECYCLE_LOG_RELATIVE_PATH = join("logs", "desktop-lifecycle.jsonl");
+const SLOW_STEP_MS = 5000;
+const LIFECYCLE_LOG_RELATIVE_PATH = join("logs", "desktop-lifecycle.jsonl");
 
-export const BUILT_IN_ERROR_NAMES: readonly string[] = [
+const BUILT_IN_ERROR_NAMES: readonly string[] = [
   "Error",
   "TypeError",
   "RangeError",
@@ -18,7 +18,7 @@ export const BUILT_IN_ERROR_NAMES: readonly string[] = [
   "TimeoutError",
 ];
 
-export type DiagnosticValue = string | number | boolean | null | undefined;
+type DiagnosticValue = string | number | boolean | null | undefined;
 export type DiagnosticFields = Readonly<Record<string, DiagnosticValue>>;
 export type RecordDiagnostic = (event: string, fields?: DiagnosticFields) => void;
 

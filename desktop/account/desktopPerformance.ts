@@ -10,7 +10,7 @@ import { exportDesktopPerformanceRun } from "./performanceRunExport.ts";
 import { createProcessMetricsReader } from "./processMetrics.ts";
 import { createProcFileReader } from "./procFileReader.ts";
 
-export const PERF_DIAGNOSTICS_VARIABLE = "HV_PERF_DIAGNOSTICS";
+const PERF_DIAGNOSTICS_VARIABLE = "HV_PERF_DIAGNOSTICS";
 
 export interface DesktopPerformanceDeps {
   env: Readonly<Record<string, string | undefined>>;

@@ -12,9 +12,9 @@ import {
   type RunStatus,
 } from "./clientPerformanceSchema.ts";
 
-export const DEFAULT_SAMPLE_INTERVAL_MS = 1_000;
-export const DESKTOP_PERFORMANCE_MAX_ENTRIES = 8_192;
-export const DESKTOP_PERFORMANCE_MAX_APPROXIMATE_BYTES = 6 * 1024 * 1024;
+const DEFAULT_SAMPLE_INTERVAL_MS = 1_000;
+const DESKTOP_PERFORMANCE_MAX_ENTRIES = 8_192;
+const DESKTOP_PERFORMANCE_MAX_APPROXIMATE_BYTES = 6 * 1024 * 1024;
 export const REQUIRED_DESKTOP_RUN_EVENTS: readonly PerformanceEventName[] = [
   "desktop-process-entry",
   "desktop-app-ready",
@@ -71,7 +71,7 @@ export function aggregateProcessMetrics<K extends string>(
   return [...groups];
 }
 
-export function aggregateRendererMetricsByWindow(
+function aggregateRendererMetricsByWindow(
   processes: readonly AppProcessMetric[],
   windowKinds: ReadonlyMap<number, PerformanceWindowKind>,
 ): [PerformanceWindowKind, PerformanceMetrics][] {

@@ -15,7 +15,7 @@ import { createUpdateInstaller } from "./updateInstaller.ts";
  * Test setting of unpackaged runs: the name of a release channel on the backend's CDN, read by the
  * feed updater. Its install records the request and quits; the build on disk is never replaced.
  */
-export const TEST_UPDATE_FEED_VARIABLE = "HV_TEST_UPDATE_FEED";
+const TEST_UPDATE_FEED_VARIABLE = "HV_TEST_UPDATE_FEED";
 const CHANNEL_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
 export interface DesktopUpdateServicesDeps {
@@ -147,7 +147,7 @@ export function createDesktopUpdateServices(deps: DesktopUpdateServicesDeps) {
 
 export type DesktopUpdateServices = ReturnType<typeof createDesktopUpdateServices>;
 
-export function registerUpdateBridge(
+function registerUpdateBridge(
   registry: BridgeRegistry,
   deps: {
     updater: DesktopUpdater;

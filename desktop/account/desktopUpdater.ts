@@ -2,10 +2,10 @@ import type { ShellUpdater, UpdateInfo, UpdateProgress } from "../platform/shell
 
 export const DESKTOP_UPDATE_CHECK_INTERVAL_MS = 3_600_000;
 export const DESKTOP_UPDATE_FOCUS_COOLDOWN_MS = 900_000;
-export const MAX_IN_PROGRESS_DOWNLOAD_PERCENT = 95;
-export const MAX_STALE_DOWNLOAD_RETRIES = 2;
+const MAX_IN_PROGRESS_DOWNLOAD_PERCENT = 95;
+const MAX_STALE_DOWNLOAD_RETRIES = 2;
 
-export type DesktopUpdateStatus =
+type DesktopUpdateStatus =
   "disabled" | "idle" | "checking" | "available" | "not-available" | "downloading" | "downloaded" | "error";
 
 export type UpdateRestartBlocker = { code: string; message: string; buttonLabel: string };
@@ -37,7 +37,7 @@ export interface DesktopUpdater {
   installUpdate(): DesktopUpdateState;
 }
 
-export function toErrorMessage(error: unknown): string {
+function toErrorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 

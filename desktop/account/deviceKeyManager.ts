@@ -36,7 +36,7 @@ export interface DeviceKeyManagerDeps {
   readonly requestTimeoutMs?: number;
 }
 
-export interface DevicePortalSignature {
+interface DevicePortalSignature {
   readonly deviceId: string;
   readonly timestamp: string;
   readonly nonce: string;
@@ -63,14 +63,14 @@ interface HeldKey {
 
 type Attempt = { ok: true } | { ok: false; status: number; serverTime?: number; conflict?: boolean };
 
-export const MAX_PENDING_REVOCATIONS_PER_USER = 50;
-export const DEVICE_KEY_REQUEST_TIMEOUT_MS = 15_000;
+const MAX_PENDING_REVOCATIONS_PER_USER = 50;
+const DEVICE_KEY_REQUEST_TIMEOUT_MS = 15_000;
 const EMPTY_SHA256 = createHash("sha256").update("").digest("hex");
 const PLACEHOLDER_ORIGIN = "https://portal.invalid";
 
 export const userHash = (userId: string) => createHash("sha256").update(userId, "utf8").digest("hex");
 
-export function isValidSha256Hex(value: unknown): value is string {
+function isValidSha256Hex(value: unknown): value is string {
   return typeof value === "string" && /^[0-9a-f]{64}$/.test(value);
 }
 
@@ -87,7 +87,7 @@ export function parsePortalTarget(path: string): { path: string; query: string }
   return { path: url.pathname, query: url.search };
 }
 
-export function signEd25519Message(privateKey: KeyObject, message: string): string {
+function signEd25519Message(privateKey: KeyObject, message: string): string {
   return sign(null, Buffer.from(message, "utf8"), privateKey).toString("base64url");
 }
 

@@ -1,7 +1,7 @@
 import type { RecordDiagnostic } from "./desktopDiagnostics.ts";
 import type { DesktopUpdateState } from "./desktopUpdater.ts";
 
-export const FATAL_UPDATE_BLOCKER_RECHECK_MS = 30_000;
+const FATAL_UPDATE_BLOCKER_RECHECK_MS = 30_000;
 
 export interface FatalErrorUpdateRecoveryDeps {
   getState(): DesktopUpdateState;
@@ -72,5 +72,3 @@ export function createFatalErrorUpdateRecovery(deps: FatalErrorUpdateRecoveryDep
     onUpdateState: (_state: DesktopUpdateState) => evaluate(),
   };
 }
-
-export type FatalErrorUpdateRecovery = ReturnType<typeof createFatalErrorUpdateRecovery>;

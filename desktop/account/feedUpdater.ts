@@ -4,12 +4,12 @@ import { join } from "node:path";
 import { Emitter } from "../platform/emitter.ts";
 import type { ShellUpdater, ShellUpdaterNotices, UpdateInfo } from "../platform/shellUpdater.ts";
 
-export const FEED_FILE_NAME = "latest.json";
-export const FEED_CHECK_DEADLINE_MS = 15_000;
-export const FEED_DOWNLOAD_DEADLINE_MS = 300_000;
+const FEED_FILE_NAME = "latest.json";
+const FEED_CHECK_DEADLINE_MS = 15_000;
+const FEED_DOWNLOAD_DEADLINE_MS = 300_000;
 
 /** The release file: the newest version and its artefact, named relative to the feed. */
-export interface ReleaseFeed {
+interface ReleaseFeed {
   version: string;
   path: string;
   /** Base64 SHA-512 of the artefact. */
@@ -17,7 +17,7 @@ export interface ReleaseFeed {
   size?: number;
 }
 
-export class FeedHttpError extends Error {
+class FeedHttpError extends Error {
   readonly statusCode: number;
   constructor(statusCode: number, url: string) {
     super(`Request for ${url} failed with status ${statusCode}`);

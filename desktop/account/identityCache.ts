@@ -4,7 +4,7 @@
  * reads it. Memory only: after a restart nothing is known until the page pushes again.
  */
 
-export interface ActingWorkspace {
+interface ActingWorkspace {
   readonly ownerUserId: string;
   readonly selectedByUid: string | null;
 }

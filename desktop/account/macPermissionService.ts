@@ -38,7 +38,7 @@ export interface MacPermissionServiceDeps {
 }
 
 /** Polls once a second while anyone watches; publishes a snapshot only when it changed. */
-export function createMacPermissionPoller(deps: {
+function createMacPermissionPoller(deps: {
   read(): Promise<MacPermissionsSnapshot>;
   publish(snapshot: MacPermissionsSnapshot): void;
   setInterval?: (run: () => void, ms: number) => unknown;

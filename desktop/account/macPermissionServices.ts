@@ -19,9 +19,9 @@ import {
 import { createPermissionPanelController, type PanelWindow, type WatcherProcess } from "./permissionPanel.ts";
 
 /** A program's standard output; kept when it fails after printing, empty when it printed nothing. */
-export type RunProgram = (file: string, args: readonly string[], timeoutMs: number | null) => Promise<string>;
+type RunProgram = (file: string, args: readonly string[], timeoutMs: number | null) => Promise<string>;
 
-export const runProgramKeepingOutput: RunProgram = (file, args, timeoutMs) =>
+const runProgramKeepingOutput: RunProgram = (file, args, timeoutMs) =>
   new Promise((resolve) => {
     execFile(
       file,
@@ -31,7 +31,7 @@ export const runProgramKeepingOutput: RunProgram = (file, args, timeoutMs) =>
     );
   });
 
-export const PRODUCTION_BUNDLE_ID = "com.halverine.desktop";
+const PRODUCTION_BUNDLE_ID = "com.halverine.desktop";
 
 export interface MacPermissionServicesDeps {
   platform: string;

@@ -1,29 +1,23 @@
 // The operating system's permission gates as this app reads them. Only macOS has them; elsewhere
 // the snapshot is empty, media access is granted and every action does nothing.
 
-export const MAC_PERMISSION_KINDS = [
+const MAC_PERMISSION_KINDS = [
   "microphone",
   "screen",
   "systemAudio",
   "accessibility",
   "notifications",
 ] as const;
-export const MAC_PERMISSION_FEATURES = ["recording", "voiceTyping", "liveAi"] as const;
-export const PANEL_KINDS = ["microphone", "screen", "systemAudio", "accessibility"] as const;
-export const MAC_PERMISSION_STATUSES = [
-  "granted",
-  "denied",
-  "not-determined",
-  "restricted",
-  "unknown",
-] as const;
+const MAC_PERMISSION_FEATURES = ["recording", "voiceTyping", "liveAi"] as const;
+const PANEL_KINDS = ["microphone", "screen", "systemAudio", "accessibility"] as const;
+const MAC_PERMISSION_STATUSES = ["granted", "denied", "not-determined", "restricted", "unknown"] as const;
 
 export type MacPermissionKind = (typeof MAC_PERMISSION_KINDS)[number];
 export type MacPermissionFeature = (typeof MAC_PERMISSION_FEATURES)[number];
 export type PanelKind = (typeof PANEL_KINDS)[number];
 export type MacPermissionStatus = (typeof MAC_PERMISSION_STATUSES)[number];
 
-export interface MacPermissionEntry {
+interface MacPermissionEntry {
   kind: MacPermissionKind;
   status: MacPermissionStatus;
   needsRelaunch: boolean;
@@ -59,13 +53,13 @@ export const MAC_PERMISSION_POLL_INTERVAL_MS = 1_000;
 export const NATIVE_PROBE_MIN_INTERVAL_MS = 900;
 export const PROBE_TIMEOUT_MS = 4_000;
 export const REQUEST_TIMEOUT_MS = 75_000;
-export const SHEET_QUEUE_LENGTH = 5;
-export const UNKNOWN_PERMISSION = "Unknown macOS permission";
+const SHEET_QUEUE_LENGTH = 5;
+const UNKNOWN_PERMISSION = "Unknown macOS permission";
 
 const includes = <T extends string>(list: readonly T[], value: unknown): value is T =>
   typeof value === "string" && (list as readonly string[]).includes(value);
 
-export const isMacPermissionKind = (value: unknown): value is MacPermissionKind =>
+const isMacPermissionKind = (value: unknown): value is MacPermissionKind =>
   includes(MAC_PERMISSION_KINDS, value);
 export const isPanelKind = (value: unknown): value is PanelKind => includes(PANEL_KINDS, value);
 
@@ -92,7 +86,7 @@ export function parseOpenSettingsOptions(value: unknown): {
 }
 
 const PRIVACY_BASE = "x-apple.systempreferences:com.apple.preference.security";
-export const PRIVACY_PANE_ANCHORS: Readonly<Record<Exclude<MacPermissionKind, "notifications">, string>> = {
+const PRIVACY_PANE_ANCHORS: Readonly<Record<Exclude<MacPermissionKind, "notifications">, string>> = {
   microphone: "Privacy_Microphone",
   screen: "Privacy_ScreenCapture",
   systemAudio: "Privacy_ScreenCapture",
@@ -193,8 +187,6 @@ export function createMacPermissionSheetQueue() {
     },
   };
 }
-
-export type MacPermissionSheetQueue = ReturnType<typeof createMacPermissionSheetQueue>;
 
 /** The app's own bundle identifiers: the production one and its staging and development variants. */
 export function isOwnBundleId(bundleId: string, productionId: string): boolean {

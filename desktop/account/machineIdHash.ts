@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import type { CommandOutput, RunCommand } from "../bridge/computerName.ts";
 
 export const MACHINE_ID_PREFIX = "hv-machine-id-v1:";
-export const MACHINE_ID_COMMAND_TIMEOUT_MS = 2000;
+const MACHINE_ID_COMMAND_TIMEOUT_MS = 2000;
 const LINUX_MACHINE_ID_FILES = ["/etc/machine-id", "/var/lib/dbus/machine-id"] as const;
 
 export interface MachineIdDeps {

@@ -9,7 +9,7 @@ import {
 } from "./clientPerformanceSchema.ts";
 import type { DesktopPerformanceRecorder } from "./desktopPerformanceRecorder.ts";
 
-export const MAX_DESKTOP_PERFORMANCE_RUN_FILE_ATTEMPTS = 1_000;
+const MAX_DESKTOP_PERFORMANCE_RUN_FILE_ATTEMPTS = 1_000;
 
 export interface PerformanceRunExportDeps {
   recorder: Pick<DesktopPerformanceRecorder, "createRun" | "dispose">;

@@ -18,7 +18,7 @@ const SHELL_TYPES: Readonly<Record<string, string>> = {
  * A DevTools round trip costs this process more than a whole sample of /proc: a process that ends
  * is noticed at the next sample, a new one within this time.
  */
-export const PROCESS_LIST_REFRESH_MS = 30_000;
+const PROCESS_LIST_REFRESH_MS = 30_000;
 /** Clock ticks per second of /proc's CPU times on Linux. */
 const TICKS_PER_SECOND = 100;
 

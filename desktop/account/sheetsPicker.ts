@@ -1,19 +1,14 @@
 import type { WindowOptions } from "../platform/shell.ts";
 
-export const DESKTOP_SHEETS_PICKER_PATH = "/desktop/google-sheets-picker";
-export const SHEETS_PICKER_CHANNELS = {
-  open: "hv:sheetsPicker:open",
-  start: "hv:sheetsPicker:start",
-  finish: "hv:sheetsPicker:finish",
-} as const;
-export const MAX_ACCESS_TOKEN_LENGTH = 4096;
-export const MAX_DEVELOPER_KEY_LENGTH = 256;
-export const MAX_FILE_ID_LENGTH = 256;
-export const MAX_FILE_NAME_LENGTH = 1024;
+const DESKTOP_SHEETS_PICKER_PATH = "/desktop/google-sheets-picker";
+const MAX_ACCESS_TOKEN_LENGTH = 4096;
+const MAX_DEVELOPER_KEY_LENGTH = 256;
+const MAX_FILE_ID_LENGTH = 256;
+const MAX_FILE_NAME_LENGTH = 1024;
 export const SHEETS_PICKER_PARTITION = "sheets-picker";
 export const SHEETS_PICKER_START_DEADLINE_MS = 45_000;
 /** The Picker service's documents, Drive, sign-in and API content origins. */
-export const SHEETS_PICKER_FRAME_ORIGINS: readonly string[] = [
+const SHEETS_PICKER_FRAME_ORIGINS: readonly string[] = [
   "https://docs.google.com",
   "https://drive.google.com",
   "https://accounts.google.com",

@@ -1,7 +1,7 @@
 /** The variable through which a user or tester points the updater at another feed. */
-export const UPDATE_FEED_URL_VARIABLE = "HV_DESKTOP_UPDATE_FEED_URL";
+const UPDATE_FEED_URL_VARIABLE = "HV_DESKTOP_UPDATE_FEED_URL";
 /** The build tooling's name for the same setting, read when the first is empty. */
-export const BUILD_UPDATE_FEED_URL_VARIABLE = "HV_BUILD_UPDATE_FEED_URL";
+const BUILD_UPDATE_FEED_URL_VARIABLE = "HV_BUILD_UPDATE_FEED_URL";
 
 /**
  * The feed override, accepted only on the build's own CDN under /releases/ over https, so that no

@@ -2,8 +2,8 @@ import type { RecordDiagnostic } from "./desktopDiagnostics.ts";
 import type { DesktopUpdater, DesktopUpdateState, PublishedUpdateState } from "./desktopUpdater.ts";
 import { resolveDesktopUpdateRestartBlocker, type UpdateRestartActivity } from "./restartBlocker.ts";
 
-export const UPDATE_WATCH_INTERVAL_MS = 5_000;
-export const MAC_INSTALL_NOTICE_BODY = "It reopens in about a minute.";
+const UPDATE_WATCH_INTERVAL_MS = 5_000;
+const MAC_INSTALL_NOTICE_BODY = "It reopens in about a minute.";
 
 /** A window as the install hides and shows it again. */
 export interface InstallWindow {
@@ -147,5 +147,3 @@ export function createUpdateInstaller(deps: UpdateInstallerDeps) {
     updateInstallQuitPending: () => installQuitPending,
   };
 }
-
-export type UpdateInstaller = ReturnType<typeof createUpdateInstaller>;

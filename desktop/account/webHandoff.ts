@@ -3,11 +3,11 @@ import { HANDOFF_MINT_PATH, isAuthFlowPath, ONE_TIME_SECRET_PATTERN } from "@hal
 import { getExternalBrowserUrl } from "../platform/navigationPolicy.ts";
 import type { CachedAuthContext } from "./identityCache.ts";
 
-export const WEB_HANDOFF_PATH = "/auth/handoff";
-export const WEB_HANDOFF_MINT_TIMEOUT_MS = 3000;
-export const TOKEN_EXPIRY_SKEW_MS = 30_000;
+const WEB_HANDOFF_PATH = "/auth/handoff";
+const WEB_HANDOFF_MINT_TIMEOUT_MS = 3000;
+const TOKEN_EXPIRY_SKEW_MS = 30_000;
 
-export type HandoffFetch = (url: string, init: RequestInit) => Promise<Response>;
+type HandoffFetch = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface WebHandoffDeps {
   /** The build environment's web application origins; null without a build environment. */
@@ -24,7 +24,7 @@ export interface WebHandoffDeps {
   warn?: (message: string, detail?: Record<string, unknown>) => void;
 }
 
-export function isOneTimeHandoffSecret(value: unknown): value is string {
+function isOneTimeHandoffSecret(value: unknown): value is string {
   return typeof value === "string" && ONE_TIME_SECRET_PATTERN.test(value);
 }
 
@@ -59,7 +59,7 @@ export function readTokenExpiryMs(token: string): number | null {
 }
 
 /** The work's value, or null when it fails or the signal fires first. */
-export function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T | null> {
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T | null> {
   if (signal.aborted) return Promise.resolve(null);
   return new Promise((resolve) => {
     const onAbort = () => resolve(null);
@@ -77,7 +77,7 @@ export function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<
   });
 }
 
-export async function mintHandoffCode(
+async function mintHandoffCode(
   apiBaseUrl: string,
   token: string,
   body: { appOrigin: string; ownerUserId?: string },
@@ -110,7 +110,7 @@ export async function mintHandoffCode(
   }
 }
 
-export async function resolveWithinDeadline(
+async function resolveWithinDeadline(
   address: string,
   apiBaseUrl: string,
   deps: WebHandoffDeps,
@@ -139,7 +139,7 @@ export async function resolveWithinDeadline(
   return buildWebHandoffUrl(url.origin, code, `${url.pathname}${url.search}${url.hash}`);
 }
 
-export async function resolveWebHandoffUrl(address: string, deps: WebHandoffDeps): Promise<string | null> {
+async function resolveWebHandoffUrl(address: string, deps: WebHandoffDeps): Promise<string | null> {
   const origins = deps.appOrigins();
   const apiBaseUrl = deps.apiBaseUrl();
   if (!origins || !apiBaseUrl) return null;

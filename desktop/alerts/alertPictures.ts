@@ -6,10 +6,10 @@ import { PNG } from "pngjs";
 // the disk: every picture is size-checked and walked chunk by chunk before it is decoded or written.
 
 export const PNG_DATA_URL_PREFIX = "data:image/png;base64,";
-export const MAX_ALERT_PICTURE_BYTES = 256 * 1024;
+const MAX_ALERT_PICTURE_BYTES = 256 * 1024;
 export const MAX_ALERT_PICTURE_BASE64 = Math.ceil((MAX_ALERT_PICTURE_BYTES * 4) / 3) + 4;
-export const MAX_ALERT_PICTURE_SIDE = 1024;
-export const MAX_ALERT_PICTURE_FILES = 50;
+const MAX_ALERT_PICTURE_SIDE = 1024;
+const MAX_ALERT_PICTURE_FILES = 50;
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 
@@ -54,7 +54,7 @@ export function isDrawable(png: Uint8Array): boolean {
   return image.width > 0 && image.height > 0 && image.data.length > 0;
 }
 
-export interface PictureFiles {
+interface PictureFiles {
   mkdir(dir: string): void;
   write(path: string, bytes: Uint8Array): void;
   /** The folder's file names; throws when it cannot be listed. */
@@ -126,5 +126,3 @@ export function createAlertPictureStore(deps: AlertPictureStoreDeps) {
     },
   };
 }
-
-export type AlertPictureStore = ReturnType<typeof createAlertPictureStore>;

@@ -3,7 +3,7 @@ import type { AlertPayload, CancelledEntry, RecentAlertsAnswer } from "@halverin
 // What the main page reports about mail and calendars, read defensively: the page is ours, but a
 // stale page build or a bug there must never throw inside the alert service.
 
-export type MailReportEntry = {
+type MailReportEntry = {
   remoteApiId: string;
   fresh: { threadId: string; messageId: string }[];
   read: string[];

@@ -8,13 +8,13 @@ import type { AlertAction } from "./desktopAlertService.ts";
 // platform has buttons. Windows toasts act through links of our URL scheme; a link acts only with
 // the nonce of a notification still open, so no other program can archive mail through the scheme.
 
-export const MAX_OPEN_NOTIFICATIONS = 50;
-export const MAIL_BUTTONS = [
+const MAX_OPEN_NOTIFICATIONS = 50;
+const MAIL_BUTTONS = [
   { action: "archive", text: "Archive" },
   { action: "reply", text: "Reply" },
 ] as const;
-export const PROTOCOL_HOST = "alerts";
-export const PROTOCOL_PATH = "/action";
+const PROTOCOL_HOST = "alerts";
+const PROTOCOL_PATH = "/action";
 
 export type KindIcons = { mail: string; calendar: string };
 
@@ -31,7 +31,7 @@ export interface DesktopAlertNotifierDeps {
 
 type Entry = { notification: ShellNotification; alert: AlertPayload; nonce: string };
 
-export const collapseId = (tag: string) => createHash("sha256").update(tag).digest("hex").slice(0, 40);
+const collapseId = (tag: string) => createHash("sha256").update(tag).digest("hex").slice(0, 40);
 
 // Characters XML refuses: C0 controls but tab and line breaks, U+FFFE, U+FFFF, lone surrogates.
 const xmlAllows = (code: number) =>
@@ -64,16 +64,12 @@ export function escapeXml(text: string): string {
     .replace(/'/g, "&apos;");
 }
 
-export function actionLink(scheme: string, nonce: string, action: AlertAction): string {
+function actionLink(scheme: string, nonce: string, action: AlertAction): string {
   const query = new URLSearchParams({ n: nonce, a: action });
   return `${scheme}://${PROTOCOL_HOST}${PROTOCOL_PATH}?${query}`;
 }
 
-export function toastDocument(
-  alert: AlertPayload,
-  link: (action: AlertAction) => string,
-  icon?: string,
-): string {
+function toastDocument(alert: AlertPayload, link: (action: AlertAction) => string, icon?: string): string {
   const texts = [
     alert.title ? `<text>${escapeXml(alert.title)}</text>` : "",
     alert.body ? `<text>${escapeXml(alert.body)}</text>` : "",
@@ -182,5 +178,3 @@ export function createDesktopAlertNotifier(deps: DesktopAlertNotifierDeps) {
     openCount: () => open.size,
   };
 }
-
-export type DesktopAlertNotifier = ReturnType<typeof createDesktopAlertNotifier>;

@@ -12,9 +12,9 @@ import { type DesktopAlertReport, seenKey } from "./alertReport.ts";
 // Decides which alerts may be due, asks the main page for the ones the hosted service decided on,
 // shows each once and turns clicks into actions. It never reads mail or calendars itself.
 
-export const RECENT_RETRY_DELAYS_MS = [2_000, 5_000, 10_000] as const;
+const RECENT_RETRY_DELAYS_MS = [2_000, 5_000, 10_000] as const;
 export const MAX_SEEN_KEYS = 200;
-export const EVENTS_ASK = "events";
+const EVENTS_ASK = "events";
 
 export type DesktopAlertState = { mailEnabled: boolean; seen: string[]; firstStartedAt: number };
 export type AlertAction = "open" | "reply" | "archive";
@@ -44,8 +44,6 @@ type Ask = {
   query: () => RecentQuery | null;
   readWhileAsking: Set<string>;
 };
-
-export type DesktopAlertService = ReturnType<typeof createDesktopAlertService>;
 
 export function createDesktopAlertService(deps: DesktopAlertServiceDeps) {
   const now = deps.now ?? Date.now;

@@ -21,7 +21,7 @@ import type { TrackedMeeting } from "./trackedMeetings.ts";
 // Desktop alerts and meeting reminders as the frame starts them: the alert service with its
 // notifier, picture store and request channel to the main page, and the reminder service.
 
-export interface DesktopAlertService {
+interface DesktopAlertService {
   /** Starts the desktop alerts once; later calls do nothing. */
   start(): Promise<void>;
   stop(): void;

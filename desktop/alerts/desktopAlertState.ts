@@ -4,10 +4,10 @@ import { readJsonStore } from "../platform/jsonStore.ts";
 import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 import { type DesktopAlertState, MAX_SEEN_KEYS } from "./desktopAlertService.ts";
 
-export const DESKTOP_ALERTS_FILE = "desktop-alerts.json";
+const DESKTOP_ALERTS_FILE = "desktop-alerts.json";
 
 /** Anything unreadable gives the defaults; the seen list and the first start belong to the device. */
-export function readDesktopAlertState(stored: unknown, now: number): DesktopAlertState {
+function readDesktopAlertState(stored: unknown, now: number): DesktopAlertState {
   const fresh = { mailEnabled: true, seen: [], firstStartedAt: now };
   if (typeof stored !== "object" || stored === null || Array.isArray(stored)) return fresh;
   const value = stored as Record<string, unknown>;

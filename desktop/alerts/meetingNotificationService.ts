@@ -3,11 +3,11 @@ import type { TrackedMeeting } from "./trackedMeetings.ts";
 // Which tracked meeting is due for its reminder (the call offer card), once per start time, and the
 // questions other parts ask about the tracked meetings: the next one and the ones going on now.
 
-export const MEETING_NOTIFICATION_LAG_MS = 10 * 60_000;
-export const UPCOMING_MEETING_LOOKAHEAD_MS = 30 * 60_000;
-export const MEETING_CONTEXT_LEAD_MS = 10 * 60_000;
-export const MEETING_CONTEXT_LAG_MS = 20 * 60_000;
-export const MEETING_CONTEXT_FALLBACK_DURATION_MS = 60 * 60_000;
+const MEETING_NOTIFICATION_LAG_MS = 10 * 60_000;
+const UPCOMING_MEETING_LOOKAHEAD_MS = 30 * 60_000;
+const MEETING_CONTEXT_LEAD_MS = 10 * 60_000;
+const MEETING_CONTEXT_LAG_MS = 20 * 60_000;
+const MEETING_CONTEXT_FALLBACK_DURATION_MS = 60 * 60_000;
 
 export type MeetingNotificationSettings = {
   enabled: boolean;
@@ -29,10 +29,9 @@ const instant = (text: string | null | undefined): number | null => {
 };
 const hasPlace = (meeting: TrackedMeeting) => Boolean(meeting.joinUrl) || Boolean(meeting.location);
 
-export const notificationKey = (meeting: TrackedMeeting) =>
-  `${meeting.calendarId}:${meeting.startDateTime ?? ""}`;
+const notificationKey = (meeting: TrackedMeeting) => `${meeting.calendarId}:${meeting.startDateTime ?? ""}`;
 
-export function isMeetingEventCurrent(meeting: TrackedMeeting, now: number): boolean {
+function isMeetingEventCurrent(meeting: TrackedMeeting, now: number): boolean {
   const start = instant(meeting.startDateTime);
   if (start === null) return false;
   const end = instant(meeting.endDateTime) ?? start + MEETING_CONTEXT_FALLBACK_DURATION_MS;

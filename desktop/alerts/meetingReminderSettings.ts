@@ -8,10 +8,10 @@ import type { MeetingNotificationSettings } from "./meetingNotificationService.t
 
 export const MEETING_NOTIFICATION_SETTINGS_FILE = "meeting-notification-settings.json";
 /** Where earlier builds kept the same file; read when the current one gives nothing. */
-export const OLDER_MEETING_NOTIFICATION_SETTINGS_FILE = "meeting-reminders.json";
-export const MEETING_LEAD_MINUTES = [5, 10, 15, 30] as const;
+const OLDER_MEETING_NOTIFICATION_SETTINGS_FILE = "meeting-reminders.json";
+const MEETING_LEAD_MINUTES = [5, 10, 15, 30] as const;
 export type MeetingReminderSettings = { enabled: boolean; leadTimeMinutes: number };
-export const DEFAULT_MEETING_REMINDER_SETTINGS: MeetingReminderSettings = {
+const DEFAULT_MEETING_REMINDER_SETTINGS: MeetingReminderSettings = {
   enabled: true,
   leadTimeMinutes: 5,
 };
@@ -128,5 +128,3 @@ export function createMeetingReminderSettings(deps: {
     },
   };
 }
-
-export type MeetingReminderSettingsFile = ReturnType<typeof createMeetingReminderSettings>;

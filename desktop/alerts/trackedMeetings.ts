@@ -80,5 +80,3 @@ export function createTrackedMeetings(deps: TrackedMeetingsDeps) {
     },
   };
 }
-
-export type TrackedMeetings = ReturnType<typeof createTrackedMeetings>;

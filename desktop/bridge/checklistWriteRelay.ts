@@ -44,13 +44,13 @@ export interface ChecklistWriteRelayDeps {
 
 const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
-export function parseChecklistOutcome(value: unknown): ChecklistWriteOutcome | null {
+function parseChecklistOutcome(value: unknown): ChecklistWriteOutcome | null {
   if (typeof value !== "object" || value === null) return null;
   const record = value as Record<string, unknown>;
   return isText(record.opId) && isText(record.status) ? ({ ...record } as ChecklistWriteOutcome) : null;
 }
 
-export function parseChecklistFlip(value: unknown): ChecklistInboundFlip | null {
+function parseChecklistFlip(value: unknown): ChecklistInboundFlip | null {
   if (typeof value !== "object" || value === null) return null;
   const { noteId, blockId, checked, opId } = value as Record<string, unknown>;
   if (!isText(noteId) || !isText(blockId) || typeof checked !== "boolean") return null;
@@ -94,5 +94,3 @@ export function createChecklistWriteRelay(deps: ChecklistWriteRelayDeps) {
     },
   };
 }
-
-export type ChecklistWriteRelay = ReturnType<typeof createChecklistWriteRelay>;

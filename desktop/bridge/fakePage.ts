@@ -27,7 +27,7 @@ export interface FakePage {
   console: { errors: unknown[][] };
 }
 
-export interface KeyPress {
+interface KeyPress {
   key: string;
   shiftKey?: boolean;
   altKey?: boolean;

@@ -5,7 +5,7 @@ import type { BridgeRegistry } from "./bridgeRegistry.ts";
 // request's id. The answer is awaited with a deadline, so a page that never answers (closed,
 // reloading) cannot hold the Live AI window's request forever.
 
-export const CONTACT_CREATE_DEADLINE_MS = 15_000;
+const CONTACT_CREATE_DEADLINE_MS = 15_000;
 export const CONTACT_CREATE_TIMED_OUT = "Timed out while creating contact from Live AI.";
 export const CONTACT_CREATE_FAILED = "Could not create contact from Live AI.";
 
@@ -73,5 +73,3 @@ export function createLiveAiContactRequests(deps: LiveAiContactRequestsDeps) {
     },
   };
 }
-
-export type LiveAiContactRequests = ReturnType<typeof createLiveAiContactRequests>;

@@ -2,8 +2,6 @@
 
 import type { TrackedMeeting } from "../alerts/trackedMeetings.ts";
 
-export type { TrackedMeeting };
-
 export interface CallOfferService {
   /** Starts the evaluation tick and call audio detection. */
   start(): void;

@@ -3,21 +3,21 @@ import { readJsonStoreOrDefaults, writeJsonStore } from "../platform/jsonStore.t
 
 // The call offer settings in "call-offer-settings.json", and the snapshot the pages receive.
 
-export const CALL_OFFER_SETTINGS_FILE = "call-offer-settings.json";
-export const MAX_ICON_DATA_URL_LENGTH = 64 * 1024;
+const CALL_OFFER_SETTINGS_FILE = "call-offer-settings.json";
+const MAX_ICON_DATA_URL_LENGTH = 64 * 1024;
 const PNG_DATA_URL = "data:image/png;base64,";
 
 export type IgnoredCallApp = { key: string; name: string; since: string; iconDataUrl?: string };
 export type CallOfferSettings = { beforeCall: boolean; inCall: boolean; ignoredApps: IgnoredCallApp[] };
 export type CallOfferSettingsSnapshot = CallOfferSettings & { inCallSupported: boolean };
 
-export const DEFAULT_CALL_OFFER_SETTINGS: CallOfferSettings = Object.freeze({
+const DEFAULT_CALL_OFFER_SETTINGS: CallOfferSettings = Object.freeze({
   beforeCall: true,
   inCall: true,
   ignoredApps: [],
 }) as CallOfferSettings;
 
-export function normalizeIgnoredApps(value: unknown): IgnoredCallApp[] {
+function normalizeIgnoredApps(value: unknown): IgnoredCallApp[] {
   if (!Array.isArray(value)) return [];
   const seen = new Set<string>();
   const out: IgnoredCallApp[] = [];

@@ -1,24 +1,24 @@
 import { createHash } from "node:crypto";
 
-export const CONTENT_SECURITY_POLICY_HEADER = "Content-Security-Policy";
-export const CONTENT_SECURITY_POLICY_REPORT_ONLY_HEADER = "Content-Security-Policy-Report-Only";
-export const REPORTING_ENDPOINT_NAME = "csp-endpoint";
+const CONTENT_SECURITY_POLICY_HEADER = "Content-Security-Policy";
+const CONTENT_SECURITY_POLICY_REPORT_ONLY_HEADER = "Content-Security-Policy-Report-Only";
+const REPORTING_ENDPOINT_NAME = "csp-endpoint";
 
-export const GOOGLE_IDENTITY_SERVICES = "https://accounts.google.com/gsi/";
+const GOOGLE_IDENTITY_SERVICES = "https://accounts.google.com/gsi/";
 // Hosted identity, push and OpenID endpoints (build constants; the local stand-ins' names here).
-export const IDENTITY_TOKEN_ORIGINS = [
+const IDENTITY_TOKEN_ORIGINS = [
   "https://identity.halverine.example",
   "https://securetoken.halverine.example",
 ];
-export const PUSH_REGISTRATION_ORIGINS = [
+const PUSH_REGISTRATION_ORIGINS = [
   "https://push.halverine.example",
   "https://installations.halverine.example",
 ];
-export const OPENID_ORIGIN = "https://openid.halverine.example";
+const OPENID_ORIGIN = "https://openid.halverine.example";
 
 /** The inline script that preview deployments use to steer navigation; its hash is allowed. */
-export const PREVIEW_NAV_SHIM_SOURCE = "window.__hvPreviewNav=true;";
-export const PREVIEW_NAV_SHIM_SHA256 = createHash("sha256").update(PREVIEW_NAV_SHIM_SOURCE).digest("base64");
+const PREVIEW_NAV_SHIM_SOURCE = "window.__hvPreviewNav=true;";
+const PREVIEW_NAV_SHIM_SHA256 = createHash("sha256").update(PREVIEW_NAV_SHIM_SOURCE).digest("base64");
 
 export type PolicyEnv = {
   apiBaseUrl?: string | null;
@@ -183,9 +183,9 @@ export function inlineScriptHashSources(documents: readonly string[]): string[] 
 export type DevPolicyInput = Pick<PolicyInput, "env" | "scriptHashSources">;
 
 /** The policy input of builds that define one; this build defines none. */
-export const HV_MAIN_WINDOW_DEV_CSP_INPUT: DevPolicyInput | null = null;
+const HV_MAIN_WINDOW_DEV_CSP_INPUT: DevPolicyInput | null = null;
 
-export function buildMainWindowDevContentSecurityPolicy(input: DevPolicyInput, devServerUrl: string): string {
+function buildMainWindowDevContentSecurityPolicy(input: DevPolicyInput, devServerUrl: string): string {
   return buildContentSecurityPolicy({
     env: input.env,
     scriptHashSources: input.scriptHashSources,

@@ -55,7 +55,7 @@ export type BridgeWiringDeps = {
   alerts?: { accountChanged(userId: string | null): void; handleProtocolUrl(url: string): boolean };
 };
 
-export const PAGE_IDENTITY_DEADLINE_MS = 5_000;
+const PAGE_IDENTITY_DEADLINE_MS = 5_000;
 
 /** The page bridge on the shell's transport with the handlers the frame owns. */
 export function createFrameBridge(deps: BridgeWiringDeps) {

@@ -83,7 +83,7 @@ export function resolveFrameContext(deps: MainProcessDeps): FrameContext {
 }
 
 /** The parts each wiring step makes, as the launch goes on. */
-export type WiredParts = {
+type WiredParts = {
   diagnostics: DesktopDiagnostics;
   record: RecordDiagnostic;
   bridge: ReturnType<typeof createFrameBridge>;

@@ -38,8 +38,8 @@ import {
 // resized by its page (it has no frame of its own where the desktop can give one), and fed one
 // state record that the page draws from.
 
-export const INSPECTOR_PAGE_PATH = "/inspector/";
-export const INSPECTOR_WINDOW_TITLE = "Halverine Live AI";
+const INSPECTOR_PAGE_PATH = "/inspector/";
+const INSPECTOR_WINDOW_TITLE = "Halverine Live AI";
 const SAFE_INSETS = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 
 export type InspectorWindowSettings = {
@@ -81,8 +81,6 @@ export interface InspectorWindowDeps {
   stopControlledRecording?(): boolean;
   log?(message: string, detail?: unknown): void;
 }
-
-export type InspectorWindowController = ReturnType<typeof createInspectorWindowController>;
 
 export function createInspectorWindowController(deps: InspectorWindowDeps) {
   const log = deps.log ?? ((message: string, detail?: unknown) => console.warn(message, detail ?? ""));

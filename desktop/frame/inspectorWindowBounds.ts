@@ -11,13 +11,13 @@ import {
 // The Live AI window's own rectangles: its default panel, the page's drag, resize and pane modes.
 
 export const INSPECTOR_WINDOW_WIDTH = 760;
-export const INSPECTOR_WINDOW_SINGLE_PANE_WIDTH = 420;
+const INSPECTOR_WINDOW_SINGLE_PANE_WIDTH = 420;
 export const INSPECTOR_WINDOW_HEIGHT = 540;
 export const INSPECTOR_WINDOW_MIN_WIDTH = 320;
 export const INSPECTOR_WINDOW_MIN_HEIGHT = 360;
-export const INSPECTOR_WINDOW_PADDING = 0;
+const INSPECTOR_WINDOW_PADDING = 0;
 
-export const INSPECTOR_WINDOW_RESIZE_CORNERS = [
+const INSPECTOR_WINDOW_RESIZE_CORNERS = [
   "top",
   "right",
   "bottom",
@@ -29,7 +29,7 @@ export const INSPECTOR_WINDOW_RESIZE_CORNERS = [
 ] as const;
 export type InspectorWindowResizeCorner = (typeof INSPECTOR_WINDOW_RESIZE_CORNERS)[number];
 
-export const INSPECTOR_WINDOW_PANE_MODES = ["transcript", "both", "assistant"] as const;
+const INSPECTOR_WINDOW_PANE_MODES = ["transcript", "both", "assistant"] as const;
 export type InspectorWindowPaneMode = (typeof INSPECTOR_WINDOW_PANE_MODES)[number];
 
 export function isInspectorWindowResizeCorner(value: unknown): value is InspectorWindowResizeCorner {

@@ -4,7 +4,7 @@ import type { LiveTranscriptState } from "../liveAi/liveTranscriptTypes.ts";
 // The one record the Live AI window's page draws from: the current screen capture and its
 // analysis beside the live session. Every change makes a new record; none is edited in place.
 
-export type InspectorWindowPhase = "idle" | "capturing" | "captured" | "analyzing" | "complete" | "error";
+type InspectorWindowPhase = "idle" | "capturing" | "captured" | "analyzing" | "complete" | "error";
 
 export type InspectorWindowState = {
   phase: InspectorWindowPhase;
@@ -18,7 +18,7 @@ export type InspectorWindowState = {
   updatedAt: number | null;
 };
 
-export const SCREEN_PERMISSION_ERROR_CODE = "PERMISSION_DENIED";
+const SCREEN_PERMISSION_ERROR_CODE = "PERMISSION_DENIED";
 
 export function createInspectorWindowState(): InspectorWindowState {
   return {

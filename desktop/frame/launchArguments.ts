@@ -1,7 +1,7 @@
 import { isAbsolute, resolve } from "node:path";
 
-export const HEADLESS_FLAG = "--headless";
-export const DEV_MAIN_PREFIX = "--halverine-dev-main=";
+const HEADLESS_FLAG = "--headless";
+const DEV_MAIN_PREFIX = "--halverine-dev-main=";
 export const STARTUP_FLUSH_DELAY_MS = 30_000;
 export const LAUNCH_DEEP_LINK_DELAY_MS = 500;
 

@@ -6,17 +6,17 @@ import type { Rectangle, Sender, Shell, ShellWindow } from "../platform/shell.ts
 // note, stays through the recording and its processing, stays away for the rest of a recording
 // once the user hid it, and closes itself 8 s after the reason to show it has gone.
 
-export const LIVE_TRANSCRIPT_WINDOW_WIDTH = 360;
-export const LIVE_TRANSCRIPT_WINDOW_HEIGHT = 150;
-export const LIVE_TRANSCRIPT_WINDOW_MIN_WIDTH = 184;
-export const LIVE_TRANSCRIPT_WINDOW_MIN_HEIGHT = 110;
-export const QUICK_POSITION_PADDING = 20;
-export const LIVE_TRANSCRIPT_CLOSE_DELAY_MS = 8000;
-export const STREAMING_PREVIEW_SYNC_DELAY_MS = 200;
-export const LIVE_TRANSCRIPT_PAGE_PATH = "/live-transcript/";
+const LIVE_TRANSCRIPT_WINDOW_WIDTH = 360;
+const LIVE_TRANSCRIPT_WINDOW_HEIGHT = 150;
+const LIVE_TRANSCRIPT_WINDOW_MIN_WIDTH = 184;
+const LIVE_TRANSCRIPT_WINDOW_MIN_HEIGHT = 110;
+const QUICK_POSITION_PADDING = 20;
+const LIVE_TRANSCRIPT_CLOSE_DELAY_MS = 8000;
+const STREAMING_PREVIEW_SYNC_DELAY_MS = 200;
+const LIVE_TRANSCRIPT_PAGE_PATH = "/live-transcript/";
 const TITLE = "Halverine Live Transcript";
 
-export const LIVE_TRANSCRIPT_POSITION_PRESETS = [
+const LIVE_TRANSCRIPT_POSITION_PRESETS = [
   "notch",
   "top-left",
   "top-right",
@@ -26,7 +26,7 @@ export const LIVE_TRANSCRIPT_POSITION_PRESETS = [
 ] as const;
 export type LiveTranscriptPositionPreset = (typeof LIVE_TRANSCRIPT_POSITION_PRESETS)[number];
 
-export function isLiveTranscriptPositionPreset(value: unknown): value is LiveTranscriptPositionPreset {
+function isLiveTranscriptPositionPreset(value: unknown): value is LiveTranscriptPositionPreset {
   return (LIVE_TRANSCRIPT_POSITION_PRESETS as readonly unknown[]).includes(value);
 }
 
@@ -67,7 +67,7 @@ type PrompterState = {
 };
 
 /** A recording with a prep note brings the prompter up by itself. */
-export function shouldAutoShowPrompter(state: PrompterState): boolean {
+function shouldAutoShowPrompter(state: PrompterState): boolean {
   return state.isRecording && !!(state.context?.prepNoteText?.trim() || state.context?.prepNoteTitle?.trim());
 }
 
@@ -330,5 +330,3 @@ export function createLiveTranscriptWindowController(deps: LiveTranscriptWindowD
     },
   };
 }
-
-export type LiveTranscriptWindowController = ReturnType<typeof createLiveTranscriptWindowController>;

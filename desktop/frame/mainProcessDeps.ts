@@ -18,7 +18,7 @@ export const unrefTimers: Timers = {
   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
 };
 
-export type ShellFactoryInput = {
+type ShellFactoryInput = {
   identity: ShellIdentity;
   headless: boolean;
   contentSecurityPolicy: string;

@@ -15,10 +15,10 @@ import {
   type ThemePreference,
 } from "./mainWindowState.ts";
 
-export const MAIN_PAGE_LOAD_DEADLINE_MS = 30_000;
+const MAIN_PAGE_LOAD_DEADLINE_MS = 30_000;
 /** A page whose process died is loaded again at most this often in `CRASH_RELOAD_PERIOD_MS`. */
-export const CRASH_RELOAD_LIMIT = 3;
-export const CRASH_RELOAD_PERIOD_MS = 5 * 60_000;
+const CRASH_RELOAD_LIMIT = 3;
+const CRASH_RELOAD_PERIOD_MS = 5 * 60_000;
 
 export type MainWindowDeps = {
   shell: Shell;
@@ -53,7 +53,7 @@ function escapeHtml(text: string): string {
 }
 
 /** A self-contained page shown when the main page cannot load; Retry navigates back to it. */
-export function mainPageErrorDocument(mainPageUrl: string, reason: string, background: string): string {
+function mainPageErrorDocument(mainPageUrl: string, reason: string, background: string): string {
   const dark = background === "#1d1c1b";
   const html = `<!doctype html><html><head><meta charset="utf-8"><title>Halverine</title>
 <style>body{margin:0;height:100vh;display:flex;align-items:center;justify-content:center;font:15px system-ui,sans-serif;background:${background};color:${dark ? "#f4f2ef" : "#1d1c1b"}}

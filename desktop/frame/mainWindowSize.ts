@@ -1,5 +1,5 @@
-export const MAIN_WINDOW_DEFAULT_DISPLAY_SCALE = 0.8;
-export const MAIN_WINDOW_XLARGE_BREAKPOINT_WIDTH = 1536;
+const MAIN_WINDOW_DEFAULT_DISPLAY_SCALE = 0.8;
+const MAIN_WINDOW_XLARGE_BREAKPOINT_WIDTH = 1536;
 
 export type WindowSize = { width: number; height: number };
 

@@ -3,18 +3,18 @@ import { join } from "node:path";
 import { readJsonStore, writeJsonStore } from "../platform/jsonStore.ts";
 import { parseStoredWindowSize, type WindowSize } from "./mainWindowSize.ts";
 
-export const MAIN_WINDOW_STATE_FILE = "main-window-state.json";
-export const THEME_PREFERENCE_FILE = "theme-preference.json";
+const MAIN_WINDOW_STATE_FILE = "main-window-state.json";
+const THEME_PREFERENCE_FILE = "theme-preference.json";
 
 export type ThemePreference = "light" | "dark" | "system";
-export const THEME_PREFERENCES: readonly ThemePreference[] = ["light", "dark", "system"];
+const THEME_PREFERENCES: readonly ThemePreference[] = ["light", "dark", "system"];
 
-export const CANVAS_SURFACE_COLORS = { light: "#fbfaf8", dark: "#1d1c1b" } as const;
+const CANVAS_SURFACE_COLORS = { light: "#fbfaf8", dark: "#1d1c1b" } as const;
 
 type Warn = (message: string, error: unknown) => void;
 const consoleWarn: Warn = (message, error) => console.warn(message, error);
 
-export function isThemePreference(value: unknown): value is ThemePreference {
+function isThemePreference(value: unknown): value is ThemePreference {
   return typeof value === "string" && (THEME_PREFERENCES as readonly string[]).includes(value);
 }
 

@@ -1,8 +1,8 @@
 import type { PageGlobalResult, ShellBridge, ShellWindow } from "../platform/shell.ts";
 
 // Calls of the main page's globals never wait without end: each has its own deadline.
-export const PAGE_SEARCH_DEADLINE_MS = 10_000;
-export const PAGE_TOKEN_DEADLINE_MS = 5_000;
+const PAGE_SEARCH_DEADLINE_MS = 10_000;
+const PAGE_TOKEN_DEADLINE_MS = 5_000;
 
 export type PageCallDeps = {
   bridge: Pick<ShellBridge, "callPageGlobal">;

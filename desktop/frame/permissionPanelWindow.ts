@@ -6,7 +6,7 @@ import type { Shell, ShellWindow } from "../platform/shell.ts";
 // The small window beside System Settings that shows the permission panel page. The controller
 // drives it synchronously; the shell's window comes later, so each call waits for it in order.
 
-export const PERMISSION_PANEL_PAGE_PATH = "/permission-panel/";
+const PERMISSION_PANEL_PAGE_PATH = "/permission-panel/";
 
 export function createPermissionPanelWindow(deps: {
   shell: Pick<Shell, "createWindow">;

@@ -6,21 +6,21 @@ import type { TrackType } from "../recording/recordingEvent.ts";
 // fails or hangs is recorded and the next one still runs (the page flush and the drains above all),
 // and the whole preparation is held to an overall deadline so a quit always ends.
 
-export const QUIT_PROGRESS_SHOW_DELAY_MS = 400;
-export const QUIT_DRAIN_MAX_ROUNDS = 8;
-export const QUIT_RECORDING_STOP_TIMEOUT_MS = 10_000;
-export const QUIT_RENDERER_FLUSH_TIMEOUT_MS = 8_000;
-export const QUIT_PORTAL_AGENT_HOST_TIMEOUT_MS = 3_000;
-export const QUIT_DICTATION_FINISH_TIMEOUT_MS = 3_000;
-export const QUIT_INJECTION_DRAIN_TIMEOUT_MS = 1_500;
-export const QUIT_TRANSCRIPTION_FLUSH_TIMEOUT_MS = 60_000;
+const QUIT_PROGRESS_SHOW_DELAY_MS = 400;
+const QUIT_DRAIN_MAX_ROUNDS = 8;
+const QUIT_RECORDING_STOP_TIMEOUT_MS = 10_000;
+const QUIT_RENDERER_FLUSH_TIMEOUT_MS = 8_000;
+const QUIT_PORTAL_AGENT_HOST_TIMEOUT_MS = 3_000;
+const QUIT_DICTATION_FINISH_TIMEOUT_MS = 3_000;
+const QUIT_INJECTION_DRAIN_TIMEOUT_MS = 1_500;
+const QUIT_TRANSCRIPTION_FLUSH_TIMEOUT_MS = 60_000;
 /**
  * One drain of pending work: long enough for a recording's finalisation, short enough that work
  * which does not settle (an upload that keeps passing again) cannot hold the quit.
  */
-export const QUIT_DRAIN_TIMEOUT_MS = 15_000;
+const QUIT_DRAIN_TIMEOUT_MS = 15_000;
 /** Every bound above in sequence, with room for the steps that have no bound of their own. */
-export const QUIT_PREPARATION_DEADLINE_MS = 120_000;
+const QUIT_PREPARATION_DEADLINE_MS = 120_000;
 
 export type QuitTimers = {
   setTimeout(run: () => void, ms: number): unknown;
@@ -30,7 +30,7 @@ export type QuitTimers = {
 export type Bounded<T> = { done: true; value: T } | { done: false };
 
 /** Races work against a timer; the timer is cleared when the work ends first. */
-export function withBound<T>(work: Promise<T>, ms: number, timers: QuitTimers): Promise<Bounded<T>> {
+function withBound<T>(work: Promise<T>, ms: number, timers: QuitTimers): Promise<Bounded<T>> {
   return new Promise((resolve, reject) => {
     const handle = timers.setTimeout(() => resolve({ done: false }), Math.max(0, ms));
     work.then(
@@ -87,7 +87,7 @@ export async function drainPendingWork(
   return { rounds: maxRounds, gaveUp: true };
 }
 
-export type FlushBeforeQuitAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+type FlushBeforeQuitAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 
 export type QuitProgressKind = "recording" | "generic";
 

@@ -3,7 +3,7 @@ import { getQuitProgressWindowBounds, type QuitProgressKind } from "./quitPrepar
 
 // The small window that tells the user the app is finishing: never focused, clicks pass through it.
 
-export const QUIT_PROGRESS_PAGE_PATH = "/quit-progress/";
+const QUIT_PROGRESS_PAGE_PATH = "/quit-progress/";
 
 export async function openQuitProgressWindow(
   shell: Pick<Shell, "createWindow" | "displays">,

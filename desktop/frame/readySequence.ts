@@ -14,11 +14,11 @@ import type { FrameMainWindow } from "./wireMainWindow.ts";
 import type { FrameQuit } from "./wireQuit.ts";
 import type { FrameSettings } from "./wireSettings.ts";
 
-export const MEETING_TICK_MS = 5_000;
-export const RECORDING_EXPIRY_SWEEP_MS = 30 * 60_000;
-export const SESSION_RETENTION_SWEEP_MS = 30 * 60_000;
-export const FIRST_RETENTION_SWEEP_DELAY_MS = 60_000;
-export const BACKFILL_AFTER_PRIME_MS = 1_000;
+const MEETING_TICK_MS = 5_000;
+const RECORDING_EXPIRY_SWEEP_MS = 30 * 60_000;
+const SESSION_RETENTION_SWEEP_MS = 30 * 60_000;
+const FIRST_RETENTION_SWEEP_DELAY_MS = 60_000;
+const BACKFILL_AFTER_PRIME_MS = 1_000;
 
 const APP_ORIGIN_PERMISSIONS: readonly ShellPermission[] = [
   "audio-capture",

@@ -5,7 +5,7 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import { devtoolsPortFrom, findChromiumExecutable } from "../platform/chromium/launchPlan.ts";
 
-export type StartupProblemReason =
+type StartupProblemReason =
   "chromium-missing" | "pages-missing" | "data-folder-unwritable" | "port-in-use" | "failed";
 
 export type StartupProblem = { readonly reason: StartupProblemReason; readonly sentence: string };
@@ -26,7 +26,7 @@ function errorCode(error: unknown): string | undefined {
   return typeof code === "string" ? code : undefined;
 }
 
-export function chromiumProblem(env: NodeJS.ProcessEnv): StartupProblem | null {
+function chromiumProblem(env: NodeJS.ProcessEnv): StartupProblem | null {
   const executable = findChromiumExecutable(env);
   if (executable) {
     try {
@@ -42,7 +42,7 @@ export function chromiumProblem(env: NodeJS.ProcessEnv): StartupProblem | null {
   };
 }
 
-export function pagesProblem(pagesDir: string): StartupProblem | null {
+function pagesProblem(pagesDir: string): StartupProblem | null {
   // The page build keeps each window's page under its folder name, nested as in the sources.
   for (const page of [join("main", "index.html"), join("pages", "main", "index.html")]) {
     if (existsSync(join(pagesDir, page))) return null;
@@ -53,11 +53,11 @@ export function pagesProblem(pagesDir: string): StartupProblem | null {
   };
 }
 
-export function dataFolderSentence(dataDir: string, code: string | undefined): string {
+function dataFolderSentence(dataDir: string, code: string | undefined): string {
   return `The data folder ${dataDir} cannot be written${code ? ` (${code})` : ""}; make it writable, or set XDG_CONFIG_HOME to a folder that is.`;
 }
 
-export function dataFolderProblem(dataDir: string): StartupProblem | null {
+function dataFolderProblem(dataDir: string): StartupProblem | null {
   try {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     accessSync(dataDir, constants.W_OK);

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 // journey writes to the file `HV_TEST_CLOCK_FILE` names. Unpackaged runs only; timers still run on
 // real time, so a jump takes effect at the next moment the app reads its clock.
 
-export const TEST_CLOCK_FILE_VARIABLE = "HV_TEST_CLOCK_FILE";
+const TEST_CLOCK_FILE_VARIABLE = "HV_TEST_CLOCK_FILE";
 const REREAD_MS = 100;
 
 export interface TestClockFileDeps {

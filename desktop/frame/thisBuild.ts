@@ -1,6 +1,6 @@
 import { join } from "node:path";
 
-export type DesktopEnvironment = "production" | "staging" | "development";
+type DesktopEnvironment = "production" | "staging" | "development";
 
 export type DesktopAppIdentity = {
   readonly environment: DesktopEnvironment;
@@ -65,7 +65,7 @@ export const DESKTOP_APP_IDENTITIES: readonly DesktopAppIdentity[] = Object.free
 
 // The address the local backend answers on when nothing else is said. `npm start` starts the
 // backend on a free port and hands its address to unpackaged runs (see `withDevelopmentBackend`).
-export const DEFAULT_LOCAL_BACKEND_ORIGIN = "http://127.0.0.1:4310";
+const DEFAULT_LOCAL_BACKEND_ORIGIN = "http://127.0.0.1:4310";
 
 // Fixed when the application is built; nothing at run time selects another identity.
 const HV_BUILD_ENV: BuildEnvironment | null = Object.freeze({

@@ -4,10 +4,10 @@ import type { TrackType } from "../recording/recordingEvent.ts";
 
 // What the tray shows: its menu templates, labels and the signature that keeps a refresh cheap.
 
-export const TRAY_MENU_OPEN_ID = "recording-menu-open-halverine";
-export const TRAY_MENU_QUIT_ID = "recording-menu-quit-halverine";
-export const RECENT_DICTATIONS_LIMIT = 5;
-export const UPCOMING_MEETING_WINDOW_MS = 30 * 60_000;
+const TRAY_MENU_OPEN_ID = "recording-menu-open-halverine";
+const TRAY_MENU_QUIT_ID = "recording-menu-quit-halverine";
+const RECENT_DICTATIONS_LIMIT = 5;
+const UPCOMING_MEETING_WINDOW_MS = 30 * 60_000;
 const DICTATION_LABEL_CHARS = 64;
 
 /** A 48 × 48 RGBA logo, used when the tray's image file is missing or empty. */
@@ -43,13 +43,13 @@ export type TrayMenuInput = {
 
 const TRACK_NAMES: Record<TrackType, string> = { sys: "system audio", mic: "microphone" };
 
-export function trackLabel(tracks: readonly IndicatorTrack[]): string {
+function trackLabel(tracks: readonly IndicatorTrack[]): string {
   const names = tracks.map((track) => TRACK_NAMES[track.type]);
   if (names.length <= 1) return names[0] ?? "";
   return `${names.slice(0, -1).join(", ")} + ${names.at(-1)}`;
 }
 
-export function meetingTitleAsShown(title: string | null | undefined): string {
+function meetingTitleAsShown(title: string | null | undefined): string {
   const trimmed = (title ?? "").trim();
   return trimmed === "" ? "Untitled Meeting" : trimmed;
 }

@@ -3,7 +3,7 @@ import type { PageCallDeps } from "./pageCalls.ts";
 // Date questions about the user's contacts are answered by the main page, which holds the
 // contacts file; the page stamps its answer with the workspace it read.
 
-export const UPCOMING_DATES_DEADLINE_MS = 10_000;
+const UPCOMING_DATES_DEADLINE_MS = 10_000;
 export const UPCOMING_DATES_PAGE_GLOBAL = "__halverineListUpcomingContactDates";
 
 export interface UpcomingDatesQuestion {

@@ -5,10 +5,10 @@ import type { Rectangle, Shell, ShellWindow } from "../platform/shell.ts";
 // be typed into it rather than the application the user dictates into. Where the shell cannot show
 // a window without activating it, the window stays hidden and only its snapshots are pushed.
 
-export const VOICE_HUD_WINDOW_WIDTH = 480;
-export const VOICE_HUD_WINDOW_HEIGHT = 220;
-export const VOICE_HUD_BOTTOM_PADDING = 20;
-export const VOICE_HUD_PAGE_PATH = "/voice-hud/";
+const VOICE_HUD_WINDOW_WIDTH = 480;
+const VOICE_HUD_WINDOW_HEIGHT = 220;
+const VOICE_HUD_BOTTOM_PADDING = 20;
+const VOICE_HUD_PAGE_PATH = "/voice-hud/";
 const TITLE = "Halverine Voice";
 
 export function getVoiceHudWindowBounds(workArea: Rectangle): Rectangle {
@@ -179,5 +179,3 @@ export function createVoiceHudWindowController(deps: VoiceHudWindowDeps) {
     window: live,
   };
 }
-
-export type VoiceHudWindowController = ReturnType<typeof createVoiceHudWindowController>;

@@ -5,7 +5,6 @@
 export type WindowBounds = { x: number; y: number; width: number; height: number };
 export type DisplayGeometry = { bounds: WindowBounds; workArea: WindowBounds };
 export type ContainerChoice = "bounds" | "workArea";
-export type PlacementPreset = "notch" | "top-left" | "top-right" | "bottom-left" | "bottom-right" | "free";
 
 export const WINDOW_STICKY_EDGE_THRESHOLD = 20;
 
@@ -26,13 +25,13 @@ export function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), Math.max(min, max));
 }
 
-export function rectIntersectionArea(a: WindowBounds, b: WindowBounds): number {
+function rectIntersectionArea(a: WindowBounds, b: WindowBounds): number {
   const width = Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x));
   const height = Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
   return width * height;
 }
 
-export function centerSquaredDistance(rect: WindowBounds, target: WindowBounds): number {
+function centerSquaredDistance(rect: WindowBounds, target: WindowBounds): number {
   const cx = rect.x + rect.width / 2;
   const cy = rect.y + rect.height / 2;
   const nx = clamp(cx, target.x, target.x + target.width);
@@ -70,7 +69,7 @@ export function pickLargestAreaDisplay<D extends DisplayGeometry>(
   return best;
 }
 
-export function pickContainer(display: DisplayGeometry, container: ContainerChoice): WindowBounds {
+function pickContainer(display: DisplayGeometry, container: ContainerChoice): WindowBounds {
   return container === "workArea" ? display.workArea : display.bounds;
 }
 

@@ -12,7 +12,7 @@ import { createUpcomingContactDatesCall } from "./upcomingContactDatesCall.ts";
 import type { FrameAccount } from "./wireAccount.ts";
 
 /** The main page on the app origin: the page build keeps each window's page in its own folder. */
-export const MAIN_PAGE_PATH = "/main/";
+const MAIN_PAGE_PATH = "/main/";
 
 /** The main window, the events held for it while it is away, and the calls into its page. */
 export function wireMainWindow(

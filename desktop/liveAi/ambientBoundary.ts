@@ -5,10 +5,10 @@ import type { LiveTranscriptEntry } from "./liveTranscriptTypes.ts";
 // that ended when the recording started, or a tail that began after it ended. The backend
 // judges; the link it answers names the edge and, when only part belongs, the boundary entry.
 
-export const RECORDING_ANCHOR_ENTRIES = 12;
-export const AMBIENT_WINDOW_ENTRIES = 300;
-export const AMBIENT_THREAD_TITLES = 12;
-export const AMBIENT_BOUNDARY_TIMEOUT_MS = 20_000;
+const RECORDING_ANCHOR_ENTRIES = 12;
+const AMBIENT_WINDOW_ENTRIES = 300;
+const AMBIENT_THREAD_TITLES = 12;
+const AMBIENT_BOUNDARY_TIMEOUT_MS = 20_000;
 export const AMBIENT_BOUNDARY_CHAIN_DEADLINE_MS = 60_000;
 
 export type BoundaryEdge = "lead-in" | "tail";

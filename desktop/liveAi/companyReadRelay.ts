@@ -1,7 +1,7 @@
 // The Live AI window has no identity of its own, so its company views read through here: only the
 // company reads they make, only GET, with the signed-in token, to the build's own API base.
 
-export const COMPANY_READ_TIMEOUT_MS = 15_000;
+const COMPANY_READ_TIMEOUT_MS = 15_000;
 
 export interface CompanyReadRelayDeps {
   getToken(): Promise<string | null>;

@@ -6,7 +6,7 @@ import { selectRelevantTranscript } from "./selectRelevantTranscript.ts";
 // A question about the conversation, asked on demand: the relevant lines, the question and the
 // meeting context go to the backend, and its answer comes back with follow-ups and web sources.
 
-export const LIVE_TRANSCRIPT_ASK_TIMEOUT_MS = 60_000;
+const LIVE_TRANSCRIPT_ASK_TIMEOUT_MS = 60_000;
 const CHECKLIST_KINDS = new Set(["checklist_nudge", "checklist_resolved", "drive_file"]);
 
 export type ConversationAnswer = {

@@ -2,24 +2,21 @@
 // whether the account can search Drive, how many lookups a session may make, and which single
 // file, if any, clearly matches.
 
-export const GOOGLE_DRIVE_SEARCH_QUERY_MAX_CHARS = 80;
-export const GOOGLE_DRIVE_SEARCH_QUERY_MIN_WORDS = 2;
-export const GOOGLE_DRIVE_SEARCH_QUERY_MAX_WORDS = 8;
-export const GOOGLE_DRIVE_SEARCH_WORD_PATTERN = /[\p{L}\p{M}\p{N}]+(?:['’][\p{L}\p{M}\p{N}]+)*/gu;
+const GOOGLE_DRIVE_SEARCH_QUERY_MAX_CHARS = 80;
+const GOOGLE_DRIVE_SEARCH_QUERY_MIN_WORDS = 2;
+const GOOGLE_DRIVE_SEARCH_QUERY_MAX_WORDS = 8;
+const GOOGLE_DRIVE_SEARCH_WORD_PATTERN = /[\p{L}\p{M}\p{N}]+(?:['’][\p{L}\p{M}\p{N}]+)*/gu;
 export const GOOGLE_DRIVE_LIST_ACTION = "googledrive.files.list";
-export const GOOGLE_DRIVE_FOLDER_MIME_TYPE = "application/vnd.google-apps.folder";
-export const DRIVE_SEARCH_PAGE_SIZE = 50;
-export const MULTI_RESULT_MIN_SCORE = 80;
-export const MULTI_RESULT_MIN_MARGIN = 15;
-export const GOOGLE_DRIVE_WEB_ORIGINS: readonly string[] = [
-  "https://drive.google.com",
-  "https://docs.google.com",
-];
-export const GOOGLE_DRIVE_LOOKUP_MAX_PER_SESSION = 6;
-export const GOOGLE_DRIVE_AVAILABILITY_TTL_MS = 300_000;
-export const GOOGLE_DRIVE_AVAILABILITY_RETRY_MS = 60_000;
+const GOOGLE_DRIVE_FOLDER_MIME_TYPE = "application/vnd.google-apps.folder";
+const DRIVE_SEARCH_PAGE_SIZE = 50;
+const MULTI_RESULT_MIN_SCORE = 80;
+const MULTI_RESULT_MIN_MARGIN = 15;
+const GOOGLE_DRIVE_WEB_ORIGINS: readonly string[] = ["https://drive.google.com", "https://docs.google.com"];
+const GOOGLE_DRIVE_LOOKUP_MAX_PER_SESSION = 6;
+const GOOGLE_DRIVE_AVAILABILITY_TTL_MS = 300_000;
+const GOOGLE_DRIVE_AVAILABILITY_RETRY_MS = 60_000;
 
-export type DriveResource = { provider: "googledrive"; id: string; name: string; mimeType: string };
+type DriveResource = { provider: "googledrive"; id: string; name: string; mimeType: string };
 export type GoogleDriveSearchPlan = {
   key: string;
   query: string;
@@ -32,7 +29,7 @@ export type GoogleDriveSearchPlan = {
     supportsAllDrives: true;
   };
 };
-export type DriveCandidate = { score: number; resource: DriveResource; webViewLink: string | null };
+type DriveCandidate = { score: number; resource: DriveResource; webViewLink: string | null };
 export type DriveSuggestion = { resource: DriveResource; webViewLink: string | null };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -58,9 +55,9 @@ export function getGoogleDriveSearchTerms(value: unknown): string[] {
   return terms;
 }
 
-export const normalizeGoogleDriveSearchQuery = (value: unknown) => getGoogleDriveSearchTerms(value).join(" ");
+const normalizeGoogleDriveSearchQuery = (value: unknown) => getGoogleDriveSearchTerms(value).join(" ");
 
-export const escapeDriveQueryValue = (term: string) => term.replace(/\\/g, "\\\\").replace(/'/g, "\\'");
+const escapeDriveQueryValue = (term: string) => term.replace(/\\/g, "\\\\").replace(/'/g, "\\'");
 
 export function buildGoogleDriveSearchPlan(value: unknown): GoogleDriveSearchPlan | null {
   const query = normalizeGoogleDriveSearchQuery(value);
@@ -85,7 +82,7 @@ export function buildGoogleDriveSearchPlan(value: unknown): GoogleDriveSearchPla
   };
 }
 
-export function isGoogleDriveSearchConnection(value: unknown): boolean {
+function isGoogleDriveSearchConnection(value: unknown): boolean {
   if (!isRecord(value)) return false;
   if (typeof value.toolkitSlug !== "string" || value.toolkitSlug.trim().toLowerCase() !== "googledrive")
     return false;
@@ -212,7 +209,7 @@ export function getGoogleDriveWebViewUrl(value: unknown): string | null {
 const boundedText = (value: unknown, max: number) =>
   typeof value === "string" ? value.trim().slice(0, max) : "";
 
-export function toDriveCandidate(value: unknown, query: string): DriveCandidate | null {
+function toDriveCandidate(value: unknown, query: string): DriveCandidate | null {
   if (!isRecord(value)) return null;
   const id = boundedText(value.id, 512);
   const name = boundedText(value.name, 512);

@@ -31,12 +31,12 @@ import {
 // saved session or a cloud capture already holds when it can, and an answer that comes back after an
 // account switch, or after its live session ended, lands in the right place or nowhere.
 
-export const HINT_DETAIL_TIMEOUT_MS = 60_000;
-export const CAPTURE_HINT_DETAIL_READ_TIMEOUT_MS = 15_000;
-export const CAPTURE_HINT_DETAIL_STORE_HOLD_MS = 30_000;
-export const HINT_DETAIL_CARD_STORE_WAIT_MS = 5_000;
-export const RECENT_CAPTURE_ANSWERS_TTL_MS = 600_000;
-export const RECENT_CAPTURE_ANSWERS_MAX = 64;
+const HINT_DETAIL_TIMEOUT_MS = 60_000;
+const CAPTURE_HINT_DETAIL_READ_TIMEOUT_MS = 15_000;
+const CAPTURE_HINT_DETAIL_STORE_HOLD_MS = 30_000;
+const HINT_DETAIL_CARD_STORE_WAIT_MS = 5_000;
+const RECENT_CAPTURE_ANSWERS_TTL_MS = 600_000;
+const RECENT_CAPTURE_ANSWERS_MAX = 64;
 
 type StoredItem = HintDetailItem & { more?: HintDetail };
 
@@ -413,5 +413,3 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
     inFlightSize: () => inFlight.size(),
   };
 }
-
-export type HintDetailRelay = ReturnType<typeof createHintDetailRelay>;

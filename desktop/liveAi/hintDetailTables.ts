@@ -11,9 +11,9 @@ import {
 // table that joins requests for one hint, the queues and signals that order the stored writes, and
 // the recent answers of saved captures. Each factory makes a plain object over its own tables.
 
-export const ID_MAX_CHARS = 200;
-export const GRANT_FINGERPRINT_MAX_CHARS = 8000;
-export const SELF_HINT_GRANT = "self";
+const ID_MAX_CHARS = 200;
+const GRANT_FINGERPRINT_MAX_CHARS = 8000;
+const SELF_HINT_GRANT = "self";
 
 export type CaptureHintDetailAddress = {
   itemId: string;
@@ -88,7 +88,7 @@ export const captureHintKey = (uid: string, address: CaptureHintDetailAddress) =
     address.captureId,
     address.itemId,
   ]);
-export const workspaceKey = (uid: string, delegatedUserId: string) => JSON.stringify([uid, delegatedUserId]);
+const workspaceKey = (uid: string, delegatedUserId: string) => JSON.stringify([uid, delegatedUserId]);
 
 export type ResolvedHintDetailTarget = {
   item: HintDetailItem & { more?: HintDetail };
@@ -180,9 +180,6 @@ export function parseStoredHintPatchResult(raw: unknown): StoredHintPatchResult 
     typeof raw.cloudCaptureId === "string" && raw.cloudCaptureId !== "" ? raw.cloudCaptureId : null;
   return { outcome: raw.outcome, more, cloudCaptureId };
 }
-
-/** A refused detail call answers the page with an error, whatever the outcome is by then. */
-export const settleHintDetailRejection = (): HintDetailAnswer => HINT_DETAIL_ERROR;
 
 export function answerBeforeStored<T>(input: {
   stored: Promise<T>;

@@ -5,10 +5,10 @@ import type { InspectorSettings } from "./inspectorSettingsFile.ts";
 // reported as an event. Region selection and text recognition belong to the screen capture feature
 // and come in as dependencies.
 
-export const ANALYSIS_TIMEOUT_MS = 60_000;
-export const ANALYSIS_TIMEOUT_MESSAGE = "Timed out analyzing capture. Please try again.";
-export const NOT_LOGGED_IN_MESSAGE = "Not logged in. Please log in via the Halverine desktop app.";
-export const NO_SERVER_MESSAGE = "Halverine server unavailable in this build.";
+const ANALYSIS_TIMEOUT_MS = 60_000;
+const ANALYSIS_TIMEOUT_MESSAGE = "Timed out analyzing capture. Please try again.";
+const NOT_LOGGED_IN_MESSAGE = "Not logged in. Please log in via the Halverine desktop app.";
+const NO_SERVER_MESSAGE = "Halverine server unavailable in this build.";
 
 export type InspectorErrorCode =
   | "ACTING_AS_ANOTHER_ACCOUNT"
@@ -29,7 +29,7 @@ export type InspectorEvent =
 export type Refusal = { code: "ACTING_AS_ANOTHER_ACCOUNT"; message: string };
 
 /** A refusal inside the service: its event carries its own code instead of the caller's. */
-export class InspectorRefusalError extends Error {
+class InspectorRefusalError extends Error {
   readonly code: Refusal["code"];
   constructor(refusal: Refusal) {
     super(refusal.message);
@@ -265,8 +265,6 @@ export function createInspectorService(deps: InspectorServiceDeps) {
     },
   };
 }
-
-export type InspectorService = ReturnType<typeof createInspectorService>;
 
 /** The bridge's reading of `{image, options}`: a missing image is misuse. */
 export function readAnalyzeRequest(payload: unknown): {

@@ -13,7 +13,7 @@ import type { LiveAssistItem, LiveTranscriptEntry, LiveTranscriptState } from ".
 
 export const RECORDING_HISTORY_PENDING_FILE = "inspector-history.pending.json";
 export const AMBIENT_PENDING_DIR = "inspector-ambient-pending";
-export const INSPECTOR_CHECKPOINT_DELAY_MS = 30_000;
+const INSPECTOR_CHECKPOINT_DELAY_MS = 30_000;
 
 export type SessionSegment = { startChunkMs: number; feedStartIndex: number };
 
@@ -44,7 +44,7 @@ export type InspectorSessionEnvelope = {
 const withoutPrivate = (feed: readonly LiveAssistItem[]) =>
   feed.filter((item) => !isPrivateLiveAssistKind(item.kind));
 
-export function segmentEntries(state: LiveTranscriptState, segment: SessionSegment): LiveTranscriptEntry[] {
+function segmentEntries(state: LiveTranscriptState, segment: SessionSegment): LiveTranscriptEntry[] {
   return segment.startChunkMs > 0
     ? state.entries.filter((entry) => entry.chunkStartMs >= segment.startChunkMs)
     : state.entries;
@@ -106,7 +106,7 @@ export function buildInspectorSessionPayload(
   };
 }
 
-export const transcriptTextOf = (entries: readonly LiveTranscriptEntry[]) =>
+const transcriptTextOf = (entries: readonly LiveTranscriptEntry[]) =>
   entries.map((entry) => `${entry.speaker}: ${entry.text}`).join("\n");
 
 /** The lines a summary reads: all but those a decision left out while their text is unchanged. */

@@ -4,20 +4,20 @@ import { readJsonStore, writeJsonStore } from "../platform/jsonStore.ts";
 // The Live AI settings file, `inspector-settings.json`. Every read loads the file afresh over the
 // defaults; every change is a partial update merged over what is stored, each known key normalised.
 
-export const SETTINGS_FILE = "inspector-settings.json";
-export const LEGACY_VOICE_KEYBOARD_DEFAULT = "Alt+Space";
-export const RIGHT_OPTION_HOLD_SHORTCUT = "RightOption";
-export const RETIRED_SETTING_KEYS: readonly string[] = ["recordingStorage"];
-export const INSPECTOR_RETENTION_MIN_DAYS = 1;
-export const INSPECTOR_RETENTION_MAX_DAYS = 3650;
-export const DEFAULT_RECORDING_LOCAL_RETENTION_DAYS = 30;
+const SETTINGS_FILE = "inspector-settings.json";
+const LEGACY_VOICE_KEYBOARD_DEFAULT = "Alt+Space";
+const RIGHT_OPTION_HOLD_SHORTCUT = "RightOption";
+const RETIRED_SETTING_KEYS: readonly string[] = ["recordingStorage"];
+const INSPECTOR_RETENTION_MIN_DAYS = 1;
+const INSPECTOR_RETENTION_MAX_DAYS = 3650;
+const DEFAULT_RECORDING_LOCAL_RETENTION_DAYS = 30;
 
-export type Position = { x: number; y: number };
-export type PanelBounds = { x: number; y: number; width: number; height: number };
-export type Retention = number | "always";
-export type VoiceKeyboardMicrophoneChoice =
+type Position = { x: number; y: number };
+type PanelBounds = { x: number; y: number; width: number; height: number };
+type Retention = number | "always";
+type VoiceKeyboardMicrophoneChoice =
   { kind: "builtIn" } | { kind: "systemDefault" } | { kind: "device"; uid: string; name: string };
-export type InspectorHotkeys = { region: string; toggleLayout: string; voiceKeyboard: string };
+type InspectorHotkeys = { region: string; toggleLayout: string; voiceKeyboard: string };
 
 export type InspectorSettings = {
   hotkeys: InspectorHotkeys;
@@ -94,7 +94,7 @@ export const DEFAULT_INSPECTOR_SETTINGS: Readonly<InspectorSettings> = Object.fr
   voiceKeyboardMicrophone: Object.freeze({ kind: "builtIn" }),
 } as InspectorSettings);
 
-export const defaultInspectorSettings = (): InspectorSettings =>
+const defaultInspectorSettings = (): InspectorSettings =>
   structuredClone(DEFAULT_INSPECTOR_SETTINGS) as InspectorSettings;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -102,35 +102,34 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 
-export function normalizeSystemAudioCaptureMode(value: unknown): InspectorSettings["systemAudioCaptureMode"] {
+function normalizeSystemAudioCaptureMode(value: unknown): InspectorSettings["systemAudioCaptureMode"] {
   return value === "screen-capture-kit" ? "screen-capture-kit" : "core-audio";
 }
 
-export function normalizeLiveAssistCadence(value: unknown): InspectorSettings["liveAssistCadence"] {
+function normalizeLiveAssistCadence(value: unknown): InspectorSettings["liveAssistCadence"] {
   if (value === "low" || value === "standard" || value === "high" || value === "max") return value;
   if (value === "realtime" || value === "more") return "high";
   if (value === "less") return "low";
   return "standard";
 }
 
-export function normalizeLiveAssistDetailLevel(value: unknown): InspectorSettings["liveAssistDetailLevel"] {
+function normalizeLiveAssistDetailLevel(value: unknown): InspectorSettings["liveAssistDetailLevel"] {
   return value === "elaborate" || value === "verbose" ? value : "normal";
 }
 
-export const normalizeBoolean = (value: unknown, fallback: boolean): boolean =>
+const normalizeBoolean = (value: unknown, fallback: boolean): boolean =>
   typeof value === "boolean" ? value : fallback;
 
-export function normalizeAmbientGroupPosition(value: unknown, fallback: Position | null): Position | null {
+function normalizeAmbientGroupPosition(value: unknown, fallback: Position | null): Position | null {
   return isRecord(value) && isFiniteNumber(value.x) && isFiniteNumber(value.y)
     ? { x: value.x, y: value.y }
     : fallback;
 }
 
-export const normalizeAmbientWidth = (value: unknown, fallback: number | null): number | null =>
+const normalizeAmbientWidth = (value: unknown, fallback: number | null): number | null =>
   isFiniteNumber(value) ? value : fallback;
-export const normalizeAmbientHeight = normalizeAmbientWidth;
 
-export function normalizePanelBounds(value: unknown, fallback: PanelBounds | null): PanelBounds | null {
+function normalizePanelBounds(value: unknown, fallback: PanelBounds | null): PanelBounds | null {
   if (!isRecord(value)) return fallback;
   const { x, y, width, height } = value;
   if (!isFiniteNumber(x) || !isFiniteNumber(y) || !isFiniteNumber(width) || !isFiniteNumber(height))
@@ -138,13 +137,13 @@ export function normalizePanelBounds(value: unknown, fallback: PanelBounds | nul
   return width > 0 && height > 0 ? { x, y, width, height } : fallback;
 }
 
-export const normalizeNonRecordedSessionsCapMb = (value: unknown, fallback: number): number =>
+const normalizeNonRecordedSessionsCapMb = (value: unknown, fallback: number): number =>
   isFiniteNumber(value) && value > 0 ? value : fallback;
 
-export const normalizeTimestamp = (value: unknown, fallback: number | null): number | null =>
+const normalizeTimestamp = (value: unknown, fallback: number | null): number | null =>
   isFiniteNumber(value) && value > 0 ? value : fallback;
 
-export function normalizeInspectorRetentionSetting(value: unknown, fallback: Retention): Retention {
+function normalizeInspectorRetentionSetting(value: unknown, fallback: Retention): Retention {
   if (value === "always") return "always";
   if (value === "sevenDays") return 7;
   if (isFiniteNumber(value))
@@ -155,7 +154,7 @@ export function normalizeInspectorRetentionSetting(value: unknown, fallback: Ret
   return fallback;
 }
 
-export function normalizeVoiceKeyboardMicrophone(
+function normalizeVoiceKeyboardMicrophone(
   value: unknown,
   fallback: VoiceKeyboardMicrophoneChoice,
 ): VoiceKeyboardMicrophoneChoice {
@@ -171,13 +170,13 @@ export function normalizeVoiceKeyboardMicrophone(
   return fallback;
 }
 
-export function withoutRetiredKeys<T extends Record<string, unknown>>(settings: T): T {
+function withoutRetiredKeys<T extends Record<string, unknown>>(settings: T): T {
   const copy = { ...settings };
   for (const key of RETIRED_SETTING_KEYS) delete copy[key];
   return copy;
 }
 
-export function migrateVoiceKeyboardDefault(parsed: Record<string, unknown>): Record<string, unknown> {
+function migrateVoiceKeyboardDefault(parsed: Record<string, unknown>): Record<string, unknown> {
   if (parsed.voiceKeyboardDefaultMigrated === true) return parsed;
   const hotkeys = isRecord(parsed.hotkeys) ? parsed.hotkeys : undefined;
   if (hotkeys?.voiceKeyboard === LEGACY_VOICE_KEYBOARD_DEFAULT) {

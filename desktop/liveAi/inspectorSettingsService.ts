@@ -7,8 +7,8 @@ import {
   type InspectorSettingsStore,
 } from "./inspectorSettingsStore.ts";
 
-export const HOTKEY_REGISTER_FAILED = "HOTKEY_REGISTER_FAILED";
-export const RIGHT_OPTION_HOLD = "RightOption";
+const HOTKEY_REGISTER_FAILED = "HOTKEY_REGISTER_FAILED";
+const RIGHT_OPTION_HOLD = "RightOption";
 
 export type HotkeyFailureEvent = {
   type: "error";

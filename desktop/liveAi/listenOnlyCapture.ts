@@ -7,7 +7,7 @@ import { LISTEN_FOLDER_PREFIX, LISTEN_OWNER_FILE } from "../recording/listenFold
 // end. Each folder names its owner's process, so a purge never deletes the folder of another
 // build running side by side.
 
-export const NO_ENGINE_MESSAGE = "No live transcription engine is ready";
+const NO_ENGINE_MESSAGE = "No live transcription engine is ready";
 
 export type ListenStartAnswer =
   { ok: true } | { ok: false; reason: "failed"; code: string } | { ok: false; reason: "busy" };
@@ -170,5 +170,3 @@ export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
     purgeStale: () => purgeStaleListenOnlyFolders(deps, folder),
   };
 }
-
-export type ListenOnlyCapture = ReturnType<typeof createListenOnlyCapture>;

@@ -171,5 +171,3 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     register: channels.register,
   };
 }
-
-export type LiveAiEngine = ReturnType<typeof createLiveAiEngine>;

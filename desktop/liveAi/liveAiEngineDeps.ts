@@ -93,7 +93,7 @@ export type ListenTrackEvent = {
 };
 
 /** What listen-only capture needs of the recorder and transcription; without it no start succeeds. */
-export type ListenOnlyDeps = {
+type ListenOnlyDeps = {
   tmpDir: string;
   dictationActive(): boolean;
   startRefusalCode(): string | null;

@@ -1,14 +1,14 @@
 // What the frame asks of the Live AI window's side: its hotkeys and its layout. The live session,
 // its history, listening and retention are the engine's (desktop/liveAi).
 
-export type LiveAiSettings = {
+type LiveAiSettings = {
   readonly showFloatingWindows: boolean;
   readonly inspectorLayout: string;
   readonly systemAudioCaptureMode?: string;
   readonly voiceKeyboardMicrophone?: string | null;
 };
 
-export interface InspectorService {
+interface InspectorService {
   /** The Live AI settings over their defaults; never fails. */
   getSettings(): LiveAiSettings;
   /** Region capture, layout toggle and voice keyboard hotkeys. */
@@ -22,7 +22,7 @@ export interface LiveAiServices {
   reapplyInspectorLayout(): void;
 }
 
-export const DEFAULT_LIVE_AI_SETTINGS: LiveAiSettings = Object.freeze({
+const DEFAULT_LIVE_AI_SETTINGS: LiveAiSettings = Object.freeze({
   showFloatingWindows: true,
   inspectorLayout: "ambient",
 });

@@ -5,7 +5,7 @@ import type { InspectorSettings } from "./inspectorSettingsFile.ts";
 // session history, contacts) or the settings' retention window. Reads answer an empty list when no
 // main page can answer; checks fail with the window's sentence.
 
-export const SEARCH_PAGE_SIZE_MAX = 5000;
+const SEARCH_PAGE_SIZE_MAX = 5000;
 const MB = 1024 * 1024;
 
 export type InspectorRetentionOptions = { retentionDays: number | null; capBytes: number };

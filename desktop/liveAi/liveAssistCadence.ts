@@ -4,15 +4,18 @@
 
 export type LiveAssistCadence = "low" | "standard" | "high" | "max";
 
-export const LIVE_TRANSCRIPT_ASSIST_CADENCE_PROFILES: Readonly<Record<LiveAssistCadence, number>> =
-  Object.freeze({ low: 30_000, standard: 20_000, high: 6_000, max: 3_000 });
-export const LIVE_TRANSCRIPT_ASSIST_AMBIENT_CADENCE_PROFILES: Readonly<Record<LiveAssistCadence, number>> =
+const LIVE_TRANSCRIPT_ASSIST_CADENCE_PROFILES: Readonly<Record<LiveAssistCadence, number>> = Object.freeze({
+  low: 30_000,
+  standard: 20_000,
+  high: 6_000,
+  max: 3_000,
+});
+const LIVE_TRANSCRIPT_ASSIST_AMBIENT_CADENCE_PROFILES: Readonly<Record<LiveAssistCadence, number>> =
   Object.freeze({ low: 45_000, standard: 30_000, high: 12_000, max: 3_000 });
-export const LIVE_TRANSCRIPT_ASSIST_MIN_INITIAL_CHARS = 160;
-export const DENSE_SCRIPT_CHAR_WEIGHT = 2.5;
+const LIVE_TRANSCRIPT_ASSIST_MIN_INITIAL_CHARS = 160;
+const DENSE_SCRIPT_CHAR_WEIGHT = 2.5;
 export const LIVE_TRANSCRIPT_ASSIST_DEFAULT_BACKOFF_MS = 30_000;
-export const LIVE_TRANSCRIPT_ASSIST_MAX_BACKOFF_MS = 300_000;
-export const LIVE_TRANSCRIPT_ASSIST_USER_ACTIVE_IDLE_THRESHOLD_SECONDS = 900;
+const LIVE_TRANSCRIPT_ASSIST_MAX_BACKOFF_MS = 300_000;
 
 export function cadenceIntervalMs(cadence: string | undefined, isRecording: boolean): number {
   const table = isRecording
@@ -28,7 +31,7 @@ export function measureTranscriptWeight(text: string): number {
   return text.length + dense * (DENSE_SCRIPT_CHAR_WEIGHT - 1);
 }
 
-export function normalizeQuestionKey(sentence: string): string {
+function normalizeQuestionKey(sentence: string): string {
   return sentence
     .trim()
     .replace(/^(?:speaker(?:\s*\d+)?|you)\s*:\s*/i, "")
@@ -150,5 +153,3 @@ export function createLiveAssistRunController() {
     },
   };
 }
-
-export type LiveAssistRunController = ReturnType<typeof createLiveAssistRunController>;

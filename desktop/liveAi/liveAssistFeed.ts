@@ -4,14 +4,14 @@ import type { LiveAssistItem, LiveAssistProposal, LiveTokenUsage } from "./liveT
 // How proposed hints join a feed (fresh ids, tidy text, no near-duplicates), the item a fact check
 // makes, and the token counters the assistant and the session sum.
 
-export const FEED_DEDUP_SIMILARITY = 0.8;
+const FEED_DEDUP_SIMILARITY = 0.8;
 
 const PRIVATE_KINDS: ReadonlySet<string> = new Set(LIVE_ASSIST_RESOURCE_KINDS);
 export const isPrivateLiveAssistKind = (kind: string): boolean => PRIVATE_KINDS.has(kind);
 
 const BULLET = /^[•·●▪‣◦*+-][ \t]+/u;
 
-export function tidyHintText(text: string): string {
+function tidyHintText(text: string): string {
   const tidied = text
     .replace(/[^\S\n]+/gu, " ")
     .replace(/ *\n[ \n]*/gu, "\n")

@@ -39,12 +39,12 @@ import {
 // Live AI surface shows the assistant, and neither writing once the session moved on.
 
 export const DEEP_THREADING_INTERVAL_MS = 60_000;
-export const DEEP_THREADING_WINDOW_CHAR_BUDGET = 9000;
-export const DEEP_THREADING_RESUME_GAP_LONG_MS = 300_000;
-export const LIVE_CHECKLIST_FINAL_PASS_RETRY_MS = 2000;
-export const LIVE_CHECKLIST_FINAL_PASS_MAX_ATTEMPTS = 5;
+const DEEP_THREADING_WINDOW_CHAR_BUDGET = 9000;
+const DEEP_THREADING_RESUME_GAP_LONG_MS = 300_000;
+const LIVE_CHECKLIST_FINAL_PASS_RETRY_MS = 2000;
+const LIVE_CHECKLIST_FINAL_PASS_MAX_ATTEMPTS = 5;
 
-export const ASSIST_MESSAGES = Object.freeze({
+const ASSIST_MESSAGES = Object.freeze({
   noToken: "Sign in to load additional context.",
   noServer: "Halverine server unavailable in this build.",
   failed: "Could not load additional context.",
@@ -106,7 +106,7 @@ type CallContext = { callAt: number; transcriptLength: number; questionKey?: str
 
 const threadText = (entries: readonly LiveTranscriptEntry[]) => formatLiveTranscriptEntries(entries);
 
-export function selectDeepThreadingWindow(
+function selectDeepThreadingWindow(
   entries: readonly LiveTranscriptEntry[],
   budget = DEEP_THREADING_WINDOW_CHAR_BUDGET,
 ): LiveTranscriptEntry[] {
@@ -122,7 +122,7 @@ export function selectDeepThreadingWindow(
   return window.reverse();
 }
 
-export function computeDeepThreadingResumeGap(
+function computeDeepThreadingResumeGap(
   entries: readonly LiveTranscriptEntry[],
 ): "long" | "segment" | undefined {
   if (entries.length < 2) return undefined;

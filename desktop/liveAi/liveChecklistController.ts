@@ -10,20 +10,20 @@ import type {
 // writes from the user's edits, nudges an uncovered item, and drops the active item three minutes
 // after the last transcript entry.
 
-export const LIVE_CHECKLIST_MAX_ITEMS = 40;
-export const LIVE_CHECKLIST_MAX_LINE_CHARS = 120;
-export const LIVE_CHECKLIST_MAX_NOTE_CHARS = 4000;
-export const CHECKLIST_RESOLUTION_MAX_QUOTE_CHARS = 280;
-export const LIVE_CHECKLIST_ACTIVE_EXPIRY_MS = 180_000;
-export const LIVE_CHECKLIST_TIME_NUDGE_INTERVAL_MS = 180_000;
-export const LIVE_CHECKLIST_TIME_NUDGE_MIN_REMAINING_MS = 300_000;
-export const LIVE_CHECKLIST_TIME_NUDGE_REMAINING_FRACTION = 0.25;
-export const LIVE_CHECKLIST_OFF_CHECKLIST_TRANSCRIPT_MS = 90_000;
+const LIVE_CHECKLIST_MAX_ITEMS = 40;
+const LIVE_CHECKLIST_MAX_LINE_CHARS = 120;
+const LIVE_CHECKLIST_MAX_NOTE_CHARS = 4000;
+const CHECKLIST_RESOLUTION_MAX_QUOTE_CHARS = 280;
+const LIVE_CHECKLIST_ACTIVE_EXPIRY_MS = 180_000;
+const LIVE_CHECKLIST_TIME_NUDGE_INTERVAL_MS = 180_000;
+const LIVE_CHECKLIST_TIME_NUDGE_MIN_REMAINING_MS = 300_000;
+const LIVE_CHECKLIST_TIME_NUDGE_REMAINING_FRACTION = 0.25;
+const LIVE_CHECKLIST_OFF_CHECKLIST_TRANSCRIPT_MS = 90_000;
 export const LIVE_CHECKLIST_TICK_MS = 30_000;
-export const LIVE_CHECKLIST_MAX_WRITE_RECORDS = 256;
-export const LIVE_CHECKLIST_NUDGE_DETAIL = "Not yet covered";
-export const CHECKLIST_NUDGE_KIND = "checklist_nudge";
-export const CHECKLIST_RESOLVED_KIND = "checklist_resolved";
+const LIVE_CHECKLIST_MAX_WRITE_RECORDS = 256;
+const LIVE_CHECKLIST_NUDGE_DETAIL = "Not yet covered";
+const CHECKLIST_NUDGE_KIND = "checklist_nudge";
+const CHECKLIST_RESOLVED_KIND = "checklist_resolved";
 
 export type PrepNoteLine = ChecklistSnapshotLine;
 
@@ -40,7 +40,7 @@ export type ChecklistItem = {
   pendingWriteOpId?: string;
 };
 
-export type ChecklistState = {
+type ChecklistState = {
   noteId: string;
   lines: PrepNoteLine[];
   items: ChecklistItem[];
@@ -101,7 +101,7 @@ export type ChecklistNudge = {
 };
 export type ChecklistResolvedItem = { itemId: string; text: string; summary: string; coveredAt: number };
 
-export function isChecklistLine(line: PrepNoteLine): boolean {
+function isChecklistLine(line: PrepNoteLine): boolean {
   return typeof line.id === "string" && /^[^\s{}]+$/.test(line.id) && typeof line.checked === "boolean";
 }
 
@@ -150,7 +150,7 @@ export function findNextUncheckedId(items: readonly ChecklistItem[], activeId: s
   return null;
 }
 
-export function buildChecklistResolution(
+function buildChecklistResolution(
   covered: { sourceId: string; summary?: string },
   judged: JudgedChecklistWindow,
   blockId: string,
@@ -168,22 +168,14 @@ export function buildChecklistResolution(
   };
 }
 
-export function lineWithoutResolution(line: PrepNoteLine): PrepNoteLine {
+function lineWithoutResolution(line: PrepNoteLine): PrepNoteLine {
   if (!("resolvedSummary" in line) && !("resolvedOffsetMs" in line)) return line;
   const { resolvedSummary: _summary, resolvedOffsetMs: _offset, ...rest } = line;
   return rest;
 }
 
-export const withoutResolutionFields = (lines: readonly PrepNoteLine[]) => lines.map(lineWithoutResolution);
-
-export const isChecklistNudgeItem = (item: { kind: string }) =>
-  item.kind === CHECKLIST_NUDGE_KIND || item.kind === CHECKLIST_RESOLVED_KIND;
-
-export const filterChecklistNudgeItems = <T extends { kind: string }>(items: readonly T[]) =>
-  items.filter((item) => !isChecklistNudgeItem(item));
-
-export const checklistNudgeFeedItemId = (itemId: string) => `cn:${itemId}`;
-export const checklistResolvedFeedItemId = (itemId: string) => `cr:${itemId}`;
+const checklistNudgeFeedItemId = (itemId: string) => `cn:${itemId}`;
+const checklistResolvedFeedItemId = (itemId: string) => `cr:${itemId}`;
 
 export function reconcileChecklistNudgeFeed(
   feed: LiveAssistItem[],
@@ -731,5 +723,3 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
     linesWithLiveChecked,
   };
 }
-
-export type LiveChecklistController = ReturnType<typeof createLiveChecklistController>;

@@ -15,7 +15,7 @@ import type { LiveAssistState, LiveTranscriptState } from "./liveTranscriptTypes
 // each realtime assist call), and one lookup per search text an answer names, at most six a
 // session, each file suggested once, as a private card the backend never sees again.
 
-export const DRIVE_REQUEST_TIMEOUT_MS = 5000;
+const DRIVE_REQUEST_TIMEOUT_MS = 5000;
 
 export type LiveDriveSuggestionsDeps = {
   session: {
@@ -163,5 +163,3 @@ export function createLiveDriveSuggestions(deps: LiveDriveSuggestionsDeps) {
     clearAvailability: () => availability.clear(),
   };
 }
-
-export type LiveDriveSuggestions = ReturnType<typeof createLiveDriveSuggestions>;

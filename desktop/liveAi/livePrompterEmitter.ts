@@ -98,16 +98,6 @@ export function createLivePrompterEmitter(options: LivePrompterEmitterOptions) {
   return { update, close };
 }
 
-export type LivePrompterEmitter = ReturnType<typeof createLivePrompterEmitter>;
-
-/** An "ended" always reaches the main page; an "active" only while it shows that session. */
-export function mayPublishLivePrompterEvent(
-  event: LivePrompterEvent,
-  showsSession: (sessionId: string) => boolean,
-) {
-  return event.type === "ended" || showsSession(event.snapshot.sessionId);
-}
-
 export function createLivePrompterRemoteStop(deps: {
   activeSessionId(): string | null;
   isRecording(): boolean;

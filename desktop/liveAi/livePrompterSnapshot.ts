@@ -11,7 +11,7 @@ import { type SelectPromptInput, selectPrompt } from "./promptSelection.ts";
 
 // The compact, size-bounded prompter state that the main page mirrors for the user's other devices.
 
-export const LIVE_PROMPTER_LIMITS = Object.freeze({
+const LIVE_PROMPTER_LIMITS = Object.freeze({
   feedItemTextChars: 300,
   detailChars: 1200,
   keywordsPerItem: 12,
@@ -24,9 +24,9 @@ export const LIVE_PROMPTER_LIMITS = Object.freeze({
   glossaryTermChars: 80,
   idChars: 512,
 });
-export const LIVE_PROMPTER_FEED_BUDGET_BYTES = 700 * 1024;
-export const LIVE_PROMPTER_DOCUMENT_BUDGET_BYTES = 900 * 1024;
-export const LIVE_PROMPTER_NEWEST_SECTIONS = 110;
+const LIVE_PROMPTER_FEED_BUDGET_BYTES = 700 * 1024;
+const LIVE_PROMPTER_DOCUMENT_BUDGET_BYTES = 900 * 1024;
+const LIVE_PROMPTER_NEWEST_SECTIONS = 110;
 const RECENT_FEED_ITEMS = 100;
 const GLOSSARY_CANDIDATES = 30;
 const PUBLISHABLE_KINDS = new Set([
@@ -192,7 +192,7 @@ export function capLivePrompterSections<T extends { id: string }>(
   return sections.filter((section, index) => index >= cut || referenced.has(section.id));
 }
 
-export function fitLivePrompterSessionToBudget(
+function fitLivePrompterSessionToBudget(
   state: LivePrompterState,
   budget: number = LIVE_PROMPTER_DOCUMENT_BUDGET_BYTES,
   allSections: readonly { id: string; title: string }[] = state.sections,

@@ -5,19 +5,19 @@ import type { LiveAssistProposal, LiveTranscriptEntry } from "./liveTranscriptTy
 // research it asked for is owed. One request at a time, back-off after failures, and everything is
 // forgotten when the session, the user or the linked meeting changes.
 
-export const WINDOW_MAX_SPAN_MS = 180_000;
-export const WINDOW_MAX_LINES = 40;
-export const ANCHOR_TOLERANCE_MS = 1500;
-export const MAX_SOURCE_IDS = 3;
-export const LIVE_RESEARCH_COLLECT_INTERVAL_MS = 20_000;
-export const LIVE_RESEARCH_RUNNING_RETRY_MS = 5_000;
-export const LIVE_RESEARCH_OWED_MS = 300_000;
-export const LIVE_RESEARCH_MAX_BACKOFF_MS = 300_000;
+const WINDOW_MAX_SPAN_MS = 180_000;
+const WINDOW_MAX_LINES = 40;
+const ANCHOR_TOLERANCE_MS = 1500;
+const MAX_SOURCE_IDS = 3;
+const LIVE_RESEARCH_COLLECT_INTERVAL_MS = 20_000;
+const LIVE_RESEARCH_RUNNING_RETRY_MS = 5_000;
+const LIVE_RESEARCH_OWED_MS = 300_000;
+const LIVE_RESEARCH_MAX_BACKOFF_MS = 300_000;
 
-export type ResearchScope = "shared" | "private";
-export type LinkedEvent = { calendarId: string; eventId: string };
+type ResearchScope = "shared" | "private";
+type LinkedEvent = { calendarId: string; eventId: string };
 export type LiveResearchLine = { text: string; startMs: number; endMs: number };
-export type ResearchItem = {
+type ResearchItem = {
   id: string;
   kind: "factcheck" | "web_context";
   text: string;
@@ -41,7 +41,7 @@ export type LiveResearchDeps = {
   log?: (message: string, detail?: unknown) => void;
 };
 
-export const entryInterval = (entry: LiveTranscriptEntry) => ({
+const entryInterval = (entry: LiveTranscriptEntry) => ({
   startMs: entry.timestamp,
   endMs: entry.timestamp + Math.max(0, entry.chunkEndMs - entry.chunkStartMs),
 });
@@ -91,7 +91,7 @@ function toSource(value: unknown): { title: string; url: string } | null {
   return { title, url };
 }
 
-export function toResearchItem(value: unknown): ResearchItem | null {
+function toResearchItem(value: unknown): ResearchItem | null {
   if (!value || typeof value !== "object") return null;
   const raw = value as Record<string, unknown>;
   if (typeof raw.id !== "string" || typeof raw.text !== "string") return null;
@@ -113,7 +113,7 @@ export function toResearchItem(value: unknown): ResearchItem | null {
   };
 }
 
-export function toResearchProposals(
+function toResearchProposals(
   items: unknown,
   shownIds: ReadonlySet<string>,
   entries: readonly LiveTranscriptEntry[],
@@ -316,5 +316,3 @@ export function createLiveResearchClient(deps: LiveResearchDeps) {
     stop: () => invalidate(false),
   };
 }
-
-export type LiveResearchClient = ReturnType<typeof createLiveResearchClient>;

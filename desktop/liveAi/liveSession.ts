@@ -37,7 +37,7 @@ export interface LiveSpeakerUpdateSource {
   subscribe(listener: (update: LiveSpeakerUpdate) => void): () => void;
 }
 
-export interface LiveSnapshotTarget {
+interface LiveSnapshotTarget {
   push(state: LiveTranscriptState): void;
 }
 
@@ -162,7 +162,7 @@ export function createLiveSession(deps: LiveSessionDeps) {
 
 export type LiveSession = ReturnType<typeof createLiveSession>;
 
-export function sameCandidates(
+function sameCandidates(
   a: readonly LiveMeetingLinkCandidate[] | undefined,
   b: readonly LiveMeetingLinkCandidate[] | undefined,
 ): boolean {

@@ -249,5 +249,3 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
     endings: (): Promise<void>[] => [...endings],
   };
 }
-
-export type LiveSessionFeed = ReturnType<typeof createLiveSessionFeed>;

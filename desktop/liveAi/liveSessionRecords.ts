@@ -78,5 +78,3 @@ export function createLiveSessionRecords(deps: LiveSessionRecordsDeps) {
     pendingWork: (): Promise<unknown>[] => [...history.pendingWork(), ...boundaries.pendingWork()],
   };
 }
-
-export type LiveSessionRecords = ReturnType<typeof createLiveSessionRecords>;

@@ -60,7 +60,7 @@ export function getLiveTranscriptEntryId(entry: { recordingType: string; chunkSt
   return `${entry.recordingType === "mic" ? "m" : "s"}${Math.round(entry.chunkStartMs).toString(36)}`;
 }
 
-export function compareEntries(a: LiveTranscriptEntry, b: LiveTranscriptEntry): number {
+function compareEntries(a: LiveTranscriptEntry, b: LiveTranscriptEntry): number {
   return (
     a.chunkStartMs - b.chunkStartMs ||
     TRACK_ORDER[a.recordingType] - TRACK_ORDER[b.recordingType] ||
@@ -78,7 +78,7 @@ function insertSorted(
   return [...entries.slice(0, index), entry, ...entries.slice(index)];
 }
 
-export function dominantLiveSpeaker(
+function dominantLiveSpeaker(
   segments: readonly LiveSpeakerSegment[],
   recordingType: Track,
   startMs: number,
@@ -478,7 +478,7 @@ const text = (value: unknown): string | undefined =>
 const finite = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
-export function normalizeLiveTranscriptContext(raw: unknown): LiveTranscriptContext | null {
+function normalizeLiveTranscriptContext(raw: unknown): LiveTranscriptContext | null {
   if (!raw || typeof raw !== "object") return null;
   const given = raw as Record<string, unknown>;
   const context: LiveTranscriptContext = {};

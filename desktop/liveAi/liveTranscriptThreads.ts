@@ -29,7 +29,7 @@ export function inRange(
   );
 }
 
-export function ensureThreadState(state: LiveTranscriptState, timestamp: number): LiveTranscriptState {
+function ensureThreadState(state: LiveTranscriptState, timestamp: number): LiveTranscriptState {
   if (state.threads.length > 0) return state;
   const first = state.entries[0];
   const createdAt = first?.timestamp ?? timestamp;

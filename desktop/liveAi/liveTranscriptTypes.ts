@@ -31,7 +31,7 @@ export type LiveStreamingPreview = {
   timestamp: number;
 };
 
-export type LiveTranscriptStatus = { status: string; message?: string; progress?: number; timestamp: number };
+type LiveTranscriptStatus = { status: string; message?: string; progress?: number; timestamp: number };
 
 export type LiveTranscriptContext = {
   meetingTitle?: string;
@@ -58,7 +58,7 @@ export type LiveTokenUsage = {
   totalTokens?: number;
 };
 
-export type LiveAssistResource = { provider: string; id: string; name: string; mimeType: string };
+type LiveAssistResource = { provider: string; id: string; name: string; mimeType: string };
 
 export type LiveAssistItem = {
   id: string;
@@ -123,7 +123,7 @@ export type LiveTranscriptThread = {
   updatedAt: number;
 };
 
-export type LiveThreadingAction = { previousThreadId: string; newThreadId: string };
+type LiveThreadingAction = { previousThreadId: string; newThreadId: string };
 
 export type LiveMeetingLinkCandidate = {
   sessionId: string;
@@ -186,7 +186,7 @@ export type LiveTranscriptState = {
   notice?: LiveNotice;
 };
 
-export type LiveNotice = { title: string; body: string; at: number };
+type LiveNotice = { title: string; body: string; at: number };
 
 /** A recorder event as the live state reads it. */
 export type LiveRecordingEvent =

@@ -2,7 +2,7 @@
 // for two minutes; every transcription result, track start or stop and choice of threading mode
 // clears it and starts the count again.
 
-export const MEETING_END_SILENCE_MS = 120_000;
+const MEETING_END_SILENCE_MS = 120_000;
 
 export type MeetingEndWatchdogDeps = {
   /** The live state records in threading mode "meeting". */

@@ -158,5 +158,3 @@ export function createNativePrompterController(options: NativePrompterOptions) {
     isRunning: () => helper !== null && !helper.killed,
   };
 }
-
-export type NativePrompterController = ReturnType<typeof createNativePrompterController>;

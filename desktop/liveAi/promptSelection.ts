@@ -10,7 +10,7 @@ import type {
 // The one prompt the prompter shows, chosen from the live state; the native prompter and the feed
 // for other devices share the choice.
 
-export const PROMPT_SELECTABLE_FEED_KINDS = ["risk", "factcheck", "ask", "say"] as const;
+const PROMPT_SELECTABLE_FEED_KINDS = ["risk", "factcheck", "ask", "say"] as const;
 
 export type SelectPromptInput = {
   assistant: LiveAssistState | null;
@@ -85,7 +85,7 @@ function newestOfKind(feed: readonly LiveAssistItem[], kind: string): LiveAssist
   return undefined;
 }
 
-export function selectChecklistPrompt(
+function selectChecklistPrompt(
   checklist: SelectPromptInput["checklist"],
   feed: readonly LiveAssistItem[],
 ): SelectedPrompt | null {

@@ -14,7 +14,6 @@ import type {
 
 export const TRANSCRIPT_GAP_MARKER_THRESHOLD_MS = 90_000;
 export const LIVE_TRANSCRIPT_ASSIST_TIMEOUT_MS = 60_000;
-export const ASSIST_MODES = ["conversation", "interview", "media_factual", "media_entertainment", "meeting"];
 
 export const formatLiveTranscriptEntries = (entries: readonly LiveTranscriptEntry[]) =>
   entries.map((entry) => `${entry.speaker}: ${entry.text}`).join("\n");

@@ -1,7 +1,7 @@
 // The transcript lines a question about the conversation carries: the lines sharing words with the
 // question, the lines the matching hints rest on, and the latest lines, in transcript order.
 
-export const STOP_WORDS: ReadonlySet<string> = new Set([
+const STOP_WORDS: ReadonlySet<string> = new Set([
   "the",
   "a",
   "an",
@@ -39,7 +39,7 @@ export const STOP_WORDS: ReadonlySet<string> = new Set([
 export type TranscriptBlock = { id: string; speaker: string; text: string };
 export type TranscriptInsight = { text: string; sourceIds: readonly string[] };
 
-export function questionWords(text: string): string[] {
+function questionWords(text: string): string[] {
   return (text.toLowerCase().match(/[a-z0-9]+/g) ?? []).filter(
     (word) => word.length > 2 && !STOP_WORDS.has(word),
   );

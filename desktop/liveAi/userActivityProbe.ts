@@ -5,7 +5,7 @@ import type { IdleState } from "../platform/shell.ts";
 // last known state and asks again once it is older than the refresh age. A state the shell cannot
 // read counts as active: an unknown that counted as away would switch listen-only hints off for good.
 
-export const USER_ACTIVE_IDLE_THRESHOLD_SECONDS = 900;
+const USER_ACTIVE_IDLE_THRESHOLD_SECONDS = 900;
 export const USER_ACTIVITY_REFRESH_MS = 10_000;
 
 export function createUserActivityProbe(deps: {

@@ -2,13 +2,13 @@
 // longer hold stops it on release, and key repeats of a held shortcut start nothing. Where no
 // release can be watched the shortcut simply toggles.
 
-export const VOICE_KEYBOARD_HOLD_THRESHOLD_MS = 300;
-export const VOICE_KEYBOARD_REPEAT_GAP_MS = 1000;
+const VOICE_KEYBOARD_HOLD_THRESHOLD_MS = 300;
+const VOICE_KEYBOARD_REPEAT_GAP_MS = 1000;
 
 export type DictationStart = { ok: true } | { ok: false; reason: string; code?: string };
 
 /** A release watch for one press: reports the release, or that the helper went away. */
-export type ReleaseWatch = (handlers: { released(): void; exited(): void }) => boolean;
+type ReleaseWatch = (handlers: { released(): void; exited(): void }) => boolean;
 
 export type VoiceKeyboardPressDeps = {
   /** Monotonic milliseconds. */

@@ -13,13 +13,13 @@ const MODIFIERS = new Set([
   "meta",
 ]);
 
-export interface ParsedAccelerator {
+interface ParsedAccelerator {
   modifiers: readonly string[];
   key: string;
 }
 
 /** "CommandOrControl+Shift+K" → modifiers and key; null when it is not an accelerator. */
-export function parseAccelerator(accelerator: string): ParsedAccelerator | null {
+function parseAccelerator(accelerator: string): ParsedAccelerator | null {
   const parts = accelerator.split("+").map((part) => part.trim());
   if (parts.length === 0 || parts.some((part) => part === "")) return null;
   const key = parts[parts.length - 1] ?? "";

@@ -1,13 +1,13 @@
 import type { NavigationEvent, ShellWindow, WindowOpenDetails } from "./shell.ts";
 
-export const EXTERNAL_BROWSER_PROTOCOLS: readonly string[] = ["http:", "https:", "mailto:", "tel:"];
+const EXTERNAL_BROWSER_PROTOCOLS: readonly string[] = ["http:", "https:", "mailto:", "tel:"];
 
 // Build constants of the product's hosts (the local stand-ins here).
 export const DEFAULT_PORTAL_USERCONTENT_HOST = "usercontent.halverine.example";
 export const TRUSTED_WEB_DOMAIN = "halverine.example";
 
 // /u/<owner>/<64 hex>/<build>/
-export const BUILD_PREFIX_RE = /^\/u\/[A-Za-z0-9_-]{4,64}\/[0-9A-Fa-f]{64}\/[A-Za-z0-9._-]{16,256}\//;
+const BUILD_PREFIX_RE = /^\/u\/[A-Za-z0-9_-]{4,64}\/[0-9A-Fa-f]{64}\/[A-Za-z0-9._-]{16,256}\//;
 
 function parseUrl(value: unknown): URL | null {
   if (typeof value !== "string") return null;
@@ -39,9 +39,9 @@ export function isInAppNavigationUrl(
 }
 
 export type OpenExternal = (url: string) => Promise<unknown> | unknown;
-export type OpenExternalError = (url: string, error: unknown) => void;
+type OpenExternalError = (url: string, error: unknown) => void;
 
-export function openExternalBrowserUrlInBackground(
+function openExternalBrowserUrlInBackground(
   rawUrl: unknown,
   openExternal: OpenExternal,
   onOpenExternalError?: OpenExternalError,
@@ -102,7 +102,7 @@ export function installExternalNavigationHandlers(window: ShellWindow, rules: Na
   });
 }
 
-export function normalizeHost(value: string | null | undefined): string | null {
+function normalizeHost(value: string | null | undefined): string | null {
   const trimmed = value?.trim().toLowerCase();
   if (!trimmed) return null;
   const url = parseUrl(trimmed.includes("://") ? trimmed : `https://${trimmed}`);
@@ -159,7 +159,7 @@ export function shouldSuppressPortalWindowOpen(
 }
 
 /** Trusted: the app origin (and listed origins) and https pages of the product's web domain. Never a file URL. */
-export function isTrustedAppPermissionOrigin(url: unknown, trustedOrigins: readonly string[]): boolean {
+function isTrustedAppPermissionOrigin(url: unknown, trustedOrigins: readonly string[]): boolean {
   const parsed = parseUrl(url);
   if (!parsed || parsed.protocol === "file:") return false;
   if (parsed.origin !== "null" && trustedOrigins.includes(parsed.origin)) return true;
@@ -190,7 +190,7 @@ export function shouldDenyPortalFramePermission(input: {
  * Sub-frame navigations of portal builds stay under their build prefix. The shell's navigation
  * event may carry the frame's current URL and the initiator; without them the target alone is judged.
  */
-export type FrameNavigationEvent = NavigationEvent & { frameUrl?: string; initiatorUrl?: string };
+type FrameNavigationEvent = NavigationEvent & { frameUrl?: string; initiatorUrl?: string };
 
 export function installPortalClientFrameNavigationGuard(
   window: ShellWindow,

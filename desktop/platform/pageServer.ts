@@ -67,7 +67,7 @@ function send(res: ServerResponse, status: number, text: string, headers: Record
  * The file a URL path names inside the pages folder, or null. Refuses encoded separators, dot
  * segments and dot-files, and (through realpath) symbolic links that lead outside the folder.
  */
-export async function resolvePageFile(pagesRoot: string, urlPath: string): Promise<string | null> {
+async function resolvePageFile(pagesRoot: string, urlPath: string): Promise<string | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);

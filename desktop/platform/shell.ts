@@ -27,7 +27,7 @@ export interface PreventableEvent {
 // ---------------------------------------------------------------------------------------------
 // Capabilities
 
-export type TrayMode = "sni" | "model";
+type TrayMode = "sni" | "model";
 
 export interface ShellCapabilities {
   /** Windows without a window-manager frame. */
@@ -79,7 +79,7 @@ export interface ShellCapabilities {
 // Windows, frames and senders
 
 // The kinds are the bridge catalogue's, which decides from the kind alone what a page may use.
-export { WINDOW_KINDS, type WindowKind } from "@halverine/desktop-bridge/windowKinds.ts";
+export type { WindowKind } from "@halverine/desktop-bridge/windowKinds.ts";
 
 /** Unique for the life of the shell; never reused. */
 export type WindowId = number;
@@ -102,11 +102,6 @@ export interface Sender {
 export interface Point {
   x: number;
   y: number;
-}
-
-export interface Size {
-  width: number;
-  height: number;
 }
 
 export interface Rectangle {
@@ -725,13 +720,13 @@ export interface ShellIdentity {
 }
 
 /** Schemes `openExternal` accepts. */
-export const EXTERNAL_SCHEMES: readonly string[] = ["http:", "https:", "mailto:", "tel:"];
+const EXTERNAL_SCHEMES: readonly string[] = ["http:", "https:", "mailto:", "tel:"];
 
 /**
  * The longest address handed to the system's opener: the address travels as a program argument,
  * and far longer ones fail there with the system's own error.
  */
-export const MAX_EXTERNAL_URL_LENGTH = 32 * 1024;
+const MAX_EXTERNAL_URL_LENGTH = 32 * 1024;
 
 /** Throws the user's sentence unless the URL may be opened outside the app. */
 export function assertExternalUrl(url: string): URL {

@@ -1,6 +1,6 @@
 // The portal workspace services that the frame starts; the portal subsystem replaces the inert one.
 
-export type LocalServerOptions = {
+type LocalServerOptions = {
   readonly version: string;
   readonly daemonFilePath: string;
   readonly getToken: () => Promise<string | null>;
@@ -17,7 +17,7 @@ export type LocalServerOptions = {
   readonly apiBaseUrl: string | null;
 };
 
-export type SymlinkOutcome = "created" | "unchanged" | "updated" | "skipped-non-symlink";
+type SymlinkOutcome = "created" | "unchanged" | "updated" | "skipped-non-symlink";
 
 export interface PortalServices {
   /** Starts the loopback HTTP server, writes its daemon file and answers its port. */

@@ -2,9 +2,9 @@ import type { TrackType } from "./recordingEvent.ts";
 
 // Sustained silence pauses chunk production on every running track; the first sound resumes it.
 
-export const AUDIO_SILENCE_LEVEL = 0.05;
-export const RECORDING_AUTO_PAUSE_SILENCE_MS = 10_000;
-export const AUTO_PAUSE_TICK_MS = 1000;
+const AUDIO_SILENCE_LEVEL = 0.05;
+const RECORDING_AUTO_PAUSE_SILENCE_MS = 10_000;
+const AUTO_PAUSE_TICK_MS = 1000;
 
 export type AutoPauseAction = "pause" | "resume";
 

@@ -10,11 +10,11 @@ import type {
 } from "./recordingEntry.ts";
 import { getEntryTitleSource, getRecordingCatalogTitle } from "./recordingSessionFolder.ts";
 
-export const RECORDING_CAPTURE_SYNC_TIMEOUT_MS = 30_000;
-export const RECORDING_TITLE_TIMEOUT_MS = 60_000;
-export const RECORDING_CAPTURE_RETRY_MS = 300_000;
-export const TRANSCRIPT_STAMP_SETTLE_MS = 5_000;
-export const TRANSCRIPT_STAMP_CONTRACT = 2;
+const RECORDING_CAPTURE_SYNC_TIMEOUT_MS = 30_000;
+const RECORDING_TITLE_TIMEOUT_MS = 60_000;
+const RECORDING_CAPTURE_RETRY_MS = 300_000;
+const TRANSCRIPT_STAMP_SETTLE_MS = 5_000;
+const TRANSCRIPT_STAMP_CONTRACT = 2;
 export const CAPTURE_RELEASES_FILE_NAME = "capture-releases.json";
 
 export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
@@ -47,7 +47,7 @@ export function recordingCaptureFingerprint(value: unknown): string {
 
 // --- bodies -------------------------------------------------------------------------------------
 
-export interface DesktopCaptureMetadata {
+interface DesktopCaptureMetadata {
   origin: "desktop";
   capturedAt: number;
   durationMs: number;
@@ -60,7 +60,7 @@ export interface DesktopCaptureMetadata {
   audioDevice?: { installId: string } | null;
 }
 
-export interface DesktopCaptureTranscript {
+interface DesktopCaptureTranscript {
   generation: "device";
   text: string;
   totalDurationMs: number;
@@ -71,7 +71,7 @@ export interface DesktopCaptureTranscript {
 const durationOf = (entry: RecordingCatalogEntry) =>
   entry.endedAt === null ? 0 : Math.max(0, entry.endedAt - entry.startedAt);
 
-export function buildDesktopCaptureMetadata(
+function buildDesktopCaptureMetadata(
   entry: RecordingCatalogEntry,
   installId?: string | null,
   fileExists: (path: string) => boolean = existsSync,
@@ -98,7 +98,7 @@ export function buildDesktopCaptureMetadata(
   return metadata;
 }
 
-export function buildDesktopCaptureTranscript(
+function buildDesktopCaptureTranscript(
   texts: RecordingTranscriptText,
   totalDurationMs: number,
   savedAt: number,
@@ -131,9 +131,7 @@ export function buildDesktopCaptureTranscript(
 }
 
 /** Sizes and times of the transcript and timing files; null when none exists. */
-export function desktopTranscriptStamp(
-  entry: RecordingCatalogEntry,
-): { stamp: string; savedAt: number } | null {
+function desktopTranscriptStamp(entry: RecordingCatalogEntry): { stamp: string; savedAt: number } | null {
   const paths = [
     entry.transcriptFiles.sys,
     entry.transcriptFiles.mic,
@@ -154,13 +152,13 @@ export function desktopTranscriptStamp(
 
 // --- outbox -------------------------------------------------------------------------------------
 
-export interface CaptureRelease {
+interface CaptureRelease {
   recordingId: string;
   ownerUserId: string;
   metadata: DesktopCaptureMetadata;
 }
 
-export interface CaptureSourceDelete {
+interface CaptureSourceDelete {
   recordingId: string;
   ownerUserId: string;
 }
@@ -202,7 +200,7 @@ const samePair = (
 
 // --- requests -----------------------------------------------------------------------------------
 
-export class RecordingCaptureSyncError extends Error {
+class RecordingCaptureSyncError extends Error {
   readonly status: number;
   constructor(status: number) {
     super(`Recording metadata sync failed with ${status}`);
@@ -211,11 +209,11 @@ export class RecordingCaptureSyncError extends Error {
   }
 }
 
-export function isRecordingDeletedOnServer(error: unknown): boolean {
+function isRecordingDeletedOnServer(error: unknown): boolean {
   return error instanceof RecordingCaptureSyncError && error.status === 410;
 }
 
-export interface RequestTarget {
+interface RequestTarget {
   client: HttpClient;
   apiBase: string;
   token: string;
@@ -224,7 +222,7 @@ export interface RequestTarget {
 
 const trimBase = (base: string) => base.trim().replace(/\/+$/, "");
 
-export async function putRecordingCapture(
+async function putRecordingCapture(
   target: RequestTarget,
   recordingId: string,
   body: Record<string, unknown>,
@@ -576,7 +574,7 @@ export interface TitleDeps {
 
 const collapse = (text: string) => text.trim().replace(/\s+/g, " ");
 
-export async function generateStoredSessionMetadata(
+async function generateStoredSessionMetadata(
   transcript: string,
   deps: TitleDeps,
   excludeSponsoredContent = false,

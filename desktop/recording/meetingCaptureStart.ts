@@ -6,10 +6,10 @@ import { flushAcceptedGates, type HeldEvent, TrackEventGate } from "./trackEvent
 // session started, started with system audio only, or did not start. No track event reaches the
 // router before that decision.
 
-export const MEETING_CAPTURE_DEGRADED_MIC_MESSAGE = "Recording system audio only — mic unavailable";
-export const MEETING_CAPTURE_REQUESTED_TRACKS: readonly TrackType[] = ["sys", "mic"];
+const MEETING_CAPTURE_DEGRADED_MIC_MESSAGE = "Recording system audio only — mic unavailable";
+const MEETING_CAPTURE_REQUESTED_TRACKS: readonly TrackType[] = ["sys", "mic"];
 
-export type TrackOutcomes = { readonly sys: TrackStartOutcome; readonly mic: TrackStartOutcome };
+type TrackOutcomes = { readonly sys: TrackStartOutcome; readonly mic: TrackStartOutcome };
 
 export type MeetingCaptureStartResult =
   | { status: "started"; sessionDir: string; trackOutcomes: TrackOutcomes }
@@ -65,7 +65,7 @@ export function startFailureCode(outcome: TrackStartOutcome): string {
   }
 }
 
-export function summarizeStartOutcome(outcome: TrackStartOutcome): string {
+function summarizeStartOutcome(outcome: TrackStartOutcome): string {
   return outcome.status === "error" ? `error:${outcome.code}` : outcome.status;
 }
 

@@ -7,7 +7,7 @@ export interface OrphanCleanupDeps {
   log?: { info(message: string, detail?: unknown): void; warn(message: string, detail?: unknown): void };
 }
 
-export const PROCESS_LIST_MAX_BYTES = 8 * 1024 * 1024;
+const PROCESS_LIST_MAX_BYTES = 8 * 1024 * 1024;
 
 export function parseProcessList(output: string): { pid: number; ppid: number; command: string }[] {
   const rows: { pid: number; ppid: number; command: string }[] = [];
@@ -20,7 +20,7 @@ export function parseProcessList(output: string): { pid: number; ppid: number; c
 }
 
 /** The folder a track recorder's command line writes into (`--record <dir>`), or null. */
-export function recorderCommandFolder(recorderPath: string, command: string): string | null {
+function recorderCommandFolder(recorderPath: string, command: string): string | null {
   const prefix = `${recorderPath} --record `;
   if (!command.startsWith(prefix)) return null;
   const rest = command.slice(prefix.length);

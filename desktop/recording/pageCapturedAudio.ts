@@ -11,10 +11,10 @@ import {
 // The main side of audio that the main window's page captures: its start, sample, stop and error
 // messages become chunk files, PCM frames and levels, one chunker per track.
 
-export const FOREIGN_FOLDER_MESSAGE = "Refusing a recording folder outside this app's environment";
-export const INVALID_PREFIX_MESSAGE = "Invalid recording file name prefix";
+const FOREIGN_FOLDER_MESSAGE = "Refusing a recording folder outside this app's environment";
+const INVALID_PREFIX_MESSAGE = "Invalid recording file name prefix";
 
-export interface PageCaptureCallbacks {
+interface PageCaptureCallbacks {
   started(track: TrackType, folder: string): void;
   stopped(track: TrackType): void;
   chunk(track: TrackType, chunk: WavChunkInfo): void;
@@ -48,12 +48,12 @@ export interface PageStartRequest {
 
 export type PageStartAnswer = { success: true } | { success: false; error: string };
 
-export function isTrackType(value: unknown): value is TrackType {
+function isTrackType(value: unknown): value is TrackType {
   return value === "sys" || value === "mic";
 }
 
 /** Samples arrive as float arrays, typed-array bytes from the bridge, or plain number lists. */
-export function toFloat32Samples(value: unknown): Float32Array | null {
+function toFloat32Samples(value: unknown): Float32Array | null {
   if (value instanceof Float32Array) return value;
   if (value instanceof Uint8Array) {
     if (value.byteLength % 4 !== 0) return null;

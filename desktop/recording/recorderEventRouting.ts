@@ -8,9 +8,8 @@ import { resolveRecordingSessionDir } from "./recordingSessionDir.ts";
 // last track stops. Everything it talks to is injected; the frame builds one router per run.
 
 type WavChunkEvent = Extract<RecordingEvent, { type: "wav_chunk" }>;
-type PcmEvent = Extract<RecordingEvent, { type: "pcm_chunk" }>;
 
-export interface RoutedCatalogEntry {
+interface RoutedCatalogEntry {
   readonly id: string;
 }
 
@@ -213,4 +212,3 @@ export function createRecorderEventRouter(deps: RecorderEventRouterDeps) {
 }
 
 export type RecorderEventRouter = ReturnType<typeof createRecorderEventRouter>;
-export type { PcmEvent };

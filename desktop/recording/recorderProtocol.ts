@@ -1,11 +1,10 @@
-import { dirname, join } from "node:path";
 import type { RecordingEventBody, TrackType } from "./recordingEvent.ts";
 
 // What the main process sends to the recorder helper and reads back from it.
 
-export const PCM_STREAM_MAGIC = 0x43505648; // "HVPC" read as a little-endian word
-export const PCM_STREAM_HEADER_BYTES = 24;
-export const MAX_PCM_STREAM_SAMPLES = 160_000;
+const PCM_STREAM_MAGIC = 0x43505648; // "HVPC" read as a little-endian word
+const PCM_STREAM_HEADER_BYTES = 24;
+const MAX_PCM_STREAM_SAMPLES = 160_000;
 export const MIN_SAMPLE_RATE = 8000;
 export const MAX_SAMPLE_RATE = 192_000;
 
@@ -65,11 +64,11 @@ const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
-export const STARTED_CODES = new Set(["CAPTURE_STARTED", "RECORDING_STARTED"]);
-export const STOPPED_CODES = new Set(["CAPTURE_STOPPED", "RECORDING_STOPPED"]);
+const STARTED_CODES = new Set(["CAPTURE_STARTED", "RECORDING_STARTED"]);
+const STOPPED_CODES = new Set(["CAPTURE_STOPPED", "RECORDING_STOPPED"]);
 
 /** The path a started line gives for a track ("dictation" prefers the capture path). */
-export function startedLinePath(message: NativeRecorderMessage, who: TrackType | "dictation"): string | null {
+function startedLinePath(message: NativeRecorderMessage, who: TrackType | "dictation"): string | null {
   const pick = (...keys: string[]) => {
     for (const key of keys) {
       const value = message[key];
@@ -202,7 +201,7 @@ export function encodePcmStreamFrame(pcm: Float32Array, sampleRate: number, capt
   return out;
 }
 
-export const TRANSPORTS = [
+const TRANSPORTS = [
   "builtIn",
   "usb",
   "bluetooth",
@@ -213,7 +212,7 @@ export const TRANSPORTS = [
   "virtual",
   "other",
 ] as const;
-export type MicrophoneTransport = (typeof TRANSPORTS)[number];
+type MicrophoneTransport = (typeof TRANSPORTS)[number];
 
 export interface MicrophoneList {
   readonly defaultUid: string | null;
@@ -289,7 +288,7 @@ export function isSameVoiceKeyboardMicrophone(
   return a.kind === b.kind;
 }
 
-export function voiceKeyboardMicrophoneArgs(choice: VoiceKeyboardMicrophoneChoice): string[] {
+function voiceKeyboardMicrophoneArgs(choice: VoiceKeyboardMicrophoneChoice): string[] {
   if (choice.kind === "builtIn") return ["--voice-input-builtin"];
   if (choice.kind === "device") return ["--voice-input-device", choice.uid];
   return [];
@@ -376,19 +375,6 @@ export function buildDictationRecorderArgs(
     ...voiceKeyboardMicrophoneArgs(microphone),
     ...noiseGateArgs(noiseGate),
   ];
-}
-
-/** Where the helper lies: the resources folder when packaged, else `resources` beside the script folder. */
-export function getRecorderBinaryPath(options: {
-  readonly platform: NodeJS.Platform;
-  readonly packaged: boolean;
-  readonly resourcesDir: string;
-  readonly scriptDir: string;
-}): string {
-  const file = options.platform === "win32" ? "Recorder.exe" : "Recorder";
-  return options.packaged
-    ? join(options.resourcesDir, file)
-    : join(dirname(options.scriptDir), "resources", file);
 }
 
 export const dictationCommand = {

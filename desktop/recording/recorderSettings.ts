@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 
 // Which capture path the main process takes and where the recorder helper lies.
 
-export type RecorderMode = "native" | "page";
+type RecorderMode = "native" | "page";
 
 export interface RecorderSettings {
   /** "native" runs the recorder helper per track; "page" has the main window's page capture. */

@@ -1,6 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import type { RecordingEvent } from "./recordingEvent.ts";
 import type { RecorderTimers, TimerHandle } from "./trackRecorderService.ts";
 
@@ -100,10 +99,4 @@ export function collect() {
       return events.filter((e): e is Extract<RecordingEvent, { type: T }> => e.type === type);
     },
   };
-}
-
-export function makeDir(root: string, name: string): string {
-  const dir = join(root, name);
-  mkdirSync(dir, { recursive: true });
-  return dir;
 }

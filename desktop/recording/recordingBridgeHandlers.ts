@@ -12,7 +12,7 @@ import {
   resolvePlaybackRequest,
 } from "./recordingPlayback.ts";
 
-export interface MeetingAssignment {
+interface MeetingAssignment {
   meetingId: string | null;
   meetingTitle: string | null;
   calendarId: string | null;

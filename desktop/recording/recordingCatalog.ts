@@ -36,8 +36,8 @@ import {
 import { readTranscriptTimingFileAsync } from "./recordingTranscriptTiming.ts";
 
 export const CATALOG_FILE_NAME = "catalog-v1.json";
-export const MAX_RECORDING_TITLE_CHARS = 512;
-export const EMPTY_DOC = { version: 1, entries: [] as RecordingCatalogEntry[] };
+const MAX_RECORDING_TITLE_CHARS = 512;
+const EMPTY_DOC = { version: 1, entries: [] as RecordingCatalogEntry[] };
 
 export interface RecordingSessionContext {
   userId?: string | null;
@@ -69,7 +69,7 @@ export function isVisibleTo(entry: RecordingCatalogEntry, viewerId: string | nul
   return typeof viewerId === "string" && viewerId.length > 0 && (entry.userId === viewerId || !entry.userId);
 }
 
-export function isListedStatus(entry: RecordingCatalogEntry): boolean {
+function isListedStatus(entry: RecordingCatalogEntry): boolean {
   return entry.status === "completed" || entry.status === "active";
 }
 
@@ -80,7 +80,7 @@ export function withTrackLocalAvailability(entry: RecordingCatalogEntry): EntryW
   };
 }
 
-export function readTranscriptFile(path: string | null): string | null {
+function readTranscriptFile(path: string | null): string | null {
   if (!path) return null;
   try {
     const text = readFileSync(path, "utf8");
@@ -90,7 +90,7 @@ export function readTranscriptFile(path: string | null): string | null {
   }
 }
 
-export async function readTranscriptFileAsync(path: string | null): Promise<string | null> {
+async function readTranscriptFileAsync(path: string | null): Promise<string | null> {
   if (!path) return null;
   try {
     const text = await readFile(path, "utf8");
@@ -135,7 +135,7 @@ function normalizeCloud(value: unknown): RecordingCloudStatus | undefined {
 }
 
 /** A stored entry made safe to use; null when it lacks its key or folder. */
-export function normalizeCatalogEntry(value: unknown): RecordingCatalogEntry | null {
+function normalizeCatalogEntry(value: unknown): RecordingCatalogEntry | null {
   if (!isRecord(value)) return null;
   const sessionId = optionalString(value.sessionId);
   const sessionDir = optionalString(value.sessionDir);
@@ -196,7 +196,7 @@ export function normalizeCatalogEntry(value: unknown): RecordingCatalogEntry | n
 }
 
 /** Writable entries, newest first. */
-export function normalizeEntries(entries: Iterable<RecordingCatalogEntry>): RecordingCatalogEntry[] {
+function normalizeEntries(entries: Iterable<RecordingCatalogEntry>): RecordingCatalogEntry[] {
   return [...entries]
     .filter((entry) => entry.sessionId && entry.sessionDir)
     .sort((a, b) => (b.startedAt || 0) - (a.startedAt || 0));

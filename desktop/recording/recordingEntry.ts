@@ -2,7 +2,7 @@
 
 export type RecordingTrackType = "sys" | "mic" | "combined";
 export type RecordingTitleSource = "user" | "meeting" | "ai";
-export type RecordingStatus = "active" | "completed" | "error";
+type RecordingStatus = "active" | "completed" | "error";
 
 export interface RecordingTrack {
   id: string;

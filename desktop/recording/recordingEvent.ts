@@ -36,8 +36,6 @@ export type RecordingEvent =
       readonly idleMs?: number;
     });
 
-export type RecordingEventType = RecordingEvent["type"];
-
 /** Distributes an event over its union, so callers can build one without the base fields. */
 type WithoutBase<E> = E extends unknown ? Omit<E, "recordingType" | "timestamp"> : never;
 export type RecordingEventBody = WithoutBase<RecordingEvent>;

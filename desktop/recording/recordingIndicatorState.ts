@@ -1,9 +1,6 @@
 import type { RecordingStartupSummary } from "./recordingEntry.ts";
 
-export const RECORDING_TYPE_ORDER: readonly ("sys" | "mic")[] = ["sys", "mic"];
-export const RECORDING_MENU_OPEN_ID = "recording-menu-open-halverine";
-export const RECORDING_MENU_QUIT_ID = "recording-menu-quit-halverine";
-export const MACOS_STATUS_ITEM_ICON_SIZE = 22;
+const RECORDING_TYPE_ORDER: readonly ("sys" | "mic")[] = ["sys", "mic"];
 
 export interface RecordingIndicatorTrack {
   recordingType: "sys" | "mic";
@@ -80,7 +77,7 @@ export interface TrackedMeeting {
   joinUrl?: string | null;
 }
 
-export function getMeetingTitle(meeting: TrackedMeeting | null | undefined): string {
+function getMeetingTitle(meeting: TrackedMeeting | null | undefined): string {
   return meeting?.title?.trim() || "Untitled Meeting";
 }
 

@@ -5,17 +5,10 @@ import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "nod
 // directly inside our own recordings root (or scratch folders this process made) qualify, and
 // nothing inside another build identity's recordings root ever does.
 
-export const MAX_LINKS_FOLLOWED = 40;
-export const SESSION_FOLDER_NAME = /^[A-Za-z0-9_-]{1,128}$/;
-export const SAVED_AUDIO_FILE_NAME = /^[A-Za-z0-9_-]{1,128}$/;
-export const SAVED_AUDIO_EXTENSIONS: ReadonlySet<string> = new Set([
-  "wav",
-  "flac",
-  "mp3",
-  "m4a",
-  "ogg",
-  "webm",
-]);
+const MAX_LINKS_FOLLOWED = 40;
+const SESSION_FOLDER_NAME = /^[A-Za-z0-9_-]{1,128}$/;
+const SAVED_AUDIO_FILE_NAME = /^[A-Za-z0-9_-]{1,128}$/;
+const SAVED_AUDIO_EXTENSIONS: ReadonlySet<string> = new Set(["wav", "flac", "mp3", "m4a", "ogg", "webm"]);
 /** Page-supplied audio larger than this is refused: four hours of 48 kHz 16-bit stereo fit. */
 export const MAX_SAVED_AUDIO_BYTES = 2 * 1024 * 1024 * 1024;
 
@@ -53,13 +46,13 @@ export function canonicalPath(target: string, linksFollowed = 0): string {
   }
 }
 
-export function comparablePath(target: string, platform: NodeJS.Platform = process.platform): string {
+function comparablePath(target: string, platform: NodeJS.Platform = process.platform): string {
   const path = canonicalPath(target);
   return platform === "darwin" || platform === "win32" ? path.toLowerCase() : path;
 }
 
 /** Both sides already comparable. */
-export function isWithin(folder: string, candidate: string): boolean {
+function isWithin(folder: string, candidate: string): boolean {
   const rel = relative(folder, candidate);
   return rel === "" || (!rel.startsWith("..") && !isAbsolute(rel));
 }

@@ -185,8 +185,8 @@ export function claimProvenOwnerlessRecordings(
   return catalog.claimOwnerless(owner, (entry) => history.soleAccountSince(entry.startedAt) === owner);
 }
 
-export type RecordingGateState = "notActing" | "acting" | "undecided";
-export const ACTING_AS_ANOTHER_ACCOUNT = "ACTING_AS_ANOTHER_ACCOUNT";
+type RecordingGateState = "notActing" | "acting" | "undecided";
+const ACTING_AS_ANOTHER_ACCOUNT = "ACTING_AS_ANOTHER_ACCOUNT";
 
 export interface RecordingAccountGate {
   getState(): RecordingGateState;

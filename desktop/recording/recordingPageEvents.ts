@@ -1,7 +1,7 @@
 // Catalog and transcription events for the main page: sent while the page may see them, queued
 // while there is no main window and replayed after its page has loaded.
 
-export type CatalogEventType = "created" | "updated" | "finalized" | "deleted" | "error";
+type CatalogEventType = "created" | "updated" | "finalized" | "deleted" | "error";
 
 export interface PageVisibleEntry {
   readonly sessionId: string;

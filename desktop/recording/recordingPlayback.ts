@@ -4,13 +4,6 @@ import { extname } from "node:path";
 import { Readable } from "node:stream";
 
 export const RECORDING_PROTOCOL_SCHEME = "hv-recording";
-export const RECORDING_PROTOCOL_PRIVILEGES = {
-  standard: true,
-  secure: true,
-  supportFetchAPI: true,
-  corsEnabled: true,
-  stream: true,
-} as const;
 
 const CONTENT_TYPES: Record<string, string> = {
   ".flac": "audio/flac",
@@ -70,10 +63,7 @@ function streamOf(filePath: string, range?: { start: number; end: number }): Rea
   return Readable.toWeb(createReadStream(filePath, range)) as ReadableStream<Uint8Array>;
 }
 
-export async function buildRecordingFileResponse(
-  filePath: string,
-  rangeHeader: string | null,
-): Promise<Response> {
+async function buildRecordingFileResponse(filePath: string, rangeHeader: string | null): Promise<Response> {
   const { size } = await stat(filePath);
   const contentType = CONTENT_TYPES[extname(filePath).toLowerCase()] ?? "application/octet-stream";
   if (!rangeHeader) {

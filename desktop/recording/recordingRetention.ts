@@ -2,8 +2,8 @@ import type { OpenResult } from "../platform/shell.ts";
 import type { RecordingCatalogEntry } from "./recordingEntry.ts";
 
 export const DAY_MS = 86_400_000;
-export const RECORDING_EXPIRY_INTERVAL_MS = 1_800_000;
-export const DEFAULT_RECORDING_LOCAL_RETENTION_DAYS = 30;
+const RECORDING_EXPIRY_INTERVAL_MS = 1_800_000;
+const DEFAULT_RECORDING_LOCAL_RETENTION_DAYS = 30;
 
 /** The stored setting as days, or null for "always". */
 export function normalizeRecordingLocalRetention(value: unknown): number | null {
@@ -27,7 +27,7 @@ export function getLocalExpiryAtMs(
   return entry.endedAt + retentionDays * DAY_MS;
 }
 
-export function selectExpiredRecordings(
+function selectExpiredRecordings(
   entries: readonly RecordingCatalogEntry[],
   nowMs: number,
   retentionDays: number | null,

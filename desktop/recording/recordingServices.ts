@@ -35,12 +35,9 @@ import {
 // The meeting recording services the frame drives, and how they are joined to the frame's windows,
 // tray and bridge. Transcription, Live AI and diarization are reached through the frame's link.
 
-export type { TrackType };
-export const RECORDING_TYPES: readonly TrackType[] = TRACK_TYPES;
+type RecordingWindowHandle = { readonly id: number; isDestroyed(): boolean };
 
-export type RecordingWindowHandle = { readonly id: number; isDestroyed(): boolean };
-
-export interface AudioRecordingService {
+interface AudioRecordingService {
   /** True while that track's capture runs. */
   isRecording(track: TrackType): boolean;
   /** Windows and Linux: the main window becomes the page that captures audio. */
@@ -67,7 +64,7 @@ export interface RecordingServices {
 }
 
 /** The recording side of an account change, in the order the identity cache calls it. */
-export interface RecordingAccountHooks {
+interface RecordingAccountHooks {
   /** The account gate: whether the main page acts in another account's workspace. */
   setRecordingActing(acting: boolean): void;
   /**
@@ -146,7 +143,7 @@ export interface RecordingServicesDeps {
 }
 
 /** The recorder helper this checkout ships; `HV_RECORDER_PATH` points elsewhere. */
-export const DEFAULT_RECORDER_PATH = resolve(import.meta.dirname, "../../native/recorder/recorder");
+const DEFAULT_RECORDER_PATH = resolve(import.meta.dirname, "../../native/recorder/recorder");
 
 /**
  * The real services. `HV_NATIVE_RECORDER=1` selects the recorder helper per track; otherwise the

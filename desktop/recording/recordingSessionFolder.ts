@@ -11,8 +11,8 @@ import {
   type RecordingTrackType,
 } from "./recordingEntry.ts";
 
-export const RECORDING_STATE_FILE_NAME = "recording.json";
-export const COMBINED_RECORDING_FILE_NAMES: readonly string[] = ["combined.m4a", "recording.m4a"];
+const RECORDING_STATE_FILE_NAME = "recording.json";
+const COMBINED_RECORDING_FILE_NAMES: readonly string[] = ["combined.m4a", "recording.m4a"];
 const AUDIO_EXTENSIONS = new Set([".flac", ".wav", ".mp3", ".m4a", ".ogg"]);
 const CHUNK_FILE = /^(sys|mic)_chunk_\d+\.wav$/i;
 
@@ -115,7 +115,7 @@ export function normalizeStartupState(value: unknown): RecordingStartupSummary |
 }
 
 /** The session's `recording.json` as an object; anything unreadable reads as empty. */
-export function readRecordingState(sessionDir: string): Record<string, unknown> {
+function readRecordingState(sessionDir: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(readFileSync(join(sessionDir, RECORDING_STATE_FILE_NAME), "utf8"));
     return value !== null && typeof value === "object" && !Array.isArray(value)

@@ -1,8 +1,6 @@
 // The one gate every audio start passes: a second start while one is admitted is answered at once
 // with the caller's busy answer, never queued.
 
-export const RECORDING_START_BUSY_MESSAGE = "Another recording is already starting. Try again in a moment.";
-
 export interface RecordingStartLockDeps {
   /** Notes the signed-in account as the requester (the new session's owner), even if the start fails. */
   noteStartRequested(): void;

@@ -16,8 +16,8 @@ import { permissionAllowsCapture, type RecordingPermissionStatus } from "./recor
 // Every way a recording starts or stops in the main process. Starts run under the start lock; a
 // meeting capture runs the start transaction for both tracks, an explicit start one track after another.
 
-export const ACCOUNT_GATE_CODE = "ACTING_AS_ANOTHER_ACCOUNT";
-export const ACCOUNT_GATE_MESSAGE = "Switch to your account to record.";
+const ACCOUNT_GATE_CODE = "ACTING_AS_ANOTHER_ACCOUNT";
+const ACCOUNT_GATE_MESSAGE = "Switch to your account to record.";
 
 export type RecordingContext = {
   readonly meetingId?: string | null;
@@ -68,7 +68,7 @@ export type TrayMeeting = {
 };
 
 /** Join links we hand to the system: the web, or a meeting client's own scheme. */
-export const JOIN_URL_SCHEMES: ReadonlySet<string> = new Set([
+const JOIN_URL_SCHEMES: ReadonlySet<string> = new Set([
   "https:",
   "zoommtg:",
   "zoomus:",
@@ -77,7 +77,7 @@ export const JOIN_URL_SCHEMES: ReadonlySet<string> = new Set([
   "ciscowebex:",
 ]);
 
-export function checkJoinUrl(url: string): string | null {
+function checkJoinUrl(url: string): string | null {
   let parsed: URL;
   try {
     parsed = new URL(url);

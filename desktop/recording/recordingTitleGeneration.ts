@@ -78,5 +78,3 @@ export function createRecordingTitleGeneration(deps: RecordingTitleGenerationDep
 
   return { needsTitle, schedule, sweep };
 }
-
-export type RecordingTitleGeneration = ReturnType<typeof createRecordingTitleGeneration>;

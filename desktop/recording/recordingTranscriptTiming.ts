@@ -52,7 +52,7 @@ export function buildRecordingTranscriptTimingEntry(
   return { version: 1, text: acceptedText.trim(), chunkStartMs, chunkEndMs, tokens: kept };
 }
 
-export function parseTimingEntry(value: unknown): RecordingTranscriptTimingEntry | null {
+function parseTimingEntry(value: unknown): RecordingTranscriptTimingEntry | null {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
   const { text, chunkStartMs, chunkEndMs, tokens } = record;

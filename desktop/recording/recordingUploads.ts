@@ -12,7 +12,7 @@ import type { PendingWork } from "./recordingSession.ts";
 import { createRecordingTitleGeneration } from "./recordingTitleGeneration.ts";
 
 /** How long a quit waits for a capture upload or title that has not finished. */
-export const QUIT_UPLOAD_GRACE_MS = 3_000;
+const QUIT_UPLOAD_GRACE_MS = 3_000;
 
 export type RecordingUploadsDeps = {
   catalog: RecordingCatalog;

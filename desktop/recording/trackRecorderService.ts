@@ -40,10 +40,10 @@ import {
 import { buildRecordingSessionDirName } from "./recordingSessionDir.ts";
 import { createVoiceKeyboardRecorder, type VoiceKeyboardRecorder } from "./voiceKeyboardRecorder.ts";
 
-export const RECORDING_START_TIMEOUT_MS = 8000;
-export const MAX_PRESTART_PCM_BUFFER_MS = 10_000;
+const RECORDING_START_TIMEOUT_MS = 8000;
+const MAX_PRESTART_PCM_BUFFER_MS = 10_000;
 /** The helper answers the check at once; the limit only keeps a hung helper from holding a start. */
-export const SCREEN_PERMISSION_CHECK_TIMEOUT_MS = 10_000;
+const SCREEN_PERMISSION_CHECK_TIMEOUT_MS = 10_000;
 
 export type TimerHandle = { unref?(): unknown };
 
@@ -52,9 +52,9 @@ export interface RecorderTimers {
   clearTimeout(handle: TimerHandle): void;
 }
 
-export type RecorderSpawn = (command: string, args: readonly string[]) => ChildProcess;
+type RecorderSpawn = (command: string, args: readonly string[]) => ChildProcess;
 
-export interface RecorderLog {
+interface RecorderLog {
   info(message: string, detail?: unknown): void;
   warn(message: string, detail?: unknown): void;
   error(message: string, detail?: unknown): void;
@@ -106,7 +106,7 @@ const consoleLog: RecorderLog = {
 };
 
 /** A once-settling outcome and the sink that settles it from the first terminal event. */
-export function createStartOutcome(sink: RecordingEventSink) {
+function createStartOutcome(sink: RecordingEventSink) {
   let settle!: (outcome: TrackStartOutcome) => void;
   let settled = false;
   const promise = new Promise<TrackStartOutcome>((resolve) => {

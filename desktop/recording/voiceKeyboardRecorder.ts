@@ -22,8 +22,8 @@ import {
 // The one resident recorder that dictation uses: primed ahead, microphone open only between a start
 // and a stop command.
 
-export const VOICE_RECORDER_READY_TIMEOUT_MS = 30_000;
-export const DICTATION_START_TIMEOUT_MS = 8000;
+const VOICE_RECORDER_READY_TIMEOUT_MS = 30_000;
+const DICTATION_START_TIMEOUT_MS = 8000;
 
 type TimerHandle = { unref?(): unknown };
 
@@ -46,7 +46,7 @@ export interface VoiceKeyboardRecorderDeps {
   };
 }
 
-export interface DictationStart {
+interface DictationStart {
   readonly outputDir: string;
   readonly filename: string;
 }

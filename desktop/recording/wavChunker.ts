@@ -5,8 +5,8 @@ import { MAX_SAMPLE_RATE, MIN_SAMPLE_RATE } from "./recorderProtocol.ts";
 
 // Turns one track's sample batches into 16 kHz WAV chunk files, 200 ms PCM frames and levels.
 
-export const TARGET_SAMPLE_RATE = 16_000;
-export const AUTO_PAUSE_RESUME_LEVEL = 0.0505;
+const TARGET_SAMPLE_RATE = 16_000;
+const AUTO_PAUSE_RESUME_LEVEL = 0.0505;
 const LEVEL_INTERVAL_MS = 80;
 const PCM_FRAME_SECONDS = 0.2;
 const MIN_CHUNK_SECONDS = 0.1;
@@ -59,12 +59,12 @@ export function validateChunkLengths(first: number, chunk: number, overlap: numb
   }
 }
 
-export function isValidSampleRate(rate: number): boolean {
+function isValidSampleRate(rate: number): boolean {
   return Number.isFinite(rate) && rate >= MIN_SAMPLE_RATE && rate <= MAX_SAMPLE_RATE;
 }
 
 /** Square root of the RMS times 1.8, clamped to 0..1. */
-export function computeNormalizedLevel(samples: Float32Array): number {
+function computeNormalizedLevel(samples: Float32Array): number {
   if (samples.length === 0) return 0;
   let sum = 0;
   for (const value of samples) sum += value * value;
@@ -73,7 +73,7 @@ export function computeNormalizedLevel(samples: Float32Array): number {
 }
 
 /** Linear interpolation; the chunk writer's own small resampler keeps chunk lengths exact. */
-export function resample(samples: Float32Array, from: number, to: number): Float32Array {
+function resample(samples: Float32Array, from: number, to: number): Float32Array {
   if (from === to) return samples;
   const ratio = from / to;
   const length = Math.floor(samples.length / ratio);

@@ -45,7 +45,7 @@ function parseReply(stdout: string): Record<string, unknown> {
   return value;
 }
 
-export function parseStatusReply(value: Record<string, unknown>): AppleSpeechStatus {
+function parseStatusReply(value: Record<string, unknown>): AppleSpeechStatus {
   const { available, supported, installed, locale, assetStatus, reason } = value;
   if (typeof available !== "boolean" || typeof supported !== "boolean" || typeof installed !== "boolean") {
     throw new Error("Apple Speech helper returned an invalid status");
@@ -62,7 +62,7 @@ export function parseStatusReply(value: Record<string, unknown>): AppleSpeechSta
   };
 }
 
-export function parseTranscriptionReply(value: Record<string, unknown>): AppleSpeechTranscription {
+function parseTranscriptionReply(value: Record<string, unknown>): AppleSpeechTranscription {
   if (typeof value.text !== "string" || !Array.isArray(value.segments)) {
     throw new Error("Apple Speech helper returned an invalid transcription");
   }

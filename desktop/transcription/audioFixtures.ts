@@ -65,7 +65,7 @@ export function writeSynthWav(
 }
 
 /** Joins WAV files end to end (all at one rate). */
-export function concatWavs(inputs: readonly string[], outputPath: string): void {
+function concatWavs(inputs: readonly string[], outputPath: string): void {
   execFileSync("sox", [...inputs, outputPath]);
 }
 

@@ -9,7 +9,7 @@ const TOOL_DEADLINE_MS = 30 * 60 * 1000;
 const TOOL_OUTPUT_LIMIT = 16 * 1024 * 1024;
 
 /** Runs a system audio tool by name from the search path, arguments as a list (no shell). */
-export const runAudioTool: ToolRun = (command, args) =>
+const runAudioTool: ToolRun = (command, args) =>
   new Promise((resolve, reject) => {
     execFile(
       command,
@@ -26,7 +26,7 @@ export const runAudioTool: ToolRun = (command, args) =>
 
 export type AudioProbe = { codecId: string; channels: number; sampleRate: number; durationSec: number };
 
-export function ffmpegNormalizeArgs(input: string, output: string, sampleRate: number | null): string[] {
+function ffmpegNormalizeArgs(input: string, output: string, sampleRate: number | null): string[] {
   return [
     "-y",
     "-i",
@@ -42,7 +42,7 @@ export function ffmpegNormalizeArgs(input: string, output: string, sampleRate: n
   ];
 }
 
-export function afconvertNormalizeArgs(input: string, output: string, sampleRate: number | null): string[] {
+function afconvertNormalizeArgs(input: string, output: string, sampleRate: number | null): string[] {
   return [
     "-f",
     "WAVE",
@@ -55,7 +55,7 @@ export function afconvertNormalizeArgs(input: string, output: string, sampleRate
   ];
 }
 
-export function ffmpegEncodeM4aArgs(input: string, output: string): string[] {
+function ffmpegEncodeM4aArgs(input: string, output: string): string[] {
   return [
     "-y",
     "-i",
@@ -79,11 +79,11 @@ export function ffmpegEncodeM4aArgs(input: string, output: string): string[] {
   ];
 }
 
-export function afconvertEncodeM4aArgs(input: string, output: string): string[] {
+function afconvertEncodeM4aArgs(input: string, output: string): string[] {
   return ["-f", "m4af", "-d", "aac@16000", "-b", "40000", "-s", "1", "-q", "127", input, output];
 }
 
-export const FFPROBE_ARGS = [
+const FFPROBE_ARGS = [
   "-v",
   "error",
   "-select_streams",
@@ -96,7 +96,7 @@ export const FFPROBE_ARGS = [
   "json",
 ] as const;
 
-export function parseFfprobeOutput(stdout: string): AudioProbe {
+function parseFfprobeOutput(stdout: string): AudioProbe {
   const fail = () => new Error("ffprobe output did not include an audio stream and duration");
   let parsed: {
     streams?: { codec_name?: string; channels?: unknown; sample_rate?: unknown }[];

@@ -1,7 +1,7 @@
 import type { TranscriptionResult } from "./transcriptTiming.ts";
 
 /** A word that starts or ends this close to where a chunk was cut is taken as cut through. */
-export const CUT_WORD_EDGE_MS = 100;
+const CUT_WORD_EDGE_MS = 100;
 
 /**
  * Live chunks overlap, and a chunk's cut runs through whatever word is being spoken there: the

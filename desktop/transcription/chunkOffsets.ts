@@ -2,7 +2,7 @@ import { appendFileSync, readFileSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 
 /** Where each live chunk file began on the capture clock, so a later backfill can place leftovers. */
-export const CHUNK_OFFSETS_FILENAME = ".hv-chunk-offsets.jsonl";
+const CHUNK_OFFSETS_FILENAME = ".hv-chunk-offsets.jsonl";
 
 export function recordChunkOffset(sessionDir: string, chunkPath: string, chunkStartMs: number): void {
   if (resolve(dirname(chunkPath)) !== resolve(sessionDir) || !Number.isFinite(chunkStartMs)) return;

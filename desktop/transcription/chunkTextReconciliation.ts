@@ -1,9 +1,9 @@
-export const MAX_OVERLAP_WORDS = 12;
-export const MIN_REVISED_OVERLAP_WORDS = 3;
-export const MIN_REVISED_OVERLAP_EXACT_WORDS = 2;
-export const MAX_REVISED_WORD_EDITS = 3;
+const MAX_OVERLAP_WORDS = 12;
+const MIN_REVISED_OVERLAP_WORDS = 3;
+const MIN_REVISED_OVERLAP_EXACT_WORDS = 2;
+const MAX_REVISED_WORD_EDITS = 3;
 
-export const FILLER_WORDS: readonly string[] = [
+const FILLER_WORDS: readonly string[] = [
   "um",
   "umm",
   "uh",
@@ -25,7 +25,7 @@ function splitWords(text: string): string[] {
     .filter((word) => word.length > 0);
 }
 
-export function wordKey(word: string): string {
+function wordKey(word: string): string {
   return word
     .toLowerCase()
     .replace(/^[^\p{L}\p{N}]+/u, "")

@@ -28,7 +28,7 @@ export type TranscriptionSettings = {
  * The default engine: `HV_TRANSCRIPTION_ENGINE` "gguf" or "pocketsphinx" when set; otherwise
  * pocketsphinx on Linux where it is installed, since it needs no download, and the GGUF model elsewhere.
  */
-export function defaultTranscriptionModelId(
+function defaultTranscriptionModelId(
   engine: string | undefined,
   platform: NodeJS.Platform,
   pocketsphinxInstalled: () => boolean,

@@ -14,11 +14,7 @@ export type LabelSegment = {
 export type LabelledEntry = { chunkStartMs: number; chunkEndMs: number; speaker: string; track?: string };
 
 /** The label with the most overlap of the span; a tie goes to the label met first. */
-export function findDominantLabel(
-  segments: readonly LabelSegment[],
-  startMs: number,
-  endMs: number,
-): string | null {
+function findDominantLabel(segments: readonly LabelSegment[], startMs: number, endMs: number): string | null {
   const totals = new Map<string, number>();
   for (const segment of segments) {
     const overlap = Math.min(segment.endMs, endMs) - Math.max(segment.startMs, startMs);
@@ -32,11 +28,7 @@ export function findDominantLabel(
 }
 
 /** The label of the closest segment, when it lies at most 5 s from the span. */
-export function findNearestLabel(
-  segments: readonly LabelSegment[],
-  startMs: number,
-  endMs: number,
-): string | null {
+function findNearestLabel(segments: readonly LabelSegment[], startMs: number, endMs: number): string | null {
   let best: { segment: LabelSegment; gap: number } | null = null;
   for (const segment of segments) {
     const gap =

@@ -3,8 +3,8 @@ import { createReadStream, createWriteStream, renameSync, rmSync, type WriteStre
 import http from "node:http";
 import https from "node:https";
 
-export const MAX_DOWNLOAD_REDIRECTS = 10;
-export const DOWNLOAD_INACTIVITY_TIMEOUT_MS = 60_000;
+const MAX_DOWNLOAD_REDIRECTS = 10;
+const DOWNLOAD_INACTIVITY_TIMEOUT_MS = 60_000;
 
 export type DownloadProgress = (downloadedBytes: number, totalBytes: number) => void;
 

@@ -22,7 +22,7 @@ import {
   type RecordingTranscriptTimingEntry,
 } from "./transcriptTiming.ts";
 
-export const FINAL_TRANSCRIPTION_CHUNK_MS = 10000;
+const FINAL_TRANSCRIPTION_CHUNK_MS = 10000;
 
 export type SavedFileInput = {
   path: string;
@@ -394,5 +394,3 @@ export function createFileTranscription(deps: FileTranscriptionDeps) {
     },
   };
 }
-
-export type FileTranscription = ReturnType<typeof createFileTranscription>;

@@ -22,9 +22,9 @@ import type { TranscriptionEvents } from "./transcriptionEvents.ts";
 import { engineKindOf } from "./transcriptionModels.ts";
 import type { RecordingTrack } from "./transcriptTiming.ts";
 
-export const FLUSH_TIMEOUT_MS = 60000;
-export const RELEASE_TIMEOUT_MS = 30000;
-export const FLUSH_RETRY_INTERVAL_MS = 500;
+const FLUSH_TIMEOUT_MS = 60000;
+const RELEASE_TIMEOUT_MS = 30000;
+const FLUSH_RETRY_INTERVAL_MS = 500;
 export const MAX_LIVE_BACKLOG_CHUNKS = 6;
 
 /** A live chunk as the recording side hands it over; the queue owns the file from then on. */
@@ -402,5 +402,3 @@ export function createLiveChunkQueue(deps: LiveChunkQueueDeps) {
     },
   };
 }
-
-export type LiveChunkQueue = ReturnType<typeof createLiveChunkQueue>;

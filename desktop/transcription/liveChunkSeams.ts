@@ -11,7 +11,7 @@ export const LIVE_CONTEXT_MS = 10_000;
 /** Share of a chunk's new audio that its decode may take, so the live path keeps pace with the recorder. */
 const DECODE_BUDGET = 0.8;
 /** Words this close to a chunk's end, inside the part the next chunk repeats, are left to that chunk. */
-export const SEAM_HOLD_MS = 500;
+const SEAM_HOLD_MS = 500;
 /** Audio kept beyond the context, so that the next chunk, which repeats the end of this one, still finds its context. */
 const KEPT_BEYOND_CONTEXT_MS = 5000;
 /** Chunk times drift by rounding; closer than this, two chunks count as contiguous. */

@@ -17,13 +17,13 @@ import type { LiveSpeakerDiarizationBackend } from "./workerLiveSpeakerDiarizati
 
 export type SpeakerTrack = "sys" | "mic";
 
-export const DEFAULT_WINDOW_MS = MAX_SAFE_PYANNOTE_DIARIZATION_WINDOW_MS;
-export const DEFAULT_INITIAL_WINDOW_MS = 6000;
-export const DEFAULT_HOP_MS = 3000;
-export const IDLE_BACKEND_RELEASE_MS = 600_000;
-export const MAX_FRAME_GAP_MS = 250;
-export const LOCAL_USER_LABEL = "You";
-export const LOCAL_USER_KEY = "you";
+const DEFAULT_WINDOW_MS = MAX_SAFE_PYANNOTE_DIARIZATION_WINDOW_MS;
+const DEFAULT_INITIAL_WINDOW_MS = 6000;
+const DEFAULT_HOP_MS = 3000;
+const IDLE_BACKEND_RELEASE_MS = 600_000;
+const MAX_FRAME_GAP_MS = 250;
+const LOCAL_USER_LABEL = "You";
+const LOCAL_USER_KEY = "you";
 
 export type LiveSpeakerPcmFrame = {
   track: SpeakerTrack;
@@ -61,7 +61,7 @@ export type LiveSpeakerSegment = {
   track: SpeakerTrack;
 };
 
-export type DiarizedSpeaker = {
+type DiarizedSpeaker = {
   diarizationIndex: number;
   speakerKey: string;
   label: string;

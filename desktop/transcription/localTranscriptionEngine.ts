@@ -92,7 +92,7 @@ export function mapRecognitionToResult(answer: EngineRecognition): Transcription
   return { text, tokens, timestamps, durations };
 }
 
-export function materializeStreamUpdate(step: EngineStreamRecord, current: EngineStreamRecord): StreamUpdate {
+function materializeStreamUpdate(step: EngineStreamRecord, current: EngineStreamRecord): StreamUpdate {
   return { ...step, ...current } as StreamUpdate;
 }
 

@@ -8,11 +8,11 @@ import {
 } from "./transcriptionBackend.ts";
 import type { RecordingTrack, TranscriptionResult } from "./transcriptTiming.ts";
 
-export const STREAMING_SAMPLE_RATE = 16000;
-export const MAX_STREAM_START_BUFFER_MS = 10000;
+const STREAMING_SAMPLE_RATE = 16000;
+const MAX_STREAM_START_BUFFER_MS = 10000;
 export const MAX_NATIVE_STREAM_INPUT_MS = 1_800_000;
-export const STREAMING_COMMIT_RETIRE_TOLERANCE_MS = 50;
-export const STREAMING_TIMELINE_CONTIGUITY_TOLERANCE_MS = 50;
+const STREAMING_COMMIT_RETIRE_TOLERANCE_MS = 50;
+const STREAMING_TIMELINE_CONTIGUITY_TOLERANCE_MS = 50;
 
 export type PcmChunk = {
   recordingType: RecordingTrack;

@@ -43,7 +43,7 @@ export type SidecarSegment = {
   track: SpeakerTrack;
 };
 
-export type SidecarSpeaker = {
+type SidecarSpeaker = {
   diarizationIndex: number;
   speakerKey: string;
   label: string;
@@ -67,7 +67,7 @@ export type SpeakerDiarizationOutcome =
   | { status: "skipped"; reason: "disabled" | "models-unavailable" | "no-audio" | "no-speech" }
   | { status: "diarized"; meetingId: string; segments: SidecarSegment[]; speakers: SidecarSpeaker[] };
 
-export const SPEAKER_SIDECAR_FILENAME = "speakers.json";
+const SPEAKER_SIDECAR_FILENAME = "speakers.json";
 
 export function readSpeakerIntelligenceGate(sessionDir: string): SpeakerIntelligenceGate {
   const state = readRecordingState(sessionDir);
@@ -175,7 +175,7 @@ export function findSpeakerSidecarForRecording(
 }
 
 /** For each speaker in order of first appearance, its longest segment (the earliest of equals). */
-export function getRepresentativeSegments(segments: readonly DiarizationSegment[]): DiarizationSegment[] {
+function getRepresentativeSegments(segments: readonly DiarizationSegment[]): DiarizationSegment[] {
   const best = new Map<number, DiarizationSegment>();
   for (const segment of segments) {
     const current = best.get(segment.speaker);

@@ -12,7 +12,7 @@ type WavLayout = {
   frames: number;
 };
 
-export const WAV_HEAD_BYTES = 65536;
+const WAV_HEAD_BYTES = 65536;
 
 function parseLayout(buffer: Buffer, filePath: string): WavLayout {
   if (

@@ -2,9 +2,9 @@ import type { StreamWordTime } from "./localTranscriptionEngine.ts";
 import type { EngineStream } from "./speechEngineBinding.ts";
 
 /** Committed words whose times each update carries; the tracks publish far fewer at a time. */
-export const STREAM_WORD_TIMES = 64;
+const STREAM_WORD_TIMES = 64;
 /** How long the decoder may take, once its input has ended, to decode what it still holds. */
-export const STREAM_FINISH_DEADLINE_MS = 5 * 60 * 1000;
+const STREAM_FINISH_DEADLINE_MS = 5 * 60 * 1000;
 
 /** The decoder's process as the stream drives it; the binding spawns the real one. */
 export interface DecoderProcess {

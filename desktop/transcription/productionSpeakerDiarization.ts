@@ -21,7 +21,7 @@ export type ProductionSpeakerDiarizationDeps = RunDiarizationDeps & {
 };
 
 /** The voice store is made on its first use and kept, as the dependency set is. */
-export function createLazyVoiceStore(filePath: string) {
+function createLazyVoiceStore(filePath: string) {
   let store: VoiceSignatureStore | null = null;
   return {
     matchOrRegister: (embedding: ArrayLike<number>, options: { meetingId?: string }) => {

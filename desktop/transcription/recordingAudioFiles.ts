@@ -10,22 +10,22 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { basename, extname, join } from "node:path";
+import { extname, join } from "node:path";
 import { type AudioToolset, createAudioToolset } from "./audioTools.ts";
 import { readPcm16Wav, readPcm16WavDurationSec, readPcm16WavHead, writePcm16Wav } from "./pcm16Wav.ts";
 import { readCaptureClockTrackStartMs } from "./recordingState.ts";
 import { resampleInt16 } from "./resampleAudio.ts";
 import type { RecordingTrack } from "./transcriptTiming.ts";
 
-export const COMBINED_RECORDING_FILENAME = "recording.m4a";
-export const LEGACY_COMBINED_RECORDING_FILENAME = "combined.m4a";
+const COMBINED_RECORDING_FILENAME = "recording.m4a";
+const LEGACY_COMBINED_RECORDING_FILENAME = "combined.m4a";
 export const COMBINED_ENCODE_PROFILE = "aac-lc-mono-16k-40k-abr-1";
-export const COMBINED_ENCODE_SAMPLE_RATE = 16000;
-export const COMBINED_ENCODE_CHANNELS = 1;
-export const MIX_SAMPLE_RATE = 16000;
-export const UPLOAD_SEGMENT_SECONDS = 2700;
-export const UPLOAD_SEGMENT_PREFIX = "upload-";
-export const AAC_MP4_CONTENT_TYPE = "audio/mp4";
+const COMBINED_ENCODE_SAMPLE_RATE = 16000;
+const COMBINED_ENCODE_CHANNELS = 1;
+const MIX_SAMPLE_RATE = 16000;
+const UPLOAD_SEGMENT_SECONDS = 2700;
+const UPLOAD_SEGMENT_PREFIX = "upload-";
+const AAC_MP4_CONTENT_TYPE = "audio/mp4";
 
 const SUPPORTED_EXTENSIONS = [".flac", ".wav", ".mp3", ".m4a", ".ogg"];
 const MIME_TYPES: Record<string, string> = {
@@ -140,8 +140,8 @@ export type CombinedRecordingOptions = {
   sleep?: (ms: number) => Promise<void>;
 };
 
-export const UPLOAD_SEGMENT_ATTEMPTS = 3;
-export const UPLOAD_SEGMENT_RETRY_BASE_MS = 1000;
+const UPLOAD_SEGMENT_ATTEMPTS = 3;
+const UPLOAD_SEGMENT_RETRY_BASE_MS = 1000;
 
 /** Pads by capture start, resamples to the lower rate and sums the tracks without halving. */
 export function mixTracks(
@@ -286,8 +286,4 @@ async function writeUploadSegments(
       rmSync(slice, { force: true });
     }
   }
-}
-
-export function isRecordingChunkFile(name: string): boolean {
-  return CHUNK_FILE.test(basename(name));
 }

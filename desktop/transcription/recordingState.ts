@@ -6,7 +6,7 @@ import type { RecordingTrack } from "./transcriptTiming.ts";
 export type RecordingState = Record<string, unknown>;
 export type TrackStartMs = Partial<Record<RecordingTrack, number>>;
 
-export const RECORDING_STATE_FILENAME = "recording.json";
+const RECORDING_STATE_FILENAME = "recording.json";
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === "object" && !Array.isArray(value);

@@ -3,7 +3,7 @@
  * Nyquist frequency, since interpolation alone folds everything above it back into the speech band.
  * Hand-rolled: the registry's resamplers are native or browser-only, and this one is small.
  */
-export function lowPassForDownsample(samples: Float32Array, ratio: number): Float32Array {
+function lowPassForDownsample(samples: Float32Array, ratio: number): Float32Array {
   if (ratio <= 1 || samples.length === 0) return samples;
   const cutoff = 0.5 / ratio; // cycles per source sample
   const half = Math.ceil(8 * ratio);

@@ -16,7 +16,7 @@ import {
   type TranscriptionResult,
 } from "./transcriptTiming.ts";
 
-export const TAIL_WORDS = 24;
+const TAIL_WORDS = 24;
 
 export const lastWords = (text: string, count = TAIL_WORDS): string =>
   text.split(/\s+/).filter(Boolean).slice(-count).join(" ");

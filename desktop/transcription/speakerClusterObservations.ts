@@ -11,19 +11,19 @@ import type {
 // resolver, which updates the profiles it is given, everything here is pure and synchronous.
 
 export const DEFAULT_SPEAKER_EMBEDDING_MATCH_THRESHOLD = 0.5;
-export const DEFAULT_NEW_SPEAKER_THRESHOLD = 0.35;
+const DEFAULT_NEW_SPEAKER_THRESHOLD = 0.35;
 export const DEFAULT_MIN_SPEECH_MS_TO_MINT = 1500;
 export const DEFAULT_MIN_SPEAKERS = 2;
-export const DEFAULT_MAX_SPEAKERS = 5;
-export const DEFAULT_MAX_PROFILE_SAMPLES = 12;
-export const DEFAULT_EMBEDDING_CROP_MS = 3000;
-export const DEFAULT_MAX_EMBEDDING_CROPS = 4;
-export const DEFAULT_MIN_EMBEDDING_CROP_MS = 800;
-export const DEFAULT_PROFILE_MERGE_THRESHOLD = 0.6;
+const DEFAULT_MAX_SPEAKERS = 5;
+const DEFAULT_MAX_PROFILE_SAMPLES = 12;
+const DEFAULT_EMBEDDING_CROP_MS = 3000;
+const DEFAULT_MAX_EMBEDDING_CROPS = 4;
+const DEFAULT_MIN_EMBEDDING_CROP_MS = 800;
+const DEFAULT_PROFILE_MERGE_THRESHOLD = 0.6;
 export const MAX_SAFE_PYANNOTE_DIARIZATION_WINDOW_MS = 10_000;
-export const DIARIZER_CLUSTERING_THRESHOLD = 0.5;
-export const DIARIZER_MIN_DURATION_ON_SEC = 0.3;
-export const DIARIZER_MIN_DURATION_OFF_SEC = 0.5;
+const DIARIZER_CLUSTERING_THRESHOLD = 0.5;
+const DIARIZER_MIN_DURATION_ON_SEC = 0.3;
+const DIARIZER_MIN_DURATION_OFF_SEC = 0.5;
 
 export type DiarizationSegment = { startMs: number; endMs: number; speaker: number };
 
@@ -116,7 +116,7 @@ export function diarizeSamples(
   }));
 }
 
-export function isUsableEmbedding(vector: ArrayLike<number> | null | undefined): boolean {
+function isUsableEmbedding(vector: ArrayLike<number> | null | undefined): boolean {
   if (!vector || vector.length === 0) return false;
   let squares = 0;
   for (let index = 0; index < vector.length; index += 1) {
@@ -155,7 +155,7 @@ export function speechMsBySpeaker(segments: readonly DiarizationSegment[]): Map<
   return totals;
 }
 
-export function sliceSamplesMs(
+function sliceSamplesMs(
   samples: Float32Array,
   sampleRate: number,
   startMs: number,
@@ -205,7 +205,7 @@ export function planEmbeddingCrops(
   return crops;
 }
 
-export function meanEmbedding(vectors: readonly (readonly number[])[]): number[] {
+function meanEmbedding(vectors: readonly (readonly number[])[]): number[] {
   const first = vectors[0];
   if (!first || first.length === 0) return [];
   const sum = new Array<number>(first.length).fill(0);

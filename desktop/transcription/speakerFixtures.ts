@@ -15,12 +15,12 @@ import { readPcm16Wav } from "./pcm16Wav.ts";
 export type FixtureVoice = "slt" | "kal" | "espeak" | "espeak-klatt";
 
 /** Speech in festival's kal voice, as 16 kHz mono 16-bit PCM. */
-export function writeKalWav(text: string, outputPath: string, sampleRate = 16000): void {
+function writeKalWav(text: string, outputPath: string, sampleRate = 16000): void {
   writeFestivalWav("(voice_kal_diphone)", text, outputPath, sampleRate);
 }
 
 /** Speech in espeak-ng's US English voice with its higher female variant, as 16 kHz mono 16-bit PCM. */
-export function writeEspeakFemaleWav(text: string, outputPath: string, sampleRate = 16000): void {
+function writeEspeakFemaleWav(text: string, outputPath: string, sampleRate = 16000): void {
   writeEspeakVoiceWav("en-us+f3", text, outputPath, sampleRate);
 }
 

@@ -11,7 +11,7 @@ import { packagedVadModelPath } from "./speechActivityClassifier.ts";
 // roots such as the resources folder), how a missing one is installed, and the check of a present
 // one against its configured digest, since a damaged model must never reach the native loader.
 
-export const SPEAKER_MODELS_DIR = "speaker-models";
+const SPEAKER_MODELS_DIR = "speaker-models";
 
 export type SpeakerModelAsset = {
   id: string;
@@ -38,7 +38,7 @@ export const SPEAKER_EMBEDDING_MODEL: SpeakerModelAsset = {
   totalBytes: 40_257_283,
 };
 
-export const SPEAKER_MODEL_ASSETS: readonly SpeakerModelAsset[] = [
+const SPEAKER_MODEL_ASSETS: readonly SpeakerModelAsset[] = [
   SPEAKER_SEGMENTATION_MODEL,
   SPEAKER_EMBEDDING_MODEL,
 ];
@@ -52,7 +52,7 @@ export function getSpeakerModelCandidateRoots(
   return [join(dataDir, SPEAKER_MODELS_DIR), ...furtherRoots.map((root) => join(root, SPEAKER_MODELS_DIR))];
 }
 
-export function getSpeakerModelInstallPath(asset: SpeakerModelAsset, root: string): string {
+function getSpeakerModelInstallPath(asset: SpeakerModelAsset, root: string): string {
   return join(root, asset.subdir, asset.file);
 }
 
@@ -63,7 +63,7 @@ export type SpeakerModelDigests = Readonly<Record<string, string | undefined>>;
  * Whether a present file matches its digest, remembered per size and modification time so a
  * 40 MB model is hashed once, not at every session start.
  */
-export function createModelFileCheck() {
+function createModelFileCheck() {
   const verified = new Map<string, string>();
   return (path: string, digest: string | undefined): boolean => {
     if (!existsSync(path)) return false;
@@ -84,7 +84,7 @@ export function createModelFileCheck() {
 
 export type ModelFileCheck = ReturnType<typeof createModelFileCheck>;
 
-export function resolveAssetPath(
+function resolveAssetPath(
   asset: SpeakerModelAsset,
   roots: readonly string[],
   check: ModelFileCheck = createModelFileCheck(),
@@ -113,7 +113,7 @@ export type SpeakerModelDownload = (
   onProgress: (downloadedBytes: number, totalBytes: number) => void,
 ) => Promise<void>;
 
-export type SpeakerModelInstallProgress = { assetId: string; downloadedBytes: number; totalBytes: number };
+type SpeakerModelInstallProgress = { assetId: string; downloadedBytes: number; totalBytes: number };
 
 export interface SpeakerModelInstaller {
   ensureInstalled(): Promise<boolean>;

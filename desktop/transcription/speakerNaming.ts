@@ -11,7 +11,7 @@ import { diarizationSpeakerLabel, isGenericSpeakerLabel } from "./speakerCluster
 // next meeting knows the voice) and the transcripts.
 
 export const RESERVED_SPEAKER_NAME_MESSAGE = "That name is reserved — try adding a last name.";
-export const SPEAKER_NAME_NOT_SAVED_MESSAGE = "Could not save the speaker name.";
+const SPEAKER_NAME_NOT_SAVED_MESSAGE = "Could not save the speaker name.";
 
 export type AssignSpeakerRequest = {
   meetingId?: string | undefined;

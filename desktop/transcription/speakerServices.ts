@@ -33,12 +33,12 @@ import {
 // offline diarization of finished recordings with one dependency set per voice signatures file,
 // speaker naming, and the publication of both to the windows.
 
-export const SPEAKERS_CHANNEL = "hv:recording:speakers";
+const SPEAKERS_CHANNEL = "hv:recording:speakers";
 
-export type SpeakerRecordingEntry = SidecarQueryEntry & { userId?: string | null };
+type SpeakerRecordingEntry = SidecarQueryEntry & { userId?: string | null };
 
 /** What the recording session lends the speaker services once it is joined to the frame. */
-export interface SpeakerFrameLink {
+interface SpeakerFrameLink {
   /** Sends to every open window that may show recordings. */
   send(channel: typeof SPEAKERS_CHANNEL, payload: unknown): void;
   /** The running recording's folder, while it records; null otherwise. */

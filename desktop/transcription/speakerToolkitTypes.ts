@@ -10,7 +10,7 @@ export type DiarizerConfig = {
   minDurationOff: number;
 };
 
-export type ExtractorConfig = { model: string; numThreads: number; provider: string; debug: number };
+type ExtractorConfig = { model: string; numThreads: number; provider: string; debug: number };
 
 /** The toolkit's offline diarizer as the call sites use it. */
 export interface OfflineSpeakerDiarizer {

@@ -48,7 +48,7 @@ const WEIGHT: readonly number[] = [
   1.74, 1.61, 0.44, 1.33, 0.78, 0.74, 1.29, 1.25, 2.5, 0.46,
 ];
 
-export const SIGNATURE_LENGTH = CENTER.length;
+const SIGNATURE_LENGTH = CENTER.length;
 
 type FrameFeatures = { mfcc: number[]; centroid: number; flatness: number };
 
@@ -62,7 +62,7 @@ function frameRms(samples: Float32Array, start: number): number {
 }
 
 /** The raw statistics before centring; null when the slice holds no frame loud enough. */
-export function rawSpectralStatistics(samples: Float32Array, sampleRate: number): number[] | null {
+function rawSpectralStatistics(samples: Float32Array, sampleRate: number): number[] | null {
   const audio =
     sampleRate === SIGNATURE_SAMPLE_RATE
       ? samples

@@ -83,7 +83,7 @@ function createSileroVad(modelPath: string, debug: boolean): VoiceActivityDetect
   );
 }
 
-export function detectSpeechWithVad(vad: VoiceActivityDetector, path: string): boolean {
+function detectSpeechWithVad(vad: VoiceActivityDetector, path: string): boolean {
   const wav = readPcm16WavAsFloat32(path);
   if (wav.sampleRate !== 16000) {
     throw new Error(`Silero VAD expects 16 kHz PCM WAV input, got ${wav.sampleRate} Hz`);

@@ -1,5 +1,5 @@
 /** What the adapter needs of a speech engine; every engine (GGUF, pocketsphinx, the scripted fake) offers this. */
-export type EngineWord = { text: unknown; t0Ms: unknown; t1Ms: unknown };
+type EngineWord = { text: unknown; t0Ms: unknown; t1Ms: unknown };
 export type EngineRecognition = { text?: string; words?: EngineWord[] };
 export type EngineStreamRecord = Record<string, unknown>;
 
@@ -16,7 +16,7 @@ export interface EngineSession {
   dispose(): void;
 }
 
-export interface EngineModel {
+interface EngineModel {
   readonly canStream: boolean;
   createSession(): EngineSession;
   dispose(): void;

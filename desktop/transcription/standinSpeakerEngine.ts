@@ -50,10 +50,10 @@ function createVad(modelPath: string, minOnSec: number, minOffSec: number): Nati
   );
 }
 
-export type Region = { start: number; end: number };
+type Region = { start: number; end: number };
 
 /** Regions closer than the shortest pause join; regions shorter than the shortest turn go. */
-export function tidyRegions(regions: readonly Region[], minOnSec: number, minOffSec: number): Region[] {
+function tidyRegions(regions: readonly Region[], minOnSec: number, minOffSec: number): Region[] {
   const joined: Region[] = [];
   for (const region of [...regions].sort((a, b) => a.start - b.start)) {
     const last = joined.at(-1);
@@ -64,7 +64,7 @@ export function tidyRegions(regions: readonly Region[], minOnSec: number, minOff
 }
 
 /** Stretches of about `STRETCH_MS`; a short remainder joins the stretch before it. */
-export function cutIntoStretches(region: Region, stretchSec = STRETCH_MS / 1000): Region[] {
+function cutIntoStretches(region: Region, stretchSec = STRETCH_MS / 1000): Region[] {
   const length = region.end - region.start;
   const count = Math.max(1, Math.round(length / stretchSec));
   const size = length / count;
@@ -78,7 +78,7 @@ export function cutIntoStretches(region: Region, stretchSec = STRETCH_MS / 1000)
  * Average-linkage agglomeration on the cosine distance, 1 − cosine: groups join while their mean
  * distance stays below the threshold, or, with a count, until that many groups remain.
  */
-export function clusterVectors(
+function clusterVectors(
   vectors: readonly Float32Array[],
   clustering: { numClusters: number; threshold?: number },
 ): number[] {

@@ -19,7 +19,7 @@ export type SpeakerRun = {
 };
 export type SpeakerSpan = { endChar: number; speakerId: string; speaker: string };
 
-export const MAX_SPEAKER_SPLIT_SNAP_CHARS = 24;
+const MAX_SPEAKER_SPLIT_SNAP_CHARS = 24;
 
 type TextWord = { text: string; start: number; end: number };
 

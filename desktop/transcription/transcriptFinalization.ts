@@ -29,9 +29,9 @@ export interface FinalizingTranscriptionService {
   }): Promise<boolean>;
 }
 
-export type SourceFingerprint = { name: string; size: number; mtimeMs: number };
-export type NoTextMark = { status: "no-text"; sources: SourceFingerprint[]; attemptedAt: string };
-export type TranscriptBackfillState = { tracks: Partial<Record<RecordingTrack, NoTextMark>> };
+type SourceFingerprint = { name: string; size: number; mtimeMs: number };
+type NoTextMark = { status: "no-text"; sources: SourceFingerprint[]; attemptedAt: string };
+type TranscriptBackfillState = { tracks: Partial<Record<RecordingTrack, NoTextMark>> };
 
 export type FinalizationResult = {
   transcribed: number;
@@ -40,8 +40,8 @@ export type FinalizationResult = {
   appendedText: boolean;
 };
 
-export const LEGACY_BACKFILL_STATE_FILENAME = ".hv-transcript-backfill.json";
-export const BACKFILL_RECENT_SESSIONS = 12;
+const LEGACY_BACKFILL_STATE_FILENAME = ".hv-transcript-backfill.json";
+const BACKFILL_RECENT_SESSIONS = 12;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
@@ -51,7 +51,7 @@ function validState(value: unknown): TranscriptBackfillState | null {
   return { tracks: value.tracks as TranscriptBackfillState["tracks"] };
 }
 
-export function readBackfillState(sessionDir: string): TranscriptBackfillState {
+function readBackfillState(sessionDir: string): TranscriptBackfillState {
   const fromState = validState(readRecordingState(sessionDir).transcriptBackfill);
   if (fromState) return fromState;
   try {
@@ -72,7 +72,7 @@ function writeBackfillState(sessionDir: string, backfill: TranscriptBackfillStat
 
 const CHUNK_PATTERN = /^(sys|mic)_chunk_(\d+)\.wav$/i;
 
-export function listTrackChunkFiles(sessionDir: string, track: RecordingTrack): string[] {
+function listTrackChunkFiles(sessionDir: string, track: RecordingTrack): string[] {
   let names: string[];
   try {
     names = readdirSync(sessionDir);
@@ -96,7 +96,7 @@ function fingerprint(sessionDir: string, path: string): SourceFingerprint | null
   }
 }
 
-export function currentTrackSources(sessionDir: string, track: RecordingTrack): SourceFingerprint[] {
+function currentTrackSources(sessionDir: string, track: RecordingTrack): SourceFingerprint[] {
   const paths = [...listTrackChunkFiles(sessionDir, track)];
   const trackFile = findRecordingTrackPath(sessionDir, track);
   if (trackFile) paths.push(trackFile);
@@ -105,7 +105,7 @@ export function currentTrackSources(sessionDir: string, track: RecordingTrack): 
     .filter((value): value is SourceFingerprint => value !== null);
 }
 
-export function hasMatchingNoTextMark(sessionDir: string, track: RecordingTrack): boolean {
+function hasMatchingNoTextMark(sessionDir: string, track: RecordingTrack): boolean {
   const mark = readBackfillState(sessionDir).tracks[track];
   if (mark?.status !== "no-text" || !Array.isArray(mark.sources) || mark.sources.length === 0) return false;
   const current = currentTrackSources(sessionDir, track);
@@ -118,11 +118,7 @@ export function hasMatchingNoTextMark(sessionDir: string, track: RecordingTrack)
   );
 }
 
-export function setNoTextMark(
-  sessionDir: string,
-  track: RecordingTrack,
-  now: () => number = Date.now,
-): boolean {
+function setNoTextMark(sessionDir: string, track: RecordingTrack, now: () => number = Date.now): boolean {
   const sources = currentTrackSources(sessionDir, track);
   if (sources.length === 0) return false;
   const state = readBackfillState(sessionDir);
@@ -131,7 +127,7 @@ export function setNoTextMark(
   return true;
 }
 
-export function clearNoTextMark(sessionDir: string, track: RecordingTrack): void {
+function clearNoTextMark(sessionDir: string, track: RecordingTrack): void {
   const state = readBackfillState(sessionDir);
   if (!state.tracks[track]) return;
   delete state.tracks[track];

@@ -9,7 +9,7 @@ import { isGenericSpeakerLabel } from "./speakerClusterObservations.ts";
 // happens to be followed by a colon.
 
 export type TranscriptTrack = "sys" | "mic";
-export type ManifestLine = { label: string; textHash?: string };
+type ManifestLine = { label: string; textHash?: string };
 export type TranscriptLabelsManifest = { version: 2; lines: Record<string, ManifestLine> };
 
 const LINE = /^(\[(\d+(?:\.\d+)?)s - (\d+(?:\.\d+)?)s\]) ([^\n\r\u2028\u2029]*)$/;
@@ -24,11 +24,11 @@ export function hashTranscriptLineText(text: string): string {
   return hash.toString(36);
 }
 
-export function manifestLineKey(lineIndex: number, prefix: string): string {
+function manifestLineKey(lineIndex: number, prefix: string): string {
   return `${lineIndex}|${prefix}`;
 }
 
-export function getTranscriptLabelsManifestPath(sessionDir: string, track: TranscriptTrack): string {
+function getTranscriptLabelsManifestPath(sessionDir: string, track: TranscriptTrack): string {
   return join(sessionDir, `${track}.labels.json`);
 }
 
@@ -65,7 +65,7 @@ export function readTranscriptLabelsManifest(
   return null;
 }
 
-export function stripByManifest(
+function stripByManifest(
   lines: Record<string, ManifestLine>,
   key: string,
   prefix: string,
@@ -99,7 +99,7 @@ export function stripByManifest(
 type Lookup =
   { kind: "manifest"; lines: Record<string, ManifestLine> } | { kind: "legacy"; known: Set<string> };
 
-export type ParsedLine = {
+type ParsedLine = {
   key: string;
   prefix: string;
   chunkStartMs: number;
@@ -109,7 +109,7 @@ export type ParsedLine = {
   text: string;
 };
 
-export function parseLine(
+function parseLine(
   raw: string,
   lineIndex: number,
   track: TranscriptTrack,
@@ -149,7 +149,7 @@ export function parseLine(
   };
 }
 
-export function manifestsEqual(a: TranscriptLabelsManifest | null, b: TranscriptLabelsManifest): boolean {
+function manifestsEqual(a: TranscriptLabelsManifest | null, b: TranscriptLabelsManifest): boolean {
   if (!a) return false;
   const left = Object.entries(a.lines);
   if (left.length !== Object.keys(b.lines).length) return false;
@@ -158,8 +158,6 @@ export function manifestsEqual(a: TranscriptLabelsManifest | null, b: Transcript
     return other !== undefined && other.label === line.label && other.textHash === line.textHash;
   });
 }
-
-export type RelabelSegment = LabelSegment & { label: string };
 
 export function relabelTranscriptContent(
   content: string,

@@ -1,9 +1,6 @@
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
-
 export type RecordingTrack = "sys" | "mic";
 
-export type TimingToken = { text: string; startMs: number; endMs: number };
+type TimingToken = { text: string; startMs: number; endMs: number };
 
 /** One line of `<track>.timing.jsonl`: the word times of one transcript line. */
 export type RecordingTranscriptTimingEntry = {
@@ -99,7 +96,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-export function parseTimingEntry(value: unknown): RecordingTranscriptTimingEntry | null {
+function parseTimingEntry(value: unknown): RecordingTranscriptTimingEntry | null {
   if (!isRecord(value) || value.version !== 1 || typeof value.text !== "string") return null;
   const { chunkStartMs, chunkEndMs, tokens } = value;
   if (!isFiniteNumber(chunkStartMs) || !isFiniteNumber(chunkEndMs)) return null;
@@ -132,18 +129,6 @@ export function parseRecordingTranscriptTimingJsonl(jsonl: string): RecordingTra
   return entries;
 }
 
-export async function readTranscriptTimingFileAsync(
-  sessionDir: string,
-  track: RecordingTrack,
-): Promise<RecordingTranscriptTimingEntry[]> {
-  try {
-    const text = await readFile(join(sessionDir, recordingTranscriptTimingFilename(track)), "utf8");
-    return parseRecordingTranscriptTimingJsonl(text);
-  } catch {
-    return [];
-  }
-}
-
 export function getTimedTranscriptWords(entry: RecordingTranscriptTimingEntry): TimedWord[] | null {
   const groups: TimedWord[] = [];
   entry.tokens.forEach((token, index) => {
@@ -167,7 +152,7 @@ export function getTimedTranscriptWords(entry: RecordingTranscriptTimingEntry): 
 }
 
 /** Seconds with one decimal. Times before the capture origin are written as 0.0 so that every line stays readable. */
-export function formatTranscriptSeconds(ms: number): string {
+function formatTranscriptSeconds(ms: number): string {
   const seconds = Number.isFinite(ms) ? Math.max(0, ms) / 1000 : 0;
   // toFixed rounds the double's exact value and takes the larger neighbour on an exact tie.
   return seconds.toFixed(1);

@@ -2,7 +2,7 @@ import type { StreamingPreviewEvent } from "./nativeStreamingTracks.ts";
 import type { TimingMark } from "./timingMarks.ts";
 import type { RecordingTrack } from "./transcriptTiming.ts";
 
-export type TranscriptionStatus =
+type TranscriptionStatus =
   "processing" | "ready" | "error" | "not_downloaded" | "downloading_model" | "falling_behind";
 
 export type TranscriptionEvent =
@@ -27,7 +27,7 @@ export type TranscriptionEvent =
     }
   | StreamingPreviewEvent;
 
-export type DownloadProgressStatus = { downloadedBytes: number; totalBytes: number; progress: number };
+type DownloadProgressStatus = { downloadedBytes: number; totalBytes: number; progress: number };
 
 export type TranscriptionEvents = {
   setHandler(handler: ((event: TranscriptionEvent) => void) | null): void;

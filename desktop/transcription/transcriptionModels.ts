@@ -4,7 +4,7 @@ import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 import { type BackendInitConfig, LOCAL_GGUF_ENGINE, POCKETSPHINX_ENGINE } from "./transcriptionBackend.ts";
 
 export const DEFAULT_LOCAL_MODEL_ID = "parakeet-unified-en-0.6b";
-export const MULTILINGUAL_MODEL_ID = "nemotron-3.5-asr-streaming-0.6b";
+const MULTILINGUAL_MODEL_ID = "nemotron-3.5-asr-streaming-0.6b";
 export const APPLE_SPEECH_MODEL_ID = "apple-speech-transcriber";
 /** The system's pocketsphinx with its US English model: nothing to download, installed with the OS packages. */
 export const POCKETSPHINX_MODEL_ID = "pocketsphinx-en-us";
@@ -128,7 +128,7 @@ export function isModelPresent(dataDir: string, modelId: string, expectedBytes: 
   });
 }
 
-export const MODEL_CONFIG_FILENAME = "parakeet-config.json";
+const MODEL_CONFIG_FILENAME = "parakeet-config.json";
 
 export function getSelectedModelFromDisk(dataDir: string, defaultModel: string): string {
   try {

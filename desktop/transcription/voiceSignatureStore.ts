@@ -47,15 +47,15 @@ export type VoiceSignatureStoreOptions = {
 const MAX_SAMPLES = 8;
 const LEGACY_KEY = /^spk_\d+$/;
 
-export function mintSpeakerKey(): string {
+function mintSpeakerKey(): string {
   return `spk_${randomUUID()}`;
 }
 
-export function mintSampleId(): string {
+function mintSampleId(): string {
   return `vsm_${randomUUID()}`;
 }
 
-export function getVoiceProfileUserDir(dataDir: string, userId: string): string {
+function getVoiceProfileUserDir(dataDir: string, userId: string): string {
   const trimmed = typeof userId === "string" ? userId.trim() : "";
   if (!trimmed) throw new Error("A signed-in user is required for voice profiles.");
   const namespace = createHash("sha256").update(trimmed, "utf8").digest("hex");
@@ -76,7 +76,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
 
 /** Gives each legacy sequential key a random one, remembering the old key as an alias. */
-export function migrateSequentialSpeakerKeys(document: VoiceSignatureDocument): boolean {
+function migrateSequentialSpeakerKeys(document: VoiceSignatureDocument): boolean {
   let changed = false;
   for (const signature of document.signatures) {
     if (typeof signature.speakerKey !== "string" || !LEGACY_KEY.test(signature.speakerKey)) continue;

@@ -5,9 +5,9 @@ import type { DiarizationSegment, SpeakerClusterObservation } from "./speakerClu
 import type { SpeakerModelPaths } from "./speakerModels.ts";
 import type { SpeakerEngineKind } from "./speakerToolkitTypes.ts";
 
-export const DEFAULT_WORKER_DISPOSE_GRACE_MS = 2000;
+const DEFAULT_WORKER_DISPOSE_GRACE_MS = 2000;
 
-export const DEFAULT_LIVE_SPEAKER_WORKER_PATH = fileURLToPath(
+const DEFAULT_LIVE_SPEAKER_WORKER_PATH = fileURLToPath(
   new URL("../workers/liveSpeakerDiarizationWorker.ts", import.meta.url),
 );
 

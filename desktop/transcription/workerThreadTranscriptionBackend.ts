@@ -24,7 +24,7 @@ export type WorkerThreadBackendOptions = {
   engineBinding?: SpeechEngineBindingKind;
 };
 
-export const DEFAULT_TRANSCRIPTION_WORKER_PATH = fileURLToPath(
+const DEFAULT_TRANSCRIPTION_WORKER_PATH = fileURLToPath(
   new URL("../workers/transcriptionWorker.ts", import.meta.url),
 );
 

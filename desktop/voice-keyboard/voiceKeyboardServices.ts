@@ -1,8 +1,8 @@
 // The voice keyboard services that the frame drives; the voice keyboard subsystem replaces the inert one.
 
-export type VoiceKeyboardReadiness = { transcriptionReady: boolean; injectorReady: boolean };
+type VoiceKeyboardReadiness = { transcriptionReady: boolean; injectorReady: boolean };
 
-export type TranscriptionPrimePolicy = "always" | "unless-primed-before";
+type TranscriptionPrimePolicy = "always" | "unless-primed-before";
 
 export interface VoiceKeyboardServices {
   /** Primes transcription and the text injector; under `--headless` everything reports not ready. */

@@ -4,12 +4,12 @@ import { readJsonStore, writeJsonStore } from "../platform/jsonStore.ts";
 // The user's voice snippets in "voice-settings.json" and the checks a save passes: a save is all
 // or nothing, so one bad snippet leaves the file as it was.
 
-export const VOICE_SETTINGS_FILE = "voice-settings.json";
-export const MAX_SNIPPETS = 200;
-export const MAX_SNIPPET_ID_CHARS = 200;
-export const MAX_SNIPPET_TRIGGER_CHARS = 200;
-export const MAX_SNIPPET_TRIGGER_TOKENS = 5;
-export const MAX_SNIPPET_EXPANSION_CHARS = 10_000;
+const VOICE_SETTINGS_FILE = "voice-settings.json";
+const MAX_SNIPPETS = 200;
+const MAX_SNIPPET_ID_CHARS = 200;
+const MAX_SNIPPET_TRIGGER_CHARS = 200;
+const MAX_SNIPPET_TRIGGER_TOKENS = 5;
+const MAX_SNIPPET_EXPANSION_CHARS = 10_000;
 
 export type VoiceSnippet = { id: string; trigger: string; expansion: string; enabled: boolean };
 export type SnippetSaveAnswer = { ok: boolean; errors: string[]; warnings: string[] };
@@ -20,7 +20,7 @@ export type VoiceGateConfig = {
   guardWords: readonly string[];
 };
 
-export const DEFAULT_VOICE_GATE_CONFIG: VoiceGateConfig = {
+const DEFAULT_VOICE_GATE_CONFIG: VoiceGateConfig = {
   verbSequences: [["use"], ["lookup"], ["look", "up"], ["fetch"], ["ask"], ["get"]],
   brandSequences: [["halverine"], ["hal", "verine"], ["hall", "verine"], ["hal", "vereen"]],
   guardWords: ["don't", "doesn't", "shouldn't", "never", "said", "saying", "quote"],
@@ -29,7 +29,7 @@ export const DEFAULT_VOICE_GATE_CONFIG: VoiceGateConfig = {
 const WORD = /[\p{L}\p{M}\p{Nd}'\u2019]+/gu;
 
 /** The normalised words of a text: letters, marks, digits and inner apostrophes. */
-export function wordNorms(text: string): string[] {
+function wordNorms(text: string): string[] {
   const out: string[] = [];
   for (const match of text.matchAll(WORD)) {
     const raw = match[0].replace(/^['\u2019]+|['\u2019]+$/g, "");
@@ -38,7 +38,7 @@ export function wordNorms(text: string): string[] {
   return out;
 }
 
-export function containsRun(words: readonly string[], run: readonly string[]): boolean {
+function containsRun(words: readonly string[], run: readonly string[]): boolean {
   if (run.length === 0 || run.length > words.length) return false;
   for (let i = 0; i + run.length <= words.length; i++) {
     if (run.every((word, j) => words[i + j] === word)) return true;
@@ -46,7 +46,7 @@ export function containsRun(words: readonly string[], run: readonly string[]): b
   return false;
 }
 
-export function validateSnippet(
+function validateSnippet(
   snippet: VoiceSnippet,
   config: VoiceGateConfig = DEFAULT_VOICE_GATE_CONFIG,
 ): { errors: string[]; warnings: string[] } {
@@ -70,7 +70,7 @@ export function validateSnippet(
   return { errors, warnings };
 }
 
-export function validateSnippetCollection(snippets: readonly VoiceSnippet[]): { errors: string[] } {
+function validateSnippetCollection(snippets: readonly VoiceSnippet[]): { errors: string[] } {
   const errors: string[] = [];
   const idCounts = new Map<string, number>();
   for (const { id } of snippets) idCounts.set(id, (idCounts.get(id) ?? 0) + 1);
@@ -89,7 +89,7 @@ export function validateSnippetCollection(snippets: readonly VoiceSnippet[]): { 
   return { errors };
 }
 
-export function normalizeSnippet(value: unknown): VoiceSnippet | null {
+function normalizeSnippet(value: unknown): VoiceSnippet | null {
   if (!value || typeof value !== "object" || Array.isArray(value)) return null;
   const item = value as Record<string, unknown>;
   if (typeof item.id !== "string" || typeof item.trigger !== "string" || typeof item.expansion !== "string")

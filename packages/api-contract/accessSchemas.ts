@@ -39,7 +39,6 @@ export const deviceRenameBody = z.object({
   deviceId: z.string().min(1).max(200),
   name: z.string().max(DEVICE_NAME_MAX_LENGTH).nullable(),
 });
-export type DeviceRenameBody = z.infer<typeof deviceRenameBody>;
 
 export interface DeviceRenameAnswer {
   customName: string | null;
@@ -89,7 +88,7 @@ export interface SpacePageAnswer {
   nextCursor: string | null;
 }
 
-export const orgRole = z.enum(["owner", "admin", "member"]);
+const orgRole = z.enum(["owner", "admin", "member"]);
 export type OrgRole = z.infer<typeof orgRole>;
 
 export interface OrgMember {
@@ -170,14 +169,14 @@ export const DELEGATE_INVITE_CLAIM_PATH = "/me/delegates/claim";
 export const DELEGATE_INVITE_EXISTS = "Invite already exists";
 
 /** The view preset is sent as `viewAll`; the backend stores it as the landed `view` grant. */
-export const delegateAccess = z.discriminatedUnion("preset", [
+const delegateAccess = z.discriminatedUnion("preset", [
   z.object({ preset: z.literal("editAll") }),
   z.object({ preset: z.literal("viewAll") }),
   z.object({ preset: z.literal("custom"), scopes: grantScopes }),
 ]);
 export type DelegateAccess = z.infer<typeof delegateAccess>;
 
-export const delegateAlerts = z.object({ start: z.boolean(), live: z.boolean(), digest: z.boolean() });
+const delegateAlerts = z.object({ start: z.boolean(), live: z.boolean(), digest: z.boolean() });
 export type DelegateAlerts = z.infer<typeof delegateAlerts>;
 export const DEFAULT_DELEGATE_ALERTS: DelegateAlerts = { start: true, live: false, digest: true };
 
@@ -193,7 +192,6 @@ export const delegateInviteBody = z.object({
   claimed: z.literal("NO"),
   notifiedCount: z.literal(0),
 });
-export type DelegateInviteBody = z.infer<typeof delegateInviteBody>;
 
 /** A patch changes exactly one of the four. */
 export const delegatePatchBody = z

@@ -6,17 +6,17 @@ export const ACCOUNT_DELETION_MAIL_KIND = "accountDeletionFinished";
 
 /** GET `?digestType=<type>`: the template data of that digest e-mail for the signed-in user. */
 export const DIGEST_PREVIEW_PATH = "/me/digest-preview";
-export const TEMPLATE_DIGEST_TYPES = ["morning", "eod", "weekly", "monthly", "yearly"] as const;
+const TEMPLATE_DIGEST_TYPES = ["morning", "eod", "weekly", "monthly", "yearly"] as const;
 export const DIGEST_TYPES = [...TEMPLATE_DIGEST_TYPES, "contactSync"] as const;
 export type DigestType = (typeof DIGEST_TYPES)[number];
-export type TemplateDigestType = (typeof TEMPLATE_DIGEST_TYPES)[number];
+type TemplateDigestType = (typeof TEMPLATE_DIGEST_TYPES)[number];
 
-export interface DigestPreviewItem {
+interface DigestPreviewItem {
   title: string;
   detail: string;
 }
 
-export interface DigestPreviewSection {
+interface DigestPreviewSection {
   heading: string;
   items: DigestPreviewItem[];
   /** Shown when `items` is empty. */

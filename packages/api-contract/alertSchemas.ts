@@ -3,9 +3,7 @@ import { z } from "zod";
 // Desktop alert shapes that the backend, the main process and the main page share: the alert
 // payload, the recent-alerts answer, the alert keys of the user record and the mail alert tag.
 
-export const ALERT_KINDS = ["mail", "calendar_invite", "calendar_update", "meeting_reminder"] as const;
-export type AlertKind = (typeof ALERT_KINDS)[number];
-export const CALENDAR_CHANGES = ["time", "place", "cancelled"] as const;
+const CALENDAR_CHANGES = ["time", "place", "cancelled"] as const;
 export type CalendarChange = (typeof CALENDAR_CHANGES)[number];
 
 type AlertCommon = {
@@ -27,7 +25,7 @@ type AlertCommon = {
   picture?: string;
 };
 export type MailAlert = AlertCommon & { kind: "mail"; threadId: string; messageId: string };
-export type CalendarAlertFields = {
+type CalendarAlertFields = {
   calendarId: string;
   eventId: string;
   startsAt: string;
@@ -54,7 +52,6 @@ export function calendarAlertTag(remoteApiId: string, eventId: string): string {
   return `cal:${remoteApiId}:${eventId}`;
 }
 
-export const ALERT_KEY_PATTERN = /^(invite|time|place|cancelled):[0-9a-f]{16}$/;
 export const MAX_RECENT_EVENT_KEYS = 20;
 export const MAX_RECENT_PICTURES = 20;
 export const ALERT_FRESH_MS = 15 * 60_000;
@@ -65,15 +62,15 @@ export type RecentAlertsAnswer = { alerts: AlertPayload[]; undecided: number; no
 
 // --- alert settings on the user record --------------------------------------------------------
 
-export const MAIL_ALERT_MODES = ["all", "important", "splits", "none"] as const;
+const MAIL_ALERT_MODES = ["all", "important", "splits", "none"] as const;
 export const ALERT_BADGE_MODES = ["all", "none"] as const;
 export const MEETING_SOUNDS = ["default", "none"] as const;
 export const MEETING_LEAD_MINUTES = [5, 10, 15, 30] as const;
 export const DEFAULT_MEETING_LEAD_MINUTES = 5;
-export const MAX_ALERT_SPLIT_IDS = 20;
-export const MAX_SPLIT_ID_LENGTH = 64;
+const MAX_ALERT_SPLIT_IDS = 20;
+const MAX_SPLIT_ID_LENGTH = 64;
 export const MAX_MUTED_CALENDAR_IDS = 50;
-export const MAX_CALENDAR_ID_LENGTH = 255;
+const MAX_CALENDAR_ID_LENGTH = 255;
 
 export const MAIL_ALERT_KEY_PREFIX = "alerts.mail.";
 export const MUTED_CALENDARS_KEY_PREFIX = "alerts.mutedCalendars.";

@@ -4,9 +4,9 @@ import { type CalendarAlert, calendarAlertTag } from "./alertSchemas.ts";
 // main page both build them, so everything here must give the same characters on Node and in
 // Chromium.
 
-export const ALERT_TITLE_MAX = 120;
-export const ALERT_BODY_MAX = 400;
-export const EMAIL_MAX = 254;
+const ALERT_TITLE_MAX = 120;
+const ALERT_BODY_MAX = 400;
+const EMAIL_MAX = 254;
 export const NO_TITLE = "(No title)";
 
 export function clip(text: string, max: number): string {
@@ -26,7 +26,7 @@ export function alertInitials(name: string): string {
   return picked.join("").toLocaleUpperCase("en-US");
 }
 
-export const identityFamilies = ["violet", "blue", "green", "amber", "rose", "stone"] as const;
+const identityFamilies = ["violet", "blue", "green", "amber", "rose", "stone"] as const;
 export type IdentityFamily = (typeof identityFamilies)[number];
 const IDENTITY_COLORS: Record<IdentityFamily, { light: [string, string]; dark: [string, string] }> = {
   violet: { light: ["#69439a", "#efe8fa"], dark: ["#d2b4f6", "#382e43"] },
@@ -45,7 +45,7 @@ export function identityFamily(seed: string): IdentityFamily {
   return identityFamilies[(hash >>> 0) % identityFamilies.length] ?? "stone";
 }
 
-export function identityColors(
+function identityColors(
   seed: string,
   appearance: "light" | "dark" = "light",
 ): { background: string; foreground: string } {
@@ -92,7 +92,7 @@ const knownZone = (zone: string | undefined): string => {
   }
 };
 
-export function deviceTimeZone(): string | undefined {
+function deviceTimeZone(): string | undefined {
   try {
     return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
   } catch {
@@ -229,7 +229,7 @@ export type CancelledEntry = {
 
 const isoDate = (ms: number, timeZone: string) => dayKey(ms, timeZone);
 
-export function allDayDate(value: string | undefined): string | undefined {
+function allDayDate(value: string | undefined): string | undefined {
   if (!value) return undefined;
   if (DATE_ONLY.test(value)) return value;
   const ms = instantMs(value);
@@ -255,7 +255,7 @@ export function cancelledAlert(entry: CancelledEntry, timeZone = deviceTimeZone(
   return buildCancelledAlertPayload(entry, snapshot, timeZone) ?? legacyCancelledAlert(entry);
 }
 
-export function legacyCancelledAlert(entry: CancelledEntry): CalendarAlert {
+function legacyCancelledAlert(entry: CancelledEntry): CalendarAlert {
   const when = entry.allDay
     ? new Date(`${entry.startsAt.slice(0, 10)}T00:00:00`).toLocaleDateString(undefined, DAY)
     : new Date(entry.startsAt).toLocaleString(undefined, { weekday: "short", ...CLOCK });

@@ -51,7 +51,7 @@ export function appleCredential(options: { idToken: string; rawNonce: string }):
   return { providerId: "apple.com", idToken: options.idToken, rawNonce: options.rawNonce };
 }
 
-export interface UserCredential {
+interface UserCredential {
   user: AuthUser;
 }
 

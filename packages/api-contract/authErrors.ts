@@ -1,5 +1,5 @@
 // Error codes of the identity service, as the pages read them from `error.code`.
-export const AUTH_ERROR_CODES = [
+const AUTH_ERROR_CODES = [
   "auth/email-already-in-use",
   "auth/invalid-email",
   "auth/weak-password",
@@ -48,7 +48,7 @@ export function isAuthErrorCode(value: unknown): value is AuthErrorCode {
 }
 
 /** The throttled sign-in's sentence, with the wait the identity service answered. */
-export function tooManyAttemptsMessage(retryAfterSeconds: number): string {
+function tooManyAttemptsMessage(retryAfterSeconds: number): string {
   const seconds = Math.max(1, Math.ceil(retryAfterSeconds));
   return `Too many attempts. Try again in ${seconds} ${seconds === 1 ? "second" : "seconds"}.`;
 }

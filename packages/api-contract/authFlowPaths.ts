@@ -2,7 +2,7 @@
 // land after a sign-in, nor to hand a signed-in session to.
 
 export const AUTH_FLOW_PAGES: readonly string[] = ["/signin", "/signup", "/signout", "/forgot-password"];
-export const AUTH_FLOW_PREFIXES: readonly string[] = ["/auth", "/oauth", "/resetpass"];
+const AUTH_FLOW_PREFIXES: readonly string[] = ["/auth", "/oauth", "/resetpass"];
 
 /** An encoded slash or backslash, or a path that does not decode, counts as a sign-in flow. */
 export function isAuthFlowPath(path: string): boolean {

@@ -11,7 +11,7 @@ export const AVATAR_FILES_PATH = "/avatar-files";
 export const MAX_AVATARS = 24;
 export const MAX_AVATAR_BYTES = 1024 * 1024;
 export const MAX_AVATAR_EDGE = 1024;
-export const AVATAR_MIME_TYPES = ["image/jpeg", "image/png", "image/webp"] as const;
+const AVATAR_MIME_TYPES = ["image/jpeg", "image/png", "image/webp"] as const;
 export type AvatarMimeType = (typeof AVATAR_MIME_TYPES)[number];
 
 export const AVATAR_LIMIT_REACHED = "avatar_limit_reached";
@@ -36,11 +36,6 @@ export interface AvatarRecord {
 export interface AvatarList {
   avatars: AvatarRecord[];
   defaultAvatarId: string | null;
-}
-
-/** Answer of a POST `/me/avatars` upload (multipart, one field `file`). */
-export interface AvatarUploadAnswer {
-  avatar: AvatarRecord;
 }
 
 export const avatarDefaultBody = z.object({ avatarId: z.string().min(1).max(200) }).strict();

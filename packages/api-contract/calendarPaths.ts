@@ -32,6 +32,3 @@ export const CALENDAR_LIST_PATH = "/me/calendar-lists";
 export const CALENDAR_ACCOUNTS_PATH = "/me/calendar-accounts";
 export const MEETING_RECORDINGS_PATH = "/me/meeting-recordings";
 export const AVAILABILITY_PATH = "/me/availability";
-export const CALENDAR_REFRESH_SIGNAL_QUERY = "calendarRefreshSignals.getForCurrentUser";
-export const BOOKINGS_WINDOW_QUERY = "publishedPageBookings.listWindowPage";
-export const BOOKING_CANCEL_MUTATION = "publishedPageBookings.cancel";

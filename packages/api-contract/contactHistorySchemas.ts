@@ -45,7 +45,7 @@ export interface ChangeProvenance {
   headline?: string;
 }
 
-export type HistoryChangeKind = "added" | "removed" | "changed" | "retyped";
+type HistoryChangeKind = "added" | "removed" | "changed" | "retyped";
 
 export interface HistoryChange {
   field: string;

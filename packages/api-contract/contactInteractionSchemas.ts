@@ -6,7 +6,7 @@ import { z } from "zod";
 //   → {emailMessages, calendarEvents}, each newest first and at most `limit` long.
 
 export const CONTACT_INTERACTION_PATH = "/contacts/interaction";
-export const CONTACT_INTERACTION_LIMIT_MAX = 200;
+const CONTACT_INTERACTION_LIMIT_MAX = 200;
 
 const bound = z.number().finite().optional();
 

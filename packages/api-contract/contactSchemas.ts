@@ -3,19 +3,16 @@ import { z } from "zod";
 // Contact routes: records carry a per-contact `version`; a delete leaves a tombstone; list answers
 // carry the server's watermark in the `updated-at` header, which is the only valid delta cursor.
 
-export const CONTACTS_PATH = "/contacts";
-export const CONTACTS_BULK_PATH = "/contacts/bulk";
-export const CONTACT_METADATA_PATH = "/contacts/metadata";
 export const UPDATED_AT_HEADER = "updated-at";
 export const CONTACT_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
-export const contactId = z.string().regex(CONTACT_ID_PATTERN);
+const contactId = z.string().regex(CONTACT_ID_PATTERN);
 
 /** Limits of the contact data model: every text value, every list, every field name, a whole record. */
-export const CONTACT_TEXT_MAX_CHARS = 10_000;
-export const CONTACT_LIST_MAX_ITEMS = 1_000;
-export const CONTACT_FIELD_NAME_MAX_CHARS = 100;
-export const CONTACT_RECORD_MAX_BYTES = 256 * 1024;
+const CONTACT_TEXT_MAX_CHARS = 10_000;
+const CONTACT_LIST_MAX_ITEMS = 1_000;
+const CONTACT_FIELD_NAME_MAX_CHARS = 100;
+const CONTACT_RECORD_MAX_BYTES = 256 * 1024;
 
 /** The first place where a contact value passes the data model's limits, as a sentence; null when none. */
 export function contactValueProblem(value: unknown, path = "value"): string | null {
@@ -71,15 +68,14 @@ export type ContactRecord = z.infer<typeof contactRecord> & {
   createdAt: number;
 };
 
-export const contactChange = z.object({
+const contactChange = z.object({
   op: z.enum(["set", "unset", "upsert", "remove"]),
   key: z.string().max(400).optional(),
   value: z.unknown().optional(),
   keySpace: z.literal("identity").optional(),
 });
-export type ContactChange = z.infer<typeof contactChange>;
 
-export const contactChangeSet = z
+const contactChangeSet = z
   .object({
     fields: z.record(z.string().max(CONTACT_FIELD_NAME_MAX_CHARS), z.unknown()).optional(),
     members: z
@@ -99,7 +95,6 @@ export const contactUpdateBody = z.object({
   myCardBroadcastDecision: z.string().max(40).optional(),
   publishedPageUpdateDecision: z.string().max(40).optional(),
 });
-export type ContactUpdateBody = z.infer<typeof contactUpdateBody>;
 
 export const contactDeleteBody = z.object({ baseVersion: z.number().int().nonnegative().optional() });
 
@@ -122,18 +117,11 @@ export interface ContactDeltaAnswer {
   deleted: ContactDeleteEntry[];
 }
 
-/** 409 answers carry the server's copy so the client can rebase. */
-export interface ContactConflictAnswer {
-  code: "version_conflict";
-  message: string;
-  current: ContactRecord;
-}
-
 const metadataFields = {
   type: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
   upsertedAt: z.number().int().optional(),
 };
-export const contactMetadataRow = z
+const contactMetadataRow = z
   .object({ contactId, ...metadataFields })
   .catchall(z.unknown())
   .superRefine(withinContactLimits);

@@ -10,18 +10,18 @@ import { z } from "zod";
 // - POST /contact/email/metadata [emails] → [{email, domain, isDisposable}], one per address
 //   that has a domain, in the order asked.
 
-export const CONTACT_SIGNAL_BATCH_MAX = 500;
-export const EMAIL_METADATA_BATCH_MAX = 200;
+const CONTACT_SIGNAL_BATCH_MAX = 500;
+const EMAIL_METADATA_BATCH_MAX = 200;
 
 export const TABLE_SIGNALS_PATH = "/contacts/table-signals";
 export const CONTACT_STRENGTH_PATH = "/contacts/strength";
 export const EMAIL_METADATA_PATH = "/contact/email/metadata";
 
-export const contactIdsBody = z.object({
+const contactIdsBody = z.object({
   contacts: z.array(z.string().min(1).max(200)).max(CONTACT_SIGNAL_BATCH_MAX),
 });
 
-export const tableRankBody = z.object({
+const tableRankBody = z.object({
   rank: z.object({ by: z.enum(["strength", "recency"]) }),
 });
 export type TableRankBy = z.infer<typeof tableRankBody>["rank"]["by"];
@@ -29,13 +29,13 @@ export type TableRankBy = z.infer<typeof tableRankBody>["rank"]["by"];
 export const tableSignalsBody = z.union([tableRankBody, contactIdsBody]);
 
 /** POST /contacts/strength {rank: {format: "keys"}} → {ranked: [contact ids, strongest first], meta: {generatedAt}}. */
-export const strengthRankBody = z.object({ rank: z.object({ format: z.literal("keys") }) });
+const strengthRankBody = z.object({ rank: z.object({ format: z.literal("keys") }) });
 export const contactStrengthBody = z.union([strengthRankBody, contactIdsBody]);
 
 export const emailMetadataBody = z.array(z.string().max(320)).max(EMAIL_METADATA_BATCH_MAX);
 
 export type StrengthBandName = "none" | "weak" | "moderate" | "strong" | "very strong";
-export type SignalChannel = "email" | "meeting" | "whatsapp";
+type SignalChannel = "email" | "meeting" | "whatsapp";
 
 export interface ContactStrength {
   band: StrengthBandName;

@@ -23,31 +23,19 @@ export const googleDesktopExchangeBody = z.object({
   state: z.string().max(200).optional(),
 });
 
-export const googleCredentials = z.object({
+const googleCredentials = z.object({
   providerId: z.literal("google.com"),
   idToken: z.string(),
   accessToken: z.string().optional(),
 });
 export type GoogleCredentials = z.infer<typeof googleCredentials>;
 
-export const googleDesktopExchangeAnswer = z.object({
-  success: z.literal(true),
-  credentials: googleCredentials,
-});
-
 export const appleExchangeBody = z.object({
   token: z.string().regex(/^[0-9a-f]{64}$/),
   flow: z.enum(["web", "desktop"]),
 });
-export const appleExchangeAnswer = z.object({
-  success: z.literal(true),
-  idToken: z.string(),
-  nonceHash: z.string().optional(),
-  name: z.object({ firstName: z.string().optional(), lastName: z.string().optional() }).optional(),
-});
 
 export const webGoogleCodeBody = z.object({ code: z.string().min(1).max(512) });
-export const webGoogleCodeAnswer = z.object({ access_token: z.string(), id_token: z.string() });
 
 /** Reads `hvapp.<scheme>.<inner>`; anything else has no declared scheme. */
 export function readAppSchemeFromState(state: string | undefined | null): {

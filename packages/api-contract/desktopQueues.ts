@@ -144,20 +144,6 @@ export const NOTES_STAND_IN_PATHS = {
   countTaskTabs: "tasks.countTabs",
 } as const;
 
-export interface StandInNote {
-  _id: string;
-  title: string;
-  type: "meeting" | "recording";
-  linkedMeetingId: string | null;
-  clientRecordingId: string | null;
-  transcript: string;
-  isPinned: boolean;
-  isDeleted: boolean;
-  revision: number;
-  createdAt: number;
-  updatedAt: number;
-}
-
 /**
  * Group functions; every one takes an optional `forUserId` (the workspace acted in):
  * - `listActive` / `listActiveByUser` {} → `{groups: ContactGroupRecord[], isComplete}`, by name;

@@ -5,7 +5,6 @@ import { z } from "zod";
 export const CONTACT_MATCHING_REVIEW_SNAPSHOT_PATH = "/me/snapshots/contacts/contactMatchingReview";
 export const CONTACT_MERGE_PATH = "/contacts/merge";
 export const CONTACT_MATCHING_REVIEW_RESOLVE_PATH = "/contactMatchingReview/resolve";
-export const contactSplitPath = (contactId: string) => `/contacts/${encodeURIComponent(contactId)}/split`;
 export const PROSPECTS_PATH = "/me/prospects";
 export const PROSPECT_MERGE_PATH = "/me/prospects/merge";
 export const PROSPECTS_RESOLVE_PATH = "/me/prospects/resolve";
@@ -15,7 +14,7 @@ export const PROSPECT_DISCOVERIES_PATH = "/me/prospects/discoveries";
 /** The error text of a merge whose sources moved on the server since the page read them. */
 export const MERGE_CONFLICT = "merge_conflict";
 
-export type ReviewType = "potential_duplicate" | "pending_vendor_contact" | "orphaned";
+type ReviewType = "potential_duplicate" | "pending_vendor_contact" | "orphaned";
 
 export interface ContactMatchingReviewRecord {
   id: string;
@@ -45,7 +44,6 @@ export const contactMergeBody = z.object({
   mergedContact: contactLike.optional(),
   sourceContacts: z.array(contactLike).max(200).optional(),
 });
-export type ContactMergeBody = z.infer<typeof contactMergeBody>;
 
 export const reviewResolveBody = z.object({
   id: z.string().min(1).max(200),
@@ -66,7 +64,6 @@ export const contactSplitBody = z.object({
   splitContactIds: z.array(id).min(1).max(12),
   edits: z.record(z.string(), z.record(z.string(), z.unknown())).default({}),
 });
-export type ContactSplitBody = z.infer<typeof contactSplitBody>;
 
 export interface DiscoveredProspectRecord {
   userId: string;

@@ -30,7 +30,7 @@ export const MIN_PASSWORD_LENGTH = 6;
 export const EMAIL_PATTERN = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
 /** A picture address a page may load: http or https only, so no `javascript:` or `data:` link is kept. */
-export const PHOTO_URL_PATTERN = /^https?:\/\/[^\s\p{Cc}]+$/iu;
+const PHOTO_URL_PATTERN = /^https?:\/\/[^\s\p{Cc}]+$/iu;
 export const photoUrl = z
   .string()
   .max(2048)
@@ -70,7 +70,7 @@ export const customTokenBody = z.object({ claims: z.record(z.string(), z.unknown
 
 export type SignInProvider = "password" | "google.com" | "apple.com" | "custom";
 
-export const identityUser = z.object({
+const identityUser = z.object({
   uid: z.string(),
   email: z.string().nullable(),
   emailVerified: z.boolean(),
@@ -82,7 +82,7 @@ export const identityUser = z.object({
 });
 export type IdentityUser = z.infer<typeof identityUser>;
 
-export const tokenAnswer = z.object({
+const tokenAnswer = z.object({
   idToken: z.string(),
   refreshToken: z.string(),
   /** Seconds until the ID token expires. */
@@ -91,14 +91,11 @@ export const tokenAnswer = z.object({
 });
 export type TokenAnswer = z.infer<typeof tokenAnswer>;
 
-export const actionCodeInfo = z.object({
+const actionCodeInfo = z.object({
   operation: z.enum(["VERIFY_EMAIL", "PASSWORD_RESET"]),
   email: z.string().nullable(),
 });
 export type ActionCodeInfo = z.infer<typeof actionCodeInfo>;
-
-/** Every identity failure answers this body (with a 4xx or 5xx status). */
-export const identityErrorBody = z.object({ code: z.string(), message: z.string() });
 
 /** Claims of an ID token issued by the identity service. */
 export interface IdTokenClaims {

@@ -13,7 +13,7 @@ export const IMPORT_FIELD_MAPPING_PATHS = {
 
 /** The largest upload document the backend stores. */
 export const IMPORT_UPLOAD_MAX_BYTES = 16 * 1024 * 1024;
-export const IMPORT_MAX_RECORDS = 100_000;
+const IMPORT_MAX_RECORDS = 100_000;
 
 const importedRecord = z.record(z.string().max(200), z.unknown());
 const recordList = z.array(importedRecord).max(IMPORT_MAX_RECORDS);
@@ -24,14 +24,13 @@ export const importUploadBody = z.object({
   data: z.object({ toCreate: recordList, toUpdate: recordList, toInclude: recordList }),
 });
 
-export const importRunBody = z.object({
+const importRunBody = z.object({
   action: z.literal("import"),
   fileKey: z.string().min(1).max(200),
   groupName: z.string().max(300).optional(),
 });
 
 export const importContactsBody = z.discriminatedUnion("action", [importUploadBody, importRunBody]);
-export type ImportContactsBody = z.infer<typeof importContactsBody>;
 
 export interface ImportUploadAnswer {
   fileKey: string;
@@ -44,7 +43,7 @@ export interface ImportRunAnswer {
   groupId?: string;
 }
 
-export const extractionInstruction = z.object({
+const extractionInstruction = z.object({
   sourceColumns: z.array(z.string().max(500)).max(128),
   targetField: z.enum(["givenName", "surname"]),
   extractionHint: z.string().max(2000),
@@ -62,7 +61,7 @@ export interface ExtractFieldsAnswer {
   extractedFields: Record<string, string>[];
 }
 
-export const savedColumnEntry = z.object({
+const savedColumnEntry = z.object({
   column: z.string().max(2000),
   targetField: z.string().max(200).nullable(),
   type: z.string().max(200).optional(),

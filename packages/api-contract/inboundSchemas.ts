@@ -31,10 +31,10 @@ export const INBOUND_ERROR_CODES = {
   ownWorkspaceOnly: "inbound_own_workspace_only",
 } as const;
 
-export const inboundDecisionKind = z.enum(["sync", "vell", "ignore"]);
+const inboundDecisionKind = z.enum(["sync", "vell", "ignore"]);
 export type InboundDecisionKind = z.infer<typeof inboundDecisionKind>;
 
-export const omittedMember = z.object({
+const omittedMember = z.object({
   fieldKey: z.string().min(1).max(100),
   memberKey: z.string().min(1).max(400),
 });
@@ -53,7 +53,6 @@ export const inboundUndoBody = z.object({
   requestId: z.string().min(8).max(100),
   decisionRequestId: z.string().min(1).max(100),
 });
-export type InboundUndoBody = z.infer<typeof inboundUndoBody>;
 
 export interface InboundDecision {
   contactId: string;
@@ -107,9 +106,6 @@ export interface ContactOriginsPage {
   nextCursor: string | null;
 }
 
-/** What a captured contact's `parsedOrigin` holds: the newest origin's reference and its channel. */
-export type ParsedOrigin = ContactOriginRef;
-
 export interface EarlierPerson {
   email: string;
   name: string;
@@ -130,7 +126,7 @@ export interface EarlierPage {
   nextCursor: string | null;
 }
 
-export const earlierPerson = z.object({
+const earlierPerson = z.object({
   email: z.string().min(3).max(320),
   name: z.string().max(300),
   source: z.string().max(100),
@@ -145,12 +141,11 @@ export const earlierPerson = z.object({
     .catchall(z.union([z.string().max(2000), z.number(), z.boolean(), z.null()])),
 });
 export const earlierContactsBody = z.object({ people: z.array(earlierPerson).min(1).max(50) });
-export type EarlierContactsBody = z.infer<typeof earlierContactsBody>;
 export interface EarlierContactsAnswer {
   items: Array<{ email: string; contactId: string }>;
 }
 
-export type SubmissionStatus = "pending" | "dismissed" | "applied" | "partially_applied" | "auto_applied";
+type SubmissionStatus = "pending" | "dismissed" | "applied" | "partially_applied" | "auto_applied";
 
 export interface ContactUpdateChange {
   id: string;
@@ -206,7 +201,6 @@ export const enrichPersonBody = z.object({
   surname: z.string().max(300).optional(),
   companyName: z.string().max(300).optional(),
 });
-export type EnrichPersonBody = z.infer<typeof enrichPersonBody>;
 
 /** The own dataset's answer: the records each identifier hit; `enrichedContact` is its first person. */
 export interface DatasetEnrichAnswer {
@@ -224,7 +218,6 @@ export const webEnrichBody = z.object({
     message: "entityData is too large",
   }),
 });
-export type WebEnrichBody = z.infer<typeof webEnrichBody>;
 
 /** `entityData` and `sources` are outside text: the page cleans them before showing any of it. */
 export interface WebEnrichAnswer {
@@ -234,7 +227,7 @@ export interface WebEnrichAnswer {
   sources?: { url: string; label?: string }[];
 }
 
-export type EnrichmentStatus = "no_match" | "failed" | "matched";
+type EnrichmentStatus = "no_match" | "failed" | "matched";
 export interface EnrichPersonAnswer {
   status: EnrichmentStatus;
   /** The person as the enrichment service knows them; absent without a match. */

@@ -14,7 +14,7 @@ export const GMAIL_SCOPES = {
 } as const;
 
 /** How far back capture looks for people: months, or everything. */
-export type ContactImportLookback = "1m" | "3m" | "6m" | "12m" | "all";
+type ContactImportLookback = "1m" | "3m" | "6m" | "12m" | "all";
 
 export interface IntegrationRecord {
   id: string;

@@ -5,7 +5,6 @@ import { z } from "zod";
 
 export const INVITE_CLAIM_PATH = "/invite/claim";
 export const CLAIM_INVITE_PAGE_PATH = "/claim-invite";
-export const ORG_INVITE_PAGE_PREFIX = "/invites/org/";
 
 /** Organisation invitation tokens: 32 random bytes as lower-case hexadecimal. */
 export const ORG_INVITE_TOKEN_PATTERN = /^[0-9a-f]{64}$/;
@@ -20,7 +19,6 @@ export const inviteClaimBody = z.object({
   inviteId: z.string().min(1).max(200),
   email: z.string().max(320).optional(),
 });
-export type InviteClaimBody = z.infer<typeof inviteClaimBody>;
 
 /** `delegate` for delegated access; `myContact` for a contact invitation. */
 export interface InviteClaimAnswer {

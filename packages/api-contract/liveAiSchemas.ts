@@ -4,12 +4,7 @@ import { z } from "zod";
 // hint details, questions about a conversation, screen analysis, contact enrichment, and a saved
 // capture with the hint details it holds.
 
-export const HINT_DETAIL_PATH = "/meeting/hint-detail";
-export const CONVERSATION_QUERY_PATH = "/meeting/conversation-query";
 export const INSPECTOR_ANALYZE_PATH = "/inspector/analyze";
-export const INSPECTOR_ENRICH_CONTACT_PATH = "/inspector/enrich-contact";
-/** A saved capture, read with `delegated-user-id` when it belongs to another workspace. */
-export const liveCapturePath = (captureId: string) => `/me/captures/${encodeURIComponent(captureId)}`;
 
 const hintDetailSource = z.object({
   title: z.string().max(2000),
@@ -76,12 +71,4 @@ export const analyzeBody = z.object({
 export const enrichBody = z.object({
   entityData: z.record(z.string(), z.unknown()),
   allowWebSearch: z.boolean(),
-});
-
-/** A saved capture as `GET /me/captures/<id>` answers it; callers read only `hintDetails`. */
-export const liveCaptureAnswer = z.object({
-  captureId: z.string(),
-  title: z.string(),
-  hintDetails: z.array(z.object({ hintId: z.string(), more: z.unknown() })),
-  createdAt: z.number(),
 });

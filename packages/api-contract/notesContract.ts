@@ -49,7 +49,6 @@ export interface NoteVersionEntry {
 }
 
 export const EDITOR_IMAGE_UPLOAD_PATH = "/images/upload";
-export const MAX_EDITOR_IMAGE_BYTES = 5 * 1024 * 1024;
 
 export const NOTE_TAG_RENAME_PATH = "/me/notes/tags/rename";
 export const NOTE_TAG_REMOVE_PATH = "/me/notes/tags/remove";

@@ -10,7 +10,7 @@ export function isYes(flag: unknown): boolean {
   return flag === 1 || flag === "YES" || flag === true;
 }
 
-export type IntegrationVendor =
+type IntegrationVendor =
   | "google"
   | "icloud"
   | "whatsapp"
@@ -22,14 +22,14 @@ export type IntegrationVendor =
   | "zapier"
   | "composio";
 
-export type RemoteApiStatus = "INIT" | "FINALIZING" | "READY";
+type RemoteApiStatus = "INIT" | "FINALIZING" | "READY";
 
 export interface SyncError {
   reason?: string;
   message?: string;
 }
 
-export type WhatsappConnectionState = "pairing" | "linked" | "relink_required" | "error";
+type WhatsappConnectionState = "pairing" | "linked" | "relink_required" | "error";
 
 export interface RemoteApi {
   id: string;

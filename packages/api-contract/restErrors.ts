@@ -1,19 +1,7 @@
 // Error bodies of the REST API. Families read `message` first, then `error`, then `code`.
 
-export interface RestErrorBody {
-  code: string;
-  message: string;
-  [detail: string]: unknown;
-}
-
 export const DELEGATED_SCOPE_DENIED = "delegated_scope_denied";
 export const DELEGATION_NOT_GRANTED = "delegation_not_granted";
-
-export interface ScopeDeniedBody extends RestErrorBody {
-  code: typeof DELEGATED_SCOPE_DENIED;
-  area: string;
-  level: "view" | "edit";
-}
 
 /** Whether a non-2xx answer is the backend's refusal of the delegated scope (a soft, empty answer). */
 export function isScopeDeniedResponse(status: number, bodyText: string | undefined): boolean {

@@ -17,7 +17,7 @@ const syncCounts = z.object({
   failed: z.number().int().nonnegative(),
 });
 
-export const accountSyncStatus = z.object({
+const accountSyncStatus = z.object({
   id: z.string(),
   vendor: z.string(),
   displayName: z.string().optional(),
@@ -28,16 +28,14 @@ export const accountSyncStatus = z.object({
 });
 export type AccountSyncStatus = z.infer<typeof accountSyncStatus>;
 
-export const syncStatusAnswer = z.array(accountSyncStatus);
-
-export const contactSnapshotAccount = z.object({
+const contactSnapshotAccount = z.object({
   integrationId: z.string(),
   vendor: z.string(),
   displayName: z.string().optional(),
 });
 export type ContactSnapshotAccount = z.infer<typeof contactSnapshotAccount>;
 
-export const contactSnapshotSummary = z.object({
+const contactSnapshotSummary = z.object({
   id: z.string(),
   createdAt: z.number().int(),
   contactCount: z.number().int().nonnegative(),
@@ -45,6 +43,5 @@ export const contactSnapshotSummary = z.object({
 });
 export type ContactSnapshotSummary = z.infer<typeof contactSnapshotSummary>;
 
-export const contactSnapshotList = z.object({ snapshots: z.array(contactSnapshotSummary) });
-export const contactSnapshotRestoreAnswer = z.object({ restored: z.number().int().nonnegative() });
+const contactSnapshotRestoreAnswer = z.object({ restored: z.number().int().nonnegative() });
 export type ContactSnapshotRestoreAnswer = z.infer<typeof contactSnapshotRestoreAnswer>;

@@ -74,10 +74,3 @@ export const TASK_PATHS = {
 // a task; `taskAttachments.remove` {id} answers the removed row (with its `r2Key`) or null.
 export const TASK_ATTACHMENT_PATH = "/tasks/attachments";
 export const TASK_ATTACHMENT_LIMIT_BYTES = 10 * 1024 * 1024;
-
-/** Fault points of the task functions: `tasks:<path>` for a write, and the two cursor faults. */
-export const TASK_FAULT_POINTS = {
-  write: (path: string) => `tasks:${path}`,
-  cursorStall: "tasks:cursor-stall",
-  cursorInvalid: "tasks:cursor-invalid",
-} as const;

@@ -4,7 +4,7 @@ import { alertFieldSchema } from "./alertSchemas.ts";
 import { photoUrl } from "./identitySchemas.ts";
 import type { ActingMailAccount } from "./mailAccountSchemas.ts";
 
-export { type AccessLevel, accessLevel } from "./accessLevel.ts";
+export type { AccessLevel } from "./accessLevel.ts";
 
 // The user record at `/me`, its settings and the delegations granted to the user.
 
@@ -39,14 +39,14 @@ export const grantScopes = z
 export type GrantScopes = z.infer<typeof grantScopes>;
 
 /** `view` and `edit` grant every area (every mail account) at that level; `custom` grants `scopes`. */
-export const delegationGrant = z.discriminatedUnion("access", [
+const delegationGrant = z.discriminatedUnion("access", [
   z.object({ access: z.literal("view") }),
   z.object({ access: z.literal("edit") }),
   z.object({ access: z.literal("custom"), scopes: grantScopes }),
 ]);
 export type DelegationGrant = z.infer<typeof delegationGrant>;
 
-export const delegationProfile = z.object({
+const delegationProfile = z.object({
   email: z.string().nullable(),
   displayName: z.string().nullable(),
   givenName: z.string().nullable(),
@@ -55,7 +55,7 @@ export const delegationProfile = z.object({
 });
 
 /** One workspace the signed-in user may act in: granted by `delegatedUserId`. */
-export const delegationRow = z.object({
+const delegationRow = z.object({
   delegatedUserId: z.string(),
   profile: delegationProfile,
   /** Epoch ms; null = no expiry. */
@@ -65,7 +65,7 @@ export const delegationRow = z.object({
 });
 export type DelegationRow = z.infer<typeof delegationRow>;
 
-export const yesNo = z.enum(["YES", "NO"]);
+const yesNo = z.enum(["YES", "NO"]);
 export type YesNo = z.infer<typeof yesNo>;
 
 const settingKey = /^setting\.[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -75,7 +75,7 @@ const emailKey = /^email\.[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
 /** Remote-image rule keys: the prefix, the escaped mailbox owner, "__", the escaped sender address. */
 export const EMAIL_IMAGE_SENDER_KEY_PREFIX = "setting.emailImageSender.";
-export const MAX_EMAIL_IMAGE_SENDER_KEY_LENGTH = 512;
+const MAX_EMAIL_IMAGE_SENDER_KEY_LENGTH = 512;
 const emailImageSenderKey = /^setting\.emailImageSender\.[A-Za-z0-9_]+$/;
 
 /** Whether `key` names a setting of a family the user record keeps. */

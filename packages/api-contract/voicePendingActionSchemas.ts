@@ -8,14 +8,14 @@ export const voicePendingActionPath = (id: string, decision: "approve" | "reject
   `${VOICE_PENDING_ACTIONS_PATH}/${encodeURIComponent(id)}/${decision}`;
 
 export const VOICE_ACTION_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
-export const VOICE_ACTION_STATUSES = ["pending", "approved", "rejected"] as const;
-export type VoiceActionStatus = (typeof VOICE_ACTION_STATUSES)[number];
+const VOICE_ACTION_STATUSES = ["pending", "approved", "rejected"] as const;
+type VoiceActionStatus = (typeof VOICE_ACTION_STATUSES)[number];
 
 const text = (max: number) => z.string().max(max);
 const texts = z.array(text(400)).max(50);
 
 /** The contact fields an action proposes, and the reviewed fields an approval may carry. */
-export const voiceEntityPayload = z
+const voiceEntityPayload = z
   .object({
     givenName: text(400),
     surname: text(400),
@@ -31,7 +31,6 @@ export const voiceEntityPayload = z
 export type VoiceEntityPayload = z.infer<typeof voiceEntityPayload>;
 
 export const voiceApproveBody = z.object({ entityPayload: voiceEntityPayload.optional() }).strict();
-export type VoiceApproveBody = z.infer<typeof voiceApproveBody>;
 
 export interface VoicePendingAction {
   id: string;

@@ -24,7 +24,7 @@ export interface DropPlanOptions {
 
 type DropEntry = Pick<PipelineEntry, "_id" | "stageId" | "position">;
 
-export const COLUMN_DRAG_PREFIX = "column-drag:";
+const COLUMN_DRAG_PREFIX = "column-drag:";
 export const DROP_ZONE_PREFIX = "drop-zone:";
 
 const keyOf = (entry: DropEntry) => entry.stageId || NO_STAGE_KEY;
@@ -136,14 +136,14 @@ export function planCardDrop(
   return spreadPositions(moved, column, slot, stageId, options);
 }
 
-export function stageKeyOfTarget(overId: string, entries: readonly DropEntry[]): string | null {
+function stageKeyOfTarget(overId: string, entries: readonly DropEntry[]): string | null {
   if (overId.startsWith(DROP_ZONE_PREFIX)) return overId.slice(DROP_ZONE_PREFIX.length);
   if (overId.startsWith(COLUMN_DRAG_PREFIX)) return overId.slice(COLUMN_DRAG_PREFIX.length);
   const entry = entries.find((candidate) => candidate._id === overId);
   return entry ? keyOf(entry) : null;
 }
 
-export function planSingleDropOnTarget(
+function planSingleDropOnTarget(
   entries: readonly DropEntry[],
   activeId: string,
   overId: string,
@@ -222,46 +222,7 @@ export function moveInPreviewColumns(
   return { ...columns, [sourceKey]: source.filter((id) => id !== entryId), [targetStageKey]: nextTarget };
 }
 
-export interface BoardDragPreview {
-  activeId: string;
-  originStageKey: string;
-  columns: PreviewColumns;
-  detachedTargetStageKey: string | null;
-}
-
-export function resolveDropIndex(
-  preview: BoardDragPreview,
-  activeId: string,
-  overId: string | null,
-  overStageKey: string | null,
-  openStageKeys: ReadonlySet<string>,
-  movingIds: ReadonlySet<string>,
-): { stageKey: string; index?: number } | null {
-  if (overId === null) return null;
-  if (overStageKey !== null && !openStageKeys.has(overStageKey)) return { stageKey: overStageKey };
-  const cardKey = Object.keys(preview.columns).find((key) => preview.columns[key]?.includes(activeId));
-  if (cardKey === undefined) return overStageKey !== null ? { stageKey: overStageKey } : null;
-  const m = overStageKey !== null && openStageKeys.has(overStageKey) ? overStageKey : cardKey;
-  const column = preview.columns[m] ?? [];
-  const still = column.filter((id) => !movingIds.has(id));
-  if (m !== cardKey) {
-    if (overId === `${COLUMN_DRAG_PREFIX}${m}`) return { stageKey: m, index: 0 };
-    if (overId === `${DROP_ZONE_PREFIX}${m}`) return { stageKey: m };
-    const at = still.indexOf(overId);
-    return at >= 0 ? { stageKey: m, index: at } : { stageKey: m };
-  }
-  const copy = column.slice();
-  if (overId !== activeId && copy.includes(overId)) {
-    const from = copy.indexOf(activeId);
-    const to = copy.indexOf(overId);
-    copy.splice(from, 1);
-    copy.splice(to, 0, activeId);
-  }
-  const before = copy.slice(0, copy.indexOf(activeId)).filter((id) => !movingIds.has(id));
-  return { stageKey: m, index: before.length };
-}
-
-export const PENDING_MOVE_MAX_AGE_MS = 4_000;
+const PENDING_MOVE_MAX_AGE_MS = 4_000;
 
 export function prunePendingMoves(
   pending: ReadonlyMap<string, PendingMove>,

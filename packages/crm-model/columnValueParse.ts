@@ -18,7 +18,7 @@ const SPACES = /[\s\u00a0\u202f]/g;
  * English both read 1200.5. Currency signs and codes around the number are ignored; anything else
  * that is not part of the number makes it unreadable rather than silently a different amount.
  */
-export function parseLocaleAmount(text: string, locale?: string): number | null {
+function parseLocaleAmount(text: string, locale?: string): number | null {
   const { group, decimal } = separatorsOf(locale);
   let body = text.replace(SPACES, "").replace(/^[^\d\-.,]+|[^\d.,]+$/g, "");
   const negative = body.startsWith("-");

@@ -215,7 +215,7 @@ function sortValueOf(value: unknown): SortValue {
 const collator = new Intl.Collator();
 type SortEntry = Pick<PipelineEntry, "_id" | "position" | "fields">;
 
-export const tieOrder = (a: SortEntry, b: SortEntry): number =>
+const tieOrder = (a: SortEntry, b: SortEntry): number =>
   a.position - b.position || collator.compare(a._id, b._id);
 
 export function compareByCustomField(

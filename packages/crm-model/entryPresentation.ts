@@ -5,8 +5,8 @@ import type {
   PipelineField,
 } from "./pipelineEntryQueryValidators.ts";
 
-export const EMPTY_VALUE_TEXT = "-";
-export const LAST_TOUCH_LABELS = {
+const EMPTY_VALUE_TEXT = "-";
+const LAST_TOUCH_LABELS = {
   email: "Email",
   calendar: "Meeting",
   call: "Call",
@@ -65,7 +65,7 @@ export interface EntryContact {
 
 const firstFilled = (list: readonly string[] | undefined) => list?.find((item) => item.trim() !== "")?.trim();
 
-export function entryContactName(contact: EntryContact | null | undefined): string {
+function entryContactName(contact: EntryContact | null | undefined): string {
   if (!contact) return "Contact unavailable";
   const name = [contact.firstName, contact.lastName]
     .map((part) => part?.trim() ?? "")
@@ -74,8 +74,7 @@ export function entryContactName(contact: EntryContact | null | undefined): stri
   return name || firstFilled(contact.emails) || firstFilled(contact.phones) || "Unnamed contact";
 }
 
-export const untitledRecordName = (noun: string | undefined): string =>
-  `Untitled ${noun?.trim() || "record"}`;
+const untitledRecordName = (noun: string | undefined): string => `Untitled ${noun?.trim() || "record"}`;
 
 export function entryName(
   entry: Pick<PipelineEntry, "recordName" | "contactId">,
@@ -213,11 +212,6 @@ export function fieldChangeText(
   return `${column.definition.name} ${from} → ${to}`;
 }
 
-export const attachedContactNames = (
-  entry: Pick<PipelineEntry, "attachedContactIds">,
-  resolve: (contactId: string) => string,
-): string[] => (entry.attachedContactIds ?? []).map(resolve);
-
 const pad = (n: number) => String(n).padStart(2, "0");
 
 export function toDateText(time: unknown): string {
@@ -239,11 +233,8 @@ export function parseDateText(text: string): number | null {
   return date.getTime();
 }
 
-export const parseOptionalDateText = (text: string | null | undefined): number | null =>
-  text ? parseDateText(text) : null;
-
 const DAY = 86_400_000;
-export const FOLLOW_UP_IDLE_DAYS = 14;
+const FOLLOW_UP_IDLE_DAYS = 14;
 
 const localMidnight = (time: number) => {
   const day = new Date(time);
@@ -251,7 +242,7 @@ const localMidnight = (time: number) => {
 };
 
 /** Whole local calendar days from the first time's day to the second's. */
-export const calendarDaysBetween = (from: number, to: number): number =>
+const calendarDaysBetween = (from: number, to: number): number =>
   Math.round((localMidnight(to) - localMidnight(from)) / DAY);
 
 const followUpDateText = (time: number) => shortDate(time);

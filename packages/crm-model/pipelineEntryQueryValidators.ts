@@ -4,7 +4,7 @@
 export type StageKind = "active" | "won" | "lost";
 export type SubjectKind = "contact" | "record";
 export type LastTouchKind = "email" | "calendar" | "call" | "stage";
-export type LastTouchDirection = "inbound" | "outbound";
+type LastTouchDirection = "inbound" | "outbound";
 
 export const PIPELINE_FIELD_TYPES = [
   "text",
@@ -19,7 +19,7 @@ export const PIPELINE_FIELD_TYPES = [
   "contact",
   "company",
 ] as const;
-export type PipelineFieldType = (typeof PIPELINE_FIELD_TYPES)[number];
+type PipelineFieldType = (typeof PIPELINE_FIELD_TYPES)[number];
 export type FieldDefinitionType = PipelineFieldType | "magic";
 
 export interface Pipeline {
@@ -76,7 +76,7 @@ export interface CurrencyValue {
   code: string;
 }
 
-export type FieldValue = string | number | boolean | string[] | CurrencyValue | null;
+type FieldValue = string | number | boolean | string[] | CurrencyValue | null;
 
 export interface PipelineEntry {
   _id: string;
@@ -97,7 +97,7 @@ export interface PipelineEntry {
   deletedAt?: number;
 }
 
-export type CustomFilterOp =
+type CustomFilterOp =
   | "eq"
   | "ne"
   | "contains"
@@ -272,11 +272,7 @@ const CODES = [
   "COMPANY_REQUEST_MISMATCH",
 ] as const;
 
-export type CrmErrorCode = (typeof CODES)[number];
-
-export const CRM_ERROR_CODES = Object.freeze(
-  Object.fromEntries(CODES.map((code) => [code, code])) as { [K in CrmErrorCode]: K },
-);
+type CrmErrorCode = (typeof CODES)[number];
 
 const CODE_SET: ReadonlySet<string> = new Set(CODES);
 

@@ -17,7 +17,7 @@ import {
 const DAY = 86_400_000;
 
 /** Sorted values reduced to the ranks a quantile reads: rank i of n, with its value. */
-export interface QuantilePick {
+interface QuantilePick {
   index: number;
   ms: number;
 }

@@ -50,15 +50,10 @@ export function stageToneByKind(kind: StageKind, index: number): StageTone {
   return ACTIVE_TONES[((index % 4) + 4) % 4] as StageTone;
 }
 
-export function stageStrongToneByKind(kind: StageKind, index: number): StageTone {
-  return kind === "lost" ? "strongStroke" : stageToneByKind(kind, index);
-}
-
 export const stageTint = (color: string | undefined): string | undefined =>
   color ? `${color}21` : undefined;
 
 export const stageKeyOf = (stageId: string | null | undefined): string => stageId || NO_STAGE_KEY;
-export const stageIdOfKey = (key: string): string | null => (key === NO_STAGE_KEY ? null : key);
 
 export function nameInitials(name: string): string {
   const words = name.trim().split(/\s+/).filter(Boolean);
@@ -103,7 +98,7 @@ export function checkColumnDraft(draft: {
   return { ok: true, name: named.name, options };
 }
 
-export function moveItemToIndex<T>(list: readonly T[], from: number, to: number): T[] | null {
+function moveItemToIndex<T>(list: readonly T[], from: number, to: number): T[] | null {
   if (from === to || from < 0 || to < 0 || from >= list.length || to >= list.length) return null;
   const next = list.slice();
   const [item] = next.splice(from, 1) as [T];
@@ -116,17 +111,6 @@ export function moveItemBy<T>(list: readonly T[], item: T, offset: number): T[] 
   if (from < 0) return null;
   return moveItemToIndex(list, from, from + offset);
 }
-
-export function moveItemOnto<T>(list: readonly T[], item: T, target: T): T[] | null {
-  if (item === target) return null;
-  const from = list.indexOf(item);
-  const to = list.indexOf(target);
-  if (from < 0 || to < 0) return null;
-  return moveItemToIndex(list, from, to);
-}
-
-export const countLabel = (n: number, singular: string, plural: string): string =>
-  `${n} ${n === 1 ? singular : plural}`;
 
 export function sharedColumnNotice(usage: { pipelineCount: number; truncated?: boolean }): string | null {
   const others = usage.pipelineCount - 1;
@@ -154,10 +138,6 @@ export function planStageRemoval(
   const before = index > 0 ? stageIds[index - 1] : undefined;
   const defaultFallbackId = before ?? remaining[0] ?? NO_STAGE_KEY;
   return { kind: "ready", fallbackIds: [NO_STAGE_KEY, ...remaining], defaultFallbackId };
-}
-
-export function stageEntryCount(counts: readonly { id: string; count: number }[], stageId: string): number {
-  return counts.find((row) => row.id === stageId)?.count ?? 0;
 }
 
 export const SAMPLE_ID_PREFIX = "sample-";

@@ -164,7 +164,6 @@ export const PIPELINE_TEMPLATES: readonly PipelineTemplate[] = [
   },
 ];
 
-export const LEADS_TEMPLATE_KEY = "leads";
 export const TEMPLATES_BY_KEY: ReadonlyMap<string, PipelineTemplate> = new Map(
   PIPELINE_TEMPLATES.map((template) => [template.key, template]),
 );
@@ -186,18 +185,11 @@ export const SUPPORTED_CURRENCIES: ReadonlySet<string> = new Set(
 );
 
 const HEX_COLOR = /^#?(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
-export const LABEL_COLORS: ReadonlySet<string> = new Set([
-  "violet",
-  "blue",
-  "green",
-  "amber",
-  "rose",
-  "stone",
-]);
+const LABEL_COLORS: ReadonlySet<string> = new Set(["violet", "blue", "green", "amber", "rose", "stone"]);
 export const isStageColor = (color: string): boolean => HEX_COLOR.test(color);
-export const isOptionColor = (color: string): boolean => HEX_COLOR.test(color) || LABEL_COLORS.has(color);
+const isOptionColor = (color: string): boolean => HEX_COLOR.test(color) || LABEL_COLORS.has(color);
 
-export const normalizeTemplateName = (name: string): string => name.trim().toLowerCase();
+const normalizeTemplateName = (name: string): string => name.trim().toLowerCase();
 
 export interface DraftStage {
   rowId: string;
@@ -246,7 +238,7 @@ function firstRepeat(names: readonly string[]): string | null {
   return null;
 }
 
-export function checkStarterField(field: DraftField): string | null {
+function checkStarterField(field: DraftField): string | null {
   const label = field.label.trim();
   const limits = TEMPLATE_LIMITS;
   if (label.length > limits.stageName) return `A field label is over ${limits.stageName} characters.`;

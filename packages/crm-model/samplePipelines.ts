@@ -46,7 +46,7 @@ export interface SamplePipeline {
   people: Record<string, string>;
 }
 
-export const SAMPLE_USER_ID = `${SAMPLE_ID_PREFIX}user`;
+const SAMPLE_USER_ID = `${SAMPLE_ID_PREFIX}user`;
 const SAMPLE_NAMES = [
   "Mara Lindqvist",
   "Tomás Ferreira",

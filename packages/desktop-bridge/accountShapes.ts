@@ -20,7 +20,6 @@ export const desktopUpdateStateSchema = z.object({
   restartBlocker: z.object({ code: z.string(), message: z.string(), buttonLabel: z.string() }).optional(),
   timestamp: z.number().optional(),
 });
-export type DesktopUpdateState = z.infer<typeof desktopUpdateStateSchema>;
 
 export const oauthCallbackSchema = z.union([
   z.object({ credentials: z.unknown(), provider: z.literal("google") }),
@@ -30,7 +29,6 @@ export const oauthCallbackSchema = z.union([
   }),
   z.object({ error: z.string(), provider: z.enum(["google", "apple"]) }),
 ]);
-export type OAuthCallback = z.infer<typeof oauthCallbackSchema>;
 
 export const integrationCallbackSchema = z.union([
   z.object({ route: z.string() }),
@@ -41,7 +39,6 @@ export const integrationCallbackSchema = z.union([
     error: z.string().optional(),
   }),
 ]);
-export type IntegrationCallback = z.infer<typeof integrationCallbackSchema>;
 
 export const devicePortalSignatureSchema = z.object({
   deviceId: z.string(),
@@ -55,7 +52,6 @@ export const sheetsPickerOutcomeSchema = z.discriminatedUnion("status", [
   z.object({ status: z.literal("cancelled") }),
   z.object({ status: z.literal("failed") }),
 ]);
-export type SheetsPickerOutcome = z.infer<typeof sheetsPickerOutcomeSchema>;
 
 export const sheetsPickerRequestSchema = z.object({
   accessToken: z.string(),
@@ -76,4 +72,3 @@ export const alertOpenTargetSchema = z.discriminatedUnion("kind", [
     eventId: z.string(),
   }),
 ]);
-export type AlertOpenTarget = z.infer<typeof alertOpenTargetSchema>;

@@ -67,7 +67,7 @@ export interface EventChannelSpec<P extends AnswerSchema = AnswerSchema> {
 
 export type ChannelSpec = RequestChannelSpec | NoticeChannelSpec | EventChannelSpec;
 
-export const NOT_ALLOWED: Refusal = { form: "fail", message: "Not allowed from this window" };
+const NOT_ALLOWED: Refusal = { form: "fail", message: "Not allowed from this window" };
 export const NEUTRAL: Refusal = { form: "neutral" };
 export const DROP: Refusal = { form: "drop" };
 

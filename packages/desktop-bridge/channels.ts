@@ -470,7 +470,7 @@ export const CHANNELS = {
   "hv:callOffer:offer": event(unserved),
 } as const satisfies Readonly<Record<string, ChannelSpec>>;
 
-export type Channels = typeof CHANNELS;
+type Channels = typeof CHANNELS;
 export type ChannelName = keyof Channels;
 
 type ChannelsOfKind<K extends ChannelSpec["kind"]> = {

@@ -24,4 +24,3 @@ export const hintDetailAnswerSchema = z.union([
   z.object({ ok: z.literal(true), more: hintDetailSchema, stored: z.literal(true).optional() }),
   z.object({ ok: z.literal(false), code: z.literal("error") }),
 ]);
-export type HintDetailAnswer = z.infer<typeof hintDetailAnswerSchema>;

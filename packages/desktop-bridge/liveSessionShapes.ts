@@ -8,7 +8,7 @@ const trackSchema = z.enum(["sys", "mic"]);
 
 const speakerSpanSchema = z.object({ endChar: z.number(), speakerId: z.string(), speaker: z.string() });
 
-export const liveTranscriptEntrySchema = z.object({
+const liveTranscriptEntrySchema = z.object({
   id: z.string(),
   seq: z.number(),
   recordingType: trackSchema,
@@ -58,7 +58,7 @@ const assistResourceSchema = z.object({
   mimeType: z.string(),
 });
 
-export const liveAssistItemSchema = z.object({
+const liveAssistItemSchema = z.object({
   id: z.string(),
   kind: z.string(),
   text: z.string(),
@@ -110,7 +110,7 @@ const threadSchema = z.object({
   updatedAt: z.number(),
 });
 
-export const liveMeetingLinkCandidateSchema = z.object({
+const liveMeetingLinkCandidateSchema = z.object({
   sessionId: z.string(),
   meetingId: z.string(),
   calendarId: z.string(),
@@ -202,7 +202,6 @@ export const liveTranscriptStateSchema = z.object({
   /** The last thing Live AI told the user on its own (a start that failed), shown in its window. */
   notice: z.object({ title: z.string(), body: z.string(), at: z.number() }).optional(),
 });
-export type LiveTranscriptState = z.infer<typeof liveTranscriptStateSchema>;
 
 /** The Live AI window's state: the screen capture in hand, its analysis and the live session. */
 export const inspectorWindowSnapshotSchema = z.object({
@@ -219,7 +218,6 @@ export const inspectorWindowSnapshotSchema = z.object({
   inspectorAlwaysOnTop: z.boolean(),
   ambientOverlayAvailable: z.boolean(),
 });
-export type InspectorWindowSnapshot = z.infer<typeof inspectorWindowSnapshotSchema>;
 
 export const audioLevelsSchema = z.object({
   audioLevel: z.number().nullable(),
@@ -241,7 +239,6 @@ export const ambientSeatSchema = z.object({
   displayId: z.string(),
   displays: z.array(z.object({ id: z.string(), frame: boundsSchema })),
 });
-export type AmbientSeat = z.infer<typeof ambientSeatSchema>;
 
 const inspectorErrorCodeSchema = z.enum([
   "ACTING_AS_ANOTHER_ACCOUNT",
@@ -267,7 +264,6 @@ export const inspectorEventSchema = z.discriminatedUnion("type", [
   }),
   z.object({ type: z.literal("listen_state"), listening: z.boolean() }),
 ]);
-export type InspectorEvent = z.infer<typeof inspectorEventSchema>;
 
 const prompterFeedItemSchema = z.object({
   id: z.string().optional(),
@@ -281,7 +277,7 @@ const prompterFeedItemSchema = z.object({
   at: z.number(),
 });
 
-export const livePrompterStateSchema = z.object({
+const livePrompterStateSchema = z.object({
   sessionId: z.string(),
   isRecording: z.literal(true),
   kind: z.string(),
@@ -313,14 +309,12 @@ export const livePrompterEventSchema = z.discriminatedUnion("type", [
   z.object({ type: z.literal("active"), snapshot: livePrompterStateSchema }),
   z.object({ type: z.literal("ended"), sessionId: z.string() }),
 ]);
-export type LivePrompterEvent = z.infer<typeof livePrompterEventSchema>;
 
 export const conversationAnswerSchema = z.object({
   answer: z.string(),
   followups: z.array(z.string()),
   externalSources: z.array(hintDetailSourceSchema),
 });
-export type ConversationAnswer = z.infer<typeof conversationAnswerSchema>;
 
 /** A checklist write the main page carries out in the meeting's prep note. */
 export const checklistWriteRequestSchema = z.object({
@@ -341,7 +335,6 @@ export const checklistWriteRequestSchema = z.object({
     })
     .optional(),
 });
-export type ChecklistWriteRequest = z.infer<typeof checklistWriteRequestSchema>;
 
 /** Asks the main page to make a contact Live AI found; answered on the resolve channel. */
 export const contactCreateRequestSchema = z.object({
@@ -382,14 +375,12 @@ export const liveAiSessionSummarySchema = z.object({
   linkedEdge: z.string().nullable(),
   boundaryEntryId: z.string().nullable(),
 });
-export type LiveAiSessionSummary = z.infer<typeof liveAiSessionSummarySchema>;
 
 /** A whole Live AI session row: the summary with its transcript and saved payload texts. */
 export const liveAiSessionRowSchema = liveAiSessionSummarySchema.extend({
   transcriptText: z.string(),
   payload: z.string(),
 });
-export type LiveAiSessionRow = z.infer<typeof liveAiSessionRowSchema>;
 
 /** Sending a Live AI session to the cloud: its cloud capture, or why not. */
 export const liveAiSessionSyncAnswerSchema = z.union([

@@ -10,7 +10,7 @@ import type { BridgeObjectName } from "./windowKinds.ts";
  *   name is an options object of which only one flag is sent, and only as true or false;
  * - `fields`: its first parameter, an object of which only these fields are sent.
  */
-export type SendForm =
+type SendForm =
   | "none"
   | "one"
   | "optionalOne"

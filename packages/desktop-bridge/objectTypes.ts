@@ -6,7 +6,7 @@ import type { BridgeObjectName } from "./windowKinds.ts";
 type ValueOf<C> = C extends ChannelName ? ChannelValue<C> : unknown;
 
 /** What a page sees of one catalogue entry (a member or a group of members). */
-export type BridgeMember<M> = M extends { readonly kind: "value"; readonly value: "isDesktop" }
+type BridgeMember<M> = M extends { readonly kind: "value"; readonly value: "isDesktop" }
   ? true
   : M extends { readonly kind: "value" }
     ? boolean

@@ -15,7 +15,7 @@ export const desktopAppInfoSchema = z.object({
   deviceLabel: z.string(),
 });
 
-export const THEME_PREFERENCES = ["light", "dark", "system"] as const;
+const THEME_PREFERENCES = ["light", "dark", "system"] as const;
 export type ThemePreference = (typeof THEME_PREFERENCES)[number];
 
 export function isThemePreference(value: unknown): value is ThemePreference {
@@ -26,20 +26,9 @@ export const saveBytesPayloadSchema = z.object({
   defaultFileName: z.string(),
   buffer: z.instanceof(Uint8Array),
 });
-export type SaveBytesPayload = z.infer<typeof saveBytesPayloadSchema>;
 
 export const TITLEBAR_SHORTCUT_ACTIONS = ["toggleRecording", "showLiveAi"] as const;
 export type TitlebarShortcutAction = (typeof TITLEBAR_SHORTCUT_ACTIONS)[number];
-
-export const TRACK_TYPES = ["sys", "mic"] as const;
-export type TrackType = (typeof TRACK_TYPES)[number];
-
-/** The desktop shell's own token in every window's user agent, by which pages tell the desktop apart. */
-export const DESKTOP_USER_AGENT_TOKEN = "HalverineDesktop";
-
-export function desktopUserAgent(baseUserAgent: string, version: string): string {
-  return `${baseUserAgent} ${DESKTOP_USER_AGENT_TOKEN}/${version}`;
-}
 
 export const RENDERER_REQUEST_TIMEOUT_MS = 20_000;
 /** Alert requests are held for half the main side's deadline, so a late page answers only live ones. */
@@ -48,7 +37,6 @@ export const ALERT_OPEN_INBOX_MAX_AGE_MS = 15_000;
 export const RENDERER_INBOX_CAPACITY = 20;
 
 export const DESKTOP_ALERT_CHANNELS = { request: "hv:alerts:request", open: "hv:alerts:open" } as const;
-export const ALERT_RESPOND_CHANNEL = "hv:alerts:respond";
 export const TITLEBAR_SHORTCUT_CHANNEL = "hv:titlebar:shortcut";
 export const TITLEBAR_SHORTCUTS_ENABLED_CHANNEL = "hv:titlebar:shortcutsEnabled";
 export const TITLEBAR_KEY_INPUT_CHANNEL = "hv:titlebar:keyInput";

@@ -2,7 +2,7 @@ import { z } from "zod";
 
 // The system permission gates (macOS only; elsewhere the snapshot says unsupported).
 
-export const MAC_PERMISSION_KINDS = [
+const MAC_PERMISSION_KINDS = [
   "microphone",
   "screen",
   "systemAudio",
@@ -23,20 +23,17 @@ export const macPermissionsSnapshotSchema = z.object({
   ),
   bundleDragAvailable: z.boolean(),
 });
-export type MacPermissionsSnapshot = z.infer<typeof macPermissionsSnapshotSchema>;
 
 export const macPermissionSheetRequestSchema = z.object({
   kind: z.enum(MAC_PERMISSION_KINDS),
   feature: featureSchema,
 });
-export type MacPermissionSheetRequest = z.infer<typeof macPermissionSheetRequestSchema>;
 
 export const permissionPanelStateSchema = z.object({
   kind: z.enum(["microphone", "screen", "systemAudio", "accessibility"]),
   mode: z.enum(["guide", "fix"]),
   feature: featureSchema.nullable(),
 });
-export type PermissionPanelState = z.infer<typeof permissionPanelStateSchema>;
 
 export const relaunchAnswerSchema = z.union([
   z.object({ ok: z.literal(true) }),

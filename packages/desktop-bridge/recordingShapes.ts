@@ -5,7 +5,7 @@ import { z } from "zod";
 
 const trackSchema = z.enum(["sys", "mic"]);
 
-export const recordingTrackSchema = z.object({
+const recordingTrackSchema = z.object({
   id: z.string(),
   recordingType: z.enum(["sys", "mic", "combined"]),
   filePath: z.string(),
@@ -15,9 +15,8 @@ export const recordingTrackSchema = z.object({
   /** Whether the file is still on this machine when the entry was read. */
   localAvailable: z.boolean(),
 });
-export type RecordingTrackSummary = z.infer<typeof recordingTrackSchema>;
 
-export const recordingCloudStatusSchema = z.object({
+const recordingCloudStatusSchema = z.object({
   recordingId: z.string().nullable(),
   status: z.string(),
   lastError: z.string().nullable(),
@@ -26,7 +25,7 @@ export const recordingCloudStatusSchema = z.object({
   requested: z.boolean().optional(),
 });
 
-export const recordingStartupSummarySchema = z.object({
+const recordingStartupSummarySchema = z.object({
   requestedTracks: z.array(trackSchema),
   trackOutcomes: z.object({ sys: z.string(), mic: z.string() }),
   degradedReason: z.string().nullable(),
@@ -64,7 +63,6 @@ export const recordingSummarySchema = z.object({
   /** The app ended while this session recorded; its audio stops where the recorder last wrote. */
   interrupted: z.boolean().optional(),
 });
-export type RecordingSummary = z.infer<typeof recordingSummarySchema>;
 
 /**
  * A summary as the listing by meeting and the active session answer it: where the build reads
@@ -73,7 +71,6 @@ export type RecordingSummary = z.infer<typeof recordingSummarySchema>;
 export const hydratedRecordingSchema = recordingSummarySchema.extend({
   transcriptText: z.object({ sys: z.string().nullable(), mic: z.string().nullable() }).optional(),
 });
-export type HydratedRecording = z.infer<typeof hydratedRecordingSchema>;
 
 const timingEntrySchema = z.object({
   version: z.literal(1),
@@ -88,13 +85,11 @@ export const recordingTranscriptTextSchema = z.object({
   mic: z.string().nullable(),
   timing: z.object({ sys: z.array(timingEntrySchema), mic: z.array(timingEntrySchema) }).optional(),
 });
-export type RecordingTranscriptText = z.infer<typeof recordingTranscriptTextSchema>;
 
 export const recordingCatalogEventSchema = z.object({
   type: z.string(),
   entry: recordingSummarySchema,
 });
-export type RecordingCatalogEvent = z.infer<typeof recordingCatalogEventSchema>;
 
 const eventBase = { recordingType: trackSchema, timestamp: z.number() };
 
@@ -121,7 +116,6 @@ export const recordingEventSchema = z.discriminatedUnion("type", [
     idleMs: z.number().optional(),
   }),
 ]);
-export type RecordingTrackEvent = z.infer<typeof recordingEventSchema>;
 
 /** The main page is asked to show (and note) a meeting capture the desktop started. */
 export const meetingCaptureCommandSchema = z.object({
@@ -136,7 +130,6 @@ export const meetingCaptureCommandSchema = z.object({
   existingNoteId: z.string().nullable(),
   sessionEnded: z.boolean(),
 });
-export type MeetingCaptureCommand = z.infer<typeof meetingCaptureCommandSchema>;
 
 const trackStartOutcomeSchema = z.discriminatedUnion("status", [
   z.object({ status: z.literal("started"), path: z.string(), timestamp: z.number() }),
@@ -173,7 +166,6 @@ export const meetingCaptureResultSchema = z.discriminatedUnion("status", [
     ...joinUrlError,
   }),
 ]);
-export type MeetingCaptureResult = z.infer<typeof meetingCaptureResultSchema>;
 
 export const commandBridgeReadySchema = z.object({
   sessionActive: z.boolean(),
@@ -184,7 +176,7 @@ export const commandBridgeReadySchema = z.object({
 
 const speakerTrack = trackSchema;
 
-export const speakerSegmentSchema = z.object({
+const speakerSegmentSchema = z.object({
   startMs: z.number(),
   endMs: z.number(),
   speaker: z.number(),
@@ -193,7 +185,7 @@ export const speakerSegmentSchema = z.object({
   track: speakerTrack,
 });
 
-export const recordingSpeakerSchema = z.object({
+const recordingSpeakerSchema = z.object({
   diarizationIndex: z.number(),
   speakerKey: z.string(),
   label: z.string(),
@@ -212,7 +204,6 @@ export const recordingSpeakersSchema = z.object({
   segments: z.array(speakerSegmentSchema),
   speakers: z.array(recordingSpeakerSchema),
 });
-export type RecordingSpeakers = z.infer<typeof recordingSpeakersSchema>;
 
 /** Naming a speaker: the updated speakers, a refusal the page shows, or null when none were found. */
 export const assignSpeakerAnswerSchema = z

@@ -2,7 +2,7 @@ import type { ChannelAnswer, ChannelName } from "./channels.ts";
 import type { DesktopAppInfo, DeviceKeyRevocation, TitlebarShortcutAction } from "./payloads.ts";
 
 /** Result and event payload types declared by hand before the answer schemas; they still win. */
-export interface KnownChannelValues {
+interface KnownChannelValues {
   "hv:getAppInfo": DesktopAppInfo;
   "hv:openExternal": undefined;
   "hv:apiBaseUrl:getTrusted": string | null;

@@ -54,7 +54,6 @@ export const callOfferSettingsSchema = z.object({
   ),
   inCallSupported: z.boolean(),
 });
-export type CallOfferSettings = z.infer<typeof callOfferSettingsSchema>;
 
 export const meetingReminderSettingsSchema = z.object({
   enabled: z.boolean(),
@@ -62,7 +61,6 @@ export const meetingReminderSettingsSchema = z.object({
   /** Present once the account's settings came from the backend; the device then stops writing them. */
   synced: z.object({ mutedCalendars: z.record(z.string(), z.array(z.string())) }).optional(),
 });
-export type MeetingReminderSettings = z.infer<typeof meetingReminderSettingsSchema>;
 
 export const voiceSnippetSchema = z.object({
   id: z.string(),
@@ -70,7 +68,6 @@ export const voiceSnippetSchema = z.object({
   expansion: z.string(),
   enabled: z.boolean(),
 });
-export type VoiceSnippet = z.infer<typeof voiceSnippetSchema>;
 
 export const snippetSaveAnswerSchema = z.object({
   ok: z.boolean(),

@@ -30,7 +30,7 @@ export const transcriptionModelStatusSchema = z.object({
 });
 export type TranscriptionModelStatus = z.infer<typeof transcriptionModelStatusSchema>;
 
-export const timingMarkSchema = z.object({ offset: z.number(), timeMs: z.number() });
+const timingMarkSchema = z.object({ offset: z.number(), timeMs: z.number() });
 
 export const transcriptionEventSchema = z.discriminatedUnion("type", [
   z.object({

@@ -14,7 +14,7 @@ export const WINDOW_KINDS = [
 
 export type WindowKind = (typeof WINDOW_KINDS)[number];
 
-export const BRIDGE_OBJECT_NAMES = [
+const BRIDGE_OBJECT_NAMES = [
   "halverineDesktop",
   "halverineDesktopAuth",
   "halverinePortalAgent",
@@ -28,9 +28,6 @@ export const BRIDGE_OBJECT_NAMES = [
 ] as const;
 
 export type BridgeObjectName = (typeof BRIDGE_OBJECT_NAMES)[number];
-
-/** The spreadsheet picker window's one object: take the pick's request, hand back its outcome. */
-export const SHEETS_PICKER_OBJECT_NAME = "halverineSheetsPicker";
 
 export const BRIDGE_FAMILIES = [
   "alerts",
@@ -63,11 +60,11 @@ export const BRIDGE_FAMILIES = [
   "voiceKeyboard",
 ] as const;
 
-export type BridgeFamily = (typeof BRIDGE_FAMILIES)[number];
+type BridgeFamily = (typeof BRIDGE_FAMILIES)[number];
 
 /** The two channels without a family: `hv:getAppInfo` and `hv:openExternal`. */
-export const APP_INFO_CHANNEL = "hv:getAppInfo";
-export const OPEN_EXTERNAL_CHANNEL = "hv:openExternal";
+const APP_INFO_CHANNEL = "hv:getAppInfo";
+const OPEN_EXTERNAL_CHANNEL = "hv:openExternal";
 
 export interface WindowKindAccess {
   /** Objects the bridge script installs, each cut down to the members whose channels are allowed. */

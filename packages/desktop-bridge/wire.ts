@@ -26,9 +26,6 @@ export const pageMessageSchema = z.discriminatedUnion("type", [
   }),
 ]);
 
-/** Page → main: a request expects one answer; a notice gets an empty acknowledgement. */
-export type PageMessage = z.infer<typeof pageMessageSchema>;
-
 /** Main → page answer of a request, returned through the binding's promise. */
 export type RequestAnswer =
   | { readonly id: number; readonly ok: true; readonly value?: unknown }

@@ -3,7 +3,7 @@
 // these rules, so a preview shows what goes out.
 
 export const MAX_DATA_SOURCES = 5;
-export const DATA_SOURCE_KEY_CHUNK = 50;
+const DATA_SOURCE_KEY_CHUNK = 50;
 const SUBTEXT_LENGTH = 60;
 
 export interface DataSourceSummary {

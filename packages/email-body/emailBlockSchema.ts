@@ -32,7 +32,7 @@ export const EMAIL_BLOCK_DEFAULTS: Readonly<Record<string, Readonly<Record<strin
   signRequest: { documentId: "", documentName: "" },
 };
 
-export const EMAIL_BLOCK_TYPES: ReadonlySet<string> = new Set(Object.keys(EMAIL_BLOCK_DEFAULTS));
+const EMAIL_BLOCK_TYPES: ReadonlySet<string> = new Set(Object.keys(EMAIL_BLOCK_DEFAULTS));
 const INLINE_TYPES = new Set([
   "text",
   "link",
@@ -42,7 +42,7 @@ const INLINE_TYPES = new Set([
   "groupMention",
   "taskMention",
 ]);
-export const MAX_BODY_DEPTH = 32;
+const MAX_BODY_DEPTH = 32;
 
 type Node = Record<string, unknown>;
 const isNode = (value: unknown): value is Node =>
@@ -91,12 +91,6 @@ export function emailBodyFault(blocks: unknown): string | null {
     }
   }
   return null;
-}
-
-export function isRawHtmlBlock(block: unknown): boolean {
-  return (
-    isNode(block) && block.type === "rawHtml" && isNode(block.props) && typeof block.props.html === "string"
-  );
 }
 
 /** Whether a body holds a block of `type` at any depth. */

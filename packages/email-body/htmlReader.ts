@@ -20,7 +20,7 @@ export interface HtmlElement {
 export type HtmlNode =
   HtmlElement | { text: string } | { comment: string; abrupt: boolean } | { raw: string };
 
-export const RAW_TEXT_ELEMENTS = new Set([
+const RAW_TEXT_ELEMENTS = new Set([
   "script",
   "style",
   "xmp",
@@ -31,7 +31,7 @@ export const RAW_TEXT_ELEMENTS = new Set([
   "textarea",
   "title",
 ]);
-export const VOID_ELEMENTS = new Set([
+const VOID_ELEMENTS = new Set([
   "area",
   "base",
   "br",

@@ -7,13 +7,13 @@ import { isSafeImageUrl, isSafeLinkUrl } from "./rewriteHtml.ts";
 // link keeps its text) and images only web or inline raster sources, so a pasted `javascript:`
 // link or a `data:text/html` image never reaches a stored draft.
 
-export const MAX_HTML_DEPTH = 48;
-export const MIN_IMAGE_PREVIEW_WIDTH = 64;
-export const MAX_IMAGE_PREVIEW_WIDTH = 1600;
+const MAX_HTML_DEPTH = 48;
+const MIN_IMAGE_PREVIEW_WIDTH = 64;
+const MAX_IMAGE_PREVIEW_WIDTH = 1600;
 const PROTECTED_BRACE = "\uE000";
 
-export type Styles = Record<string, true>;
-export type InlineItem =
+type Styles = Record<string, true>;
+type InlineItem =
   | { type: "text"; text: string; styles: Styles }
   | { type: "link"; href: string; content: Array<{ type: "text"; text: string; styles: Styles }> }
   | { type: "contactFieldPath"; props: { field: string } };
@@ -25,7 +25,7 @@ export interface EditorBlock {
   id?: string;
 }
 
-export const INLINE_STYLE_TAGS: Record<string, string> = {
+const INLINE_STYLE_TAGS: Record<string, string> = {
   b: "bold",
   strong: "bold",
   i: "italic",

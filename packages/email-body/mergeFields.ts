@@ -24,14 +24,14 @@ export const SIGNATURE_PREFIX = "sig-";
 const NAME = "[A-Za-z0-9_]+(?:\\.[A-Za-z0-9_]+)*";
 export const MERGE_TOKEN_PATTERN = new RegExp(`\\{\\{\\s*(${NAME})\\s*\\}\\}`, "g");
 /** A stray opening brace directly before a token goes with it, unless a stray closing brace follows. */
-export const MERGE_TOKEN_SPAN_PATTERN = new RegExp(
+const MERGE_TOKEN_SPAN_PATTERN = new RegExp(
   `\\{?\\{\\{\\s*(${NAME})\\s*\\}\\}(?!\\})|\\{\\{\\s*(${NAME})\\s*\\}\\}`,
   "g",
 );
 export const MAIL_MERGE_FIELD_PATH_PATTERN = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)?$/;
 
 export type MergeValues = Readonly<Record<string, unknown>>;
-export type MergeFieldState = "template" | "missing" | "unknown";
+type MergeFieldState = "template" | "missing" | "unknown";
 export type MergeTextSegment =
   { kind: "text"; text: string } | { kind: "field"; field: string; title: string; state: MergeFieldState };
 
@@ -50,7 +50,7 @@ export function mergeValueText(value: unknown): string | null {
   return null;
 }
 
-export function findMergeTokenFields(text: string): string[] {
+function findMergeTokenFields(text: string): string[] {
   const found = new Set<string>();
   for (const match of text.matchAll(MERGE_TOKEN_PATTERN)) found.add(match[1] as string);
   return [...found];
@@ -225,7 +225,7 @@ export function mentionPlainText(node: unknown): string | null {
   return typeof value === "string" ? value.trim() : "";
 }
 
-export function htmlToRoughText(html: string): string {
+function htmlToRoughText(html: string): string {
   return html
     .replace(/<style[\s\S]*?<\/style\s*>/gi, " ")
     .replace(/<[^>]*>/g, " ")

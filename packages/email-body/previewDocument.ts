@@ -1,7 +1,7 @@
 // The document a raw HTML preview frame is given as text. Its policy allows no script, frame,
 // object or form, whatever the stored HTML carries; the frame's sandbox says the same again.
 
-export const PREVIEW_CSP =
+const PREVIEW_CSP =
   "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; font-src http: https: data:; script-src 'none'; frame-src 'none'; child-src 'none'; object-src 'none'; form-action 'none'; base-uri 'none'";
 
 const BASE_RULES =

@@ -1,5 +1,5 @@
 // One table for the main process and the pages alike: each evaluates it in its own environment.
-export const ENVIRONMENT_LABELS = ["local", "staging", "live-test", "production"] as const;
+const ENVIRONMENT_LABELS = ["local", "staging", "live-test", "production"] as const;
 export type EnvironmentLabel = (typeof ENVIRONMENT_LABELS)[number];
 
 export type RolloutEntry = Readonly<Record<EnvironmentLabel, boolean>>;
@@ -7,12 +7,12 @@ export type RolloutEntry = Readonly<Record<EnvironmentLabel, boolean>>;
 const entry = (local: boolean, staging: boolean, liveTest: boolean, production: boolean): RolloutEntry =>
   Object.freeze({ local, staging, "live-test": liveTest, production });
 
-export const ENABLED_EVERYWHERE = entry(true, true, true, true);
-export const EVERYWHERE_BUT_PRODUCTION = entry(true, true, true, false);
-export const LOCAL_AND_STAGING = entry(true, true, false, false);
-export const STAGING_ONLY = entry(false, true, false, false);
-export const LOCAL_ONLY = entry(true, false, false, false);
-export const OFF_EVERYWHERE = entry(false, false, false, false);
+const ENABLED_EVERYWHERE = entry(true, true, true, true);
+const EVERYWHERE_BUT_PRODUCTION = entry(true, true, true, false);
+const LOCAL_AND_STAGING = entry(true, true, false, false);
+const STAGING_ONLY = entry(false, true, false, false);
+const LOCAL_ONLY = entry(true, false, false, false);
+const OFF_EVERYWHERE = entry(false, false, false, false);
 
 const same = (names: readonly string[], value: RolloutEntry) => names.map((name) => [name, value] as const);
 
@@ -108,23 +108,23 @@ export const ENVIRONMENT_FEATURE_ROLLOUTS: Readonly<Record<string, RolloutEntry>
   ]),
 );
 
-export type EarlyAccessLists = Readonly<Partial<Record<EnvironmentLabel, readonly string[]>>>;
+type EarlyAccessLists = Readonly<Partial<Record<EnvironmentLabel, readonly string[]>>>;
 
 // Early-access accounts are deployment configuration; these are the local backend's seeded accounts.
 export const EARLY_ACCESS_USER_ID = "hv-early-access-user";
-export const STAGING_TEST_USER_ID = "hv-staging-test-user";
+const STAGING_TEST_USER_ID = "hv-staging-test-user";
 
-export const PRODUCTION_INTEGRATION_PREVIEW_USERS: EarlyAccessLists = Object.freeze({
+const PRODUCTION_INTEGRATION_PREVIEW_USERS: EarlyAccessLists = Object.freeze({
   production: [EARLY_ACCESS_USER_ID],
   "live-test": [EARLY_ACCESS_USER_ID],
 });
 
-export const CONNECTOR_PREVIEW_USERS: EarlyAccessLists = Object.freeze({
+const CONNECTOR_PREVIEW_USERS: EarlyAccessLists = Object.freeze({
   ...PRODUCTION_INTEGRATION_PREVIEW_USERS,
   staging: [STAGING_TEST_USER_ID],
 });
 
-export const FEATURE_FLAG_USER_OVERRIDES: Readonly<Record<string, EarlyAccessLists>> = Object.freeze({
+const FEATURE_FLAG_USER_OVERRIDES: Readonly<Record<string, EarlyAccessLists>> = Object.freeze({
   openConnectorIntegrations: CONNECTOR_PREVIEW_USERS,
   googleDriveIntegration: PRODUCTION_INTEGRATION_PREVIEW_USERS,
   tasksLinear: PRODUCTION_INTEGRATION_PREVIEW_USERS,
@@ -138,7 +138,7 @@ export const FEATURE_FLAG_USER_OVERRIDES: Readonly<Record<string, EarlyAccessLis
   bookingManage: {},
 });
 
-export function isEnvironmentLabel(value: unknown): value is EnvironmentLabel {
+function isEnvironmentLabel(value: unknown): value is EnvironmentLabel {
   return typeof value === "string" && (ENVIRONMENT_LABELS as readonly string[]).includes(value);
 }
 

@@ -1,8 +1,6 @@
 import { type EnvironmentLabel, isFeatureEnabledForUser, isFeatureEnabledIn } from "./featureRollouts.ts";
 
-export function resolvePortalFeatureEnvironment(
-  identityEnvironment: string | null | undefined,
-): EnvironmentLabel {
+function resolvePortalFeatureEnvironment(identityEnvironment: string | null | undefined): EnvironmentLabel {
   if (identityEnvironment === "development") return "local";
   if (identityEnvironment === "staging") return "staging";
   return "production";

@@ -1,7 +1,7 @@
 import type { EnvironmentLabel } from "./featureRollouts.ts";
 
 // The maker's API hosts are deployment configuration; these stand for them here.
-export const PRODUCTION_API_BASE_URL = "https://api.halverine.example";
+const PRODUCTION_API_BASE_URL = "https://api.halverine.example";
 export const STAGING_API_BASE_URL = "https://api.staging.halverine.example";
 
 export function isStagingApi(apiBaseUrl: string): boolean {

@@ -66,7 +66,7 @@ const COLUMNS = [
 
 const filled = <T>(value: T | null | undefined): T | null => (value ? value : null);
 
-export function bodyToRow(userId: string, body: InboxBody, now: number = Date.now()): unknown[] {
+function bodyToRow(userId: string, body: InboxBody, now: number = Date.now()): unknown[] {
   return [
     buildLocalInboxMessageId(userId, body.remoteApiId, body.id),
     userId,
@@ -91,7 +91,7 @@ export function bodyToRow(userId: string, body: InboxBody, now: number = Date.no
   ];
 }
 
-export function rowToBody(row: Record<string, unknown>): StoredBody {
+function rowToBody(row: Record<string, unknown>): StoredBody {
   const text = (value: unknown) => (typeof value === "string" ? value : null);
   return {
     id: String(row.messageId),
@@ -135,19 +135,6 @@ export async function upsertCachedInboxMessageBodies(
       );
     }
   });
-}
-
-export async function getCachedInboxThreadBodies(
-  db: InboxDbHandle,
-  userId: string,
-  remoteApiId: string,
-  threadId: string,
-): Promise<StoredBody[]> {
-  const rows = await db.client.sql(
-    "SELECT * FROM inbox_message_bodies WHERE userId = ? AND remoteApiId = ? AND threadId = ?",
-    [userId, remoteApiId, threadId],
-  );
-  return rows.map(rowToBody).sort((a, b) => (a.messagedAt ?? 0) - (b.messagedAt ?? 0));
 }
 
 /** A cached body shown as a thread message when the local window has no row for it. */

@@ -5,9 +5,9 @@ import type { ClassificationContext } from "./splitConditions.ts";
 // in the user's VIP group, of every contact, of the contacts in the user's pipelines, and the
 // user's own company domain. What the backend could read only in part is said in a notice.
 
-export const VIP_GROUP_NAME = "vip";
+const VIP_GROUP_NAME = "vip";
 
-export interface ClassifiedContact {
+interface ClassifiedContact {
   id?: string | null;
   emails?: readonly ({ value?: unknown } | null | undefined)[] | null;
 }

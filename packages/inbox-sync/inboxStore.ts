@@ -434,7 +434,7 @@ export interface LocalLabelReceipt {
   pendingTriageId?: string;
 }
 
-export const pendingTriageKey = (now: number, threadId: string): string =>
+const pendingTriageKey = (now: number, threadId: string): string =>
   `${now}:${Math.random().toString(36).slice(2)}:${threadId}`;
 
 export async function applyLocalLabelDelta(
@@ -526,7 +526,7 @@ export async function rollbackLocalLabelDelta(
   });
 }
 
-export type InitialDownloadStatus = "idle" | "bodies" | "paused" | "done";
+type InitialDownloadStatus = "idle" | "bodies" | "paused" | "done";
 
 export interface SyncStateRow {
   initialDownloadStatus: InitialDownloadStatus;
@@ -588,8 +588,6 @@ export const syncStateQuery = (userId: string, remoteApiId: string): CompiledQue
   sql: "SELECT initialDownloadStatus, initialDownloadBodiesTotal, initialDownloadBodiesDone, initialDownloadUpdatedAt FROM inbox_sync_state WHERE id = ?",
   parameters: [accountKey(userId, remoteApiId)],
 });
-
-export { buildLocalInboxMessageId };
 
 export async function readInboxThreadAnswer(
   db: InboxDbHandle,

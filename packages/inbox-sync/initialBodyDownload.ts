@@ -5,7 +5,7 @@ import type { RunExclusive } from "./inboxSyncEngine.ts";
 // The initial body download: after the recent window is stored, the bodies of the last 30 days
 // come down in batches of 25, inbox first, counting progress so the page can show it.
 
-export const INITIAL_DOWNLOAD_BODY_BATCH_SIZE = 25;
+const INITIAL_DOWNLOAD_BODY_BATCH_SIZE = 25;
 const BATCH_CAP = 120;
 const MAX_FAILURES = 3;
 const FAILURE_WAIT_MS = 30_000;

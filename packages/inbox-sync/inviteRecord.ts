@@ -1,18 +1,18 @@
 // The calendar invitation kept with a body: every field present (null where allowed), times that
 // name real days, and attendees with a known participation status. Anything else is no invitation.
 
-export interface InviteTime {
+interface InviteTime {
   date?: string;
   dateTime?: string;
   timeZone?: string | null;
 }
 
-export interface InvitePerson {
+interface InvitePerson {
   email: string;
   name: string | null;
 }
 
-export interface InviteAttendee extends InvitePerson {
+interface InviteAttendee extends InvitePerson {
   partStat: "NEEDS-ACTION" | "ACCEPTED" | "DECLINED" | "TENTATIVE" | "DELEGATED";
   role: string | null;
   rsvp: boolean;

@@ -5,7 +5,6 @@ import { buildGmailLabelQuery } from "./mailLabels.ts";
 // scope a tab stands for, and a pull mark per scope so a tab reopened soon after is not pulled
 // again. Marks made before a reset of the thread memory do not count.
 
-export const LABEL_WINDOW_LIMIT = 200;
 export const LABEL_PULL_LIMIT = 200;
 export const LABEL_PULL_TTL_MS = 5 * 60_000;
 

@@ -17,7 +17,7 @@ export function extractAddress(header: string): string {
 export const extractAddresses = (headers: readonly string[]): string[] =>
   headers.map(extractAddress).filter((address) => address !== "");
 
-export function getEmailDomain(address: string): string {
+function getEmailDomain(address: string): string {
   const at = address.lastIndexOf("@");
   return at < 0
     ? ""

@@ -33,26 +33,20 @@ export interface LabelNameIndex {
   size: number;
 }
 
-export const EMPTY_LABEL_INDEX: LabelNameIndex = { byAccount: new Map(), names: new Set(), size: 0 };
-export const APP_LABEL_KEYS: ReadonlySet<string> = new Set([
-  "hv/snoozed",
-  "hv/later",
-  "hv/muted",
-  "hv/blocked",
-]);
+const APP_LABEL_KEYS: ReadonlySet<string> = new Set(["hv/snoozed", "hv/later", "hv/muted", "hv/blocked"]);
 export const MAX_LABEL_NAME_LENGTH = 225;
 
 const isAppLabel = (label: InboxLabel) => APP_LABEL_KEYS.has(normalizeLabelName(label.name));
 
-export function isBrowsableLabel(label: InboxLabel): boolean {
+function isBrowsableLabel(label: InboxLabel): boolean {
   if (label.labelListVisibility === "labelHide") return false;
   return label.type === "user" || (label.type === "system" && label.id === "STARRED");
 }
 
-export const isManageableLabel = (label: InboxLabel): boolean => label.type === "user" && !isAppLabel(label);
+const isManageableLabel = (label: InboxLabel): boolean => label.type === "user" && !isAppLabel(label);
 
 /** A parent of one of the app's own labels keeps its name, or the app would lose its label. */
-export function isRenamableLabel(label: InboxLabel, all: readonly InboxLabel[]): boolean {
+function isRenamableLabel(label: InboxLabel, all: readonly InboxLabel[]): boolean {
   if (!isManageableLabel(label)) return false;
   const prefix = `${label.name.toLowerCase()}/`;
   return !all.some(
@@ -70,7 +64,7 @@ export function threadUserLabels(labelIds: readonly string[], labels: readonly I
   return manageableLabels(labels).filter((label) => carried.has(label.id));
 }
 
-export const labelNameTakenMessage = (name: string): string => `Gmail already has a "${name}" label.`;
+const labelNameTakenMessage = (name: string): string => `Gmail already has a "${name}" label.`;
 
 export function describeLabelWriteError(input: {
   status: number | null;
@@ -164,20 +158,8 @@ export function resolveLabelNames(
   return map ? labelIds.map((id) => map.get(id) ?? id) : [...labelIds];
 }
 
-export function labelIdsForNames(
-  index: LabelNameIndex,
-  remoteApiId: string,
-  names: readonly string[],
-): string[] {
-  const wanted = new Set(names.map(normalizeLabelName));
-  return [...(index.byAccount.get(remoteApiId) ?? new Map<string, string>())]
-    .filter(([, name]) => wanted.has(name))
-    .map(([id]) => id);
-}
-
 export const labelSplitId = (name: string): string => `label:${normalizeLabelName(name)}`;
 export const isLabelSplitId = (id: string): boolean => id.startsWith("label:");
-export const labelNameFromSplitId = (id: string): string => id.slice("label:".length);
 
 export interface LabelView {
   id: string;
@@ -249,7 +231,7 @@ export function parseLabelList(value: unknown): InboxLabel[] {
   });
 }
 
-export const buildLabelCacheId = (userId: string, remoteApiId: string): string => `${userId}:${remoteApiId}`;
+const buildLabelCacheId = (userId: string, remoteApiId: string): string => `${userId}:${remoteApiId}`;
 
 export async function readInboxLabelCache(
   db: InboxDbHandle,

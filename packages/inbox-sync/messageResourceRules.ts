@@ -1,7 +1,7 @@
 // What a received message's HTML may point at: links only to a few schemes, inline parts by their
 // content id, and every other resource only through the image proxy.
 
-export const SAFE_LINK_PROTOCOLS: ReadonlySet<string> = new Set(["http:", "https:", "mailto:", "tel:"]);
+const SAFE_LINK_PROTOCOLS: ReadonlySet<string> = new Set(["http:", "https:", "mailto:", "tel:"]);
 
 export function rewriteExternalLink(href: string): string {
   try {
@@ -24,7 +24,7 @@ export function normalizeContentId(value: string | null | undefined): string | n
   return id === "" ? null : id;
 }
 
-export const isRemoteResource = (url: string): boolean => /^https?:\/\//i.test(url.trim());
+const isRemoteResource = (url: string): boolean => /^https?:\/\//i.test(url.trim());
 
 export const imageProxyPath = (url: string): string =>
   `/me/messages/inbox/image-proxy?url=${encodeURIComponent(url)}`;

@@ -4,8 +4,8 @@ import { isConsumerEmailDomain } from "./mailAddresses.ts";
 // The inbox's words about people: participant lines, how often an address shows in the
 // downloaded mail, and what an unknown sender's address suggests.
 
-export const UNKNOWN_SENDER_LABEL = "Unknown sender";
-export const SELF_PARTICIPANT_LABEL = "Me";
+const UNKNOWN_SENDER_LABEL = "Unknown sender";
+const SELF_PARTICIPANT_LABEL = "Me";
 export const NO_DOWNLOADED_MAIL_COPY = "Not seen in downloaded mail";
 const MAX_PARTICIPANT_NAMES = 3;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -101,7 +101,7 @@ export async function summarizeAddressActivity(
   );
 }
 
-export function formatShortDate(at: number, now: number = Date.now()): string {
+function formatShortDate(at: number, now: number = Date.now()): string {
   const sameYear = new Date(at).getFullYear() === new Date(now).getFullYear();
   return new Date(at).toLocaleDateString(undefined, {
     month: "short",
@@ -115,7 +115,7 @@ const localMidnight = (at: number) => {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 };
 
-export function formatRelativeDay(at: number, now: number = Date.now()): string {
+function formatRelativeDay(at: number, now: number = Date.now()): string {
   const days = Math.round((localMidnight(now) - localMidnight(at)) / DAY_MS);
   if (days <= 0) return "today";
   if (days === 1) return "yesterday";

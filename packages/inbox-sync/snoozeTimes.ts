@@ -112,14 +112,14 @@ export function epochAtWallTime(
 export const isValidSnoozeTime = (returnAt: number, now: number): boolean =>
   Number.isFinite(returnAt) && returnAt > now && returnAt <= now + SNOOZE_MAX_LEAD_MS;
 
-export function formatClock(epochMs: number, zone: string = deviceTimeZone()): string {
+function formatClock(epochMs: number, zone: string = deviceTimeZone()): string {
   return new Intl.DateTimeFormat(undefined, { timeZone: zone, hour: "numeric", minute: "2-digit" }).format(
     epochMs,
   );
 }
 
 /** "Tue, Dec 29" style date for the day presets. */
-export function formatSnoozeDay(epochMs: number, zone: string = deviceTimeZone()): string {
+function formatSnoozeDay(epochMs: number, zone: string = deviceTimeZone()): string {
   return new Intl.DateTimeFormat(undefined, {
     timeZone: zone,
     weekday: "short",

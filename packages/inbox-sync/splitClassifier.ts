@@ -12,9 +12,9 @@ import { buildThreadContexts, groupRowsByThread, type PeekVerdict, type SavedSpl
 // bound to the thread's latest message and the filter's exact text, so new mail or an edited
 // filter is asked about again, and a pair already answered is never sent twice.
 
-export const INBOX_CLASSIFIER_BATCH_SIZE = 10;
+const INBOX_CLASSIFIER_BATCH_SIZE = 10;
 export const INBOX_CLASSIFIER_DEBOUNCE_MS = 1000;
-export const INBOX_VERDICT_CACHE_MAX_ENTRIES = 5000;
+const INBOX_VERDICT_CACHE_MAX_ENTRIES = 5000;
 
 export interface ClassifierCandidate {
   splitId: string;
@@ -86,7 +86,7 @@ export function selectSplitClassifierCandidates(
   return out;
 }
 
-export interface VerdictKey {
+interface VerdictKey {
   userId: string;
   remoteApiId: string;
   splitId: string;

@@ -6,7 +6,7 @@ import { extractAddress, extractAddresses, isSameCompany } from "./mailAddresses
 // conditions cannot decide.
 
 export const GMAIL_FIELDS = ["from", "to", "subject", "domain", "label", "hasListUnsubscribe"] as const;
-export const GMAIL_OPS = ["contains", "equals", "notEquals", "has", "hasNot"] as const;
+const GMAIL_OPS = ["contains", "equals", "notEquals", "has", "hasNot"] as const;
 export const CRM_PREDICATES = ["isVip", "inPipeline", "isTeam", "inSequence", "isKnownContact"] as const;
 export const MAX_SPLIT_CONDITIONS = 20;
 export const MAX_AI_PROMPT = 500;
@@ -78,7 +78,7 @@ export interface ClassificationContext {
 
 export type CrmFlags = Record<CrmPredicate, boolean>;
 
-export function classificationContextToCrm(address: string, context: ClassificationContext): CrmFlags {
+function classificationContextToCrm(address: string, context: ClassificationContext): CrmFlags {
   const key = address.trim().toLowerCase();
   return {
     isVip: context.vipEmails.has(key),

@@ -189,16 +189,3 @@ export function filterThreadsForSplit<T extends SplitThread>(
     : evaluation.userMatches.get(splitId);
   return set ? threads.filter((thread) => set.has(thread.threadId)) : [...threads];
 }
-
-export function pickThreadSplitTag(
-  threadId: string,
-  views: readonly SplitView[],
-  evaluation: SplitEvaluation,
-): SplitView | null {
-  const bucket = evaluation.builtInBuckets.get(threadId);
-  if (bucket && bucket !== "built-in:other") return views.find((view) => view.id === bucket) ?? null;
-  return (
-    views.find((view) => !view.builtIn && (evaluation.userMatches.get(view.id)?.has(threadId) ?? false)) ??
-    null
-  );
-}

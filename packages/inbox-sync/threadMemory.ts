@@ -2,7 +2,7 @@
 // at most 50 threads and 10 MiB by an estimate of their text, least recently used first out.
 // Versions and a generation refuse rows read before an eviction, an invalidation or a reset.
 
-export const THREAD_MEMORY_MAX_THREADS = 50;
+const THREAD_MEMORY_MAX_THREADS = 50;
 export const THREAD_MEMORY_MAX_BYTES = 10 * 1024 * 1024;
 const ROW_COST = 256;
 const MAX_VERSION_KEYS = 512;

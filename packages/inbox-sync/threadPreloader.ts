@@ -14,7 +14,7 @@ export interface ThreadPreloadRequest {
 }
 
 /** The thread memory as the preloader uses it. */
-export interface ThreadPreloadMemory<T> {
+interface ThreadPreloadMemory<T> {
   generation(): number;
   version(key: string): number;
   read(key: string): readonly T[] | null;
@@ -36,13 +36,13 @@ export interface ThreadPreloaderOptions<T> {
   now?: () => number;
 }
 
-export const PRELOAD_MAX_KEYS = 50;
-export const PRELOAD_MAX_KEYS_HIGH = 70;
+const PRELOAD_MAX_KEYS = 50;
+const PRELOAD_MAX_KEYS_HIGH = 70;
 export const PRELOAD_FAILURE_WAIT_MS = 60_000;
 const MAX_FAILURE_RECORDS = 50;
 const MAX_COUNTED_MESSAGES = 100;
 
-export const preloadRequestKey = (request: ThreadPreloadRequest): string =>
+const preloadRequestKey = (request: ThreadPreloadRequest): string =>
   JSON.stringify([
     request.workspaceKey ?? null,
     request.userId,
@@ -53,7 +53,7 @@ export const preloadRequestKey = (request: ThreadPreloadRequest): string =>
   ]);
 
 /** Whether the local copy already holds every message the request knows of, with its body. */
-export function preloadCopyComplete<T>(
+function preloadCopyComplete<T>(
   request: ThreadPreloadRequest,
   local: readonly T[],
   messageIdOf: (message: T) => string,

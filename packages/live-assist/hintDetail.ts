@@ -1,14 +1,14 @@
 // The hint detail ("more") rules that the main process and the pages both apply: what a detail may
 // hold, and the request that asks the backend for one. Everything here is pure and never throws.
 
-export const ASSIST_MODES = [
+const ASSIST_MODES = [
   "conversation",
   "interview",
   "media_factual",
   "media_entertainment",
   "meeting",
 ] as const;
-export type AssistMode = (typeof ASSIST_MODES)[number];
+type AssistMode = (typeof ASSIST_MODES)[number];
 
 export const LIVE_ASSIST_KINDS = [
   "ask",
@@ -20,15 +20,7 @@ export const LIVE_ASSIST_KINDS = [
   "web_context",
 ] as const;
 export const LIVE_ASSIST_RESOURCE_KINDS = ["drive_file"] as const;
-export const LIVE_ASSIST_EXPANDABLE_KINDS = [
-  "term",
-  "say",
-  "ask",
-  "risk",
-  "factcheck",
-  "web_context",
-] as const;
-export const LIVE_ASSIST_RESEARCH_KINDS = ["factcheck", "web_context"] as const;
+const LIVE_ASSIST_EXPANDABLE_KINDS = ["term", "say", "ask", "risk", "factcheck", "web_context"] as const;
 
 export type HintDetailSource = { title: string; url: string; publisher?: string; publishedAt?: string };
 export type HintHighlight = { text: string; explanation: string };
@@ -49,7 +41,7 @@ export type SourceLimits = {
   sourcePublishedAtChars: number;
 };
 
-export const LIVE_ASSIST_MORE_LIMITS = Object.freeze({
+const LIVE_ASSIST_MORE_LIMITS = Object.freeze({
   summaryChars: 600,
   points: 4,
   pointChars: 120,
@@ -70,14 +62,14 @@ export const LIVE_ASSIST_RESEARCH_SOURCE_LIMITS: SourceLimits = Object.freeze({
   sourcePublishedAtChars: 40,
 });
 
-export const HINT_DETAIL_MAX_SOURCE_LINES = 3;
-export const HINT_DETAIL_MAX_SOURCE_LINE_CHARS = 400;
-export const HINT_DETAIL_MAX_HINT_TEXT_CHARS = 400;
-export const HINT_DETAIL_MAX_HINT_DETAIL_CHARS = 1200;
-export const HINT_DETAIL_MAX_HIGHLIGHTS = 4;
-export const HINT_DETAIL_MAX_HIGHLIGHT_TEXT_CHARS = 120;
-export const HINT_DETAIL_MAX_HIGHLIGHT_EXPLANATION_CHARS = 400;
-export const HINT_DETAIL_REQUEST_ID_MAX_CHARS = 200;
+const HINT_DETAIL_MAX_SOURCE_LINES = 3;
+const HINT_DETAIL_MAX_SOURCE_LINE_CHARS = 400;
+const HINT_DETAIL_MAX_HINT_TEXT_CHARS = 400;
+const HINT_DETAIL_MAX_HINT_DETAIL_CHARS = 1200;
+const HINT_DETAIL_MAX_HIGHLIGHTS = 4;
+const HINT_DETAIL_MAX_HIGHLIGHT_TEXT_CHARS = 120;
+const HINT_DETAIL_MAX_HIGHLIGHT_EXPLANATION_CHARS = 400;
+const HINT_DETAIL_REQUEST_ID_MAX_CHARS = 200;
 
 /** The parts of a hint feed item that a detail request reads. */
 export type HintDetailItem = {
@@ -93,7 +85,7 @@ export type HintDetailItem = {
 /** The parts of a transcript entry that a detail request quotes. */
 export type HintDetailEntry = { id: string; recordingType: string; text: string; timestamp?: number };
 
-export type HintDetailSourceLine = { id: string; speaker: "you" | "speaker"; atMs?: number; text: string };
+type HintDetailSourceLine = { id: string; speaker: "you" | "speaker"; atMs?: number; text: string };
 
 export type HintDetailRequest = {
   hint: {
@@ -113,11 +105,11 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** Trimmed, then cut: a cut string may end in white space. */
-export function boundString(value: unknown, max: number): string {
+function boundString(value: unknown, max: number): string {
   return typeof value === "string" ? value.trim().slice(0, max) : "";
 }
 
-export function boundStringList(value: unknown, count: number, chars: number): string[] {
+function boundStringList(value: unknown, count: number, chars: number): string[] {
   if (!Array.isArray(value)) return [];
   return value
     .map((item) => boundString(item, chars))
@@ -168,7 +160,7 @@ export function isExpandableLiveAssistKind(kind: unknown): boolean {
   return (LIVE_ASSIST_EXPANDABLE_KINDS as readonly unknown[]).includes(kind);
 }
 
-export function isAssistMode(value: unknown): value is AssistMode {
+function isAssistMode(value: unknown): value is AssistMode {
   return (ASSIST_MODES as readonly unknown[]).includes(value);
 }
 

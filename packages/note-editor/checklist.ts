@@ -47,7 +47,7 @@ function childGroupPos(doc: PmNode, containerPos: number): number | null {
   return containerPos + 1 + first.nodeSize;
 }
 
-export function removeChecklistResolutions(tr: Transform, containerPos: number): boolean {
+function removeChecklistResolutions(tr: Transform, containerPos: number): boolean {
   const groupPos = childGroupPos(tr.doc, containerPos);
   if (groupPos === null) return false;
   const group = tr.doc.nodeAt(groupPos);
@@ -70,7 +70,7 @@ export function removeChecklistResolutions(tr: Transform, containerPos: number):
   return true;
 }
 
-export function insertChecklistResolution(
+function insertChecklistResolution(
   tr: Transform,
   containerPos: number,
   resolution: ChecklistResolution,

@@ -145,5 +145,3 @@ export const noteBlockSchema = BlockNoteSchema.create({
   },
   styleSpecs: defaultStyleSpecs,
 });
-
-export type NoteBlockSchema = typeof noteBlockSchema;

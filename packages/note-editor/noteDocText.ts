@@ -28,7 +28,7 @@ function tableText(table: PmNode): string {
 }
 
 /** One line per block, nested blocks after their parent: the text search, previews and copy use. */
-export function noteDocToLines(doc: PmNode): string[] {
+function noteDocToLines(doc: PmNode): string[] {
   const lines: string[] = [];
   const walkGroup = (group: PmNode) => {
     group.forEach((container) => {

@@ -7,13 +7,13 @@ export interface SerializedSchemaSpec {
   marks: [string, SerializedTypeSpec][];
 }
 
-export interface SerializedTypeSpec {
+interface SerializedTypeSpec {
   attrs?: Record<string, SerializedAttr>;
   [key: string]: unknown;
 }
 
 /** `noDefault` marks an attribute that must be given (JSON cannot hold an absent default). */
-export interface SerializedAttr {
+interface SerializedAttr {
   default?: unknown;
   noDefault?: true;
   validate?: string;

@@ -5,7 +5,7 @@ function isInlineContent(value: unknown): boolean {
 }
 
 /** Table content of the block form: rows of cells, each cell inline content or a table cell. */
-export function isTableContent(value: unknown): boolean {
+function isTableContent(value: unknown): boolean {
   if (!isPlainRecord(value) || value.type !== "tableContent" || !Array.isArray(value.rows)) return false;
   return value.rows.every(
     (row) =>
@@ -37,12 +37,4 @@ export function validateNoteBlock(block: unknown, supportedTypes: ReadonlySet<st
       validateNoteBlock(child, supportedTypes, `${path}.children[${index}]`);
     });
   }
-}
-
-/** Checks a whole list of blocks, labelled "blocks[i]". */
-export function validateNoteBlocks(blocks: unknown, supportedTypes: ReadonlySet<string>): void {
-  if (!Array.isArray(blocks)) throw new TypeError("blocks must be an array");
-  blocks.forEach((block, index) => {
-    validateNoteBlock(block, supportedTypes, `blocks[${index}]`);
-  });
 }

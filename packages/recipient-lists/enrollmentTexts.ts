@@ -2,7 +2,7 @@ import { HOSTED_NOTIFICATION_TYPES } from "@halverine/api-contract";
 import { RecipientListApiError } from "./listErrors.ts";
 import type { Enrichment } from "./listModel.ts";
 
-export const LOOKUP_STALE_MS = 600_000;
+const LOOKUP_STALE_MS = 600_000;
 export const LOOKING_UP_TEXT = "Looking up…";
 export const LINKEDIN_LABEL = "LinkedIn";
 
@@ -20,7 +20,7 @@ export function isLookupStale(enrichment: Enrichment | undefined | null, now: nu
 }
 
 /** A profile address fit to link: http and https only, anything else links nowhere. */
-export function safeProfileUrl(value: string | undefined): string | null {
+function safeProfileUrl(value: string | undefined): string | null {
   if (!value) return null;
   try {
     const url = new URL(value.trim());

@@ -20,15 +20,14 @@ export const LEARNING_METRIC_LABELS: Record<LearningMetric, string> = {
 };
 
 export const LEARNING_INSIGHT_MAX_CHARS = 160;
-export const MEMORY_PROMPT_MAX = 100;
 export const MEMORY_MARKDOWN_MAX_LINES = 500;
 export const learningExpiryMonths = [6, 12, 24] as const;
 export const LEARNING_DEFAULT_EXPIRY_MONTHS = 12;
 export const MEMORY_EXPIRING_WINDOW_MS = 2_592_000_000;
-export const LEARNING_SMALL_SAMPLE_MIN = 20;
-export const LEARNING_ESTABLISHED_MIN = 50;
-export const LEARNING_LIKELY_P = 0.1;
-export const LEARNING_ESTABLISHED_P = 0.05;
+const LEARNING_SMALL_SAMPLE_MIN = 20;
+const LEARNING_ESTABLISHED_MIN = 50;
+const LEARNING_LIKELY_P = 0.1;
+const LEARNING_ESTABLISHED_P = 0.05;
 // Past this the count of "1 time in N" stops meaning anything; a p-value of 0 reads the same.
 const CHANCE_COUNT_CAP = 10_000;
 
@@ -61,7 +60,7 @@ export interface EvidenceStrength {
 
 export const isLearningTopic = (value: unknown): value is LearningTopic =>
   (LEARNING_TOPICS as readonly unknown[]).includes(value);
-export const isLearningMetric = (value: unknown): value is LearningMetric =>
+const isLearningMetric = (value: unknown): value is LearningMetric =>
   (LEARNING_METRICS as readonly unknown[]).includes(value);
 
 export function metricCount(row: LearningEvidence, metric: string): number {
@@ -95,7 +94,7 @@ export function twoProportionP(countA: number, sentA: number, countB: number, se
   return Math.min(1, 2 * (1 - phi(Math.abs(z))));
 }
 
-export function topTwoByRate(input: {
+function topTwoByRate(input: {
   metric?: string;
   evidence: readonly LearningEvidence[];
 }): [LearningEvidence, LearningEvidence] | null {
@@ -142,17 +141,11 @@ export function evidenceStrength(input: {
   return { label, ...(leads ? { leadingVariantId: first.variantId } : {}), compared: pair, pValue };
 }
 
-export function comparedCountsText(
-  pair: readonly [LearningEvidence, LearningEvidence],
-  metric: string,
-): string {
+function comparedCountsText(pair: readonly [LearningEvidence, LearningEvidence], metric: string): string {
   return pair.map((row) => `${metricCount(row, metric)} of ${row.trackableSent}`).join(" vs ");
 }
 
-export function comparedRatesText(
-  pair: readonly [LearningEvidence, LearningEvidence],
-  metric: string,
-): string {
+function comparedRatesText(pair: readonly [LearningEvidence, LearningEvidence], metric: string): string {
   return pair.map((row) => `${Math.floor(metricRate(row, metric) * 100 + 0.5)}%`).join(" vs ");
 }
 

@@ -1,5 +1,5 @@
 export const FALLBACK_ERROR_TEXT = "Something went wrong. Try again.";
-export const NETWORK_ERROR_TEXT = "Couldn't reach Halverine. Try again.";
+const NETWORK_ERROR_TEXT = "Couldn't reach Halverine. Try again.";
 
 /** Every failed list or enrollment call: `status` 0 when no answer came. */
 export class RecipientListApiError extends Error {

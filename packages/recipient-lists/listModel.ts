@@ -5,7 +5,7 @@ export interface ListColumn {
   label: string;
 }
 
-export type FixedTarget = "email" | "name" | "firstName" | "lastName" | "company";
+type FixedTarget = "email" | "name" | "firstName" | "lastName" | "company";
 export type MappingTarget = FixedTarget | `column:${string}` | null;
 
 export interface MappingEntry {
@@ -13,7 +13,7 @@ export interface MappingEntry {
   target: MappingTarget;
 }
 
-export interface MappingIssue {
+interface MappingIssue {
   path: string;
   message: string;
 }
@@ -38,7 +38,7 @@ export interface ListSummary {
   refreshing?: boolean;
 }
 
-export type SourceKind = "csv" | "googleSheet";
+type SourceKind = "csv" | "googleSheet";
 
 export interface SheetSchedule {
   cadence: "hourly" | "daily" | "weekly" | "manual";
@@ -301,7 +301,7 @@ export function rowViewFor(input: { emailFilter: string; chip: string; focus: Im
   return { kind: "status", status: "all" };
 }
 
-export type BadgeTone = "danger" | "success" | "info" | "neutral" | "accent";
+type BadgeTone = "danger" | "success" | "info" | "neutral" | "accent";
 export interface RowBadge {
   kind: "unsubscribed" | "bounced" | "contact" | "replied" | "clicked" | "opened" | "new";
   label: string;
@@ -395,27 +395,4 @@ export function describeSource(
     parts.push(`access lost ${shortDate(source.refresh.lastErrorAt)}`);
   else if (source.lastRefresh) parts.push(`refreshed ${relativeTime(source.lastRefresh.at, now)}`);
   return parts;
-}
-
-export function describeListUsage(input: {
-  sequences: ReadonlyArray<{ sequenceId: string; name: string }>;
-  mergeCount: number;
-  hasMoreMerges: boolean;
-}): { parts: Array<{ sequenceId: string; name: string } | { text: string }> } | null {
-  const parts: Array<{ sequenceId: string; name: string } | { text: string }> = [...input.sequences];
-  if (input.mergeCount > 0) {
-    const plural = input.hasMoreMerges || input.mergeCount !== 1;
-    parts.push({
-      text: `${input.mergeCount}${input.hasMoreMerges ? "+" : ""} ${plural ? "merges" : "merge"}`,
-    });
-  }
-  return parts.length === 0 ? null : { parts };
-}
-
-/** The usage parts as one line: "Used by A, B and 2 merges". */
-export function usageText(usage: ReturnType<typeof describeListUsage>): string {
-  if (!usage) return "";
-  const names = usage.parts.map((part) => ("text" in part ? part.text : part.name));
-  const last = names.pop() ?? "";
-  return `Used by ${names.length > 0 ? `${names.join(", ")} and ${last}` : last}`;
 }

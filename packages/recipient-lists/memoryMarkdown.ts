@@ -18,7 +18,7 @@ export interface MemoryEntry {
   line: number;
 }
 
-export type MemoryProblemCode = "unknown_topic" | "too_long" | "too_many";
+type MemoryProblemCode = "unknown_topic" | "too_long" | "too_many";
 export interface MemoryProblem {
   line: number;
   code: MemoryProblemCode;

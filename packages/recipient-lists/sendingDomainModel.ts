@@ -1,10 +1,10 @@
 // The warm-up of a sending domain, its limits and the texts the settings page shows for them.
 
-export const WARMUP_STAGE_DAYS = 2;
-export const WARMUP_DAILY_LIMITS = [
+const WARMUP_STAGE_DAYS = 2;
+const WARMUP_DAILY_LIMITS = [
   50, 75, 110, 170, 250, 380, 570, 850, 1300, 1900, 2900, 4300, 6500, 9700, 14600, 21900, 25000,
 ] as const;
-export const WARMUP_STAGES = WARMUP_DAILY_LIMITS.length;
+const WARMUP_STAGES = WARMUP_DAILY_LIMITS.length;
 export const MAX_DAILY_LIMIT = 25_000;
 export const MAX_HOURLY_LIMIT = 5_000;
 
@@ -53,9 +53,9 @@ export function warmupLine(
 
 export const WHOLE_NUMBER_TEXT = "Enter a whole number of at least 1, or leave blank for the default.";
 
-export type LimitField = { ok: true; value: number | null } | { ok: false };
+type LimitField = { ok: true; value: number | null } | { ok: false };
 
-export function readLimitField(text: string): LimitField {
+function readLimitField(text: string): LimitField {
   const trimmed = text.trim();
   if (trimmed === "") return { ok: true, value: null };
   if (!/^\d+$/.test(trimmed)) return { ok: false };

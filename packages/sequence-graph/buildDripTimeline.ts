@@ -23,7 +23,7 @@ export interface DripActivity {
   complaints?: ReadonlyArray<{ nodeId?: string | null; timestamp: number; messageId?: string }>;
 }
 
-export type StepState = "completed" | "failed" | "active" | "paused" | "pending";
+type StepState = "completed" | "failed" | "active" | "paused" | "pending";
 
 export type TimelineItem =
   | {
@@ -250,7 +250,7 @@ export function buildDripTimeline(drip: DripTimelineSource, activity?: DripActiv
   return items;
 }
 
-export function delayLabel(value: number, unit: "hours" | "days", state: StepState): string {
+function delayLabel(value: number, unit: "hours" | "days", state: StepState): string {
   const amount = `${value} ${value === 1 ? unit.slice(0, -1) : unit}`;
   if (state === "completed") return `Waited ${amount}`;
   if (state === "active") return `Waiting ${amount}`;

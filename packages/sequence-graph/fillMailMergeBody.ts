@@ -78,10 +78,3 @@ export function fillMailMergeBody(
   const filled = fillList(copy, values, missing);
   return { body: emailBlockBody.parse(filled), missingFields: missing };
 }
-
-export function stringifyMergeValues(values: Readonly<Record<string, unknown>>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(values))
-    out[key] = value === undefined || value === null ? "" : typeof value === "string" ? value : String(value);
-  return out;
-}

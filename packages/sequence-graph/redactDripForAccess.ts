@@ -3,7 +3,7 @@ import type { SequenceGraph } from "./sequenceGraphModel.ts";
 // What a user who reaches only some mail accounts may see of a drip: steps sending from an
 // account out of reach become a marker, and the ids that would open those messages are dropped.
 
-export const HIDDEN_STEP = { hiddenStep: true } as const;
+const HIDDEN_STEP = { hiddenStep: true } as const;
 
 export interface RedactableDrip {
   graphSnapshot: SequenceGraph;
@@ -33,7 +33,7 @@ export interface RedactableActivity {
   remoteApiId?: string;
 }
 
-export function isHiddenStepData(data: unknown): boolean {
+function isHiddenStepData(data: unknown): boolean {
   return typeof data === "object" && data !== null && (data as { hiddenStep?: unknown }).hiddenStep === true;
 }
 

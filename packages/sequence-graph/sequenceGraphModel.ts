@@ -152,7 +152,7 @@ const dataForms = {
 } as const;
 
 export type SequenceNodeType = keyof typeof dataForms;
-export const SEQUENCE_NODE_TYPES = Object.keys(dataForms) as SequenceNodeType[];
+const SEQUENCE_NODE_TYPES = Object.keys(dataForms) as SequenceNodeType[];
 
 const position = z.object({ x: z.number(), y: z.number() });
 const nodeSchema = z.discriminatedUnion(
@@ -178,7 +178,6 @@ const graphSchema = z.object({ nodes: z.array(nodeSchema), edges: z.array(edgeSc
 export type EmailVariant = z.output<typeof emailVariant>;
 export type SendEmailData = z.output<typeof sendEmailData>;
 export type StepSendingDomain = z.output<typeof stepSendingDomain>;
-export type DelayData = z.output<typeof delayData>;
 export type SequenceNodeData = { [T in SequenceNodeType]: z.output<(typeof dataForms)[T]> };
 export type SequenceNode = {
   [T in SequenceNodeType]: {
@@ -231,10 +230,6 @@ export const NODE_LABELS: Record<SequenceNodeType, string> = {
   notifyUser: "Notify User",
   stopSequence: "Stop Sequence",
 };
-
-export const OUTBOUND_ENTRY_TYPES = ["listTrigger", "sendEmail", "delay"] as const;
-export const RECORD_STEP_TYPES = ["updateGroup", "draftNote", "draftTask"] as const;
-export const INBOUND_TYPES = ["replyTrigger", "stopSequence"] as const;
 
 const SHARED_DEFAULTS: Partial<Record<SequenceNodeType, () => JsonRecord>> = {
   updateGroup: () => ({ groupId: "", operation: "add" }),

@@ -1,11 +1,6 @@
-export const SEQUENCE_STATUSES = ["draft", "active", "paused", "stopped", "completed"] as const;
+const SEQUENCE_STATUSES = ["draft", "active", "paused", "stopped", "completed"] as const;
 export const DRIP_STATUSES = ["pending", "active", "paused", "completed", "stopped", "waiting"] as const;
-export const STEP_RUN_STATUSES = ["pending", "running", "completed", "failed", "skipped"] as const;
 export type SequenceStatus = (typeof SEQUENCE_STATUSES)[number];
-export type DripStatus = (typeof DRIP_STATUSES)[number];
-export type StepRunStatus = (typeof STEP_RUN_STATUSES)[number];
-/** An open set: new backends may stop drips for reasons this build has no label for. */
-export type StopReason = string;
 
 export const STOP_REASON_LABELS: Readonly<Record<string, string>> = {
   manual: "Manual",
@@ -22,7 +17,7 @@ export const STOP_REASON_LABELS: Readonly<Record<string, string>> = {
   unsubscribed: "Unsubscribed",
 };
 
-export const DELAY_REASON_LABELS: Readonly<Record<string, string>> = {
+const DELAY_REASON_LABELS: Readonly<Record<string, string>> = {
   rate_limit: "Daily limit reached",
   slot_contention: "Account busy with another campaign",
   interval_spacing: "Send spacing adjusted",
@@ -31,38 +26,6 @@ export const DELAY_REASON_LABELS: Readonly<Record<string, string>> = {
 
 export function delayReasonLabel(reason: string): string {
   return DELAY_REASON_LABELS[reason] ?? reason;
-}
-
-export type BadgeTone = "warning" | "success" | "info" | "neutral";
-export const DRIP_STATUS_BADGES: Readonly<
-  Record<Exclude<DripStatus, "waiting">, { label: string; tone: BadgeTone }>
-> = {
-  pending: { label: "Pending", tone: "warning" },
-  active: { label: "Active", tone: "success" },
-  paused: { label: "Paused", tone: "warning" },
-  completed: { label: "Completed", tone: "info" },
-  stopped: { label: "Stopped", tone: "neutral" },
-};
-
-export const RECIPIENT_STATUS_FILTERS = [
-  { value: "all", label: "All" },
-  { value: "active", label: "Active" },
-  { value: "pending", label: "Pending" },
-  { value: "paused", label: "Paused" },
-  { value: "completed", label: "Completed" },
-  { value: "stopped", label: "Stopped" },
-] as const;
-export type RecipientStatusFilter = (typeof RECIPIENT_STATUS_FILTERS)[number]["value"];
-
-export function countForFilter(
-  counts: Partial<Record<DripStatus, number>>,
-  filter: RecipientStatusFilter,
-): number {
-  if (filter !== "all") return counts[filter] ?? 0;
-  return (["pending", "active", "paused", "completed", "stopped"] as const).reduce(
-    (sum, status) => sum + (counts[status] ?? 0),
-    0,
-  );
 }
 
 export interface DripStatusFields {

@@ -67,18 +67,6 @@ export function mainPathNodeIds(graph: LooseGraph<LooseNode> | null | undefined)
   return path;
 }
 
-export function isStepPassed(
-  path: readonly string[],
-  nodeId: string,
-  drip: { status: string; currentNodeId?: string | null },
-): boolean {
-  const at = path.indexOf(nodeId);
-  if (at < 0) return false;
-  if (drip.status === "completed") return true;
-  const current = drip.currentNodeId ? path.indexOf(drip.currentNodeId) : -1;
-  return current >= 0 && at < current;
-}
-
 /** Ids along the chain from the first node nothing enters, following first edges; then the rest. */
 export function orderedStepIds(nodes: readonly { id: string }[], edges: readonly IdEdge[]): string[] {
   const ids = new Set(nodes.map((node) => node.id));

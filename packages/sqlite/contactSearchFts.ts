@@ -111,7 +111,7 @@ const asciiUpper = (text: string) => text.replace(/[a-z]/g, (letter) => letter.t
 const trimBlanks = (text: string) => text.replace(/^ +| +$/g, "");
 
 /** The state part of a city-state key: a two-character text upper-cased, a state name as its code. */
-export function cityStateKeyState(state: string): string {
+function cityStateKeyState(state: string): string {
   const trimmed = trimBlanks(state);
   if ([...trimmed].length === 2) return asciiUpper(trimmed);
   return STATE_CODE_BY_LOWER_NAME.get(asciiLower(trimmed)) ?? asciiUpper(trimmed);
@@ -154,7 +154,7 @@ const FULL_NAME = `trim((CASE WHEN c.contactKind = 'organization' AND c.companyN
 const BIRTH_YEAR = `(CASE WHEN c.birthday IS NOT NULL AND substr(c.birthday, 1, 4) <> '1604' AND date(c.birthday) IS NOT NULL THEN substr(c.birthday, 1, 4) END)`;
 
 /** The month-day token ("md" MM DD) of a date text, from YYYY-MM-DD…, --MM-DD or --MMDD only. */
-export function monthDayTokenSql(value: string): string {
+function monthDayTokenSql(value: string): string {
   return `(CASE WHEN ${value} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' THEN 'md' || substr(${value}, 6, 2) || substr(${value}, 9, 2) WHEN ${value} GLOB '--[0-9][0-9]-[0-9][0-9]' THEN 'md' || substr(${value}, 3, 2) || substr(${value}, 6, 2) WHEN ${value} GLOB '--[0-9][0-9][0-9][0-9]' THEN 'md' || substr(${value}, 3, 2) || substr(${value}, 5, 2) END)`;
 }
 
@@ -269,7 +269,7 @@ export async function rebuildContactSearchFtsRows(
 }
 
 /** The schemaMeta key that holds the revision of the full-text rows a file was built with. */
-export const CONTACT_SEARCH_INDEX_REVISION_KEY = "contact_search_index_revision";
+const CONTACT_SEARCH_INDEX_REVISION_KEY = "contact_search_index_revision";
 
 // SQLite keeps a table's statement as written, without IF NOT EXISTS.
 const DECLARED_FTS_STATEMENT = CONTACT_SEARCH_FTS_CREATE_STATEMENT.replace(" IF NOT EXISTS", "");

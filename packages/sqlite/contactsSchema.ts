@@ -12,8 +12,8 @@ import {
 /** The stored base version of a contacts file; only a change of it resets the local databases. */
 export const CONTACTS_SCHEMA_VERSION = "1.6.1";
 /** The declared schema's label; logged, never stored. */
-export const CONTACTS_DECLARED_SCHEMA_VERSION = "1.15.0";
-export const CELEBRATION_DAYS_UPGRADE_REVISION = 1;
+const CONTACTS_DECLARED_SCHEMA_VERSION = "1.15.0";
+const CELEBRATION_DAYS_UPGRADE_REVISION = 1;
 /**
  * The form of the full-text rows. Raise it when the row builder writes other tokens for the same
  * columns (revision 2: the city-state key with the state's code and no dots or commas); a file
@@ -21,7 +21,7 @@ export const CELEBRATION_DAYS_UPGRADE_REVISION = 1;
  */
 export const CONTACT_SEARCH_INDEX_REVISION = 2;
 
-export type ContactColumnKind = "text" | "integer" | "json" | "flag";
+type ContactColumnKind = "text" | "integer" | "json" | "flag";
 
 interface ContactColumn extends DeclaredColumn {
   kind: ContactColumnKind;
@@ -126,7 +126,7 @@ const CONTACT_INDEXES: readonly DeclaredIndex[] = [
   { name: "idx_contacts_user_inbound_reviewed_at", columns: ["userId", "inboundReviewedAt"] },
 ];
 
-export const SCHEMA_META_TABLE: DeclaredTable = {
+const SCHEMA_META_TABLE: DeclaredTable = {
   name: "schemaMeta",
   columns: [
     { name: "key", type: "TEXT", primaryKey: true },
@@ -134,18 +134,18 @@ export const SCHEMA_META_TABLE: DeclaredTable = {
   ],
 };
 
-export const CONTACTS_TABLE: DeclaredTable = {
+const CONTACTS_TABLE: DeclaredTable = {
   name: "contacts",
   columns: CONTACT_COLUMNS.map(declared),
   indexes: CONTACT_INDEXES,
 };
 
-export const CONTACT_FTS_DIRTY_TABLE: DeclaredTable = {
+const CONTACT_FTS_DIRTY_TABLE: DeclaredTable = {
   name: "contactFtsDirty",
   columns: [{ name: "id", type: "TEXT", notNull: true, primaryKey: true }],
 };
 
-export const CONTACT_SNAPSHOT_METADATA_TABLE: DeclaredTable = {
+const CONTACT_SNAPSHOT_METADATA_TABLE: DeclaredTable = {
   name: "contact_entity_snapshot_metadata",
   columns: [
     { name: "id", type: "TEXT", primaryKey: true, notNull: true },
@@ -162,7 +162,7 @@ export const CONTACT_SNAPSHOT_METADATA_TABLE: DeclaredTable = {
   ],
 };
 
-export const CONTACT_MATCHING_REVIEW_TABLE: DeclaredTable = {
+const CONTACT_MATCHING_REVIEW_TABLE: DeclaredTable = {
   name: "contact_matching_review",
   columns: [
     { name: "id", type: "TEXT", primaryKey: true, notNull: true },
@@ -237,16 +237,14 @@ export const DECLARED_CONTACTS_SCHEMA: DeclaredSchema = {
 
 export const CONTACTS_CREATE_STATEMENT = createTableStatement(CONTACTS_TABLE);
 export const CONTACT_FTS_DIRTY_CREATE_STATEMENT = createTableStatement(CONTACT_FTS_DIRTY_TABLE);
-export const SCHEMA_META_CREATE_STATEMENT = createTableStatement(SCHEMA_META_TABLE);
-export const CONTACT_SNAPSHOT_METADATA_CREATE_STATEMENT = createTableStatement(
-  CONTACT_SNAPSHOT_METADATA_TABLE,
-);
-export const CONTACT_MATCHING_REVIEW_CREATE_STATEMENT = createTableStatement(CONTACT_MATCHING_REVIEW_TABLE);
-export const CONTACTS_BASE_INDEX_STATEMENTS = BASE_CONTACT_INDEXES.map((index) =>
+const SCHEMA_META_CREATE_STATEMENT = createTableStatement(SCHEMA_META_TABLE);
+const CONTACT_SNAPSHOT_METADATA_CREATE_STATEMENT = createTableStatement(CONTACT_SNAPSHOT_METADATA_TABLE);
+const CONTACT_MATCHING_REVIEW_CREATE_STATEMENT = createTableStatement(CONTACT_MATCHING_REVIEW_TABLE);
+const CONTACTS_BASE_INDEX_STATEMENTS = BASE_CONTACT_INDEXES.map((index) =>
   createIndexStatement("contacts", index),
 );
-export const CONTACT_MATCHING_REVIEW_INDEX_STATEMENTS = (CONTACT_MATCHING_REVIEW_TABLE.indexes ?? []).map(
-  (index) => createIndexStatement("contact_matching_review", index),
+const CONTACT_MATCHING_REVIEW_INDEX_STATEMENTS = (CONTACT_MATCHING_REVIEW_TABLE.indexes ?? []).map((index) =>
+  createIndexStatement("contact_matching_review", index),
 );
 export const CONTACT_SEARCH_FTS_CREATE_STATEMENT = createFts5Statement(CONTACT_SEARCH_FTS_TABLE);
 

@@ -34,7 +34,7 @@ function withEarlierWrites(error: unknown, outcomes: readonly StatementOutcome[]
 }
 
 /** node:sqlite behind the same engine interface as the page worker; for Node tests and benches. */
-export function createNodeEngine(path: string, options: OpenOptions): SqlEngine {
+function createNodeEngine(path: string, options: OpenOptions): SqlEngine {
   const db = new DatabaseSync(path, { readOnly: options.readOnly ?? false });
   let collecting: StatementTables | undefined;
   db.setAuthorizer((code, arg1, arg2, database) => {

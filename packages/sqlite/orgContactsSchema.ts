@@ -20,9 +20,9 @@ const ORG_CONTACT_COLUMNS = `
 
 // Both are indexes of their own, not constraints of the table, so that a write replacing most of
 // the mirror can drop them and build them again from the finished table.
-export const ORG_CONTACT_KEY_INDEX =
+const ORG_CONTACT_KEY_INDEX =
   "CREATE UNIQUE INDEX IF NOT EXISTS org_contact_key ON org_contact (owner_user_id, space_id, id)";
-export const ORG_CONTACT_SORT_INDEX =
+const ORG_CONTACT_SORT_INDEX =
   "CREATE INDEX IF NOT EXISTS org_contact_sort ON org_contact (owner_user_id, sort_name, space_id, id)";
 export const ORG_CONTACT_INDEXES = [
   { name: "org_contact_key", create: ORG_CONTACT_KEY_INDEX },

@@ -9,7 +9,7 @@ import type sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
-export type PoolDatabase = InstanceType<Pool["OpfsSAHPoolDb"]>;
+type PoolDatabase = InstanceType<Pool["OpfsSAHPoolDb"]>;
 
 /** A database and its journal, with room for a statement journal and a temporary file. */
 const POOL_CAPACITY = 4;

@@ -12,7 +12,7 @@ import type {
   StatementOutcome,
 } from "./types.ts";
 
-export function toSqlValue(value: unknown): SqlValue {
+function toSqlValue(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === "boolean") return value ? 1 : 0;
   if (typeof value === "string" || typeof value === "number" || typeof value === "bigint") return value;
@@ -35,7 +35,7 @@ export interface SqlSession {
   release(): void;
 }
 
-export class ClosedConnectionError extends Error {
+class ClosedConnectionError extends Error {
   constructor(fileName: string) {
     super(`The database connection to ${fileName} is closed.`);
     this.name = "ClosedConnectionError";
@@ -302,7 +302,7 @@ export class SqlClient implements SqlExecutor {
 }
 
 /** An engine usable at once whose statements wait for the real one to open (or fail with its error). */
-export function lazyEngine(opening: Promise<SqlEngine>): SqlEngine {
+function lazyEngine(opening: Promise<SqlEngine>): SqlEngine {
   // A failed open is reported by the first statement, not as an unhandled rejection.
   opening.catch(() => {});
   return {

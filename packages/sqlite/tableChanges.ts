@@ -14,7 +14,7 @@ const pageId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)
 const listenersByFile = new Map<string, Set<TableChangeListener>>();
 const channelsByFile = new Map<string, BroadcastChannel>();
 
-export function tableChangeChannelName(fileName: string): string {
+function tableChangeChannelName(fileName: string): string {
   return `hv-sqlite-changes:${fileName}`;
 }
 

@@ -9,9 +9,9 @@ import type {
 } from "./types.ts";
 import type { WorkerOutcome, WorkerRequest, WorkerResponse, WorkerStatement } from "./workerProtocol.ts";
 
-export const SQLITE_WORKER_REQUEST_TIMEOUT_MS = 60_000;
+const SQLITE_WORKER_REQUEST_TIMEOUT_MS = 60_000;
 
-export class SqliteWorkerError extends Error {
+class SqliteWorkerError extends Error {
   readonly code: string | undefined;
   /** In a failed batch, the tables its earlier statements wrote. */
   readonly writtenTables: readonly string[] | undefined;

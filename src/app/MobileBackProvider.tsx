@@ -1,16 +1,16 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
+import { createContext, type ReactNode, useCallback, useMemo, useState } from "react";
 
 export interface MobileBackEntry {
   id: string;
   [field: string]: unknown;
 }
-export interface MobileBackContextValue {
+interface MobileBackContextValue {
   entries: MobileBackEntry[];
   registerMobileBack(entry: MobileBackEntry): void;
   unregisterMobileBack(id: string): void;
 }
 
-export const MobileBackContext = createContext<MobileBackContextValue>({
+const MobileBackContext = createContext<MobileBackContextValue>({
   entries: [],
   registerMobileBack: () => {},
   unregisterMobileBack: () => {},
@@ -38,5 +38,3 @@ export function MobileBackProvider({ children }: { children: ReactNode }) {
   );
   return <MobileBackContext.Provider value={value}>{children}</MobileBackContext.Provider>;
 }
-
-export const useMobileBack = () => useContext(MobileBackContext);

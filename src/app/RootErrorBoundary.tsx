@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode, useEffect } from "react";
 import { reportError } from "../frame/config/crashReports.ts";
 
-export function RootErrorFallback() {
+function RootErrorFallback() {
   useEffect(() => {
     document.title = "Something went wrong - Halverine";
   }, []);

@@ -99,7 +99,7 @@ const PipelinesRoutePage = lazyRouteComponent(
 );
 const TasksRoutePage = lazyRouteComponent(() => import("./routes/tasksRoute.tsx"), "TasksRoutePage");
 
-export interface RouterContext {
+interface RouterContext {
   auth: AuthContextValue;
 }
 
@@ -121,7 +121,7 @@ function DocumentTheme() {
   return null;
 }
 
-export function RootFrame() {
+function RootFrame() {
   return (
     <div className="flex h-screen flex-col overflow-hidden bg-canvas text-fg">
       <div data-slot="titlebar">

@@ -8,10 +8,10 @@ import type { ApiRequest } from "./data/syncOpHandlers.ts";
 // Tells the backend on a cadence that this installation is in use and learns its device id; a
 // device signed out from elsewhere learns it from the answer (or its live record) and signs out.
 
-export const DEVICE_HEARTBEAT_VISIBLE_INTERVAL_MS = 3 * 60_000;
+const DEVICE_HEARTBEAT_VISIBLE_INTERVAL_MS = 3 * 60_000;
 export const DEVICE_HEARTBEAT_HIDDEN_INTERVAL_MS = 30 * 60_000;
-export const DEVICE_HEARTBEAT_CACHE_MS = 60_000;
-export const DEVICE_HEARTBEAT_TIMEOUT_MS = 20_000;
+const DEVICE_HEARTBEAT_CACHE_MS = 60_000;
+const DEVICE_HEARTBEAT_TIMEOUT_MS = 20_000;
 
 export interface DeviceHeartbeatClientDeps {
   api: ApiRequest;
@@ -92,7 +92,7 @@ export function createDeviceHeartbeatClient(deps: DeviceHeartbeatClientDeps) {
   };
 }
 
-export type DeviceHeartbeatClient = ReturnType<typeof createDeviceHeartbeatClient>;
+type DeviceHeartbeatClient = ReturnType<typeof createDeviceHeartbeatClient>;
 
 export interface RevocationToast {
   id: "device-revoked-sign-out";
@@ -102,7 +102,7 @@ export interface RevocationToast {
   description: string;
 }
 
-export function revokedSignOutToast(signedOut: boolean, discarded: number): RevocationToast {
+function revokedSignOutToast(signedOut: boolean, discarded: number): RevocationToast {
   const base = { id: "device-revoked-sign-out" as const, duration: 15_000 };
   if (!signedOut) {
     return {

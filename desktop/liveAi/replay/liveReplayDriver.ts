@@ -10,7 +10,7 @@ import type { LiveTranscriptContext, Track } from "../liveTranscriptTypes.ts";
 // on the fake clock, and every request is kept with the fake time it went out at.
 
 export type ScriptLine = { atMs: number; track: Track; text: string; durationMs?: number };
-export type LoggedCall = { atMs: number; path: string; body: Record<string, unknown> | null; status: number };
+type LoggedCall = { atMs: number; path: string; body: Record<string, unknown> | null; status: number };
 
 export type ReplayOptions = {
   apiBaseUrl: string;
@@ -223,8 +223,6 @@ export function createReplayDriver(options: ReplayOptions) {
     },
   };
 }
-
-export type ReplayDriver = ReturnType<typeof createReplayDriver>;
 
 const FILLER = [
   "we keep going through the plan for the launch with the whole team",

@@ -5,7 +5,7 @@ import { PipeTransport } from "./pipeTransport.ts";
 /** What Chromium last wrote on its error stream is kept for a failed start, up to this much. */
 const STDERR_TAIL_CHARS = 4000;
 
-export interface BrowserExit {
+interface BrowserExit {
   code: number | null;
   signal: NodeJS.Signals | null;
   /** Set when the program could not be started at all. */

@@ -621,7 +621,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
 }
 
 /** "#rrggbb" or "#aarrggbb" as a DevTools RGBA colour. */
-export function parseColor(color: string): { r: number; g: number; b: number; a: number } | null {
+function parseColor(color: string): { r: number; g: number; b: number; a: number } | null {
   const hex = /^#([0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color)?.[1];
   if (!hex) return null;
   const value = (i: number) => Number.parseInt(hex.slice(i, i + 2), 16);

@@ -6,7 +6,7 @@ import { withDeadline } from "./deadline.ts";
 const DEVTOOLS_REPORT_DEADLINE_MS = 5000;
 
 /** The start-up failure of a DevTools port that another program holds; its message is the sentence. */
-export class DevtoolsPortInUseError extends Error {
+class DevtoolsPortInUseError extends Error {
   readonly port: number;
 
   constructor(port: number) {

@@ -86,7 +86,7 @@ export interface BridgeCallTarget {
   frameId?: string;
 }
 
-export function fullCapabilities(): ShellCapabilities {
+function fullCapabilities(): ShellCapabilities {
   return {
     frameless: true,
     transparentWindows: true,

@@ -37,5 +37,3 @@ export function createScriptedUpdater() {
     },
   };
 }
-
-export type ScriptedUpdater = ReturnType<typeof createScriptedUpdater>;

@@ -2,7 +2,7 @@
 // lost to another device are never claimed again during the page's life; a command whose claim
 // call failed waits until the pending list next changes.
 
-export type ClaimPhase =
+type ClaimPhase =
   { name: "idle" } | { name: "claiming"; commandId: string } | { name: "executing"; commandId: string };
 
 export interface CommandClaimState {

@@ -59,7 +59,7 @@ export async function runJoinAndRecord(deps: {
  * Starts a desktop capture with only a title for context, tells the user how it went, and opens
  * Live AI when the capture runs.
  */
-export async function startDesktopCapture(
+async function startDesktopCapture(
   joinAndRecordMeeting: JoinAndRecord,
   title = "Recording",
   liveAi: LiveAiMembers | null = null,

@@ -24,12 +24,7 @@ export interface DesktopRequestServerDeps<Claimed> {
 }
 
 /** True when this page's contacts are the signed-in user's own and can answer for `userId`. */
-export function servesOwnWorkspace(
-  scope: Globals,
-  answerGlobal: string,
-  signedIn: string | null,
-  userId: string,
-) {
+function servesOwnWorkspace(scope: Globals, answerGlobal: string, signedIn: string | null, userId: string) {
   return (
     signedIn !== null &&
     signedIn === userId &&

@@ -3,7 +3,7 @@ import { contactFromLiveAiEntity } from "./contactFromLiveAiEntity.ts";
 // The page's answer to the main process's request to make a contact from Live AI data: the data
 // becomes a new contact record, stored through the contacts actions of the open workspace.
 
-export interface ContactCreateRequest {
+interface ContactCreateRequest {
   requestId: string;
   entityData: unknown;
   captureId?: string | null;

@@ -17,7 +17,7 @@ export async function checkNoteExists(client: QueryClient, noteId: string): Prom
   }
 }
 
-export interface ChecklistEngine {
+interface ChecklistEngine {
   setCheckListItemChecked(args: {
     noteId: string;
     blockId: string;

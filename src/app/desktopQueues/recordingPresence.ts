@@ -5,7 +5,7 @@
 
 import type { CommandBridgeReadyAnswer } from "../../frame/bridge/desktopMembers.ts";
 
-export interface PresenceState {
+interface PresenceState {
   recording: boolean;
   noteId: string | null;
   meetingId: string | null;

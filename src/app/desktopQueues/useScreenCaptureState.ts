@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useState } from "react";
-import { type LiveAiEvent, liveAiMembers } from "../../frame/bridge/desktopMembers.ts";
+import type { LiveAiEvent } from "../../frame/bridge/desktopMembers.ts";
 
-export type ScreenCapturePhase = "idle" | "capturing" | "analyzing" | "complete" | "error";
+type ScreenCapturePhase = "idle" | "capturing" | "analyzing" | "complete" | "error";
 
 export interface ScreenCaptureState {
   phase: ScreenCapturePhase;
@@ -44,38 +43,4 @@ export function screenCaptureReducer(
     default:
       return state;
   }
-}
-
-/** Follows the main process's region capture and analysis for Live AI. */
-export function useScreenCaptureState() {
-  const [state, setState] = useState<ScreenCaptureState>(CLEARED);
-  useEffect(() => {
-    const onEvent = liveAiMembers()?.onEvent;
-    if (!onEvent) return;
-    return onEvent((event) => setState((current) => screenCaptureReducer(current, event)));
-  }, []);
-  const captureRegion = useCallback(async () => {
-    const capture = liveAiMembers()?.captureRegion;
-    if (!capture) return;
-    setState({ ...CLEARED, phase: "capturing" });
-    try {
-      if ((await capture()) === false) setState((current) => ({ ...current, phase: "idle" }));
-    } catch (error) {
-      setState((current) => ({
-        ...current,
-        phase: "error",
-        error: (error as Error).message || "Unknown error",
-      }));
-    }
-  }, []);
-  const dismiss = useCallback(
-    () =>
-      setState((current) => ({ ...current, phase: "idle", capturedImage: null, result: null, error: null })),
-    [],
-  );
-  const reportError = useCallback(
-    (message: string) => setState((current) => ({ ...current, phase: "error", error: message })),
-    [],
-  );
-  return { ...state, captureRegion, dismiss, reportError };
 }

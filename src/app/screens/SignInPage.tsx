@@ -16,11 +16,11 @@ import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
 import { getLastSignInMethod, setLastSignInMethod } from "../../frame/routes/lastSignInMethod.ts";
 import { Button, ButtonVariant, showToast, TextInput, ToastLevel } from "../../kit/index.ts";
 
-export const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const MIN_PASSWORD_LENGTH = 6;
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MIN_PASSWORD_LENGTH = 6;
 const NOT_CONFIGURED = "The sign-in service is not configured for this page.";
 
-export function canUseDesktopSignIn(scope: object = globalThis): boolean {
+function canUseDesktopSignIn(scope: object = globalThis): boolean {
   const bridge = getDesktopBridge(scope) as {
     oauth?: { startGoogleSignIn?: unknown; onCallback?: unknown };
   } | null;
@@ -44,7 +44,7 @@ function useLeaveWhenSignedIn() {
   }, [isAuthenticated, navigate]);
 }
 
-export function PasswordForm({ mode = "signin" }: { mode?: "signin" | "signup" }) {
+function PasswordForm({ mode = "signin" }: { mode?: "signin" | "signup" }) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
@@ -133,7 +133,7 @@ type CallbackPayload =
   | { error?: string; provider: string };
 
 /** Completes a sign-in that the system browser did; the desktop hands back only a credential. */
-export async function completeDesktopCallback(payload: unknown): Promise<string | null> {
+async function completeDesktopCallback(payload: unknown): Promise<string | null> {
   const client = getAuthClient();
   const data = (payload ?? {}) as CallbackPayload & { error?: unknown };
   if (typeof data.error === "string") return data.error;
@@ -174,7 +174,7 @@ export async function completeDesktopCallback(payload: unknown): Promise<string 
 }
 
 /** How long the screen waits for the browser: as long as the web sign-in keeps the attempt. */
-export const BROWSER_SIGN_IN_DEADLINE_MS = PENDING_SIGNIN_TTL_MS;
+const BROWSER_SIGN_IN_DEADLINE_MS = PENDING_SIGNIN_TTL_MS;
 
 export function DesktopSignInScreen({
   mode = "signin",

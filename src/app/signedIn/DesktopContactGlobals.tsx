@@ -6,7 +6,7 @@ import { initLocalServerBridge } from "../../frame/remote/localServerBridge.ts";
 
 const MAX_LIMIT = 200;
 
-export function clampSearchLimit(limit: unknown): number {
+function clampSearchLimit(limit: unknown): number {
   return typeof limit === "number" && Number.isFinite(limit)
     ? Math.min(MAX_LIMIT, Math.max(1, Math.trunc(limit)))
     : MAX_LIMIT;

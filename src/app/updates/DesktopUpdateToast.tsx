@@ -17,7 +17,7 @@ import {
   updateVersionLabel,
 } from "./updateToastCopy.ts";
 
-export const UPDATE_TOAST_ID = "desktop-update";
+const UPDATE_TOAST_ID = "desktop-update";
 export const DISMISSED_UPDATE_VERSION_KEY = "halverine:dismissedUpdateVersion";
 
 function readDismissed(): string | null {
@@ -106,7 +106,7 @@ function UpdateToastBody({
 }
 
 /** Keeps the update toast in step with the desktop; mounted once by the page frame. */
-export function useDesktopUpdateToast(): void {
+function useDesktopUpdateToast(): void {
   const pageBlockers = useHasRestartBlockers();
   const last = useRef<DesktopUpdateState | null>(null);
   const shown = useRef(false);

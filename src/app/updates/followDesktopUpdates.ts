@@ -1,6 +1,6 @@
 import type { DesktopUpdateState } from "../../frame/bridge/desktopApi.ts";
 
-export const DOWNLOADED_POLL_MS = 1_000;
+const DOWNLOADED_POLL_MS = 1_000;
 
 export interface DesktopUpdatesSource {
   getState(): Promise<DesktopUpdateState>;

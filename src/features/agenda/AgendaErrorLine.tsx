@@ -2,7 +2,7 @@ import { AlertTriangle } from "lucide-react";
 import { useState } from "react";
 
 /** An answer's own sentence when it is a JSON error body; HTML pages and long texts are cut short. */
-export function readableError(text: string): string {
+function readableError(text: string): string {
   try {
     const body = JSON.parse(text) as { message?: unknown };
     if (typeof body?.message === "string" && body.message) return body.message;

@@ -78,7 +78,7 @@ function PanePlaceholder({ title, text }: { title: string; text: string }) {
 type PaneProps = Omit<Parameters<typeof AgendaMeetingView>[0], "event" | "seriesSeedEvents" | "localOnly">;
 
 /** What the agenda's right side shows: the editor, a booking, a meeting by row or by key, or a placeholder. */
-export function AgendaDetailPane(props: {
+function AgendaDetailPane(props: {
   row: (RowSource & { key: string }) | null;
   openKey: string | null;
   isSample: boolean;

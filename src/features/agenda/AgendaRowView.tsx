@@ -56,7 +56,7 @@ function otherAttendees(event: MeetingEvent): string {
 }
 
 /** The video service's icon, an in-person mark, or an empty slot that keeps the titles aligned. */
-export function AgendaKindMark({ vendor, isInPerson }: { vendor: string | null; isInPerson: boolean }) {
+function AgendaKindMark({ vendor, isInPerson }: { vendor: string | null; isInPerson: boolean }) {
   return (
     <div className="flex size-8 shrink-0 items-center justify-center rounded-md bg-inset text-muted">
       {vendor ? (
@@ -68,7 +68,7 @@ export function AgendaKindMark({ vendor, isInPerson }: { vendor: string | null; 
   );
 }
 
-export function RecordingPill() {
+function RecordingPill() {
   return (
     <span className="inline-flex shrink-0 items-center gap-1.5 rounded-full bg-tone-danger-surface px-2 py-0.5 text-xs font-medium text-danger">
       <span aria-hidden className="size-1.5 rounded-full bg-current" />
@@ -77,7 +77,7 @@ export function RecordingPill() {
   );
 }
 
-export function AgendaMeetingRow(props: AgendaRowProps) {
+function AgendaMeetingRow(props: AgendaRowProps) {
   const { row, now } = props;
   const { event, calendarName, booking } = row.meeting;
   const link = meetingConferenceLink(event);

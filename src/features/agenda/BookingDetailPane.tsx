@@ -72,7 +72,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-export function BookingHeadline({
+function BookingHeadline({
   booking,
   now,
   withTitle = true,
@@ -123,7 +123,7 @@ export function BookingHeadline({
   );
 }
 
-export function BookingDetail({
+function BookingDetail({
   booking,
   now,
   timeZone,

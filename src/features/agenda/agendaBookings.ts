@@ -27,7 +27,7 @@ export interface Booking {
 
 export const BOOKING_CALENDAR_ID = "booking";
 
-export function bookingAsMeetingEvent(booking: Booking): MeetingEvent {
+function bookingAsMeetingEvent(booking: Booking): MeetingEvent {
   const start = new Date(booking.slotStart).toISOString();
   const end = new Date(booking.slotEnd).toISOString();
   return {

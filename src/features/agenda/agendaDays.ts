@@ -70,7 +70,7 @@ export interface AgendaSection<S = unknown, C = unknown> {
   subtitle: string;
 }
 
-export type AgendaListItem<S = unknown, C = unknown> =
+type AgendaListItem<S = unknown, C = unknown> =
   | { kind: "row"; key: string; dayKey: string; sectionKey: string; row: AgendaRow<S, C> }
   | { kind: "empty"; key: string; dayKey: string; sectionKey: string };
 
@@ -83,7 +83,7 @@ export interface AgendaListModel<S = unknown, C = unknown> {
   todayPlace: string | null;
 }
 
-export const agendaDayKey = (dayStartMs: number) => dayKey(dayStartMs);
+const agendaDayKey = (dayStartMs: number) => dayKey(dayStartMs);
 const placeholderKey = (sectionKey: string) => `empty:${sectionKey}`;
 
 // The page rebuilds the model every minute from the same event texts: their readings are kept.
@@ -335,7 +335,7 @@ export function agendaListModel<S, C>(sections: readonly AgendaSection<S, C>[]):
   return { items, groupCounts, itemIndexByKey, firstItemBySection, jumpTargets, todayPlace };
 }
 
-export const MEETING_NOUN: CountNoun = { one: "meeting", other: "meetings" };
+const MEETING_NOUN: CountNoun = { one: "meeting", other: "meetings" };
 
 export function agendaJumpRailStops(
   groups: readonly { id: string; count?: number }[],

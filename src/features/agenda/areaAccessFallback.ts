@@ -3,7 +3,7 @@ import { type ActingArea, type ActingScope, canUseArea } from "../../frame/remot
 // Where the agenda sends someone acting in a workspace whose meetings they may not see: the first
 // other signed-in area they may view.
 
-export const AREA_ACCESS_FALLBACK: readonly { area: ActingArea; to: string }[] = [
+const AREA_ACCESS_FALLBACK: readonly { area: ActingArea; to: string }[] = [
   { area: "contacts", to: "/people" },
   { area: "mail", to: "/mail/outreach" },
   { area: "pipelines", to: "/pipelines" },

@@ -5,8 +5,8 @@ import type { AgendaCapture } from "./agendaDays.ts";
 // The meetings the agenda shows before any calendar is connected, made afresh from the time so
 // they always sit around today. Everything of the sample carries its prefix.
 
-export const SAMPLE_PREFIX = "sample-";
-export const SAMPLE_CALENDAR_ID = `${SAMPLE_PREFIX}calendar`;
+const SAMPLE_PREFIX = "sample-";
+const SAMPLE_CALENDAR_ID = `${SAMPLE_PREFIX}calendar`;
 export const SAMPLE_PERSONAL_CALENDAR_ID = `${SAMPLE_PREFIX}personal`;
 const SAMPLE_DOMAIN = "example.com";
 const HOUR = 3_600_000;
@@ -28,7 +28,7 @@ const attendee = (displayName: string) => ({
   responseStatus: "accepted",
 });
 
-export function sampleMeetingEvent(fields: {
+function sampleMeetingEvent(fields: {
   id: string;
   summary: string;
   startMs: number;

@@ -8,7 +8,7 @@ import { apiFetch } from "../../frame/remote/apiFetch.ts";
 const READ_DEADLINE_MS = 30_000;
 const known = new Map<string, string | null>();
 
-export async function readBookingTimeZone(): Promise<string | null> {
+async function readBookingTimeZone(): Promise<string | null> {
   const result = await apiFetch<{ ok?: unknown; data?: { settings?: { timezone?: unknown } } }>(
     AVAILABILITY_PATH,
     "GET",

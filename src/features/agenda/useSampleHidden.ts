@@ -6,9 +6,9 @@ import { showToast, ToastLevel } from "../../kit/index.ts";
 // The user's choice to stop showing the sample meetings, kept on the user record so it holds on
 // every device. Hidden at once; a save that fails hides them only until the page reloads.
 
-export const SAMPLE_HIDDEN_SETTING = "setting.agendaSampleHidden";
+const SAMPLE_HIDDEN_SETTING = "setting.agendaSampleHidden";
 
-export function sampleHiddenOf(record: unknown): boolean {
+function sampleHiddenOf(record: unknown): boolean {
   return (record as Record<string, unknown> | null | undefined)?.[SAMPLE_HIDDEN_SETTING] === "YES";
 }
 

@@ -35,7 +35,7 @@ function openLink(url: string): void {
   else openExternalInBrowser(url);
 }
 
-export function useJoinAndRecord(inputs: JoinAndRecordInputs) {
+function useJoinAndRecord(inputs: JoinAndRecordInputs) {
   const joinUrl = meetingJoinUrl(inputs.event);
   const handleJoinOnly = useCallback(() => {
     if (joinUrl) openLink(joinUrl);

@@ -3,8 +3,8 @@ import type { StaleCalendarAccount } from "./data/meetingEventsSyncFetch.ts";
 // Quiet notices for calendar accounts whose copy on the backend may be out of date or has never
 // finished loading, and their texts.
 
-export const ERRORING_GRACE_MS = 24 * 3_600_000;
-export const STILL_LOADING_GRACE_MS = 15 * 60_000;
+const ERRORING_GRACE_MS = 24 * 3_600_000;
+const STILL_LOADING_GRACE_MS = 15 * 60_000;
 const WEEKDAY_SPAN_DAYS = 6;
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
@@ -78,7 +78,7 @@ export function freshnessTimeText(sinceSecAt: number, nowMs: number): string {
   return at.getFullYear() === now.getFullYear() ? day : `${day}, ${at.getFullYear()}`;
 }
 
-export function freshnessNoticeText(
+function freshnessNoticeText(
   notice: FreshnessNotice,
   surface: FreshnessSurface,
   nowMs: number,

@@ -10,7 +10,7 @@ type ErrorLike = { status?: unknown; originalStatus?: unknown; data?: unknown; e
 const asObject = (error: unknown): ErrorLike | null =>
   error !== null && typeof error === "object" ? (error as ErrorLike) : null;
 
-export function requestStatusOfError(error: unknown): number | undefined {
+function requestStatusOfError(error: unknown): number | undefined {
   const object = asObject(error);
   if (!object) return undefined;
   if (typeof object.originalStatus === "number") return object.originalStatus;
@@ -18,7 +18,7 @@ export function requestStatusOfError(error: unknown): number | undefined {
   return undefined;
 }
 
-export function plainServerErrorMessage(error: unknown): string | undefined {
+function plainServerErrorMessage(error: unknown): string | undefined {
   const data = asObject(error)?.data;
   const raw =
     typeof data === "string"

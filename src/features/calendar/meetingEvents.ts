@@ -47,7 +47,7 @@ export function countAttendingAttendees(attendees: MeetingEvent["attendees"]): n
   return attendees.filter((attendee) => attendee.responseStatus !== "declined").length;
 }
 
-export function isAllDayMeeting(event: MeetingEvent): boolean {
+function isAllDayMeeting(event: MeetingEvent): boolean {
   return !!event.start?.date || !!event.end?.date;
 }
 

@@ -10,7 +10,7 @@ import { GOOGLE_CALENDAR_SCOPE } from "./meetingEvents.ts";
 
 export type AccountRow = IntegrationRecord & { isVideoConferencingEnabled?: DdbBoolean };
 
-export function delegatedAccountRows(
+function delegatedAccountRows(
   list: {
     accounts: { id: string; address: string; displayName?: string; enabled: boolean }[];
     zoomAccounts: { id: string; displayName?: string }[];

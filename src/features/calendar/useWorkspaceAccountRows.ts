@@ -1,14 +1,11 @@
 import type { IntegrationRecord } from "@halverine/api-contract";
-import { useMemo } from "react";
-import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
-import { useVisibleMailAccounts } from "../../frame/remote/delegatedMailAccounts.ts";
-import { type AccountRow, useCalendarAccountRows } from "./useCalendarAccountRows.ts";
+import type { AccountRow } from "./useCalendarAccountRows.ts";
 
 // The mail and calendar accounts of the workspace in view as one list of rows. While acting, the
 // delegated mail and calendar lists describe the same account under one id, so they are merged.
 
 /** Calendar rows first by id; a mail row takes over its id but keeps the calendar flag and both scopes. */
-export function mergeWorkspaceAccountRows(
+function mergeWorkspaceAccountRows(
   calendarRows: readonly AccountRow[] | undefined,
   mailRows: readonly IntegrationRecord[] | undefined,
 ): AccountRow[] | undefined {
@@ -38,14 +35,4 @@ export function workspaceAccountRows(input: {
 }): AccountRow[] | undefined {
   if (input.own) return input.mailRows ? [...input.mailRows] : undefined;
   return mergeWorkspaceAccountRows(input.calendarRows, input.mailRows);
-}
-
-export function useWorkspaceAccountRows(): AccountRow[] | undefined {
-  const own = useActingScope().kind === "self";
-  const mailRows = useVisibleMailAccounts();
-  const calendar = useCalendarAccountRows();
-  return useMemo(
-    () => workspaceAccountRows({ own, mailRows, calendarRows: calendar.data }),
-    [own, mailRows, calendar.data],
-  );
 }

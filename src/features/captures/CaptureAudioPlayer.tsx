@@ -8,7 +8,7 @@ import { useGetCaptureAudioInfoQuery, useLazyGetCaptureAudioChunkQuery } from ".
 
 export type AudioFailureKind = "expired" | "missing" | "failed";
 
-export function audioFailureKind(error: unknown): AudioFailureKind {
+function audioFailureKind(error: unknown): AudioFailureKind {
   const status = (error as { status?: unknown } | undefined)?.status;
   const code = (error as { data?: { code?: unknown } } | undefined)?.data?.code;
   if (status === 410 || code === "audio_expired") return "expired";
@@ -17,7 +17,7 @@ export function audioFailureKind(error: unknown): AudioFailureKind {
 }
 
 /** Where a pending start lands: skip this part and go on, or seek within it. */
-export function placeStartOffset(
+function placeStartOffset(
   offsetSeconds: number,
   partDuration: number,
   partIndex: number,

@@ -18,7 +18,7 @@ export interface BatchCounts {
   deletable: number;
 }
 
-export const batchCount = (count: number, selected: number) =>
+const batchCount = (count: number, selected: number) =>
   count === selected ? `${count}` : `${count} of ${selected}`;
 
 export function CaptureBatchBar({

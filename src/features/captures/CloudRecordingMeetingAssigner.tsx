@@ -9,12 +9,12 @@ import { eventStartMs, meetingPickerWindow } from "./model/meetingPicker.ts";
 
 const SEPARATOR = "\u0000";
 
-export function meetingMatchValue(calendarId: string | null | undefined, eventId: string | null | undefined) {
+function meetingMatchValue(calendarId: string | null | undefined, eventId: string | null | undefined) {
   return calendarId && eventId ? `${calendarId}${SEPARATOR}${eventId}` : "";
 }
 
 /** The pair a chosen value names; null for a value whose halves are not both there. */
-export function parseMeetingMatchValue(value: string): { calendarId: string; eventId: string } | null {
+function parseMeetingMatchValue(value: string): { calendarId: string; eventId: string } | null {
   const [calendarId, eventId, ...rest] = value.split(SEPARATOR);
   return calendarId && eventId && rest.length === 0 ? { calendarId, eventId } : null;
 }

@@ -14,7 +14,7 @@ import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 // asked for by the recording's session id; the list is scanned only when that answers nothing,
 // so a recording older than the newest 500 captures still finds its audio.
 
-export const SCAN_LIMIT = 500;
+const SCAN_LIMIT = 500;
 
 /** The capture id of a recording's cloud audio: the direct answer, else the scanned list's match. */
 export function sessionCloudCaptureId(

@@ -10,7 +10,7 @@ import { markInspectorSessionSynced, readInspectorSessionRow } from "./model/loc
 // Installs the page global the main process calls to upload an ended Live AI session. Sessions
 // belong to the signed-in user's own workspace, so the upload never acts for another user.
 
-export const SYNC_GLOBAL = "__halverineSyncInspectorSession";
+const SYNC_GLOBAL = "__halverineSyncInspectorSession";
 type GlobalHost = Record<string, unknown>;
 
 export function InspectorSessionCloudSyncGlobal() {

@@ -47,7 +47,7 @@ const TRACK_TONES = { sys: "text-tone-info", mic: "text-accent" } as const;
 const TRANSCRIPT_SPEAKERS = { sys: "Them", mic: "You" } as const;
 
 /** The merged transcript as plain text, one speaker turn a line, as generation reads it. */
-export function transcriptPlainText(blocks: readonly TranscriptBlock[]): string {
+function transcriptPlainText(blocks: readonly TranscriptBlock[]): string {
   return blocks
     .map((block) => `${TRANSCRIPT_SPEAKERS[block.source]}: ${block.paragraphs.map((p) => p.text).join(" ")}`)
     .join("\n");
@@ -89,7 +89,7 @@ function Span({
   );
 }
 
-export function MergedTranscript({
+function MergedTranscript({
   blocks,
   position,
   onPlay,

@@ -15,14 +15,13 @@ export interface Chapter {
 }
 
 export const PLAYBACK_SPEEDS = [1, 1.25, 1.5, 2, 0.75] as const;
-export const SMALL_STEP_SECONDS = 5;
-export const LARGE_STEP_SECONDS = 30;
+const SMALL_STEP_SECONDS = 5;
+const LARGE_STEP_SECONDS = 30;
 
 export const barLength = (duration: number, chapters: readonly Chapter[]) =>
   Math.max(Number.isFinite(duration) ? duration : 0, ...chapters.map((chapter) => chapter.endSeconds), 0);
 
-export const clampSeek = (seconds: number, length: number) =>
-  Math.min(Math.max(0, seconds), Math.max(0, length));
+const clampSeek = (seconds: number, length: number) => Math.min(Math.max(0, seconds), Math.max(0, length));
 
 export const markerPercent = (startSeconds: number, length: number) =>
   length > 0 ? Math.min(100, Math.max(0, (startSeconds / length) * 100)) : 0;

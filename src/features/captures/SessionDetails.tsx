@@ -46,7 +46,7 @@ import { usePendingHintRetry } from "./usePendingHintRetry.ts";
 // The two Live AI session details: one saved on this device, and one kept only as a synced capture
 // and rebuilt from the transcript asset its upload stored.
 
-export function localSessionStatus(
+function localSessionStatus(
   session: LocalLiveAiSession,
   nowMs: number,
   retentionDays: number | null,
@@ -269,7 +269,7 @@ function parseAsset(text: string | undefined): SyncedAsset | null {
  * The session a synced capture was uploaded from, as its follow-ups know it: the upload keeps the
  * session's id and payload, whose metadata names its recording and the note it became.
  */
-export function syncedSessionOf(
+function syncedSessionOf(
   capture: Pick<CaptureRecord, "id" | "sourceId" | "capturedAt">,
   asset: SyncedAsset,
 ): SessionFollowUpsSession {

@@ -30,11 +30,11 @@ import { TranscribeConfirmModal } from "./TranscribeConfirmModal.tsx";
 // The Zoom source: imported Zoom recordings with their transcript state, a selection that sends
 // them for transcription in batches, and a list that polls while the backend transcribes.
 
-export const ZOOM_BATCH_SIZE = 25;
-export const ZOOM_POLL_MS = 3_000;
+const ZOOM_BATCH_SIZE = 25;
+const ZOOM_POLL_MS = 3_000;
 
 /** Only a recording without a transcript, and not already being transcribed, can be sent. */
-export const canTranscribeZoom = (capture: CaptureRecord) =>
+const canTranscribeZoom = (capture: CaptureRecord) =>
   capture.transcriptState !== "transcribed" && capture.transcriptState !== "transcribing";
 
 function asItem(capture: CaptureRecord): CaptureItem {

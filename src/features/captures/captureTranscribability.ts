@@ -2,7 +2,7 @@ import type { CaptureItem } from "./model/captureItems.ts";
 
 // Whether a capture item can be sent for transcription on the backend, and if not, why.
 
-export type TranscribabilityReason =
+type TranscribabilityReason =
   | "stillRecording"
   | "alreadyTranscribed"
   | "noSealedBackup"
@@ -22,18 +22,6 @@ export type Transcribability =
       durationMs: number | null;
     }
   | { eligible: false; reason: TranscribabilityReason };
-
-export const TRANSCRIBABILITY_TEXTS: Record<TranscribabilityReason, string> = {
-  stillRecording: "Still recording",
-  alreadyTranscribed: "Already transcribed",
-  noSealedBackup: "Not backed up yet",
-  zoomImport: "Transcribe from the Zoom page",
-  serverBackup: "Transcribed with its recording",
-  vendorRecording: "Transcribed by the provider",
-  liveAiSession: "Live AI sessions carry their own transcript",
-  screenshot: "Screens have no audio",
-  webCapture: "Web pages have no audio",
-};
 
 const no = (reason: TranscribabilityReason): Transcribability => ({ eligible: false, reason });
 

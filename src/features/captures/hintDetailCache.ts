@@ -7,9 +7,9 @@ import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 export const HINT_DETAIL_EXPIRY_MS = 30 * 24 * 60 * 60_000;
 export const HINT_DETAIL_MAX_BYTES = 64_000;
 export const HINT_DETAILS_KEPT = 500;
-export const HINT_DETAIL_RETRY_BATCH = 20;
+const HINT_DETAIL_RETRY_BATCH = 20;
 
-export type HintDetailCacheState = "pending" | "settled";
+type HintDetailCacheState = "pending" | "settled";
 
 export interface HintDetailCacheDeps {
   db: SqlExecutor;

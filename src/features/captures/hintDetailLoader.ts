@@ -13,13 +13,13 @@ import { type PinnedRequest, writeBackHintDetail } from "./writeBackHintDetail.t
 // process on the desktop, from the backend in a browser), kept on the device and written back to
 // the capture so other devices find it. Every step re-checks the identity the open started under.
 
-export const HINT_DETAIL_REQUEST_TIMEOUT_MS = 30_000;
+const HINT_DETAIL_REQUEST_TIMEOUT_MS = 30_000;
 
 export type HintDetailResult = { ok: true; more: HintDetail } | { ok: false; code: "error" };
 const FAILED: HintDetailResult = { ok: false, code: "error" };
 
 /** Where a saved capture's hint is asked for, and under whom. */
-export interface HintDetailAddress {
+interface HintDetailAddress {
   captureId: string;
   itemId: string;
   delegatedUserId: string;

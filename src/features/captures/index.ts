@@ -1,5 +1,4 @@
 // The captures feature's public surface.
-export { CapturesPage } from "./CapturesPage.tsx";
 export { InspectorSessionCloudSyncGlobal } from "./InspectorSessionCloudSyncGlobal.tsx";
 export { MeetingSummaryJobStatus } from "./summaryJob/MeetingSummaryJobStatus.tsx";
 export { TitlebarCaptureMount } from "./titlebar/TitlebarCaptureMount.tsx";

@@ -48,8 +48,8 @@ export function localRetentionDays(setting: unknown): number | null {
   return Number.isFinite(days) && days > 0 ? days : 30;
 }
 
-export const LIVE_AI_RETENTION_DEFAULT_DAYS = 7;
-export const EXPIRING_WINDOW_DAYS = 3;
+const LIVE_AI_RETENTION_DEFAULT_DAYS = 7;
+const EXPIRING_WINDOW_DAYS = 3;
 
 /** Days unrecorded Live AI sessions are kept; null when kept forever (as the desktop reads it). */
 export function liveAiRetentionDays(

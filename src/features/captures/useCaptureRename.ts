@@ -5,7 +5,7 @@ import { useRenameCaptureMutation } from "./model/capturesApi.ts";
 // Renames that carry a recording's title to its cloud copies. A title saved on the device but not
 // in the cloud still counts as done, with a warning that says so.
 
-export const RENAMED_ON_DEVICE = {
+const RENAMED_ON_DEVICE = {
   title: "Renamed on this device",
   description: "The cloud title couldn’t be updated. Try again when you’re online.",
 };

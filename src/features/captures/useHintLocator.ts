@@ -11,7 +11,7 @@ export interface KindedHint extends LocatableHint {
   kind?: string;
 }
 
-export function hintKindsOf(hints: readonly KindedHint[]): string[] {
+function hintKindsOf(hints: readonly KindedHint[]): string[] {
   const kinds: string[] = [];
   for (const hint of hints) {
     const kind = hint.kind?.trim();
@@ -21,7 +21,7 @@ export function hintKindsOf(hints: readonly KindedHint[]): string[] {
 }
 
 /** The kind filter in force: only for the capture it was chosen for and while its kind is there. */
-export function activeHintKind(
+function activeHintKind(
   stored: { captureKey: string; kind: string | null } | null,
   captureKey: string,
   kinds: readonly string[],

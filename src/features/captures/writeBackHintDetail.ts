@@ -1,6 +1,6 @@
 import { boundLiveAssistMore, type HintDetail } from "@halverine/live-assist/hintDetail.ts";
 
-export const HINT_WRITE_BACK_TIMEOUT_MS = 15_000;
+const HINT_WRITE_BACK_TIMEOUT_MS = 15_000;
 
 export type HintWriteBackOutcome =
   | { kind: "stored"; more: HintDetail; adopted: boolean }

@@ -67,10 +67,10 @@ export function CatalogStatusLine(props: {
 const MATCH_ROWS = 5;
 
 /** Catalog companies for a text, or "No match"; the chosen id, or null for no match. */
-export const CATALOG_SEARCH_DELAY_MS = 250;
+const CATALOG_SEARCH_DELAY_MS = 250;
 
 /** The catalog's answer for a query, debounced; stale answers are dropped. */
-export function useCatalogSearch(query: string, limit: number, delay = CATALOG_SEARCH_DELAY_MS) {
+function useCatalogSearch(query: string, limit: number, delay = CATALOG_SEARCH_DELAY_MS) {
   const trimmed = query.trim();
   const [debounced, setDebounced] = useState(trimmed);
   useEffect(() => {

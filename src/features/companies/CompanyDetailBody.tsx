@@ -38,7 +38,7 @@ import { ENRICHMENT_FAILED_TEXT, useCompanyEnrichment, useStockQuote } from "./c
 const QUOTE_PAGE = "https://finance.example.test/quote/";
 
 /** A web link opening outside, or the address as plain text when it is no web address. */
-export function OutsideLink(props: {
+function OutsideLink(props: {
   address: string | null | undefined;
   children?: ReactNode;
   label?: string;
@@ -88,7 +88,7 @@ function Rows({ rows }: { rows: [string, string][] }) {
   );
 }
 
-export function CompanyAboutCard(props: { summary: string | null; source?: string }) {
+function CompanyAboutCard(props: { summary: string | null; source?: string }) {
   const [expanded, setExpanded] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new summary collapses the card
   useEffect(() => setExpanded(false), [props.summary]);
@@ -116,7 +116,7 @@ export function CompanyAboutCard(props: { summary: string | null; source?: strin
   );
 }
 
-export function CompanyFactsCard({ facts }: { facts: CompanyFacts }) {
+function CompanyFactsCard({ facts }: { facts: CompanyFacts }) {
   const rows = factRows(facts);
   if (rows.length === 0) return null;
   return (
@@ -126,7 +126,7 @@ export function CompanyFactsCard({ facts }: { facts: CompanyFacts }) {
   );
 }
 
-export function CompanyStockCard(props: {
+function CompanyStockCard(props: {
   stock: { ticker?: string; exchange?: string; marketCap?: number | string };
   quote: StockQuote | null;
   fetchedAt: number | null;
@@ -181,7 +181,7 @@ function openArticle(event: React.MouseEvent, href: string) {
   );
 }
 
-export function CompanyNewsSection({ articles, now }: { articles: readonly NewsArticle[]; now: number }) {
+function CompanyNewsSection({ articles, now }: { articles: readonly NewsArticle[]; now: number }) {
   const [all, setAll] = useState(false);
   if (articles.length === 0) return null;
   const shown = all ? articles : articles.slice(0, 3);

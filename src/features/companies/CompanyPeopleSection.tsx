@@ -8,7 +8,7 @@ import { ContactAvatar } from "../search/index.ts";
 // The people a company group holds, the first few at once and the rest on request. The caller
 // keys the section by company so the "Show all" choice stays with that company.
 
-export const PEOPLE_SHOWN_AT_FIRST = 5;
+const PEOPLE_SHOWN_AT_FIRST = 5;
 
 export function CompanyPeopleSection(props: {
   contacts: readonly ContactRecord[];

@@ -60,7 +60,7 @@ export function companyErrorText(error: unknown, fallback: string): string {
 }
 
 /** What saving a field's text asks the backend for, or why nothing is sent. */
-export function companyFieldChange(
+function companyFieldChange(
   field: EditableField,
   text: string,
   own: string | undefined,
@@ -75,7 +75,7 @@ export function companyFieldChange(
   return { kind: "change", change: { [field]: trimmed || null } };
 }
 
-export function InlineFieldEditor(props: {
+function InlineFieldEditor(props: {
   label: string;
   initial: string;
   multiline?: boolean;

@@ -22,8 +22,8 @@ export interface CompanyGroup<C extends GroupedContact = GroupedContact> {
 const CATALOG_PREFIX = "catalog:";
 const NAME_PREFIX = "name:";
 
-export const catalogGroupKey = (catalogId: string) => `${CATALOG_PREFIX}${catalogId}`;
-export const nameGroupKey = (nameKey: string) => `${NAME_PREFIX}${nameKey}`;
+const catalogGroupKey = (catalogId: string) => `${CATALOG_PREFIX}${catalogId}`;
+const nameGroupKey = (nameKey: string) => `${NAME_PREFIX}${nameKey}`;
 
 export function parseCompanyKey(
   key: string,

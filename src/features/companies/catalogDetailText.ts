@@ -111,7 +111,7 @@ export function outsideHref(address: string | null | undefined): string | null {
   return url.href;
 }
 
-export const CRM_NOTES_MAX = 160;
+const CRM_NOTES_MAX = 160;
 
 export function cutNotes(notes: string): string {
   if (notes.length <= CRM_NOTES_MAX) return notes;
@@ -156,7 +156,7 @@ export function quoteChange(quote: Pick<StockQuote, "change" | "changePercent">)
   };
 }
 
-export function marketValueText(value: number | string | undefined): string | null {
+function marketValueText(value: number | string | undefined): string | null {
   if (value === undefined || value === "") return null;
   return typeof value === "number" ? `$${formatCompactNumber(value)}` : value;
 }

@@ -9,7 +9,7 @@ import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 
 type Open = () => { sqlClient: SqlClient; schemaReady: Promise<unknown> };
 
-export function createCatalogDismissalStore(open: Open) {
+function createCatalogDismissalStore(open: Open) {
   const ready = async () => {
     const { sqlClient, schemaReady } = open();
     await schemaReady;
@@ -33,7 +33,7 @@ export function createCatalogDismissalStore(open: Open) {
   };
 }
 
-export const dismissalKey = (nameKey: string, catalogId: string) => `${nameKey}\u0000${catalogId}`;
+const dismissalKey = (nameKey: string, catalogId: string) => `${nameKey}\u0000${catalogId}`;
 
 export function useCatalogDismissals(): {
   isDismissed: (nameKey: string, catalogId: string) => boolean;

@@ -24,7 +24,7 @@ export const catalogCompanySubtitle = (company: CatalogCompany): string | undefi
 export type CatalogFetch = (path: string, signal: AbortSignal) => Promise<{ status: number; body: unknown }>;
 
 export const COMPANY_REQUEST_TIMEOUT = 15_000;
-export const CRM_LOOKUP_MISS_TTL = 60_000;
+const CRM_LOOKUP_MISS_TTL = 60_000;
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -64,7 +64,7 @@ export function runCompanyRequest<T>(
   });
 }
 
-export const emailDomain = (address: string): string => {
+const emailDomain = (address: string): string => {
   const at = address.lastIndexOf("@");
   return at < 0
     ? ""

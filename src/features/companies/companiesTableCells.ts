@@ -44,7 +44,7 @@ export const COMPANY_TABLE_COLUMNS: readonly SpreadsheetColumn[] = [
   column("company:source", "Source", 100),
 ];
 
-export const COMPANY_SOURCE_LABELS = { catalog: "Catalog", own: "Manual" } as const;
+const COMPANY_SOURCE_LABELS = { catalog: "Catalog", own: "Manual" } as const;
 
 export interface CompanyNameCellData {
   kind: "company-name-cell";
@@ -53,7 +53,7 @@ export interface CompanyNameCellData {
 }
 
 /** A catalog fact: "-" without a match or a value, empty while the catalog has not answered. */
-export function catalogFact(
+function catalogFact(
   catalogId: string | undefined,
   answers: CatalogAnswers,
   value: (facts: CatalogCompany) => string | undefined,

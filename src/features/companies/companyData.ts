@@ -25,9 +25,6 @@ import {
 
 // Company records as the pages read them, and the create call with its request key.
 
-/** Every company request gives up after this long. */
-export { COMPANY_REQUEST_TIMEOUT as COMPANY_REQUEST_TIMEOUT_MS } from "./catalogLookups.ts";
-
 import { COMPANY_REQUEST_TIMEOUT as COMPANY_REQUEST_TIMEOUT_MS } from "./catalogLookups.ts";
 
 export interface CreateCompanyAnswer {
@@ -36,7 +33,7 @@ export interface CreateCompanyAnswer {
   skippedContactIds: string[];
 }
 
-export async function createCompanyRequest(body: CreateCompanyBody): Promise<CreateCompanyAnswer> {
+async function createCompanyRequest(body: CreateCompanyBody): Promise<CreateCompanyAnswer> {
   const answer = await apiFetch<Partial<CreateCompanyAnswer>>(COMPANY_REST_PATHS.create, "POST", body, {
     timeoutMs: COMPANY_REQUEST_TIMEOUT_MS,
   });
@@ -50,10 +47,7 @@ export async function createCompanyRequest(body: CreateCompanyBody): Promise<Cre
 }
 
 /** The refusal's own message and code when the body carries them, else the fallback sentence. */
-export function restError(
-  bodyText: string | undefined,
-  fallback: string,
-): Error & { data?: { code: string } } {
+function restError(bodyText: string | undefined, fallback: string): Error & { data?: { code: string } } {
   try {
     const body = JSON.parse(bodyText ?? "") as { message?: unknown; code?: unknown };
     const error: Error & { data?: { code: string } } = new Error(
@@ -224,7 +218,7 @@ export function useCompanyIndex(): {
 }
 
 /** The page-wide lookup of the user's own record for a company, over the REST API. */
-export const pageCrmLookups = createCrmLookups(
+const pageCrmLookups = createCrmLookups(
   async (path, signal) => {
     const answer = await apiFetch(path, "GET", undefined, { signal, timeoutMs: COMPANY_REQUEST_TIMEOUT_MS });
     return { status: answer.response?.status ?? 0, body: answer.data ?? null };

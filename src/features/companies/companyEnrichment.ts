@@ -7,11 +7,11 @@ import { COMPANY_REQUEST_TIMEOUT } from "./catalogLookups.ts";
 // A catalog company's enrichment, polled while the service is still gathering, and its stock
 // quote, asked again every few minutes.
 
-export const ENRICHMENT_FAILURES_ALLOWED = 2;
-export const STOCK_QUOTE_REFRESH = 300_000;
+const ENRICHMENT_FAILURES_ALLOWED = 2;
+const STOCK_QUOTE_REFRESH = 300_000;
 
 /** The wait before the next poll, longer after each one. */
-export const companyPollDelay = (waits: number) => Math.min(1500 * 2 ** waits, 15_000);
+const companyPollDelay = (waits: number) => Math.min(1500 * 2 ** waits, 15_000);
 
 const enrichmentCache = new Map<string, CompanyEnrichment>();
 

@@ -19,8 +19,6 @@ export interface CompanyNames {
   pending: boolean;
 }
 
-export const NO_COMPANY_NAMES: CompanyNames = { entries: new Map(), pending: false };
-
 export function companyIdChunks(
   ids: readonly (string | null | undefined)[],
   size: number = COMPANY_LIMITS.idsPerQuery,

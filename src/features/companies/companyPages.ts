@@ -15,7 +15,7 @@ export interface PagedState<T> {
   answers: (CompanyQueryPage<T> | undefined)[];
 }
 
-export type PagedStatus = "loading" | "ready" | "error";
+type PagedStatus = "loading" | "ready" | "error";
 
 export interface PagedView<T> {
   items: T[];

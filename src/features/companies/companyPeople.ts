@@ -23,7 +23,7 @@ export interface RecordNames {
 }
 
 /** The name keys a record answers to: its name and its aliases. */
-export function recordNameKeys(record: RecordNames): Set<string> {
+function recordNameKeys(record: RecordNames): Set<string> {
   return new Set([record.name, ...(record.aliases ?? [])].map(companyNameKey).filter(Boolean));
 }
 

@@ -4,7 +4,7 @@ import { useContactMetadataRowsOfType } from "../people/index.ts";
 // The catalog company a contact's editor chose lives as its "companyId" metadata row; an empty
 // value is a match the user cleared.
 
-export const CATALOG_ID_METADATA_TYPE = "companyId";
+const CATALOG_ID_METADATA_TYPE = "companyId";
 
 /** Contact id to catalog id, from the rows' stored JSON; rows without a catalog id are left out. */
 export function contactCatalogIds(rows: readonly { rowJson: string }[]): Map<string, string> {

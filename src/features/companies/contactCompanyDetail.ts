@@ -13,13 +13,13 @@ export interface CompanyDataQuery {
   name?: string;
 }
 
-export interface ContactsUiState {
+interface ContactsUiState {
   contactId: string | null;
   drawer: "contactCompanyDetail" | null;
   query: CompanyDataQuery;
 }
 
-export function createContactsUiState() {
+function createContactsUiState() {
   let state: ContactsUiState = { contactId: null, drawer: null, query: {} };
   const listeners = new Set<() => void>();
   const set = (next: ContactsUiState) => {
@@ -41,7 +41,7 @@ export function createContactsUiState() {
   };
 }
 
-export const contactsUiState = createContactsUiState();
+const contactsUiState = createContactsUiState();
 
 /** The web domain of an e-mail address, lower-cased; none without one. */
 export function emailDomain(email: string): string | undefined {
@@ -60,7 +60,7 @@ export function emailDomain(email: string): string | undefined {
  * The catalogue company of each address's domain, read once per domain; an address whose domain
  * the catalogue does not know has none, so it offers no company data.
  */
-export function useCompanyDataByEmails(emails: readonly string[]): ReadonlyMap<string, CatalogCompany> {
+function useCompanyDataByEmails(emails: readonly string[]): ReadonlyMap<string, CatalogCompany> {
   const client = useConvexClient();
   const userArgs = useConvexUserArgs("pipelines");
   const domains = [...new Set(emails.flatMap((email) => emailDomain(email) ?? []))].sort();

@@ -1,10 +1,7 @@
-import { useEffect, useRef, useState } from "react";
-
 // Watches a count of items a background operation still has to do, and tells when it has not
 // moved for a while, so the page can say the work seems stuck instead of waiting silently.
 
 export type StallPhase = "idle" | "running" | "stalled";
-export const DEFAULT_STALL_MS = 60_000;
 
 interface StallTimers {
   setTimeout: (fn: () => void, ms: number) => unknown;
@@ -59,25 +56,4 @@ export function createStallWatch(options: {
     },
     dispose: stopTimer,
   };
-}
-
-export function useStallWatch(
-  count: number,
-  stallMs: number = DEFAULT_STALL_MS,
-): { phase: StallPhase; start: () => void; finish: () => void } {
-  const [phase, setPhase] = useState<StallPhase>("idle");
-  const watch = useRef<ReturnType<typeof createStallWatch> | null>(null);
-  if (!watch.current)
-    watch.current = createStallWatch({
-      stallMs,
-      timers: {
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      },
-      onPhase: setPhase,
-    });
-  const current = watch.current;
-  useEffect(() => current.count(count), [current, count]);
-  useEffect(() => () => current.dispose(), [current]);
-  return { phase, start: current.start, finish: current.finish };
 }

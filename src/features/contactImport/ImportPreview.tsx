@@ -22,7 +22,7 @@ export interface ImportPreviewProps {
   emptyMessage?: string;
 }
 
-export const recordName = (record: Partial<ContactRecord>) =>
+const recordName = (record: Partial<ContactRecord>) =>
   [record.givenName, record.surname].filter((part) => part?.trim()).join(" ") ||
   record.emails?.[0]?.value ||
   record.phoneNumbers?.[0]?.value ||
@@ -38,10 +38,7 @@ const EDITABLE_FIELDS = [
 ] as const;
 
 /** A record's fields with Edit, Save and Reset. */
-export function ContactViewEditor(props: {
-  record: ImportedRecord;
-  onUpdate: (record: ImportedRecord) => void;
-}) {
+function ContactViewEditor(props: { record: ImportedRecord; onUpdate: (record: ImportedRecord) => void }) {
   const [draft, setDraft] = useState<ImportedRecord | null>(null);
   const shown = draft ?? props.record;
   const lists = (["emails", "phoneNumbers"] as const).flatMap((field) =>

@@ -24,15 +24,9 @@ export interface ExtractionInstruction {
   extractionHint: string;
 }
 
-export interface RememberedMapping {
-  signature: string;
-  columns: SavedColumnEntry[];
-  extractionInstructions?: ExtractionInstruction[];
-}
-
 const MAX_SIGNED_COLUMNS = 128;
 
-export const normalizeColumnName = (name: string) => name.trim().toLowerCase().replace(/\s+/g, " ");
+const normalizeColumnName = (name: string) => name.trim().toLowerCase().replace(/\s+/g, " ");
 
 /** The columns' normalized names as one text; empty when there is nothing to remember them by. */
 export function headerSignature(columns: readonly string[]): string {
@@ -93,6 +87,3 @@ export function remapExtractionInstructions(
     return sourceColumns.length === 0 ? [] : [{ ...instruction, sourceColumns }];
   });
 }
-
-export const hasMappedTarget = (saved: readonly SavedColumnEntry[]) =>
-  saved.some((entry) => typeof entry.targetField === "string" && entry.targetField !== "");

@@ -29,8 +29,8 @@ export type ImportedRecord = Partial<ContactRecord> & { id?: string };
 /** Google's exporter joins several values of one cell with this separator. */
 const MULTI_VALUE = " ::: ";
 const DEFAULT_ADDRESS_GROUP = "address-1";
-export const EXTRACTION_CHUNK_SIZE = 25;
-export const csvRowId = (rowIndex: number) => `csvRow_${rowIndex}`;
+const EXTRACTION_CHUNK_SIZE = 25;
+const csvRowId = (rowIndex: number) => `csvRow_${rowIndex}`;
 
 export const columnName = (headers: readonly string[] | undefined, index: number) => {
   const name = headers?.[index];
@@ -235,15 +235,6 @@ function recordFromRow(
     });
   }
   return filled ? (record as ImportedRecord) : undefined;
-}
-
-/** The record one data row makes, before any name splitting. */
-export function buildCsvRecord(source: CsvSource, row: readonly string[], rowIndex: number): ImportedRecord {
-  return (
-    recordFromRow(columnPlans(source.mapping), source.addressGroupTypes, row, rowIndex) ?? {
-      id: csvRowId(rowIndex),
-    }
-  );
 }
 
 const dataStart = (source: CsvSource) => (source.hasHeaderRow ? 1 : 0);

@@ -35,7 +35,7 @@ interface Probe {
   signal: string;
 }
 
-export const PROBE_BATCH_SIZE = 200;
+const PROBE_BATCH_SIZE = 200;
 export const PROBE_PAGE_SIZE = 500;
 
 export const PROBE_SQL = `WITH probes(key, query) AS (
@@ -49,7 +49,7 @@ LIMIT ?6`;
 
 const ftsString = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
-export const normalizeName = (name: unknown) =>
+const normalizeName = (name: unknown) =>
   typeof name === "string"
     ? name.normalize("NFKD").replace(/\p{M}/gu, "").toLowerCase().replace(/\s+/g, " ").trim()
     : "";

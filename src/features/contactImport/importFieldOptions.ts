@@ -19,7 +19,7 @@ const EMAIL_SHAPE = /^[^\s@<>(),;:"]+@[^\s@<>(),;:"]+\.[^\s@<>(),;:"]+$/;
 export const isEmailValue = (text: string) => EMAIL_SHAPE.test(text.trim());
 
 /** A date cell as its stored form, or the empty text when it is not a date. */
-export function parseImportedDate(text: string): string {
+function parseImportedDate(text: string): string {
   // The yearless form address books write: --MM-DD or --MMDD.
   const yearless = /^--(\d{2})-?(\d{2})$/.exec(text.trim());
   if (yearless) return toCanonicalContactDate(`${OMIT_YEAR}-${yearless[1]}-${yearless[2]}`) ?? "";

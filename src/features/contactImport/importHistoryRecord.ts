@@ -36,7 +36,7 @@ export interface ImportHistoryInput {
   createdAt: number;
 }
 
-export const MAX_LISTED_SKIPPED_ROWS = 100;
+const MAX_LISTED_SKIPPED_ROWS = 100;
 
 export function buildImportHistoryRecord(input: ImportHistoryInput): ImportHistoryRecord {
   const created = new Set(input.created);

@@ -40,7 +40,7 @@ const LIST_FIELDS = [
 const SCALAR_SKIP = new Set(["id", "userId", "createdAt", "updatedAt", "version", "isDeleted"]);
 
 /** The existing contact with the imported record's fields laid in where it had none. */
-export function mergeImportedIntoExisting(existing: ContactRecord, imported: ImportedRecord): ContactRecord {
+function mergeImportedIntoExisting(existing: ContactRecord, imported: ImportedRecord): ContactRecord {
   const merged: Record<string, unknown> = { ...existing };
   for (const [key, value] of Object.entries(imported)) {
     if (SCALAR_SKIP.has(key) || value === undefined || value === null || value === "") continue;

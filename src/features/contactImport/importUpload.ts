@@ -29,7 +29,7 @@ export interface UploadDocument {
 // file, so keeping theirs would land the next chat's first participant on this one's.
 const TEMPORARY_ID = /^(csvRow_|import_|importRow_|whatsapp-)/;
 
-export const isTemporaryImportId = (id: unknown) => typeof id === "string" && TEMPORARY_ID.test(id);
+const isTemporaryImportId = (id: unknown) => typeof id === "string" && TEMPORARY_ID.test(id);
 
 function withoutTemporaryId(record: ImportedRecord): ImportedRecord {
   if (!isTemporaryImportId(record.id)) return record;

@@ -16,7 +16,7 @@ const CHAT_LINE =
 // A spreadsheet program's first line that names the delimiter instead of holding data.
 const SEPARATOR_LINE = /^sep=(.)\r?\n/i;
 
-export function importKindOf(fileName: string, text: string): ImportKind {
+function importKindOf(fileName: string, text: string): ImportKind {
   const lower = fileName.toLowerCase();
   if (lower.endsWith(".vcf") || lower.endsWith(".vcard") || /^\s*BEGIN:VCARD/i.test(text)) return "vcf";
   if (lower.endsWith(".txt") && CHAT_LINE.test(text.slice(0, 4096))) return "whatsapp";

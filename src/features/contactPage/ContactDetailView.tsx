@@ -2,7 +2,7 @@ import { Building2, FileText, Globe, RefreshCw, Share2 } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import { useContactCompanyDetail } from "../companies/index.ts";
-import type { ContactRecord, EditDispatch, FieldFocus, GroupTag } from "../people/index.ts";
+import type { ContactRecord, EditDispatch, FieldFocus } from "../people/index.ts";
 import {
   ADDRESS_KIND,
   BirthdayField,
@@ -390,5 +390,3 @@ function EditSection({ id, title, children }: { id: string; title: string; child
     </ContactDetailSection>
   );
 }
-
-export type { GroupTag };

@@ -53,7 +53,7 @@ import { AvatarCropModal } from "../pictures/index.ts";
 
 const clean = (text: string | undefined) => (text ?? "").trim();
 
-export function headerName(contact: ContactRecord): string {
+function headerName(contact: ContactRecord): string {
   if (isOrganization(contact)) return getContactDisplayName(contact);
   const parts = [
     contact.prefix,
@@ -77,7 +77,7 @@ export function headerName(contact: ContactRecord): string {
  * The contact's stored presence row in the active workspace: read at once, read again after a
  * refresh asks the backend for stale rows, and again whenever the contact's presence is dropped.
  */
-export function useContactPresenceRow(contactId: string | undefined): PresenceAnswerRow | null {
+function useContactPresenceRow(contactId: string | undefined): PresenceAnswerRow | null {
   const workspace = getActiveWorkspace()?.key ?? "";
   const key = `${workspace}\u0000${contactId ?? ""}`;
   const [answer, setAnswer] = useState<{ key: string; row: PresenceAnswerRow | null }>({
@@ -115,7 +115,7 @@ export function useContactPresenceRow(contactId: string | undefined): PresenceAn
   return answer.key === key ? answer.row : null;
 }
 
-export function connectionTexts(state: string, direction: string | undefined, firstName: string) {
+function connectionTexts(state: string, direction: string | undefined, firstName: string) {
   switch (state) {
     case "connected":
       return direction === "outgoing"
@@ -152,7 +152,7 @@ export function connectionTexts(state: string, direction: string | undefined, fi
   }
 }
 
-export function ContactConnectionMark({
+function ContactConnectionMark({
   contact,
   display = "mark",
   isAskedToConnect = false,
@@ -346,7 +346,7 @@ interface Refusal {
 }
 
 /** The company chip: the company's catalogue card and the link between the contact and a company record. */
-export function ContactCompanyChip({ contactId, companyName }: { contactId: string; companyName: string }) {
+function ContactCompanyChip({ contactId, companyName }: { contactId: string; companyName: string }) {
   const navigate = useSafeNavigate();
   const canEdit = useCanAccessArea("pipelines", "edit");
   const [menuOpen, setMenuOpen] = useState(false);

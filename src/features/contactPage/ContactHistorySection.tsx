@@ -248,7 +248,7 @@ function Empty() {
 }
 
 /** How many entries a long list shows before "Show all": a year of history can hold hundreds. */
-export const HISTORY_PAGE = 25;
+const HISTORY_PAGE = 25;
 
 function ShowAll({ total, onClick }: { total: number; onClick: () => void }) {
   return (

@@ -191,7 +191,7 @@ export function ContactBasicsRows({ contact }: { contact: ContactRecord }) {
 }
 
 /** The origin phrase of a contact: where it came from and through whom. */
-export function contactOriginText(
+function contactOriginText(
   origin: HistoryOrigin | null | undefined,
   contactSource: string | undefined,
   capturedFrom: string | undefined,
@@ -224,7 +224,7 @@ function relativeTime(at: number, now: number): string {
   return format.format(-days, "day");
 }
 
-export function ContactOriginLine({ contact }: { contact: ContactRecord }) {
+function ContactOriginLine({ contact }: { contact: ContactRecord }) {
   const { currentData, fulfilledTimeStamp } = useGetContactHistoryQuery(
     { id: contact.id, version: contact.version },
     { skip: !contact.id },

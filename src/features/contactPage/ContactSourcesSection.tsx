@@ -20,7 +20,7 @@ export interface ContactSourcesInput {
 }
 
 /** The sidebar section of the sources filter; nothing while the accounts are not known yet. */
-export function contactSourcesSidebarSection(
+function contactSourcesSidebarSection(
   input: ContactSourcesInput,
   openIntegrations: () => void,
 ): SidebarSection | null {

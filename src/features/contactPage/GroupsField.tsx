@@ -32,7 +32,7 @@ export function useContactGroupMembership() {
   return { addContactToGroup: run(add), removeContactFromGroup: run(remove) };
 }
 
-export function useCreateContactGroup() {
+function useCreateContactGroup() {
   const create = useAreaMutation<string>("groups.groups.create", "contacts");
   return async ({ name, contactIds }: { name: string; contactIds: string[] }) => {
     const id = crypto.randomUUID();

@@ -39,7 +39,7 @@ const ICONS: Record<string, LucideIcon> = {
   company: Building2,
 };
 
-export interface SectionNavProps {
+interface SectionNavProps {
   items: readonly SectionNavItem[];
   className?: string;
   orientation?: "horizontal" | "vertical";
@@ -91,7 +91,7 @@ function followSection(container: HTMLElement, element: HTMLElement, onHold: () 
 }
 
 /** A bar of section links that lights the section in view and scrolls to the one clicked. */
-export function SectionNav({
+function SectionNav({
   items,
   className,
   orientation = "horizontal",

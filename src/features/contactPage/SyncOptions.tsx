@@ -22,13 +22,13 @@ import {
 // Whether a contact syncs to the user's address books or is velled (kept here only), the line
 // that says where it syncs to, and the own-card checkbox.
 
-export const SYNC_OPTION_NAMES = { sync: "Sync", vell: "Vell" } as const;
+const SYNC_OPTION_NAMES = { sync: "Sync", vell: "Vell" } as const;
 const OPTION_TEXT = {
   sync: "Kept in Halverine and in your connected address books.",
   vell: "Kept in Halverine only; never written to your address books.",
 };
 
-export type ContactSyncSummaryValue =
+type ContactSyncSummaryValue =
   | { kind: "velled"; readOnly: boolean }
   | { kind: "noAccounts"; readOnly: boolean }
   | {
@@ -45,7 +45,7 @@ const PROVIDERS: Record<string, string> = {
 };
 
 /** Where a contact syncs to, from the contact and the connected accounts. */
-export function contactSyncSummary(
+function contactSyncSummary(
   contact: Pick<ContactRecord, "isDoNotSync" | "isSystemReadOnly" | "sourceRemoteApiId"> | undefined,
   accounts: readonly ConnectedAccount[] | undefined,
 ): ContactSyncSummaryValue | undefined {
@@ -145,7 +145,7 @@ export function SourceGlyph({
   );
 }
 
-export function ContactSyncSummary({ contact }: { contactId: string; contact: ContactRecord }) {
+function ContactSyncSummary({ contact }: { contactId: string; contact: ContactRecord }) {
   const navigate = useSafeNavigate();
   const accounts = useConnectedAccounts(contact.id);
   const summary = contactSyncSummary(contact, accounts);

@@ -1,6 +1,6 @@
 // Which sections a contact's page holds, in which order, and how the section bar names them.
 
-export const CONTACT_SECTION_IDS = [
+const CONTACT_SECTION_IDS = [
   "contact-info",
   "people",
   "pipelines",
@@ -20,7 +20,7 @@ export const CONTACT_SECTION_IDS = [
 ] as const;
 export type ContactSectionId = (typeof CONTACT_SECTION_IDS)[number];
 
-export const EDIT_SECTION_IDS: readonly ContactSectionId[] = [
+const EDIT_SECTION_IDS: readonly ContactSectionId[] = [
   "edit-basics",
   "edit-communication",
   "edit-online",

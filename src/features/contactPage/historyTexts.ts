@@ -25,10 +25,9 @@ export const SOURCE_VENDORS: Readonly<Record<string, string>> = {
 };
 
 const MERGE_MECHANISMS = new Set(["merge", "dedupe-merge", "prospect-merge", "auto-merge"]);
-export const isMergeMechanism = (mechanism: string | undefined) =>
-  !!mechanism && MERGE_MECHANISMS.has(mechanism);
+const isMergeMechanism = (mechanism: string | undefined) => !!mechanism && MERGE_MECHANISMS.has(mechanism);
 
-export const FIELD_LABELS: Readonly<Record<string, string>> = {
+const FIELD_LABELS: Readonly<Record<string, string>> = {
   emails: "Email",
   phoneNumbers: "Phone number",
   physicalAddresses: "Address",
@@ -58,7 +57,7 @@ export const fieldLabel = (field: string, customKey?: string) =>
   customKey ? displayKey(customKey) : (FIELD_LABELS[field] ?? displayKey(field));
 
 /** A type, label or kind key in display form: "homeFax" reads "Home fax". */
-export function displayKey(key: string | undefined): string {
+function displayKey(key: string | undefined): string {
   const text = (key ?? "")
     .replace(/([a-z])([A-Z])/g, "$1 $2")
     .replace(/[_-]+/g, " ")

@@ -73,5 +73,3 @@ export function createNotContactStore(request: NotContactRequest) {
     },
   };
 }
-
-export type NotContactStore = ReturnType<typeof createNotContactStore>;

@@ -4,9 +4,9 @@ import type { SpyTimers } from "./sectionSpy.ts";
 // time, a failed save kept for "Retry", and answers that arrive after the page left the contact
 // dropped by an epoch counter.
 
-export const NOTES_SAVE_DELAY_MS = 800;
+const NOTES_SAVE_DELAY_MS = 800;
 
-export type NotesStatus = "idle" | "saving" | "saved" | "failed";
+type NotesStatus = "idle" | "saving" | "saved" | "failed";
 
 export interface NotesView {
   contactId: string;

@@ -44,7 +44,7 @@ export interface PaneAction {
   onSelect?: () => void;
 }
 
-export const ReminderFrequency = {
+const ReminderFrequency = {
   NONE: -1,
   WEEKLY: 7,
   BIWEEKLY: 14,
@@ -54,7 +54,7 @@ export const ReminderFrequency = {
   YEARLY: 365,
 } as const;
 
-export const readableFrequency = (name: string) => name.charAt(0) + name.slice(1).toLowerCase();
+const readableFrequency = (name: string) => name.charAt(0) + name.slice(1).toLowerCase();
 
 export function useKeepInTouchAction(contact: ContactRecord | undefined): PaneAction | undefined {
   const { editContact } = useContext(ContactActionsContext);
@@ -81,7 +81,7 @@ export function useKeepInTouchAction(contact: ContactRecord | undefined): PaneAc
   };
 }
 
-export interface OriginEntry {
+interface OriginEntry {
   ref: {
     kind: string;
     at: number;
@@ -103,7 +103,7 @@ const originKey = (entry: OriginEntry) =>
     : `event:${entry.ref.calendarId ?? ""}:${entry.ref.eventId ?? entry.ref.title ?? ""}`;
 
 /** Every page of a contact's origins; a missing route or a failed page reads as none. */
-export function useContactOrigins(contactId: string | undefined): OriginEntry[] {
+function useContactOrigins(contactId: string | undefined): OriginEntry[] {
   const workspace = getActiveWorkspace()?.key ?? "";
   const key = `${workspace}\u0000${contactId ?? ""}`;
   const [state, setState] = useState<{ key: string; entries: OriginEntry[] }>({ key: "", entries: [] });
@@ -143,7 +143,7 @@ export function useContactOrigins(contactId: string | undefined): OriginEntry[] 
   return state.key === key ? state.entries : [];
 }
 
-export function buildOriginItems(entries: readonly OriginEntry[]) {
+function buildOriginItems(entries: readonly OriginEntry[]) {
   return [...entries]
     .sort((a, b) => b.ref.at - a.ref.at)
     .map((origin) => {

@@ -5,7 +5,7 @@ import { type RefObject, useEffect, useRef } from "react";
 // the key-up, so an Escape a menu or an editor took on key-down never also closes the pane.
 
 /** What counts as an open overlay on the page. */
-export const OPEN_OVERLAY_SELECTOR = [
+const OPEN_OVERLAY_SELECTOR = [
   "[role=dialog]",
   "[role=alertdialog]",
   "[role=menu]",
@@ -13,17 +13,12 @@ export const OPEN_OVERLAY_SELECTOR = [
   "[data-radix-popper-content-wrapper]",
 ].join(",");
 /** Regions inside the pane that answer Escape themselves. */
-export const ESCAPE_EXCLUDED_SELECTOR =
-  "[data-pane-escape-ignore], input, textarea, select, [contenteditable=true]";
+const ESCAPE_EXCLUDED_SELECTOR = "[data-pane-escape-ignore], input, textarea, select, [contenteditable=true]";
 
 const hasOpenOverlay = (doc: Document) => doc.querySelector(OPEN_OVERLAY_SELECTOR) !== null;
 
 /** Whether an Escape at this target may close the pane. */
-export function escapeTargetAllowed(
-  target: EventTarget | null,
-  scope: Element | null,
-  doc: Document,
-): boolean {
+function escapeTargetAllowed(target: EventTarget | null, scope: Element | null, doc: Document): boolean {
   if (target === doc.body || target === doc.documentElement || target === doc) return true;
   if (!(target instanceof Element) || !scope?.contains(target)) return false;
   return target.closest(ESCAPE_EXCLUDED_SELECTOR) === null;

@@ -3,8 +3,8 @@
 
 /** The band is the scroll area less 5 % at the top and 70 % at the bottom. */
 export const SPY_ROOT_MARGIN = "-5% 0px -70% 0px";
-export const SPY_BAND_TOP = 0.05;
-export const SPY_BAND_BOTTOM = 0.3;
+const SPY_BAND_TOP = 0.05;
+const SPY_BAND_BOTTOM = 0.3;
 export const CLICK_HOLD_MS = 600;
 
 export interface SpyTimers {

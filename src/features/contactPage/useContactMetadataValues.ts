@@ -6,7 +6,7 @@ import { editBufferReducer, readContactMetadataByKeys, useContactMetadataWriter 
 // and the catalogue company the company picker chose. Read from the workspace's metadata rows and
 // written back through the outbox when the contact is saved.
 
-export const EDITOR_METADATA_TYPES = ["leapYearPref", "companyId"] as const;
+const EDITOR_METADATA_TYPES = ["leapYearPref", "companyId"] as const;
 export type EditorMetadata = Partial<Record<(typeof EDITOR_METADATA_TYPES)[number], unknown>>;
 
 const asValue = (type: string, text: string | undefined): unknown => {
@@ -26,7 +26,7 @@ export function changedMetadataRows(stored: EditorMetadata, edited: Record<strin
   return rows;
 }
 
-export function useContactMetadataValues(contactId: string | undefined) {
+function useContactMetadataValues(contactId: string | undefined) {
   const writer = useContactMetadataWriter();
   const [stored, setStored] = useState<{ id: string; values: EditorMetadata } | null>(null);
   useEffect(() => {

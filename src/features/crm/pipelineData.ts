@@ -115,7 +115,7 @@ export interface EntryPage {
   continueCursor: string;
 }
 
-export const ENTRY_PAGE_SIZE = 500;
+const ENTRY_PAGE_SIZE = 500;
 
 /** Every entry of a view, read page after page until the last, each id once. */
 export function useEntryList(input: {

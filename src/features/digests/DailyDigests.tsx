@@ -39,11 +39,10 @@ import { EVENING_SAMPLE, MORNING_SAMPLE } from "./digestSamples.ts";
 
 // The two daily digests: the Morning Briefing and the End of Day Recap.
 
-export const CELEBRATION_ROWS = 5;
+const CELEBRATION_ROWS = 5;
 const longDate = (options: Intl.DateTimeFormatOptions) => new Date().toLocaleDateString("en-US", options);
-export const morningDateLabel = () =>
-  longDate({ weekday: "long", month: "long", day: "numeric", year: "numeric" });
-export const eveningDateLabel = () => longDate({ weekday: "long", month: "long", day: "numeric" });
+const morningDateLabel = () => longDate({ weekday: "long", month: "long", day: "numeric", year: "numeric" });
+const eveningDateLabel = () => longDate({ weekday: "long", month: "long", day: "numeric" });
 
 export const journalLink = (appBaseUrl: string, journalDate?: string) =>
   `${appBaseUrl}/agenda/notes/journal${journalDate ? `/${journalDate}` : ""}`;
@@ -59,7 +58,7 @@ function celebrationSubtitle(celebration: Celebration): string {
   return work ? `${what} · ${work}` : what;
 }
 
-export function CelebrationGroup({
+function CelebrationGroup({
   label,
   celebrations = [],
   type,
@@ -166,7 +165,7 @@ const nudgeOf = (data: DailyShared) =>
     <DesktopNudge siteBaseUrl={data.desktopSiteBaseUrl} />
   ) : null;
 
-export function MorningBriefingBody(data: MorningBriefingData) {
+function MorningBriefingBody(data: MorningBriefingData) {
   const base = normalizeAppBaseUrl(data.appBaseUrl);
   const today = data.celebrationsToday ?? [];
   const tomorrow = data.celebrationsTomorrow ?? [];
@@ -276,9 +275,9 @@ export function MorningBriefingDocument(data: MorningBriefingData) {
   );
 }
 
-export const DEFAULT_EOD_HEADLINE = "Steady momentum with sharper reply rates.";
+const DEFAULT_EOD_HEADLINE = "Steady momentum with sharper reply rates.";
 
-export function EndOfDayRecapBody(data: EndOfDayRecapData) {
+function EndOfDayRecapBody(data: EndOfDayRecapData) {
   const base = normalizeAppBaseUrl(data.appBaseUrl);
   const lists = (list: readonly unknown[] | undefined) => (list ?? []).length > 0;
   const sections: DigestSection[] = [

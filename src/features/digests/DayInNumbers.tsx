@@ -25,7 +25,7 @@ export interface DayCell {
   delta?: { symbol: string; color: string; magnitude: number };
 }
 
-export const TREND = {
+const TREND = {
   up: { symbol: "▲", color: "#15803d" },
   down: { symbol: "▼", color: "#b91c1c" },
   flat: { symbol: "•", color: DIGEST_COLORS.muted },

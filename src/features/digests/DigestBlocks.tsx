@@ -14,7 +14,7 @@ export const DIGEST_COLORS = {
   rule: "#e2e8f0",
 } as const;
 
-export const META_TONES: Record<string, string> = {
+const META_TONES: Record<string, string> = {
   default: DIGEST_COLORS.muted,
   success: "#15803d",
   warning: "#b45309",
@@ -118,7 +118,7 @@ export interface DigestStat {
 }
 
 /** The columns of a stat grid: one per stat up to four, then three. */
-export const statColumns = (count: number) => (count <= 4 ? count : 3);
+const statColumns = (count: number) => (count <= 4 ? count : 3);
 
 export function DigestStatGrid({ stats }: { stats: readonly DigestStat[] }) {
   if (stats.length === 0) return null;

@@ -111,7 +111,7 @@ const INTEGRATION_TIPS: Record<string, string> = {
   contacts: "Import your contacts to get birthdays and reminders.",
 };
 
-export function DigestEmptyState({
+function DigestEmptyState({
   variant,
   missingIntegrations = [],
   appBaseUrl,

@@ -1,5 +1,4 @@
-import { Button, Column, Heading, Link, Row, Section, Text } from "@react-email/components";
-import type { ReactNode } from "react";
+import { Button, Heading, Link, Section, Text } from "@react-email/components";
 import { desktopDownloads } from "../../frame/bridge/desktopDownloads.ts";
 import {
   DIGEST_COLORS,
@@ -16,7 +15,7 @@ import { usableLink } from "./digestLinks.ts";
 // The content sections more than one digest shows. Each shows nothing when its data is absent or
 // empty; Sequences, Contacts Inbound and Activities have content tests the templates share.
 
-export type SequenceStatus = "draft" | "active" | "paused" | "stopped" | "completed";
+type SequenceStatus = "draft" | "active" | "paused" | "stopped" | "completed";
 
 export interface DigestSequence {
   name: string;
@@ -37,7 +36,7 @@ export interface DigestSequenceActivity {
   enrolled?: number;
 }
 
-export interface DigestInboundSource {
+interface DigestInboundSource {
   label: string;
   names: string[];
   found: number;
@@ -45,7 +44,7 @@ export interface DigestInboundSource {
   toReview: number;
 }
 
-export interface DigestCount {
+interface DigestCount {
   available: boolean;
   value: number;
   atLeast?: boolean;
@@ -58,12 +57,12 @@ export interface DigestInboundActivity {
   sources?: DigestInboundSource[];
 }
 
-export interface DigestReviewMember {
+interface DigestReviewMember {
   displayName: string;
   origin?: { kind: "local" } | { kind: "remote"; vendorLabel: string; accountEmail: string };
 }
 
-export interface DigestContactReview {
+interface DigestContactReview {
   type: "potential_duplicate" | "orphaned";
   members: DigestReviewMember[];
   deletedCounterparts?: DigestReviewMember[];
@@ -304,8 +303,8 @@ const REVIEW_TYPES = {
   },
   orphaned: { label: "Match deleted", guidance: "Keep it or let it go", rail: "#94a3b8", color: "#475569" },
 } as const;
-export const REVIEWS_SHOWN = 3;
-export const DELETED_SHOWN = 2;
+const REVIEWS_SHOWN = 3;
+const DELETED_SHOWN = 2;
 
 function MemberLine({
   member,
@@ -452,7 +451,7 @@ const FOOTNOTES: Record<string, string> = {
   year: "Interactions per month this year.",
 };
 /** The fill of a bar: its share of the tallest, at least a sliver for any count above 0. */
-export const barHeight = (count: number, max: number) =>
+const barHeight = (count: number, max: number) =>
   count <= 0 || max <= 0 ? 0 : Math.max(4, Math.round((count / max) * CHART.track));
 
 export function ActivitiesSection({ activity }: { activity?: DigestActivity }) {
@@ -713,7 +712,7 @@ export function TopContacts({ contacts = [] }: { contacts?: readonly DigestTopCo
   );
 }
 
-export function TomorrowHeadstart({
+function TomorrowHeadstart({
   items = [],
   summary,
   missingLogisticsCount = 0,
@@ -806,19 +805,5 @@ export function ContactUpdateSubmissions({
         ))}
       />
     </Section>
-  );
-}
-
-/** A row of cells sharing the width; used by recap metric pairs. */
-export function HalfColumns({ cells }: { cells: readonly ReactNode[] }) {
-  return (
-    <Row>
-      {cells.map((cell, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: cells keep their given order
-        <Column key={index} style={{ width: "50%", verticalAlign: "top", paddingRight: 12 }}>
-          {cell}
-        </Column>
-      ))}
-    </Row>
   );
 }

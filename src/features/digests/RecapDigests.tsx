@@ -39,14 +39,13 @@ const shortDate = (at: number, year: boolean) =>
     day: "numeric",
     ...(year ? { year: "numeric" } : {}),
   });
-export const defaultWeekStart = () => shortDate(Date.now() - 7 * DAY_MS, false);
-export const defaultWeekEnd = () => shortDate(Date.now(), true);
-export const defaultMonthLabel = () =>
-  new Date().toLocaleDateString("en-US", { month: "long", year: "numeric" });
-export const defaultYearLabel = () => String(new Date().getFullYear());
+const defaultWeekStart = () => shortDate(Date.now() - 7 * DAY_MS, false);
+const defaultWeekEnd = () => shortDate(Date.now(), true);
+const defaultMonthLabel = () => new Date().toLocaleDateString("en-US", { month: "long", year: "numeric" });
+const defaultYearLabel = () => String(new Date().getFullYear());
 
 /** A metric's label as display text: words spaced and in sentence case. */
-export function metricLabel(label: string): string {
+function metricLabel(label: string): string {
   const spaced = label.trim().replace(/[_-]+/g, " ").replace(/\s+/g, " ");
   return spaced ? spaced[0]?.toUpperCase() + spaced.slice(1) : spaced;
 }
@@ -71,7 +70,7 @@ export function metricPhrase(metric: DigestMetric): string {
 
 const summaryHasMeetings = (summary?: DigestMeetingSummary) =>
   !!summary && (summary.meetingCount > 0 || summary.meetingMinutes > 0);
-export const hasWhatHappenedToday = (metrics?: readonly DigestMetric[], summary?: DigestMeetingSummary) =>
+const hasWhatHappenedToday = (metrics?: readonly DigestMetric[], summary?: DigestMeetingSummary) =>
   hasMetrics(metrics) || summaryHasMeetings(summary);
 
 export function WhatHappenedToday({
@@ -107,7 +106,7 @@ export function WhatHappenedToday({
   );
 }
 
-export function PeriodMetricCell({ metric }: { metric: DigestMetric }) {
+function PeriodMetricCell({ metric }: { metric: DigestMetric }) {
   const trend = metricTrend(metric.currentValue, metric.previousValue);
   const unit = metric.unit?.trim();
   return (
@@ -143,10 +142,10 @@ export function PeriodMetricCell({ metric }: { metric: DigestMetric }) {
   );
 }
 
-export const hasPeriodSummary = (summary: PeriodSummary) =>
+const hasPeriodSummary = (summary: PeriodSummary) =>
   hasMetrics(summary.metrics) || (summary.highlights ?? []).length > 0;
 
-export function PeriodSummaryBlock({ summary }: { summary: PeriodSummary }) {
+function PeriodSummaryBlock({ summary }: { summary: PeriodSummary }) {
   if (!hasPeriodSummary(summary)) return null;
   const pairs: DigestMetric[][] = [];
   for (let start = 0; start < summary.metrics.length; start += 2)
@@ -175,11 +174,7 @@ export function PeriodSummaryBlock({ summary }: { summary: PeriodSummary }) {
   );
 }
 
-export function UpcomingCelebrations({
-  celebrations = [],
-}: {
-  celebrations?: readonly UpcomingCelebration[];
-}) {
+function UpcomingCelebrations({ celebrations = [] }: { celebrations?: readonly UpcomingCelebration[] }) {
   if (celebrations.length === 0) return null;
   return (
     <Section style={{ margin: "0 0 24px" }}>
@@ -278,7 +273,7 @@ function closingSections(
   ];
 }
 
-export function WeeklyRecapBody(data: WeeklyRecapData) {
+function WeeklyRecapBody(data: WeeklyRecapData) {
   const base = normalizeAppBaseUrl(data.appBaseUrl);
   const weekStart = data.weekStart ?? defaultWeekStart();
   const weekEnd = data.weekEnd ?? defaultWeekEnd();
@@ -329,7 +324,7 @@ export function WeeklyRecapDocument(data: WeeklyRecapData) {
   );
 }
 
-export function MonthlyRecapBody(data: MonthlyRecapData) {
+function MonthlyRecapBody(data: MonthlyRecapData) {
   const base = normalizeAppBaseUrl(data.appBaseUrl);
   const monthLabel = data.monthLabel ?? defaultMonthLabel();
   return (
@@ -345,7 +340,7 @@ export function MonthlyRecapBody(data: MonthlyRecapData) {
   );
 }
 
-export function MonthlyRecapDocument(data: MonthlyRecapData) {
+function MonthlyRecapDocument(data: MonthlyRecapData) {
   const monthLabel = data.monthLabel ?? defaultMonthLabel();
   return (
     <DigestDocument previewText={`Your monthly recap: ${monthLabel}`}>
@@ -354,7 +349,7 @@ export function MonthlyRecapDocument(data: MonthlyRecapData) {
   );
 }
 
-export function YearInReviewBody(data: YearInReviewData) {
+function YearInReviewBody(data: YearInReviewData) {
   const base = normalizeAppBaseUrl(data.appBaseUrl);
   const year = data.yearLabel ?? defaultYearLabel();
   return (
@@ -370,7 +365,7 @@ export function YearInReviewBody(data: YearInReviewData) {
   );
 }
 
-export function YearInReviewDocument(data: YearInReviewData) {
+function YearInReviewDocument(data: YearInReviewData) {
   const year = data.yearLabel ?? defaultYearLabel();
   return (
     <DigestDocument previewText={`Your ${year} year in review`}>

@@ -24,7 +24,7 @@ import { createDedupeOpHandler, type DedupeOp } from "./dedupeOps.ts";
 import { buildReviewState, emptyReviewState, type ReviewState, reviewContactIdsOf } from "./reviewState.ts";
 import { type ContactMatchingReview, createContactMatchingReviewStore } from "./reviewStore.ts";
 
-export const REVIEW_UPDATED_EVENT = "contact-matching-review-updated";
+const REVIEW_UPDATED_EVENT = "contact-matching-review-updated";
 const SNAPSHOT_PATH = "/me/snapshots/contacts/contactMatchingReview";
 const RELOAD_AFTER_MS = 5 * 60_000;
 const DEBOUNCE_MS = 5_000;
@@ -46,7 +46,7 @@ export interface ContactDedupeValue {
 const notMounted = async () => {
   throw new Error("The duplicate review provider is not mounted.");
 };
-export const ContactDedupeContext = createContext<ContactDedupeValue>({
+const ContactDedupeContext = createContext<ContactDedupeValue>({
   duplicates: [],
   pendingContacts: [],
   nameOnlyDuplicates: [],

@@ -8,7 +8,7 @@ import { MergeContactsPanel } from "./MergeContactsPanel.tsx";
 import { type MergeMode, useMergeContactState } from "./useMergeContactState.ts";
 
 /** One merge group of the records, the first of them the main contact. */
-export function reviewGroup(contacts: readonly ContactRecord[]): DedupeContactRow | undefined {
+function reviewGroup(contacts: readonly ContactRecord[]): DedupeContactRow | undefined {
   const withIds = contacts.filter((contact) => typeof contact.id === "string" && contact.id !== "");
   if (withIds.length < 2) return undefined;
   const [main] = withIds as [ContactRecord, ...ContactRecord[]];

@@ -56,7 +56,7 @@ const FIELD_ICONS: Record<FieldKey, LucideIcon> = {
   notes: NotebookText,
 };
 
-export function memberName(contact: MemberContact): string {
+function memberName(contact: MemberContact): string {
   const name = [contact.givenName, contact.surname].filter((part) => part?.trim()).join(" ");
   return name || contact.emails?.[0]?.value || "Unnamed contact";
 }

@@ -35,7 +35,6 @@ type OnMergeable = (prospect: DiscoveredProspect, contact: Matched) => Promise<v
 const PROSPECT_RETRY_MS = 5_000;
 
 const ProspectDedupeContext = createContext<{ onMergeable?: OnMergeable }>({});
-export const useProspectDedupe = () => useContext(ProspectDedupeContext);
 
 // The feed refuses a workspace whose notifications the acting user may not touch; that is no fault.
 const isAccessDenial = (error: unknown) =>

@@ -24,7 +24,7 @@ export interface DedupePayload {
   sourceContacts?: MemberContact[];
 }
 
-export interface ReviewResolution {
+interface ReviewResolution {
   id: string;
   action: "merge" | "keep_separate";
   mergedContact?: MergedContact;
@@ -178,13 +178,13 @@ export function pickMainDedupeContact<T extends Partial<ContactRecord>>(
 
 // ---- answers and versions --------------------------------------------------------------------
 
-export interface AnswerLike {
+interface AnswerLike {
   error?: Error;
   errorText?: string;
 }
 
 /** The server's explanation of a failed answer, or nothing for a success. */
-export function errorOfAnswer(answer: AnswerLike): Error | undefined {
+function errorOfAnswer(answer: AnswerLike): Error | undefined {
   if (!answer.error) return undefined;
   const body = answer.errorText ?? "";
   try {
@@ -258,10 +258,7 @@ function comparisonRecord(contact: Record<string, unknown>): string {
 }
 
 /** True when the server's copy differs from the page's only in `updatedAt` or empty members. */
-export function isSameContactVersion(
-  page: Record<string, unknown>,
-  server: Record<string, unknown>,
-): boolean {
+function isSameContactVersion(page: Record<string, unknown>, server: Record<string, unknown>): boolean {
   // A server copy that names no owner is the workspace's own; one naming another owner is not.
   const sameOwner = server.userId === undefined || page.userId === server.userId;
   return page.id === server.id && sameOwner && comparisonRecord(page) === comparisonRecord(server);
@@ -288,7 +285,7 @@ export interface DedupeOpDependencies {
 }
 
 export const IDENTITY_CHANGED_MESSAGE = "Contact owner or workspace changed before duplicate merge";
-export const NOTHING_TO_MERGE_MESSAGE = "Keep at least one contact in the merge.";
+const NOTHING_TO_MERGE_MESSAGE = "Keep at least one contact in the merge.";
 
 /** Carries out one dedupe decision; fails with the server's explanation when the request fails. */
 export function createDedupeOpHandler(deps: DedupeOpDependencies): (op: DedupeOp) => Promise<void> {
@@ -372,7 +369,7 @@ export function createDedupeOpHandler(deps: DedupeOpDependencies): (op: DedupeOp
 
 // ---- batch merge -----------------------------------------------------------------------------
 
-export const MERGE_EXACT_BATCH = 10;
+const MERGE_EXACT_BATCH = 10;
 
 export interface MergeExactProgress {
   done: number;

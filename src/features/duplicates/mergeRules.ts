@@ -1,4 +1,3 @@
-import stableStringify from "fast-json-stable-stringify";
 import { parseLocation } from "parse-address";
 import {
   type ContactRecord,
@@ -20,13 +19,11 @@ import {
   YES,
 } from "../people/index.ts";
 
-export { getUsDiminutiveNamesMapping };
-
 /** A contact as the rules read it: any subset of the record's fields. */
 export type MergeContact = Partial<ContactRecord>;
 type Entry = Record<string, unknown>;
 
-export const unmergeableFields = [
+const unmergeableFields = [
   "prefix",
   "givenName",
   "middleName",
@@ -40,26 +37,10 @@ export const unmergeableFields = [
   "jobTitle",
   "birthday",
 ] as const;
-export type UnmergeableField = (typeof unmergeableFields)[number];
+type UnmergeableField = (typeof unmergeableFields)[number];
 export type UnmergeableValues = Partial<Record<UnmergeableField, string>>;
 
-const SCALAR_FIELDS: ReadonlySet<string> = new Set([
-  "givenName",
-  "middleName",
-  "surname",
-  "suffix",
-  "prefix",
-  "nickname",
-  "birthday",
-  "notes",
-  "contactKind",
-  "companyName",
-  "departmentName",
-  "jobTitle",
-  "managerName",
-]);
-
-export const SANITIZED_LIST_FIELDS = [
+const SANITIZED_LIST_FIELDS = [
   "emails",
   "phoneNumbers",
   "imHandles",
@@ -94,7 +75,7 @@ const isRecord = (value: unknown): value is Entry =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** Absent, null, blank text, or a record or list without members. */
-export function isEmptyValue(value: unknown): boolean {
+function isEmptyValue(value: unknown): boolean {
   if (value === undefined || value === null) return true;
   if (typeof value === "string") return value.trim() === "";
   if (Array.isArray(value)) return value.length === 0;
@@ -105,7 +86,7 @@ export function isEmptyValue(value: unknown): boolean {
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const removeAllWhitespace = (value: string) => value.replace(/\s+/g, "");
 const removeDoubleSpaces = (value: string) => value.replace(/\s{2,}/g, " ");
-export const removeSpecialChars = (value: string) => value.replace(/[^\p{L}\p{N}]/gu, "");
+const removeSpecialChars = (value: string) => value.replace(/[^\p{L}\p{N}]/gu, "");
 const simplify = (value: string) => removeSpecialChars(value.toLowerCase());
 const formatDate = (value: unknown) => toCanonicalContactDate(value) ?? "";
 
@@ -122,7 +103,7 @@ export interface SanitizedContact {
 }
 
 /** True for a real calendar date written as yyyy-MM-dd. */
-export function isValidDateString(value: unknown): boolean {
+function isValidDateString(value: unknown): boolean {
   if (typeof value !== "string" || value === "") return false;
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!match) return false;
@@ -159,13 +140,13 @@ export function sanitizeContactData(contact: MergeContact | undefined | null): S
 
 // ---- normalisers -----------------------------------------------------------------------------
 
-export function normalizeContactFieldType(value: string | undefined | null): string {
+function normalizeContactFieldType(value: string | undefined | null): string {
   if (!value) return "";
   const key = value.trim().toLowerCase();
   return TYPE_SYNONYMS[key] ?? key;
 }
 
-export function normalizeNotesForComparison(notes: string | undefined | null, lowerCase = true): string {
+function normalizeNotesForComparison(notes: string | undefined | null, lowerCase = true): string {
   if (!notes) return "";
   const joined = notes
     .split("\n")
@@ -202,8 +183,6 @@ export function getNormalizedUsStreet(street: string | undefined | null): string
 
 // ---- diff tokens -----------------------------------------------------------------------------
 
-export type DiffTokens = Record<string, string | Entry[]>;
-
 const PLAIN_NAME_FIELDS = [
   "givenName",
   "middleName",
@@ -214,22 +193,6 @@ const PLAIN_NAME_FIELDS = [
   "phoneticLastName",
 ] as const;
 const WORK_FIELDS = ["companyName", "departmentName", "jobTitle", "managerName"] as const;
-
-function canonical(value: unknown): unknown {
-  if (Array.isArray(value)) {
-    return value
-      .map(canonical)
-      .map((item) => [stableStringify(item), item] as const)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(([, item]) => item);
-  }
-  if (isRecord(value)) {
-    const out: Entry = {};
-    for (const [key, member] of Object.entries(value)) out[key] = canonical(member);
-    return out;
-  }
-  return value;
-}
 
 const LIST_TOKEN_FIELDS = [
   "emails",
@@ -368,32 +331,6 @@ function forEachKept(
   }
 }
 
-/** Tokens before their lists are put in canonical order. */
-function buildTokens(
-  contact: MergeContact,
-  keysToOmit: readonly string[],
-  fieldsToOmit: readonly string[],
-  lowerCase: boolean,
-  parseStreets: boolean,
-): DiffTokens {
-  const tokens: DiffTokens = {};
-  visitTokens(contact, keysToOmit, fieldsToOmit, lowerCase, parseStreets, {
-    scalar: (name, value) => {
-      tokens[name] = value;
-    },
-    list: (name, entries, sole, omitted) => {
-      tokens[name] = entries.map((entry) => {
-        const out: Entry = {};
-        forEachKept(entry, sole, omitted, (key, value) => {
-          out[key] = value;
-        });
-        return out;
-      });
-    },
-  });
-  return tokens;
-}
-
 /**
  * One text for a contact's tokens with every list in a fixed order, built without the token
  * records. The given name is handed out apart for the short-form test.
@@ -436,19 +373,6 @@ function contactKey(
     only,
   );
   return { givenName, key };
-}
-
-/** The comparison form of a contact; equal tokens mean equal contacts. */
-export function pickContactFieldTokensToDiff(
-  contact: MergeContact,
-  keysToOmit: readonly string[] = [],
-  fieldsToOmit: readonly string[] = [],
-  lowerCase = true,
-): DiffTokens {
-  const tokens = buildTokens(contact, keysToOmit, fieldsToOmit, lowerCase, true);
-  for (const [name, value] of Object.entries(tokens))
-    if (Array.isArray(value)) tokens[name] = canonical(value) as Entry[];
-  return tokens;
 }
 
 // ---- equality --------------------------------------------------------------------------------
@@ -594,7 +518,7 @@ const phoneKeysOf = (contact: MergeContact) =>
     .filter((value) => value !== "");
 const intersects = (a: readonly string[], b: readonly string[]) => b.some((value) => a.includes(value));
 
-export function contactsHaveOrganizationConflict(a: MergeContact, b: MergeContact): boolean {
+function contactsHaveOrganizationConflict(a: MergeContact, b: MergeContact): boolean {
   if (a.id && a.id === b.id) return false;
   if (a.contactKind !== "organization" && b.contactKind !== "organization") return false;
   if (a.contactKind === "person" || b.contactKind === "person") return true;
@@ -602,7 +526,7 @@ export function contactsHaveOrganizationConflict(a: MergeContact, b: MergeContac
   return intersects(phoneKeysOf(a), phoneKeysOf(b));
 }
 
-export function contactsHaveMaterialConflict(a: MergeContact, b: MergeContact): boolean {
+function contactsHaveMaterialConflict(a: MergeContact, b: MergeContact): boolean {
   if (contactsHaveOrganizationConflict(a, b)) return true;
   const [phonesA, phonesB, emailsA, emailsB] = [phoneKeysOf(a), phoneKeysOf(b), emailsOf(a), emailsOf(b)];
   const bothPhones = phonesA.length > 0 && phonesB.length > 0;
@@ -612,7 +536,7 @@ export function contactsHaveMaterialConflict(a: MergeContact, b: MergeContact): 
   return bothPhones || bothEmails;
 }
 
-export function getUnmergeableFields(contact: MergeContact): UnmergeableValues {
+function getUnmergeableFields(contact: MergeContact): UnmergeableValues {
   const values: UnmergeableValues = {};
   for (const field of unmergeableFields) {
     const value = field === "surname" ? getSurnameForDisplay(contact.surname) : text(contact[field]);
@@ -621,7 +545,7 @@ export function getUnmergeableFields(contact: MergeContact): UnmergeableValues {
   return values;
 }
 
-export function parseBirthdayComponents(value: string | undefined | null): {
+function parseBirthdayComponents(value: string | undefined | null): {
   year: string | null;
   month: string | null;
   day: string | null;
@@ -632,7 +556,7 @@ export function parseBirthdayComponents(value: string | undefined | null): {
 }
 
 /** True when a looks like a 1 January stand-in for the real date b of the same year. */
-export function isLikelyPlaceholderDate(a: string | undefined | null, b: string | undefined | null): boolean {
+function isLikelyPlaceholderDate(a: string | undefined | null, b: string | undefined | null): boolean {
   if (!a) return false;
   const left = parseBirthdayComponents(a);
   const right = parseBirthdayComponents(b);
@@ -874,7 +798,7 @@ function mergeList(field: ListMergeField, contacts: readonly MergeContact[], mai
 }
 
 /** Joins note texts line by line, keeping each distinct line once in first-seen order. */
-export function getMergedTextsByLineBreak(texts: readonly string[]): string {
+function getMergedTextsByLineBreak(texts: readonly string[]): string {
   const seen = new Set<string>();
   const lines: string[] = [];
   for (const value of texts) {
@@ -922,8 +846,4 @@ export function getMergedContactFromMergeableContacts(
     .filter((value): value is number => typeof value === "number");
   if (created.length > 0) merged.createdAt = Math.min(...created);
   return merged as MergeContact;
-}
-
-export function isContactScalarField(name: string): boolean {
-  return SCALAR_FIELDS.has(name);
 }

@@ -6,12 +6,12 @@ import { areContactsMergeable } from "./mergeRules.ts";
 export type DiscoveredProspect = DiscoveredProspectRecord;
 export type ProspectOrigin = Record<string, unknown> & { kind: "email" | "calendar"; at: number };
 
-export type ProspectClassification =
+type ProspectClassification =
   | { branch: "mergeable"; contact: Partial<ContactRecord> & { id: string } }
   | { branch: "conflict" }
   | { branch: "no-match" };
 
-export const PROSPECT_DEFAULT_SURNAME = "(no name)";
+const PROSPECT_DEFAULT_SURNAME = "(no name)";
 export const prospectLeaderLockName = (userId: string) => `hv-prospect-dedupe:${userId}`;
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
@@ -50,7 +50,7 @@ export function prospectOriginFromSourceMeta(prospect: DiscoveredProspect): Pros
 }
 
 /** The contact row a prospect is filed as: a read-only prospect row, or a synced contact. */
-export function prospectToContactRow(
+function prospectToContactRow(
   prospect: DiscoveredProspect,
   userId: string,
   synced: boolean,
@@ -81,14 +81,14 @@ export function prospectToContactRow(
 const prospectName = (prospect: DiscoveredProspect) =>
   [prospect.givenName, prospect.surname].filter(nonEmpty).join(" ");
 
-export interface ClassifyDependencies {
+interface ClassifyDependencies {
   hasDatabase: boolean;
   searchByEmail: (email: string) => Promise<string[]>;
   searchByName: (name: string) => Promise<string[]>;
   contactById: (id: string) => (Partial<ContactRecord> & { id: string }) | undefined;
 }
 
-export async function classifyProspect(
+async function classifyProspect(
   prospect: DiscoveredProspect,
   deps: ClassifyDependencies,
 ): Promise<ProspectClassification> {
@@ -118,7 +118,7 @@ export async function classifyProspect(
   return { branch: "no-match" };
 }
 
-export interface DiscoveredPerson {
+interface DiscoveredPerson {
   contactId: string;
   name: string;
   source: "calendar" | "email";

@@ -123,7 +123,7 @@ export function getLocallyPersistedContactRow(
 const isSet = (value: unknown) => value === true || value === 1;
 
 /** The duplicate group of a review, or nothing when fewer than two of its members are here. */
-export function buildDedupeContactRow(
+function buildDedupeContactRow(
   review: ContactMatchingReview,
   rows: Pick<ReadonlyMap<string, MemberContact>, "get">,
 ): DedupeContactRow | undefined {

@@ -1,6 +1,6 @@
 import type { SqlExecutor } from "@halverine/sqlite";
 
-export const REVIEW_METADATA_ID = "contactMatchingReview";
+const REVIEW_METADATA_ID = "contactMatchingReview";
 
 /** One review as the snapshot answer carries it. */
 export interface ContactMatchingReview {

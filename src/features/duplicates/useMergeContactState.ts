@@ -15,7 +15,7 @@ export type MergeMode = "dedupe" | "enrichment";
 const fieldGroupCache = new WeakMap<DedupeContactRow, FieldGroup[]>();
 
 /** The field groups of a group, built once per group object. */
-export function fieldGroupsOf(group: DedupeContactRow): FieldGroup[] {
+function fieldGroupsOf(group: DedupeContactRow): FieldGroup[] {
   let groups = fieldGroupCache.get(group);
   if (!groups) {
     groups = getFieldGroups(getGroupMembers(group));
@@ -37,7 +37,7 @@ export function defaultsOf(group: DedupeContactRow, mode: MergeMode): MergeField
   return selection;
 }
 
-export function groupContactsChanged(a: DedupeContactRow, b: DedupeContactRow): boolean {
+function groupContactsChanged(a: DedupeContactRow, b: DedupeContactRow): boolean {
   return a !== b && JSON.stringify(a.contacts) !== JSON.stringify(b.contacts);
 }
 

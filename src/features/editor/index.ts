@@ -6,7 +6,6 @@ export {
   NoteFormattingToolbar,
   TASK_BODY_GENERATE_PRESETS,
 } from "./ai/AskAiPopover.tsx";
-export type { EditorAiResolvers } from "./ai/editorAiBlocks.ts";
 export { NoteMentionSearchProvider, useNoteMentionSearch } from "./ai/noteMentionSearch.ts";
 export { createEditorAiResolvers, useEditorAi, useEditorAiTarget } from "./ai/useEditorAi.ts";
 export { usePrivateImageDeletionTracker } from "./privateImageDeletion.ts";

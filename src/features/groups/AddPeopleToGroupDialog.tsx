@@ -4,8 +4,8 @@ import { useContactRecords } from "../people/index.ts";
 import type { ContactGroupRow } from "./groupRows.ts";
 import { contactNoun, localMembers } from "./memberTexts.ts";
 
-export const ADD_PEOPLE_MIN_SEARCH = 2;
-export const ADD_PEOPLE_RESULT_LIMIT = 50;
+const ADD_PEOPLE_MIN_SEARCH = 2;
+const ADD_PEOPLE_RESULT_LIMIT = 50;
 
 function matches(
   contact: { emails?: readonly { value?: string }[] | null; companyName?: string | null },

@@ -6,7 +6,7 @@ import type { ContactRecord } from "../people/index.ts";
 // area (the contact detail belongs to the shell); without one, opening a member goes to its page.
 
 /** What the drawer's contact view may do beside closing: start a search of the people list. */
-export interface GroupContactViewActions {
+interface GroupContactViewActions {
   close(): void;
   search(query: string): void;
 }

@@ -5,8 +5,6 @@ import { GroupKindIcon } from "./GroupKindIcon.tsx";
 import { describeGroupKind } from "./groupKinds.ts";
 import type { ContactGroupRow } from "./groupRows.ts";
 
-export const countText = (n: number) => `${n} ${n === 1 ? "contact" : "contacts"}`;
-
 /** One group in a list: icon, name, and its member count with the kind label. */
 export function GroupListRow({
   group,

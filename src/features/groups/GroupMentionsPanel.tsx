@@ -5,7 +5,7 @@ import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { usePageFill } from "../../kit/index.ts";
 import { useOptionalPaginated, useOptionalQuery } from "./model/optionalBackendReads.ts";
 
-export const MENTIONS_PAGE_SIZE = 20;
+const MENTIONS_PAGE_SIZE = 20;
 
 interface MentioningNote {
   _id: string;

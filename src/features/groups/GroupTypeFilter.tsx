@@ -1,7 +1,7 @@
 import { cx } from "../../kit/index.ts";
 import type { GroupTypeFilter as FilterValue } from "./groupKinds.ts";
 
-export const GROUP_TYPE_OPTIONS: readonly { value: FilterValue; label: string; description?: string }[] = [
+const GROUP_TYPE_OPTIONS: readonly { value: FilterValue; label: string; description?: string }[] = [
   { value: "all", label: "All" },
   { value: "smart", label: "Smart", description: "Groups that auto-fill from a saved search query." },
   { value: "static", label: "Static", description: "Groups you build by manually adding contacts." },

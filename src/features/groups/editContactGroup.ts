@@ -11,7 +11,7 @@ export interface ContactGroupEdit {
 }
 
 /** Saves fields of a group; throws a sentence when it cannot. */
-export async function editContactGroup(
+async function editContactGroup(
   client: SessionClient | null,
   userArgs: "skip" | "denied" | { forUserId?: string },
   edit: ContactGroupEdit,

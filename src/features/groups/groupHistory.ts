@@ -4,7 +4,7 @@ import type { GroupFieldTimestamps } from "@halverine/api-contract";
 // user action writes its entries a few milliseconds apart (one call per member), so entries
 // closer than a short gap form one update.
 
-export const HISTORY_UPDATE_GAP_MS = 2_000;
+const HISTORY_UPDATE_GAP_MS = 2_000;
 
 export interface GroupHistoryUpdate {
   timestamp: number;

@@ -6,17 +6,17 @@ import { type ContactGroupRow, isComboGroup, isIntersectGroup, isSmartGroup } fr
 type QueryRow = Pick<ContactGroupRow, "autoFillQuery"> | undefined | null;
 
 /** A saved search query has no `kind`; captured-leads and external-list queries do. */
-export const isSavedSearchQuery = (query: unknown): query is Record<string, unknown> =>
+const isSavedSearchQuery = (query: unknown): query is Record<string, unknown> =>
   typeof query === "object" && query !== null && !("kind" in query);
 
 const savedSearch = (row: QueryRow) => (isSavedSearchQuery(row?.autoFillQuery) ? row.autoFillQuery : null);
 
 export const isLocationSmartGroup = (row: QueryRow) => !!savedSearch(row)?.location;
-export const isReminderSmartGroup = (row: QueryRow) => {
+const isReminderSmartGroup = (row: QueryRow) => {
   const reminder = savedSearch(row)?.reminder;
   return typeof reminder === "number" && reminder !== 0;
 };
-export const isReminderSuperSmartGroup = (row: QueryRow) => !!savedSearch(row)?.reminderSuperSmart;
+const isReminderSuperSmartGroup = (row: QueryRow) => !!savedSearch(row)?.reminderSuperSmart;
 export const isDateSmartGroup = (row: QueryRow) => !!savedSearch(row)?.date;
 
 export type GroupKindLabel =

@@ -16,7 +16,7 @@ export type ReportFailure = (error: unknown) => void;
 export const takesMemberEdits = (group: ContactGroupRow): boolean =>
   !isSmartGroup(group) && !isComboGroup(group) && !isIntersectGroup(group);
 
-export function memberChanges(
+function memberChanges(
   before: readonly string[],
   after: readonly string[],
 ): { added: string[]; removed: string[] } {

@@ -5,7 +5,7 @@ import { NO, YES, type YesNoFlag } from "../people/index.ts";
 // membership of combo and intersect groups.
 
 export const MEMBERSHIP_PAGE_SIZE = 1000;
-export const MAX_MEMBERSHIP_PAGES = 50;
+const MAX_MEMBERSHIP_PAGES = 50;
 export const MAX_MEMBERSHIPS = MEMBERSHIP_PAGE_SIZE * MAX_MEMBERSHIP_PAGES;
 
 export type AutoFillQuery = Record<string, unknown>;

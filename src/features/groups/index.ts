@@ -1,41 +1,24 @@
 // The page side of contact groups: the group model, the live lists, group writes, pins and the
 // groups page.
 
-export * from "./buildComboGroup.ts";
 export { ContactGroupsPage } from "./ContactGroupsPage.tsx";
-export { GROUPS_VIEW_ONLY_TEXT, type GroupDraft } from "./contactGroupWrites.ts";
+export { GROUPS_VIEW_ONLY_TEXT } from "./contactGroupWrites.ts";
 export * from "./editContactGroup.ts";
 export type { GroupContactRenderer } from "./GroupContactDrawer.tsx";
 export { GroupContactPaneContext } from "./GroupContactDrawer.tsx";
-export * from "./groupKinds.ts";
-export * from "./groupRows.ts";
-export * from "./groupTypes.ts";
 export * from "./model/optionalBackendReads.ts";
 export { OrgSharingNotice } from "./orgSpaces/OrgSharingNotice.tsx";
 export { wipeDepartedOwnerOrgContacts } from "./orgSpaces/orgContactsSession.ts";
 export { useRoutedCopy } from "./orgSpaces/routedCopies.ts";
 export { SharedContactControls } from "./orgSpaces/SharedContactControls.tsx";
-export { useSharedContactRecords, useSharedPeople } from "./orgSpaces/useSharedContactRecords.ts";
+export { useSharedPeople } from "./orgSpaces/useSharedContactRecords.ts";
 export { useVanishedContactRedirect } from "./orgSpaces/vanishedContactRedirect.ts";
 export { reportGroupWriteFailure } from "./reportGroupWriteFailure.ts";
 export * from "./SaveSearchAsGroupDialog.tsx";
-export * from "./savedSearchGroup.ts";
 export * from "./smartGroups/DateSmartGroupDialog.tsx";
-export * from "./smartGroups/groupEntityIds.ts";
-export {
-  isDateSmartGroup,
-  isLocationSmartGroup,
-  SmartGroupDialog,
-  type SmartGroupLocation,
-  switchOff,
-  switchOn,
-  useSmartGroupQueues,
-  useSmartGroups,
-} from "./smartGroups/index.ts";
 export * from "./smartGroups/LocationSmartGroupDialog.tsx";
 export * from "./useContactGroupPinState.ts";
 export * from "./useContactGroupWrites.ts";
 export * from "./useLiveAllContactGroups.ts";
-export * from "./useLiveSearchedContactGroups.ts";
 export { getRosterPage } from "./useOrgMemberGroups.ts";
 export * from "./usePinnedContactGroups.ts";

@@ -1,7 +1,7 @@
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { GROUPS_VIEW_ONLY_TEXT } from "./contactGroupWrites.ts";
 
-export const GROUP_WRITE_FAILED_TEXT = "Couldn't update the group.";
+const GROUP_WRITE_FAILED_TEXT = "Couldn't update the group.";
 
 /** The toast group writes fail with: the view-only refusal as it stands, anything else as one text. */
 export function reportGroupWriteFailure(error: unknown) {

@@ -19,8 +19,8 @@ export const LEADS_WINDOW_NAMES: Record<LeadsWindow, string> = {
   all: "All Leads",
 };
 
-export const GROUP_CREATED_TEXT = "Group created.";
-export const GROUP_CREATE_FAILED_TEXT = "Group creation failed. Please try again later.";
+const GROUP_CREATED_TEXT = "Group created.";
+const GROUP_CREATE_FAILED_TEXT = "Group creation failed. Please try again later.";
 
 const dateType = (kind: DateKind) => (kind === "birthday" ? "birthday" : "!birthday");
 

@@ -2,11 +2,9 @@ import { type ContactGroupRecord, GROUP_PATHS } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { useConvexUserArgs, useDelegatedScopeDenied } from "../../frame/remote/actingScopeHooks.tsx";
 import { NO, type YesNoFlag } from "../people/index.ts";
-import { assembleGroupRows, type ContactGroupRow } from "./groupRows.ts";
+import { assembleGroupRows } from "./groupRows.ts";
 import { useOptionalQuery } from "./model/optionalBackendReads.ts";
 import { useAllGroupMemberships } from "./useAllGroupMemberships.ts";
-
-export type LiveContactGroup = ContactGroupRow;
 
 export interface LiveAllContactGroupsOptions {
   sortKey?: "_sortableName" | "createdAt";

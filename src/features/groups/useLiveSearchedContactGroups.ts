@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from "react";
 import { type GroupPickType, searchGroupRows } from "./groupRows.ts";
 import { useLiveAllContactGroups } from "./useLiveAllContactGroups.ts";
 
-export const GROUP_SEARCH_DEBOUNCE_MS = 70;
+const GROUP_SEARCH_DEBOUNCE_MS = 70;
 
 /** Groups whose name contains the typed text, of the allowed types; combo members are not filled. */
 export function useLiveSearchedContactGroups(query: string, allowedTypes: readonly GroupPickType[] = []) {

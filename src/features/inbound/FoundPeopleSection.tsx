@@ -15,7 +15,7 @@ function byAccount(rows: readonly InboundEntry[]) {
   return [...groups].map(([accountId, list]) => ({ accountId, rows: list }));
 }
 
-export function SectionHeading({ children, note }: { children: ReactNode; note?: string }) {
+function SectionHeading({ children, note }: { children: ReactNode; note?: string }) {
   return (
     <div className="sticky top-0 z-10 flex items-baseline gap-2 bg-canvas px-2 pt-3 pb-1.5">
       <h3 className="text-sm font-semibold">{children}</h3>

@@ -4,7 +4,7 @@ import { Button } from "../../kit/index.ts";
 import { timeLabelIn } from "./dayKeys.ts";
 import type { BulkDecisionOutcome } from "./useInboundDecisions.ts";
 
-export const BULK_WORDS: Record<InboundDecisionKind, string> = {
+const BULK_WORDS: Record<InboundDecisionKind, string> = {
   sync: "saved",
   vell: "velled",
   ignore: "marked not a contact",

@@ -124,7 +124,7 @@ interface SectionProps<R> {
 const SECTION = "flex flex-col gap-2 rounded-lg border border-subtle bg-raised p-3";
 const NOT_KEPT = "This origin is no longer kept.";
 
-export function CalendarOriginSection({
+function CalendarOriginSection({
   origin,
   zone,
   now,

@@ -15,9 +15,9 @@ const FIELD_LABELS: Record<string, string> = {
   surname: "Last name",
   physicalAddresses: "Address",
 };
-export const fieldLabel = (fieldKey: string) => FIELD_LABELS[fieldKey] ?? fieldKey;
+const fieldLabel = (fieldKey: string) => FIELD_LABELS[fieldKey] ?? fieldKey;
 
-export function valueText(value: unknown): string {
+function valueText(value: unknown): string {
   if (value === null || value === undefined || value === "") return "—";
   if (Array.isArray(value)) return value.map(valueText).join(", ");
   if (typeof value === "object") return valueText((value as { value?: unknown }).value);
@@ -31,7 +31,7 @@ const STATE_BADGES: Record<string, { label: string; tone: "success" | "neutral" 
   failed: { label: "Failed", tone: "danger" },
 };
 
-export function proposalSummary(proposal: ContactProposal): string {
+function proposalSummary(proposal: ContactProposal): string {
   const fields = [...new Set(proposal.rows.map((row) => fieldLabel(row.fieldKey)))];
   return `Shared ${fields.join(", ").toLowerCase() || "an update"}`;
 }
@@ -223,7 +223,7 @@ export function SharedUpdatesSection({
 }
 
 /** The status bar of a one-by-one review of shared updates. */
-export function ReviewQueueBar({
+function ReviewQueueBar({
   remaining,
   onSkip,
   onStop,

@@ -3,11 +3,11 @@ import type { ContactRecord } from "../people/index.ts";
 // Enrichment checks are expensive: at most three run at once, the open person first, then a short
 // look-ahead down the list; finished results are kept per workspace up to a cap.
 
-export const ENRICHMENT_SLOTS = 3;
-export const ENRICHMENT_LOOK_AHEAD = 4;
-export const ENRICHMENT_RETENTION = 60;
+const ENRICHMENT_SLOTS = 3;
+const ENRICHMENT_LOOK_AHEAD = 4;
+const ENRICHMENT_RETENTION = 60;
 
-export type EnrichmentStatus = "pending" | "no_match" | "failed" | "matched";
+type EnrichmentStatus = "pending" | "no_match" | "failed" | "matched";
 export interface EnrichmentResult {
   key: string;
   status: EnrichmentStatus;

@@ -22,7 +22,7 @@ export function isInboundCandidate(contact: ContactRecord): boolean {
 }
 
 /** The decision a reviewed record carries: its flags say which, `inboundReviewedAt` says when. */
-export function storedDecisionOf(contact: ContactRecord): InboundDecision | undefined {
+function storedDecisionOf(contact: ContactRecord): InboundDecision | undefined {
   if (!contact.inboundReviewedAt || contact.isReadOnly === 1 || contact.parsedOrigin == null)
     return undefined;
   return {
@@ -35,7 +35,7 @@ export function storedDecisionOf(contact: ContactRecord): InboundDecision | unde
 }
 
 /** When the person was found: the newest origin's time, else the record's creation. */
-export function foundAtOf(contact: ContactRecord): number | undefined {
+function foundAtOf(contact: ContactRecord): number | undefined {
   const at = contact.parsedOrigin?.at;
   return typeof at === "number" ? at : contact.createdAt;
 }

@@ -5,7 +5,7 @@ import { dayKeyIn, previousDayKeyIn } from "./dayKeys.ts";
 // entry per month with older days, ticks inside a month over runs of days with about equal
 // numbers of people, and the Earlier and processed entries at the end.
 
-export type InboundSectionKind = "shared" | "day" | "earlier" | "processed";
+type InboundSectionKind = "shared" | "day" | "earlier" | "processed";
 export interface InboundSection {
   id: string;
   kind: InboundSectionKind;
@@ -21,7 +21,7 @@ export interface MonthGroup {
   hasOlderDay: boolean;
 }
 
-export type RailEntryKind = "shared" | "today" | "yesterday" | "month" | "tick" | "earlier" | "processed";
+type RailEntryKind = "shared" | "today" | "yesterday" | "month" | "tick" | "earlier" | "processed";
 export interface RailEntry {
   kind: RailEntryKind;
   key: string;
@@ -38,9 +38,9 @@ export interface RailEntry {
   yearLabel?: string;
 }
 
-export const PEOPLE: CountNoun = { one: "person", other: "people" };
-export const UPDATES: CountNoun = { one: "update", other: "updates" };
-export const DECISIONS: CountNoun = { one: "decision", other: "decisions" };
+const PEOPLE: CountNoun = { one: "person", other: "people" };
+const UPDATES: CountNoun = { one: "update", other: "updates" };
+const DECISIONS: CountNoun = { one: "decision", other: "decisions" };
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const FULL_MONTHS = [
   "January",
@@ -57,8 +57,8 @@ const FULL_MONTHS = [
   "December",
 ];
 /** Tick budgets in the order tried; the first is used before the rail's height is known. */
-export const TICK_BUDGETS = [4, 2, 1, 0] as const;
-export const MAX_TICKS_PER_MONTH = 6;
+const TICK_BUDGETS = [4, 2, 1, 0] as const;
+const MAX_TICKS_PER_MONTH = 6;
 
 /** Sizes of at most `groupCount` consecutive non-empty groups of `counts` with sums as equal as can be. */
 export function balancedPartition(counts: readonly number[], groupCount: number): number[] {
@@ -96,7 +96,7 @@ export function balancedPartition(counts: readonly number[], groupCount: number)
   return sizes;
 }
 
-export function groupDaysByMonth(days: readonly InboundSection[], recent: ReadonlySet<string>): MonthGroup[] {
+function groupDaysByMonth(days: readonly InboundSection[], recent: ReadonlySet<string>): MonthGroup[] {
   const byMonth = new Map<string, InboundSection[]>();
   for (const day of days) {
     const monthKey = (day.dayKey ?? "").slice(0, 7);

@@ -9,7 +9,7 @@ export interface OriginsState {
   unavailable: boolean;
 }
 
-export const ORIGIN_PAGE_CAP = 5;
+const ORIGIN_PAGE_CAP = 5;
 const EMPTY: OriginsState = { origins: [], loading: false, unavailable: false };
 const LOADING: OriginsState = { origins: [], loading: true, unavailable: false };
 

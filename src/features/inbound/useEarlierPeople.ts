@@ -17,8 +17,8 @@ export interface EarlierRow {
   contactId?: string;
 }
 
-export const EARLIER_PREFIX = "earlier:";
-export const EARLIER_CHUNK = 20;
+const EARLIER_PREFIX = "earlier:";
+const EARLIER_CHUNK = 20;
 export const isEarlierRowId = (id: string) => id.startsWith(EARLIER_PREFIX);
 const normal = (email: string) => email.trim().toLowerCase();
 

@@ -26,9 +26,9 @@ export interface BulkDecisionOutcome {
   failed: Array<{ contactId: string; message: string; conflict: boolean }>;
 }
 
-export const BULK_WORKERS = 3;
+const BULK_WORKERS = 3;
 export const WORKSPACE_CHANGED_DECISION = "The workspace changed before this decision was confirmed.";
-export const WORKSPACE_CHANGED_UNDO = "The workspace changed before this undo was confirmed.";
+const WORKSPACE_CHANGED_UNDO = "The workspace changed before this undo was confirmed.";
 export const CONTACT_MISSING = "The decision was saved, but its contact did not come back. Refresh.";
 
 class DecisionError extends Error {

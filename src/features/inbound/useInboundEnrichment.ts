@@ -14,7 +14,7 @@ import {
 import { useInboundIdentity } from "./inboundIdentity.ts";
 
 /** Runs one enrichment check; any failure finishes as "failed". */
-export function useContactEnrichmentCheck() {
+function useContactEnrichmentCheck() {
   const request = useInboundRequest();
   return useCallback(
     async (contact: ContactRecord, key: string): Promise<EnrichmentResult> => {

@@ -38,7 +38,7 @@ export interface ContactProposal {
   contactGone: boolean;
 }
 
-export function toProposal(
+function toProposal(
   submission: ContactUpdateSubmission,
   contacts: ReadonlyMap<string, ContactRecord>,
 ): ContactProposal {

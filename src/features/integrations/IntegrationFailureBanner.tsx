@@ -7,7 +7,7 @@ import { useDismissIntegrationAlertsMutation, useIntegrationAlertsQuery } from "
 
 // The banner of failing accounts at the top of a page that reads one domain of data.
 
-export const integrationAlertShownLimit = 3;
+const integrationAlertShownLimit = 3;
 
 export function integrationAlertsForDomain(
   alerts: readonly IntegrationAlert[],
@@ -25,7 +25,7 @@ export function integrationAlertCopy(alert: IntegrationAlert): { title: string; 
   return { title: alert.title, body: alert.body };
 }
 
-export function useIntegrationAlerts() {
+function useIntegrationAlerts() {
   const query = useIntegrationAlertsQuery(undefined, { pollingInterval: 60_000 });
   return {
     alerts: query.data?.alerts ?? [],
@@ -101,12 +101,12 @@ export function IntegrationFailureBannerView({
 }
 
 /** The header's acting check: alerts are the signed-in user's own, so none is dismissed while acting. */
-export function useHeaderActingCheck(): boolean {
+function useHeaderActingCheck(): boolean {
   return useActingScope().kind !== "self";
 }
 
 /** Whether the acting scope denies edits in every area. */
-export function useAnyEditDenied(): boolean {
+function useAnyEditDenied(): boolean {
   const scope = useActingScope();
   return scope.kind !== "self" && !canUseArea(scope, "any", "edit");
 }

@@ -84,7 +84,7 @@ function useReturnQuery(): { query: IntegrationReturnQuery; clear: () => Promise
   return { query, clear };
 }
 
-export function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps) {
+function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps) {
   const router = useRouter();
   const userId = useSignedInUserId();
   const { query, clear } = useReturnQuery();

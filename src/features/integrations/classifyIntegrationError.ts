@@ -1,6 +1,6 @@
 // Sorts an integration failure into what the user, the operators or a retry can fix.
 
-export type IntegrationErrorKind = "credential" | "capability" | "ops-misconfig" | "transient";
+type IntegrationErrorKind = "credential" | "capability" | "ops-misconfig" | "transient";
 
 export interface IntegrationErrorClass {
   kind: IntegrationErrorKind;

@@ -4,10 +4,10 @@ import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 // One Google Sheets pick: in the desktop's picker window, or in a same-origin popup that talks to
 // this page over a broadcast channel.
 
-export const DESKTOP_SHEETS_PICKER_PATH = "/desktop/google-sheets-picker";
-export const SHEETS_PICKER_CHANNEL_PREFIX = "hv-sheets-picker:";
-export const SHEETS_PICKER_POPUP_FEATURES = "popup,width=1051,height=650";
-export const SHEETS_POPUP_START_DEADLINE_MS = 15_000;
+const DESKTOP_SHEETS_PICKER_PATH = "/desktop/google-sheets-picker";
+const SHEETS_PICKER_CHANNEL_PREFIX = "hv-sheets-picker:";
+const SHEETS_PICKER_POPUP_FEATURES = "popup,width=1051,height=650";
+const SHEETS_POPUP_START_DEADLINE_MS = 15_000;
 export const PICKER_FAILED_TEXT = "The Google Picker didn't load. Try again.";
 
 export type SheetsPickerRequest = ChannelAnswer<"hv:sheetsPicker:start">;
@@ -50,7 +50,7 @@ const browserEnvironment = (): PopupEnvironment => ({
   inDesktop: hasDesktopSheetsPicker(),
 });
 
-export function hasDesktopSheetsPicker(): boolean {
+function hasDesktopSheetsPicker(): boolean {
   return typeof getDesktopBridge()?.sheetsPicker?.pick === "function";
 }
 
@@ -145,7 +145,7 @@ function mapOutcome(outcome: SheetsPickerOutcome | null): { fileId: string; name
   throw new Error(PICKER_FAILED_TEXT);
 }
 
-export async function pickGoogleSheet(
+async function pickGoogleSheet(
   input: SheetsPickerRequest,
   handle?: SheetsPickerPopup,
 ): Promise<{ fileId: string; name: string } | undefined> {

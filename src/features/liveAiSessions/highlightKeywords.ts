@@ -13,7 +13,7 @@ export type KeywordPiece =
 const WORD = /[\p{L}\p{N}_]/u;
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
-export function keptTerms(keywords: readonly string[] | undefined, maps: KeywordMaps): string[] {
+function keptTerms(keywords: readonly string[] | undefined, maps: KeywordMaps): string[] {
   const known = (term: string) => maps.definitions.has(term) || maps.companies.has(term);
   const seen = new Set<string>();
   const kept: string[] = [];

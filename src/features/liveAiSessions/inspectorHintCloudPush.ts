@@ -5,12 +5,12 @@ import { transportFetch } from "../../frame/remote/rawRequests.ts";
 // item at a time, and settles each in the store. Items that failed keep their pending mark for the
 // next run; a refusal for good (403, 409) is settled like a push and never sent again.
 
-export const INSPECTOR_HINT_PUSH_TIMEOUT_MS = 15_000;
+const INSPECTOR_HINT_PUSH_TIMEOUT_MS = 15_000;
 
 export type InspectorHintPushCounts = { pushed: number; adopted: number; forbidden: number; failed: number };
 type Settlement = { kind: "pushed" | "forbidden" | "failed" } | { kind: "adopted"; more: HintDetail };
 
-export function captureHintDetailPath(captureId: string, hintId: string): string {
+function captureHintDetailPath(captureId: string, hintId: string): string {
   return `/me/captures/${encodeURIComponent(captureId)}/hints/${encodeURIComponent(hintId)}`;
 }
 

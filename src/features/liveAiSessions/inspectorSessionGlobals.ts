@@ -9,7 +9,7 @@ import { inspectorSessionKept, inspectorSessionsChanged } from "./inspectorSessi
 // sessions. Globals that take no user id act for the owner they were installed for; those that
 // name a user refuse any other, so a call meant for a previous account never lands in this one.
 
-export const INSPECTOR_SESSION_GLOBALS = [
+const INSPECTOR_SESSION_GLOBALS = [
   "__halverineSaveInspectorSession",
   "__halverineGetInspectorSession",
   "__halverineListInspectorSessions",

@@ -35,7 +35,7 @@ export type FeedItem = {
   more?: HintDetail;
 };
 
-export type LiveAssistant = {
+type LiveAssistant = {
   status: "loading" | "ready" | "error";
   feed: FeedItem[];
   topicSummary: string | null;
@@ -94,7 +94,7 @@ export type LiveState = {
   meetingLinkCandidates?: MeetingLinkCandidate[];
 };
 
-export type WindowPhase = "idle" | "capturing" | "captured" | "analyzing" | "complete" | "error";
+type WindowPhase = "idle" | "capturing" | "captured" | "analyzing" | "complete" | "error";
 
 export type WindowSnapshot = {
   phase: WindowPhase;

@@ -3,7 +3,7 @@
 // repaired by the refresh on the tick, and a failed end is retried there until it lands or
 // another session is published, so no device is left following a prompter that has stopped.
 
-export const LIVE_PROMPTER_REFRESH_MS = 30_000;
+const LIVE_PROMPTER_REFRESH_MS = 30_000;
 export const LIVE_PROMPTER_TICK_MS = 5_000;
 
 type State = {
@@ -36,7 +36,7 @@ export type LivePrompterMirrorDeps = {
   refreshMs?: number;
 };
 
-export function livePrompterDocument(state: State): LivePrompterDocument {
+function livePrompterDocument(state: State): LivePrompterDocument {
   return {
     sessionId: state.sessionId,
     meetingTitle: state.meetingTitle,

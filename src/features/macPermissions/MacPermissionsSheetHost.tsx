@@ -21,7 +21,7 @@ import {
   usePermissionsSnapshot,
 } from "./permissionsBridge.ts";
 
-export const FIRST_RUN_CAPTURE_RECHECK_MS = 30_000;
+const FIRST_RUN_CAPTURE_RECHECK_MS = 30_000;
 
 type RecordingCheck = (track: "sys" | "mic") => Promise<unknown>;
 
@@ -71,7 +71,7 @@ function SheetFrame({
   );
 }
 
-export function MacPermissionTripSheet({
+function MacPermissionTripSheet({
   trip,
   done,
   notice,

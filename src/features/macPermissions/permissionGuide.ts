@@ -3,7 +3,7 @@
 
 export type MacPermissionKind = "microphone" | "screen" | "systemAudio" | "accessibility" | "notifications";
 export type MacPermissionFeature = "recording" | "voiceTyping" | "liveAi";
-export type MacPermissionStatus = "granted" | "denied" | "not-determined" | "restricted" | "unknown";
+type MacPermissionStatus = "granted" | "denied" | "not-determined" | "restricted" | "unknown";
 
 export interface MacPermissionEntry {
   kind: MacPermissionKind;
@@ -44,9 +44,8 @@ export type PermissionRowState =
   | "audioOnly"
   | "setInMacOS";
 export type PermissionTone = "on" | "off" | "warn" | "need" | "wait";
-export type PermissionAction =
-  "allow" | "openSettings" | "askAgain" | "restart" | "fix" | "allowScreen" | "open";
-export type PermissionMenuEntry = "askAgain" | "openSettings" | "usedFor";
+type PermissionAction = "allow" | "openSettings" | "askAgain" | "restart" | "fix" | "allowScreen" | "open";
+type PermissionMenuEntry = "askAgain" | "openSettings" | "usedFor";
 
 export interface PermissionRow {
   kind: MacPermissionKind;
@@ -86,8 +85,8 @@ export const FIRST_RUN_PERMISSION_KINDS: readonly MacPermissionKind[] = [
   "screen",
   "accessibility",
 ];
-export const PERMISSION_STILL_OFF_MS = 60_000;
-export const PERMISSION_GRANTED_AUTO_CLOSE_MS = 2000;
+const PERMISSION_STILL_OFF_MS = 60_000;
+const PERMISSION_GRANTED_AUTO_CLOSE_MS = 2000;
 
 const NAMES: Readonly<Record<MacPermissionKind, string>> = {
   microphone: "Microphone",
@@ -164,7 +163,7 @@ const PRESENTATION: Readonly<
 
 const countsAsOn = (state: PermissionRowState) => state === "on" || state === "onRestartNeeded";
 
-export const canAskAgainPermission = (kind: MacPermissionKind): boolean =>
+const canAskAgainPermission = (kind: MacPermissionKind): boolean =>
   kind === "microphone" || kind === "screen" || kind === "systemAudio" || kind === "accessibility";
 
 const entryOf = (snapshot: MacPermissionsSnapshot, kind: MacPermissionKind) =>
@@ -327,10 +326,7 @@ const guide = (
 });
 const text = (value: string): PermissionPanelLine => ({ kind: "text", text: value });
 
-export function buildPermissionGuideView(
-  kind: MacPermissionKind,
-  dragAvailable: boolean,
-): PermissionPanelView {
+function buildPermissionGuideView(kind: MacPermissionKind, dragAvailable: boolean): PermissionPanelView {
   if (kind === "microphone")
     return guide(
       "Turn on Halverine",

@@ -100,10 +100,6 @@ export function subscribeMacPermissionTrips(listener: (trip: MacPermissionTrip) 
   return () => tripListeners.delete(listener);
 }
 
-export function raiseMacPermissionTrip(trip: MacPermissionTrip): void {
-  for (const listener of [...tripListeners]) listener(trip);
-}
-
 /** The same kind and feature replaces its queued trip in place (keeping its resume); else appended. */
 export function enqueueMacPermissionTrip(
   queue: readonly MacPermissionTrip[],

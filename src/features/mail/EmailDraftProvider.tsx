@@ -259,10 +259,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
   );
 }
 
-export {
-  DRAFT_PAGE_SIZE,
-  type EmailDraftsValue,
-  type SendingAccount,
-  useEmailDrafts,
-  useOptionalEmailDrafts,
+export type {
+  EmailDraftsValue,
+  SendingAccount,
 } from "./drafts/emailDraftsContext.ts";

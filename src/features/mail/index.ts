@@ -2,21 +2,20 @@
 
 export { ComposeOptionsMenu } from "./compose/ComposeOptionsMenu.tsx";
 export { DataSourceAttachControl } from "./dataSources/DataSourceAttachControl.tsx";
-export { dataSourceMergeGroups, type MergeFieldGroup } from "./dataSources/dataSourceMergeGroups.ts";
+export type { MergeFieldGroup } from "./dataSources/dataSourceMergeGroups.ts";
 export { useMailMergeDataSources } from "./dataSources/useMailMergeDataSources.ts";
 export type { EmailDraft } from "./draft/draftRecord.ts";
 export { NO } from "./draft/draftRecord.ts";
-export { useEmailDrafts, useOptionalEmailDrafts } from "./drafts/emailDraftsContext.ts";
+export { useEmailDrafts } from "./drafts/emailDraftsContext.ts";
 export { EmailDraftProvider } from "./EmailDraftProvider.tsx";
 export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";
 export { SubjectMailMergeEditor } from "./editor/SubjectMailMergeEditor.tsx";
 export { InboxView } from "./messages/inbox/InboxView.tsx";
-export { InlineReply, type ReplyTarget } from "./messages/inbox/InlineReply.tsx";
-export { type InboxAccount, useInboxAccount } from "./messages/inbox/useInboxAccount.ts";
+export { InlineReply } from "./messages/inbox/InlineReply.tsx";
+export { useInboxAccount } from "./messages/inbox/useInboxAccount.ts";
 export { OutgoingListView } from "./OutgoingListView.tsx";
 export { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
 export { SentMessagesView } from "./SentMessagesView.tsx";
-export { useMailMergeDataRows } from "./send/mailMergeDataRows.ts";
 export { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
 export { OutgoingDetail } from "./sent/OutgoingDetail.tsx";
 export { SignaturesPage } from "./signatures/SignaturesPage.tsx";

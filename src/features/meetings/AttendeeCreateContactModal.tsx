@@ -27,7 +27,7 @@ const seeded = (seed: AttendeeContactSeed): Fields => ({
 });
 
 /** The contact draft: a normal (synced) contact with what is known of the person. */
-export function attendeeContactDraft(fields: Fields): Record<string, unknown> {
+function attendeeContactDraft(fields: Fields): Record<string, unknown> {
   return {
     ...newContactDefaults(0),
     isDoNotSync: 0,

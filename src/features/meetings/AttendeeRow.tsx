@@ -27,7 +27,7 @@ const contactName = (contact: ContactRecord) =>
 
 const same = (a: string | undefined, b: string) => (a ?? "").trim().toLowerCase() === b.trim().toLowerCase();
 
-export function attendeeSecondLine(attendee: Attendee, name: string, contact: ContactRecord | null): string {
+function attendeeSecondLine(attendee: Attendee, name: string, contact: ContactRecord | null): string {
   return [
     contact?.jobTitle,
     contact?.companyName && !same(contact.companyName, name) ? contact.companyName : undefined,

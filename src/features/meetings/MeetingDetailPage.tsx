@@ -39,7 +39,7 @@ import { useMeetingTaskSuggestions } from "./useMeetingTaskSuggestions.ts";
 // One calendar meeting in the agenda's detail pane: its header and actions, a bar of sections,
 // and the section shown.
 
-export const MEETING_SECTIONS = ["prep", "transcript", "notes", "summary", "details"] as const;
+const MEETING_SECTIONS = ["prep", "transcript", "notes", "summary", "details"] as const;
 export type MeetingSection = (typeof MEETING_SECTIONS)[number];
 const SECTION_LABELS: Record<MeetingSection, string> = {
   prep: "Prep",
@@ -87,7 +87,7 @@ function sectionDot(section: MeetingSection, state: MeetingTemporalState): strin
   return null;
 }
 
-export function MeetingSectionNav({
+function MeetingSectionNav({
   sections,
   active,
   onSectionChange,
@@ -124,13 +124,7 @@ export function MeetingSectionNav({
   );
 }
 
-export function LinkedMeetingNotes({
-  notes,
-  state,
-}: {
-  notes: readonly LinkedNote[];
-  state: MeetingTemporalState;
-}) {
+function LinkedMeetingNotes({ notes, state }: { notes: readonly LinkedNote[]; state: MeetingTemporalState }) {
   const navigate = useNavigate();
   if (notes.length === 0)
     return (
@@ -172,7 +166,7 @@ export function LinkedMeetingNotes({
   );
 }
 
-export function MeetingCloudRecordings({ event }: { event: MeetingEvent }) {
+function MeetingCloudRecordings({ event }: { event: MeetingEvent }) {
   const allowed = useCanAccessArea("recordings", "view");
   const skip = !allowed || !event.calendarId || !event.id;
   const recordings = useListMeetingRecordingsByEventQuery(

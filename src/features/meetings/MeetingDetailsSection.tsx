@@ -23,7 +23,7 @@ type Attendee = NonNullable<MeetingEvent["attendees"]>[number];
 const ROW_HEIGHT = 52;
 const PLAIN_LIST_MAX = 60;
 
-export function sanitizeMeetingDescription(html: string): string {
+function sanitizeMeetingDescription(html: string): string {
   return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
 }
 

@@ -9,7 +9,7 @@ import { recurrenceShortLabel } from "./recurrenceRules.ts";
 // The occurrences of a meeting's series on one horizontal line, loading earlier and later pages
 // as the user scrolls to either end, with the current meeting centred.
 
-export const SERIES_PAGE_SIZE = 10;
+const SERIES_PAGE_SIZE = 10;
 /** The list counts positions down from here, so prepended occurrences leave the view still. */
 const FIRST_INDEX = 1_000_000;
 const DAY_MS = 86_400_000;

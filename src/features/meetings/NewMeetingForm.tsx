@@ -42,7 +42,7 @@ function idempotencyKey(): string {
 }
 
 /** The values with the attendee typed but not yet committed added to the list. */
-export function withPendingAttendee(values: MeetingFormValues, pending: string): MeetingFormValues {
+function withPendingAttendee(values: MeetingFormValues, pending: string): MeetingFormValues {
   const entry = pending.trim().replace(/,$/, "").trim();
   if (!entry) return values;
   const old = values.attendeesText.trim();

@@ -16,7 +16,7 @@ import {
 // The repeat choice of the meeting editor: presets for the common rules and a custom editor for
 // the rest of the subset the rules module writes.
 
-export function NumberStepper({
+function NumberStepper({
   value,
   disabled = false,
   label,
@@ -71,7 +71,7 @@ export function NumberStepper({
   );
 }
 
-export function RecurrenceEndOption({
+function RecurrenceEndOption({
   value,
   label,
   selected,

@@ -2,7 +2,7 @@ import { CheckCircle2, CircleHelp, CircleMinus, XCircle } from "lucide-react";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../kit/index.ts";
 import type { ReplyStatus } from "./meetingState.ts";
 
-export const REPLY_LABELS: Record<ReplyStatus, string> = {
+const REPLY_LABELS: Record<ReplyStatus, string> = {
   accepted: "Accepted",
   declined: "Declined",
   tentative: "Maybe",

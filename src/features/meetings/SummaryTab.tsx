@@ -40,7 +40,7 @@ export interface SummaryTabProps {
 
 const PRIORITY_TONE = { high: "text-danger", medium: "text-tone-warning", low: "text-muted" } as const;
 
-export function ActionItems({
+function ActionItems({
   items,
   meetingKey,
   onAccept,

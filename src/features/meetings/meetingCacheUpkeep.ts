@@ -38,7 +38,7 @@ const cleanTime = (time: TimeValue) =>
     : undefined;
 
 /** A wall-clock time of a zone as an instant with its offset, as the provider writes `dateTime`. */
-export function instantText(time: TimeValue): string | null {
+function instantText(time: TimeValue): string | null {
   const text = time?.dateTime;
   if (!text) return null;
   if (/(?:[zZ]|[+-]\d{2}:?\d{2})$/.test(text)) return text;

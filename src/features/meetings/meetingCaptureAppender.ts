@@ -41,7 +41,7 @@ function decodeBase64(text: string): Uint8Array {
 }
 
 /** The analysis as note text: its title, then its summary and points. */
-export function analysisNoteText(result: unknown): string {
+function analysisNoteText(result: unknown): string {
   if (!result || typeof result !== "object") return "Analysis unavailable";
   const r = result as { title?: unknown; summary?: unknown; bullets?: unknown; keyPoints?: unknown };
   const title = typeof r.title === "string" && r.title.trim() ? r.title.trim() : "Captured content";

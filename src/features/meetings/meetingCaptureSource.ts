@@ -4,7 +4,7 @@ import type { LiveAiEvent, LiveAiMembers } from "../../frame/bridge/desktopMembe
 // picture back as a Live AI capture event; a browser has none, and on Linux the desktop cannot
 // select a screen region, so no source is offered there.
 
-export interface MeetingScreenCapture {
+interface MeetingScreenCapture {
   /** The PNG as Base64 text. */
   imageBase64: string;
 }
@@ -15,7 +15,7 @@ export interface MeetingCaptureSource {
 }
 
 /** How long a region selection may take before the capture counts as not taken. */
-export const REGION_CAPTURE_DEADLINE_MS = 120_000;
+const REGION_CAPTURE_DEADLINE_MS = 120_000;
 
 export function desktopRegionCaptureSource(
   members: LiveAiMembers | null,

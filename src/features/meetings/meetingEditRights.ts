@@ -3,7 +3,7 @@ import type { MeetingEvent } from "../calendar/index.ts";
 // Whether the user may change or delete a meeting, and the editable draft a stored meeting
 // becomes when the editor opens.
 
-export const VISIBILITY_VALUES = ["default", "public", "private", "confidential"] as const;
+const VISIBILITY_VALUES = ["default", "public", "private", "confidential"] as const;
 
 export interface MeetingEditRights {
   isWritableCalendar: boolean;

@@ -30,7 +30,7 @@ function offsetFormatter(zone: string): Intl.DateTimeFormat {
 }
 
 /** The zone's long GMT offset name at an instant ("GMT+01:00", or "GMT" at zero). */
-export function zoneOffsetName(zone: string, ms: number): string {
+function zoneOffsetName(zone: string, ms: number): string {
   const part = offsetFormatter(zone)
     .formatToParts(ms)
     .find((each) => each.type === "timeZoneName");
@@ -41,7 +41,7 @@ export function zoneOffsetName(zone: string, ms: number): string {
 /** Seconds east of UTC, read from the English long offset name. */
 const offsetByName = new Map<string, number>();
 
-export function zoneOffsetSeconds(zone: string, ms: number): number {
+function zoneOffsetSeconds(zone: string, ms: number): number {
   const name = zoneOffsetName(zone, ms);
   const known = offsetByName.get(name);
   if (known !== undefined) return known;
@@ -118,7 +118,7 @@ function isUniqueWallClock(zone: string, ms: number, local: string): boolean {
 const jcalDateTime = (form: string) =>
   `${form.slice(0, 4)}-${form.slice(4, 6)}-${form.slice(6, 8)}T${form.slice(9, 11)}:${form.slice(11, 13)}:${form.slice(13, 15)}${form.endsWith("Z") ? "Z" : ""}`;
 
-export function icsDateTimeLine(
+function icsDateTimeLine(
   name: "DTSTART" | "DTEND",
   time: EventTime | undefined,
   fallbackInstant: string | undefined,
@@ -150,7 +150,7 @@ export function icsDateTimeLine(
   return null;
 }
 
-export function keptRepeatLines(recurrence: readonly string[] | undefined): string[] {
+function keptRepeatLines(recurrence: readonly string[] | undefined): string[] {
   return (recurrence ?? []).filter(
     (line) =>
       typeof line === "string" &&
@@ -244,7 +244,7 @@ function utcOffsetText(seconds: number): string {
 }
 
 /** The VTIMEZONE lines of a zone over the range, or null when the platform cannot describe it. */
-export function buildVtimezone(zone: string, range: IcsYearRange): string[] | null {
+function buildVtimezone(zone: string, range: IcsYearRange): string[] | null {
   try {
     const base = range.startYear ?? range.fromYear;
     const cap = range.startYear === null ? YEAR_CAP - 1 : YEAR_CAP;

@@ -34,16 +34,16 @@ export interface MeetingFormValues {
   sendUpdates: string;
 }
 
-export function deviceTimeZone(): string {
+function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
 }
 
-export function conferenceRequestId(now = Date.now()): string {
+function conferenceRequestId(now = Date.now()): string {
   return `hv-${now}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
 /** Entries are "email" or "Name <email>", separated by commas. */
-export function parseAttendeesText(text: string): { email: string; displayName?: string }[] {
+function parseAttendeesText(text: string): { email: string; displayName?: string }[] {
   const out: { email: string; displayName?: string }[] = [];
   for (const raw of text.split(",")) {
     const entry = raw.trim();
@@ -57,7 +57,7 @@ export function parseAttendeesText(text: string): { email: string; displayName?:
   return out;
 }
 
-export function attendeesToText(attendees: readonly Attendee[] | undefined): string {
+function attendeesToText(attendees: readonly Attendee[] | undefined): string {
   return (attendees ?? [])
     .filter((attendee) => attendee.email)
     .map((attendee) =>
@@ -168,11 +168,11 @@ export function diffAttendees(values: MeetingFormValues, initialEvent: MeetingEv
   });
 }
 
-export function isSingleOccurrence(event: MeetingEvent): boolean {
+function isSingleOccurrence(event: MeetingEvent): boolean {
   return typeof event.recurringEventId === "string" && event.recurringEventId !== "";
 }
 
-export function keepsBusyCopies(event: MeetingEvent): boolean {
+function keepsBusyCopies(event: MeetingEvent): boolean {
   const status = event.blockerSyncStatus;
   return Array.isArray(status) && status.some((entry) => (entry as { role?: string }).role === "blocker");
 }

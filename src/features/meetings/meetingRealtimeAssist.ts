@@ -2,23 +2,23 @@
 // request, what the request carries, and how an answer becomes the box's sections.
 
 /** Growth below this never sends, however long ago the last request went. */
-export const ASSIST_MIN_NEW_CHARS = 50;
+const ASSIST_MIN_NEW_CHARS = 50;
 /** Growth that sends at once, without waiting for the interval. */
 export const ASSIST_BURST_CHARS = 600;
 export const ASSIST_MIN_INTERVAL_MS = 15_000;
-export const ASSIST_WINDOW_ENTRIES = 30;
+const ASSIST_WINDOW_ENTRIES = 30;
 
 export interface AssistTranscriptLine {
   speaker: string;
   text: string;
 }
 
-export interface AssistHighlight {
+interface AssistHighlight {
   text: string;
   explanation: string;
 }
 
-export interface RealtimeAssistItem {
+interface RealtimeAssistItem {
   kind: string;
   text: string;
   sourceIds?: string[];

@@ -22,7 +22,7 @@ export interface PrepNoteLine {
 
 const isNode = (value: unknown): value is DocNode => value !== null && typeof value === "object";
 
-export function blockText(node: DocNode | undefined): string {
+function blockText(node: DocNode | undefined): string {
   if (!node) return "";
   if (typeof node.text === "string") return node.text;
   return (node.content ?? []).map(blockText).join("");
@@ -244,7 +244,7 @@ export function relabelSpeakersByDiarization<Entry extends TranscriptLine>(
 }
 
 /** Lines of one speaker this close together read as one. */
-export const MERGE_GAP_MS = 2_000;
+const MERGE_GAP_MS = 2_000;
 
 export function mergeConsecutiveTranscriptLines(entries: readonly TranscriptLine[]): TranscriptLine[] {
   const out: TranscriptLine[] = [];

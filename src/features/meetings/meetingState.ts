@@ -160,7 +160,7 @@ const startOf = (event: MeetingEvent) => eventLocalStartMs(event);
 const seriesIdOf = (event: MeetingEvent) =>
   event.recurringEventId ?? (event.recurrence?.length ? event.id : null);
 
-export function belongsToSeries(candidate: MeetingEvent, current: MeetingEvent): boolean {
+function belongsToSeries(candidate: MeetingEvent, current: MeetingEvent): boolean {
   const id = seriesIdOf(current);
   return id !== null && candidate.calendarId === current.calendarId && seriesIdOf(candidate) === id;
 }

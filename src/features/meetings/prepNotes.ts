@@ -51,7 +51,7 @@ const indexCache = new WeakMap<
 >();
 
 /** E-mail and full-name maps; of two contacts on one key the first in the list is kept. */
-export function indexContactsForPrep(contacts: readonly ContactRecord[]) {
+function indexContactsForPrep(contacts: readonly ContactRecord[]) {
   const cached = indexCache.get(contacts);
   if (cached) return cached;
   const byEmail = new Map<string, ContactRecord>();
@@ -91,7 +91,7 @@ export function describePrepAttendees(
   });
 }
 
-export function formatPrepMeetingDate(
+function formatPrepMeetingDate(
   startMs: number,
   options: { allDay: boolean; timeZone?: string | undefined },
 ): string {
@@ -155,7 +155,7 @@ export function findPreviousMeetings(
 }
 
 /** Agenda lines of a description: its bullets and the items of an "Agenda:" line. */
-export function descriptionAgendaLines(description: string | undefined): string[] {
+function descriptionAgendaLines(description: string | undefined): string[] {
   const text = (description ?? "")
     .replace(/<li[^>]*>/gi, "\n- ")
     .replace(/<br\s*\/?>|<\/(p|div|li)>/gi, "\n")

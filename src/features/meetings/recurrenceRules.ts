@@ -6,7 +6,7 @@ import { TZDate } from "@date-fns/tz";
 export const WEEKDAY_CODES = ["MO", "TU", "WE", "TH", "FR", "SA", "SU"] as const;
 export type WeekdayCode = (typeof WEEKDAY_CODES)[number];
 export const FREQUENCIES = ["DAILY", "WEEKLY", "MONTHLY", "YEARLY"] as const;
-export type Frequency = (typeof FREQUENCIES)[number];
+type Frequency = (typeof FREQUENCIES)[number];
 
 export const WEEKDAY_NAMES: Record<WeekdayCode, string> = {
   MO: "Monday",
@@ -151,7 +151,7 @@ export function buildRecurrenceRule(
   return `RRULE:${parts.join(";")}`;
 }
 
-export function ruleParts(rule: string): Map<string, string> {
+function ruleParts(rule: string): Map<string, string> {
   const body = rule.startsWith("RRULE:") ? rule.slice("RRULE:".length) : rule;
   const parts = new Map<string, string>();
   for (const piece of body.split(";")) {

@@ -28,7 +28,7 @@ interface NormalizedAttachment {
 const agendaCache = new Map<string, { items: MeetingAgendaItem[] }>();
 const inFlight = new Map<string, Promise<AgendaOutcome>>();
 
-export function normalizeAgendaAttachment(value: unknown): NormalizedAttachment | null {
+function normalizeAgendaAttachment(value: unknown): NormalizedAttachment | null {
   if (!value || typeof value !== "object") return null;
   const v = value as Record<string, unknown>;
   const text = (...keys: string[]) => {
@@ -47,7 +47,7 @@ export function normalizeAgendaAttachment(value: unknown): NormalizedAttachment 
   };
 }
 
-export function descriptionPlainText(description: string | undefined): string {
+function descriptionPlainText(description: string | undefined): string {
   return (description ?? "")
     .replace(/<li[^>]*>/gi, "\n- ")
     .replace(/<br\s*\/?>|<\/(p|div|li|h[1-6])>/gi, "\n")
@@ -57,10 +57,7 @@ export function descriptionPlainText(description: string | undefined): string {
     .trim();
 }
 
-export async function requestMeetingAgenda(
-  cacheKey: string,
-  body: Record<string, unknown>,
-): Promise<AgendaOutcome> {
+async function requestMeetingAgenda(cacheKey: string, body: Record<string, unknown>): Promise<AgendaOutcome> {
   const running = inFlight.get(cacheKey);
   if (running) return running;
   const request = (async (): Promise<AgendaOutcome> => {
@@ -88,7 +85,7 @@ const attachmentsOf = (meeting: MeetingEvent) =>
     .filter((a): a is NormalizedAttachment => a !== null);
 
 /** A meeting with a description or an attached document has something to draft from. */
-export const isAgendaEligible = (meeting: MeetingEvent) =>
+const isAgendaEligible = (meeting: MeetingEvent) =>
   descriptionPlainText(meeting.description).length > 0 || attachmentsOf(meeting).some((a) => a.title);
 
 export function useMeetingAgenda(meeting: MeetingEvent | null) {

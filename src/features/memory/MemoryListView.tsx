@@ -57,7 +57,7 @@ const topicOf = (topic: string) =>
 const metricOf = (metric: string | undefined): LearningMetric =>
   metric && (LEARNING_METRICS as readonly string[]).includes(metric) ? (metric as LearningMetric) : "replies";
 
-export function MemoryListRow(props: {
+function MemoryListRow(props: {
   memory: MemoryRecord;
   now: number;
   selected: boolean;
@@ -108,7 +108,7 @@ export function MemoryListRow(props: {
   );
 }
 
-export function MemorySourceLink(props: { memory: MemoryRecord }) {
+function MemorySourceLink(props: { memory: MemoryRecord }) {
   const { source, origin } = props.memory;
   if (!source) return <span>{origin === "manual" ? "Added by you" : "No sequence"}</span>;
   return (
@@ -122,7 +122,7 @@ export function MemorySourceLink(props: { memory: MemoryRecord }) {
   );
 }
 
-export function MemoryEditForm(props: { memory: MemoryRecord; actions: MemoryActions; onDone: () => void }) {
+function MemoryEditForm(props: { memory: MemoryRecord; actions: MemoryActions; onDone: () => void }) {
   const { memory } = props;
   const [text, setText] = useState(memory.insight);
   const [topic, setTopic] = useState<string>(topicOf(memory.topic));

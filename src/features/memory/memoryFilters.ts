@@ -11,7 +11,7 @@ export const MEMORY_FILTERS = [
 ] as const;
 export type MemoryFilter = (typeof MEMORY_FILTERS)[number]["id"];
 
-export const MEMORY_PAGE_SIZE = 30;
+const MEMORY_PAGE_SIZE = 30;
 
 const FILTER_OF: Record<MemoryState, MemoryFilter> = {
   active: "inUse",

@@ -10,7 +10,7 @@ import { Panel, useNoteDocJson } from "./NotePanel.tsx";
 import { useNotes } from "./NotesProvider.tsx";
 
 /** What a document mentions, each once in document order: tags, contacts, companies and tasks. */
-export function noteMentionsIn(docJson: string): NoteMentionLists {
+function noteMentionsIn(docJson: string): NoteMentionLists {
   const found = {
     tags: [] as string[],
     contactIds: [] as string[],

@@ -31,7 +31,7 @@ function NoteRow({ id, title, updatedAt }: { id: string; title: string; updatedA
 
 type WindowRow = { _id: string; title: string; updatedAt: number };
 
-export function InboundLinksPanel({ noteId }: { noteId: string }) {
+function InboundLinksPanel({ noteId }: { noteId: string }) {
   const answer = useActingQuery<{ page: WindowRow[]; isDone: boolean }>(
     "notes.noteWindow.listByMentionPage",
     {
@@ -61,7 +61,7 @@ export function InboundLinksPanel({ noteId }: { noteId: string }) {
 }
 
 /** The notes a document references, each once, in document order. */
-export function noteReferencesIn(docJson: string): { targetNoteId: string; targetNoteTitle: string }[] {
+function noteReferencesIn(docJson: string): { targetNoteId: string; targetNoteTitle: string }[] {
   const out: { targetNoteId: string; targetNoteTitle: string }[] = [];
   noteSchema.nodeFromJSON(JSON.parse(docJson)).descendants((node) => {
     if (node.type.name !== "noteReference") return true;
@@ -73,7 +73,7 @@ export function noteReferencesIn(docJson: string): { targetNoteId: string; targe
   return out;
 }
 
-export function OutboundLinksPanel({ noteId }: { noteId: string }) {
+function OutboundLinksPanel({ noteId }: { noteId: string }) {
   const { db } = useNotes();
   const [refs, setRefs] = useState<{ id: string; title: string; updatedAt: number | null }[] | null>(null);
   const [toggled, setToggled] = useState<boolean | null>(null);
@@ -124,7 +124,7 @@ export function OutboundLinksPanel({ noteId }: { noteId: string }) {
   );
 }
 
-export function LinkedMeetingsPanel({ linkedMeetingId }: { linkedMeetingId: string | null }) {
+function LinkedMeetingsPanel({ linkedMeetingId }: { linkedMeetingId: string | null }) {
   const { db } = useNotes();
   const navigate = useNavigate();
   const [summary, setSummary] = useState<{ title: string; when: string | null } | null>(null);

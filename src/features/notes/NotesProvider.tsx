@@ -34,7 +34,7 @@ import { type NoteBackendCalls, WebNoteSyncTransport } from "./sync/webNoteSyncT
 // The notes of the signed-in user's own workspace on this device: the sync engine, the mirror
 // of the notes window, and the writes the notes screens make.
 
-export const NOTE_CALL_DEADLINE_MS = 10_000;
+const NOTE_CALL_DEADLINE_MS = 10_000;
 const RETRY_DELAY_MS = 3_000;
 const WINDOW_LIMIT = 500;
 const RECONCILE_DEBOUNCE_MS = 250;

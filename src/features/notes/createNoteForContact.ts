@@ -3,7 +3,7 @@ import type { NotesContextValue } from "./NotesProvider.tsx";
 // A note about a contact starts with a mention of them, which is what links a note to a contact:
 // the contact's activities list the notes that mention it.
 
-export function contactNoteDocJson(contact: { id: string; name: string }): string {
+function contactNoteDocJson(contact: { id: string; name: string }): string {
   return JSON.stringify({
     type: "doc",
     content: [

@@ -1,6 +1,6 @@
-export { contactNoteDocJson, createNoteForContact } from "./createNoteForContact.ts";
+export { createNoteForContact } from "./createNoteForContact.ts";
 export { readMeetingNoteTitle } from "./data/noteTitleQueries.ts";
-export { NoteEditor, type NoteEditorServices } from "./editor/NoteEditor.tsx";
+export { NoteEditor } from "./editor/NoteEditor.tsx";
 export { NamedEntities } from "./model/NamedEntities.tsx";
 export { NotesProvider, useNotes } from "./NotesProvider.tsx";
 export { useNotesContext } from "./notesContext.ts";

@@ -3,7 +3,7 @@ import { createContext, useContext } from "react";
 // The notes the page has loaded, as the frame reads them. Until the notes store lands, the
 // context is loaded and empty, and a metadata change is refused so nothing passes for saved.
 
-export interface LoadedNote {
+interface LoadedNote {
   id: string;
   title?: string;
   updatedAt?: number;
@@ -19,7 +19,7 @@ export interface NotesContextValue {
   searchNotes(query: string): Promise<{ id: string; title?: string }[]>;
 }
 
-export const NotesContext = createContext<NotesContextValue>({
+const NotesContext = createContext<NotesContextValue>({
   notes: [],
   isLoaded: true,
   updateNoteMetadata: async () => false,

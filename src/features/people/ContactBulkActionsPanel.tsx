@@ -30,7 +30,7 @@ export type PipelinePick = { pipelineId: string; pipelineName?: string } & (
   | { kind: "other" }
 );
 
-export interface ContactEnrichment {
+interface ContactEnrichment {
   selectedContact: ContactRecord;
   enrichedContact: ContactRecord;
   additionalContacts?: readonly ContactRecord[];
@@ -116,7 +116,7 @@ export function bulkActions(input: {
   return actions;
 }
 
-export function PipelineAddResultView(props: {
+function PipelineAddResultView(props: {
   result: PipelineAddResult;
   nameOf: (contactId: string) => string | undefined;
   onDismiss: () => void;

@@ -29,7 +29,7 @@ export interface ContactListItemProps {
 }
 
 /** Marks the typed search words inside a text. */
-export function Highlighted({ text, search }: { text: string; search: string }) {
+function Highlighted({ text, search }: { text: string; search: string }) {
   const words = search
     .trim()
     .toLowerCase()

@@ -9,7 +9,7 @@ import { useContactRecords } from "./model/contactRecordsContext.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
 import { deleteConfirmTitle } from "./pipelineAddResult.ts";
 
-export interface MultiSelectContactCardProps {
+interface MultiSelectContactCardProps {
   contactId: string;
   onClickRemove?: (contact: ContactRecord) => void;
   namesOnly?: boolean;
@@ -18,7 +18,7 @@ export interface MultiSelectContactCardProps {
 }
 
 /** One selected contact as a small card; nothing while the record is missing. */
-export function MultiSelectContactCard(props: MultiSelectContactCardProps) {
+function MultiSelectContactCard(props: MultiSelectContactCardProps) {
   const contact = useContactRecords().idToContact.get(props.contactId);
   if (!contact) return null;
   const display = contactListDisplay(contact, "_surnameSort");

@@ -24,7 +24,7 @@ export interface ContactPickerProps {
   keepQueryOnPick?: boolean;
 }
 
-export function LinkCheckFailedNotice({ onRetry, className }: { onRetry: () => void; className?: string }) {
+function LinkCheckFailedNotice({ onRetry, className }: { onRetry: () => void; className?: string }) {
   return (
     <div role="alert" className={`flex items-center gap-1 px-2 py-1 text-sm text-muted ${className ?? ""}`}>
       <span>{PICKER_TEXTS.checkFailed}</span>

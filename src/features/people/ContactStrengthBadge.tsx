@@ -11,7 +11,7 @@ const BAND_LABELS: Record<Exclude<StrengthBandName, "none">, string> = {
 };
 
 /** The relationship-strength band the page knows for a contact in a workspace; none until asked. */
-export function useContactStrengthBand(
+function useContactStrengthBand(
   workspaceKey: string | undefined,
   contactId: string,
 ): StrengthBandName | undefined {

@@ -17,7 +17,7 @@ import { getFilterItemForToken, type LocationPlace, type SearchFilter } from "./
 import type { SavedSearch } from "./savedSearches.ts";
 
 /** A value the bar holds for all of its chips, read and set by the popover under the focused chip. */
-export interface PendingHolder<T> {
+interface PendingHolder<T> {
   value: T | undefined;
   set: (value: T | undefined) => void;
 }
@@ -300,7 +300,7 @@ function InChipOffers(props: SearchSelectFilterProps) {
 }
 
 /** The company names among the contacts a company search finds, under a "co:" chip. */
-export function SearchFilterCompanyName(props: SearchSelectFilterProps) {
+function SearchFilterCompanyName(props: SearchSelectFilterProps) {
   const { idToContact, db: ownDb } = useContactRecords();
   const page = useContext(SqliteDbContext);
   const db = ownDb ?? page.sqliteDb;

@@ -2,11 +2,11 @@ import { LETTER_KEYS } from "./contactListSections.ts";
 import { normalizeSortText } from "./model/contactNames.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
 
-export const PINNED_GROUPS_LABEL = "Pinned";
-export const ROSTER_PAGE_SIZE = 200;
-export const ROSTER_PAGE_LIMIT = 25;
-export const MEMBER_ROLES = ["owner", "admin", "member", "viewer"] as const;
-export type MemberRole = (typeof MEMBER_ROLES)[number];
+const PINNED_GROUPS_LABEL = "Pinned";
+const ROSTER_PAGE_SIZE = 200;
+const ROSTER_PAGE_LIMIT = 25;
+const MEMBER_ROLES = ["owner", "admin", "member", "viewer"] as const;
+type MemberRole = (typeof MEMBER_ROLES)[number];
 const MEMBER_GROUP_PREFIX = "org-members:";
 
 export interface ListedContactGroup {
@@ -47,7 +47,7 @@ export function groupContactGroupsForList<G extends ListedContactGroup>(
   return { labels, groupCounts, flattenedSortedContactGroups: flattened };
 }
 
-export interface SpaceMember {
+interface SpaceMember {
   userId: string;
   email: string | null;
   role?: MemberRole;
@@ -105,7 +105,7 @@ export const memberGroupId = (spaceId: string) => `${MEMBER_GROUP_PREFIX}${space
 export const isOrgMemberGroupId = (id: string) => id.startsWith(MEMBER_GROUP_PREFIX);
 
 /** The owner's contact that stands for a member: the first own contact with the member's address. */
-export function resolveMemberContact(
+function resolveMemberContact(
   ownerUserId: string,
   member: SpaceMember,
   contacts: readonly Pick<ContactRecord, "id" | "userId" | "emails">[],

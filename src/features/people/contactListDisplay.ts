@@ -8,7 +8,7 @@ import {
 } from "./model/contactNames.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
 
-export interface NameSpan {
+interface NameSpan {
   part: "organization" | "givenName" | "surname" | "fallback";
   text: string;
   bold: boolean;
@@ -30,7 +30,7 @@ const firstValue = (members: readonly { value?: string }[] | undefined) => trim(
 const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 
 /** Whether a stored birthday falls on the given day; 29 February counts on 28 February in common years. */
-export function isBirthdayOn(birthday: string | undefined, day: Date): boolean {
+function isBirthdayOn(birthday: string | undefined, day: Date): boolean {
   const parsed = parseContactDateValue(birthday);
   if (!parsed) return false;
   let month = Number(parsed.month);

@@ -14,8 +14,8 @@ export interface ContactListRows<C> {
   isReady: boolean;
 }
 
-export const PINNED_LABEL = "Pinned";
-export const STRENGTH_LABEL = "By strength";
+const PINNED_LABEL = "Pinned";
+const STRENGTH_LABEL = "By strength";
 
 export interface ContactListRowsInput<C> {
   contacts: readonly C[];

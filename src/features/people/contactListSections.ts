@@ -2,12 +2,12 @@ import { compareSortKeys } from "./model/contactNames.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
 
 export const LETTER_KEYS = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZ", "#"] as const;
-export const RECENCY_LABELS = ["Today", "Yesterday", "This Week"] as const;
+const RECENCY_LABELS = ["Today", "Yesterday", "This Week"] as const;
 export type RecencyLabel = (typeof RECENCY_LABELS)[number];
 export const LIST_SEARCH_CAP = 200;
-export const RECENCY_MIN_CONTACTS = 20;
+const RECENCY_MIN_CONTACTS = 20;
 export const DEFAULT_RECENCY_LIMIT = 5;
-export const DEFAULT_SORT_KEY = "_surnameSort";
+const DEFAULT_SORT_KEY = "_surnameSort";
 
 type Keyed = { createdAt?: number | undefined };
 

@@ -2,7 +2,7 @@ import type { ContactRecord } from "./model/contactTypes.ts";
 
 type IndexedContact = Pick<ContactRecord, "id" | "emails" | "givenName" | "surname" | "isReadOnly">;
 
-export function isReadOnlyContact(contact: Pick<ContactRecord, "isReadOnly"> | undefined | null): boolean {
+function isReadOnlyContact(contact: Pick<ContactRecord, "isReadOnly"> | undefined | null): boolean {
   return contact?.isReadOnly === 1;
 }
 

@@ -1,20 +1,6 @@
 import { getContactDisplayName } from "./model/contactNames.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
 
-/** First path segments of the people routes that are never contact ids. */
-export const RESERVED_ROUTE_WORDS: ReadonlySet<string> = new Set([
-  "me",
-  "all",
-  "new",
-  "inbound",
-  "synced",
-  "import",
-]);
-
-export function isRoutableContactId(id: string | undefined | null): id is string {
-  return !!id && !RESERVED_ROUTE_WORDS.has(id);
-}
-
 /** The row after the selected one, the one before it when it is last, the first when it is not listed. */
 export function neighbourOfSelection(
   rowIds: readonly string[],
@@ -59,7 +45,7 @@ export function findPotentialMeContacts<C extends ContactRecord>(
   return [];
 }
 
-export const VIEWED_BATCH_DELAY_MS = 15_000;
+const VIEWED_BATCH_DELAY_MS = 15_000;
 
 export interface ViewedContactDeps {
   currentUserId(): string | undefined;
@@ -74,7 +60,7 @@ export interface ViewedContactDeps {
   clearTimeout(handle: unknown): void;
 }
 
-export const OPENED_CONTACT_EVENT = "contact_opened";
+const OPENED_CONTACT_EVENT = "contact_opened";
 
 const localMidnight = (time: number) => {
   const date = new Date(time);
@@ -145,10 +131,10 @@ export interface DatasetDismissal {
   dismissedAt: number;
 }
 
-export const MAX_DATASET_DISMISSALS = 20;
+const MAX_DATASET_DISMISSALS = 20;
 
 /** Versions compare by their numeric parts; a missing version is the lowest. */
-export function compareDatasetVersions(a: string | undefined, b: string | undefined): number {
+function compareDatasetVersions(a: string | undefined, b: string | undefined): number {
   if (a === b) return 0;
   if (a === undefined) return -1;
   if (b === undefined) return 1;

@@ -3,7 +3,7 @@ import { getContactSortFields, normalizeSortText } from "./model/contactNames.ts
 import type { ContactListScope } from "./model/contactSources.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
 
-export const DELETED_SCOPE = "deleted";
+const DELETED_SCOPE = "deleted";
 export type ScopeChipValue = ContactListScope | typeof DELETED_SCOPE;
 
 const yes = (flag: unknown) => flag === 1;
@@ -135,7 +135,7 @@ interface SamplePerson {
   notes: string;
 }
 
-export function toSampleContact(person: SamplePerson): ContactRecord & Record<string, unknown> {
+function toSampleContact(person: SamplePerson): ContactRecord & Record<string, unknown> {
   const emails = [{ type: "work", label: "work", value: person.email, isDefault: 1 as const }];
   const phoneNumbers = person.phoneNumber
     ? [{ type: "work", label: "work", value: person.phoneNumber, isDefault: 1 as const }]

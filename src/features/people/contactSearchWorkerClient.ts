@@ -7,7 +7,7 @@ export interface WorkerPort {
   terminate?(): void;
 }
 
-export const CONTACT_SEARCH_WORKER_TIMEOUT_MS = 15_000;
+const CONTACT_SEARCH_WORKER_TIMEOUT_MS = 15_000;
 
 type RequestBody =
   | Omit<Extract<ContactSearchWorkerRequest, { type: "init" }>, "requestId">

@@ -25,7 +25,7 @@ function toLimit(limit: unknown): number {
 const toOffset = (offset: unknown) =>
   typeof offset === "number" && Number.isFinite(offset) && offset > 0 ? Math.floor(offset) : 0;
 
-export function workerNameExpression(query: string): string | undefined {
+function workerNameExpression(query: string): string | undefined {
   const terms = query
     .trim()
     .toLowerCase()
@@ -37,7 +37,7 @@ export function workerNameExpression(query: string): string | undefined {
   return `( fullName:(${all}) OR (${all}) )`;
 }
 
-export function workerEmailCandidates(query: string): string[] {
+function workerEmailCandidates(query: string): string[] {
   if (!query.includes("@")) return [];
   const candidates = [query.trim().toLowerCase(), normalizeEmail(query)];
   return [

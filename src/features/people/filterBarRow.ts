@@ -1,9 +1,9 @@
 import { getFilterItemForToken, type SearchFilter, splitQueryByTokens } from "./model/searchFilters.ts";
 
 /** Two Backspace presses in an empty chip this close together remove the chip. */
-export const DOUBLE_BACKSPACE_MS = 350;
+const DOUBLE_BACKSPACE_MS = 350;
 
-export const emptyKeyword = (): SearchFilter => ({ type: "keyword", query: "" });
+const emptyKeyword = (): SearchFilter => ({ type: "keyword", query: "" });
 
 /** The bar's order: the filter items as they stand, then one keyword item (the last one found). */
 export function arrangeFilterRow(filters: readonly SearchFilter[]): SearchFilter[] {

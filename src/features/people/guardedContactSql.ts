@@ -1,7 +1,7 @@
 import type { SqlClient } from "@halverine/sqlite";
 
-export const GUARDED_SQL_MAX_ROWS = 1000;
-export const GUARDED_SQL_TIMEOUT_MS = 5000;
+const GUARDED_SQL_MAX_ROWS = 1000;
+const GUARDED_SQL_TIMEOUT_MS = 5000;
 
 /** The tables a generated contact query may read (the full-text table with its shadow tables). */
 const ALLOWED_TABLE = /^(contacts|contactSearchFts(_\w+)?)$/;
@@ -9,7 +9,7 @@ const ALLOWED_TABLE = /^(contacts|contactSearchFts(_\w+)?)$/;
 const FORBIDDEN_WORDS =
   /\b(attach|detach|pragma\w*|vacuum|insert|update|delete|create|drop|alter|reindex|analyze|savepoint|release|begin|commit|rollback|load_extension|sqlite_\w+|readfile|writefile|fts5vocab)\b/i;
 
-export class GuardedSqlRefusedError extends Error {
+class GuardedSqlRefusedError extends Error {
   constructor(reason: string) {
     super(`This contact query was refused: ${reason}.`);
     this.name = "GuardedSqlRefusedError";

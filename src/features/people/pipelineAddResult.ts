@@ -44,7 +44,7 @@ export function toPipelineAddResult(
   };
 }
 
-export const PIPELINE_RESULT_NAMED = 3;
+const PIPELINE_RESULT_NAMED = 3;
 
 /** The two lines of the pipeline result view (the second only when some were already in). */
 export function pipelineResultTexts(
@@ -67,7 +67,7 @@ export function pipelineResultTexts(
   };
 }
 
-export const contactCount = (count: number) => `${count} ${count === 1 ? "contact" : "contacts"}`;
+const contactCount = (count: number) => `${count} ${count === 1 ? "contact" : "contacts"}`;
 
 export const deleteConfirmTitle = (count: number) => `Delete ${contactCount(count)} ?`;
 export const deleteSuccessText = (count: number) => `Successfully deleted ${contactCount(count)}.`;

@@ -9,7 +9,7 @@ import {
 } from "./data/contactLocationIndexes.ts";
 import type { SnapshotContact } from "./data/contactMetadataSnapshotProtocol.ts";
 
-export const PLACE_TABLES = [
+const PLACE_TABLES = [
   "CREATE TABLE IF NOT EXISTS contact_location_cache (id text PRIMARY KEY, dataJson text NOT NULL)",
   "CREATE TABLE IF NOT EXISTS msa_id_index (id text PRIMARY KEY, dataJson text NOT NULL)",
   "CREATE TABLE IF NOT EXISTS msa_city_index (id text PRIMARY KEY, dataJson text NOT NULL)",

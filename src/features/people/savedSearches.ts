@@ -2,7 +2,7 @@ import type { SqlExecutor } from "@halverine/sqlite";
 import { getSearchFiltersKey, type SearchFilter, stripBarState } from "./model/searchFilters.ts";
 
 /** How many saved searches a workspace keeps; older ones are dropped when a new one is saved. */
-export const SAVED_SEARCH_CAP = 20;
+const SAVED_SEARCH_CAP = 20;
 
 export interface SavedSearch {
   id: string;
@@ -14,7 +14,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 const isOptionalText = (value: unknown) => value === undefined || typeof value === "string";
 
-export function isAcceptedStoredFilter(item: unknown): item is SearchFilter {
+function isAcceptedStoredFilter(item: unknown): item is SearchFilter {
   if (!isObject(item) || typeof item.type !== "string") return false;
   if (!isOptionalText(item.query) || !isOptionalText(item.token)) return false;
   if (item.type === "location" && item.selected !== undefined) {
@@ -24,7 +24,7 @@ export function isAcceptedStoredFilter(item: unknown): item is SearchFilter {
 }
 
 /** A stored row as a saved search, or nothing when its JSON or any item does not pass. */
-export function parseSavedSearchRow(row: {
+function parseSavedSearchRow(row: {
   id: string;
   createdAt: number;
   filtersJson: string;
@@ -53,7 +53,7 @@ export function pickSavedSearches(
   return picked;
 }
 
-export function isSavableRow(filters: readonly SearchFilter[]): boolean {
+function isSavableRow(filters: readonly SearchFilter[]): boolean {
   return filters.some((item) => (item.selected !== undefined && item.selected !== "") || !!item.query);
 }
 

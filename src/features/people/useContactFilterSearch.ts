@@ -11,7 +11,7 @@ import {
 import { createFilterSearchChain } from "./model/debouncedSearchRunner.ts";
 import type { SearchFilter } from "./model/searchFilters.ts";
 
-export const FILTER_SEARCH_DEBOUNCE_MS = 100;
+const FILTER_SEARCH_DEBOUNCE_MS = 100;
 
 export interface ContactSearchFeedback {
   id: string;
@@ -20,7 +20,7 @@ export interface ContactSearchFeedback {
   level: "warning" | "danger";
 }
 
-export function showContactSearchFeedback(feedback: ContactSearchFeedback): void {
+function showContactSearchFeedback(feedback: ContactSearchFeedback): void {
   try {
     showToast({
       id: feedback.id,

@@ -5,8 +5,8 @@ import { keepContactTypeAheadWarm, searchContactsSmart } from "./model/contactSe
 import type { YesNoFlag } from "./model/contactTypes.ts";
 import { createDebouncedSearchRunner, type SearchRunnerResult } from "./model/debouncedSearchRunner.ts";
 
-export const CONTACT_SEARCH_DEBOUNCE_MS = 100;
-export const CONTACT_SEARCH_LIMIT = 200;
+const CONTACT_SEARCH_DEBOUNCE_MS = 100;
+const CONTACT_SEARCH_LIMIT = 200;
 
 export interface ContactSearchHookInput<C> {
   query: string;

@@ -15,8 +15,8 @@ import { ContactRecordsContext, type SharedContactSearch } from "./model/contact
 import type { SortedContact, YesNoFlag } from "./model/contactTypes.ts";
 import type { SearchFilter } from "./model/searchFilters.ts";
 
-export const LIST_SEARCH_DEBOUNCE_MS = 100;
-export const LIST_SEARCH_FAILED_TOAST = {
+const LIST_SEARCH_DEBOUNCE_MS = 100;
+const LIST_SEARCH_FAILED_TOAST = {
   id: "contact-list-search-failed",
   title: "Contact search failed",
   description: "Try changing the filter or searching again.",

@@ -1,7 +1,7 @@
 import { MAX_AVATAR_BYTES, MAX_AVATAR_EDGE } from "@halverine/api-contract";
 import { AvatarImageDecodeError, AvatarImageTooLargeError } from "./avatarErrors.ts";
 
-export const AVATAR_QUALITY_STEPS = [0.9, 0.8, 0.7, 0.6, 0.5] as const;
+const AVATAR_QUALITY_STEPS = [0.9, 0.8, 0.7, 0.6, 0.5] as const;
 
 export type AvatarEncoder = (mimeType: "image/webp" | "image/jpeg", quality: number) => Promise<Blob | null>;
 export type CropArea = { x: number; y: number; width: number; height: number };

@@ -5,7 +5,7 @@ import { pinAction } from "./pinnedItems.ts";
 import { useContactPinRows } from "./usePinnedItems.ts";
 
 /** A contact's pin and its toggle: the contact kind of the pin state, on the contacts store alone. */
-export function useContactPinState(contactId: string | undefined) {
+function useContactPinState(contactId: string | undefined) {
   const rows = useContactPinRows();
   const writer = useContactMetadataWriter();
   const isPinned = !!contactId && (rows ?? []).some((row) => row.contactId === contactId);

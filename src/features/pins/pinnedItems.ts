@@ -40,15 +40,7 @@ export function pinKindLabel(kind: PinKind): string {
   return LABELS[kind];
 }
 
-export const CAPTURE_KINDS = [
-  "local",
-  "server",
-  "cloud",
-  "cloud-session",
-  "session",
-  "screen",
-  "clip",
-] as const;
+const CAPTURE_KINDS = ["local", "server", "cloud", "cloud-session", "session", "screen", "clip"] as const;
 export type CaptureKind = (typeof CAPTURE_KINDS)[number];
 const LOCAL_CAPTURE_KINDS = new Set<CaptureKind>(["local", "session", "screen"]);
 

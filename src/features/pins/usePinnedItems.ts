@@ -25,11 +25,10 @@ import {
   pinKindLabel,
 } from "./pinnedItems.ts";
 
-export const contactHref = (id: string) => `/people/${encodeURIComponent(id)}`;
-export const groupHref = (id: string) => `/groups/${encodeURIComponent(id)}`;
-export const noteHref = (id: string) => `/agenda/notes/${encodeURIComponent(id)}`;
-export const taskHref = (id: string) => `/agenda/tasks/${encodeURIComponent(id)}`;
-export const captureHref = (key: string) => `/agenda/captures/all/${encodeURIComponent(key)}`;
+const contactHref = (id: string) => `/people/${encodeURIComponent(id)}`;
+const groupHref = (id: string) => `/groups/${encodeURIComponent(id)}`;
+const noteHref = (id: string) => `/agenda/notes/${encodeURIComponent(id)}`;
+const taskHref = (id: string) => `/agenda/tasks/${encodeURIComponent(id)}`;
 
 interface ServerNote {
   _id: string;

@@ -7,7 +7,7 @@ import { EntryPanelFrame } from "./EntryPanelFrame.tsx";
 
 // The entries removed from one pipeline, a page at a time, each with its Restore.
 
-export const DELETED_PAGE_SIZE = 25;
+const DELETED_PAGE_SIZE = 25;
 
 export function DeletedEntriesPanel(props: {
   pipelineId: string;

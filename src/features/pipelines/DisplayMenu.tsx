@@ -14,12 +14,7 @@ import { toggleCardItem } from "./cardItems.ts";
 // The Display menu: the items board cards show, the table columns shown, and whether the board
 // hides No stage.
 
-export function MenuCheckItem(props: {
-  ticked: boolean;
-  disabled?: boolean;
-  label: string;
-  onSelect: () => void;
-}) {
+function MenuCheckItem(props: { ticked: boolean; disabled?: boolean; label: string; onSelect: () => void }) {
   return (
     <DropdownMenuItem
       role="menuitemcheckbox"
@@ -45,7 +40,7 @@ export function MenuCheckItem(props: {
   );
 }
 
-export function MenuSwitchItem(props: { ticked: boolean; label: string; onSelect: () => void }) {
+function MenuSwitchItem(props: { ticked: boolean; label: string; onSelect: () => void }) {
   return (
     <DropdownMenuItem
       role="menuitemcheckbox"
@@ -74,7 +69,7 @@ export function MenuSwitchItem(props: { ticked: boolean; label: string; onSelect
   );
 }
 
-export interface CardFieldsSection {
+interface CardFieldsSection {
   limit: number;
   isDefault: boolean;
   onReset: () => void;
@@ -83,7 +78,7 @@ export interface CardFieldsSection {
   onChange: (tokens: string[]) => void;
 }
 
-export interface ColumnsSection {
+interface ColumnsSection {
   options: readonly { id: string; name: string }[];
   hiddenIds: readonly string[];
   onChange: (id: string, change: "hidden" | "shown") => void;

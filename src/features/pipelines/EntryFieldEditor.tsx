@@ -40,7 +40,7 @@ export type StartChoice =
   | { kind: "starter"; template: PipelineTemplate }
   | { kind: "saved"; template: UserPipelineTemplate };
 
-export const DRAFT_UNUSABLE =
+const DRAFT_UNUSABLE =
   "The draft came back unusable, so nothing was filled in. Try again, or add a line about how the work moves and what counts as finished.";
 
 const makeRowId = (kind: "stage" | "field") => `${kind}-${crypto.randomUUID()}`;
@@ -51,7 +51,7 @@ const FIELD_TYPES = (Object.keys(FIELD_TYPE_LABELS) as FieldDefinitionType[]).fi
 const stageLabel = (stage: DraftStage) => stage.name.trim() || "stage";
 const fieldLabel = (field: DraftField) => field.label.trim() || "field";
 
-export const blankDraft = (): PipelineDraft => ({
+const blankDraft = (): PipelineDraft => ({
   name: "",
   subjectKind: "contact",
   recordNoun: "",
@@ -61,7 +61,7 @@ export const blankDraft = (): PipelineDraft => ({
 });
 
 /** The drafting answer as a draft the editor holds, keeping the sentence it came from. */
-export function requestToDraft(request: CreatePipelineRequest, sentence: string): PipelineDraft {
+function requestToDraft(request: CreatePipelineRequest, sentence: string): PipelineDraft {
   return {
     name: request.name,
     subjectKind: request.subjectKind,
@@ -117,7 +117,7 @@ function savedDescription(template: UserPipelineTemplate): string {
 const pickerButton =
   "flex w-full flex-col items-start rounded-lg border border-subtle bg-raised px-3 py-2.5 text-left hover:border-strong hover:bg-hover focus-visible:outline-2 focus-visible:outline-[var(--hv-focus,currentColor)]";
 
-export function StartPicker(props: {
+function StartPicker(props: {
   starters: readonly PipelineTemplate[];
   savedTemplates: readonly UserPipelineTemplate[];
   focusKey?: string;
@@ -260,7 +260,7 @@ function RemoveRowButton(props: { label: string; block: string | null; onRemove:
 const inputClass =
   "min-w-0 rounded-md border border-subtle bg-raised px-2 py-1 text-sm text-fg focus:border-strong focus:outline-none";
 
-export function StagesSection(props: { draft: PipelineDraft; onChange: (draft: PipelineDraft) => void }) {
+function StagesSection(props: { draft: PipelineDraft; onChange: (draft: PipelineDraft) => void }) {
   const ordered = arrangeStages(props.draft.stages);
   const focusAfter = useRef<{ rowId: string; part: "name" | "handle" } | null>(null);
   const rowsRef = useRef<HTMLOListElement>(null);
@@ -392,7 +392,7 @@ export function StagesSection(props: { draft: PipelineDraft; onChange: (draft: P
   );
 }
 
-export function FieldsSection(props: { draft: PipelineDraft; onChange: (draft: PipelineDraft) => void }) {
+function FieldsSection(props: { draft: PipelineDraft; onChange: (draft: PipelineDraft) => void }) {
   const fields = props.draft.fields;
   const focusAfter = useRef<string | null>(null);
   const rowsRef = useRef<HTMLOListElement>(null);
@@ -486,7 +486,7 @@ export function FieldsSection(props: { draft: PipelineDraft; onChange: (draft: P
 }
 
 /** The draft request's failure as the flow's error line. */
-export function draftFailureText(failure: unknown): string {
+function draftFailureText(failure: unknown): string {
   if (failure instanceof InboundRequestError && failure.status === 502) return DRAFT_UNUSABLE;
   if (failure instanceof Error && failure.message) return failure.message;
   return "Unable to draft a pipeline.";

@@ -111,7 +111,7 @@ function editText(column: PipelineField, value: unknown): string {
 }
 
 /** One column value: typed as text and parsed by the column's rules, or picked for companies. */
-export function FieldValueEditor(props: {
+function FieldValueEditor(props: {
   column: PipelineField;
   value: unknown;
   disabled: boolean;

@@ -116,7 +116,7 @@ export function useEntryActivity(entry: PipelineEntry) {
 }
 
 /** The company ids named by the company-column changes of a list of events. */
-export function activityCompanyIds(
+function activityCompanyIds(
   events: readonly EntryEvent[],
   columns: ReadonlyMap<string, PipelineField>,
 ): string[] {

@@ -20,10 +20,10 @@ import type { EntryEdit } from "./entryWrites.ts";
 // The table layout of a pipeline: typed cells over a window of rows (only the rows in sight are
 // drawn, so ten thousand entries scroll like a hundred), editors in place and column menus.
 
-export const ROW_HEIGHT = 36;
+const ROW_HEIGHT = 36;
 const OVERSCAN = 8;
 
-export function StageCellEditor(props: {
+function StageCellEditor(props: {
   value: string;
   allowedValues: readonly StageChoice[];
   outcomeStart: number;
@@ -95,7 +95,7 @@ export function StageCellEditor(props: {
 }
 
 /** A company cell's editor: the companies to pick from; a pick finishes the edit. */
-export function CompanyCellEditor(props: {
+function CompanyCellEditor(props: {
   label: string;
   companyId: string | null;
   onFinish: (companyId: string | null) => void;
@@ -129,7 +129,7 @@ export function CompanyCellEditor(props: {
 }
 
 /** A contact cell's editor: chips of the chosen contacts over a contact finder. */
-export function ContactCellEditor(props: {
+function ContactCellEditor(props: {
   label: string;
   contactIds: readonly string[];
   multiple: boolean;

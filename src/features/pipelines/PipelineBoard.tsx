@@ -28,7 +28,6 @@ import {
   type PipelineStage,
   planCardDropOnTarget,
   stageToneByKind,
-  valueText,
 } from "@halverine/crm-model";
 import { ChevronsLeftRight, GripVertical, MoreHorizontal, Plus } from "lucide-react";
 import {
@@ -861,9 +860,6 @@ export function PipelineBoard(props: BoardProps) {
     </DndContext>
   );
 }
-
-export const columnValueOf = (entry: PipelineEntry, field: PipelineField) =>
-  valueText(entry.fields[field.fieldDefinitionId]);
 
 /** The column-sized place of the new-stage form, brought into view when it first shows. */
 function NewStageColumn({ children }: { children: ReactNode }) {

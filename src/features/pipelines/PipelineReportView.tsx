@@ -79,7 +79,7 @@ export function usePipelineReport(pipelineId: string) {
 type ReportState = ReturnType<typeof usePipelineReport>;
 
 /** "Anyone" for no owner; an owner without a known name shows by id. */
-export const ownerLabel = (userId: string | null, owners: ReadonlyMap<string, string>): string =>
+const ownerLabel = (userId: string | null, owners: ReadonlyMap<string, string>): string =>
   userId === null ? "Anyone" : (owners.get(userId) ?? userId);
 
 export function ReportFilterBar({

@@ -265,7 +265,7 @@ function usePipelineNames(
   };
 }
 
-export function PipelineView({ pipelineId, entryId }: { pipelineId: string; entryId?: string }) {
+function PipelineView({ pipelineId, entryId }: { pipelineId: string; entryId?: string }) {
   const { send, denied } = useCrmSend();
   const canEdit = !denied;
   const detail = useWatch<PipelineDetail | null>("crm.pipelines.get", { id: pipelineId });

@@ -15,7 +15,7 @@ import { EntryPanelFrame } from "./EntryPanelFrame.tsx";
 
 // What the selected entries can do together: move, bulk edit, remove (after a confirmation).
 
-export const SELECTION_CHIP_LIMIT = 8;
+const SELECTION_CHIP_LIMIT = 8;
 
 export function SelectionBar(props: {
   count: number;

@@ -21,12 +21,12 @@ export type BulkOutcome =
 
 type Member = "stage" | "followUp" | "field";
 
-export interface BulkProgress {
+interface BulkProgress {
   updatedAt: number;
   written: ReadonlySet<Member>;
 }
 
-export const BULK_POOL_SIZE = 4;
+const BULK_POOL_SIZE = 4;
 const DENIED = "You do not have permission to change entries in this workspace.";
 
 export interface BulkDeps {
@@ -106,7 +106,7 @@ export interface BulkRun {
 }
 
 /** Works the attempt list with a small pool; outcomes come in the order they complete. */
-export async function runBulk(
+async function runBulk(
   run: BulkRun,
   attempt: readonly BulkTarget[],
   kept: readonly BulkOutcome[],

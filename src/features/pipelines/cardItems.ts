@@ -7,7 +7,7 @@ export const CARD_ITEM_LIMIT = 4;
 const FIELD_PREFIX = "field:";
 const CONTACT_PREFIX = "contact:";
 
-export const CONTACT_CARD_ATTRIBUTES = [
+const CONTACT_CARD_ATTRIBUTES = [
   { name: "jobTitle", label: "Job title" },
   { name: "companyName", label: "Company (contact)" },
   { name: "email", label: "E-mail" },
@@ -18,7 +18,7 @@ export type CardItem =
   | { token: string; kind: "field"; column: PipelineField }
   | { token: string; kind: "contact"; fieldName: string };
 
-export const fieldCardToken = (fieldDefinitionId: string) => `${FIELD_PREFIX}${fieldDefinitionId}`;
+const fieldCardToken = (fieldDefinitionId: string) => `${FIELD_PREFIX}${fieldDefinitionId}`;
 
 export function defaultCardItems(columns: readonly PipelineField[]): string[] {
   return [

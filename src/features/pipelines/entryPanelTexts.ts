@@ -9,7 +9,7 @@ import {
 // What an entry's drawer says about where the entry stands and what happened to it: the steps
 // of the stage path with its tenure line, and the detail text of each activity event.
 
-export type StepState = "current" | "passed" | "plain";
+type StepState = "current" | "passed" | "plain";
 
 export interface StagePathModel {
   steps: { id: string; name: string; state: StepState }[];
@@ -70,7 +70,7 @@ export interface EntryEvent {
   followUpAt?: number;
 }
 
-export const ACTIVITY_KIND_LABELS: Record<string, string> = {
+const ACTIVITY_KIND_LABELS: Record<string, string> = {
   created: "Added",
   stage_changed: "Moved",
   field_changed: "Changed",

@@ -18,10 +18,10 @@ import type { EntryEdit } from "./entryWrites.ts";
 // What the entry table shows in each column and cell, and how a finished cell edit becomes an
 // entry edit, a refusal with a message, or nothing.
 
-export const NAME_COLUMN = "name";
-export const STAGE_COLUMN = "stage";
-export const FOLLOW_UP_COLUMN = "followUp";
-export const LAST_TOUCH_COLUMN = "lastTouch";
+const NAME_COLUMN = "name";
+const STAGE_COLUMN = "stage";
+const FOLLOW_UP_COLUMN = "followUp";
+const LAST_TOUCH_COLUMN = "lastTouch";
 const FIELD_PREFIX = "field:";
 
 export const fieldColumnId = (fieldDefinitionId: string): string => `${FIELD_PREFIX}${fieldDefinitionId}`;

@@ -1,4 +1,4 @@
-import { entryName, type PipelineEntry } from "@halverine/crm-model";
+import type { PipelineEntry } from "@halverine/crm-model";
 
 // The page's writes of single entries and of moves, kept apart from React so their ordering can
 // be tested. Every write names the version the page holds and learns the version it made.
@@ -14,12 +14,7 @@ export interface EntryWriteCall {
   args: Record<string, unknown>;
 }
 
-export function editCall(
-  id: string,
-  edit: EntryEdit,
-  expectedUpdatedAt: number,
-  now: number,
-): EntryWriteCall {
+function editCall(id: string, edit: EntryEdit, expectedUpdatedAt: number, now: number): EntryWriteCall {
   switch (edit.kind) {
     case "stage":
       return {
@@ -44,7 +39,7 @@ export function editCall(
   }
 }
 
-export const errorText = (error: unknown, fallback: string): string =>
+const errorText = (error: unknown, fallback: string): string =>
   error instanceof Error && error.message.trim() ? error.message : fallback;
 
 export interface EntryEditorDeps {
@@ -166,9 +161,3 @@ export async function undoMoves(
   const failed = results.find((result) => result.status === "rejected");
   return failed ? errorText((failed as PromiseRejectedResult).reason, "Unable to undo.") : null;
 }
-
-export const displayName = (
-  entry: PipelineEntry,
-  contactName: (contactId: string) => string,
-  recordNoun?: string,
-): string => entryName(entry, contactName, recordNoun);

@@ -13,7 +13,7 @@ import {
 // The filter editor's rules: which operators a field offers, what a new or switched condition
 // holds, what keeps a draft from being applied, and how a condition reads on its chip.
 
-export const FILTER_COLUMN_PREFIX = "field:";
+const FILTER_COLUMN_PREFIX = "field:";
 export const columnFilterKey = (fieldDefinitionId: string) => `${FILTER_COLUMN_PREFIX}${fieldDefinitionId}`;
 
 type Op = EntryFilterCondition["op"];
@@ -22,7 +22,7 @@ type Custom = Extract<EntryFilterCondition, { field: "custom" }>;
 const NUMERIC_OPS: Op[] = ["eq", "ne", "gt", "gte", "lt", "lte", "between", "is_empty", "is_not_empty"];
 const TEXT_OPS: Op[] = ["eq", "ne", "contains", "in", "not_in", "is_empty", "is_not_empty"];
 
-export function customFieldOperators(type: FieldDefinitionType): Op[] {
+function customFieldOperators(type: FieldDefinitionType): Op[] {
   switch (type) {
     case "select":
       return ["eq", "ne", "in", "not_in", "is_empty", "is_not_empty"];
@@ -125,7 +125,7 @@ export function withOperator(condition: EntryFilterCondition, op: Op): EntryFilt
   }
 }
 
-export function customConditionProblem(condition: Custom): string | null {
+function customConditionProblem(condition: Custom): string | null {
   if (!takesValue(condition.op)) return null;
   const between = condition.op === "between";
   switch (condition.type) {
@@ -168,7 +168,7 @@ export function conditionProblem(condition: EntryFilterCondition): string | null
   }
 }
 
-export const filterLimitMessage = (code: EntryFilterViolation["code"]) =>
+const filterLimitMessage = (code: EntryFilterViolation["code"]) =>
   ENTRY_FILTER_LIMIT_MESSAGES[code] ?? ENTRY_FILTER_LIMIT_MESSAGES.FILTER_TEXT_TOO_LONG;
 
 export function countFilterConditions(node: EntryFilterNode): number {
@@ -239,7 +239,7 @@ export interface FilterLabels {
 
 const localDate = (time: number) => new Date(time).toLocaleDateString();
 
-export function customValueSummary(condition: Custom, labels: FilterLabels): string {
+function customValueSummary(condition: Custom, labels: FilterLabels): string {
   const between = condition.op === "between";
   switch (condition.type) {
     case "contact":

@@ -12,7 +12,7 @@ import { type CardItem, defaultCardItems, parseCardItems } from "./cardItems.ts"
 // the card fields the view chose, or of its company and the contact's job without a choice.
 
 /** The part of a contact record an entry's texts read. */
-export interface EntryContact {
+interface EntryContact {
   jobTitle?: string;
   companyName?: string;
   emails?: readonly { value?: unknown }[];

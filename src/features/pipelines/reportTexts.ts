@@ -40,7 +40,7 @@ export const REPORT_PRESETS = [
 ] as const;
 
 export type ReportPresetKey = (typeof REPORT_PRESETS)[number]["key"];
-export const DEFAULT_REPORT_PRESET: ReportPresetKey = "90d";
+const DEFAULT_REPORT_PRESET: ReportPresetKey = "90d";
 /** Offered when the chosen window is empty but older moves exist. */
 export const WIDE_REPORT_PRESET: ReportPresetKey = "all";
 

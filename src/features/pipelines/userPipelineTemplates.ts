@@ -34,7 +34,7 @@ export interface UserPipelineTemplate {
   describePrompt?: string;
 }
 
-export const TEMPLATE_OWN_ACCOUNT_ONLY = "Templates can only be saved from your own account.";
+const TEMPLATE_OWN_ACCOUNT_ONLY = "Templates can only be saved from your own account.";
 
 export interface TemplateRequest {
   name: string;

@@ -22,7 +22,7 @@ import { useMyRecipientLists } from "./useRecipientLists.ts";
 
 export type { RecipientEntry } from "./recipientPeople.ts";
 
-export function CsvRecipientImport(props: {
+function CsvRecipientImport(props: {
   onImport: (entries: RecipientEntry[]) => void;
   /** Given, the same file is kept as a data source too, so its columns can fill merge fields. */
   onDataSource?: (dataSourceId: string) => void;

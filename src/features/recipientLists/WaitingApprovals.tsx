@@ -43,7 +43,7 @@ export interface RefreshRecord {
 type Page = { page: WaitingRow[]; isDone: boolean; continueCursor: string };
 
 /** Starts the detail lookups of the shown people whose lookup is due, once per page and set of people. */
-export function useWaitingDetailLookups(
+function useWaitingDetailLookups(
   sequenceId: string,
   cursor: string | null,
   rows: readonly WaitingRow[] | undefined,

@@ -5,7 +5,7 @@ import { fetchBackendRaw } from "../../frame/remote/rawRequests.ts";
 
 // CSV data sources for a mail merge: the header row is checked here before anything is sent.
 
-export const NO_HEADER_ROW = "We could not find a header row in that CSV.";
+const NO_HEADER_ROW = "We could not find a header row in that CSV.";
 const UNREADABLE = "We could not read that CSV file.";
 const UPLOAD_FAILED = "We could not upload that CSV. Please try again.";
 

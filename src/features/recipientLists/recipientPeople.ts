@@ -12,7 +12,6 @@ export type RecipientEntry =
   | { id: string; kind: "contactGroup"; groupId: string; name: string; people: RecipientPerson[] }
   | { id: string; kind: "pipeline"; pipelineId: string; name: string };
 
-export type ListEntry = Extract<RecipientEntry, { kind: "recipientList" }>;
 export type PersonEntry = Extract<RecipientEntry, { kind: "contact" }>;
 
 /** The contact ids a pipeline entry brings: its contact, or the people attached to its record. */

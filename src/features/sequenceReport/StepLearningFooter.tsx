@@ -33,7 +33,7 @@ const strengthLabel = (label: string | undefined) =>
   label && label in STRENGTH_LABELS ? STRENGTH_LABELS[label as StrengthLabel] : null;
 const badge = "rounded px-1.5 py-0.5 text-xs font-medium";
 
-export function StepMemoryRow(props: { memory: StepMemory; now: number }) {
+function StepMemoryRow(props: { memory: StepMemory; now: number }) {
   const { memory, now } = props;
   const state = memoryState(memory, now);
   const muted = state === "expired" || state === "paused";

@@ -24,7 +24,7 @@ export interface StepPerformanceRow {
 }
 
 export const BEFORE_SPLIT_LABEL = "Before the split";
-export const REMOVED_LABEL = "Removed variant";
+const REMOVED_LABEL = "Removed variant";
 
 type ReportNode = { id?: unknown; type?: unknown; data?: unknown };
 

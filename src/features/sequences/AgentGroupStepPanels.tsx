@@ -26,7 +26,7 @@ const CONDITION_TYPES: ReadonlyArray<{ value: Condition["type"]; label: string }
 ];
 
 /** A new condition names its own branch: its output handle is its id. */
-export function newCondition(newId: (prefix: string) => string = freshId): Condition {
+function newCondition(newId: (prefix: string) => string = freshId): Condition {
   const id = newId("cond");
   return { id, type: "replied", outputHandle: id, label: "New Condition" };
 }

@@ -16,7 +16,7 @@ import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 const MAX_PURGE_CALLS = 20;
 const TYPED_WORD = "delete";
 
-export function deleteStateBadge(status: string, record: DeleteStateRecord | undefined): string | null {
+function deleteStateBadge(status: string, record: DeleteStateRecord | undefined): string | null {
   switch (record?.state) {
     case "purging":
       return "Deleting, resuming";

@@ -16,7 +16,7 @@ type Action = "pause" | "resume" | "stop";
 const PAST: Record<Action, string> = { pause: "Paused", resume: "Resumed", stop: "Stopped" };
 
 /** What each failure tells the user; null when nothing should be shown. */
-export function campaignFailureToast(
+function campaignFailureToast(
   action: Action,
   error: unknown,
 ): { title: string; level: ToastLevel; description?: string } | null {

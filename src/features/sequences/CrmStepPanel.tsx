@@ -15,7 +15,7 @@ interface PipelineChoice {
   externalRefId?: string | null;
 }
 
-export function pipelineOptions(pipelines: readonly PipelineChoice[]) {
+function pipelineOptions(pipelines: readonly PipelineChoice[]) {
   return [...pipelines]
     .sort((a, b) => a.name.localeCompare(b.name))
     .map((pipeline) => ({

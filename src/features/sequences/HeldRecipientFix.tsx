@@ -23,9 +23,7 @@ import { assertDataSourceFenceCurrent, dataSourceRequestFence } from "./useDataS
 type Blocks = Record<string, unknown>[];
 
 /** The e-mail the run waits at, as this person would get it: their variant and what was written for them. */
-export function currentEmailOf(
-  drip: SequenceDripView,
-): { nodeId: string; subject: string; body: Blocks } | null {
+function currentEmailOf(drip: SequenceDripView): { nodeId: string; subject: string; body: Blocks } | null {
   const node = drip.graphSnapshot.nodes.find(
     (candidate): candidate is Extract<SequenceNode, { type: "sendEmail" }> =>
       candidate.id === drip.currentNodeId && candidate.type === "sendEmail",

@@ -93,7 +93,7 @@ export function DraftNoteStepPanel(props: PanelProps<"draftNote">) {
 }
 
 /** A typed offset: an empty field counts as 0, and nothing below 0 is kept. */
-export function offsetValue(typed: string): number {
+function offsetValue(typed: string): number {
   const value = Number(typed || 0);
   return Number.isFinite(value) ? Math.max(value, 0) : 0;
 }

@@ -45,7 +45,7 @@ const when = (at: number) =>
     minute: "2-digit",
   });
 
-export function dripStatusText(drip: SequenceDripView): string {
+function dripStatusText(drip: SequenceDripView): string {
   const text = recipientStatusText(drip);
   if (text) return text;
   if (drip.status === "paused" && drip.pauseReason === "recipient_out_of_office")

@@ -57,8 +57,8 @@ import { useSharedListTriggerState } from "./useListTriggerState.tsx";
 // The two flows drawn as columns of cards: the steps everyone goes through, and beside them what
 // a reply sets off. Users never draw edges: the order of the steps makes them.
 
-export const NODE_DRAG_TYPE = "application/sequence-node";
-export const LANE_DRAG_TYPE = "application/sequence-lane";
+const NODE_DRAG_TYPE = "application/sequence-node";
+const LANE_DRAG_TYPE = "application/sequence-lane";
 
 const OUTBOUND_CHIPS: SequenceNodeType[] = [
   "listTrigger",
@@ -103,7 +103,7 @@ const ACTION_LABELS = {
   custom: "Custom",
 };
 
-export function nodeSubtitle(node: SequenceNode): string {
+function nodeSubtitle(node: SequenceNode): string {
   if (node.type === "sendEmail") {
     const subject = node.data.variants?.[0]?.subject ?? node.data.subject;
     return subject.trim() === "" ? "No subject" : subject;
@@ -139,7 +139,7 @@ export function nodeSubtitle(node: SequenceNode): string {
 }
 
 /** A decision leaves by one handle per condition and action, and by its fallback; other steps by one. */
-export function outputHandlesOf(node: SequenceNode): Array<{ id: string; label?: string }> {
+function outputHandlesOf(node: SequenceNode): Array<{ id: string; label?: string }> {
   if (node.type !== "agentDecision") return [{ id: "default" }];
   const handles = new Map<string, string>();
   for (const branch of [...(node.data.conditions ?? []), ...node.data.actions])
@@ -149,7 +149,7 @@ export function outputHandlesOf(node: SequenceNode): Array<{ id: string; label?:
 }
 
 /** The handle an edge leaves by: its own, else the step's plain one (a decision's fallback). */
-export function sourceHandleOf(node: SequenceNode | undefined, edge: { sourceHandle?: string }): string {
+function sourceHandleOf(node: SequenceNode | undefined, edge: { sourceHandle?: string }): string {
   if (edge.sourceHandle) return edge.sourceHandle;
   return node?.type === "agentDecision" ? node.data.fallbackHandle : "default";
 }
@@ -311,7 +311,7 @@ function PaletteChip(props: { type: SequenceNodeType; lane: SequenceLane; disabl
 }
 
 /** Both lanes' chips, the outbound ones first; only outbound chips can be disabled. */
-export function NodePalette({
+function NodePalette({
   disabledTypes = [],
   withInbound = true,
 }: {

@@ -4,7 +4,7 @@ import { useState } from "react";
 // The canvas's edges: a curve from step to step, and the feed from a list trigger, which names its
 // list while the pointer is over it.
 
-export type SequenceEdgeData = { feed?: { listName: string }; paused?: boolean };
+type SequenceEdgeData = { feed?: { listName: string }; paused?: boolean };
 export type SequenceCanvasEdge = Edge<SequenceEdgeData, "sequenceEdge">;
 
 export function SequenceEdgeView(props: EdgeProps<SequenceCanvasEdge>) {

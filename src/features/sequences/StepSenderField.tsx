@@ -19,7 +19,7 @@ export interface SendingDomainChoice {
 const DOMAIN_PREFIX = "domain:";
 
 /** The From address a newly chosen domain starts with: the account's own name at that domain. */
-export function domainFromAddress(domain: string, accountAddress: string | undefined): string {
+function domainFromAddress(domain: string, accountAddress: string | undefined): string {
   const local = accountAddress?.split("@")[0] || "hello";
   return `${local}@${domain}`;
 }

@@ -46,7 +46,7 @@ export function fillSubject(subject: string, values: Readonly<Record<string, unk
   );
 }
 
-export function delayText(value: number, unit: "hours" | "days"): string {
+function delayText(value: number, unit: "hours" | "days"): string {
   return `Wait ${value} ${value === 1 ? unit.replace(/s$/, "") : unit}`;
 }
 
@@ -54,7 +54,7 @@ export function delayText(value: number, unit: "hours" | "days"): string {
 export type StepVariants = Readonly<Record<string, string>>;
 
 /** The variant a person gets at a split step: the one chosen for them, else the one their address falls on. */
-export function variantFor<V extends { id: string; percentage: number }>(
+function variantFor<V extends { id: string; percentage: number }>(
   nodeId: string,
   variants: readonly V[] | undefined,
   address: string,

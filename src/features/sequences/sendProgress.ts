@@ -1,7 +1,7 @@
 // The queue of a sequence's sends as one picture: counts, the estimated end, and what holds
 // sends back.
 
-export interface PendingSend {
+interface PendingSend {
   _id: string;
   dripId?: string;
   recipientEmail: string;
@@ -27,7 +27,7 @@ export interface DelayedDrip {
   startedAt?: number;
 }
 
-export interface HeldSend {
+interface HeldSend {
   id: string;
   dripId: string;
   recipientEmail: string;
@@ -52,7 +52,7 @@ export interface SequenceSendProgress {
   totalDeliveryUnknown?: number;
 }
 
-export const EMPTY_PROGRESS: SequenceSendProgress = {
+const EMPTY_PROGRESS: SequenceSendProgress = {
   totalSent: 0,
   totalPending: 0,
   totalSending: 0,

@@ -1,7 +1,7 @@
 // Deleting several sequences at once: what the selection holds, the bounded passes that purge
 // it, and the one sentence that says what became of every selected sequence.
 
-export type DeleteState = "draft" | "sent" | "historyUnknown" | "inFlight" | "purging" | "unknown";
+type DeleteState = "draft" | "sent" | "historyUnknown" | "inFlight" | "purging" | "unknown";
 
 export interface DeleteStateRecord {
   state: DeleteState | string;

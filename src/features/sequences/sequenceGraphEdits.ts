@@ -20,11 +20,7 @@ export const CARD_SIZE = { width: 260, height: 76 };
 const BRANCH_GAP = 60;
 
 /** Where a step dropped at height `y` goes among `order`, keeping the first and last steps in place. */
-export function insertionIndexForY(
-  order: readonly string[],
-  nodes: readonly SequenceNode[],
-  y: number,
-): number {
+function insertionIndexForY(order: readonly string[], nodes: readonly SequenceNode[], y: number): number {
   const byId = new Map(nodes.map((node) => [node.id, node]));
   let index = order.findIndex((id) => (byId.get(id)?.position.y ?? 0) > y);
   if (index < 0) index = order.length;
@@ -41,14 +37,14 @@ export interface XYPosition {
   y: number;
 }
 
-export function chainEdges(order: readonly string[]): SequenceEdge[] {
+function chainEdges(order: readonly string[]): SequenceEdge[] {
   return order.slice(1).map((target, index) => {
     const source = order[index] as string;
     return { id: `edge-${source}-${target}`, source, target };
   });
 }
 
-export function layoutNodes(nodes: readonly SequenceNode[], order: readonly string[]): SequenceNode[] {
+function layoutNodes(nodes: readonly SequenceNode[], order: readonly string[]): SequenceNode[] {
   const place = new Map(order.map((id, index) => [id, index]));
   return nodes.map((node) => ({
     ...node,
@@ -64,7 +60,7 @@ function rebuilt(nodes: SequenceNode[], order: string[]): SequenceGraph {
 export type SequenceLane = "outbound" | "inbound";
 
 /** Whether some step leaves by more than one edge, or by a named handle. */
-export function isBranching(graph: SequenceGraph): boolean {
+function isBranching(graph: SequenceGraph): boolean {
   const leaving = new Map<string, number>();
   for (const edge of graph.edges) {
     if (edge.sourceHandle && edge.sourceHandle !== "default") return true;
@@ -120,7 +116,7 @@ function insertIntoBranches(
  * Layers from the first step down, the steps of a layer side by side in the order their ways out
  * are listed; the first step stays where it stood.
  */
-export function layoutBranches(graph: SequenceGraph): SequenceGraph {
+function layoutBranches(graph: SequenceGraph): SequenceGraph {
   if (graph.nodes.length === 0) return graph;
   const layers = new dagre.graphlib.Graph({ multigraph: true });
   layers.setGraph({

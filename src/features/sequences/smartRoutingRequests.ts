@@ -18,7 +18,7 @@ export interface RoutingPreviewResult {
   reason: string;
 }
 
-export const ROUTING_DEADLINE_MS = 30_000;
+const ROUTING_DEADLINE_MS = 30_000;
 
 /** The strategies suggested for these variants; null when the request failed. */
 export async function suggestRouting(

@@ -48,7 +48,7 @@ export function useAttachedDataSources(ids: readonly string[]): {
 type ChunkAnswer = { state: "loading" } | { state: "ready"; rows: RowsBySourceId } | { state: "failed" };
 
 /** Each chunk's rows joined per source; a chunk still out makes it loading, a failed one adds none. */
-export function joinChunkRows(chunks: readonly ChunkAnswer[]): {
+function joinChunkRows(chunks: readonly ChunkAnswer[]): {
   rowsBySourceId: Record<string, Record<string, Readonly<Record<string, unknown>>>>;
   isLoading: boolean;
 } {
@@ -140,7 +140,7 @@ export function dataSourceRequestFence(options: { forUserId?: string } = {}): Da
   };
 }
 
-export function isDataSourceFenceCurrent(fence: DataSourceRequestFence): boolean {
+function isDataSourceFenceCurrent(fence: DataSourceRequestFence): boolean {
   return isSameActingIdentity(getActingIdentity(), {
     authUserId: fence.request.expectedAuthUid,
     delegatedUserId: fence.request.delegatedUserId,
@@ -150,13 +150,4 @@ export function isDataSourceFenceCurrent(fence: DataSourceRequestFence): boolean
 
 export function assertDataSourceFenceCurrent(fence: DataSourceRequestFence): void {
   if (!isDataSourceFenceCurrent(fence)) throw new ActingIdentityChangedError();
-}
-
-export function dataSourceFenceOptions(fence: DataSourceRequestFence): {
-  expectedAuthUid: string;
-  delegatedUserId: string;
-  grantFingerprint: string;
-  holds: () => boolean;
-} {
-  return { ...fence.request, holds: () => isDataSourceFenceCurrent(fence) };
 }

@@ -5,7 +5,7 @@ import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 
 // The user's active contact groups as the group step offers them.
 
-export interface GroupChoice {
+interface GroupChoice {
   id: string;
   name: string;
   nameKey: string;
@@ -20,7 +20,7 @@ export interface GroupChoices {
   isComplete: boolean;
 }
 
-export function groupChoicesOf(records: readonly ContactGroupRecord[]): GroupChoice[] {
+function groupChoicesOf(records: readonly ContactGroupRecord[]): GroupChoice[] {
   return records
     .map((group) => ({
       id: group.id,

@@ -23,7 +23,7 @@ export const STRUCTURE_SAVE_DELAY_MS = 1500;
 const RETRY_BASE_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 
-export type SaveState = "saved" | "pending" | "saving" | "failed";
+type SaveState = "saved" | "pending" | "saving" | "failed";
 
 export interface SequenceGraphState {
   graph: SequenceGraph | null;

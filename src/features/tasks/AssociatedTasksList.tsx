@@ -17,7 +17,7 @@ const MAX_HEIGHT = 360;
 const closed = (status: string) => status === "done" || status === "canceled";
 
 /** Closed tasks after open ones; within each, by position (tasks without one last). */
-export function orderNoteTasks(rows: readonly NoteTaskRow[]): NoteTaskRow[] {
+function orderNoteTasks(rows: readonly NoteTaskRow[]): NoteTaskRow[] {
   const at = (row: NoteTaskRow) => row.position ?? Number.POSITIVE_INFINITY;
   return [...rows].sort(
     (a, b) => Number(closed(a.status)) - Number(closed(b.status)) || at(a) - at(b) || (a.id < b.id ? -1 : 1),

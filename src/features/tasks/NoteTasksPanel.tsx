@@ -22,7 +22,7 @@ export { noteExtractionText } from "./taskExtraction.ts";
 // Under a note: the tasks the note created, and the tasks read from its text on request.
 
 /** Asks the open note's panel to read the note for tasks (the editor's "/" command sends it). */
-export const EXTRACT_TASKS_EVENT = "halverine:extract-tasks";
+const EXTRACT_TASKS_EVENT = "halverine:extract-tasks";
 
 /** `blocks`: the editor's document as it is now, so text typed a moment ago is read too. */
 export function requestTaskExtraction(noteId: string, blocks?: readonly unknown[]): void {

@@ -30,7 +30,7 @@ export interface AttachmentCalls {
 }
 
 /** The shown task's uploader, following its pending list and error. */
-export function useAttachmentUploader(
+function useAttachmentUploader(
   taskId: string,
   calls: AttachmentCalls,
 ): { uploader: AttachmentUploader; state: UploaderState } {

@@ -8,8 +8,8 @@ import {
 } from "./taskPaletteSections.ts";
 import { keyText } from "./taskShortcuts.ts";
 
-export const MENU_WIDTH_PX = 288;
-export const MENU_MAX_HEIGHT_PX = 420;
+const MENU_WIDTH_PX = 288;
+const MENU_MAX_HEIGHT_PX = 420;
 
 /** Where the menu stands: at the pointer, held inside the window. */
 export function contextMenuPlacement(

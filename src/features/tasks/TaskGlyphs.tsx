@@ -1,5 +1,5 @@
 import { cx } from "../../kit/index.ts";
-import { PRIORITY_LABELS, SOURCE_LABELS, STATUS_LABELS } from "./taskFilters.ts";
+import { PRIORITY_LABELS, STATUS_LABELS } from "./taskFilters.ts";
 
 // The three small glyphs of a task: its status, its priority and where it came from.
 
@@ -83,34 +83,6 @@ export function TaskPriorityIcon({
         ),
       )}
     </svg>
-  );
-}
-
-const SOURCE_IMAGES: Record<string, string> = {
-  halverine: "/halverine-logo.svg",
-  linear: "/logos/connectors/linear.svg",
-  todoist: "/logos/connectors/todoist.png",
-  googletasks: "/logos/connectors/google-tasks.png",
-};
-
-export function TaskSourceGlyph({ source, decorative = false }: { source: string; decorative?: boolean }) {
-  const label = SOURCE_LABELS[source] ?? source;
-  const image = SOURCE_IMAGES[source];
-  if (image)
-    return decorative ? (
-      <img src={image} alt="" aria-hidden="true" className="size-4 rounded" />
-    ) : (
-      <img src={image} alt={label} title={label} className="size-4 rounded" />
-    );
-  return (
-    <span
-      role="img"
-      title={label}
-      aria-label={label}
-      className="flex size-4 items-center justify-center rounded bg-tone-accent-surface text-[9px] text-tone-accent"
-    >
-      ●
-    </span>
   );
 }
 

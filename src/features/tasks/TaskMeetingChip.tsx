@@ -32,16 +32,13 @@ export function keptCalendarId(
   return found && found.eventId === eventId && found.fileKey === fileKey ? found.calendarId : undefined;
 }
 
-export async function findEventCalendar(
-  target: CalendarCacheTarget,
-  eventId: string,
-): Promise<string | undefined> {
+async function findEventCalendar(target: CalendarCacheTarget, eventId: string): Promise<string | undefined> {
   const cache = await openCalendarEventCache(target);
   const event = await cache.getCachedCalendarEventByEventId({ userId: target.userId, eventId });
   return event?.calendarId || undefined;
 }
 
-export function useMeetingCalendarId(
+function useMeetingCalendarId(
   task: TaskRecord,
   find: (target: CalendarCacheTarget, eventId: string) => Promise<string | undefined> = findEventCalendar,
 ): string | undefined {
@@ -70,7 +67,7 @@ export function useMeetingCalendarId(
 }
 
 /** The chip's title: the task's own, else a note of the meeting's (the local mirror, then the backend). */
-export function useMeetingTitle(task: TaskRecord): string {
+function useMeetingTitle(task: TaskRecord): string {
   const own = task.linkedEntityTitle?.trim() || undefined;
   const eventId = task.linkedEntityType === "meeting" ? task.linkedEntityId || undefined : undefined;
   const tasks = useOptionalTasks();

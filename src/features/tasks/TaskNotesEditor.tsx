@@ -70,7 +70,7 @@ type TaskBodyEditorInstance = Pick<
   "document" | "insertInlineContent" | "isEditable"
 >;
 
-export function TaskBodyEditor(props: {
+function TaskBodyEditor(props: {
   initialContent: unknown[];
   tagSuggestions?: readonly string[];
   onChange: (document: unknown[]) => void;

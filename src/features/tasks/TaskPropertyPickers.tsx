@@ -158,7 +158,7 @@ export function PropertyPopover(props: {
   );
 }
 
-export function TimeInput(props: { value: TimeValue; onChange: (value: TimeValue) => void }) {
+function TimeInput(props: { value: TimeValue; onChange: (value: TimeValue) => void }) {
   const { value } = props;
   const field = (name: "hr" | "min", label: string, placeholder: string) => (
     <input
@@ -635,7 +635,7 @@ export function TaskLabelPicker(props: {
   );
 }
 
-export function TaskLabelOptionsMenu(props: {
+function TaskLabelOptionsMenu(props: {
   label: TaskLabel;
   onClose: () => void;
   onRename?: (name: string) => Promise<void>;
@@ -724,7 +724,7 @@ interface ContactChoice {
   name: string;
 }
 
-export function useContactName(contactId: string | null | undefined): string {
+function useContactName(contactId: string | null | undefined): string {
   const { idToContact } = useContext(ContactDataContext);
   return contactId ? taskContactName(idToContact.get(contactId) as Record<string, unknown> | undefined) : "";
 }

@@ -9,7 +9,7 @@ import { type CreateTaskInput, useTasks } from "./TasksProvider.tsx";
 // The one-line quick add: recognised phrases are highlighted inside the title field as they are
 // typed, and Enter creates the task.
 
-export function TitleTokenField(props: {
+function TitleTokenField(props: {
   value: string;
   tokens: readonly QuickAddToken[];
   onChange: (text: string) => void;

@@ -20,20 +20,16 @@ export interface TaskRelation {
 }
 
 const KIND_ORDER: readonly TaskRelationKind[] = ["related", "blocked-by", "blocks"];
-export const RELATION_LABELS: Record<TaskRelationKind, string> = {
+const RELATION_LABELS: Record<TaskRelationKind, string> = {
   related: "Related to",
   "blocked-by": "Blocked by",
   blocks: "Blocks",
 };
 
 /** How a relation reads from this task's side. */
-export function relationKind(relation: TaskRelation, taskId: string): TaskRelationKind {
+function relationKind(relation: TaskRelation, taskId: string): TaskRelationKind {
   if (relation.kind === "related") return "related";
   return relation.fromId === taskId ? "blocks" : "blocked-by";
-}
-
-export function relationText(relation: TaskRelation, taskId: string): string {
-  return RELATION_LABELS[relationKind(relation, taskId)];
 }
 
 export const otherTaskId = (relation: TaskRelation, taskId: string) =>

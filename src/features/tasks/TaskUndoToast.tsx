@@ -14,13 +14,13 @@ export interface UndoToastEntry {
   undo?: () => void;
 }
 
-export const TASK_UNDO_TOAST_ID = "task-undo";
-export const UNDO_WINDOW_MS = 8000;
+const TASK_UNDO_TOAST_ID = "task-undo";
+const UNDO_WINDOW_MS = 8000;
 
 const smallButton =
   "rounded-md border border-subtle bg-raised px-2 py-0.5 text-xs font-medium text-fg hover:bg-hover focus-visible:outline-2 focus-visible:outline-focus";
 
-export function TaskUndoToast({ entry, close }: { entry: UndoToastEntry; close: () => void }) {
+function TaskUndoToast({ entry, close }: { entry: UndoToastEntry; close: () => void }) {
   return (
     <ToastFrame hideClose>
       <div className="flex items-center gap-3">

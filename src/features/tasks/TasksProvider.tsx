@@ -26,7 +26,7 @@ const BODY_SAVE_DEADLINE_MS = 20_000;
 // The page's one way to read and change tasks: the shared mirror session, and every edit
 // recorded in the mirror first (so each list shows it at once) and then sent.
 
-export type BulkAction =
+type BulkAction =
   "cancel" | "complete" | "uncomplete" | "delete" | "setPriority" | "addLabel" | "removeLabel";
 
 /** The title of a meeting's note in the local notes mirror; the notes feature owns that table. */

@@ -3,7 +3,7 @@ import { type RecurrenceFreq, type RecurrenceRule, WEEKDAYS } from "./recurrence
 // One typed line becomes a task: a repeat, a reminder, a due day and time, a priority, tags and
 // a contact are lifted out of it, and what is left is the title.
 
-export type QuickAddTokenKind = "repeat" | "reminder" | "date" | "time" | "priority" | "tag" | "contact";
+type QuickAddTokenKind = "repeat" | "reminder" | "date" | "time" | "priority" | "tag" | "contact";
 
 export interface QuickAddToken {
   kind: QuickAddTokenKind;
@@ -28,9 +28,9 @@ export interface TagDelta {
   remove: string[];
 }
 
-export const MAX_IN_DAYS = 365;
-export const MAX_EVERY = 365;
-export const DEFAULT_REMINDER_HOUR = 9;
+const MAX_IN_DAYS = 365;
+const MAX_EVERY = 365;
+const DEFAULT_REMINDER_HOUR = 9;
 const DEFAULT_DUE_HOUR = 17;
 
 const WEEKDAY_WORDS: Record<string, number> = {
@@ -92,7 +92,7 @@ function daysUntilWeekday(target: number, nowMs: number): number {
   return ahead === 0 ? 7 : ahead;
 }
 
-export function readDay(words: readonly string[], index: number, nowMs: number): Read<number> | undefined {
+function readDay(words: readonly string[], index: number, nowMs: number): Read<number> | undefined {
   const word = words[index];
   if (word === undefined) return undefined;
   if (word === "today") return { value: 0, words: 1 };
@@ -115,7 +115,7 @@ export function readDay(words: readonly string[], index: number, nowMs: number):
   return undefined;
 }
 
-export function readTimeWord(word: string | undefined): { hour: number; minute: number } | undefined {
+function readTimeWord(word: string | undefined): { hour: number; minute: number } | undefined {
   if (word === undefined) return undefined;
   if (word === "noon") return { hour: 12, minute: 0 };
   if (word === "midnight") return { hour: 0, minute: 0 };
@@ -143,7 +143,7 @@ function readTime(
   return time ? { value: time, words: 1 } : undefined;
 }
 
-export function readEvery(words: readonly string[], index: number): Read<RecurrenceRule> | undefined {
+function readEvery(words: readonly string[], index: number): Read<RecurrenceRule> | undefined {
   if (words[index] !== "every") return undefined;
   const next = words[index + 1];
   if (next === undefined) return undefined;
@@ -170,11 +170,7 @@ function atDay(nowMs: number, days: number, hour: number, minute: number): numbe
   return date.getTime();
 }
 
-export function readReminder(
-  words: readonly string[],
-  index: number,
-  nowMs: number,
-): Read<number> | undefined {
+function readReminder(words: readonly string[], index: number, nowMs: number): Read<number> | undefined {
   if (words[index] !== "remind" || words[index + 1] !== "me") return undefined;
   let at = index + 2;
   let day: number | undefined;
@@ -336,10 +332,6 @@ export function mergeTagDeltas(first: TagDelta, second: TagDelta): TagDelta {
     add: [...new Set([...first.add.filter((tag) => !second.remove.includes(tag)), ...second.add])],
     remove: [...new Set([...first.remove.filter((tag) => !second.add.includes(tag)), ...second.remove])],
   };
-}
-
-export function unionTaskTags(tasks: readonly { tags?: readonly string[] | null }[]): string[] {
-  return [...new Set(tasks.flatMap((task) => task.tags ?? []))].sort((a, b) => a.localeCompare(b));
 }
 
 export function commonLabelIds(tasks: readonly { labelIds?: readonly string[] | null }[]): string[] {

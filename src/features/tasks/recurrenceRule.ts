@@ -36,7 +36,7 @@ const intIn = (value: unknown, low: number, high: number) =>
   Number.isInteger(value) && (value as number) >= low && (value as number) <= high;
 
 /** Throws for a name no zone database knows; the formatter gives numeric 24-hour parts. */
-export function zoneFormatter(timeZone: string): Intl.DateTimeFormat {
+function zoneFormatter(timeZone: string): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat("en-US", {
     timeZone,
     hourCycle: "h23",
@@ -128,7 +128,7 @@ export function toZonedWallClock(instant: number, formatter?: Intl.DateTimeForma
   return wall;
 }
 
-export function ordinal(day: number): string {
+function ordinal(day: number): string {
   const tens = day % 100;
   if (tens >= 11 && tens <= 13) return `${day}th`;
   const suffix: Record<number, string> = { 1: "st", 2: "nd", 3: "rd" };

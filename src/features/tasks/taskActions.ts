@@ -64,7 +64,7 @@ const STATUS_ACTIONS: Record<string, { status: string; verb: string }> = {
   uncomplete: { status: "todo", verb: "reopened" },
 };
 
-export const countText = (count: number) => `${count} ${count === 1 ? "task" : "tasks"}`;
+const countText = (count: number) => `${count} ${count === 1 ? "task" : "tasks"}`;
 
 const SEND_FIELDS = [
   "title",

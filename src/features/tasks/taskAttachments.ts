@@ -83,7 +83,7 @@ export async function openStoredAttachment(r2Key: string, name: string): Promise
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-export interface PendingUpload {
+interface PendingUpload {
   key: string;
   name: string;
   size: number;

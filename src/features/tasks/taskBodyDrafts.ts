@@ -57,7 +57,7 @@ export async function settleBodyDraft(db: SqlExecutor, taskId: string, saved: un
 const listeners = new Set<(taskId: string, body: unknown[]) => void>();
 
 /** Tells open editors that a body of theirs landed through the page's retry. */
-export function announceBodySaved(taskId: string, body: unknown[]): void {
+function announceBodySaved(taskId: string, body: unknown[]): void {
   for (const listener of listeners) listener(taskId, body);
 }
 

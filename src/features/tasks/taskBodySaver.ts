@@ -2,7 +2,7 @@
 // saved 500 ms after the last one, when the task changes and when the editor closes. A failed save
 // keeps the body unsaved (and kept) until a later save lands.
 
-export const BODY_SAVE_DELAY_MS = 500;
+const BODY_SAVE_DELAY_MS = 500;
 export const BODY_SAVE_FAILED = "Could not save notes. Edit to retry.";
 
 export interface TaskBodySaverDeps {

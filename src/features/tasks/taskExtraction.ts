@@ -3,10 +3,10 @@ import type { CreateTaskInput } from "./taskActions.ts";
 // Proposed tasks read from a note's text: when to read again, what each candidate becomes as a
 // task, and the candidates the user added or skipped. One instance serves one open note.
 
-export const MIN_CHANGE_CHARS = 50;
-export const DEFAULT_CANDIDATE_PRIORITY = 3;
+const MIN_CHANGE_CHARS = 50;
+const DEFAULT_CANDIDATE_PRIORITY = 3;
 
-export interface AnsweredCandidate {
+interface AnsweredCandidate {
   title: string;
   description?: string;
   dueDate?: string;

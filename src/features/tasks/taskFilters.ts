@@ -2,7 +2,7 @@ import { TASK_SOURCES, TASK_STATUSES } from "./data/taskRecord.ts";
 
 // The tasks page's filter set as it lives in the page address, and one filter as a chip.
 
-export interface MultiFilter {
+interface MultiFilter {
   values: string[];
   operator: "any" | "all";
 }
@@ -54,7 +54,7 @@ export const SOURCE_LABELS: Record<string, string> = {
   todoist: "Todoist",
   googletasks: "Google Tasks",
 };
-export const FILTER_LABELS: Record<TaskFilterKey, string> = {
+const FILTER_LABELS: Record<TaskFilterKey, string> = {
   status: "Status",
   priority: "Priority",
   source: "Source",
@@ -104,7 +104,7 @@ export function readDueFilter(
   return { operator: word, boundary };
 }
 
-export function readList(value: unknown): string[] {
+function readList(value: unknown): string[] {
   if (Array.isArray(value)) return value.filter((entry): entry is string => typeof entry === "string");
   if (typeof value !== "string") return [];
   if (value.startsWith("[")) {

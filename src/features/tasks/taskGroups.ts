@@ -28,7 +28,7 @@ export interface TaskGroup {
   subgroups?: TaskGroup[];
 }
 
-export const BUCKET_LABELS: Record<DueBucket, string> = {
+const BUCKET_LABELS: Record<DueBucket, string> = {
   overdue: "Overdue",
   today: "Today",
   tomorrow: "Tomorrow",
@@ -37,7 +37,7 @@ export const BUCKET_LABELS: Record<DueBucket, string> = {
   no_date: "No date",
 };
 
-export function fixedTaskGroups(display: Pick<TaskViewSettings, "grouping">): TaskGroup[] {
+function fixedTaskGroups(display: Pick<TaskViewSettings, "grouping">): TaskGroup[] {
   switch (display.grouping) {
     case "status":
       return TASK_STATUSES.map((status) => ({
@@ -83,7 +83,7 @@ export function fixedTaskGroups(display: Pick<TaskViewSettings, "grouping">): Ta
 
 const SET_ASIDE = new Set(["no_contact", "no_company", "no_meeting"]);
 
-export function groupOfRow(
+function groupOfRow(
   row: GroupedTaskRow,
   display: Pick<TaskViewSettings, "grouping">,
   fixed: TaskGroup[],
@@ -376,7 +376,7 @@ export function positionBetween(before: number | undefined, after: number | unde
   return Date.now();
 }
 
-export interface DropTarget {
+interface DropTarget {
   groupKey: string;
   laneKey?: string;
   overTaskId?: string;
@@ -384,7 +384,7 @@ export interface DropTarget {
 
 export const cellId = (groupKey: string, laneKey: string) => `cell:${JSON.stringify([groupKey, laneKey])}`;
 
-export function resolveDropTarget(
+function resolveDropTarget(
   groups: readonly TaskGroup[],
   overId: string | null | undefined,
 ): DropTarget | undefined {

@@ -4,7 +4,7 @@ import type { TaskView } from "./taskViewSettings.ts";
 // focus and the armed chords. Kept apart from the DOM so the chords can be tested on a fake clock;
 // a generic hotkey binding cannot express "3 within 1.5 s of P" alongside "3 on its own".
 
-export const CHORD_MS = 1500;
+const CHORD_MS = 1500;
 
 export type TaskRelationKind = "related" | "blocked-by" | "blocks";
 export type TaskPropertyKind = "status" | "priority" | "due" | "labels" | "contact" | "repeat" | "reminder";

@@ -13,7 +13,7 @@ import {
 // label ids, tags and the key of the group they fall in.
 
 const DAY = 86_400_000;
-export const REMINDER_WINDOW_MS = DAY;
+const REMINDER_WINDOW_MS = DAY;
 
 export function localMidnight(now: number, days = 0): number {
   const date = new Date(now);
@@ -42,8 +42,6 @@ export function dueBucket(dueDate: number | null | undefined, now: number): DueB
 export interface TaskListFilters extends TaskFilters {
   view?: TaskView;
 }
-
-export { taskMatchText as taskMatchExpression } from "./data/taskSearchText.ts";
 
 interface Built {
   where: string[];

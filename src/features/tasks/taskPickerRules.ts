@@ -17,7 +17,7 @@ function dayAt(now: number, days: number, hour: number): number {
 }
 
 /** Days to the coming Monday: a Monday gives the one after, a Sunday gives tomorrow. */
-export function daysToNextMonday(now: number): number {
+function daysToNextMonday(now: number): number {
   return 7 - ((new Date(now).getDay() + 6) % 7);
 }
 
@@ -129,7 +129,7 @@ export interface CompanyOption {
   contactCount: number;
 }
 
-export const PICKER_CAP = 8;
+const PICKER_CAP = 8;
 
 export function companyMatches(query: string, options: readonly CompanyOption[], cap = PICKER_CAP) {
   const q = norm(query);

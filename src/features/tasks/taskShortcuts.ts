@@ -75,7 +75,7 @@ export const SHORTCUT_SECTION_TITLES: Record<ShortcutSection, string> = {
   views: "Views",
 };
 
-export const isApplePlatform = (): boolean =>
+const isApplePlatform = (): boolean =>
   typeof navigator !== "undefined" && /Mac|iPhone|iPad/.test(navigator.platform ?? "");
 
 const MODIFIER_NAMES: Record<string, string> = { "⌘": "Ctrl", "⌥": "Alt", "⇧": "Shift" };

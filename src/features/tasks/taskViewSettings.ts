@@ -1,11 +1,4 @@
-import { TASK_SOURCES } from "./data/taskRecord.ts";
-import {
-  parseTaskFilters,
-  readDueFilter,
-  readList,
-  searchParamsToObject,
-  type TaskFilters,
-} from "./taskFilters.ts";
+import { parseTaskFilters, readDueFilter, searchParamsToObject, type TaskFilters } from "./taskFilters.ts";
 
 // How the tasks page draws a view (layout, grouping, ordering, what closed tasks to show), how a
 // view and its filters live in the page address, and how display settings are kept per view.
@@ -29,21 +22,13 @@ export const GROUPINGS = [
   "meeting",
   "none",
 ] as const;
-export const SUB_GROUPINGS = ["none", "priority", "contact", "source"] as const;
+const SUB_GROUPINGS = ["none", "priority", "contact", "source"] as const;
 export const ORDERINGS = ["due", "priority", "reminder", "created", "manual"] as const;
 export const COMPLETED_WINDOWS = ["none", "recent", "day", "week", "month", "all"] as const;
-export const TASK_PROPERTIES = [
-  "priority",
-  "due",
-  "labels",
-  "contact",
-  "source",
-  "identifier",
-  "repeat",
-] as const;
+const TASK_PROPERTIES = ["priority", "due", "labels", "contact", "source", "identifier", "repeat"] as const;
 
 export type Grouping = (typeof GROUPINGS)[number];
-export type SubGrouping = (typeof SUB_GROUPINGS)[number];
+type SubGrouping = (typeof SUB_GROUPINGS)[number];
 export type Ordering = (typeof ORDERINGS)[number];
 export type CompletedWindow = (typeof COMPLETED_WINDOWS)[number];
 
@@ -71,12 +56,6 @@ export const GROUPING_LABELS: Record<Grouping, string> = {
   meeting: "Meeting",
   none: "No grouping",
 };
-export const SUB_GROUPING_LABELS: Record<SubGrouping, string> = {
-  none: "No sub-grouping",
-  priority: "Priority",
-  contact: "Contact",
-  source: "Source",
-};
 export const ORDERING_LABELS: Record<Ordering, string> = {
   due: "Due date",
   priority: "Priority",
@@ -92,19 +71,10 @@ export const COMPLETED_WINDOW_LABELS: Record<CompletedWindow, string> = {
   month: "Past month",
   all: "All",
 };
-export const PROPERTY_LABELS: Record<string, string> = {
-  priority: "Priority",
-  due: "Due date",
-  labels: "Labels",
-  contact: "Contact",
-  source: "Source",
-  identifier: "ID",
-  repeat: "Repeat",
-};
 
 const DAY = 86_400_000;
 /** The recent window: closed tasks of the past three days. */
-export const RECENT_WINDOW_MS = 3 * DAY;
+const RECENT_WINDOW_MS = 3 * DAY;
 export const COMPLETED_WINDOW_MS: Record<CompletedWindow, number | null> = {
   none: null,
   recent: RECENT_WINDOW_MS,
@@ -227,7 +197,7 @@ export function taskViewSearchParams(state: {
   return out;
 }
 
-export const DISPLAY_KEY_PREFIX = "tasks.display.v1";
+const DISPLAY_KEY_PREFIX = "tasks.display.v1";
 export const displayKey = (view: string) => `${DISPLAY_KEY_PREFIX}.${view}`;
 export const DEFAULT_DISPLAY_KEY = `${DISPLAY_KEY_PREFIX}.default`;
 
@@ -271,10 +241,6 @@ export function setDisplayAsDefault(storage: Storage, settings: TaskViewSettings
   for (const view of TASK_VIEWS) writeTaskDisplay(storage, displayKey(view), settings);
 }
 
-export function forgetUnsavedDisplays(): void {
-  unsaved.clear();
-}
-
 export interface SavedTaskViewOrder {
   isFavorite: boolean;
   position?: number;
@@ -289,6 +255,3 @@ export function orderSavedViews<T extends SavedTaskViewOrder>(views: readonly T[
       a.createdAt - b.createdAt,
   );
 }
-
-export const KNOWN_SOURCE_ORDER = TASK_SOURCES;
-export { readList };

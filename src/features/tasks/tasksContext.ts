@@ -3,7 +3,7 @@ import { createContext, useContext } from "react";
 // The tasks the page has loaded, as the frame reads them; loaded and empty until the tasks store
 // lands, and an update is refused.
 
-export interface LoadedTask {
+interface LoadedTask {
   id: string;
   title?: string;
   updatedAt?: number;

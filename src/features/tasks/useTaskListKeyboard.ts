@@ -14,7 +14,7 @@ import type { TaskView } from "./taskViewSettings.ts";
 // Focus, selection and anchor of the tasks list, and the key handler that turns keys into the
 // page's actions.
 
-export interface TaskListKeyboardHandlers {
+interface TaskListKeyboardHandlers {
   onAcceptSuggestion?: () => void;
   onView?: (view: TaskView) => void;
   onAddSubtask?: (id: string) => void;

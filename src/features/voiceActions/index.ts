@@ -1,4 +1,3 @@
 // The voice assistant's pending actions: other features import only from here.
 
-export * from "./useVoicePendingActions.ts";
 export * from "./VoicePendingActionsStack.tsx";

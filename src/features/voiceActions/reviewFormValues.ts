@@ -11,7 +11,7 @@ export const REVIEW_FIELDS = [
   { name: "notes", label: "Notes" },
 ] as const;
 
-export type ReviewFieldName = (typeof REVIEW_FIELDS)[number]["name"];
+type ReviewFieldName = (typeof REVIEW_FIELDS)[number]["name"];
 export type ReviewValues = Record<ReviewFieldName, string>;
 
 const LIST_FIELDS = new Set<ReviewFieldName>(["emails", "phoneNumbers", "websites"]);

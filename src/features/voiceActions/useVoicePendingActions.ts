@@ -19,7 +19,7 @@ async function listPendingActions(): Promise<VoicePendingAction[] | null> {
   return Array.isArray(answer.data?.actions) ? answer.data.actions : null;
 }
 
-export const pageVoiceActionsCache = createVoicePendingActionsCache({
+const pageVoiceActionsCache = createVoicePendingActionsCache({
   list: listPendingActions,
   identity: activeIdentity,
   now: () => Date.now(),

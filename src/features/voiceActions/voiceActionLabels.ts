@@ -1,6 +1,6 @@
 import type { VoicePendingAction } from "@halverine/api-contract";
 
-export const SIGNATURE_REVIEW_INTENT = "email_signature_contact_review";
+const SIGNATURE_REVIEW_INTENT = "email_signature_contact_review";
 
 const PLATFORM_LABELS: Readonly<Record<string, string>> = { alexa: "Alexa", google: "Google Assistant" };
 const ACTION_LABELS: Readonly<Record<string, string>> = {

@@ -10,10 +10,10 @@ import { setLastSignInMethod } from "../routes/lastSignInMethod.ts";
 
 export const APPLE_NONCE_KEY = "halverine.appleSignIn.rawNonce";
 export const OTHER_ATTEMPT_TEXT = "That Apple sign-in link was opened somewhere else. Please try again.";
-export const NOT_CONFIGURED_TEXT = "The sign-in service is not configured for this page.";
+const NOT_CONFIGURED_TEXT = "The sign-in service is not configured for this page.";
 
 /** Sign-in error texts by code; a code without its own text gets the general one. */
-export const oauthErrorMessages: Record<string, string> = {
+const oauthErrorMessages: Record<string, string> = {
   apple_error: "Apple sign-in failed. Please try again.",
   apple_exchange_failed: "Could not complete Apple sign-in. Please try again.",
   access_denied: "Sign-in was cancelled.",
@@ -28,7 +28,7 @@ export async function sha256HexOf(text: string): Promise<string> {
   return hex(new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text))));
 }
 
-export function normalizeAppleReturnTo(value: string): "/signin" | "/signup" {
+function normalizeAppleReturnTo(value: string): "/signin" | "/signup" {
   return value === "/signup" ? "/signup" : "/signin";
 }
 

@@ -5,11 +5,11 @@ import type { AuthClient } from "@halverine/api-contract";
 // allow that connection, and only messages on that port count. Every contact export asks the user
 // again before a row leaves the page.
 
-export const EXTENSION_CONNECT_TYPE = "halverine:extension-connect";
+const EXTENSION_CONNECT_TYPE = "halverine:extension-connect";
 export const EXTENSION_SSO_TYPE = "halverine:extension-sso";
 export const EXPORT_REQUEST_TYPE = "halverine:contact-export-request";
-export const EXPORT_ANSWER_TYPE = "halverine:contact-export-answer";
-export const EXPORT_DEFAULT_LIMIT = 500;
+const EXPORT_ANSWER_TYPE = "halverine:contact-export-answer";
+const EXPORT_DEFAULT_LIMIT = 500;
 export const EXPORT_MAX_LIMIT = 2000;
 
 export interface ContactExportRequest {
@@ -20,7 +20,7 @@ export interface ContactExportRequest {
   limit: number;
 }
 
-export type ContactExportAnswer =
+type ContactExportAnswer =
   | {
       type: typeof EXPORT_ANSWER_TYPE;
       requestId: string;

@@ -2,7 +2,7 @@ import type { AuthClient } from "@halverine/api-contract";
 import { getDesktopAuthBridge } from "../bridge/desktopApi.ts";
 import { setPostSignInRedirect, toSafeRedirectPath } from "../routes/redirects.ts";
 
-export const REVOKE_TIMEOUT_MS = 3_000;
+const REVOKE_TIMEOUT_MS = 3_000;
 
 export interface SignOutDeps {
   authClient: AuthClient | null;
@@ -33,7 +33,7 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
 }
 
 /** Revokes the desktop's device key of that user, bounded; never stops the sign-out. */
-export async function revokeDesktopDeviceKey(
+async function revokeDesktopDeviceKey(
   authClient: AuthClient | null,
   uid: string | null,
   timeoutMs: number,
@@ -85,7 +85,7 @@ export interface SignOutSteps {
 }
 
 /** Bounded like the device key: a push service that does not answer never holds the sign-out. */
-export async function unregisterBrowserPushBounded(
+async function unregisterBrowserPushBounded(
   unregister: () => Promise<void>,
   timeoutMs: number,
 ): Promise<void> {

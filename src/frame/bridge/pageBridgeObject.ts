@@ -32,7 +32,7 @@ type Params<C> = [Args<C>] extends [readonly [unknown?]]
 type Answer<C> = C extends RequestChannel ? ChannelAnswer<C> : never;
 type Payload<C> = C extends EventChannel ? EventPayload<C> : never;
 
-export type PageMember<M> = M extends { readonly kind: "value"; readonly value: "isDesktop" }
+type PageMember<M> = M extends { readonly kind: "value"; readonly value: "isDesktop" }
   ? true
   : M extends { readonly kind: "value" }
     ? boolean

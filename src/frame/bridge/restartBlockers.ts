@@ -23,7 +23,7 @@ export function hasRestartBlockers(): boolean {
   return blockers.size > 0;
 }
 
-export function subscribeRestartBlockers(listener: () => void): () => void {
+function subscribeRestartBlockers(listener: () => void): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);

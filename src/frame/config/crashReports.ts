@@ -30,7 +30,7 @@ const BEARER = /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi;
 const EMAIL = /[^\s@"'<>]+@[^\s@"'<>]+\.[^\s@"'<>]+/g;
 const HEX_SECRET = /\b[0-9a-f]{32,}\b/gi;
 
-export function scrubText(text: string): string {
+function scrubText(text: string): string {
   return text
     .replace(JWT, "[token]")
     .replace(BEARER, "Bearer [token]")

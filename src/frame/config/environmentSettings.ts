@@ -4,7 +4,7 @@
 export const BUILD_ENVIRONMENTS = ["local", "staging", "live-test", "production"] as const;
 export type BuildEnvironment = (typeof BUILD_ENVIRONMENTS)[number];
 
-export interface SigningSealCertificate {
+interface SigningSealCertificate {
   /** SHA-256 fingerprint, 64 lower-case hexadecimal digits. */
   sha256: string;
   pem: string;

@@ -7,7 +7,7 @@ import {
   schemaProgressPercent,
 } from "./schemaProgress.ts";
 
-export const SCHEMA_TOAST_ID = "schema-sync-progress";
+const SCHEMA_TOAST_ID = "schema-sync-progress";
 const COMPLETED_CLOSE_MS = 3000;
 const FAILED_CLOSE_MS = 10_000;
 const AT_END_WATCHDOG_MS = 5000;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Modal } from "../../kit/dialogs/Modal.tsx";
 import { setLocalDataServices } from "./localDataServices.ts";
 
-export function unsentLossText(unsentWrites: number): string {
+function unsentLossText(unsentWrites: number): string {
   const changes = unsentWrites === 1 ? "1 change" : `${unsentWrites} changes`;
   return `${changes} made on this device could not be sent yet and will be lost when the local data is reset. Everything else is loaded again from the server.`;
 }

@@ -44,7 +44,7 @@ const statements = (up: string[], down: string[] = []): Migration => ({
 
 const RESET_TASK_CURSOR = `UPDATE task_mirror_state SET value = json_set(CASE WHEN json_valid(value) THEN value ELSE '{}' END, '$.since', 0, '$.scanSince', 0, '$.continuationCursor', json('null'), '$.backfillComplete', json('false')) WHERE key = 'cursor'`;
 
-export const TASK_PURGE_BATCH_SIZE = 500;
+const TASK_PURGE_BATCH_SIZE = 500;
 
 export const SYNC_OPS_TYPE_EXPRESSION =
   "(CASE WHEN json_valid(rowJson) THEN json_extract(rowJson, '$.type') END)";

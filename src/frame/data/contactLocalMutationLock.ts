@@ -1,8 +1,8 @@
 // Orders a local contact write with its outbox write across the windows of the origin: the two
 // live in different databases and cannot share a transaction.
 
-export const CONTACT_LOCAL_MUTATION_LOCK_PREFIX = "hv-contact-local-mutation:";
-export const CONTACT_LOCK_WAIT_MS = 10_000;
+const CONTACT_LOCAL_MUTATION_LOCK_PREFIX = "hv-contact-local-mutation:";
+const CONTACT_LOCK_WAIT_MS = 10_000;
 
 export interface LockManagerLike {
   request<T>(

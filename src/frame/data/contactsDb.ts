@@ -13,7 +13,7 @@ import { createQueryBuilder } from "./kyselyDialect.ts";
 import { pagePlatform } from "./pagePlatform.ts";
 import { WEB_SQLITE_BUSY_TIMEOUT_MS } from "./sqliteBusyTimeout.ts";
 
-export const CONTACTS_DB_OPTIMIZE_DELAY_MS = 5000;
+const CONTACTS_DB_OPTIMIZE_DELAY_MS = 5000;
 export const DEFAULT_CONTACTS_PREFIX = "default";
 const PREFIX_REGISTRY_KEY = "allDbPrefixes";
 
@@ -33,11 +33,6 @@ const generations = new Map<string, number>();
 let resetHandler: (() => Promise<void>) | undefined;
 let resetHandlerCall: Promise<void> | undefined;
 let pageReset: (() => Promise<void>) | undefined;
-let currentResetSchemaPromise: Promise<void> | undefined;
-
-export function resetSchemaPromise(): Promise<void> | undefined {
-  return currentResetSchemaPromise;
-}
 
 export function setDatabaseResetHandler(handler: (() => Promise<void>) | undefined): void {
   resetHandler = handler;
@@ -74,14 +69,6 @@ function registerPrefix(prefix: string): void {
     storage.setItem(PREFIX_REGISTRY_KEY, [...known, prefix].join(","));
   } catch (error) {
     console.warn("[ContactsDb] Could not record the database prefix", { error });
-  }
-}
-
-export function knownDbPrefixes(): string[] {
-  try {
-    return (pagePlatform().storage()?.getItem(PREFIX_REGISTRY_KEY) ?? "").split(",").filter(Boolean);
-  } catch {
-    return [];
   }
 }
 
@@ -171,7 +158,7 @@ function scheduleLightOptimize(
   optimizeTimers.set(fileName, timer);
 }
 
-export async function applySchema(
+async function applySchema(
   connection: ContactsConnection = getSqlite(),
   fileName: string = contactsDbFileName(DEFAULT_CONTACTS_PREFIX),
 ): Promise<void> {
@@ -318,18 +305,16 @@ export async function resetSchema(
   }
   resetsInProgress.set(fileName, reset);
   if (afterFailedApply) fatalResets.add(fileName);
-  currentResetSchemaPromise = reset;
   try {
     await reset;
     console.log("[ContactsDb] Schema reset completed for", fileName);
   } finally {
     resetsInProgress.delete(fileName);
     fatalResets.delete(fileName);
-    currentResetSchemaPromise = undefined;
   }
 }
 
-export interface DatabaseSizeInfo {
+interface DatabaseSizeInfo {
   totalSizeBytes: number;
   freeSpaceBytes: number;
   usedSpaceBytes: number;
@@ -339,9 +324,7 @@ export interface DatabaseSizeInfo {
   freePages: number;
 }
 
-export async function getDatabaseSizeInfo(
-  connection: ContactsConnection = getSqlite(),
-): Promise<DatabaseSizeInfo> {
+async function getDatabaseSizeInfo(connection: ContactsConnection = getSqlite()): Promise<DatabaseSizeInfo> {
   try {
     const pageCount = Number((await connection.sql("PRAGMA page_count"))[0]?.page_count ?? 0);
     const pageSize = Number((await connection.sql("PRAGMA page_size"))[0]?.page_size ?? 0);
@@ -363,7 +346,7 @@ export async function getDatabaseSizeInfo(
   }
 }
 
-export interface MaintenanceResult {
+interface MaintenanceResult {
   vacuumPerformed: boolean;
   beforeStats: DatabaseSizeInfo;
   afterStats: DatabaseSizeInfo;
@@ -420,14 +403,6 @@ export async function performDatabaseMaintenance(
   } catch (error) {
     console.error("[ContactsDb] Error during database maintenance:", error);
     throw error;
-  }
-}
-
-export async function optimizeDatabase(connection?: ContactsConnection): Promise<void> {
-  try {
-    await performDatabaseMaintenance(connection);
-  } catch (error) {
-    console.error("[ContactsDb] Error during database optimization:", error);
   }
 }
 

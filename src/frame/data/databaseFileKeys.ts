@@ -8,7 +8,7 @@ const CONTACTS_SUFFIX = "_halverine.sqlite";
 const decoder = new TextDecoder();
 
 /** Undoes the file-name escaping of keys: every "_" starts the hex of one byte. */
-export function decodeFileNameSafe(text: string): string | undefined {
+function decodeFileNameSafe(text: string): string | undefined {
   const bytes: number[] = [];
   for (let index = 0; index < text.length; ) {
     if (text[index] === "_") {

@@ -98,7 +98,7 @@ export async function listAccountAppsFileKeys(uid: string): Promise<string[]> {
  * Removes the account's entries of the private file storage. The legacy shared contacts file goes
  * too once no other account has files here. Answers the names that could not be removed.
  */
-export async function eraseAccountFiles(uid: string): Promise<{ failed: string[] }> {
+async function eraseAccountFiles(uid: string): Promise<{ failed: string[] }> {
   const directory = (await pagePlatform().opfsRoot()) as Directory | undefined;
   if (!directory?.removeEntry || (!directory.keys && !directory.entries)) return { failed: [] };
   const names = await listEntries(directory);
@@ -149,7 +149,7 @@ export function eraseAccountStorage(uid: string, storage: Storage | undefined): 
 }
 
 /** Closes every database connection of the page; answers the files that would not close. */
-export async function closeAllLocalDatabases(): Promise<{ failed: string[] }> {
+async function closeAllLocalDatabases(): Promise<{ failed: string[] }> {
   closeLegacyOutboxConnections();
   const [contacts, apps] = await Promise.allSettled([destroyAllSqliteDb(), destroyAllAppsDb()]);
   return {

@@ -9,9 +9,6 @@ export const ENTITY_REFRESH_SCOPES = {
   calendarEvents: { scope: "calendar_events", area: "meetings" },
 } as const;
 
-export const ORG_REFRESH_SCOPES = { contacts: "contacts" } as const;
-
-export type EntityRefreshScope = (typeof ENTITY_REFRESH_SCOPES)[keyof typeof ENTITY_REFRESH_SCOPES]["scope"];
 export type AccessArea =
   "contacts" | "notes" | "tasks" | "mail" | "pipelines" | "meetings" | "recordings" | "profile";
 
@@ -88,7 +85,7 @@ const inactiveBackend: RefreshSignalBackend = {
 
 export const RefreshSignalBackendContext = createContext<RefreshSignalBackend>(inactiveBackend);
 
-export interface RefreshBumpContext {
+interface RefreshBumpContext {
   /**
    * The first reading after subscribing (only called with `notifyOnInitialPresent`). It may
    * predate or follow the caller's own start-up pull, so the caller compares it with what that
@@ -146,11 +143,3 @@ export function useEntityRefreshSignal({
     }
   }, [active, notifyOnInitialPresent, signal, subscriptionKey]);
 }
-
-interface AppUiState {
-  appUi: { isMobileSidebarOpen?: boolean; isNotificationPanelOpen?: boolean; isSearchOptionOpen?: boolean };
-}
-
-export const isMobileSidebarOpen = (state: AppUiState) => state.appUi.isMobileSidebarOpen === true;
-export const isNotificationPanelOpen = (state: AppUiState) => state.appUi.isNotificationPanelOpen === true;
-export const isSearchOptionOpen = (state: AppUiState) => state.appUi.isSearchOptionOpen === true;

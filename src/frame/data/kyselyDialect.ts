@@ -82,7 +82,7 @@ export interface ClientDialectOptions {
   closeClient?: boolean;
 }
 
-export class SqlClientDialect implements Dialect {
+class SqlClientDialect implements Dialect {
   readonly #client: SqlClient;
   readonly #options: ClientDialectOptions;
   constructor(client: SqlClient, options: ClientDialectOptions = {}) {

@@ -5,9 +5,9 @@ import { SYNC_OP_KINDS, type SyncOpRecord } from "./syncOpsStorage.ts";
 // rows through the queues here; this module opens the old database when it exists and deletes it
 // once it is empty. Every outcome has a deadline.
 
-export const LEGACY_OUTBOX_DB = "halverine-sync-ops";
-export const LEGACY_OUTBOX_OPEN_TIMEOUT_MS = 5000;
-export const LEGACY_OUTBOX_SWEEP_TIMEOUT_MS = 10_000;
+const LEGACY_OUTBOX_DB = "halverine-sync-ops";
+const LEGACY_OUTBOX_OPEN_TIMEOUT_MS = 5000;
+const LEGACY_OUTBOX_SWEEP_TIMEOUT_MS = 10_000;
 
 export type LegacySweepResult = "deleted" | "blocked" | "failed" | "rows-remaining";
 
@@ -148,10 +148,10 @@ export function closeLegacyOutboxConnections(): void {
   openConnections.clear();
 }
 
-export const LEGACY_OUTBOX_TRANSACTION_TIMEOUT_MS = 10_000;
+const LEGACY_OUTBOX_TRANSACTION_TIMEOUT_MS = 10_000;
 
 /** One kind's queue in the legacy outbox: an object store named after the kind, keyed by op id. */
-export interface LegacyOutboxQueue {
+interface LegacyOutboxQueue {
   kind: string;
   readAll(): Promise<SyncOpRecord[]>;
   /** Deletes exactly these rows where they are unchanged; answers how many it deleted. */
@@ -207,7 +207,7 @@ function inTransaction<T>(
 // Rows are compared by their JSON: a row another tab rewrote while it was copied differs and stays.
 const sameRow = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
-export function legacyOutboxQueue(
+function legacyOutboxQueue(
   db: IDBDatabase,
   kind: string,
   timeoutMs = LEGACY_OUTBOX_TRANSACTION_TIMEOUT_MS,

@@ -2,7 +2,7 @@
 // the outbox drain (flush before a reset), the notice that tells the user what a reset will
 // discard, and the workspace-opened hook of the page shell. Each has a harmless default.
 
-export interface UnsentLossNotice {
+interface UnsentLossNotice {
   unsentWrites: number;
 }
 

@@ -12,9 +12,9 @@ import {
 } from "./contactsDb.ts";
 import { pagePlatform } from "./pagePlatform.ts";
 
-export const SELF_COPY_BATCH = 100;
-export const SELF_COPY_INSERT_CHUNK = 15;
-export const SELF_COPY_MARKER = "self_contact_db_v1_imported_from_default";
+const SELF_COPY_BATCH = 100;
+const SELF_COPY_INSERT_CHUNK = 15;
+const SELF_COPY_MARKER = "self_contact_db_v1_imported_from_default";
 
 let running = 0;
 let openedByCopies = false;

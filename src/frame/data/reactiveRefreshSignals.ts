@@ -5,7 +5,7 @@ import { useActingQuery } from "../remote/backendHooks.tsx";
 import type { AccessArea, RefreshSignal, RefreshSignalBackend, UserArgs } from "./entityRefreshSignals.ts";
 import { useSignedInUserId } from "./signedInUser.ts";
 
-export const REFRESH_SIGNAL_QUERY = "entityRefreshSignals.getForCurrentUser";
+const REFRESH_SIGNAL_QUERY = "entityRefreshSignals.getForCurrentUser";
 
 /** The signal as the backend stores it: absent fields are null there. */
 interface StoredRefreshSignal {

@@ -6,10 +6,10 @@ import { clearOpfsFiles } from "./opfsFiles.ts";
 import { pagePlatform } from "./pagePlatform.ts";
 import { countUnsentWrites } from "./unsentWrites.ts";
 
-export const OPFS_CLEAR_FLAG = "halverine_needs_opfs_clear";
-export const OUTBOX_FLUSH_BEFORE_RESET_MS = 10_000;
+const OPFS_CLEAR_FLAG = "halverine_needs_opfs_clear";
+const OUTBOX_FLUSH_BEFORE_RESET_MS = 10_000;
 /** Reloads a tab may do for resets when no web storage can carry the clearing to the next start. */
-export const RESET_RELOAD_LIMIT = 3;
+const RESET_RELOAD_LIMIT = 3;
 const RESET_RELOAD_MARK = /hv-reset-reloads:(\d+)/;
 
 let phaseOne: Promise<void> | undefined;

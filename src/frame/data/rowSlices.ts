@@ -2,7 +2,7 @@
 // so that no single task holds the main thread for long: over 200,000 contacts, one unbroken
 // pass to check, copy or index the rows took 100–200 ms. Fewer rows than a slice never wait.
 
-export const ROW_SLICE = 10_000;
+const ROW_SLICE = 10_000;
 
 /** Resolves in the next task, after whatever the page queued meanwhile. */
 export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

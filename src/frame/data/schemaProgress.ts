@@ -32,7 +32,7 @@ export const SchemaProgress = {
   },
 };
 
-export const SCHEMA_WAITING_LINES = [
+const SCHEMA_WAITING_LINES = [
   "Crunching numbers...",
   "Upgrading the system...",
   "Tidying things up...",

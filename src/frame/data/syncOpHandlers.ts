@@ -23,23 +23,20 @@ export type HandlerKind =
 export type SingleHandler = (op: SyncOpRecord, api: ApiRequest) => Promise<HandlerResult>;
 export type BulkHandler = (ops: readonly SyncOpRecord[], api: ApiRequest) => Promise<HandlerResult>;
 
-export interface CrashReporter {
+interface CrashReporter {
   warn(message: string, detail?: Record<string, unknown>): void;
 }
 
-let reporter: CrashReporter = { warn: () => {} };
-export function setSyncOpsCrashReporter(next: CrashReporter): void {
-  reporter = next;
-}
+const reporter: CrashReporter = { warn: () => {} };
 
 const enc = encodeURIComponent;
 const dataOf = (op: SyncOpRecord) => (op.data ?? {}) as Record<string, unknown>;
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 /** A send that gets no answer in this time fails its attempt, and the retry schedule goes on. */
-export const SYNC_OP_SEND_TIMEOUT_MS = 30_000;
+const SYNC_OP_SEND_TIMEOUT_MS = 30_000;
 
-export function requestOptions(op: SyncOpRecord | undefined): ApiFetchOptions {
+function requestOptions(op: SyncOpRecord | undefined): ApiFetchOptions {
   const options: ApiFetchOptions = { timeoutMs: SYNC_OP_SEND_TIMEOUT_MS };
   if (!op) return options;
   if (typeof op._opAuthUid === "string") options.expectedAuthUid = op._opAuthUid;
@@ -58,7 +55,7 @@ function refuseInvalidId(kind: "create" | "update", id: unknown): HandlerResult 
 }
 
 /** What the server accepts of a contact: the record without local-only bookkeeping. */
-export function contactRequestPayload(data: Record<string, unknown>): Record<string, unknown> {
+function contactRequestPayload(data: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(data)) {
     if (key.startsWith("_") || value === undefined || value === null) continue;
@@ -166,7 +163,7 @@ export function demoteOtherDefaults(
   return added ? { ...changes, members } : changes;
 }
 
-export function buildContactUpdateRequest(
+function buildContactUpdateRequest(
   op: SyncOpRecord,
 ): { path: string; method: "POST"; body: Record<string, unknown> } | undefined {
   const data = dataOf(op);

@@ -12,7 +12,7 @@ import {
 // not be written. Both copy before they delete, delete only rows that did not change meanwhile,
 // and leave what they cannot place where it was.
 
-export interface LegacyQueue {
+interface LegacyQueue {
   kind: string;
   readAll(): Promise<SyncOpRecord[]>;
   /** Deletes exactly these rows where they are unchanged; answers how many it deleted. */

@@ -24,7 +24,7 @@ export interface ContactAck {
 }
 
 /** The workspace's contact rows as the outbox marks them acknowledged; answers the ids it wrote. */
-export interface ContactAckStore {
+interface ContactAckStore {
   markContactSyncAcknowledgedBatch(acks: readonly ContactAck[], owner?: string): Promise<string[]>;
 }
 
@@ -32,7 +32,7 @@ export interface ContactAckStore {
 // a time in creation order (never overtaking an earlier op of the same target), retried with
 // back-off, and the server's acknowledgement of a contact write is recorded on the contact row.
 
-export const MAX_SYNC_ATTEMPTS = 8;
+const MAX_SYNC_ATTEMPTS = 8;
 const BASE_BACKOFF_MS = 1_000;
 const MAX_BACKOFF_MS = 5 * 60_000;
 const RETRYABLE_STATUSES = new Set([408, 425, 429, 500, 502, 503, 504]);
@@ -141,7 +141,7 @@ export function classifySyncFailure(result: HandlerResult, now: number): Classif
   return failure;
 }
 
-export function backoffMs(retryCount: number): number {
+function backoffMs(retryCount: number): number {
   return Math.min(MAX_BACKOFF_MS, BASE_BACKOFF_MS * 2 ** Math.max(0, retryCount - 1));
 }
 

@@ -5,15 +5,15 @@ import { useSignedInUserId } from "./signedInUser.ts";
 import { useAppsDbFileGeneration } from "./useReactiveQuery.ts";
 import { getUserDataSqlite, type UserDataHandle } from "./userDataSqlite.ts";
 
-export const UI_PREFERENCE_SAVE_DEBOUNCE_MS = 300;
+const UI_PREFERENCE_SAVE_DEBOUNCE_MS = 300;
 
-export interface UiPreferenceRow {
+interface UiPreferenceRow {
   key: string;
   valueJson: string;
   updatedAt: number;
 }
 
-export async function loadUiPreferenceRow(
+async function loadUiPreferenceRow(
   handle: UserDataHandle,
   key: string,
 ): Promise<UiPreferenceRow | undefined> {
@@ -25,7 +25,7 @@ export async function loadUiPreferenceRow(
   return row ? { key: row.key, valueJson: row.value_json, updatedAt: row.updated_at } : undefined;
 }
 
-export async function saveUiPreferenceRow(handle: UserDataHandle, row: UiPreferenceRow): Promise<void> {
+async function saveUiPreferenceRow(handle: UserDataHandle, row: UiPreferenceRow): Promise<void> {
   await handle.queryBuilder
     .insertInto("ui_preferences")
     .values({ key: row.key, value_json: row.valueJson, updated_at: row.updatedAt })

@@ -22,7 +22,7 @@ export interface ReactiveQueryResult<R> {
   refetch: () => void;
 }
 
-export const FALLBACK_READ_STALL_MS = 10_000;
+const FALLBACK_READ_STALL_MS = 10_000;
 const ABSENT = "\u0002absent";
 
 function encodeParameter(value: unknown): string {

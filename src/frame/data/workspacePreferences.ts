@@ -1,4 +1,3 @@
-import { useCallback, useMemo, useState } from "react";
 import { parseWorkspaceKey, workspaceAppsDbKey } from "../config/workspaceKeys.ts";
 import { type AppsDbHandle, getAppsDb } from "./appsDb.ts";
 import { pagePlatform } from "./pagePlatform.ts";
@@ -49,26 +48,6 @@ export function writeWorkspacePreference(
   try {
     pagePlatform().storage()?.setItem(scopedKey(baseKey, context), value);
   } catch {}
-}
-
-export function useWorkspacePreference(
-  baseKey: string,
-  context: WorkspacePreferenceContext | undefined,
-): [string | undefined, (value: string) => void] {
-  const identity = `${baseKey}\u0000${context?.workspaceStorageKey ?? ""}`;
-  const [state, setState] = useState(() => ({ identity, value: readWorkspacePreference(baseKey, context) }));
-  // Re-read during the same render when the workspace changes.
-  const current =
-    state.identity === identity ? state : { identity, value: readWorkspacePreference(baseKey, context) };
-  if (current !== state) setState(current);
-  const setValue = useCallback(
-    (value: string) => {
-      setState({ identity, value });
-      writeWorkspacePreference(baseKey, context, value);
-    },
-    [baseKey, context, identity],
-  );
-  return useMemo(() => [current.value, setValue], [current.value, setValue]);
 }
 
 export function getWorkspaceAppsDb(workspaceKey: string): AppsDbHandle {

@@ -2,7 +2,7 @@ import { z } from "zod";
 
 // Content-free performance events: names and numbers from closed lists, nothing of the user's data.
 
-export const PERFORMANCE_EVENT_NAMES = [
+const PERFORMANCE_EVENT_NAMES = [
   "renderer-entry",
   "renderer-root-committed",
   "authenticated-shell-ready",
@@ -13,16 +13,16 @@ export const PERFORMANCE_EVENT_NAMES = [
   "signed-in-paint",
 ] as const;
 export type PerformanceEventName = (typeof PERFORMANCE_EVENT_NAMES)[number];
-export const PERFORMANCE_SOURCES = ["desktop-main", "desktop-renderer", "mobile"] as const;
-export type PerformanceSource = (typeof PERFORMANCE_SOURCES)[number];
+const PERFORMANCE_SOURCES = ["desktop-main", "desktop-renderer", "mobile"] as const;
+type PerformanceSource = (typeof PERFORMANCE_SOURCES)[number];
 const STATUSES = ["ok", "failed", "timed-out"] as const;
 export type RunStatus = (typeof STATUSES)[number];
 
-export const DEFAULT_MAX_ENTRIES = 500;
-export const DEFAULT_MAX_APPROXIMATE_BYTES = 256 * 1024;
+const DEFAULT_MAX_ENTRIES = 500;
+const DEFAULT_MAX_APPROXIMATE_BYTES = 256 * 1024;
 
 const finite = z.number().finite().min(0);
-export const clientPerformanceEventSchema = z
+const clientPerformanceEventSchema = z
   .object({
     schemaVersion: z.literal(1),
     source: z.enum(PERFORMANCE_SOURCES),
@@ -44,7 +44,7 @@ export type PerformanceObservation = Omit<
   "schemaVersion" | "source" | "sequence" | "timestampMs" | "name"
 >;
 
-export function isClientPerformanceEvent(value: unknown): value is ClientPerformanceEvent {
+function isClientPerformanceEvent(value: unknown): value is ClientPerformanceEvent {
   return clientPerformanceEventSchema.safeParse(value).success;
 }
 
@@ -169,4 +169,3 @@ export function createClientPerformanceRecorder(options: RecorderOptions) {
     },
   };
 }
-export type ClientPerformanceRecorder = ReturnType<typeof createClientPerformanceRecorder>;

@@ -6,8 +6,8 @@ import { currentAuthUid } from "./authClientHolder.ts";
 // user, the delegated workspace or the grant changed meanwhile.
 
 export const SELF_GRANT_FINGERPRINT = "self";
-export const DELEGATED_USER_KEY = "delegatedUserId";
-export const DELEGATED_USER_OWNER_KEY = "delegatedUserOwnerUid";
+const DELEGATED_USER_KEY = "delegatedUserId";
+const DELEGATED_USER_OWNER_KEY = "delegatedUserOwnerUid";
 export const ALL_MAIL_ACCOUNTS = "*";
 
 export type ActingArea =
@@ -231,12 +231,4 @@ export function getActiveWorkspace(): { uid: string; delegatedUserId: string; ke
   return authUserId
     ? { uid: authUserId, delegatedUserId, key: workspaceKeyOf(authUserId, delegatedUserId) }
     : null;
-}
-
-/** Runs a function under the current acting identity; fails when the identity changed meanwhile. */
-export async function runWithActingIdentity<T>(work: () => Promise<T>): Promise<T> {
-  const before = getActingIdentity();
-  const result = await work();
-  if (!isSameActingIdentity(before, getActingIdentity())) throw new ActingIdentityChangedError(result);
-  return result;
 }

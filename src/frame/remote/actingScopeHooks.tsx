@@ -4,11 +4,9 @@ import {
   type ActingArea,
   type ActingScope,
   canUseArea,
-  getActingGrantFingerprint,
   grantFingerprintOf,
   publishActingScope,
   readStoredDelegatedUserId,
-  SELF_GRANT_FINGERPRINT,
   scopeOfDelegation,
   setDelegatedUser,
   subscribeDelegationChoice,
@@ -118,7 +116,7 @@ export function useActingScopePublisher(uid: string | null = currentAuthUid()): 
 }
 
 /** Refetches the delegated bootstrap of exactly those arguments when it has settled before. */
-export function invalidateDelegatedBootstrap(args: { delegatedUserId: string; grantFingerprint: string }) {
+function invalidateDelegatedBootstrap(args: { delegatedUserId: string; grantFingerprint: string }) {
   return (dispatchInner: (action: unknown) => unknown, getState: () => unknown) => {
     const entry = userApi.endpoints.getDelegatedUser.select(args)(getState() as never);
     if (entry.status === "fulfilled" || entry.status === "rejected") {
@@ -126,5 +124,3 @@ export function invalidateDelegatedBootstrap(args: { delegatedUserId: string; gr
     }
   };
 }
-
-export { getActingGrantFingerprint, SELF_GRANT_FINGERPRINT };

@@ -29,7 +29,7 @@ export function BackendSessionsProvider({
   return <SessionsContext.Provider value={sessions}>{children}</SessionsContext.Provider>;
 }
 
-export function useBackendSessions(): BackendSessions | null {
+function useBackendSessions(): BackendSessions | null {
   return useContext(SessionsContext);
 }
 
@@ -50,18 +50,6 @@ export async function actingQuery<T>(client: SessionClient, path: string, args: 
   const result = await client.query<T>(path, args);
   if (!isSameActingIdentity(before, getActingIdentity())) throw new ActingIdentityChangedError(result);
   return result;
-}
-
-export async function actingQueryForWorkspace<T>(
-  workspaceKey: string,
-  client: SessionClient,
-  path: string,
-  args: Args = {},
-): Promise<T> {
-  const { authUserId, delegatedUserId } = getActingIdentity();
-  if (!authUserId || workspaceKeyOf(authUserId, delegatedUserId) !== workspaceKey)
-    throw new ActingIdentityChangedError();
-  return actingQuery<T>(client, path, args);
 }
 
 const LOADING: PaginatedQueryResult<never> = {

@@ -4,9 +4,9 @@ import type { Args, ConnectionState, PaginatedWatch, TokenFetcher, Watch } from 
 // A client refuses work once its session ended or it was drained, so no background screen keeps
 // subscriptions or answers for an account that is gone.
 
-export const DEFAULT_SCREEN_KEY = "default";
+const DEFAULT_SCREEN_KEY = "default";
 export const TOKEN_RETRY_INITIAL_MS = 500;
-export const TOKEN_RETRY_CAP_MS = 30_000;
+const TOKEN_RETRY_CAP_MS = 30_000;
 const CLOSED_STATE: ConnectionState = {
   isWebSocketConnected: false,
   hasInflightRequests: false,
@@ -78,7 +78,7 @@ function closeRecord(record: SessionClientRecord): void {
 const inertWatch = <T>(): Watch<T> => ({ onUpdate: () => () => {}, localQueryResult: () => undefined });
 
 /** Wraps a client in place so that it refuses work once it is no longer live. */
-export function guardBackendClient<C extends SessionClient>(client: C, record: SessionClientRecord): C {
+function guardBackendClient<C extends SessionClient>(client: C, record: SessionClientRecord): C {
   const live = () => record.state === "live";
   const raw = {
     query: client.query.bind(client),

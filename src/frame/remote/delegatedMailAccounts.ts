@@ -9,7 +9,7 @@ import {
   YES,
 } from "@halverine/api-contract";
 import { useMemo } from "react";
-import { type ActingScope, ALL_MAIL_ACCOUNTS, canUseMailAccount } from "./actingIdentity.ts";
+import { type ActingScope, ALL_MAIL_ACCOUNTS } from "./actingIdentity.ts";
 import { useActingGrantFingerprint, useActingScope } from "./actingScopeHooks.tsx";
 import { restApi, useGetDelegatedUserQuery } from "./userApi.ts";
 
@@ -46,7 +46,7 @@ function ownerName(owner: Pick<UserRecord, "displayName" | "givenName" | "surnam
 }
 
 /** The connected-account record the mail features use for one of the owner's granted accounts. */
-export function actingMailAccountRecord(
+function actingMailAccountRecord(
   account: ActingMailAccount,
   askedLevel: AccessLevel,
   owner?: Pick<UserRecord, "displayName" | "givenName" | "surname">,
@@ -92,37 +92,9 @@ const integrationsApi = restApi.injectEndpoints({
 });
 export const { useGetIntegrationsQuery } = integrationsApi;
 
-export function useActingMailAccounts(): ActingMailAccount[] | undefined {
-  const scope = useActingScope();
-  const grantFingerprint = useActingGrantFingerprint();
-  const delegatedUserId = scope.kind === "self" ? "" : scope.delegatedUserId;
-  const { data } = useGetDelegatedUserQuery(
-    { delegatedUserId, grantFingerprint },
-    { skip: !delegatedUserId },
-  );
-  return delegatedUserId ? data?.mailAccounts : undefined;
-}
-
 export function useAllowedMailAccountIds(level: AccessLevel = "view"): string[] | undefined {
   const scope = useActingScope();
   return useMemo(() => allowedMailAccountIdsOf(scope, level), [scope, level]);
-}
-
-export function useCanUseMailAccount(accountId: string | undefined, level: AccessLevel = "view"): boolean {
-  const scope = useActingScope();
-  if (scope.kind === "self") return true;
-  return accountId ? canUseMailAccount(scope, accountId, level) : false;
-}
-
-export function useAllowedMailAccounts<T extends { id: string }>(
-  accounts: readonly T[] | undefined,
-  level: AccessLevel = "view",
-) {
-  const allowed = useAllowedMailAccountIds(level);
-  return useMemo(
-    () => (accounts && allowed ? accounts.filter((account) => allowed.includes(account.id)) : accounts),
-    [accounts, allowed],
-  );
 }
 
 export function useVisibleMailAccounts(level: AccessLevel = "view"): IntegrationRecord[] | undefined {

@@ -4,7 +4,7 @@ import { getStoredDelegation } from "./actingIdentity.ts";
 import { type ApiResult, apiFetch } from "./apiFetch.ts";
 
 export const OWN_WORKSPACE_ONLY = "These features are available only in your own workspace.";
-export const INBOUND_TIMEOUT_MS = 20_000;
+const INBOUND_TIMEOUT_MS = 20_000;
 
 export class InboundRequestError extends Error {
   readonly code: string | undefined;

@@ -1,6 +1,6 @@
 import { getAuthClient } from "./authClientHolder.ts";
 
-export const TOKEN_REFRESH_INTERVAL_MS = 3_000_000;
+const TOKEN_REFRESH_INTERVAL_MS = 3_000_000;
 
 type Globals = Record<string, unknown>;
 type SearchFn = (query: string, limit?: number) => Promise<unknown[]> | unknown[];

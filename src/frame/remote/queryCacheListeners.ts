@@ -1,7 +1,7 @@
 // The REST caches refetch when the window comes back only after a real absence: a quick switch
 // between windows refetches nothing.
 
-export const MIN_AWAY_MS = 30_000;
+const MIN_AWAY_MS = 30_000;
 
 export interface AwayTrackerTarget {
   doc: Pick<Document, "addEventListener" | "removeEventListener" | "visibilityState" | "hasFocus">;

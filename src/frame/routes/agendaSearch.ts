@@ -1,9 +1,9 @@
 // The search parameters of /agenda as the page accepts them: anything unknown or out of place is
 // dropped, so a hand-edited address can only ever open what the page knows.
 
-export const AGENDA_KINDS = ["meetings", "bookings", "captures"] as const;
-export type AgendaKind = (typeof AGENDA_KINDS)[number];
-export const AGENDA_SECTIONS = ["prep", "transcript", "notes", "summary", "details"] as const;
+const AGENDA_KINDS = ["meetings", "bookings", "captures"] as const;
+type AgendaKind = (typeof AGENDA_KINDS)[number];
+const AGENDA_SECTIONS = ["prep", "transcript", "notes", "summary", "details"] as const;
 
 export interface AgendaSearch {
   kind?: AgendaKind;

@@ -1,8 +1,6 @@
 export const HANDOFF_PATH = "/auth/handoff";
-export const HANDOFF_EXCHANGE_PATH = "/auth/handoff/exchange";
-export const HANDOFF_SESSION_PATH = "/auth/handoff/session";
 
-export interface HandoffFragment {
+interface HandoffFragment {
   code: string;
   to: string | null;
 }
@@ -11,11 +9,11 @@ export interface CapturedHandoff {
   rawTo: string | null;
 }
 
-export function isHandoffCode(value: unknown): value is string {
+function isHandoffCode(value: unknown): value is string {
   return typeof value === "string" && /^[0-9a-f]{64}$/.test(value);
 }
 
-export function parseHandoffFragment(text: string): HandoffFragment | null {
+function parseHandoffFragment(text: string): HandoffFragment | null {
   const params = new URLSearchParams(text.startsWith("#") ? text.slice(1) : text);
   const code = params.get("code");
   return isHandoffCode(code) ? { code, to: params.get("to") } : null;

@@ -1,7 +1,7 @@
 import { SafeLocalStorage } from "../../kit/index.ts";
 
 export type SignInMethod = "google" | "apple" | "password";
-export const LAST_SIGN_IN_METHOD_KEY = "halverine.lastSignInMethod";
+const LAST_SIGN_IN_METHOD_KEY = "halverine.lastSignInMethod";
 
 export function setLastSignInMethod(method: SignInMethod): void {
   SafeLocalStorage.setItem(LAST_SIGN_IN_METHOD_KEY, method);

@@ -1,7 +1,7 @@
 import { APP_SCHEMES } from "@halverine/api-contract";
 
 /** The deep-linkable routes; the order is the order in which links are matched. */
-export const ROUTE_MANIFEST = [
+const ROUTE_MANIFEST = [
   ["signin", "/signin"],
   ["dashboard", "/dashboard"],
   ["dashboardDetail", "/dashboard/$dashboardId"],
@@ -38,7 +38,7 @@ export const ROUTE_MANIFEST = [
 ] as const;
 
 export type RouteKey = (typeof ROUTE_MANIFEST)[number][0];
-export const ROUTES = Object.fromEntries(ROUTE_MANIFEST) as Record<RouteKey, string>;
+const ROUTES = Object.fromEntries(ROUTE_MANIFEST) as Record<RouteKey, string>;
 
 export interface DeepLink {
   name: RouteKey;

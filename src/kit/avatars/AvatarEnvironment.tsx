@@ -37,7 +37,3 @@ export function avatarPhotoOwner(environment: AvatarEnvironment | null): string 
   if (environment.delegatedUserId && environment.delegationLimitedToScopes) return null;
   return environment.delegatedUserId ?? environment.signedInUserId ?? "";
 }
-
-export function useAvatarPhotoOwner(): string | null {
-  return avatarPhotoOwner(useAvatarEnvironment());
-}

@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
 import { Button } from "../buttons/Button.tsx";
 import { ButtonVariant } from "../buttons/ButtonVariant.ts";
-import type { RouteParams } from "../buttons/kitRouter.tsx";
 import { SectionDescriptionPopover } from "../floating/SectionDescriptionPopover.tsx";
 import { cx } from "../utilities/cx.ts";
 
@@ -115,34 +114,5 @@ export function SampleCallout({
       ) : null}
       {action}
     </section>
-  );
-}
-
-export function SampleDetailPill({
-  label,
-  icon,
-  to,
-  params,
-  onClick,
-  disabled,
-}: {
-  label: ReactNode;
-  icon?: ReactNode;
-  to?: string;
-  params?: RouteParams;
-  onClick?: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <div className="pointer-events-none absolute bottom-4 right-4 z-10">
-      <Button
-        variant={ButtonVariant.Primary}
-        className="pointer-events-auto rounded-full shadow-lg"
-        icon={icon}
-        {...(to !== undefined ? { to, params: params ?? {} } : { onClick, disabled })}
-      >
-        {label}
-      </Button>
-    </div>
   );
 }

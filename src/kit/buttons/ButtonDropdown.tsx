@@ -48,7 +48,7 @@ export type ButtonDropdownProps = {
   onOpenChange?: (open: boolean) => void;
 };
 
-export const NARROW_MENU_QUERY = "(max-width: 32rem)";
+const NARROW_MENU_QUERY = "(max-width: 32rem)";
 
 export function ButtonDropdown({
   items,

@@ -1,6 +1,4 @@
-import type { ButtonHTMLAttributes, ReactNode, Ref } from "react";
-import { MENU_ROW } from "../floating/DropdownMenu.tsx";
-import { cx } from "../utilities/cx.ts";
+import type { ReactNode } from "react";
 import { ButtonDropdown } from "./ButtonDropdown.tsx";
 
 export type MenuButtonItem = { id: string; title: string; onClickHandler: (id: string) => void };
@@ -30,33 +28,5 @@ export function MenuButton({
     >
       {children}
     </ButtonDropdown>
-  );
-}
-
-export function MenuItem({
-  icon,
-  endIcon,
-  children,
-  isActive = false,
-  className,
-  ref,
-  ...rest
-}: ButtonHTMLAttributes<HTMLButtonElement> & {
-  icon?: ReactNode;
-  endIcon?: ReactNode;
-  isActive?: boolean;
-  ref?: Ref<HTMLButtonElement>;
-}) {
-  return (
-    <button
-      ref={ref}
-      type="button"
-      className={cx(MENU_ROW, "hover:bg-hover", isActive && "bg-selected", className)}
-      {...rest}
-    >
-      {icon}
-      <span className="min-w-0 flex-1 truncate text-left">{children}</span>
-      {endIcon}
-    </button>
   );
 }

@@ -14,7 +14,7 @@ export type RouteLinkProps = Omit<AnchorHTMLAttributes<HTMLAnchorElement>, "href
 };
 
 /** Fills "$name" parts from params (a lone "$" from `_splat`), each URL-encoded; missing gives "". */
-export function buildRoutePath(to: string, params: RouteParams = {}): string {
+function buildRoutePath(to: string, params: RouteParams = {}): string {
   return to
     .split("/")
     .map((part) => {

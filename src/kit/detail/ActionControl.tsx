@@ -7,7 +7,7 @@ import { TabButton } from "../inputs/TabButton.tsx";
 import { cx } from "../utilities/cx.ts";
 import type { ActionTone, DetailAction } from "./actionTypes.ts";
 
-export function toneVariant(tone: ActionTone | undefined): ButtonVariant {
+function toneVariant(tone: ActionTone | undefined): ButtonVariant {
   switch (tone) {
     case "primary":
       return ButtonVariant.Primary;

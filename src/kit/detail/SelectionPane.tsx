@@ -36,7 +36,7 @@ export function SelectionHeader({
   );
 }
 
-export function SelectionList({ children, className }: { children: ReactNode; className?: string }) {
+function SelectionList({ children, className }: { children: ReactNode; className?: string }) {
   return (
     <ul className={cx("divide-y divide-(--hv-stroke-subtle) rounded-lg border border-subtle", className)}>
       {children}
@@ -44,26 +44,7 @@ export function SelectionList({ children, className }: { children: ReactNode; cl
   );
 }
 
-export function SelectionLeadingBox({
-  density,
-  children,
-}: {
-  density: SelectionDensity;
-  children?: ReactNode;
-}) {
-  return (
-    <span
-      className={cx(
-        "flex shrink-0 items-center justify-center rounded-md bg-inset text-muted",
-        density === "dense" ? "size-6" : "size-8",
-      )}
-    >
-      {children}
-    </span>
-  );
-}
-
-export function SelectionRow({
+function SelectionRow({
   title,
   meta = [],
   leading,

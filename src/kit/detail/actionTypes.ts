@@ -4,7 +4,7 @@ import type { RouteParams } from "../buttons/kitRouter.tsx";
 
 export type ActionTone = "secondary" | "primary" | "success" | "warning" | "special" | "accent" | "danger";
 
-export type ActionChoice = { id: string; label: string; icon?: ReactNode; badge?: string | number };
+type ActionChoice = { id: string; label: string; icon?: ReactNode; badge?: string | number };
 
 export type DetailAction = {
   id: string;

@@ -5,7 +5,7 @@ import { AlertIcon as NeutralAlertIcon, WarningIcon } from "../icons/icons.tsx";
 import { cx } from "../utilities/cx.ts";
 import { DialogTitle, Modal } from "./Modal.tsx";
 
-export type AlertDialogWidth = "sm" | "md" | "lg" | "xl" | "3/5" | "1/4" | (string & {});
+type AlertDialogWidth = "sm" | "md" | "lg" | "xl" | "3/5" | "1/4" | (string & {});
 
 export type AlertDialogProps = {
   title: ReactNode;
@@ -32,7 +32,7 @@ export type AlertDialogProps = {
   className?: string;
 } & Omit<Partial<ComponentProps<typeof Modal>>, "children" | "isModalOpen" | "setIsClosed" | "className">;
 
-export function alertDialogWidthClass(width: AlertDialogWidth): string {
+function alertDialogWidthClass(width: AlertDialogWidth): string {
   switch (width) {
     case "sm":
       return "sm:max-w-sm";

@@ -25,7 +25,7 @@ export type PopoverOptions = {
   onOpenChange?: (open: boolean) => void;
 };
 
-export function usePopoverState({
+function usePopoverState({
   initialOpen = false,
   placement = "bottom",
   modal = false,
@@ -220,28 +220,5 @@ export function PopoverHeading({ children, className }: { children: ReactNode; c
     <RadixPopover.Title asChild>
       <h2 className={className}>{children}</h2>
     </RadixPopover.Title>
-  );
-}
-
-export function PopoverDescription({ children, className }: { children: ReactNode; className?: string }) {
-  usePopover();
-  return (
-    <RadixPopover.Description asChild>
-      <p className={className}>{children}</p>
-    </RadixPopover.Description>
-  );
-}
-
-export function PopoverClose({ onClick, ...props }: ButtonHTMLAttributes<HTMLButtonElement>) {
-  const { setOpen } = usePopover();
-  return (
-    <button
-      type="button"
-      {...props}
-      onClick={(event) => {
-        onClick?.(event);
-        setOpen(false);
-      }}
-    />
   );
 }

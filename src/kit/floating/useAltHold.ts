@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 
-export const ALT_HOLD_MS = 500;
+const ALT_HOLD_MS = 500;
 
 /**
  * Calls `onHold` once Alt has been held for 500 ms and `onRelease` when it is let go or the

@@ -31,7 +31,7 @@ export const CELL_TEXT_AREA = {
   },
 } as const;
 
-export function GridTextEditor({ value, onChange, onFinishedEditing, isHighlighted }: EditorProps) {
+function GridTextEditor({ value, onChange, onFinishedEditing, isHighlighted }: EditorProps) {
   const area = useRef<HTMLTextAreaElement>(null);
   const readOnly = value.readonly === true;
   // biome-ignore lint/correctness/useExhaustiveDependencies: placed once, when the editor opens

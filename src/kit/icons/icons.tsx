@@ -8,16 +8,12 @@ import {
   ChevronRight,
   ChevronsLeft,
   ChevronsRight,
-  Circle,
   Info,
   Keyboard,
   type LucideIcon,
   type LucideProps,
-  Monitor,
-  Moon,
   MoreHorizontal,
   Plus,
-  Sun,
   TriangleAlert,
   User,
   X,
@@ -29,7 +25,7 @@ export type IconSize = "xs" | "sm" | "md" | "lg" | "xl";
 
 export const ICON_SIZES: Record<IconSize, number> = { xs: 12, sm: 16, md: 20, lg: 24, xl: 32 };
 
-export type KitIconProps = Omit<LucideProps, "size"> & { size?: IconSize };
+type KitIconProps = Omit<LucideProps, "size"> & { size?: IconSize };
 
 function kitIcon(Icon: LucideIcon, name: string) {
   function KitIcon({ size = "sm", ...props }: KitIconProps) {
@@ -53,11 +49,7 @@ export const ChevronLeftIcon = kitIcon(ChevronLeft, "ChevronLeftIcon");
 export const ChevronRightSmallIcon = kitIcon(ChevronRight, "ChevronRightSmallIcon");
 export const CollapseListIcon = kitIcon(ChevronsLeft, "CollapseListIcon");
 export const ExpandListIcon = kitIcon(ChevronsRight, "ExpandListIcon");
-export const DotIcon = kitIcon(Circle, "DotIcon");
 export const KeyboardIcon = kitIcon(Keyboard, "KeyboardIcon");
-export const SunIcon = kitIcon(Sun, "SunIcon");
-export const MoonIcon = kitIcon(Moon, "MoonIcon");
-export const ComputerIcon = kitIcon(Monitor, "ComputerIcon");
 export const MoreIcon = kitIcon(MoreHorizontal, "MoreIcon");
 export const PlusIcon = kitIcon(Plus, "PlusIcon");
 export const PersonIcon = kitIcon(User, "PersonIcon");
@@ -85,4 +77,3 @@ function outlineIcon(Icon: LucideIcon, name: string) {
 }
 
 export const CloseIcon = outlineIcon(X, "CloseIcon");
-export const ChevronRightIcon = outlineIcon(ChevronRight, "ChevronRightIcon");

@@ -4,7 +4,7 @@ import { KeyboardIcon } from "../icons/icons.tsx";
 import { isMacPlatform } from "../theme/environment.ts";
 import { cx } from "../utilities/cx.ts";
 
-export function formatHintPart(part: string, mac: boolean): string {
+function formatHintPart(part: string, mac: boolean): string {
   const key = part.trim().toLowerCase();
   if (key === "alt") return mac ? "Opt" : "Alt";
   if (key === "delete") return "del";

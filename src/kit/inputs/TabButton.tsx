@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { RouteLink, type RouteParams } from "../buttons/kitRouter.tsx";
 import { cx } from "../utilities/cx.ts";
 
-export function showsBadge(badge: number | string | undefined): boolean {
+function showsBadge(badge: number | string | undefined): boolean {
   if (badge === undefined) return false;
   return typeof badge === "string" || badge > 0;
 }

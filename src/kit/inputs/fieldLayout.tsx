@@ -4,11 +4,6 @@ import { cx } from "../utilities/cx.ts";
 export const FIELD_SURFACE =
   "block w-full rounded-md border border-subtle bg-canvas text-sm text-fg placeholder:text-muted shadow-xs outline-none focus:border-focus focus:ring-2 focus:ring-focus/30 disabled:opacity-50";
 
-export const fieldClassNames = {
-  small: "h-7 text-xs",
-  regular: "h-9 text-sm",
-} as const;
-
 export function FieldLayout({
   id,
   label,

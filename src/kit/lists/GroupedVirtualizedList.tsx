@@ -91,7 +91,7 @@ export function itemKeys<T>(
 }
 
 /** First record row whose bottom is below the scroll offset; the last row at the very end. */
-export function firstVisibleItemIndex<T>(
+function firstVisibleItemIndex<T>(
   rendered: readonly ListItem<T>[],
   scrollTop: number,
   atEnd: boolean,

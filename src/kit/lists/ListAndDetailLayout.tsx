@@ -14,8 +14,6 @@ import {
   SearchTextContext,
 } from "./listContexts.tsx";
 
-export const LIST_LAYOUT_CONTAINER_MIN_WIDTH = 1280;
-
 export type ListAndDetailLayoutProps = {
   List: ReactNode;
   Detail: ReactNode | null;

@@ -6,7 +6,7 @@ type Entry = { value: boolean; listeners: Set<() => void> };
 // One shared value per key for the life of the page, so every layout with that key follows it.
 const entries = new Map<string, Entry>();
 
-export function collapseStorageKeyFor(key: string): string {
+function collapseStorageKeyFor(key: string): string {
   return `listCollapsed:${key}`;
 }
 
@@ -26,7 +26,7 @@ function entryFor(key: string): Entry {
   return entry;
 }
 
-export function setRememberedCollapse(key: string, value: boolean): void {
+function setRememberedCollapse(key: string, value: boolean): void {
   const entry = entryFor(key);
   entry.value = value;
   SafeLocalStorage.setItem(collapseStorageKeyFor(key), JSON.stringify(value));

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from "react";
+import { createContext, useContext } from "react";
 
 export type ListCollapsedState = {
   isCollapsed: boolean;
@@ -36,20 +36,6 @@ export const ListFoldContext = createContext<ListFoldState>({
 });
 
 export const ListLayoutContainerWidthContext = createContext<number | undefined>(undefined);
-
-export function ListLayoutContainerWidthProvider({
-  containerMinWidth,
-  children,
-}: {
-  containerMinWidth: number | undefined;
-  children: ReactNode;
-}) {
-  return (
-    <ListLayoutContainerWidthContext.Provider value={containerMinWidth}>
-      {children}
-    </ListLayoutContainerWidthContext.Provider>
-  );
-}
 
 export const SearchTextContext = createContext<string>("");
 

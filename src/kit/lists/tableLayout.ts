@@ -3,14 +3,6 @@ export function tableDetailWidth(containerWidth: number): number {
   return Math.min(containerWidth * 0.45, Math.max(300, containerWidth - 860));
 }
 
-export function focusGridCanvas(container: { current: HTMLElement | null } | HTMLElement | null): void {
-  const element = container instanceof HTMLElement ? container : container?.current;
-  const canvas = element?.querySelector<HTMLElement>("canvas[tabindex], canvas");
-  canvas?.focus({ preventScroll: true });
-}
-
 export function toggleOffSelection<T>(currentId: T | null | undefined, clickedId: T): T | null {
   return currentId === clickedId ? null : clickedId;
 }
-
-export const tableLayout = { tableDetailWidth, focusGridCanvas, toggleOffSelection };

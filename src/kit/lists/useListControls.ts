@@ -27,11 +27,11 @@ export type ListControlsInput<T extends Identified> = {
   preferFirstOccurrence?: boolean;
 };
 
-export const KEY_SELECT_DELAY_MS = 50;
-export const KEY_SELECT_MAX_WAIT_MS = 1000;
+const KEY_SELECT_DELAY_MS = 50;
+const KEY_SELECT_MAX_WAIT_MS = 1000;
 
 /** Maps ids to positions; repeated ids (or every-row mode) step by raw position instead. */
-export function buildIdIndex<T extends Identified>(items: readonly T[], preferFirstOccurrence: boolean) {
+function buildIdIndex<T extends Identified>(items: readonly T[], preferFirstOccurrence: boolean) {
   const index = new Map<string, number>();
   let repeated = false;
   items.forEach((item, position) => {
@@ -296,17 +296,4 @@ export function useGroupedListControls<T extends Identified>(
     [controls.ref],
   );
   return { ...controls, onSelectAlphabetKey };
-}
-
-export function useHoveredOption<T>(options: readonly T[]) {
-  const [hoveredOptionIndex, setHoveredOptionIndex] = useState<number | null>(null);
-  const onUpNavigation = useCallback(
-    () => setHoveredOptionIndex((index) => Math.max(0, (index ?? 0) - 1)),
-    [],
-  );
-  const onDownNavigation = useCallback(
-    () => setHoveredOptionIndex((index) => (index === null ? 0 : Math.min(options.length - 1, index + 1))),
-    [options.length],
-  );
-  return { hoveredOptionIndex, setHoveredOptionIndex, onUpNavigation, onDownNavigation };
 }

@@ -10,7 +10,7 @@ export type SegmentedOption<V extends string> = {
   selectedIconClassName?: string;
 };
 
-export function selectedSegment<V extends string>(
+function selectedSegment<V extends string>(
   options: readonly SegmentedOption<V>[],
   value: V | null | undefined,
 ): number | null {

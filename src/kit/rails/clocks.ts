@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { addDays } from "./glyph.ts";
 
-export const MINUTE_MS = 60_000;
+const MINUTE_MS = 60_000;
 
 /** Milliseconds until the next whole minute (a full minute when exactly on one). */
 export function msUntilNextMinute(now: number): number {

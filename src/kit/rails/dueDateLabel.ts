@@ -40,7 +40,7 @@ function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-export function relativeDayCapitalised(date: number | Date, now: number | Date, locale?: string): string {
+function relativeDayCapitalised(date: number | Date, now: number | Date, locale?: string): string {
   const text = relativeDay(date, now, locale);
   return text === "yesterday" || text === "today" || text === "tomorrow" ? capitalise(text) : text;
 }

@@ -1,15 +1,9 @@
 import { dayBoundaries, labelGlyph, MONTH_ABBREVIATIONS, monthKey, monthLabel } from "./glyph.ts";
 
-export const RECENCY_GROUP_KEYS = { today: "today", yesterday: "yesterday", thisWeek: "this-week" } as const;
-
 export type CountNoun = { one: string; other: string };
 
 export function countWithNoun(count: number, noun: CountNoun): string {
   return `${count} ${count === 1 ? noun.one : noun.other}`;
-}
-
-export function optionalCountWithNoun(count: number | undefined | null, noun: CountNoun): string | undefined {
-  return count === undefined || count === null ? undefined : countWithNoun(count, noun);
 }
 
 export function parseMonthKey(text: string): { year: number; monthIndex: number } | null {

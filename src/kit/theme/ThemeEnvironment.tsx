@@ -28,7 +28,7 @@ function mediaQuery(): MediaQueryList | null {
   }
 }
 
-export function browserThemeEnvironment(storageKey: string): ThemeEnvironment {
+function browserThemeEnvironment(storageKey: string): ThemeEnvironment {
   return {
     readStored: () => SafeLocalStorage.getItem(storageKey),
     writeStored: (value) => SafeLocalStorage.setItem(storageKey, value),

@@ -105,10 +105,8 @@ export const THEME_TOKENS = {
   },
 } as const satisfies Record<ThemeName, Record<string, string>>;
 
-export type ThemeToken = keyof (typeof THEME_TOKENS)["light"];
-
 /** "#rrggbb" to "r g b"; null for translucent colours, which get no triple. */
-export function rgbTriple(colour: string): string | null {
+function rgbTriple(colour: string): string | null {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
   if (!match) return null;
   return match

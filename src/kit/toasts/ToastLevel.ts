@@ -1,8 +1,8 @@
 export const ToastLevel = { Info: 0, Success: 1, Warning: 2, Danger: 3 } as const;
 export type ToastLevel = (typeof ToastLevel)[keyof typeof ToastLevel];
 
-export const DANGER_TOAST_MS = 10_000;
-export const DEFAULT_TOAST_MS = 5_000;
+const DANGER_TOAST_MS = 10_000;
+const DEFAULT_TOAST_MS = 5_000;
 
 /** Milliseconds a toast stays; false keeps it until closed. */
 export function toastDuration(level: ToastLevel, duration: number | undefined): number | false {

@@ -14,7 +14,7 @@ export function KitTimeZoneProvider({
   return <TimeZoneContext.Provider value={timeZone}>{children}</TimeZoneContext.Provider>;
 }
 
-export function useKitTimeZone(): string | undefined {
+function useKitTimeZone(): string | undefined {
   return useContext(TimeZoneContext);
 }
 

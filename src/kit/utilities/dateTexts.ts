@@ -3,7 +3,7 @@ import { format, isSameDay } from "date-fns";
 import { pluralize } from "./pluralize.ts";
 
 /** The kit's clock. */
-export function nowMs(): number {
+function nowMs(): number {
   return Date.now();
 }
 

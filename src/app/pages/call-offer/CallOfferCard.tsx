@@ -9,7 +9,7 @@ export interface CallOffersBridge {
   resize?(height: number): void;
 }
 
-export function callOffersBridge(scope: object = globalThis): CallOffersBridge | null {
+function callOffersBridge(scope: object = globalThis): CallOffersBridge | null {
   const candidate = (scope as { halverineCallOffers?: CallOffersBridge }).halverineCallOffers;
   return candidate && typeof candidate.onOffer === "function" ? candidate : null;
 }

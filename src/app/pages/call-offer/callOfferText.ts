@@ -1,6 +1,6 @@
 // The texts of the call offer card, from the offer the main process pushed and the time now.
 
-export type CallOfferMeeting = {
+type CallOfferMeeting = {
   title: string;
   startDateTime?: string;
   joinUrl?: string;

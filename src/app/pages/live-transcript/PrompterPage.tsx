@@ -23,7 +23,7 @@ export interface LiveTranscriptBridge {
   stopRecording(): Promise<void>;
 }
 
-export function liveTranscriptBridge(scope: object = globalThis): LiveTranscriptBridge | null {
+function liveTranscriptBridge(scope: object = globalThis): LiveTranscriptBridge | null {
   const candidate = (scope as { halverineLiveTranscript?: LiveTranscriptBridge }).halverineLiveTranscript;
   return candidate && typeof candidate.onSnapshot === "function" ? candidate : null;
 }

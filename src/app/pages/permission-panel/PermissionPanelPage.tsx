@@ -63,7 +63,7 @@ function AltLine({ line, onLink }: { line: PermissionPanelLine; onLink(kind: "as
   );
 }
 
-export function PermissionCard({
+function PermissionCard({
   panel,
   bridge,
   now: fixedNow,

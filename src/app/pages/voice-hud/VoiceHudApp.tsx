@@ -16,7 +16,7 @@ type VoiceHudBridge = {
   onAudioLevel?(callback: (level: unknown) => void): () => void;
 };
 
-export function voiceHudBridge(scope: object = globalThis): VoiceHudBridge | null {
+function voiceHudBridge(scope: object = globalThis): VoiceHudBridge | null {
   const candidate = (scope as { halverineVoiceHud?: VoiceHudBridge }).halverineVoiceHud;
   return candidate && typeof candidate.onSnapshot === "function" ? candidate : null;
 }

@@ -20,7 +20,7 @@ export type VoiceHudSnapshot = {
 
 export type VoiceHudChip = { tone: "info" | "accent" | "warning" | "danger"; kind?: string; text: string };
 
-export const HELD_REASON_TEXTS: Readonly<Record<string, string>> = {
+const HELD_REASON_TEXTS: Readonly<Record<string, string>> = {
   TARGET_CHANGED: "Held: target changed",
   SECURE_INPUT: "Held: secure field",
   NOT_TRUSTED: "Held: accessibility needed",
@@ -35,7 +35,7 @@ export const HELD_REASON_TEXTS: Readonly<Record<string, string>> = {
 export const heldReasonText = (code: string | undefined) =>
   (code && HELD_REASON_TEXTS[code]) || "Held: not typed";
 
-export const VOICE_HUD_LEVELS = 28;
+const VOICE_HUD_LEVELS = 28;
 
 export function isReady(snapshot: VoiceHudSnapshot): boolean {
   return snapshot.status !== "starting" && snapshot.status !== "error" && !snapshot.finalizing;

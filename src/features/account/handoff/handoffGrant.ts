@@ -1,14 +1,14 @@
 import { ONE_TIME_SECRET_PATTERN } from "@halverine/api-contract";
 import { isAuthPagePath, toSafeRedirectPath } from "../../../frame/routes/redirects.ts";
 
-export interface HandoffAccount {
+interface HandoffAccount {
   uid: string;
   name: string | null;
   email: string | null;
   photoUrl: string | null;
 }
 
-export interface HandoffWorkspace {
+interface HandoffWorkspace {
   ownerUserId: string;
   name: string | null;
   email: string | null;

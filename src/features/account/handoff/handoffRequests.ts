@@ -7,7 +7,7 @@ import { getRuntimeConfig } from "../../../frame/config/runtimeConfig.ts";
 import { fetchBackendDirect } from "../../../frame/remote/rawRequests.ts";
 import { type HandoffGrant, parseHandoffGrant } from "./handoffGrant.ts";
 
-export const HANDOFF_RETRY_DELAY_MS = 800;
+const HANDOFF_RETRY_DELAY_MS = 800;
 // Each request of the hand-off has its own deadline: the page must not wait on a hung server.
 const REQUEST_DEADLINE_MS = 10_000;
 
@@ -16,10 +16,10 @@ export interface HandoffAnswer {
   body: unknown;
 }
 
-export type HandoffPost = (address: string, body: unknown) => Promise<HandoffAnswer>;
+type HandoffPost = (address: string, body: unknown) => Promise<HandoffAnswer>;
 
 /** POST JSON without cookies or caching; a network failure gives neither status nor body. */
-export const postHandoffRequest: HandoffPost = async (address, body) => {
+const postHandoffRequest: HandoffPost = async (address, body) => {
   try {
     const answer = await fetchBackendDirect(address, {
       method: "POST",

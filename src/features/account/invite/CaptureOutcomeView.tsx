@@ -4,7 +4,7 @@ import type { CaptureOutcome } from "./claimInvite.ts";
 import { InviteCard } from "./InviteCard.tsx";
 
 /** The first word of a display name, cut at an "@". */
-export const senderFirstName = (displayName: string) =>
+const senderFirstName = (displayName: string) =>
   (displayName.trim().split(/\s+/)[0] ?? "").split("@")[0] ?? "";
 
 /** What a contact-update hand-off came to: already in sync, in sync now, or a request on its way. */

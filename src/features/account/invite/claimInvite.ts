@@ -42,7 +42,7 @@ export interface CaptureOutcome {
 }
 
 /** A contact-update hand-off's outcome, or null when the answer is not one. */
-export function readCaptureOutcome(body: unknown): CaptureOutcome | null {
+function readCaptureOutcome(body: unknown): CaptureOutcome | null {
   const value = body as Record<string, unknown> | null;
   if (typeof value !== "object" || value === null || value.origin !== "contact-update-capture") return null;
   const outcome = value.outcome;

@@ -14,7 +14,7 @@ import type { CalendarCacheTarget, CalendarScope, MeetingEvent } from "./calenda
 
 export const CALENDAR_CACHE_CHANNEL = "hv-calendar-event-cache";
 
-export class MeetingWorkspaceChangedError extends Error {
+class MeetingWorkspaceChangedError extends Error {
   constructor(fileKey: string) {
     super(`Meeting workspace changed (captured ${fileKey})`);
     this.name = "MeetingWorkspaceChangedError";
@@ -65,7 +65,7 @@ export function getCalendarCacheVersion(): number {
 }
 
 /** The cache target of the acting workspace, or null without one or without the right to read meetings. */
-export function currentCalendarCacheTarget(): CalendarCacheTarget | null {
+function currentCalendarCacheTarget(): CalendarCacheTarget | null {
   const identity = getActingIdentity();
   if (!identity.authUserId) return null;
   if (!canUseArea(getPublishedActingScope(), "meetings", "view")) return null;
@@ -125,12 +125,6 @@ export async function listCachedUpcomingCalendarEvents(
   args: WithTarget<{ startDate: string; endDate: string; nowMs?: number }>,
 ): Promise<MeetingEvent[]> {
   return (await cacheFor(args)).listCachedUpcomingCalendarEvents(args);
-}
-
-export async function getCalendarEventSyncRange(
-  args: WithTarget<{ startDate: string; endDate: string; scopeFingerprint: string }>,
-) {
-  return (await cacheFor(args)).getCalendarEventSyncRange(args);
 }
 
 export async function upsertCachedCalendarEvent(

@@ -20,16 +20,16 @@ import {
 // single-event edits, the bookkeeping of each synced window, and the purge of old data. Conflicts
 // between a sync and a local edit are settled here (last writer wins, local edits protected).
 
-export const CACHE_VERSION = 2;
+const CACHE_VERSION = 2;
 const VERSION_FIELD = "__meetingEventCacheVersion";
 const ID_BATCH = 400;
 const ROW_BATCH = 40;
-export const LOCAL_EDIT_PROTECTION_MS = 15 * 60_000;
+const LOCAL_EDIT_PROTECTION_MS = 15 * 60_000;
 const PURGE_HORIZON_MS = 730 * 86_400_000;
 const AGE_LIMIT_MS = 720 * 3_600_000;
 const COUNT_LOOK_BACK_MS = 744 * 3_600_000;
-export const FIRST_RETRY_MS = 30_000;
-export const LONGEST_RETRY_MS = 600_000;
+const FIRST_RETRY_MS = 30_000;
+const LONGEST_RETRY_MS = 600_000;
 
 export type RangeStatus = "syncing" | "synced" | "partial" | "error";
 
@@ -91,13 +91,13 @@ interface CalendarTables {
 
 type Db = Kysely<CalendarTables>;
 
-export interface CalendarCacheHandle {
+interface CalendarCacheHandle {
   // biome-ignore lint/suspicious/noExplicitAny: the apps database's builder is untyped; this module types its own tables.
   db: Kysely<any>;
 }
 
 /** Thrown inside a landing transaction when its run stopped being current: it rolls back and reads as false. */
-export class StaleSyncTransactionAbort extends Error {
+class StaleSyncTransactionAbort extends Error {
   constructor() {
     super("stale sync superseded mid-transaction");
     this.name = "StaleSyncTransactionAbort";

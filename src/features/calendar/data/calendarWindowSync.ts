@@ -14,10 +14,10 @@ import type { StaleCalendarAccount, SyncWindowResult } from "./meetingEventsSync
 // to the landing in the cache, the refresh-signal coalescer, the per-user report of calendar
 // accounts whose backend copy is not fresh, and the registry of windows in use.
 
-export const STUCK_SYNC_MS = 120_000;
-export const REFRESH_DEBOUNCE_MS = 300;
+const STUCK_SYNC_MS = 120_000;
+const REFRESH_DEBOUNCE_MS = 300;
 const STALE_USERS_KEPT = 8;
-export const FORCE_FRESH_FALLBACK_TEXT = "Force-fresh sync fell back to persisted data";
+const FORCE_FRESH_FALLBACK_TEXT = "Force-fresh sync fell back to persisted data";
 export const DIRTY_TRIGGERS = new Set(["calendar-events-dirty", "calendar-list-dirty"]);
 
 export interface CalendarSyncDecision {

@@ -4,9 +4,9 @@ import type { CalendarScope, FailedCalendarScope, MeetingEvent } from "./calenda
 // What the calendar sync worker does for one window: pages `GET /me/calendar-events` (or reads it
 // live), checks the paging, and answers one result. It never throws and never retries.
 
-export const SYNC_REQUEST_TIMEOUT_MS = 30_000;
-export const SYNC_PAGE_SIZE = "500";
-export const SYNC_MAX_PAGES = 50;
+const SYNC_REQUEST_TIMEOUT_MS = 30_000;
+const SYNC_PAGE_SIZE = "500";
+const SYNC_MAX_PAGES = 50;
 
 export interface SyncWindowRequest {
   type: "syncWindow";
@@ -21,7 +21,7 @@ export interface SyncWindowRequest {
   expectedScopes: CalendarScope[];
 }
 
-export type StaleReason = "never-synced" | "erroring" | "stale";
+type StaleReason = "never-synced" | "erroring" | "stale";
 
 export interface StaleCalendarAccount {
   remoteApiId: string;

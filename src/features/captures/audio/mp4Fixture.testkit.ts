@@ -34,7 +34,7 @@ function descriptor(tag: number, body: Uint8Array): Uint8Array {
   return new ByteWriter().u8(tag).u8(0x80).u8(0x80).u8(0x80).u8(body.length).bytes(body).done();
 }
 
-export function mp4aSampleEntry(channels: number, sampleRate: number, config: number[]): Uint8Array {
+function mp4aSampleEntry(channels: number, sampleRate: number, config: number[]): Uint8Array {
   const specific = descriptor(5, new Uint8Array(config));
   const decoder = descriptor(
     4,
@@ -190,10 +190,6 @@ function moovFor(options: Mp4FixtureOptions, chunkOffsets: number[]): Uint8Array
       ),
     );
   return t("moov", ...children);
-}
-
-export function sampleBytes(size: number, fill: number): Uint8Array {
-  return new Uint8Array(size).fill(fill & 0xff);
 }
 
 /** An `ftyp`, a `moov` and one `mdat` holding the samples in order. */

@@ -22,7 +22,7 @@ export type CaptureShareTarget =
 
 export type CaptureShareResult = "shared" | "copied" | "downloaded" | "cancelled";
 
-export interface CaptureAudioInfoAnswer {
+interface CaptureAudioInfoAnswer {
   chunkCount: number;
   contentType: string;
   totalDurationMs?: number;
@@ -50,7 +50,7 @@ const EXTENSIONS: Record<string, string> = {
   "audio/flac": "flac",
 };
 
-export function joinableAudioType(contentType: string): "audio/wav" | typeof MP4_AUDIO | null {
+function joinableAudioType(contentType: string): "audio/wav" | typeof MP4_AUDIO | null {
   const base = contentType.split(";")[0]?.trim().toLowerCase() ?? "";
   if (WAV_TYPES.has(base)) return "audio/wav";
   if (MP4_TYPES.has(base)) return MP4_AUDIO;
@@ -58,7 +58,7 @@ export function joinableAudioType(contentType: string): "audio/wav" | typeof MP4
 }
 
 /** The capture's title as a file name, with the extension of its type. */
-export function captureAudioFileName(title: string, contentType: string): string {
+function captureAudioFileName(title: string, contentType: string): string {
   const base = contentType.split(";")[0]?.trim().toLowerCase() ?? "";
   const extension = EXTENSIONS[joinableAudioType(base) ?? base] ?? "audio";
   const stem = title
@@ -70,7 +70,7 @@ export function captureAudioFileName(title: string, contentType: string): string
   return `${stem || "Recording"}.${extension}`;
 }
 
-export async function readLocalTrackBytes(sessionId: string, trackId: string): Promise<Blob> {
+async function readLocalTrackBytes(sessionId: string, trackId: string): Promise<Blob> {
   const recording = getDesktopBridge()?.recording;
   if (typeof recording?.getPlaybackUrl !== "function") throw new Error("Recording playback is unavailable");
   const url = await getRecordingPlaybackUrl(sessionId, trackId);

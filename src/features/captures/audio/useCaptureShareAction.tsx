@@ -14,7 +14,7 @@ const TOLD: Record<Exclude<CaptureShareResult, "cancelled">, string> = {
   copied: "Link copied",
 };
 
-export function useCaptureShareAction(target: CaptureShareTarget | null) {
+function useCaptureShareAction(target: CaptureShareTarget | null) {
   const [getInfo] = useLazyGetCaptureAudioInfoQuery();
   const [isSharing, setSharing] = useState(false);
   const running = useRef(false);

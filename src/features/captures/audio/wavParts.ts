@@ -13,7 +13,7 @@ export interface WavLayout {
   dataByteLength: number;
 }
 
-export class WavParseError extends Error {
+class WavParseError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "WavParseError";
@@ -114,7 +114,7 @@ export function sameWavFormat(a: WavLayout, b: WavLayout): boolean {
   return MATCHED.every((field) => a[field] === b[field]);
 }
 
-export const WAV_HEADER_BYTES = 44;
+const WAV_HEADER_BYTES = 44;
 
 export function buildWavHeader(format: WavLayout, totalData: number): Uint8Array {
   const pad = totalData % 2;

@@ -16,7 +16,7 @@ export interface WebClip {
   archivedAt: string;
 }
 
-export const CLIP_HTML_BUDGET_BYTES = 100 * 1024 * 1024;
+const CLIP_HTML_BUDGET_BYTES = 100 * 1024 * 1024;
 const IDS_PER_STATEMENT = 500;
 const ROWS_PER_INSERT = 90;
 

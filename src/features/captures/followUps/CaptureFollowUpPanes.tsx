@@ -159,7 +159,7 @@ export interface CaptureSidebarPanesProps {
 }
 
 /** The follow-up panes of a capture detail and the rail tabs they fill. */
-export function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
+function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
   railTabs: { id: string; label: string }[];
   renderRailTab: (tabId: string) => FollowUpPanePart[];
   nextMeetingPane: FollowUpPanePart;

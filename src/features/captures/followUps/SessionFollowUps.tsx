@@ -33,7 +33,7 @@ export interface SessionFollowUpsSession {
 }
 
 /** The key the session's note and generated work are kept under. */
-export const sessionCaptureKey = (sessionId: string) => `inspector:${sessionId}`;
+const sessionCaptureKey = (sessionId: string) => `inspector:${sessionId}`;
 
 const Fallback = ({ children }: { children: ReactNode }) => (
   <p className="text-sm leading-relaxed text-muted">{children}</p>

@@ -19,18 +19,18 @@ export interface CaptureGenerationStoreDeps {
   triage: (error: unknown, label: string) => StorageFailureVerdict;
 }
 
-export interface LeaseClaim {
+interface LeaseClaim {
   leaseOwner: string;
   abandonedAfterMs: number;
 }
 
-export interface StepClaim extends LeaseClaim {
+interface StepClaim extends LeaseClaim {
   transcriptHash: string;
   allowCompleted?: boolean;
   requestedAt?: number;
 }
 
-export type CaptureGenerationListener = (record: CaptureGenerationRecord) => void;
+type CaptureGenerationListener = (record: CaptureGenerationRecord) => void;
 
 export interface CaptureGenerationStore {
   read(key: string): Promise<CaptureGenerationRecord>;
@@ -46,7 +46,7 @@ export interface CaptureGenerationStore {
   subscribe(key: string, listener: CaptureGenerationListener): () => void;
 }
 
-export class CaptureGenerationStoreDisposedError extends Error {
+class CaptureGenerationStoreDisposedError extends Error {
   constructor() {
     super("The capture generation store was disposed.");
     this.name = "CaptureGenerationStoreDisposedError";

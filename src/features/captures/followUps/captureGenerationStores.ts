@@ -6,13 +6,13 @@ import { triageCaptureGenerationError } from "./captureGenerationTriage.ts";
 // on one database tell each other which capture they wrote, so each shows the other's results
 // at once rather than when its own next read comes.
 
-export const CAPTURE_GENERATION_CHANNEL = "hv-capture-generation";
+const CAPTURE_GENERATION_CHANNEL = "hv-capture-generation";
 
 /** This page instance, for every claim and renewal it makes. */
 export const PAGE_LEASE_OWNER = `page-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
 /** Tells other tabs after every write, and reloads a capture another tab wrote. */
-export function announceWrites(store: CaptureGenerationStore, fileKey: string): CaptureGenerationStore {
+function announceWrites(store: CaptureGenerationStore, fileKey: string): CaptureGenerationStore {
   if (typeof BroadcastChannel === "undefined") return store;
   const channel = new BroadcastChannel(CAPTURE_GENERATION_CHANNEL);
   channel.onmessage = (event: MessageEvent) => {

@@ -19,11 +19,11 @@ export interface CreateTaskFields {
   linkedEntityTitle?: string;
 }
 
-export const DEFAULT_KEPT_PRIORITY = 3;
+const DEFAULT_KEPT_PRIORITY = 3;
 
 export type ActionReport = { log: string; text: string };
 
-export function taskFieldsOf(
+function taskFieldsOf(
   suggestion: TaskSuggestion,
   noteId: string,
   linkedMeeting: LinkedMeeting | null,

@@ -5,7 +5,7 @@ import { transportFetch } from "../../../frame/remote/rawRequests.ts";
 // The backend calls of post-recording generation. They go out under the run owner's own ID
 // token with no delegated-user header: generation always works in the signed-in user's account.
 
-export const GENERATION_REQUEST_TIMEOUT_MS = 120_000;
+const GENERATION_REQUEST_TIMEOUT_MS = 120_000;
 
 export interface JsonAnswer {
   status: number;

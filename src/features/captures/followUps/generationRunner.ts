@@ -32,9 +32,9 @@ import {
 
 export type GenerationStep = "notes" | FollowUpStep;
 
-export const LEASE_RENEW_MS = 30_000;
-export const UNREADABLE_SUMMARY_MESSAGE = "The summary was written but could not be read back yet.";
-export const INTERRUPTED_STEP_MESSAGE = "This step was interrupted. Regenerate to try again.";
+const LEASE_RENEW_MS = 30_000;
+const UNREADABLE_SUMMARY_MESSAGE = "The summary was written but could not be read back yet.";
+const INTERRUPTED_STEP_MESSAGE = "This step was interrupted. Regenerate to try again.";
 const LOG = "[useCaptureGenerationRunner]";
 
 export interface SummarySource {

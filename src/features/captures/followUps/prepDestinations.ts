@@ -24,12 +24,12 @@ export interface SeriesEvent {
   start?: { dateTime?: string; date?: string };
 }
 
-export const SERIES_LOOKUP_LIMIT = 10;
+const SERIES_LOOKUP_LIMIT = 10;
 /** Other meetings offered besides the series, soonest first. */
-export const UPCOMING_DESTINATION_LIMIT = 8;
+const UPCOMING_DESTINATION_LIMIT = 8;
 const CACHE_MS = 5 * 60_000;
 
-export function eventStartMs(event: SeriesEvent): number | null {
+function eventStartMs(event: SeriesEvent): number | null {
   const text = event.startDateTime ?? event.start?.dateTime ?? event.start?.date;
   const ms = text ? Date.parse(text) : Number.NaN;
   return Number.isFinite(ms) ? ms : null;

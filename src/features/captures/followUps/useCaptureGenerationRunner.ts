@@ -21,9 +21,8 @@ import { transcriptHash as hashTranscript } from "./transcriptHash.ts";
 // The capture detail's hook onto the page's generation runner: it hashes the transcript, hands the
 // runner the capture's inputs whenever they change, and shows the capture's record as it moves.
 
-export const GENERATION_FAILED_TITLE = "Couldn't save this recording's generated work on this device";
-export const GENERATION_FAILED_TEXT =
-  "Generation stopped so it cannot keep retrying. Reload the page to try again.";
+const GENERATION_FAILED_TITLE = "Couldn't save this recording's generated work on this device";
+const GENERATION_FAILED_TEXT = "Generation stopped so it cannot keep retrying. Reload the page to try again.";
 
 /** The pieces of the page a runner reads through; the latest hook to render sets them. */
 interface RunnerEnv {

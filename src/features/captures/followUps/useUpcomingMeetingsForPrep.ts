@@ -9,7 +9,7 @@ import type { SeriesEvent } from "./prepDestinations.ts";
 
 // Meetings of the coming days from the local calendar cache, offered as other prep destinations.
 
-export const UPCOMING_PREP_DAYS = 14;
+const UPCOMING_PREP_DAYS = 14;
 
 const localDate = (ms: number) => {
   const day = new Date(ms);

@@ -67,7 +67,7 @@ export function sentToDesktopText(platform: DesktopPlatform): string {
 
 export const SERVER_UPDATING =
   "This workspace's server is still updating. Start the recording from Halverine Desktop's menu bar.";
-export const DESKTOP_UNREACHABLE = "Halverine Desktop couldn't be reached. Please try again.";
+const DESKTOP_UNREACHABLE = "Halverine Desktop couldn't be reached. Please try again.";
 
 export function sendFailureText(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);

@@ -50,7 +50,7 @@ function isEditable(target: EventTarget | null): boolean {
   );
 }
 
-export function Separator({
+function Separator({
   orientation,
   label,
   value,
@@ -171,7 +171,7 @@ function Pane({
   );
 }
 
-export function PaneStack({
+function PaneStack({
   side,
   stack,
   split,

@@ -1,8 +1,8 @@
 // One capture as `/me/captures` lists it, and the check that admits a value as one. Records that
 // fail the check (an array, a missing field, another state) are left out wherever they arrive.
 
-export type CaptureOrigin = "desktop" | "mobile" | "browser_extension" | "zoom" | "google_meet" | "inspector";
-export type CaptureKind = "web" | "image" | "audio";
+type CaptureOrigin = "desktop" | "mobile" | "browser_extension" | "zoom" | "google_meet" | "inspector";
+type CaptureKind = "web" | "image" | "audio";
 
 export interface CaptureRecord {
   id: string;

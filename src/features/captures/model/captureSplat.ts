@@ -1,7 +1,7 @@
 // The trailing path of `/agenda/captures/$`: a source, an optional filter and the selected item.
 // Ids are percent-encoded segment by segment, so an item key with "/" inside survives the trip.
 
-export const CAPTURE_SOURCES = ["all", "recordings", "zoom", "inspector", "web"] as const;
+const CAPTURE_SOURCES = ["all", "recordings", "zoom", "inspector", "web"] as const;
 export type CaptureSource = (typeof CAPTURE_SOURCES)[number];
 
 export interface CaptureRouting {

@@ -31,7 +31,7 @@ export interface InspectorSessionCloudSyncDeps {
   now?: () => number;
 }
 
-export const SYNC_REQUEST_DEADLINE_MS = 20_000;
+const SYNC_REQUEST_DEADLINE_MS = 20_000;
 const LOG = "[InspectorSessionCloudSync]";
 const refused: InspectorSessionSyncResult = { ok: false, code: "refused" };
 
@@ -50,7 +50,7 @@ function parsedPayload(text: string): unknown {
   }
 }
 
-export function transcriptAssetOf(row: InspectorSessionRow): string {
+function transcriptAssetOf(row: InspectorSessionRow): string {
   return JSON.stringify({
     version: 1,
     sessionId: row.id,

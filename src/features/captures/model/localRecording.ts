@@ -8,7 +8,7 @@ export interface LocalRecordingTrack {
   localAvailable?: boolean;
 }
 
-export interface LocalRecordingCloud {
+interface LocalRecordingCloud {
   recordingId: string | null;
   status: string;
   uploadedAt: number | null;

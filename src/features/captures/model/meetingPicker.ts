@@ -8,7 +8,7 @@ import type { LocalRecording } from "./localRecording.ts";
 // and the change itself, which links the recording on the desktop first and then moves its
 // note's link only if nobody moved it since it was read.
 
-export const PICKER_PAST_DAYS = 30;
+const PICKER_PAST_DAYS = 30;
 /** Meetings a little ahead still count: a recording started early belongs to the next one. */
 const PICKER_AHEAD_DAYS = 2;
 
@@ -49,7 +49,7 @@ export interface DesktopMeetingLink {
   attendeeCount?: number | null;
 }
 
-export interface NoteMeetingMove {
+interface NoteMeetingMove {
   clientRecordingId: string;
   expectedLinkedMeetingId: string | null;
   linkedMeetingId: string | null;

@@ -4,7 +4,7 @@
 
 export type TrackSource = "sys" | "mic";
 
-export interface TimingToken {
+interface TimingToken {
   text: string;
   startMs: number;
   endMs: number;
@@ -39,7 +39,7 @@ export interface TranscriptLine {
   lineIndex: number;
 }
 
-export interface TranscriptParagraph {
+interface TranscriptParagraph {
   text: string;
   spans: TranscriptSpan[];
   startSeconds: number | null;

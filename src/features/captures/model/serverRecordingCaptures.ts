@@ -3,7 +3,7 @@ import type { CaptureRecord } from "./captureRecord.ts";
 // Server recordings: their origin labels and titles, and the filter that drops the ones already
 // listed as a local recording or as an uploaded Live AI session.
 
-export const SERVER_RECORDING_ORIGIN_LABELS = {
+const SERVER_RECORDING_ORIGIN_LABELS = {
   desktop: "Desktop",
   mobile: "Phone",
   browser_extension: "Browser extension",
@@ -12,7 +12,7 @@ export const SERVER_RECORDING_ORIGIN_LABELS = {
 
 type ServerOrigin = keyof typeof SERVER_RECORDING_ORIGIN_LABELS;
 
-export function isServerRecordingCapture(capture: CaptureRecord): boolean {
+function isServerRecordingCapture(capture: CaptureRecord): boolean {
   return capture.kind === "audio" && capture.origin in SERVER_RECORDING_ORIGIN_LABELS;
 }
 

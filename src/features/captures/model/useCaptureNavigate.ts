@@ -5,7 +5,7 @@ import { type CaptureRouting, parseCaptureSplat } from "./captureSplat.ts";
 // The captures route reads its splat from the address as it stands, encoded: the router's own
 // splat is decoded whole, which would make an id's encoded "/" a segment break.
 
-export const CAPTURES_BASE = "/agenda/captures";
+const CAPTURES_BASE = "/agenda/captures";
 
 export function rawCaptureSplat(pathname: string): string {
   if (pathname === CAPTURES_BASE) return "";

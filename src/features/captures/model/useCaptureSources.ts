@@ -19,7 +19,7 @@ import type { LocalScreenCapture } from "./screenCapture.ts";
 // Everything the captures list shows, gathered from the desktop's catalog, the REST API and the
 // local Live AI store of the acting workspace, merged into one item per capture.
 
-export const OFFLINE_RETRY_MS = 10_000;
+const OFFLINE_RETRY_MS = 10_000;
 
 export interface CaptureWorkspace {
   uid: string;

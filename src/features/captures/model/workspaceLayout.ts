@@ -90,7 +90,7 @@ export function setSideWidth(
   return side === "left" ? { ...layout, leftWidth: width } : { ...layout, rightWidth: width };
 }
 
-export const WORKSPACE_LAYOUT_KEY = "capture-workspace-layout";
+const WORKSPACE_LAYOUT_KEY = "capture-workspace-layout";
 
 export function loadWorkspaceLayout(tabIds: readonly string[], defaultTab: string): WorkspaceLayout {
   try {

@@ -1,4 +1,4 @@
-export type GenerationStepStatus = "idle" | "generating" | "done" | "error";
+type GenerationStepStatus = "idle" | "generating" | "done" | "error";
 export type FollowUpStep = "tasks" | "prompts";
 
 export interface GenerationStepState {

@@ -24,7 +24,7 @@ export type SummaryJobState =
 
 export const IDLE: SummaryJobState = { kind: "idle" };
 
-export function summaryJobPaths(recordingId: string) {
+function summaryJobPaths(recordingId: string) {
   const base = `/me/recordings/${encodeURIComponent(recordingId)}`;
   return { transcription: `${base}/transcription`, summary: `${base}/summary` };
 }
@@ -33,9 +33,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The 404 that says something about the job rather than that there is none. */
-export const isNoTranscriptBody = (body: unknown) => isRecord(body) && body.code === "no_transcript";
+const isNoTranscriptBody = (body: unknown) => isRecord(body) && body.code === "no_transcript";
 
-export function stateOfAnswer(body: unknown, at: number): SummaryJobState | null {
+function stateOfAnswer(body: unknown, at: number): SummaryJobState | null {
   if (!isRecord(body) || typeof body.phase !== "string") return null;
   const error = typeof body.error === "string" ? body.error : null;
   if (RUNNING_PHASES.has(body.phase)) return { kind: "running", phase: body.phase };

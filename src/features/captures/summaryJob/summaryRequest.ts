@@ -3,7 +3,7 @@ import { apiFetch, getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
 // One request of a cloud recording's summary job. Unlike the pages' REST function it answers the
 // status as it is, since the job reads meaning into 404 and 409.
 
-export const SUMMARY_REQUEST_TIMEOUT_MS = 20_000;
+const SUMMARY_REQUEST_TIMEOUT_MS = 20_000;
 
 export interface SummaryResponse {
   status: number;

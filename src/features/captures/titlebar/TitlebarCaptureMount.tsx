@@ -60,7 +60,7 @@ function useSlot(): HTMLElement | null {
 const saysListening = (state: unknown) =>
   typeof state === "object" && state !== null && "isListening" in state && state.isListening === true;
 
-export function useTitlebarLiveAi() {
+function useTitlebarLiveAi() {
   const [isListening, setListening] = useState(false);
   useEffect(() => {
     let alive = true;
@@ -200,12 +200,12 @@ function ControlButton({
 }
 
 /** The nearby meeting with what a recording of it is told (its prep note among it). */
-export interface NearbyCaptureMeeting {
+interface NearbyCaptureMeeting {
   meeting: NearbyMeeting;
   context: Record<string, unknown>;
 }
 
-export interface RecordingPrepNote {
+interface RecordingPrepNote {
   meetingId: string;
   snapshot: PrepNoteSnapshotContext | null;
 }
@@ -213,7 +213,7 @@ export interface RecordingPrepNote {
 const openPrepItems = (prep: RecordingPrepNote | null) =>
   prep?.snapshot?.lines.filter((line) => line.checked === false).length ?? 0;
 
-export function TitlebarCaptureControl({
+function TitlebarCaptureControl({
   nearbyMeeting,
   recordingPrepNote = null,
   onRecordingMeetingChange,

@@ -3,7 +3,7 @@ import type { LocalRecording, LocalRecordingTrack } from "../model/localRecordin
 // A note write the server refuses while the note still has edits of ours to sync is tried again
 // a few times, since those edits land within seconds; and the tracks a recording hands out.
 
-export const NOTE_UNSYNCED_EDITS = "note_unsynced_edits";
+const NOTE_UNSYNCED_EDITS = "note_unsynced_edits";
 const DELAYS_MS = [2500, 2500, 3000] as const;
 
 export function isNoteUnsyncedEditsError(error: unknown): boolean {

@@ -4,7 +4,7 @@ import { meetingConferenceLink } from "../../calendar/index.ts";
 // The meeting the title bar offers: the one running now, else the next to start within the
 // look-ahead window; only meetings with a link to join count.
 
-export const NEARBY_LOOK_AHEAD_MS = 15 * 60_000;
+const NEARBY_LOOK_AHEAD_MS = 15 * 60_000;
 
 export interface NearbyMeeting {
   event: MeetingEvent;
@@ -22,7 +22,7 @@ function span(event: MeetingEvent): { start: number; end: number } | null {
   return Number.isFinite(start) && Number.isFinite(end) ? { start, end } : null;
 }
 
-export function nearbyMeetingLabel(event: MeetingEvent, startMs: number, nowMs: number): string {
+function nearbyMeetingLabel(event: MeetingEvent, startMs: number, nowMs: number): string {
   const title = event.summary?.trim() || "Meeting";
   if (startMs <= nowMs) return `${title} · now`;
   const minutes = Math.round((startMs - nowMs) / 60_000);

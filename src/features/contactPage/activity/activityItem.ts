@@ -5,7 +5,7 @@ export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
 
 export type ActivityTone = "due" | "active" | "neutral" | "done" | "warning" | "danger";
 
-export interface ExcerptSegment {
+interface ExcerptSegment {
   text: string;
   mention?: boolean;
 }

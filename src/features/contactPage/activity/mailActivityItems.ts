@@ -16,7 +16,7 @@ export interface InteractionMail {
   url?: string;
 }
 
-export const UNREAD_LABEL = "UNREAD";
+const UNREAD_LABEL = "UNREAD";
 
 export interface MailThreadGroup {
   key: string;

@@ -1,6 +1,6 @@
 // Address texts of mail rows: a bare address, or a display name followed by `<address>`.
 
-export interface ParsedMailAddress {
+interface ParsedMailAddress {
   address: string;
   name?: string;
 }
@@ -9,7 +9,7 @@ export interface ParsedMailAddress {
 const parsedTexts = new Map<string, Readonly<ParsedMailAddress> | undefined>();
 const PARSED_CACHE_MAX = 2_000;
 
-export function parseMailAddress(text: string): Readonly<ParsedMailAddress> | undefined {
+function parseMailAddress(text: string): Readonly<ParsedMailAddress> | undefined {
   if (parsedTexts.has(text)) return parsedTexts.get(text);
   if (parsedTexts.size >= PARSED_CACHE_MAX) parsedTexts.clear();
   const parsed = parseOnce(text);
@@ -41,9 +41,9 @@ export interface MailNaming {
   ownerAddresses?: ReadonlySet<string>;
 }
 
-export type MailAddressRole = "owner" | "contact" | "other";
+type MailAddressRole = "owner" | "contact" | "other";
 
-export function classifyMailAddress(parsed: ParsedMailAddress, naming: MailNaming): MailAddressRole {
+function classifyMailAddress(parsed: ParsedMailAddress, naming: MailNaming): MailAddressRole {
   if (naming.ownerAddresses?.has(parsed.address)) return "owner";
   if (naming.contactAddresses.has(parsed.address)) return "contact";
   return "other";

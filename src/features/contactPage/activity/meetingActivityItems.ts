@@ -74,13 +74,13 @@ function meetingActivityItem(
 const VENDOR_LABELS: Record<string, string> = { zoom: "Zoom", googleMeet: "Google Meet" };
 
 /** The facts of a recording: its length. */
-export function recordingFacts(recording: MeetingRecording): string[] {
+function recordingFacts(recording: MeetingRecording): string[] {
   if (!recording.durationMs || recording.durationMs <= 0) return [];
   const minutes = Math.max(1, Math.round(recording.durationMs / 60_000));
   return [`${minutes} min recording`];
 }
 
-export function buildRecordingActivityItem(recording: MeetingRecording): ContactActivityItem {
+function buildRecordingActivityItem(recording: MeetingRecording): ContactActivityItem {
   const vendor = recording.vendor ?? "";
   const item: ContactActivityItem = {
     key: `recording:${recording.id}`,

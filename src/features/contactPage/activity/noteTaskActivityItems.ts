@@ -83,7 +83,7 @@ export interface MentioningTask {
   linkedEntityTitle?: string;
 }
 
-export const TASK_STATUSES: Record<string, { label: string; tone: ActivityTone }> = {
+const TASK_STATUSES: Record<string, { label: string; tone: ActivityTone }> = {
   todo: { label: "To do", tone: "neutral" },
   in_progress: { label: "In progress", tone: "active" },
   done: { label: "Done", tone: "done" },

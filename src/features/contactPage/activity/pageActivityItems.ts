@@ -10,8 +10,8 @@ export interface PageCapture {
   bookingId?: string;
 }
 
-export const CAPTURE_KIND_LABELS: Record<string, string> = { lead: "Lead", booking: "Booking" };
-export const BOOKING_STATE_LABELS: Record<string, string> = {
+const CAPTURE_KIND_LABELS: Record<string, string> = { lead: "Lead", booking: "Booking" };
+const BOOKING_STATE_LABELS: Record<string, string> = {
   pending: "Booking pending",
   confirmed: "Booking confirmed",
   cancelled: "Booking cancelled",

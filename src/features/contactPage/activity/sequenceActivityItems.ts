@@ -7,7 +7,7 @@ import {
   type ContactActivityItem,
 } from "./activityItem.ts";
 
-export const SEQUENCE_RUN_STATUSES: Record<string, { label: string; tone: ActivityTone }> = {
+const SEQUENCE_RUN_STATUSES: Record<string, { label: string; tone: ActivityTone }> = {
   pending: { label: "Scheduled", tone: "neutral" },
   active: { label: "Active", tone: "active" },
   paused: { label: "Paused", tone: "warning" },

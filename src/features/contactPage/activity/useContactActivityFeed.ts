@@ -21,7 +21,7 @@ import { useWhatsappActivity } from "./useWhatsappActivity.ts";
 import { whatsappActivityEntries } from "./whatsappActivityItems.ts";
 
 /** How long a source may stay unanswered before it counts as loaded and empty. */
-export const FEED_SOURCE_WAIT_MS = 8_000;
+const FEED_SOURCE_WAIT_MS = 8_000;
 
 export interface ContactActivityFeed extends MergedActivity<ActivityEntry> {
   findNote(id: string): MentioningNote | undefined;

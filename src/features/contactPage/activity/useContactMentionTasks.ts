@@ -6,7 +6,7 @@ import { readContactTaskJson, useOptionalTasks } from "../../tasks/index.ts";
 import type { ServerCount } from "./feedCountLabels.ts";
 import type { MentioningTask } from "./noteTaskActivityItems.ts";
 
-export const TASKS_FIRST_PAGE = 25;
+const TASKS_FIRST_PAGE = 25;
 
 interface ServerTask {
   _id: string;

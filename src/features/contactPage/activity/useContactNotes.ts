@@ -5,7 +5,7 @@ import { useActingPaginatedQuery, useActingQuery } from "../../../frame/remote/b
 import type { ServerCount } from "./feedCountLabels.ts";
 import type { MentioningNote, NoteExcerpts } from "./noteTaskActivityItems.ts";
 
-export const NOTES_FIRST_PAGE = 25;
+const NOTES_FIRST_PAGE = 25;
 const EXCERPT_NOTES = 100;
 
 interface NoteWindowRow {

@@ -5,7 +5,7 @@ import { type ActivityEntry, activityEntry, activityRows, type ContactActivityIt
 export const WHATSAPP_ACTIVE_WINDOW_MS = 7 * 86_400_000;
 
 /** One row per chat and day. */
-export const whatsappDayKey = (day: Pick<WhatsappChatDay, "chatId" | "dayKey">) =>
+const whatsappDayKey = (day: Pick<WhatsappChatDay, "chatId" | "dayKey">) =>
   `whatsapp:${day.chatId}:${day.dayKey}`;
 
 /** The chat link of a phone number in E.164 form; none when it is not one. */

@@ -1,6 +1,6 @@
 // Only an https link to the web mail host opens as an automatic reply.
 
-export const REPLY_WEB_MAIL_HOST = "mail.google.com";
+const REPLY_WEB_MAIL_HOST = "mail.google.com";
 export const REPLY_UNAVAILABLE = "This reply is no longer available.";
 
 /** The link to open, or the sentence to show instead. */

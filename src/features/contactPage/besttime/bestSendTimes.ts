@@ -3,7 +3,7 @@ import type { ApiResult } from "../../../frame/remote/apiFetch.ts";
 // Best times to e-mail people, read per sending account and combined across accounts.
 
 export const BEST_SEND_TIMES_PATH = "/messages/best-send-times";
-export const BEST_SEND_TIMES_BATCH = 500;
+const BEST_SEND_TIMES_BATCH = 500;
 
 export interface SendTimeRecommendation {
   status: string;
@@ -24,14 +24,14 @@ type Post = (body: {
   ApiResult<{ recommendations?: Record<string, SendTimeRecommendation>; failedEmails?: string[] }>
 >;
 
-export const normalizeSendAddress = (address: string) => address.trim().toLowerCase();
+const normalizeSendAddress = (address: string) => address.trim().toLowerCase();
 
 export function uniqueAddresses(addresses: readonly string[]): string[] {
   return [...new Set(addresses.map(normalizeSendAddress).filter(Boolean))];
 }
 
 /** One account's recommendations; a failed batch makes its addresses unavailable. */
-export async function readAccountSendTimes(
+async function readAccountSendTimes(
   remoteApiId: string,
   emails: readonly string[],
   timezone: string,
@@ -93,7 +93,7 @@ export async function getBestSendTimesAcrossAccounts(
   return { read: out };
 }
 
-export const DEFAULT_SEND_GRACE_MS = 5 * 60_000;
+const DEFAULT_SEND_GRACE_MS = 5 * 60_000;
 const ROLL_STEP_MS = 24 * 3_600_000;
 
 /** Planned send times that have passed move to the recipient's next good time, else a day on. */

@@ -18,7 +18,7 @@ const ROWS_SHOWN = 3;
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /** One suggested value with its source, dismiss and add actions. */
-export function SuggestionRowItem({
+function SuggestionRowItem({
   row,
   webSources,
   ...controls

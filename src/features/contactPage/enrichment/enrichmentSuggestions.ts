@@ -1,7 +1,7 @@
 // Values enrichment sources propose that the contact does not hold yet: one suggestion per field
 // and value, with every source that proposed it, grouped for a page section.
 
-export type EnrichmentSource = "dataset" | "peopleDataLabs" | "web";
+type EnrichmentSource = "dataset" | "peopleDataLabs" | "web";
 
 export interface EnrichmentMatch {
   source: EnrichmentSource;
@@ -60,9 +60,9 @@ const urlKey = (text: string) =>
     .replace(/^www\./, "")
     .replace(/\/+$/, "");
 
-export const NAME_PARTS = ["givenName", "surname"] as const;
+const NAME_PARTS = ["givenName", "surname"] as const;
 
-export const FIELD_RULES: Record<string, FieldRule> = {
+const FIELD_RULES: Record<string, FieldRule> = {
   givenName: {
     label: "first name",
     plural: "first names",
@@ -239,7 +239,7 @@ export const fieldLabelOf = (field: string) =>
 export const fieldPluralOf = (field: string) =>
   field === "name" ? "names" : (FIELD_RULES[field]?.plural ?? field);
 
-export const SUGGESTED_NOTE_KEY = "note:suggested";
+const SUGGESTED_NOTE_KEY = "note:suggested";
 
 /** The web's short biography offered as a note, with the pages it was read from. */
 export interface SuggestedNoteOffer {

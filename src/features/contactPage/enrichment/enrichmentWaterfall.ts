@@ -4,7 +4,7 @@ import type { EnrichmentMatch } from "./enrichmentSuggestions.ts";
 // The settings parser keeps every source once; an empty enabled list is kept and runs nothing.
 
 export type WaterfallSource = "dataset" | "peopleDataLabs";
-export const WATERFALL_SOURCES: readonly WaterfallSource[] = ["dataset", "peopleDataLabs"];
+const WATERFALL_SOURCES: readonly WaterfallSource[] = ["dataset", "peopleDataLabs"];
 
 export interface EnrichmentWaterfallSettings {
   order: WaterfallSource[];
@@ -226,7 +226,7 @@ export function pdlPersonToContact(person: Record<string, unknown>, full: boolea
 const capitalised = (value: string) => value.replace(/\b\p{Ll}/gu, (letter) => letter.toUpperCase());
 
 /** The lookup parameters of a contact: names, its e-mails and phones each once and sorted. */
-export function pdlEnrichmentParams(contact: Record<string, unknown>): Record<string, unknown> {
+function pdlEnrichmentParams(contact: Record<string, unknown>): Record<string, unknown> {
   const { emails, phones } = datasetIdentifiers(contact);
   const params: Record<string, unknown> = {
     first_name: text(contact.givenName),
@@ -250,7 +250,7 @@ const isEmpty = (value: unknown) =>
   value === undefined || value === null || value === "" || (Array.isArray(value) && value.length === 0);
 
 /** What a match may still offer under the settings, after what the contact and earlier matches hold. */
-export function filterMatch(
+function filterMatch(
   contact: Record<string, unknown>,
   match: Record<string, unknown>,
   earlier: readonly EnrichmentMatch[],
@@ -268,7 +268,7 @@ export function filterMatch(
   return out;
 }
 
-export type WaterfallStatus = "idle" | "pending" | "found" | "not_found" | "failed";
+type WaterfallStatus = "idle" | "pending" | "found" | "not_found" | "failed";
 
 export interface WaterfallSources {
   /** The dataset's answer; a request that fails throws. */
@@ -475,7 +475,7 @@ export function pickDatasetMatch(
 }
 
 /** The dismissal memory's name for a match the dataset gave no fingerprint for. */
-export const recordKeysFingerprint = (recordKeys: readonly string[]) => [...recordKeys].sort().join("|");
+const recordKeysFingerprint = (recordKeys: readonly string[]) => [...recordKeys].sort().join("|");
 
 /** Every match's fields as one record for the contact: the earlier source's value of a field first, list entries of all. */
 export function combineEnrichmentMatches(

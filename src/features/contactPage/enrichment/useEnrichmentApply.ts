@@ -4,8 +4,8 @@ import type { ContactSaveDecisions } from "../../people/index.ts";
 import { ContactActionsContext } from "../../people/index.ts";
 import { type EnrichmentSuggestion, enrichmentPatch, fieldLabelOf } from "./enrichmentSuggestions.ts";
 
-export const ENRICHMENT_TOAST_ID = "contact-enrichment-applied";
-export const ADD_FAILED = "Could not add the suggestion. Try again.";
+const ENRICHMENT_TOAST_ID = "contact-enrichment-applied";
+const ADD_FAILED = "Could not add the suggestion. Try again.";
 const DECISIONS: ContactSaveDecisions = {
   myCardBroadcastDecision: "save_only",
   publishedPageUpdateDecision: "hold_page",

@@ -2,7 +2,7 @@ import type { ContactStrength } from "@halverine/api-contract";
 import type { ReactNode } from "react";
 import { cx } from "../../../kit/index.ts";
 
-export const BAND_LABELS: Record<string, string> = {
+const BAND_LABELS: Record<string, string> = {
   none: "No connection",
   weak: "Weak",
   moderate: "Moderate",

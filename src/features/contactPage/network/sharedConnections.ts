@@ -1,7 +1,7 @@
 import type { RelationshipGraphNode } from "@halverine/api-contract";
 import type { ContactRecord } from "../../people/index.ts";
 
-export const MAX_SHARED_CONNECTIONS = 12;
+const MAX_SHARED_CONNECTIONS = 12;
 
 export interface SharedConnection {
   node: RelationshipGraphNode;

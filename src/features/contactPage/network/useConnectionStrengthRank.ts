@@ -18,7 +18,7 @@ export interface StrengthRanking {
 
 export type StrengthRankStatus = "off" | "loading" | "failed" | "ready";
 
-export const STRENGTH_RANK_LIFETIME_MS = 10 * 60_000;
+const STRENGTH_RANK_LIFETIME_MS = 10 * 60_000;
 
 /** Page-wide, so that a list opened again within the lifetime asks nothing. */
 export const strengthRankCache = new Map<string, { at: number; rank: StrengthRanking }>();

@@ -6,7 +6,7 @@ import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { emailKeyOf } from "./sharedConnections.ts";
 
-export const GRAPH_LOOKBACK_DAYS = 365;
+const GRAPH_LOOKBACK_DAYS = 365;
 const GRAPH_TIMEOUT_MS = 20_000;
 
 interface GraphState {

@@ -12,7 +12,7 @@ import { referenceValueText } from "./referenceValueText.ts";
 const APPLY_FAILED = "Unable to merge";
 
 /** A shared field path as a label: "jobTitle" reads "Job title". */
-export function fieldLabel(path: string): string {
+function fieldLabel(path: string): string {
   const words = path
     .replace(/\./g, " ")
     .replace(/([a-z])([A-Z])/g, "$1 $2")

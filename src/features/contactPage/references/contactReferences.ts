@@ -31,8 +31,8 @@ export interface MergePreview {
   referenceFields: Record<string, unknown>;
 }
 
-export const REFERENCE_CAP = 50;
-export const SPACE_ID_BATCH = 50;
+const REFERENCE_CAP = 50;
+const SPACE_ID_BATCH = 50;
 export const REPEATED_CURSOR = "Repeated membership cursor";
 
 export interface ReferenceReads {

@@ -13,8 +13,8 @@ import {
 } from "./contactReferences.ts";
 
 /** How long a loaded list may be shown, and how often it is read again. */
-export const REFERENCES_LIFETIME_MS = 5 * 60_000;
-export const REFERENCES_RELOAD_MS = 4 * 60_000;
+const REFERENCES_LIFETIME_MS = 5 * 60_000;
+const REFERENCES_RELOAD_MS = 4 * 60_000;
 const LOAD_FAILED = "Unable to load references";
 
 interface Loaded {

@@ -19,8 +19,8 @@ import type { EditorAi, NoteBlockEditor } from "./useEditorAi.ts";
 
 // The Ask AI prompt and preview, floating at the block it acts on.
 
-export const REWRITE_PRESETS = ["Improve", "Shorten", "Fix grammar", "More formal", "More casual"];
-export const GENERATE_PRESETS = ["Draft a follow-up"];
+const REWRITE_PRESETS = ["Improve", "Shorten", "Fix grammar", "More formal", "More casual"];
+const GENERATE_PRESETS = ["Draft a follow-up"];
 export const TASK_BODY_GENERATE_PRESETS = ["List the steps", "Break into subtasks", "Add a checklist"];
 
 type NoteBlocks = PartialBlock<
@@ -195,7 +195,7 @@ export function AskAiPopover({
 }
 
 /** The formatting toolbar's "Ask AI", shown while the selection holds a block. */
-export function AskAiToolbarButton({ onAsk }: { onAsk: () => void }) {
+function AskAiToolbarButton({ onAsk }: { onAsk: () => void }) {
   const Components = useComponentsContext();
   const selected = useSelectedBlocks();
   // A selected grid or picture has no text to rewrite.

@@ -3,7 +3,7 @@ import type { AiBlock, AiInline } from "@halverine/api-contract";
 // Editor blocks to the compact form the editor AI reads, and its answer back to editor blocks.
 // Mentions travel as names only: the answer's mentions are found again by name afterwards.
 
-export interface EditorInline {
+interface EditorInline {
   type: string;
   text?: string;
   styles?: Record<string, unknown>;
@@ -23,7 +23,7 @@ export interface PartialEditorBlock {
   content: EditorInline[];
 }
 
-export interface CompanyIdentity {
+interface CompanyIdentity {
   companyId: string;
   companyDomain: string;
 }

@@ -14,8 +14,8 @@ import {
 // answer, then replace, insert or discard. Only the newest run counts: a run made stale by a new
 // one, a discard or a change of workspace changes nothing when it answers.
 
-export type EditorAiPhase = "idle" | "prompting" | "loading" | "preview" | "error";
-export type EditorAiMode = "rewrite" | "generate";
+type EditorAiPhase = "idle" | "prompting" | "loading" | "preview" | "error";
+type EditorAiMode = "rewrite" | "generate";
 
 export interface EditorAiState {
   phase: EditorAiPhase;

@@ -23,7 +23,7 @@ import {
   IDLE_EDITOR_AI,
 } from "./editorAiController.ts";
 
-export const EDITOR_AI_TIMEOUT_MS = 45_000;
+const EDITOR_AI_TIMEOUT_MS = 45_000;
 export const AI_OFF_FOR_RECORD = "AI is off for this record";
 
 export interface EditorAiTargetInput {
@@ -60,7 +60,7 @@ export function editorAiAllowed(scope: ActingScope, target: EditorAiTarget | nul
   return mail === undefined || Object.keys(mail).length > 0;
 }
 
-export function editorAiResetKey(scope: ActingScope, target: EditorAiTarget | null): string {
+function editorAiResetKey(scope: ActingScope, target: EditorAiTarget | null): string {
   return JSON.stringify([
     scope.kind === "self" ? "" : scope.delegatedUserId,
     grantFingerprintOf(scope),
@@ -120,7 +120,7 @@ type NoteBlocks = PartialBlock<
 >[];
 
 /** The controller's view of a block editor. */
-export function blockEditorForAi(editor: NoteBlockEditor): AiEditor {
+function blockEditorForAi(editor: NoteBlockEditor): AiEditor {
   return {
     selectedBlocks: () => editor.getSelection()?.blocks ?? null,
     cursorBlock: () => editor.getTextCursorPosition().block,

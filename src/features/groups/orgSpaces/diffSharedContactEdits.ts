@@ -4,7 +4,7 @@ import { isIgnoredCopyKey } from "./saveSharedContactCopy.ts";
 // What an edit of a shared reference asks its personal copy to hold: the fields the user changed,
 // and whether the copy should be synced. Values are compared as JSON, an absent value as null.
 
-export type SharedSyncMode = "sync" | "vell";
+type SharedSyncMode = "sync" | "vell";
 
 export interface SharedSaveOptions {
   syncMode: SharedSyncMode;

@@ -5,13 +5,13 @@ import type { OrgAnswer, OrgContactsClient } from "./refreshOrgContacts.ts";
 // The REST side of a refresh. Snapshot and links carry the held revision as an entity tag: 304
 // means the device is current, 403 that the user may no longer see the space.
 
-export interface OrgSendRequest {
+interface OrgSendRequest {
   method: "GET" | "POST";
   headers?: Record<string, string>;
   body?: unknown;
 }
 
-export interface OrgSendAnswer {
+interface OrgSendAnswer {
   status: number;
   data?: unknown;
   error?: string;
@@ -28,7 +28,7 @@ export interface RawManifestSpace {
   memberContactsDue?: boolean;
 }
 
-export const MANIFEST_PAGE_SIZE = 50;
+const MANIFEST_PAGE_SIZE = 50;
 
 const segment = (text: string) => encodeURIComponent(text);
 

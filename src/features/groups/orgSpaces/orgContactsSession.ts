@@ -10,11 +10,11 @@ import { type OrgContactsClient, refreshOrgContacts } from "./refreshOrgContacts
 // the refresher. The contact list attaches its REST client and hears of every run; the object
 // outlives the list, so a refresh started before the list unmounts still lands.
 
-export const ORG_REQUEST_TIMEOUT_MS = 30_000;
-export const ORG_LOCK_WAIT_MS = 120_000;
-export const MEMBER_FILL_RETRY_MS = 5 * 60_000;
+const ORG_REQUEST_TIMEOUT_MS = 30_000;
+const ORG_LOCK_WAIT_MS = 120_000;
+const MEMBER_FILL_RETRY_MS = 5 * 60_000;
 
-export interface OrgContactsAttachment {
+interface OrgContactsAttachment {
   fetcher: OrgContactsClient;
   onRun: () => void;
   /** Hears the refresh errors while attached; the object outlives the list that opened it. */
@@ -161,7 +161,7 @@ export function requestOrgContactsRefresh(ownerUserId: string, reason: OrgRefres
   void sessions.get(ownerUserId)?.refresher.request(reason);
 }
 
-export const ORG_WIPE_LOCK_WAIT_MS = 5_000;
+const ORG_WIPE_LOCK_WAIT_MS = 5_000;
 
 /**
  * Removes a departed owner's mirror and closes its sharing object. Waits a bounded time for the

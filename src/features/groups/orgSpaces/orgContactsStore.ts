@@ -24,7 +24,7 @@ export interface SnapshotBody {
   contacts: SharedContact[];
 }
 
-export interface LinkEntry {
+interface LinkEntry {
   sharedContactId: string;
   linkId: string;
   personalContactId: string;

@@ -5,7 +5,7 @@ import type { OrgSpaceHeader } from "./orgSnapshotPlan.ts";
 // Members' display names for the list's source chips ("Ana's shared"), read from the spaces'
 // rosters; a failed reading forgets them, so the chips fall back to "Team member" until the next.
 
-export const MEMBER_NAMES_REFRESH_MS = 10 * 60_000;
+const MEMBER_NAMES_REFRESH_MS = 10 * 60_000;
 const SOURCES_PAGE = 20;
 
 interface SourcesPage {

@@ -3,9 +3,9 @@
 // tabs through the exclusive runner.
 
 export type OrgRefreshReason = "app_open" | "focus" | "online" | "refresh_signal" | "own_link_write";
-export type OrgRefreshAnswer = "ran" | "failed" | "skipped";
+type OrgRefreshAnswer = "ran" | "failed" | "skipped";
 
-export const ORG_REFRESH_THROTTLE_MS = 60_000;
+const ORG_REFRESH_THROTTLE_MS = 60_000;
 
 export interface OrgRefresher {
   request(reason: OrgRefreshReason): Promise<OrgRefreshAnswer>;

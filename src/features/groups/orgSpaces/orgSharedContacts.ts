@@ -58,7 +58,7 @@ export function splitOrgRowsByCopies(
 }
 
 /** A shared contact as a read-only list row. */
-export function sharedReferenceRecord(row: OrgContactRow, ownerUserId: string): ContactRecord {
+function sharedReferenceRecord(row: OrgContactRow, ownerUserId: string): ContactRecord {
   return {
     ...(row.fields as Partial<ContactRecord>),
     id: sharedReferenceId(row.spaceId, row.id),

@@ -46,7 +46,7 @@ export interface OrgRefreshResult {
   changed: boolean;
 }
 
-export const MANIFEST_PAGE_LIMIT = 50;
+const MANIFEST_PAGE_LIMIT = 50;
 
 export async function readWholeManifest(
   client: Pick<OrgContactsClient, "manifest">,

@@ -11,11 +11,6 @@ export function rememberRoutedCopy(referenceId: string, copyId: string) {
   for (const listener of listeners) listener();
 }
 
-export function forgetRoutedCopies() {
-  copies.clear();
-  for (const listener of listeners) listener();
-}
-
 const subscribe = (listener: () => void) => {
   listeners.add(listener);
   return () => listeners.delete(listener);

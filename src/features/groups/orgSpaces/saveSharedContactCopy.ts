@@ -4,7 +4,7 @@ import { buildContactChangeSet } from "../../../frame/data/syncOpHandlers.ts";
 // user, the space, the shared contact and an attempt number, so saves from several devices meet
 // on the same copy; copies that lost such a race are removed while nobody changed them.
 
-export const COPY_ATTEMPTS = 4;
+const COPY_ATTEMPTS = 4;
 
 export interface CopySource {
   spaceId: string;
@@ -52,7 +52,7 @@ const IGNORED_KEYS = new Set([
 
 export const isIgnoredCopyKey = (key: string) => IGNORED_KEYS.has(key);
 
-export function cleanSharedFields(fields: Record<string, unknown>): Record<string, unknown> {
+function cleanSharedFields(fields: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(fields))
     if (!IGNORED_KEYS.has(key) && value !== undefined) out[key] = value;

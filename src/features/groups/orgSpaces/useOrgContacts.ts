@@ -27,9 +27,9 @@ import {
 // The people list's side of the organisation mirror: what the device holds, shown at once, then
 // kept in step by refreshes; a space leaves the list 1 ms after its lease passes, with no request.
 
-export const ORG_SETTLE_MS = 8_000;
-export const ORG_READ_RETRY_MS = 30_000;
-export const ORG_LOAD_ERROR_TEXT = "Unable to load shared contacts";
+const ORG_SETTLE_MS = 8_000;
+const ORG_READ_RETRY_MS = 30_000;
+const ORG_LOAD_ERROR_TEXT = "Unable to load shared contacts";
 
 export interface OrgContactsState {
   ownerUserId: string | null;

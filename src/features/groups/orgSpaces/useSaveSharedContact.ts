@@ -8,8 +8,8 @@ import { type CopyRequest, type CopySource, saveSharedContactCopy } from "./save
 // Saving a shared contact as the user's own: at most one save per contact and options at a time,
 // others queued behind it; a save whose owner or contact changed meanwhile shows nothing.
 
-export const SCOPE_CHANGED_TEXT = "Contact save scope changed";
-export const SAVE_FAILED_TEXT = "Unable to save contact";
+const SCOPE_CHANGED_TEXT = "Contact save scope changed";
+const SAVE_FAILED_TEXT = "Unable to save contact";
 const COPY_REQUEST_TIMEOUT_MS = 30_000;
 
 class ScopeChangedError extends Error {
@@ -41,7 +41,7 @@ export interface SaveSharedContact {
 }
 
 /** The owner's own-workspace REST function: never delegated, HTTP failures answered as statuses. */
-export function ownCopyRequest(ownerUserId: string): CopyRequest {
+function ownCopyRequest(ownerUserId: string): CopyRequest {
   return async (path, method, body) => {
     const result = await apiFetch(path, method, body, {
       expectedAuthUid: ownerUserId,

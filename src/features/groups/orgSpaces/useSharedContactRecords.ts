@@ -7,7 +7,7 @@ import { orgRowSourceKey, sharedReferenceId, withSharedContacts } from "./orgSha
 import type { OrgSpaceHeader } from "./orgSnapshotPlan.ts";
 import { useOrgContacts } from "./useOrgContacts.ts";
 
-export const SHARED_SEARCH_LIMIT = 200;
+const SHARED_SEARCH_LIMIT = 200;
 const TEAM_MEMBER = "Team member";
 // The names are read for as long as the page lives; the owner's own sharing object is not needed.
 const NEVER_ABORTED = new AbortController().signal;
@@ -50,11 +50,6 @@ export function orgSourceOptions(
 /** Labels of the organisation source keys: a space's own contacts by its name, members' by theirs. */
 export function orgSourceLabels(...args: Parameters<typeof orgSourceOptions>): Map<string, string> {
   return new Map(orgSourceOptions(...args).map((option) => [option.key, option.label]));
-}
-
-/** The page's contact records with the owner's shared contacts, their source labels and their search. */
-export function useSharedContactRecords(records: ContactRecords) {
-  return useSharedPeople(records).records;
 }
 
 /** The shared records with the mirror's state behind them, for the route's notices and redirects. */

@@ -11,7 +11,7 @@ import {
 } from "./index.ts";
 
 /** "Austin, TX " for a city, "Austin, TX MSA" for a metropolitan area. */
-export function locationGroupName(location: SmartGroupLocation): string {
+function locationGroupName(location: SmartGroupLocation): string {
   return `${location.name}, ${location.stateKey} ${location.type === "msa" ? "MSA" : ""}`;
 }
 

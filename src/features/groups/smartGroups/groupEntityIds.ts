@@ -4,7 +4,7 @@ import { getEntityGroupId } from "./smartGroupQuery.ts";
 // them deleted or renamed since) would share an id and its memberships. A new group takes the
 // first id no group holds, adding a counter to the name text.
 
-export const MAX_GROUP_ID_ATTEMPTS = 50;
+const MAX_GROUP_ID_ATTEMPTS = 50;
 
 export async function findFreeGroupEntityId(
   userId: string,

@@ -17,7 +17,7 @@ const dateSchema = z.object({
   range: z.union([z.literal("today"), z.literal("tomorrow"), z.number()]),
 });
 
-export const smartGroupQuerySchema = z
+const smartGroupQuerySchema = z
   .object({
     search: z.array(z.unknown()).optional(),
     location: locationSchema.optional(),

@@ -6,7 +6,7 @@ import { applySmartGroupQueues, emptyQueues, type SmartGroupQueues } from "./sma
 import { useContactGroupWrites } from "./useSmartGroups.ts";
 
 /** The user groups are created for: the delegating user while acting for one, else the signed-in user. */
-export function useActingUserId(): string | undefined {
+function useActingUserId(): string | undefined {
   const signedIn = useSignedInUserId();
   const { delegatedUserId } = useDelegatedUser();
   return delegatedUserId ?? signedIn;

@@ -17,7 +17,7 @@ export interface ContactGroupCreate {
 type UserArgs = "skip" | "denied" | { forUserId?: string };
 
 /** Creates a group under the id of the acting user and its name; refused for a view-only workspace. */
-export async function createContactGroup(
+async function createContactGroup(
   client: SessionClient | null,
   userArgs: UserArgs,
   actingUserId: string | undefined,
@@ -47,7 +47,7 @@ export async function createContactGroup(
   return created;
 }
 
-export async function deleteContactGroup(
+async function deleteContactGroup(
   client: SessionClient | null,
   userArgs: UserArgs,
   groupId: string,

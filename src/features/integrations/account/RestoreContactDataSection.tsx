@@ -13,7 +13,7 @@ import {
   restoreStartedText,
 } from "./restoreTexts.ts";
 
-export const COLLAPSED_SNAPSHOTS = 3;
+const COLLAPSED_SNAPSHOTS = 3;
 
 const dateLabel = (createdAt: number) =>
   new Date(createdAt).toLocaleString("en-US", {

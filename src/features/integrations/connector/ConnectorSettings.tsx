@@ -10,7 +10,7 @@ import {
 // A connected toolkit's contact choice and data sharing. A change shows at once in the cached
 // connection and goes back when the backend refuses it.
 
-export interface DataSharingCapability {
+interface DataSharingCapability {
   direction: "receive" | "send";
   category: string;
   availability: "search-only" | "sync";

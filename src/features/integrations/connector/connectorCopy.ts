@@ -22,7 +22,7 @@ export function connectorCategoryLabel(category: string | undefined): string | u
   return CATEGORY_LABELS[category] ?? category;
 }
 
-export const CONNECTOR_OAUTH_PRIVACY_NOTE =
+const CONNECTOR_OAUTH_PRIVACY_NOTE =
   "Connects over OAuth through Halverine's own integration service and reads only the data these features need. Disconnect anytime to revoke access.";
 
 export interface ConnectorCatalogueEntry {

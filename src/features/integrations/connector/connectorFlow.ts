@@ -3,8 +3,8 @@ import { APP_SCHEMES } from "@halverine/api-contract";
 // The connect flow of a toolkit that signs in over OAuth (and of Drive, which runs on it): where the
 // consent opens, the request for its address, and the polling of the connection's status.
 
-export const CONNECTOR_POLL_INTERVAL = 2_000;
-export const CONNECTOR_POPUP_CLOSED_GRACE = 90_000;
+const CONNECTOR_POLL_INTERVAL = 2_000;
+const CONNECTOR_POPUP_CLOSED_GRACE = 90_000;
 const POPUP_FEATURES = "width=600,height=700";
 
 export interface PollInput {
@@ -75,7 +75,7 @@ export interface FlowRun {
   openLog: string;
 }
 
-export function connectorOauthNativeScheme(isDesktop: boolean): { nativeAppScheme?: string } {
+function connectorOauthNativeScheme(isDesktop: boolean): { nativeAppScheme?: string } {
   return isDesktop ? { nativeAppScheme: APP_SCHEMES[0] } : {};
 }
 

@@ -2,8 +2,8 @@
 // JSON array per user in the page's storage; old, future-dated and malformed entries count as absent.
 
 export const CONNECTOR_OAUTH_ATTEMPTS_PREFIX = "hv.connectorOauth.pendingAttempts.";
-export const CONNECTOR_OAUTH_MAX_ATTEMPTS = 8;
-export const CONNECTOR_OAUTH_ATTEMPT_TTL_MS = 600_000;
+const CONNECTOR_OAUTH_MAX_ATTEMPTS = 8;
+const CONNECTOR_OAUTH_ATTEMPT_TTL_MS = 600_000;
 
 export interface PendingConnectorOauthAttempt {
   state: string;
@@ -45,7 +45,7 @@ export function readAttempts(
 }
 
 /** Answers false when storage refused the write. */
-export function writeAttempts(
+function writeAttempts(
   storage: AttemptStorage,
   userId: string,
   attempts: readonly PendingConnectorOauthAttempt[],

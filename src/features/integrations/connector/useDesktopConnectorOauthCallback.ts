@@ -6,7 +6,7 @@ import { restErrorMessage } from "../data/integrationsApi.ts";
 import { useConnectorOauthCompleteMutation } from "./connectorApi.ts";
 import { claimAttempt, isRetriableCompletionFailure } from "./pendingConnectorAttempts.ts";
 
-export const AUTH_READY_WAIT_MS = 10_000;
+const AUTH_READY_WAIT_MS = 10_000;
 
 /** Waits for the signed-in user, at most `AUTH_READY_WAIT_MS`. */
 async function settledUserId(read: () => string | undefined): Promise<string | undefined> {

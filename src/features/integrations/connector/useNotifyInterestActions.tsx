@@ -5,7 +5,7 @@ import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { type DetailAction, showToast, ToastLevel } from "../../../kit/index.ts";
 import { useOptionalQuery } from "../../groups/index.ts";
 
-export const notifyInterestCopy = {
+const notifyInterestCopy = {
   notify: "Notify me",
   saving: "Saving...",
   registered: "We'll let you know when it's ready",

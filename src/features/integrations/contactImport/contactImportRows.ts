@@ -3,13 +3,13 @@ import type { ChoiceOption } from "../entry/IntegrationChoiceButton.tsx";
 
 // Who a Google account brings into the workspace from its mail and calendar, as settings rows.
 
-export type ImportSettingKey =
+type ImportSettingKey =
   | "setting.emailContactImport"
   | "setting.calendarContactImport"
   | "setting.contactImportLookback"
   | "setting.shouldPromoteProspect";
 
-export interface ImportOption {
+interface ImportOption {
   value: string | number;
   label: string;
   description: string;
@@ -26,7 +26,7 @@ export interface ImportSettingRow {
   showsHints: boolean;
 }
 
-export const EMAIL_IMPORT_OPTIONS: readonly ImportOption[] = [
+const EMAIL_IMPORT_OPTIONS: readonly ImportOption[] = [
   {
     value: "replied",
     label: "People I've written to",
@@ -35,19 +35,19 @@ export const EMAIL_IMPORT_OPTIONS: readonly ImportOption[] = [
   { value: "all", label: "Everyone", description: "Anyone you exchanged mail with, senders too." },
   { value: "none", label: "Nobody", description: "Don't import people from this account's mail." },
 ];
-export const CALENDAR_IMPORT_OPTIONS: readonly ImportOption[] = [
+const CALENDAR_IMPORT_OPTIONS: readonly ImportOption[] = [
   { value: "small", label: "Small meetings", description: "Guests of meetings with up to 10 people." },
   { value: "all", label: "All meetings", description: "Everyone invited to a meeting with you." },
   { value: "none", label: "Nobody", description: "Don't import people from this account's calendar." },
 ];
-export const LOOKBACK_OPTIONS: readonly ImportOption[] = [
+const LOOKBACK_OPTIONS: readonly ImportOption[] = [
   { value: "1m", label: "1 month", description: "" },
   { value: "3m", label: "3 months", description: "" },
   { value: "6m", label: "6 months", description: "" },
   { value: "12m", label: "1 year", description: "" },
   { value: "all", label: "All time", description: "" },
 ];
-export const PROMOTE_OPTIONS: readonly ImportOption[] = [
+const PROMOTE_OPTIONS: readonly ImportOption[] = [
   { value: "NO", label: "Inbound review", description: "You decide on each new person first." },
   { value: "YES", label: "Synced contacts", description: "New people join your synced contacts at once." },
 ];

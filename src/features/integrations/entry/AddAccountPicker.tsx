@@ -9,7 +9,7 @@ import { type IntegrationCatalogueEntry, listCatalogueEntries } from "../model/i
 import { useIntegrationSetupHandlers } from "../setup/useIntegrationSetupHandlers.tsx";
 import { CATEGORY_COPY, pickerEntries, pickerGroups, pickerSentence } from "./addAccountEntries.ts";
 
-export function AddAccountPicker({
+function AddAccountPicker({
   title = "Add New Account",
   noGutter = false,
   onCancel,

@@ -17,7 +17,7 @@ export interface ChoiceOption {
 }
 
 /** The option a value names, else the first: a stored value no option knows still shows one. */
-export function currentChoice(options: readonly ChoiceOption[], value: string): ChoiceOption | undefined {
+function currentChoice(options: readonly ChoiceOption[], value: string): ChoiceOption | undefined {
   return options.find((option) => option.value === value) ?? options[0];
 }
 

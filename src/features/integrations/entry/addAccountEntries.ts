@@ -3,7 +3,7 @@ import type { CatalogueCategory, IntegrationCatalogueEntry } from "../model/inte
 
 // The "Add New Account" picker's entries, grouped by category in display order.
 
-export const CATEGORY_ORDER: readonly CatalogueCategory[] = [
+const CATEGORY_ORDER: readonly CatalogueCategory[] = [
   "data-sources",
   "collaboration",
   "enrichment",

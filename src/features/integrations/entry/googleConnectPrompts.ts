@@ -48,7 +48,7 @@ function joinWords(words: readonly string[]): string {
 }
 
 /** Google accounts that are on and named, the primary first, then oldest first. */
-export function eligibleGoogleAccounts(rows: readonly RemoteApi[]): RemoteApi[] {
+function eligibleGoogleAccounts(rows: readonly RemoteApi[]): RemoteApi[] {
   const eligible = rows.filter(
     (row) => row.vendor === "google" && isLiveAccount(row) && !!row.authUser?.trim(),
   );
@@ -58,7 +58,7 @@ export function eligibleGoogleAccounts(rows: readonly RemoteApi[]): RemoteApi[] 
   );
 }
 
-export function holdsGroup(row: RemoteApi, group: PromptGroup): boolean {
+function holdsGroup(row: RemoteApi, group: PromptGroup): boolean {
   if (row.authScope?.trim()) return grantedCapabilities(row).has(group);
   if (group === "gmail") return isYes(row.isEmailFetchEnabled) || isYes(row.isSendMailEnabled);
   if (group === "calendar") return isYes(row.isCalendarEnabled);

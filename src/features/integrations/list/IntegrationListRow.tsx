@@ -6,7 +6,7 @@ import { rowBadge, rowSubtitle, rowTitle } from "./listRowText.ts";
 
 const STANDALONE_ROUTE = "/integrations";
 
-export function integrationItemHref(pathname: string, id: string): string {
+function integrationItemHref(pathname: string, id: string): string {
   const base = pathname.startsWith("/settings") ? "/settings/integrations" : STANDALONE_ROUTE;
   return `${base}/${encodeURIComponent(id)}`;
 }

@@ -12,8 +12,8 @@ import type {
 // toolkits and connections, Drive and Analytics. A source that has not loaded is `undefined`,
 // which is not the same as an empty list: rows are only orphans once connections are known.
 
-export const DRIVE_SLUG = "googledrive";
-export const GA_ITEM_ID = "google-analytics";
+const DRIVE_SLUG = "googledrive";
+const GA_ITEM_ID = "google-analytics";
 
 export const DRIVE_DESCRIPTOR = {
   toolkitSlug: DRIVE_SLUG,
@@ -65,15 +65,15 @@ export interface IntegrationList {
   allItems: IntegrationListItem[];
 }
 
-export const GA_NAME = "Google Analytics";
-export const GA_DESCRIPTION = "Send meeting and booking events to a Google Analytics stream.";
+const GA_NAME = "Google Analytics";
+const GA_DESCRIPTION = "Send meeting and booking events to a Google Analytics stream.";
 
-export function rowConnectorSlug(row: Pick<RemoteApi, "id" | "connectorToolkitSlug">): string | undefined {
+function rowConnectorSlug(row: Pick<RemoteApi, "id" | "connectorToolkitSlug">): string | undefined {
   if (row.connectorToolkitSlug) return row.connectorToolkitSlug;
   return row.id.startsWith("connector:") ? row.id.slice("connector:".length) : undefined;
 }
 
-export function itemName(item: IntegrationListItem): string {
+function itemName(item: IntegrationListItem): string {
   if (item.type === "native-available" || item.type === "google-analytics") return item.name;
   if (item.type === "native") return item.authUser || item.displayName || item.vendor;
   return item.toolkitName;

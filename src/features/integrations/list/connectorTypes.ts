@@ -13,7 +13,7 @@ export interface ConnectorToolkit {
   authMode: ConnectorAuthMode;
 }
 
-export type ConnectionStatus = "initiated" | "active" | "failed" | "reauth_required" | (string & {});
+type ConnectionStatus = "initiated" | "active" | "failed" | "reauth_required" | (string & {});
 
 export interface ConnectorConnection {
   id: string;
@@ -31,7 +31,7 @@ export interface ConnectorConnection {
   };
 }
 
-export type GaState = "not_connected" | "pick_stream" | "connected" | (string & {});
+type GaState = "not_connected" | "pick_stream" | "connected" | (string & {});
 
 export interface GaConnection {
   state: GaState;

@@ -11,7 +11,7 @@ import type { GaConnection, ListBadge } from "./connectorTypes.ts";
 
 // The words of one list row: title, badge and subtitle, by kind.
 
-export function nativeTitle(row: { vendor: string; authUser?: string; displayName?: string }): string {
+function nativeTitle(row: { vendor: string; authUser?: string; displayName?: string }): string {
   if (row.vendor === "whatsapp") return "WhatsApp";
   if (row.authUser) return row.authUser;
   if (row.displayName) return row.displayName;
@@ -37,13 +37,6 @@ export function rowTitle(item: IntegrationListItem): string {
     default:
       return item.toolkitName;
   }
-}
-
-/** The rail's shorter title: a connection is known by the account it is signed in as. */
-export function railTitle(item: IntegrationListItem): string {
-  if (item.type === "connector-connected" || item.type === "drive-connected")
-    return item.identity?.email || item.identity?.displayName || item.toolkitName;
-  return rowTitle(item);
 }
 
 // An account's badge per list item, for the span of time in which its health cannot change.

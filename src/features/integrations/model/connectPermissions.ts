@@ -19,16 +19,16 @@ import {
 // The four Google capabilities as the connect screens show them, and the consent they ask for.
 
 export type GoogleCapability = "contacts" | "gmail" | "calendar" | "meet";
-export const GOOGLE_CAPABILITIES: readonly GoogleCapability[] = ["contacts", "gmail", "calendar", "meet"];
+const GOOGLE_CAPABILITIES: readonly GoogleCapability[] = ["contacts", "gmail", "calendar", "meet"];
 
-export const capabilityLabels: Record<GoogleCapability, string> = {
+const capabilityLabels: Record<GoogleCapability, string> = {
   contacts: "Contacts",
   gmail: "Gmail",
   calendar: "Calendar",
   meet: "Meet",
 };
 
-export const capabilityScopes: Record<GoogleCapability, readonly string[]> = {
+const capabilityScopes: Record<GoogleCapability, readonly string[]> = {
   contacts: [CONTACTS_SCOPE, CONTACTS_OTHER_READONLY_SCOPE],
   gmail: [
     GMAIL_METADATA_SCOPE,
@@ -43,7 +43,7 @@ export const capabilityScopes: Record<GoogleCapability, readonly string[]> = {
 };
 
 /** Each group must have one of its scopes in the expanded grant. */
-export const capabilityGrantTests: Record<GoogleCapability, ReadonlyArray<readonly string[]>> = {
+const capabilityGrantTests: Record<GoogleCapability, ReadonlyArray<readonly string[]>> = {
   contacts: [[CONTACTS_SCOPE, `${CONTACTS_SCOPE}.readonly`]],
   gmail: [
     googlePermissionCatalogue["google-email-metadata"].scopes,
@@ -60,7 +60,7 @@ export function offeredCapabilities(environment: string): GoogleCapability[] {
   return GOOGLE_CAPABILITIES.filter((capability) => meet || capability !== "meet");
 }
 
-export function scopeForCapabilities(capabilities: Iterable<GoogleCapability>, environment: string): string {
+function scopeForCapabilities(capabilities: Iterable<GoogleCapability>, environment: string): string {
   const wanted = new Set(capabilities);
   return offeredCapabilities(environment)
     .filter((capability) => wanted.has(capability))
@@ -103,8 +103,7 @@ export type ConnectAction =
   | { kind: "connect-google"; intent: "connect-google" }
   | { kind: "connect-all" | "connect-contacts"; intent: { allow: GoogleCapability[] } };
 
-export const needsConnectAll = (state: GoogleConnectionState) =>
-  state.state !== "idle" && state.missing.length >= 2;
+const needsConnectAll = (state: GoogleConnectionState) => state.state !== "idle" && state.missing.length >= 2;
 
 export function connectAction(state: GoogleConnectionState): ConnectAction | undefined {
   if (state.state === "idle") return { kind: "connect-google", intent: "connect-google" };
@@ -134,8 +133,7 @@ export function syncsContacts(account: Account): boolean {
   return account.vendor === "google" && grantedCapabilities(account).has("contacts");
 }
 
-export const anySyncsContacts = (accounts: readonly Account[]) => accounts.some(syncsContacts);
-export const isAllowIntent = (intent: ConsentIntent): intent is { allow: GoogleCapability[] } =>
+const isAllowIntent = (intent: ConsentIntent): intent is { allow: GoogleCapability[] } =>
   typeof intent === "object";
 
 export interface ConsentRequest {
@@ -169,7 +167,7 @@ export interface ContactAccountChoice<Row extends ContactAccountRow = ContactAcc
 const normalizedEmail = (email: string | undefined) => email?.trim().toLowerCase() || undefined;
 
 /** Both addresses present and equal once trimmed and lower-cased. */
-export function sameEmail(a: string | undefined, b: string | undefined): boolean {
+function sameEmail(a: string | undefined, b: string | undefined): boolean {
   const left = normalizedEmail(a);
   return left !== undefined && left === normalizedEmail(b);
 }

@@ -31,7 +31,7 @@ export const googleScopeSets = {
   meet: [MEET_SCOPE],
 } as const;
 
-export const allGoogleScopes: readonly string[] = [
+const allGoogleScopes: readonly string[] = [
   ...googleScopeSets.contacts.sync,
   ...googleScopeSets.contacts.readOnly,
   ...googleScopeSets.calendars,
@@ -106,10 +106,6 @@ export const googlePermissionCatalogue: Readonly<Record<GooglePermissionKey, Goo
     isBlocking: false,
   },
 };
-
-export function googlePermission(key: GooglePermissionKey): GooglePermissionEntry {
-  return googlePermissionCatalogue[key];
-}
 
 /** Splits on single spaces only, as grants are written; a tab stays inside its piece. */
 export function expandGrantedScopes(grant: string | null | undefined): Set<string> {

@@ -5,11 +5,11 @@ import { buildWebAppUrl } from "../../../frame/routes/webAppUrl.ts";
 // Where OAuth providers send the user back: the web app's landing pages on the desktop (which hand
 // the result to the app's URL scheme), the settings route in a browser.
 
-export const DESKTOP_GOOGLE_INTEGRATION_CALLBACK_PATH = "/auth/google/desktop/integration";
-export const MOBILE_SLACK_INTEGRATION_CALLBACK_PATH = "/auth/slack/mobile/integration";
-export const NATIVE_ZOOM_INTEGRATION_CALLBACK_PATH = "/auth/zoom/mobile/integration";
-export const INTEGRATIONS_ROUTE = "/settings/integrations";
-export const LOOPBACK_HOSTNAMES = ["localhost", "127.0.0.1", "[::1]"] as const;
+const DESKTOP_GOOGLE_INTEGRATION_CALLBACK_PATH = "/auth/google/desktop/integration";
+const MOBILE_SLACK_INTEGRATION_CALLBACK_PATH = "/auth/slack/mobile/integration";
+const NATIVE_ZOOM_INTEGRATION_CALLBACK_PATH = "/auth/zoom/mobile/integration";
+const INTEGRATIONS_ROUTE = "/settings/integrations";
+const LOOPBACK_HOSTNAMES = ["localhost", "127.0.0.1", "[::1]"] as const;
 
 interface OAuthBuildConfig {
   apiBaseUrl: string;
@@ -66,11 +66,11 @@ export function resolveDesktopOAuthAppUrl(
 const webAppOrigin = () => new URL(buildWebAppUrl("/")).origin;
 const inDesktop = () => getDesktopBridge() !== null;
 
-export const desktopGoogleIntegrationRedirectUri = (input: { appUrl: string; apiUrl: string }) =>
+const desktopGoogleIntegrationRedirectUri = (input: { appUrl: string; apiUrl: string }) =>
   `${resolveDesktopOAuthAppUrl(input)}${DESKTOP_GOOGLE_INTEGRATION_CALLBACK_PATH}`;
-export const desktopSlackIntegrationRedirectUri = (input: { appUrl: string; apiUrl: string }) =>
+const desktopSlackIntegrationRedirectUri = (input: { appUrl: string; apiUrl: string }) =>
   `${resolveDesktopOAuthAppUrl(input)}${MOBILE_SLACK_INTEGRATION_CALLBACK_PATH}`;
-export const desktopZoomIntegrationRedirectUri = (input: { appUrl: string; apiUrl: string }) =>
+const desktopZoomIntegrationRedirectUri = (input: { appUrl: string; apiUrl: string }) =>
   `${resolveDesktopOAuthAppUrl(input)}${NATIVE_ZOOM_INTEGRATION_CALLBACK_PATH}`;
 
 /** The build's web app and REST API as the desktop redirects use them. */

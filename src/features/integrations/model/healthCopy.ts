@@ -13,7 +13,7 @@ export const vendorNames: Record<string, string> = {
   connector: "Connector",
 };
 
-export const laneNouns: Record<HealthLane, string> = {
+const laneNouns: Record<HealthLane, string> = {
   contacts: "contacts sync",
   calendars: "calendar sync",
   emails: "mail reading",
@@ -47,7 +47,7 @@ const lanePermissions: Partial<Record<HealthLane, { product: string; verb: strin
 
 const noGoodSyncPeriods: Record<string, string> = { google: "3 days", icloud: "7 days", slack: "3 days" };
 const WHATSAPP_PERIOD = "14 days";
-export const WHATSAPP_FOOTNOTE = "Relink from the desktop app, where WhatsApp can show its QR code.";
+const WHATSAPP_FOOTNOTE = "Relink from the desktop app, where WhatsApp can show its QR code.";
 const RETRY_DETAIL = "Halverine keeps retrying.";
 
 export const stateWords: Record<LaneHealth["state"], string> = {
@@ -78,10 +78,6 @@ export const actionLabels: Record<HealthAction, string> = {
   "top-up": "Buy credits",
   "turn-on": "Turn on",
 };
-
-/** Actions that open another page or dialog stay usable while a request of the page runs. */
-export const actionRunsWhilePending = (action: HealthAction) =>
-  action === "free-storage" || action === "how-to-fix" || action === "top-up" || action === "sync-activity";
 
 export function relativeTime(secAt: number, nowSec: number): string {
   const ago = Math.max(0, nowSec - secAt);
@@ -272,12 +268,4 @@ export function healthCardCopy(
     default:
       return undefined;
   }
-}
-
-export function healthActionLink(action: HealthAction, vendor: string): string | undefined {
-  if (action === "free-storage" && vendor === "icloud") return "https://www.icloud.com/";
-  if (action === "free-storage" && vendor === "google") return "https://one.google.com/storage";
-  if (action === "how-to-fix" && vendor === "google") return "https://myaccount.google.com/connections";
-  if (action === "top-up" && vendor === "peopleDataLabs") return "https://dashboard.peopledatalabs.com/";
-  return undefined;
 }

@@ -17,16 +17,10 @@ export interface IntegrationCatalogueEntry {
   isReady?: boolean;
 }
 
-export const googleWorkflowKeys = {
-  contacts: "googleContacts",
-  calendars: "googleCalendar",
-  emails: "googleGmail",
-} as const;
-
 const googlePrivacy = (what: string, verb: string) =>
   `Halverine only ${verb} the ${what} data you approve during sign-in. Review or revoke access anytime from your Google account.`;
 
-export const googleCatalogueEntries: readonly IntegrationCatalogueEntry[] = [
+const googleCatalogueEntries: readonly IntegrationCatalogueEntry[] = [
   {
     workflowKey: "googleContacts",
     name: "Google Contacts",

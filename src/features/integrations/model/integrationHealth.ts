@@ -60,7 +60,7 @@ export interface LaneHealth {
   reason?: string;
 }
 
-export interface SyncStage {
+interface SyncStage {
   error?: SyncError;
   lastSuccessSecAt?: number;
   lastRunSecAt?: number;
@@ -79,7 +79,7 @@ export const RETRY_THRESHOLD_SEC = 6 * 3600;
 /** How long the backend keeps retrying a refused iCloud password before turning the account off. */
 export const ICLOUD_GRACE_SEC = 7 * 24 * 3600;
 
-export const stateTone: Record<HealthState, HealthTone> = {
+const stateTone: Record<HealthState, HealthTone> = {
   healthy: "success",
   setup: "neutral",
   syncing: "neutral",
@@ -96,7 +96,7 @@ export const stateTone: Record<HealthState, HealthTone> = {
 };
 
 /** Worst first. */
-export const stateSeverity: readonly HealthState[] = [
+const stateSeverity: readonly HealthState[] = [
   "reconnect",
   "disabled",
   "storage-full",
@@ -155,12 +155,12 @@ const LANE_FLAGS: Partial<Record<HealthLane, keyof RemoteApi>> = {
   search: "isProspectSearchEnabled",
 };
 
-export function isLaneEnabled(row: RemoteApi, lane: HealthLane): boolean {
+function isLaneEnabled(row: RemoteApi, lane: HealthLane): boolean {
   const flag = LANE_FLAGS[lane];
   return flag ? isYes(row[flag]) : true;
 }
 
-export function laneStages(row: RemoteApi, lane: HealthLane): SyncStage[] {
+function laneStages(row: RemoteApi, lane: HealthLane): SyncStage[] {
   switch (lane) {
     case "contacts":
       return [
@@ -226,7 +226,7 @@ function hasLanePermission(row: RemoteApi, lane: HealthLane): boolean {
   }
 }
 
-export function accountReconnectHealth(row: RemoteApi, lastSuccessSecAt?: number): LaneHealth | undefined {
+function accountReconnectHealth(row: RemoteApi, lastSuccessSecAt?: number): LaneHealth | undefined {
   const action: HealthAction = row.vendor === "icloud" ? "update-sign-in" : "reconnect";
   if (row.connectionAutoDisabledSecAt !== undefined)
     return health("reconnect", { action, sinceSecAt: row.connectionAutoDisabledSecAt, lastSuccessSecAt });
@@ -254,7 +254,7 @@ function failingSince(stages: readonly SyncStage[], nowSec: number): number | un
   return undefined;
 }
 
-export function evaluateLaneHealth(row: RemoteApi, lane: HealthLane, nowSec: number): LaneHealth {
+function evaluateLaneHealth(row: RemoteApi, lane: HealthLane, nowSec: number): LaneHealth {
   const stages = laneStages(row, lane);
   const last = lastSuccessOf(stages);
   const reconnect = accountReconnectHealth(row, last);
@@ -301,7 +301,7 @@ export function evaluateLaneHealth(row: RemoteApi, lane: HealthLane, nowSec: num
   return last !== undefined ? health("healthy", { lastSuccessSecAt: last }) : health("setup");
 }
 
-export function evaluateWhatsappHealth(row: RemoteApi, nowSec: number): LaneHealth {
+function evaluateWhatsappHealth(row: RemoteApi, nowSec: number): LaneHealth {
   const last = row.whatsappSyncLastSyncedSecAt;
   const state = row.whatsappConnectionState;
   if (row.whatsappAuthInvalidSecAt !== undefined || state === "relink_required" || state === "error")

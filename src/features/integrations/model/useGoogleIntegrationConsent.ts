@@ -125,7 +125,7 @@ export function startGoogleConsentOrTell(
   });
 }
 
-export async function startGoogleConsent(options: ConsentOptions): Promise<boolean> {
+async function startGoogleConsent(options: ConsentOptions): Promise<boolean> {
   const config = await loadIntegrationClientConfig();
   const initCodeClient = codeClientFactory();
   if (!config || !initCodeClient) return false;

@@ -21,7 +21,7 @@ const CAPABILITY_COPY: Record<string, { label: string; description: string }> = 
   "google-email-send": { label: "Send mail", description: "Send mail and sequences from this account." },
 };
 
-export const GOOGLE_PERMISSIONS_PAGE = "https://myaccount.google.com/connections";
+const GOOGLE_PERMISSIONS_PAGE = "https://myaccount.google.com/connections";
 
 /** The Google service each account feature's permissions belong to. */
 const LANE_SERVICE: Partial<Record<HealthLane, string>> = {
@@ -65,7 +65,7 @@ export const scopesForPermission = (key: string) =>
     ? googlePermissionCatalogue[key as GooglePermissionKey].scopes.slice(0, 1)
     : [];
 
-export function CapabilityRowList({
+function CapabilityRowList({
   rows,
   onAdd,
   canAdd,

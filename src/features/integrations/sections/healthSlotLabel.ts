@@ -13,7 +13,7 @@ export interface PermissionSummary {
   needed: number;
 }
 
-export const statusWords = {
+const statusWords = {
   on: "On",
   syncing: "Syncing",
   notSyncedYet: "Not synced yet",

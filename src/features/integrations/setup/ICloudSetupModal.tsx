@@ -29,10 +29,10 @@ import { INTEGRATION_CONNECTED_EVENT } from "./useGoogleIntegrationCallback.ts";
 
 type FieldErrors = Partial<Record<keyof IcloudCredentials, string>>;
 
-export const ICLOUD_SIGN_IN_FAILED = "iCloud sign-in failed. Please check your password and try again.";
-export const ICLOUD_SAVE_FAILED = "iCloud sign-in succeeded but saving the account failed. Please try again.";
+const ICLOUD_SIGN_IN_FAILED = "iCloud sign-in failed. Please check your password and try again.";
+const ICLOUD_SAVE_FAILED = "iCloud sign-in succeeded but saving the account failed. Please try again.";
 
-export function useICloudPasswordSubmit(options: {
+function useICloudPasswordSubmit(options: {
   createAsPrimary: boolean;
   onSubmit?: (id: string) => Promise<void> | void;
 }) {
@@ -80,7 +80,7 @@ export function useICloudPasswordSubmit(options: {
   };
 }
 
-export function ICloudPasswordForm({
+function ICloudPasswordForm({
   email = "",
   createAsPrimary,
   onSubmit,

@@ -4,7 +4,7 @@ import { Button, ButtonVariant, FIELD_SURFACE, Modal } from "../../../kit/index.
 import { useCreateIntegrationMutation } from "../data/integrationsApi.ts";
 import { peopleDataLabsRow } from "../model/remoteApi.ts";
 
-export const PDL_DASHBOARD_URL = "https://dashboard.peopledatalabs.com/";
+const PDL_DASHBOARD_URL = "https://dashboard.peopledatalabs.com/";
 
 export function PeopleDataLabsKeyModal({
   isModalOpen,

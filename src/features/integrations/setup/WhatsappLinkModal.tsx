@@ -10,14 +10,14 @@ import {
   useGetWhatsappLinkSessionStatusQuery,
 } from "../data/integrationsApi.ts";
 
-export const WHATSAPP_POLL_MS = 3000;
+const WHATSAPP_POLL_MS = 3000;
 const PENDING: ReadonlySet<WhatsappLinkState> = new Set(["pending_qr", "awaiting_scan"]);
 const withState = (session: WhatsappLinkSession): WhatsappLinkSession & { linkState: WhatsappLinkState } => ({
   ...session,
   linkState: session.linkState ?? "pending_qr",
 });
 
-export function useWhatsappLinkSession({
+function useWhatsappLinkSession({
   active,
   onLinked,
 }: {

@@ -6,7 +6,6 @@ import {
   type RemoteApi,
   YES,
 } from "@halverine/api-contract";
-import { useSyncExternalStore } from "react";
 
 // The backend answers an account exchange at once but lists the account a little later: the page
 // patches its cached list, then refetches until the backend's list reflects the exchange.
@@ -126,8 +125,8 @@ export async function retryUntilSatisfied<T>(options: {
 }
 
 /** 2, 4, 6, then 8 seconds between attempts. */
-export const confirmationDelayMs = (attempt: number) => Math.min(2000 * (attempt + 1), 8000);
-export const CONFIRMATION_ATTEMPTS = 12;
+const confirmationDelayMs = (attempt: number) => Math.min(2000 * (attempt + 1), 8000);
+const CONFIRMATION_ATTEMPTS = 12;
 
 export interface ActingPinLike {
   readonly current: () => boolean;
@@ -173,7 +172,7 @@ const subscribe = (listener: Listener) => {
   return () => listeners.delete(listener);
 };
 
-export const EXCHANGED_CODES_KEPT = 8;
+const EXCHANGED_CODES_KEPT = 8;
 
 export function beginAccountExchange(): () => void {
   const token = Symbol("exchange");
@@ -199,12 +198,4 @@ export function subscribeAccountExchanges(listener: Listener): () => void {
   return () => {
     listeners.delete(listener);
   };
-}
-
-export function useAccountExchangeInFlight(): boolean {
-  return useSyncExternalStore(subscribe, isAccountExchangeInFlight);
-}
-
-export function useCodeExchanged(code: string | null | undefined): boolean {
-  return useSyncExternalStore(subscribe, () => isCodeExchanged(code));
 }

@@ -10,5 +10,3 @@ export function takeActingPin(): ActingPin | null {
   if (!pinned.authUserId) return null;
   return { current: () => isSameActingIdentity(pinned, getActingIdentity()) };
 }
-
-export const isActingPinCurrent = (pin: ActingPin | null | undefined) => !!pin && pin.current();

@@ -1,7 +1,6 @@
 import { z } from "zod";
 
-export const ICLOUD_PASSWORD_FORMAT_MESSAGE =
-  "App-specific password must be in the format xxxx-xxxx-xxxx-xxxx";
+const ICLOUD_PASSWORD_FORMAT_MESSAGE = "App-specific password must be in the format xxxx-xxxx-xxxx-xxxx";
 const APP_SPECIFIC_PASSWORD = /^[A-Za-z0-9]{4}-[A-Za-z0-9]{4}-[A-Za-z0-9]{4}-[A-Za-z0-9]{4}$/;
 
 export const icloudCredentialsSchema = z.object({

@@ -1,9 +1,9 @@
 // Slack's authorization-code flow: the backend issues a "slack:" state that the page keeps and
 // checks once on the return.
 
-export const SLACK_STATE_KEY = "halverine.slackIntegrationOauthState";
-export const SLACK_ERROR_TEXT_LIMIT = 300;
-export const slackScopes = [
+const SLACK_STATE_KEY = "halverine.slackIntegrationOauthState";
+const SLACK_ERROR_TEXT_LIMIT = 300;
+const slackScopes = [
   "channels:history",
   "channels:read",
   "chat:write",

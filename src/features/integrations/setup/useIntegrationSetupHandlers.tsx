@@ -16,7 +16,7 @@ import { WhatsappLinkModal } from "./WhatsappLinkModal.tsx";
 const unique = (scopes: readonly string[]) => [...new Set(scopes)].join(" ");
 
 /** The Google scopes each Google catalogue key asks for. */
-export function googleScopeForKey(key: string, environment = pageRolloutEnvironment()): string | undefined {
+function googleScopeForKey(key: string, environment = pageRolloutEnvironment()): string | undefined {
   const { contacts, calendars, emails } = googleScopeSets;
   switch (key) {
     case "google":

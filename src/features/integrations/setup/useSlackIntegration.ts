@@ -26,9 +26,7 @@ const FAILED = "Slack connection failed";
 const FALLBACK = "Failed to connect your Slack workspace. Please try again.";
 const storage = () => slackOAuthStorage(getDesktopBridge() !== null);
 
-export async function startSlackOAuth(): Promise<
-  { ok: true; state: string } | { ok: false; message?: string }
-> {
+async function startSlackOAuth(): Promise<{ ok: true; state: string } | { ok: false; message?: string }> {
   const answer = await apiFetch<{ state?: unknown }>(INTEGRATION_PATHS.slackStart, "POST", undefined, {
     timeoutMs: 15_000,
   });
@@ -41,7 +39,7 @@ export async function startSlackOAuth(): Promise<
   return { ok: true, state };
 }
 
-export async function connectSlack(
+async function connectSlack(
   navigate: (url: string) => void = (url) => window.location.assign(url),
 ): Promise<void> {
   const redirectUri = slackIntegrationRedirectUri();

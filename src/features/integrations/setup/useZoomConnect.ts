@@ -23,7 +23,7 @@ type OAuthBridge = {
 type OpenBridge = { openExternal?: (url: string) => Promise<void> };
 
 /** Waits for the Zoom return of the started flow only: any other state is ignored. */
-export function waitForZoomDesktopCallback(
+function waitForZoomDesktopCallback(
   bridge: OAuthBridge,
   startedState: string | undefined,
 ): { wait: Promise<ZoomOAuthResult | undefined>; cancel: () => void } {
@@ -55,7 +55,7 @@ export function waitForZoomDesktopCallback(
   return { wait, cancel: () => finish(undefined) };
 }
 
-export function waitForZoomPopupResult(
+function waitForZoomPopupResult(
   popup: Window,
   startedState: string | undefined,
 ): Promise<ZoomOAuthResult | undefined> {

@@ -6,7 +6,6 @@ export const ZOOM_WAIT_MS = 600_000;
 export const ZOOM_POPUP_NAME = "zoom-oauth";
 export const ZOOM_POPUP_FEATURES = "width=600,height=700";
 export const ZOOM_BROADCAST_CHANNEL = "zoom-oauth-complete";
-export const ZOOM_RETURN_ROUTE = "/oauth/zoom";
 
 export type ZoomOAuthResult = { code: string; state: string } | { error: string };
 
@@ -20,7 +19,7 @@ export function readZoomOAuthMessage(message: unknown): ZoomOAuthResult | undefi
   return { error: nonEmpty(error) ? error : "Zoom did not return an authorization code." };
 }
 
-export interface ZoomRequestFailure {
+interface ZoomRequestFailure {
   status?: number | string;
   data?: unknown;
   message?: string;

@@ -9,8 +9,8 @@ import {
   useStartWhatsappRelinkMutation,
 } from "./whatsappRelinkApi.ts";
 
-export const WHATSAPP_PAIRING_POLL_MS = 3_000;
-export const JUST_LINKED_MS = 8_000;
+const WHATSAPP_PAIRING_POLL_MS = 3_000;
+const JUST_LINKED_MS = 8_000;
 
 export type RelinkOutcome = "pairing" | "already_pairing" | "failed";
 

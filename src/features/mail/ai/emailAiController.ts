@@ -13,10 +13,10 @@ export interface EmailAiAnswer {
   usedLearningIds: string[];
 }
 
-export type EmailAiPhase = "idle" | "running" | "preview";
+type EmailAiPhase = "idle" | "running" | "preview";
 
-export const EMAIL_AI_TIMEOUT_MS = 45_000;
-export const EMAIL_AI_FAILED = "Couldn't write that. Try again.";
+const EMAIL_AI_TIMEOUT_MS = 45_000;
+const EMAIL_AI_FAILED = "Couldn't write that. Try again.";
 
 export interface EmailAiController {
   phase: EmailAiPhase;

@@ -12,7 +12,7 @@ export interface PromptLearning {
 }
 
 /** Extra ids asked for beyond the default list: the newest ones remain. */
-export const MAX_EXTRA_LEARNING_IDS = 100;
+const MAX_EXTRA_LEARNING_IDS = 100;
 
 const TOPIC_NAMES: Readonly<Record<string, string>> = LEARNING_TOPIC_LABELS;
 const LABEL_NAMES: Readonly<Record<string, string>> = STRENGTH_LABELS;

@@ -1,14 +1,11 @@
 // The size a send's MIME message will have, and which uploaded files travel inside it and which
 // as a download link. Arithmetic on sizes only: no body is encoded to measure it.
 
-export const MESSAGE_LIMIT = 26_214_400;
+const MESSAGE_LIMIT = 26_214_400;
 export const UPLOAD_LIMIT = 104_857_600;
-export const LINK_LIFETIME_MS = 2_592_000_000;
-export const LINK_HEADROOM = 262_144;
 const PART_OVERHEAD = 1024;
 const MESSAGE_OVERHEAD = 2048;
 const LINE_LENGTH = 76;
-const SIGNATURE_LENGTH = 43;
 
 export function utf8ByteLength(text: string): number {
   let bytes = 0;
@@ -25,9 +22,9 @@ export function base64EncodedSize(bytes: number): number {
   return encoded + (Math.ceil(encoded / LINE_LENGTH) - 1) * 2;
 }
 
-export const base64TextSize = (text: string): number => base64EncodedSize(utf8ByteLength(text));
+const base64TextSize = (text: string): number => base64EncodedSize(utf8ByteLength(text));
 
-export function estimateMimeBytes(input: {
+function estimateMimeBytes(input: {
   html: string;
   text: string;
   inlineImageBytes?: readonly number[];
@@ -89,63 +86,4 @@ export function planAttachments<A extends StoredAttachmentSize>(input: {
     }
   }
   return { attached, linked, estimatedBytes: estimate };
-}
-
-const escapeText = (text: string) =>
-  text
-    .replaceAll("&", "&amp;")
-    .replaceAll("<", "&lt;")
-    .replaceAll(">", "&gt;")
-    .replaceAll('"', "&quot;")
-    .replaceAll("'", "&#39;");
-
-function roughPlainText(html: string): string {
-  return html
-    .replace(/<\/p>/gi, "\n")
-    .replace(/<[^>]*>/g, " ")
-    .replace(/&nbsp;/gi, " ")
-    .replace(/&amp;/gi, "&")
-    .replace(/&lt;/gi, "<")
-    .replace(/&gt;/gi, ">")
-    .replace(/&quot;/gi, '"')
-    .replace(/&#39;/gi, "'")
-    .split("\n")
-    .map((line) => line.replace(/[ \t]+/g, " ").trim())
-    .filter((line) => line !== "")
-    .join("\n");
-}
-
-export function linkBlockBytes(attachment: StoredAttachmentSize, url: string): number {
-  const html = `<p>Download <a href="${escapeText(url)}">${escapeText(attachment.filename)}</a> (${formatMegabytes(attachment.size)})</p>`;
-  const added = `\n\n${attachment.filename}: ${url}`;
-  return base64TextSize(html) + base64TextSize(roughPlainText(html) + added);
-}
-
-export function linkedAttachmentIds(input: {
-  html: string;
-  text: string;
-  forwardedBytes?: readonly number[];
-  inlineBytes?: readonly number[];
-  stored: readonly StoredAttachmentSize[];
-  cdnBaseUrl?: string;
-  ownerUserId?: string;
-  now: number;
-}): Set<string> {
-  const owner = input.ownerUserId ?? "";
-  const expiresAt = input.now + LINK_LIFETIME_MS;
-  const base = (input.cdnBaseUrl ?? "").replace(/\/+$/, "");
-  const plan = planAttachments({
-    ...input,
-    limit: MESSAGE_LIMIT - LINK_HEADROOM,
-    linkBlockBytes: (attachment) => {
-      const payload = JSON.stringify({
-        ownerUserId: owner,
-        objectKey: `attachments/${owner}/${attachment.storageId}`,
-        expiresAt,
-      });
-      const tokenLength = Math.ceil((utf8ByteLength(payload) * 4) / 3) + 1 + SIGNATURE_LENGTH;
-      return linkBlockBytes(attachment, `${base}/hva/${"x".repeat(tokenLength)}`);
-    },
-  });
-  return new Set(plan.linked.map((attachment) => attachment.storageId));
 }

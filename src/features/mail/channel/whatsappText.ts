@@ -5,7 +5,7 @@ import { parsePhoneNumberFromString } from "libphonenumber-js";
 // its own markup, so the editor's document is rendered to that text here.
 
 export type MessageChannel = "email" | "slack" | "whatsapp";
-export const MEDIA_BLOCK_TYPES: ReadonlySet<string> = new Set(["image", "video", "audio", "file"]);
+const MEDIA_BLOCK_TYPES: ReadonlySet<string> = new Set(["image", "video", "audio", "file"]);
 const EMBEDDED_MEDIA = /<(?:img|video|audio|iframe|picture|source|embed|object)\b/i;
 
 export function resolveMessageChannel(input: {
@@ -176,15 +176,6 @@ function renderList(blocks: unknown[], depth: number): string {
 export function whatsappTextFromBlocks(document: unknown): string {
   if (!Array.isArray(document)) return "";
   return renderList(document, 0).trimEnd();
-}
-
-export function whatsappParagraphs(document: unknown): unknown[] {
-  return whatsappTextFromBlocks(document)
-    .split("\n")
-    .map((line) => ({
-      type: "paragraph",
-      content: line === "" ? [] : [{ type: "text", text: line, styles: {} }],
-    }));
 }
 
 export function formatWhatsappNumber(stored: string): string | null {

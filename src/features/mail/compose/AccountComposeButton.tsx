@@ -14,8 +14,7 @@ export interface ComposeAccount {
   address: string;
 }
 
-export const CANNOT_SEND_REASON =
-  "Sending isn't allowed for this account. Turn it on in the account's settings.";
+const CANNOT_SEND_REASON = "Sending isn't allowed for this account. Turn it on in the account's settings.";
 
 export function AccountComposeButton({
   account,

@@ -30,12 +30,12 @@ function useDailySendLimit(remoteApiId: string | undefined): number | undefined 
   return limit !== null && limit.account === remoteApiId ? limit.value : undefined;
 }
 
-export function summaryHead(summary: ListMergeSummary): string {
+function summaryHead(summary: ListMergeSummary): string {
   const count = NUMBER.format(summary.sendCount);
   return `${summary.isEstimate ? "About " : ""}${count} ${summary.sendCount === 1 ? "message" : "messages"}`;
 }
 
-export function summaryNote(summary: ListMergeSummary): string | null {
+function summaryNote(summary: ListMergeSummary): string | null {
   const left = [
     summary.unsubscribedCount > 0 ? `${NUMBER.format(summary.unsubscribedCount)} unsubscribed` : null,
     summary.bouncedCount > 0 ? `${NUMBER.format(summary.bouncedCount)} bounced` : null,

@@ -7,7 +7,7 @@ import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 
 const SETTLE_MS = 500;
 
-export function sendAvailabilityPath(remoteApiId: string, count: number, startAt: number): string {
+function sendAvailabilityPath(remoteApiId: string, count: number, startAt: number): string {
   const query = new URLSearchParams({
     remoteApiId,
     count: String(count),

@@ -17,7 +17,7 @@ import {
 const FIELD =
   "rounded-md border border-subtle bg-canvas px-2 py-1 text-sm text-fg outline-none focus:border-focus";
 
-export function DataSourceRow(props: {
+function DataSourceRow(props: {
   source: MailMergeDataSourceRow;
   isBusy: boolean;
   onRename(id: string, name: string): void;

@@ -51,7 +51,7 @@ export function aliasDetailsCheck(fromId: string, toId: string): void {
   changed();
 }
 
-export function subscribeDetailsCheck(listener: () => void): () => void {
+function subscribeDetailsCheck(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }

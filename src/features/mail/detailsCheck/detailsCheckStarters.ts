@@ -3,7 +3,6 @@ import { EMAIL_BLOCK_DEFAULTS, isSignatureBlock } from "@halverine/email-body";
 // The starter messages of a details check, and the fingerprint that tells an untouched starter
 // from what the user wrote.
 
-export const DETAILS_CHECK_ENTRY = "detailsCheck";
 const REVIEW_DEFAULTS = EMAIL_BLOCK_DEFAULTS.contactInfoReview as {
   fieldKeys: string;
   heading: string;
@@ -11,7 +10,7 @@ const REVIEW_DEFAULTS = EMAIL_BLOCK_DEFAULTS.contactInfoReview as {
   preferred: boolean;
 };
 
-export type StarterId = "stillYourEmail" | "quickCheck" | "personalNote" | "writeYourOwn";
+type StarterId = "stillYourEmail" | "quickCheck" | "personalNote" | "writeYourOwn";
 
 export interface DetailsCheckStarter {
   id: StarterId;

@@ -8,8 +8,8 @@ export type YesNo = 0 | 1;
 export const NO: YesNo = 0;
 export const YES: YesNo = 1;
 
-export type Blocks = unknown[];
-export const DEFAULT_BODY: Blocks = [{ type: "paragraph", content: [] }];
+type Blocks = unknown[];
+const DEFAULT_BODY: Blocks = [{ type: "paragraph", content: [] }];
 
 export interface DraftAttachment {
   filename: string;
@@ -90,7 +90,6 @@ export const UI_FIELDS = [
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const isClientDraftId = (id: string): boolean => UUID.test(id);
-export const isHostedMessageId = (id: string): boolean => /^[a-z0-9]{24,48}$/.test(id);
 
 export function newEmailDraft(options: {
   contactEntry?: MessageRecipient;
@@ -129,7 +128,7 @@ export function newEmailDraft(options: {
 }
 
 /** A copy holding only JSON values; fields without a value are dropped. */
-export function plainJson<T>(value: T): T {
+function plainJson<T>(value: T): T {
   try {
     const text = JSON.stringify(value);
     if (text === undefined) throw new Error("undefined");
@@ -451,9 +450,6 @@ export function contactGroupMembers(
 
 export const hasGroupSnapshot = (entry: Extract<MessageRecipient, { type: "contactGroup" }>): boolean =>
   Object.keys(entry.emailAddresses).length > 0 || entry.excludedContactIds.length > 0;
-
-export const isPersonRecipient = (entry: MessageRecipient): boolean =>
-  entry.type === "contact" || entry.type === "prospect";
 
 export function keepOwnReplyTo(address: string, accountAddresses: readonly string[]): string | null {
   if (address.trim() === "") return null;

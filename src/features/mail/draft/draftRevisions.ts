@@ -61,9 +61,6 @@ export function changedDraftFields(before: Partial<EmailDraft>, after: Partial<E
   return changed as DraftPatch;
 }
 
-export const sameDraftFields = (before: Partial<EmailDraft>, after: Partial<EmailDraft>): boolean =>
-  Object.keys(changedDraftFields(before, after)).length === 0;
-
 export type MailRoute =
   | { kind: "inbox"; inboxThreadId?: string }
   | { kind: "messages"; messageId?: string; openPreview?: true; childMessageId?: string };

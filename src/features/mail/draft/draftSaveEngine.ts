@@ -66,7 +66,7 @@ const DEFAULT_RETRY_DELAYS = [1000, 2000, 4000, 8000, 15_000];
 const UI_FIELD_SET = new Set<string>(UI_FIELDS);
 const saveKey = (id: string, pin: DraftPin) => JSON.stringify([id, pin]);
 
-export function viewOnlyMailError(): Error {
+function viewOnlyMailError(): Error {
   return new Error("Email is view-only here");
 }
 

@@ -16,12 +16,12 @@ const DISPLAY_OPTIONS: ReadonlyArray<{ display: ReviewDisplay; label: string; de
 ];
 
 /** The displays that show the heading. */
-export function reviewDisplayShowsHeading(display: ReviewDisplay): boolean {
+function reviewDisplayShowsHeading(display: ReviewDisplay): boolean {
   return display === "inline" || display === "link";
 }
 
 /** A preferred choice needs something to choose between: addresses or phone numbers. */
-export function reviewOffersPreferred(selectedKeys: readonly string[]): boolean {
+function reviewOffersPreferred(selectedKeys: readonly string[]): boolean {
   return selectedKeys.includes("emails") || selectedKeys.includes("phoneNumbers");
 }
 

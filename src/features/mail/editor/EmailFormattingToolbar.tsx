@@ -17,11 +17,11 @@ import type { EmailEditorSchema } from "./emailEditorSchema.ts";
 type EmailEditor = EmailEditorSchema["BlockNoteEditor"];
 
 /** The font a choice leaves: choosing the current one takes the style off. */
-export function fontAfterChoice(current: string | undefined, chosen: string): string | undefined {
+function fontAfterChoice(current: string | undefined, chosen: string): string | undefined {
   return current === chosen ? undefined : chosen;
 }
 
-export function FontFamilySelect() {
+function FontFamilySelect() {
   const editor = useBlockNoteEditor() as unknown as EmailEditor;
   const Components = useComponentsContext();
   const portalElement = usePortalElement();

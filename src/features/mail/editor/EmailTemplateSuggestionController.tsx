@@ -5,7 +5,7 @@ import type { emailEditorSchema } from "./emailEditorSchema.ts";
 // The snippet menu of the e-mail editor ("[" or the slash menu's "Snippets"): a snippet's
 // subject replaces the draft's, its body goes in above the cursor's block.
 
-export const SNIPPET_TRIGGER = "[";
+const SNIPPET_TRIGGER = "[";
 
 export interface SnippetChoice {
   id: string;
@@ -29,7 +29,7 @@ export function snippetsSlashItem(editor: EmailEditor): DefaultReactSuggestionIt
   };
 }
 
-export function snippetMenuItems(
+function snippetMenuItems(
   editor: EmailEditor,
   snippets: readonly SnippetChoice[],
   onSubjectChange: ((subject: string) => void) | undefined,

@@ -7,11 +7,11 @@ import { mergeFieldNode } from "./mergeFieldMenu.tsx";
 // The share menu ("+"): contacts and groups go to the draft as vCard files through the compose
 // window's picker; an invitation is a line whose link the send path fills per recipient.
 
-export const SHARE_TRIGGER = "+";
+const SHARE_TRIGGER = "+";
 
 type EmailEditor = typeof emailEditorSchema.BlockNoteEditor;
 
-export function invitationBlocks() {
+function invitationBlocks() {
   return [
     {
       type: "paragraph" as const,
@@ -24,7 +24,7 @@ export function invitationBlocks() {
   ];
 }
 
-export function shareMenuItems(
+function shareMenuItems(
   editor: EmailEditor,
   onAttachContacts: (() => void) | undefined,
 ): DefaultReactSuggestionItem[] {

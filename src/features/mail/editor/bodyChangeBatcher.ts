@@ -1,7 +1,7 @@
 // A keystroke only marks the body changed; the document is read and handed on once typing
 // pauses (or at once on a flush), so reading the whole document never sits on each keystroke.
 
-export const BODY_READ_DELAY_MS = 250;
+const BODY_READ_DELAY_MS = 250;
 
 export function createBodyChangeBatcher(options: {
   read(): unknown[];

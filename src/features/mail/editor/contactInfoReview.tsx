@@ -32,11 +32,7 @@ function PictureButton(props: { children: string; primary?: boolean }) {
   );
 }
 
-export function ContactInfoReviewPreview(props: {
-  display: string;
-  heading: string;
-  selectedKeys: string[];
-}) {
+function ContactInfoReviewPreview(props: { display: string; heading: string; selectedKeys: string[] }) {
   const display = normalizeReviewDisplay(props.display);
   const description = reviewFieldsDescription(props.selectedKeys);
   if (display === "emailCheck" && props.selectedKeys.includes("emails"))

@@ -7,7 +7,7 @@ import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 // The "{" menu of the e-mail editors: the contact fields, then the extra groups (data source
 // columns and whole rows). "{" also starts plain text, so a blank right after it closes the menu.
 
-export function mergeFieldMenuItems(input: {
+function mergeFieldMenuItems(input: {
   query: string;
   extraGroups: readonly MergeFieldGroup[] | undefined;
   insert(field: string): void;

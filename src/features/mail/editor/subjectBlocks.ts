@@ -1,11 +1,11 @@
 // The subject line as a one-paragraph document: text with merge fields as `contactFieldPath`
 // nodes, and back to text with each field written as a `{{field}}` token.
 
-export interface SubjectFieldNode {
+interface SubjectFieldNode {
   type: "contactFieldPath";
   props: { field: string; isFieldMissing: boolean; contactId: string };
 }
-export type SubjectInline = string | SubjectFieldNode | { type: "text"; text: string; styles: object };
+type SubjectInline = string | SubjectFieldNode | { type: "text"; text: string; styles: object };
 export interface SubjectBlock {
   type: "paragraph";
   content: SubjectInline[];

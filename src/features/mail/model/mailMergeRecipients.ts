@@ -7,7 +7,6 @@ import type { PipelineMember } from "./preSendChecks.ts";
 // is filled with: the contact's own, then the data source's row for that address, then what the
 // user typed for this recipient in the preview.
 
-export const MAX_RECIPIENT_SEND_TIMES = 1000;
 // The same plain check the backend applies before an address reaches a header.
 const ADDRESS = /^[^\s@<>(),;:"\\[\]]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/;
 

@@ -1,7 +1,7 @@
 // Send times as the schedule banner and picker offer and show them, in the machine's time zone
 // and locale.
 
-export const QUICK_SEND_HOUR = 9;
+const QUICK_SEND_HOUR = 9;
 export const MAX_TIMER_DELAY_MS = 2_147_483_647;
 
 export interface QuickChoice {
@@ -19,7 +19,7 @@ export function formatClockTime(at: number): string {
   return new Date(at).toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
 }
 
-export function formatQuickTime(at: number): string {
+function formatQuickTime(at: number): string {
   const date = new Date(at);
   return date.getMinutes() === 0
     ? date.toLocaleTimeString(undefined, { hour: "numeric" })
@@ -45,7 +45,7 @@ export function formatScheduleShort(at: number): string {
   });
 }
 
-export const WEEKDAY_LABEL_DAYS = 6;
+const WEEKDAY_LABEL_DAYS = 6;
 
 const localMidnight = (at: number) => {
   const date = new Date(at);
@@ -222,7 +222,7 @@ export function rescheduleOutcomeToast(answer: RescheduleAnswer): ScheduleToast 
 }
 
 /** Answers the server gives when it refused and changed nothing; transport and server faults lie outside. */
-export function isRefusalStatus(status: number | undefined): boolean {
+function isRefusalStatus(status: number | undefined): boolean {
   return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 

@@ -6,7 +6,7 @@ import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 // Large sends from a personal account reach fewer inboxes: past a few hundred recipients we point
 // at a sending domain.
 
-export const LARGE_SEND_THRESHOLD = 300;
+const LARGE_SEND_THRESHOLD = 300;
 
 export function showsDomainHint(recipientCount: number, provider: string | undefined): boolean {
   return provider === "gmail" && recipientCount > LARGE_SEND_THRESHOLD;

@@ -29,10 +29,7 @@ type Blocks = PartialBlock<
 const MEDIA_BLOCKS = new Set(["image", "video", "audio", "file"]);
 
 /** The copy a recipient gets: the body's fields replaced by the values, missing ones left as fields. */
-export function recipientCopyBlocks(
-  body: readonly unknown[],
-  values: Readonly<Record<string, string>>,
-): unknown[] {
+function recipientCopyBlocks(body: readonly unknown[], values: Readonly<Record<string, string>>): unknown[] {
   const blocks = structuredClone(body) as unknown[];
   substituteMergeFields(blocks, values);
   return blocks;

@@ -23,7 +23,7 @@ import { usePipelineRecipientMembers } from "./usePipelineRecipientMembers.ts";
 // Before a mail merge goes out: each recipient's copy as they will get it, the fields a copy
 // lacks filled in for that recipient, and those values written back to the contacts.
 
-export const MISSING_FIELD_LABELS: Readonly<Record<string, string>> = {
+const MISSING_FIELD_LABELS: Readonly<Record<string, string>> = {
   givenName: "First Name",
   middleName: "Middle Name",
   surname: "Last Name",
@@ -75,7 +75,7 @@ export function contactWriteBacks(overrides: Overrides): Array<{ id: string } & 
   return writes;
 }
 
-export function MissingFieldsForm(props: {
+function MissingFieldsForm(props: {
   missingFields: string[];
   contactOverride: Record<string, string>;
   updateContactOverride(fields: Record<string, string>): void;

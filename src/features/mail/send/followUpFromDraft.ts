@@ -4,7 +4,7 @@ import { type EmailDraft, storedRecipient, YES } from "../draft/draftRecord.ts";
 // same thread come after it, then the sequence ends. Follow-ups go out only when nobody replied;
 // the sequence runner owns that rule.
 
-export const FOLLOW_UP_DELAY = { value: 3, unit: "days" } as const;
+const FOLLOW_UP_DELAY = { value: 3, unit: "days" } as const;
 const COLUMN_X = 250;
 const STEP_Y = 160;
 
@@ -20,13 +20,13 @@ export interface FollowUpGraph {
 
 const plainSubject = (subject: string) => subject.trim().replace(/^(?:re|fwd?):\s*/i, "");
 
-export function followUpSequenceName(draft: Pick<EmailDraft, "subject">): string {
+function followUpSequenceName(draft: Pick<EmailDraft, "subject">): string {
   const subject = plainSubject(draft.subject);
   return subject ? `Follow-ups: ${subject}`.slice(0, 200) : "Follow-ups";
 }
 
 /** The follow-up replies in the thread, so its subject is the first one's as a reply. */
-export function followUpSubject(subject: string): string {
+function followUpSubject(subject: string): string {
   const plain = plainSubject(subject);
   return plain ? `Re: ${plain}` : "";
 }
@@ -72,7 +72,7 @@ export function buildFollowUpGraph(
 }
 
 /** What a sequence's first step does not take over from the draft, in the order the notice names it. */
-export function settingsNotCarriedOver(
+function settingsNotCarriedOver(
   draft: Pick<
     EmailDraft,
     | "attachments"

@@ -28,7 +28,7 @@ export interface HeldSendPersistence {
 /** `answered`: the backend answered (accepted or refused); `unanswered`: no answer, so kept. */
 export type PostOutcome<T> = { kind: "answered"; value: T } | { kind: "unanswered"; value: T };
 
-export type UndoOutcome = "undone" | "posting" | "unknown";
+type UndoOutcome = "undone" | "posting" | "unknown";
 
 export interface HeldSendsDeps<T> {
   persistence: HeldSendPersistence;

@@ -8,7 +8,7 @@ import { type MergeRecipientInput, nameParts } from "../model/mailMergeRecipient
 // The people of a merge's recipient lists in its preview: the backend's samples of each list (the
 // people named one by one left out, their list values laid into their own copies instead).
 
-export interface ListPreviewRecipient extends MergeRecipientInput {
+interface ListPreviewRecipient extends MergeRecipientInput {
   listName: string;
 }
 

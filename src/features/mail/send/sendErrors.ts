@@ -38,7 +38,7 @@ const SIGNING: Readonly<Record<string, SigningRefusal>> = {
 };
 
 /** The refusal for a signature-request code (`code`, else `reason`); nothing for other codes. */
-export function mapSigningError(body: { code?: unknown; reason?: unknown }): SigningRefusal | null {
+function mapSigningError(body: { code?: unknown; reason?: unknown }): SigningRefusal | null {
   const code = typeof body.code === "string" ? body.code : typeof body.reason === "string" ? body.reason : "";
   if (!code.startsWith("SIGN_")) return null;
   return (

@@ -14,7 +14,7 @@ import { SEND_TIMED_OUT, SendError, throwForSendResponse } from "./sendErrors.ts
 
 // The send bar's work: hold a send for its undo window, post it, and tell the user what happened.
 
-export const SEND_UNDO_SECONDS = 10;
+const SEND_UNDO_SECONDS = 10;
 export const SEND_TIMEOUT_MS = 20_000;
 // The notice closes a little before the held send is posted, so Undo is never offered for a send
 // that has already left.
@@ -33,7 +33,7 @@ export interface DraftSendHost {
 const subjectText = (subject: string) => subject.trim() || "Message";
 
 /** Title and sentence of a failure, as the error notice shows them. */
-export function describeSendFailure(error: unknown, title: string): { title: string; description: string } {
+function describeSendFailure(error: unknown, title: string): { title: string; description: string } {
   if (error instanceof SendError) return { title: error.title ?? title, description: error.message };
   return { title, description: "Something went wrong. Your draft was kept." };
 }
@@ -52,7 +52,7 @@ interface Reservation {
 const messagesCount = (count: number) => `${count} ${count === 1 ? "message" : "messages"}`;
 
 /** What an accepted merge announces, first match wins; null keeps the "sent" notice as it was. */
-export function mergeQueuedText(count: number, reservation: Reservation | null | undefined): string | null {
+function mergeQueuedText(count: number, reservation: Reservation | null | undefined): string | null {
   if (!reservation) return null;
   const first = reservation.slots?.[0]?.scheduledAt;
   const done = reservation.estimatedCompletion;

@@ -66,7 +66,7 @@ function RecipientChip({ entry, byEmail }: { entry: MessageRecipient; byEmail: M
   );
 }
 
-export function MessageRecipientLines({ lists }: { lists: Record<RecipientField, MessageRecipient[]> }) {
+function MessageRecipientLines({ lists }: { lists: Record<RecipientField, MessageRecipient[]> }) {
   const { contacts } = useContext(ContactDataContext);
   const byEmail = useMemo(
     () => buildEmailToContact(contacts as unknown as ContactRecord[]) as Map<string, ContactRecord>,
@@ -98,7 +98,7 @@ function pageIsDark(): boolean {
   return typeof document !== "undefined" && document.documentElement.classList.contains("dark");
 }
 
-export function SentMessageBody({ html }: { html: string }) {
+function SentMessageBody({ html }: { html: string }) {
   const shown = !pageIsDark() && prefersDarkSystem() ? keepLightScheme(html) : html;
   // A frame with no rights at all: the body can neither run nor reach the page.
   return (
@@ -120,7 +120,7 @@ function PanelCard({ title, children }: { title: string; children: React.ReactNo
   );
 }
 
-export function MessageStatsPanel({ stats }: { stats: ReturnType<typeof messageStats> }) {
+function MessageStatsPanel({ stats }: { stats: ReturnType<typeof messageStats> }) {
   if (stats.length === 0) return null;
   return (
     <PanelCard title="Message Stats">
@@ -144,7 +144,7 @@ export function MessageStatsPanel({ stats }: { stats: ReturnType<typeof messageS
   );
 }
 
-export function BestSendTimesPanel(props: { remoteApiId: string | undefined; recipientMailboxes: string[] }) {
+function BestSendTimesPanel(props: { remoteApiId: string | undefined; recipientMailboxes: string[] }) {
   const mailboxes = useMemo(() => bestTimeMailboxes(props.recipientMailboxes), [props.recipientMailboxes]);
   const emails = useMemo(() => mailboxes.map((box) => box.address), [mailboxes]);
   const best = useBestSendTimes({ remoteApiId: props.remoteApiId, emails });
@@ -180,7 +180,7 @@ export function BestSendTimesPanel(props: { remoteApiId: string | undefined; rec
 }
 
 /** The banner of a message still waiting for its time, as the server reads it now. */
-export function QueuedMessageBanner(props: {
+function QueuedMessageBanner(props: {
   messageId: string;
   messageCount: number;
   recipientEmails: string[];

@@ -17,7 +17,7 @@ export interface RecipientDelivery {
   sentAt?: number | null;
 }
 
-export interface DeliverySummary {
+interface DeliverySummary {
   total: number;
   sent: number;
   sending: number;
@@ -47,7 +47,7 @@ export function planPendingSends(count: number, start: number, recentSends: numb
   return planned;
 }
 
-export function summarizeRecipientDelivery(
+function summarizeRecipientDelivery(
   recipients: readonly RecipientDelivery[],
   options: { now: number; startAt?: number },
 ): DeliverySummary {

@@ -9,7 +9,7 @@ export type CancelOutcome =
   | { outcome: "unknown" }
   | { outcome: "workspace_changed" };
 
-export interface DeleteNotice {
+interface DeleteNotice {
   title: string;
   description?: string;
   tone: "warning" | "danger";

@@ -67,7 +67,7 @@ export function safeExternalHref(url: string): string | null {
 }
 
 /** A link's short form: host and path, without the scheme and a trailing slash. */
-export function shortUrl(url: string): string {
+function shortUrl(url: string): string {
   const text = url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").replace(/\/$/, "");
   return text.length > 60 ? `${text.slice(0, 57)}…` : text;
 }

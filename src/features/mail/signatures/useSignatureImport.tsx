@@ -6,7 +6,7 @@ import { showToast, ToastLevel } from "../../../kit/index.ts";
 // Signatures brought in from the connected accounts: once by itself when a workspace opens the tab
 // with none, or when the user asks. An answer for a workspace left since is dropped.
 
-export interface SignatureImportNotice {
+interface SignatureImportNotice {
   level: string;
   title: string;
   lines?: string[];

@@ -19,7 +19,7 @@ const SHARED_BY_DEFAULT = [
   "phoneNumbers",
 ] as const;
 
-export function maskedContact(contact: ContactRecord): Partial<ContactRecord> {
+function maskedContact(contact: ContactRecord): Partial<ContactRecord> {
   const copy: Partial<ContactRecord> = {};
   for (const key of SHARED_BY_DEFAULT)
     if (contact[key] !== undefined) (copy as Record<string, unknown>)[key] = structuredClone(contact[key]);
@@ -32,7 +32,7 @@ const fullName = (contact: Partial<ContactRecord>) =>
     .filter(Boolean)
     .join(" ");
 
-export function vcardFileName(masked: Partial<ContactRecord>, contact: ContactRecord): string {
+function vcardFileName(masked: Partial<ContactRecord>, contact: ContactRecord): string {
   const name =
     fullName(masked) ||
     fullName(contact) ||

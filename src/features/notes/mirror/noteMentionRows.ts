@@ -7,7 +7,7 @@ import { type NoteMentionRow, replaceNoteMentions } from "./noteMirror.ts";
 // entity is the company's id when it has one.
 
 /** The mention rows of one document, in document order; none when the document does not parse. */
-export function noteMentionRows(noteId: string, docJson: string): NoteMentionRow[] {
+function noteMentionRows(noteId: string, docJson: string): NoteMentionRow[] {
   let doc: ReturnType<typeof noteSchema.nodeFromJSON>;
   try {
     doc = noteSchema.nodeFromJSON(JSON.parse(docJson));

@@ -47,7 +47,7 @@ function announce(db: SqlExecutor): void {
   for (const callback of listeners.get(db) ?? []) callback();
 }
 
-export function chunkList<T>(list: readonly T[], size: number): T[][] {
+function chunkList<T>(list: readonly T[], size: number): T[][] {
   if (!Number.isInteger(size) || size < 1)
     throw new RangeError(`chunkList size must be a positive integer, got ${size}`);
   const out: T[][] = [];
@@ -55,7 +55,7 @@ export function chunkList<T>(list: readonly T[], size: number): T[][] {
   return out;
 }
 
-export function normalizeNoteTags(tags: readonly string[] | null | undefined): string[] {
+function normalizeNoteTags(tags: readonly string[] | null | undefined): string[] {
   const out: string[] = [];
   for (const tag of tags ?? []) {
     const trimmed = tag.trim();
@@ -404,10 +404,6 @@ export async function readMirroredNotes(
     [JSON.stringify([...new Set(noteIds)])],
   );
   return rows.map(windowRow);
-}
-
-export async function getMirroredNote(db: SqlExecutor, noteId: string): Promise<NoteWindowRow | null> {
-  return (await readMirroredNotes(db, [noteId]))[0] ?? null;
 }
 
 /**

@@ -45,7 +45,7 @@ export interface NoteConflictResolverDeps {
   warn(message: string, error?: unknown): void;
 }
 
-export function materializeHeadSnapshot(
+function materializeHeadSnapshot(
   schema: Schema,
   snapshot: { content: string; version: number; trailingSteps: readonly string[] },
 ): string | null {
@@ -56,7 +56,7 @@ export function materializeHeadSnapshot(
   }
 }
 
-export function repairRecordFor(
+function repairRecordFor(
   covered: readonly NoteOutboxOp[],
   cachedVersion: number | null,
   localDocJson: string,
@@ -74,7 +74,7 @@ export function repairRecordFor(
  * device that queued it. Operations queued later leave the first one in place, so every retry of
  * the conflict names the same copy.
  */
-export function conflictCopyRequestId(noteId: string, covered: readonly NoteOutboxOp[]): string {
+function conflictCopyRequestId(noteId: string, covered: readonly NoteOutboxOp[]): string {
   const first = covered[0];
   const origin = !first
     ? "none"
@@ -296,8 +296,6 @@ export function createNoteConflictResolver(deps: NoteConflictResolverDeps) {
     repairRecordOf: (noteId: string) => repairRecords.get(noteId),
   };
 }
-
-export type NoteConflictResolver = ReturnType<typeof createNoteConflictResolver>;
 
 const COPY_ID_TRIES = 8;
 

@@ -38,7 +38,7 @@ export interface NoteOutboxDeps {
   warn?(message: string, error?: unknown): void;
 }
 
-export function newClientRequestId(): string {
+function newClientRequestId(): string {
   if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function") return crypto.randomUUID();
   return `cr-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
@@ -55,7 +55,7 @@ function isPlaceholderCreate(op: NoteCreateOp): boolean {
 }
 
 /** A document that holds at most one empty paragraph and nothing else; one that does not parse is not blank. */
-export function isBlankDoc(docJson: string | null | undefined, schema: Schema): boolean {
+function isBlankDoc(docJson: string | null | undefined, schema: Schema): boolean {
   if (!docJson) return false;
   let doc: ReturnType<Schema["nodeFromJSON"]>;
   try {

@@ -31,7 +31,7 @@ export interface NoteCreateOp {
   preservedSeedOwnedCache?: boolean;
 }
 
-export interface NoteDeleteOp {
+interface NoteDeleteOp {
   kind: "delete";
   noteId: string;
   opSeq: number;

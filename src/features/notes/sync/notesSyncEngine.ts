@@ -50,7 +50,7 @@ export interface DocWithPending {
 }
 
 /** Keyed callbacks that can follow a note from its local id to its server id. */
-export function createKeyedSubscribers<F>() {
+function createKeyedSubscribers<F>() {
   const sets = new Map<string, Set<{ key: string; callback: F }>>();
   return {
     subscribe(key: string, callback: F): () => string | null {

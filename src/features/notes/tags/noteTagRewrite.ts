@@ -60,8 +60,6 @@ export async function runNoteTagRewrite(
 
 let running = false;
 
-export const isNoteTagRewriteRunning = () => running;
-
 export async function startNoteTagRewrite(
   post: TagRewritePost,
   op: NoteTagRewrite,

@@ -1,7 +1,7 @@
 // The pieces of a note made from a saved web page, as editor blocks: the title heading, the
 // "Saved from" line, a line of tags, and the page's own blocks made safe to store.
 
-export type PageInline =
+type PageInline =
   | string
   | { type: "text"; text: string; styles?: Record<string, unknown> }
   | { type: "link"; href: string; content: PageInline[] | string }
@@ -18,7 +18,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** Only web addresses become links: a `javascript:` or other address is shown as plain text. */
-export function isWebAddress(address: string): boolean {
+function isWebAddress(address: string): boolean {
   try {
     const url = new URL(address);
     return url.protocol === "http:" || url.protocol === "https:";
@@ -27,7 +27,7 @@ export function isWebAddress(address: string): boolean {
   }
 }
 
-export function savedDateText(savedAtIso: string): string | null {
+function savedDateText(savedAtIso: string): string | null {
   if (!savedAtIso) return null;
   const at = new Date(savedAtIso);
   if (Number.isNaN(at.getTime())) return null;

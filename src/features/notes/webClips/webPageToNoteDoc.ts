@@ -28,7 +28,7 @@ async function headlessEditor(initialContent?: PageBlock[]) {
   });
 }
 
-export async function serializeBlocksToDocJson(
+async function serializeBlocksToDocJson(
   blocks: PageBlock[],
 ): Promise<{ docJson: string; plainText: string }> {
   const editor = await headlessEditor(blocks);

@@ -43,7 +43,7 @@ export interface ContactData extends ContactActions {
   lastUpdatedAt: number;
 }
 
-export const PROVIDER_NOT_MOUNTED = "ContactsProvider is not mounted";
+const PROVIDER_NOT_MOUNTED = "ContactsProvider is not mounted";
 const refuse = async (): Promise<never> => {
   throw new Error(PROVIDER_NOT_MOUNTED);
 };

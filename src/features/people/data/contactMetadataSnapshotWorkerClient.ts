@@ -13,7 +13,7 @@ export interface SnapshotWorkerPort {
 
 // The worker's own fetches give up after 30 s each and run side by side; the page waits a little
 // longer so that the worker's own failure answer, not this deadline, is what normally arrives.
-export const SNAPSHOT_WORKER_DEADLINE_MS = SNAPSHOT_FETCH_TIMEOUT_MS + 15_000;
+const SNAPSHOT_WORKER_DEADLINE_MS = SNAPSHOT_FETCH_TIMEOUT_MS + 15_000;
 
 export type SnapshotRequestBody = Omit<ContactMetadataSnapshotRequest, "requestId">;
 

@@ -17,7 +17,7 @@ export interface ContactMetadataWriter {
   setContactMetadata(contactId: string, type: string, values: unknown): Promise<void>;
 }
 
-export function createContactMetadataWriter(deps: {
+function createContactMetadataWriter(deps: {
   appsDb: AppsDbHandle | null;
   queue: Pick<SyncOpsQueue, "enqueue"> | null;
   identity: () => InitiatingIdentity | null;

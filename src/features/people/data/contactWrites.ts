@@ -141,5 +141,3 @@ export function createContactWrites(deps: ContactWritesDeps) {
 
   return { createContact, updateContact, deleteContact, replayPreparedContactOp };
 }
-
-export type ContactWrites = ReturnType<typeof createContactWrites>;

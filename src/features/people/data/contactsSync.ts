@@ -16,7 +16,7 @@ import {
 // from the server-issued watermark. Rows with unsent local intents are never overwritten, and the
 // watermark stays below them so a later delta brings them again.
 
-export const CONTACT_DOWNLOAD_TIMEOUT_MS = 60_000;
+const CONTACT_DOWNLOAD_TIMEOUT_MS = 60_000;
 const CONTACT_ENTITY = "contact";
 
 export interface ContactsSyncDeps {
@@ -42,7 +42,7 @@ export interface WatermarkRow {
 }
 
 /** The local form of a server record: owner set, bookkeeping kept, unknown fields dropped by the store. */
-export function toStoredRow(record: ContactRecord, owner: string): ContactRow {
+function toStoredRow(record: ContactRecord, owner: string): ContactRow {
   return { ...record, userId: owner, isDeleted: record.isDeleted === 1 ? 1 : 0 } as ContactRow;
 }
 
@@ -320,5 +320,3 @@ export function createContactsSync(deps: ContactsSyncDeps) {
 
   return { sync, fullDownload, readWatermark, idle };
 }
-
-export type ContactsSync = ReturnType<typeof createContactsSync>;

@@ -42,10 +42,10 @@ export interface LiveContactsDeps {
   onParked?: (parked: { kind: string; workspaceKey: string; opIds: string[] }) => void;
 }
 
-export const PULL_RETRY_BASE_MS = 5_000;
-export const PULL_RETRY_MAX_MS = 5 * 60_000;
+const PULL_RETRY_BASE_MS = 5_000;
+const PULL_RETRY_MAX_MS = 5 * 60_000;
 
-export function contactsChangedChannelName(contactsFileName: string): string {
+function contactsChangedChannelName(contactsFileName: string): string {
   return `hv-contacts-changed:${contactsFileName}`;
 }
 

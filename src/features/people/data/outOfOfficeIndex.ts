@@ -20,7 +20,7 @@ export const OUT_OF_OFFICE_TYPE = "outOfOffice";
 
 const normalizeEmail = (value: unknown) => (typeof value === "string" ? value.trim().toLowerCase() : "");
 
-export function isOutOfOfficeValue(value: unknown): value is OutOfOfficeValue {
+function isOutOfOfficeValue(value: unknown): value is OutOfOfficeValue {
   return (
     !!value &&
     typeof value === "object" &&

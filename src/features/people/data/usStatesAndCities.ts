@@ -4,9 +4,6 @@
 
 import { US_STATES } from "@halverine/sqlite/contactSearchFts.ts";
 
-// One table of states serves the search index and these lists.
-export { US_STATES };
-
 // One "|"-separated list per state keeps the module small and easy to extend.
 const CITY_LISTS: Readonly<Record<string, string>> = {
   AL: "Birmingham|Montgomery|Huntsville|Mobile|Tuscaloosa|Hoover|Auburn",
@@ -71,7 +68,7 @@ const CITY_LISTS: Readonly<Record<string, string>> = {
 };
 
 /** Letters and digits only, lower case: "St. Louis" and "st louis" are one key. */
-export const normalizePlaceName = (text: string) =>
+const normalizePlaceName = (text: string) =>
   text
     .normalize("NFKD")
     .replace(/\p{M}/gu, "")
@@ -81,7 +78,7 @@ export const normalizePlaceName = (text: string) =>
 let cityTable: Map<string, Map<string, string>> | undefined;
 
 /** State code → normalised city name → canonical spelling; built once on first use. */
-export function getCityTable(): ReadonlyMap<string, ReadonlyMap<string, string>> {
+function getCityTable(): ReadonlyMap<string, ReadonlyMap<string, string>> {
   if (!cityTable) {
     cityTable = new Map();
     for (const [state, list] of Object.entries(CITY_LISTS)) {

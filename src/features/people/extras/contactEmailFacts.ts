@@ -14,7 +14,7 @@ export interface EmailFactsDeps {
   inFlight?: Map<string, Promise<EmailFact[]>>;
 }
 
-export async function readStoredEmailFacts(
+async function readStoredEmailFacts(
   db: Pick<SqlExecutor, "sql">,
   emails: readonly string[],
 ): Promise<EmailFact[]> {
@@ -26,10 +26,7 @@ export async function readStoredEmailFacts(
   return rows.map((row) => ({ email: row.email, domain: row.domain, isDisposable: row.isDisposable === 1 }));
 }
 
-export async function storeEmailFacts(
-  db: Pick<SqlExecutor, "sql">,
-  facts: readonly EmailFact[],
-): Promise<void> {
+async function storeEmailFacts(db: Pick<SqlExecutor, "sql">, facts: readonly EmailFact[]): Promise<void> {
   for (const fact of facts) {
     await db.sql(
       "INSERT OR REPLACE INTO contact_email_metadata (email, domain, isDisposable) VALUES (?, ?, ?)",

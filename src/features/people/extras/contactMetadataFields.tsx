@@ -12,7 +12,7 @@ export interface ContactMetadataAction {
   payload: unknown;
   contactId?: string;
 }
-export type ContactMetadataDispatch = (action: ContactMetadataAction) => void;
+type ContactMetadataDispatch = (action: ContactMetadataAction) => void;
 
 export interface EmailOptOutInfo {
   source?: string;
@@ -29,19 +29,18 @@ export type ContactMetadataValueMap = {
   [type: string]: unknown;
 };
 
-export interface SelectItem {
+interface SelectItem {
   id: string;
   value: string;
   icon?: ReactNode;
 }
 
-export const CREATE_NEW_FORM_SELECT_ITEM_ID = "CREATE_NEW_FORM_SELECT_ITEM_ID";
-export const GENDER_CHOICES: readonly SelectItem[] = [
+const GENDER_CHOICES: readonly SelectItem[] = [
   { id: "female", value: "female" },
   { id: "male", value: "male" },
   { id: "other", value: "other" },
 ];
-export const INDUSTRY_SUGGESTIONS: readonly string[] = [
+const INDUSTRY_SUGGESTIONS: readonly string[] = [
   "Accounting",
   "Agriculture",
   "Architecture",
@@ -76,11 +75,11 @@ const capitalised = (text: string) => (text ? text.charAt(0).toUpperCase() + tex
 const listOf = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
 
-export function MetadataFieldLabel({ children }: { children: ReactNode }) {
+function MetadataFieldLabel({ children }: { children: ReactNode }) {
   return <span className="text-xs font-medium tracking-wide text-muted uppercase">{children}</span>;
 }
 
-export interface CreatableTypeSelectProps {
+interface CreatableTypeSelectProps {
   items: readonly SelectItem[];
   initialItemId?: string;
   onSelectItem: (item: SelectItem) => void;
@@ -90,7 +89,7 @@ export interface CreatableTypeSelectProps {
   ariaLabel?: string;
 }
 
-export function CreatableTypeSelect(props: CreatableTypeSelectProps) {
+function CreatableTypeSelect(props: CreatableTypeSelectProps) {
   const { items, initialItemId, onSelectItem, shouldResetSelection, createNewItemTitle } = props;
   const [shown, setShown] = useState<SelectItem | undefined>(undefined);
   const [creating, setCreating] = useState(false);

@@ -35,8 +35,8 @@ export interface OutOfOfficeStatus {
   nextChangeAt: number;
 }
 
-export const MATCHED_EMAIL_MAX_LENGTH = 320;
-export const NO_RETURN_DATE_TEXT = "No return date given";
+const MATCHED_EMAIL_MAX_LENGTH = 320;
+const NO_RETURN_DATE_TEXT = "No return date given";
 const SOURCE_ID = /^[\x21-\x7e]{1,512}$/;
 // No white space, "@" or control characters in any part.
 const MATCHED_EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;

@@ -59,7 +59,7 @@ export function FieldEmptyState({
 }
 
 /** An icon button whose name shows in the kit's tooltip above it on hover or focus. */
-export function FieldActionButton({
+function FieldActionButton({
   label,
   icon,
   onClick,

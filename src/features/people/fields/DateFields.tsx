@@ -30,7 +30,7 @@ export interface MetadataProps {
  * A date typed as free text and read when the input is left. A text that reads as no date keeps
  * the stored value and says so under the input.
  */
-export function ContactDateInput({
+function ContactDateInput({
   name,
   label,
   initialDateString,

@@ -184,7 +184,7 @@ const looksLikeAddress = (value: string) =>
 const MIN_QUERY = 2;
 
 /** The company of a job, chosen from the catalogue as one types or recognised from a web address. */
-export function CompanyPicker({
+function CompanyPicker({
   value,
   dispatch,
   contactMetadataDispatch,

@@ -74,8 +74,3 @@ export function newContactDefaults(isDoNotSync = 0, isDeleted = 0, isReadOnly = 
     relatives: [{ label: "mother", value: "" }],
   };
 }
-
-export function useNewContactDraft(isDoNotSync = 0) {
-  const [draft, dispatch] = useReducer(editBufferReducer, undefined, () => newContactDefaults(isDoNotSync));
-  return { contactData: draft, dispatch };
-}

@@ -4,7 +4,7 @@ import { organizationNameError, sanitizeContactData } from "../model/fieldLists.
 // What an edit save writes, decided without the page: the benchmark runs the same code.
 
 /** The fields an edit touches, compared with the stored copy. */
-export function changedFields(stored: Record<string, unknown>, edited: Record<string, unknown>): string[] {
+function changedFields(stored: Record<string, unknown>, edited: Record<string, unknown>): string[] {
   return Object.keys(edited).filter(
     (key) =>
       key !== "id" &&

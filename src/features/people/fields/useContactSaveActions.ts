@@ -32,10 +32,10 @@ export const OWN_CARD_DECISIONS: ContactSaveDecisions = {
 };
 
 /** The label under which an open editor holds back an application update. */
-export const CONTACT_EDIT_WORK = "contact-edit";
+const CONTACT_EDIT_WORK = "contact-edit";
 
 /** A prospect's flags once converted: a synced contact of the owner, each with its owner-keyed twin. */
-export function prospectConversionPatch(ownerId: string, now: number): Record<string, unknown> {
+function prospectConversionPatch(ownerId: string, now: number): Record<string, unknown> {
   return {
     updatedAt: now,
     isReadOnly: NO,

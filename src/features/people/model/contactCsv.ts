@@ -4,10 +4,10 @@ import { downloadBlob } from "../../../kit/utilities/downloadBlob.ts";
 import type { ContactRecord } from "./contactTypes.ts";
 import { contactsToVCardText } from "./vCardWriter.ts";
 
-export const CSV_DELIMITERS = [",", "\t", ";", "|"];
+const CSV_DELIMITERS = [",", "\t", ";", "|"];
 const GUESS_SAMPLE_RECORDS = 100;
 
-export const CSV_EXPORT_FIELDS = [
+const CSV_EXPORT_FIELDS = [
   "userId",
   "id",
   "givenName",

@@ -7,7 +7,7 @@ import { MONTH_NAMES, OMIT_YEAR, parseContactDate, toCanonicalContactDate } from
 export type DateSurface = "contactEditor" | "publicCapture";
 
 /** The year that stands for "no year" on both surfaces; a leap year, so February 29 is accepted. */
-export const YEARLESS_REFERENCE_YEAR = OMIT_YEAR;
+const YEARLESS_REFERENCE_YEAR = OMIT_YEAR;
 
 export interface DateInputParse {
   displayString: string;

@@ -34,7 +34,7 @@ export interface ParsedContactDate {
   year: number;
 }
 
-export const DATE_PATTERNS_WITH_YEAR = [
+const DATE_PATTERNS_WITH_YEAR = [
   "yyyy-MM-dd",
   "yyyy/MM/dd",
   "MMMM d, yyyy",
@@ -55,7 +55,7 @@ export const DATE_PATTERNS_WITH_YEAR = [
   "d/M/yy",
 ] as const;
 
-export const DATE_PATTERNS_WITHOUT_YEAR = [
+const DATE_PATTERNS_WITHOUT_YEAR = [
   "MMMM d",
   "MMM d",
   "MM/dd",
@@ -68,7 +68,7 @@ export const DATE_PATTERNS_WITHOUT_YEAR = [
 
 const pad2 = (value: number | string) => String(value).padStart(2, "0");
 
-export function isValidMonthDay(year: number, month: number, day: number): boolean {
+function isValidMonthDay(year: number, month: number, day: number): boolean {
   if (!Number.isInteger(month) || month < 1 || month > 12 || !Number.isInteger(day) || day < 1) return false;
   const last = new Date(Date.UTC(2000, month, 0));
   last.setUTCFullYear(year, month, 0);
@@ -161,11 +161,6 @@ export function parseContactDate(
   return undefined;
 }
 
-export function parseContactDateList(text: string): ParsedContactDate[] {
-  const parsed = parseContactDate(text);
-  return parsed ? [parsed] : [];
-}
-
 export function toContactDateDisplay(parsed: ParsedContactDate | undefined | null): {
   displayValue: string;
   value: string;
@@ -187,7 +182,7 @@ export function splitContactDateValue(
   return year === OMIT_YEAR_TEXT || year === undefined ? { month, day } : { month, day, year };
 }
 
-export function isValidDateObject(value: unknown): value is Date {
+function isValidDateObject(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
 }
 
@@ -195,23 +190,6 @@ export function formatRelativeDistance(date: Date | number, base: Date | number)
   const when = typeof date === "number" ? new Date(date) : date;
   if (!isValidDateObject(when)) return "";
   return formatDistance(when, base, { addSuffix: true });
-}
-
-export function formatLongDateTime(time: Date | number, locale?: string): string {
-  const when = typeof time === "number" ? new Date(time) : time;
-  const language = locale ?? (typeof navigator !== "undefined" ? navigator.language : undefined) ?? "en-US";
-  const day = new Intl.DateTimeFormat(language, {
-    weekday: "long",
-    month: "short",
-    day: "numeric",
-    year: "numeric",
-  }).format(when);
-  const clock = new Intl.DateTimeFormat(language, {
-    hour: "numeric",
-    minute: "2-digit",
-    hour12: true,
-  }).format(when);
-  return `${day}, ${clock}`;
 }
 
 export function formatContactDate(value: string | undefined | null): string {
@@ -245,7 +223,7 @@ export function getAgeFromContactDate(
 }
 
 /** The editor's normal form: the stored form when readable, else what a free-text reading gives. */
-export function normalizeContactDateForEditor(value: string): string {
+function normalizeContactDateForEditor(value: string): string {
   const canonical = toCanonicalContactDate(value);
   if (canonical) return canonical;
   const parsed = parseContactDate(value, { yearlessReferenceYear: OMIT_YEAR });

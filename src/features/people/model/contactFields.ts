@@ -1,4 +1,3 @@
-import { formatContactDate } from "./contactDates.ts";
 import {
   type ContactPhoto,
   type ContactRecord,
@@ -9,7 +8,6 @@ import {
   YES,
 } from "./contactTypes.ts";
 import { getMemberIdentityKey } from "./matchKeys.ts";
-import { formatPhoneNumber } from "./phoneNumbers.ts";
 import { getAddressLineKey, getAddressWinners } from "./postalAddresses.ts";
 
 export const FIELD_TYPES: Readonly<Record<string, readonly string[]>> = {
@@ -82,22 +80,14 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   isDoNotSync: "sync status",
 };
 
-export const DEFAULT_MEMBER_FIELDS = [
+const DEFAULT_MEMBER_FIELDS = [
   "emails",
   "phoneNumbers",
   "physicalAddresses",
   "webPages",
   "imHandles",
 ] as const;
-export type DefaultMemberField = (typeof DEFAULT_MEMBER_FIELDS)[number];
-
-/** Shared spans and counts: one day is also the lease of an organisation space's snapshot. */
-export const CONTACT_CONSTANTS = {
-  oneDayMs: 86_400_000,
-  sixtySecondsMs: 60_000,
-  thirtySecondsMs: 30_000,
-  batchCount: 500,
-} as const;
+type DefaultMemberField = (typeof DEFAULT_MEMBER_FIELDS)[number];
 
 export function getFieldTypes(
   fieldName: string,
@@ -110,54 +100,10 @@ export function getFieldTypes(
   return result;
 }
 
-export function getFieldTypeOptions(
-  fieldName: string,
-  usedTypes: readonly (string | undefined | null)[] = [],
-): { id: string; value: string }[] {
-  return getFieldTypes(fieldName, usedTypes).map((type) => ({ id: type, value: type }));
-}
-
 export function getFieldLabel(fieldName: string, plural = false): string {
   if (plural && fieldName === "physicalAddresses") return "addresses";
   const label = FIELD_LABELS[fieldName] ?? fieldName;
   return plural ? `${label}s` : label;
-}
-
-export type FieldIcon =
-  "name" | "birthday" | "organization" | "notes" | "email" | "im" | "address" | "phone" | "web";
-
-export function getFieldIcon(fieldName: string): FieldIcon | undefined {
-  switch (fieldName) {
-    case "givenName":
-    case "middleName":
-    case "surname":
-    case "suffix":
-    case "prefix":
-    case "nickname":
-      return "name";
-    case "birthday":
-      return "birthday";
-    case "companyName":
-    case "departmentName":
-    case "jobTitle":
-    case "managerName":
-      return "organization";
-    case "notes":
-      return "notes";
-    case "emails":
-      return "email";
-    case "imHandles":
-      return "im";
-    case "physicalAddresses":
-      return "address";
-    case "phoneNumbers":
-      return "phone";
-    case "webPages":
-    case "isDoNotSync":
-      return "web";
-    default:
-      return undefined;
-  }
 }
 
 export type SocialService =
@@ -174,7 +120,7 @@ export type SocialService =
   | "Weibo"
   | "Youtube";
 
-export const SOCIAL_SERVICE_ICONS: Readonly<Record<SocialService, string>> = {
+const SOCIAL_SERVICE_ICONS: Readonly<Record<SocialService, string>> = {
   Apple: "apple",
   Facebook: "facebook",
   Flickr: "flickr",
@@ -232,7 +178,7 @@ export interface PhotoAddressConfig {
   photoImageSegment?: string;
 }
 
-export function getAllowedPhotoId(
+function getAllowedPhotoId(
   photo: ContactPhoto | undefined | null,
   _mode: "allow" = "allow",
 ): string | undefined {
@@ -247,14 +193,6 @@ export function getContactPhotoUrl(
   const photoId = getAllowedPhotoId(photo, "allow");
   if (!photoId || !config.photoImageBase || !config.photoImageSegment) return undefined;
   return `${config.photoImageBase}/images/${config.photoImageSegment}/${ownerId}/contact/photos/${photoId}`;
-}
-
-export function isDefaultMember(member: unknown): boolean {
-  return typeof member === "object" && member !== null && (member as ValueMember).isDefault === 1;
-}
-
-export function compareDefaultFirst(a: unknown, b: unknown): number {
-  return (isDefaultMember(b) ? 1 : 0) - (isDefaultMember(a) ? 1 : 0);
 }
 
 const canHaveDefault = (fieldName: string): fieldName is DefaultMemberField =>
@@ -316,10 +254,6 @@ export function hasSingleMember(fieldName: string, members: readonly unknown[] |
   return members.filter((member) => !isBlankMember(fieldName, member)).length === 1;
 }
 
-export function getSocialWebPages(pages: readonly WebPageMember[]): { page: WebPageMember; index: number }[] {
-  return pages.flatMap((page, index) => (classifySocialWebPage(page) ? [{ page, index }] : []));
-}
-
 export function markWebPagesDefault(pages: readonly WebPageMember[]): WebPageMember[] {
   const marked = markSoleDefault("webPages", pages);
   // A social profile never takes the default mark.
@@ -375,11 +309,4 @@ export function lockSpreadsheetRow<T extends object>(row: T): T & { _isLockedSpr
 
 export function isLockedSpreadsheetRow(row: unknown): boolean {
   return typeof row === "object" && row !== null && (row as ContactRecord)._isLockedSpreadsheetRow === true;
-}
-
-export function formatUpdatedFieldValue(fieldName: string, value: unknown): unknown {
-  if (fieldName === "phoneNumbers" && typeof value === "string") return formatPhoneNumber(value);
-  if ((fieldName === "birthday" || fieldName === "dates") && typeof value === "string")
-    return formatContactDate(value);
-  return value;
 }

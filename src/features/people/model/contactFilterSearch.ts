@@ -10,8 +10,8 @@ import {
 import { getCityStateLookupKey } from "./postalAddresses.ts";
 import type { LocationPlace, SearchFilter } from "./searchFilters.ts";
 
-export type FilterSearchType = "all" | "contact" | "prospect";
-export type FilterOperator = "and" | "or";
+type FilterSearchType = "all" | "contact" | "prospect";
+type FilterOperator = "and" | "or";
 
 export interface FilterContactGroup {
   id: string;

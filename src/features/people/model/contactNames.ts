@@ -7,9 +7,7 @@ import type { ContactKind, ContactRecord, ContactSortFields, ValueMember } from 
 export const SURNAME_SORT_SENTINEL = "\u{10FFFD}";
 const LEGACY_SENTINEL = "\uFFFF";
 
-export const CONTACT_KIND_LABELS: Readonly<Record<string, string>> = { organization: "Organization" };
-export const CONTACT_KIND_QUESTION = "Is this a company?";
-export const ORGANIZATION_NAME_ERROR = "Add an organization name before saving this contact.";
+const ORGANIZATION_NAME_ERROR = "Add an organization name before saving this contact.";
 
 const NAME_PREFIXES = new Set(["mr", "mrs", "ms", "miss", "dr", "prof", "rev", "sir", "lady"]);
 const NAME_SUFFIXES = new Set(["jr", "sr", "ii", "iii", "iv", "phd", "md", "esq", "dds", "dvm"]);
@@ -32,21 +30,8 @@ export function isContactKind(value: unknown): value is ContactKind {
   return value === "person" || value === "organization" || value === "unknown";
 }
 
-export function getContactKind(contact: Pick<ContactRecord, "contactKind"> | undefined): ContactKind {
-  const kind = contact?.contactKind;
-  return isContactKind(kind) ? kind : "unknown";
-}
-
 export function isOrganization(contact: Pick<ContactRecord, "contactKind"> | undefined | null): boolean {
   return !!contact && contact.contactKind === "organization";
-}
-
-export function contactKindFromToggle(isCompany: boolean): ContactKind {
-  return isCompany ? "organization" : "person";
-}
-
-export function getOrganizationName(contact: Pick<ContactRecord, "companyName"> | undefined): string {
-  return (contact?.companyName ?? "").trim();
 }
 
 function isBlank(text: unknown): boolean {
@@ -100,10 +85,6 @@ function joinNonEmpty(parts: readonly (string | undefined)[]): string {
     if (trimmed !== "") joined = joined === "" ? trimmed : `${joined} ${trimmed}`;
   }
   return joined;
-}
-
-export function getShortFullName(contact: NameFields): string {
-  return joinNonEmpty([contact.givenName, getSurnameForDisplay(contact.surname)]);
 }
 
 export function getFormattedFullName(contact: NameFields | undefined | null): string {
@@ -256,7 +237,7 @@ export function sortBySortKeys<T>(items: readonly T[], keyOf: (item: T) => strin
   return entries.map((entry) => entry.item);
 }
 
-export function getShortName(contact: NameFields): string {
+function getShortName(contact: NameFields): string {
   return joinNonEmpty([contact.givenName, contact.surname, contact.suffix]);
 }
 
@@ -272,11 +253,6 @@ export function getNameOrContactValue(contact: NameFields): string {
 export function splitNameInTwo(text: string): { givenName: string; surname: string } {
   const pieces = text.split(" ");
   return { givenName: pieces[0] ?? "", surname: pieces[1] ?? "" };
-}
-
-export function getInitialLetter(text: string | undefined | null): string {
-  const first = (text ?? "").charAt(0);
-  return /^[a-z]$/i.test(first) ? first : "";
 }
 
 type SortableField = "surname" | "givenName" | "nickname" | "companyName";

@@ -1,7 +1,7 @@
 import type { ContactRecord } from "./contactTypes.ts";
 
-export const PICKER_DISPLAY_LIMIT = 8;
-export const PICKER_CHECKED_LIMIT = PICKER_DISPLAY_LIMIT * 3;
+const PICKER_DISPLAY_LIMIT = 8;
+const PICKER_CHECKED_LIMIT = PICKER_DISPLAY_LIMIT * 3;
 
 export interface HitCheck {
   checkedIds: ReadonlySet<string>;

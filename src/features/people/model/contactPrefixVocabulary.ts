@@ -8,7 +8,7 @@ import type { SqlExecutor } from "@halverine/sqlite";
 // Read from the full-text index's vocabulary, once per state of the file, in the background.
 
 /** A word whose terms occur in at least this many rows is worth ranking ahead. */
-export const HEAVY_PREFIX_MIN_ROWS = 1000;
+const HEAVY_PREFIX_MIN_ROWS = 1000;
 const MAX_PREFIX_LENGTH = 16;
 const VOCABULARY_TABLE = "temp.hvContactSearchTerms";
 

@@ -1,7 +1,7 @@
 import type { SqlExecutor } from "@halverine/sqlite";
 
-export const PRESENCE_FRESH_MS = 12 * 60 * 60 * 1000;
-export const PRESENCE_REQUEST_SIZE = 100;
+const PRESENCE_FRESH_MS = 12 * 60 * 60 * 1000;
+const PRESENCE_REQUEST_SIZE = 100;
 const INSERT_ROWS = 100;
 const IN_LIST_SIZE = 500;
 

@@ -63,7 +63,7 @@ export function quoteFtsText(text: string, prefix = false): string {
 const HAS_LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 
 /** Query words as prefix terms; words the tokenizer would see no token in are left out. */
-export function queryWords(query: string): string[] {
+function queryWords(query: string): string[] {
   return query
     .trim()
     .toLowerCase()
@@ -361,7 +361,7 @@ export async function searchContactsByPhrase(
   );
 }
 
-export const isPhraseQuery = (query: string) => query.includes('"') || /(^|\s)'/u.test(query);
+const isPhraseQuery = (query: string) => query.includes('"') || /(^|\s)'/u.test(query);
 
 // Without a phrase, an "@" or three digits only the general search runs, and its expression is
 // made of the query's words alone, so "M", "m" and "m " share one answer.
@@ -559,17 +559,3 @@ export async function searchProspectsForEmailRecipients(
   const base: ContactSearchOptions = options ?? { isDeleted: 0 };
   return (await searchContactsSmart(db, query, { ...base, isReadOnly: 1 })).map((hit) => hit.id);
 }
-
-/** The search functions as one module object, for callers that load them on demand. */
-export const liveContactSearch = {
-  searchContactsByCityState,
-  searchContactsByCompany,
-  searchContactsByEmail,
-  searchContactsByName,
-  searchContactsByPhone,
-  searchContactsByPhrase,
-  searchContactsForEmailRecipients,
-  searchContactsGeneral,
-  searchContactsSmart,
-  searchProspectsForEmailRecipients,
-};

@@ -8,21 +8,10 @@ import {
   type SqlCondition,
 } from "./sqlConditions.ts";
 
-export const LOCAL_SOURCE_KEY = "local";
+const LOCAL_SOURCE_KEY = "local";
 
 export type ContactListScope =
   "all" | "contacts" | "organizations" | "synced" | "velled" | "email_cal" | "shared" | "leads";
-
-export const CONTACT_LIST_SCOPES: readonly ContactListScope[] = [
-  "all",
-  "contacts",
-  "organizations",
-  "synced",
-  "velled",
-  "email_cal",
-  "shared",
-  "leads",
-];
 
 /** "all sources" is `undefined`; otherwise a non-empty set of source keys. */
 export type SourceFilter = ReadonlySet<string> | undefined;
@@ -52,7 +41,7 @@ export function isSharedReference(value: unknown): boolean {
   return typeof value === "object" && value !== null && (value as SourcedContact).isSharedReference === true;
 }
 
-export function getContactSourceKey(contact: Pick<ContactRecord, "sourceRemoteApiId">): string {
+function getContactSourceKey(contact: Pick<ContactRecord, "sourceRemoteApiId">): string {
   return contact.sourceRemoteApiId ? contact.sourceRemoteApiId : LOCAL_SOURCE_KEY;
 }
 
@@ -76,11 +65,6 @@ export function getOrgSpaceIds(keys: Iterable<string>): string[] {
     if (!ids.includes(id)) ids.push(id);
   }
   return ids;
-}
-
-export function getTeamMemberName(name: string | undefined | null): string {
-  const trimmed = (name ?? "").trim();
-  return trimmed === "" ? "Team member" : trimmed;
 }
 
 export function contactMatchesSources(contact: SourcedContact, filter: SourceFilter): boolean {
@@ -136,7 +120,7 @@ export function getAccountVendor(account: ConnectedAccount): SourceVendor {
   return "other";
 }
 
-export function getVendorDescription(vendor: SourceVendor): string | undefined {
+function getVendorDescription(vendor: SourceVendor): string | undefined {
   switch (vendor) {
     case "google":
       return "Google";
@@ -195,9 +179,9 @@ export function buildSourceRows(
 const flagNotYes = (column: string) => condition(`contacts.${column} IS NULL OR contacts.${column} <> 1`);
 const flagYes = (column: string) => condition(`contacts.${column} = 1`);
 
-export const notDeletedCondition = (): SqlCondition => flagNotYes("isDeleted");
-export const notReadOnlyCondition = (): SqlCondition => flagNotYes("isReadOnly");
-export const notVelledCondition = (): SqlCondition => flagNotYes("isDoNotSync");
+const notDeletedCondition = (): SqlCondition => flagNotYes("isDeleted");
+const notReadOnlyCondition = (): SqlCondition => flagNotYes("isReadOnly");
+const notVelledCondition = (): SqlCondition => flagNotYes("isDoNotSync");
 export const notInReviewCondition = (): SqlCondition => flagNotYes("isContactMatchingReviewPending");
 
 export function getScopeCondition(
@@ -238,7 +222,7 @@ export function getSourceCondition(filter: SourceFilter): SqlCondition | undefin
   return includesLocal ? orConditions([inRemote, local]) : inRemote;
 }
 
-export function getBaseConditions(options: { userId?: string; sources?: SourceFilter }): SqlCondition {
+function getBaseConditions(options: { userId?: string; sources?: SourceFilter }): SqlCondition {
   return andConditions([
     notDeletedCondition(),
     notInReviewCondition(),

@@ -5,8 +5,6 @@ export const YES = 1;
 export const NO = 0;
 export type YesNoFlag = typeof YES | typeof NO;
 
-export type ContactId = string & { readonly __brand: "ContactId" };
-
 export type ContactKind = "person" | "organization" | "unknown";
 
 export interface ValueMember {
@@ -132,7 +130,3 @@ export interface ContactSortFields {
 }
 
 export type SortedContact = ContactRecord & Partial<ContactSortFields>;
-
-export function isYes(flag: unknown): boolean {
-  return flag === YES;
-}

@@ -73,7 +73,7 @@ export function createDebouncedSearchRunner(options: {
   };
 }
 
-export const SLOW_FILTER_SEARCH_MS = 30_000;
+const SLOW_FILTER_SEARCH_MS = 30_000;
 
 export interface FilterSearchRun {
   search(): Promise<string[]>;

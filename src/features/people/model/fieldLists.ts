@@ -1,4 +1,3 @@
-import { historyEntryKey } from "@halverine/api-contract";
 import { isValidStoredDate } from "./contactDateText.ts";
 // Pure rules import the contact modules they use directly, so that Node (the benchmark) can load
 // them without the feature's components.
@@ -51,7 +50,7 @@ export const showsDefaultStar = (field: string, list: readonly unknown[]) =>
 export const isEffectiveDefault = (field: string, entry: unknown, list: readonly unknown[]) =>
   isDefaultFieldMember(field, entry, list);
 
-export const FORMER_EMAIL_TYPE = "former";
+const FORMER_EMAIL_TYPE = "former";
 export const isFormerType = (type: string | undefined) =>
   (type ?? "").toLowerCase().startsWith(FORMER_EMAIL_TYPE);
 export const asFormer = <T extends { type?: string | undefined }>(entry: T): T => ({
@@ -185,6 +184,3 @@ function safeUrl(text: string): string | undefined {
     return undefined;
   }
 }
-
-/** The identity of a list entry, as the history and the save compare them. */
-export const listEntryKey = historyEntryKey;

@@ -61,7 +61,7 @@ export function createLocationNameIndex(places: readonly LocationPlace[]): Locat
   return asNameIndex(index);
 }
 
-export const LOCATION_INDEX_CHUNK = 500;
+const LOCATION_INDEX_CHUNK = 500;
 
 /**
  * The same index built a chunk at a time, yielding to the page between chunks. A build whose

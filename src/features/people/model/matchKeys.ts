@@ -2,7 +2,7 @@ import { getContactDateIdentityKey } from "./contactDates.ts";
 import { getPhoneNumberMatchKey } from "./phoneNumbers.ts";
 import { getAddressLineKey } from "./postalAddresses.ts";
 
-export const STREET_TYPE_WORDS: Readonly<Record<string, string>> = {
+const STREET_TYPE_WORDS: Readonly<Record<string, string>> = {
   st: "street",
   ave: "avenue",
   blvd: "boulevard",
@@ -91,13 +91,6 @@ export function getMemberMatchKey(fieldName: string, member: AnyMember, fallback
 export function getMemberIdentityKey(fieldName: string, member: AnyMember): string {
   if (fieldName === "physicalAddresses") return getAddressLineKey(isRecord(member) ? member : undefined);
   return getMemberMatchKey(fieldName, member);
-}
-
-export function getMemberLineMatchKey(fieldName: string, member: AnyMember, fallback = ""): string {
-  if (fieldName === "physicalAddresses") {
-    return isRecord(member) ? getAddressLineKey(addressTextParts(member)) : fallback;
-  }
-  return getMemberMatchKey(fieldName, member, fallback);
 }
 
 const t = (value: unknown) =>

@@ -24,7 +24,7 @@ export interface DedupeContactRow {
   reviewType?: string;
 }
 
-export const FIELD_KEYS = [
+const FIELD_KEYS = [
   "names",
   "jobs",
   "emails",
@@ -56,7 +56,7 @@ const FIELD_LABELS: Readonly<Record<FieldKey, string>> = {
   notes: "Notes",
 };
 
-export interface SourceChoice {
+interface SourceChoice {
   contactId: string;
   contactIndex: number;
 }
@@ -68,13 +68,13 @@ export interface ValueEntry extends SourceChoice {
   dateValue?: string;
 }
 
-export interface SingleRow {
+interface SingleRow {
   label: string;
   value: SourceChoice;
   dateValue?: string;
 }
 
-export interface MultiValue {
+interface MultiValue {
   label: string;
   description?: string;
   needle?: string;
@@ -100,7 +100,7 @@ const listOf = (contact: MemberContact, field: string): Entry[] => {
   return Array.isArray(list) ? (list as Entry[]) : [];
 };
 
-export function oneLineAddress(address: PhysicalAddress): string {
+function oneLineAddress(address: PhysicalAddress): string {
   return ADDRESS_PARTS.map((part) =>
     text(address[part])
       .replace(/\s*\n\s*/g, ", ")
@@ -274,7 +274,7 @@ function addDateEntry(chosen: Record<string, ValueEntry>, valueKey: string, entr
 }
 
 /** The entries a multi-valued selection keeps from the members taking part, with one default at most. */
-export function getKeptValues(
+function getKeptValues(
   selection: Record<string, ValueEntry> | undefined,
   fieldName: string,
   contacts: readonly MemberContact[],
@@ -435,8 +435,4 @@ export function getGroupMembers(row: DedupeContactRow): MemberContact[] {
     if (!row.sortedContactIds.includes(id)) ordered.push(contact);
   }
   return ordered;
-}
-
-export function isFieldKey(key: string): key is FieldKey {
-  return (FIELD_KEYS as readonly string[]).includes(key);
 }

@@ -2,12 +2,9 @@ import { cityStateKey, US_STATES } from "@halverine/sqlite";
 import type { PhysicalAddress } from "./contactTypes.ts";
 
 export const ADDRESS_PARTS = ["poBox", "street", "line2", "city", "state", "postalCode", "country"] as const;
-export const LOCALITY_PARTS = ["city", "state", "postalCode", "country"] as const;
-export type AddressPart = (typeof ADDRESS_PARTS)[number];
+const LOCALITY_PARTS = ["city", "state", "postalCode", "country"] as const;
 
 type Member = PhysicalAddress | Record<string, unknown>;
-
-export { US_STATES };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -27,7 +24,7 @@ export function getAddressRichness(member: Member): number {
 }
 
 /** One line of comparable words: letters, numbers and combining marks only, lower case. */
-export function toTokenLine(text: string): string {
+function toTokenLine(text: string): string {
   return text
     .split(/\s+/u)
     .map((piece) => piece.replace(/[^\p{L}\p{N}\p{M}]/gu, "").toLocaleLowerCase())
@@ -51,11 +48,11 @@ function linesOf(member: Member, parts: readonly string[]): string[] {
   return lines;
 }
 
-export function hasMultilineStreet(member: Member): boolean {
+function hasMultilineStreet(member: Member): boolean {
   return /[\r\n]/.test(partText(member, "street") ?? "") || /[\r\n]/.test(partText(member, "line2") ?? "");
 }
 
-export function dropBlankAddressParts<T extends Member>(member: T): T {
+function dropBlankAddressParts<T extends Member>(member: T): T {
   const copy: Record<string, unknown> = { ...member };
   for (const part of ADDRESS_PARTS)
     if (typeof copy[part] === "string" && isBlankPart(copy, part)) delete copy[part];
@@ -100,27 +97,13 @@ export function getAddressLineKey(member: Member | undefined | null): string {
   return any ? JSON.stringify(lists) : "";
 }
 
-export function getAddressLinesKey(member: Member): string {
+function getAddressLinesKey(member: Member): string {
   const lines = linesOf(member, ADDRESS_PARTS);
   return lines.length > 0 ? JSON.stringify(lines) : "";
 }
 
-export function getLayoutFreeAddressKey(member: Member): string {
+function getLayoutFreeAddressKey(member: Member): string {
   return JSON.stringify(ADDRESS_PARTS.map((part) => toTokenLine(partText(member, part) ?? "")));
-}
-
-const attributesOf = (member: Member) => {
-  const attributes: Record<string, unknown> = {};
-  for (const key of Object.keys(member).sort()) {
-    if ((ADDRESS_PARTS as readonly string[]).includes(key)) continue;
-    const value = (member as Record<string, unknown>)[key];
-    if (value !== undefined && value !== null) attributes[key] = value;
-  }
-  return attributes;
-};
-
-export function sameAddressAttributes(a: Member, b: Member): boolean {
-  return JSON.stringify(attributesOf(a)) === JSON.stringify(attributesOf(b));
 }
 
 export function isSameAddressInOtherLayout(
@@ -307,11 +290,7 @@ export function mergeAddressKeepingRicherText<T extends Member>(a: T, b: T): T {
   return takeAddressParts(mergeTwoAddresses(a, b), richer);
 }
 
-export function mergeAddressGroup<T extends Member>(
-  members: readonly T[],
-  tokenString: string,
-  preferred?: T,
-): T {
+function mergeAddressGroup<T extends Member>(members: readonly T[], tokenString: string, preferred?: T): T {
   let base = preferred;
   if (!base) {
     for (const member of members)

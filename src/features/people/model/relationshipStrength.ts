@@ -3,17 +3,17 @@ import { getPhoneNumberMatchKey } from "./phoneNumbers.ts";
 
 // Saturation points of the two volume parts (ln(1 + count) at which a part is full), the
 // look-back window the statistics cover, and the caps on keys looked up per item.
-export const MESSAGE_SATURATION = Math.log(1 + 200);
-export const MEETING_SATURATION = Math.log(1 + 25);
-export const LOOKBACK_DAYS = 365;
-export const MAX_EMAILS_PER_ITEM = 10;
-export const MAX_PHONES_PER_ITEM = 5;
-export const STRENGTH_MODEL_VERSION = "local-1";
+const MESSAGE_SATURATION = Math.log(1 + 200);
+const MEETING_SATURATION = Math.log(1 + 25);
+const LOOKBACK_DAYS = 365;
+const MAX_EMAILS_PER_ITEM = 10;
+const MAX_PHONES_PER_ITEM = 5;
+const STRENGTH_MODEL_VERSION = "local-1";
 const DAY_MS = 86_400_000;
 
-export type StrengthBand = "none" | "weak" | "moderate" | "strong" | "very strong";
+type StrengthBand = "none" | "weak" | "moderate" | "strong" | "very strong";
 
-export function strengthBand(score: number): StrengthBand {
+function strengthBand(score: number): StrengthBand {
   if (score >= 80) return "very strong";
   if (score >= 60) return "strong";
   if (score >= 35) return "moderate";

@@ -1,8 +1,8 @@
 import { getEntityId } from "./entityIds.ts";
 
 export type SearchToken = "ai:" | "in:" | "co:" | "em:" | "ph:";
-export type SearchFilterType = "keyword" | "search" | "location" | "contactGroup" | "aiSql" | "indexeddb";
-export type SearchCollection = "companyName" | "emails" | "phoneNumbers";
+type SearchFilterType = "keyword" | "search" | "location" | "contactGroup" | "aiSql" | "indexeddb";
+type SearchCollection = "companyName" | "emails" | "phoneNumbers";
 
 export interface LocationPlace {
   id: string;

@@ -4,7 +4,7 @@ export interface SqlCondition {
   parameters: unknown[];
 }
 
-export const TRUE_CONDITION: SqlCondition = { sql: "1", parameters: [] };
+const TRUE_CONDITION: SqlCondition = { sql: "1", parameters: [] };
 export const FALSE_CONDITION: SqlCondition = { sql: "0", parameters: [] };
 
 export function condition(sql: string, ...parameters: unknown[]): SqlCondition {

@@ -77,7 +77,7 @@ export function useLocationSource(options: LocationSourceOptions = {}): Location
 }
 
 /** The place ids a search text keeps: none for an empty text or while there is no name search. */
-export function filterLocationIds(source: LocationSource, searchText: string): string[] | undefined {
+function filterLocationIds(source: LocationSource, searchText: string): string[] | undefined {
   if (searchText.trim() === "" || !source.nameIndex) return undefined;
   return source.nameIndex.search(searchText, LOCATION_SEARCH_LIMIT);
 }

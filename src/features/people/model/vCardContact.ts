@@ -40,7 +40,7 @@ export function convertPhoneType(entry: VCardEntry, groups: Groups): { type: str
   return { type, isDefault };
 }
 
-export function convertEmailOrUrlType(
+function convertEmailOrUrlType(
   entry: VCardEntry,
   groups: Groups,
   kind?: "email",
@@ -59,7 +59,7 @@ export function convertEmailOrUrlType(
   return { value: entry.value, type, isDefault: hasPref(types) };
 }
 
-export function convertImHandle(
+function convertImHandle(
   entry: VCardEntry,
   groups: Groups,
 ): { value: string; type: string; service: string; isDefault: boolean } {
@@ -78,7 +78,7 @@ const LINKEDIN_ADDRESS = /(?:https?:\/\/)?(?:[a-z]{2,3}\.)?linkedin\.com\/(in|co
 const isWebAddress = (text: string | undefined) => !!text && /^(?:https?:\/\/|www\.)/i.test(text);
 const twitterUserIdAddress = (id: string) => `https://twitter.com/i/user/${id}`;
 
-export function convertSocialProfile(
+function convertSocialProfile(
   entry: VCardEntry,
   groups: Groups,
 ): { value: string; type: string; handle: string; isDefault: boolean } {
@@ -134,7 +134,7 @@ export function convertSocialProfile(
   return { value, type: serviceOfValue(value) ?? firstType, handle: entry.xUser ?? "", isDefault };
 }
 
-export function convertLabeledDate(
+function convertLabeledDate(
   entry: VCardEntry,
   groups: Groups,
 ): { type: string; value: string; isDefault: boolean; _components?: string[] } {
@@ -156,7 +156,7 @@ export function convertLabeledDate(
 }
 
 /** A vCard date (4.0 and 3.0 forms, with or without a year) as a stored contact date. */
-export function toStoredDate(text: string | undefined): string | undefined {
+function toStoredDate(text: string | undefined): string | undefined {
   if (!text) return undefined;
   const day = text.trim().split("T")[0] as string;
   const noYear = /^--(\d{2})-?(\d{2})$/.exec(day);
@@ -208,7 +208,7 @@ export function dedupeByKey<M>(members: M[], keyOf: (member: M) => string): M[] 
 }
 
 /** The bare address and display name of an e-mail text such as "Ann Lee <ann@x.com>". */
-export function readEmailText(text: string): { address: string; displayName?: string } {
+function readEmailText(text: string): { address: string; displayName?: string } {
   const match = /^\s*"?([^"<]*?)"?\s*<([^<>\s]+@[^<>\s]+)>\s*$/.exec(text);
   if (match) {
     const displayName = (match[1] as string).trim();
@@ -217,7 +217,7 @@ export function readEmailText(text: string): { address: string; displayName?: st
   return { address: text.trim() };
 }
 
-export function mergeListEntries(entries: readonly VCardEntry[], kind?: "email"): ValueMember[] {
+function mergeListEntries(entries: readonly VCardEntry[], kind?: "email"): ValueMember[] {
   const members: ValueMember[] = [];
   const byKey = new Map<string, number>();
   for (const entry of entries) {
@@ -248,7 +248,7 @@ const cleanMembers = <M extends object>(field: string, members: M[]): M[] =>
     (member) => getMemberExactKey(field, member),
   );
 
-export function convertWebPages(
+function convertWebPages(
   urls: readonly VCardEntry[],
   socials: readonly VCardEntry[],
   groups: Groups = {},
@@ -281,7 +281,7 @@ function addressComponents(entry: VCardEntry): string[] {
   return entry.value.split(";").map((part) => part.replace(/\\n/gi, "\n").replace(/\\([,;\\])/g, "$1"));
 }
 
-export function convertAddresses(
+function convertAddresses(
   entries: readonly VCardEntry[],
   groups: Groups = {},
 ): PhysicalAddress[] | undefined {

@@ -23,7 +23,7 @@ export function OpenContactButton({ contactId }: { contactId: string }) {
 const isDefault = (member: { isDefault?: unknown }) => member.isDefault === YES || member.isDefault === "1";
 
 /** The list with its default member first, the others in their stored order. */
-export function defaultFirst<T extends { isDefault?: unknown }>(list: readonly T[] | undefined): T[] {
+function defaultFirst<T extends { isDefault?: unknown }>(list: readonly T[] | undefined): T[] {
   const members = list ?? [];
   return [...members.filter(isDefault), ...members.filter((member) => !isDefault(member))];
 }
@@ -31,14 +31,14 @@ export function defaultFirst<T extends { isDefault?: unknown }>(list: readonly T
 const ADDRESS_PARTS = ["street", "city", "state", "postalCode", "country"] as const;
 
 /** An address's parts as stored, blanks dropped; empty when it has none. */
-export function previewAddressText(address: PhysicalAddress): string {
+function previewAddressText(address: PhysicalAddress): string {
   return ADDRESS_PARTS.map((part) => address[part])
     .filter((part): part is string => typeof part === "string" && part.trim() !== "")
     .join(", ");
 }
 
 /** Only a web address that says it is one becomes a link; a bare domain stays text. */
-export const isWebLink = (value: string) => /^https?:\/\//i.test(value);
+const isWebLink = (value: string) => /^https?:\/\//i.test(value);
 
 /** Members with a text, default first, each with a key that stays put while the list does. */
 function filled<T extends ValueMember>(members: readonly T[] | undefined): { member: T; key: string }[] {

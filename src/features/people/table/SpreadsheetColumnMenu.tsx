@@ -13,10 +13,10 @@ export interface SpreadsheetMenuItem {
 
 const EDGE = 8;
 const GAP = 2;
-export const COLUMN_MENU_MIN_WIDTH = 190;
+const COLUMN_MENU_MIN_WIDTH = 190;
 
 /** Where a menu of the given size goes under a header cell, inside a window of the given size. */
-export function placeColumnMenu(
+function placeColumnMenu(
   bounds: Rectangle,
   size: { width: number; height: number },
   viewport: { width: number; height: number },

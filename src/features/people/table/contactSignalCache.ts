@@ -8,8 +8,8 @@ export interface SignalEntry<S = unknown> {
   fingerprint: string;
 }
 
-export const DEFAULT_SIGNAL_CACHE_ENTRIES = 5_000;
-export const SIGNAL_FRESHNESS_MS = 10 * 60_000;
+const DEFAULT_SIGNAL_CACHE_ENTRIES = 5_000;
+const SIGNAL_FRESHNESS_MS = 10 * 60_000;
 
 type Listener = () => void;
 

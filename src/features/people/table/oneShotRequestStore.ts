@@ -1,7 +1,7 @@
 // Requests asked once per key (a ranking, a lookup): a store of their states that drops the
 // results of runs started before a reset.
 
-export type OneShotState<R> = { status: "pending" } | { status: "done"; response: R } | { status: "failed" };
+type OneShotState<R> = { status: "pending" } | { status: "done"; response: R } | { status: "failed" };
 
 export interface OneShotRequestStore<R> {
   get(key: string): OneShotState<R> | undefined;
@@ -10,7 +10,7 @@ export interface OneShotRequestStore<R> {
   reset(): void;
 }
 
-export const ONE_SHOT_STORE_CAP = 200;
+const ONE_SHOT_STORE_CAP = 200;
 
 export function createOneShotRequestStore<R>(cap = ONE_SHOT_STORE_CAP): OneShotRequestStore<R> {
   const states = new Map<string, OneShotState<R>>();

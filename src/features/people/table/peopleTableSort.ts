@@ -13,7 +13,6 @@ export const SIGNAL_SORT_TABLE: Readonly<Record<string, { sort: TableRankBy; dir
   lastInTouch: { sort: "recency", direction: "desc" },
 };
 
-export const DIRECTION_LABELS = { desc: "Highest first" } as const;
 export const SORT_DIRECTION_TEXT: Record<TableRankBy, string> = {
   strength: "Strongest first",
   recency: "Most recent first",

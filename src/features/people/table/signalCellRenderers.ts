@@ -5,18 +5,9 @@ import { sparklinePoints } from "./sparklinePoints.ts";
 // The canvas painters of the signal cells: person, reach chips, strength dots, activity
 // sparkline and last interaction. Each matches the `kind` its cell data carries.
 
-export const SIGNAL_CELL_KINDS = {
-  person: "person-cell",
-  reach: "reach-cell",
-  strength: "strength-cell",
-  activity: "activity-cell",
-  lastInteraction: "last-interaction-cell",
-} as const;
-export type SignalCellKind = (typeof SIGNAL_CELL_KINDS)[keyof typeof SIGNAL_CELL_KINDS];
+type ReachChannel = "email" | "linkedin" | "slack" | "phone";
 
-export type ReachChannel = "email" | "linkedin" | "slack" | "phone";
-
-export type PersonCellData = {
+type PersonCellData = {
   kind: "person-cell";
   name: string;
   initials: string;
@@ -24,10 +15,10 @@ export type PersonCellData = {
   avatarBackground: string;
   avatarForeground: string;
 };
-export type ReachCellData = { kind: "reach-cell"; chips: ReachChannel[] };
-export type StrengthCellData = { kind: "strength-cell"; filled: number; color: string };
-export type ActivityCellData = { kind: "activity-cell"; values: number[]; color: string };
-export type LastInteractionCellData = {
+type ReachCellData = { kind: "reach-cell"; chips: ReachChannel[] };
+type StrengthCellData = { kind: "strength-cell"; filled: number; color: string };
+type ActivityCellData = { kind: "activity-cell"; values: number[]; color: string };
+type LastInteractionCellData = {
   kind: "last-interaction-cell";
   channel: "email" | "meeting" | "whatsapp";
   direction?: "in" | "out";

@@ -25,9 +25,9 @@ export interface SignalRequestView<C> {
   dispose(): void;
 }
 
-export const SIGNAL_BATCH_SIZE = 100;
-export const SIGNAL_DEBOUNCE_MS = 150;
-export const SIGNAL_RETRY_DELAY_MS = 2_000;
+const SIGNAL_BATCH_SIZE = 100;
+const SIGNAL_DEBOUNCE_MS = 150;
+const SIGNAL_RETRY_DELAY_MS = 2_000;
 
 interface AskedContact<C> {
   subject: C;
@@ -36,7 +36,7 @@ interface AskedContact<C> {
   key: string;
 }
 
-export interface SignalBatchRun<S, C> {
+interface SignalBatchRun<S, C> {
   cache: ContactSignalCache<S>;
   workspaceKey: string;
   batch: readonly AskedContact<C>[];
@@ -49,7 +49,7 @@ export interface SignalBatchRun<S, C> {
 }
 
 /** One batch's question, its single retry, and the entries it may write. */
-export async function loadSignalBatch<S, C>(run: SignalBatchRun<S, C>, attempt = 0): Promise<void> {
+async function loadSignalBatch<S, C>(run: SignalBatchRun<S, C>, attempt = 0): Promise<void> {
   if (!run.isCurrent()) return;
   const { cache, workspaceKey } = run;
   // An edit of a matched field, or a newer question, leaves this answer to nobody.

@@ -46,13 +46,13 @@ const LIST_METADATA_FIELDS = new Set(["gender", "industry", "addedToGroupBy", "s
 const TYPED = /^(.*?)(?:\s*\(([^()]*)\))?\s*$/;
 
 /** "value (type)" as a member, the type lower case and "primary" when none is written. */
-export function parseTypedMember(text: string, fallbackType = "primary"): { value: string; type: string } {
+function parseTypedMember(text: string, fallbackType = "primary"): { value: string; type: string } {
   const match = TYPED.exec(text.trim()) as RegExpExecArray;
   const type = match[2]?.trim();
   return { value: (match[1] as string).trim(), type: type ? type.toLowerCase() : fallbackType };
 }
 
-export function parseAddressText(text: string) {
+function parseAddressText(text: string) {
   const { value, type } = parseTypedMember(text, "home");
   const [street = "", second, ...rest] = value.split(", ").map((part) => part.trim());
   const address: Record<string, string> = { type, street };
@@ -70,7 +70,7 @@ const pad = (value: number) => String(value).padStart(2, "0");
 
 /** A typed birthday in the stored form. A year the text names is kept; only yearless text gets
  * the no-year marker. */
-export function parseBirthdayText(raw: string): string {
+function parseBirthdayText(raw: string): string {
   const text = raw.trim();
   if (text === "") return "";
   if (/^\d{2}-\d{2}$/.test(text)) return `${OMIT_YEAR}-${text}`;

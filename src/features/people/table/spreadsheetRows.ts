@@ -121,7 +121,7 @@ export function followRowKey(
 }
 
 const NO_DATE_KEY = "no-date";
-export const NO_DATE_LABEL = "No date";
+const NO_DATE_LABEL = "No date";
 
 function readTime(value: unknown): Date | undefined {
   let date: Date | undefined;

@@ -5,9 +5,9 @@ import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 // The server's rankings of the people table, one per workspace and ranking, kept for 600 s after
 // the last table that used them went away.
 
-export const RANKING_KEEP_MS = 600_000;
+const RANKING_KEEP_MS = 600_000;
 
-export type RankingState =
+type RankingState =
   { status: "loading" } | { status: "done"; ranked: TableRankEntry[] } | { status: "failed" };
 
 interface Slot {
@@ -78,7 +78,7 @@ export function createRankingStore(now: () => number = Date.now, keepMs = RANKIN
   };
 }
 
-export const tableRankingStore = createRankingStore();
+const tableRankingStore = createRankingStore();
 
 async function loadRanking(by: TableRankBy): Promise<TableRankEntry[]> {
   const answer = await apiFetch<{ ranked?: TableRankEntry[] }>(

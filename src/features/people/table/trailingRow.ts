@@ -105,8 +105,8 @@ export async function commitTrailingRow(
   return undefined;
 }
 
-export const TRAILING_SEARCH_DEBOUNCE_MS = 150;
-export const TRAILING_SEARCH_LIMIT = 8;
+const TRAILING_SEARCH_DEBOUNCE_MS = 150;
+const TRAILING_SEARCH_LIMIT = 8;
 
 const SEARCHES: Record<string, typeof searchContactsGeneral> = {
   givenName: searchContactsByName,

@@ -14,7 +14,7 @@ export interface SignalSubject {
 const values = (list: readonly { value?: unknown }[] | undefined) =>
   (list ?? []).map((member) => String(member?.value ?? ""));
 
-export function toSignalSubject(contact: ContactRecord): SignalSubject {
+function toSignalSubject(contact: ContactRecord): SignalSubject {
   return {
     id: contact.id,
     emails: values(contact.emails),
@@ -24,7 +24,7 @@ export function toSignalSubject(contact: ContactRecord): SignalSubject {
 }
 
 /** A change of a matched field makes older entries stale. */
-export function signalFingerprint(subject: SignalSubject): string {
+function signalFingerprint(subject: SignalSubject): string {
   return `${subject.emails.join(",")}|${subject.phoneNumbers.join(",")}|${subject.webPages.join(",")}`;
 }
 

@@ -5,13 +5,10 @@ import { useCallback, useMemo, useRef, useState } from "react";
 // Column groups that fold to narrow stubs: a group header toggles its group, and the header of a
 // folded column opens its group again.
 
-export const COLLAPSED_COLUMN_WIDTH = 32;
+const COLLAPSED_COLUMN_WIDTH = 32;
 
 /** The columns as drawn: those of a collapsed group shrink to a stub. */
-export function collapseColumnGroups(
-  columns: readonly GridColumn[],
-  collapsed: ReadonlySet<string>,
-): GridColumn[] {
+function collapseColumnGroups(columns: readonly GridColumn[], collapsed: ReadonlySet<string>): GridColumn[] {
   if (collapsed.size === 0) return [...columns];
   return columns.map((column) =>
     column.group && collapsed.has(column.group)

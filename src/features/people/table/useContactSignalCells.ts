@@ -15,7 +15,7 @@ import {
 } from "./useBatchedContactSignals.ts";
 
 /** The table-signals request for one batch. */
-export async function fetchTableSignals(
+async function fetchTableSignals(
   batch: readonly SignalSubject[],
 ): Promise<{ signals: Record<string, ContactSignals | undefined> }> {
   const answer = await apiFetch<{ signals?: Record<string, ContactSignals> }>(
@@ -33,7 +33,6 @@ const sameIds = (held: readonly string[], next: readonly string[]) =>
   held.length === next.length && held.every((id, index) => id === next[index]);
 
 const BAND_DOTS: Record<string, number> = { none: 0, weak: 1, moderate: 2, strong: 3, "very strong": 4 };
-export const SIGNAL_FIELDS = ["strength", "activity", "lastInTouch", "reach"] as const;
 
 /** Signal cells of the visible contacts, for the people table's signal columns. */
 export function useContactSignalCells(input: {

@@ -7,13 +7,13 @@ import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
 // Whether the people lists show as a spreadsheet: the rollout for the user whose workspace is
 // shown, the user's own setting, and a window wide enough for a grid.
 
-export const PEOPLE_SPREADSHEET_SETTING = "setting.experimentalPeopleSpreadsheet";
-export const PEOPLE_TABLE_MIN_WIDTH = "(min-width: 48rem)";
+const PEOPLE_SPREADSHEET_SETTING = "setting.experimentalPeopleSpreadsheet";
+const PEOPLE_TABLE_MIN_WIDTH = "(min-width: 48rem)";
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 const buildEnvironment = () => env.VITE_HV_ENVIRONMENT ?? "local";
 
-export function isPeopleTableRolloutOn(
+function isPeopleTableRolloutOn(
   userId: string | null | undefined,
   environment = buildEnvironment(),
 ): boolean {

@@ -5,7 +5,7 @@ import { Button, SafeLocalStorage } from "../../../kit/index.ts";
 import type { OwnerMailAccount } from "./delegateGrants.ts";
 import { summarizeNewAccess } from "./newAccess.ts";
 
-export const GRANTS_NOTICE_KEY = "delegateAccess.areaGrantsNoticeDismissed";
+const GRANTS_NOTICE_KEY = "delegateAccess.areaGrantsNoticeDismissed";
 
 function usePersistedFlag(key: string): [boolean, (value: boolean) => void] {
   const [value, setValue] = useState(() => SafeLocalStorage.getItem(key) === "true");

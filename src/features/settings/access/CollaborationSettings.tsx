@@ -21,7 +21,7 @@ import { DelegateAccessExplainer } from "./DelegateAccessExplainer.tsx";
 import { useOwnerMailAccounts } from "./ownerMailAccounts.ts";
 import { runPooled } from "./runPooled.ts";
 
-export const BULK_REMOVE_CONCURRENCY = 5;
+const BULK_REMOVE_CONCURRENCY = 5;
 
 export default function CollaborationSettings({ nestedId, user }: SettingsSectionPageProps) {
   const navigate = useNavigate();

@@ -40,12 +40,12 @@ export function endOfDayInZone(day: string, timeZone: string): number {
 }
 
 /** The day (YYYY-MM-DD) an instant falls on in a time zone. */
-export function dayInZone(ms: number, timeZone: string): string {
+function dayInZone(ms: number, timeZone: string): string {
   const at = new TZDate(ms, timeZone);
   return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, "0")}-${String(at.getDate()).padStart(2, "0")}`;
 }
 
-export const normaliseAlerts = (alerts: Partial<DelegateAlerts> | undefined): DelegateAlerts => ({
+const normaliseAlerts = (alerts: Partial<DelegateAlerts> | undefined): DelegateAlerts => ({
   start: alerts?.start ?? DEFAULT_DELEGATE_ALERTS.start,
   live: alerts?.live ?? DEFAULT_DELEGATE_ALERTS.live,
   digest: alerts?.digest ?? DEFAULT_DELEGATE_ALERTS.digest,
@@ -96,7 +96,7 @@ export function ExpirySelector({
   );
 }
 
-export function CollaboratorAlerts({
+function CollaboratorAlerts({
   firstName,
   alerts,
   persist,

@@ -24,7 +24,7 @@ const entryLabel = (entry: MessageRecipient) =>
       : entry.name;
 
 /** The composer's recipient field, in the least form the invite needs: typed addresses as chips. */
-export function EmailRecipientInput({
+function EmailRecipientInput({
   field,
   containerHeight,
   recipients,
@@ -103,7 +103,7 @@ export function EmailRecipientInput({
   );
 }
 
-export function CollaboratorInvite({ onSent, timeZone }: { onSent(): void; timeZone: string }) {
+function CollaboratorInvite({ onSent, timeZone }: { onSent(): void; timeZone: string }) {
   const { accounts, accountIds } = useOwnerMailAccounts();
   const [invite] = useInviteCollaboratorMutation();
   const [recipients, setRecipientsState] = useState<MessageRecipient[]>([]);

@@ -21,7 +21,7 @@ import { AREA_META } from "./delegateAreaMeta.tsx";
 import { areaLevel, type DelegateScopes, LEVEL_WORDS, summaryLabel } from "./delegateGrants.ts";
 import { shortDate } from "./shortDate.ts";
 
-export function AccessIcons({ scopes }: { scopes: DelegateScopes }) {
+function AccessIcons({ scopes }: { scopes: DelegateScopes }) {
   return (
     <span className="flex items-center gap-1" data-testid="access-icons">
       {DELEGATE_AREAS.map((area) => {
@@ -80,7 +80,7 @@ const TONES = {
 } as const;
 const ICONS = { pending: Clock, active: UserCheck, sharedWithMe: UserRound } as const;
 
-export function CollaboratorRow({
+function CollaboratorRow({
   collaborator,
   isSelected,
   isMultiSelected,

@@ -165,7 +165,7 @@ export function DeviceRenameEditor({
   );
 }
 
-export function DeviceRow({
+function DeviceRow({
   device,
   pending,
   now,

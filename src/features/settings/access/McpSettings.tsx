@@ -23,20 +23,17 @@ import {
   useRevokeMcpConnectionMutation,
 } from "./accessApi.ts";
 
-export const COPY_CONFIRM_MS = 2000;
+const COPY_CONFIRM_MS = 2000;
 
 export const agentName = (connection: Pick<McpConnection, "clientName">) =>
   connection.clientName?.trim() || "Unknown agent";
 
-export function scopeText(scope: readonly string[]): string {
+function scopeText(scope: readonly string[]): string {
   if (scope.length === 0) return "No scopes";
   return scope.length === 1 ? "1 scope" : `${scope.length} scopes`;
 }
 
-export function usageText(
-  connection: Pick<McpConnection, "toolCallCount" | "lastUsedAtMs">,
-  now: number,
-): string {
+function usageText(connection: Pick<McpConnection, "toolCallCount" | "lastUsedAtMs">, now: number): string {
   const calls = connection.toolCallCount === 1 ? "1 tool call" : `${connection.toolCallCount} tool calls`;
   if (connection.lastUsedAtMs === null) return `${calls} · never used`;
   return `${calls} · last used ${formatRelativeTime(connection.lastUsedAtMs, false, now)}`;
@@ -77,7 +74,7 @@ export function CopyField({ text, label }: { text: string; label: string }) {
   );
 }
 
-export function CollapsibleHelp({ name, children }: { name: string; children: ReactNode }) {
+function CollapsibleHelp({ name, children }: { name: string; children: ReactNode }) {
   const [open, setOpen] = useState(false);
   return (
     <div className="border-t border-subtle first:border-t-0">
@@ -98,7 +95,7 @@ export function CollapsibleHelp({ name, children }: { name: string; children: Re
   );
 }
 
-export function McpConnectionRow({
+function McpConnectionRow({
   connection,
   pending,
   now,

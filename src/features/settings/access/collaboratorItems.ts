@@ -10,7 +10,7 @@ export type CollaboratorItem =
 export const selectionKey = (item: CollaboratorItem) => `${item.type}:${item.id}`;
 
 /** The grant of a delegation to the user, in the editor's form. */
-export function delegationScopes(row: DelegationRow): DelegateScopes {
+function delegationScopes(row: DelegationRow): DelegateScopes {
   if (row.access === "custom") return row.scopes ?? {};
   const level = row.access;
   return {
@@ -40,7 +40,7 @@ export function itemTitle(item: CollaboratorItem): string {
   return personDisplayName(item.data.profile) || item.id;
 }
 
-export const GROUP_LABELS = {
+const GROUP_LABELS = {
   pending: "Pending invitations",
   active: "Delegates",
   sharedWithMe: "Shared with me",

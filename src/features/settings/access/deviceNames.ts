@@ -1,7 +1,7 @@
 import type { DeviceRecord } from "@halverine/api-contract";
 import { formatRelativeTime } from "../../../kit/index.ts";
 
-export const DEVICE_ONLINE_MS = 360_000;
+const DEVICE_ONLINE_MS = 360_000;
 const GENERIC_PHONE_LABELS = new Set(["iphone", "ipad", "ipod", "android"]);
 
 const trimmed = (text: string | null | undefined) => text?.trim() ?? "";
@@ -35,7 +35,7 @@ export function describeDevice(device: DeviceRecord): string {
   return trimmed(device.customName) || describeDetectedDevice(device);
 }
 
-export function isDeviceOnline(device: DeviceRecord, now: number): boolean {
+function isDeviceOnline(device: DeviceRecord, now: number): boolean {
   return device.revokedAt === null && now - device.lastSeenAt < DEVICE_ONLINE_MS;
 }
 

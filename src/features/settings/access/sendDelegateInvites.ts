@@ -2,18 +2,18 @@ import { DELEGATE_INVITE_EXISTS, type DelegateAccess } from "@halverine/api-cont
 import { type MessageRecipient, recipientAddresses } from "./recipientAddresses.ts";
 import { runPooled } from "./runPooled.ts";
 
-export const MAX_DELEGATE_INVITES = 25;
-export const DELEGATE_INVITE_CONCURRENCY = 5;
+const MAX_DELEGATE_INVITES = 25;
+const DELEGATE_INVITE_CONCURRENCY = 5;
 const ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** A failed call as the REST slice rejects it. */
-export interface InviteFailure {
+interface InviteFailure {
   status?: number | string;
   originalStatus?: number;
   data?: unknown;
 }
 
-export interface InviteOutcome {
+interface InviteOutcome {
   address: string;
   ok: boolean;
   error?: string;

@@ -1,6 +1,6 @@
 import type { SpacePageAnswer, SpaceSummary } from "@halverine/api-contract";
 
-export const SPACE_PAGES_MAX = 5;
+const SPACE_PAGES_MAX = 5;
 
 export interface SpaceList {
   spaces: SpaceSummary[];

@@ -37,7 +37,7 @@ export function OutboxRowCard({ op, now }: { op: OutboxOp | undefined; now: numb
 }
 
 /** One pending or failed outbox operation with everything known about its last attempt. */
-export function OutboxOpCard({ op, now }: { op: OutboxOp; now: number }) {
+function OutboxOpCard({ op, now }: { op: OutboxOp; now: number }) {
   const record = op.record;
   const retryDue = typeof record._opNextRetryAt === "number" && record._opNextRetryAt <= now;
   return (

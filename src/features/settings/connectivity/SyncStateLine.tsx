@@ -1,7 +1,7 @@
 import { cx } from "../../../kit/utilities/cx.ts";
 import { SYNC_STATES, type SyncState, type Tone } from "./syncTexts.ts";
 
-export const DOT_TONES: Readonly<Record<Tone, string>> = {
+const DOT_TONES: Readonly<Record<Tone, string>> = {
   success: "bg-tone-success",
   warning: "bg-tone-warning",
   danger: "bg-tone-danger",

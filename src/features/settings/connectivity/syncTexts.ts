@@ -120,10 +120,10 @@ const ACTION_VERBS: Readonly<Record<string, string>> = {
   dedupe: "Merge",
 };
 
-export const syncOpTypeLabel = (type: string) => TYPE_LABELS[type] ?? type;
-export const syncOpActionLabel = (kind: string) => ACTION_LABELS[kind] ?? kind;
+const syncOpTypeLabel = (type: string) => TYPE_LABELS[type] ?? type;
+const syncOpActionLabel = (kind: string) => ACTION_LABELS[kind] ?? kind;
 
-export function isSyncOpExhausted(op: OutboxOp["record"]): boolean {
+function isSyncOpExhausted(op: OutboxOp["record"]): boolean {
   return typeof op._opExhaustedAt === "number";
 }
 

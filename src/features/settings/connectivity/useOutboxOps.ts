@@ -16,7 +16,7 @@ const undone = (queryBuilder: AppsDbQueryBuilder) =>
   queryBuilder.selectFrom("sync_ops").where("isDone", "=", 0).where(sql<boolean>`json_valid(rowJson)`);
 
 /** Every undone operation of the outbox, oldest first, with what the summary counts. */
-export function outboxIndexQuery(queryBuilder: AppsDbQueryBuilder) {
+function outboxIndexQuery(queryBuilder: AppsDbQueryBuilder) {
   return undone(queryBuilder)
     .select([
       "opKind",
@@ -24,15 +24,6 @@ export function outboxIndexQuery(queryBuilder: AppsDbQueryBuilder) {
       sql<number>`json_type(rowJson, '$._opExhaustedAt') IS NOT NULL`.as("exhausted"),
       sql<number>`json_type(rowJson, '$._opLastErrorStatus') IS NOT NULL`.as("failed"),
     ])
-    .orderBy("createdAt", "asc")
-    .orderBy("id", "asc")
-    .compile();
-}
-
-/** The stored rows of every undone operation, oldest first: what a plain read of the outbox moves. */
-export function outboxRowsQuery(queryBuilder: AppsDbQueryBuilder) {
-  return undone(queryBuilder)
-    .select(["opKind", "id", "rowJson"])
     .orderBy("createdAt", "asc")
     .orderBy("id", "asc")
     .compile();
@@ -100,7 +91,7 @@ export function useOutboxOps(rows: readonly OutboxIndexRow[]): ReadonlyMap<strin
 }
 
 /** The operation of a stored row, or null for a row that is not one (the outbox repairs those). */
-export function parseOutboxRow(opKind: string, rowJson: string, position: number): OutboxOp | null {
+function parseOutboxRow(opKind: string, rowJson: string, position: number): OutboxOp | null {
   try {
     const record = JSON.parse(rowJson) as OutboxOp["record"];
     return record && typeof record === "object" && typeof record.id === "string"

@@ -5,7 +5,7 @@ import { SUPPORT_EMAIL } from "../../../frame/config/supportEmail.ts";
 import { Button, ButtonVariant, SettingsSection, TextInput } from "../../../kit/index.ts";
 import { useDeleteAccountMutation } from "../model/settingsApi.ts";
 
-export const ACCOUNT_DELETION_PHRASE = "DELETE MY ACCOUNT";
+const ACCOUNT_DELETION_PHRASE = "DELETE MY ACCOUNT";
 
 export function AccountDeletionSection({ user }: { user: UserRecord }) {
   const [typed, setTyped] = useState("");

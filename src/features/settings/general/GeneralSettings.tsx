@@ -16,7 +16,7 @@ import { nameFromDisplayName } from "./nameFromDisplayName.ts";
 import { ProfileNameFields } from "./ProfileNameFields.tsx";
 import { TimeZoneField } from "./TimeZoneField.tsx";
 
-export const EMAIL_SIGNUPS_ANCHOR = "email-signups";
+const EMAIL_SIGNUPS_ANCHOR = "email-signups";
 
 type Patch = Record<string, string | null>;
 

@@ -9,7 +9,7 @@ import { SliderToggle } from "../../../kit/inputs/SliderToggle.tsx";
 export type VoiceSnippet = { id: string; trigger: string; expansion: string; enabled: boolean };
 type SaveAnswer = { ok: boolean; errors: string[]; warnings: string[] };
 
-export const SAVED_SHOWN_MS = 2_000;
+const SAVED_SHOWN_MS = 2_000;
 const DESCRIPTION =
   "Shorthand the voice keyboard expands while you dictate. Say the trigger and the expansion is typed instead. Triggers are up to five words and cannot contain Halverine command phrases. Changes apply the next time you start dictating.";
 

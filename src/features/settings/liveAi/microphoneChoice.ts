@@ -11,11 +11,11 @@ export type MicrophoneTransport =
   | "virtual"
   | "other";
 
-export type MicrophoneDevice = { uid: string; name: string; transport: MicrophoneTransport };
+type MicrophoneDevice = { uid: string; name: string; transport: MicrophoneTransport };
 export type MicrophoneList = { defaultUid: string | null; devices: MicrophoneDevice[] };
 export type VoiceKeyboardMicrophoneChoice =
   { kind: "builtIn" } | { kind: "systemDefault" } | { kind: "device"; uid: string; name: string };
-export type MicrophoneFallback =
+type MicrophoneFallback =
   { reason: "pickedMissing"; name: string; using: "builtIn" | "systemDefault" } | { reason: "noBuiltIn" };
 export type MicrophoneNote = { text: string; tone: "muted" | "warning" };
 
@@ -45,7 +45,7 @@ export function normalizeMicrophoneChoice(value: unknown): VoiceKeyboardMicropho
   return { kind: "builtIn" };
 }
 
-export function resolveMicrophone(
+function resolveMicrophone(
   choice: VoiceKeyboardMicrophoneChoice,
   list: MicrophoneList | null,
 ): { device: MicrophoneDevice | null; fallback: MicrophoneFallback | null } {

@@ -2,7 +2,7 @@ import { keyEventToAccelerator } from "../../../kit/buttons/accelerator.ts";
 
 // What one key event does to a recording shortcut: pure, so the recorder's rules read as a table.
 
-export const RIGHT_OPTION = "RightOption";
+const RIGHT_OPTION = "RightOption";
 
 export type RecorderKey = Pick<KeyboardEvent, "code" | "key" | "ctrlKey" | "metaKey" | "altKey" | "shiftKey">;
 
@@ -15,7 +15,7 @@ export type RecorderStep =
   | { do: "refuse"; message: string; note: RecorderNote }
   | { do: "candidate"; accelerator: string; note: RecorderNote };
 
-export const REFUSAL_MESSAGES = {
+const REFUSAL_MESSAGES = {
   "unsupported-key": "That key can't be used in a shortcut.",
   "needs-modifier": "Add Ctrl, Alt or Shift, or use a function or media key.",
 } as const;

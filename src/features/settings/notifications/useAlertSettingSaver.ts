@@ -3,7 +3,7 @@ import { useCallback, useState } from "react";
 import { useUpdateUserMutation } from "../../../frame/remote/userApi.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 
-export type SettingPatch = Record<string, string | number | null>;
+type SettingPatch = Record<string, string | number | null>;
 
 export interface AlertSettingSaver {
   save(key: string, patch: SettingPatch): Promise<void>;

@@ -42,7 +42,7 @@ export function readMentionedTasks(db: SqlExecutor, ids: readonly string[]): Pro
 }
 
 /** The live task whose title holds `name`, an exact match (ignoring case) first, then the newest. */
-export async function findTaskByTitle(db: SqlExecutor, name: string): Promise<MentionedTaskRow | undefined> {
+async function findTaskByTitle(db: SqlExecutor, name: string): Promise<MentionedTaskRow | undefined> {
   const [row] = await db.sql<MentionedTaskRow>(
     "SELECT task_id, title, due_date, status FROM task_mirror WHERE is_deleted = 0 AND title LIKE ? ESCAPE '\\' ORDER BY (lower(title) = lower(?)) DESC, updated_at DESC LIMIT 1",
     [`%${escapeLike(name)}%`, name],

@@ -4,7 +4,7 @@ import { taskMatchText } from "./taskSearchText.ts";
 // The provider's reads of the mirror: its loaded set, a local page while the backend cannot be
 // reached, and search. Each answers full rows with their label ids and tags as JSON lists.
 
-export const DEFAULT_LOADED_LIMIT = 500;
+const DEFAULT_LOADED_LIMIT = 500;
 
 export interface TaskPagePlace {
   updatedAt: number;
@@ -12,7 +12,7 @@ export interface TaskPagePlace {
 }
 
 /** The shared tail: the picked ids' live rows, labels and tags from two grouped subqueries. */
-export function selectTaskRows(picked: CompiledSql, order: "created" | "updated"): CompiledSql {
+function selectTaskRows(picked: CompiledSql, order: "created" | "updated"): CompiledSql {
   const orderBy =
     order === "created" ? "m.created_at ASC, m.task_id ASC" : "m.updated_at DESC, m.task_id ASC";
   return {

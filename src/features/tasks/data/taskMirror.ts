@@ -92,7 +92,7 @@ function isCreateValue(value: unknown): value is Record<string, unknown> {
 }
 
 /** The confirmed record with the given ops laid over it, in order; `dropped` lists corrupt ops. */
-export function layOps(confirmed: TaskRecord, ops: readonly OpRow[], dropped: string[]): TaskRecord {
+function layOps(confirmed: TaskRecord, ops: readonly OpRow[], dropped: string[]): TaskRecord {
   let effective: Record<string, unknown> = { ...confirmed };
   for (const op of ops) {
     const parsed = parseOpValue(op.value_json);
@@ -457,7 +457,7 @@ export async function deleteMirroredTasks(tx: SqlExecutor, ids: readonly string[
   }
 }
 
-export interface StoredTaskState {
+interface StoredTaskState {
   confirmed: TaskRecord | undefined;
   rowUpdatedAt: number;
   summary: string | null;
@@ -466,7 +466,7 @@ export interface StoredTaskState {
 }
 
 /** The stored state of a batch of tasks, read inside the running transaction. */
-export async function readStoredState(
+async function readStoredState(
   tx: SqlExecutor,
   ids: readonly string[],
 ): Promise<Map<string, StoredTaskState>> {
@@ -622,7 +622,7 @@ export interface WindowResult {
   revision?: number;
 }
 
-export interface MissingScan {
+interface MissingScan {
   present: ReadonlySet<string>;
   keyColumn: "updated_at" | "closed_at";
   lower?: { key: number; updatedAt: number };
@@ -634,7 +634,7 @@ export interface MissingScan {
 }
 
 /** Pages through the mirror by the scan's key; candidates not present are missing. */
-export async function evictMissingTasks(
+async function evictMissingTasks(
   handle: TaskMirrorHandle,
   scan: MissingScan,
   isActive: () => boolean = () => true,

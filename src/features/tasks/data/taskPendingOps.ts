@@ -264,8 +264,3 @@ export async function latestKnownUpdatedAt(
   );
   return times.length > 0 ? Math.max(...times) : undefined;
 }
-
-export async function hasTaskOps(handle: TaskMirrorHandle, taskId: string): Promise<boolean> {
-  const rows = await handle.client.sql("SELECT 1 FROM task_pending_ops WHERE task_id = ? LIMIT 1", [taskId]);
-  return rows.length > 0;
-}

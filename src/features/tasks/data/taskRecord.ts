@@ -3,11 +3,10 @@
 // `effective_json`; every other column follows the effective record.
 
 export const TASK_STATUSES = ["todo", "in_progress", "done", "canceled"] as const;
-export type TaskStatus = (typeof TASK_STATUSES)[number];
 export const CLOSED_STATUSES: readonly string[] = ["done", "canceled"];
-export const LOCAL_TASK_PREFIX = "local:";
+const LOCAL_TASK_PREFIX = "local:";
 
-export interface TaskExternalRef {
+interface TaskExternalRef {
   provider: string;
   identifier?: string | null;
   syncStatus?: string | null;
@@ -99,7 +98,7 @@ const KNOWN_SOURCES = ["halverine", "meeting", "linear", "todoist", "googletasks
 export const TASK_SOURCES: readonly string[] = KNOWN_SOURCES;
 
 /** Lower case, accents folded, white space collapsed: derived from the title alone. */
-export function normalizeTaskTitle(title: string): string {
+function normalizeTaskTitle(title: string): string {
   return title
     .normalize("NFKD")
     .replace(/\p{M}+/gu, "")
@@ -156,7 +155,7 @@ const textOrNull = (value: unknown): string | null => (typeof value === "string"
 type DerivedColumn = Exclude<TaskMirrorColumn, "normalized_title" | "row_json" | "effective_json">;
 
 /** The columns a record fills, but the derived title and the JSON copies. */
-export function mirrorColumnsOf(record: TaskRecord): Record<DerivedColumn, string | number | null> {
+function mirrorColumnsOf(record: TaskRecord): Record<DerivedColumn, string | number | null> {
   const external = record.externalRef ?? null;
   return {
     task_id: record._id,
@@ -368,27 +367,6 @@ export function parseStoredTaskRow(text: unknown, expectedId?: string): TaskReco
   return value as TaskRecord;
 }
 
-export function parseMirrorRowJson(text: string, taskId: string): Record<string, unknown> | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    console.warn("[taskLocalProjections] skipping malformed task_mirror row_json", {
-      taskId,
-      reason: "invalid_json",
-    });
-    return undefined;
-  }
-  if (!value || typeof value !== "object" || Array.isArray(value)) {
-    console.warn("[taskLocalProjections] skipping malformed task_mirror row_json", {
-      taskId,
-      reason: "non_object_json",
-    });
-    return undefined;
-  }
-  return value as Record<string, unknown>;
-}
-
 const TEXT_FIELDS = new Set(["title", "status"]);
 const NULLABLE_TEXT_FIELDS = new Set([
   "summary",
@@ -492,7 +470,7 @@ function firstText(blocks: unknown[]): string | undefined {
   return undefined;
 }
 
-export const SUMMARY_LIMIT = 140;
+const SUMMARY_LIMIT = 140;
 
 export function summarizeTaskBody(body: unknown): string | undefined {
   if (!Array.isArray(body)) return undefined;

@@ -28,8 +28,8 @@ export interface SyncTimers {
   clearTimeout(handle: unknown): void;
 }
 
-export const FIRST_RETRY_MS = 1000;
-export const MAX_RETRY_MS = 30_000;
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 30_000;
 
 const asError = (value: unknown) => (value instanceof Error ? value : new Error(String(value)));
 

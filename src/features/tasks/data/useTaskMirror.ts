@@ -27,7 +27,7 @@ export interface TaskMirrorSession {
 // Keyed by connection: the apps database answers a fresh handle object on every call.
 const databases = new WeakMap<AppsDbHandle["sqlClient"], TaskMirrorDatabase>();
 
-export function getTaskMirrorDatabase(key: string): TaskMirrorDatabase {
+function getTaskMirrorDatabase(key: string): TaskMirrorDatabase {
   const apps = getAppsDb(key);
   let database = databases.get(apps.sqlClient);
   if (!database) {

@@ -75,7 +75,7 @@ const SPREAD_DEFAULTS: SpreadLayout = {
 };
 
 /** Where the islands stand when the user spread them apart, each kept inside this display. */
-export function spreadLayoutOf(
+function spreadLayoutOf(
   settings: Record<string, unknown>,
   area: { width: number; height: number },
 ): SpreadLayout {

@@ -10,9 +10,9 @@ import {
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { JumpToLatest } from "./JumpToLatest.tsx";
 
-export const AMBIENT_ROW_ESTIMATE = 72;
-export const AMBIENT_AWAY_DELAY_MS = 400;
-export const AMBIENT_ARRIVAL_MS = 320;
+const AMBIENT_ROW_ESTIMATE = 72;
+const AMBIENT_AWAY_DELAY_MS = 400;
+const AMBIENT_ARRIVAL_MS = 320;
 const OVERSCAN_PX = 160;
 const AT_BOTTOM_PX = 8;
 

@@ -4,7 +4,7 @@ import { KeywordText } from "../keywords/KeywordText.tsx";
 import type { TranscriptTurn } from "../transcript/transcriptParagraphs.ts";
 import { JumpToLatest } from "./JumpToLatest.tsx";
 
-export const TRANSCRIPT_BOTTOM_THRESHOLD_PX = 24;
+const TRANSCRIPT_BOTTOM_THRESHOLD_PX = 24;
 
 /** What changes when speech arrives: more turns, another paragraph, or a longer last paragraph. */
 export function transcriptContentKey(turns: readonly TranscriptTurn[]): string {

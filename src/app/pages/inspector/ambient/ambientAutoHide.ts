@@ -4,10 +4,10 @@ import { useCallback, useEffect, useReducer, useRef } from "react";
 // it back, or by itself after a while unless the user asked it to stay hidden; on its way back it
 // dwells in "returning" so that what is new since it hid can be told apart.
 
-export const AMBIENT_HIDE_MS = 45_000;
-export const AMBIENT_RETURN_DWELL_MS = 4_000;
+const AMBIENT_HIDE_MS = 45_000;
+const AMBIENT_RETURN_DWELL_MS = 4_000;
 
-export type AmbientAutoHidePhase = "resting" | "hidden" | "returning";
+type AmbientAutoHidePhase = "resting" | "hidden" | "returning";
 export type HiddenKeys = { transcript: readonly string[]; hints: readonly string[] };
 export type AmbientAutoHideState = {
   phase: AmbientAutoHidePhase;

@@ -9,7 +9,7 @@ export const AMBIENT_STACK_LIMITS = {
   transcriptHeight: { min: 80, max: 480, initial: 220 },
   hintHeight: { min: 96, max: 560, initial: 300 },
 } as const;
-export const AMBIENT_RESIZE_KEY_STEP = 16;
+const AMBIENT_RESIZE_KEY_STEP = 16;
 
 const clamp = (value: number, min: number, max: number) => Math.round(Math.min(max, Math.max(min, value)));
 const dimensionOf = (handle: AmbientResizeHandle) =>

@@ -15,8 +15,8 @@ export type GroupPosition = { x: number; y: number };
 export type AmbientSeat = { frame: Frame; displayId: DisplayId; displays: AmbientDisplay[] };
 export type SafeInsets = { top: number; right: number; bottom: number; left: number };
 
-export const AMBIENT_DRAG_THRESHOLD_PX = 6;
-export const AMBIENT_GROUP_MIN_VISIBLE_PX = 48;
+const AMBIENT_DRAG_THRESHOLD_PX = 6;
+const AMBIENT_GROUP_MIN_VISIBLE_PX = 48;
 const NO_INSETS: SafeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 // Presses on controls and selectable text are theirs, not the start of a drag.
 const NOT_A_HANDLE = "button, a, input, textarea, select, [role=button], [data-selectable], [data-no-drag]";

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 
-export const AMBIENT_HOVER_HIDE_MS = 600;
+const AMBIENT_HOVER_HIDE_MS = 600;
 // Popovers opened from a revealed control keep it revealed while the pointer is over them.
 const ALSO_REVEALING = "[data-radix-popper-content-wrapper], [role='dialog']";
 

@@ -5,7 +5,7 @@ import { openableUrl, openExternally } from "../model/inspectorBridge.ts";
 import { SourceLink } from "./SourceLinkList.tsx";
 
 /** A source's short label (its site) and publisher line, from its address. */
-export function sourceLabels(source: HintSource): { label: string; publisher: string | null } {
+function sourceLabels(source: HintSource): { label: string; publisher: string | null } {
   try {
     const host = new URL(source.url).hostname.replace(/^www\./, "");
     return { label: host || source.title, publisher: host || null };

@@ -1,6 +1,6 @@
 import type { WindowSnapshot } from "../../../../features/liveAiSessions/index.ts";
 
-export const ANALYSIS_HTTP_FAILURE_TEXT = "Couldn't analyze the capture. Please try again.";
+const ANALYSIS_HTTP_FAILURE_TEXT = "Couldn't analyze the capture. Please try again.";
 
 /**
  * The panel's status line: the capture's progress, its failure, "Recording" while recording, else the

@@ -1,8 +1,8 @@
 // Recognised lines of a capture grouped into blocks of text, as a reader would take them in.
 
-export type TextBox = { x: number; y: number; width: number; height: number };
+type TextBox = { x: number; y: number; width: number; height: number };
 export type ScreenTextLayer = { items: { text: string; box: TextBox; confidence?: number }[] };
-export type TextLine = { text: string; box: TextBox };
+type TextLine = { text: string; box: TextBox };
 export type TextBlock = { lines: TextLine[]; box: TextBox; text: string };
 
 /** Allowances below which a gap or an offset never counts as another block, in image fractions. */

@@ -11,7 +11,7 @@ export type CaptureEntry = {
   textLayer?: ScreenTextLayer | null;
 };
 
-export const CAPTURE_CAP = 24;
+const CAPTURE_CAP = 24;
 
 function readAsBase64(file: File): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -10,7 +10,7 @@ export interface CompanyNameLookup {
   error: boolean;
 }
 
-export async function lookupCompanyByName(name: string): Promise<CompanyNameLookup> {
+async function lookupCompanyByName(name: string): Promise<CompanyNameLookup> {
   try {
     return { name, company: await pageCatalog.byName(name), error: false };
   } catch {

@@ -24,10 +24,10 @@ const DOT: Record<string, string> = {
 
 const clock = (ms: number) => new Date(ms).toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
 
-export type SyncState = "idle" | "syncing" | "error";
+type SyncState = "idle" | "syncing" | "error";
 
 /** Uploads once at a time; success patches the row so it shows "Synced" and leaves retention. */
-export function useSessionCloudSync(
+function useSessionCloudSync(
   bridge: InspectorWindowBridge,
   onPatch: (id: string, patch: Pick<HistoryRow, "cloudCaptureId" | "cloudSyncedAt">) => void,
 ) {

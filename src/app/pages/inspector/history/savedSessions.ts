@@ -22,7 +22,7 @@ export type HistoryRow = {
 
 export type StoredSessionRow = HistoryRow & { payload: string; transcriptText?: string };
 
-export type SavedSpeaker = { label: string; contactId?: string };
+type SavedSpeaker = { label: string; contactId?: string };
 export type SavedSession = {
   row: HistoryRow;
   entries: LiveEntry[];
@@ -109,7 +109,7 @@ export function parseStoredSessionRow(row: StoredSessionRow): SavedSession {
 export type SavedTurn = { key: string; speakerId: string; timestamp: number; entries: LiveEntry[] };
 export type SavedChapter = { key: string; title: string; turns: SavedTurn[] };
 
-export const speakerIdOf = (entry: LiveEntry) => entry.speakerId || entry.speaker || entry.recordingType;
+const speakerIdOf = (entry: LiveEntry) => entry.speakerId || entry.speaker || entry.recordingType;
 
 function turnsOf(entries: readonly LiveEntry[]): SavedTurn[] {
   const turns: SavedTurn[] = [];

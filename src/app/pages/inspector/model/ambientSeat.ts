@@ -10,10 +10,10 @@ export type AmbientDisplay = { id: DisplayId; frame: Frame };
 export type AmbientSeatMemory = { overlaps: Map<DisplayId, number>; cursorDisplayId: DisplayId | null };
 
 /** Another display takes the group once this share of it crosses over. */
-export const AMBIENT_SEAT_CROSS_RATIO = 0.5;
+const AMBIENT_SEAT_CROSS_RATIO = 0.5;
 /** The seated display keeps the group while it holds at least this share of it. */
-export const AMBIENT_SEAT_STAY_RATIO = 0.35;
-export const AMBIENT_GROUP_HEIGHT = 240;
+const AMBIENT_SEAT_STAY_RATIO = 0.35;
+const AMBIENT_GROUP_HEIGHT = 240;
 
 const contains = (frame: Frame, point: { x: number; y: number }) =>
   point.x >= frame.x &&
@@ -34,7 +34,7 @@ const distance = (frame: Frame, point: { x: number; y: number }) => {
 };
 
 /** The display under the point, else the nearest one. */
-export function displayNearest(
+function displayNearest(
   displays: readonly AmbientDisplay[],
   point: { x: number; y: number },
 ): AmbientDisplay | null {

@@ -10,7 +10,7 @@ import type { DisplayId } from "./ambientSeat.ts";
 type Unsubscribe = () => void;
 
 export type AskAnswer = ChannelAnswer<"hv:liveTranscript:askAssistant">;
-export type HintDetailAnswer = ChannelAnswer<"hv:liveTranscript:hintDetail">;
+type HintDetailAnswer = ChannelAnswer<"hv:liveTranscript:hintDetail">;
 export type ResizeCorner =
   "top" | "right" | "bottom" | "left" | "top-left" | "top-right" | "bottom-left" | "bottom-right";
 type Seat = ChannelAnswer<"hv:inspectorWindow:ambientDragBegin">;

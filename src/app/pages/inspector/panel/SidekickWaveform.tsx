@@ -3,13 +3,13 @@ import { useEffect, useState } from "react";
 // The Live AI window's 15-bar audio meter. Levels arrive on their own channel, so the meter moves
 // at the recorder's pace without the whole session being pushed again.
 
-export const REST_HEIGHTS = [3, 6, 9, 5, 7, 4, 8, 5, 3, 6, 4, 7, 5, 8, 4] as const;
+const REST_HEIGHTS = [3, 6, 9, 5, 7, 4, 8, 5, 3, 6, 4, 7, 5, 8, 4] as const;
 
 type Levels = { audioLevel: number | null; audioLevels: number[] };
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
 /** Bar heights for a level history, or null while the meter rests. */
-export function waveformHeights(level: number | null, levels: readonly number[]): number[] | null {
+function waveformHeights(level: number | null, levels: readonly number[]): number[] | null {
   const history = levels.filter(Number.isFinite).map(clamp01).slice(-REST_HEIGHTS.length);
   if (level === null || !Number.isFinite(level) || history.length === 0) return null;
   const values = REST_HEIGHTS.map(

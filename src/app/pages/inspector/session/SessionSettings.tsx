@@ -4,13 +4,13 @@ import { Popover, PopoverContent, PopoverTrigger } from "../../../../kit/index.t
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import { type TranscriptionEngineAdapter, useTranscriptionEngine } from "./useTranscriptionEngine.ts";
 
-export const LIVE_ASSIST_CADENCE_OPTIONS = [
+const LIVE_ASSIST_CADENCE_OPTIONS = [
   ["low", "Low"],
   ["standard", "Standard"],
   ["high", "High"],
   ["max", "Max"],
 ] as const;
-export const LIVE_ASSIST_DETAIL_LEVEL_OPTIONS = [
+const LIVE_ASSIST_DETAIL_LEVEL_OPTIONS = [
   ["normal", "Normal"],
   ["elaborate", "Elaborate"],
   ["verbose", "Verbose"],

@@ -4,8 +4,8 @@ import { endsSentence } from "./transcriptParagraphs.ts";
 // else's sentence. Runs of one speaker are put back together: the interjection moves after the
 // rest of the sentence it interrupted, as long as that rest follows closely.
 
-export const SPEAKER_RUN_MAX_GAP_MS = 6_000;
-export const SPEAKER_RUN_MAX_SPAN_MS = 60_000;
+const SPEAKER_RUN_MAX_GAP_MS = 6_000;
+const SPEAKER_RUN_MAX_SPAN_MS = 60_000;
 
 export type SpeakerRunItem = { speakerKey: string; startMs: number; endMs?: number; text: string };
 

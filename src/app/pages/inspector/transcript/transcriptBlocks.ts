@@ -32,7 +32,7 @@ const normalizeTitle = (title: string | null | undefined) =>
     .trim();
 
 /** Two titles are alike when they read the same once case and punctuation are set aside. */
-export function titlesAlike(a: string | null | undefined, b: string | null | undefined): boolean {
+function titlesAlike(a: string | null | undefined, b: string | null | undefined): boolean {
   const left = normalizeTitle(a);
   const right = normalizeTitle(b);
   return left !== "" && left === right;

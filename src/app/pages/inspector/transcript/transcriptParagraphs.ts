@@ -12,13 +12,13 @@ export type TranscriptEntryInput = {
   timestamp: number;
 };
 
-export type ParagraphFragment = { id: string; text: string; sourceIds?: string[] };
-export type TurnParagraph = { text: string; timestamp: number; fragments: ParagraphFragment[] };
+type ParagraphFragment = { id: string; text: string; sourceIds?: string[] };
+type TurnParagraph = { text: string; timestamp: number; fragments: ParagraphFragment[] };
 export type TranscriptTurn = { key: string; label: string; timestamp: number; paragraphs: TurnParagraph[] };
 
 export const PARAGRAPH_MAX_CHARS = 420;
-export const PARAGRAPH_MIN_CHARS = 160;
-export const PARAGRAPH_MIN_TAIL_CHARS = 24;
+const PARAGRAPH_MIN_CHARS = 160;
+const PARAGRAPH_MIN_TAIL_CHARS = 24;
 
 const CLOSERS = "\"'”’)\\]」』）〉》】";
 const SENTENCE_END = new RegExp(`(?:[.!?…][${CLOSERS}]*(?=\\s|$))|(?:[。！？][${CLOSERS}]*)`, "gu");
@@ -46,7 +46,7 @@ export function findParagraphBreak(text: string, upper: number, lower: number): 
   return within ?? beyond ?? text.length;
 }
 
-export function appendParagraphText(
+function appendParagraphText(
   paragraphs: TurnParagraph[],
   entry: TranscriptEntryInput,
   trimmedText: string,
@@ -150,10 +150,6 @@ function splitsTerm(previous: string, next: string, terms: readonly string[][]):
     }
   }
   return false;
-}
-
-export function spansSplitTerm(previous: string, next: string, terms: readonly string[][]): boolean {
-  return splitsTerm(previous, next, terms);
 }
 
 const idsOf = (fragment: ParagraphFragment) => fragment.sourceIds ?? [fragment.id];

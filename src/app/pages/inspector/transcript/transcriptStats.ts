@@ -3,7 +3,7 @@ import type { LiveEntry, LiveThread } from "../../../../features/liveAiSessions/
 // Statistics over the transcript and its threads, and the excerpt the transcript pane shows: the
 // stretch around the entries a hint cites, or the last few speaker turns.
 
-export type ThreadStats = { entryCount: number; firstTimestamp: number | null; lastTimestamp: number | null };
+type ThreadStats = { entryCount: number; firstTimestamp: number | null; lastTimestamp: number | null };
 export type TranscriptStats = {
   entryCount: number;
   turnCount: number;
@@ -14,9 +14,9 @@ export type TranscriptStats = {
   threadStatsById: Map<string, ThreadStats>;
 };
 
-export const TRANSCRIPT_WINDOW_ENTRIES = 160;
-export const TRANSCRIPT_LEAD_CONTEXT = 6;
-export const TRANSCRIPT_TAIL_TURNS = 60;
+const TRANSCRIPT_WINDOW_ENTRIES = 160;
+const TRANSCRIPT_LEAD_CONTEXT = 6;
+const TRANSCRIPT_TAIL_TURNS = 60;
 
 const speakerKey = (entry: LiveEntry) => entry.speakerId ?? `${entry.recordingType}:${entry.speaker}`;
 

@@ -8,7 +8,7 @@ import { contactDisplayName, type ThreadContactMatches } from "./useThreadContac
 // An earlier message of a conversation folded to one line: who wrote it, when, and how it begins.
 
 /** The sender as the user knows them: "Me" for the user's own addresses, else the contact's name. */
-export function collapsedSenderName(
+function collapsedSenderName(
   message: Pick<LocalInboxMessage, "from">,
   ownAddresses: ReadonlySet<string>,
   matches: Pick<ThreadContactMatches, "getMatches">,

@@ -32,7 +32,7 @@ import { contactDisplayName } from "./useThreadContactMatches.ts";
 // several that share the address), how often they show in the downloaded mail, and one press
 // to open, write to or add them.
 
-export interface QuickViewTarget {
+interface QuickViewTarget {
   email: string;
   displayName: string;
 }
@@ -41,7 +41,7 @@ export interface QuickViewTarget {
 const chosenContacts = new Map<string, string>();
 const choiceKey = (userId: string, email: string) => `${userId}\n${email.trim().toLowerCase()}`;
 
-export function pickShownContact(
+function pickShownContact(
   userId: string,
   email: string,
   matches: readonly ContactRecord[],
@@ -123,7 +123,7 @@ function QuickViewGroups(props: { contactId: string }) {
   );
 }
 
-export function ContactQuickView(props: ContactQuickViewProps) {
+function ContactQuickView(props: ContactQuickViewProps) {
   const { target, matches, userId } = props;
   const [shown, setShown] = useState(() => pickShownContact(userId, target.email, matches));
   useEffect(() => setShown(pickShownContact(userId, target.email, matches)), [userId, target.email, matches]);

@@ -10,7 +10,7 @@ import { REPLY_MODE_LABELS, REPLY_MODES, type ReplyMode } from "./replyModeField
 
 // The pill under a conversation that opens the inline reply, with a menu for the reply's mode.
 
-export const REPLY_MODE_ICONS = { reply: Reply, replyAll: ReplyAll, forward: Forward } as const;
+const REPLY_MODE_ICONS = { reply: Reply, replyAll: ReplyAll, forward: Forward } as const;
 /** Shown in the launcher; the thread view binds them while no field has the focus. */
 export const REPLY_MODE_KEYS: Record<ReplyMode, string> = { reply: "R", replyAll: "A", forward: "F" };
 

@@ -10,7 +10,7 @@ import type { SavedSplits } from "./useSavedSplits.ts";
 
 const ICON_BUTTON = "rounded-md p-1 text-muted hover:bg-hover hover:text-fg disabled:opacity-40";
 
-export function moved(ids: readonly string[], index: number, by: -1 | 1): string[] {
+function moved(ids: readonly string[], index: number, by: -1 | 1): string[] {
   const next = [...ids];
   const other = index + by;
   if (other < 0 || other >= next.length) return next;

@@ -20,7 +20,7 @@ import {
 // A filter's rules one by one: mail rules (field, comparison, value), what the workspace knows
 // about the sender, and plain-language conditions the server decides.
 
-export const FIELD_TEXT: Record<GmailField, string> = {
+const FIELD_TEXT: Record<GmailField, string> = {
   from: "Sender",
   to: "Recipient",
   subject: "Subject",
@@ -28,14 +28,14 @@ export const FIELD_TEXT: Record<GmailField, string> = {
   label: "Label",
   hasListUnsubscribe: "Mailing list",
 };
-export const OP_TEXT: Record<GmailOp, string> = {
+const OP_TEXT: Record<GmailOp, string> = {
   contains: "contains",
   equals: "is",
   notEquals: "is not",
   has: "is one",
   hasNot: "is not one",
 };
-export const PREDICATE_TEXT: Record<(typeof CRM_PREDICATES)[number], string> = {
+const PREDICATE_TEXT: Record<(typeof CRM_PREDICATES)[number], string> = {
   isVip: "Sender is a VIP",
   inPipeline: "Sender is in a pipeline",
   isTeam: "Sender is on your team",

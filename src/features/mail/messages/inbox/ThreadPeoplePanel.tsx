@@ -29,7 +29,7 @@ interface Person {
   contacts: readonly ContactRecord[];
 }
 
-export function threadPeople(
+function threadPeople(
   messages: readonly LocalInboxMessage[],
   own: ReadonlySet<string>,
   getMatches: (email: string) => readonly ContactRecord[],

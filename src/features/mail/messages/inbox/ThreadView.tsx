@@ -33,7 +33,7 @@ import { useDetailThread } from "./useThreadConversation.ts";
 const startsExpanded = (message: LocalInboxMessage, index: number, count: number) =>
   index === count - 1 || message.labelIds.includes("UNREAD");
 
-export const READ_ONLY_MAILBOX = "You can read this mailbox but not change it.";
+const READ_ONLY_MAILBOX = "You can read this mailbox but not change it.";
 
 /** The triage buttons as a look-only delegate sees them: there, but off, saying why. */
 function ReadOnlyTriage({ withSnooze }: { withSnooze: boolean }) {

@@ -24,7 +24,7 @@ import { invalidateThreadMemory } from "./threadMemory.ts";
 // the leader lock fetches, every window's writes queue behind one write lock, and the windows of
 // one page share one started instance.
 
-export const ENGINE_STOP_TIMEOUT_MS = 4000;
+const ENGINE_STOP_TIMEOUT_MS = 4000;
 const LEADER_RETRY_FIRST_MS = 1000;
 const LEADER_RETRY_MAX_MS = 30_000;
 
@@ -43,7 +43,7 @@ export interface InboxSyncHandle {
   stop(): Promise<void>;
 }
 
-export const inboxInstanceKey = (target: InboxSyncTarget): string =>
+const inboxInstanceKey = (target: InboxSyncTarget): string =>
   JSON.stringify([target.workspaceKey, target.userId, target.remoteApiId]);
 
 function serializer(name: string) {
@@ -67,7 +67,7 @@ const sleep = (ms: number, signal: AbortSignal) =>
     );
   });
 
-export function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
+function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
   const { workspaceKey, userId, remoteApiId } = target;
   const key = inboxInstanceKey(target);
   const db = () => readyInboxDatabase(workspaceKey, userId);
@@ -232,10 +232,4 @@ export function acquireSharedInboxLocalSync(target: InboxSyncTarget): InboxSyncH
       await held.handle.stop();
     },
   };
-}
-
-export async function stopAllInboxLocalSyncs(): Promise<void> {
-  const entries = [...shared.values()];
-  shared.clear();
-  await Promise.all(entries.map((entry) => entry.handle.stop()));
 }

@@ -76,17 +76,17 @@ export const putSnooze = (remoteApiId: string, threadId: string, returnAt: numbe
 export const deleteSnooze = (remoteApiId: string, threadId: string) =>
   write<unknown>(snoozePath(remoteApiId, threadId), "DELETE");
 
-export const SNOOZE_LIST_PAGE_SIZE = 100;
-export const SNOOZE_LIST_MAX_ROWS = 500;
+const SNOOZE_LIST_PAGE_SIZE = 100;
+const SNOOZE_LIST_MAX_ROWS = 500;
 
-export const snoozeListPath = (remoteApiId: string, cursor: string | null): string =>
+const snoozeListPath = (remoteApiId: string, cursor: string | null): string =>
   `${INBOX_PATH}/snoozes?${new URLSearchParams({
     remoteApiId,
     limit: String(SNOOZE_LIST_PAGE_SIZE),
     ...(cursor ? { cursor } : {}),
   })}`;
 
-export class IncompleteSnoozeListError extends Error {
+class IncompleteSnoozeListError extends Error {
   readonly rowsRead: number;
   constructor(rowsRead: number) {
     super("The snooze list could not be read whole.");

@@ -67,7 +67,7 @@ const CSS_IMPORT = /@import\s+(url\([^)]*\)|(['"]).*?\2)[^;]*;?/gi;
 
 const CSS_RESOURCE = /url\(|@import/i;
 
-export function rewriteCss(css: string, context: ResourceContext, found: Set<string>): string {
+function rewriteCss(css: string, context: ResourceContext, found: Set<string>): string {
   // Most styles name no resource; the test is what both rewrites need to match at all.
   if (!CSS_RESOURCE.test(css)) return css;
   return css.replace(CSS_IMPORT, "").replace(CSS_URL, (_match, _quote: string, url: string) => {

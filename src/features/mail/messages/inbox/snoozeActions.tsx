@@ -10,7 +10,7 @@ import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
 
 export type SnoozeOutcome = "accepted" | "failed" | string;
 
-export function snoozeOutcomeOf(answer: WriteAnswer<unknown> | { ok: false; error: Error }): SnoozeOutcome {
+function snoozeOutcomeOf(answer: WriteAnswer<unknown> | { ok: false; error: Error }): SnoozeOutcome {
   if (answer.ok) return "accepted";
   if (!("status" in answer) || answer.status === null || answer.status >= 500 || answer.status === 429)
     return "failed";
@@ -22,7 +22,7 @@ const FAILURE_TITLES: Record<string, string> = {
   thread_not_found: "This conversation is no longer in the mailbox",
 };
 
-export const snoozeFailureMessage = (outcome: SnoozeOutcome, fallback: string): { title: string } => ({
+const snoozeFailureMessage = (outcome: SnoozeOutcome, fallback: string): { title: string } => ({
   title: FAILURE_TITLES[outcome] ?? fallback,
 });
 

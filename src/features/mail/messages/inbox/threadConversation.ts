@@ -204,9 +204,7 @@ const workspaceOf = (request: ThreadPreloadRequest): string | null =>
   request.workspaceKey ?? getActiveWorkspace()?.key ?? null;
 
 /** The preloader's download: the full thread as the user, stored and answered as remembered rows. */
-export async function fetchConversationForPreload(
-  request: ThreadPreloadRequest,
-): Promise<RememberedMessage[]> {
+async function fetchConversationForPreload(request: ThreadPreloadRequest): Promise<RememberedMessage[]> {
   const workspaceKey = workspaceOf(request);
   if (!workspaceKey) throw new InboxWorkspaceChangedError();
   const target = targetOf(request, workspaceKey);

@@ -13,7 +13,7 @@ export interface LabelDelta {
   removeLabelIds: string[];
 }
 
-export const TRIAGE_DELTAS: Record<TriageAction, LabelDelta> = {
+const TRIAGE_DELTAS: Record<TriageAction, LabelDelta> = {
   archive: { addLabelIds: [], removeLabelIds: ["INBOX"] },
   star: { addLabelIds: ["STARRED"], removeLabelIds: [] },
   unstar: { addLabelIds: [], removeLabelIds: ["STARRED"] },

@@ -23,7 +23,7 @@ import type { InboxAccount } from "./useInboxAccount.ts";
 
 export type LabelPullStatus = "idle" | "pulling" | "done" | "skipped" | "error";
 
-export async function pullLabelScope(
+async function pullLabelScope(
   account: InboxAccount,
   scope: LabelScope,
   sync: Pick<InboxSyncHandle, "runMetadataTask">,

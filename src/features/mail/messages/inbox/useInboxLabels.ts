@@ -20,7 +20,7 @@ import type { InboxAccount } from "./useInboxAccount.ts";
 // The selected account's labels: the cached list at once, the fetched one when it is at least as
 // new, and the page's own label edits over them until a list fetched after them reflects them.
 
-export const SNOOZE_LABEL_KEYS: ReadonlySet<string> = new Set(["hv/snoozed", "hv/later"]);
+const SNOOZE_LABEL_KEYS: ReadonlySet<string> = new Set(["hv/snoozed", "hv/later"]);
 
 export interface InboxLabels {
   labels: InboxLabel[];

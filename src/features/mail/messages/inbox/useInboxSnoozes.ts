@@ -19,7 +19,7 @@ const stores = new Map<string, SnoozeListStore>();
 const EMPTY: readonly SnoozeRow[] = [];
 const NO_EDIT: SnoozeEditHandle = { confirm: () => {}, fail: () => {} };
 
-export function snoozeListStoreFor(userId: string, workspaceKey: string): SnoozeListStore {
+function snoozeListStoreFor(userId: string, workspaceKey: string): SnoozeListStore {
   const key = JSON.stringify([userId, workspaceKey]);
   let store = stores.get(key);
   if (!store) {

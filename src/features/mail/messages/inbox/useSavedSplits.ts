@@ -6,7 +6,7 @@ import { useActingQuery, useConvexClient } from "../../../../frame/remote/backen
 // The user's saved filters, read live from the backend and written through it; a delegate with
 // view access to mail sees them but cannot change them.
 
-export const SPLITS_REFUSED = "Inbox split changes are not allowed for this workspace";
+const SPLITS_REFUSED = "Inbox split changes are not allowed for this workspace";
 
 export interface SavedSplits {
   /** The filters shown as tabs, in their order. */
@@ -21,7 +21,7 @@ export interface SavedSplits {
   reorderSplits: (splitIds: readonly string[]) => Promise<void>;
 }
 
-export interface SplitChange {
+interface SplitChange {
   splitId: string;
   name?: string;
   color?: string;

@@ -86,7 +86,7 @@ function useScopeLeadership(scope: string): boolean {
  * What a pass depends on, as text: the list's query answers again after every write, often with
  * the same threads and rows, and an answer that changed nothing must not cancel a running pass.
  */
-export function classifierInputKey(input: {
+function classifierInputKey(input: {
   threads: readonly ClassifierThread[];
   threadRows: readonly ClassifierRow[];
   userSplits: readonly SavedSplit[];

@@ -44,7 +44,7 @@ import {
 const ROW_HEIGHT = 34;
 const HEADER_HEIGHT = 36;
 const MAX_VISIBLE_ROWS = 12;
-export const ROW_MARKER_WIDTH = 40;
+const ROW_MARKER_WIDTH = 40;
 
 const TYPE_LABELS: Record<SpreadsheetType, string> = {
   text: "Text",

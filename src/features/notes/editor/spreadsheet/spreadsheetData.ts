@@ -22,7 +22,7 @@ export interface SpreadsheetOption {
   label?: string;
 }
 
-export interface SpreadsheetColumn {
+interface SpreadsheetColumn {
   id: string;
   title: string;
   width: number;
@@ -44,9 +44,9 @@ export interface SpreadsheetData {
   rows: CellValue[][];
 }
 
-export const DEFAULT_COLUMN_WIDTH = 160;
+const DEFAULT_COLUMN_WIDTH = 160;
 
-export function emptyValue(type: SpreadsheetType): CellValue {
+function emptyValue(type: SpreadsheetType): CellValue {
   if (type === "checkbox") return false;
   if (type === "multi-select") return [];
   if (type === "number" || type === "date" || type === "select" || type === "person" || type === "company")
@@ -56,7 +56,7 @@ export function emptyValue(type: SpreadsheetType): CellValue {
 
 let lastId = 0;
 /** "col_" and the creation time; two columns made in one millisecond still differ. */
-export function newColumnId(now: number = Date.now()): string {
+function newColumnId(now: number = Date.now()): string {
   lastId = now > lastId ? now : lastId + 1;
   return `col_${lastId}`;
 }
@@ -142,16 +142,6 @@ export function setColumnType(data: SpreadsheetData, column: number, type: Sprea
   if (isContactType(target.type) && !isContactType(type))
     return keepColumns(changed, (c) => !refersTo(c, target));
   return changed;
-}
-
-export function setColumnOptions(data: SpreadsheetData, column: number, options: SpreadsheetOption[]) {
-  if (!inRange(data, column)) return data;
-  return { ...data, columns: data.columns.map((c, i) => (i === column ? { ...c, options } : c)) };
-}
-
-export function addOptionToColumn(data: SpreadsheetData, column: number, option: SpreadsheetOption) {
-  const target = data.columns[column];
-  return target ? setColumnOptions(data, column, [...target.options, option]) : data;
 }
 
 export function addRow(data: SpreadsheetData): SpreadsheetData {
@@ -255,7 +245,7 @@ function realDate(year: number, month: number, day: number): string | null {
 }
 
 /** A date as "yyyy-mm-dd", from the forms people type; null when it names no real day. */
-export function parseSpreadsheetDate(text: string, now: Date = new Date()): string | null {
+function parseSpreadsheetDate(text: string, now: Date = new Date()): string | null {
   const t = text.trim();
   const thisYear = now.getFullYear();
   let m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);

@@ -1,7 +1,7 @@
 // Column type icons as 20-pixel path definitions (the solid 20-pixel set the app's icons come from).
 import type { SpreadsheetType } from "./spreadsheetData.ts";
 
-export interface IconDefinition {
+interface IconDefinition {
   width: number;
   height: number;
   paths: { d: string; evenOdd?: boolean }[];
@@ -9,7 +9,7 @@ export interface IconDefinition {
 
 const icon = (paths: IconDefinition["paths"]): IconDefinition => ({ width: 20, height: 20, paths });
 
-export const HEADER_ICONS: Record<SpreadsheetType | "reference", IconDefinition> = {
+const HEADER_ICONS: Record<SpreadsheetType | "reference", IconDefinition> = {
   text: icon([
     {
       d: "M2 4.75A.75.75 0 0 1 2.75 4h14.5a.75.75 0 0 1 0 1.5H2.75A.75.75 0 0 1 2 4.75Zm0 10.5a.75.75 0 0 1 .75-.75h7.5a.75.75 0 0 1 0 1.5h-7.5a.75.75 0 0 1-.75-.75ZM2 10a.75.75 0 0 1 .75-.75h14.5a.75.75 0 0 1 0 1.5H2.75A.75.75 0 0 1 2 10Z",
