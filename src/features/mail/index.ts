@@ -19,5 +19,6 @@ export { SentMessagesView } from "./SentMessagesView.tsx";
 export { useMailMergeDataRows } from "./send/mailMergeDataRows.ts";
 export { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
 export { OutgoingDetail } from "./sent/OutgoingDetail.tsx";
+export { mailSidebarArea } from "./sidebarContribution.ts";
 export { SignaturesPage } from "./signatures/SignaturesPage.tsx";
 export { SnippetsPage } from "./snippets/SnippetsPage.tsx";

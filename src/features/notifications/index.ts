@@ -1,5 +1,4 @@
 export { setAlertContactPhotoLookup } from "./alertContactPhotoRegistry.ts";
-export { HeaderNotificationControl } from "./centre/HeaderNotificationControl.tsx";
 export { useNotificationMutationArgs } from "./centre/notificationActing.ts";
 export { DesktopAlerts } from "./DesktopAlerts.tsx";
 export { MEETING_LEAD_MINUTES, type MeetingSound, readAlertSettings } from "./model/alertSettings.ts";
@@ -16,3 +15,4 @@ export {
   getBrowserWebPush,
   unregisterBrowserPush,
 } from "./push/webPushPlatform.ts";
+export { notificationsSidebarBlock } from "./sidebarContribution.ts";

@@ -106,6 +106,7 @@ export * from "./preview/ContactPreviewCard.tsx";
 export * from "./preview/useCatalogCardShortcut.ts";
 export * from "./SearchSelectFilter.tsx";
 export * from "./savedSearches.ts";
+export { contactsSidebarArea } from "./sidebarContribution.ts";
 export * from "./split/UndoMergeAction.tsx";
 export * from "./table/index.ts";
 export type { EditedValue, SpreadsheetEditHost } from "./table/spreadsheetCellEdits.ts";
