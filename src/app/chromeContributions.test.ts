@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { defaultNavSections, navTabs } from "../features/search/index.ts";
+import { contributedPaletteSources } from "../frame/contributions/paletteSources.ts";
 import { contributedSidebarAreas, contributedSidebarBlocks } from "../frame/contributions/sidebarAreas.ts";
 import { sidebarNavigation } from "./chrome/Sidebar.tsx";
 import { mailSubRoutes } from "./chrome/tabs/agendaTabs.ts";
@@ -53,5 +55,31 @@ describe("the chrome the features bring", () => {
       ["Snippets", "/mail/snippets"],
       ["Signatures", "/mail/signatures"],
     ]);
+  });
+
+  it("gives the palette the places of every page in one order, and the kinds the features search", () => {
+    expect(navTabs().map((tab) => `${tab.pageTitle} ${tab.label} ${tab.uri}`)).toEqual([
+      "Contacts All /people",
+      "Contacts Companies /people/companies",
+      "Contacts Groups /groups",
+      "Contacts Dates /people/dates",
+      "Contacts Geo /people/locations",
+      "Contacts Duplicates /people/duplicates",
+      "Agenda Meetings /agenda",
+      "Agenda Notes /agenda/notes",
+      "Agenda Captures /agenda/captures",
+      "Mail Inbox /mail/inbox",
+      "Mail Outgoing /mail/outgoing",
+      "Mail Sequences /mail/outreach",
+      "Mail Lists /mail/lists",
+      "Mail Snippets /mail/snippets",
+      "Mail Signatures /mail/signatures",
+      "Contacts Pages /people/pages",
+      "Notes Journal /agenda/notes/journal",
+      "Notes Tags /agenda/notes/tags",
+      "Tasks All /agenda/tasks",
+    ]);
+    expect(defaultNavSections().map((section) => section.pageId)).toEqual(["contacts", "mail", "meetings"]);
+    expect(contributedPaletteSources().map((source) => source.kind)).toEqual(["contact", "meeting"]);
   });
 });

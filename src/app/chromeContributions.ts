@@ -1,9 +1,22 @@
-import { agendaSidebarArea } from "../features/agenda/index.ts";
-import { mailSidebarArea } from "../features/mail/index.ts";
+import { agendaPalettePlaces, agendaPaletteStarter, agendaSidebarArea } from "../features/agenda/index.ts";
+import { meetingsPaletteSource } from "../features/calendar/index.ts";
+import { mailPalettePlaces, mailPaletteStarter, mailSidebarArea } from "../features/mail/index.ts";
+import { notesPalettePlaces } from "../features/notes/index.ts";
 import { notificationsSidebarBlock } from "../features/notifications/index.ts";
-import { contactsSidebarArea } from "../features/people/index.ts";
+import {
+  contactsPalettePlaces,
+  contactsPaletteSource,
+  contactsPaletteStarter,
+  contactsSidebarArea,
+} from "../features/people/index.ts";
 import { pinsSidebarBlock } from "../features/pins/index.ts";
 import { pipelinesSidebarArea } from "../features/pipelines/index.ts";
+import { tasksPalettePlaces } from "../features/tasks/index.ts";
+import {
+  contributePalettePlaces,
+  contributePaletteStarterPages,
+} from "../frame/contributions/palettePlaces.ts";
+import { contributePaletteSources } from "../frame/contributions/paletteSources.ts";
 import { contributeSidebarAreas, contributeSidebarBlocks } from "../frame/contributions/sidebarAreas.ts";
 import { homeSidebarArea } from "./chrome/homeSidebarArea.ts";
 
@@ -17,4 +30,13 @@ export function registerChromeContributions(): void {
     agendaSidebarArea,
   );
   contributeSidebarBlocks(pinsSidebarBlock, notificationsSidebarBlock);
+  contributePaletteSources(contactsPaletteSource, meetingsPaletteSource);
+  contributePalettePlaces(
+    ...contactsPalettePlaces,
+    ...agendaPalettePlaces,
+    ...mailPalettePlaces,
+    ...notesPalettePlaces,
+    ...tasksPalettePlaces,
+  );
+  contributePaletteStarterPages(contactsPaletteStarter, mailPaletteStarter, agendaPaletteStarter);
 }

@@ -14,6 +14,7 @@ export { InboxView } from "./messages/inbox/InboxView.tsx";
 export { InlineReply, type ReplyTarget } from "./messages/inbox/InlineReply.tsx";
 export { type InboxAccount, useInboxAccount } from "./messages/inbox/useInboxAccount.ts";
 export { OutgoingListView } from "./OutgoingListView.tsx";
+export { mailPalettePlaces, mailPaletteStarter } from "./paletteContribution.ts";
 export { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
 export { SentMessagesView } from "./SentMessagesView.tsx";
 export { useMailMergeDataRows } from "./send/mailMergeDataRows.ts";

@@ -15,6 +15,7 @@ export * from "./contactListSections.ts";
 export * from "./contactLookups.ts";
 export * from "./contactPageState.ts";
 export * from "./contactScopes.ts";
+export { createContactSource } from "./contactSearchSource.ts";
 export * from "./contactSearchWorkerClient.ts";
 export * from "./contactSearchWorkerHandler.ts";
 export * from "./contactSearchWorkerProtocol.ts";
@@ -100,6 +101,11 @@ export * from "./model/vCardReader.ts";
 export * from "./model/vCardWriter.ts";
 export * from "./PeopleArea.tsx";
 export * from "./PeopleListPane.tsx";
+export {
+  contactsPalettePlaces,
+  contactsPaletteSource,
+  contactsPaletteStarter,
+} from "./paletteContribution.ts";
 export * from "./pipelineAddResult.ts";
 export * from "./preview/ContactPopover.tsx";
 export * from "./preview/ContactPreviewCard.tsx";
