@@ -1,8 +1,13 @@
 import { agendaPalettePlaces, agendaPaletteStarter, agendaSidebarArea } from "../features/agenda/index.ts";
 import { meetingsPaletteSource } from "../features/calendar/index.ts";
+import {
+  integrationFailureNotificationKind,
+  integrationNotificationAccounts,
+} from "../features/integrations/index.ts";
+import { liveAiNotificationKinds } from "../features/liveAiSessions/index.ts";
 import { mailPalettePlaces, mailPaletteStarter, mailSidebarArea } from "../features/mail/index.ts";
 import { notesPalettePlaces } from "../features/notes/index.ts";
-import { notificationsSidebarBlock } from "../features/notifications/index.ts";
+import { meetingPrepNotificationKind, notificationsSidebarBlock } from "../features/notifications/index.ts";
 import {
   contactsPalettePlaces,
   contactsPaletteSource,
@@ -12,6 +17,10 @@ import {
 import { pinsSidebarBlock } from "../features/pins/index.ts";
 import { pipelinesSidebarArea } from "../features/pipelines/index.ts";
 import { tasksPalettePlaces } from "../features/tasks/index.ts";
+import {
+  contributeNotificationAccounts,
+  contributeNotificationKinds,
+} from "../frame/contributions/notificationKinds.ts";
 import {
   contributePalettePlaces,
   contributePaletteStarterPages,
@@ -39,4 +48,10 @@ export function registerChromeContributions(): void {
     ...tasksPalettePlaces,
   );
   contributePaletteStarterPages(contactsPaletteStarter, mailPaletteStarter, agendaPaletteStarter);
+  contributeNotificationKinds(
+    meetingPrepNotificationKind,
+    ...liveAiNotificationKinds,
+    integrationFailureNotificationKind,
+  );
+  contributeNotificationAccounts(integrationNotificationAccounts);
 }

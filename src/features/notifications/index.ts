@@ -7,6 +7,7 @@ export {
   useDeviceNotificationsState,
 } from "./model/DeviceNotificationsProvider.tsx";
 export { type DeviceNotifications, useDeviceNotifications } from "./model/useDeviceNotifications.ts";
+export { meetingPrepNotificationKind } from "./notificationContribution.ts";
 export { useCloseReadThreadAlerts } from "./push/closeReadThreadAlerts.ts";
 export { registerOfflineShell } from "./push/registerOfflineShell.ts";
 export { WebPushProvider } from "./push/WebPushProvider.tsx";
