@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { defaultNavSections, navTabs } from "../features/search/index.ts";
+import {
+  contributedNotificationAccounts,
+  contributedNotificationKinds,
+} from "../frame/contributions/notificationKinds.ts";
 import { contributedPaletteSources } from "../frame/contributions/paletteSources.ts";
 import { contributedSidebarAreas, contributedSidebarBlocks } from "../frame/contributions/sidebarAreas.ts";
 import { sidebarNavigation } from "./chrome/Sidebar.tsx";
@@ -81,5 +85,15 @@ describe("the chrome the features bring", () => {
     ]);
     expect(defaultNavSections().map((section) => section.pageId)).toEqual(["contacts", "mail", "meetings"]);
     expect(contributedPaletteSources().map((source) => source.kind)).toEqual(["contact", "meeting"]);
+  });
+
+  it("gives the notification centre its kinds in order, and the accounts its notifications name", () => {
+    expect(contributedNotificationKinds().map((kind) => [kind.id, kind.place])).toEqual([
+      ["meeting-prep", "top"],
+      ["live-ai-expiring-sessions", "top"],
+      ["live-ai-history", "top"],
+      ["integration-failures", "dated"],
+    ]);
+    expect(contributedNotificationAccounts()).toBeDefined();
   });
 });
