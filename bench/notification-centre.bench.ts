@@ -1,8 +1,9 @@
 import type { IntegrationAlert } from "@halverine/api-contract";
+import { coveredByFailures } from "../src/features/integrations/integrationFailureCover.ts";
 import {
   buildInspectorExpiryNotice,
   type InspectorSession,
-} from "../src/features/notifications/centre/inspectorNotices.ts";
+} from "../src/features/liveAiSessions/inspectorNotices.ts";
 import {
   buildMeetingPrepNotices,
   type PrepEvent,
@@ -65,13 +66,16 @@ const failureEntry = (alert: IntegrationAlert): HostedNotification => ({
 });
 
 function recompute(): number {
+  const expiring = buildInspectorExpiryNotice({ sessions, retentionDays: 7 }, NOW, "u1", new Set());
   const merged = mergeNotifications({
-    prepNotices: buildMeetingPrepNotices(events, NOW, "u1"),
-    expiringNotice: buildInspectorExpiryNotice({ sessions, retentionDays: 7 }, NOW, "u1", new Set()),
-    historyNotice: null,
     hosted: toHostedNotifications(hostedRows),
     rest,
-    failures: alerts.map(failureEntry),
+    kinds: [
+      { kind: { place: "top" }, entries: buildMeetingPrepNotices(events, NOW, "u1") },
+      { kind: { place: "top" }, entries: expiring ? [expiring] : [] },
+      { kind: { place: "top" }, entries: [] },
+      { kind: { place: "dated", covers: coveredByFailures }, entries: alerts.map(failureEntry) },
+    ],
   });
   return merged.length;
 }

@@ -32,7 +32,14 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
 }
 
 // The signed-in frame and its data layer, which a start on the sign-in page does not need.
-const SignedInLayout = lazyRouteComponent(() => import("./signedIn/SignedInLayout.tsx"), "SignedInLayout");
+const SignedInLayout = lazyRouteComponent(async () => {
+  const [{ registerChromeContributions }, layout] = await Promise.all([
+    import("./chromeContributions.ts"),
+    import("./signedIn/SignedInLayout.tsx"),
+  ]);
+  registerChromeContributions();
+  return layout;
+}, "SignedInLayout");
 const AppLayout = lazyPage(async () => (await import("./chrome/AppLayout.tsx")).AppLayout);
 const TopNavLayout = lazyPage(async () => (await import("./chrome/tabs/TopNavLayout.tsx")).TopNavLayout);
 const SignedInFrame = lazyPage(async () => (await import("./screens/SignedInFrame.tsx")).SignedInFrame);

@@ -5,6 +5,7 @@
 export async function preloadRoutePages(): Promise<void> {
   await Promise.all([
     import("./signedIn/SignedInLayout.tsx"),
+    import("./chromeContributions.ts"),
     import("./chrome/AppLayout.tsx"),
     import("./chrome/tabs/TopNavLayout.tsx"),
     import("./screens/SignedInFrame.tsx"),

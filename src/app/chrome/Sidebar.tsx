@@ -1,21 +1,13 @@
 import { Link } from "@tanstack/react-router";
+import { LogOut, PanelLeftClose, PanelLeftOpen, Search, Settings } from "lucide-react";
 import {
-  CalendarDays,
-  House,
-  KanbanSquare,
-  LogOut,
-  Mail,
-  PanelLeftClose,
-  PanelLeftOpen,
-  Search,
-  Settings,
-  Users,
-} from "lucide-react";
-import { HeaderNotificationControl } from "../../features/notifications/index.ts";
-import { PinnedItemsBlock } from "../../features/pins/index.ts";
+  contributedSidebarAreas,
+  contributedSidebarBlocks,
+  type SidebarAreaContribution,
+} from "../../frame/contributions/sidebarAreas.ts";
 import { cx, isMacPlatform, Tooltip, TooltipContent, TooltipTrigger } from "../../kit/index.ts";
 import { AccountMenu } from "./account/AccountMenu.tsx";
-import { AREA_SHORTCUTS, primaryModifierSign } from "./areaShortcuts.ts";
+import { primaryModifierSign } from "./areaShortcuts.ts";
 import { type NavigationRoute, SidebarNavItem } from "./SidebarNavItem.tsx";
 import { SidebarSectionsList } from "./SidebarSectionsList.tsx";
 import { useSidebarShortcuts } from "./useSidebarShortcuts.ts";
@@ -23,58 +15,17 @@ import { useSidebarWidth } from "./useSidebarWidth.ts";
 
 export const OPEN_PALETTE_EVENT = "hv:open-palette";
 
-const shortcutFor = (to: string) => {
-  const entry = AREA_SHORTCUTS.find((each) => each.to === to);
-  return entry ? { display: entry.key } : undefined;
-};
-
-const within =
-  (...prefixes: string[]) =>
-  (pathname: string) =>
-    prefixes.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
-
-const AREAS: NavigationRoute[] = [
-  {
-    title: "Home",
-    href: "/dashboard",
-    icon: House,
-    isCurrent: within("/dashboard"),
-    isActive: within("/dashboard"),
-  },
-  {
-    title: "Contacts",
-    href: "/people",
-    icon: Users,
-    isCurrent: (pathname) => pathname === "/people" || pathname === "/people/",
-    isActive: within("/people", "/contacts", "/import/contacts"),
-  },
-  {
-    title: "Mail",
-    href: "/mail/outreach",
-    icon: Mail,
-    isCurrent: (pathname) => pathname === "/mail",
-    isActive: within("/mail"),
-  },
-  {
-    title: "Pipelines",
-    href: "/pipelines",
-    icon: KanbanSquare,
-    isCurrent: (pathname) => pathname === "/pipelines",
-    isActive: within("/pipelines"),
-  },
-  {
-    title: "Agenda",
-    href: "/agenda",
-    icon: CalendarDays,
-    isCurrent: (pathname) => pathname === "/agenda",
-    isActive: within("/agenda"),
-  },
-];
-
-export const NAVIGATION: readonly NavigationRoute[] = AREAS.map((route) => {
-  const shortcut = typeof route.href === "string" ? shortcutFor(route.href) : undefined;
-  return shortcut && typeof route.href === "string" ? { ...route, shortcut } : route;
-});
+/** The contributed areas as the sidebar's items, each with its shortcut's key where it has one. */
+export function sidebarNavigation(areas: readonly SidebarAreaContribution[]): NavigationRoute[] {
+  return areas.map(({ title, href, icon, isCurrent, isActive, shortcut }) => ({
+    title,
+    href,
+    icon,
+    isCurrent,
+    isActive,
+    ...(shortcut ? { shortcut: { display: shortcut.key } } : {}),
+  }));
+}
 
 const FOOTER_LINK =
   "flex h-8 items-center gap-2 rounded-md text-sm font-medium text-muted hover:bg-hover hover:text-fg";
@@ -91,7 +42,10 @@ function RailTip({ label, children }: { label: string; children: React.ReactElem
   );
 }
 
-/** The signed-in sidebar: areas, search, pins, page sections and the account, with a resizable edge. */
+/**
+ * The signed-in sidebar: search, the contributed areas and blocks, the page's sections and the
+ * account, with a resizable edge.
+ */
 export function Sidebar() {
   useSidebarShortcuts();
   const { width, isCollapsed, isDragging, handleMouseDown, toggleCollapse, setIsHovering } =
@@ -152,18 +106,22 @@ export function Sidebar() {
       </div>
 
       <nav aria-label="Main" className="flex flex-col gap-0.5">
-        {NAVIGATION.map((route) => (
+        {sidebarNavigation(contributedSidebarAreas()).map((route) => (
           <SidebarNavItem key={route.title} route={route} modifierSign={sign} isCollapsed={isCollapsed} />
         ))}
       </nav>
 
       <div className="flex min-h-0 flex-1 flex-col gap-5 overflow-y-auto">
-        <PinnedItemsBlock isCollapsed={isCollapsed} />
+        {contributedSidebarBlocks("body").map(({ id, Block }) => (
+          <Block key={id} isCollapsed={isCollapsed} />
+        ))}
         <SidebarSectionsList isCollapsed={isCollapsed} />
       </div>
 
       <div className="flex flex-col gap-1 border-t border-subtle pt-3">
-        <HeaderNotificationControl isCollapsed={isCollapsed} />
+        {contributedSidebarBlocks("foot").map(({ id, Block }) => (
+          <Block key={id} isCollapsed={isCollapsed} />
+        ))}
         <AccountMenu isCollapsed={isCollapsed} />
         <Link
           to="/settings/$"

@@ -1,6 +1,18 @@
 import { describe, expect, it } from "vitest";
+import { contributedSidebarAreas } from "../../frame/contributions/sidebarAreas.ts";
 import type { ActingArea } from "../../frame/remote/actingIdentity.ts";
-import { AREA_SHORTCUTS, matchAreaShortcut, type ShortcutKeyEvent } from "./areaShortcuts.ts";
+import { registerChromeContributions } from "../chromeContributions.ts";
+import {
+  type AreaShortcut,
+  areaShortcutsOf,
+  matchAreaShortcut,
+  type ShortcutKeyEvent,
+} from "./areaShortcuts.ts";
+
+registerChromeContributions();
+const TABLE = areaShortcutsOf(contributedSidebarAreas());
+const match = (event: ShortcutKeyEvent, isMac: boolean, canRead: (area: ActingArea) => boolean) =>
+  matchAreaShortcut(event, isMac, canRead, TABLE);
 
 const press = (over: Partial<ShortcutKeyEvent>): ShortcutKeyEvent => ({
   key: "2",
@@ -17,8 +29,17 @@ const field = (tagName: string, type?: string) => ({ tagName, type }) as unknown
 const everything = () => true;
 
 describe("area shortcuts", () => {
-  it.each(AREA_SHORTCUTS.map((entry) => [entry.key, entry.to]))("Ctrl+%s goes to %s on Linux", (key, to) => {
-    expect(matchAreaShortcut(press({ key, ctrlKey: true }), false, everything)?.to).toBe(to);
+  it("takes its keys from the areas that bring one, in the sidebar's order", () => {
+    expect(TABLE.map((entry: AreaShortcut) => [entry.key, entry.to, entry.area])).toEqual([
+      ["1", "/dashboard", null],
+      ["2", "/people", "contacts"],
+      ["3", "/mail/outreach", "mail"],
+      ["4", "/agenda", "meetings"],
+    ]);
+  });
+
+  it.each(TABLE.map((entry) => [entry.key, entry.to]))("Ctrl+%s goes to %s on Linux", (key, to) => {
+    expect(match(press({ key, ctrlKey: true }), false, everything)?.to).toBe(to);
   });
 
   it.each([
@@ -35,12 +56,12 @@ describe("area shortcuts", () => {
     ["on a checkbox", press({ ctrlKey: true, target: field("INPUT", "checkbox") }), false, "/people"],
     ["a key without an area", press({ key: "9", ctrlKey: true }), false, null],
   ])("%s", (_name, event, isMac, to) => {
-    expect(matchAreaShortcut(event, isMac, everything)?.to ?? null).toBe(to);
+    expect(match(event, isMac, everything)?.to ?? null).toBe(to);
   });
 
   it("leaves an area the acting identity may not read alone, and Home always reachable", () => {
     const noContacts = (area: ActingArea) => area !== "contacts";
-    expect(matchAreaShortcut(press({ ctrlKey: true }), false, noContacts)).toBeNull();
-    expect(matchAreaShortcut(press({ key: "1", ctrlKey: true }), false, () => false)?.to).toBe("/dashboard");
+    expect(match(press({ ctrlKey: true }), false, noContacts)).toBeNull();
+    expect(match(press({ key: "1", ctrlKey: true }), false, () => false)?.to).toBe("/dashboard");
   });
 });

@@ -1,3 +1,4 @@
+import type { SidebarAreaContribution } from "../../frame/contributions/sidebarAreas.ts";
 import type { ActingArea } from "../../frame/remote/actingIdentity.ts";
 
 // The primary-modifier shortcuts that jump between the main areas. The primary modifier is
@@ -11,12 +12,12 @@ export interface AreaShortcut {
   title: string;
 }
 
-export const AREA_SHORTCUTS: readonly AreaShortcut[] = [
-  { key: "1", area: null, to: "/dashboard", title: "Home" },
-  { key: "2", area: "contacts", to: "/people", title: "Contacts" },
-  { key: "3", area: "mail", to: "/mail/outreach", title: "Mail" },
-  { key: "4", area: "meetings", to: "/agenda", title: "Agenda" },
-];
+/** The shortcuts of the areas that have one, in the areas' order. */
+export function areaShortcutsOf(areas: readonly SidebarAreaContribution[]): AreaShortcut[] {
+  return areas.flatMap(({ shortcut, href, title }) =>
+    shortcut ? [{ key: shortcut.key, area: shortcut.area, to: href, title }] : [],
+  );
+}
 
 export interface ShortcutKeyEvent {
   key: string;
@@ -48,7 +49,7 @@ export function matchAreaShortcut(
   event: ShortcutKeyEvent,
   isMac: boolean,
   canRead: (area: ActingArea) => boolean,
-  table: readonly AreaShortcut[] = AREA_SHORTCUTS,
+  table: readonly AreaShortcut[],
 ): AreaShortcut | null {
   if (event.defaultPrevented || event.isComposing || event.altKey || event.shiftKey) return null;
   const primary = isMac ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;

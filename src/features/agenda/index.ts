@@ -1,2 +1,4 @@
 // The agenda feature's public surface for other features and the app.
 export { AgendaPage } from "./AgendaPage.tsx";
+export { agendaPalettePlaces, agendaPaletteStarter } from "./paletteContribution.ts";
+export { agendaSidebarArea } from "./sidebarContribution.ts";

@@ -45,6 +45,7 @@ export {
   useLazyListMeetingSeriesQuery,
   useListMeetingRecordingsByEventQuery,
 } from "./meetingsApi.ts";
+export { meetingsPaletteSource } from "./paletteContribution.ts";
 export type { TrackedMeeting } from "./trackedMeetings.ts";
 export type { AccountRow } from "./useCalendarAccountRows.ts";
 export { useCalendarFreshnessNotices, useFreshnessRefresh } from "./useCalendarFreshnessNotices.ts";

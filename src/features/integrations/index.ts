@@ -34,5 +34,9 @@ export {
   startGoogleConsentOrTell,
   useGoogleIntegrationConsent,
 } from "./model/useGoogleIntegrationConsent.ts";
+export {
+  integrationFailureNotificationKind,
+  integrationNotificationAccounts,
+} from "./notificationContribution.tsx";
 export { integrationsSettingsSection } from "./settingsContribution.ts";
 export { provideSheetsGrantCompletion } from "./sheetsGrantCompletion.ts";

@@ -6,6 +6,7 @@ export { inspectorSessionKept, inspectorSessionsChanged } from "./inspectorSessi
 export { LivePrompterMirror } from "./LivePrompterMirror.tsx";
 export type * from "./liveAiTypes.ts";
 export { paneModeOf } from "./liveAiTypes.ts";
+export { liveAiNotificationKinds } from "./notificationContribution.ts";
 export {
   DEFAULT_RETENTION_DAYS,
   MAX_RETENTION_DAYS,

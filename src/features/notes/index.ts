@@ -4,4 +4,5 @@ export { NoteEditor } from "./editor/NoteEditor.tsx";
 export { NamedEntities } from "./model/NamedEntities.tsx";
 export { NotesProvider, useNotes } from "./NotesProvider.tsx";
 export { useNotesContext } from "./notesContext.ts";
+export { notesPalettePlaces } from "./paletteContribution.ts";
 export { buildWebPageNoteDocJson } from "./webClips/webPageToNoteDoc.ts";

@@ -1,5 +1,4 @@
 export { setAlertContactPhotoLookup } from "./alertContactPhotoRegistry.ts";
-export { HeaderNotificationControl } from "./centre/HeaderNotificationControl.tsx";
 export { useNotificationMutationArgs } from "./centre/notificationActing.ts";
 export { DesktopAlerts } from "./DesktopAlerts.tsx";
 export { MEETING_LEAD_MINUTES, type MeetingSound, readAlertSettings } from "./model/alertSettings.ts";
@@ -8,6 +7,7 @@ export {
   useDeviceNotificationsState,
 } from "./model/DeviceNotificationsProvider.tsx";
 export { type DeviceNotifications, useDeviceNotifications } from "./model/useDeviceNotifications.ts";
+export { meetingPrepNotificationKind } from "./notificationContribution.ts";
 export { useCloseReadThreadAlerts } from "./push/closeReadThreadAlerts.ts";
 export { registerOfflineShell } from "./push/registerOfflineShell.ts";
 export { WebPushProvider } from "./push/WebPushProvider.tsx";
@@ -16,3 +16,4 @@ export {
   getBrowserWebPush,
   unregisterBrowserPush,
 } from "./push/webPushPlatform.ts";
+export { notificationsSidebarBlock } from "./sidebarContribution.ts";

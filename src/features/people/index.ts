@@ -5,6 +5,7 @@ export * from "./ContactPicker.tsx";
 export * from "./ContactStrengthBadge.tsx";
 export * from "./contactGroupList.ts";
 export * from "./contactLookups.ts";
+export { createContactSource } from "./contactSearchSource.ts";
 export * from "./data/ContactsContext.tsx";
 export * from "./data/contactLookupQueries.ts";
 export * from "./data/contactMetadataQueries.ts";
@@ -74,9 +75,15 @@ export * from "./model/vCardContact.ts";
 export * from "./model/vCardReader.ts";
 export * from "./model/vCardWriter.ts";
 export * from "./PeopleArea.tsx";
+export {
+  contactsPalettePlaces,
+  contactsPaletteSource,
+  contactsPaletteStarter,
+} from "./paletteContribution.ts";
 export * from "./preview/ContactPopover.tsx";
 export * from "./preview/ContactPreviewCard.tsx";
 export * from "./preview/useCatalogCardShortcut.ts";
+export { contactsSidebarArea } from "./sidebarContribution.ts";
 export * from "./split/UndoMergeAction.tsx";
 export * from "./table/index.ts";
 export type { EditedValue, SpreadsheetEditHost } from "./table/spreadsheetCellEdits.ts";

@@ -1,3 +1,4 @@
 export { type PipelineRow, useWatch } from "../crm/index.ts";
 export { ContactPipelinesSection } from "./ContactPipelinesSection.tsx";
 export { PipelinesPage } from "./PipelinesPage.tsx";
+export { pipelinesSidebarArea } from "./sidebarContribution.ts";

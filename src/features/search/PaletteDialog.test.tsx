@@ -1,18 +1,18 @@
-import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerChromeContributions } from "../../app/chromeContributions.ts";
+import type { PaletteSection } from "../../frame/contributions/paletteActions.ts";
 import { type NodePage, startNodePage } from "../../frame/data/testPlatform.ts";
 import type { ContactRecord } from "../people/index.ts";
+import { createContactSource } from "../people/index.ts";
 import { PaletteDialog } from "./PaletteDialog.tsx";
-import {
-  clearPaletteContextSection,
-  type PaletteSection,
-  setPaletteContextSection,
-  usePaletteContextSection,
-} from "./paletteContextSection.ts";
 import { paletteKeyOf } from "./paletteHotkeys.ts";
 import { forgetLastRecordedNavKey, listRecentShortcuts } from "./searchShortcutStore.ts";
 import { createSettingsResults } from "./settingsResults.ts";
-import { createContactSource, sourcesWith } from "./universalSearchSources.ts";
+import { sourcesWith } from "./universalSearchSources.ts";
+
+// The places are the features' own, as the app registers them.
+registerChromeContributions();
 
 const workspace = { workspaceStorageKey: "own", isSelfWorkspace: true };
 const ada: ContactRecord = {
@@ -151,18 +151,6 @@ describe("the page's own actions in the palette", () => {
     fireEvent.keyDown(input, { key: "Enter" });
     expect(close).toHaveBeenCalledOnce();
     expect(stage).toHaveBeenCalledWith("hiring");
-  });
-
-  it("keeps the section of the page that published last when an older owner clears", () => {
-    const { result } = renderHook(() => usePaletteContextSection());
-    const first = Symbol("first");
-    const second = Symbol("second");
-    act(() => setPaletteContextSection(first, { ...section, title: "First" }));
-    act(() => setPaletteContextSection(second, { ...section, title: "Second" }));
-    act(() => clearPaletteContextSection(first));
-    expect(result.current?.title).toBe("Second");
-    act(() => clearPaletteContextSection(second));
-    expect(result.current).toBeNull();
   });
 });
 

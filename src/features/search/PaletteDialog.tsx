@@ -13,12 +13,12 @@ import {
   Workflow,
 } from "lucide-react";
 import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import type { PaletteAction, PaletteSection } from "../../frame/contributions/paletteActions.ts";
 import { cx, Kbd } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { ContactAvatar } from "./ContactAvatar.tsx";
 import { defaultNavSections, matchNavTab, navTabKey } from "./navTabs.ts";
 import { PalettePreview } from "./PalettePreview.tsx";
-import type { PaletteAction, PaletteSection } from "./paletteContextSection.ts";
 import { buildPaletteRows, isSelectable, type PaletteItem, type PaletteRow } from "./paletteRows.ts";
 import { type EmailLookup, recordRoute, recordRowLines } from "./resultTexts.ts";
 import type { ShortcutVisit } from "./searchShortcutRanking.ts";

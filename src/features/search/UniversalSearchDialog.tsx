@@ -1,9 +1,9 @@
 import { useRouter } from "@tanstack/react-router";
 import { useCallback, useRef } from "react";
+import { usePaletteContextSection } from "../../frame/contributions/paletteActions.ts";
 import { setIsCommandPaletteOpen, useAppDispatch } from "../../frame/remote/appStore.ts";
 import { getContactDisplayName, useContactRecords } from "../people/index.ts";
 import { PaletteDialog } from "./PaletteDialog.tsx";
-import { usePaletteContextSection } from "./paletteContextSection.ts";
 import { useShortcutWorkspace } from "./searchShortcutStore.ts";
 import { usePageSearchSources } from "./usePageSearchSources.ts";
 

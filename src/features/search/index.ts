@@ -3,10 +3,8 @@
 export * from "./CommandPaletteHost.tsx";
 export { ContactAvatar } from "./ContactAvatar.tsx";
 export * from "./htmlToPlainText.ts";
-export * from "./meetingSource.ts";
 export * from "./meetingTimeText.ts";
 export * from "./navTabs.ts";
-export * from "./paletteContextSection.ts";
 export * from "./SearchIndexContext.tsx";
 export * from "./searchShortcutRanking.ts";
 export * from "./searchShortcutStore.ts";

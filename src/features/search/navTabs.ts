@@ -1,12 +1,13 @@
-import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
-import { pageRolloutEnvironment } from "../integrations/index.ts";
+import {
+  contributedPalettePlaces,
+  contributedPaletteStarterPages,
+  type PalettePlaceContribution,
+} from "../../frame/contributions/palettePlaces.ts";
 
-// The places whose visits the palette remembers, in the order that breaks ties of equal prefix length.
-
-export type NavPageId = "contacts" | "meetings" | "mail" | "notes" | "tasks";
+// The places whose visits the palette remembers, as the features that own the pages bring them.
 
 export interface NavTab {
-  pageId: NavPageId;
+  pageId: string;
   pageTitle: string;
   tabId: string;
   label: string;
@@ -14,41 +15,30 @@ export interface NavTab {
   prefixes: readonly string[];
 }
 
-const tab = (
-  pageId: NavPageId,
-  pageTitle: string,
-  tabId: string,
-  label: string,
-  uri: string,
-  prefixes: readonly string[] = [uri],
-): NavTab => ({ pageId, pageTitle, tabId, label, uri, prefixes });
+let made: { from: readonly PalettePlaceContribution[]; tabs: readonly NavTab[] } | null = null;
 
-export const NAV_TABS: readonly NavTab[] = [
-  tab("contacts", "Contacts", "all", "All", "/people"),
-  tab("contacts", "Contacts", "companies", "Companies", "/people/companies"),
-  tab("contacts", "Contacts", "groups", "Groups", "/groups"),
-  tab("contacts", "Contacts", "dates", "Dates", "/people/dates"),
-  tab("contacts", "Contacts", "locations", "Geo", "/people/locations"),
-  tab("contacts", "Contacts", "duplicates", "Duplicates", "/people/duplicates"),
-  tab("meetings", "Agenda", "all", "Meetings", "/agenda"),
-  tab("meetings", "Agenda", "notes", "Notes", "/agenda/notes"),
-  tab("meetings", "Agenda", "captures", "Captures", "/agenda/captures"),
-  tab("mail", "Mail", "inbox", "Inbox", "/mail/inbox"),
-  tab("mail", "Mail", "outgoing", "Outgoing", "/mail/outgoing", ["/mail/outgoing", "/mail/sent", "/mail"]),
-  tab("mail", "Mail", "outreach", "Sequences", "/mail/outreach"),
-  tab("mail", "Mail", "lists", "Lists", "/mail/lists"),
-  tab("mail", "Mail", "snippets", "Snippets", "/mail/snippets"),
-  tab("mail", "Mail", "signatures", "Signatures", "/mail/signatures"),
-  tab("contacts", "Contacts", "pages", "Pages", "/people/pages"),
-  tab("notes", "Notes", "journal", "Journal", "/agenda/notes/journal"),
-  tab("notes", "Notes", "tags", "Tags", "/agenda/notes/tags"),
-  tab("tasks", "Tasks", "all", "All", "/agenda/tasks"),
-];
+/** Every contributed place, in its order. */
+export function navTabs(): readonly NavTab[] {
+  const from = contributedPalettePlaces();
+  // Read on every visit of a route, so made again only when a place was added.
+  if (made?.from !== from) {
+    const tabs = from.map(({ pageId, pageTitle, tabId, label, uri, prefixes }) => ({
+      pageId,
+      pageTitle,
+      tabId,
+      label,
+      uri,
+      prefixes: prefixes ?? [uri],
+    }));
+    made = { from, tabs };
+  }
+  return made.tabs;
+}
 
 export const navTabKey = (entry: Pick<NavTab, "pageId" | "tabId">) => `nav:${entry.pageId}:${entry.tabId}`;
 
 export function findNavTab(pageId: string, tabId: string): NavTab | undefined {
-  return NAV_TABS.find((entry) => entry.pageId === pageId && entry.tabId === tabId);
+  return navTabs().find((entry) => entry.pageId === pageId && entry.tabId === tabId);
 }
 
 const matches = (path: string, prefix: string) => path === prefix || path.startsWith(`${prefix}/`);
@@ -56,7 +46,7 @@ const matches = (path: string, prefix: string) => path === prefix || path.starts
 /** The tab a path belongs to: the longest matching prefix, the earlier tab on equal length. */
 export function matchNavTab(path: string): NavTab | undefined {
   let best: { entry: NavTab; length: number } | undefined;
-  for (const entry of NAV_TABS) {
+  for (const entry of navTabs()) {
     for (const prefix of entry.prefixes) {
       if (matches(path, prefix) && (!best || prefix.length > best.length))
         best = { entry, length: prefix.length };
@@ -64,10 +54,6 @@ export function matchNavTab(path: string): NavTab | undefined {
   }
   return best?.entry;
 }
-
-/** The mail area's optional views, as this build's rollouts have them (the sidebar reads the same). */
-export const MAIL_INBOX_ENABLED = isFeatureEnabledIn("velletInbox", pageRolloutEnvironment());
-export const RECIPIENT_LISTS_ENABLED = isFeatureEnabledIn("recipientLists", pageRolloutEnvironment());
 
 export interface NavSectionTab {
   key: string;
@@ -81,27 +67,11 @@ export interface NavSection<T = NavSectionTab> {
   tabs: T[];
 }
 
-const DEFAULT_SECTIONS: ReadonlyArray<{ pageId: NavPageId; tabs: ReadonlyArray<string | false> }> = [
-  { pageId: "contacts", tabs: ["all", "groups", "dates"] },
-  {
-    pageId: "mail",
-    tabs: [
-      MAIL_INBOX_ENABLED && "inbox",
-      "outgoing",
-      "outreach",
-      RECIPIENT_LISTS_ENABLED && "lists",
-      "snippets",
-      "signatures",
-    ],
-  },
-  { pageId: "meetings", tabs: ["all", "notes", "captures"] },
-];
-
 /** The sections offered before the user has any history. */
 export function defaultNavSections(): NavSection[] {
-  return DEFAULT_SECTIONS.map(({ pageId, tabs }) => {
+  return contributedPaletteStarterPages().map(({ pageId, tabs }) => {
     const found = tabs.flatMap((tabId) => {
-      const entry = tabId ? findNavTab(pageId, tabId) : undefined;
+      const entry = findNavTab(pageId, tabId);
       return entry ? [entry] : [];
     });
     return {

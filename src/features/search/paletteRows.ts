@@ -1,6 +1,6 @@
+import type { PaletteAction, PaletteSection } from "../../frame/contributions/paletteActions.ts";
 import { NAVIGATION_COMMANDS, type NavigationCommand } from "./navigationCommands.ts";
-import { NAV_TABS, type NavSection, type NavSectionTab, navTabKey } from "./navTabs.ts";
-import type { PaletteAction, PaletteSection } from "./paletteContextSection.ts";
+import { type NavSection, type NavSectionTab, navTabKey, navTabs } from "./navTabs.ts";
 import type { SearchShortcut } from "./searchShortcutRanking.ts";
 import {
   UNIVERSAL_SEARCH_KINDS,
@@ -84,7 +84,7 @@ export function buildPaletteRows(input: PaletteRowsInput): PaletteRow[] {
   }
   if (query) pushRecent(rows, recent);
   if (query) {
-    const places = NAV_TABS.filter((tab) => includes(`${tab.pageTitle} ${tab.label}`, query));
+    const places = navTabs().filter((tab) => includes(`${tab.pageTitle} ${tab.label}`, query));
     if (places.length > 0) rows.push({ kind: "header", key: "header:places", title: "Places" });
     for (const tab of places)
       rows.push({

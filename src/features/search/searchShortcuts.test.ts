@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { registerChromeContributions } from "../../app/chromeContributions.ts";
 import { type NodePage, startNodePage } from "../../frame/data/testPlatform.ts";
 import { defaultNavSections, matchNavTab } from "./navTabs.ts";
 import { migrateStoredShortcuts, parseStoredShortcuts, rewriteLegacyRoute } from "./searchShortcutLegacy.ts";
@@ -19,6 +20,9 @@ import {
   recordSearchShortcut,
   SEARCH_SHORTCUTS_KEY,
 } from "./searchShortcutStore.ts";
+
+// The places are the features' own, as the app registers them.
+registerChromeContributions();
 
 const DAY = 86_400_000;
 const NOW = 1_800_000_000_000;

@@ -1,3 +1,5 @@
+import type { UniversalSearchKind } from "../../frame/contributions/paletteSources.ts";
+
 // The shared search module: a deadline per source, and a cut that keeps results ranked close to
 // the best of their source. Lower ranks are better; full-text ranks are negative.
 
@@ -11,27 +13,13 @@ export const PALETTE_MIN_QUERY_LENGTH = 2;
 export const PALETTE_KIND_LIMIT = 100;
 export const PALETTE_CONTACT_LIMIT = 200;
 
-export const UNIVERSAL_SEARCH_KINDS = [
-  "contact",
-  "message",
-  "group",
-  "note",
-  "task",
-  "meeting",
-  "crm",
-] as const;
-export type UniversalSearchKind = (typeof UNIVERSAL_SEARCH_KINDS)[number];
-
-export type UniversalSearchResultType = UniversalSearchKind | "setting" | "navigation";
-
-export interface UniversalSearchResult<D = unknown> {
-  id: string;
-  type: UniversalSearchResultType;
-  rank: number;
-  title: string;
-  subtitle?: string;
-  data: D;
-}
+// The kinds and their results are the frame's, as the features that own the records bring the sources.
+export {
+  UNIVERSAL_SEARCH_KINDS,
+  type UniversalSearchKind,
+  type UniversalSearchResult,
+  type UniversalSearchResultType,
+} from "../../frame/contributions/paletteSources.ts";
 
 export class UniversalSearchSourceTimeoutError extends Error {
   constructor() {

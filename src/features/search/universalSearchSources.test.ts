@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createContactSource } from "../people/index.ts";
 import { answerUniversalSearch } from "./universalSearchAnswer.ts";
-import { createContactSource, runUniversalSearch, sourcesWith } from "./universalSearchSources.ts";
+import { runUniversalSearch, sourcesWith } from "./universalSearchSources.ts";
 
 const note = (id: string, rank: number) => ({
   id: `note:${id}`,

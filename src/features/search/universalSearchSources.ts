@@ -1,3 +1,4 @@
+import type { SearchSource } from "../../frame/contributions/paletteSources.ts";
 import {
   rankSourceResults,
   UNIVERSAL_SEARCH_KINDS,
@@ -9,40 +10,11 @@ import {
 // The sources of one universal search. Each runs against its deadline; one that fails or passes
 // it contributes nothing while the others still answer.
 
-export type SearchSource = (query: string, limit: number) => Promise<UniversalSearchResult[]>;
+export type { SearchSource };
 export type SearchSources = Record<UniversalSearchKind, SearchSource>;
 
 /** A source whose subsystem has not landed: loaded, nothing. */
 export const emptySource: SearchSource = async () => [];
-
-export interface ContactSourceDeps<C> {
-  search: (query: string, limit: number) => Promise<ReadonlyArray<{ id: string; rank?: number }>>;
-  record: (id: string) => C | undefined;
-  title: (contact: C) => string;
-  subtitle?: (contact: C) => string | undefined;
-}
-
-export function createContactSource<C>(deps: ContactSourceDeps<C>): SearchSource {
-  return async (query, limit) => {
-    const hits = await deps.search(query, limit);
-    return hits.flatMap((hit, index) => {
-      const contact = deps.record(hit.id);
-      if (!contact) return [];
-      const title = deps.title(contact);
-      const subtitle = deps.subtitle?.(contact);
-      return [
-        {
-          id: `contact:${hit.id}`,
-          type: "contact" as const,
-          rank: hit.rank ?? index,
-          title,
-          ...(subtitle ? { subtitle } : {}),
-          data: contact,
-        },
-      ];
-    });
-  };
-}
 
 export function sourcesWith(overrides: Partial<SearchSources>): SearchSources {
   const sources = {} as SearchSources;

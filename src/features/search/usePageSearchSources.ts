@@ -1,39 +1,36 @@
-import { useMemo } from "react";
+import { useRef } from "react";
+import { contributedPaletteSources, type SearchSource } from "../../frame/contributions/paletteSources.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
-import {
-  type ContactRecord,
-  getContactDisplayName,
-  searchContactsSmart,
-  useContactRecords,
-} from "../people/index.ts";
-import { createMeetingSource, type MeetingRecord } from "./meetingSource.ts";
-import { createContactSource, type SearchSources, sourcesWith } from "./universalSearchSources.ts";
-
-// The calendar area fills this when it lands.
-const NO_EVENTS: readonly MeetingRecord[] = [];
-
-export function contactSubtitle(contact: ContactRecord): string | undefined {
-  const company = (contact.companyName ?? "").trim();
-  return company && company !== getContactDisplayName(contact) ? company : undefined;
-}
+import { type SearchSources, sourcesWith } from "./universalSearchSources.ts";
 
 /**
  * The page's sources for the open workspace, or nothing while its contacts database is not open.
- * Notes, tasks, groups, meetings, messages and CRM records answer nothing until their areas land.
+ * A kind no feature brings a source for answers nothing.
  */
 export function usePageSearchSources(): SearchSources | undefined {
   const { sqliteDb, isDbReady } = useSqliteDb();
-  const { idToContact } = useContactRecords();
-  return useMemo(() => {
-    if (!isDbReady || !sqliteDb) return undefined;
-    return sourcesWith({
-      contact: createContactSource<ContactRecord>({
-        search: (query, limit) => searchContactsSmart(sqliteDb, query, { limit, isDeleted: 0 }),
-        record: (id) => idToContact.get(id),
-        title: getContactDisplayName,
-        subtitle: contactSubtitle,
+  const db = isDbReady && sqliteDb ? sqliteDb : null;
+  const contributions = contributedPaletteSources();
+  const made = contributions.map((contribution) =>
+    // biome-ignore lint/correctness/useHookAtTopLevel: the sources are registered before the page draws and never change, so every render calls the same hooks in the same order
+    contribution.useSource(db),
+  );
+  const last = useRef<{ db: typeof db; made: readonly (SearchSource | undefined)[]; sources: SearchSources }>(
+    null,
+  );
+  if (!db) return undefined;
+  const held = last.current;
+  // A new object only when a source changed, so a search in flight is not started again for nothing.
+  if (held && held.db === db && held.made.every((source, index) => source === made[index]))
+    return held.sources;
+  const sources = sourcesWith(
+    Object.fromEntries(
+      contributions.flatMap((contribution, index) => {
+        const source = made[index];
+        return source ? [[contribution.kind, source]] : [];
       }),
-      meeting: createMeetingSource(() => NO_EVENTS),
-    });
-  }, [sqliteDb, isDbReady, idToContact]);
+    ),
+  );
+  last.current = { db, made, sources };
+  return sources;
 }

@@ -2,7 +2,7 @@ import {
   type PaletteAction as CommandPaletteAction,
   clearPaletteContextSection,
   setPaletteContextSection,
-} from "../search/index.ts";
+} from "../../frame/contributions/paletteActions.ts";
 import {
   buildTaskPaletteSections,
   type PaletteAction,

@@ -1,9 +1,6 @@
 import type { ComponentType, LazyExoticComponent } from "react";
-import type {
-  SettingsSectionDefinition,
-  SettingsSectionKey,
-  SettingsSectionPageProps,
-} from "./settingsTypes.ts";
+import { createContributionRegistry } from "./contributionRegistry.ts";
+import type { SettingsSectionDefinition, SettingsSectionPageProps } from "./settingsTypes.ts";
 
 export type SettingsSectionPage = LazyExoticComponent<ComponentType<SettingsSectionPageProps>>;
 
@@ -17,18 +14,17 @@ export interface SettingsSectionContribution {
 }
 
 // The settings page lists what features bring here rather than importing every feature's page.
-const contributed = new Map<SettingsSectionKey, SettingsSectionContribution>();
+const contributed = createContributionRegistry<SettingsSectionContribution>({
+  what: "settings section",
+  keyOf: (contribution) => contribution.section.id,
+  orderOf: (contribution) => contribution.order,
+});
 
 export function contributeSettingsSections(...contributions: readonly SettingsSectionContribution[]): void {
-  for (const contribution of contributions) {
-    const existing = contributed.get(contribution.section.id);
-    if (existing === contribution) continue;
-    if (existing) throw new Error(`The settings section "${contribution.section.id}" is contributed twice.`);
-    contributed.set(contribution.section.id, contribution);
-  }
+  contributed.contribute(...contributions);
 }
 
 /** Every contributed section, in the order the list shows them. */
 export function contributedSettingsSections(): readonly SettingsSectionContribution[] {
-  return [...contributed.values()].sort((a, b) => a.order - b.order);
+  return contributed.list();
 }

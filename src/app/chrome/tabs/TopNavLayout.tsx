@@ -1,7 +1,7 @@
 import { useLocation } from "@tanstack/react-router";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type AreaRoute, AreaTabs } from "./AreaTabs.tsx";
-import { type AreaSubRoute, MAIL_SUB_ROUTES, useAgendaSubRoutes } from "./agendaTabs.ts";
+import { type AreaSubRoute, mailSubRoutes, useAgendaSubRoutes } from "./agendaTabs.ts";
 
 const within = (prefix: string) => (pathname: string) =>
   pathname === prefix || pathname.startsWith(`${prefix}/`);
@@ -47,7 +47,7 @@ export function TopNavLayout(props: {
   const tabs =
     props.tabs ??
     (pathname.startsWith("/mail")
-      ? { route: MAIL_ROUTE, subRoutes: MAIL_SUB_ROUTES }
+      ? { route: MAIL_ROUTE, subRoutes: mailSubRoutes() }
       : pathname === "/agenda" || pathname.startsWith("/agenda/")
         ? { route: AGENDA_ROUTE, subRoutes: agenda }
         : undefined);

@@ -1,8 +1,8 @@
 import { NOTES_STAND_IN_PATHS } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { useOptionalQuery } from "../../../features/groups/index.ts";
+import { contributedSidebarAreas } from "../../../frame/contributions/sidebarAreas.ts";
 import { useCanAccessArea, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
-import { mailSectionItems } from "./mailSectionItems.ts";
 import { useNoteCounterSummary } from "./noteCounters.ts";
 
 export interface AreaSubRoute {
@@ -81,10 +81,8 @@ export function useAgendaSubRoutes(): AreaSubRoute[] {
   }, [canMeetings, canTasks, canNotes, canCaptures, meetings, counts.value, summary]);
 }
 
-export const MAIL_SUB_ROUTES: readonly AreaSubRoute[] = mailSectionItems().map(
-  ({ title, href, isCurrent }) => ({
-    title,
-    href,
-    isCurrent,
-  }),
-);
+/** The mail area's tabs: the views its contribution lists. */
+export function mailSubRoutes(): AreaSubRoute[] {
+  const views = contributedSidebarAreas().find((area) => area.id === "mail")?.views ?? [];
+  return views.map(({ title, href, isCurrent }) => ({ title, href, isCurrent }));
+}

@@ -5,6 +5,7 @@ import {
   INTEGRATIONS_PATH,
   type IntegrationAlert,
   type RemoteApi,
+  USER_NOTIFICATION_PATHS,
   type WhatsappLinkSession,
 } from "@halverine/api-contract";
 import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
@@ -205,6 +206,11 @@ export const integrationsApi = tagged.injectEndpoints({
       query: (body) => ({ url: INTEGRATION_PATHS.alertsDismiss, method: "POST", body }),
       invalidatesTags: ["INTEGRATION_ALERTS"],
     }),
+    dismissResolvedIntegrationNotification: build.mutation<{ ok: true }, string>({
+      query: (id) => ({ url: USER_NOTIFICATION_PATHS.dismissResolvedIntegration(id), method: "POST" }),
+      extraOptions: { maxRetries: 0 },
+      invalidatesTags: ["INTEGRATION_ALERTS"],
+    }),
   }),
 });
 
@@ -251,6 +257,7 @@ export const {
   useGetSheetsPickerTokenMutation,
   useIntegrationAlertsQuery,
   useDismissIntegrationAlertsMutation,
+  useDismissResolvedIntegrationNotificationMutation,
 } = integrationsApi;
 
 export { useGetIntegrationsQuery };

@@ -21,7 +21,6 @@ vi.mock("./notificationActing.ts", () => ({
 vi.mock("./notificationsApi.ts", () => ({
   useUpdateUserNotificationReadMutation: () => [markRestRead],
   useDeleteUserNotificationMutation: () => [deleteRest],
-  useDismissResolvedIntegrationNotificationMutation: () => [dismissResolved],
 }));
 let finishKeep: () => void = () => {};
 const keepInspectorSessions = vi.fn(
@@ -32,21 +31,41 @@ const keepInspectorSessions = vi.fn(
 );
 const dismissExpiringNotice = vi.fn();
 const recordHistoryNoticeShown = vi.fn(async () => {});
-vi.mock("./inspectorNoticeLoaders.ts", () => ({
+vi.mock("../../liveAiSessions/inspectorNoticeLoaders.ts", () => ({
   keepInspectorSessions,
   dismissExpiringNotice,
   recordHistoryNoticeShown,
 }));
-vi.mock("../../integrations/index.ts", async (original) => ({
-  ...(await original<typeof import("../../integrations/index.ts")>()),
+vi.mock("../../integrations/data/integrationsApi.ts", async (original) => ({
+  ...(await original<typeof import("../../integrations/data/integrationsApi.ts")>()),
   useGetIntegrationsQuery: () => ({ data: [] }),
+  useDismissResolvedIntegrationNotificationMutation: () => [dismissResolved],
 }));
 
 const { NotificationPanel } = await import("./NotificationPanel.tsx");
 const { toHostedNotifications } = await import("./toHostedNotifications.ts");
-const { integrationFailureNotifications } = await import("./integrationFailureNotifications.ts");
+const { integrationFailureNotifications } = await import(
+  "../../integrations/integrationFailureNotifications.ts"
+);
 const { buildMeetingPrepNotices } = await import("./meetingPrepNotices.ts");
-const { buildInspectorExpiryNotice, buildInspectorHistoryNotice } = await import("./inspectorNotices.ts");
+const { buildInspectorExpiryNotice, buildInspectorHistoryNotice } = await import(
+  "../../liveAiSessions/inspectorNotices.ts"
+);
+const { contributeNotificationAccounts, contributeNotificationKinds } = await import(
+  "../../../frame/contributions/notificationKinds.ts"
+);
+const { meetingPrepNotificationKind } = await import("../notificationContribution.ts");
+const { liveAiNotificationKinds } = await import("../../liveAiSessions/notificationContribution.ts");
+const { integrationFailureNotificationKind, integrationNotificationAccounts } = await import(
+  "../../integrations/notificationContribution.tsx"
+);
+// The kinds the chrome registers, as it does before the centre first draws.
+contributeNotificationKinds(
+  meetingPrepNotificationKind,
+  ...liveAiNotificationKinds,
+  integrationFailureNotificationKind,
+);
+contributeNotificationAccounts(integrationNotificationAccounts);
 
 const NOW = Date.now();
 const hostedRow = (id: string, fields: Partial<HostedNotificationRow> = {}): HostedNotificationRow => ({

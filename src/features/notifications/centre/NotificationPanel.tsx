@@ -1,29 +1,21 @@
 import { NOTIFICATION_FUNCTIONS } from "@halverine/api-contract";
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  contributedNotificationAccounts,
+  contributedNotificationKinds,
+  type NotificationKindContribution,
+  type NotificationRowPermissions,
+  notificationKindOf,
+} from "../../../frame/contributions/notificationKinds.ts";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
 import { routeHref, useKitNavigate } from "../../../kit/index.ts";
-import { useGetIntegrationsQuery } from "../../integrations/index.ts";
-import {
-  dismissExpiringNotice,
-  keepInspectorSessions,
-  recordHistoryNoticeShown,
-} from "./inspectorNoticeLoaders.ts";
 import { NotificationRow } from "./NotificationRow.tsx";
 import { useNotificationMutationArgs, useRestChangesSuspended } from "./notificationActing.ts";
-import {
-  type CentreEntry,
-  entryKey,
-  isHostedEntry,
-  isIntegrationFailure,
-  isLocalNotice,
-  isUnread,
-  LOCAL_NOTICE_TYPES,
-} from "./notificationEntries.ts";
+import { type CentreEntry, entryKey, isHostedEntry, isLocalNotice, isUnread } from "./notificationEntries.ts";
 import type { NotificationLink } from "./notificationRoute.ts";
 import {
   useDeleteUserNotificationMutation,
-  useDismissResolvedIntegrationNotificationMutation,
   useUpdateUserNotificationReadMutation,
 } from "./notificationsApi.ts";
 import type { ContactActionContext } from "./resolveContactAction.ts";
@@ -35,6 +27,21 @@ const insideLayer = (target: EventTarget | null) =>
 
 const warn = (message: string, error: unknown) =>
   console.warn("[Notifications]", message, { message: String(error) });
+
+const noAccounts = () => undefined;
+type KindDismiss = (entry: CentreEntry, permissions: NotificationRowPermissions) => void;
+
+/** Each contributed kind's dismissal, by kind. */
+function useKindDismissals(): ReadonlyMap<NotificationKindContribution, KindDismiss> {
+  const dismissals = new Map<NotificationKindContribution, KindDismiss>();
+  for (const kind of contributedNotificationKinds()) {
+    const useDismiss = kind.useDismiss;
+    if (!useDismiss) continue;
+    // biome-ignore lint/correctness/useHookAtTopLevel: the kinds are registered before the chrome draws and never change, so every render calls the same hooks in the same order
+    dismissals.set(kind, useDismiss());
+  }
+  return dismissals;
+}
 
 export function NotificationPanel({
   show,
@@ -59,8 +66,9 @@ export function NotificationPanel({
   const hostedDenied = mutationArgs === "denied";
   const [markRestRead] = useUpdateUserNotificationReadMutation();
   const [deleteRest] = useDeleteUserNotificationMutation();
-  const [dismissResolved] = useDismissResolvedIntegrationNotificationMutation();
-  const accounts = useGetIntegrationsQuery(undefined, { skip: !show }).data;
+  const kindDismissals = useKindDismissals();
+  const useAccounts = contributedNotificationAccounts()?.useAccounts ?? noAccounts;
+  const accounts = useAccounts(show);
   const user = useGetUserQuery().data;
   const panelRef = useRef<HTMLDivElement>(null);
   const navigateTo = useKitNavigate();
@@ -118,7 +126,7 @@ export function NotificationPanel({
 
   const followed = useCallback(
     (entry: CentreEntry) => {
-      if (entry.type === LOCAL_NOTICE_TYPES.history) void recordHistoryNoticeShown();
+      notificationKindOf(entry)?.shown?.(entry);
       if (isHostedEntry(entry)) {
         if (!hostedDenied) hostedCall(NOTIFICATION_FUNCTIONS.markRead, entry.id);
         listed.current.hosted.delete(entry.id);
@@ -131,14 +139,9 @@ export function NotificationPanel({
 
   const dismiss = useCallback(
     (entry: CentreEntry) => {
-      if (entry.type === LOCAL_NOTICE_TYPES.meetingPrep) return;
-      if (entry.type === LOCAL_NOTICE_TYPES.expiringSessions) return dismissExpiringNotice(entry.id);
-      if (entry.type === LOCAL_NOTICE_TYPES.history) return void recordHistoryNoticeShown();
-      if (isIntegrationFailure(entry)) {
-        if (entry.resolvedAt === undefined || restSuspended) return;
-        dismissResolved(entry.id)
-          .unwrap()
-          .catch((error: unknown) => warn("Failed to dismiss resolved notification", error));
+      const kind = notificationKindOf(entry);
+      if (kind) {
+        kindDismissals.get(kind)?.(entry, { restChangesSuspended: restSuspended, hostedDenied });
         return;
       }
       if (isHostedEntry(entry)) {
@@ -147,30 +150,31 @@ export function NotificationPanel({
       }
       if (!isLocalNotice(entry) && !restSuspended) void deleteRest(entry.id);
     },
-    [deleteRest, dismissResolved, hostedCall, hostedDenied, restSuspended],
+    [deleteRest, kindDismissals, hostedCall, hostedDenied, restSuspended],
   );
 
-  // One keep at a time, whichever notice asked.
-  const [keepingId, setKeepingId] = useState<string | null>(null);
-  const keepRunning = useRef(false);
-  const keep = useMemo(
+  // One act at a time, whichever notice asked.
+  const [actingId, setActingId] = useState<string | null>(null);
+  const actRunning = useRef(false);
+  const act = useMemo(
     () => ({
-      running: keepingId !== null,
+      running: actingId !== null,
       start(entry: CentreEntry) {
-        if (keepRunning.current || isHostedEntry(entry)) return;
-        const ids = entry.body.sessionIds;
-        const sessionIds = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [];
-        keepRunning.current = true;
-        setKeepingId(entry.id);
-        keepInspectorSessions(entry.userId, sessionIds)
-          .catch((error: unknown) => warn("Failed to keep Live AI sessions", error))
+        if (actRunning.current || isHostedEntry(entry)) return;
+        const own = notificationKindOf(entry)?.act;
+        if (!own) return;
+        actRunning.current = true;
+        setActingId(entry.id);
+        own
+          .run(entry)
+          .catch((error: unknown) => warn(own.failure, error))
           .finally(() => {
-            keepRunning.current = false;
-            setKeepingId(null);
+            actRunning.current = false;
+            setActingId(null);
           });
       },
     }),
-    [keepingId],
+    [actingId],
   );
 
   const context = useMemo<ContactActionContext>(
@@ -231,7 +235,7 @@ export function NotificationPanel({
               }}
               navigate={(link: NotificationLink) => navigateTo(routeHref(link))}
               displayName={() => undefined}
-              keep={keep}
+              act={act}
             />
           ))}
         </ul>

@@ -2,17 +2,14 @@ import { HOSTED_NOTIFICATION_TYPES as KIND, type RemoteApi } from "@halverine/ap
 import { formatDistanceStrict } from "date-fns";
 import { ArrowRight, X } from "lucide-react";
 import type { ReactNode } from "react";
+import {
+  type NotificationRowPermissions,
+  notificationKindOf,
+} from "../../../frame/contributions/notificationKinds.ts";
 import { Button, ButtonVariant, RouteLink } from "../../../kit/index.ts";
 import { ConnectRequestDecision, isDecisionOpen } from "./ConnectRequestDecision.tsx";
 import { approvalData } from "./listAlertTexts.ts";
-import {
-  type CentreEntry,
-  isHostedEntry,
-  isIntegrationFailure,
-  isLocalNotice,
-  isUnread,
-  LOCAL_NOTICE_TYPES,
-} from "./notificationEntries.ts";
+import { type CentreEntry, isHostedEntry, isLocalNotice, isUnread } from "./notificationEntries.ts";
 import { fallbackActionLabel, type NotificationLink, notificationRoute } from "./notificationRoute.ts";
 import { notificationView } from "./notificationView.tsx";
 import { PeopleChips } from "./PeopleChips.tsx";
@@ -24,18 +21,13 @@ import { readProspectPeople } from "./toHostedNotifications.ts";
 // The kinds whose whole row is the way in.
 const WHOLE_ROW_LINK_TYPES: ReadonlySet<string> = new Set([KIND.taskReminder, KIND.cardReceived]);
 
-export interface RowPermissions {
-  restChangesSuspended: boolean;
-  hostedDenied: boolean;
-}
+export type RowPermissions = NotificationRowPermissions;
 
 export function canDismiss(entry: CentreEntry, permissions: RowPermissions): boolean {
-  if (entry.type === LOCAL_NOTICE_TYPES.meetingPrep) return false;
-  const failure = isIntegrationFailure(entry);
-  if (failure && entry.resolvedAt === undefined) return false;
-  if (permissions.restChangesSuspended && (failure || (!isHostedEntry(entry) && !isLocalNotice(entry))))
-    return false;
-  if (isHostedEntry(entry) && !failure && permissions.hostedDenied) return false;
+  const own = notificationKindOf(entry)?.canDismiss;
+  if (own) return own(entry, permissions);
+  if (permissions.restChangesSuspended && !isHostedEntry(entry) && !isLocalNotice(entry)) return false;
+  if (isHostedEntry(entry) && permissions.hostedDenied) return false;
   return true;
 }
 
@@ -110,7 +102,7 @@ export function NotificationRow({
   onNavigate,
   navigate,
   displayName,
-  keep,
+  act,
 }: {
   entry: CentreEntry;
   nowMs: number;
@@ -123,8 +115,8 @@ export function NotificationRow({
   onNavigate(): void;
   navigate(link: NotificationLink): void;
   displayName(contactId: string): string | undefined;
-  /** The expiring-sessions notice's "Keep forever": whether a keep runs, and how to start one. */
-  keep: { running: boolean; start(entry: CentreEntry): void };
+  /** A notice's own button: whether one runs, and how to start one. */
+  act: { running: boolean; start(entry: CentreEntry): void };
 }) {
   const view = notificationView(entry, accounts, nowMs);
   const { link, label } = rowLink(entry, context);
@@ -156,8 +148,9 @@ export function NotificationRow({
     </div>
   );
 
+  const ownAct = hosted ? undefined : notificationKindOf(entry)?.act;
   let footer: ReactNode = ordinaryFooter;
-  if (entry.type === LOCAL_NOTICE_TYPES.expiringSessions)
+  if (ownAct)
     footer = (
       <div className="mt-2 flex items-center gap-3">
         {link ? (
@@ -166,18 +159,13 @@ export function NotificationRow({
             {...followProps}
             className="inline-flex items-center gap-1 text-xs font-medium text-tone-accent hover:underline"
           >
-            Review sessions
+            {ownAct.linkLabel}
             <ArrowRight className="size-3.5" aria-hidden />
           </Follow>
         ) : null}
-        {/* Click only: a keep pins sessions, so a stray press on the way in must not start one. */}
-        <Button
-          small
-          variant={ButtonVariant.Primary}
-          disabled={keep.running}
-          onClick={() => keep.start(entry)}
-        >
-          {entry.action?.label ?? "Keep forever"}
+        {/* Click only: an act changes records, so a stray press on the way in must not start one. */}
+        <Button small variant={ButtonVariant.Primary} disabled={act.running} onClick={() => act.start(entry)}>
+          {entry.action?.label ?? ownAct.label}
         </Button>
         <span className="ml-auto">{time}</span>
       </div>

@@ -1,7 +1,8 @@
 import type { NotificationRecord } from "@halverine/api-contract";
-import { LOCAL_NOTICE_TYPES } from "./notificationEntries.ts";
 
 // Meetings about to start, from the two days of the local calendar cache.
+
+export const MEETING_PREP_TYPE = "MeetingPrep-Upcoming";
 
 export const MEETING_PREP_WINDOW_MS = 15 * 60_000;
 
@@ -61,7 +62,7 @@ export function buildMeetingPrepNotices(
       createdAt: startMs - MEETING_PREP_WINDOW_MS,
       expiresAt: endMs ?? startMs,
       isRead: "NO",
-      type: LOCAL_NOTICE_TYPES.meetingPrep,
+      type: MEETING_PREP_TYPE,
       severity: "info",
       userMsg: `Prep for ${summary} before it starts in ${durationText(minutesUntilStart)}.`,
       body: {

@@ -1,6 +1,7 @@
 import type { HostedNotificationRow, IntegrationAlert, NotificationRecord } from "@halverine/api-contract";
 import { describe, expect, it } from "vitest";
-import { integrationFailureNotifications } from "./integrationFailureNotifications.ts";
+import { coveredByFailures } from "../../integrations/integrationFailureCover.ts";
+import { integrationFailureNotifications } from "../../integrations/integrationFailureNotifications.ts";
 import { buildMeetingPrepNotices, durationText, type PrepEvent } from "./meetingPrepNotices.ts";
 import { mergeNotifications } from "./mergeNotifications.ts";
 import { toHostedNotifications } from "./toHostedNotifications.ts";
@@ -123,12 +124,15 @@ describe("the merged list", () => {
     ],
   ] as const)("%s", (_name, alerts, ids) => {
     const merged = mergeNotifications({
-      prepNotices: prep,
-      expiringNotice: null,
-      historyNotice: null,
       hosted,
       rest: restRows,
-      failures: alerts ? integrationFailureNotifications(alerts, "u1") : null,
+      kinds: [
+        { kind: { place: "top" }, entries: prep },
+        {
+          kind: { place: "dated", covers: coveredByFailures },
+          entries: alerts ? integrationFailureNotifications(alerts, "u1") : null,
+        },
+      ],
     });
     expect(merged.map((entry) => entry.id.replace(/:\d+$/, ""))).toEqual(ids);
   });
@@ -136,12 +140,13 @@ describe("the merged list", () => {
   it("keeps local notices on top whatever their time", () => {
     const notice = { ...rest("inspector-history-notice", 0), type: "InspectorHistory-Notice" };
     const merged = mergeNotifications({
-      prepNotices: [],
-      expiringNotice: null,
-      historyNotice: notice,
       hosted: [],
       rest: [rest("r", NOW)],
-      failures: [],
+      kinds: [
+        { kind: { place: "top" }, entries: [] },
+        { kind: { place: "top" }, entries: [notice] },
+        { kind: { place: "dated", covers: coveredByFailures }, entries: [] },
+      ],
     });
     expect(merged.map((entry) => entry.id)).toEqual(["inspector-history-notice", "r"]);
   });

@@ -1,72 +1,23 @@
-import type {
-  IntegrationAlert,
-  NotificationAction,
-  NotificationRecord,
-  NotificationSeverity,
-  YesNo,
-} from "@halverine/api-contract";
+import { type CentreEntry, isHostedEntry } from "../../../frame/contributions/notificationEntries.ts";
+import { notificationKindOf } from "../../../frame/contributions/notificationKinds.ts";
 
-// The entries of the notification centre: REST notifications and local notices share the REST
-// record; hosted rows and integration failures become `HostedNotification`s, tagged by source so
-// the panel picks their read and dismiss calls and keys their rows apart.
+export {
+  type CentreEntry,
+  type ConnectionDecision,
+  HOSTED_SOURCE,
+  type HostedNotification,
+  isHostedEntry,
+  type ListAlert,
+} from "../../../frame/contributions/notificationEntries.ts";
 
-export const HOSTED_SOURCE = "hosted";
-export const INTEGRATION_FAILURE_TYPE = "integration_failure";
+// The entries of the notification centre: its own hosted and REST lists, and the local notices the
+// kinds contributed to the frame bring (listed on top, kept on this device).
 
-export const LOCAL_NOTICE_TYPES = {
-  meetingPrep: "MeetingPrep-Upcoming",
-  expiringSessions: "InspectorSessions-ExpiringSoon",
-  history: "InspectorHistory-Notice",
-} as const;
-
-export interface ConnectionDecision {
-  requestId: string;
-  contactId?: string;
-  outcome?: string;
-  expiresAt: number;
-}
-
-export interface ListAlert {
-  kind: "waiting" | "enrolled";
-  sequenceId: string;
-  open: boolean;
-}
-
-export interface HostedNotification {
-  source: typeof HOSTED_SOURCE;
-  id: string;
-  userId: string;
-  type: string;
-  title: string;
-  description: string;
-  metadata: Record<string, unknown>;
-  isRead: YesNo;
-  createdAt: number;
-  resolvedAt?: number;
-  avatar?: { displayName: string; photoUrl?: string };
-  decision?: ConnectionDecision;
-  listAlert?: ListAlert;
-  action?: NotificationAction;
-  live?: boolean;
-  severity?: NotificationSeverity;
-  integrationAlert?: IntegrationAlert;
-}
-
-export type CentreEntry = NotificationRecord | HostedNotification;
-
-export const isHostedEntry = (entry: CentreEntry): entry is HostedNotification =>
-  (entry as Partial<HostedNotification>).source === HOSTED_SOURCE;
-
-const LOCAL_TYPES: ReadonlySet<string> = new Set(Object.values(LOCAL_NOTICE_TYPES));
-
+/** A notice of this device: unread until it goes, never marked read or deleted on the server. */
 export const isLocalNotice = (entry: CentreEntry): boolean =>
-  !isHostedEntry(entry) && LOCAL_TYPES.has(entry.type);
+  !isHostedEntry(entry) && notificationKindOf(entry)?.place === "top";
 
-export const isRestEntry = (entry: CentreEntry): boolean =>
-  !isHostedEntry(entry) && !LOCAL_TYPES.has(entry.type);
-
-export const isIntegrationFailure = (entry: CentreEntry): entry is HostedNotification =>
-  isHostedEntry(entry) && entry.integrationAlert !== undefined;
+export const isRestEntry = (entry: CentreEntry): boolean => !isHostedEntry(entry) && !isLocalNotice(entry);
 
 /** Hosted and other rows never share a key, even with equal ids. */
 export const entryKey = (entry: CentreEntry) => `${isHostedEntry(entry) ? "hosted" : "record"}:${entry.id}`;

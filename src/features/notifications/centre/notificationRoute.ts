@@ -1,14 +1,12 @@
 import type { NotificationRecord } from "@halverine/api-contract";
-import { type CentreEntry, isHostedEntry, LOCAL_NOTICE_TYPES, trimmedText } from "./notificationEntries.ts";
+import type { NotificationLink } from "../../../frame/contributions/notificationEntries.ts";
+import { notificationKindOf } from "../../../frame/contributions/notificationKinds.ts";
+import { type CentreEntry, isHostedEntry, trimmedText } from "./notificationEntries.ts";
+
+export type { NotificationLink } from "../../../frame/contributions/notificationEntries.ts";
 
 // Where each entry leads in the main page. Every id put into a path is encoded, so an id holding
 // "/" stays one segment; a settings path handed over by the integrations feature stays a path.
-
-export interface NotificationLink {
-  to: string;
-  params?: { _splat: string };
-  search?: Record<string, string>;
-}
 
 const enc = encodeURIComponent;
 const splat = (to: string, value: string, search?: Record<string, string>): NotificationLink => ({
@@ -27,17 +25,12 @@ export const DELEGATE_PANE_PATHS: Record<string, string> = {
   activity: "collaboration/activity",
 };
 
-function localRoute(entry: NotificationRecord): NotificationLink | null | undefined {
-  if (entry.type === LOCAL_NOTICE_TYPES.meetingPrep) {
-    const calendarId = trimmedText(entry.body.calendarId);
-    const eventId = trimmedText(entry.body.eventId);
-    if (!calendarId || !eventId) return null;
-    return { to: "/agenda", search: { open: agendaMeetingKey(calendarId, eventId), section: "prep" } };
-  }
-  if (entry.type === LOCAL_NOTICE_TYPES.expiringSessions)
-    return splat("/agenda/captures/$", "inspector/expiring");
-  if (entry.type === LOCAL_NOTICE_TYPES.history) return splat("/settings/$", "general");
-  return undefined;
+/** The agenda's prep of the meeting a prep notice names. */
+export function meetingPrepRoute(entry: NotificationRecord): NotificationLink | null {
+  const calendarId = trimmedText(entry.body.calendarId);
+  const eventId = trimmedText(entry.body.eventId);
+  if (!calendarId || !eventId) return null;
+  return { to: "/agenda", search: { open: agendaMeetingKey(calendarId, eventId), section: "prep" } };
 }
 
 /** The link of a hosted action type, contact and delegate actions aside (`resolveContactAction`). */
@@ -177,7 +170,7 @@ const consoleWarn = (message: string) => console.warn("[Notifications]", message
 
 export function notificationRoute(entry: CentreEntry, warn = consoleWarn): NotificationLink | null {
   if (isHostedEntry(entry)) return entry.action ? hostedActionRoute(entry.action) : null;
-  const local = localRoute(entry);
-  if (local !== undefined) return local;
+  const route = notificationKindOf(entry)?.route;
+  if (route) return route(entry);
   return entry.action ? restActionRoute(entry, warn) : (fallbackActionRoute(entry) ?? null);
 }

@@ -4,13 +4,16 @@ import {
   type NotificationSeverity,
   type RemoteApi,
 } from "@halverine/api-contract";
-import { CircleDot, FileAudio, ListChecks, Plug, Sparkles } from "lucide-react";
+import { CircleDot, FileAudio, ListChecks, Sparkles } from "lucide-react";
 import type { ReactNode } from "react";
+import {
+  contributedNotificationAccounts,
+  notificationKindOf,
+} from "../../../frame/contributions/notificationKinds.ts";
 import { AlertIcon, Avatar, InfoIcon, SuccessIcon } from "../../../kit/index.ts";
-import { isOn } from "../../integrations/index.ts";
 import { listAlertTexts } from "./listAlertTexts.ts";
 import { notificationAccount, notificationCopy } from "./notificationCopy.ts";
-import { type CentreEntry, isHostedEntry, LOCAL_NOTICE_TYPES } from "./notificationEntries.ts";
+import { type CentreEntry, isHostedEntry } from "./notificationEntries.ts";
 
 // How each entry looks in the panel: title, description and icon.
 
@@ -33,20 +36,9 @@ const status = (tone: string) => <SuccessIcon className={`${ICON} ${tone}`} aria
 const alert = (tone: string) => <AlertIcon className={`${ICON} ${tone}`} aria-hidden />;
 const info = <InfoIcon className={`${ICON} text-tone-info`} aria-hidden />;
 
-/** The vendor's mark of an integration account, accent while the account is on. */
-export function IntegrationIcon({
-  integration,
-  className = ICON,
-}: {
-  integration?: RemoteApi;
-  className?: string;
-}) {
-  const tone = integration && !isOn(integration) ? "text-muted" : "text-tone-accent";
-  return <Plug className={`${className} ${tone}`} aria-hidden data-vendor={integration?.vendor ?? ""} />;
-}
-
 export function notificationIcon(record: NotificationRecord, account: RemoteApi | undefined): ReactNode {
-  if (account) return <IntegrationIcon integration={account} />;
+  const AccountIcon = contributedNotificationAccounts()?.AccountIcon;
+  if (account && AccountIcon) return <AccountIcon account={account} />;
   const own = record.severity ? severityIcon(record.severity) : null;
   switch (record.type) {
     case "ContactFetch-InitialImport":
@@ -76,16 +68,6 @@ export function notificationIcon(record: NotificationRecord, account: RemoteApi 
     default:
       return own ?? <CircleDot className={`${ICON} text-muted`} aria-hidden />;
   }
-}
-
-/** "+N more" after the titles of the expiring sessions the notice names. */
-export function expiringSessionsDescription(body: Record<string, unknown>): string {
-  const titles = Array.isArray(body.titles)
-    ? body.titles.filter((t): t is string => typeof t === "string")
-    : [];
-  const total = typeof body.totalCount === "number" ? body.totalCount : titles.length;
-  const more = total - titles.length;
-  return `${titles.join(", ")}${more > 0 ? ` +${more} more` : ""}`;
 }
 
 export function notificationView(
@@ -151,25 +133,12 @@ export function notificationView(
       isAvatar: false,
     };
   }
-  if (entry.type === LOCAL_NOTICE_TYPES.expiringSessions)
+  const own = notificationKindOf(entry)?.view?.(entry);
+  if (own)
     return {
-      title: entry.userMsg ?? "",
-      description: expiringSessionsDescription(entry.body),
-      icon: severityIcon("warning"),
-      isAvatar: false,
-    };
-  if (entry.type === LOCAL_NOTICE_TYPES.history)
-    return {
-      title: "Transcript history",
-      description: entry.userMsg ?? "",
-      icon: severityIcon("info"),
-      isAvatar: false,
-    };
-  if (entry.type === LOCAL_NOTICE_TYPES.meetingPrep)
-    return {
-      title: "Prep for upcoming meeting",
-      description: entry.userMsg ?? "",
-      icon: info,
+      title: own.title,
+      description: own.description,
+      icon: severityIcon(own.severity),
       isAvatar: false,
     };
   const accountRow = entry.remoteApiId ? accounts?.find((row) => row.id === entry.remoteApiId) : undefined;

@@ -5,7 +5,7 @@ import { restApi } from "../../../frame/remote/userApi.ts";
 // backend holds at the next read.
 
 const TAG = "USER_NOTIFICATIONS";
-const tagged = restApi.enhanceEndpoints({ addTagTypes: [TAG, "INTEGRATION_ALERTS"] });
+const tagged = restApi.enhanceEndpoints({ addTagTypes: [TAG] });
 
 export const notificationsApi = tagged.injectEndpoints({
   endpoints: (build) => ({
@@ -23,11 +23,6 @@ export const notificationsApi = tagged.injectEndpoints({
       extraOptions: { maxRetries: 0 },
       invalidatesTags: [TAG],
     }),
-    dismissResolvedIntegrationNotification: build.mutation<{ ok: true }, string>({
-      query: (id) => ({ url: USER_NOTIFICATION_PATHS.dismissResolvedIntegration(id), method: "POST" }),
-      extraOptions: { maxRetries: 0 },
-      invalidatesTags: ["INTEGRATION_ALERTS"],
-    }),
   }),
 });
 
@@ -35,5 +30,4 @@ export const {
   useGetUserNotificationsQuery,
   useUpdateUserNotificationReadMutation,
   useDeleteUserNotificationMutation,
-  useDismissResolvedIntegrationNotificationMutation,
 } = notificationsApi;

@@ -1,28 +1,21 @@
 import {
   HOSTED_NOTIFICATION_LIMIT,
   type HostedNotificationRow,
-  type IntegrationAlert,
   NOTIFICATION_FUNCTIONS,
 } from "@halverine/api-contract";
 import { useEffect, useMemo, useRef, useState } from "react";
+import {
+  contributedNotificationKinds,
+  type NotificationKindContext,
+} from "../../../frame/contributions/notificationKinds.ts";
 import { useAuth } from "../../../frame/index.ts";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
-import { useIntegrationAlertsQuery } from "../../integrations/index.ts";
-import {
-  useDismissedExpiringNotices,
-  useInspectorHistoryNoticeData,
-  useInspectorSessionExpiryData,
-} from "./inspectorNoticeLoaders.ts";
-import { buildInspectorExpiryNotice, buildInspectorHistoryNotice } from "./inspectorNotices.ts";
-import { integrationFailureNotifications } from "./integrationFailureNotifications.ts";
-import { buildMeetingPrepNotices } from "./meetingPrepNotices.ts";
 import { mergeNotifications } from "./mergeNotifications.ts";
 import { useNotificationUserArgs } from "./notificationActing.ts";
-import { type CentreEntry, INTEGRATION_FAILURE_TYPE } from "./notificationEntries.ts";
+import type { CentreEntry } from "./notificationEntries.ts";
 import { useGetUserNotificationsQuery } from "./notificationsApi.ts";
 import { toHostedNotifications } from "./toHostedNotifications.ts";
-import { useCachedPrepEvents } from "./useCachedPrepEvents.ts";
 
 export const REST_NOTIFICATIONS_POLL_MS = 1_800_000;
 // Prep notices move with the clock: their minutes and their coming and going.
@@ -59,44 +52,25 @@ export function useHeaderNotifications() {
     refetchOnMountOrArgChange: true,
     refetchOnFocus: true,
   });
-  const failuresQuery = useIntegrationAlertsQuery(undefined, { skip: !ready });
-
-  // New failures and reads reported by the hosted list bring the failure list up to date.
-  const failureSignature = (hostedRows ?? [])
-    .filter((row) => row.type === INTEGRATION_FAILURE_TYPE)
-    .map((row) => `${row._id}:${row.isRead ? 1 : 0}`)
-    .join(",");
-  const refetchFailures = useRef(failuresQuery.refetch);
-  refetchFailures.current = failuresQuery.refetch;
-  const started = !failuresQuery.isUninitialized;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new signature fetches again
-  useEffect(() => {
-    if (started) void refetchFailures.current();
-  }, [failureSignature, started]);
 
   const now = useMinuteClock();
-  const cached = useCachedPrepEvents(now, ready);
-  const expiryData = useInspectorSessionExpiryData(uid);
-  const historyData = useInspectorHistoryNoticeData(uid);
-  const dismissed = useDismissedExpiringNotices();
+  const context = useMemo<NotificationKindContext>(
+    () => ({ ready, userId: uid, nowMs: now, hostedRows }),
+    [ready, uid, now, hostedRows],
+  );
+  const kinds = contributedNotificationKinds().map((kind) => ({
+    kind,
+    // biome-ignore lint/correctness/useHookAtTopLevel: the kinds are registered before the chrome draws and never change, so every render calls the same hooks in the same order
+    entries: kind.useEntries(context),
+  }));
   const hosted = useMemo(() => toHostedNotifications(hostedRows), [hostedRows]);
-  const failureAlerts = failuresQuery.data?.notifications as IntegrationAlert[] | undefined;
-  const failures = useMemo(
-    () => (failureAlerts ? integrationFailureNotifications(failureAlerts, uid) : null),
-    [failureAlerts, uid],
-  );
-  const data = useMemo<CentreEntry[]>(
-    () =>
-      mergeNotifications({
-        prepNotices: buildMeetingPrepNotices(cached.events, now, cached.userId),
-        expiringNotice: buildInspectorExpiryNotice(expiryData, now, uid, dismissed),
-        historyNotice: buildInspectorHistoryNotice(historyData, now, uid),
-        hosted,
-        rest: restQuery.data ?? [],
-        failures,
-      }),
-    [cached, now, uid, expiryData, historyData, dismissed, hosted, restQuery.data, failures],
-  );
+  const rest = restQuery.data;
+  const merged = useRef<{ inputs: readonly unknown[]; data: CentreEntry[] }>(null);
+  const inputs = [hosted, rest, ...kinds.map((each) => each.entries)];
+  // Merged again only when a list or a kind's entries changed, as the kinds come in a list.
+  if (!merged.current || inputs.some((input, index) => input !== merged.current?.inputs[index]))
+    merged.current = { inputs, data: mergeNotifications({ hosted, rest: rest ?? [], kinds }) };
+  const data = merged.current.data;
   return {
     data,
     isLoading: restQuery.isLoading,

@@ -1,7 +1,11 @@
 import type { NotificationRecord } from "@halverine/api-contract";
-import { LOCAL_NOTICE_TYPES } from "./notificationEntries.ts";
 
 // The Live AI notices: sessions the retention rule is about to delete, and where history is kept.
+
+export const INSPECTOR_NOTICE_TYPES = {
+  expiringSessions: "InspectorSessions-ExpiringSoon",
+  history: "InspectorHistory-Notice",
+} as const;
 
 const DAY_MS = 86_400_000;
 export const EXPIRY_LOOKAHEAD_MS = 3 * DAY_MS;
@@ -80,7 +84,7 @@ export function buildInspectorExpiryNotice(
     createdAt: startOfLocalDay(nowMs),
     expiresAt: first.expiresAtMs,
     isRead: "NO",
-    type: LOCAL_NOTICE_TYPES.expiringSessions,
+    type: INSPECTOR_NOTICE_TYPES.expiringSessions,
     severity: "warning",
     userMsg: sentence,
     body: {
@@ -111,10 +115,20 @@ export function buildInspectorHistoryNotice(
     id: "inspector-history-notice",
     createdAt: nowMs,
     isRead: "NO",
-    type: LOCAL_NOTICE_TYPES.history,
+    type: INSPECTOR_NOTICE_TYPES.history,
     severity: "info",
     userMsg: `Transcripts, hints, and keywords from your live sessions are ${keeping}, so you can find them in History. You can change how long they are kept in Settings.`,
     body: typeof days === "number" ? { retentionDays: days } : {},
     action: { type: "open-inspector-history-settings", label: "Manage in Settings" },
   };
+}
+
+/** "+N more" after the titles of the expiring sessions the notice names. */
+export function expiringSessionsDescription(body: Record<string, unknown>): string {
+  const titles = Array.isArray(body.titles)
+    ? body.titles.filter((t): t is string => typeof t === "string")
+    : [];
+  const total = typeof body.totalCount === "number" ? body.totalCount : titles.length;
+  const more = total - titles.length;
+  return `${titles.join(", ")}${more > 0 ? ` +${more} more` : ""}`;
 }

@@ -1,13 +1,10 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { desktopApi } from "../../../frame/bridge/desktopApi.ts";
-import { isDesktopApp } from "../../../frame/config/runtimeConfig.ts";
-import {
-  inspectorSessionKept,
-  inspectorSessionsChanged,
-  loadInspectorSessionStore,
-  normalizeRetention,
-} from "../../liveAiSessions/index.ts";
+import { desktopApi } from "../../frame/bridge/desktopApi.ts";
+import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import type { InspectorSession, Retention } from "./inspectorNotices.ts";
+import { loadInspectorSessionStore } from "./inspectorSessionStore.ts";
+import { inspectorSessionKept, inspectorSessionsChanged } from "./inspectorSessionsChanged.ts";
+import { normalizeRetention } from "./sessionRetention.ts";
 
 // What the Live AI notices are built from: the Live AI settings through the desktop bridge and the
 // page's session store. Both live only in the desktop app; in a browser the loaders yield nothing.

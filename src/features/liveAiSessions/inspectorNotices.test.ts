@@ -3,10 +3,10 @@ import {
   buildInspectorExpiryNotice,
   buildInspectorHistoryNotice,
   expiringNoticeId,
+  expiringSessionsDescription,
   type InspectorSession,
   selectExpiringInspectorSessions,
 } from "./inspectorNotices.ts";
-import { expiringSessionsDescription } from "./notificationView.tsx";
 
 const DAY = 86_400_000;
 const NOW = new Date(2026, 5, 10, 9, 0, 0).getTime();

@@ -1,6 +1,6 @@
 import { act, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openSessionStoreTestDb } from "../../liveAiSessions/sessionStoreTestDb.testkit.ts";
+import { openSessionStoreTestDb } from "./sessionStoreTestDb.testkit.ts";
 
 // The Live AI loaders over the real session store: what they yield for the settings, and how a
 // keep or a change elsewhere reloads them.
@@ -12,14 +12,14 @@ const setSettings = vi.fn(async (update: Record<string, unknown>) => {
 });
 let t: Awaited<ReturnType<typeof openSessionStoreTestDb>>;
 
-vi.mock("../../../frame/bridge/desktopApi.ts", () => ({
+vi.mock("../../frame/bridge/desktopApi.ts", () => ({
   desktopApi: { inspector: { getSettings: async () => settings, setSettings } },
 }));
-vi.mock("../../liveAiSessions/inspectorSessionStore.ts", () => ({
+vi.mock("./inspectorSessionStore.ts", () => ({
   loadInspectorSessionStore: async () => t.store,
 }));
 
-const { inspectorSessionsChanged } = await import("../../liveAiSessions/index.ts");
+const { inspectorSessionsChanged } = await import("./inspectorSessionsChanged.ts");
 const {
   keepInspectorSessions,
   recordHistoryNoticeShown,

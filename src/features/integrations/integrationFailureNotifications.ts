@@ -1,6 +1,7 @@
 import type { IntegrationAlert } from "@halverine/api-contract";
-import { integrationAlertCopy, integrationAlertSettingsPath } from "../../integrations/index.ts";
-import { HOSTED_SOURCE, type HostedNotification, INTEGRATION_FAILURE_TYPE } from "./notificationEntries.ts";
+import { HOSTED_SOURCE, type HostedNotification } from "../../frame/contributions/notificationEntries.ts";
+import { integrationAlertCopy, integrationAlertSettingsPath } from "./IntegrationFailureBanner.tsx";
+import { INTEGRATION_FAILURE_TYPE } from "./integrationFailureCover.ts";
 
 export function integrationFailureNotifications(
   alerts: readonly IntegrationAlert[],

@@ -1,23 +1,19 @@
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { FileSignature, Inbox, ListChecks, Mails, Send, TextQuote } from "lucide-react";
-import type { ComponentType } from "react";
-import { MAIL_INBOX_ENABLED, RECIPIENT_LISTS_ENABLED } from "../../../features/search/index.ts";
+import type { SidebarAreaView } from "../../frame/contributions/sidebarAreas.ts";
+import { pageRolloutEnvironment } from "../integrations/index.ts";
 
 // The mail area's views, as the sidebar and the area tabs list them.
 
-export interface MailViewItem {
-  title: string;
-  href: string;
-  icon: ComponentType<{ className?: string; "aria-hidden"?: boolean }>;
-  isCurrent: (pathname: string) => boolean;
-}
-
-export { MAIL_INBOX_ENABLED, RECIPIENT_LISTS_ENABLED };
+/** The mail area's optional views, as this build's rollouts have them. */
+export const MAIL_INBOX_ENABLED = isFeatureEnabledIn("velletInbox", pageRolloutEnvironment());
+export const RECIPIENT_LISTS_ENABLED = isFeatureEnabledIn("recipientLists", pageRolloutEnvironment());
 
 export function mailSectionItems(
   options: { useMailInbox?: boolean; useRecipientLists?: boolean } = {},
-): MailViewItem[] {
+): SidebarAreaView[] {
   const { useMailInbox = MAIL_INBOX_ENABLED, useRecipientLists = RECIPIENT_LISTS_ENABLED } = options;
-  const item = (title: string, href: string, icon: MailViewItem["icon"]): MailViewItem => ({
+  const item = (title: string, href: string, icon: SidebarAreaView["icon"]): SidebarAreaView => ({
     title,
     href,
     icon,

@@ -1,5 +1,4 @@
-import type { UniversalSearchResult } from "./universalSearch.ts";
-import type { SearchSource } from "./universalSearchSources.ts";
+import type { SearchSource, UniversalSearchResult } from "../../frame/contributions/paletteSources.ts";
 
 export interface MeetingRecord {
   id: string;

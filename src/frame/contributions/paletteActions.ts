@@ -1,5 +1,8 @@
 import { useSyncExternalStore } from "react";
 
+// The actions of the page in front, which the command palette lists above everything else. The
+// page publishes them here, so a feature brings its actions without importing the palette.
+
 export interface PaletteAction {
   id: string;
   label: string;

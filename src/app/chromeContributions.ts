@@ -1,0 +1,57 @@
+import { agendaPalettePlaces, agendaPaletteStarter, agendaSidebarArea } from "../features/agenda/index.ts";
+import { meetingsPaletteSource } from "../features/calendar/index.ts";
+import {
+  integrationFailureNotificationKind,
+  integrationNotificationAccounts,
+} from "../features/integrations/index.ts";
+import { liveAiNotificationKinds } from "../features/liveAiSessions/index.ts";
+import { mailPalettePlaces, mailPaletteStarter, mailSidebarArea } from "../features/mail/index.ts";
+import { notesPalettePlaces } from "../features/notes/index.ts";
+import { meetingPrepNotificationKind, notificationsSidebarBlock } from "../features/notifications/index.ts";
+import {
+  contactsPalettePlaces,
+  contactsPaletteSource,
+  contactsPaletteStarter,
+  contactsSidebarArea,
+} from "../features/people/index.ts";
+import { pinsSidebarBlock } from "../features/pins/index.ts";
+import { pipelinesSidebarArea } from "../features/pipelines/index.ts";
+import { tasksPalettePlaces } from "../features/tasks/index.ts";
+import {
+  contributeNotificationAccounts,
+  contributeNotificationKinds,
+} from "../frame/contributions/notificationKinds.ts";
+import {
+  contributePalettePlaces,
+  contributePaletteStarterPages,
+} from "../frame/contributions/palettePlaces.ts";
+import { contributePaletteSources } from "../frame/contributions/paletteSources.ts";
+import { contributeSidebarAreas, contributeSidebarBlocks } from "../frame/contributions/sidebarAreas.ts";
+import { homeSidebarArea } from "./chrome/homeSidebarArea.ts";
+
+/** What the features bring to the signed-in chrome, registered before it first draws. */
+export function registerChromeContributions(): void {
+  contributeSidebarAreas(
+    homeSidebarArea,
+    contactsSidebarArea,
+    mailSidebarArea,
+    pipelinesSidebarArea,
+    agendaSidebarArea,
+  );
+  contributeSidebarBlocks(pinsSidebarBlock, notificationsSidebarBlock);
+  contributePaletteSources(contactsPaletteSource, meetingsPaletteSource);
+  contributePalettePlaces(
+    ...contactsPalettePlaces,
+    ...agendaPalettePlaces,
+    ...mailPalettePlaces,
+    ...notesPalettePlaces,
+    ...tasksPalettePlaces,
+  );
+  contributePaletteStarterPages(contactsPaletteStarter, mailPaletteStarter, agendaPaletteStarter);
+  contributeNotificationKinds(
+    meetingPrepNotificationKind,
+    ...liveAiNotificationKinds,
+    integrationFailureNotificationKind,
+  );
+  contributeNotificationAccounts(integrationNotificationAccounts);
+}
