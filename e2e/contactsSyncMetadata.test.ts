@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { ReactiveClient } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
-import { createContactMetadataDeltaRun } from "../src/app/signedIn/contactMetadataDeltaRun.ts";
+import { createContactMetadataDeltaRun } from "../src/features/people/data/contactMetadataDeltaRun.ts";
 import { createContactMetadataSnapshotLoader } from "../src/features/people/data/contactMetadataSnapshotLoader.ts";
 import type { ContactMetadataSnapshotReply } from "../src/features/people/data/contactMetadataSnapshotProtocol.ts";
 import { createContactMetadataSnapshotHandler } from "../src/features/people/data/contactMetadataSnapshotWorkerHandler.ts";

@@ -1,14 +1,15 @@
 import { useContext, useEffect, useRef, useState } from "react";
-import { ContactDataContext, startContactMetadataSnapshotWorker } from "../../features/people/index.ts";
+import {
+  ContactDataContext,
+  type ContactMetadataSnapshotRun,
+  createContactMetadataSnapshotRun,
+  type SnapshotClient,
+  startContactMetadataSnapshotWorker,
+} from "../../features/people/index.ts";
 import { getRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
 import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
 import type { SyncOpsDbHandle } from "../../frame/data/syncOpsStorage.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
-import {
-  type ContactMetadataSnapshotRun,
-  createContactMetadataSnapshotRun,
-  type SnapshotClient,
-} from "./contactMetadataSnapshotRun.ts";
 
 async function signedInToken(uid: string): Promise<string | undefined> {
   const user = getAuthClient()?.currentUser;

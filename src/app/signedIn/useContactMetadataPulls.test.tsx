@@ -1,6 +1,7 @@
 import { renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
+import type { ContactMetadataDeltaRunDeps } from "../../features/people/index.ts";
 import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
 import {
   type RefreshSignal,
@@ -8,7 +9,6 @@ import {
   RefreshSignalBackendContext,
 } from "../../frame/data/entityRefreshSignals.ts";
 import type { SyncOpsDbHandle } from "../../frame/data/syncOpsStorage.ts";
-import type { ContactMetadataDeltaRunDeps } from "./contactMetadataDeltaRun.ts";
 import { type ContactMetadataPullsProps, useContactMetadataPulls } from "./useContactMetadataPulls.ts";
 
 const appsDb = { sqlClient: {}, schemaReady: Promise.resolve() } as unknown as AppsDbHandle;

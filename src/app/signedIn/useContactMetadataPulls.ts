@@ -1,14 +1,14 @@
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useEntityRefreshSignal } from "../../frame/data/entityRefreshSignals.ts";
-import type { SyncOpsDbHandle } from "../../frame/data/syncOpsStorage.ts";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import {
   type ContactMetadataDeltaRun,
   type ContactMetadataDeltaRunDeps,
   createContactMetadataDeltaRun,
-} from "./contactMetadataDeltaRun.ts";
-import { listPendingContactMetadataOps } from "./contactMetadataSnapshotRun.ts";
+  listPendingContactMetadataOps,
+} from "../../features/people/index.ts";
+import { useEntityRefreshSignal } from "../../frame/data/entityRefreshSignals.ts";
+import type { SyncOpsDbHandle } from "../../frame/data/syncOpsStorage.ts";
+import { apiFetch } from "../../frame/remote/apiFetch.ts";
 
 export interface ContactMetadataPullsProps {
   uid: string;

@@ -8,6 +8,8 @@ export * from "./contactLookups.ts";
 export { createContactSource } from "./contactSearchSource.ts";
 export * from "./data/ContactsContext.tsx";
 export * from "./data/contactLookupQueries.ts";
+export type { ContactMetadataDeltaRun, ContactMetadataDeltaRunDeps } from "./data/contactMetadataDeltaRun.ts";
+export { createContactMetadataDeltaRun } from "./data/contactMetadataDeltaRun.ts";
 export * from "./data/contactMetadataQueries.ts";
 export type { SnapshotLoadOutcome } from "./data/contactMetadataSnapshotLoader.ts";
 export { createContactMetadataSnapshotLoader } from "./data/contactMetadataSnapshotLoader.ts";
@@ -16,6 +18,11 @@ export type {
   SnapshotAddress,
   SnapshotContact,
 } from "./data/contactMetadataSnapshotProtocol.ts";
+export type { ContactMetadataSnapshotRun, SnapshotClient } from "./data/contactMetadataSnapshotRun.ts";
+export {
+  createContactMetadataSnapshotRun,
+  listPendingContactMetadataOps,
+} from "./data/contactMetadataSnapshotRun.ts";
 export type { SnapshotRequestBody } from "./data/contactMetadataSnapshotWorkerClient.ts";
 export { startContactMetadataSnapshotWorker } from "./data/contactMetadataSnapshotWorkerClient.ts";
 export type { PendingMetadataOp } from "./data/contactMetadataStore.ts";

@@ -1,18 +1,17 @@
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
-import type {
-  ContactMetadataSnapshotReply,
-  PendingMetadataOp,
-  SnapshotAddress,
-  SnapshotContact,
-  SnapshotRequestBody,
-} from "../../features/people/index.ts";
+import { listUndoneSyncOpsInOrder, type SyncOpsDbHandle } from "../../../frame/data/syncOpsStorage.ts";
 import {
   createContactMetadataSnapshotLoader,
-  debounced,
   type SnapshotLoadOutcome,
-  type Timers,
-} from "../../features/people/index.ts";
-import { listUndoneSyncOpsInOrder, type SyncOpsDbHandle } from "../../frame/data/syncOpsStorage.ts";
+} from "./contactMetadataSnapshotLoader.ts";
+import type {
+  ContactMetadataSnapshotReply,
+  SnapshotAddress,
+  SnapshotContact,
+} from "./contactMetadataSnapshotProtocol.ts";
+import type { SnapshotRequestBody } from "./contactMetadataSnapshotWorkerClient.ts";
+import type { PendingMetadataOp } from "./contactMetadataStore.ts";
+import { debounced, type Timers } from "./contactsFreshness.ts";
 
 // When a workspace's metadata snapshot and places are loaded: once its contacts are loaded, then
 // again as they change, with bursts of changes sharing one run (the same debounce as metadata

@@ -1,12 +1,11 @@
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
+import type { ApiRequest } from "../../../frame/data/syncOpHandlers.ts";
 import {
-  debounced,
   type PendingMetadataOp,
   pullContactMetadataDelta,
   readContactMetadataState,
-  type Timers,
-} from "../../features/people/index.ts";
-import type { ApiRequest } from "../../frame/data/syncOpHandlers.ts";
+} from "./contactMetadataStore.ts";
+import { debounced, type Timers } from "./contactsFreshness.ts";
 
 // When one workspace pulls its contact metadata changes: on the backend's refresh signal and on the
 // freshness passes (focus, visibility, network back), with bursts sharing one pull.

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ContactMetadataSnapshotReply } from "../../features/people/data/contactMetadataSnapshotProtocol.ts";
-import type { SnapshotRequestBody } from "../../features/people/data/contactMetadataSnapshotWorkerClient.ts";
-import { loadPage } from "../../frame/data/pageModules.testkit.ts";
-import type { SyncOpRecord } from "../../frame/data/syncOpsStorage.ts";
+import { loadPage } from "../../../frame/data/pageModules.testkit.ts";
+import type { SyncOpRecord } from "../../../frame/data/syncOpsStorage.ts";
+import type { ContactMetadataSnapshotReply } from "./contactMetadataSnapshotProtocol.ts";
+import type { SnapshotRequestBody } from "./contactMetadataSnapshotWorkerClient.ts";
 
 type Page = Awaited<ReturnType<typeof loadPage>>;
 
@@ -203,7 +203,7 @@ describe("contact metadata snapshot runs of the signed-in page", () => {
   });
 
   it("lays only this workspace's unsent metadata ops over the snapshot, in queue order", async () => {
-    const storage = await import("../../frame/data/syncOpsStorage.ts");
+    const storage = await import("../../../frame/data/syncOpsStorage.ts");
     const open = async (key: string) => {
       const apps = page.appsDb.getAppsDb(key);
       await apps.schemaReady;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadPage } from "../../frame/data/pageModules.testkit.ts";
-import type { ApiRequest } from "../../frame/data/syncOpHandlers.ts";
+import { loadPage } from "../../../frame/data/pageModules.testkit.ts";
+import type { ApiRequest } from "../../../frame/data/syncOpHandlers.ts";
 
 type Page = Awaited<ReturnType<typeof loadPage>>;
 
@@ -33,15 +33,15 @@ const CURSOR = 1_000;
 describe("contact metadata pulls of the signed-in page", () => {
   let page: Page;
   let runs: typeof import("./contactMetadataDeltaRun.ts");
-  let store: typeof import("../../features/people/data/contactMetadataStore.ts");
-  let freshnessMod: typeof import("../../features/people/data/contactsFreshness.ts");
+  let store: typeof import("./contactMetadataStore.ts");
+  let freshnessMod: typeof import("./contactsFreshness.ts");
   beforeEach(async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     vi.spyOn(console, "warn").mockImplementation(() => {});
     page = await loadPage();
     runs = await import("./contactMetadataDeltaRun.ts");
-    store = await import("../../features/people/data/contactMetadataStore.ts");
-    freshnessMod = await import("../../features/people/data/contactsFreshness.ts");
+    store = await import("./contactMetadataStore.ts");
+    freshnessMod = await import("./contactsFreshness.ts");
   });
   afterEach(async () => {
     await page.close();
