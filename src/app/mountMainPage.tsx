@@ -1,4 +1,5 @@
 import { type AuthClient, createAuthClient, ReactiveClient } from "@halverine/api-contract";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { createBrowserHistory, createHashHistory, type RouterHistory } from "@tanstack/react-router";
 import { wipeDepartedOwnerOrgContacts } from "../features/groups/index.ts";
 import { runSignOutFlushes } from "../frame/flush/signOutFlushRegistry.ts";
@@ -25,6 +26,7 @@ import { appStore } from "../frame/remote/appStore.ts";
 import { setAuthClient } from "../frame/remote/authClientHolder.ts";
 import { BackendSessionsProvider } from "../frame/remote/backendHooks.tsx";
 import { BackendSessions, type SessionClient } from "../frame/remote/backendSessions.ts";
+import { appQueryClient } from "../frame/remote/queryClient.ts";
 import { captureHandoff } from "../frame/routes/handoff.ts";
 import { applyInitialTheme } from "../kit/index.ts";
 import { type AppRouter, createAppRouter } from "./appRouter.tsx";
@@ -146,25 +148,27 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
       <RootErrorBoundary>
         <CommitMarker perf={perf} />
         <BackendSessionsProvider sessions={backendSessions}>
-          <Provider store={appStore}>
-            <AuthProvider
-              authClient={authClient}
-              backendSessions={backendSessions}
-              navigateToSignIn={navigateToSignIn}
-              signOutChecks={signOutChecks}
-              onSignOutDeclined={onSignOutDeclined}
-              localData={pageSignOutLocalData(wipeDepartedOwnerOrgContacts)}
-              unregisterBrowserPush={unregisterBrowserPush}
-              reportErasureFailure={reportErasureFailure}
-              {...(extension ? { extension } : {})}
-            >
-              <SignOutUnsentWritesContext.Provider value={unsentWrites}>
-                <MobileBackProvider>
-                  <MainShell router={router} perf={perf} />
-                </MobileBackProvider>
-              </SignOutUnsentWritesContext.Provider>
-            </AuthProvider>
-          </Provider>
+          <QueryClientProvider client={appQueryClient}>
+            <Provider store={appStore}>
+              <AuthProvider
+                authClient={authClient}
+                backendSessions={backendSessions}
+                navigateToSignIn={navigateToSignIn}
+                signOutChecks={signOutChecks}
+                onSignOutDeclined={onSignOutDeclined}
+                localData={pageSignOutLocalData(wipeDepartedOwnerOrgContacts)}
+                unregisterBrowserPush={unregisterBrowserPush}
+                reportErasureFailure={reportErasureFailure}
+                {...(extension ? { extension } : {})}
+              >
+                <SignOutUnsentWritesContext.Provider value={unsentWrites}>
+                  <MobileBackProvider>
+                    <MainShell router={router} perf={perf} />
+                  </MobileBackProvider>
+                </SignOutUnsentWritesContext.Provider>
+              </AuthProvider>
+            </Provider>
+          </QueryClientProvider>
         </BackendSessionsProvider>
       </RootErrorBoundary>
     </StrictMode>,

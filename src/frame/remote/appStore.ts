@@ -1,13 +1,6 @@
-import {
-  combineReducers,
-  configureStore,
-  createAsyncThunk,
-  createSlice,
-  type PayloadAction,
-} from "@reduxjs/toolkit";
+import { combineReducers, configureStore, createSlice, type PayloadAction } from "@reduxjs/toolkit";
 import { setupListeners } from "@reduxjs/toolkit/query";
 import { useDispatch } from "react-redux";
-import { getAuthClient } from "./authClientHolder.ts";
 import { installQueryCacheListeners } from "./queryCacheListeners.ts";
 import { restApi } from "./userApi.ts";
 
@@ -24,22 +17,6 @@ const appUi = createSlice({
   },
 });
 export const { toggleIsCommandPaletteOpen, setIsCommandPaletteOpen } = appUi.actions;
-
-/** Signs out of the identity service; its own failure is logged and the action still finishes. */
-export const signOutThunk = createAsyncThunk("auth/signOut", async () => {
-  const client = getAuthClient();
-  console.info("[signOut thunk] Starting", { hasIdentityClient: client !== null });
-  if (!client) {
-    console.info("[signOut thunk] No identity client; skipping the identity sign-out");
-    return;
-  }
-  try {
-    await client.signOut();
-    console.info("[signOut thunk] Signed out of the identity service");
-  } catch (error) {
-    console.warn("[signOut thunk] Error during signOut:", { message: String(error) });
-  }
-});
 
 const rootReducer = combineReducers({ appUi: appUi.reducer, [restApi.reducerPath]: restApi.reducer });
 
