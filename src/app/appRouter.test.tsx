@@ -1,3 +1,4 @@
+import { QueryClientProvider } from "@tanstack/react-query";
 import { createMemoryHistory } from "@tanstack/react-router";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
@@ -9,6 +10,7 @@ import { createRendererPerformanceRecorder } from "../frame/perf/rendererPerform
 import { createAppStore } from "../frame/remote/appStore.ts";
 import { setAuthClient } from "../frame/remote/authClientHolder.ts";
 import { BackendSessions, type SessionClient } from "../frame/remote/backendSessions.ts";
+import { createAppQueryClient } from "../frame/remote/queryClient.ts";
 import { createAppRouter } from "./appRouter.tsx";
 import { MainShell } from "./MainShell.tsx";
 import { preloadRoutePages } from "./routePages.testkit.ts";
@@ -18,21 +20,23 @@ let identity: ReturnType<typeof createFakeIdentity>;
 function renderApp(path: string) {
   const router = createAppRouter(createMemoryHistory({ initialEntries: [path] }));
   render(
-    <Provider store={createAppStore()}>
-      <AuthProvider
-        authClient={identity.client}
-        backendSessions={
-          new BackendSessions(
-            () => ({}) as SessionClient,
-            async () => "t",
-          )
-        }
-        navigateToSignIn={() => void router.navigate({ to: "/signin", search: {}, replace: true })}
-        closeLocalDatabases={async () => ({ failed: [] })}
-      >
-        <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
-      </AuthProvider>
-    </Provider>,
+    <QueryClientProvider client={createAppQueryClient()}>
+      <Provider store={createAppStore()}>
+        <AuthProvider
+          authClient={identity.client}
+          backendSessions={
+            new BackendSessions(
+              () => ({}) as SessionClient,
+              async () => "t",
+            )
+          }
+          navigateToSignIn={() => void router.navigate({ to: "/signin", search: {}, replace: true })}
+          closeLocalDatabases={async () => ({ failed: [] })}
+        >
+          <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
+        </AuthProvider>
+      </Provider>
+    </QueryClientProvider>,
   );
   return router;
 }

@@ -7,7 +7,7 @@ import {
   INTEGRATIONS_PATH,
   MEETING_RECORDINGS_PATH,
 } from "@halverine/api-contract";
-import { restApi } from "../../frame/remote/userApi.ts";
+import { restApi } from "../../frame/remote/legacyRestApi.ts";
 import type { MeetingEvent } from "./data/calendarScopes.ts";
 import { recordDeletedByUser } from "./deletedByUser.ts";
 import {

@@ -1,3 +1,4 @@
+import { QueryClientProvider } from "@tanstack/react-query";
 import {
   createMemoryHistory,
   createRootRoute,
@@ -9,6 +10,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { Provider } from "react-redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createAppStore } from "../../frame/remote/appStore.ts";
+import { createAppQueryClient } from "../../frame/remote/queryClient.ts";
 import { ToastHost } from "../../kit/index.ts";
 import { CommandPaletteHost, PALETTE_CLOSE_MS } from "./CommandPaletteHost.tsx";
 
@@ -41,9 +43,11 @@ async function renderHost() {
   const history = createMemoryHistory({ initialEntries: ["/people"] });
   const router = createRouter({ routeTree: root.addChildren([any]), history });
   render(
-    <Provider store={store}>
-      <RouterProvider router={router} />
-    </Provider>,
+    <QueryClientProvider client={createAppQueryClient()}>
+      <Provider store={store}>
+        <RouterProvider router={router} />
+      </Provider>
+    </QueryClientProvider>,
   );
   await screen.findByLabelText("Search contacts");
   return { store, history };

@@ -1,3 +1,4 @@
+import { QueryClientProvider } from "@tanstack/react-query";
 import { createMemoryHistory } from "@tanstack/react-router";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "react-redux";
@@ -11,27 +12,30 @@ import { createRendererPerformanceRecorder } from "../../frame/perf/rendererPerf
 import { createAppStore } from "../../frame/remote/appStore.ts";
 import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
 import { BackendSessions, type SessionClient } from "../../frame/remote/backendSessions.ts";
+import { createAppQueryClient } from "../../frame/remote/queryClient.ts";
 
 let identity: ReturnType<typeof createFakeIdentity>;
 
 function renderAt(path: string) {
   const router = createAppRouter(createMemoryHistory({ initialEntries: [path] }));
   render(
-    <Provider store={createAppStore()}>
-      <AuthProvider
-        authClient={identity.client}
-        backendSessions={
-          new BackendSessions(
-            () => ({}) as SessionClient,
-            async () => "t",
-          )
-        }
-        navigateToSignIn={() => void router.navigate({ to: "/signin", search: {}, replace: true })}
-        closeLocalDatabases={async () => ({ failed: [] })}
-      >
-        <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
-      </AuthProvider>
-    </Provider>,
+    <QueryClientProvider client={createAppQueryClient()}>
+      <Provider store={createAppStore()}>
+        <AuthProvider
+          authClient={identity.client}
+          backendSessions={
+            new BackendSessions(
+              () => ({}) as SessionClient,
+              async () => "t",
+            )
+          }
+          navigateToSignIn={() => void router.navigate({ to: "/signin", search: {}, replace: true })}
+          closeLocalDatabases={async () => ({ failed: [] })}
+        >
+          <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
+        </AuthProvider>
+      </Provider>
+    </QueryClientProvider>,
   );
   return router;
 }

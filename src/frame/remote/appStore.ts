@@ -1,8 +1,8 @@
 import { combineReducers, configureStore, createSlice, type PayloadAction } from "@reduxjs/toolkit";
 import { setupListeners } from "@reduxjs/toolkit/query";
 import { useDispatch } from "react-redux";
+import { restApi } from "./legacyRestApi.ts";
 import { installQueryCacheListeners } from "./queryCacheListeners.ts";
-import { restApi } from "./userApi.ts";
 
 const appUi = createSlice({
   name: "appUi",

@@ -1,4 +1,4 @@
-import { focusManager, onlineManager, QueryClient } from "@tanstack/react-query";
+import { focusManager, notifyManager, onlineManager, QueryClient } from "@tanstack/react-query";
 import { installQueryCacheListeners } from "./queryCacheListeners.ts";
 
 // The pages' one REST cache. An entry stays until a change invalidates it (no refetch for age
@@ -24,6 +24,10 @@ export function createAppQueryClient(): QueryClient {
 }
 
 export const appQueryClient = createAppQueryClient();
+
+// A change of the cache reaches the pages in the same task, as a store's change does: an optimistic
+// edit shows before the event that made it has finished.
+notifyManager.setScheduler((callback) => callback());
 
 // A read that asks to be refreshed on focus is refreshed only after a real absence; going online
 // and offline pass through as they happen.

@@ -336,15 +336,14 @@ export function defineMutation<Arg = void, Data = unknown>(
       result.error ? Promise.reject(result.error) : { data: result.data as Data },
     );
     fulfilled.catch(() => {});
-    if (definition.onStarted) {
-      Promise.resolve()
-        .then(() => definition.onStarted?.(arg, { client, fulfilled }))
-        .catch((error: unknown) =>
-          console.warn("[rest] A write's follow-up failed", {
-            name: definition.name,
-            message: String(error),
-          }),
-        );
+    // Started before the request goes out, so an optimistic edit shows at once.
+    const warn = (error: unknown) =>
+      console.warn("[rest] A write's follow-up failed", { name: definition.name, message: String(error) });
+    try {
+      const lifecycle = definition.onStarted?.(arg, { client, fulfilled });
+      if (lifecycle instanceof Promise) lifecycle.catch(warn);
+    } catch (error) {
+      warn(error);
     }
     const result = await started;
     invalidateRestTags(client, tagsOf(definition.invalidates, arg));
@@ -353,32 +352,36 @@ export function defineMutation<Arg = void, Data = unknown>(
   return { name: definition.name, run: (client, arg) => restPromise(execute(client, arg)) };
 }
 
+interface StartedWrite<Arg, Data> {
+  arg: Arg;
+  started: Promise<RestResult<Data>>;
+}
+
 /** A write with its trigger and the state of its latest call. */
 export function useRestMutation<Arg, Data>(
   endpoint: MutationEndpoint<Arg, Data>,
 ): readonly [MutationTrigger<Arg, Data>, MutationState<Arg, Data>] {
   const client = useQueryClient();
-  const mutation = useMutation<Data, RestError, Arg>({
+  const mutation = useMutation<Data, RestError, StartedWrite<Arg, Data>>({
     mutationKey: [REST_KEY_ROOT, endpoint.name],
-    mutationFn: async (arg) => {
-      const result = await endpoint.run(client, arg);
+    mutationFn: async ({ started }) => {
+      const result = await started;
       if (result.error) throw result.error;
       return result.data as Data;
     },
   });
   const { mutateAsync, reset } = mutation;
   const trigger = useCallback(
-    (arg: Arg) =>
-      Object.assign(
-        restPromise<Data>(
-          mutateAsync(arg).then(
-            (data) => ({ data }),
-            (error: unknown) => ({ error: asRestError(error) }),
-          ),
-        ),
-        { reset },
-      ),
-    [mutateAsync, reset],
+    (arg: Arg) => {
+      // Sent here rather than by the mutation, so its optimistic edits show before the caller goes on.
+      const started = endpoint.run(client, arg);
+      const settled = mutateAsync({ arg, started }).then(
+        (data) => ({ data }),
+        (error: unknown) => ({ error: asRestError(error) }),
+      );
+      return Object.assign(restPromise<Data>(settled), { reset });
+    },
+    [client, endpoint, mutateAsync, reset],
   );
   const state: MutationState<Arg, Data> = {
     data: mutation.data,
@@ -387,7 +390,7 @@ export function useRestMutation<Arg, Data>(
     isLoading: mutation.isPending,
     isSuccess: mutation.isSuccess,
     isError: mutation.isError,
-    originalArgs: mutation.variables,
+    originalArgs: mutation.variables?.arg,
     reset,
   };
   return [trigger, state] as const;

@@ -195,10 +195,11 @@ export function createRestRequest(deps: RestRequestDeps): RestRequest {
   };
 }
 
+// Looked up at each call, so a test that replaces the transport module replaces it here too.
 export const restRequest: RestRequest = createRestRequest({
-  apiFetch,
-  fetchRaw: fetchBackendRaw,
-  authHeaders: getApiAuthHeaders,
+  apiFetch: (...args) => apiFetch(...args),
+  fetchRaw: (path, init) => fetchBackendRaw(path, init),
+  authHeaders: (headers, request) => getApiAuthHeaders(headers, request),
   currentUid: () => getAuthClient()?.currentUser?.uid ?? null,
   currentDelegatedUserId: () => getActingIdentity().delegatedUserId,
   waitForAuthState: async () => {

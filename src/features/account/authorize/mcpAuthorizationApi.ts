@@ -5,7 +5,7 @@ import {
   mcpAuthorizationCompletePath,
   mcpAuthorizationPath,
 } from "@halverine/api-contract";
-import { restApi } from "../../../frame/remote/userApi.ts";
+import { restApi } from "../../../frame/remote/legacyRestApi.ts";
 
 export const mcpAuthorizationApi = restApi.injectEndpoints({
   endpoints: (build) => ({

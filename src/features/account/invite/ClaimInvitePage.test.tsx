@@ -1,3 +1,4 @@
+import { QueryClientProvider } from "@tanstack/react-query";
 import { createMemoryHistory } from "@tanstack/react-router";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
@@ -12,6 +13,7 @@ import { createRendererPerformanceRecorder } from "../../../frame/perf/rendererP
 import { createAppStore } from "../../../frame/remote/appStore.ts";
 import { setAuthClient } from "../../../frame/remote/authClientHolder.ts";
 import { BackendSessions, type SessionClient } from "../../../frame/remote/backendSessions.ts";
+import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 
 let identity: ReturnType<typeof createFakeIdentity>;
 let claims: Array<{ body: unknown; answer(status: number, body: unknown): void }>;
@@ -19,21 +21,23 @@ let claims: Array<{ body: unknown; answer(status: number, body: unknown): void }
 function renderClaimPage(path = "/claim-invite?inviteId=inv-1&email=kim%40example.test") {
   const router = createAppRouter(createMemoryHistory({ initialEntries: [path] }));
   render(
-    <Provider store={createAppStore()}>
-      <AuthProvider
-        authClient={identity.client}
-        backendSessions={
-          new BackendSessions(
-            () => ({}) as SessionClient,
-            async () => "t",
-          )
-        }
-        navigateToSignIn={() => void router.navigate({ to: "/signin", search: {}, replace: true })}
-        closeLocalDatabases={async () => ({ failed: [] })}
-      >
-        <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
-      </AuthProvider>
-    </Provider>,
+    <QueryClientProvider client={createAppQueryClient()}>
+      <Provider store={createAppStore()}>
+        <AuthProvider
+          authClient={identity.client}
+          backendSessions={
+            new BackendSessions(
+              () => ({}) as SessionClient,
+              async () => "t",
+            )
+          }
+          navigateToSignIn={() => void router.navigate({ to: "/signin", search: {}, replace: true })}
+          closeLocalDatabases={async () => ({ failed: [] })}
+        >
+          <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
+        </AuthProvider>
+      </Provider>
+    </QueryClientProvider>,
   );
   return router;
 }

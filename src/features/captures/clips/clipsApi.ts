@@ -1,6 +1,6 @@
 import type { FetchBaseQueryError } from "@reduxjs/toolkit/query";
 import { getAppsDb } from "../../../frame/data/appsDb.ts";
-import { restApi } from "../../../frame/remote/userApi.ts";
+import { restApi } from "../../../frame/remote/legacyRestApi.ts";
 import { buildWebPageNoteDocJson } from "../../notes/index.ts";
 import { capturesApi, isUnreachable } from "../model/capturesApi.ts";
 import { sanitizeClipHtml } from "../model/sanitizeClipHtml.ts";

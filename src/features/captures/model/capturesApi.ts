@@ -2,7 +2,7 @@ import type { FetchBaseQueryError } from "@reduxjs/toolkit/query";
 
 type MaybePromise<T> = T | PromiseLike<T>;
 
-import { restApi } from "../../../frame/remote/userApi.ts";
+import { restApi } from "../../../frame/remote/legacyRestApi.ts";
 import type { ProviderRecording } from "./captureItems.ts";
 import { getCaptureListCacheKey, readCachedCaptureList, writeCachedCaptureList } from "./captureListCache.ts";
 import { type CaptureRecord, captureRecordsOf, isCaptureRecord } from "./captureRecord.ts";

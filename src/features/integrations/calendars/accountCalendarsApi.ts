@@ -1,5 +1,5 @@
 import { ACCOUNT_CALENDAR_PATHS, type AccountCalendarRow } from "@halverine/api-contract";
-import { restApi } from "../../../frame/remote/userApi.ts";
+import { restApi } from "../../../frame/remote/legacyRestApi.ts";
 
 // The calendars of one integration account. Every change answers the account's whole list, which
 // replaces the cached one, so a row never shows a state the backend did not take.

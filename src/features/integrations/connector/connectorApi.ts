@@ -1,5 +1,5 @@
 import { CONNECTOR_PATHS, DRIVE_PATHS } from "@halverine/api-contract";
-import { restApi } from "../../../frame/remote/userApi.ts";
+import { restApi } from "../../../frame/remote/legacyRestApi.ts";
 import type { ConnectorConnection, ConnectorToolkit } from "../list/connectorTypes.ts";
 
 // The connector broker and the Drive connection in the user REST slice. Connections refetch when

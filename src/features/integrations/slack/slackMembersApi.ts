@@ -1,5 +1,5 @@
 import { SLACK_MEMBER_PATHS, type SlackImportResult, type SlackMember } from "@halverine/api-contract";
-import { restApi } from "../../../frame/remote/userApi.ts";
+import { restApi } from "../../../frame/remote/legacyRestApi.ts";
 
 const slackMembersApi = restApi.enhanceEndpoints({ addTagTypes: ["SLACK_MEMBERS"] }).injectEndpoints({
   endpoints: (build) => ({

@@ -3,7 +3,7 @@ import {
   type WhatsappAccountSummary,
   type WhatsappConnectionView,
 } from "@halverine/api-contract";
-import { restApi } from "../../../frame/remote/userApi.ts";
+import { restApi } from "../../../frame/remote/legacyRestApi.ts";
 
 // A WhatsApp account's device link: its state, a relink start (one key per attempt, so a retried
 // start repeats nothing), cancelling a pairing, and what the account has fetched.

@@ -1,5 +1,5 @@
 import { type NotificationRecord, USER_NOTIFICATION_PATHS } from "@halverine/api-contract";
-import { restApi } from "../../../frame/remote/userApi.ts";
+import { restApi } from "../../../frame/remote/legacyRestApi.ts";
 
 // The REST notification slice. Read and delete answers are not reported: the list shows what the
 // backend holds at the next read.

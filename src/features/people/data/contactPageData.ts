@@ -12,7 +12,7 @@ import { useConvexMutationUserArgs, useConvexUserArgs } from "../../../frame/rem
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
-import { restApi } from "../../../frame/remote/userApi.ts";
+import { restApi } from "../../../frame/remote/legacyRestApi.ts";
 
 // What the contact page reads and writes beside the contacts store: the history slice of the
 // REST cache, the not-a-contact calls pinned to the identity, and backend functions for an area.

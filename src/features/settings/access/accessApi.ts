@@ -24,7 +24,7 @@ import {
 } from "@halverine/api-contract";
 import type { SendingDomainRecord } from "@halverine/recipient-lists";
 import type { FetchBaseQueryError } from "@reduxjs/toolkit/query";
-import { restApi } from "../../../frame/remote/userApi.ts";
+import { restApi } from "../../../frame/remote/legacyRestApi.ts";
 import { listOrgSpaces, type SpaceList } from "./spacePager.ts";
 
 /** One change of a grant, expiry, alert or review mark: exactly one member is set. */
