@@ -435,7 +435,7 @@ export function defineInfiniteQuery<Arg, Page, Param>(
 export function useRestInfiniteQuery<Arg, Page, Param>(
   endpoint: InfiniteQueryEndpoint<Arg, Page, Param>,
   arg: Arg | SkipToken,
-  hook: { skip?: boolean } = {},
+  hook: QueryHookOptions = {},
 ): InfiniteQueryState<Page, Param> {
   const { definition } = endpoint;
   const client = useQueryClient();
@@ -458,6 +458,11 @@ export function useRestInfiniteQuery<Arg, Page, Param>(
     getNextPageParam: (lastPage: Page) => definition.getNextPageParam(lastPage),
     meta: { tags: arg === skipToken ? [] : tagsOf(definition.tags, real), arg: real } satisfies RestEntryMeta,
     enabled: !skip,
+    refetchInterval: (hook.pollingInterval ?? 0) > 0 && !skip ? (hook.pollingInterval as number) : false,
+    refetchIntervalInBackground: true,
+    refetchOnWindowFocus: hook.refetchOnFocus ? "always" : false,
+    refetchOnReconnect: hook.refetchOnReconnect ? "always" : false,
+    ...staleTimeOf(hook.refetchOnMountOrArgChange),
   });
   const isFetching = result.isFetching;
   return {
@@ -478,4 +483,5 @@ export function useRestInfiniteQuery<Arg, Page, Param>(
 /** The REST cache of the page, for invalidating and editing entries from a component. */
 export const useRestClient: () => QueryClient = useQueryClient;
 
+export type { RestArgs, RestError, RestRequest, RestResult };
 export { invalidateRestTags };
