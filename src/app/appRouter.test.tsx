@@ -2,12 +2,10 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { createMemoryHistory } from "@tanstack/react-router";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "react-redux";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "../frame/auth/AuthProvider.tsx";
 import { createFakeIdentity } from "../frame/auth/fakeIdentity.testkit.ts";
 import { createRendererPerformanceRecorder } from "../frame/perf/rendererPerformance.ts";
-import { createAppStore } from "../frame/remote/appStore.ts";
 import { setAuthClient } from "../frame/remote/authClientHolder.ts";
 import { BackendSessions, type SessionClient } from "../frame/remote/backendSessions.ts";
 import { createAppQueryClient } from "../frame/remote/queryClient.ts";
@@ -21,21 +19,19 @@ function renderApp(path: string) {
   const router = createAppRouter(createMemoryHistory({ initialEntries: [path] }));
   render(
     <QueryClientProvider client={createAppQueryClient()}>
-      <Provider store={createAppStore()}>
-        <AuthProvider
-          authClient={identity.client}
-          backendSessions={
-            new BackendSessions(
-              () => ({}) as SessionClient,
-              async () => "t",
-            )
-          }
-          navigateToSignIn={() => void router.navigate({ to: "/signin", search: {}, replace: true })}
-          closeLocalDatabases={async () => ({ failed: [] })}
-        >
-          <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
-        </AuthProvider>
-      </Provider>
+      <AuthProvider
+        authClient={identity.client}
+        backendSessions={
+          new BackendSessions(
+            () => ({}) as SessionClient,
+            async () => "t",
+          )
+        }
+        navigateToSignIn={() => void router.navigate({ to: "/signin", search: {}, replace: true })}
+        closeLocalDatabases={async () => ({ failed: [] })}
+      >
+        <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
+      </AuthProvider>
     </QueryClientProvider>,
   );
   return router;

@@ -6,7 +6,6 @@ import { runSignOutFlushes } from "../frame/flush/signOutFlushRegistry.ts";
 import "./shell.css";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { Provider } from "react-redux";
 import { registerOfflineShell } from "../features/notifications/index.ts";
 import { AuthProvider } from "../frame/auth/AuthProvider.tsx";
 import {
@@ -22,7 +21,6 @@ import {
   createRendererPerformanceRecorder,
   type RendererPerformanceRecorder,
 } from "../frame/perf/rendererPerformance.ts";
-import { appStore } from "../frame/remote/appStore.ts";
 import { setAuthClient } from "../frame/remote/authClientHolder.ts";
 import { BackendSessionsProvider } from "../frame/remote/backendHooks.tsx";
 import { BackendSessions, type SessionClient } from "../frame/remote/backendSessions.ts";
@@ -149,25 +147,23 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
         <CommitMarker perf={perf} />
         <BackendSessionsProvider sessions={backendSessions}>
           <QueryClientProvider client={appQueryClient}>
-            <Provider store={appStore}>
-              <AuthProvider
-                authClient={authClient}
-                backendSessions={backendSessions}
-                navigateToSignIn={navigateToSignIn}
-                signOutChecks={signOutChecks}
-                onSignOutDeclined={onSignOutDeclined}
-                localData={pageSignOutLocalData(wipeDepartedOwnerOrgContacts)}
-                unregisterBrowserPush={unregisterBrowserPush}
-                reportErasureFailure={reportErasureFailure}
-                {...(extension ? { extension } : {})}
-              >
-                <SignOutUnsentWritesContext.Provider value={unsentWrites}>
-                  <MobileBackProvider>
-                    <MainShell router={router} perf={perf} />
-                  </MobileBackProvider>
-                </SignOutUnsentWritesContext.Provider>
-              </AuthProvider>
-            </Provider>
+            <AuthProvider
+              authClient={authClient}
+              backendSessions={backendSessions}
+              navigateToSignIn={navigateToSignIn}
+              signOutChecks={signOutChecks}
+              onSignOutDeclined={onSignOutDeclined}
+              localData={pageSignOutLocalData(wipeDepartedOwnerOrgContacts)}
+              unregisterBrowserPush={unregisterBrowserPush}
+              reportErasureFailure={reportErasureFailure}
+              {...(extension ? { extension } : {})}
+            >
+              <SignOutUnsentWritesContext.Provider value={unsentWrites}>
+                <MobileBackProvider>
+                  <MainShell router={router} perf={perf} />
+                </MobileBackProvider>
+              </SignOutUnsentWritesContext.Provider>
+            </AuthProvider>
           </QueryClientProvider>
         </BackendSessionsProvider>
       </RootErrorBoundary>

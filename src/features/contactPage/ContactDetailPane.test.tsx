@@ -2,9 +2,7 @@ import type { MeAnswer } from "@halverine/api-contract";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "react-redux";
 import { describe, expect, it, vi } from "vitest";
-import { createAppStore } from "../../frame/remote/appStore.ts";
 import { createAppQueryClient } from "../../frame/remote/queryClient.ts";
 import { getUser } from "../../frame/remote/userApi.ts";
 import {
@@ -40,20 +38,17 @@ vi.mock("../../frame/remote/apiFetch.ts", async (original) => ({
 
 function show(contact: ContactRecord, canEdit = true, myContactId: string | null = null) {
   const editContact = vi.fn(async () => undefined);
-  const store = createAppStore();
   const client = createAppQueryClient();
   getUser.setData(client, undefined, { user: { id: "u1", myContactId } } as unknown as MeAnswer);
   render(
     <QueryClientProvider client={client}>
-      <Provider store={store}>
-        <ContactRecordsContext.Provider value={{ idToContact: new Map([[contact.id, contact]]) }}>
-          <ContactActionsContext.Provider
-            value={{ ...DEFAULT_CONTACT_ACTIONS, editContact: editContact as ContactActions["editContact"] }}
-          >
-            <ContactDetailPane contact={contact} canEdit={canEdit} />
-          </ContactActionsContext.Provider>
-        </ContactRecordsContext.Provider>
-      </Provider>
+      <ContactRecordsContext.Provider value={{ idToContact: new Map([[contact.id, contact]]) }}>
+        <ContactActionsContext.Provider
+          value={{ ...DEFAULT_CONTACT_ACTIONS, editContact: editContact as ContactActions["editContact"] }}
+        >
+          <ContactDetailPane contact={contact} canEdit={canEdit} />
+        </ContactActionsContext.Provider>
+      </ContactRecordsContext.Provider>
     </QueryClientProvider>,
   );
   return editContact;

@@ -10,7 +10,6 @@ import {
 import { setCrashReportUser } from "../config/crashReports.ts";
 import { isDesktopApp } from "../config/runtimeConfig.ts";
 import { resetWorkspaceState } from "../remote/actingIdentity.ts";
-import { resetCachedServerData } from "../remote/appStore.ts";
 import type { BackendSessions } from "../remote/backendSessions.ts";
 import { clearCachedServerData } from "../remote/queryClient.ts";
 import { setPostSignInRedirect } from "../routes/redirects.ts";
@@ -96,7 +95,6 @@ export function AuthProvider(props: AuthProviderProps) {
       backendSessions.setUser(null);
       void publishIdToken(null, null);
       resetWorkspaceState();
-      resetCachedServerData();
       clearCachedServerData();
       flushSync(() => setState({ user: null, session: null, isInitialLoading: loading }));
     },

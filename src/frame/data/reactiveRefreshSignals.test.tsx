@@ -1,9 +1,7 @@
 import { type ContactRecord, ReactiveClient } from "@halverine/api-contract";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { render, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createAppStore } from "../remote/appStore.ts";
 import { BackendSessionsProvider } from "../remote/backendHooks.tsx";
 import { BackendSessions, type SessionClient } from "../remote/backendSessions.ts";
 import { createAppQueryClient } from "../remote/queryClient.ts";
@@ -94,19 +92,17 @@ function mountWatcher(
   const view = render(
     <BackendSessionsProvider sessions={sessions}>
       <QueryClientProvider client={createAppQueryClient()}>
-        <Provider store={createAppStore()}>
-          <SignedInUserIdContext.Provider value={user.uid}>
-            <RefreshSignalBackendContext.Provider value={reactiveRefreshSignalBackend}>
-              <Watcher
-                {...props}
-                onBump={(signal, context) => {
-                  bumps.push(signal);
-                  initial.push(context.initial);
-                }}
-              />
-            </RefreshSignalBackendContext.Provider>
-          </SignedInUserIdContext.Provider>
-        </Provider>
+        <SignedInUserIdContext.Provider value={user.uid}>
+          <RefreshSignalBackendContext.Provider value={reactiveRefreshSignalBackend}>
+            <Watcher
+              {...props}
+              onBump={(signal, context) => {
+                bumps.push(signal);
+                initial.push(context.initial);
+              }}
+            />
+          </RefreshSignalBackendContext.Provider>
+        </SignedInUserIdContext.Provider>
       </QueryClientProvider>
     </BackendSessionsProvider>,
   );

@@ -1,9 +1,7 @@
 import { QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { Provider } from "react-redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createAppStore } from "../../../frame/remote/appStore.ts";
 import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 import { createInteractionCache, type FetchInteractionsInput } from "./contactInteractions.ts";
 import { useContactInteractions } from "./useContactInteractions.ts";
@@ -18,14 +16,11 @@ const answer = (id: string) => ({
 });
 
 function setup(fetchImpl: (input: FetchInteractionsInput) => Promise<ReturnType<typeof answer> | undefined>) {
-  const store = createAppStore();
   const client = createAppQueryClient();
   const cache = createInteractionCache();
   const fetch = vi.fn(fetchImpl);
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={client}>
-      <Provider store={store}>{children}</Provider>
-    </QueryClientProvider>
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
   const view = renderHook(
     ({ contact, uid }: { contact: { id: string; emails: { value: string }[] }; uid: string | null }) =>
@@ -84,7 +79,6 @@ describe("the contact's interactions", () => {
     const { view, fetch, cache } = setup(async () => answer("m1"));
     await waitFor(() => expect(view.result.current.interactions).toHaveLength(1));
     view.unmount();
-    const store = createAppStore();
     const client = createAppQueryClient();
     const again = renderHook(
       () =>
@@ -94,9 +88,7 @@ describe("the contact's interactions", () => {
         ),
       {
         wrapper: ({ children }: { children: ReactNode }) => (
-          <QueryClientProvider client={client}>
-            <Provider store={store}>{children}</Provider>
-          </QueryClientProvider>
+          <QueryClientProvider client={client}>{children}</QueryClientProvider>
         ),
       },
     );

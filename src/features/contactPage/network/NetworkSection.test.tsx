@@ -1,9 +1,7 @@
 import { QueryClientProvider } from "@tanstack/react-query";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SqliteDbContext, type SqliteDbContextValue } from "../../../frame/data/SqliteDbContext.ts";
-import { createAppStore } from "../../../frame/remote/appStore.ts";
 import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 import type { ContactRecord } from "../../people/index.ts";
 
@@ -69,11 +67,9 @@ const contact = { id: "c1", emails: [{ value: "g@x.test" }] } as unknown as Cont
 const renderSection = (props: Parameters<typeof NetworkSection>[0]) =>
   render(
     <QueryClientProvider client={createAppQueryClient()}>
-      <Provider store={createAppStore()}>
-        <SqliteDbContext.Provider value={{ workspaceKey: "w1" } as SqliteDbContextValue}>
-          <NetworkSection {...props} />
-        </SqliteDbContext.Provider>
-      </Provider>
+      <SqliteDbContext.Provider value={{ workspaceKey: "w1" } as SqliteDbContextValue}>
+        <NetworkSection {...props} />
+      </SqliteDbContext.Provider>
     </QueryClientProvider>,
   );
 

@@ -1,8 +1,6 @@
 import { QueryClientProvider } from "@tanstack/react-query";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createAppStore } from "../../../frame/remote/appStore.ts";
 import { setAuthClient } from "../../../frame/remote/authClientHolder.ts";
 import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 import { fakeAuthClient } from "../../../frame/remote/testAuthClient.testkit.ts";
@@ -54,13 +52,11 @@ function show(props: { isMailMerge?: boolean; isTracked?: YesNo; isLinkTracked?:
   const onOpenSettings = vi.fn();
   render(
     <QueryClientProvider client={createAppQueryClient()}>
-      <Provider store={createAppStore()}>
-        <AnalyticsConnectHint
-          draft={{ isTracked: props.isTracked ?? YES, isLinkTracked: props.isLinkTracked ?? YES }}
-          isMailMerge={props.isMailMerge ?? true}
-          onOpenSettings={onOpenSettings}
-        />
-      </Provider>
+      <AnalyticsConnectHint
+        draft={{ isTracked: props.isTracked ?? YES, isLinkTracked: props.isLinkTracked ?? YES }}
+        isMailMerge={props.isMailMerge ?? true}
+        onOpenSettings={onOpenSettings}
+      />
     </QueryClientProvider>,
   );
   return onOpenSettings;

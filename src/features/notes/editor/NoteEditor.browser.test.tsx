@@ -3,10 +3,8 @@ import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { act, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { Provider } from "react-redux";
 import { expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { createAppStore } from "../../../frame/remote/appStore.ts";
 import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 import type { CachedNoteDoc, NoteOutboxOp } from "../sync/noteOutboxOp.ts";
 import type { NoteSyncStorage } from "../sync/noteSyncStorage.ts";
@@ -90,13 +88,11 @@ it("an editor the page mounts twice on an empty note queues its first block once
     root.render(
       <StrictMode>
         <QueryClientProvider client={createAppQueryClient()}>
-          <Provider store={createAppStore()}>
-            <NoteEditor
-              noteId="n1"
-              sessionKey="n1"
-              services={{ engine, contactsDb: undefined, notesDb: noRows, requestDrain: () => {} }}
-            />
-          </Provider>
+          <NoteEditor
+            noteId="n1"
+            sessionKey="n1"
+            services={{ engine, contactsDb: undefined, notesDb: noRows, requestDrain: () => {} }}
+          />
         </QueryClientProvider>
       </StrictMode>,
     ),

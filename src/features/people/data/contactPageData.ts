@@ -24,7 +24,7 @@ import {
 
 type HistoryArgs = { id: string; version?: number | undefined };
 
-const getContactHistory = defineQuery<HistoryArgs, ContactHistoryAnswer>({
+export const getContactHistory = defineQuery<HistoryArgs, ContactHistoryAnswer>({
   name: "getContactHistory",
   request: ({ id }) => ({ url: contactHistoryPath(id) }),
   // A failed read says so and offers Retry instead of trying again behind the user's back.

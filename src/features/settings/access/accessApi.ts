@@ -221,3 +221,6 @@ export const usePatchDelegationMutation = () => useRestMutation(patchDelegation)
 export const useResendInviteMutation = () => useRestMutation(resendInvite);
 export const useDeleteInviteMutation = () => useRestMutation(deleteInvite);
 export const useDeleteCollaboratorMutation = () => useRestMutation(deleteCollaborator);
+
+/** The endpoints a page can seed ahead of its first read. */
+export { getInvites, getSendingDomains };

@@ -1,9 +1,7 @@
 import type { UserRecord } from "@halverine/api-contract";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createAppStore } from "../../../frame/remote/appStore.ts";
 import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 import { ToastHost } from "../../../kit/index.ts";
 import { NotificationsSettings } from "./NotificationsSettings.tsx";
@@ -26,10 +24,8 @@ const base: UserRecord = {
 function show(settings: Record<string, unknown>) {
   render(
     <QueryClientProvider client={createAppQueryClient()}>
-      <Provider store={createAppStore()}>
-        <NotificationsSettings user={{ ...base, ...settings } as UserRecord} />
-        <ToastHost />
-      </Provider>
+      <NotificationsSettings user={{ ...base, ...settings } as UserRecord} />
+      <ToastHost />
     </QueryClientProvider>,
   );
 }

@@ -1,9 +1,7 @@
 import { type QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { Building2, Search, X } from "lucide-react";
 import { type MouseEvent, useEffect, useRef } from "react";
-import { Provider } from "react-redux";
 import { CompanyDetailBody } from "../../../../features/companies/index.ts";
-import { type AppStore, createAppStore } from "../../../../frame/remote/appStore.ts";
 import { createAppQueryClient } from "../../../../frame/remote/queryClient.ts";
 import { openExternally } from "../model/inspectorBridge.ts";
 import { useCompanyByName } from "./companyByName.ts";
@@ -13,11 +11,6 @@ import { useCompanyByName } from "./companyByName.ts";
 
 // The detail view reads the acting scope from the page's REST cache; this window keeps a cache of
 // its own (no account is signed in here, so it stays the user's own scope).
-let store: AppStore | null = null;
-const panelStore = () => {
-  store ??= createAppStore();
-  return store;
-};
 let queryClient: QueryClient | null = null;
 const panelQueryClient = () => {
   queryClient ??= createAppQueryClient();
@@ -105,9 +98,7 @@ export function CompanyPanel({
           </div>
         ) : company ? (
           <QueryClientProvider client={panelQueryClient()}>
-            <Provider store={panelStore()}>
-              <CompanyDetailBody company={company} crmLookupName={name} onOpenCrmRecord={onOpenCrmRecord} />
-            </Provider>
+            <CompanyDetailBody company={company} crmLookupName={name} onOpenCrmRecord={onOpenCrmRecord} />
           </QueryClientProvider>
         ) : (
           <div className="flex flex-col gap-3 px-6 py-6 pr-12">
