@@ -21,8 +21,8 @@ import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
 import { newEmailDraft } from "/src/features/mail/draft/draftRecord.ts";
 import { SendPreviewModal } from "/src/features/mail/send/SendPreviewModal.tsx";
-import { createAppStore } from "/src/frame/remote/appStore.ts";
-import { Provider } from "react-redux";
+import { createAppQueryClient } from "/src/frame/remote/queryClient.ts";
+import { QueryClientProvider } from "@tanstack/react-query";
 
 const field = (name) => ({ type: "contactFieldPath", props: { field: name } });
 const body = [
@@ -38,14 +38,14 @@ window.runPreview = async (small, large) => {
   const style = document.createElement("style");
   style.textContent = ".h-\\\\[28rem\\\\]{height:28rem}.h-full{height:100%}.min-h-0{min-height:0}.grid{display:grid}.grid-cols-\\\\[16rem_1fr\\\\]{grid-template-columns:16rem 1fr}";
   document.head.appendChild(style);
-  const store = createAppStore();
+  const client = createAppQueryClient();
   const drafts = { [small]: draftOf(small), [large]: draftOf(large) };
   const open = async (n) => {
     const host = document.createElement("div");
     document.body.appendChild(host);
     const root = createRoot(host);
     const t = performance.now();
-    flushSync(() => root.render(createElement(Provider, { store }, createElement(SendPreviewModal, { draft: drafts[n], isOpen: true, onClose() {}, saveOverrides() {}, onSend() {} }))));
+    flushSync(() => root.render(createElement(QueryClientProvider, { client }, createElement(SendPreviewModal, { draft: drafts[n], isOpen: true, onClose() {}, saveOverrides() {}, onSend() {} }))));
     // Style and layout of what was rendered, still inside the same task.
     void document.body.getBoundingClientRect().height;
     const work = performance.now() - t;
@@ -92,8 +92,7 @@ async function previewOpen(): Promise<{ small: PreviewRun; large: PreviewRun }> 
         "react-virtuoso",
         "@radix-ui/react-dialog",
         "@radix-ui/react-popover",
-        "react-redux",
-        "@reduxjs/toolkit",
+        "@tanstack/react-query",
         "email-addresses",
         "entities",
         "use-sync-external-store/with-selector",

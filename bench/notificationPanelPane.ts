@@ -9,9 +9,9 @@ const ROUNDS = 9;
 const PAGE = `
 import { createElement as h } from "react";
 import { createRoot } from "react-dom/client";
-import { Provider } from "react-redux";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from "@tanstack/react-router";
-import { createAppStore } from "/src/frame/remote/appStore.ts";
+import { createAppQueryClient } from "/src/frame/remote/queryClient.ts";
 import { CompactListRow } from "/src/kit/index.ts";
 import { NotificationPanel } from "/src/features/notifications/centre/NotificationPanel.tsx";
 import { toHostedNotifications } from "/src/features/notifications/centre/toHostedNotifications.ts";
@@ -36,7 +36,7 @@ window.closePanel = () => {
 window.openPanel = (kind) =>
   new Promise((resolve, reject) => {
     window.closePanel();
-    const store = createAppStore();
+    const client = createAppQueryClient();
     const host = document.createElement("div");
     document.body.append(host);
     const router = createRouter({
@@ -58,7 +58,7 @@ window.openPanel = (kind) =>
       requestAnimationFrame(() => resolve(rows));
     });
     observer.observe(host, { childList: true, subtree: true });
-    root.render(h(Provider, { store }, h(RouterProvider, { router })));
+    root.render(h(QueryClientProvider, { client }, h(RouterProvider, { router })));
   });
 window.benchReady = true;
 `;

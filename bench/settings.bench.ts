@@ -29,12 +29,12 @@ function median(values: number[]): number {
 const PAGE = `
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { Provider } from "react-redux";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { getWorkspaceAppsDb } from "/src/frame/data/workspacePreferences.ts";
 import { makeSyncOpsDbHandle, upsertSyncOpRows } from "/src/frame/data/syncOpsStorage.ts";
 import { contactWorkspaceKey } from "/src/frame/config/workspaceKeys.ts";
 import { SqliteDbContext } from "/src/frame/data/SqliteDbContext.ts";
-import { createAppStore } from "/src/frame/remote/appStore.ts";
+import { createAppQueryClient } from "/src/frame/remote/queryClient.ts";
 import { outboxRowsQuery } from "/src/features/settings/connectivity/useOutboxOps.ts";
 import ConnectivitySettings from "/src/features/settings/connectivity/ConnectivitySettings.tsx";
 import { buildSettingsSearchEntries, searchSettings } from "/src/features/settings/settingsSearchIndex.ts";
@@ -42,7 +42,7 @@ import { buildSettingsSearchEntries, searchSettings } from "/src/features/settin
 const workspaceKey = contactWorkspaceKey({ authUserId: "bench-user" });
 const emptyWorkspaceKey = contactWorkspaceKey({ authUserId: "bench-empty" });
 const appsDb = getWorkspaceAppsDb(workspaceKey);
-const store = createAppStore();
+const client = createAppQueryClient();
 
 window.seedOps = async (count) => {
   await appsDb.schemaReady;
@@ -103,7 +103,7 @@ window.openPage = async (count) => {
     observer.observe(host, { childList: true, subtree: true, characterData: true });
   });
   root.render(
-    createElement(Provider, { store },
+    createElement(QueryClientProvider, { client },
       createElement(SqliteDbContext.Provider, { value: { workspaceKey: key } },
         createElement(ConnectivitySettings))),
   );
@@ -164,8 +164,7 @@ async function benchConnectivity(): Promise<void> {
         "react-dom/client",
         "use-sync-external-store/shim",
         "use-sync-external-store/shim/with-selector",
-        "react-redux",
-        "@reduxjs/toolkit/query/react",
+        "@tanstack/react-query",
         "react-virtuoso",
         "@radix-ui/react-dialog",
         "@radix-ui/react-popover",

@@ -229,8 +229,7 @@ export const TASK_PAGE_PREBUNDLE = [
   "@radix-ui/react-popover",
   "@radix-ui/react-popper",
   "react-toastify",
-  "react-redux",
-  "@reduxjs/toolkit",
+  "@tanstack/react-query",
   "use-sync-external-store/with-selector",
   "use-sync-external-store/shim",
 ];

@@ -1,4 +1,5 @@
 import type { DelegateInviteRecord, DelegateRecord, MeAnswer } from "@halverine/api-contract";
+import { QueryClientProvider } from "@tanstack/react-query";
 import {
   createMemoryHistory,
   createRootRoute,
@@ -10,15 +11,14 @@ import {
 import { Plus } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { Provider } from "react-redux";
-import { integrationsApi } from "../../src/features/integrations/data/integrationsApi.ts";
-import { accessApi } from "../../src/features/settings/access/accessApi.ts";
+import { getInvites, getSendingDomains } from "../../src/features/settings/access/accessApi.ts";
 import CollaborationSettings from "../../src/features/settings/access/CollaborationSettings.tsx";
 import { CollaboratorList } from "../../src/features/settings/access/CollaboratorList.tsx";
 import { buildCollaboratorItems } from "../../src/features/settings/access/collaboratorItems.ts";
 import { setRuntimeConfig } from "../../src/frame/config/runtimeConfig.ts";
-import { createAppStore } from "../../src/frame/remote/appStore.ts";
-import { userApi } from "../../src/frame/remote/userApi.ts";
+import { getIntegrations } from "../../src/frame/remote/delegatedMailAccounts.ts";
+import { createAppQueryClient } from "../../src/frame/remote/queryClient.ts";
+import { getUser } from "../../src/frame/remote/userApi.ts";
 import { Button, ButtonVariant } from "../../src/kit/index.ts";
 import "./fixture.css";
 
@@ -105,18 +105,18 @@ function BareList() {
 
 setRuntimeConfig({ apiBaseUrl: "http://127.0.0.1:9" });
 const bare = new URLSearchParams(location.search).has("bare");
-const store = createAppStore();
-store.dispatch(accessApi.util.upsertQueryData("getInvites", undefined, { invites, delegates }));
-store.dispatch(integrationsApi.util.upsertQueryData("getIntegrations", undefined, mailAccounts as never));
-store.dispatch(accessApi.util.upsertQueryData("getSendingDomains", undefined, { domains } as never));
+const client = createAppQueryClient();
+getInvites.setData(client, undefined, { invites, delegates });
+getIntegrations.setData(client, undefined, mailAccounts as never);
+getSendingDomains.setData(client, undefined, { domains } as never);
 const me = {
   user: { id: "owner", email: "owner@example.test", timeZone: "UTC" },
   supportStaff: false,
   userDelegations: [],
 };
-store.dispatch(userApi.util.upsertQueryData("getUser", undefined, me as unknown as MeAnswer));
+getUser.setData(client, undefined, me as unknown as MeAnswer);
 
-/** The router and store around a page, as the settings frame holds them. */
+/** The router and REST cache around a page, as the settings frame holds them. */
 function mount(element: HTMLElement, content: () => ReactNode): Root {
   const rootRoute = createRootRoute({ component: Outlet });
   const page = createRoute({ getParentRoute: () => rootRoute, path: "/settings/$", component: content });
@@ -126,9 +126,9 @@ function mount(element: HTMLElement, content: () => ReactNode): Root {
   });
   const root = createRoot(element);
   root.render(
-    <Provider store={store}>
+    <QueryClientProvider client={client}>
       <RouterProvider router={router} />
-    </Provider>,
+    </QueryClientProvider>,
   );
   return root;
 }

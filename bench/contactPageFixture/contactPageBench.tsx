@@ -1,14 +1,14 @@
 import type { ContactHistoryAnswer, HistoryEvent, MeAnswer } from "@halverine/api-contract";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { Provider } from "react-redux";
 import "../../src/app/shell.css";
 import { ContactDetailView, ContactPage } from "../../src/features/contactPage/index.ts";
 import { ContactLoadStateContext } from "../../src/features/people/data/ContactsContext.tsx";
-import { contactHistoryApi } from "../../src/features/people/data/contactPageData.ts";
+import { getContactHistory } from "../../src/features/people/data/contactPageData.ts";
 import { type ContactRecord, ContactRecordsContext } from "../../src/features/people/index.ts";
-import { createAppStore } from "../../src/frame/remote/appStore.ts";
-import { userApi } from "../../src/frame/remote/userApi.ts";
+import { createAppQueryClient } from "../../src/frame/remote/queryClient.ts";
+import { getUser } from "../../src/frame/remote/userApi.ts";
 
 // Opening one contact's page in a workspace of 50,000 contacts, against mounting its details
 // view alone with the same record. `?mode=page|view` picks the side; the page reports the time
@@ -73,15 +73,9 @@ const history: ContactHistoryAnswer = {
   origin: { provenance: { actor: "you", mechanism: "user-import" }, at: Date.UTC(2026, 0, 1) },
 };
 
-const store = createAppStore();
-store.dispatch(
-  userApi.util.upsertQueryData("getUser", undefined, {
-    user: { id: "u1", myContactId: null },
-  } as unknown as MeAnswer),
-);
-store.dispatch(
-  contactHistoryApi.util.upsertQueryData("getContactHistory", { id: TARGET, version: 3 }, history),
-);
+const client = createAppQueryClient();
+getUser.setData(client, undefined, { user: { id: "u1", myContactId: null } } as unknown as MeAnswer);
+getContactHistory.setData(client, { id: TARGET, version: 3 }, history);
 
 const mode = new URLSearchParams(location.search).get("mode") ?? "page";
 const root = createRoot(document.getElementById("root") as HTMLElement);
@@ -89,7 +83,7 @@ const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done
 
 function Shell({ children }: { children: React.ReactNode }) {
   return (
-    <Provider store={store}>
+    <QueryClientProvider client={client}>
       <ContactLoadStateContext.Provider
         value={{ isLoaded: true, snapshotMetadata: {}, contactSearchRevision: 0 }}
       >
@@ -97,7 +91,7 @@ function Shell({ children }: { children: React.ReactNode }) {
           {children}
         </ContactRecordsContext.Provider>
       </ContactLoadStateContext.Provider>
-    </Provider>
+    </QueryClientProvider>
   );
 }
 

@@ -1,14 +1,14 @@
+import { QueryClientProvider } from "@tanstack/react-query";
 import { createMemoryHistory } from "@tanstack/react-router";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "react-redux";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "../frame/auth/AuthProvider.tsx";
 import { createFakeIdentity } from "../frame/auth/fakeIdentity.testkit.ts";
 import { createRendererPerformanceRecorder } from "../frame/perf/rendererPerformance.ts";
-import { createAppStore } from "../frame/remote/appStore.ts";
 import { setAuthClient } from "../frame/remote/authClientHolder.ts";
 import { BackendSessions, type SessionClient } from "../frame/remote/backendSessions.ts";
+import { createAppQueryClient } from "../frame/remote/queryClient.ts";
 import { createAppRouter } from "./appRouter.tsx";
 import { MainShell } from "./MainShell.tsx";
 import { preloadRoutePages } from "./routePages.testkit.ts";
@@ -18,7 +18,7 @@ let identity: ReturnType<typeof createFakeIdentity>;
 function renderApp(path: string) {
   const router = createAppRouter(createMemoryHistory({ initialEntries: [path] }));
   render(
-    <Provider store={createAppStore()}>
+    <QueryClientProvider client={createAppQueryClient()}>
       <AuthProvider
         authClient={identity.client}
         backendSessions={
@@ -32,7 +32,7 @@ function renderApp(path: string) {
       >
         <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
       </AuthProvider>
-    </Provider>,
+    </QueryClientProvider>,
   );
   return router;
 }

@@ -1,11 +1,11 @@
 import { type AuthClient, createAuthClient, ReactiveClient } from "@halverine/api-contract";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { createBrowserHistory, createHashHistory, type RouterHistory } from "@tanstack/react-router";
 import { wipeDepartedOwnerOrgContacts } from "../features/groups/index.ts";
 import { runSignOutFlushes } from "../frame/flush/signOutFlushRegistry.ts";
 import "./shell.css";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { Provider } from "react-redux";
 import { registerOfflineShell } from "../features/notifications/index.ts";
 import { AuthProvider } from "../frame/auth/AuthProvider.tsx";
 import {
@@ -21,10 +21,10 @@ import {
   createRendererPerformanceRecorder,
   type RendererPerformanceRecorder,
 } from "../frame/perf/rendererPerformance.ts";
-import { appStore } from "../frame/remote/appStore.ts";
 import { setAuthClient } from "../frame/remote/authClientHolder.ts";
 import { BackendSessionsProvider } from "../frame/remote/backendHooks.tsx";
 import { BackendSessions, type SessionClient } from "../frame/remote/backendSessions.ts";
+import { appQueryClient } from "../frame/remote/queryClient.ts";
 import { captureHandoff } from "../frame/routes/handoff.ts";
 import { applyInitialTheme } from "../kit/index.ts";
 import { type AppRouter, createAppRouter } from "./appRouter.tsx";
@@ -146,7 +146,7 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
       <RootErrorBoundary>
         <CommitMarker perf={perf} />
         <BackendSessionsProvider sessions={backendSessions}>
-          <Provider store={appStore}>
+          <QueryClientProvider client={appQueryClient}>
             <AuthProvider
               authClient={authClient}
               backendSessions={backendSessions}
@@ -164,7 +164,7 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
                 </MobileBackProvider>
               </SignOutUnsentWritesContext.Provider>
             </AuthProvider>
-          </Provider>
+          </QueryClientProvider>
         </BackendSessionsProvider>
       </RootErrorBoundary>
     </StrictMode>,

@@ -7,7 +7,17 @@ import {
   INTEGRATIONS_PATH,
   MEETING_RECORDINGS_PATH,
 } from "@halverine/api-contract";
-import { restApi } from "../../frame/remote/userApi.ts";
+import { useEffect, useRef } from "react";
+import {
+  defineMutation,
+  defineQuery,
+  type QueryEndpoint,
+  type QueryHookOptions,
+  type SkipToken,
+  skipToken,
+  useRestMutation,
+  useRestQuery,
+} from "../../frame/remote/restEndpoints.ts";
 import type { MeetingEvent } from "./data/calendarScopes.ts";
 import { recordDeletedByUser } from "./deletedByUser.ts";
 import {
@@ -19,7 +29,7 @@ import {
   mergeListMeetings,
 } from "./listMeetingsQuery.ts";
 
-// The calendar's REST slice: account rows, calendar lists and delegated accounts, and the event
+// The calendar's REST endpoints: account rows, calendar lists and delegated accounts, and the event
 // changes. Replies, edits and deletions are sent once; a create carries one Idempotency-Key per
 // save, so a retried create that the backend already made is answered with the first event.
 
@@ -41,152 +51,188 @@ function isRefusedCreate(error: { status: unknown; originalStatus?: unknown }): 
   return typeof status === "number" && status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
-export const meetingsApi = restApi
-  .enhanceEndpoints({ addTagTypes: ["Meetings", "MeetingRecordings", "CalendarAccounts"] })
-  .injectEndpoints({
-    endpoints: (build) => ({
-      listMeetings: build.query<ListMeetingsAnswer, ListMeetingsArgs | undefined>({
-        query: (args) => ({ url: CALENDAR_EVENTS_PATH, params: listMeetingsParams(args) }),
-        serializeQueryArgs: ({ endpointName, queryArgs }) => listMeetingsCacheKey(endpointName, queryArgs),
-        merge: (cached, incoming) => mergeListMeetings(cached, incoming),
-        forceRefetch: listMeetingsForceRefetch,
-        providesTags: ["Meetings"],
-      }),
-      listMeetingsCounts: build.query<{ count: number }, Record<string, string> | undefined>({
-        query: (args) => ({ url: `${CALENDAR_EVENTS_PATH}/counts`, ...(args ? { params: args } : {}) }),
-        providesTags: ["Meetings"],
-      }),
-      getCalendarAccountRows: build.query<IntegrationRecord[], void>({
-        query: () => ({ url: INTEGRATIONS_PATH }),
-        providesTags: ["CalendarAccounts"],
-      }),
-      getCalendarList: build.query<{ calendars: CalendarListEntry[] }, string>({
-        query: (remoteApiId) => ({ url: `${CALENDAR_LIST_PATH}/${encodeURIComponent(remoteApiId)}` }),
-        providesTags: ["CalendarAccounts"],
-      }),
-      getCalendarAccounts: build.query<DelegatedCalendarAccounts, void>({
-        query: () => ({ url: CALENDAR_ACCOUNTS_PATH }),
-        providesTags: ["CalendarAccounts"],
-      }),
-      updateRsvp: build.mutation<
-        { event: MeetingEvent; attendee: { responseStatus: string; email: string } },
-        { calendarId: string; eventId: string; remoteApiId: string; responseStatus: string }
-      >({
-        query: ({ calendarId, eventId, remoteApiId, responseStatus }) => ({
-          url: calendarEventPath(calendarId, eventId, "/rsvp"),
-          method: "PATCH",
-          body: { responseStatus, remoteApiId },
-        }),
-        extraOptions: { maxRetries: 0 },
-        invalidatesTags: (_r, _e, args) => ["Meetings", { type: "Meetings", id: args.eventId }],
-      }),
-      createLogicalMeeting: build.mutation<
-        { event: Record<string, unknown> },
-        { body: Record<string, unknown>; idempotencyKey: string }
-      >({
-        query: ({ body, idempotencyKey }) => ({
-          url: CALENDAR_EVENTS_PATH,
-          method: "POST",
-          body,
-          headers: { "Idempotency-Key": idempotencyKey },
-        }),
-        // A refusal is final even when its body is a page the client cannot read as JSON:
-        // retrying a 403 that a proxy answered with HTML would make the meeting after all.
-        extraOptions: { isFinal: isRefusedCreate },
-        invalidatesTags: ["Meetings"],
-      }),
-      updateCalendarEvent: build.mutation<
-        { event?: MeetingEvent },
-        { calendarId: string; eventId: string; body: Record<string, unknown> }
-      >({
-        query: ({ calendarId, eventId, body }) => ({
-          url: calendarEventPath(calendarId, eventId),
-          method: "PATCH",
-          body,
-        }),
-        extraOptions: { maxRetries: 0 },
-        invalidatesTags: ["Meetings"],
-      }),
-      deleteCalendarEvent: build.mutation<
-        unknown,
-        { calendarId: string; eventId: string; remoteApiId: string; sendUpdates?: string }
-      >({
-        query: ({ calendarId, eventId, remoteApiId, sendUpdates }) => ({
-          url: calendarEventPath(calendarId, eventId),
-          method: "DELETE",
-          params: { remoteApiId, ...(sendUpdates ? { sendUpdates } : {}) },
-        }),
-        async onQueryStarted({ calendarId, eventId, remoteApiId }, { queryFulfilled }) {
-          try {
-            await queryFulfilled;
-            recordDeletedByUser({ remoteApiId, calendarId, eventId });
-          } catch {
-            // A refused delete leaves the event in place.
-          }
-        },
-        extraOptions: { maxRetries: 0 },
-        invalidatesTags: ["Meetings"],
-      }),
-      listMeetingRecordingsByRange: build.query<
-        { recordings: { id: string; isPinned?: boolean }[] },
-        { from: string; to: string }
-      >({
-        query: ({ from, to }) => ({ url: MEETING_RECORDINGS_PATH, params: { from, to } }),
-        providesTags: ["MeetingRecordings"],
-      }),
-      listMeetingRecordingsByContact: build.query<
-        { recordings: { id: string; isPinned?: boolean }[] },
-        { contactId: string }
-      >({
-        query: ({ contactId }) => ({ url: MEETING_RECORDINGS_PATH, params: { contactId } }),
-        providesTags: ["MeetingRecordings"],
-      }),
-      getMeetingRecording: build.query<{ recording?: Record<string, unknown> }, { id: string }>({
-        query: ({ id }) => ({ url: `${MEETING_RECORDINGS_PATH}/${encodeURIComponent(id)}` }),
-        providesTags: (_r, _e, args) => [{ type: "MeetingRecordings", id: args.id }],
-      }),
-      // Every cached range list shows the new pin at once and a refusal puts it back; nothing is
-      // invalidated, so the lists stand until their next refetch.
-      setMeetingRecordingPinned: build.mutation<unknown, { id: string; isPinned: boolean }>({
-        query: ({ id, isPinned }) => ({
-          url: `${MEETING_RECORDINGS_PATH}/${encodeURIComponent(id)}/pin`,
-          method: "PATCH",
-          body: { isPinned },
-        }),
-        async onQueryStarted({ id, isPinned }, { dispatch, getState, queryFulfilled }) {
-          const patches = meetingsApi.util
-            .selectInvalidatedBy(getState(), ["MeetingRecordings"])
-            .filter((entry) => entry.endpointName === "listMeetingRecordingsByRange")
-            .map((entry) =>
-              dispatch(
-                meetingsApi.util.updateQueryData(
-                  "listMeetingRecordingsByRange",
-                  entry.originalArgs as { from: string; to: string },
-                  (draft) => {
-                    for (const recording of draft.recordings)
-                      if (recording.id === id) recording.isPinned = isPinned;
-                  },
-                ),
-              ),
-            );
-          try {
-            await queryFulfilled;
-          } catch {
-            for (const patch of patches) patch.undo();
-          }
-        },
-      }),
-    }),
-  });
+const once = { maxRetries: 0 };
+export const MEETINGS_TAG = "Meetings";
+export const MEETING_RECORDINGS_TAG = "MeetingRecordings";
+const ACCOUNTS = "CalendarAccounts";
 
-export const {
-  useListMeetingsQuery,
-  useListMeetingsCountsQuery,
-  useGetCalendarAccountRowsQuery,
-  useGetCalendarListQuery,
-  useGetCalendarAccountsQuery,
-  useCreateLogicalMeetingMutation,
-  useUpdateRsvpMutation,
-  useUpdateCalendarEventMutation,
-  useDeleteCalendarEventMutation,
-} = meetingsApi;
+// Keyed without `fresh`, so a live read refreshes the same entry; the answer keeps the cached copy
+// of every event it did not change.
+const listMeetings: QueryEndpoint<ListMeetingsArgs | undefined, ListMeetingsAnswer> = defineQuery({
+  name: "listMeetings",
+  keyOf: (args) => listMeetingsCacheKey("listMeetings", args),
+  async read(args, { request, client }) {
+    const answer = await request({ url: CALENDAR_EVENTS_PATH, params: listMeetingsParams(args) });
+    if (answer.error) return answer;
+    const incoming = answer.data as ListMeetingsAnswer;
+    const cached = listMeetings.getData(client, args);
+    return { data: cached ? mergeListMeetings(cached, incoming) : incoming };
+  },
+  tags: [MEETINGS_TAG],
+});
+const listMeetingsCounts = defineQuery<Record<string, string> | undefined, { count: number }>({
+  name: "listMeetingsCounts",
+  request: (args) => ({ url: `${CALENDAR_EVENTS_PATH}/counts`, ...(args ? { params: args } : {}) }),
+  tags: [MEETINGS_TAG],
+});
+const getCalendarAccountRows = defineQuery<void, IntegrationRecord[]>({
+  name: "getCalendarAccountRows",
+  request: () => ({ url: INTEGRATIONS_PATH }),
+  tags: [ACCOUNTS],
+});
+export const getCalendarList = defineQuery<string, { calendars: CalendarListEntry[] }>({
+  name: "getCalendarList",
+  request: (remoteApiId) => ({ url: `${CALENDAR_LIST_PATH}/${encodeURIComponent(remoteApiId)}` }),
+  tags: [ACCOUNTS],
+});
+const getCalendarAccounts = defineQuery<void, DelegatedCalendarAccounts>({
+  name: "getCalendarAccounts",
+  request: () => ({ url: CALENDAR_ACCOUNTS_PATH }),
+  tags: [ACCOUNTS],
+});
+const updateRsvp = defineMutation<
+  { calendarId: string; eventId: string; remoteApiId: string; responseStatus: string },
+  { event: MeetingEvent; attendee: { responseStatus: string; email: string } }
+>({
+  name: "updateRsvp",
+  request: ({ calendarId, eventId, remoteApiId, responseStatus }) => ({
+    url: calendarEventPath(calendarId, eventId, "/rsvp"),
+    method: "PATCH",
+    body: { responseStatus, remoteApiId },
+  }),
+  retry: once,
+  invalidates: (args) => [MEETINGS_TAG, { type: MEETINGS_TAG, id: args.eventId }],
+});
+const createLogicalMeeting = defineMutation<
+  { body: Record<string, unknown>; idempotencyKey: string },
+  { event: Record<string, unknown> }
+>({
+  name: "createLogicalMeeting",
+  request: ({ body, idempotencyKey }) => ({
+    url: CALENDAR_EVENTS_PATH,
+    method: "POST",
+    body,
+    headers: { "Idempotency-Key": idempotencyKey },
+  }),
+  // A refusal is final even when its body is a page the client cannot read as JSON:
+  // retrying a 403 that a proxy answered with HTML would make the meeting after all.
+  retry: { isFinal: isRefusedCreate },
+  invalidates: [MEETINGS_TAG],
+});
+const updateCalendarEvent = defineMutation<
+  { calendarId: string; eventId: string; body: Record<string, unknown> },
+  { event?: MeetingEvent }
+>({
+  name: "updateCalendarEvent",
+  request: ({ calendarId, eventId, body }) => ({
+    url: calendarEventPath(calendarId, eventId),
+    method: "PATCH",
+    body,
+  }),
+  retry: once,
+  invalidates: [MEETINGS_TAG],
+});
+const deleteCalendarEvent = defineMutation<
+  { calendarId: string; eventId: string; remoteApiId: string; sendUpdates?: string },
+  unknown
+>({
+  name: "deleteCalendarEvent",
+  request: ({ calendarId, eventId, remoteApiId, sendUpdates }) => ({
+    url: calendarEventPath(calendarId, eventId),
+    method: "DELETE",
+    params: { remoteApiId, ...(sendUpdates ? { sendUpdates } : {}) },
+  }),
+  async onStarted({ calendarId, eventId, remoteApiId }, { fulfilled }) {
+    try {
+      await fulfilled;
+      recordDeletedByUser({ remoteApiId, calendarId, eventId });
+    } catch {
+      // A refused delete leaves the event in place.
+    }
+  },
+  retry: once,
+  invalidates: [MEETINGS_TAG],
+});
+type RecordingList = { recordings: { id: string; isPinned?: boolean }[] };
+const listMeetingRecordingsByRange = defineQuery<{ from: string; to: string }, RecordingList>({
+  name: "listMeetingRecordingsByRange",
+  request: ({ from, to }) => ({ url: MEETING_RECORDINGS_PATH, params: { from, to } }),
+  tags: [MEETING_RECORDINGS_TAG],
+});
+const listMeetingRecordingsByContact = defineQuery<{ contactId: string }, RecordingList>({
+  name: "listMeetingRecordingsByContact",
+  request: ({ contactId }) => ({ url: MEETING_RECORDINGS_PATH, params: { contactId } }),
+  tags: [MEETING_RECORDINGS_TAG],
+});
+const getMeetingRecording = defineQuery<{ id: string }, { recording?: Record<string, unknown> }>({
+  name: "getMeetingRecording",
+  request: ({ id }) => ({ url: `${MEETING_RECORDINGS_PATH}/${encodeURIComponent(id)}` }),
+  tags: (args) => [{ type: MEETING_RECORDINGS_TAG, id: args.id }],
+});
+// Every cached range list shows the new pin at once and a refusal puts it back; nothing is
+// invalidated, so the lists stand until their next refetch.
+const setMeetingRecordingPinned = defineMutation<{ id: string; isPinned: boolean }, unknown>({
+  name: "setMeetingRecordingPinned",
+  request: ({ id, isPinned }) => ({
+    url: `${MEETING_RECORDINGS_PATH}/${encodeURIComponent(id)}/pin`,
+    method: "PATCH",
+    body: { isPinned },
+  }),
+  async onStarted({ id, isPinned }, { client, fulfilled }) {
+    const patches = listMeetingRecordingsByRange.cachedArgs(client).map((range) =>
+      listMeetingRecordingsByRange.patch(client, range, (draft) => {
+        for (const recording of draft.recordings) if (recording.id === id) recording.isPinned = isPinned;
+      }),
+    );
+    try {
+      await fulfilled;
+    } catch {
+      for (const patch of patches) patch.undo();
+    }
+  },
+});
+
+type Void = undefined | SkipToken;
+
+/** A live read (`fresh`) goes to the API even when its entry is cached, unless the last read was live too. */
+export function useListMeetingsQuery(
+  args: ListMeetingsArgs | undefined | SkipToken,
+  options?: QueryHookOptions,
+) {
+  const query = useRestQuery(listMeetings, args, options);
+  const previous = useRef<ListMeetingsArgs | undefined>(undefined);
+  const current = args === skipToken || options?.skip ? undefined : args;
+  const { refetch } = query;
+  useEffect(() => {
+    const previousArg = previous.current;
+    previous.current = current;
+    if (
+      args !== skipToken &&
+      !options?.skip &&
+      listMeetingsForceRefetch({ currentArg: current, previousArg })
+    )
+      void refetch();
+  }, [args, current, options?.skip, refetch]);
+  return query;
+}
+export const useListMeetingsCountsQuery = (
+  args: Record<string, string> | undefined | SkipToken,
+  options?: QueryHookOptions,
+) => useRestQuery(listMeetingsCounts, args, options);
+export const useGetCalendarAccountRowsQuery = (arg: Void = undefined, options?: QueryHookOptions) =>
+  useRestQuery(getCalendarAccountRows, arg, options);
+export const useGetCalendarListQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getCalendarList, arg, options);
+export const useGetCalendarAccountsQuery = (arg: Void = undefined, options?: QueryHookOptions) =>
+  useRestQuery(getCalendarAccounts, arg, options);
+export const useCreateLogicalMeetingMutation = () => useRestMutation(createLogicalMeeting);
+export const useUpdateRsvpMutation = () => useRestMutation(updateRsvp);
+export const useUpdateCalendarEventMutation = () => useRestMutation(updateCalendarEvent);
+export const useDeleteCalendarEventMutation = () => useRestMutation(deleteCalendarEvent);
+
+export {
+  getMeetingRecording,
+  listMeetingRecordingsByContact,
+  listMeetingRecordingsByRange,
+  setMeetingRecordingPinned,
+};

@@ -1,8 +1,15 @@
 import { calendarEventPath, MEETING_RECORDINGS_PATH } from "@halverine/api-contract";
-import { meetingsApi } from "./calendarApi.ts";
+import {
+  defineQuery,
+  type QueryHookOptions,
+  type SkipToken,
+  useLazyRestQuery,
+  useRestQuery,
+} from "../../frame/remote/restEndpoints.ts";
+import { MEETING_RECORDINGS_TAG, MEETINGS_TAG } from "./calendarApi.ts";
 import type { MeetingEvent } from "./data/calendarScopes.ts";
 
-// The meeting page's reads of the meetings REST slice: one meeting with its linked notes, a page
+// The meeting page's reads of the meetings: one meeting with its linked notes, a page
 // of a series in one direction, and the cloud recordings of one meeting.
 
 export interface LinkedNote {
@@ -24,46 +31,42 @@ export interface MeetingRecording {
   isPinned?: boolean;
 }
 
-export const meetingPageApi = meetingsApi.injectEndpoints({
-  endpoints: (build) => ({
-    getMeeting: build.query<
-      { event: MeetingEvent; linkedNotes?: LinkedNote[] },
-      { calendarId: string; eventId: string; remoteApiId?: string }
-    >({
-      query: ({ calendarId, eventId, remoteApiId }) => ({
-        url: calendarEventPath(calendarId, eventId),
-        ...(remoteApiId ? { params: { remoteApiId } } : {}),
-      }),
-      providesTags: (_r, _e, args) => [{ type: "Meetings", id: args.eventId }],
-    }),
-    listMeetingSeries: build.query<
-      SeriesPage,
-      {
-        calendarId: string;
-        eventId: string;
-        direction: "past" | "future";
-        limit: number;
-        cursor?: Record<string, string>;
-      }
-    >({
-      query: ({ calendarId, eventId, direction, limit, cursor }) => ({
-        url: calendarEventPath(calendarId, eventId, "/series"),
-        params: { ...cursor, direction, limit: String(limit) },
-      }),
-      keepUnusedDataFor: 30,
-    }),
-    listMeetingRecordingsByEvent: build.query<
-      { recordings: MeetingRecording[] },
-      { calendarId: string; eventId: string }
-    >({
-      query: ({ calendarId, eventId }) => ({
-        url: MEETING_RECORDINGS_PATH,
-        params: { calendarId, eventId },
-      }),
-      providesTags: ["MeetingRecordings"],
-    }),
+type MeetingArgs = { calendarId: string; eventId: string; remoteApiId?: string };
+type SeriesArgs = {
+  calendarId: string;
+  eventId: string;
+  direction: "past" | "future";
+  limit: number;
+  cursor?: Record<string, string>;
+};
+type EventArgs = { calendarId: string; eventId: string };
+
+const getMeeting = defineQuery<MeetingArgs, { event: MeetingEvent; linkedNotes?: LinkedNote[] }>({
+  name: "getMeeting",
+  request: ({ calendarId, eventId, remoteApiId }) => ({
+    url: calendarEventPath(calendarId, eventId),
+    ...(remoteApiId ? { params: { remoteApiId } } : {}),
   }),
+  tags: (args) => [{ type: MEETINGS_TAG, id: args.eventId }],
+});
+const listMeetingSeries = defineQuery<SeriesArgs, SeriesPage>({
+  name: "listMeetingSeries",
+  request: ({ calendarId, eventId, direction, limit, cursor }) => ({
+    url: calendarEventPath(calendarId, eventId, "/series"),
+    params: { ...cursor, direction, limit: String(limit) },
+  }),
+  keepUnusedSeconds: 30,
+});
+const listMeetingRecordingsByEvent = defineQuery<EventArgs, { recordings: MeetingRecording[] }>({
+  name: "listMeetingRecordingsByEvent",
+  request: ({ calendarId, eventId }) => ({ url: MEETING_RECORDINGS_PATH, params: { calendarId, eventId } }),
+  tags: [MEETING_RECORDINGS_TAG],
 });
 
-export const { useGetMeetingQuery, useLazyListMeetingSeriesQuery, useListMeetingRecordingsByEventQuery } =
-  meetingPageApi;
+export const useGetMeetingQuery = (arg: MeetingArgs | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getMeeting, arg, options);
+export const useLazyListMeetingSeriesQuery = () => useLazyRestQuery(listMeetingSeries);
+export const useListMeetingRecordingsByEventQuery = (
+  arg: EventArgs | SkipToken,
+  options?: QueryHookOptions,
+) => useRestQuery(listMeetingRecordingsByEvent, arg, options);

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useAppsDbConnectionGeneration } from "../../frame/data/useReactiveQuery.ts";
 import { onWorkspaceReset } from "../../frame/remote/actingIdentity.ts";
-import { useAppDispatch } from "../../frame/remote/appStore.ts";
-import { meetingsApi } from "./calendarApi.ts";
+import { useRestClient } from "../../frame/remote/restEndpoints.ts";
+import { getCalendarList } from "./calendarApi.ts";
 import type { CalendarEventSyncRange } from "./data/calendarEventCache.ts";
 import {
   type CalendarCacheTarget,
@@ -67,7 +67,7 @@ export function useWindowedMeetings(
   // A read that found the apps database closed is tried again once it opens.
   const connection = useAppsDbConnectionGeneration();
   const rows = useCalendarAccountRows();
-  const dispatch = useAppDispatch();
+  const client = useRestClient();
   const accounts = useMemo(() => (rows.data ?? []).filter((row) => isCalendarAccount(row)), [rows.data]);
   // Kept while the enabled account ids stay the same, so the calendar lists are not fetched again.
   const enabledIds = accounts
@@ -83,9 +83,8 @@ export function useWindowedMeetings(
     const next: Record<string, CalendarOption[]> = {};
     void Promise.all(
       enabled.map(async (account) => {
-        const request = dispatch(meetingsApi.endpoints.getCalendarList.initiate(account.id));
         try {
-          const answer = await request.unwrap();
+          const answer = await getCalendarList.fetch(client, account.id).unwrap();
           next[account.id] = answer.calendars.map((calendar) => ({
             remoteApiId: account.id,
             calendarId: calendar.id,
@@ -100,8 +99,6 @@ export function useWindowedMeetings(
             error,
           });
           next[account.id] = [];
-        } finally {
-          request.unsubscribe();
         }
       }),
     ).then(() => {
@@ -110,7 +107,7 @@ export function useWindowedMeetings(
     return () => {
       active = false;
     };
-  }, [enabled, dispatch]);
+  }, [enabled, client]);
 
   const { expectedScopes, provisional, calendarOptions } = useMemo(() => {
     if (rows.data === undefined)

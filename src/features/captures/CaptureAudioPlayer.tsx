@@ -106,7 +106,6 @@ export function CaptureAudioPlayer({
           setFailed({ captureId, index, kind: audioFailureKind(error) });
         })
         .finally(() => {
-          request.unsubscribe();
           if (mine === generation.current) setLoading(null);
         });
     },

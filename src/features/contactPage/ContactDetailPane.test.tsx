@@ -1,10 +1,10 @@
 import type { MeAnswer } from "@halverine/api-contract";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "react-redux";
 import { describe, expect, it, vi } from "vitest";
-import { createAppStore } from "../../frame/remote/appStore.ts";
-import { userApi } from "../../frame/remote/userApi.ts";
+import { createAppQueryClient } from "../../frame/remote/queryClient.ts";
+import { getUser } from "../../frame/remote/userApi.ts";
 import {
   type ContactActions,
   ContactActionsContext,
@@ -38,14 +38,10 @@ vi.mock("../../frame/remote/apiFetch.ts", async (original) => ({
 
 function show(contact: ContactRecord, canEdit = true, myContactId: string | null = null) {
   const editContact = vi.fn(async () => undefined);
-  const store = createAppStore();
-  store.dispatch(
-    userApi.util.upsertQueryData("getUser", undefined, {
-      user: { id: "u1", myContactId },
-    } as unknown as MeAnswer),
-  );
+  const client = createAppQueryClient();
+  getUser.setData(client, undefined, { user: { id: "u1", myContactId } } as unknown as MeAnswer);
   render(
-    <Provider store={store}>
+    <QueryClientProvider client={client}>
       <ContactRecordsContext.Provider value={{ idToContact: new Map([[contact.id, contact]]) }}>
         <ContactActionsContext.Provider
           value={{ ...DEFAULT_CONTACT_ACTIONS, editContact: editContact as ContactActions["editContact"] }}
@@ -53,7 +49,7 @@ function show(contact: ContactRecord, canEdit = true, myContactId: string | null
           <ContactDetailPane contact={contact} canEdit={canEdit} />
         </ContactActionsContext.Provider>
       </ContactRecordsContext.Provider>
-    </Provider>,
+    </QueryClientProvider>,
   );
   return editContact;
 }

@@ -6,8 +6,8 @@ import { useDropzone } from "react-dropzone";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { workspaceKeyOf } from "../../frame/remote/actingIdentity.ts";
 import { useCanAccessArea, useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
-import { useAppDispatch } from "../../frame/remote/appStore.ts";
-import { restApi } from "../../frame/remote/userApi.ts";
+import { invalidateRestTags, useRestClient } from "../../frame/remote/restEndpoints.ts";
+import { DELEGATED_USER_TAG, USER_TAG } from "../../frame/remote/userApi.ts";
 import {
   Button,
   ButtonVariant,
@@ -136,14 +136,14 @@ function PicturesPanel() {
     };
   }, [reload]);
 
-  const dispatch = useAppDispatch();
+  const client = useRestClient();
   const run = async (work: () => Promise<unknown>, title: string) => {
     if (busy) return;
     setBusy(true);
     try {
       await work();
       // The default picture is the record's photo: the cached record is stale now.
-      dispatch(restApi.util.invalidateTags(["User", "DelegatedUser"]));
+      invalidateRestTags(client, [USER_TAG, DELEGATED_USER_TAG]);
     } catch (error) {
       failed(title)(error);
     } finally {

@@ -1,3 +1,4 @@
+import { QueryClientProvider } from "@tanstack/react-query";
 import {
   createMemoryHistory,
   createRootRoute,
@@ -6,11 +7,11 @@ import {
   RouterProvider,
 } from "@tanstack/react-router";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createAppStore } from "../../frame/remote/appStore.ts";
+import { createAppQueryClient } from "../../frame/remote/queryClient.ts";
 import { ToastHost } from "../../kit/index.ts";
 import { CommandPaletteHost, PALETTE_CLOSE_MS } from "./CommandPaletteHost.tsx";
+import { CommandPaletteStoreContext, createCommandPaletteStore } from "./commandPaletteStore.ts";
 
 const dialog = vi.hoisted(() => ({ fail: false }));
 vi.mock("./UniversalSearchDialog.tsx", () => ({
@@ -27,7 +28,7 @@ afterEach(() => {
 });
 
 async function renderHost() {
-  const store = createAppStore();
+  const store = createCommandPaletteStore();
   const root = createRootRoute({
     component: () => (
       <>
@@ -41,9 +42,11 @@ async function renderHost() {
   const history = createMemoryHistory({ initialEntries: ["/people"] });
   const router = createRouter({ routeTree: root.addChildren([any]), history });
   render(
-    <Provider store={store}>
-      <RouterProvider router={router} />
-    </Provider>,
+    <QueryClientProvider client={createAppQueryClient()}>
+      <CommandPaletteStoreContext.Provider value={store}>
+        <RouterProvider router={router} />
+      </CommandPaletteStoreContext.Provider>
+    </QueryClientProvider>,
   );
   await screen.findByLabelText("Search contacts");
   return { store, history };
@@ -55,11 +58,11 @@ describe("the palette host", () => {
   it("opens on Ctrl+K, on / outside fields and on the sidebar's event, and unmounts after the closing transition", async () => {
     const { store } = await renderHost();
     fireEvent.keyDown(screen.getByLabelText("Search contacts"), { key: "/" });
-    expect(store.getState().appUi.isSearchOptionOpen).toBe(false);
+    expect(store.isOpen()).toBe(false);
     fireEvent.keyDown(document.body, { key: "/" });
     await screen.findByTestId("dialog");
     ctrlK();
-    expect(store.getState().appUi.isSearchOptionOpen).toBe(false);
+    expect(store.isOpen()).toBe(false);
     await waitFor(() => expect(screen.queryByTestId("dialog")).toBeNull(), { timeout: PALETTE_CLOSE_MS * 5 });
     act(() => void window.dispatchEvent(new CustomEvent("hv:open-palette")));
     await screen.findByTestId("dialog");
@@ -79,7 +82,7 @@ describe("the palette host", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     ctrlK();
     await screen.findByText("Search couldn't load");
-    expect(store.getState().appUi.isSearchOptionOpen).toBe(false);
+    expect(store.isOpen()).toBe(false);
     dialog.fail = false;
     ctrlK();
     await screen.findByTestId("dialog");

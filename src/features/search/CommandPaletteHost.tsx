@@ -9,14 +9,8 @@ import {
   useRef,
   useState,
 } from "react";
-import { useSelector } from "react-redux";
-import {
-  type AppState,
-  setIsCommandPaletteOpen,
-  toggleIsCommandPaletteOpen,
-  useAppDispatch,
-} from "../../frame/remote/appStore.ts";
 import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { useCommandPaletteOpen, useCommandPaletteStore } from "./commandPaletteStore.ts";
 import { createSequenceReader } from "./navigationCommands.ts";
 import { isEditableTarget, OPEN_PALETTE_EVENT, paletteKeyOf } from "./paletteHotkeys.ts";
 import { recordRouteVisit, useShortcutWorkspace } from "./searchShortcutStore.ts";
@@ -41,8 +35,8 @@ class DialogBoundary extends Component<{ onError: () => void; children: ReactNod
 
 /** Opens and closes the command palette by hotkey, and loads its dialog on first use. */
 export function CommandPaletteHost() {
-  const isOpen = useSelector((state: AppState) => state.appUi.isSearchOptionOpen);
-  const dispatch = useAppDispatch();
+  const isOpen = useCommandPaletteOpen();
+  const palette = useCommandPaletteStore();
   const router = useRouter();
   const pathname = useRouterState({ select: (state) => state.location.pathname });
   const workspace = useShortcutWorkspace();
@@ -59,7 +53,8 @@ export function CommandPaletteHost() {
       const key = paletteKeyOf(event);
       if (key) {
         event.preventDefault();
-        dispatch(key === "toggle" ? toggleIsCommandPaletteOpen() : setIsCommandPaletteOpen(true));
+        if (key === "toggle") palette.toggle();
+        else palette.setOpen(true);
         return;
       }
       if (event.ctrlKey || event.metaKey || event.altKey || event.defaultPrevented) return;
@@ -70,14 +65,14 @@ export function CommandPaletteHost() {
         router.history.push(command.uri);
       }
     };
-    const onOpen = () => dispatch(setIsCommandPaletteOpen(true));
+    const onOpen = () => palette.setOpen(true);
     window.addEventListener("keydown", onKey);
     window.addEventListener(OPEN_PALETTE_EVENT, onOpen);
     return () => {
       window.removeEventListener("keydown", onKey);
       window.removeEventListener(OPEN_PALETTE_EVENT, onOpen);
     };
-  }, [dispatch, router]);
+  }, [palette, router]);
 
   // The dialog's code is fetched while the page is idle, so the first opening does not wait.
   useEffect(() => {
@@ -105,7 +100,7 @@ export function CommandPaletteHost() {
 
   const onError = () => {
     setDialog(lazyDialog);
-    dispatch(setIsCommandPaletteOpen(false));
+    palette.setOpen(false);
     showToast({ title: "Search couldn't load", level: ToastLevel.Danger });
   };
 

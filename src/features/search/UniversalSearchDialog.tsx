@@ -1,18 +1,18 @@
 import { useRouter } from "@tanstack/react-router";
 import { useCallback, useRef } from "react";
 import { usePaletteContextSection } from "../../frame/contributions/paletteActions.ts";
-import { setIsCommandPaletteOpen, useAppDispatch } from "../../frame/remote/appStore.ts";
 import { getContactDisplayName, useContactRecords } from "../people/index.ts";
+import { useCommandPaletteStore } from "./commandPaletteStore.ts";
 import { PaletteDialog } from "./PaletteDialog.tsx";
 import { useShortcutWorkspace } from "./searchShortcutStore.ts";
 import { usePageSearchSources } from "./usePageSearchSources.ts";
 
 /** The command palette's dialog, loaded on first use by the palette host. */
 export default function UniversalSearchDialog() {
-  const dispatch = useAppDispatch();
+  const palette = useCommandPaletteStore();
   const router = useRouter();
   const { idToContact } = useContactRecords();
-  const close = useCallback(() => dispatch(setIsCommandPaletteOpen(false)), [dispatch]);
+  const close = useCallback(() => palette.setOpen(false), [palette]);
   const navigate = useCallback((uri: string) => router.history.push(uri), [router]);
   // Built on the first preview that names people by address, not on every opening.
   const byEmail = useRef<{ from: typeof idToContact; map: Map<string, string> } | null>(null);

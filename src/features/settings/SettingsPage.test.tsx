@@ -1,6 +1,6 @@
+import { QueryClientProvider } from "@tanstack/react-query";
 import { createMemoryHistory } from "@tanstack/react-router";
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppRouter } from "../../app/appRouter.tsx";
 import { MainShell } from "../../app/MainShell.tsx";
@@ -8,16 +8,16 @@ import { preloadRoutePages } from "../../app/routePages.testkit.ts";
 import { AuthProvider } from "../../frame/auth/AuthProvider.tsx";
 import { createFakeIdentity } from "../../frame/auth/fakeIdentity.testkit.ts";
 import { createRendererPerformanceRecorder } from "../../frame/perf/rendererPerformance.ts";
-import { createAppStore } from "../../frame/remote/appStore.ts";
 import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
 import { BackendSessions, type SessionClient } from "../../frame/remote/backendSessions.ts";
+import { createAppQueryClient } from "../../frame/remote/queryClient.ts";
 
 let identity: ReturnType<typeof createFakeIdentity>;
 
 function renderAt(path: string) {
   const router = createAppRouter(createMemoryHistory({ initialEntries: [path] }));
   render(
-    <Provider store={createAppStore()}>
+    <QueryClientProvider client={createAppQueryClient()}>
       <AuthProvider
         authClient={identity.client}
         backendSessions={
@@ -31,7 +31,7 @@ function renderAt(path: string) {
       >
         <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
       </AuthProvider>
-    </Provider>,
+    </QueryClientProvider>,
   );
   return router;
 }

@@ -1,8 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAuth } from "../config/authContext.ts";
-import { createAppStore } from "../remote/appStore.ts";
 import { setAuthClient } from "../remote/authClientHolder.ts";
 import { BackendSessions, type SessionClient } from "../remote/backendSessions.ts";
 import { AuthProvider, type AuthProviderProps } from "./AuthProvider.tsx";
@@ -35,18 +33,16 @@ function renderProvider(
   extra: Partial<AuthProviderProps> = {},
 ) {
   render(
-    <Provider store={createAppStore()}>
-      <AuthProvider
-        authClient={identity.client}
-        backendSessions={sessions}
-        navigateToSignIn={() => {}}
-        closeLocalDatabases={closeLocalDatabases}
-        reloadPage={reloadPage}
-        {...extra}
-      >
-        <Probe />
-      </AuthProvider>
-    </Provider>,
+    <AuthProvider
+      authClient={identity.client}
+      backendSessions={sessions}
+      navigateToSignIn={() => {}}
+      closeLocalDatabases={closeLocalDatabases}
+      reloadPage={reloadPage}
+      {...extra}
+    >
+      <Probe />
+    </AuthProvider>,
   );
   return { reloadPage };
 }

@@ -10,12 +10,13 @@ import {
 import { setCrashReportUser } from "../config/crashReports.ts";
 import { isDesktopApp } from "../config/runtimeConfig.ts";
 import { resetWorkspaceState } from "../remote/actingIdentity.ts";
-import { resetCachedServerData, signOutThunk, useAppDispatch } from "../remote/appStore.ts";
 import type { BackendSessions } from "../remote/backendSessions.ts";
+import { clearCachedServerData } from "../remote/queryClient.ts";
 import { setPostSignInRedirect } from "../routes/redirects.ts";
 import { type ExtensionDeps, listenForExtensionConnections } from "./extensionMessages.ts";
 import { buildAuthSession, publishIdToken } from "./publishIdToken.ts";
 import { createSerialChain } from "./serialChain.ts";
+import { signOutOfIdentity } from "./signOutOfIdentity.ts";
 import { runSignOut, type SignOutLocalData } from "./signOutSequence.ts";
 
 export interface AuthProviderProps {
@@ -70,7 +71,6 @@ function defaultReload(toSignIn: boolean, navigateToSignIn: () => void): void {
 /** The page's authority on who is signed in; see the auth state handling below. */
 export function AuthProvider(props: AuthProviderProps) {
   const { authClient, backendSessions } = props;
-  const dispatch = useAppDispatch();
   const [state, setState] = useState<State>({
     user: null,
     session: null,
@@ -95,7 +95,7 @@ export function AuthProvider(props: AuthProviderProps) {
       backendSessions.setUser(null);
       void publishIdToken(null, null);
       resetWorkspaceState();
-      resetCachedServerData();
+      clearCachedServerData();
       flushSync(() => setState({ user: null, session: null, isInitialLoading: loading }));
     },
     [backendSessions],
@@ -219,9 +219,7 @@ export function AuthProvider(props: AuthProviderProps) {
           {
             authClient,
             sessionUid: state.session?.sub ?? null,
-            signOutOfIdentity: async () => {
-              await dispatch(signOutThunk());
-            },
+            signOutOfIdentity,
             chainSettled: () => chain.settled(),
             navigateToSignIn: () => latest.current.navigateToSignIn(),
             setPendingRedirect: (path) => {
@@ -245,7 +243,7 @@ export function AuthProvider(props: AuthProviderProps) {
         if (uid && checks) await checks.after(uid).catch(() => {});
       }
     },
-    [authClient, chain, dispatch, reload, state.session?.sub],
+    [authClient, chain, reload, state.session?.sub],
   );
 
   const value = useMemo<AuthContextValue>(

@@ -1,10 +1,10 @@
 import { type ContactRecord, ReactiveClient } from "@halverine/api-contract";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { render, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createAppStore } from "../remote/appStore.ts";
 import { BackendSessionsProvider } from "../remote/backendHooks.tsx";
 import { BackendSessions, type SessionClient } from "../remote/backendSessions.ts";
+import { createAppQueryClient } from "../remote/queryClient.ts";
 import {
   ENTITY_REFRESH_SCOPES,
   RefreshSignalBackendContext,
@@ -91,7 +91,7 @@ function mountWatcher(
   sessions.setUser(user.uid);
   const view = render(
     <BackendSessionsProvider sessions={sessions}>
-      <Provider store={createAppStore()}>
+      <QueryClientProvider client={createAppQueryClient()}>
         <SignedInUserIdContext.Provider value={user.uid}>
           <RefreshSignalBackendContext.Provider value={reactiveRefreshSignalBackend}>
             <Watcher
@@ -103,7 +103,7 @@ function mountWatcher(
             />
           </RefreshSignalBackendContext.Provider>
         </SignedInUserIdContext.Provider>
-      </Provider>
+      </QueryClientProvider>
     </BackendSessionsProvider>,
   );
   return {

@@ -64,12 +64,12 @@ export function useEndedWorkspaceCleanup(options: { fileOps?: EndedWorkspaceFile
   const scope = useActingScope(authUid ?? null);
   const ownWorkspace = scope.kind === "self";
   const user = useGetUserQuery(undefined, { skip: !authUid || !ownWorkspace });
-  const loaded = user.isSuccess && !user.isError && user.data;
+  const loaded = user.isSuccess && !user.isError ? user.data : undefined;
   useEndedWorkspaceCleanupRuns({
     authUid,
     ownWorkspace,
     activeKey: authUid ? contactWorkspaceKey({ authUserId: authUid }) : undefined,
-    delegations: loaded ? user.data.userDelegations : undefined,
+    delegations: loaded ? loaded.userDelegations : undefined,
     loadStamp: loaded ? user.fulfilledTimeStamp : undefined,
     fileOps: options.fileOps,
   });

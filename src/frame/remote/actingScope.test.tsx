@@ -1,7 +1,7 @@
 import type { DelegationRow, MeAnswer } from "@halverine/api-contract";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ActingIdentityChangedError,
@@ -12,12 +12,12 @@ import {
   setDelegatedUser,
 } from "./actingIdentity.ts";
 import { useActingScopePublisher } from "./actingScopeHooks.tsx";
-import { createAppStore } from "./appStore.ts";
 import { setAuthClient } from "./authClientHolder.ts";
 import { actingQuery } from "./backendHooks.tsx";
 import type { SessionClient } from "./backendSessions.ts";
+import { createAppQueryClient } from "./queryClient.ts";
 import { fakeAuthClient } from "./testAuthClient.testkit.ts";
-import { userApi } from "./userApi.ts";
+import { getUser } from "./userApi.ts";
 
 const profile = { email: null, displayName: "Owner", givenName: null, surname: null, photoUrl: null };
 const row = (delegatedUserId: string, scopes: DelegationRow["scopes"]): DelegationRow => ({
@@ -46,15 +46,15 @@ afterEach(() => {
 });
 
 function storeWith(delegations: DelegationRow[]) {
-  const store = createAppStore();
-  store.dispatch(
-    userApi.util.upsertQueryData("getUser", undefined, {
-      user: { id: "user-a" },
-      supportStaff: false,
-      userDelegations: delegations,
-    } as unknown as MeAnswer),
+  const client = createAppQueryClient();
+  getUser.setData(client, undefined, {
+    user: { id: "user-a" },
+    supportStaff: false,
+    userDelegations: delegations,
+  } as unknown as MeAnswer);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
-  const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
   return wrapper;
 }
 

@@ -1,4 +1,5 @@
 import type { AccessLevel, DelegationRow } from "@halverine/api-contract";
+import type { QueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import {
   type ActingArea,
@@ -11,9 +12,10 @@ import {
   setDelegatedUser,
   subscribeDelegationChoice,
 } from "./actingIdentity.ts";
-import { useAppDispatch } from "./appStore.ts";
 import { currentAuthUid } from "./authClientHolder.ts";
-import { restApi, useGetUserQuery, userApi } from "./userApi.ts";
+import { invalidateRestTags } from "./restCache.ts";
+import { useRestClient } from "./restEndpoints.ts";
+import { DELEGATED_USER_TAG, getDelegatedUser, useGetUserQuery } from "./userApi.ts";
 
 function useStoredChoice(uid: string | null): string {
   return useSyncExternalStore(
@@ -94,7 +96,7 @@ function desktopActingNotice(): ActingNotice | null {
 export function useActingScopePublisher(uid: string | null = currentAuthUid()): string {
   const scope = useActingScope(uid);
   const fingerprint = grantFingerprintOf(scope);
-  const dispatch = useAppDispatch();
+  const client = useRestClient();
   const previous = useRef<string | null>(null);
   useLayoutEffect(() => {
     publishActingScope(scope);
@@ -108,19 +110,22 @@ export function useActingScopePublisher(uid: string | null = currentAuthUid()): 
     const before = previous.current;
     previous.current = fingerprint;
     if (before === null || before === fingerprint || scope.kind === "self") return;
-    dispatch(
-      invalidateDelegatedBootstrap({ delegatedUserId: scope.delegatedUserId, grantFingerprint: fingerprint }),
-    );
-  }, [fingerprint, scope, dispatch]);
+    invalidateDelegatedBootstrap(client, {
+      delegatedUserId: scope.delegatedUserId,
+      grantFingerprint: fingerprint,
+    });
+  }, [fingerprint, scope, client]);
   return fingerprint;
 }
 
 /** Refetches the delegated bootstrap of exactly those arguments when it has settled before. */
-function invalidateDelegatedBootstrap(args: { delegatedUserId: string; grantFingerprint: string }) {
-  return (dispatchInner: (action: unknown) => unknown, getState: () => unknown) => {
-    const entry = userApi.endpoints.getDelegatedUser.select(args)(getState() as never);
-    if (entry.status === "fulfilled" || entry.status === "rejected") {
-      dispatchInner(restApi.util.invalidateTags([{ type: "DelegatedUser", id: args.delegatedUserId }]));
-    }
-  };
+function invalidateDelegatedBootstrap(
+  client: QueryClient,
+  args: { delegatedUserId: string; grantFingerprint: string },
+): void {
+  const entry = client.getQueryState(getDelegatedUser.key(args));
+  const settled = entry?.fetchStatus === "idle" && (entry.status === "success" || entry.status === "error");
+  if (settled) {
+    invalidateRestTags(client, [{ type: DELEGATED_USER_TAG, id: args.delegatedUserId }]);
+  }
 }

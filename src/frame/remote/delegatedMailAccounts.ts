@@ -11,7 +11,8 @@ import {
 import { useMemo } from "react";
 import { type ActingScope, ALL_MAIL_ACCOUNTS } from "./actingIdentity.ts";
 import { useActingGrantFingerprint, useActingScope } from "./actingScopeHooks.tsx";
-import { restApi, useGetDelegatedUserQuery } from "./userApi.ts";
+import { defineQuery, type QueryHookOptions, type SkipToken, useRestQuery } from "./restEndpoints.ts";
+import { useGetDelegatedUserQuery } from "./userApi.ts";
 
 // While the user acts in another user's workspace, the mail features see the owner's mail
 // accounts that the grant covers, as connected-account records limited to what it allows.
@@ -85,12 +86,16 @@ export function actingMailAccountRecords(
     .map((account) => actingMailAccountRecord(account, level, owner));
 }
 
-const integrationsApi = restApi.injectEndpoints({
-  endpoints: (build) => ({
-    getIntegrations: build.query<IntegrationRecord[], void>({ query: () => ({ url: INTEGRATIONS_PATH }) }),
-  }),
+/** Every change of the connected accounts invalidates this tag, and every reader of them refetches. */
+export const INTEGRATIONS_TAG = "INTEGRATIONS";
+
+export const getIntegrations = defineQuery<void, IntegrationRecord[]>({
+  name: "getIntegrations",
+  request: () => ({ url: INTEGRATIONS_PATH }),
+  tags: [INTEGRATIONS_TAG],
 });
-export const { useGetIntegrationsQuery } = integrationsApi;
+export const useGetIntegrationsQuery = (arg: undefined | SkipToken = undefined, options?: QueryHookOptions) =>
+  useRestQuery(getIntegrations, arg, options);
 
 export function useAllowedMailAccountIds(level: AccessLevel = "view"): string[] | undefined {
   const scope = useActingScope();

@@ -6,104 +6,83 @@ import {
   type MeWriteAnswer,
   type UserPatch,
 } from "@halverine/api-contract";
-import { createApi } from "@reduxjs/toolkit/query/react";
-import { getApiBaseUrl } from "../config/runtimeConfig.ts";
 import { getActingIdentity } from "./actingIdentity.ts";
-import { getAuthClient } from "./authClientHolder.ts";
-import { authenticatedBaseQuery, type BaseQueryAuthSource } from "./authenticatedBaseQuery.ts";
 import { FieldOptimismTracker } from "./fieldOptimismTracker.ts";
+import {
+  defineMutation,
+  defineQuery,
+  type QueryHookOptions,
+  type SkipToken,
+  useLazyRestQuery,
+  useRestMutation,
+  useRestQuery,
+} from "./restEndpoints.ts";
 
-export const restAuthSource: BaseQueryAuthSource = {
-  currentUid: () => getAuthClient()?.currentUser?.uid ?? null,
-  currentDelegatedUserId: () => getActingIdentity().delegatedUserId,
-  waitForAuthState: async () => {
-    await getAuthClient()?.authStateReady();
-  },
-  async getIdToken() {
-    const user = getAuthClient()?.currentUser;
-    if (!user) return { token: "" };
-    try {
-      return { token: await user.getIdToken(false) };
-    } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      return {
-        error: { status: code === "auth/network-request-failed" ? "FETCH_ERROR" : 401, data: String(error) },
-      };
-    }
-  },
-};
+// The signed-in user's record and the bootstrap of a workspace the user acts in.
+
+export const USER_TAG = "User";
+export const DELEGATED_USER_TAG = "DelegatedUser";
 
 export const userFieldTracker = new FieldOptimismTracker();
 
-export const restApi = createApi({
-  reducerPath: "restApi",
-  baseQuery: authenticatedBaseQuery(restAuthSource, {}, getApiBaseUrl),
-  tagTypes: ["User", "DelegatedUser", "CHANGELOG"],
-  endpoints: () => ({}),
-});
-
 type Patch = Partial<UserPatch> & Record<string, unknown>;
+type Fields = Record<string, unknown>;
+export type DelegatedUserArgs = { delegatedUserId: string; grantFingerprint: string };
 
-export const userApi = restApi.injectEndpoints({
-  endpoints: (build) => ({
-    getUser: build.query<MeAnswer, void>({
-      query: () => ({ url: ME_PATH }),
-      providesTags: ["User"],
-    }),
-    updateUser: build.mutation<MeWriteAnswer, Patch>({
-      query: (patch) => ({ url: ME_PATH, method: "POST", body: patch }),
-      async onQueryStarted(patch, { dispatch, getState, queryFulfilled }) {
-        if (getActingIdentity().delegatedUserId) {
-          await queryFulfilled.catch(() => {});
-          return;
-        }
-        const fields = Object.entries(patch).filter(([, value]) => value !== undefined);
-        const names = fields.map(([name]) => name);
-        const cached = userApi.endpoints.getUser.select()(getState() as never)?.data?.user as
-          | Record<string, unknown>
-          | undefined;
-        const seq = userFieldTracker.begin(Object.fromEntries(fields), cached);
-        const apply = (set: Record<string, unknown>, remove: readonly string[]) =>
-          dispatch(
-            userApi.util.updateQueryData("getUser", undefined, (draft) => {
-              const user = draft.user as unknown as Record<string, unknown>;
-              Object.assign(user, set);
-              for (const name of remove) delete user[name];
-            }),
-          );
-        apply(Object.fromEntries(fields), []);
-        try {
-          const { data } = await queryFulfilled;
-          const result = userFieldTracker.succeed(
-            seq,
-            names,
-            data.user as unknown as Record<string, unknown>,
-          );
-          apply(result.set, result.remove);
-        } catch {
-          const result = userFieldTracker.fail(seq, names);
-          apply(result.set, result.remove);
-        }
-      },
-    }),
-    updateUserTimeZone: build.mutation<MeWriteAnswer, string>({
-      query: (timeZone) => ({ url: ME_PATH, method: "POST", body: { timeZone } }),
-      invalidatesTags: ["User"],
-    }),
-    getDelegatedUser: build.query<
-      DelegatedBootstrapAnswer,
-      { delegatedUserId: string; grantFingerprint: string }
-    >({
-      query: (body) => ({ url: DELEGATED_BOOTSTRAP_PATH, method: "POST", body }),
-      providesTags: (_result, _error, args) => [{ type: "DelegatedUser", id: args.delegatedUserId }],
-    }),
-  }),
+export const getUser = defineQuery<void, MeAnswer>({
+  name: "getUser",
+  request: () => ({ url: ME_PATH }),
+  tags: [USER_TAG],
 });
 
-export const {
-  useGetUserQuery,
-  useLazyGetUserQuery,
-  useUpdateUserMutation,
-  useUpdateUserTimeZoneMutation,
-  useGetDelegatedUserQuery,
-} = userApi;
+// Each field shows its newest pending value at once; the tracker decides what stands once answers
+// (or failures) come back in any order. Acting for someone else, nothing is shown ahead.
+export const updateUser = defineMutation<Patch, MeWriteAnswer>({
+  name: "updateUser",
+  request: (patch) => ({ url: ME_PATH, method: "POST", body: patch }),
+  async onStarted(patch, { client, fulfilled }) {
+    if (getActingIdentity().delegatedUserId) {
+      await fulfilled.catch(() => {});
+      return;
+    }
+    const fields = Object.entries(patch).filter(([, value]) => value !== undefined);
+    const names = fields.map(([name]) => name);
+    const cached = getUser.getData(client, undefined)?.user as unknown as Fields | undefined;
+    const seq = userFieldTracker.begin(Object.fromEntries(fields), cached);
+    const apply = (set: Fields, remove: readonly string[]) =>
+      getUser.patch(client, undefined, (draft) => {
+        const user = draft.user as unknown as Fields;
+        Object.assign(user, set);
+        for (const name of remove) delete user[name];
+      });
+    apply(Object.fromEntries(fields), []);
+    try {
+      const { data } = await fulfilled;
+      const result = userFieldTracker.succeed(seq, names, data.user as unknown as Fields);
+      apply(result.set, result.remove);
+    } catch {
+      const result = userFieldTracker.fail(seq, names);
+      apply(result.set, result.remove);
+    }
+  },
+});
+
+export const updateUserTimeZone = defineMutation<string, MeWriteAnswer>({
+  name: "updateUserTimeZone",
+  request: (timeZone) => ({ url: ME_PATH, method: "POST", body: { timeZone } }),
+  invalidates: [USER_TAG],
+});
+
+export const getDelegatedUser = defineQuery<DelegatedUserArgs, DelegatedBootstrapAnswer>({
+  name: "getDelegatedUser",
+  request: (body) => ({ url: DELEGATED_BOOTSTRAP_PATH, method: "POST", body }),
+  tags: (args) => [{ type: DELEGATED_USER_TAG, id: args.delegatedUserId }],
+});
+
+export const useGetUserQuery = (arg: undefined | SkipToken = undefined, options?: QueryHookOptions) =>
+  useRestQuery(getUser, arg, options);
+export const useLazyGetUserQuery = () => useLazyRestQuery(getUser);
+export const useUpdateUserMutation = () => useRestMutation(updateUser);
+export const useUpdateUserTimeZoneMutation = () => useRestMutation(updateUserTimeZone);
+export const useGetDelegatedUserQuery = (arg: DelegatedUserArgs | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getDelegatedUser, arg, options);

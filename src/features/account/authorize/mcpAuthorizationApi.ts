@@ -5,26 +5,28 @@ import {
   mcpAuthorizationCompletePath,
   mcpAuthorizationPath,
 } from "@halverine/api-contract";
-import { restApi } from "../../../frame/remote/userApi.ts";
+import {
+  defineMutation,
+  defineQuery,
+  type QueryHookOptions,
+  type SkipToken,
+  useRestMutation,
+  useRestQuery,
+} from "../../../frame/remote/restEndpoints.ts";
 
-export const mcpAuthorizationApi = restApi.injectEndpoints({
-  endpoints: (build) => ({
-    getMcpAuthorizationDetails: build.query<McpAuthorizationDetails, string>({
-      query: (requestId) => ({ url: mcpAuthorizationPath(requestId) }),
-      keepUnusedDataFor: 0,
-    }),
-    completeMcpAuthorization: build.mutation<
-      McpAuthorizationCompleteAnswer,
-      { requestId: string; body: McpAuthorizationCompleteBody }
-    >({
-      query: ({ requestId, body }) => ({
-        url: mcpAuthorizationCompletePath(requestId),
-        method: "POST",
-        body,
-      }),
-    }),
-  }),
+const getMcpAuthorizationDetails = defineQuery<string, McpAuthorizationDetails>({
+  name: "getMcpAuthorizationDetails",
+  request: (requestId) => ({ url: mcpAuthorizationPath(requestId) }),
+  keepUnusedSeconds: 0,
+});
+const completeMcpAuthorization = defineMutation<
+  { requestId: string; body: McpAuthorizationCompleteBody },
+  McpAuthorizationCompleteAnswer
+>({
+  name: "completeMcpAuthorization",
+  request: ({ requestId, body }) => ({ url: mcpAuthorizationCompletePath(requestId), method: "POST", body }),
 });
 
-export const { useGetMcpAuthorizationDetailsQuery, useCompleteMcpAuthorizationMutation } =
-  mcpAuthorizationApi;
+export const useGetMcpAuthorizationDetailsQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getMcpAuthorizationDetails, arg, options);
+export const useCompleteMcpAuthorizationMutation = () => useRestMutation(completeMcpAuthorization);

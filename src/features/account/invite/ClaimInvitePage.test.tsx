@@ -1,7 +1,7 @@
+import { QueryClientProvider } from "@tanstack/react-query";
 import { createMemoryHistory } from "@tanstack/react-router";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Provider } from "react-redux";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppRouter } from "../../../app/appRouter.tsx";
 import { MainShell } from "../../../app/MainShell.tsx";
@@ -9,9 +9,9 @@ import { preloadRoutePages } from "../../../app/routePages.testkit.ts";
 import { AuthProvider } from "../../../frame/auth/AuthProvider.tsx";
 import { createFakeIdentity } from "../../../frame/auth/fakeIdentity.testkit.ts";
 import { createRendererPerformanceRecorder } from "../../../frame/perf/rendererPerformance.ts";
-import { createAppStore } from "../../../frame/remote/appStore.ts";
 import { setAuthClient } from "../../../frame/remote/authClientHolder.ts";
 import { BackendSessions, type SessionClient } from "../../../frame/remote/backendSessions.ts";
+import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 
 let identity: ReturnType<typeof createFakeIdentity>;
 let claims: Array<{ body: unknown; answer(status: number, body: unknown): void }>;
@@ -19,7 +19,7 @@ let claims: Array<{ body: unknown; answer(status: number, body: unknown): void }
 function renderClaimPage(path = "/claim-invite?inviteId=inv-1&email=kim%40example.test") {
   const router = createAppRouter(createMemoryHistory({ initialEntries: [path] }));
   render(
-    <Provider store={createAppStore()}>
+    <QueryClientProvider client={createAppQueryClient()}>
       <AuthProvider
         authClient={identity.client}
         backendSessions={
@@ -33,7 +33,7 @@ function renderClaimPage(path = "/claim-invite?inviteId=inv-1&email=kim%40exampl
       >
         <MainShell router={router} perf={createRendererPerformanceRecorder({ enabled: false })} />
       </AuthProvider>
-    </Provider>,
+    </QueryClientProvider>,
   );
   return router;
 }

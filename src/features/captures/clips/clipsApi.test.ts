@@ -1,8 +1,9 @@
+import { QueryObserver } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createAppStore } from "../../../frame/remote/appStore.ts";
 import { setAuthClient } from "../../../frame/remote/authClientHolder.ts";
+import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 import { fakeAuthClient } from "../../../frame/remote/testAuthClient.testkit.ts";
-import { clipsApi } from "./clipsApi.ts";
+import { listClips, setClipPinned } from "./clipsApi.ts";
 
 const archive = (id: string, isPinned: boolean) => ({
   id,
@@ -45,17 +46,13 @@ function serve(pinAnswer: number) {
 
 async function listThenPin(pinAnswer: number) {
   const calls = serve(pinAnswer);
-  const store = createAppStore();
+  const client = createAppQueryClient();
   const lists = [{ fileKey: "" }, { fileKey: "other" }];
-  for (const arg of lists) await store.dispatch(clipsApi.endpoints.listClips.initiate(arg));
-  const shown = () =>
-    lists.map(
-      (arg) =>
-        clipsApi.endpoints.listClips.select(arg)(
-          store.getState() as Parameters<ReturnType<typeof clipsApi.endpoints.listClips.select>>[0],
-        ).data?.archives[0]?.isPinned,
-    );
-  const pin = store.dispatch(clipsApi.endpoints.setClipPinned.initiate({ clipId: "a", isPinned: true }));
+  for (const arg of lists) await listClips.fetch(client, arg);
+  // Both lists stay on screen, so the write's invalidation reads them again.
+  for (const arg of lists) new QueryObserver(client, listClips.options(client, arg)).subscribe(() => {});
+  const shown = () => lists.map((arg) => listClips.getData(client, arg)?.archives[0]?.isPinned);
+  const pin = setClipPinned.run(client, { clipId: "a", isPinned: true });
   const during = shown();
   await pin;
   await vi.waitFor(() => expect(calls.filter((call) => call === "GET /me/web-archives").length).toBe(4));

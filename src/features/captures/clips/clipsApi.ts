@@ -1,8 +1,19 @@
-import type { FetchBaseQueryError } from "@reduxjs/toolkit/query";
 import { getAppsDb } from "../../../frame/data/appsDb.ts";
-import { restApi } from "../../../frame/remote/userApi.ts";
+import { invalidateRestTags } from "../../../frame/remote/restCache.ts";
+import {
+  defineInfiniteQuery,
+  defineMutation,
+  defineQuery,
+  type QueryHookOptions,
+  type RestError,
+  type RestRequest,
+  type SkipToken,
+  useRestInfiniteQuery,
+  useRestMutation,
+  useRestQuery,
+} from "../../../frame/remote/restEndpoints.ts";
 import { buildWebPageNoteDocJson } from "../../notes/index.ts";
-import { capturesApi, isUnreachable } from "../model/capturesApi.ts";
+import { CAPTURES_TAG, isUnreachable } from "../model/capturesApi.ts";
 import { sanitizeClipHtml } from "../model/sanitizeClipHtml.ts";
 import { type ClipCache, createClipCache, type WebClip } from "./clipCache.ts";
 
@@ -68,18 +79,12 @@ export interface ClipHtmlAnswer {
   fromCache?: true;
 }
 
-type BaseQuery = (
-  arg: unknown,
-) =>
-  | Promise<{ data?: unknown; error?: FetchBaseQueryError }>
-  | { data?: unknown; error?: FetchBaseQueryError };
-
 async function clipHtml(
-  baseQuery: BaseQuery,
+  request: RestRequest,
   fileKey: string,
   clipId: string,
-): Promise<{ data: ClipHtmlAnswer } | { error: FetchBaseQueryError }> {
-  const result = await baseQuery({ url: `/me/web-archives/${enc(clipId)}/html`, responseHandler: "text" });
+): Promise<{ data: ClipHtmlAnswer } | { error: RestError }> {
+  const result = await request({ url: `/me/web-archives/${enc(clipId)}/html`, responseHandler: "text" });
   if (!result.error) {
     const html = typeof result.data === "string" ? result.data : "";
     await withCache(fileKey, "cacheClipHtml", (cache) => cache.cacheClipHtml(clipId, html));
@@ -94,167 +99,166 @@ async function clipHtml(
   return { error: result.error };
 }
 
-const clipsSlice = restApi.enhanceEndpoints({ addTagTypes: ["Clips"] });
+const CLIPS_TAG = "Clips";
+const once = { maxRetries: 0 };
 
-export const clipsApi = clipsSlice.injectEndpoints({
-  endpoints: (build) => ({
-    listClips: build.query<ClipListAnswer, { fileKey: string }>({
-      async queryFn({ fileKey }, _api, _extra, baseQuery) {
-        const result = await baseQuery({ url: "/me/web-archives" });
-        if (result.error) {
-          if (!isUnreachable(result.error)) return { error: result.error };
-          const cached = await withCache(fileKey, "readCachedClipList", (cache) =>
-            cache.readCachedClipList(),
-          );
-          return cached ? { data: { ok: true, archives: cached, fromCache: true } } : { error: result.error };
-        }
-        const archives = clipsOf((result.data as { archives?: unknown }).archives);
-        await withCache(fileKey, "cacheClipList", (cache) => cache.cacheClipList(archives));
-        return { data: { ok: true, archives } };
+const listClips = defineQuery<{ fileKey: string }, ClipListAnswer>({
+  name: "listClips",
+  async read({ fileKey }, { request }) {
+    const result = await request({ url: "/me/web-archives" });
+    if (result.error) {
+      if (!isUnreachable(result.error)) return { error: result.error };
+      const cached = await withCache(fileKey, "readCachedClipList", (cache) => cache.readCachedClipList());
+      return cached ? { data: { ok: true, archives: cached, fromCache: true } } : { error: result.error };
+    }
+    const archives = clipsOf((result.data as { archives?: unknown }).archives);
+    await withCache(fileKey, "cacheClipList", (cache) => cache.cacheClipList(archives));
+    return { data: { ok: true, archives } };
+  },
+  tags: [CLIPS_TAG],
+});
+const listClipPages = defineInfiniteQuery<{ fileKey: string }, ClipPageAnswer, string>({
+  name: "listClipPages",
+  initialPageParam: "",
+  getNextPageParam: (last) => (last.isDone || !last.continueCursor ? undefined : last.continueCursor),
+  async read(queryArg, pageParam, { request }) {
+    const result = await request({
+      url: `/me/web-archives?limit=${CLIP_PAGE_SIZE}&cursor=${enc(pageParam)}`,
+    });
+    if (result.error) {
+      // Only the first page has an offline stand-in: the local copy of the whole list.
+      if (pageParam !== "" || !isUnreachable(result.error)) return { error: result.error };
+      const cached = await withCache(queryArg.fileKey, "readCachedClipList", (cache) =>
+        cache.readCachedClipList(),
+      );
+      return cached
+        ? { data: { ok: true, archives: cached, fromCache: true, isDone: true, continueCursor: null } }
+        : { error: result.error };
+    }
+    const body = result.data as { archives?: unknown; isDone?: unknown; continueCursor?: unknown };
+    return {
+      data: {
+        ok: true,
+        archives: clipsOf(body.archives),
+        isDone: body.isDone !== false,
+        continueCursor: typeof body.continueCursor === "string" ? body.continueCursor : null,
       },
-      providesTags: ["Clips"],
-    }),
-    listClipPages: build.infiniteQuery<ClipPageAnswer, { fileKey: string }, string>({
-      infiniteQueryOptions: {
-        initialPageParam: "",
-        getNextPageParam: (last) => (last.isDone || !last.continueCursor ? undefined : last.continueCursor),
+    };
+  },
+  tags: [CLIPS_TAG],
+});
+const getClip = defineQuery<string, WebClip | null>({
+  name: "getClip",
+  request: (clipId) => ({ url: `/me/web-archives/${encodeURIComponent(clipId)}` }),
+  transform: (answer: { archive?: unknown }) => clipsOf([answer?.archive])[0] ?? null,
+  tags: [CLIPS_TAG],
+});
+const getClipHtml = defineQuery<{ fileKey: string; clipId: string }, ClipHtmlAnswer>({
+  name: "getClipHtml",
+  read: ({ fileKey, clipId }, { request }) => clipHtml(request, fileKey, clipId),
+  tags: [CLIPS_TAG],
+  retry: once,
+});
+const createNoteFromClip = defineMutation<{ fileKey: string; clip: WebClip }, { noteId: string }>({
+  name: "createNoteFromClip",
+  async write({ fileKey, clip }, { request }) {
+    const page = await clipHtml(request, fileKey, clip.id);
+    if ("error" in page) return { error: page.error };
+    const title = clip.title || clip.url;
+    const { docJson, plainText } = await buildWebPageNoteDocJson({
+      title,
+      sourceUrl: clip.url,
+      savedAtIso: clip.archivedAt,
+      html: sanitizeClipHtml(page.data.html),
+    });
+    const result = await request({
+      url: "/me/notes/from-web",
+      method: "POST",
+      body: {
+        title,
+        sourceUrl: clip.url,
+        savedAt: clip.archivedAt,
+        docJson,
+        searchText: plainText,
+        archiveId: clip.id,
       },
-      async queryFn({ queryArg, pageParam }, _api, _extra, baseQuery) {
-        const result = await baseQuery({
-          url: `/me/web-archives?limit=${CLIP_PAGE_SIZE}&cursor=${enc(pageParam)}`,
-        });
-        if (result.error) {
-          // Only the first page has an offline stand-in: the local copy of the whole list.
-          if (pageParam !== "" || !isUnreachable(result.error)) return { error: result.error };
-          const cached = await withCache(queryArg.fileKey, "readCachedClipList", (cache) =>
-            cache.readCachedClipList(),
-          );
-          return cached
-            ? { data: { ok: true, archives: cached, fromCache: true, isDone: true, continueCursor: null } }
-            : { error: result.error };
-        }
-        const body = result.data as { archives?: unknown; isDone?: unknown; continueCursor?: unknown };
-        return {
-          data: {
-            ok: true,
-            archives: clipsOf(body.archives),
-            isDone: body.isDone !== false,
-            continueCursor: typeof body.continueCursor === "string" ? body.continueCursor : null,
-          },
-        };
-      },
-      providesTags: ["Clips"],
-    }),
-    getClip: build.query<WebClip | null, string>({
-      query: (clipId) => ({ url: `/me/web-archives/${encodeURIComponent(clipId)}` }),
-      transformResponse: (answer: { archive?: unknown }) => clipsOf([answer?.archive])[0] ?? null,
-      providesTags: ["Clips"],
-    }),
-    getClipHtml: build.query<ClipHtmlAnswer, { fileKey: string; clipId: string }>({
-      queryFn: ({ fileKey, clipId }, _api, _extra, baseQuery) =>
-        clipHtml(baseQuery as BaseQuery, fileKey, clipId),
-      providesTags: ["Clips"],
-      extraOptions: { maxRetries: 0 },
-    }),
-    createNoteFromClip: build.mutation<{ noteId: string }, { fileKey: string; clip: WebClip }>({
-      async queryFn({ fileKey, clip }, _api, _extra, baseQuery) {
-        const page = await clipHtml(baseQuery as BaseQuery, fileKey, clip.id);
-        if ("error" in page) return { error: page.error };
-        const title = clip.title || clip.url;
-        const { docJson, plainText } = await buildWebPageNoteDocJson({
-          title,
-          sourceUrl: clip.url,
-          savedAtIso: clip.archivedAt,
-          html: sanitizeClipHtml(page.data.html),
-        });
-        const result = await baseQuery({
-          url: "/me/notes/from-web",
-          method: "POST",
-          body: {
-            title,
-            sourceUrl: clip.url,
-            savedAt: clip.archivedAt,
-            docJson,
-            searchText: plainText,
-            archiveId: clip.id,
-          },
-        });
-        if (result.error) return { error: result.error };
-        const noteId = (result.data as { noteId?: unknown } | null)?.noteId;
-        if (typeof noteId !== "string" || noteId === "")
-          return { error: { status: "CUSTOM_ERROR", error: "The note was not created." } };
-        return { data: { noteId } };
-      },
-      extraOptions: { maxRetries: 0 },
-    }),
-    renameClip: build.mutation<unknown, { clipId: string; title: string }>({
-      query: ({ clipId, title }) => ({
-        url: `/me/captures/${enc(clipId)}/title`,
-        method: "PATCH",
-        body: { title },
-      }),
-      extraOptions: { maxRetries: 0 },
-      async onQueryStarted(_arg, { dispatch, queryFulfilled }) {
-        await queryFulfilled.then(
-          () => dispatch(capturesApi.util.invalidateTags(["Captures"])),
-          () => undefined,
-        );
-      },
-      invalidatesTags: ["Clips"],
-    }),
-    setClipPinned: build.mutation<unknown, { clipId: string; isPinned: boolean }>({
-      query: ({ clipId, isPinned }) => ({
-        url: `/me/captures/${enc(clipId)}/pin`,
-        method: "PATCH",
-        body: { isPinned },
-      }),
-      extraOptions: { maxRetries: 0 },
-      async onQueryStarted({ clipId, isPinned }, { dispatch, getState, queryFulfilled }) {
-        // Every cached list shows the new state at once and gets the old one back on failure.
-        const patches = clipsApi.util
-          .selectInvalidatedBy(getState(), ["Clips"])
-          .filter((entry) => entry.endpointName === "listClips")
-          .map((entry) =>
-            dispatch(
-              clipsApi.util.updateQueryData(
-                "listClips",
-                entry.originalArgs as { fileKey: string },
-                (draft) => {
-                  for (const clip of draft.archives) if (clip.id === clipId) clip.isPinned = isPinned;
-                },
-              ),
-            ),
-          );
-        try {
-          await queryFulfilled;
-          dispatch(capturesApi.util.invalidateTags(["Captures"]));
-        } catch {
-          for (const patch of patches) patch.undo();
-        }
-      },
-      invalidatesTags: ["Clips"],
-    }),
-    deleteClip: build.mutation<unknown, { fileKey: string; clipId: string }>({
-      async queryFn({ fileKey, clipId }, { dispatch }, _extra, baseQuery) {
-        const result = await baseQuery({ url: `/me/web-archives/${enc(clipId)}`, method: "DELETE" });
-        if (result.error) return { error: result.error };
-        await withCache(fileKey, "forgetCachedClip", (cache) => cache.forgetCachedClip(clipId));
-        dispatch(capturesApi.util.invalidateTags(["Captures"]));
-        return { data: result.data ?? null };
-      },
-      extraOptions: { maxRetries: 0 },
-      invalidatesTags: ["Clips"],
-    }),
+    });
+    if (result.error) return { error: result.error };
+    const noteId = (result.data as { noteId?: unknown } | null)?.noteId;
+    if (typeof noteId !== "string" || noteId === "")
+      return { error: { status: "CUSTOM_ERROR", error: "The note was not created." } };
+    return { data: { noteId } };
+  },
+  retry: once,
+});
+const renameClip = defineMutation<{ clipId: string; title: string }, unknown>({
+  name: "renameClip",
+  request: ({ clipId, title }) => ({
+    url: `/me/captures/${enc(clipId)}/title`,
+    method: "PATCH",
+    body: { title },
   }),
+  retry: once,
+  async onStarted(_arg, { client, fulfilled }) {
+    await fulfilled.then(
+      () => invalidateRestTags(client, [CAPTURES_TAG]),
+      () => undefined,
+    );
+  },
+  invalidates: [CLIPS_TAG],
+});
+const setClipPinned = defineMutation<{ clipId: string; isPinned: boolean }, unknown>({
+  name: "setClipPinned",
+  request: ({ clipId, isPinned }) => ({
+    url: `/me/captures/${enc(clipId)}/pin`,
+    method: "PATCH",
+    body: { isPinned },
+  }),
+  retry: once,
+  async onStarted({ clipId, isPinned }, { client, fulfilled }) {
+    // Every cached list shows the new state at once and gets the old one back on failure.
+    const patches = listClips.cachedArgs(client).map((arg) =>
+      listClips.patch(client, arg, (draft) => {
+        for (const clip of draft.archives) if (clip.id === clipId) clip.isPinned = isPinned;
+      }),
+    );
+    try {
+      await fulfilled;
+      invalidateRestTags(client, [CAPTURES_TAG]);
+    } catch {
+      for (const patch of patches) patch.undo();
+    }
+  },
+  invalidates: [CLIPS_TAG],
+});
+const deleteClip = defineMutation<{ fileKey: string; clipId: string }, unknown>({
+  name: "deleteClip",
+  async write({ fileKey, clipId }, { request, client }) {
+    const result = await request({ url: `/me/web-archives/${enc(clipId)}`, method: "DELETE" });
+    if (result.error) return { error: result.error };
+    await withCache(fileKey, "forgetCachedClip", (cache) => cache.forgetCachedClip(clipId));
+    invalidateRestTags(client, [CAPTURES_TAG]);
+    return { data: result.data ?? null };
+  },
+  retry: once,
+  invalidates: [CLIPS_TAG],
 });
 
-export const {
-  useListClipsQuery,
-  useListClipPagesInfiniteQuery,
-  useRenameClipMutation,
-  useSetClipPinnedMutation,
-  useGetClipQuery,
-  useGetClipHtmlQuery,
-  useCreateNoteFromClipMutation,
-  useDeleteClipMutation,
-} = clipsApi;
+export const useListClipsQuery = (arg: { fileKey: string } | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(listClips, arg, options);
+export const useListClipPagesInfiniteQuery = (
+  arg: { fileKey: string } | SkipToken,
+  options?: QueryHookOptions,
+) => useRestInfiniteQuery(listClipPages, arg, options);
+export const useRenameClipMutation = () => useRestMutation(renameClip);
+export const useSetClipPinnedMutation = () => useRestMutation(setClipPinned);
+export const useGetClipQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getClip, arg, options);
+export const useGetClipHtmlQuery = (
+  arg: { fileKey: string; clipId: string } | SkipToken,
+  options?: QueryHookOptions,
+) => useRestQuery(getClipHtml, arg, options);
+export const useCreateNoteFromClipMutation = () => useRestMutation(createNoteFromClip);
+export const useDeleteClipMutation = () => useRestMutation(deleteClip);
+
+export { listClips, setClipPinned };

@@ -1,8 +1,15 @@
-import type { FetchBaseQueryError } from "@reduxjs/toolkit/query";
-
-type MaybePromise<T> = T | PromiseLike<T>;
-
-import { restApi } from "../../../frame/remote/userApi.ts";
+import {
+  defineInfiniteQuery,
+  defineMutation,
+  defineQuery,
+  type QueryHookOptions,
+  type RestError,
+  type SkipToken,
+  useLazyRestQuery,
+  useRestInfiniteQuery,
+  useRestMutation,
+  useRestQuery,
+} from "../../../frame/remote/restEndpoints.ts";
 import type { ProviderRecording } from "./captureItems.ts";
 import { getCaptureListCacheKey, readCachedCaptureList, writeCachedCaptureList } from "./captureListCache.ts";
 import { type CaptureRecord, captureRecordsOf, isCaptureRecord } from "./captureRecord.ts";
@@ -50,7 +57,7 @@ const enc = encodeURIComponent;
 const TEXT_FILTERS = ["origin", "transcript", "account", "kind"] as const;
 
 /** A failure that means the API could not be reached at all (no answer of the API's). */
-export function isUnreachable(error: FetchBaseQueryError | undefined): boolean {
+export function isUnreachable(error: RestError | undefined): boolean {
   return error?.status === "FETCH_ERROR" || error?.status === "TIMEOUT_ERROR";
 }
 
@@ -80,14 +87,14 @@ export const nextCapturePageParam = (lastPage: CaptureListAnswer): string | unde
 type PageQuery = (args: {
   url: string;
   params: Record<string, string>;
-}) => MaybePromise<{ data?: unknown; error?: FetchBaseQueryError }>;
+}) => Promise<{ data?: unknown; error?: RestError }> | { data?: unknown; error?: RestError };
 
 /** One page of the capture list; only the first is kept on the device and falls back to that copy. */
 export async function readCapturePage(
   baseQuery: PageQuery,
   arg: CapturePagesArg,
   cursor: string,
-): Promise<{ data: CaptureListAnswer } | { error: FetchBaseQueryError }> {
+): Promise<{ data: CaptureListAnswer } | { error: RestError }> {
   const params: Record<string, string> = { limit: String(CAPTURE_PAGE_SIZE), cursor };
   if (arg.kind) params.kind = arg.kind;
   const result = await baseQuery({ url: "/me/captures", params });
@@ -104,202 +111,209 @@ export async function readCapturePage(
   return { data: { ...(result.data as object), ok: true, captures } };
 }
 
-const capturesSlice = restApi.enhanceEndpoints({ addTagTypes: ["Captures"] });
+export const CAPTURES_TAG = "Captures";
+const once = { maxRetries: 0 };
 
-export const capturesApi = capturesSlice.injectEndpoints({
-  endpoints: (build) => ({
-    listCaptures: build.query<CaptureListAnswer, CaptureListArg>({
-      async queryFn(arg, _api, _extra, baseQuery) {
-        const { fileKey: _fileKey, ...filters } = arg;
-        const cacheKey = getCaptureListCacheKey({ ...filters, fileKey: arg.fileKey });
-        const params = captureListParams(arg);
-        const result = await baseQuery({ url: "/me/captures", ...(params ? { params } : {}) });
-        if (result.error) {
-          const cached = isUnreachable(result.error) ? readCachedCaptureList(cacheKey) : null;
-          return cached ? { data: { ok: true, captures: cached, fromCache: true } } : { error: result.error };
-        }
-        const captures = captureRecordsOf((result.data as { captures?: unknown }).captures);
-        writeCachedCaptureList(cacheKey, captures);
-        return { data: { ...(result.data as object), ok: true, captures } };
-      },
-      providesTags: ["Captures"],
-    }),
-    listCapturePages: build.infiniteQuery<CaptureListAnswer, CapturePagesArg, string>({
-      infiniteQueryOptions: { initialPageParam: "", getNextPageParam: nextCapturePageParam },
-      queryFn: ({ queryArg, pageParam }, _api, _extra, baseQuery) =>
-        readCapturePage(baseQuery, queryArg, pageParam),
-      providesTags: ["Captures"],
-    }),
-    getCaptureTranscript: build.query<string, string>({
-      query: (captureId) => ({
-        url: `/me/captures/${enc(captureId)}/assets/transcript`,
-        responseHandler: "text",
-      }),
-      providesTags: ["Captures"],
-    }),
-    getCapture: build.query<CaptureRecord | null, string>({
-      query: (captureId) => ({ url: `/me/captures/${enc(captureId)}` }),
-      transformResponse: (answer: { capture?: unknown }) =>
-        isCaptureRecord(answer.capture) ? answer.capture : null,
-      providesTags: ["Captures"],
-    }),
-    getCaptureHintDetails: build.query<HintDetailRecord[], string>({
-      query: (captureId) => ({ url: `/me/captures/${enc(captureId)}` }),
-      transformResponse: parseCaptureHintDetailRecords,
-      providesTags: ["Captures"],
-    }),
-    getCaptureIdForRecording: build.query<{ captureId: string } | null, string>({
-      async queryFn(recordingId, _api, _extra, baseQuery) {
-        const result = await baseQuery({ url: `/me/captures/by-recording/${enc(recordingId)}` });
-        if (result.error) return result.error.status === 404 ? { data: null } : { error: result.error };
-        const captureId = (result.data as { captureId?: unknown }).captureId;
-        return { data: typeof captureId === "string" ? { captureId } : null };
-      },
-      providesTags: ["Captures"],
-    }),
-    getCaptureAudioInfo: build.query<CaptureAudioInfo, string>({
-      query: (captureId) => ({ url: `/me/captures/${enc(captureId)}/audio` }),
-      extraOptions: { maxRetries: 0 },
-    }),
-    /** The part's bytes as an object address; the caller revokes it once replaced. */
-    getCaptureAudioChunk: build.query<string, { captureId: string; chunkIndex: number }>({
-      query: ({ captureId, chunkIndex }) => ({
-        url: `/me/captures/${enc(captureId)}/audio/chunks/${String(Math.trunc(chunkIndex))}`,
-        responseHandler: async (response) =>
-          response.ok ? URL.createObjectURL(await response.blob()) : response.json().catch(() => null),
-      }),
-      keepUnusedDataFor: 0,
-      extraOptions: { maxRetries: 0 },
-    }),
-    listProviderRecordings: build.query<ProviderRecording[], void>({
-      query: () => ({ url: "/me/meeting-recordings" }),
-      transformResponse: (answer: { recordings?: unknown }) =>
-        Array.isArray(answer.recordings) ? (answer.recordings as ProviderRecording[]) : [],
-      providesTags: ["Captures"],
-    }),
-    getProviderRecording: build.query<{ transcriptText?: string } | null, string>({
-      query: (id) => ({ url: `/me/meeting-recordings/${enc(id)}` }),
-      transformResponse: (answer: { recording?: { transcriptText?: string } }) => answer.recording ?? null,
-    }),
-    deleteInspectorSessionCapture: build.mutation<unknown, string>({
-      query: (captureId) => ({ url: `/me/captures/inspector-sessions/${enc(captureId)}`, method: "DELETE" }),
-      extraOptions: { maxRetries: 0 },
-      invalidatesTags: ["Captures"],
-    }),
-    renameCapture: build.mutation<unknown, { captureId: string; title: string }>({
-      query: ({ captureId, title }) => ({
-        url: `/me/captures/${enc(captureId)}/title`,
-        method: "PATCH",
-        body: { title },
-      }),
-      extraOptions: { maxRetries: 0 },
-      invalidatesTags: ["Captures"],
-    }),
-    setCapturePinned: build.mutation<unknown, { captureId: string; isPinned: boolean }>({
-      query: ({ captureId, isPinned }) => ({
-        url: `/me/captures/${enc(captureId)}/pin`,
-        method: "PATCH",
-        body: { isPinned },
-      }),
-      extraOptions: { maxRetries: 0 },
-      async onQueryStarted({ captureId, isPinned }, { dispatch, getState, queryFulfilled }) {
-        const patches = capturesApi.util
-          .selectInvalidatedBy(getState(), ["Captures"])
-          .filter((entry) => entry.endpointName === "listCaptures")
-          .map((entry) =>
-            dispatch(
-              capturesApi.util.updateQueryData(
-                "listCaptures",
-                entry.originalArgs as CaptureListArg,
-                (draft) => {
-                  for (const capture of draft.captures)
-                    if (capture.id === captureId) capture.isPinned = isPinned;
-                },
-              ),
-            ),
-          );
-        try {
-          await queryFulfilled;
-        } catch {
-          for (const patch of patches) patch.undo();
-        }
-      },
-      invalidatesTags: ["Captures"],
-    }),
-    setProviderRecordingPinned: build.mutation<unknown, { recordingId: string; isPinned: boolean }>({
-      query: ({ recordingId, isPinned }) => ({
-        url: `/me/meeting-recordings/${enc(recordingId)}/pin`,
-        method: "PATCH",
-        body: { isPinned },
-      }),
-      extraOptions: { maxRetries: 0 },
-      // The list shows the new pin at once and a refusal puts it back; the list stands until its
-      // next refetch, so the All list does not reload for a pin.
-      async onQueryStarted({ recordingId, isPinned }, { dispatch, queryFulfilled }) {
-        const patch = dispatch(
-          capturesApi.util.updateQueryData("listProviderRecordings", undefined, (draft) => {
-            for (const recording of draft) if (recording.id === recordingId) recording.isPinned = isPinned;
-          }),
-        );
-        try {
-          await queryFulfilled;
-        } catch {
-          patch.undo();
-        }
-      },
-    }),
-    setMeetingRecordingMatch: build.mutation<
-      unknown,
-      | { id: string; clear: true }
-      | { id: string; calendarId: string; eventId: string; groupId: string | null }
-    >({
-      query: ({ id, ...body }) => ({
-        url: `/me/meeting-recordings/${enc(id)}/match`,
-        method: "PATCH",
-        body,
-      }),
-      extraOptions: { maxRetries: 0 },
-      invalidatesTags: ["Captures"],
-    }),
-    transcribeRecording: build.mutation<
-      { phase?: string },
-      { recordingId: string; generation: string; force?: boolean }
-    >({
-      query: ({ recordingId, generation, force }) => ({
-        url: `/me/recordings/${enc(recordingId)}/transcribe`,
-        method: "POST",
-        body: { generation, ...(force ? { force: true } : {}) },
-      }),
-      extraOptions: { maxRetries: 0 },
-    }),
-    transcribeCaptureBatch: build.mutation<
-      { results: { captureId: string; outcome: string }[] },
-      { captureIds: string[] }
-    >({
-      query: (body) => ({ url: "/me/recordings/transcribe-batch", method: "POST", body }),
-      extraOptions: { maxRetries: 0 },
-      invalidatesTags: ["Captures"],
-    }),
+const listCaptures = defineQuery<CaptureListArg, CaptureListAnswer>({
+  name: "listCaptures",
+  async read(arg, { request }) {
+    const { fileKey: _fileKey, ...filters } = arg;
+    const cacheKey = getCaptureListCacheKey({ ...filters, fileKey: arg.fileKey });
+    const params = captureListParams(arg);
+    const result = await request({ url: "/me/captures", ...(params ? { params } : {}) });
+    if (result.error) {
+      const cached = isUnreachable(result.error) ? readCachedCaptureList(cacheKey) : null;
+      return cached ? { data: { ok: true, captures: cached, fromCache: true } } : { error: result.error };
+    }
+    const captures = captureRecordsOf((result.data as { captures?: unknown }).captures);
+    writeCachedCaptureList(cacheKey, captures);
+    return { data: { ...(result.data as object), ok: true, captures } };
+  },
+  tags: [CAPTURES_TAG],
+});
+const listCapturePages = defineInfiniteQuery<CapturePagesArg, CaptureListAnswer, string>({
+  name: "listCapturePages",
+  initialPageParam: "",
+  getNextPageParam: nextCapturePageParam,
+  read: (arg, cursor, { request }) => readCapturePage(request, arg, cursor),
+  tags: [CAPTURES_TAG],
+});
+const getCaptureTranscript = defineQuery<string, string>({
+  name: "getCaptureTranscript",
+  request: (captureId) => ({
+    url: `/me/captures/${enc(captureId)}/assets/transcript`,
+    responseHandler: "text",
   }),
+  tags: [CAPTURES_TAG],
+});
+const getCapture = defineQuery<string, CaptureRecord | null>({
+  name: "getCapture",
+  request: (captureId) => ({ url: `/me/captures/${enc(captureId)}` }),
+  transform: (answer: { capture?: unknown }) => (isCaptureRecord(answer.capture) ? answer.capture : null),
+  tags: [CAPTURES_TAG],
+});
+const getCaptureHintDetails = defineQuery<string, HintDetailRecord[]>({
+  name: "getCaptureHintDetails",
+  request: (captureId) => ({ url: `/me/captures/${enc(captureId)}` }),
+  transform: parseCaptureHintDetailRecords,
+  tags: [CAPTURES_TAG],
+});
+const getCaptureIdForRecording = defineQuery<string, { captureId: string } | null>({
+  name: "getCaptureIdForRecording",
+  async read(recordingId, { request }) {
+    const result = await request({ url: `/me/captures/by-recording/${enc(recordingId)}` });
+    if (result.error) return result.error.status === 404 ? { data: null } : { error: result.error };
+    const captureId = (result.data as { captureId?: unknown }).captureId;
+    return { data: typeof captureId === "string" ? { captureId } : null };
+  },
+  tags: [CAPTURES_TAG],
+});
+const getCaptureAudioInfo = defineQuery<string, CaptureAudioInfo>({
+  name: "getCaptureAudioInfo",
+  request: (captureId) => ({ url: `/me/captures/${enc(captureId)}/audio` }),
+  retry: once,
+});
+/** The part's bytes as an object address; the caller revokes it once replaced. */
+const getCaptureAudioChunk = defineQuery<{ captureId: string; chunkIndex: number }, string>({
+  name: "getCaptureAudioChunk",
+  request: ({ captureId, chunkIndex }) => ({
+    url: `/me/captures/${enc(captureId)}/audio/chunks/${String(Math.trunc(chunkIndex))}`,
+    responseHandler: async (response) =>
+      response.ok ? URL.createObjectURL(await response.blob()) : response.json().catch(() => null),
+  }),
+  keepUnusedSeconds: 0,
+  retry: once,
+});
+const listProviderRecordings = defineQuery<void, ProviderRecording[]>({
+  name: "listProviderRecordings",
+  request: () => ({ url: "/me/meeting-recordings" }),
+  transform: (answer: { recordings?: unknown }) =>
+    Array.isArray(answer.recordings) ? (answer.recordings as ProviderRecording[]) : [],
+  tags: [CAPTURES_TAG],
+});
+const getProviderRecording = defineQuery<string, { transcriptText?: string } | null>({
+  name: "getProviderRecording",
+  request: (id) => ({ url: `/me/meeting-recordings/${enc(id)}` }),
+  transform: (answer: { recording?: { transcriptText?: string } }) => answer.recording ?? null,
+});
+const deleteInspectorSessionCapture = defineMutation<string, unknown>({
+  name: "deleteInspectorSessionCapture",
+  request: (captureId) => ({ url: `/me/captures/inspector-sessions/${enc(captureId)}`, method: "DELETE" }),
+  retry: once,
+  invalidates: [CAPTURES_TAG],
+});
+const renameCapture = defineMutation<{ captureId: string; title: string }, unknown>({
+  name: "renameCapture",
+  request: ({ captureId, title }) => ({
+    url: `/me/captures/${enc(captureId)}/title`,
+    method: "PATCH",
+    body: { title },
+  }),
+  retry: once,
+  invalidates: [CAPTURES_TAG],
+});
+const setCapturePinned = defineMutation<{ captureId: string; isPinned: boolean }, unknown>({
+  name: "setCapturePinned",
+  request: ({ captureId, isPinned }) => ({
+    url: `/me/captures/${enc(captureId)}/pin`,
+    method: "PATCH",
+    body: { isPinned },
+  }),
+  retry: once,
+  async onStarted({ captureId, isPinned }, { client, fulfilled }) {
+    const patches = listCaptures.cachedArgs(client).map((arg) =>
+      listCaptures.patch(client, arg, (draft) => {
+        for (const capture of draft.captures) if (capture.id === captureId) capture.isPinned = isPinned;
+      }),
+    );
+    try {
+      await fulfilled;
+    } catch {
+      for (const patch of patches) patch.undo();
+    }
+  },
+  invalidates: [CAPTURES_TAG],
+});
+const setProviderRecordingPinned = defineMutation<{ recordingId: string; isPinned: boolean }, unknown>({
+  name: "setProviderRecordingPinned",
+  request: ({ recordingId, isPinned }) => ({
+    url: `/me/meeting-recordings/${enc(recordingId)}/pin`,
+    method: "PATCH",
+    body: { isPinned },
+  }),
+  retry: once,
+  // The list shows the new pin at once and a refusal puts it back; the list stands until its
+  // next refetch, so the All list does not reload for a pin.
+  async onStarted({ recordingId, isPinned }, { client, fulfilled }) {
+    const patch = listProviderRecordings.patch(client, undefined, (draft) => {
+      for (const recording of draft) if (recording.id === recordingId) recording.isPinned = isPinned;
+    });
+    try {
+      await fulfilled;
+    } catch {
+      patch.undo();
+    }
+  },
+});
+const setMeetingRecordingMatch = defineMutation<
+  { id: string; clear: true } | { id: string; calendarId: string; eventId: string; groupId: string | null },
+  unknown
+>({
+  name: "setMeetingRecordingMatch",
+  request: ({ id, ...body }) => ({ url: `/me/meeting-recordings/${enc(id)}/match`, method: "PATCH", body }),
+  retry: once,
+  invalidates: [CAPTURES_TAG],
+});
+const transcribeRecording = defineMutation<
+  { recordingId: string; generation: string; force?: boolean },
+  { phase?: string }
+>({
+  name: "transcribeRecording",
+  request: ({ recordingId, generation, force }) => ({
+    url: `/me/recordings/${enc(recordingId)}/transcribe`,
+    method: "POST",
+    body: { generation, ...(force ? { force: true } : {}) },
+  }),
+  retry: once,
+});
+const transcribeCaptureBatch = defineMutation<
+  { captureIds: string[] },
+  { results: { captureId: string; outcome: string }[] }
+>({
+  name: "transcribeCaptureBatch",
+  request: (body) => ({ url: "/me/recordings/transcribe-batch", method: "POST", body }),
+  retry: once,
+  invalidates: [CAPTURES_TAG],
 });
 
-export const {
-  useListCapturesQuery,
-  useListCapturePagesInfiniteQuery,
-  useGetCaptureTranscriptQuery,
-  useGetCaptureQuery,
-  useGetCaptureHintDetailsQuery,
-  useGetCaptureIdForRecordingQuery,
-  useGetCaptureAudioInfoQuery,
-  useLazyGetCaptureAudioInfoQuery,
-  useLazyGetCaptureAudioChunkQuery,
-  useListProviderRecordingsQuery,
-  useGetProviderRecordingQuery,
-  useDeleteInspectorSessionCaptureMutation,
-  useRenameCaptureMutation,
-  useSetCapturePinnedMutation,
-  useSetProviderRecordingPinnedMutation,
-  useSetMeetingRecordingMatchMutation,
-  useTranscribeRecordingMutation,
-  useTranscribeCaptureBatchMutation,
-} = capturesApi;
+export const useListCapturesQuery = (arg: CaptureListArg | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(listCaptures, arg, options);
+export const useListCapturePagesInfiniteQuery = (
+  arg: CapturePagesArg | SkipToken,
+  options?: QueryHookOptions,
+) => useRestInfiniteQuery(listCapturePages, arg, options);
+export const useGetCaptureTranscriptQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getCaptureTranscript, arg, options);
+export const useGetCaptureQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getCapture, arg, options);
+export const useGetCaptureHintDetailsQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getCaptureHintDetails, arg, options);
+export const useGetCaptureIdForRecordingQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getCaptureIdForRecording, arg, options);
+export const useGetCaptureAudioInfoQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getCaptureAudioInfo, arg, options);
+export const useLazyGetCaptureAudioInfoQuery = () => useLazyRestQuery(getCaptureAudioInfo);
+export const useLazyGetCaptureAudioChunkQuery = () => useLazyRestQuery(getCaptureAudioChunk);
+export const useListProviderRecordingsQuery = (
+  arg: undefined | SkipToken = undefined,
+  options?: QueryHookOptions,
+) => useRestQuery(listProviderRecordings, arg, options);
+export const useGetProviderRecordingQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getProviderRecording, arg, options);
+export const useDeleteInspectorSessionCaptureMutation = () => useRestMutation(deleteInspectorSessionCapture);
+export const useRenameCaptureMutation = () => useRestMutation(renameCapture);
+export const useSetCapturePinnedMutation = () => useRestMutation(setCapturePinned);
+export const useSetProviderRecordingPinnedMutation = () => useRestMutation(setProviderRecordingPinned);
+export const useSetMeetingRecordingMatchMutation = () => useRestMutation(setMeetingRecordingMatch);
+export const useTranscribeRecordingMutation = () => useRestMutation(transcribeRecording);
+export const useTranscribeCaptureBatchMutation = () => useRestMutation(transcribeCaptureBatch);

@@ -1,4 +1,4 @@
-import { skipToken } from "@reduxjs/toolkit/query";
+import { skipToken } from "../../../frame/remote/restEndpoints.ts";
 import { useGetCaptureIdForRecordingQuery, useGetCaptureQuery } from "../model/capturesApi.ts";
 
 /**

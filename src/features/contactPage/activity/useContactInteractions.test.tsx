@@ -1,8 +1,8 @@
+import { QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { Provider } from "react-redux";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createAppStore } from "../../../frame/remote/appStore.ts";
+import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 import { createInteractionCache, type FetchInteractionsInput } from "./contactInteractions.ts";
 import { useContactInteractions } from "./useContactInteractions.ts";
 
@@ -16,10 +16,12 @@ const answer = (id: string) => ({
 });
 
 function setup(fetchImpl: (input: FetchInteractionsInput) => Promise<ReturnType<typeof answer> | undefined>) {
-  const store = createAppStore();
+  const client = createAppQueryClient();
   const cache = createInteractionCache();
   const fetch = vi.fn(fetchImpl);
-  const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
+  );
   const view = renderHook(
     ({ contact, uid }: { contact: { id: string; emails: { value: string }[] }; uid: string | null }) =>
       useContactInteractions(contact, { cache, fetch, authUid: uid }),
@@ -77,14 +79,18 @@ describe("the contact's interactions", () => {
     const { view, fetch, cache } = setup(async () => answer("m1"));
     await waitFor(() => expect(view.result.current.interactions).toHaveLength(1));
     view.unmount();
-    const store = createAppStore();
+    const client = createAppQueryClient();
     const again = renderHook(
       () =>
         useContactInteractions(
           { id: "c1", emails: [{ value: "g@x.test" }] },
           { cache, fetch, authUid: "u1" },
         ),
-      { wrapper: ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider> },
+      {
+        wrapper: ({ children }: { children: ReactNode }) => (
+          <QueryClientProvider client={client}>{children}</QueryClientProvider>
+        ),
+      },
     );
     expect(again.result.current.interactions).toHaveLength(1);
     await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));

@@ -1,8 +1,8 @@
+import { QueryClientProvider } from "@tanstack/react-query";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SqliteDbContext, type SqliteDbContextValue } from "../../../frame/data/SqliteDbContext.ts";
-import { createAppStore } from "../../../frame/remote/appStore.ts";
+import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 import type { ContactRecord } from "../../people/index.ts";
 
 const calls = vi.hoisted(() => ({ list: [] as { path: string; body: unknown }[], failGraph: 0 }));
@@ -66,11 +66,11 @@ afterEach(cleanup);
 const contact = { id: "c1", emails: [{ value: "g@x.test" }] } as unknown as ContactRecord;
 const renderSection = (props: Parameters<typeof NetworkSection>[0]) =>
   render(
-    <Provider store={createAppStore()}>
+    <QueryClientProvider client={createAppQueryClient()}>
       <SqliteDbContext.Provider value={{ workspaceKey: "w1" } as SqliteDbContextValue}>
         <NetworkSection {...props} />
       </SqliteDbContext.Provider>
-    </Provider>,
+    </QueryClientProvider>,
   );
 
 describe("the Network section", () => {

@@ -1,7 +1,7 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { Power, PowerOff, RefreshCw, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
-import { useAppDispatch } from "../../../frame/remote/appStore.ts";
+import { invalidateRestTags, useRestClient } from "../../../frame/remote/restEndpoints.ts";
 import {
   AlertDialog,
   Button,
@@ -16,7 +16,6 @@ import { AccountCalendarSection } from "../calendars/AccountCalendarSection.tsx"
 import { ContactImportSettings } from "../contactImport/ContactImportSettings.tsx";
 import {
   INTEGRATIONS_TAG,
-  integrationsApi,
   useDisconnectWhatsappIntegrationMutation,
   useUpdateIntegrationMutation,
 } from "../data/integrationsApi.ts";
@@ -143,13 +142,13 @@ export function IntegrationAccountDetail({
   const [confirmingUnlink, setConfirmingUnlink] = useState(false);
   const [updatingPassword, setUpdatingPassword] = useState(false);
   const [unlink, unlinking] = useDisconnectWhatsappIntegrationMutation();
-  const dispatch = useAppDispatch();
+  const client = useRestClient();
   const unlinkDevice = async () => {
     setConfirmingUnlink(false);
     const answer = await unlink(account.id);
     if ("error" in answer && answer.error)
       showToast({ title: "Couldn't unlink WhatsApp. Try again.", level: ToastLevel.Danger });
-    dispatch(integrationsApi.util.invalidateTags([INTEGRATIONS_TAG]));
+    invalidateRestTags(client, [INTEGRATIONS_TAG]);
     void whatsapp.refetch();
   };
   const nowSec = Math.floor(Date.now() / 1000);

@@ -1,6 +1,5 @@
 import { Plug, RefreshCw, Trash2 } from "lucide-react";
 import { type ReactNode, useState } from "react";
-import { useAppDispatch } from "../../../frame/remote/appStore.ts";
 import {
   AlertDialog,
   ButtonVariant,
@@ -84,7 +83,6 @@ export function ConnectorDetail({
   isConnecting?: boolean;
   modals?: ReactNode;
 }) {
-  const dispatch = useAppDispatch() as unknown as (action: unknown) => { undo(): void };
   const [connecting, setConnecting] = useState(false);
   const [disconnecting, setDisconnecting] = useState(false);
   const [confirming, setConfirming] = useState(false);
@@ -225,7 +223,7 @@ export function ConnectorDetail({
                 open={sections.isOpen("contacts")}
                 onOpenChange={(open) => sections.setOpen("contacts", open)}
               >
-                <ConnectorContactPolicy connection={item} dispatch={dispatch} />
+                <ConnectorContactPolicy connection={item} />
               </CollapsibleSection>
             ) : null}
             {active && dataSharingCapabilities(item.toolkitSlug).length > 0 ? (
@@ -235,7 +233,7 @@ export function ConnectorDetail({
                 open={sections.isOpen("sharing")}
                 onOpenChange={(open) => sections.setOpen("sharing", open)}
               >
-                <ConnectorDataSharing connection={item} dispatch={dispatch} />
+                <ConnectorDataSharing connection={item} />
               </CollapsibleSection>
             ) : null}
             {active && connectorCollections[item.toolkitSlug] ? (

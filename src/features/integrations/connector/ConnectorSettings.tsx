@@ -1,9 +1,10 @@
+import { useRestClient } from "../../../frame/remote/restEndpoints.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import type { ConnectorConnection } from "../list/connectorTypes.ts";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
 import {
   type ConnectorSettingsPatch,
-  connectorApi,
+  patchCachedConnections,
   useUpdateConnectorSettingsMutation,
 } from "./connectorApi.ts";
 
@@ -63,11 +64,10 @@ const CAPABILITIES: Readonly<Record<string, readonly DataSharingCapability[]>> =
 
 export const dataSharingCapabilities = (slug: string) => CAPABILITIES[slug] ?? [];
 
-type Dispatch = (action: unknown) => { undo(): void };
-
 function useSaveConnectorSettings() {
   const [update] = useUpdateConnectorSettingsMutation();
-  return async (dispatch: Dispatch, patch: ConnectorSettingsPatch) => {
+  const client = useRestClient();
+  return async (patch: ConnectorSettingsPatch) => {
     const apply = (connections: ConnectorConnection[]) => {
       const connection = connections.find((candidate) => candidate.toolkitSlug === patch.toolkitSlug);
       if (!connection) return;
@@ -83,11 +83,7 @@ function useSaveConnectorSettings() {
         },
       };
     };
-    // Drive's connection is read from its own list as well.
-    const undos = [
-      dispatch(connectorApi.util.updateQueryData("connectorConnections", undefined, apply)),
-      dispatch(connectorApi.util.updateQueryData("driveConnections", undefined, apply)),
-    ];
+    const undos = patchCachedConnections(client, apply);
     const answer = await update(patch);
     if ("error" in answer && answer.error) {
       for (const undo of undos) undo.undo();
@@ -96,13 +92,7 @@ function useSaveConnectorSettings() {
   };
 }
 
-export function ConnectorContactPolicy({
-  connection,
-  dispatch,
-}: {
-  connection: ConnectorConnection;
-  dispatch: Dispatch;
-}) {
+export function ConnectorContactPolicy({ connection }: { connection: ConnectorConnection }) {
   const save = useSaveConnectorSettings();
   const chosen = connection.settings?.shouldPromoteProspect === 1 ? 1 : 0;
   const name = connection.toolkitName;
@@ -128,7 +118,7 @@ export function ConnectorContactPolicy({
             className="mt-0.5 size-4 accent-[var(--hv-accent)]"
             checked={chosen === option.value}
             onChange={() =>
-              void save(dispatch, {
+              void save({
                 toolkitSlug: connection.toolkitSlug,
                 shouldPromoteProspect: option.value,
               })
@@ -144,13 +134,7 @@ export function ConnectorContactPolicy({
   );
 }
 
-export function ConnectorDataSharing({
-  connection,
-  dispatch,
-}: {
-  connection: ConnectorConnection;
-  dispatch: Dispatch;
-}) {
+export function ConnectorDataSharing({ connection }: { connection: ConnectorConnection }) {
   const save = useSaveConnectorSettings();
   const capabilities = dataSharingCapabilities(connection.toolkitSlug);
   if (capabilities.length === 0) return null;
@@ -176,7 +160,7 @@ export function ConnectorDataSharing({
                   capability.defaultEnabled
                 }
                 onChange={(checked) =>
-                  void save(dispatch, {
+                  void save({
                     toolkitSlug: connection.toolkitSlug,
                     dataSharing: { [direction]: { [capability.category]: checked } },
                   })

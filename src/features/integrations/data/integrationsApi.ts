@@ -8,257 +8,298 @@ import {
   USER_NOTIFICATION_PATHS,
   type WhatsappLinkSession,
 } from "@halverine/api-contract";
+import type { QueryClient } from "@tanstack/react-query";
 import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
-import { useGetIntegrationsQuery } from "../../../frame/remote/delegatedMailAccounts.ts";
-import { restApi } from "../../../frame/remote/userApi.ts";
+import {
+  getIntegrations,
+  INTEGRATIONS_TAG,
+  useGetIntegrationsQuery,
+} from "../../../frame/remote/delegatedMailAccounts.ts";
+import type { CachePatch } from "../../../frame/remote/restCache.ts";
+import {
+  defineMutation,
+  defineQuery,
+  type QueryHookOptions,
+  type SkipToken,
+  useRestMutation,
+  useRestQuery,
+} from "../../../frame/remote/restEndpoints.ts";
 import type { GaConnection, GaPropertyStreams } from "../list/connectorTypes.ts";
 
-// The integration endpoints of the user REST slice. Every reader of the account list refetches
-// when the "INTEGRATIONS" tag is invalidated.
+// The integration endpoints. Every reader of the account list refetches when the "INTEGRATIONS"
+// tag is invalidated.
 
-export const INTEGRATIONS_TAG = "INTEGRATIONS";
-const tagged = restApi.enhanceEndpoints({
-  addTagTypes: [INTEGRATIONS_TAG, "INTEGRATION_ALERTS", "GA_CONNECTION", "GA_STREAMS", "GA_HINT"],
-  endpoints: { getIntegrations: { providesTags: [INTEGRATIONS_TAG] } },
-});
+export { INTEGRATIONS_TAG };
+
+const ALERTS = "INTEGRATION_ALERTS";
+const GA_CONNECTION = "GA_CONNECTION";
+const GA_STREAMS = "GA_STREAMS";
+const GA_HINT = "GA_HINT";
+const once = { maxRetries: 0 };
+const GA = INTEGRATION_PATHS.googleAnalytics;
 
 type RowPatch = { id: string } & Partial<Omit<RemoteApi, "id">>;
+type OauthCode = { code: string; state: string; redirectUri?: string };
+type GaSettings =
+  { utmSource: string } | { utmMedium: string } | { keepExistingUtm: boolean } | { enabled: boolean };
 
-export const integrationsApi = tagged.injectEndpoints({
-  endpoints: (build) => ({
-    createIntegration: build.mutation<
-      RemoteApi,
-      RemoteApi & { auth?: { apiKey?: string; username?: string } }
-    >({
-      query: (row) => ({ url: INTEGRATIONS_PATH, method: "POST", body: row }),
-      invalidatesTags: [INTEGRATIONS_TAG],
-    }),
-    updateIntegration: build.mutation<RemoteApi, RowPatch>({
-      query: ({ id, ...fields }) => ({ url: INTEGRATION_PATHS.one(id), method: "PATCH", body: fields }),
-      async onQueryStarted({ id, ...fields }, { dispatch, queryFulfilled }) {
-        const patch = dispatch(
-          patchIntegrationsCache((rows) => {
-            const row = rows.find((candidate) => candidate.id === id);
-            if (row) Object.assign(row, fields);
-          }),
-        );
-        try {
-          const { data } = await queryFulfilled;
-          dispatch(
-            patchIntegrationsCache((rows) => {
-              const row = rows.find((candidate) => candidate.id === data.id);
-              if (row) Object.assign(row, data);
-            }),
-          );
-        } catch {
-          patch.undo();
-        }
-      },
-    }),
-    deleteIntegration: build.mutation<{ ok: true }, string>({
-      query: (id) => ({ url: INTEGRATION_PATHS.one(id), method: "DELETE" }),
-      invalidatesTags: [INTEGRATIONS_TAG],
-    }),
-    resyncIntegration: build.mutation<RemoteApi, string>({
-      query: (id) => ({ url: INTEGRATION_PATHS.resync(id), method: "POST" }),
-      extraOptions: { maxRetries: 0 },
-      invalidatesTags: [INTEGRATIONS_TAG],
-    }),
-    integrationRecordingsSummary: build.query<{ imported: number; lastImportedAtMs: number | null }, string>({
-      query: (id) => INTEGRATION_PATHS.recordingsSummary(id),
-    }),
-    purgeIntegration: build.mutation<{ ok: true }, string>({
-      query: (id) => ({ url: INTEGRATION_PATHS.purge(id), method: "POST" }),
-      invalidatesTags: [INTEGRATIONS_TAG],
-    }),
-    startGoogleIntegrationState: build.mutation<{ state: string }, { redirectUri: string }>({
-      query: (body) => ({ url: INTEGRATION_PATHS.googleState, method: "POST", body }),
-      extraOptions: { maxRetries: 0 },
-    }),
-    createIntegrationFromGoogleOauth: build.mutation<
-      GoogleExchangeResult,
-      { code: string; state: string; redirectUri?: string }
-    >({
-      query: (body) => ({ url: INTEGRATION_PATHS.google, method: "POST", body }),
-      extraOptions: { maxRetries: 0 },
-    }),
-    createIntegrationFromSlackOauth: build.mutation<
-      { id: string; teamName?: string },
-      { code: string; state: string; redirectUri?: string }
-    >({
-      query: (body) => ({ url: INTEGRATION_PATHS.slack, method: "POST", body }),
-      extraOptions: { maxRetries: 0 },
-    }),
-    zoomOauthStart: build.mutation<{ authorizeUrl: string }, { redirectUri: string }>({
-      query: (body) => ({ url: INTEGRATION_PATHS.zoomStart, method: "POST", body }),
-      extraOptions: { maxRetries: 0 },
-    }),
-    zoomOauthExchange: build.mutation<
-      { id: string; email: string; displayName: string },
-      { code: string; state: string }
-    >({
-      query: (body) => ({ url: INTEGRATION_PATHS.zoom, method: "POST", body }),
-      extraOptions: { maxRetries: 0 },
-      invalidatesTags: [INTEGRATIONS_TAG],
-    }),
-    disconnectWhatsappIntegration: build.mutation<{ ok: true }, string>({
-      query: (id) => ({ url: INTEGRATION_PATHS.whatsappDisconnect(id), method: "POST" }),
-      extraOptions: { maxRetries: 0 },
-    }),
-    gaIntegration: build.query<GaConnection, void>({
-      query: () => ({ url: INTEGRATION_PATHS.googleAnalytics }),
-      providesTags: ["GA_CONNECTION"],
-    }),
-    gaConnectHint: build.query<{ dismissed: boolean }, void>({
-      query: () => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/hint` }),
-      providesTags: ["GA_HINT"],
-    }),
-    // Hidden at once; shown again when the backend did not take the dismissal.
-    dismissGaConnectHint: build.mutation<unknown, void>({
-      query: () => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/hint/dismiss`, method: "POST" }),
-      extraOptions: { maxRetries: 0 },
-      async onQueryStarted(_arg, { dispatch, queryFulfilled }) {
-        const patch = dispatch(
-          integrationsApi.util.updateQueryData("gaConnectHint", undefined, (hint) => {
-            hint.dismissed = true;
-          }),
-        );
-        try {
-          await queryFulfilled;
-        } catch {
-          patch.undo();
-        }
-      },
-      invalidatesTags: ["GA_HINT"],
-    }),
-    gaConnect: build.mutation<{ authUrl: string }, { redirectUri: string; switchAccount?: true }>({
-      query: (body) => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/connect`, method: "POST", body }),
-      extraOptions: { maxRetries: 0 },
-    }),
-    gaCompleteConnect: build.mutation<unknown, { code: string; state: string; redirectUri?: string }>({
-      query: (body) => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/callback`, method: "POST", body }),
-      extraOptions: { maxRetries: 0 },
-      invalidatesTags: ["GA_CONNECTION", "GA_STREAMS"],
-    }),
-    // Keyed by the consent it lists for, which the request does not send: a new consent lists afresh.
-    gaStreams: build.query<GaPropertyStreams, { googleEmail?: string; connectedAt?: number }>({
-      query: () => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/streams` }),
-      providesTags: ["GA_STREAMS"],
-      keepUnusedDataFor: 60,
-    }),
-    gaPickStream: build.mutation<unknown, { propertyId: string; streamId: string; acceptTerms?: true }>({
-      query: (body) => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/stream`, method: "PUT", body }),
-      extraOptions: { maxRetries: 0 },
-      invalidatesTags: ["GA_CONNECTION"],
-    }),
-    gaUpdateSettings: build.mutation<
-      unknown,
-      { utmSource: string } | { utmMedium: string } | { keepExistingUtm: boolean } | { enabled: boolean }
-    >({
-      query: (body) => ({ url: INTEGRATION_PATHS.googleAnalytics, method: "PATCH", body }),
-      invalidatesTags: ["GA_CONNECTION"],
-    }),
-    gaDisconnect: build.mutation<unknown, void>({
-      query: () => ({ url: INTEGRATION_PATHS.googleAnalytics, method: "DELETE" }),
-      invalidatesTags: ["GA_CONNECTION", "GA_STREAMS"],
-    }),
-    gaSendTestEvent: build.mutation<unknown, void>({
-      query: () => ({ url: `${INTEGRATION_PATHS.googleAnalytics}/test`, method: "POST" }),
-      extraOptions: { maxRetries: 0 },
-      invalidatesTags: ["GA_CONNECTION"],
-    }),
-    zoomDisconnect: build.mutation<{ ok: true }, string>({
-      query: (id) => ({ url: INTEGRATION_PATHS.zoomDisconnect(id), method: "POST" }),
-      invalidatesTags: [INTEGRATIONS_TAG],
-    }),
-    createIntegrationFromIcloudPassword: build.mutation<
-      IcloudExchangeResult,
-      { email: string; appSpecificPassword: string; isPrimary: boolean }
-    >({
-      query: (body) => ({ url: INTEGRATION_PATHS.icloud, method: "POST", body }),
-      extraOptions: { maxRetries: 0 },
-    }),
-    createIntegrationFromWhatsapp: build.mutation<WhatsappLinkSession, void>({
-      query: () => ({ url: INTEGRATION_PATHS.whatsappSessions, method: "POST" }),
-      extraOptions: { maxRetries: 0 },
-    }),
-    getWhatsappLinkSessionStatus: build.query<WhatsappLinkSession, string>({
-      query: (id) => ({ url: INTEGRATION_PATHS.whatsappSession(id) }),
-      keepUnusedDataFor: 0,
-    }),
-    cancelWhatsappLinkSession: build.mutation<{ ok: true }, string>({
-      query: (id) => ({ url: INTEGRATION_PATHS.whatsappCancel(id), method: "POST" }),
-    }),
-    getSheetsPickerToken: build.mutation<
-      { accessToken: string; developerKey: string; appId: string },
-      { accountId: string }
-    >({
-      query: (body) => ({ url: INTEGRATION_PATHS.sheetsPickerToken, method: "POST", body }),
-    }),
-    integrationAlerts: build.query<{ alerts: IntegrationAlert[]; notifications: unknown[] }, void>({
-      query: () => ({ url: INTEGRATION_PATHS.alerts }),
-      providesTags: ["INTEGRATION_ALERTS"],
-    }),
-    dismissIntegrationAlerts: build.mutation<
-      { dismissed: string[] },
-      { alerts: Array<{ id: string; revision: number }> }
-    >({
-      query: (body) => ({ url: INTEGRATION_PATHS.alertsDismiss, method: "POST", body }),
-      invalidatesTags: ["INTEGRATION_ALERTS"],
-    }),
-    dismissResolvedIntegrationNotification: build.mutation<{ ok: true }, string>({
-      query: (id) => ({ url: USER_NOTIFICATION_PATHS.dismissResolvedIntegration(id), method: "POST" }),
-      extraOptions: { maxRetries: 0 },
-      invalidatesTags: ["INTEGRATION_ALERTS"],
-    }),
-  }),
-});
-
-type CachePatch = ReturnType<typeof integrationsApi.util.updateQueryData>;
-
-/** A thunk that changes the cached account list in place (dispatch it; its result can undo). */
-export function patchIntegrationsCache(recipe: (rows: RemoteApi[]) => void): CachePatch {
-  const update = integrationsApi.util.updateQueryData as unknown as (
-    endpoint: "getIntegrations",
-    arg: undefined,
-    recipe: (rows: RemoteApi[]) => void,
-  ) => CachePatch;
-  return update("getIntegrations", undefined, recipe);
+/** Changes the cached account list in place; the answer can undo the change. */
+export function patchIntegrationsCache(client: QueryClient, recipe: (rows: RemoteApi[]) => void): CachePatch {
+  return getIntegrations.patch(client, undefined, (rows) => {
+    recipe(rows as RemoteApi[]);
+  });
 }
 
-export const {
-  useCreateIntegrationMutation,
-  useUpdateIntegrationMutation,
-  useDeleteIntegrationMutation,
-  usePurgeIntegrationMutation,
-  useResyncIntegrationMutation,
-  useIntegrationRecordingsSummaryQuery,
-  useStartGoogleIntegrationStateMutation,
-  useCreateIntegrationFromGoogleOauthMutation,
-  useCreateIntegrationFromSlackOauthMutation,
-  useZoomOauthStartMutation,
-  useZoomOauthExchangeMutation,
-  useZoomDisconnectMutation,
-  useDisconnectWhatsappIntegrationMutation,
-  useGaConnectHintQuery,
-  useDismissGaConnectHintMutation,
-  useGaIntegrationQuery,
-  useGaConnectMutation,
-  useGaCompleteConnectMutation,
-  useGaStreamsQuery,
-  useGaPickStreamMutation,
-  useGaUpdateSettingsMutation,
-  useGaDisconnectMutation,
-  useGaSendTestEventMutation,
-  useCreateIntegrationFromIcloudPasswordMutation,
-  useCreateIntegrationFromWhatsappMutation,
-  useGetWhatsappLinkSessionStatusQuery,
-  useCancelWhatsappLinkSessionMutation,
-  useGetSheetsPickerTokenMutation,
-  useIntegrationAlertsQuery,
-  useDismissIntegrationAlertsMutation,
-  useDismissResolvedIntegrationNotificationMutation,
-} = integrationsApi;
+const createIntegration = defineMutation<
+  RemoteApi & { auth?: { apiKey?: string; username?: string } },
+  RemoteApi
+>({
+  name: "createIntegration",
+  request: (row) => ({ url: INTEGRATIONS_PATH, method: "POST", body: row }),
+  invalidates: [INTEGRATIONS_TAG],
+});
+const updateIntegration = defineMutation<RowPatch, RemoteApi>({
+  name: "updateIntegration",
+  request: ({ id, ...fields }) => ({ url: INTEGRATION_PATHS.one(id), method: "PATCH", body: fields }),
+  async onStarted({ id, ...fields }, { client, fulfilled }) {
+    const patch = patchIntegrationsCache(client, (rows) => {
+      const row = rows.find((candidate) => candidate.id === id);
+      if (row) Object.assign(row, fields);
+    });
+    try {
+      const { data } = await fulfilled;
+      patchIntegrationsCache(client, (rows) => {
+        const row = rows.find((candidate) => candidate.id === data.id);
+        if (row) Object.assign(row, data);
+      });
+    } catch {
+      patch.undo();
+    }
+  },
+});
+const deleteIntegration = defineMutation<string, { ok: true }>({
+  name: "deleteIntegration",
+  request: (id) => ({ url: INTEGRATION_PATHS.one(id), method: "DELETE" }),
+  invalidates: [INTEGRATIONS_TAG],
+});
+const resyncIntegration = defineMutation<string, RemoteApi>({
+  name: "resyncIntegration",
+  request: (id) => ({ url: INTEGRATION_PATHS.resync(id), method: "POST" }),
+  retry: once,
+  invalidates: [INTEGRATIONS_TAG],
+});
+const integrationRecordingsSummary = defineQuery<
+  string,
+  { imported: number; lastImportedAtMs: number | null }
+>({
+  name: "integrationRecordingsSummary",
+  request: (id) => INTEGRATION_PATHS.recordingsSummary(id),
+});
+const purgeIntegration = defineMutation<string, { ok: true }>({
+  name: "purgeIntegration",
+  request: (id) => ({ url: INTEGRATION_PATHS.purge(id), method: "POST" }),
+  invalidates: [INTEGRATIONS_TAG],
+});
+const startGoogleIntegrationState = defineMutation<{ redirectUri: string }, { state: string }>({
+  name: "startGoogleIntegrationState",
+  request: (body) => ({ url: INTEGRATION_PATHS.googleState, method: "POST", body }),
+  retry: once,
+});
+const createIntegrationFromGoogleOauth = defineMutation<OauthCode, GoogleExchangeResult>({
+  name: "createIntegrationFromGoogleOauth",
+  request: (body) => ({ url: INTEGRATION_PATHS.google, method: "POST", body }),
+  retry: once,
+});
+const createIntegrationFromSlackOauth = defineMutation<OauthCode, { id: string; teamName?: string }>({
+  name: "createIntegrationFromSlackOauth",
+  request: (body) => ({ url: INTEGRATION_PATHS.slack, method: "POST", body }),
+  retry: once,
+});
+const zoomOauthStart = defineMutation<{ redirectUri: string }, { authorizeUrl: string }>({
+  name: "zoomOauthStart",
+  request: (body) => ({ url: INTEGRATION_PATHS.zoomStart, method: "POST", body }),
+  retry: once,
+});
+const zoomOauthExchange = defineMutation<
+  { code: string; state: string },
+  { id: string; email: string; displayName: string }
+>({
+  name: "zoomOauthExchange",
+  request: (body) => ({ url: INTEGRATION_PATHS.zoom, method: "POST", body }),
+  retry: once,
+  invalidates: [INTEGRATIONS_TAG],
+});
+const disconnectWhatsappIntegration = defineMutation<string, { ok: true }>({
+  name: "disconnectWhatsappIntegration",
+  request: (id) => ({ url: INTEGRATION_PATHS.whatsappDisconnect(id), method: "POST" }),
+  retry: once,
+});
+const gaIntegration = defineQuery<void, GaConnection>({
+  name: "gaIntegration",
+  request: () => ({ url: GA }),
+  tags: [GA_CONNECTION],
+});
+const gaConnectHint = defineQuery<void, { dismissed: boolean }>({
+  name: "gaConnectHint",
+  request: () => ({ url: `${GA}/hint` }),
+  tags: [GA_HINT],
+});
+// Hidden at once; shown again when the backend did not take the dismissal.
+const dismissGaConnectHint = defineMutation<void, unknown>({
+  name: "dismissGaConnectHint",
+  request: () => ({ url: `${GA}/hint/dismiss`, method: "POST" }),
+  retry: once,
+  async onStarted(_arg, { client, fulfilled }) {
+    const patch = gaConnectHint.patch(client, undefined, (hint) => {
+      hint.dismissed = true;
+    });
+    try {
+      await fulfilled;
+    } catch {
+      patch.undo();
+    }
+  },
+  invalidates: [GA_HINT],
+});
+const gaConnect = defineMutation<{ redirectUri: string; switchAccount?: true }, { authUrl: string }>({
+  name: "gaConnect",
+  request: (body) => ({ url: `${GA}/connect`, method: "POST", body }),
+  retry: once,
+});
+const gaCompleteConnect = defineMutation<OauthCode, unknown>({
+  name: "gaCompleteConnect",
+  request: (body) => ({ url: `${GA}/callback`, method: "POST", body }),
+  retry: once,
+  invalidates: [GA_CONNECTION, GA_STREAMS],
+});
+// Keyed by the consent it lists for, which the request does not send: a new consent lists afresh.
+const gaStreams = defineQuery<{ googleEmail?: string; connectedAt?: number }, GaPropertyStreams>({
+  name: "gaStreams",
+  request: () => ({ url: `${GA}/streams` }),
+  tags: [GA_STREAMS],
+  keepUnusedSeconds: 60,
+});
+const gaPickStream = defineMutation<{ propertyId: string; streamId: string; acceptTerms?: true }, unknown>({
+  name: "gaPickStream",
+  request: (body) => ({ url: `${GA}/stream`, method: "PUT", body }),
+  retry: once,
+  invalidates: [GA_CONNECTION],
+});
+const gaUpdateSettings = defineMutation<GaSettings, unknown>({
+  name: "gaUpdateSettings",
+  request: (body) => ({ url: GA, method: "PATCH", body }),
+  invalidates: [GA_CONNECTION],
+});
+const gaDisconnect = defineMutation<void, unknown>({
+  name: "gaDisconnect",
+  request: () => ({ url: GA, method: "DELETE" }),
+  invalidates: [GA_CONNECTION, GA_STREAMS],
+});
+const gaSendTestEvent = defineMutation<void, unknown>({
+  name: "gaSendTestEvent",
+  request: () => ({ url: `${GA}/test`, method: "POST" }),
+  retry: once,
+  invalidates: [GA_CONNECTION],
+});
+const zoomDisconnect = defineMutation<string, { ok: true }>({
+  name: "zoomDisconnect",
+  request: (id) => ({ url: INTEGRATION_PATHS.zoomDisconnect(id), method: "POST" }),
+  invalidates: [INTEGRATIONS_TAG],
+});
+const createIntegrationFromIcloudPassword = defineMutation<
+  { email: string; appSpecificPassword: string; isPrimary: boolean },
+  IcloudExchangeResult
+>({
+  name: "createIntegrationFromIcloudPassword",
+  request: (body) => ({ url: INTEGRATION_PATHS.icloud, method: "POST", body }),
+  retry: once,
+});
+const createIntegrationFromWhatsapp = defineMutation<void, WhatsappLinkSession>({
+  name: "createIntegrationFromWhatsapp",
+  request: () => ({ url: INTEGRATION_PATHS.whatsappSessions, method: "POST" }),
+  retry: once,
+});
+const getWhatsappLinkSessionStatus = defineQuery<string, WhatsappLinkSession>({
+  name: "getWhatsappLinkSessionStatus",
+  request: (id) => ({ url: INTEGRATION_PATHS.whatsappSession(id) }),
+  keepUnusedSeconds: 0,
+});
+const cancelWhatsappLinkSession = defineMutation<string, { ok: true }>({
+  name: "cancelWhatsappLinkSession",
+  request: (id) => ({ url: INTEGRATION_PATHS.whatsappCancel(id), method: "POST" }),
+});
+const getSheetsPickerToken = defineMutation<
+  { accountId: string },
+  { accessToken: string; developerKey: string; appId: string }
+>({
+  name: "getSheetsPickerToken",
+  request: (body) => ({ url: INTEGRATION_PATHS.sheetsPickerToken, method: "POST", body }),
+});
+const integrationAlerts = defineQuery<void, { alerts: IntegrationAlert[]; notifications: unknown[] }>({
+  name: "integrationAlerts",
+  request: () => ({ url: INTEGRATION_PATHS.alerts }),
+  tags: [ALERTS],
+});
+const dismissIntegrationAlerts = defineMutation<
+  { alerts: Array<{ id: string; revision: number }> },
+  { dismissed: string[] }
+>({
+  name: "dismissIntegrationAlerts",
+  request: (body) => ({ url: INTEGRATION_PATHS.alertsDismiss, method: "POST", body }),
+  invalidates: [ALERTS],
+});
+const dismissResolvedIntegrationNotification = defineMutation<string, { ok: true }>({
+  name: "dismissResolvedIntegrationNotification",
+  request: (id) => ({ url: USER_NOTIFICATION_PATHS.dismissResolvedIntegration(id), method: "POST" }),
+  retry: once,
+  invalidates: [ALERTS],
+});
+
+type Void = undefined | SkipToken;
+
+export const useCreateIntegrationMutation = () => useRestMutation(createIntegration);
+export const useUpdateIntegrationMutation = () => useRestMutation(updateIntegration);
+export const useDeleteIntegrationMutation = () => useRestMutation(deleteIntegration);
+export const usePurgeIntegrationMutation = () => useRestMutation(purgeIntegration);
+export const useResyncIntegrationMutation = () => useRestMutation(resyncIntegration);
+export const useIntegrationRecordingsSummaryQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(integrationRecordingsSummary, arg, options);
+export const useStartGoogleIntegrationStateMutation = () => useRestMutation(startGoogleIntegrationState);
+export const useCreateIntegrationFromGoogleOauthMutation = () =>
+  useRestMutation(createIntegrationFromGoogleOauth);
+export const useCreateIntegrationFromSlackOauthMutation = () =>
+  useRestMutation(createIntegrationFromSlackOauth);
+export const useZoomOauthStartMutation = () => useRestMutation(zoomOauthStart);
+export const useZoomOauthExchangeMutation = () => useRestMutation(zoomOauthExchange);
+export const useZoomDisconnectMutation = () => useRestMutation(zoomDisconnect);
+export const useDisconnectWhatsappIntegrationMutation = () => useRestMutation(disconnectWhatsappIntegration);
+export const useGaConnectHintQuery = (arg: Void = undefined, options?: QueryHookOptions) =>
+  useRestQuery(gaConnectHint, arg, options);
+export const useDismissGaConnectHintMutation = () => useRestMutation(dismissGaConnectHint);
+export const useGaIntegrationQuery = (arg: Void = undefined, options?: QueryHookOptions) =>
+  useRestQuery(gaIntegration, arg, options);
+export const useGaConnectMutation = () => useRestMutation(gaConnect);
+export const useGaCompleteConnectMutation = () => useRestMutation(gaCompleteConnect);
+export const useGaStreamsQuery = (
+  arg: { googleEmail?: string; connectedAt?: number } | SkipToken,
+  options?: QueryHookOptions,
+) => useRestQuery(gaStreams, arg, options);
+export const useGaPickStreamMutation = () => useRestMutation(gaPickStream);
+export const useGaUpdateSettingsMutation = () => useRestMutation(gaUpdateSettings);
+export const useGaDisconnectMutation = () => useRestMutation(gaDisconnect);
+export const useGaSendTestEventMutation = () => useRestMutation(gaSendTestEvent);
+export const useCreateIntegrationFromIcloudPasswordMutation = () =>
+  useRestMutation(createIntegrationFromIcloudPassword);
+export const useCreateIntegrationFromWhatsappMutation = () => useRestMutation(createIntegrationFromWhatsapp);
+export const useGetWhatsappLinkSessionStatusQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getWhatsappLinkSessionStatus, arg, options);
+export const useCancelWhatsappLinkSessionMutation = () => useRestMutation(cancelWhatsappLinkSession);
+export const useGetSheetsPickerTokenMutation = () => useRestMutation(getSheetsPickerToken);
+export const useIntegrationAlertsQuery = (arg: Void = undefined, options?: QueryHookOptions) =>
+  useRestQuery(integrationAlerts, arg, options);
+export const useDismissIntegrationAlertsMutation = () => useRestMutation(dismissIntegrationAlerts);
+export const useDismissResolvedIntegrationNotificationMutation = () =>
+  useRestMutation(dismissResolvedIntegrationNotification);
 
 export { useGetIntegrationsQuery };
 
@@ -283,18 +324,12 @@ export function useConnectedAccounts(): RemoteApi[] | undefined {
   return useOwnIntegrationsQuery().data as RemoteApi[] | undefined;
 }
 
-type ListRefetch = { unwrap(): Promise<RemoteApi[]> };
-type ListInitiate = (arg: undefined, options: { forceRefetch: true; subscribe: false }) => unknown;
-
-/** A one-off forced read of the account list, without subscribing to it. */
-export function forceFetchIntegrations(
-  dispatch: (action: unknown) => unknown,
-): Promise<{ data: RemoteApi[] }> {
-  const endpoints = integrationsApi.endpoints as unknown as { getIntegrations: { initiate: ListInitiate } };
-  const request = dispatch(
-    endpoints.getIntegrations.initiate(undefined, { forceRefetch: true, subscribe: false }),
-  ) as ListRefetch;
-  return request.unwrap().then((data) => ({ data }));
+/** A one-off forced read of the account list. */
+export function forceFetchIntegrations(client: QueryClient): Promise<{ data: RemoteApi[] }> {
+  return getIntegrations
+    .fetch(client, undefined, { force: true })
+    .unwrap()
+    .then((data) => ({ data: data as RemoteApi[] }));
 }
 
 /** The server's sentence of a failed REST call, if it sent one. */

@@ -6,24 +6,37 @@ import {
   contactSnapshotRestorePath,
   SYNC_STATUS_PATH,
 } from "@halverine/api-contract";
-import { restApi } from "../../../frame/remote/userApi.ts";
+import { INTEGRATIONS_TAG } from "../../../frame/remote/delegatedMailAccounts.ts";
+import {
+  defineMutation,
+  defineQuery,
+  type QueryHookOptions,
+  type SkipToken,
+  useRestMutation,
+  useRestQuery,
+} from "../../../frame/remote/restEndpoints.ts";
+
+const SNAPSHOTS = "SNAPSHOTS";
 
 // The sync status is cached with the integrations, so every change that refreshes them refreshes it.
-const api = restApi.enhanceEndpoints({ addTagTypes: ["INTEGRATIONS", "SNAPSHOTS"] }).injectEndpoints({
-  endpoints: (build) => ({
-    getSyncStatus: build.query<AccountSyncStatus[], void>({
-      query: () => ({ url: SYNC_STATUS_PATH }),
-      providesTags: ["INTEGRATIONS"],
-    }),
-    getAllSnapshots: build.query<{ snapshots: ContactSnapshotSummary[] }, void>({
-      query: () => ({ url: CONTACT_SNAPSHOTS_PATH }),
-      providesTags: ["SNAPSHOTS"],
-    }),
-    restoreSnapshot: build.mutation<ContactSnapshotRestoreAnswer, string>({
-      query: (id) => ({ url: contactSnapshotRestorePath(id), method: "POST", body: {} }),
-      invalidatesTags: ["SNAPSHOTS"],
-    }),
-  }),
+const getSyncStatus = defineQuery<void, AccountSyncStatus[]>({
+  name: "getSyncStatus",
+  request: () => ({ url: SYNC_STATUS_PATH }),
+  tags: [INTEGRATIONS_TAG],
+});
+const getAllSnapshots = defineQuery<void, { snapshots: ContactSnapshotSummary[] }>({
+  name: "getAllSnapshots",
+  request: () => ({ url: CONTACT_SNAPSHOTS_PATH }),
+  tags: [SNAPSHOTS],
+});
+const restoreSnapshot = defineMutation<string, ContactSnapshotRestoreAnswer>({
+  name: "restoreSnapshot",
+  request: (id) => ({ url: contactSnapshotRestorePath(id), method: "POST", body: {} }),
+  invalidates: [SNAPSHOTS],
 });
 
-export const { useGetSyncStatusQuery, useGetAllSnapshotsQuery, useRestoreSnapshotMutation } = api;
+export const useGetSyncStatusQuery = (arg: undefined | SkipToken = undefined, options?: QueryHookOptions) =>
+  useRestQuery(getSyncStatus, arg, options);
+export const useGetAllSnapshotsQuery = (arg: undefined | SkipToken = undefined, options?: QueryHookOptions) =>
+  useRestQuery(getAllSnapshots, arg, options);
+export const useRestoreSnapshotMutation = () => useRestMutation(restoreSnapshot);

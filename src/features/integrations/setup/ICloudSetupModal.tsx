@@ -2,7 +2,7 @@ import { INTEGRATION_PATHS } from "@halverine/api-contract";
 import { CircleHelp, ExternalLink, X } from "lucide-react";
 import { type FormEvent, useState } from "react";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
-import { useAppDispatch } from "../../../frame/remote/appStore.ts";
+import { useRestClient } from "../../../frame/remote/restEndpoints.ts";
 import {
   Button,
   ButtonVariant,
@@ -36,7 +36,7 @@ function useICloudPasswordSubmit(options: {
   createAsPrimary: boolean;
   onSubmit?: (id: string) => Promise<void> | void;
 }) {
-  const dispatch = useAppDispatch();
+  const client = useRestClient();
   const [create] = useCreateIntegrationFromIcloudPasswordMutation();
   return async (values: IcloudCredentials): Promise<FieldErrors | null> => {
     const progress = showToast({
@@ -62,13 +62,13 @@ function useICloudPasswordSubmit(options: {
     if (!pin?.current()) return null;
     const result = { ...created.data, email: values.email };
     const patch = () => {
-      dispatch(patchIntegrationsCache((rows) => upsertIcloudAccountRow(rows, result, Date.now())));
+      patchIntegrationsCache(client, (rows) => upsertIcloudAccountRow(rows, result, Date.now()));
     };
     patch();
     const release = beginAccountExchange();
     void confirmExchangeReflected({
       pin,
-      refetch: () => forceFetchIntegrations(dispatch),
+      refetch: () => forceFetchIntegrations(client),
       reflects: (row) => isIcloudRowReflected(row, result),
       patch,
     })

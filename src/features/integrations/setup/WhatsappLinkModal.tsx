@@ -1,10 +1,9 @@
 import type { WhatsappLinkSession, WhatsappLinkState } from "@halverine/api-contract";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppDispatch } from "../../../frame/remote/appStore.ts";
+import { invalidateRestTags, useRestClient } from "../../../frame/remote/restEndpoints.ts";
 import { Button, ButtonVariant, Modal, showToast, ToastLevel } from "../../../kit/index.ts";
 import {
   INTEGRATIONS_TAG,
-  integrationsApi,
   useCancelWhatsappLinkSessionMutation,
   useCreateIntegrationFromWhatsappMutation,
   useGetWhatsappLinkSessionStatusQuery,
@@ -24,7 +23,7 @@ function useWhatsappLinkSession({
   active: boolean;
   onLinked?: (id: string, details: { scanned: boolean }) => void;
 }) {
-  const dispatch = useAppDispatch();
+  const client = useRestClient();
   const [create, { isLoading: isStarting }] = useCreateIntegrationFromWhatsappMutation();
   const [cancel] = useCancelWhatsappLinkSessionMutation();
   const [session, setSession] = useState<(WhatsappLinkSession & { linkState: WhatsappLinkState }) | null>(
@@ -126,9 +125,9 @@ function useWhatsappLinkSession({
         description: "Your device is now connected.",
         level: ToastLevel.Success,
       });
-    dispatch(integrationsApi.util.invalidateTags([INTEGRATIONS_TAG]));
+    invalidateRestTags(client, [INTEGRATIONS_TAG]);
     onLinkedRef.current?.(session.id, { scanned: sawPending });
-  }, [session, sawPending, dispatch]);
+  }, [session, sawPending, client]);
 
   return {
     session,

@@ -1,7 +1,7 @@
 import type { GoogleExchangeResult } from "@halverine/api-contract";
 import { useEffect, useRef, useState } from "react";
 import { reportError } from "../../../frame/config/crashReports.ts";
-import { useAppDispatch } from "../../../frame/remote/appStore.ts";
+import { useRestClient } from "../../../frame/remote/restEndpoints.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import {
   forceFetchIntegrations,
@@ -33,7 +33,7 @@ export function useGoogleIntegrationCallback(
   query: IntegrationReturnQuery,
   clearReturnKeys: () => Promise<void> | void,
 ) {
-  const dispatch = useAppDispatch();
+  const client = useRestClient();
   const [createFromGoogle] = useCreateIntegrationFromGoogleOauthMutation();
   const [oauthResult, setOauthResult] = useState<GoogleExchangeResult | null>(null);
   const [isLoading, setIsLoading] = useState(false);
@@ -126,7 +126,7 @@ export function useGoogleIntegrationCallback(
       });
       if (mounted.current) setOauthResult(result);
       const patch = () => {
-        dispatch(patchIntegrationsCache((rows) => upsertGoogleAccountRow(rows, result, Date.now())));
+        patchIntegrationsCache(client, (rows) => upsertGoogleAccountRow(rows, result, Date.now()));
       };
       patch();
       window.dispatchEvent(new Event(INTEGRATION_CONNECTED_EVENT));
@@ -134,7 +134,7 @@ export function useGoogleIntegrationCallback(
       try {
         await confirmExchangeReflected({
           pin,
-          refetch: () => forceFetchIntegrations(dispatch),
+          refetch: () => forceFetchIntegrations(client),
           reflects: (row) => isGoogleRowReflected(row, result),
           patch,
           shouldContinue: () => mounted.current,

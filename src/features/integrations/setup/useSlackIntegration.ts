@@ -2,7 +2,7 @@ import { INTEGRATION_PATHS } from "@halverine/api-contract";
 import { useEffect, useRef, useState } from "react";
 import { getDesktopBridge } from "../../../frame/bridge/desktopApi.ts";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
-import { useAppDispatch } from "../../../frame/remote/appStore.ts";
+import { useRestClient } from "../../../frame/remote/restEndpoints.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import {
   forceFetchIntegrations,
@@ -76,7 +76,7 @@ export function useSlackIntegrationCallback(
   query: IntegrationReturnQuery,
   clearReturnKeys: () => Promise<void> | void,
 ) {
-  const dispatch = useAppDispatch();
+  const client = useRestClient();
   const [exchange] = useCreateIntegrationFromSlackOauthMutation();
   const [oauthResult, setOauthResult] = useState<{ id: string; teamName?: string } | null>(null);
   const [isLoading, setIsLoading] = useState(false);
@@ -145,7 +145,7 @@ export function useSlackIntegrationCallback(
         level: ToastLevel.Success,
       });
       if (mounted.current) setOauthResult(answer.data);
-      await forceFetchIntegrations(dispatch).catch(() => undefined);
+      await forceFetchIntegrations(client).catch(() => undefined);
       window.dispatchEvent(new Event(INTEGRATION_CONNECTED_EVENT));
     })();
   }, [code, error, state]);

@@ -1,8 +1,8 @@
 import type { WhatsappConnectionView } from "@halverine/api-contract";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppDispatch } from "../../../frame/remote/appStore.ts";
+import { invalidateRestTags, useRestClient } from "../../../frame/remote/restEndpoints.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import { INTEGRATIONS_TAG, integrationsApi } from "../data/integrationsApi.ts";
+import { INTEGRATIONS_TAG } from "../data/integrationsApi.ts";
 import {
   useCancelWhatsappRelinkMutation,
   useGetWhatsappConnectionStateQuery,
@@ -18,7 +18,7 @@ const statusOf = (error: unknown) => (error as { status?: unknown } | null)?.sta
 
 /** The link state of a WhatsApp account, polled while a code waits, and starting a relink. */
 export function useWhatsappRelink(accountId: string | undefined) {
-  const dispatch = useAppDispatch();
+  const client = useRestClient();
   const [pollingInterval, setPollingInterval] = useState(0);
   const query = useGetWhatsappConnectionStateQuery(accountId ?? "", {
     skip: !accountId,
@@ -58,8 +58,8 @@ export function useWhatsappRelink(accountId: string | undefined) {
       title: "WhatsApp linked",
       description: "Your device is now connected.",
     });
-    dispatch(integrationsApi.util.invalidateTags([INTEGRATIONS_TAG]));
-  }, [view, accountId, dispatch]);
+    invalidateRestTags(client, [INTEGRATIONS_TAG]);
+  }, [view, accountId, client]);
 
   useEffect(() => {
     if (!justLinked) return;

@@ -1,8 +1,8 @@
+import { QueryClientProvider } from "@tanstack/react-query";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createAppStore } from "../../../frame/remote/appStore.ts";
 import { setAuthClient } from "../../../frame/remote/authClientHolder.ts";
+import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 import { fakeAuthClient } from "../../../frame/remote/testAuthClient.testkit.ts";
 
 let rolloutOn = true;
@@ -51,13 +51,13 @@ afterEach(() => {
 function show(props: { isMailMerge?: boolean; isTracked?: YesNo; isLinkTracked?: YesNo } = {}) {
   const onOpenSettings = vi.fn();
   render(
-    <Provider store={createAppStore()}>
+    <QueryClientProvider client={createAppQueryClient()}>
       <AnalyticsConnectHint
         draft={{ isTracked: props.isTracked ?? YES, isLinkTracked: props.isLinkTracked ?? YES }}
         isMailMerge={props.isMailMerge ?? true}
         onOpenSettings={onOpenSettings}
       />
-    </Provider>,
+    </QueryClientProvider>,
   );
   return onOpenSettings;
 }

@@ -1,11 +1,11 @@
 import { EMPTY_NOTE_DOC_JSON, noteDocPlainText, noteSchema } from "@halverine/note-editor";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { act, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { Provider } from "react-redux";
 import { expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { createAppStore } from "../../../frame/remote/appStore.ts";
+import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 import type { CachedNoteDoc, NoteOutboxOp } from "../sync/noteOutboxOp.ts";
 import type { NoteSyncStorage } from "../sync/noteSyncStorage.ts";
 import type { NoteSyncTransport } from "../sync/noteSyncTransportTypes.ts";
@@ -87,13 +87,13 @@ it("an editor the page mounts twice on an empty note queues its first block once
   await act(async () =>
     root.render(
       <StrictMode>
-        <Provider store={createAppStore()}>
+        <QueryClientProvider client={createAppQueryClient()}>
           <NoteEditor
             noteId="n1"
             sessionKey="n1"
             services={{ engine, contactsDb: undefined, notesDb: noRows, requestDrain: () => {} }}
           />
-        </Provider>
+        </QueryClientProvider>
       </StrictMode>,
     ),
   );

@@ -12,22 +12,27 @@ import { useConvexMutationUserArgs, useConvexUserArgs } from "../../../frame/rem
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
-import { restApi } from "../../../frame/remote/userApi.ts";
+import {
+  defineQuery,
+  type QueryHookOptions,
+  type SkipToken,
+  useRestQuery,
+} from "../../../frame/remote/restEndpoints.ts";
 
-// What the contact page reads and writes beside the contacts store: the history slice of the
+// What the contact page reads and writes beside the contacts store: the contact's history in the
 // REST cache, the not-a-contact calls pinned to the identity, and backend functions for an area.
 
-export const contactHistoryApi = restApi.injectEndpoints({
-  endpoints: (build) => ({
-    getContactHistory: build.query<ContactHistoryAnswer, { id: string; version?: number | undefined }>({
-      query: ({ id }) => ({ url: contactHistoryPath(id) }),
-      // A failed read says so and offers Retry instead of trying again behind the user's back.
-      extraOptions: { maxRetries: 0 },
-      providesTags: (_answer, _error, args) => [{ type: "CHANGELOG", id: args.id }],
-    }),
-  }),
+type HistoryArgs = { id: string; version?: number | undefined };
+
+export const getContactHistory = defineQuery<HistoryArgs, ContactHistoryAnswer>({
+  name: "getContactHistory",
+  request: ({ id }) => ({ url: contactHistoryPath(id) }),
+  // A failed read says so and offers Retry instead of trying again behind the user's back.
+  retry: { maxRetries: 0 },
+  tags: (args) => [{ type: "CHANGELOG", id: args.id }],
 });
-export const { useGetContactHistoryQuery } = contactHistoryApi;
+export const useGetContactHistoryQuery = (arg: HistoryArgs | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getContactHistory, arg, options);
 
 /** The pinned request options of the acting identity: the signed-in user and the workspace's owner. */
 function pinned() {

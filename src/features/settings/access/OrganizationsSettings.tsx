@@ -1,9 +1,9 @@
 import type { OrgInvite, OrgMember, SpaceSummary } from "@halverine/api-contract";
-import type { FetchBaseQueryError } from "@reduxjs/toolkit/query";
 import { useNavigate } from "@tanstack/react-router";
 import { Building2, Mail, Plus, UserRound } from "lucide-react";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import type { SettingsSectionPageProps } from "../../../frame/contributions/settingsTypes.ts";
+import type { RestError } from "../../../frame/remote/restEndpoints.ts";
 import {
   Avatar,
   Button,
@@ -70,7 +70,7 @@ export function ConfirmStepButton({
   );
 }
 
-const statusOf = (error: unknown) => (error as FetchBaseQueryError | undefined)?.status;
+const statusOf = (error: unknown) => (error as RestError | undefined)?.status;
 
 function OrgMembers({ space }: { space: SpaceSummary }) {
   const [cursor, setCursor] = useState<string | null>(null);

@@ -1,8 +1,8 @@
 import type { UserRecord } from "@halverine/api-contract";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createAppStore } from "../../../frame/remote/appStore.ts";
+import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 import { ToastHost } from "../../../kit/index.ts";
 import { NotificationsSettings } from "./NotificationsSettings.tsx";
 import { renderDigestEmailPreview } from "./renderDigestEmailPreview.ts";
@@ -23,10 +23,10 @@ const base: UserRecord = {
 
 function show(settings: Record<string, unknown>) {
   render(
-    <Provider store={createAppStore()}>
+    <QueryClientProvider client={createAppQueryClient()}>
       <NotificationsSettings user={{ ...base, ...settings } as UserRecord} />
       <ToastHost />
-    </Provider>,
+    </QueryClientProvider>,
   );
 }
 const switchOf = (title: string) => screen.getByRole("switch", { name: title });

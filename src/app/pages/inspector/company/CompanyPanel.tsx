@@ -1,20 +1,20 @@
+import { type QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { Building2, Search, X } from "lucide-react";
 import { type MouseEvent, useEffect, useRef } from "react";
-import { Provider } from "react-redux";
 import { CompanyDetailBody } from "../../../../features/companies/index.ts";
-import { type AppStore, createAppStore } from "../../../../frame/remote/appStore.ts";
+import { createAppQueryClient } from "../../../../frame/remote/queryClient.ts";
 import { openExternally } from "../model/inspectorBridge.ts";
 import { useCompanyByName } from "./companyByName.ts";
 
 // The details of a company named in the session. The window cannot open new windows, so every
 // link inside leaves through the system browser (web addresses only).
 
-// The detail view reads the acting scope from the page store; this window keeps a store of its own
-// (no account is signed in here, so it stays the user's own scope).
-let store: AppStore | null = null;
-const panelStore = () => {
-  store ??= createAppStore();
-  return store;
+// The detail view reads the acting scope from the page's REST cache; this window keeps a cache of
+// its own (no account is signed in here, so it stays the user's own scope).
+let queryClient: QueryClient | null = null;
+const panelQueryClient = () => {
+  queryClient ??= createAppQueryClient();
+  return queryClient;
 };
 
 function openLinksOutside(event: MouseEvent<HTMLElement>) {
@@ -97,9 +97,9 @@ export function CompanyPanel({
             <span className="h-20 w-full animate-pulse rounded-xl bg-inset" />
           </div>
         ) : company ? (
-          <Provider store={panelStore()}>
+          <QueryClientProvider client={panelQueryClient()}>
             <CompanyDetailBody company={company} crmLookupName={name} onOpenCrmRecord={onOpenCrmRecord} />
-          </Provider>
+          </QueryClientProvider>
         ) : (
           <div className="flex flex-col gap-3 px-6 py-6 pr-12">
             <span className="flex size-10 items-center justify-center rounded-xl bg-tone-info-surface text-tone-info">
