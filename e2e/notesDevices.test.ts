@@ -696,11 +696,22 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     );
 
     await b.goto(`${harness.pageUrl}/agenda/notes/${sheetId}`);
-    at = await cellAt(b);
-    await b.mouse.dblclick(at.cell.x, at.cell.y);
     const other = b.getByRole("textbox", { name: "Date" });
-    await other.waitFor({ timeout: 30_000 });
-    expect(await other.inputValue()).toBe("03/04/2025");
+    // The other device may draw its stored copy before the backend's newer one arrives: the
+    // cell is opened again until it holds the date or the wait runs out.
+    await expect
+      .poll(
+        async () => {
+          at = await cellAt(b);
+          await b.mouse.dblclick(at.cell.x, at.cell.y);
+          await other.waitFor({ timeout: 30_000 });
+          const shown = await other.inputValue();
+          if (shown !== "03/04/2025") await b.keyboard.press("Escape");
+          return shown;
+        },
+        { timeout: 60_000 },
+      )
+      .toBe("03/04/2025");
     await shot(b, "spreadsheet-other-device");
     await b.keyboard.press("Escape");
   }, 300_000);
