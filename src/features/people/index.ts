@@ -68,7 +68,7 @@ export * from "./model/contactReviewRequest.ts";
 export * from "./model/contactSearch.ts";
 export * from "./model/contactSources.ts";
 export * from "./model/contactTypes.ts";
-export * from "./model/entityIds.ts";
+export * from "./model/nameBasedUuid.ts";
 export * from "./model/fieldLists.ts";
 export * from "./model/matchKeys.ts";
 export * from "./model/mergeFieldGroups.ts";

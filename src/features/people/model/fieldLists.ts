@@ -5,7 +5,7 @@ import { isDefaultFieldMember, isSoleDefaultFieldMember, markSoleDefault } from 
 import { getOrganizationNameError } from "./contactNames.ts";
 import { toggleSourceFilter } from "./contactSources.ts";
 import { type ContactRecord, NO, YES } from "./contactTypes.ts";
-import { getEntityId } from "./entityIds.ts";
+import { nameBasedUuid } from "./nameBasedUuid.ts";
 
 // The list rows of the contact editor: which row shows where, the default mark, adding and
 // removing; what the save drops; relatives linked to contacts; and links made from field values.
@@ -105,7 +105,7 @@ export const organizationNameError = (
 export const toggleSourceSelection = toggleSourceFilter;
 
 /** A new contact's id: the name-based id of a fresh random text with no remote id. */
-export const newContactId = (random: string = crypto.randomUUID()) => getEntityId(`${random}_`);
+export const newContactId = (random: string = crypto.randomUUID()) => nameBasedUuid(`${random}_`);
 
 export interface RelativeEntry {
   value?: string;
