@@ -8,8 +8,8 @@ import {
 } from "../../../frame/contributions/notificationKinds.ts";
 import { Button, ButtonVariant, RouteLink } from "../../../kit/index.ts";
 import { ConnectRequestDecision, isDecisionOpen } from "./ConnectRequestDecision.tsx";
+import { type CentreEntry, isHostedEntry, isLocalNotice, isUnread } from "./centreEntries.ts";
 import { approvalData } from "./listAlertTexts.ts";
-import { type CentreEntry, isHostedEntry, isLocalNotice, isUnread } from "./notificationEntries.ts";
 import { fallbackActionLabel, type NotificationLink, notificationRoute } from "./notificationRoute.ts";
 import { notificationView } from "./notificationView.tsx";
 import { PeopleChips } from "./PeopleChips.tsx";

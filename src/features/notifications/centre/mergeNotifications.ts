@@ -1,6 +1,6 @@
 import type { NotificationRecord } from "@halverine/api-contract";
 import type { NotificationKindContribution } from "../../../frame/contributions/notificationKinds.ts";
-import type { CentreEntry, HostedNotification } from "./notificationEntries.ts";
+import type { CentreEntry, HostedNotification } from "./centreEntries.ts";
 
 /** The entries of one contributed kind; null while they are not known. */
 export interface KindEntries {

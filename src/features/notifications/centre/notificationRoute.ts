@@ -1,7 +1,7 @@
 import type { NotificationRecord } from "@halverine/api-contract";
 import type { NotificationLink } from "../../../frame/contributions/notificationEntries.ts";
 import { notificationKindOf } from "../../../frame/contributions/notificationKinds.ts";
-import { type CentreEntry, isHostedEntry, trimmedText } from "./notificationEntries.ts";
+import { type CentreEntry, isHostedEntry, trimmedText } from "./centreEntries.ts";
 
 export type { NotificationLink } from "../../../frame/contributions/notificationEntries.ts";
 

@@ -11,9 +11,9 @@ import {
   notificationKindOf,
 } from "../../../frame/contributions/notificationKinds.ts";
 import { AlertIcon, Avatar, InfoIcon, SuccessIcon } from "../../../kit/index.ts";
+import { type CentreEntry, isHostedEntry } from "./centreEntries.ts";
 import { listAlertTexts } from "./listAlertTexts.ts";
 import { notificationAccount, notificationCopy } from "./notificationCopy.ts";
-import { type CentreEntry, isHostedEntry } from "./notificationEntries.ts";
 
 // How each entry looks in the panel: title, description and icon.
 

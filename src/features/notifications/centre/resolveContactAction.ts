@@ -1,4 +1,4 @@
-import { type CentreEntry, isHostedEntry, trimmedText } from "./notificationEntries.ts";
+import { type CentreEntry, isHostedEntry, trimmedText } from "./centreEntries.ts";
 import { hostedActionRoute, type NotificationLink } from "./notificationRoute.ts";
 
 export interface ContactActionContext {

@@ -10,7 +10,7 @@ import {
   type HostedNotification,
   safePhotoUrl,
   trimmedText,
-} from "./notificationEntries.ts";
+} from "./centreEntries.ts";
 import { zoomRecordingsAction } from "./zoomRecordingsAction.ts";
 
 /** How long a connection request stays open when the backend gave it no end. */

@@ -11,9 +11,9 @@ import {
 import { useAuth } from "../../../frame/index.ts";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
+import type { CentreEntry } from "./centreEntries.ts";
 import { mergeNotifications } from "./mergeNotifications.ts";
 import { useNotificationUserArgs } from "./notificationActing.ts";
-import type { CentreEntry } from "./notificationEntries.ts";
 import { useGetUserNotificationsQuery } from "./notificationsApi.ts";
 import { toHostedNotifications } from "./toHostedNotifications.ts";
 
