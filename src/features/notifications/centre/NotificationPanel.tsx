@@ -20,7 +20,7 @@ import {
 } from "./notificationsApi.ts";
 import type { ContactActionContext } from "./resolveContactAction.ts";
 
-export const NOTIFICATIONS_LAYER_ATTRIBUTE = "data-notifications-layer";
+const NOTIFICATIONS_LAYER_ATTRIBUTE = "data-notifications-layer";
 
 const insideLayer = (target: EventTarget | null) =>
   target instanceof Element && target.closest(`[${NOTIFICATIONS_LAYER_ATTRIBUTE}]`) !== null;

@@ -3,7 +3,7 @@ import type { NotificationKindContribution } from "../../../frame/contributions/
 import type { CentreEntry, HostedNotification } from "./centreEntries.ts";
 
 /** The entries of one contributed kind; null while they are not known. */
-export interface KindEntries {
+interface KindEntries {
   kind: Pick<NotificationKindContribution, "place" | "covers">;
   entries: readonly CentreEntry[] | null;
 }

@@ -18,7 +18,7 @@ const CONTACT_TYPES: ReadonlySet<string> = new Set([
   "view-me-sharing",
 ]);
 const DELEGATE_TYPES: ReadonlySet<string> = new Set(["view-delegate-pane", "view-delegate-access"]);
-export const ME_SHARING_LABEL = "See who has your card";
+const ME_SHARING_LABEL = "See who has your card";
 
 const people = (value: string): NotificationLink => ({ to: "/people/$", params: { _splat: value } });
 
