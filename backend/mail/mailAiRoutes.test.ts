@@ -57,7 +57,9 @@ describe("AI stand-ins for writing mail", () => {
         updatedAt: index,
       });
     const get = (query: string) =>
-      fetch(`${backend.url}${LEARNINGS_FOR_PROMPT_PATH}${query}`, { headers: { authorization: `Bearer ${idToken}` } })
+      fetch(`${backend.url}${LEARNINGS_FOR_PROMPT_PATH}${query}`, {
+        headers: { authorization: `Bearer ${idToken}` },
+      })
         .then((response) => response.json() as Promise<{ learnings: StoredLearning[] }>)
         .then((body) => body.learnings.map((learning) => learning.id));
     const defaults = await get("?surface=email");
