@@ -5,9 +5,6 @@ import { type AuthStorage, createAuthClient } from "@halverine/api-contract";
 import { type RunningBackend, type StartBackendOptions, startBackend } from "./server.ts";
 import { createTestClock, type TestClock } from "./testControls/testControls.ts";
 
-/** A clock tests move by hand. */
-export const manualClock = createTestClock;
-
 export function memoryStorage(): AuthStorage & { data: Map<string, string> } {
   const data = new Map<string, string>();
   return {
@@ -32,7 +29,7 @@ export interface TestBackend extends RunningBackend {
 /** The real backend on a free port, in a temporary data folder, with a manual clock. */
 export async function startTestBackend(options: Partial<StartBackendOptions> = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), "hv-backend-"));
-  const clock = manualClock();
+  const clock = createTestClock();
   const backend = await startBackend({ dataDir, testClock: clock, testControls: true, ...options });
   const clients: Array<ReturnType<typeof createAuthClient>> = [];
   return {

@@ -5,14 +5,14 @@ import {
   type InspectorSession,
 } from "../src/features/liveAiSessions/inspectorNotices.ts";
 import {
+  HOSTED_SOURCE,
+  type HostedNotification,
+} from "../src/features/notifications/centre/centreEntries.ts";
+import {
   buildMeetingPrepNotices,
   type PrepEvent,
 } from "../src/features/notifications/centre/meetingPrepNotices.ts";
 import { mergeNotifications } from "../src/features/notifications/centre/mergeNotifications.ts";
-import {
-  HOSTED_SOURCE,
-  type HostedNotification,
-} from "../src/features/notifications/centre/notificationEntries.ts";
 import { toHostedNotifications } from "../src/features/notifications/centre/toHostedNotifications.ts";
 import { hostedRows, MIN, NOW, rest } from "./notificationCentreFixture.ts";
 import { benchNotificationPanel } from "./notificationPanelPane.ts";

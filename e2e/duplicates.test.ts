@@ -11,7 +11,7 @@ import { PROSPECT_TABLE, putProspect } from "../backend/people/prospectRoutes.ts
 import { seedContacts } from "../backend/people/seedContacts.ts";
 import { seedDuplicates } from "../backend/people/seedDuplicates.ts";
 import { CONTACT_TABLE, contactDocId, getContact, putOwned } from "../backend/records/contactData.ts";
-import { getProspectEntityId } from "../src/features/duplicates/entityIds.ts";
+import { getProspectEntityId } from "../src/features/duplicates/contactEntityIds.ts";
 import { waitFor } from "../test-support/appHarness.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 

@@ -16,7 +16,7 @@ import {
   writeDialogueWav,
   writeVoiceWav,
 } from "../desktop/transcription/speakerFixtures.ts";
-import { getVoiceSignatureStorePath } from "../desktop/transcription/voiceSignatureStore.ts";
+import { getUserVoiceSignatureStorePath } from "../desktop/transcription/voiceSignatureStore.ts";
 import {
   type App,
   connectToApp,
@@ -271,7 +271,7 @@ describe.skipIf(!chromiumPath)("speakers of a recorded meeting", () => {
       "Dana Lee",
     );
     const signatures = JSON.parse(
-      readFileSync(getVoiceSignatureStorePath(join(configHome, "Halverine"), uid), "utf8"),
+      readFileSync(getUserVoiceSignatureStorePath(join(configHome, "Halverine"), uid), "utf8"),
     );
     expect(
       signatures.signatures.find(

@@ -2,20 +2,20 @@
 // itself or as the content-free notice, its notification options, which shown alerts a page's
 // close request matches, and where a click leads.
 
-export const ALERT_KINDS = ["mail", "calendar_invite", "calendar_update", "meeting_reminder"] as const;
-export type AlertKind = (typeof ALERT_KINDS)[number];
+const ALERT_KINDS = ["mail", "calendar_invite", "calendar_update", "meeting_reminder"] as const;
+type AlertKind = (typeof ALERT_KINDS)[number];
 
-export const ALERT_ICON = "/halverine-logo@2x.png";
-export const ALERT_BADGE = "/alert-icons/halverine-badge.png";
-export const ALERT_KIND_ICONS = {
+const ALERT_ICON = "/halverine-logo@2x.png";
+const ALERT_BADGE = "/alert-icons/halverine-badge.png";
+const ALERT_KIND_ICONS = {
   mail: "/alert-icons/mail.png",
   other: "/alert-icons/calendar.png",
 } as const;
 export const ARCHIVE_ACTION = "archive";
-export const REPLY_ACTION = "reply";
-export const CONTENT_FREE_TAG = "account-free";
+const REPLY_ACTION = "reply";
+const CONTENT_FREE_TAG = "account-free";
 
-export interface AlertPush {
+interface AlertPush {
   kind: AlertKind;
   tag: string;
   title: string;
@@ -41,7 +41,7 @@ export interface AlertData {
 const text = (value: unknown): value is string => typeof value === "string";
 
 /** The alert of a push body (its `data` member, or the body itself), or null when it is not one. */
-export function readAlertPush(body: unknown): AlertPush | null {
+function readAlertPush(body: unknown): AlertPush | null {
   if (typeof body !== "object" || body === null) return null;
   const data = (body as { data?: unknown }).data;
   const alert = (typeof data === "object" && data !== null ? data : body) as Record<string, unknown>;
@@ -88,7 +88,7 @@ export interface ShownNotice {
   };
 }
 
-export const contentFreeNotice = (): ShownNotice => ({
+const contentFreeNotice = (): ShownNotice => ({
   title: "New activity",
   options: { body: "", icon: ALERT_ICON, badge: ALERT_BADGE, tag: CONTENT_FREE_TAG, data: { url: "/" } },
 });
@@ -125,10 +125,6 @@ export function noticeForPush(
     },
   };
 }
-
-export type CloseCriteria =
-  | { kind: "notCurrentAccount" }
-  | { kind: "readThreads"; userId: string; threads: Array<{ remoteApiId: string; threadId: string }> };
 
 /** Which shown alerts a close request names; null when the request names none it may close. */
 export function alertCloseMatcher(

@@ -19,7 +19,7 @@ export interface ShellRequest {
   hasAuthorization: boolean;
 }
 
-export const isMailNavigation = (url: URL) =>
+const isMailNavigation = (url: URL) =>
   url.pathname === "/" || url.pathname === "/mail" || url.pathname.startsWith("/mail/");
 
 /** The request's handling, or null when it goes to the network untouched. */
@@ -32,7 +32,7 @@ export function shellRoute(request: ShellRequest, origin: string): "navigation" 
 }
 
 /** The newest earlier cache that holds a complete shell, for the time the current one has none. */
-export async function earlierShellCache(deps: ShellDeps): Promise<Cache | null> {
+async function earlierShellCache(deps: ShellDeps): Promise<Cache | null> {
   const names = (await deps.caches.keys())
     .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME)
     .sort((a, b) => cacheVersion(b) - cacheVersion(a));

@@ -3,12 +3,12 @@
 // refill that meets anything unexpected stops and leaves the previous complete shell in place.
 
 export const CACHE_PREFIX = "halverine-offline-shell-";
-export const CACHE_VERSION = "v2";
+const CACHE_VERSION = "v2";
 export const CACHE_NAME = `${CACHE_PREFIX}${CACHE_VERSION}`;
 export const SHELL_KEY = "/index.html";
-export const ASSET_LIST_PATH = "/offline-shell-assets.json";
+const ASSET_LIST_PATH = "/offline-shell-assets.json";
 export const MAX_ASSETS = 1024;
-export const REFILL_BATCH = 10;
+const REFILL_BATCH = 10;
 
 const STATIC_EXTENSIONS = [".js", ".css", ".wasm", ".woff", ".woff2", ".png", ".svg", ".ico"];
 
@@ -47,7 +47,7 @@ export type RefillResult =
     };
 
 /** Network only, past the HTTP cache; an answer that is not OK or not isolated is refused. */
-export async function fetchIsolated(deps: ShellDeps, url: string): Promise<Response> {
+async function fetchIsolated(deps: ShellDeps, url: string): Promise<Response> {
   const response = await deps.fetch(url, { cache: "no-store" });
   if (!response.ok || !isIsolated(response)) throw new Error(`not cacheable: ${url}`);
   return response;
@@ -73,7 +73,7 @@ async function readAssetList(deps: ShellDeps): Promise<string[] | null> {
 }
 
 /** Every asset the HTML names, so a shell is never saved beside assets of another deployment. */
-export function assetsNamedBy(html: string, origin: string): string[] {
+function assetsNamedBy(html: string, origin: string): string[] {
   const named: string[] = [];
   for (const match of html.matchAll(/\b(?:src|href)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
     const value = match[1] ?? match[2] ?? "";

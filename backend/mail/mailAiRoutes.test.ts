@@ -1,6 +1,7 @@
+import { LEARNINGS_FOR_PROMPT_PATH } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { EMAIL_AI_PATH, LEARNINGS, LEARNINGS_PATH, type StoredLearning } from "./mailAiRoutes.ts";
+import { EMAIL_AI_PATH, LEARNINGS, type StoredLearning } from "./mailAiRoutes.ts";
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -35,8 +36,8 @@ describe("AI stand-ins for writing mail", () => {
         ...(body ? { body: JSON.stringify(body) } : {}),
       }).then((response) => response.json() as Promise<{ text?: string } & Record<string, unknown>>);
 
-    expect(await call(idToken, LEARNINGS_PATH)).toEqual({ learnings: [learning] });
-    expect(await call(other.idToken, LEARNINGS_PATH)).toEqual({ learnings: [] });
+    expect(await call(idToken, LEARNINGS_FOR_PROMPT_PATH)).toEqual({ learnings: [learning] });
+    expect(await call(other.idToken, LEARNINGS_FOR_PROMPT_PATH)).toEqual({ learnings: [] });
     const ask = { instruction: "The Q3 launch", learningIds: ["l1", "unknown"] };
     const answer = await call(idToken, EMAIL_AI_PATH, ask);
     expect(answer).toEqual(await call(idToken, EMAIL_AI_PATH, ask));
@@ -56,7 +57,9 @@ describe("AI stand-ins for writing mail", () => {
         updatedAt: index,
       });
     const get = (query: string) =>
-      fetch(`${backend.url}${LEARNINGS_PATH}${query}`, { headers: { authorization: `Bearer ${idToken}` } })
+      fetch(`${backend.url}${LEARNINGS_FOR_PROMPT_PATH}${query}`, {
+        headers: { authorization: `Bearer ${idToken}` },
+      })
         .then((response) => response.json() as Promise<{ learnings: StoredLearning[] }>)
         .then((body) => body.learnings.map((learning) => learning.id));
     const defaults = await get("?surface=email");

@@ -9,7 +9,6 @@ import type { BackendStore } from "../store/store.ts";
 // deterministic answer to an e-mail prompt (no model runs here, so the same prompt always gives
 // the same text, which journeys can check).
 
-export const LEARNINGS_PATH = LEARNINGS_FOR_PROMPT_PATH;
 export { EMAIL_AI_PATH };
 export const LEARNINGS = "sequenceLearnings";
 const MAX_EXTRA_IDS = 100;
@@ -33,14 +32,14 @@ const askBody = z.object({
 
 export function mailAiRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
   const app = new Hono<AuthEnv>();
-  app.use(LEARNINGS_PATH, requireSignedIn(deps));
+  app.use(LEARNINGS_FOR_PROMPT_PATH, requireSignedIn(deps));
   app.use(EMAIL_AI_PATH, requireSignedIn(deps));
   const learningsOf = (owner: string) =>
     deps.store
       .listDocs<StoredLearning>(LEARNINGS, owner, { limit: 1000, descending: true })
       .map((row) => row.value);
 
-  app.get(LEARNINGS_PATH, (c) => {
+  app.get(LEARNINGS_FOR_PROMPT_PATH, (c) => {
     const denied = denyUnlessGranted(c, "mail", "view");
     if (denied) return denied;
     // The newest extra ids are kept when more are asked for than the limit.

@@ -5,7 +5,8 @@ import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ensureUserRecord } from "../records/userRecords.ts";
 import { SENDING_DOMAINS } from "../sendingDomains/sendingDomainRecords.ts";
-import { manualClock, startTestBackend, type TestBackend } from "../testBackend.ts";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { createTestClock } from "../testControls/testControls.ts";
 import { connectMailAccount } from "./mailProviderSimulator.ts";
 import type { StoredMessage } from "./messagesModules.ts";
 import { deliverMime, listMailbox, openMailbox } from "./providerMailboxes.ts";
@@ -454,7 +455,7 @@ describe("reads beside sending", () => {
     // 16:00 UTC is 01:00 the next day in Tokyo: a send at 14:00 UTC was yesterday there.
     backend = await startTestBackend({
       settings: { mailDailySendLimit: 5 },
-      testClock: manualClock(Date.UTC(2026, 0, 5, 16, 0)),
+      testClock: createTestClock(Date.UTC(2026, 0, 5, 16, 0)),
     });
     ({ uid, idToken } = await backend.signUp("alice@example.test"));
     accountId = connectMailAccount(backend.store, uid, {

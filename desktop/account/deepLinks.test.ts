@@ -1,8 +1,8 @@
+import { PENDING_SIGNIN_TTL_MS } from "@halverine/api-contract";
 import { describe, expect, it, vi } from "vitest";
 import {
   createDesktopSignIn,
   type DesktopSignInDeps,
-  PENDING_APPLE_AUTH_TTL_MS,
   resolveDesktopOAuthAppUrl,
   SIGN_IN_FAILED_TEXT,
   sha256Hex,
@@ -100,7 +100,7 @@ describe("Google desktop sign-in", () => {
   it("refuses the callback of an attempt older than five minutes", async () => {
     const t = setup();
     const { state } = await t.signIn.startGoogleSignIn();
-    t.advance(PENDING_APPLE_AUTH_TTL_MS + 1);
+    t.advance(PENDING_SIGNIN_TTL_MS + 1);
     await t.signIn.handleDeepLink(`halverine-dev://auth-callback?token=tok12345&state=${state}`);
     expect(t.posts).toEqual([]);
   });
@@ -159,7 +159,7 @@ describe("Apple desktop sign-in", () => {
   it("ignores a callback 5 min and 1 ms after the start", async () => {
     const t = setup();
     await t.signIn.startAppleSignIn();
-    t.advance(PENDING_APPLE_AUTH_TTL_MS + 1);
+    t.advance(PENDING_SIGNIN_TTL_MS + 1);
     await t.signIn.handleDeepLink(`halverine-dev://auth-callback?token=${"b".repeat(64)}&provider=apple`);
     expect(t.posts).toEqual([]);
   });

@@ -14,7 +14,7 @@ import {
 // hands the page what the exchange returned.
 
 const APP_SCHEME_STATE_SEPARATOR = ".";
-export const PENDING_APPLE_AUTH_TTL_MS = PENDING_SIGNIN_TTL_MS;
+const PENDING_APPLE_AUTH_TTL_MS = PENDING_SIGNIN_TTL_MS;
 const PENDING_GOOGLE_AUTH_TTL_MS = PENDING_SIGNIN_TTL_MS;
 const EXCHANGE_TIMEOUT_MS = 15_000;
 export const SIGN_IN_FAILED_TEXT = "Failed to complete sign in. Please try again.";

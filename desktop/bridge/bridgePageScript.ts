@@ -16,7 +16,7 @@ import {
 } from "@halverine/desktop-bridge";
 
 /** What the injected script is started with; plain JSON. */
-export interface BridgeScriptConfig {
+interface BridgeScriptConfig {
   readonly objects: Readonly<Record<string, MemberGroup>>;
   readonly performanceEnabled: boolean;
   readonly pageOrigins: readonly string[] | null;
@@ -98,7 +98,7 @@ type PageMember =
       inbox?: string;
     };
 
-export function installDesktopBridge(config: BridgeScriptConfig): void {
+function installDesktopBridge(config: BridgeScriptConfig): void {
   const page = globalThis as unknown as Record<string, unknown> & { top?: unknown; console?: Console };
   // Frames inside a page get no bridge objects.
   if (page.top !== undefined && page.top !== page) return;

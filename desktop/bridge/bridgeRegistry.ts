@@ -26,7 +26,7 @@ export type RequestHandler<C extends RequestChannel> = (
   ...args: ChannelArgs<C>
 ) => unknown | Promise<unknown>;
 
-export type NoticeListener<C extends NoticeChannel> = (sender: Sender, ...args: ChannelArgs<C>) => void;
+type NoticeListener<C extends NoticeChannel> = (sender: Sender, ...args: ChannelArgs<C>) => void;
 
 export interface BridgeRegistryDeps {
   /** The live main window's id, or null while there is none. */
@@ -39,11 +39,11 @@ export interface BridgeRegistryDeps {
 }
 
 /** What the transport gets back for a notice: nothing to wait for. */
-export interface NoticeAck {
+interface NoticeAck {
   readonly ok: true;
 }
 
-export interface RegisterOptions {
+interface RegisterOptions {
   /** A stand-in until the channel's service exists: a later registration replaces it silently. */
   readonly placeholder?: boolean;
 }

@@ -1,4 +1,4 @@
-export const SCUTIL_TIMEOUT_MS = 1000;
+const SCUTIL_TIMEOUT_MS = 1000;
 
 export type CommandOutput = { ok: true; stdout: string } | { ok: false };
 

@@ -1,7 +1,7 @@
 import { DESKTOP_ALERT_CHANNELS, RENDERER_REQUEST_TIMEOUT_MS } from "@halverine/desktop-bridge";
 import type { EventForwarder } from "./eventForwarding.ts";
 
-export interface Timers {
+interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }

@@ -42,7 +42,7 @@ const FAMILY_SUBJECTS: Readonly<Record<string, string>> = {
   voiceKeyboard: "The voice keyboard is",
 };
 
-export function notAvailableYetMessage(channel: string): string {
+function notAvailableYetMessage(channel: string): string {
   const subject = FAMILY_SUBJECTS[channelFamily(channel) ?? ""] ?? "This desktop feature is";
   return `${subject} ${NOT_AVAILABLE_YET}.`;
 }
@@ -52,7 +52,7 @@ const DISABLED_UPDATES = { status: "disabled", feedUrl: null } as const;
 const UPDATER_MISSING = "no updater in this build: the state is disabled, and final";
 
 /** Off macOS the permission service reports itself unsupported, and its actions do nothing. */
-export const EMPTY_MAC_PERMISSIONS_SNAPSHOT = {
+const EMPTY_MAC_PERMISSIONS_SNAPSHOT = {
   supported: false,
   entries: [],
   bundleDragAvailable: false,

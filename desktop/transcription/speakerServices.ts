@@ -25,7 +25,7 @@ import {
 import { applySpeakerLabelsToSessionTranscripts } from "./transcriptRelabelling.ts";
 import {
   getSessionOnlyVoiceSignatureStorePath,
-  getVoiceSignatureStorePath,
+  getUserVoiceSignatureStorePath,
   VoiceSignatureStore,
 } from "./voiceSignatureStore.ts";
 
@@ -156,7 +156,7 @@ export function createSpeakerServices(deps: SpeakerServicesDeps): SpeakerService
 
   const ownerStorePath = (owner: string | null, sessionDir: string) =>
     owner
-      ? getVoiceSignatureStorePath(deps.dataDir, owner)
+      ? getUserVoiceSignatureStorePath(deps.dataDir, owner)
       : getSessionOnlyVoiceSignatureStorePath(sessionDir);
 
   const runSpeakerDiarizationForSession = async (sessionDir: string, finalizedEntry: unknown) => {
@@ -187,7 +187,7 @@ export function createSpeakerServices(deps: SpeakerServicesDeps): SpeakerService
       if (owner) {
         try {
           knownProfiles = new VoiceSignatureStore({
-            filePath: getVoiceSignatureStorePath(deps.dataDir, owner),
+            filePath: getUserVoiceSignatureStorePath(deps.dataDir, owner),
           }).all();
         } catch (error) {
           log("[LiveDiarization] Could not read the owner's voice signatures", { error: String(error) });

@@ -66,8 +66,6 @@ export function getUserVoiceSignatureStorePath(dataDir: string, userId: string):
   return join(getVoiceProfileUserDir(dataDir, userId), "signatures.json");
 }
 
-export const getVoiceSignatureStorePath = getUserVoiceSignatureStorePath;
-
 export function getSessionOnlyVoiceSignatureStorePath(sessionDir: string): string {
   return join(sessionDir, ".meeting-voice-signatures.json");
 }

@@ -13,7 +13,6 @@ export const INSPECTOR_CAPTURE_KEY_PREFIX = "inspector:";
 export const HINT_MORE_CLOUD_PENDING_KEY = "moreCloudPending";
 const DAY_MS = 86_400_000;
 
-export const normalizeHintDetail = boundLiveAssistMore;
 export type { HintDetail };
 
 export type InspectorSessionSource = "ambient" | "recording";
@@ -141,7 +140,7 @@ export function mergeStoredHintDetails(incoming: Json, storedPayload: string | n
   const remembered = new Map<string, { more: HintDetail; pending: boolean }>();
   for (const item of stored.feed) {
     if (!isObject(item) || typeof item.id !== "string") continue;
-    const more = normalizeHintDetail(item.more);
+    const more = boundLiveAssistMore(item.more);
     if (more) remembered.set(item.id, { more, pending: item[HINT_MORE_CLOUD_PENDING_KEY] === true });
   }
   if (remembered.size === 0) return incoming;
@@ -489,7 +488,7 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
       detail: unknown,
       policy: HintDetailPatchPolicy,
     ): Promise<HintDetailPatchOutcome> {
-      const more = normalizeHintDetail(detail, now);
+      const more = boundLiveAssistMore(detail, now);
       if (!more || !itemId) return { outcome: "missing" };
       const db = await open(userId);
       return db.transaction().execute(async (trx): Promise<HintDetailPatchOutcome> => {
@@ -501,7 +500,7 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
         const item = feed[index];
         if (!isObject(item)) return { outcome: "missing" };
         const cloudCaptureId = row.cloudCaptureId ?? null;
-        const existing = normalizeHintDetail(item.more, now);
+        const existing = boundLiveAssistMore(item.more, now);
         if (existing && policy === "keep_existing")
           return { outcome: "kept", more: existing, cloudCaptureId };
         const next =
@@ -527,7 +526,7 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
       for (const item of payload.feed) {
         if (!isObject(item) || item[HINT_MORE_CLOUD_PENDING_KEY] !== true) continue;
         if (typeof item.id !== "string" || !item.id) continue;
-        const more = normalizeHintDetail(item.more, now);
+        const more = boundLiveAssistMore(item.more, now);
         if (more) items.push({ itemId: item.id, more });
       }
       return { cloudCaptureId: row.cloudCaptureId ?? null, items };
@@ -548,7 +547,7 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
         const index = feed.findIndex((item) => isObject(item) && item.id === itemId);
         const item = feed[index];
         if (!isObject(item) || item[HINT_MORE_CLOUD_PENDING_KEY] !== true) return false;
-        const adopted = normalizeHintDetail(serverDetail, now);
+        const adopted = boundLiveAssistMore(serverDetail, now);
         const nextFeed = feed.slice();
         nextFeed[index] = { ...withoutPending(item), ...(adopted ? { more: adopted } : {}) };
         await writePayload(trx, userId, id, row.transcriptText, { ...payload, feed: nextFeed });

@@ -2,7 +2,7 @@ import { TriangleAlert } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 
-export const SYNC_RECOVERED_TOAST_ID = "sync-recovered";
+const SYNC_RECOVERED_TOAST_ID = "sync-recovered";
 
 const isOnline = () => (typeof navigator === "undefined" ? true : navigator.onLine !== false);
 

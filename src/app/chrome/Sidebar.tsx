@@ -13,7 +13,7 @@ import { SidebarSectionsList } from "./SidebarSectionsList.tsx";
 import { useSidebarShortcuts } from "./useSidebarShortcuts.ts";
 import { useSidebarWidth } from "./useSidebarWidth.ts";
 
-export const OPEN_PALETTE_EVENT = "hv:open-palette";
+const OPEN_PALETTE_EVENT = "hv:open-palette";
 
 /** The contributed areas as the sidebar's items, each with its shortcut's key where it has one. */
 export function sidebarNavigation(areas: readonly SidebarAreaContribution[]): NavigationRoute[] {

@@ -32,7 +32,7 @@ export interface ShortcutKeyEvent {
 
 const TEXT_INPUT_TYPES = new Set(["text", "search", "email", "url", "tel", "password", "number", ""]);
 
-export function isTextEntryTarget(target: EventTarget | null): boolean {
+function isTextEntryTarget(target: EventTarget | null): boolean {
   const element = target as (HTMLElement & { type?: string; isContentEditable?: boolean }) | null;
   if (!element || typeof element.tagName !== "string") return false;
   const tag = element.tagName.toLowerCase();

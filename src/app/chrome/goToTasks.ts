@@ -1,6 +1,6 @@
 // The G-then-T jump to the tasks page, as a small state machine over key-downs.
 
-export const GO_TO_TASKS_WINDOW_MS = 1500;
+const GO_TO_TASKS_WINDOW_MS = 1500;
 export const TASKS_PATH = "/agenda/tasks";
 
 const EDITABLE = "input,textarea,select,[contenteditable]:not([contenteditable='false'])";
@@ -16,7 +16,7 @@ export interface GoToKeyEvent {
 }
 
 /** Keys that step 1 ignores: they neither arm nor disarm the sequence. */
-export function isIgnoredGoToKey(event: GoToKeyEvent, modalOpen: boolean): boolean {
+function isIgnoredGoToKey(event: GoToKeyEvent, modalOpen: boolean): boolean {
   if (event.defaultPrevented || event.metaKey || event.ctrlKey || event.altKey || event.shiftKey) return true;
   const target = event.target as Element | null;
   if (target && typeof target.closest === "function" && target.closest(EDITABLE)) return true;

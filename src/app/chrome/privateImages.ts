@@ -1,9 +1,9 @@
 // Which images of an editor document are the user's private uploads: image blocks whose address
 // lies under the private image path of the content host.
 
-export const PRIVATE_IMAGE_PATH = "/images/private/";
+const PRIVATE_IMAGE_PATH = "/images/private/";
 
-export function isPrivateImageUrl(url: string): boolean {
+function isPrivateImageUrl(url: string): boolean {
   try {
     return new URL(url, "http://relative.invalid").pathname.startsWith(PRIVATE_IMAGE_PATH);
   } catch {

@@ -21,7 +21,7 @@ export function effectiveSidebarWidth(stored: unknown): number {
 }
 
 /** The width a drag starts from: the rail's when folded. */
-export function dragStartWidth(state: SidebarWidthState): number {
+function dragStartWidth(state: SidebarWidthState): number {
   return state.isCollapsed ? SIDEBAR_RAIL_WIDTH : effectiveSidebarWidth(state.width);
 }
 

@@ -5,16 +5,13 @@ import {
   CALENDAR_LIST_PATH,
   calendarEventPath,
   INTEGRATIONS_PATH,
-  MEETING_RECORDINGS_PATH,
 } from "@halverine/api-contract";
-import { useEffect, useRef } from "react";
 import {
   defineMutation,
   defineQuery,
   type QueryEndpoint,
   type QueryHookOptions,
   type SkipToken,
-  skipToken,
   useRestMutation,
   useRestQuery,
 } from "../../frame/remote/restEndpoints.ts";
@@ -24,7 +21,6 @@ import {
   type ListMeetingsAnswer,
   type ListMeetingsArgs,
   listMeetingsCacheKey,
-  listMeetingsForceRefetch,
   listMeetingsParams,
   mergeListMeetings,
 } from "./listMeetingsQuery.ts";
@@ -68,11 +64,6 @@ const listMeetings: QueryEndpoint<ListMeetingsArgs | undefined, ListMeetingsAnsw
     const cached = listMeetings.getData(client, args);
     return { data: cached ? mergeListMeetings(cached, incoming) : incoming };
   },
-  tags: [MEETINGS_TAG],
-});
-const listMeetingsCounts = defineQuery<Record<string, string> | undefined, { count: number }>({
-  name: "listMeetingsCounts",
-  request: (args) => ({ url: `${CALENDAR_EVENTS_PATH}/counts`, ...(args ? { params: args } : {}) }),
   tags: [MEETINGS_TAG],
 });
 const getCalendarAccountRows = defineQuery<void, IntegrationRecord[]>({
@@ -153,72 +144,9 @@ const deleteCalendarEvent = defineMutation<
   retry: once,
   invalidates: [MEETINGS_TAG],
 });
-type RecordingList = { recordings: { id: string; isPinned?: boolean }[] };
-const listMeetingRecordingsByRange = defineQuery<{ from: string; to: string }, RecordingList>({
-  name: "listMeetingRecordingsByRange",
-  request: ({ from, to }) => ({ url: MEETING_RECORDINGS_PATH, params: { from, to } }),
-  tags: [MEETING_RECORDINGS_TAG],
-});
-const listMeetingRecordingsByContact = defineQuery<{ contactId: string }, RecordingList>({
-  name: "listMeetingRecordingsByContact",
-  request: ({ contactId }) => ({ url: MEETING_RECORDINGS_PATH, params: { contactId } }),
-  tags: [MEETING_RECORDINGS_TAG],
-});
-const getMeetingRecording = defineQuery<{ id: string }, { recording?: Record<string, unknown> }>({
-  name: "getMeetingRecording",
-  request: ({ id }) => ({ url: `${MEETING_RECORDINGS_PATH}/${encodeURIComponent(id)}` }),
-  tags: (args) => [{ type: MEETING_RECORDINGS_TAG, id: args.id }],
-});
-// Every cached range list shows the new pin at once and a refusal puts it back; nothing is
-// invalidated, so the lists stand until their next refetch.
-const setMeetingRecordingPinned = defineMutation<{ id: string; isPinned: boolean }, unknown>({
-  name: "setMeetingRecordingPinned",
-  request: ({ id, isPinned }) => ({
-    url: `${MEETING_RECORDINGS_PATH}/${encodeURIComponent(id)}/pin`,
-    method: "PATCH",
-    body: { isPinned },
-  }),
-  async onStarted({ id, isPinned }, { client, fulfilled }) {
-    const patches = listMeetingRecordingsByRange.cachedArgs(client).map((range) =>
-      listMeetingRecordingsByRange.patch(client, range, (draft) => {
-        for (const recording of draft.recordings) if (recording.id === id) recording.isPinned = isPinned;
-      }),
-    );
-    try {
-      await fulfilled;
-    } catch {
-      for (const patch of patches) patch.undo();
-    }
-  },
-});
 
 type Void = undefined | SkipToken;
 
-/** A live read (`fresh`) goes to the API even when its entry is cached, unless the last read was live too. */
-export function useListMeetingsQuery(
-  args: ListMeetingsArgs | undefined | SkipToken,
-  options?: QueryHookOptions,
-) {
-  const query = useRestQuery(listMeetings, args, options);
-  const previous = useRef<ListMeetingsArgs | undefined>(undefined);
-  const current = args === skipToken || options?.skip ? undefined : args;
-  const { refetch } = query;
-  useEffect(() => {
-    const previousArg = previous.current;
-    previous.current = current;
-    if (
-      args !== skipToken &&
-      !options?.skip &&
-      listMeetingsForceRefetch({ currentArg: current, previousArg })
-    )
-      void refetch();
-  }, [args, current, options?.skip, refetch]);
-  return query;
-}
-export const useListMeetingsCountsQuery = (
-  args: Record<string, string> | undefined | SkipToken,
-  options?: QueryHookOptions,
-) => useRestQuery(listMeetingsCounts, args, options);
 export const useGetCalendarAccountRowsQuery = (arg: Void = undefined, options?: QueryHookOptions) =>
   useRestQuery(getCalendarAccountRows, arg, options);
 export const useGetCalendarListQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
@@ -229,10 +157,3 @@ export const useCreateLogicalMeetingMutation = () => useRestMutation(createLogic
 export const useUpdateRsvpMutation = () => useRestMutation(updateRsvp);
 export const useUpdateCalendarEventMutation = () => useRestMutation(updateCalendarEvent);
 export const useDeleteCalendarEventMutation = () => useRestMutation(deleteCalendarEvent);
-
-export {
-  getMeetingRecording,
-  listMeetingRecordingsByContact,
-  listMeetingRecordingsByRange,
-  setMeetingRecordingPinned,
-};

@@ -10,10 +10,10 @@ export interface MeetingRecord {
 }
 
 /** Matching ignores letter case; fields that are not text never match. */
-export const textMatches = (field: unknown, query: string) =>
+const textMatches = (field: unknown, query: string) =>
   typeof field === "string" && field.toLowerCase().includes(query.toLowerCase());
 
-export function meetingMatchTexts(meeting: MeetingRecord): unknown[] {
+function meetingMatchTexts(meeting: MeetingRecord): unknown[] {
   const attendees = Array.isArray(meeting.attendees) ? meeting.attendees : [];
   return [
     meeting.summary,

@@ -38,7 +38,7 @@ import { type ContactSectionId, contactPageSectionIds } from "./contactPageSecti
 import { ContactSuggestions } from "./enrichment/ContactSuggestions.tsx";
 import { GroupsField } from "./GroupsField.tsx";
 import { ContactIntegrationsSection } from "./integrations/ContactIntegrationsSection.tsx";
-import { useContactReferences } from "./integrations/useContactReferences.ts";
+import { useContactExternalReferences } from "./integrations/useContactExternalReferences.ts";
 import { ContactDetailSection } from "./model/ContactDetailSection.tsx";
 import { NetworkSection } from "./network/NetworkSection.tsx";
 import { ReferencesSection, type ReviewSummary } from "./references/ReferencesSection.tsx";
@@ -108,7 +108,7 @@ export function ContactDetailView(props: ContactDetailViewProps) {
     save: readOnly ? undefined : props.saveNotes,
     suspended: isEditing,
   });
-  const references = useContactReferences(contact.id);
+  const references = useContactExternalReferences(contact.id);
   const [review, setReview] = useState<ReviewSummary>();
   const { applyHistoryAction } = useContactHistoryActions(readOnly ? undefined : contact, editDispatch);
   const sectionIds = contactPageSectionIds({

@@ -33,7 +33,7 @@ import { ContactEditControls } from "./ContactEditControls.tsx";
 import { type ContactPageTab, ContactPageTabPanels, contactPageTabOf } from "./ContactPageTabPanels.tsx";
 import { CreateContact } from "./CreateContact.tsx";
 import { contactPageSectionIds } from "./contactPageSections.ts";
-import { useContactReferences } from "./integrations/useContactReferences.ts";
+import { useContactExternalReferences } from "./integrations/useContactExternalReferences.ts";
 import { ContactSidebarNav } from "./SectionNav.tsx";
 import { useEditorMetadata } from "./useContactMetadataValues.ts";
 
@@ -141,7 +141,7 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
   );
   const { onClickEditSave, onClickArchiveProspect, onClickConvertProspect } =
     useContactSaveActions(isEditing);
-  const references = useContactReferences(contact.id);
+  const references = useContactExternalReferences(contact.id);
   const sections = contactPageSectionIds({
     isEditing,
     noContactHistory: false,

@@ -6,7 +6,7 @@ import {
   type ConnectedAccount,
   type SourceFilter,
   type SourceRow,
-  toggleSourceSelection,
+  toggleSourceFilter,
   useSafeNavigate,
 } from "../people/index.ts";
 import { SourceGlyph } from "./SyncOptions.tsx";
@@ -39,7 +39,7 @@ function contactSourcesSidebarSection(
       leading: <SourceGlyph option={row} />,
       state: !selection ? "idle" : selection.has(row.key) ? "active" : "excluded",
       ariaLabel: `Contact source: ${row.label}${row.disconnected ? " (disconnected)" : ""}`,
-      onSelect: () => onSelectionChange(toggleSourceSelection(selection, row.key, keys)),
+      onSelect: () => onSelectionChange(toggleSourceFilter(selection, row.key, keys)),
     })),
     footer: [
       ...(selection

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { getProspectEntityId } from "./entityIds.ts";
+import { getProspectEntityId } from "./contactEntityIds.ts";
 import {
   createPendingProspectsReader,
   type DiscoveredProspect,

@@ -26,5 +26,3 @@ export function ZoomOAuthReturnPage({ search = window.location.search }: { searc
     </main>
   );
 }
-
-export default ZoomOAuthReturnPage;

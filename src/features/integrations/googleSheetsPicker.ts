@@ -145,7 +145,7 @@ function mapOutcome(outcome: SheetsPickerOutcome | null): { fileId: string; name
   throw new Error(PICKER_FAILED_TEXT);
 }
 
-async function pickGoogleSheet(
+export async function pickSheet(
   input: SheetsPickerRequest,
   handle?: SheetsPickerPopup,
 ): Promise<{ fileId: string; name: string } | undefined> {
@@ -164,6 +164,3 @@ async function pickGoogleSheet(
   if (!popup) throw new Error(PICKER_FAILED_TEXT);
   return mapOutcome(await popup.pick(request));
 }
-
-/** The name other features import. */
-export const pickSheet = pickGoogleSheet;

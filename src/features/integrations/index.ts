@@ -3,8 +3,6 @@ export {
   useDismissGaConnectHintMutation,
   useGaConnectHintQuery,
   useGaIntegrationQuery,
-  useGetIntegrationsQuery,
-  useIntegrationAlertsQuery,
   useOwnIntegrationsQuery,
 } from "./data/integrationsApi.ts";
 export {
@@ -15,11 +13,7 @@ export {
 export type { SheetsPickerRequest } from "./googleSheetsPicker.ts";
 export { openSheetsPickerPopup, pickSheet } from "./googleSheetsPicker.ts";
 export { IntegrationCallbackListener } from "./IntegrationCallbackListener.tsx";
-export {
-  IntegrationFailureBanner,
-  integrationAlertCopy,
-  integrationAlertSettingsPath,
-} from "./IntegrationFailureBanner.tsx";
+export { IntegrationFailureBanner } from "./IntegrationFailureBanner.tsx";
 export { isIntegrationRolloutOn } from "./list/integrationRollouts.ts";
 export {
   canReadGmail,
@@ -28,7 +22,6 @@ export {
   hasGoogleScopes,
 } from "./model/emailAccountScopes.ts";
 export { vendorNames } from "./model/healthCopy.ts";
-export { isOn } from "./model/remoteApi.ts";
 export { pageRolloutEnvironment } from "./model/rolloutEnvironment.ts";
 export {
   startGoogleConsentOrTell,

@@ -1,8 +1,6 @@
 export type { KeywordMaps } from "./highlightKeywords.ts";
 export { highlightKeywords, keywordMapsFromFeed } from "./highlightKeywords.ts";
 export { InspectorSessionGlobals } from "./InspectorSessionGlobals.tsx";
-export { loadInspectorSessionStore } from "./inspectorSessionStore.ts";
-export { inspectorSessionKept, inspectorSessionsChanged } from "./inspectorSessionsChanged.ts";
 export { LivePrompterMirror } from "./LivePrompterMirror.tsx";
 export type * from "./liveAiTypes.ts";
 export { paneModeOf } from "./liveAiTypes.ts";

@@ -1,4 +1,4 @@
-import { type HintDetail, normalizeHintDetail } from "@halverine/sqlite/inspectorSessionsQueries.ts";
+import { boundLiveAssistMore, type HintDetail } from "@halverine/live-assist/hintDetail.ts";
 import { transportFetch } from "../../frame/remote/rawRequests.ts";
 
 // Writes the hint details a saved session still owes its cloud capture onto that capture, one
@@ -59,7 +59,7 @@ export function createInspectorHintCloudPush(deps: InspectorHintCloudPushDeps) {
     }
     const body = (await response.json().catch(() => null)) as { stored?: unknown; more?: unknown } | null;
     if (body && body.stored === false) {
-      const theirs = normalizeHintDetail(body.more);
+      const theirs = boundLiveAssistMore(body.more);
       if (theirs && JSON.stringify(theirs) !== JSON.stringify(more)) return { kind: "adopted", more: theirs };
     }
     return { kind: "pushed" };

@@ -8,10 +8,10 @@ export const INSPECTOR_NOTICE_TYPES = {
 } as const;
 
 const DAY_MS = 86_400_000;
-export const EXPIRY_LOOKAHEAD_MS = 3 * DAY_MS;
-export const EXPIRY_TODAY_MS = DAY_MS;
-export const EXPIRY_TITLE_LIMIT = 3;
-export const UNTITLED_SESSION = "Untitled session";
+const EXPIRY_LOOKAHEAD_MS = 3 * DAY_MS;
+const EXPIRY_TODAY_MS = DAY_MS;
+const EXPIRY_TITLE_LIMIT = 3;
+const UNTITLED_SESSION = "Untitled session";
 
 export interface InspectorSession {
   id: string;
@@ -50,7 +50,7 @@ const localDay = (ms: number) => {
 };
 const startOfLocalDay = (ms: number) => new Date(ms).setHours(0, 0, 0, 0);
 
-export function expirySentence(totalCount: number, todayCount: number): string {
+function expirySentence(totalCount: number, todayCount: number): string {
   const sessions = totalCount === 1 ? "1 Live AI session" : `${totalCount} Live AI sessions`;
   if (todayCount === totalCount) return `${sessions} will be deleted today`;
   if (todayCount > 0) return `${sessions} will be deleted soon, ${todayCount} today`;

@@ -38,7 +38,7 @@ function useHistoryNotice({ userId, nowMs }: NotificationKindContext) {
 }
 
 /** Sessions the retention rule is about to delete, with a way to keep them. */
-export const expiringSessionsNotificationKind: NotificationKindContribution = {
+const expiringSessionsNotificationKind: NotificationKindContribution = {
   id: "live-ai-expiring-sessions",
   order: 20,
   types: [INSPECTOR_NOTICE_TYPES.expiringSessions],
@@ -64,7 +64,7 @@ export const expiringSessionsNotificationKind: NotificationKindContribution = {
 };
 
 /** Where the history of live sessions is kept, told once. */
-export const historyNoticeNotificationKind: NotificationKindContribution = {
+const historyNoticeNotificationKind: NotificationKindContribution = {
   id: "live-ai-history",
   order: 30,
   types: [INSPECTOR_NOTICE_TYPES.history],

@@ -3,7 +3,7 @@ import { apiFetch } from "../../frame/remote/apiFetch.ts";
 
 // The memory calls that never throw: their failures come back as the kinds the page tells apart.
 
-export type MemorySaveError =
+type MemorySaveError =
   | { kind: "failed" }
   | { kind: "forbidden" }
   | { kind: "changed"; markdown: string; revision?: string }
@@ -11,7 +11,7 @@ export type MemorySaveError =
 
 export type Saved<T> = { ok: true; value: T } | { ok: false; error: MemorySaveError };
 
-export function memorySaveError(bodyText: string | undefined): MemorySaveError {
+function memorySaveError(bodyText: string | undefined): MemorySaveError {
   let body: unknown;
   try {
     body = JSON.parse(bodyText ?? "");

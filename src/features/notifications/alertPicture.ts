@@ -3,11 +3,11 @@ import { alertContactPhotoUrl } from "./alertContactPhotoRegistry.ts";
 // The round 192-pixel face a desktop notification shows: the contact's photo, else the initials on
 // the person's identity colours, else a calendar day tile.
 
-export const ALERT_PICTURE_SIDE = 192;
+const ALERT_PICTURE_SIDE = 192;
 const PHOTO_DEADLINE_MS = 3_000;
 const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
 
-export type AlertFace =
+type AlertFace =
   | { kind: "day"; label: string; number: string }
   | { kind: "initials"; initials: string; background: string; foreground: string };
 
@@ -20,7 +20,7 @@ type FaceFields = {
   avatarForeground?: string;
 };
 
-export function alertFace(fields: FaceFields): AlertFace | null {
+function alertFace(fields: FaceFields): AlertFace | null {
   const label = fields.dayLabel?.trim() ?? "";
   const number = fields.dayNumber?.trim() ?? "";
   if (label.length >= 1 && label.length <= 4 && number.length >= 1 && number.length <= 2)
@@ -65,7 +65,7 @@ function loadPhoto(url: string): Promise<HTMLImageElement> {
   });
 }
 
-export function drawAlertFace(face: AlertFace): string {
+function drawAlertFace(face: AlertFace): string {
   const { element, context } = canvas();
   const side = ALERT_PICTURE_SIDE;
   context.textAlign = "center";

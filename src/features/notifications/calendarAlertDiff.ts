@@ -3,10 +3,10 @@ import type { AlertSettings } from "./model/alertSettings.ts";
 // What one calendar listing says about alerts against the previous one: events whose time, place
 // or status changed (or that newly appeared), and events that vanished and may be cancelled.
 
-export const MAX_PENDING_GONE = 20;
+const MAX_PENDING_GONE = 20;
 export const MAX_REPORTED_EVENT_KEYS = 20;
 /** More vanished series than this at once is a calendar going away, not cancellations. */
-export const MASS_REMOVAL_LIMIT = 10;
+const MASS_REMOVAL_LIMIT = 10;
 const DAY_MS = 86_400_000;
 
 export type WatchedEvent = {
@@ -29,9 +29,9 @@ export type CalendarSnapshot = {
 };
 export type PendingGone = Map<string, { event: WatchedEvent; since: number }>;
 
-export const eventKey = (event: WatchedEvent) =>
+const eventKey = (event: WatchedEvent) =>
   event.remoteApiId ? `${event.remoteApiId}:${event.calendarId}:${event.id}` : null;
-export const fingerprint = (event: WatchedEvent) =>
+const fingerprint = (event: WatchedEvent) =>
   JSON.stringify([
     event.startDateTime ?? "",
     event.endDateTime ?? "",

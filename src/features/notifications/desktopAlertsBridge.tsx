@@ -429,7 +429,7 @@ function DesktopAlertsWatcher({ user }: { user: UserRecordLike }) {
   return null;
 }
 
-export function DesktopAlertsBridge({ router }: { router: AlertsRouter }) {
+export default function DesktopAlertsBridge({ router }: { router: AlertsRouter }) {
   const enabled = isDesktopAlertsEnabled();
   const { delegatedUserId } = useDelegatedUser();
   const { data } = useGetUserQuery(undefined, { skip: !enabled });
@@ -438,5 +438,3 @@ export function DesktopAlertsBridge({ router }: { router: AlertsRouter }) {
   if (!enabled || delegatedUserId || !user?.id) return null;
   return <DesktopAlertsWatcher key={user.id} user={user} />;
 }
-
-export default DesktopAlertsBridge;

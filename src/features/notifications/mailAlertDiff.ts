@@ -2,7 +2,7 @@
 // threads with fresh mail from someone else, and watched threads that are no longer unread.
 
 export const MAX_WATCHED_THREADS = 200;
-export const DAY_MS = 86_400_000;
+const DAY_MS = 86_400_000;
 
 export type InboxWindowMessage = {
   id: string;
@@ -19,9 +19,9 @@ export type MailDiff = {
 };
 
 const SKIPPED = ["SENT", "DRAFT", "SPAM", "TRASH"];
-export const isUnreadInbox = (labels: readonly string[] = []) =>
+const isUnreadInbox = (labels: readonly string[] = []) =>
   labels.includes("INBOX") && labels.includes("UNREAD") && !SKIPPED.some((label) => labels.includes(label));
-export const senderAddress = (entry: string) => (entry.match(/<([^>]*)>/)?.[1] ?? entry).trim().toLowerCase();
+const senderAddress = (entry: string) => (entry.match(/<([^>]*)>/)?.[1] ?? entry).trim().toLowerCase();
 
 export function diffMailWindow(input: {
   watermark: MailWatermark | null;

@@ -11,26 +11,13 @@ export * from "./data/contactLookupQueries.ts";
 export type { ContactMetadataDeltaRun, ContactMetadataDeltaRunDeps } from "./data/contactMetadataDeltaRun.ts";
 export { createContactMetadataDeltaRun } from "./data/contactMetadataDeltaRun.ts";
 export * from "./data/contactMetadataQueries.ts";
-export type { SnapshotLoadOutcome } from "./data/contactMetadataSnapshotLoader.ts";
-export { createContactMetadataSnapshotLoader } from "./data/contactMetadataSnapshotLoader.ts";
-export type {
-  ContactMetadataSnapshotReply,
-  SnapshotAddress,
-  SnapshotContact,
-} from "./data/contactMetadataSnapshotProtocol.ts";
 export type { ContactMetadataSnapshotRun, SnapshotClient } from "./data/contactMetadataSnapshotRun.ts";
 export {
   createContactMetadataSnapshotRun,
   listPendingContactMetadataOps,
 } from "./data/contactMetadataSnapshotRun.ts";
-export type { SnapshotRequestBody } from "./data/contactMetadataSnapshotWorkerClient.ts";
 export { startContactMetadataSnapshotWorker } from "./data/contactMetadataSnapshotWorkerClient.ts";
-export type { PendingMetadataOp } from "./data/contactMetadataStore.ts";
-export {
-  pullContactMetadataDelta,
-  readContactMetadataByKeys,
-  readContactMetadataState,
-} from "./data/contactMetadataStore.ts";
+export { readContactMetadataByKeys } from "./data/contactMetadataStore.ts";
 export * from "./data/contactPageData.ts";
 export {
   ContactMetadataWriterProvider,
@@ -40,8 +27,7 @@ export {
   useContactMetadataWriter,
 } from "./data/contactPins.tsx";
 export type { ContactRow } from "./data/contactSqliteQueries.ts";
-export type { Timers } from "./data/contactsFreshness.ts";
-export { createContactsFreshness, debounced } from "./data/contactsFreshness.ts";
+export { createContactsFreshness } from "./data/contactsFreshness.ts";
 export type { ContactSaveDecisions } from "./data/contactWrites.ts";
 export { LiveContactsProvider } from "./data/LiveContactsProvider.tsx";
 export type { LiveContacts, LiveContactsDeps } from "./data/liveContacts.ts";
@@ -68,10 +54,10 @@ export * from "./model/contactReviewRequest.ts";
 export * from "./model/contactSearch.ts";
 export * from "./model/contactSources.ts";
 export * from "./model/contactTypes.ts";
-export * from "./model/entityIds.ts";
 export * from "./model/fieldLists.ts";
 export * from "./model/matchKeys.ts";
 export * from "./model/mergeFieldGroups.ts";
+export * from "./model/nameBasedUuid.ts";
 export * from "./model/normalizeEmail.ts";
 export * from "./model/phoneNumbers.ts";
 export * from "./model/postalAddresses.ts";

@@ -10,7 +10,7 @@ import { useContactRecords } from "./model/contactRecordsContext.ts";
 import { searchContactsSmart } from "./model/contactSearch.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
 
-export function contactSubtitle(contact: ContactRecord): string | undefined {
+function contactSubtitle(contact: ContactRecord): string | undefined {
   const company = (contact.companyName ?? "").trim();
   return company && company !== getContactDisplayName(contact) ? company : undefined;
 }

@@ -26,7 +26,7 @@ export function assertRequestFence(fence: ActingIdentity): void {
 }
 
 /** The host of Google-hosted photos (a build setting); its subdomains count too. */
-export const GOOGLE_PHOTO_DOMAIN = env.VITE_HV_GOOGLE_PHOTO_DOMAIN ?? "googleusercontent.com";
+const GOOGLE_PHOTO_DOMAIN = env.VITE_HV_GOOGLE_PHOTO_DOMAIN ?? "googleusercontent.com";
 
 export function isGoogleHostedPhoto(url: string | null | undefined, domain = GOOGLE_PHOTO_DOMAIN): boolean {
   if (!url) return false;

@@ -14,7 +14,6 @@ import {
   type SkippedRow,
   settleAll,
 } from "@halverine/recipient-lists";
-import { isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
 import { type ApiFetchOptions, apiFetch, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
 import { fetchBackendRaw } from "../../frame/remote/rawRequests.ts";
 import type { SheetsPickerRequest } from "../integrations/index.ts";
@@ -59,7 +58,7 @@ const uploadTimeoutMs = (bytes: number) => UPLOAD_BASE_MS + Math.ceil(bytes / 26
 const identityOptions = (identity?: RequestIdentity): ApiFetchOptions =>
   identity ? { delegatedUserId: identity.delegatedUserId, expectedAuthUid: identity.expectedAuthUid } : {};
 
-export async function jsonCall<T>(
+async function jsonCall<T>(
   path: string,
   method: string,
   body?: unknown,
@@ -344,10 +343,3 @@ export const enrollmentApi = {
   listRecipientListRows: (listId: string, query: RowQuery, options?: ApiFetchOptions) =>
     jsonCall<unknown>(recipientListRowsPath(listId, query), "GET", undefined, options),
 };
-
-export function isIdentityChange(error: unknown): boolean {
-  return (
-    isActingIdentityChangedError(error) ||
-    (error instanceof Error && /Authenticated user changed/.test(error.message))
-  );
-}

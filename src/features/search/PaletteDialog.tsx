@@ -38,8 +38,8 @@ import {
 } from "./universalSearch.ts";
 import { runUniversalSearch, type SearchSources } from "./universalSearchSources.ts";
 
-export const RECENT_LIMIT = 6;
-export const TOP_PAGES = { maxTabsPerPage: 3, maxPages: 3 };
+const RECENT_LIMIT = 6;
+const TOP_PAGES = { maxTabsPerPage: 3, maxPages: 3 };
 
 export interface PaletteDialogProps {
   workspace: ShortcutWorkspace | undefined;

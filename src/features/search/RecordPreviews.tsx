@@ -63,7 +63,7 @@ function formatted(value: unknown, pattern: string): string {
   return Number.isNaN(date.getTime()) ? "" : format(date, pattern);
 }
 
-export function MeetingPreview({ data, lookup }: { data: Fields; lookup: EmailLookup }) {
+function MeetingPreview({ data, lookup }: { data: Fields; lookup: EmailLookup }) {
   const description = htmlToPlainText(text(data.description));
   const when = meetingTimeText(data);
   const { shown, more } = previewAttendees(data.attendees, lookup);
@@ -88,7 +88,7 @@ export function MeetingPreview({ data, lookup }: { data: Fields; lookup: EmailLo
   );
 }
 
-export function MessagePreview({ data, lookup }: { data: Fields; lookup: EmailLookup }) {
+function MessagePreview({ data, lookup }: { data: Fields; lookup: EmailLookup }) {
   const recipients = previewRecipients(data, lookup);
   const sent = formatted(data.createdAt, "MMM d, yyyy, h:mm a");
   return (
@@ -103,7 +103,7 @@ export function MessagePreview({ data, lookup }: { data: Fields; lookup: EmailLo
   );
 }
 
-export function GroupPreview({ data }: { data: Fields }) {
+function GroupPreview({ data }: { data: Fields }) {
   return (
     <div className="flex flex-col gap-3">
       <Heading icon={icon(UsersRound)}>{text(data.name)}</Heading>
@@ -115,7 +115,7 @@ export function GroupPreview({ data }: { data: Fields }) {
   );
 }
 
-export function NotePreview({ data }: { data: Fields }) {
+function NotePreview({ data }: { data: Fields }) {
   return (
     <div className="flex flex-col gap-3">
       <Heading icon={icon(StickyNote)}>{text(data.title) || "Untitled Note"}</Heading>
@@ -124,7 +124,7 @@ export function NotePreview({ data }: { data: Fields }) {
   );
 }
 
-export function TaskPreview({ data }: { data: Fields }) {
+function TaskPreview({ data }: { data: Fields }) {
   const done = data.status === "done";
   const priority = taskPriorityChip(data.priority);
   const tags = taskTags(data.tags);
@@ -156,7 +156,7 @@ export function TaskPreview({ data }: { data: Fields }) {
   );
 }
 
-export function CrmPreview({ data }: { data: Fields }) {
+function CrmPreview({ data }: { data: Fields }) {
   const pipeline = data.kind === "pipeline";
   const updated = formatted(data.updatedAt, "MMM d, yyyy");
   return (

@@ -23,7 +23,7 @@ const IDLE: SearchIndexStatus = {
   indexedCount: 0,
 };
 
-export const SearchIndexContext = createContext<SearchIndexValue>({
+const SearchIndexContext = createContext<SearchIndexValue>({
   status: IDLE,
   setNotesIndexing: () => {},
   setTasksIndexing: () => {},
@@ -33,11 +33,7 @@ export const SearchIndexContext = createContext<SearchIndexValue>({
 
 export const useSearchIndex = () => useContext(SearchIndexContext);
 
-export function nextNotesIndexing(
-  status: SearchIndexStatus,
-  indexing: boolean,
-  total?: number,
-): SearchIndexStatus {
+function nextNotesIndexing(status: SearchIndexStatus, indexing: boolean, total?: number): SearchIndexStatus {
   if (total === undefined) return { ...status, isNotesIndexing: indexing };
   return {
     ...status,

@@ -13,4 +13,3 @@ export * from "./splitRecipientList.ts";
 export * from "./UniversalSearchBridge.tsx";
 export * from "./universalSearch.ts";
 export * from "./universalSearchSources.ts";
-export * from "./useSearch.ts";

@@ -19,7 +19,7 @@ export const NAVIGATION_COMMANDS: readonly NavigationCommand[] = [
 ];
 
 /** How long the second key of a sequence may follow G. */
-export const SEQUENCE_WINDOW_MS = 1500;
+const SEQUENCE_WINDOW_MS = 1500;
 
 /** Reads key presses outside text fields; answers the command a completed sequence names. */
 export function createSequenceReader(now: () => number = () => Date.now()) {

@@ -2,7 +2,7 @@
 
 export const OPEN_PALETTE_EVENT = "hv:open-palette";
 
-export const isMacPlatform = () =>
+const isMacPlatform = () =>
   typeof navigator !== "undefined" && /Mac|iPhone|iPad/.test(navigator.platform || navigator.userAgent);
 
 function isContentEditable(target: EventTarget | null): boolean {

@@ -15,7 +15,7 @@ export type PaletteItem =
   | { kind: "command"; key: string; command: NavigationCommand }
   | { kind: "result"; key: string; result: UniversalSearchResult };
 
-export interface PaletteHeader {
+interface PaletteHeader {
   kind: "header";
   key: string;
   title: string;
@@ -26,7 +26,7 @@ export interface PaletteHeader {
 
 export type PaletteRow = PaletteHeader | PaletteItem;
 
-export const KIND_TITLES: Record<UniversalSearchKind, string> = {
+const KIND_TITLES: Record<UniversalSearchKind, string> = {
   contact: "Contacts",
   message: "Messages",
   group: "Groups",
@@ -37,7 +37,7 @@ export const KIND_TITLES: Record<UniversalSearchKind, string> = {
 };
 
 /** Results shown per kind before its header's "show all". */
-export const RESULTS_PER_GROUP = 5;
+const RESULTS_PER_GROUP = 5;
 
 export interface PaletteRowsInput {
   query: string;

@@ -45,7 +45,7 @@ export const taskPriorityChip = (priority: unknown) =>
 
 export type EmailLookup = (email: string) => { name?: string } | undefined;
 
-export interface Attendee {
+interface Attendee {
   email?: string | null;
   displayName?: string | null;
   self?: boolean | null;

@@ -91,7 +91,7 @@ function mergeNavSet(
   return [mergeInto(group, fields), ...list.filter((entry) => !inSet(entry))];
 }
 
-export function mergeLegacyCaptureTabs(list: readonly SearchShortcut[]): SearchShortcut[] {
+function mergeLegacyCaptureTabs(list: readonly SearchShortcut[]): SearchShortcut[] {
   return mergeNavSet(list, CAPTURE_KEYS, {
     key: "nav:meetings:captures",
     title: "Captures",
@@ -101,7 +101,7 @@ export function mergeLegacyCaptureTabs(list: readonly SearchShortcut[]): SearchS
   });
 }
 
-export function mergeLegacyNoteTabs(list: readonly SearchShortcut[]): SearchShortcut[] {
+function mergeLegacyNoteTabs(list: readonly SearchShortcut[]): SearchShortcut[] {
   const moved = list.map((entry) =>
     entry.kind === "note" && /^\/notes\/[^/]+$/.test(entry.uri)
       ? { ...entry, uri: `/agenda${entry.uri}` }
@@ -140,7 +140,7 @@ function normaliseNav(entry: SearchShortcut): SearchShortcut {
 }
 
 /** Rewrites old routes and tab keys; navigation entries that now share a key become one. */
-export function normaliseShortcuts(list: readonly SearchShortcut[]): SearchShortcut[] {
+function normaliseShortcuts(list: readonly SearchShortcut[]): SearchShortcut[] {
   const navGroups = new Map<string, SearchShortcut[]>();
   const others: SearchShortcut[] = [];
   for (const entry of list) {

@@ -11,7 +11,7 @@ export const SHORTCUT_KINDS = [
   "crm",
   "setting",
 ] as const;
-export type SearchShortcutKind = (typeof SHORTCUT_KINDS)[number];
+type SearchShortcutKind = (typeof SHORTCUT_KINDS)[number];
 
 export interface SearchShortcut {
   key: string;
@@ -30,7 +30,7 @@ export type ShortcutVisit = Omit<SearchShortcut, "score" | "visitCount" | "lastV
 
 export const SHORTCUT_HALF_LIFE_MS = 604_800_000;
 export const MAX_SHORTCUTS = 40;
-export const SHORTCUT_SCORE_FLOOR = 0.05;
+const SHORTCUT_SCORE_FLOOR = 0.05;
 
 export function decayedScore(shortcut: Pick<SearchShortcut, "score" | "lastVisitAt">, now: number): number {
   const age = Math.max(0, now - shortcut.lastVisitAt);

@@ -25,13 +25,13 @@ export interface SettingResultData {
 }
 
 /** Settings rank beside full-text matches: after close matches, before weak ones. */
-export const SETTINGS_RESULT_RANK = 0;
+const SETTINGS_RESULT_RANK = 0;
 
 const entryPath = (entry: SettingsSearchEntry) =>
   [entry.sectionName, entry.subsectionName, entry.itemTitle].filter((part) => part).join(" > ");
 
 /** Every whitespace-separated term of the lower-cased query occurs in the entry; a blank query matches nothing. */
-export function matchesSettingsEntry(entry: SettingsSearchEntry, query: string): boolean {
+function matchesSettingsEntry(entry: SettingsSearchEntry, query: string): boolean {
   const terms = query.toLowerCase().split(/\s+/).filter(Boolean);
   return terms.length > 0 && terms.every((term) => entry.searchText.includes(term));
 }

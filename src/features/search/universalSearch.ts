@@ -3,22 +3,19 @@ import type { UniversalSearchKind } from "../../frame/contributions/paletteSourc
 // The shared search module: a deadline per source, and a cut that keeps results ranked close to
 // the best of their source. Lower ranks are better; full-text ranks are negative.
 
-export const UNIVERSAL_SEARCH_SOURCE_DEADLINE_MS = 8000;
-export const RELATIVE_RANK_FRACTION = 0.15;
-export const RELATIVE_RANK_MINIMUM = 1;
+const UNIVERSAL_SEARCH_SOURCE_DEADLINE_MS = 8000;
+const RELATIVE_RANK_FRACTION = 0.15;
+const RELATIVE_RANK_MINIMUM = 1;
 export const CONTACT_FILTER_DEBOUNCE_MS = 100;
-export const CONTACT_FILTER_DEADLINE_MS = 30_000;
-/** The palette's query length before record sources run, its per-kind limit and its contact limit. */
+/** The palette's query length before record sources run, and its per-kind limit. */
 export const PALETTE_MIN_QUERY_LENGTH = 2;
 export const PALETTE_KIND_LIMIT = 100;
-export const PALETTE_CONTACT_LIMIT = 200;
 
 // The kinds and their results are the frame's, as the features that own the records bring the sources.
 export {
   UNIVERSAL_SEARCH_KINDS,
   type UniversalSearchKind,
   type UniversalSearchResult,
-  type UniversalSearchResultType,
 } from "../../frame/contributions/paletteSources.ts";
 
 export class UniversalSearchSourceTimeoutError extends Error {

@@ -3,16 +3,16 @@ import { runUniversalSearch, type SearchSources } from "./universalSearchSources
 
 // The answer of the page global that the main process calls for its local server.
 
-export const BRIDGE_SOURCE_DEADLINE_MS = 8000;
-export const BRIDGE_DEFAULT_LIMIT = 20;
-export const BRIDGE_MAX_LIMIT = 100;
+const BRIDGE_SOURCE_DEADLINE_MS = 8000;
+const BRIDGE_DEFAULT_LIMIT = 20;
+const BRIDGE_MAX_LIMIT = 100;
 
 /** The bridge's deadline rejects with a plain error, as its callers outside the page expect. */
-export function bridgeWithTimeout<T>(promise: Promise<T>, ms = BRIDGE_SOURCE_DEADLINE_MS): Promise<T> {
+function bridgeWithTimeout<T>(promise: Promise<T>, ms = BRIDGE_SOURCE_DEADLINE_MS): Promise<T> {
   return withTimeout(promise, ms, () => new Error("Search source timed out"));
 }
 
-export interface BridgeHit {
+interface BridgeHit {
   type: UniversalSearchKind;
   id: string;
   title: string;
@@ -29,13 +29,13 @@ export interface BridgeAnswer {
 
 const KINDS = new Set<string>(UNIVERSAL_SEARCH_KINDS);
 
-export function bridgeKinds(entities: unknown): UniversalSearchKind[] {
+function bridgeKinds(entities: unknown): UniversalSearchKind[] {
   if (!Array.isArray(entities)) return [...UNIVERSAL_SEARCH_KINDS];
   const asked = new Set(entities.filter((kind): kind is string => typeof kind === "string"));
   return UNIVERSAL_SEARCH_KINDS.filter((kind) => asked.has(kind) && KINDS.has(kind));
 }
 
-export function bridgeLimit(limit: unknown): number {
+function bridgeLimit(limit: unknown): number {
   if (typeof limit !== "number" || !Number.isFinite(limit) || limit <= 0) return BRIDGE_DEFAULT_LIMIT;
   return Math.min(BRIDGE_MAX_LIMIT, Math.floor(limit) || 1);
 }

@@ -10,11 +10,10 @@ import {
 // The sources of one universal search. Each runs against its deadline; one that fails or passes
 // it contributes nothing while the others still answer.
 
-export type { SearchSource };
 export type SearchSources = Record<UniversalSearchKind, SearchSource>;
 
 /** A source whose subsystem has not landed: loaded, nothing. */
-export const emptySource: SearchSource = async () => [];
+const emptySource: SearchSource = async () => [];
 
 export function sourcesWith(overrides: Partial<SearchSources>): SearchSources {
   const sources = {} as SearchSources;

@@ -2,13 +2,13 @@ import { ExternalLink, LoaderCircle } from "lucide-react";
 import { useEffect, useState } from "react";
 import { cx, openExternalUrl } from "../../kit/index.ts";
 import { InlineReply, useEmailDrafts, useInboxAccount } from "../mail/index.ts";
+import { PaneTabs } from "./PaneTabs.tsx";
 import {
   mailThreadWebLink,
   type RunThreadMessage,
   type RunThreadRead,
   readRunThread,
 } from "./runThreadRequests.ts";
-import { ViewTabs } from "./ViewTabs.tsx";
 
 // The e-mail conversation of one run, read-only: the threads its sends went out in, as the inbox
 // holds them for the account that sent them.
@@ -149,7 +149,7 @@ export function RecipientConversation(props: { activity: ConversationActivity | 
   return (
     <div className="flex flex-col gap-3">
       {threads.length > 1 && (
-        <ViewTabs
+        <PaneTabs
           label="Threads"
           size="small"
           options={threads.map((id, index) => ({ value: id, label: `Thread ${index + 1}` }))}

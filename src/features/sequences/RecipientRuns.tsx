@@ -24,11 +24,11 @@ import { useRef, useState } from "react";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { cx } from "../../kit/index.ts";
 import { HeldRecipientFix } from "./HeldRecipientFix.tsx";
+import { PaneTabs } from "./PaneTabs.tsx";
 import { type ConversationActivity, RecipientConversation } from "./RecipientConversation.tsx";
 import { fillSubject } from "./recipientPreview.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 import type { SequenceDripView } from "./sequenceRecords.ts";
-import { ViewTabs } from "./ViewTabs.tsx";
 
 const RUN_VIEWS = [
   { value: "timeline", label: "Timeline" },
@@ -138,7 +138,7 @@ function DripTimeline(props: {
       <p className="mb-3 text-xs text-muted">
         {drip.recipientEmail} · {dripStatusText(drip)}
       </p>
-      <ViewTabs label="Run views" className="mb-4" options={RUN_VIEWS} value={view} onChange={setView} />
+      <PaneTabs label="Run views" className="mb-4" options={RUN_VIEWS} value={view} onChange={setView} />
       {view === "conversation" ? (
         <RecipientConversation activity={shown} />
       ) : (

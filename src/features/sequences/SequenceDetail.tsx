@@ -15,6 +15,7 @@ import { SequenceReport } from "../sequenceReport/index.ts";
 import { CampaignControls } from "./CampaignControls.tsx";
 import { NodeEditorFrame } from "./NodeEditorFrame.tsx";
 import { dropPendingNodePatch } from "./nodePatchHandle.ts";
+import { PaneTabs } from "./PaneTabs.tsx";
 import { PreviewSendDialog, type StartRequest } from "./PreviewSendDialog.tsx";
 import { RecipientRuns } from "./RecipientRuns.tsx";
 import { SendProgressBar, useSequenceSendProgress } from "./SendProgressBar.tsx";
@@ -23,7 +24,6 @@ import { SequenceHeader } from "./SequenceHeader.tsx";
 import { describeDeletionOutcome, type PurgePass, purgeInPasses } from "./sequenceDeletion.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 import type { SequenceRecord } from "./sequenceRecords.ts";
-import { ViewTabs } from "./ViewTabs.tsx";
 
 const SEQUENCE_VIEWS = [
   { value: "flow", label: "Flow" },
@@ -270,7 +270,7 @@ export function SequenceDetail(props: {
         userArgs={props.queryArgs}
       />
       <div className="flex items-center gap-1 border-b border-subtle px-6 py-1.5">
-        <ViewTabs label="Sequence views" options={SEQUENCE_VIEWS} value={tab} onChange={setTab} />
+        <PaneTabs label="Sequence views" options={SEQUENCE_VIEWS} value={tab} onChange={setTab} />
         <span className="flex-1" />
         {editable && tab === "flow" && (
           <DataSourceAttachControl

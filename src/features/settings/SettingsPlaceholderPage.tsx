@@ -3,7 +3,7 @@ import type { SettingsSectionPageProps } from "../../frame/contributions/setting
 import { EmptyDetailCallout } from "../../kit/index.ts";
 
 /** Stands in for a section whose page this build does not carry yet. */
-export function SettingsPlaceholderPage(_props: SettingsSectionPageProps) {
+export default function SettingsPlaceholderPage(_props: SettingsSectionPageProps) {
   return (
     <div className="h-full" data-testid="settings-placeholder">
       <EmptyDetailCallout
@@ -14,5 +14,3 @@ export function SettingsPlaceholderPage(_props: SettingsSectionPageProps) {
     </div>
   );
 }
-
-export default SettingsPlaceholderPage;

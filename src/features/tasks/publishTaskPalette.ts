@@ -6,7 +6,6 @@ import {
 import {
   buildTaskPaletteSections,
   type PaletteAction,
-  setTaskPaletteContext,
   type TaskPaletteContext,
 } from "./taskPaletteSections.ts";
 import { keyCaps } from "./taskShortcuts.ts";
@@ -24,7 +23,6 @@ const toCommand = (action: PaletteAction): CommandPaletteAction => ({
 });
 
 export function publishTaskPalette(owner: unknown, context: TaskPaletteContext | null): void {
-  setTaskPaletteContext(context);
   if (!context) {
     clearPaletteContextSection(owner);
     return;

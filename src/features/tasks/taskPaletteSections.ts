@@ -1,10 +1,9 @@
-import { useSyncExternalStore } from "react";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import { PRIORITY_LABELS, STATUS_LABELS } from "./taskFilters.ts";
 import { localMidnight } from "./taskListQuery.ts";
 
 // What the tasks page offers for its focused or selected tasks, as the sections that the context
-// menu and the command palette list; the page publishes the context, whoever shows it reads it.
+// menu and the command palette list.
 
 export interface TaskPaletteContext {
   tasks: readonly TaskRecord[];
@@ -142,23 +141,3 @@ export function buildTaskPaletteSections(context: TaskPaletteContext, nowMs = Da
 }
 
 const run = (action: (() => void) | undefined) => (action ? { run: action } : {});
-
-// The one published context of the page, read by the command palette while it is open.
-let published: TaskPaletteContext | null = null;
-const listeners = new Set<() => void>();
-
-export function setTaskPaletteContext(context: TaskPaletteContext | null): void {
-  published = context;
-  for (const listener of listeners) listener();
-}
-
-export function subscribeTaskPaletteContext(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-export const getTaskPaletteContext = (): TaskPaletteContext | null => published;
-
-export function useTaskPaletteContext(): TaskPaletteContext | null {
-  return useSyncExternalStore(subscribeTaskPaletteContext, getTaskPaletteContext, getTaskPaletteContext);
-}

@@ -76,7 +76,7 @@ function unlisted<F>(pick: (bridge: UnlistedMembers) => F | undefined): Callable
 }
 
 /** The sentence a desktop answers for a channel whose service it has not built yet. */
-export function isNotAvailableYet(error: unknown): boolean {
+function isNotAvailableYet(error: unknown): boolean {
   return error instanceof Error && error.message.includes("not available yet");
 }
 

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 
 // The sections pages put into the sidebar: one page-wide list, read as an external store.
 
-export interface SidebarRowMenuItem {
+interface SidebarRowMenuItem {
   key: string;
   label: string;
   checked?: boolean;
@@ -57,7 +57,7 @@ export function createSidebarSectionRegistry() {
   };
 }
 
-export const sidebarSections = createSidebarSectionRegistry();
+const sidebarSections = createSidebarSectionRegistry();
 
 export function useSidebarSection(section: SidebarSection | null): void {
   useEffect(() => {

@@ -20,7 +20,7 @@ export interface ConnectionDecision {
   expiresAt: number;
 }
 
-export interface ListAlert {
+interface ListAlert {
   kind: "waiting" | "enrolled";
   sequenceId: string;
   open: boolean;

@@ -29,14 +29,14 @@ export interface NotificationRowPermissions {
 }
 
 /** A kind's own row: its texts, and the severity whose icon it shows. */
-export interface NotificationKindView {
+interface NotificationKindView {
   title: ReactNode;
   description: ReactNode;
   severity: NotificationSeverity;
 }
 
 /** A button of the notice's own beside a link, of which the panel runs one at a time. */
-export interface NotificationKindAct {
+interface NotificationKindAct {
   /** The button's text when the entry's action names none. */
   label: string;
   linkLabel: string;

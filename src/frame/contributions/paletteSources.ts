@@ -15,7 +15,7 @@ export const UNIVERSAL_SEARCH_KINDS = [
 ] as const;
 export type UniversalSearchKind = (typeof UNIVERSAL_SEARCH_KINDS)[number];
 
-export type UniversalSearchResultType = UniversalSearchKind | "setting" | "navigation";
+type UniversalSearchResultType = UniversalSearchKind | "setting" | "navigation";
 
 export interface UniversalSearchResult<D = unknown> {
   id: string;

@@ -1,7 +1,7 @@
 import type { UserRecord } from "@halverine/api-contract";
 import type { ComponentType } from "react";
 
-export const SETTINGS_SECTION_KEYS = [
+const SETTINGS_SECTION_KEYS = [
   "general",
   "liveAi",
   "memory",
@@ -23,7 +23,7 @@ export function isSettingsSectionKey(value: string): value is SettingsSectionKey
   return (SETTINGS_SECTION_KEYS as readonly string[]).includes(value);
 }
 
-export interface SettingsItemDefinition {
+interface SettingsItemDefinition {
   title: string;
   description: string;
   keywords: string;

@@ -2,7 +2,7 @@ import type { ComponentType } from "react";
 import type { ActingArea } from "../remote/actingIdentity.ts";
 import { createContributionRegistry } from "./contributionRegistry.ts";
 
-export type SidebarIcon = ComponentType<{ className?: string; "aria-hidden"?: boolean }>;
+type SidebarIcon = ComponentType<{ className?: string; "aria-hidden"?: boolean }>;
 
 /** One of an area's views, as the area's tabs list them. */
 export interface SidebarAreaView {

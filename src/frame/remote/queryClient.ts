@@ -5,7 +5,7 @@ import { installQueryCacheListeners } from "./queryCacheListeners.ts";
 // alone), a read that nobody shows any more is dropped after a minute, and failures are retried by
 // the request itself, never by the cache, so a write is never sent twice behind the caller's back.
 
-export const UNUSED_ENTRY_MS = 60_000;
+const UNUSED_ENTRY_MS = 60_000;
 
 export function createAppQueryClient(): QueryClient {
   return new QueryClient({

@@ -28,7 +28,7 @@ export function restMetaOf(query: Pick<Query, "meta">): RestEntryMeta | undefine
   return meta && Array.isArray(meta.tags) ? (meta as RestEntryMeta) : undefined;
 }
 
-export function providesAny(query: Pick<Query, "meta">, tags: readonly RestTag[]): boolean {
+function providesAny(query: Pick<Query, "meta">, tags: readonly RestTag[]): boolean {
   const provided = restMetaOf(query)?.tags ?? [];
   return tags.some((wanted) => provided.some((tag) => tagMatches(wanted, tag)));
 }

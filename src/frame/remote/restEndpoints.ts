@@ -33,16 +33,16 @@ import {
 export const skipToken: unique symbol = Symbol("skip");
 export type SkipToken = typeof skipToken;
 
-export type RestPromise<T> = Promise<RestResult<T>> & { unwrap(): Promise<T> };
+type RestPromise<T> = Promise<RestResult<T>> & { unwrap(): Promise<T> };
 
 /** A result promise that can also be read as the data, rejecting with the error. */
-export function restPromise<T>(work: Promise<RestResult<T>>): RestPromise<T> {
+function restPromise<T>(work: Promise<RestResult<T>>): RestPromise<T> {
   return Object.assign(work, {
     unwrap: () => work.then((result) => (result.error ? Promise.reject(result.error) : (result.data as T))),
   });
 }
 
-export interface EndpointContext {
+interface EndpointContext {
   /** The request with this endpoint's retry rule. */
   request: RestRequest;
   client: QueryClient;
@@ -108,7 +108,7 @@ export interface QueryEndpoint<Arg, Data> {
   cachedArgs(client: QueryClient): Arg[];
 }
 
-export interface QueryEntryOptions<Data> {
+interface QueryEntryOptions<Data> {
   queryKey: QueryKey;
   queryFn: () => Promise<Data>;
   meta: RestEntryMeta;
@@ -483,5 +483,5 @@ export function useRestInfiniteQuery<Arg, Page, Param>(
 /** The REST cache of the page, for invalidating and editing entries from a component. */
 export const useRestClient: () => QueryClient = useQueryClient;
 
-export type { RestArgs, RestError, RestRequest, RestResult };
+export type { RestError, RestRequest };
 export { invalidateRestTags };

@@ -19,7 +19,7 @@ export type RestError =
 export type RestResult<T = unknown> = { data: T; error?: undefined } | { error: RestError; data?: undefined };
 
 /** The identity a request was prepared for; a request under another one is not sent. */
-export interface AuthPin {
+interface AuthPin {
   authUid: string;
   delegatedUserId: string;
 }
@@ -53,7 +53,7 @@ export const IDENTITY_CHANGED_ERROR: RestError = {
 const NOT_SIGNED_IN: RestError = { status: 401, data: "Not authenticated" };
 
 /** Failures that another try cannot mend. */
-export function isFinalFailure(error: RestError): boolean {
+function isFinalFailure(error: RestError): boolean {
   return (
     typeof error.status === "number" &&
     error.status >= 400 &&

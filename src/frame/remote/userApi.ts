@@ -13,7 +13,6 @@ import {
   defineQuery,
   type QueryHookOptions,
   type SkipToken,
-  useLazyRestQuery,
   useRestMutation,
   useRestQuery,
 } from "./restEndpoints.ts";
@@ -23,7 +22,7 @@ import {
 export const USER_TAG = "User";
 export const DELEGATED_USER_TAG = "DelegatedUser";
 
-export const userFieldTracker = new FieldOptimismTracker();
+const userFieldTracker = new FieldOptimismTracker();
 
 type Patch = Partial<UserPatch> & Record<string, unknown>;
 type Fields = Record<string, unknown>;
@@ -67,12 +66,6 @@ export const updateUser = defineMutation<Patch, MeWriteAnswer>({
   },
 });
 
-export const updateUserTimeZone = defineMutation<string, MeWriteAnswer>({
-  name: "updateUserTimeZone",
-  request: (timeZone) => ({ url: ME_PATH, method: "POST", body: { timeZone } }),
-  invalidates: [USER_TAG],
-});
-
 export const getDelegatedUser = defineQuery<DelegatedUserArgs, DelegatedBootstrapAnswer>({
   name: "getDelegatedUser",
   request: (body) => ({ url: DELEGATED_BOOTSTRAP_PATH, method: "POST", body }),
@@ -81,8 +74,6 @@ export const getDelegatedUser = defineQuery<DelegatedUserArgs, DelegatedBootstra
 
 export const useGetUserQuery = (arg: undefined | SkipToken = undefined, options?: QueryHookOptions) =>
   useRestQuery(getUser, arg, options);
-export const useLazyGetUserQuery = () => useLazyRestQuery(getUser);
 export const useUpdateUserMutation = () => useRestMutation(updateUser);
-export const useUpdateUserTimeZoneMutation = () => useRestMutation(updateUserTimeZone);
 export const useGetDelegatedUserQuery = (arg: DelegatedUserArgs | SkipToken, options?: QueryHookOptions) =>
   useRestQuery(getDelegatedUser, arg, options);

@@ -25,7 +25,7 @@ export function taskTabBadge(counter: { count: number; capped?: boolean } | unde
  * The agenda's meeting count. The calendar cache has not landed here, so there is no count to
  * show; null is the hook's "not counted" answer, which shows no badge.
  */
-export function useAgendaMeetingCount(): number | null {
+function useAgendaMeetingCount(): number | null {
   return null;
 }
 

@@ -40,16 +40,3 @@ export function useNoteCounterSummary(enabled = true): NoteCounterSummary | null
   if (!isLoaded) return undefined;
   return value?.ready ? value : null;
 }
-
-/** Tag counts, from the summary when ready, else from the tag count query. */
-export function useNoteTagCounts(noteKind?: string): TagCount[] | undefined {
-  const summary = useNoteCounterSummary();
-  const userArgs = useConvexUserArgs("notes");
-  const fallback = useOptionalQuery<{ tags?: TagCount[] }>(
-    "notes.noteMentions.tagCounts",
-    summary === null ? userArgs : "skip",
-  );
-  if (summary === undefined) return undefined;
-  if (summary) return aggregateTagCounts(summary, noteKind);
-  return fallback.isLoaded ? (fallback.value?.tags ?? []) : undefined;
-}

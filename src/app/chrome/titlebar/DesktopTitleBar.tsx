@@ -10,8 +10,8 @@ import {
 import { TitleBarRecordingIndicator } from "./TitleBarRecordingIndicator.tsx";
 
 export const TITLEBAR_LEADING_SLOT_ID = "hv-titlebar-leading-slot";
-export const TITLEBAR_NAV_SLOT_ID = "hv-titlebar-nav-slot";
-export const TITLEBAR_ACTIONS_SLOT_ID = "hv-titlebar-actions-slot";
+const TITLEBAR_NAV_SLOT_ID = "hv-titlebar-nav-slot";
+const TITLEBAR_ACTIONS_SLOT_ID = "hv-titlebar-actions-slot";
 
 // Window-manager drag regions; Chromium ignores them where the system keeps its own frame.
 const DRAG = { WebkitAppRegion: "drag" } as CSSProperties;

@@ -1,14 +1,12 @@
 import { getAppsDb } from "../../../frame/data/appsDb.ts";
 import { invalidateRestTags } from "../../../frame/remote/restCache.ts";
 import {
-  defineInfiniteQuery,
   defineMutation,
   defineQuery,
   type QueryHookOptions,
   type RestError,
   type RestRequest,
   type SkipToken,
-  useRestInfiniteQuery,
   useRestMutation,
   useRestQuery,
 } from "../../../frame/remote/restEndpoints.ts";
@@ -67,13 +65,6 @@ export interface ClipListAnswer {
   fromCache?: true;
 }
 
-export interface ClipPageAnswer extends ClipListAnswer {
-  isDone: boolean;
-  continueCursor: string | null;
-}
-
-export const CLIP_PAGE_SIZE = 100;
-
 export interface ClipHtmlAnswer {
   html: string;
   fromCache?: true;
@@ -115,42 +106,6 @@ const listClips = defineQuery<{ fileKey: string }, ClipListAnswer>({
     await withCache(fileKey, "cacheClipList", (cache) => cache.cacheClipList(archives));
     return { data: { ok: true, archives } };
   },
-  tags: [CLIPS_TAG],
-});
-const listClipPages = defineInfiniteQuery<{ fileKey: string }, ClipPageAnswer, string>({
-  name: "listClipPages",
-  initialPageParam: "",
-  getNextPageParam: (last) => (last.isDone || !last.continueCursor ? undefined : last.continueCursor),
-  async read(queryArg, pageParam, { request }) {
-    const result = await request({
-      url: `/me/web-archives?limit=${CLIP_PAGE_SIZE}&cursor=${enc(pageParam)}`,
-    });
-    if (result.error) {
-      // Only the first page has an offline stand-in: the local copy of the whole list.
-      if (pageParam !== "" || !isUnreachable(result.error)) return { error: result.error };
-      const cached = await withCache(queryArg.fileKey, "readCachedClipList", (cache) =>
-        cache.readCachedClipList(),
-      );
-      return cached
-        ? { data: { ok: true, archives: cached, fromCache: true, isDone: true, continueCursor: null } }
-        : { error: result.error };
-    }
-    const body = result.data as { archives?: unknown; isDone?: unknown; continueCursor?: unknown };
-    return {
-      data: {
-        ok: true,
-        archives: clipsOf(body.archives),
-        isDone: body.isDone !== false,
-        continueCursor: typeof body.continueCursor === "string" ? body.continueCursor : null,
-      },
-    };
-  },
-  tags: [CLIPS_TAG],
-});
-const getClip = defineQuery<string, WebClip | null>({
-  name: "getClip",
-  request: (clipId) => ({ url: `/me/web-archives/${encodeURIComponent(clipId)}` }),
-  transform: (answer: { archive?: unknown }) => clipsOf([answer?.archive])[0] ?? null,
   tags: [CLIPS_TAG],
 });
 const getClipHtml = defineQuery<{ fileKey: string; clipId: string }, ClipHtmlAnswer>({
@@ -246,14 +201,8 @@ const deleteClip = defineMutation<{ fileKey: string; clipId: string }, unknown>(
 
 export const useListClipsQuery = (arg: { fileKey: string } | SkipToken, options?: QueryHookOptions) =>
   useRestQuery(listClips, arg, options);
-export const useListClipPagesInfiniteQuery = (
-  arg: { fileKey: string } | SkipToken,
-  options?: QueryHookOptions,
-) => useRestInfiniteQuery(listClipPages, arg, options);
 export const useRenameClipMutation = () => useRestMutation(renameClip);
 export const useSetClipPinnedMutation = () => useRestMutation(setClipPinned);
-export const useGetClipQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
-  useRestQuery(getClip, arg, options);
 export const useGetClipHtmlQuery = (
   arg: { fileKey: string; clipId: string } | SkipToken,
   options?: QueryHookOptions,

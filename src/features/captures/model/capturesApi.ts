@@ -19,7 +19,6 @@ import { type CaptureRecord, captureRecordsOf, isCaptureRecord } from "./capture
 // the provider recordings the All list shows.
 
 export const CAPTURE_PAGE_SIZE = 200;
-export { getCaptureListCacheKey };
 
 export interface CaptureListArg {
   fileKey: string;
@@ -61,7 +60,7 @@ export function isUnreachable(error: RestError | undefined): boolean {
   return error?.status === "FETCH_ERROR" || error?.status === "TIMEOUT_ERROR";
 }
 
-export function captureListParams(arg: CaptureListArg): Record<string, string> | undefined {
+function captureListParams(arg: CaptureListArg): Record<string, string> | undefined {
   const params: Record<string, string> = {};
   for (const name of TEXT_FILTERS) {
     const value = arg[name];
@@ -72,7 +71,7 @@ export function captureListParams(arg: CaptureListArg): Record<string, string> |
   return Object.keys(params).length > 0 ? params : undefined;
 }
 
-export function parseCaptureHintDetailRecords(answer: unknown): HintDetailRecord[] {
+function parseCaptureHintDetailRecords(answer: unknown): HintDetailRecord[] {
   const list = (answer as { hintDetails?: unknown } | null)?.hintDetails;
   if (!Array.isArray(list)) return [];
   return list.filter(

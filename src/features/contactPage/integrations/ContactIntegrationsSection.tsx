@@ -1,7 +1,7 @@
 import type { ContactExternalReference } from "@halverine/api-contract";
 import { isWebLink } from "../activity/activityItem.ts";
 import { ContactDetailSection } from "../model/ContactDetailSection.tsx";
-import { useContactReferences } from "./useContactReferences.ts";
+import { useContactExternalReferences } from "./useContactExternalReferences.ts";
 
 const PROVIDERS: Record<string, { label: string; color: string }> = {
   crm: { label: "CRM", color: "var(--hv-identity-blue)" },
@@ -63,7 +63,7 @@ function ReferenceCard({ reference }: { reference: ContactExternalReference }) {
 
 /** The contact's records in connected outside tools; nothing while they load or when there are none. */
 export function ContactIntegrationsSection({ contactId }: { contactId: string }) {
-  const references = useContactReferences(contactId);
+  const references = useContactExternalReferences(contactId);
   if (!references || references.length === 0) return null;
   return (
     <ContactDetailSection id="integrations" title="Integrations" cardClassName={null}>

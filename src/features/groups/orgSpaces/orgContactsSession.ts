@@ -154,8 +154,6 @@ export function webOrgFetchSend(ownerUserId: string, signal: AbortSignal): OrgSe
   };
 }
 
-export const webOrgPostSend = webOrgFetchSend;
-
 /** Asks the owner's open sharing object, if any, for a refresh; a closed or absent one does nothing. */
 export function requestOrgContactsRefresh(ownerUserId: string, reason: OrgRefreshReason) {
   void sessions.get(ownerUserId)?.refresher.request(reason);

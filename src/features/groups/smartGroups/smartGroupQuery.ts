@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { getEntityId } from "../../people/index.ts";
+import { nameBasedUuid } from "../../people/index.ts";
 
 // The query a smart group keeps itself filled by, and the ids groups are created under.
 
@@ -60,5 +60,5 @@ export const isLocationSmartGroup = (group: Pick<SmartGroupRecord, "isAutoFillin
 
 /** The id a group of this user and name is created under. */
 export function getEntityGroupId({ userId, name }: { userId: string; name: string }): string {
-  return `${getEntityId(`${userId}_${name || "No Name"}`)}_group`;
+  return `${nameBasedUuid(`${userId}_${name || "No Name"}`)}_group`;
 }

@@ -77,11 +77,6 @@ const updateIntegration = defineMutation<RowPatch, RemoteApi>({
     }
   },
 });
-const deleteIntegration = defineMutation<string, { ok: true }>({
-  name: "deleteIntegration",
-  request: (id) => ({ url: INTEGRATION_PATHS.one(id), method: "DELETE" }),
-  invalidates: [INTEGRATIONS_TAG],
-});
 const resyncIntegration = defineMutation<string, RemoteApi>({
   name: "resyncIntegration",
   request: (id) => ({ url: INTEGRATION_PATHS.resync(id), method: "POST" }),
@@ -99,11 +94,6 @@ const purgeIntegration = defineMutation<string, { ok: true }>({
   name: "purgeIntegration",
   request: (id) => ({ url: INTEGRATION_PATHS.purge(id), method: "POST" }),
   invalidates: [INTEGRATIONS_TAG],
-});
-const startGoogleIntegrationState = defineMutation<{ redirectUri: string }, { state: string }>({
-  name: "startGoogleIntegrationState",
-  request: (body) => ({ url: INTEGRATION_PATHS.googleState, method: "POST", body }),
-  retry: once,
 });
 const createIntegrationFromGoogleOauth = defineMutation<OauthCode, GoogleExchangeResult>({
   name: "createIntegrationFromGoogleOauth",
@@ -228,13 +218,6 @@ const cancelWhatsappLinkSession = defineMutation<string, { ok: true }>({
   name: "cancelWhatsappLinkSession",
   request: (id) => ({ url: INTEGRATION_PATHS.whatsappCancel(id), method: "POST" }),
 });
-const getSheetsPickerToken = defineMutation<
-  { accountId: string },
-  { accessToken: string; developerKey: string; appId: string }
->({
-  name: "getSheetsPickerToken",
-  request: (body) => ({ url: INTEGRATION_PATHS.sheetsPickerToken, method: "POST", body }),
-});
 const integrationAlerts = defineQuery<void, { alerts: IntegrationAlert[]; notifications: unknown[] }>({
   name: "integrationAlerts",
   request: () => ({ url: INTEGRATION_PATHS.alerts }),
@@ -259,12 +242,10 @@ type Void = undefined | SkipToken;
 
 export const useCreateIntegrationMutation = () => useRestMutation(createIntegration);
 export const useUpdateIntegrationMutation = () => useRestMutation(updateIntegration);
-export const useDeleteIntegrationMutation = () => useRestMutation(deleteIntegration);
 export const usePurgeIntegrationMutation = () => useRestMutation(purgeIntegration);
 export const useResyncIntegrationMutation = () => useRestMutation(resyncIntegration);
 export const useIntegrationRecordingsSummaryQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
   useRestQuery(integrationRecordingsSummary, arg, options);
-export const useStartGoogleIntegrationStateMutation = () => useRestMutation(startGoogleIntegrationState);
 export const useCreateIntegrationFromGoogleOauthMutation = () =>
   useRestMutation(createIntegrationFromGoogleOauth);
 export const useCreateIntegrationFromSlackOauthMutation = () =>
@@ -294,7 +275,6 @@ export const useCreateIntegrationFromWhatsappMutation = () => useRestMutation(cr
 export const useGetWhatsappLinkSessionStatusQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
   useRestQuery(getWhatsappLinkSessionStatus, arg, options);
 export const useCancelWhatsappLinkSessionMutation = () => useRestMutation(cancelWhatsappLinkSession);
-export const useGetSheetsPickerTokenMutation = () => useRestMutation(getSheetsPickerToken);
 export const useIntegrationAlertsQuery = (arg: Void = undefined, options?: QueryHookOptions) =>
   useRestQuery(integrationAlerts, arg, options);
 export const useDismissIntegrationAlertsMutation = () => useRestMutation(dismissIntegrationAlerts);

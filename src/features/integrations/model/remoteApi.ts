@@ -19,10 +19,6 @@ export function isLinked(row: Pick<RemoteApi, "whatsappConnectionState" | "statu
 export const isWhatsappMessagingAccount = (row: RemoteApi) =>
   row.vendor === "whatsapp" && isOn(row) && isLinked(row);
 
-export function sendingGoogleAccount(row: RemoteApi): string | false {
-  return row.vendor === "google" && isYes(row.isSendMailEnabled) && row.authUser ? row.authUser : false;
-}
-
 export function vendorDisplayName(vendor: string): string {
   if (vendor === "icloud" || vendor === "IcloudContact") return "iCloud";
   if (vendor === "google") return "Google";
@@ -80,21 +76,6 @@ export function enrichmentAccounts(rows: readonly RemoteApi[], onlyWithCredits =
       isOn(row) &&
       !(onlyWithCredits && row.pdlPersonEnrichRateLimit?.totalLimitRemaining === 0),
   );
-}
-
-export const connectorSlugOf = (row: RemoteApi) =>
-  row.connectorToolkitSlug ||
-  (row.id.startsWith("connector:") ? row.id.slice("connector:".length) : row.authScope);
-
-export function isVendorAvailable(vendor: string, connectorsOpen = false): boolean {
-  return vendor !== "connector" || connectorsOpen;
-}
-
-export function filterAvailableAccounts(
-  rows: readonly RemoteApi[] | undefined,
-  connectorsOpen = false,
-): RemoteApi[] | undefined {
-  return rows?.filter((row) => isVendorAvailable(row.vendor, connectorsOpen));
 }
 
 /** The row as the page creates it for a People Data Labs key. */

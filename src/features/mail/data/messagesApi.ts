@@ -4,7 +4,7 @@ import type { ApiResult } from "../../../frame/remote/apiFetch.ts";
 // The mail REST reads the send bar and the schedule picker use. A path segment is always encoded,
 // so an account id or month key can never reach another route.
 
-export const BEST_SEND_TIMES_BATCH = 500;
+const BEST_SEND_TIMES_BATCH = 500;
 
 export function countAndAvailabilityPath(segment: string): string {
   return `${MESSAGES_REST_PATHS.availability}/${encodeURIComponent(segment)}`;

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { Button, ButtonVariant, RouteLink } from "../../../kit/index.ts";
-import type { HostedNotification } from "./notificationEntries.ts";
+import type { HostedNotification } from "./centreEntries.ts";
 import { activationProps } from "./rowActivation.ts";
 import { ShareCardMenu } from "./ShareCardMenu.tsx";
 import { useCardPickState, useConnectRequestAnswer } from "./useConnectRequestAnswer.ts";

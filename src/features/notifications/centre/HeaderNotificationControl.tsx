@@ -1,7 +1,7 @@
 import { Bell } from "lucide-react";
 import { useCallback, useRef, useState } from "react";
+import { isUnread } from "./centreEntries.ts";
 import { NotificationPanel } from "./NotificationPanel.tsx";
-import { isUnread } from "./notificationEntries.ts";
 import { useHeaderNotifications } from "./useHeaderNotifications.ts";
 
 const countText = (count: number) => (count > 99 ? "99+" : String(count));

@@ -10,9 +10,9 @@ import {
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
 import { routeHref, useKitNavigate } from "../../../kit/index.ts";
+import { type CentreEntry, entryKey, isHostedEntry, isLocalNotice, isUnread } from "./centreEntries.ts";
 import { NotificationRow } from "./NotificationRow.tsx";
 import { useNotificationMutationArgs, useRestChangesSuspended } from "./notificationActing.ts";
-import { type CentreEntry, entryKey, isHostedEntry, isLocalNotice, isUnread } from "./notificationEntries.ts";
 import type { NotificationLink } from "./notificationRoute.ts";
 import {
   useDeleteUserNotificationMutation,
@@ -20,7 +20,7 @@ import {
 } from "./notificationsApi.ts";
 import type { ContactActionContext } from "./resolveContactAction.ts";
 
-export const NOTIFICATIONS_LAYER_ATTRIBUTE = "data-notifications-layer";
+const NOTIFICATIONS_LAYER_ATTRIBUTE = "data-notifications-layer";
 
 const insideLayer = (target: EventTarget | null) =>
   target instanceof Element && target.closest(`[${NOTIFICATIONS_LAYER_ATTRIBUTE}]`) !== null;

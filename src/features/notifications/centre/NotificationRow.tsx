@@ -8,8 +8,8 @@ import {
 } from "../../../frame/contributions/notificationKinds.ts";
 import { Button, ButtonVariant, RouteLink } from "../../../kit/index.ts";
 import { ConnectRequestDecision, isDecisionOpen } from "./ConnectRequestDecision.tsx";
+import { type CentreEntry, isHostedEntry, isLocalNotice, isUnread } from "./centreEntries.ts";
 import { approvalData } from "./listAlertTexts.ts";
-import { type CentreEntry, isHostedEntry, isLocalNotice, isUnread } from "./notificationEntries.ts";
 import { fallbackActionLabel, type NotificationLink, notificationRoute } from "./notificationRoute.ts";
 import { notificationView } from "./notificationView.tsx";
 import { PeopleChips } from "./PeopleChips.tsx";
@@ -23,7 +23,7 @@ const WHOLE_ROW_LINK_TYPES: ReadonlySet<string> = new Set([KIND.taskReminder, KI
 
 export type RowPermissions = NotificationRowPermissions;
 
-export function canDismiss(entry: CentreEntry, permissions: RowPermissions): boolean {
+function canDismiss(entry: CentreEntry, permissions: RowPermissions): boolean {
   const own = notificationKindOf(entry)?.canDismiss;
   if (own) return own(entry, permissions);
   if (permissions.restChangesSuspended && !isHostedEntry(entry) && !isLocalNotice(entry)) return false;
@@ -31,7 +31,7 @@ export function canDismiss(entry: CentreEntry, permissions: RowPermissions): boo
   return true;
 }
 
-export function rowLink(entry: CentreEntry, context: ContactActionContext) {
+function rowLink(entry: CentreEntry, context: ContactActionContext) {
   const resolved = resolveContactAction(entry, context);
   if (resolved) return { link: resolved.link, label: resolved.label as string | undefined };
   const link = notificationRoute(entry);

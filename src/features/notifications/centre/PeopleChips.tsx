@@ -1,9 +1,9 @@
 import { RouteLink } from "../../../kit/index.ts";
 import type { ProspectPerson } from "./toHostedNotifications.ts";
 
-export const PEOPLE_CHIP_LIMIT = 3;
+const PEOPLE_CHIP_LIMIT = 3;
 
-export function initialsOf(name: string): string {
+function initialsOf(name: string): string {
   const words = name.trim().split(/\s+/).filter(Boolean);
   const letters = words.length > 1 ? [words[0], words[words.length - 1]] : words;
   return letters.map((word) => [...(word ?? "")][0]?.toUpperCase() ?? "").join("") || "?";

@@ -1,5 +1,5 @@
 import { HOSTED_NOTIFICATION_TYPES as KIND } from "@halverine/api-contract";
-import { finiteNumber, type HostedNotification, trimmedText } from "./notificationEntries.ts";
+import { finiteNumber, type HostedNotification, trimmedText } from "./centreEntries.ts";
 
 // The texts of sequence approvals and enrolments, and the approval data behind "Approve all".
 

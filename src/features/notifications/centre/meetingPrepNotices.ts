@@ -4,7 +4,7 @@ import type { NotificationRecord } from "@halverine/api-contract";
 
 export const MEETING_PREP_TYPE = "MeetingPrep-Upcoming";
 
-export const MEETING_PREP_WINDOW_MS = 15 * 60_000;
+const MEETING_PREP_WINDOW_MS = 15 * 60_000;
 
 export interface PrepEvent {
   id: string;

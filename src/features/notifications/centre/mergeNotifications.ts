@@ -1,9 +1,9 @@
 import type { NotificationRecord } from "@halverine/api-contract";
 import type { NotificationKindContribution } from "../../../frame/contributions/notificationKinds.ts";
-import type { CentreEntry, HostedNotification } from "./notificationEntries.ts";
+import type { CentreEntry, HostedNotification } from "./centreEntries.ts";
 
 /** The entries of one contributed kind; null while they are not known. */
-export interface KindEntries {
+interface KindEntries {
   kind: Pick<NotificationKindContribution, "place" | "covers">;
   entries: readonly CentreEntry[] | null;
 }

@@ -23,8 +23,8 @@ export function notificationAccount(
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
-export const GENERAL_TITLE = "Notification";
-export const GENERAL_DESCRIPTION = "Something in your workspace needs your attention.";
+const GENERAL_TITLE = "Notification";
+const GENERAL_DESCRIPTION = "Something in your workspace needs your attention.";
 
 export function notificationCopy(
   record: NotificationRecord,

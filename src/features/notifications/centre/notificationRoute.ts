@@ -1,7 +1,7 @@
 import type { NotificationRecord } from "@halverine/api-contract";
 import type { NotificationLink } from "../../../frame/contributions/notificationEntries.ts";
 import { notificationKindOf } from "../../../frame/contributions/notificationKinds.ts";
-import { type CentreEntry, isHostedEntry, trimmedText } from "./notificationEntries.ts";
+import { type CentreEntry, isHostedEntry, trimmedText } from "./centreEntries.ts";
 
 export type { NotificationLink } from "../../../frame/contributions/notificationEntries.ts";
 
@@ -19,7 +19,7 @@ const param = (params: Record<string, unknown> | undefined, name: string) => tri
 /** The agenda's key of a meeting in its `open` search parameter. */
 const agendaMeetingKey = (calendarId: string, eventId: string) => `m:${calendarId}\u001f${eventId}`;
 
-export const DELEGATE_PANE_PATHS: Record<string, string> = {
+const DELEGATE_PANE_PATHS: Record<string, string> = {
   collaboration: "collaboration",
   delegates: "collaboration",
   activity: "collaboration/activity",
@@ -88,7 +88,7 @@ export function hostedActionRoute(action: {
 }
 
 /** The recipient contact of a card update: the action's, else the record's own contact. */
-export const myCardRecipient = (record: NotificationRecord) =>
+const myCardRecipient = (record: NotificationRecord) =>
   param(record.action?.params, "recipientContactId") ||
   trimmedText(record.body.recipientContactId) ||
   trimmedText(record.contactId);
@@ -164,7 +164,7 @@ export function fallbackAction(record: NotificationRecord): { label: string; lin
 }
 
 export const fallbackActionLabel = (record: NotificationRecord) => fallbackAction(record)?.label;
-export const fallbackActionRoute = (record: NotificationRecord) => fallbackAction(record)?.link;
+const fallbackActionRoute = (record: NotificationRecord) => fallbackAction(record)?.link;
 
 const consoleWarn = (message: string) => console.warn("[Notifications]", message);
 

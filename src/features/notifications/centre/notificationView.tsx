@@ -11,9 +11,9 @@ import {
   notificationKindOf,
 } from "../../../frame/contributions/notificationKinds.ts";
 import { AlertIcon, Avatar, InfoIcon, SuccessIcon } from "../../../kit/index.ts";
+import { type CentreEntry, isHostedEntry } from "./centreEntries.ts";
 import { listAlertTexts } from "./listAlertTexts.ts";
 import { notificationAccount, notificationCopy } from "./notificationCopy.ts";
-import { type CentreEntry, isHostedEntry } from "./notificationEntries.ts";
 
 // How each entry looks in the panel: title, description and icon.
 
@@ -26,7 +26,7 @@ export interface NotificationRowView {
 
 const ICON = "size-5";
 
-export function severityIcon(severity: NotificationSeverity | undefined): ReactNode {
+function severityIcon(severity: NotificationSeverity | undefined): ReactNode {
   if (severity === "error") return <AlertIcon className={`${ICON} text-tone-danger`} aria-hidden />;
   if (severity === "warning") return <AlertIcon className={`${ICON} text-tone-warning`} aria-hidden />;
   return <InfoIcon className={`${ICON} text-tone-info`} aria-hidden />;
@@ -36,7 +36,7 @@ const status = (tone: string) => <SuccessIcon className={`${ICON} ${tone}`} aria
 const alert = (tone: string) => <AlertIcon className={`${ICON} ${tone}`} aria-hidden />;
 const info = <InfoIcon className={`${ICON} text-tone-info`} aria-hidden />;
 
-export function notificationIcon(record: NotificationRecord, account: RemoteApi | undefined): ReactNode {
+function notificationIcon(record: NotificationRecord, account: RemoteApi | undefined): ReactNode {
   const AccountIcon = contributedNotificationAccounts()?.AccountIcon;
   if (account && AccountIcon) return <AccountIcon account={account} />;
   const own = record.severity ? severityIcon(record.severity) : null;

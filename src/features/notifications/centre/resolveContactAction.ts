@@ -1,4 +1,4 @@
-import { type CentreEntry, isHostedEntry, trimmedText } from "./notificationEntries.ts";
+import { type CentreEntry, isHostedEntry, trimmedText } from "./centreEntries.ts";
 import { hostedActionRoute, type NotificationLink } from "./notificationRoute.ts";
 
 export interface ContactActionContext {
@@ -18,7 +18,7 @@ const CONTACT_TYPES: ReadonlySet<string> = new Set([
   "view-me-sharing",
 ]);
 const DELEGATE_TYPES: ReadonlySet<string> = new Set(["view-delegate-pane", "view-delegate-access"]);
-export const ME_SHARING_LABEL = "See who has your card";
+const ME_SHARING_LABEL = "See who has your card";
 
 const people = (value: string): NotificationLink => ({ to: "/people/$", params: { _splat: value } });
 

@@ -5,7 +5,7 @@ import { type ApiResult, apiFetch } from "../../../frame/remote/apiFetch.ts";
 // so the page repeats while it says there are more. A round that settles nobody while more are
 // left would loop forever and is reported instead.
 
-export class RecipientListApiError extends Error {
+class RecipientListApiError extends Error {
   readonly status: number;
   readonly code: string;
   constructor(status: number, code: string, message: string) {
@@ -16,7 +16,7 @@ export class RecipientListApiError extends Error {
   }
 }
 
-export const MAX_SETTLE_ROUNDS = 1000;
+const MAX_SETTLE_ROUNDS = 1000;
 const UNREACHABLE = "Couldn't reach Halverine. Try again.";
 const FALLBACK = "Something went wrong. Try again.";
 

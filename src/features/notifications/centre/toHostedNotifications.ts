@@ -10,13 +10,13 @@ import {
   type HostedNotification,
   safePhotoUrl,
   trimmedText,
-} from "./notificationEntries.ts";
+} from "./centreEntries.ts";
 import { zoomRecordingsAction } from "./zoomRecordingsAction.ts";
 
 /** How long a connection request stays open when the backend gave it no end. */
-export const CONNECTION_REQUEST_VALIDITY_MS = 14 * 24 * 60 * 60 * 1000;
+const CONNECTION_REQUEST_VALIDITY_MS = 14 * 24 * 60 * 60 * 1000;
 
-export interface DelegateActivity {
+interface DelegateActivity {
   delegateUserId: string;
   delegateName: string;
   startedAt: number;
@@ -26,7 +26,7 @@ export interface DelegateActivity {
   changeCount?: number;
 }
 
-export function readDelegateActivity(metadata: Record<string, unknown>): DelegateActivity | null {
+function readDelegateActivity(metadata: Record<string, unknown>): DelegateActivity | null {
   const { delegateUserId, delegateName, startedAt } = metadata;
   if (typeof delegateUserId !== "string" || delegateUserId === "") return null;
   if (typeof delegateName !== "string" || finiteNumber(startedAt) === undefined) return null;

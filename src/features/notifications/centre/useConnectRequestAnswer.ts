@@ -9,7 +9,7 @@ import { useNotificationMutationArgs } from "./notificationActing.ts";
 // the newest pick time wins. Until contact sharing keeps several cards, the user's one card is
 // drawn from their own record.
 
-export interface ShareCard {
+interface ShareCard {
   id: string;
   name: string;
   values: string;
@@ -21,16 +21,16 @@ interface TimedPick {
 
 /** Pick times per request, each later than every time seen or given out for that request. */
 const pickClock = new Map<string, number>();
-export function observePickTime(requestId: string, at: number): void {
+function observePickTime(requestId: string, at: number): void {
   if (at > (pickClock.get(requestId) ?? 0)) pickClock.set(requestId, at);
 }
-export function nextPickTime(requestId: string, now = Date.now()): number {
+function nextPickTime(requestId: string, now = Date.now()): number {
   const at = Math.max(now, (pickClock.get(requestId) ?? 0) + 1);
   pickClock.set(requestId, at);
   return at;
 }
 
-export function storedPickOf(metadata: Record<string, unknown>): TimedPick | null {
+function storedPickOf(metadata: Record<string, unknown>): TimedPick | null {
   const { pick, pickedAt } = metadata;
   if (typeof pick !== "string" || !pick) return null;
   return { pick, at: typeof pickedAt === "number" && Number.isFinite(pickedAt) ? pickedAt : 0 };

@@ -11,13 +11,13 @@ import {
 import { useAuth } from "../../../frame/index.ts";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
+import type { CentreEntry } from "./centreEntries.ts";
 import { mergeNotifications } from "./mergeNotifications.ts";
 import { useNotificationUserArgs } from "./notificationActing.ts";
-import type { CentreEntry } from "./notificationEntries.ts";
 import { useGetUserNotificationsQuery } from "./notificationsApi.ts";
 import { toHostedNotifications } from "./toHostedNotifications.ts";
 
-export const REST_NOTIFICATIONS_POLL_MS = 1_800_000;
+const REST_NOTIFICATIONS_POLL_MS = 1_800_000;
 // Prep notices move with the clock: their minutes and their coming and going.
 const CLOCK_TICK_MS = 30_000;
 
@@ -31,7 +31,7 @@ function useMinuteClock(): number {
 }
 
 /** The centre reads nothing until the sign-in and the user record are known. */
-export function useNotificationsReady(): boolean {
+function useNotificationsReady(): boolean {
   const { session } = useAuth();
   const user = useGetUserQuery(undefined, { skip: !session });
   return !!session && user.data !== undefined;

@@ -1,13 +1,13 @@
 // The meeting-recordings kind: its metadata is read only for the two kinds the backend writes, and
 // a recording waits for a transcript until the backend marks it transcribed.
 
-export interface RecordingEntry {
+interface RecordingEntry {
   id: string;
   topic?: string;
   transcribed?: boolean;
 }
 
-export function readRecordings(metadata: Record<string, unknown>): {
+function readRecordings(metadata: Record<string, unknown>): {
   zoomKind: "imported" | "transcribed";
   recordings: RecordingEntry[];
 } | null {

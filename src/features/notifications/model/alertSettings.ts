@@ -1,21 +1,19 @@
 import {
   ALERT_BADGE_MODES,
-  DEFAULT_MEETING_LEAD_MINUTES as DEFAULT_LEAD,
-  MEETING_LEAD_MINUTES as LEADS,
+  DEFAULT_MEETING_LEAD_MINUTES,
   MAIL_ALERT_KEY_PREFIX,
   type MailAlertSetting,
   MEETING_FIELD_KEYS,
+  MEETING_LEAD_MINUTES,
+  MEETING_SOUNDS,
   MUTED_CALENDARS_KEY_PREFIX,
   mailAlertSettingSchema,
   mutedCalendarsSchema,
-  MEETING_SOUNDS as SOUNDS,
 } from "@halverine/api-contract";
 
 // The user record's alert keys as the alert machinery reads them; this page writes the same keys.
 
-export const MEETING_LEAD_MINUTES = LEADS;
-export const DEFAULT_MEETING_LEAD_MINUTES = DEFAULT_LEAD;
-export const MEETING_SOUNDS = SOUNDS;
+export { MEETING_LEAD_MINUTES };
 export type MeetingSound = (typeof MEETING_SOUNDS)[number];
 
 export interface AlertSettings {

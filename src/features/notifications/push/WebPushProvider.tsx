@@ -29,13 +29,13 @@ const noEngine = () => () => {};
 const nothing = () => null;
 
 /** The device switch of the browser push engine; none until an engine is known. */
-export function useBrowserWebPushDevice(): DeviceNotifications | null {
+function useBrowserWebPushDevice(): DeviceNotifications | null {
   const engine = useEngine();
   return useSyncExternalStore(engine?.subscribe ?? noEngine, engine?.getSnapshot ?? nothing, nothing);
 }
 
 /** Hands the engine each change of user and answers what the worker asks of this page. */
-export function WebPushListener({ engine }: { engine: WebPushEngine }) {
+function WebPushListener({ engine }: { engine: WebPushEngine }) {
   const { session } = useAuth();
   const uid = session?.sub ?? null;
   const router = useRouter();

@@ -4,7 +4,7 @@ export type AlertCloseCriteria =
   | { kind: "notCurrentAccount" }
   | { kind: "readThreads"; userId: string; threads: Array<{ remoteApiId: string; threadId: string }> };
 
-export const ALERT_CLOSE_DEADLINE_MS = 10_000;
+const ALERT_CLOSE_DEADLINE_MS = 10_000;
 
 /** Resolves with the number of alerts the worker closed, or null when nothing is known to be closed. */
 export function closeAlertsInWorker(

@@ -9,7 +9,7 @@ export interface ShownThread {
   unread: boolean;
 }
 
-export function readThreadPairs(remoteApiId: string, threads: readonly ShownThread[]) {
+function readThreadPairs(remoteApiId: string, threads: readonly ShownThread[]) {
   return threads
     .filter((thread) => !thread.unread)
     .map((thread) => ({ remoteApiId, threadId: thread.threadId }));

@@ -4,7 +4,7 @@ import { getApiBaseUrl, isDesktopApp } from "../../../frame/config/runtimeConfig
 // refill its copy of the application then and whenever a new worker takes control. The desktop
 // build never registers it.
 
-export const OFFLINE_SHELL_SCRIPT = "/offline-shell.js";
+const OFFLINE_SHELL_SCRIPT = "/offline-shell.js";
 const REFILL = { type: "CACHE_MAIL_SHELL" } as const;
 const READY_DEADLINE_MS = 30_000;
 

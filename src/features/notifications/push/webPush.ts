@@ -23,7 +23,7 @@ export interface DeviceRegistrationBody {
   mailEnabled: boolean;
 }
 
-export class RegistrationRefusalError extends Error {
+class RegistrationRefusalError extends Error {
   readonly status: number;
   constructor(status: number) {
     super(`POST /me/devices/push answered ${status}`);

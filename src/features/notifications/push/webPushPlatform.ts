@@ -20,8 +20,8 @@ import { createWebPushEngine, type PushPlatform, type WebPushEngine } from "./we
 // which the backend encrypts alerts for; Chromium here cannot obtain one (its push service is
 // out of reach), so `getToken` fails there and the page says so.
 
-export const ALERT_ACCOUNT_CACHE = "halverine-alert-account";
-export const ALERT_ACCOUNT_KEY = "/__alert-account";
+const ALERT_ACCOUNT_CACHE = "halverine-alert-account";
+const ALERT_ACCOUNT_KEY = "/__alert-account";
 const KEY_DEADLINE_MS = 10_000;
 const DEVICES_PATH = "/me/devices/push";
 
@@ -60,7 +60,7 @@ const toBytes = (base64Url: string) => {
   return Uint8Array.from(text, (char) => char.charCodeAt(0));
 };
 
-export function browserPushPlatform(webPushKey: string): PushPlatform {
+function browserPushPlatform(webPushKey: string): PushPlatform {
   return {
     permission: () => Notification.permission,
     requestPermission: () => Notification.requestPermission(),

@@ -26,7 +26,7 @@ const DATE_TABLE_COLUMNS = [
   { id: "lastInTouch", fieldName: "lastInTouch", title: "Last interaction", width: 170, group: "Signals" },
 ];
 
-export interface DateSmartGroupDialogProps {
+interface DateSmartGroupDialogProps {
   isOpen: boolean;
   onClose: () => void;
   items: readonly ContactDateItem[];

@@ -1,5 +1,6 @@
+import { getOrganizationNameError } from "../model/contactNames.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
-import { organizationNameError, sanitizeContactData } from "../model/fieldLists.ts";
+import { sanitizeContactData } from "../model/fieldLists.ts";
 
 // What an edit save writes, decided without the page: the benchmark runs the same code.
 
@@ -19,7 +20,7 @@ export function prepareEditSave(
   edited: ContactRecord,
 ): { problem: string } | { patch: Record<string, unknown>; touched: string[] } {
   const { validContact } = sanitizeContactData(edited);
-  const problem = organizationNameError(validContact, stored);
+  const problem = getOrganizationNameError(validContact, stored);
   if (problem) return { problem };
   if (!stored) throw new Error("Cannot save a contact that is not in the local contact store");
   const touched = changedFields(

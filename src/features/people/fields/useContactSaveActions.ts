@@ -6,16 +6,11 @@ import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
 import { useAreaMutation } from "../data/contactPageData.ts";
 import type { ContactSaveDecisions } from "../data/contactWrites.ts";
-import { getContactDisplayName } from "../model/contactNames.ts";
+import { getContactDisplayName, getOrganizationNameError } from "../model/contactNames.ts";
 import { invalidateContactPresence } from "../model/contactPresenceService.ts";
 import { ContactRecordsContext } from "../model/contactRecordsContext.ts";
 import { type ContactRecord, NO } from "../model/contactTypes.ts";
-import {
-  type GroupTag,
-  newContactId,
-  organizationNameError,
-  sanitizeContactData,
-} from "../model/fieldLists.ts";
+import { type GroupTag, newContactId, sanitizeContactData } from "../model/fieldLists.ts";
 import { type EditBuffer, useContactEditBuffer } from "./contactEditBuffer.ts";
 import { prepareEditSave } from "./editSave.ts";
 
@@ -84,7 +79,7 @@ export function useContactSaveActions(unsavedWorkActive = false) {
   ): Promise<string | undefined> {
     const { validContact } = sanitizeContactData(draft);
     const name = getContactDisplayName(validContact as never);
-    const problem = organizationNameError(validContact);
+    const problem = getOrganizationNameError(validContact, undefined);
     if (problem) {
       showToast({ title: problem, level: ToastLevel.Warning });
       return undefined;

@@ -11,7 +11,7 @@ import { buildFlattenedLocations } from "../model/locationList.ts";
 import type { LocationPlace } from "../model/searchFilters.ts";
 import { useLocationSource } from "../model/useLocations.ts";
 
-export interface LocationSmartGroupDialogProps {
+interface LocationSmartGroupDialogProps {
   isOpen: boolean;
   onClose: () => void;
   location: LocationPlace | undefined;

@@ -52,7 +52,7 @@ const EMPTY_GROUPS: ContactDateMonthGroups = {
   groupYears: [],
 };
 
-export const DATE_COUNT_NOUN = { one: "date", other: "dates" } as const;
+const DATE_COUNT_NOUN = { one: "date", other: "dates" } as const;
 
 function itemsOf(contact: ContactRecord): ContactDateItem[] {
   const out: ContactDateItem[] = [];
@@ -152,7 +152,7 @@ export function describeWhen(value: string, year: number, now: Date = new Date()
   return `${ago} ${ago === 1 ? "day" : "days"} ago`;
 }
 
-export function upcomingYearOf(month: number, now: Date = new Date()): number {
+function upcomingYearOf(month: number, now: Date = new Date()): number {
   return month < now.getMonth() + 1 ? now.getFullYear() + 1 : now.getFullYear();
 }
 
@@ -212,14 +212,6 @@ export function getDateRowCells(row: DateRow, now: Date = new Date()): DateRowCe
       .filter((text): text is string => !!text)
       .join(", "),
   };
-}
-
-export function findDateRowKey(model: { sections: DateSection[] }, contactId: string): string | undefined {
-  for (const section of model.sections) {
-    const row = section.rows.find((entry) => entry.contact.id === contactId);
-    if (row) return row.rowKey;
-  }
-  return undefined;
 }
 
 export interface DateSmartGroupPreset {

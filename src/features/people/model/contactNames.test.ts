@@ -239,4 +239,27 @@ describe("organisation name check", () => {
     expect(getOrganizationNameError(org(), org("Acme"))).toBeDefined();
     expect(getOrganizationNameError(org("Acme"), undefined)).toBeUndefined();
   });
+
+  it.each([
+    ["a new nameless organisation", { contactKind: "organization", companyName: " " }, undefined, true],
+    [
+      "an organisation stored without a name",
+      { contactKind: "organization" },
+      { contactKind: "organization" },
+      false,
+    ],
+    ["a person turned organisation", { contactKind: "organization" }, { contactKind: "person" }, true],
+    [
+      "an organisation whose name was cleared",
+      { contactKind: "organization" },
+      { contactKind: "organization", companyName: "Acme" },
+      true,
+    ],
+    ["a named organisation", { contactKind: "organization", companyName: "Acme" }, undefined, false],
+    ["a person", { contactKind: "person" }, undefined, false],
+  ])("the organisation name rule for %s", (_name, edited, stored, fails) => {
+    expect(getOrganizationNameError(edited, stored)).toBe(
+      fails ? "Add an organization name before saving this contact." : undefined,
+    );
+  });
 });

@@ -139,3 +139,14 @@ describe("scope and source conditions on the contacts table", () => {
     );
   });
 });
+
+describe("the sources filter", () => {
+  it("returns to all once every source was chosen one by one, or the last was taken off", () => {
+    const keys = ["google-1", "icloud-1", "local"];
+    let selection = toggleSourceFilter(undefined, "google-1", keys);
+    expect(selection).toEqual(new Set(["google-1"]));
+    selection = toggleSourceFilter(selection, "icloud-1", keys);
+    expect(toggleSourceFilter(selection, "local", keys)).toBeUndefined();
+    expect(toggleSourceFilter(new Set(["local"]), "local", keys)).toBeUndefined();
+  });
+});

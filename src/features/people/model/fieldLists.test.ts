@@ -6,13 +6,11 @@ import {
   isEffectiveDefault,
   markDefaultAt,
   newContactId,
-  organizationNameError,
   pickerOrder,
   removeListEntry,
   sanitizeContactData,
   showsDefaultStar,
   starOrder,
-  toggleSourceSelection,
   unmarkDefaultAt,
   updateRelative,
   webLinkHref,
@@ -81,29 +79,6 @@ describe("what a save keeps", () => {
     expect(invalidContact?.emails).toEqual([{ value: "   " }]);
   });
 
-  it.each([
-    ["a new nameless organisation", { contactKind: "organization", companyName: " " }, undefined, true],
-    [
-      "an organisation stored without a name",
-      { contactKind: "organization" },
-      { contactKind: "organization" },
-      false,
-    ],
-    ["a person turned organisation", { contactKind: "organization" }, { contactKind: "person" }, true],
-    [
-      "an organisation whose name was cleared",
-      { contactKind: "organization" },
-      { contactKind: "organization", companyName: "Acme" },
-      true,
-    ],
-    ["a named organisation", { contactKind: "organization", companyName: "Acme" }, undefined, false],
-    ["a person", { contactKind: "person" }, undefined, false],
-  ])("the organisation name rule for %s", (_name, contact, stored, fails) => {
-    expect(organizationNameError(contact, stored)).toBe(
-      fails ? "Add an organization name before saving this contact." : undefined,
-    );
-  });
-
   it("gives a new contact a fresh name-based id", () => {
     expect(newContactId("x")).toBe(newContactId("x"));
     expect(newContactId()).not.toBe(newContactId());
@@ -144,17 +119,6 @@ describe("relatives and groups", () => {
       tags: [groups[0], groups[2]],
       suggestions: [groups[1]],
     });
-  });
-});
-
-describe("the sources filter", () => {
-  it("returns to all once every source was chosen one by one, or the last was taken off", () => {
-    const keys = ["google-1", "icloud-1", "local"];
-    let selection = toggleSourceSelection(undefined, "google-1", keys);
-    expect(selection).toEqual(new Set(["google-1"]));
-    selection = toggleSourceSelection(selection, "icloud-1", keys);
-    expect(toggleSourceSelection(selection, "local", keys)).toBeUndefined();
-    expect(toggleSourceSelection(new Set(["local"]), "local", keys)).toBeUndefined();
   });
 });
 

@@ -2,10 +2,8 @@ import { isValidStoredDate } from "./contactDateText.ts";
 // Pure rules import the contact modules they use directly, so that Node (the benchmark) can load
 // them without the feature's components.
 import { isDefaultFieldMember, isSoleDefaultFieldMember, markSoleDefault } from "./contactFields.ts";
-import { getOrganizationNameError } from "./contactNames.ts";
-import { toggleSourceFilter } from "./contactSources.ts";
 import { type ContactRecord, NO, YES } from "./contactTypes.ts";
-import { getEntityId } from "./entityIds.ts";
+import { nameBasedUuid } from "./nameBasedUuid.ts";
 
 // The list rows of the contact editor: which row shows where, the default mark, adding and
 // removing; what the save drops; relatives linked to contacts; and links made from field values.
@@ -97,15 +95,8 @@ export function sanitizeContactData(contact: Partial<ContactRecord>): {
     : { validContact: valid as Partial<ContactRecord> };
 }
 
-export const organizationNameError = (
-  contact: Pick<ContactRecord, "contactKind" | "companyName">,
-  stored?: Pick<ContactRecord, "contactKind" | "companyName">,
-) => getOrganizationNameError(contact, stored);
-
-export const toggleSourceSelection = toggleSourceFilter;
-
 /** A new contact's id: the name-based id of a fresh random text with no remote id. */
-export const newContactId = (random: string = crypto.randomUUID()) => getEntityId(`${random}_`);
+export const newContactId = (random: string = crypto.randomUUID()) => nameBasedUuid(`${random}_`);
 
 export interface RelativeEntry {
   value?: string;

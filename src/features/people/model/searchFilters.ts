@@ -1,4 +1,4 @@
-import { getEntityId } from "./entityIds.ts";
+import { nameBasedUuid } from "./nameBasedUuid.ts";
 
 export type SearchToken = "ai:" | "in:" | "co:" | "em:" | "ph:";
 type SearchFilterType = "keyword" | "search" | "location" | "contactGroup" | "aiSql" | "indexeddb";
@@ -95,7 +95,7 @@ export function getSearchFiltersKey(filters: readonly SearchFilter[]): string {
       return [selected, item.query ?? "", item.type ?? "", item.token ?? ""].join("_").toLowerCase().trim();
     })
     .join("");
-  return getEntityId(text);
+  return nameBasedUuid(text);
 }
 
 function withoutBarState(item: SearchFilter): SearchFilter {

@@ -29,8 +29,8 @@ import { findNewAccess, hasNewAccess, type NewAccessMarkers } from "./newAccess.
 import { delegateFirstName, inviteFirstName, personInitials } from "./peopleNames.ts";
 import { failureText } from "./sendDelegateInvites.ts";
 import { shortDate } from "./shortDate.ts";
+import { useContactsByEmail } from "./useContactsByEmail.ts";
 import { useGrantSave } from "./useGrantSave.ts";
-import { useThreadContactMatches } from "./useThreadContactMatches.ts";
 
 /** The end of a picked day (YYYY-MM-DD) in the owner's time zone: the last instant before midnight there. */
 export function endOfDayInZone(day: string, timeZone: string): number {
@@ -164,7 +164,7 @@ function CollaboratorAlerts({
 }
 
 function DetailHeader({ item, pill, meta }: { item: CollaboratorItem; pill: string; meta: string | null }) {
-  const { getMatches } = useThreadContactMatches();
+  const { getMatches } = useContactsByEmail();
   const email = item.type === "pending" ? item.data.recipientEmail : (item.data.profile.email ?? "");
   const name = itemTitle(item);
   const photo = item.type === "pending" ? null : item.data.profile.photoUrl;

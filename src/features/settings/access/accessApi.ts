@@ -223,4 +223,3 @@ export const useDeleteInviteMutation = () => useRestMutation(deleteInvite);
 export const useDeleteCollaboratorMutation = () => useRestMutation(deleteCollaborator);
 
 /** The endpoints a page can seed ahead of its first read. */
-export { getInvites, getSendingDomains };

@@ -71,10 +71,8 @@ export function ambientStackKeyResize(
   return null;
 }
 
-const same = (a: AmbientStacks, b: AmbientStacks) =>
+export const sameAmbientStacks = (a: AmbientStacks, b: AmbientStacks) =>
   a.x === b.x &&
   a.width === b.width &&
   a.transcriptHeight === b.transcriptHeight &&
   a.hintHeight === b.hintHeight;
-
-export { same as sameAmbientStacks };

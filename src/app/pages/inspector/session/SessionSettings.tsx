@@ -2,7 +2,10 @@ import { Settings2, Sparkles } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { Popover, PopoverContent, PopoverTrigger } from "../../../../kit/index.ts";
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
-import { type TranscriptionEngineAdapter, useTranscriptionEngine } from "./useTranscriptionEngine.ts";
+import {
+  type TranscriptionEngineAdapter,
+  useInspectorTranscriptionEngine,
+} from "./useInspectorTranscriptionEngine.ts";
 
 const LIVE_ASSIST_CADENCE_OPTIONS = [
   ["low", "Low"],
@@ -41,7 +44,7 @@ function TranscriptionEnginePicker({ bridge }: { bridge: Bridge }) {
       ...(bridge.onTranscriptionEvent ? { onEvent: bridge.onTranscriptionEvent.bind(bridge) } : {}),
     };
   }, [bridge]);
-  const engine = useTranscriptionEngine(adapter);
+  const engine = useInspectorTranscriptionEngine(adapter);
   if (!adapter) return null;
   return (
     <div className="flex flex-col gap-1.5">

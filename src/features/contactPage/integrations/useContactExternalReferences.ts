@@ -25,7 +25,7 @@ function readReferences(key: string, contactId: string): Promise<ContactExternal
 }
 
 /** The contact's records in outside tools; absent while they load, `[]` when none or on failure. */
-export function useContactReferences(contactId: string): ContactExternalReference[] | undefined {
+export function useContactExternalReferences(contactId: string): ContactExternalReference[] | undefined {
   const authUid = currentAuthUid();
   const { delegatedUserId } = useDelegatedUser(authUid);
   const key = JSON.stringify([authUid ?? "", delegatedUserId ?? "", contactId]);

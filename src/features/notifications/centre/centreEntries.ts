@@ -7,7 +7,6 @@ export {
   HOSTED_SOURCE,
   type HostedNotification,
   isHostedEntry,
-  type ListAlert,
 } from "../../../frame/contributions/notificationEntries.ts";
 
 // The entries of the notification centre: its own hosted and REST lists, and the local notices the
@@ -16,8 +15,6 @@ export {
 /** A notice of this device: unread until it goes, never marked read or deleted on the server. */
 export const isLocalNotice = (entry: CentreEntry): boolean =>
   !isHostedEntry(entry) && notificationKindOf(entry)?.place === "top";
-
-export const isRestEntry = (entry: CentreEntry): boolean => !isHostedEntry(entry) && !isLocalNotice(entry);
 
 /** Hosted and other rows never share a key, even with equal ids. */
 export const entryKey = (entry: CentreEntry) => `${isHostedEntry(entry) ? "hosted" : "record"}:${entry.id}`;

@@ -24,7 +24,7 @@ function emailsOf(row: Record<string, unknown>): string[] {
 }
 
 /** The user's contacts by e-mail, over the local contacts store. */
-export function useThreadContactMatches() {
+export function useContactsByEmail() {
   const { contacts } = useContext(ContactDataContext);
   return useMemo(() => {
     const byEmail = new Map<string, ContactMatch[]>();
@@ -40,12 +40,6 @@ export function useThreadContactMatches() {
     }
     return {
       getMatches: (email: string): ContactMatch[] => byEmail.get(normalise(email)) ?? [],
-      getDomainContactCount: (domain: string) => {
-        const suffix = `@${normalise(domain)}`;
-        let count = 0;
-        for (const [email, matches] of byEmail) if (email.endsWith(suffix)) count += matches.length;
-        return count;
-      },
     };
   }, [contacts]);
 }

@@ -16,7 +16,7 @@ export type TranscriptionEngineAdapter = {
 };
 
 /** The engine list and status, with every late answer of a superseded generation dropped. */
-export function useTranscriptionEngine(adapter: TranscriptionEngineAdapter | null) {
+export function useInspectorTranscriptionEngine(adapter: TranscriptionEngineAdapter | null) {
   const [models, setModels] = useState<TranscriptionModel[]>([]);
   const [status, setStatus] = useState<TranscriptionStatus | null>(null);
   const [message, setMessage] = useState<string | null>(null);

@@ -2,7 +2,7 @@ import { cx } from "../../kit/index.ts";
 
 // A row of small tabs switching the views of one pane.
 
-export function ViewTabs<V extends string>(props: {
+export function PaneTabs<V extends string>(props: {
   label: string;
   options: ReadonlyArray<{ value: V; label: string }>;
   value: NoInfer<V>;
