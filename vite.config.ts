@@ -69,6 +69,8 @@ function offlineShell(): Plugin {
   };
 }
 
+const ownModule = new RegExp(`^${import.meta.dirname}/(src|packages)/.*\\.tsx?$`);
+
 export default defineConfig({
   // Rooted at the pages folder so that each window's page lands at dist/pages/<window>/.
   root: pagesRoot,
@@ -79,7 +81,12 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, "dist/pages"),
     emptyOutDir: true,
     target: "es2024",
-    rollupOptions: { input: pageEntries() },
+    rollupOptions: {
+      input: pageEntries(),
+      // Our modules run nothing on import, so one whose exports no page uses is dropped whole:
+      // without it, every module a feature's index re-exports lands in the first chunk.
+      treeshake: { moduleSideEffects: (id) => !ownModule.test(id) },
+    },
   },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
