@@ -194,7 +194,7 @@ export function EmailHtmlView(props: {
         </div>
       ) : null}
       {saveError ? (
-        <p role="alert" className="text-sm text-danger">
+        <p role="alert" className="text-sm text-tone-danger">
           {saveError}
         </p>
       ) : null}
