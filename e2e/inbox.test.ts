@@ -177,6 +177,8 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       STEP,
     );
     expect(backend.imageHost.fetched.some((url) => url.endsWith("/poster.png"))).toBe(true);
+    // Trackers are blocked by default: the message's open pixel is never asked for, shown or not.
+    expect(backend.imageHost.fetched.filter((url) => url.includes("/open.gif"))).toEqual([]);
     await shot(page, "images-shown");
 
     await openThread(page, "Spring sale inside");

@@ -38,6 +38,13 @@ describe("parseColumnValue", () => {
       { ok: true, value: { value: 1200.5, code: "USD" } },
     ],
     [
+      "1,20,000.50 in Indian English",
+      "currency",
+      "1,20,000.50",
+      "en-IN",
+      { ok: true, value: { value: 120000.5, code: "USD" } },
+    ],
+    [
       "1,200.50 in German is refused",
       "currency",
       "1,200.50",

@@ -42,3 +42,28 @@ export function classifyResource(url: string): ResourceDecision {
   if (isRemoteResource(trimmed)) return { kind: "remote", url: trimmed };
   return { kind: "blocked" };
 }
+
+/** An image no larger than this each way is there to be fetched, not seen. */
+export const TRACKING_IMAGE_MAX_PX = 2;
+
+// Open beacons named for what they are: a first host label, the last path segment ("open.gif",
+// "pixel", "beacon.png", "track") or the folder of a per-recipient token ("/open/3f9c…").
+// Ordinary pictures are not named so.
+const TRACKING_HOST = /^(?:pixel|beacon|track|tracking|trk|open|opens)[.-]/i;
+const TRACKING_SEGMENT =
+  /^(?:open|opens|opened|pixel|beacon|track|tracking|trk|o)(?:\.(?:gif|png|jpe?g|php|aspx?))?$/i;
+const TRACKING_FOLDER = /^(?:open|opens|pixel|beacon)$/i;
+
+/** Whether a remote image address has the form of a known open beacon. */
+export function isTrackingImageSource(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return false;
+  if (TRACKING_HOST.test(parsed.hostname)) return true;
+  const segments = parsed.pathname.split("/").filter(Boolean);
+  return TRACKING_SEGMENT.test(segments.at(-1) ?? "") || TRACKING_FOLDER.test(segments.at(-2) ?? "");
+}

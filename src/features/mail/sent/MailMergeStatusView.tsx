@@ -5,8 +5,9 @@ import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useActingPaginatedQuery } from "../../../frame/remote/backendHooks.tsx";
 import { cx } from "../../../kit/index.ts";
 import type { MessageRow } from "../draft/draftRecord.ts";
-import { bulkSendStatus, bulkSendStatusText, type RecipientDelivery } from "./bulkSendStatus.ts";
+import { bulkSendStatus, bulkSendStatusText } from "./bulkSendStatus.ts";
 import { RecipientActivityPanel } from "./RecipientActivityPanel.tsx";
+import { type ChipRecipient, RecipientChip } from "./RecipientChip.tsx";
 
 // Mail merges on their way out: one status line per merge and each recipient's state.
 
@@ -14,9 +15,8 @@ type MergeRow = MessageRow & {
   isMailMerge?: boolean;
   scheduledAt?: number | null;
   sentAt?: number;
-  mailMergePayload?: Array<
-    RecipientDelivery & { id: string; recipientEmail: string; recipientName?: string }
-  >;
+  channel?: string;
+  mailMergePayload?: Array<ChipRecipient & { id: string }>;
 };
 
 const RECENT_MS = 86_400_000;
@@ -79,26 +79,15 @@ export function MailMergeStatusView() {
               <ul aria-label={`Recipients of ${subject}`} className="mt-2 flex flex-wrap gap-1.5">
                 {recipients.map((recipient) => {
                   const key = `${row._id}:${recipient.id}`;
-                  const label =
-                    recipient.status === "sent"
-                      ? "Sent"
-                      : recipient.status === "failed"
-                        ? "Failed"
-                        : "Queued";
                   return (
                     <li key={recipient.id}>
-                      <button
-                        type="button"
-                        aria-pressed={selected === key}
+                      <RecipientChip
+                        recipient={recipient}
+                        isSelected={selected === key}
+                        channel={typeof row.channel === "string" ? row.channel : null}
+                        now={now}
                         onClick={() => setSelected((current) => (current === key ? null : key))}
-                        className={cx(
-                          "rounded-full border px-2.5 py-0.5 text-xs text-fg hover:bg-hover",
-                          selected === key ? "border-primary bg-selected" : "border-subtle bg-inset",
-                        )}
-                      >
-                        {recipient.recipientName || recipient.recipientEmail}
-                        <span className="text-muted"> · {label}</span>
-                      </button>
+                      />
                     </li>
                   );
                 })}

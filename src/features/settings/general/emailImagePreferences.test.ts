@@ -44,6 +44,8 @@ describe("shouldShowEmailImages", () => {
     [{}, true],
     [{ "setting.blockEmailTrackers": "YES" }, true],
     [{ "setting.blockEmailTrackers": "NO" }, false],
+    [{ "setting.blockEmailTrackers": 0 }, false],
+    [{ "setting.blockEmailTrackers": 1 }, true],
   ])("trackers of %j are blocked: %s", (record, blocked) => {
     expect(emailTrackersBlocked(record)).toBe(blocked);
   });

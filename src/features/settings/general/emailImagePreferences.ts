@@ -35,8 +35,10 @@ export function shouldShowEmailImages(
   return values?.["setting.emailImages"] === "show";
 }
 
+/** Blocked unless switched off; older records keep the off switch as 0. */
 export function emailTrackersBlocked(record: SettingsRecord | null | undefined): boolean {
-  return (
-    (record as Readonly<Record<string, unknown>> | null | undefined)?.["setting.blockEmailTrackers"] !== "NO"
-  );
+  const value = (record as Readonly<Record<string, unknown>> | null | undefined)?.[
+    "setting.blockEmailTrackers"
+  ];
+  return value !== "NO" && value !== 0;
 }

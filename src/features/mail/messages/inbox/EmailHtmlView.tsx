@@ -8,14 +8,18 @@ import { Ellipsis, ImageOff, Paperclip } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { openExternalInBrowser } from "../../../../frame/bridge/desktopApi.ts";
 import { showToast, ToastLevel } from "../../../../kit/index.ts";
+import { useEmailImagePreferences } from "../../../settings/index.ts";
 import { formatAttachmentSize } from "../../attachments/mimeSize.ts";
 import { downloadInboxAttachment } from "./attachmentDownload.ts";
+import { hideBlankImages } from "./hideBlankImages.ts";
 import { fetchInboxBlob, inboxAttachmentPath } from "./inboxRequests.ts";
+import { neutralizeTrackingImages } from "./neutralizeTrackingImages.ts";
 import { emailFrameDocument, plainTextDocument, sanitizeEmailHtml } from "./sanitizeEmailHtml.ts";
 import { splitQuotedHtml } from "./splitQuotedHtml.ts";
 
 // One received message's body in a sandboxed frame: no scripts, forms or popups, inline parts
-// from the message, remote images hidden until the reader asks and then only through the proxy.
+// from the message, remote images hidden until the reader or the user's settings show them and
+// then only through the proxy, and, while trackers are blocked, tracking images never fetched.
 
 const CID_REFERENCE = /cid:([^"'\s)>]+)/gi;
 
@@ -59,21 +63,40 @@ const EMPTY: Map<string, string> = new Map();
 const hasOwnContent = (html: string): boolean =>
   /<img\b/i.test(html) || /\S/.test(html.replace(/<style[\s\S]*?<\/style>|<[^>]*>|&nbsp;/gi, ""));
 const NO_URLS: string[] = [];
+const SAVE_FAILED = "Could not save image preference. Try again.";
 
 export function EmailHtmlView(props: {
   html: string;
   plainTextFallback?: string;
   remoteApiId: string;
   messageId: string;
+  /** The sender's address, for the per-sender image rule. */
+  senderEmail: string;
+  /** The mailbox owner: the user's own rules apply only while signed in as this user. */
+  expectedUserId: string;
   attachments: readonly AttachmentMeta[];
 }) {
   const { remoteApiId, messageId, attachments } = props;
-  const [showImages, setShowImages] = useState(false);
+  const preferences = useEmailImagePreferences({
+    expectedUserId: props.expectedUserId,
+    mailboxId: remoteApiId,
+    senderEmail: props.senderEmail,
+  });
+  // "Show once" holds for this message's body as this user sees it, and for nothing else.
+  const identity = JSON.stringify([props.expectedUserId, remoteApiId, messageId, props.html]);
+  const [choice, setChoice] = useState<{ identity: string } | null>(null);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const showImages = choice?.identity === identity || preferences.showsImages;
+  const blocksTrackers = preferences.blocksTrackers;
   const [showQuoted, setShowQuoted] = useState(false);
   const split = useMemo(() => splitQuotedHtml(props.html), [props.html]);
   // A message that is all quote shows whole.
   const folds = split.quotedHtml !== null && hasOwnContent(split.mainHtml);
-  const html = folds && !showQuoted ? split.mainHtml : props.html;
+  const shownHtml = folds && !showQuoted ? split.mainHtml : props.html;
+  const html = useMemo(
+    () => (blocksTrackers ? neutralizeTrackingImages(shownHtml) : shownHtml),
+    [blocksTrackers, shownHtml],
+  );
   const cidRequests = useMemo(() => {
     const wanted = new Set<string>();
     for (const match of html.matchAll(CID_REFERENCE)) {
@@ -105,7 +128,10 @@ export function EmailHtmlView(props: {
     () => (showImages ? remoteUrls.map((url) => ({ key: url, path: imageProxyPath(url) })) : []),
     [showImages, remoteUrls],
   );
-  const proxiedUrls = useBlobUrls(proxyRequests, JSON.stringify([messageId, showImages, remoteUrls]));
+  const proxiedUrls = useBlobUrls(
+    proxyRequests,
+    JSON.stringify([identity, showImages, blocksTrackers, remoteUrls]),
+  );
   const document = useMemo(() => {
     if (!html.trim()) return plainTextDocument(props.plainTextFallback ?? "");
     const clean =
@@ -120,6 +146,7 @@ export function EmailHtmlView(props: {
   const onLoad = () => {
     const doc = frame.current?.contentDocument;
     if (!doc) return;
+    if (doc.body) hideBlankImages(doc.body);
     setHeight(Math.min(4000, Math.max(40, doc.documentElement.scrollHeight)));
     // Links never navigate the frame: a safe one opens in the browser, any other does nothing.
     doc.addEventListener("click", (event) => {
@@ -132,23 +159,44 @@ export function EmailHtmlView(props: {
     });
   };
 
+  const alwaysShow = async () => {
+    setChoice(null);
+    setSaveError(null);
+    if (!(await preferences.allowSender())) setSaveError(SAVE_FAILED);
+  };
+
   return (
     <div className="flex flex-col gap-2">
       {remoteUrls.length > 0 && !showImages ? (
         <div
           role="status"
-          className="flex items-center gap-3 rounded-lg border border-border bg-inset px-3 py-2 text-sm text-muted"
+          className="flex flex-wrap items-center gap-3 rounded-lg border border-border bg-inset px-3 py-2 text-sm text-muted"
         >
           <ImageOff aria-hidden className="size-4 shrink-0" />
           <span className="flex-1">Images are hidden</span>
           <button
             type="button"
-            onClick={() => setShowImages(true)}
+            onClick={() => setChoice({ identity })}
             className="rounded-md px-2 py-1 text-sm font-medium text-primary hover:bg-hover"
           >
             Show once
           </button>
+          {preferences.isOwnerLoaded && preferences.senderKey ? (
+            <button
+              type="button"
+              disabled={preferences.isSaving}
+              onClick={() => void alwaysShow()}
+              className="rounded-md px-2 py-1 text-sm font-medium text-primary hover:bg-hover disabled:opacity-60"
+            >
+              Always show from this sender
+            </button>
+          ) : null}
         </div>
+      ) : null}
+      {saveError ? (
+        <p role="alert" className="text-sm text-tone-danger">
+          {saveError}
+        </p>
       ) : null}
       <iframe
         ref={frame}

@@ -576,6 +576,7 @@ function AccountInbox(props: {
             key={target.threadId}
             target={target}
             ownAddress={account.address}
+            mailboxUserId={account.userId}
             canChange={account.canChange}
             labels={labels}
             onClose={() => setSelected(null)}

@@ -1,5 +1,10 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
-import { type LocalInboxMessage, type SnoozeRow, threadUserLabels } from "@halverine/inbox-sync";
+import {
+  extractAddress,
+  type LocalInboxMessage,
+  type SnoozeRow,
+  threadUserLabels,
+} from "@halverine/inbox-sync";
 import { Archive, Clock, Star, Tag, Users, X } from "lucide-react";
 import { type ReactNode, useMemo, useState } from "react";
 import {
@@ -70,6 +75,8 @@ function ReadOnlyTriage({ withSnooze }: { withSnooze: boolean }) {
 export function ThreadView(props: {
   target: ThreadTarget;
   ownAddress: string;
+  /** The mailbox owner, whose image and tracker settings the bodies follow. */
+  mailboxUserId: string;
   labels: InboxLabels;
   onClose: () => void;
   onSnoozeSettled: () => void;
@@ -257,6 +264,8 @@ export function ThreadView(props: {
                     plainTextFallback={body.bodyPlainText}
                     remoteApiId={target.remoteApiId}
                     messageId={message.messageId}
+                    senderEmail={extractAddress(message.from[0] ?? "")}
+                    expectedUserId={props.mailboxUserId}
                     attachments={body.attachmentsMeta}
                   />
                 ) : (
