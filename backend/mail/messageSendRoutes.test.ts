@@ -282,7 +282,9 @@ describe("sending a message", () => {
       expect(answer.body.message).toMatch(refusal);
       expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe("draft");
       // Scheduling it is refused the same way, before it waits for its time.
-      const later = await post(messageSendPath("schedule", id), { scheduledAt: backend.clock.now() + 60_000 });
+      const later = await post(messageSendPath("schedule", id), {
+        scheduledAt: backend.clock.now() + 60_000,
+      });
       expect(later.status).toBe(400);
       expect(later.body.message).toMatch(refusal);
       expect(outbox()).toEqual([]);

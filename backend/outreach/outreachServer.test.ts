@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildMime } from "../mail/mimeMessage.ts";
 import { deliverMime, listMailbox, openMailbox } from "../mail/providerMailboxes.ts";
 import { seedMail, seedMailMergeDataSource } from "../mail/seedMail.ts";
+import { signedInReactiveClient } from "../reactive/signedInClient.testkit.ts";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../records/contactData.ts";
 import { putSendingDomain, SENDING_DOMAINS } from "../sendingDomains/sendingDomainRecords.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { signedInReactiveClient } from "../reactive/signedInClient.testkit.ts";
 import { DRIP_STATE_TABLE } from "./outreachService.ts";
 
 // The runner as the server runs it: steps go out through the mail send path on the test clock,
@@ -778,12 +778,16 @@ describe("sequences on the server", () => {
     const bobId = ownersPage.find((drip) => drip.recipientEmail === "bob@example.test")?._id;
     const runsFor = async (reader: ReactiveClient, forUserId?: string) => {
       const args = { sequenceId, ...(forUserId ? { forUserId } : {}) };
-      const { page } = (await reader.query("sequences.sequenceDrips.listBySequence", args)) as { page: Seen[] };
+      const { page } = (await reader.query("sequences.sequenceDrips.listBySequence", args)) as {
+        page: Seen[];
+      };
       const listed = page.find((drip) => drip._id === bobId);
       const one = { id: bobId, ...(forUserId ? { forUserId } : {}) };
       return {
         listed: page.length,
-        steps: listed?.graphSnapshot.nodes.filter((node) => node.type === "sendEmail").map((node) => node.data),
+        steps: listed?.graphSnapshot.nodes
+          .filter((node) => node.type === "sendEmail")
+          .map((node) => node.data),
         run: await reader.query("sequences.sequenceDrips.get", one),
         activity: (await reader.query("sequences.sequenceDrips.getActivity", one)) as Activity,
         byContact: await reader.query("sequences.sequenceDrips.listByContact", {
