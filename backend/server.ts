@@ -9,7 +9,7 @@ import type { IdentityService } from "./identity/identityService.ts";
 import type { MailOutbox } from "./identity/mailOutbox.ts";
 import type { ImageHost } from "./mail/inboxImageProxy.ts";
 import type { OutreachService } from "./outreach/outreachService.ts";
-import type { FunctionModules } from "./reactive/functions.ts";
+import type { FunctionModules, ReactiveFunction } from "./reactive/functions.ts";
 import { createReactiveServer } from "./reactive/reactiveServer.ts";
 import { createBackendApp } from "./startup/backendApp.ts";
 import { backendAreas } from "./startup/backendAreas.ts";
@@ -61,6 +61,8 @@ export interface RunningBackend {
   imageHost: ImageHost;
   /** Every route the server answers (method and pattern), for tests that walk them all. */
   routes: ReadonlyArray<{ method: string; path: string }>;
+  /** Every reactive function the server answers, by module path, for tests that walk them all. */
+  functions: ReadonlyArray<{ path: string } & Pick<ReactiveFunction, "kind" | "args">>;
   admin: {
     /** A fault for a route, as `POST /__standin/faults` takes it: a status, a delay, a count. */
     addFault(rule: FaultRule): void;
@@ -82,11 +84,12 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     testControls: options.testControls === true,
     webBuildDir: options.webBuildDir,
   });
+  const modules = backendModules(services, options.modules);
   const reactive = createReactiveServer({
     store,
     identity,
     now,
-    modules: backendModules(services, options.modules),
+    modules,
     maxSubscriptionsPerConnection: () => settings.reactiveSubscriptionsPerConnection,
     faults: testControls.faults,
   });
@@ -112,6 +115,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     outreach,
     imageHost: services.imageHost,
     routes: servedRoutes(app),
+    functions: Object.entries(modules).map(([path, fn]) => ({ path, kind: fn.kind, args: fn.args })),
     admin: {
       addFault: (rule) => testControls.faults.add(faultRuleSchema.parse(rule)),
       grantDelegation(ownerId, delegateId, grant, expiresAt = null) {

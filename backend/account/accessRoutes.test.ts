@@ -311,7 +311,7 @@ describe("delegates", () => {
       ["the granted domain", { provider: "ses", sesFromAddress: "hello@news.example.test" }, 200],
       ["a domain not granted", { provider: "ses", sesFromAddress: "hello@shop.example.test" }, 403],
       ["a mailbox granted to view only", { fromEmailAccountId: mailbox }, 403],
-      ["a domain the owner does not have", { provider: "ses", sesFromAddress: "hello@elsewhere.test" }, 502],
+      ["a domain the owner does not have", { provider: "ses", sesFromAddress: "hello@elsewhere.test" }, 400],
     ];
     for (const [label, fields, status] of cases) {
       const id = draft(fields);
@@ -327,7 +327,7 @@ describe("delegates", () => {
         { scheduledAt: backend.clock.now() + 60_000 },
         acting,
       );
-      if (status === 403) expect(scheduled.status, label).toBe(403);
+      if (status !== 200) expect(scheduled.status, label).toBe(status);
     }
     // Her own list is whole.
     const own = await call("GET", "/email/domains", ada.idToken);

@@ -24,6 +24,14 @@ export function grantAllows(
   return satisfies(grant.scopes[area], level);
 }
 
+/** The mail accounts `grant` opens at `level`; null when it opens every one of them. */
+export function grantedMailAccountIds(grant: DelegationGrant, level: AccessLevel): string[] | null {
+  if (grant.access !== "custom") return null;
+  return Object.entries(grant.scopes.mail ?? {})
+    .filter(([, granted]) => satisfies(granted, level))
+    .map(([accountId]) => accountId);
+}
+
 /**
  * Who the request acts for: the signed-in user's own workspace, or the owner named by
  * `delegated-user-id` when that owner granted the user a delegation that has not expired.

@@ -713,6 +713,8 @@ export function calendarRoutes(deps: {
   });
 
   app.get("/me/availability", (c) => {
+    const denied = denyUnlessGranted(c, "meetings", "view");
+    if (denied) return denied;
     const owner = c.get("auth").ownerId;
     const settings = deps.store.getDoc<{ timezone?: string }>("availabilitySettings", owner)?.value ?? {};
     return c.json({ ok: true, data: { settings: { timezone: settings.timezone ?? "UTC" } } });

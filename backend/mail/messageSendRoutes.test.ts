@@ -258,15 +258,16 @@ describe("sending a message", () => {
   });
 
   it.each([
-    ["one of the owner's sending domains", "hello@news.example.test", 200, "hello@news.example.test"],
-    ["a domain the owner does not have", "hello@elsewhere.test", 502, null],
-  ])("sends a sending-domain message from %s", async (_case, from, status, sentFrom) => {
+    ["a verified sending domain of the owner", "hello@news.example.test", "verified", 200, null],
+    ["a domain the owner has not verified", "hello@news.example.test", "pending", 400, /not verified yet/],
+    ["a domain the owner does not have", "hello@elsewhere.test", "verified", 400, /not one of your/],
+  ])("sends a sending-domain message from %s", async (_case, from, domainStatus, status, refusal) => {
     backend.store.putDoc({
       table: SENDING_DOMAINS,
       id: `${uid}:news.example.test`,
       owner: uid,
       sortKey: "news.example.test",
-      value: { domain: "news.example.test", status: "pending" },
+      value: { domain: "news.example.test", status: domainStatus },
       updatedAt: 1,
     });
     const id = putDraft({
@@ -275,17 +276,25 @@ describe("sending a message", () => {
       sesFromName: "Alice's news",
       sesReplyTo: "alice@example.test",
     });
-    const answer = await post(messageSendPath("send", id), { clientSendKey: `ses-key-${status}` });
+    const answer = await post(messageSendPath("send", id), { clientSendKey: `ses-key-${domainStatus}` });
     expect(answer.status).toBe(status);
-    if (sentFrom === null) {
+    if (refusal !== null) {
       expect(answer.body).toMatchObject({ code: "SEND_FAILED", reason: "NO_SENDING_ACCOUNT" });
+      expect(answer.body.message).toMatch(refusal);
       expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe("draft");
+      // Scheduling it is refused the same way, before it waits for its time.
+      const later = await post(messageSendPath("schedule", id), {
+        scheduledAt: backend.clock.now() + 60_000,
+      });
+      expect(later.status).toBe(400);
+      expect(later.body.message).toMatch(refusal);
+      expect(outbox()).toEqual([]);
       return;
     }
     const line = outbox()[0] as unknown as { raw: string; provider: string };
     expect(line.provider).toBe("ses");
     const parsed = await PostalMime.parse(line.raw);
-    expect(parsed.from).toMatchObject({ address: sentFrom, name: "Alice's news" });
+    expect(parsed.from).toMatchObject({ address: from, name: "Alice's news" });
     expect(parsed.replyTo?.[0]?.address).toBe("alice@example.test");
     expect(parsed.messageId).toMatch(/@news\.example\.test>$/);
   });

@@ -116,6 +116,10 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
         return { code: "SEND_FAILED", reason: "NO_SENDING_ACCOUNT" };
       return null;
     }
+    if (message.provider === "ses") {
+      const refused = sendingDomainRefusal(store, owner, message);
+      if (refused) return { code: "SEND_FAILED", reason: "NO_SENDING_ACCOUNT", message: refused };
+    }
     const audience = messageAudience(message);
     if (audience.to.length + audience.cc.length + audience.bcc.length === 0)
       return { code: "SEND_FAILED", reason: "NO_RECIPIENTS" };
@@ -365,21 +369,28 @@ function sendingAccountIdOf(store: BackendStore, owner: string, message: StoredM
 }
 
 /**
- * The sender of a sending-domain message: its From address on one of the owner's sending domains
- * (the stand-in checks no DNS), and a Reply-To only when it is a well-formed address.
+ * Why a sending-domain message may not go out from its From address: a domain the owner lacks or
+ * has not verified yet (the stand-in checks no DNS). Null when it may.
  */
+function sendingDomainRefusal(store: BackendStore, owner: string, message: StoredMessage): string | null {
+  const address = typeof message.sesFromAddress === "string" ? message.sesFromAddress.trim() : "";
+  if (!isSendableAddress(address)) return "Choose an address on one of your sending domains to send from.";
+  const domain = domainOf(address).toLowerCase();
+  const found = ownerSendingDomains(store, owner).find((each) => each.domain.trim().toLowerCase() === domain);
+  if (!found) return `${domain} is not one of your sending domains.`;
+  if (found.status !== "verified")
+    return `${domain} is not verified yet: verify it under Sending Domains before sending from it.`;
+  return null;
+}
+
+/** The sender of a sending-domain message, and a Reply-To only when it is a well-formed address. */
 function sendingDomainSender(
   deps: DispatchDeps,
   owner: string,
   message: StoredMessage,
 ): { sender: Sender; replyTo?: MimeAddress } | undefined {
-  const address = typeof message.sesFromAddress === "string" ? message.sesFromAddress.trim() : "";
-  if (!isSendableAddress(address)) return undefined;
-  const domain = domainOf(address).toLowerCase();
-  const owned = ownerSendingDomains(deps.store, owner).some(
-    (each) => each.domain.trim().toLowerCase() === domain,
-  );
-  if (!owned) return undefined;
+  if (sendingDomainRefusal(deps.store, owner, message) !== null) return undefined;
+  const address = String(message.sesFromAddress).trim();
   const replyTo = typeof message.sesReplyTo === "string" ? message.sesReplyTo.trim() : "";
   return {
     sender: {

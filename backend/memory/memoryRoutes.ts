@@ -12,7 +12,7 @@ import {
 } from "@halverine/recipient-lists";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { LEARNINGS as MAIL_AI_LEARNINGS } from "../mail/mailAiRoutes.ts";
@@ -135,7 +135,11 @@ export function memoryRoutes(deps: { identity: IdentityService; store: BackendSt
     return c.json({ id: learning._id });
   });
 
-  app.get("/me/memory/markdown", (c) => c.json(memoryMarkdownOf(store, c.get("auth").ownerId, now())));
+  app.get("/me/memory/markdown", (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    return c.json(memoryMarkdownOf(store, c.get("auth").ownerId, now()));
+  });
 
   app.put("/me/memory/markdown", async (c) => {
     const refused = forbidden(c);

@@ -56,6 +56,8 @@ export function userNotificationRoutes(deps: {
   app.use("/sequences/:sequenceId/waiting", requireSignedIn(deps));
 
   app.get(USER_NOTIFICATION_PATHS.list, (c) => {
+    const denied = denyUnlessGranted(c, "profile", "view");
+    if (denied) return denied;
     c.header("Cache-Control", "no-store");
     const ownerId = c.get("auth").ownerId;
     const rows = store

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildMime } from "../mail/mimeMessage.ts";
 import { deliverMime, listMailbox, openMailbox } from "../mail/providerMailboxes.ts";
 import { seedMail, seedMailMergeDataSource } from "../mail/seedMail.ts";
+import { signedInReactiveClient } from "../reactive/signedInClient.testkit.ts";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../records/contactData.ts";
 import { putSendingDomain, SENDING_DOMAINS } from "../sendingDomains/sendingDomainRecords.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
@@ -52,15 +53,21 @@ type Graph = {
 };
 type Drip = { _id: string; recipientEmail: string; status: string; stopReason: string | null };
 
-async function startedSequence(accountId: string, stepData: Record<string, unknown> = {}) {
+/** A started sequence whose e-mail steps send from `accountId`, the follow-ups from `laterAccountId`. */
+async function startedSequence(
+  accountId: string,
+  stepData: Record<string, unknown> = {},
+  laterAccountId = accountId,
+) {
   const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };
   const graph = structuredClone(created.graph);
+  let emailSteps = 0;
   for (const node of graph.nodes)
     if (node.type === "sendEmail")
       Object.assign(node.data, {
         subject: "Hi {{givenName}}",
         body: [{ type: "paragraph", content: [{ type: "text", text: "Hello there" }] }],
-        fromEmailAccountId: accountId,
+        fromEmailAccountId: emailSteps++ === 0 ? accountId : laterAccountId,
         ...stepData,
       });
   // A wait after the follow-up keeps every run open while its answers can still arrive.
@@ -753,6 +760,70 @@ describe("sequences on the server", () => {
     await moveClock(0);
     const sent = await parsedOutbox();
     expect(sent.map((mail) => [mail.subject, mail.text?.trim()])).toEqual([["Hello Eve", "Written for Eve"]]);
+  });
+
+  it("shows a delegate the runs' steps only of the mail accounts the grant opens", async () => {
+    const { accountId: first } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const { accountId: later } = seedMail(backend.store, uid, {
+      address: "alice@work.example.test",
+      now: backend.clock.now(),
+    });
+    const sequenceId = await startedSequence(first, {}, later);
+    await moveClock(0);
+    type Seen = { _id: string; recipientEmail: string; graphSnapshot: Graph };
+    type Activity = { sends: Array<{ nodeId: string; gmailMessageId?: string }>; threadIds: string[] };
+    const { page: ownersPage } = (await client.query("sequences.sequenceDrips.listBySequence", {
+      sequenceId,
+    })) as { page: Seen[] };
+    const bobId = ownersPage.find((drip) => drip.recipientEmail === "bob@example.test")?._id;
+    const runsFor = async (reader: ReactiveClient, forUserId?: string) => {
+      const args = { sequenceId, ...(forUserId ? { forUserId } : {}) };
+      const { page } = (await reader.query("sequences.sequenceDrips.listBySequence", args)) as {
+        page: Seen[];
+      };
+      const listed = page.find((drip) => drip._id === bobId);
+      const one = { id: bobId, ...(forUserId ? { forUserId } : {}) };
+      return {
+        listed: page.length,
+        steps: listed?.graphSnapshot.nodes
+          .filter((node) => node.type === "sendEmail")
+          .map((node) => node.data),
+        run: await reader.query("sequences.sequenceDrips.get", one),
+        activity: (await reader.query("sequences.sequenceDrips.getActivity", one)) as Activity,
+        byContact: await reader.query("sequences.sequenceDrips.listByContact", {
+          emails: ["bob@example.test"],
+          ...(forUserId ? { forUserId } : {}),
+        }),
+      };
+    };
+    const owners = await runsFor(client);
+    expect(owners.activity.sends[0]?.gmailMessageId).toBeTruthy();
+
+    const delegate = await signedInReactiveClient(backend, "dee@example.test");
+    const seenWith = async (mail: Record<string, "view" | "edit"> | null) => {
+      backend.admin.grantDelegation(
+        uid,
+        delegate.user.uid,
+        mail ? { access: "custom", scopes: { mail } } : { access: "view" },
+      );
+      return runsFor(delegate.client, uid);
+    };
+    // The whole workspace: what the owner sees.
+    expect(await seenWith(null)).toEqual(owners);
+    // The first account only: the follow-up is a marker, the first send stays open.
+    const firstOnly = await seenWith({ [first]: "view" });
+    expect(firstOnly.steps?.[0]).toEqual(owners.steps?.[0]);
+    expect(firstOnly.steps?.[1]).toEqual({ hiddenStep: true });
+    expect(firstOnly.activity.sends[0]?.gmailMessageId).toBe(owners.activity.sends[0]?.gmailMessageId);
+    // The later account only: the first send is there, without what would open its message.
+    const laterOnly = await seenWith({ [later]: "edit" });
+    expect(laterOnly.steps?.[0]).toEqual({ hiddenStep: true });
+    expect(laterOnly.activity.sends[0]).not.toHaveProperty("gmailMessageId");
+    expect(laterOnly.activity.threadIds).toEqual([]);
+    // Neither account: no run of this sequence is shown at all.
+    const elsewhere = await seenWith({ "another-account": "edit" });
+    expect(elsewhere).toMatchObject({ listed: 0, run: null, activity: null, byContact: [] });
+    delegate.client.close();
   });
 
   it("answers smart routing for the signed-in owner's sequence, from its recipients or the given people", async () => {

@@ -1,7 +1,13 @@
 import { randomUUID } from "node:crypto";
 import { SEQUENCE_RUNS_BY_CONTACT, type SequenceRun } from "@halverine/api-contract";
-import { DRIP_STATUSES, type SequenceGraph } from "@halverine/sequence-graph";
+import {
+  DRIP_STATUSES,
+  redactDripActivityForAccess,
+  redactDripForAccess,
+  type SequenceGraph,
+} from "@halverine/sequence-graph";
 import { z } from "zod";
+import { grantedMailAccountIds, resolveActing } from "../auth/delegationAccess.ts";
 import { dataSourceValuesLookup } from "../mail/mailMergeData.ts";
 import {
   actingOwner,
@@ -10,6 +16,7 @@ import {
   mutation,
   query,
   ReactiveError,
+  requireUser,
 } from "../reactive/functions.ts";
 import { ensureUserRecord } from "../records/userRecords.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -125,6 +132,15 @@ function chosenContent(
   };
 }
 
+/**
+ * The mail accounts whose steps a caller may see in the owner's runs: null for the owner and for a
+ * grant of every account, else the accounts a delegate's grant names.
+ */
+function mailReachOf(ctx: FunctionContext, forUserId: string | undefined): string[] | null {
+  const acting = resolveActing(ctx.store, requireUser(ctx), forUserId, ctx.now());
+  return acting.ok && acting.delegation ? grantedMailAccountIds(acting.delegation.grant, "view") : null;
+}
+
 function ownedSequence(ctx: FunctionContext, owner: string, id: string): SequenceValue {
   const row = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, id);
   if (!row || row.owner !== owner) throw new ReactiveError("Sequence not found", { code: "NOT_FOUND" });
@@ -206,6 +222,30 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
       ...(remoteApiId ? { remoteApiId } : {}),
     };
   };
+  /** The account a run goes out from: its first send's, else its flow's first e-mail step's. */
+  const runAccountOf = (drip: DripRow): string => {
+    const sent = store.stepsOf(drip.id).find((step) => step.state === "sent");
+    const node =
+      drip.graphSnapshot.nodes.find((each) => each.id === sent?.nodeId) ??
+      drip.graphSnapshot.nodes.find((each) => each.type === "sendEmail");
+    return node?.type === "sendEmail" ? node.data.fromEmailAccountId : "";
+  };
+  /** The run as `reach` lets its reader see it (null: not at all), in the shape the owner sees. */
+  const runSeenWith = (drip: DripRow, reach: string[] | null): SequenceDrip | null => {
+    if (!reach) return toDrip(drip);
+    const seen = redactDripForAccess({ ...toDrip(drip), fromEmailAccountId: runAccountOf(drip) }, reach);
+    if (!seen) return null;
+    const { fromEmailAccountId: _account, ...run } = seen;
+    return run;
+  };
+  const activitySeenWith = (drip: DripRow, mail: BackendStore, reach: string[] | null) =>
+    reach
+      ? redactDripActivityForAccess(
+          dripActivity(drip, mail),
+          { ...toDrip(drip), fromEmailAccountId: runAccountOf(drip) },
+          reach,
+        )
+      : dripActivity(drip, mail);
   /** The sequence's drips, read so that the query re-runs when the runner moves them. */
   const dripsOf = (ctx: FunctionContext, owner: string, id: string): DripRow[] => {
     ctx.db.get(DRIP_STATE_TABLE, id);
@@ -466,7 +506,7 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         const drip = store.drip(args.id);
         if (!drip || drip.owner !== owner) return null;
         ctx.db.get(DRIP_STATE_TABLE, drip.sequenceId);
-        return toDrip(drip);
+        return runSeenWith(drip, mailReachOf(ctx, args.forUserId));
       },
     }),
     "sequences.sequenceDrips.getActivity": query({
@@ -476,7 +516,7 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         const drip = store.drip(args.id);
         if (!drip || drip.owner !== owner) return null;
         ctx.db.get(DRIP_STATE_TABLE, drip.sequenceId);
-        return dripActivity(drip, ctx.store);
+        return activitySeenWith(drip, ctx.store, mailReachOf(ctx, args.forUserId));
       },
     }),
     "sequences.sequenceDrips.listBySequence": query({
@@ -489,11 +529,15 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
       }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "mail", "view");
-        const all = dripsOf(ctx, owner, args.sequenceId).filter(
-          (drip) => !args.status || drip.status === args.status,
-        );
+        const reach = mailReachOf(ctx, args.forUserId);
+        // Runs a delegate may not see at all are left out before paging, so pages stay full.
+        const all = dripsOf(ctx, owner, args.sequenceId).flatMap((drip) => {
+          if (args.status && drip.status !== args.status) return [];
+          const seen = runSeenWith(drip, reach);
+          return seen ? [seen] : [];
+        });
         const start = args.cursor ?? 0;
-        const page = all.slice(start, start + args.numItems).map(toDrip);
+        const page = all.slice(start, start + args.numItems);
         const end = start + page.length;
         return { page, isDone: end >= all.length, continueCursor: end };
       },
@@ -505,6 +549,7 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
       }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const reach = mailReachOf(ctx, args.forUserId);
         const wanted = new Set(args.emails.filter(Boolean));
         if (wanted.size === 0) return [];
         const runs: SequenceRun[] = [];
@@ -513,7 +558,8 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         })) {
           const name = row.value.deleting ? undefined : row.value.name;
           for (const drip of dripsOf(ctx, owner, row.id))
-            if (wanted.has(drip.address.toLowerCase())) runs.push(sequenceRunOf(drip, name));
+            if (wanted.has(drip.address.toLowerCase()) && runSeenWith(drip, reach))
+              runs.push(sequenceRunOf(drip, name));
         }
         return runs;
       },

@@ -12,7 +12,7 @@ import {
   type SharedContactDoc,
   visible,
 } from "../account/orgSharingRoutes.ts";
-import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from "../records/contactData.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
@@ -139,6 +139,8 @@ export function contactSpaceReferenceRoutes(deps: {
 
   const previewPath = "/me/spaces/:spaceId/contacts/:sharedContactId/merge-preview";
   app.get(previewPath, (c) => {
+    const denied = denyUnlessGranted(c, "contacts", "view");
+    if (denied) return denied;
     const { uid, ownerId } = c.get("auth");
     const found = referenceOf(c.req.param("spaceId"), uid, ownerId, c.req.param("sharedContactId"));
     if (found.status !== 200) return c.json(found.body, found.status);
@@ -146,6 +148,8 @@ export function contactSpaceReferenceRoutes(deps: {
   });
 
   app.post("/me/spaces/:spaceId/contacts/:sharedContactId/merge", async (c) => {
+    const denied = denyUnlessGranted(c, "contacts", "edit");
+    if (denied) return denied;
     const { uid, ownerId } = c.get("auth");
     const spaceId = c.req.param("spaceId");
     const sharedContactId = c.req.param("sharedContactId");

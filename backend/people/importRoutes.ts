@@ -255,6 +255,8 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
   });
 
   app.post(IMPORT_FIELD_MAPPING_PATHS.lookup, async (c) => {
+    const denied = denyUnlessGranted(c, "contacts", "view");
+    if (denied) return denied;
     const body = await readJsonBody(c, fieldMappingSignatureBody);
     if (!body.ok) return invalid(c, body.message);
     if (!body.value.signature) return c.json({ mapping: null });
@@ -266,6 +268,8 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
   });
 
   app.post(IMPORT_FIELD_MAPPING_PATHS.save, async (c) => {
+    const denied = denyUnlessGranted(c, "contacts", "edit");
+    if (denied) return denied;
     const body = await readJsonBody(c, rememberedFieldMapping);
     if (!body.ok) return invalid(c, body.message);
     const ownerId = owner(c);
@@ -281,6 +285,8 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
   });
 
   app.post(IMPORT_FIELD_MAPPING_PATHS.forget, async (c) => {
+    const denied = denyUnlessGranted(c, "contacts", "edit");
+    if (denied) return denied;
     const body = await readJsonBody(c, fieldMappingSignatureBody);
     if (!body.ok) return invalid(c, body.message);
     if (body.value.signature) store.deleteDoc(MAPPING_TABLE, mappingDocId(owner(c), body.value.signature));

@@ -1,5 +1,6 @@
 import { type AccountSyncStatus, SYNC_STATUS_PATH } from "@halverine/api-contract";
 import { Hono } from "hono";
+import { ownWorkspaceOnly } from "../auth/inboundAccess.ts";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { INTEGRATION_TABLE } from "../records/integrationRows.ts";
@@ -49,6 +50,8 @@ export function syncStatusRoutes(deps: {
 }) {
   const app = new Hono<AuthEnv>();
   app.use(SYNC_STATUS_PATH, requireSignedIn(deps));
+  // The accounts' addresses are the integrations' own: refused to a delegate as those are.
+  app.use(SYNC_STATUS_PATH, async (c, next) => ownWorkspaceOnly(c) ?? next());
   app.get(SYNC_STATUS_PATH, (c) => {
     const owner = c.get("auth").ownerId;
     const rows = deps.store.listDocs<IntegrationSyncDoc>(INTEGRATION_TABLE, owner, { limit: 500 });

@@ -542,6 +542,8 @@ export function recipientListRoutes(deps: RecipientListDeps): Hono<AuthEnv> {
   });
 
   app.get("/me/google/sheets/:remoteApiId/:spreadsheetId/tabs", (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
     const spreadsheet = readSpreadsheet(store, c.get("auth").ownerId, c.req.param("spreadsheetId"));
     if (!spreadsheet) return refuse(c, 404, "not_found", "That spreadsheet was not found.");
     if ("error" in spreadsheet)
