@@ -19,7 +19,7 @@ afterEach(async () => {
   await backend?.stop();
 });
 
-const call = (method: string, path: string, token: string, body?: BodyInit, type = "application/json") =>
+const call = (method: string, path: string, token: string, body?: string, type = "application/json") =>
   fetch(`${backend.url}${path}`, {
     method,
     headers: { "Content-Type": type, Authorization: `Bearer ${token}` },
