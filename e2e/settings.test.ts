@@ -337,7 +337,7 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
 
     await button.click();
     await page.getByLabel("Email address").waitFor({ timeout: 30_000 });
-    expect(backend.store.accountById(me.uid)?.disabled).toBe(true);
+    expect(backend.store.accountById(me.uid)).toBeNull();
     expect(backend.outbox.sent().map((mail) => mail.kind)).toContain("accountDeletionFinished");
     await shot("13-signed-out-after-deletion");
   });

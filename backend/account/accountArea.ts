@@ -1,6 +1,7 @@
 import type { RouteDeps } from "../auth/requestAuth.ts";
 import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
+import type { AttachmentFiles } from "../mail/attachmentFiles.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { accountDeletionRoutes } from "./accountDeletionRoutes.ts";
 import { avatarRoutes } from "./avatarRoutes.ts";
@@ -25,6 +26,8 @@ export interface AccountAreaDeps extends RouteDeps {
   /** The web application's origin: e-mail links and hand-offs lead there. */
   appOrigin: () => string;
   googlePhotoDomain: () => string;
+  attachmentFiles: AttachmentFiles;
+  onClose(stop: () => void): void;
 }
 
 /** Who the user is and who can reach the account: devices, MCP clients, spaces, delegates, invitations. */
@@ -42,7 +45,12 @@ export function accessAreaRoutes(deps: AccountAreaDeps): RouteMount[] {
 }
 
 /** The account itself: `/me`, invitations claimed, portals, deletion and pictures. */
-export function accountAreaRoutes(deps: AccountAreaDeps): RouteMount[] {
+export function accountAreaRoutes(
+  deps: AccountAreaDeps & {
+    /** Removes an owner's outreach drips (account deletion). */
+    eraseOutreach: (owner: string) => number;
+  },
+): RouteMount[] {
   const { identity, store, now, outbox, appOrigin, testControls } = deps;
   return [
     mountRoutes(inviteClaimRoutes({ identity, store, now })),
@@ -50,7 +58,19 @@ export function accountAreaRoutes(deps: AccountAreaDeps): RouteMount[] {
     mountRoutes(meRoutes({ identity, store, now })),
     mountRoutes(portalRoutes({ identity, store, now })),
     mountRoutes(mcpAuthorizationRoutes({ identity, store, now, testControls })),
-    mountRoutes(accountDeletionRoutes({ identity, store, outbox, now })),
+    mountRoutes(
+      accountDeletionRoutes({
+        identity,
+        store,
+        outbox,
+        now,
+        attachmentFiles: deps.attachmentFiles,
+        eraseOutreach: deps.eraseOutreach,
+        faults: testControls.faults,
+        onClose: deps.onClose,
+        testControls,
+      }),
+    ),
     mountRoutes(
       avatarRoutes({
         identity,

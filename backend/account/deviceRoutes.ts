@@ -10,7 +10,7 @@ import {
   deviceKeyRegisterMessage,
   deviceRevokeBody,
 } from "@halverine/api-contract";
-import { Hono } from "hono";
+import { Hono, type MiddlewareHandler } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
@@ -25,6 +25,8 @@ export interface UserDeviceDoc {
   deviceLabel?: string;
   heartbeatAt: number;
   revokedAt?: number;
+  /** The session the device last announced itself in: the one its revocation ends. */
+  sessionId?: string;
   /** The name the user gave; absent when none. */
   customName?: string;
   osName?: string;
@@ -61,13 +63,32 @@ function deviceIdFor(uid: string, installId: string): string {
 }
 
 /**
+ * The heartbeat of a device whose session was ended (revoked from another device, a password reset)
+ * still learns so, as its sign-out runs on that answer; nothing is written for it.
+ */
+function endedSessionHeartbeat(identity: IdentityService): MiddlewareHandler<AuthEnv> {
+  return async (c, next) => {
+    const token = /^Bearer\s+(.+)$/i.exec(c.req.header("authorization") ?? "")?.[1]?.trim();
+    const ended = token ? await identity.endedSessionOf(token) : null;
+    if (!ended) return next();
+    const body = await readJsonBody(c, deviceHeartbeatBody);
+    if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    const answer: DeviceHeartbeatAnswer = {
+      deviceId: deviceIdFor(ended.uid, body.value.installId),
+      revoked: true,
+    };
+    return c.json(answer);
+  };
+}
+
+/**
  * Device heartbeats and revocation (a revoked device learns it from its next heartbeat), and the
  * desktops' device keys: registered with a proof signed by the key, deleted by their account.
  */
 export function deviceRoutes(deps: { identity: IdentityService; store: BackendStore; now: () => number }) {
-  const { store, now } = deps;
+  const { store, now, identity } = deps;
   const app = new Hono<AuthEnv>();
-  app.use(DEVICE_HEARTBEAT_PATH, requireSignedIn(deps));
+  app.use(DEVICE_HEARTBEAT_PATH, endedSessionHeartbeat(identity), requireSignedIn(deps));
   app.use(DEVICE_REVOKE_PATH, requireSignedIn(deps));
   app.use(DEVICE_KEYS_PATH, requireSignedIn(deps));
   app.use(`${DEVICE_KEYS_PATH}/*`, requireSignedIn(deps));
@@ -131,18 +152,24 @@ export function deviceRoutes(deps: { identity: IdentityService; store: BackendSt
   app.post(DEVICE_HEARTBEAT_PATH, async (c) => {
     const body = await readJsonBody(c, deviceHeartbeatBody);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
-    const { uid } = c.get("auth");
+    const { uid, sessionId } = c.get("auth");
     const deviceId = deviceIdFor(uid, body.value.installId);
     const id = `${uid}:${deviceId}`;
     const at = now();
     const doc = store.transaction(() => {
-      const current = store.getDoc<UserDeviceDoc>(TABLE, id)?.value;
+      const stored = store.getDoc<UserDeviceDoc>(TABLE, id)?.value;
+      // A revoked device that signed in again is back: its revocation ended the earlier session.
+      const signedInAgain =
+        stored?.revokedAt !== undefined && stored.sessionId !== undefined && stored.sessionId !== sessionId;
+      const { revokedAt: _ended, ...kept } = stored ?? {};
+      const current = signedInAgain ? kept : stored;
       const next: UserDeviceDoc = {
         ...current,
         ...body.value,
         ...deviceFromUserAgent(c.req.header("user-agent")),
         deviceId,
         heartbeatAt: at,
+        ...(sessionId ? { sessionId } : {}),
       };
       store.putDoc<UserDeviceDoc>({
         table: TABLE,
@@ -165,12 +192,14 @@ export function deviceRoutes(deps: { identity: IdentityService; store: BackendSt
     const id = `${uid}:${body.value.deviceId}`;
     const revoked = store.transaction(() => {
       const current = store.getDoc<UserDeviceDoc>(TABLE, id);
-      if (!current || current.owner !== uid) return false;
+      if (!current || current.owner !== uid) return null;
       const at = now();
       store.putDoc<UserDeviceDoc>({ ...current, value: { ...current.value, revokedAt: at }, updatedAt: at });
-      return true;
+      return current.value;
     });
     if (!revoked) return c.json({ code: "not_found", message: "This device is not known." }, 404);
+    // Its tokens are refused from this request on, and its open connections close.
+    if (revoked.sessionId) identity.endSession(uid, revoked.sessionId);
     return c.body(null, 204);
   });
 

@@ -17,6 +17,8 @@ interface RequestAuth {
   /** The workspace the request acts in: `uid`, or the delegating owner. */
   ownerId: string;
   delegation: DelegationRowStored | null;
+  /** The session the request's ID token was issued in. */
+  sessionId: string;
 }
 
 export type AuthEnv = { Variables: { auth: RequestAuth } };
@@ -53,6 +55,7 @@ export function requireSignedIn(deps: RouteDeps): MiddlewareHandler<AuthEnv> {
       email: verified.value.account.email,
       ownerId: acting.ownerId,
       delegation: acting.delegation,
+      sessionId: verified.value.claims.sid ?? "",
     });
     await next();
   };

@@ -1,6 +1,11 @@
-import { AuthError, authErrorMessage, googleCredential, REACTIVE_PATH } from "@halverine/api-contract";
+import {
+  AuthError,
+  authErrorMessage,
+  googleCredential,
+  SESSION_ENDED_CLOSE_CODE,
+} from "@halverine/api-contract";
 import { afterEach, describe, expect, it } from "vitest";
-import WebSocket from "ws";
+import { rawReactiveSession } from "../reactive/rawSocket.testkit.ts";
 import { memoryStorage, startTestBackend, type TestBackend } from "../testBackend.ts";
 import { UNVERIFIED_ACCOUNT_LINKED } from "./identityService.ts";
 
@@ -19,39 +24,7 @@ async function authError(promise: Promise<unknown>): Promise<AuthError> {
   throw new Error("expected the identity call to fail");
 }
 
-/** A reactive connection signed in with `token`; `call` runs a query and answers the messages it got. */
-async function reactiveSession(token: string) {
-  const socket = new WebSocket(`${backend.url.replace("http", "ws")}${REACTIVE_PATH}`);
-  const messages: Array<{ type: string; id?: number; ok?: boolean; error?: { message: string } }> = [];
-  let wake = () => {};
-  socket.on("message", (data) => {
-    messages.push(JSON.parse(String(data)));
-    wake();
-  });
-  await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
-  const waitFor = (accept: (message: (typeof messages)[number]) => boolean) =>
-    new Promise<void>((resolve) => {
-      const look = () => {
-        if (messages.some(accept)) resolve();
-        else wake = look;
-      };
-      look();
-    });
-  socket.send(JSON.stringify({ type: "authenticate", token }));
-  await waitFor((message) => message.type === "auth");
-  let id = 0;
-  return {
-    messages,
-    async call(path: string, args: object) {
-      id += 1;
-      const own = id;
-      socket.send(JSON.stringify({ type: "call", id: own, kind: "query", path, args }));
-      await waitFor((message) => message.type === "result" && message.id === own);
-      return messages.find((message) => message.type === "result" && message.id === own);
-    },
-    close: () => socket.terminate(),
-  };
-}
+const reactiveSession = (token: string) => rawReactiveSession(backend.url, token);
 
 const get = (path: string, token: string) =>
   fetch(`${backend.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
@@ -90,12 +63,8 @@ describe("provider sign-in to an address that already has an account", () => {
 
     // Neither the attacker's ID token, nor a refresh, nor the password reach the account any more.
     expect((await get("/contacts", attackerToken)).status).toBe(401);
-    expect(await attackerSocket.call("entityRefreshSignals.getForCurrentUser", signal)).toMatchObject({
-      ok: false,
-      error: { message: "Not authenticated" },
-    });
-    expect(attackerSocket.messages).toContainEqual({ type: "auth", ok: false, reason: "expired" });
-    attackerSocket.close();
+    expect((await attackerSocket.closed).code).toBe(SESSION_ENDED_CLOSE_CODE);
+    expect((await reactiveSession(attackerToken)).auth).toMatchObject({ ok: false, reason: "expired" });
     expect((await authError(planted.getIdToken(true))).code).toBe("auth/invalid-refresh-token");
     expect(
       (await authError(attacker.signInWithEmailAndPassword("victim@example.test", "attacker-pw"))).code,

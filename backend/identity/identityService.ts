@@ -75,9 +75,26 @@ export interface IdentityService {
     rawNonce?: string;
   }): Promise<IdentityResult<TokenAnswer>>;
   refresh(refreshToken: string): Promise<IdentityResult<TokenAnswer>>;
+  /** Ends the session of this refresh token: the token itself and every ID token issued in it. */
   signOut(refreshToken: string): void;
-  /** The account behind a valid ID token; expired or forged tokens, disabled accounts are refused. */
+  /**
+   * The account behind a valid ID token; expired or forged tokens, disabled accounts and tokens of
+   * a session that ended are refused.
+   */
   verifyIdToken(token: string): Promise<IdentityResult<{ claims: IdTokenClaims; account: AccountRow }>>;
+  /** Whether the session is still open: false once it was signed out, revoked or its account ended. */
+  sessionOpen(uid: string, sessionId: string): boolean;
+  /**
+   * The account and session of a genuine, unexpired ID token whose session ended, so that the device
+   * it came from can be told it was signed out; null for any other token.
+   */
+  endedSessionOf(token: string): Promise<{ uid: string; sessionId: string } | null>;
+  /** Ends one session of the account (a device signed out from elsewhere). */
+  endSession(uid: string, sessionId: string): void;
+  /** Ends every session of the account. */
+  endAllSessions(uid: string): void;
+  /** Hears every ending: of one session, or of all of an account's (`sessionId` null). */
+  onSessionsEnded(listener: (ended: { uid: string; sessionId: string | null }) => void): () => void;
   createCustomToken(uid: string, claims?: Record<string, unknown>): Promise<string>;
   lookup(uid: string): IdentityUser | null;
   updateProfile(
@@ -104,6 +121,35 @@ export function createIdentityService(deps: {
   throttle: PasswordThrottle;
 }): IdentityService {
   const { store, now, signer, outbox, providers, throttle } = deps;
+  const endListeners = new Set<(ended: { uid: string; sessionId: string | null }) => void>();
+
+  function announceEnded(uid: string, sessionId: string | null): void {
+    for (const listener of [...endListeners]) {
+      try {
+        listener({ uid, sessionId });
+      } catch (error) {
+        console.warn("[IdentityService] session end listener failed", { error: String(error) });
+      }
+    }
+  }
+
+  function endAll(uid: string): void {
+    store.revokeRefreshTokensOf(uid, now());
+    announceEnded(uid, null);
+  }
+
+  /**
+   * An ID token names its session (`sid`: the stored hash of the session's refresh token), and a
+   * token counts only while that session is open. Comparing issue times against a revocation time
+   * cannot be made sound: `iat` has whole seconds, so a token minted in the revoking second either
+   * slips through or the first token of the next sign-in is refused; the session's own state has
+   * neither edge. Ending all of an account's sessions marks every one of them, so the same check holds.
+   */
+  function openSession(uid: string, sessionId: unknown): boolean {
+    if (typeof sessionId !== "string" || !sessionId) return false;
+    const session = store.refreshToken(sessionId);
+    return session !== null && session.uid === uid && session.revokedAt === null;
+  }
 
   async function issueSession(
     account: AccountRow,
@@ -115,19 +161,25 @@ export function createIdentityService(deps: {
     if (authTime === undefined) store.updateAccount(account.uid, { lastSignInAt: at });
     const fresh = store.accountById(account.uid) ?? account;
     const refreshToken = randomBytes(32).toString("base64url");
+    const sessionId = sha256(refreshToken);
     store.insertRefreshToken({
-      tokenHash: sha256(refreshToken),
+      tokenHash: sessionId,
       uid: account.uid,
       authTime: signInTime,
       provider,
       createdAt: at,
       revokedAt: null,
     });
-    const idToken = await signIdToken(fresh, provider, signInTime);
+    const idToken = await signIdToken(fresh, provider, signInTime, sessionId);
     return { idToken, refreshToken, expiresIn: ID_TOKEN_LIFETIME_SECONDS, user: toIdentityUser(fresh) };
   }
 
-  function signIdToken(account: AccountRow, provider: SignInProvider, authTime: number): Promise<string> {
+  function signIdToken(
+    account: AccountRow,
+    provider: SignInProvider,
+    authTime: number,
+    sessionId: string,
+  ): Promise<string> {
     return signer.signIdToken({
       uid: account.uid,
       email: account.email,
@@ -136,6 +188,7 @@ export function createIdentityService(deps: {
       photoUrl: account.photoUrl,
       authTime,
       provider,
+      sessionId,
       nowMs: now(),
     });
   }
@@ -197,12 +250,8 @@ export function createIdentityService(deps: {
    */
   function takeOverUnverified(account: AccountRow, providerId: string): void {
     const at = now();
-    store.updateAccount(account.uid, {
-      emailVerified: true,
-      passwordHash: null,
-      tokensValidAfter: Math.floor(at / 1000),
-    });
-    store.revokeRefreshTokensOf(account.uid, at);
+    store.updateAccount(account.uid, { emailVerified: true, passwordHash: null });
+    endAll(account.uid);
     store.appendAudit({
       at,
       uid: account.uid,
@@ -308,7 +357,7 @@ export function createIdentityService(deps: {
       if (!account) return fail("auth/user-not-found");
       if (account.disabled) return fail("auth/user-disabled");
       if (row.revokedAt !== null) return fail("auth/invalid-refresh-token");
-      const idToken = await signIdToken(account, row.provider as SignInProvider, row.authTime);
+      const idToken = await signIdToken(account, row.provider as SignInProvider, row.authTime, row.tokenHash);
       return {
         ok: true,
         value: { idToken, refreshToken, expiresIn: ID_TOKEN_LIFETIME_SECONDS, user: toIdentityUser(account) },
@@ -316,7 +365,10 @@ export function createIdentityService(deps: {
     },
 
     signOut(refreshToken) {
-      store.revokeRefreshToken(sha256(refreshToken), now());
+      const session = store.refreshToken(sha256(refreshToken));
+      if (!session) return;
+      store.revokeRefreshToken(session.tokenHash, now());
+      announceEnded(session.uid, session.tokenHash);
     },
 
     async verifyIdToken(token) {
@@ -326,9 +378,33 @@ export function createIdentityService(deps: {
       const account = store.accountById(verified.claims.sub);
       if (!account) return fail("auth/user-not-found", 401);
       if (account.disabled) return fail("auth/user-disabled", 401);
-      if (account.tokensValidAfter !== null && verified.claims.iat < account.tokensValidAfter)
-        return fail("auth/user-token-expired", 401);
+      if (!openSession(account.uid, verified.claims.sid)) return fail("auth/user-token-expired", 401);
       return { ok: true, value: { claims: verified.claims, account } };
+    },
+
+    sessionOpen: (uid, sessionId) => openSession(uid, sessionId),
+
+    async endedSessionOf(token) {
+      const verified = await signer.verifyIdToken(token, now());
+      if (!verified.ok) return null;
+      const { sub: uid, sid } = verified.claims;
+      if (typeof sid !== "string" || !sid) return null;
+      const session = store.refreshToken(sid);
+      return session && session.uid === uid && session.revokedAt !== null ? { uid, sessionId: sid } : null;
+    },
+
+    endSession(uid, sessionId) {
+      const session = store.refreshToken(sessionId);
+      if (!session || session.uid !== uid) return;
+      store.revokeRefreshToken(sessionId, now());
+      announceEnded(uid, sessionId);
+    },
+
+    endAllSessions: endAll,
+
+    onSessionsEnded(listener) {
+      endListeners.add(listener);
+      return () => void endListeners.delete(listener);
     },
 
     createCustomToken: (uid, claims = {}) => signer.signCustomToken(uid, claims, now()),
@@ -399,12 +475,13 @@ export function createIdentityService(deps: {
         store.updateAccount(read.value.uid, { passwordHash, emailVerified: true });
         store.revokeRefreshTokensOf(read.value.uid, now());
       });
+      announceEnded(read.value.uid, null);
       return { ok: true, value: { email: read.value.email } };
     },
 
     setDisabled(uid, disabled) {
       store.updateAccount(uid, { disabled });
-      if (disabled) store.revokeRefreshTokensOf(uid, now());
+      if (disabled) endAll(uid);
     },
   };
 }

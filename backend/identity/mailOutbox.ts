@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync } from "node:fs";
+import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 
 export interface OutboxMail {
@@ -30,7 +30,18 @@ export interface MailOutbox {
   sendMime(mail: OutboxMime): void;
   /** Messages written during this run, newest last. */
   sentMime(): readonly OutboxMime[];
+  /** Drops every mail and message to or from `address`, from this run and from the file. */
+  forget(address: string): void;
 }
+
+const concerns = (line: unknown, address: string): boolean => {
+  if (typeof line !== "object" || line === null) return false;
+  const mail = line as { to?: unknown; envelope?: { from?: unknown; to?: unknown } };
+  const same = (value: unknown) => typeof value === "string" && value.trim().toLowerCase() === address;
+  if (same(mail.to)) return true;
+  const envelope = mail.envelope;
+  return !!envelope && (same(envelope.from) || (Array.isArray(envelope.to) && envelope.to.some(same)));
+};
 
 /** No mail leaves the machine: each one becomes a JSON line in `file` (0600). */
 export function createMailOutbox(
@@ -53,5 +64,27 @@ export function createMailOutbox(
       if (file) appendFileSync(file, `${JSON.stringify(mail)}\n`, { mode: 0o600 });
     },
     sentMime: () => sentMime,
+    forget(rawAddress) {
+      const address = rawAddress.trim().toLowerCase();
+      if (!address) return;
+      for (const list of [sent, sentMime] as unknown[][]) {
+        const kept = list.filter((mail) => !concerns(mail, address));
+        list.splice(0, list.length, ...kept);
+      }
+      if (!file || !existsSync(file)) return;
+      const lines = readFileSync(file, "utf8").split("\n").filter(Boolean);
+      const kept = lines.filter((line) => {
+        try {
+          return !concerns(JSON.parse(line), address);
+        } catch {
+          return true;
+        }
+      });
+      if (kept.length === lines.length) return;
+      // Rewritten beside and renamed over, so a crash leaves the old file or the new one whole.
+      const next = `${file}.erasing`;
+      writeFileSync(next, kept.map((line) => `${line}\n`).join(""), { mode: 0o600 });
+      renameSync(next, file);
+    },
   };
 }

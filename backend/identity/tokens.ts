@@ -22,6 +22,8 @@ export interface TokenSigner {
     photoUrl: string | null;
     authTime: number;
     provider: SignInProvider;
+    /** The session the token belongs to; its end refuses the token. */
+    sessionId: string;
     nowMs: number;
   }): Promise<string>;
   verifyIdToken(token: string, nowMs: number): Promise<VerifyResult<IdTokenClaims>>;
@@ -56,6 +58,7 @@ export function createTokenSigner(key: SigningKey): TokenSigner {
         auth_time: input.authTime,
         sign_in_provider: input.provider,
         email_verified: input.emailVerified,
+        sid: input.sessionId,
       };
       if (input.email) claims.email = input.email;
       if (input.displayName) claims.name = input.displayName;

@@ -21,6 +21,8 @@ export interface AttachmentFiles {
   ): Promise<{ ok: true; fileId: string; size: number } | { ok: false; reason: "too_large" | "aborted" }>;
   open(ownerId: string, fileId: string): Promise<{ size: number; stream: () => Readable } | null>;
   remove(ownerId: string, fileId: string): Promise<boolean>;
+  /** Removes every file of the owner (account deletion). */
+  removeOwner(ownerId: string): Promise<void>;
 }
 
 export function createAttachmentFiles(dir: string | null): AttachmentFiles {
@@ -81,6 +83,10 @@ export function createAttachmentFiles(dir: string | null): AttachmentFiles {
       if (!info) return false;
       await rm(path, { force: true });
       return true;
+    },
+    async removeOwner(ownerId) {
+      if (!OWNER.test(ownerId)) throw new Error("The attachment owner id is not a valid folder name.");
+      await rm(join(base(), ownerId), { recursive: true, force: true });
     },
   };
 }

@@ -120,9 +120,10 @@ describe("device heartbeat", () => {
   it("answers a stable device id and reports revocation on the next heartbeat", async () => {
     const first = await call("/me/devices/heartbeat", "POST", { installId: "i-1", client: "desktop" });
     expect(first.body).toEqual({ deviceId: expect.any(String), revoked: false });
+    expect((await call("/me/devices/revoke", "POST", { deviceId: "unknown" })).status).toBe(404);
+    // Revoking the device this session runs on ends the session: only the heartbeat still answers.
     expect((await call("/me/devices/revoke", "POST", { deviceId: first.body.deviceId })).status).toBe(204);
     const second = await call("/me/devices/heartbeat", "POST", { installId: "i-1", client: "desktop" });
     expect(second.body).toEqual({ deviceId: first.body.deviceId, revoked: true });
-    expect((await call("/me/devices/revoke", "POST", { deviceId: "unknown" })).status).toBe(404);
   });
 });

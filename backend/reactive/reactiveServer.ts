@@ -6,6 +6,8 @@ import {
   type FunctionKind,
   REACTIVE_PATH,
   type ReactiveErrorPayload,
+  SESSION_ENDED_CLOSE_CODE,
+  SESSION_ENDED_CLOSE_REASON,
   type ServerMessage,
   TOO_MANY_SUBSCRIPTIONS_CLOSE_REASON,
   TOO_MANY_SUBSCRIPTIONS_CODE,
@@ -47,8 +49,8 @@ interface Connection {
   socket: WebSocket;
   uid: string | null;
   tokenExpiresAt: number | null;
-  /** Epoch seconds, from the token's `iat`. */
-  tokenIssuedAt: number | null;
+  /** The session the connection's token was issued in. */
+  sessionId: string | null;
   subscriptions: Map<number, Subscription>;
   dirty: Set<number>;
   flushScheduled: boolean;
@@ -186,12 +188,12 @@ export function createReactiveServer(deps: {
       connection.socket.send(JSON.stringify(message));
   }
 
-  /** Whether the account ended the sessions this token belongs to (or went away) since it was issued. */
+  /** Whether the session this connection's token belongs to ended (or its account went away). */
   function tokenRevoked(connection: Connection): boolean {
     if (!connection.uid) return false;
     const account = store.accountById(connection.uid);
     if (!account || account.disabled) return true;
-    return account.tokensValidAfter !== null && (connection.tokenIssuedAt ?? 0) < account.tokensValidAfter;
+    return connection.sessionId === null || !identity.sessionOpen(connection.uid, connection.sessionId);
   }
 
   /** A token that lapsed or was revoked signs the connection out before the next call runs. */
@@ -200,7 +202,7 @@ export function createReactiveServer(deps: {
     if (connection.uid && (lapsed || tokenRevoked(connection))) {
       connection.uid = null;
       connection.tokenExpiresAt = null;
-      connection.tokenIssuedAt = null;
+      connection.sessionId = null;
       send(connection, { type: "auth", ok: false, reason: "expired" });
       for (const id of connection.subscriptions.keys()) connection.dirty.add(id);
     }
@@ -238,6 +240,22 @@ export function createReactiveServer(deps: {
       for (const id of ids) await evaluate(connection, id);
     });
   }
+
+  // A session that ends takes its open connections with it at once, not at their next message: a
+  // watched query would otherwise keep pushing the account's data to a signed-out device.
+  const stopHearingEnds = identity.onSessionsEnded(({ uid, sessionId }) => {
+    for (const connection of connections) {
+      if (connection.uid !== uid) continue;
+      if (sessionId !== null && connection.sessionId !== sessionId) continue;
+      const { socket } = connection;
+      connection.uid = null;
+      connection.sessionId = null;
+      if (socket.readyState !== socket.OPEN) continue;
+      socket.close(SESSION_ENDED_CLOSE_CODE, SESSION_ENDED_CLOSE_REASON);
+      socket.pause();
+      setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+    }
+  });
 
   const stopWatching = store.onChange((changes) => {
     const woken = new Set<Connection>();
@@ -302,17 +320,19 @@ export function createReactiveServer(deps: {
         if (message.token === null) {
           connection.uid = null;
           connection.tokenExpiresAt = null;
+          connection.sessionId = null;
           send(connection, { type: "auth", ok: true, uid: null });
         } else {
           const verified = await identity.verifyIdToken(message.token);
           if (verified.ok) {
             connection.uid = verified.value.account.uid;
             connection.tokenExpiresAt = verified.value.claims.exp * 1000;
-            connection.tokenIssuedAt = verified.value.claims.iat;
+            connection.sessionId = verified.value.claims.sid ?? null;
             send(connection, { type: "auth", ok: true, uid: connection.uid });
           } else {
             connection.uid = null;
             connection.tokenExpiresAt = null;
+            connection.sessionId = null;
             send(connection, {
               type: "auth",
               ok: false,
@@ -383,7 +403,7 @@ export function createReactiveServer(deps: {
       socket,
       uid: null,
       tokenExpiresAt: null,
-      tokenIssuedAt: null,
+      sessionId: null,
       subscriptions: new Map(),
       dirty: new Set(),
       flushScheduled: false,
@@ -436,6 +456,7 @@ export function createReactiveServer(deps: {
     },
     close() {
       stopWatching();
+      stopHearingEnds();
       for (const connection of connections) connection.socket.terminate();
       connections.clear();
       return new Promise((resolve) => wss.close(() => resolve()));

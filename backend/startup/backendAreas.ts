@@ -13,6 +13,7 @@ import { memoryAreaRoutes } from "../memory/memoryArea.ts";
 import { notesAreaRoutes } from "../notes/notesArea.ts";
 import { notificationsAreaRoutes } from "../notifications/notificationsArea.ts";
 import { outreachAreaRoutes } from "../outreach/outreachArea.ts";
+import { eraseOutreachOf } from "../outreach/outreachErasure.ts";
 import { peopleAreaRoutes } from "../people/peopleArea.ts";
 import { pushAreaRoutes } from "../push/pushArea.ts";
 import { recipientListAreaRoutes } from "../recipientLists/recipientListArea.ts";
@@ -41,7 +42,11 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
       providers: integrationProviders,
       listingDelaySec: () => settings.integrationListingDelaySec,
     }),
-    accountAreaRoutes({ ...services, googlePhotoDomain: () => settings.googlePhotoDomain }),
+    accountAreaRoutes({
+      ...services,
+      googlePhotoDomain: () => settings.googlePhotoDomain,
+      eraseOutreach: (owner) => eraseOutreachOf({ store: services.store, outreach: outreach.store }, owner),
+    }),
     recipientListAreaRoutes({
       ...services,
       drips,

@@ -87,6 +87,42 @@ const ADDED_COLUMNS: Array<{ table: string; column: string; definition: string }
 
 type Row = Record<string, SQLInputValue>;
 
+/**
+ * A key of the account's own: the uid itself, or one the uid opens with a separator (documents of
+ * pipelines are listed under `<uid>|<pipeline>`, many ids are `<uid>:<id>`). Compared by prefix
+ * text rather than LIKE, so that no character of a uid can act as a pattern.
+ */
+const ownKey = (column: string) =>
+  `(${column} = ?1 OR substr(${column}, 1, length(?1) + 1) IN (?1 || '|', ?1 || ':'))`;
+
+/**
+ * Where each table holds an account's rows. Every table of the file is named here: the store's
+ * test fails on a table that is not, so a new table cannot be left out of account deletion.
+ */
+export const ACCOUNT_ROWS_BY_TABLE: Readonly<Record<string, string>> = {
+  accounts: "uid = ?1",
+  provider_links: "uid = ?1",
+  refresh_tokens: "uid = ?1",
+  one_time: "json_extract(data, '$.uid') = ?1 OR json_extract(data, '$.ownerId') = ?1",
+  user_records: "id = ?1",
+  delegations: "owner_id = ?1 OR delegate_id = ?1",
+  docs: `${ownKey("owner")} OR ${ownKey("id")}`,
+  audit_log: "uid = ?1",
+  stage_events: ownKey("pipeline_key"),
+};
+// Erased after the rows that name them, and before the account they hang from.
+const ERASE_ORDER = [
+  "docs",
+  "stage_events",
+  "delegations",
+  "user_records",
+  "one_time",
+  "audit_log",
+  "refresh_tokens",
+  "provider_links",
+  "accounts",
+] as const;
+
 function toAccount(row: Row | undefined): AccountRow | null {
   if (!row) return null;
   return {
@@ -245,7 +281,7 @@ export function openSqliteStore(location: string): BackendStore {
     pending = new Map();
   }
 
-  return {
+  const store: BackendStore = {
     stageEvents,
     transaction(work) {
       if (depth > 0) return work();
@@ -499,10 +535,30 @@ export function openSqliteStore(location: string): BackendStore {
       return rows.map((row) => toDoc<T>(row));
     },
 
+    eraseAccount(uid) {
+      if (!uid) throw new Error("An account to erase needs its uid.");
+      const erased: Record<string, number> = {};
+      store.transaction(() => {
+        // Watchers of every document table the account wrote hear of the erasure.
+        for (const row of all(
+          `SELECT DISTINCT tbl, owner FROM docs WHERE ${ACCOUNT_ROWS_BY_TABLE.docs}`,
+          uid,
+        ))
+          note([{ table: String(row.tbl), owner: String(row.owner), id: null }]);
+        for (const table of ERASE_ORDER) {
+          const result = prepared(`DELETE FROM ${table} WHERE ${ACCOUNT_ROWS_BY_TABLE[table]}`).run(uid);
+          erased[table] = Number(result.changes);
+        }
+        note([tableChange("accounts"), tableChange("users"), tableChange("delegations")]);
+      });
+      return erased;
+    },
+
     close() {
       stopWatchingOthers();
       listeners.clear();
       db.close();
     },
   };
+  return store;
 }

@@ -168,5 +168,11 @@ export interface BackendStore {
 
   stageEvents: StageEventLog;
 
+  /**
+   * Erases every row of the account in one transaction: its identity, sessions, records, grants
+   * given and held, documents and stage history. Answers how many rows each table lost.
+   */
+  eraseAccount(uid: string): Record<string, number>;
+
   close(): void;
 }

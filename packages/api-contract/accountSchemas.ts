@@ -1,7 +1,12 @@
 // Account-wide requests of the settings pages.
 
-/** DELETE: queues the deletion of the signed-in account, ends its sessions; 202 `{queued: true}`. */
+/**
+ * DELETE: disables the signed-in account, ends its sessions and erases its data; 202 with `state`
+ * "erased", or "retrying" (and a `message` for the user) when the erasure is queued to run again.
+ */
 export const ACCOUNT_DELETION_PATH = "/me";
+export type AccountDeletionAnswer =
+  { queued: true; state: "erased" } | { queued: true; state: "retrying"; message: string };
 export const ACCOUNT_DELETION_MAIL_KIND = "accountDeletionFinished";
 
 /** GET `?digestType=<type>`: the template data of that digest e-mail for the signed-in user. */

@@ -109,6 +109,8 @@ export interface IdTokenClaims {
   iat: number;
   exp: number;
   sign_in_provider: SignInProvider;
+  /** The session (one sign-in and its refresh token) the token was issued in. */
+  sid?: string;
   [claim: string]: unknown;
 }
 

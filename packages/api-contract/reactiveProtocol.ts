@@ -9,6 +9,9 @@ export const INVALID_CURSOR_CODE = "InvalidCursor";
 export const TOO_MANY_SUBSCRIPTIONS_CODE = "TOO_MANY_SUBSCRIPTIONS";
 /** Close reason (code 1008) of a connection that went on subscribing past the cap. */
 export const TOO_MANY_SUBSCRIPTIONS_CLOSE_REASON = "Too many subscriptions";
+/** The server closes a connection whose session ended (sign-out, password reset, device revoke, deletion). */
+export const SESSION_ENDED_CLOSE_CODE = 4401;
+export const SESSION_ENDED_CLOSE_REASON = "Session ended";
 
 export type FunctionKind = "query" | "mutation" | "action";
 

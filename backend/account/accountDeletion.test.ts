@@ -1,0 +1,151 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import {
+  ACCOUNT_DELETION_MAIL_KIND,
+  ACCOUNT_DELETION_PATH,
+  ATTACHMENT_UPLOAD_PATH,
+  DEVICE_HEARTBEAT_PATH,
+} from "@halverine/api-contract";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ACCOUNT_ROWS_BY_TABLE, openSqliteStore } from "../store/sqliteStore.ts";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { ACCOUNT_ERASURE_FAULT } from "./accountErasure.ts";
+
+let backend: TestBackend;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await backend?.stop();
+});
+
+const call = (method: string, path: string, token: string, body?: string, type = "application/json") =>
+  fetch(`${backend.url}${path}`, {
+    method,
+    headers: { "Content-Type": type, Authorization: `Bearer ${token}` },
+    ...(body === undefined ? {} : { body }),
+  });
+
+/** An account with data in as many areas as the seed hooks and routes reach. */
+async function accountWithData(email: string) {
+  const { uid, idToken } = await backend.signUp(email);
+  const seeds = backend.testControls.seeds;
+  expect(
+    (await call("POST", "/contacts", idToken, JSON.stringify({ id: "c1", givenName: "Kept?" }))).status,
+  ).toBe(200);
+  expect(
+    (await call("POST", DEVICE_HEARTBEAT_PATH, idToken, JSON.stringify({ installId: "i", client: "web" })))
+      .status,
+  ).toBe(200);
+  const upload = await call(
+    "PUT",
+    `${ATTACHMENT_UPLOAD_PATH}?filename=a.txt`,
+    idToken,
+    "hello",
+    "text/plain",
+  );
+  expect(upload.status).toBeLessThan(300);
+  await seeds.run("inbound", { uid, count: 3, seed: 1 });
+  await seeds.run("contactSnapshot", { uid });
+  await seeds.run("mcpConnection", { email, clientName: "Agent", scope: ["contacts:read"] });
+  await seeds.run("liveCapture", { ownerId: uid, captureId: "cap1", hintDetails: [] });
+  return { uid, idToken, email };
+}
+
+/**
+ * Every row of every table of the store's file that names the account, by table; with `empty`,
+ * every table, so that a new one is seen before anything is written to it.
+ */
+function rowsNaming(
+  file: string,
+  needles: string[],
+  options: { empty?: boolean } = {},
+): Record<string, number> {
+  const db = new DatabaseSync(file, { readOnly: true });
+  try {
+    const found: Record<string, number> = {};
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as Array<{ name: string }>;
+    for (const { name } of tables) {
+      const rows = db.prepare(`SELECT * FROM "${name}"`).all();
+      const hits = rows.filter((row) => needles.some((needle) => JSON.stringify(row).includes(needle)));
+      if (hits.length > 0 || options.empty) found[name] = hits.length;
+    }
+    return found;
+  } finally {
+    db.close();
+  }
+}
+
+describe("deleting an account", () => {
+  it("erases its rows, files and mail, frees the address, and mails only once all is gone", async () => {
+    backend = await startTestBackend();
+    const ada = await accountWithData("ada@example.test");
+    const bob = await accountWithData("bob@example.test");
+    const mailedWhen: Array<{ accountLeft: boolean }> = [];
+    const send = backend.outbox.send.bind(backend.outbox);
+    vi.spyOn(backend.outbox, "send").mockImplementation((mail) => {
+      if (mail.kind === ACCOUNT_DELETION_MAIL_KIND)
+        mailedWhen.push({ accountLeft: backend.store.accountById(ada.uid) !== null });
+      return send(mail);
+    });
+    const sqlite = join(backend.dataDir, "backend.sqlite");
+    expect(Object.keys(rowsNaming(sqlite, [ada.uid])).length).toBeGreaterThan(3);
+
+    const answer = await call("DELETE", ACCOUNT_DELETION_PATH, ada.idToken);
+    expect(answer.status).toBe(202);
+    expect(await answer.json()).toEqual({ queued: true, state: "erased" });
+
+    expect(rowsNaming(sqlite, [ada.uid, ada.email])).toEqual({});
+    expect(existsSync(join(backend.dataDir, "attachments", ada.uid))).toBe(false);
+    expect(
+      backend.outbox
+        .sent()
+        .filter((mail) => mail.to === ada.email)
+        .map((mail) => mail.kind),
+    ).toEqual([ACCOUNT_DELETION_MAIL_KIND]);
+    expect(mailedWhen).toEqual([{ accountLeft: false }]);
+    // The other account keeps all it had.
+    expect((await call("GET", "/contacts", bob.idToken)).status).toBe(200);
+    expect(existsSync(join(backend.dataDir, "attachments", bob.uid))).toBe(true);
+    expect(Object.keys(rowsNaming(sqlite, [bob.uid])).length).toBeGreaterThan(3);
+
+    const again = await backend.signUp(ada.email);
+    expect(again.uid).not.toBe(ada.uid);
+  });
+
+  it("keeps a failed erasure queued and the account disabled, says so, and mails only when a retry finishes", async () => {
+    backend = await startTestBackend();
+    const ada = await accountWithData("ada@example.test");
+    backend.testControls.faults.add({ route: ACCOUNT_ERASURE_FAULT, status: 500, times: 1 });
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+
+    const answer = await call("DELETE", ACCOUNT_DELETION_PATH, ada.idToken);
+    expect(answer.status).toBe(202);
+    const body = (await answer.json()) as { state: string; message: string };
+    expect(body.state).toBe("retrying");
+    expect(body.message).toMatch(/disabled.*not finished/);
+    expect(body.message).not.toMatch(/have been deleted/);
+    expect(warned).toHaveBeenCalledWith("[AccountDeletion] erasure failed", expect.anything());
+    expect(backend.store.accountById(ada.uid)?.disabled).toBe(true);
+    expect((await call("GET", "/me", ada.idToken)).status).toBe(401);
+    expect(backend.outbox.sent().some((mail) => mail.kind === ACCOUNT_DELETION_MAIL_KIND)).toBe(false);
+    await expect(backend.signUp(ada.email)).rejects.toThrow("auth/email-already-in-use");
+
+    expect(await backend.testControls.seeds.run("accountDeletions")).toEqual({ pending: 0 });
+    expect(backend.store.accountById(ada.uid)).toBeNull();
+    expect(backend.outbox.sent().filter((mail) => mail.kind === ACCOUNT_DELETION_MAIL_KIND)).toHaveLength(1);
+  });
+
+  it("knows where every table of the store keeps an account's rows", () => {
+    const dir = mkdtempSync(join(tmpdir(), "hv-store-tables-"));
+    try {
+      openSqliteStore(join(dir, "store.sqlite")).close();
+      const tables = Object.keys(rowsNaming(join(dir, "store.sqlite"), [""], { empty: true }));
+      expect(tables.sort()).toEqual(Object.keys(ACCOUNT_ROWS_BY_TABLE).sort());
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

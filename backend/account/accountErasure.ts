@@ -1,0 +1,38 @@
+import type { IdentityService } from "../identity/identityService.ts";
+import type { MailOutbox } from "../identity/mailOutbox.ts";
+import type { AttachmentFiles } from "../mail/attachmentFiles.ts";
+import type { BackendStore } from "../store/store.ts";
+import type { FaultSwitch } from "../testControls/testControls.ts";
+
+/** A named fault point: a rule on it makes the next erasure fail, as a full disk would. */
+export const ACCOUNT_ERASURE_FAULT = "account-erasure";
+
+export interface AccountErasureDeps {
+  store: BackendStore;
+  identity: IdentityService;
+  outbox: MailOutbox;
+  attachmentFiles: AttachmentFiles;
+  /** Removes the owner's outreach drips, which live in a file of their own; answers the count. */
+  eraseOutreach: (owner: string) => number;
+  faults: FaultSwitch | null;
+}
+
+/**
+ * Erases all that the account holds: its sequences' drips in the outreach file, its uploaded files,
+ * the mail to and from its address, then its rows of the store. The store goes last and in one
+ * transaction, so a failure on the way leaves the account (disabled) to be erased again, and the
+ * address is free only once nothing else of the account is left. Throws on failure.
+ */
+export async function eraseAccountData(
+  deps: AccountErasureDeps,
+  account: { uid: string; email: string | null },
+): Promise<Record<string, number>> {
+  const { store } = deps;
+  const fault = deps.faults?.take(ACCOUNT_ERASURE_FAULT) ?? null;
+  if (fault) throw new Error("Injected fault: the account's data could not be erased.");
+  deps.identity.endAllSessions(account.uid);
+  const drips = deps.eraseOutreach(account.uid);
+  await deps.attachmentFiles.removeOwner(account.uid);
+  if (account.email) deps.outbox.forget(account.email);
+  return { ...store.eraseAccount(account.uid), sequence_drips: drips };
+}
