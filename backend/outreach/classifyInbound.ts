@@ -58,7 +58,7 @@ const STATUS_CODE = /(?<![\d.])([245])\.\d{1,3}\.\d{1,3}(?![\d.])/g;
  * failure with a transient 4.x.x status, leave the next step to try again.
  */
 function recipientFailed(fields: Readonly<Record<string, string>>): boolean {
-  if (/^\s*failed\b/i.test(fields.action ?? "") === false) return false;
+  if (!/^\s*failed\b/i.test(fields.action ?? "")) return false;
   const status = /^\s*([245])\.\d{1,3}\.\d{1,3}/.exec(fields.status ?? "");
   return status === null || status[1] === "5";
 }
