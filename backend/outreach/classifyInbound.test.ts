@@ -1,34 +1,36 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { classifyInbound } from "./classifyInbound.ts";
+import { readInboundMessage } from "./readInboundMessage.ts";
 
 const received = Date.parse("2026-03-09T15:00:00Z");
-const DSN = `This is the mail system at host mx.example.test.
-
-I'm sorry to have to inform you that your message could not be delivered.
-
-<bob@example.test>: host mx.example.test said: 550 5.1.1 User unknown
-
---boundary
-Content-Type: message/delivery-status
-
-Reporting-MTA: dns; mx.example.test
-Final-Recipient: rfc822; bob@example.test
-Action: failed
-Status: 5.1.1
-
---boundary
-Content-Type: text/rfc822-headers
-
-Message-ID: <m-123@outbox.test>
-Subject: Hi Bob`;
+const ORIGINAL = "<seq-original-1@example.test>";
+const fixture = (name: string) => readFileSync(new URL(`fixtures/${name}`, import.meta.url));
 
 describe("classifyInbound", () => {
+  // Delivery reports as mail servers write them, each about the send `ORIGINAL`.
+  it.each([
+    ["a hard failure with its status and the original's headers", "hard-failure.eml", true],
+    ["a delayed delivery", "delayed.eml", false],
+    ["a hard failure with the original attached whole", "attached-original.eml", true],
+    ["a failure a server wrote all in plain text", "plain-text.eml", true],
+  ])("reads %s", async (_, name, stops) => {
+    const kind = classifyInbound(await readInboundMessage(fixture(name), received));
+    expect(kind).toEqual(stops ? { kind: "bounce", messageIds: [ORIGINAL] } : { kind: "deliveryNotice" });
+  });
+
   it.each([
     [
-      "a delivery-status report",
-      { "Content-Type": 'multipart/report; report-type=delivery-status; boundary="boundary"' },
-      DSN,
-      { kind: "bounce", messageIds: ["<bob@example.test>", "<m-123@outbox.test>"] },
+      "a plain-text report naming the original's Message-ID",
+      { "Content-Type": "multipart/report; report-type=delivery-status" },
+      `The message could not be delivered.\nMessage-ID: ${ORIGINAL}`,
+      { kind: "bounce", messageIds: [ORIGINAL] },
+    ],
+    [
+      "a plain-text report of a delay",
+      { "Content-Type": "multipart/report; report-type=delivery-status" },
+      `Action: delayed\nStatus: 4.4.7\nMessage-ID: ${ORIGINAL}`,
+      { kind: "deliveryNotice" },
     ],
     [
       "an out-of-office answer with a named date",
@@ -41,12 +43,6 @@ describe("classifyInbound", () => {
       { "X-Autoreply": "yes" },
       "I'm out of the office, returning 2026-04-02.",
       { kind: "autoReply", returnsAt: Date.parse("2026-04-02T00:00:00Z") },
-    ],
-    [
-      "a date early next year",
-      { Precedence: "auto_reply" },
-      "On leave; back Jan 5.",
-      { kind: "autoReply", returnsAt: Date.parse("2027-01-05T00:00:00Z") },
     ],
     [
       "an auto-reply with no date",
@@ -62,5 +58,19 @@ describe("classifyInbound", () => {
     ],
   ])("reads %s", (_, headers, text, expected) => {
     expect(classifyInbound({ headers, text, receivedAt: received })).toEqual(expected);
+  });
+
+  it("takes a report's recipient fields over what its plain text says", async () => {
+    // The delay warning's text carries no status code a plain-text reading would weigh.
+    const message = await readInboundMessage(fixture("delayed.eml"), received);
+    expect(message.report?.recipients).toEqual([
+      expect.objectContaining({
+        "final-recipient": "rfc822; dan@example.test",
+        action: "delayed",
+        status: "4.4.1",
+      }),
+    ]);
+    expect(message.report?.perMessage).toMatchObject({ "reporting-mta": "dns; mx.example.test" });
+    expect(classifyInbound({ ...message, report: undefined })).toMatchObject({ kind: "bounce" });
   });
 });

@@ -1,18 +1,30 @@
+import { readReturnDate } from "./returnDate.ts";
+
 // What a message that came back to a sequence's mailbox means for the drip it answers.
+
+/** The structured parts of a delivery status notification, field names in lower case. */
+export interface DeliveryReport {
+  perMessage: Readonly<Record<string, string>>;
+  /** One group of fields for each recipient the report speaks of. */
+  recipients: ReadonlyArray<Readonly<Record<string, string>>>;
+  /** The original's Message-ID as its attached headers or message give it. */
+  originalMessageIds: readonly string[];
+}
 
 export interface InboundMessage {
   headers: Readonly<Record<string, string>>;
   text: string;
   /** When the message arrived; a return date without a year is read as the next such day after it. */
   receivedAt: number;
+  report?: DeliveryReport;
 }
 
 export type InboundKind =
   | { kind: "bounce"; messageIds: string[] }
+  /** A report that a message was delayed, relayed or delivered: nothing for the run. */
+  | { kind: "deliveryNotice" }
   | { kind: "autoReply"; returnsAt: number | null }
   | { kind: "reply" };
-
-const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
 
 function header(message: InboundMessage, name: string): string {
   const wanted = name.toLowerCase();
@@ -31,27 +43,55 @@ function isAutomatic(message: InboundMessage): boolean {
   );
 }
 
-/** The first date after "back", "return" or "returning" in the text, at the start of that day (UTC). */
-function readReturnDate(text: string, receivedAt: number): number | null {
-  const after = /\b(?:back|return(?:ing)?)\b([\s\S]{0,80})/i.exec(text)?.[1] ?? "";
-  const iso = /(\d{4})-(\d{2})-(\d{2})/.exec(after);
-  if (iso) return Date.UTC(Number(iso[1]), Number(iso[2]) - 1, Number(iso[3]));
-  const named = /\b([A-Za-z]{3,9})\.?\s+(\d{1,2})(?:st|nd|rd|th)?(?:,?\s+(\d{4}))?/.exec(after);
-  const month = named ? MONTHS.indexOf((named[1] as string).slice(0, 3).toLowerCase()) : -1;
-  if (!named || month < 0) return null;
-  const day = Number(named[2]);
-  if (named[3]) return Date.UTC(Number(named[3]), month, day);
-  const year = new Date(receivedAt).getUTCFullYear();
-  const thisYear = Date.UTC(year, month, day);
-  return thisYear >= receivedAt - 86_400_000 ? thisYear : Date.UTC(year + 1, month, day);
+function isDeliveryReport(message: InboundMessage): boolean {
+  if (message.report) return true;
+  const contentType = header(message, "Content-Type").toLowerCase();
+  if (contentType.includes("multipart/report") && contentType.includes("delivery-status")) return true;
+  // Servers that write the whole report as plain text still send it as the mailer daemon.
+  return /(?:^|[\s<"])mailer-daemon@/i.test(header(message, "From"));
+}
+
+const STATUS_CODE = /(?<![\d.])([245])\.\d{1,3}\.\d{1,3}(?![\d.])/g;
+
+/**
+ * Only a permanent failure ends the run: `failed` with a 5.x.x status (or none). A delay, and a
+ * failure with a transient 4.x.x status, leave the next step to try again.
+ */
+function recipientFailed(fields: Readonly<Record<string, string>>): boolean {
+  if (!/^\s*failed\b/i.test(fields.action ?? "")) return false;
+  const status = /^\s*([245])\.\d{1,3}\.\d{1,3}/.exec(fields.status ?? "");
+  return status === null || status[1] === "5";
+}
+
+/** A report in plain text failed unless every status code it gives is transient or a success. */
+function textSaysFailed(text: string): boolean {
+  const classes = [...text.matchAll(STATUS_CODE)].map((match) => match[1]);
+  if (classes.includes("5")) return true;
+  return classes.length === 0 && !/^\s*Action:\s*delayed\b/im.test(text);
+}
+
+/** The original's id from the headers it quotes, else every id-like token of the text. */
+function idsInText(text: string): string[] {
+  const quoted = [...text.matchAll(/^[ \t>]*Message-ID:[ \t]*(<[^<>\s]+>)/gim)].map(
+    (match) => match[1] as string,
+  );
+  return quoted.length > 0 ? quoted : [...text.matchAll(/<[^<>\s@]+@[^<>\s]+>/g)].map((match) => match[0]);
+}
+
+function classifyReport(message: InboundMessage): InboundKind {
+  const { report } = message;
+  const structured = report?.recipients.some((fields) => fields.action !== undefined) ?? false;
+  const failed = structured
+    ? (report?.recipients.some(recipientFailed) ?? false)
+    : textSaysFailed(message.text);
+  if (!failed) return { kind: "deliveryNotice" };
+  const attached = report?.originalMessageIds ?? [];
+  const ids = attached.length > 0 ? attached : idsInText(message.text);
+  return { kind: "bounce", messageIds: [...new Set(ids)] };
 }
 
 export function classifyInbound(message: InboundMessage): InboundKind {
-  const contentType = header(message, "Content-Type").toLowerCase();
-  if (contentType.includes("multipart/report") && contentType.includes("delivery-status")) {
-    const ids = [...message.text.matchAll(/<[^<>\s@]+@[^<>\s]+>/g)].map((match) => match[0]);
-    return { kind: "bounce", messageIds: [...new Set(ids)] };
-  }
+  if (isDeliveryReport(message)) return classifyReport(message);
   if (isAutomatic(message))
     return { kind: "autoReply", returnsAt: readReturnDate(message.text, message.receivedAt) };
   return { kind: "reply" };

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { ReactiveClient } from "@halverine/api-contract";
 import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -911,5 +912,41 @@ describe("sequences on the server", () => {
     expect(confirmed).toEqual({ outcomes: [{ id: sent.id, outcome: "deleted" }], remainingIds: [] });
     expect(backend.outreach.store.dripsOf(sent.id)).toHaveLength(0);
     expect(await client.query("sequences.sequences.get", { sequenceId: sent.id })).toBeNull();
+  });
+  // Delivery reports as mail servers write them, about Dan's first send.
+  it.each([
+    ["a hard failure with the original's headers", "hard-failure.eml", true],
+    ["a delayed delivery", "delayed.eml", false],
+    ["a hard failure with the original attached", "attached-original.eml", true],
+    ["a failure written all in plain text", "plain-text.eml", true],
+  ])("reads %s from the mailbox and stops Dan's run only on a hard failure", async (_, name, stops) => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });
+    const sequenceId = await startedSequence(accountId);
+    await moveClock(0);
+    const danFirst = (await parsedOutbox()).find((mail) => mail.to?.[0]?.address === "dan@example.test");
+    const report = readFileSync(new URL(`fixtures/${name}`, import.meta.url), "utf8").replaceAll(
+      "<seq-original-1@example.test>",
+      danFirst?.messageId ?? "",
+    );
+    await deliverMime(backend.store, {
+      raw: Buffer.from(report, "utf8"),
+      envelopeTo: [ALICE],
+      sender: null,
+      now: backend.clock.now(),
+    });
+    await backend.outreach.settled();
+    const dan = backend.outreach.store
+      .dripsOf(sequenceId)
+      .find((drip) => drip.address === "dan@example.test");
+    expect(dan).toMatchObject(
+      stops ? { status: "stopped", stopReason: "bounced" } : { status: "active", stopReason: null },
+    );
+    expect(backend.outreach.store.eventsOf(dan?.id ?? "").map((event) => event.kind)).toEqual(
+      stops ? ["bounce"] : [],
+    );
+    await moveClock(86_400_000);
+    const followedUp = (await parsedOutbox()).slice(3).map((mail) => mail.to?.[0]?.address);
+    expect(followedUp.includes("dan@example.test")).toBe(!stops);
   });
 });

@@ -1,4 +1,3 @@
-import PostalMime from "postal-mime";
 import { DATA_SOURCES, dataSourceValuesLookup } from "../mail/mailMergeData.ts";
 import { mailAccountsOf } from "../mail/mailProviderSimulator.ts";
 import type { StoredMessage } from "../mail/messagesModules.ts";
@@ -7,6 +6,7 @@ import type { MailboxMessage } from "../mail/providerMailboxes.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { CrashHook } from "./crashPoints.ts";
 import type { OutreachStore } from "./outreachStore.ts";
+import { readInboundMessage } from "./readInboundMessage.ts";
 import { SEQUENCE_TABLE, type SequenceValue } from "./sequenceModules.ts";
 import { createSequenceRunner, type SequenceDispatch, type SequenceRunnerDeps } from "./sequenceRunner.ts";
 import { createSequenceStepWrites, type SequenceStepWrites } from "./sequenceStepWrites.ts";
@@ -153,15 +153,10 @@ export function createOutreachService(deps: OutreachServiceDeps): OutreachServic
       const next = inbound.shift() as { owner: string | null; id: string };
       const row = store.getDoc<MailboxMessage>(PROVIDER_MESSAGES, next.id);
       if (!row?.value.labelIds.includes("INBOX")) continue;
-      const raw = Buffer.from(row.value.raw, "base64");
-      const parsed = await PostalMime.parse(raw);
-      const headers: Record<string, string> = {};
-      for (const header of parsed.headers) headers[canonical(header.key)] = header.value;
+      const message = await readInboundMessage(Buffer.from(row.value.raw, "base64"), row.value.receivedAt);
       const mailbox = row.value.mailbox.toLowerCase();
-      const dripId = runner.receive(
-        { headers, text: parsed.text ?? "", receivedAt: row.value.receivedAt },
-        (drip) =>
-          mailAccountsOf(store, drip.owner).some((account) => account.authUser.toLowerCase() === mailbox),
+      const dripId = runner.receive(message, (drip) =>
+        mailAccountsOf(store, drip.owner).some((account) => account.authUser.toLowerCase() === mailbox),
       );
       if (dripId) announce();
     }
@@ -215,14 +210,3 @@ export function createOutreachService(deps: OutreachServiceDeps): OutreachServic
     },
   };
 }
-
-const CANONICAL: Record<string, string> = {
-  "in-reply-to": "In-Reply-To",
-  references: "References",
-  "auto-submitted": "Auto-Submitted",
-  "message-id": "Message-ID",
-  subject: "Subject",
-  precedence: "Precedence",
-  "content-type": "Content-Type",
-};
-const canonical = (key: string) => CANONICAL[key.toLowerCase()] ?? key;

@@ -548,6 +548,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     concerns: (drip: DripRow) => boolean = () => true,
   ): string | null {
     const kind = classifyInbound(message);
+    if (kind.kind === "deliveryNotice") return null;
     const threaded = [message.headers["In-Reply-To"] ?? "", message.headers.References ?? ""]
       .join(" ")
       .match(/<[^<>\s]+>/g);
