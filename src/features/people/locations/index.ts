@@ -1,2 +1,0 @@
-// The locations page.
-export * from "./LocationsPage.tsx";
