@@ -112,7 +112,6 @@ export * from "./utilities/DateText.tsx";
 export * from "./utilities/dateTexts.ts";
 export * from "./utilities/deepEqual.ts";
 export * from "./utilities/downloadBlob.ts";
-export * from "./utilities/dynamic.tsx";
 export * from "./utilities/normalizeError.ts";
 export * from "./utilities/pluralize.ts";
 export * from "./utilities/publicAssetUrl.ts";
