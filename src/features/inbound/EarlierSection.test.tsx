@@ -5,7 +5,10 @@ import { EarlierSection } from "./EarlierSection.tsx";
 // The one observer the footer gets, so a test can scroll the end into view.
 let reportEnd: (inView: boolean) => void = () => {};
 class EndObserver {
-  constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+  private readonly report: (entries: { isIntersecting: boolean }[]) => void;
+  constructor(report: (entries: { isIntersecting: boolean }[]) => void) {
+    this.report = report;
+  }
   observe() {
     reportEnd = (inView) => act(() => this.report([{ isIntersecting: inView }]));
   }
