@@ -74,7 +74,7 @@ describe("live contact list", () => {
     const broken = {
       ...file.db,
       sql: async () => Promise.reject(new Error("disk I/O error")),
-    } as typeof file.db;
+    } as unknown as typeof file.db;
     const { result } = renderHook(() =>
       useLiveContactList({
         db: broken,
