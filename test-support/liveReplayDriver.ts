@@ -1,6 +1,9 @@
 import { createDriveCardLinks } from "../desktop/liveAi/driveCardLinks.ts";
 import type { AutomaticAssistSettings } from "../desktop/liveAi/liveAutomaticAssist.ts";
-import { createLiveChecklistController, type PrepNoteLine } from "../desktop/liveAi/liveChecklistController.ts";
+import {
+  createLiveChecklistController,
+  type PrepNoteLine,
+} from "../desktop/liveAi/liveChecklistController.ts";
 import { createLiveSession } from "../desktop/liveAi/liveSession.ts";
 import { createLiveSessionRunner, createManualSurface } from "../desktop/liveAi/liveSessionRunner.ts";
 import type { LiveTranscriptContext, Track } from "../desktop/liveAi/liveTranscriptTypes.ts";
