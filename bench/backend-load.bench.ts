@@ -9,7 +9,7 @@ import { isMainThread, parentPort, Worker, workerData } from "node:worker_thread
 import { REACTIVE_PATH } from "@halverine/api-contract";
 import fc from "fast-check";
 import WebSocket from "ws";
-import { fuzzRequest, sendFuzzRequest } from "../backend/http/fuzzRequests.ts";
+import { fuzzRequest, sendFuzzRequest } from "../backend/http/fuzzRequests.testkit.ts";
 import { startBackend } from "../backend/server.ts";
 
 // The backend in its own process under hostile and heavy traffic, each figure beside a baseline

@@ -3,7 +3,7 @@ import { cadenceIntervalMs, type LiveAssistCadence } from "../desktop/liveAi/liv
 import { createLiveAutomaticAssist } from "../desktop/liveAi/liveAutomaticAssist.ts";
 import { createLiveSession } from "../desktop/liveAi/liveSession.ts";
 import type { LiveAssistItem } from "../desktop/liveAi/liveTranscriptTypes.ts";
-import { createReplayDriver, scriptedMeeting } from "../desktop/liveAi/replay/liveReplayDriver.ts";
+import { createReplayDriver, scriptedMeeting } from "../test-support/liveReplayDriver.ts";
 
 // The live assist loop: how many realtime assist calls a minute each cadence makes in a busy
 // meeting against its tier's ceiling (one call per interval), and the main thread's cost of one

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { openKeyedOutbox } from "../backend/outreach/keyedOutbox.ts";
+import { openKeyedOutbox } from "../backend/outreach/keyedOutbox.testkit.ts";
 import { openOutreachStore } from "../backend/outreach/outreachStore.ts";
 import { createSequenceRunner } from "../backend/outreach/sequenceRunner.ts";
 import { startDrips } from "../backend/outreach/startDrips.ts";

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LINKS, type LinkDoc, linkOwner, putSharedContacts } from "../backend/account/orgSharingRoutes.ts";
 import { addSpaceMember, createSpaceWithOwner } from "../backend/account/spaceRoutes.ts";
-import { seedContactGroups } from "../backend/people/groupSeeds.ts";
+import { seedContactGroups } from "../backend/people/groupSeeds.testkit.ts";
 import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
 import { CONTACT_TABLE, listChangedSince } from "../backend/records/contactData.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";

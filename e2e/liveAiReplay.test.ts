@@ -7,7 +7,7 @@ import {
   type ReplayOptions,
   type ScriptLine,
   scriptedMeeting,
-} from "../desktop/liveAi/replay/liveReplayDriver.ts";
+} from "../test-support/liveReplayDriver.ts";
 
 // Scripted meetings played on a fake clock against the local backend over HTTP; the assertions
 // read the timeline of requests the engine made and the live state it ended with.

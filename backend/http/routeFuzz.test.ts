@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { fuzzRequest, sendFuzzRequest } from "./fuzzRequests.ts";
+import { fuzzRequest, sendFuzzRequest } from "./fuzzRequests.testkit.ts";
 
-// Random requests to every route the backend serves (see fuzzRequests.ts): none may answer 5xx or
+// Random requests to every route the backend serves (see fuzzRequests.testkit.ts): none may answer 5xx or
 // take longer than the deadline.
 // HV_FUZZ_SEED (with HV_FUZZ_PATH from a failure report) replays a run, HV_FUZZ_RUNS sizes it,
 // HV_DEBUG_FUZZ=1 prints the seed of a passing run too.

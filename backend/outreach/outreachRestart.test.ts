@@ -4,12 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { openKeyedOutbox } from "./keyedOutbox.ts";
-import { CRASH_EXIT_CODE } from "./outreachStandinProcess.ts";
+import { openKeyedOutbox } from "./keyedOutbox.testkit.ts";
+import { CRASH_EXIT_CODE } from "./outreachStandinProcess.testkit.ts";
 import { openOutreachStore } from "./outreachStore.ts";
 import { startDrips } from "./startDrips.ts";
 
-const ENTRY = fileURLToPath(new URL("./outreachStandinProcess.ts", import.meta.url));
+const ENTRY = fileURLToPath(new URL("./outreachStandinProcess.testkit.ts", import.meta.url));
 const START = Date.parse("2026-03-07T14:00:00Z");
 const DAY = 86_400_000;
 const dirs: string[] = [];

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseSequenceGraph, recipientStatusText } from "@halverine/sequence-graph";
 import { afterEach, describe, expect, it } from "vitest";
-import { openKeyedOutbox } from "./keyedOutbox.ts";
+import { openKeyedOutbox } from "./keyedOutbox.testkit.ts";
 import { openOutreachStore } from "./outreachStore.ts";
 import { createSequenceRunner, type SendOutcome, type SequenceDispatch } from "./sequenceRunner.ts";
 import type { SequenceStepWrites } from "./sequenceStepWrites.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NOTIFICATIONS_TABLE } from "../notifications/hostedNotifications.ts";
-import { seedContactGroups } from "../people/groupSeeds.ts";
+import { seedContactGroups } from "../people/groupSeeds.testkit.ts";
 import { GROUP_TABLE, groupDocId } from "../people/groupStore.ts";
 import { CONTACT_TABLE, contactDocId } from "../records/contactData.ts";
 import { openSqliteStore } from "../store/sqliteStore.ts";

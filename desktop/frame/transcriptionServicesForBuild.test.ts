@@ -26,6 +26,8 @@ function fakeServices(overrides: Record<string, unknown> = {}) {
       calls.push(`enqueue ${chunk.path}@${chunk.chunkStartMs}`),
     enqueuePcm: () => calls.push("enqueuePcm"),
     prepareSelectedModel: async () => true,
+    ensureReady: async () => false,
+    prepareSpeechActivityDetection: async () => Boolean(calls.push("prime speech activity")),
     flush: async () => void calls.push("flush"),
     releaseQueueForFinalization: async () => {
       calls.push("release");
@@ -102,4 +104,22 @@ describe("transcription joined to the frame", () => {
     await services.recording.finalizeSession(dir, () => calls.push("catalog"));
     expect(calls.slice(-3)).toEqual(["release", "stop", "catalog"]);
   });
+
+  const answers = (selected: boolean, local = false) => ({
+    prepareSelectedModel: async () => selected,
+    ensureReady: async () => local,
+  });
+
+  it.each([
+    ["the selected model", answers(true), true],
+    ["the local model when the selected one cannot load", answers(false, true), true],
+    ["no engine", answers(false), false],
+  ])(
+    "primes live transcription into the folder with speech activity and %s",
+    async (_case, overrides, ready) => {
+      const { services, calls } = fakeServices(overrides);
+      await expect(services.recording.prepareLive?.(dir)).resolves.toBe(ready);
+      expect(calls).toEqual([`setSessionDir ${dir}`, "prime speech activity"]);
+    },
+  );
 });

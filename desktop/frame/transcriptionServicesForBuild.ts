@@ -3,6 +3,7 @@ import {
   type RealTranscriptionServices,
   readTranscriptionSettings,
 } from "../transcription/createTranscriptionServices.ts";
+import { prepareLiveTranscription } from "../transcription/prepareLiveTranscription.ts";
 import {
   finalizeRecordingSessionTranscripts,
   runRecordingStopFinalization,
@@ -69,7 +70,7 @@ export function joinTranscriptionToFrame(
       },
       prepareLive: async (folder) => {
         service.setSessionDir(folder);
-        return service.prepareSelectedModel({ downloadIfMissing: true });
+        return prepareLiveTranscription(service);
       },
       finishLive: async () => {
         await service.flush();

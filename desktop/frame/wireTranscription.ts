@@ -1,3 +1,4 @@
+import { pageTranscriptionEvent } from "../transcription/pageTranscriptionEvent.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import type { FrameMainWindow } from "./wireMainWindow.ts";
 
@@ -13,6 +14,10 @@ export function wireTranscription({ deps }: FrameContext, links: FrameLinks, mai
       services.recording.audio.isRecording("sys") ||
       services.recording.audio.isRecording("mic"),
     currentSessionDir: () => recording.router?.getCurrentSessionDir() ?? null,
-    sendOrHold: main.sendOrHold,
+    // A session of another account than the signed-in one says nothing to the page.
+    sendOrHold: (channel, event) => {
+      const shown = pageTranscriptionEvent(event);
+      if (shown && recording.pageControlsActiveSession()) main.sendOrHold(channel, shown);
+    },
   });
 }

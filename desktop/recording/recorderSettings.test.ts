@@ -4,10 +4,10 @@ import { resolveRecorderSettings } from "./recorderSettings.ts";
 describe("recorder settings", () => {
   it.each([
     ["linux", {}, "page"],
-    ["linux", { HV_RECORDER_MODE: "native" }, "native"],
-    ["linux", { HV_RECORDER_MODE: "yes" }, "page"],
+    ["linux", { HV_NATIVE_RECORDER: "1" }, "native"],
+    ["linux", { HV_NATIVE_RECORDER: "yes" }, "page"],
     ["win32", {}, "page"],
-    ["darwin", { HV_RECORDER_MODE: "page" }, "native"],
+    ["darwin", { HV_NATIVE_RECORDER: "0" }, "native"],
   ] as const)("on %s with %j takes the %s path", (platform, env, mode) => {
     expect(resolveRecorderSettings({ env, platform, appRoot: "/repo", packaged: false }).mode).toBe(mode);
   });

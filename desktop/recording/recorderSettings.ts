@@ -14,18 +14,18 @@ export interface RecorderSettings {
 
 /**
  * macOS always records through the helper. Elsewhere page capture is the default and
- * `HV_RECORDER_MODE=native` selects the helper (on Linux the stand-in in `native/recorder`).
+ * `HV_NATIVE_RECORDER=1` selects the helper (on Linux the stand-in in `native/recorder`).
  * `HV_RECORDER_PATH` points at another helper program.
  */
 export function resolveRecorderSettings(options: {
-  readonly env: NodeJS.ProcessEnv;
+  readonly env: Readonly<Record<string, string | undefined>>;
   readonly platform: NodeJS.Platform;
   /** The repository (unpackaged) or the application's resources folder (packaged). */
   readonly appRoot: string;
   readonly packaged: boolean;
 }): RecorderSettings {
   const { env, platform } = options;
-  const mode: RecorderMode = platform === "darwin" || env.HV_RECORDER_MODE === "native" ? "native" : "page";
+  const mode: RecorderMode = platform === "darwin" || env.HV_NATIVE_RECORDER === "1" ? "native" : "page";
   const bundled = options.packaged
     ? resolve(options.appRoot, platform === "win32" ? "Recorder.exe" : "Recorder")
     : resolve(options.appRoot, "native", "recorder", "recorder");

@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import type { CaptureSyncTimers, HttpClient } from "./captureUpload.ts";
 import { isOwnListenFolder } from "./listenFolders.ts";
 import { mainWindowCaptureTarget } from "./pageCaptureBridge.ts";
+import { resolveRecorderSettings } from "./recorderSettings.ts";
 import { RecordingCatalog, withTrackLocalAvailability } from "./recordingCatalog.ts";
 import type { RecordingCatalogEntry } from "./recordingEntry.ts";
 import { type RecordingEvent, TRACK_TYPES, type TrackType } from "./recordingEvent.ts";
@@ -142,15 +143,17 @@ export interface RecordingServicesDeps {
   readRecordingLocalRetention?(): unknown;
 }
 
-/** The recorder helper this checkout ships; `HV_RECORDER_PATH` points elsewhere. */
-const DEFAULT_RECORDER_PATH = resolve(import.meta.dirname, "../../native/recorder/recorder");
+/** The checkout, whose `native/recorder` holds the recorder stand-in. */
+const APP_ROOT = resolve(import.meta.dirname, "../..");
 
-/**
- * The real services. `HV_NATIVE_RECORDER=1` selects the recorder helper per track; otherwise the
- * main window's page captures audio, as this system's default is.
- */
+/** The real services, capturing through the recorder helper or the main window's page. */
 export function createRecordingServices(deps: RecordingServicesDeps): RecordingServices {
-  const recorderPath = deps.env.HV_RECORDER_PATH || DEFAULT_RECORDER_PATH;
+  const recorder = resolveRecorderSettings({
+    env: deps.env,
+    platform: deps.platform ?? process.platform,
+    appRoot: APP_ROOT,
+    packaged: false,
+  });
   const roots = { recordingsRoot: deps.recordingsRoot, foreignRoots: deps.foreignRecordingsRoots };
   const paths = recordingStorePaths(deps.dataDir);
   const catalog = new RecordingCatalog(paths.catalog, { roots, now: deps.now });
@@ -159,8 +162,9 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
   const history = new DeviceAccountHistory(paths.deviceAccountHistory);
   const owners = createRecordingOwnerTracker();
   const tracks: TrackService = createAudioRecordingService({
-    recorderPath,
-    nativeRecorderEnabled: () => deps.env.HV_NATIVE_RECORDER === "1",
+    recorderPath: recorder.recorderPath,
+    nativeRecorderEnabled: () => recorder.mode === "native",
+    debugRecorder: recorder.debugRecorder,
     spawn: deps.spawn,
     timers: {
       setTimeout: (run, ms) => setTimeout(run, ms),
@@ -200,7 +204,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
   });
   const { requestCaptureSync } = uploads;
   const recovery = createRecordingRunRecovery({
-    recorderPath,
+    recorderPath: recorder.recorderPath,
     recordingsRoot: deps.recordingsRoot,
     foreignRecordingsRoots: deps.foreignRecordingsRoots,
     catalog,

@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { LiveAiEvent } from "../../frame/bridge/desktopMembers.ts";
 import { contactFromLiveAiEntity } from "./contactFromLiveAiEntity.ts";
 import { answerContactCreateRequest, NO_CONTACT_DETAILS } from "./liveAiContactCreation.ts";
-import { type ScreenCaptureState, screenCaptureReducer } from "./useScreenCaptureState.ts";
-
-// Events the desktop's catalogue never sends, for the page's handling of a malformed one.
-const offCatalogue = (event: { type: string; base64?: string }) => event as LiveAiEvent;
 
 describe("contact from Live AI data", () => {
   it.each([
@@ -46,34 +41,6 @@ describe("contact from Live AI data", () => {
       phoneNumbers: [{ value: "+44 20 7946 0000", label: "office" }],
       physicalAddresses: [{ city: "London", country: "UK", type: "home" }],
     });
-  });
-});
-
-describe("screen capture state", () => {
-  const idle: ScreenCaptureState = {
-    phase: "idle",
-    captureId: null,
-    capturedImage: null,
-    result: null,
-    error: null,
-  };
-  it("follows a capture through analysis, naming a capture that came without an id", () => {
-    let state = screenCaptureReducer({ ...idle, error: "old" }, { type: "capture_start" });
-    expect(state).toEqual({ ...idle, phase: "capturing" });
-    state = screenCaptureReducer(state, offCatalogue({ type: "capture_complete", base64: "AAAA" }), 42);
-    expect(state.captureId).toMatch(/^renderer-42-\d+$/);
-    expect(state.capturedImage).toBe("AAAA");
-    state = screenCaptureReducer(state, { type: "analysis_start" });
-    state = screenCaptureReducer(state, {
-      type: "analysis_complete",
-      result: { suggestedAction: "create_contact" },
-    });
-    expect(state).toMatchObject({ phase: "complete", result: { suggestedAction: "create_contact" } });
-    expect(screenCaptureReducer(state, offCatalogue({ type: "error" }))).toMatchObject({
-      phase: "error",
-      error: "Unknown error",
-    });
-    expect(screenCaptureReducer(state, offCatalogue({ type: "something_else" }))).toBe(state);
   });
 });
 

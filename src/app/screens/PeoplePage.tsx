@@ -19,6 +19,7 @@ import {
   useSharedPeople,
   useVanishedContactRedirect,
 } from "../../features/groups/index.ts";
+import { InboundTabBadge } from "../../features/inbound/index.ts";
 import type { SearchFilter } from "../../features/people/index.ts";
 import {
   type BulkActionsAccess,
@@ -76,6 +77,7 @@ function PeopleTabs({ current }: { current: (typeof TABS)[number]["label"] }) {
           aria-current={tab.label === current ? "page" : undefined}
         >
           {tab.label}
+          {tab.label === "Inbound" ? <InboundTabBadge /> : null}
         </Link>
       ))}
     </nav>
@@ -83,7 +85,7 @@ function PeopleTabs({ current }: { current: (typeof TABS)[number]["label"] }) {
 }
 
 const TAB =
-  "inline-flex h-8 items-center rounded-md px-3 text-sm font-medium text-muted transition-colors hover:bg-hover hover:text-fg";
+  "inline-flex h-8 items-center gap-1.5 rounded-md px-3 text-sm font-medium text-muted transition-colors hover:bg-hover hover:text-fg";
 const TAB_ACTIVE = "bg-selected text-accent hover:bg-selected hover:text-accent";
 
 function EmptyState({ icon, title, description }: { icon: ReactNode; title: string; description: string }) {

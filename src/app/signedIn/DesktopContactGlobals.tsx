@@ -1,5 +1,11 @@
 import { useContext, useEffect, useRef } from "react";
-import { ContactLoadStateContext, NO, searchContactsGeneral } from "../../features/people/index.ts";
+import {
+  answerUpcomingDatesQuestion,
+  ContactLoadStateContext,
+  NO,
+  searchContactsGeneral,
+  type UpcomingDatesQuestion,
+} from "../../features/people/index.ts";
 import { isDesktopBridgePresent } from "../../frame/bridge/desktopApi.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { initLocalServerBridge } from "../../frame/remote/localServerBridge.ts";
@@ -13,8 +19,8 @@ function clampSearchLimit(limit: unknown): number {
 }
 
 /**
- * In the desktop build the main process searches the open workspace's contacts and reads the ID
- * token through page globals; they exist while this workspace's database is open, and a search that
+ * In the desktop build the main process searches the open workspace's contacts, asks for their
+ * coming dates and reads the ID token through page globals; they exist while this workspace's database is open, and a search that
  * outlives its workspace fails rather than answering from another.
  */
 export function DesktopContactGlobals({ ownerUid }: { ownerUid: string }) {
@@ -29,6 +35,7 @@ export function DesktopContactGlobals({ ownerUid }: { ownerUid: string }) {
     const stillCurrent = () => {
       if (!current) throw new Error("Contact workspace changed; retry search.");
     };
+    const workspace = () => (current ? { workspaceKey, ownerUserId: ownerUid, db: sqliteDb } : null);
     const remove = initLocalServerBridge(
       async (query, limit) => {
         stillCurrent();
@@ -42,6 +49,7 @@ export function DesktopContactGlobals({ ownerUid }: { ownerUid: string }) {
       },
       ownerUid,
       () => loaded.current,
+      (question) => answerUpcomingDatesQuestion(workspace, question as UpcomingDatesQuestion),
     );
     return () => {
       current = false;

@@ -1,7 +1,5 @@
-import type { IntegrationRecord } from "@halverine/api-contract";
 import { describe, expect, it } from "vitest";
 import type { AccountRow } from "./useCalendarAccountRows.ts";
-import { workspaceAccountRows } from "./useWorkspaceAccountRows.ts";
 import { zoomAccountChoices } from "./useZoomAccountChoices.ts";
 
 const row = (fields: Partial<AccountRow> & { id: string }): AccountRow => ({
@@ -62,91 +60,5 @@ describe("zoom account choices", () => {
     },
   ])("$name", ({ input, choices }) => {
     expect(zoomAccountChoices(input)).toEqual(choices);
-  });
-});
-
-const mail = (fields: Partial<IntegrationRecord> & { id: string }): IntegrationRecord => row(fields);
-
-describe("workspace account rows", () => {
-  const calendarRows = [
-    row({ id: "a", authUser: "ada@example.test", authScope: "cal.read", isCalendarEnabled: 1 }),
-    row({ id: "b", authUser: "bo@example.test", authScope: "cal.read", isCalendarEnabled: 0 }),
-    row({ id: "z", vendor: "zoom", authScope: "" }),
-  ];
-  const mailRows = [
-    mail({ id: "b", authUser: "bo@example.test", authScope: "mail.read", isEmailFetchEnabled: 1 }),
-    mail({ id: "c", authUser: "cy@example.test", authScope: "mail.read" }),
-    mail({ id: "z", vendor: "zoom", authScope: " " }),
-  ];
-
-  it.each([
-    {
-      name: "own workspace: the mail rows as they are",
-      own: true,
-      mail: mailRows,
-      calendar: calendarRows,
-      ids: ["b", "c", "z"],
-    },
-    {
-      name: "own workspace before the rows are in",
-      own: true,
-      mail: undefined,
-      calendar: calendarRows,
-      ids: undefined,
-    },
-    {
-      name: "acting before either list is in",
-      own: false,
-      mail: undefined,
-      calendar: undefined,
-      ids: undefined,
-    },
-    {
-      name: "acting with only the calendar rows in",
-      own: false,
-      mail: undefined,
-      calendar: calendarRows,
-      ids: ["a", "b", "z"],
-    },
-    {
-      name: "acting with only the mail rows in",
-      own: false,
-      mail: mailRows,
-      calendar: undefined,
-      ids: ["b", "c", "z"],
-    },
-    {
-      name: "acting without the meetings right: the mail rows",
-      own: false,
-      mail: mailRows,
-      calendar: [],
-      ids: ["b", "c", "z"],
-    },
-    {
-      name: "acting with both: first-seen order of ids",
-      own: false,
-      mail: mailRows,
-      calendar: calendarRows,
-      ids: ["a", "b", "z", "c"],
-    },
-  ])("$name", ({ own, mail: mailList, calendar, ids }) => {
-    expect(
-      workspaceAccountRows({ own, mailRows: mailList, calendarRows: calendar })?.map((each) => each.id),
-    ).toEqual(ids);
-  });
-
-  it("lets a mail row take over its id, keeping the calendar flag and joining the scopes", () => {
-    const rows = workspaceAccountRows({ own: false, mailRows, calendarRows });
-    expect(rows?.find((each) => each.id === "b")).toMatchObject({
-      isEmailFetchEnabled: 1,
-      isCalendarEnabled: 0,
-      authScope: "cal.read mail.read",
-    });
-    expect(rows?.find((each) => each.id === "a")).toMatchObject({
-      authScope: "cal.read",
-      isCalendarEnabled: 1,
-    });
-    expect(rows?.find((each) => each.id === "z")?.authScope).toBe("");
-    expect(rows?.find((each) => each.id === "c")).not.toHaveProperty("isCalendarEnabled");
   });
 });

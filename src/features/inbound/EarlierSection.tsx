@@ -9,6 +9,7 @@ import {
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuTrigger,
+  useListEndInView,
 } from "../../kit/index.ts";
 import { AccountBadge } from "./AccountBadge.tsx";
 import { shortDateIn } from "./dayKeys.ts";
@@ -49,16 +50,13 @@ export function EarlierSection({
     const account = row.person.origin.remoteApiId;
     groups.set(account, [...(groups.get(account) ?? []), row]);
   }
-  const footer = useRef<HTMLDivElement | null>(null);
+  const { endRef, isEndInView } = useListEndInView();
+  const loadMore = useRef(onLoadMore);
+  loadMore.current = onLoadMore;
+  // Asked again when a page lands with the end still in view, so a tall window fills up.
   useEffect(() => {
-    const element = footer.current;
-    if (!element || !started || !hasMore || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) onLoadMore();
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [started, hasMore, onLoadMore]);
+    if (isEndInView && started && hasMore && !loading) loadMore.current();
+  }, [isEndInView, started, hasMore, loading]);
   const toggle = (id: string, checked: boolean) =>
     onSelectedIdsChange(checked ? [...selectedIds, id] : selectedIds.filter((each) => each !== id));
   return (
@@ -123,7 +121,7 @@ export function EarlierSection({
           {error}
         </p>
       ) : null}
-      <div ref={footer} className="flex justify-center py-2">
+      <div ref={endRef} className="flex justify-center py-2">
         {hasMore ? (
           <Button small disabled={loading} onClick={onLoadMore}>
             {loading ? "Loading" : "Load more"}

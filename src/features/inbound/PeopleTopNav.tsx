@@ -15,6 +15,33 @@ const TAB =
   "inline-flex h-8 items-center gap-1.5 rounded-md px-3 text-sm font-medium text-muted transition-colors hover:bg-hover hover:text-fg";
 const TAB_ACTIVE = "bg-selected text-accent hover:bg-selected hover:text-accent";
 
+/** The Inbound tab's count of waiting items and its dot for updates that can still be reverted. */
+export function InboundTabMarks({
+  waiting,
+  waitingCapped,
+  revertible,
+}: {
+  waiting: number;
+  waitingCapped: boolean;
+  revertible: boolean;
+}) {
+  return (
+    <>
+      {waiting > 0 ? (
+        <span
+          data-testid="inbound-badge"
+          className="rounded-full bg-primary px-1.5 text-xs leading-5 font-semibold text-on-primary"
+        >
+          {waitingCapped ? `${waiting}+` : waiting}
+        </span>
+      ) : null}
+      {revertible ? (
+        <span title="Applied updates can be reverted" className="size-1.5 rounded-full bg-tone-warning" />
+      ) : null}
+    </>
+  );
+}
+
 /** The people area's tabs; Inbound carries the number of waiting items. */
 export function PeopleTopNav({
   current,
@@ -38,16 +65,8 @@ export function PeopleTopNav({
           aria-current={tab.label === current ? "page" : undefined}
         >
           {tab.label}
-          {tab.label === "Inbound" && waiting > 0 ? (
-            <span
-              data-testid="inbound-badge"
-              className="rounded-full bg-primary px-1.5 text-xs leading-5 font-semibold text-on-primary"
-            >
-              {waitingCapped ? `${waiting}+` : waiting}
-            </span>
-          ) : null}
-          {tab.label === "Inbound" && revertible ? (
-            <span title="Applied updates can be reverted" className="size-1.5 rounded-full bg-tone-warning" />
+          {tab.label === "Inbound" ? (
+            <InboundTabMarks waiting={waiting} waitingCapped={waitingCapped} revertible={revertible} />
           ) : null}
         </Link>
       ))}

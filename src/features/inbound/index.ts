@@ -1,2 +1,3 @@
 export * from "./InboundPage.tsx";
+export * from "./InboundTabBadge.tsx";
 export * from "./originTargets.ts";

@@ -1,6 +1,13 @@
 import { Copy, Pin, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { AlertDialog, Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
+import { readTaskRow, selectTasksFromNote, useOptionalTasks } from "../tasks/index.ts";
+import {
+  deleteNoteThenApplyTaskChoice,
+  type LinkedTask,
+  type LinkedTaskChoice,
+} from "./deleteNoteWithTasks.ts";
+import { LinkedTasksDialog } from "./LinkedTasksDialog.tsx";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { useNotes } from "./NotesProvider.tsx";
 import { isInvalidExpectationsError, refusedBatchError } from "./sync/webNoteSyncTransport.ts";
@@ -20,9 +27,52 @@ export function NoteActions({
   onDeleted(): void;
 }) {
   const { deleteNote, bulkDeleteNotes, setPinned } = useNotes();
+  const tasks = useOptionalTasks();
   const [confirming, setConfirming] = useState(false);
+  const [linked, setLinked] = useState<{ noteId: string; tasks: LinkedTask[] } | null>(null);
   const many = multiSelected.length > 1;
   if (!note && !many) return null;
+
+  // A note that created tasks asks what becomes of them before it goes.
+  const askToDelete = async () => {
+    const database = tasks?.session.isReady ? tasks.session.database : undefined;
+    if (many || !note || !database) return setConfirming(true);
+    try {
+      const query = selectTasksFromNote(note.noteId);
+      const rows = await database.client.sql<Record<string, unknown>>(query.sql, [...query.parameters]);
+      const found = rows.map(readTaskRow).map((task) => ({ id: task._id, status: task.status }));
+      if (found.length > 0) setLinked({ noteId: note.noteId, tasks: found });
+      else setConfirming(true);
+    } catch (error) {
+      console.error("[NoteDetailNav] Failed to check linked tasks:", error);
+      showToast({ title: "Couldn't check linked tasks.", level: ToastLevel.Danger });
+    }
+  };
+
+  const deleteWithTasks = async (choice: LinkedTaskChoice) => {
+    if (!linked || !tasks) return;
+    const { noteId } = linked;
+    setLinked(null);
+    try {
+      const { deleted } = await deleteNoteThenApplyTaskChoice({
+        choice,
+        tasks: linked.tasks,
+        deleteNote: () => deleteNote(noteId, note?.noteId === noteId ? note.revision : undefined),
+        bulkAction: (kind, ids) => tasks.bulkAction(kind, ids),
+      });
+      if (!deleted) {
+        showToast({
+          title: "This note changed on another device and was not deleted.",
+          level: ToastLevel.Warning,
+        });
+        return;
+      }
+      onDeleted();
+    } catch (error) {
+      console.error("[NoteDetailNav] Failed to delete:", error);
+      showToast({ title: "Couldn't delete the note.", level: ToastLevel.Danger });
+    }
+  };
 
   const togglePin = async () => {
     if (!note) return;
@@ -103,7 +153,7 @@ export function NoteActions({
         variant={ButtonVariant.Secondary}
         small
         icon={<Trash2 className="size-4" aria-hidden />}
-        onClick={() => setConfirming(true)}
+        onClick={() => void askToDelete()}
       >
         {many ? `Delete (${multiSelected.length})` : "Delete"}
       </Button>
@@ -119,6 +169,11 @@ export function NoteActions({
         }
         actionButtonTitle={many ? "Delete Notes" : "Delete Note"}
         actionHandler={remove}
+      />
+      <LinkedTasksDialog
+        count={linked?.tasks.length ?? null}
+        onClose={() => setLinked(null)}
+        onChoose={(choice) => void deleteWithTasks(choice)}
       />
     </div>
   );

@@ -33,6 +33,7 @@ export { LiveContactsProvider } from "./data/LiveContactsProvider.tsx";
 export type { LiveContacts, LiveContactsDeps } from "./data/liveContacts.ts";
 export { OutOfOfficeProvider } from "./data/OutOfOfficeProvider.tsx";
 export { DatesPage } from "./dates/DatesPage.tsx";
+export { answerUpcomingDatesQuestion, type UpcomingDatesQuestion } from "./dates/upcomingDatesAnswer.ts";
 export * from "./extras/index.ts";
 export * from "./fields/ContactFieldSection.tsx";
 export * from "./fields/contactEditBuffer.ts";

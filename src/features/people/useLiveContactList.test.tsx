@@ -1,5 +1,5 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
 import { getContactSortFields } from "./model/contactNames.ts";
 import type { ContactRecord, SortedContact } from "./model/contactTypes.ts";
@@ -66,5 +66,28 @@ describe("live contact list", () => {
     workspaceKey = "w2";
     rerender();
     expect(result.current.filteredContacts).toEqual([]);
+  });
+
+  it("turns a failing search into an empty list and tells the caller", async () => {
+    const quiet = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const onSearchFailed = vi.fn();
+    const broken = {
+      ...file.db,
+      sql: async () => Promise.reject(new Error("disk I/O error")),
+    } as unknown as typeof file.db;
+    const { result } = renderHook(() =>
+      useLiveContactList({
+        db: broken,
+        workspaceKey: "w1",
+        idToContact,
+        allContacts: records,
+        onSearchFailed,
+      }),
+    );
+    act(() => result.current.setQuery("ann"));
+    await waitFor(() => expect(onSearchFailed).toHaveBeenCalledTimes(1));
+    expect(result.current.filteredContacts).toEqual([]);
+    expect(result.current.isShowingAllContacts).toBe(false);
+    quiet.mockRestore();
   });
 });

@@ -14,7 +14,6 @@ import {
 import { apiFetch } from "./apiFetch.ts";
 import { setAuthClient } from "./authClientHolder.ts";
 import { FieldOptimismTracker } from "./fieldOptimismTracker.ts";
-import { createKeyedTaskRunner, TaskTimeoutError } from "./keyedTaskRunner.ts";
 import { fakeAuthClient } from "./testAuthClient.testkit.ts";
 
 let auth: ReturnType<typeof fakeAuthClient>;
@@ -127,71 +126,6 @@ describe("apiFetch", () => {
       signal: controller.signal,
     });
     expect(result.error?.message).toBe("left the page");
-  });
-});
-
-describe("keyed task runner", () => {
-  it("keeps only the newest waiting task: the superseded caller gets nothing, the newest runs after the first", async () => {
-    const run = createKeyedTaskRunner();
-    const order: string[] = [];
-    let finishFirst: () => void = () => {};
-    const first = run("k", () => new Promise<string>((resolve) => (finishFirst = () => resolve("one"))));
-    const second = run("k", async () => {
-      order.push("two");
-      return "two";
-    });
-    const third = run("k", async () => {
-      order.push("three");
-      return "three";
-    });
-    expect(await second).toBeUndefined();
-    finishFirst();
-    expect(await first).toBe("one");
-    expect(await third).toBe("three");
-    expect(order).toEqual(["three"]);
-  });
-
-  it("a queued task that fails rejects its caller", async () => {
-    const run = createKeyedTaskRunner();
-    let finishFirst: () => void = () => {};
-    void run("k", () => new Promise<void>((resolve) => (finishFirst = resolve)));
-    const queued = run("k", async () => {
-      throw new Error("write refused");
-    });
-    finishFirst();
-    await expect(queued).rejects.toThrow("write refused");
-  });
-
-  it("a time-out frees the caller but never lets two tasks of one key overlap", async () => {
-    vi.useFakeTimers();
-    const run = createKeyedTaskRunner({ timeoutMs: 100 });
-    let running = 0;
-    let maxRunning = 0;
-    let finishSlow: () => void = () => {};
-    const slow = run("k", () => {
-      running += 1;
-      maxRunning = Math.max(maxRunning, running);
-      return new Promise<void>(
-        (resolve) =>
-          (finishSlow = () => {
-            running -= 1;
-            resolve();
-          }),
-      );
-    });
-    const next = run("k", async () => {
-      running += 1;
-      maxRunning = Math.max(maxRunning, running);
-      running -= 1;
-      return "next";
-    });
-    const slowRejected = expect(slow).rejects.toBeInstanceOf(TaskTimeoutError);
-    await vi.advanceTimersByTimeAsync(150);
-    await slowRejected;
-    expect(maxRunning).toBe(1);
-    finishSlow();
-    expect(await next).toBe("next");
-    expect(maxRunning).toBe(1);
   });
 });
 

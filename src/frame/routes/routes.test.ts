@@ -3,54 +3,6 @@ import { desktopPlatform } from "../bridge/desktopDownloads.ts";
 import { captureHandoff, takeCapturedHandoff } from "./handoff.ts";
 import { mapLegacyAgendaPath, mapLegacyMailPath } from "./legacyPaths.ts";
 import { isAuthPagePath, toSafeRedirectPath } from "./redirects.ts";
-import { buildPath, parseDeepLink } from "./routeManifest.ts";
-
-describe("buildPath", () => {
-  it("encodes parameters and fails loudly on a missing one", () => {
-    expect(buildPath("contactDetail", { contactId: "a/b" })).toBe("/contacts/a%2Fb");
-    expect(buildPath("pipelineEntry", { pipelineId: 7, entryId: "e" })).toBe("/pipelines/7/e");
-    expect(() => buildPath("contactDetail", { contactId: "" })).toThrow(
-      'buildPath(contactDetail): missing param "contactId"',
-    );
-  });
-});
-
-describe("parseDeepLink", () => {
-  it.each([
-    [
-      "HALVERINE-DEV:///contacts//42?x=1#top",
-      { name: "contactDetail", params: { contactId: "42" }, path: "/contacts/42" },
-    ],
-    [
-      "halverine://contacts/123",
-      { name: "contactDetail", params: { contactId: "123" }, path: "/contacts/123" },
-    ],
-    ["/contacts/inbound", { name: "contactInbound", params: {}, path: "/contacts/inbound" }],
-    ["/contacts/new", { name: "contactNew", params: {}, path: "/contacts/new" }],
-    ["/agenda/notes/journal", { name: "journal", params: {}, path: "/agenda/notes/journal" }],
-    [
-      "/agenda/notes/journal/2025-01-31",
-      { name: "journalDetail", params: { date: "2025-01-31" }, path: "/agenda/notes/journal/2025-01-31" },
-    ],
-    [
-      "/contacts/a%20b/edit",
-      { name: "contactEdit", params: { contactId: "a b" }, path: "/contacts/a%20b/edit" },
-    ],
-  ])("reads %s", (text, result) => {
-    expect(parseDeepLink(text)).toEqual(result);
-  });
-
-  it.each([
-    "mailto:someone@example.test",
-    "contacts/42",
-    "/Contacts/42",
-    "/contacts/%E0%A4%A/edit",
-    "/nowhere/at/all/here",
-    "halverine-evil://contacts/1",
-  ])("gives null for %s", (text) => {
-    expect(parseDeepLink(text)).toBeNull();
-  });
-});
 
 describe("toSafeRedirectPath", () => {
   it.each([

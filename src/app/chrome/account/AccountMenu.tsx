@@ -20,6 +20,7 @@ import {
   ToastLevel,
   useThemePreference,
 } from "../../../kit/index.ts";
+import { UpdateMenuItem } from "../../updates/UpdateMenuItem.tsx";
 import { SwitchAccountsMenu } from "./SwitchAccountsMenu.tsx";
 
 const MENU = "min-w-60 rounded-lg border border-subtle bg-floating p-1 shadow-lg";
@@ -99,6 +100,7 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
           <DropdownMenuRadioItem value="dark">Dark</DropdownMenuRadioItem>
           <DropdownMenuRadioItem value="system">System</DropdownMenuRadioItem>
         </DropdownMenuRadioGroup>
+        <UpdateMenuItem />
       </DropdownMenuContent>
     </DropdownMenu>
   );

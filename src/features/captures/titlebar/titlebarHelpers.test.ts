@@ -1,6 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { MeetingEvent } from "../../calendar/data/calendarScopes.ts";
-import { isNoteUnsyncedEditsError, pickExportTracks, retryWhileNoteUnsynced } from "./noteUnsyncedRetry.ts";
 import { elapsedText, pickNearbyMeeting } from "./pickNearbyMeeting.ts";
 
 const NOW = Date.parse("2026-03-02T10:00:00Z");
@@ -68,70 +67,4 @@ describe("elapsedText", () => {
     [3_725_000, "1:02:05"],
     [-5, "0:00"],
   ])("%i ms reads %s", (ms, text) => expect(elapsedText(ms)).toBe(text));
-});
-
-describe("retryWhileNoteUnsynced", () => {
-  const unsynced = Object.assign(new Error("unsynced"), { data: { code: "note_unsynced_edits" } });
-
-  it("runs four times, waiting 2.5 s, 2.5 s and 3 s, then fails with the last error", async () => {
-    const sleep = vi.fn(async () => undefined);
-    const operation = vi.fn(async () => Promise.reject(unsynced));
-    await expect(retryWhileNoteUnsynced(operation, { sleep })).rejects.toBe(unsynced);
-    expect(operation).toHaveBeenCalledTimes(4);
-    expect(sleep.mock.calls).toEqual([[2500], [2500], [3000]]);
-  });
-
-  it("passes other failures on at once and returns a later success", async () => {
-    const sleep = vi.fn(async () => undefined);
-    const other = new Error("offline");
-    await expect(retryWhileNoteUnsynced(async () => Promise.reject(other), { sleep })).rejects.toBe(other);
-    expect(sleep).not.toHaveBeenCalled();
-    let calls = 0;
-    const value = await retryWhileNoteUnsynced(async () => (calls++ < 2 ? Promise.reject(unsynced) : "ok"), {
-      sleep,
-    });
-    expect([value, calls]).toEqual(["ok", 3]);
-  });
-
-  it.each([
-    [{ data: { code: "note_unsynced_edits" } }, true],
-    [{ data: { code: "conflict" } }, false],
-    [{ data: "note_unsynced_edits" }, false],
-    [null, false],
-    ["note_unsynced_edits", false],
-  ])("tells %j as unsynced: %s", (error, expected) => expect(isNoteUnsyncedEditsError(error)).toBe(expected));
-});
-
-describe("pickExportTracks", () => {
-  const track = (
-    id: string,
-    recordingType: "sys" | "mic" | "combined",
-    fileName: string,
-    localAvailable = true,
-  ) => ({
-    id,
-    recordingType,
-    fileName,
-    localAvailable,
-  });
-  it.each([
-    [
-      "the combined recording.m4a first",
-      [track("a", "combined", "x.m4a"), track("b", "combined", "Recording.M4A")],
-      ["b"],
-    ],
-    ["any combined track", [track("s", "sys", "sys.wav"), track("a", "combined", "x.m4a")], ["a"]],
-    [
-      "both local tracks without a combined one",
-      [track("s", "sys", "sys.wav"), track("m", "mic", "mic.wav")],
-      ["s", "m"],
-    ],
-    [
-      "only tracks on this device",
-      [track("s", "sys", "sys.wav", false), track("m", "mic", "mic.wav")],
-      ["m"],
-    ],
-  ])("hands out %s", (_name, tracks, ids) => {
-    expect(pickExportTracks({ tracks }).map((each) => each.id)).toEqual(ids);
-  });
 });

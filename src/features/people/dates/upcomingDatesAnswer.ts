@@ -15,9 +15,12 @@ export interface UpcomingDatesWorkspace {
   db: Pick<SqlExecutor, "sql">;
 }
 
+/** What the desktop asks: the user is the open workspace's, never the asker's word. */
+export type UpcomingDatesQuestion = Omit<UpcomingContactDatesRequest, "userId">;
+
 export async function answerUpcomingDatesQuestion(
   currentWorkspace: () => UpcomingDatesWorkspace | null,
-  question: Omit<UpcomingContactDatesRequest, "userId">,
+  question: UpcomingDatesQuestion,
 ): Promise<UpcomingContactDatesAnswer & { workspaceKey: string }> {
   const workspace = currentWorkspace();
   if (!workspace) throw new Error("No contacts workspace is open.");

@@ -1,9 +1,12 @@
-import { createDriveCardLinks } from "../driveCardLinks.ts";
-import type { AutomaticAssistSettings } from "../liveAutomaticAssist.ts";
-import { createLiveChecklistController, type PrepNoteLine } from "../liveChecklistController.ts";
-import { createLiveSession } from "../liveSession.ts";
-import { createLiveSessionRunner, createManualSurface } from "../liveSessionRunner.ts";
-import type { LiveTranscriptContext, Track } from "../liveTranscriptTypes.ts";
+import { createDriveCardLinks } from "../desktop/liveAi/driveCardLinks.ts";
+import type { AutomaticAssistSettings } from "../desktop/liveAi/liveAutomaticAssist.ts";
+import {
+  createLiveChecklistController,
+  type PrepNoteLine,
+} from "../desktop/liveAi/liveChecklistController.ts";
+import { createLiveSession } from "../desktop/liveAi/liveSession.ts";
+import { createLiveSessionRunner, createManualSurface } from "../desktop/liveAi/liveSessionRunner.ts";
+import type { LiveTranscriptContext, Track } from "../desktop/liveAi/liveTranscriptTypes.ts";
 
 // A live session driven by a script on a fake clock against a real backend over HTTP: the
 // transcription and recorder events of a meeting arrive at their times, the engine's timers fire

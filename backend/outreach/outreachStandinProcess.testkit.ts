@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { crashHookFromEnv } from "./crashPoints.ts";
-import { openKeyedOutbox } from "./keyedOutbox.ts";
+import { openKeyedOutbox } from "./keyedOutbox.testkit.ts";
 import { openOutreachStore } from "./outreachStore.ts";
 import { createSequenceRunner } from "./sequenceRunner.ts";
 
