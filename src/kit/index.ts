@@ -68,6 +68,7 @@ export * from "./lists/listLayoutPieces.tsx";
 export * from "./lists/SortableRows.tsx";
 export * from "./lists/tableLayout.ts";
 export * from "./lists/useListControls.ts";
+export * from "./lists/useListEndInView.ts";
 export * from "./lists/useListPaneKeyboard.ts";
 export * from "./lists/useListSelectionSync.ts";
 export * from "./lists/usePageFill.ts";
