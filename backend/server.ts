@@ -17,6 +17,7 @@ import { backendModules } from "./startup/backendModules.ts";
 import { openBackendServices } from "./startup/backendServices.ts";
 import type { BackendStore } from "./store/store.ts";
 import {
+  createTestClock,
   type FaultRule,
   faultRuleSchema,
   type TestClock,
@@ -165,10 +166,14 @@ if (import.meta.main) {
       ? join(process.env.HV_DATA_DIR, "backend")
       : join(import.meta.dirname, "..", ".local", "backend"));
   const port = Number(process.env.HV_BACKEND_PORT ?? 0);
+  const testControls = process.env.HV_BACKEND_TEST_CONTROLS === "1";
+  // With the test controls only: a clock that stands at this epoch millisecond until a test moves it.
+  const clockStart = Number(process.env.HV_BACKEND_TEST_CLOCK ?? Number.NaN);
   const backend = await startBackend({
     dataDir,
     port: Number.isInteger(port) && port > 0 ? port : 0,
-    testControls: process.env.HV_BACKEND_TEST_CONTROLS === "1",
+    testControls,
+    ...(testControls && Number.isSafeInteger(clockStart) ? { testClock: createTestClock(clockStart) } : {}),
   });
   console.log(`[backend] listening on ${backend.url}`);
   const stop = () => void backend.close().then(() => process.exit(0));

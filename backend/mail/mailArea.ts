@@ -8,10 +8,13 @@ import { mailAiRoutes } from "./mailAiRoutes.ts";
 import { mailMergeDataRoutes } from "./mailMergeDataRoutes.ts";
 import { sendDueMergeCopies } from "./mailMergeDispatch.ts";
 import { mailProviderRoutes, registerMailboxSeeds } from "./mailProviderRoutes.ts";
+import { sendDueMessages } from "./messageDelivery.ts";
 import type { DispatchDeps } from "./messageDispatch.ts";
 import { messageReadRoutes } from "./messageReadRoutes.ts";
-import { messageSendRoutes, sendDueMessages } from "./messageSendRoutes.ts";
+import { messageSendRoutes } from "./messageSendRoutes.ts";
 import { recordTracking, trackingSeedBody } from "./messageTracking.ts";
+import { listDeliveries } from "./providerDeliveries.ts";
+import { recoverSends } from "./sendRecovery.ts";
 import { signatureImportRoutes } from "./signatureImportRoutes.ts";
 import { trackingRoutes } from "./trackingLinks.ts";
 
@@ -35,6 +38,8 @@ export interface MailAreaDeps extends RouteDeps {
 export function mailAreaRoutes(deps: MailAreaDeps): RouteMount[] {
   const { identity, store, now, dispatch, testControls } = deps;
   registerMailboxSeeds(testControls, dispatch);
+  // The providers' record of what they accepted under an idempotency key, for journeys to count.
+  testControls.seeds.register("provider-deliveries", () => ({ deliveries: listDeliveries(store) }));
   testControls.seeds.register("tracking", (body) => {
     recordTracking(store, { ...trackingSeedBody.parse(body), at: now() });
     return { recorded: true };
@@ -64,13 +69,31 @@ export function mailAreaRoutes(deps: MailAreaDeps): RouteMount[] {
   return routes;
 }
 
-/** Scheduled messages and paced merge copies go out when due: after each test-clock move, and every 15 s. */
+/**
+ * Scheduled messages and paced merge copies go out when due, and sends whose lease lapsed are
+ * finished: at the start (every send an earlier process left claimed), after each test-clock move,
+ * and every 15 s.
+ */
 function sendDueMail(deps: MailAreaDeps): void {
-  deps.testControls.afterClockMove.add(() => sendDueMessages(deps.dispatch));
-  deps.testControls.afterClockMove.add(() => sendDueMergeCopies(deps.dispatch));
+  const { dispatch } = deps;
+  const pass = async () => {
+    await recoverSends(dispatch);
+    await sendDueMessages(dispatch);
+    await sendDueMergeCopies(dispatch);
+  };
+  let running: Promise<void> = recoverSends(dispatch, { atStart: true })
+    .then(pass)
+    .catch((error: unknown) =>
+      console.warn("[mail] sends left by an earlier run not finished", { error: String(error) }),
+    );
+  // One pass at a time; a move of the clock waits for the pass in flight, then runs its own.
+  const next = () => {
+    running = running.catch(() => {}).then(pass);
+    return running;
+  };
+  deps.testControls.afterClockMove.add(next);
   const dueSends = setInterval(() => {
-    void sendDueMessages(deps.dispatch).catch(() => {});
-    void sendDueMergeCopies(deps.dispatch).catch(() => {});
+    void next().catch((error: unknown) => console.warn("[mail] due sends failed", { error: String(error) }));
   }, DUE_SEND_INTERVAL_MS);
   dueSends.unref();
   deps.onClose(() => clearInterval(dueSends));

@@ -2,6 +2,7 @@ import { type MergeEntry, mergeEntriesOf, planMergeTimes } from "./mailMergeEntr
 import { ownMailAccount } from "./mailProviderSimulator.ts";
 import { acceptMime, type DispatchDeps, renderMessage, senderOf } from "./messageDispatch.ts";
 import type { StoredMessage } from "./messagesModules.ts";
+import { deliveryKeyOf, dropLease, putLease, SEND_LEASE_MS, type SendLease } from "./sendLeases.ts";
 
 // A mail merge goes out as one message per recipient, each to that recipient alone with its own
 // values and Message-ID, a few minutes apart and within the daily limit, on the backend's clock.
@@ -50,55 +51,106 @@ export function queueMerge(
   };
 }
 
-/** Sends every queued merge copy that is due; called by the scheduler and after the test clock moves. */
+type CopyLease = Extract<SendLease, { kind: "mergeCopy" }>;
+
+/**
+ * Sends every queued merge copy that is due; called by the scheduler and after the test clock moves.
+ * A copy leaves the queue in the transaction that claims it ("delivering", under a lease), so a
+ * crash after that leaves a lease to finish rather than a copy nobody sends.
+ */
 export async function sendDueMergeCopies(deps: DispatchDeps): Promise<number> {
-  const due = deps.store
+  const { store, now } = deps;
+  const due = store
     .listDocs<QueueItem>(QUEUE, QUEUE_OWNER, { limit: 500 })
-    .filter((row) => Number(row.sortKey) <= deps.now());
+    .filter((row) => Number(row.sortKey) <= now());
   let sent = 0;
   for (const item of due) {
-    deps.store.deleteDoc(QUEUE, item.id);
-    const { owner, messageId, entryId } = item.value;
-    const row = deps.store.getDoc<StoredMessage>(MESSAGES, messageId);
-    if (!row || row.owner !== owner) continue;
-    const entries = mergeEntriesOf(row.value);
-    const entry = entries.find((each) => each.id === entryId);
-    if (!entry || entry.status === "sent") continue;
-    const account = ownMailAccount(deps.store, owner, String(row.value.fromEmailAccountId ?? ""));
-    let update: Partial<MergeEntry>;
-    try {
-      if (!account) throw new Error("The sending account is no longer connected.");
-      const sender = senderOf(deps.store, owner, account.id, account.authUser);
-      const built = await renderMessage(deps, {
-        owner,
-        message: row.value,
-        sender,
-        audience: { to: [{ address: entry.recipientEmail, name: entry.recipientName }], cc: [], bcc: [] },
-        values: { ...entry.mergeVariables, id: entry.contactId },
-        body: entry.bodyOverride,
+    const lease = store.transaction((): CopyLease | null => {
+      // Another pass may have taken it since the list was read.
+      if (!store.getDoc(QUEUE, item.id)) return null;
+      store.deleteDoc(QUEUE, item.id);
+      const { owner, messageId, entryId } = item.value;
+      const row = store.getDoc<StoredMessage>(MESSAGES, messageId);
+      if (!row || row.owner !== owner) return null;
+      const entries = mergeEntriesOf(row.value);
+      const entry = entries.find((each) => each.id === entryId);
+      if (!entry || entry.status === "sent" || entry.status === "failed") return null;
+      store.putDoc({
+        ...row,
+        value: {
+          ...row.value,
+          mailMergePayload: entries.map((each) =>
+            each.id === entryId ? { ...each, status: "delivering" as const } : each,
+          ),
+        },
+        updatedAt: now(),
       });
-      await acceptMime(deps, { provider: sender.provider, built });
-      update = { status: "sent", sentAt: deps.now(), internetMessageId: built.messageId };
-      sent++;
-    } catch (error) {
-      update = { status: "failed", error: (error as Error).message };
-    }
+      const claimed: CopyLease = {
+        kind: "mergeCopy",
+        owner,
+        messageId,
+        entryId,
+        leaseUntil: now() + SEND_LEASE_MS,
+      };
+      putLease(store, claimed, now());
+      return claimed;
+    });
+    if (lease && (await finishMergeCopy(deps, lease))) sent++;
+  }
+  return sent;
+}
+
+/** Delivers the copy `lease` holds and files its outcome; true when it went out now or before. */
+export async function finishMergeCopy(deps: DispatchDeps, lease: CopyLease): Promise<boolean> {
+  const { store, now } = deps;
+  const { owner, messageId, entryId } = lease;
+  const row = store.getDoc<StoredMessage>(MESSAGES, messageId);
+  const entry =
+    row && row.owner === owner ? mergeEntriesOf(row.value).find((each) => each.id === entryId) : null;
+  if (!row || !entry || entry.status === "sent" || entry.status === "failed") {
+    store.transaction(() => dropLease(store, lease));
+    return entry?.status === "sent";
+  }
+  const account = ownMailAccount(store, owner, String(row.value.fromEmailAccountId ?? ""));
+  let update: Partial<MergeEntry>;
+  try {
+    if (!account) throw new Error("The sending account is no longer connected.");
+    const sender = senderOf(store, owner, account.id, account.authUser);
+    const built = await renderMessage(deps, {
+      owner,
+      message: row.value,
+      sender,
+      audience: { to: [{ address: entry.recipientEmail, name: entry.recipientName }], cc: [], bcc: [] },
+      values: { ...entry.mergeVariables, id: entry.contactId },
+      body: entry.bodyOverride,
+    });
+    const accepted = await acceptMime(deps, {
+      provider: sender.provider,
+      built,
+      idempotencyKey: deliveryKeyOf(lease),
+    });
+    update = { status: "sent", sentAt: now(), internetMessageId: accepted.messageId };
+  } catch (error) {
+    update = { status: "failed", error: (error as Error).message };
+  }
+  store.transaction(() => {
+    dropLease(store, lease);
     // Read again: another copy of the same merge may have been filed meanwhile.
-    const fresh = deps.store.getDoc<StoredMessage>(MESSAGES, messageId);
-    if (!fresh) continue;
+    const fresh = store.getDoc<StoredMessage>(MESSAGES, messageId);
+    if (!fresh) return;
     const next = mergeEntriesOf(fresh.value).map((each) =>
       each.id === entryId ? { ...each, ...update } : each,
     );
     const done = next.every((each) => each.status === "sent" || each.status === "failed");
-    deps.store.putDoc({
+    store.putDoc({
       ...fresh,
       value: {
         ...fresh.value,
         mailMergePayload: next,
-        ...(done ? { type: "sent", sentAt: deps.now() } : {}),
+        ...(done ? { type: "sent", sentAt: now() } : {}),
       },
-      updatedAt: deps.now(),
+      updatedAt: now(),
     });
-  }
-  return sent;
+  });
+  return update.status === "sent";
 }

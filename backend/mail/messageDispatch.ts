@@ -17,7 +17,14 @@ import {
   type MimeAttachment,
   newMessageId,
 } from "./mimeMessage.ts";
-import { deliverMime, findMailbox, getMailboxMessage, type MailProvider } from "./providerMailboxes.ts";
+import { findDelivery, recordDelivery } from "./providerDeliveries.ts";
+import {
+  fileMime,
+  findMailbox,
+  getMailboxMessage,
+  type MailProvider,
+  readHeaders,
+} from "./providerMailboxes.ts";
 import { addTracking } from "./trackingLinks.ts";
 
 // From a stored message to MIME accepted by the sender's provider: the body rendered with the
@@ -253,25 +260,51 @@ export async function renderMessage(
   });
 }
 
-/** What the provider does with accepted MIME: an outbox line, then every local mailbox it names. */
+/**
+ * What the provider does with accepted MIME: every local mailbox it names gets its copy, then an
+ * outbox line is written. Under an idempotency key the provider accepts a message once: the same
+ * key again answers the first acceptance's Message-ID and delivers nothing (`repeated`).
+ */
 export async function acceptMime(
   deps: Pick<DispatchDeps, "store" | "outbox" | "faults" | "now">,
-  input: { provider: MailProvider | "ses"; built: BuiltMime },
-): Promise<void> {
+  input: { provider: MailProvider | "ses"; built: BuiltMime; idempotencyKey?: string },
+): Promise<{ messageId: string; repeated: boolean }> {
+  const { store } = deps;
+  const key = input.idempotencyKey;
+  const known = key ? findDelivery(store, key) : null;
+  if (known) return { messageId: known.messageId, repeated: true };
   const rule = deps.faults?.take(`mail-provider:${input.provider}`);
   if (rule?.status) throw new ProviderRefusal(rule.status);
+  const headers = await readHeaders(input.built.raw);
+  const now = deps.now();
+  // Checked again inside the transaction: another attempt under the key may have landed meanwhile.
+  const first = store.transaction(() => {
+    const landed = key ? findDelivery(store, key) : null;
+    if (landed) return landed.messageId;
+    if (key)
+      recordDelivery(store, {
+        idempotencyKey: key,
+        messageId: input.built.messageId,
+        provider: input.provider,
+        envelopeTo: input.built.envelope.to,
+        acceptedAt: now,
+      });
+    fileMime(store, headers, {
+      raw: input.built.raw,
+      envelopeTo: input.built.envelope.to,
+      sender: input.built.envelope.from,
+      now,
+    });
+    return null;
+  });
+  if (first !== null) return { messageId: first, repeated: true };
   deps.outbox.sendMime({
     kind: "message",
     provider: input.provider,
     envelope: input.built.envelope,
     messageId: input.built.messageId,
     raw: input.built.raw.toString("utf8"),
-    createdAt: deps.now(),
+    createdAt: now,
   });
-  await deliverMime(deps.store, {
-    raw: input.built.raw,
-    envelopeTo: input.built.envelope.to,
-    sender: input.built.envelope.from,
-    now: deps.now(),
-  });
+  return { messageId: input.built.messageId, repeated: false };
 }

@@ -17,28 +17,25 @@ import {
 } from "./mailMergeEntries.ts";
 import { ownMailAccount } from "./mailProviderSimulator.ts";
 import {
-  acceptMime,
-  type DispatchDeps,
-  messageAudience,
-  ProviderRefusal,
-  renderMessage,
-  type Sender,
-  senderOf,
-  unsendableAddress,
-} from "./messageDispatch.ts";
+  claimMessage,
+  finishMessageSend,
+  MESSAGES,
+  putMessage,
+  putSchedule as putScheduleEntry,
+  putSendAnswer,
+  SCHEDULE,
+  SEND_KEYS,
+  type SendRefusal,
+  sendingDomainRefusal,
+  sentAnswer,
+} from "./messageDelivery.ts";
+import { type DispatchDeps, messageAudience, unsendableAddress } from "./messageDispatch.ts";
 import type { StoredMessage } from "./messagesModules.ts";
-import { domainOf, isSendableAddress, type MimeAddress } from "./mimeMessage.ts";
+import { domainOf } from "./mimeMessage.ts";
+import { findLease, lapsed, takeLapsedLease } from "./sendLeases.ts";
 
 // Sending and scheduling a message, and taking a scheduled one back. A send names a
 // `clientSendKey`: the same key again answers what the first request did instead of sending twice.
-
-const MESSAGES = "messages";
-const SEND_KEYS = "messageSendKeys";
-// Every scheduled message under one owner key, so the scheduler finds them without a scan per user.
-const SCHEDULE = "messageSchedule";
-const SCHEDULE_OWNER = "*";
-
-type ScheduleEntry = { owner: string; messageId: string };
 
 const sendBody = z.object({
   clientSendKey: z.string().min(8).max(200),
@@ -61,7 +58,7 @@ const scheduleBody = z.object({
   captureExpiresAt: z.number().finite().optional(),
 });
 
-type Refusal = { code: string; reason?: string; message?: string };
+type Refusal = SendRefusal;
 
 export interface MessageSendDeps extends DispatchDeps {
   identity: IdentityService;
@@ -84,25 +81,9 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     const row = store.getDoc<StoredMessage>(MESSAGES, id);
     return row && row.owner === owner ? row.value : null;
   };
-  const save = (owner: string, value: StoredMessage) =>
-    store.putDoc({
-      table: MESSAGES,
-      id: value._id,
-      owner,
-      sortKey: String(Math.max(0, Math.floor(value.createdAt))).padStart(16, "0"),
-      value,
-      updatedAt: now(),
-    });
-
+  const save = (owner: string, value: StoredMessage) => putMessage(store, owner, value, now());
   const putSchedule = (owner: string, messageId: string, at: number) =>
-    store.putDoc<ScheduleEntry>({
-      table: SCHEDULE,
-      id: `${owner}:${messageId}`,
-      owner: SCHEDULE_OWNER,
-      sortKey: String(at).padStart(16, "0"),
-      value: { owner, messageId },
-      updatedAt: now(),
-    });
+    putScheduleEntry(store, owner, messageId, at, now());
 
   /** Checks that hold for a send and a schedule alike; null when the message may go. */
   const refusalFor = (owner: string, message: StoredMessage): Refusal | null => {
@@ -128,32 +109,40 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     return null;
   };
 
-  /** Renders and hands the message to its provider; the row is marked sent first, so a retry finds it. */
-  const dispatch = async (owner: string, message: StoredMessage): Promise<Refusal | null> => {
-    try {
-      const delivered = await deliverStoredMessage(deps, owner, message);
-      if (!delivered) {
-        // Nothing left: it is a draft again, or it would stay "sending" and refuse every retry.
-        save(owner, { ...message, type: "draft", updatedAt: now() });
-        return { code: "SEND_FAILED", reason: "NO_SENDING_ACCOUNT" };
-      }
-      save(owner, {
-        ...message,
-        type: "sent",
-        sentAt: now(),
-        internetMessageId: delivered.messageId,
-        updatedAt: now(),
-      });
-      return null;
-    } catch (error) {
-      save(owner, { ...message, type: "draft", updatedAt: now() });
-      if (error instanceof ProviderRefusal)
-        return {
-          code: "SEND_FAILED",
-          reason: error.status === 429 ? "RATE_LIMITED" : "PROVIDER_UNAVAILABLE",
-        };
-      return { code: "SEND_FAILED", reason: "INVALID_MESSAGE", message: (error as Error).message };
-    }
+  const failedStatus = (refusal: Refusal) => (refusal.reason === "RATE_LIMITED" ? 429 : 502);
+
+  /**
+   * A single message still "sending": in flight while its lease holds (the same key is told so,
+   * another is refused as for any message that is no longer a draft); past its lease, abandoned,
+   * and whoever asks now finishes it, the provider's key keeping it to one delivery.
+   */
+  const resumeSending = async (owner: string, message: StoredMessage, clientSendKey: string) => {
+    const held = findLease(store, { owner, messageId: message._id });
+    const mine = message.clientSendKey === clientSendKey;
+    const inFlight = { body: { messageId: message._id, status: "sending", reservation: null }, status: 200 };
+    if (held && !lapsed(held, now()))
+      return mine ? inFlight : { body: { code: NOT_A_DRAFT_CODE }, status: 409 };
+    const taken = held ? takeLapsedLease(store, { owner, messageId: message._id }, now()) : null;
+    const lease = held
+      ? taken?.kind === "message"
+        ? taken
+        : null
+      : claimMessage(
+          store,
+          {
+            owner,
+            message,
+            origin: "now",
+            clientSendKey: typeof message.clientSendKey === "string" ? message.clientSendKey : null,
+          },
+          now(),
+        );
+    if (!lease) return mine ? inFlight : { body: { code: NOT_A_DRAFT_CODE }, status: 409 };
+    const failed = await finishMessageSend(deps, lease);
+    if (failed) return { body: failed, status: failedStatus(failed) };
+    const answer = sentAnswer(message._id);
+    if (!mine) putSendAnswer(store, owner, clientSendKey, message._id, answer, now());
+    return { body: answer, status: 200 };
   };
 
   app.post(MESSAGE_SEND_PATHS.send, async (c) => {
@@ -170,7 +159,11 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     if (!message) return c.json({ code: "NOT_FOUND" }, 404);
     const notGranted = deniedSendingAccount(c, store, owner, message);
     if (notGranted) return notGranted;
-    // The first request with this key is still dispatching: it is the same send, not another one.
+    // A merge stays "sending" while its copies go out; its own key is answered above.
+    if (message.type === "sending" && message.isMailMerge !== true) {
+      const resumed = await resumeSending(owner, message, parsed.data.clientSendKey);
+      return c.json(resumed.body, resumed.status as 200);
+    }
     if (message.clientSendKey === parsed.data.clientSendKey && message.type === "sending")
       return c.json({ messageId: id, status: "sending", reservation: null });
     const refusal = refusalFor(owner, message);
@@ -190,32 +183,26 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
           entry.requestedSendAt,
         ]),
       );
-      const queued = queueMerge(deps, owner, claimed, requested);
-      save(owner, { ...claimed, mailMergePayload: queued.payload });
-      await sendDueMergeCopies(deps);
-      const answer = { messageId: id, status: "sending", reservation: queued.reservation };
-      store.putDoc({
-        table: SEND_KEYS,
-        id: keyId,
-        owner,
-        sortKey: id,
-        value: { messageId: id, answer },
-        updatedAt: now(),
+      // Its copies queued, the message claimed and the answer kept in one step: a crash leaves
+      // either a draft or a merge whose queue the scheduler goes on with.
+      const answer = store.transaction(() => {
+        const queued = queueMerge(deps, owner, claimed, requested);
+        save(owner, { ...claimed, mailMergePayload: queued.payload });
+        const answer = { messageId: id, status: "sending", reservation: queued.reservation };
+        putSendAnswer(store, owner, parsed.data.clientSendKey, id, answer, now());
+        return answer;
       });
+      await sendDueMergeCopies(deps);
       return c.json(answer);
     }
-    save(owner, claimed);
-    const failed = await dispatch(owner, claimed);
-    if (failed) return c.json(failed, failed.reason === "RATE_LIMITED" ? 429 : 502);
-    const answer = { messageId: id, status: "sent", reservation: null };
-    store.putDoc({
-      table: SEND_KEYS,
-      id: keyId,
-      owner,
-      sortKey: id,
-      value: { messageId: id, answer },
-      updatedAt: now(),
-    });
+    const lease = claimMessage(
+      store,
+      { owner, message: claimed, origin: "now", clientSendKey: parsed.data.clientSendKey },
+      now(),
+    );
+    const failed = await finishMessageSend(deps, lease);
+    if (failed) return c.json(failed, failedStatus(failed));
+    const answer = sentAnswer(id);
     // A slow or dropped answer after the message went out: the page must not take it for a failed
     // send, and its retry with the same key must not send again.
     const after = deps.faults?.take("messages:after-dispatch");
@@ -366,101 +353,4 @@ function sendingAccountIdOf(store: BackendStore, owner: string, message: StoredM
     ownerSendingDomains(store, owner).find((each) => each.domain.trim().toLowerCase() === domain)?.grantId ??
     ""
   );
-}
-
-/**
- * Why a sending-domain message may not go out from its From address: a domain the owner lacks or
- * has not verified yet (the stand-in checks no DNS). Null when it may.
- */
-function sendingDomainRefusal(store: BackendStore, owner: string, message: StoredMessage): string | null {
-  const address = typeof message.sesFromAddress === "string" ? message.sesFromAddress.trim() : "";
-  if (!isSendableAddress(address)) return "Choose an address on one of your sending domains to send from.";
-  const domain = domainOf(address).toLowerCase();
-  const found = ownerSendingDomains(store, owner).find((each) => each.domain.trim().toLowerCase() === domain);
-  if (!found) return `${domain} is not one of your sending domains.`;
-  if (found.status !== "verified")
-    return `${domain} is not verified yet: verify it under Sending Domains before sending from it.`;
-  return null;
-}
-
-/** The sender of a sending-domain message, and a Reply-To only when it is a well-formed address. */
-function sendingDomainSender(
-  deps: DispatchDeps,
-  owner: string,
-  message: StoredMessage,
-): { sender: Sender; replyTo?: MimeAddress } | undefined {
-  if (sendingDomainRefusal(deps.store, owner, message) !== null) return undefined;
-  const address = String(message.sesFromAddress).trim();
-  const replyTo = typeof message.sesReplyTo === "string" ? message.sesReplyTo.trim() : "";
-  return {
-    sender: {
-      address,
-      name: typeof message.sesFromName === "string" ? message.sesFromName : "",
-      provider: "ses",
-    },
-    ...(isSendableAddress(replyTo) ? { replyTo: { address: replyTo } } : {}),
-  };
-}
-
-/** Renders a stored message from its own account and hands it to that account's provider. */
-async function deliverStoredMessage(
-  deps: DispatchDeps,
-  owner: string,
-  message: StoredMessage,
-): Promise<{ messageId: string } | undefined> {
-  if (message.provider === "ses") {
-    const domainSender = sendingDomainSender(deps, owner, message);
-    if (!domainSender) return undefined;
-    const built = await renderMessage(deps, {
-      owner,
-      message,
-      sender: domainSender.sender,
-      audience: messageAudience(message),
-      values: {},
-      ...(domainSender.replyTo ? { replyTo: domainSender.replyTo } : {}),
-    });
-    await acceptMime(deps, { provider: "ses", built });
-    return { messageId: built.messageId };
-  }
-  const account = ownMailAccount(deps.store, owner, String(message.fromEmailAccountId ?? ""));
-  if (!account) return undefined;
-  const sender = senderOf(deps.store, owner, account.id, account.authUser);
-  const built = await renderMessage(deps, {
-    owner,
-    message,
-    sender,
-    audience: messageAudience(message),
-    values: {},
-  });
-  await acceptMime(deps, { provider: sender.provider, built });
-  return { messageId: built.messageId };
-}
-
-/** Sends every scheduled message whose time has come; the scheduler and the test clock call it. */
-export async function sendDueMessages(deps: DispatchDeps): Promise<number> {
-  const due = deps.store
-    .listDocs<ScheduleEntry>(SCHEDULE, SCHEDULE_OWNER, { limit: 500 })
-    .filter((row) => Number(row.sortKey) <= deps.now());
-  let sent = 0;
-  for (const entry of due) {
-    const { owner, messageId } = entry.value;
-    deps.store.deleteDoc(SCHEDULE, entry.id);
-    const row = deps.store.getDoc<StoredMessage>(MESSAGES, messageId);
-    if (!row || row.owner !== owner || row.value.type !== "scheduled") continue;
-    const message = row.value;
-    try {
-      const delivered = await deliverStoredMessage(deps, owner, message);
-      if (!delivered) continue;
-      deps.store.putDoc({
-        ...row,
-        value: { ...message, type: "sent", sentAt: deps.now(), internetMessageId: delivered.messageId },
-        updatedAt: deps.now(),
-      });
-      sent++;
-    } catch {
-      // A refused provider leaves it scheduled for the next pass.
-      deps.store.putDoc({ ...entry, sortKey: String(deps.now() + 60_000).padStart(16, "0") });
-    }
-  }
-  return sent;
 }

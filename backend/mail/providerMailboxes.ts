@@ -131,7 +131,15 @@ export async function deliverMime(
   store: BackendStore,
   input: { raw: Buffer; envelopeTo: string[]; sender: string | null; now: number },
 ): Promise<MailboxMessage[]> {
-  const headers = await readHeaders(input.raw);
+  return fileMime(store, await readHeaders(input.raw), input);
+}
+
+/** `deliverMime` once the headers are read: synchronous, so a caller can join it to its own transaction. */
+export function fileMime(
+  store: BackendStore,
+  headers: ParsedHeaders,
+  input: { raw: Buffer; envelopeTo: string[]; sender: string | null; now: number },
+): MailboxMessage[] {
   const targets: Array<{ address: string; label: string }> = [];
   if (input.sender && findMailbox(store, input.sender))
     targets.push({ address: key(input.sender), label: "SENT" });

@@ -15,14 +15,15 @@ import type { BackendStore } from "../store/store.ts";
 import type { SendOutcome, SequenceDispatch, SequenceSend, SequenceSendDomain } from "./sequenceRunner.ts";
 
 // A sequence step goes out through the same path as a message sent from the page: rendered from
-// the owner's account, accepted by its provider, kept as a sent message, deduped on its
-// `clientSendKey` in the same key table as the send route.
+// the owner's account, accepted by its provider under the step's key, kept as a sent message and
+// recorded under its `clientSendKey` in the same key table as the send route.
 
 const MESSAGES = "messages";
 const SEND_KEYS = "messageSendKeys";
 
 interface KeyRecord {
   messageId: string;
+  /** "dispatching": written by earlier versions before the hand-over; the provider's key decides now. */
   state: "dispatching" | "sent";
   internetMessageId: string;
   threadId: string;
@@ -112,18 +113,9 @@ export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch
       if (!chosen.ok) return { status: "failed", reason: chosen.reason };
       const { sender } = chosen;
       const earlier = store.getDoc<KeyRecord>(SEND_KEYS, keyId);
-      if (earlier && earlier.owner === owner) {
+      if (earlier && earlier.owner === owner && earlier.value.state === "sent") {
         const known = earlier.value;
-        // A dispatch cut short after the provider took it: the sender's copy tells.
-        const accepted =
-          known.state === "sent" ||
-          listMailbox(store, chosen.copyIn).some(
-            (copy) => copy.internetMessageId === known.internetMessageId,
-          );
-        if (accepted) {
-          if (known.state !== "sent") putKey(owner, keyId, { ...known, state: "sent" });
-          return { status: "sent", messageId: known.internetMessageId, threadId: known.threadId };
-        }
+        return { status: "sent", messageId: known.internetMessageId, threadId: known.threadId };
       }
       const id = sequenceMessageId(message.clientSendKey);
       const at = now();
@@ -160,22 +152,29 @@ export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch
         values: {},
         ...(chosen.replyTo ? { replyTo: chosen.replyTo } : {}),
       });
-      const threadId = message.threadId ?? built.messageId;
-      const record: KeyRecord = {
-        messageId: id,
-        state: "dispatching",
-        internetMessageId: built.messageId,
-        threadId,
-        answer: { messageId: id, status: "sent", reservation: null },
-      };
-      putKey(owner, keyId, record);
+      // The provider knows the step by its key: a dispatch cut short after it took the message is
+      // answered with that first acceptance, not delivered again.
+      let accepted: { messageId: string };
       try {
-        await acceptMime(deps, { provider: sender.provider, built });
+        accepted = await acceptMime(deps, {
+          provider: sender.provider,
+          built,
+          idempotencyKey: `sequence:${owner}:${message.clientSendKey}`,
+        });
       } catch (error) {
         if (error instanceof ProviderRefusal && error.status !== 429 && error.status < 500)
           return { status: "failed", reason: `PROVIDER_${error.status}` };
         return { status: "unknown" };
       }
+      const internetMessageId = accepted.messageId;
+      const threadId = message.threadId ?? internetMessageId;
+      const record: KeyRecord = {
+        messageId: id,
+        state: "sent",
+        internetMessageId,
+        threadId,
+        answer: { messageId: id, status: "sent", reservation: null },
+      };
       store.transaction(() => {
         store.putDoc<StoredMessage>({
           table: MESSAGES,
@@ -186,14 +185,14 @@ export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch
             ...stored,
             type: "sent",
             sentAt: now(),
-            internetMessageId: built.messageId,
+            internetMessageId,
             updatedAt: now(),
           },
           updatedAt: now(),
         });
-        putKey(owner, keyId, { ...record, state: "sent" });
+        putKey(owner, keyId, record);
       });
-      return { status: "sent", messageId: built.messageId, threadId };
+      return { status: "sent", messageId: internetMessageId, threadId };
     },
   };
 }

@@ -1,0 +1,271 @@
+import type { BackendStore } from "../store/store.ts";
+import { ownerSendingDomains } from "./actingMailAccounts.ts";
+import { ownMailAccount } from "./mailProviderSimulator.ts";
+import {
+  acceptMime,
+  type DispatchDeps,
+  messageAudience,
+  ProviderRefusal,
+  renderMessage,
+  type Sender,
+  senderOf,
+} from "./messageDispatch.ts";
+import type { StoredMessage } from "./messagesModules.ts";
+import { domainOf, isSendableAddress, type MimeAddress } from "./mimeMessage.ts";
+import { deliveryKeyOf, dropLease, putLease, SEND_LEASE_MS, type SendLease } from "./sendLeases.ts";
+
+// From a claimed message to a sent one. The claim (the message marked "sending" and its lease) is
+// written before the provider sees anything, the sent mark, the stored answer and the lease's end
+// after, each in one transaction; the provider's idempotency key makes a second hand-over of the
+// same message, after a crash or by whoever takes over a lapsed lease, answer the first.
+
+export const MESSAGES = "messages";
+export const SEND_KEYS = "messageSendKeys";
+// Every scheduled message under one owner key, so the scheduler finds them without a scan per user.
+export const SCHEDULE = "messageSchedule";
+const SCHEDULE_OWNER = "*";
+const RETRY_REFUSED_SCHEDULE_MS = 60_000;
+
+type ScheduleEntry = { owner: string; messageId: string };
+export type MessageLease = Extract<SendLease, { kind: "message" }>;
+
+export interface SendRefusal {
+  code: string;
+  reason?: string;
+  message?: string;
+}
+
+export const sentAnswer = (messageId: string) => ({ messageId, status: "sent", reservation: null });
+
+export function putMessage(store: BackendStore, owner: string, value: StoredMessage, now: number): void {
+  store.putDoc({
+    table: MESSAGES,
+    id: value._id,
+    owner,
+    sortKey: String(Math.max(0, Math.floor(value.createdAt))).padStart(16, "0"),
+    value,
+    updatedAt: now,
+  });
+}
+
+/** What a later request with the same key is answered. */
+export function putSendAnswer(
+  store: BackendStore,
+  owner: string,
+  clientSendKey: string,
+  messageId: string,
+  answer: unknown,
+  now: number,
+): void {
+  store.putDoc({
+    table: SEND_KEYS,
+    id: `${owner}:${clientSendKey}`,
+    owner,
+    sortKey: messageId,
+    value: { messageId, answer },
+    updatedAt: now,
+  });
+}
+
+export function putSchedule(store: BackendStore, owner: string, messageId: string, at: number, now: number) {
+  store.putDoc<ScheduleEntry>({
+    table: SCHEDULE,
+    id: `${owner}:${messageId}`,
+    owner: SCHEDULE_OWNER,
+    sortKey: String(at).padStart(16, "0"),
+    value: { owner, messageId },
+    updatedAt: now,
+  });
+}
+
+/**
+ * Why a sending-domain message may not go out from its From address: a domain the owner lacks or
+ * has not verified yet (the stand-in checks no DNS). Null when it may.
+ */
+export function sendingDomainRefusal(
+  store: BackendStore,
+  owner: string,
+  message: StoredMessage,
+): string | null {
+  const address = typeof message.sesFromAddress === "string" ? message.sesFromAddress.trim() : "";
+  if (!isSendableAddress(address)) return "Choose an address on one of your sending domains to send from.";
+  const domain = domainOf(address).toLowerCase();
+  const found = ownerSendingDomains(store, owner).find((each) => each.domain.trim().toLowerCase() === domain);
+  if (!found) return `${domain} is not one of your sending domains.`;
+  if (found.status !== "verified")
+    return `${domain} is not verified yet: verify it under Sending Domains before sending from it.`;
+  return null;
+}
+
+/** The sender of a sending-domain message, and a Reply-To only when it is a well-formed address. */
+function sendingDomainSender(
+  deps: DispatchDeps,
+  owner: string,
+  message: StoredMessage,
+): { sender: Sender; replyTo?: MimeAddress } | undefined {
+  if (sendingDomainRefusal(deps.store, owner, message) !== null) return undefined;
+  const address = String(message.sesFromAddress).trim();
+  const replyTo = typeof message.sesReplyTo === "string" ? message.sesReplyTo.trim() : "";
+  return {
+    sender: {
+      address,
+      name: typeof message.sesFromName === "string" ? message.sesFromName : "",
+      provider: "ses",
+    },
+    ...(isSendableAddress(replyTo) ? { replyTo: { address: replyTo } } : {}),
+  };
+}
+
+/** Renders a stored message from its own account and hands it to that account's provider. */
+async function deliverStoredMessage(
+  deps: DispatchDeps,
+  owner: string,
+  message: StoredMessage,
+  idempotencyKey: string,
+): Promise<{ messageId: string } | undefined> {
+  if (message.provider === "ses") {
+    const domainSender = sendingDomainSender(deps, owner, message);
+    if (!domainSender) return undefined;
+    const built = await renderMessage(deps, {
+      owner,
+      message,
+      sender: domainSender.sender,
+      audience: messageAudience(message),
+      values: {},
+      ...(domainSender.replyTo ? { replyTo: domainSender.replyTo } : {}),
+    });
+    return acceptMime(deps, { provider: "ses", built, idempotencyKey });
+  }
+  const account = ownMailAccount(deps.store, owner, String(message.fromEmailAccountId ?? ""));
+  if (!account) return undefined;
+  const sender = senderOf(deps.store, owner, account.id, account.authUser);
+  const built = await renderMessage(deps, {
+    owner,
+    message,
+    sender,
+    audience: messageAudience(message),
+    values: {},
+  });
+  return acceptMime(deps, { provider: sender.provider, built, idempotencyKey });
+}
+
+/**
+ * Delivers the message `lease` holds and marks it sent; null once it is sent (or was already),
+ * else the refusal, with the message back where it came from: a draft, or its schedule.
+ */
+export async function finishMessageSend(
+  deps: DispatchDeps,
+  lease: MessageLease,
+): Promise<SendRefusal | null> {
+  const { store, now } = deps;
+  const { owner, messageId } = lease;
+  const current = () => {
+    const row = store.getDoc<StoredMessage>(MESSAGES, messageId);
+    return row && row.owner === owner && row.value.type === "sending" ? row.value : null;
+  };
+  const message = current();
+  if (!message) {
+    store.transaction(() => dropLease(store, lease));
+    return null;
+  }
+  const giveBack = (refusal: SendRefusal, retrySchedule: boolean): SendRefusal => {
+    store.transaction(() => {
+      const fresh = current();
+      dropLease(store, lease);
+      if (!fresh) return;
+      if (lease.origin === "now") {
+        putMessage(store, owner, { ...fresh, type: "draft", updatedAt: now() }, now());
+        return;
+      }
+      putMessage(store, owner, { ...fresh, type: "scheduled", updatedAt: now() }, now());
+      if (retrySchedule) putSchedule(store, owner, messageId, now() + RETRY_REFUSED_SCHEDULE_MS, now());
+    });
+    return refusal;
+  };
+  let delivered: { messageId: string } | undefined;
+  try {
+    delivered = await deliverStoredMessage(deps, owner, message, deliveryKeyOf(lease));
+  } catch (error) {
+    if (error instanceof ProviderRefusal)
+      return giveBack(
+        { code: "SEND_FAILED", reason: error.status === 429 ? "RATE_LIMITED" : "PROVIDER_UNAVAILABLE" },
+        true,
+      );
+    return giveBack(
+      { code: "SEND_FAILED", reason: "INVALID_MESSAGE", message: (error as Error).message },
+      true,
+    );
+  }
+  if (!delivered) return giveBack({ code: "SEND_FAILED", reason: "NO_SENDING_ACCOUNT" }, false);
+  const internetMessageId = delivered.messageId;
+  store.transaction(() => {
+    const fresh = current();
+    if (fresh)
+      putMessage(
+        store,
+        owner,
+        { ...fresh, type: "sent", sentAt: now(), internetMessageId, updatedAt: now() },
+        now(),
+      );
+    if (lease.clientSendKey)
+      putSendAnswer(store, owner, lease.clientSendKey, messageId, sentAnswer(messageId), now());
+    dropLease(store, lease);
+  });
+  return null;
+}
+
+/** Marks a message "sending" under a new lease, in one transaction with `also` (its queue's change). */
+export function claimMessage(
+  store: BackendStore,
+  input: {
+    owner: string;
+    message: StoredMessage;
+    origin: MessageLease["origin"];
+    clientSendKey: string | null;
+  },
+  now: number,
+  also: () => void = () => {},
+): MessageLease {
+  const lease: MessageLease = {
+    kind: "message",
+    owner: input.owner,
+    messageId: input.message._id,
+    origin: input.origin,
+    clientSendKey: input.clientSendKey,
+    leaseUntil: now + SEND_LEASE_MS,
+  };
+  store.transaction(() => {
+    also();
+    putMessage(store, input.owner, { ...input.message, type: "sending", updatedAt: now }, now);
+    putLease(store, lease, now);
+  });
+  return lease;
+}
+
+/** Sends every scheduled message whose time has come; the scheduler and the test clock call it. */
+export async function sendDueMessages(deps: DispatchDeps): Promise<number> {
+  const { store, now } = deps;
+  const due = store
+    .listDocs<ScheduleEntry>(SCHEDULE, SCHEDULE_OWNER, { limit: 500 })
+    .filter((row) => Number(row.sortKey) <= now());
+  let sent = 0;
+  for (const entry of due) {
+    const { owner, messageId } = entry.value;
+    // The entry leaves the schedule in the transaction that claims its message, and only when it is
+    // still the one listed: another pass, a cancel or a move may have come first.
+    const lease = store.transaction(() => {
+      const listed = store.getDoc<ScheduleEntry>(SCHEDULE, entry.id);
+      if (!listed || listed.sortKey !== entry.sortKey) return null;
+      store.deleteDoc(SCHEDULE, entry.id);
+      const row = store.getDoc<StoredMessage>(MESSAGES, messageId);
+      if (!row || row.owner !== owner || row.value.type !== "scheduled") return null;
+      return claimMessage(
+        store,
+        { owner, message: row.value, origin: "scheduled", clientSendKey: null },
+        now(),
+      );
+    });
+    if (lease && (await finishMessageSend(deps, lease)) === null) sent++;
+  }
+  return sent;
+}
