@@ -15,6 +15,7 @@ import { createBackendApp } from "./startup/backendApp.ts";
 import { backendAreas } from "./startup/backendAreas.ts";
 import { backendModules } from "./startup/backendModules.ts";
 import { openBackendServices } from "./startup/backendServices.ts";
+import { DamagedStoreError } from "./store/sqliteStore.ts";
 import type { BackendStore } from "./store/store.ts";
 import {
   type FaultRule,
@@ -165,6 +166,11 @@ if (import.meta.main) {
     dataDir,
     port: Number.isInteger(port) && port > 0 ? port : 0,
     testControls: process.env.HV_BACKEND_TEST_CONTROLS === "1",
+  }).catch((error: unknown) => {
+    // A damaged store is the operator's to mend: the sentence says how, a stack trace would not.
+    if (!(error instanceof DamagedStoreError)) throw error;
+    console.error(error.message);
+    process.exit(1);
   });
   console.log(`[backend] listening on ${backend.url}`);
   const stop = () => void backend.close().then(() => process.exit(0));
