@@ -28,7 +28,10 @@ function harness(options: { commitFails?: boolean; maxOpenMs?: number; deadlineM
   const turn = () => {
     for (const work of queued.splice(0)) work();
   };
-  return { groups, log, write, turn, tick: (ms: number) => void (clock += ms) };
+  const tick = (ms: number) => {
+    clock += ms;
+  };
+  return { groups, log, write, turn, tick };
 }
 
 const outcome = (promise: Promise<void>) =>
