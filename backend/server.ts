@@ -15,7 +15,7 @@ import { createBackendApp } from "./startup/backendApp.ts";
 import { backendAreas } from "./startup/backendAreas.ts";
 import { backendModules } from "./startup/backendModules.ts";
 import { openBackendServices } from "./startup/backendServices.ts";
-import { DamagedStoreError } from "./store/sqliteStore.ts";
+import { DamagedStoreError, type StoreSynchronous } from "./store/sqliteStore.ts";
 import type { BackendStore } from "./store/store.ts";
 import {
   type FaultRule,
@@ -43,6 +43,8 @@ export interface StartBackendOptions {
   modules?: FunctionModules;
   /** The built web pages served on this origin; the checkout's page build by default, null for none. */
   webBuildDir?: string | null;
+  /** How the store syncs its commits; FULL unless a benchmark asks for its NORMAL baseline. */
+  storeSynchronous?: StoreSynchronous;
 }
 
 export interface RunningBackend {
