@@ -115,7 +115,7 @@ export async function openBackendServices(options: BackendServicesOptions): Prom
     outbox,
     providers: fakeProviders,
     appOrigin,
-    throttle: createPasswordThrottle({ now, settings: () => settings.passwordThrottle }),
+    throttle: createPasswordThrottle({ store, now, settings: () => settings.passwordThrottle }),
   });
   const attachmentFiles = createAttachmentFiles(file("attachments"));
   const dispatch: DispatchDeps = {
