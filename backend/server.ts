@@ -15,6 +15,7 @@ import { createBackendApp } from "./startup/backendApp.ts";
 import { backendAreas } from "./startup/backendAreas.ts";
 import { backendModules } from "./startup/backendModules.ts";
 import { openBackendServices } from "./startup/backendServices.ts";
+import { DamagedStoreError, type StoreSynchronous } from "./store/sqliteStore.ts";
 import type { BackendStore } from "./store/store.ts";
 import {
   createTestClock,
@@ -43,6 +44,8 @@ export interface StartBackendOptions {
   modules?: FunctionModules;
   /** The built web pages served on this origin; the checkout's page build by default, null for none. */
   webBuildDir?: string | null;
+  /** How the store syncs its commits; FULL unless a benchmark asks for its NORMAL baseline. */
+  storeSynchronous?: StoreSynchronous;
 }
 
 export interface RunningBackend {
@@ -174,6 +177,11 @@ if (import.meta.main) {
     port: Number.isInteger(port) && port > 0 ? port : 0,
     testControls,
     ...(testControls && Number.isSafeInteger(clockStart) ? { testClock: createTestClock(clockStart) } : {}),
+  }).catch((error: unknown) => {
+    // A damaged store is the operator's to mend: the sentence says how, a stack trace would not.
+    if (!(error instanceof DamagedStoreError)) throw error;
+    console.error(error.message);
+    process.exit(1);
   });
   console.log(`[backend] listening on ${backend.url}`);
   const stop = () => void backend.close().then(() => process.exit(0));

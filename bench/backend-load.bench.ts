@@ -17,9 +17,13 @@ import { startBackend } from "../backend/server.ts";
 // - memory after an oversize (200 MB) sign-up body, against a sign-up of normal size;
 // - memory after a run of fuzzed requests to every route, against as many /health requests;
 // - the REST latency of 200 clients while 50 reactive sockets watch their accounts and one of the
-//   sockets subscribes 100,000 times, against the same load without the flood.
+//   sockets subscribes 100,000 times, against the same load without the flood;
+// - the write throughput of 64 clients writing back to back with the store syncing every commit
+//   (synchronous FULL, writes grouped), against a store that leaves syncing to its checkpoints
+//   (NORMAL), each in a backend of its own, in turns.
 // HV_BENCH_LOAD_SECONDS shortens the load phases (30 s each by default); HV_BENCH_CLIENT_INTERVAL_MS
-// sets how often each REST client sends (every 500 ms at most by default).
+// sets how often each REST client sends (every 500 ms at most by default); HV_BENCH_WRITE_SECONDS
+// sets each turn of the write phases (10 s by default).
 
 const LOAD_SECONDS = Number(process.env.HV_BENCH_LOAD_SECONDS ?? 30);
 const REST_CLIENTS = 200;
@@ -28,6 +32,10 @@ const FLOOD_SUBSCRIPTIONS = 100_000;
 const FUZZ_REQUESTS = 5_000;
 const FUZZ_SEED = 20_260_105;
 const CLIENT_INTERVAL_MS = Number(process.env.HV_BENCH_CLIENT_INTERVAL_MS ?? 500);
+const WRITE_SECONDS = Number(process.env.HV_BENCH_WRITE_SECONDS ?? 10);
+const WRITERS = 64;
+const WRITE_ACCOUNTS = 16;
+const WRITE_TURNS = 2;
 
 interface Memory {
   rss: number;
@@ -45,7 +53,10 @@ interface Backend {
 // figures are the backend's own and not what the load generator in this process holds.
 const BACKEND_HOST = `
 const { startBackend } = await import(process.env.HV_BENCH_SERVER_URL);
-const backend = await startBackend({ dataDir: process.env.HV_BACKEND_DATA_DIR });
+const backend = await startBackend({
+  dataDir: process.env.HV_BACKEND_DATA_DIR,
+  storeSynchronous: process.env.HV_BENCH_STORE_SYNCHRONOUS || undefined,
+});
 process.send({ url: backend.url });
 process.on("message", async (message) => {
   if (message === "memory") {
@@ -60,11 +71,18 @@ process.on("message", async (message) => {
 });
 `;
 
-async function spawnBackend(dataDir: string): Promise<Backend> {
+type Synchronous = "FULL" | "NORMAL";
+
+async function spawnBackend(dataDir: string, synchronous: Synchronous = "FULL"): Promise<Backend> {
   const node = resolve(import.meta.dirname, "..", "node_modules", ".bin", "node");
   const server = pathToFileURL(resolve(import.meta.dirname, "..", "backend", "server.ts")).href;
   const child: ChildProcess = spawn(node, ["--expose-gc", "--input-type=module", "-e", BACKEND_HOST], {
-    env: { ...process.env, HV_BACKEND_DATA_DIR: dataDir, HV_BENCH_SERVER_URL: server },
+    env: {
+      ...process.env,
+      HV_BACKEND_DATA_DIR: dataDir,
+      HV_BENCH_SERVER_URL: server,
+      HV_BENCH_STORE_SYNCHRONOUS: synchronous,
+    },
     stdio: ["ignore", "ignore", "pipe", "ipc"],
   });
   child.stderr?.resume();
@@ -245,6 +263,15 @@ interface ClientsJob {
   intervalMs: number;
 }
 
+interface WritersJob {
+  kind: "writers";
+  url: string;
+  tokens: string[];
+  clients: number;
+  firstClient: number;
+  seconds: number;
+}
+
 interface FloodJob {
   kind: "flood";
   url: string;
@@ -300,6 +327,42 @@ async function runClients(job: ClientsJob, started: Promise<void>): Promise<Floa
   return Float64Array.from(latencies);
 }
 
+/** Writers: each writes a contact of its account, the next write as soon as the last is answered. */
+async function runWriters(job: WritersJob, started: Promise<void>): Promise<Float64Array> {
+  const latencies: number[] = [];
+  let until = Number.POSITIVE_INFINITY;
+  const warm: Array<Promise<void>> = [];
+  const writers = Array.from({ length: job.clients }, async (_, i) => {
+    const client = job.firstClient + i;
+    const headers = {
+      "Content-Type": "application/json",
+      Authorization: `Bearer ${job.tokens[client % job.tokens.length] ?? ""}`,
+    };
+    const warmed = fetch(`${job.url}/health`).then((answer) => answer.arrayBuffer());
+    warm.push(warmed.then(() => undefined));
+    await warmed;
+    await started;
+    for (let round = 0; performance.now() < until; round += 1) {
+      const began = performance.now();
+      const answer = await fetch(`${job.url}/contacts/c0`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify({ _changes: { fields: { note: `write ${client}.${round}` } } }),
+        signal: AbortSignal.timeout(30_000),
+      });
+      await answer.arrayBuffer();
+      if (!answer.ok) throw new Error(`A bench write was refused (${answer.status}).`);
+      latencies.push(performance.now() - began);
+    }
+  });
+  await Promise.all(warm);
+  parentPort?.postMessage("ready");
+  await started;
+  until = performance.now() + job.seconds * 1000;
+  await Promise.all(writers);
+  return Float64Array.from(latencies);
+}
+
 /** One reactive socket that subscribes over and over, as fast as it can send. */
 async function runFlood(job: FloodJob, started: Promise<void>): Promise<Float64Array> {
   const socket = await openSocket(job.url, job.token);
@@ -315,17 +378,24 @@ async function runFlood(job: FloodJob, started: Promise<void>): Promise<Float64A
   return new Float64Array(0);
 }
 
-if (!isMainThread && (workerData as { job?: ClientsJob | FloodJob } | null)?.job) {
-  const { job } = workerData as { job: ClientsJob | FloodJob };
+type Job = ClientsJob | WritersJob | FloodJob;
+
+if (!isMainThread && (workerData as { job?: Job } | null)?.job) {
+  const { job } = workerData as { job: Job };
   const started = new Promise<void>((go) => parentPort?.once("message", () => go()));
-  const latencies = job.kind === "clients" ? await runClients(job, started) : await runFlood(job, started);
+  const latencies =
+    job.kind === "clients"
+      ? await runClients(job, started)
+      : job.kind === "writers"
+        ? await runWriters(job, started)
+        : await runFlood(job, started);
   parentPort?.postMessage(latencies);
 }
 
 const CLIENT_WORKERS = 4;
 
 /** Starts the jobs in worker threads, lets them all go at once, and answers their latencies. */
-async function inWorkers(jobs: Array<ClientsJob | FloodJob>): Promise<number[]> {
+async function inWorkers(jobs: Job[]): Promise<number[]> {
   const workers = jobs.map((job) => new Worker(new URL(import.meta.url), { workerData: { job } }));
   const message = (worker: Worker) =>
     new Promise<unknown>((done, fail) => {
@@ -376,6 +446,72 @@ async function loadPhase(backend: Backend, accounts: Array<{ uid: string; token:
   };
 }
 
+interface WriteTurn {
+  writes: number;
+  seconds: number;
+  latencies: number[];
+}
+
+/** One turn of writers against a fresh backend whose store syncs as `synchronous` says. */
+async function writeTurn(dir: string, synchronous: Synchronous, turn: number): Promise<WriteTurn> {
+  const backend = await spawnBackend(join(dir, `writes-${synchronous}-${turn}`), synchronous);
+  try {
+    const tokens = await Promise.all(
+      Array.from({ length: WRITE_ACCOUNTS }, async (_, i) => {
+        const account = await signUp(backend.url, `writer-${i}@example.test`);
+        await fetch(`${backend.url}/contacts`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${account.token}` },
+          body: JSON.stringify({ id: "c0", givenName: "Bench" }),
+        }).then((answer) => answer.arrayBuffer());
+        return account.token;
+      }),
+    );
+    const per = WRITERS / CLIENT_WORKERS;
+    const latencies = await inWorkers(
+      Array.from({ length: CLIENT_WORKERS }, (_, i) => ({
+        kind: "writers" as const,
+        url: backend.url,
+        tokens,
+        clients: per,
+        firstClient: i * per,
+        seconds: WRITE_SECONDS,
+      })),
+    );
+    return { writes: latencies.length, seconds: WRITE_SECONDS, latencies };
+  } finally {
+    await backend.stop();
+  }
+}
+
+async function writeThroughput(dir: string): Promise<void> {
+  console.log(
+    `write throughput: ${WRITERS} clients writing back to back, ${WRITE_TURNS} turns of ${WRITE_SECONDS} s per store mode`,
+  );
+  const turns: Record<Synchronous, WriteTurn[]> = { FULL: [], NORMAL: [] };
+  for (let turn = 0; turn < WRITE_TURNS; turn += 1)
+    for (const synchronous of turn % 2 === 0 ? (["FULL", "NORMAL"] as const) : (["NORMAL", "FULL"] as const))
+      turns[synchronous].push(await writeTurn(dir, synchronous, turn));
+  const summary = (synchronous: Synchronous) => {
+    const all = turns[synchronous];
+    const writes = all.reduce((sum, turn) => sum + turn.writes, 0);
+    const seconds = all.reduce((sum, turn) => sum + turn.seconds, 0);
+    const latencies = all.flatMap((turn) => turn.latencies).sort((a, b) => a - b);
+    return { perSecond: writes / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  };
+  const line = (label: string, figures: ReturnType<typeof summary>) =>
+    console.log(
+      `  ${label}: ${figures.perSecond.toFixed(0)} writes/s, p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms`,
+    );
+  const full = summary("FULL");
+  const normal = summary("NORMAL");
+  line("synchronous FULL, commits grouped", full);
+  line("baseline, synchronous NORMAL, each write committed alone", normal);
+  console.log(
+    `  ratio: the time a write takes with FULL is ${(normal.perSecond / full.perSecond).toFixed(2)}x the baseline (budget 1.30)`,
+  );
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(process.env.HV_BENCH_TMP ?? tmpdir(), "hv-bench-backend-"));
   const backend = await spawnBackend(join(dir, "backend"));
@@ -422,6 +558,10 @@ export async function run(): Promise<void> {
     );
   } finally {
     await backend.stop();
+  }
+  try {
+    await writeThroughput(dir);
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }

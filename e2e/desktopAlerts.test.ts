@@ -362,19 +362,38 @@ describe.skipIf(!chromiumPath)("desktop alerts", () => {
     await shot("05-after-restart");
   }, 120_000);
 
-  it("with the shell's own notifications, unavailable on Linux, the alert counts as seen and nothing shows", async () => {
+  it("with the shell's own notifications, unavailable on Linux, nothing shows and the alert stays unseen until a start that can show it", async () => {
     await browser?.close().catch(() => {});
     await quit();
     const shownBefore = notifications.shown.length;
     const passes = inboxPasses();
     await launch({ shellNotifications: true });
     await waitFor(() => inboxPasses() > passes, "the first inbox pass of the plain start", 60_000);
+    const asked = recentRequests().length;
     await deliver("m6", "Ivo Petrov <ivo@example.test>", "Notes from today");
+    await waitFor(() => recentRequests().length > asked, "the question about the new message", 30_000);
+    // The next question goes out only once the first answer was handled.
+    await deliver("m7", "Ivo Petrov <ivo@example.test>", "One more thing");
+    await waitFor(() => recentRequests().length > asked + 1, "the question after the answer", 30_000);
     const seen = () =>
       JSON.parse(readFileSync(join(dataDir, "desktop-alerts.json"), "utf8")).seen as string[];
-    await waitFor(() => seen().includes(`mail:${ACCOUNT}:m6`), "the seen key of the unshown alert", 30_000);
+    expect(seen()).not.toContain(`mail:${ACCOUNT}:m6`);
     expect(notifications.shown.length).toBe(shownBefore);
     const pictures = join(dataDir, "alert-pictures");
     expect(existsSync(pictures) ? readdirSync(pictures) : []).toEqual([]);
-  }, 120_000);
+
+    await browser?.close().catch(() => {});
+    await quit();
+    const restarted = inboxPasses();
+    await launch();
+    await waitFor(() => inboxPasses() > restarted, "the first inbox pass after the restart", 60_000);
+    // The page reports each message once; the next question for the account brings the unseen ones.
+    await deliver("m8", "Nora Berg <nora@example.test>", "Agenda");
+    await waitFor(
+      () => seen().includes(`mail:${ACCOUNT}:m6`),
+      "the unseen message shown after the restart",
+      60_000,
+    );
+    expect(notifications.shown.slice(shownBefore).map((n) => n.options.title)).toContain("Ivo Petrov");
+  }, 180_000);
 });

@@ -52,6 +52,8 @@ export function accountDeletionRoutes(deps: AccountDeletionDeps): Hono<AuthEnv> 
   async function attempt(job: AccountDeletionDoc): Promise<boolean> {
     try {
       await eraseAccountData(deps, job);
+      // The mail says the data is gone, so the erasure must have reached the disk first.
+      await store.durable();
     } catch (error) {
       const at = now();
       const lastError = error instanceof Error ? error.message : String(error);

@@ -1,3 +1,5 @@
+import type { BackendStore } from "../store/store.ts";
+
 // Slows password guessing down per account and per client address with token buckets. Each
 // attempt takes a token from both buckets before the password is checked, so parallel guesses are
 // held to the same budget; a correct password gives them back. An address that signed in to an
@@ -36,98 +38,133 @@ interface Bucket {
   at: number;
 }
 
-// Full buckets and stale trust are dropped once the maps pass this size, so the memory a flood of
-// made-up addresses and accounts can take stays bounded.
-const PRUNE_ABOVE = 10_000;
+// Kept in the store, so a restart of the backend does not hand a guesser a fresh budget. A bucket
+// is one document per account or address, sorted by when it will be full again: each write drops
+// a few that are full by then, so a flood of made-up addresses and accounts takes room only for
+// as long as their buckets take to refill. An account keeps its 20 latest trusted addresses.
+const BUCKETS = "passwordThrottleBuckets";
+const TRUSTED = "passwordThrottleTrust";
 const TRUSTED_PER_ACCOUNT = 20;
+const DROP_PER_WRITE = 4;
 
-function createBuckets(now: () => number, burst: () => number, refillMs: () => number) {
-  const buckets = new Map<string, Bucket>();
+type BucketKind = "account" | "address";
+const fullAtKey = (at: number) => String(Math.max(0, Math.ceil(at))).padStart(16, "0");
+
+function createBuckets(
+  store: BackendStore,
+  kind: BucketKind,
+  now: () => number,
+  burst: () => number,
+  refillMs: () => number,
+) {
+  const id = (key: string) => `${kind}:${key}`;
   const level = (bucket: Bucket, at: number) =>
     Math.min(burst(), bucket.tokens + (at - bucket.at) / Math.max(1, refillMs()));
-  const prune = (at: number) => {
-    if (buckets.size <= PRUNE_ABOVE) return;
-    for (const [key, bucket] of buckets) if (level(bucket, at) >= burst()) buckets.delete(key);
+  const read = (key: string, at: number): Bucket =>
+    store.getDoc<Bucket>(BUCKETS, id(key))?.value ?? { tokens: burst(), at };
+  const write = (key: string, bucket: Bucket) => {
+    const fullAt = bucket.at + Math.max(0, burst() - bucket.tokens) * Math.max(1, refillMs());
+    store.putDoc({
+      table: BUCKETS,
+      id: id(key),
+      owner: kind,
+      sortKey: `${fullAtKey(fullAt)}:${key}`,
+      value: bucket,
+      updatedAt: bucket.at,
+    });
+    for (const stale of store.listDocs<Bucket>(BUCKETS, kind, { limit: DROP_PER_WRITE }))
+      if (stale.id !== id(key) && level(stale.value, bucket.at) >= burst())
+        store.deleteDoc(BUCKETS, stale.id);
   };
   return {
     /** Takes one token; answers the milliseconds until one is there when none is. */
     take(key: string): number {
       const at = now();
-      const bucket = buckets.get(key) ?? { tokens: burst(), at };
-      const tokens = level(bucket, at);
+      const tokens = level(read(key, at), at);
       if (tokens < 1) {
-        buckets.set(key, { tokens, at });
+        write(key, { tokens, at });
         return Math.ceil((1 - tokens) * refillMs());
       }
-      buckets.set(key, { tokens: tokens - 1, at });
-      prune(at);
+      write(key, { tokens: tokens - 1, at });
       return 0;
     },
     giveBack(key: string): void {
-      const bucket = buckets.get(key);
-      if (!bucket) return;
+      const stored = store.getDoc<Bucket>(BUCKETS, id(key));
+      if (!stored) return;
       const at = now();
-      buckets.set(key, { tokens: Math.min(burst(), level(bucket, at) + 1), at });
+      write(key, { tokens: Math.min(burst(), level(stored.value, at) + 1), at });
     },
   };
 }
 
 export function createPasswordThrottle(deps: {
+  store: BackendStore;
   now: () => number;
   settings: () => PasswordThrottleSettings;
 }): PasswordThrottle {
-  const { now, settings } = deps;
+  const { store, now, settings } = deps;
   const accounts = createBuckets(
+    store,
+    "account",
     now,
     () => settings().accountBurst,
     () => settings().accountRefillSeconds * 1000,
   );
   const addresses = createBuckets(
+    store,
+    "address",
     now,
     () => settings().addressBurst,
     () => settings().addressRefillSeconds * 1000,
   );
-  const trusted = new Map<string, Map<string, number>>();
 
+  const trustId = (account: string, address: string) => JSON.stringify([account, address]);
   const isTrusted = (account: string, address: string | null) => {
     if (address === null) return false;
-    const since = trusted.get(account)?.get(address);
+    const since = store.getDoc<{ since: number }>(TRUSTED, trustId(account, address))?.value.since;
     return since !== undefined && now() - since < settings().trustedAddressDays * 86_400_000;
   };
   const trust = (account: string, address: string | null) => {
     if (address === null) return;
-    const known = trusted.get(account) ?? new Map<string, number>();
-    known.delete(address);
-    known.set(address, now());
-    while (known.size > TRUSTED_PER_ACCOUNT) known.delete(known.keys().next().value as string);
-    trusted.set(account, known);
-    if (trusted.size > PRUNE_ABOVE) {
-      const oldest = trusted.keys().next().value;
-      if (oldest !== undefined) trusted.delete(oldest);
-    }
+    const since = now();
+    store.putDoc({
+      table: TRUSTED,
+      id: trustId(account, address),
+      owner: account,
+      sortKey: fullAtKey(since),
+      value: { since },
+      updatedAt: since,
+    });
+    const known = store.listDocs(TRUSTED, account, { limit: TRUSTED_PER_ACCOUNT + 5, descending: true });
+    for (const old of known.slice(TRUSTED_PER_ACCOUNT)) store.deleteDoc(TRUSTED, old.id);
   };
 
   return {
     begin(account, address) {
-      const skipsAccount = isTrusted(account, address);
-      const addressWait = address === null ? 0 : addresses.take(address);
-      if (addressWait > 0) return { ok: false, retryAfterSeconds: Math.ceil(addressWait / 1000) };
-      const accountWait = skipsAccount ? 0 : accounts.take(account);
-      if (accountWait > 0) {
-        if (address !== null) addresses.giveBack(address);
-        return { ok: false, retryAfterSeconds: Math.ceil(accountWait / 1000) };
-      }
-      let released = false;
-      return {
-        ok: true,
-        release(success) {
-          if (released || !success) return;
-          released = true;
+      // One transaction: the attempt's tokens are taken together or not at all.
+      return store.transaction((): ThrottleTicket => {
+        const skipsAccount = isTrusted(account, address);
+        const addressWait = address === null ? 0 : addresses.take(address);
+        if (addressWait > 0) return { ok: false, retryAfterSeconds: Math.ceil(addressWait / 1000) };
+        const accountWait = skipsAccount ? 0 : accounts.take(account);
+        if (accountWait > 0) {
           if (address !== null) addresses.giveBack(address);
-          if (!skipsAccount) accounts.giveBack(account);
-          trust(account, address);
-        },
-      };
+          return { ok: false, retryAfterSeconds: Math.ceil(accountWait / 1000) };
+        }
+        let released = false;
+        return {
+          ok: true,
+          release(success) {
+            if (released || !success) return;
+            released = true;
+            store.transaction(() => {
+              if (address !== null) addresses.giveBack(address);
+              if (!skipsAccount) accounts.giveBack(account);
+              trust(account, address);
+            });
+          },
+        };
+      });
     },
   };
 }

@@ -355,6 +355,7 @@ export function createReactiveServer(deps: {
         void (async () => {
           try {
             const value = await run(uid, message.kind, message.path, message.args, emptyReads());
+            await store.durable();
             send(connection, { type: "result", id: message.id, ok: true, value: value ?? null });
           } catch (error) {
             send(connection, {

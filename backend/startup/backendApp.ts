@@ -57,6 +57,12 @@ export function createBackendApp(
   const { testControls, store, now } = services;
   const app = new Hono();
   app.use("*", CORS);
+  // A write is acknowledged only once it is on disk: every answer waits for the writes made
+  // before it (a read may have seen them), and a failed commit answers as the failure it is.
+  app.use("*", async (_c, next) => {
+    await next();
+    await store.durable();
+  });
   if (options.testControls) {
     app.route("/", testControlRoutes(testControls, services.outbox));
     app.route("/", sendingDomainStandInRoutes(store, now));

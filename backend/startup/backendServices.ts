@@ -18,7 +18,7 @@ import { createOutreachService, type OutreachService } from "../outreach/outreac
 import { openOutreachStore } from "../outreach/outreachStore.ts";
 import { createSequenceMailDispatch } from "../outreach/sequenceMailDispatch.ts";
 import { domainSendLimits } from "../sendingDomains/sendingDomainRoutes.ts";
-import { openSqliteStore } from "../store/sqliteStore.ts";
+import { openSqliteStore, type StoreSynchronous } from "../store/sqliteStore.ts";
 import type { BackendStore } from "../store/store.ts";
 import { createTestControls, type TestClock, type TestControls } from "../testControls/testControls.ts";
 
@@ -28,6 +28,8 @@ export interface BackendServicesOptions {
   testClock?: TestClock;
   appOrigin?: string;
   settings?: Partial<BackendSettings>;
+  /** How the store syncs its commits; FULL unless a benchmark asks for its NORMAL baseline. */
+  storeSynchronous?: StoreSynchronous;
 }
 
 /** Everything the areas are built from: one object, handed to each area's route list. */
@@ -78,7 +80,9 @@ export async function openBackendServices(options: BackendServicesOptions): Prom
   // The folder holds password hashes and signing keys: only this user may read it.
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const settings = loadSettings(file("settings.json"), options.settings);
-  const store = openSqliteStore(file("backend.sqlite") ?? ":memory:");
+  const store = openSqliteStore(file("backend.sqlite") ?? ":memory:", {
+    synchronous: options.storeSynchronous ?? "FULL",
+  });
   const [identityKey, providerKey, alertActionKey] = await Promise.all([
     loadOrCreateSigningKey(file("keys/identity-signing-key.json")),
     loadOrCreateSigningKey(file("keys/provider-signing-key.json")),
@@ -111,7 +115,7 @@ export async function openBackendServices(options: BackendServicesOptions): Prom
     outbox,
     providers: fakeProviders,
     appOrigin,
-    throttle: createPasswordThrottle({ now, settings: () => settings.passwordThrottle }),
+    throttle: createPasswordThrottle({ store, now, settings: () => settings.passwordThrottle }),
   });
   const attachmentFiles = createAttachmentFiles(file("attachments"));
   const dispatch: DispatchDeps = {

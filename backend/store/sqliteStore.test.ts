@@ -1,32 +1,133 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { DatabaseSync } from "node:sqlite";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { openSqliteStore } from "./sqliteStore.ts";
+import type { BackendStore, DocRow } from "./store.ts";
+
+const folders: string[] = [];
+const stores: BackendStore[] = [];
+afterEach(() => {
+  for (const store of stores.splice(0)) store.close();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function storeFile(): string {
+  const folder = mkdtempSync(join(tmpdir(), "hv-store-"));
+  folders.push(folder);
+  return join(folder, "backend.sqlite");
+}
+
+function opened(file: string): BackendStore {
+  const store = openSqliteStore(file);
+  stores.push(store);
+  return store;
+}
+
+const doc = (id: string): DocRow => ({
+  table: "contacts",
+  id,
+  owner: "u1",
+  sortKey: id,
+  value: {},
+  updatedAt: 1,
+});
+
+/** The ids another connection finds committed in the file. */
+function committedIds(file: string): string[] {
+  const reader = new DatabaseSync(file, { readOnly: true });
+  try {
+    return (reader.prepare("SELECT id FROM docs ORDER BY id").all() as Array<{ id: string }>).map(
+      (row) => row.id,
+    );
+  } finally {
+    reader.close();
+  }
+}
 
 describe("the SQLite store", () => {
   it("tells its listeners about commits another process makes to the same file", async () => {
-    const folder = mkdtempSync(join(tmpdir(), "hv-store-"));
-    const file = join(folder, "backend.sqlite");
-    const serving = openSqliteStore(file);
-    const seeding = openSqliteStore(file);
-    try {
-      const changes: string[][] = [];
-      const stop = serving.onChange((changed) => changes.push(changed.map((change) => change.table)));
-      seeding.putDoc({ table: "contacts", id: "c1", owner: "u1", sortKey: "c1", value: {}, updatedAt: 1 });
-      await vi.waitFor(() => expect(changes.some((tables) => tables.includes("contacts"))).toBe(true), {
-        timeout: 5_000,
-      });
-      // Its own writes are told once, not again by the watch.
-      changes.length = 0;
-      serving.putDoc({ table: "contacts", id: "c2", owner: "u1", sortKey: "c2", value: {}, updatedAt: 2 });
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
-      expect(changes).toHaveLength(1);
-      stop();
-    } finally {
-      seeding.close();
-      serving.close();
-      rmSync(folder, { recursive: true, force: true });
-    }
+    const file = storeFile();
+    const serving = opened(file);
+    const seeding = opened(file);
+    const changes: string[][] = [];
+    const stop = serving.onChange((changed) => changes.push(changed.map((change) => change.table)));
+    seeding.putDoc(doc("c1"));
+    await vi.waitFor(() => expect(changes.some((tables) => tables.includes("contacts"))).toBe(true), {
+      timeout: 5_000,
+    });
+    // Its own writes are told once, not again by the watch.
+    changes.length = 0;
+    serving.putDoc(doc("c2"));
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(changes).toHaveLength(1);
+    stop();
+  });
+});
+
+describe("grouped commits", () => {
+  it("commit the writes that come together at once, and tell of them only then", async () => {
+    const file = storeFile();
+    const store = opened(file);
+    const told: string[][] = [];
+    store.onChange((changed) => told.push(changed.map((change) => String(change.id))));
+    store.putDoc(doc("a"));
+    store.transaction(() => store.putDoc(doc("b")));
+    store.putDoc(doc("c"));
+    expect(committedIds(file)).toEqual([]);
+    expect(told).toEqual([]);
+    // Until then the writer's own connection reads them.
+    expect(store.getDoc("contacts", "b")).not.toBeNull();
+    await store.durable();
+    expect(committedIds(file)).toEqual(["a", "b", "c"]);
+    expect(told).toEqual([["a", "b", "c"]]);
+    await expect(store.durable()).resolves.toBeUndefined();
+  });
+
+  it("fail every writer of a group whose transaction is lost, and keep none of its writes", async () => {
+    const file = storeFile();
+    const store = opened(file);
+    const setup = new DatabaseSync(file);
+    setup.exec(
+      "CREATE TRIGGER refuse_poison BEFORE INSERT ON docs WHEN NEW.id = 'poison' BEGIN SELECT RAISE(ROLLBACK, 'refused'); END",
+    );
+    setup.close();
+    const told: unknown[] = [];
+    store.onChange((changed) => told.push(changed));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    store.putDoc(doc("earlier"));
+    const earlier = store.durable();
+    expect(() => store.putDoc(doc("poison"))).toThrow(/refused/);
+    await expect(earlier).rejects.toThrow(/refused/);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+    // The next writes form a group of their own.
+    store.putDoc(doc("later"));
+    await store.durable();
+    expect(committedIds(file)).toEqual(["later"]);
+    expect(told).toHaveLength(1);
+  });
+
+  it("undo only a failing transaction's own writes, leaving the rest of its group", async () => {
+    const file = storeFile();
+    const store = opened(file);
+    store.putDoc(doc("kept"));
+    expect(() =>
+      store.transaction(() => {
+        store.putDoc(doc("undone"));
+        throw new Error("changed my mind");
+      }),
+    ).toThrow("changed my mind");
+    await store.durable();
+    expect(committedIds(file)).toEqual(["kept"]);
+  });
+
+  it("commit what is open when the store closes", () => {
+    const file = storeFile();
+    const store = openSqliteStore(file);
+    store.putDoc(doc("last"));
+    store.close();
+    expect(committedIds(file)).toEqual(["last"]);
   });
 });

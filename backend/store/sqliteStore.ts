@@ -1,5 +1,6 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
 import type { UserRecord } from "@halverine/api-contract";
+import { createGroupCommit } from "./groupCommit.ts";
 import { createStageEventLog, STAGE_EVENT_SCHEMA } from "./sqliteStageEvents.ts";
 import {
   type AccountRow,
@@ -10,6 +11,7 @@ import {
   type DocRow,
   type OneTimeRow,
   STAGE_EVENT_TABLE,
+  type StageEventLog,
   type StoreChange,
 } from "./store.ts";
 
@@ -184,13 +186,63 @@ const CHANGE_TABLES_SQL = `WITH RECURSIVE doc_tables(name) AS (
 ) SELECT name FROM doc_tables WHERE name IS NOT NULL
 UNION SELECT name FROM sqlite_master WHERE type = 'table'`;
 
+export type StoreSynchronous = "FULL" | "NORMAL";
+
+export interface SqliteStoreOptions {
+  /**
+   * FULL (the default) syncs every commit to disk, so an acknowledged write survives a power cut,
+   * and groups the writes that come together so they share a sync. NORMAL commits each write as
+   * it runs and leaves the syncing to checkpoints: only benchmarks ask for it, as their baseline.
+   */
+  synchronous?: StoreSynchronous;
+}
+
+// A group of writes commits once the event loop has run what came with it, or after this long at
+// most, so a long run of writes (a seed) does not keep other processes from the file.
+const GROUP_MAX_OPEN_MS = 25;
+const GROUP_DEADLINE_MS = 10_000;
+
+/** The file cannot be served: opening it found damage. */
+export class DamagedStoreError extends Error {
+  constructor(location: string) {
+    super(
+      `The backend store ${location} is damaged: restore it from a backup, or move it aside to start with an empty store.`,
+    );
+    this.name = "DamagedStoreError";
+  }
+}
+
+const isDamage = (error: unknown) => {
+  const code = (error as { errcode?: unknown }).errcode;
+  // SQLITE_CORRUPT and SQLITE_NOTADB, with their extended codes.
+  return typeof code === "number" && ((code & 0xff) === 11 || (code & 0xff) === 26);
+};
+
+/** Opens the file and checks its pages before anything reads it, so half a database is never served. */
+function openChecked(location: string): DatabaseSync {
+  if (location === ":memory:") return new DatabaseSync(location);
+  let db: DatabaseSync | null = null;
+  try {
+    db = new DatabaseSync(location);
+    const rows = db.prepare("PRAGMA quick_check").all() as Row[];
+    if (rows.length === 1 && rows[0]?.quick_check === "ok") return db;
+  } catch (error) {
+    db?.close();
+    if (isDamage(error)) throw new DamagedStoreError(location);
+    throw error;
+  }
+  db.close();
+  throw new DamagedStoreError(location);
+}
+
 /** The SQLite store: a file in the data folder, or ":memory:" for tests. */
-export function openSqliteStore(location: string): BackendStore {
-  const db = new DatabaseSync(location);
-  // In WAL mode NORMAL keeps every commit across a crash of the process; only a power cut can
-  // drop the newest ones, and it spares each write an fsync.
+export function openSqliteStore(location: string, options: SqliteStoreOptions = {}): BackendStore {
+  const synchronous = options.synchronous ?? "FULL";
+  if (synchronous !== "FULL" && synchronous !== "NORMAL")
+    throw new Error(`The store's synchronous mode is FULL or NORMAL, not ${String(synchronous)}.`);
+  const db = openChecked(location);
   db.exec(
-    "PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;",
+    `PRAGMA journal_mode = WAL; PRAGMA synchronous = ${synchronous}; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;`,
   );
   // Reports read a pipeline's whole window of moves: 64 MiB of pages keeps them from the disk.
   db.exec("PRAGMA cache_size = -65536");
@@ -224,11 +276,59 @@ export function openSqliteStore(location: string): BackendStore {
     for (const change of changes)
       pending.set(`${change.table}\u0000${change.owner}\u0000${change.id}`, change);
   };
-  const run = (changes: readonly StoreChange[], sql: string, ...params: SQLInputValue[]) => {
-    prepared(sql).run(...params);
-    note(changes);
-    if (depth === 0) flush();
+  // An in-memory store has nothing to make durable, and NORMAL asks for no syncing: there every
+  // write commits as it runs. Otherwise writes join a group and are announced when it commits.
+  let grouped = false;
+  const groups =
+    location === ":memory:" || synchronous === "NORMAL"
+      ? null
+      : createGroupCommit({
+          begin() {
+            db.exec("BEGIN IMMEDIATE");
+            grouped = true;
+          },
+          commit: () => db.exec("COMMIT"),
+          rollback() {
+            if (db.isTransaction) db.exec("ROLLBACK");
+          },
+          committed() {
+            grouped = false;
+            flush();
+          },
+          failed(error) {
+            grouped = false;
+            pending = new Map();
+            console.warn("[SqliteStore] a group of writes could not commit", { error: String(error) });
+          },
+          now: () => performance.now(),
+          maxOpenMs: GROUP_MAX_OPEN_MS,
+          deadlineMs: GROUP_DEADLINE_MS,
+        });
+  const announce = () => {
+    if (depth === 0 && !grouped) flush();
   };
+  const write = <T>(work: () => T): T => {
+    if (!groups || depth > 0) {
+      const result = work();
+      announce();
+      return result;
+    }
+    groups.join();
+    try {
+      const result = work();
+      groups.wrote();
+      return result;
+    } catch (error) {
+      // Most failures undo their own statement only; some (a full disk) take the transaction along.
+      if (!db.isTransaction) groups.lost(error);
+      throw error;
+    }
+  };
+  const run = (changes: readonly StoreChange[], sql: string, ...params: SQLInputValue[]) =>
+    write(() => {
+      prepared(sql).run(...params);
+      note(changes);
+    });
   const tableChange = (table: string): StoreChange => ({ table, owner: null, id: null });
   const flush = () => {
     if (pending.size === 0) return;
@@ -255,7 +355,7 @@ export function openSqliteStore(location: string): BackendStore {
       if (now === seen) return;
       seen = now;
       for (const row of all(CHANGE_TABLES_SQL)) note([tableChange(String(row.name))]);
-      if (depth === 0) flush();
+      announce();
     }, OTHER_CONNECTIONS_POLL_MS);
     othersTimer.unref?.();
   };
@@ -264,15 +364,19 @@ export function openSqliteStore(location: string): BackendStore {
     othersTimer = undefined;
   };
 
-  const stageEvents = createStageEventLog(prepared, (pipelineKey, id) => {
-    note([{ table: STAGE_EVENT_TABLE, owner: pipelineKey, id }]);
-    if (depth === 0) flush();
-  });
+  const stageLog = createStageEventLog(prepared, (pipelineKey, id) =>
+    note([{ table: STAGE_EVENT_TABLE, owner: pipelineKey, id }]),
+  );
+  const stageEvents: StageEventLog = {
+    ...stageLog,
+    append: (row) => write(() => stageLog.append(row)),
+    removeAll: (pipelineKey) => write(() => stageLog.removeAll(pipelineKey)),
+  };
   // Stage events stored as documents by earlier versions move to their table in one step.
   if (stageEventsNew) {
     db.exec("BEGIN IMMEDIATE");
     try {
-      stageEvents.fillFromDocuments();
+      stageLog.fillFromDocuments();
       db.exec("COMMIT");
     } catch (error) {
       db.exec("ROLLBACK");
@@ -281,10 +385,35 @@ export function openSqliteStore(location: string): BackendStore {
     pending = new Map();
   }
 
+  // A transaction inside the open group: a savepoint, so a failing one undoes only its own writes.
+  const inGroup = <T>(work: () => T): T => {
+    groups?.join();
+    const outer = pending;
+    pending = new Map();
+    db.exec("SAVEPOINT work");
+    depth += 1;
+    try {
+      const result = work();
+      db.exec("RELEASE work");
+      depth -= 1;
+      for (const [key, change] of pending) outer.set(key, change);
+      pending = outer;
+      groups?.wrote();
+      return result;
+    } catch (error) {
+      depth -= 1;
+      pending = outer;
+      if (db.isTransaction) db.exec("ROLLBACK TO work; RELEASE work");
+      else groups?.lost(error);
+      throw error;
+    }
+  };
+
   const store: BackendStore = {
     stageEvents,
     transaction(work) {
       if (depth > 0) return work();
+      if (groups) return inGroup(work);
       db.exec("BEGIN IMMEDIATE");
       depth += 1;
       try {
@@ -300,6 +429,7 @@ export function openSqliteStore(location: string): BackendStore {
         throw error;
       }
     },
+    durable: () => groups?.durable() ?? Promise.resolve(),
     onChange(listener) {
       listeners.add(listener);
       watchOtherConnections();
@@ -488,26 +618,22 @@ export function openSqliteStore(location: string): BackendStore {
       return row ? toDoc<T>(row) : null;
     },
     putDoc(row) {
-      // A document that moves to another owner changes what the former owner's lists read too.
-      const before = get("SELECT owner FROM docs WHERE tbl = ? AND id = ?", row.table, row.id);
-      if (before && String(before.owner) !== row.owner)
-        note([{ table: row.table, owner: String(before.owner), id: row.id }]);
-      run(
-        [{ table: row.table, owner: row.owner, id: row.id }],
-        "INSERT OR REPLACE INTO docs (tbl, id, owner, sort_key, value, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
-        row.table,
-        row.id,
-        row.owner,
-        row.sortKey,
-        JSON.stringify(row.value),
-        row.updatedAt,
-      );
+      write(() => {
+        // A document that moves to another owner changes what the former owner's lists read too.
+        const before = get("SELECT owner FROM docs WHERE tbl = ? AND id = ?", row.table, row.id);
+        if (before && String(before.owner) !== row.owner)
+          note([{ table: row.table, owner: String(before.owner), id: row.id }]);
+        prepared(
+          "INSERT OR REPLACE INTO docs (tbl, id, owner, sort_key, value, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
+        ).run(row.table, row.id, row.owner, row.sortKey, JSON.stringify(row.value), row.updatedAt);
+        note([{ table: row.table, owner: row.owner, id: row.id }]);
+      });
     },
     deleteDoc(table, id) {
-      const removed = get("DELETE FROM docs WHERE tbl = ? AND id = ? RETURNING owner", table, id);
-      if (!removed) return;
-      note([{ table, owner: String(removed.owner), id }]);
-      if (depth === 0) flush();
+      write(() => {
+        const removed = get("DELETE FROM docs WHERE tbl = ? AND id = ? RETURNING owner", table, id);
+        if (removed) note([{ table, owner: String(removed.owner), id }]);
+      });
     },
     listDocs<T>(
       table: string,
@@ -555,6 +681,7 @@ export function openSqliteStore(location: string): BackendStore {
     },
 
     close() {
+      groups?.commitNow();
       stopWatchingOthers();
       listeners.clear();
       db.close();

@@ -124,6 +124,11 @@ export interface BackendStore {
   /** Runs `work` atomically; changes are announced once it commits. */
   transaction<T>(work: () => T): T;
   onChange(listener: ChangeListener): () => void;
+  /**
+   * Settles once every write made so far is committed and on disk; fails when its commit failed.
+   * Whoever tells a client that a write landed waits for this first.
+   */
+  durable(): Promise<void>;
 
   insertAccount(row: AccountRow): void;
   accountById(uid: string): AccountRow | null;

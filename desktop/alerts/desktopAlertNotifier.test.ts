@@ -84,9 +84,9 @@ describe("the desktop alert notifier", () => {
     expect(h.notifier.handleProtocolUrl("not a url")).toBe(false);
   });
 
-  it("on Linux shows the kind icon, replaces by tag, closes by tag; unsupported shows nothing", () => {
+  it("on Linux shows the kind icon, replaces by tag, closes by tag; unsupported shows nothing and says so", () => {
     const h = setUp("linux");
-    h.notifier.show(event);
+    expect(h.notifier.show(event)).toBe(true);
     h.notifier.show({ ...event, body: "Cancelled: Review again" });
     expect(h.shell.visible.map((n) => [n.options.icon, n.options.body])).toEqual([
       ["/i/calendar.png", "Cancelled: Review again"],
@@ -98,7 +98,7 @@ describe("the desktop alert notifier", () => {
     expect(h.shell.visible).toEqual([]);
 
     const none = setUp("linux", false);
-    none.notifier.show(mail);
+    expect(none.notifier.show(mail)).toBe(false);
     expect(none.shell.shown).toEqual([]);
     expect(none.notifier.handleProtocolUrl(`halverine://alerts/action?n=${NONCE}&a=archive`)).toBe(true);
     expect(none.actions).toEqual([]);

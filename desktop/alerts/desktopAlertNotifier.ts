@@ -101,8 +101,9 @@ export function createDesktopAlertNotifier(deps: DesktopAlertNotifierDeps) {
   };
 
   return {
-    show(alert: AlertPayload): void {
-      if (!deps.isSupported()) return;
+    /** Answers whether the alert is on screen: false where the system shows no notifications. */
+    show(alert: AlertPayload): boolean {
+      if (!deps.isSupported()) return false;
       const { picture, ...shown } = alert;
       const id = collapseId(alert.tag);
       const previous = open.get(id);
@@ -143,6 +144,7 @@ export function createDesktopAlertNotifier(deps: DesktopAlertNotifierDeps) {
         if (oldest === undefined) break;
         open.delete(oldest);
       }
+      return true;
     },
     close(tag: string): void {
       const id = collapseId(tag);

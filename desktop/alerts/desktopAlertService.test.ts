@@ -63,7 +63,7 @@ const mailReport = (
   cancelled: [],
 });
 
-function setUp(options: { state?: DesktopAlertState; signedIn?: string | null } = {}) {
+function setUp(options: { state?: DesktopAlertState; signedIn?: string | null; canShow?: boolean } = {}) {
   const clock = fakeClock();
   let saved: DesktopAlertState = options.state ?? {
     mailEnabled: true,
@@ -79,6 +79,7 @@ function setUp(options: { state?: DesktopAlertState; signedIn?: string | null } 
   const errors: string[] = [];
   let cleared = 0;
   let signedIn = options.signedIn === undefined ? "u1" : options.signedIn;
+  let canShow = options.canShow ?? true;
   const service = createDesktopAlertService({
     store: {
       load: () => structuredClone(saved),
@@ -86,7 +87,10 @@ function setUp(options: { state?: DesktopAlertState; signedIn?: string | null } 
         saved = structuredClone(state);
       },
     },
-    notifier: { show: (alert) => void shown.push(alert), close: (tag) => void closed.push(tag) },
+    notifier: {
+      show: (alert) => canShow && shown.push(alert) > 0,
+      close: (tag) => void closed.push(tag),
+    },
     fetchRecent: (query) => {
       requests.push({ at: clock.now() - START, query });
       const next = answers.shift();
@@ -115,6 +119,9 @@ function setUp(options: { state?: DesktopAlertState; signedIn?: string | null } 
     cleared: () => cleared,
     signIn: (id: string | null) => {
       signedIn = id;
+    },
+    notificationsAppear: () => {
+      canShow = true;
     },
   };
 }
@@ -195,6 +202,51 @@ describe("the desktop alert service", () => {
     later.service.report(mailReport([{ threadId: "t1", messageId: "m1" }]));
     await later.clock.advance(1_000);
     expect(later.shown).toHaveLength(1);
+  });
+
+  it("counts an alert as seen only once it is on screen, and shows it when notifications appear", async () => {
+    const h = setUp({ canShow: false });
+    h.answers.push(async () => ({ alerts: [mail("t1", "m1")], undecided: 0, now: 0 }));
+    h.service.report(mailReport([{ threadId: "t1", messageId: "m1" }]));
+    await h.clock.advance(1_000);
+    expect(h.shown).toEqual([]);
+    expect(h.saved().seen).toEqual([]);
+
+    // Next time round (a restart) the message is still unseen, so it is asked for again.
+    const restarted = setUp({ state: h.saved() });
+    restarted.answers.push(async () => ({ alerts: [mail("t1", "m1")], undecided: 0, now: 0 }));
+    restarted.service.report(mailReport([{ threadId: "t1", messageId: "m1" }]));
+    await restarted.clock.advance(1_000);
+    expect(restarted.shown.map((alert) => alert.tag)).toEqual([mailAlertTag("acc", "t1")]);
+
+    // In the same run, the next report shows it once the notifier can.
+    h.notificationsAppear();
+    h.service.report(mailReport([]));
+    h.service.report(mailReport([]));
+    expect(h.shown.map((alert) => alert.tag)).toEqual([mailAlertTag("acc", "t1")]);
+    expect(h.saved().seen).toEqual(["mail:acc:m1"]);
+  });
+
+  it.each([
+    [
+      "its thread was read meanwhile",
+      (h: ReturnType<typeof setUp>) => h.service.report(mailReport([], ["t1"])),
+    ],
+    ["it is no longer fresh", (h: ReturnType<typeof setUp>) => h.clock.advance(16 * 60_000)],
+    [
+      "mail alerts were turned off",
+      (h: ReturnType<typeof setUp>) => h.service.setLocalState({ mailEnabled: false }),
+    ],
+  ])("leaves an alert it could not show unshown when %s", async (_case, meanwhile) => {
+    const h = setUp({ canShow: false });
+    h.answers.push(async () => ({ alerts: [mail("t1", "m1")], undecided: 0, now: 0 }));
+    h.service.report(mailReport([{ threadId: "t1", messageId: "m1" }]));
+    await h.clock.advance(1_000);
+    await meanwhile(h);
+    h.service.setLocalState({ mailEnabled: true });
+    h.notificationsAppear();
+    h.service.report(mailReport([]));
+    expect(h.shown).toEqual([]);
   });
 
   it("ignores reports of another user than the signed-in one, and resets for a new user", async () => {

@@ -15,6 +15,9 @@ import { type DesktopAlertReport, seenKey } from "./alertReport.ts";
 const RECENT_RETRY_DELAYS_MS = [2_000, 5_000, 10_000] as const;
 export const MAX_SEEN_KEYS = 200;
 const EVENTS_ASK = "events";
+// Alerts the notifier could not show stay unseen and are offered again at each report while they
+// are fresh, so a notification server that comes later still gets them: the newest 20 tags.
+const MAX_UNSHOWN = 20;
 
 export type DesktopAlertState = { mailEnabled: boolean; seen: string[]; firstStartedAt: number };
 export type AlertAction = "open" | "reply" | "archive";
@@ -25,7 +28,8 @@ export type RecentQuery = { since: number; remoteApiId: string } | { since: numb
 
 export interface DesktopAlertServiceDeps {
   store: { load(): DesktopAlertState; save(state: DesktopAlertState): void };
-  notifier: { show(alert: AlertPayload): void; close(tag: string): void };
+  /** `show` answers whether the alert is on screen. */
+  notifier: { show(alert: AlertPayload): boolean; close(tag: string): void };
   fetchRecent(query: RecentQuery): Promise<RecentAlertsAnswer>;
   archive(remoteApiId: string, threadId: string): Promise<void>;
   open(target: AlertOpenTarget): void;
@@ -56,6 +60,7 @@ export function createDesktopAlertService(deps: DesktopAlertServiceDeps) {
   const asks = new Map<string, Ask>();
   const pendingEvents = new Set<string>();
   const shown = new Map<string, AlertPayload>();
+  const unshown = new Map<string, { alert: AlertPayload; key: string; firstTried: number }>();
   let userId: string | null = null;
   let stopped = false;
   deps.store.save(state);
@@ -65,20 +70,37 @@ export function createDesktopAlertService(deps: DesktopAlertServiceDeps) {
   const save = () => deps.store.save(state);
 
   const close = (tag: string) => {
+    unshown.delete(tag);
     if (!shown.delete(tag)) return;
     deps.notifier.close(tag);
   };
 
-  const showOnce = (alert: AlertPayload, key = seenKey(alert)) => {
+  // An alert counts as seen only once it is on screen.
+  const showOnce = (alert: AlertPayload, key = seenKey(alert), firstTried = now()) => {
     if (alert.kind === "mail" && !state.mailEnabled) return;
     if (seen.has(key)) return;
+    unshown.delete(alert.tag);
+    if (!deps.notifier.show(alert)) {
+      unshown.set(alert.tag, { alert, key, firstTried });
+      for (const tag of unshown.keys()) {
+        if (unshown.size <= MAX_UNSHOWN) break;
+        unshown.delete(tag);
+      }
+      return;
+    }
     state.seen = [...state.seen, key].slice(-MAX_SEEN_KEYS);
     seen.clear();
     for (const k of state.seen) seen.add(k);
     save();
     const { picture: _picture, ...kept } = alert;
     shown.set(alert.tag, kept as AlertPayload);
-    deps.notifier.show(alert);
+  };
+
+  const showUnshown = () => {
+    for (const [tag, { alert, key, firstTried }] of [...unshown]) {
+      if (now() - firstTried > ALERT_FRESH_MS) unshown.delete(tag);
+      else showOnce(alert, key, firstTried);
+    }
   };
 
   const forgetAsk = (key: string, ask: Ask) => {
@@ -154,6 +176,7 @@ export function createDesktopAlertService(deps: DesktopAlertServiceDeps) {
     asks.clear();
     pendingEvents.clear();
     for (const tag of [...shown.keys()]) close(tag);
+    unshown.clear();
     deps.clearPictures?.();
     userId = nextUser;
   };
@@ -168,7 +191,10 @@ export function createDesktopAlertService(deps: DesktopAlertServiceDeps) {
       const turnedOff = state.mailEnabled && !next.mailEnabled;
       state.mailEnabled = next.mailEnabled;
       save();
-      if (turnedOff) for (const [tag, alert] of [...shown]) if (alert.kind === "mail") close(tag);
+      if (turnedOff) {
+        for (const [tag, entry] of [...unshown]) if (entry.alert.kind === "mail") unshown.delete(tag);
+        for (const [tag, alert] of [...shown]) if (alert.kind === "mail") close(tag);
+      }
       return { mailEnabled: state.mailEnabled };
     },
     report(report: DesktopAlertReport): void {
@@ -191,6 +217,7 @@ export function createDesktopAlertService(deps: DesktopAlertServiceDeps) {
           ask(`mail:${remoteApiId}`, () => ({ since: since(), remoteApiId }));
         }
       }
+      showUnshown();
       for (const entry of report.cancelled) {
         const { picture, ...rest } = entry;
         const alert = cancelledAlert(rest);
@@ -237,6 +264,7 @@ export function createDesktopAlertService(deps: DesktopAlertServiceDeps) {
       stopped = true;
       for (const entry of asks.values()) if (entry.timer !== undefined) clearTimer(entry.timer);
       asks.clear();
+      unshown.clear();
     },
   };
 }

@@ -25,12 +25,13 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
-function setUp(options: { mainWindow?: boolean; useSynced?: boolean } = {}) {
+function setUp(options: { mainWindow?: boolean; useSynced?: boolean; notifications?: boolean } = {}) {
   let now = Date.parse("2026-03-03T10:00:00Z");
   const timers: { at: number; run: () => void }[] = [];
   const sent: { channel: string; payload: Record<string, unknown> }[] = [];
   const warnings: string[] = [];
-  const notifications = new MemoryNotifications(() => ({ notifications: true }) as never);
+  const capabilities = { notifications: options.notifications ?? true };
+  const notifications = new MemoryNotifications(() => capabilities as never);
   const runtime: DesktopAlertRuntime = {
     dataDir,
     platform: "linux",
@@ -86,7 +87,7 @@ function setUp(options: { mainWindow?: boolean; useSynced?: boolean } = {}) {
       mail: [{ remoteApiId: "acc", fresh: [{ threadId: "t1", messageId: "m1" }], read: [] }],
       events: [],
     });
-  return { services, request, sent, warnings, notifications, advance, flush, report };
+  return { services, request, sent, warnings, notifications, capabilities, advance, flush, report };
 }
 
 describe("the desktop alerts as the frame starts them", () => {
@@ -142,6 +143,36 @@ describe("the desktop alerts as the frame starts them", () => {
     ]);
     const state = JSON.parse(readFileSync(join(dataDir, "desktop-alerts.json"), "utf8"));
     expect(state.seen).toEqual(["mail:acc:m1"]);
+  });
+
+  it("on a desktop without notifications keeps the alert unseen, and shows it once notifications appear", async () => {
+    const h = setUp({ notifications: false });
+    const seen = () => JSON.parse(readFileSync(join(dataDir, "desktop-alerts.json"), "utf8")).seen;
+    await h.services.alerts.start();
+    await h.report();
+    const alert = {
+      kind: "mail",
+      tag: "thread:acc:t1",
+      title: "Zoë Ångström",
+      body: "Lunch?",
+      remoteApiId: "acc",
+      threadId: "t1",
+      messageId: "m1",
+    };
+    await h.request("hv:alerts:respond", {
+      requestId: h.sent[0]?.payload.requestId,
+      ok: true,
+      data: { alerts: [alert], undecided: 0, now: 1 },
+    });
+    await h.flush();
+    expect(h.notifications.shown).toEqual([]);
+    expect(seen()).toEqual([]);
+
+    h.capabilities.notifications = true;
+    await h.report();
+    await h.flush();
+    expect(h.notifications.visible.map((n) => n.options.title)).toEqual(["Zoë Ångström"]);
+    expect(seen()).toEqual(["mail:acc:m1"]);
   });
 
   it("refuses bad user syncs and local states with one sentence", async () => {
