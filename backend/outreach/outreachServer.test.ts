@@ -935,6 +935,8 @@ describe("sequences on the server", () => {
       sender: null,
       now: backend.clock.now(),
     });
+    // The outreach service hears of the report once its grouped commit lands.
+    await backend.store.durable();
     await backend.outreach.settled();
     const dan = backend.outreach.store
       .dripsOf(sequenceId)
