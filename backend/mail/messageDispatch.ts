@@ -270,6 +270,9 @@ export async function acceptMime(
   input: { provider: MailProvider | "ses"; built: BuiltMime; idempotencyKey?: string },
 ): Promise<{ messageId: string; repeated: boolean }> {
   const { store } = deps;
+  // The claim that led here must be on disk before the provider hears of the mail: after a crash
+  // a lost claim would have the message sent again under a key the provider never saw.
+  await store.durable();
   const key = input.idempotencyKey;
   const known = key ? findDelivery(store, key) : null;
   if (known) return { messageId: known.messageId, repeated: true };
