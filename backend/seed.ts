@@ -3,6 +3,7 @@ import { parseArgs } from "node:util";
 import { seedCalendar } from "./calendar/calendarSeeds.ts";
 import { contactIdsOf, seedPipelines } from "./crm/seedPipelines.ts";
 import { seedInbound } from "./inbound/captureSimulator.ts";
+import { settleSeededGoogleAccounts } from "./integrations/seededGoogleAccounts.ts";
 import { seedInboxMailbox } from "./mail/inboxSeedMailbox.ts";
 import { enableMailReading } from "./mail/inboxStore.ts";
 import { seedMail } from "./mail/seedMail.ts";
@@ -19,34 +20,34 @@ import { seedRecipientList } from "./recipientLists/recipientListArea.ts";
 import { seedSendingDomain } from "./sendingDomains/sendingDomainRoutes.ts";
 import { startBackend } from "./server.ts";
 
-// npm run seed -- --contacts 5000 [--inbound 40] [--tasks 20000] [--notes 5000] [--calendar 2000] [--history] [--interactions]
+// npm run seed [-- --contacts 5000] [--inbound 40] [--tasks 20000] [--notes 5000] [--calendar 2000] [--history] [--interactions]
 //   [--sequences 3 --recipients 500] [--duplicates 40] [--pipelines 3 --entries 10000 --companies 2000]
 //   [--pipeline-history 12] [--address-book 500] [--mail 10000 [--mail-account address]] [--recipient-list 5000 [--sheet]]
 //   [--domain mail.example.test] [--email someone@example.test] [--password …] [--seed 1]
-// Fills an account of the local backend's data folder (the one npm start uses) with generated
-// contacts, tasks and notes, creating the account when it does not exist. Without a count of
-// contacts, tasks or notes it writes 1,000 contacts.
+// Fills an account of the local backend's data folder (the one npm start uses), creating the
+// account when it does not exist. Without any of the areas' options it fills every area a little,
+// so a first start has something to show; with some, only those.
 
 const { values } = parseArgs({
   options: {
     contacts: { type: "string" },
     inbound: { type: "string" },
-    tasks: { type: "string", default: "0" },
-    notes: { type: "string", default: "0" },
+    tasks: { type: "string" },
+    notes: { type: "string" },
     calendar: { type: "string" },
     email: { type: "string" },
     password: { type: "string", default: "correct horse" },
     seed: { type: "string", default: "1" },
     history: { type: "boolean", default: false },
     interactions: { type: "boolean", default: false },
-    duplicates: { type: "string", default: "0" },
-    sequences: { type: "string", default: "0" },
+    duplicates: { type: "string" },
+    sequences: { type: "string" },
     recipients: { type: "string", default: "100" },
-    pipelines: { type: "string", default: "0" },
+    pipelines: { type: "string" },
     entries: { type: "string", default: "200" },
     companies: { type: "string", default: "0" },
     "pipeline-history": { type: "string", default: "0" },
-    "address-book": { type: "string", default: "0" },
+    "address-book": { type: "string" },
     "mail-account": { type: "string" },
     mail: { type: "string" },
     "recipient-list": { type: "string" },
@@ -54,23 +55,39 @@ const { values } = parseArgs({
     domain: { type: "string" },
   },
 });
-const count = Number(
-  values.contacts ??
-    (values.notes === "0" &&
-    values.tasks === "0" &&
-    values.calendar === undefined &&
-    values.mail === undefined &&
-    values["recipient-list"] === undefined &&
-    values.domain === undefined
-      ? "1000"
-      : "0"),
-);
-const noteCount = Number(values.notes);
+const AREAS = [
+  "contacts",
+  "inbound",
+  "tasks",
+  "notes",
+  "calendar",
+  "history",
+  "interactions",
+  "duplicates",
+  "sequences",
+  "pipelines",
+  "address-book",
+  "mail-account",
+  "mail",
+  "recipient-list",
+  "domain",
+] as const;
+const everyArea = AREAS.every((area) => values[area] === undefined || values[area] === false);
+if (everyArea) {
+  values.contacts = "1000";
+  values.inbound = "20";
+  values.tasks = "40";
+  values.notes = "20";
+  values.calendar = "40";
+  values.mail = "200";
+}
+const count = Number(values.contacts ?? "0");
+const noteCount = Number(values.notes ?? "0");
 const seed = Number(values.seed);
 if (!Number.isSafeInteger(count) || count < 0 || count > 1_000_000) {
   throw new Error("--contacts must be a whole number between 0 and 1,000,000.");
 }
-const taskCount = Number(values.tasks);
+const taskCount = Number(values.tasks ?? "0");
 if (!Number.isSafeInteger(taskCount) || taskCount < 0 || taskCount > 100_000) {
   throw new Error("--tasks must be a whole number between 0 and 100,000.");
 }
@@ -92,6 +109,22 @@ try {
     uid = created.value.user.uid;
     console.log(`[seed] created account ${email}`);
   }
+  // One Google account for the address signed in with, shared by its mail, calendars and capture,
+  // as connecting it once would leave it; it is the first in the list (ordered by id), which the
+  // inbox reads and new mail is sent from. The capture's personal account has its own address.
+  const mailAddress = (values["mail-account"] ?? email).trim().toLowerCase();
+  const wantsAccount = [
+    values.mail,
+    values["mail-account"],
+    values.sequences,
+    values.calendar,
+    values.inbound,
+  ].some((given) => given !== undefined);
+  const mailAccount = wantsAccount
+    ? seedMail(backend.store, uid, { address: mailAddress, now: Date.now() })
+    : null;
+  const primaryId = mailAccount && mailAddress === email ? mailAccount.accountId : undefined;
+  const personalId = `personal-${uid.slice(0, 8).toLowerCase()}`;
   const written = seedContacts(
     backend.store,
     uid,
@@ -122,6 +155,11 @@ try {
       count: found,
       now: Date.now(),
       seed,
+      accounts: {
+        ...(primaryId ? { workId: primaryId } : {}),
+        personalId,
+        personalAddress: personalAddressOf(email),
+      },
     });
     console.log(
       `[seed] wrote ${inbound.captured.length} found people, ${inbound.earlier.length} earlier people and ${inbound.submissions.length} shared updates`,
@@ -131,7 +169,7 @@ try {
       `[seed] interactions ${extras.interactions}, dates ${extras.dates}, away notices ${extras.outOfOffice}`,
     );
   }
-  const duplicateGroups = Number(values.duplicates);
+  const duplicateGroups = Number(values.duplicates ?? "0");
   if (!Number.isSafeInteger(duplicateGroups) || duplicateGroups < 0 || duplicateGroups > 10_000)
     throw new Error("--duplicates must be a whole number between 0 and 10,000.");
   if (duplicateGroups > 0) {
@@ -150,7 +188,7 @@ try {
     );
     console.log(`[seed] wrote ${ids.length} tasks for ${email}`);
   }
-  if (values["address-book"] !== "0") {
+  if (values["address-book"] !== undefined) {
     const people = Number(values["address-book"]);
     if (!Number.isSafeInteger(people) || people < 0 || people > 100_000)
       throw new Error("--address-book must be a whole number between 0 and 100,000.");
@@ -159,7 +197,7 @@ try {
       `[seed] wrote ${book.contacts} address-book contacts of catalog companies, ${book.catalogIds} with a catalog id`,
     );
   }
-  if (values.pipelines !== "0") {
+  if (values.pipelines !== undefined) {
     const [pipelines, entries, companies] = [values.pipelines, values.entries, values.companies].map(Number);
     const historyMonths = Number(values["pipeline-history"]);
     if (!Number.isSafeInteger(historyMonths) || historyMonths < 0 || historyMonths > 60)
@@ -199,17 +237,23 @@ try {
       throw new Error("--calendar must be a whole number between 0 and 100,000.");
     const calendar = seedCalendar(
       { store: backend.store, now: () => Date.now() },
-      { ownerId: uid, email, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone, extra: meetings },
+      {
+        ownerId: uid,
+        email,
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+        extra: meetings,
+        ...(primaryId ? { remoteApiId: primaryId } : {}),
+      },
     );
     console.log(`[seed] connected two Google calendars and Zoom with ${calendar.events} events for ${email}`);
   }
-  if (values.sequences !== "0") {
+  if (values.sequences !== undefined) {
     const [sequences, recipients] = [values.sequences, values.recipients].map(Number);
     if (!Number.isSafeInteger(sequences) || (sequences as number) < 0 || (sequences as number) > 100)
       throw new Error("--sequences must be a whole number between 0 and 100.");
     if (!Number.isSafeInteger(recipients) || (recipients as number) < 0 || (recipients as number) > 100_000)
       throw new Error("--recipients must be a whole number between 0 and 100,000.");
-    const { accountId } = seedMail(backend.store, uid, { address: email, now: Date.now() });
+    const accountId = mailAccount?.accountId ?? "";
     const written = seedSequences(backend.store, backend.outreach.store, uid, {
       sequences: sequences as number,
       recipients: recipients as number,
@@ -221,9 +265,9 @@ try {
       `[seed] wrote ${written.sequenceIds.length} sequences with ${written.drips} recipients for ${email}`,
     );
   }
-  if (values["mail-account"] || values.mail !== undefined) {
-    const address = (values["mail-account"] ?? email).trim().toLowerCase();
-    const { accountId } = seedMail(backend.store, uid, { address, now: Date.now() });
+  if (mailAccount && (values["mail-account"] !== undefined || values.mail !== undefined)) {
+    const { accountId } = mailAccount;
+    const address = mailAddress;
     console.log(`[seed] wrote a signature and a snippet for the mail account ${address}`);
     if (values.mail !== undefined) {
       const threads = Number(values.mail);
@@ -260,6 +304,27 @@ try {
     seedSendingDomain(backend.store, uid, values.domain, Date.now());
     console.log(`[seed] added the verified sending domain ${values.domain} for ${email}`);
   }
+  const settled = settleSeededGoogleAccounts(
+    backend.store,
+    uid,
+    (row) => ({
+      readsMail: row.id === mailAccount?.accountId || row.id === personalId || row.isEmailFetchEnabled === 1,
+      sendsMail: row.id === mailAccount?.accountId,
+      calendars: row.id === primaryId || row.id === personalId || row.isCalendarEnabled === 1,
+    }),
+    Date.now(),
+  );
+  if (settled.length > 0)
+    console.log(`[seed] connected ${settled.map((row) => row.authUser).join(", ")} and marked them synced`);
+  console.log(`[seed] sign in as ${email} with the password "${values.password}"`);
 } finally {
   await backend.close();
+}
+
+/** A personal address that does not start like the work one, so the two are told apart at a glance. */
+function personalAddressOf(address: string): string {
+  const local = address.split("@")[0] ?? "me";
+  const parts = local.split(/[._-]+/).filter(Boolean);
+  const last = parts.length > 1 ? parts[parts.length - 1] : undefined;
+  return last ? `${last}.home@mail.test` : `${local}.home@mail.test`;
 }

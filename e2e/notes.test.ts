@@ -205,6 +205,36 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     await shot(page, "reloaded");
   });
 
+  it("titles a note by its first line in the list and the header, and keeps a rename over it", async () => {
+    const row = page.locator(`[data-note-id="${firstNoteId}"]`);
+    await row.getByText("Launch plan", { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByTestId("note-title").getByText("Launch plan", { exact: true }).waitFor();
+    await shot(page, "title-from-first-line");
+
+    await page.getByRole("button", { name: "Rename note: Launch plan" }).click();
+    const field = page.getByRole("textbox", { name: "Note title" });
+    await field.fill("Friday launch");
+    await shot(page, "title-renaming");
+    await field.press("Enter");
+    await row.getByText("Friday launch", { exact: true }).waitFor({ timeout: 30_000 });
+    await waitFor(
+      () => serverNotes().find((note) => note._id === firstNoteId)?.title === "Friday launch",
+      "the new title on the backend",
+    );
+
+    // Typing into the first line again leaves the given title alone.
+    await page.getByTestId("note-editor").getByText("Launch plan").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" (draft)");
+    await waitFor(
+      () => serverText(firstNoteId)?.startsWith("Launch plan (draft)"),
+      "the edited first line on the backend",
+    );
+    expect(serverNotes().find((note) => note._id === firstNoteId)?.title).toBe("Friday launch");
+    await page.getByTestId("note-title").getByText("Friday launch", { exact: true }).waitFor();
+    await shot(page, "title-renamed");
+  });
+
   it("works offline: typed paragraphs and a second note survive a reload from the cache and reach the backend once it is back", async () => {
     await backend.close();
     await page.getByTestId("note-editor").getByText("See also").click();

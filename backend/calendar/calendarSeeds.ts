@@ -27,10 +27,13 @@ export interface CalendarSeedOptions {
   email: string;
   timeZone?: string;
   extra?: number;
+  /** The Google account the calendars belong to, when it is one another seed connected. */
+  remoteApiId?: string;
 }
 
 export function seedCalendar(state: CalendarState, options: CalendarSeedOptions): { events: number } {
   const now = state.now();
+  const remoteApiId = options.remoteApiId ?? SEEDED_GOOGLE_ACCOUNT;
   const calendars = [
     {
       id: options.email,
@@ -47,14 +50,14 @@ export function seedCalendar(state: CalendarState, options: CalendarSeedOptions)
     },
   ];
   const events = seededEvents(
-    { remoteApiId: SEEDED_GOOGLE_ACCOUNT, email: options.email, calendars },
+    { remoteApiId, email: options.email, calendars },
     now,
     options.timeZone ?? "UTC",
     options.extra ?? 0,
   );
   state.store.transaction(() => {
     connectCalendarAccount(state, options.ownerId, {
-      remoteApiId: SEEDED_GOOGLE_ACCOUNT,
+      remoteApiId,
       email: options.email,
       displayName: options.email,
       calendars,

@@ -83,7 +83,11 @@ const SUBJECTS = [
 const TITLES = ["Design review", "Partnership sync", "Onboarding call", "Quarterly check-in"];
 
 /** The two connected accounts of a seeded user: a work account and a personal one. */
-function seededIntegrations(ownerEmail: string, now: number): IntegrationRecord[] {
+function seededIntegrations(
+  ownerEmail: string,
+  now: number,
+  accounts: SeedInboundOptions["accounts"],
+): IntegrationRecord[] {
   const [local = "me", domain = "example.test"] = ownerEmail.split("@");
   const base = {
     vendor: "google",
@@ -99,7 +103,7 @@ function seededIntegrations(ownerEmail: string, now: number): IntegrationRecord[
   return [
     {
       ...base,
-      id: "acct-work",
+      id: accounts?.workId ?? "acct-work",
       authUser: ownerEmail,
       displayName: "Work",
       isEmailFetchEnabled: 1,
@@ -107,8 +111,9 @@ function seededIntegrations(ownerEmail: string, now: number): IntegrationRecord[
     },
     {
       ...base,
-      id: "acct-personal",
-      authUser: `${local}.personal@${domain === "example.test" ? "mail.test" : domain}`,
+      id: accounts?.personalId ?? "acct-personal",
+      authUser:
+        accounts?.personalAddress ?? `${local}.personal@${domain === "example.test" ? "mail.test" : domain}`,
       displayName: "Personal",
       isEmailFetchEnabled: 1,
       "setting.contactImportLookback": "all",
@@ -163,6 +168,8 @@ export interface SeedInboundOptions {
   count: number;
   now: number;
   seed?: number;
+  /** Other ids and the personal address, so the capture lands in accounts another seed connected. */
+  accounts?: { workId?: string; personalId?: string; personalAddress?: string };
 }
 
 export interface SeededInbound {
@@ -176,7 +183,7 @@ export interface SeededInbound {
 export function seedInbound(store: BackendStore, options: SeedInboundOptions): SeededInbound {
   const { owner, now, count } = options;
   const pick = random(options.seed ?? 1);
-  const integrations = seededIntegrations(options.ownerEmail, now);
+  const integrations = seededIntegrations(options.ownerEmail, now, options.accounts);
   const captured: ContactRecord[] = [];
   const earlier: EarlierPerson[] = [];
   const submissions: ContactUpdateSubmission[] = [];

@@ -83,6 +83,41 @@ describe("the notes store", () => {
     expect(await code(submit(2, "a", ['{"stepType":"replace","from":900,"to":900}']))).toBe("INVALID_STEPS");
   });
 
+  it("titles a new note by its first line until it is renamed, and an empty rename follows the first line again", async () => {
+    const noteId = await seededNote("Untitled Note");
+    let version = 1;
+    const submit = async (steps: string[]) => {
+      const answer = await client.mutation<{ revision: number }>("notes.noteSync.submitStepsGapAware", {
+        id: noteId,
+        version,
+        clientId: "a",
+        steps,
+      });
+      version += steps.length;
+      return answer.revision;
+    };
+    const read = () =>
+      client.query<{ title: string; revision: number }>("notes.notes.getById", { id: noteId });
+    const rename = async (title: string) =>
+      client.mutation("notes.notes.update", { id: noteId, expectedRevision: (await read()).revision, title });
+    await submit(firstBlock("Call Dana back "));
+    expect((await read()).title).toBe("Call Dana back #q3");
+    await rename("Dana");
+    await submit(firstBlock("Later ", "b2"));
+    expect((await read()).title).toBe("Dana");
+    await rename("  ");
+    expect((await read()).title).toBe("Later #q3");
+    // A note created with a title of its own keeps it whatever its first line says.
+    const named = await seededNote("Plan");
+    await client.mutation("notes.noteSync.submitStepsGapAware", {
+      id: named,
+      version: 1,
+      clientId: "a",
+      steps: firstBlock("hello"),
+    });
+    expect((await client.query<{ title: string }>("notes.notes.getById", { id: named })).title).toBe("Plan");
+  });
+
   it("seeds a document only once: a later snapshot never replaces the server's", async () => {
     const noteId = await seededNote();
     await client.mutation("notes.noteSync.submitStepsGapAware", {

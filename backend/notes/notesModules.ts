@@ -1,10 +1,13 @@
 import { randomUUID } from "node:crypto";
 import {
   EMPTY_NOTE_DOC_JSON,
+  followedNoteTitle,
+  isPlaceholderNoteTitle,
   noteDocMentionExcerpts,
   noteDocMentions,
   noteDocPlainText,
   noteSchema,
+  UNTITLED_NOTE,
 } from "@halverine/note-editor";
 import type { Node as PmNode } from "prosemirror-model";
 import { Step } from "prosemirror-transform";
@@ -51,6 +54,8 @@ type NoteKind = "journal" | "prep" | null;
 export interface StoredNote {
   _id: string;
   title: string;
+  /** The user gave the title; otherwise a free note's title follows its first line. */
+  titleGiven?: boolean;
   /** "journal", "prep", null for a free note; transcript notes keep "meeting" or "recording". */
   type: NoteKind | "meeting" | "recording";
   linkedMeetingId: string | null;
@@ -116,8 +121,13 @@ export function save(ctx: FunctionContext, owner: string, note: StoredNote): voi
   });
 }
 
-/** Search text, preview, tags and mentions follow the document. */
+/** Search text, preview, tags, mentions and a free note's title follow the document. */
 function recompute(note: StoredNote, doc: PmNode): void {
+  if (note.type === null)
+    note.title = followedNoteTitle(
+      { title: note.title, titleGiven: note.titleGiven ?? !isPlaceholderNoteTitle(note.title) },
+      doc,
+    );
   const text = noteDocPlainText(doc);
   note.searchText = text;
   note.previewText = text.slice(0, 300);
@@ -150,6 +160,7 @@ export function newNote(
     history: [],
     createdAt: at,
     updatedAt: at,
+    titleGiven: !isPlaceholderNoteTitle(fields.title),
     ...fields,
   };
 }
@@ -610,7 +621,18 @@ export function notesModules(deps: { faults: FaultSwitch | null }): FunctionModu
         const note = ownNote(ctx, owner, args.id);
         if (!note || note.isDeleted) refuse("The note does not exist.", "NOTE_NOT_FOUND");
         if (note.revision !== args.expectedRevision) return { conflict: true, revision: note.revision };
-        if (args.title !== undefined) note.title = args.title;
+        if (args.title !== undefined) {
+          // An empty title hands the title back to the first line.
+          note.titleGiven = !isPlaceholderNoteTitle(args.title);
+          note.title = note.titleGiven
+            ? args.title.trim()
+            : note.docJson === null
+              ? UNTITLED_NOTE
+              : followedNoteTitle(
+                  note as { title: string; titleGiven: boolean },
+                  noteSchema.nodeFromJSON(JSON.parse(note.docJson)),
+                );
+        }
         if (args.isPinned !== undefined) note.isPinned = args.isPinned;
         if (args.tags !== undefined) note.tags = normalizeTags(args.tags);
         note.revision += 1;

@@ -43,6 +43,7 @@ async function notesWhere(fails: Partial<NoteSyncStorage>): Promise<NoteSyncStor
     deleteNote: async () => true,
     bulkDeleteNotes: async () => {},
     setPinned: async () => true,
+    renameNote: async () => true,
     requestDrain: () => {},
     subscribeNoteIdRemapped: () => () => {},
     currentId: (noteId) => noteId,

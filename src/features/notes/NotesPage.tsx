@@ -14,6 +14,7 @@ import { NoteHistoryPanel } from "./NoteHistoryPanel.tsx";
 import { NoteList } from "./NoteList.tsx";
 import { NoteSidePanels } from "./NoteSidePanels.tsx";
 import { useNotes } from "./NotesProvider.tsx";
+import { NoteTitleField } from "./NoteTitleField.tsx";
 import { useMirroredNotes } from "./useMirroredNotes.ts";
 
 const NOTES_PATH = "/agenda/notes/$";
@@ -21,7 +22,7 @@ const NOTES_PATH = "/agenda/notes/$";
 export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const navigate = useNavigate();
   const notesContext = useNotes();
-  const { engine, db, createNote, requestDrain, subscribeNoteIdRemapped } = notesContext;
+  const { engine, db, createNote, renameNote, requestDrain, subscribeNoteIdRemapped } = notesContext;
   const { sqliteDb } = useSqliteDb();
   const tasksDb = useOptionalTasks()?.session.database?.client;
   const client = useConvexClient();
@@ -123,9 +124,12 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
     routedNoteId && engine && db ? (
       <div className="flex h-full min-h-0 flex-col" data-tour="meetings-notes-detail">
         <header className="flex items-center justify-between gap-4 border-b border-subtle px-6 py-3">
-          <h1 className="hv-subheading truncate" data-testid="note-title">
-            {selected?.title || "Untitled Note"}
-          </h1>
+          <NoteTitleField
+            key={routedNoteId}
+            title={selected?.title ?? ""}
+            canEdit={canEdit && Boolean(selected)}
+            onRename={(title) => renameNote(routedNoteId, title, selected?.revision)}
+          />
           {canEdit ? (
             <NoteActions
               note={selected}

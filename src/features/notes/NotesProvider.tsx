@@ -49,6 +49,8 @@ export interface NotesContextValue {
   deleteNote(noteId: string, revision: number | undefined): Promise<boolean>;
   bulkDeleteNotes(notes: { id: string; revision: number | undefined }[]): Promise<void>;
   setPinned(noteId: string, isPinned: boolean, revision: number | undefined): Promise<boolean>;
+  /** Gives the note a title of its own; an empty one hands it back to the first line. */
+  renameNote(noteId: string, title: string, revision: number | undefined): Promise<boolean>;
   requestDrain(): void;
   subscribeNoteIdRemapped(callback: (localId: string, serverId: string) => void): () => void;
   currentId(noteId: string): string;
@@ -67,6 +69,7 @@ const NotesContext = createContext<NotesContextValue>({
   deleteNote: async () => unavailable(),
   bulkDeleteNotes: async () => unavailable(),
   setPinned: async () => unavailable(),
+  renameNote: async () => unavailable(),
   requestDrain: () => {},
   subscribeNoteIdRemapped: () => () => {},
   currentId: (noteId) => noteId,
@@ -421,6 +424,20 @@ export function NotesProvider({ children }: { children: ReactNode }) {
         });
         return !answer.conflict;
       },
+      async renameNote(noteId, title, revision) {
+        if (!online)
+          throw new Error("Note metadata edits are not supported offline yet — reconnect and retry.");
+        if (revision === undefined) return false;
+        // The steps typed just before count first, so the revision expected is the one they led to.
+        await engine.drain();
+        const id = engine.outbox.currentId(noteId);
+        const answer = await mutate<{ revision?: number; conflict?: boolean }>("notes.notes.update", {
+          id,
+          expectedRevision: engine.outbox.carryRevision(id, revision),
+          title: title.trim(),
+        });
+        return !answer.conflict;
+      },
       requestDrain,
       subscribeNoteIdRemapped(callback) {
         remapListeners.current.add(callback);
@@ -453,6 +470,7 @@ function inertNotes(): NotesContextValue {
     deleteNote: async () => unavailable(),
     bulkDeleteNotes: async () => unavailable(),
     setPinned: async () => unavailable(),
+    renameNote: async () => unavailable(),
     requestDrain: () => {},
     subscribeNoteIdRemapped: () => () => {},
     currentId: (noteId) => noteId,

@@ -231,6 +231,11 @@ export class NoteOutbox {
     });
   }
 
+  /** The revision a guarded write prepared at `revision` expects, past this device's own accepted steps. */
+  carryRevision(noteId: string, revision: number): number {
+    return this.#ownRuns.carry(this.currentId(noteId), revision);
+  }
+
   recordDelete(noteId: string, expectedRevision?: number): Promise<void> {
     return this.#underNoteLock(noteId, async (id) => {
       await this.#append(
