@@ -30,12 +30,12 @@ const PAGE = `
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { QueryClientProvider } from "@tanstack/react-query";
+import { sql } from "kysely";
 import { getWorkspaceAppsDb } from "/src/frame/data/workspacePreferences.ts";
 import { makeSyncOpsDbHandle, upsertSyncOpRows } from "/src/frame/data/syncOpsStorage.ts";
 import { contactWorkspaceKey } from "/src/frame/config/workspaceKeys.ts";
 import { SqliteDbContext } from "/src/frame/data/SqliteDbContext.ts";
 import { createAppQueryClient } from "/src/frame/remote/queryClient.ts";
-import { outboxRowsQuery } from "/src/features/settings/connectivity/useOutboxOps.ts";
 import ConnectivitySettings from "/src/features/settings/connectivity/ConnectivitySettings.tsx";
 import { buildSettingsSearchEntries, searchSettings } from "/src/features/settings/settingsSearchIndex.ts";
 
@@ -72,7 +72,15 @@ window.seedOps = async (count) => {
 };
 
 window.bareRead = async () => {
-  const compiled = outboxRowsQuery(appsDb.queryBuilder);
+  // The baseline: the stored rows of every undone operation, oldest first, as a plain read moves them.
+  const compiled = appsDb.queryBuilder
+    .selectFrom("sync_ops")
+    .where("isDone", "=", 0)
+    .where(sql\`json_valid(rowJson)\`)
+    .select(["opKind", "id", "rowJson"])
+    .orderBy("createdAt", "asc")
+    .orderBy("id", "asc")
+    .compile();
   const started = performance.now();
   const rows = await appsDb.sqlClient.query(compiled);
   const ms = performance.now() - started;

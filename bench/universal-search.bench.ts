@@ -82,7 +82,8 @@ import { buildContactSearchFtsInsert } from "/packages/sqlite/contactSearchFts.t
 import { searchContactsSmart } from "/src/features/people/model/contactSearch.ts";
 import { getContactDisplayName } from "/src/features/people/model/contactNames.ts";
 import { answerUniversalSearch } from "/src/features/search/universalSearchAnswer.ts";
-import { createContactSource, sourcesWith } from "/src/features/search/universalSearchSources.ts";
+import { sourcesWith } from "/src/features/search/universalSearchSources.ts";
+import { createContactSource } from "/src/features/people/contactSearchSource.ts";
 const makeContacts = ${makeContacts.toString()};
 const makeKeystrokes = ${makeKeystrokes.toString()};
 window.runBench = async (count, keystrokeCount, chunk) => {

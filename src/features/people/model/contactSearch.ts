@@ -63,7 +63,7 @@ export function quoteFtsText(text: string, prefix = false): string {
 const HAS_LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 
 /** Query words as prefix terms; words the tokenizer would see no token in are left out. */
-function queryWords(query: string): string[] {
+export function queryWords(query: string): string[] {
   return query
     .trim()
     .toLowerCase()

@@ -19,7 +19,7 @@ import type { SpreadsheetSection } from "./spreadsheetRows.ts";
 import { useTableRanking } from "./tableRanking.ts";
 import { useContactSignalCells } from "./useContactSignalCells.ts";
 
-const PEOPLE_TABLE_COLUMNS: readonly SpreadsheetColumn[] = [
+export const PEOPLE_TABLE_COLUMNS: readonly SpreadsheetColumn[] = [
   { id: "name", fieldName: "name", title: "Name", width: 240, group: "Person" },
   { id: "strength", fieldName: "strength", title: "Strength", width: 110, group: "Signals" },
   { id: "activity", fieldName: "activity", title: "Activity", width: 130, group: "Signals" },
