@@ -179,7 +179,11 @@ describe.skipIf(!chromiumPath)("a typed address against suggestions that land at
         await composeWindow().waitFor({ timeout: 15_000 });
         const to = composeWindow().getByRole("combobox", { name: "To", exact: true });
         await to.focus();
-        await page.keyboard.type(addressOf(round), { delay: Math.floor(random() * 3) });
+        const address = addressOf(round);
+        await page.keyboard.type(address.slice(0, -1), { delay: Math.floor(random() * 3) });
+        // Sometimes a pause before the last letter lets the earlier suggestions land first.
+        if (random() < 0.5) await page.waitForTimeout(Math.floor(random() * 40));
+        await page.keyboard.type(address.slice(-1));
         await page.keyboard.press("Enter");
         const chip = composeWindow().getByTestId("recipient-chip");
         await chip.first().waitFor({ timeout: 15_000 });
