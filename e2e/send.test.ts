@@ -58,6 +58,8 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
     await picker.getByRole("button", { name: "Update time" }).click();
     await picker.waitFor({ state: "detached", timeout: 15_000 });
   };
+  /** Answers the question a send without a body asks. */
+  const sendAnyway = () => page.getByRole("dialog").getByRole("button", { name: "Send anyway" }).click();
   const editor = () =>
     composeWindow().getByTestId("email-body-editor").locator("[contenteditable=true]").first();
   const toast = (text: string | RegExp) => page.locator(".Toastify").getByText(text).first();
@@ -311,6 +313,7 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
     await banner.getByText("once you press Schedule").waitFor({ timeout: 15_000 });
     await shot(page, "draft-schedule-banner");
     await composeWindow().getByRole("button", { name: "Schedule", exact: true }).click();
+    await sendAnyway();
     await settledToast(`${subject} scheduled`);
     const scheduled = page.getByTestId("scheduled-row").filter({ hasText: subject });
     await scheduled.getByText("Send scheduled for").waitFor({ timeout: 30_000 });
@@ -387,6 +390,7 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
       body: { code: "NOT_A_DRAFT" },
     });
     await composeWindow().getByRole("button", { name: "Send", exact: true }).click();
+    await sendAnyway();
     await settledToast("Already sent");
     await toast("This draft was already sent or scheduled.").waitFor();
     await composeWindow().waitFor({ timeout: 15_000 });
@@ -396,6 +400,7 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
     const sentBefore = messages().length;
     backend.testControls.faults.add({ route: "messages:after-dispatch", delayMs: 30_000, times: 1 });
     await composeWindow().getByRole("button", { name: "Send", exact: true }).click();
+    await sendAnyway();
     // The undo window, then the page's deadline for the answer.
     await settledToast("Sending not confirmed", 60_000);
     await toast("It may have been sent. Check Outgoing before sending again.").waitFor();
@@ -407,6 +412,7 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
     await composeWindow().getByRole("button", { name: "Schedule send" }).click();
     await pickQuickTime(/^Tomorrow 9/);
     await composeWindow().getByRole("button", { name: "Schedule", exact: true }).click();
+    await sendAnyway();
     const row = page.getByTestId("scheduled-row").filter({ hasText: "Scheduled then deleted" });
     await row.waitFor({ timeout: 30_000 });
     backend.testControls.faults.add({ route: "POST /messages/*/cancel", status: 503, times: 1 });
@@ -442,6 +448,7 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
       30_000,
     );
     await composeWindow().getByRole("button", { name: "Send", exact: true }).click();
+    await sendAnyway();
     await toast(`${subject} sent`).waitFor({ timeout: 15_000 });
     expect(messages()).toHaveLength(sentBefore);
     await page.reload();
@@ -479,6 +486,7 @@ describe.skipIf(!chromiumPath)("sending mail from the desktop app", () => {
     await composeWindow().getByRole("button", { name: "Schedule send" }).click();
     await pickQuickTime(/^Tomorrow 9/);
     await composeWindow().getByRole("button", { name: "Schedule", exact: true }).click();
+    await sendAnyway();
     await waitFor(() => (stored()?.type === "scheduled" ? true : null), "the message scheduled", 30_000);
 
     const scheduled = page.getByTestId("scheduled-row").filter({ hasText: subject });

@@ -38,10 +38,6 @@ const suggestions = [
 vi.mock("./recipientPicker.ts", () => ({
   useRecipientSuggestions: (query: string) => (query ? suggestions : []),
 }));
-vi.mock("./messageRecipients.ts", () => ({
-  parseRecipientAddresses: (text: string) =>
-    text.includes("@") ? [{ type: "contact", id: text, name: "", email: text.trim().toLowerCase() }] : [],
-}));
 vi.mock("../pipelines/index.ts", () => ({
   useWatch: () => ({ state: "ready", value: [{ _id: "p1", name: "Founders deals", entryCount: 2 }] }),
 }));

@@ -2,9 +2,10 @@ import { ListChecks, Network, User, Users, X } from "lucide-react";
 import { useId, useMemo, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { type PipelineRow, useWatch } from "../pipelines/index.ts";
-import { parseRecipientAddresses } from "./messageRecipients.ts";
+import { isUnsendableRecipient, readTypedRecipients } from "./messageRecipients.ts";
+import { handleRecipientFieldKey, type SuggestionOrigin } from "./recipientFieldKeys.ts";
 import { entryDetail, type RecipientEntry } from "./recipientPeople.ts";
-import { handleRecipientFieldKey, useRecipientSuggestions } from "./recipientPicker.ts";
+import { useRecipientSuggestions } from "./recipientPicker.ts";
 
 // The one field of "Add recipients": chips for what was picked, and suggestions of contacts,
 // groups, pipelines and recipient lists as the user types. A typed address becomes a person.
@@ -13,6 +14,7 @@ interface Choice {
   entry: RecipientEntry;
   title: string;
   detail: string;
+  origin: SuggestionOrigin;
 }
 
 const KIND_LIMIT = 4;
@@ -45,6 +47,7 @@ export function RecipientSearchInput(props: {
     const picked = new Set(props.entries.map((entry) => entry.id));
     const found: Choice[] = [];
     const listChoice = (list: { _id: string; name: string; rowCount: number }): Choice => ({
+      origin: { query: text },
       title: list.name,
       detail: `List · ${list.rowCount.toLocaleString("en-US")}`,
       entry: { id: `list:${list._id}`, kind: "recipientList", listId: list._id, name: list.name },
@@ -55,6 +58,7 @@ export function RecipientSearchInput(props: {
       const entry = suggestion.entry;
       if (entry.type === "contactGroup")
         found.push({
+          origin: suggestion,
           title: suggestion.title,
           detail: suggestion.detail,
           entry: {
@@ -69,6 +73,7 @@ export function RecipientSearchInput(props: {
         });
       else if (entry.type === "contact" || entry.type === "prospect")
         found.push({
+          origin: suggestion,
           title: suggestion.title,
           detail: suggestion.detail,
           entry: { id: entry.email, kind: "contact", email: entry.email, name: entry.name },
@@ -77,6 +82,7 @@ export function RecipientSearchInput(props: {
     const rows = pipelines.state === "ready" ? pipelines.value : [];
     for (const row of rows.filter((item) => item.name.toLowerCase().includes(lower)).slice(0, KIND_LIMIT))
       found.push({
+        origin: { query: text },
         title: row.name,
         detail: `Pipeline · ${row.entryCount.toLocaleString("en-US")}`,
         entry: { id: `pipeline:${row._id}`, kind: "pipeline", pipelineId: row._id, name: row.name },
@@ -98,12 +104,15 @@ export function RecipientSearchInput(props: {
     setOpen(false);
   };
   const commitTyped = () => {
-    const typed = parseRecipientAddresses(query).flatMap((entry): RecipientEntry[] =>
-      entry.type === "contact" || entry.type === "prospect"
-        ? [{ id: entry.email, kind: "contact", email: entry.email, name: entry.name }]
-        : [],
-    );
+    const typed: RecipientEntry[] = [];
+    const unread: string[] = [];
+    for (const entry of readTypedRecipients(query))
+      if (entry.type !== "contact") continue;
+      else if (isUnsendableRecipient(entry)) unread.push(entry.email);
+      else typed.push({ id: entry.email, kind: "contact", email: entry.email, name: entry.name });
     if (typed.length > 0) add(typed);
+    // What is no address stays in the field for the user to mend, rather than vanish.
+    setQuery(unread.join(", "));
   };
 
   return (
@@ -162,10 +171,10 @@ export function RecipientSearchInput(props: {
           onKeyDown={(event) =>
             handleRecipientFieldKey(event, {
               suggestionCount: choices.length,
-              takeActive: () => {
+              highlighted: choices[active]?.origin,
+              takeHighlighted: () => {
                 const chosen = choices[active];
                 if (chosen) add([chosen.entry]);
-                return chosen !== undefined;
               },
               setActive,
               query,

@@ -10,13 +10,16 @@ export {
   updateMailMergeData,
   uploadMailMergeData,
 } from "./mailMergeCsv.ts";
-export { type MessageRecipient, parseRecipientAddresses, pickContactEmail } from "./messageRecipients.ts";
-export { RecipientListsPage } from "./RecipientListsPage.tsx";
-export { recipientListApi } from "./recipientListApi.ts";
 export {
-  handleRecipientFieldKey,
-  type RecipientSuggestion,
-  useRecipientSuggestions,
-} from "./recipientPicker.ts";
+  isUnsendableRecipient,
+  type MessageRecipient,
+  parseRecipientAddresses,
+  pickContactEmail,
+  readTypedRecipients,
+} from "./messageRecipients.ts";
+export { RecipientListsPage } from "./RecipientListsPage.tsx";
+export { handleRecipientFieldKey } from "./recipientFieldKeys.ts";
+export { recipientListApi } from "./recipientListApi.ts";
+export { type RecipientSuggestion, useRecipientSuggestions } from "./recipientPicker.ts";
 export { type TriggerRefresh, useMergeSamples, useMyRecipientLists } from "./useRecipientLists.ts";
 export { AddedFromListRecipients, type RefreshRecord, WaitingApprovals } from "./WaitingApprovals.tsx";

@@ -45,6 +45,66 @@ export function parseRecipientAddresses(input: string): MessageRecipient[] {
   return entries;
 }
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds.
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const SEPARATORS = new Set([",", ";", "\n", "\r", "\t"]);
+
+/** The one mailbox `text` names, or null: a name, a group or trailing words make it no address. */
+function readOneAddress(text: string): { address: string; name: string } | null {
+  if (CONTROL.test(text)) return null;
+  const box = emailAddresses.parseOneAddress({ input: text, rejectTLD: true, atInDisplayName: true });
+  return box && box.type === "mailbox"
+    ? { address: normaliseAddress(box.address), name: box.name ?? "" }
+    : null;
+}
+
+/** Whether an address a person entry holds could be sent to at all. */
+export function isRecipientAddress(address: string): boolean {
+  return address.length <= 254 && readOneAddress(address)?.address === normaliseAddress(address);
+}
+
+/** An entry that stands for no address anyone could send to: text typed that is not one. */
+export function isUnsendableRecipient(entry: MessageRecipient): boolean {
+  return (entry.type === "contact" || entry.type === "prospect") && !isRecipientAddress(entry.email);
+}
+
+/** The pieces of typed text, cut at commas, semicolons and line breaks outside quotes and <…>. */
+export function splitTypedRecipients(input: string): string[] {
+  const pieces: string[] = [];
+  let piece = "";
+  let quoted = false;
+  let angled = false;
+  for (const char of input) {
+    if (char === '"') quoted = !quoted;
+    else if (!quoted && char === "<") angled = true;
+    else if (!quoted && char === ">") angled = false;
+    if (!quoted && !angled && SEPARATORS.has(char)) {
+      pieces.push(piece);
+      piece = "";
+    } else piece += char;
+  }
+  pieces.push(piece);
+  return pieces.map((each) => each.trim()).filter((each) => each !== "");
+}
+
+/** Whether a comma typed after `text` would end a piece rather than sit inside a name. */
+export function endsTypedPiece(text: string): boolean {
+  return splitTypedRecipients(`${text},x`).at(-1) === "x";
+}
+
+/**
+ * Each piece of typed or pasted text as a person: an address when it is one, else the text as it
+ * was typed, which the fields flag and a send refuses, so nothing typed is lost without a sign.
+ */
+export function readTypedRecipients(input: string): MessageRecipient[] {
+  return splitTypedRecipients(input).map((piece): MessageRecipient => {
+    const box = readOneAddress(piece);
+    return box
+      ? { type: "contact", id: box.address, name: box.name, email: box.address }
+      : { type: "contact", id: `typed:${piece}`, name: "", email: piece };
+  });
+}
+
 export interface ContactEmailEntry {
   value?: string;
   address?: string;

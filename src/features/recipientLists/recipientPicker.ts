@@ -1,5 +1,5 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
-import { type KeyboardEvent, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { useLiveAllContactGroups } from "../groups/index.ts";
 import { pageRolloutEnvironment } from "../integrations/index.ts";
@@ -10,12 +10,13 @@ import {
   useContactRecords,
 } from "../people/index.ts";
 import { type MessageRecipient, pickContactEmail } from "./messageRecipients.ts";
+import type { SuggestionOrigin } from "./recipientFieldKeys.ts";
 import { useMyRecipientLists } from "./useRecipientLists.ts";
 
 // What a recipient field offers and how its keys work, shared by compose's To, Cc and Bcc and by
 // "Add recipients": suggestions of contacts, recipient lists and groups for the typed text.
 
-export interface RecipientSuggestion {
+export interface RecipientSuggestion extends SuggestionOrigin {
   key: string;
   title: string;
   detail: string;
@@ -24,6 +25,7 @@ export interface RecipientSuggestion {
 
 const SUGGESTION_LIMIT = 8;
 const NUMBER = new Intl.NumberFormat();
+const NOTHING_FOUND = { text: "", rows: [] };
 
 function contactEntry(contact: ContactRecord): MessageRecipient | null {
   const email = pickContactEmail(contact.emails ?? []);
@@ -42,30 +44,39 @@ export function useRecipientSuggestions(query: string): RecipientSuggestion[] {
   const { sqliteDb, isDbReady } = useSqliteDb();
   const { idToContact } = useContactRecords();
   const { contactGroups } = useLiveAllContactGroups();
-  const [contacts, setContacts] = useState<RecipientSuggestion[]>([]);
+  // Kept with the text they were found for: a search answers after the user typed on, and what it
+  // found for "s" must never pass for an answer to "sam@…".
+  const [found, setFound] = useState<{ text: string; rows: RecipientSuggestion[] }>(NOTHING_FOUND);
   const text = query.trim();
   const lists = useMyRecipientLists({
     skip: !text || !isFeatureEnabledIn("recipientLists", pageRolloutEnvironment()),
   });
   useEffect(() => {
     if (!text || !isDbReady || !sqliteDb) {
-      setContacts([]);
+      setFound(NOTHING_FOUND);
       return;
     }
     let current = true;
     void searchContactsSmart(sqliteDb, text, { limit: SUGGESTION_LIMIT, isDeleted: 0 }).then(
       (hits) => {
         if (!current) return;
-        const found: RecipientSuggestion[] = [];
+        const rows: RecipientSuggestion[] = [];
         for (const hit of hits) {
           const contact = idToContact.get(hit.id);
           const entry = contact ? contactEntry(contact) : null;
           if (entry && entry.type !== "contactGroup" && "email" in entry)
-            found.push({ key: entry.id, title: entry.name || entry.email, detail: entry.email, entry });
+            rows.push({
+              key: entry.id,
+              title: entry.name || entry.email,
+              detail: entry.email,
+              entry,
+              query: text,
+              address: entry.email,
+            });
         }
-        setContacts(found);
+        setFound({ text, rows });
       },
-      () => current && setContacts([]),
+      () => current && setFound({ text, rows: [] }),
     );
     return () => {
       current = false;
@@ -80,6 +91,7 @@ export function useRecipientSuggestions(query: string): RecipientSuggestion[] {
         .map((list) => ({
           key: `list:${list._id}`,
           title: list.name,
+          query: text,
           detail: `${NUMBER.format(list.rowCount)} ${list.rowCount === 1 ? "person" : "people"}${
             list.sourceSummary.googleSheet > 0 ? " · Google Sheet" : ""
           }`,
@@ -114,6 +126,7 @@ export function useRecipientSuggestions(query: string): RecipientSuggestion[] {
           return {
             key: `group:${group.id}`,
             title: group.name,
+            query: text,
             detail: `${count} ${count === 1 ? "person" : "people"}`,
             entry: {
               type: "contactGroup",
@@ -127,36 +140,5 @@ export function useRecipientSuggestions(query: string): RecipientSuggestion[] {
           };
         })
     : [];
-  return [...contacts, ...listRows, ...groups];
-}
-
-// The keys of a recipient field: arrows move through the suggestions, Enter or Tab takes the
-// highlighted one (a comma never does), or the typed address; Backspace on an empty field takes
-// the last chip back.
-
-export function handleRecipientFieldKey(
-  event: KeyboardEvent<HTMLInputElement>,
-  field: {
-    suggestionCount: number;
-    takeActive(): boolean;
-    setActive(step: (index: number) => number): void;
-    query: string;
-    commitTyped(): void;
-    hasEntries: boolean;
-    removeLast(): void;
-    close(): void;
-  },
-): void {
-  if (event.key === "ArrowDown" || event.key === "ArrowUp") {
-    event.preventDefault();
-    const step = event.key === "ArrowDown" ? 1 : -1;
-    field.setActive((index) => Math.max(0, Math.min(field.suggestionCount - 1, index + step)));
-  } else if (event.key === "Enter" || event.key === "Tab" || event.key === ",") {
-    if (event.key !== "," && field.takeActive()) event.preventDefault();
-    else if (field.query.trim()) {
-      event.preventDefault();
-      field.commitTyped();
-    }
-  } else if (event.key === "Backspace" && field.query === "" && field.hasEntries) field.removeLast();
-  else if (event.key === "Escape") field.close();
+  return [...found.rows, ...listRows, ...groups];
 }

@@ -10,7 +10,7 @@ import {
   Trash2,
   X,
 } from "lucide-react";
-import { useContext, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
@@ -36,6 +36,7 @@ import { isSendAccountLocked } from "../model/scheduleTimes.ts";
 import { SendScheduleBanner, SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
 import { EmailToolsMenu } from "../send/EmailToolsMenu.tsx";
 import { AudienceNotices, SendPreviewModal } from "../send/SendPreviewModal.tsx";
+import { recipientProblem } from "../send/sendChecks.ts";
 import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
 import { pipelineRecipientsOf, usePipelineRecipientMembers } from "../send/usePipelineRecipientMembers.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
@@ -43,6 +44,7 @@ import { ComposerIconButton } from "./ComposerIconButton.tsx";
 import { DraftWindowControls } from "./DraftWindowControls.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
+import { useSendReview } from "./useSendReview.tsx";
 
 // One compose window: recipients, subject, body and files. Every change is shown at once and
 // saved in the background; a draft the backend has not taken says so and offers a retry.
@@ -89,6 +91,20 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
     [dataSources, attachedSourceIds],
   );
   const [showCopies, setShowCopies] = useState(draft.cc.length > 0 || draft.bcc.length > 0);
+  // Asked for by its shortcut: Cc takes the focus once it is drawn.
+  const [focusCopies, setFocusCopies] = useState(false);
+  const copiesRow = useRef<HTMLDivElement>(null);
+  const subjectRow = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!focusCopies || !showCopies) return;
+    copiesRow.current?.querySelector<HTMLElement>("[role='combobox']")?.focus();
+    setFocusCopies(false);
+  }, [focusCopies, showCopies]);
+  const subjectField = () => subjectRow.current?.querySelector<HTMLElement>("[role='textbox']") ?? null;
+  const openCopies = () => {
+    setShowCopies(true);
+    setFocusCopies(true);
+  };
   const [uploads, setUploads] = useState<Upload[]>([]);
   const [notice, setNotice] = useState<{ tone: "danger" | "info"; text: string } | null>(null);
   const [attachingContacts, setAttachingContacts] = useState(false);
@@ -178,6 +194,26 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
       void deleteStoredAttachment(attachment.storageId, mail.resolveDraftId(draft.id));
   };
 
+  const sendReview = useSendReview({
+    send: () => void mail.sendDraft(draft.id),
+    block: (message) => setNotice({ tone: "danger", text: message }),
+  });
+  const pressSend = () => {
+    setNotice(null);
+    const fields = { ...latest.current, subject: editorState.subjectInput };
+    if (!isMerge) return sendReview.review(fields);
+    // A merge is looked over in its preview, which sends it; only its addresses are checked here.
+    const problem = recipientProblem([fields.to, fields.cc, fields.bcc]);
+    if (problem) setNotice({ tone: "danger", text: problem });
+    else setPreviewing(true);
+  };
+  const copiesShortcut = (event: KeyboardEvent<HTMLElement>) => {
+    if ((event.ctrlKey || event.metaKey) && event.shiftKey && event.key.toLowerCase() === "c") {
+      event.preventDefault();
+      openCopies();
+    }
+  };
+
   const setRecipients = (field: "to" | "cc" | "bcc") => (entries: MessageRecipient[]) => {
     // A group is addressed as a copy: it moves to Cc when picked in To.
     if (field === "to" && entries.some((entry) => entry.type === "contactGroup")) {
@@ -211,6 +247,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
     <section
       aria-label={title}
       data-testid="compose-window"
+      onKeyDown={copiesShortcut}
       className={cx(
         "pointer-events-auto flex shrink-0 flex-col overflow-hidden rounded-t-xl border border-subtle bg-raised shadow-2xl",
         full
@@ -268,23 +305,37 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           )}
           <div className="flex items-stretch">
             <div className="min-w-0 flex-1">
-              <RecipientInput label="To" entries={draft.to} onChange={setRecipients("to")} autoFocus />
+              <RecipientInput
+                label="To"
+                entries={draft.to}
+                onChange={setRecipients("to")}
+                autoFocus
+                // Tab goes on to the next field; the "Cc Bcc" toggle is a Shift+Tab back from Subject.
+                {...(showCopies ? {} : { nextField: subjectField })}
+              />
             </div>
             {!showCopies && (
               <button
                 type="button"
                 className="border-b border-subtle px-3 text-xs text-muted hover:text-fg"
-                onClick={() => setShowCopies(true)}
+                title="Add Cc and Bcc (Ctrl+Shift+C)"
+                aria-keyshortcuts="Control+Shift+C Meta+Shift+C"
+                onClick={openCopies}
               >
                 Cc Bcc
               </button>
             )}
           </div>
           {showCopies && (
-            <>
+            <div ref={copiesRow}>
               <RecipientInput label="Cc" entries={draft.cc} onChange={setRecipients("cc")} />
-              <RecipientInput label="Bcc" entries={draft.bcc} onChange={setRecipients("bcc")} />
-            </>
+              <RecipientInput
+                label="Bcc"
+                entries={draft.bcc}
+                onChange={setRecipients("bcc")}
+                nextField={subjectField}
+              />
+            </div>
           )}
           <PipelineRecipientNotice draft={draft} />
           {listIds.length > 0 && (
@@ -297,7 +348,10 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
               }
             />
           )}
-          <div className="flex border-b border-subtle px-4 py-1.5 text-sm font-medium text-fg">
+          <div
+            ref={subjectRow}
+            className="flex border-b border-subtle px-4 py-1.5 text-sm font-medium text-fg"
+          >
             <SubjectMailMergeEditor
               placeholder="Subject"
               value={editorState.subjectInput}
@@ -409,6 +463,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
               {notice.text}
             </p>
           )}
+          {sendReview.dialog}
           {previewing && (
             <SendPreviewModal
               draft={draft}
@@ -445,7 +500,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
             )
           }
           disabled={draft._isSending === YES}
-          onClick={() => (isMerge ? setPreviewing(true) : void mail.sendDraft(draft.id))}
+          onClick={pressSend}
         >
           {draft.scheduledAt !== undefined ? "Schedule" : isMerge ? "Preview Mail Merge" : "Send"}
         </Button>

@@ -10,6 +10,7 @@ import type { MergeRecipientInput } from "../model/mailMergeRecipients.ts";
 import { formatScheduleLong } from "../model/scheduleTimes.ts";
 import { createHeldSends, type HeldSend, type HeldSends } from "./heldSends.ts";
 import { createPendingSendStore } from "./pendingSendStore.ts";
+import { recipientProblem } from "./sendChecks.ts";
 import { SEND_TIMED_OUT, SendError, throwForSendResponse } from "./sendErrors.ts";
 
 // The send bar's work: hold a send for its undo window, post it, and tell the user what happened.
@@ -290,9 +291,9 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         current.editDraft(id, { _isOpenedAt: 0, _isSending: YES });
         const putBack = () =>
           hostRef.current.editDraft(id, { _isOpenedAt: openedAt || Date.now(), _isSending: NO });
-        const addresses = [...draft.to, ...draft.cc, ...draft.bcc];
-        if (addresses.length === 0) {
-          showFailure(new SendError("Add at least one recipient.", { title: FAILED_TITLE }));
+        const problem = recipientProblem([draft.to, draft.cc, draft.bcc]);
+        if (problem) {
+          showFailure(new SendError(problem, { title: FAILED_TITLE }));
           putBack();
           return;
         }

@@ -1,0 +1,60 @@
+import { blocksToEmailHtml, isSignatureBlock } from "@halverine/email-body";
+import { isUnsendableRecipient, type MessageRecipient } from "../../recipientLists/index.ts";
+
+// What a press of Send finds before anything leaves: entries that are no address stop it with a
+// sentence naming them, no recipient at all stops it, and a message without a subject or without
+// a body is asked about first, as mail clients do.
+
+export type SendCheck =
+  | { kind: "clear" }
+  | { kind: "blocked"; message: string }
+  | { kind: "confirm"; title: string; description: string };
+
+export const NO_RECIPIENTS = "Add at least one recipient.";
+
+const LIST = new Intl.ListFormat("en-US", { type: "conjunction" });
+
+/** The sentence that stops a send, or null when its recipients may go. */
+export function recipientProblem(fields: readonly (readonly MessageRecipient[])[]): string | null {
+  const entries = fields.flat();
+  const unsendable = [
+    ...new Set(
+      entries.filter(isUnsendableRecipient).map((entry) => ("email" in entry ? entry.email : entry.name)),
+    ),
+  ];
+  if (unsendable.length === 1) return `“${unsendable[0]}” is not an e-mail address: fix or remove it.`;
+  if (unsendable.length > 1)
+    return `${LIST.format(unsendable.map((text) => `“${text}”`))} are not e-mail addresses: fix or remove them.`;
+  return entries.length === 0 ? NO_RECIPIENTS : null;
+}
+
+/** Whether the body holds anything beyond the signature: text, a picture or a table. */
+export function bodyHasContent(body: unknown): boolean {
+  const blocks = Array.isArray(body) ? body.filter((block) => !isSignatureBlock(block)) : [];
+  const { html, text } = blocksToEmailHtml(blocks);
+  return text.trim() !== "" || /<(img|table|hr)\b/i.test(html);
+}
+
+export function checkBeforeSend(draft: {
+  to: readonly MessageRecipient[];
+  cc: readonly MessageRecipient[];
+  bcc: readonly MessageRecipient[];
+  subject: string;
+  body: unknown;
+}): SendCheck {
+  const problem = recipientProblem([draft.to, draft.cc, draft.bcc]);
+  if (problem) return { kind: "blocked", message: problem };
+  const noSubject = draft.subject.trim() === "";
+  const noBody = !bodyHasContent(draft.body);
+  if (noSubject && noBody)
+    return {
+      kind: "confirm",
+      title: "Send without a subject or text?",
+      description: "This message has no subject and nothing in its body.",
+    };
+  if (noSubject)
+    return { kind: "confirm", title: "Send without a subject?", description: "This message has no subject." };
+  if (noBody)
+    return { kind: "confirm", title: "Send an empty message?", description: "There is nothing in its body." };
+  return { kind: "clear" };
+}
