@@ -73,3 +73,24 @@ describe("the page modules that journeys and benchmarks name by address", () => 
     expect(unexported).toEqual([]);
   });
 });
+
+// A public file is copied into the build only when it is in the pages' public folder; a page that
+// names one missing from it gets a 404 wherever it shows it.
+describe("the public files the pages name", () => {
+  it("are in the pages' public folder", () => {
+    const files = execFileSync("git", ["ls-files", "src"], { cwd: repoRoot, encoding: "utf8" })
+      .split("\n")
+      .filter((file) => /\.(ts|tsx)$/.test(file) && !/\.test\.tsx?$/.test(file));
+    const named: string[] = [];
+    for (const file of files) {
+      const text = readFileSync(resolve(repoRoot, file), "utf8");
+      for (const match of text.matchAll(/publicAssetUrl\(["'`](\/[^"'`]+)["'`]\)/g))
+        named.push(match[1] ?? "");
+    }
+    expect(named.length).toBeGreaterThan(0);
+    const missing = named.filter(
+      (path) => !existsSync(resolve(repoRoot, "src/app/pages/public", `.${path}`)),
+    );
+    expect(missing).toEqual([]);
+  });
+});

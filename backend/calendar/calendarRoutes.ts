@@ -4,6 +4,7 @@ import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import { isStoredDeleted, storedRow } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch } from "../testControls/testControls.ts";
 import { type CalendarAttendee, eventSpan, type ProviderEvent, providerEvent } from "./calendarEvents.ts";
@@ -684,10 +685,15 @@ export function calendarRoutes(deps: {
   app.get("/me/calendar-lists/:remoteApiId", (c) => {
     const denied = denyUnlessGranted(c, "meetings", "view");
     if (denied) return denied;
-    const account = providerAccount(state, c.get("auth").ownerId, c.req.param("remoteApiId"));
-    if (!account)
-      return c.json({ code: "account_not_found", message: "That calendar account is not connected." }, 404);
-    return c.json({ calendars: account.calendars });
+    const owner = c.get("auth").ownerId;
+    const remoteApiId = c.req.param("remoteApiId");
+    const account = providerAccount(state, owner, remoteApiId);
+    if (account) return c.json({ calendars: account.calendars });
+    // A connected account whose provider holds no calendar here (a mail account that may also
+    // read calendars) has an empty list, which the page reads as its primary calendar alone.
+    const row = storedRow(deps.store, owner, remoteApiId);
+    if (row && !isStoredDeleted(row)) return c.json({ calendars: [] });
+    return c.json({ code: "account_not_found", message: "That calendar account is not connected." }, 404);
   });
 
   app.get("/me/calendar-accounts", (c) => {

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAuth } from "../config/authContext.ts";
+import { isAppsDbLayerClosed } from "../data/appsDb.ts";
 import { setAuthClient } from "../remote/authClientHolder.ts";
 import { BackendSessions, type SessionClient } from "../remote/backendSessions.ts";
 import { AuthProvider, type AuthProviderProps } from "./AuthProvider.tsx";
@@ -25,6 +26,13 @@ function Probe() {
       </button>
     </div>
   );
+}
+
+/** Notes, at each render with a session, whether the apps-database layer was closed. */
+function LayerProbe({ seen }: { seen: boolean[] }) {
+  const { session } = useAuth();
+  if (session) seen.push(isAppsDbLayerClosed());
+  return null;
 }
 
 function renderProvider(
@@ -112,6 +120,22 @@ describe("AuthProvider", () => {
     await act(async () => finishLate("late-a"));
     expect(probe()).toBe("in:b:token-b");
     expect(published).toEqual([]);
+  });
+
+  it("the apps databases that a sign-out closed are open again before the next session appears", async () => {
+    const layerAtSession: boolean[] = [];
+    // The page's own apps-database layer, closed and reopened as it is in the app.
+    render(
+      <AuthProvider authClient={identity.client} backendSessions={sessions} navigateToSignIn={() => {}}>
+        <Probe />
+        <LayerProbe seen={layerAtSession} />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(probe()).toBe("out"));
+    expect(isAppsDbLayerClosed()).toBe(true);
+    await act(async () => identity.signInAs("a"));
+    await waitFor(() => expect(probe()).toBe("in:a:token-a"));
+    expect(layerAtSession).toEqual([false]);
   });
 
   it("a local database that will not close on sign-out ends in a full page load", async () => {

@@ -26,6 +26,8 @@ export interface AuthProviderProps {
   navigateToSignIn(): void;
   /** Closes the local apps databases; answers the names that failed to close. */
   closeLocalDatabases?(): Promise<{ failed: string[] }>;
+  /** Opens the local apps databases again after a sign-out closed them. */
+  openLocalDatabases?(): Promise<void>;
   /** A full page load that releases file handles (`/signin` with a redirect, else a reload). */
   reloadPage?(toSignIn: boolean): void;
   /**
@@ -59,6 +61,11 @@ interface State {
 async function closeAppsDatabases(): Promise<{ failed: string[] }> {
   const { destroyAllAppsDb } = await import("../data/appsDb.ts");
   return destroyAllAppsDb();
+}
+
+async function reopenAppsDatabases(): Promise<void> {
+  const { reopenAppsDb } = await import("../data/appsDb.ts");
+  reopenAppsDb();
 }
 
 function defaultReload(toSignIn: boolean, navigateToSignIn: () => void): void {
@@ -115,7 +122,13 @@ export function AuthProvider(props: AuthProviderProps) {
       console.info("[AuthContext] onAuthStateChanged fired, user:", user?.email ?? "null");
       if (user) {
         if (previous !== null && previous !== user.uid) teardown(true);
-        await chain.run(async () => {});
+        // After the signed-out teardown closed them and before anything of the session mounts:
+        // every part of the signed-in page may use the apps databases from its first render.
+        await chain
+          .run(() => (latest.current.openLocalDatabases ?? reopenAppsDatabases)())
+          .catch((error: unknown) =>
+            console.warn("[AuthContext] Could not open the local databases", { message: String(error) }),
+          );
         if (generation.current !== mine || currentUid() !== user.uid) return;
         let session: AuthSession;
         try {

@@ -167,7 +167,7 @@ describe("pluralize and publicAssetUrl", () => {
   });
 
   it.each([
-    ["/favicon.svg", "./favicon.svg"],
+    ["/favicon.svg", "/favicon.svg"],
     ["//cdn.invalid/x.png", "//cdn.invalid/x.png"],
     ["images/a.png", "images/a.png"],
     ["", ""],

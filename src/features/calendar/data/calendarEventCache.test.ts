@@ -7,6 +7,7 @@ import {
   type FailedCalendarScope,
   type MeetingEvent,
 } from "./calendarScopes.ts";
+import { decideCalendarWindowSync } from "./calendarWindowSync.ts";
 
 const MIN = 60_000;
 const USER = "u1";
@@ -314,6 +315,35 @@ describe("retry backoff of failed windows", () => {
       ["error", 2, 60_000, null],
       ["synced", 0, null],
     ]);
+  });
+
+  // A partial window's ETag brings 304s as long as the backend's copy stays as it was: each one is
+  // another run that left the window partial, and must not make it due again at once.
+  it.each([
+    {
+      name: "a partial window",
+      failed: [{ ...SCOPES[1], errorMessage: "not covered" }],
+      after: ["partial", 2, 60_000, false],
+    },
+    { name: "a synced window", failed: [], after: ["synced", 0, null, false] },
+  ])("a 304 for $name counts as its run and keeps it waiting", async ({ failed, after }) => {
+    const key = { userId: USER, ...WINDOW, scopeFingerprint: FINGERPRINT };
+    const successfulScopes = SCOPES.filter((scope) => !failed.some((f) => f.calendarId === scope.calendarId));
+    const status = failed.length > 0 ? "partial" : "synced";
+    await replace([meeting("e1")], {
+      successfulScopes,
+      failedScopes: failed as FailedCalendarScope[],
+      outcome: { status, etag: 'W/"1"' },
+    });
+    const first = await t.cache.getCalendarEventSyncRange(key);
+    const rerun = (first?.nextAttemptAt ?? RUN_START) + 1;
+    t.setNow(rerun + 20);
+    await t.cache.markCalendarEventRangeNotModified({ ...key, syncStartedAt: rerun, previousRange: first });
+    const range = await t.cache.getCalendarEventSyncRange(key);
+    const nextIn = range?.nextAttemptAt == null ? null : range.nextAttemptAt - (rerun + 20);
+    const due = decideCalendarWindowSync(range, FINGERPRINT, SCOPES, rerun + 1_000).shouldSync;
+    expect([range?.status, range?.attemptCount, nextIn, due]).toEqual(after);
+    expect(range?.etag).toBe('W/"1"');
   });
 });
 

@@ -660,6 +660,14 @@ export class CalendarEventCache {
         failed = Array.isArray(value) ? (value as FailedCalendarScope[]) : [];
       } catch {}
       const status = calendarScopeStatus(expected, successful, failed);
+      // A window still partial after an unchanged answer is one more failed run: it backs off like
+      // any other, or its past retry time would make it due again the moment this lands.
+      const resolved = await this.resolveRangeOutcome(
+        db,
+        args,
+        { status, ...(previous.etag ? { etag: previous.etag } : {}) },
+        completedAt,
+      );
       await this.upsertCalendarEventSyncRange({
         ...args,
         db,
@@ -670,8 +678,7 @@ export class CalendarEventCache {
         requestedAt: args.syncStartedAt,
         completedAt,
         errorMessage: null,
-        etag: previous.etag,
-        ...(status === "synced" ? { attemptCount: 0, nextAttemptAt: null } : {}),
+        ...resolved,
       });
     });
   }

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { putStoredRow } from "../records/integrationRows.ts";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { SEEDED_GOOGLE_ACCOUNT, SEEDED_TEAM_CALENDAR } from "./calendarSeeds.ts";
+
+const EMAIL = "lists@example.test";
+
+describe("the calendar list of a connected account", () => {
+  let backend: TestBackend;
+  let token: string;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    const user = await backend.signUp(EMAIL);
+    token = user.idToken;
+    await backend.testControls.seeds.run("calendar", { ownerId: user.uid, email: EMAIL });
+    const now = backend.clock.now();
+    // Mail accounts that may read calendars, as a Google connection leaves them before any
+    // calendar of theirs is known here.
+    for (const [id, isDeleted] of [
+      ["acct-mail", 0],
+      ["acct-gone", 1],
+    ] as const)
+      putStoredRow(
+        backend.store,
+        user.uid,
+        {
+          id,
+          vendor: "google",
+          authUser: `${id}@example.test`,
+          isActive: 1,
+          isDeleted,
+          isCalendarEnabled: 1,
+          createdAt: now,
+          updatedAt: now,
+        } as never,
+        now,
+      );
+  });
+  afterAll(() => backend?.stop());
+
+  it.each([
+    { account: SEEDED_GOOGLE_ACCOUNT, status: 200, calendars: [EMAIL, SEEDED_TEAM_CALENDAR] },
+    { account: "acct-mail", status: 200, calendars: [] },
+    { account: "acct-gone", status: 404 },
+    { account: "acct-unknown", status: 404 },
+  ])("answers $account with $status", async ({ account, status, calendars }) => {
+    const response = await fetch(`${backend.url}/me/calendar-lists/${account}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const body = (await response.json()) as { calendars?: { id: string }[] };
+    expect([response.status, body.calendars?.map((calendar) => calendar.id)]).toEqual([status, calendars]);
+  });
+});
