@@ -58,6 +58,7 @@ export * from "./model/fieldLists.ts";
 export * from "./model/matchKeys.ts";
 export * from "./model/mergeFieldGroups.ts";
 export * from "./model/nameBasedUuid.ts";
+export { EMPTY_CONTACT_ERROR, newContactFieldErrors, overlongNameErrors } from "./model/newContactRules.ts";
 export * from "./model/normalizeEmail.ts";
 export * from "./model/phoneNumbers.ts";
 export * from "./model/postalAddresses.ts";
