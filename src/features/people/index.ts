@@ -70,6 +70,7 @@ export * from "./model/vCardReader.ts";
 export * from "./model/vCardWriter.ts";
 export * from "./PeopleArea.tsx";
 export {
+  contactsPaletteCommands,
   contactsPalettePlaces,
   contactsPaletteSource,
   contactsPaletteStarter,
