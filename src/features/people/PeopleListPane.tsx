@@ -120,21 +120,10 @@ export function PeopleListPane(props: PeopleListPaneProps) {
     <SearchTextContext.Provider value={list.query}>
       <div className="flex h-full min-h-0 flex-col">
         <div className="flex flex-col gap-2 border-b border-subtle p-3">
-          <div className="flex items-start gap-2">
-            <div className="min-w-0 flex-1">
-              <SearchFilterSourcesContext.Provider value={sources}>
-                <ContactFilterBar
-                  selectedFilters={list.selectedFilters}
-                  setSelectedFilters={list.setSelectedFilters}
-                  placeholder="Search name, email, phone or company"
-                  {...(props.savedSearchLimit !== undefined
-                    ? { savedSearchLimit: props.savedSearchLimit }
-                    : {})}
-                  {...(props.clock ? { now: props.clock } : {})}
-                  {...(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {})}
-                />
-              </SearchFilterSourcesContext.Provider>
-            </div>
+          <div className="flex items-center justify-between gap-2">
+            <p className="text-sm text-muted" data-testid="people-list-count">
+              {inScope.length.toLocaleString()} {inScope.length === 1 ? "person" : "people"}
+            </p>
             <ContactActionsMenu
               canCreate={props.canCreateContacts ?? false}
               exportSet={inScope}
@@ -149,6 +138,16 @@ export function PeopleListPane(props: PeopleListPaneProps) {
               }
             />
           </div>
+          <SearchFilterSourcesContext.Provider value={sources}>
+            <ContactFilterBar
+              selectedFilters={list.selectedFilters}
+              setSelectedFilters={list.setSelectedFilters}
+              placeholder="Search name, email, phone or company"
+              {...(props.savedSearchLimit !== undefined ? { savedSearchLimit: props.savedSearchLimit } : {})}
+              {...(props.clock ? { now: props.clock } : {})}
+              {...(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {})}
+            />
+          </SearchFilterSourcesContext.Provider>
           {showsScopeChips(list.query) && props.allContacts.length > 0 ? (
             <FilterChipBar<ScopeChipValue>
               dataTour="contacts-filter"

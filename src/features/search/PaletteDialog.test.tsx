@@ -192,6 +192,12 @@ describe("the features' actions in the palette", () => {
     expect(ran.mock.calls.map(([id]) => id)).toEqual(calls);
   });
 
+  it("lists them after the places before anything is typed", () => {
+    renderPalette(null, false, commands);
+    expect(active()?.textContent).not.toContain("New contact");
+    expect(screen.getByRole("option", { name: /New contact/ })).toBeTruthy();
+  });
+
   it("opens the export's formats as a submenu and runs the chosen one", () => {
     ran.mockClear();
     const { input } = renderPalette(null, false, commands);

@@ -65,8 +65,12 @@ export function buildPaletteRows(input: PaletteRowsInput): PaletteRow[] {
   const commands = (input.commands ?? []).filter(
     (action) => !query || includes(`${action.label} ${action.hint ?? ""}`, query),
   );
-  if (commands.length > 0) rows.push({ kind: "header", key: "header:actions", title: "Actions" });
-  for (const action of commands) rows.push({ kind: "action", key: `action:${action.id}`, action });
+  const pushCommands = () => {
+    if (commands.length > 0) rows.push({ kind: "header", key: "header:actions", title: "Actions" });
+    for (const action of commands) rows.push({ kind: "action", key: `action:${action.id}`, action });
+  };
+  // Asked for by name, an action leads; before anything is typed, the places the user went do.
+  if (query) pushCommands();
   const recent = query ? input.recent.filter((entry) => includes(entry.title, query)) : input.recent;
   if (!query) pushRecent(rows, recent);
   for (const kind of UNIVERSAL_SEARCH_KINDS) {
@@ -108,6 +112,7 @@ export function buildPaletteRows(input: PaletteRowsInput): PaletteRow[] {
         rows.push({ kind: "place", key: tab.key, title: tab.title, uri: tab.uri, pageTitle: page.pageTitle });
     }
   }
+  if (!query) pushCommands();
   const goTo = query
     ? NAVIGATION_COMMANDS.filter((command) => includes(command.title, query))
     : NAVIGATION_COMMANDS;
