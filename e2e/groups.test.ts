@@ -510,7 +510,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
           { timeout: STEP },
         )
         .toBe(true);
-      await page.getByRole("button", { name: "Save search as group" }).click();
+      await page.getByRole("button", { name: "Save Search" }).click();
       const dialog = page.getByRole("dialog");
       await dialog.getByText(/^Save Search Result \(\d+\)$/).waitFor({ timeout: STEP });
       await dialog.getByLabel("Group Name").fill("   ");

@@ -77,6 +77,27 @@ describe("contact versions and tombstones", () => {
     expect(answer.body).toEqual({ created: ["new"], alreadyExisted: ["old"], failed: [] });
   });
 
+  it("refuses a name past the limit on create, in a bulk create and in an edit that sets it", async () => {
+    const long = "N".repeat(201);
+    const created = await call("/contacts", "POST", { id: "c1", givenName: long });
+    expect(created.status).toBe(400);
+    expect(created.body.message).toContain("givenName is longer than 200 characters");
+    expect((await call("/contacts/c1")).status).toBe(404);
+    expect((await call("/contacts", "POST", { id: "c2", companyName: "C".repeat(200) })).status).toBe(200);
+
+    const bulk = await call("/contacts/bulk", "POST", {
+      contacts: [
+        { id: "b1", surname: long },
+        { id: "b2", surname: "Short" },
+      ],
+    });
+    expect(bulk.body).toEqual({ created: ["b2"], alreadyExisted: [], failed: ["b1"] });
+
+    const edited = await call("/contacts/c2", "POST", { _changes: { fields: { nickname: long } } });
+    expect(edited.status).toBe(400);
+    expect((await call("/contacts/c2")).body.nickname).toBeUndefined();
+  });
+
   it.each([
     ["an id with a slash", "/contacts/a%2Fb", "GET", 400],
     ["an unknown id", "/contacts/nobody", "GET", 404],

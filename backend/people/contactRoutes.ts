@@ -7,6 +7,7 @@ import {
   contactBulkBody,
   contactDeleteBody,
   contactMetadataBody,
+  contactNameProblem,
   contactRecord,
   contactRecordTooLarge,
   contactUpdateBody,
@@ -162,6 +163,8 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
     const { version: _v, updatedAt: _u, createdAt: _c, isDeleted: _d, ...fields } = input;
     const record: ContactRecord = { ...fields, id: input.id, version: 1, updatedAt: at, createdAt: at };
     if (contactRecordTooLarge(record)) throw new ContactTooLargeError();
+    const nameProblem = contactNameProblem(record);
+    if (nameProblem) throw new ContactTooLargeError(nameProblem);
     writeContact(ownerId, record);
     recordContactChange(store, ownerId, {
       contactId: record.id,
@@ -248,8 +251,10 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
         version: current.version + 1,
         updatedAt: at,
       };
-      // Each change may be small while the lists it grows are not.
-      const problem = contactValueProblem(next, "contact");
+      // Each change may be small while the lists it grows are not. Names are held only where
+      // this change sets them, so a long name stored before the limit does not block other edits.
+      const problem =
+        contactNameProblem(body.value._changes.fields ?? {}) ?? contactValueProblem(next, "contact");
       if (problem || contactRecordTooLarge(next)) return { status: 400 as const, problem };
       writeContact(ownerId, next);
       recordContactChange(store, ownerId, {

@@ -14,6 +14,28 @@ const CONTACT_LIST_MAX_ITEMS = 1_000;
 const CONTACT_FIELD_NAME_MAX_CHARS = 100;
 const CONTACT_RECORD_MAX_BYTES = 256 * 1024;
 
+/** A name part or company name longer than this is a paste gone wrong, not a name. */
+export const CONTACT_NAME_MAX_CHARS = 200;
+const CONTACT_NAME_FIELDS = [
+  "prefix",
+  "givenName",
+  "middleName",
+  "surname",
+  "suffix",
+  "nickname",
+  "companyName",
+] as const;
+
+/** The first name field of a record or a change's fields past the name limit, as a sentence; null when none. */
+export function contactNameProblem(fields: Readonly<Record<string, unknown>>): string | null {
+  for (const field of CONTACT_NAME_FIELDS) {
+    const value = fields[field];
+    if (typeof value === "string" && value.length > CONTACT_NAME_MAX_CHARS)
+      return `${field} is longer than ${CONTACT_NAME_MAX_CHARS} characters`;
+  }
+  return null;
+}
+
 /** The first place where a contact value passes the data model's limits, as a sentence; null when none. */
 export function contactValueProblem(value: unknown, path = "value"): string | null {
   if (typeof value === "string") {

@@ -9,6 +9,7 @@ import { mailPalettePlaces, mailPaletteStarter, mailSidebarArea } from "../featu
 import { notesPalettePlaces } from "../features/notes/index.ts";
 import { meetingPrepNotificationKind, notificationsSidebarBlock } from "../features/notifications/index.ts";
 import {
+  contactsPaletteCommands,
   contactsPalettePlaces,
   contactsPaletteSource,
   contactsPaletteStarter,
@@ -21,6 +22,7 @@ import {
   contributeNotificationAccounts,
   contributeNotificationKinds,
 } from "../frame/contributions/notificationKinds.ts";
+import { contributePaletteCommands } from "../frame/contributions/paletteCommands.ts";
 import {
   contributePalettePlaces,
   contributePaletteStarterPages,
@@ -47,6 +49,7 @@ export function registerChromeContributions(): void {
     ...notesPalettePlaces,
     ...tasksPalettePlaces,
   );
+  contributePaletteCommands(contactsPaletteCommands);
   contributePaletteStarterPages(contactsPaletteStarter, mailPaletteStarter, agendaPaletteStarter);
   contributeNotificationKinds(
     meetingPrepNotificationKind,

@@ -340,6 +340,7 @@ export function PeoplePage(props: PeoplePageProps) {
             <EnrichmentReviewContext.Provider value={setReviewing}>
               <PeopleArea
                 isLoaded={isLoaded}
+                canCreateContacts={canEdit}
                 selectedContactId={contactId ?? null}
                 onOpenContact={(contact) =>
                   void navigate({ to: `/${props.baseUri}/${encodeURIComponent(contact.id)}` })

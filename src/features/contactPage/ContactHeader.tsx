@@ -300,7 +300,12 @@ export function ContactHeader({
       </div>
       <div className="flex min-w-0 flex-1 flex-col gap-1">
         <div className="flex flex-wrap items-center gap-2">
-          <h1 className={cx("hv-heading truncate", contactNameClassName)}>{name || "No Name"}</h1>
+          <h1
+            className={cx("hv-heading min-w-0 max-w-full truncate", contactNameClassName)}
+            title={name || undefined}
+          >
+            {name || "No Name"}
+          </h1>
           {org ? (
             <span className="rounded-full bg-inset px-2 py-0.5 text-xs text-muted">Organization</span>
           ) : null}

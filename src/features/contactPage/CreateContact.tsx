@@ -1,4 +1,4 @@
-import { useReducer, useState } from "react";
+import { useMemo, useReducer, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import type { GroupTag } from "../people/index.ts";
@@ -15,6 +15,8 @@ import {
   NamesField,
   NotesField,
   newContactDefaults,
+  newContactFieldErrors,
+  overlongNameErrors,
   PHONE_KIND,
   RelativesField,
   useContactSaveActions,
@@ -41,12 +43,20 @@ export function CreateContact({
   const metadata = useEditorMetadata(undefined);
   const [groups, setGroups] = useState<GroupTag[]>([]);
   const [saving, setSaving] = useState(false);
+  const [triedToSave, setTriedToSave] = useState(false);
   const canEditGroups = useCanAccessArea("contacts", "edit");
   // The form is the create operation: an update waits while it is open.
   const { onClickCreateContact } = useContactSaveActions(true);
   const shared = { contactData: draft as Record<string, unknown>, dispatch, isEditing: true };
   const meta = { contactMetadataValueMap: metadata.valueMap, contactMetadataDispatch: metadata.dispatch };
+  const problems = useMemo(() => newContactFieldErrors(draft), [draft]);
+  // A name past the limit is told as it is typed; an empty form only once the user tries to save it.
+  const fieldErrors = triedToSave ? problems : overlongNameErrors(draft);
   const create = async () => {
+    if (Object.keys(problems).length > 0) {
+      setTriedToSave(true);
+      return;
+    }
     setSaving(true);
     const id = await onClickCreateContact(draft, groups);
     setSaving(false);
@@ -54,6 +64,7 @@ export function CreateContact({
       await metadata.persist(id);
       dispatch({ type: "RESET", payload: newContactDefaults(isDoNotSync) });
       setGroups([]);
+      setTriedToSave(false);
       onCreated(id);
     }
   };
@@ -79,7 +90,12 @@ export function CreateContact({
       >
         <dl className="flex flex-col gap-5 rounded-xl border border-subtle bg-raised p-5">
           <ContactKindField {...shared} />
-          <NamesField {...shared} hideMiddleNameByDefault addMoreFieldsTitle="More Fields" />
+          <NamesField
+            {...shared}
+            fieldErrors={fieldErrors}
+            hideMiddleNameByDefault
+            addMoreFieldsTitle="More Fields"
+          />
           <ListField kind={EMAIL_KIND} {...shared} />
           <ListField kind={PHONE_KIND} {...shared} />
           <ListField kind={ADDRESS_KIND} {...shared} />
@@ -88,7 +104,7 @@ export function CreateContact({
           <NotesField {...shared} />
         </dl>
         <dl className="flex flex-col gap-5 rounded-xl border border-subtle bg-raised p-5">
-          <JobsField {...shared} {...meta} />
+          <JobsField {...shared} {...meta} fieldErrors={fieldErrors} />
           <BirthdayField {...shared} {...meta} />
           <DatesField {...shared} {...meta} />
           <RelativesField {...shared} />

@@ -37,6 +37,8 @@ export interface PeopleAreaProps {
   pinnedIds?: ReadonlySet<string>;
   belongsToOrg?: boolean;
   lastUpdatedAt?: number;
+  /** Whether New and Import are offered (not in a view-only workspace). */
+  canCreateContacts?: boolean;
   /** Offered while a search is active, to save what it found as a group. */
   onSaveSearchAsGroup?: PeopleListPaneProps["onSaveSearchAsGroup"];
   bulk: Omit<ContactBulkActionsPanelProps, SelectionOwned | "onOpenGroupDialog" | "onOpenDeleteConfirm">;
@@ -75,6 +77,7 @@ export function PeopleArea(props: PeopleAreaProps) {
           {...(props.belongsToOrg !== undefined ? { belongsToOrg: props.belongsToOrg } : {})}
           {...(props.isLoaded !== undefined ? { isLoaded: props.isLoaded } : {})}
           {...(props.onSaveSearchAsGroup ? { onSaveSearchAsGroup: props.onSaveSearchAsGroup } : {})}
+          {...(props.canCreateContacts !== undefined ? { canCreateContacts: props.canCreateContacts } : {})}
           selectedContactId={props.selectedContactId ?? null}
           onSelectContact={props.onOpenContact}
           multiSelectedContactIds={selectedIds}

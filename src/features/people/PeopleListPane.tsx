@@ -2,6 +2,7 @@ import { useCallback, useContext, useMemo, useState } from "react";
 import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
 import { SearchTextContext } from "../../kit/lists/listContexts.tsx";
 import { FilterChipBar } from "../../kit/pickers/FilterChipBar.tsx";
+import { ContactActionsMenu } from "./ContactActionsMenu.tsx";
 import { ContactFilterBar } from "./ContactFilterBar.tsx";
 import { ContactListView } from "./ContactListView.tsx";
 import { ContactStrengthBadge } from "./ContactStrengthBadge.tsx";
@@ -41,6 +42,8 @@ export interface PeopleListPaneProps {
   savedSearchLimit?: number;
   /** Offered while a search is active: the contacts it found and its filters, to save as a group. */
   onSaveSearchAsGroup?: (found: { contactIds: string[]; filters: SearchFilter[] }) => void;
+  /** Whether the user may add contacts here: a view-only workspace offers no New or Import. */
+  canCreateContacts?: boolean;
   /** Opens a workspace's apps database, where saved searches and places live (the page's by default). */
   openAppsDb?: (workspaceKey: string) => AppsDbHandle;
 }
@@ -117,6 +120,24 @@ export function PeopleListPane(props: PeopleListPaneProps) {
     <SearchTextContext.Provider value={list.query}>
       <div className="flex h-full min-h-0 flex-col">
         <div className="flex flex-col gap-2 border-b border-subtle p-3">
+          <div className="flex items-center justify-between gap-2">
+            <p className="text-sm text-muted" data-testid="people-list-count">
+              {inScope.length.toLocaleString()} {inScope.length === 1 ? "person" : "people"}
+            </p>
+            <ContactActionsMenu
+              canCreate={props.canCreateContacts ?? false}
+              exportSet={inScope}
+              onSaveSearch={
+                filtering && props.onSaveSearchAsGroup
+                  ? () =>
+                      props.onSaveSearchAsGroup?.({
+                        contactIds: inScope.map((contact) => contact.id),
+                        filters: list.selectedFilters,
+                      })
+                  : undefined
+              }
+            />
+          </div>
           <SearchFilterSourcesContext.Provider value={sources}>
             <ContactFilterBar
               selectedFilters={list.selectedFilters}
@@ -127,20 +148,6 @@ export function PeopleListPane(props: PeopleListPaneProps) {
               {...(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {})}
             />
           </SearchFilterSourcesContext.Provider>
-          {filtering && props.onSaveSearchAsGroup ? (
-            <button
-              type="button"
-              onClick={() =>
-                props.onSaveSearchAsGroup?.({
-                  contactIds: inScope.map((contact) => contact.id),
-                  filters: list.selectedFilters,
-                })
-              }
-              className="self-start rounded-md px-2 py-1 text-xs font-medium text-accent hover:bg-hover"
-            >
-              Save search as group
-            </button>
-          ) : null}
           {showsScopeChips(list.query) && props.allContacts.length > 0 ? (
             <FilterChipBar<ScopeChipValue>
               dataTour="contacts-filter"

@@ -59,6 +59,7 @@ export * from "./model/fieldLists.ts";
 export * from "./model/matchKeys.ts";
 export * from "./model/mergeFieldGroups.ts";
 export * from "./model/nameBasedUuid.ts";
+export { EMPTY_CONTACT_ERROR, newContactFieldErrors, overlongNameErrors } from "./model/newContactRules.ts";
 export * from "./model/normalizeEmail.ts";
 export * from "./model/phoneNumbers.ts";
 export * from "./model/postalAddresses.ts";
@@ -70,6 +71,7 @@ export * from "./model/vCardReader.ts";
 export * from "./model/vCardWriter.ts";
 export * from "./PeopleArea.tsx";
 export {
+  contactsPaletteCommands,
   contactsPalettePlaces,
   contactsPaletteSource,
   contactsPaletteStarter,

@@ -1,10 +1,16 @@
 import { useMemo } from "react";
+import type { PaletteAction } from "../../frame/contributions/paletteActions.ts";
+import type { PaletteCommandsContribution } from "../../frame/contributions/paletteCommands.ts";
 import type {
   PalettePlaceContribution,
   PaletteStarterPage,
 } from "../../frame/contributions/palettePlaces.ts";
 import type { PaletteSourceContribution } from "../../frame/contributions/paletteSources.ts";
+import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
+import { IMPORT_CONTACTS_ROUTE, NEW_CONTACT_ROUTE } from "./ContactActionsMenu.tsx";
 import { createContactSource } from "./contactSearchSource.ts";
+import { useSafeNavigate } from "./data/contactPageData.ts";
+import { exportContactsToCsv, exportContactsToVCard } from "./model/contactCsv.ts";
 import { getContactDisplayName } from "./model/contactNames.ts";
 import { useContactRecords } from "./model/contactRecordsContext.ts";
 import { searchContactsSmart } from "./model/contactSearch.ts";
@@ -60,4 +66,42 @@ export const contactsPaletteStarter: PaletteStarterPage = {
   pageId: "contacts",
   tabs: ["all", "groups", "dates"],
   order: 10,
+};
+
+function useContactCommands(): readonly PaletteAction[] {
+  const navigate = useSafeNavigate();
+  const canCreate = useCanAccessArea("contacts", "edit");
+  const { idToContact } = useContactRecords();
+  return useMemo(() => {
+    const all = () => [...idToContact.values()];
+    const count = idToContact.size;
+    const actions: PaletteAction[] = [];
+    if (canCreate)
+      actions.push(
+        { id: "contacts:new", label: "New contact", run: () => navigate(NEW_CONTACT_ROUTE) },
+        {
+          id: "contacts:import",
+          label: "Import contacts",
+          hint: "CSV or vCard",
+          run: () => navigate(IMPORT_CONTACTS_ROUTE),
+        },
+      );
+    if (count > 0)
+      actions.push({
+        id: "contacts:export",
+        label: "Export contacts",
+        hint: `${count.toLocaleString()} ${count === 1 ? "contact" : "contacts"}`,
+        children: [
+          { id: "contacts:export:csv", label: "Export CSV", run: () => exportContactsToCsv(all()) },
+          { id: "contacts:export:vcard", label: "Export vCard", run: () => exportContactsToVCard(all()) },
+        ],
+      });
+    return actions;
+  }, [navigate, canCreate, idToContact]);
+}
+
+export const contactsPaletteCommands: PaletteCommandsContribution = {
+  id: "contacts",
+  order: 10,
+  useActions: useContactCommands,
 };

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerChromeContributions } from "../../app/chromeContributions.ts";
-import type { PaletteSection } from "../../frame/contributions/paletteActions.ts";
+import type { PaletteAction, PaletteSection } from "../../frame/contributions/paletteActions.ts";
 import { type NodePage, startNodePage } from "../../frame/data/testPlatform.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { createContactSource } from "../people/index.ts";
@@ -32,7 +32,11 @@ afterEach(() => {
   page.restore();
 });
 
-function renderPalette(section: PaletteSection | null = null, withSettings = false) {
+function renderPalette(
+  section: PaletteSection | null = null,
+  withSettings = false,
+  commands: readonly PaletteAction[] = [],
+) {
   const navigate = vi.fn();
   const close = vi.fn();
   const sources = sourcesWith({
@@ -47,6 +51,7 @@ function renderPalette(section: PaletteSection | null = null, withSettings = fal
       workspace={workspace}
       sources={sources}
       section={section}
+      commands={commands}
       contactById={(id) => (id === "c1" ? ada : undefined)}
       {...(withSettings
         ? {
@@ -151,6 +156,58 @@ describe("the page's own actions in the palette", () => {
     fireEvent.keyDown(input, { key: "Enter" });
     expect(close).toHaveBeenCalledOnce();
     expect(stage).toHaveBeenCalledWith("hiring");
+  });
+});
+
+describe("the features' actions in the palette", () => {
+  const ran = vi.fn();
+  const commands: PaletteAction[] = [
+    { id: "new", label: "New contact", run: () => ran("new") },
+    { id: "import", label: "Import contacts", hint: "CSV or vCard", run: () => ran("import") },
+    {
+      id: "export",
+      label: "Export contacts",
+      hint: "1 contact",
+      children: [
+        { id: "csv", label: "Export CSV", run: () => ran("csv") },
+        { id: "vcard", label: "Export vCard", run: () => ran("vcard") },
+      ],
+    },
+  ];
+  const active = () =>
+    screen.getAllByRole("option").find((row) => row.getAttribute("aria-selected") === "true");
+
+  it.each([
+    ["new contact", "New contact", ["new"]],
+    ["IMPORT", "Import contacts", ["import"]],
+    ["vcard", "Import contacts", ["import"]],
+  ])("finds %j as the first row and runs it with Enter after closing", (query, label, calls) => {
+    ran.mockClear();
+    const { close, input } = renderPalette(null, false, commands);
+    fireEvent.change(input, { target: { value: query } });
+    expect(active()?.textContent).toContain(label);
+    expect(screen.queryByText(/No results for/)).toBeNull();
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(close).toHaveBeenCalledOnce();
+    expect(ran.mock.calls.map(([id]) => id)).toEqual(calls);
+  });
+
+  it("lists them after the places before anything is typed", () => {
+    renderPalette(null, false, commands);
+    expect(active()?.textContent).not.toContain("New contact");
+    expect(screen.getByRole("option", { name: /New contact/ })).toBeTruthy();
+  });
+
+  it("opens the export's formats as a submenu and runs the chosen one", () => {
+    ran.mockClear();
+    const { input } = renderPalette(null, false, commands);
+    fireEvent.change(input, { target: { value: "export" } });
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(ran).not.toHaveBeenCalled();
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    expect(active()?.textContent).toContain("Export vCard");
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(ran).toHaveBeenCalledWith("vcard");
   });
 });
 

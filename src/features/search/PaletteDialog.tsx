@@ -45,6 +45,8 @@ export interface PaletteDialogProps {
   workspace: ShortcutWorkspace | undefined;
   sources: SearchSources | undefined;
   section: PaletteSection | null;
+  /** The features' actions offered wherever the user is. */
+  commands?: readonly PaletteAction[];
   contactById: (id: string) => ContactRecord | undefined;
   contactByEmail?: EmailLookup;
   /** The settings area's matches; absent until that area provides its search index. */
@@ -103,6 +105,7 @@ export function PaletteDialog({
   workspace,
   sources,
   section,
+  commands,
   contactById,
   contactByEmail,
   settingsResults,
@@ -145,6 +148,7 @@ export function PaletteDialog({
     return buildPaletteRows({
       query,
       section,
+      ...(commands ? { commands } : {}),
       recent: history.recent,
       navPages: history.navPages,
       results: results.query === query.trim() ? results.found : {},
@@ -152,7 +156,7 @@ export function PaletteDialog({
       resultLimit: PALETTE_KIND_LIMIT,
       ...(settingsResults && query.trim() ? { settings: settingsResults(query.trim()) } : {}),
     });
-  }, [submenu, query, section, history, results, expanded, settingsResults]);
+  }, [submenu, query, section, commands, history, results, expanded, settingsResults]);
   const selectable = useMemo(() => rows.filter(isSelectable), [rows]);
   const active =
     selectable.find((row) => row.key === activeKey) ??
@@ -272,7 +276,7 @@ export function PaletteDialog({
             aria-controls="palette-results"
             aria-activedescendant={active ? `palette-row-${active.key}` : undefined}
             aria-label="Search"
-            placeholder={submenu ? submenu.label : "Search contacts, places and commands"}
+            placeholder={submenu ? submenu.label : "Search people, tasks, notes, meetings and actions"}
             value={query}
             onChange={(event) => {
               setQuery(event.target.value);

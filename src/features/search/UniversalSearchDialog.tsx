@@ -6,6 +6,7 @@ import { useCommandPaletteStore } from "./commandPaletteStore.ts";
 import { PaletteDialog } from "./PaletteDialog.tsx";
 import { useShortcutWorkspace } from "./searchShortcutStore.ts";
 import { usePageSearchSources } from "./usePageSearchSources.ts";
+import { usePaletteCommands } from "./usePaletteCommands.ts";
 
 /** The command palette's dialog, loaded on first use by the palette host. */
 export default function UniversalSearchDialog() {
@@ -38,6 +39,7 @@ export default function UniversalSearchDialog() {
       workspace={useShortcutWorkspace()}
       sources={usePageSearchSources()}
       section={usePaletteContextSection()}
+      commands={usePaletteCommands()}
       contactById={(id) => idToContact.get(id)}
       contactByEmail={contactByEmail}
       navigate={navigate}

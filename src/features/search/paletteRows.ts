@@ -42,6 +42,8 @@ const RESULTS_PER_GROUP = 5;
 export interface PaletteRowsInput {
   query: string;
   section: PaletteSection | null;
+  /** What the features offer wherever the user is; listed when their label holds the query. */
+  commands?: readonly PaletteAction[];
   recent: readonly SearchShortcut[];
   navPages: ReadonlyArray<NavSection<NavSectionTab | SearchShortcut>>;
   results: Partial<Record<UniversalSearchKind, readonly UniversalSearchResult[]>>;
@@ -60,6 +62,15 @@ export function buildPaletteRows(input: PaletteRowsInput): PaletteRow[] {
     for (const action of input.section.actions)
       rows.push({ kind: "action", key: `task:${action.id}`, action });
   }
+  const commands = (input.commands ?? []).filter(
+    (action) => !query || includes(`${action.label} ${action.hint ?? ""}`, query),
+  );
+  const pushCommands = () => {
+    if (commands.length > 0) rows.push({ kind: "header", key: "header:actions", title: "Actions" });
+    for (const action of commands) rows.push({ kind: "action", key: `action:${action.id}`, action });
+  };
+  // Asked for by name, an action leads; before anything is typed, the places the user went do.
+  if (query) pushCommands();
   const recent = query ? input.recent.filter((entry) => includes(entry.title, query)) : input.recent;
   if (!query) pushRecent(rows, recent);
   for (const kind of UNIVERSAL_SEARCH_KINDS) {
@@ -101,11 +112,12 @@ export function buildPaletteRows(input: PaletteRowsInput): PaletteRow[] {
         rows.push({ kind: "place", key: tab.key, title: tab.title, uri: tab.uri, pageTitle: page.pageTitle });
     }
   }
-  const commands = query
+  if (!query) pushCommands();
+  const goTo = query
     ? NAVIGATION_COMMANDS.filter((command) => includes(command.title, query))
     : NAVIGATION_COMMANDS;
-  if (commands.length > 0) rows.push({ kind: "header", key: "header:commands", title: "Commands" });
-  for (const command of commands) rows.push({ kind: "command", key: `command:${command.id}`, command });
+  if (goTo.length > 0) rows.push({ kind: "header", key: "header:commands", title: "Commands" });
+  for (const command of goTo) rows.push({ kind: "command", key: `command:${command.id}`, command });
   return rows;
 }
 

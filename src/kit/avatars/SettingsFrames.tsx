@@ -22,6 +22,7 @@ function Header({
       {title !== undefined ? (
         <Heading
           className={cx("min-w-0 truncate font-semibold text-fg", level === 1 ? "text-lg" : "text-sm")}
+          title={typeof title === "string" ? title : undefined}
         >
           {title}
         </Heading>

@@ -26,11 +26,24 @@ export const TOAST_PLACEMENT: ToastOptions = {
 
 let nextToastId = 0;
 
+// A title or description may carry text the user typed, of any length: it is cut to a few lines
+// with an ellipsis, and the whole text stays in the element's title for the pointer and assistive tech.
+const fullText = (node: ReactNode) => (typeof node === "string" ? node : undefined);
+
 export function toastBody(title: ReactNode, description: ReactNode | undefined, children?: ReactNode) {
   return (
     <>
-      <div className="font-medium">{title}</div>
-      {description !== undefined ? <div className="mt-0.5 text-muted">{description}</div> : null}
+      <div className="line-clamp-2 font-medium [overflow-wrap:anywhere]" title={fullText(title)}>
+        {title}
+      </div>
+      {description !== undefined ? (
+        <div
+          className="mt-0.5 line-clamp-4 text-muted [overflow-wrap:anywhere]"
+          title={fullText(description)}
+        >
+          {description}
+        </div>
+      ) : null}
       {children}
     </>
   );

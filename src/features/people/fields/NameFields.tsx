@@ -331,11 +331,13 @@ export function JobsField({
   dispatch,
   isEditing,
   contactMetadataDispatch,
+  fieldErrors,
 }: {
   contactData: Record_ | undefined;
   dispatch?: EditDispatch | undefined;
   isEditing?: boolean | undefined;
   contactMetadataDispatch?: EditDispatch | undefined;
+  fieldErrors?: Readonly<Record<string, string>> | undefined;
 }) {
   const org = isOrganization(contactData as never);
   const parts = useMemo(() => jobLineParts(contactData, !org), [contactData, org]);
@@ -351,11 +353,18 @@ export function JobsField({
     <ContactFieldSection label="Jobs" icon={<Briefcase />} isEditing>
       <div className="grid gap-2 @md:grid-cols-2">
         {!org ? (
-          <CompanyPicker
-            value={text(contactData, "companyName")}
-            dispatch={dispatch}
-            contactMetadataDispatch={contactMetadataDispatch}
-          />
+          <div className="flex min-w-0 flex-col gap-1">
+            <CompanyPicker
+              value={text(contactData, "companyName")}
+              dispatch={dispatch}
+              contactMetadataDispatch={contactMetadataDispatch}
+            />
+            {fieldErrors?.companyName ? (
+              <span role="alert" className="text-xs text-danger">
+                {fieldErrors.companyName}
+              </span>
+            ) : null}
+          </div>
         ) : null}
         <FieldInput
           label="Department"

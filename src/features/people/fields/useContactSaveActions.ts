@@ -6,11 +6,12 @@ import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
 import { useAreaMutation } from "../data/contactPageData.ts";
 import type { ContactSaveDecisions } from "../data/contactWrites.ts";
-import { getContactDisplayName, getOrganizationNameError } from "../model/contactNames.ts";
+import { getContactDisplayName } from "../model/contactNames.ts";
 import { invalidateContactPresence } from "../model/contactPresenceService.ts";
 import { ContactRecordsContext } from "../model/contactRecordsContext.ts";
 import { type ContactRecord, NO } from "../model/contactTypes.ts";
 import { type GroupTag, newContactId, sanitizeContactData } from "../model/fieldLists.ts";
+import { newContactFieldErrors } from "../model/newContactRules.ts";
 import { type EditBuffer, useContactEditBuffer } from "./contactEditBuffer.ts";
 import { prepareEditSave } from "./editSave.ts";
 
@@ -79,7 +80,8 @@ export function useContactSaveActions(unsavedWorkActive = false) {
   ): Promise<string | undefined> {
     const { validContact } = sanitizeContactData(draft);
     const name = getContactDisplayName(validContact as never);
-    const problem = getOrganizationNameError(validContact, undefined);
+    // Hosts without field errors of their own (a dialog) still may not save an empty contact.
+    const problem = Object.values(newContactFieldErrors(validContact))[0];
     if (problem) {
       showToast({ title: problem, level: ToastLevel.Warning });
       return undefined;

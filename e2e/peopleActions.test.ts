@@ -1,0 +1,141 @@
+// Adding and importing people from where a user looks for them: the people list's own controls
+// and the command palette. The new-contact form refuses an empty contact and an overlong name at
+// the field, and both new people are then found through the palette.
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedContacts } from "../backend/people/seedContacts.ts";
+import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "people-actions");
+const EMAIL = "adder@example.test";
+const PASSWORD = "correct-horse";
+const CSV = [
+  "First Name,Last Name,E-mail Address",
+  "Octavia,Quillfeather,octavia@quill.example",
+  "Barnaby,Thistlewood,barnaby@thistle.example",
+].join("\n");
+
+let harness: SigninHarness;
+let uid: string;
+const serverSurnames = () =>
+  harness.backend.store
+    .listDocs<{ surname?: string }>("contacts", uid, { limit: 500 })
+    .map((row) => row.value.surname);
+beforeAll(async () => {
+  harness = await startSigninHarness();
+  const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+  if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+  uid = created.value.user.uid;
+  seedContacts(harness.backend.store, uid, 20, () => Date.now(), 5);
+  mkdirSync(shots, { recursive: true });
+}, 120_000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function signIn(page: Page) {
+  await page.waitForURL("**/signin");
+  await page.getByLabel("Email address").fill(EMAIL);
+  await page.getByLabel("Password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+async function paletteFinds(page: Page, query: string, option: RegExp) {
+  const palette = page.getByTestId("command-palette");
+  await page.keyboard.press("Control+k");
+  await palette.waitFor({ timeout: 30_000 });
+  await palette.getByRole("combobox", { name: "Search" }).fill(query);
+  await expect
+    .poll(() => palette.getByRole("option", { name: option }).count(), { timeout: 30_000 })
+    .toBeGreaterThan(0);
+}
+
+describe.skipIf(!chromiumPath)("adding and importing people from the people list and the palette", () => {
+  it("adds a contact with New, imports a CSV from the list's menu and finds both in the palette", async () => {
+    const page = await openSpinePage(harness, "/people/all", { width: 1280, height: 860 });
+    try {
+      await signIn(page);
+      const actions = page.getByRole("group", { name: "Contact actions" });
+      await actions.getByRole("button", { name: "New", exact: true }).waitFor({ timeout: 60_000 });
+      await expect
+        .poll(() => page.locator("[data-contact-id]").count(), { timeout: 60_000 })
+        .toBeGreaterThan(0);
+      await shot(page, "people-list");
+
+      await actions.getByRole("button", { name: "New", exact: true }).click();
+      await page.waitForURL("**/people/new");
+      const form = page.getByTestId("contact-create-page");
+      await form.getByRole("button", { name: "Save", exact: true }).click();
+      await expect
+        .poll(() => form.getByRole("alert").allTextContents())
+        .toEqual(["Add a name, an e-mail address, a phone number or a company before saving."]);
+      expect(path(page)).toBe("/people/new");
+      await shot(page, "new-contact-empty");
+
+      await form.getByLabel("First", { exact: true }).fill("M".repeat(5000));
+      await expect
+        .poll(() => form.getByRole("alert").allTextContents())
+        .toEqual(["First name can be at most 200 characters; this one has 5,000."]);
+      await form.getByRole("button", { name: "Save", exact: true }).click();
+      expect(path(page)).toBe("/people/new");
+      await shot(page, "new-contact-too-long");
+
+      await form.getByLabel("First", { exact: true }).fill("Marguerite");
+      await form.getByLabel("Last", { exact: true }).fill("Perey");
+      await expect.poll(() => form.getByRole("alert").count()).toBe(0);
+      await form.getByRole("button", { name: "Save", exact: true }).click();
+      await page.getByText("Added Marguerite Perey to your contacts!").waitFor({ timeout: 30_000 });
+      await expect.poll(() => path(page)).not.toBe("/people/new");
+      await shot(page, "new-contact-saved");
+
+      await page.goto(`${harness.pageUrl}/people/all`);
+      await actions.getByRole("button", { name: "Open options" }).click();
+      await page
+        .getByRole("menuitem", { name: /^Export contacts|Export CSV/ })
+        .first()
+        .waitFor();
+      await shot(page, "people-actions-menu");
+      await page.getByRole("menuitem", { name: "Import CSV/vCard" }).click();
+      await page.waitForURL("**/import/contacts");
+      await page.getByLabel("Choose a file to import").setInputFiles({
+        name: "quillfeathers.csv",
+        mimeType: "text/csv",
+        buffer: Buffer.from(CSV),
+      });
+      await page.getByRole("button", { name: "Continue" }).click();
+      await expect
+        .poll(() => page.getByTestId("import-preview-heading").textContent(), { timeout: 30_000 })
+        .toBe("Contacts (2 of 2 selected)");
+      await shot(page, "import-preview");
+      expect(serverSurnames()).not.toContain("Quillfeather");
+      const upload = page.getByRole("button", { name: "Upload", exact: true });
+      await expect.poll(() => upload.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await upload.click();
+      await page.getByText(/Upload completed\./).waitFor({ timeout: 30_000 });
+      await shot(page, "import-uploaded");
+
+      await page.goto(`${harness.pageUrl}/people/all`);
+      await expect
+        .poll(() => page.locator("[data-contact-id]").count(), { timeout: 60_000 })
+        .toBeGreaterThan(0);
+      await paletteFinds(page, "Perey", /Marguerite Perey/);
+      await shot(page, "palette-new-contact");
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("Escape");
+      await paletteFinds(page, "Quillfeather", /Octavia Quillfeather/);
+      await shot(page, "palette-imported");
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("Escape");
+      await paletteFinds(page, "import contacts", /Import contacts/);
+      await page.keyboard.press("Enter");
+      await page.waitForURL("**/import/contacts");
+    } finally {
+      await page.context().close();
+    }
+  }, 300_000);
+});
