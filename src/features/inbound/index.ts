@@ -1,2 +1,3 @@
+export type { InboundTabSignals } from "./InboundHeader.tsx";
 export * from "./InboundPage.tsx";
 export * from "./originTargets.ts";
