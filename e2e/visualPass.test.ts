@@ -111,11 +111,18 @@ describe.skipIf(!chromiumPath)("the landed pages, light and dark", () => {
         await page.getByRole("button", { name: "Cancel" }).click();
         await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
 
-        await page.getByRole("navigation", { name: "People" }).getByRole("link", { name: "Synced" }).click();
+        // The synced list has no tab of its own: it is the contacts list kept to the address books.
+        await page.evaluate(() => {
+          history.pushState({}, "", "/people/synced/");
+          dispatchEvent(new PopStateEvent("popstate"));
+        });
         await page.waitForURL((url) => url.pathname.startsWith("/people/synced"));
         await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBeGreaterThan(5);
         await visit(page, "people-synced");
-        await page.getByRole("navigation", { name: "People" }).getByRole("link", { name: "Inbound" }).click();
+        await page
+          .getByRole("navigation", { name: "Contacts views" })
+          .getByRole("link", { name: "Inbound" })
+          .click();
         await page.getByTestId("inbound-empty").waitFor();
         await visit(page, "people-inbound");
 

@@ -42,6 +42,7 @@ const SignedInLayout = lazyRouteComponent(async () => {
 }, "SignedInLayout");
 const AppLayout = lazyPage(async () => (await import("./chrome/AppLayout.tsx")).AppLayout);
 const TopNavLayout = lazyPage(async () => (await import("./chrome/tabs/TopNavLayout.tsx")).TopNavLayout);
+const ContactsTabs = lazyPage(async () => (await import("./chrome/tabs/contactsTabs.tsx")).ContactsTabs);
 const SignedInFrame = lazyPage(async () => (await import("./screens/SignedInFrame.tsx")).SignedInFrame);
 const CapturesPage = lazyPage(
   async () => (await import("../features/captures/CapturesPage.tsx")).CapturesPage,
@@ -296,7 +297,7 @@ const duplicatesRoute = createRoute({
   path: "/people/duplicates",
   component: () => (
     <SignedInFrame>
-      <DuplicatesPage />
+      <DuplicatesPage tabs={<ContactsTabs />} />
     </SignedInFrame>
   ),
 });
@@ -341,7 +342,9 @@ function GroupsRoute({ splat }: { splat: string | undefined }) {
   const first = splat?.split("/")[0];
   return (
     <SignedInFrame>
-      <GroupsPage routedGroupId={first ? decodeURIComponent(first) : null} />
+      <TopNavLayout title="Contacts">
+        <GroupsPage routedGroupId={first ? decodeURIComponent(first) : null} />
+      </TopNavLayout>
     </SignedInFrame>
   );
 }

@@ -26,6 +26,9 @@ describe("the chrome the features bring", () => {
       ["Mail", "/mail/outreach", "3"],
       ["Pipelines", "/pipelines", undefined],
       ["Agenda", "/agenda", "4"],
+      ["Tasks", "/agenda/tasks", "5"],
+      ["Notes", "/agenda/notes", "6"],
+      ["Captures", "/agenda/captures", "7"],
     ]);
   });
 
@@ -36,7 +39,12 @@ describe("the chrome the features bring", () => {
     ["Contacts", "/import/contacts", false, true],
     ["Mail", "/mail", true, true],
     ["Mail", "/mail/inbox", false, true],
-    ["Agenda", "/agenda/tasks", false, true],
+    ["Agenda", "/agenda/x", false, true],
+    ["Agenda", "/agenda/tasks", false, false],
+    ["Tasks", "/agenda/tasks/t1", false, true],
+    ["Notes", "/agenda/notes/", true, true],
+    ["Captures", "/agenda/captures/c1", false, true],
+    ["Contacts", "/groups/g1", false, true],
     ["Pipelines", "/agenda", false, false],
   ])("marks %s at %s current: %s, highlighted: %s", (title, path, current, active) => {
     const route = sidebarNavigation(contributedSidebarAreas()).find((entry) => entry.title === title);

@@ -1,12 +1,13 @@
 import { agendaPalettePlaces, agendaPaletteStarter, agendaSidebarArea } from "../features/agenda/index.ts";
 import { meetingsPaletteSource } from "../features/calendar/index.ts";
+import { capturesSidebarArea } from "../features/captures/index.ts";
 import {
   integrationFailureNotificationKind,
   integrationNotificationAccounts,
 } from "../features/integrations/index.ts";
 import { liveAiNotificationKinds } from "../features/liveAiSessions/index.ts";
 import { mailPalettePlaces, mailPaletteStarter, mailSidebarArea } from "../features/mail/index.ts";
-import { notesPalettePlaces } from "../features/notes/index.ts";
+import { notesPalettePlaces, notesSidebarArea } from "../features/notes/index.ts";
 import { meetingPrepNotificationKind, notificationsSidebarBlock } from "../features/notifications/index.ts";
 import {
   contactsPaletteCommands,
@@ -17,7 +18,7 @@ import {
 } from "../features/people/index.ts";
 import { pinsSidebarBlock } from "../features/pins/index.ts";
 import { pipelinesSidebarArea } from "../features/pipelines/index.ts";
-import { tasksPalettePlaces } from "../features/tasks/index.ts";
+import { tasksPalettePlaces, tasksSidebarArea } from "../features/tasks/index.ts";
 import {
   contributeNotificationAccounts,
   contributeNotificationKinds,
@@ -39,6 +40,9 @@ export function registerChromeContributions(): void {
     mailSidebarArea,
     pipelinesSidebarArea,
     agendaSidebarArea,
+    tasksSidebarArea,
+    notesSidebarArea,
+    capturesSidebarArea,
   );
   contributeSidebarBlocks(pinsSidebarBlock, notificationsSidebarBlock);
   contributePaletteSources(contactsPaletteSource, meetingsPaletteSource);

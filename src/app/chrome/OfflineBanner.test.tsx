@@ -1,39 +1,50 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import type { BackendReachability } from "../../frame/remote/backendReachability.ts";
 import { ToastHost } from "../../kit/index.ts";
 import { OfflineBanner } from "./OfflineBanner.tsx";
 
 const BANNER = "You're offline. Changes are saved locally and will sync when you reconnect.";
 
-function setOnline(online: boolean) {
-  Object.defineProperty(navigator, "onLine", { configurable: true, get: () => online });
-  act(() => {
-    window.dispatchEvent(new Event(online ? "online" : "offline"));
-  });
+/** A reachability the test moves by hand. */
+function handReachability() {
+  let reachable = true;
+  const listeners = new Set<() => void>();
+  const store: BackendReachability = {
+    reachable: () => reachable,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    check: () => {},
+  };
+  const set = (next: boolean) =>
+    act(() => {
+      reachable = next;
+      for (const listener of listeners) listener();
+    });
+  return { store, set };
 }
 
-afterEach(() => {
-  Object.defineProperty(navigator, "onLine", { configurable: true, get: () => true });
-});
-
 describe("the offline banner", () => {
-  it("shows nothing online, the banner offline, and one Back online toast at a time on each return", async () => {
+  it("shows nothing while reachable, the banner while not, and one Back online toast at a time on each return", async () => {
+    const { store, set } = handReachability();
     render(
       <>
-        <OfflineBanner />
+        <OfflineBanner reachability={store} />
         <ToastHost />
       </>,
     );
     expect(screen.queryByText(BANNER)).toBeNull();
-    setOnline(true);
+    set(true);
     expect(screen.queryByText("Back online")).toBeNull();
-    setOnline(false);
+    set(false);
     expect(screen.getByText(BANNER)).toBeInTheDocument();
-    setOnline(true);
+    set(true);
     expect(screen.queryByText(BANNER)).toBeNull();
     expect(await screen.findByText("Back online")).toBeInTheDocument();
-    setOnline(false);
-    setOnline(true);
+    set(false);
+    set(true);
     await waitFor(() => expect(screen.getAllByText("Back online")).toHaveLength(1));
   });
 });

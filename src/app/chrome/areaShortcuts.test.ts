@@ -35,6 +35,9 @@ describe("area shortcuts", () => {
       ["2", "/people", "contacts"],
       ["3", "/mail/outreach", "mail"],
       ["4", "/agenda", "meetings"],
+      ["5", "/agenda/tasks", "tasks"],
+      ["6", "/agenda/notes", "notes"],
+      ["7", "/agenda/captures", "recordings"],
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { Link, useNavigate, useRouterState } from "@tanstack/react-router";
+import { useNavigate, useRouterState } from "@tanstack/react-router";
 import { UserRound } from "lucide-react";
 import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
 import {
@@ -19,7 +19,7 @@ import {
   useSharedPeople,
   useVanishedContactRedirect,
 } from "../../features/groups/index.ts";
-import { InboundTabBadge } from "../../features/inbound/index.ts";
+import { useInboundBadge } from "../../features/inbound/index.ts";
 import type { SearchFilter } from "../../features/people/index.ts";
 import {
   type BulkActionsAccess,
@@ -40,7 +40,8 @@ import {
 } from "../../features/people/index.ts";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import type { PeopleView } from "../../frame/routes/peopleRemainder.ts";
-import { cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { showToast, ToastLevel } from "../../kit/index.ts";
+import { ContactsTabs } from "../chrome/tabs/contactsTabs.tsx";
 import { InboundRoutePage } from "./InboundRoutePage.tsx";
 import { SignedInFrame } from "./SignedInFrame.tsx";
 
@@ -55,38 +56,7 @@ export interface PeoplePageProps {
   syncedOnly?: boolean;
 }
 
-const TABS = [
-  { label: "Contacts", to: "/people/$", splat: "all" },
-  { label: "Synced", to: "/people/synced/$", splat: "" },
-  { label: "Inbound", to: "/people/$", splat: "inbound" },
-  { label: "Dates", to: "/people/$", splat: "dates" },
-  { label: "Geo", to: "/people/$", splat: "locations" },
-] as const;
-
 const SUPPORT_EMAIL = "support@halverine.app";
-
-function PeopleTabs({ current }: { current: (typeof TABS)[number]["label"] }) {
-  return (
-    <nav aria-label="People" className="flex gap-1">
-      {TABS.map((tab) => (
-        <Link
-          key={tab.label}
-          to={tab.to}
-          params={{ _splat: tab.splat }}
-          className={cx(TAB, tab.label === current && TAB_ACTIVE)}
-          aria-current={tab.label === current ? "page" : undefined}
-        >
-          {tab.label}
-          {tab.label === "Inbound" ? <InboundTabBadge /> : null}
-        </Link>
-      ))}
-    </nav>
-  );
-}
-
-const TAB =
-  "inline-flex h-8 items-center gap-1.5 rounded-md px-3 text-sm font-medium text-muted transition-colors hover:bg-hover hover:text-fg";
-const TAB_ACTIVE = "bg-selected text-accent hover:bg-selected hover:text-accent";
 
 function EmptyState({ icon, title, description }: { icon: ReactNode; title: string; description: string }) {
   return (
@@ -103,22 +73,15 @@ function EmptyState({ icon, title, description }: { icon: ReactNode; title: stri
   );
 }
 
-function PageHeader({
-  title,
-  description,
-  tab,
-}: {
-  title: string;
-  description: string;
-  tab: (typeof TABS)[number]["label"];
-}) {
+function PageHeader({ title, description }: { title: string; description: string }) {
+  const inboundSignals = useInboundBadge();
   return (
     <header className="flex flex-col gap-3 border-b border-subtle px-6 pt-5 pb-3">
       <div className="flex flex-col gap-1">
         <h1 className="hv-heading">{title}</h1>
         <p className="text-muted">{description}</p>
       </div>
-      <PeopleTabs current={tab} />
+      <ContactsTabs inbound={inboundSignals} />
     </header>
   );
 }
@@ -206,16 +169,11 @@ export function PeoplePage(props: PeoplePageProps) {
         <div data-testid={`people-${kind}`} className="flex h-full min-h-0 flex-col">
           {kind === "dates" ? (
             <PageHeader
-              tab="Dates"
               title="Dates"
               description="Birthdays, anniversaries and other dates of your contacts, month by month."
             />
           ) : (
-            <PageHeader
-              tab="Geo"
-              title="Locations"
-              description="Your contacts by city and metropolitan area."
-            />
+            <PageHeader title="Locations" description="Your contacts by city and metropolitan area." />
           )}
           <div className="min-h-0 flex-1">
             {kind === "dates" ? (
@@ -269,11 +227,7 @@ export function PeoplePage(props: PeoplePageProps) {
     return (
       <SignedInFrame>
         <div data-testid="people-page" className="flex h-full min-h-0 flex-col">
-          <PageHeader
-            title={props.pageTitle}
-            description={props.pageDescription}
-            tab={props.syncedOnly ? "Synced" : "Contacts"}
-          />
+          <PageHeader title={props.pageTitle} description={props.pageDescription} />
           <div ref={tableAreaRef} className="min-h-0 flex-1">
             <PeopleTableArea
               contacts={shown.idToContact}
@@ -322,11 +276,7 @@ export function PeoplePage(props: PeoplePageProps) {
   return (
     <SignedInFrame>
       <div data-testid="people-page" className="flex h-full min-h-0 flex-col">
-        <PageHeader
-          title={props.pageTitle}
-          description={props.pageDescription}
-          tab={props.syncedOnly ? "Synced" : "Contacts"}
-        />
+        <PageHeader title={props.pageTitle} description={props.pageDescription} />
         <OrgSharingNotice state={org.sharingState} error={org.error} />
         <ContactSourcesSection
           accounts={accounts}

@@ -1,4 +1,5 @@
 // The captures feature's public surface.
 export { InspectorSessionCloudSyncGlobal } from "./InspectorSessionCloudSyncGlobal.tsx";
+export { capturesSidebarArea } from "./sidebarContribution.ts";
 export { MeetingSummaryJobStatus } from "./summaryJob/MeetingSummaryJobStatus.tsx";
 export { TitlebarCaptureMount } from "./titlebar/TitlebarCaptureMount.tsx";

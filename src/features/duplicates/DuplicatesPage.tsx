@@ -7,7 +7,7 @@ import {
   SquareCheckBig,
   StopCircle,
 } from "lucide-react";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import {
   Button,
   cx,
@@ -149,7 +149,7 @@ function GroupListRow({
 }
 
 /** `/people/duplicates`: every open duplicate group, resolved one at a time or many at once. */
-export function DuplicatesPage() {
+export function DuplicatesPage({ tabs }: { tabs?: ReactNode } = {}) {
   const {
     duplicates,
     nameOnlyDuplicates,
@@ -240,16 +240,19 @@ export function DuplicatesPage() {
       data-dupe-count={dupeCount}
       data-name-only-count={nameOnlyDupeCount}
     >
-      <header className="flex flex-wrap items-end justify-between gap-3 border-b border-subtle px-6 py-4">
-        <div>
-          <h1 className="hv-heading text-xl font-semibold text-fg">Duplicates</h1>
-          <p className="text-sm text-muted">
-            Contacts that may be the same person. Merge them, or keep them apart.
-          </p>
+      <header className="flex flex-col gap-3 border-b border-subtle px-6 pt-5 pb-3">
+        <div className="flex flex-wrap items-end justify-between gap-3">
+          <div className="flex flex-col gap-1">
+            <h1 className="hv-heading">Duplicates</h1>
+            <p className="text-muted">
+              Contacts that may be the same person. Merge them, or keep them apart.
+            </p>
+          </div>
+          {groups.length > 0 ? (
+            <span className="text-sm text-muted">{plural(groups.length, "group", "groups")} to review</span>
+          ) : null}
         </div>
-        {groups.length > 0 ? (
-          <span className="text-sm text-muted">{plural(groups.length, "group", "groups")} to review</span>
-        ) : null}
+        {tabs}
       </header>
       {!isLoaded ? (
         <div className="flex flex-1 items-center justify-center gap-2 text-muted">

@@ -1,10 +1,18 @@
-import { PeopleTopNav } from "./PeopleTopNav.tsx";
+import type { ReactNode } from "react";
 
-/** The Inbound tab's title, what it holds, and the People tabs with the count waiting. */
+/** What Inbound signals on its tab: how much waits, and whether applied updates can be reverted. */
+export interface InboundTabSignals {
+  waiting: number;
+  waitingCapped: boolean;
+  revertible: boolean;
+}
+
+/** The Inbound tab's title, what it holds, and the area's tabs with what waits here. */
 export function InboundHeader(props: {
   acting: boolean;
   waitingCount: number;
   updates: { awaitingReviewCapped: boolean; revertible: boolean };
+  renderTabs?: (signals: InboundTabSignals) => ReactNode;
 }) {
   return (
     <header className="flex flex-col gap-3 border-b border-subtle px-6 pt-5 pb-3">
@@ -14,12 +22,11 @@ export function InboundHeader(props: {
           People found in your email and calendar, and updates contacts shared, waiting for you.
         </p>
       </div>
-      <PeopleTopNav
-        current="Inbound"
-        waiting={props.acting ? 0 : props.waitingCount}
-        waitingCapped={props.updates.awaitingReviewCapped}
-        revertible={!props.acting && props.updates.revertible}
-      />
+      {props.renderTabs?.({
+        waiting: props.acting ? 0 : props.waitingCount,
+        waitingCapped: props.updates.awaitingReviewCapped,
+        revertible: !props.acting && props.updates.revertible,
+      })}
     </header>
   );
 }

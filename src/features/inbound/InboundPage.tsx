@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { useMediaQuery, useMinuteNow } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
@@ -10,7 +10,7 @@ import {
 } from "../people/index.ts";
 import { dayKeyIn, zoneOrSystem } from "./dayKeys.ts";
 import { InboundDetailPane } from "./InboundDetailPane.tsx";
-import { InboundHeader } from "./InboundHeader.tsx";
+import { InboundHeader, type InboundTabSignals } from "./InboundHeader.tsx";
 import { InboundOwnWorkspaceOnly } from "./InboundOwnWorkspaceOnly.tsx";
 import { InboundWaitingList } from "./InboundWaitingList.tsx";
 import { useInboundIdentity } from "./inboundIdentity.ts";
@@ -65,7 +65,7 @@ function useNameOf(
 }
 
 /** The Inbound tab: found people by day and account, shared updates, earlier people, today's decisions. */
-export function InboundPage() {
+export function InboundPage({ renderTabs }: { renderTabs?: (signals: InboundTabSignals) => ReactNode } = {}) {
   const identity = useInboundIdentity();
   const workspaceKey = identity.key;
   const { allConnections, isLoaded } = useContext(ContactDataContext);
@@ -128,7 +128,14 @@ export function InboundPage() {
   );
   const [checkedRows, setCheckedRows] = useProposalChecks(openProposal);
   const waitingCount = lists.pending.length + Math.max(updates.awaitingReview, updates.pending.length);
-  const header = <InboundHeader acting={identity.acting} waitingCount={waitingCount} updates={updates} />;
+  const header = (
+    <InboundHeader
+      acting={identity.acting}
+      waitingCount={waitingCount}
+      updates={updates}
+      {...(renderTabs ? { renderTabs } : {})}
+    />
+  );
   if (identity.acting)
     return (
       <div data-testid="inbound-page" className="flex h-full min-h-0 flex-col">

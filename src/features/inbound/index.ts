@@ -1,3 +1,4 @@
+export type { InboundTabSignals } from "./InboundHeader.tsx";
 export * from "./InboundPage.tsx";
-export * from "./InboundTabBadge.tsx";
 export * from "./originTargets.ts";
+export * from "./useInboundBadge.ts";

@@ -5,4 +5,5 @@ export { NamedEntities } from "./model/NamedEntities.tsx";
 export { NotesProvider, useNotes } from "./NotesProvider.tsx";
 export { useNotesContext } from "./notesContext.ts";
 export { notesPalettePlaces } from "./paletteContribution.ts";
+export { notesSidebarArea } from "./sidebarContribution.ts";
 export { buildWebPageNoteDocJson } from "./webClips/webPageToNoteDoc.ts";

@@ -30,6 +30,7 @@ export function AreaTabs(props: { route: AreaRoute; subRoutes: readonly AreaSubR
             to={sub.href}
             active={sub.isCurrent(pathname)}
             {...(sub.badge !== undefined && sub.badge !== 0 ? { badge: sub.badge } : {})}
+            {...(sub.dot ? { dot: sub.dot } : {})}
           >
             {sub.title}
           </TabButton>

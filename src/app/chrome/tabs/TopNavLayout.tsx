@@ -1,18 +1,24 @@
 import { useLocation } from "@tanstack/react-router";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { contributedSidebarAreas } from "../../../frame/contributions/sidebarAreas.ts";
 import { type AreaRoute, AreaTabs } from "./AreaTabs.tsx";
-import { type AreaSubRoute, mailSubRoutes, useAgendaSubRoutes } from "./agendaTabs.ts";
+import { type AreaSubRoute, areaViewRoutes, useAgendaSubRoutes } from "./agendaTabs.ts";
 
 const within = (prefix: string) => (pathname: string) =>
   pathname === prefix || pathname.startsWith(`${prefix}/`);
 
-export const MAIL_ROUTE: AreaRoute = {
-  title: "Mail",
-  href: "/mail",
-  isCurrent: (pathname) => pathname === "/mail",
-  isActive: within("/mail"),
-  hideBaseTab: true,
-};
+type Tabs = { route: AreaRoute; subRoutes: readonly AreaSubRoute[] };
+
+/** The tabs of the contributed area a page lies in, when that area lists views. */
+export function contributedAreaTabs(pathname: string): Tabs | undefined {
+  const area = contributedSidebarAreas().find((each) => each.views?.length && each.isActive(pathname));
+  if (!area) return undefined;
+  const { title, href, isCurrent, isActive } = area;
+  return {
+    route: { title, href, isCurrent, isActive, hideBaseTab: true },
+    subRoutes: areaViewRoutes(area.id),
+  };
+}
 
 export const AGENDA_ROUTE: AreaRoute = {
   title: "Agenda",
@@ -30,7 +36,7 @@ export function TopNavLayout(props: {
   title: ReactNode;
   mobileTitle?: ReactNode;
   description?: ReactNode;
-  tabs?: { route: AreaRoute; subRoutes: readonly AreaSubRoute[] };
+  tabs?: Tabs;
   children?: ReactNode;
 }) {
   const { pathname } = useLocation();
@@ -46,11 +52,9 @@ export function TopNavLayout(props: {
   }, []);
   const tabs =
     props.tabs ??
-    (pathname.startsWith("/mail")
-      ? { route: MAIL_ROUTE, subRoutes: mailSubRoutes() }
-      : pathname === "/agenda" || pathname.startsWith("/agenda/")
-        ? { route: AGENDA_ROUTE, subRoutes: agenda }
-        : undefined);
+    (AGENDA_ROUTE.isActive(pathname)
+      ? { route: AGENDA_ROUTE, subRoutes: agenda }
+      : contributedAreaTabs(pathname));
   return (
     <div className="flex h-full min-h-0 flex-col">
       <header ref={header} className="flex flex-col gap-3 border-b border-subtle px-6 pt-5 pb-3">

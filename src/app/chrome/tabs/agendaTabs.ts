@@ -10,6 +10,8 @@ export interface AreaSubRoute {
   href: string;
   isCurrent: (pathname: string) => boolean;
   badge?: number | string;
+  /** A signal without a count: the dot's accessible name. */
+  dot?: string;
 }
 
 const at = (href: string) => (pathname: string) => pathname === href || pathname.startsWith(`${href}/`);
@@ -81,8 +83,10 @@ export function useAgendaSubRoutes(): AreaSubRoute[] {
   }, [canMeetings, canTasks, canNotes, canCaptures, meetings, counts.value, summary]);
 }
 
-/** The mail area's tabs: the views its contribution lists. */
-export function mailSubRoutes(): AreaSubRoute[] {
-  const views = contributedSidebarAreas().find((area) => area.id === "mail")?.views ?? [];
+/** An area's tabs: the views its contribution lists. */
+export function areaViewRoutes(areaId: string): AreaSubRoute[] {
+  const views = contributedSidebarAreas().find((area) => area.id === areaId)?.views ?? [];
   return views.map(({ title, href, isCurrent }) => ({ title, href, isCurrent }));
 }
+
+export const mailSubRoutes = (): AreaSubRoute[] => areaViewRoutes("mail");

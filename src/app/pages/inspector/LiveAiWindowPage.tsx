@@ -63,7 +63,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   const closeCompany = useCallback(() => setOpenCompany(null), []);
   const openCrmRecord = useCallback(
     (id: string | null) => {
-      const route = id ? `/pipelines/companies/${encodeURIComponent(id)}` : "/companies";
+      const route = id ? `/pipelines/companies/${encodeURIComponent(id)}` : "/pipelines/companies";
       void bridge?.showMainWindow?.(route).catch(() => {});
     },
     [bridge],

@@ -1,15 +1,20 @@
+import type { AccountSyncStatus } from "@halverine/api-contract";
 import { Cloud, RefreshCw } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { type DesktopUpdateState, desktopApi } from "../../../frame/bridge/desktopApi.ts";
 import { useHasRestartBlockers } from "../../../frame/bridge/restartBlockers.ts";
+import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useBackendReachable } from "../../../frame/remote/backendReachability.ts";
+import { skipToken } from "../../../frame/remote/restEndpoints.ts";
 import { SettingsDetailPage, SettingsSection } from "../../../kit/avatars/SettingsFrames.tsx";
 import { Button } from "../../../kit/buttons/Button.tsx";
 import { LoadingSpinner } from "../../../kit/inputs/LoadingSpinner.tsx";
+import { SliderToggle } from "../../../kit/inputs/SliderToggle.tsx";
 import { useGetSyncStatusQuery } from "../../integrations/index.ts";
 import { OutboxRowCard } from "./OutboxOpCard.tsx";
 import { StatusDot, SyncStateLine } from "./SyncStateLine.tsx";
-import { accountLine, formatBytes, type SyncState, updateStatusText } from "./syncTexts.ts";
+import { connectivitySummary, formatBytes, updateStatusText, WAITING_ON_DEVICE_TEXT } from "./syncTexts.ts";
 import { type OutboxIndexRow, outboxRowKey, useOutboxIndex, useOutboxOps } from "./useOutboxOps.ts";
 
 // A long outbox scrolls inside a box of this height and renders only the cards in view; a short
@@ -19,84 +24,88 @@ const DRAWN_WHOLE_UP_TO = 20;
 const READ_BLOCK = 10;
 const FIRST_RANGE_END = 3;
 const ESTIMATED_CARD_HEIGHT = 330;
+const NO_ACCOUNTS: readonly AccountSyncStatus[] = [];
+const TECHNICAL_TOGGLE = "Show technical details";
+const OWNER_ONLY_TEXT =
+  "Connected accounts belong to the workspace owner: only they see and manage how their accounts sync.";
 
 function Empty({ children }: { children: string }) {
   return <p className="rounded-lg bg-inset px-3 py-4 text-center text-sm text-muted">{children}</p>;
 }
 
-function AccountsSection() {
-  const { data, isLoading, isError } = useGetSyncStatusQuery();
+type Summary = ReturnType<typeof connectivitySummary>;
+
+/** A delegate acts in another person's workspace: its accounts are the owner's to look after. */
+function useOwnWorkspace(): boolean {
+  return useActingScope().kind === "self";
+}
+
+const isRefusal = (error: unknown) =>
+  typeof error === "object" && error !== null && (error as { status?: unknown }).status === 403;
+
+function AccountsSection({
+  summary,
+  query,
+}: {
+  summary: Summary;
+  query: { isLoading: boolean; isError: boolean; error: unknown; data: unknown };
+}) {
+  const own = useOwnWorkspace();
   return (
     <SettingsSection title="Connected accounts">
-      {isLoading ? (
+      {!own || isRefusal(query.error) ? (
+        <Empty>{OWNER_ONLY_TEXT}</Empty>
+      ) : query.isLoading ? (
         <LoadingSpinner />
-      ) : isError ? (
+      ) : query.isError ? (
         <Empty>Could not load the sync status of your accounts.</Empty>
-      ) : !data || data.length === 0 ? (
+      ) : summary.lines.length === 0 ? (
         <Empty>No connected accounts. Accounts you connect show what they still have to sync here.</Empty>
       ) : (
         <ul className="divide-y divide-[var(--color-subtle)]">
-          {data.map((account) => {
-            const line = accountLine(account);
-            return (
-              <li key={account.id} className="flex items-center gap-3 py-3">
-                <StatusDot tone={line.tone} />
-                <div className="min-w-0 flex-1">
-                  <div className="truncate text-sm font-medium text-fg">{line.name}</div>
-                  <div className="text-xs text-muted">{line.vendor}</div>
-                </div>
-                <div className="flex flex-wrap items-center justify-end gap-3 text-xs">
-                  {line.lastSyncMs !== null ? (
-                    <span className="text-muted">
-                      Last sync: {new Date(line.lastSyncMs).toLocaleString()}
-                    </span>
-                  ) : null}
-                  {line.pending > 0 ? (
-                    <span className="text-tone-warning">{line.pending} pending</span>
-                  ) : null}
-                  {line.failed > 0 ? <span className="text-tone-danger">{line.failed} failed</span> : null}
-                  {line.pending === 0 && line.failed === 0 ? (
-                    <span className="text-tone-success">All synced</span>
-                  ) : null}
-                </div>
-              </li>
-            );
-          })}
+          {summary.lines.map((line) => (
+            <li key={line.id} className="flex items-center gap-3 py-3">
+              <StatusDot tone={line.tone} />
+              <div className="min-w-0 flex-1">
+                <div className="truncate text-sm font-medium text-fg">{line.name}</div>
+                <div className="text-xs text-muted">{line.vendor}</div>
+              </div>
+              <div className="flex flex-wrap items-center justify-end gap-3 text-xs">
+                {line.lastSyncMs !== null ? (
+                  <span className="text-muted">Last sync: {new Date(line.lastSyncMs).toLocaleString()}</span>
+                ) : null}
+                {line.pending > 0 ? <span className="text-tone-warning">{line.pending} pending</span> : null}
+                {line.failed > 0 ? <span className="text-tone-danger">{line.failed} failed</span> : null}
+                {line.waitingOnDevice ? (
+                  <span className="text-tone-warning">{WAITING_ON_DEVICE_TEXT}</span>
+                ) : null}
+                {line.pending === 0 && line.failed === 0 && !line.waitingOnDevice ? (
+                  <span className="text-tone-success">All synced</span>
+                ) : null}
+              </div>
+            </li>
+          ))}
         </ul>
       )}
     </SettingsSection>
   );
 }
 
-function outboxState(rows: readonly OutboxIndexRow[], online: boolean): SyncState {
-  if (!online) return "offline";
-  if (rows.some((row) => row.exhausted || row.failed)) return "error";
-  return rows.length > 0 ? "syncing" : "synced";
-}
-
-function useOnline(): boolean {
-  const [online, setOnline] = useState(() => (typeof navigator === "undefined" ? true : navigator.onLine));
-  useEffect(() => {
-    const update = () => setOnline(navigator.onLine);
-    window.addEventListener("online", update);
-    window.addEventListener("offline", update);
-    return () => {
-      window.removeEventListener("online", update);
-      window.removeEventListener("offline", update);
-    };
-  }, []);
-  return online;
-}
-
-function OutboxSection() {
-  const { rows: ops, isLoading } = useOutboxIndex();
-  const online = useOnline();
+function OutboxSection({
+  summary,
+  ops,
+  isLoading,
+}: {
+  summary: Summary;
+  ops: readonly OutboxIndexRow[];
+  isLoading: boolean;
+}) {
+  const [technical, setTechnical] = useState(false);
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 15_000);
     return () => clearInterval(timer);
   }, []);
-  const exhausted = useMemo(() => ops.reduce((count, row) => count + (row.exhausted ? 1 : 0), 0), [ops]);
   const [range, setRange] = useState({ start: 0, end: FIRST_RANGE_END });
   // Read in blocks around the cards in view, so scrolling within a block reads nothing again.
   const blockStart = Math.max(0, Math.floor(range.start / READ_BLOCK) * READ_BLOCK - READ_BLOCK);
@@ -106,11 +115,14 @@ function OutboxSection() {
     [ops, blockStart, blockEnd],
   );
   const opsByKey = useOutboxOps(drawn);
+  const card = (row: OutboxIndexRow) => (
+    <OutboxRowCard op={opsByKey.get(outboxRowKey(row))} now={now} technical={technical} />
+  );
   return (
     <SettingsSection
       title="Outbox"
       description="Changes made on this device wait here until the server has them. Each one is retried with a growing pause, and stops once it has failed too often."
-      actions={<SyncStateLine label="Changes" state={outboxState(ops, online)} />}
+      actions={<SyncStateLine label="Changes" state={summary.state} />}
     >
       {isLoading ? (
         <LoadingSpinner />
@@ -118,14 +130,18 @@ function OutboxSection() {
         <Empty>Nothing waiting. Every change on this device has reached the server.</Empty>
       ) : (
         <div className="flex flex-col gap-3">
-          <p className="text-sm text-muted">
-            {ops.length} {ops.length === 1 ? "change" : "changes"} waiting
-            {exhausted > 0 ? `, ${exhausted} stopped retrying` : ""}.
-          </p>
+          <div className="flex flex-wrap items-center justify-between gap-3">
+            <p className="text-sm text-muted">
+              {summary.waiting} {summary.waiting === 1 ? "change" : "changes"} waiting
+              {summary.stopped > 0 ? `, ${summary.stopped} stopped retrying` : ""}.
+            </p>
+            <span className="flex items-center gap-2 text-xs text-muted">
+              <SliderToggle small checked={technical} onChange={setTechnical} ariaLabel={TECHNICAL_TOGGLE} />
+              {TECHNICAL_TOGGLE}
+            </span>
+          </div>
           {ops.length <= DRAWN_WHOLE_UP_TO ? (
-            ops.map((row) => (
-              <OutboxRowCard key={outboxRowKey(row)} op={opsByKey.get(outboxRowKey(row))} now={now} />
-            ))
+            ops.map((row) => <div key={outboxRowKey(row)}>{card(row)}</div>)
           ) : (
             <Virtuoso
               style={{ height: OUTBOX_VIEW_HEIGHT }}
@@ -139,11 +155,7 @@ function OutboxSection() {
                     : { start: startIndex, end: endIndex },
                 )
               }
-              itemContent={(_index, row) => (
-                <div className="pb-3">
-                  <OutboxRowCard op={opsByKey.get(outboxRowKey(row))} now={now} />
-                </div>
-              )}
+              itemContent={(_index, row) => <div className="pb-3">{card(row)}</div>}
             />
           )}
         </div>
@@ -231,6 +243,15 @@ function StorageSection() {
 
 /** How the workspace keeps in step with the servers: accounts, the outbox, updates and storage. */
 export default function ConnectivitySettings() {
+  const own = useOwnWorkspace();
+  const accounts = useGetSyncStatusQuery(own ? undefined : skipToken);
+  const outbox = useOutboxIndex();
+  const reachable = useBackendReachable();
+  const summary = connectivitySummary({
+    accounts: own && accounts.data ? accounts.data : NO_ACCOUNTS,
+    outbox: outbox.rows,
+    reachable,
+  });
   return (
     <SettingsDetailPage title="Connectivity">
       <div className="flex flex-col gap-4">
@@ -238,8 +259,8 @@ export default function ConnectivitySettings() {
           <Cloud aria-hidden="true" className="size-4" /> What is still on its way between this device and the
           servers.
         </p>
-        <AccountsSection />
-        <OutboxSection />
+        <AccountsSection summary={summary} query={accounts} />
+        <OutboxSection summary={summary} ops={outbox.rows} isLoading={outbox.isLoading} />
         <UpdatesSection />
         <StorageSection />
       </div>

@@ -1,6 +1,12 @@
 import { ToneBadge } from "../../../kit/inputs/ToneBadge.tsx";
 import { cx } from "../../../kit/utilities/cx.ts";
-import { type OutboxOp, syncOpChips, syncOpPayloadText, syncOpTitle } from "./syncTexts.ts";
+import {
+  type OutboxOp,
+  syncOpChips,
+  syncOpDescription,
+  syncOpPayloadText,
+  syncOpTitle,
+} from "./syncTexts.ts";
 
 const PAYLOAD_LIMIT = 3000;
 const when = (ms: number) => new Date(ms).toLocaleString();
@@ -28,16 +34,25 @@ function Folded({ title, text }: { title: string; text: string }) {
 }
 
 /** The card of an operation being read, or its stand-in until then. */
-export function OutboxRowCard({ op, now }: { op: OutboxOp | undefined; now: number }) {
+export function OutboxRowCard({
+  op,
+  now,
+  technical,
+}: {
+  op: OutboxOp | undefined;
+  now: number;
+  /** The operation's id and stored payloads, for whoever debugs the outbox. */
+  technical: boolean;
+}) {
   return op ? (
-    <OutboxOpCard op={op} now={now} />
+    <OutboxOpCard op={op} now={now} technical={technical} />
   ) : (
     <div data-outbox-placeholder className="h-80 rounded-xl border border-subtle bg-raised" />
   );
 }
 
 /** One pending or failed outbox operation with everything known about its last attempt. */
-function OutboxOpCard({ op, now }: { op: OutboxOp; now: number }) {
+function OutboxOpCard({ op, now, technical }: { op: OutboxOp; now: number; technical: boolean }) {
   const record = op.record;
   const retryDue = typeof record._opNextRetryAt === "number" && record._opNextRetryAt <= now;
   return (
@@ -54,8 +69,8 @@ function OutboxOpCard({ op, now }: { op: OutboxOp; now: number }) {
         ))}
       </div>
       <div className="rounded-lg bg-inset px-3 py-2">
-        <div className="text-sm font-medium text-fg">{syncOpTitle(op)}</div>
-        <div className="font-mono text-xs text-muted">Operation ID: {record.id}</div>
+        <div className="text-sm font-medium text-fg">{syncOpDescription(op)}</div>
+        {technical ? <div className="font-mono text-xs text-muted">Operation ID: {record.id}</div> : null}
       </div>
       <dl className="flex flex-col gap-1 text-xs">
         {typeof record.createdAt === "number" ? (
@@ -80,8 +95,12 @@ function OutboxOpCard({ op, now }: { op: OutboxOp; now: number }) {
           Error: {record._opFailureReason}
         </div>
       ) : null}
-      {record._opLastErrorText ? <Folded title="Response payload" text={record._opLastErrorText} /> : null}
-      <Folded title="Operation payload" text={syncOpPayloadText(record, PAYLOAD_LIMIT)} />
+      {technical && record._opLastErrorText ? (
+        <Folded title="Response payload" text={record._opLastErrorText} />
+      ) : null}
+      {technical ? (
+        <Folded title="Operation payload" text={syncOpPayloadText(record, PAYLOAD_LIMIT)} />
+      ) : null}
     </article>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   accountLine,
+  connectivitySummary,
   formatBytes,
   type OutboxOp,
   syncOpChips,
@@ -84,5 +85,30 @@ describe("an outbox operation card", () => {
   it("cuts the operation payload to its limit", () => {
     const text = syncOpPayloadText({ id: "op", type: "contact", data: { note: "x".repeat(5000) } }, 3000);
     expect(text).toHaveLength(3000);
+  });
+});
+
+describe("the connectivity summary and its accounts", () => {
+  const account = (pending: number, failed = 0) => ({
+    id: `a${pending}${failed}`,
+    vendor: "google",
+    downstream: { pending, failed },
+    upstream: { pending: 0, failed: 0 },
+  });
+  const row = (failed = 0, exhausted = 0) => ({ failed, exhausted });
+  it.each([
+    ["nothing waits anywhere", [account(0)], [], true, "synced", ["success"]],
+    ["a change waits on this device", [account(0)], [row()], true, "syncing", ["warning"]],
+    ["an account has work left", [account(3)], [], true, "syncing", ["warning"]],
+    ["a change failed", [account(0)], [row(1)], true, "error", ["warning"]],
+    ["the backend cannot be reached", [account(0)], [row()], false, "offline", ["warning"]],
+  ])("%s: %s", (_case, accounts, outbox, reachable, state, tones) => {
+    const summary = connectivitySummary({ accounts, outbox, reachable });
+    expect([summary.state, summary.lines.map((line) => line.tone)]).toEqual([state, tones]);
+    // "All synced" only where nothing waits, on the account's side or on this device's.
+    const allSynced = summary.lines.filter(
+      (line) => line.pending === 0 && line.failed === 0 && !line.waitingOnDevice,
+    );
+    expect(allSynced.length > 0).toBe(summary.waiting === 0 && state === "synced");
   });
 });

@@ -61,26 +61,62 @@ export function updateStatusText(state: DesktopUpdateStateLike, hasOpenWork: boo
 }
 
 export type AccountLine = {
+  id: string;
   name: string;
   vendor: string;
   pending: number;
   failed: number;
+  /** Nothing waits on the server's side, but changes of this device have not reached it yet. */
+  waitingOnDevice: boolean;
   tone: "danger" | "warning" | "success";
   lastSyncMs: number | null;
 };
 
-export function accountLine(account: AccountSyncStatus): AccountLine {
+export const WAITING_ON_DEVICE_TEXT = "Waiting for this device's changes";
+
+/** One account's line; `deviceWaiting` is how many changes of this device the server has yet to get. */
+export function accountLine(account: AccountSyncStatus, deviceWaiting = 0): AccountLine {
   const pending = account.downstream.pending + account.upstream.pending;
   const failed = account.downstream.failed + account.upstream.failed;
+  const waitingOnDevice = pending === 0 && failed === 0 && deviceWaiting > 0;
   return {
+    id: account.id,
     name: account.displayName || account.authUser || account.vendor,
     vendor: account.vendor,
     pending,
     failed,
-    tone: failed > 0 ? "danger" : pending > 0 ? "warning" : "success",
+    waitingOnDevice,
+    tone: failed > 0 ? "danger" : pending > 0 || waitingOnDevice ? "warning" : "success",
     lastSyncMs:
       typeof account.contactFetchLastRunSecAt === "number" ? account.contactFetchLastRunSecAt * 1000 : null,
   };
+}
+
+/** What the page says about the whole, and about each account, from the same counts. */
+export function connectivitySummary(input: {
+  accounts: readonly AccountSyncStatus[];
+  outbox: readonly { exhausted: number; failed: number }[];
+  reachable: boolean;
+}): { state: SyncState; waiting: number; stopped: number; lines: AccountLine[] } {
+  const waiting = input.outbox.length;
+  const stopped = input.outbox.filter((row) => row.exhausted).length;
+  const lines = input.accounts.map((account) => accountLine(account, waiting));
+  const state: SyncState = !input.reachable
+    ? "offline"
+    : input.outbox.some((row) => row.exhausted || row.failed) || lines.some((line) => line.failed > 0)
+      ? "error"
+      : waiting > 0 || lines.some((line) => line.pending > 0)
+        ? "syncing"
+        : "synced";
+  return { state, waiting, stopped, lines };
+}
+
+/** A waiting change for people: what it is, for which record, since when. */
+export function syncOpDescription(op: OutboxOp): string {
+  const since = op.record.createdAt;
+  return typeof since === "number"
+    ? `${syncOpTitle(op)}, waiting since ${new Date(since).toLocaleString()}`
+    : syncOpTitle(op);
 }
 
 /** An undone outbox operation as the page shows it: the stored record and its queue kind. */

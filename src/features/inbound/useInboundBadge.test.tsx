@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ContactDataContext } from "../people/index.ts";
-import { InboundTabBadge } from "./InboundTabBadge.tsx";
+import { useInboundBadge } from "./useInboundBadge.ts";
 
 let acting = false;
 let page: Record<string, unknown> = {};
@@ -14,6 +14,14 @@ vi.mock("../../frame/remote/inboundRequest.ts", () => ({ useInboundRequest: () =
 
 const found = { id: "f1", isReadOnly: 1, isDeleted: 0, parsedOrigin: { channel: "mail" } };
 const reviewed = { ...found, id: "f2", inboundReviewedAt: 5 };
+
+// What the contacts tab strip shows beside "Inbound" on the other people pages.
+function InboundTabBadge() {
+  const { waiting, waitingCapped } = useInboundBadge();
+  return waiting > 0 ? (
+    <span data-testid="inbound-badge">{waitingCapped ? `${waiting}+` : waiting}</span>
+  ) : null;
+}
 
 function mount() {
   const data = { allConnections: [found, reviewed] } as unknown as React.ContextType<
