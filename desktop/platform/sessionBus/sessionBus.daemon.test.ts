@@ -109,7 +109,6 @@ describe.skipIf(missing !== null)(
       const first = open();
       await requestName(first, "test.hv.Comes");
       await waitUntil(() => owners.at(-1)?.startsWith(":") === true);
-      expect(owners[0]).toBeNull();
 
       await daemon.stopBus();
       await waitUntil(() => owners.at(-1) === null);

@@ -345,9 +345,11 @@ export function createSessionBus(deps: SessionBusDeps): SessionBus {
     if (!(await current.ready) || live !== current) return null;
     current.isReady = true;
     failedAttempts = 0;
-    // Match rules and name owners belong to a connection: a new one starts without them.
-    for (const { match } of subscriptions) void addMatch(matchRule(match));
-    for (const watch of nameWatches) void queryOwner(watch);
+    // Match rules and name owners belong to a connection: a new one starts without them. Owners
+    // are asked once the rules are in place, so that no change falls between the two.
+    void Promise.all([...subscriptions].map(({ match }) => addMatch(matchRule(match)))).then(() => {
+      for (const watch of nameWatches) void queryOwner(watch);
+    });
     return opened;
   };
 
@@ -389,11 +391,15 @@ export function createSessionBus(deps: SessionBusDeps): SessionBus {
     }
   };
 
-  const onSignal = (match: SignalMatch & { arg0?: string }, listener: (signal: BusSignal) => void) => {
+  const onSignal = (
+    match: SignalMatch & { arg0?: string },
+    listener: (signal: BusSignal) => void,
+    afterMatched?: () => void,
+  ) => {
     const entry = { match, listener };
     subscriptions.add(entry);
-    // A connection still opening adds every rule once it is up.
-    if (live?.isReady) void addMatch(matchRule(match));
+    // A connection still opening adds every rule once it is up (and then asks the owners).
+    if (live?.isReady) void addMatch(matchRule(match)).then(() => afterMatched?.());
     else void connection();
     return () => {
       if (!subscriptions.delete(entry)) return;
@@ -442,11 +448,10 @@ export function createSessionBus(deps: SessionBusDeps): SessionBus {
           arg0: name,
         },
         (signal) => notifyOwner(watch, String(signal.body[2] ?? "") || null),
+        () => void queryOwner(watch),
       );
-      void queryOwner(watch).then(() => {
-        // No bus at all: say so once rather than leaving the listener without an answer.
-        if (watch.last === undefined && (!target || closed)) notifyOwner(watch, null);
-      });
+      // No bus at all: say so once rather than leaving the listener without an answer.
+      if (!target || closed) notifyOwner(watch, null);
       return () => {
         nameWatches.delete(watch);
         stopSignals();
