@@ -35,7 +35,7 @@ export async function run(): Promise<void> {
     const user = await backend.signUp("bench@example.test");
     const manager = createDeviceKeyManager({
       dataDir,
-      secretStore: null,
+      getSecretStore: () => null,
       getApiBaseUrl: () => backend.url,
       getCachedToken: () => user.idToken,
       getCachedUserId: () => user.uid,

@@ -65,7 +65,7 @@ const http: DeviceKeyHttp = async (url, init) => {
 function manager(over: Partial<DeviceKeyManagerDeps> = {}) {
   return createDeviceKeyManager({
     dataDir,
-    secretStore: null,
+    getSecretStore: () => null,
     getApiBaseUrl: () => backend.url,
     getCachedToken: () => signedIn.token,
     getCachedUserId: () => signedIn.uid,
@@ -233,27 +233,59 @@ describe("revoking", () => {
   });
 });
 
-describe("keys on disk", () => {
-  it("keeps the key through a restart only with a real secret store", async () => {
-    const secretStore = new MemorySecretStore("real");
-    await manager({ secretStore }).ensureRegistered(user.uid);
-    const first = storedKeys()[0]?.value.deviceId;
-    await manager({ secretStore }).ensureRegistered(user.uid);
+describe("keys kept across starts", () => {
+  const withStore = (store: MemorySecretStore) => manager({ getSecretStore: () => store });
+  const deletions = () => requests.filter((request) => request.startsWith("DELETE "));
+
+  it("keeps the key in the secret store through a restart and registers no new one", async () => {
+    const store = new MemorySecretStore("real");
+    await withStore(store).ensureRegistered(user.uid);
+    const [first] = storedKeys().map((row) => row.value.deviceId);
+    expect(await withStore(store).ensureRegistered(user.uid)).toBe(true);
     expect(storedKeys().map((row) => row.value.deviceId)).toEqual([first]);
-    const path = join(dataDir, "device-keys", `${userHash(user.uid)}.json`);
-    expect(readFileSync(path, "utf8")).not.toContain("PRIVATE");
-    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect([...store.items.values()].map((item) => item.label)).toEqual([`Desktop device key (${user.uid})`]);
+    // Only device ids reach the data folder.
+    const onDisk = readdirSync(join(dataDir, "device-keys"));
+    expect(onDisk).toEqual(["registered.json"]);
+    expect(readFileSync(join(dataDir, "device-keys", "registered.json"), "utf8")).not.toContain("PRIVATE");
+    expect(statSync(join(dataDir, "device-keys", "registered.json")).mode & 0o777).toBe(0o600);
     expect(statSync(join(dataDir, "device-keys")).mode & 0o777).toBe(0o700);
   });
 
-  it("treats a damaged key file as absent and replaces it with a new key", async () => {
-    const secretStore = new MemorySecretStore("real");
-    await manager({ secretStore }).ensureRegistered(user.uid);
-    const path = join(dataDir, "device-keys", `${userHash(user.uid)}.json`);
-    writeFileSync(path, "{not json");
-    expect(await manager({ secretStore }).ensureRegistered(user.uid)).toBe(true);
-    expect(storedKeys()).toHaveLength(2);
-    expect((JSON.parse(readFileSync(path, "utf8")) as { version: number }).version).toBe(1);
+  it("replaces a damaged stored key and revokes the key it stood for", async () => {
+    const store = new MemorySecretStore("real");
+    await withStore(store).ensureRegistered(user.uid);
+    for (const item of store.items.values()) item.secret = "{not json";
+    expect(await withStore(store).ensureRegistered(user.uid)).toBe(true);
+    expect(storedKeys()).toHaveLength(1);
+    expect(deletions()).toHaveLength(1);
+  });
+
+  it("revokes a key this install registered and no longer holds, once", async () => {
+    await manager().ensureRegistered(user.uid);
+    const [first] = storedKeys().map((row) => row.value.deviceId);
+    await manager().ensureRegistered(user.uid);
+    const [second] = storedKeys().map((row) => row.value.deviceId);
+    expect(second).not.toBe(first);
+    expect(storedKeys()).toHaveLength(1);
+    await manager().ensureRegistered(user.uid);
+    expect(deletions().filter((request) => request.endsWith(`/${first}`))).toHaveLength(1);
+    expect(deletions()).toHaveLength(2);
+  });
+
+  it("with the keyring locked and its prompt dismissed, makes one key for the run and asks again at the next start", async () => {
+    const store = new MemorySecretStore("locked");
+    const keys = withStore(store);
+    expect(await keys.ensureRegistered(user.uid)).toBe(true);
+    expect(await keys.ensureRegistered(user.uid, { force: true })).toBe(true);
+    expect(await keys.signPortalRequest({ method: "GET", path: "/me/portals" })).not.toBeNull();
+    expect(storedKeys()).toHaveLength(1);
+    expect(store.items.size).toBe(0);
+
+    store.mode = "real";
+    expect(await withStore(store).ensureRegistered(user.uid)).toBe(true);
+    expect(store.items.size).toBe(1);
+    expect(storedKeys()).toHaveLength(1);
   });
 
   it("keeps the 50 newest unconfirmed revocations of an account", async () => {
@@ -269,20 +301,10 @@ describe("keys on disk", () => {
     expect(ids[0]).toBe("old-1");
     expect(ids.at(-1)).not.toMatch(/^old-/);
   });
-
-  it("writes no key file with the plain-text store, so every start registers a new key", async () => {
-    const secretStore = new MemorySecretStore("basic_text");
-    await manager({ secretStore }).ensureRegistered(user.uid);
-    await manager({ secretStore }).ensureRegistered(user.uid);
-    expect(storedKeys()).toHaveLength(2);
-    expect(existsSync(join(dataDir, "device-keys")) ? readdirSync(join(dataDir, "device-keys")) : []).toEqual(
-      [],
-    );
-  });
 });
 
 describe.skipIf(!findChromium())("the desktop app's device key", () => {
-  it("is registered at sign-in and at every start, signs portal requests, and keeps an unconfirmed revocation until the next sign-in", async () => {
+  it("is registered at sign-in, kept across a restart, signs portal requests, and keeps an unconfirmed revocation until the next sign-in", async () => {
     const home = mkdtempSync(join(tmpdir(), "hv-e2e-device-key-"));
     const shots = join(repoRoot, "test-results", "account-services");
     mkdirSync(shots, { recursive: true });
@@ -294,6 +316,11 @@ describe.skipIf(!findChromium())("the desktop app's device key", () => {
       running.store
         .listDocs<{ deviceId: string }>("deviceKeys", uid, { limit: 10 })
         .map((row) => row.value.deviceId);
+    const registrations = () =>
+      running.testControls.requests
+        .list()
+        .filter((entry) => entry.method === "POST" && entry.path === "/me/device-keys" && entry.status < 300)
+        .length;
     const pendingFile = join(home, ".config", "Halverine", "device-keys", "pending-revocations.json");
     const pendingOnDevice = () =>
       existsSync(pendingFile)
@@ -383,34 +410,29 @@ describe.skipIf(!findChromium())("the desktop app's device key", () => {
       expect(probeStatus).toBe(200);
       await page.screenshot({ path: join(shots, "signed-in-with-device-key.png") });
 
-      // Without a secret store the key lives in memory: a restart registers another; the old one stays.
+      // The key is kept (here in the user-only file, with no Secret Service): a restart reuses it.
+      const registeredBefore = registrations();
       await stop();
       app = launchApp(["--headless"], env);
       attached = await connectToApp(devtoolsPort, app);
       page = await mainWindowPage(attached);
-      const second = (
-        await waitFor(
-          () => (keysOnBackend().length === 2 ? keysOnBackend() : null),
-          "a second key after the restart",
-        )
-      ).find((id) => id !== first);
-      expect(keysOnBackend()).toContain(first);
+      // The start registers the key it found again, which the backend notes as a fresh registration.
+      await waitFor(() => registrations() > registeredBefore, "the kept key registered again");
+      expect(keysOnBackend()).toEqual([first]);
 
       running.testControls.faults.add({ route: "DELETE /me/device-keys/*", status: 503 });
       await signOut(page);
       await waitFor(() => pendingOnDevice().length === 1, "the unconfirmed revocation on disk");
-      expect([keysOnBackend().length, statSync(pendingFile).mode & 0o777]).toEqual([2, 0o600]);
+      expect([keysOnBackend(), statSync(pendingFile).mode & 0o777]).toEqual([[first], 0o600]);
       await page.screenshot({ path: join(shots, "signed-out-revocation-pending.png") });
 
       running.testControls.faults.clear();
       await signIn(page);
       await waitFor(() => pendingOnDevice().length === 0, "the pending revocation sent at the next sign-in");
-      await waitFor(() => !keysOnBackend().includes(second ?? ""), "the revoked key gone").catch((error) => {
-        throw new Error(
-          `${error} (keys ${JSON.stringify(keysOnBackend())}, first ${first}, second ${second})`,
-        );
+      await waitFor(() => !keysOnBackend().includes(first ?? ""), "the revoked key gone").catch((error) => {
+        throw new Error(`${error} (keys ${JSON.stringify(keysOnBackend())}, first ${first})`);
       });
-      expect(keysOnBackend()).toContain(first);
+      await waitFor(() => keysOnBackend().length === 1, "a new key for the new sign-in");
     } finally {
       await stop();
       await running.stop();

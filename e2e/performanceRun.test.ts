@@ -109,6 +109,11 @@ describe.skipIf(!chromiumPath)("performance runs", () => {
       expect(metrics?.workingSetBytes).toBeGreaterThan(20 * 1024 * 1024);
       expect(metrics?.peakWorkingSetBytes).toBeGreaterThanOrEqual(metrics?.workingSetBytes ?? 0);
     }
+    // Private memory (smaps_rollup) for every kind of process sampled: the main process with the
+    // browser, its page processes and the rest of its tree.
+    const samples = run.events.filter((event) => event.name === "resource-sample");
+    expect(new Set(samples.map((event) => event.processKind))).toContain("utility");
+    for (const { metrics } of samples) expect(metrics?.privateBytes).toBeGreaterThan(0);
     expect(run.events.at(-1)?.name).toBe("diagnostics-stopped");
   });
 

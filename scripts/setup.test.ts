@@ -138,7 +138,7 @@ describe("set-up of the system packages, as a command", () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^Halverine needs Debian packages that are not installed \(openbox, wmctrl, /);
     expect(lines[1]).toBe(
-      "  sudo apt-get install -y --no-install-recommends openbox wmctrl x11-utils espeak-ng festival festvox-us-slt-hts festvox-kallpc16k pulseaudio",
+      "  sudo apt-get install -y --no-install-recommends openbox wmctrl x11-utils espeak-ng festival festvox-us-slt-hts festvox-kallpc16k pulseaudio dbus-daemon gnome-keyring",
     );
     expect(run.stderr).not.toMatch(/\bat .*:\d+:\d+/);
   });
@@ -148,7 +148,16 @@ describe("set-up decisions", () => {
   it("asks the start for what the app runs and the tests for more", () => {
     expect(packagesFor("start", {})).toEqual(START_PACKAGES);
     expect(packagesFor("test", {})).toEqual(TEST_PACKAGES);
-    for (const testOnly of ["xvfb", "openbox", "espeak-ng", "festival", "sox", "pulseaudio"]) {
+    for (const testOnly of [
+      "xvfb",
+      "openbox",
+      "espeak-ng",
+      "festival",
+      "sox",
+      "pulseaudio",
+      "dbus-daemon",
+      "gnome-keyring",
+    ]) {
       expect(START_PACKAGES).not.toContain(testOnly);
     }
     // A browser of the user's own choosing stands in for Debian's.

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from "node:fs";
 import { release } from "node:os";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { Shell, ShellWindow } from "../platform/shell.ts";
@@ -39,6 +40,20 @@ export function createDesktopPerformance(deps: DesktopPerformanceDeps) {
     getProcessInfo: () => deps.shell.getProcessInfo?.() ?? Promise.resolve([]),
     // /proc files are read in a few microseconds; the thread pool would cost far more than that.
     readProcFile: (path) => procFiles.read(path),
+    listProcDir: (path) => {
+      try {
+        return readdirSync(path);
+      } catch {
+        return null;
+      }
+    },
+    readProcFileOnce: (path) => {
+      try {
+        return readFileSync(path, "utf8");
+      } catch {
+        return null;
+      }
+    },
     mainPid: deps.mainPid ?? process.pid,
     mainCpuSeconds: () => {
       const usage = process.cpuUsage();

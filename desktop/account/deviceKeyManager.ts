@@ -15,16 +15,23 @@ import type { ShellSecretStore } from "../platform/shell.ts";
 import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 
 // One Ed25519 key per account that signs in on this desktop: registered with the backend with a
-// proof, used to sign portal requests, revoked when the account leaves. A revocation the backend
-// has not confirmed is kept on disk (device ids only) and retried at the next registration or
-// revocation. The private key reaches the disk only through a real secret store.
+// proof, used to sign portal requests, revoked when the account leaves. The key is kept in the
+// shell's secret store (the keyring, else a file only the user can read) and found again at the
+// next start. A revocation the backend has not confirmed is kept on disk (device ids only) and
+// retried at the next registration or revocation; so is every key this install registered before
+// and no longer holds (a keyring that was reset, or locked when the key was made).
 
 export type DeviceKeyHttp = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface DeviceKeyManagerDeps {
   readonly dataDir: string;
-  /** Null where the system has no secret store: keys then live in memory for the run. */
-  readonly secretStore: ShellSecretStore | null;
+  /**
+   * Asked at each use, since the shell learns which store this session has only once it started.
+   * Null, or a store that keeps nothing: keys then live in memory for the run.
+   */
+  getSecretStore(): ShellSecretStore | null;
+  /** Shown in keyring managers beside the account, e.g. "Halverine". */
+  readonly appName?: string;
   getApiBaseUrl(): string | null;
   getCachedToken(): string | null;
   getCachedUserId(): string | null;
@@ -67,6 +74,7 @@ const MAX_PENDING_REVOCATIONS_PER_USER = 50;
 const DEVICE_KEY_REQUEST_TIMEOUT_MS = 15_000;
 const EMPTY_SHA256 = createHash("sha256").update("").digest("hex");
 const PLACEHOLDER_ORIGIN = "https://portal.invalid";
+const DEVICE_KEY_PURPOSE = "device-key";
 
 export const userHash = (userId: string) => createHash("sha256").update(userId, "utf8").digest("hex");
 
@@ -111,8 +119,12 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
   const newId = deps.randomUUID ?? cryptoRandomUUID;
   const timeoutMs = deps.requestTimeoutMs ?? DEVICE_KEY_REQUEST_TIMEOUT_MS;
   const keyDir = join(deps.dataDir, "device-keys");
-  const keyFilePath = (userId: string) => join(keyDir, `${userHash(userId)}.json`);
   const pendingPath = join(keyDir, "pending-revocations.json");
+  /** The device ids this install last had accepted per account, so a key it lost is revoked. */
+  const registeredPath = join(keyDir, "registered.json");
+  /** Accounts whose keyring said no in this run (a dismissed prompt): it is asked again next start. */
+  const refusedThisRun = new Set<string>();
+  const secretKeyOf = (userId: string) => ({ purpose: DEVICE_KEY_PURPOSE, account: userId });
 
   const adjustedNow = () => deps.now() + clockOffsetMs;
   const syncClockOffset = (serverTimeMs: unknown) => {
@@ -122,14 +134,10 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
   };
   const epochOf = (userId: string) => epochs.get(userId) ?? 0;
 
-  const canEncryptForDisk = () => {
-    const store = deps.secretStore;
-    if (!store) return false;
-    try {
-      return store.isEncryptionAvailable() && store.getSelectedStorageBackend() !== "basic_text";
-    } catch {
-      return false;
-    }
+  const keepingStore = (userId: string) => {
+    const store = deps.getSecretStore();
+    if (!store || refusedThisRun.has(userId)) return null;
+    return store.location().kind === "memory" ? null : store;
   };
 
   const writePrivate = (path: string, value: unknown) => {
@@ -143,9 +151,9 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
     }
   };
 
-  const readPending = (): Record<string, string[]> => {
+  const readIdLists = (path: string): Record<string, string[]> => {
     try {
-      const parsed = JSON.parse(readFileSync(pendingPath, "utf8")) as {
+      const parsed = JSON.parse(readFileSync(path, "utf8")) as {
         version?: unknown;
         byUserHash?: unknown;
       };
@@ -162,13 +170,31 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
       return {};
     }
   };
-  const writePending = (byUserHash: Record<string, string[]>) => {
+  const writeIdLists = (path: string, byUserHash: Record<string, string[]>) => {
     try {
-      if (Object.keys(byUserHash).length === 0) rmSync(pendingPath, { force: true });
-      else writePrivate(pendingPath, { version: 1, byUserHash });
+      if (Object.keys(byUserHash).length === 0) rmSync(path, { force: true });
+      else writePrivate(path, { version: 1, byUserHash });
     } catch {
-      // The next drain finds what it finds; a pending list never fails its caller.
+      // The next drain finds what it finds; a list of ids never fails its caller.
     }
+  };
+  const readPending = () => readIdLists(pendingPath);
+  const writePending = (byUserHash: Record<string, string[]>) => writeIdLists(pendingPath, byUserHash);
+
+  /** After an accepted registration: every other id this install had accepted for the account goes. */
+  const noteRegistered = (userId: string, deviceId: string) => {
+    const all = readIdLists(registeredPath);
+    const hash = userHash(userId);
+    for (const earlier of all[hash] ?? []) if (earlier !== deviceId) addPending(userId, earlier);
+    all[hash] = [deviceId];
+    writeIdLists(registeredPath, all);
+  };
+  const forgetRegistered = (userId: string) => {
+    const all = readIdLists(registeredPath);
+    const hash = userHash(userId);
+    for (const earlier of all[hash] ?? []) addPending(userId, earlier);
+    delete all[hash];
+    writeIdLists(registeredPath, all);
   };
   const addPending = (userId: string, deviceId: string) => {
     const all = readPending();
@@ -210,37 +236,55 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
     }
   };
 
+  /** A dismissed prompt or a failing keyring keeps the key in memory for this run only. */
+  const noteRefusal = (userId: string, what: string, reason: string) => {
+    refusedThisRun.add(userId);
+    console.warn(`[DeviceKey] The secret store did not ${what}; the key is kept in memory for this run`, {
+      reason,
+    });
+  };
+
   const tryLoadFromDisk = async (userId: string): Promise<HeldKey | null> => {
-    const store = deps.secretStore;
-    if (!store || !canEncryptForDisk()) return null;
+    const store = keepingStore(userId);
+    if (!store) return null;
+    const found = await store.findSecret(secretKeyOf(userId));
+    if (!found.ok) {
+      noteRefusal(userId, "give the device key", found.reason);
+      return null;
+    }
+    if (found.secret === null) return null;
     try {
-      const file = JSON.parse(readFileSync(keyFilePath(userId), "utf8")) as Record<string, unknown>;
-      const { version, deviceId, publicKey, encryptedPrivateKey } = file;
+      const stored = JSON.parse(found.secret) as Record<string, unknown>;
+      const { version, deviceId, publicKey, privateKey } = stored;
       if (version !== 1 || typeof deviceId !== "string" || typeof publicKey !== "string") return null;
-      if (typeof encryptedPrivateKey !== "string") return null;
-      const pkcs8 = await store.decryptString(Buffer.from(encryptedPrivateKey, "base64"));
-      const privateKey = createPrivateKey({
-        key: Buffer.from(pkcs8, "base64"),
-        format: "der",
-        type: "pkcs8",
-      });
-      return { deviceId, publicKey, privateKey, registered: false };
+      if (typeof privateKey !== "string") return null;
+      return {
+        deviceId,
+        publicKey,
+        privateKey: createPrivateKey({
+          key: Buffer.from(privateKey, "base64"),
+          format: "der",
+          type: "pkcs8",
+        }),
+        registered: false,
+      };
     } catch {
       return null;
     }
   };
 
   const persistKey = async (userId: string, key: HeldKey) => {
-    const store = deps.secretStore;
-    if (!store || !canEncryptForDisk()) return;
-    const pkcs8 = key.privateKey.export({ format: "der", type: "pkcs8" }).toString("base64");
-    const encrypted = await store.encryptString(pkcs8);
-    writePrivate(keyFilePath(userId), {
+    const store = keepingStore(userId);
+    if (!store) return;
+    const secret = JSON.stringify({
       version: 1,
       deviceId: key.deviceId,
       publicKey: key.publicKey,
-      encryptedPrivateKey: Buffer.from(encrypted).toString("base64"),
+      privateKey: key.privateKey.export({ format: "der", type: "pkcs8" }).toString("base64"),
     });
+    const label = `${deps.appName ?? "Desktop"} device key (${userId})`;
+    const stored = await store.storeSecret(secretKeyOf(userId), label, secret);
+    if (!stored.ok) noteRefusal(userId, "keep the device key", stored.reason);
   };
 
   const getOrCreateKey = async (userId: string, regenerate = false): Promise<HeldKey> => {
@@ -309,6 +353,7 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
     }
     if (answer.ok) {
       if (keys.get(userId) === key) key.registered = true;
+      noteRegistered(userId, key.deviceId);
       return { ok: true };
     }
     let serverTime: number | undefined;
@@ -333,13 +378,23 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
       const gone = () => epochOf(userId) !== epoch || deps.getCachedUserId() !== userId;
       if (gone()) return false;
       const first = await attempt(userId, token, epoch, false);
-      if (first.ok) return true;
+      if (first.ok) {
+        // A key this install held before and lost is revoked now rather than at the next start.
+        await drainPending(userId, token);
+        return true;
+      }
       if (gone() || first.conflict) return false;
+      let retried: Attempt | null = null;
       if (first.status === 400 && first.serverTime !== undefined) {
         syncClockOffset(first.serverTime);
-        return (await attempt(userId, token, epoch, false)).ok;
+        retried = await attempt(userId, token, epoch, false);
+      } else if (first.status === 409) {
+        retried = await attempt(userId, token, epoch, true);
       }
-      if (first.status === 409) return (await attempt(userId, token, epoch, true)).ok;
+      if (retried) {
+        if (retried.ok) await drainPending(userId, token);
+        return retried.ok;
+      }
       const held = keys.get(userId);
       if (force && held) held.registered = false;
       return false;
@@ -396,12 +451,13 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
       inFlight.delete(userId);
       const key = keys.get(userId) ?? (await tryLoadFromDisk(userId));
       keys.delete(userId);
-      try {
-        rmSync(keyFilePath(userId), { force: true });
-      } catch {
-        // A key file left behind is read again only to be revoked.
-      }
+      // A key left behind in the store is read again only to be revoked.
+      await deps
+        .getSecretStore()
+        ?.deleteSecret(secretKeyOf(userId))
+        .catch(() => {});
       if (key) addPending(userId, key.deviceId);
+      forgetRegistered(userId);
       const pendingBefore = readPending()[userHash(userId)] ?? [];
       if (pendingBefore.length === 0) return "no-key";
       const bearer = (typeof token === "string" && token.trim()) || deps.getCachedToken();

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createProcessMetricsReader, readStatLine, statCpuSeconds } from "./processMetrics.ts";
+import {
+  createProcessMetricsReader,
+  findDescendants,
+  readStatLine,
+  statCpuSeconds,
+} from "./processMetrics.ts";
 
 /** A `/proc/<pid>/stat` line with its CPU ticks and resident pages. */
 const stat = (pid: number, ticks: number, residentPages = 256, command = "chrome") =>
@@ -61,7 +66,8 @@ describe("process metrics", () => {
     const read = createProcessMetricsReader({
       getProcessInfo: async () => [],
       readProcFile: (path) => {
-        reads.push(path);
+        // Private memory is read at every sample; this is about the resident figures.
+        if (!path.endsWith("/smaps_rollup")) reads.push(path);
         return files[path] ?? null;
       },
       mainPid: 10,
@@ -178,5 +184,125 @@ describe("the browser's process list", () => {
     clock = 2_000;
     expect((await read()).map((metric) => metric.pid)).toEqual([10, 30]);
     expect(lists).toBe(2);
+  });
+});
+
+describe("private memory of every process of the app", () => {
+  const rollup = (clean: number, dirty: number) =>
+    `55a0-7ffc ---p 00000000 00:00 0 [rollup]\nRss:  9000 kB\nPrivate_Clean:  ${clean} kB\nPrivate_Dirty:  ${dirty} kB\nShared_Clean: 77 kB\n`;
+  const status = "VmHWM:\t  4096 kB\nVmRSS:\t  1024 kB\n";
+
+  /**
+   * The main process 10 with a worker 11 and the browser 20; the browser's zygote 30 with the
+   * renderer 40, which DevTools lists, and a helper 50 it does not. 99 belongs to someone else.
+   */
+  function fakeProc(withChildrenLists: boolean) {
+    const files: Record<string, string> = {};
+    const dirs: Record<string, string[]> = {
+      "/proc": ["self", "1", "10", "11", "20", "30", "40", "50", "99"],
+    };
+    const tree: [pid: number, parent: number, threads: number[], cmdline: string][] = [
+      [10, 1, [10, 12], "node\0desktop/frame/main.ts"],
+      [11, 10, [11], "node\0desktop/workers/portalAgentHost.ts"],
+      [20, 12, [20, 21], "chromium\0--remote-debugging-pipe\0--user-data-dir=/x"],
+      [30, 20, [30], "chromium\0--type=zygote"],
+      [40, 30, [40], "chromium\0--type=renderer"],
+      [50, 21, [50], "chromium\0--type=utility\0--utility-sub-type=network.mojom.NetworkService"],
+      [99, 1, [99], "bash"],
+    ];
+    for (const [pid, parent, threads, cmdline] of tree) {
+      // stat names the parent process, the children lists the parent thread.
+      const parentProcess = tree.find(([, , tasks]) => tasks.includes(parent))?.[0] ?? parent;
+      files[`/proc/${pid}/stat`] = stat(pid, 0, 256).replace(" S 1 ", ` S ${parentProcess} `);
+      files[`/proc/${pid}/status`] = status;
+      files[`/proc/${pid}/smaps_rollup`] = rollup(pid, 2 * pid);
+      files[`/proc/${pid}/cmdline`] = cmdline;
+      dirs[`/proc/${pid}/task`] = threads.map(String);
+      if (!withChildrenLists) continue;
+      for (const thread of threads) {
+        const children = tree.filter(([, p]) => p === thread).map(([child]) => child);
+        files[`/proc/${pid}/task/${thread}/children`] = children.map((child) => `${child} `).join("");
+      }
+    }
+    return { files, dirs };
+  }
+
+  it.each([
+    ["from the threads' children lists", true],
+    ["from every process's parent, where the kernel keeps no children lists", false],
+  ])("finds the main process's tree %s", (_how, withChildrenLists) => {
+    const { files, dirs } = fakeProc(withChildrenLists);
+    const found = findDescendants(
+      10,
+      (path) => dirs[path] ?? null,
+      (path) => files[path] ?? null,
+    );
+    expect([...found].sort()).toEqual([11, 20, 30, 40, 50]);
+  });
+
+  it("reports Private_Clean + Private_Dirty for the main process, its workers and every browser process", async () => {
+    const { files, dirs } = fakeProc(true);
+    const read = createProcessMetricsReader({
+      getProcessInfo: async () => [
+        { id: 0, type: "browser", cpuTime: 1 },
+        { id: 40, type: "renderer", cpuTime: 1 },
+      ],
+      readProcFile: (path) => files[path] ?? null,
+      listProcDir: (path) => dirs[path] ?? null,
+      readProcFileOnce: (path) => files[path] ?? null,
+      mainPid: 10,
+      mainCpuSeconds: () => 0,
+      now: () => 0,
+    });
+    const metrics = await read();
+    expect(metrics.map(({ pid, type, memory }) => [pid, type, memory.privateBytes])).toEqual([
+      [10, "Browser", 30],
+      [40, "Tab", 120],
+      [11, "Utility", 33],
+      [20, "Browser", 60],
+      [30, "Zygote", 90],
+      [50, "Utility", 150],
+    ]);
+  });
+
+  it("reads smaps_rollup again only after its refresh time, reporting the last figure in between", async () => {
+    const { files } = fakeProc(true);
+    let clock = 0;
+    const rollups: string[] = [];
+    const read = createProcessMetricsReader({
+      getProcessInfo: async () => [],
+      readProcFile: (path) => {
+        if (path.endsWith("/smaps_rollup")) rollups.push(path);
+        return files[path] ?? null;
+      },
+      mainPid: 10,
+      mainCpuSeconds: () => 0,
+      now: () => clock,
+      privateRefreshMs: 5_000,
+    });
+    const privateOfMain = async () => (await read())[0]?.memory.privateBytes;
+    expect(await privateOfMain()).toBe(30);
+    files["/proc/10/smaps_rollup"] = rollup(100, 100);
+    clock = 4_000;
+    expect(await privateOfMain()).toBe(30);
+    clock = 5_000;
+    expect(await privateOfMain()).toBe(200);
+    expect(rollups).toHaveLength(2);
+  });
+
+  it("leaves private memory out for a process whose smaps_rollup cannot be read", async () => {
+    const { files, dirs } = fakeProc(true);
+    delete files["/proc/40/smaps_rollup"];
+    const read = createProcessMetricsReader({
+      getProcessInfo: async () => [{ id: 40, type: "renderer", cpuTime: 1 }],
+      readProcFile: (path) => files[path] ?? null,
+      listProcDir: (path) => dirs[path] ?? null,
+      readProcFileOnce: (path) => files[path] ?? null,
+      mainPid: 10,
+      mainCpuSeconds: () => 0,
+      now: () => 0,
+    });
+    const renderer = (await read()).find((metric) => metric.pid === 40);
+    expect(renderer?.memory).toEqual({ workingSetSize: 1024, peakWorkingSetSize: 4096 });
   });
 });

@@ -19,6 +19,12 @@ const SHELL_TYPES: Readonly<Record<string, string>> = {
  * is noticed at the next sample, a new one within this time.
  */
 const PROCESS_LIST_REFRESH_MS = 30_000;
+/**
+ * How long a process's private memory is reused. The kernel walks every mapping of the process to
+ * write `smaps_rollup`, which costs milliseconds for a browser process (some hundred times its
+ * `stat`), and private memory moves slowly.
+ */
+const PRIVATE_MEMORY_REFRESH_MS = 5_000;
 /** Clock ticks per second of /proc's CPU times on Linux. */
 const TICKS_PER_SECOND = 100;
 
@@ -31,6 +37,86 @@ export interface ProcessMetricsDeps {
   mainCpuSeconds(): number;
   now(): number;
   listRefreshMs?: number;
+  privateRefreshMs?: number;
+  /**
+   * The names in a /proc folder, and a file read once without keeping it open (threads and other
+   * people's processes come and go). Given both, every process under this one is sampled too.
+   */
+  listProcDir?(path: string): readonly string[] | null;
+  readProcFileOnce?(path: string): string | null;
+}
+
+const numeric = (name: string) => /^\d+$/.test(name);
+
+/** The parent's process id from a `/proc/<pid>/stat` line. */
+function statParent(stat: string): number | null {
+  const rest = stat.slice(stat.lastIndexOf(")") + 2).split(" ", 2);
+  const parent = Number(rest[1]);
+  return Number.isInteger(parent) && parent > 0 ? parent : null;
+}
+
+/**
+ * Every process under `root` (its own threads' children, theirs, and so on), from the children
+ * lists of each thread; on a kernel without those lists, from the parent of every process.
+ */
+export function findDescendants(
+  root: number,
+  listDir: (path: string) => readonly string[] | null,
+  readOnce: (path: string) => string | null,
+): number[] {
+  const found: number[] = [];
+  const seen = new Set([root]);
+  const add = (pid: number, queue: number[]) => {
+    if (seen.has(pid)) return;
+    seen.add(pid);
+    found.push(pid);
+    queue.push(pid);
+  };
+  if (readOnce(`/proc/${root}/task/${root}/children`) !== null) {
+    const queue = [root];
+    for (let pid = queue.shift(); pid !== undefined; pid = queue.shift()) {
+      for (const task of listDir(`/proc/${pid}/task`) ?? []) {
+        const children = readOnce(`/proc/${pid}/task/${task}/children`) ?? "";
+        for (const child of children.split(" ")) if (numeric(child)) add(Number(child), queue);
+      }
+    }
+    return found;
+  }
+  const parents = new Map<number, number[]>();
+  for (const name of listDir("/proc") ?? []) {
+    if (!numeric(name)) continue;
+    const stat = readOnce(`/proc/${name}/stat`);
+    const parent = stat === null ? null : statParent(stat);
+    if (parent === null) continue;
+    parents.set(parent, [...(parents.get(parent) ?? []), Number(name)]);
+  }
+  const queue = [root];
+  for (let pid = queue.shift(); pid !== undefined; pid = queue.shift()) {
+    for (const child of parents.get(pid) ?? []) add(child, queue);
+  }
+  return found;
+}
+
+/**
+ * The shell's name for a process found under this one, from its command line: the browser's own
+ * processes say their type; the browser itself is the one driven over the DevTools pipe; anything
+ * else (workers, helper programs) is a utility process of the app.
+ */
+function typeFromCommandLine(cmdline: string | null): string {
+  const text = cmdline ?? "";
+  const type = /(?:^|\0)--type=([^\0]+)/.exec(text)?.[1];
+  if (type) return SHELL_TYPES[type] ?? "Utility";
+  return /(?:^|\0)--remote-debugging-pipe(?:\0|=|$)/.test(text) ? "Browser" : "Utility";
+}
+
+/** Private_Clean + Private_Dirty of a `/proc/<pid>/smaps_rollup`, in KiB. */
+export function readPrivateKib(rollup: string): number | undefined {
+  let total: number | undefined;
+  for (const field of ["Private_Clean", "Private_Dirty"]) {
+    const match = new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(rollup);
+    if (match) total = (total ?? 0) + Number(match[1]);
+  }
+  return total;
 }
 
 const FIELD_PATTERNS = new Map(
@@ -89,15 +175,33 @@ function pageKibFrom(status: string, residentPages: number): number | undefined 
  * A sample reads one small file a process, `stat`, for its CPU time and resident size; the
  * peak resident size is only in `status`, which costs the kernel twice as much to write and is
  * read when a process is first seen and at each refresh of the list; in between the peak is the
- * larger of that figure and the resident sizes sampled since. Private memory is not reported (the
- * shell's own metrics report it on Windows only).
+ * larger of that figure and the resident sizes sampled since. Private memory (what the process
+ * alone holds, clean and dirty) comes from `smaps_rollup`, read again every `privateRefreshMs`
+ * and reported at every sample, for the main process,
+ * the processes it started (workers, the browser) and theirs; those found under this process but
+ * not in the browser's list are found again at each refresh and named by their command line.
  */
 export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
   const refreshMs = deps.listRefreshMs ?? PROCESS_LIST_REFRESH_MS;
   const lastCpu = new Map<number, { seconds: number; atMs: number }>();
   const peakKib = new Map<number, number>();
   let pageKib: number | undefined;
-  let listed: { at: number; processes: readonly ShellProcessInfo[] } | null = null;
+  let listed: { at: number; processes: readonly ShellProcessInfo[]; descendants: readonly number[] } | null =
+    null;
+  const descendantTypes = new Map<number, string>();
+  const privateRefreshMs = deps.privateRefreshMs ?? PRIVATE_MEMORY_REFRESH_MS;
+  const privateKibOf = new Map<number, { kib: number | undefined; atMs: number }>();
+  const privateMemory = (pid: number, atMs: number) => {
+    const last = privateKibOf.get(pid);
+    if (last && atMs - last.atMs < privateRefreshMs) return last.kib;
+    const rollup = deps.readProcFile(`/proc/${pid}/smaps_rollup`);
+    const kib = rollup === null ? undefined : readPrivateKib(rollup);
+    privateKibOf.set(pid, { kib, atMs });
+    return kib;
+  };
+  const { listProcDir, readProcFileOnce } = deps;
+  const walkTree = () =>
+    listProcDir && readProcFileOnce ? findDescendants(deps.mainPid, listProcDir, readProcFileOnce) : [];
 
   const cpuPercent = (pid: number, seconds: number, atMs: number) => {
     const last = lastCpu.get(pid);
@@ -130,12 +234,22 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
     const atMs = deps.now();
     let fresh = false;
     if (!listed || atMs - listed.at >= refreshMs) {
-      listed = { at: atMs, processes: await deps.getProcessInfo() };
+      listed = { at: atMs, processes: await deps.getProcessInfo(), descendants: walkTree() };
       fresh = true;
     }
+    const listedIds = new Set(listed.processes.map((info) => info.id));
+    const unlisted = listed.descendants.filter((pid) => !listedIds.has(pid));
     const candidates = [
       { id: deps.mainPid, type: "Browser", cpuTime: deps.mainCpuSeconds(), own: true },
       ...listed.processes.map((info) => ({ ...info, type: SHELL_TYPES[info.type] ?? info.type, own: false })),
+      ...unlisted.map((pid) => {
+        let type = descendantTypes.get(pid);
+        if (type === undefined) {
+          type = typeFromCommandLine(readProcFileOnce?.(`/proc/${pid}/cmdline`) ?? null);
+          descendantTypes.set(pid, type);
+        }
+        return { id: pid, type, cpuTime: 0, own: false };
+      }),
     ];
     const seen = new Set<number>();
     const metrics: AppProcessMetric[] = [];
@@ -152,6 +266,7 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
         stale = true;
         continue;
       }
+      const privateKib = privateMemory(info.id, atMs);
       metrics.push({
         pid: info.id,
         type: info.type,
@@ -159,12 +274,14 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
           percentCPUUsage: cpuPercent(info.id, info.own ? info.cpuTime : stat.cpuSeconds, atMs),
           idleWakeupsPerSecond: 0,
         },
-        memory,
+        memory: privateKib === undefined ? memory : { ...memory, privateBytes: privateKib },
       });
     }
     if (stale) listed = null;
     for (const pid of [...lastCpu.keys()]) if (!seen.has(pid)) lastCpu.delete(pid);
     for (const pid of [...peakKib.keys()]) if (!seen.has(pid)) peakKib.delete(pid);
+    for (const pid of [...descendantTypes.keys()]) if (!seen.has(pid)) descendantTypes.delete(pid);
+    for (const pid of [...privateKibOf.keys()]) if (!seen.has(pid)) privateKibOf.delete(pid);
     return metrics;
   };
 }

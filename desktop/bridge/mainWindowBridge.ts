@@ -8,7 +8,7 @@ import {
   type ThemePreference,
 } from "@halverine/desktop-bridge";
 import { getExternalBrowserUrl } from "../platform/navigationPolicy.ts";
-import type { OpenResult, ShellDialogs } from "../platform/shell.ts";
+import type { OpenResult, SecretLocation, ShellDialogs } from "../platform/shell.ts";
 import type { BridgeRegistry } from "./bridgeRegistry.ts";
 import { type ComputerNameDeps, getComputerName } from "./computerName.ts";
 import type { RendererRequests } from "./rendererRequests.ts";
@@ -34,6 +34,8 @@ export interface MainWindowBridgeDeps {
   /** Writes a file that does not exist yet; fails with code EEXIST when it does. */
   writeNewFile(path: string, bytes: Uint8Array): Promise<void>;
   readonly titlebar: TitlebarShortcuts;
+  /** Where the shell's secret store keeps secrets; asked at each request, as it is known only after the start. */
+  secretLocation?(): SecretLocation;
   /** Main → page alert requests, answered by the page on `hv:alerts:respond`. */
   readonly rendererRequests?: Pick<RendererRequests, "respond">;
 }
@@ -63,7 +65,13 @@ export function registerMainWindowBridge(registry: BridgeRegistry, deps: MainWin
 
   registry.handle("hv:getAppInfo", async (): Promise<DesktopAppInfo> => {
     computerName ??= getComputerName({ ...deps.computerName, platform: deps.platform });
-    return { version: deps.version, platform: deps.platform, deviceLabel: await computerName };
+    const secretStorage = deps.secretLocation?.();
+    return {
+      version: deps.version,
+      platform: deps.platform,
+      deviceLabel: await computerName,
+      ...(secretStorage ? { secretStorage } : {}),
+    };
   });
 
   registry.handle("hv:apiBaseUrl:getTrusted", () => deps.getTrustedApiBaseUrl());

@@ -92,6 +92,7 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
       await writeFile(path, bytes, { flag: "wx" });
     },
     titlebar,
+    secretLocation: () => deps.shell.secretStore.location(),
   });
   const session = deps.recordingSession;
   registerRecordingBridge(bridge.registry, {
@@ -151,7 +152,8 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
   let identityRef: IdentityCache | null = null;
   const deviceKeys = createDeviceKeyManager({
     dataDir: deps.shell.app.getPath("userData"),
-    secretStore: deps.shell.capabilities.secretStore ? deps.shell.secretStore : null,
+    getSecretStore: () => deps.shell.secretStore,
+    appName: deps.shell.app.getName(),
     getApiBaseUrl: deps.getTrustedApiBaseUrl,
     getCachedToken: () => identityRef?.getCachedRendererFirebaseToken() ?? null,
     getCachedUserId: () => identityRef?.getCachedRendererUserId() ?? null,

@@ -542,12 +542,38 @@ export interface ShellTrays {
 
 export type SecretBackend = "basic_text" | "gnome_libsecret" | "kwallet" | "keychain" | "dpapi" | "unknown";
 
+/** What a secret is for and whose it is; a stored secret is found again by these two. */
+export interface SecretKey {
+  /** A short fixed name such as "device-key". */
+  readonly purpose: string;
+  readonly account: string;
+}
+
+export type SecretFailureReason =
+  /** The keyring is locked and the user dismissed (or never answered) the unlock prompt. */
+  | "dismissed"
+  /** The store cannot be reached or has no place for secrets. */
+  | "unavailable"
+  | "failed";
+
+export type SecretFailure = { ok: false; reason: SecretFailureReason; message: string };
+export type SecretRead = { ok: true; secret: string | null } | SecretFailure;
+export type SecretWrite = { ok: true } | SecretFailure;
+
+/** Where a store keeps its secrets, for telling the user. */
+export type SecretLocation = { kind: "secret-service" } | { kind: "file"; path: string } | { kind: "memory" };
+
 export interface ShellSecretStore {
   isEncryptionAvailable(): boolean;
   getSelectedStorageBackend(): SecretBackend;
   /** Throws with a sentence when encryption is unavailable. */
   encryptString(plainText: string): Promise<Uint8Array>;
   decryptString(encrypted: Uint8Array): Promise<string>;
+  location(): SecretLocation;
+  /** Replaces any secret stored under the same key. `label` is what keyring managers show. */
+  storeSecret(key: SecretKey, label: string, secret: string): Promise<SecretWrite>;
+  findSecret(key: SecretKey): Promise<SecretRead>;
+  deleteSecret(key: SecretKey): Promise<SecretWrite>;
 }
 
 export type IdleState = "active" | "idle" | "locked" | "unknown";

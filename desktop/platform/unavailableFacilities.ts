@@ -4,6 +4,9 @@ import type {
   NotificationEvents,
   NotificationOptions,
   SecretBackend,
+  SecretLocation,
+  SecretRead,
+  SecretWrite,
   ShellGlobalShortcuts,
   ShellNotification,
   ShellNotifications,
@@ -58,4 +61,22 @@ export class UnavailableSecretStore implements ShellSecretStore {
   async decryptString(): Promise<string> {
     throw new Error("Encryption is not available on this system.");
   }
+  location(): SecretLocation {
+    return { kind: "memory" };
+  }
+  async storeSecret(): Promise<SecretWrite> {
+    return NO_SECRET_STORE;
+  }
+  async findSecret(): Promise<SecretRead> {
+    return NO_SECRET_STORE;
+  }
+  async deleteSecret(): Promise<SecretWrite> {
+    return NO_SECRET_STORE;
+  }
 }
+
+const NO_SECRET_STORE = {
+  ok: false,
+  reason: "unavailable",
+  message: "This system has no secret store.",
+} as const;

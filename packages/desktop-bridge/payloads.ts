@@ -7,12 +7,27 @@ export interface DesktopAppInfo {
   readonly platform: string;
   /** The computer's name, used as this desktop's label in the user's device list. */
   readonly deviceLabel: string;
+  /** Where secrets such as the device key are kept; absent from builds that do not say. */
+  readonly secretStorage?: SecretStorage;
 }
+
+export type SecretStorage =
+  | { readonly kind: "secret-service" }
+  | { readonly kind: "file"; readonly path: string }
+  | { readonly kind: "memory" };
+
+/** Where the main process keeps its secrets (the device key among them), for the settings page. */
+export const secretStorageSchema = z.discriminatedUnion("kind", [
+  z.object({ kind: z.literal("secret-service") }),
+  z.object({ kind: z.literal("file"), path: z.string() }),
+  z.object({ kind: z.literal("memory") }),
+]);
 
 export const desktopAppInfoSchema = z.object({
   version: z.string(),
   platform: z.string(),
   deviceLabel: z.string(),
+  secretStorage: secretStorageSchema.optional(),
 });
 
 const THEME_PREFERENCES = ["light", "dark", "system"] as const;

@@ -6,6 +6,9 @@ import { NodeUtilityProcesses } from "../nodeUtilityProcess.ts";
 import { pageDialogPolicyFrom } from "../pageDialogSlot.ts";
 import { type PageServer, startPageServer } from "../pageServer.ts";
 import { SchemeRegistry } from "../schemeRegistry.ts";
+import { createShellSecretStore } from "../secretStore/shellSecretStore.ts";
+import { probeSessionServices } from "../sessionBus/probeSessionServices.ts";
+import { createSessionBus, type SessionBus } from "../sessionBus/sessionBus.ts";
 import {
   assertExternalUrl,
   BRIDGE_BINDING,
@@ -19,6 +22,7 @@ import {
   type ShellCapabilities,
   type ShellEvents,
   type ShellProcessInfo,
+  type ShellSecretStore,
   type WindowId,
   type WindowKind,
   type WindowOptions,
@@ -108,7 +112,10 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   readonly notifications = new UnavailableNotifications();
   readonly globalShortcuts = new UnavailableGlobalShortcuts();
   readonly tray = new TrayModels();
-  readonly secretStore = new UnavailableSecretStore();
+  /** The Secret Service or the user-only file, once the start found which one this session has. */
+  secretStore: ShellSecretStore = new UnavailableSecretStore();
+  /** The one session-bus connection of this process, shared by every facility that needs the bus. */
+  readonly sessionBus: SessionBus;
   idle: LinuxIdle;
   readonly permissions: ChromiumPermissions;
   readonly schemes: ChromiumSchemes;
@@ -156,6 +163,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     this.options = options;
     this.env = options.env ?? process.env;
     this.tools = findTools(this.env);
+    this.sessionBus = createSessionBus({ env: this.env });
     this.pageHost = `app.${options.appId}.localhost`;
     this.pageOrigin = pageOriginFor(options.appId);
     if (options.early && options.early.appId !== options.appId)
@@ -238,14 +246,23 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     let attempt = early ? this.#adoptAttempt(early.attempt) : this.#startBrowser(plan);
     const driver = import("playwright-core");
 
+    const sessionServices = probeSessionServices(this.sessionBus);
     const windowManager = plan.headless
       ? undefined
       : await probeWindowManager({ wmctrl: this.tools.wmctrl, xprop: this.tools.xprop }, this.env);
+    const services = await sessionServices;
     this.#capabilities = probeCapabilities(
-      { env: this.env, headless: plan.headless, platform: process.platform },
+      { env: this.env, headless: plan.headless, platform: process.platform, services },
       this.tools,
       windowManager,
     );
+    this.secretStore = createShellSecretStore({
+      bus: this.sessionBus,
+      services,
+      dataDir,
+      appId: this.options.appId,
+      productName: this.options.productName,
+    });
     if (this.tools.wmctrl)
       this.#windowStates = new WindowStates(new WindowManagerHints(this.tools.wmctrl, this.env));
     // Only what the probe found is used.
@@ -445,6 +462,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   }
 
   async shutdown(): Promise<void> {
+    this.sessionBus.close();
     for (const window of [...this.#windows.values()]) await window.destroy().catch(() => {});
     this.context = null;
     this.rootPage = null;

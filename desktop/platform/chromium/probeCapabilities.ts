@@ -1,3 +1,4 @@
+import type { SessionServices } from "../sessionBus/probeSessionServices.ts";
 import { minimalCapabilities, type ShellCapabilities } from "../shell.ts";
 import { findOnPath } from "../systemTools.ts";
 import type { WindowManagerProbe, WindowManagerState } from "./windowManager.ts";
@@ -6,6 +7,8 @@ export interface ProbeInput {
   env: NodeJS.ProcessEnv;
   headless: boolean;
   platform: NodeJS.Platform;
+  /** What answered on the session bus; absent, nothing did. */
+  services?: SessionServices;
 }
 
 /** Tools found on this machine that facilities of this shell use. */
@@ -35,9 +38,10 @@ export function findTools(env: NodeJS.ProcessEnv): ToolPaths {
 
 /**
  * What works here. Only facilities this shell really drives can be true; tray items,
- * notifications, global shortcuts and the keyring are not driven yet and stay false, so callers
- * take their fallbacks instead of trusting a pretence. Window-manager states count only when the
- * running window manager says it supports them.
+ * notifications and global shortcuts are not driven yet and stay false, so callers take their
+ * fallbacks instead of trusting a pretence. The keyring counts only once the Secret Service
+ * answered on the session bus; window-manager states only when the running window manager says it
+ * supports them.
  */
 export function probeCapabilities(
   input: ProbeInput,
@@ -60,6 +64,7 @@ export function probeCapabilities(
     nativeDialogs: !input.headless && tools.zenity !== null && Boolean(input.env.DISPLAY),
     idleTime: x11 && tools.xprintidle !== null,
     protocolClient: input.platform === "linux" && tools.xdgMime !== null,
+    secretStore: input.services?.secretService === true,
     webViews: "screencast",
     displayIdsStable: false,
   };

@@ -5,6 +5,11 @@ import type {
   NotificationEvents,
   NotificationOptions,
   SecretBackend,
+  SecretFailure,
+  SecretKey,
+  SecretLocation,
+  SecretRead,
+  SecretWrite,
   ShellCapabilities,
   ShellGlobalShortcuts,
   ShellNotification,
@@ -138,8 +143,11 @@ export class MemoryGlobalShortcuts implements ShellGlobalShortcuts {
 
 // --- secret store --------------------------------------------------------------------------------
 
-/** "real": a working keyring; "basic_text": available but not really encrypting; "failing": errors. */
-export type SecretStoreMode = "real" | "basic_text" | "unavailable" | "failing";
+/**
+ * "real": a working keyring; "basic_text": the user-only file; "locked": a keyring whose unlock
+ * prompt the user dismisses; "failing": errors.
+ */
+export type SecretStoreMode = "real" | "basic_text" | "locked" | "unavailable" | "failing";
 
 const SECRET_MAGIC = Buffer.from("hvm1");
 
@@ -186,8 +194,47 @@ export class MemorySecretStore implements ShellSecretStore {
     }
   }
 
+  /** The stored items, as a keyring manager would list them. */
+  readonly items = new Map<string, { label: string; secret: string }>();
+
+  location(): SecretLocation {
+    if (this.mode === "basic_text") return { kind: "file", path: "/memory/secrets.json" };
+    if (this.mode === "unavailable") return { kind: "memory" };
+    return { kind: "secret-service" };
+  }
+
+  async storeSecret(key: SecretKey, label: string, secret: string): Promise<SecretWrite> {
+    const refused = this.#refusal();
+    if (refused) return refused;
+    this.items.set(`${key.purpose}/${key.account}`, { label, secret });
+    return { ok: true };
+  }
+
+  async findSecret(key: SecretKey): Promise<SecretRead> {
+    return (
+      this.#refusal() ?? { ok: true, secret: this.items.get(`${key.purpose}/${key.account}`)?.secret ?? null }
+    );
+  }
+
+  async deleteSecret(key: SecretKey): Promise<SecretWrite> {
+    const refused = this.#refusal();
+    if (refused) return refused;
+    this.items.delete(`${key.purpose}/${key.account}`);
+    return { ok: true };
+  }
+
+  #refusal(): SecretFailure | null {
+    if (this.mode === "locked")
+      return { ok: false, reason: "dismissed", message: "The keyring stayed locked." };
+    if (this.mode === "unavailable") return { ok: false, reason: "unavailable", message: "No keyring here." };
+    if (this.mode === "failing")
+      return { ok: false, reason: "failed", message: "The system keyring did not answer." };
+    return null;
+  }
+
   #assertUsable(): void {
     if (this.mode === "unavailable") throw new Error("Encryption is not available on this system.");
+    if (this.mode === "locked") throw new Error("The keyring stayed locked.");
     if (this.mode === "failing") throw new Error("The system keyring did not answer.");
   }
 }

@@ -289,6 +289,36 @@ function DeviceRow({
   );
 }
 
+type SecretStorage = { kind: "secret-service" } | { kind: "file"; path: string } | { kind: "memory" };
+
+function secretStorageText(storage: SecretStorage): string {
+  if (storage.kind === "secret-service")
+    return "This desktop's device key is kept in your keyring (Secret Service).";
+  if (storage.kind === "file")
+    return `This desktop's device key is kept in a file only you can read: ${storage.path}`;
+  return "This desktop's device key is kept in memory until the app quits.";
+}
+
+/** Where the main process keeps this desktop's device key; nothing outside the desktop app. */
+function DeviceKeyStorageLine() {
+  const [storage, setStorage] = useState<SecretStorage | null>(null);
+  useEffect(() => {
+    let live = true;
+    void desktopApi.getAppInfo().then((info) => {
+      if (live && "secretStorage" in info && info.secretStorage) setStorage(info.secretStorage);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!storage) return null;
+  return (
+    <p className="mt-3 px-2 text-xs text-muted break-all" data-testid="device-key-storage">
+      {secretStorageText(storage)}
+    </p>
+  );
+}
+
 export default function DevicesSettings(_props: SettingsSectionPageProps) {
   const now = useNowAnchor();
   const [devices, setDevices] = useState<DeviceRecord[] | null>(null);
@@ -428,6 +458,7 @@ export default function DevicesSettings(_props: SettingsSectionPageProps) {
             To sign out this device, use Sign out in the account menu.
           </p>
         ) : null}
+        {isDesktopApp() ? <DeviceKeyStorageLine /> : null}
       </SettingsSection>
       <DeleteConfirmationModal
         isOpen={confirming !== null}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { libraryAddress, parseBusAddress } from "./busAddress.ts";
+import { probeSessionServices } from "./probeSessionServices.ts";
+import { createSessionBus } from "./sessionBus.ts";
+
+describe("session bus addresses", () => {
+  it.each([
+    ["unix:path=/run/user/1000/bus", { kind: "unix", socket: "/run/user/1000/bus" }],
+    ["unix:path=/tmp/a%20b,guid=1234", { kind: "unix", socket: "/tmp/a b" }],
+    ["unix:abstract=/tmp/dbus-XYZ,guid=1", { kind: "unix", socket: "\0/tmp/dbus-XYZ" }],
+    ["unixexec:path=/bin/true;unix:path=/run/bus", { kind: "unix", socket: "/run/bus" }],
+    ["tcp:host=127.0.0.1,port=5555", { kind: "tcp", host: "127.0.0.1", port: 5555 }],
+    ["tcp:host=127.0.0.1,port=0", null],
+    ["unix:path=/tmp/x%2Cy", null],
+    ["launchd:env=DBUS_LAUNCHD_SESSION_BUS_SOCKET", null],
+    ["", null],
+  ])("%j reads as %j", (address, target) => {
+    expect(parseBusAddress(address)).toEqual(target);
+  });
+
+  it("hands the library a socket path, never its optional native socket module", () => {
+    expect(libraryAddress({ kind: "unix", socket: "/run/bus" })).toBe("unix:socket=/run/bus");
+  });
+
+  it("answers no-bus without an address and throws on a call without a deadline", async () => {
+    const bus = createSessionBus({ env: {} });
+    expect(bus.configured).toBe(false);
+    expect(await bus.call({ destination: "a.b", path: "/", interface: "a.b", member: "C" })).toMatchObject({
+      ok: false,
+      reason: "no-bus",
+    });
+    await expect(
+      bus.call({ destination: "a.b", path: "/", interface: "a.b", member: "C" }, { timeoutMs: 0 }),
+    ).rejects.toThrow(/positive deadline/);
+    expect(await probeSessionServices(bus)).toEqual({ secretService: false });
+  });
+});
