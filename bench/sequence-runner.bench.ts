@@ -3,12 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { openKeyedOutbox } from "../backend/outreach/keyedOutbox.testkit.ts";
-import { openOutreachStore } from "../backend/outreach/outreachStore.ts";
+import { type OutreachStoreOptions, openOutreachStore } from "../backend/outreach/outreachStore.ts";
 import { createSequenceRunner } from "../backend/outreach/sequenceRunner.ts";
 import { startDrips } from "../backend/outreach/startDrips.ts";
 
-// Two figures. Sends: three e-mail steps (two delays between) for 10,000 drips through the runner,
-// against bare keyed dispatches of the same 30,000 messages, the median of a few alternated rounds. Claims: the 100 due drips among
+// Three figures. Sends: three e-mail steps (two delays between) for 10,000 drips through the runner,
+// against bare keyed dispatches of the same 30,000 messages, the median of a few alternated rounds.
+// Durability: the runner's share of those rounds with the store syncing every commit (FULL, as
+// served) against one leaving syncing to its checkpoints (NORMAL). Claims: the 100 due drips among
 // 100,000 waiting, claimed in one transaction, against a bare indexed select of the same rows.
 
 const DRIPS = 10_000;
@@ -35,8 +37,15 @@ function graph() {
   };
 }
 
-function seed(dir: string, count: number, dueAt: (index: number) => number) {
-  const store = openOutreachStore(join(dir, "outreach.db"));
+type Synchronous = NonNullable<OutreachStoreOptions["synchronous"]>;
+
+function seed(
+  dir: string,
+  count: number,
+  dueAt: (index: number) => number,
+  synchronous: Synchronous = "FULL",
+) {
+  const store = openOutreachStore(join(dir, "outreach.db"), { synchronous });
   for (let from = 0; from < count; from += 10_000) {
     let id = from;
     const recipients = Array.from({ length: Math.min(10_000, count - from) }, (_, i) => ({
@@ -74,10 +83,13 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
  * at a time, each tick paired with bare dispatches of as many of that step's messages, the side
  * going first alternating, so that a busy moment of the machine falls on both sides alike.
  */
-async function sendRound(round: number): Promise<{ ours: number; base: number; sent: number }> {
+async function sendRound(
+  round: number,
+  synchronous: Synchronous = "FULL",
+): Promise<{ ours: number; base: number; sent: number }> {
   const dir = mkdtempSync(join(tmpdir(), "hv-bench-seq-"));
   try {
-    const store = seed(dir, DRIPS, () => START);
+    const store = seed(dir, DRIPS, () => START, synchronous);
     const outbox = openKeyedOutbox(join(dir, "outbox.db"));
     const bare = openKeyedOutbox(join(dir, "bare.db"));
     const clock = { now: START };
@@ -143,6 +155,19 @@ async function sends(): Promise<void> {
   );
 }
 
+async function durability(): Promise<void> {
+  const ours: Record<Synchronous, number[]> = { FULL: [], NORMAL: [] };
+  for (let round = 0; round < SEND_ROUNDS; round++)
+    for (const synchronous of round % 2 === 0 ? (["FULL", "NORMAL"] as const) : (["NORMAL", "FULL"] as const))
+      ours[synchronous].push((await sendRound(round, synchronous)).ours);
+  const each = (time: number) => ((time / (DRIPS * 3)) * 1000).toFixed(1);
+  const full = median(ours.FULL);
+  const normal = median(ours.NORMAL);
+  console.log(
+    `durability: the runner's sends with every commit synced (FULL) ${each(full)} µs each, baseline NORMAL ${each(normal)} µs each (medians), ratio ${(full / normal).toFixed(2)}`,
+  );
+}
+
 async function claims(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "hv-bench-seq-"));
   try {
@@ -180,5 +205,6 @@ async function claims(): Promise<void> {
 
 export async function run(): Promise<void> {
   await sends();
+  await durability();
   await claims();
 }

@@ -49,6 +49,8 @@ export function accountAreaRoutes(
   deps: AccountAreaDeps & {
     /** Removes an owner's outreach drips (account deletion). */
     eraseOutreach: (owner: string) => number;
+    /** Removes the alerts sent for an owner from the push outbox (account deletion). */
+    erasePushOutbox: (owner: string) => number;
   },
 ): RouteMount[] {
   const { identity, store, now, outbox, appOrigin, testControls } = deps;
@@ -66,6 +68,7 @@ export function accountAreaRoutes(
         now,
         attachmentFiles: deps.attachmentFiles,
         eraseOutreach: deps.eraseOutreach,
+        erasePushOutbox: deps.erasePushOutbox,
         faults: testControls.faults,
         onClose: deps.onClose,
         testControls,

@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createECDH, randomBytes } from "node:crypto";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
@@ -8,7 +9,11 @@ import {
   ATTACHMENT_UPLOAD_PATH,
   DEVICE_HEARTBEAT_PATH,
 } from "@halverine/api-contract";
+import { createDefaultSequenceGraph, type SequenceGraph } from "@halverine/sequence-graph";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { seedSequences } from "../outreach/seedSequences.ts";
+import { SEQUENCE_TABLE } from "../outreach/sequenceModules.ts";
+import { snapshotIdOf, startDrips } from "../outreach/startDrips.ts";
 import { ACCOUNT_ROWS_BY_TABLE, openSqliteStore } from "../store/sqliteStore.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { ACCOUNT_ERASURE_FAULT } from "./accountErasure.ts";
@@ -49,8 +54,74 @@ async function accountWithData(email: string) {
   await seeds.run("contactSnapshot", { uid });
   await seeds.run("mcpConnection", { email, clientName: "Agent", scope: ["contacts:read"] });
   await seeds.run("liveCapture", { ownerId: uid, captureId: "cap1", hintDetails: [] });
+  const browser = createECDH("prime256v1");
+  browser.generateKeys();
+  const token = JSON.stringify({
+    endpoint: `https://push.example.test/send/${uid}`,
+    keys: {
+      p256dh: browser.getPublicKey().toString("base64url"),
+      auth: randomBytes(16).toString("base64url"),
+    },
+  });
+  const device = JSON.stringify({ token, installId: "i-push", mailEnabled: true });
+  expect((await call("POST", "/me/devices/push", idToken, device)).status).toBe(200);
+  const alert = { kind: "meeting_reminder", tag: "m1", title: "Soon", body: "Standup" };
+  expect(await seeds.run("browserAlert", { ownerId: uid, alert })).toEqual({ written: 1 });
   return { uid, idToken, email };
 }
+
+/** A flow two accounts both run, so its snapshot is one row for both. */
+let nextId = 0;
+const sharedFlow = createDefaultSequenceGraph((prefix) => `${prefix}-shared-${nextId++}`);
+
+/**
+ * Sequences with people running on them: two of flows of the account's own, one of the shared
+ * flow, and one whose runs are all gone but whose snapshot an earlier version left behind.
+ */
+function sequencesOf(uid: string, accountId: string) {
+  const outreach = backend.outreach.store;
+  const at = { now: backend.clock.now(), timeZone: "UTC", recipients: 2, accountId };
+  const { sequenceIds: ids } = seedSequences(backend.store, outreach, uid, { ...at, sequences: 2 });
+  const [shared, left] = seedSequences(backend.store, outreach, uid, {
+    ...at,
+    sequences: 2,
+    recipients: 0,
+  }).sequenceIds as [string, string];
+  startDrips(
+    outreach,
+    {
+      owner: uid,
+      sequenceId: shared,
+      graph: sharedFlow,
+      timeZone: "UTC",
+      startAt: at.now,
+      recipients: [{ address: `${uid}@example.test`, name: "", values: {} }],
+    },
+    () => `drip-${uid}-shared`,
+  );
+  const graph = backend.store.getDoc<{ graph: SequenceGraph }>(SEQUENCE_TABLE, left)?.value.graph;
+  if (!graph) throw new Error("The seeded sequence is missing.");
+  outreach.putSnapshot(snapshotIdOf(graph), graph);
+  const snapshots = new Set([snapshotIdOf(graph), snapshotIdOf(sharedFlow)]);
+  for (const id of ids)
+    for (const drip of outreach.dripsOf(id)) snapshots.add(snapshotIdOf(drip.graphSnapshot));
+  return { ids: [...ids, shared, left], snapshots };
+}
+
+const snapshotRows = (file: string, ids: Iterable<string>) => {
+  const db = new DatabaseSync(file, { readOnly: true });
+  try {
+    const present = db.prepare("SELECT 1 FROM sequence_snapshots WHERE id = ?");
+    return [...ids].filter((id) => present.get(id) !== undefined);
+  } finally {
+    db.close();
+  }
+};
+
+const pushLinesOf = (uid: string) =>
+  readFileSync(join(backend.dataDir, "push-outbox.jsonl"), "utf8")
+    .split("\n")
+    .filter((line) => line.includes(uid));
 
 /**
  * Every row of every table of the store's file that names the account, by table; with `empty`,
@@ -90,14 +161,38 @@ describe("deleting an account", () => {
         mailedWhen.push({ accountLeft: backend.store.accountById(ada.uid) !== null });
       return send(mail);
     });
+    const adaSequences = sequencesOf(ada.uid, "ada-account");
+    const bobSequences = sequencesOf(bob.uid, "bob-account");
     const sqlite = join(backend.dataDir, "backend.sqlite");
+    const outreachFile = join(backend.dataDir, "outreach.sqlite");
+    const adaRows = [ada.uid, ada.email, "ada-account", ...adaSequences.ids];
     expect(Object.keys(rowsNaming(sqlite, [ada.uid])).length).toBeGreaterThan(3);
+    expect(Object.keys(rowsNaming(outreachFile, adaRows))).toEqual(
+      expect.arrayContaining(["sequence_drips", "sequence_snapshots"]),
+    );
+    expect(pushLinesOf(ada.uid)).toHaveLength(1);
 
     const answer = await call("DELETE", ACCOUNT_DELETION_PATH, ada.idToken);
     expect(answer.status).toBe(202);
     expect(await answer.json()).toEqual({ queued: true, state: "erased" });
 
     expect(rowsNaming(sqlite, [ada.uid, ada.email])).toEqual({});
+    expect(rowsNaming(outreachFile, adaRows)).toEqual({});
+    // The snapshot of the flow both accounts run stays, for the other account's runs.
+    expect(snapshotRows(outreachFile, adaSequences.snapshots)).toEqual([snapshotIdOf(sharedFlow)]);
+    expect(snapshotRows(outreachFile, bobSequences.snapshots)).toHaveLength(bobSequences.snapshots.size);
+    expect(pushLinesOf(ada.uid)).toEqual([]);
+    expect(pushLinesOf(bob.uid)).toHaveLength(1);
+    expect(statSync(join(backend.dataDir, "push-outbox.jsonl")).mode & 0o777).toBe(0o600);
+    expect(
+      readFileSync(join(backend.dataDir, "mail-outbox.jsonl"), "utf8")
+        .split("\n")
+        .filter(
+          (line) =>
+            line.includes(ada.uid) ||
+            (line.includes(ada.email) && !line.includes(ACCOUNT_DELETION_MAIL_KIND)),
+        ),
+    ).toEqual([]);
     expect(existsSync(join(backend.dataDir, "attachments", ada.uid))).toBe(false);
     expect(
       backend.outbox

@@ -14,12 +14,15 @@ export interface AccountErasureDeps {
   attachmentFiles: AttachmentFiles;
   /** Removes the owner's outreach drips, which live in a file of their own; answers the count. */
   eraseOutreach: (owner: string) => number;
+  /** Removes the alerts sent for the owner from the push outbox, a file of its own; answers the count. */
+  erasePushOutbox: (owner: string) => number;
   faults: FaultSwitch | null;
 }
 
 /**
- * Erases all that the account holds: its sequences' drips in the outreach file, its uploaded files,
- * the mail to and from its address, then its rows of the store. The store goes last and in one
+ * Erases all that the account holds: its sequences' drips and snapshots in the outreach file, its
+ * uploaded files, the mail to and from its address, the alerts pushed to its browsers, then its
+ * rows of the store. The store goes last and in one
  * transaction, so a failure on the way leaves the account (disabled) to be erased again, and the
  * address is free only once nothing else of the account is left. Throws on failure.
  */
@@ -34,5 +37,6 @@ export async function eraseAccountData(
   const drips = deps.eraseOutreach(account.uid);
   await deps.attachmentFiles.removeOwner(account.uid);
   if (account.email) deps.outbox.forget(account.email);
-  return { ...store.eraseAccount(account.uid), sequence_drips: drips };
+  const pushed = deps.erasePushOutbox(account.uid);
+  return { ...store.eraseAccount(account.uid), sequence_drips: drips, push_outbox: pushed };
 }

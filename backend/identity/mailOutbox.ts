@@ -1,4 +1,12 @@
-import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { dirname } from "node:path";
 
 export interface OutboxMail {
@@ -82,7 +90,9 @@ export function createMailOutbox(
       });
       if (kept.length === lines.length) return;
       // Rewritten beside and renamed over, so a crash leaves the old file or the new one whole.
+      // A leftover of an earlier crash goes first, so the file is created anew with its mode.
       const next = `${file}.erasing`;
+      rmSync(next, { force: true });
       writeFileSync(next, kept.map((line) => `${line}\n`).join(""), { mode: 0o600 });
       renameSync(next, file);
     },

@@ -155,7 +155,7 @@ export function createOutreachService(deps: OutreachServiceDeps): OutreachServic
       if (!row?.value.labelIds.includes("INBOX")) continue;
       const message = await readInboundMessage(Buffer.from(row.value.raw, "base64"), row.value.receivedAt);
       const mailbox = row.value.mailbox.toLowerCase();
-      const dripId = runner.receive(message, (drip) =>
+      const dripId = await runner.receive(message, (drip) =>
         mailAccountsOf(store, drip.owner).some((account) => account.authUser.toLowerCase() === mailbox),
       );
       if (dripId) announce();

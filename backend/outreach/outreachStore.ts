@@ -105,8 +105,13 @@ export interface OutreachStore {
   insertDrip(drip: NewDrip): boolean;
   drip(id: string): DripRow | null;
   dripsOf(sequenceId: string): DripRow[];
-  /** Removes up to `limit` of the sequence's drips with their steps; answers how many went. */
+  /**
+   * Removes up to `limit` of the sequence's drips with their steps and events, and the snapshots
+   * no drip uses any more; answers how many drips went.
+   */
   deleteDripsOf(sequenceId: string, limit: number): number;
+  /** Removes those of the snapshots that no drip uses (an erased account's, a start that added no drip). */
+  deleteUnusedSnapshots(ids: readonly string[]): number;
   /** How many messages the sequence's drips have sent. */
   sentCountOf(sequenceId: string): number;
   /** Leaves a stopped drip as it is: a stop is final. */
@@ -227,11 +232,23 @@ function arrayRows<Name extends string>(statement: StatementSync): Record<Name, 
   >;
 }
 
-export function openOutreachStore(location: string): OutreachStore {
+export interface OutreachStoreOptions {
+  /**
+   * FULL (the default) syncs every commit to disk, so a step written as sent survives a power cut
+   * as surely as the delivery the main store recorded before it. NORMAL leaves the syncing to
+   * checkpoints: only benchmarks ask for it, as their baseline.
+   */
+  synchronous?: "FULL" | "NORMAL";
+}
+
+export function openOutreachStore(location: string, options: OutreachStoreOptions = {}): OutreachStore {
+  const synchronous = options.synchronous ?? "FULL";
+  if (synchronous !== "FULL" && synchronous !== "NORMAL")
+    throw new Error(`The outreach store's synchronous mode is FULL or NORMAL, not ${String(synchronous)}.`);
   const db = new DatabaseSync(location);
   db.exec(`
     PRAGMA journal_mode = WAL;
-    PRAGMA synchronous = NORMAL;
+    PRAGMA synchronous = ${synchronous};
     PRAGMA wal_autocheckpoint = 10000;
     CREATE TABLE IF NOT EXISTS sequence_drips (
       id TEXT PRIMARY KEY, owner TEXT NOT NULL, sequence_id TEXT NOT NULL, address TEXT NOT NULL,
@@ -243,6 +260,7 @@ export function openOutreachStore(location: string): OutreachStore {
     CREATE INDEX IF NOT EXISTS sequence_drips_runnable ON sequence_drips (due_at)
       WHERE status IN ('pending', 'active') OR (status = 'paused' AND pause_reason = 'recipient_out_of_office');
     CREATE TABLE IF NOT EXISTS sequence_snapshots (id TEXT PRIMARY KEY, graph TEXT NOT NULL);
+    CREATE INDEX IF NOT EXISTS sequence_drips_by_snapshot ON sequence_drips (snapshot_id);
     CREATE TABLE IF NOT EXISTS sequence_claims (drip_id TEXT PRIMARY KEY, until INTEGER NOT NULL) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS sequence_steps (
       drip_id TEXT NOT NULL, node_id TEXT NOT NULL, client_send_key TEXT NOT NULL, state TEXT NOT NULL,
@@ -332,7 +350,21 @@ export function openOutreachStore(location: string): OutreachStore {
   const releaseMany = db.prepare(
     "DELETE FROM sequence_claims WHERE drip_id IN (SELECT value FROM json_each(?))",
   );
-  const someDripsOf = db.prepare("SELECT id FROM sequence_drips WHERE sequence_id = ? LIMIT ?");
+  const someDripsOf = db.prepare("SELECT id, snapshot_id FROM sequence_drips WHERE sequence_id = ? LIMIT ?");
+  // Snapshots are named by their graph's content, so drips of other sequences and owners may share one.
+  const deleteSnapshotIfUnused = db.prepare(
+    `DELETE FROM sequence_snapshots WHERE id = ?
+       AND NOT EXISTS (SELECT 1 FROM sequence_drips WHERE snapshot_id = sequence_snapshots.id)`,
+  );
+  const deleteUnusedSnapshots = (ids: Iterable<string>) => {
+    let removed = 0;
+    for (const id of new Set(ids))
+      if (Number(deleteSnapshotIfUnused.run(id).changes) === 1) {
+        snapshots.delete(id);
+        removed++;
+      }
+    return removed;
+  };
   const deleteSteps = db.prepare("DELETE FROM sequence_steps WHERE drip_id = ?");
   const deleteDrip = db.prepare("DELETE FROM sequence_drips WHERE id = ?");
   const sentOfSequence = db.prepare(
@@ -474,14 +506,16 @@ export function openOutreachStore(location: string): OutreachStore {
     dripsOf: (sequenceId) => (bySequence.all(sequenceId) as unknown as SQLOutputValue[][]).map(sequenceDrip),
     deleteDripsOf: (sequenceId, limit) =>
       transaction(() => {
-        const ids = (someDripsOf.all(sequenceId, limit) as Array<{ id: string }>).map((row) => row.id);
-        for (const id of ids) {
+        const rows = someDripsOf.all(sequenceId, limit) as Array<{ id: string; snapshot_id: string }>;
+        for (const { id } of rows) {
           deleteSteps.run(id);
           deleteEvents.run(id);
           deleteDrip.run(id);
         }
-        return ids.length;
+        deleteUnusedSnapshots(rows.map((row) => row.snapshot_id));
+        return rows.length;
       }),
+    deleteUnusedSnapshots: (ids) => transaction(() => deleteUnusedSnapshots(ids)),
     sentCountOf: (sequenceId) => Number((sentOfSequence.get(sequenceId) as { n: number }).n),
     updateDrip: (id, patch) => {
       writeDrip(id, patch, false);

@@ -192,6 +192,14 @@ export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch
         });
         putKey(owner, keyId, record);
       });
+      // The runner writes the step as sent once this answers: the delivery's record must be on
+      // disk first, or a crash could keep the step and lose the record. A lost record is sent
+      // again under the same key, and the provider answers with its first acceptance.
+      try {
+        await store.durable();
+      } catch {
+        return { status: "unknown" };
+      }
       return { status: "sent", messageId: internetMessageId, threadId };
     },
   };

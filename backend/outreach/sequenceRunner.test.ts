@@ -36,6 +36,8 @@ function setup(
     dailyLimit?: number;
     domainLimits?: { dailyLimit: number; hourlyLimit: number };
     inbound?: unknown;
+    /** What the workspace's store answers when asked whether the steps' writes are on disk. */
+    durable?: () => Promise<void>;
   },
 ) {
   const dir = mkdtempSync(join(tmpdir(), "hv-outreach-"));
@@ -69,6 +71,7 @@ function setup(
     notify: (target, title, body) => writes.push(`notice ${target.key} ${title}${body ? `: ${body}` : ""}`),
     crm: (target, data, event) =>
       writes.push(`crm ${event} ${target.key} ${data.pipelineId} ${data.stageId ?? "-"}`),
+    durable: () => options.durable?.() ?? Promise.resolve(),
   };
   const runner = createSequenceRunner({
     store,
@@ -311,10 +314,10 @@ describe("messages that come back", () => {
       start: "2026-03-07T14:00:00Z",
     });
     await t.runner.tick();
-    expect(t.runner.receive({ ...message(sentId(t)), receivedAt: t.clock.now })).toBe("d1");
+    expect(await t.runner.receive({ ...message(sentId(t)), receivedAt: t.clock.now })).toBe("d1");
     expect(t.drip()).toMatchObject(expected);
     // Heard twice (a restart reads the mailbox again), it is recorded once.
-    t.runner.receive({ ...message(sentId(t)), receivedAt: t.clock.now });
+    await t.runner.receive({ ...message(sentId(t)), receivedAt: t.clock.now });
     expect(t.store.eventsOf("d1")).toEqual(
       events.map((event) => ({ ...event, dripId: "d1", at: Date.parse("2026-03-07T14:00:00Z") })),
     );
@@ -328,7 +331,7 @@ describe("messages that come back", () => {
       start: "2026-03-07T14:00:00Z",
     });
     await t.runner.tick();
-    t.runner.receive({
+    await t.runner.receive({
       headers: { "In-Reply-To": sentId(t), "X-Autoreply": "yes" },
       text: "back 2026-03-10",
       receivedAt: t.clock.now,
@@ -344,7 +347,7 @@ describe("messages that come back", () => {
     await t.runner.tick();
     expect(t.drip()?.status).toBe("completed");
     const reply = { headers: { "In-Reply-To": sentId(t), "Message-ID": "<late@x>" }, text: "Late thanks" };
-    expect(t.runner.receive({ ...reply, receivedAt: t.clock.now + 1000 })).toBe("d1");
+    expect(await t.runner.receive({ ...reply, receivedAt: t.clock.now + 1000 })).toBe("d1");
     expect(t.drip()).toMatchObject({ status: "completed", stopReason: null });
     expect(t.store.eventsOf("d1")).toMatchObject([{ kind: "reply", nodeId: "n1", messageId: "<late@x>" }]);
   });
@@ -353,7 +356,11 @@ describe("messages that come back", () => {
     const t = setup(chain(hi, end), { start: "2026-03-07T14:00:00Z" });
     await t.runner.tick();
     expect(
-      t.runner.receive({ headers: { "In-Reply-To": "<other@x>" }, text: "hi", receivedAt: t.clock.now }),
+      await t.runner.receive({
+        headers: { "In-Reply-To": "<other@x>" },
+        text: "hi",
+        receivedAt: t.clock.now,
+      }),
     ).toBeNull();
   });
 });
@@ -541,6 +548,23 @@ describe("steps that act rather than send", () => {
     expect(t.drip()?.status).toBe("completed");
   });
 
+  it("passes a step over in outreach only once its workspace write is on disk", async () => {
+    const disk = Promise.withResolvers<void>();
+    const t = setup(chain(["draftNote", { title: "Met {{givenName}}" }], hi, end), {
+      start: "2026-03-07T14:00:00Z",
+      durable: () => disk.promise,
+    });
+    const ticking = t.runner.tick();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.writes).toEqual(["note seq:d1:n1 create Met {{givenName}}"]);
+    expect(t.store.stepsOf("d1")).toEqual([]);
+    expect(t.drip()).toMatchObject({ status: "pending", currentNodeId: "" });
+    disk.resolve();
+    await ticking;
+    expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob"]);
+    expect(t.drip()?.status).toBe("completed");
+  });
+
   it.each([
     ["a holding condition takes its branch", "noReply", ["Hi Bob", "Branch"]],
     ["otherwise the plain edge", "replied", ["Hi Bob", "Plain"]],
@@ -609,11 +633,41 @@ describe("the On Reply lane", () => {
     });
     await t.runner.tick();
     const sent = t.outbox.lines()[0]?.messageId ?? "";
-    t.runner.receive(reply(sent, "<r1@x>", text));
+    await t.runner.receive(reply(sent, "<r1@x>", text));
     // The same reply heard again, and a second reply, set nothing off.
-    t.runner.receive(reply(sent, "<r1@x>", text));
-    t.runner.receive(reply(sent, "<r2@x>", "pricing again"));
+    await t.runner.receive(reply(sent, "<r1@x>", text));
+    await t.runner.receive(reply(sent, "<r2@x>", "pricing again"));
     expect(t.writes).toEqual(expected);
+    expect(t.drip()).toMatchObject({ status: "stopped", stopReason: "auto_reply" });
+  });
+
+  it("records the reply, and stops the run, only once the lane's writes are on disk", async () => {
+    let disk = Promise.withResolvers<void>();
+    const t = setup(chain(hi, ["delay", { value: 1, unit: "days" }], followUp, end), {
+      start: "2026-03-07T14:00:00Z",
+      inbound: lane,
+      durable: () => disk.promise,
+    });
+    await t.runner.tick();
+    const sent = t.outbox.lines()[0]?.messageId ?? "";
+    const lost = t.runner.receive(reply(sent, "<r1@x>", "Not now"));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.store.eventsOf("d1")).toEqual([]);
+    expect(t.drip()?.status).toBe("active");
+    // The writes never reached the disk: the reply is heard again after a restart and runs the lane again.
+    disk.reject(new Error("The group could not commit."));
+    await expect(lost).rejects.toThrow("could not commit");
+    expect(t.store.eventsOf("d1")).toEqual([]);
+    disk = Promise.withResolvers<void>();
+    disk.resolve();
+    await t.runner.receive(reply(sent, "<r1@x>", "Not now"));
+    expect(t.writes).toEqual([
+      "note reply:d1:r1 create Replied",
+      "notice reply:d1:r4 Bob replied: Not now",
+      "note reply:d1:r1 create Replied",
+      "notice reply:d1:r4 Bob replied: Not now",
+    ]);
+    expect(t.store.eventsOf("d1").map((event) => event.kind)).toEqual(["reply"]);
     expect(t.drip()).toMatchObject({ status: "stopped", stopReason: "auto_reply" });
   });
 
@@ -632,8 +686,8 @@ describe("the On Reply lane", () => {
     expect(t.writes).toEqual([]);
     expect(t.outbox.lines().map((line) => line.subject)).toEqual(["Hi Bob"]);
     const sent = t.outbox.lines()[0]?.messageId ?? "";
-    t.runner.receive(reply(sent, "<r1@x>", "Yes please"));
-    t.runner.receive(reply(sent, "<r2@x>", "And again"));
+    await t.runner.receive(reply(sent, "<r1@x>", "Yes please"));
+    await t.runner.receive(reply(sent, "<r2@x>", "And again"));
     expect(t.writes).toEqual(["crm responded seq:d1:n1 p1 s-replied", "crm responded seq:d1:n3 p2 -"]);
   });
 
@@ -641,11 +695,11 @@ describe("the On Reply lane", () => {
     const t = setup(chain(hi, end), { start: "2026-03-07T14:00:00Z", inbound: lane });
     await t.runner.tick();
     const sent = t.outbox.lines()[0]?.messageId ?? "";
-    t.runner.receive({
+    await t.runner.receive({
       ...reply(sent, "<ooo@x>", "Away until March 16"),
       headers: { "In-Reply-To": sent, "Auto-Submitted": "auto-replied" },
     });
-    t.runner.receive({
+    await t.runner.receive({
       headers: { "Content-Type": "multipart/report; report-type=delivery-status" },
       text: `Message-ID: ${sent}`,
       receivedAt: Date.parse("2026-03-07T15:00:00Z"),

@@ -10,7 +10,7 @@ import type { CrashHook } from "./crashPoints.ts";
 import { dailyLimitHold, hourlyLimitHold } from "./dailyLimitHold.ts";
 import { decideBranch, nextNodeVia } from "./decideBranch.ts";
 import { delayResumeAt } from "./delayResumeAt.ts";
-import type { DripRow, DripWrite, OutreachStore, StepRow } from "./outreachStore.ts";
+import type { DripEvent, DripRow, DripWrite, OutreachStore, StepRow } from "./outreachStore.ts";
 import { fillText, type SequenceStepWrites, type StepTarget } from "./sequenceStepWrites.ts";
 
 export interface SequenceSend {
@@ -137,6 +137,8 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     done: boolean;
     /** Sends that went out and are written with the next write of this run, before any other wait. */
     sent: StepRow[];
+    /** A step wrote into the workspace since the run's last write. */
+    acted: boolean;
     tick: Tick;
   }
 
@@ -262,7 +264,13 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
    * the run's first send the drip's state waits for the settle: until then it follows from the
    * stored row alone (a delay's stored end, a pause lifted again), so a restart walks to the same step.
    */
-  const save = (run: Run, more: StepRow | null, release: boolean): Promise<void> => {
+  const save = async (run: Run, more: StepRow | null, release: boolean): Promise<void> => {
+    // The workspace's store groups its commits: a step it has not yet made durable must not be
+    // passed over in outreach, or a crash would leave the run beyond a step that never happened.
+    if (run.acted) {
+      run.acted = false;
+      await deps.steps?.durable();
+    }
     const sent = run.sent;
     const held = !release && sent.length === 0;
     const patch = held ? {} : run.pending;
@@ -461,9 +469,9 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
    * step's key, so running it again after a restart writes nothing new; the AI action is answered
    * by a notice of what it would do.
    */
-  function actStep(drip: DripRow, node: SequenceNode, key: string, replyText: string | null): void {
+  function actStep(drip: DripRow, node: SequenceNode, key: string, replyText: string | null): boolean {
     const steps = deps.steps;
-    if (!steps) return;
+    if (!steps) return false;
     const target = targetOf(drip, key);
     const who = drip.name || drip.address;
     if (node.type === "draftNote") steps.note(target, node.data);
@@ -482,6 +490,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
         `Agent Action: ${ACTION_LABELS[node.data.actionType]} for ${who}`,
         fillText(node.data.prompt, drip.mergeValues),
       );
+    return true;
   }
 
   /** The On Reply lane from its trigger: its steps act for the drip until a stop, an end or its last step. */
@@ -503,7 +512,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
 
   /** Walks one claimed drip until it waits, stops or ends, then settles it and drops its claim. */
   async function runDrip(claimed: DripRow, tick: Tick): Promise<void> {
-    const run: Run = { drip: claimed, pending: {}, done: false, sent: [], tick };
+    const run: Run = { drip: claimed, pending: {}, done: false, sent: [], acted: false, tick };
     if (claimed.status === "paused")
       apply(run, { status: "active", pauseReason: null, oooReturnAt: null, estimatedResumeAt: null });
     try {
@@ -516,7 +525,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
         else if (node.type === "delay") delayStep(run, node);
         else if (node.type === "agentDecision") advance(run, node.id, null, decideBranch(node.data, null));
         else {
-          actStep(run.drip, node, sendKeyOf(run.drip.id, node.id), null);
+          if (actStep(run.drip, node, sendKeyOf(run.drip.id, node.id), null)) run.acted = true;
           advance(run, node.id);
         }
       }
@@ -543,10 +552,10 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
    * says whether the mailbox it arrived in is the one the drip sends from: the recipients' own
    * copies of the sends are threaded to them too.
    */
-  function receive(
+  async function receive(
     message: InboundMessage,
     concerns: (drip: DripRow) => boolean = () => true,
-  ): string | null {
+  ): Promise<string | null> {
     const kind = classifyInbound(message);
     if (kind.kind === "deliveryNotice") return null;
     const threaded = [message.headers["In-Reply-To"] ?? "", message.headers.References ?? ""]
@@ -554,28 +563,37 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       .match(/<[^<>\s]+>/g);
     const candidates = kind.kind === "bounce" ? kind.messageIds : (threaded ?? []);
     const send = candidates.map((id) => store.sendOfMessage(id)).find((found) => found !== null) ?? null;
-    const drip = send ? store.drip(send.dripId) : null;
-    if (!send || !drip || !concerns(drip)) return null;
-    const ended = drip.status === "stopped" || drip.status === "completed";
-    const firstReply =
-      kind.kind === "reply" && !store.eventsOf(drip.id).some((event) => event.kind === "reply");
-    // Replies and bounces stay in the run's activity, also when they come after its end.
-    const heard =
-      kind.kind !== "autoReply" &&
-      store.putEvent({
-        dripId: drip.id,
-        kind: kind.kind,
-        nodeId: send.nodeId,
-        messageId: message.headers["Message-ID"]?.trim() ?? "",
-        at: message.receivedAt,
-      });
+    const found = send ? store.drip(send.dripId) : null;
+    if (!send || !found || !concerns(found)) return null;
+    const event: DripEvent | null =
+      kind.kind === "autoReply"
+        ? null
+        : {
+            dripId: found.id,
+            kind: kind.kind,
+            nodeId: send.nodeId,
+            messageId: message.headers["Message-ID"]?.trim() ?? "",
+            at: message.receivedAt,
+          };
+    const events = store.eventsOf(found.id);
+    const isNew =
+      event !== null &&
+      !events.some(
+        (each) => each.kind === event.kind && each.messageId === event.messageId && each.at === event.at,
+      );
     // The lane answers the person's first reply once, whether or not the run was still going;
-    // so do the flow's CRM steps, whose entries note the answer.
-    if (heard && firstReply) {
-      runReplyLane(drip, message.text);
-      crmSteps(drip, "responded", message.receivedAt);
+    // so do the flow's CRM steps, whose entries note the answer. Their writes go first and are on
+    // disk before the reply is: a crash between them runs them again, by their keys to no effect.
+    if (isNew && kind.kind === "reply" && !events.some((each) => each.kind === "reply")) {
+      runReplyLane(found, message.text);
+      crmSteps(found, "responded", message.receivedAt);
+      await deps.steps?.durable();
     }
-    if (ended) return kind.kind === "autoReply" ? null : drip.id;
+    // Replies and bounces stay in the run's activity, also when they come after its end.
+    if (event) store.putEvent(event);
+    const drip = store.drip(found.id) ?? found;
+    if (drip.status === "stopped" || drip.status === "completed")
+      return kind.kind === "autoReply" ? null : drip.id;
     if (kind.kind === "bounce")
       store.updateDrip(drip.id, {
         status: "stopped",

@@ -44,6 +44,8 @@ export interface SequenceStepWrites {
     event: "opened" | "responded",
     at: number,
   ): void;
+  /** Settles once every write so far is on disk: outreach records a step as done only after it. */
+  durable(): Promise<void>;
 }
 
 /** The hosted notice kind of a sequence step's notice; shown with its title and body. */
@@ -137,6 +139,7 @@ export function createSequenceStepWrites(deps: {
   }
 
   return {
+    durable: () => store.durable(),
     note(target, data) {
       const title =
         fillText(data.title, target.mergeValues).trim() || `Note on ${target.name || target.address}`;

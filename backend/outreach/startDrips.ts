@@ -19,12 +19,17 @@ export interface DripStart {
   }>;
 }
 
+/** The id of a graph's snapshot: its content's digest, so one graph started again stores nothing new. */
+export const snapshotIdOf = (graph: unknown) =>
+  createHash("sha256")
+    .update(JSON.stringify(parseSequenceGraph(graph)))
+    .digest("hex");
+
 /** One drip per address per sequence, each with its own snapshot of the graph; answers how many are new. */
 export function startDrips(store: OutreachStore, start: DripStart, newId: () => string): number {
   const graph = parseSequenceGraph(start.graph);
-  const snapshotId = createHash("sha256").update(JSON.stringify(graph)).digest("hex");
+  const snapshotId = snapshotIdOf(graph);
   return store.transaction(() => {
-    store.putSnapshot(snapshotId, graph);
     let created = 0;
     for (const recipient of start.recipients)
       if (
@@ -43,6 +48,8 @@ export function startDrips(store: OutreachStore, start: DripStart, newId: () => 
         })
       )
         created++;
+    // Only a start that added a drip keeps the snapshot: one no drip uses has no owner to erase it with.
+    if (created > 0) store.putSnapshot(snapshotId, graph);
     return created;
   });
 }

@@ -1,4 +1,3 @@
-import { appendFileSync } from "node:fs";
 import { WEB_PUSH_KEY_PATH } from "@halverine/api-contract";
 import { Hono } from "hono";
 import webpush from "web-push";
@@ -10,6 +9,7 @@ import type { SigningKey } from "../identity/signingKey.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { issueActionToken } from "./alertActionTokens.ts";
+import type { PushOutbox } from "./pushOutbox.ts";
 import type { VapidKeys } from "./vapidKeys.ts";
 
 // Browsers registered for alerts, and the alerts sent to them. Here the push token is the
@@ -47,8 +47,7 @@ export interface BrowserPushDeps {
   now: () => number;
   vapid: VapidKeys;
   actionKey: SigningKey;
-  /** The push outbox file; null keeps nothing (in-memory backends). */
-  outbox: string | null;
+  outbox: PushOutbox;
   /** Whether browsers are handed the web push key; without it they never subscribe. */
   keyServed: () => boolean;
 }
@@ -143,19 +142,14 @@ async function sendBrowserAlert(
       contentEncoding: "aes128gcm",
       TTL: 24 * 60 * 60,
     });
-    if (deps.outbox)
-      appendFileSync(
-        deps.outbox,
-        `${JSON.stringify({
-          at: deps.now(),
-          userId: ownerId,
-          installId: device.installId,
-          endpoint: request.endpoint,
-          headers: request.headers,
-          body: Buffer.from(request.body ?? "").toString("base64"),
-        })}\n`,
-        { mode: 0o600 },
-      );
+    deps.outbox.append({
+      at: deps.now(),
+      userId: ownerId,
+      installId: device.installId,
+      endpoint: request.endpoint,
+      headers: request.headers,
+      body: Buffer.from(request.body ?? "").toString("base64"),
+    });
     written += 1;
   }
   return written;

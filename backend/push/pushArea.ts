@@ -4,6 +4,7 @@ import type { SigningKey } from "../identity/signingKey.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { registerActionTokenSeed } from "./alertActionTokens.ts";
 import { pushDeviceRoutes, registerBrowserAlertSeed } from "./browserPush.ts";
+import type { PushOutbox } from "./pushOutbox.ts";
 import { loadOrCreateVapidKeys } from "./vapidKeys.ts";
 import { webActionRoutes } from "./webActionRoutes.ts";
 
@@ -15,6 +16,8 @@ export interface PushAreaDeps extends RouteDeps {
   file: (name: string) => string | null;
   /** Whether browsers are handed the web push key. */
   webPushKeyServed: () => boolean;
+  /** Where the alerts are written; account deletion erases from it too. */
+  pushOutbox: PushOutbox;
 }
 
 /** Browser push subscriptions and the alerts' one-time web actions. */
@@ -26,7 +29,7 @@ export function pushAreaRoutes(deps: PushAreaDeps): RouteMount[] {
     now,
     vapid: loadOrCreateVapidKeys(deps.file("keys/web-push-vapid.json")),
     actionKey: alertActionKey,
-    outbox: deps.file("push-outbox.jsonl"),
+    outbox: deps.pushOutbox,
     keyServed: deps.webPushKeyServed,
   };
   registerBrowserAlertSeed(testControls, browserPush);

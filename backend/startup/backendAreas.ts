@@ -16,6 +16,7 @@ import { outreachAreaRoutes } from "../outreach/outreachArea.ts";
 import { eraseOutreachOf } from "../outreach/outreachErasure.ts";
 import { peopleAreaRoutes } from "../people/peopleArea.ts";
 import { pushAreaRoutes } from "../push/pushArea.ts";
+import { createPushOutbox } from "../push/pushOutbox.ts";
 import { recipientListAreaRoutes } from "../recipientLists/recipientListArea.ts";
 import { sendingDomainAreaRoutes } from "../sendingDomains/sendingDomainArea.ts";
 import { webAreaRoutes } from "../web/webArea.ts";
@@ -34,6 +35,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     defaultName: settings.fakeProviderName,
   });
   const drips = () => outreach.store;
+  const pushOutbox = createPushOutbox(services.file("push-outbox.jsonl"));
   return [
     identityAreaRoutes({ ...services, consent }),
     accessAreaRoutes({ ...services, googlePhotoDomain: () => settings.googlePhotoDomain }),
@@ -46,6 +48,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
       ...services,
       googlePhotoDomain: () => settings.googlePhotoDomain,
       eraseOutreach: (owner) => eraseOutreachOf({ store: services.store, outreach: outreach.store }, owner),
+      erasePushOutbox: (owner) => pushOutbox.forget(owner),
     }),
     recipientListAreaRoutes({
       ...services,
@@ -58,7 +61,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     outreachAreaRoutes(services),
     notesAreaRoutes({ ...services, faults: testControls.faults }),
     notificationsAreaRoutes(services),
-    pushAreaRoutes({ ...services, webPushKeyServed: () => settings.webPushKeyServed }),
+    pushAreaRoutes({ ...services, pushOutbox, webPushKeyServed: () => settings.webPushKeyServed }),
     peopleAreaRoutes(services),
     crmAreaRoutes(services),
     cdnAreaRoutes(services),

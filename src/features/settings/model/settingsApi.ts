@@ -1,5 +1,6 @@
 import {
   ACCOUNT_DELETION_PATH,
+  type AccountDeletionAnswer,
   DIGEST_PREVIEW_PATH,
   type DigestPreviewAnswer,
   type DigestType,
@@ -18,7 +19,7 @@ import { DELEGATED_USER_TAG, USER_TAG } from "../../../frame/remote/userApi.ts";
 
 // The settings pages' REST calls beside the user record's own.
 
-const deleteAccount = defineMutation<void, { queued: boolean }>({
+const deleteAccount = defineMutation<void, AccountDeletionAnswer>({
   name: "deleteAccount",
   request: () => ({ url: ACCOUNT_DELETION_PATH, method: "DELETE" }),
   // The user decides whether to try again; a silent second deletion request helps nobody.
