@@ -113,11 +113,13 @@ describe("set-up of the system packages, as a command", () => {
   it("installs only what is missing as root, saying what it installs", { skip: !asRoot }, () => {
     const run = setup("start", ["chromium", "xdg-utils", "ffmpeg", "pulseaudio-utils"]);
     expect(run.status).toBe(0);
-    expect(run.stdout).toBe("[setup] installing Debian packages: pocketsphinx pocketsphinx-en-us\n");
+    expect(run.stdout).toBe(
+      "[setup] installing Debian packages: pocketsphinx pocketsphinx-en-us python3-xlib\n",
+    );
     expect(run.stderr).toBe("");
     expect(run.apt).toEqual([
       "update -qq",
-      "install -y -qq --no-install-recommends pocketsphinx pocketsphinx-en-us",
+      "install -y -qq --no-install-recommends pocketsphinx pocketsphinx-en-us python3-xlib",
     ]);
   });
 

@@ -6,6 +6,8 @@ export interface ProbeInput {
   env: NodeJS.ProcessEnv;
   headless: boolean;
   platform: NodeJS.Platform;
+  /** The X11 shortcut helper started and answered. */
+  shortcutHelper?: boolean;
 }
 
 /** Tools found on this machine that facilities of this shell use. */
@@ -35,9 +37,9 @@ export function findTools(env: NodeJS.ProcessEnv): ToolPaths {
 
 /**
  * What works here. Only facilities this shell really drives can be true; tray items,
- * notifications, global shortcuts and the keyring are not driven yet and stay false, so callers
- * take their fallbacks instead of trusting a pretence. Window-manager states count only when the
- * running window manager says it supports them.
+ * notifications and the keyring are not driven yet and stay false, so callers take their
+ * fallbacks instead of trusting a pretence. Window-manager states count only when the running
+ * window manager says it supports them; global shortcuts only when the X11 helper answered.
  */
 export function probeCapabilities(
   input: ProbeInput,
@@ -53,6 +55,9 @@ export function probeCapabilities(
     allWorkspaces: wm("sticky"),
     skipTaskbar: wm("skip_taskbar"),
     headless: input.headless,
+    nonActivatingShow:
+      x11 && tools.wmctrl !== null && tools.xprop !== null && windowManager.activeWindow === true,
+    globalShortcuts: x11 && input.shortcutHelper === true,
     preventableClose: "best-effort",
     windowMoveEvents: "polled",
     tray: "model",
