@@ -107,7 +107,10 @@ export interface OtherWindow {
 /** Opens another program's window titled `title` and gives it the focus. */
 export async function openOtherWindow(env: NodeJS.ProcessEnv, title: string): Promise<OtherWindow> {
   // Debian's own Python, where python3-xlib is installed.
-  const child = spawn("/usr/bin/python3", ["-c", OTHER_WINDOW, title], { env, stdio: ["pipe", "ignore", "ignore"] });
+  const child = spawn("/usr/bin/python3", ["-c", OTHER_WINDOW, title], {
+    env,
+    stdio: ["pipe", "ignore", "ignore"],
+  });
   const xid = Number.parseInt(await windowWithTitle(env, title), 16);
   execFileSync("wmctrl", ["-i", "-a", `0x${xid.toString(16)}`], { env });
   const until = Date.now() + 5000;

@@ -3,11 +3,9 @@
 
 Standard input:  {"op": "register", "id": ..., "keysym": <int>, "modifiers": ["control", ...]}
                  {"op": "unregister", "id": ...}
-                 {"op": "activate", "window": <int>}   (gives the input focus back to a window)
 Standard output: {"event": "ready"} once connected, then
                  {"event": "registered" | "failed" | "unregistered", "id": ..., "reason"?: ...}
                  {"event": "pressed", "id": ...}
-                 {"event": "activated" | "failed", "window": ...}
 End of standard input ends the program, so it never outlives the app.
 """
 
@@ -18,7 +16,6 @@ import sys
 
 try:
     from Xlib import X, XK, display, error
-    from Xlib.protocol import event as xevent
 except ImportError:
     sys.stdout.write(json.dumps({"event": "error", "message": "python3-xlib is not installed."}) + "\n")
     sys.exit(2)
@@ -117,17 +114,6 @@ class Grabs:
     def pressed(self, keycode, state):
         return self.by_key.get((keycode, state & self.relevant & ~X.LockMask))
 
-    def activate(self, window):
-        """Asks the window manager to activate a window again, as a pager would."""
-        atom = self.dpy.intern_atom("_NET_ACTIVE_WINDOW")
-        target = self.dpy.create_resource_object("window", window)
-        message = xevent.ClientMessage(window=target, client_type=atom, data=(32, [2, X.CurrentTime, 0, 0, 0]))
-        catch = error.CatchError()
-        self.root.send_event(message, event_mask=X.SubstructureRedirectMask | X.SubstructureNotifyMask,
-                             onerror=catch)
-        self.dpy.sync()
-        return {"event": "failed" if catch.get_error() else "activated", "window": window}
-
 
 def handle(grabs, line):
     try:
@@ -142,8 +128,6 @@ def handle(grabs, line):
         return grabs.register(command.get("id"), keysym, modifiers)
     if op == "unregister":
         return grabs.unregister(command.get("id"))
-    if op == "activate" and isinstance(command.get("window"), int):
-        return grabs.activate(command["window"])
     return {"event": "error", "message": "Unknown command."}
 
 

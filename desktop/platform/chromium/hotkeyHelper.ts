@@ -107,11 +107,6 @@ export class HotkeyHelper {
     await this.#ask({ op: "unregister", id });
   }
 
-  /** Asks the window manager to activate an X window again; false when it could not be asked. */
-  async activate(xid: number): Promise<boolean> {
-    return (await this.#ask({ op: "activate", window: xid }))?.event === "activated";
-  }
-
   stop(): void {
     this.#goneNow();
     this.#child.stdin?.end();
