@@ -140,7 +140,7 @@ describe("set-up of the system packages, as a command", () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^Halverine needs Debian packages that are not installed \(openbox, wmctrl, /);
     expect(lines[1]).toBe(
-      "  sudo apt-get install -y --no-install-recommends openbox wmctrl x11-utils espeak-ng festival festvox-us-slt-hts festvox-kallpc16k pulseaudio",
+      "  sudo apt-get install -y --no-install-recommends openbox wmctrl x11-utils xdotool espeak-ng festival festvox-us-slt-hts festvox-kallpc16k pulseaudio",
     );
     expect(run.stderr).not.toMatch(/\bat .*:\d+:\d+/);
   });
