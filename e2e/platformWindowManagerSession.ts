@@ -79,3 +79,44 @@ export async function windowWithTitle(env: NodeJS.ProcessEnv, title: string, tim
 export function closeThroughWindowManager(env: NodeJS.ProcessEnv, xid: string): void {
   execFileSync("wmctrl", ["-i", "-c", xid], { env, stdio: "ignore" });
 }
+
+/** The X id of the window the window manager has active, read from `_NET_ACTIVE_WINDOW`. */
+export function activeWindow(env: NodeJS.ProcessEnv): number {
+  const text = execFileSync("xprop", ["-root", "-notype", "_NET_ACTIVE_WINDOW"], { env, encoding: "utf8" });
+  return Number.parseInt(/#\s*(0x[0-9a-f]+)/i.exec(text)?.[1] ?? "0", 16);
+}
+
+// A plain X client with one window: another application, for the journeys about the focus.
+const OTHER_WINDOW = `
+import sys
+from Xlib import X, Xatom, display
+d = display.Display()
+w = d.screen().root.create_window(40, 40, 400, 300, 0, X.CopyFromParent, background_pixel=d.screen().white_pixel)
+w.set_wm_name(sys.argv[1])
+w.change_property(d.intern_atom("_NET_WM_NAME"), d.intern_atom("UTF8_STRING"), 8, sys.argv[1].encode())
+w.map()
+d.sync()
+sys.stdin.read()
+`;
+
+export interface OtherWindow {
+  xid: number;
+  close(): void;
+}
+
+/** Opens another program's window titled `title` and gives it the focus. */
+export async function openOtherWindow(env: NodeJS.ProcessEnv, title: string): Promise<OtherWindow> {
+  // Debian's own Python, where python3-xlib is installed.
+  const child = spawn("/usr/bin/python3", ["-c", OTHER_WINDOW, title], {
+    env,
+    stdio: ["pipe", "ignore", "ignore"],
+  });
+  const xid = Number.parseInt(await windowWithTitle(env, title), 16);
+  execFileSync("wmctrl", ["-i", "-a", `0x${xid.toString(16)}`], { env });
+  const until = Date.now() + 5000;
+  while (activeWindow(env) !== xid) {
+    if (Date.now() > until) throw new Error(`${title} did not take the focus`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return { xid, close: () => child.stdin.end() };
+}

@@ -113,11 +113,13 @@ describe("set-up of the system packages, as a command", () => {
   it("installs only what is missing as root, saying what it installs", { skip: !asRoot }, () => {
     const run = setup("start", ["chromium", "xdg-utils", "ffmpeg", "pulseaudio-utils"]);
     expect(run.status).toBe(0);
-    expect(run.stdout).toBe("[setup] installing Debian packages: pocketsphinx pocketsphinx-en-us\n");
+    expect(run.stdout).toBe(
+      "[setup] installing Debian packages: pocketsphinx pocketsphinx-en-us python3-xlib\n",
+    );
     expect(run.stderr).toBe("");
     expect(run.apt).toEqual([
       "update -qq",
-      "install -y -qq --no-install-recommends pocketsphinx pocketsphinx-en-us",
+      "install -y -qq --no-install-recommends pocketsphinx pocketsphinx-en-us python3-xlib",
     ]);
   });
 
@@ -138,7 +140,7 @@ describe("set-up of the system packages, as a command", () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^Halverine needs Debian packages that are not installed \(openbox, wmctrl, /);
     expect(lines[1]).toBe(
-      "  sudo apt-get install -y --no-install-recommends openbox wmctrl x11-utils espeak-ng festival festvox-us-slt-hts festvox-kallpc16k pulseaudio dbus-daemon gnome-keyring",
+      "  sudo apt-get install -y --no-install-recommends openbox wmctrl x11-utils xdotool espeak-ng festival festvox-us-slt-hts festvox-kallpc16k pulseaudio dbus-daemon gnome-keyring",
     );
     expect(run.stderr).not.toMatch(/\bat .*:\d+:\d+/);
   });

@@ -9,6 +9,7 @@ export const START_PACKAGES: readonly string[] = [
   "pocketsphinx", // on-device transcription
   "pocketsphinx-en-us", // its US English model
   "pulseaudio-utils", // parecord: the recorder's capture of system audio and microphone
+  "python3-xlib", // the global shortcuts helper's X11 key grabs
 ];
 
 /** The app's packages, then what only the tests use. */
@@ -18,6 +19,7 @@ export const TEST_PACKAGES: readonly string[] = [
   "openbox", // an EWMH window manager for those tests
   "wmctrl", // window-manager hints
   "x11-utils", // xprop
+  "xdotool", // key presses and the active window in the shortcut and focus tests
   "espeak-ng", // speech fixtures made at test time
   "sox", // silence, tones and conversions of fixtures
   "festival", // spoken transcription fixtures

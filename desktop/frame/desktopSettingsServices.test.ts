@@ -118,4 +118,38 @@ describe("the desktop settings behind the Live AI settings page", () => {
       leadTimeMinutes: 15,
     });
   });
+
+  it("switches the stored layout on each press of the layout shortcut and has the window show it", async () => {
+    const callbacks = new Map<string, () => void>();
+    const shown: string[] = [];
+    const services = createDesktopSettingsServices({
+      dataDir,
+      platform: "linux",
+      shortcuts: {
+        register: async (accelerator, callback) => {
+          callbacks.set(accelerator, callback);
+          return { ok: true };
+        },
+        unregister: async () => {},
+      },
+      globalShortcutsSupported: true,
+      sendToMainWindow: (channel, payload) => void events.push([channel, payload]),
+      warn: () => {},
+      onLayoutToggled: () => shown.push(String(services.inspector.getSettings().inspectorLayout)),
+    });
+    await services.inspector.registerShortcuts();
+    const press = callbacks.get("CommandOrControl+Alt+O");
+    if (!press) throw new Error("the layout shortcut was not registered");
+    for (const expected of ["panel", "ambient"]) {
+      const before = shown.length;
+      press();
+      await new Promise<void>((resolve) => {
+        const check = () => (shown.length > before ? resolve() : setImmediate(check));
+        check();
+      });
+      expect(stored("inspector-settings.json").inspectorLayout).toBe(expected);
+    }
+    expect(shown).toEqual(["panel", "ambient"]);
+    expect(events).toEqual([]);
+  });
 });

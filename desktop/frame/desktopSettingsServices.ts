@@ -25,6 +25,8 @@ export interface DesktopSettingsServicesDeps {
   registerReminders?(registry: BridgeRegistry): void;
   /** After a page stored Live AI settings: the Live AI window takes its layout again. */
   onInspectorSettingsChanged?(): void;
+  /** After the layout-toggle shortcut switched the stored layout: the Live AI window shows it. */
+  onLayoutToggled?(): void;
 }
 
 /** The desktop settings the Live AI settings page edits, with their bridge channels. */
@@ -37,10 +39,22 @@ export function createDesktopSettingsServices(deps: DesktopSettingsServicesDeps)
     store: createInspectorSettingsStore({ dataDir, warn }),
     shortcuts: deps.shortcuts,
     globalShortcutsSupported: deps.globalShortcutsSupported,
-    onHotkey: () => {},
+    onHotkey: (name) => {
+      if (name === "toggleLayout") void toggleLayout();
+    },
     sendEvent: (event: HotkeyFailureEvent) => deps.sendToMainWindow("hv:inspector:event", event),
     warn,
   });
+  async function toggleLayout(): Promise<void> {
+    // An absent layout counts as the panel one.
+    const layout = inspector.getSettings().inspectorLayout;
+    try {
+      await inspector.updateSettings({ inspectorLayout: layout === "ambient" ? "panel" : "ambient" });
+    } catch (error) {
+      warn("[InspectorSettings] The toggled layout was not stored", { error: String(error) });
+    }
+    deps.onLayoutToggled?.();
+  }
   const callOffers = createCallOfferSettings({
     dataDir,
     // Call detection watches call apps' audio, which only the macOS helper can see.

@@ -21,6 +21,12 @@ export function wireSettings(
     warn: (message, detail) => console.warn(message, detail),
     ...(alertServices.registerReminders ? { registerReminders: alertServices.registerReminders } : {}),
     onInspectorSettingsChanged: () => void live.inspectorWindow.applyLayout().catch(() => {}),
+    onLayoutToggled: () =>
+      void live.inspectorWindow
+        .show(false)
+        .catch((error: unknown) =>
+          console.warn("[InspectorWindow] The toggled layout was not shown", String(error)),
+        ),
   });
 }
 

@@ -28,11 +28,7 @@ import {
   type WindowOptions,
 } from "../shell.ts";
 import { TrayModels } from "../trayModel.ts";
-import {
-  UnavailableGlobalShortcuts,
-  UnavailableNotifications,
-  UnavailableSecretStore,
-} from "../unavailableFacilities.ts";
+import { UnavailableNotifications, UnavailableSecretStore } from "../unavailableFacilities.ts";
 import { type BrowserAttempt, connectOverPipe, startBrowserAttempt } from "./browserAttempt.ts";
 import { ChromiumApp } from "./chromiumApp.ts";
 import { ChromiumBridge, pageSafeError } from "./chromiumBridge.ts";
@@ -46,7 +42,9 @@ import { ChromiumWindow } from "./chromiumWindow.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
 import { assertDevtoolsPortFree, assertListensOnLoopback } from "./devtoolsPort.ts";
 import type { EarlyBrowser } from "./earlyBrowser.ts";
+import { type FocusKeeper, x11FocusKeeper } from "./focusKeeper.ts";
 import { findFrameOwner, type TrackedPage, withOwnSession } from "./frameOwner.ts";
+import { startHotkeyHelper } from "./hotkeyHelper.ts";
 import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
 import { type PausedNavigation, startNavigationGate } from "./navigationGate.ts";
@@ -62,6 +60,7 @@ import {
   shellPageScript,
 } from "./shellPageScript.ts";
 import { probeWindowManager, WindowManagerHints, WindowStates } from "./windowManager.ts";
+import { X11GlobalShortcuts } from "./x11GlobalShortcuts.ts";
 
 const PROCESS_INFO_DEADLINE_MS = 2_000;
 
@@ -110,7 +109,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   readonly dialogs: LinuxDialogs;
   clipboard: LinuxClipboard;
   readonly notifications = new UnavailableNotifications();
-  readonly globalShortcuts = new UnavailableGlobalShortcuts();
+  readonly globalShortcuts = new X11GlobalShortcuts();
   readonly tray = new TrayModels();
   /** The Secret Service or the user-only file, once the start found which one this session has. */
   secretStore: ShellSecretStore = new UnavailableSecretStore();
@@ -143,6 +142,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   #nextWindowId = 1;
   readonly #openers: LinuxOpeners;
   #windowStates: WindowStates | null = null;
+  #focusKeeper: FocusKeeper | null = null;
   context: BrowserContext | null = null;
   #browser: Browser | null = null;
   readonly #partitions = new Map<string, BrowserContext>();
@@ -247,15 +247,30 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     const driver = import("playwright-core");
 
     const sessionServices = probeSessionServices(this.sessionBus);
-    const windowManager = plan.headless
-      ? undefined
-      : await probeWindowManager({ wmctrl: this.tools.wmctrl, xprop: this.tools.xprop }, this.env);
+    // Key grabs belong to a display the user sees: a headless run takes none.
+    const [windowManager, shortcutHelper] = plan.headless
+      ? [undefined, null]
+      : await Promise.all([
+          probeWindowManager({ wmctrl: this.tools.wmctrl, xprop: this.tools.xprop }, this.env),
+          startHotkeyHelper({ env: this.env }),
+        ]);
+    if (shortcutHelper?.ok) this.globalShortcuts.attach(shortcutHelper.helper);
+    else if (shortcutHelper)
+      console.warn("[ChromiumShell] Global shortcuts are unavailable", { reason: shortcutHelper.reason });
     const services = await sessionServices;
     this.#capabilities = probeCapabilities(
-      { env: this.env, headless: plan.headless, platform: process.platform, services },
+      {
+        env: this.env,
+        headless: plan.headless,
+        platform: process.platform,
+        services,
+        shortcutHelper: shortcutHelper?.ok === true,
+      },
       this.tools,
       windowManager,
     );
+    if (this.#capabilities.nonActivatingShow && this.tools.xprop && this.tools.wmctrl)
+      this.#focusKeeper = x11FocusKeeper({ xprop: this.tools.xprop, wmctrl: this.tools.wmctrl }, this.env);
     this.secretStore = createShellSecretStore({
       bus: this.sessionBus,
       services,
@@ -463,6 +478,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
 
   async shutdown(): Promise<void> {
     this.sessionBus.close();
+    this.globalShortcuts.detach();
     for (const window of [...this.#windows.values()]) await window.destroy().catch(() => {});
     this.context = null;
     this.rootPage = null;
@@ -514,13 +530,13 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     const primary = this.displays.getPrimary();
     const x = Math.round(options.x ?? primary.workArea.x + (primary.workArea.width - width) / 2);
     const y = Math.round(options.y ?? primary.workArea.y + (primary.workArea.height - height) / 2);
-    const {
-      page,
-      cdp,
-      cdpWindowId: windowId,
-    } = options.partition
-      ? await this.#openPartitionPage(options.partition)
-      : await this.#openWindowPage(context, root, { x, y, width, height });
+    const open = () =>
+      options.partition
+        ? this.#openPartitionPage(options.partition)
+        : this.#openWindowPage(context, root, { x, y, width, height });
+    // A window opened hidden is shown later, with or without the focus; opening it must not take it.
+    const keeper = options.show === false ? this.#focusKeeper : null;
+    const { page, cdp, cdpWindowId: windowId } = keeper ? await keeper.keep(open) : await open();
     const id = this.#nextWindowId++;
     const window = new ChromiumWindow({
       id,
@@ -533,6 +549,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       host: {
         capabilities: () => this.#capabilities,
         pageDialogPolicy: () => this.#pageDialogPolicy,
+        keepFocus: (operation) => (this.#focusKeeper ? this.#focusKeeper.keep(operation) : operation()),
         setWindowManagerState: async (w, state, on) => this.#windowStates?.set(w, state, on),
         pageUrl: (path) => this.pageUrl(path),
         renewPage: (w, bounds) => this.#renewPage(w, bounds),

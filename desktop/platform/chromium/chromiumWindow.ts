@@ -36,6 +36,8 @@ export interface ChromiumWindowHost {
   capabilities(): ShellCapabilities;
   /** Who answers this window's page dialogs. */
   pageDialogPolicy(): PageDialogPolicy;
+  /** Runs an operation that shows a window, giving the focus back if the window manager moved it. */
+  keepFocus(operation: () => Promise<void>): Promise<void>;
   /** Sets a window-manager state where the capabilities say it works. */
   setWindowManagerState(window: ChromiumWindow, state: WindowManagerState, on: boolean): Promise<void>;
   pageUrl(path: string): string;
@@ -214,8 +216,12 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
 
   async showInactive(): Promise<void> {
-    // Browser windows cannot be shown without activating them (nonActivatingShow is false).
-    await this.show();
+    if (!this.#host.capabilities().nonActivatingShow) {
+      await this.show();
+      return;
+    }
+    this.#assertAlive();
+    await this.#host.keepFocus(() => this.#unpark());
   }
 
   async hide(): Promise<void> {

@@ -9,6 +9,8 @@ export interface ProbeInput {
   platform: NodeJS.Platform;
   /** What answered on the session bus; absent, nothing did. */
   services?: SessionServices;
+  /** The X11 shortcut helper started and answered. */
+  shortcutHelper?: boolean;
 }
 
 /** Tools found on this machine that facilities of this shell use. */
@@ -37,11 +39,11 @@ export function findTools(env: NodeJS.ProcessEnv): ToolPaths {
 }
 
 /**
- * What works here. Only facilities this shell really drives can be true; tray items,
- * notifications and global shortcuts are not driven yet and stay false, so callers take their
- * fallbacks instead of trusting a pretence. The keyring counts only once the Secret Service
- * answered on the session bus; window-manager states only when the running window manager says it
- * supports them.
+ * What works here. Only facilities this shell really drives can be true; tray items and
+ * notifications are not driven yet and stay false, so callers take their fallbacks instead of
+ * trusting a pretence. The keyring counts only once the Secret Service answered on the session
+ * bus; window-manager states only when the running window manager says it supports them; global
+ * shortcuts only when the X11 helper answered.
  */
 export function probeCapabilities(
   input: ProbeInput,
@@ -57,6 +59,9 @@ export function probeCapabilities(
     allWorkspaces: wm("sticky"),
     skipTaskbar: wm("skip_taskbar"),
     headless: input.headless,
+    nonActivatingShow:
+      x11 && tools.wmctrl !== null && tools.xprop !== null && windowManager.activeWindow === true,
+    globalShortcuts: x11 && input.shortcutHelper === true,
     preventableClose: "best-effort",
     windowMoveEvents: "polled",
     tray: "model",

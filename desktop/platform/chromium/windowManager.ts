@@ -13,6 +13,8 @@ const STATE_ATOMS: Record<WindowManagerState, string> = {
 export interface WindowManagerProbe {
   /** The states the running window manager says it supports (empty: no EWMH window manager). */
   supported: ReadonlySet<WindowManagerState>;
+  /** It keeps `_NET_ACTIVE_WINDOW`, so the focus a window took can be given back. */
+  activeWindow?: boolean;
 }
 
 /** Asks the X display's window manager what it supports; nothing when there is none. */
@@ -31,7 +33,7 @@ export async function probeWindowManager(
   for (const [state, atom] of Object.entries(STATE_ATOMS) as [WindowManagerState, string][]) {
     if (atoms.has(atom)) supported.add(state);
   }
-  return { supported };
+  return { supported, activeWindow: atoms.has("_NET_ACTIVE_WINDOW") };
 }
 
 /**

@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { FocusKeeper, parseActiveWindow } from "./focusKeeper.ts";
+
+/** A window manager whose active window follows a script: one entry per read, the last one kept. */
+function scriptedManager(reads: (number | null)[]) {
+  const activated: number[] = [];
+  let index = 0;
+  let restored: number | null = null;
+  const keeper = new FocusKeeper({
+    async activeWindow() {
+      const scripted = reads[Math.min(index++, reads.length - 1)] ?? null;
+      return restored !== null && index > reads.length ? restored : scripted;
+    },
+    async activate(xid) {
+      activated.push(xid);
+      restored = xid;
+      return true;
+    },
+    sleep: async () => {},
+    settleMs: 200,
+  });
+  return { keeper, activated };
+}
+
+describe("keeping the focus where it was", () => {
+  it.each([
+    ["nothing changed", [7, 7], []],
+    ["the window manager activated ours at once", [7, 9], [7]],
+    ["it activated ours a moment later", [7, 7, 7, 9], [7]],
+    ["no window was active before", [null, 9], []],
+    [
+      "it keeps taking the focus",
+      [7, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9],
+      [7, 7, 7],
+    ],
+  ] as [string, (number | null)[], number[]][])(
+    "when %s, re-activates %j",
+    async (_when, reads, expected) => {
+      const { keeper, activated } = scriptedManager(reads);
+      expect(await keeper.keep(async () => "shown")).toBe("shown");
+      expect(activated).toEqual(expected);
+    },
+  );
+
+  it.each([
+    ["_NET_ACTIVE_WINDOW: window id # 0x1a00007\n", 0x1a00007],
+    ["_NET_ACTIVE_WINDOW: window id # 0x0\n", null],
+    ["_NET_ACTIVE_WINDOW:  not found.\n", null],
+    ["", null],
+  ])("reads %j as %s", (text, id) => {
+    expect(parseActiveWindow(text)).toBe(id);
+  });
+});

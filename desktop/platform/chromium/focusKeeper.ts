@@ -1,0 +1,79 @@
+import { runTool } from "../systemTools.ts";
+
+/** How long a window manager is given to move the focus after a window appears or moves. */
+const SETTLE_MS = 250;
+const POLL_MS = 50;
+/** A window manager that keeps taking the focus is not fought for longer than this. */
+const MAX_RESTORES = 3;
+
+export interface FocusKeeperDeps {
+  /** The window the window manager has active (`_NET_ACTIVE_WINDOW`), or null when none is. */
+  activeWindow(): Promise<number | null>;
+  /** Asks the window manager to activate that window again. */
+  activate(xid: number): Promise<boolean>;
+  sleep(ms: number): Promise<void>;
+  settleMs?: number;
+}
+
+/**
+ * Runs an operation that maps or moves one of our windows and gives the focus back to the window
+ * that had it when the window manager activated ours anyway. Browser windows cannot be mapped
+ * without activation, so the focus is taken back rather than never given.
+ */
+export class FocusKeeper {
+  readonly #deps: FocusKeeperDeps;
+
+  constructor(deps: FocusKeeperDeps) {
+    this.#deps = deps;
+  }
+
+  async keep<T>(operation: () => Promise<T>): Promise<T> {
+    const before = await this.#deps.activeWindow().catch(() => null);
+    const result = await operation();
+    if (before === null) return result;
+    const settleMs = this.#deps.settleMs ?? SETTLE_MS;
+    // The window manager's activation can come a moment after the map; it is watched for a while.
+    let restores = 0;
+    for (let waited = 0; waited <= settleMs; waited += POLL_MS) {
+      const now: number | null = await this.#deps.activeWindow().catch((): number | null => before);
+      if (now !== before && restores < MAX_RESTORES) {
+        restores++;
+        await this.#deps.activate(before).catch(() => false);
+        waited = 0;
+      }
+      await this.#deps.sleep(POLL_MS);
+    }
+    return result;
+  }
+}
+
+/** `_NET_ACTIVE_WINDOW` read with xprop, and the window re-activated with wmctrl. */
+export function x11FocusKeeper(
+  tools: { xprop: string; wmctrl: string },
+  env: NodeJS.ProcessEnv,
+): FocusKeeper {
+  return new FocusKeeper({
+    async activeWindow() {
+      const answer = await runTool(tools.xprop, ["-root", "-notype", "_NET_ACTIVE_WINDOW"], {
+        env,
+        timeoutMs: 2000,
+      });
+      return answer.ok ? parseActiveWindow(answer.stdout) : null;
+    },
+    async activate(xid) {
+      const answer = await runTool(tools.wmctrl, ["-i", "-a", `0x${xid.toString(16)}`], {
+        env,
+        timeoutMs: 2000,
+      });
+      return answer.ok;
+    },
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+}
+
+/** "_NET_ACTIVE_WINDOW: window id # 0x1a00007" → the id; null for none (0x0) or no such property. */
+export function parseActiveWindow(text: string): number | null {
+  const match = /#\s*(0x[0-9a-f]+)/i.exec(text);
+  const id = match?.[1] ? Number.parseInt(match[1], 16) : 0;
+  return id > 0 ? id : null;
+}
