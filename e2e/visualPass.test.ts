@@ -9,7 +9,13 @@ import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
 import { auditPage } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 import { seedVisualAccount } from "./visualPassSeed.ts";
-import { currentRoute, navigateWithin, reachableViews, routesNotVisited } from "./visualPassViews.ts";
+import {
+  currentRoute,
+  navigateWithin,
+  PUBLIC_PAGES,
+  reachableViews,
+  routesNotVisited,
+} from "./visualPassViews.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "visual");
 const PASSWORD = "correct-horse";
@@ -150,7 +156,7 @@ describe.skipIf(!chromiumPath)("every page and dialog, seeded and empty, light a
         );
         if (state === "seeded") {
           await visit("sign-in");
-          for (const path of ["/signup", "/forgot-password"]) {
+          for (const path of PUBLIC_PAGES.filter((path) => path !== "/signin")) {
             await navigateWithin(page, path);
             await page.getByLabel("Email address").waitFor();
             await visit(path.slice(1));

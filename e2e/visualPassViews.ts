@@ -28,6 +28,9 @@ const NOT_PAGES: Readonly<Record<string, string>> = {
 
 const nameOf = (path: string) => path.replace(/^\/+|\/+$/g, "").replace(/[^a-z0-9]+/gi, "-") || "root";
 
+/** The pages before sign-in, which a signed-in page only redirects from. */
+export const PUBLIC_PAGES = ["/signin", "/signup", "/forgot-password"];
+
 // Pages reached by a tab inside another page rather than from the sidebar or the palette.
 const IN_PAGE_TABS = ["/people/synced"];
 
@@ -65,7 +68,7 @@ export async function reachableViews(page: Page): Promise<View[]> {
   }, repoRoot);
   const unique = [...new Set([...paths, ...IN_PAGE_TABS].map((path) => path.replace(/(.)\/$/, "$1")))];
   return unique
-    .filter((path) => !(path in NOT_PAGES))
+    .filter((path) => !(path in NOT_PAGES) && !PUBLIC_PAGES.includes(path))
     .map((path) => ({ name: nameOf(path) || "settings", path }));
 }
 
