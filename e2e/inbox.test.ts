@@ -62,12 +62,14 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     target.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`.slice(0, 500)));
     target.on("request", (request) => pageRequests.push(request.url()));
   };
+  // The inbox's splits and labels: toggles in a group of their own.
+  const splits = (target: Page) => target.getByRole("group", { name: "Inbox splits" });
   const openInbox = async (target: Page) => {
     const tab = target.getByRole("tab", { name: "Inbox" });
     if ((await tab.count()) > 0) await tab.click();
     else await target.goto(`${harness.pageUrl}/mail/inbox`);
     // The whole inbox, whichever split or label tab an earlier step left open.
-    const all = target.getByRole("tab", { name: "All", exact: true });
+    const all = splits(target).getByRole("button", { name: "All", exact: true });
     if ((await all.count()) > 0) await all.click();
     await waitFor(
       async () => (await target.getByTestId("inbox-thread").count()) > 50,
@@ -288,7 +290,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await conversation(page).getByLabel("Label name").fill(name);
     await conversation(page).getByRole("button", { name: "Create" }).click();
     await conversation(page).getByRole("list", { name: "Labels" }).getByText(name).waitFor({ timeout: STEP });
-    const clientsTab = page.getByRole("tab", { name: new RegExp(`^${name}`) });
+    const clientsTab = splits(page).getByRole("button", { name: new RegExp(`^${name}(?! options)`) });
     await clientsTab.waitFor({ timeout: STEP });
     await clientsTab.click();
     await thread(page, "Lunch on Friday?").waitFor({ timeout: STEP });
@@ -312,7 +314,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await shot(page, "label-rename-taken");
     await renaming.getByRole("button", { name: "Cancel" }).click();
 
-    await page.getByRole("tab", { name: /^All/ }).click();
+    await splits(page).getByRole("button", { name: /^All/ }).click();
     await openInbox(page);
     const subject = (
       await page.getByTestId("inbox-thread").nth(3).getByTestId("inbox-thread-subject").innerText()
@@ -348,11 +350,11 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       "the snooze on the backend",
       STEP,
     );
-    await page.getByRole("tab", { name: "Snoozed", exact: true }).click();
+    await splits(page).getByRole("button", { name: "Snoozed", exact: true }).click();
     await row.getByText(/^Returns /).waitFor({ timeout: STEP });
     await shot(page, "snoozed-tab");
 
-    await page.getByRole("tab", { name: /^All/ }).click();
+    await splits(page).getByRole("button", { name: /^All/ }).click();
     await openInbox(page);
     expect(await row.count()).toBe(0);
     // Two days on the backend's clock pass the return time; the clock goes back at once so the
@@ -562,7 +564,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
 
   it("edits saved filters rule by rule, reorders and hides them, and asks before deleting a label they name", async () => {
     await openInbox(page);
-    const tabs = page.getByRole("tablist", { name: "Inbox splits" });
+    const tabs = splits(page);
     const makeFilter = async (name: string, field: string, value: string) => {
       await page.getByRole("button", { name: "New filter" }).click();
       const form = page.getByRole("form", { name: "New filter" });
@@ -571,7 +573,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       await form.getByLabel("Value").fill(value);
       await form.getByLabel("Filter name").fill(name);
       await form.getByRole("button", { name: "Create filter" }).click();
-      await tabs.getByRole("tab", { name: new RegExp(`^${name}`) }).waitFor({ timeout: STEP });
+      await tabs.getByRole("button", { name: new RegExp(`^${name}(?! options)`) }).waitFor({ timeout: STEP });
     };
     // Names of this try's own, so a retry does not meet the filters its first try made.
     const tag = Date.now().toString(36).slice(-4);
@@ -592,7 +594,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await panel.getByRole("button", { name: `Move ${trips} up` }).click();
     await waitFor(async () => (await order()).join() === "trips,bob", "the filters in the new order", STEP);
     const filterTabs = async () =>
-      (await tabs.getByRole("tab").allInnerTexts()).flatMap((text) =>
+      (await tabs.locator("button[aria-pressed]").allInnerTexts()).flatMap((text) =>
         text.startsWith(trips) ? ["trips"] : text.startsWith(bob) ? ["bob"] : [],
       );
     await waitFor(async () => (await filterTabs()).join() === "trips,bob", "the tabs in the new order", STEP);
@@ -614,7 +616,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await shot(page, "filters-panel");
     await panel.getByRole("button", { name: "Done" }).click();
 
-    const travelTab = tabs.getByRole("tab", { name: /^Travel/ });
+    const travelTab = tabs.getByRole("button", { name: /^Travel(?! options)/ });
     await travelTab.hover();
     await page.getByRole("button", { name: "Travel options" }).click();
     await page.getByRole("menuitem", { name: "Delete label" }).click();
@@ -638,7 +640,9 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     const [labelled, snoozed] = [...new Set(oldest.map((message) => message.threadId))];
     if (!labelled || !snoozed) throw new Error("the seeded mailbox has no old threads");
     await seedInbox({ action: "label", threadId: labelled, labelIds: [travelLabelId] });
-    await page.getByRole("tab", { name: /^Travel/ }).click();
+    await splits(page)
+      .getByRole("button", { name: /^Travel(?! options)/ })
+      .click();
     await page.locator(`[data-thread-id="${labelled}"]`).waitFor({ timeout: STEP });
     await shot(page, "label-pulled");
     expect(
@@ -647,7 +651,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
         .some((entry) => entry.path === "/me/messages/inbox" && entry.note?.q === "label:Travel"),
     ).toBe(true);
 
-    await page.getByRole("tab", { name: /^All/ }).click();
+    await splits(page).getByRole("button", { name: /^All/ }).click();
     await openInbox(page);
     await seedInbox({ action: "snooze", threadId: snoozed, returnAt: Date.now() + 60 * 60_000 });
     clockOffset = 2 * 60 * 60_000;
@@ -698,12 +702,12 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await shot(page, "snooze-custom-time");
     await custom.getByRole("button", { name: /^Snooze until / }).click();
     await waitFor(async () => (await lunch.count()) === 0, "the thread snoozed to the picked time", STEP);
-    await page.getByRole("tab", { name: "Snoozed", exact: true }).click();
+    await splits(page).getByRole("button", { name: "Snoozed", exact: true }).click();
     await lunch.getByText(/^Returns .*10:30/).waitFor({ timeout: STEP });
     await lunch.click();
     await conversation(page).getByRole("button", { name: "Snooze" }).click();
     await page.getByRole("menuitem", { name: "Move to inbox" }).click();
-    await page.getByRole("tab", { name: /^All/ }).click();
+    await splits(page).getByRole("button", { name: /^All/ }).click();
     await openInbox(page);
     await lunch.waitFor({ timeout: STEP });
   }, 300_000);
@@ -796,9 +800,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await form.getByRole("button", { name: "Compile" }).click();
     await form.getByLabel("Filter name").fill(`Bills ${tag}`);
     await form.getByRole("button", { name: "Create filter" }).click();
-    const bills = page
-      .getByRole("tablist", { name: "Inbox splits" })
-      .getByRole("tab", { name: new RegExp(`^Bills ${tag}`) });
+    const bills = splits(page).getByRole("button", { name: new RegExp(`^Bills ${tag}(?! options)`) });
     await bills.waitFor({ timeout: STEP });
     await waitFor(
       async () => !(await bills.innerText()).includes("AI pending"),
@@ -810,7 +812,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await thread(page, subject).waitFor({ timeout: STEP });
     await shot(page, "ai-filter");
     expect(await thread(page, "Lunch on Friday?").count()).toBe(0);
-    await page.getByRole("tab", { name: /^All/ }).click();
+    await splits(page).getByRole("button", { name: /^All/ }).click();
 
     // A narrow window snoozes from a sheet; a digit picks the preset at its place. There an open
     // conversation hides the list, so the conversation is opened again once the window is narrow.

@@ -218,7 +218,7 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await waitFor(async () => (await chipCount("All")) === "995", "995 people on the list", 30_000);
     expect(await chipCount("New")).toBe("995");
     expect(await chipCount("Skipped")).toBe("3");
-    await page.getByRole("button", { name: "Open lead0001@example.test" }).waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: /lead0001@example\.test$/ }).waitFor({ timeout: 30_000 });
     const id = await listId();
     expect(readList(backend.store, uid, id ?? "")?.rowCount).toBe(995);
     const merged = allRows(backend.store, uid, id ?? "")
@@ -227,7 +227,7 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     expect(merged?.values.company).toBe("Company One Again");
     await shot("03-imported");
 
-    await page.getByRole("button", { name: "Open lead0002@example.test" }).click();
+    await page.getByRole("button", { name: /lead0002@example\.test$/ }).click();
     await page.getByRole("article", { name: "lead0002@example.test" }).getByText("Added to Leads").waitFor();
     await shot("04-recipient-card");
     await page.getByRole("button", { name: "Close" }).click();
@@ -333,7 +333,7 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await filter.fill("s3@");
     await page.getByRole("cell", { name: "No recipients" }).waitFor({ timeout: 15_000 });
     await filter.fill("s2@");
-    const suppressed = page.getByRole("button", { name: "Open s2@sheet.example.test" });
+    const suppressed = page.getByRole("button", { name: /s2@sheet\.example\.test$/ });
     await suppressed.waitFor({ timeout: 15_000 });
     await page.getByRole("row").filter({ has: suppressed }).getByText("Unsubscribed").waitFor();
     await filter.fill("");

@@ -1,30 +1,36 @@
-// Every landed page of the main window in Chromium, light and dark: a screenshot of each under
-// test-results/visual/ and an accessibility audit that allows no serious or critical finding.
+// Every page and dialog of the main window that the sidebar, the area tabs, the palette, settings
+// and the router's fixed routes lead to, in Chromium, for a seeded and an empty account, light and
+// dark: a screenshot of each under test-results/visual/ and an accessibility audit that allows no
+// serious or critical finding. One page per account and theme, moved within the app.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seedContacts } from "../backend/people/seedContacts.ts";
+import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
 import { auditPage } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
+import { seedVisualAccount } from "./visualPassSeed.ts";
+import {
+  currentRoute,
+  navigateWithin,
+  PUBLIC_PAGES,
+  reachableViews,
+  routesNotVisited,
+} from "./visualPassViews.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "visual");
 const PASSWORD = "correct-horse";
+const accounts = { seeded: "visual@example.test", empty: "visual-empty@example.test" } as const;
+type AccountState = keyof typeof accounts;
+type Theme = "light" | "dark";
 
-const themes = ["light", "dark"] as const;
 let harness: SigninHarness;
-const accounts = {
-  seeded: "visual@example.test",
-  empty: "visual-empty@example.test",
-};
 
 beforeAll(async () => {
   harness = await startSigninHarness();
-  for (const email of Object.values(accounts)) {
+  for (const [state, email] of Object.entries(accounts)) {
     const created = await harness.backend.identity.signUp({ email, password: PASSWORD });
     if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
-    if (email === accounts.seeded)
-      seedContacts(harness.backend.store, created.value.user.uid, 60, Date.now, 5);
+    if (state === "seeded") seedVisualAccount(harness.backend, created.value.user.uid, email);
   }
   mkdirSync(shots, { recursive: true });
 }, 120_000);
@@ -32,125 +38,151 @@ afterAll(async () => {
   await harness?.close();
 });
 
-async function openThemed(path: string, theme: (typeof themes)[number]): Promise<Page> {
-  const page = await openSpinePage(harness, path, { width: 1280, height: 800 });
-  await page.emulateMedia({ colorScheme: theme });
-  await page.reload();
-  return page;
+const SPINNER = 'img[alt="Halverine light text logo"]';
+
+/** Lets the page load its data and its fonts, so the picture shows it at rest. */
+async function settle(page: Page) {
+  await page
+    .waitForFunction((spinner) => !document.querySelector(spinner), SPINNER, { timeout: 20_000 })
+    .catch(() => {});
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(300);
 }
 
 async function signIn(page: Page, email: string) {
-  await page.waitForURL("**/signin");
   await page.getByLabel("Email address").fill(email);
   await page.getByLabel("Password").fill(PASSWORD);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
 }
 
-/** Lets transitions and fonts settle so the picture shows the page at rest. */
-async function settle(page: Page) {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(300);
+/** The dialogs and details the seeded account's pages open, each drawn and audited in turn. */
+async function openSeededDetails(page: Page, visit: (name: string) => Promise<void>, expect: ExpectStatic) {
+  const contacts = page.locator("[data-contact-id]");
+  await navigateWithin(page, "/people/all");
+  await expect.poll(() => contacts.count(), { timeout: 60_000 }).toBeGreaterThan(5);
+  await contacts.nth(2).click();
+  await page.getByTestId("contact-detail").waitFor();
+  await visit("contact-detail");
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await visit("contact-detail-1024");
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await contacts.nth(4).click({ modifiers: ["Control"] });
+  await contacts.nth(5).click({ modifiers: ["Control"] });
+  await page.getByText(/^\d+ contacts selected$/).waitFor();
+  await visit("people-selection");
+  await page.getByRole("button", { name: /^Delete \(\d+\)/ }).click();
+  await page.getByRole("button", { name: "Delete", exact: true }).waitFor();
+  await visit("delete-dialog");
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+
+  await navigateWithin(page, "/agenda/tasks");
+  const task = page.locator("[data-task-id]").first();
+  await task.waitFor({ timeout: 30_000 });
+  const display = page.getByRole("dialog", { name: "Display" });
+  const layout = async (name: "List" | "Board") => {
+    await page.getByRole("button", { name: "Display" }).click();
+    await display.getByText(name, { exact: true }).click();
+    await page.getByRole("button", { name: "Display" }).click();
+    await display.waitFor({ state: "detached" });
+  };
+  await page.getByRole("button", { name: "Display" }).click();
+  await display.waitFor();
+  await visit("tasks-display");
+  await page.getByRole("button", { name: "Display" }).click();
+  await layout("Board");
+  await page.locator("[data-task-card]").first().waitFor();
+  await visit("tasks-board");
+  await layout("List");
+  await navigateWithin(page, `/agenda/tasks/${await task.getAttribute("data-task-id")}`);
+  await visit("task-detail");
+
+  await navigateWithin(page, "/groups");
+  const group = page.locator('a[href^="/groups/"]').first();
+  if (await group.count()) {
+    await group.click();
+    await page.waitForURL((url) => url.pathname.startsWith("/groups/"));
+    await visit("group");
+  }
 }
 
-describe.skipIf(!chromiumPath)("the landed pages, light and dark", () => {
-  it.each(themes)(
-    "draw every page in the %s theme with no serious accessibility finding",
-    async (theme) => {
+/** The sidebar's own dialogs: the palette, the notification centre and the account menu. */
+async function openSidebarDialogs(page: Page, visit: (name: string) => Promise<void>) {
+  await navigateWithin(page, "/dashboard");
+  await page.getByRole("navigation", { name: "Main" }).waitFor();
+  await page.keyboard.press("Control+k");
+  await page.getByRole("dialog").waitFor();
+  await visit("palette");
+  await page.keyboard.press("Escape");
+  await page.getByRole("dialog").waitFor({ state: "detached" });
+  await page.getByTestId("notifications-control").click();
+  await visit("notification-centre");
+  await page.keyboard.press("Escape");
+  await page.getByTestId("account-menu").click();
+  await page.getByRole("menu").waitFor();
+  await visit("account-menu");
+  await page.keyboard.press("Escape");
+}
+
+describe.skipIf(!chromiumPath)("every page and dialog, seeded and empty, light and dark", () => {
+  const runs: [AccountState, Theme][] = [
+    ["seeded", "light"],
+    ["seeded", "dark"],
+    ["empty", "light"],
+    ["empty", "dark"],
+  ];
+  it.concurrent.for(runs)(
+    "draws every page of the %s account in the %s theme with no serious accessibility finding",
+    { timeout: 600_000 },
+    async ([state, theme], { expect }) => {
       const findings: string[] = [];
-      const visit = async (page: Page, name: string) => {
-        await settle(page);
-        await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
-        findings.push(...(await auditPage(page, shots, `${name}-${theme}`)));
-      };
-      const rows = (page: Page) => page.locator("[data-contact-id]");
-
-      const signUp = await openThemed("/signup", theme);
-      try {
-        await signUp.getByLabel("Email address").waitFor();
-        await visit(signUp, "sign-up");
-      } finally {
-        await signUp.context().close();
-      }
-
-      const page = await openThemed("/people/all", theme);
       const errors: string[] = [];
+      const visited: { id: string; path: string }[] = [];
+      const page = await openSpinePage(harness, "/signin", { width: 1280, height: 800 });
       page.on("pageerror", (error) => errors.push(error.message));
+      const visit = async (name: string) => {
+        await settle(page);
+        visited.push(await currentRoute(page));
+        const shot = `${state}-${name}-${theme}`;
+        await page.screenshot({ path: join(shots, `${shot}.png`) });
+        findings.push(...(await auditPage(page, shots, shot)));
+      };
       try {
+        await page.emulateMedia({ colorScheme: theme });
+        await page.reload();
+        await page.getByLabel("Email address").waitFor();
         expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(
           theme === "dark",
         );
-        await page.waitForURL("**/signin");
-        await page.getByLabel("Email address").waitFor();
-        await visit(page, "sign-in");
+        if (state === "seeded") {
+          await visit("sign-in");
+          for (const path of PUBLIC_PAGES.filter((path) => path !== "/signin")) {
+            await navigateWithin(page, path);
+            await page.getByLabel("Email address").waitFor();
+            await visit(path.slice(1));
+          }
+          await navigateWithin(page, "/signin");
+          await page.getByLabel("Email address").waitFor();
+        }
+        await signIn(page, accounts[state]);
+        await page.waitForURL((url) => !url.pathname.startsWith("/signin"));
+        await page.getByRole("navigation", { name: "Main" }).waitFor({ timeout: 60_000 });
 
-        await signIn(page, accounts.seeded);
-        await page.waitForURL("**/people/all");
-        await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBeGreaterThan(5);
-        await visit(page, "people-list");
-
-        await rows(page).nth(2).click();
-        await page.getByTestId("contact-detail").waitFor();
-        await visit(page, "contact-detail");
-        // A narrower window: the detail stacks its name form under the fields.
-        await page.setViewportSize({ width: 1024, height: 768 });
-        await visit(page, "contact-detail-1024");
-        await page.setViewportSize({ width: 1280, height: 800 });
-
-        await rows(page)
-          .nth(4)
-          .click({ modifiers: ["Control"] });
-        await rows(page)
-          .nth(5)
-          .click({ modifiers: ["Control"] });
-        await page.getByText(/^\d+ contacts selected$/).waitFor();
-        await visit(page, "people-selection");
-
-        await page.getByRole("button", { name: /^Delete \(\d+\)/ }).click();
-        await page.getByRole("button", { name: "Delete", exact: true }).waitFor();
-        await visit(page, "delete-dialog");
-        await page.getByRole("button", { name: "Cancel" }).click();
-        await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
-
-        // The synced list has no tab of its own: it is the contacts list kept to the address books.
-        await page.evaluate(() => {
-          history.pushState({}, "", "/people/synced/");
-          dispatchEvent(new PopStateEvent("popstate"));
-        });
-        await page.waitForURL((url) => url.pathname.startsWith("/people/synced"));
-        await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBeGreaterThan(5);
-        await visit(page, "people-synced");
-        await page
-          .getByRole("navigation", { name: "Contacts views" })
-          .getByRole("link", { name: "Inbound" })
-          .click();
-        await page.getByTestId("inbound-empty").waitFor();
-        await visit(page, "people-inbound");
-
-        // The sidebar leads home, and home back to the contacts.
-        await page.getByRole("link", { name: "Home" }).click();
-        await page.getByTestId("signed-in-home").waitFor();
-        await visit(page, "home");
-        await page
-          .getByRole("link", { name: /Contacts/ })
-          .first()
-          .click();
-        await page.waitForURL("**/people**");
+        const views = await reachableViews(page);
+        for (const view of views) {
+          await navigateWithin(page, view.path);
+          await visit(view.name);
+        }
+        await openSidebarDialogs(page, visit);
+        if (state === "seeded") {
+          await openSeededDetails(page, visit, expect);
+          expect(await routesNotVisited(page, visited)).toEqual([]);
+        }
       } finally {
         await page.context().close();
-      }
-
-      const empty = await openThemed("/people/all", theme);
-      try {
-        await signIn(empty, accounts.empty);
-        await empty.waitForURL("**/people/all");
-        await empty.getByTestId("people-list-empty").waitFor({ timeout: 60_000 });
-        await visit(empty, "people-empty");
-      } finally {
-        await empty.context().close();
       }
       expect(errors).toEqual([]);
       expect(findings).toEqual([]);
     },
-    240_000,
   );
 });

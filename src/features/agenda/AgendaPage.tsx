@@ -418,11 +418,18 @@ export function AgendaPage() {
             ) : null}
           </div>
         ) : null}
-        <div role="listbox" aria-label="Meetings">
+        {/* A list of options per day, under the day's heading: a list box may hold no heading. */}
+        <div>
           {sections.map((section) => (
-            <section key={section.key} data-section={section.key} aria-label={section.title} className="pt-5">
+            <section
+              key={section.key}
+              data-section={section.key}
+              aria-labelledby={`agenda-day-${section.key}`}
+              className="pt-5"
+            >
               <header className="sticky top-0 z-10 flex items-baseline gap-2 bg-canvas px-3 py-1.5">
                 <h3
+                  id={`agenda-day-${section.key}`}
                   className={`text-sm font-semibold ${section.kind === "today" ? "text-accent" : "text-fg"}`}
                 >
                   {section.title}
@@ -434,18 +441,20 @@ export function AgendaPage() {
                   {meetings.status === "loading" ? "Loading meetings…" : "No meetings"}
                 </p>
               ) : (
-                section.rows.map((row) => (
-                  <AgendaRowView
-                    key={row.key}
-                    row={row}
-                    now={minute}
-                    selected={row.key === selected}
-                    isRecording={recording.isRecording}
-                    isDesktopAvailable={recording.isDesktopAvailable}
-                    isActingForAnotherUser={isActingForAnotherUser}
-                    onOpen={() => openRow(row.key)}
-                  />
-                ))
+                <div role="listbox" aria-labelledby={`agenda-day-${section.key}`}>
+                  {section.rows.map((row) => (
+                    <AgendaRowView
+                      key={row.key}
+                      row={row}
+                      now={minute}
+                      selected={row.key === selected}
+                      isRecording={recording.isRecording}
+                      isDesktopAvailable={recording.isDesktopAvailable}
+                      isActingForAnotherUser={isActingForAnotherUser}
+                      onOpen={() => openRow(row.key)}
+                    />
+                  ))}
+                </div>
               )}
             </section>
           ))}

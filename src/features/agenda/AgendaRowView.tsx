@@ -93,6 +93,10 @@ function AgendaMeetingRow(props: AgendaRowProps) {
     row.endMs !== null &&
     now >= startMs - JOIN_EARLY_MS &&
     now < row.endMs;
+  // A finished row reads in the muted colour rather than faded, which would drop its text below
+  // a readable contrast.
+  const faded = row.isFinished && !props.selected;
+  const strong = faded ? "text-muted" : "text-fg";
   const firstCapture = row.captures[0];
   const second = [
     booking
@@ -105,53 +109,60 @@ function AgendaMeetingRow(props: AgendaRowProps) {
   ]
     .filter((part): part is string => !!part)
     .join(" · ");
+  // Join & Record stands beside the option, not in it: an option holds no control of its own.
   return (
     <div
-      role="option"
-      id={`agenda-row-${row.key}`}
-      aria-selected={props.selected}
-      tabIndex={-1}
-      data-agenda-row={event.id}
-      onClick={props.onOpen}
-      onKeyDown={(key) => {
-        if (key.key === "Enter") props.onOpen();
-      }}
-      className={`group flex cursor-pointer items-center gap-4 rounded-lg px-3 py-2.5 transition-colors ${
+      className={`group flex items-center gap-4 rounded-lg pr-3 transition-colors ${
         props.selected ? "bg-selected" : "hover:bg-hover"
-      } ${row.isFinished && !props.selected ? "opacity-60" : ""}`}
+      }`}
     >
-      <div className="w-14 shrink-0 text-right">
-        <div className="text-sm font-medium tabular-nums text-fg">
-          {row.isAllDay ? "All day" : timeText(row.atMs)}
+      <div
+        role="option"
+        id={`agenda-row-${row.key}`}
+        aria-selected={props.selected}
+        tabIndex={-1}
+        data-agenda-row={event.id}
+        onClick={props.onOpen}
+        onKeyDown={(key) => {
+          if (key.key === "Enter") props.onOpen();
+        }}
+        className="flex min-w-0 flex-1 cursor-pointer items-center gap-4 py-2.5 pl-3"
+      >
+        <div className="w-14 shrink-0 text-right">
+          <div className={`text-sm font-medium tabular-nums ${strong}`}>
+            {row.isAllDay ? "All day" : timeText(row.atMs)}
+          </div>
+          <div className="text-xs text-muted">
+            {row.isFinished
+              ? "Done"
+              : row.isAllDay || row.endMs === null
+                ? ""
+                : lengthText(row.endMs - row.atMs)}
+          </div>
         </div>
-        <div className="text-xs text-muted">
-          {row.isFinished
-            ? "Done"
-            : row.isAllDay || row.endMs === null
-              ? ""
-              : lengthText(row.endMs - row.atMs)}
-        </div>
-      </div>
-      <AgendaKindMark vendor={link ? (link.vendor ?? "Video call") : null} isInPerson={!link && !!place} />
-      <div className="min-w-0 flex-1">
-        <div className="flex items-center gap-2">
-          <span className={`truncate font-medium text-fg ${cancelled ? "line-through" : ""}`}>{title}</span>
-          {booking ? (
-            <span className="rounded-full bg-tone-info-surface px-2 py-0.5 text-xs text-tone-info">
-              {booking.status === "cancelled"
-                ? "Cancelled"
-                : booking.eventError
-                  ? "Not on calendar"
-                  : "Booked"}
+        <AgendaKindMark vendor={link ? (link.vendor ?? "Video call") : null} isInPerson={!link && !!place} />
+        <div className="min-w-0 flex-1">
+          <div className="flex items-center gap-2">
+            <span className={`truncate font-medium ${strong} ${cancelled ? "line-through" : ""}`}>
+              {title}
             </span>
-          ) : null}
-          {event.recurringEventId || event.recurrence ? (
-            <Repeat aria-label="Recurring" className="size-3.5 shrink-0 text-muted" />
-          ) : null}
+            {booking ? (
+              <span className="rounded-full bg-tone-info-surface px-2 py-0.5 text-xs text-tone-info">
+                {booking.status === "cancelled"
+                  ? "Cancelled"
+                  : booking.eventError
+                    ? "Not on calendar"
+                    : "Booked"}
+              </span>
+            ) : null}
+            {event.recurringEventId || event.recurrence ? (
+              <Repeat aria-label="Recurring" className="size-3.5 shrink-0 text-muted" />
+            ) : null}
+          </div>
+          {second ? <div className="truncate text-sm text-muted">{second}</div> : null}
         </div>
-        {second ? <div className="truncate text-sm text-muted">{second}</div> : null}
+        {row.captures.some((capture) => capture.isLive) ? <RecordingPill /> : null}
       </div>
-      {row.captures.some((capture) => capture.isLive) ? <RecordingPill /> : null}
       {joinable ? (
         <PreparedJoinAndRecord
           event={event}

@@ -227,9 +227,10 @@ function RecipientsTable(props: {
                   )}
                 >
                   <td className={TD}>
+                    {/* Named by what it shows, the person and the address; the profile link under it
+                        stays outside, as a button holds no other control. */}
                     <button
                       type="button"
-                      aria-label={`Open ${row.email}`}
                       onClick={(event) => {
                         event.stopPropagation();
                         props.onOpen(row);
@@ -244,9 +245,9 @@ function RecipientsTable(props: {
                       >
                         {row.name.trim() || "no name"}
                       </span>
-                      <EnrichmentText row={row} />
                       <span className="block truncate text-xs text-muted">{row.email}</span>
                     </button>
+                    <EnrichmentText row={row} />
                   </td>
                   <td className={TD}>{row.values.company || row.company || row.enrichment?.company || ""}</td>
                   <td className={cx(TD, "text-muted")}>

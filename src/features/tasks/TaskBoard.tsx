@@ -72,12 +72,18 @@ function DraggableCard(props: Parameters<typeof Card>[0]) {
     disabled: !props.canEdit,
   });
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a card is no form's fieldset.
     <div
       ref={setNodeRef}
       data-task-id={props.task._id}
       data-task-card
       {...listeners}
       {...attributes}
+      // Not the drag library's button: the card holds its own status control, and a button may
+      // hold no other control.
+      role="group"
+      aria-roledescription="draggable task"
+      aria-label={props.task.title}
       className={cx("px-2 pb-2", isDragging && "opacity-35")}
     >
       <Card {...props} />

@@ -91,6 +91,7 @@ function TaskBodyEditor(props: {
     {
       schema: noteBlockSchema,
       uploadFile: uploadEditorFile,
+      domAttributes: { editor: { "aria-label": "Task notes" } },
       placeholders: PLACEHOLDERS,
       ...(props.initialContent.length > 0 ? { initialContent: props.initialContent as Blocks } : {}),
     },

@@ -135,12 +135,13 @@ export function PropertyPopover(props: {
       <button
         ref={trigger}
         type="button"
-        aria-label={props.label}
         aria-expanded={open}
         disabled={props.disabled}
         onClick={() => onOpenChange(!open)}
         className="flex min-h-7 items-center gap-1.5 rounded-md px-1.5 py-0.5 text-left text-sm text-fg hover:bg-hover disabled:cursor-default disabled:hover:bg-transparent"
       >
+        {/* Named by the property and the value it shows, so the name holds what is seen. */}
+        <span className="sr-only">{`${props.label}: `}</span>
         {props.trigger}
       </button>
       {open ? (

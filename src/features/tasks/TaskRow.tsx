@@ -210,37 +210,43 @@ export function TaskRow({
         focused && "shadow-[inset_2px_0_0_var(--hv-accent)]",
       )}
     >
-      <StatusControl task={task} disabled={!canEdit} onChange={(status) => onStatus(task, status)} />
-      {editing ? (
-        <input
-          aria-label="Task title"
-          defaultValue={task.title}
-          // biome-ignore lint/a11y/noAutofocus: the field appears because the user asked to rename.
-          autoFocus
-          onBlur={() => setEditing(false)}
-          onKeyDown={(event) => {
-            if (event.key === "Escape") setEditing(false);
-            if (event.key !== "Enter") return;
-            const title = event.currentTarget.value.trim();
-            if (title !== "" && title !== task.title) onRename?.(task, title);
-            setEditing(false);
-          }}
-          className="min-w-0 flex-1 rounded border border-strong bg-canvas px-1 py-0.5 text-sm text-fg outline-none"
-        />
-      ) : (
-        <button
-          type="button"
-          title={canEdit ? "Double-click to rename" : undefined}
-          onDoubleClick={() => canEdit && onRename && setEditing(true)}
-          className={cx(
-            "min-w-0 flex-1 truncate text-left text-sm",
-            closed ? "text-muted line-through" : "text-fg",
-          )}
-        >
-          {task.title}
-        </button>
-      )}
-      <TaskProperties task={task} display={display} now={now} />
+      {/* One cell holds the whole row, so its controls stay where a grid allows them; the row, not
+          the cell, takes the focus. */}
+      {/* biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table. */}
+      {/* biome-ignore lint/a11y/useFocusableInteractive: the row is the focus stop. */}
+      <div role="gridcell" className="contents">
+        <StatusControl task={task} disabled={!canEdit} onChange={(status) => onStatus(task, status)} />
+        {editing ? (
+          <input
+            aria-label="Task title"
+            defaultValue={task.title}
+            // biome-ignore lint/a11y/noAutofocus: the field appears because the user asked to rename.
+            autoFocus
+            onBlur={() => setEditing(false)}
+            onKeyDown={(event) => {
+              if (event.key === "Escape") setEditing(false);
+              if (event.key !== "Enter") return;
+              const title = event.currentTarget.value.trim();
+              if (title !== "" && title !== task.title) onRename?.(task, title);
+              setEditing(false);
+            }}
+            className="min-w-0 flex-1 rounded border border-strong bg-canvas px-1 py-0.5 text-sm text-fg outline-none"
+          />
+        ) : (
+          <button
+            type="button"
+            title={canEdit ? "Double-click to rename" : undefined}
+            onDoubleClick={() => canEdit && onRename && setEditing(true)}
+            className={cx(
+              "min-w-0 flex-1 truncate text-left text-sm",
+              closed ? "text-muted line-through" : "text-fg",
+            )}
+          >
+            {task.title}
+          </button>
+        )}
+        <TaskProperties task={task} display={display} now={now} />
+      </div>
     </div>
   );
 }

@@ -335,28 +335,36 @@ function GroupHeader({
   onToggle: () => void;
 }) {
   return (
+    // A group's heading is a row of the tasks grid, reached through its toggle.
+    // biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table.
+    // biome-ignore lint/a11y/useFocusableInteractive: the toggle inside is the focus stop.
     <div
+      role="row"
       data-group-header={group.key}
       className="flex h-9 items-center gap-2 border-b border-subtle bg-canvas px-4"
     >
-      <button
-        type="button"
-        aria-label={`${collapsed ? "Expand" : "Collapse"} ${group.label}`}
-        onClick={onToggle}
-        className="rounded p-0.5 text-muted hover:bg-hover"
-      >
-        {collapsed ? (
-          <ChevronRight aria-hidden className="size-4" />
-        ) : (
-          <ChevronDown aria-hidden className="size-4" />
-        )}
-      </button>
-      {group.status ? <TaskStatusIcon status={group.status} /> : null}
-      <h3 className="text-sm font-medium text-fg">{group.label}</h3>
-      <span data-group-count className="text-xs tabular-nums text-muted">
-        {group.windowLabel ? `${group.windowLabel} · ` : ""}
-        {group.tasks.length}
-      </span>
+      {/* biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table. */}
+      {/* biome-ignore lint/a11y/useFocusableInteractive: the toggle inside is the focus stop. */}
+      <div role="columnheader" className="contents">
+        <button
+          type="button"
+          aria-label={`${collapsed ? "Expand" : "Collapse"} ${group.label}`}
+          onClick={onToggle}
+          className="rounded p-0.5 text-muted hover:bg-hover"
+        >
+          {collapsed ? (
+            <ChevronRight aria-hidden className="size-4" />
+          ) : (
+            <ChevronDown aria-hidden className="size-4" />
+          )}
+        </button>
+        {group.status ? <TaskStatusIcon status={group.status} /> : null}
+        <h3 className="text-sm font-medium text-fg">{group.label}</h3>
+        <span data-group-count className="text-xs tabular-nums text-muted">
+          {group.windowLabel ? `${group.windowLabel} · ` : ""}
+          {group.tasks.length}
+        </span>
+      </div>
     </div>
   );
 }
@@ -389,6 +397,8 @@ function TaskList(props: {
   return (
     <GroupedVirtuoso
       ref={props.listRef}
+      role="grid"
+      aria-multiselectable
       aria-label="Tasks"
       className="h-full"
       groupCounts={items.map((list) => list.length)}

@@ -7,7 +7,13 @@ import { menuContentSizing } from "./menuContentSizing.ts";
 export const MENU_ROW =
   "relative flex w-full cursor-default select-none items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm text-fg outline-none data-[highlighted]:bg-hover data-[disabled]:pointer-events-none data-[disabled]:opacity-50";
 
-export const DropdownMenu = Menu.Root;
+/**
+ * Non-modal unless asked, like the kit's other menus: a modal menu hides the rest of the page from
+ * assistive technology while its controls stay focusable, and a menu traps no focus anyway.
+ */
+export function DropdownMenu({ modal = false, ...props }: ComponentProps<typeof Menu.Root>) {
+  return <Menu.Root modal={modal} {...props} />;
+}
 export const DropdownMenuTrigger = Menu.Trigger;
 export const DropdownMenuRadioGroup = Menu.RadioGroup;
 export const DropdownMenuSub = Menu.Sub;

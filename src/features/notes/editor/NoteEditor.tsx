@@ -74,6 +74,7 @@ async function openBridgeSession(noteId: string, services: NoteEditorServices, i
     // The same blocks as the shared schema, with the spreadsheet drawn as its grid.
     schema: noteEditorSchema as unknown as typeof noteBlockSchema,
     uploadFile: uploadWithNotice,
+    domAttributes: { editor: { "aria-label": "Note" } },
     placeholders: {
       default: "Type '/' for commands, '#' for tags, '@' to mention, '^' for tasks.",
       heading: "Heading",

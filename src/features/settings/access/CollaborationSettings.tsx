@@ -142,7 +142,9 @@ export default function CollaborationSettings({ nestedId, user }: SettingsSectio
     );
   } else {
     detail = (
-      <div className="h-full overflow-y-auto">
+      // Text alone, with nothing to tab to, so the pane itself takes the focus to scroll by keys.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard.
+      <section aria-label="About delegates" tabIndex={0} className="h-full overflow-y-auto">
         <div className="mx-auto flex max-w-3xl flex-col gap-6 p-6">
           <EmptyDetailCallout
             icon={<Users aria-hidden className="size-6" />}
@@ -155,7 +157,7 @@ export default function CollaborationSettings({ nestedId, user }: SettingsSectio
           />
           <DelegateAccessExplainer />
         </div>
-      </div>
+      </section>
     );
   }
 

@@ -60,10 +60,11 @@ export function CopyField({ text, label }: { text: string; label: string }) {
     <button
       type="button"
       title={`Copy ${label}`}
-      aria-label={`Copy ${label}`}
       onClick={() => void copy()}
       className="flex w-full items-center gap-2 rounded-md border border-subtle bg-inset px-3 py-2 text-left font-mono text-xs text-fg hover:bg-hover"
     >
+      {/* The name says what a press does and still holds the address it shows. */}
+      <span className="sr-only">{`Copy ${label}`}</span>
       <span className="min-w-0 flex-1 truncate">{text}</span>
       {copied ? (
         <span className="shrink-0 font-sans text-xs text-tone-success">Copied!</span>

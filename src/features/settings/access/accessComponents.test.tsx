@@ -67,7 +67,9 @@ describe("agents", () => {
     expect(agentName({ clientName: "   " })).toBe("Unknown agent");
     vi.spyOn(navigator.clipboard, "writeText").mockRejectedValue(new Error("denied"));
     render(<CopyField text="http://mcp" label="server address" />);
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy server address" })));
+    await act(async () =>
+      fireEvent.click(screen.getByRole("button", { name: /^Copy server address http:\/\/mcp/ })),
+    );
     expect(screen.queryByText("Copied!")).toBeNull();
   });
 
@@ -75,7 +77,7 @@ describe("agents", () => {
     vi.useFakeTimers();
     vi.spyOn(navigator.clipboard, "writeText").mockResolvedValue(undefined);
     render(<CopyField text="http://mcp" label="server address" />);
-    const button = screen.getByRole("button", { name: "Copy server address" });
+    const button = screen.getByRole("button", { name: /^Copy server address http:\/\/mcp/ });
     await act(async () => fireEvent.click(button));
     await act(async () => vi.advanceTimersByTime(1500));
     await act(async () => fireEvent.click(button));

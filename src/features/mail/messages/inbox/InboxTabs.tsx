@@ -47,8 +47,7 @@ function Tab(props: {
   return (
     <button
       type="button"
-      role="tab"
-      aria-selected={props.active}
+      aria-pressed={props.active}
       data-split-id={props.id}
       title={
         props.aiPending
@@ -174,7 +173,10 @@ export function InboxTabs(props: {
 
   return (
     <div className="border-b border-subtle px-3 py-2">
-      <div role="tablist" aria-label="Inbox splits" className="flex flex-wrap items-center gap-1">
+      {/* A group of toggles rather than tabs: each split keeps its own menu beside it, which a
+          tab list may not hold. */}
+      {/* biome-ignore lint/a11y/useSemanticElements: toggles of a view, not the fields of a form. */}
+      <div role="group" aria-label="Inbox splits" className="flex flex-wrap items-center gap-1">
         {props.splits.map((split) => (
           <span key={split.id} className="group inline-flex shrink-0 items-center">
             <Tab
