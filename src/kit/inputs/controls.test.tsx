@@ -74,7 +74,7 @@ describe("small controls", () => {
     expect(screen.queryByRole("img")).toBeNull();
     rerender(<LoadingSpinner loadingText="Opening workspace" forceShowSpinner />);
     expect(screen.getByRole("img", { name: "Halverine light text logo" }).getAttribute("src")).toBe(
-      "./halverine-logo.svg",
+      "/halverine-logo.svg",
     );
   });
 
