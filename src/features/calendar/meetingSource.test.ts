@@ -32,14 +32,14 @@ describe("the meeting source", () => {
     expect(found.map((result) => result.rank)).toEqual([0, 0, 0]);
   });
 
-  it("opens a meeting of a calendar on its page, told apart from the same event in another calendar", async () => {
+  it("opens a meeting of a calendar in the agenda, told apart from the same event in another calendar", async () => {
     const found = await createMeetingSource(async () => [
       { id: "evt 1", calendarId: "team#planning@group.test", summary: "Review" },
       { id: "evt 1", calendarId: "me@example.test", summary: "Review" },
     ])("review", 10);
     expect(found.map((result) => [result.id, result.uri])).toEqual([
-      ["meeting:team#planning@group.test:evt 1", "/agenda/meetings/team%23planning%40group.test/evt%201"],
-      ["meeting:me@example.test:evt 1", "/agenda/meetings/me%40example.test/evt%201"],
+      ["meeting:team#planning@group.test:evt 1", "/agenda?open=m%3Ateam%23planning%40group.test%1Fevt%201"],
+      ["meeting:me@example.test:evt 1", "/agenda?open=m%3Ame%40example.test%1Fevt%201"],
     ]);
   });
 

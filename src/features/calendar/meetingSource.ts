@@ -1,9 +1,9 @@
 import type { SearchSource, UniversalSearchResult } from "../../frame/contributions/paletteSources.ts";
-import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
+import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
 
 export interface MeetingRecord {
   id: string;
-  /** The calendar the event sits in; with it, a result opens the meeting's page. */
+  /** The calendar the event sits in; with it, a result opens the meeting in the agenda. */
   calendarId?: string;
   summary?: unknown;
   description?: unknown;
@@ -45,6 +45,10 @@ export function meetingSubtitle(meeting: MeetingRecord, locale?: string): string
   return parts.length > 0 ? parts.join(" • ") : undefined;
 }
 
+/** Where the app opens a meeting: the agenda, with the meeting's page beside its list. */
+const meetingUri = (calendarId: string, eventId: string) =>
+  `/agenda?open=${encodeURIComponent(agendaMeetingKey(calendarId, eventId))}`;
+
 /** The calendar's events matched on their texts; the calendar area hands its events in. */
 export function createMeetingSource(
   events: () => readonly MeetingRecord[] | Promise<readonly MeetingRecord[]>,
@@ -67,7 +71,7 @@ export function createMeetingSource(
             ? meeting.summary
             : "Untitled meeting",
         ...(subtitle ? { subtitle } : {}),
-        ...(calendarId ? { uri: meetingRoute(calendarId, meeting.id) } : {}),
+        ...(calendarId ? { uri: meetingUri(calendarId, meeting.id) } : {}),
         data: meeting,
       });
     }

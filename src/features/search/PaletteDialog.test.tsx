@@ -66,7 +66,7 @@ const records: Partial<SearchSources> = {
     type: "meeting",
     rank: 0,
     title: "Launch review",
-    uri: "/agenda/meetings/work/e1",
+    uri: "/agenda?open=m%3Awork%1Fe1",
     data: { id: "e1", calendarId: "work", summary: "Launch review", location: "Room 4" },
   }),
 };
@@ -134,7 +134,7 @@ describe("the palette dialog", () => {
     ]);
   });
 
-  it("finds a task, a note and a meeting in their groups, and opens the meeting on its page", async () => {
+  it("finds a task, a note and a meeting in their groups, and opens the meeting in the agenda", async () => {
     const { navigate, input } = renderPalette();
     fireEvent.change(input, { target: { value: "launch" } });
     await waitFor(() => expect(screen.getByRole("option", { name: /Launch review/ })).toBeTruthy());
@@ -149,12 +149,12 @@ describe("the palette dialog", () => {
       "Launch reviewRoom 4",
     ]);
     fireEvent.click(screen.getByRole("option", { name: /Launch review/ }));
-    expect(navigate).toHaveBeenCalledWith("/agenda/meetings/work/e1");
+    expect(navigate).toHaveBeenCalledWith("/agenda?open=m%3Awork%1Fe1");
     expect(listRecentShortcuts(workspace, 5)[0]).toMatchObject({
       key: "meeting:work:e1",
       kind: "meeting",
       title: "Launch review",
-      uri: "/agenda/meetings/work/e1",
+      uri: "/agenda?open=m%3Awork%1Fe1",
     });
   });
 
