@@ -1,12 +1,14 @@
 // The command palette and the assistant's pending actions in the desktop app, as a user meets
 // them: the entry script, the local backend with its test controls and the app's own Chromium,
-// headless, in a temporary home, with an account of 5,000 seeded contacts.
+// headless, in a temporary home, with an account of 5,000 seeded contacts and a seeded calendar.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readVoiceAction } from "../backend/meetings/voicePendingActionRoutes.ts";
+import type { StoredNote } from "../backend/notes/notesModules.ts";
+import type { StoredTask } from "../backend/notes/tasksModules.ts";
 import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { type App, closeAttachedApp, launchAttachedApp, waitFor } from "../test-support/appHarness.ts";
@@ -52,6 +54,11 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
     if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
     uid = created.value.user.uid;
     seedContacts(backend.store, uid, 5000, () => Date.now(), SEED);
+    await backend.testControls.seeds.run("calendar", {
+      ownerId: uid,
+      email: EMAIL,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    });
     ({
       app,
       browser: attached,
@@ -119,6 +126,98 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
     await shot(page, "recent-first");
     await page.keyboard.press("Escape");
     await palette().waitFor({ state: "detached" });
+  });
+
+  it("finds a task and a note made in the app and a seeded meeting in their groups, and opens each", async () => {
+    const go = (hash: string) =>
+      page.evaluate((target) => {
+        location.hash = target;
+      }, hash);
+    const search = async (query: string, kind: string, text: string) => {
+      await page.locator("body").click({ position: { x: 5, y: 700 } });
+      await page.keyboard.press("Control+k");
+      await paletteInput().fill(query);
+      const found = palette().locator(`[role=option][data-row-key^="${kind}:"]`).filter({ hasText: text });
+      await found.first().waitFor({ timeout: 30_000 });
+      expect(await found.count()).toBe(1);
+      return found;
+    };
+    const groupOf = (option: ReturnType<Page["locator"]>) =>
+      option.evaluate((row) => {
+        let header = row.previousElementSibling;
+        while (header?.getAttribute("role") === "option") header = header.previousElementSibling;
+        return header?.textContent;
+      });
+
+    // A word of this attempt's own, so a retried attempt does not find the first one's records.
+    const attempt = `a${Date.now().toString(36)}`;
+    const TASK = `Draft the Zephyrine ${attempt} proposal`;
+    await go("#/agenda/tasks");
+    await page.getByLabel("Task title").fill(TASK);
+    await page.getByLabel("Task title").press("Enter");
+    const storedTask = await waitFor(
+      () =>
+        backend.store
+          .listDocs<StoredTask>("tasks", uid, { limit: 100 })
+          .map((row) => row.value)
+          .find((task) => task.title === TASK),
+      "the task on the backend",
+    );
+    await waitFor(
+      async () =>
+        (await page
+          .locator("[data-task-row]")
+          .filter({ hasText: TASK })
+          .first()
+          .getAttribute("data-task-id")) === storedTask._id,
+      "the task under its server id",
+    );
+    const task = await search(`zephyr ${attempt}`, "task", TASK);
+    expect(await groupOf(task)).toBe("Tasks");
+    await shot(page, "task-result");
+    await task.click();
+    await palette().waitFor({ state: "detached" });
+    expect(route(page)).toBe(`/agenda/tasks/${storedTask._id}`);
+    await page.getByTestId("task-page").getByRole("heading", { name: TASK }).waitFor();
+
+    const NOTE = `Zephyrine ${attempt} launch notes`;
+    await go("#/agenda/notes/");
+    await page.getByRole("button", { name: "New Note" }).click();
+    const editor = page.getByTestId("note-editor").locator("[contenteditable=true]").first();
+    await editor.click();
+    await page.keyboard.type(NOTE);
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("We ship on Friday.");
+    // Titled by its first line once the backend has the document and the mirror has it back.
+    const storedNote = await waitFor(
+      () =>
+        backend.store
+          .listDocs<StoredNote>("notes", uid, { limit: 100 })
+          .map((row) => row.value)
+          .find((note) => note.title === NOTE && !note.isDeleted),
+      "the titled note on the backend",
+    );
+    const note = await search(`zephyrine lau ${attempt}`, "note", NOTE);
+    expect(await groupOf(note)).toBe("Notes");
+    await shot(page, "note-result");
+    await note.hover();
+    await page.keyboard.press("Enter");
+    await palette().waitFor({ state: "detached" });
+    expect(route(page)).toBe(`/agenda/notes/${storedNote._id}`);
+    await page.getByTestId("note-title").getByText(NOTE, { exact: true }).waitFor();
+
+    // The agenda brings the calendar's window into the local cache.
+    await go("#/agenda");
+    await page.locator('[data-agenda-row="evt-tokyo"]').first().waitFor({ timeout: 60_000 });
+    const meeting = await search("tokyo part", "meeting", "Tokyo partner review");
+    expect(await groupOf(meeting)).toBe("Meetings");
+    await shot(page, "meeting-result");
+    await meeting.click();
+    await palette().waitFor({ state: "detached" });
+    expect(route(page)).toBe("/agenda");
+    const opened = page.getByTestId("meeting-page");
+    await opened.getByRole("heading", { name: "Tokyo partner review" }).waitFor();
+    expect(await opened.getAttribute("data-meeting")).toBe("evt-tokyo");
   });
 
   it('types "/" in the search field, and G then T opens the tasks page', async () => {

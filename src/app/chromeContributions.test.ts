@@ -92,7 +92,12 @@ describe("the chrome the features bring", () => {
       "Tasks All /agenda/tasks",
     ]);
     expect(defaultNavSections().map((section) => section.pageId)).toEqual(["contacts", "mail", "meetings"]);
-    expect(contributedPaletteSources().map((source) => source.kind)).toEqual(["contact", "meeting"]);
+    expect(contributedPaletteSources().map((source) => source.kind)).toEqual([
+      "contact",
+      "note",
+      "task",
+      "meeting",
+    ]);
   });
 
   it("gives the notification centre its kinds in order, and the accounts its notifications name", () => {

@@ -7,7 +7,7 @@ import {
 } from "../features/integrations/index.ts";
 import { liveAiNotificationKinds } from "../features/liveAiSessions/index.ts";
 import { mailPalettePlaces, mailPaletteStarter, mailSidebarArea } from "../features/mail/index.ts";
-import { notesPalettePlaces, notesSidebarArea } from "../features/notes/index.ts";
+import { notesPalettePlaces, notesPaletteSource, notesSidebarArea } from "../features/notes/index.ts";
 import { meetingPrepNotificationKind, notificationsSidebarBlock } from "../features/notifications/index.ts";
 import {
   contactsPaletteCommands,
@@ -18,7 +18,7 @@ import {
 } from "../features/people/index.ts";
 import { pinsSidebarBlock } from "../features/pins/index.ts";
 import { pipelinesSidebarArea } from "../features/pipelines/index.ts";
-import { tasksPalettePlaces, tasksSidebarArea } from "../features/tasks/index.ts";
+import { tasksPalettePlaces, tasksPaletteSource, tasksSidebarArea } from "../features/tasks/index.ts";
 import {
   contributeNotificationAccounts,
   contributeNotificationKinds,
@@ -45,7 +45,12 @@ export function registerChromeContributions(): void {
     capturesSidebarArea,
   );
   contributeSidebarBlocks(pinsSidebarBlock, notificationsSidebarBlock);
-  contributePaletteSources(contactsPaletteSource, meetingsPaletteSource);
+  contributePaletteSources(
+    contactsPaletteSource,
+    notesPaletteSource,
+    tasksPaletteSource,
+    meetingsPaletteSource,
+  );
   contributePalettePlaces(
     ...contactsPalettePlaces,
     ...agendaPalettePlaces,

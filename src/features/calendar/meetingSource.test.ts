@@ -27,6 +27,22 @@ describe("the meeting source", () => {
     expect(found.map((result) => result.title)).toEqual(["Standup", "Untitled meeting"]);
   });
 
+  it("ranks every match alike, so the rank cut keeps them all in the order the events came", async () => {
+    const found = await createMeetingSource(async () => events)("u", 10);
+    expect(found.map((result) => result.rank)).toEqual([0, 0, 0]);
+  });
+
+  it("opens a meeting of a calendar in the agenda, told apart from the same event in another calendar", async () => {
+    const found = await createMeetingSource(async () => [
+      { id: "evt 1", calendarId: "team#planning@group.test", summary: "Review" },
+      { id: "evt 1", calendarId: "me@example.test", summary: "Review" },
+    ])("review", 10);
+    expect(found.map((result) => [result.id, result.uri])).toEqual([
+      ["meeting:team#planning@group.test:evt 1", "/agenda?open=m%3Ateam%23planning%40group.test%1Fevt%201"],
+      ["meeting:me@example.test:evt 1", "/agenda?open=m%3Ame%40example.test%1Fevt%201"],
+    ]);
+  });
+
   it.each([
     [{ id: "a" }, undefined],
     [{ id: "b", location: "Room 4" }, "Room 4"],

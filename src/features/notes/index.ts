@@ -4,6 +4,6 @@ export { NoteEditor } from "./editor/NoteEditor.tsx";
 export { NamedEntities } from "./model/NamedEntities.tsx";
 export { NotesProvider, useNotes } from "./NotesProvider.tsx";
 export { useNotesContext } from "./notesContext.ts";
-export { notesPalettePlaces } from "./paletteContribution.ts";
+export { notesPalettePlaces, notesPaletteSource } from "./paletteContribution.ts";
 export { notesSidebarArea } from "./sidebarContribution.ts";
 export { buildWebPageNoteDocJson } from "./webClips/webPageToNoteDoc.ts";

@@ -1,4 +1,9 @@
+import { useMemo } from "react";
 import type { PalettePlaceContribution } from "../../frame/contributions/palettePlaces.ts";
+import type { PaletteSourceContribution } from "../../frame/contributions/paletteSources.ts";
+import { searchNotesByTitleWords } from "./data/noteTitleQueries.ts";
+import { useNotes } from "./NotesProvider.tsx";
+import { createNoteSource } from "./noteSearchSource.ts";
 
 export const notesPalettePlaces: readonly PalettePlaceContribution[] = [
   {
@@ -11,3 +16,16 @@ export const notesPalettePlaces: readonly PalettePlaceContribution[] = [
   },
   { pageId: "notes", pageTitle: "Notes", tabId: "tags", label: "Tags", uri: "/agenda/notes/tags", order: 51 },
 ];
+
+function useNotePaletteSource() {
+  const { db } = useNotes();
+  return useMemo(
+    () => (db ? createNoteSource((query, limit) => searchNotesByTitleWords(db, query, limit)) : undefined),
+    [db],
+  );
+}
+
+export const notesPaletteSource: PaletteSourceContribution = {
+  kind: "note",
+  useSource: useNotePaletteSource,
+};

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerChromeContributions } from "../../app/chromeContributions.ts";
 import type { PaletteAction, PaletteSection } from "../../frame/contributions/paletteActions.ts";
+import type { SearchSource, UniversalSearchResult } from "../../frame/contributions/paletteSources.ts";
 import { type NodePage, startNodePage } from "../../frame/data/testPlatform.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { createContactSource } from "../people/index.ts";
@@ -9,7 +10,7 @@ import { PaletteDialog } from "./PaletteDialog.tsx";
 import { paletteKeyOf } from "./paletteHotkeys.ts";
 import { forgetLastRecordedNavKey, listRecentShortcuts } from "./searchShortcutStore.ts";
 import { createSettingsResults } from "./settingsResults.ts";
-import { sourcesWith } from "./universalSearchSources.ts";
+import { type SearchSources, sourcesWith } from "./universalSearchSources.ts";
 
 // The places are the features' own, as the app registers them.
 registerChromeContributions();
@@ -32,6 +33,44 @@ afterEach(() => {
   page.restore();
 });
 
+/** A source that finds its one record when the query begins one of its title's words. */
+const recordSource =
+  (result: UniversalSearchResult): SearchSource =>
+  async (query) =>
+    result.title
+      .toLowerCase()
+      .split(" ")
+      .some((word) => word.startsWith(query.toLowerCase()))
+      ? [result]
+      : [];
+
+const records: Partial<SearchSources> = {
+  task: recordSource({
+    id: "task:t1",
+    type: "task",
+    rank: 0,
+    title: "Plan the launch",
+    uri: "/agenda/tasks/t1",
+    data: { title: "Plan the launch", status: "todo", statusLabel: "Todo", priority: 1 },
+  }),
+  note: recordSource({
+    id: "note:n1",
+    type: "note",
+    rank: 0,
+    title: "Launch notes",
+    uri: "/agenda/notes/n1",
+    data: { title: "Launch notes", bodyPlainText: "Launch notes\nShip it." },
+  }),
+  meeting: recordSource({
+    id: "meeting:work:e1",
+    type: "meeting",
+    rank: 0,
+    title: "Launch review",
+    uri: "/agenda?open=m%3Awork%1Fe1",
+    data: { id: "e1", calendarId: "work", summary: "Launch review", location: "Room 4" },
+  }),
+};
+
 function renderPalette(
   section: PaletteSection | null = null,
   withSettings = false,
@@ -45,6 +84,7 @@ function renderPalette(
       record: (id) => (id === "c1" ? ada : undefined),
       title: (contact) => `${contact.givenName} ${contact.surname}`,
     }),
+    ...records,
   });
   render(
     <PaletteDialog
@@ -92,6 +132,30 @@ describe("the palette dialog", () => {
         uri: "/people/c1",
       }),
     ]);
+  });
+
+  it("finds a task, a note and a meeting in their groups, and opens the meeting in the agenda", async () => {
+    const { navigate, input } = renderPalette();
+    fireEvent.change(input, { target: { value: "launch" } });
+    await waitFor(() => expect(screen.getByRole("option", { name: /Launch review/ })).toBeTruthy());
+    const results = screen.getByRole("listbox", { name: "Results" });
+    const rows = [...results.querySelectorAll("[data-row-key]")].map((row) => row.textContent);
+    expect(rows.slice(0, 6)).toEqual([
+      "Notes",
+      "Launch notes",
+      "Tasks",
+      "Plan the launchTodo",
+      "Meetings",
+      "Launch reviewRoom 4",
+    ]);
+    fireEvent.click(screen.getByRole("option", { name: /Launch review/ }));
+    expect(navigate).toHaveBeenCalledWith("/agenda?open=m%3Awork%1Fe1");
+    expect(listRecentShortcuts(workspace, 5)[0]).toMatchObject({
+      key: "meeting:work:e1",
+      kind: "meeting",
+      title: "Launch review",
+      uri: "/agenda?open=m%3Awork%1Fe1",
+    });
   });
 
   it("opens a matching setting at its section and remembers it", () => {

@@ -93,7 +93,8 @@ function destination(item: PaletteItem): { uri: string; visit?: ShortcutVisit } 
         return uri ? { uri, visit: { key: id, kind: "setting", title, uri } } : undefined;
       }
       if (type === "navigation") return undefined;
-      const uri = recordRoute(type, id.startsWith(`${type}:`) ? id.slice(type.length + 1) : id);
+      const uri =
+        item.result.uri ?? recordRoute(type, id.startsWith(`${type}:`) ? id.slice(type.length + 1) : id);
       return uri ? { uri, visit: { key: id, kind: type, title, uri } } : undefined;
     }
     default:

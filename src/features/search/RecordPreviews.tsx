@@ -139,7 +139,9 @@ function TaskPreview({ data }: { data: Fields }) {
         {text(data.title)}
       </Heading>
       <div className="flex flex-wrap gap-2 text-xs font-medium">
-        <span className="rounded-md bg-inset px-2 py-0.5 text-muted">{text(data.status)}</span>
+        <span className="rounded-md bg-inset px-2 py-0.5 text-muted">
+          {text(data.statusLabel) || text(data.status)}
+        </span>
         <span className={cx("flex items-center gap-1 rounded-md px-2 py-0.5", TONES[priority.tone])}>
           <Flag aria-hidden className="size-3" />
           {priority.label}

@@ -113,7 +113,8 @@ export function recordRowLines(
       return { title: text(record.title) || "Untitled Note", detail: "" };
     case "task": {
       const done = record.status === "done";
-      return { title: text(record.title), detail: done ? "" : statusLabel(text(record.status)), done };
+      const label = text(record.statusLabel) || statusLabel(text(record.status));
+      return { title: text(record.title), detail: done ? "" : label, done };
     }
     case "crm":
       return record.kind === "pipeline"

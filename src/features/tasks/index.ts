@@ -4,7 +4,7 @@ export { readMentionedTasks, selectTasksFromNote, taskMentionSearch } from "./da
 export { readContactTaskJson } from "./data/taskMirrorJsonQueries.ts";
 export { readTaskRow } from "./data/taskRecord.ts";
 export { NoteTasksPanel, noteExtractionText, requestTaskExtraction } from "./NoteTasksPanel.tsx";
-export { tasksPalettePlaces } from "./paletteContribution.ts";
+export { tasksPalettePlaces, tasksPaletteSource } from "./paletteContribution.ts";
 export { tasksSidebarArea } from "./sidebarContribution.ts";
 export { Calendar } from "./TaskPropertyPickers.tsx";
 export { dueText } from "./TaskRow.tsx";

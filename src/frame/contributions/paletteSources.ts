@@ -23,6 +23,8 @@ export interface UniversalSearchResult<D = unknown> {
   rank: number;
   title: string;
   subtitle?: string;
+  /** Where opening the record leads, when its feature knows better than the record's kind. */
+  uri?: string;
   data: D;
 }
 

@@ -1,7 +1,8 @@
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
+import { wordPrefixMatch } from "../../../frame/data/ftsWordPrefixMatch.ts";
 
 // Reads of the mirrored notes' titles: one note's, the notes a document links to, the notes a
-// reference or an AI answer may name, and the note of a meeting.
+// reference, an AI answer or the palette may name, and the note of a meeting.
 
 export type NoteTitleRow = { note_id: string; title: string };
 
@@ -36,6 +37,25 @@ export function searchNoteTitles(
   return db.sql<NoteTitleRow>(
     "SELECT note_id, title FROM note_meta_mirror WHERE note_id != ? AND title LIKE ? ESCAPE '\\' ORDER BY updated_at DESC LIMIT 8",
     [exceptNoteId, `%${escapeLike(text)}%`],
+  );
+}
+
+export type NoteTitleHit = NoteTitleRow & { preview_text: string; updated_at: number };
+
+/**
+ * The live notes whose title holds every word of `text` as a word start, the latest changed
+ * first. The full-text index answers the words; each hit is then one primary-key lookup.
+ */
+export function searchNotesByTitleWords(
+  db: SqlExecutor,
+  text: string,
+  limit: number,
+): Promise<NoteTitleHit[]> {
+  const match = wordPrefixMatch(text, "title");
+  if (!match || limit < 1) return Promise.resolve([]);
+  return db.sql<NoteTitleHit>(
+    "SELECT note_id, title, preview_text, updated_at FROM note_meta_mirror WHERE is_deleted = 0 AND note_id IN (SELECT note_id FROM note_search_fts WHERE note_search_fts MATCH ?) ORDER BY updated_at DESC, note_id LIMIT ?",
+    [match, Math.floor(limit)],
   );
 }
 
