@@ -472,6 +472,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   }
 
   async shutdown(): Promise<void> {
+    this.notifications.stop();
     this.sessionBus.close();
     for (const window of [...this.#windows.values()]) await window.destroy().catch(() => {});
     this.context = null;

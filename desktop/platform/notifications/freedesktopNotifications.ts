@@ -86,7 +86,8 @@ class BusNotification extends Emitter<NotificationEvents> implements ShellNotifi
 export class FreedesktopNotifications implements ShellNotifications {
   readonly #deps: FreedesktopNotificationsDeps;
   #server: NotificationServer | null = null;
-  #owner: string | null = null;
+  /** Undefined until the bus told the first owner. */
+  #owner: string | null | undefined = undefined;
   /** Bumped by every change of owner, so that a late probe answer of an earlier owner is dropped. */
   #generation = 0;
   readonly #byServerId = new Map<number, BusNotification>();
@@ -119,6 +120,7 @@ export class FreedesktopNotifications implements ShellNotifications {
 
   stop(): void {
     for (const stop of this.#stops.splice(0)) stop();
+    this.#owner = undefined;
     this.#setServer(null);
   }
 
