@@ -96,7 +96,12 @@ describe.skipIf(missing !== null)(
         onAction: (alert, action) => service?.act(alert, action),
       });
       service = createDesktopAlertService({
-        store: { load: () => state, save: (next) => void (state = { ...next }) },
+        store: {
+          load: () => state,
+          save: (next) => {
+            state = { ...next };
+          },
+        },
         notifier,
         fetchRecent: async (): Promise<RecentAlertsAnswer> => ({
           alerts: answers.shift() ?? [],
