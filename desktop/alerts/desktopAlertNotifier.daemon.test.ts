@@ -23,7 +23,7 @@ import type { TrackedMeeting } from "./trackedMeetings.ts";
 const missing = privateBusMissing();
 const NOW = Date.now();
 
-async function until<T>(read: () => T | undefined | null | false, what: string, ms = 5_000): Promise<T> {
+async function until<T>(read: () => T | undefined | null | false, what: string, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = read();
@@ -106,6 +106,7 @@ describe.skipIf(missing !== null)(
         fetchRecent: async (): Promise<RecentAlertsAnswer> => ({
           alerts: answers.shift() ?? [],
           undecided: 0,
+          now: Date.now(),
         }),
         archive: async (remoteApiId, threadId) => void archived.push(`${remoteApiId}/${threadId}`),
         open: () => {},

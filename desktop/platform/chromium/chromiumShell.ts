@@ -109,6 +109,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   clipboard: LinuxClipboard;
   /** The session's notification server; nothing is shown until the start-up probe heard it. */
   readonly notifications: FreedesktopNotifications;
+  // Kept apart: a test may swap the public facility for another.
+  readonly #busNotifications: FreedesktopNotifications;
   readonly globalShortcuts = new UnavailableGlobalShortcuts();
   readonly tray = new TrayModels();
   /** The Secret Service or the user-only file, once the start found which one this session has. */
@@ -163,7 +165,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     this.env = options.env ?? process.env;
     this.tools = findTools(this.env);
     this.sessionBus = createSessionBus({ env: this.env });
-    this.notifications = new FreedesktopNotifications({
+    this.#busNotifications = new FreedesktopNotifications({
       bus: this.sessionBus,
       appName: options.productName,
       appIcon: join(options.pagesDir, "halverine-app-icon.png"),
@@ -173,6 +175,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
         this.#capabilities = { ...this.#capabilities, notifications: available };
       },
     });
+    this.notifications = this.#busNotifications;
     this.pageHost = `app.${options.appId}.localhost`;
     this.pageOrigin = pageOriginFor(options.appId);
     if (options.early && options.early.appId !== options.appId)
@@ -265,7 +268,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       this.tools,
       windowManager,
     );
-    this.notifications.start(services.notificationServer);
+    this.#busNotifications.start(services.notificationServer);
     this.secretStore = createShellSecretStore({
       bus: this.sessionBus,
       services,
@@ -472,7 +475,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   }
 
   async shutdown(): Promise<void> {
-    this.notifications.stop();
+    this.#busNotifications.stop();
     this.sessionBus.close();
     for (const window of [...this.#windows.values()]) await window.destroy().catch(() => {});
     this.context = null;

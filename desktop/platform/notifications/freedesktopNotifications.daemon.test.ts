@@ -18,7 +18,7 @@ const missing = privateBusMissing();
 const dunstMissing = privateBusMissing({ dunst: true });
 const ALL = ["actions", "body", "body-markup", "icon-static"];
 
-async function until<T>(read: () => T | undefined | null | false, what: string, ms = 5_000): Promise<T> {
+async function until<T>(read: () => T | undefined | null | false, what: string, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = read();

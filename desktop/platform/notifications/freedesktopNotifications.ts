@@ -1,4 +1,10 @@
 import { Emitter } from "../emitter.ts";
+import {
+  NOTIFICATIONS_NAME,
+  NOTIFICATIONS_PATH,
+  type NotificationServer,
+  probeNotificationServer,
+} from "../sessionBus/probeSessionServices.ts";
 import { type BusSignal, busVariant, type SessionBus } from "../sessionBus/sessionBus.ts";
 import type {
   NotificationEvents,
@@ -13,33 +19,12 @@ import { notificationTexts } from "./notificationText.ts";
 // shown, so the callers keep what they could not show; its capabilities are asked again each time
 // a new owner takes the name.
 
-export const NOTIFICATIONS_NAME = "org.freedesktop.Notifications";
-const PATH = "/org/freedesktop/Notifications";
-const PROBE_DEADLINE_MS = 2_000;
+export { type NotificationServer, probeNotificationServer } from "../sessionBus/probeSessionServices.ts";
+
+const PATH = NOTIFICATIONS_PATH;
 const CALL_DEADLINE_MS = 5_000;
 /** The key the protocol reserves for a click on the notification itself. */
 const DEFAULT_ACTION = "default";
-
-export interface NotificationServer {
-  readonly capabilities: readonly string[];
-}
-
-/** The server's capabilities, or null when nothing answered `GetCapabilities` in time. */
-export async function probeNotificationServer(
-  bus: SessionBus,
-  deadlineMs = PROBE_DEADLINE_MS,
-): Promise<NotificationServer | null> {
-  if (!bus.configured) return null;
-  const reply = await bus.call(
-    { destination: NOTIFICATIONS_NAME, path: PATH, interface: NOTIFICATIONS_NAME, member: "GetCapabilities" },
-    { timeoutMs: deadlineMs },
-  );
-  if (!reply.ok) return null;
-  const listed = reply.body[0];
-  return {
-    capabilities: Array.isArray(listed) ? listed.filter((c): c is string => typeof c === "string") : [],
-  };
-}
 
 export interface FreedesktopNotificationsDeps {
   readonly bus: SessionBus;
@@ -108,8 +93,12 @@ export class FreedesktopNotifications implements ShellNotifications {
     let adopt = found;
     this.#setServer(found);
     this.#stops = [
-      bus.onSignal({ ...match, member: "ActionInvoked" }, (signal) => this.#actionInvoked(signal)),
-      bus.onSignal({ ...match, member: "NotificationClosed" }, (signal) => this.#closedByServer(signal)),
+      bus.onSignal({ ...match, member: "ActionInvoked" }, (signal) =>
+        this.#whenKnown(signal, () => this.#actionInvoked(signal)),
+      ),
+      bus.onSignal({ ...match, member: "NotificationClosed" }, (signal) =>
+        this.#whenKnown(signal, () => this.#closedByServer(signal)),
+      ),
       bus.watchNameOwner(NOTIFICATIONS_NAME, (owner) => {
         const first = adopt;
         adopt = null;
@@ -256,6 +245,16 @@ export class FreedesktopNotifications implements ShellNotifications {
       this.#toldAbsent = false;
     }
     if (was !== (server !== null)) this.#deps.onAvailability?.(server !== null);
+  }
+
+  /**
+   * A signal read in the same chunk as the answer to `Notify` comes before that answer's id is
+   * known here; it is handled once more after the answer was taken in.
+   */
+  #whenKnown(signal: BusSignal, handle: () => void): void {
+    const [id] = signal.body;
+    if (typeof id === "number" && !this.#byServerId.has(id)) setImmediate(handle);
+    else handle();
   }
 
   #actionInvoked(signal: BusSignal): void {

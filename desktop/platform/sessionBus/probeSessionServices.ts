@@ -1,7 +1,3 @@
-import {
-  type NotificationServer,
-  probeNotificationServer,
-} from "../notifications/freedesktopNotifications.ts";
 import type { SessionBus } from "./sessionBus.ts";
 
 // A facility of the session bus counts only once its service answered a real call of its own
@@ -16,6 +12,34 @@ export interface SessionServices {
 }
 
 const PROBE_DEADLINE_MS = 2_000;
+export const NOTIFICATIONS_NAME = "org.freedesktop.Notifications";
+export const NOTIFICATIONS_PATH = "/org/freedesktop/Notifications";
+
+export interface NotificationServer {
+  readonly capabilities: readonly string[];
+}
+
+/** The notification server's capabilities, or null when nothing answered `GetCapabilities` in time. */
+export async function probeNotificationServer(
+  bus: SessionBus,
+  deadlineMs = PROBE_DEADLINE_MS,
+): Promise<NotificationServer | null> {
+  if (!bus.configured) return null;
+  const reply = await bus.call(
+    {
+      destination: NOTIFICATIONS_NAME,
+      path: NOTIFICATIONS_PATH,
+      interface: NOTIFICATIONS_NAME,
+      member: "GetCapabilities",
+    },
+    { timeoutMs: deadlineMs },
+  );
+  if (!reply.ok) return null;
+  const listed = reply.body[0];
+  return {
+    capabilities: Array.isArray(listed) ? listed.filter((c): c is string => typeof c === "string") : [],
+  };
+}
 
 export async function probeSessionServices(
   bus: SessionBus,
