@@ -235,7 +235,7 @@ async function notifyFigures(): Promise<number> {
       create: (options) => notifications.show(options),
       onAction: () => {},
     });
-    let answer: RecentAlertsAnswer = { alerts: [], undecided: 0 };
+    let answer: RecentAlertsAnswer = { alerts: [], undecided: 0, now: Date.now() };
     const service = createDesktopAlertService({
       store: {
         load: () => state,
@@ -264,7 +264,7 @@ async function notifyFigures(): Promise<number> {
         threadId: `t${i}`,
         messageId: `m${i}`,
       };
-      answer = { alerts: [alert], undecided: 0 };
+      answer = { alerts: [alert], undecided: 0, now: Date.now() };
       let startedAt = 0;
       const asked = new Promise<void>((resolve) => {
         pending = resolve;
