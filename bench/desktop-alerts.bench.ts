@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { RecentAlertsAnswer } from "@halverine/api-contract";
 import { PNG } from "pngjs";
 import {
   createAlertPictureStore,
@@ -8,8 +9,15 @@ import {
   parseAlertPicture,
   pictureFileName,
 } from "../desktop/alerts/alertPictures.ts";
+import { createDesktopAlertNotifier } from "../desktop/alerts/desktopAlertNotifier.ts";
+import { createDesktopAlertService, type DesktopAlertState } from "../desktop/alerts/desktopAlertService.ts";
 import { createMeetingNotificationService } from "../desktop/alerts/meetingNotificationService.ts";
 import type { TrackedMeeting } from "../desktop/alerts/trackedMeetings.ts";
+import {
+  FreedesktopNotifications,
+  probeNotificationServer,
+} from "../desktop/platform/notifications/freedesktopNotifications.ts";
+import { createSessionBus } from "../desktop/platform/sessionBus/sessionBus.ts";
 import { writeFileAtomicSync } from "../desktop/platform/writeFileAtomicSync.ts";
 import {
   diffMailWindow,
@@ -17,6 +25,11 @@ import {
   type MailWatermark,
   parseInboxWindowPage,
 } from "../src/features/notifications/mailAlertDiff.ts";
+import {
+  privateBusMissing,
+  startPrivateSessionBus,
+  startTestNotificationServer,
+} from "../test-support/privateSessionBus.ts";
 
 // Three figures of desktop alerts, each beside a bare baseline of the same run:
 // - a mail pass over 10 accounts of 100 messages with 200 watched threads each (reading the
@@ -25,7 +38,10 @@ import {
 // - a report shown with 20 pictures (check, decode, save, prune), against writing the same files
 //   with the atomic writer (budget 2x);
 // - a reminder tick over 500 tracked meetings, against parsing their start times (budget 2x, and
-//   under 1 ms).
+//   under 1 ms);
+// - 100 mail alerts from the page's answer reaching the main process to `Notify` arriving at a
+//   notification server on a private session bus, against a bare `Notify` call from the same
+//   process to the same server (budget 1.5x).
 
 const NOW = Date.parse("2026-03-03T10:00:00Z");
 const FRESH = 60 * 60_000;
@@ -182,7 +198,125 @@ function tickFigures() {
   return tick.sink + bare.sink;
 }
 
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+async function notifyFigures(): Promise<number> {
+  const missing = privateBusMissing();
+  if (missing) {
+    console.log(`alert to Notify: skipped (${missing})`);
+    return 0;
+  }
+  const daemon = await startPrivateSessionBus();
+  const server = await startTestNotificationServer(daemon.address, ["actions", "body", "body-markup"]);
+  const bus = createSessionBus({ env: daemon.env });
+  const notifications = new FreedesktopNotifications({
+    bus,
+    appName: "Halverine",
+    appIcon: "",
+    warn: () => {},
+  });
+  try {
+    notifications.start(await probeNotificationServer(bus));
+    let state: DesktopAlertState = { mailEnabled: true, seen: [], firstStartedAt: Date.now() - 3_600_000 };
+    let pending: (() => void) | null = null;
+    const arrived = (count: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => (server.received.length >= count ? resolve() : setImmediate(check));
+        check();
+      });
+    const notifier = createDesktopAlertNotifier({
+      platform: "linux",
+      scheme: "halverine",
+      icons: { mail: "/i/mail.png", calendar: "/i/calendar.png" },
+      isSupported: () => notifications.isSupported(),
+      create: (options) => notifications.show(options),
+      onAction: () => {},
+    });
+    let answer: RecentAlertsAnswer = { alerts: [], undecided: 0, now: Date.now() };
+    const service = createDesktopAlertService({
+      store: {
+        load: () => state,
+        save: (next) => {
+          state = { ...next };
+        },
+      },
+      notifier,
+      fetchRecent: async () => {
+        pending?.();
+        return answer;
+      },
+      archive: async () => {},
+      open: () => {},
+      signedInUserId: () => "u1",
+    });
+    const alertTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let i = 0; i < 120; i += 1) {
+      const alert = {
+        kind: "mail" as const,
+        tag: `thread:acc:t${i}`,
+        title: `Person ${i}`,
+        body: `Subject ${i} & <more>`,
+        remoteApiId: "acc",
+        threadId: `t${i}`,
+        messageId: `m${i}`,
+      };
+      answer = { alerts: [alert], undecided: 0, now: Date.now() };
+      let startedAt = 0;
+      const asked = new Promise<void>((resolve) => {
+        pending = resolve;
+      });
+      const count = server.received.length + 1;
+      service.report({
+        userId: "u1",
+        mail: [
+          { remoteApiId: "acc", fresh: [{ threadId: alert.threadId, messageId: alert.messageId }], read: [] },
+        ],
+        events: [],
+        cancelled: [],
+      });
+      await asked;
+      startedAt = performance.now();
+      await arrived(count);
+      const alertMs = (server.received.at(-1)?.receivedAt ?? 0) - startedAt;
+
+      const bareStart = performance.now();
+      const bareCount = server.received.length + 1;
+      void bus.call({
+        destination: "org.freedesktop.Notifications",
+        path: "/org/freedesktop/Notifications",
+        interface: "org.freedesktop.Notifications",
+        member: "Notify",
+        signature: "susssasa{sv}i",
+        body: ["Halverine", 0, "", alert.title, alert.body, [], {}, -1],
+      });
+      await arrived(bareCount);
+      const bareMs = (server.received.at(-1)?.receivedAt ?? 0) - bareStart;
+      // The first rounds warm the connection and the code paths.
+      if (i >= 20) {
+        alertTimes.push(alertMs);
+        bareTimes.push(bareMs);
+      }
+    }
+    service.stop();
+    const alertMedian = median(alertTimes);
+    const bareMedian = median(bareTimes);
+    console.log(`100 mail alerts, answer to Notify on the bus: ${alertMedian.toFixed(3)} ms (median)`);
+    console.log(`a bare Notify call from the same process: ${bareMedian.toFixed(3)} ms (median)`);
+    console.log(`ratio alert / bare Notify: ${(alertMedian / bareMedian).toFixed(2)} (budget 1.50)`);
+    return alertTimes.length;
+  } finally {
+    notifications.stop();
+    bus.close();
+    server.stop();
+    await daemon.stop();
+  }
+}
+
 export async function run(): Promise<void> {
-  const sink = mailFigures() + pictureFigures() + tickFigures();
+  const sink = mailFigures() + pictureFigures() + tickFigures() + (await notifyFigures());
   if (sink < 0) console.log("unreachable");
 }

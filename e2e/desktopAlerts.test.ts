@@ -1,5 +1,5 @@
 // Desktop alerts end to end: the main process in this test's process with the Chromium shell, its
-// notification facility swapped for the memory one (Linux has none) so the journey can click, press
+// notification facility swapped for the memory one (no notification server here) so the journey can click, press
 // buttons and see closes; the main page built for the staging rollouts, where mail and calendar
 // alerts are on; the local backend's simulated Google account delivering mail and changing events.
 import { execFileSync } from "node:child_process";
@@ -109,7 +109,7 @@ describe.skipIf(!chromiumPath)("desktop alerts", () => {
           headless,
           env,
         });
-        // The Chromium shell's own notifications are unavailable on Linux, as a plain start has them.
+        // The Chromium shell's own notifications, with no notification server on a session bus.
         if (!options.shellNotifications)
           Object.defineProperty(shell, "notifications", { value: notifications });
         return shell;
@@ -362,7 +362,7 @@ describe.skipIf(!chromiumPath)("desktop alerts", () => {
     await shot("05-after-restart");
   }, 120_000);
 
-  it("with the shell's own notifications, unavailable on Linux, nothing shows and the alert stays unseen until a start that can show it", async () => {
+  it("with the shell's own notifications and no notification server, nothing shows and the alert stays unseen until a start that can show it", async () => {
     await browser?.close().catch(() => {});
     await quit();
     const shownBefore = notifications.shown.length;

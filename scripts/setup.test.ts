@@ -140,7 +140,7 @@ describe("set-up of the system packages, as a command", () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^Halverine needs Debian packages that are not installed \(openbox, wmctrl, /);
     expect(lines[1]).toBe(
-      "  sudo apt-get install -y --no-install-recommends openbox wmctrl x11-utils xdotool espeak-ng festival festvox-us-slt-hts festvox-kallpc16k pulseaudio dbus-daemon gnome-keyring",
+      "  sudo apt-get install -y --no-install-recommends openbox wmctrl x11-utils xdotool espeak-ng festival festvox-us-slt-hts festvox-kallpc16k pulseaudio dbus-daemon gnome-keyring dunst",
     );
     expect(run.stderr).not.toMatch(/\bat .*:\d+:\d+/);
   });
@@ -159,6 +159,7 @@ describe("set-up decisions", () => {
       "pulseaudio",
       "dbus-daemon",
       "gnome-keyring",
+      "dunst",
     ]) {
       expect(START_PACKAGES).not.toContain(testOnly);
     }

@@ -28,6 +28,7 @@ export const TEST_PACKAGES: readonly string[] = [
   "pulseaudio", // a test's own sound server for the recorder's capture source
   "dbus-daemon", // a test's own session bus (the app uses the desktop session's bus, when there is one)
   "gnome-keyring", // a Secret Service on that bus for the device key's tests
+  "dunst", // a notification server on that bus for the desktop notification tests
 ];
 
 export type SetupTarget = "start" | "test";

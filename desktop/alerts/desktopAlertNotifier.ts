@@ -5,7 +5,7 @@ import { parseAlertPicture } from "./alertPictures.ts";
 import type { AlertAction } from "./desktopAlertService.ts";
 
 // One operating-system notification per alert tag, with Archive and Reply for mail where the
-// platform has buttons. Windows toasts act through links of our URL scheme; a link acts only with
+// platform has buttons (a Linux notification server shows them only when it has actions). Windows toasts act through links of our URL scheme; a link acts only with
 // the nonce of a notification still open, so no other program can archive mail through the scheme.
 
 const MAX_OPEN_NOTIFICATIONS = 50;
@@ -123,9 +123,11 @@ export function createDesktopAlertNotifier(deps: DesktopAlertNotifierDeps) {
         silent: false,
         ...(alert.subtitle ? { subtitle: alert.subtitle } : {}),
         ...(icon ? { icon } : {}),
-        ...(deps.platform === "darwin" && alert.kind === "mail"
+        ...(deps.platform !== "win32" && alert.kind === "mail"
           ? { actions: MAIL_BUTTONS.map((button) => button.text) }
           : {}),
+        // A Linux notification server names what a click does only when it is told.
+        ...(deps.platform === "linux" ? { clickAction: "Open" } : {}),
         ...(deps.platform === "win32"
           ? { toastXml: toastDocument(alert, (action) => actionLink(deps.scheme, nonce, action), icon) }
           : {}),

@@ -14,6 +14,7 @@ import {
   createMeetingNotificationService,
   type MeetingNotificationService,
 } from "./meetingNotificationService.ts";
+import { createMeetingReminderNotices, type MeetingReminderAction } from "./meetingReminderNotices.ts";
 import { createMeetingReminderSettings, normalizeMeetingLeadMinutes } from "./meetingReminderSettings.ts";
 import { createMeetingSettingsSync } from "./meetingSettingsSync.ts";
 import type { TrackedMeeting } from "./trackedMeetings.ts";
@@ -55,6 +56,8 @@ export interface DesktopAlertRuntime {
   openTarget(target: AlertOpenTarget): void;
   signedInUserId(): string | null;
   offerBeforeCall(meeting: TrackedMeeting): boolean;
+  /** What a meeting reminder's notification asks for: its meeting opened, joined, or joined and recorded. */
+  actOnMeetingReminder?(meeting: TrackedMeeting, action: MeetingReminderAction): void;
   trackedMeetings(): readonly TrackedMeeting[];
   refreshTray(): void;
   refreshMeetingLinkCandidates(): void;
@@ -167,8 +170,24 @@ export const createDesktopAlertServices: DesktopAlertServicesFactory = (runtime)
       warn,
       useSynced: useSyncedSettings,
     });
+    // On Linux a reminder is also a desktop notification; until one was shown the meeting stays
+    // due, so a notification server that comes later still reminds it while it is in its window.
+    const notices =
+      runtime.platform === "linux"
+        ? createMeetingReminderNotices({
+            notifications: runtime.notifications,
+            platform: runtime.platform,
+            icon: runtime.icons.calendar,
+            now,
+            act: (meeting, action) => runtime.actOnMeetingReminder?.(meeting, action),
+          })
+        : null;
     meetings = createMeetingNotificationService({
-      notify: (meeting) => runtime.offerBeforeCall(meeting),
+      notify: (meeting) => {
+        if (!runtime.offerBeforeCall(meeting)) return false;
+        if (!notices || meetings?.getSettings().enabled === false) return true;
+        return notices.show(meeting);
+      },
       store: { load: () => settingsFile.load(), save: (partial) => settingsFile.write(partial) },
       getNow: now,
     });

@@ -43,6 +43,26 @@ export function wireAlerts(
         .then(() => main.sendOrHold("hv:alerts:open", target)),
     signedInUserId: account.signedInUserId,
     offerBeforeCall: (meeting) => services.callOffers.offerBeforeCall(meeting),
+    actOnMeetingReminder: (meeting, action) => {
+      const failed = (error: unknown) =>
+        console.warn("[alerts] A meeting reminder's action failed", { action, error: String(error) });
+      if (action === "record") {
+        void links.get("recording").starts.joinAndRecordMeetingFromTray(meeting).catch(failed);
+      } else if (action === "join" && meeting.joinUrl) {
+        void Promise.resolve(account.openExternal(meeting.joinUrl)).catch(failed);
+      } else {
+        void main.mainWindow
+          .focusOrShowMainWindow()
+          .then(() =>
+            main.sendOrHold("hv:meetingNotifications:event", {
+              type: "notification_clicked",
+              calendarId: meeting.calendarId,
+              meetingId: meeting.meetingId,
+            }),
+          )
+          .catch(failed);
+      }
+    },
     trackedMeetings: () => trackedMeetings.list(),
     refreshTray: () => links.get("tray").refreshRecordingIndicator(),
     refreshMeetingLinkCandidates: () => links.get("liveAi").meetingsSynced(),

@@ -462,6 +462,8 @@ export interface NotificationOptions {
   icon?: string;
   silent?: boolean;
   actions?: readonly string[];
+  /** What a click does, where the server names it ("Open"); without it a click is not offered. */
+  clickAction?: string;
   /** Windows: the toast document, whose links activate the app through its URL scheme. */
   toastXml?: string;
 }

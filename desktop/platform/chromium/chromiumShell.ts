@@ -1,8 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { chmod, mkdir } from "node:fs/promises";
+import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
 import { Emitter } from "../emitter.ts";
 import { NodeUtilityProcesses } from "../nodeUtilityProcess.ts";
+import { FreedesktopNotifications } from "../notifications/freedesktopNotifications.ts";
 import { pageDialogPolicyFrom } from "../pageDialogSlot.ts";
 import { type PageServer, startPageServer } from "../pageServer.ts";
 import { SchemeRegistry } from "../schemeRegistry.ts";
@@ -28,7 +30,7 @@ import {
   type WindowOptions,
 } from "../shell.ts";
 import { TrayModels } from "../trayModel.ts";
-import { UnavailableNotifications, UnavailableSecretStore } from "../unavailableFacilities.ts";
+import { UnavailableSecretStore } from "../unavailableFacilities.ts";
 import { type BrowserAttempt, connectOverPipe, startBrowserAttempt } from "./browserAttempt.ts";
 import { ChromiumApp } from "./chromiumApp.ts";
 import { ChromiumBridge, pageSafeError } from "./chromiumBridge.ts";
@@ -108,7 +110,10 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   readonly nativeTheme: ChromiumNativeTheme;
   readonly dialogs: LinuxDialogs;
   clipboard: LinuxClipboard;
-  readonly notifications = new UnavailableNotifications();
+  /** The session's notification server; nothing is shown until the start-up probe heard it. */
+  readonly notifications: FreedesktopNotifications;
+  // Kept apart: a test may swap the public facility for another.
+  readonly #busNotifications: FreedesktopNotifications;
   readonly globalShortcuts = new X11GlobalShortcuts();
   readonly tray = new TrayModels();
   /** The Secret Service or the user-only file, once the start found which one this session has. */
@@ -164,6 +169,17 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     this.env = options.env ?? process.env;
     this.tools = findTools(this.env);
     this.sessionBus = createSessionBus({ env: this.env });
+    this.#busNotifications = new FreedesktopNotifications({
+      bus: this.sessionBus,
+      appName: options.productName,
+      appIcon: join(options.pagesDir, "halverine-app-icon.png"),
+      desktopEntry: options.appId,
+      warn: (message) => console.warn(message),
+      onAvailability: (available) => {
+        this.#capabilities = { ...this.#capabilities, notifications: available };
+      },
+    });
+    this.notifications = this.#busNotifications;
     this.pageHost = `app.${options.appId}.localhost`;
     this.pageOrigin = pageOriginFor(options.appId);
     if (options.early && options.early.appId !== options.appId)
@@ -271,6 +287,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     );
     if (this.#capabilities.nonActivatingShow && this.tools.xprop && this.tools.wmctrl)
       this.#focusKeeper = x11FocusKeeper({ xprop: this.tools.xprop, wmctrl: this.tools.wmctrl }, this.env);
+    this.#busNotifications.start(services.notificationServer);
     this.secretStore = createShellSecretStore({
       bus: this.sessionBus,
       services,
@@ -477,6 +494,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   }
 
   async shutdown(): Promise<void> {
+    this.#busNotifications.stop();
     this.sessionBus.close();
     this.globalShortcuts.detach();
     for (const window of [...this.#windows.values()]) await window.destroy().catch(() => {});

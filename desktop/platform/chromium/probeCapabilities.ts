@@ -39,10 +39,10 @@ export function findTools(env: NodeJS.ProcessEnv): ToolPaths {
 }
 
 /**
- * What works here. Only facilities this shell really drives can be true; tray items and
- * notifications are not driven yet and stay false, so callers take their fallbacks instead of
- * trusting a pretence. The keyring counts only once the Secret Service answered on the session
- * bus; window-manager states only when the running window manager says it supports them; global
+ * What works here. Only facilities this shell really drives can be true; tray items are not
+ * driven yet and stay false, so callers take their fallbacks instead of trusting a pretence. The
+ * keyring and notifications count only once their service answered on the session bus;
+ * window-manager states only when the running window manager says it supports them; global
  * shortcuts only when the X11 helper answered.
  */
 export function probeCapabilities(
@@ -70,6 +70,7 @@ export function probeCapabilities(
     idleTime: x11 && tools.xprintidle !== null,
     protocolClient: input.platform === "linux" && tools.xdgMime !== null,
     secretStore: input.services?.secretService === true,
+    notifications: (input.services?.notificationServer ?? null) !== null,
     webViews: "screencast",
     displayIdsStable: false,
   };

@@ -91,7 +91,7 @@ describe.skipIf(missing !== null)(
 
     it("reports the Secret Service only once a service answered for it", async () => {
       const client = open();
-      expect(await probeSessionServices(client)).toEqual({ secretService: false });
+      expect(await probeSessionServices(client)).toEqual({ secretService: false, notificationServer: null });
       // The name owned by something that never answers its calls.
       const impostor = open();
       await requestName(impostor, "org.freedesktop.secrets");
@@ -99,7 +99,10 @@ describe.skipIf(missing !== null)(
         name: "org.freedesktop.Secret.Service",
         methods: { ReadAlias: { inSignature: "s", outSignature: "o", handler: () => new Promise(() => {}) } },
       });
-      expect(await probeSessionServices(client, 200)).toEqual({ secretService: false });
+      expect(await probeSessionServices(client, 200)).toEqual({
+        secretService: false,
+        notificationServer: null,
+      });
     });
 
     it("follows a name's owner, and comes back with the bus after it went away", async () => {

@@ -32,6 +32,6 @@ describe("session bus addresses", () => {
     await expect(
       bus.call({ destination: "a.b", path: "/", interface: "a.b", member: "C" }, { timeoutMs: 0 }),
     ).rejects.toThrow(/positive deadline/);
-    expect(await probeSessionServices(bus)).toEqual({ secretService: false });
+    expect(await probeSessionServices(bus)).toEqual({ secretService: false, notificationServer: null });
   });
 });
