@@ -27,7 +27,7 @@ import {
   type WindowKind,
   type WindowOptions,
 } from "../shell.ts";
-import { TrayModels } from "../trayModel.ts";
+import { StatusNotifierTrays } from "../statusNotifier/statusNotifierTrays.ts";
 import {
   UnavailableGlobalShortcuts,
   UnavailableNotifications,
@@ -111,7 +111,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   clipboard: LinuxClipboard;
   readonly notifications = new UnavailableNotifications();
   readonly globalShortcuts = new UnavailableGlobalShortcuts();
-  readonly tray = new TrayModels();
+  /** Status items on the session bus, shown where a StatusNotifierWatcher takes them. */
+  readonly tray: StatusNotifierTrays;
   /** The Secret Service or the user-only file, once the start found which one this session has. */
   secretStore: ShellSecretStore = new UnavailableSecretStore();
   /** The one session-bus connection of this process, shared by every facility that needs the bus. */
@@ -164,6 +165,12 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     this.env = options.env ?? process.env;
     this.tools = findTools(this.env);
     this.sessionBus = createSessionBus({ env: this.env });
+    this.tray = new StatusNotifierTrays({
+      bus: this.sessionBus,
+      appId: options.appId,
+      productName: options.productName,
+      pid: process.pid,
+    });
     this.pageHost = `app.${options.appId}.localhost`;
     this.pageOrigin = pageOriginFor(options.appId);
     if (options.early && options.early.appId !== options.appId)
@@ -182,7 +189,10 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   }
 
   get capabilities(): Readonly<ShellCapabilities> {
-    return this.#capabilities;
+    // Once a tray exists, whether it is shown follows its watcher: one may come or go later.
+    const shown = this.tray.shown();
+    const tray = shown === null ? this.#capabilities.tray : shown ? "sni" : "model";
+    return tray === this.#capabilities.tray ? this.#capabilities : { ...this.#capabilities, tray };
   }
 
   get pageDialogPolicy(): PageDialogPolicy {

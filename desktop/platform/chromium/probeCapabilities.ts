@@ -37,11 +37,11 @@ export function findTools(env: NodeJS.ProcessEnv): ToolPaths {
 }
 
 /**
- * What works here. Only facilities this shell really drives can be true; tray items,
- * notifications and global shortcuts are not driven yet and stay false, so callers take their
- * fallbacks instead of trusting a pretence. The keyring counts only once the Secret Service
- * answered on the session bus; window-manager states only when the running window manager says it
- * supports them.
+ * What works here. Only facilities this shell really drives can be true; notifications and
+ * global shortcuts are not driven yet and stay false, so callers take their fallbacks instead of
+ * trusting a pretence. The keyring and the status-item tray count only once their service (the
+ * Secret Service, a StatusNotifierWatcher) answered on the session bus; window-manager states only
+ * when the running window manager says it supports them.
  */
 export function probeCapabilities(
   input: ProbeInput,
@@ -59,7 +59,7 @@ export function probeCapabilities(
     headless: input.headless,
     preventableClose: "best-effort",
     windowMoveEvents: "polled",
-    tray: "model",
+    tray: input.services?.statusNotifierWatcher === true ? "sni" : "model",
     systemClipboard: x11 && tools.xclip !== null,
     nativeDialogs: !input.headless && tools.zenity !== null && Boolean(input.env.DISPLAY),
     idleTime: x11 && tools.xprintidle !== null,
