@@ -1,6 +1,6 @@
 import { useMemo, useReducer, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
-import { Button, ButtonVariant } from "../../kit/index.ts";
+import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
 import type { GroupTag } from "../people/index.ts";
 import {
   ADDRESS_KIND,
@@ -9,6 +9,7 @@ import {
   DatesField,
   EMAIL_KIND,
   editBufferReducer,
+  getOrganizationNameError,
   IM_KIND,
   JobsField,
   ListField,
@@ -55,6 +56,9 @@ export function CreateContact({
   const create = async () => {
     if (Object.keys(problems).length > 0) {
       setTriedToSave(true);
+      // An organisation without its name is also told the way every contact editor tells it.
+      const organization = getOrganizationNameError(draft, undefined);
+      if (organization) showToast({ title: organization, level: ToastLevel.Warning });
       return;
     }
     setSaving(true);
