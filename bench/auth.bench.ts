@@ -63,6 +63,8 @@ export async function runBackendSignIn(): Promise<{ signInsPerSecond: number; ha
 }
 
 const PAGE_ROUNDS = 5;
+const SIGNED_IN_DEADLINE_MS = 30_000;
+const PAGE_STEP_DEADLINE_MS = 30_000;
 
 /**
  * The page half: from the click on "Sign in" to the first frame painted with the signed-in home,
@@ -83,12 +85,17 @@ export async function runPageSignIn(): Promise<{ clickToPaintMs: number; bareReq
     const page = await openSpinePage(harness, "/signin");
     const clickToPaint: number[] = [];
     for (let round = 0; round < PAGE_ROUNDS + 1; round += 1) {
-      await page.waitForURL("**/signin");
+      await page.waitForURL("**/signin", { timeout: PAGE_STEP_DEADLINE_MS });
       await page.getByLabel("Email address").fill(email);
       await page.getByLabel("Password").fill(password);
       const measured = page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
+        (deadlineMs) =>
+          new Promise<number>((resolve, reject) => {
+            const deadline = setTimeout(() => {
+              observer.disconnect();
+              const shown = (document.body.textContent ?? "").replace(/\s+/g, " ").slice(0, 300);
+              reject(new Error(`No signed-in home within ${deadlineMs} ms; the page shows: ${shown}`));
+            }, deadlineMs);
             let clickedAt = 0;
             document.addEventListener("click", () => (clickedAt = performance.now()), {
               capture: true,
@@ -97,20 +104,22 @@ export async function runPageSignIn(): Promise<{ clickToPaintMs: number; bareReq
             const observer = new MutationObserver(() => {
               if (!document.querySelector("[data-testid=signed-in-home]")) return;
               observer.disconnect();
+              clearTimeout(deadline);
               requestAnimationFrame(() =>
                 requestAnimationFrame(() => resolve(performance.now() - clickedAt)),
               );
             });
             observer.observe(document.body, { childList: true, subtree: true });
           }),
+        SIGNED_IN_DEADLINE_MS,
       );
       await page.getByRole("button", { name: "Sign in", exact: true }).click();
       const ms = await measured;
       if (round > 0) clickToPaint.push(ms);
-      await page.goto(`${harness.pageUrl}/signout`);
+      await page.goto(`${harness.pageUrl}/signout`, { timeout: PAGE_STEP_DEADLINE_MS });
     }
     const bare = await page.evaluate(
-      async ({ url, body, rounds }) => {
+      async ({ url, body, rounds, deadlineMs }) => {
         const times: number[] = [];
         for (let i = 0; i < rounds + 1; i += 1) {
           const start = performance.now();
@@ -118,6 +127,7 @@ export async function runPageSignIn(): Promise<{ clickToPaintMs: number; bareReq
             method: "POST",
             headers: { "Content-Type": "application/json" },
             body,
+            signal: AbortSignal.timeout(deadlineMs),
           });
           await answer.arrayBuffer();
           if (i > 0) times.push(performance.now() - start);
@@ -128,6 +138,7 @@ export async function runPageSignIn(): Promise<{ clickToPaintMs: number; bareReq
         url: `${harness.backend.url}${IDENTITY_PATHS.signInWithPassword}`,
         body: JSON.stringify({ email, password }),
         rounds: PAGE_ROUNDS,
+        deadlineMs: PAGE_STEP_DEADLINE_MS,
       },
     );
     const median = (values: number[]) =>

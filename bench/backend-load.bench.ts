@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -135,35 +135,59 @@ async function signUp(url: string, email: string): Promise<{ uid: string; token:
   return { uid: body.user.uid, token: body.idToken };
 }
 
-/** Sends a body announced as `bytes` long in 1 MB slices until the server answers or hangs up. */
+const OVERSIZE_ANSWER_DEADLINE_MS = 60_000;
+
+/**
+ * Sends a body announced as `bytes` long in 1 MB slices, reading the socket all the while: a
+ * server that refuses the size answers (413) before the body is in and may then close, which
+ * breaks the writing; the status it sent is the answer all the same.
+ */
 function postAnnounced(url: string, bytes: number): Promise<number> {
   return new Promise((done, fail) => {
+    const target = new URL("/identity/v1/signUp", url);
+    const socket = connect({ host: target.hostname, port: Number(target.port) });
     const slice = Buffer.alloc(1024 * 1024, 0x20);
-    let answered = 0;
-    const outgoing = httpRequest(
-      new URL("/identity/v1/signUp", url),
-      { method: "POST", headers: { "Content-Type": "application/json", "Content-Length": String(bytes) } },
-      (incoming) => {
-        answered = incoming.statusCode ?? 0;
-        incoming.resume();
-        incoming.once("end", () => done(answered));
-      },
+    let head = "";
+    let status = 0;
+    let finished = false;
+    const finish = (error?: Error) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      socket.destroy();
+      if (status) done(status);
+      else fail(new Error(`The oversize body got no answer${error ? `: ${error.message}` : "."}`));
+    };
+    const timer = setTimeout(
+      () => finish(new Error(`none within ${OVERSIZE_ANSWER_DEADLINE_MS} ms`)),
+      OVERSIZE_ANSWER_DEADLINE_MS,
     );
-    outgoing.on("error", () =>
-      answered ? done(answered) : fail(new Error("The oversize body got no answer.")),
-    );
+    socket.on("data", (chunk: Buffer) => {
+      head += chunk.toString("latin1");
+      const line = /^HTTP\/1\.[01] (\d{3})/.exec(head);
+      if (line) {
+        status = Number(line[1]);
+        finish();
+      } else if (head.length > 64 * 1024) finish(new Error("no status line"));
+    });
+    socket.on("error", (error) => finish(error));
+    socket.on("close", () => finish());
     let sent = 0;
     const pump = () => {
-      while (sent < bytes && !answered) {
+      while (sent < bytes && !finished) {
         sent += slice.length;
-        if (!outgoing.write(slice)) {
-          outgoing.once("drain", pump);
+        if (!socket.write(slice)) {
+          socket.once("drain", pump);
           return;
         }
       }
-      if (!answered) outgoing.end();
     };
-    pump();
+    socket.once("connect", () => {
+      socket.write(
+        `POST ${target.pathname} HTTP/1.1\r\nHost: ${target.host}\r\nContent-Type: application/json\r\nContent-Length: ${bytes}\r\nConnection: close\r\n\r\n`,
+      );
+      pump();
+    });
   });
 }
 

@@ -1,8 +1,8 @@
 import { compareWork, openBenchPage } from "./pageBench.ts";
 
 // Opening the notification panel with 150 rows (50 hosted, 100 REST) against rendering 150 plain
-// kit rows in the same place, by main-thread work from mounting to the rows shown. Budget: 2x, and
-// under 50 ms.
+// kit rows in the same place, by main-thread work from mounting to the rows shown: all the plain
+// rows, and the panel's rows that fill its view. Budget: 2x, and under 50 ms.
 
 const ROUNDS = 9;
 
@@ -49,9 +49,18 @@ window.openPanel = (kind) =>
       observer.disconnect();
       reject(new Error("The panel showed no rows within 30 s: " + host.innerHTML.slice(0, 500)));
     }, 30_000);
+    // The plain rows are all drawn at once; the panel draws the rows that fill its view.
+    const shown = () => {
+      const rows = host.querySelectorAll(selector);
+      if (kind === "plain" || rows.length === entries.length) return rows.length === entries.length ? rows.length : 0;
+      const view = host.querySelector("[data-virtuoso-scroller]");
+      const last = rows[rows.length - 1];
+      if (!view || !last) return 0;
+      return last.getBoundingClientRect().bottom >= view.getBoundingClientRect().bottom ? rows.length : 0;
+    };
     const observer = new MutationObserver(() => {
-      const rows = host.querySelectorAll(selector).length;
-      if (rows < entries.length) return;
+      const rows = shown();
+      if (rows === 0) return;
       observer.disconnect();
       clearTimeout(deadline);
       mounted = { root, host };
@@ -75,7 +84,7 @@ export async function benchNotificationPanel(): Promise<void> {
       await bench.page.waitForTimeout(200);
     };
     const result = await compareWork(bench, ROUNDS, open("plain"), open("panel"), close);
-    console.log(`  panel opening with ${result.last ?? 0} rows:`);
+    console.log(`  panel opening over 150 entries, ${result.last ?? 0} rows drawn to fill its view:`);
     console.log(
       `    150 plain kit rows (baseline): ${result.baselineMs.toFixed(1)} ms of main-thread work (median of ${ROUNDS})`,
     );

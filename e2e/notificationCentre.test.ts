@@ -61,6 +61,53 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
   const panel = () => page.getByTestId("notification-panel");
   const rows = () => panel().locator("[data-notification-row]");
   const row = (id: string) => panel().locator(`[data-notification-row="${id}"]`);
+  const scroller = () => panel().locator("[data-virtuoso-scroller]");
+  // The panel draws only the rows near its view: a journey scrolls to a row as its user would.
+  const reveal = async (id: string) => {
+    await scroller().evaluate((list) => list.scrollTo({ top: 0 }));
+    const deadline = Date.now() + STEP;
+    while ((await row(id).count()) === 0) {
+      if (Date.now() > deadline) throw new Error(`The row ${id} was not listed within ${STEP} ms.`);
+      const atEnd = await scroller().evaluate((list) => {
+        const end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+        if (!end) list.scrollBy({ top: list.clientHeight * 0.8 });
+        return end;
+      });
+      await page.waitForTimeout(atEnd ? 500 : 50);
+      if (atEnd) await scroller().evaluate((list) => list.scrollTo({ top: 0 }));
+    }
+    await row(id).scrollIntoViewIfNeeded();
+    return row(id);
+  };
+  /** Every listed row in list order, read by scrolling the whole list through the view. */
+  const listed = async () => {
+    const seen = new Map<number, { id: string; unread: boolean; at: number }>();
+    await scroller().evaluate((list) => list.scrollTo({ top: 0 }));
+    for (let pass = 0; pass < 100; pass += 1) {
+      await page.waitForTimeout(50);
+      const drawn = await panel()
+        .locator("li[data-index]")
+        .evaluateAll((items) =>
+          items.map((item) => {
+            const entry = item.querySelector("[data-notification-row]");
+            return {
+              index: Number(item.getAttribute("data-index")),
+              id: entry?.getAttribute("data-notification-row") ?? "",
+              unread: entry?.hasAttribute("data-unread") ?? false,
+              at: Date.parse(entry?.querySelector("time")?.getAttribute("datetime") ?? ""),
+            };
+          }),
+        );
+      for (const { index, ...each } of drawn) seen.set(index, each);
+      const atEnd = await scroller().evaluate((list) => {
+        const end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+        if (!end) list.scrollBy({ top: list.clientHeight * 0.8 });
+        return end;
+      });
+      if (atEnd) break;
+    }
+    return [...seen.entries()].sort(([a], [b]) => a - b).map(([, each]) => each);
+  };
   const hostedRows = (ownerId: string) =>
     backend.store
       .listDocs<HostedNotificationRow>("notifications", ownerId, { limit: 100 })
@@ -164,36 +211,26 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
         STEP,
       );
       await openPanel();
-      await row("failure-1").waitFor({ timeout: STEP });
-      await row("import-1").waitFor({ timeout: STEP });
-      await row("seed-approval").waitFor({ timeout: STEP });
+      await reveal("failure-1");
+      await reveal("import-1");
+      await reveal("seed-approval");
       // The cached meetings are read once the local database has opened after the reload.
       await panel().locator('[data-notification-row^="meeting-prep:"]').first().waitFor({ timeout: STEP });
-      const ids = await rows().evaluateAll((items) =>
-        items.map((item) => item.getAttribute("data-notification-row")),
-      );
+      const all = await listed();
+      const ids = all.map((each) => each.id);
       expect(ids[0]).toMatch(/^meeting-prep:/);
-      expect(ids.some((id) => id?.includes("evt-design-sync"))).toBe(true);
-      const dated = ids.filter((id) => !id?.startsWith("meeting-prep:"));
-      const times = await Promise.all(
-        dated.map(async (id) =>
-          Date.parse(
-            (await row(id ?? "")
-              .locator("time")
-              .getAttribute("datetime")) ?? "",
-          ),
-        ),
-      );
+      expect(ids.some((id) => id.includes("evt-design-sync"))).toBe(true);
+      const times = all.filter((each) => !each.id.startsWith("meeting-prep:")).map((each) => each.at);
       expect([...times].sort((a, b) => b - a)).toEqual(times);
       // Every entry is unread but the delegate activity, seeded as read.
-      const unread = await panel().locator("[data-unread]").count();
+      const unread = all.filter((each) => each.unread).length;
       expect(unread).toBe(ids.length - 1);
       await panel().getByText(`${unread} new`, { exact: true }).waitFor({ timeout: STEP });
-      await panel()
+      await (await reveal("import-1"))
         .getByText("Processing 6 contacts. 3 matched, 2 new, 1 need review", { exact: true })
         .waitFor();
-      await panel().getByRole("button", { name: "Approve all 1,234" }).waitFor();
-      await panel().getByText("Prep for upcoming meeting").first().waitFor();
+      await (await reveal("seed-approval")).getByRole("button", { name: "Approve all 1,234" }).waitFor();
+      await (await reveal(ids[0] ?? "")).getByText("Prep for upcoming meeting").waitFor();
       await shot("panel-open");
       await closePanel();
     },
@@ -206,8 +243,8 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
       await seed(uid);
       countMarkReads();
       await openPanel();
-      await row("import-1").waitFor({ timeout: STEP });
-      await row("seed-card").waitFor({ timeout: STEP });
+      await reveal("import-1");
+      await reveal("seed-card");
       const hostedListed = hostedRows(uid).length + 1; // the integration failure is hosted too
       await closePanel();
       await waitFor(async () => markReadHits().length >= hostedListed, "the hosted mark-reads", STEP);
@@ -259,7 +296,7 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
     async () => {
       await seed(uid);
       await openPanel();
-      const request = row("seed-connection");
+      const request = await reveal("seed-connection");
       await request.getByRole("button", { name: "Accept" }).waitFor({ timeout: STEP });
       await request.getByRole("button", { name: "Change" }).click();
       const menu = page.getByRole("menu", { name: /Card for Dana Whitfield/ });
@@ -289,12 +326,16 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
         await page.getByTestId("sidebar").waitFor({ timeout: STEP });
         countMarkReads();
         await openPanel();
-        await row("seed-card").waitFor({ timeout: STEP });
-        await row("seed-task").waitFor({ timeout: STEP });
+        await reveal("seed-card");
+        await reveal("seed-task");
         await shot("delegate-view");
         for (const id of ["seed-card", "seed-task", "seed-approval", "seed-prospects"])
-          expect(await row(id).getByRole("button", { name: "Dismiss notification" }).count()).toBe(0);
-        expect(await row("seed-connection").getByRole("button", { name: "Accept" }).count()).toBe(0);
+          expect(await (await reveal(id)).getByRole("button", { name: "Dismiss notification" }).count()).toBe(
+            0,
+          );
+        expect(await (await reveal("seed-connection")).getByRole("button", { name: "Accept" }).count()).toBe(
+          0,
+        );
         await closePanel();
       } finally {
         await page.evaluate(() => {
@@ -306,7 +347,7 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
       // Own-workspace reads after it travel the same way: once they arrived, a delegate's would have too.
       await page.getByTestId("sidebar").waitFor({ timeout: STEP });
       await openPanel();
-      await row("import-1").waitFor({ timeout: STEP });
+      await reveal("import-1");
       await closePanel();
       await waitFor(async () => markReadHits().length > 0, "the own workspace's mark-reads", STEP);
       const forBoss = markReadHits().filter(

@@ -6,6 +6,7 @@ import { type BrowserContext, chromium } from "playwright-core";
 import { createServer, type PluginOption, type ViteDevServer } from "vite";
 import { findChromium } from "../../../test-support/chromiumPath.ts";
 import { testChromiumArgs } from "../../../test-support/launchChromium.ts";
+import { pageDependencies } from "./pageDependencies.ts";
 
 // A cross-origin isolated page served by Vite from the repository root, opened in the machine's
 // Chromium, for journeys and benchmarks that need the page worker on the private file storage.
@@ -24,13 +25,18 @@ export interface PageHarness {
 
 /**
  * Starts Vite on a free loopback port with the given page scripts, and a headless Chromium.
- * `prebundle` names the CommonJS packages a page imports (React and its kin), which Vite must
- * turn into modules first.
+ * Every installed package the pages import is turned into a module before they load; `prebundle`
+ * adds packages that only a module the walk cannot see (a string built at run time) imports.
  */
 export async function startPageHarness(
   pages: Record<string, string>,
   options: { prebundle?: readonly string[]; plugins?: PluginOption[] } = {},
 ): Promise<PageHarness> {
+  const excluded = ["@sqlite.org/sqlite-wasm"];
+  const prebundle = new Set([
+    ...(await pageDependencies(repositoryRoot, pages, excluded)),
+    ...(options.prebundle ?? []),
+  ]);
   const server: ViteDevServer = await createServer({
     configFile: false,
     root: repositoryRoot,
@@ -46,9 +52,9 @@ export async function startPageHarness(
       hmr: false,
     },
     optimizeDeps: {
-      exclude: ["@sqlite.org/sqlite-wasm"],
+      exclude: excluded,
       noDiscovery: true,
-      include: [...(options.prebundle ?? [])],
+      include: [...prebundle],
     },
     worker: { format: "es" },
     plugins: [

@@ -167,6 +167,21 @@ describe("apps database", () => {
     await appsDb.getAppsDb("k").schemaReady;
   });
 
+  it.each([
+    ["its own close", (appsDb: AppsDbModule) => appsDb.destroyAppsDb("counted")],
+    ["the teardown of every file", (appsDb: AppsDbModule) => appsDb.destroyAllAppsDb()],
+  ])("closes a connection used only through its client by %s", async (_name, close) => {
+    const first = await openPage();
+    pages.push(first);
+    const { appsDb } = first;
+    // As the sign-out's count of unsent writes uses it: its query builder never runs a query.
+    const handle = appsDb.getAppsDb("counted");
+    await handle.schemaReady;
+    await handle.sqlClient.sql("SELECT 1");
+    await close(appsDb);
+    await expect(handle.sqlClient.sql("SELECT 1")).rejects.toThrow();
+  });
+
   it("lets go of the cross-tab connection lock after a clean teardown, and keeps it when a close failed", async () => {
     const first = await openPage();
     pages.push(first);

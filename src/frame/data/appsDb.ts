@@ -201,8 +201,13 @@ async function closeConnection(
   builder: AppsDbQueryBuilder | undefined,
   client: SqlClient | undefined,
 ): Promise<void> {
-  if (builder) await builder.destroy();
-  else await client?.destroy();
+  // A builder that never ran a query has no driver to end, so it leaves a connection used only
+  // through the client open: the client is closed in its own right (closing twice is a no-op).
+  try {
+    await builder?.destroy();
+  } finally {
+    await client?.destroy();
+  }
 }
 
 function startReadiness(fileName: string, client: SqlClient, builder: AppsDbQueryBuilder): Promise<void> {

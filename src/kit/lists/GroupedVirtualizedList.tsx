@@ -46,6 +46,8 @@ export type GroupedVirtualizedListProps<T> = {
   onFirstVisibleIndexChange?: (index: number) => void;
   endReached?: (index: number) => void;
   onRangeChanged?: (range: ListRange) => void;
+  /** The height of all rows as measured so far, for a list that sizes its box to its rows. */
+  onTotalHeightChange?: (height: number) => void;
   overscan?: number;
   increaseViewportBy?: number;
   components?: Components<T>;
@@ -125,6 +127,7 @@ function VirtualList<T>({
   onFirstVisibleIndexChange,
   endReached,
   onRangeChanged,
+  onTotalHeightChange,
   overscan = 30,
   increaseViewportBy = 0,
   components,
@@ -208,6 +211,7 @@ function VirtualList<T>({
     isScrolling: () => report(),
     ...(endReached ? { endReached } : {}),
     ...(onRangeChanged ? { rangeChanged: onRangeChanged } : {}),
+    ...(onTotalHeightChange ? { totalListHeightChanged: onTotalHeightChange } : {}),
   };
 
   if (!grouped) {

@@ -1,5 +1,7 @@
 import type { HostedNotificationRow, IntegrationAlert, NotificationRecord } from "@halverine/api-contract";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 const mutation = vi.fn(async () => null);
@@ -120,13 +122,22 @@ const entries = [
   ...integrationFailureNotifications([failure("open"), failure("fixed", NOW - 1000)], "u1"),
 ];
 
+// A document without layout: the virtual list is told a viewport that holds every row.
+const laidOut = (panel: ReactNode) => (
+  <VirtuosoMockContext.Provider value={{ viewportHeight: 4000, itemHeight: 100 }}>
+    {panel}
+  </VirtuosoMockContext.Provider>
+);
+
 function renderPanel(list = entries) {
   const onClose = vi.fn();
   const trigger = { current: null };
-  const view = render(<NotificationPanel show notifications={list} onClose={onClose} triggerRef={trigger} />);
+  const view = render(
+    laidOut(<NotificationPanel show notifications={list} onClose={onClose} triggerRef={trigger} />),
+  );
   const close = () =>
     view.rerender(
-      <NotificationPanel show={false} notifications={list} onClose={onClose} triggerRef={trigger} />,
+      laidOut(<NotificationPanel show={false} notifications={list} onClose={onClose} triggerRef={trigger} />),
     );
   return { onClose, close };
 }

@@ -10,7 +10,8 @@ import {
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
 import { routeHref, useKitNavigate } from "../../../kit/index.ts";
-import { type CentreEntry, entryKey, isHostedEntry, isLocalNotice, isUnread } from "./centreEntries.ts";
+import { type CentreEntry, isHostedEntry, isLocalNotice, isUnread } from "./centreEntries.ts";
+import { NotificationList } from "./NotificationList.tsx";
 import { NotificationRow } from "./NotificationRow.tsx";
 import { useNotificationMutationArgs, useRestChangesSuspended } from "./notificationActing.ts";
 import type { NotificationLink } from "./notificationRoute.ts";
@@ -217,10 +218,10 @@ export function NotificationPanel({
           <p className="text-xs text-muted">Approvals, imports and reminders show up here.</p>
         </div>
       ) : (
-        <ul className="min-h-0 flex-1 overflow-y-auto">
-          {notifications.map((entry) => (
+        <NotificationList
+          entries={notifications}
+          renderRow={(entry) => (
             <NotificationRow
-              key={entryKey(entry)}
               entry={entry}
               nowMs={nowMs}
               accounts={accounts}
@@ -237,8 +238,8 @@ export function NotificationPanel({
               displayName={() => undefined}
               act={act}
             />
-          ))}
-        </ul>
+          )}
+        />
       )}
     </div>
   );

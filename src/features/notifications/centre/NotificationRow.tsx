@@ -188,10 +188,10 @@ export function NotificationRow({
     );
 
   return (
-    <li
+    <div
       data-notification-row={entry.id}
       data-unread={unread ? "" : undefined}
-      className={`group relative flex gap-3 border-b border-subtle px-4 py-3 last:border-b-0 ${unread ? "bg-tone-info-surface/40" : ""}`}
+      className={`group relative flex gap-3 px-4 py-3 ${unread ? "bg-tone-info-surface/40" : ""}`}
     >
       <div className="shrink-0 pt-0.5">
         {view.isAvatar ? (
@@ -251,6 +251,6 @@ export function NotificationRow({
           <X className="size-4" aria-hidden />
         </button>
       ) : null}
-    </li>
+    </div>
   );
 }

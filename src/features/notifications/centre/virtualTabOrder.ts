@@ -1,0 +1,70 @@
+// Tab through a virtual list: the browser moves focus among the rows that are drawn; when focus
+// would leave them while rows remain on that side, the list draws the next row and focuses it.
+
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const ROW_DRAWN_DEADLINE_MS = 1_000;
+
+const tabbables = (root: Element): HTMLElement[] => [...root.querySelectorAll<HTMLElement>(TABBABLE)];
+
+const drawnIndices = (root: Element): number[] =>
+  [...root.querySelectorAll("[data-index]")].map((row) => Number(row.getAttribute("data-index")));
+
+const drawnRow = (root: Element, index: number) => root.querySelector(`[data-index="${index}"]`);
+
+/**
+ * The index of the row past the drawn ones that Tab (or Shift+Tab, when not `forward`) should
+ * reach from `focused`, or null when the browser's own order carries focus where it belongs.
+ */
+export function tabLeavesRenderedRows(
+  root: Element,
+  focused: Element | null,
+  forward: boolean,
+  count: number,
+): number | null {
+  const all = tabbables(root);
+  const at = focused instanceof HTMLElement ? all.indexOf(focused) : -1;
+  if (at < 0 || (forward ? at < all.length - 1 : at > 0)) return null;
+  const drawn = drawnIndices(root);
+  if (drawn.length === 0) return null;
+  const next = forward ? Math.max(...drawn) + 1 : Math.min(...drawn) - 1;
+  return next >= 0 && next < count ? next : null;
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+async function waitForRow(root: Element, index: number): Promise<Element | null> {
+  const deadline = performance.now() + ROW_DRAWN_DEADLINE_MS;
+  for (;;) {
+    const row = drawnRow(root, index);
+    if (row || performance.now() > deadline) return row;
+    await nextFrame();
+  }
+}
+
+/**
+ * From row `from` on, in the direction of travel, brings each row into view until one has
+ * something to focus, and focuses its first control (its last, going back). A row that is not
+ * drawn within the deadline ends the walk where focus is.
+ */
+export async function focusBeyondRenderedRows(
+  root: Element,
+  from: number,
+  forward: boolean,
+  count: number,
+  bringIntoView: (index: number) => void,
+): Promise<void> {
+  for (let index = from; index >= 0 && index < count; index += forward ? 1 : -1) {
+    bringIntoView(index);
+    const row = await waitForRow(root, index);
+    if (!row) return;
+    const inside = tabbables(row);
+    const target = forward ? inside[0] : inside[inside.length - 1];
+    if (target) {
+      target.focus();
+      return;
+    }
+  }
+}
