@@ -232,6 +232,9 @@ export const TASK_PAGE_PREBUNDLE = [
   "@tanstack/react-query",
   "use-sync-external-store/with-selector",
   "use-sync-external-store/shim",
+  // Reached through the kit; CommonJS inside needs bundling to load as modules.
+  "@glideapps/glide-data-grid",
+  "papaparse",
 ];
 
 interface KeyFigures {
