@@ -232,6 +232,20 @@ export const TASK_PAGE_PREBUNDLE = [
   "@tanstack/react-query",
   "use-sync-external-store/with-selector",
   "use-sync-external-store/shim",
+  // Reached through the kit; CommonJS inside needs bundling to load as modules.
+  "@glideapps/glide-data-grid",
+  "papaparse",
+  "email-addresses",
+  "cmdk",
+  "react-hook-form",
+  "react-textarea-autosize",
+  "@radix-ui/react-compose-refs",
+  "@radix-ui/react-dismissable-layer",
+  "@radix-ui/react-dropdown-menu",
+  "@radix-ui/react-hover-card",
+  "@radix-ui/react-portal",
+  "@radix-ui/react-select",
+  "@radix-ui/react-switch",
 ];
 
 interface KeyFigures {

@@ -1,7 +1,7 @@
 import { runTaskPage } from "./tasks-keys.bench.ts";
 
-// The task mirror in Chromium on the private file storage, through the page worker, at 20,000
-// tasks (BENCH_TASKS picks another size). Each figure is printed beside a baseline measured in the
+// The task mirror in Chromium on the private file storage, through the page worker, at 5,000,
+// 20,000 and 50,000 tasks (BENCH_TASKS picks one other size). Each figure is printed beside a baseline measured in the
 // same page on the same rows:
 // - applying a window to an empty mirror, against bare 30-row inserts of the same rows with their
 //   label, tag and full-text rows, once in one transaction and once in transactions of 200 tasks as
@@ -9,12 +9,11 @@ import { runTaskPage } from "./tasks-keys.bench.ts";
 //   applying it again unchanged, against that first apply;
 // - the all-open list grouped by status and ordered by due, against a bare select of the same
 //   rows in the same order;
-// - completing one task and reading the page's six lists again (p95 of 20), against reading the
-//   six lists bare; and the same through to the list's row repainted as done;
+// - completing one task until the page's six kept lists show it (p95 of 20), against the bare
+//   operation (the row's columns set and the row read back) and against reading the six lists
+//   bare; and the same through to the list's row repainted as done;
 // - frame time while a card is dragged across a board of 1,000 cards, against the same board
 //   idle (the interval between animation frames, p95).
-
-const COUNT = Number(process.env.BENCH_TASKS ?? 20_000);
 
 const PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
@@ -24,8 +23,8 @@ import { createQueryBuilder } from "/src/frame/data/kyselyDialect.ts";
 import { applyServerTasks, createTaskMirrorDatabase } from "/src/features/tasks/data/taskMirror.ts";
 import { recordTaskEdit } from "/src/features/tasks/data/taskPendingOps.ts";
 import { toMirrorRow, TASK_MIRROR_COLUMNS, normalizeTags, taskIdentifier, taskSearchContext } from "/src/features/tasks/data/taskRecord.ts";
-import { readTaskRow } from "/src/features/tasks/data/taskRecord.ts";
-import { buildTaskListQuery } from "/src/features/tasks/taskListQuery.ts";
+import { buildTaskList, buildTaskListQuery } from "/src/features/tasks/taskListQuery.ts";
+import { watchTaskList } from "/src/features/tasks/data/liveTaskList.ts";
 import { normalizeTaskViewSettings } from "/src/features/tasks/taskViewSettings.ts";
 import { TaskRow } from "/src/features/tasks/TaskRow.tsx";
 import { createElement as h } from "react";
@@ -137,28 +136,41 @@ window.runBench = async (count) => {
     const rowsSeen = (await mirrorClient.query(listQuery)).length;
 
     const state = { view: "all_open", filters: {}, display };
-    const six = [
-      buildTaskListQuery({ view: "all_open" }, normalizeTaskViewSettings({ grouping: "none", ordering: "manual" }), now),
-      buildTaskListQuery({ view: "done" }, normalizeTaskViewSettings({ doneGroup: "recent", showCanceled: true, grouping: "none" }), now),
-      buildTaskListQuery({ view: state.view }, display, now),
-      buildTaskListQuery({ view: "done" }, { ...display, grouping: "none", showCanceled: true }, now),
-      buildTaskListQuery({ view: state.view }, { ...display, grouping: "none" }, now),
-      buildTaskListQuery({ view: "done" }, normalizeTaskViewSettings({ completedWindow: "all", grouping: "none" }), now, { restrictIds: ["task-1"] }),
+    const lists = [
+      buildTaskList({ view: "all_open" }, normalizeTaskViewSettings({ grouping: "none", ordering: "manual" }), now),
+      buildTaskList({ view: "done" }, normalizeTaskViewSettings({ doneGroup: "recent", showCanceled: true, grouping: "none" }), now),
+      buildTaskList({ view: state.view }, display, now),
+      buildTaskList({ view: "done" }, { ...display, grouping: "none", showCanceled: true }, now),
+      buildTaskList({ view: state.view }, { ...display, grouping: "none" }, now),
+      buildTaskList({ view: "done" }, normalizeTaskViewSettings({ completedWindow: "all", grouping: "none" }), now, { restrictIds: ["task-1"] }),
     ];
-    const readSix = () => Promise.all(six.map((query) => mirrorClient.query(query)));
+    const readSix = () => Promise.all(lists.map((list) => mirrorClient.query(list.compiled)));
+    // The six lists the page keeps, as the page keeps them: each follows the rows a write touched.
+    const shown = lists.map(() => undefined);
+    let heard = () => {};
+    const stops = lists.map((list, index) => watchTaskList(mirrorClient, list, {
+      rows: (entries) => { shown[index] = entries; heard(); },
+      error: (error) => { throw error; },
+    }));
+    const until = (test) => new Promise((resolve) => {
+      const check = () => { if (test()) { heard = () => {}; resolve(); } };
+      heard = check;
+      check();
+    });
+    await until(() => shown.every((entries) => entries !== undefined));
+    // Completed: gone from the three open lists, in the two done lists.
+    const has = (index, id) => shown[index].some((entry) => entry.task._id === id);
+    const completed = (id) => !has(0, id) && !has(2, id) && !has(4, id) && has(1, id) && has(3, id);
     // The list the page paints from the all-open read: its first screen of rows.
     const host = document.createElement("div");
     host.style.cssText = "height:800px;overflow:auto";
     document.body.appendChild(host);
     const root = createRoot(host);
     const noop = () => {};
-    // A row given as a record is drawn as it is (the hold's copy of a task the list no longer has).
-    const paintRows = (rows) =>
-      root.render(h("div", null, rows.slice(0, 40).map((row) => {
-        const task = row.task_id === undefined ? row : readTaskRow(row);
-        return h(TaskRow, { key: task._id, task, display, now, canEdit: true, onStatus: noop, onRename: noop,
-          focused: false, selected: false, editRequested: false, onPointerSelect: noop, onContextMenu: noop });
-      })));
+    const paintRows = (tasks) =>
+      root.render(h("div", null, tasks.slice(0, 40).map((task) =>
+        h(TaskRow, { key: task._id, task, display, now, canEdit: true, onStatus: noop, onRename: noop,
+          focused: false, selected: false, editRequested: false, onPointerSelect: noop, onContextMenu: noop }))));
     const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
     const shownDone = (id) => {
       const row = host.querySelector('[data-task-id="' + id + '"]');
@@ -168,41 +180,51 @@ window.runBench = async (count) => {
     const open = tasks.filter((task) => task.status === "todo");
     const completeSamples = [];
     const bareSamples = [];
+    const sixBareSamples = [];
     for (let run = 0; run < 20; run++) {
       let started = performance.now();
       await readSix();
-      bareSamples.push(performance.now() - started);
+      sixBareSamples.push(performance.now() - started);
+      // The bare operation, on the bare copy of the rows: the row's columns set and read back.
+      const bareId = open[run]._id;
       started = performance.now();
-      await recordTaskEdit(mirror.handle, open[run]._id, "bench-op-" + run, { status: "done" }, now);
-      await readSix();
+      await bare.execute("UPDATE task_mirror SET status = 'done', completed_at = ?, closed_at = ? WHERE task_id = ?", [now, now, bareId]);
+      await bare.sql("SELECT * FROM task_mirror WHERE task_id = ?", [bareId]);
+      bareSamples.push(performance.now() - started);
+      const id = open[run]._id;
+      started = performance.now();
+      await recordTaskEdit(mirror.handle, id, "bench-op-" + run, { status: "done" }, now);
+      await until(() => completed(id));
       completeSamples.push(performance.now() - started);
     }
     // Completing a task shown on screen, until its row is drawn done (the completion hold keeps
-    // it in place, so the row stays in the list the page reads).
+    // it in place, so the row stays where it was).
     {
-      const shown = async () => (await mirrorClient.query(buildTaskListQuery({ view: "all_open" }, display, now))).filter((row) => row.status !== "canceled");
-      paintRows(await shown());
+      const onScreen = () => shown[2].map((entry) => entry.task).filter((task) => task.status !== "canceled");
+      paintRows(onScreen());
       for (let i = 0; i < 5; i++) await frame();
       for (let run = 0; run < 20; run++) {
-        const rows = await shown();
-        const target = rows.find((row) => row.status === "todo");
+        const rows = onScreen();
+        const target = rows.find((task) => task.status === "todo");
         if (!target) break;
         const started = performance.now();
-        await recordTaskEdit(mirror.handle, target.task_id, "bench-paint-" + run, { status: "done" }, now);
-        const [, , list] = await readSix();
-        // The completion hold: the row stays where it was, drawn done.
-        paintRows(rows.map((row) => (row.task_id === target.task_id ? (list.find((r) => r.task_id === target.task_id) ?? { ...readTaskRow(row), status: "done" }) : row)));
-        while (!shownDone(target.task_id)) await new Promise((r) => setTimeout(r, 0));
+        await recordTaskEdit(mirror.handle, target._id, "bench-paint-" + run, { status: "done" }, now);
+        await until(() => completed(target._id));
+        const doneCopy = shown[3].find((entry) => entry.task._id === target._id)?.task ?? { ...target, status: "done" };
+        paintRows(rows.map((task) => (task._id === target._id ? doneCopy : task)));
+        while (!shownDone(target._id)) await new Promise((r) => setTimeout(r, 0));
         void host.offsetHeight;
         paintSamples.push(performance.now() - started);
         await frame();
       }
     }
+    for (const stop of stops) stop();
     root.unmount();
     host.remove();
     return {
       bareInsertMs, bareBatchedMs, applyMs, reapplyMs, listMs, bareListMs, rowsSeen,
-      completeP95: percentile(completeSamples, 95), sixBareP95: percentile(bareSamples, 95),
+      completeP95: percentile(completeSamples, 95), bareP95: percentile(bareSamples, 95),
+      sixBareP95: percentile(sixBareSamples, 95),
       paintP95: percentile(paintSamples, 95),
     };
   } finally {
@@ -225,6 +247,7 @@ interface Figures {
   bareListMs: number;
   rowsSeen: number;
   completeP95: number;
+  bareP95: number;
   sixBareP95: number;
   paintP95: number;
 }
@@ -320,30 +343,49 @@ interface BoardFigures {
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 const ratio = (ours: number, base: number) => `${(ours / base).toFixed(2)}x`.padStart(7);
 
+const SIZES = process.env.BENCH_TASKS ? [Number(process.env.BENCH_TASKS)] : [5_000, 20_000, 50_000];
+
 export async function run(): Promise<void> {
-  const figures = await runTaskPage<Figures>("tasks-bench", PAGE, [COUNT], DND_PACKAGES);
-  console.log(`tasks: ${COUNT} tasks, page worker on the private file storage (Chromium)`);
-  console.log("measure                                   ours     baseline    ratio   target");
   const line = (label: string, ours: number, base: number, target: string) =>
-    console.log(`${label.padEnd(36)} ${ms(ours)} ${ms(base)} ${ratio(ours, base)}   ${target}`);
-  line(
-    "window into an empty mirror",
-    figures.applyMs,
-    figures.bareInsertMs,
-    "<= 2x, bare in one transaction",
-  );
-  line("  the same, bare in 200-task transactions", figures.applyMs, figures.bareBatchedMs, "<= 2x");
-  line("the same window again, unchanged", figures.reapplyMs, figures.applyMs, "<= 0.3x of the first");
-  line(
-    `all open by status, due (${figures.rowsSeen} rows)`,
-    figures.listMs,
-    figures.bareListMs,
-    "<= 2x, < 50 ms",
-  );
-  line("complete one + six lists, p95", figures.completeP95, figures.sixBareP95, "<= 1.5x, < 150 ms");
-  line("  through to the row drawn done, p95", figures.paintP95, figures.sixBareP95, "<= 1.5x, < 150 ms");
+    console.log(`${label.padEnd(40)} ${ms(ours)} ${ms(base)} ${ratio(ours, base)}   ${target}`);
+  const perThousand: string[] = [];
+  for (const count of SIZES) {
+    const figures = await runTaskPage<Figures>("tasks-bench", PAGE, [count], DND_PACKAGES);
+    console.log(`tasks: ${count} tasks, page worker on the private file storage (Chromium)`);
+    console.log("measure                                       ours     baseline    ratio   target");
+    line(
+      "window into an empty mirror",
+      figures.applyMs,
+      figures.bareInsertMs,
+      "<= 2x, bare in one transaction",
+    );
+    line("  the same, bare in 200-task transactions", figures.applyMs, figures.bareBatchedMs, "<= 2x");
+    line("the same window again, unchanged", figures.reapplyMs, figures.applyMs, "<= 0.3x of the first");
+    line(
+      `all open by status, due (${figures.rowsSeen} rows)`,
+      figures.listMs,
+      figures.bareListMs,
+      "<= 2x, < 50 ms",
+    );
+    line(
+      "complete one, six lists kept, p95",
+      figures.completeP95,
+      figures.bareP95,
+      "< 150 ms, bare: set + read the row",
+    );
+    line("  against reading the six lists bare", figures.completeP95, figures.sixBareP95, "");
+    line("  through to the row drawn done, p95", figures.paintP95, figures.bareP95, "< 150 ms");
+    const per = (value: number) => (value / (count / 1000)).toFixed(2);
+    perThousand.push(
+      `${String(count).padStart(6)} tasks: complete ${per(figures.completeP95)} ms, bare ${per(figures.bareP95)} ms per 1,000 tasks`,
+    );
+  }
+  console.log("completion p95 per 1,000 tasks (flat or falling as the mirror grows)");
+  for (const entry of perThousand) console.log(`  ${entry}`);
   const board = await runTaskPage<BoardFigures>("tasks-board-bench", BOARD_PAGE, [BOARD_CARDS], DND_PACKAGES);
   line(`frame while dragging, p95 (${BOARD_CARDS} cards)`, board.dragP95, board.idleP95, "<= 1.5x idle");
-  console.log(`  work of each pointer move, p95        ${ms(board.workP95)}                       < 16 ms`);
+  console.log(
+    `  work of each pointer move, p95            ${ms(board.workP95)}                       < 16 ms`,
+  );
   console.log(`(cards drawn: ${board.cards} of ${BOARD_CARDS})`);
 }

@@ -1,5 +1,6 @@
 import type { CompiledSql } from "@halverine/sqlite/types.ts";
-import { LIST_ROW_COLUMNS } from "./data/taskRecord.ts";
+import type { SortValue, TaskListQuery } from "./data/liveTaskList.ts";
+import { LIST_ROW_COLUMNS, type TaskRecord } from "./data/taskRecord.ts";
 import { taskMatchText } from "./data/taskSearchText.ts";
 import { readDueFilter, type TaskFilters } from "./taskFilters.ts";
 import {
@@ -195,54 +196,99 @@ function groupKeyExpression(grouping: string, parameters: unknown[], now: number
   }
 }
 
-function groupOrder(grouping: string): string {
-  switch (grouping) {
-    case "status":
-      return "CASE group_key WHEN 'todo' THEN 0 WHEN 'in_progress' THEN 1 WHEN 'done' THEN 2 ELSE 3 END";
-    case "due":
-      return "CASE group_key WHEN 'overdue' THEN 0 WHEN 'today' THEN 1 WHEN 'tomorrow' THEN 2 WHEN 'this_week' THEN 3 WHEN 'later' THEN 4 ELSE 5 END";
-    case "priority":
-      return "CASE group_key WHEN 'priority:1' THEN 0 WHEN 'priority:2' THEN 1 WHEN 'priority:3' THEN 2 WHEN 'priority:4' THEN 3 ELSE 4 END";
-    case "source":
-      return "CASE group_key WHEN 'halverine' THEN 0 WHEN 'meeting' THEN 1 WHEN 'linear' THEN 2 WHEN 'todoist' THEN 3 ELSE 4 END";
-    default:
-      return "group_key";
-  }
+const GROUP_RANKS: Readonly<Record<string, readonly string[]>> = {
+  status: ["todo", "in_progress", "done"],
+  due: ["overdue", "today", "tomorrow", "this_week", "later"],
+  priority: ["priority:1", "priority:2", "priority:3", "priority:4"],
+  source: ["halverine", "meeting", "linear", "todoist"],
+};
+
+/** One term of a list's order: its SQL, the same value worked out from a row, its direction. */
+interface OrderTerm {
+  sql: string;
+  value(task: TaskRecord, groupKey: string): SortValue;
+  descending: boolean;
 }
 
-function orderingTerms(display: TaskViewSettings): string[] {
-  const direction = display.orderDirection === "desc" ? "DESC" : "ASC";
-  const hasPriority = "(m.priority BETWEEN 1 AND 4)";
+const orNull = (value: unknown): SortValue =>
+  typeof value === "number" || typeof value === "string" ? value : null;
+
+function groupTerm(grouping: string): OrderTerm {
+  const ranks = GROUP_RANKS[grouping];
+  if (!ranks) return { sql: "group_key", value: (_, groupKey) => groupKey, descending: false };
+  const cases = ranks.map((key, index) => `WHEN '${key}' THEN ${index}`).join(" ");
+  return {
+    sql: `CASE group_key ${cases} ELSE ${ranks.length} END`,
+    value: (_, groupKey) => {
+      const index = ranks.indexOf(groupKey);
+      return index === -1 ? ranks.length : index;
+    },
+    descending: false,
+  };
+}
+
+const hasPriority = (task: TaskRecord) =>
+  typeof task.priority === "number" && task.priority >= 1 && task.priority <= 4;
+
+function orderingTerms(display: TaskViewSettings): OrderTerm[] {
+  const descending = display.orderDirection === "desc";
+  // A missing priority is no priority: it goes after the priorities, not before them as NULL would.
+  const priorityLast: OrderTerm = {
+    sql: "NOT coalesce(m.priority BETWEEN 1 AND 4, 0)",
+    value: (task) => (hasPriority(task) ? 0 : 1),
+    descending: false,
+  };
+  const priority: OrderTerm = { sql: "m.priority", value: (task) => orNull(task.priority), descending };
+  const dueLast: OrderTerm = {
+    sql: "(m.due_date IS NULL)",
+    value: (task) => (orNull(task.dueDate) === null ? 1 : 0),
+    descending: false,
+  };
+  const due: OrderTerm = { sql: "m.due_date", value: (task) => orNull(task.dueDate), descending };
   switch (display.ordering) {
     case "due":
-      return [
-        "(m.due_date IS NULL)",
-        `m.due_date ${direction}`,
-        `NOT ${hasPriority}`,
-        `m.priority ${direction}`,
-      ];
+      return [dueLast, due, priorityLast, priority];
     case "priority":
-      return [
-        `NOT ${hasPriority}`,
-        `m.priority ${direction}`,
-        "(m.due_date IS NULL)",
-        `m.due_date ${direction}`,
-      ];
+      return [priorityLast, priority, dueLast, due];
     case "reminder":
-      return ["(m.reminder_at IS NULL)", `m.reminder_at ${direction}`];
+      return [
+        {
+          sql: "(m.reminder_at IS NULL)",
+          value: (task) => (orNull(task.reminderAt) === null ? 1 : 0),
+          descending: false,
+        },
+        { sql: "m.reminder_at", value: (task) => orNull(task.reminderAt), descending },
+      ];
     case "created":
-      return [`m.created_at ${direction}`];
+      return [{ sql: "m.created_at", value: (task) => orNull(task.createdAt), descending }];
     default:
       return [];
   }
 }
 
-export function buildTaskListQuery(
+function orderTerms(display: TaskViewSettings, grouped: boolean): OrderTerm[] {
+  const tieDescending = display.ordering === "manual" && display.orderDirection === "desc";
+  // One group for every row orders nothing, and each sort term costs the sort of a long list.
+  return [
+    ...(grouped ? [groupTerm(display.grouping)] : []),
+    ...orderingTerms(display),
+    {
+      sql: "coalesce(m.position, m.created_at)",
+      value: (task) => orNull(task.position ?? task.createdAt),
+      descending: tieDescending,
+    },
+    { sql: "m.created_at", value: (task) => orNull(task.createdAt), descending: false },
+    { sql: "m.task_id", value: (task) => task._id, descending: false },
+  ];
+}
+
+/** One task list: its query, the same over picked ids, and its order worked out from a row. */
+export function buildTaskList(
   filters: TaskListFilters = {},
   display: TaskViewSettings = DEFAULT_TASK_VIEW_SETTINGS,
   now: number = Date.now(),
   options: { searchIds?: readonly string[]; restrictIds?: readonly string[] } = {},
-): CompiledSql {
+): TaskListQuery {
   const built: Built = { where: ["m.is_deleted = 0"], parameters: [] };
   const keyParameters: unknown[] = [];
   const groupKey = groupKeyExpression(display.grouping, keyParameters, now);
@@ -252,17 +298,29 @@ export function buildTaskListQuery(
     if (options.restrictIds.length === 0) built.where.push("0");
     else inList(built, "m.task_id", options.restrictIds);
   }
-  const tieDirection = display.ordering === "manual" && display.orderDirection === "desc" ? "DESC" : "ASC";
-  // One group for every row orders nothing, and each sort term costs the sort of a long list.
-  const order = [
-    ...(groupKey === ALL_GROUP ? [] : [groupOrder(display.grouping)]),
-    ...orderingTerms(display),
-    `coalesce(m.position, m.created_at) ${tieDirection}`,
-    "m.created_at ASC",
-    "m.task_id ASC",
-  ];
-  const sql = `SELECT ${LIST_ROW_COLUMNS("m")}, ${groupKey} AS group_key FROM task_mirror m WHERE ${built.where.join(" AND ")} ORDER BY ${order.join(", ")}`;
-  return { sql, parameters: [...keyParameters, ...built.parameters] };
+  const terms = orderTerms(display, groupKey !== ALL_GROUP);
+  const order = terms.map((term) => `${term.sql} ${term.descending ? "DESC" : "ASC"}`).join(", ");
+  const tail = `WHERE ${built.where.join(" AND ")} ORDER BY ${order}`;
+  const head = `SELECT ${LIST_ROW_COLUMNS("m")}, ${groupKey} AS group_key FROM`;
+  return {
+    compiled: { sql: `${head} task_mirror m ${tail}`, parameters: [...keyParameters, ...built.parameters] },
+    // Driven by the picked ids, so that a few rows are found by key whatever the list's filters.
+    pick: (ids) => ({
+      sql: `${head} (${ids.sql}) picked CROSS JOIN task_mirror m ON m.task_id = picked.id ${tail}`,
+      parameters: [...keyParameters, ...ids.parameters, ...built.parameters],
+    }),
+    sortKey: (task, key) => terms.map((term) => term.value(task, key)),
+    descending: terms.map((term) => term.descending),
+  };
+}
+
+export function buildTaskListQuery(
+  filters: TaskListFilters = {},
+  display: TaskViewSettings = DEFAULT_TASK_VIEW_SETTINGS,
+  now: number = Date.now(),
+  options: { searchIds?: readonly string[]; restrictIds?: readonly string[] } = {},
+): CompiledSql {
+  return buildTaskList(filters, display, now, options).compiled;
 }
 
 export type TaskPageDescriptor =

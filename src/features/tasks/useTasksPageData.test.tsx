@@ -3,30 +3,21 @@ import { describe, expect, it, vi } from "vitest";
 import { normalizeTaskViewSettings } from "./taskViewSettings.ts";
 import { useTasksPageData } from "./useTasksPageData.ts";
 
-// Each list answers one stored array, as a live query does until the mirror changes.
-const answers = new Map<string, Record<string, unknown>[]>();
-vi.mock("../../frame/data/useReactiveQuery.ts", () => ({
-  useReactiveQuery: (input: { compiled: { sql: string } } | undefined) => {
-    if (!input) return { data: undefined, isLoading: false, error: undefined, refetch: () => {} };
-    const key = input.compiled.sql;
+// Each list answers one stored array, as a live list does until the mirror changes.
+const answers = new Map<string, unknown[]>();
+vi.mock("./useLiveTaskList.ts", () => ({
+  useLiveTaskList: (input: { list: { compiled: { sql: string } } } | undefined) => {
+    if (!input) return { data: undefined, error: undefined };
+    const key = input.list.compiled.sql;
     if (!answers.has(key))
       answers.set(key, [
         {
-          task_id: "t1",
-          status: "todo",
-          normalized_title: "t1",
-          effective_json: JSON.stringify({
-            _id: "t1",
-            title: "t1",
-            status: "todo",
-            createdAt: 1,
-            updatedAt: 1,
-          }),
-          full_row_json: null,
-          group_key: "todo",
+          task: { _id: "t1", title: "t1", status: "todo", createdAt: 1, updatedAt: 1 },
+          groupKey: "todo",
+          sortKey: [],
         },
       ]);
-    return { data: answers.get(key), isLoading: false, error: undefined, refetch: () => {} };
+    return { data: answers.get(key), error: undefined };
   },
 }));
 vi.mock("./TasksProvider.tsx", () => {

@@ -1,13 +1,14 @@
 import { useEffect, useMemo, useState } from "react";
-import { useReactiveQuery } from "../../frame/data/useReactiveQuery.ts";
-import { readTaskRow, type TaskRecord } from "./data/taskRecord.ts";
+import type { TaskListEntry, TaskListQuery } from "./data/liveTaskList.ts";
+import type { TaskRecord } from "./data/taskRecord.ts";
 import { useTasks } from "./TasksProvider.tsx";
 import type { TaskFilters } from "./taskFilters.ts";
 import type { GroupedTaskRow } from "./taskGroups.ts";
-import { buildTaskListQuery } from "./taskListQuery.ts";
+import { buildTaskList } from "./taskListQuery.ts";
 import { normalizeTaskViewSettings, type TaskView, type TaskViewSettings } from "./taskViewSettings.ts";
+import { useLiveTaskList } from "./useLiveTaskList.ts";
 
-// The page's six live queries over the mirror; each answers again when the mirror changes.
+// The page's six lists over the mirror; each follows the rows that every write touched.
 
 export interface TasksPageState {
   view: TaskView;
@@ -25,10 +26,11 @@ export function usePageNow(): number {
   return now;
 }
 
-const toGrouped = (rows: Record<string, unknown>[] | undefined): GroupedTaskRow[] | undefined =>
-  rows?.map((row) => ({ task: readTaskRow(row), groupKey: String(row.group_key) }));
-const toTasks = (rows: Record<string, unknown>[] | undefined): TaskRecord[] | undefined =>
-  rows?.map(readTaskRow);
+// Entries keep their task between answers, so these are copies of references, not reads of rows.
+const toGrouped = (entries: readonly TaskListEntry[] | undefined): GroupedTaskRow[] | undefined =>
+  entries?.map((entry) => entry);
+const toTasks = (entries: readonly TaskListEntry[] | undefined): TaskRecord[] | undefined =>
+  entries?.map((entry) => entry.task);
 
 export function useTasksPageData(state: TasksPageState, heldIds: readonly string[], now: number) {
   const { session } = useTasks();
@@ -37,36 +39,34 @@ export function useTasksPageData(state: TasksPageState, heldIds: readonly string
     state.view === "all_open" &&
     state.display.grouping === "status" &&
     state.display.completedWindow !== "none";
-  const input = (compiled: ReturnType<typeof buildTaskListQuery> | undefined) =>
-    database && compiled
-      ? { sqlClient: database.client, compiled, schemaReady: database.schemaReady }
-      : undefined;
+  const input = (list: TaskListQuery | undefined) =>
+    database && list ? { client: database.client, list, schemaReady: database.schemaReady } : undefined;
 
   const queries = useMemo(() => {
     const display = state.display;
     return {
-      open: buildTaskListQuery(
+      open: buildTaskList(
         { view: "all_open" },
         normalizeTaskViewSettings({ grouping: "none", ordering: "manual" }),
         now,
       ),
-      recent: buildTaskListQuery(
+      recent: buildTaskList(
         { view: "done" },
         normalizeTaskViewSettings({ doneGroup: "recent", showCanceled: true, grouping: "none" }),
         now,
       ),
-      rows: buildTaskListQuery({ ...state.filters, view: state.view }, display, now),
+      rows: buildTaskList({ ...state.filters, view: state.view }, display, now),
       closed: doneShown
-        ? buildTaskListQuery(
+        ? buildTaskList(
             { ...state.filters, view: "done" },
             { ...display, grouping: "none", showCanceled: true },
             now,
           )
         : undefined,
-      view: buildTaskListQuery({ view: state.view }, { ...display, grouping: "none" }, now),
+      view: buildTaskList({ view: state.view }, { ...display, grouping: "none" }, now),
       held:
         heldIds.length > 0
-          ? buildTaskListQuery(
+          ? buildTaskList(
               { view: "done" },
               normalizeTaskViewSettings({ completedWindow: "all", grouping: "none" }),
               now,
@@ -78,15 +78,14 @@ export function useTasksPageData(state: TasksPageState, heldIds: readonly string
     };
   }, [state, doneShown, heldIds, now]);
 
-  const open = useReactiveQuery(input(queries.open));
-  const recent = useReactiveQuery(input(queries.recent));
-  const rows = useReactiveQuery(input(queries.rows));
-  const closed = useReactiveQuery(input(queries.closed));
-  const viewTasks = useReactiveQuery(input(queries.view));
-  const held = useReactiveQuery(input(queries.held));
+  const open = useLiveTaskList(input(queries.open));
+  const recent = useLiveTaskList(input(queries.recent));
+  const rows = useLiveTaskList(input(queries.rows));
+  const closed = useLiveTaskList(input(queries.closed));
+  const viewTasks = useLiveTaskList(input(queries.view));
+  const held = useLiveTaskList(input(queries.held));
 
-  // Read once per answer: the page renders again on every focus move and selection, and reading
-  // every row of every list each time grew with the mirror.
+  // Once per answer: the page renders again on every focus move and selection.
   const openTasks = useMemo(() => toTasks(open.data), [open.data]);
   const recentClosed = useMemo(() => toTasks(recent.data), [recent.data]);
   const grouped = useMemo(() => toGrouped(rows.data), [rows.data]);

@@ -623,4 +623,11 @@ export const APPS_DB_MIGRATIONS: Record<string, Migration> = {
     ],
     dropTables("task_body_drafts"),
   ),
+  // The ids each write of task rows touched, so that lists kept in memory re-read only those rows.
+  "0068_task_change_log": statements(
+    [
+      "CREATE TABLE IF NOT EXISTS task_change_log (seq integer PRIMARY KEY AUTOINCREMENT, task_ids text NOT NULL)",
+    ],
+    dropTables("task_change_log"),
+  ),
 };

@@ -6,7 +6,12 @@ import { createTaskMirrorDatabase, type TaskMirrorDatabase } from "./taskMirror.
 import { readTaskRow, type TaskRecord } from "./taskRecord.ts";
 
 /** A migrated apps database in a temporary folder, for the task mirror's tests. */
-export async function openTestTaskMirror(): Promise<{ db: TaskMirrorDatabase; close(): Promise<void> }> {
+export async function openTestTaskMirror(): Promise<{
+  db: TaskMirrorDatabase;
+  /** A second connection to the same file, as another tab has. */
+  openOther(): Promise<TaskMirrorDatabase>;
+  close(): Promise<void>;
+}> {
   const files = createTemporaryNodeEngineFactory();
   const client = await openNodeClient(files.folder, { fileName: "apps.sqlite" });
   const migrationDb = createQueryBuilder(client, { transactionalDdl: true, closeClient: false });
@@ -15,9 +20,16 @@ export async function openTestTaskMirror(): Promise<{ db: TaskMirrorDatabase; cl
     provider: { getMigrations: async () => APPS_DB_MIGRATIONS },
   }).migrateToLatest();
   if (error) throw error;
+  const others: TaskMirrorDatabase[] = [];
   return {
     db: createTaskMirrorDatabase(client, Promise.resolve()),
+    async openOther() {
+      const other = await openNodeClient(files.folder, { fileName: "apps.sqlite" });
+      others.push(createTaskMirrorDatabase(other, Promise.resolve()));
+      return others[others.length - 1] as TaskMirrorDatabase;
+    },
     async close() {
+      for (const other of others) await other.client.destroy();
       await client.destroy();
       files.remove();
     },

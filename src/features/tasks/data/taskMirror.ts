@@ -1,5 +1,6 @@
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import type { BatchStatement, SqlExecutor } from "@halverine/sqlite/types.ts";
+import { logTaskChanges } from "./taskChangeLog.ts";
 import {
   isLocalTaskId,
   isValidPendingValue,
@@ -145,13 +146,14 @@ type StoredRow = TaskMirrorRow & { stored_rowid: number };
 /** Stored rows grouped by the set of columns that change, so that each group is one statement. */
 type RowUpdates = Map<string, { columns: TaskMirrorColumn[]; rows: unknown[][] }>;
 
-function noteUpdate(updates: RowUpdates, previous: StoredRow, row: TaskMirrorRow): void {
+function noteUpdate(updates: RowUpdates, previous: StoredRow, row: TaskMirrorRow): boolean {
   const changed = TASK_MIRROR_COLUMNS.filter((column) => row[column] !== previous[column]);
-  if (changed.length === 0) return;
+  if (changed.length === 0) return false;
   const key = changed.join(",");
   const group = updates.get(key) ?? { columns: changed, rows: [] };
   group.rows.push([previous.stored_rowid, ...changed.map((column) => row[column])]);
   updates.set(key, group);
+  return true;
 }
 
 /** The updates by rowid, each statement's parameters `width` to a row, the rowid first. */
@@ -273,19 +275,23 @@ export async function layNewOps(
     groups.set(key, group);
     ids.set(stored.rowid, id);
   }
+  const written: string[] = [];
   // Only a row whose search row is there is written here; the others get it back from the full write.
   for (const statement of updateStatements(
     groups,
     "EXISTS (SELECT 1 FROM task_search_fts f WHERE f.rowid = task_mirror.rowid)",
   )) {
-    const written = await tx.sql<{ rowid: number }>(
+    const rows = await tx.sql<{ rowid: number }>(
       `${statement.sql} RETURNING task_mirror.rowid`,
       statement.parameters,
     );
-    const done = new Set(written.map((row) => Number(row.rowid)));
+    const done = new Set(rows.map((row) => Number(row.rowid)));
     const rowids = (statement.parameters ?? []).filter((_, index) => index % statement.width === 0);
-    for (const rowid of rowids) if (!done.has(rowid as number)) rewrite.push(ids.get(rowid as number) ?? "");
+    for (const rowid of rowids)
+      (done.has(rowid as number) ? written : rewrite).push(ids.get(rowid as number) ?? "");
   }
+  const log = logTaskChanges(written);
+  if (log.length > 0) await tx.batch(log);
   return rewrite;
 }
 
@@ -336,6 +342,7 @@ export async function writeTaskRows(tx: SqlExecutor, records: readonly TaskRecor
     const tags: [string, string][] = [];
     const reindexed: string[] = [];
     const search: [string, string, string, string][] = [];
+    const touched = new Set<string>();
     for (const record of batch) {
       const id = record._id;
       const confirmed = withoutBody(record);
@@ -344,8 +351,10 @@ export async function writeTaskRows(tx: SqlExecutor, records: readonly TaskRecor
       row.row_json = JSON.stringify(confirmed);
       row.effective_json = JSON.stringify(effective);
       const previous = stored.get(id);
-      if (!previous) inserts.push(TASK_MIRROR_COLUMNS.map((column) => row[column]));
-      else noteUpdate(updates, previous, row);
+      if (!previous) {
+        inserts.push(TASK_MIRROR_COLUMNS.map((column) => row[column]));
+        touched.add(id);
+      } else if (noteUpdate(updates, previous, row)) touched.add(id);
       const labelIds = [
         ...new Set(
           (Array.isArray(effective.labelIds) ? effective.labelIds : []).filter(
@@ -362,6 +371,7 @@ export async function writeTaskRows(tx: SqlExecutor, records: readonly TaskRecor
         !sameList([...tagList].sort(), storedTagList)
       ) {
         relinked.push(id);
+        touched.add(id);
         for (const labelId of labelIds) labels.push([id, labelId]);
         for (const tag of tagList) tags.push([id, tag]);
       }
@@ -381,6 +391,7 @@ export async function writeTaskRows(tx: SqlExecutor, records: readonly TaskRecor
         // A new row's rowid may be a deleted row's again, whose search row must not stay.
         reindexed.push(id);
         search.push(entry);
+        touched.add(id);
       }
     }
     const statements: BatchStatement[] = [];
@@ -418,6 +429,7 @@ export async function writeTaskRows(tx: SqlExecutor, records: readonly TaskRecor
         sql: `INSERT INTO task_search_fts (rowid, task_id, title, identifier, context) VALUES ${part.map(() => "((SELECT rowid FROM task_mirror WHERE task_id = ?), ?, ?, ?, ?)").join(", ")}`,
         parameters: part.flatMap((entry) => [entry[0], ...entry]),
       });
+    statements.push(...logTaskChanges(touched));
     if (statements.length > 0) await tx.batch(statements);
   }
 }
@@ -453,6 +465,7 @@ export async function deleteMirroredTasks(tx: SqlExecutor, ids: readonly string[
       ftsDeleteByRowid(part),
       { sql: `DELETE FROM task_pending_ops WHERE task_id IN ${list}`, parameters: part },
       { sql: `DELETE FROM task_mirror WHERE task_id IN ${list}`, parameters: part },
+      ...logTaskChanges(part),
     ]);
   }
 }
