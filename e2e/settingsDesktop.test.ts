@@ -119,6 +119,8 @@ describe.skipIf(!findChromium())("the desktop's settings pages", () => {
     await pane.getByRole("button", { name: "Save", exact: true }).click();
 
     await open("connectivity");
+    // The refusal's payloads are technical details, shown only on the user's word.
+    await page.getByRole("switch", { name: "Show technical details" }).click({ timeout: 30_000 });
     const card = page.locator("article[data-op-id]").first();
     await card.getByText("HTTP 500", { exact: true }).waitFor({ timeout: 30_000 });
     await expect(card.getByText("1 retry").count()).resolves.toBe(1);
