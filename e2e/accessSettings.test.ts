@@ -180,8 +180,11 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
   });
 
   it("shows the devices, renames a second one and signs it out", async () => {
+    // The second device keeps its one session, as a signed-in browser does: its sign-out ends it.
+    const browserToken = await owner.token();
+    const browser = { token: async () => browserToken };
     const second = await api(
-      owner,
+      browser,
       "POST",
       "/me/devices/heartbeat",
       { installId: "browser-2", client: "web" },
@@ -232,7 +235,10 @@ describe.skipIf(!chromiumPath)("access settings in the desktop app", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Sign out" }).click();
     await firefox.getByText("Signed out", { exact: true }).waitFor({ timeout: 15_000 });
     await shot("devices-signed-out");
-    const next = await api(owner, "POST", "/me/devices/heartbeat", { installId: "browser-2", client: "web" });
+    const next = await api(browser, "POST", "/me/devices/heartbeat", {
+      installId: "browser-2",
+      client: "web",
+    });
     expect(next.body.revoked).toBe(true);
   });
 
