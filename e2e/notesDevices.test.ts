@@ -286,19 +286,15 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     expect(await shown(b)).not.toContain("Bra-b-vo");
     expect(serverText(noteId)).toBe(server);
     const date = new Date().toISOString().slice(0, 10);
+    // The copy is named after the note, whose title is its first line.
+    const copyTitle = `${serverNote(noteId)?.title} (conflicted copy from Chrome on Linux, ${date})`;
     const copy = await waitFor(
-      () =>
-        serverNotes().find(
-          (note) => note.title === `Untitled Note (conflicted copy from Chrome on Linux, ${date})`,
-        ),
+      () => serverNotes().find((note) => note.title === copyTitle),
       "the conflicted copy",
       60_000,
     );
     expect(serverText(copy._id)).toBe("Alpha line from A again\nBra-b-vo line\nCharlie line from B again");
-    await b
-      .getByText(`Untitled Note (conflicted copy from Chrome on Linux, ${date})`)
-      .first()
-      .waitFor({ timeout: 60_000 });
+    await b.getByText(copyTitle).first().waitFor({ timeout: 60_000 });
     await shot(b, "conflicted-copy-b");
   }, 240_000);
 
@@ -318,8 +314,8 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     await waitFor(async () => (await history.getByRole("listitem").count()) === 3, "three versions", 30_000);
     const rows = history.getByRole("listitem");
     await expect.poll(() => rows.nth(0).innerText()).toMatch(/^Current/);
-    await expect.poll(() => rows.nth(1).innerText()).toMatch(/^v\d+\s+Untitled Note\s+Content edited/);
-    await expect.poll(() => rows.nth(2).innerText()).toMatch(/^v\d+\s+Untitled Note\s+Alpha line/);
+    await expect.poll(() => rows.nth(1).innerText()).toMatch(/^v\d+\s+[^\n]+\s+Content edited/);
+    await expect.poll(() => rows.nth(2).innerText()).toMatch(/^v\d+\s+[^\n]+\s+Alpha line/);
     await shot(a, "history");
 
     harness.backend.testControls.faults.add({
