@@ -916,7 +916,8 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
 });
 
 // Two mail accounts, mail only in the one listed second: the inbox names each account in the
-// sidebar, opening the other shows its mail, and the choice holds after a reload.
+// sidebar, opening the other shows its mail, the choice holds after a reload, and a new message
+// is written from it.
 describe.skipIf(!chromiumPath)("choosing which account the inbox shows", () => {
   const OWNER = "dana@example.test";
   const HOME = "dana.home@example.test";
@@ -976,5 +977,14 @@ describe.skipIf(!chromiumPath)("choosing which account the inbox shows", () => {
     await planThread.waitFor({ timeout: 120_000 });
     expect(await accountRow(WORK).getAttribute("aria-current")).toBe("true");
     expect(await accountRow(HOME).getAttribute("aria-current")).toBeNull();
+
+    // A new message is written from the account the inbox shows.
+    await page
+      .getByRole("button", { name: /^New message/ })
+      .first()
+      .click();
+    const from = page.getByLabel("From", { exact: true });
+    await from.waitFor({ timeout: STEP });
+    expect(await from.inputValue()).toBe(work);
   }, 300_000);
 });
