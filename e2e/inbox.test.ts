@@ -15,6 +15,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectMailAccount } from "../backend/mail/mailProviderSimulator.ts";
 import { listMailbox } from "../backend/mail/providerMailboxes.ts";
 import { seedMail } from "../backend/mail/seedMail.ts";
 import { writeSeedContacts } from "../backend/people/seedContacts.ts";
@@ -911,5 +912,79 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await page.goto(`${harness.pageUrl}/mail/inbox`);
     await openInbox(page);
     expect(await thread(page, subject).count()).toBe(0);
+  }, 300_000);
+});
+
+// Two mail accounts, mail only in the one listed second: the inbox names each account in the
+// sidebar, opening the other shows its mail, the choice holds after a reload, and a new message
+// is written from it.
+describe.skipIf(!chromiumPath)("choosing which account the inbox shows", () => {
+  const OWNER = "dana@example.test";
+  const HOME = "dana.home@example.test";
+  const WORK = "dana.work@example.test";
+  let harness: SigninHarness;
+  let context: BrowserContext;
+
+  afterAll(async () => {
+    await context?.close().catch(() => {});
+    await harness?.close();
+  });
+
+  it("shows the picked account's mail and remembers the pick after a reload", async () => {
+    mkdirSync(shots, { recursive: true });
+    harness = await startSigninHarness({ testControls: true });
+    const { backend } = harness;
+    const user = await backend.identity.signUp({ email: OWNER, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    const ownerId = user.value.user.uid;
+    const home = connectMailAccount(backend.store, ownerId, { address: HOME, now: Date.now() });
+    const work = connectMailAccount(backend.store, ownerId, { address: WORK, now: Date.now() });
+    expect(home < work).toBe(true);
+    for (const remoteApiId of [home, work])
+      await backend.testControls.seeds.run("inbox", { ownerId, remoteApiId, action: "enable" });
+    await backend.testControls.seeds.run("inbox", {
+      ownerId,
+      remoteApiId: work,
+      action: "deliver",
+      message: { id: "plan-1", subject: "Quarterly plan", from: ["Erin Vale <erin@example.test>"] },
+    });
+
+    context = await harness.browser.newContext({ viewport: { width: 1360, height: 860 } });
+    await context.addInitScript((apiBaseUrl) => {
+      (window as unknown as { __hvApiBaseUrl: string }).__hvApiBaseUrl = apiBaseUrl;
+    }, backend.url);
+    const page = await context.newPage();
+    await page.goto(`${harness.pageUrl}/mail/inbox`);
+    await page.waitForURL("**/signin", { timeout: STEP });
+    await page.getByLabel("Email address").fill(OWNER);
+    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+
+    const accountRow = (address: string) => page.getByRole("button", { name: `Email account: ${address}` });
+    const planThread = page.getByTestId("inbox-thread").filter({ hasText: "Quarterly plan" });
+    await accountRow(HOME).waitFor({ timeout: 120_000 });
+    await accountRow(WORK).waitFor({ timeout: STEP });
+    // The first account listed is shown first; it has no mail.
+    await page.getByText(`New mail to ${HOME} shows up here`).waitFor({ timeout: STEP });
+    expect(await accountRow(HOME).getAttribute("aria-current")).toBe("true");
+    await shot(page, "accounts-first");
+    await accountRow(WORK).click();
+    await planThread.waitFor({ timeout: STEP });
+    expect(await accountRow(WORK).getAttribute("aria-current")).toBe("true");
+    await shot(page, "accounts-picked");
+
+    await page.reload();
+    await planThread.waitFor({ timeout: 120_000 });
+    expect(await accountRow(WORK).getAttribute("aria-current")).toBe("true");
+    expect(await accountRow(HOME).getAttribute("aria-current")).toBeNull();
+
+    // A new message is written from the account the inbox shows.
+    await page
+      .getByRole("button", { name: /^New message/ })
+      .first()
+      .click();
+    const from = page.getByLabel("From", { exact: true });
+    await from.waitFor({ timeout: STEP });
+    expect(await from.inputValue()).toBe(work);
   }, 300_000);
 });

@@ -39,14 +39,34 @@ afterAll(async () => {
 });
 
 const SPINNER = 'img[alt="Halverine light text logo"]';
+/** How long a page of these small accounts may take to show its content. */
+const CONTENT_DEADLINE_MS = 30_000;
 
-/** Lets the page load its data and its fonts, so the picture shows it at rest. */
-async function settle(page: Page) {
-  await page
-    .waitForFunction((spinner) => !document.querySelector(spinner), SPINNER, { timeout: 20_000 })
-    .catch(() => {});
+/** What the page's main region still says or shows while it loads; nothing once it is at rest. */
+function loadingLeft(spinner: string): string | null {
+  if (document.querySelector(spinner)) return "the start-up spinner";
+  const main = document.querySelector("main") ?? document.body;
+  if (main.querySelector('.animate-spin, [role="progressbar"][aria-busy="true"], [aria-busy="true"]'))
+    return "a spinner";
+  // biome-ignore lint/performance/useDomNodeTextContent: only the text a user sees counts, hidden parts do not.
+  const text = (main as HTMLElement).innerText.match(/[^\n]*(?:Loading|Looking up)[^\n]*/);
+  return text ? text[0].trim() : null;
+}
+
+/**
+ * Lets the page load its data and its fonts, so the picture shows it at rest. Answers what was
+ * still loading when the deadline passed, or nothing.
+ */
+async function settle(page: Page): Promise<string | null> {
+  const deadline = Date.now() + CONTENT_DEADLINE_MS;
+  let left = await page.evaluate(loadingLeft, SPINNER);
+  while (left !== null && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    left = await page.evaluate(loadingLeft, SPINNER);
+  }
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForTimeout(300);
+  return left;
 }
 
 async function signIn(page: Page, email: string) {
@@ -140,8 +160,10 @@ describe.skipIf(!chromiumPath)("every page and dialog, seeded and empty, light a
       const visited: { id: string; path: string }[] = [];
       const page = await openSpinePage(harness, "/signin", { width: 1280, height: 800 });
       page.on("pageerror", (error) => errors.push(error.message));
+      const stuck: string[] = [];
       const visit = async (name: string) => {
-        await settle(page);
+        const left = await settle(page);
+        if (left !== null) stuck.push(`${name}: ${left}`);
         visited.push(await currentRoute(page));
         const shot = `${state}-${name}-${theme}`;
         await page.screenshot({ path: join(shots, `${shot}.png`) });
@@ -182,6 +204,7 @@ describe.skipIf(!chromiumPath)("every page and dialog, seeded and empty, light a
         await page.context().close();
       }
       expect(errors).toEqual([]);
+      expect(stuck).toEqual([]);
       expect(findings).toEqual([]);
     },
   );

@@ -2,7 +2,7 @@ import type { BackendStore } from "../store/store.ts";
 import { LIST_ROWS, type StoredRow } from "./listStore.ts";
 
 // The person lookups behind "Looking up…": asking for a page starts them, and they finish from
-// fixtures once the clock has moved on.
+// fixtures a moment later, once the clock has moved on past their start.
 
 const LOOKUP_RUNS = "recipientListLookups";
 const RUNS_OWNER = "*";
@@ -67,4 +67,35 @@ export function finishLookups(store: BackendStore, now: number): number {
     }
   });
   return finished;
+}
+
+/** How long a started lookup takes to answer, as the hosted lookup service would. */
+export const LOOKUP_ANSWER_MS = 1500;
+
+/**
+ * Finishes started lookups shortly after they start rather than at the next scheduled tick, so a
+ * page never shows "Looking up…" for longer than a lookup takes. Answers its stop.
+ */
+export function answerLookupsSoon(
+  store: BackendStore,
+  now: () => number,
+  delayMs = LOOKUP_ANSWER_MS,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stopHearing = store.onChange((changes) => {
+    if (timer || !changes.some((change) => change.table === LOOKUP_RUNS)) return;
+    timer = setTimeout(() => {
+      timer = null;
+      try {
+        finishLookups(store, now());
+      } catch (error) {
+        console.warn("[recipient lists] lookups not finished", { error: String(error) });
+      }
+    }, delayMs);
+    timer.unref?.();
+  });
+  return () => {
+    stopHearing();
+    if (timer) clearTimeout(timer);
+  };
 }

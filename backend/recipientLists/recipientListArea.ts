@@ -15,7 +15,7 @@ import {
   suppress,
   writeList,
 } from "./listStore.ts";
-import { finishLookups } from "./lookups.ts";
+import { answerLookupsSoon, finishLookups } from "./lookups.ts";
 import { type RecipientListDeps, recipientListRoutes, refreshSheetSource } from "./recipientListRoutes.ts";
 import { runDueSheetRefreshes, scheduleSource } from "./sheetSchedules.ts";
 import { putSpreadsheet } from "./sheetsStandIn.ts";
@@ -160,10 +160,11 @@ export function recipientListAreaRoutes(deps: RecipientListsWiring): RouteMount[
   const tick = () => {
     if (stopped) return;
     const at = now();
+    // Lookups finish first: a failing Sheet refresh must not leave them running.
+    finishLookups(store, at);
     runDueSheetRefreshes(store, at, (owner, listId, sourceId) => {
       refreshSheetSource(listDeps, owner, listId, sourceId);
     });
-    finishLookups(store, at);
   };
   testControls.afterClockMove.add(async () => tick());
   const timer = setInterval(() => {
@@ -174,6 +175,7 @@ export function recipientListAreaRoutes(deps: RecipientListsWiring): RouteMount[
     }
   }, 60_000);
   timer.unref();
+  const stopAnswering = answerLookupsSoon(store, now);
 
   testControls.seeds.register("googleSheet", (body) => {
     const seed = spreadsheetSeed.parse(body);
@@ -198,6 +200,7 @@ export function recipientListAreaRoutes(deps: RecipientListsWiring): RouteMount[
   deps.onClose(() => {
     stopped = true;
     clearInterval(timer);
+    stopAnswering();
   });
   return [mountRoutes(recipientListRoutes(listDeps)), mountRoutes(enrollmentRoutes(deps))];
 }

@@ -29,7 +29,7 @@ import { isDeclinedByUser, MeetingEditorHost } from "../meetings/index.ts";
 import { AgendaErrorLine } from "./AgendaErrorLine.tsx";
 import { AgendaMeetingView, MeetingByIdPane } from "./AgendaMeetingView.tsx";
 import { AgendaNewMenu } from "./AgendaNewMenu.tsx";
-import { AgendaRowView, type RowSource } from "./AgendaRowView.tsx";
+import { AgendaRowJoin, AgendaRowView, type RowSource } from "./AgendaRowView.tsx";
 import { applyBookingOverrides, placeBookingsOnCalendar, type ShownBooking } from "./agendaBookings.ts";
 import {
   type AgendaMeeting,
@@ -441,18 +441,37 @@ export function AgendaPage() {
                   {meetings.status === "loading" ? "Loading meetings…" : "No meetings"}
                 </p>
               ) : (
-                <div role="listbox" aria-labelledby={`agenda-day-${section.key}`}>
-                  {section.rows.map((row) => (
-                    <AgendaRowView
-                      key={row.key}
-                      row={row}
-                      now={minute}
-                      selected={row.key === selected}
-                      isRecording={recording.isRecording}
-                      isDesktopAvailable={recording.isDesktopAvailable}
-                      isActingForAnotherUser={isActingForAnotherUser}
-                      onOpen={() => openRow(row.key)}
-                    />
+                // Each option shares a grid row with its Join & Record, which stays outside the list box.
+                <div className="grid grid-cols-[minmax(0,1fr)_auto] items-center gap-x-3 pr-3">
+                  <div
+                    role="listbox"
+                    aria-labelledby={`agenda-day-${section.key}`}
+                    className="col-start-1 grid grid-rows-subgrid"
+                    style={{ gridRow: `1 / span ${section.rows.length}` }}
+                  >
+                    {section.rows.map((row) => (
+                      <AgendaRowView
+                        key={row.key}
+                        row={row}
+                        now={minute}
+                        selected={row.key === selected}
+                        isRecording={recording.isRecording}
+                        isDesktopAvailable={recording.isDesktopAvailable}
+                        isActingForAnotherUser={isActingForAnotherUser}
+                        onOpen={() => openRow(row.key)}
+                      />
+                    ))}
+                  </div>
+                  {section.rows.map((row, index) => (
+                    <div key={row.key} className="col-start-2" style={{ gridRow: index + 1 }}>
+                      <AgendaRowJoin
+                        row={row}
+                        now={minute}
+                        isRecording={recording.isRecording}
+                        isDesktopAvailable={recording.isDesktopAvailable}
+                        isActingForAnotherUser={isActingForAnotherUser}
+                      />
+                    </div>
                   ))}
                 </div>
               )}

@@ -56,14 +56,16 @@ function otherAttendees(event: MeetingEvent): string {
 }
 
 /** The video service's icon, an in-person mark, or an empty slot that keeps the titles aligned. */
-function AgendaKindMark({ vendor, isInPerson }: { vendor: string | null; isInPerson: boolean }) {
+export function AgendaKindMark({ vendor, isInPerson }: { vendor: string | null; isInPerson: boolean }) {
+  // The slot is drawn only around a mark: an empty tile reads as a mark that failed to load.
+  if (!vendor && !isInPerson) return <div data-testid="agenda-kind-slot" className="size-8 shrink-0" />;
   return (
     <div className="flex size-8 shrink-0 items-center justify-center rounded-md bg-inset text-muted">
       {vendor ? (
         <Video aria-label={vendor} className="size-4" />
-      ) : isInPerson ? (
+      ) : (
         <MapPin aria-label="In person" className="size-4" />
-      ) : null}
+      )}
     </div>
   );
 }
@@ -77,22 +79,45 @@ function RecordingPill() {
   );
 }
 
+/** Whether the row's meeting can be joined now, so that Join & Record stands beside it. */
+export function isAgendaRowJoinable(row: AgendaRow<RowSource, SampleCapture>, now: number): boolean {
+  const { event } = row.meeting;
+  const startMs = readMeetingEventTimes(event)?.startMs ?? row.atMs;
+  return (
+    !row.captures.some((capture) => capture.isLive) &&
+    !isSampleKey(event.id) &&
+    !row.isAllDay &&
+    meetingConferenceLink(event) !== null &&
+    row.endMs !== null &&
+    now >= startMs - JOIN_EARLY_MS &&
+    now < row.endMs
+  );
+}
+
+/**
+ * Join & Record for a row that can be joined, or nothing. It stands beside the list of options
+ * rather than in it: a list box holds options only, no controls.
+ */
+export function AgendaRowJoin(props: Omit<AgendaRowProps, "selected" | "onOpen">) {
+  if (!isAgendaRowJoinable(props.row, props.now)) return null;
+  return (
+    <PreparedJoinAndRecord
+      event={props.row.meeting.event}
+      small
+      isRecording={props.isRecording}
+      isDesktopAvailable={props.isDesktopAvailable}
+      isActingForAnotherUser={props.isActingForAnotherUser}
+    />
+  );
+}
+
 function AgendaMeetingRow(props: AgendaRowProps) {
-  const { row, now } = props;
+  const { row } = props;
   const { event, calendarName, booking } = row.meeting;
   const link = meetingConferenceLink(event);
   const place = meetingLocationText(event);
   const title = event.summary?.trim() || "Untitled meeting";
   const cancelled = booking?.status === "cancelled" || event.status === "cancelled";
-  const startMs = readMeetingEventTimes(event)?.startMs ?? row.atMs;
-  const joinable =
-    !row.captures.some((capture) => capture.isLive) &&
-    !isSampleKey(event.id) &&
-    !row.isAllDay &&
-    link !== null &&
-    row.endMs !== null &&
-    now >= startMs - JOIN_EARLY_MS &&
-    now < row.endMs;
   // A finished row reads in the muted colour rather than faded, which would drop its text below
   // a readable contrast.
   const faded = row.isFinished && !props.selected;
@@ -109,69 +134,53 @@ function AgendaMeetingRow(props: AgendaRowProps) {
   ]
     .filter((part): part is string => !!part)
     .join(" · ");
-  // Join & Record stands beside the option, not in it: an option holds no control of its own.
   return (
     <div
-      className={`group flex items-center gap-4 rounded-lg pr-3 transition-colors ${
+      role="option"
+      id={`agenda-row-${row.key}`}
+      aria-selected={props.selected}
+      tabIndex={-1}
+      data-agenda-row={event.id}
+      onClick={props.onOpen}
+      onKeyDown={(key) => {
+        if (key.key === "Enter") props.onOpen();
+      }}
+      className={`group flex min-w-0 cursor-pointer items-center gap-4 rounded-lg py-2.5 pr-3 pl-3 transition-colors ${
         props.selected ? "bg-selected" : "hover:bg-hover"
       }`}
     >
-      <div
-        role="option"
-        id={`agenda-row-${row.key}`}
-        aria-selected={props.selected}
-        tabIndex={-1}
-        data-agenda-row={event.id}
-        onClick={props.onOpen}
-        onKeyDown={(key) => {
-          if (key.key === "Enter") props.onOpen();
-        }}
-        className="flex min-w-0 flex-1 cursor-pointer items-center gap-4 py-2.5 pl-3"
-      >
-        <div className="w-14 shrink-0 text-right">
-          <div className={`text-sm font-medium tabular-nums ${strong}`}>
-            {row.isAllDay ? "All day" : timeText(row.atMs)}
-          </div>
-          <div className="text-xs text-muted">
-            {row.isFinished
-              ? "Done"
-              : row.isAllDay || row.endMs === null
-                ? ""
-                : lengthText(row.endMs - row.atMs)}
-          </div>
+      <div className="w-14 shrink-0 text-right">
+        <div className={`text-sm font-medium tabular-nums ${strong}`}>
+          {row.isAllDay ? "All day" : timeText(row.atMs)}
         </div>
-        <AgendaKindMark vendor={link ? (link.vendor ?? "Video call") : null} isInPerson={!link && !!place} />
-        <div className="min-w-0 flex-1">
-          <div className="flex items-center gap-2">
-            <span className={`truncate font-medium ${strong} ${cancelled ? "line-through" : ""}`}>
-              {title}
-            </span>
-            {booking ? (
-              <span className="rounded-full bg-tone-info-surface px-2 py-0.5 text-xs text-tone-info">
-                {booking.status === "cancelled"
-                  ? "Cancelled"
-                  : booking.eventError
-                    ? "Not on calendar"
-                    : "Booked"}
-              </span>
-            ) : null}
-            {event.recurringEventId || event.recurrence ? (
-              <Repeat aria-label="Recurring" className="size-3.5 shrink-0 text-muted" />
-            ) : null}
-          </div>
-          {second ? <div className="truncate text-sm text-muted">{second}</div> : null}
+        <div className="text-xs text-muted">
+          {row.isFinished
+            ? "Done"
+            : row.isAllDay || row.endMs === null
+              ? ""
+              : lengthText(row.endMs - row.atMs)}
         </div>
-        {row.captures.some((capture) => capture.isLive) ? <RecordingPill /> : null}
       </div>
-      {joinable ? (
-        <PreparedJoinAndRecord
-          event={event}
-          small
-          isRecording={props.isRecording}
-          isDesktopAvailable={props.isDesktopAvailable}
-          isActingForAnotherUser={props.isActingForAnotherUser}
-        />
-      ) : null}
+      <AgendaKindMark vendor={link ? (link.vendor ?? "Video call") : null} isInPerson={!link && !!place} />
+      <div className="min-w-0 flex-1">
+        <div className="flex items-center gap-2">
+          <span className={`truncate font-medium ${strong} ${cancelled ? "line-through" : ""}`}>{title}</span>
+          {booking ? (
+            <span className="rounded-full bg-tone-info-surface px-2 py-0.5 text-xs text-tone-info">
+              {booking.status === "cancelled"
+                ? "Cancelled"
+                : booking.eventError
+                  ? "Not on calendar"
+                  : "Booked"}
+            </span>
+          ) : null}
+          {event.recurringEventId || event.recurrence ? (
+            <Repeat aria-label="Recurring" className="size-3.5 shrink-0 text-muted" />
+          ) : null}
+        </div>
+        {second ? <div className="truncate text-sm text-muted">{second}</div> : null}
+      </div>
+      {row.captures.some((capture) => capture.isLive) ? <RecordingPill /> : null}
     </div>
   );
 }

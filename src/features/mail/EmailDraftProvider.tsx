@@ -10,6 +10,10 @@ import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { getAppsDb } from "../../frame/data/appsDb.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { useSignedInUserId } from "../../frame/data/signedInUser.ts";
+import {
+  readWorkspacePreference,
+  workspacePreferenceContext,
+} from "../../frame/data/workspacePreferences.ts";
 import { registerQuitFlush } from "../../frame/flush/quitFlushRegistry.ts";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
@@ -37,6 +41,7 @@ import {
   type EmailDraftsValue,
   type SendingAccount,
 } from "./drafts/emailDraftsContext.ts";
+import { chooseInboxAccount, SELECTED_INBOX_ACCOUNT_KEY } from "./messages/inbox/useInboxAccount.ts";
 import { signatureBlocks, signatureForAccount } from "./model/signatureBlocks.ts";
 import { useDraftSend } from "./send/useDraftSend.tsx";
 
@@ -166,7 +171,11 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
 
   const value = useMemo<EmailDraftsValue>(() => {
     const newDraft = (overrides: DraftPatch, content: unknown[] = []) => {
-      const sender = sendingAccounts[0];
+      // The account the inbox shows is the one the user last chose to work in.
+      const sender = chooseInboxAccount(
+        sendingAccounts,
+        readWorkspacePreference(SELECTED_INBOX_ACCOUNT_KEY, workspacePreferenceContext(workspaceKey)),
+      );
       const signature = signatureForAccount(signatures, sender?.id);
       return newEmailDraft({
         now: Date.now(),
@@ -231,7 +240,18 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       sendDraft: (id) => sending.sendDraft(id),
       sendMailMerge: (id, recipients) => sending.sendMailMerge(id, recipients),
     };
-  }, [engine, draftRows, templateRows, signatures, sendingAccounts, actingForOther, pin, version, sending]);
+  }, [
+    engine,
+    draftRows,
+    templateRows,
+    signatures,
+    sendingAccounts,
+    actingForOther,
+    pin,
+    version,
+    sending,
+    workspaceKey,
+  ]);
   sendHost.current.view = (id) =>
     value.openedDrafts.find((draft) => draft.id === id) ?? value.drafts.find((draft) => draft.id === id);
 

@@ -6,7 +6,7 @@ import {
   parseMemoryMarkdown,
 } from "@halverine/recipient-lists";
 import { type ReactNode, useState } from "react";
-import { cx } from "../../kit/index.ts";
+import { Button, cx } from "../../kit/index.ts";
 import { memoryApi } from "./memoryApi.ts";
 
 interface Draft {
@@ -166,22 +166,24 @@ export function MemoryMarkdownEditor(props: {
           <span className={cx("flex-1 text-sm", error ? "text-tone-danger" : "text-muted")}>
             {error ?? (dirty ? memoryChangeSummary(base, text) : "Saved")}
           </span>
-          <button
-            type="button"
+          <Button
+            small
+            variant="none"
             disabled={!dirty || saving}
             onClick={discard}
-            className="rounded-md px-3 py-1.5 text-sm font-medium text-muted hover:bg-hover hover:text-fg disabled:opacity-50"
+            className="text-muted hover:bg-hover hover:text-fg"
           >
             Discard
-          </button>
-          <button
-            type="button"
+          </Button>
+          {/* Only a save that can run stands out; with nothing to save the button steps back. */}
+          <Button
+            small
+            variant={canSave ? "primary" : "secondary"}
             disabled={!canSave}
             onClick={() => void save()}
-            className="rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
           >
             {saving ? "Saving…" : "Save"}
-          </button>
+          </Button>
         </footer>
       )}
     </div>

@@ -20,8 +20,9 @@ import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWat
 import { ContactLoadStateContext, useContactLabelById, useContactRecords } from "../people/index.ts";
 import { boardColumns } from "./boardColumns.ts";
 import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
+import { NoPipelineOpen } from "./NoPipelineOpen.tsx";
 import { openPipeline } from "./openPipeline.ts";
-import { type BoardColumn, PipelineBoard, StageDot } from "./PipelineBoard.tsx";
+import { type BoardColumn, PipelineBoard } from "./PipelineBoard.tsx";
 import { PipelineBoardView } from "./PipelineBoardView.tsx";
 import { PipelineHeader } from "./PipelineHeader.tsx";
 import { PipelineReportsView } from "./PipelineReportsView.tsx";
@@ -408,11 +409,7 @@ export function PipelinesPage({ splat }: { splat: string }) {
           {...(splatEntry ? { entryId: splatEntry } : {})}
         />
       ) : (
-        <div className="flex flex-1 flex-col items-center justify-center gap-2 p-8 text-center">
-          <StageDot stage={null} index={0} />
-          <h2 className="hv-subheading">No pipeline open</h2>
-          <p className="max-w-sm text-muted">Choose a pipeline on the left to see its board.</p>
-        </div>
+        <NoPipelineOpen />
       )}
     </div>
   );

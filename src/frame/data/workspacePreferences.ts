@@ -1,3 +1,4 @@
+import { useCallback, useState } from "react";
 import { parseWorkspaceKey, workspaceAppsDbKey } from "../config/workspaceKeys.ts";
 import { type AppsDbHandle, getAppsDb } from "./appsDb.ts";
 import { pagePlatform } from "./pagePlatform.ts";
@@ -52,4 +53,31 @@ export function writeWorkspacePreference(
 
 export function getWorkspaceAppsDb(workspaceKey: string): AppsDbHandle {
   return getAppsDb(workspaceAppsDbKey(workspaceKey));
+}
+
+/** A workspace preference as state: read on first use and again when the workspace changes. */
+export function useWorkspacePreference(
+  baseKey: string,
+  workspaceStorageKey: string | undefined,
+): [string | undefined, (value: string) => void] {
+  const [state, setState] = useState(() => ({
+    workspaceStorageKey,
+    value: readWorkspacePreference(baseKey, workspacePreferenceContext(workspaceStorageKey)),
+  }));
+  let current = state;
+  if (state.workspaceStorageKey !== workspaceStorageKey) {
+    current = {
+      workspaceStorageKey,
+      value: readWorkspacePreference(baseKey, workspacePreferenceContext(workspaceStorageKey)),
+    };
+    setState(current);
+  }
+  const set = useCallback(
+    (value: string) => {
+      setState({ workspaceStorageKey, value });
+      writeWorkspacePreference(baseKey, workspacePreferenceContext(workspaceStorageKey), value);
+    },
+    [baseKey, workspaceStorageKey],
+  );
+  return [current.value, set];
 }

@@ -2,7 +2,11 @@ import { act, renderHook, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { SignatureValue } from "./SignatureDetail.tsx";
 import { signatureSelectionFacts } from "./SignatureSelectionPanel.tsx";
-import { type SignatureImportAnswer, useSignatureImport } from "./useSignatureImport.tsx";
+import {
+  type SignatureImportAnswer,
+  signatureImportNotice,
+  useSignatureImport,
+} from "./useSignatureImport.tsx";
 
 const toasts = vi.hoisted(() => ({ shown: [] as Array<{ title: unknown; level: unknown }> }));
 vi.mock("../../../kit/index.ts", async (original) => ({
@@ -98,6 +102,34 @@ describe("importing the accounts' signatures", () => {
     expect(toasts.shown).toEqual([]);
     await act(async () => result.current.runManual());
     await waitFor(() => expect(toasts.shown.map((toast) => toast.title)).toEqual(["Nothing imported"]));
+  });
+
+  const nothing: SignatureImportAnswer = {
+    imported: 0,
+    notice: { level: "warning", title: "Nothing imported", lines: ["No signatures yet."] },
+  };
+  const some: SignatureImportAnswer = {
+    imported: 2,
+    notice: { level: "success", title: "Imported 2 signatures", lines: ["a@example.test"] },
+  };
+  it.each([
+    ["an automatic run that found nothing", nothing, "auto", undefined],
+    ["an automatic run that imported", some, "auto", { level: "success", title: "Imported 2 signatures" }],
+    ["a manual run that found nothing", nothing, "manual", nothing.notice],
+    ["a manual run that imported", some, "manual", some.notice],
+  ] as const)("tells of %s as it should", (_case, given, mode, told) => {
+    expect(signatureImportNotice(given, mode)).toEqual(told);
+  });
+
+  it("keeps quiet on its own when the accounts have nothing to import", async () => {
+    toasts.shown.length = 0;
+    const request = vi.fn(async () => nothing);
+    const { result } = renderHook(() =>
+      useSignatureImport({ workspaceKey: "w", isLoaded: true, isEmpty: true, canImport: true, request }),
+    );
+    await waitFor(() => expect(result.current.isImporting).toBe(false));
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(toasts.shown).toEqual([]);
   });
 
   it("does nothing without the right to import", async () => {

@@ -31,6 +31,21 @@ const requestImport: SignatureImportRequest = async () => {
   return result.error || !result.data ? null : result.data;
 };
 
+/**
+ * What a finished run may tell: a run the user asked for reports either way; one that started by
+ * itself only speaks when it brought something in, and then without the per-account lines.
+ */
+export function signatureImportNotice(
+  answer: SignatureImportAnswer,
+  mode: "auto" | "manual",
+): SignatureImportNotice | undefined {
+  const notice = answer.notice;
+  if (!notice || mode === "manual") return notice;
+  return notice.level === "success" && answer.imported > 0
+    ? { level: notice.level, title: notice.title }
+    : undefined;
+}
+
 export function useSignatureImport(input: {
   workspaceKey: string;
   isLoaded: boolean;
@@ -87,7 +102,7 @@ export function useSignatureImport(input: {
       return;
     }
     if (mode === "auto") setHints(answer.hints ?? []);
-    const notice = answer.notice;
+    const notice = signatureImportNotice(answer, mode);
     if (notice)
       showToast({
         title: notice.title,

@@ -25,6 +25,7 @@ import { useActingQuery } from "../../../../frame/remote/backendHooks.tsx";
 import { cx } from "../../../../kit/index.ts";
 import { pageRolloutEnvironment } from "../../../integrations/index.ts";
 import { useCloseReadThreadAlerts } from "../../../notifications/index.ts";
+import { InboxAccountRail } from "./InboxAccountRail.tsx";
 import { InboxTabs, SNOOZED_SPLIT_ID } from "./InboxTabs.tsx";
 import { useInboxDatabase } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
@@ -403,7 +404,7 @@ function snoozeRowProp(snoozes: readonly SnoozeRow[], threadId: string): { snooz
 }
 
 export function InboxView(props: { threadId?: string }) {
-  const { account, isLoading } = useInboxAccount();
+  const { account, isLoading, accounts, select } = useInboxAccount();
   const sync = useInboxSync(account);
   const [selected, setSelected] = useState<string | null>(props.threadId || null);
   useEffect(() => {
@@ -419,9 +420,18 @@ export function InboxView(props: { threadId?: string }) {
     if (signalKey !== null) sync?.requestWindowSync();
   }, [signalKey, sync]);
 
+  const pick = useCallback(
+    (remoteApiId: string) => {
+      setSelected(null);
+      select(remoteApiId);
+    },
+    [select],
+  );
+  const rail = <InboxAccountRail accounts={accounts} shownId={account?.remoteApiId} onSelect={pick} />;
   if (!account)
     return (
       <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
+        {rail}
         <span className="rounded-full bg-inset p-3 text-muted">
           <Inbox aria-hidden className="size-6" />
         </span>
@@ -436,13 +446,17 @@ export function InboxView(props: { threadId?: string }) {
       </div>
     );
   return (
-    <AccountInbox
-      account={account}
-      sync={sync}
-      signalKey={signalKey}
-      selected={selected}
-      onSelect={setSelected}
-    />
+    <>
+      {rail}
+      <AccountInbox
+        key={account.remoteApiId}
+        account={account}
+        sync={sync}
+        signalKey={signalKey}
+        selected={selected}
+        onSelect={setSelected}
+      />
+    </>
   );
 }
 

@@ -2,12 +2,23 @@ import type { RemoteApi } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { ownWorkspaceUser, parseWorkspaceKey } from "../../../../frame/config/workspaceKeys.ts";
 import { useSqliteDb } from "../../../../frame/data/SqliteDbContext.ts";
+import { useWorkspacePreference } from "../../../../frame/data/workspacePreferences.ts";
 import { useVisibleMailAccounts } from "../../../../frame/remote/delegatedMailAccounts.ts";
 import { canReadGmail } from "../../../integrations/index.ts";
 
-// The account the inbox shows: the first connected account whose mail may be read. In another
-// user's workspace that is the owner's first account the delegation lets the user read, mirrored
-// into that workspace's own database.
+// The account the inbox shows: the one the user picked in this workspace while it can still be
+// read, else the first readable one. In another user's workspace the accounts are the owner's that
+// the delegation lets the user read, mirrored into that workspace's own database.
+
+export const SELECTED_INBOX_ACCOUNT_KEY = "inbox.selectedRemoteApiId";
+
+/** The picked account when it is among the readable ones, else the first of them. */
+export function chooseInboxAccount<T extends { id: string }>(
+  readable: readonly T[],
+  pickedId: string | undefined,
+): T | undefined {
+  return readable.find((record) => record.id === pickedId) ?? readable[0];
+}
 
 export interface InboxAccount {
   workspaceKey: string;
@@ -29,14 +40,28 @@ export function inboxMailboxUserOf(workspaceKey: string): { userId: string; isDe
   return pair ? { userId: pair.delegatedUserId, isDelegated: true } : null;
 }
 
-export function useInboxAccount(): { account: InboxAccount | null; isLoading: boolean } {
+export interface InboxAccountChoice {
+  account: InboxAccount | null;
+  isLoading: boolean;
+  /** Every account whose mail the inbox can show, in the order the picker lists them. */
+  accounts: readonly RemoteApi[];
+  /** Shows that account and remembers the choice for this workspace. */
+  select: (remoteApiId: string) => void;
+}
+
+export function useInboxAccount(): InboxAccountChoice {
   const { workspaceKey, isDbReady } = useSqliteDb();
   const integrations = useVisibleMailAccounts("view") as RemoteApi[] | undefined;
   const editable = useVisibleMailAccounts("edit");
+  const [pickedId, select] = useWorkspacePreference(SELECTED_INBOX_ACCOUNT_KEY, workspaceKey ?? undefined);
+  const accounts = useMemo(
+    () => (integrations ?? []).filter((record) => canReadGmail(record)),
+    [integrations],
+  );
   const account = useMemo(() => {
     if (!isDbReady || !workspaceKey) return null;
     const mailbox = inboxMailboxUserOf(workspaceKey);
-    const readable = (integrations ?? []).find((record) => canReadGmail(record));
+    const readable = chooseInboxAccount(accounts, pickedId);
     if (!mailbox || !readable) return null;
     return {
       workspaceKey,
@@ -46,6 +71,6 @@ export function useInboxAccount(): { account: InboxAccount | null; isLoading: bo
       isDelegated: mailbox.isDelegated,
       canChange: !mailbox.isDelegated || (editable ?? []).some((record) => record.id === readable.id),
     };
-  }, [integrations, editable, isDbReady, workspaceKey]);
-  return { account, isLoading: integrations === undefined || !isDbReady };
+  }, [accounts, pickedId, editable, isDbReady, workspaceKey]);
+  return { account, isLoading: integrations === undefined || !isDbReady, accounts, select };
 }

@@ -1,0 +1,20 @@
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { AgendaKindMark } from "./AgendaRowView.tsx";
+
+describe("the kind mark of an agenda row", () => {
+  it.each([
+    ["a video call", { vendor: "Meet", isInPerson: false }, "Meet"],
+    ["a meeting in person", { vendor: null, isInPerson: true }, "In person"],
+  ])("marks %s on a tile", (_case, kind, label) => {
+    render(<AgendaKindMark {...kind} />);
+    expect(screen.getByLabelText(label).parentElement?.className).toContain("bg-inset");
+  });
+
+  it("leaves an empty slot, with no tile, when the meeting has neither", () => {
+    render(<AgendaKindMark vendor={null} isInPerson={false} />);
+    const slot = screen.getByTestId("agenda-kind-slot");
+    expect(slot.className).not.toContain("bg-");
+    expect(slot.childElementCount).toBe(0);
+  });
+});
