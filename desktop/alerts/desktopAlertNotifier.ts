@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { AlertPayload } from "@halverine/api-contract";
+import { withoutUnsendable } from "../platform/notifications/notificationText.ts";
 import type { NotificationOptions, ShellNotification } from "../platform/shell.ts";
 import { parseAlertPicture } from "./alertPictures.ts";
 import type { AlertAction } from "./desktopAlertService.ts";
@@ -33,30 +34,8 @@ type Entry = { notification: ShellNotification; alert: AlertPayload; nonce: stri
 
 const collapseId = (tag: string) => createHash("sha256").update(tag).digest("hex").slice(0, 40);
 
-// Characters XML refuses: C0 controls but tab and line breaks, U+FFFE, U+FFFF, lone surrogates.
-const xmlAllows = (code: number) =>
-  code === 0x09 || code === 0x0a || code === 0x0d || (code >= 0x20 && code !== 0xfffe && code !== 0xffff);
-
-function withoutXmlForbidden(text: string): string {
-  let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text.slice(i, i + 2);
-        i++;
-      }
-      continue;
-    }
-    if (code >= 0xdc00 && code <= 0xdfff) continue;
-    if (xmlAllows(code)) out += text[i];
-  }
-  return out;
-}
-
 export function escapeXml(text: string): string {
-  return withoutXmlForbidden(text)
+  return withoutUnsendable(text)
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;")
