@@ -42,6 +42,9 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
   const seed = (body: Record<string, unknown>) =>
     backend.testControls.seeds.run("calendar", { ownerId: uid, ...body });
   const row = (eventId: string) => page.locator(`[data-agenda-row="${eventId}"]`);
+  // A row's Join & Record stands beside it, outside the day's list of meetings.
+  const joinAndRecord = (eventId: string) =>
+    page.locator(`[data-agenda-join="${eventId}"]`).getByRole("button", { name: "Join & Record" });
   const section = (title: string) => page.locator(`section[aria-label="${title}"]`);
   /** Stops both tracks of the live row's recording and waits for the row to offer recording again. */
   const stopLiveRecording = async () => {
@@ -52,7 +55,7 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
       await recording.stop("sys");
       await recording.stop("mic");
     });
-    await row("evt-live").getByRole("button", { name: "Join & Record" }).waitFor({ timeout: 30_000 });
+    await joinAndRecord("evt-live").waitFor({ timeout: 30_000 });
   };
 
   beforeAll(async () => {
@@ -183,12 +186,15 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
   });
 
   it("Join & Record on a live row records the meeting and opens its link", async () => {
-    await row("evt-live").getByRole("button", { name: "Join & Record" }).click();
+    await joinAndRecord("evt-live").click();
     await waitFor(
       () => openedUrls().some((url) => url.startsWith("https://meet.example.test/")),
       "the join link to open",
     );
-    await row("evt-live").getByRole("button", { name: "Open Meeting" }).waitFor({ timeout: 20_000 });
+    await page
+      .locator('[data-agenda-join="evt-live"]')
+      .getByRole("button", { name: "Open Meeting" })
+      .waitFor({ timeout: 20_000 });
     const entries = (await page.evaluate(() =>
       (
         window as unknown as { halverineDesktop: { recording: { listAll(): Promise<unknown[]> } } }
@@ -247,7 +253,7 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
     await row("evt-live").click();
     await page.getByRole("tab", { name: /^Prep/ }).click();
     await page.getByTestId("prep-note").getByText("Confirm the venue").waitFor({ timeout: 30_000 });
-    await row("evt-live").getByRole("button", { name: "Join & Record" }).click();
+    await joinAndRecord("evt-live").click();
     await waitFor(
       async () =>
         (await page.evaluate(() => (window as unknown as Target).__prompter)).some((event) =>
@@ -398,7 +404,7 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
       60_000,
     );
     expect(await row("evt-late").count()).toBe(0);
-    await live.getByRole("button", { name: "Join & Record" }).click();
+    await joinAndRecord("evt-live").click();
     await page.getByText("Switch to your account to record.").first().waitFor({ timeout: 20_000 });
     await shot(page, "agenda-delegated");
     await waitFor(() => openedUrls().length >= 2, "the owner's meeting to open");
@@ -479,7 +485,10 @@ describe.skipIf(!chromiumPath)("Join & Record when the recorder cannot start", (
       });
       const live = page.locator('[data-agenda-row="evt-live"]');
       await live.waitFor({ timeout: 60_000 });
-      await live.getByRole("button", { name: "Join & Record" }).click();
+      await page
+        .locator('[data-agenda-join="evt-live"]')
+        .getByRole("button", { name: "Join & Record" })
+        .click();
       await page.getByText("Recording didn't start").first().waitFor({ timeout: 20_000 });
       await page.getByText("Recording failed (START_FAILED).").first().waitFor();
       await shot(page, "agenda-start-failed");

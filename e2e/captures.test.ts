@@ -162,8 +162,10 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
       await go("/agenda");
       const live = page.locator('[data-agenda-row="evt-live"]');
       await live.waitFor({ timeout: STEP });
-      await live.getByRole("button", { name: "Join & Record" }).click();
-      await live.getByRole("button", { name: "Open Meeting" }).waitFor({ timeout: STEP });
+      // Join & Record stands beside its row, outside the day's list of meetings.
+      const join = page.locator('[data-agenda-join="evt-live"]');
+      await join.getByRole("button", { name: "Join & Record" }).click();
+      await join.getByRole("button", { name: "Open Meeting" }).waitFor({ timeout: STEP });
       await waitFor(
         async () => (await listAll()).find((each) => each.meetingId === "evt-live") ?? null,
         "the recording in the catalog",
