@@ -421,12 +421,7 @@ export function AgendaPage() {
         {/* A list of options per day, under the day's heading: a list box may hold no heading. */}
         <div>
           {sections.map((section) => (
-            <section
-              key={section.key}
-              data-section={section.key}
-              aria-labelledby={`agenda-day-${section.key}`}
-              className="pt-5"
-            >
+            <section key={section.key} data-section={section.key} aria-label={section.title} className="pt-5">
               <header className="sticky top-0 z-10 flex items-baseline gap-2 bg-canvas px-3 py-1.5">
                 <h3
                   id={`agenda-day-${section.key}`}
@@ -463,7 +458,12 @@ export function AgendaPage() {
                     ))}
                   </div>
                   {section.rows.map((row, index) => (
-                    <div key={row.key} className="col-start-2" style={{ gridRow: index + 1 }}>
+                    <div
+                      key={row.key}
+                      data-agenda-join={row.meeting.event.id}
+                      className="col-start-2"
+                      style={{ gridRow: index + 1 }}
+                    >
                       <AgendaRowJoin
                         row={row}
                         now={minute}
