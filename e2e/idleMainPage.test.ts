@@ -37,10 +37,6 @@ const SCHEDULED: Record<string, { most: number; why: string }> = {
     most: 2,
     why: "a window left partial by a calendar account the backend does not mirror is tried again after 30 s, doubling to 10 min",
   },
-  "GET /health": {
-    most: 13,
-    why: "the page asks every 5 s whether the backend answers, so the offline banner shows when it stops",
-  },
 };
 const MOST_PER_MINUTE = 2;
 

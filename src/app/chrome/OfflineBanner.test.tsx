@@ -17,6 +17,7 @@ function handReachability() {
       return () => listeners.delete(listener);
     },
     check: () => {},
+    noteRequest: () => {},
   };
   const set = (next: boolean) =>
     act(() => {

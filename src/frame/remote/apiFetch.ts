@@ -9,6 +9,7 @@ import {
   isSameActingIdentity,
 } from "./actingIdentity.ts";
 import { getAuthClient } from "./authClientHolder.ts";
+import { noteBackendRequest } from "./backendReachability.ts";
 
 export interface ApiResult<T = unknown> {
   data?: T;
@@ -93,6 +94,9 @@ export async function parseApiResponse<T = unknown>(response: Response): Promise
   }
 }
 
+// A proxy in front of the backend answers these when the backend itself does not.
+const GATEWAY_FAILURES = new Set([502, 503, 504]);
+
 const asError = (reason: unknown, fallback: string) =>
   reason instanceof Error ? reason : new Error(fallback);
 
@@ -144,6 +148,7 @@ export async function apiFetch<T = unknown>(
         signal: controller.signal,
         ...(body ? { body: JSON.stringify(body) } : {}),
       });
+      noteBackendRequest(!GATEWAY_FAILURES.has(response.status));
       const result = await parseApiResponse<T>(response);
       if (!fenceHolds()) return { error: new ActingIdentityChangedError(result) };
       return result;
@@ -152,6 +157,7 @@ export async function apiFetch<T = unknown>(
   } catch (error) {
     if (isActingIdentityChangedError(error)) return { error: new ActingIdentityChangedError() };
     const failure = error instanceof Error ? error : new Error(String(error));
+    if (!options.signal?.aborted) noteBackendRequest(false);
     console.warn("[apiFetch] Request failed", { path, method, message: failure.message });
     return { error: failure };
   } finally {

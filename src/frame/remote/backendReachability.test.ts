@@ -28,16 +28,36 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("backend reachability", () => {
-  it.each<[string, Answer[], boolean[]]>([
-    ["a backend that answers stays reachable", ["ok", "ok", "ok"], []],
-    ["one that answers with an error is unreachable", ["error", "ok"], [false, true]],
-    ["one that is stopped is unreachable until it answers", ["refused", "refused", "ok"], [false, true]],
-    ["one that is paused past the deadline is unreachable", ["hangs", "hangs", "ok"], [false, true]],
-  ])("%s", async (_case, answers, changes) => {
-    const { seen, stop } = reachabilityOver(answers);
-    await vi.advanceTimersByTimeAsync(5_000);
+  it("asks nothing while the page's requests are answered", async () => {
+    const { store, asked, stop } = reachabilityOver([]);
+    store.noteRequest(true);
+    await vi.advanceTimersByTimeAsync(60_000);
     stop();
-    expect(seen).toEqual(changes);
+    expect(asked).toEqual([]);
+  });
+
+  it.each<[string, Answer[], boolean[], number]>([
+    ["a request lost once, with the backend answering the probe", ["ok"], [], 1],
+    ["a backend that answers with an error", ["error", "ok"], [false, true], 2],
+    ["a backend that is stopped, until it answers", ["refused", "refused", "ok"], [false, true], 3],
+    ["a backend paused past the deadline", ["hangs", "hangs", "ok"], [false, true], 3],
+  ])("after an unanswered request, probes until answered: %s", async (_case, answers, changes, probes) => {
+    const { store, seen, asked, stop } = reachabilityOver(answers);
+    store.noteRequest(false);
+    store.noteRequest(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    stop();
+    expect([seen, asked.length]).toEqual([changes, probes]);
+  });
+
+  it("is reachable again at the first answered request, and stops probing", async () => {
+    const { store, seen, asked, stop } = reachabilityOver(["refused", "refused", "refused"]);
+    store.noteRequest(false);
+    await vi.advanceTimersByTimeAsync(0);
+    store.noteRequest(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    stop();
+    expect([seen, asked.length]).toEqual([[false, true], 1]);
   });
 
   it("is unreachable without asking while the browser has no network", async () => {
@@ -53,7 +73,8 @@ describe("backend reachability", () => {
   });
 
   it("stops probing once nothing listens", async () => {
-    const { asked, stop } = reachabilityOver([]);
+    const { store, asked, stop } = reachabilityOver(["refused", "refused", "refused", "refused", "refused"]);
+    store.noteRequest(false);
     await vi.advanceTimersByTimeAsync(2_500);
     stop();
     const probes = asked.length;

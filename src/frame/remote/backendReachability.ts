@@ -2,14 +2,16 @@ import { useSyncExternalStore } from "react";
 import { fetchBackendRaw } from "./rawRequests.ts";
 
 // Whether the page can reach the backend. The browser's own online flag says nothing about a
-// backend that is stopped or hangs, so the backend is asked, each time with a deadline.
+// backend that is stopped or hangs, so the backend is asked, each time with a deadline. While all
+// is well nothing is asked: the page's own requests say so. A request that got no answer starts a
+// probe, and only while the backend stays unreachable is it asked again at each interval.
 
 export interface ReachabilityDeps {
   /** Answers whether the backend answered in time; never rejects. */
   probe(signal: AbortSignal): Promise<boolean>;
   /** The browser's own flag: false means no network at all. */
   browserOnline(): boolean;
-  /** Pause between probes. */
+  /** Pause between probes while the backend is unreachable. */
   intervalMs: number;
   /** A probe not answered within this counts as unreachable. */
   deadlineMs: number;
@@ -23,6 +25,8 @@ export interface BackendReachability {
   subscribe(listener: () => void): () => void;
   /** Probes at once, as after the browser's online or offline events. */
   check(): void;
+  /** What one of the page's own requests met: an answer, or none (refused, timed out, a gateway error). */
+  noteRequest(answered: boolean): void;
 }
 
 export function createBackendReachability(deps: ReachabilityDeps): BackendReachability {
@@ -37,17 +41,22 @@ export function createBackendReachability(deps: ReachabilityDeps): BackendReacha
     reachable = next;
     for (const listener of [...listeners]) listener();
   };
-  const schedule = () => {
+  const cancelTimer = () => {
     if (timer !== null) deps.clearTimer(timer);
-    timer = listeners.size > 0 ? deps.setTimer(run, deps.intervalMs) : null;
+    timer = null;
+  };
+  const scheduleWhileUnreachable = () => {
+    cancelTimer();
+    if (!reachable && listeners.size > 0) timer = deps.setTimer(run, deps.intervalMs);
   };
   function run() {
-    timer = null;
+    cancelTimer();
     inFlight?.abort();
+    inFlight = null;
     const mine = ++generation;
     if (!deps.browserOnline()) {
       set(false);
-      schedule();
+      scheduleWhileUnreachable();
       return;
     }
     const controller = new AbortController();
@@ -59,7 +68,7 @@ export function createBackendReachability(deps: ReachabilityDeps): BackendReacha
       if (mine !== generation) return;
       inFlight = null;
       set(answered && !controller.signal.aborted);
-      schedule();
+      scheduleWhileUnreachable();
     });
   }
 
@@ -67,18 +76,34 @@ export function createBackendReachability(deps: ReachabilityDeps): BackendReacha
     reachable: () => reachable,
     subscribe(listener) {
       listeners.add(listener);
-      if (listeners.size === 1) run();
+      // A page that starts without network says so at once; otherwise the first failed request asks.
+      if (listeners.size === 1 && !deps.browserOnline()) run();
       return () => {
         listeners.delete(listener);
         if (listeners.size > 0) return;
-        if (timer !== null) deps.clearTimer(timer);
-        timer = null;
+        cancelTimer();
         inFlight?.abort();
         inFlight = null;
         generation += 1;
       };
     },
     check: run,
+    noteRequest(answered) {
+      if (listeners.size === 0) return;
+      if (answered) {
+        if (reachable) return;
+        // An answer settles it; a probe still out would only repeat it.
+        inFlight?.abort();
+        inFlight = null;
+        generation += 1;
+        set(true);
+        cancelTimer();
+        return;
+      }
+      // Already probing, or waiting to probe again while unreachable.
+      if (inFlight || timer !== null) return;
+      run();
+    },
   };
 }
 
@@ -96,7 +121,7 @@ async function probeHealth(signal: AbortSignal): Promise<boolean> {
 
 let shared: BackendReachability | null = null;
 
-/** The page's one reachability, probing only while something listens. */
+/** The page's one reachability, probing only while something listens and the backend is unreachable. */
 export function sharedBackendReachability(): BackendReachability {
   if (shared) return shared;
   const created = createBackendReachability({
@@ -113,6 +138,11 @@ export function sharedBackendReachability(): BackendReachability {
   }
   shared = created;
   return created;
+}
+
+/** Tells the page's reachability what a request met; nothing is made until something listens. */
+export function noteBackendRequest(answered: boolean): void {
+  shared?.noteRequest(answered);
 }
 
 /** Whether the page reaches the backend now: false while offline or while the backend does not answer. */
