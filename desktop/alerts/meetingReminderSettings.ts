@@ -1,5 +1,6 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
+import { MEETING_LEAD_MINUTES } from "@halverine/api-contract";
 import { readJsonStore, writeJsonStore } from "../platform/jsonStore.ts";
 import type { MeetingNotificationSettings } from "./meetingNotificationService.ts";
 
@@ -9,7 +10,6 @@ import type { MeetingNotificationSettings } from "./meetingNotificationService.t
 export const MEETING_NOTIFICATION_SETTINGS_FILE = "meeting-notification-settings.json";
 /** Where earlier builds kept the same file; read when the current one gives nothing. */
 const OLDER_MEETING_NOTIFICATION_SETTINGS_FILE = "meeting-reminders.json";
-const MEETING_LEAD_MINUTES = [5, 10, 15, 30] as const;
 export type MeetingReminderSettings = { enabled: boolean; leadTimeMinutes: number };
 const DEFAULT_MEETING_REMINDER_SETTINGS: MeetingReminderSettings = {
   enabled: true,

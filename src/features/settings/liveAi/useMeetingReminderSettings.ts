@@ -1,8 +1,10 @@
+import { MEETING_LEAD_MINUTES } from "@halverine/api-contract";
 import { useCallback, useEffect, useState } from "react";
 import { getDesktopBridge } from "../../../frame/bridge/desktopApi.ts";
 import type { TrackedMeeting } from "../../calendar/index.ts";
 
-export const MEETING_LEAD_MINUTES = [5, 10, 15, 30] as const;
+export { MEETING_LEAD_MINUTES };
+
 type Reminders = {
   getSettings?: () => Promise<unknown>;
   setSettings?: (update: unknown) => Promise<void>;
