@@ -1,4 +1,4 @@
-import { GMAIL_SCOPES, type IntegrationRecord, isYes } from "@halverine/api-contract";
+import { GMAIL_SCOPES, type IntegrationRecord, isYes, YES } from "@halverine/api-contract";
 import { INTEGRATION_TABLE } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 import { openMailbox } from "./providerMailboxes.ts";
@@ -89,6 +89,8 @@ export function connectMailAccount(
     displayName?: string;
     signature?: string;
     canReadSettings?: boolean;
+    /** The account the user's mail opens on, as the first account linked is. */
+    isPrimary?: boolean;
     now: number;
   },
 ): string {
@@ -109,6 +111,7 @@ export function connectMailAccount(
       GMAIL_SCOPES.modify,
       ...(input.canReadSettings === false ? [] : [GMAIL_SETTINGS_SCOPE]),
     ].join(" "),
+    ...(input.isPrimary ? { isPrimary: YES } : {}),
     createdAt: input.now,
     updatedAt: input.now,
   };

@@ -21,6 +21,7 @@ export function seedMail(store: BackendStore, owner: string, options: SeedMailOp
     address: options.address,
     displayName: name,
     signature: html,
+    isPrimary: true,
     now: options.now,
   });
   store.transaction(() => {

@@ -7,12 +7,15 @@ const account = (id: string, authUser: string, displayName?: string) =>
   ({ id, authUser, ...(displayName ? { displayName } : {}) }) as RemoteApi;
 const personal = account("a1", "personal@mail.test");
 const work = account("a2", "work@mail.test", "Ann at work");
+const primary = { ...account("a3", "main@mail.test"), isPrimary: 1 } as RemoteApi;
 
 describe("which account the inbox shows", () => {
   it.each([
     ["the picked account", [personal, work], "a2", "a2"],
     ["the first when nothing was picked", [personal, work], undefined, "a1"],
     ["the first when the picked one can no longer be read", [personal, work], "gone", "a1"],
+    ["the primary when nothing was picked", [personal, primary, work], undefined, "a3"],
+    ["the picked one over the primary", [personal, primary, work], "a2", "a2"],
     ["nothing without a readable account", [], "a2", undefined],
   ])("%s", (_case, readable, picked, shown) => {
     expect(chooseInboxAccount(readable, picked)?.id).toBe(shown);

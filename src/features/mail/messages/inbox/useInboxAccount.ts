@@ -1,4 +1,4 @@
-import type { RemoteApi } from "@halverine/api-contract";
+import { type DdbBoolean, type RemoteApi, YES } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { ownWorkspaceUser, parseWorkspaceKey } from "../../../../frame/config/workspaceKeys.ts";
 import { useSqliteDb } from "../../../../frame/data/SqliteDbContext.ts";
@@ -7,17 +7,21 @@ import { useVisibleMailAccounts } from "../../../../frame/remote/delegatedMailAc
 import { canReadGmail } from "../../../integrations/index.ts";
 
 // The account the inbox shows: the one the user picked in this workspace while it can still be
-// read, else the first readable one. In another user's workspace the accounts are the owner's that
+// read, else the primary account, else the first readable one. In another user's workspace the accounts are the owner's that
 // the delegation lets the user read, mirrored into that workspace's own database.
 
 export const SELECTED_INBOX_ACCOUNT_KEY = "inbox.selectedRemoteApiId";
 
-/** The picked account when it is among the readable ones, else the first of them. */
-export function chooseInboxAccount<T extends { id: string }>(
+/** The picked account when it is among the readable ones, else the primary, else the first of them. */
+export function chooseInboxAccount<T extends { id: string; isPrimary?: DdbBoolean }>(
   readable: readonly T[],
   pickedId: string | undefined,
 ): T | undefined {
-  return readable.find((record) => record.id === pickedId) ?? readable[0];
+  return (
+    readable.find((record) => record.id === pickedId) ??
+    readable.find((record) => record.isPrimary === YES) ??
+    readable[0]
+  );
 }
 
 export interface InboxAccount {
