@@ -29,7 +29,7 @@ import {
   type WindowKind,
   type WindowOptions,
 } from "../shell.ts";
-import { TrayModels } from "../trayModel.ts";
+import { StatusNotifierTrays } from "../statusNotifier/statusNotifierTrays.ts";
 import { UnavailableSecretStore } from "../unavailableFacilities.ts";
 import { type BrowserAttempt, connectOverPipe, startBrowserAttempt } from "./browserAttempt.ts";
 import { ChromiumApp } from "./chromiumApp.ts";
@@ -115,7 +115,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   // Kept apart: a test may swap the public facility for another.
   readonly #busNotifications: FreedesktopNotifications;
   readonly globalShortcuts = new X11GlobalShortcuts();
-  readonly tray = new TrayModels();
+  /** Status items on the session bus, shown where a StatusNotifierWatcher takes them. */
+  readonly tray: StatusNotifierTrays;
   /** The Secret Service or the user-only file, once the start found which one this session has. */
   secretStore: ShellSecretStore = new UnavailableSecretStore();
   /** The one session-bus connection of this process, shared by every facility that needs the bus. */
@@ -180,6 +181,12 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       },
     });
     this.notifications = this.#busNotifications;
+    this.tray = new StatusNotifierTrays({
+      bus: this.sessionBus,
+      appId: options.appId,
+      productName: options.productName,
+      pid: process.pid,
+    });
     this.pageHost = `app.${options.appId}.localhost`;
     this.pageOrigin = pageOriginFor(options.appId);
     if (options.early && options.early.appId !== options.appId)
@@ -198,7 +205,10 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   }
 
   get capabilities(): Readonly<ShellCapabilities> {
-    return this.#capabilities;
+    // Once a tray exists, whether it is shown follows its watcher: one may come or go later.
+    const shown = this.tray.shown();
+    const tray = shown === null ? this.#capabilities.tray : shown ? "sni" : "model";
+    return tray === this.#capabilities.tray ? this.#capabilities : { ...this.#capabilities, tray };
   }
 
   get pageDialogPolicy(): PageDialogPolicy {

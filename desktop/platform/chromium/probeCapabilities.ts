@@ -39,11 +39,11 @@ export function findTools(env: NodeJS.ProcessEnv): ToolPaths {
 }
 
 /**
- * What works here. Only facilities this shell really drives can be true; tray items are not
- * driven yet and stay false, so callers take their fallbacks instead of trusting a pretence. The
- * keyring and notifications count only once their service answered on the session bus;
- * window-manager states only when the running window manager says it supports them; global
- * shortcuts only when the X11 helper answered.
+ * What works here. Only facilities this shell really drives can be true, so callers take their
+ * fallbacks instead of trusting a pretence. The keyring, notifications and the status-item tray
+ * count only once their service (the Secret Service, a notification server, a
+ * StatusNotifierWatcher) answered on the session bus; window-manager states only when the running
+ * window manager says it supports them; global shortcuts only when the X11 helper answered.
  */
 export function probeCapabilities(
   input: ProbeInput,
@@ -64,7 +64,7 @@ export function probeCapabilities(
     globalShortcuts: x11 && input.shortcutHelper === true,
     preventableClose: "best-effort",
     windowMoveEvents: "polled",
-    tray: "model",
+    tray: input.services?.statusNotifierWatcher === true ? "sni" : "model",
     systemClipboard: x11 && tools.xclip !== null,
     nativeDialogs: !input.headless && tools.zenity !== null && Boolean(input.env.DISPLAY),
     idleTime: x11 && tools.xprintidle !== null,
