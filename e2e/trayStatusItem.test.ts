@@ -1,7 +1,7 @@
 // The running app's tray as a desktop panel sees it: a status item registered with a watcher of
 // the journey's own on a session bus of its own, its menu read and clicked over dbusmenu while a
 // recording starts and stops from it.
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -58,6 +58,12 @@ describe.skipIf(missing !== null)(
       rmSync(home, { recursive: true, force: true });
     });
 
+    const catalogEntries = (): { status: string }[] => {
+      const file = join(home, ".config", "Halverine", "recordings", "catalog-v1.json");
+      return existsSync(file)
+        ? (JSON.parse(readFileSync(file, "utf8")) as { entries: { status: string }[] }).entries
+        : [];
+    };
     const item = async (reader: TrayReader, label: string) =>
       findByLabel((await reader.layout()).items, label);
 
@@ -96,11 +102,14 @@ describe.skipIf(missing !== null)(
       expect(await item(reader, "Start Recording")).toBeUndefined();
       expect(await reader.itemProperty("Status")).toBe("NeedsAttention");
 
+      // The Stop lands while the microphone is still starting: once every session the catalogue
+      // holds has ended, nothing records and the menu is the idle one.
       await reader.click(stop.id);
-      await waitFor(
-        async () => (await item(reader, "Start Recording")) !== undefined,
-        "Start Recording back",
-      );
+      await waitFor(() => {
+        const entries = catalogEntries();
+        return entries.length > 0 && entries.every((entry) => entry.status === "completed");
+      }, "every recording session ended");
+      expect(await item(reader, "Start Recording")).toBeDefined();
       expect((await item(reader, "Stop Recording"))?.properties.enabled).toBe(false);
       expect(await reader.itemProperty("Status")).toBe("Active");
       reader.close();
