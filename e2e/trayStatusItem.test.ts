@@ -91,6 +91,13 @@ describe.skipIf(missing !== null)(
         expect.arrayContaining(["Start Recording", "Stop Recording", "Open Halverine", "Quit"]),
       );
       expect(findByLabel(idle, "Stop Recording")?.properties.enabled).toBe(false);
+      const capture = idle.findIndex((entry) => entry.label === "Capture & Analyze (Region)");
+      expect(
+        idle.slice(capture, capture + 2).map((entry) => [entry.label, entry.properties.enabled]),
+      ).toEqual([
+        ["Capture & Analyze (Region)", false],
+        ["Selecting a screen region is not available on this desktop.", false],
+      ]);
 
       const start = findByLabel(idle, "Start Recording");
       if (!start) throw new Error("The tray menu has no Start Recording.");

@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import type { Shell } from "../platform/shell.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import { REGION_SELECTION_UNAVAILABLE } from "./frameLiveAiEngine.ts";
 import { createRecordingTray, trayIndicatorOf } from "./recordingTray.ts";
 import { createTrayRecordingControls } from "./trayRecordingControls.ts";
 import type { FrameAccount } from "./wireAccount.ts";
@@ -103,6 +104,7 @@ function createFrameTray(
     trayImagePath: () => null,
     trackedMeetings: () => links.get("trackedMeetings").forTray(),
     regionShortcut: () => null,
+    regionCaptureUnavailable: () => REGION_SELECTION_UNAVAILABLE,
     dictations: { list: () => dictations },
     actions: {
       startRecording: () => void controls.startRecording(),
@@ -112,7 +114,7 @@ function createFrameTray(
         main.showMainWindow();
         main.sendOrHold("hv:meetingNotifications:event", { type: "today_schedule_requested" });
       },
-      captureRegion: () => {},
+      captureRegion: () => void live.liveAi.inspector.captureAndAnalyzeRegion().catch(() => null),
       showLiveAi: () => void live.inspectorWindow.show(true, true).catch(() => {}),
       copyDictation: (id) => {
         const index = dictations.findIndex((dictation) => dictation.id === id);
