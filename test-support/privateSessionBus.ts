@@ -305,6 +305,8 @@ export interface TestNotificationServer {
   invokeAction(id: number, key: string): void;
   /** As when the user dismisses it. */
   dismiss(id: number): void;
+  /** While true, every `Notify` is answered with an error, as a server that fails does. */
+  refuseNotify: boolean;
   /** Gives the name up and leaves the bus, as a notification server that ends. */
   stop(): void;
 }
@@ -336,6 +338,7 @@ export async function startTestNotificationServer(
         inSignature: "susssasa{sv}i",
         outSignature: "u",
         handler: ([appName, replacesId, appIcon, summary, body, actions, hints]) => {
+          if (self.refuseNotify) throw new Error("The test server refuses notifications.");
           const id = Number(replacesId) || nextId++;
           received.push({
             id,
@@ -375,9 +378,10 @@ export async function startTestNotificationServer(
     bus.close();
     throw new Error("The test notification server could not take its name.");
   }
-  return {
+  const self: TestNotificationServer = {
     received,
     closedByClient,
+    refuseNotify: false,
     invokeAction(id, key) {
       exported.emitSignal("ActionInvoked", [id, key]);
       exported.emitSignal("NotificationClosed", [id, 2]);
@@ -390,4 +394,5 @@ export async function startTestNotificationServer(
       bus.close();
     },
   };
+  return self;
 }

@@ -51,6 +51,7 @@ describe.skipIf(missing !== null)(
     let bus: SessionBus;
     let notifications: FreedesktopNotifications;
     const servers: TestNotificationServer[] = [];
+    const warnings: string[] = [];
     const server = async () => {
       const started = await startTestNotificationServer(daemon.address, ["actions", "body", "body-markup"]);
       servers.push(started);
@@ -61,6 +62,7 @@ describe.skipIf(missing !== null)(
       daemon = await startPrivateSessionBus();
     });
     afterEach(() => {
+      warnings.length = 0;
       notifications?.stop();
       for (const started of servers.splice(0)) started.stop();
       bus?.close();
@@ -75,7 +77,7 @@ describe.skipIf(missing !== null)(
         bus,
         appName: "Halverine",
         appIcon: "/app/icon.png",
-        warn: () => {},
+        warn: (message) => void warnings.push(message),
         probeDeadlineMs: 500,
       });
       notifications.start(await probeNotificationServer(bus, 500));
@@ -94,6 +96,7 @@ describe.skipIf(missing !== null)(
         isSupported: () => notifications.isSupported(),
         create: (options) => notifications.show(options),
         onAction: (alert, action) => service?.act(alert, action),
+        onNotShown: (alert) => service?.notShown(alert),
       });
       service = createDesktopAlertService({
         store: {
@@ -169,6 +172,27 @@ describe.skipIf(missing !== null)(
         expect.arrayContaining(["Lunch &amp; &lt;notes&gt;"]),
       );
       await until(() => h.seen().includes("mail:acc:m-t9"), "the earlier alert seen");
+    });
+
+    it("keeps an alert unseen when the server there does not take it, and shows it at the next report", async () => {
+      const test = await server();
+      await connect();
+      const h = alerts();
+      test.refuseNotify = true;
+      h.report(mail("t20"));
+      await until(() => warnings.some((line) => line.includes("did not take")), "the refusal heard");
+      expect(notifications.isSupported()).toBe(true);
+      expect(h.seen()).not.toContain("mail:acc:m-t20");
+
+      test.refuseNotify = false;
+      h.report(mail("t21"));
+      await until(() => test.received.length === 2, "both alerts taken by the server");
+      expect(test.received.map((n) => n.body)).toEqual([
+        "Lunch &amp; &lt;notes&gt;",
+        "Lunch &amp; &lt;notes&gt;",
+      ]);
+      expect(h.seen()).toEqual(expect.arrayContaining(["mail:acc:m-t20", "mail:acc:m-t21"]));
+      expect(warnings.filter((line) => line.includes("did not take"))).toHaveLength(1);
     });
 
     it("reminds a meeting with Join and Record, and routes each to its action", async () => {
