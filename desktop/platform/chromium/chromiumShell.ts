@@ -23,6 +23,7 @@ import {
   type Shell,
   type ShellCapabilities,
   type ShellEvents,
+  type ShellGlobalShortcuts,
   type ShellProcessInfo,
   type ShellSecretStore,
   type WindowId,
@@ -46,7 +47,7 @@ import { assertDevtoolsPortFree, assertListensOnLoopback } from "./devtoolsPort.
 import type { EarlyBrowser } from "./earlyBrowser.ts";
 import { type FocusKeeper, x11FocusKeeper } from "./focusKeeper.ts";
 import { findFrameOwner, type TrackedPage, withOwnSession } from "./frameOwner.ts";
-import { startHotkeyHelper } from "./hotkeyHelper.ts";
+import { chooseGlobalShortcuts, type GlobalShortcutsChoice } from "./globalShortcutsChoice.ts";
 import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
 import { type PausedNavigation, startNavigationGate } from "./navigationGate.ts";
@@ -114,7 +115,18 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   readonly notifications: FreedesktopNotifications;
   // Kept apart: a test may swap the public facility for another.
   readonly #busNotifications: FreedesktopNotifications;
-  readonly globalShortcuts = new X11GlobalShortcuts();
+  #shortcutsChoice: GlobalShortcutsChoice | null = null;
+  #shortcuts: ShellGlobalShortcuts = new X11GlobalShortcuts();
+  /**
+   * Key grabs of the X11 helper, or under Wayland the portal's; unavailable until the start chose.
+   * One object throughout, since callers hold it from before the start.
+   */
+  readonly globalShortcuts: ShellGlobalShortcuts = {
+    register: (accelerator, callback) => this.#shortcuts.register(accelerator, callback),
+    unregister: (accelerator) => this.#shortcuts.unregister(accelerator),
+    unregisterAll: () => this.#shortcuts.unregisterAll(),
+    isRegistered: (accelerator) => this.#shortcuts.isRegistered(accelerator),
+  };
   /** Status items on the session bus, shown where a StatusNotifierWatcher takes them. */
   readonly tray: StatusNotifierTrays;
   /** The Secret Service or the user-only file, once the start found which one this session has. */
@@ -273,16 +285,22 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     const driver = import("playwright-core");
 
     const sessionServices = probeSessionServices(this.sessionBus);
-    // Key grabs belong to a display the user sees: a headless run takes none.
-    const [windowManager, shortcutHelper] = plan.headless
-      ? [undefined, null]
-      : await Promise.all([
-          probeWindowManager({ wmctrl: this.tools.wmctrl, xprop: this.tools.xprop }, this.env),
-          startHotkeyHelper({ env: this.env }),
-        ]);
-    if (shortcutHelper?.ok) this.globalShortcuts.attach(shortcutHelper.helper);
-    else if (shortcutHelper)
-      console.warn("[ChromiumShell] Global shortcuts are unavailable", { reason: shortcutHelper.reason });
+    // Neither the window manager nor key grabs serve a run nobody sees.
+    const [windowManager, shortcuts] = await Promise.all([
+      plan.headless
+        ? undefined
+        : probeWindowManager({ wmctrl: this.tools.wmctrl, xprop: this.tools.xprop }, this.env),
+      chooseGlobalShortcuts({
+        env: this.env,
+        headless: plan.headless,
+        bus: this.sessionBus,
+        log: (message, detail) => console.warn(message, detail),
+      }),
+    ]);
+    this.#shortcutsChoice = shortcuts;
+    this.#shortcuts = shortcuts.shortcuts;
+    if (shortcuts.via === null && !plan.headless)
+      console.warn("[ChromiumShell] Global shortcuts are unavailable", { reason: shortcuts.reason });
     const services = await sessionServices;
     this.#capabilities = probeCapabilities(
       {
@@ -290,7 +308,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
         headless: plan.headless,
         platform: process.platform,
         services,
-        shortcutHelper: shortcutHelper?.ok === true,
+        shortcutHelper: shortcuts.via === "x11",
+        shortcutPortal: shortcuts.via === "portal",
       },
       this.tools,
       windowManager,
@@ -506,7 +525,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   async shutdown(): Promise<void> {
     this.#busNotifications.stop();
     this.sessionBus.close();
-    this.globalShortcuts.detach();
+    this.#shortcutsChoice?.stop();
     for (const window of [...this.#windows.values()]) await window.destroy().catch(() => {});
     this.context = null;
     this.rootPage = null;

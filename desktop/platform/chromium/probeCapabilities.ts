@@ -11,6 +11,8 @@ export interface ProbeInput {
   services?: SessionServices;
   /** The X11 shortcut helper started and answered. */
   shortcutHelper?: boolean;
+  /** Under Wayland, a portal with GlobalShortcuts answered on the session bus. */
+  shortcutPortal?: boolean;
 }
 
 /** Tools found on this machine that facilities of this shell use. */
@@ -43,7 +45,8 @@ export function findTools(env: NodeJS.ProcessEnv): ToolPaths {
  * fallbacks instead of trusting a pretence. The keyring, notifications and the status-item tray
  * count only once their service (the Secret Service, a notification server, a
  * StatusNotifierWatcher) answered on the session bus; window-manager states only when the running
- * window manager says it supports them; global shortcuts only when the X11 helper answered.
+ * window manager says it supports them; global shortcuts only when the X11 helper or, under
+ * Wayland, the GlobalShortcuts portal answered.
  */
 export function probeCapabilities(
   input: ProbeInput,
@@ -61,7 +64,9 @@ export function probeCapabilities(
     headless: input.headless,
     nonActivatingShow:
       x11 && tools.wmctrl !== null && tools.xprop !== null && windowManager.activeWindow === true,
-    globalShortcuts: x11 && input.shortcutHelper === true,
+    globalShortcuts:
+      (x11 && input.shortcutHelper === true) ||
+      (!input.headless && Boolean(input.env.WAYLAND_DISPLAY) && input.shortcutPortal === true),
     preventableClose: "best-effort",
     windowMoveEvents: "polled",
     tray: input.services?.statusNotifierWatcher === true ? "sni" : "model",
