@@ -316,6 +316,7 @@ export async function startTestNotificationServer(
   address: string,
   capabilities: readonly string[],
   now: () => number = () => performance.now(),
+  onReceived?: (notification: ReceivedNotification) => void,
 ): Promise<TestNotificationServer> {
   const bus: SessionBus = createSessionBus({ env: { DBUS_SESSION_BUS_ADDRESS: address } });
   const received: ReceivedNotification[] = [];
@@ -340,7 +341,7 @@ export async function startTestNotificationServer(
         handler: ([appName, replacesId, appIcon, summary, body, actions, hints]) => {
           if (self.refuseNotify) throw new Error("The test server refuses notifications.");
           const id = Number(replacesId) || nextId++;
-          received.push({
+          const notification: ReceivedNotification = {
             id,
             appName: String(appName),
             replacesId: Number(replacesId),
@@ -350,7 +351,9 @@ export async function startTestNotificationServer(
             actions: actions as string[],
             hints: unwrap(hints),
             receivedAt: now(),
-          });
+          };
+          received.push(notification);
+          onReceived?.(notification);
           return [id];
         },
       },

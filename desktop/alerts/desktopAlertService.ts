@@ -27,7 +27,7 @@ export type AlertOpenTarget =
 export type RecentQuery = { since: number; remoteApiId: string } | { since: number; events: string[] };
 
 export interface DesktopAlertServiceDeps {
-  store: { load(): DesktopAlertState; save(state: DesktopAlertState): void };
+  store: { load(): DesktopAlertState; save(state: DesktopAlertState): void; flush?(): void };
   /** `show` answers whether the alert went to the screen; `notShown` hears later that it did not. */
   notifier: { show(alert: AlertPayload): boolean; close(tag: string): void };
   fetchRecent(query: RecentQuery): Promise<RecentAlertsAnswer>;
@@ -277,6 +277,7 @@ export function createDesktopAlertService(deps: DesktopAlertServiceDeps) {
     },
     stop(): void {
       stopped = true;
+      deps.store.flush?.();
       for (const entry of asks.values()) if (entry.timer !== undefined) clearTimer(entry.timer);
       asks.clear();
       unshown.clear();
