@@ -2,6 +2,7 @@
 // through Request objects as the real portal does, so that a test sees what the app bound and can
 // press a shortcut as the compositor would.
 import { busVariant, createSessionBus, type SessionBus } from "../desktop/platform/sessionBus/sessionBus.ts";
+import { takeBusName } from "./privateSessionBus.ts";
 
 const PORTAL_NAME = "org.freedesktop.portal.Desktop";
 const PORTAL_PATH = "/org/freedesktop/portal/desktop";
@@ -91,18 +92,7 @@ export async function startFakeShortcutsPortal(address: string): Promise<FakeSho
       ShortcutsChanged: { signature: "oa(sa{sv})" },
     },
   });
-  const named = await bus.call({
-    destination: "org.freedesktop.DBus",
-    path: "/org/freedesktop/DBus",
-    interface: "org.freedesktop.DBus",
-    member: "RequestName",
-    signature: "su",
-    body: [PORTAL_NAME, 4],
-  });
-  if (!named.ok || named.body[0] !== 1) {
-    bus.close();
-    throw new Error("The fake portal could not take its name.");
-  }
+  await takeBusName(bus, PORTAL_NAME, "The fake portal");
   return {
     binds,
     sessions,

@@ -284,6 +284,22 @@ export async function startPrivateSessionBus(): Promise<PrivateSessionBus> {
   return self;
 }
 
+/** Takes a well-known name for a service of a test's own, or ends its connection and throws. */
+export async function takeBusName(bus: SessionBus, name: string, who: string): Promise<void> {
+  const named = await bus.call({
+    destination: "org.freedesktop.DBus",
+    path: "/org/freedesktop/DBus",
+    interface: "org.freedesktop.DBus",
+    member: "RequestName",
+    signature: "su",
+    // Not queued: a name another connection holds is refused at once.
+    body: [name, 4],
+  });
+  if (named.ok && named.body[0] === 1) return;
+  bus.close();
+  throw new Error(`${who} could not take ${name}.`);
+}
+
 /** One `Notify` as a test's own notification server received it. */
 export interface ReceivedNotification {
   readonly id: number;
@@ -369,18 +385,7 @@ export async function startTestNotificationServer(
     },
     signals: { ActionInvoked: { signature: "us" }, NotificationClosed: { signature: "uu" } },
   });
-  const named = await bus.call({
-    destination: "org.freedesktop.DBus",
-    path: "/org/freedesktop/DBus",
-    interface: "org.freedesktop.DBus",
-    member: "RequestName",
-    signature: "su",
-    body: ["org.freedesktop.Notifications", 4],
-  });
-  if (!named.ok || named.body[0] !== 1) {
-    bus.close();
-    throw new Error("The test notification server could not take its name.");
-  }
+  await takeBusName(bus, "org.freedesktop.Notifications", "The test notification server");
   const self: TestNotificationServer = {
     received,
     closedByClient,

@@ -1,5 +1,5 @@
 import dbus, { Message, MessageType } from "dbus-next";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startFakeShortcutsPortal } from "../../../test-support/fakeShortcutsPortal.ts";
 import {
   type PrivateSessionBus,
@@ -19,15 +19,10 @@ import {
 
 const missing = privateBusMissing();
 
-async function until<T>(read: () => T | undefined | null | false, what: string, ms = 5_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+const until = (done: () => boolean, what: string) =>
+  vi.waitUntil(done, { timeout: 5_000, interval: 10 }).catch(() => {
+    throw new Error(`Timed out waiting for ${what}`);
+  });
 
 describe.skipIf(missing !== null)(
   `global shortcuts through the portal${missing ? ` (skipped: ${missing})` : ""}`,
