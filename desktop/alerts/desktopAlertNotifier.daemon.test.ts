@@ -51,7 +51,8 @@ describe.skipIf(missing !== null)(
     let bus: SessionBus;
     let notifications: FreedesktopNotifications;
     const servers: TestNotificationServer[] = [];
-    const warnings: string[] = [];
+    /** What this test's connection logged; a connection of an earlier test may still log after it ended. */
+    let warnings: string[] = [];
     const server = async () => {
       const started = await startTestNotificationServer(daemon.address, ["actions", "body", "body-markup"]);
       servers.push(started);
@@ -62,7 +63,6 @@ describe.skipIf(missing !== null)(
       daemon = await startPrivateSessionBus();
     });
     afterEach(() => {
-      warnings.length = 0;
       notifications?.stop();
       for (const started of servers.splice(0)) started.stop();
       bus?.close();
@@ -72,12 +72,14 @@ describe.skipIf(missing !== null)(
     });
 
     const connect = async () => {
+      const heard: string[] = [];
+      warnings = heard;
       bus = createSessionBus({ env: daemon.env, reconnectDelaysMs: [50], callTimeoutMs: 2_000 });
       notifications = new FreedesktopNotifications({
         bus,
         appName: "Halverine",
         appIcon: "/app/icon.png",
-        warn: (message) => void warnings.push(message),
+        warn: (message) => void heard.push(message),
         probeDeadlineMs: 500,
       });
       notifications.start(await probeNotificationServer(bus, 500));
