@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { RecentAlertsAnswer } from "@halverine/api-contract";
+import { Worker } from "node:worker_threads";
 import { PNG } from "pngjs";
 import {
   createAlertPictureStore,
@@ -9,15 +9,16 @@ import {
   parseAlertPicture,
   pictureFileName,
 } from "../desktop/alerts/alertPictures.ts";
-import { createDesktopAlertNotifier } from "../desktop/alerts/desktopAlertNotifier.ts";
-import { createDesktopAlertService, type DesktopAlertState } from "../desktop/alerts/desktopAlertService.ts";
+import { createDesktopAlertServices } from "../desktop/alerts/desktopAlertServices.ts";
 import { createMeetingNotificationService } from "../desktop/alerts/meetingNotificationService.ts";
 import type { TrackedMeeting } from "../desktop/alerts/trackedMeetings.ts";
+import { createBridgeRegistry } from "../desktop/bridge/bridgeRegistry.ts";
 import {
   FreedesktopNotifications,
   probeNotificationServer,
 } from "../desktop/platform/notifications/freedesktopNotifications.ts";
-import { createSessionBus } from "../desktop/platform/sessionBus/sessionBus.ts";
+import { busVariant, createSessionBus } from "../desktop/platform/sessionBus/sessionBus.ts";
+import type { Sender } from "../desktop/platform/shell.ts";
 import { writeFileAtomicSync } from "../desktop/platform/writeFileAtomicSync.ts";
 import {
   diffMailWindow,
@@ -27,11 +28,11 @@ import {
 } from "../src/features/notifications/mailAlertDiff.ts";
 import {
   privateBusMissing,
+  type ReceivedNotification,
   startPrivateSessionBus,
-  startTestNotificationServer,
 } from "../test-support/privateSessionBus.ts";
 
-// Three figures of desktop alerts, each beside a bare baseline of the same run:
+// Four figures of desktop alerts, each beside a bare baseline of the same run:
 // - a mail pass over 10 accounts of 100 messages with 200 watched threads each (reading the
 //   answered pages and diffing them; the work the page does on its thread), against parsing the
 //   same inbox pages (budget 2x, and under 8 ms);
@@ -39,9 +40,9 @@ import {
 //   with the atomic writer (budget 2x);
 // - a reminder tick over 500 tracked meetings, against parsing their start times (budget 2x, and
 //   under 1 ms);
-// - 100 mail alerts from the page's answer reaching the main process to `Notify` arriving at a
-//   notification server on a private session bus, against a bare `Notify` call from the same
-//   process to the same server (budget 1.5x).
+// - 100 mail alerts from the backend's answer arriving at the main process to `Notify` arriving at
+//   a notification server on a private session bus, through the alerts as the app composes them,
+//   against a bare `Notify` call from the same process to the same server (budget 1.5x).
 
 const NOW = Date.parse("2026-03-03T10:00:00Z");
 const FRESH = 60 * 60_000;
@@ -203,6 +204,61 @@ const median = (values: readonly number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
+/** The test notification server on its own thread; `arrived` resolves with the count-th Notify. */
+async function startServerThread(address: string) {
+  const worker = new Worker(new URL("./notificationServer.worker.ts", import.meta.url), {
+    workerData: { address },
+  });
+  const received: ReceivedNotification[] = [];
+  const waiting = new Set<() => void>();
+  await new Promise<void>((resolve, reject) => {
+    worker.once("error", reject);
+    worker.on("message", (message: { type: string; notification?: ReceivedNotification }) => {
+      if (message.type === "ready") resolve();
+      if (message.type !== "received" || !message.notification) return;
+      received.push(message.notification);
+      for (const wake of [...waiting]) wake();
+    });
+  });
+  return {
+    received,
+    arrived(count: number): Promise<ReceivedNotification> {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error("The notification server got no Notify.")), 10_000);
+        const check = () => {
+          const found = received[count - 1];
+          if (!found) return;
+          clearTimeout(timer);
+          waiting.delete(check);
+          resolve(found);
+        };
+        waiting.add(check);
+        check();
+      });
+    },
+    async stop(): Promise<void> {
+      worker.postMessage({ type: "stop" });
+      await worker.terminate();
+    },
+  };
+}
+
+const MAIN_PAGE: Sender = {
+  windowId: 1,
+  windowKind: "main",
+  frameId: "top",
+  isTopFrame: true,
+  frameUrl: "http://app.halverine.localhost/main/",
+  origin: "http://app.halverine.localhost",
+};
+
+/**
+ * The alerts as the main process runs them (the bridge's handlers, the request channel to the page,
+ * the answer's validation, the service, the notifier and the notification server's client): the
+ * clock starts when the backend's answer with the alert arrives at the main process and stops when
+ * the notification server receives `Notify`. The baseline is a bare `Notify` from the same
+ * connection to the same server.
+ */
 async function notifyFigures(): Promise<number> {
   const missing = privateBusMissing();
   if (missing) {
@@ -210,7 +266,7 @@ async function notifyFigures(): Promise<number> {
     return 0;
   }
   const daemon = await startPrivateSessionBus();
-  const server = await startTestNotificationServer(daemon.address, ["actions", "body", "body-markup"]);
+  const server = await startServerThread(daemon.address);
   const bus = createSessionBus({ env: daemon.env });
   const notifications = new FreedesktopNotifications({
     bus,
@@ -218,40 +274,38 @@ async function notifyFigures(): Promise<number> {
     appIcon: "",
     warn: () => {},
   });
+  const dataDir = mkdtempSync(join(tmpdir(), "hv-bench-alerts-notify-"));
   try {
     notifications.start(await probeNotificationServer(bus));
-    let state: DesktopAlertState = { mailEnabled: true, seen: [], firstStartedAt: Date.now() - 3_600_000 };
-    let pending: (() => void) | null = null;
-    const arrived = (count: number) =>
-      new Promise<void>((resolve) => {
-        const check = () => (server.received.length >= count ? resolve() : setImmediate(check));
-        check();
-      });
-    const notifier = createDesktopAlertNotifier({
+    const asked: string[] = [];
+    const services = createDesktopAlertServices({
+      dataDir,
       platform: "linux",
       scheme: "halverine",
       icons: { mail: "/i/mail.png", calendar: "/i/calendar.png" },
-      isSupported: () => notifications.isSupported(),
-      create: (options) => notifications.show(options),
-      onAction: () => {},
-    });
-    let answer: RecentAlertsAnswer = { alerts: [], undecided: 0, now: Date.now() };
-    const service = createDesktopAlertService({
-      store: {
-        load: () => state,
-        save: (next) => {
-          state = { ...next };
-        },
+      notifications,
+      sendToMainWindow: (_channel, payload) => {
+        asked.push(String((payload as { requestId?: unknown }).requestId));
+        return true;
       },
-      notifier,
-      fetchRecent: async () => {
-        pending?.();
-        return answer;
-      },
-      archive: async () => {},
-      open: () => {},
+      hasMainWindow: () => true,
+      openTarget: () => {},
       signedInUserId: () => "u1",
+      offerBeforeCall: () => true,
+      trackedMeetings: () => [],
+      refreshTray: () => {},
+      refreshMeetingLinkCandidates: () => {},
+      warn: () => {},
     });
+    const registry = createBridgeRegistry({ getMainWindowId: () => 1, warn: () => {} });
+    services.register(registry);
+    await services.alerts.start();
+    let callId = 0;
+    const fromPage = (channel: string, arg: unknown) =>
+      registry.dispatch(MAIN_PAGE, { v: 1, type: "request", id: ++callId, channel, args: [arg] });
+    const arrived = (count: number) => server.arrived(count);
+    const clock = () => performance.timeOrigin + performance.now();
+
     const alertTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let i = 0; i < 120; i += 1) {
@@ -264,13 +318,9 @@ async function notifyFigures(): Promise<number> {
         threadId: `t${i}`,
         messageId: `m${i}`,
       };
-      answer = { alerts: [alert], undecided: 0, now: Date.now() };
-      let startedAt = 0;
-      const asked = new Promise<void>((resolve) => {
-        pending = resolve;
-      });
-      const count = server.received.length + 1;
-      service.report({
+      // The page tells of fresh mail; the main process asks it for the backend's decision.
+      const before = asked.length;
+      await fromPage("hv:alerts:report", {
         userId: "u1",
         mail: [
           { remoteApiId: "acc", fresh: [{ threadId: alert.threadId, messageId: alert.messageId }], read: [] },
@@ -278,41 +328,71 @@ async function notifyFigures(): Promise<number> {
         events: [],
         cancelled: [],
       });
-      await asked;
-      startedAt = performance.now();
-      await arrived(count);
-      const alertMs = (server.received.at(-1)?.receivedAt ?? 0) - startedAt;
+      await new Promise<void>((resolve) => {
+        const check = () => (asked.length > before ? resolve() : setImmediate(check));
+        check();
+      });
+      // As the bridge hands it over: parsed from the page's message.
+      const answer = JSON.parse(
+        JSON.stringify({
+          requestId: asked.at(-1),
+          ok: true,
+          data: { alerts: [alert], undecided: 0, now: Date.now() },
+        }),
+      ) as unknown;
+      const count = server.received.length + 1;
+      const startedAt = clock();
+      await fromPage("hv:alerts:respond", answer);
+      const sent = await arrived(count);
+      const alertMs = sent.receivedAt - startedAt;
 
-      const bareStart = performance.now();
+      // The same notification, as one call of its own.
       const bareCount = server.received.length + 1;
+      const bareStart = clock();
       void bus.call({
         destination: "org.freedesktop.Notifications",
         path: "/org/freedesktop/Notifications",
         interface: "org.freedesktop.Notifications",
         member: "Notify",
         signature: "susssasa{sv}i",
-        body: ["Halverine", 0, "", alert.title, alert.body, [], {}, -1],
+        body: [
+          sent.appName,
+          0,
+          sent.appIcon,
+          sent.summary,
+          sent.body,
+          sent.actions,
+          Object.fromEntries(
+            Object.entries(sent.hints).map(([name, value]) => [
+              name,
+              busVariant(typeof value === "number" ? "y" : typeof value === "boolean" ? "b" : "s", value),
+            ]),
+          ),
+          -1,
+        ],
       });
-      await arrived(bareCount);
-      const bareMs = (server.received.at(-1)?.receivedAt ?? 0) - bareStart;
+      const bareMs = (await arrived(bareCount)).receivedAt - bareStart;
       // The first rounds warm the connection and the code paths.
       if (i >= 20) {
         alertTimes.push(alertMs);
         bareTimes.push(bareMs);
       }
     }
-    service.stop();
+    services.alerts.stop();
     const alertMedian = median(alertTimes);
     const bareMedian = median(bareTimes);
-    console.log(`100 mail alerts, answer to Notify on the bus: ${alertMedian.toFixed(3)} ms (median)`);
+    console.log(
+      `${alertTimes.length} mail alerts, the backend's answer arriving at the main process to Notify on the bus: ${alertMedian.toFixed(3)} ms (median)`,
+    );
     console.log(`a bare Notify call from the same process: ${bareMedian.toFixed(3)} ms (median)`);
     console.log(`ratio alert / bare Notify: ${(alertMedian / bareMedian).toFixed(2)} (budget 1.50)`);
     return alertTimes.length;
   } finally {
     notifications.stop();
     bus.close();
-    server.stop();
+    await server.stop();
     await daemon.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

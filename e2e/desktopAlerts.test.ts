@@ -217,8 +217,14 @@ describe.skipIf(!chromiumPath)("desktop alerts", () => {
     const picture = PNG.sync.read(readFileSync(icon));
     expect([picture.width, picture.height]).toEqual([192, 192]);
     copyFileSync(icon, join(shots, "mail-picture.png"));
-    const state = JSON.parse(readFileSync(join(dataDir, "desktop-alerts.json"), "utf8"));
-    expect(state.seen).toContain(`mail:${ACCOUNT}:m1`);
+    // The seen mark is written once the notification has gone out.
+    await waitFor(
+      () =>
+        (JSON.parse(readFileSync(join(dataDir, "desktop-alerts.json"), "utf8")).seen as string[]).includes(
+          `mail:${ACCOUNT}:m1`,
+        ),
+      "the alert's seen mark in the alert state",
+    );
     saveOptions("mail-notification");
     await shot("01-signed-in-with-alert");
   }, 90_000);

@@ -284,6 +284,22 @@ export async function startPrivateSessionBus(): Promise<PrivateSessionBus> {
   return self;
 }
 
+/** Takes a well-known name for a service of a test's own, or ends its connection and throws. */
+export async function takeBusName(bus: SessionBus, name: string, who: string): Promise<void> {
+  const named = await bus.call({
+    destination: "org.freedesktop.DBus",
+    path: "/org/freedesktop/DBus",
+    interface: "org.freedesktop.DBus",
+    member: "RequestName",
+    signature: "su",
+    // Not queued: a name another connection holds is refused at once.
+    body: [name, 4],
+  });
+  if (named.ok && named.body[0] === 1) return;
+  bus.close();
+  throw new Error(`${who} could not take ${name}.`);
+}
+
 /** One `Notify` as a test's own notification server received it. */
 export interface ReceivedNotification {
   readonly id: number;
@@ -305,6 +321,8 @@ export interface TestNotificationServer {
   invokeAction(id: number, key: string): void;
   /** As when the user dismisses it. */
   dismiss(id: number): void;
+  /** While true, every `Notify` is answered with an error, as a server that fails does. */
+  refuseNotify: boolean;
   /** Gives the name up and leaves the bus, as a notification server that ends. */
   stop(): void;
 }
@@ -314,6 +332,7 @@ export async function startTestNotificationServer(
   address: string,
   capabilities: readonly string[],
   now: () => number = () => performance.now(),
+  onReceived?: (notification: ReceivedNotification) => void,
 ): Promise<TestNotificationServer> {
   const bus: SessionBus = createSessionBus({ env: { DBUS_SESSION_BUS_ADDRESS: address } });
   const received: ReceivedNotification[] = [];
@@ -336,8 +355,9 @@ export async function startTestNotificationServer(
         inSignature: "susssasa{sv}i",
         outSignature: "u",
         handler: ([appName, replacesId, appIcon, summary, body, actions, hints]) => {
+          if (self.refuseNotify) throw new Error("The test server refuses notifications.");
           const id = Number(replacesId) || nextId++;
-          received.push({
+          const notification: ReceivedNotification = {
             id,
             appName: String(appName),
             replacesId: Number(replacesId),
@@ -347,7 +367,9 @@ export async function startTestNotificationServer(
             actions: actions as string[],
             hints: unwrap(hints),
             receivedAt: now(),
-          });
+          };
+          received.push(notification);
+          onReceived?.(notification);
           return [id];
         },
       },
@@ -363,21 +385,11 @@ export async function startTestNotificationServer(
     },
     signals: { ActionInvoked: { signature: "us" }, NotificationClosed: { signature: "uu" } },
   });
-  const named = await bus.call({
-    destination: "org.freedesktop.DBus",
-    path: "/org/freedesktop/DBus",
-    interface: "org.freedesktop.DBus",
-    member: "RequestName",
-    signature: "su",
-    body: ["org.freedesktop.Notifications", 4],
-  });
-  if (!named.ok || named.body[0] !== 1) {
-    bus.close();
-    throw new Error("The test notification server could not take its name.");
-  }
-  return {
+  await takeBusName(bus, "org.freedesktop.Notifications", "The test notification server");
+  const self: TestNotificationServer = {
     received,
     closedByClient,
+    refuseNotify: false,
     invokeAction(id, key) {
       exported.emitSignal("ActionInvoked", [id, key]);
       exported.emitSignal("NotificationClosed", [id, 2]);
@@ -390,4 +402,5 @@ export async function startTestNotificationServer(
       bus.close();
     },
   };
+  return self;
 }

@@ -51,6 +51,8 @@ describe.skipIf(missing !== null)(
     let bus: SessionBus;
     let notifications: FreedesktopNotifications;
     const servers: TestNotificationServer[] = [];
+    /** What this test's connection logged; a connection of an earlier test may still log after it ended. */
+    let warnings: string[] = [];
     const server = async () => {
       const started = await startTestNotificationServer(daemon.address, ["actions", "body", "body-markup"]);
       servers.push(started);
@@ -70,12 +72,14 @@ describe.skipIf(missing !== null)(
     });
 
     const connect = async () => {
+      const heard: string[] = [];
+      warnings = heard;
       bus = createSessionBus({ env: daemon.env, reconnectDelaysMs: [50], callTimeoutMs: 2_000 });
       notifications = new FreedesktopNotifications({
         bus,
         appName: "Halverine",
         appIcon: "/app/icon.png",
-        warn: () => {},
+        warn: (message) => void heard.push(message),
         probeDeadlineMs: 500,
       });
       notifications.start(await probeNotificationServer(bus, 500));
@@ -94,6 +98,7 @@ describe.skipIf(missing !== null)(
         isSupported: () => notifications.isSupported(),
         create: (options) => notifications.show(options),
         onAction: (alert, action) => service?.act(alert, action),
+        onNotShown: (alert) => service?.notShown(alert),
       });
       service = createDesktopAlertService({
         store: {
@@ -169,6 +174,27 @@ describe.skipIf(missing !== null)(
         expect.arrayContaining(["Lunch &amp; &lt;notes&gt;"]),
       );
       await until(() => h.seen().includes("mail:acc:m-t9"), "the earlier alert seen");
+    });
+
+    it("keeps an alert unseen when the server there does not take it, and shows it at the next report", async () => {
+      const test = await server();
+      await connect();
+      const h = alerts();
+      test.refuseNotify = true;
+      h.report(mail("t20"));
+      await until(() => warnings.some((line) => line.includes("did not take")), "the refusal heard");
+      expect(notifications.isSupported()).toBe(true);
+      expect(h.seen()).not.toContain("mail:acc:m-t20");
+
+      test.refuseNotify = false;
+      h.report(mail("t21"));
+      await until(() => test.received.length === 2, "both alerts taken by the server");
+      expect(test.received.map((n) => n.body)).toEqual([
+        "Lunch &amp; &lt;notes&gt;",
+        "Lunch &amp; &lt;notes&gt;",
+      ]);
+      expect(h.seen()).toEqual(expect.arrayContaining(["mail:acc:m-t20", "mail:acc:m-t21"]));
+      expect(warnings.filter((line) => line.includes("did not take"))).toHaveLength(1);
     });
 
     it("reminds a meeting with Join and Record, and routes each to its action", async () => {

@@ -30,6 +30,7 @@ const event: AlertPayload = {
 function setUp(platform: string, supported = true) {
   const shell = new MemoryNotifications(() => ({ notifications: supported }) as never);
   const actions: string[] = [];
+  const notShown: string[] = [];
   const notifier = createDesktopAlertNotifier({
     platform,
     scheme: "halverine",
@@ -37,12 +38,26 @@ function setUp(platform: string, supported = true) {
     isSupported: () => shell.isSupported(),
     create: (options) => shell.show(options),
     onAction: (alert, action) => void actions.push(`${alert.tag}:${action}`),
+    onNotShown: (alert) => void notShown.push(alert.tag),
     makeNonce: () => NONCE,
   });
-  return { shell, notifier, actions };
+  return { shell, notifier, actions, notShown };
 }
 
 describe("the desktop alert notifier", () => {
+  it("reports a notification the system did not take, unless a newer one of its tag replaced it", () => {
+    const h = setUp("linux");
+    h.notifier.show(mail);
+    h.notifier.show({ ...mail, body: "Lunch at one?" });
+    const [older, newer] = h.shell.shown;
+    older?.emit("failed", "refused");
+    expect(h.notShown).toEqual([]);
+    newer?.emit("failed", "refused");
+    newer?.emit("failed", "refused");
+    expect(h.notShown).toEqual(["thread:acc:t1"]);
+    expect(h.notifier.openCount()).toBe(0);
+  });
+
   it("gives mail Archive and Reply buttons on macOS, reported by index, and no kind icon", () => {
     const h = setUp("darwin");
     h.notifier.show(mail);

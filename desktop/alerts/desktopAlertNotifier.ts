@@ -27,6 +27,8 @@ export interface DesktopAlertNotifierDeps {
   isSupported(): boolean;
   create(options: NotificationOptions): ShellNotification;
   onAction(alert: AlertPayload, action: AlertAction): void;
+  /** The system did not take a notification `show` answered true for. */
+  onNotShown?(alert: AlertPayload): void;
   makeNonce?(): string;
 }
 
@@ -119,6 +121,11 @@ export function createDesktopAlertNotifier(deps: DesktopAlertNotifierDeps) {
         if (alert.kind === "mail" && button) fire(id, entry, button.action);
       });
       notification.on("close", () => forget(id, entry));
+      notification.on("failed", () => {
+        if (open.get(id) !== entry) return;
+        open.delete(id);
+        deps.onNotShown?.(alert);
+      });
       open.set(id, entry);
       while (open.size > MAX_OPEN_NOTIFICATIONS) {
         const oldest = open.keys().next().value;

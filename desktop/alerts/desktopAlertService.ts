@@ -27,8 +27,8 @@ export type AlertOpenTarget =
 export type RecentQuery = { since: number; remoteApiId: string } | { since: number; events: string[] };
 
 export interface DesktopAlertServiceDeps {
-  store: { load(): DesktopAlertState; save(state: DesktopAlertState): void };
-  /** `show` answers whether the alert is on screen. */
+  store: { load(): DesktopAlertState; save(state: DesktopAlertState): void; flush?(): void };
+  /** `show` answers whether the alert went to the screen; `notShown` hears later that it did not. */
   notifier: { show(alert: AlertPayload): boolean; close(tag: string): void };
   fetchRecent(query: RecentQuery): Promise<RecentAlertsAnswer>;
   archive(remoteApiId: string, threadId: string): Promise<void>;
@@ -59,8 +59,9 @@ export function createDesktopAlertService(deps: DesktopAlertServiceDeps) {
   const seen = new Set(state.seen);
   const asks = new Map<string, Ask>();
   const pendingEvents = new Set<string>();
-  const shown = new Map<string, AlertPayload>();
-  const unshown = new Map<string, { alert: AlertPayload; key: string; firstTried: number }>();
+  type Tried = { alert: AlertPayload; key: string; firstTried: number };
+  const shown = new Map<string, Tried>();
+  const unshown = new Map<string, Tried>();
   let userId: string | null = null;
   let stopped = false;
   deps.store.save(state);
@@ -81,11 +82,7 @@ export function createDesktopAlertService(deps: DesktopAlertServiceDeps) {
     if (seen.has(key)) return;
     unshown.delete(alert.tag);
     if (!deps.notifier.show(alert)) {
-      unshown.set(alert.tag, { alert, key, firstTried });
-      for (const tag of unshown.keys()) {
-        if (unshown.size <= MAX_UNSHOWN) break;
-        unshown.delete(tag);
-      }
+      keepUnshown({ alert, key, firstTried });
       return;
     }
     state.seen = [...state.seen, key].slice(-MAX_SEEN_KEYS);
@@ -93,7 +90,15 @@ export function createDesktopAlertService(deps: DesktopAlertServiceDeps) {
     for (const k of state.seen) seen.add(k);
     save();
     const { picture: _picture, ...kept } = alert;
-    shown.set(alert.tag, kept as AlertPayload);
+    shown.set(alert.tag, { alert: kept as AlertPayload, key, firstTried });
+  };
+
+  const keepUnshown = (tried: Tried) => {
+    unshown.set(tried.alert.tag, tried);
+    for (const tag of unshown.keys()) {
+      if (unshown.size <= MAX_UNSHOWN) break;
+      unshown.delete(tag);
+    }
   };
 
   const showUnshown = () => {
@@ -193,7 +198,7 @@ export function createDesktopAlertService(deps: DesktopAlertServiceDeps) {
       save();
       if (turnedOff) {
         for (const [tag, entry] of [...unshown]) if (entry.alert.kind === "mail") unshown.delete(tag);
-        for (const [tag, alert] of [...shown]) if (alert.kind === "mail") close(tag);
+        for (const [tag, { alert }] of [...shown]) if (alert.kind === "mail") close(tag);
       }
       return { mailEnabled: state.mailEnabled };
     },
@@ -238,6 +243,16 @@ export function createDesktopAlertService(deps: DesktopAlertServiceDeps) {
         );
       }
     },
+    /** The server did not take an alert `show` sent it: it is unseen again and offered at the next report. */
+    notShown(alert: AlertPayload): void {
+      const tried = shown.get(alert.tag);
+      if (!tried || stopped) return;
+      shown.delete(alert.tag);
+      state.seen = state.seen.filter((key) => key !== tried.key);
+      seen.delete(tried.key);
+      save();
+      keepUnshown({ ...tried, alert });
+    },
     act(alert: AlertPayload, action: AlertAction): void {
       close(alert.tag);
       if (isCalendarAlert(alert)) {
@@ -262,6 +277,7 @@ export function createDesktopAlertService(deps: DesktopAlertServiceDeps) {
     },
     stop(): void {
       stopped = true;
+      deps.store.flush?.();
       for (const entry of asks.values()) if (entry.timer !== undefined) clearTimer(entry.timer);
       asks.clear();
       unshown.clear();

@@ -75,6 +75,8 @@ function setUp(options: { mainWindow?: boolean; useSynced?: boolean; notificatio
   };
   const flush = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
+    // The alert state is written once the turn is over.
+    await new Promise((resolve) => setImmediate(resolve));
   };
   const advance = async (ms: number) => {
     now += ms;

@@ -144,6 +144,7 @@ export const createDesktopAlertServices: DesktopAlertServicesFactory = (runtime)
       isSupported: () => runtime.notifications.isSupported(),
       create: (options) => runtime.notifications.show(options),
       onAction: (alert, action) => alertService?.act(alert, action),
+      onNotShown: (alert) => alertService?.notShown(alert),
     });
     alertService = createDesktopAlertService({
       store: createDesktopAlertStateStore({ dataDir: runtime.dataDir, now, warn }),

@@ -25,19 +25,34 @@ export function createDesktopAlertStateStore(deps: {
   warn(message: string, detail?: unknown): void;
 }) {
   const path = join(deps.dataDir, DESKTOP_ALERTS_FILE);
+  let unwritten: string | null = null;
+  const write = () => {
+    const text = unwritten;
+    unwritten = null;
+    if (text === null) return;
+    try {
+      mkdirSync(deps.dataDir, { recursive: true });
+      writeFileAtomicSync(path, text);
+    } catch (error) {
+      deps.warn("[alerts] Failed to save settings:", String(error));
+    }
+  };
   return {
     load(): DesktopAlertState {
       const read = readJsonStore(path);
       if (read.status === "invalid") deps.warn("[alerts] Failed to read settings:", String(read.error));
       return readDesktopAlertState(read.status === "ok" ? read.value : null, deps.now());
     },
+    /**
+     * Written once the turn is over: a synchronous write here would hold back the notification
+     * the seen mark is saved for, and the alerts of one answer are written together.
+     */
     save(state: DesktopAlertState): void {
-      try {
-        mkdirSync(deps.dataDir, { recursive: true });
-        writeFileAtomicSync(path, JSON.stringify(state));
-      } catch (error) {
-        deps.warn("[alerts] Failed to save settings:", String(error));
-      }
+      const first = unwritten === null;
+      unwritten = JSON.stringify(state);
+      if (first) setImmediate(write);
     },
+    /** Writes what is still unwritten now, as the app ends. */
+    flush: write,
   };
 }

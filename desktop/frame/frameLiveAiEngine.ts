@@ -18,6 +18,9 @@ import type { RecognizeScreenText } from "../screen-capture/screenTextRecognitio
 import type { RecordingTranscription } from "../transcription/transcriptionServices.ts";
 
 // Capture and analysis events that the Live AI window's record follows.
+/** This desktop has no overlay to select a screen region with. */
+export const REGION_SELECTION_UNAVAILABLE = "Selecting a screen region is not available on this desktop.";
+
 const WINDOW_EVENT_TYPES = new Set<unknown>([
   "capture_start",
   "capture_complete",
@@ -159,9 +162,9 @@ export function createFrameLiveAiEngine(deps: {
     },
     refusal: () => liveAiRefusal(deps.recording()),
     screenCapture: {
-      // Region selection is the screen capture feature's; this desktop has no overlay to select with.
+      // Region selection is the screen capture feature's.
       selectRegion: async () => {
-        throw new Error("Selecting a screen region is not available on this desktop.");
+        throw new Error(REGION_SELECTION_UNAVAILABLE);
       },
       captureScreenRegion: async () => {
         throw new Error("Screen capture is not available on this desktop.");

@@ -32,6 +32,7 @@ function harness(platform: NodeJS.Platform = "linux") {
   const state = {
     meetings: [] as MeetingForTray[],
     shortcut: null as string | null,
+    regionUnavailable: null as string | null,
     dictations: [] as { id: string; text: string }[],
   };
   const records: string[] = [];
@@ -43,6 +44,7 @@ function harness(platform: NodeJS.Platform = "linux") {
     trayImagePath: () => null,
     trackedMeetings: () => state.meetings,
     regionShortcut: () => state.shortcut,
+    regionCaptureUnavailable: () => state.regionUnavailable,
     dictations: { list: () => state.dictations },
     actions,
     isQuitting: () => false,
@@ -120,6 +122,24 @@ describe("tray menu", () => {
     h.state.shortcut = "CommandOrControl+Shift+R";
     h.tray.refreshRecordingIndicator();
     expect(setMenu).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ["can be captured", null, true],
+    ["cannot be selected here", "Selecting a screen region is not available on this desktop.", false],
+  ])("offers Capture & Analyze (Region) as a region %s", (_case, reason, clickable) => {
+    const h = harness();
+    h.state.regionUnavailable = reason;
+    h.tray.refreshRecordingIndicator();
+    const menu = h.model().getContextMenu() ?? [];
+    const at = menu.findIndex((item) => item.label === "Capture & Analyze (Region)");
+    expect(menu[at]?.enabled !== false).toBe(clickable);
+    expect(menu[at + 1]).toEqual(
+      reason ? { label: reason, enabled: false } : expect.objectContaining({ label: "Show Live AI" }),
+    );
+    if (clickable) h.model().clickItem("Capture & Analyze (Region)");
+    else expect(() => h.model().clickItem("Capture & Analyze (Region)")).toThrow("cannot be clicked");
+    expect(h.actions.captureRegion).toHaveBeenCalledTimes(clickable ? 1 : 0);
   });
 
   it("lists dictations cut at 64 characters with blanks for line breaks", () => {

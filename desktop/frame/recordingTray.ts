@@ -57,6 +57,7 @@ export interface RecordingTrayDeps {
   trayImagePath(): string | null;
   trackedMeetings(): readonly MeetingForTray[];
   regionShortcut(): string | null;
+  regionCaptureUnavailable(): string | null;
   readonly dictations: { list(): readonly Dictation[] };
   readonly actions: TrayActions;
   isQuitting(): boolean;
@@ -76,6 +77,7 @@ export function createRecordingTray(deps: RecordingTrayDeps) {
       dictations: deps.dictations.list(),
       upcoming: pickUpcomingMeeting(deps.trackedMeetings(), deps.now()),
       regionShortcut: deps.regionShortcut(),
+      regionCaptureUnavailable: deps.regionCaptureUnavailable(),
     };
     const signature = trayMenuSignature(input);
     if (signature === lastSignature) return;

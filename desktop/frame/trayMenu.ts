@@ -39,6 +39,8 @@ export type TrayMenuInput = {
   readonly dictations: readonly Dictation[];
   readonly upcoming: UpcomingMeeting | null;
   readonly regionShortcut: string | null;
+  /** Why a region cannot be captured here, or null when it can. */
+  readonly regionCaptureUnavailable: string | null;
 };
 
 const TRACK_NAMES: Record<TrackType, string> = { sys: "system audio", mic: "microphone" };
@@ -91,6 +93,7 @@ export function trayMenuSignature(input: TrayMenuInput): string {
         }
       : null,
     regionShortcut: input.regionShortcut,
+    regionCaptureUnavailable: input.regionCaptureUnavailable,
     dictations: input.dictations.map((dictation) => dictation.id).join(","),
   });
 }
@@ -144,8 +147,10 @@ export function buildRecordingTrayMenuTemplate(input: TrayMenuInput, actions: Tr
     {
       label: "Capture & Analyze (Region)",
       ...(input.regionShortcut ? { accelerator: input.regionShortcut } : {}),
-      click: actions.captureRegion,
+      ...(input.regionCaptureUnavailable ? { enabled: false } : { click: actions.captureRegion }),
     },
+    // A menu item carries no tooltip on every host, so the reason is a line of its own.
+    ...(input.regionCaptureUnavailable ? [{ label: input.regionCaptureUnavailable, enabled: false }] : []),
     { label: "Show Live AI", click: actions.showLiveAi },
     { label: "Recent Dictations", type: "submenu", submenu: dictationItems },
     separator(),

@@ -1,8 +1,9 @@
 import { join } from "node:path";
 import type { Shell } from "../platform/shell.ts";
-import type { RecordingStartAttempt } from "../recording/recordingStartStop.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import { REGION_SELECTION_UNAVAILABLE } from "./frameLiveAiEngine.ts";
 import { createRecordingTray, trayIndicatorOf } from "./recordingTray.ts";
+import { createTrayRecordingControls } from "./trayRecordingControls.ts";
 import type { FrameAccount } from "./wireAccount.ts";
 import type { FrameLiveAi } from "./wireLiveAi.ts";
 import type { FrameMainWindow } from "./wireMainWindow.ts";
@@ -87,6 +88,13 @@ function createFrameTray(
   const notify = (title: string, body: string) => {
     if (shell.notifications.isSupported()) shell.notifications.show({ title, body });
   };
+  const controls = createTrayRecordingControls({
+    startRecordingFromMain: (track) => recording.starts.startRecordingFromMain(track),
+    stopRecordingFromMain: (track) => recording.starts.stopRecordingFromMain(track),
+    describeRecordingStartFailure: (attempt) => recording.starts.describeRecordingStartFailure(attempt),
+    recordingTracks: () => recording.indicator.getSnapshot().map((track) => track.recordingType),
+    notify,
+  });
   const dictations: { id: string; text: string }[] = [];
   const tray = createRecordingTray({
     trays: shell.tray,
@@ -96,28 +104,17 @@ function createFrameTray(
     trayImagePath: () => null,
     trackedMeetings: () => links.get("trackedMeetings").forTray(),
     regionShortcut: () => null,
+    regionCaptureUnavailable: () => REGION_SELECTION_UNAVAILABLE,
     dictations: { list: () => dictations },
     actions: {
-      startRecording: () =>
-        void (async () => {
-          for (const track of ["sys", "mic"] as const) {
-            const attempt = await recording.starts
-              .startRecordingFromMain(track)
-              .catch((): RecordingStartAttempt => ({ ok: false, reason: "failed", code: "START_FAILED" }));
-            if (!attempt.ok)
-              notify("Recording didn't start", recording.starts.describeRecordingStartFailure(attempt));
-          }
-        })(),
-      stopRecording: () => {
-        for (const track of recording.indicator.getSnapshot())
-          recording.starts.stopRecordingFromMain(track.recordingType);
-      },
+      startRecording: () => void controls.startRecording(),
+      stopRecording: () => controls.stopRecording(),
       joinAndRecord: (meeting) => void recording.starts.joinAndRecordMeetingFromTray(meeting).catch(() => {}),
       openTodaySchedule: () => {
         main.showMainWindow();
         main.sendOrHold("hv:meetingNotifications:event", { type: "today_schedule_requested" });
       },
-      captureRegion: () => {},
+      captureRegion: () => void live.liveAi.inspector.captureAndAnalyzeRegion().catch(() => null),
       showLiveAi: () => void live.inspectorWindow.show(true, true).catch(() => {}),
       copyDictation: (id) => {
         const index = dictations.findIndex((dictation) => dictation.id === id);

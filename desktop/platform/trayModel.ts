@@ -1,8 +1,8 @@
 import { Emitter } from "./emitter.ts";
 import type { MenuItem, ShellTray, ShellTrays, TrayEvents, TrayOptions } from "./shell.ts";
 
-// The tray as a model: what it shows and its menu, with clicks tests (and a real status item,
-// where one exists) drive. Where no StatusNotifierItem host exists this is all there is.
+// The tray as a model: what it shows and its menu, with clicks tests drive. The status item on
+// the session bus (statusNotifier/) shows this model; where nothing hosts it, this is all there is.
 
 function findMenuItem(menu: readonly MenuItem[], idOrLabel: string): MenuItem | undefined {
   for (const item of menu) {
@@ -67,12 +67,17 @@ export class TrayModel extends Emitter<TrayEvents> implements ShellTray {
   }
 }
 
-export class TrayModels implements ShellTrays {
-  readonly created: TrayModel[] = [];
+export class TrayModels<Tray extends TrayModel = TrayModel> implements ShellTrays {
+  readonly created: Tray[] = [];
   dockMenu: readonly MenuItem[] | null = null;
+  readonly #make: (options: TrayOptions) => Tray;
+
+  constructor(make?: (options: TrayOptions) => Tray) {
+    this.#make = make ?? ((options) => new TrayModel(options) as Tray);
+  }
 
   create(options: TrayOptions): ShellTray {
-    const tray = new TrayModel(options);
+    const tray = this.#make(options);
     this.created.push(tray);
     return tray;
   }
@@ -82,7 +87,7 @@ export class TrayModels implements ShellTrays {
   }
 
   /** The live tray (the last one created and not destroyed). */
-  get current(): TrayModel | undefined {
+  get current(): Tray | undefined {
     return this.created.filter((t) => !t.isDestroyed()).at(-1);
   }
 }

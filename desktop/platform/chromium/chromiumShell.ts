@@ -23,13 +23,14 @@ import {
   type Shell,
   type ShellCapabilities,
   type ShellEvents,
+  type ShellGlobalShortcuts,
   type ShellProcessInfo,
   type ShellSecretStore,
   type WindowId,
   type WindowKind,
   type WindowOptions,
 } from "../shell.ts";
-import { TrayModels } from "../trayModel.ts";
+import { StatusNotifierTrays } from "../statusNotifier/statusNotifierTrays.ts";
 import { UnavailableSecretStore } from "../unavailableFacilities.ts";
 import { type BrowserAttempt, connectOverPipe, startBrowserAttempt } from "./browserAttempt.ts";
 import { ChromiumApp } from "./chromiumApp.ts";
@@ -46,7 +47,7 @@ import { assertDevtoolsPortFree, assertListensOnLoopback } from "./devtoolsPort.
 import type { EarlyBrowser } from "./earlyBrowser.ts";
 import { type FocusKeeper, x11FocusKeeper } from "./focusKeeper.ts";
 import { findFrameOwner, type TrackedPage, withOwnSession } from "./frameOwner.ts";
-import { startHotkeyHelper } from "./hotkeyHelper.ts";
+import { chooseGlobalShortcuts, type GlobalShortcutsChoice } from "./globalShortcutsChoice.ts";
 import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
 import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFacilities.ts";
 import { type PausedNavigation, startNavigationGate } from "./navigationGate.ts";
@@ -114,8 +115,20 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   readonly notifications: FreedesktopNotifications;
   // Kept apart: a test may swap the public facility for another.
   readonly #busNotifications: FreedesktopNotifications;
-  readonly globalShortcuts = new X11GlobalShortcuts();
-  readonly tray = new TrayModels();
+  #shortcutsChoice: GlobalShortcutsChoice | null = null;
+  #shortcuts: ShellGlobalShortcuts = new X11GlobalShortcuts();
+  /**
+   * Key grabs of the X11 helper, or under Wayland the portal's; unavailable until the start chose.
+   * One object throughout, since callers hold it from before the start.
+   */
+  readonly globalShortcuts: ShellGlobalShortcuts = {
+    register: (accelerator, callback) => this.#shortcuts.register(accelerator, callback),
+    unregister: (accelerator) => this.#shortcuts.unregister(accelerator),
+    unregisterAll: () => this.#shortcuts.unregisterAll(),
+    isRegistered: (accelerator) => this.#shortcuts.isRegistered(accelerator),
+  };
+  /** Status items on the session bus, shown where a StatusNotifierWatcher takes them. */
+  readonly tray: StatusNotifierTrays;
   /** The Secret Service or the user-only file, once the start found which one this session has. */
   secretStore: ShellSecretStore = new UnavailableSecretStore();
   /** The one session-bus connection of this process, shared by every facility that needs the bus. */
@@ -180,6 +193,12 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       },
     });
     this.notifications = this.#busNotifications;
+    this.tray = new StatusNotifierTrays({
+      bus: this.sessionBus,
+      appId: options.appId,
+      productName: options.productName,
+      pid: process.pid,
+    });
     this.pageHost = `app.${options.appId}.localhost`;
     this.pageOrigin = pageOriginFor(options.appId);
     if (options.early && options.early.appId !== options.appId)
@@ -198,7 +217,10 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   }
 
   get capabilities(): Readonly<ShellCapabilities> {
-    return this.#capabilities;
+    // Once a tray exists, whether it is shown follows its watcher: one may come or go later.
+    const shown = this.tray.shown();
+    const tray = shown === null ? this.#capabilities.tray : shown ? "sni" : "model";
+    return tray === this.#capabilities.tray ? this.#capabilities : { ...this.#capabilities, tray };
   }
 
   get pageDialogPolicy(): PageDialogPolicy {
@@ -263,16 +285,22 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     const driver = import("playwright-core");
 
     const sessionServices = probeSessionServices(this.sessionBus);
-    // Key grabs belong to a display the user sees: a headless run takes none.
-    const [windowManager, shortcutHelper] = plan.headless
-      ? [undefined, null]
-      : await Promise.all([
-          probeWindowManager({ wmctrl: this.tools.wmctrl, xprop: this.tools.xprop }, this.env),
-          startHotkeyHelper({ env: this.env }),
-        ]);
-    if (shortcutHelper?.ok) this.globalShortcuts.attach(shortcutHelper.helper);
-    else if (shortcutHelper)
-      console.warn("[ChromiumShell] Global shortcuts are unavailable", { reason: shortcutHelper.reason });
+    // Neither the window manager nor key grabs serve a run nobody sees.
+    const [windowManager, shortcuts] = await Promise.all([
+      plan.headless
+        ? undefined
+        : probeWindowManager({ wmctrl: this.tools.wmctrl, xprop: this.tools.xprop }, this.env),
+      chooseGlobalShortcuts({
+        env: this.env,
+        headless: plan.headless,
+        bus: this.sessionBus,
+        log: (message, detail) => console.warn(message, detail),
+      }),
+    ]);
+    this.#shortcutsChoice = shortcuts;
+    this.#shortcuts = shortcuts.shortcuts;
+    if (shortcuts.via === null && !plan.headless)
+      console.warn("[ChromiumShell] Global shortcuts are unavailable", { reason: shortcuts.reason });
     const services = await sessionServices;
     this.#capabilities = probeCapabilities(
       {
@@ -280,7 +308,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
         headless: plan.headless,
         platform: process.platform,
         services,
-        shortcutHelper: shortcutHelper?.ok === true,
+        shortcutHelper: shortcuts.via === "x11",
+        shortcutPortal: shortcuts.via === "portal",
       },
       this.tools,
       windowManager,
@@ -496,7 +525,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   async shutdown(): Promise<void> {
     this.#busNotifications.stop();
     this.sessionBus.close();
-    this.globalShortcuts.detach();
+    this.#shortcutsChoice?.stop();
     for (const window of [...this.#windows.values()]) await window.destroy().catch(() => {});
     this.context = null;
     this.rootPage = null;

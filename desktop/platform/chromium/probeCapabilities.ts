@@ -11,6 +11,8 @@ export interface ProbeInput {
   services?: SessionServices;
   /** The X11 shortcut helper started and answered. */
   shortcutHelper?: boolean;
+  /** Under Wayland, a portal with GlobalShortcuts answered on the session bus. */
+  shortcutPortal?: boolean;
 }
 
 /** Tools found on this machine that facilities of this shell use. */
@@ -39,11 +41,12 @@ export function findTools(env: NodeJS.ProcessEnv): ToolPaths {
 }
 
 /**
- * What works here. Only facilities this shell really drives can be true; tray items are not
- * driven yet and stay false, so callers take their fallbacks instead of trusting a pretence. The
- * keyring and notifications count only once their service answered on the session bus;
- * window-manager states only when the running window manager says it supports them; global
- * shortcuts only when the X11 helper answered.
+ * What works here. Only facilities this shell really drives can be true, so callers take their
+ * fallbacks instead of trusting a pretence. The keyring, notifications and the status-item tray
+ * count only once their service (the Secret Service, a notification server, a
+ * StatusNotifierWatcher) answered on the session bus; window-manager states only when the running
+ * window manager says it supports them; global shortcuts only when the X11 helper or, under
+ * Wayland, the GlobalShortcuts portal answered.
  */
 export function probeCapabilities(
   input: ProbeInput,
@@ -61,10 +64,12 @@ export function probeCapabilities(
     headless: input.headless,
     nonActivatingShow:
       x11 && tools.wmctrl !== null && tools.xprop !== null && windowManager.activeWindow === true,
-    globalShortcuts: x11 && input.shortcutHelper === true,
+    globalShortcuts:
+      (x11 && input.shortcutHelper === true) ||
+      (!input.headless && Boolean(input.env.WAYLAND_DISPLAY) && input.shortcutPortal === true),
     preventableClose: "best-effort",
     windowMoveEvents: "polled",
-    tray: "model",
+    tray: input.services?.statusNotifierWatcher === true ? "sni" : "model",
     systemClipboard: x11 && tools.xclip !== null,
     nativeDialogs: !input.headless && tools.zenity !== null && Boolean(input.env.DISPLAY),
     idleTime: x11 && tools.xprintidle !== null,

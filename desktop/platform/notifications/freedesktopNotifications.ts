@@ -78,6 +78,7 @@ export class FreedesktopNotifications implements ShellNotifications {
   readonly #byServerId = new Map<number, BusNotification>();
   readonly #byId = new Map<string, BusNotification>();
   #toldAbsent = false;
+  #toldRefused = false;
   #stops: (() => void)[] = [];
 
   constructor(deps: FreedesktopNotificationsDeps) {
@@ -193,10 +194,15 @@ export class FreedesktopNotifications implements ShellNotifications {
     if (typeof id !== "number") {
       this.#forget(notification);
       const why = reply.ok ? "an answer without an id" : reply.reason;
+      if (!this.#toldRefused) {
+        this.#toldRefused = true;
+        this.#deps.warn(`[notifications] The notification server did not take a notification (${why})`);
+      }
       notification.emit("failed", `The notification server did not take the notification (${why}).`);
       return;
     }
     notification.serverId = id;
+    this.#toldRefused = false;
     if (notification.closed) {
       // Closed by the app while the server was still taking it.
       this.withdraw(notification);

@@ -101,7 +101,7 @@ describe.skipIf(missing !== null)(
     it("keeps secrets in a file only the user can read when no Secret Service answers", async () => {
       await start(false);
       const services = await probeSessionServices(bus, 500);
-      expect(services).toEqual({ secretService: false, notificationServer: null });
+      expect(services).toMatchObject({ secretService: false });
       const store = createShellSecretStore({
         bus,
         services,

@@ -71,6 +71,7 @@ setBigIntCompat(true);
 
 interface LibraryInternals {
   _connection?: { stream?: NodeJS.EventEmitter };
+  _nameOwners?: Record<string, string>;
 }
 
 export const connectWithDbusNext: ConnectBus = (target) => {
@@ -111,16 +112,25 @@ export const connectWithDbusNext: ConnectBus = (target) => {
     uniqueName: () => (closed ? null : ((bus as unknown as { name: string | null }).name ?? null)),
     async call(call) {
       try {
-        const reply = await bus.call(
-          new Message({
-            destination: call.destination,
-            path: call.path,
-            interface: call.interface,
-            member: call.member,
-            signature: call.signature ?? "",
-            body: [...(call.body ?? [])],
-          }),
-        );
+        // The library takes whoever answered a call for a name as that name's owner, and drops
+        // calls for the name that arrive here while it believes so: a name this connection takes
+        // later (after a call for it failed) would never be answered. It is asked afresh instead.
+        const forget = () => {
+          if (!call.destination.startsWith(":"))
+            delete (bus as unknown as LibraryInternals)._nameOwners?.[call.destination];
+        };
+        const reply = await bus
+          .call(
+            new Message({
+              destination: call.destination,
+              path: call.path,
+              interface: call.interface,
+              member: call.member,
+              signature: call.signature ?? "",
+              body: [...(call.body ?? [])],
+            }),
+          )
+          .finally(forget);
         return { ok: true, signature: reply?.signature ?? "", body: reply?.body ?? [] };
       } catch (error) {
         const failure = error as { type?: unknown; text?: unknown; message?: unknown };

@@ -2,13 +2,15 @@ import type { SessionBus } from "./sessionBus.ts";
 
 // A facility of the session bus counts only once its service answered a real call of its own
 // interface: a name that is owned but silent, or answers with an error, is not a service here.
-// The tray and global shortcuts join this table when the shell drives them.
+// What the shell drives over the session bus, each true only once its service answered.
 
 export interface SessionServices {
   /** org.freedesktop.secrets answered for its default collection. */
   readonly secretService: boolean;
   /** org.freedesktop.Notifications answered GetCapabilities; null when it did not. */
   readonly notificationServer: NotificationServer | null;
+  /** A StatusNotifierWatcher answered and did not say that no host shows its items. */
+  readonly statusNotifierWatcher: boolean;
 }
 
 const PROBE_DEADLINE_MS = 2_000;
@@ -45,15 +47,26 @@ export async function probeSessionServices(
   bus: SessionBus,
   deadlineMs = PROBE_DEADLINE_MS,
 ): Promise<SessionServices> {
-  if (!bus.configured) return { secretService: false, notificationServer: null };
+  if (!bus.configured)
+    return { secretService: false, notificationServer: null, statusNotifierWatcher: false };
   const secrets = bus.proxy(
     "org.freedesktop.secrets",
     "/org/freedesktop/secrets",
     "org.freedesktop.Secret.Service",
   );
-  const [alias, notificationServer] = await Promise.all([
+  const watcher = bus.proxy(
+    "org.kde.StatusNotifierWatcher",
+    "/StatusNotifierWatcher",
+    "org.kde.StatusNotifierWatcher",
+  );
+  const [alias, notificationServer, host] = await Promise.all([
     secrets.call("ReadAlias", "s", ["default"], { timeoutMs: deadlineMs }),
     probeNotificationServer(bus, deadlineMs),
+    watcher.getProperty("IsStatusNotifierHostRegistered", { timeoutMs: deadlineMs }),
   ]);
-  return { secretService: alias.ok, notificationServer };
+  return {
+    secretService: alias.ok,
+    notificationServer,
+    statusNotifierWatcher: host.ok && host.value !== false,
+  };
 }

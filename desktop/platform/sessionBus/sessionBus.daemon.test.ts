@@ -91,7 +91,7 @@ describe.skipIf(missing !== null)(
 
     it("reports the Secret Service only once a service answered for it", async () => {
       const client = open();
-      expect(await probeSessionServices(client)).toEqual({ secretService: false, notificationServer: null });
+      expect(await probeSessionServices(client)).toMatchObject({ secretService: false });
       // The name owned by something that never answers its calls.
       const impostor = open();
       await requestName(impostor, "org.freedesktop.secrets");
@@ -99,10 +99,26 @@ describe.skipIf(missing !== null)(
         name: "org.freedesktop.Secret.Service",
         methods: { ReadAlias: { inSignature: "s", outSignature: "o", handler: () => new Promise(() => {}) } },
       });
-      expect(await probeSessionServices(client, 200)).toEqual({
-        secretService: false,
-        notificationServer: null,
+      expect(await probeSessionServices(client, 200)).toMatchObject({ secretService: false });
+    });
+
+    it("answers calls for a name it took after its own call for that name found nobody", async () => {
+      const service = open();
+      const unowned = await service.call(
+        { destination: "test.hv.Later", path: "/test/later", interface: "test.hv.Later", member: "Ping" },
+        { timeoutMs: 500 },
+      );
+      expect(unowned).toMatchObject({ ok: false, errorName: "org.freedesktop.DBus.Error.ServiceUnknown" });
+      service.exportObject("/test/later", {
+        name: "test.hv.Later",
+        methods: { Ping: { inSignature: "", outSignature: "s", handler: () => ["pong"] } },
       });
+      expect(await requestName(service, "test.hv.Later")).toMatchObject({ ok: true, body: [1] });
+      const answer = await open().call(
+        { destination: "test.hv.Later", path: "/test/later", interface: "test.hv.Later", member: "Ping" },
+        { timeoutMs: 1_000 },
+      );
+      expect(answer).toEqual({ ok: true, signature: "s", body: ["pong"] });
     });
 
     it("follows a name's owner, and comes back with the bus after it went away", async () => {

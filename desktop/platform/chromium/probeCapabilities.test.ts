@@ -1,0 +1,22 @@
+import { describe, expect, it } from "vitest";
+import { findTools, probeCapabilities } from "./probeCapabilities.ts";
+
+describe("the global shortcuts capability", () => {
+  const tools = findTools({ PATH: "" });
+  it.each([
+    ["the X11 helper on an X display", { DISPLAY: ":5" }, false, { shortcutHelper: true }, true],
+    ["the portal under Wayland", { WAYLAND_DISPLAY: "wayland-0" }, false, { shortcutPortal: true }, true],
+    ["a portal without Wayland", { DISPLAY: ":5" }, false, { shortcutPortal: true }, false],
+    ["Wayland without a portal", { WAYLAND_DISPLAY: "wayland-0" }, false, {}, false],
+    [
+      "a headless run",
+      { DISPLAY: ":5", WAYLAND_DISPLAY: "wayland-0" },
+      true,
+      { shortcutHelper: true, shortcutPortal: true },
+      false,
+    ],
+  ])("with %s: %s", (_case, env, headless, found, expected) => {
+    const capabilities = probeCapabilities({ env, headless, platform: "linux", ...found }, tools);
+    expect(capabilities.globalShortcuts).toBe(expected);
+  });
+});
