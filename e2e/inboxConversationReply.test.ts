@@ -118,4 +118,43 @@ describe.skipIf(!chromiumPath)("an opened conversation kept current", () => {
     await shot(page, "reopened-with-reply");
     expect(await shownMessages().count()).toBe(4);
   }, 300_000);
+
+  it("shows the 151st message of a long thread opened before, without a reload", async () => {
+    const raw = (n: number, date: string | null) =>
+      [
+        "From: Carol Reed <carol@example.test>",
+        `To: ${EMAIL}`,
+        `Subject: ${n === 1 ? "" : "Re: "}Long thread`,
+        `Message-ID: <long-${n}@example.test>`,
+        ...(n === 1 ? [] : [`In-Reply-To: <long-${n - 1}@example.test>`]),
+        ...(date === null ? [] : [`Date: ${date}`]),
+        "Content-Type: text/plain; charset=utf-8",
+        "",
+        `Number ${n} of the long thread.`,
+      ].join("\r\n");
+    const start = Date.now() - 200 * 60_000;
+    for (let n = 1; n <= 150; n++)
+      await seedInbox({ action: "arrive", raw: raw(n, new Date(start + n * 60_000).toUTCString()) });
+    const long = () => page.getByTestId("inbox-thread").filter({ hasText: "Long thread" }).first();
+    const lastBody = () =>
+      conversation().locator('iframe[data-testid="email-body-frame"]').last().contentFrame();
+    await long().click({ timeout: STEP });
+    await lastBody().getByText("Number 150 of the long thread.").waitFor({ timeout: STEP });
+    await conversation().getByRole("button", { name: "Close conversation" }).click();
+
+    await seedInbox({ action: "arrive", raw: raw(151, null) });
+    await page
+      .getByTestId("inbox-thread")
+      .filter({ hasText: "Number 151 of the long thread." })
+      .waitFor({ timeout: STEP });
+    await long().click();
+    await lastBody()
+      .getByText("Number 151 of the long thread.")
+      .waitFor({ timeout: STEP })
+      .catch(async (error) => {
+        await shot(page, "debug-long-reopened");
+        throw error;
+      });
+    await shot(page, "long-reopened-with-reply");
+  }, 300_000);
 });

@@ -73,7 +73,8 @@ const offlineTransport = {
 } as unknown as NoteSyncTransport;
 const noRows = { sql: async () => [] } as unknown as SqlExecutor;
 
-it("an editor the page mounts twice on an empty note queues its first block once, on the versions it counts", async () => {
+/** An editor on empty note n1 over an offline engine, focused; `strict` mounts it twice, as a page remounting it does. */
+async function openEditor(options: { notesDb: SqlExecutor; strict?: boolean }) {
   const storage = memoryStorage();
   await storage.putDoc("n1", EMPTY_NOTE_DOC_JSON, 1);
   const engine = createNotesSyncEngine({
@@ -86,24 +87,33 @@ it("an editor the page mounts twice on an empty note queues its first block once
   const host = document.createElement("div");
   document.body.append(host);
   const root = createRoot(host);
-  // Strict mode mounts, unmounts and mounts the editor again, as a page remounting it does.
-  await act(async () =>
-    root.render(
-      <StrictMode>
-        <QueryClientProvider client={createAppQueryClient()}>
-          <NoteEditor
-            noteId="n1"
-            sessionKey="n1"
-            services={{ engine, contactsDb: undefined, notesDb: noRows, requestDrain: () => {} }}
-          />
-        </QueryClientProvider>
-      </StrictMode>,
-    ),
+  const editor = (
+    <QueryClientProvider client={createAppQueryClient()}>
+      <NoteEditor
+        noteId="n1"
+        sessionKey="n1"
+        services={{ engine, contactsDb: undefined, notesDb: options.notesDb, requestDrain: () => {} }}
+      />
+    </QueryClientProvider>
   );
+  await act(async () => root.render(options.strict ? <StrictMode>{editor}</StrictMode> : editor));
   const editable = () =>
     page.getByTestId("note-editor").element().querySelector<HTMLElement>("[contenteditable=true]");
   await expect.poll(editable, { timeout: 30_000 }).not.toBeNull();
   await userEvent.click(editable() as HTMLElement);
+  return {
+    storage,
+    engine,
+    async close() {
+      await act(async () => root.unmount());
+      host.remove();
+      engine.dispose();
+    },
+  };
+}
+
+it("an editor the page mounts twice on an empty note queues its first block once, on the versions it counts", async () => {
+  const { storage, engine, close } = await openEditor({ notesDb: noRows, strict: true });
   await userEvent.keyboard("Hello");
 
   await expect
@@ -122,21 +132,10 @@ it("an editor the page mounts twice on an empty note queues its first block once
     queue.flatMap((op) => (op.kind === "steps" ? op.steps : [])),
   );
   expect(doc.firstChild?.childCount).toBe(1);
-  await act(async () => root.unmount());
-  host.remove();
-  engine.dispose();
+  await close();
 });
 
 it("[[ at the start of an empty paragraph lists the other notes by title and links the one picked, leaving no [", async () => {
-  const storage = memoryStorage();
-  await storage.putDoc("n1", EMPTY_NOTE_DOC_JSON, 1);
-  const engine = createNotesSyncEngine({
-    storage,
-    transport: offlineTransport,
-    sessionId: "s-link",
-    deviceLabel: "Chrome on Linux",
-    warn: () => {},
-  });
   const titles = [
     { note_id: "n1", title: "This note" },
     { note_id: "n2", title: "Friday launch" },
@@ -146,24 +145,7 @@ it("[[ at the start of an empty paragraph lists the other notes by title and lin
     sql: async (query: string, params: unknown[] = []) =>
       /FROM note_meta_mirror/.test(query) ? titles.filter((row) => row.note_id !== params[0]) : [],
   } as unknown as SqlExecutor;
-  const host = document.createElement("div");
-  document.body.append(host);
-  const root = createRoot(host);
-  await act(async () =>
-    root.render(
-      <QueryClientProvider client={createAppQueryClient()}>
-        <NoteEditor
-          noteId="n1"
-          sessionKey="n1"
-          services={{ engine, contactsDb: undefined, notesDb, requestDrain: () => {} }}
-        />
-      </QueryClientProvider>,
-    ),
-  );
-  const editable = () =>
-    page.getByTestId("note-editor").element().querySelector<HTMLElement>("[contenteditable=true]");
-  await expect.poll(editable, { timeout: 30_000 }).not.toBeNull();
-  await userEvent.click(editable() as HTMLElement);
+  const { engine, close } = await openEditor({ notesDb });
   // The keyboard's own syntax: "[[" stands for one "[".
   await userEvent.keyboard("[[[[");
   await expect.element(page.getByRole("option", { name: "Friday launch" })).toBeVisible();
@@ -180,7 +162,11 @@ it("[[ at the start of an empty paragraph lists the other notes by title and lin
     if (node.isText) typed.push(node.text ?? "");
   });
   expect(typed.join("")).toBe(" ");
-  await act(async () => root.unmount());
-  host.remove();
-  engine.dispose();
+  // Inside a word the brackets stay text.
+  await userEvent.keyboard("x[[[[");
+  await expect
+    .poll(async () => noteDocPlainText((await engine.getDocWithPending("n1")).doc))
+    .toContain("x[[");
+  await expect.poll(() => page.getByRole("listbox").query()).toBeNull();
+  await close();
 });
