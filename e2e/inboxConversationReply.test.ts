@@ -68,12 +68,16 @@ describe.skipIf(!chromiumPath)("an opened conversation kept current", () => {
     await context.addInitScript((apiBaseUrl) => {
       (window as unknown as { __hvApiBaseUrl: string }).__hvApiBaseUrl = apiBaseUrl;
     }, backend.url);
+    // The first tab holds the sync and the body downloads; the journey reads in the second.
+    const leader = await context.newPage();
+    await leader.goto(`${harness.pageUrl}/mail/inbox`);
+    await leader.waitForURL("**/signin", { timeout: STEP });
+    await leader.getByLabel("Email address").fill(EMAIL);
+    await leader.getByLabel("Password").fill(PASSWORD);
+    await leader.getByRole("button", { name: "Sign in", exact: true }).click();
+    await leader.getByTestId("sidebar").waitFor({ timeout: 120_000 });
     page = await context.newPage();
     await page.goto(`${harness.pageUrl}/mail/inbox`);
-    await page.waitForURL("**/signin", { timeout: STEP });
-    await page.getByLabel("Email address").fill(EMAIL);
-    await page.getByLabel("Password").fill(PASSWORD);
-    await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await page.getByTestId("sidebar").waitFor({ timeout: 120_000 });
   }, 300_000);
 
