@@ -330,6 +330,108 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     expect(serverNotes().filter((note) => note.type === null)).toHaveLength(2);
   });
 
+  it("a note made and deleted while the backend is away never reaches it, and a synced note edited and deleted offline stays deleted", async () => {
+    const allNotes = () =>
+      backend.store.listDocs<StoredNote>("notes", uid, { limit: 1000 }).map((row) => row.value);
+    const known = new Set(allNotes().map((note) => note._id));
+    const row = (noteId: string) => page.locator(`[data-note-id="${noteId}"]`);
+    const deleteShown = async () => {
+      await page
+        .getByRole("toolbar", { name: "Note actions" })
+        .getByRole("button", { name: "Delete", exact: true })
+        .click();
+      await page.getByRole("button", { name: "Delete Note" }).click();
+    };
+    await page.getByRole("button", { name: "New Note" }).click();
+    const syncedId = await waitFor(() => {
+      const id = routedNoteId();
+      return id && !id.startsWith("local-") && !known.has(id) ? id : null;
+    }, "the new note's server id");
+    await editor().waitFor();
+    await editor().click();
+    await page.keyboard.type("Retired plan");
+    await waitFor(() => serverText(syncedId) === "Retired plan", "the synced note's text on the backend");
+    await row(syncedId).waitFor();
+    const before = allNotes().length;
+
+    await backend.close();
+    await page.getByTestId("note-editor").getByText("Retired plan").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" and a line typed offline");
+    await deleteShown();
+    await row(syncedId).waitFor({ state: "detached", timeout: 5_000 });
+
+    await page.getByRole("button", { name: "New Note" }).click();
+    const localId = await waitFor(
+      () => (routedNoteId().startsWith("local-") ? routedNoteId() : null),
+      "the new note's local id",
+    );
+    await editor().waitFor();
+    await editor().click();
+    await page.keyboard.type("Scratch");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("a line");
+    await row(localId).waitFor();
+    await deleteShown();
+    await row(localId).waitFor({ state: "detached", timeout: 5_000 });
+    await shot(page, "offline-deleted");
+
+    backend = await startBackend({ port, dataDir, testControls: true });
+    await waitFor(
+      () => allNotes().find((note) => note._id === syncedId)?.isDeleted === true,
+      "the synced note deleted on the backend",
+      60_000,
+    );
+    // Past the outbox's retry: nothing more arrives.
+    await new Promise((r) => setTimeout(r, 4_000));
+    expect(allNotes()).toHaveLength(before);
+    expect(allNotes().some((note) => (note.docJson ?? "").includes("Scratch"))).toBe(false);
+    await page.reload();
+    await page.getByTestId("note-row").first().waitFor({ timeout: 60_000 });
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(await row(syncedId).count()).toBe(0);
+    expect(await row(localId).count()).toBe(0);
+    expect(await page.getByTestId("note-row").filter({ hasText: "Scratch" }).count()).toBe(0);
+  });
+
+  it("[[ at the start of an empty paragraph lists the other notes by title, and picking one links it with no [ left", async () => {
+    await page.evaluate((id) => {
+      location.hash = `#/agenda/notes/${id}`;
+    }, firstNoteId);
+    const other = serverNotes().find((note) => note._id !== firstNoteId && note.title.trim() !== "");
+    if (!other) throw new Error("another titled note was expected");
+    await page.getByTestId("note-editor").getByText("A second offline paragraph.").click({ timeout: 30_000 });
+    await page.keyboard.press("End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("[[");
+    const option = page.getByRole("option", { name: other.title, exact: true });
+    await option.waitFor({ timeout: 10_000 });
+    expect(await page.getByRole("option", { name: "Friday launch", exact: true }).count()).toBe(0);
+    await shot(page, "note-link-menu");
+    await option.click();
+    type Node = { type?: string; text?: string; attrs?: { noteId?: string }; content?: Node[] };
+    const walk = (node: Node, out: Node[] = []): Node[] => {
+      out.push(node);
+      for (const child of node.content ?? []) walk(child, out);
+      return out;
+    };
+    const nodes = () =>
+      walk(JSON.parse(serverNotes().find((n) => n._id === firstNoteId)?.docJson ?? "{}") as Node);
+    await waitFor(
+      () => nodes().some((node) => node.type === "noteReference" && node.attrs?.noteId === other._id),
+      "the note link on the backend",
+      60_000,
+    );
+    const linked = nodes().find((node) =>
+      node.content?.some((child) => child.type === "noteReference" && child.attrs?.noteId === other._id),
+    );
+    expect(linked?.content?.map((child) => (child.type === "text" ? child.text : child.type))).toEqual([
+      "noteReference",
+      " ",
+    ]);
+    await shot(page, "note-linked");
+  });
+
   it("asks AI to shorten two paragraphs and replaces them, writes a follow-up below the cursor, and shows a refusal's text", async () => {
     await page.getByRole("button", { name: "New Note" }).click();
     await waitFor(

@@ -264,6 +264,28 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await waitFor(() => storedTitled("Stand-up").length === 2, "the next occurrence");
   });
 
+  it("a task deleted while its create is still on its way ends deleted on the backend and stays out of the list", async () => {
+    backend.testControls.faults.add({ route: `tasks:${TASK_PATHS.create}`, delayMs: 3000, times: 1 });
+    const field = page.getByLabel("Task title");
+    await field.fill("Deleted at once");
+    await field.press("Enter");
+    const created = row("Deleted at once").first();
+    await created.waitFor();
+    await created.click({ button: "right" });
+    await page.getByRole("menuitem", { name: /^Delete\b/ }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete", exact: true }).click();
+    await created.waitFor({ state: "detached", timeout: 5_000 });
+    await waitFor(
+      () => storedTitled("Deleted at once")[0]?.isDeleted === true,
+      "the task deleted on the backend",
+      30_000,
+    );
+    await new Promise((done) => setTimeout(done, 2000));
+    expect(storedTitled("Deleted at once").filter((task) => task.isDeleted !== true)).toEqual([]);
+    expect(await row("Deleted at once").count()).toBe(0);
+    await shot(page, "deleted-before-created");
+  });
+
   it("keeps changes made while the backend is unreachable across a reload and sends each once", async () => {
     const todoRows = page.locator('[data-task-row]:has([data-task-status="todo"])');
     const ids = (

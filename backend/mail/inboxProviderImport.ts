@@ -23,11 +23,13 @@ export async function importProviderMail(
   );
   state.store.transaction(() => {
     for (const { message, mime } of read) {
+      // A message is of the time its sender dated it; its arrival stands in when that is unreadable.
+      const messagedAt = mime.date ?? message.receivedAt;
       putInboxMessage(state, owner, {
         id: message.id,
         threadId: message.threadId,
         remoteApiId,
-        messagedAt: message.receivedAt,
+        messagedAt,
         labelIds: message.labelIds,
         from: mime.body.from,
         to: mime.body.to,
@@ -45,7 +47,7 @@ export async function importProviderMail(
           id: message.id,
           remoteApiId,
           threadId: message.threadId,
-          messagedAt: message.receivedAt,
+          messagedAt,
         },
         mime.parts,
       );

@@ -151,6 +151,31 @@ describe("bodies, threads and the image proxy", () => {
     });
   });
 
+  it("dates an arriving message by its Date header, and by its arrival when it has none or an unreadable one", async () => {
+    const arrive = (id: string, date: string | null) =>
+      seed({
+        action: "arrive",
+        raw: [
+          "From: Carol Reed <carol@example.test>",
+          "To: ada@example.test",
+          `Subject: ${id}`,
+          `Message-ID: <${id}@example.test>`,
+          ...(date === null ? [] : [`Date: ${date}`]),
+          "Content-Type: text/plain; charset=utf-8",
+          "",
+          "Hello.",
+        ].join("\r\n"),
+      });
+    await arrive("dated", "Tue, 3 Mar 2026 09:15:00 +0100");
+    await arrive("undated", null);
+    await arrive("garbled", "sometime soon");
+    const listed = (await page("after=0")).messages as unknown as { subject: string; messagedAt: number }[];
+    const at = (subject: string) => listed.find((message) => message.subject === subject)?.messagedAt;
+    expect(at("dated")).toBe(Date.parse("2026-03-03T08:15:00Z"));
+    expect(at("undated")).toBe(backend.clock.now());
+    expect(at("garbled")).toBe(backend.clock.now());
+  });
+
   it.each([
     ["the seeded image host", "https://images.example.test/poster.png", 200],
     ["another host", "https://evil.example.test/poster.png", 404],

@@ -315,7 +315,13 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       running = running.then(async () => {
         if (stopped) return;
         try {
-          await upsertNoteWindowRows(db, rows, { isLive: () => !stopped });
+          // A note whose delete waits is gone for this device, though the window still lists it.
+          const deleting = new Set(await engine.storage.listDeletingNotes());
+          await upsertNoteWindowRows(
+            db,
+            deleting.size === 0 ? rows : rows.filter((row) => !deleting.has(row.noteId)),
+            { isLive: () => !stopped },
+          );
           const queued = new Set(await engine.outboxNoteIds());
           const keep = new Set([...queued, ...localNotes.current]);
           await evictNotesOutsideWindow(db, noteWindowBounds(rows, hasMore, answer.revision), keep, {
@@ -353,7 +359,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
         const noteId = await engine.createNote("Untitled Note", options);
         localNotes.current.add(noteId);
         const at = Date.now();
-        await upsertNoteWindowRows(db, [
+        const listed = upsertNoteWindowRows(db, [
           {
             noteId,
             title: "Untitled Note",
@@ -371,12 +377,24 @@ export function NotesProvider({ children }: { children: ReactNode }) {
             tags: options.tags ?? [],
           },
         ]);
+        try {
+          await listed;
+        } catch (error) {
+          // A note the list cannot show is taken back, so it does not reach the server unseen.
+          localNotes.current.delete(noteId);
+          await engine.outbox.recordDelete(noteId).catch(() => {});
+          requestDrain();
+          throw error;
+        }
         requestDrain();
         return noteId;
       },
       async deleteNote(noteId, revision) {
         const id = engine.outbox.currentId(noteId);
-        if (!online || id.startsWith("local-")) {
+        // Behind queued changes of the note the delete waits its turn, so it is sent against the
+        // revision they lead to rather than beside them (which would strand them on a removed note).
+        const queued = (await engine.storage.peekOutbox(id)).length > 0;
+        if (!online || queued || id.startsWith("local-")) {
           await engine.outbox.recordDelete(id, revision);
           localNotes.current.delete(id);
           await deleteMirroredNotesKeepingCache(db, id);
@@ -386,7 +404,9 @@ export function NotesProvider({ children }: { children: ReactNode }) {
         try {
           await mutate(
             "notes.notes.remove",
-            revision === undefined ? { id } : { id, expectedRevision: revision },
+            revision === undefined
+              ? { id }
+              : { id, expectedRevision: engine.outbox.carryRevision(id, revision) },
           );
         } catch (error) {
           if ((error as { data?: { code?: string } }).data?.code === "BODY_CHANGED") return false;

@@ -141,6 +141,30 @@ describe("deletion", () => {
       .poll(() => calls.map(([, args]) => (args.patch as { isDeleted?: boolean } | undefined)?.isDeleted))
       .toEqual([true, false]);
   });
+
+  it("a task deleted before its create reached the server is created and then deleted, not brought back", async () => {
+    const server = new Map<string, Record<string, unknown>>();
+    let reachable = false;
+    const { api } = actions((path, args) => {
+      if (!reachable) throw new Error("The connection closed before the action answered.");
+      if (path === "tasks.create") {
+        server.set("s1", { title: args.title });
+        return { id: "s1", updatedAt: 1500 };
+      }
+      const ids = path === "tasks.bulkUpdate" ? (args.ids as string[]) : [String(args.id)];
+      for (const id of ids)
+        if (server.has(id)) server.set(id, { ...server.get(id), ...(args.patch as Record<string, unknown>) });
+      return path === "tasks.bulkUpdate"
+        ? { results: ids.map((id) => ({ id, ok: server.has(id), updatedAt: 2000 })) }
+        : { updatedAt: 2000 };
+    });
+    await api.createTask({ title: "Scratch" });
+    reachable = true;
+    await api.bulkAction("delete", ["local:id1"]);
+    await expect.poll(() => server.get("s1")?.isDeleted).toBe(true);
+    const live = [...(await mirroredTasks(db)).values()].filter((row) => !row.isDeleted);
+    expect(live.map((row) => row.title)).not.toContain("Scratch");
+  });
 });
 
 describe("quick create", () => {

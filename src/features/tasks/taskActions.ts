@@ -8,7 +8,13 @@ import {
   remapLocalTask,
   type TaskPatch,
 } from "./data/taskPendingOps.ts";
-import { CLOSED_STATUSES, readTaskRow, type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
+import {
+  CLOSED_STATUSES,
+  isLocalTaskId,
+  readTaskRow,
+  type TaskRecord,
+  taskIdentifier,
+} from "./data/taskRecord.ts";
 import { isRefusal, type TaskCall, type TaskSender } from "./data/taskSender.ts";
 import type { UndoToastEntry } from "./TaskUndoToast.tsx";
 
@@ -185,11 +191,14 @@ export function createTaskActions(deps: TaskActionDeps): TaskActions {
       ids.map((id) => ({ id, opId: `${operationId}/${id}`, patch: patchOf(id) })),
       now(),
     );
-    const opIds = [...recorded.values()].flat();
     if (!isConnected()) return {};
+    // A task the server does not have yet takes its edit after its create, from the sender: in
+    // the bulk call its local id would be refused, and the edit rolled back over the create.
+    const sent = ids.filter((id) => !isLocalTaskId(id));
+    const opIds = sent.flatMap((id) => recorded.get(id) ?? []);
     const release = sender.claim(opIds);
     const byPatch = new Map<string, string[]>();
-    for (const id of ids) {
+    for (const id of sent) {
       const key = JSON.stringify(patchOf(id));
       byPatch.set(key, [...(byPatch.get(key) ?? []), id]);
     }

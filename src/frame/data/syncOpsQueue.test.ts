@@ -225,6 +225,69 @@ describe("outbound write queue", () => {
     });
   });
 
+  it.each([
+    ["a millisecond apart", 1],
+    ["in one millisecond", 0],
+  ])(
+    "a contact made and deleted offline, and a synced contact edited and deleted offline, %s, end deleted on the server",
+    async (_label, tick) => {
+      // The backend's guards: a write on another version than the stored one is a 409 naming it.
+      const server = new Map<string, Record<string, unknown>>();
+      let online = false;
+      const api: ApiRequest = async (path, method, body) => {
+        if (!online) return { error: new TypeError("Failed to fetch") };
+        const request = (body ?? {}) as Record<string, unknown>;
+        const id = path === "/contacts" ? String(request.id) : decodeURIComponent(path.split("/")[2] ?? "");
+        const stored = server.get(id);
+        if (method === "POST" && path === "/contacts") {
+          server.set(id, { id, version: 1, isDeleted: 0 });
+          return { data: server.get(id) };
+        }
+        if (!stored) return { error: new Error("HTTP 404"), response: new Response(null, { status: 404 }) };
+        if (stored.isDeleted === 1 && method === "POST")
+          return {
+            error: new Error("HTTP 410"),
+            errorText: JSON.stringify({ current: stored }),
+            response: new Response(null, { status: 410 }),
+          };
+        if (request.baseVersion !== undefined && request.baseVersion !== stored.version)
+          return {
+            error: new Error("HTTP 409: Conflict"),
+            errorText: JSON.stringify({ current: stored }),
+            response: new Response(null, { status: 409 }),
+          };
+        const next = {
+          ...stored,
+          version: Number(stored.version) + 1,
+          isDeleted: method === "DELETE" ? 1 : 0,
+        };
+        server.set(id, next);
+        return { data: next };
+      };
+      const { writes, queue, rows, store } = await setup(api, { current: me });
+      server.set("c1", { id: "c1", version: 3, isDeleted: 0 });
+      await store.upsertContact({ id: "c1", userId: "u1", givenName: "Ada", version: 3, updatedAt: 1 });
+      const madeId = await writes.createContact(me, { givenName: "Scratch" });
+      clock += tick;
+      await writes.deleteContact(me, madeId);
+      clock += tick;
+      await writes.updateContact(me, "c1", { givenName: "Edited offline" });
+      clock += tick;
+      await writes.deleteContact(me, "c1");
+
+      online = true;
+      clock += 60 * 60_000;
+      await queue.drain();
+      await queue.drain();
+      expect(await rows()).toEqual([]);
+      expect([...server.values()].map((row) => [row.id, row.isDeleted])).toEqual([
+        ["c1", 1],
+        ...(server.has(madeId) ? [[madeId, 1]] : []),
+      ]);
+      expect((await store.getContactsByIds([madeId, "c1"])).map((row) => row.isDeleted)).toEqual([1, 1]);
+    },
+  );
+
   it("brings a repeated delete of a given-up op back with its first creation time and no failure", async () => {
     let failing = true;
     let open: () => void = () => {};

@@ -331,6 +331,10 @@ const withKind = (rows: { opKind: string; id: string; rowJson: string }[]) =>
     return record ? [{ kind: row.opKind, record }] : [];
   });
 
+// Ops of one millisecond go in the order a record lives through them: its ids would put a
+// contact's delete ("contact:…") before its create ("create:…"), which would then bring it back.
+const KIND_ORDER = sql`CASE ${sql.ref("opKind")} WHEN 'create' THEN 0 WHEN 'update' THEN 1 WHEN 'delete' THEN 2 ELSE 3 END`;
+
 export async function listUndoneSyncOpsInOrder(
   handle: SyncOpsDbHandle,
 ): Promise<{ kind: string; record: SyncOpRecord }[]> {
@@ -339,6 +343,7 @@ export async function listUndoneSyncOpsInOrder(
     .select(["opKind", "id", "rowJson"])
     .where("isDone", "=", 0)
     .orderBy("createdAt", "asc")
+    .orderBy(KIND_ORDER)
     .orderBy("id", "asc")
     .execute();
   return withKind(rows);
@@ -359,6 +364,7 @@ export async function listUndoneContactSyncOpsInOrder(
   const rows = await undoneContactOps(handle, ownerUserId)
     .select(["opKind", "id", "rowJson"])
     .orderBy("createdAt", "asc")
+    .orderBy(KIND_ORDER)
     .orderBy("id", "asc")
     .execute();
   return withKind(rows);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { upsertNoteWindowRows } from "../mirror/noteMirror.ts";
+import { onNoteMirrorChanged, upsertNoteWindowRows } from "../mirror/noteMirror.ts";
 import { openNotesTestDb } from "../sync/notesAppsDb.testkit.ts";
 import { deleteMirroredNotesKeepingCache } from "./deleteMirroredNotesKeepingCache.ts";
 
@@ -9,7 +9,7 @@ beforeEach(async () => {
 });
 afterEach(() => db.close());
 
-it("drops a note from the mirror but keeps the cached document its outbox still builds on", async () => {
+it("drops a note from the mirror, telling the lists at once, but keeps the cached document its outbox still builds on", async () => {
   const { client } = db;
   await upsertNoteWindowRows(client, [
     {
@@ -33,7 +33,13 @@ it("drops a note from the mirror but keeps the cached document its outbox still 
     "{}",
     1,
   ]);
+  let told = 0;
+  const stop = onNoteMirrorChanged(client, () => {
+    told += 1;
+  });
   await deleteMirroredNotesKeepingCache(client, "local:1");
+  stop();
+  expect(told).toBe(1);
   const count = async (table: string) =>
     (await client.sql<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE note_id = ?`, ["local:1"]))[0]
       ?.n;

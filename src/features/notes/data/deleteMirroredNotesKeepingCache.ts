@@ -1,4 +1,5 @@
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
+import { announceNoteMirrorChanged } from "../mirror/noteMirror.ts";
 
 const MIRROR_TABLES = ["note_meta_mirror", "note_tags", "note_mentions_mirror", "note_search_fts"] as const;
 
@@ -7,4 +8,5 @@ export async function deleteMirroredNotesKeepingCache(db: SqlExecutor, noteId: s
   for (const table of MIRROR_TABLES) {
     await db.execute(`DELETE FROM ${table} WHERE note_id = ?`, [noteId]);
   }
+  announceNoteMirrorChanged(db);
 }

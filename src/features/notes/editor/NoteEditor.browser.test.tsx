@@ -25,6 +25,9 @@ function memoryStorage(): NoteSyncStorage {
   };
   return {
     listOutboxNotes: async () => [...new Set(ops.map((op) => op.noteId))],
+    listDeletingNotes: async () => [
+      ...new Set(ops.filter((op) => op.kind === "delete").map((op) => op.noteId)),
+    ],
     peekOutbox: async (noteId) => of(noteId),
     async appendOutbox(op, after = 0) {
       const opSeq = Math.max(after, ...of(op.noteId).map((queued) => queued.opSeq), 0) + 1;
@@ -70,7 +73,8 @@ const offlineTransport = {
 } as unknown as NoteSyncTransport;
 const noRows = { sql: async () => [] } as unknown as SqlExecutor;
 
-it("an editor the page mounts twice on an empty note queues its first block once, on the versions it counts", async () => {
+/** An editor on empty note n1 over an offline engine, focused; `strict` mounts it twice, as a page remounting it does. */
+async function openEditor(options: { notesDb: SqlExecutor; strict?: boolean }) {
   const storage = memoryStorage();
   await storage.putDoc("n1", EMPTY_NOTE_DOC_JSON, 1);
   const engine = createNotesSyncEngine({
@@ -83,24 +87,33 @@ it("an editor the page mounts twice on an empty note queues its first block once
   const host = document.createElement("div");
   document.body.append(host);
   const root = createRoot(host);
-  // Strict mode mounts, unmounts and mounts the editor again, as a page remounting it does.
-  await act(async () =>
-    root.render(
-      <StrictMode>
-        <QueryClientProvider client={createAppQueryClient()}>
-          <NoteEditor
-            noteId="n1"
-            sessionKey="n1"
-            services={{ engine, contactsDb: undefined, notesDb: noRows, requestDrain: () => {} }}
-          />
-        </QueryClientProvider>
-      </StrictMode>,
-    ),
+  const editor = (
+    <QueryClientProvider client={createAppQueryClient()}>
+      <NoteEditor
+        noteId="n1"
+        sessionKey="n1"
+        services={{ engine, contactsDb: undefined, notesDb: options.notesDb, requestDrain: () => {} }}
+      />
+    </QueryClientProvider>
   );
+  await act(async () => root.render(options.strict ? <StrictMode>{editor}</StrictMode> : editor));
   const editable = () =>
     page.getByTestId("note-editor").element().querySelector<HTMLElement>("[contenteditable=true]");
   await expect.poll(editable, { timeout: 30_000 }).not.toBeNull();
   await userEvent.click(editable() as HTMLElement);
+  return {
+    storage,
+    engine,
+    async close() {
+      await act(async () => root.unmount());
+      host.remove();
+      engine.dispose();
+    },
+  };
+}
+
+it("an editor the page mounts twice on an empty note queues its first block once, on the versions it counts", async () => {
+  const { storage, engine, close } = await openEditor({ notesDb: noRows, strict: true });
   await userEvent.keyboard("Hello");
 
   await expect
@@ -119,7 +132,41 @@ it("an editor the page mounts twice on an empty note queues its first block once
     queue.flatMap((op) => (op.kind === "steps" ? op.steps : [])),
   );
   expect(doc.firstChild?.childCount).toBe(1);
-  await act(async () => root.unmount());
-  host.remove();
-  engine.dispose();
+  await close();
+});
+
+it("[[ at the start of an empty paragraph lists the other notes by title and links the one picked, leaving no [", async () => {
+  const titles = [
+    { note_id: "n1", title: "This note" },
+    { note_id: "n2", title: "Friday launch" },
+    { note_id: "n3", title: "Offsite agenda" },
+  ];
+  const notesDb = {
+    sql: async (query: string, params: unknown[] = []) =>
+      /FROM note_meta_mirror/.test(query) ? titles.filter((row) => row.note_id !== params[0]) : [],
+  } as unknown as SqlExecutor;
+  const { engine, close } = await openEditor({ notesDb });
+  // The keyboard's own syntax: "[[" stands for one "[".
+  await userEvent.keyboard("[[[[");
+  await expect.element(page.getByRole("option", { name: "Friday launch" })).toBeVisible();
+  await expect.element(page.getByRole("option", { name: "Offsite agenda" })).toBeVisible();
+  await userEvent.click(page.getByRole("option", { name: "Friday launch" }));
+
+  await expect
+    .poll(async () => JSON.stringify((await engine.getDocWithPending("n1")).doc.toJSON()), {
+      timeout: 30_000,
+    })
+    .toContain('"noteId":"n2"');
+  const typed: string[] = [];
+  (await engine.getDocWithPending("n1")).doc.descendants((node) => {
+    if (node.isText) typed.push(node.text ?? "");
+  });
+  expect(typed.join("")).toBe(" ");
+  // Inside a word the brackets stay text.
+  await userEvent.keyboard("x[[[[");
+  await expect
+    .poll(async () => noteDocPlainText((await engine.getDocWithPending("n1")).doc))
+    .toContain("x[[");
+  await expect.poll(() => page.getByRole("listbox").query()).toBeNull();
+  await close();
 });

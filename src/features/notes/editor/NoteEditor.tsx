@@ -208,6 +208,17 @@ async function openBridgeSession(noteId: string, services: NoteEditorServices, i
  * server id, so the editor stays open; a new engine (another backend client) opens it again under
  * the id the note has then.
  */
+/**
+ * "[[" starts a note link only at a word start: the text block's start or after a space, so
+ * "a[[b" stays text. Asked as the second "[" is typed, the first one already in the block.
+ */
+function opensAtWordStart(tr: import("prosemirror-state").Transaction): boolean {
+  const { $from, empty } = tr.selection;
+  if (!empty) return false;
+  const before = $from.parent.textBetween(0, $from.parentOffset, undefined, "\ufffc");
+  return before === "[" || /\s\[$/.test(before);
+}
+
 export function NoteEditor({
   noteId,
   sessionKey,
@@ -329,23 +340,15 @@ export function NoteEditor({
   };
 
   const noteItems = async (query: string) => {
-    // The menu opens at "[", and lists notes once a second "[" makes it "[[".
-    if (!query.startsWith("[")) {
-      if (query !== "") closeMenu();
-      return [];
-    }
-    const text = query.slice(1).trim();
-    const rows = await searchNoteTitles(services.notesDb, noteId, text);
+    const rows = await searchNoteTitles(services.notesDb, noteId, query.trim());
     return rows.map((row) => ({
       title: row.title || "Untitled Note",
       group: "Notes",
-      onItemClick: () => {
-        // Drop the second "[" the query holds before the reference goes in.
+      onItemClick: () =>
         editor.insertInlineContent([
           { type: "noteReference", props: { noteId: row.note_id, noteTitle: row.title || "Untitled Note" } },
           " ",
-        ]);
-      },
+        ]),
     }));
   };
 
@@ -397,7 +400,11 @@ export function NoteEditor({
           />
           <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
           <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
-          <SuggestionMenuController triggerCharacter="[" getItems={noteItems} />
+          <SuggestionMenuController
+            triggerCharacter="[["
+            shouldOpen={opensAtWordStart}
+            getItems={noteItems}
+          />
         </BlockNoteView>
         {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
       </div>

@@ -47,6 +47,9 @@ function announce(db: SqlExecutor): void {
   for (const callback of listeners.get(db) ?? []) callback();
 }
 
+/** For writers of the mirror outside this module: the lists read it again. */
+export const announceNoteMirrorChanged = announce;
+
 function chunkList<T>(list: readonly T[], size: number): T[][] {
   if (!Number.isInteger(size) || size < 1)
     throw new RangeError(`chunkList size must be a positive integer, got ${size}`);

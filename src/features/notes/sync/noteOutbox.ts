@@ -286,6 +286,9 @@ export class NoteOutbox {
   async drainNote(noteId: string): Promise<{ outcome: DrainOutcome; noteId: string }> {
     const id = this.currentId(noteId);
     const queue = await this.#deps.storage.peekOutbox(id);
+    const create = queue.findIndex((op) => op.kind === "create");
+    if (create >= 0 && queue.some((op, at) => at > create && op.kind === "delete"))
+      return this.#dropUnsentNote(id);
     let i = 0;
     while (i < queue.length) {
       const op = queue[i] as NoteOutboxOp;
@@ -328,6 +331,27 @@ export class NoteOutbox {
       i = end;
     }
     return { outcome: "drained", noteId: id };
+  }
+
+  /**
+   * A note deleted while its create still waits was never on the server: sending the create only
+   * to delete it again would leave a live note behind when the delete's guard is refused.
+   */
+  async #dropUnsentNote(noteId: string): Promise<{ outcome: DrainOutcome; noteId: string }> {
+    const { storage } = this.#deps;
+    const dropped = await this.#underNoteLock(noteId, async (id) => {
+      const queue = await storage.peekOutbox(id);
+      const top = queue.reduce((max, op) => Math.max(max, op.opSeq), 0);
+      await storage.removeOutbox(id, top);
+      await storage.commitDocIfOutboxEmpty(id, null, 0);
+      return id;
+    });
+    try {
+      this.#deps.onNoteRemoved?.(dropped);
+    } catch {
+      // Removal notices are advisory.
+    }
+    return { outcome: "drained", noteId: dropped };
   }
 
   async #drainCreate(localId: string, op: NoteCreateOp): Promise<{ outcome: DrainOutcome; noteId: string }> {

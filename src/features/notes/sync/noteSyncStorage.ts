@@ -12,6 +12,8 @@ import {
 
 export interface NoteSyncStorage {
   listOutboxNotes(): Promise<string[]>;
+  /** The notes whose deletion waits in the queue: lists leave them out before the server hears. */
+  listDeletingNotes(): Promise<string[]>;
   peekOutbox(noteId: string): Promise<NoteOutboxOp[]>;
   /**
    * Queues an operation under the next number of its note, above both the queue's highest and
@@ -115,6 +117,12 @@ export function createNoteSyncStorage(db: SqlExecutor): NoteSyncStorage {
     async listOutboxNotes() {
       const rows = await db.sql<{ note_id: string }>(
         "SELECT note_id, min(rowid) AS first FROM note_outbox GROUP BY note_id ORDER BY first",
+      );
+      return rows.map((row) => row.note_id);
+    },
+    async listDeletingNotes() {
+      const rows = await db.sql<{ note_id: string }>(
+        "SELECT DISTINCT note_id FROM note_outbox WHERE kind = 'delete'",
       );
       return rows.map((row) => row.note_id);
     },

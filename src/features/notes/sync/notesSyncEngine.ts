@@ -322,7 +322,17 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     ): Promise<string> {
       const noteId = `local-${crypto.randomUUID()}`;
       await deps.storage.putDoc(noteId, options.initialDocJson ?? EMPTY_NOTE_DOC_JSON, 1);
-      await outbox.recordCreate(noteId, title, null, options.tags ? { tags: options.tags } : {});
+      try {
+        await outbox.recordCreate(noteId, title, null, options.tags ? { tags: options.tags } : {});
+      } catch (error) {
+        // Without its create nothing would ever send or drop the document: it goes with the note.
+        await deps.storage
+          .deleteDoc(noteId)
+          .catch((cleanup: unknown) =>
+            warn(`note-sync engine: dropping the document of unqueued note ${noteId} failed:`, cleanup),
+          );
+        throw error;
+      }
       return noteId;
     },
     outboxNoteIds: () => deps.storage.listOutboxNotes(),

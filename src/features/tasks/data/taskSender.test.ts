@@ -53,6 +53,28 @@ describe("sending task changes", () => {
     expect(calls).toHaveLength(2);
   });
 
+  it("a task made and deleted offline, and a synced task edited and deleted offline, end deleted on the server", async () => {
+    const server = new Map<string, Record<string, unknown>>([["a", { title: "server" }]]);
+    const { send, state } = sender((path, args) => {
+      if (path === "tasks.create") {
+        server.set("s1", { title: args.title });
+        return { id: "s1", updatedAt: 50 };
+      }
+      const id = String(args.id);
+      server.set(id, { ...server.get(id), ...(args.patch as Record<string, unknown>) });
+      return { updatedAt: 60 };
+    });
+    await applyServerTasks(db.handle, [task("a", { title: "server" })]);
+    await recordLocalCreate(db.handle, task("local:1", { title: "Scratch", createdAt: 5, updatedAt: 5 }));
+    await recordTaskEdit(db.handle, "local:1", "op1", { isDeleted: true });
+    await recordTaskEdit(db.handle, "a", "op2", { title: "edited offline" });
+    await recordTaskEdit(db.handle, "a", "op3", { isDeleted: true });
+    state.connected = true;
+    await send.drain();
+    expect([...server.values()].map((row) => row.isDeleted)).toEqual([true, true]);
+    expect(await opStates(db)).not.toContainEqual(expect.stringContaining("pending"));
+  });
+
   it("rolls a refused edit back and keeps one that met a broken connection", async () => {
     await applyServerTasks(db.handle, [task("a", { title: "server" }), task("b", { title: "server" })]);
     await recordTaskEdit(db.handle, "a", "op1", { title: "refused" });

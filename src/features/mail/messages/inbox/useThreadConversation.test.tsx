@@ -200,6 +200,26 @@ describe("a conversation kept current", () => {
     await act(async () => answerAgain(thread(["m1", "m2"])));
   });
 
+  it.each([
+    ["a saved copy that covers it", true],
+    ["the full answer", false],
+  ])(
+    "shows a thread opened again after a new message arrived with that message, from %s",
+    async (_label, covered) => {
+      readSaved.mockResolvedValue(saved(["m1", "m2", "m3"], false));
+      fetchFullThread.mockResolvedValueOnce(thread(["m1", "m2", "m3"]));
+      const first = renderHook(() => useThreadConversation({ target }));
+      await waitFor(() => expect(ids(first.result.current)).toEqual(["m1", "m2", "m3"]));
+      first.unmount();
+
+      readSaved.mockResolvedValue(saved(["m1", "m2", "m3", "m4"], covered));
+      fetchFullThread.mockResolvedValueOnce(thread(["m1", "m2", "m3", "m4"]));
+      const again = renderHook(() => useThreadConversation({ target }));
+      await waitFor(() => expect(again.result.current.hasFreshFetch).toBe(true));
+      expect(ids(again.result.current)).toEqual(["m1", "m2", "m3", "m4"]);
+    },
+  );
+
   it("keeps the saved copy shown when the answer is malformed", async () => {
     readSaved.mockResolvedValue(saved(["m1"], false));
     fetchFullThread.mockRejectedValueOnce(new Error("Malformed conversation response"));
