@@ -1,19 +1,22 @@
 import { answerNavigation } from "../offline-shell/shellFetch.ts";
 import { CACHE_NAME, MAX_ASSETS, refillShell, type ShellDeps } from "../offline-shell/shellRefill.ts";
 
-// Two figures of the offline shell over an in-memory cache and a simulated network (each answer
-// after a 2 ms round trip), each beside a baseline in the same run:
+// Two figures of the offline shell over an in-memory cache and a network that answers at once
+// (`HV_BENCH_ROUND_TRIP_MS` adds a round trip, which then dominates both sides), each beside a
+// baseline in the same run:
 // - a refill of 1,024 assets into an empty cache, against fetching the same assets 10 at a time
 //   without a cache (budget 1.5x);
-// - an offline mail navigation answered from the saved shell, against the same navigation online
-//   (budget 1.2x).
+// - an offline mail navigation answered from the saved shell, against reading the saved shell
+//   from the cache bare after the same failed network call, which the shell must meet first
+//   (budget 1.5x).
 
 const ORIGIN = "https://app.test";
-const ROUND_TRIP_MS = 2;
+const ROUND_TRIP_MS = Number(process.env.HV_BENCH_ROUND_TRIP_MS ?? 0);
 const ISOLATED = { "cross-origin-embedder-policy": "require-corp" };
 const assets = Array.from({ length: MAX_ASSETS }, (_, i) => `/assets/chunk-${i}.js`);
 const html = `<html><script src="${assets[0]}"></script><link href="${assets[1]}"></html>`;
-const later = () => new Promise((done) => setTimeout(done, ROUND_TRIP_MS));
+const later = () =>
+  ROUND_TRIP_MS > 0 ? new Promise((done) => setTimeout(done, ROUND_TRIP_MS)) : Promise.resolve();
 
 const network = (async (input: RequestInfo | URL) => {
   await later();
@@ -75,9 +78,13 @@ export async function run(): Promise<void> {
     throw new Error("No shell was saved.");
   const deps = (fetcher: typeof fetch): ShellDeps => ({ origin: ORIGIN, caches, fetch: fetcher });
   const url = `${ORIGIN}/mail/inbox/t1`;
-  const offlineMs = await time(async () => (await answerNavigation(deps(offline), url)).text(), 50);
-  const onlineMs = await time(async () => (await answerNavigation(deps(network), url)).text(), 50);
+  const offlineMs = await time(async () => (await answerNavigation(deps(offline), url)).text(), 1_000);
+  const shellUrl = `${ORIGIN}/index.html`;
+  const bareMs = await time(async () => {
+    await offline(url).catch(() => null);
+    return (await (await caches.open(CACHE_NAME)).match(shellUrl))?.text();
+  }, 1_000);
   console.log(
-    `  offline mail navigation: ${offlineMs.toFixed(2)} ms; online: ${onlineMs.toFixed(2)} ms; ratio ${(offlineMs / onlineMs).toFixed(2)}x (budget 1.2x)`,
+    `  offline mail navigation: ${offlineMs.toFixed(3)} ms; a failed fetch and the saved shell read bare: ${bareMs.toFixed(3)} ms; ratio ${(offlineMs / bareMs).toFixed(2)}x (budget 1.5x)`,
   );
 }

@@ -12,8 +12,9 @@ const repoRoot = resolve(import.meta.dirname, "..");
 // 1. 50,000 generated contacts (BENCH_ROWS picks another count) in the page worker on the private
 //    file storage; 200 type-ahead keystrokes answered by the page global's contact source (the
 //    deadline, the rank order, the record lookup and the answer's shape around the smart search)
-//    and, as the baseline, by the bare smart search on the same file. Both run uncached, in a
-//    read transaction each, alternating which goes first.
+//    and, as baselines, by the bare smart search on the same file, and by the physical limit: one
+//    bare full-text statement of the typed words as prefixes, the first 20 row ids. Each runs
+//    uncached, in a read transaction, in a rotating order.
 // BENCH_PARTS=search or =mount runs one of them.
 // 2. Mounting the palette's dialog with 40 stored shortcuts against mounting it with none, each
 //    timed from render to the next layout, synchronously on the main thread.
@@ -117,22 +118,28 @@ window.runBench = async (count, keystrokeCount, chunk) => {
       }),
     });
     const bridge = (text) => answerUniversalSearch(sources, text, ["contact"], limit);
+    const match = (text) => (text.match(/[\\p{L}\\p{N}_.@+-]+/gu) ?? []).map((word) => '"' + word.replaceAll('"', '""') + '"*').join(" AND ");
+    const statement = (text) => client.transaction((tx) => tx.sql("SELECT rowid FROM contactSearchFts WHERE contactSearchFts MATCH ? LIMIT ?", [match(text), limit]));
     await bare("warm");
     await bridge("warm");
+    await statement("warm");
     const ours = [];
     const base = [];
+    const fts = [];
     let mismatches = 0;
     for (const [index, text] of keystrokes.entries()) {
       const timed = async (work) => { const started = performance.now(); const value = await work(); return [performance.now() - started, value]; };
-      let a, b;
-      if (index % 2 === 0) { a = await timed(() => bridge(text)); b = await timed(() => bare(text)); }
-      else { b = await timed(() => bare(text)); a = await timed(() => bridge(text)); }
-      ours.push(a[0]);
-      base.push(b[0]);
-      const answered = a[1] ? a[1].results.map((hit) => hit.id) : [];
-      if (JSON.stringify(answered) !== JSON.stringify(b[1].map((hit) => hit.id))) mismatches += 1;
+      const runs = [["ours", () => bridge(text)], ["base", () => bare(text)], ["fts", () => statement(text)]];
+      const order = runs.slice(index % 3).concat(runs.slice(0, index % 3));
+      const got = {};
+      for (const [name, work] of order) got[name] = await timed(work);
+      ours.push(got.ours[0]);
+      base.push(got.base[0]);
+      fts.push(got.fts[0]);
+      const answered = got.ours[1] ? got.ours[1].results.map((hit) => hit.id) : [];
+      if (JSON.stringify(answered) !== JSON.stringify(got.base[1].map((hit) => hit.id))) mismatches += 1;
     }
-    return { ours, base, mismatches };
+    return { ours, base, fts, mismatches };
   } finally {
     await client.destroy();
     await (await navigator.storage.getDirectory()).removeEntry(fileName).catch(() => {});
@@ -248,13 +255,16 @@ async function runSearch(): Promise<void> {
           chunk,
         ),
       [ROWS, KEYSTROKES, INSERT_CHUNK] as const,
-    )) as { ours: number[]; base: number[]; mismatches: number };
+    )) as { ours: number[]; base: number[]; fts: number[]; mismatches: number };
   });
   console.log(`universal-search: ${ROWS} contacts, ${KEYSTROKES} type-ahead keystrokes (limit 20)`);
   console.log(`answers whose contacts differ from the bare search's: ${search.mismatches}`);
   console.log("per keystroke   page global   bare smart   ratio (target <= 1.3)");
   line("p50", percentile(search.ours, 0.5), percentile(search.base, 0.5));
   line("p95", percentile(search.ours, 0.95), percentile(search.base, 0.95));
+  console.log("per keystroke   page global   bare match   ratio (aim: p95 under 16 ms, a frame)");
+  line("p50", percentile(search.ours, 0.5), percentile(search.fts, 0.5));
+  line("p95", percentile(search.ours, 0.95), percentile(search.fts, 0.95));
 }
 
 /** The dialog as the app ships it: bundled by Vite with React and the page styles, in one page. */

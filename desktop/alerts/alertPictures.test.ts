@@ -74,7 +74,7 @@ describe("the alert picture store", () => {
   });
   afterEach(() => rmSync(join(dir, ".."), { recursive: true, force: true }));
 
-  const store = (errors: unknown[] = []) =>
+  const store = (errors: unknown[] = [], drawable: (png: Uint8Array) => boolean = isDrawable) =>
     createAlertPictureStore({
       dir,
       files: {
@@ -84,7 +84,7 @@ describe("the alert picture store", () => {
         mtimeMs: (p) => statSync(p).mtimeMs,
         remove: (p) => rmSync(p, { force: true }),
       },
-      isDrawable,
+      isDrawable: drawable,
       onError: (error) => void errors.push(error),
     });
 
@@ -101,6 +101,35 @@ describe("the alert picture store", () => {
     expect(newest && names.includes(newest.slice(dir.length + 1))).toBe(true);
     expect(names).not.toContain(pictureFileName("tag-0"));
     expect(names).toContain(pictureFileName("tag-1"));
+  });
+
+  it("prunes the oldest of the pictures an earlier start left, by their times", () => {
+    const earlier = store();
+    for (let i = 0; i < 50; i++) {
+      const path = earlier.save(`tag-${i}`, png(1, 1));
+      // Saved in one order, aged in the reverse one.
+      if (path) utimesSync(path, 2_000 - i, 2_000 - i);
+    }
+    store().save("tag-50", png(1, 1));
+    const names = readdirSync(dir);
+    expect(names).toHaveLength(50);
+    expect(names).not.toContain(pictureFileName("tag-49"));
+    expect(names).toContain(pictureFileName("tag-0"));
+  });
+
+  it("decodes the same bytes once, under any picture id", () => {
+    const decoded: Uint8Array[] = [];
+    const pictures = store([], (bytes) => {
+      decoded.push(bytes);
+      return isDrawable(bytes);
+    });
+    const first = pictures.save("face", png(1, 1));
+    expect(pictures.save("face", png(1, 1))).toBe(first);
+    expect(pictures.save("another alert's face", png(1, 1))).not.toBe(first);
+    expect(decoded).toHaveLength(1);
+    expect(pictures.save("face", png(2, 1))).toBe(first);
+    expect(decoded).toHaveLength(2);
+    expect(readdirSync(dir)).toHaveLength(2);
   });
 
   it("refuses an undecodable picture and reports it; clear empties the folder", () => {

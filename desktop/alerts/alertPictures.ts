@@ -10,6 +10,8 @@ const MAX_ALERT_PICTURE_BYTES = 256 * 1024;
 export const MAX_ALERT_PICTURE_BASE64 = Math.ceil((MAX_ALERT_PICTURE_BYTES * 4) / 3) + 4;
 const MAX_ALERT_PICTURE_SIDE = 1024;
 const MAX_ALERT_PICTURE_FILES = 50;
+/** How many pictures' decoded verdicts are remembered: the same faces come back in later alerts. */
+const MAX_DRAWABLE_VERDICTS = 256;
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 
@@ -82,17 +84,51 @@ export function createAlertPictureStore(deps: AlertPictureStoreDeps) {
       return [];
     }
   };
+  // The folder's pictures, oldest first, with the digest of what each holds: read from the disk
+  // once, then kept, so a save neither lists the folder nor reads modification times again.
+  let kept: Map<string, string | null> | null = null;
+  const keptPictures = () => {
+    if (kept) return kept;
+    const found = pngs()
+      .map((name) => {
+        try {
+          return { name, mtime: files.mtimeMs(join(dir, name)) };
+        } catch {
+          return { name, mtime: 0 };
+        }
+      })
+      .sort((a, b) => a.mtime - b.mtime);
+    kept = new Map(found.map(({ name }) => [name, null]));
+    return kept;
+  };
+  // Digests of bytes that decoded to a picture; decoding is most of a save, and a verdict depends
+  // on the bytes alone.
+  const drawable = new Set<string>();
+  const decodes = (png: Uint8Array, digest: string): boolean => {
+    if (drawable.has(digest)) return true;
+    if (!deps.isDrawable(png)) return false;
+    drawable.add(digest);
+    for (const old of drawable) {
+      if (drawable.size <= MAX_DRAWABLE_VERDICTS) break;
+      drawable.delete(old);
+    }
+    return true;
+  };
   return {
     save(id: string, png: Uint8Array): string | null {
       if (!isWellFormedPng(png)) return null;
+      const name = pictureFileName(id);
+      const path = join(dir, name);
+      const pictures = keptPictures();
+      const digest = createHash("sha256").update(png).digest("hex");
+      // The same face shown again: the file on disk already holds these checked bytes.
+      if (pictures.get(name) === digest) return path;
       try {
-        if (!deps.isDrawable(png)) return null;
+        if (!decodes(png, digest)) return null;
       } catch (error) {
         deps.onError(error);
         return null;
       }
-      const name = pictureFileName(id);
-      const path = join(dir, name);
       try {
         files.mkdir(dir);
         files.write(path, png);
@@ -100,29 +136,28 @@ export function createAlertPictureStore(deps: AlertPictureStoreDeps) {
         deps.onError(error);
         return null;
       }
-      try {
-        const others = pngs().filter((other) => other !== name);
-        const excess = others.length - (MAX_ALERT_PICTURE_FILES - 1);
-        // Only a full folder needs the modification times.
-        if (excess > 0) {
-          const oldest = others
-            .map((other) => ({ path: join(dir, other), mtime: files.mtimeMs(join(dir, other)) }))
-            .sort((a, b) => a.mtime - b.mtime);
-          for (const old of oldest.slice(0, excess)) files.remove(old.path);
+      pictures.delete(name);
+      pictures.set(name, digest);
+      for (const old of pictures.keys()) {
+        if (pictures.size <= MAX_ALERT_PICTURE_FILES) break;
+        pictures.delete(old);
+        try {
+          files.remove(join(dir, old));
+        } catch (error) {
+          deps.onError(error);
         }
-      } catch (error) {
-        deps.onError(error);
       }
       return path;
     },
     clear(): void {
-      for (const name of pngs()) {
+      for (const name of new Set([...pngs(), ...(kept?.keys() ?? [])])) {
         try {
           files.remove(join(dir, name));
         } catch (error) {
           deps.onError(error);
         }
       }
+      kept = new Map();
     },
   };
 }

@@ -147,6 +147,35 @@ describe("outbound write queue", () => {
     expect((await rows())[0]?.record._opRetryCount).toBe(1);
   });
 
+  it("sends at once, when the network is back, what waited out a back-off only for the network", async () => {
+    let online = false;
+    const api = vi.fn<ApiRequest>(async (path, method, body) =>
+      online ? ok(path, method, body) : { error: new TypeError("Failed to fetch") },
+    );
+    const failing: ApiRequest = async () => ({
+      error: new Error("HTTP 500"),
+      response: new Response(null, { status: 500 }),
+    });
+    const { writes, queue, rows } = await setup(api, { current: me });
+    await writes.createContact(me, { id: "c1", givenName: "Offline" });
+    await queue.drain();
+    expect((await rows())[0]?.record).toMatchObject({
+      _opLastErrorType: "network",
+      _opNextRetryAt: clock + 1000,
+    });
+    online = true;
+    await queue.retryStopped();
+    await queue.drain();
+    expect(await rows()).toEqual([]);
+
+    // A server that failed keeps its back-off: the network returning says nothing about it.
+    const other = await setup(failing, { current: me });
+    await other.writes.createContact(me, { id: "c2", givenName: "Refused" });
+    await other.queue.drain();
+    await other.queue.retryStopped();
+    expect((await other.rows())[0]?.record._opNextRetryAt).toBe(clock + 1000);
+  });
+
   it("keeps an op with an invalid contact id unsent and given up, without a request", async () => {
     const api = vi.fn<ApiRequest>(ok);
     const { queue, rows } = await setup(api, { current: me });

@@ -8,6 +8,7 @@ import { type ApiRequest, type HandlerResult, handlerFor } from "./syncOpHandler
 import {
   deleteSyncOpRows,
   listUndoneSyncOpsInOrder,
+  makeNetworkWaitsDue,
   parseSyncOpDbRow,
   type SyncOpKind,
   type SyncOpRecord,
@@ -677,15 +678,25 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
   }
 
   /** Brings given-up ops back to pending so the next drain tries them again. */
+  /**
+   * Brings given-up ops back, and makes due at once the ops waiting out a back-off only because
+   * the network was down: once it is back, that wait would hold a day's offline edits for minutes.
+   */
   async function retryStopped(): Promise<void> {
     // Under the sending lock, so no tab is sending an op while it is brought back.
     await drainLock(deps.workspaceKey, async () => {
+      const at = now();
       for (const { kind, record } of await listUndoneSyncOpsInOrder(deps.handle)) {
         if (!ownWorkspace(record)) continue;
         if (record._opExhaustedAt !== undefined && record._opFailureReason !== "invalid_contact_id") {
           await writeOverRead(kind, record, withoutFailure(record));
         }
       }
+      await makeNetworkWaitsDue(
+        deps.handle,
+        at,
+        deps.delegatedUserId === "" ? ["", deps.ownerUserId] : [deps.delegatedUserId],
+      );
     });
     stoppedShown = false;
   }

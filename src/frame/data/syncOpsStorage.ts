@@ -235,6 +235,33 @@ export async function updateSyncOpRows(
   });
 }
 
+/**
+ * Makes due at `at` every undone op of the given workspace stamps that waits out a back-off after
+ * a network failure, in one statement: a row changed meanwhile by another tab is read as it stands.
+ * Answers how many rows it moved.
+ */
+export async function makeNetworkWaitsDue(
+  handle: SyncOpsDbHandle,
+  at: number,
+  /** The `_opDelegatedUserId` stamps of the workspace; "" also matches an op without one. */
+  stamps: readonly string[],
+): Promise<number> {
+  const builder = handle.queryBuilder as SyncOpsDb;
+  const result = await builder
+    .updateTable("sync_ops")
+    .set({
+      nextRetryAt: at,
+      rowJson: sql<string>`json_set(rowJson, '$._opNextRetryAt', ${at})`,
+    })
+    .where("isDone", "=", 0)
+    .where("nextRetryAt", ">", at)
+    .where(sql<string>`coalesce(delegatedUserId, '')`, "in", [...stamps])
+    .where(sql<string>`json_extract(rowJson, '$._opLastErrorType')`, "=", "network")
+    .where(sql`json_extract(rowJson, '$._opExhaustedAt')`, "is", null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
 export async function deleteSyncOpRows(
   handle: SyncOpsDbHandle,
   kind: string,
