@@ -10,14 +10,14 @@ import {
   useSensor,
   useSensors,
 } from "@dnd-kit/core";
-import { Plus } from "lucide-react";
-import { memo, useState } from "react";
+import { ChevronDown, ChevronRight, Plus } from "lucide-react";
+import { memo, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { cx } from "../../kit/index.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
-import { TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
 import { StatusControl, TaskProperties } from "./TaskRow.tsx";
-import { dropTask, type TaskGroup } from "./taskGroups.ts";
+import { boardLanes, cellId, dropTask, laneTasks, type TaskGroup, type TaskLane } from "./taskGroups.ts";
 import type { TaskViewSettings } from "./taskViewSettings.ts";
 
 // The board: one column per group; a card dropped on another column changes what that column
@@ -33,7 +33,9 @@ export interface BoardProps {
   reorderTask: (id: string, position: number) => Promise<void>;
   onUpdate: (id: string, changes: Record<string, unknown>) => void;
   onError: (error: unknown) => void;
-  onAddInGroup?: (group: TaskGroup) => void;
+  onAddInGroup?: (group: TaskGroup, lane?: TaskLane) => void;
+  setDisplay?: (settings: TaskViewSettings) => void;
+  groupName?: (group: TaskGroup) => string;
 }
 
 const Card = memo(function Card(props: {
@@ -147,12 +149,145 @@ function Column(
   );
 }
 
+function Cell(
+  props: { group: TaskGroup; lane: TaskLane; laneName: string; groupName: string } & Pick<
+    BoardProps,
+    "display" | "now" | "canEdit" | "onStatus" | "onAddInGroup"
+  >,
+) {
+  const { group, lane } = props;
+  const { setNodeRef, isOver } = useDroppable({ id: cellId(group.key, lane.key) });
+  const tasks = laneTasks(group, lane);
+  return (
+    <section
+      ref={setNodeRef}
+      aria-label={`${props.groupName} in ${props.laneName}`}
+      data-cell={`${group.key}/${lane.key}`}
+      className={cx(
+        "flex w-72 shrink-0 flex-col rounded-xl border bg-inset pt-2",
+        isOver ? "border-accent" : "border-transparent",
+      )}
+    >
+      {tasks.map((task) => (
+        <DraggableCard
+          key={task._id}
+          task={task}
+          display={props.display}
+          now={props.now}
+          canEdit={props.canEdit}
+          onStatus={props.onStatus}
+        />
+      ))}
+      {props.onAddInGroup && group.key !== "gone" && props.canEdit ? (
+        <button
+          type="button"
+          onClick={() => props.onAddInGroup?.(group, lane)}
+          className="mx-2 mb-2 flex items-center gap-1.5 rounded-md px-2 py-1.5 text-xs text-muted hover:bg-hover hover:text-fg"
+        >
+          <Plus aria-hidden className="size-3.5" />
+          New task
+        </button>
+      ) : tasks.length === 0 ? (
+        <div className="h-10" />
+      ) : null}
+    </section>
+  );
+}
+
+/** The board with a sub-grouping: the group headers on top, then one lane of cells per sub-group. */
+function LaneBoard(props: BoardProps & { lanes: TaskLane[] }) {
+  const name = props.groupName ?? ((group: TaskGroup) => group.label);
+  const collapsed = new Set(props.display.collapsedGroups);
+  const toggleLane = (lane: TaskLane) => {
+    const key = `lane:${lane.key}`;
+    props.setDisplay?.({
+      ...props.display,
+      collapsedGroups: collapsed.has(key)
+        ? props.display.collapsedGroups.filter((entry) => entry !== key)
+        : [...props.display.collapsedGroups, key],
+    });
+  };
+  return (
+    <div className="flex h-full min-h-0 flex-col overflow-auto px-6 py-4" data-task-board>
+      <div className="sticky top-0 z-10 flex w-max gap-3 bg-canvas pb-2">
+        {props.groups.map((group) => (
+          <div
+            key={group.key}
+            data-group-key={group.key}
+            className="flex w-72 shrink-0 items-center gap-2 px-3 py-1.5"
+          >
+            {group.status ? <TaskStatusIcon status={group.status} /> : null}
+            <h3 className="text-sm font-medium text-fg">{name(group)}</h3>
+            <span className="text-xs tabular-nums text-muted">
+              {group.windowLabel ? `${group.windowLabel} · ` : ""}
+              {group.tasks.length}
+            </span>
+          </div>
+        ))}
+      </div>
+      {props.lanes.map((lane) => {
+        const shut = collapsed.has(`lane:${lane.key}`);
+        const laneName = lane.contactId
+          ? (props.groupName?.({
+              key: lane.key,
+              label: lane.label,
+              kind: lane.kind,
+              contactId: lane.contactId,
+              tasks: [],
+            }) ?? lane.label)
+          : lane.label;
+        const count = props.groups.reduce((sum, group) => sum + laneTasks(group, lane).length, 0);
+        return (
+          <section key={lane.key} aria-label={`${laneName} lane`} data-lane={lane.key} className="mb-3 w-max">
+            <header className="flex items-center gap-2 py-1.5">
+              <button
+                type="button"
+                aria-label={`${shut ? "Expand" : "Collapse"} ${laneName} lane`}
+                onClick={() => toggleLane(lane)}
+                className="rounded p-0.5 text-muted hover:bg-hover"
+              >
+                {shut ? (
+                  <ChevronRight aria-hidden className="size-4" />
+                ) : (
+                  <ChevronDown aria-hidden className="size-4" />
+                )}
+              </button>
+              {lane.kind === "priority" ? <TaskPriorityIcon priority={lane.priority} /> : null}
+              <h4 className="text-sm font-medium text-fg">{laneName}</h4>
+              <span className="text-xs tabular-nums text-muted">{count}</span>
+            </header>
+            {shut ? null : (
+              <div className="flex gap-3">
+                {props.groups.map((group) => (
+                  <Cell
+                    key={group.key}
+                    group={group}
+                    lane={lane}
+                    laneName={laneName}
+                    groupName={name(group)}
+                    display={props.display}
+                    now={props.now}
+                    canEdit={props.canEdit}
+                    onStatus={props.onStatus}
+                    {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
+                  />
+                ))}
+              </div>
+            )}
+          </section>
+        );
+      })}
+    </div>
+  );
+}
+
 export function TaskBoard(props: BoardProps) {
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
     useSensor(KeyboardSensor),
   );
   const [active, setActive] = useState<TaskRecord | undefined>(undefined);
+  const lanes = useMemo(() => boardLanes(props.groups, props.display), [props.groups, props.display]);
   const find = (id: string) => props.groups.flatMap((group) => group.tasks).find((task) => task._id === id);
   const onDragStart = (event: DragStartEvent) => setActive(find(String(event.active.id)));
   const onDragEnd = (event: DragEndEvent) => {
@@ -174,19 +309,23 @@ export function TaskBoard(props: BoardProps) {
       onDragEnd={onDragEnd}
       onDragCancel={() => setActive(undefined)}
     >
-      <div className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4" data-task-board>
-        {props.groups.map((group) => (
-          <Column
-            key={group.key}
-            group={group}
-            display={props.display}
-            now={props.now}
-            canEdit={props.canEdit}
-            onStatus={props.onStatus}
-            {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
-          />
-        ))}
-      </div>
+      {lanes.length > 0 ? (
+        <LaneBoard {...props} lanes={lanes} />
+      ) : (
+        <div className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4" data-task-board>
+          {props.groups.map((group) => (
+            <Column
+              key={group.key}
+              group={group}
+              display={props.display}
+              now={props.now}
+              canEdit={props.canEdit}
+              onStatus={props.onStatus}
+              {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
+            />
+          ))}
+        </div>
+      )}
       <DragOverlay>
         {active ? (
           <div className="w-68">
