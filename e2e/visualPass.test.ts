@@ -110,9 +110,25 @@ async function openSeededDetails(page: Page, visit: (name: string) => Promise<vo
   await display.waitFor();
   await visit("tasks-display");
   await page.getByRole("button", { name: "Display" }).click();
+  await page.getByRole("button", { name: "Filter" }).click();
+  await page.getByRole("menuitem", { name: "Priority" }).click();
+  await page.getByRole("menuitemcheckbox").first().waitFor();
+  await visit("tasks-filter-menu");
+  await page.keyboard.press("Escape");
   await layout("Board");
   await page.locator("[data-task-card]").first().waitFor();
   await visit("tasks-board");
+  const subGrouping = async (name: string) => {
+    await page.getByRole("button", { name: "Display" }).click();
+    await display.getByRole("button", { name: "Sub-grouping" }).click();
+    await page.getByRole("menuitemradio", { name }).click();
+    await page.getByRole("button", { name: "Display" }).click();
+    await display.waitFor({ state: "detached" });
+  };
+  await subGrouping("Priority");
+  await page.locator("[data-lane]").first().waitFor();
+  await visit("tasks-board-lanes");
+  await subGrouping("No sub-grouping");
   await layout("List");
   await navigateWithin(page, `/agenda/tasks/${await task.getAttribute("data-task-id")}`);
   await visit("task-detail");

@@ -1,6 +1,6 @@
 import { APP_SCHEMES, TASK_PATHS } from "@halverine/api-contract";
 import { useNavigate, useParams, useSearch } from "@tanstack/react-router";
-import { ChevronDown, ChevronLeft, ChevronRight, ListChecks } from "lucide-react";
+import { ChevronLeft, ListChecks, X } from "lucide-react";
 import { type RefObject, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { GroupedVirtuoso, type GroupedVirtuosoHandle } from "react-virtuoso";
 import { openExternalInBrowser } from "../../frame/bridge/desktopApi.ts";
@@ -21,7 +21,7 @@ import { TaskBoard } from "./TaskBoard.tsx";
 import { TaskContextMenu } from "./TaskContextMenu.tsx";
 import { type DetailProperty, TaskDetailProperties } from "./TaskDetailProperties.tsx";
 import { TaskFilterBar, TaskFilterMenu } from "./TaskFilterBar.tsx";
-import { TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { GroupHeader, SubgroupHeader } from "./TaskGroupHeader.tsx";
 import { TaskNotesEditor, useServerTaskCopy } from "./TaskNotesEditor.tsx";
 import { TaskPeek } from "./TaskPeek.tsx";
 import { TaskQuickAdd } from "./TaskQuickAdd.tsx";
@@ -39,8 +39,10 @@ import {
   holdEntries,
   mergeHeldRows,
   moveTaskByKeyboard,
+  newTaskDefaults,
   settleHolds,
   type TaskGroup,
+  type TaskLane,
 } from "./taskGroups.ts";
 import { TaskLabelsContext, useTaskLabels } from "./taskLabels.ts";
 import { type TaskListItem, taskListIndex, taskListItems } from "./taskListItems.ts";
@@ -117,72 +119,15 @@ function useViewState() {
   };
 }
 
-function GroupHeader({
-  group,
-  name,
-  collapsed,
-  onToggle,
-}: {
-  group: TaskGroup;
-  name: string;
-  collapsed: boolean;
-  onToggle: () => void;
-}) {
-  return (
-    // A group's heading is a row of the tasks grid, reached through its toggle.
-    // biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table.
-    // biome-ignore lint/a11y/useFocusableInteractive: the toggle inside is the focus stop.
-    <div
-      role="row"
-      data-group-header={group.key}
-      className="flex h-9 items-center gap-2 border-b border-subtle bg-canvas px-4"
-    >
-      {/* biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table. */}
-      {/* biome-ignore lint/a11y/useFocusableInteractive: the toggle inside is the focus stop. */}
-      <div role="columnheader" className="contents">
-        <button
-          type="button"
-          aria-label={`${collapsed ? "Expand" : "Collapse"} ${name}`}
-          onClick={onToggle}
-          className="rounded p-0.5 text-muted hover:bg-hover"
-        >
-          {collapsed ? (
-            <ChevronRight aria-hidden className="size-4" />
-          ) : (
-            <ChevronDown aria-hidden className="size-4" />
-          )}
-        </button>
-        {group.status ? <TaskStatusIcon status={group.status} /> : null}
-        <h3 className="text-sm font-medium text-fg">{name}</h3>
-        <span data-group-count className="text-xs tabular-nums text-muted">
-          {group.windowLabel ? `${group.windowLabel} · ` : ""}
-          {group.tasks.length}
-        </span>
-      </div>
-    </div>
-  );
-}
-
-function SubgroupHeader({ group, name }: { group: TaskGroup; name: (group: TaskGroup) => string }) {
-  return (
-    // biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table.
-    // biome-ignore lint/a11y/useFocusableInteractive: a sub-group heading holds no control.
-    <div
-      role="row"
-      data-subgroup={group.key}
-      className="flex h-8 items-center gap-2 border-b border-subtle bg-inset/50 pr-4 pl-10"
-    >
-      {/* biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table. */}
-      {/* biome-ignore lint/a11y/useFocusableInteractive: a sub-group heading holds no control. */}
-      <div role="rowheader" className="flex items-center gap-2">
-        {group.priority !== undefined || group.kind === "priority" ? (
-          <TaskPriorityIcon priority={group.priority} />
-        ) : null}
-        <h4 className="text-xs font-medium text-fg">{name(group)}</h4>
-        <span className="text-xs tabular-nums text-muted">{group.tasks.length}</span>
-      </div>
-    </div>
-  );
+/** What a task started from a group's "New task" button begins with. */
+function quickAddDefaults(group: TaskGroup, now: number, lane?: TaskLane) {
+  const defaults = newTaskDefaults(group, now, lane);
+  return {
+    ...defaults.initial,
+    status: defaults.status,
+    ...(defaults.priority !== undefined ? { priority: defaults.priority } : {}),
+    ...(defaults.dueDate !== undefined ? { dueDate: defaults.dueDate } : {}),
+  };
 }
 
 function TaskList(props: {
@@ -200,6 +145,8 @@ function TaskList(props: {
   onContextMenu: (task: TaskRecord, x: number, y: number) => void;
   listRef: RefObject<GroupedVirtuosoHandle | null>;
   groupName: (group: TaskGroup) => string;
+  onSelectGroup: (ids: string[]) => void;
+  onMarkAllDone: (ids: string[]) => void;
 }) {
   const collapsed = new Set(props.display.collapsedGroups);
   const items = taskListItems(props.groups, collapsed);
@@ -227,6 +174,11 @@ function TaskList(props: {
             name={props.groupName(group)}
             collapsed={collapsed.has(group.key)}
             onToggle={() => toggle(group.key)}
+            canEdit={props.canEdit}
+            showCanceled={props.display.showCanceled}
+            onShowCanceled={(on) => props.setDisplay({ ...props.display, showCanceled: on })}
+            onSelectAll={() => props.onSelectGroup(group.tasks.map((task) => task._id))}
+            onMarkAllDone={() => props.onMarkAllDone(group.tasks.map((task) => task._id))}
           />
         );
       }}
@@ -372,6 +324,7 @@ export function TasksPage() {
       ? taskContactName(idToContact.get(group.contactId) as Record<string, unknown> | undefined) ||
         group.label
       : group.label;
+  const [addingIn, setAddingIn] = useState<{ group: TaskGroup; lane?: TaskLane } | undefined>();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [filterMenu, setFilterMenu] = useState<{ open: boolean; editing: TaskFilterKey | null }>({
     open: false,
@@ -380,8 +333,8 @@ export function TasksPage() {
   const [searching, setSearching] = useState(false);
   const [displayOpen, setDisplayOpen] = useState(false);
   const filterProperties = useMemo(
-    () => filterMenuProperties([...byId.values()], labelsList, now),
-    [byId, labelsList, now],
+    () => filterMenuProperties([...allById.values()], labelsList, now),
+    [allById, labelsList, now],
   );
   const editFilter = (key: TaskFilterKey) => {
     if (key === "q") setSearching(true);
@@ -770,7 +723,24 @@ export function TasksPage() {
           />
         </div>
         <div data-task-quick-add>
-          <TaskQuickAdd />
+          <TaskQuickAdd
+            {...(addingIn ? { defaults: quickAddDefaults(addingIn.group, now, addingIn.lane) } : {})}
+            onCreated={() => setAddingIn(undefined)}
+          />
+          {addingIn ? (
+            <p className="flex items-center gap-1.5 px-6 pt-1 text-xs text-muted">
+              New task in {groupName(addingIn.group)}
+              {addingIn.lane ? ` · ${addingIn.lane.label}` : ""}
+              <button
+                type="button"
+                aria-label="Add the task without its group"
+                onClick={() => setAddingIn(undefined)}
+                className="rounded p-0.5 hover:bg-hover hover:text-fg"
+              >
+                <X aria-hidden className="size-3" />
+              </button>
+            </p>
+          ) : null}
         </div>
         <div className="relative mt-3 flex min-h-0 flex-1">
           <div className="min-h-0 min-w-0 flex-1">
@@ -803,6 +773,10 @@ export function TasksPage() {
                 onError={(error) => console.warn("[Tasks] a drop could not be saved", error)}
                 setDisplay={state.setDisplay}
                 groupName={groupName}
+                onAddInGroup={(group, lane) => {
+                  setAddingIn({ group, ...(lane ? { lane } : {}) });
+                  startCreate();
+                }}
               />
             ) : (
               <TaskList
@@ -823,6 +797,15 @@ export function TasksPage() {
                 onContextMenu={onContextMenu}
                 listRef={listRef}
                 groupName={groupName}
+                onSelectGroup={(groupIds) => setSelectedIds(new Set(groupIds))}
+                onMarkAllDone={(groupIds) =>
+                  void setStatuses(groupIds, "done").catch(() =>
+                    showToast({
+                      title: "Could not mark the tasks done. Try again.",
+                      level: ToastLevel.Danger,
+                    }),
+                  )
+                }
               />
             )}
           </div>
