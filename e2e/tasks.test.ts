@@ -246,6 +246,17 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
       const ids = await rowStatuses();
       return ids.length > 0 && ids.every((id) => inProgress.has(id as string));
     }, "only rows in progress");
+    await page.getByRole("button", { name: "Save view" }).click();
+    await page.getByRole("textbox", { name: "View name" }).fill("In progress only");
+    await page.keyboard.press("Enter");
+    const saved = page
+      .getByRole("region", { name: "Task views" })
+      .getByRole("button", { name: "In progress only" });
+    await expect.poll(() => saved.getAttribute("aria-current")).toBe("page");
+    await page.getByRole("button", { name: "Remove status filter" }).click();
+    await expect.poll(() => saved.getAttribute("aria-current")).toBeNull();
+    await saved.click();
+    await page.getByRole("button", { name: "Edit status filter" }).waitFor();
     await page.getByRole("button", { name: "Remove status filter" }).click();
 
     const wanted = stored().find((task) => task.isDeleted !== true && task.status === "todo") as StoredTask;

@@ -115,6 +115,11 @@ async function openSeededDetails(page: Page, visit: (name: string) => Promise<vo
   await page.getByRole("menuitemcheckbox").first().waitFor();
   await visit("tasks-filter-menu");
   await page.keyboard.press("Escape");
+  await page.getByRole("button", { name: "Save view" }).click();
+  await page.getByRole("textbox", { name: "View name" }).fill("Open work");
+  await page.keyboard.press("Enter");
+  await page.getByRole("region", { name: "Task views" }).waitFor();
+  await visit("tasks-saved-view");
   await layout("Board");
   await page.locator("[data-task-card]").first().waitFor();
   await visit("tasks-board");

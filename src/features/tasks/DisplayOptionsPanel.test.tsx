@@ -42,7 +42,7 @@ describe("the display options panel", () => {
     narrowWindow(false);
     render(<Panel calls={[]} />);
     await userEvent.click(screen.getByRole("button", { name: "Display" }));
-    await userEvent.click(await screen.findByRole("button", { name: "Sub-grouping" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Sub-grouping No sub-grouping" }));
     await userEvent.click(await screen.findByRole("menuitemradio", { name: "Priority" }));
     await userEvent.click(screen.getByRole("button", { name: "Order ascending" }));
     expect(screen.getByRole("button", { name: "Order descending" }).textContent).toBe("Desc");

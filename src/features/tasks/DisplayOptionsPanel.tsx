@@ -1,5 +1,5 @@
 import { ChevronDown, SlidersHorizontal } from "lucide-react";
-import type { ReactElement, ReactNode } from "react";
+import { type ReactElement, type ReactNode, useId } from "react";
 import {
   cx,
   DialogTitle,
@@ -85,18 +85,22 @@ export function DisplaySelectRow<T extends string>(props: {
   onChange: (value: T) => void;
   trailing?: ReactNode;
 }) {
+  const id = useId();
   return (
     <div className="flex items-center justify-between gap-3 text-sm">
-      <span className="text-muted">{props.label}</span>
+      <span id={`${id}-label`} className="text-muted">
+        {props.label}
+      </span>
       <div className="flex items-center gap-1">
         <DropdownMenu>
           <DropdownMenuTrigger asChild>
             <button
               type="button"
-              aria-label={props.label}
+              // Named by the row's label, then the value it shows, so the visible text is in the name.
+              aria-labelledby={`${id}-label ${id}-value`}
               className="flex items-center gap-1 rounded-md border border-subtle bg-raised px-2 py-1 text-sm text-fg hover:bg-hover"
             >
-              {props.labels[props.value]}
+              <span id={`${id}-value`}>{props.labels[props.value]}</span>
               <ChevronDown aria-hidden className="size-3.5 text-muted" />
             </button>
           </DropdownMenuTrigger>

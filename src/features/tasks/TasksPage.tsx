@@ -12,6 +12,7 @@ import { AddRelationDialog } from "./AddRelationDialog.tsx";
 import { DisplayOptionsPanel } from "./DisplayOptionsPanel.tsx";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import { publishTaskPalette } from "./publishTaskPalette.ts";
+import { SaveTaskViewButton } from "./SaveTaskViewButton.tsx";
 import { SelectionSheet } from "./SelectionSheet.tsx";
 import { ShortcutsSheet } from "./ShortcutsSheet.tsx";
 import type { SettledOutcome } from "./selectionOutcomes.ts";
@@ -56,6 +57,7 @@ import {
   parseTaskViewSearch,
   readTaskDisplay,
   setDisplayAsDefault,
+  subscribeTaskDisplay,
   type TaskView,
   type TaskViewSettings,
   taskViewSearchParams,
@@ -89,6 +91,7 @@ function useViewState() {
   const navigate = useNavigate();
   const parsed = useMemo(() => parseTaskViewSearch(search), [search]);
   const [displayVersion, setDisplayVersion] = useState(0);
+  useEffect(() => subscribeTaskDisplay(() => setDisplayVersion((version) => version + 1)), []);
   const display = useMemo(() => {
     void displayVersion;
     return readTaskDisplay(parsed.view, window.localStorage);
@@ -694,16 +697,19 @@ export function TasksPage() {
             onEdit={editFilter}
             seriesTask={(id) => allById.get(id)}
             filterMenu={
-              <TaskFilterMenu
-                properties={filterProperties}
-                filters={state.filters}
-                open={filterMenu.open}
-                editing={filterMenu.editing}
-                onOpenChange={(open, editing) => setFilterMenu({ open, editing })}
-                onToggle={(key, chosen, value) =>
-                  toggleFilterValue(key, chosen, state.filters, state.setFilters, value)
-                }
-              />
+              <>
+                <TaskFilterMenu
+                  properties={filterProperties}
+                  filters={state.filters}
+                  open={filterMenu.open}
+                  editing={filterMenu.editing}
+                  onOpenChange={(open, editing) => setFilterMenu({ open, editing })}
+                  onToggle={(key, chosen, value) =>
+                    toggleFilterValue(key, chosen, state.filters, state.setFilters, value)
+                  }
+                />
+                <SaveTaskViewButton view={state.view} filters={state.filters} display={state.display} />
+              </>
             }
             searching={searching}
             onCloseSearch={() => {

@@ -234,6 +234,14 @@ function readStored(storage: Storage, key: string): TaskViewSettings | undefined
   return normalizeTaskViewSettings(JSON.parse(text));
 }
 
+const displayListeners = new Set<() => void>();
+
+/** Hears every display write of the page, so each view state re-reads its view's display. */
+export function subscribeTaskDisplay(listener: () => void): () => void {
+  displayListeners.add(listener);
+  return () => displayListeners.delete(listener);
+}
+
 export function writeTaskDisplay(storage: Storage, key: string, settings: TaskViewSettings): void {
   const text = JSON.stringify(settings);
   try {
@@ -242,6 +250,7 @@ export function writeTaskDisplay(storage: Storage, key: string, settings: TaskVi
   } catch {
     unsaved.set(key, text);
   }
+  for (const listener of displayListeners) listener();
 }
 
 export function readTaskDisplay(view: string, storage: Storage): TaskViewSettings {
