@@ -251,7 +251,7 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await page.keyboard.press("Enter");
     const saved = page
       .getByRole("region", { name: "Task views" })
-      .getByRole("button", { name: "In progress only" });
+      .getByRole("button", { name: "In progress only", exact: true });
     await expect.poll(() => saved.getAttribute("aria-current")).toBe("page");
     await page.getByRole("button", { name: "Remove status filter" }).click();
     await expect.poll(() => saved.getAttribute("aria-current")).toBeNull();
@@ -286,6 +286,14 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await page.keyboard.press("Enter");
     await waitFor(() => storedTitled("Lane task").length === 1, "the task added in the lane", 20_000);
     expect(storedTitled("Lane task")[0]).toMatchObject({ status: "todo", priority: 1 });
+    const laneTask = storedTitled("Lane task")[0] as StoredTask;
+    await open(`#/agenda/tasks?task=${laneTask._id}`);
+    await page.getByRole("complementary", { name: "Task peek" }).getByText("Lane task").first().waitFor();
+    await page
+      .getByRole("complementary", { name: "Task peek" })
+      .getByRole("button", { name: "Close" })
+      .click();
+    await expect.poll(() => page.evaluate(() => location.hash.includes("task="))).toBe(false);
     await page.getByRole("button", { name: "Collapse Urgent lane" }).click();
     await expect.poll(() => page.getByRole("region", { name: "Todo in Urgent" }).count()).toBe(0);
     await page.getByRole("button", { name: "Expand Urgent lane" }).click();

@@ -97,16 +97,25 @@ function useViewState() {
     return readTaskDisplay(parsed.view, window.localStorage);
   }, [parsed.view, displayVersion]);
   const go = useCallback(
-    (view: TaskView, filters: TaskFilters) =>
-      void navigate({ to: "/agenda/tasks", search: taskViewSearchParams({ view, filters }), replace: true }),
+    (view: TaskView, filters: TaskFilters, taskId: string | undefined) =>
+      void navigate({
+        to: "/agenda/tasks",
+        search: taskViewSearchParams({ view, filters, ...(taskId ? { taskId } : {}) }),
+        replace: true,
+      }),
     [navigate],
   );
   return {
     view: parsed.view,
     filters: parsed.filters,
+    taskId: parsed.taskId,
+    isNew: parsed.isNew === true,
     display,
-    setView: (view: TaskView) => go(view, parsed.filters),
-    setFilters: (filters: TaskFilters) => go(parsed.view, filters),
+    setView: (view: TaskView) => go(view, parsed.filters, parsed.taskId),
+    setFilters: (filters: TaskFilters) => go(parsed.view, filters, parsed.taskId),
+    setTaskId: (id: string | null) => {
+      if ((id ?? undefined) !== parsed.taskId) go(parsed.view, parsed.filters, id ?? undefined);
+    },
     setDisplay: (settings: TaskViewSettings) => {
       writeTaskDisplay(window.localStorage, displayKey(parsed.view), normalizeTaskViewSettings(settings));
       setDisplayVersion((version) => version + 1);
@@ -305,7 +314,20 @@ export function TasksPage() {
     () => new Map(groups.flatMap((group) => group.tasks.map((task) => [task._id, task]))),
     [groups],
   );
-  const [peekId, setPeekId] = useState<string | undefined>();
+  // The task in the peek lives in the address too, so a reload or a shared link opens it again.
+  const [peekId, setPeekId] = useState<string | undefined>(() => state.taskId);
+  const addressTask = useRef(state.taskId);
+  useEffect(() => {
+    if (params.id || state.taskId === addressTask.current) return;
+    addressTask.current = state.taskId;
+    setPeekId(state.taskId);
+  }, [state.taskId, params.id]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new peek writes the address.
+  useEffect(() => {
+    if (params.id || peekId === addressTask.current) return;
+    addressTask.current = peekId;
+    state.setTaskId(peekId ?? null);
+  }, [peekId]);
   // Every task the mirror lists here, open or recently closed: what a relation may point at.
   const allById = useMemo(
     () =>
@@ -404,7 +426,11 @@ export function TasksPage() {
     if (typeof url === "string" && /^https?:\/\//.test(url)) openExternalInBrowser(url);
   };
   const openTask = (id: string) =>
-    void navigate({ to: "/agenda/tasks/$id", params: { id }, search: taskViewSearchParams(state) });
+    void navigate({
+      to: "/agenda/tasks/$id",
+      params: { id },
+      search: taskViewSearchParams({ view: state.view, filters: state.filters }),
+    });
   const duplicate = (id: string) => {
     const task = byId.get(id);
     if (!task) return;
@@ -434,6 +460,12 @@ export function TasksPage() {
     document
       .querySelector<HTMLElement>("[data-task-quick-add] input, [data-task-quick-add] [contenteditable]")
       ?.focus();
+
+  // An address asking for a new task puts the cursor in the quick add.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per request in the address.
+  useEffect(() => {
+    if (state.isNew) startCreate();
+  }, [state.isNew]);
 
   const keyboard = useTaskListKeyboard({
     ids,
