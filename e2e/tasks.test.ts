@@ -289,10 +289,7 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     const laneTask = storedTitled("Lane task")[0] as StoredTask;
     await open(`#/agenda/tasks?task=${laneTask._id}`);
     await page.getByRole("complementary", { name: "Task peek" }).getByText("Lane task").first().waitFor();
-    await page
-      .getByRole("complementary", { name: "Task peek" })
-      .getByRole("button", { name: "Close" })
-      .click();
+    await page.keyboard.press("Escape");
     await expect.poll(() => page.evaluate(() => location.hash.includes("task="))).toBe(false);
     await page.getByRole("button", { name: "Collapse Urgent lane" }).click();
     await expect.poll(() => page.getByRole("region", { name: "Todo in Urgent" }).count()).toBe(0);

@@ -62,7 +62,7 @@ const Card = memo(function Card(props: {
         <span className="min-w-0 flex-1 pt-0.5 text-sm leading-5 text-fg">{props.task.title}</span>
       </div>
       <div className="mt-1.5 pl-7">
-        <TaskProperties task={props.task} display={props.display} now={props.now} />
+        <TaskProperties task={props.task} display={props.display} now={props.now} maxLabels={3} />
       </div>
     </div>
   );

@@ -6,7 +6,7 @@ import {
   type TaskFilterKey,
   type TaskFilters,
 } from "./taskFilters.ts";
-import type { TaskLabel } from "./taskLabels.ts";
+import { countTasksByLabel, type TaskLabel } from "./taskLabels.ts";
 
 // What the filter menu offers: the properties it toggles, each with its values and how many of
 // the page's tasks have each value, and the values a filter set already holds.
@@ -45,6 +45,7 @@ export function filterMenuProperties(
   now: number,
 ): FilterMenuProperty[] {
   const count = (has: (task: TaskRecord) => boolean) => tasks.filter(has).length;
+  const byLabel = countTasksByLabel(tasks);
   return [
     {
       key: "status",
@@ -75,7 +76,7 @@ export function filterMenuProperties(
           value: label.id,
           label: label.name,
           glyph: { kind: "label" },
-          count: count((task) => (task.labelIds ?? []).includes(label.id)),
+          count: byLabel.get(label.id) ?? 0,
         })),
     },
     {
