@@ -444,13 +444,17 @@ export function TasksPage() {
       ...(typeof task.contactId === "string" ? { contactId: task.contactId } : {}),
     });
   };
+  // The picker acts on exactly its targets: several become the selection, one becomes the focus.
   const openProperty = (property: string, targetIds: readonly string[]) => {
     if (targetIds.length > 1) {
+      setSelectedIds(new Set(targetIds));
       if (SELECTION_VERBS.includes(property as SelectionVerb)) setOpenVerb(property as SelectionVerb);
       return;
     }
     const id = targetIds[0];
     if (!id || !DETAIL_PROPERTIES.includes(property as DetailProperty)) return;
+    setSelectedIds(new Set());
+    setFocusedId(id);
     setPeekId(id);
     setPropertyRequest({ kind: property as DetailProperty, token: Date.now() });
   };
