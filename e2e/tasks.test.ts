@@ -289,6 +289,8 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     const laneTask = storedTitled("Lane task")[0] as StoredTask;
     await open(`#/agenda/tasks?task=${laneTask._id}`);
     await page.getByRole("complementary", { name: "Task peek" }).getByText("Lane task").first().waitFor();
+    // The quick add kept the focus; the list's keys act once it lets go.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press("Escape");
     await expect.poll(() => page.evaluate(() => location.hash.includes("task="))).toBe(false);
     await page.getByRole("button", { name: "Collapse Urgent lane" }).click();

@@ -221,7 +221,10 @@ export function DisplayOptionsPanel(props: {
         trailing={
           <button
             type="button"
-            aria-label={display.orderDirection === "asc" ? "Order ascending" : "Order descending"}
+            // The name carries the visible word too, so speech input finds the button by what it shows.
+            aria-label={
+              display.orderDirection === "asc" ? "Order ascending (Asc)" : "Order descending (Desc)"
+            }
             onClick={() => set("orderDirection", display.orderDirection === "asc" ? "desc" : "asc")}
             className="rounded-md border border-subtle px-2 py-1 text-xs font-medium text-fg hover:bg-hover"
           >
