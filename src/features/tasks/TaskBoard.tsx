@@ -93,6 +93,22 @@ function DraggableCard(props: Parameters<typeof Card>[0]) {
   );
 }
 
+function NewTaskButton(props: { className: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={props.onClick}
+      className={cx(
+        "flex items-center gap-1.5 rounded-md px-2 py-1.5 text-xs text-muted hover:bg-hover hover:text-fg",
+        props.className,
+      )}
+    >
+      <Plus aria-hidden className="size-3.5" />
+      New task
+    </button>
+  );
+}
+
 function Column(
   props: { group: TaskGroup } & Omit<
     BoardProps,
@@ -136,14 +152,7 @@ function Column(
         />
       </div>
       {props.onAddInGroup && group.key !== "gone" && props.canEdit ? (
-        <button
-          type="button"
-          onClick={() => props.onAddInGroup?.(group)}
-          className="m-2 flex items-center gap-1.5 rounded-md px-2 py-1.5 text-xs text-muted hover:bg-hover hover:text-fg"
-        >
-          <Plus aria-hidden className="size-3.5" />
-          New task
-        </button>
+        <NewTaskButton className="m-2" onClick={() => props.onAddInGroup?.(group)} />
       ) : null}
     </section>
   );
@@ -179,14 +188,7 @@ function Cell(
         />
       ))}
       {props.onAddInGroup && group.key !== "gone" && props.canEdit ? (
-        <button
-          type="button"
-          onClick={() => props.onAddInGroup?.(group, lane)}
-          className="mx-2 mb-2 flex items-center gap-1.5 rounded-md px-2 py-1.5 text-xs text-muted hover:bg-hover hover:text-fg"
-        >
-          <Plus aria-hidden className="size-3.5" />
-          New task
-        </button>
+        <NewTaskButton className="mx-2 mb-2" onClick={() => props.onAddInGroup?.(group, lane)} />
       ) : tasks.length === 0 ? (
         <div className="h-10" />
       ) : null}
