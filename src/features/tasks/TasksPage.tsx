@@ -29,6 +29,7 @@ import { TaskQuickAdd } from "./TaskQuickAdd.tsx";
 import { TaskRelationsSection } from "./TaskRelationsSection.tsx";
 import { TaskRow } from "./TaskRow.tsx";
 import { type SelectionVerb, TaskSelectionPane } from "./TaskSelectionPane.tsx";
+import { TaskDetailSkeleton, TaskListSkeleton } from "./TaskSkeletons.tsx";
 import { subtaskInput, TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
 import { useTasks } from "./TasksProvider.tsx";
 import { taskContactName } from "./taskContactName.ts";
@@ -711,8 +712,8 @@ export function TasksPage() {
                 />
               </div>
             ) : (
-              <div role="status" className="p-6 text-sm text-muted">
-                Loading task…
+              <div className="w-full max-w-3xl">
+                <TaskDetailSkeleton />
               </div>
             )}
           </div>
@@ -791,7 +792,7 @@ export function TasksPage() {
                 Tasks could not be read: {data.error.message}
               </div>
             ) : !data.isLoaded ? (
-              <div className="flex h-full items-center justify-center text-sm text-muted">Loading tasks…</div>
+              <TaskListSkeleton />
             ) : empty ? (
               <div className="flex h-full flex-col items-center justify-center gap-2 text-center">
                 <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
