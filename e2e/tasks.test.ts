@@ -299,6 +299,14 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await page.getByRole("button", { name: "Display" }).click();
     await display.getByRole("button", { name: "Sub-grouping" }).click();
     await page.getByRole("menuitemradio", { name: "No sub-grouping" }).click();
+    await page.getByRole("button", { name: "Display" }).click();
+    await page.getByRole("button", { name: "Collapse In progress" }).click();
+    const collapsed = page.getByRole("region", { name: "In progress column" });
+    await expect.poll(() => collapsed.getAttribute("data-collapsed")).toBe("");
+    await shot(page, "board-collapsed-column");
+    await collapsed.getByRole("button", { name: "Expand In progress" }).click();
+    await collapsed.locator("[data-task-card]").first().waitFor();
+    await page.getByRole("button", { name: "Display" }).click();
     await display.getByText("List", { exact: true }).click();
     await page.getByRole("button", { name: "Display" }).click();
     await page.locator("[data-task-row]").first().waitFor();

@@ -44,8 +44,8 @@ describe("the display options panel", () => {
     await userEvent.click(screen.getByRole("button", { name: "Display" }));
     await userEvent.click(await screen.findByRole("button", { name: "Sub-grouping No sub-grouping" }));
     await userEvent.click(await screen.findByRole("menuitemradio", { name: "Priority" }));
-    await userEvent.click(screen.getByRole("button", { name: "Order ascending (Asc)" }));
-    expect(screen.getByRole("button", { name: "Order descending (Desc)" }).textContent).toBe("Desc");
+    await userEvent.click(screen.getByRole("button", { name: "Asc (order ascending)" }));
+    expect(screen.getByRole("button", { name: "Desc (order descending)" }).textContent).toBe("Desc");
     await userEvent.click(screen.getByRole("button", { name: "Labels", pressed: false }));
     await userEvent.click(screen.getByRole("button", { name: "Priority", pressed: true }));
     expect(shown()).toMatchObject({

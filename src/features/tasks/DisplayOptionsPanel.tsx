@@ -221,9 +221,9 @@ export function DisplayOptionsPanel(props: {
         trailing={
           <button
             type="button"
-            // The name carries the visible word too, so speech input finds the button by what it shows.
+            // The name starts with the word the button shows, so speech input finds it by what it shows.
             aria-label={
-              display.orderDirection === "asc" ? "Order ascending (Asc)" : "Order descending (Desc)"
+              display.orderDirection === "asc" ? "Asc (order ascending)" : "Desc (order descending)"
             }
             onClick={() => set("orderDirection", display.orderDirection === "asc" ? "desc" : "asc")}
             className="rounded-md border border-subtle px-2 py-1 text-xs font-medium text-fg hover:bg-hover"

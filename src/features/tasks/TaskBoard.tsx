@@ -117,10 +117,45 @@ function Column(
 ) {
   const { group } = props;
   const { setNodeRef, isOver } = useDroppable({ id: `group:${group.key}` });
+  const name = props.groupName?.(group) ?? group.label;
+  const collapsed = props.display.collapsedGroups.includes(group.key);
+  const toggle = () =>
+    props.setDisplay?.({
+      ...props.display,
+      collapsedGroups: collapsed
+        ? props.display.collapsedGroups.filter((key) => key !== group.key)
+        : [...props.display.collapsedGroups, group.key],
+    });
+  if (collapsed)
+    // A collapsed column stays a drop target: a card dropped on it takes its status unopened.
+    return (
+      <section
+        ref={setNodeRef}
+        aria-label={`${name} column`}
+        data-group-key={group.key}
+        data-collapsed
+        className={cx(
+          "flex h-full w-11 shrink-0 flex-col items-center gap-2 rounded-xl border bg-inset py-2.5",
+          isOver ? "border-accent" : "border-transparent",
+        )}
+      >
+        <button
+          type="button"
+          aria-label={`Expand ${name}`}
+          onClick={toggle}
+          className="rounded p-0.5 text-muted hover:bg-hover"
+        >
+          <ChevronRight aria-hidden className="size-4" />
+        </button>
+        {group.status ? <TaskStatusIcon status={group.status} /> : null}
+        <h3 className="text-sm font-medium text-fg [writing-mode:vertical-rl]">{name}</h3>
+        <span className="text-xs tabular-nums text-muted">{group.tasks.length}</span>
+      </section>
+    );
   return (
     <section
       ref={setNodeRef}
-      aria-label={`${group.label} column`}
+      aria-label={`${name} column`}
       data-group-key={group.key}
       className={cx(
         "flex h-full w-72 shrink-0 flex-col rounded-xl border bg-inset",
@@ -129,11 +164,21 @@ function Column(
     >
       <header className="flex items-center gap-2 px-3 py-2.5">
         {group.status ? <TaskStatusIcon status={group.status} /> : null}
-        <h3 className="text-sm font-medium text-fg">{group.label}</h3>
+        <h3 className="text-sm font-medium text-fg">{name}</h3>
         <span className="text-xs tabular-nums text-muted">
           {group.windowLabel ? `${group.windowLabel} · ` : ""}
           {group.tasks.length}
         </span>
+        {props.setDisplay ? (
+          <button
+            type="button"
+            aria-label={`Collapse ${name}`}
+            onClick={toggle}
+            className="ml-auto rounded p-0.5 text-muted hover:bg-hover"
+          >
+            <ChevronDown aria-hidden className="size-4" />
+          </button>
+        ) : null}
       </header>
       <div className="min-h-0 flex-1">
         <Virtuoso
@@ -324,6 +369,8 @@ export function TaskBoard(props: BoardProps) {
               canEdit={props.canEdit}
               onStatus={props.onStatus}
               {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
+              {...(props.setDisplay ? { setDisplay: props.setDisplay } : {})}
+              {...(props.groupName ? { groupName: props.groupName } : {})}
             />
           ))}
         </div>
