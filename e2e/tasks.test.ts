@@ -302,7 +302,7 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await page.getByRole("button", { name: "Display" }).click();
     await page.getByRole("button", { name: "Collapse In progress" }).click();
     const collapsed = page.getByRole("region", { name: "In progress column" });
-    await expect.poll(() => collapsed.getAttribute("data-collapsed")).toBe("");
+    await expect.poll(() => collapsed.getAttribute("data-collapsed")).toBe("true");
     await shot(page, "board-collapsed-column");
     await collapsed.getByRole("button", { name: "Expand In progress" }).click();
     await collapsed.locator("[data-task-card]").first().waitFor();
