@@ -225,6 +225,93 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await open("#/agenda/tasks");
   });
 
+  it("filters from the menu F opens, searches with /, and lays the board out in priority lanes", async () => {
+    const rowStatuses = () =>
+      page
+        .locator("[data-task-row]")
+        .evaluateAll((list) => list.map((element) => element.getAttribute("data-task-id")));
+    await page.locator("[data-task-row]").first().click();
+    await page.keyboard.press("f");
+    await page.getByRole("menuitem", { name: "Status" }).click();
+    await page.getByRole("menuitemcheckbox", { name: /In progress/ }).click();
+    await shot(page, "filter-menu");
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Edit status filter" }).waitFor();
+    const inProgress = new Set(
+      stored()
+        .filter((task) => task.isDeleted !== true && task.status === "in_progress")
+        .map((task) => task._id),
+    );
+    await waitFor(async () => {
+      const ids = await rowStatuses();
+      return ids.length > 0 && ids.every((id) => inProgress.has(id as string));
+    }, "only rows in progress");
+    await page.getByRole("button", { name: "Save view" }).click();
+    await page.getByRole("textbox", { name: "View name" }).fill("In progress only");
+    await page.keyboard.press("Enter");
+    const saved = page
+      .getByRole("region", { name: "Task views" })
+      .getByRole("button", { name: "In progress only", exact: true });
+    await expect.poll(() => saved.getAttribute("aria-current")).toBe("page");
+    await page.getByRole("button", { name: "Remove status filter" }).click();
+    await expect.poll(() => saved.getAttribute("aria-current")).toBeNull();
+    await saved.click();
+    await page.getByRole("button", { name: "Edit status filter" }).waitFor();
+    await page.getByRole("button", { name: "Remove status filter" }).click();
+
+    const wanted = stored().find((task) => task.isDeleted !== true && task.status === "todo") as StoredTask;
+    await page.locator("[data-task-row]").first().click();
+    await page.keyboard.press("/");
+    await page.getByRole("searchbox", { name: "Search tasks" }).fill(wanted.title);
+    await row(wanted.title).first().waitFor();
+    await waitFor(async () => (await page.locator("[data-task-row]").count()) <= 5, "the matching rows");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("searchbox", { name: "Search tasks" }).count()).toBe(0);
+
+    const display = page.getByRole("dialog", { name: "Display" });
+    await page.getByRole("button", { name: "Display" }).click();
+    await display.getByText("Board", { exact: true }).click();
+    await display.getByRole("button", { name: "Sub-grouping" }).click();
+    await page.getByRole("menuitemradio", { name: "Priority" }).click();
+    await page.getByRole("button", { name: "Display" }).click();
+    await page.getByRole("region", { name: "Urgent lane" }).waitFor();
+    await page.getByRole("region", { name: "Todo in Urgent" }).locator("[data-task-card]").first().waitFor();
+    await shot(page, "board-lanes");
+    await page
+      .getByRole("region", { name: "Todo in Urgent" })
+      .getByRole("button", { name: "New task" })
+      .click();
+    await page.getByText("New task in Todo · Urgent").waitFor();
+    await page.keyboard.type("Lane task");
+    await page.keyboard.press("Enter");
+    await waitFor(() => storedTitled("Lane task").length === 1, "the task added in the lane", 20_000);
+    expect(storedTitled("Lane task")[0]).toMatchObject({ status: "todo", priority: 1 });
+    const laneTask = storedTitled("Lane task")[0] as StoredTask;
+    await open(`#/agenda/tasks?task=${laneTask._id}`);
+    await page.getByRole("complementary", { name: "Task peek" }).getByText("Lane task").first().waitFor();
+    // The quick add kept the focus; the list's keys act once it lets go.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.evaluate(() => location.hash.includes("task="))).toBe(false);
+    await page.getByRole("button", { name: "Collapse Urgent lane" }).click();
+    await expect.poll(() => page.getByRole("region", { name: "Todo in Urgent" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Expand Urgent lane" }).click();
+    await page.getByRole("button", { name: "Display" }).click();
+    await display.getByRole("button", { name: "Sub-grouping" }).click();
+    await page.getByRole("menuitemradio", { name: "No sub-grouping" }).click();
+    await page.getByRole("button", { name: "Display" }).click();
+    await page.getByRole("button", { name: "Collapse In progress" }).click();
+    const collapsed = page.getByRole("region", { name: "In progress column" });
+    await expect.poll(() => collapsed.getAttribute("data-collapsed")).toBe("true");
+    await shot(page, "board-collapsed-column");
+    await collapsed.getByRole("button", { name: "Expand In progress" }).click();
+    await collapsed.locator("[data-task-card]").first().waitFor();
+    await page.getByRole("button", { name: "Display" }).click();
+    await display.getByText("List", { exact: true }).click();
+    await page.getByRole("button", { name: "Display" }).click();
+    await page.locator("[data-task-row]").first().waitFor();
+  });
+
   it("keeps the typed line when a quick create fails, rolls back a refused rename, and links a repeating task's next occurrence", async () => {
     backend.testControls.faults.add({ route: `tasks:${TASK_PATHS.create}`, status: 500, times: 1 });
     const field = page.getByLabel("Task title");

@@ -246,6 +246,26 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     await menu.waitFor({ state: "detached" });
   });
 
+  it("sets labels on one right-clicked row while three others are selected, leaving the selection for it", async () => {
+    const rows = page.locator("[data-task-row]");
+    await rows.nth(0).click();
+    for (const step of ["x", "j", "x", "j", "x"]) await page.keyboard.press(step);
+    await expect.poll(() => page.locator('[data-task-row][aria-selected="true"]').count()).toBe(3);
+    const other = rows.nth(5);
+    const otherId = await other.getAttribute("data-task-id");
+    await other.click({ button: "right" });
+    await page
+      .getByRole("menu", { name: "Task actions" })
+      .getByRole("menuitem", { name: /Set labels/ })
+      .click();
+    await expect.poll(() => page.locator('[data-task-row][aria-selected="true"]').count()).toBe(0);
+    // The row's own picker opens in the peek of that task.
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain(`task=${otherId}`);
+    await page.getByLabel("Search or create labels").waitFor();
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+  });
+
   it("lists the focused task's actions first in the palette, and Enter opens the task's own page", async () => {
     const rows = page.locator("[data-task-row]");
     await rows.nth(0).locator("button").nth(1).click();

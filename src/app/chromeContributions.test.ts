@@ -51,11 +51,11 @@ describe("the chrome the features bring", () => {
     expect([route?.isCurrent(path), route?.isActive(path)]).toEqual([current, active]);
   });
 
-  it("puts the pins under the areas and the notification centre at the foot", () => {
+  it("puts the pins and the task views under the areas and the notification centre at the foot", () => {
     expect([
       contributedSidebarBlocks("body").map((block) => block.id),
       contributedSidebarBlocks("foot").map((block) => block.id),
-    ]).toEqual([["pins"], ["notifications"]]);
+    ]).toEqual([["pins", "task-views"], ["notifications"]]);
   });
 
   it("gives the mail area's tabs from the views the mail area brings", () => {

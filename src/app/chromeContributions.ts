@@ -18,7 +18,12 @@ import {
 } from "../features/people/index.ts";
 import { pinsSidebarBlock } from "../features/pins/index.ts";
 import { pipelinesSidebarArea } from "../features/pipelines/index.ts";
-import { tasksPalettePlaces, tasksPaletteSource, tasksSidebarArea } from "../features/tasks/index.ts";
+import {
+  tasksPalettePlaces,
+  tasksPaletteSource,
+  tasksSidebarArea,
+  taskViewsSidebarBlock,
+} from "../features/tasks/index.ts";
 import {
   contributeNotificationAccounts,
   contributeNotificationKinds,
@@ -44,7 +49,7 @@ export function registerChromeContributions(): void {
     notesSidebarArea,
     capturesSidebarArea,
   );
-  contributeSidebarBlocks(pinsSidebarBlock, notificationsSidebarBlock);
+  contributeSidebarBlocks(pinsSidebarBlock, taskViewsSidebarBlock, notificationsSidebarBlock);
   contributePaletteSources(
     contactsPaletteSource,
     notesPaletteSource,

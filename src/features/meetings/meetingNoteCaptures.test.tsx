@@ -1,8 +1,12 @@
-import { noteSchema } from "@halverine/note-editor";
+import { noteDocPlainText, noteSchema } from "@halverine/note-editor";
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { Transform } from "prosemirror-transform";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LiveAiEvent, LiveAiMembers } from "../../frame/bridge/desktopMembers.ts";
+import { createNoteSyncStorage } from "../notes/sync/noteSyncStorage.ts";
+import { openNotesTestDb } from "../notes/sync/notesAppsDb.testkit.ts";
+import { createNotesSyncEngine } from "../notes/sync/notesSyncEngine.ts";
 import { MeetingNoteCaptureButton } from "./MeetingNoteCaptureButton.tsx";
 import { type CaptureBlock, captureBlocks, createMeetingCaptureAppender } from "./meetingCaptureAppender.ts";
 import { desktopRegionCaptureSource, type MeetingCaptureSource } from "./meetingCaptureSource.ts";
@@ -66,9 +70,8 @@ describe("a screen capture written into the meeting's note", () => {
   it("keeps capture order through the note's outbox when the second upload finishes first", async () => {
     let body = docOf(["Agenda"]);
     const notes = {
-      getDocWithPending: async () => ({ docJson: body }),
-      replaceBody: async (_id: string, json: string) => {
-        body = json;
+      editBody: async (_id: string, edit: (docJson: string) => string) => {
+        body = edit(body);
         return true;
       },
     };
@@ -108,6 +111,45 @@ describe("a screen capture written into the meeting's note", () => {
       .filter((block) => block?.type === "image")
       .map((block) => block?.attrs.url);
     expect(urls).toEqual(["https://cdn.example.test/one.png", "https://cdn.example.test/two.png"]);
+  });
+  it("keeps a keystroke recorded while the capture is being written", async () => {
+    const db = await openNotesTestDb();
+    try {
+      const storage = createNoteSyncStorage(db.client);
+      await storage.putDoc("n", docOf(["Agenda"]), 1);
+      const keystroke = new Transform(noteSchema.nodeFromJSON(JSON.parse(docOf(["Agenda"]))));
+      keystroke.insert(3 + "Agenda".length, noteSchema.text("!"));
+      let typed: Promise<number> | undefined;
+      const engine = createNotesSyncEngine({
+        storage: {
+          ...storage,
+          getDoc: (noteId) => {
+            // The user types the moment the capture has read the note.
+            typed ??= engine.outbox.recordSteps(noteId, 1, [JSON.stringify(keystroke.steps[0]?.toJSON())]);
+            return storage.getDoc(noteId);
+          },
+        },
+        transport: {} as never,
+        sessionId: "s",
+        warn: () => {},
+      });
+      const blocks = captureBlocks(
+        {
+          cdnUrl: "https://cdn.example.test/a.png",
+          aiContent: "Pricing slide",
+          capturedAt: new Date(Date.UTC(2026, 0, 5, 15, 7)),
+        },
+        "g",
+        "evt-1",
+      );
+      await noteCaptureEditor(engine, "n").appendBlocks(blocks);
+      await typed;
+      const shown = await engine.getDocWithPending("n");
+      expect(noteDocPlainText(shown.doc).split("\n")[0]).toBe("Agenda!");
+      expect(shown.doc.firstChild?.childCount).toBe(1 + blocks.length);
+    } finally {
+      await db.close();
+    }
   });
 });
 

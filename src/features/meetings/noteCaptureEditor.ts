@@ -54,8 +54,8 @@ export function appendBlocksToDoc(
 }
 
 export interface NoteBodyWriter {
-  getDocWithPending(noteId: string): Promise<{ docJson: string }>;
-  replaceBody(noteId: string, docJson: string): Promise<boolean>;
+  /** Rewrites the body from the document as it stands when the write is made. */
+  editBody(noteId: string, edit: (docJson: string) => string): Promise<boolean>;
 }
 
 export function noteCaptureEditor(
@@ -65,8 +65,7 @@ export function noteCaptureEditor(
 ): CaptureEditor {
   return {
     async appendBlocks(blocks) {
-      const current = await notes.getDocWithPending(noteId);
-      await notes.replaceBody(noteId, appendBlocksToDoc(current.docJson, blocks, newId));
+      await notes.editBody(noteId, (docJson) => appendBlocksToDoc(docJson, blocks, newId));
     },
   };
 }

@@ -10,14 +10,14 @@ import {
   useSensor,
   useSensors,
 } from "@dnd-kit/core";
-import { Plus } from "lucide-react";
-import { memo, useState } from "react";
+import { ChevronDown, ChevronRight, Plus } from "lucide-react";
+import { memo, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { cx } from "../../kit/index.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
-import { TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
 import { StatusControl, TaskProperties } from "./TaskRow.tsx";
-import { dropTask, type TaskGroup } from "./taskGroups.ts";
+import { boardLanes, cellId, dropTask, laneTasks, type TaskGroup, type TaskLane } from "./taskGroups.ts";
 import type { TaskViewSettings } from "./taskViewSettings.ts";
 
 // The board: one column per group; a card dropped on another column changes what that column
@@ -33,7 +33,9 @@ export interface BoardProps {
   reorderTask: (id: string, position: number) => Promise<void>;
   onUpdate: (id: string, changes: Record<string, unknown>) => void;
   onError: (error: unknown) => void;
-  onAddInGroup?: (group: TaskGroup) => void;
+  onAddInGroup?: (group: TaskGroup, lane?: TaskLane) => void;
+  setDisplay?: (settings: TaskViewSettings) => void;
+  groupName?: (group: TaskGroup) => string;
 }
 
 const Card = memo(function Card(props: {
@@ -60,7 +62,7 @@ const Card = memo(function Card(props: {
         <span className="min-w-0 flex-1 pt-0.5 text-sm leading-5 text-fg">{props.task.title}</span>
       </div>
       <div className="mt-1.5 pl-7">
-        <TaskProperties task={props.task} display={props.display} now={props.now} />
+        <TaskProperties task={props.task} display={props.display} now={props.now} maxLabels={3} />
       </div>
     </div>
   );
@@ -91,6 +93,22 @@ function DraggableCard(props: Parameters<typeof Card>[0]) {
   );
 }
 
+function NewTaskButton(props: { className: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={props.onClick}
+      className={cx(
+        "flex items-center gap-1.5 rounded-md px-2 py-1.5 text-xs text-muted hover:bg-hover hover:text-fg",
+        props.className,
+      )}
+    >
+      <Plus aria-hidden className="size-3.5" />
+      New task
+    </button>
+  );
+}
+
 function Column(
   props: { group: TaskGroup } & Omit<
     BoardProps,
@@ -99,10 +117,45 @@ function Column(
 ) {
   const { group } = props;
   const { setNodeRef, isOver } = useDroppable({ id: `group:${group.key}` });
+  const name = props.groupName?.(group) ?? group.label;
+  const collapsed = props.display.collapsedGroups.includes(group.key);
+  const toggle = () =>
+    props.setDisplay?.({
+      ...props.display,
+      collapsedGroups: collapsed
+        ? props.display.collapsedGroups.filter((key) => key !== group.key)
+        : [...props.display.collapsedGroups, group.key],
+    });
+  if (collapsed)
+    // A collapsed column stays a drop target: a card dropped on it takes its status unopened.
+    return (
+      <section
+        ref={setNodeRef}
+        aria-label={`${name} column`}
+        data-group-key={group.key}
+        data-collapsed
+        className={cx(
+          "flex h-full w-11 shrink-0 flex-col items-center gap-2 rounded-xl border bg-inset py-2.5",
+          isOver ? "border-accent" : "border-transparent",
+        )}
+      >
+        <button
+          type="button"
+          aria-label={`Expand ${name}`}
+          onClick={toggle}
+          className="rounded p-0.5 text-muted hover:bg-hover"
+        >
+          <ChevronRight aria-hidden className="size-4" />
+        </button>
+        {group.status ? <TaskStatusIcon status={group.status} /> : null}
+        <h3 className="text-sm font-medium text-fg [writing-mode:vertical-rl]">{name}</h3>
+        <span className="text-xs tabular-nums text-muted">{group.tasks.length}</span>
+      </section>
+    );
   return (
     <section
       ref={setNodeRef}
-      aria-label={`${group.label} column`}
+      aria-label={`${name} column`}
       data-group-key={group.key}
       className={cx(
         "flex h-full w-72 shrink-0 flex-col rounded-xl border bg-inset",
@@ -111,11 +164,21 @@ function Column(
     >
       <header className="flex items-center gap-2 px-3 py-2.5">
         {group.status ? <TaskStatusIcon status={group.status} /> : null}
-        <h3 className="text-sm font-medium text-fg">{group.label}</h3>
+        <h3 className="text-sm font-medium text-fg">{name}</h3>
         <span className="text-xs tabular-nums text-muted">
           {group.windowLabel ? `${group.windowLabel} · ` : ""}
           {group.tasks.length}
         </span>
+        {props.setDisplay ? (
+          <button
+            type="button"
+            aria-label={`Collapse ${name}`}
+            onClick={toggle}
+            className="ml-auto rounded p-0.5 text-muted hover:bg-hover"
+          >
+            <ChevronDown aria-hidden className="size-4" />
+          </button>
+        ) : null}
       </header>
       <div className="min-h-0 flex-1">
         <Virtuoso
@@ -134,16 +197,134 @@ function Column(
         />
       </div>
       {props.onAddInGroup && group.key !== "gone" && props.canEdit ? (
-        <button
-          type="button"
-          onClick={() => props.onAddInGroup?.(group)}
-          className="m-2 flex items-center gap-1.5 rounded-md px-2 py-1.5 text-xs text-muted hover:bg-hover hover:text-fg"
-        >
-          <Plus aria-hidden className="size-3.5" />
-          New task
-        </button>
+        <NewTaskButton className="m-2" onClick={() => props.onAddInGroup?.(group)} />
       ) : null}
     </section>
+  );
+}
+
+function Cell(
+  props: { group: TaskGroup; lane: TaskLane; laneName: string; groupName: string } & Pick<
+    BoardProps,
+    "display" | "now" | "canEdit" | "onStatus" | "onAddInGroup"
+  >,
+) {
+  const { group, lane } = props;
+  const { setNodeRef, isOver } = useDroppable({ id: cellId(group.key, lane.key) });
+  const tasks = laneTasks(group, lane);
+  return (
+    <section
+      ref={setNodeRef}
+      aria-label={`${props.groupName} in ${props.laneName}`}
+      data-cell={`${group.key}/${lane.key}`}
+      className={cx(
+        "flex w-72 shrink-0 flex-col rounded-xl border bg-inset pt-2",
+        isOver ? "border-accent" : "border-transparent",
+      )}
+    >
+      {tasks.map((task) => (
+        <DraggableCard
+          key={task._id}
+          task={task}
+          display={props.display}
+          now={props.now}
+          canEdit={props.canEdit}
+          onStatus={props.onStatus}
+        />
+      ))}
+      {props.onAddInGroup && group.key !== "gone" && props.canEdit ? (
+        <NewTaskButton className="mx-2 mb-2" onClick={() => props.onAddInGroup?.(group, lane)} />
+      ) : tasks.length === 0 ? (
+        <div className="h-10" />
+      ) : null}
+    </section>
+  );
+}
+
+/** The board with a sub-grouping: the group headers on top, then one lane of cells per sub-group. */
+function LaneBoard(props: BoardProps & { lanes: TaskLane[] }) {
+  const name = props.groupName ?? ((group: TaskGroup) => group.label);
+  const collapsed = new Set(props.display.collapsedGroups);
+  const toggleLane = (lane: TaskLane) => {
+    const key = `lane:${lane.key}`;
+    props.setDisplay?.({
+      ...props.display,
+      collapsedGroups: collapsed.has(key)
+        ? props.display.collapsedGroups.filter((entry) => entry !== key)
+        : [...props.display.collapsedGroups, key],
+    });
+  };
+  return (
+    <div className="flex h-full min-h-0 flex-col overflow-auto px-6 py-4" data-task-board>
+      <div className="sticky top-0 z-10 flex w-max gap-3 bg-canvas pb-2">
+        {props.groups.map((group) => (
+          <div
+            key={group.key}
+            data-group-key={group.key}
+            className="flex w-72 shrink-0 items-center gap-2 px-3 py-1.5"
+          >
+            {group.status ? <TaskStatusIcon status={group.status} /> : null}
+            <h3 className="text-sm font-medium text-fg">{name(group)}</h3>
+            <span className="text-xs tabular-nums text-muted">
+              {group.windowLabel ? `${group.windowLabel} · ` : ""}
+              {group.tasks.length}
+            </span>
+          </div>
+        ))}
+      </div>
+      {props.lanes.map((lane) => {
+        const shut = collapsed.has(`lane:${lane.key}`);
+        const laneName = lane.contactId
+          ? (props.groupName?.({
+              key: lane.key,
+              label: lane.label,
+              kind: lane.kind,
+              contactId: lane.contactId,
+              tasks: [],
+            }) ?? lane.label)
+          : lane.label;
+        const count = props.groups.reduce((sum, group) => sum + laneTasks(group, lane).length, 0);
+        return (
+          <section key={lane.key} aria-label={`${laneName} lane`} data-lane={lane.key} className="mb-3 w-max">
+            <header className="flex items-center gap-2 py-1.5">
+              <button
+                type="button"
+                aria-label={`${shut ? "Expand" : "Collapse"} ${laneName} lane`}
+                onClick={() => toggleLane(lane)}
+                className="rounded p-0.5 text-muted hover:bg-hover"
+              >
+                {shut ? (
+                  <ChevronRight aria-hidden className="size-4" />
+                ) : (
+                  <ChevronDown aria-hidden className="size-4" />
+                )}
+              </button>
+              {lane.kind === "priority" ? <TaskPriorityIcon priority={lane.priority} /> : null}
+              <h4 className="text-sm font-medium text-fg">{laneName}</h4>
+              <span className="text-xs tabular-nums text-muted">{count}</span>
+            </header>
+            {shut ? null : (
+              <div className="flex gap-3">
+                {props.groups.map((group) => (
+                  <Cell
+                    key={group.key}
+                    group={group}
+                    lane={lane}
+                    laneName={laneName}
+                    groupName={name(group)}
+                    display={props.display}
+                    now={props.now}
+                    canEdit={props.canEdit}
+                    onStatus={props.onStatus}
+                    {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
+                  />
+                ))}
+              </div>
+            )}
+          </section>
+        );
+      })}
+    </div>
   );
 }
 
@@ -153,6 +334,7 @@ export function TaskBoard(props: BoardProps) {
     useSensor(KeyboardSensor),
   );
   const [active, setActive] = useState<TaskRecord | undefined>(undefined);
+  const lanes = useMemo(() => boardLanes(props.groups, props.display), [props.groups, props.display]);
   const find = (id: string) => props.groups.flatMap((group) => group.tasks).find((task) => task._id === id);
   const onDragStart = (event: DragStartEvent) => setActive(find(String(event.active.id)));
   const onDragEnd = (event: DragEndEvent) => {
@@ -174,19 +356,25 @@ export function TaskBoard(props: BoardProps) {
       onDragEnd={onDragEnd}
       onDragCancel={() => setActive(undefined)}
     >
-      <div className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4" data-task-board>
-        {props.groups.map((group) => (
-          <Column
-            key={group.key}
-            group={group}
-            display={props.display}
-            now={props.now}
-            canEdit={props.canEdit}
-            onStatus={props.onStatus}
-            {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
-          />
-        ))}
-      </div>
+      {lanes.length > 0 ? (
+        <LaneBoard {...props} lanes={lanes} />
+      ) : (
+        <div className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4" data-task-board>
+          {props.groups.map((group) => (
+            <Column
+              key={group.key}
+              group={group}
+              display={props.display}
+              now={props.now}
+              canEdit={props.canEdit}
+              onStatus={props.onStatus}
+              {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
+              {...(props.setDisplay ? { setDisplay: props.setDisplay } : {})}
+              {...(props.groupName ? { groupName: props.groupName } : {})}
+            />
+          ))}
+        </div>
+      )}
       <DragOverlay>
         {active ? (
           <div className="w-68">

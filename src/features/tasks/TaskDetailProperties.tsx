@@ -5,6 +5,7 @@ import type { TaskPatch } from "./data/taskPendingOps.ts";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import { RepeatPicker } from "./RepeatPicker.tsx";
 import { priorityLabel, statusLabel, TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { TaskLabelsSummary, TaskTagsEditor } from "./TaskLabelsSummary.tsx";
 import { TaskMeetingChip } from "./TaskMeetingChip.tsx";
 import {
   CompanyPicker,
@@ -15,7 +16,7 @@ import {
   TaskContactPicker,
   TaskLabelPicker,
 } from "./TaskPropertyPickers.tsx";
-import { CHIP_TONES, dueText } from "./TaskRow.tsx";
+import { dueText } from "./TaskRow.tsx";
 import { TaskSearchPicker } from "./TaskSearchPicker.tsx";
 import { type TaskLabel, TaskLabelsContext, taskLabelChips } from "./taskLabels.ts";
 import { taskWithDescendants } from "./taskPickerRules.ts";
@@ -159,16 +160,7 @@ export function TaskDetailProperties(props: {
           "labels",
           "Labels",
           chips.length > 0 ? (
-            <span className="flex flex-wrap gap-1">
-              {chips.map((chip) => (
-                <span
-                  key={chip.id}
-                  className={cx("rounded-full px-2 py-0.5 text-[11px]", CHIP_TONES[chip.color])}
-                >
-                  {chip.name}
-                </span>
-              ))}
-            </span>
+            <TaskLabelsSummary task={task} byId={byId} />
           ) : (
             <span className="flex items-center gap-1.5 text-muted">
               <Tag aria-hidden className="size-3.5" />
@@ -186,6 +178,16 @@ export function TaskDetailProperties(props: {
             onUnarchive={(id) => props.labelCalls.updateLabel(id, { archived: false })}
           />,
         )}
+      </Row>
+      <Row name="Tags">
+        <div className="px-1.5">
+          <TaskTagsEditor
+            tags={task.tags ?? []}
+            onChange={(tags) => update({ tags })}
+            suggestions={[...new Set((props.tasks ?? []).flatMap((each) => each.tags ?? []))]}
+            disabled={!canEdit}
+          />
+        </div>
       </Row>
       <Row name="Contact">
         {popover(

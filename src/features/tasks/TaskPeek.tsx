@@ -7,6 +7,12 @@ import { dueText } from "./TaskRow.tsx";
 
 export type PeekMode = "overlay" | "inline";
 
+function isTextEntry(target: EventTarget): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.closest('[contenteditable="false"]') === target) return false;
+  return target.matches("input, textarea, select") || target.isContentEditable;
+}
+
 /** The pane beside the list: the selection pane, else the focused task, else an empty state. */
 export function TaskPeek(props: {
   mode: PeekMode;
@@ -29,6 +35,17 @@ export function TaskPeek(props: {
     <aside
       aria-label="Task peek"
       data-peek-mode={props.mode}
+      onKeyDown={(event) => {
+        // Escape inside the inline pane hands the focus back to the task's row; in a text field
+        // it stays the field's, and the overlay leaves Escape to the page.
+        if (event.key !== "Escape" || event.defaultPrevented || props.mode !== "inline" || !task) return;
+        if (isTextEntry(event.target)) return;
+        const row = document.querySelector<HTMLElement>(`[data-task-id="${CSS.escape(task._id)}"]`);
+        if (!row) return;
+        event.preventDefault();
+        event.stopPropagation();
+        row.focus({ preventScroll: true });
+      }}
       className={cx(
         "flex min-h-0 flex-col bg-raised",
         props.mode === "overlay"

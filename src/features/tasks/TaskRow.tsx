@@ -1,6 +1,6 @@
 import { Repeat } from "lucide-react";
 import type { MouseEvent } from "react";
-import { useContext, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { CLOSED_STATUSES, TASK_STATUSES, type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import {
@@ -10,8 +10,9 @@ import {
   TaskPriorityIcon,
   TaskStatusIcon,
 } from "./TaskGlyphs.tsx";
+import { TaskLabelsSummary } from "./TaskLabelsSummary.tsx";
 import { TaskMeetingChip } from "./TaskMeetingChip.tsx";
-import { type TaskLabel, TaskLabelsContext, taskLabelChips } from "./taskLabels.ts";
+import type { TaskLabel } from "./taskLabels.ts";
 import type { TaskViewSettings } from "./taskViewSettings.ts";
 
 // One task as a list row or a board card, with its status control and property chips.
@@ -97,27 +98,22 @@ export function StatusControl({
   );
 }
 
-export const CHIP_TONES: Record<string, string> = {
-  violet: "bg-identity-violet-surface text-identity-violet",
-  blue: "bg-identity-blue-surface text-identity-blue",
-  green: "bg-identity-green-surface text-identity-green",
-  amber: "bg-identity-amber-surface text-identity-amber",
-  rose: "bg-identity-rose-surface text-identity-rose",
-  stone: "bg-identity-stone-surface text-identity-stone",
-};
+export { CHIP_TONES } from "./taskLabels.ts";
 
 export function TaskProperties({
   task,
   display,
   now,
   labelsById,
+  maxLabels,
 }: {
   task: TaskRecord;
   display: TaskViewSettings;
   now: number;
   labelsById?: ReadonlyMap<string, TaskLabel>;
+  /** Cards have room for a few label chips and a count of the rest. */
+  maxLabels?: number;
 }) {
-  const workspaceLabels = useContext(TaskLabelsContext);
   const shows = (property: string) => display.properties.includes(property);
   const due = typeof task.dueDate === "number" ? dueText(task.dueDate, now) : undefined;
   const closed = CLOSED_STATUSES.includes(task.status);
@@ -129,16 +125,14 @@ export function TaskProperties({
           <span className="sr-only">Priority: {priorityLabel(task.priority)}</span>
         </span>
       ) : null}
-      {shows("labels")
-        ? taskLabelChips(task, labelsById ?? workspaceLabels).map((chip) => (
-            <span
-              key={chip.id}
-              className={cx("rounded-full px-2 py-0.5 text-[11px]", CHIP_TONES[chip.color])}
-            >
-              {chip.name}
-            </span>
-          ))
-        : null}
+      {shows("labels") ? (
+        <TaskLabelsSummary
+          task={task}
+          emptyLabel=""
+          {...(maxLabels !== undefined ? { max: maxLabels } : {})}
+          {...(labelsById ? { byId: labelsById } : {})}
+        />
+      ) : null}
       <TaskMeetingChip task={task} stopPropagation />
       <SubtaskProgress task={task} />
       {task.recurrence ? <Repeat aria-label="Repeats" className="size-3.5" /> : null}

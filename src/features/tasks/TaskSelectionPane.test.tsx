@@ -65,3 +65,32 @@ describe("the selection pane", () => {
     expect(screen.queryByRole("menu")).toBeNull();
   });
 });
+
+describe("the selection pane's labels", () => {
+  it("shows beside each label how many of the chosen tasks carry it", () => {
+    const labelled = [
+      { _id: "a", title: "A", status: "todo", labelIds: ["l1", "l2"] },
+      { _id: "b", title: "B", status: "todo", labelIds: ["l1"] },
+    ] as unknown as TaskRecord[];
+    render(
+      <TaskSelectionPane
+        tasks={labelled}
+        selectedCount={2}
+        now={0}
+        labels={[
+          { id: "l1", name: "Sales" },
+          { id: "l2", name: "Ops" },
+        ]}
+        onStatus={vi.fn(async () => [])}
+        onUpdate={vi.fn(async () => [])}
+        onDelete={() => undefined}
+        onRemoveOne={() => undefined}
+        onClear={() => undefined}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Labels" }));
+    const row = (name: string) =>
+      screen.getByRole("menuitemcheckbox", { name: new RegExp(name) }).textContent;
+    expect([row("Sales"), row("Ops")]).toEqual(["Sales2", "Ops1"]);
+  });
+});

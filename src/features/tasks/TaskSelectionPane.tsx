@@ -13,7 +13,7 @@ import { TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
 import { DuePicker, TaskContactPicker, TaskLabelPicker } from "./TaskPropertyPickers.tsx";
 import { dueText } from "./TaskRow.tsx";
 import { PRIORITY_LABELS, STATUS_LABELS } from "./taskFilters.ts";
-import type { TaskLabel } from "./taskLabels.ts";
+import { countTasksByLabel, type TaskLabel } from "./taskLabels.ts";
 import { readDigit } from "./taskListKeys.ts";
 
 export type SelectionVerb = "status" | "priority" | "due" | "labels" | "contact";
@@ -100,6 +100,7 @@ export function TaskSelectionPane(props: TaskSelectionPaneProps) {
   });
 
   const chosenLabels = shownSelectionLabels(tasks, pending);
+  const labelCounts = countTasksByLabel(tasks);
   const changeLabels = (chosen: readonly string[]) => {
     const change = selectionLabelChange(tasks, pending, chosen);
     setPending(change.pending);
@@ -151,6 +152,8 @@ export function TaskSelectionPane(props: TaskSelectionPaneProps) {
             <TaskLabelPicker
               labelIds={chosenLabels}
               labels={props.labels}
+              // How many of the chosen tasks carry each label, as some may carry it and others not.
+              counts={labelCounts}
               onChange={changeLabels}
               {...(props.onCreateLabel ? { onCreate: props.onCreateLabel } : {})}
               {...(props.onUnarchiveLabel ? { onUnarchive: props.onUnarchiveLabel } : {})}

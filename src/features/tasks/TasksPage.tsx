@@ -1,16 +1,18 @@
 import { APP_SCHEMES, TASK_PATHS } from "@halverine/api-contract";
 import { useNavigate, useParams, useSearch } from "@tanstack/react-router";
-import { ChevronDown, ChevronLeft, ChevronRight, ListChecks, SlidersHorizontal, X } from "lucide-react";
+import { ChevronLeft, ListChecks, X } from "lucide-react";
 import { type RefObject, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { GroupedVirtuoso, type GroupedVirtuosoHandle } from "react-virtuoso";
 import { openExternalInBrowser } from "../../frame/bridge/desktopApi.ts";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
-import { AlertDialog, ButtonVariant, cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { AlertDialog, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
 import { ContactDataContext } from "../people/index.ts";
 import { AddRelationDialog } from "./AddRelationDialog.tsx";
+import { DisplayOptionsPanel } from "./DisplayOptionsPanel.tsx";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import { publishTaskPalette } from "./publishTaskPalette.ts";
+import { SaveTaskViewButton } from "./SaveTaskViewButton.tsx";
 import { SelectionSheet } from "./SelectionSheet.tsx";
 import { ShortcutsSheet } from "./ShortcutsSheet.tsx";
 import type { SettledOutcome } from "./selectionOutcomes.ts";
@@ -19,48 +21,50 @@ import { TaskAttachmentsSection } from "./TaskAttachmentsSection.tsx";
 import { TaskBoard } from "./TaskBoard.tsx";
 import { TaskContextMenu } from "./TaskContextMenu.tsx";
 import { type DetailProperty, TaskDetailProperties } from "./TaskDetailProperties.tsx";
-import { TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { TaskFilterBar, TaskFilterMenu } from "./TaskFilterBar.tsx";
+import { GroupHeader, SubgroupHeader } from "./TaskGroupHeader.tsx";
 import { TaskNotesEditor, useServerTaskCopy } from "./TaskNotesEditor.tsx";
 import { TaskPeek } from "./TaskPeek.tsx";
 import { TaskQuickAdd } from "./TaskQuickAdd.tsx";
 import { TaskRelationsSection } from "./TaskRelationsSection.tsx";
 import { TaskRow } from "./TaskRow.tsx";
 import { type SelectionVerb, TaskSelectionPane } from "./TaskSelectionPane.tsx";
+import { TaskDetailSkeleton, TaskListSkeleton } from "./TaskSkeletons.tsx";
 import { subtaskInput, TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
 import { useTasks } from "./TasksProvider.tsx";
 import { taskContactName } from "./taskContactName.ts";
-import { describeTaskFilter, FILTER_ORDER, type TaskFilterKey, type TaskFilters } from "./taskFilters.ts";
+import { filterMenuProperties } from "./taskFilterMenu.ts";
+import { type TaskFilterKey, type TaskFilters, toggleFilterValue } from "./taskFilters.ts";
 import {
   buildTaskGroups,
   type CompletionHold,
   holdEntries,
   mergeHeldRows,
   moveTaskByKeyboard,
+  newTaskDefaults,
   settleHolds,
   type TaskGroup,
+  type TaskLane,
 } from "./taskGroups.ts";
 import { TaskLabelsContext, useTaskLabels } from "./taskLabels.ts";
+import { type TaskListItem, taskListIndex, taskListItems } from "./taskListItems.ts";
 import type { TaskRelationKind } from "./taskListKeys.ts";
 import { localMidnight } from "./taskListQuery.ts";
 import type { TaskPaletteContext } from "./taskPaletteSections.ts";
 import {
-  COMPLETED_WINDOW_LABELS,
-  COMPLETED_WINDOWS,
+  defaultTaskDisplay,
   displayKey,
-  GROUPING_LABELS,
-  GROUPINGS,
   normalizeTaskViewSettings,
-  ORDERING_LABELS,
-  ORDERINGS,
   parseTaskViewSearch,
   readTaskDisplay,
-  TASK_VIEWS,
+  setDisplayAsDefault,
+  subscribeTaskDisplay,
   type TaskView,
   type TaskViewSettings,
   taskViewSearchParams,
-  VIEW_LABELS,
   writeTaskDisplay,
 } from "./taskViewSettings.ts";
+import { useNarrowWindow } from "./useNarrowWindow.ts";
 import { useTaskListKeyboard } from "./useTaskListKeyboard.ts";
 import { usePageNow, useTasksPageData } from "./useTasksPageData.ts";
 
@@ -88,285 +92,55 @@ function useViewState() {
   const navigate = useNavigate();
   const parsed = useMemo(() => parseTaskViewSearch(search), [search]);
   const [displayVersion, setDisplayVersion] = useState(0);
+  useEffect(() => subscribeTaskDisplay(() => setDisplayVersion((version) => version + 1)), []);
   const display = useMemo(() => {
     void displayVersion;
     return readTaskDisplay(parsed.view, window.localStorage);
   }, [parsed.view, displayVersion]);
   const go = useCallback(
-    (view: TaskView, filters: TaskFilters) =>
-      void navigate({ to: "/agenda/tasks", search: taskViewSearchParams({ view, filters }), replace: true }),
+    (view: TaskView, filters: TaskFilters, taskId: string | undefined) =>
+      void navigate({
+        to: "/agenda/tasks",
+        search: taskViewSearchParams({ view, filters, ...(taskId ? { taskId } : {}) }),
+        replace: true,
+      }),
     [navigate],
   );
   return {
     view: parsed.view,
     filters: parsed.filters,
+    taskId: parsed.taskId,
+    isNew: parsed.isNew === true,
     display,
-    setView: (view: TaskView) => go(view, parsed.filters),
-    setFilters: (filters: TaskFilters) => go(parsed.view, filters),
+    setView: (view: TaskView) => go(view, parsed.filters, parsed.taskId),
+    setFilters: (filters: TaskFilters) => go(parsed.view, filters, parsed.taskId),
+    setTaskId: (id: string | null) => {
+      if ((id ?? undefined) !== parsed.taskId) go(parsed.view, parsed.filters, id ?? undefined);
+    },
     setDisplay: (settings: TaskViewSettings) => {
       writeTaskDisplay(window.localStorage, displayKey(parsed.view), normalizeTaskViewSettings(settings));
+      setDisplayVersion((version) => version + 1);
+    },
+    resetDisplay: () => {
+      writeTaskDisplay(window.localStorage, displayKey(parsed.view), defaultTaskDisplay(window.localStorage));
+      setDisplayVersion((version) => version + 1);
+    },
+    setAsDefault: () => {
+      setDisplayAsDefault(window.localStorage, display);
       setDisplayVersion((version) => version + 1);
     },
   };
 }
 
-function ViewSwitcher(props: {
-  view: TaskView;
-  counts: Partial<Record<TaskView, number>>;
-  onChange: (view: TaskView) => void;
-}) {
-  return (
-    <div role="tablist" aria-label="Task views" className="flex items-center gap-1">
-      {TASK_VIEWS.map((view) => (
-        <button
-          key={view}
-          type="button"
-          role="tab"
-          aria-selected={props.view === view}
-          onClick={() => props.onChange(view)}
-          className={cx(
-            "flex items-center gap-1.5 rounded-md px-2.5 py-1 text-sm",
-            props.view === view
-              ? "bg-selected font-medium text-fg"
-              : "text-muted hover:bg-hover hover:text-fg",
-          )}
-        >
-          {VIEW_LABELS[view]}
-          {props.counts[view] !== undefined ? (
-            <span className="text-xs tabular-nums text-muted">{props.counts[view]}</span>
-          ) : null}
-        </button>
-      ))}
-    </div>
-  );
-}
-
-function FilterChips({
-  filters,
-  setFilters,
-}: {
-  filters: TaskFilters;
-  setFilters: (filters: TaskFilters) => void;
-}) {
-  const keys = FILTER_ORDER.filter((key) => filters[key] !== undefined);
-  if (keys.length === 0) return null;
-  return (
-    <div className="flex items-center gap-1.5">
-      {keys.map((key: TaskFilterKey) => {
-        const chip = describeTaskFilter(filters, key);
-        const name = chip.property.toLowerCase();
-        return (
-          <span
-            key={key}
-            data-filter-chip={key}
-            className="flex items-center rounded-md border border-subtle bg-raised text-xs"
-          >
-            <button type="button" aria-label={`Edit ${name} filter`} className="px-2 py-1 hover:bg-hover">
-              <span className="text-muted">{chip.property}</span> {chip.operator}{" "}
-              <span className="font-medium">{chip.value}</span>
-            </button>
-            <button
-              type="button"
-              aria-label={`Remove ${name} filter`}
-              onClick={() => {
-                const next = { ...filters };
-                delete next[key];
-                setFilters(next);
-              }}
-              className="border-l border-subtle px-1.5 py-1 text-muted hover:text-fg"
-            >
-              <X aria-hidden className="size-3" />
-            </button>
-          </span>
-        );
-      })}
-    </div>
-  );
-}
-
-function SelectRow<T extends string>(props: {
-  label: string;
-  value: T;
-  values: readonly T[];
-  labels: Record<T, string>;
-  onChange: (value: T) => void;
-}) {
-  return (
-    <label className="flex items-center justify-between gap-3 text-sm">
-      <span className="text-muted">{props.label}</span>
-      <select
-        aria-label={props.label}
-        value={props.value}
-        onChange={(event) => props.onChange(event.target.value as T)}
-        className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm text-fg"
-      >
-        {props.values.map((value) => (
-          <option key={value} value={value}>
-            {props.labels[value]}
-          </option>
-        ))}
-      </select>
-    </label>
-  );
-}
-
-const NARROW = "(max-width: 699px)";
-
-/** Windows at most 699 px wide have no room for a board. */
-function useNarrowWindow(): boolean {
-  const [narrow, setNarrow] = useState(() => window.matchMedia?.(NARROW).matches ?? false);
-  useEffect(() => {
-    const query = window.matchMedia?.(NARROW);
-    if (!query) return;
-    const update = () => setNarrow(query.matches);
-    query.addEventListener("change", update);
-    return () => query.removeEventListener("change", update);
-  }, []);
-  return narrow;
-}
-
-function DisplayOptions({
-  display,
-  setDisplay,
-}: {
-  display: TaskViewSettings;
-  setDisplay: (settings: TaskViewSettings) => void;
-}) {
-  const narrow = useNarrowWindow();
-  const [open, setOpen] = useState(false);
-  const set = <K extends keyof TaskViewSettings>(key: K, value: TaskViewSettings[K]) =>
-    setDisplay({ ...display, [key]: value });
-  return (
-    <div className="relative">
-      <button
-        type="button"
-        title="Display · ⇧V"
-        aria-expanded={open}
-        onClick={() => setOpen((value) => !value)}
-        className={cx(
-          "flex items-center gap-1.5 rounded-md border px-2.5 py-1 text-sm",
-          open ? "border-strong bg-selected text-fg" : "border-subtle text-fg hover:bg-hover",
-        )}
-      >
-        <SlidersHorizontal aria-hidden className="size-4" />
-        Display
-      </button>
-      {open ? (
-        <div
-          role="dialog"
-          aria-label="Display"
-          className="absolute top-9 right-0 z-30 flex w-80 flex-col gap-3 rounded-lg border border-subtle bg-floating p-4 shadow-lg"
-        >
-          <fieldset aria-label="Layout" className="grid grid-cols-2 gap-1 rounded-md bg-inset p-1">
-            {(["list", "board"] as const).map((layout) => (
-              <label
-                key={layout}
-                className={cx(
-                  "cursor-pointer rounded px-2 py-1 text-center text-sm has-focus-visible:outline-2 has-focus-visible:outline-focus",
-                  display.layout === layout ? "bg-raised font-medium text-fg shadow-sm" : "text-muted",
-                )}
-              >
-                <input
-                  type="radio"
-                  name="task-layout"
-                  className="sr-only"
-                  checked={display.layout === layout}
-                  disabled={layout === "board" && narrow}
-                  onChange={() => set("layout", layout)}
-                />
-                {layout === "list" ? "List" : "Board"}
-              </label>
-            ))}
-          </fieldset>
-          <SelectRow
-            label="Grouping"
-            value={display.grouping}
-            values={GROUPINGS}
-            labels={GROUPING_LABELS}
-            onChange={(value) => set("grouping", value)}
-          />
-          <SelectRow
-            label="Ordering"
-            value={display.ordering}
-            values={ORDERINGS}
-            labels={ORDERING_LABELS}
-            onChange={(value) => set("ordering", value)}
-          />
-          <SelectRow
-            label="Completed"
-            value={display.completedWindow}
-            values={COMPLETED_WINDOWS}
-            labels={COMPLETED_WINDOW_LABELS}
-            onChange={(value) => set("completedWindow", value)}
-          />
-          <label className="flex items-center justify-between text-sm">
-            <span className="text-muted">Show empty groups</span>
-            <input
-              type="checkbox"
-              role="switch"
-              aria-checked={display.showEmptyGroups}
-              checked={display.showEmptyGroups}
-              onChange={(event) => set("showEmptyGroups", event.target.checked)}
-            />
-          </label>
-          <label className="flex items-center justify-between text-sm">
-            <span className="text-muted">Show canceled</span>
-            <input
-              type="checkbox"
-              role="switch"
-              aria-checked={display.showCanceled}
-              checked={display.showCanceled}
-              onChange={(event) => set("showCanceled", event.target.checked)}
-            />
-          </label>
-        </div>
-      ) : null}
-    </div>
-  );
-}
-
-function GroupHeader({
-  group,
-  collapsed,
-  onToggle,
-}: {
-  group: TaskGroup;
-  collapsed: boolean;
-  onToggle: () => void;
-}) {
-  return (
-    // A group's heading is a row of the tasks grid, reached through its toggle.
-    // biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table.
-    // biome-ignore lint/a11y/useFocusableInteractive: the toggle inside is the focus stop.
-    <div
-      role="row"
-      data-group-header={group.key}
-      className="flex h-9 items-center gap-2 border-b border-subtle bg-canvas px-4"
-    >
-      {/* biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table. */}
-      {/* biome-ignore lint/a11y/useFocusableInteractive: the toggle inside is the focus stop. */}
-      <div role="columnheader" className="contents">
-        <button
-          type="button"
-          aria-label={`${collapsed ? "Expand" : "Collapse"} ${group.label}`}
-          onClick={onToggle}
-          className="rounded p-0.5 text-muted hover:bg-hover"
-        >
-          {collapsed ? (
-            <ChevronRight aria-hidden className="size-4" />
-          ) : (
-            <ChevronDown aria-hidden className="size-4" />
-          )}
-        </button>
-        {group.status ? <TaskStatusIcon status={group.status} /> : null}
-        <h3 className="text-sm font-medium text-fg">{group.label}</h3>
-        <span data-group-count className="text-xs tabular-nums text-muted">
-          {group.windowLabel ? `${group.windowLabel} · ` : ""}
-          {group.tasks.length}
-        </span>
-      </div>
-    </div>
-  );
+/** What a task started from a group's "New task" button begins with. */
+function quickAddDefaults(group: TaskGroup, now: number, lane?: TaskLane) {
+  const defaults = newTaskDefaults(group, now, lane);
+  return {
+    ...defaults.initial,
+    status: defaults.status,
+    ...(defaults.priority !== undefined ? { priority: defaults.priority } : {}),
+    ...(defaults.dueDate !== undefined ? { dueDate: defaults.dueDate } : {}),
+  };
 }
 
 function TaskList(props: {
@@ -383,9 +157,12 @@ function TaskList(props: {
   onPointerSelect: (task: TaskRecord, how: "focus" | "toggle" | "extend") => void;
   onContextMenu: (task: TaskRecord, x: number, y: number) => void;
   listRef: RefObject<GroupedVirtuosoHandle | null>;
+  groupName: (group: TaskGroup) => string;
+  onSelectGroup: (ids: string[]) => void;
+  onMarkAllDone: (ids: string[]) => void;
 }) {
   const collapsed = new Set(props.display.collapsedGroups);
-  const items = props.groups.map((group) => (collapsed.has(group.key) ? [] : group.tasks));
+  const items = taskListItems(props.groups, collapsed);
   const flat = items.flat();
   const toggle = (key: string) =>
     props.setDisplay({
@@ -407,13 +184,21 @@ function TaskList(props: {
         return (
           <GroupHeader
             group={group}
+            name={props.groupName(group)}
             collapsed={collapsed.has(group.key)}
             onToggle={() => toggle(group.key)}
+            canEdit={props.canEdit}
+            showCanceled={props.display.showCanceled}
+            onShowCanceled={(on) => props.setDisplay({ ...props.display, showCanceled: on })}
+            onSelectAll={() => props.onSelectGroup(group.tasks.map((task) => task._id))}
+            onMarkAllDone={() => props.onMarkAllDone(group.tasks.map((task) => task._id))}
           />
         );
       }}
       itemContent={(index) => {
-        const task = flat[index] as TaskRecord;
+        const item = flat[index] as TaskListItem;
+        if (item.kind === "sub") return <SubgroupHeader group={item.group} name={props.groupName} />;
+        const task = item.task;
         return (
           <TaskRow
             task={task}
@@ -530,7 +315,20 @@ export function TasksPage() {
     () => new Map(groups.flatMap((group) => group.tasks.map((task) => [task._id, task]))),
     [groups],
   );
-  const [peekId, setPeekId] = useState<string | undefined>();
+  // The task in the peek lives in the address too, so a reload or a shared link opens it again.
+  const [peekId, setPeekId] = useState<string | undefined>(() => state.taskId);
+  const addressTask = useRef(state.taskId);
+  useEffect(() => {
+    if (params.id || state.taskId === addressTask.current) return;
+    addressTask.current = state.taskId;
+    setPeekId(state.taskId);
+  }, [state.taskId, params.id]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new peek writes the address.
+  useEffect(() => {
+    if (params.id || peekId === addressTask.current) return;
+    addressTask.current = peekId;
+    state.setTaskId(peekId ?? null);
+  }, [peekId]);
   // Every task the mirror lists here, open or recently closed: what a relation may point at.
   const allById = useMemo(
     () =>
@@ -546,7 +344,32 @@ export function TasksPage() {
     () => [...allById.values()].sort((a, b) => (a.displayNumber ?? 0) - (b.displayNumber ?? 0)),
     [allById],
   );
+  // Contact groups and lanes carry an id; their headers show the person's name.
+  const groupName = (group: TaskGroup) =>
+    group.contactId
+      ? taskContactName(idToContact.get(group.contactId) as Record<string, unknown> | undefined) ||
+        group.label
+      : group.label;
+  const [addingIn, setAddingIn] = useState<{ group: TaskGroup; lane?: TaskLane } | undefined>();
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [filterMenu, setFilterMenu] = useState<{ open: boolean; editing: TaskFilterKey | null }>({
+    open: false,
+    editing: null,
+  });
+  const [searching, setSearching] = useState(false);
+  const [displayOpen, setDisplayOpen] = useState(false);
+  const filterProperties = useMemo(
+    () => filterMenuProperties([...allById.values()], labelsList, now),
+    [allById, labelsList, now],
+  );
+  const editFilter = (key: TaskFilterKey) => {
+    if (key === "q") setSearching(true);
+    else
+      setFilterMenu({
+        open: true,
+        editing: filterProperties.some((property) => property.key === key) ? key : null,
+      });
+  };
   const [deleting, setDeleting] = useState<readonly string[] | undefined>();
   const [menu, setMenu] = useState<{ x: number; y: number; ids: readonly string[] } | undefined>();
   const [editId, setEditId] = useState<string | undefined>();
@@ -558,7 +381,8 @@ export function TasksPage() {
   >();
   const clearPropertyRequest = useCallback(() => setPropertyRequest(undefined), []);
   const listRef = useRef<GroupedVirtuosoHandle>(null);
-  const listEnabled = !sheetOpen && !deleting && !menu && !relating && !params.id;
+  const listEnabled =
+    !sheetOpen && !deleting && !menu && !relating && !params.id && !filterMenu.open && !displayOpen;
 
   const holdDone = useCallback(
     (doneIds: readonly string[]) => {
@@ -603,7 +427,11 @@ export function TasksPage() {
     if (typeof url === "string" && /^https?:\/\//.test(url)) openExternalInBrowser(url);
   };
   const openTask = (id: string) =>
-    void navigate({ to: "/agenda/tasks/$id", params: { id }, search: taskViewSearchParams(state) });
+    void navigate({
+      to: "/agenda/tasks/$id",
+      params: { id },
+      search: taskViewSearchParams({ view: state.view, filters: state.filters }),
+    });
   const duplicate = (id: string) => {
     const task = byId.get(id);
     if (!task) return;
@@ -617,13 +445,17 @@ export function TasksPage() {
       ...(typeof task.contactId === "string" ? { contactId: task.contactId } : {}),
     });
   };
+  // The picker acts on exactly its targets: several become the selection, one becomes the focus.
   const openProperty = (property: string, targetIds: readonly string[]) => {
     if (targetIds.length > 1) {
+      setSelectedIds(new Set(targetIds));
       if (SELECTION_VERBS.includes(property as SelectionVerb)) setOpenVerb(property as SelectionVerb);
       return;
     }
     const id = targetIds[0];
     if (!id || !DETAIL_PROPERTIES.includes(property as DetailProperty)) return;
+    setSelectedIds(new Set());
+    setFocusedId(id);
     setPeekId(id);
     setPropertyRequest({ kind: property as DetailProperty, token: Date.now() });
   };
@@ -633,6 +465,12 @@ export function TasksPage() {
     document
       .querySelector<HTMLElement>("[data-task-quick-add] input, [data-task-quick-add] [contenteditable]")
       ?.focus();
+
+  // An address asking for a new task puts the cursor in the quick add.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per request in the address.
+  useEffect(() => {
+    if (state.isNew) startCreate();
+  }, [state.isNew]);
 
   const keyboard = useTaskListKeyboard({
     ids,
@@ -675,9 +513,12 @@ export function TasksPage() {
     onCopyLink: copyLink,
     onSource: openSource,
     onHelp: () => setSheetOpen(true),
+    onFilter: () => setFilterMenu({ open: true, editing: null }),
+    onDisplay: () => setDisplayOpen(true),
+    onSearch: () => setSearching(true),
     onCreate: startCreate,
     onReveal: (id) => {
-      const index = ids.indexOf(id);
+      const index = taskListIndex(taskListItems(groups, collapsedKeys), id);
       if (index >= 0) listRef.current?.scrollIntoView({ index, behavior: "auto" });
     },
   });
@@ -871,8 +712,8 @@ export function TasksPage() {
                 />
               </div>
             ) : (
-              <div role="status" className="p-6 text-sm text-muted">
-                Loading task…
+              <div className="w-full max-w-3xl">
+                <TaskDetailSkeleton />
               </div>
             )}
           </div>
@@ -884,14 +725,65 @@ export function TasksPage() {
       <div data-testid="tasks-page" className="flex h-full min-h-0 flex-col">
         <div className="flex flex-wrap items-center gap-3 border-b border-subtle px-6 py-3">
           <h1 className="text-base font-semibold text-fg">Tasks</h1>
-          <ViewSwitcher view={state.view} counts={counts} onChange={state.setView} />
-          <div className="min-w-0 flex-1 overflow-x-auto">
-            <FilterChips filters={state.filters} setFilters={state.setFilters} />
-          </div>
-          <DisplayOptions display={state.display} setDisplay={state.setDisplay} />
+          <TaskFilterBar
+            view={state.view}
+            counts={counts}
+            onViewChange={state.setView}
+            filters={state.filters}
+            setFilters={state.setFilters}
+            onEdit={editFilter}
+            seriesTask={(id) => allById.get(id)}
+            filterMenu={
+              <>
+                <TaskFilterMenu
+                  properties={filterProperties}
+                  filters={state.filters}
+                  open={filterMenu.open}
+                  editing={filterMenu.editing}
+                  onOpenChange={(open, editing) => setFilterMenu({ open, editing })}
+                  onToggle={(key, chosen, value) =>
+                    toggleFilterValue(key, chosen, state.filters, state.setFilters, value)
+                  }
+                />
+                <SaveTaskViewButton view={state.view} filters={state.filters} display={state.display} />
+              </>
+            }
+            searching={searching}
+            onCloseSearch={() => {
+              setSearching(false);
+              const { q: _q, ...rest } = state.filters;
+              state.setFilters(rest);
+            }}
+          />
+          <DisplayOptionsPanel
+            display={state.display}
+            setDisplay={state.setDisplay}
+            resetDisplay={state.resetDisplay}
+            setAsDefault={state.setAsDefault}
+            onShortcuts={() => setSheetOpen(true)}
+            open={displayOpen}
+            setOpen={setDisplayOpen}
+          />
         </div>
         <div data-task-quick-add>
-          <TaskQuickAdd />
+          <TaskQuickAdd
+            {...(addingIn ? { defaults: quickAddDefaults(addingIn.group, now, addingIn.lane) } : {})}
+            onCreated={() => setAddingIn(undefined)}
+          />
+          {addingIn ? (
+            <p className="flex items-center gap-1.5 px-6 pt-1 text-xs text-muted">
+              New task in {groupName(addingIn.group)}
+              {addingIn.lane ? ` · ${addingIn.lane.label}` : ""}
+              <button
+                type="button"
+                aria-label="Add the task without its group"
+                onClick={() => setAddingIn(undefined)}
+                className="rounded p-0.5 hover:bg-hover hover:text-fg"
+              >
+                <X aria-hidden className="size-3" />
+              </button>
+            </p>
+          ) : null}
         </div>
         <div className="relative mt-3 flex min-h-0 flex-1">
           <div className="min-h-0 min-w-0 flex-1">
@@ -900,7 +792,7 @@ export function TasksPage() {
                 Tasks could not be read: {data.error.message}
               </div>
             ) : !data.isLoaded ? (
-              <div className="flex h-full items-center justify-center text-sm text-muted">Loading tasks…</div>
+              <TaskListSkeleton />
             ) : empty ? (
               <div className="flex h-full flex-col items-center justify-center gap-2 text-center">
                 <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
@@ -922,6 +814,12 @@ export function TasksPage() {
                 reorderTask={tasks.reorderTask}
                 onUpdate={(id, changes) => void tasks.updateTask(id, changes)}
                 onError={(error) => console.warn("[Tasks] a drop could not be saved", error)}
+                setDisplay={state.setDisplay}
+                groupName={groupName}
+                onAddInGroup={(group, lane) => {
+                  setAddingIn({ group, ...(lane ? { lane } : {}) });
+                  startCreate();
+                }}
               />
             ) : (
               <TaskList
@@ -941,6 +839,16 @@ export function TasksPage() {
                 onPointerSelect={onPointerSelect}
                 onContextMenu={onContextMenu}
                 listRef={listRef}
+                groupName={groupName}
+                onSelectGroup={(groupIds) => setSelectedIds(new Set(groupIds))}
+                onMarkAllDone={(groupIds) =>
+                  void setStatuses(groupIds, "done").catch(() =>
+                    showToast({
+                      title: "Could not mark the tasks done. Try again.",
+                      level: ToastLevel.Danger,
+                    }),
+                  )
+                }
               />
             )}
           </div>

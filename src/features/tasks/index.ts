@@ -5,7 +5,7 @@ export { readContactTaskJson } from "./data/taskMirrorJsonQueries.ts";
 export { readTaskRow } from "./data/taskRecord.ts";
 export { NoteTasksPanel, noteExtractionText, requestTaskExtraction } from "./NoteTasksPanel.tsx";
 export { tasksPalettePlaces, tasksPaletteSource } from "./paletteContribution.ts";
-export { tasksSidebarArea } from "./sidebarContribution.ts";
+export { tasksSidebarArea, taskViewsSidebarBlock } from "./sidebarContribution.ts";
 export { Calendar } from "./TaskPropertyPickers.tsx";
 export { dueText } from "./TaskRow.tsx";
 export { TasksPage } from "./TasksPage.tsx";

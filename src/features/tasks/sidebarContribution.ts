@@ -1,5 +1,10 @@
 import { ListTodo } from "lucide-react";
-import { pathWithin, type SidebarAreaContribution } from "../../frame/contributions/sidebarAreas.ts";
+import {
+  pathWithin,
+  type SidebarAreaContribution,
+  type SidebarBlockContribution,
+} from "../../frame/contributions/sidebarAreas.ts";
+import { TaskViewsBlock } from "./TaskViewsBlock.tsx";
 
 export const tasksSidebarArea: SidebarAreaContribution = {
   id: "tasks",
@@ -10,4 +15,11 @@ export const tasksSidebarArea: SidebarAreaContribution = {
   isActive: pathWithin("/agenda/tasks"),
   order: 60,
   shortcut: { key: "5", area: "tasks" },
+};
+
+export const taskViewsSidebarBlock: SidebarBlockContribution = {
+  id: "task-views",
+  place: "body",
+  order: 20,
+  Block: TaskViewsBlock,
 };

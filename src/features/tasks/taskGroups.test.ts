@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { task } from "./data/taskMirror.testkit.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import {
+  boardLanes,
   buildTaskGroups,
   cellId,
   dropTask,
@@ -83,6 +84,49 @@ describe("building groups", () => {
   ])("a new task in $bucket is due $due", ({ bucket, day, due }) => {
     const group: TaskGroup = { key: bucket, label: bucket, kind: "due", bucket, tasks: [] };
     expect(new Date(newTaskDefaults(group, day).dueDate as number).toISOString()).toBe(due);
+  });
+});
+
+describe("sub-groups and board lanes", () => {
+  const rows = [
+    row("a", "todo", { priority: 3 }),
+    row("b", "todo", { priority: 0 }),
+    row("c", "todo", { priority: 3 }),
+    row("d", "in_progress", { priority: 1 }),
+  ];
+
+  it("walks a group lane by lane, and orders the lanes by priority with none last", () => {
+    const groups = buildTaskGroups(rows, [], display({ subGrouping: "priority" }), "today", 0);
+    expect(shape(groups)).toEqual(["todo:a,c,b", "in_progress:d"]);
+    expect(boardLanes(groups, display({ subGrouping: "priority" })).map((lane) => lane.key)).toEqual([
+      "priority:1",
+      "priority:3",
+      "no_priority",
+    ]);
+  });
+
+  it.each<{ subGrouping: "none" | "contact" | "source"; fields: Partial<TaskRecord>[]; lanes: string[] }>([
+    { subGrouping: "none", fields: [{}], lanes: [] },
+    {
+      subGrouping: "contact",
+      fields: [{}, { contactId: "p2" }, { contactId: "p1" }],
+      lanes: ["contact:p2", "contact:p1", "no_contact"],
+    },
+    {
+      subGrouping: "source",
+      fields: [{ source: "todoist" }, { source: "halverine" }],
+      lanes: ["source:halverine", "source:todoist"],
+    },
+  ])("lanes by $subGrouping: $lanes", ({ subGrouping, fields, lanes }) => {
+    const settings = display({ subGrouping });
+    const groups = buildTaskGroups(
+      fields.map((extra, index) => row(`t${index}`, "todo", extra)),
+      [],
+      settings,
+      "today",
+      0,
+    );
+    expect(boardLanes(groups, settings).map((lane) => lane.key)).toEqual(lanes);
   });
 });
 

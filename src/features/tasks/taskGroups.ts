@@ -161,8 +161,60 @@ function withSubgroups(group: TaskGroup, subGrouping: string): TaskGroup {
     }
     sub.tasks.push(task);
   }
-  return { ...group, subgroups };
+  // The list and the keyboard walk a group lane by lane, as it is drawn.
+  return { ...group, tasks: subgroups.flatMap((sub) => sub.tasks), subgroups };
 }
+
+export interface TaskLane {
+  key: string;
+  label: string;
+  kind: string;
+  priority?: number;
+  contactId?: string;
+  source?: string;
+}
+
+const PRIORITY_LANE_ORDER = [1, 2, 3, 4];
+
+function laneRank(lane: TaskLane): number {
+  if (lane.kind === "priority")
+    return lane.priority === undefined
+      ? PRIORITY_LANE_ORDER.length
+      : PRIORITY_LANE_ORDER.indexOf(lane.priority);
+  if (lane.kind === "source") {
+    const index = lane.source === undefined ? -1 : TASK_SOURCES.indexOf(lane.source);
+    return index < 0 ? TASK_SOURCES.length : index;
+  }
+  return lane.key === "no_contact" ? 1 : 0;
+}
+
+/** The board's lanes across its columns: every sub-group key once, in a fixed order by kind. */
+export function boardLanes(
+  groups: readonly TaskGroup[],
+  display: Pick<TaskViewSettings, "subGrouping">,
+): TaskLane[] {
+  if (display.subGrouping === "none") return [];
+  const lanes = new Map<string, TaskLane>();
+  for (const group of groups)
+    for (const sub of group.subgroups ?? []) {
+      const key = sub.key.slice(group.key.length + 1);
+      if (lanes.has(key)) continue;
+      lanes.set(key, {
+        key,
+        label: sub.label,
+        kind: sub.kind,
+        ...(sub.priority !== undefined ? { priority: sub.priority } : {}),
+        ...(sub.contactId !== undefined ? { contactId: sub.contactId } : {}),
+        ...(sub.source !== undefined ? { source: sub.source } : {}),
+      });
+    }
+  // A stable sort keeps the walk order among lanes of the same rank.
+  return [...lanes.values()].sort((a, b) => laneRank(a) - laneRank(b));
+}
+
+/** The tasks of one group in one lane. */
+export const laneTasks = (group: TaskGroup, lane: TaskLane): TaskRecord[] =>
+  group.subgroups?.find((sub) => sub.key === `${group.key}/${lane.key}`)?.tasks ?? [];
 
 export function buildTaskGroups(
   rows: readonly GroupedTaskRow[],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   countTasksByLabel,
+  dueTodayCounts,
   labelsFromAnswer,
   type TaskLabel,
   taskLabelChips,
@@ -32,6 +33,12 @@ describe("task labels", () => {
   it("colours a label by its own colour, else the same colour from its name every time", () => {
     expect(taskLabelColor({ name: "Sales", color: "green" })).toBe("green");
     expect(taskLabelColor({ name: "Ops", color: "teal" })).toBe(taskLabelColor({ name: "Ops" }));
+  });
+
+  it("reads the due-today counts by label, leaving out entries it cannot read", () => {
+    const answer = [{ labelId: "a", count: 2 }, { labelId: 3, count: 1 }, { labelId: "b" }, null];
+    expect([...dueTodayCounts(answer)]).toEqual([["a", 2]]);
+    expect(dueTodayCounts({ a: 1 }).size).toBe(0);
   });
 
   it("counts tasks per label and keeps only named labels, sorted by name", () => {

@@ -1,9 +1,10 @@
 import { TASK_PATHS } from "@halverine/api-contract";
-import { createContext, useMemo } from "react";
+import { createContext, useEffect, useMemo, useState } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { IDENTITY_FAMILIES, type IdentityFamily, identityFamily } from "../../kit/index.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
+import { localMidnight } from "./taskListQuery.ts";
 
 // A task's two kinds of labels as one row of chips: the workspace's labels by id, then its free
 // tags, a tag that repeats a label's name shown once.
@@ -23,6 +24,16 @@ export interface TaskLabelChip {
 }
 
 /** The workspace labels by id, for rows and cards deep in the page. */
+/** The chip look of each identity colour. */
+export const CHIP_TONES: Record<string, string> = {
+  violet: "bg-identity-violet-surface text-identity-violet",
+  blue: "bg-identity-blue-surface text-identity-blue",
+  green: "bg-identity-green-surface text-identity-green",
+  amber: "bg-identity-amber-surface text-identity-amber",
+  rose: "bg-identity-rose-surface text-identity-rose",
+  stone: "bg-identity-stone-surface text-identity-stone",
+};
+
 export const TaskLabelsContext = createContext<ReadonlyMap<string, TaskLabel>>(new Map());
 
 export function taskLabelColor(label: Pick<TaskLabel, "name" | "color">): IdentityFamily {
@@ -76,4 +87,41 @@ export function useTaskLabels(): { labels: TaskLabel[]; byId: Map<string, TaskLa
     const labels = labelsFromAnswer(answer);
     return { labels, byId: new Map(labels.map((label) => [label.id, label])), loaded: answer !== undefined };
   }, [answer]);
+}
+
+/** The backend's answer of due-today counts as a lookup by label id; anything else counts none. */
+export function dueTodayCounts(answer: unknown): Map<string, number> {
+  const counts = new Map<string, number>();
+  if (!Array.isArray(answer)) return counts;
+  for (const entry of answer)
+    if (entry && typeof entry.labelId === "string" && typeof entry.count === "number")
+      counts.set(entry.labelId, entry.count);
+  return counts;
+}
+
+/** The day the counts are for; the bounds renew a second after local midnight. */
+function useLocalDay(): { todayStart: number; dayEnd: number } {
+  const [day, setDay] = useState(() => ({
+    todayStart: localMidnight(Date.now()),
+    dayEnd: localMidnight(Date.now(), 1),
+  }));
+  useEffect(() => {
+    const timer = setTimeout(
+      () => setDay({ todayStart: localMidnight(Date.now()), dayEnd: localMidnight(Date.now(), 1) }),
+      Math.max(0, day.dayEnd - Date.now()) + 1_000,
+    );
+    return () => clearTimeout(timer);
+  }, [day.dayEnd]);
+  return day;
+}
+
+/** How many open tasks due today carry each label. */
+export function useDueTodayCountsByLabel(): Map<string, number> {
+  const args = useConvexUserArgs("tasks");
+  const day = useLocalDay();
+  const answer = useActingQuery<unknown>(
+    TASK_PATHS.countDueTodayByLabel,
+    args === "skip" ? "skip" : { ...args, ...day },
+  );
+  return useMemo(() => dueTodayCounts(answer), [answer]);
 }

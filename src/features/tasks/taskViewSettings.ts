@@ -22,13 +22,22 @@ export const GROUPINGS = [
   "meeting",
   "none",
 ] as const;
-const SUB_GROUPINGS = ["none", "priority", "contact", "source"] as const;
+export const SUB_GROUPINGS = ["none", "priority", "contact", "source"] as const;
 export const ORDERINGS = ["due", "priority", "reminder", "created", "manual"] as const;
 export const COMPLETED_WINDOWS = ["none", "recent", "day", "week", "month", "all"] as const;
-const TASK_PROPERTIES = ["priority", "due", "labels", "contact", "source", "identifier", "repeat"] as const;
+export const TASK_PROPERTIES = [
+  "priority",
+  "due",
+  "labels",
+  "contact",
+  "source",
+  "identifier",
+  "repeat",
+] as const;
 
 export type Grouping = (typeof GROUPINGS)[number];
-type SubGrouping = (typeof SUB_GROUPINGS)[number];
+export type SubGrouping = (typeof SUB_GROUPINGS)[number];
+export type TaskProperty = (typeof TASK_PROPERTIES)[number];
 export type Ordering = (typeof ORDERINGS)[number];
 export type CompletedWindow = (typeof COMPLETED_WINDOWS)[number];
 
@@ -55,6 +64,21 @@ export const GROUPING_LABELS: Record<Grouping, string> = {
   contact: "Contact",
   meeting: "Meeting",
   none: "No grouping",
+};
+export const SUB_GROUPING_LABELS: Record<SubGrouping, string> = {
+  none: "No sub-grouping",
+  priority: "Priority",
+  contact: "Contact",
+  source: "Source",
+};
+export const TASK_PROPERTY_LABELS: Record<TaskProperty, string> = {
+  priority: "Priority",
+  due: "Due date",
+  labels: "Labels",
+  contact: "Contact",
+  source: "Source",
+  identifier: "ID",
+  repeat: "Repeat",
 };
 export const ORDERING_LABELS: Record<Ordering, string> = {
   due: "Due date",
@@ -210,6 +234,14 @@ function readStored(storage: Storage, key: string): TaskViewSettings | undefined
   return normalizeTaskViewSettings(JSON.parse(text));
 }
 
+const displayListeners = new Set<() => void>();
+
+/** Hears every display write of the page, so each view state re-reads its view's display. */
+export function subscribeTaskDisplay(listener: () => void): () => void {
+  displayListeners.add(listener);
+  return () => displayListeners.delete(listener);
+}
+
 export function writeTaskDisplay(storage: Storage, key: string, settings: TaskViewSettings): void {
   const text = JSON.stringify(settings);
   try {
@@ -218,6 +250,7 @@ export function writeTaskDisplay(storage: Storage, key: string, settings: TaskVi
   } catch {
     unsaved.set(key, text);
   }
+  for (const listener of displayListeners) listener();
 }
 
 export function readTaskDisplay(view: string, storage: Storage): TaskViewSettings {
@@ -230,6 +263,15 @@ export function readTaskDisplay(view: string, storage: Storage): TaskViewSetting
       storage.removeItem(DISPLAY_KEY_PREFIX);
       return legacy;
     }
+    return readStored(storage, DEFAULT_DISPLAY_KEY) ?? normalizeTaskViewSettings({});
+  } catch {
+    return normalizeTaskViewSettings({});
+  }
+}
+
+/** What Reset puts back: the stored default settings, else the built-in ones. */
+export function defaultTaskDisplay(storage: Storage): TaskViewSettings {
+  try {
     return readStored(storage, DEFAULT_DISPLAY_KEY) ?? normalizeTaskViewSettings({});
   } catch {
     return normalizeTaskViewSettings({});

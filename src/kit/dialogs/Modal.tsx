@@ -9,6 +9,8 @@ export type ModalProps = {
   noBackdrop?: boolean;
   backdropZIndex?: number;
   fullScreenOnMobile?: boolean;
+  /** A sheet filling the whole window, whatever its width. */
+  fullScreen?: boolean;
   className?: string;
   children: ReactNode;
 };
@@ -20,6 +22,7 @@ export function Modal({
   noBackdrop = false,
   backdropZIndex,
   fullScreenOnMobile = false,
+  fullScreen = false,
   className,
   children,
 }: ModalProps) {
@@ -37,7 +40,11 @@ export function Modal({
           className={cx(
             "fixed inset-0 flex justify-center overflow-y-auto",
             !noBackdrop && "bg-scrim",
-            fullScreenOnMobile ? "items-stretch sm:items-center sm:p-4" : "items-center p-4",
+            fullScreen
+              ? "items-stretch"
+              : fullScreenOnMobile
+                ? "items-stretch sm:items-center sm:p-4"
+                : "items-center p-4",
           )}
           style={{ zIndex: layer }}
         >
@@ -52,6 +59,7 @@ export function Modal({
             className={cx(
               "relative w-full rounded-xl border border-subtle bg-raised p-6 text-fg shadow-2xl",
               fullScreenOnMobile && "max-sm:min-h-full max-sm:rounded-none",
+              fullScreen && "min-h-full rounded-none border-0",
               className,
             )}
           >

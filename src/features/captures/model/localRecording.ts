@@ -30,6 +30,8 @@ export interface LocalRecording {
   isPinned?: boolean;
   tracks?: LocalRecordingTrack[];
   cloud?: LocalRecordingCloud;
+  /** Finished at a later start after the app ended while it recorded. */
+  interrupted?: boolean;
 }
 
 /** The user's title, else the meeting's, else the stored one; "Untitled recording" when empty. */

@@ -220,6 +220,30 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     };
   }
 
+  /**
+   * Rewrites the note's body from the document as it stands under the note's lock, so an edit
+   * recorded between a read and the write is kept rather than undone. The change goes as one step
+   * through the outbox; open editors follow. Answers whether anything changed.
+   */
+  async function editBody(noteId: string, edit: (docJson: string) => string): Promise<boolean> {
+    const recorded = await outbox.recordBuiltSteps(noteId, async (id) => {
+      const now = await getDocWithPending(id);
+      const target = noteSchema.nodeFromJSON(JSON.parse(edit(now.docJson)));
+      const step = stepBetween(now.doc, target);
+      if (step === null) return null;
+      if (step === "invalid") throw new Error("That version does not fit this note's document.");
+      return {
+        baseVersion: now.baseVersion,
+        steps: [JSON.stringify(step.toJSON())],
+        confirmedVersion: now.confirmedVersion,
+      };
+    });
+    if (!recorded) return false;
+    const shown = await getDocWithPending(recorded.noteId);
+    docUpdated(recorded.noteId, shown.docJson, shown.baseVersion, "repair");
+    return true;
+  }
+
   async function drain() {
     if (disposed) return { drained: [], conflicted: [] };
     const run = () => outbox.drain();
@@ -247,24 +271,8 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
      * Replaces the note's body with `docJson` as one step through the outbox, so other devices
      * receive it like any edit; open editors follow. Answers whether anything changed.
      */
-    async replaceBody(noteId: string, docJson: string): Promise<boolean> {
-      const target = noteSchema.nodeFromJSON(JSON.parse(docJson));
-      const recorded = await outbox.recordBuiltSteps(noteId, async (id) => {
-        const now = await getDocWithPending(id);
-        const step = stepBetween(now.doc, target);
-        if (step === null) return null;
-        if (step === "invalid") throw new Error("That version does not fit this note's document.");
-        return {
-          baseVersion: now.baseVersion,
-          steps: [JSON.stringify(step.toJSON())],
-          confirmedVersion: now.confirmedVersion,
-        };
-      });
-      if (!recorded) return false;
-      const shown = await getDocWithPending(recorded.noteId);
-      docUpdated(recorded.noteId, shown.docJson, shown.baseVersion, "repair");
-      return true;
-    },
+    replaceBody: (noteId: string, docJson: string): Promise<boolean> => editBody(noteId, () => docJson),
+    editBody,
     /**
      * Records the block an editor gives an empty note, once: another session opened on the note
      * meanwhile (the page mounting the editor again) finds the block queued and records nothing.
