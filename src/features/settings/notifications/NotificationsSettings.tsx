@@ -7,14 +7,19 @@ import {
   SettingsSection,
   SliderToggleRow,
 } from "../../../kit/index.ts";
+import { useOwnIntegrationsQuery } from "../../integrations/index.ts";
 import {
+  type AlertSettings,
   MEETING_LEAD_MINUTES,
   type MeetingSound,
+  mailAlertAccounts,
   readAlertSettings,
+  useAlertSplitChoices,
   useDeviceNotificationsState,
 } from "../../notifications/index.ts";
 import { ChoiceRow } from "./ChoiceRow.tsx";
 import { EmailPreviews } from "./EmailPreviews.tsx";
+import { MailAlertAccountRow } from "./MailAlertAccountRow.tsx";
 import { type AlertSettingSaver, useAlertSettingSaver } from "./useAlertSettingSaver.ts";
 
 const MEETING_OFF = "off";
@@ -101,6 +106,28 @@ function DeliveryTime({
   );
 }
 
+/** One row per account whose mail can alert: what of its mail does. */
+function MailAlertsSection({ alerts, saver }: { alerts: AlertSettings; saver: AlertSettingSaver }) {
+  const accounts = mailAlertAccounts(useOwnIntegrationsQuery().data);
+  const splits = useAlertSplitChoices();
+  if (accounts.length === 0) return null;
+  return (
+    <SettingsSection title="Mail" description="Which new mail in each account alerts you">
+      <div className="flex flex-col gap-5">
+        {accounts.map((account) => (
+          <MailAlertAccountRow
+            key={account.id}
+            account={account}
+            setting={alerts.mailAccounts[account.id]}
+            saver={saver}
+            splits={splits}
+          />
+        ))}
+      </div>
+    </SettingsSection>
+  );
+}
+
 export function NotificationsSettings({ user }: { user: UserRecord }) {
   const saver = useAlertSettingSaver(user);
   const alerts = readAlertSettings(user);
@@ -126,6 +153,7 @@ export function NotificationsSettings({ user }: { user: UserRecord }) {
             />
           </SettingsSection>
         ) : null}
+        <MailAlertsSection alerts={alerts} saver={saver} />
         <SettingsSection title="Calendar">
           <div className="flex flex-col gap-4">
             <SliderToggleRow
