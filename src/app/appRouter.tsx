@@ -5,11 +5,9 @@ import {
   lazyRouteComponent,
   Outlet,
   type RouterHistory,
-  useNavigate,
 } from "@tanstack/react-router";
-import { type ComponentType, lazy, useEffect } from "react";
+import { type ComponentType, lazy } from "react";
 import { parseSettingsSplat } from "../features/settings/index.ts";
-import { AuthedOnly } from "../frame/auth/AuthedOnly.tsx";
 import type { AuthContextValue } from "../frame/config/authContext.ts";
 import { HANDOFF_PATH } from "../frame/routes/handoff.ts";
 import {
@@ -20,6 +18,7 @@ import {
 import { agendaSearch, tasksSearch } from "../frame/routes/routeSearch.ts";
 import { LoadingSpinner, ToastHost, useDarkMode } from "../kit/index.ts";
 import { DesktopTitleBar } from "./chrome/titlebar/DesktopTitleBar.tsx";
+import { RootIndexPage, rootSearch } from "./screens/RootIndexPage.tsx";
 import { SignInPage } from "./screens/SignInPage.tsx";
 import { DesktopUpdatePrompts } from "./updates/DesktopUpdateToast.tsx";
 
@@ -148,20 +147,6 @@ function RootFrame() {
   );
 }
 
-function RootIndexPage() {
-  const navigate = useNavigate();
-  return (
-    <AuthedOnly>
-      <Redirect to={() => void navigate({ to: "/$", params: { _splat: "people" }, replace: true })} />
-    </AuthedOnly>
-  );
-}
-
-function Redirect({ to }: { to: () => void }) {
-  useEffect(() => to(), [to]);
-  return null;
-}
-
 const rootRoute = createRootRouteWithContext<RouterContext>()({ component: RootFrame });
 const publicLayout = createRoute({ getParentRoute: () => rootRoute, id: "public", component: Outlet });
 const signInRoute = createRoute({
@@ -245,7 +230,12 @@ const orgInviteRoute = createRoute({
     return <OrgInvitePage key={token} token={token} />;
   },
 });
-const indexRoute = createRoute({ getParentRoute: () => rootRoute, path: "/", component: RootIndexPage });
+const indexRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: "/",
+  validateSearch: rootSearch,
+  component: RootIndexPage,
+});
 const zoomReturnRoute = createRoute({
   getParentRoute: () => publicLayout,
   path: "/oauth/zoom",
