@@ -1,5 +1,6 @@
 import type { UserRecord } from "@halverine/api-contract";
 import { useId } from "react";
+import { isDesktopBridgePresent } from "../../../frame/bridge/desktopApi.ts";
 import {
   cx,
   FIELD_SURFACE,
@@ -134,6 +135,7 @@ export function NotificationsSettings({ user }: { user: UserRecord }) {
   const morningOn = value(user, "digest.morningDisabled") !== "YES";
   const eveningOn = value(user, "digest.eodDisabled") !== "YES";
   const device = useDeviceNotificationsState();
+  const desktop = isDesktopBridgePresent();
 
   return (
     <SettingsDetailPage
@@ -142,12 +144,16 @@ export function NotificationsSettings({ user }: { user: UserRecord }) {
     >
       <div className="flex flex-col gap-6">
         {device ? (
-          <SettingsSection title="This computer">
+          <SettingsSection title={desktop ? "This computer" : "This browser"}>
             <SliderToggleRow
               title="Email notifications"
-              description="Show a desktop notification when new mail arrives"
+              description={
+                device.status === "blocked"
+                  ? `Allow notifications in ${desktop ? "system" : "browser"} settings`
+                  : (device.deviceLabel ?? "Show a notification when new mail arrives")
+              }
               isActive={device.status === "on"}
-              disabled={device.pending}
+              disabled={device.pending || device.status === "blocked"}
               onEnable={() => device.setEnabled(true)}
               onDisable={() => device.setEnabled(false)}
             />
