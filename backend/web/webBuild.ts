@@ -70,6 +70,8 @@ export function webBuild(dir: string | null) {
     // The offline shell of browsers: its worker, its asset list, and the page it keeps.
     app.use("/offline-shell.js", withPageHeaders, files);
     app.use("/offline-shell-assets.json", withPageHeaders, files);
+    // Which web version is served now, asked by pages open from an older build.
+    app.use("/web-version.json", withPageHeaders, files);
     if (mainPage)
       app.get("/index.html", (c) =>
         existsSync(mainPage) ? c.html(readFileSync(mainPage, "utf8"), 200, PAGE_HEADERS) : c.notFound(),

@@ -21,6 +21,7 @@ import { DesktopTitleBar } from "./chrome/titlebar/DesktopTitleBar.tsx";
 import { RootIndexPage, rootSearch } from "./screens/RootIndexPage.tsx";
 import { SignInPage } from "./screens/SignInPage.tsx";
 import { DesktopUpdatePrompts } from "./updates/DesktopUpdateToast.tsx";
+import { NewWebVersionPrompt } from "./updates/NewWebVersionToast.tsx";
 
 // Every page but sign-in (where a start without a session lands) is its own chunk, loaded when
 // its route is first matched, so the first paint waits only for the frame and the first route.
@@ -142,6 +143,7 @@ function RootFrame() {
       </div>
       <ToastHost />
       <DesktopUpdatePrompts />
+      <NewWebVersionPrompt />
       <DocumentTheme />
     </div>
   );
