@@ -12,6 +12,7 @@ import { seedSequences } from "../backend/outreach/seedSequences.ts";
 import { seedContacts } from "../backend/people/seedContacts.ts";
 import { duplicateCountsOf, seedDuplicates } from "../backend/people/seedDuplicates.ts";
 import { seedRecipientList } from "../backend/recipientLists/recipientListArea.ts";
+import { ensureUserRecord } from "../backend/records/userRecords.ts";
 import type { RunningBackend } from "../backend/server.ts";
 import type { BackendStore } from "../backend/store/store.ts";
 
@@ -36,7 +37,7 @@ function seedMailAlertSplits(store: BackendStore, uid: string, accountId: string
       value,
     });
   });
-  const user = store.userRecord(uid);
+  const user = ensureUserRecord(store, uid, now);
   if (user)
     store.putUserRecord({
       ...user,
