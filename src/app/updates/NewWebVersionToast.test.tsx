@@ -23,6 +23,15 @@ function Prompt({ built }: { built: string }) {
   return null;
 }
 
+const showPrompt = (built: string) =>
+  render(
+    <>
+      <ToastHost />
+      <Prompt built={built} />
+    </>,
+  );
+const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+
 let served = "1.10.0";
 beforeEach(() => {
   served = "1.10.0";
@@ -32,12 +41,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe("the new web version toast", () => {
   it("offers a reload once a newer version is served", async () => {
-    render(
-      <>
-        <ToastHost />
-        <Prompt built="1.9.0" />
-      </>,
-    );
+    showPrompt("1.9.0");
     expect(await screen.findByText("A new version of Halverine is available.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Reload" })).toBeTruthy();
     expect(screen.getByRole("link", { name: "Changelog" }).getAttribute("rel")).toBe("noopener noreferrer");
@@ -45,13 +49,8 @@ describe("the new web version toast", () => {
 
   it("waits until the page holds no unsaved work", async () => {
     const release = registerRestartBlocker("email-compose");
-    render(
-      <>
-        <ToastHost />
-        <Prompt built="1.9.0" />
-      </>,
-    );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    showPrompt("1.9.0");
+    await settled();
     expect(screen.queryByText("A new version of Halverine is available.")).toBeNull();
     act(() => release());
     await waitFor(() => expect(screen.getByText("A new version of Halverine is available.")).toBeTruthy());
@@ -59,13 +58,8 @@ describe("the new web version toast", () => {
 
   it("shows nothing while the served version is the page's own", async () => {
     served = "1.9.0";
-    render(
-      <>
-        <ToastHost />
-        <Prompt built="1.9.0" />
-      </>,
-    );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    showPrompt("1.9.0");
+    await settled();
     expect(screen.queryByText("A new version of Halverine is available.")).toBeNull();
   });
 });
