@@ -59,6 +59,16 @@ describe("mail alert row of one account", () => {
     expect(box("Split 3").disabled).toBe(false);
   });
 
+  it("choosing another mode keeps the account's split ids, cleaned", async () => {
+    const save = showRow({ mode: "splits", splitIds: ["s1", "gone"] });
+    const trigger = screen.getByRole("button", { name: /^Notify me about/ });
+    fireEvent.pointerDown(trigger, { button: 0, pointerType: "mouse" });
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Important mail" }));
+    expect(save).toHaveBeenCalledWith("mail:acct-1", {
+      "alerts.mail.acct-1": { mode: "important", splitIds: ["s1"] },
+    });
+  });
+
   it("every control waits while this account's setting is being saved", () => {
     showRow({ mode: "splits", splitIds: ["s0"] }, 2, ["mail:acct-1"]);
     expect(box("Split 0").disabled).toBe(true);
