@@ -1,6 +1,6 @@
 import { agendaPalettePlaces, agendaPaletteStarter, agendaSidebarArea } from "../features/agenda/index.ts";
 import { meetingsPaletteSource } from "../features/calendar/index.ts";
-import { capturesSidebarArea } from "../features/captures/index.ts";
+import { capturesSidebarArea, pinnedCapturesContribution } from "../features/captures/index.ts";
 import {
   integrationFailureNotificationKind,
   integrationNotificationAccounts,
@@ -29,6 +29,7 @@ import {
   contributePaletteStarterPages,
 } from "../frame/contributions/palettePlaces.ts";
 import { contributePaletteSources } from "../frame/contributions/paletteSources.ts";
+import { contributePinnedCaptures } from "../frame/contributions/pinnedCaptures.ts";
 import { contributeSidebarAreas, contributeSidebarBlocks } from "../frame/contributions/sidebarAreas.ts";
 import { homeSidebarArea } from "./chrome/homeSidebarArea.ts";
 
@@ -45,6 +46,7 @@ export function registerChromeContributions(): void {
     capturesSidebarArea,
   );
   contributeSidebarBlocks(pinsSidebarBlock, notificationsSidebarBlock);
+  contributePinnedCaptures(pinnedCapturesContribution);
   contributePaletteSources(
     contactsPaletteSource,
     notesPaletteSource,
