@@ -1,19 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { WebClip } from "./clips/clipCache.ts";
 import { buildAllCaptureItems } from "./model/captureItems.ts";
-import type { CaptureRecord } from "./model/captureRecord.ts";
+import { captureRecord } from "./model/captureRecord.testkit.ts";
 import type { LocalLiveAiSession } from "./model/liveAiSession.ts";
 import { pinnedCaptureEntries } from "./pinnedCaptures.ts";
 
-const capture = (fields: Partial<CaptureRecord> & Pick<CaptureRecord, "id" | "origin">): CaptureRecord => ({
-  kind: "audio",
-  sourceId: null,
-  title: null,
-  capturedAt: 1,
-  state: "ready",
-  sizeBytes: 0,
-  ...fields,
-});
+const capture = captureRecord;
 const session = (fields: Partial<LocalLiveAiSession> & Pick<LocalLiveAiSession, "id">) =>
   ({
     userId: "u",
