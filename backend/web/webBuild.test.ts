@@ -51,6 +51,16 @@ describe("the web build on the backend's origin", () => {
     }
   });
 
+  it("gives a browser's verification link the page, and leaves other mail links to the server", async () => {
+    const verify = await get("/auth/action?mode=verifyEmail&oobCode=abc");
+    expect([verify.status, await verify.text()]).toEqual([200, "<!doctype html><title>Main page</title>"]);
+    expect(verify.headers.get("cache-control")).toBe("no-store");
+    const reset = await get("/auth/action?mode=resetPassword&oobCode=abc");
+    expect(await reset.text()).not.toContain("Main page");
+    const notBrowser = await get("/auth/action?mode=verifyEmail&oobCode=abc", "application/json");
+    expect(await notBrowser.text()).not.toContain("Main page");
+  });
+
   it("answers the served web version, never from a cache", async () => {
     const answer = await get("/web-version.json", "*/*");
     expect([answer.status, answer.headers.get("cache-control")]).toEqual([200, "no-cache"]);

@@ -1,3 +1,4 @@
+import { EMAIL_ACTION_PATH } from "@halverine/api-contract";
 import {
   createRootRouteWithContext,
   createRoute,
@@ -77,6 +78,7 @@ const OrgInvitePage = lazyPage(
 const ForgotPasswordPage = lazyPage(
   async () => (await import("./screens/ForgotPasswordPage.tsx")).ForgotPasswordPage,
 );
+const EmailActionPage = lazyPage(async () => (await import("./screens/EmailActionPage.tsx")).EmailActionPage);
 const GoogleSignInCallbackPage = lazyPage(
   async () => (await import("./screens/GoogleSignInCallbackPage.tsx")).GoogleSignInCallbackPage,
 );
@@ -172,6 +174,20 @@ const forgotPasswordRoute = createRoute({
   },
   component: function ForgotPassword() {
     return <ForgotPasswordPage email={forgotPasswordRoute.useSearch().email} />;
+  },
+});
+const emailActionRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: EMAIL_ACTION_PATH,
+  validateSearch: (search: Record<string, unknown>): { mode?: string; oobCode?: string } => {
+    const mode = text(search.mode);
+    const oobCode = text(search.oobCode);
+    return { ...(mode === undefined ? {} : { mode }), ...(oobCode === undefined ? {} : { oobCode }) };
+  },
+  component: function EmailAction() {
+    const { mode, oobCode } = emailActionRoute.useSearch();
+    // Keyed by the link, so another link starts afresh and one code is never applied twice.
+    return <EmailActionPage key={`${mode ?? ""}:${oobCode ?? ""}`} mode={mode} oobCode={oobCode} />;
   },
 });
 const signOutRoute = createRoute({
@@ -436,6 +452,7 @@ const routeTree = rootRoute.addChildren([
     signInRoute,
     signUpRoute,
     forgotPasswordRoute,
+    emailActionRoute,
     signOutRoute,
     googleCallbackRoute,
     handoffRoute,
