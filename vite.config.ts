@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
@@ -69,6 +69,31 @@ function offlineShell(): Plugin {
   };
 }
 
+// The web version of this build: the package version and the build time, so a later build sorts after
+// an earlier one. The page carries it, and the server answers it at "/web-version.json" so that a page
+// still open from an older build can tell a newer one is served.
+const WEB_VERSION_FILE = "web-version.json";
+const webAppVersion = (() => {
+  const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
+    version: string;
+  };
+  return `${version}-${new Date().toISOString().replace(/\D/g, "").slice(0, 14)}`;
+})();
+
+function webVersion(): Plugin {
+  return {
+    name: "hv-web-version",
+    apply: "build",
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: WEB_VERSION_FILE,
+        source: JSON.stringify({ WEB_APP_VERSION: webAppVersion }),
+      });
+    },
+  };
+}
+
 const ownModule = new RegExp(`^${import.meta.dirname}/(src|packages)/.*\\.tsx?$`);
 
 export default defineConfig({
@@ -76,7 +101,8 @@ export default defineConfig({
   root: pagesRoot,
   base: "/",
   server: { fs: { allow: [import.meta.dirname] } },
-  plugins: [prePaintTheme(), offlineShell(), react(), tailwindcss()],
+  plugins: [prePaintTheme(), offlineShell(), webVersion(), react(), tailwindcss()],
+  define: { __HV_WEB_APP_VERSION__: JSON.stringify(webAppVersion) },
   build: {
     outDir: resolve(import.meta.dirname, "dist/pages"),
     emptyOutDir: true,

@@ -135,7 +135,7 @@ describe.skipIf(!chromiumPath)("walking the signed-in frame", () => {
     const control = page.getByTestId("notifications-control");
     await expect
       .poll(() => control.getAttribute("aria-label"), { timeout: STEP })
-      .toBe("Notifications, 1 unread");
+      .toBe("Notifications 1 unread");
     await control.click();
     const panel = page.getByTestId("notification-panel");
     await panel.getByText("1 new").waitFor({ timeout: STEP });

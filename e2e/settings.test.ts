@@ -20,6 +20,7 @@ const shots = resolve(import.meta.dirname, "../test-results/settings");
 const EMAIL = "kim@example.test";
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const PASSWORD = "correct horse";
+const MAIL_ACCOUNT = "google-kim-work";
 
 /** A PNG of smooth colour with a coarse checker, so it is a real picture and not one flat colour. */
 function generatedPng(edge: number): Buffer {
@@ -93,6 +94,30 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
     // The app's identity client checks token lifetimes against the real clock.
     backend = await startTestBackend({ testClock: createTestClock(Date.now()) });
     me = await backend.signUp(EMAIL, PASSWORD);
+    // A Google account whose mail alerts, and one saved split the alerts can follow.
+    await backend.testControls.seeds.run("integrationRow", {
+      ownerId: me.uid,
+      row: {
+        id: MAIL_ACCOUNT,
+        vendor: "google",
+        authUser: "kim.work@example.test",
+        authScope:
+          "openid email https://www.googleapis.com/auth/gmail.metadata https://www.googleapis.com/auth/gmail.readonly",
+        isActive: 1,
+        isEmailFetchEnabled: 1,
+        status: "READY",
+        createdAt: Date.now(),
+      },
+    });
+    const split = { _id: "split_clients", name: "Clients", color: "blue", enabled: true, order: 0 };
+    backend.store.putDoc({
+      table: "inboxSavedFilters",
+      id: split._id,
+      owner: me.uid,
+      sortKey: split._id,
+      updatedAt: Date.now(),
+      value: { ...split, definitionJson: '{"match":"any","conditions":[]}' },
+    });
     home = mkdtempSync(join(tmpdir(), "hv-e2e-settings-"));
     ({
       app,
@@ -245,6 +270,26 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
       async () => (await lead.textContent())?.includes("15 minutes before"),
       "the chosen lead time",
     );
+
+    // One mail account alerts only for the split chosen for it.
+    const notifyAbout = page.getByRole("button", { name: /^Notify me about/ });
+    await notifyAbout.click();
+    await page.getByRole("menuitem", { name: "Chosen splits" }).click();
+    await waitFor(
+      () => (record()[`alerts.mail.${MAIL_ACCOUNT}`] as { mode?: string } | undefined)?.mode === "splits",
+      "the splits mode",
+    );
+    const clients = page
+      .getByRole("group", { name: "Splits for kim.work@example.test" })
+      .getByRole("checkbox", { name: "Clients" });
+    await clients.check();
+    await waitFor(
+      () =>
+        JSON.stringify(record()[`alerts.mail.${MAIL_ACCOUNT}`]) ===
+        JSON.stringify({ mode: "splits", splitIds: ["split_clients"] }),
+      "the chosen split",
+    );
+    await shot("09-mail-alert-splits");
 
     const previews = page.getByRole("tablist", { name: "Email previews" });
     await previews.scrollIntoViewIfNeeded();

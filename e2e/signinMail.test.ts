@@ -1,13 +1,22 @@
 // The mail side of password accounts in Chromium against the real backend: the sign-up form, the
 // verification link of the sign-up mail, and a forgotten password reset through the link of the
 // reset mail, each link taken from the backend's mail outbox and opened as a mail reader would.
+import { mkdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { auditPage } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "signin-mail");
+// The page's policy refuses injected script tags; the driver's own evaluation is not a page script.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 let harness: SigninHarness;
 beforeAll(async () => {
   harness = await startSigninHarness();
+  mkdirSync(shots, { recursive: true });
 });
 afterAll(async () => {
   await harness?.close();
@@ -57,6 +66,15 @@ describe.skipIf(!chromiumPath)("mail links of password accounts", () => {
         expect(await reader.title()).toBe("Verify Email - Halverine");
         expect(await reader.evaluate(() => document.documentElement.lang)).toBe("en");
         expect(harness.backend.identity.lookup(uid)?.emailVerified).toBe(true);
+        // The page, in both themes, with no serious accessibility finding.
+        await reader.evaluate(axeSource);
+        const findings: string[] = [];
+        for (const theme of ["light", "dark"] as const) {
+          await reader.emulateMedia({ colorScheme: theme });
+          await reader.screenshot({ path: join(shots, `email-verified-${theme}.png`) });
+          findings.push(...(await auditPage(reader, shots, `email-verified-${theme}`)));
+        }
+        expect(findings).toEqual([]);
       } finally {
         await reader.close();
       }

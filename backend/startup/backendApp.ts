@@ -70,14 +70,15 @@ export function createBackendApp(
   app.use("*", requestLogMiddleware(testControls.requests));
   app.use("*", faultMiddleware(testControls.faults));
   app.use("*", bodyLimits(ROUTE_BODY_LIMITS));
-  for (const routes of areas) for (const mount of routes) mount(app);
-  app.get("/health", (c) => c.json({ ok: true }));
   const pages = webBuild(
     options.webBuildDir === undefined
       ? join(import.meta.dirname, "..", "..", "dist", "pages")
       : options.webBuildDir,
   );
+  // Ahead of the areas: the page answers a browser's verification link before the server's own page.
   app.route("/", pages.routes);
+  for (const routes of areas) for (const mount of routes) mount(app);
+  app.get("/health", (c) => c.json({ ok: true }));
   app.onError((error, c) => {
     console.warn("[backend] request failed", { path: c.req.path, error: error.message });
     return serverErrorAnswer(c);

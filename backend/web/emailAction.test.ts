@@ -5,7 +5,8 @@ import { startTestBackend, type TestBackend } from "../testBackend.ts";
 
 let backend: TestBackend;
 beforeEach(async () => {
-  backend = await startTestBackend();
+  // The server's own pages, as a checkout without a page build serves them.
+  backend = await startTestBackend({ webBuildDir: null });
 });
 afterEach(async () => {
   await backend.stop();

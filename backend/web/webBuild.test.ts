@@ -13,6 +13,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, "main", "index.html"), "<!doctype html><title>Main page</title>");
   writeFileSync(join(dir, "assets", "main-abc.js"), "console.log(1)");
   writeFileSync(join(dir, "secret.txt"), "not a page file");
+  writeFileSync(join(dir, "web-version.json"), JSON.stringify({ WEB_APP_VERSION: "0.1.0-20261231053000" }));
   backend = await startTestBackend({ webBuildDir: dir });
 });
 afterAll(async () => {
@@ -48,6 +49,22 @@ describe("the web build on the backend's origin", () => {
     for (const path of ["/secret.txt", "/assets/../secret.txt", "/assets/%2e%2e/secret.txt"]) {
       expect((await get(path, "*/*")).status).toBe(404);
     }
+  });
+
+  it("gives a browser's verification link the page, and leaves other mail links to the server", async () => {
+    const verify = await get("/auth/action?mode=verifyEmail&oobCode=abc");
+    expect([verify.status, await verify.text()]).toEqual([200, "<!doctype html><title>Main page</title>"]);
+    expect(verify.headers.get("cache-control")).toBe("no-store");
+    const reset = await get("/auth/action?mode=resetPassword&oobCode=abc");
+    expect(await reset.text()).not.toContain("Main page");
+    const notBrowser = await get("/auth/action?mode=verifyEmail&oobCode=abc", "application/json");
+    expect(await notBrowser.text()).not.toContain("Main page");
+  });
+
+  it("answers the served web version, never from a cache", async () => {
+    const answer = await get("/web-version.json", "*/*");
+    expect([answer.status, answer.headers.get("cache-control")]).toEqual([200, "no-cache"]);
+    expect(await answer.json()).toEqual({ WEB_APP_VERSION: "0.1.0-20261231053000" });
   });
 
   it("leaves other addresses and callers to the backend's own answers", async () => {

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { EMAIL_ACTION_PATH } from "@halverine/api-contract";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { type Context, Hono, type MiddlewareHandler } from "hono";
 
@@ -70,10 +71,20 @@ export function webBuild(dir: string | null) {
     // The offline shell of browsers: its worker, its asset list, and the page it keeps.
     app.use("/offline-shell.js", withPageHeaders, files);
     app.use("/offline-shell-assets.json", withPageHeaders, files);
-    if (mainPage)
+    // Which web version is served now, asked by pages open from an older build.
+    app.use("/web-version.json", withPageHeaders, files);
+    if (mainPage) {
       app.get("/index.html", (c) =>
         existsSync(mainPage) ? c.html(readFileSync(mainPage, "utf8"), 200, PAGE_HEADERS) : c.notFound(),
       );
+      // A verification link opened in a browser gets the page, which reads it against whoever is
+      // signed in there; other mail links, and callers that are no browser, get the server's page.
+      app.get(EMAIL_ACTION_PATH, async (c, next) => {
+        const browser = (c.req.header("accept") ?? "").includes("text/html");
+        if (c.req.query("mode") !== "verifyEmail" || !browser || !existsSync(mainPage)) return next();
+        return c.html(readFileSync(mainPage, "utf8"), 200, { ...PAGE_HEADERS, "Cache-Control": "no-store" });
+      });
+    }
   }
   const pageOr =
     (fallback: (c: Context) => Response | Promise<Response>) =>

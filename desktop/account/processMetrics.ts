@@ -110,7 +110,7 @@ function typeFromCommandLine(cmdline: string | null): string {
 }
 
 /** Private_Clean + Private_Dirty of a `/proc/<pid>/smaps_rollup`, in KiB. */
-export function readPrivateKib(rollup: string): number | undefined {
+function readPrivateKib(rollup: string): number | undefined {
   let total: number | undefined;
   for (const field of ["Private_Clean", "Private_Dirty"]) {
     const match = new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(rollup);

@@ -1,6 +1,7 @@
 import { hostname } from "node:os";
 import type { IdentityCache } from "../account/identityCache.ts";
 import { callMainPageGlobal } from "../bridge/pageGlobals.ts";
+import { inspectorEventNotice } from "../liveAi/inspectorEventNotice.ts";
 import {
   createLiveAiEngine,
   type LiveAiEngineDeps,
@@ -126,8 +127,11 @@ export function createFrameLiveAiEngine(deps: {
     isUserActive: () => activity.isUserActive(),
     sendToMainWindow: (channel, payload) => {
       const event = payload as { type?: unknown } | null;
-      if (channel === "hv:inspector:event" && WINDOW_EVENT_TYPES.has(event?.type))
+      if (channel === "hv:inspector:event" && WINDOW_EVENT_TYPES.has(event?.type)) {
         deps.window?.publishEvent(event as { type: string });
+        const notice = inspectorEventNotice(event);
+        if (notice && deps.shell.notifications.isSupported()) deps.shell.notifications.show(notice);
+      }
       return deps.sendToMainWindow(channel, payload);
     },
     ...(deps.window ? { onLiveState: deps.window.syncLiveTranscript } : {}),

@@ -1,3 +1,4 @@
+import { EMAIL_ACTION_PATH } from "@halverine/api-contract";
 import {
   createRootRouteWithContext,
   createRoute,
@@ -5,11 +6,9 @@ import {
   lazyRouteComponent,
   Outlet,
   type RouterHistory,
-  useNavigate,
 } from "@tanstack/react-router";
-import { type ComponentType, lazy, useEffect } from "react";
+import { type ComponentType, lazy } from "react";
 import { parseSettingsSplat } from "../features/settings/index.ts";
-import { AuthedOnly } from "../frame/auth/AuthedOnly.tsx";
 import type { AuthContextValue } from "../frame/config/authContext.ts";
 import { HANDOFF_PATH } from "../frame/routes/handoff.ts";
 import {
@@ -20,8 +19,10 @@ import {
 import { agendaSearch, tasksSearch } from "../frame/routes/routeSearch.ts";
 import { LoadingSpinner, ToastHost, useDarkMode } from "../kit/index.ts";
 import { DesktopTitleBar } from "./chrome/titlebar/DesktopTitleBar.tsx";
+import { RootIndexPage, rootSearch } from "./screens/RootIndexPage.tsx";
 import { SignInPage } from "./screens/SignInPage.tsx";
 import { DesktopUpdatePrompts } from "./updates/DesktopUpdateToast.tsx";
+import { NewWebVersionPrompt } from "./updates/NewWebVersionToast.tsx";
 
 // Every page but sign-in (where a start without a session lands) is its own chunk, loaded when
 // its route is first matched, so the first paint waits only for the frame and the first route.
@@ -77,6 +78,7 @@ const OrgInvitePage = lazyPage(
 const ForgotPasswordPage = lazyPage(
   async () => (await import("./screens/ForgotPasswordPage.tsx")).ForgotPasswordPage,
 );
+const EmailActionPage = lazyPage(async () => (await import("./screens/EmailActionPage.tsx")).EmailActionPage);
 const GoogleSignInCallbackPage = lazyPage(
   async () => (await import("./screens/GoogleSignInCallbackPage.tsx")).GoogleSignInCallbackPage,
 );
@@ -143,23 +145,10 @@ function RootFrame() {
       </div>
       <ToastHost />
       <DesktopUpdatePrompts />
+      <NewWebVersionPrompt />
       <DocumentTheme />
     </div>
   );
-}
-
-function RootIndexPage() {
-  const navigate = useNavigate();
-  return (
-    <AuthedOnly>
-      <Redirect to={() => void navigate({ to: "/$", params: { _splat: "people" }, replace: true })} />
-    </AuthedOnly>
-  );
-}
-
-function Redirect({ to }: { to: () => void }) {
-  useEffect(() => to(), [to]);
-  return null;
 }
 
 const rootRoute = createRootRouteWithContext<RouterContext>()({ component: RootFrame });
@@ -185,6 +174,20 @@ const forgotPasswordRoute = createRoute({
   },
   component: function ForgotPassword() {
     return <ForgotPasswordPage email={forgotPasswordRoute.useSearch().email} />;
+  },
+});
+const emailActionRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: EMAIL_ACTION_PATH,
+  validateSearch: (search: Record<string, unknown>): { mode?: string; oobCode?: string } => {
+    const mode = text(search.mode);
+    const oobCode = text(search.oobCode);
+    return { ...(mode === undefined ? {} : { mode }), ...(oobCode === undefined ? {} : { oobCode }) };
+  },
+  component: function EmailAction() {
+    const { mode, oobCode } = emailActionRoute.useSearch();
+    // Keyed by the link, so another link starts afresh and one code is never applied twice.
+    return <EmailActionPage key={`${mode ?? ""}:${oobCode ?? ""}`} mode={mode} oobCode={oobCode} />;
   },
 });
 const signOutRoute = createRoute({
@@ -245,7 +248,12 @@ const orgInviteRoute = createRoute({
     return <OrgInvitePage key={token} token={token} />;
   },
 });
-const indexRoute = createRoute({ getParentRoute: () => rootRoute, path: "/", component: RootIndexPage });
+const indexRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: "/",
+  validateSearch: rootSearch,
+  component: RootIndexPage,
+});
 const zoomReturnRoute = createRoute({
   getParentRoute: () => publicLayout,
   path: "/oauth/zoom",
@@ -444,6 +452,7 @@ const routeTree = rootRoute.addChildren([
     signInRoute,
     signUpRoute,
     forgotPasswordRoute,
+    emailActionRoute,
     signOutRoute,
     googleCallbackRoute,
     handoffRoute,

@@ -1,6 +1,6 @@
 import { agendaPalettePlaces, agendaPaletteStarter, agendaSidebarArea } from "../features/agenda/index.ts";
 import { meetingsPaletteSource } from "../features/calendar/index.ts";
-import { capturesSidebarArea } from "../features/captures/index.ts";
+import { capturesSidebarArea, pinnedCapturesContribution } from "../features/captures/index.ts";
 import {
   integrationFailureNotificationKind,
   integrationNotificationAccounts,
@@ -34,6 +34,7 @@ import {
   contributePaletteStarterPages,
 } from "../frame/contributions/palettePlaces.ts";
 import { contributePaletteSources } from "../frame/contributions/paletteSources.ts";
+import { contributePinnedCaptures } from "../frame/contributions/pinnedCaptures.ts";
 import { contributeSidebarAreas, contributeSidebarBlocks } from "../frame/contributions/sidebarAreas.ts";
 import { homeSidebarArea } from "./chrome/homeSidebarArea.ts";
 
@@ -50,6 +51,7 @@ export function registerChromeContributions(): void {
     capturesSidebarArea,
   );
   contributeSidebarBlocks(pinsSidebarBlock, taskViewsSidebarBlock, notificationsSidebarBlock);
+  contributePinnedCaptures(pinnedCapturesContribution);
   contributePaletteSources(
     contactsPaletteSource,
     notesPaletteSource,

@@ -15,6 +15,7 @@ import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
 import { getLastSignInMethod, setLastSignInMethod } from "../../frame/routes/lastSignInMethod.ts";
 import { Button, ButtonVariant, showToast, TextInput, ToastLevel } from "../../kit/index.ts";
+import { CompactPoints, SignInShowcase } from "./SignInShowcase.tsx";
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD_LENGTH = 6;
@@ -321,12 +322,21 @@ export function SignInPage({ mode = "signin" }: { mode?: "signin" | "signup" }) 
   useEffect(() => {
     document.title = mode === "signup" ? "Sign Up - Halverine" : "Sign In - Halverine";
   }, [mode]);
-  return (
+  const desktop = canUseDesktopSignIn();
+  const card = (
     <main className="hv-auth-card mx-auto flex w-full max-w-sm flex-col gap-6 p-8">
       <h1 className="text-xl font-semibold">
         {mode === "signup" ? "Create your Halverine account" : "Sign in to Halverine"}
       </h1>
-      {canUseDesktopSignIn() ? <DesktopSignInScreen mode={mode} /> : <BrowserSignInForm mode={mode} />}
+      {desktop ? <DesktopSignInScreen mode={mode} /> : <BrowserSignInForm mode={mode} />}
+      {desktop ? null : <CompactPoints className="lg:hidden" />}
     </main>
+  );
+  if (desktop) return card;
+  return (
+    <div className="mx-auto flex w-full max-w-5xl items-start justify-center gap-16 px-6">
+      {card}
+      <SignInShowcase className="mt-[max(2rem,12vh)] hidden max-w-md pt-4 lg:flex" />
+    </div>
   );
 }

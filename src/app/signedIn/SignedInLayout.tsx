@@ -1,6 +1,7 @@
 import { Outlet } from "@tanstack/react-router";
 import { TitlebarCaptureMount } from "../../features/captures/index.ts";
 import { IntegrationCallbackListener } from "../../features/integrations/index.ts";
+import { NewMessageActionHandler } from "../../features/mail/index.ts";
 import { AuthedOnly } from "../../frame/auth/AuthedOnly.tsx";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { useEndedWorkspaceCleanup } from "../../frame/data/useEndedWorkspaceCleanup.ts";
@@ -25,6 +26,7 @@ function SignedInData() {
     <LocalDataLayer key={session.sub} uid={session.sub}>
       <DeviceHeartbeat uid={session.sub} />
       <TimeZoneAutoUpdate />
+      <NewMessageActionHandler />
       <TitlebarCaptureMount />
       <SignedInChrome>
         <Outlet />

@@ -16,7 +16,10 @@ export function TimeZoneAutoUpdate() {
   latest.current = { user: data?.user, acting };
   const sending = useRef(false);
   const userId = data?.user.id;
+  // The check runs again when the record, the lock or the acting workspace changes, not only on focus.
+  const recheck = `${data?.user.timeZone}|${data?.user["setting.disableAutoTimezoneUpdate"]}|${acting}`;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: recheck names what should run the check again.
   useEffect(() => {
     if (!userId) return;
     const check = () => {
@@ -32,6 +35,6 @@ export function TimeZoneAutoUpdate() {
     check();
     window.addEventListener("focus", check);
     return () => window.removeEventListener("focus", check);
-  }, [userId, updateUser]);
+  }, [userId, updateUser, recheck]);
   return null;
 }

@@ -1,4 +1,4 @@
-import { showToast, ToastLevel } from "../../kit/index.ts";
+import { RouteLink, showToast, ToastLevel } from "../../kit/index.ts";
 
 let shown = false;
 
@@ -12,5 +12,14 @@ export function notifySyncStopped(): void {
     description: "Some changes couldn't be synced after multiple attempts.",
     level: ToastLevel.Warning,
     duration: 15_000,
+    children: (
+      <RouteLink
+        to="/settings/$"
+        params={{ _splat: "connectivity" }}
+        className="mt-1 inline-block font-medium text-tone-accent hover:underline"
+      >
+        View sync status →
+      </RouteLink>
+    ),
   });
 }

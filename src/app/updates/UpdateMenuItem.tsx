@@ -13,7 +13,7 @@ function percentText(state: DesktopUpdateState): string {
 }
 
 /** What the item offers for a state; null where there is nothing to do. */
-export function updateMenuAction(state: DesktopUpdateState, pageBlockers: boolean): MenuAction | null {
+function updateMenuAction(state: DesktopUpdateState, pageBlockers: boolean): MenuAction | null {
   switch (state.status) {
     case "available":
       return {

@@ -1,5 +1,6 @@
 // The captures feature's public surface.
 export { InspectorSessionCloudSyncGlobal } from "./InspectorSessionCloudSyncGlobal.tsx";
+export { pinnedCapturesContribution } from "./pinnedCaptures.ts";
 export { capturesSidebarArea } from "./sidebarContribution.ts";
 export { MeetingSummaryJobStatus } from "./summaryJob/MeetingSummaryJobStatus.tsx";
 export { TitlebarCaptureMount } from "./titlebar/TitlebarCaptureMount.tsx";

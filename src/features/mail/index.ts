@@ -1,6 +1,7 @@
 // The mail feature's public surface for other features.
 
 export { ComposeOptionsMenu } from "./compose/ComposeOptionsMenu.tsx";
+export { NewMessageActionHandler } from "./compose/NewMessageActionHandler.tsx";
 export { DataSourceAttachControl } from "./dataSources/DataSourceAttachControl.tsx";
 export type { MergeFieldGroup } from "./dataSources/dataSourceMergeGroups.ts";
 export { useMailMergeDataSources } from "./dataSources/useMailMergeDataSources.ts";

@@ -13,7 +13,7 @@ import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { isDeletedByUser } from "../calendar/index.ts";
-import { canReadGmail, pageRolloutEnvironment, useOwnIntegrationsQuery } from "../integrations/index.ts";
+import { pageRolloutEnvironment, useOwnIntegrationsQuery } from "../integrations/index.ts";
 import { alertPicture } from "./alertPicture.ts";
 import {
   addPendingGone,
@@ -36,6 +36,7 @@ import {
   parseInboxWindowPage,
 } from "./mailAlertDiff.ts";
 import { meetingSyncFor, readAlertSettings } from "./model/alertSettings.ts";
+import { mailAlertAccounts } from "./model/mailAlertSettings.ts";
 
 // The main page's half of desktop alerts: it watches the Google inboxes and calendars, reports
 // what it saw to the main process, answers the main process's requests and turns alert targets
@@ -355,18 +356,7 @@ const signalKey = (signal: { version?: number; updatedAt?: number } | null | und
 function DesktopAlertsWatcher({ user }: { user: UserRecordLike }) {
   const [alerts] = useState(alertsObject);
   const integrations = useOwnIntegrationsQuery().data as RemoteApi[] | undefined;
-  const mailAccounts = useMemo(
-    () =>
-      (integrations ?? []).filter(
-        (account) =>
-          account.vendor === "google" &&
-          account.isActive === 1 &&
-          account.isDeleted !== 1 &&
-          account.isEmailFetchEnabled === 1 &&
-          canReadGmail(account),
-      ),
-    [integrations],
-  );
+  const mailAccounts = useMemo(() => mailAlertAccounts(integrations), [integrations]);
   const calendarWatched = (integrations ?? []).some((account) =>
     isCalendarAlertAccount(account as unknown as CalendarAlertAccount),
   );

@@ -1,11 +1,23 @@
 export { setAlertContactPhotoLookup } from "./alertContactPhotoRegistry.ts";
 export { useNotificationMutationArgs } from "./centre/notificationActing.ts";
 export { DesktopAlerts } from "./DesktopAlerts.tsx";
-export { MEETING_LEAD_MINUTES, type MeetingSound, readAlertSettings } from "./model/alertSettings.ts";
+export {
+  type AlertSettings,
+  MEETING_LEAD_MINUTES,
+  type MeetingSound,
+  readAlertSettings,
+} from "./model/alertSettings.ts";
 export {
   DeviceNotificationsProvider,
   useDeviceNotificationsState,
 } from "./model/DeviceNotificationsProvider.tsx";
+export {
+  cleanAlertSplitIds,
+  MAX_ALERT_SPLIT_IDS,
+  mailAlertAccounts,
+  mailAlertSettingPatch,
+} from "./model/mailAlertSettings.ts";
+export { type AlertSplitChoice, useAlertSplitChoices } from "./model/useAlertSplitChoices.ts";
 export { type DeviceNotifications, useDeviceNotifications } from "./model/useDeviceNotifications.ts";
 export { meetingPrepNotificationKind } from "./notificationContribution.ts";
 export { useCloseReadThreadAlerts } from "./push/closeReadThreadAlerts.ts";

@@ -1,6 +1,7 @@
 import { NOTES_STAND_IN_PATHS } from "@halverine/api-contract";
 import { useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { type RecordingEntry, useRecording } from "../../frame/bridge/useRecording.ts";
+import { pinnedCapturesHook } from "../../frame/contributions/pinnedCaptures.ts";
 import { useSignedInUserId } from "../../frame/data/signedInUser.ts";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { showToast, ToastLevel } from "../../kit/index.ts";
@@ -101,6 +102,8 @@ export function usePinnedItems(): {
     50,
   );
   const recordings = useLocalPinnedRecordings();
+  const usePinnedCaptures = pinnedCapturesHook();
+  const captures = usePinnedCaptures();
 
   const pinnedItems = useMemo<PinnedItems>(() => {
     const contacts = pinnedContactItems(
@@ -126,7 +129,7 @@ export function usePinnedItems(): {
             updatedAt: task.updatedAt ?? 0,
           })),
       ),
-      recordings: newestFirst(recordings.items),
+      recordings: newestFirst([...recordings.items, ...captures.items]),
     };
   }, [
     contactRows,
@@ -136,6 +139,7 @@ export function usePinnedItems(): {
     serverNotes.results,
     tasks.tasks,
     recordings.items,
+    captures.items,
   ]);
 
   const unpinItem = useCallback(
@@ -156,9 +160,8 @@ export function usePinnedItems(): {
           if (!(await tasks.updateTask(id, { isPinned: false }))) return;
         } else {
           const capture = parseCaptureKey(id);
-          if (capture.kind !== "local")
-            throw new Error(`Captures of kind ${capture.kind} can't be unpinned yet.`);
-          await setSessionPinned(capture.id, false);
+          if (capture.kind === "local") await setSessionPinned(capture.id, false);
+          else await captures.unpin(id);
         }
         showToast({ title: `${label} unpinned`, level: ToastLevel.Success });
       } catch (error) {
@@ -166,7 +169,7 @@ export function usePinnedItems(): {
         showToast({ title: `Failed to unpin ${label.toLowerCase()}`, level: ToastLevel.Warning });
       }
     },
-    [writer, editGroup, notes, tasks, serverNotes.results, setSessionPinned],
+    [writer, editGroup, notes, tasks, serverNotes.results, setSessionPinned, captures.unpin],
   );
 
   const hasPinnedItems = Object.values(pinnedItems).some((list) => list.length > 0);

@@ -23,7 +23,8 @@ export const desktopDownloads = {
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
-function siteOrigin(): string {
+/** The product's public web site, where the downloads and the changelog are. */
+export function siteOrigin(): string {
   return (
     env.VITE_HV_PUBLIC_SITE_ORIGIN ?? getRuntimeConfig().pairedAppOrigin ?? getRuntimeConfig().apiBaseUrl
   );

@@ -122,7 +122,7 @@ async function probeHealth(signal: AbortSignal): Promise<boolean> {
 let shared: BackendReachability | null = null;
 
 /** The page's one reachability, probing only while something listens and the backend is unreachable. */
-export function sharedBackendReachability(): BackendReachability {
+function sharedBackendReachability(): BackendReachability {
   if (shared) return shared;
   const created = createBackendReachability({
     probe: probeHealth,

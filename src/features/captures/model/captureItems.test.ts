@@ -5,19 +5,12 @@ import {
   findCaptureItem,
   parseCaptureItemKey,
 } from "./captureItems.ts";
-import { type CaptureRecord, captureRecordsOf, isCaptureRecord } from "./captureRecord.ts";
+import { captureRecord } from "./captureRecord.testkit.ts";
+import { captureRecordsOf, isCaptureRecord } from "./captureRecord.ts";
 import { type LocalLiveAiSession, sessionRecordingId } from "./liveAiSession.ts";
 import { dedupeServerRecordingCaptures, serverRecordingTitle } from "./serverRecordingCaptures.ts";
 
-const capture = (fields: Partial<CaptureRecord> & Pick<CaptureRecord, "id" | "origin">): CaptureRecord => ({
-  kind: "audio",
-  sourceId: null,
-  title: null,
-  capturedAt: 1,
-  state: "ready",
-  sizeBytes: 0,
-  ...fields,
-});
+const capture = captureRecord;
 
 const session = (
   fields: Partial<LocalLiveAiSession> & Pick<LocalLiveAiSession, "id">,

@@ -13,7 +13,8 @@ export function HeaderNotificationControl({ isCollapsed }: { isCollapsed: boolea
   const triggerRef = useRef<HTMLButtonElement>(null);
   const close = useCallback(() => setOpen(false), []);
   const unread = data.filter(isUnread).length;
-  const label = unread > 0 ? `Notifications, ${unread} unread` : "Notifications";
+  // The visible words lead the name, so speech input can say what the eye reads.
+  const label = unread > 0 ? `Notifications ${countText(unread)} unread` : "Notifications";
   return (
     <>
       <button
@@ -28,7 +29,7 @@ export function HeaderNotificationControl({ isCollapsed }: { isCollapsed: boolea
         } ${open ? "bg-selected text-fg" : ""}`}
       >
         <Bell aria-hidden className="size-4" />
-        {isCollapsed ? null : <span className="flex-1 text-left">Notifications</span>}
+        {isCollapsed ? null : <span className="flex-1 text-left">Notifications</span>}{" "}
         {unread > 0 ? (
           <span
             data-testid="notifications-unread"

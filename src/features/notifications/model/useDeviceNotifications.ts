@@ -6,7 +6,8 @@ import { pageRolloutEnvironment } from "../../integrations/index.ts";
 // The mail-alert switch of this computer, kept by the main process in its alert state file.
 
 export type DeviceNotifications = {
-  status: "on" | "off";
+  /** "blocked": the system or the browser refuses this page notifications, so the switch cannot help. */
+  status: "on" | "off" | "blocked";
   deviceLabel: string | null;
   pending: boolean;
   setEnabled(enabled: boolean): void;

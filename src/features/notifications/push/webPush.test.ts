@@ -166,7 +166,9 @@ describe("the browser push engine", () => {
     await settled();
     expect(state.errors.map((error) => (error as Error).message)).toEqual([message]);
     expect(items.size).toBe(0);
-    expect(engine.getSnapshot()).toMatchObject({ status: "off", pending: false });
+    // A refused permission leaves the switch blocked, not merely off.
+    const status = given.answer === "denied" ? "blocked" : "off";
+    expect(engine.getSnapshot()).toMatchObject({ status, pending: false });
   });
 
   it.each([

@@ -86,8 +86,10 @@ export function createWebPushEngine(platform: PushPlatform) {
   };
   const view = (uid: string): DeviceNotifications => {
     const record = readRegistration(platform.storage, uid);
-    const on = !!record?.mailEnabled && platform.permission() === "granted";
-    return { status: on ? "on" : "off", deviceLabel: platform.deviceLabel(), pending, setEnabled };
+    const permission = platform.permission();
+    const on = !!record?.mailEnabled && permission === "granted";
+    const status = permission === "denied" ? "blocked" : on ? "on" : "off";
+    return { status, deviceLabel: platform.deviceLabel(), pending, setEnabled };
   };
 
   async function register(uid: string, token: string, mailEnabled: boolean): Promise<void> {

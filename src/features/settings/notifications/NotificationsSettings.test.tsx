@@ -4,6 +4,7 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 import { ToastHost } from "../../../kit/index.ts";
+import { type DeviceNotifications, DeviceNotificationsProvider } from "../../notifications/index.ts";
 import { NotificationsSettings } from "./NotificationsSettings.tsx";
 import { renderDigestEmailPreview } from "./renderDigestEmailPreview.ts";
 
@@ -21,10 +22,12 @@ const base: UserRecord = {
   updatedAt: 0,
 };
 
-function show(settings: Record<string, unknown>) {
+function show(settings: Record<string, unknown>, device: DeviceNotifications | null = null) {
   render(
     <QueryClientProvider client={createAppQueryClient()}>
-      <NotificationsSettings user={{ ...base, ...settings } as UserRecord} />
+      <DeviceNotificationsProvider useDevice={() => device}>
+        <NotificationsSettings user={{ ...base, ...settings } as UserRecord} />
+      </DeviceNotificationsProvider>
       <ToastHost />
     </QueryClientProvider>,
   );
@@ -65,6 +68,18 @@ describe("notification settings", () => {
     ).toBeTruthy();
     await waitFor(() => expect(switchOf("Invitation updates").hasAttribute("disabled")).toBe(false));
     expect(switchOf("Invitation updates").getAttribute("aria-checked")).toBe("true");
+  });
+
+  it.each([
+    ["on", "Chrome on Linux", true, false],
+    ["blocked", "Allow notifications in browser settings", false, true],
+  ] as const)("shows this browser's switch %s with %s", (status, description, checked, disabled) => {
+    show({}, { status, deviceLabel: "Chrome on Linux", pending: false, setEnabled: () => {} });
+    expect(screen.getByRole("heading", { name: "This browser" })).toBeTruthy();
+    const toggle = switchOf("Email notifications");
+    expect(toggle.getAttribute("aria-checked")).toBe(String(checked));
+    expect(toggle.hasAttribute("disabled")).toBe(disabled);
+    expect(screen.getByText(description)).toBeTruthy();
   });
 
   it("keeps a stored delivery time that is not among the offered ones", () => {

@@ -1,5 +1,6 @@
 import type { UserRecord } from "@halverine/api-contract";
 import { useId } from "react";
+import { isDesktopBridgePresent } from "../../../frame/bridge/desktopApi.ts";
 import {
   cx,
   FIELD_SURFACE,
@@ -7,14 +8,19 @@ import {
   SettingsSection,
   SliderToggleRow,
 } from "../../../kit/index.ts";
+import { useOwnIntegrationsQuery } from "../../integrations/index.ts";
 import {
+  type AlertSettings,
   MEETING_LEAD_MINUTES,
   type MeetingSound,
+  mailAlertAccounts,
   readAlertSettings,
+  useAlertSplitChoices,
   useDeviceNotificationsState,
 } from "../../notifications/index.ts";
 import { ChoiceRow } from "./ChoiceRow.tsx";
 import { EmailPreviews } from "./EmailPreviews.tsx";
+import { MailAlertAccountRow } from "./MailAlertAccountRow.tsx";
 import { type AlertSettingSaver, useAlertSettingSaver } from "./useAlertSettingSaver.ts";
 
 const MEETING_OFF = "off";
@@ -101,12 +107,35 @@ function DeliveryTime({
   );
 }
 
+/** One row per account whose mail can alert: what of its mail does. */
+function MailAlertsSection({ alerts, saver }: { alerts: AlertSettings; saver: AlertSettingSaver }) {
+  const accounts = mailAlertAccounts(useOwnIntegrationsQuery().data);
+  const splits = useAlertSplitChoices();
+  if (accounts.length === 0) return null;
+  return (
+    <SettingsSection title="Mail" description="Which new mail in each account alerts you">
+      <div className="flex flex-col gap-5">
+        {accounts.map((account) => (
+          <MailAlertAccountRow
+            key={account.id}
+            account={account}
+            setting={alerts.mailAccounts[account.id]}
+            saver={saver}
+            splits={splits}
+          />
+        ))}
+      </div>
+    </SettingsSection>
+  );
+}
+
 export function NotificationsSettings({ user }: { user: UserRecord }) {
   const saver = useAlertSettingSaver(user);
   const alerts = readAlertSettings(user);
   const morningOn = value(user, "digest.morningDisabled") !== "YES";
   const eveningOn = value(user, "digest.eodDisabled") !== "YES";
   const device = useDeviceNotificationsState();
+  const desktop = isDesktopBridgePresent();
 
   return (
     <SettingsDetailPage
@@ -115,17 +144,22 @@ export function NotificationsSettings({ user }: { user: UserRecord }) {
     >
       <div className="flex flex-col gap-6">
         {device ? (
-          <SettingsSection title="This computer">
+          <SettingsSection title={desktop ? "This computer" : "This browser"}>
             <SliderToggleRow
               title="Email notifications"
-              description="Show a desktop notification when new mail arrives"
+              description={
+                device.status === "blocked"
+                  ? `Allow notifications in ${desktop ? "system" : "browser"} settings`
+                  : (device.deviceLabel ?? "Show a notification when new mail arrives")
+              }
               isActive={device.status === "on"}
-              disabled={device.pending}
+              disabled={device.pending || device.status === "blocked"}
               onEnable={() => device.setEnabled(true)}
               onDisable={() => device.setEnabled(false)}
             />
           </SettingsSection>
         ) : null}
+        <MailAlertsSection alerts={alerts} saver={saver} />
         <SettingsSection title="Calendar">
           <div className="flex flex-col gap-4">
             <SliderToggleRow

@@ -1,9 +1,9 @@
-import type { UserRecord } from "@halverine/api-contract";
+import type { MailAlertSetting, UserRecord } from "@halverine/api-contract";
 import { useCallback, useState } from "react";
 import { useUpdateUserMutation } from "../../../frame/remote/userApi.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 
-type SettingPatch = Record<string, string | number | null>;
+type SettingPatch = Record<string, string | number | null | MailAlertSetting>;
 
 export interface AlertSettingSaver {
   save(key: string, patch: SettingPatch): Promise<void>;

@@ -3,8 +3,8 @@
 
 export const NEW_MESSAGE_ACTION_KEY = "newMsgAction";
 export const NEW_MESSAGE_ACTION_EVENT = "halverine:newMsgAction";
-export const NEW_MESSAGE_ACTION_TTL_MS = 300_000;
-export const MAX_BIRTHDAY_CONTACTS = 50;
+const NEW_MESSAGE_ACTION_TTL_MS = 300_000;
+const MAX_BIRTHDAY_CONTACTS = 50;
 
 export type NewMessageAction =
   | { type: "contact"; ownerId: string; contactId: string; createdAt: number }

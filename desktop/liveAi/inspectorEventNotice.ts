@@ -1,0 +1,28 @@
+// The desktop notification a Live AI capture or analysis event gives, if any: the finished analysis
+// with its suggested action and confidence, and every failure the user did not cause or cannot mend
+// from the Live AI window itself (a cancelled capture or a missing screen permission says nothing).
+
+const QUIET_ERRORS = new Set<unknown>(["CAPTURE_CANCELLED", "PERMISSION_DENIED"]);
+
+export function inspectorEventNotice(event: unknown): { title: string; body: string } | null {
+  if (!event || typeof event !== "object") return null;
+  const { type } = event as { type?: unknown };
+  if (type === "analysis_complete") {
+    const result = ((event as { result?: unknown }).result ?? {}) as {
+      suggestedAction?: unknown;
+      confidence?: unknown;
+    };
+    const action = typeof result.suggestedAction === "string" ? result.suggestedAction : "none";
+    const confidence =
+      typeof result.confidence === "number" && Number.isFinite(result.confidence)
+        ? `${Math.round(result.confidence * 100)}%`
+        : "unknown";
+    return { title: "Live AI Analysis Ready", body: `${action} · confidence ${confidence}` };
+  }
+  if (type === "error") {
+    const { code, message } = event as { code?: unknown; message?: unknown };
+    if (QUIET_ERRORS.has(code)) return null;
+    return { title: "Live AI Error", body: typeof message === "string" ? message : "Something went wrong." };
+  }
+  return null;
+}

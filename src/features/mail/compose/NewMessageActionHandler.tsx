@@ -1,0 +1,94 @@
+import { useContext, useEffect, useRef, useState } from "react";
+import { useAuth } from "../../../frame/config/authContext.ts";
+import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
+import {
+  clearNewMessageAction,
+  isNewMessageActionExpired,
+  NEW_MESSAGE_ACTION_EVENT,
+  type NewMessageAction,
+  readNewMessageAction,
+} from "../../../frame/routes/newMessageAction.ts";
+import {
+  ContactDataContext,
+  type ContactRecord,
+  type ContactRow,
+  getContactDisplayName,
+  getDefaultMemberValue,
+} from "../../people/index.ts";
+import type { MessageRecipient } from "../../recipientLists/index.ts";
+import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+
+/** How long a birthdays link waits for contacts still arriving before it drafts for those found. */
+const MERGE_CONTACT_SETTLE_MS = 10_000;
+
+function contactRecipient(row: ContactRow): MessageRecipient | null {
+  const contact = row as unknown as ContactRecord;
+  const email = getDefaultMemberValue(contact.emails).trim();
+  if (!email) return null;
+  return { type: "contact", id: row.id, contactId: row.id, name: getContactDisplayName(contact), email };
+}
+
+const actionKey = (action: NewMessageAction) => `${action.type}:${action.ownerId}:${action.createdAt}`;
+
+/** Turns the new-message action a deep link left into an open draft; shows nothing. */
+export function NewMessageActionHandler() {
+  const mail = useEmailDrafts();
+  const { idToContact, isLoaded: contactsLoaded } = useContext(ContactDataContext);
+  const scope = useActingScope();
+  const uid = useAuth().session?.sub;
+  const actingUserId =
+    scope.kind === "self" ? uid : scope.kind === "custom" ? scope.delegatedUserId : undefined;
+  const [action, setAction] = useState(() => readNewMessageAction());
+  const [retry, setRetry] = useState(0);
+  const handled = useRef(new Set<string>());
+  const firstSeen = useRef(new Map<string, number>());
+
+  useEffect(() => {
+    const read = () => setAction(readNewMessageAction());
+    window.addEventListener(NEW_MESSAGE_ACTION_EVENT, read);
+    return () => window.removeEventListener(NEW_MESSAGE_ACTION_EVENT, read);
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the retry tick only asks for another look.
+  useEffect(() => {
+    if (!action) return;
+    const key = actionKey(action);
+    if (handled.current.has(key)) return;
+    const handle = () => {
+      handled.current.add(key);
+      clearNewMessageAction();
+    };
+    if (isNewMessageActionExpired(action) || !mail.canCompose) return handle();
+    if (!mail.isLoaded || !contactsLoaded || !actingUserId) return;
+    if (action.ownerId !== actingUserId) {
+      handle();
+      console.info("[newMessageAction] newMsg link is for another account");
+      return;
+    }
+    if (action.type === "contact") {
+      const contact = idToContact.get(action.contactId);
+      if (!contact) return;
+      handle();
+      const to = contactRecipient(contact);
+      if (!to) return console.info("[newMessageAction] No sendable email for newMsg contact action");
+      void mail.compose({ to: [to] });
+      return;
+    }
+    const found = action.contactIds.flatMap((id) => idToContact.get(id) ?? []);
+    if (found.length < action.contactIds.length) {
+      const seen = firstSeen.current.get(key) ?? Date.now();
+      firstSeen.current.set(key, seen);
+      const left = seen + MERGE_CONTACT_SETTLE_MS - Date.now();
+      if (left > 0) {
+        const timer = setTimeout(() => setRetry((tick) => tick + 1), left);
+        return () => clearTimeout(timer);
+      }
+    }
+    handle();
+    const to = found.flatMap((contact) => contactRecipient(contact) ?? []);
+    if (to.length === 0)
+      return console.info("[newMessageAction] No one to email for newMsg birthdays action");
+    void mail.compose({ to, isMailMerge: true });
+  }, [action, mail.canCompose, mail.isLoaded, contactsLoaded, idToContact, actingUserId, retry]);
+  return null;
+}
