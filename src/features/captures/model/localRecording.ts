@@ -30,6 +30,8 @@ export interface LocalRecording {
   isPinned?: boolean;
   tracks?: LocalRecordingTrack[];
   cloud?: LocalRecordingCloud;
+  /** The app ended while this session recorded; it was finished at the next start. */
+  interrupted?: boolean;
 }
 
 /** The user's title, else the meeting's, else the stored one; "Untitled recording" when empty. */
