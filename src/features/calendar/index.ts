@@ -1,5 +1,6 @@
 export type { CalendarListEntry } from "./calendarApi.ts";
 export {
+  calendarListTag,
   useCreateLogicalMeetingMutation,
   useDeleteCalendarEventMutation,
   useGetCalendarAccountsQuery,

@@ -21,6 +21,7 @@ describe("an interrupted recording", () => {
       id: `local:${sessionId}`,
       timestamp: 1,
       local: { sessionId, startedAt: 1, endedAt: 60_000, ...(interrupted ? { interrupted } : {}) },
+      inspectorSession: null,
     });
     const { rerender } = render(
       <RecordingListRow item={row("a", true)} isRouted={false} onOpen={() => {}} />,
