@@ -16,6 +16,7 @@ export {
 } from "./calendarTone.ts";
 export {
   calendarCacheWriters,
+  countCachedCalendarEvents,
   listCachedCalendarEventsCapped,
   listCachedUpcomingCalendarEvents,
   openCalendarEventCache,
