@@ -56,6 +56,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   const expansion = useHintDetailExpansion(bridge);
   const ask = useAskConversation(bridge);
   const [tab, setTab] = useState<AssistantTab>("hints");
+  const [historyCount, setHistoryCount] = useState(0);
   const [located, setLocated] = useState<ReadonlySet<string>>(new Set());
   const [notice, setNotice] = useState<string | null>(null);
   const [noticeSeenAt, setNoticeSeenAt] = useState(0);
@@ -299,7 +300,12 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
             onSelectTab={setTab}
             captureCount={captureCount}
             captures={<CaptureView bridge={bridge} snapshot={snapshot} drop={drop} />}
-            history={bridge.loadSessionHistory ? <HistoryTab bridge={bridge} /> : undefined}
+            history={
+              bridge.loadSessionHistory ? (
+                <HistoryTab bridge={bridge} onLoaded={setHistoryCount} />
+              ) : undefined
+            }
+            historyCount={historyCount}
             onLocate={onLocate}
             keywordMaps={keywordMaps}
             objective={live.assistant?.objective ?? ""}
