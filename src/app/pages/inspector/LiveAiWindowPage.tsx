@@ -1,5 +1,5 @@
 import { GripHorizontal, X } from "lucide-react";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import {
   type FeedItem,
   keywordMapsFromFeed,
@@ -21,6 +21,7 @@ import { type InspectorWindowBridge, inspectorBridge } from "./model/inspectorBr
 import { PaneLayoutSwitch } from "./panel/PaneLayoutSwitch.tsx";
 import { RecordButton } from "./panel/RecordButton.tsx";
 import { ResizeZones } from "./panel/ResizeZones.tsx";
+import { SessionControls } from "./panel/SessionControls.tsx";
 import { SidekickWaveform } from "./panel/SidekickWaveform.tsx";
 import { ThreadTimeline } from "./panel/ThreadTimeline.tsx";
 import { usePointerGesture } from "./panel/usePointerGesture.ts";
@@ -113,6 +114,27 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
     closeAnswers();
   }, [closeAnswers]);
   const drop = useImageDrop(bridge, showCaptures);
+  const { mergeSaved } = drop;
+  useEffect(() => {
+    if (!bridge?.loadCaptureHistory) return;
+    let mounted = true;
+    bridge.loadCaptureHistory().then(
+      (saved) => {
+        if (mounted && Array.isArray(saved)) mergeSaved(saved);
+      },
+      () => {},
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [bridge, mergeSaved]);
+  // While the captures are on screen the window keeps its panel layout.
+  const capturesShown = tab === "captures" && drop.captures.length > 0;
+  useEffect(() => {
+    if (!bridge || !capturesShown) return;
+    void bridge.setCaptureFocus(true).catch(() => {});
+    return () => void bridge.setCaptureFocus(false).catch(() => {});
+  }, [bridge, capturesShown]);
   const mode: PaneMode = live ? paneModeOf(live) : "both";
   const subscribeLevels = useMemo(() => bridge?.onAudioLevel?.bind(bridge), [bridge]);
   const openDriveFile = useMemo(
@@ -230,6 +252,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
           <X aria-hidden="true" className="size-4" />
         </button>
       </header>
+      <SessionControls bridge={bridge} live={live} onRefused={setNotice} />
       {notice ? (
         <p
           role="alert"

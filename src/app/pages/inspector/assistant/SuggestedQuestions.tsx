@@ -25,7 +25,10 @@ export function SuggestedQuestions({
 }) {
   if (items.length === 0) return null;
   return (
-    <fieldset aria-label="Suggested questions" className="m-0 flex min-w-0 flex-col gap-1 border-0 px-3 pt-0 pb-2">
+    <fieldset
+      aria-label="Suggested questions"
+      className="m-0 flex min-w-0 flex-col gap-1 border-0 px-3 pt-0 pb-2"
+    >
       {items.slice(0, SHOWN).map((item) => (
         <button
           key={item.id}

@@ -70,6 +70,30 @@ export function useImageDrop(bridge: InspectorWindowBridge | null, onCapture: ()
     [analyze],
   );
 
+  /** Captures saved in earlier runs, after the ones in hand; an id already held is not taken twice. */
+  const mergeSaved = useCallback((saved: readonly unknown[]) => {
+    const entries = saved.flatMap((value): CaptureEntry[] => {
+      const record = value as Partial<CaptureEntry> | null;
+      if (!record || typeof record.id !== "string" || typeof record.image !== "string") return [];
+      return [
+        {
+          id: record.id,
+          image: record.image,
+          result: record.result ?? null,
+          capturedAt: typeof record.capturedAt === "number" ? record.capturedAt : 0,
+          savedContactId: typeof record.savedContactId === "string" ? record.savedContactId : null,
+          textLayer: null,
+        },
+      ];
+    });
+    if (entries.length === 0) return;
+    setCaptures((all) => {
+      const held = new Set(all.map((entry) => entry.id));
+      return [...all, ...entries.filter((entry) => !held.has(entry.id))].slice(0, CAPTURE_CAP);
+    });
+    setSelectedId((current) => current ?? entries[0]?.id ?? null);
+  }, []);
+
   const markSaved = useCallback((id: string, contactId: string) => {
     setCaptures((all) =>
       all.map((entry) => (entry.id === id ? { ...entry, savedContactId: contactId } : entry)),
@@ -86,6 +110,7 @@ export function useImageDrop(bridge: InspectorWindowBridge | null, onCapture: ()
     onDrop,
     analyze,
     markSaved,
+    mergeSaved,
   };
 }
 
