@@ -19,6 +19,7 @@ import { CompanyPanel } from "./company/CompanyPanel.tsx";
 import { HistoryTab } from "./history/HistoryTab.tsx";
 import { type InspectorWindowBridge, inspectorBridge } from "./model/inspectorBridge.ts";
 import { PaneLayoutSwitch } from "./panel/PaneLayoutSwitch.tsx";
+import { PROVISIONAL_THREAD_ID, shownThreads } from "./panel/provisionalThread.ts";
 import { RecordButton } from "./panel/RecordButton.tsx";
 import { ResizeZones } from "./panel/ResizeZones.tsx";
 import { SessionControls } from "./panel/SessionControls.tsx";
@@ -72,7 +73,8 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   );
   const live = snapshot?.liveTranscript ?? null;
   const entries = live?.entries ?? [];
-  const threads = live?.threads ?? NO_THREADS;
+  const threads = useMemo(() => shownThreads(live, NO_THREADS), [live]);
+  const provisional = threads[0]?.id === PROVISIONAL_THREAD_ID;
   const feed = useMemo<FeedItem[]>(
     () => (live?.assistant?.feed ?? []).filter((item) => isFeedHint(item.kind)),
     [live?.assistant?.feed],
@@ -289,9 +291,12 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
       <ThreadTimeline
         threads={threads}
         entryCounts={entryCounts}
-        selectedThreadId={live.selectedThreadId}
-        activeThreadId={live.activeThreadId}
-        onSelectThread={(id) => void bridge.selectThread?.(id).catch(() => {})}
+        selectedThreadId={provisional ? PROVISIONAL_THREAD_ID : live.selectedThreadId}
+        activeThreadId={provisional ? PROVISIONAL_THREAD_ID : live.activeThreadId}
+        onSelectThread={(id) => {
+          // The provisional thread is the page's own: the main process has nothing to select.
+          if (id !== PROVISIONAL_THREAD_ID) void bridge.selectThread?.(id).catch(() => {});
+        }}
       />
       <div
         className={`grid min-h-0 flex-1 ${
