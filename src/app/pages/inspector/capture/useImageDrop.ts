@@ -89,9 +89,27 @@ export function useImageDrop(bridge: InspectorWindowBridge | null, onCapture: ()
     if (entries.length === 0) return;
     setCaptures((all) => {
       const held = new Set(all.map((entry) => entry.id));
-      return [...all, ...entries.filter((entry) => !held.has(entry.id))].slice(0, CAPTURE_CAP);
+      const added: CaptureEntry[] = [];
+      for (const entry of entries) {
+        if (held.has(entry.id)) continue;
+        held.add(entry.id);
+        added.push(entry);
+      }
+      return [...all, ...added].slice(0, CAPTURE_CAP);
     });
     setSelectedId((current) => current ?? entries[0]?.id ?? null);
+  }, []);
+
+  /** Takes a capture off the list; the one after it (or before) becomes the selected one. */
+  const remove = useCallback((id: string) => {
+    setCaptures((all) => {
+      const index = all.findIndex((entry) => entry.id === id);
+      const rest = all.filter((entry) => entry.id !== id);
+      setSelectedId((current) =>
+        current === id ? (rest[Math.min(index, rest.length - 1)]?.id ?? null) : current,
+      );
+      return rest;
+    });
   }, []);
 
   const markSaved = useCallback((id: string, contactId: string) => {
@@ -111,6 +129,7 @@ export function useImageDrop(bridge: InspectorWindowBridge | null, onCapture: ()
     analyze,
     markSaved,
     mergeSaved,
+    remove,
   };
 }
 

@@ -58,6 +58,7 @@ export interface InspectorWindowBridge {
   ): Promise<ChannelAnswer<"hv:inspectorWindow:analyzeImage">>;
   captureRegion?(): Promise<void>;
   loadCaptureHistory?(): Promise<ChannelAnswer<"hv:inspectorWindow:loadCaptureHistory">>;
+  deleteCapture?(captureId: string, image?: string): Promise<void>;
   createContact(
     entityData: unknown,
     captureImage?: string | null,
