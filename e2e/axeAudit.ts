@@ -1,6 +1,6 @@
 // The accessibility audit the browser journeys run on what a page shows: the engine's findings
 // are kept beside the screenshots, and the serious and critical ones come back as sentences.
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -16,7 +16,9 @@ interface AxeFinding {
 
 /** Audits the page as it stands; writes every finding to `dir/name.axe.json`, answers the grave ones. */
 export async function auditPage(page: Page, dir: string, name: string): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeSource });
+  // A page whose content policy refuses added scripts (the app's own windows) takes it as an evaluation.
+  if (!(await page.evaluate(() => "axe" in window)))
+    await page.addScriptTag({ path: axeSource }).catch(() => page.evaluate(readFileSync(axeSource, "utf8")));
   const findings = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown }> } })
       .axe;

@@ -20,6 +20,7 @@ import {
   waitFor,
 } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
+import { auditPage } from "./axeAudit.ts";
 
 const RESULTS = resolve(repoRoot, "test-results", "live-ai-window");
 const EMAIL = "lin@example.test";
@@ -188,6 +189,11 @@ describe.skipIf(!findChromium())("the Live AI window", () => {
     const risk = live.locator("[data-sidekick-hint-card]", { hasText: "Risk" }).first();
     await risk.waitFor({ timeout: 150_000 });
     await shot(live, "panel-live");
+    // The session controls and the assistant's tabs as a user meets them, with no grave finding.
+    await live.getByRole("switch", { name: "Microphone" }).waitFor();
+    await live.getByRole("combobox", { name: "Session type" }).waitFor();
+    await shot(live, "panel-live-controls");
+    expect(await auditPage(live, RESULTS, "panel-live-controls")).toEqual([]);
 
     const toggle = risk.getByRole("button", { name: /^More about / });
     await toggle.click();

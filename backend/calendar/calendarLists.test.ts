@@ -1,3 +1,4 @@
+import { ACCOUNT_CALENDAR_PATHS } from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { putStoredRow } from "../records/integrationRows.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
@@ -50,5 +51,17 @@ describe("the calendar list of a connected account", () => {
     });
     const body = (await response.json()) as { calendars?: { id: string }[] };
     expect([response.status, body.calendars?.map((calendar) => calendar.id)]).toEqual([status, calendars]);
+  });
+
+  it("leaves out a calendar removed in the account's settings", async () => {
+    const headers = { Authorization: `Bearer ${token}` };
+    const removed = await fetch(
+      `${backend.url}${ACCOUNT_CALENDAR_PATHS.one(SEEDED_GOOGLE_ACCOUNT, SEEDED_TEAM_CALENDAR)}`,
+      { method: "DELETE", headers },
+    );
+    expect(removed.status).toBe(200);
+    const response = await fetch(`${backend.url}/me/calendar-lists/${SEEDED_GOOGLE_ACCOUNT}`, { headers });
+    const body = (await response.json()) as { calendars: { id: string }[] };
+    expect(body.calendars.map((calendar) => calendar.id)).toEqual([EMAIL]);
   });
 });

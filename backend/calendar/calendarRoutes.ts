@@ -688,10 +688,14 @@ export function calendarRoutes(deps: {
     const owner = c.get("auth").ownerId;
     const remoteApiId = c.req.param("remoteApiId");
     const account = providerAccount(state, owner, remoteApiId);
-    if (account) return c.json({ calendars: account.calendars });
+    const row = storedRow(deps.store, owner, remoteApiId);
+    if (account) {
+      // A calendar removed in the account's settings is gone, as it is from the provider.
+      const removed = new Set((row as { _removedCalendarIds?: string[] } | null)?._removedCalendarIds ?? []);
+      return c.json({ calendars: account.calendars.filter((calendar) => !removed.has(calendar.id)) });
+    }
     // A connected account whose provider holds no calendar here (a mail account that may also
     // read calendars) has an empty list, which the page reads as its primary calendar alone.
-    const row = storedRow(deps.store, owner, remoteApiId);
     if (row && !isStoredDeleted(row)) return c.json({ calendars: [] });
     return c.json({ code: "account_not_found", message: "That calendar account is not connected." }, 404);
   });

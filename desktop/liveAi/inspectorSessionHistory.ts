@@ -378,6 +378,30 @@ export function createInspectorSessionHistory(deps: InspectorSessionHistoryDeps)
         await relayRecording(ready, json);
       }
     },
+    /**
+     * The catalog took a recording's new note link (null to unlink) or title: its history follows.
+     * Without a main window nothing is kept for later; the page call is not awaited.
+     */
+    relayRecordingNote(sessionId: string, noteId: string | null): boolean {
+      if (!deps.hasMainWindow()) return false;
+      void Promise.resolve()
+        .then(() =>
+          deps.callMainPageGlobal("__halverineSetInspectorSessionRecordingNote", [sessionId, noteId], null),
+        )
+        .catch((error: unknown) =>
+          log("[Inspector] Failed to link recording session history to its Note", String(error)),
+        );
+      return true;
+    },
+    relayRecordingTitle(sessionId: string, title: string): boolean {
+      if (!deps.hasMainWindow()) return false;
+      void Promise.resolve()
+        .then(() => deps.callMainPageGlobal("__halverineSetInspectorSessionTitle", [sessionId, title], null))
+        .catch((error: unknown) =>
+          log("[Inspector] Failed to rename recording session history", String(error)),
+        );
+      return true;
+    },
     /** What the quit waits for. */
     pendingWork: () => [...work],
   };

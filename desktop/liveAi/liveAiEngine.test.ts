@@ -511,6 +511,44 @@ describe("a recording's history at its finalisation", () => {
   });
 });
 
+describe("a recording's history after the catalog changed it", () => {
+  it("renames and links its saved history in the main page, and keeps nothing without a main window", async () => {
+    const calls: [string, readonly unknown[]][] = [];
+    let mainWindow = true;
+    const warnings: unknown[][] = [];
+    const { engine } = setup({
+      hasMainWindow: () => mainWindow,
+      callMainPageGlobal: async (name, args, fallback) => {
+        calls.push([name, args]);
+        if (name === "__halverineSetInspectorSessionTitle" && args[1] === "Refused")
+          throw new Error("closed");
+        return fallback;
+      },
+      log: (...args: unknown[]) => warnings.push(args),
+    });
+    engine.recorderHooks.retitled("rec-1", "Budget review");
+    engine.recorderHooks.noteLinked("rec-1", "note-7");
+    engine.recorderHooks.noteLinked("rec-1", null);
+    engine.recorderHooks.retitled("rec-1", "Refused");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual([
+      ["__halverineSetInspectorSessionTitle", ["rec-1", "Budget review"]],
+      ["__halverineSetInspectorSessionRecordingNote", ["rec-1", "note-7"]],
+      ["__halverineSetInspectorSessionRecordingNote", ["rec-1", null]],
+      ["__halverineSetInspectorSessionTitle", ["rec-1", "Refused"]],
+    ]);
+    expect(
+      warnings.some(([message]) => message === "[Inspector] Failed to rename recording session history"),
+    ).toBe(true);
+    mainWindow = false;
+    calls.length = 0;
+    engine.recorderHooks.retitled("rec-1", "Later");
+    engine.recorderHooks.noteLinked("rec-1", "note-8");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual([]);
+  });
+});
+
 describe("the meeting link offer", () => {
   it("looks again after each sync of the main page's meetings", () => {
     const meetings: { meetingId: string; calendarId: string; title: string; startDateTime: string }[] = [];

@@ -27,7 +27,13 @@ export type LiveSessionFeedDeps = Pick<LiveAiEngineDeps, "signedInUserId" | "spe
   listening: Pick<LiveListening, "listen" | "hasAmbientSession" | "takeLeadIn">;
   history: Pick<
     InspectorSessionHistory,
-    "persistRecording" | "relayRecording" | "hold" | "relayPending" | "armCheckpoint"
+    | "persistRecording"
+    | "relayRecording"
+    | "hold"
+    | "relayPending"
+    | "armCheckpoint"
+    | "relayRecordingNote"
+    | "relayRecordingTitle"
   >;
   boundaries: Pick<
     AmbientBoundarySchedule,
@@ -196,6 +202,13 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
         : undefined;
       void history.relayPending(entries.map(historyEntryOf), prepare);
       boundaries.replayPendingMeetingLinks();
+    },
+    /** A recording's note link or title changed in the catalog; its saved history follows. */
+    noteLinked(sessionId: string, noteId: string | null) {
+      history.relayRecordingNote(sessionId, noteId);
+    },
+    retitled(sessionId: string, title: string) {
+      history.relayRecordingTitle(sessionId, title);
     },
     applyContext(context: unknown) {
       session.setContext(context);

@@ -83,6 +83,22 @@ describe("who sees and changes local recordings", () => {
     expect(events).toEqual(["updated:mine"]);
   });
 
+  it("hands an accepted title or note link on to the recording's history, and a refused one not", () => {
+    const relayed: unknown[][] = [];
+    const h = handlers({
+      relayTitle: (...args) => relayed.push(["title", ...args]),
+      relayNote: (...args) => relayed.push(["note", ...args]),
+    });
+    h.setSessionTitle({ sessionId: "mine", title: "  Budget review " });
+    h.setSessionNote({ sessionId: "mine", noteId: "note-7" });
+    h.setSessionTitle({ sessionId: "theirs", title: "x" });
+    h.setSessionNote({ sessionId: "theirs", noteId: "note-8" });
+    expect(relayed).toEqual([
+      ["title", "mine", "Budget review"],
+      ["note", "mine", "note-7"],
+    ]);
+  });
+
   it("refuses to delete the running recording and deletes a finished one", () => {
     state.active = "mine";
     expect(() => handlers().deleteSession("mine")).toThrow(

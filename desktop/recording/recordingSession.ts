@@ -97,6 +97,9 @@ export interface RecordingFrameLink {
      * The main page's recording bridge is ready: the recordings it may hold history for, and how
      * to start a recording's title generation (null when none starts) and read it afterwards.
      */
+    /** The catalog took a session's new note link (null: unlinked) or title. */
+    noteLinked?(sessionId: string, noteId: string | null): void;
+    retitled?(sessionId: string, title: string): void;
     bridgeReady?(
       entries: readonly RecordingCatalogEntry[],
       titles?: {
@@ -375,6 +378,8 @@ export function connectRecordingSession(
           emitCatalogEvent: emitCatalog,
           getActiveSessionId: activeSessionId,
           onNoteLinkCleared: (noteId) => commands.forgetDeletedNote(noteId),
+          relayNote: (sessionId, noteId) => link.live?.noteLinked?.(sessionId, noteId),
+          relayTitle: (sessionId, title) => link.live?.retitled?.(sessionId, title),
           onDeleted: (entry) => {
             try {
               parts.releaseDeleted?.(entry);

@@ -25,7 +25,6 @@ import type { RecordingTrack } from "./transcriptTiming.ts";
 const FLUSH_TIMEOUT_MS = 60000;
 const RELEASE_TIMEOUT_MS = 30000;
 const FLUSH_RETRY_INTERVAL_MS = 500;
-export const MAX_LIVE_BACKLOG_CHUNKS = 6;
 
 /** A live chunk as the recording side hands it over; the queue owns the file from then on. */
 export type LiveChunkInput = {
@@ -46,12 +45,10 @@ export type LiveChunkQueueDeps = {
   log: (message: string, detail?: Record<string, unknown>) => void;
   /** Track audio heard before each chunk as its context; 0 for none. */
   liveContextMs: number;
-  /** Chunks waiting beyond this are skipped; the final pass covers their audio. */
-  maxBacklog: number;
   gate: Pick<SpeechGate, "shouldTranscribeChunk">;
   choice: Pick<TranscriptionEngineChoice, "chooseLiveEngine" | "transcribeLiveChunk">;
   engine: Pick<SharedTranscriptionEngine, "withChunkTranscribeLock" | "cancelIdleModelUnload" | "isReady">;
-  transcript: Pick<SessionTranscript, "sessionDir" | "handleTranscribedText" | "markStreamed">;
+  transcript: Pick<SessionTranscript, "sessionDir" | "handleTranscribedText">;
   /** A track's live stream keeps the chunks it covers; false sends the chunk to the queue. */
   holdWithStream: (chunk: HeldChunk) => boolean;
   finalizeStreams: (deadlineMs: number) => Promise<void>;
@@ -86,37 +83,11 @@ export function createLiveChunkQueue(deps: LiveChunkQueueDeps) {
   const queue: TranscriptionChunk[] = [];
   let processing = false;
   const queueRunSettledWaiters = new Set<() => void>();
-  /** The chunk a pass is judging: the backlog bound leaves it in place. */
-  let examining: TranscriptionChunk | null = null;
   let noSpeechSkippedMs = 0;
   /** Per track, the audio of the last live chunk: the next chunk's context and where its words begin. */
   let liveTrackAudio: Partial<Record<RecordingTrack, TrackAudio>> = {};
   /** The engine's measured pace on live windows: ms of decoding per ms of audio. */
   let liveDecodeMsPerAudioMs: number | null = null;
-
-  /**
-   * Keeps live transcription near the present: past the bound the oldest waiting chunks are
-   * dropped (their audio stays in the saved track) and their tracks get the final pass after stop.
-   */
-  const boundBacklog = (): void => {
-    while (queue.length > deps.maxBacklog) {
-      const index = queue[0] === examining ? 1 : 0;
-      const [dropped] = queue.splice(index, 1);
-      if (!dropped) break;
-      deleteChunkFile(dropped.path);
-      transcript.markStreamed(dropped.recordingType);
-      deps.log("Skipped live chunk because transcription is falling behind", {
-        recordingType: dropped.recordingType,
-        chunkStartMs: dropped.chunkStartMs,
-        chunkEndMs: dropped.chunkEndMs,
-        queueLength: queue.length,
-      });
-      deps.emitStatus(
-        "falling_behind",
-        "Live transcription is falling behind; the final transcript will include the skipped audio",
-      );
-    }
-  };
 
   /**
    * The chunk's window of the track's audio, which also becomes the context of the track's next
@@ -140,7 +111,6 @@ export function createLiveChunkQueue(deps: LiveChunkQueueDeps) {
   };
 
   const removeFromQueue = (chunk: TranscriptionChunk): boolean => {
-    if (examining === chunk) examining = null;
     const index = queue.indexOf(chunk);
     if (index < 0) return false;
     queue.splice(index, 1);
@@ -214,7 +184,6 @@ export function createLiveChunkQueue(deps: LiveChunkQueueDeps) {
     try {
       while (queue.length > 0) {
         const chunk = queue[0] as TranscriptionChunk;
-        examining = chunk;
         deps.emitStatus("processing");
         if (!(await deps.gate.shouldTranscribeChunk(chunk))) {
           noSpeechSkippedMs += Math.max(0, chunk.chunkEndMs - chunk.chunkStartMs - chunk.overlapMs);
@@ -264,7 +233,6 @@ export function createLiveChunkQueue(deps: LiveChunkQueueDeps) {
       deps.emitStatus("ready");
       deps.log("Live queue drained");
     } finally {
-      examining = null;
       processing = false;
     }
   };
@@ -324,7 +292,8 @@ export function createLiveChunkQueue(deps: LiveChunkQueueDeps) {
         queueLength: queue.length,
         processing,
       });
-      boundBacklog();
+      // However far behind the engine is, every chunk waits its turn: chunks already waiting
+      // are heard without context, so the live path catches up without losing audio.
       void processQueue();
     },
 

@@ -335,6 +335,22 @@ describe("native streaming tracks", () => {
     await vi.waitFor(() => expect(service.isProcessing()).toBe(false));
   });
 
+  it("ignores an update of an older revision than the last handled, and handles one of the same revision", async () => {
+    const backend = scriptedStream([
+      { committed: "we agreed ", audioCommittedMs: 100, revision: 4 },
+      // Late, from before the text above: its shorter committed text is no rewrite to fail on.
+      { committed: "we ", tentative: " agr", audioCommittedMs: 50, revision: 3 },
+      { committed: "we agreed to meet ", audioCommittedMs: 300, revision: 4 },
+    ]);
+    const { service, events } = setup(backend);
+    for (const start of [0, 200, 400]) service.enqueuePcm(frame(start));
+    await service.streaming.whenStarted("sys");
+    await service.streaming.whenFed("sys");
+    expect(service.streaming.trackStatus("sys")).toBe("active");
+    expect(texts(events)).toEqual(["we agreed", "to meet"]);
+    expect(previews(events)).not.toContain("agr");
+  });
+
   it("rotates the stream when a generation would exceed its length", async () => {
     const backend = scriptedStream([{ committed: "", audioCommittedMs: 0 }], {
       committed: "",
@@ -356,6 +372,19 @@ describe("native streaming tracks", () => {
     expect(logs.find(([message]) => message === "Rotated native transcription stream")?.[1]).toMatchObject({
       inputOffsetMs: 1000,
     });
+  });
+
+  it("takes a new generation's revisions from the start again after a rotation", async () => {
+    const first = Array.from({ length: 5 }, (_, index) => ({ committed: "", revision: 10 + index }));
+    const backend = scriptedStream(
+      [...first, { committed: "" }, { committed: "fresh start ", audioCommittedMs: 100, revision: 0 }],
+      { committed: "", audioCommittedMs: 1000, revision: 20 },
+    );
+    const { service, events } = setup(backend, { maxNativeStreamInputMsOverride: 1000 });
+    for (let index = 0; index < 6; index += 1) service.enqueuePcm(frame(index * 200));
+    await service.streaming.whenStarted("sys");
+    await service.streaming.whenFed("sys");
+    expect(texts(events)).toEqual(["fresh start"]);
   });
 
   it("fails a track that buffers more than ten seconds while starting", async () => {

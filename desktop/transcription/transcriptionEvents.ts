@@ -2,8 +2,7 @@ import type { StreamingPreviewEvent } from "./nativeStreamingTracks.ts";
 import type { TimingMark } from "./timingMarks.ts";
 import type { RecordingTrack } from "./transcriptTiming.ts";
 
-type TranscriptionStatus =
-  "processing" | "ready" | "error" | "not_downloaded" | "downloading_model" | "falling_behind";
+type TranscriptionStatus = "processing" | "ready" | "error" | "not_downloaded" | "downloading_model";
 
 export type TranscriptionEvent =
   | {

@@ -326,31 +326,32 @@ describe("the live chunk path", () => {
     expect(existsSync(join(session, "sys.txt"))).toBe(false);
   });
 
-  it("skips ahead past a bounded backlog while the engine is slow, and marks the track for the final pass", async () => {
+  it("keeps every chunk of a backlog while the engine is slow, and hears the waiting ones in order", async () => {
     installModel();
     const backend = fakeBackend();
     let release: () => void = () => {};
     backend.gate = new Promise((resolve) => {
       release = resolve;
     });
-    const { subject, statuses } = service({ backend, maxLiveBacklogChunks: 2 });
+    const { subject, texts: announced } = service({ backend });
     subject.setSessionDir(session);
     await subject.ensureReady({ downloadIfMissing: false });
-    const paths = Array.from({ length: 6 }, (_, index) =>
+    const paths = Array.from({ length: 12 }, (_, index) =>
       chunk(`sys_chunk_${index}.wav`, `words number ${index}`),
     );
     subject.enqueue(live(paths[0] as string, "sys", 0));
     await vi.waitFor(() => expect(backend.calls.length).toBe(1));
-    for (let index = 1; index < 6; index += 1)
+    for (let index = 1; index < paths.length; index += 1)
       subject.enqueue(live(paths[index] as string, "sys", index * 1000));
-    expect(subject.queuedChunks().map((queued) => queued.path)).toEqual([paths[4], paths[5]]);
-    expect([1, 2, 3].map((index) => existsSync(paths[index] as string))).toEqual([false, false, false]);
-    expect(statuses().filter(([status]) => status === "falling_behind").length).toBe(3);
-    expect(subject.wasStreamed("sys")).toBe(true);
+    // Nothing waiting is let go: every chunk keeps its file until it is heard.
+    expect(subject.queuedChunks().map((queued) => queued.path)).toEqual(paths.slice(1));
+    expect(paths.slice(1).every((path) => existsSync(path))).toBe(true);
     backend.gate = null;
     release();
     await subject.flush(5000);
-    expect(backend.calls).toEqual([paths[0], paths[4], paths[5]]);
+    expect(backend.calls).toEqual(paths);
+    expect(announced()).toEqual(paths.map((_, index) => `words number ${index}`));
+    expect(subject.wasStreamed("sys")).toBe(false);
   });
 
   it("reports a failing chunk, deletes it and goes on with the next", async () => {

@@ -4,7 +4,7 @@ import type { AppleSpeechTranscriber } from "./appleSpeechTranscriber.ts";
 import { type DownloadProgress, downloadFile as defaultDownloadFile } from "./downloadFile.ts";
 import { createFileTranscription } from "./fileTranscription.ts";
 import { InProcessTranscriptionBackend } from "./inProcessTranscriptionBackend.ts";
-import { createLiveChunkQueue, MAX_LIVE_BACKLOG_CHUNKS } from "./liveChunkQueue.ts";
+import { createLiveChunkQueue } from "./liveChunkQueue.ts";
 import { LIVE_CONTEXT_MS } from "./liveChunkSeams.ts";
 import { createLiveStreaming } from "./liveStreaming.ts";
 import { loadSpeechEngineBinding } from "./loadSpeechEngineBinding.ts";
@@ -55,8 +55,6 @@ export type TranscriptionServiceOptions = {
   now?: () => number;
   /** Track audio heard before each live chunk as its context (`LIVE_CONTEXT_MS`); 0 for none. */
   liveContextMs?: number;
-  /** Live chunks waiting beyond this are skipped; the final pass covers their audio. */
-  maxLiveBacklogChunks?: number;
   log?: (message: string, detail?: Record<string, unknown>) => void;
 };
 
@@ -131,7 +129,6 @@ export function createTranscriptionService(options: TranscriptionServiceOptions)
     now,
     log,
     liveContextMs,
-    maxBacklog: Math.max(1, options.maxLiveBacklogChunks ?? MAX_LIVE_BACKLOG_CHUNKS),
     gate,
     choice,
     engine,

@@ -35,7 +35,7 @@ const timingMarkSchema = z.object({ offset: z.number(), timeMs: z.number() });
 export const transcriptionEventSchema = z.discriminatedUnion("type", [
   z.object({
     type: z.literal("status"),
-    status: z.enum(["processing", "ready", "error", "not_downloaded", "downloading_model", "falling_behind"]),
+    status: z.enum(["processing", "ready", "error", "not_downloaded", "downloading_model"]),
     message: z.string().optional(),
     downloadedBytes: z.number().optional(),
     totalBytes: z.number().optional(),

@@ -40,6 +40,7 @@ import {
   buildAgendaDays,
   readMeetingEventTimes,
 } from "./agendaDays.ts";
+import { AGENDA_DAYS_AFTER } from "./agendaMeetingCount.ts";
 import { areaAccessFallback } from "./areaAccessFallback.ts";
 import { type BookingCancelStore, BookingDetailPane } from "./BookingDetailPane.tsx";
 import { type CancelAnswer, createBookingCancelStore } from "./bookingCancelStore.ts";
@@ -59,7 +60,7 @@ import { useWindowBookings } from "./useWindowBookings.ts";
 // Calendars filter in the sidebar, freshness and error lines, and Join & Record on live rows.
 
 const DAYS_BEFORE = 7;
-const DAYS_AFTER = 14;
+const DAYS_AFTER = AGENDA_DAYS_AFTER;
 const OLDER_WINDOWS = 4;
 const OLDER_WINDOW_DAYS = 14;
 

@@ -7,6 +7,15 @@ import { type CancelAnswer, createBookingCancelStore } from "./bookingCancelStor
 const navigated: unknown[] = [];
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => (to: unknown) => navigated.push(to) }));
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useCanAccessArea: () => true }));
+const known = vi.hoisted(() => ({ contacts: [] as Record<string, unknown>[] }));
+vi.mock("../meetings/index.ts", () => ({
+  useContactByEmail: () => ({
+    byEmail: new Map(
+      known.contacts.map((contact) => [String(contact.email).toLowerCase(), [contact]] as const),
+    ),
+    byName: new Map(),
+  }),
+}));
 const { BookingDetailPane } = await import("./BookingDetailPane.tsx");
 
 const NOW = Date.UTC(2026, 0, 5, 8);
@@ -118,5 +127,25 @@ describe("a booking opened from the agenda", () => {
   it("offers no contact for a visitor who matches none and names none", () => {
     show([]);
     expect(screen.queryByRole("button", { name: "Open contact" })).toBeNull();
+  });
+
+  it("shows the visitor who is a contact with what they do, as a button to the contact", async () => {
+    const user = userEvent.setup();
+    known.contacts = [
+      {
+        id: "contact-9",
+        email: "riley@example.test",
+        givenName: "Riley",
+        surname: "Chen",
+        jobTitle: "Head of Design",
+        companyName: "Northwind",
+      },
+    ];
+    show([], { ...BOOKING, visitorEmail: " Riley@Example.test " });
+    const detail = screen.getByTestId("booking-detail");
+    expect(within(detail).getByText("Head of Design · Northwind")).toBeTruthy();
+    await user.click(within(detail).getByRole("button", { name: "Riley Chen" }));
+    expect(navigated.at(-1)).toEqual({ to: "/people/$", params: { _splat: "contact-9" } });
+    known.contacts = [];
   });
 });

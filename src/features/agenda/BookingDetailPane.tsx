@@ -3,6 +3,7 @@ import { Loader2, Mail, MoreHorizontal, X } from "lucide-react";
 import { type ReactNode, useId, useRef, useSyncExternalStore } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import {
+  Avatar,
   Button,
   ButtonDropdown,
   ButtonVariant,
@@ -13,6 +14,7 @@ import {
   ToneBadge,
 } from "../../kit/index.ts";
 import { useContactByEmail } from "../meetings/index.ts";
+import { type ContactRecord, OutOfOfficeIndicator } from "../people/index.ts";
 import type { ShownBooking } from "./agendaBookings.ts";
 import { CANCEL_REASON_LIMIT, type createBookingCancelStore } from "./bookingCancelStore.ts";
 import {
@@ -33,6 +35,17 @@ import {
 // when, who and where, and cancelling it with an optional reason for the visitor.
 
 export type BookingCancelStore = ReturnType<typeof createBookingCancelStore>;
+
+/** The loaded contact the booking names, else the one with the visitor's e-mail. */
+function matchBookingContact(
+  booking: ShownBooking,
+  contacts: ReturnType<typeof useContactByEmail>,
+): ContactRecord | null {
+  const byEmail = contacts.byEmail.get(booking.visitorEmail.trim().toLowerCase()) ?? [];
+  const all = [...contacts.byEmail.values()].flat();
+  const named = booking.contactId ? all.find((entry) => entry.id === booking.contactId) : undefined;
+  return ((named ?? byEmail[0]) as ContactRecord | undefined) ?? null;
+}
 
 const TONE: Record<BookingState, Tone> = {
   gone: "neutral",
@@ -123,16 +136,76 @@ function BookingHeadline({
   );
 }
 
+/** Who booked: the matched contact's face and what they do, else the visitor as they gave themselves. */
+function BookingVisitor({
+  booking,
+  contact,
+  onOpenContact,
+}: {
+  booking: ShownBooking;
+  contact: ContactRecord | null;
+  onOpenContact: ((contactId: string) => void) | null;
+}) {
+  const name = booking.visitorName || booking.visitorEmail;
+  const about = contact
+    ? [contact.jobTitle, contact.companyName].filter((part) => part?.trim()).join(" · ")
+    : "";
+  return (
+    <div className="flex items-start gap-2">
+      {contact ? (
+        <Avatar
+          displayName={name}
+          firstName={contact.givenName ?? ""}
+          lastName={contact.surname ?? ""}
+          className="size-6 text-[10px]"
+        />
+      ) : null}
+      <div className="flex min-w-0 flex-col gap-0.5">
+        <div className="flex flex-wrap items-center gap-x-1">
+          {contact && onOpenContact ? (
+            <button
+              type="button"
+              className="font-medium text-fg hover:underline"
+              onClick={() => onOpenContact(contact.id)}
+            >
+              {name}
+            </button>
+          ) : (
+            <span>{name}</span>
+          )}
+          {booking.visitorName ? (
+            <>
+              {" · "}
+              <a href={`mailto:${booking.visitorEmail}`} className="text-accent hover:underline">
+                {booking.visitorEmail}
+              </a>
+            </>
+          ) : null}
+          <OutOfOfficeIndicator
+            {...(contact ? { contactId: contact.id } : { email: booking.visitorEmail })}
+            meeting={{ startAt: booking.slotStart, endAt: booking.slotEnd }}
+          />
+        </div>
+        {about ? <div className="text-muted">{about}</div> : null}
+      </div>
+    </div>
+  );
+}
+
 function BookingDetail({
   booking,
   now,
   timeZone,
   meetLink,
+  contact,
+  onOpenContact,
 }: {
   booking: ShownBooking;
   now: number;
   timeZone: string | null;
   meetLink: string | null;
+  contact: ContactRecord | null;
+  onOpenContact: ((contactId: string) => void) | null;
 }) {
   const state = bookingState(booking, now);
   const location = bookingLocation(booking, state, meetLink !== null);
@@ -151,15 +224,7 @@ function BookingDetail({
           </div>
         </Row>
         <Row label="Who">
-          <span>{booking.visitorName || booking.visitorEmail}</span>
-          {booking.visitorName ? (
-            <>
-              {" · "}
-              <a href={`mailto:${booking.visitorEmail}`} className="text-accent hover:underline">
-                {booking.visitorEmail}
-              </a>
-            </>
-          ) : null}
+          <BookingVisitor booking={booking} contact={contact} onOpenContact={onOpenContact} />
         </Row>
         {location ? (
           <Row label="Where">
@@ -332,8 +397,10 @@ export function BookingDetailPane({
   const navigate = useNavigate();
   const mayViewContacts = useCanAccessArea("contacts", "view");
   const contacts = useContactByEmail();
+  const matchedContact = mayViewContacts ? matchBookingContact(booking, contacts) : null;
   const matched = contacts.byEmail.get(booking.visitorEmail.trim().toLowerCase())?.[0]?.id;
   const contactId = mayViewContacts ? (matched ?? booking.contactId ?? null) : null;
+  const openContact = (id: string) => void navigate({ to: "/people/$", params: { _splat: id } });
   const copyEmail = async () => {
     try {
       await navigator.clipboard.writeText(booking.visitorEmail);
@@ -390,7 +457,14 @@ export function BookingDetailPane({
         </button>
       </div>
       <div className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
-        <BookingDetail booking={booking} now={now} timeZone={timeZone} meetLink={meetLink} />
+        <BookingDetail
+          booking={booking}
+          now={now}
+          timeZone={timeZone}
+          meetLink={meetLink}
+          contact={matchedContact}
+          onOpenContact={matchedContact ? openContact : null}
+        />
       </div>
       {cancellable ? <BookingCancelDialog store={store} booking={booking} /> : null}
     </article>

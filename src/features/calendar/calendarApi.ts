@@ -71,10 +71,13 @@ const getCalendarAccountRows = defineQuery<void, IntegrationRecord[]>({
   request: () => ({ url: INTEGRATIONS_PATH }),
   tags: [ACCOUNTS],
 });
+const CALENDAR_LIST = "CalendarList";
+/** What a change to an account's calendars invalidates, so the meetings read its list again. */
+export const calendarListTag = (remoteApiId: string) => ({ type: CALENDAR_LIST, id: remoteApiId });
 export const getCalendarList = defineQuery<string, { calendars: CalendarListEntry[] }>({
   name: "getCalendarList",
   request: (remoteApiId) => ({ url: `${CALENDAR_LIST_PATH}/${encodeURIComponent(remoteApiId)}` }),
-  tags: [ACCOUNTS],
+  tags: (remoteApiId) => [ACCOUNTS, calendarListTag(remoteApiId)],
 });
 const getCalendarAccounts = defineQuery<void, DelegatedCalendarAccounts>({
   name: "getCalendarAccounts",

@@ -1,5 +1,6 @@
 export type { CalendarListEntry } from "./calendarApi.ts";
 export {
+  calendarListTag,
   useCreateLogicalMeetingMutation,
   useDeleteCalendarEventMutation,
   useGetCalendarAccountsQuery,
@@ -15,6 +16,7 @@ export {
 } from "./calendarTone.ts";
 export {
   calendarCacheWriters,
+  countCachedCalendarEvents,
   listCachedCalendarEventsCapped,
   listCachedUpcomingCalendarEvents,
   openCalendarEventCache,

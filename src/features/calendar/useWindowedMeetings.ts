@@ -3,6 +3,7 @@ import { useAppsDbConnectionGeneration } from "../../frame/data/useReactiveQuery
 import { onWorkspaceReset } from "../../frame/remote/actingIdentity.ts";
 import { useRestClient } from "../../frame/remote/restEndpoints.ts";
 import { getCalendarList } from "./calendarApi.ts";
+import { watchCalendarLists } from "./calendarListWatch.ts";
 import type { CalendarEventSyncRange } from "./data/calendarEventCache.ts";
 import {
   type CalendarCacheTarget,
@@ -77,8 +78,12 @@ export function useWindowedMeetings(
   // biome-ignore lint/correctness/useExhaustiveDependencies: the ids decide; the rows are read from the same render.
   const enabled = useMemo(() => accounts.filter((row) => isEnabledCalendarAccount(row)), [enabledIds]);
   const [lists, setLists] = useState<Record<string, CalendarOption[]>>({});
+  // A calendar added, renamed or removed in the account's settings reads the lists again.
+  const [listRevision, setListRevision] = useState(0);
+  useEffect(() => watchCalendarLists(client, () => setListRevision((n) => n + 1)), [client]);
 
   useEffect(() => {
+    void listRevision;
     let active = true;
     const next: Record<string, CalendarOption[]> = {};
     void Promise.all(
@@ -107,7 +112,7 @@ export function useWindowedMeetings(
     return () => {
       active = false;
     };
-  }, [enabled, client]);
+  }, [enabled, client, listRevision]);
 
   const { expectedScopes, provisional, calendarOptions } = useMemo(() => {
     if (rows.data === undefined)

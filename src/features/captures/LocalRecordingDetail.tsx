@@ -3,7 +3,7 @@ import { cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { CaptureShareButton } from "./audio/useCaptureShareAction.tsx";
 import { RecordingFollowUps } from "./followUps/RecordingFollowUps.tsx";
 import { workspacePane } from "./followUps/SessionFollowUps.tsx";
-import { InterruptedRecordingNote } from "./InterruptedRecordingNote.tsx";
+import { InterruptedRecordingNotice } from "./InterruptedRecordingNotice.tsx";
 import { SessionHintList, sessionViewHints } from "./LiveAiSessionView.tsx";
 import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
 import { CaptureWorkspace } from "./model/CaptureWorkspace.tsx";
@@ -312,7 +312,7 @@ export function LocalRecordingDetail({
           isPinPending={pinning}
           onTogglePin={() => void togglePin()}
         />
-        <InterruptedRecordingNote interrupted={recording.interrupted} />
+        <InterruptedRecordingNotice interrupted={recording.interrupted} />
         {url ? (
           <div className="mt-3 rounded-lg border border-subtle px-3 py-2">
             <RecordingPlayerControls

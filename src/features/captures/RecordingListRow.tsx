@@ -36,7 +36,20 @@ export function CaptureLeadingIcon({ item, small = false }: { item: CaptureItem;
 
 function Badge({ item }: { item: CaptureItem }) {
   const pill = "inline-flex shrink-0 items-center gap-1 rounded-full px-2 py-0.5 text-xs";
-  if (item.kind === "local") return <span className={cx(pill, "bg-inset text-muted")}>Local</span>;
+  if (item.kind === "local")
+    return (
+      <>
+        <span className={cx(pill, "bg-inset text-muted")}>Local</span>
+        {item.local.interrupted === true ? (
+          <span
+            className={cx(pill, "bg-tone-warning-surface text-tone-warning")}
+            title="This recording was interrupted"
+          >
+            Interrupted
+          </span>
+        ) : null}
+      </>
+    );
   if (item.kind === "server" && item.server.origin === "zoom")
     return (
       <>

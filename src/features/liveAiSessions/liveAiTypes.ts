@@ -91,6 +91,9 @@ export type LiveState = {
   threads: LiveThread[];
   activeThreadId: string | null;
   selectedThreadId: string | null;
+  /** The last split, which an undo merges back. */
+  lastThreadingAction?: { previousThreadId: string; newThreadId: string } | null;
+  threadingMode?: "freeflow" | "meeting";
   meetingLinkCandidates?: MeetingLinkCandidate[];
 };
 

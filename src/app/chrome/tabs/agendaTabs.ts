@@ -1,5 +1,6 @@
 import { NOTES_STAND_IN_PATHS } from "@halverine/api-contract";
 import { useMemo } from "react";
+import { useAgendaMeetingCount } from "../../../features/agenda/index.ts";
 import { useOptionalQuery } from "../../../features/groups/index.ts";
 import { contributedSidebarAreas } from "../../../frame/contributions/sidebarAreas.ts";
 import { useCanAccessArea, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
@@ -21,14 +22,6 @@ export function taskTabBadge(counter: { count: number; capped?: boolean } | unde
   if (!counter) return undefined;
   if (counter.capped || counter.count > 100) return "100+";
   return counter.count > 0 ? String(counter.count) : undefined;
-}
-
-/**
- * The agenda's meeting count. The calendar cache has not landed here, so there is no count to
- * show; null is the hook's "not counted" answer, which shows no badge.
- */
-function useAgendaMeetingCount(): number | null {
-  return null;
 }
 
 function startOfDay(now: Date): number {

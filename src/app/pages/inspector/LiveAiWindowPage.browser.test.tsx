@@ -92,6 +92,44 @@ describe("the Live AI panel in Chromium", () => {
     expect(document.querySelector('a[href="https://reports.example.test/q1"]')).not.toBeNull();
   });
 
+  it("listens, switches the microphone, undoes a split, sets the session type and captures a region", async () => {
+    const idle = meetingSnapshot({ recording: false });
+    const standIn = createStandInBridge({
+      ...idle,
+      liveTranscript: { ...idle.liveTranscript, audioCaptureStatus: null },
+    });
+    await mount(standIn);
+    const calls = (member: string) =>
+      standIn.calls.filter((call) => call.member === member).map((call) => call.args);
+    await page.getByRole("switch", { name: "Listen" }).click();
+    expect(calls("setSidekickModeEnabled")).toEqual([[true]]);
+    await page.getByRole("button", { name: "Capture region" }).click();
+    expect(calls("captureRegion")).toHaveLength(1);
+
+    const recording = meetingSnapshot();
+    await act(async () =>
+      standIn.push({
+        ...recording,
+        liveTranscript: {
+          ...recording.liveTranscript,
+          lastThreadingAction: { previousThreadId: "t1", newThreadId: "t2" },
+        },
+      }),
+    );
+    expect(page.getByRole("switch", { name: "Listen" }).query()).toBeNull();
+    await page.getByRole("switch", { name: "Microphone" }).click();
+    await expect
+      .element(page.getByRole("switch", { name: "Microphone" }))
+      .toHaveAttribute("aria-checked", "false");
+    expect(calls("stopMicrophone")).toHaveLength(1);
+    await page.getByRole("button", { name: "Undo split" }).click();
+    expect(calls("undoThreading")).toHaveLength(1);
+    await page.getByRole("combobox", { name: "Session type" }).selectOptions("meeting");
+    expect(calls("setThreadingMode")).toEqual([["meeting"]]);
+    expect(calls("loadCaptureHistory")).toHaveLength(1);
+    await page.screenshot({ path: `${SHOTS}/browser-session-controls.png` });
+  });
+
   it("keeps each push whole and asks questions with follow-ups", async () => {
     const standIn = createStandInBridge(meetingSnapshot({ entries: 4, hints: 1 }));
     await mount(standIn);

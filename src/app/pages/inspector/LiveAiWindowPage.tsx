@@ -1,5 +1,5 @@
 import { GripHorizontal, X } from "lucide-react";
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import {
   type FeedItem,
   keywordMapsFromFeed,
@@ -19,8 +19,10 @@ import { CompanyPanel } from "./company/CompanyPanel.tsx";
 import { HistoryTab } from "./history/HistoryTab.tsx";
 import { type InspectorWindowBridge, inspectorBridge } from "./model/inspectorBridge.ts";
 import { PaneLayoutSwitch } from "./panel/PaneLayoutSwitch.tsx";
+import { PROVISIONAL_THREAD_ID, shownThreads } from "./panel/provisionalThread.ts";
 import { RecordButton } from "./panel/RecordButton.tsx";
 import { ResizeZones } from "./panel/ResizeZones.tsx";
+import { SessionControls } from "./panel/SessionControls.tsx";
 import { SidekickWaveform } from "./panel/SidekickWaveform.tsx";
 import { ThreadTimeline } from "./panel/ThreadTimeline.tsx";
 import { usePointerGesture } from "./panel/usePointerGesture.ts";
@@ -56,6 +58,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   const expansion = useHintDetailExpansion(bridge);
   const ask = useAskConversation(bridge);
   const [tab, setTab] = useState<AssistantTab>("hints");
+  const [historyCount, setHistoryCount] = useState(0);
   const [located, setLocated] = useState<ReadonlySet<string>>(new Set());
   const [notice, setNotice] = useState<string | null>(null);
   const [noticeSeenAt, setNoticeSeenAt] = useState(0);
@@ -70,7 +73,8 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   );
   const live = snapshot?.liveTranscript ?? null;
   const entries = live?.entries ?? [];
-  const threads = live?.threads ?? NO_THREADS;
+  const threads = useMemo(() => shownThreads(live, NO_THREADS), [live]);
+  const provisional = threads[0]?.id === PROVISIONAL_THREAD_ID;
   const feed = useMemo<FeedItem[]>(
     () => (live?.assistant?.feed ?? []).filter((item) => isFeedHint(item.kind)),
     [live?.assistant?.feed],
@@ -112,6 +116,27 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
     closeAnswers();
   }, [closeAnswers]);
   const drop = useImageDrop(bridge, showCaptures);
+  const { mergeSaved } = drop;
+  useEffect(() => {
+    if (!bridge?.loadCaptureHistory) return;
+    let mounted = true;
+    bridge.loadCaptureHistory().then(
+      (saved) => {
+        if (mounted && Array.isArray(saved)) mergeSaved(saved);
+      },
+      () => {},
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [bridge, mergeSaved]);
+  // While the captures are on screen the window keeps its panel layout.
+  const capturesShown = tab === "captures" && drop.captures.length > 0;
+  useEffect(() => {
+    if (!bridge || !capturesShown) return;
+    void bridge.setCaptureFocus(true).catch(() => {});
+    return () => void bridge.setCaptureFocus(false).catch(() => {});
+  }, [bridge, capturesShown]);
   const mode: PaneMode = live ? paneModeOf(live) : "both";
   const subscribeLevels = useMemo(() => bridge?.onAudioLevel?.bind(bridge), [bridge]);
   const openDriveFile = useMemo(
@@ -229,6 +254,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
           <X aria-hidden="true" className="size-4" />
         </button>
       </header>
+      <SessionControls bridge={bridge} live={live} onRefused={setNotice} />
       {notice ? (
         <p
           role="alert"
@@ -265,9 +291,12 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
       <ThreadTimeline
         threads={threads}
         entryCounts={entryCounts}
-        selectedThreadId={live.selectedThreadId}
-        activeThreadId={live.activeThreadId}
-        onSelectThread={(id) => void bridge.selectThread?.(id).catch(() => {})}
+        selectedThreadId={provisional ? PROVISIONAL_THREAD_ID : live.selectedThreadId}
+        activeThreadId={provisional ? PROVISIONAL_THREAD_ID : live.activeThreadId}
+        onSelectThread={(id) => {
+          // The provisional thread is the page's own: the main process has nothing to select.
+          if (id !== PROVISIONAL_THREAD_ID) void bridge.selectThread?.(id).catch(() => {});
+        }}
       />
       <div
         className={`grid min-h-0 flex-1 ${
@@ -299,7 +328,12 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
             onSelectTab={setTab}
             captureCount={captureCount}
             captures={<CaptureView bridge={bridge} snapshot={snapshot} drop={drop} />}
-            history={bridge.loadSessionHistory ? <HistoryTab bridge={bridge} /> : undefined}
+            history={
+              bridge.loadSessionHistory ? (
+                <HistoryTab bridge={bridge} onLoaded={setHistoryCount} />
+              ) : undefined
+            }
+            historyCount={historyCount}
             onLocate={onLocate}
             keywordMaps={keywordMaps}
             objective={live.assistant?.objective ?? ""}

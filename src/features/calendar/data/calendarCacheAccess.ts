@@ -121,6 +121,12 @@ export async function listCachedCalendarEventsCapped(
   return (await cacheFor(args)).listCachedCalendarEventsCapped(args);
 }
 
+export async function countCachedCalendarEvents(
+  args: WithTarget<{ startMs: number; endMs: number }>,
+): Promise<number> {
+  return (await cacheFor(args)).countCachedCalendarEvents(args);
+}
+
 export async function listCachedUpcomingCalendarEvents(
   args: WithTarget<{ startDate: string; endDate: string; nowMs?: number }>,
 ): Promise<MeetingEvent[]> {

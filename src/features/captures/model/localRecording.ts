@@ -30,7 +30,7 @@ export interface LocalRecording {
   isPinned?: boolean;
   tracks?: LocalRecordingTrack[];
   cloud?: LocalRecordingCloud;
-  /** Finished at a later start after the app ended while it recorded. */
+  /** The app ended while this session recorded; it was finished at the next start. */
   interrupted?: boolean;
 }
 

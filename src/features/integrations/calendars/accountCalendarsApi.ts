@@ -8,13 +8,16 @@ import {
   useRestMutation,
   useRestQuery,
 } from "../../../frame/remote/restEndpoints.ts";
+import { calendarListTag } from "../../calendar/index.ts";
 
 // The calendars of one integration account. Every change answers the account's whole list, which
-// replaces the cached one, so a row never shows a state the backend did not take.
+// replaces the cached one, so a row never shows a state the backend did not take; the meetings'
+// list of the account is read again, so a removed calendar's events leave the agenda.
 
 type Calendars = { calendars: AccountCalendarRow[] };
 type OfCalendar = { accountId: string; calendarId: string };
 const once = { maxRetries: 0 };
+const meetingsList = ({ accountId }: { accountId: string }) => [calendarListTag(accountId)];
 
 const getAccountCalendarList = defineQuery<string, Calendars>({
   name: "getAccountCalendarList",
@@ -47,6 +50,7 @@ const updateCalendarSettings = defineMutation<OfCalendar & { isEnabled: boolean 
     await lifecycle.fulfilled.catch(() => patch.undo());
   },
   retry: once,
+  invalidates: meetingsList,
 });
 const setPrimaryCalendar = defineMutation<OfCalendar, Calendars>({
   name: "setPrimaryCalendar",
@@ -56,6 +60,7 @@ const setPrimaryCalendar = defineMutation<OfCalendar, Calendars>({
   }),
   onStarted: replaceList,
   retry: once,
+  invalidates: meetingsList,
 });
 const updateCalendar = defineMutation<OfCalendar & { name: string }, Calendars>({
   name: "updateCalendar",
@@ -66,6 +71,7 @@ const updateCalendar = defineMutation<OfCalendar & { name: string }, Calendars>(
   }),
   onStarted: replaceList,
   retry: once,
+  invalidates: meetingsList,
 });
 const deleteCalendar = defineMutation<OfCalendar, Calendars>({
   name: "deleteCalendar",
@@ -75,6 +81,7 @@ const deleteCalendar = defineMutation<OfCalendar, Calendars>({
   }),
   onStarted: replaceList,
   retry: once,
+  invalidates: meetingsList,
 });
 const createCalendar = defineMutation<{ accountId: string; name: string }, Calendars>({
   name: "createCalendar",
@@ -85,6 +92,7 @@ const createCalendar = defineMutation<{ accountId: string; name: string }, Calen
   }),
   onStarted: replaceList,
   retry: once,
+  invalidates: meetingsList,
 });
 
 export const useGetAccountCalendarListQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>

@@ -19,24 +19,28 @@ const value = {
 
 function withIndex(children: React.ReactNode) {
   return (
-    <OutOfOfficeContext.Provider value={{ byContact: new Map([["ana", value]]), byEmail: new Map(), now }}>
+    <OutOfOfficeContext.Provider
+      value={{ byContact: new Map([["ana", value]]), byEmail: new Map([["ana@away.test", value]]), now }}
+    >
       {children}
     </OutOfOfficeContext.Provider>
   );
 }
 
 describe("out-of-office marks", () => {
-  it("marks an away contact and nobody else", () => {
+  it("marks an away contact, or an away address of no contact, and nobody else", () => {
     render(
       withIndex(
         <>
           <OutOfOfficeIndicator contactId="ana" />
           <OutOfOfficeIndicator contactId="bo" />
+          <OutOfOfficeIndicator email="ana@away.test" />
+          <OutOfOfficeIndicator email="bo@here.test" />
         </>,
       ),
     );
-    expect(screen.getAllByTestId("out-of-office-mark")).toHaveLength(1);
-    expect(screen.getByTestId("out-of-office-mark").textContent).toContain("Out of office");
+    expect(screen.getAllByTestId("out-of-office-mark")).toHaveLength(2);
+    expect(screen.getAllByTestId("out-of-office-mark")[0]?.textContent).toContain("Out of office");
   });
 
   it("says beside an ended meeting that its availability is unknown", () => {

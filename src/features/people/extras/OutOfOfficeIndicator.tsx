@@ -6,12 +6,19 @@ import { useOutOfOfficeStatus } from "./useOutOfOfficeStatus.ts";
 /** The contact's away mark with its details on hover or focus; nothing when the contact is not away. */
 export function OutOfOfficeIndicator({
   contactId,
+  email,
   meeting,
 }: {
-  contactId: string;
+  contactId?: string;
+  /** Someone who is no contact, known by the address their away notice came from. */
+  email?: string;
   meeting?: OutOfOfficeMeeting;
 }) {
-  const { status } = useOutOfOfficeStatus({ contactId, ...(meeting ? { meeting } : {}) });
+  const { status } = useOutOfOfficeStatus({
+    ...(contactId ? { contactId } : {}),
+    ...(email ? { email } : {}),
+    ...(meeting ? { meeting } : {}),
+  });
   if (!status) return null;
   return (
     <HoverCard.Root openDelay={150} closeDelay={100}>

@@ -1,32 +1,39 @@
 import { Sparkles } from "lucide-react";
 import { type ReactNode, useMemo, useRef } from "react";
 import type { FeedItem, KeywordMaps, LiveEntry } from "../../../../features/liveAiSessions/index.ts";
+import { KeywordList, keywordEntriesOf } from "../keywords/KeywordList.tsx";
 import { useLiveEdge } from "../transcript/useLiveEdge.ts";
 import { AskPanel } from "./AskPanel.tsx";
 import { FeedItemView, sourceQuote } from "./FeedItemView.tsx";
 import { SessionObjective } from "./SessionObjective.tsx";
+import { SuggestedQuestions, suggestedQuestionsOf } from "./SuggestedQuestions.tsx";
 import type { AskConversation } from "./useAskConversation.ts";
 import type { HintDetailExpansion } from "./useHintDetailExpansion.ts";
 
-export type AssistantTab = "hints" | "captures" | "history";
+export type AssistantTab = "hints" | "keywords" | "captures" | "history";
 
 function Tabs({
   tab,
   hintCount,
+  keywordCount,
   captureCount,
+  historyCount,
   withHistory,
   onSelect,
 }: {
   tab: AssistantTab;
   hintCount: number;
+  keywordCount: number;
   captureCount: number;
+  historyCount: number;
   withHistory: boolean;
   onSelect(tab: AssistantTab): void;
 }) {
   const tabs: { id: AssistantTab; label: string; count: number }[] = [
     { id: "hints", label: "Hints", count: hintCount },
+    ...(keywordCount > 0 ? [{ id: "keywords" as const, label: "Keywords", count: keywordCount }] : []),
     ...(captureCount > 0 ? [{ id: "captures" as const, label: "Captures", count: captureCount }] : []),
-    ...(withHistory ? [{ id: "history" as const, label: "History", count: 0 }] : []),
+    ...(withHistory ? [{ id: "history" as const, label: "History", count: historyCount }] : []),
   ];
   return (
     <div role="tablist" aria-label="Assistant view" className="flex gap-1 border-subtle border-b px-3">
@@ -63,6 +70,7 @@ export function AssistantPane({
   captureCount,
   captures,
   history,
+  historyCount = 0,
   onLocate,
   keywordMaps,
   objective = "",
@@ -81,6 +89,8 @@ export function AssistantPane({
   captureCount: number;
   captures: ReactNode;
   history?: ReactNode;
+  /** Saved sessions the History tab has loaded. */
+  historyCount?: number;
   onLocate(sourceIds: string[]): void;
   keywordMaps: KeywordMaps;
   objective?: string;
@@ -91,14 +101,25 @@ export function AssistantPane({
   const entriesById = useMemo(() => new Map(entries.map((entry) => [entry.id, entry])), [entries]);
   const scroller = useRef<HTMLDivElement>(null);
   const edge = useLiveEdge(scroller, feed.length);
+  const keywords = useMemo(() => keywordEntriesOf(feed), [feed]);
+  const questions = useMemo(() => suggestedQuestionsOf(feed), [feed]);
+  // A tab whose content went away shows the hints instead.
   const shown =
-    tab === "captures" && captureCount > 0 ? "captures" : tab === "history" && history ? "history" : "hints";
+    tab === "captures" && captureCount > 0
+      ? "captures"
+      : tab === "keywords" && keywords.length > 0
+        ? "keywords"
+        : tab === "history" && history
+          ? "history"
+          : "hints";
   return (
     <section aria-label="Assistant" className="relative flex min-h-0 min-w-0 flex-col">
       <Tabs
         tab={shown}
         hintCount={feed.length}
+        keywordCount={keywords.length}
         captureCount={captureCount}
+        historyCount={historyCount}
         withHistory={!!history}
         onSelect={onSelectTab}
       />
@@ -112,6 +133,8 @@ export function AssistantPane({
       >
         {shown === "captures" ? (
           captures
+        ) : shown === "keywords" ? (
+          <KeywordList entries={keywords} />
         ) : shown === "history" ? (
           history
         ) : feed.length === 0 ? (
@@ -147,6 +170,13 @@ export function AssistantPane({
           </ul>
         )}
       </div>
+      {shown === "hints" && !askDisabled ? (
+        <SuggestedQuestions
+          items={questions}
+          onSelect={(text) => void ask.ask(text)}
+          disabled={ask.status === "loading"}
+        />
+      ) : null}
       {shown === "history" ? null : <AskPanel ask={ask} disabled={askDisabled} />}
     </section>
   );

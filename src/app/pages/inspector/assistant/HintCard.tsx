@@ -81,7 +81,8 @@ export function HintCard({
     <article
       data-sidekick-hint-card=""
       data-expanded={expandable?.expanded ? "true" : undefined}
-      {...(onClick ? { role: "button", tabIndex: 0, onClick, onKeyDown } : { onKeyDown })}
+      // Focusable and pressed with Enter or Space, but no button: the card holds controls of its own.
+      {...(onClick ? { tabIndex: 0, onClick, onKeyDown } : { onKeyDown })}
       className={`min-w-0 rounded-lg border px-3 py-2.5 text-left shadow-xs transition-colors ${toneClass} ${
         onClick ? "cursor-pointer hover:border-strong" : ""
       }`}

@@ -43,7 +43,6 @@ export function SessionObjective({
   return (
     <button
       type="button"
-      aria-label={objective ? "Edit session goal" : "Set session goal"}
       onClick={() => {
         setDraft(objective);
         setEditing(true);
@@ -51,6 +50,8 @@ export function SessionObjective({
       className="mx-3 mt-2 flex items-center gap-1.5 rounded-md px-1 py-0.5 text-left text-xs hover:bg-hover"
     >
       <Target aria-hidden="true" className="size-3.5 shrink-0 text-muted" />
+      {/* The action is read first, then the goal as shown. */}
+      <span className="sr-only">{objective ? "Edit session goal: " : "Set session goal: "}</span>
       {objective ? (
         <span className="truncate text-fg">Goal: {objective}</span>
       ) : (

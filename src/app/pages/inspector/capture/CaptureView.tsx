@@ -2,6 +2,7 @@ import { Check, ImageIcon } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { WindowSnapshot } from "../../../../features/liveAiSessions/index.ts";
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
+import { CapturesGrid } from "./CapturesGrid.tsx";
 import { CaptureTextSurface } from "./CaptureTextSurface.tsx";
 import { captureStatusText } from "./captureStatus.ts";
 import type { ScreenTextLayer } from "./captureTextBlocks.ts";
@@ -202,7 +203,28 @@ export function CaptureView({
   snapshot: WindowSnapshot;
   drop: ImageDrop;
 }) {
+  const [view, setView] = useState<"detail" | "grid">("detail");
+  // A new capture, or one picked from the grid, opens in the detail view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the selection decides, not the view.
+  useEffect(() => setView("detail"), [drop.selectedId]);
   const capture = drop.captures.find((entry) => entry.id === drop.selectedId) ?? drop.captures[0];
+  const remove = (id: string) => {
+    const entry = drop.captures.find((each) => each.id === id);
+    drop.remove(id);
+    void bridge.deleteCapture?.(id, entry?.image).catch(() => {});
+  };
+  if (capture && view === "grid")
+    return (
+      <CapturesGrid
+        captures={drop.captures}
+        selectedCaptureId={capture.id}
+        onSelectCapture={(id) => {
+          drop.select(id);
+          setView("detail");
+        }}
+        onDeleteCapture={bridge.deleteCapture ? remove : undefined}
+      />
+    );
   if (!capture)
     return (
       <div className="flex h-full flex-col items-center justify-center gap-2 text-center">
@@ -217,6 +239,15 @@ export function CaptureView({
   const analyzing = !result && (snapshot.phase === "analyzing" || snapshot.phase === "captured");
   return (
     <div className="flex flex-col gap-3" data-capture-id={capture.id}>
+      {drop.captures.length > 1 ? (
+        <button
+          type="button"
+          onClick={() => setView("grid")}
+          className="self-start rounded-md px-1.5 py-0.5 font-medium text-accent text-xs hover:bg-hover"
+        >
+          All captures ({drop.captures.length})
+        </button>
+      ) : null}
       <FittedCapture
         image={capture.image}
         textLayer={

@@ -70,6 +70,48 @@ export function useImageDrop(bridge: InspectorWindowBridge | null, onCapture: ()
     [analyze],
   );
 
+  /** Captures saved in earlier runs, after the ones in hand; an id already held is not taken twice. */
+  const mergeSaved = useCallback((saved: readonly unknown[]) => {
+    const entries = saved.flatMap((value): CaptureEntry[] => {
+      const record = value as Partial<CaptureEntry> | null;
+      if (!record || typeof record.id !== "string" || typeof record.image !== "string") return [];
+      return [
+        {
+          id: record.id,
+          image: record.image,
+          result: record.result ?? null,
+          capturedAt: typeof record.capturedAt === "number" ? record.capturedAt : 0,
+          savedContactId: typeof record.savedContactId === "string" ? record.savedContactId : null,
+          textLayer: null,
+        },
+      ];
+    });
+    if (entries.length === 0) return;
+    setCaptures((all) => {
+      const held = new Set(all.map((entry) => entry.id));
+      const added: CaptureEntry[] = [];
+      for (const entry of entries) {
+        if (held.has(entry.id)) continue;
+        held.add(entry.id);
+        added.push(entry);
+      }
+      return [...all, ...added].slice(0, CAPTURE_CAP);
+    });
+    setSelectedId((current) => current ?? entries[0]?.id ?? null);
+  }, []);
+
+  /** Takes a capture off the list; the one after it (or before) becomes the selected one. */
+  const remove = useCallback((id: string) => {
+    setCaptures((all) => {
+      const index = all.findIndex((entry) => entry.id === id);
+      const rest = all.filter((entry) => entry.id !== id);
+      setSelectedId((current) =>
+        current === id ? (rest[Math.min(index, rest.length - 1)]?.id ?? null) : current,
+      );
+      return rest;
+    });
+  }, []);
+
   const markSaved = useCallback((id: string, contactId: string) => {
     setCaptures((all) =>
       all.map((entry) => (entry.id === id ? { ...entry, savedContactId: contactId } : entry)),
@@ -86,6 +128,8 @@ export function useImageDrop(bridge: InspectorWindowBridge | null, onCapture: ()
     onDrop,
     analyze,
     markSaved,
+    mergeSaved,
+    remove,
   };
 }
 

@@ -19,7 +19,14 @@ const rowsOf = (value: unknown): HistoryRow[] =>
     : [];
 
 /** The History tab: the paged list or a search's answer, and the saved session opened from it. */
-export function HistoryTab({ bridge }: { bridge: InspectorWindowBridge }) {
+export function HistoryTab({
+  bridge,
+  onLoaded,
+}: {
+  bridge: InspectorWindowBridge;
+  /** How many saved sessions the list holds, after every read of it. */
+  onLoaded?: (count: number) => void;
+}) {
   const [rows, setRows] = useState<HistoryRow[] | null>(null);
   const [limit, setLimit] = useState(HISTORY_PAGE_SIZE);
   const [query, setQuery] = useState("");
@@ -32,8 +39,11 @@ export function HistoryTab({ bridge }: { bridge: InspectorWindowBridge }) {
   const reload = useCallback(async () => {
     const ticket = ++asked.current;
     const answer = await bridge.loadSessionHistory?.(limit).catch(() => []);
-    if (ticket === asked.current) setRows(rowsOf(answer));
-  }, [bridge, limit]);
+    if (ticket !== asked.current) return;
+    const loaded = rowsOf(answer);
+    setRows(loaded);
+    onLoaded?.(loaded.length);
+  }, [bridge, limit, onLoaded]);
 
   useEffect(() => {
     void reload();

@@ -40,6 +40,12 @@ export interface InspectorWindowBridge {
   startRecording(): Promise<ChannelAnswer<"hv:liveTranscript:startRecording">>;
   stopRecording(): Promise<void>;
   selectThread?(threadId: string): Promise<void>;
+  undoThreading?(): Promise<void>;
+  setThreadingMode?(mode: "freeflow" | "meeting"): Promise<void>;
+  /** Listen-only capture of the system audio while no recording runs. */
+  setSidekickModeEnabled?(enabled: boolean): Promise<void>;
+  startMicrophone?(): Promise<void>;
+  stopMicrophone?(): Promise<void>;
   askAssistant(question: string, captureContext?: unknown): Promise<AskAnswer>;
   hintDetail(request: { itemId: string; sessionId?: string | null }): Promise<HintDetailAnswer>;
   setLiveAssistObjective?(objective: string): Promise<void>;
@@ -51,6 +57,8 @@ export interface InspectorWindowBridge {
     options?: { userContext?: string },
   ): Promise<ChannelAnswer<"hv:inspectorWindow:analyzeImage">>;
   captureRegion?(): Promise<void>;
+  loadCaptureHistory?(): Promise<ChannelAnswer<"hv:inspectorWindow:loadCaptureHistory">>;
+  deleteCapture?(captureId: string, image?: string): Promise<void>;
   createContact(
     entityData: unknown,
     captureImage?: string | null,

@@ -10,10 +10,12 @@ export function RecordButton({
   onClick(): void;
 }) {
   const label = isRecording ? "Stop recording" : "Start recording";
+  // The name holds the word the button shows, so speech users can say what they see.
+  const name = isRecording ? "REC: stop recording" : label;
   return (
     <button
       type="button"
-      aria-label={label}
+      aria-label={name}
       title={label}
       disabled={disabled}
       onClick={onClick}

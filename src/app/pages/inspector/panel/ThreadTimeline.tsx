@@ -40,7 +40,6 @@ export function ThreadTimeline({
           <button
             key={thread.id}
             type="button"
-            aria-label={`Show ${title}`}
             aria-pressed={thread.id === selected}
             onClick={() => onSelectThread(thread.id)}
             className="flex max-w-52 shrink-0 flex-col items-start rounded-md border border-subtle bg-raised px-2.5 py-1.5 text-left hover:bg-hover aria-pressed:border-accent aria-pressed:bg-tone-accent-surface"
@@ -49,6 +48,8 @@ export function ThreadTimeline({
               {active ? (
                 <span aria-hidden="true" className="size-1.5 shrink-0 rounded-full bg-record" />
               ) : null}
+              {/* The name reads "Show <title>" and then the detail line, as the eye reads the button. */}
+              <span className="sr-only">Show </span>
               <span className="truncate font-medium text-fg text-xs" title={title}>
                 {title}
               </span>

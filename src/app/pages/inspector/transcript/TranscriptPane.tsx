@@ -167,7 +167,9 @@ export function TranscriptPane({
       <div
         ref={scroller}
         data-scrolled-up={edge.scrolledUp ? "true" : undefined}
-        className="min-h-0 flex-1 overflow-y-auto px-4 py-3"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users reach the scrolling transcript to scroll it.
+        tabIndex={0}
+        className="min-h-0 flex-1 overflow-y-auto px-4 py-3 focus-visible:outline focus-visible:outline-accent"
       >
         {blocks.length === 0 ? (
           <div className="flex h-full flex-col items-center justify-center gap-1 text-center">
