@@ -403,8 +403,20 @@ function snoozeRowProp(snoozes: readonly SnoozeRow[], threadId: string): { snooz
   return row ? { snooze: row } : {};
 }
 
-export function InboxView(props: { threadId?: string }) {
+export function InboxView(props: { threadId?: string; remoteApiId?: string }) {
   const { account, isLoading, accounts, select } = useInboxAccount();
+  // A link to a thread names its account: show that mailbox once, when the reader can read it,
+  // and leave the user's later picks alone.
+  const named = props.remoteApiId;
+  const namedReadable = named !== undefined && accounts.some((each) => each.id === named);
+  const followedLink = useRef<string | null>(null);
+  const shownId = account?.remoteApiId;
+  useEffect(() => {
+    const link = `${named}\u0000${props.threadId ?? ""}`;
+    if (!named || !namedReadable || !shownId || followedLink.current === link) return;
+    followedLink.current = link;
+    if (shownId !== named) select(named);
+  }, [named, namedReadable, shownId, props.threadId, select]);
   const sync = useInboxSync(account);
   const [selected, setSelected] = useState<string | null>(props.threadId || null);
   useEffect(() => {
