@@ -612,6 +612,7 @@ export const FUNCTION_ACCESS: Readonly<Record<string, Need>> = {
   "publishedPageBookings.listWindowPage": "meetings:view",
   "publishedPageBookings.getByEvent": "meetings:view",
   "publishedPageBookings.cancel": "meetings:edit",
+  "publishedPageCaptures.listForContact": "profile:view",
   "inboxSplits.list": "mail:view",
   "inboxSplits.create": "mail:edit",
   "inboxSplits.update": "mail:edit",

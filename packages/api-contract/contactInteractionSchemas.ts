@@ -167,3 +167,22 @@ export interface SequenceRun {
   sentAt?: number;
   startedAt: number;
 }
+
+/** The hosted query of what the user's published page captured of one contact (`{contactId}`). */
+export const PAGE_CAPTURES_FOR_CONTACT = "publishedPageCaptures.listForContact";
+
+/** A lead left through the published page's form, or a booking made on it. */
+export interface PageCapture {
+  pageId: string;
+  handle?: string;
+  capturedAt: number;
+  /** Absent means a lead. */
+  kind?: "lead" | "booking";
+  bookingId?: string;
+}
+
+export interface PageCapturesOfContact {
+  captures: PageCapture[];
+  /** The state of each booking among the captures, by booking id. */
+  bookingStates: Record<string, string>;
+}

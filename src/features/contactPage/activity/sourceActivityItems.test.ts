@@ -182,6 +182,12 @@ describe("where a row opens", () => {
       "/agenda/captures/recordings/r1",
     ],
     [
+      "a capture of the published page",
+      { key: "page:p", type: "page", id: "p", title: "me", occurredAt: 1 } as ContactActivityItem,
+      "none",
+      undefined,
+    ],
+    [
       "a sequence run",
       mail({ type: "sequence", drip: { id: "d", sequenceId: "s 1" } }),
       "inside",
