@@ -497,6 +497,7 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       expect(await row(page, "busy-bookings").textContent()).toContain("Booking rescheduled");
       // The screen of a page's leads is not here, so its rows open nothing.
       expect(await leads.getByRole("button").count()).toBe(0);
+      await kinds.evaluate((element) => element.scrollIntoView({ block: "start" }));
       await shot(page, "activities-page");
 
       await chip("Sequence").click();
