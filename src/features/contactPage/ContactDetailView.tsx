@@ -42,7 +42,7 @@ import { useContactExternalReferences } from "./integrations/useContactExternalR
 import { ContactDetailSection } from "./model/ContactDetailSection.tsx";
 import { NetworkSection } from "./network/NetworkSection.tsx";
 import { ReferencesSection, type ReviewSummary } from "./references/ReferencesSection.tsx";
-import { SyncOptions } from "./SyncOptions.tsx";
+import { SyncField } from "./SyncOptions.tsx";
 
 export interface ContactDetailViewProps extends MetadataProps {
   contactData: ContactRecord;
@@ -354,7 +354,7 @@ export function ContactDetailView(props: ContactDetailViewProps) {
         return (
           <EditSection key={id} id={id} title="Notes & Sync">
             <NotesField {...shared} />
-            <SyncOptions
+            <SyncField
               contactData={contact}
               dispatch={editDispatch}
               isEditing
