@@ -276,6 +276,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "POST /contacts/strength": "contacts:view",
   "POST /contact/email/metadata": "self",
   "POST /contacts/interaction": "contacts:view",
+  "POST /contacts/email-activity": "contacts:view",
   "POST /contacts/relationship-graph": "contacts:view",
   "GET /contacts/:contactId/out-of-office/source": "contacts:view",
   "POST /contacts/:contactId/out-of-office/dismiss": "contacts:edit",

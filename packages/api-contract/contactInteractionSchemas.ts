@@ -186,3 +186,15 @@ export interface PageCapturesOfContact {
   /** The state of each booking among the captures, by booking id. */
   bookingStates: Record<string, string>;
 }
+
+/** POST `{emails}` → `{activity}`: how much mail the user exchanged with each address. */
+export const EMAIL_ACTIVITY_PATH = "/contacts/email-activity";
+export const emailActivityBody = z.object({ emails: z.array(z.string().max(320)).max(500) });
+
+/** The mail of one address: received from it and sent to it, with the latest of each. */
+export interface EmailActivity {
+  receivedCount: number;
+  sentCount: number;
+  lastReceivedAt?: number;
+  lastSentAt?: number;
+}
