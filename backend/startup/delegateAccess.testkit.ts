@@ -287,6 +287,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "GET /me/spaces/:spaceId/contacts/:sharedContactId/merge-preview": "contacts:view",
   "POST /me/spaces/:spaceId/contacts/:sharedContactId/merge": "contacts:edit",
   "GET /contacts": "contacts:view",
+  "GET /contacts/deleted": "contacts:view",
   "GET /contacts/metadata": "contacts:view",
   "POST /contacts/bulk": "contacts:edit",
   "POST /contacts": "contacts:edit",
