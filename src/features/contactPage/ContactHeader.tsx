@@ -5,7 +5,7 @@ import {
   type PresenceAnswerRow,
 } from "@halverine/api-contract";
 import { Building2, Cake, Camera, ChevronDown } from "lucide-react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { getActiveWorkspace } from "../../frame/remote/actingIdentity.ts";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";

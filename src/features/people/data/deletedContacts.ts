@@ -59,6 +59,7 @@ export function useDeletedContacts({ enabled, refreshKey }: { enabled: boolean; 
   const workspaceKey = getActiveWorkspace()?.delegatedUserId ?? "";
   const [state, setState] = useState<DeletedState | null>(null);
   const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: refreshKey and attempt only ask for the list again.
   useEffect(() => {
     if (!enabled) return;
     let live = true;
@@ -82,7 +83,6 @@ export function useDeletedContacts({ enabled, refreshKey }: { enabled: boolean; 
     return () => {
       live = false;
     };
-    // `refreshKey` and `attempt` only ask for the list again.
   }, [enabled, workspaceKey, refreshKey, attempt]);
   const refetch = useCallback(() => setAttempt((value) => value + 1), []);
   const mine = state?.workspaceKey === workspaceKey ? state : null;
