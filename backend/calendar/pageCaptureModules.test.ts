@@ -1,9 +1,10 @@
 import {
   PAGE_CAPTURES_FOR_CONTACT,
   type PageCapturesOfContact,
-  ReactiveClient,
+  type ReactiveClient,
 } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { signedInReactiveClient } from "../reactive/signedInClient.testkit.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 
 let backend: TestBackend;
@@ -17,15 +18,8 @@ afterEach(async () => {
 });
 
 async function signedIn(email: string): Promise<{ uid: string; client: ReactiveClient }> {
-  const { user } = await backend.authClient().createUserWithEmailAndPassword(email, "s3cret!");
-  const client = new ReactiveClient({ url: backend.url, now: backend.clock.now });
+  const { user, client } = await signedInReactiveClient(backend, email);
   clients.push(client);
-  await new Promise<void>((resolve) =>
-    client.setAuth(
-      () => user.getIdToken(),
-      () => resolve(),
-    ),
-  );
   return { uid: user.uid, client };
 }
 
