@@ -33,7 +33,7 @@ import { groupThreads, type InboxThreadRow, listTime } from "./inboxThreads.ts";
 import { ThreadView } from "./ThreadView.tsx";
 import { prepareInboxThread } from "./threadConversation.ts";
 import { resetThreadMemory } from "./threadMemory.ts";
-import { type InboxAccount, useInboxAccount } from "./useInboxAccount.ts";
+import { type InboxAccount, useFollowLinkedAccount, useInboxAccount } from "./useInboxAccount.ts";
 import { useInboxClassification } from "./useInboxClassification.ts";
 import { type InboxLabels, useInboxLabels } from "./useInboxLabels.ts";
 import { useInboxLabelWindow } from "./useInboxLabelWindow.ts";
@@ -405,18 +405,13 @@ function snoozeRowProp(snoozes: readonly SnoozeRow[], threadId: string): { snooz
 
 export function InboxView(props: { threadId?: string; remoteApiId?: string }) {
   const { account, isLoading, accounts, select } = useInboxAccount();
-  // A link to a thread names its account: show that mailbox once, when the reader can read it,
-  // and leave the user's later picks alone.
-  const named = props.remoteApiId;
-  const namedReadable = named !== undefined && accounts.some((each) => each.id === named);
-  const followedLink = useRef<string | null>(null);
-  const shownId = account?.remoteApiId;
-  useEffect(() => {
-    const link = `${named}\u0000${props.threadId ?? ""}`;
-    if (!named || !namedReadable || !shownId || followedLink.current === link) return;
-    followedLink.current = link;
-    if (shownId !== named) select(named);
-  }, [named, namedReadable, shownId, props.threadId, select]);
+  useFollowLinkedAccount({
+    linkedId: props.remoteApiId,
+    threadId: props.threadId,
+    accounts,
+    shownId: account?.remoteApiId,
+    select,
+  });
   const sync = useInboxSync(account);
   const [selected, setSelected] = useState<string | null>(props.threadId || null);
   useEffect(() => {
