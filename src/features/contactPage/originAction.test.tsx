@@ -1,10 +1,20 @@
-import { renderHook, waitFor } from "@testing-library/react";
+import { fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { MailDestination } from "../mail/index.ts";
 import { mailDestinationOf } from "../mail/index.ts";
 import { buildOriginItems, type OriginEntry, originPaneAction, useOriginAction } from "./originAction.tsx";
+import { PaneActionBar } from "./paneActions.tsx";
 
-const reads = vi.hoisted(() => ({ paths: [] as string[], pages: new Map<string, unknown>(), delegated: "" }));
+const reads = vi.hoisted(() => ({
+  paths: [] as string[],
+  pages: new Map<string, unknown>(),
+  delegated: "",
+  navigated: [] as string[],
+}));
+vi.mock("../people/index.ts", async (original) => ({
+  ...(await original<typeof import("../people/index.ts")>()),
+  useSafeNavigate: () => (to: string) => reads.navigated.push(to),
+}));
 vi.mock("../../frame/remote/apiFetch.ts", async (original) => ({
   ...(await original<typeof import("../../frame/remote/apiFetch.ts")>()),
   apiFetch: async (path: string) => {
@@ -137,5 +147,20 @@ describe("reading a contact's origins", () => {
     await new Promise((settle) => setTimeout(settle, 20));
     expect(result.current).toBeUndefined();
     expect(reads.paths).toEqual([]);
+  });
+});
+
+describe("the Origin link in the pane's action bar", () => {
+  it("goes to the reader through the router instead of loading the page again", () => {
+    reads.navigated = [];
+    const action = actionOf([mail(5)]).action;
+    if (!action) throw new Error("expected an Origin action");
+    render(<PaneActionBar actions={[action]} />);
+    const link = screen.getByRole("link", { name: "Open email: Intro call" });
+    expect(link).toHaveAttribute("href", "/mail/inbox/t%2F1?remoteApiId=acct-work");
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true, button: 0 });
+    fireEvent(link, click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(reads.navigated).toEqual(["/mail/inbox/t%2F1?remoteApiId=acct-work"]);
   });
 });

@@ -13,7 +13,7 @@ import {
   ToastLevel,
 } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
-import { ContactActionsContext, notContactRequest } from "../people/index.ts";
+import { ContactActionsContext, notContactRequest, useSafeNavigate } from "../people/index.ts";
 import { createNotContactStore } from "./notContactStore.ts";
 
 // The actions of a contact's detail pane beside the editor: where it was found, never importing
@@ -163,6 +163,7 @@ export function useNotContactActions(contactId: string | undefined): PaneAction[
 
 /** The pane's action bar drawn from the action descriptors. */
 export function PaneActionBar({ actions }: { actions: readonly PaneAction[] }) {
+  const navigate = useSafeNavigate();
   return (
     <div className="flex flex-wrap items-center gap-2" role="toolbar" aria-label="Contact actions">
       {actions.map((action) => {
@@ -192,15 +193,16 @@ export function PaneActionBar({ actions }: { actions: readonly PaneAction[] }) {
               icon={action.icon}
               aria-label={action.ariaLabel ?? action.label}
               {...(action.tooltip ? { tooltip: action.tooltip } : {})}
-              {...(link.to !== undefined
-                ? {
-                    to: link.to,
-                    ...(link.params ? { params: link.params } : {}),
-                    ...(link.search ? { search: link.search } : {}),
-                  }
+              href={link.href}
+              {...(link.newTab
+                ? { target: "_blank", rel: "noopener noreferrer" }
                 : {
-                    href: link.href,
-                    ...(link.newTab ? { target: "_blank", rel: "noopener noreferrer" } : {}),
+                    // An in-app address goes through the router, so the page is not loaded again.
+                    onClick: (event: React.MouseEvent<HTMLElement>) => {
+                      if (event.metaKey || event.ctrlKey || event.shiftKey || event.button !== 0) return;
+                      event.preventDefault();
+                      navigate(link.href);
+                    },
                   })}
             >
               {action.label}
