@@ -97,7 +97,10 @@ async function openSeededDetails(page: Page, visit: (name: string) => Promise<vo
   await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
 
   await page.getByRole("button", { name: /^Deleted/ }).click();
-  await page.getByText(/^No deleted contacts$|^\d+ (person|people)$/).first().waitFor();
+  await page
+    .getByText(/^No deleted contacts$|^\d+ (person|people)$/)
+    .first()
+    .waitFor();
   await visit("people-deleted");
   await page.getByRole("button", { name: /^All/ }).click();
 
