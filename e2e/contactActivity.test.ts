@@ -422,6 +422,42 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
   }, 240_000);
 
   it("lists notes, tasks, sequence runs and WhatsApp days beside mail and meetings, with capped counts", async () => {
+    // Two leads of the published page and a booking made on it, which was moved to another slot.
+    const seed = (name: string, body: Record<string, unknown>) =>
+      harness.backend.testControls.seeds.run(name, body);
+    for (const [leadId, capturedAt] of [
+      ["lead-1", Date.now() - 3 * DAY],
+      ["lead-2", Date.now() - 2 * DAY],
+    ] as const)
+      await seed("pageLead", {
+        ownerId: uid,
+        lead: {
+          leadId,
+          pageId: "page-busy",
+          handle: "journey-studio",
+          contactId: busy.id,
+          capturedAt,
+          fields: {},
+        },
+      });
+    await seed("calendar", {
+      ownerId: uid,
+      action: "booking",
+      booking: {
+        bookingId: "bk-busy",
+        status: "confirmed",
+        sequence: 2,
+        slotStart: Date.now() + DAY,
+        slotEnd: Date.now() + DAY + HOUR,
+        previousSlotStart: Date.now() + 2 * HOUR,
+        bookedAt: Date.now() - 5 * HOUR,
+        typeSnapshot: { name: "Intro call", locationMode: "googleMeet" },
+        visitorName: busyName,
+        visitorEmail: addressOf(busy),
+        contactId: busy.id,
+        handle: "busy-bookings",
+      },
+    });
     const page = await openSignedIn();
     try {
       await go(page, `/people/${busy.id}`);
@@ -434,6 +470,7 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
         ["Task", "3"],
         ["Email", "\\d+"],
         ["Meeting", "\\d+"],
+        ["Page", "2"],
         ["Sequence", "1"],
         ["WhatsApp", "3"],
         ["All", "100\\+"],
@@ -452,6 +489,16 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       expect(await venue.textContent()).toContain("To do");
       expect(await row(page, "Call about pricing").textContent()).toContain("In progress");
       expect(await row(page, "Send the contract").textContent()).toContain("Due ");
+
+      await chip("Page").click();
+      const leads = row(page, "journey-studio");
+      await leads.waitFor({ timeout: 30_000 });
+      expect(await leads.textContent()).toMatch(/Captured 2 days ago.*2 submissions.*Lead/);
+      expect(await row(page, "busy-bookings").textContent()).toContain("Booking rescheduled");
+      // The screen of a page's leads is not here, so its rows open nothing.
+      expect(await leads.getByRole("button").count()).toBe(0);
+      await kinds.evaluate((element) => element.scrollIntoView({ block: "start" }));
+      await shot(page, "activities-page");
 
       await chip("Sequence").click();
       const run = row(page, "Journey outreach 1");

@@ -510,6 +510,7 @@ describe.skipIf(!chromiumPath)("history, company links, the detail pane and sync
               messageId: "m1",
               threadId: "t1",
               subject: "Intro call",
+              url: "https://mail.example.test/t1",
               at,
             },
             available: true,
@@ -557,6 +558,51 @@ describe.skipIf(!chromiumPath)("history, company links, the detail pane and sync
     await page.getByRole("menuitem", { name: "Monthly" }).click();
     await expect.poll(() => stored(person.id)?.reminderFrequency, { timeout: 30_000 }).toBe(30);
     await shot(page, "pane-keep-in-touch");
+
+    // Where only one origin can be opened, "Origin" goes straight there.
+    const found = people[41] as (typeof people)[number];
+    harness.backend.store.putDoc({
+      table: "contactOrigins",
+      id: `${uid}:${found.id}`,
+      owner: uid,
+      sortKey: found.id,
+      value: {
+        origins: [
+          {
+            ref: {
+              kind: "calendar",
+              remoteApiId: "acct-work",
+              calendarId: "cal",
+              eventId: "e1",
+              title: "Quarterly review",
+              at,
+            },
+            available: true,
+          },
+          {
+            ref: {
+              kind: "email",
+              remoteApiId: "acct-work",
+              messageId: "m9",
+              subject: "Gone by now",
+              at: at - 5,
+            },
+            available: false,
+          },
+        ],
+      },
+      updatedAt: at,
+    });
+    await go(page, `/people/all/${found.id}`);
+    const link = page
+      .getByTestId("contact-detail")
+      .getByRole("link", { name: "Open calendar event: Quarterly review" });
+    await link.waitFor({ timeout: 30_000 });
+    expect(await link.textContent()).toContain("Origin");
+    expect(await link.getAttribute("href")).toBe("/agenda/meetings/cal/e1");
+    await shot(page, "pane-origin-link");
+    await link.click();
+    await expect.poll(() => routeOf(page)).toBe("/agenda/meetings/cal/e1");
   }, 120_000);
 
   it("vells a contact from the sync card", async () => {

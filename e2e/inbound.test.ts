@@ -180,6 +180,12 @@ describe.skipIf(!chromiumPath)("Inbound of a seeded account", () => {
         .first();
       const earlierEmail = (await earlierRow.getAttribute("data-inbound-id"))?.replace("earlier:", "") ?? "";
       await earlierRow.getByRole("button").first().click();
+      const earlierDetail = page.getByRole("article", { name: "Earlier contact" });
+      await earlierDetail.getByText(/^Before your .+ window$/).waitFor({ timeout: 15_000 });
+      expect(await earlierDetail.getByRole("link", { name: earlierEmail }).getAttribute("href")).toBe(
+        `mailto:${earlierEmail}`,
+      );
+      await shot(page, "inbound-earlier-detail");
       await detail(page).getByRole("button", { name: "Create contact" }).click();
       await expect.poll(() => page.getByTestId("found-person").count(), { timeout: 20_000 }).toBe(1);
       await expect.poll(() => page.locator(`[data-inbound-id="earlier:${earlierEmail}"]`).count()).toBe(0);

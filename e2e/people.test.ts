@@ -468,4 +468,36 @@ describe.skipIf(!chromiumPath)("a contact created elsewhere for the signed-in ac
       await page.context().close();
     }
   }, 180_000);
+
+  it("lists a contact deleted elsewhere under Deleted, with its count, and says when nothing was deleted", async () => {
+    const email = "deleted-list@example.test";
+    const created = await harness.backend.identity.signUp({ email, password: PASSWORD });
+    if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+    seedContacts(harness.backend.store, created.value.user.uid, 3, () => Date.now(), 17);
+    const [gone] = generateContacts(3, 17);
+    if (!gone) throw new Error("expected seeded contacts");
+    const page = await openPage(harness, "/people/all");
+    try {
+      await signIn(page, email);
+      await expect.poll(() => rows(page).count(), { timeout: 60_000 }).toBe(3);
+      const deletedChip = page.getByRole("button", { name: /^Deleted/ });
+      await deletedChip.click();
+      await page.getByText("No deleted contacts").waitFor({ timeout: 30_000 });
+      await shot(page, "deleted-none");
+
+      const response = await fetch(new URL(`/contacts/${gone.id}`, harness.backend.url), {
+        method: "DELETE",
+        headers: { authorization: `Bearer ${created.value.idToken}` },
+      });
+      expect(response.status).toBe(200);
+      // The deletion reaches the page by its contacts signal, which reads the Deleted list again.
+      await expect
+        .poll(() => page.locator(`[data-contact-id="${gone.id}"]`).count(), { timeout: 30_000 })
+        .toBe(1);
+      await expect.poll(() => deletedChip.textContent(), { timeout: 30_000 }).toMatch(/^Deleted\s*1$/);
+      await shot(page, "deleted-listed");
+    } finally {
+      await page.context().close();
+    }
+  }, 180_000);
 });

@@ -96,6 +96,14 @@ async function openSeededDetails(page: Page, visit: (name: string) => Promise<vo
   await page.getByRole("button", { name: "Cancel" }).click();
   await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
 
+  await page.getByRole("button", { name: /^Deleted/ }).click();
+  await page
+    .getByText(/^No deleted contacts$|^\d+ (person|people)$/)
+    .first()
+    .waitFor();
+  await visit("people-deleted");
+  await page.getByRole("button", { name: /^All/ }).click();
+
   await navigateWithin(page, "/agenda/tasks");
   const task = page.locator("[data-task-id]").first();
   await task.waitFor({ timeout: 30_000 });

@@ -171,3 +171,30 @@ describe("POST /contacts/interaction", () => {
     );
   });
 });
+
+describe("POST /contacts/email-activity", () => {
+  it("counts the mail received from and sent to each address, with the latest of each", async () => {
+    const sent = { ...message("m3", 7), from: ["ada@example.test"], to: ["Grace <grace@example.test>"] };
+    addAddressHistory(
+      backend.store,
+      uid,
+      "grace@example.test",
+      { emailMessages: [message("m1", 2), message("m2", 5), sent] },
+      NOW,
+    );
+    const answer = await call("/contacts/email-activity", {
+      emails: [" Grace@Example.test", "nobody@example.test", ""],
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      activity: {
+        "grace@example.test": { receivedCount: 2, sentCount: 1, lastReceivedAt: 5, lastSentAt: 7 },
+      },
+    });
+  });
+
+  it("refuses a body that is not a list of addresses, and a caller without a session", async () => {
+    expect((await call("/contacts/email-activity", { emails: "grace@example.test" })).status).toBe(400);
+    expect((await call("/contacts/email-activity", { emails: [] }, "")).status).toBe(401);
+  });
+});

@@ -2,6 +2,9 @@ import {
   CONTACT_INTERACTION_PATH,
   type ContactRecord,
   contactInteractionBody,
+  EMAIL_ACTIVITY_PATH,
+  type EmailActivity,
+  emailActivityBody,
   type InteractionCalendarEvent,
   type InteractionEmailMessage,
   RELATIONSHIP_GRAPH_PATH,
@@ -48,6 +51,20 @@ export function contactActivityRoutes(deps: ContactActivityRouteDeps): Hono<Auth
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
     return c.json(interactionsFor(deps.store, c.get("auth").ownerId, body.value));
   });
+  app.use(EMAIL_ACTIVITY_PATH, requireSignedIn(deps));
+  app.post(EMAIL_ACTIVITY_PATH, async (c) => {
+    const denied = denyUnlessGranted(c, "contacts", "view");
+    if (denied) return denied;
+    const body = await readJsonBody(c, emailActivityBody);
+    if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    const owner = c.get("auth").ownerId;
+    const activity: Record<string, EmailActivity> = {};
+    for (const address of new Set(body.value.emails.map(addressKeyOf).filter(Boolean))) {
+      const history = readAddressHistory(deps.store, owner, address);
+      if (history) activity[address] = emailActivityOf(address, history.emailMessages);
+    }
+    return c.json({ activity });
+  });
   app.use(RELATIONSHIP_GRAPH_PATH, requireSignedIn(deps));
   app.post(RELATIONSHIP_GRAPH_PATH, async (c) => {
     const denied = denyUnlessGranted(c, "contacts", "view");
@@ -70,6 +87,25 @@ export function contactActivityRoutes(deps: ContactActivityRouteDeps): Hono<Auth
   });
   return app;
 }
+
+/** A message is received from the address when the address sent it, else it was sent to it. */
+function emailActivityOf(address: string, messages: readonly InteractionEmailMessage[]): EmailActivity {
+  const activity: EmailActivity = { receivedCount: 0, sentCount: 0 };
+  for (const message of messages) {
+    const fromIt = message.from.some((text) => addressKeyOf(bareAddress(text)) === address);
+    if (fromIt) {
+      activity.receivedCount += 1;
+      activity.lastReceivedAt = Math.max(activity.lastReceivedAt ?? 0, message.messagedAt);
+    } else {
+      activity.sentCount += 1;
+      activity.lastSentAt = Math.max(activity.lastSentAt ?? 0, message.messagedAt);
+    }
+  }
+  return activity;
+}
+
+/** The address of `Name <address>`, or the text itself. */
+const bareAddress = (text: string) => /<([^<>]+)>\s*$/.exec(text)?.[1] ?? text;
 
 type SeedRegistry = { register(name: string, hook: (body: Record<string, unknown>) => unknown): void };
 

@@ -1,7 +1,9 @@
 import { readUpdatedAtHeader } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { getContact } from "../records/contactData.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { fetchBackend } from "../testing/callBackend.ts";
+import { DELETED_LISTED_MS, deletedContactsPage } from "./deletedContacts.ts";
 
 let backend: TestBackend;
 let token: string;
@@ -116,6 +118,47 @@ describe("contact versions and tombstones", () => {
     expect(
       backend.store.getDoc<{ version: number }>("entityRefreshSignals", `${uid}:contacts`)?.value.version,
     ).toBe(2);
+  });
+});
+
+describe("deleted contacts", () => {
+  it("lists the contacts deleted lately, newest first, as they were, over pages of a cursor", async () => {
+    for (const [id, givenName] of [
+      ["c1", "Ada"],
+      ["c2", "Grace"],
+      ["c3", "Kept"],
+    ])
+      await call("/contacts", "POST", { id, givenName });
+    await call("/contacts/c1", "DELETE");
+    backend.clock.advance(1_000);
+    await call("/contacts/c2", "DELETE");
+    const listed = await call("/contacts/deleted");
+    expect(listed.status).toBe(200);
+    expect(
+      listed.body.contacts.map((row: { id: string; givenName: string; isDeleted: number }) => [
+        row.id,
+        row.givenName,
+        row.isDeleted,
+      ]),
+    ).toEqual([
+      ["c2", "Grace", 1],
+      ["c1", "Ada", 1],
+    ]);
+    expect(listed.body.nextCursor).toBeUndefined();
+    expect((await call("/contacts/deleted?cursor=not-a-cursor")).status).toBe(400);
+
+    // A month on, the older deletion is no longer listed.
+    const monthOn = backend.clock.now() + DELETED_LISTED_MS - 500;
+    const later = deletedContactsPage(backend.store, uid, undefined, monthOn, (id) =>
+      getContact(backend.store, uid, id),
+    );
+    expect(later?.contacts.map((row) => row.id)).toEqual(["c2"]);
+  });
+
+  it("is read only with the contacts view grant", async () => {
+    const other = await backend.signUp("ben@example.test");
+    expect((await call("/contacts/deleted", "GET", undefined, "")).status).toBe(401);
+    expect((await call("/contacts/deleted", "GET", undefined, other.idToken)).body).toEqual({ contacts: [] });
   });
 });
 

@@ -35,6 +35,7 @@ import {
 } from "../records/contactData.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
+import { deletedContactsPage, keepDeletedContact } from "./deletedContacts.ts";
 
 interface MetadataDoc {
   row: ContactMetadataRow;
@@ -128,6 +129,18 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
       },
       watermark,
     );
+  });
+
+  app.get("/contacts/deleted", (c) => {
+    const denied = denyUnlessGranted(c, "contacts", "view");
+    if (denied) return denied;
+    const ownerId = owner(c);
+    const page = deletedContactsPage(store, ownerId, c.req.query("cursor"), now(), (id) =>
+      getContact(store, ownerId, id),
+    );
+    if (!page) return c.json({ code: "invalid_cursor", message: "The cursor is not valid." }, 400);
+    c.header("Cache-Control", "no-store");
+    return c.json(page);
   });
 
   app.get("/contacts/metadata", (c) => {
@@ -314,6 +327,7 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
         isDeleted: 1,
       };
       writeContact(ownerId, tombstone);
+      keepDeletedContact(store, ownerId, current, at);
       recordContactChange(store, ownerId, {
         contactId: id,
         at,

@@ -1,4 +1,5 @@
 import { calendarModules } from "../calendar/calendarModules.ts";
+import { pageCaptureModules } from "../calendar/pageCaptureModules.ts";
 import { crmModules } from "../crm/index.ts";
 import { removeAttachment } from "../mail/attachmentRoutes.ts";
 import { inboxModules } from "../mail/inboxRoutes.ts";
@@ -28,6 +29,7 @@ export function backendModules(services: BackendServices, extra: FunctionModules
     ...signedInFrameModules({ testControls, store, now }),
     ...withFunctionFaults(faults, { ...crmModules, ...groupMemberModules }),
     ...calendarModules,
+    ...pageCaptureModules,
     ...inboxModules(),
     ...messagesModules({
       faults,

@@ -167,3 +167,34 @@ export interface SequenceRun {
   sentAt?: number;
   startedAt: number;
 }
+
+/** The hosted query of what the user's published page captured of one contact (`{contactId}`). */
+export const PAGE_CAPTURES_FOR_CONTACT = "publishedPageCaptures.listForContact";
+
+/** A lead left through the published page's form, or a booking made on it. */
+export interface PageCapture {
+  pageId: string;
+  handle?: string;
+  capturedAt: number;
+  /** Absent means a lead. */
+  kind?: "lead" | "booking";
+  bookingId?: string;
+}
+
+export interface PageCapturesOfContact {
+  captures: PageCapture[];
+  /** The state of each booking among the captures, by booking id. */
+  bookingStates: Record<string, string>;
+}
+
+/** POST `{emails}` → `{activity}`: how much mail the user exchanged with each address. */
+export const EMAIL_ACTIVITY_PATH = "/contacts/email-activity";
+export const emailActivityBody = z.object({ emails: z.array(z.string().max(320)).max(500) });
+
+/** The mail of one address: received from it and sent to it, with the latest of each. */
+export interface EmailActivity {
+  receivedCount: number;
+  sentCount: number;
+  lastReceivedAt?: number;
+  lastSentAt?: number;
+}

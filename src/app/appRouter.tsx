@@ -371,7 +371,14 @@ const groupRoute = createRoute({
 const mailRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/mail/$",
-  component: () => <MailPage remainder={mailRoute.useParams()._splat ?? ""} />,
+  validateSearch: (search: Record<string, unknown>): { remoteApiId?: string } =>
+    typeof search.remoteApiId === "string" && search.remoteApiId ? { remoteApiId: search.remoteApiId } : {},
+  component: function MailRoute() {
+    const { remoteApiId } = mailRoute.useSearch();
+    return (
+      <MailPage remainder={mailRoute.useParams()._splat ?? ""} {...(remoteApiId ? { remoteApiId } : {})} />
+    );
+  },
 });
 const tasksRoute = createRoute({
   getParentRoute: () => signedInLayout,

@@ -165,7 +165,7 @@ function selectedItemOf(remainder: string, tab: "snippets" | "signatures"): stri
   }
 }
 
-export function MailPage({ remainder }: { remainder: string }) {
+export function MailPage({ remainder, remoteApiId }: { remainder: string; remoteApiId?: string }) {
   useEffect(() => {
     document.title = "Halverine | Mail";
   }, []);
@@ -216,7 +216,9 @@ export function MailPage({ remainder }: { remainder: string }) {
             : "overflow-y-auto",
         )}
       >
-        {view === "inbox" && <InboxView threadId={threadOfRemainder(remainder)} />}
+        {view === "inbox" && (
+          <InboxView threadId={threadOfRemainder(remainder)} {...(remoteApiId ? { remoteApiId } : {})} />
+        )}
         {view === "outgoing" && <OutgoingList selectedId={selectedMessageOf(remainder)} />}
         {view === "outreach" && <SequencesPage splat={remainder.split("/").slice(1).join("/")} />}
         {view === "lists" && <RecipientListsPage splat={remainder.split("/").slice(1).join("/")} />}

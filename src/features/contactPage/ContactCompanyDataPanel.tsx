@@ -2,13 +2,14 @@ import type { CatalogCompany } from "@halverine/api-contract";
 import { Building2, X } from "lucide-react";
 import { ContactDetailSection } from "./model/ContactDetailSection.tsx";
 
-/** What the catalogue knows of the company behind one of the contact's addresses. */
+/** What the catalogue knows of the company behind one of the contact's addresses, or its company name. */
 export function ContactCompanyDataPanel({
   email,
   company,
   onClose,
 }: {
-  email: string;
+  /** The address the company was found by; absent when it was found by the contact's company name. */
+  email?: string;
   company: CatalogCompany;
   onClose: () => void;
 }) {
@@ -30,7 +31,7 @@ export function ContactCompanyDataPanel({
             {company.website}
           </a>
           {place ? <span className="text-sm text-muted">{place}</span> : null}
-          <span className="hv-caption">From {email}</span>
+          {email ? <span className="hv-caption">From {email}</span> : null}
         </div>
         <button
           type="button"

@@ -85,6 +85,10 @@ describe("the contact detail pane", () => {
     const user = userEvent.setup();
     const editContact = show(ada);
     await user.click(screen.getByRole("button", { name: "Edit" }));
+    // The sync choice sits under the editor's Sync label with its term.
+    const sync = screen.getByRole("group", { name: "Sync Options" }).closest("[data-field-section]");
+    expect(sync?.getAttribute("data-field-section")).toBe("Sync");
+    expect(sync?.textContent).toContain("Sync/Vell");
     const first = screen.getByRole("textbox", { name: "First" });
     await user.clear(first);
     await user.type(first, "Augusta");

@@ -15,12 +15,12 @@ import {
 import { ContactDetailView } from "./ContactDetailView.tsx";
 import { ContactEditControls } from "./ContactEditControls.tsx";
 import { useDirectContactUpdate } from "./ContactPage.tsx";
+import { useOriginAction } from "./originAction.tsx";
 import {
   type PaneAction,
   PaneActionBar,
   useKeepInTouchAction,
   useNotContactActions,
-  useOriginAction,
 } from "./paneActions.tsx";
 import { usePaneEscape } from "./paneEscape.ts";
 import { useEditorMetadata } from "./useContactMetadataValues.ts";

@@ -25,7 +25,7 @@ import { contactAddresses } from "./activity/useContactInteractions.ts";
 import { OutOfOfficeCard } from "./away/OutOfOfficeCard.tsx";
 import { BestTimeToEmailField } from "./besttime/BestTimeToEmailField.tsx";
 import { ContactCompanyDataPanel } from "./ContactCompanyDataPanel.tsx";
-import { ContactHeader } from "./ContactHeader.tsx";
+import { ContactHeader, useCatalogCompanyByName } from "./ContactHeader.tsx";
 import { ContactHistorySection, useContactHistoryActions } from "./ContactHistorySection.tsx";
 import {
   ContactBasicsRows,
@@ -42,7 +42,7 @@ import { useContactExternalReferences } from "./integrations/useContactExternalR
 import { ContactDetailSection } from "./model/ContactDetailSection.tsx";
 import { NetworkSection } from "./network/NetworkSection.tsx";
 import { ReferencesSection, type ReviewSummary } from "./references/ReferencesSection.tsx";
-import { SyncOptions } from "./SyncOptions.tsx";
+import { SyncField } from "./SyncOptions.tsx";
 
 export interface ContactDetailViewProps extends MetadataProps {
   contactData: ContactRecord;
@@ -136,10 +136,20 @@ export function ContactDetailView(props: ContactDetailViewProps) {
   };
   const companyDetail = useContactCompanyDetail(contact);
   const companyData = props.noCompanyDetail ? undefined : companyDetail;
-  const shownCompany =
-    companyData?.isContactCompanyDetailOpen && companyData.companyDataQuery.email
-      ? companyData.contactCompanyDataByEmail
+  const catalogByName = useCatalogCompanyByName(props.noCompanyDetail ? undefined : contact.companyName);
+  const detailQuery = companyData?.isContactCompanyDetailOpen ? companyData.companyDataQuery : undefined;
+  // A lookup by e-mail shows that address's company; one by name alone, the company chip's.
+  const shownCompany = detailQuery?.email
+    ? companyData?.contactCompanyDataByEmail
+    : detailQuery?.name
+      ? catalogByName
       : undefined;
+  const openCatalogByName = companyData
+    ? () => {
+        companyData.setCompanyDataQuery({ name: contact.companyName?.trim() ?? "" });
+        companyData.setIsCompanyDetailOpen(true);
+      }
+    : undefined;
   const emailCompanyAction = companyData
     ? (entry: Record<string, unknown>) => {
         const address = typeof entry.value === "string" ? entry.value.trim() : "";
@@ -174,6 +184,10 @@ export function ContactDetailView(props: ContactDetailViewProps) {
             <ContactHeader
               contactData={contact}
               {...(props.noCompanyDetail ? { noCompanyDetail: true } : {})}
+              catalogCompany={catalogByName}
+              catalogCompanyId={props.contactMetadataValueMap?.companyId as string | null | undefined}
+              onOpenCatalog={openCatalogByName}
+              companyDetailOpen={!!companyData?.isContactCompanyDetailOpen}
             />
             {props.isContactPage && !props.isMeContact ? (
               <CompanyLinkNotice
@@ -199,9 +213,9 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                     />
                   </ContactDetailSection>
                 ) : null}
-                {shownCompany && companyData?.companyDataQuery.email ? (
+                {shownCompany && companyData ? (
                   <ContactCompanyDataPanel
-                    email={companyData.companyDataQuery.email}
+                    {...(detailQuery?.email ? { email: detailQuery.email } : {})}
                     company={shownCompany}
                     onClose={() => companyData.setIsCompanyDetailOpen(false)}
                   />
@@ -340,7 +354,7 @@ export function ContactDetailView(props: ContactDetailViewProps) {
         return (
           <EditSection key={id} id={id} title="Notes & Sync">
             <NotesField {...shared} />
-            <SyncOptions
+            <SyncField
               contactData={contact}
               dispatch={editDispatch}
               isEditing

@@ -5,7 +5,7 @@ import {
   type PresenceAnswerRow,
 } from "@halverine/api-contract";
 import { Building2, Cake, Camera, ChevronDown } from "lucide-react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { getActiveWorkspace } from "../../frame/remote/actingIdentity.ts";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
@@ -260,6 +260,10 @@ export function ContactHeader({
   noJobDescription = false,
   contactNameClassName,
   badges,
+  catalogCompany,
+  catalogCompanyId,
+  onOpenCatalog,
+  companyDetailOpen = false,
 }: {
   contactData: ContactRecord;
   noCompanyDetail?: boolean;
@@ -267,6 +271,13 @@ export function ContactHeader({
   contactNameClassName?: string;
   /** Marks of other features shown after the name. */
   badges?: React.ReactNode;
+  /** The catalogue's company of the contact's company name, and how to show its card. */
+  catalogCompany?: CatalogCompany | undefined;
+  /** The catalogue company the contact's company was picked as, when it was. */
+  catalogCompanyId?: string | null | undefined;
+  onOpenCatalog?: (() => void) | undefined;
+  /** The company detail is on screen, so the chip that opens it stands aside. */
+  companyDetailOpen?: boolean;
 }) {
   const { data } = useGetUserQuery();
   const myContactId = (data?.user as { myContactId?: string | null } | undefined)?.myContactId ?? null;
@@ -332,8 +343,15 @@ export function ContactHeader({
         {lines.length > 0 ? (
           <div className="flex flex-wrap items-center gap-x-2 gap-y-1 text-muted">
             {lines.map((line) =>
-              line === company && company && !noCompanyDetail ? (
-                <ContactCompanyChip key={line} contactId={contactData.id} companyName={company} />
+              line === company && company && !noCompanyDetail && !companyDetailOpen ? (
+                <ContactCompanyChip
+                  key={line}
+                  contactId={contactData.id}
+                  companyName={company}
+                  catalogCompany={catalogCompany}
+                  fromCatalog={!!catalogCompany && catalogCompanyId === catalogCompany.id}
+                  onOpenCatalog={onOpenCatalog}
+                />
               ) : (
                 <span key={line}>{line}</span>
               ),
@@ -350,8 +368,31 @@ interface Refusal {
   linkedTo?: string;
 }
 
+/** The catalogue's company of a company name, read while there is a name. */
+export function useCatalogCompanyByName(companyName: string | undefined): CatalogCompany | undefined {
+  const name = companyName?.trim() ?? "";
+  return useAreaQuery<CatalogCompany[]>(
+    COMPANY_PATHS.catalogSearch,
+    "pipelines",
+    name ? { text: name } : "skip",
+  ).value?.find((company) => company.name.toLowerCase() === name.toLowerCase());
+}
+
 /** The company chip: the company's catalogue card and the link between the contact and a company record. */
-function ContactCompanyChip({ contactId, companyName }: { contactId: string; companyName: string }) {
+function ContactCompanyChip({
+  contactId,
+  companyName,
+  catalogCompany: catalog,
+  fromCatalog,
+  onOpenCatalog,
+}: {
+  contactId: string;
+  companyName: string;
+  catalogCompany: CatalogCompany | undefined;
+  /** The contact's company was picked as this catalogue company, so a record made of it keeps the tie. */
+  fromCatalog: boolean;
+  onOpenCatalog: (() => void) | undefined;
+}) {
   const navigate = useSafeNavigate();
   const canEdit = useCanAccessArea("pipelines", "edit");
   const [menuOpen, setMenuOpen] = useState(false);
@@ -364,9 +405,6 @@ function ContactCompanyChip({ contactId, companyName }: { contactId: string; com
     "pipelines",
     menuOpen || pickerOpen ? { contactId } : "skip",
   );
-  const catalog = useAreaQuery<CatalogCompany[]>(COMPANY_PATHS.catalogSearch, "pipelines", {
-    text: companyName,
-  }).value?.find((company) => company.name.toLowerCase() === companyName.toLowerCase());
   const link = useAreaMutation(COMPANY_PATHS.linkContact, "pipelines");
   const unlink = useAreaMutation(COMPANY_PATHS.unlinkContact, "pipelines");
   const create = useAreaMutation<{ id: string; skippedContactIds: string[] }>(
@@ -403,7 +441,7 @@ function ContactCompanyChip({ contactId, companyName }: { contactId: string; com
         name: name.trim(),
         contactIds: [contactId],
         clientRequestId: `${name.trim().toLowerCase()}|${catalog?.id ?? ""}|${contactId}`,
-        ...(fromMenu && catalog ? { catalogId: catalog.id } : {}),
+        ...(fromMenu && fromCatalog && catalog ? { catalogId: catalog.id } : {}),
       });
       if (answer.skippedContactIds.includes(contactId)) {
         if (fromMenu) showToast({ title: `${name} created · this contact is linked to another company` });
@@ -413,6 +451,7 @@ function ContactCompanyChip({ contactId, companyName }: { contactId: string; com
         setPickerOpen(false);
         showToast({ title: `${name} created` });
         refresh();
+        navigate(`/pipelines/companies/${encodeURIComponent(answer.id)}`);
       }
     } catch (error) {
       showToast({
@@ -424,14 +463,7 @@ function ContactCompanyChip({ contactId, companyName }: { contactId: string; com
     }
   };
 
-  const catalogWebsite = catalog?.website;
-  const openCatalogCard = useMemo(
-    () =>
-      catalogWebsite
-        ? () => void window.open(`https://${catalogWebsite}`, "_blank", "noopener,noreferrer")
-        : undefined,
-    [catalogWebsite],
-  );
+  const openCatalogCard = catalog ? onOpenCatalog : undefined;
   useCatalogCardShortcut(openCatalogCard);
 
   const record = linked.value;
@@ -494,7 +526,7 @@ function ContactCompanyChip({ contactId, companyName }: { contactId: string; com
                       onSelect={() => void createCompany(companyName, true)}
                     >
                       Create "{companyName}"
-                      {catalog ? (
+                      {fromCatalog ? (
                         <span className="ml-auto rounded bg-inset px-1.5 text-xs text-muted">
                           from catalog
                         </span>

@@ -12,6 +12,8 @@ import {
   useGetContactHistoryQuery,
   YES,
 } from "../people/index.ts";
+import { usePageCaptures } from "./activity/usePageCaptures.ts";
+import { capturedFromPage } from "./capturedFromPage.ts";
 import { SOURCE_VENDORS, VENDOR_NAMES } from "./historyTexts.ts";
 import { ContactDetailSection } from "./model/ContactDetailSection.tsx";
 import { createNotesAutosave, type NotesAutosave, type NotesSave, type NotesView } from "./notesAutosave.ts";
@@ -229,10 +231,16 @@ function ContactOriginLine({ contact }: { contact: ContactRecord }) {
     { id: contact.id, version: contact.version },
     { skip: !contact.id },
   );
+  const pageCaptures = usePageCaptures(contact.id);
   const answer: ContactHistoryAnswer | undefined =
     currentData?.contactId === contact.id ? currentData : undefined;
   if (!answer) return null;
-  const text = contactOriginText(answer.origin, contact.source, undefined, true);
+  const text = contactOriginText(
+    answer.origin,
+    contact.source,
+    capturedFromPage(pageCaptures?.captures, contact.leadPageId),
+    true,
+  );
   const at = answer.origin?.at;
   const lead = contact.isCapturedLead === YES || answer.origin?.isCapturedLead;
   return (

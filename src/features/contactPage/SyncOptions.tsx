@@ -1,14 +1,15 @@
-import { Apple, Mail, Smartphone } from "lucide-react";
+import { Apple, Mail, RefreshCw, Smartphone } from "lucide-react";
 import { useEffect, useState } from "react";
 import { getActiveWorkspace } from "../../frame/remote/actingIdentity.ts";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { useGetUserQuery, useUpdateUserMutation } from "../../frame/remote/userApi.ts";
 import { Button, ButtonVariant, cx } from "../../kit/index.ts";
-import type { EditDispatch } from "../people/index.ts";
 import {
   type ConnectedAccount,
+  ContactFieldSection,
   type ContactRecord,
+  type EditDispatch,
   getAccountLabel,
   getAccountVendor,
   getSyncModePatch,
@@ -194,6 +195,18 @@ function ContactSyncSummary({ contact }: { contactId: string; contact: ContactRe
 
 export function currentSyncOptionName(contact: Pick<ContactRecord, "isDoNotSync">): string {
   return contact.isDoNotSync === YES ? SYNC_OPTION_NAMES.vell : SYNC_OPTION_NAMES.sync;
+}
+
+/** The editor's sync section: the sync options under the editor's "Sync" label. */
+export function SyncField({ isEditing, ...options }: Parameters<typeof SyncOptions>[0]) {
+  return (
+    <ContactFieldSection label="Sync" icon={<RefreshCw />} isEditing={isEditing ?? false}>
+      <div className="flex min-w-0 flex-1 flex-col gap-2">
+        {isEditing ? <dfn className="text-sm font-medium not-italic text-muted">Sync/Vell</dfn> : null}
+        <SyncOptions isEditing={isEditing} {...options} />
+      </div>
+    </ContactFieldSection>
+  );
 }
 
 export function SyncOptions({

@@ -1,9 +1,5 @@
-import { Ban, BellRing, ChevronDown, Inbox } from "lucide-react";
-import { useContext, useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { getActiveWorkspace } from "../../frame/remote/actingIdentity.ts";
-import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
-import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
+import { Ban, BellRing, ChevronDown } from "lucide-react";
+import { useContext, useEffect, useMemo, useSyncExternalStore } from "react";
 import {
   Button,
   ButtonVariant,
@@ -17,7 +13,7 @@ import {
   ToastLevel,
 } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
-import { ContactActionsContext, notContactRequest, useSafeNavigate, webLinkHref } from "../people/index.ts";
+import { ContactActionsContext, notContactRequest, useSafeNavigate } from "../people/index.ts";
 import { createNotContactStore } from "./notContactStore.ts";
 
 // The actions of a contact's detail pane beside the editor: where it was found, never importing
@@ -32,6 +28,14 @@ export interface PaneAction {
   icon?: React.ReactNode;
   hotkey?: string[];
   disabled?: boolean;
+  /** An in-app route (`to`, `params`, `search`; `href` is the same as one address) or, with `newTab`, an outside address. */
+  link?: {
+    to?: string;
+    params?: Record<string, string>;
+    search?: Record<string, string>;
+    href: string;
+    newTab?: boolean;
+  };
   items?: {
     id: string;
     title: string;
@@ -78,129 +82,6 @@ export function useKeepInTouchAction(contact: ContactRecord | undefined): PaneAc
           console.warn("Error updating reminder frequency:", error),
         ),
     },
-  };
-}
-
-interface OriginEntry {
-  ref: {
-    kind: string;
-    at: number;
-    subject?: string;
-    title?: string;
-    threadId?: string;
-    remoteApiId?: string;
-    calendarId?: string;
-    eventId?: string;
-    messageId?: string;
-    url?: string;
-  };
-  available: boolean;
-}
-
-const originKey = (entry: OriginEntry) =>
-  entry.ref.kind === "email"
-    ? `email:${entry.ref.messageId ?? entry.ref.threadId ?? entry.ref.subject ?? ""}`
-    : `event:${entry.ref.calendarId ?? ""}:${entry.ref.eventId ?? entry.ref.title ?? ""}`;
-
-/** Every page of a contact's origins; a missing route or a failed page reads as none. */
-function useContactOrigins(contactId: string | undefined): OriginEntry[] {
-  const workspace = getActiveWorkspace()?.key ?? "";
-  const key = `${workspace}\u0000${contactId ?? ""}`;
-  const [state, setState] = useState<{ key: string; entries: OriginEntry[] }>({ key: "", entries: [] });
-  useEffect(() => {
-    if (!contactId) return;
-    let live = true;
-    void (async () => {
-      const byKey = new Map<string, OriginEntry>();
-      const seen = new Set<string>();
-      let cursor: string | undefined;
-      for (;;) {
-        const path = `/contacts/${encodeURIComponent(contactId)}/origins${cursor ? `?cursor=${encodeURIComponent(cursor)}` : ""}`;
-        const answer = await apiFetch<{ items?: OriginEntry[]; nextCursor?: string }>(
-          path,
-          "GET",
-          undefined,
-          { timeoutMs: 15_000 },
-        );
-        if (answer.error || !answer.data) {
-          if (live) setState({ key, entries: [] });
-          return;
-        }
-        for (const entry of answer.data.items ?? []) {
-          const known = byKey.get(originKey(entry));
-          if (!known || entry.ref.at > known.ref.at) byKey.set(originKey(entry), entry);
-        }
-        cursor = answer.data.nextCursor;
-        if (!cursor || seen.has(cursor)) break;
-        seen.add(cursor);
-      }
-      if (live) setState({ key, entries: [...byKey.values()] });
-    })();
-    return () => {
-      live = false;
-    };
-  }, [contactId, key]);
-  return state.key === key ? state.entries : [];
-}
-
-function buildOriginItems(entries: readonly OriginEntry[]) {
-  return [...entries]
-    .sort((a, b) => b.ref.at - a.ref.at)
-    .map((origin) => {
-      const email = origin.ref.kind === "email";
-      const title = email
-        ? origin.ref.subject?.trim() || "No subject"
-        : origin.ref.title?.trim() || "Untitled event";
-      const external = email ? webLinkHref(origin.ref.url) : undefined;
-      const destination = !origin.available
-        ? undefined
-        : email
-          ? origin.ref.threadId
-            ? { kind: "reader" as const, to: `/mail/inbox/${encodeURIComponent(origin.ref.threadId)}` }
-            : external
-              ? { kind: "external" as const, href: external }
-              : undefined
-          : {
-              kind: "meeting" as const,
-              to: meetingRoute(origin.ref.calendarId ?? "", origin.ref.eventId ?? ""),
-            };
-      return {
-        origin,
-        destination,
-        title,
-        label: email ? `Open email: ${title}` : `Open calendar event: ${title}`,
-      };
-    });
-}
-
-export function useOriginAction(contactId: string | undefined, isMyContact: boolean): PaneAction | undefined {
-  const navigate = useSafeNavigate();
-  const { delegatedUserId } = useDelegatedUser();
-  const entries = useContactOrigins(delegatedUserId || isMyContact ? undefined : contactId);
-  const items = useMemo(() => buildOriginItems(entries), [entries]);
-  if (items.length === 0) return undefined;
-  const open = (item: (typeof items)[number]) => {
-    const destination = item.destination;
-    if (!destination) return;
-    if (destination.kind === "external") window.open(destination.href, "_blank", "noopener,noreferrer");
-    else navigate(destination.to);
-  };
-  return {
-    id: "origin",
-    label: "Origin",
-    icon: <Inbox />,
-    items: items.map((item, position) => ({
-      id: `origin:${position}`,
-      title: item.title,
-      ...(item.destination ? { ariaLabel: item.label } : {}),
-      hint: item.destination
-        ? item.origin.ref.kind === "email"
-          ? "Email"
-          : "Calendar event"
-        : "No longer available",
-      disabled: !item.destination,
-      onSelect: () => open(item),
-    })),
   };
 }
 
@@ -282,6 +163,7 @@ export function useNotContactActions(contactId: string | undefined): PaneAction[
 
 /** The pane's action bar drawn from the action descriptors. */
 export function PaneActionBar({ actions }: { actions: readonly PaneAction[] }) {
+  const navigate = useSafeNavigate();
   return (
     <div className="flex flex-wrap items-center gap-2" role="toolbar" aria-label="Contact actions">
       {actions.map((action) => {
@@ -301,6 +183,32 @@ export function PaneActionBar({ actions }: { actions: readonly PaneAction[] }) {
             title: option.label,
             onSelect: () => action.choices?.onChoose(option.id),
           }));
+        if (!menu && action.link) {
+          const { link } = action;
+          return (
+            <Button
+              key={action.id}
+              variant={ButtonVariant.Secondary}
+              small
+              icon={action.icon}
+              aria-label={action.ariaLabel ?? action.label}
+              {...(action.tooltip ? { tooltip: action.tooltip } : {})}
+              href={link.href}
+              {...(link.newTab
+                ? { target: "_blank", rel: "noopener noreferrer" }
+                : {
+                    // An in-app address goes through the router, so the page is not loaded again.
+                    onClick: (event: React.MouseEvent<HTMLElement>) => {
+                      if (event.metaKey || event.ctrlKey || event.shiftKey || event.button !== 0) return;
+                      event.preventDefault();
+                      navigate(link.href);
+                    },
+                  })}
+            >
+              {action.label}
+            </Button>
+          );
+        }
         if (!menu)
           return (
             <Button

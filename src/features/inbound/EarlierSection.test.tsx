@@ -1,6 +1,7 @@
-import { act, render } from "@testing-library/react";
+import type { IntegrationRecord } from "@halverine/api-contract";
+import { act, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EarlierSection } from "./EarlierSection.tsx";
+import { EarlierPersonDetail, EarlierSection } from "./EarlierSection.tsx";
 
 // The one observer the footer gets, so a test can scroll the end into view.
 let reportEnd: (inView: boolean) => void = () => {};
@@ -55,5 +56,67 @@ describe("the earlier people's list end", () => {
     const { onLoadMore } = mount({ hasMore: false, loading: false });
     reportEnd(true);
     expect(onLoadMore).not.toHaveBeenCalled();
+  });
+});
+
+describe("the detail of an Earlier person", () => {
+  const row = {
+    id: "earlier:grace@example.test",
+    person: {
+      email: "grace@example.test",
+      name: "Grace Hopper",
+      source: "gmail",
+      origin: { kind: "email" as const, remoteApiId: "acct", subject: "Compilers", at: 0 },
+    },
+  };
+  const show = (lookback: IntegrationRecord["setting.contactImportLookback"] | null) =>
+    render(
+      <EarlierPersonDetail
+        row={row}
+        busy={false}
+        error={null}
+        onSync={() => {}}
+        onIgnore={() => {}}
+        onBack={() => {}}
+        accounts={
+          new Map(
+            lookback === null
+              ? []
+              : [
+                  [
+                    "acct",
+                    {
+                      id: "acct",
+                      vendor: "google",
+                      authUser: "me@example.test",
+                      "setting.contactImportLookback": lookback,
+                    } as IntegrationRecord,
+                  ],
+                ],
+          )
+        }
+        zone="UTC"
+        now={0}
+      />,
+    );
+
+  it.each([
+    ["an account looking back 6 months", "6m" as const, "Before your 6-month window"],
+    ["an account the list does not know", null, "Before your 3-month window"],
+  ])("tells that the person is from before the window of %s", (_case, lookback, note) => {
+    show(lookback);
+    const detail = screen.getByRole("article", { name: "Earlier contact" });
+    expect(within(detail).getByText(note)).toBeInTheDocument();
+    expect(within(detail).getByText("Compilers")).toBeInTheDocument();
+    expect(within(detail).getByRole("link", { name: "grace@example.test" })).toHaveAttribute(
+      "href",
+      "mailto:grace@example.test",
+    );
+    expect(within(detail).getByRole("button", { name: "Back to Inbound" })).toBeInTheDocument();
+  });
+
+  it("has no window note for an account that looks back all the way", () => {
+    show("all");
+    expect(screen.queryByText(/^Before your/)).toBeNull();
   });
 });

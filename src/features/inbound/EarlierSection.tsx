@@ -134,6 +134,14 @@ export function EarlierSection({
   );
 }
 
+/** The discovery window of an account, as its setting names it. */
+const WINDOW_NAMES: Record<string, string> = {
+  "1m": "1-month",
+  "3m": "3-month",
+  "6m": "6-month",
+  "12m": "1-year",
+};
+
 export function EarlierPersonDetail({
   row,
   busy,
@@ -157,30 +165,44 @@ export function EarlierPersonDetail({
 }) {
   const { person } = row;
   const title = person.origin.kind === "email" ? person.origin.subject : person.origin.title;
+  const account = accounts.get(person.origin.remoteApiId);
+  // An account the list does not know reads as the default window.
+  const window = account ? (account["setting.contactImportLookback"] ?? "3m") : "3m";
   return (
-    <article aria-label={person.name || person.email} className="flex flex-col gap-5 px-6 py-5">
+    <article aria-label="Earlier contact" className="flex flex-col gap-5 px-6 py-5">
       <div>
         <Button small variant={ButtonVariant.None} icon={<ArrowLeft />} onClick={onBack}>
-          Back
+          Back to Inbound
         </Button>
       </div>
       <header className="flex flex-col gap-1">
         <h2 className="hv-heading">{person.name || person.email}</h2>
-        <p className="text-muted">{person.email}</p>
-      </header>
-      <div className="flex flex-col gap-2 rounded-lg border border-subtle bg-raised p-3 text-sm">
-        <div className="flex items-center gap-2">
-          <span className="font-medium">{person.origin.kind === "email" ? "Emailed you" : "Met you"}</span>
-          <AccountBadge
-            account={accounts.get(person.origin.remoteApiId)}
-            accountId={person.origin.remoteApiId}
-          />
-        </div>
-        {title ? <span>“{title}”</span> : null}
-        {typeof person.origin.at === "number" ? (
-          <span className="text-muted">{shortDateIn(person.origin.at, zone, now)}</span>
+        <p className="flex flex-wrap items-center gap-2 text-sm text-muted">
+          {typeof person.origin.at === "number" ? (
+            <span>{shortDateIn(person.origin.at, zone, now)}</span>
+          ) : null}
+          <AccountBadge account={account} accountId={person.origin.remoteApiId} />
+        </p>
+        {window !== "all" ? (
+          <p className="text-sm text-muted">Before your {WINDOW_NAMES[window] ?? window} window</p>
         ) : null}
-      </div>
+      </header>
+      <dl className="flex flex-col gap-3 text-sm">
+        {title ? (
+          <div className="flex flex-col gap-0.5">
+            <dt className="text-xs font-medium text-muted">Activity</dt>
+            <dd>{title}</dd>
+          </div>
+        ) : null}
+        <div className="flex flex-col gap-0.5">
+          <dt className="text-xs font-medium text-muted">Email</dt>
+          <dd>
+            <a className="hv-link" href={`mailto:${person.email}`}>
+              {person.email}
+            </a>
+          </dd>
+        </div>
+      </dl>
       {error ? (
         <p role="alert" className="rounded-md bg-tone-danger-surface px-3 py-2 text-sm">
           {error}

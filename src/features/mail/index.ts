@@ -11,6 +11,7 @@ export { useEmailDrafts } from "./drafts/emailDraftsContext.ts";
 export { EmailDraftProvider } from "./EmailDraftProvider.tsx";
 export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";
 export { SubjectMailMergeEditor } from "./editor/SubjectMailMergeEditor.tsx";
+export * from "./mailDestination.ts";
 export { InboxView } from "./messages/inbox/InboxView.tsx";
 export { InlineReply } from "./messages/inbox/InlineReply.tsx";
 export { useInboxAccount } from "./messages/inbox/useInboxAccount.ts";

@@ -11,10 +11,12 @@ import { LIST_SEARCH_CAP } from "./contactListSections.ts";
 import {
   contactMatchesScope,
   countContactsByScope,
+  DELETED_SCOPE,
   type ScopeChipValue,
   scopeChipOptions,
   showsScopeChips,
 } from "./contactScopes.ts";
+import { useDeletedContacts } from "./data/deletedContacts.ts";
 import type { ContactRecord, SortedContact } from "./model/contactTypes.ts";
 import type { SearchFilter } from "./model/searchFilters.ts";
 import { placeListFor, useLocationSource } from "./model/useLocations.ts";
@@ -48,7 +50,17 @@ export interface PeopleListPaneProps {
   openAppsDb?: (workspaceKey: string) => AppsDbHandle;
 }
 
-function ListEmptyState({ filtered }: { filtered: boolean }) {
+function ListEmptyState({ filtered, deleted }: { filtered: boolean; deleted?: boolean }) {
+  if (deleted)
+    return (
+      <div
+        data-testid="people-list-empty"
+        className="flex flex-col items-center gap-1 px-6 py-10 text-center"
+      >
+        <p className="font-medium text-fg">No deleted contacts</p>
+        <p className="text-xs text-muted">Contacts you delete are listed here for 30 days.</p>
+      </div>
+    );
   return (
     <div data-testid="people-list-empty" className="flex flex-col items-center gap-1 px-6 py-10 text-center">
       <p className="font-medium text-fg">{filtered ? "No one matches" : "Nobody here yet"}</p>
@@ -83,9 +95,16 @@ export function PeopleListPane(props: PeopleListPaneProps) {
   const filtering = list.selectedFilters.some((filter) => !!filter.query?.trim() || !!filter.selected);
   // The chips count what the filters let through, so each tells what choosing it would show.
   const counts = useMemo(() => countContactsByScope(list.filteredContacts), [list.filteredContacts]);
+  // The local contacts keep only a deleted contact's tombstone: the Deleted entry reads the server.
+  const showsDeleted = scope === DELETED_SCOPE;
+  // Any change of the contacts may be a deletion, so the list is read again with it.
+  const deleted = useDeletedContacts({ enabled: showsDeleted, refreshKey: props.idToContact });
   const inScope = useMemo(
-    () => list.filteredContacts.filter((contact) => contactMatchesScope(contact, scope)),
-    [list.filteredContacts, scope],
+    () =>
+      showsDeleted
+        ? deleted.contacts
+        : list.filteredContacts.filter((contact) => contactMatchesScope(contact, scope)),
+    [list.filteredContacts, scope, showsDeleted, deleted.contacts],
   );
   const [visibleIds, setVisibleIds] = useState<readonly string[]>([]);
   const strengthKey = useConnectionStrengthSignals({
@@ -158,6 +177,7 @@ export function PeopleListPane(props: PeopleListPaneProps) {
                 counts,
                 countsAtLeast: filtering && list.filteredContacts.length >= LIST_SEARCH_CAP,
                 belongsToOrg: props.belongsToOrg ?? false,
+                ...(deleted.isLoaded ? { deletedCount: deleted.contacts.length } : {}),
               })}
               onChange={setScope}
             />
@@ -165,9 +185,9 @@ export function PeopleListPane(props: PeopleListPaneProps) {
         </div>
         <ContactListView
           rows={rows}
-          isLoaded={props.isLoaded ?? true}
+          isLoaded={showsDeleted ? deleted.isLoaded : (props.isLoaded ?? true)}
           resultsKey={resultsKey}
-          emptyState={<ListEmptyState filtered={props.allContacts.length > 0} />}
+          emptyState={<ListEmptyState filtered={props.allContacts.length > 0} deleted={showsDeleted} />}
           now={now}
           selectedContactId={props.selectedContactId ?? null}
           onKeySelectContactItem={props.onSelectContact}

@@ -3,7 +3,7 @@ import { getContactSortFields, normalizeSortText } from "./model/contactNames.ts
 import type { ContactListScope } from "./model/contactSources.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
 
-const DELETED_SCOPE = "deleted";
+export const DELETED_SCOPE = "deleted";
 export type ScopeChipValue = ContactListScope | typeof DELETED_SCOPE;
 
 const yes = (flag: unknown) => flag === 1;
@@ -113,7 +113,7 @@ export function scopeChipOptions(options: {
   chips.push({
     value: DELETED_SCOPE,
     label: "Deleted",
-    description: "Contacts deleted recently, which you can restore.",
+    description: "Contacts deleted in the last 30 days.",
     ...(options.deletedCount !== undefined ? { count: options.deletedCount } : {}),
   });
   return chips;

@@ -29,6 +29,7 @@ export {
 export type { ContactRow } from "./data/contactSqliteQueries.ts";
 export { createContactsFreshness } from "./data/contactsFreshness.ts";
 export type { ContactSaveDecisions } from "./data/contactWrites.ts";
+export { loadEmailActivity, useEmailActivity } from "./data/emailActivity.ts";
 export { LiveContactsProvider } from "./data/LiveContactsProvider.tsx";
 export type { LiveContacts, LiveContactsDeps } from "./data/liveContacts.ts";
 export { OutOfOfficeProvider } from "./data/OutOfOfficeProvider.tsx";

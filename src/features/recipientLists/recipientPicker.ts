@@ -6,10 +6,12 @@ import { pageRolloutEnvironment } from "../integrations/index.ts";
 import {
   type ContactRecord,
   getContactDisplayName,
+  loadEmailActivity,
   searchContactsSmart,
   useContactRecords,
+  useEmailActivity,
 } from "../people/index.ts";
-import { type MessageRecipient, pickContactEmail } from "./messageRecipients.ts";
+import { type EmailActivity, type MessageRecipient, pickContactEmail } from "./messageRecipients.ts";
 import type { SuggestionOrigin } from "./recipientFieldKeys.ts";
 import { useMyRecipientLists } from "./useRecipientLists.ts";
 
@@ -27,8 +29,11 @@ const SUGGESTION_LIMIT = 8;
 const NUMBER = new Intl.NumberFormat();
 const NOTHING_FOUND = { text: "", rows: [] };
 
-function contactEntry(contact: ContactRecord): MessageRecipient | null {
-  const email = pickContactEmail(contact.emails ?? []);
+function contactEntry(
+  contact: ContactRecord,
+  activity?: ReadonlyMap<string, EmailActivity>,
+): MessageRecipient | null {
+  const email = pickContactEmail(contact.emails ?? [], activity);
   const address = (email?.value ?? "").trim().toLowerCase();
   if (!address) return null;
   return {
@@ -58,12 +63,14 @@ export function useRecipientSuggestions(query: string): RecipientSuggestion[] {
     }
     let current = true;
     void searchContactsSmart(sqliteDb, text, { limit: SUGGESTION_LIMIT, isDeleted: 0 }).then(
-      (hits) => {
+      async (hits) => {
+        const contacts = hits.flatMap((hit) => idToContact.get(hit.id) ?? []);
+        // Without a marked default, the address the user writes to and hears from most is offered.
+        const activity = await loadEmailActivity(contacts);
         if (!current) return;
         const rows: RecipientSuggestion[] = [];
-        for (const hit of hits) {
-          const contact = idToContact.get(hit.id);
-          const entry = contact ? contactEntry(contact) : null;
+        for (const contact of contacts) {
+          const entry = contactEntry(contact, activity);
           if (entry && entry.type !== "contactGroup" && "email" in entry)
             rows.push({
               key: entry.id,
@@ -104,41 +111,44 @@ export function useRecipientSuggestions(query: string): RecipientSuggestion[] {
           },
         }))
     : [];
+  const matchedGroups = text
+    ? contactGroups.filter((group) => group.name.toLowerCase().includes(lower)).slice(0, 3)
+    : [];
+  const groupActivity = useEmailActivity(
+    matchedGroups.flatMap((group) => group.contactIds.flatMap((id) => idToContact.get(id) ?? [])),
+  );
   const groups: RecipientSuggestion[] = text
-    ? contactGroups
-        .filter((group) => group.name.toLowerCase().includes(lower))
-        .slice(0, 3)
-        .map((group) => {
-          const emailAddresses: Record<string, string> = {};
-          const contactNames: Record<string, string> = {};
-          for (const id of group.contactIds) {
-            const member = idToContact.get(id);
-            const address = member
-              ? pickContactEmail(member.emails ?? [])
-                  ?.value?.trim()
-                  .toLowerCase()
-              : undefined;
-            if (!member || !address) continue;
-            emailAddresses[id] = address;
-            contactNames[id] = [member.givenName, member.surname].filter(Boolean).join(" ");
-          }
-          const count = Object.keys(emailAddresses).length;
-          return {
-            key: `group:${group.id}`,
-            title: group.name,
-            query: text,
-            detail: `${count} ${count === 1 ? "person" : "people"}`,
-            entry: {
-              type: "contactGroup",
-              id: `group:${group.id}`,
-              contactGroupId: group.id,
-              name: group.name,
-              excludedContactIds: [],
-              emailAddresses,
-              contactNames,
-            },
-          };
-        })
+    ? matchedGroups.map((group) => {
+        const emailAddresses: Record<string, string> = {};
+        const contactNames: Record<string, string> = {};
+        for (const id of group.contactIds) {
+          const member = idToContact.get(id);
+          const address = member
+            ? pickContactEmail(member.emails ?? [], groupActivity)
+                ?.value?.trim()
+                .toLowerCase()
+            : undefined;
+          if (!member || !address) continue;
+          emailAddresses[id] = address;
+          contactNames[id] = [member.givenName, member.surname].filter(Boolean).join(" ");
+        }
+        const count = Object.keys(emailAddresses).length;
+        return {
+          key: `group:${group.id}`,
+          title: group.name,
+          query: text,
+          detail: `${count} ${count === 1 ? "person" : "people"}`,
+          entry: {
+            type: "contactGroup",
+            id: `group:${group.id}`,
+            contactGroupId: group.id,
+            name: group.name,
+            excludedContactIds: [],
+            emailAddresses,
+            contactNames,
+          },
+        };
+      })
     : [];
   return [...found.rows, ...listRows, ...groups];
 }

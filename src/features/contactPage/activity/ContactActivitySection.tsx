@@ -1,7 +1,7 @@
 import { Activity } from "lucide-react";
 import { useCallback, useState } from "react";
 import { cx, LoadingSpinner } from "../../../kit/index.ts";
-import { useInboxAccount } from "../../mail/index.ts";
+import { useMailReader } from "../../mail/index.ts";
 import type { ContactRecord } from "../../people/index.ts";
 import { useSafeNavigate } from "../../people/index.ts";
 import { ContactDetailSection } from "../model/ContactDetailSection.tsx";
@@ -41,8 +41,11 @@ export function ContactActivitySection({ contact }: { contact: ContactRecord }) 
   const lastAt = lastInteractionOf(contact, feed.items, now);
   const waiting = !feed.allLoaded;
   const navigate = useSafeNavigate();
-  const inboxAccountId = useInboxAccount().account?.remoteApiId;
-  const canReadMail = useCallback((remoteApiId: string) => remoteApiId === inboxAccountId, [inboxAccountId]);
+  const { readableAccountIds, readerEnabled } = useMailReader();
+  const canReadMail = useCallback(
+    (remoteApiId: string) => readerEnabled && readableAccountIds.has(remoteApiId),
+    [readableAccountIds, readerEnabled],
+  );
   const open = useCallback(
     (item: ContactActivityItem) => {
       const to = activityDestination(item);

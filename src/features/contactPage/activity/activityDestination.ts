@@ -1,4 +1,5 @@
 import { meetingRoute } from "../../../frame/routes/meetingRoute.ts";
+import { mailReaderHref } from "../../mail/index.ts";
 import { sequenceHref } from "../../sequences/index.ts";
 import type { ContactActivityItem } from "./activityItem.ts";
 
@@ -18,7 +19,9 @@ export function activityDestination(item: ContactActivityItem): string | undefin
     case "task":
       return `/agenda/tasks/${seg(item.id)}`;
     case "email":
-      return item.email?.threadId ? `/mail/inbox/${seg(item.email.threadId)}` : undefined;
+      return item.email?.threadId && item.email.remoteApiId
+        ? mailReaderHref({ threadId: item.email.threadId, remoteApiId: item.email.remoteApiId })
+        : undefined;
     case "meeting":
       if (item.recording)
         return meetingPath(item.recording.eventId) ?? `/agenda/captures/recordings/${seg(item.recording.id)}`;

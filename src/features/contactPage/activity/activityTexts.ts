@@ -53,6 +53,23 @@ interface LocalMinute {
 }
 const MINUTE_MS = 60_000;
 const minutes = new Map<number, LocalMinute>();
+
+// Every cache above holds texts of one time zone, and the formatters keep the zone they were made in.
+let heldZone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/**
+ * Drops every held text and formatter when the system time zone moved since the last look;
+ * answers whether it did. Looking costs a formatter, so the feed's clock looks, not each text.
+ */
+export function syncFeedZone(): boolean {
+  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (zone === heldZone) return false;
+  heldZone = zone;
+  formatters.clear();
+  texts.clear();
+  minutes.clear();
+  return true;
+}
 function localMinute(at: number): LocalMinute {
   const minute = Math.floor(at / MINUTE_MS);
   let held = minutes.get(minute);

@@ -1,14 +1,7 @@
-import type { ContactActivityItem } from "./activityItem.ts";
+import type { PageCapture } from "@halverine/api-contract";
+import { type ActivityEntry, activityEntry, type ContactActivityItem } from "./activityItem.ts";
 
-/** A lead submission or booking made through the user's published page. */
-export interface PageCapture {
-  pageId: string;
-  handle?: string;
-  capturedAt: number;
-  /** Absent means a lead. */
-  kind?: string;
-  bookingId?: string;
-}
+export type { PageCapture };
 
 const CAPTURE_KIND_LABELS: Record<string, string> = { lead: "Lead", booking: "Booking" };
 const BOOKING_STATE_LABELS: Record<string, string> = {
@@ -82,4 +75,11 @@ export function buildPageActivityItems(
     if (state) item.bookingState = state;
     return item;
   });
+}
+
+/** The page rows as feed entries; a contact has few captures, so their texts are made at once. */
+export function pageActivityEntries(...args: Parameters<typeof buildPageActivityItems>): ActivityEntry[] {
+  return buildPageActivityItems(...args).map((item) =>
+    activityEntry(item.key, "page", item.occurredAt, item, (row) => row),
+  );
 }

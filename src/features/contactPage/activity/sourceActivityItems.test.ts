@@ -161,12 +161,12 @@ describe("where a row opens", () => {
     ...patch,
   });
   it.each([
-    ["a thread of the reader's account", mail({}), "inside", "/mail/inbox/th"],
+    ["a thread of an account the reader reads", mail({}), "inside", "/mail/inbox/th?remoteApiId=acc"],
     [
-      "a thread of another account",
+      "a thread of an account it cannot read",
       mail({ email: { remoteApiId: "other", threadId: "th" } }),
       "link",
-      "/mail/inbox/th",
+      "/mail/inbox/th?remoteApiId=other",
     ],
     ["a message without a thread", mail({ email: { remoteApiId: "acc" } }), "link", undefined],
     [
@@ -180,6 +180,12 @@ describe("where a row opens", () => {
       mail({ type: "meeting", recording: { id: "r1" } }),
       "inside",
       "/agenda/captures/recordings/r1",
+    ],
+    [
+      "a capture of the published page",
+      { key: "page:p", type: "page", id: "p", title: "me", occurredAt: 1 } as ContactActivityItem,
+      "none",
+      undefined,
     ],
     [
       "a sequence run",

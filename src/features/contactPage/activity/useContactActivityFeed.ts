@@ -10,11 +10,13 @@ import type { MailNaming } from "./mailAddresses.ts";
 import { type InteractionEvent, meetingActivityEntries } from "./meetingActivityItems.ts";
 import { type MergedActivity, mergeActivityKinds } from "./mergeActivityKinds.ts";
 import { type MentioningNote, noteActivityEntries, taskActivityEntries } from "./noteTaskActivityItems.ts";
+import { pageActivityEntries } from "./pageActivityItems.ts";
 import { sequenceActivityEntries } from "./sequenceActivityItems.ts";
 import { contactAddresses, useContactInteractions } from "./useContactInteractions.ts";
 import { useContactMentionTasks } from "./useContactMentionTasks.ts";
 import { useContactNotes } from "./useContactNotes.ts";
 import { useMeetingRecordings } from "./useMeetingRecordings.ts";
+import { usePageCaptures } from "./usePageCaptures.ts";
 import { useSequenceRuns } from "./useSequenceRuns.ts";
 import { useSourceWait } from "./useSourceWait.ts";
 import { useWhatsappActivity } from "./useWhatsappActivity.ts";
@@ -41,10 +43,10 @@ const sameDayTime = (at: number, now: number) =>
     ? formatClock(at)
     : `${formatDay(at, now)}, ${formatClock(at)}`;
 
-/**
- * Everything that touched the contact. Page captures come from the published page, which is not
- * built yet, so that kind is loaded and empty.
- */
+/** The published page's name in a row: its address without the scheme, which here is its handle. */
+const pageTitle = (handle: string | undefined) => handle?.trim() || undefined;
+
+/** Everything that touched the contact. */
 export function useContactActivityFeed(contact: ContactRecord, now: number): ContactActivityFeed {
   const { interactions, requestKey } = useContactInteractions(contact);
   const { recordings, key: recordingsKey } = useMeetingRecordings(contact.id);
@@ -52,6 +54,7 @@ export function useContactActivityFeed(contact: ContactRecord, now: number): Con
   const notesSource = useContactNotes(contact.id);
   const tasksSource = useContactMentionTasks(contact.id);
   const runs = useSequenceRuns(contact);
+  const pageCaptures = usePageCaptures(contact.id);
   const interactionsOut = useSourceWait(requestKey, interactions === undefined, FEED_SOURCE_WAIT_MS);
   const recordingsOut = useSourceWait(recordingsKey, recordings === undefined, FEED_SOURCE_WAIT_MS);
   const whatsappOut = useSourceWait(whatsappKey, whatsapp === undefined, FEED_SOURCE_WAIT_MS);
@@ -99,6 +102,17 @@ export function useContactActivityFeed(contact: ContactRecord, now: number): Con
     () => runs && sequenceActivityEntries(runs, { now, formatNextSend: relativeText }),
     [runs, now],
   );
+  const page = useMemo(
+    () =>
+      pageCaptures &&
+      pageActivityEntries(
+        pageCaptures.captures,
+        pageTitle,
+        (at) => relativeText(at, now),
+        new Map(Object.entries(pageCaptures.bookingStates)),
+      ),
+    [pageCaptures, now],
+  );
   const shownWhatsapp =
     whatsapp ?? (whatsappOut ? { days: [], linked: false, matched: false, truncated: false } : undefined);
   const chatName = givenName || displayName;
@@ -117,7 +131,7 @@ export function useContactActivityFeed(contact: ContactRecord, now: number): Con
         {
           ...(note ? { note } : {}),
           ...(task ? { task } : {}),
-          page: [],
+          ...(page ? { page } : {}),
           ...(email ? { email } : {}),
           ...(meeting ? { meeting } : {}),
           ...(sequence ? { sequence } : {}),
@@ -125,7 +139,7 @@ export function useContactActivityFeed(contact: ContactRecord, now: number): Con
         },
         { note: noteCount, task: taskCount },
       ),
-    [note, task, email, meeting, sequence, whatsappItems, noteCount, taskCount],
+    [note, task, page, email, meeting, sequence, whatsappItems, noteCount, taskCount],
   );
   return {
     ...merged,

@@ -121,10 +121,16 @@ export function backendErrorMessage(error: unknown, fallback: string): string {
   return fallback;
 }
 
-/** Navigation that does nothing outside a router (a pane shown by itself), instead of failing. */
+/**
+ * Navigation that does nothing outside a router (a pane shown by itself), instead of failing. An
+ * address with a query or fragment is taken whole, since a route path alone would drop them.
+ */
 export function useSafeNavigate(): (to: string) => void {
   const router = useRouter({ warn: false }) as
-    | { navigate?: (options: { to: string }) => Promise<void> }
+    | { navigate?: (options: { to: string } | { href: string }) => Promise<void> }
     | undefined;
-  return useCallback((to: string) => void router?.navigate?.({ to }), [router]);
+  return useCallback(
+    (to: string) => void router?.navigate?.(/[?#]/.test(to) ? { href: to } : { to }),
+    [router],
+  );
 }

@@ -147,6 +147,9 @@ export function RelatedContactsSection({ contact }: { contact: ContactRecord }) 
         Related Contacts
       </h3>
       <div className="flex flex-col overflow-hidden rounded-lg border border-subtle">
+        {related.name.size === 0 && related.email.size === 0 ? (
+          <p className="px-3 py-3 text-sm text-muted">No related contacts found</p>
+        ) : null}
         <RelatedGroup
           title="Related by Name"
           contacts={[...related.name.values()]}

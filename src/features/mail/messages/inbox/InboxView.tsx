@@ -33,7 +33,7 @@ import { groupThreads, type InboxThreadRow, listTime } from "./inboxThreads.ts";
 import { ThreadView } from "./ThreadView.tsx";
 import { prepareInboxThread } from "./threadConversation.ts";
 import { resetThreadMemory } from "./threadMemory.ts";
-import { type InboxAccount, useInboxAccount } from "./useInboxAccount.ts";
+import { type InboxAccount, useFollowLinkedAccount, useInboxAccount } from "./useInboxAccount.ts";
 import { useInboxClassification } from "./useInboxClassification.ts";
 import { type InboxLabels, useInboxLabels } from "./useInboxLabels.ts";
 import { useInboxLabelWindow } from "./useInboxLabelWindow.ts";
@@ -403,8 +403,15 @@ function snoozeRowProp(snoozes: readonly SnoozeRow[], threadId: string): { snooz
   return row ? { snooze: row } : {};
 }
 
-export function InboxView(props: { threadId?: string }) {
+export function InboxView(props: { threadId?: string; remoteApiId?: string }) {
   const { account, isLoading, accounts, select } = useInboxAccount();
+  useFollowLinkedAccount({
+    linkedId: props.remoteApiId,
+    threadId: props.threadId,
+    accounts,
+    shownId: account?.remoteApiId,
+    select,
+  });
   const sync = useInboxSync(account);
   const [selected, setSelected] = useState<string | null>(props.threadId || null);
   useEffect(() => {

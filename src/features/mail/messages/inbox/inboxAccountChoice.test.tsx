@@ -1,7 +1,8 @@
 import type { RemoteApi } from "@halverine/api-contract";
+import { renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { inboxAccountSection } from "./InboxAccountRail.tsx";
-import { chooseInboxAccount } from "./useInboxAccount.ts";
+import { chooseInboxAccount, useFollowLinkedAccount } from "./useInboxAccount.ts";
 
 const account = (id: string, authUser: string, displayName?: string) =>
   ({ id, authUser, ...(displayName ? { displayName } : {}) }) as RemoteApi;
@@ -52,5 +53,38 @@ describe("the inbox's accounts in the sidebar", () => {
     section.rows[1]?.onSelect();
     expect(select).toHaveBeenCalledWith("a2");
     expect(section.footer?.map((row) => row.label)).toEqual(["Connect Gmail"]);
+  });
+});
+
+describe("following a link to a thread of another account", () => {
+  const accounts = [personal, work];
+  it("shows the linked account once, then leaves the user's pick alone until another link comes", () => {
+    const select = vi.fn();
+    const { rerender } = renderHook(
+      (props: { linkedId?: string; threadId?: string; shownId?: string }) =>
+        useFollowLinkedAccount({
+          linkedId: props.linkedId,
+          threadId: props.threadId,
+          accounts,
+          shownId: props.shownId,
+          select,
+        }),
+      { initialProps: { linkedId: "a2", threadId: "t1", shownId: "a1" } },
+    );
+    expect(select.mock.calls).toEqual([["a2"]]);
+    rerender({ linkedId: "a2", threadId: "t1", shownId: "a2" });
+    // The user picks the first account again: the link is not followed a second time.
+    rerender({ linkedId: "a2", threadId: "t1", shownId: "a1" });
+    expect(select.mock.calls).toEqual([["a2"]]);
+    rerender({ linkedId: "a2", threadId: "t2", shownId: "a1" });
+    expect(select.mock.calls).toEqual([["a2"], ["a2"]]);
+  });
+
+  it("stays on the shown account when the linked one cannot be read here", () => {
+    const select = vi.fn();
+    renderHook(() =>
+      useFollowLinkedAccount({ linkedId: "gone", threadId: "t1", accounts, shownId: "a1", select }),
+    );
+    expect(select).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { type DdbBoolean, type RemoteApi, YES } from "@halverine/api-contract";
-import { useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { ownWorkspaceUser, parseWorkspaceKey } from "../../../../frame/config/workspaceKeys.ts";
 import { useSqliteDb } from "../../../../frame/data/SqliteDbContext.ts";
 import { useWorkspacePreference } from "../../../../frame/data/workspacePreferences.ts";
@@ -77,4 +77,26 @@ export function useInboxAccount(): InboxAccountChoice {
     };
   }, [accounts, pickedId, editable, isDbReady, workspaceKey]);
   return { account, isLoading: integrations === undefined || !isDbReady, accounts, select };
+}
+
+/**
+ * A link to a thread names its account: the inbox shows that mailbox once per link, when it can
+ * read it, and leaves the user's later picks alone.
+ */
+export function useFollowLinkedAccount(options: {
+  linkedId: string | undefined;
+  threadId: string | undefined;
+  accounts: readonly { id: string }[];
+  shownId: string | undefined;
+  select: (remoteApiId: string) => void;
+}): void {
+  const { linkedId, threadId, accounts, shownId, select } = options;
+  const readable = linkedId !== undefined && accounts.some((each) => each.id === linkedId);
+  const followed = useRef<string | null>(null);
+  useEffect(() => {
+    const link = `${linkedId}\u0000${threadId ?? ""}`;
+    if (!linkedId || !readable || !shownId || followed.current === link) return;
+    followed.current = link;
+    if (shownId !== linkedId) select(linkedId);
+  }, [linkedId, readable, shownId, threadId, select]);
 }

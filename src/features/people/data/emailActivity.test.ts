@@ -1,0 +1,44 @@
+import type { EmailActivity } from "@halverine/api-contract";
+import { describe, expect, it, vi } from "vitest";
+import { contactActivityAddresses, createEmailActivityLoader } from "./emailActivity.ts";
+
+const seen = (receivedCount: number): EmailActivity => ({ receivedCount, sentCount: 0 });
+
+describe("the e-mail activity loader", () => {
+  it("asks for each address once and serves it from memory afterwards", async () => {
+    const fetch = vi.fn(async (emails: string[]) =>
+      Object.fromEntries(emails.filter((each) => each !== "quiet@x.test").map((each) => [each, seen(2)])),
+    );
+    const loader = createEmailActivityLoader(fetch);
+    expect(await loader.load(["a@x.test", "quiet@x.test"])).toEqual(new Map([["a@x.test", seen(2)]]));
+    expect(await loader.load(["a@x.test", "b@x.test", "quiet@x.test"])).toEqual(
+      new Map([
+        ["a@x.test", seen(2)],
+        ["b@x.test", seen(2)],
+      ]),
+    );
+    expect(fetch.mock.calls.map(([emails]) => emails)).toEqual([["a@x.test", "quiet@x.test"], ["b@x.test"]]);
+    expect(loader.known(["b@x.test", "c@x.test"])).toEqual(new Map([["b@x.test", seen(2)]]));
+  });
+
+  it("asks again for addresses whose ask failed", async () => {
+    const fetch = vi
+      .fn<(emails: string[]) => Promise<Record<string, EmailActivity>>>()
+      .mockRejectedValueOnce(new Error("Email activity unavailable"))
+      .mockResolvedValueOnce({ "a@x.test": seen(1) });
+    const loader = createEmailActivityLoader(fetch);
+    expect(await loader.load(["a@x.test"])).toEqual(new Map());
+    expect(await loader.load(["a@x.test"])).toEqual(new Map([["a@x.test", seen(1)]]));
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it("takes a contact's addresses trimmed, in lower case and once each", () => {
+    expect(
+      contactActivityAddresses([
+        { emails: [{ value: " Ada@X.test " }, { value: "" }] },
+        { emails: [{ value: "ada@x.test" }, { value: "b@x.test" }] },
+        {},
+      ]),
+    ).toEqual(["ada@x.test", "b@x.test"]);
+  });
+});
