@@ -22,7 +22,7 @@ const shots = resolve(import.meta.dirname, "..", "test-results", "frame-navigati
 const EMAIL = "walker@example.test";
 const PASSWORD = "correct-horse";
 const STEP = 30_000;
-/** How long a stopped backend may go unnoticed: a probe's pause and its deadline, with room. */
+/** How long a stopped backend may go unnoticed once a request is out: a probe's pause and its deadline, with room. */
 const BANNER_DEADLINE_MS = 15_000;
 const CONTACTS_TABS = ["Inbound", "Contacts", "Companies", "Groups", "Dates", "Geo", "Duplicates"];
 
@@ -154,8 +154,9 @@ describe.skipIf(!chromiumPath)("walking the signed-in frame", () => {
     // Every request is held far past any deadline: a backend that is paused.
     backend.testControls.faults.add({ route: "**", delayMs: 120_000 });
     try {
-      await banner.waitFor({ timeout: BANNER_DEADLINE_MS });
+      // A page the user opens asks the backend; its requests go unanswered.
       await go(page, "/settings/connectivity");
+      await banner.waitFor({ timeout: BANNER_DEADLINE_MS });
       await page.getByText("Offline", { exact: true }).waitFor({ timeout: STEP });
       await shot("backend-paused");
     } finally {

@@ -18,6 +18,7 @@ function handReachability() {
     },
     check: () => {},
     noteRequest: () => {},
+    noteRequestStarted: () => {},
   };
   const set = (next: boolean) =>
     act(() => {

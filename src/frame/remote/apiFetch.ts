@@ -9,7 +9,7 @@ import {
   isSameActingIdentity,
 } from "./actingIdentity.ts";
 import { getAuthClient } from "./authClientHolder.ts";
-import { noteBackendRequest } from "./backendReachability.ts";
+import { noteBackendRequest, noteBackendRequestStarted } from "./backendReachability.ts";
 
 export interface ApiResult<T = unknown> {
   data?: T;
@@ -142,6 +142,7 @@ export async function apiFetch<T = unknown>(
       const finalHeaders = await getApiAuthHeaders(headers, request);
       if (!fenceHolds()) throw new ActingIdentityChangedError();
       const doFetch = options.fetch ?? transport ?? fetch;
+      noteBackendRequestStarted();
       const response = await doFetch(`${getApiBaseUrl()}${path}`, {
         method,
         headers: finalHeaders,

@@ -15,6 +15,7 @@ function reachabilityOver(answers: Answer[], online = () => true) {
     },
     browserOnline: online,
     intervalMs: 1_000,
+    idleIntervalMs: 60_000,
     deadlineMs: 500,
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
@@ -28,12 +29,42 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("backend reachability", () => {
-  it("asks nothing while the page's requests are answered", async () => {
+  it("asks nothing while the page's requests are answered, and once after an idle minute", async () => {
     const { store, asked, stop } = reachabilityOver([]);
-    store.noteRequest(true);
+    for (let second = 0; second < 120; second += 10) {
+      store.noteRequest(true);
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(asked).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_000);
     stop();
-    expect(asked).toEqual([]);
+    expect(asked).toEqual(["ok"]);
+  });
+
+  it("asks a short pause after a request left unanswered, not after one that was answered", async () => {
+    const answered = reachabilityOver(["ok"]);
+    answered.store.noteRequestStarted();
+    await vi.advanceTimersByTimeAsync(500);
+    answered.store.noteRequest(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    answered.stop();
+    expect(answered.asked).toEqual([]);
+
+    const hanging = reachabilityOver(["hangs", "ok"]);
+    hanging.store.noteRequestStarted();
+    hanging.store.noteRequestStarted();
+    await vi.advanceTimersByTimeAsync(1_600);
+    hanging.stop();
+    expect([hanging.seen, hanging.asked]).toEqual([[false], ["hangs"]]);
+  });
+
+  it("learns that an idle page's backend stopped within its idle interval", async () => {
+    const { seen, stop } = reachabilityOver(["hangs", "ok"]);
+    await vi.advanceTimersByTimeAsync(60_500);
+    expect(seen).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    stop();
+    expect(seen).toEqual([false, true]);
   });
 
   it.each<[string, Answer[], boolean[], number]>([

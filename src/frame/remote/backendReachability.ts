@@ -3,8 +3,10 @@ import { fetchBackendRaw } from "./rawRequests.ts";
 
 // Whether the page can reach the backend. The browser's own online flag says nothing about a
 // backend that is stopped or hangs, so the backend is asked, each time with a deadline. While all
-// is well nothing is asked: the page's own requests say so. A request that got no answer starts a
-// probe, and only while the backend stays unreachable is it asked again at each interval.
+// is well the page's own requests say so: the backend is asked when a request has gone a short
+// pause without an answer, or after a minute without any request (so an idle page still learns
+// that it stopped). A request that got no answer starts a probe at once, and while the backend
+// stays unreachable it is asked again at each short interval.
 
 export interface ReachabilityDeps {
   /** Answers whether the backend answered in time; never rejects. */
@@ -13,6 +15,8 @@ export interface ReachabilityDeps {
   browserOnline(): boolean;
   /** Pause between probes while the backend is unreachable. */
   intervalMs: number;
+  /** How long a reachable backend may go without a request before it is asked. */
+  idleIntervalMs: number;
   /** A probe not answered within this counts as unreachable. */
   deadlineMs: number;
   setTimer(run: () => void, ms: number): unknown;
@@ -25,6 +29,8 @@ export interface BackendReachability {
   subscribe(listener: () => void): () => void;
   /** Probes at once, as after the browser's online or offline events. */
   check(): void;
+  /** One of the page's own requests left: if nothing answers it for a short pause, the backend is asked. */
+  noteRequestStarted(): void;
   /** What one of the page's own requests met: an answer, or none (refused, timed out, a gateway error). */
   noteRequest(answered: boolean): void;
 }
@@ -33,6 +39,8 @@ export function createBackendReachability(deps: ReachabilityDeps): BackendReacha
   const listeners = new Set<() => void>();
   let reachable = true;
   let timer: unknown = null;
+  /** The timer is the short pause after a request left, not the idle one. */
+  let askingSoon = false;
   let inFlight: AbortController | null = null;
   let generation = 0;
 
@@ -44,10 +52,11 @@ export function createBackendReachability(deps: ReachabilityDeps): BackendReacha
   const cancelTimer = () => {
     if (timer !== null) deps.clearTimer(timer);
     timer = null;
+    askingSoon = false;
   };
-  const scheduleWhileUnreachable = () => {
+  const scheduleNext = () => {
     cancelTimer();
-    if (!reachable && listeners.size > 0) timer = deps.setTimer(run, deps.intervalMs);
+    if (listeners.size > 0) timer = deps.setTimer(run, reachable ? deps.idleIntervalMs : deps.intervalMs);
   };
   function run() {
     cancelTimer();
@@ -56,7 +65,7 @@ export function createBackendReachability(deps: ReachabilityDeps): BackendReacha
     const mine = ++generation;
     if (!deps.browserOnline()) {
       set(false);
-      scheduleWhileUnreachable();
+      scheduleNext();
       return;
     }
     const controller = new AbortController();
@@ -68,7 +77,7 @@ export function createBackendReachability(deps: ReachabilityDeps): BackendReacha
       if (mine !== generation) return;
       inFlight = null;
       set(answered && !controller.signal.aborted);
-      scheduleWhileUnreachable();
+      scheduleNext();
     });
   }
 
@@ -76,8 +85,11 @@ export function createBackendReachability(deps: ReachabilityDeps): BackendReacha
     reachable: () => reachable,
     subscribe(listener) {
       listeners.add(listener);
-      // A page that starts without network says so at once; otherwise the first failed request asks.
-      if (listeners.size === 1 && !deps.browserOnline()) run();
+      // A page that starts without network says so at once; otherwise its requests tell.
+      if (listeners.size === 1) {
+        if (deps.browserOnline()) scheduleNext();
+        else run();
+      }
       return () => {
         listeners.delete(listener);
         if (listeners.size > 0) return;
@@ -88,26 +100,34 @@ export function createBackendReachability(deps: ReachabilityDeps): BackendReacha
       };
     },
     check: run,
+    noteRequestStarted() {
+      if (listeners.size === 0 || !reachable || inFlight || askingSoon) return;
+      cancelTimer();
+      timer = deps.setTimer(run, deps.intervalMs);
+      askingSoon = true;
+    },
     noteRequest(answered) {
       if (listeners.size === 0) return;
       if (answered) {
-        if (reachable) return;
         // An answer settles it; a probe still out would only repeat it.
-        inFlight?.abort();
-        inFlight = null;
-        generation += 1;
+        if (inFlight) {
+          inFlight.abort();
+          inFlight = null;
+          generation += 1;
+        }
         set(true);
-        cancelTimer();
+        scheduleNext();
         return;
       }
-      // Already probing, or waiting to probe again while unreachable.
-      if (inFlight || timer !== null) return;
+      // Already probing, or waiting out the short pause while unreachable.
+      if (inFlight || (!reachable && timer !== null)) return;
       run();
     },
   };
 }
 
 const PROBE_INTERVAL_MS = 5_000;
+const IDLE_PROBE_INTERVAL_MS = 60_000;
 const PROBE_DEADLINE_MS = 4_000;
 
 async function probeHealth(signal: AbortSignal): Promise<boolean> {
@@ -121,13 +141,14 @@ async function probeHealth(signal: AbortSignal): Promise<boolean> {
 
 let shared: BackendReachability | null = null;
 
-/** The page's one reachability, probing only while something listens and the backend is unreachable. */
+/** The page's one reachability, probing only while something listens. */
 function sharedBackendReachability(): BackendReachability {
   if (shared) return shared;
   const created = createBackendReachability({
     probe: probeHealth,
     browserOnline: () => typeof navigator === "undefined" || navigator.onLine !== false,
     intervalMs: PROBE_INTERVAL_MS,
+    idleIntervalMs: IDLE_PROBE_INTERVAL_MS,
     deadlineMs: PROBE_DEADLINE_MS,
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
@@ -143,6 +164,11 @@ function sharedBackendReachability(): BackendReachability {
 /** Tells the page's reachability what a request met; nothing is made until something listens. */
 export function noteBackendRequest(answered: boolean): void {
   shared?.noteRequest(answered);
+}
+
+/** Tells the page's reachability that a request left. */
+export function noteBackendRequestStarted(): void {
+  shared?.noteRequestStarted();
 }
 
 /** Whether the page reaches the backend now: false while offline or while the backend does not answer. */
