@@ -18,6 +18,7 @@ import {
 } from "../frame/routes/peopleRemainder.ts";
 import { agendaSearch, tasksSearch } from "../frame/routes/routeSearch.ts";
 import { LoadingSpinner, ToastHost, useDarkMode } from "../kit/index.ts";
+import { FrameKitRouter } from "./chrome/tabs/routerLinks.tsx";
 import { DesktopTitleBar } from "./chrome/titlebar/DesktopTitleBar.tsx";
 import { RootIndexPage, rootSearch } from "./screens/RootIndexPage.tsx";
 import { SignInPage } from "./screens/SignInPage.tsx";
@@ -133,21 +134,23 @@ function DocumentTheme() {
 
 function RootFrame() {
   return (
-    <div className="flex h-screen flex-col overflow-hidden bg-canvas text-fg">
-      <div data-slot="titlebar">
-        <DesktopTitleBar />
-      </div>
-      <div className="flex min-h-0 flex-1 flex-col">
-        <div data-slot="top" />
-        <div className="min-h-0 flex-1 overflow-hidden">
-          <Outlet />
+    <FrameKitRouter>
+      <div className="flex h-screen flex-col overflow-hidden bg-canvas text-fg">
+        <div data-slot="titlebar">
+          <DesktopTitleBar />
         </div>
+        <div className="flex min-h-0 flex-1 flex-col">
+          <div data-slot="top" />
+          <div className="min-h-0 flex-1 overflow-hidden">
+            <Outlet />
+          </div>
+        </div>
+        <ToastHost />
+        <DesktopUpdatePrompts />
+        <NewWebVersionPrompt />
+        <DocumentTheme />
       </div>
-      <ToastHost />
-      <DesktopUpdatePrompts />
-      <NewWebVersionPrompt />
-      <DocumentTheme />
-    </div>
+    </FrameKitRouter>
   );
 }
 

@@ -1,6 +1,5 @@
-import { KitRouterProvider, TabButton } from "../../../kit/index.ts";
+import { TabButton } from "../../../kit/index.ts";
 import type { AreaSubRoute } from "./agendaTabs.ts";
-import { FRAME_KIT_ROUTER } from "./routerLinks.tsx";
 
 export interface AreaRoute {
   title: string;
@@ -17,25 +16,23 @@ export function AreaTabs(props: { route: AreaRoute; subRoutes: readonly AreaSubR
   const anySubCurrent = subRoutes.some((sub) => sub.isCurrent(pathname));
   const baseActive = route.isCurrent(pathname) || (route.isActive(pathname) && !anySubCurrent);
   return (
-    <KitRouterProvider router={FRAME_KIT_ROUTER}>
-      <nav aria-label={`${route.title} views`} className="flex items-center gap-1 overflow-x-auto">
-        {route.hideBaseTab ? null : (
-          <TabButton key={route.href} to={route.href} active={baseActive}>
-            {route.baseTabTitle ?? "All"}
-          </TabButton>
-        )}
-        {subRoutes.map((sub) => (
-          <TabButton
-            key={sub.href}
-            to={sub.href}
-            active={sub.isCurrent(pathname)}
-            {...(sub.badge !== undefined && sub.badge !== 0 ? { badge: sub.badge } : {})}
-            {...(sub.dot ? { dot: sub.dot } : {})}
-          >
-            {sub.title}
-          </TabButton>
-        ))}
-      </nav>
-    </KitRouterProvider>
+    <nav aria-label={`${route.title} views`} className="flex items-center gap-1 overflow-x-auto">
+      {route.hideBaseTab ? null : (
+        <TabButton key={route.href} to={route.href} active={baseActive}>
+          {route.baseTabTitle ?? "All"}
+        </TabButton>
+      )}
+      {subRoutes.map((sub) => (
+        <TabButton
+          key={sub.href}
+          to={sub.href}
+          active={sub.isCurrent(pathname)}
+          {...(sub.badge !== undefined && sub.badge !== 0 ? { badge: sub.badge } : {})}
+          {...(sub.dot ? { dot: sub.dot } : {})}
+        >
+          {sub.title}
+        </TabButton>
+      ))}
+    </nav>
   );
 }

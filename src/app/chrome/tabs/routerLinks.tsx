@@ -1,19 +1,40 @@
-import { Link } from "@tanstack/react-router";
-import type { KitRouter, RouteLinkProps } from "../../../kit/index.ts";
+import { Link, useRouter } from "@tanstack/react-router";
+import { type ReactNode, useMemo } from "react";
+import { KitRouterProvider, parseAppHref, type RouteLinkProps, routeHref } from "../../../kit/index.ts";
 
-// Kit links inside the frame go through the app's router, so they follow its history (the
+// Kit links and navigations go through the app's router, so they follow its history (the
 // desktop's is a hash history, where a plain anchor would leave the page).
 
-function RouterLink({
-  to,
-  params: _params,
-  search: _search,
-  hash: _hash,
-  state: _state,
-  ref,
-  ...rest
-}: RouteLinkProps) {
-  return <Link to="/$" params={{ _splat: to.replace(/^\//, "") }} ref={ref} {...rest} />;
+const searchObject = (search: string) => Object.fromEntries(new URLSearchParams(search));
+
+function RouterLink({ to, params, search, hash, state: _state, ref, ...rest }: RouteLinkProps) {
+  const href = routeHref({ to, params, search, hash });
+  const app = parseAppHref(href);
+  if (!app) return <a ref={ref} href={href} {...rest} />;
+  return (
+    <Link
+      to="/$"
+      params={{ _splat: app.to.replace(/^\//, "") }}
+      search={searchObject(app.search)}
+      {...(app.hash ? { hash: app.hash } : {})}
+      ref={ref}
+      {...rest}
+    />
+  );
 }
 
-export const FRAME_KIT_ROUTER: KitRouter = { Link: RouterLink };
+/** Hands the kit the app's router for everything below it. */
+export function FrameKitRouter({ children }: { children: ReactNode }) {
+  const router = useRouter();
+  const kitRouter = useMemo(
+    () => ({
+      Link: RouterLink,
+      navigate: (href: string) => {
+        if (parseAppHref(href)) void router.navigate({ href });
+        else window.location.assign(href);
+      },
+    }),
+    [router],
+  );
+  return <KitRouterProvider router={kitRouter}>{children}</KitRouterProvider>;
+}
