@@ -130,7 +130,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await leader.getByTestId("sidebar").waitFor({ timeout: 120_000 });
     await leader
       .getByTestId("inbox-download-banner")
-      .getByText(/Downloading messages: [\d,]+ of [\d,]+/)
+      .getByText(/Downloading your inbox · [\d,]+ of [\d,]+ messages/)
       .waitFor({ timeout: 120_000 })
       .catch(async (error) => {
         if (leader) await shot(leader, "debug-start");
@@ -138,6 +138,10 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
         console.error("[inbox journey] window pages:", windowRequests().length, "url:", leader?.url());
         throw error;
       });
+    await leader
+      .getByTestId("inbox-download-banner")
+      .getByRole("progressbar", { name: "Inbox download" })
+      .waitFor({ timeout: STEP });
     await shot(leader, "downloading");
     page = await context.newPage();
     watch(page);

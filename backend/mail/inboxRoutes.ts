@@ -144,7 +144,11 @@ export function inboxRoutes(deps: {
         : null;
     // Each page vouches for itself: the mirror answered it in full, so a walk of many pages may
     // still replace its window and drop the rows the provider no longer has.
-    return c.json({ messages: page.map(wireMessage), nextCursor, complete: !fault(INBOX_FAULTS.partialPage) });
+    return c.json({
+      messages: page.map(wireMessage),
+      nextCursor,
+      complete: !fault(INBOX_FAULTS.partialPage),
+    });
   });
 
   app.post("/me/messages/inbox/:remoteApiId/refresh", async (c) => {
