@@ -578,6 +578,89 @@ describe("a mail merge", () => {
   });
 });
 
+describe("one daily limit for every send of an account", () => {
+  const limited = async (limit: number) => {
+    await backend.stop();
+    backend = await startTestBackend({
+      settings: { mailDailySendLimit: limit },
+      testClock: createTestClock(Date.UTC(2026, 0, 5, 9, 0)),
+    });
+    ({ uid, idToken } = await backend.signUp("alice@example.test"));
+    accountId = connectMailAccount(backend.store, uid, {
+      address: "alice@example.test",
+      displayName: "Alice Archer",
+      now: backend.clock.now(),
+    });
+  };
+  const merge = async (emails: string[]) => {
+    const id = putDraft({ recipients: { to: [], cc: [], bcc: [] }, attachments: [] });
+    await post(messageSendPath("mergeRecipients", id), {
+      recipients: emails.map((email) => ({
+        contactId: email,
+        recipientEmail: email,
+        recipientName: email,
+        mergeVariables: {},
+      })),
+    });
+    return id;
+  };
+  const available = async () =>
+    (
+      await fetch(`${backend.url}/me/messages/availability/${encodeURIComponent(accountId)}`, {
+        headers: { authorization: `Bearer ${idToken}` },
+      })
+    ).json();
+
+  it("refuses one-off mail once merge copies used the day, and counts each copy", async () => {
+    await limited(2);
+    const id = await merge(["ann@example.test", "ben@example.test"]);
+    await post(messageSendPath("send", id), {
+      clientSendKey: "merge-key-a",
+      recipientRequestedSendTimes: [],
+    });
+    await post("/__standin/clock", { advanceMs: 180_000 });
+    expect(outbox()).toHaveLength(2);
+    expect(await available()).toMatchObject({ sentToday: 2, available: 0 });
+    const draft = putDraft({ attachments: [] });
+    const refused = await post(messageSendPath("send", draft), { clientSendKey: "one-off-key" });
+    expect(refused).toMatchObject({ status: 429, body: { reason: "DAILY_LIMIT_REACHED" } });
+    expect(backend.store.getDoc<StoredMessage>("messages", draft)?.value.type).toBe("draft");
+    expect(outbox()).toHaveLength(2);
+  });
+
+  it("holds a merge copy for the owner's next day when one-off mail used the limit meanwhile", async () => {
+    await limited(2);
+    const id = await merge(["ann@example.test", "ben@example.test"]);
+    await post(messageSendPath("send", id), {
+      clientSendKey: "merge-key-b",
+      recipientRequestedSendTimes: [],
+    });
+    expect(outbox()).toHaveLength(1);
+    expect(
+      (await post(messageSendPath("send", putDraft({ attachments: [] })), { clientSendKey: "one-off-key-b" }))
+        .status,
+    ).toBe(200);
+    await post("/__standin/clock", { advanceMs: 180_000 });
+    expect(outbox()).toHaveLength(2);
+    const nextDay = Date.UTC(2026, 0, 6);
+    const entries = (backend.store.getDoc<StoredMessage>("messages", id)?.value.mailMergePayload ??
+      []) as Array<{
+      status: string;
+      scheduledAt?: number;
+    }>;
+    expect(entries.map((entry) => [entry.status, entry.scheduledAt ?? null])[1]).toEqual([
+      "pending",
+      nextDay,
+    ]);
+    await post("/__standin/clock", { advanceMs: nextDay - backend.clock.now() });
+    expect(outbox().map((line) => line.envelope.to)).toEqual([
+      ["ann@example.test"],
+      ["bob@example.test"],
+      ["ben@example.test"],
+    ]);
+  });
+});
+
 describe("tracking", () => {
   it("sends links through stored redirects and an open pixel, and records what the reader does", async () => {
     const id = putDraft({

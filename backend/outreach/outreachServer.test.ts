@@ -371,6 +371,26 @@ describe("sequences on the server", () => {
     expect(backend.outbox.sentMime()).toHaveLength(3);
   });
 
+  it("counts the account's one-off mail against the same daily limit", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    backend.settings.mailDailySendLimit = 2;
+    backend.store.putDoc({
+      table: "messages",
+      id: "one-off",
+      owner: uid,
+      sortKey: "1",
+      value: { _id: "one-off", type: "sent", sentAt: backend.clock.now(), fromEmailAccountId: accountId },
+      updatedAt: 1,
+    });
+    const sequenceId = await startedSequence(accountId);
+    await moveClock(0);
+    expect(backend.outbox.sentMime()).toHaveLength(1);
+    const progress = (await client.query("sequences.pendingSends.getSequenceProgress", { sequenceId })) as {
+      counts: Record<string, number>;
+    };
+    expect(progress.counts).toMatchObject({ sent: 1, pending: 2 });
+  });
+
   it("pauses a person without a merge value, and resumes only the signed-in owner's sequence", async () => {
     const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
     const created = (await client.mutation("sequences.sequences.create", {})) as { id: string; graph: Graph };

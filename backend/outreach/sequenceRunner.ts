@@ -61,6 +61,8 @@ export interface SequenceRunnerDeps {
   leaseMs?: number;
   /** Sends an account may make per local day of its owner; null for no limit. */
   dailyLimit?: (owner: string, fromEmailAccountId: string) => number | null;
+  /** The account's sends outside sequences (one-off mail, merge copies) since a time, for its one cap. */
+  otherSendsSince?: (owner: string, fromEmailAccountId: string, since: number) => number;
   /** A sending domain's limits as they stand now (its warm-up stage and the owner's own limits). */
   domainLimits?: (owner: string, domainId: string) => { dailyLimit: number; hourlyLimit: number } | null;
   /** Where note, task, group and notice steps write; without it those steps are passed over. */
@@ -323,8 +325,10 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     domainId: string | null,
   ): { reason: string; until: number } | null {
     if (!limited || (!deps.dailyLimit && domainId === null)) return null;
+    const others = (since: number) =>
+      domainId === null ? (deps.otherSendsSince?.(drip.owner, sendingId, since) ?? 0) : 0;
     const sent = (since: number) =>
-      store.sentSince(accountKey, since) + (run.tick.inFlight.get(accountKey) ?? 0);
+      store.sentSince(accountKey, since) + (run.tick.inFlight.get(accountKey) ?? 0) + others(since);
     const domain = domainId === null ? null : (deps.domainLimits?.(drip.owner, domainId) ?? null);
     const limits = [deps.dailyLimit?.(drip.owner, sendingId) ?? null, domain?.dailyLimit ?? null].filter(
       (limit): limit is number => limit !== null,
