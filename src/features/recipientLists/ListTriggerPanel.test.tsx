@@ -66,6 +66,34 @@ describe("ListTriggerPanel", () => {
     expect(settleWaiting).toHaveBeenCalledWith("seq-1", { action: "approve", listId: "leads" });
   });
 
+  it("lets only a user who may approve settle the waiting, once at a time", async () => {
+    let release = () => {};
+    settleWaiting.mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
+    const { unmount } = render(
+      <ListTriggerPanel
+        data={{ listId: "leads" }}
+        onUpdate={() => {}}
+        readOnly={false}
+        trigger={{ ...trigger, canSettle: false }}
+      />,
+    );
+    const refused = screen.getByRole("button", { name: "Approve all 12" }) as HTMLButtonElement;
+    expect(refused.disabled).toBe(true);
+    fireEvent.click(refused);
+    expect(settleWaiting).not.toHaveBeenCalled();
+    unmount();
+    render(
+      <ListTriggerPanel data={{ listId: "leads" }} onUpdate={() => {}} readOnly={false} trigger={trigger} />,
+    );
+    const approve = screen.getByRole("button", { name: "Approve all 12" }) as HTMLButtonElement;
+    fireEvent.click(approve);
+    fireEvent.click(approve);
+    expect(settleWaiting).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(approve.disabled).toBe(true));
+    release();
+    await waitFor(() => expect(approve.disabled).toBe(false));
+  });
+
   it("keeps a list the user cannot see", () => {
     render(<ListTriggerPanel data={{ listId: "gone" }} onUpdate={() => {}} readOnly trigger={trigger} />);
     expect(screen.getByRole("option", { name: "A list you can't see" })).toBeTruthy();
