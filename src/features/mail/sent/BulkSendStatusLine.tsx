@@ -33,7 +33,7 @@ export function BulkSendStatusLine(props: {
       {spins ? <Loader2 aria-hidden className="size-3.5 animate-spin" /> : null}
       <span className="font-medium">{head}</span>
       {rest.map((part) => (
-        <span key={part}>{part}</span>
+        <span key={part}> {part}</span>
       ))}
     </p>
   );

@@ -52,7 +52,7 @@ describe("the mail-merge view", () => {
       expect.stringMatching(/^FailedFailedBoMailbox full/),
       expect.stringMatching(/^Queued · today.*QueuedCy/),
     ]);
-    expect(screen.getByTestId("merge-status").textContent).toMatch(/^Sending· 1 of 3/);
+    expect(screen.getByTestId("merge-status").textContent).toMatch(/^Sending · 1 of 3/);
     expect(screen.getByText("Hi {{givenName}}")).toBeTruthy();
     // No recipient routed: the first is shown and the route stays as it is.
     expect(screen.getByText("Activity of r1")).toBeTruthy();

@@ -121,6 +121,7 @@ export function MailMergeDetail(props: { parentMessage: MergeParent; routedChild
                 pendingDay={pendingDayById.get(entry.messageId) ?? null}
                 lastOpenedAt={entry.lastOpenedAt ?? null}
                 endContent={<RecipientStatusBadge recipient={entry} />}
+                now={now}
               />
             </li>
           ))}

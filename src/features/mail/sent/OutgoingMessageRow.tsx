@@ -19,10 +19,10 @@ export interface OutgoingRowMessage {
 
 const TONE_CLASS = { danger: "text-tone-danger", warning: "text-tone-warning" } as const;
 
-function Ago(props: { at: number; prefix: string }) {
+function Ago(props: { at: number; prefix: string; now: number | undefined }) {
   return (
     <time dateTime={new Date(props.at).toISOString()} title={new Date(props.at).toLocaleString()}>
-      {props.prefix} {formatRelativeTime(props.at, true)}
+      {props.prefix} {formatRelativeTime(props.at, true, props.now)}
     </time>
   );
 }
@@ -39,6 +39,8 @@ export function OutgoingMessageRow(props: {
   lastOpenedAt?: number | null;
   endContent?: ReactNode;
   className?: string;
+  /** The clock the relative times are told against. */
+  now?: number;
 }) {
   const { message } = props;
   const isDraft = message.type === "draft";
@@ -71,9 +73,9 @@ export function OutgoingMessageRow(props: {
       <span className="flex items-center gap-2 text-xs text-muted">
         <span className="min-w-0 flex-1 truncate">
           {isDraft && message.createdAt ? (
-            <Ago at={message.createdAt} prefix="Created" />
+            <Ago at={message.createdAt} prefix="Created" now={props.now} />
           ) : label.kind === "sent" && typeof message.sentAt === "number" ? (
-            <Ago at={message.sentAt} prefix="Sent" />
+            <Ago at={message.sentAt} prefix="Sent" now={props.now} />
           ) : (
             <>
               <span className={label.tone ? TONE_CLASS[label.tone] : undefined}>{label.label}</span>
@@ -83,7 +85,7 @@ export function OutgoingMessageRow(props: {
           {typeof props.lastOpenedAt === "number" ? (
             <>
               {" · "}
-              <Ago at={props.lastOpenedAt} prefix="Opened" />
+              <Ago at={props.lastOpenedAt} prefix="Opened" now={props.now} />
             </>
           ) : null}
         </span>
