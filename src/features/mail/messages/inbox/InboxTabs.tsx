@@ -176,7 +176,12 @@ export function InboxTabs(props: {
       {/* A group of toggles rather than tabs: each split keeps its own menu beside it, which a
           tab list may not hold. */}
       {/* biome-ignore lint/a11y/useSemanticElements: toggles of a view, not the fields of a form. */}
-      <div role="group" aria-label="Inbox splits" className="flex flex-wrap items-center gap-1">
+      <div
+        role="group"
+        aria-label="Inbox splits"
+        data-tour="inbox-split-filter"
+        className="flex flex-wrap items-center gap-1"
+      >
         {props.splits.map((split) => (
           <span key={split.id} className="group inline-flex shrink-0 items-center">
             <Tab

@@ -28,6 +28,7 @@ import { InboxAccountRail } from "./InboxAccountRail.tsx";
 import { InboxTabs, SNOOZED_SPLIT_ID } from "./InboxTabs.tsx";
 import { InboxThreadList } from "./InboxThreadList.tsx";
 import { useInboxDatabase } from "./inboxDatabase.ts";
+import { type InboxEmptyState, inboxEmptyState } from "./inboxEmptyState.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
 import { groupThreads, type InboxThreadRow } from "./inboxThreads.ts";
 import { ThreadView } from "./ThreadView.tsx";
@@ -157,7 +158,7 @@ function useWindowRows(
   };
 }
 
-function EmptyList(props: { title: string; text: string }) {
+function EmptyList(props: InboxEmptyState & { onViewAll: () => void }) {
   return (
     <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
       <span className="rounded-full bg-inset p-3 text-muted">
@@ -165,6 +166,15 @@ function EmptyList(props: { title: string; text: string }) {
       </span>
       <h2 className="text-base font-semibold text-fg">{props.title}</h2>
       <p className="text-sm text-muted">{props.text}</p>
+      {props.showAll ? (
+        <button
+          type="button"
+          onClick={props.onViewAll}
+          className="rounded-md border border-subtle px-3 py-1 text-sm font-medium text-fg hover:bg-hover"
+        >
+          Show all mail
+        </button>
+      ) : null}
     </div>
   );
 }
@@ -302,19 +312,6 @@ const splitThread = (thread: InboxThreadRow) => ({
   threadId: thread.threadId,
   latestMessageId: thread.newest.messageId,
 });
-
-function emptyText(split: string, account: InboxAccount): { title: string; text: string } {
-  if (split === SNOOZED_SPLIT_ID)
-    return { title: "Nothing snoozed", text: "Snooze a conversation to have it come back when you need it." };
-  if (isLabelSplitId(split))
-    return { title: "No conversations with this label", text: "Label a conversation to see it here." };
-  if (split === "built-in:all")
-    return {
-      title: "Your inbox is empty",
-      text: `New mail to ${account.address} shows up here as it arrives.`,
-    };
-  return { title: "Nothing here", text: "No conversation in your inbox falls in this split." };
-}
 
 /** `threadId` opens that conversation at once (a mail alert's link names one). */
 function snoozeRowProp(snoozes: readonly SnoozeRow[], threadId: string): { snooze?: SnoozeRow } {
@@ -489,7 +486,20 @@ function AccountInbox(props: {
           ) : (
             <InboxThreadList
               remoteApiId={account.remoteApiId}
-              emptyState={<EmptyList {...emptyText(split, account)} />}
+              emptyState={
+                <EmptyList
+                  {...inboxEmptyState({
+                    splitId: split,
+                    splitName:
+                      listed.splits.find((view) => view.id === split)?.name ??
+                      labelView?.name ??
+                      (split === SNOOZED_SPLIT_ID ? "Snoozed" : ""),
+                    totalCount: listed.splits.find((view) => view.id === "built-in:all")?.count ?? 0,
+                    importantRule,
+                  })}
+                  onViewAll={() => setSplit("built-in:all")}
+                />
+              }
               {...listed.paging}
               threads={listed.threads}
               notes={listed.notes}
