@@ -13,6 +13,7 @@ vi.mock("../../kit/index.ts", async (original) => ({
 }));
 
 const { ListTriggerPanel, refreshPhrase, todayRows } = await import("./ListTriggerPanel.tsx");
+const { ListRowDetailLine } = await import("./ListRowDetailLine.tsx");
 
 const trigger = {
   sequenceId: "seq-1",
@@ -185,5 +186,35 @@ describe("ListTriggerPanel", () => {
       { kind: "refresh", key: "refresh:1", at: 3, count: 1 },
       { kind: "refresh", key: "refresh:none", at: 4, count: 1 },
     ]);
+  });
+});
+
+describe("ListRowDetailLine", () => {
+  it.each([
+    [undefined, ""],
+    [{ status: "none" }, ""],
+    [{ status: "running" }, "Looking up…"],
+    [{ status: "done", title: "CTO", company: "Acme", location: "Oslo" }, "CTO, Acme · Oslo"],
+    [{ status: "done", linkedinUrl: "https://www.linkedin.com/in/ada" }, "LinkedIn"],
+  ])("reads %j as %s", (details, text) => {
+    const { container } = render(<ListRowDetailLine details={details as never} />);
+    expect(container.textContent).toBe(text);
+  });
+
+  it("opens the profile without opening the row under it", () => {
+    const onRow = vi.fn();
+    render(
+      // biome-ignore lint/a11y/noStaticElementInteractions: a stand-in for the row the line sits in
+      // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+      <div onClick={onRow}>
+        <ListRowDetailLine
+          details={{ status: "done", linkedinUrl: "https://www.linkedin.com/in/ada" } as never}
+        />
+      </div>,
+    );
+    const link = screen.getByRole("link", { name: "LinkedIn" });
+    expect(link.getAttribute("rel")).toBe("noreferrer noopener");
+    fireEvent.click(link);
+    expect(onRow).not.toHaveBeenCalled();
   });
 });
