@@ -60,6 +60,21 @@ function putDraft(fields: Partial<StoredMessage> = {}): string {
   return id;
 }
 
+/** A backend of its own with a daily send limit and a clock from `at`, Alice's account connected again. */
+async function restartLimited(limit: number, at: number) {
+  await backend.stop();
+  backend = await startTestBackend({
+    settings: { mailDailySendLimit: limit },
+    testClock: createTestClock(at),
+  });
+  ({ uid, idToken } = await backend.signUp("alice@example.test"));
+  accountId = connectMailAccount(backend.store, uid, {
+    address: "alice@example.test",
+    displayName: "Alice Archer",
+    now: backend.clock.now(),
+  });
+}
+
 const post = (path: string, body: unknown, token = idToken) =>
   fetch(`${backend.url}${path}`, {
     method: "POST",
@@ -460,18 +475,8 @@ describe("reads beside sending", () => {
   });
 
   it("counts the sends of the owner's local day against the configured daily limit", async () => {
-    await backend.stop();
     // 16:00 UTC is 01:00 the next day in Tokyo: a send at 14:00 UTC was yesterday there.
-    backend = await startTestBackend({
-      settings: { mailDailySendLimit: 5 },
-      testClock: createTestClock(Date.UTC(2026, 0, 5, 16, 0)),
-    });
-    ({ uid, idToken } = await backend.signUp("alice@example.test"));
-    accountId = connectMailAccount(backend.store, uid, {
-      address: "alice@example.test",
-      displayName: "Alice Archer",
-      now: backend.clock.now(),
-    });
+    await restartLimited(5, Date.UTC(2026, 0, 5, 16, 0));
     const record = ensureUserRecord(backend.store, uid, backend.clock.now());
     if (record) backend.store.putUserRecord({ ...record, timeZone: "Asia/Tokyo" });
     putDraft({ type: "sent", sentAt: Date.UTC(2026, 0, 5, 14, 0) } as Partial<StoredMessage>);
@@ -579,19 +584,7 @@ describe("a mail merge", () => {
 });
 
 describe("one daily limit for every send of an account", () => {
-  const limited = async (limit: number) => {
-    await backend.stop();
-    backend = await startTestBackend({
-      settings: { mailDailySendLimit: limit },
-      testClock: createTestClock(Date.UTC(2026, 0, 5, 9, 0)),
-    });
-    ({ uid, idToken } = await backend.signUp("alice@example.test"));
-    accountId = connectMailAccount(backend.store, uid, {
-      address: "alice@example.test",
-      displayName: "Alice Archer",
-      now: backend.clock.now(),
-    });
-  };
+  const limited = (limit: number) => restartLimited(limit, Date.UTC(2026, 0, 5, 9, 0));
   const merge = async (emails: string[]) => {
     const id = putDraft({ recipients: { to: [], cc: [], bcc: [] }, attachments: [] });
     await post(messageSendPath("mergeRecipients", id), {
