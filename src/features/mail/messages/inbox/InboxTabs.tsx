@@ -34,6 +34,9 @@ import type { SavedSplits } from "./useSavedSplits.ts";
 
 export const SNOOZED_SPLIT_ID = "built-in:snoozed";
 
+const labelTabDescription = (name: string) =>
+  `${name} is a Gmail label. Save it as a filter to keep it here.`;
+
 function Tab(props: {
   id: string;
   active: boolean;
@@ -42,6 +45,8 @@ function Tab(props: {
   icon?: "label" | "snoozed";
   count?: number;
   aiPending?: boolean;
+  /** Told to assistive technology and on hover. */
+  description?: string;
   children: string;
 }) {
   return (
@@ -52,7 +57,7 @@ function Tab(props: {
       title={
         props.aiPending
           ? `${props.children}. AI classification is pending. Only completed matches are included.`
-          : undefined
+          : props.description
       }
       onClick={() => props.onSelect(props.id)}
       className={cx(
@@ -249,6 +254,9 @@ export function InboxTabs(props: {
               icon="label"
               color={view.color}
               count={counts.get(view.labelId) ?? 0}
+              {...(saved.splits.some((split) => isLabelSplit(split, view.name))
+                ? {}
+                : { description: labelTabDescription(view.name) })}
             >
               {view.name}
             </Tab>
