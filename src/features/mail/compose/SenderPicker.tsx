@@ -87,7 +87,7 @@ export function SenderPicker(props: {
                 },
               });
             }}
-            className="w-28 rounded border border-subtle bg-transparent px-1.5 py-0.5 text-right text-sm text-fg"
+            className="w-28 rounded border border-subtle bg-transparent px-1.5 py-0.5 text-sm text-fg"
           />
           <span>@{domainOfAddress(draft.from?.email ?? "")}</span>
         </span>
