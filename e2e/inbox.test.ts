@@ -13,7 +13,7 @@
 // request, and body batches refused three times pause the download until Retry.
 import { mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectMailAccount } from "../backend/mail/mailProviderSimulator.ts";
 import { listMailbox } from "../backend/mail/providerMailboxes.ts";
@@ -56,6 +56,33 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     ).size;
   const thread = (target: Page, subject: string) =>
     target.getByTestId("inbox-thread").filter({ hasText: subject }).first();
+  /** The thread's row, scrolled into the virtual list: only rows near the viewport exist. */
+  const reveal = (target: Page, subject: string, timeout = STEP) =>
+    revealRow(target, thread(target, subject), timeout);
+  /** New mail lands on top, so the top is watched first; `start` "end" looks among the oldest first. */
+  const revealRow = async (target: Page, row: Locator, timeout = STEP, start: "top" | "end" = "top") => {
+    const scroller = target
+      .getByTestId("virtuoso-scroller")
+      .filter({ has: target.getByRole("list", { name: "Inbox conversations" }) });
+    const move = (how: "top" | "end" | "down") =>
+      scroller
+        .evaluate((element, to) => {
+          const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+          if (to === "top" || (to === "down" && atEnd)) element.scrollTop = 0;
+          else if (to === "end") element.scrollTop = element.scrollHeight;
+          else element.scrollTop += element.clientHeight * 0.9;
+        }, how)
+        .catch(() => {});
+    const deadline = Date.now() + timeout;
+    const watchUntil = Date.now() + Math.min(15_000, timeout / 3);
+    while (Date.now() < deadline) {
+      if ((await row.count()) > 0) return row;
+      await move(Date.now() < watchUntil ? start : "down");
+      await target.waitForTimeout(120);
+    }
+    await row.waitFor({ timeout: 1_000 });
+    return row;
+  };
   const conversation = (target: Page) => target.getByRole("region", { name: "Conversation" });
   const frames = (target: Page) => conversation(target).locator('iframe[data-testid="email-body-frame"]');
   const watch = (target: Page) => {
@@ -73,13 +100,13 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     const all = splits(target).getByRole("button", { name: "All", exact: true });
     if ((await all.count()) > 0) await all.click();
     await waitFor(
-      async () => (await target.getByTestId("inbox-thread").count()) > 50,
+      async () => (await target.getByTestId("inbox-thread").count()) > 5,
       "the inbox threads",
       STEP,
     );
   };
   const openThread = async (target: Page, subject: string) => {
-    await thread(target, subject).click();
+    await (await reveal(target, subject)).click();
     await conversation(target).getByRole("heading", { name: subject }).waitFor({ timeout: STEP });
   };
   const arrive = (subject: string, id: string, from = "carol@example.test") =>
@@ -130,7 +157,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await leader.getByTestId("sidebar").waitFor({ timeout: 120_000 });
     await leader
       .getByTestId("inbox-download-banner")
-      .getByText(/Downloading messages: [\d,]+ of [\d,]+/)
+      .getByText(/Downloading your inbox · [\d,]+ of [\d,]+ messages/)
       .waitFor({ timeout: 120_000 })
       .catch(async (error) => {
         if (leader) await shot(leader, "debug-start");
@@ -138,6 +165,10 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
         console.error("[inbox journey] window pages:", windowRequests().length, "url:", leader?.url());
         throw error;
       });
+    await leader
+      .getByTestId("inbox-download-banner")
+      .getByRole("progressbar", { name: "Inbox download" })
+      .waitFor({ timeout: STEP });
     await shot(leader, "downloading");
     page = await context.newPage();
     watch(page);
@@ -161,6 +192,10 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     expect(walked).toBeLessThan(12);
 
     await openThread(page, "Photo from the trip");
+    // The open message names whom it went to; the user reads as "me".
+    expect(await conversation(page).getByTestId("message-recipients").last().textContent()).toMatch(
+      /^to me\b/,
+    );
     const photo = frames(page).first().contentFrame();
     await waitFor(
       async () =>
@@ -294,7 +329,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     const clientsTab = splits(page).getByRole("button", { name: new RegExp(`^${name}(?! options)`) });
     await clientsTab.waitFor({ timeout: STEP });
     await clientsTab.click();
-    await thread(page, "Lunch on Friday?").waitFor({ timeout: STEP });
+    await reveal(page, "Lunch on Friday?");
     await waitFor(
       async () => (await page.getByTestId("inbox-thread").count()) === 1,
       "the one labelled thread",
@@ -374,7 +409,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
   it("shows new mail through the refresh signal, and the other window takes over the sync", async () => {
     await openInbox(page);
     await arrive("Fresh news one", "fresh-one");
-    await thread(page, "Fresh news one").waitFor({ timeout: STEP });
+    await reveal(page, "Fresh news one");
     await shot(page, "new-mail");
 
     if (leader) {
@@ -384,7 +419,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       await waitFor(() => walkedWindows() > walked, "the main window's own walk", 90_000);
     }
     await arrive("Fresh news two", "fresh-two");
-    await thread(page, "Fresh news two").waitFor({ timeout: STEP });
+    await reveal(page, "Fresh news two");
     await shot(page, "after-handover");
   }, 300_000);
 
@@ -415,8 +450,8 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
         snippet: "Following up on the kickoff.",
       },
     });
-    await thread(page, "Re: Kickoff notes").waitFor({ timeout: STEP });
-    await thread(page, "Re: Kickoff notes").click();
+    await reveal(page, "Re: Kickoff notes");
+    await (await reveal(page, "Re: Kickoff notes")).click();
     // The earlier message is folded to a line with its preview, and opens whole when clicked.
     const folded = conversation(page).getByTestId("collapsed-message");
     await folded.getByText("Kickoff: the first message of the plan.").waitFor({ timeout: STEP });
@@ -438,7 +473,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       route: "GET /me/messages/inbox/*/thread/*/full",
       status: 404,
     });
-    await thread(page, "Re: Kickoff notes").click();
+    await (await reveal(page, "Re: Kickoff notes")).click();
     await conversation(page)
       .getByText("This conversation is no longer in the mailbox.")
       .waitFor({ timeout: STEP });
@@ -489,7 +524,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
         `--${boundary}--`,
       ].join("\r\n"),
     });
-    await thread(page, "The plan attached").waitFor({ timeout: STEP });
+    await reveal(page, "The plan attached");
     await openThread(page, "The plan attached");
     const button = conversation(page).getByRole("button", { name: "Download plan.pdf" });
     await button.waitFor({ timeout: STEP });
@@ -530,8 +565,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       },
     });
     await arrive("Read ahead", "read-ahead");
-    const row = thread(page, "Read ahead");
-    await row.waitFor({ timeout: STEP });
+    const row = await reveal(page, "Read ahead");
     const threadId = (await row.getAttribute("data-thread-id")) ?? "";
     expect(threadId).not.toBe("");
     // The row in view had its thread downloaded before anyone opened it.
@@ -580,7 +614,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     const tag = Date.now().toString(36).slice(-4);
     const [bob, trips] = [`From Bob ${tag}`, `Trips ${tag}`];
     await makeFilter(bob, "Sender", "bob@example.test");
-    await thread(page, "Lunch on Friday?").waitFor({ timeout: STEP });
+    await reveal(page, "Lunch on Friday?");
     await shot(page, "filter-from-bob");
     await makeFilter(trips, "Label", "Travel");
 
@@ -644,7 +678,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await splits(page)
       .getByRole("button", { name: /^Travel(?! options)/ })
       .click();
-    await page.locator(`[data-thread-id="${labelled}"]`).waitFor({ timeout: STEP });
+    await revealRow(page, page.locator(`[data-thread-id="${labelled}"]`));
     await shot(page, "label-pulled");
     expect(
       backend.testControls.requests
@@ -661,7 +695,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     } finally {
       clockOffset = 0;
     }
-    const back = page.locator(`[data-thread-id="${snoozed}"]`);
+    const back = await revealRow(page, page.locator(`[data-thread-id="${snoozed}"]`), STEP, "end");
     await back
       .getByText("Snoozed", { exact: true })
       .waitFor({ timeout: STEP })
@@ -711,6 +745,10 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await splits(page).getByRole("button", { name: /^All/ }).click();
     await openInbox(page);
     await lunch.waitFor({ timeout: STEP });
+    // The look among the oldest threads read the whole mirror into the list; a fresh page reads
+    // its first screenfuls again, so the AI filters that follow judge as many threads as before.
+    await page.reload();
+    await openInbox(page);
   }, 300_000);
 
   it("names senders as the contacts do, asks which contact a shared address means, and decides AI filters on the server", async () => {
@@ -737,7 +775,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       ],
       () => Date.now(),
     );
-    await thread(page, "Lunch on Friday?")
+    await (await reveal(page, "Lunch on Friday?"))
       .getByText("Robert Bobson")
       .waitFor({ timeout: STEP })
       .catch(async (error) => {
@@ -810,7 +848,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     );
     expect(classified().length).toBeGreaterThan(before);
     await bills.click();
-    await thread(page, subject).waitFor({ timeout: STEP });
+    await reveal(page, subject);
     await shot(page, "ai-filter");
     expect(await thread(page, "Lunch on Friday?").count()).toBe(0);
     await splits(page).getByRole("button", { name: /^All/ }).click();
@@ -872,13 +910,11 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     );
     try {
       await page.goto(`${harness.pageUrl}/mail/inbox`);
-      await thread(page, subject)
-        .waitFor({ timeout: STEP })
-        .catch(async (error) => {
-          await shot(page, "debug-delegated");
-          console.error("[inbox journey] console:", consoleLines.slice(-30).join("\n"));
-          throw error;
-        });
+      await reveal(page, subject).catch(async (error) => {
+        await shot(page, "debug-delegated");
+        console.error("[inbox journey] console:", consoleLines.slice(-30).join("\n"));
+        throw error;
+      });
       // Only Olga's mail: none of the user's own threads is listed in her workspace.
       expect(await thread(page, "Lunch on Friday?").count()).toBe(0);
       const delegatedPages = windowRequests()
@@ -901,7 +937,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       await shot(page, "delegated-read-only-triage");
       // Nor can they reply from it.
       expect(await conversation(page).getByLabel("Reply").count()).toBe(0);
-      await thread(page, subject).waitFor({ timeout: STEP });
+      await reveal(page, subject);
     } finally {
       await page.evaluate(() => {
         localStorage.removeItem("delegatedUserId");
@@ -965,7 +1001,7 @@ describe.skipIf(!chromiumPath)("choosing which account the inbox shows", () => {
     await accountRow(HOME).waitFor({ timeout: 120_000 });
     await accountRow(WORK).waitFor({ timeout: STEP });
     // The first account listed is shown first; it has no mail.
-    await page.getByText(`New mail to ${HOME} shows up here`).waitFor({ timeout: STEP });
+    await page.getByText("No mail in your inbox").waitFor({ timeout: STEP });
     expect(await accountRow(HOME).getAttribute("aria-current")).toBe("true");
     await shot(page, "accounts-first");
     await accountRow(WORK).click();

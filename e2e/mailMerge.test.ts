@@ -1,7 +1,8 @@
 // A mail merge as a user meets it: three contacts and a first-name field; the preview shows each
 // copy and fills a missing last name, which reaches the contact; the send goes out one copy per
 // recipient as the backend's clock moves, and Outgoing's status line follows it.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -18,6 +19,10 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { auditPage } from "./axeAudit.ts";
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "mail-send");
@@ -42,6 +47,20 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
   const clock = createTestClock(Date.now());
 
   const messages = () => backend.outbox.sentMime();
+  /** Light and dark screenshots of what shows, with the audit's grave findings of both. */
+  const inBothThemes = async (name: string) => {
+    const findings: string[] = [];
+    for (const theme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      await page.waitForTimeout(200);
+      await shot(page, `${name}-${theme}`);
+      // The page's policy refuses injected script tags; the driver's own evaluation is not a page script.
+      if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+      findings.push(...(await auditPage(page, shots, `${name}-${theme}`)));
+    }
+    await page.emulateMedia({ colorScheme: "light" });
+    return findings;
+  };
   const composeWindow = () => page.getByTestId("compose-window").last();
   const contactSurname = (id: string) =>
     backend.store.getDoc<{ surname?: string }>(CONTACT_TABLE, contactDocId(uid, id))?.value.surname ?? "";
@@ -56,6 +75,7 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     if (!user.ok) throw new Error("sign-up failed");
     uid = user.value.user.uid;
     seedMail(backend.store, uid, { address: EMAIL, now: clock.now() });
+    await backend.testControls.seeds.run("sending-domain", { ownerId: uid, domain: "mail.merge.test" });
     backend.store.transaction(() => {
       for (const person of people) {
         const at = nextChangeAt(backend.store, CONTACT_TABLE, uid, clock.now());
@@ -106,6 +126,15 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
   it("previews each copy, writes a filled last name back, and sends one paced copy per recipient", async () => {
     await page.keyboard.press("Alt+N");
     await composeWindow().waitFor({ timeout: 15_000 });
+    // A verified sending domain is offered as a sender beside the mailbox.
+    const from = composeWindow().getByLabel("From", { exact: true });
+    await expect
+      .poll(() => from.locator("option").allTextContents(), { timeout: 15_000 })
+      .toEqual([EMAIL, "mail.merge.test"]);
+    await from.selectOption({ label: "mail.merge.test" });
+    await composeWindow().getByLabel("Sender name on the sending domain").waitFor({ timeout: 15_000 });
+    expect(await inBothThemes("compose-from-domain")).toEqual([]);
+    await from.selectOption({ label: EMAIL });
     await composeWindow()
       .frameLocator('iframe[title="HTML preview"]')
       .getByText("Best regards")
@@ -253,5 +282,18 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     await panel.getByText("javascript:alert(1)").waitFor();
     expect(await panel.getByRole("link").count()).toBe(1);
     await shot(page, "merge-recipient-activity");
+
+    // The merge's own view: every recipient's row, and the chosen one kept in the route.
+    await page.getByRole("button", { name: "Your spring plan", exact: true }).click();
+    const detail = page.getByTestId("mail-merge-detail");
+    await detail.waitFor({ timeout: 15_000 });
+    const rows = detail.getByRole("list", { name: "Recipient messages" }).getByTestId("merge-recipient-row");
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(3);
+    expect(await detail.getByTestId("merge-status").textContent()).toBe("Sent");
+    await detail.getByRole("region", { name: "Activity of Ada Lovelace" }).waitFor({ timeout: 15_000 });
+    await rows.nth(1).click();
+    await detail.getByRole("region", { name: /^Activity of Bea/ }).waitFor({ timeout: 15_000 });
+    expect(decodeURIComponent(page.url())).toMatch(new RegExp(`/mail/sent/${merge?.id}/[0-9a-f]{16}$`));
+    expect(await inBothThemes("merge-detail")).toEqual([]);
   }, 240_000);
 });

@@ -11,9 +11,9 @@ import type { IntegrationDeps } from "./integrationDeps.ts";
 // and their import: a member whose e-mail an existing contact holds is matched to it, the others
 // become contacts through the contact routes, so they are made as any other new contact is.
 
-const SLACK_MEMBERS = "slackWorkspaceMembers";
+export const SLACK_MEMBERS = "slackWorkspaceMembers";
 
-const STAND_IN_MEMBERS: readonly SlackMember[] = [
+export const STAND_IN_MEMBERS: readonly SlackMember[] = [
   {
     id: "U01GRACE",
     realName: "Grace Hopper",

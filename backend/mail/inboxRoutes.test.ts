@@ -46,7 +46,7 @@ const page = async (query: string) =>
   (await call(`/me/messages/inbox?remoteApiId=${account}&${query}`)).body as unknown as Page;
 
 describe("inbox window pages", () => {
-  it("walk a window newest first behind a stable cursor, complete only on the last page", async () => {
+  it("walk a window newest first behind a stable cursor, every full page vouched complete", async () => {
     for (const [id, at] of [
       ["a", 100],
       ["b", 200],
@@ -57,7 +57,8 @@ describe("inbox window pages", () => {
       await deliver(id, at);
     const first = await page("after=60&before=301&limit=2");
     expect(first.messages.map((m) => m.id)).toEqual(["d", "c"]);
-    expect(first.complete).toBe(false);
+    // A window of many pages may still replace the stored one, so its stale rows go at once.
+    expect(first.complete).toBe(true);
     const cursor = first.nextCursor;
     // A message arriving above the cursor does not shift the next page.
     await deliver("f", 250);
@@ -81,6 +82,8 @@ describe("inbox window pages", () => {
     const cursor = (await page("after=0&limit=1")).nextCursor;
     const again = await page(`after=0&limit=1&cursorMessagedAt=${cursor?.messagedAt}&cursorId=${cursor?.id}`);
     expect(again.nextCursor).toEqual(cursor);
+    backend.testControls.faults.add({ route: "inbox:window-partial", status: 500, times: 1 });
+    expect((await page("after=0")).complete).toBe(false);
   });
 });
 

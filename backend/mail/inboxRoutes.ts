@@ -42,6 +42,8 @@ const SNOOZE_SWEEP_MS = 15_000;
 const INBOX_FAULTS = {
   malformedPage: "inbox:window-malformed",
   stuckCursor: "inbox:window-stuck-cursor",
+  /** A page the provider answered only in part: the client must merge it, never replace. */
+  partialPage: "inbox:window-partial",
   /** A body of the next batch answered gone; the rule's status (404 or 410) is the code. */
   bodyGone: "inbox:body-gone",
   truncatedThread: "inbox:thread-truncated",
@@ -140,7 +142,13 @@ export function inboxRoutes(deps: {
           ? cursor
           : { messagedAt: last.messagedAt, id: last.id }
         : null;
-    return c.json({ messages: page.map(wireMessage), nextCursor, complete: !more });
+    // Each page vouches for itself: the mirror answered it in full, so a walk of many pages may
+    // still replace its window and drop the rows the provider no longer has.
+    return c.json({
+      messages: page.map(wireMessage),
+      nextCursor,
+      complete: !fault(INBOX_FAULTS.partialPage),
+    });
   });
 
   app.post("/me/messages/inbox/:remoteApiId/refresh", async (c) => {

@@ -1,3 +1,5 @@
+import type { BackendStore } from "../store/store.ts";
+import { accountSendsSince, dailyLimitResumeAt, ownerDay } from "./accountDailySends.ts";
 import { type MergeEntry, mergeEntriesOf, planMergeTimes } from "./mailMergeEntries.ts";
 import { ownMailAccount } from "./mailProviderSimulator.ts";
 import { acceptMime, type DispatchDeps, renderMessage, senderOf } from "./messageDispatch.ts";
@@ -13,6 +15,17 @@ const MESSAGES = "messages";
 
 type QueueItem = { owner: string; messageId: string; entryId: string };
 
+function putQueueItem(store: BackendStore, item: QueueItem, at: number, now: number) {
+  store.putDoc<QueueItem>({
+    table: QUEUE,
+    id: `${item.owner}:${item.messageId}:${item.entryId}`,
+    owner: QUEUE_OWNER,
+    sortKey: String(at).padStart(16, "0"),
+    value: item,
+    updatedAt: now,
+  });
+}
+
 /** Queues every recipient of `message` and answers the reservation the page announces. */
 export function queueMerge(
   deps: DispatchDeps,
@@ -21,21 +34,27 @@ export function queueMerge(
   requested: ReadonlyMap<string, number>,
 ) {
   const entries = mergeEntriesOf(message);
-  const planned = planMergeTimes(entries.length, deps.now());
+  const accountId = String(message.fromEmailAccountId ?? "");
+  const sentToday = accountId
+    ? accountSendsSince(deps.store, {
+        owner,
+        accountId,
+        since: ownerDay(deps.store, owner, deps.now()).start,
+      })
+    : 0;
+  const planned = planMergeTimes(entries.length, deps.now(), sentToday, deps.dailyLimit?.());
   const scheduled = entries.map((entry, index) => ({
     ...entry,
     scheduledAt: Math.max(planned[index] ?? deps.now(), requested.get(entry.id) ?? 0),
   }));
   deps.store.transaction(() => {
     for (const entry of scheduled)
-      deps.store.putDoc<QueueItem>({
-        table: QUEUE,
-        id: `${owner}:${message._id}:${entry.id}`,
-        owner: QUEUE_OWNER,
-        sortKey: String(entry.scheduledAt).padStart(16, "0"),
-        value: { owner, messageId: message._id, entryId: entry.id },
-        updatedAt: deps.now(),
-      });
+      putQueueItem(
+        deps.store,
+        { owner, messageId: message._id, entryId: entry.id },
+        entry.scheduledAt,
+        deps.now(),
+      );
   });
   const slots = scheduled.map((entry) => ({
     scheduledAt: entry.scheduledAt,
@@ -111,7 +130,32 @@ export async function finishMergeCopy(deps: DispatchDeps, lease: CopyLease): Pro
     store.transaction(() => dropLease(store, lease));
     return entry?.status === "sent";
   }
-  const account = ownMailAccount(store, owner, String(row.value.fromEmailAccountId ?? ""));
+  const accountId = String(row.value.fromEmailAccountId ?? "");
+  // The account's cap counts this merge's copies with every other send; a copy past it waits in
+  // the queue for the owner's next day.
+  const resumeAt = deps.dailyLimit
+    ? dailyLimitResumeAt(store, { owner, accountId, limit: deps.dailyLimit(), now: now() })
+    : null;
+  if (resumeAt !== null) {
+    store.transaction(() => {
+      dropLease(store, lease);
+      const fresh = store.getDoc<StoredMessage>(MESSAGES, messageId);
+      if (!fresh) return;
+      store.putDoc({
+        ...fresh,
+        value: {
+          ...fresh.value,
+          mailMergePayload: mergeEntriesOf(fresh.value).map((each) =>
+            each.id === entryId ? { ...each, status: "pending" as const, scheduledAt: resumeAt } : each,
+          ),
+        },
+        updatedAt: now(),
+      });
+      putQueueItem(store, { owner, messageId, entryId }, resumeAt, now());
+    });
+    return false;
+  }
+  const account = ownMailAccount(store, owner, accountId);
   let update: Partial<MergeEntry>;
   try {
     if (!account) throw new Error("The sending account is no longer connected.");

@@ -45,10 +45,16 @@ export function firstUnsendable(entries: MergeEntry[]): string | null {
 }
 
 /** Planned times: now, then a pace apart; past the daily limit the rest waits for the next day. */
-export function planMergeTimes(count: number, start: number, sentInLastDay = 0): number[] {
+export function planMergeTimes(
+  count: number,
+  start: number,
+  sentInLastDay = 0,
+  dailyLimit = MERGE_DAILY_LIMIT,
+): number[] {
   const times: number[] = [];
+  const limit = Math.max(1, dailyLimit);
   for (let i = 0; i < count; i++) {
-    const dayOffset = Math.floor((sentInLastDay + i) / MERGE_DAILY_LIMIT);
+    const dayOffset = Math.floor((sentInLastDay + i) / limit);
     times.push(start + i * MERGE_PACE_MS + dayOffset * DAY);
   }
   return times;

@@ -1,4 +1,5 @@
 import type { BackendStore } from "../store/store.ts";
+import { dailyLimitResumeAt } from "./accountDailySends.ts";
 import { ownerSendingDomains } from "./actingMailAccounts.ts";
 import { ownMailAccount } from "./mailProviderSimulator.ts";
 import {
@@ -168,7 +169,8 @@ export async function finishMessageSend(
     store.transaction(() => dropLease(store, lease));
     return null;
   }
-  const giveBack = (refusal: SendRefusal, retrySchedule: boolean): SendRefusal => {
+  /** `retryAt` true: a minute from now; a time: then; false: the schedule is not tried again. */
+  const giveBack = (refusal: SendRefusal, retryAt: boolean | number): SendRefusal => {
     store.transaction(() => {
       const fresh = current();
       dropLease(store, lease);
@@ -178,10 +180,24 @@ export async function finishMessageSend(
         return;
       }
       putMessage(store, owner, { ...fresh, type: "scheduled", updatedAt: now() }, now());
-      if (retrySchedule) putSchedule(store, owner, messageId, now() + RETRY_REFUSED_SCHEDULE_MS, now());
+      if (retryAt !== false)
+        putSchedule(
+          store,
+          owner,
+          messageId,
+          retryAt === true ? now() + RETRY_REFUSED_SCHEDULE_MS : retryAt,
+          now(),
+        );
     });
     return refusal;
   };
+  // The account's cap holds for one-off mail too: a send now goes back to its draft, a scheduled
+  // one tries again later (the next day's first minute at the soonest).
+  const accountId = String(message.fromEmailAccountId ?? "");
+  if (deps.dailyLimit && message.provider !== "ses" && accountId) {
+    const resumeAt = dailyLimitResumeAt(store, { owner, accountId, limit: deps.dailyLimit(), now: now() });
+    if (resumeAt !== null) return giveBack({ code: "SEND_FAILED", reason: "DAILY_LIMIT_REACHED" }, resumeAt);
+  }
   let delivered: { messageId: string } | undefined;
   try {
     delivered = await deliverStoredMessage(deps, owner, message, deliveryKeyOf(lease));

@@ -38,6 +38,8 @@ export interface DispatchDeps {
   now: () => number;
   /** Where open pixels and link redirects are served; without it no message is tracked. */
   publicOrigin?: () => string;
+  /** Sends an account may make in the owner's day, across every path; without it, no cap. */
+  dailyLimit?: () => number;
 }
 
 export class ProviderRefusal extends Error {

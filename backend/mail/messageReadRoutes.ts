@@ -14,6 +14,7 @@ import { ensureUserRecord } from "../records/userRecords.ts";
 import { SENDING_DOMAINS } from "../sendingDomains/sendingDomainRecords.ts";
 import { presentDomain } from "../sendingDomains/sendingDomainRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
+import { accountSendsSince } from "./accountDailySends.ts";
 import { planMergeTimes } from "./mailMergeEntries.ts";
 import { ownMailAccount } from "./mailProviderSimulator.ts";
 import type { StoredMessage } from "./messagesModules.ts";
@@ -64,7 +65,16 @@ export function messageReadRoutes(deps: {
     if (!parsed.success) return c.json({ code: "invalid_request", message: parsed.error.message }, 400);
     const { remoteApiId, count } = parsed.data;
     if (!ownMailAccount(store, c.get("auth").ownerId, remoteApiId)) return c.json({ code: "NOT_FOUND" }, 404);
-    const times = planMergeTimes(count, Math.max(now(), parsed.data.startAt ?? 0));
+    const start = Math.max(now(), parsed.data.startAt ?? 0);
+    // The account's other sends of its day count against the same limit.
+    const owner = c.get("auth").ownerId;
+    const dayStart = localDayBounds(now(), ensureUserRecord(store, owner, now())?.timeZone ?? "UTC").start;
+    const times = planMergeTimes(
+      count,
+      start,
+      accountSendsSince(store, { owner, accountId: remoteApiId, since: dayStart }),
+      dailyLimit(),
+    );
     const preview: SendAvailabilityPreview = {
       remoteApiId,
       count,
@@ -108,13 +118,8 @@ export function messageReadRoutes(deps: {
     const timeZone = ensureUserRecord(store, owner, now())?.timeZone ?? "UTC";
     const dayStart = localDayBounds(now(), timeZone).start;
     const limit = dailyLimit();
-    const sentToday = messagesOf(owner).filter(
-      (message) =>
-        message.fromEmailAccountId === accountId &&
-        message.type === "sent" &&
-        typeof message.sentAt === "number" &&
-        message.sentAt >= dayStart,
-    ).length;
+    // Every path's sends, merge copies one by one, as the dispatch's cap counts them.
+    const sentToday = accountSendsSince(store, { owner, accountId, since: dayStart });
     return c.json({
       remoteApiId: accountId,
       sentToday,

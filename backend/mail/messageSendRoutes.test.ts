@@ -60,6 +60,21 @@ function putDraft(fields: Partial<StoredMessage> = {}): string {
   return id;
 }
 
+/** A backend of its own with a daily send limit and a clock from `at`, Alice's account connected again. */
+async function restartLimited(limit: number, at: number) {
+  await backend.stop();
+  backend = await startTestBackend({
+    settings: { mailDailySendLimit: limit },
+    testClock: createTestClock(at),
+  });
+  ({ uid, idToken } = await backend.signUp("alice@example.test"));
+  accountId = connectMailAccount(backend.store, uid, {
+    address: "alice@example.test",
+    displayName: "Alice Archer",
+    now: backend.clock.now(),
+  });
+}
+
 const post = (path: string, body: unknown, token = idToken) =>
   fetch(`${backend.url}${path}`, {
     method: "POST",
@@ -460,18 +475,8 @@ describe("reads beside sending", () => {
   });
 
   it("counts the sends of the owner's local day against the configured daily limit", async () => {
-    await backend.stop();
     // 16:00 UTC is 01:00 the next day in Tokyo: a send at 14:00 UTC was yesterday there.
-    backend = await startTestBackend({
-      settings: { mailDailySendLimit: 5 },
-      testClock: createTestClock(Date.UTC(2026, 0, 5, 16, 0)),
-    });
-    ({ uid, idToken } = await backend.signUp("alice@example.test"));
-    accountId = connectMailAccount(backend.store, uid, {
-      address: "alice@example.test",
-      displayName: "Alice Archer",
-      now: backend.clock.now(),
-    });
+    await restartLimited(5, Date.UTC(2026, 0, 5, 16, 0));
     const record = ensureUserRecord(backend.store, uid, backend.clock.now());
     if (record) backend.store.putUserRecord({ ...record, timeZone: "Asia/Tokyo" });
     putDraft({ type: "sent", sentAt: Date.UTC(2026, 0, 5, 14, 0) } as Partial<StoredMessage>);
@@ -575,6 +580,77 @@ describe("a mail merge", () => {
     expect(
       ((stored?.mailMergePayload ?? []) as Array<{ status: string }>).map((entry) => entry.status),
     ).toEqual(["sent", "sent", "sent"]);
+  });
+});
+
+describe("one daily limit for every send of an account", () => {
+  const limited = (limit: number) => restartLimited(limit, Date.UTC(2026, 0, 5, 9, 0));
+  const merge = async (emails: string[]) => {
+    const id = putDraft({ recipients: { to: [], cc: [], bcc: [] }, attachments: [] });
+    await post(messageSendPath("mergeRecipients", id), {
+      recipients: emails.map((email) => ({
+        contactId: email,
+        recipientEmail: email,
+        recipientName: email,
+        mergeVariables: {},
+      })),
+    });
+    return id;
+  };
+  const available = async () =>
+    (
+      await fetch(`${backend.url}/me/messages/availability/${encodeURIComponent(accountId)}`, {
+        headers: { authorization: `Bearer ${idToken}` },
+      })
+    ).json();
+
+  it("refuses one-off mail once merge copies used the day, and counts each copy", async () => {
+    await limited(2);
+    const id = await merge(["ann@example.test", "ben@example.test"]);
+    await post(messageSendPath("send", id), {
+      clientSendKey: "merge-key-a",
+      recipientRequestedSendTimes: [],
+    });
+    await post("/__standin/clock", { advanceMs: 180_000 });
+    expect(outbox()).toHaveLength(2);
+    expect(await available()).toMatchObject({ sentToday: 2, available: 0 });
+    const draft = putDraft({ attachments: [] });
+    const refused = await post(messageSendPath("send", draft), { clientSendKey: "one-off-key" });
+    expect(refused).toMatchObject({ status: 429, body: { reason: "DAILY_LIMIT_REACHED" } });
+    expect(backend.store.getDoc<StoredMessage>("messages", draft)?.value.type).toBe("draft");
+    expect(outbox()).toHaveLength(2);
+  });
+
+  it("holds a merge copy for the owner's next day when one-off mail used the limit meanwhile", async () => {
+    await limited(2);
+    const id = await merge(["ann@example.test", "ben@example.test"]);
+    await post(messageSendPath("send", id), {
+      clientSendKey: "merge-key-b",
+      recipientRequestedSendTimes: [],
+    });
+    expect(outbox()).toHaveLength(1);
+    expect(
+      (await post(messageSendPath("send", putDraft({ attachments: [] })), { clientSendKey: "one-off-key-b" }))
+        .status,
+    ).toBe(200);
+    await post("/__standin/clock", { advanceMs: 180_000 });
+    expect(outbox()).toHaveLength(2);
+    const nextDay = Date.UTC(2026, 0, 6);
+    const entries = (backend.store.getDoc<StoredMessage>("messages", id)?.value.mailMergePayload ??
+      []) as Array<{
+      status: string;
+      scheduledAt?: number;
+    }>;
+    expect(entries.map((entry) => [entry.status, entry.scheduledAt ?? null])[1]).toEqual([
+      "pending",
+      nextDay,
+    ]);
+    await post("/__standin/clock", { advanceMs: nextDay - backend.clock.now() });
+    expect(outbox().map((line) => line.envelope.to)).toEqual([
+      ["ann@example.test"],
+      ["bob@example.test"],
+      ["ben@example.test"],
+    ]);
   });
 });
 

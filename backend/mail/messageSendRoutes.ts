@@ -109,7 +109,8 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     return null;
   };
 
-  const failedStatus = (refusal: Refusal) => (refusal.reason === "RATE_LIMITED" ? 429 : 502);
+  const failedStatus = (refusal: Refusal) =>
+    refusal.reason === "RATE_LIMITED" || refusal.reason === "DAILY_LIMIT_REACHED" ? 429 : 502;
 
   /**
    * A single message still "sending": in flight while its lease holds (the same key is told so,

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { ReactiveClient } from "@halverine/api-contract";
 import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { slackDirectMessagesOf } from "../integrations/slackDirectMessages.ts";
 import { buildMime } from "../mail/mimeMessage.ts";
 import { deliverMime, listMailbox, openMailbox } from "../mail/providerMailboxes.ts";
 import { seedMail, seedMailMergeDataSource } from "../mail/seedMail.ts";
@@ -369,6 +370,71 @@ describe("sequences on the server", () => {
     ]);
     await moveClock(held - backend.clock.now());
     expect(backend.outbox.sentMime()).toHaveLength(3);
+  });
+
+  it("counts the account's one-off mail against the same daily limit", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    backend.settings.mailDailySendLimit = 2;
+    backend.store.putDoc({
+      table: "messages",
+      id: "one-off",
+      owner: uid,
+      sortKey: "1",
+      value: { _id: "one-off", type: "sent", sentAt: backend.clock.now(), fromEmailAccountId: accountId },
+      updatedAt: 1,
+    });
+    const sequenceId = await startedSequence(accountId);
+    await moveClock(0);
+    expect(backend.outbox.sentMime()).toHaveLength(1);
+    const progress = (await client.query("sequences.pendingSends.getSequenceProgress", { sequenceId })) as {
+      counts: Record<string, number>;
+    };
+    expect(progress.counts).toMatchObject({ sent: 1, pending: 2 });
+  });
+
+  it("sends a Slack step as a direct message to the workspace member with that address", async () => {
+    const slackStep = async () => {
+      const created = (await client.mutation("sequences.sequences.create", {})) as {
+        id: string;
+        graph: Graph;
+      };
+      const graph = structuredClone(created.graph);
+      for (const node of graph.nodes)
+        if (node.type === "sendEmail")
+          Object.assign(node.data, {
+            channel: "slack",
+            body: [
+              {
+                type: "paragraph",
+                content: [
+                  { type: "text", text: "Hello " },
+                  { type: "contactFieldPath", props: { field: "givenName" } },
+                ],
+              },
+            ],
+          });
+      await client.mutation("sequences.sequences.updateGraph", { sequenceId: created.id, graph });
+      await client.mutation("sequences.sequences.startRecipients", {
+        sequenceId: created.id,
+        entries: [
+          { id: "r-grace", email: "Grace@acme.example.test", name: "Grace", values: { givenName: "Grace" } },
+        ],
+      });
+      await moveClock(0);
+      await backend.outreach.settled();
+      return backend.outreach.store.dripsOf(created.id)[0];
+    };
+    // Without a connected workspace there is nobody to write to.
+    expect(await slackStep()).toMatchObject({ status: "stopped", stopReason: "send_failed" });
+    await backend.testControls.seeds.run("integrationRow", {
+      ownerId: uid,
+      row: { id: "slack:T0001", vendor: "slack", displayName: "Acme", isActive: 1, createdAt: 1 },
+    });
+    expect((await slackStep())?.status).not.toBe("stopped");
+    expect(slackDirectMessagesOf(backend.store, uid)).toEqual([
+      expect.objectContaining({ memberId: "U01GRACE", text: "Hello Grace" }),
+    ]);
+    expect(backend.outbox.sentMime()).toEqual([]);
   });
 
   it("pauses a person without a merge value, and resumes only the signed-in owner's sequence", async () => {

@@ -26,6 +26,7 @@ export interface OutreachServiceDeps {
   now: () => number;
   crash?: CrashHook;
   dailyLimit?: (owner: string, fromEmailAccountId: string) => number | null;
+  otherSendsSince?: SequenceRunnerDeps["otherSendsSince"];
   domainLimits?: SequenceRunnerDeps["domainLimits"];
   /** Where note, task, group and notice steps write; the backend's own store unless given. */
   steps?: SequenceStepWrites;
@@ -72,6 +73,7 @@ export function createOutreachService(deps: OutreachServiceDeps): OutreachServic
     now,
     crash: deps.crash ?? (() => {}),
     ...(deps.dailyLimit ? { dailyLimit: deps.dailyLimit } : {}),
+    ...(deps.otherSendsSince ? { otherSendsSince: deps.otherSendsSince } : {}),
     ...(deps.domainLimits ? { domainLimits: deps.domainLimits } : {}),
     steps: deps.steps ?? createSequenceStepWrites({ store, now }),
     inboundGraphOf: (drip) => {

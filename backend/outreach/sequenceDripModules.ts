@@ -183,9 +183,10 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         const node = nodeOf(step.nodeId);
         const variant = node?.type === "sendEmail" ? sendContentOf(node, drip).variant : null;
         const viaDomain = node?.type === "sendEmail" && !!node.data.ses?.sesDomainId;
+        const viaSlack = node?.type === "sendEmail" && node.data.channel === "slack";
         return {
           nodeId: step.nodeId,
-          ...(viaDomain ? { provider: "ses" as const } : {}),
+          ...(viaSlack ? { provider: "slack" as const } : viaDomain ? { provider: "ses" as const } : {}),
           sentAt: step.sentAt as number,
           ...(step.messageId ? { gmailMessageId: step.messageId } : {}),
           ...(drip.threadId ? { gmailThreadId: drip.threadId } : {}),

@@ -1,3 +1,5 @@
+import { blocksToEmailHtml } from "@halverine/email-body";
+import { sendSlackDirectMessage } from "../integrations/slackDirectMessages.ts";
 import { ownerSendingDomains } from "../mail/actingMailAccounts.ts";
 import { ownMailAccount } from "../mail/mailProviderSimulator.ts";
 import {
@@ -108,6 +110,18 @@ export function createSequenceMailDispatch(deps: DispatchDeps): SequenceDispatch
   return {
     async send(message: SequenceSend): Promise<SendOutcome> {
       const { owner } = message;
+      if (message.channel === "slack") {
+        const answer = sendSlackDirectMessage(store, {
+          owner,
+          email: message.to.address,
+          text: blocksToEmailHtml(message.body).text.trim(),
+          key: message.clientSendKey,
+          now: now(),
+        });
+        return answer.ok
+          ? { status: "sent", messageId: `slack:${answer.message.ts}`, threadId: "" }
+          : { status: "failed", reason: answer.reason };
+      }
       const keyId = `${owner}:${message.clientSendKey}`;
       const chosen = stepSender(store, message);
       if (!chosen.ok) return { status: "failed", reason: chosen.reason };

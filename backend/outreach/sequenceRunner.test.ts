@@ -5,7 +5,12 @@ import { parseSequenceGraph, recipientStatusText } from "@halverine/sequence-gra
 import { afterEach, describe, expect, it } from "vitest";
 import { openKeyedOutbox } from "./keyedOutbox.testkit.ts";
 import { openOutreachStore } from "./outreachStore.ts";
-import { createSequenceRunner, type SendOutcome, type SequenceDispatch } from "./sequenceRunner.ts";
+import {
+  createSequenceRunner,
+  type SendOutcome,
+  type SequenceDispatch,
+  type SequenceSend,
+} from "./sequenceRunner.ts";
 import type { SequenceStepWrites } from "./sequenceStepWrites.ts";
 import { startDrips } from "./startDrips.ts";
 
@@ -167,13 +172,6 @@ describe("sequence runner on a fake clock", () => {
       { status: "paused", pauseReason: "missing_merge_fields" },
     ],
     [
-      "a stored Slack step retires it",
-      chain(["sendEmail", { channel: "slack" }], end),
-      undefined,
-      undefined,
-      { status: "stopped", stopReason: "channel_retired" },
-    ],
-    [
       "an outcome unknown after the retries stops it unsent",
       chain(hi, end),
       unknown,
@@ -202,6 +200,26 @@ describe("sequence runner on a fake clock", () => {
     t.clock.now += 86_400_000;
     await t.runner.tick();
     expect(t.outbox.lines()).toHaveLength(0);
+  });
+
+  it("sends a Slack step as a direct message, without a subject's merge fields or a mail thread", async () => {
+    const seen: SequenceSend[] = [];
+    const slack: SequenceDispatch = {
+      send: async (message) => {
+        seen.push(message);
+        return { status: "sent", messageId: "slack:1.000001", threadId: "" };
+      },
+    };
+    const graph = chain(
+      ["sendEmail", { channel: "slack", subject: "Hi {{nickname}}", replyInThread: true }],
+      end,
+    );
+    const t = setup(graph, { start: "2026-03-07T14:00:00Z", dispatch: slack, values: {} });
+    await t.runner.tick();
+    expect(seen.map((message) => [message.channel, message.threadId, message.tracking.opens])).toEqual([
+      ["slack", null, false],
+    ]);
+    expect(t.drip()).toMatchObject({ status: "completed", threadId: null });
   });
 
   it("settles a step left dispatching by its key, sending it once", async () => {

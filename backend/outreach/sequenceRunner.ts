@@ -26,6 +26,8 @@ export interface SequenceSend {
   threadId: string | null;
   /** Whether the copy carries the open pixel and sends its links through redirects. */
   tracking: SendTracking;
+  /** A direct message in the owner's Slack workspace instead of e-mail. */
+  channel?: "slack";
 }
 
 export interface SequenceSendDomain {
@@ -61,6 +63,8 @@ export interface SequenceRunnerDeps {
   leaseMs?: number;
   /** Sends an account may make per local day of its owner; null for no limit. */
   dailyLimit?: (owner: string, fromEmailAccountId: string) => number | null;
+  /** The account's sends outside sequences (one-off mail, merge copies) since a time, for its one cap. */
+  otherSendsSince?: (owner: string, fromEmailAccountId: string, since: number) => number;
   /** A sending domain's limits as they stand now (its warm-up stage and the owner's own limits). */
   domainLimits?: (owner: string, domainId: string) => { dailyLimit: number; hourlyLimit: number } | null;
   /** Where note, task, group and notice steps write; without it those steps are passed over. */
@@ -323,8 +327,10 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     domainId: string | null,
   ): { reason: string; until: number } | null {
     if (!limited || (!deps.dailyLimit && domainId === null)) return null;
+    const others = (since: number) =>
+      domainId === null ? (deps.otherSendsSince?.(drip.owner, sendingId, since) ?? 0) : 0;
     const sent = (since: number) =>
-      store.sentSince(accountKey, since) + (run.tick.inFlight.get(accountKey) ?? 0);
+      store.sentSince(accountKey, since) + (run.tick.inFlight.get(accountKey) ?? 0) + others(since);
     const domain = domainId === null ? null : (deps.domainLimits?.(drip.owner, domainId) ?? null);
     const limits = [deps.dailyLimit?.(drip.owner, sendingId) ?? null, domain?.dailyLimit ?? null].filter(
       (limit): limit is number => limit !== null,
@@ -342,7 +348,8 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
 
   async function sendStep(run: Run, node: Node<"sendEmail">): Promise<void> {
     const { drip } = run;
-    if (node.data.channel === "slack") return stop(run, "channel_retired");
+    // A Slack step is a direct message: no subject, no thread, and no mail account's daily count.
+    const slack = node.data.channel === "slack";
     const key = stepKey(drip.id, node.id);
     const known = run.tick.steps.get(key) ?? null;
     if (known?.state === "sent") return advance(run, node.id);
@@ -354,17 +361,18 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     // A data-source token without a value for this person is missing too, never sent as it stands.
     const missing = [
       ...filled.missingFields,
-      ...listMissingMergeFields(content.subject, values, { checksDataSources: true }),
+      ...(slack ? [] : listMissingMergeFields(content.subject, values, { checksDataSources: true })),
     ];
     if (missing.length > 0)
       return finish(run, { status: "paused", pauseReason: "missing_merge_fields", currentNodeId: node.id });
     const clientSendKey = sendKeyOf(drip.id, node.id);
-    const domain = node.data.ses?.sesDomainId ? node.data.ses : null;
+    const domain = !slack && node.data.ses?.sesDomainId ? node.data.ses : null;
     // A domain's sends leave the account's own daily count alone.
-    const sendingId = domain ? `ses:${domain.sesDomainId}` : node.data.fromEmailAccountId;
+    const sendingId = slack ? "slack" : domain ? `ses:${domain.sesDomainId}` : node.data.fromEmailAccountId;
     const accountKey = `${drip.owner}:${sendingId}`;
     // A step already handed to the dispatch settles by its key, whatever today's count says.
-    const hold = known ? null : sendHold(run, drip, sendingId, accountKey, domain?.sesDomainId ?? null);
+    const hold =
+      known || slack ? null : sendHold(run, drip, sendingId, accountKey, domain?.sesDomainId ?? null);
     if (hold !== null) {
       apply(run, {
         status: "active",
@@ -397,8 +405,9 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       to: { address: drip.address, name: drip.name },
       subject: fillText(content.subject, values),
       body: filled.body,
-      threadId: node.data.replyInThread ? drip.threadId : null,
-      tracking: deps.trackingOf?.(drip) ?? UNTRACKED,
+      threadId: !slack && node.data.replyInThread ? drip.threadId : null,
+      tracking: slack ? UNTRACKED : (deps.trackingOf?.(drip) ?? UNTRACKED),
+      ...(slack ? { channel: "slack" as const } : {}),
     };
     if (domain)
       message.ses = {
@@ -426,7 +435,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     const sentAt = now();
     advance(run, node.id, {
       waitFrom: sentAt,
-      threadId: drip.threadId ?? outcome.threadId,
+      threadId: slack ? drip.threadId : (drip.threadId ?? outcome.threadId),
       delayReason: null,
     });
     // Kept for the run's next write: the settle, or the next step's dispatching row.

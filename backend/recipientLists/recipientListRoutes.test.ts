@@ -650,6 +650,20 @@ describe("an Added to list step", () => {
       if (newPeople === "auto") return;
 
       const one = (page.body.people as Array<{ dripId: string }>)[0]?.dripId ?? "";
+      // A delegate who may only look at the mail approves nobody.
+      const viewer = await backend.signUp(`trigger-${newPeople}-viewer@example.test`);
+      backend.admin.grantDelegation(uid, viewer.uid, { access: "view" });
+      const refused = await fetch(`${backend.url}/sequences/${sequenceId}/waiting`, {
+        method: "POST",
+        headers: {
+          authorization: `Bearer ${viewer.idToken}`,
+          "content-type": "application/json",
+          "delegated-user-id": uid,
+        },
+        body: JSON.stringify({ action: "approve", listId }),
+      });
+      expect(refused.status).toBe(403);
+      expect((await call(`/sequences/${sequenceId}/waiting`)).body.total).toBe(waiting);
       expect(
         (await call(`/sequences/${sequenceId}/waiting`, "POST", { action: "approve", dripIds: [one] })).body,
       ).toEqual({

@@ -9,6 +9,7 @@ import { createPasswordThrottle } from "../identity/passwordThrottle.ts";
 import { createSecretBox, type SecretBox } from "../identity/secretBox.ts";
 import { loadOrCreateSigningKey, type SigningKey } from "../identity/signingKey.ts";
 import { createTokenSigner } from "../identity/tokens.ts";
+import { accountSendsSince } from "../mail/accountDailySends.ts";
 import { type AttachmentFiles, createAttachmentFiles } from "../mail/attachmentFiles.ts";
 import { createSeedImageHost, type ImageHost } from "../mail/inboxImageProxy.ts";
 import type { DispatchDeps } from "../mail/messageDispatch.ts";
@@ -118,6 +119,7 @@ export async function openBackendServices(options: BackendServicesOptions): Prom
     throttle: createPasswordThrottle({ store, now, settings: () => settings.passwordThrottle }),
   });
   const attachmentFiles = createAttachmentFiles(file("attachments"));
+  const dailyLimit = () => settings.mailDailySendLimit ?? DAILY_SEND_LIMIT;
   const dispatch: DispatchDeps = {
     store,
     outbox,
@@ -125,8 +127,8 @@ export async function openBackendServices(options: BackendServicesOptions): Prom
     faults: testControls.faults,
     now,
     publicOrigin: () => selfOrigin,
+    dailyLimit,
   };
-  const dailyLimit = () => settings.mailDailySendLimit ?? DAILY_SEND_LIMIT;
   const outreach = createOutreachService({
     store,
     outreach: openOutreachStore(file("outreach.sqlite") ?? ":memory:"),
@@ -134,6 +136,8 @@ export async function openBackendServices(options: BackendServicesOptions): Prom
     now,
     crash: crashHookFromEnv(process.env.HV_STANDIN_CRASH, () => process.exit(137)),
     dailyLimit,
+    otherSendsSince: (owner, accountId, since) =>
+      accountSendsSince(store, { owner, accountId, since, sequences: false }),
     domainLimits: (owner, domainId) => domainSendLimits(store, owner, domainId, now()),
   });
   const closing = new AbortController();

@@ -1,3 +1,4 @@
+export * from "./bulkSenders.ts";
 export * from "./inboxBodies.ts";
 export * from "./inboxClassification.ts";
 export * from "./inboxStore.ts";

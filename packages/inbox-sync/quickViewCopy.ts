@@ -6,6 +6,7 @@ import { isConsumerEmailDomain } from "./mailAddresses.ts";
 
 const UNKNOWN_SENDER_LABEL = "Unknown sender";
 const SELF_PARTICIPANT_LABEL = "Me";
+const SELF_RECIPIENT_LABEL = "me";
 export const NO_DOWNLOADED_MAIL_COPY = "Not seen in downloaded mail";
 const MAX_PARTICIPANT_NAMES = 3;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -101,7 +102,7 @@ export async function summarizeAddressActivity(
   );
 }
 
-function formatShortDate(at: number, now: number = Date.now()): string {
+export function formatShortDate(at: number, now: number = Date.now()): string {
   const sameYear = new Date(at).getFullYear() === new Date(now).getFullYear();
   return new Date(at).toLocaleDateString(undefined, {
     month: "short",
@@ -115,12 +116,79 @@ const localMidnight = (at: number) => {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 };
 
-function formatRelativeDay(at: number, now: number = Date.now()): string {
+export function formatRelativeDay(at: number, now: number = Date.now()): string {
   const days = Math.round((localMidnight(now) - localMidnight(at)) / DAY_MS);
   if (days <= 0) return "today";
   if (days === 1) return "yesterday";
   if (days < 7) return `${days} days ago`;
   return formatShortDate(at, now);
+}
+
+/** The clock for a time today, else the short date. */
+export function formatThreadTime(at: number, now: number = Date.now()): string {
+  if (localMidnight(at) === localMidnight(now))
+    return new Date(at).toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
+  return formatShortDate(at, now);
+}
+
+export function formatSentAt(at: number): string {
+  const date = new Date(at);
+  const day = date.toLocaleDateString(undefined, { month: "short", day: "numeric", year: "numeric" });
+  const time = date.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
+  return `Sent ${day} at ${time}`;
+}
+
+/** Someone the user can open from a message's recipients; the user's own address has no target. */
+export interface RecipientPart {
+  displayName: string;
+  target: { email: string; displayName: string } | null;
+}
+
+export function getRecipientParts(
+  message: { to?: readonly string[] | null; cc?: readonly string[] | null },
+  own: ReadonlySet<string>,
+): { to: RecipientPart[]; cc: RecipientPart[] } {
+  const parts = (list: readonly string[] | null | undefined): RecipientPart[] =>
+    (list ?? []).flatMap((text) => {
+      const displayName = formatParticipant(text);
+      if (!displayName) return [];
+      const email = getParticipantEmail(text);
+      if (own.has(email)) return [{ displayName: SELF_RECIPIENT_LABEL, target: null }];
+      return [{ displayName, target: email ? { email, displayName } : null }];
+    });
+  return { to: parts(message.to), cc: parts(message.cc) };
+}
+
+export function formatRecipientLine(parts: {
+  to: readonly RecipientPart[];
+  cc: readonly RecipientPart[];
+}): string {
+  const group = (word: string, list: readonly RecipientPart[]) =>
+    list.length > 0 ? [`${word} ${list.map((part) => part.displayName).join(", ")}`] : [];
+  return [...group("to", parts.to), ...group("cc", parts.cc)].join(", ");
+}
+
+export interface InitialDownloadProgress {
+  status: string;
+  bodiesTotal: number;
+  bodiesDone: number;
+}
+
+export function describeInitialDownload(
+  progress: InitialDownloadProgress,
+): { label: string; percent: number | null; retry: boolean } | null {
+  if (progress.status === "bodies") {
+    const done = Math.max(0, progress.bodiesDone);
+    const total = Math.max(progress.bodiesTotal, done);
+    if (total <= 0) return { label: "Downloading your inbox…", percent: null, retry: false };
+    return {
+      label: `Downloading your inbox · ${done.toLocaleString()} of ${total.toLocaleString()} messages`,
+      percent: Math.min(100, Math.round((done / total) * 100)),
+      retry: false,
+    };
+  }
+  if (progress.status === "paused") return { label: "Inbox download paused", percent: null, retry: true };
+  return null;
 }
 
 const threads = (count: number, word: string) => `${count} ${word}${count === 1 ? "" : "s"}`;

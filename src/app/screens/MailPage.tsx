@@ -108,7 +108,24 @@ export function selectedMessageOf(remainder: string): string | null {
   }
 }
 
-export function OutgoingList({ selectedId = null }: { selectedId?: string | null }) {
+/** The recipient a `sent/<id>/<child>` remainder opens inside a per-recipient send, or none. */
+export function selectedChildOf(remainder: string): string | null {
+  const [first, , third] = remainder.split("/");
+  if (first !== "sent" || !third) return null;
+  try {
+    return decodeURIComponent(third) || null;
+  } catch {
+    return null;
+  }
+}
+
+export function OutgoingList({
+  selectedId = null,
+  childId = null,
+}: {
+  selectedId?: string | null;
+  childId?: string | null;
+}) {
   const mail = useEmailDrafts();
   const navigate = useNavigate();
   const open = (draft: EmailDraft) => mail.editDraft(draft.id, { _isOpenedAt: Date.now(), _isMinimized: NO });
@@ -124,7 +141,7 @@ export function OutgoingList({ selectedId = null }: { selectedId?: string | null
           selectedId ? "w-[30rem] shrink-0 border-r border-subtle" : "flex-1",
         )}
       >
-        <MailMergeStatusView />
+        <MailMergeStatusView onOpen={openMessage} />
         <ScheduledMessagesView onOpen={openMessage} />
         <SentMessagesView selectedId={selectedId} onOpen={openMessage} />
         {mail.drafts.length === 0 ? (
@@ -147,7 +164,7 @@ export function OutgoingList({ selectedId = null }: { selectedId?: string | null
       </div>
       {selectedId && (
         <div className="min-w-0 flex-1">
-          <OutgoingDetail key={selectedId} messageId={selectedId} onClose={closeMessage} />
+          <OutgoingDetail key={selectedId} messageId={selectedId} childId={childId} onClose={closeMessage} />
         </div>
       )}
     </div>
@@ -219,7 +236,9 @@ export function MailPage({ remainder, remoteApiId }: { remainder: string; remote
         {view === "inbox" && (
           <InboxView threadId={threadOfRemainder(remainder)} {...(remoteApiId ? { remoteApiId } : {})} />
         )}
-        {view === "outgoing" && <OutgoingList selectedId={selectedMessageOf(remainder)} />}
+        {view === "outgoing" && (
+          <OutgoingList selectedId={selectedMessageOf(remainder)} childId={selectedChildOf(remainder)} />
+        )}
         {view === "outreach" && <SequencesPage splat={remainder.split("/").slice(1).join("/")} />}
         {view === "lists" && <RecipientListsPage splat={remainder.split("/").slice(1).join("/")} />}
         {view === "snippets" && <SnippetsPage selectedId={selectedItemOf(remainder, "snippets")} />}

@@ -13,6 +13,7 @@ vi.mock("../../kit/index.ts", async (original) => ({
 }));
 
 const { ListTriggerPanel, refreshPhrase, todayRows } = await import("./ListTriggerPanel.tsx");
+const { ListRowDetailLine } = await import("./ListRowDetailLine.tsx");
 
 const trigger = {
   sequenceId: "seq-1",
@@ -64,6 +65,34 @@ describe("ListTriggerPanel", () => {
     fireEvent.click(screen.getByRole("button", { name: "Approve all 12" }));
     await waitFor(() => expect(toasts.map((toast) => toast.title)).toEqual(["Couldn't approve"]));
     expect(settleWaiting).toHaveBeenCalledWith("seq-1", { action: "approve", listId: "leads" });
+  });
+
+  it("lets only a user who may approve settle the waiting, once at a time", async () => {
+    let release = () => {};
+    settleWaiting.mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
+    const { unmount } = render(
+      <ListTriggerPanel
+        data={{ listId: "leads" }}
+        onUpdate={() => {}}
+        readOnly={false}
+        trigger={{ ...trigger, canSettle: false }}
+      />,
+    );
+    const refused = screen.getByRole("button", { name: "Approve all 12" }) as HTMLButtonElement;
+    expect(refused.disabled).toBe(true);
+    fireEvent.click(refused);
+    expect(settleWaiting).not.toHaveBeenCalled();
+    unmount();
+    render(
+      <ListTriggerPanel data={{ listId: "leads" }} onUpdate={() => {}} readOnly={false} trigger={trigger} />,
+    );
+    const approve = screen.getByRole("button", { name: "Approve all 12" }) as HTMLButtonElement;
+    fireEvent.click(approve);
+    fireEvent.click(approve);
+    expect(settleWaiting).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(approve.disabled).toBe(true));
+    release();
+    await waitFor(() => expect(approve.disabled).toBe(false));
   });
 
   it("keeps a list the user cannot see", () => {
@@ -157,5 +186,35 @@ describe("ListTriggerPanel", () => {
       { kind: "refresh", key: "refresh:1", at: 3, count: 1 },
       { kind: "refresh", key: "refresh:none", at: 4, count: 1 },
     ]);
+  });
+});
+
+describe("ListRowDetailLine", () => {
+  it.each([
+    [undefined, ""],
+    [{ status: "none" }, ""],
+    [{ status: "running" }, "Looking up…"],
+    [{ status: "done", title: "CTO", company: "Acme", location: "Oslo" }, "CTO, Acme · Oslo"],
+    [{ status: "done", linkedinUrl: "https://www.linkedin.com/in/ada" }, "LinkedIn"],
+  ])("reads %j as %s", (details, text) => {
+    const { container } = render(<ListRowDetailLine details={details as never} />);
+    expect(container.textContent).toBe(text);
+  });
+
+  it("opens the profile without opening the row under it", () => {
+    const onRow = vi.fn();
+    render(
+      // biome-ignore lint/a11y/noStaticElementInteractions: a stand-in for the row the line sits in
+      // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+      <div onClick={onRow}>
+        <ListRowDetailLine
+          details={{ status: "done", linkedinUrl: "https://www.linkedin.com/in/ada" } as never}
+        />
+      </div>,
+    );
+    const link = screen.getByRole("link", { name: "LinkedIn" });
+    expect(link.getAttribute("rel")).toBe("noreferrer noopener");
+    fireEvent.click(link);
+    expect(onRow).not.toHaveBeenCalled();
   });
 });

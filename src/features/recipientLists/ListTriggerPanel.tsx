@@ -122,7 +122,7 @@ export function ListTriggerPanel(props: {
     }
   };
   const approveAll = async () => {
-    if (!trigger.state || approving) return;
+    if (!trigger.state || approving || !trigger.canSettle) return;
     setApproving(true);
     try {
       await enrollmentApi.settleWaiting(trigger.sequenceId, { action: "approve", listId });

@@ -1,12 +1,9 @@
 import {
-  enrichmentLine,
   formatCount,
   type ImportFocus,
   isLookupStale,
-  LINKEDIN_LABEL,
   type ListRow,
   type ListSummary,
-  LOOKING_UP_TEXT,
   type RemovedRow,
   ROW_PAGE_SIZE,
   type RowChip,
@@ -20,6 +17,7 @@ import {
 import { UserRound, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { cx, ToneBadge } from "../../kit/index.ts";
+import { ListRowDetailLine } from "./ListRowDetailLine.tsx";
 import { enrollmentApi } from "./recipientListApi.ts";
 import {
   type CursorPages,
@@ -68,31 +66,6 @@ const pageLabel = (pageIndex: number, shown: number, total: number | null) => {
   return `${formatCount(from)}–${formatCount(from + shown - 1)}${total === null ? "" : ` of ${formatCount(total)}`}`;
 };
 
-function EnrichmentText({ row }: { row: ListRow }) {
-  const line = enrichmentLine(row.enrichment);
-  if (!line) return null;
-  if (line.kind === "looking")
-    return <span className="block text-xs text-muted italic">{LOOKING_UP_TEXT}</span>;
-  return (
-    <span className="block truncate text-xs text-muted">
-      {line.text}
-      {line.linkedinUrl && (
-        <>
-          {line.text && " · "}
-          <a
-            href={line.linkedinUrl}
-            target="_blank"
-            rel="noreferrer noopener"
-            className="text-accent hover:underline"
-          >
-            {LINKEDIN_LABEL}
-          </a>
-        </>
-      )}
-    </span>
-  );
-}
-
 function RecipientCard(props: {
   row: ListRow;
   listName: string;
@@ -125,7 +98,7 @@ function RecipientCard(props: {
         <div className="min-w-0 flex-1">
           <h4 className="truncate text-base font-semibold text-fg">{name}</h4>
           <p className="truncate text-sm text-muted">{[...values, ...extra].join(" · ") || row.email}</p>
-          <EnrichmentText row={row} />
+          <ListRowDetailLine details={row.enrichment} />
         </div>
         {badge && <ToneBadge tone={badge.tone}>{badge.label}</ToneBadge>}
         {row.contactId && (
@@ -247,7 +220,7 @@ function RecipientsTable(props: {
                       </span>
                       <span className="block truncate text-xs text-muted">{row.email}</span>
                     </button>
-                    <EnrichmentText row={row} />
+                    <ListRowDetailLine details={row.enrichment} />
                   </td>
                   <td className={TD}>{row.values.company || row.company || row.enrichment?.company || ""}</td>
                   <td className={cx(TD, "text-muted")}>

@@ -1,12 +1,9 @@
 import {
   type Enrichment,
-  enrichmentLine,
   formatDayOrClock,
   formatRefreshTime,
   formatWholeCount,
   isLookupStale,
-  LINKEDIN_LABEL,
-  LOOKING_UP_TEXT,
   refreshKey,
   waitingGroupHeader,
 } from "@halverine/recipient-lists";
@@ -14,6 +11,7 @@ import { useEffect, useRef, useState } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { showToast, ToastLevel, ToneBadge } from "../../kit/index.ts";
+import { ListRowDetailLine } from "./ListRowDetailLine.tsx";
 import { enrollmentApi } from "./recipientListApi.ts";
 import { useCursorPages } from "./useRecipientLists.ts";
 
@@ -166,32 +164,11 @@ export function WaitingApprovals(props: {
             )}
             <ul className="divide-y divide-subtle rounded-lg border border-subtle bg-raised">
               {group.rows.map((row) => {
-                const line = enrichmentLine(row.enrichment);
                 return (
                   <li key={row.dripId} className="flex items-center gap-3 px-4 py-2.5">
                     <div className="min-w-0 flex-1">
                       <p className="truncate text-sm font-medium text-fg">{row.name || row.email}</p>
-                      {line?.kind === "looking" && (
-                        <p className="text-xs text-muted italic">{LOOKING_UP_TEXT}</p>
-                      )}
-                      {line?.kind === "details" && (
-                        <p className="truncate text-xs text-muted">
-                          {line.text}
-                          {line.linkedinUrl && (
-                            <>
-                              {line.text && " · "}
-                              <a
-                                href={line.linkedinUrl}
-                                target="_blank"
-                                rel="noreferrer noopener"
-                                className="text-accent hover:underline"
-                              >
-                                {LINKEDIN_LABEL}
-                              </a>
-                            </>
-                          )}
-                        </p>
-                      )}
+                      <ListRowDetailLine details={row.enrichment} />
                       <p className="truncate text-xs text-muted">
                         {row.email} · added {formatDayOrClock(row.addedAt, now)}
                       </p>

@@ -5,7 +5,7 @@ import {
   rebalanceVariantPercentages,
 } from "@halverine/sequence-graph";
 import { useEffect, useState } from "react";
-import { cx } from "../../kit/index.ts";
+import { cx, SegmentedControl } from "../../kit/index.ts";
 import { EmailBodyEditor, type MergeFieldGroup, SubjectMailMergeEditor } from "../mail/index.ts";
 import { SmartRoutingSection, VARIANT_COLOURS } from "./SmartRoutingSection.tsx";
 import { type SendingDomainChoice, StepSenderField } from "./StepSenderField.tsx";
@@ -45,17 +45,40 @@ export function EmailStepPanel(
   const [routingPrompt, setRoutingPrompt] = useState(node.data.smartRoutingPrompt ?? "");
   const variants = node.data.variants ?? [];
   const setVariants = (next: EmailVariant[]) => patch.commit({ variants: next });
+  const slack = node.data.channel === "slack";
   return (
     <div className="flex flex-col gap-5">
-      <StepSenderField
-        data={node.data}
-        accounts={props.accounts}
-        domains={props.domains ?? []}
-        readOnly={readOnly}
-        commit={patch.commit}
-        schedule={patch.schedule}
-      />
       <div className={field}>
+        <span className={label}>Send as</span>
+        <SegmentedControl
+          label="Send as"
+          size="small"
+          disabled={readOnly}
+          value={slack ? "slack" : "email"}
+          options={[
+            { value: "email", label: "Email" },
+            { value: "slack", label: "Slack message" },
+          ]}
+          onChange={(channel) => patch.commit({ channel })}
+        />
+        {slack && (
+          <p className="text-xs text-muted">
+            A direct message in your Slack workspace to the member with the recipient's address. Slack
+            messages have no subject and no open, click or reply tracking.
+          </p>
+        )}
+      </div>
+      {slack ? null : (
+        <StepSenderField
+          data={node.data}
+          accounts={props.accounts}
+          domains={props.domains ?? []}
+          readOnly={readOnly}
+          commit={patch.commit}
+          schedule={patch.schedule}
+        />
+      )}
+      <div className={cx(field, slack && "hidden")}>
         <span className={label}>Subject</span>
         <div className="rounded-md border border-subtle bg-canvas px-2.5 py-1.5 focus-within:border-focus">
           <SubjectMailMergeEditor
@@ -83,7 +106,7 @@ export function EmailStepPanel(
           />
         </div>
       </div>
-      <label className="flex items-center gap-2 text-sm text-fg">
+      <label className={cx("flex items-center gap-2 text-sm text-fg", slack && "hidden")}>
         <input
           type="checkbox"
           disabled={readOnly}

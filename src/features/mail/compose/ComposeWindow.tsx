@@ -39,11 +39,13 @@ import { AudienceNotices, SendPreviewModal } from "../send/SendPreviewModal.tsx"
 import { recipientProblem } from "../send/sendChecks.ts";
 import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
 import { pipelineRecipientsOf, usePipelineRecipientMembers } from "../send/usePipelineRecipientMembers.ts";
+import { useSendingDomains } from "../send/useSendingDomains.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
 import { ComposerIconButton } from "./ComposerIconButton.tsx";
 import { DraftWindowControls } from "./DraftWindowControls.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
+import { SenderPicker } from "./SenderPicker.tsx";
 import { useSendReview } from "./useSendReview.tsx";
 
 // One compose window: recipients, subject, body and files. Every change is shown at once and
@@ -150,6 +152,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   const minimized = draft._isMinimized === YES;
   const full = draft._isFullScreened === YES;
   const edit = (patch: Partial<EmailDraft>) => mail.editDraft(draft.id, patch);
+  const sendingDomains = useSendingDomains();
   const title = draft.subject.trim() || "New Message";
   const controls = (
     <DraftWindowControls draft={draft} onChangeWindowState={(id, patch) => mail.editDraft(id, patch)} />
@@ -284,24 +287,12 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
             </div>
           )}
           {mail.sendingAccounts.length > 0 && (
-            <div className="flex items-center gap-2 border-b border-subtle px-4 py-1.5">
-              <label htmlFor={`from-${draft.id}`} className="w-8 shrink-0 text-xs font-medium text-muted">
-                From
-              </label>
-              <select
-                id={`from-${draft.id}`}
-                className="min-w-0 flex-1 bg-transparent py-1 text-sm text-fg outline-none"
-                value={draft.remoteApiId ?? ""}
-                onChange={(event) => edit({ remoteApiId: event.target.value, provider: "gmail" })}
-              >
-                {!draft.remoteApiId && <option value="">Choose an account</option>}
-                {mail.sendingAccounts.map((account) => (
-                  <option key={account.id} value={account.id}>
-                    {account.address}
-                  </option>
-                ))}
-              </select>
-            </div>
+            <SenderPicker
+              draft={draft}
+              accounts={mail.sendingAccounts}
+              domains={sendingDomains}
+              onChange={(patch) => edit(patch)}
+            />
           )}
           <div className="flex items-stretch">
             <div className="min-w-0 flex-1">

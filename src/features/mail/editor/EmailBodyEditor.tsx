@@ -32,6 +32,7 @@ import { emailEditorSchema } from "./emailEditorSchema.ts";
 import { emailEditorTypography } from "./emailEditorTypography.ts";
 import { MergeFieldSuggestionMenu, mergeFieldNode } from "./mergeFieldMenu.tsx";
 import { ShareMenu } from "./ShareMenu.tsx";
+import { useEditorAccessibleName } from "./useEditorAccessibleName.ts";
 
 // The body editor of a compose window. "/" offers commands (AI writing first), "{" merge fields,
 // "[" the user's snippets, "+" sharing. Pasted HTML goes through the e-mail reader, so scripts, handlers and
@@ -120,6 +121,7 @@ export function EmailBodyEditor(props: {
     },
     [],
   );
+  useEditorAccessibleName(editor, "Message body");
 
   if (props.editorRef) props.editorRef.current = editor as EmailEditor;
 

@@ -11,6 +11,7 @@ import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import { emailEditorSchema } from "./emailEditorSchema.ts";
 import { MergeFieldSuggestionMenu, mergeFieldNode } from "./mergeFieldMenu.tsx";
 import { isCanonicalSubject, subjectBlocksToText, subjectToBlocks } from "./subjectBlocks.ts";
+import { useEditorAccessibleName } from "./useEditorAccessibleName.ts";
 
 // The subject line: one paragraph of text and merge-field chips, "{" opening the field menu,
 // never a second line. What it reports is the subject as text, fields written as `{{field}}`.
@@ -69,6 +70,7 @@ export function SubjectMailMergeEditor(props: {
     },
     [],
   );
+  useEditorAccessibleName(editor, props.label ?? "Subject");
 
   useEffect(() => {
     editor.isEditable = editable;

@@ -1,7 +1,6 @@
-import { SENDING_DOMAINS_PATH, type SendingDomain } from "@halverine/api-contract";
+import type { SendingDomain } from "@halverine/api-contract";
 import { Globe } from "lucide-react";
-import { useEffect, useState } from "react";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { useSendingDomains } from "./useSendingDomains.ts";
 
 // Large sends from a personal account reach fewer inboxes: past a few hundred recipients we point
 // at a sending domain.
@@ -26,19 +25,7 @@ export function domainHint(domains: readonly SendingDomain[]): { text: string; a
 
 export function LargeSendDomainHint(props: { recipientCount: number; provider: string | undefined }) {
   const shown = showsDomainHint(props.recipientCount, props.provider);
-  const [domains, setDomains] = useState<SendingDomain[] | null>(null);
-  useEffect(() => {
-    if (!shown) return;
-    let current = true;
-    void apiFetch<{ domains?: SendingDomain[] }>(SENDING_DOMAINS_PATH, "GET", undefined, {
-      timeoutMs: 15_000,
-    }).then((result) => {
-      if (current) setDomains(result.data?.domains ?? []);
-    });
-    return () => {
-      current = false;
-    };
-  }, [shown]);
+  const domains = useSendingDomains(shown);
   if (!shown || domains === null) return null;
   const hint = domainHint(domains);
   return (

@@ -70,6 +70,7 @@ const REASONS: Readonly<Record<string, string>> = {
   NO_SENDING_ACCOUNT: "Choose an account to send from.",
   PROVIDER_UNAVAILABLE: "Your mail provider is not answering. Send it again in a moment.",
   RATE_LIMITED: "Your mail provider is limiting sends. Send it again in a few minutes.",
+  DAILY_LIMIT_REACHED: "This account has sent its daily limit. Schedule the message for tomorrow.",
   SCHEDULED_IN_PAST: "Choose a time in the future.",
 };
 

@@ -1,11 +1,10 @@
 import { MESSAGE_PATHS } from "@halverine/api-contract";
-import { Loader2 } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useActingPaginatedQuery } from "../../../frame/remote/backendHooks.tsx";
-import { cx } from "../../../kit/index.ts";
 import type { MessageRow } from "../draft/draftRecord.ts";
-import { bulkSendStatus, bulkSendStatusText } from "./bulkSendStatus.ts";
+import { BulkSendStatusLine } from "./BulkSendStatusLine.tsx";
+import { bulkSendStatus } from "./bulkSendStatus.ts";
 import { RecipientActivityPanel } from "./RecipientActivityPanel.tsx";
 import { type ChipRecipient, RecipientChip } from "./RecipientChip.tsx";
 
@@ -21,7 +20,8 @@ type MergeRow = MessageRow & {
 
 const RECENT_MS = 86_400_000;
 
-export function MailMergeStatusView() {
+/** `onOpen` opens a merge's own view, with every recipient's row. */
+export function MailMergeStatusView(props: { onOpen?: (messageId: string) => void } = {}) {
   const args = useConvexUserArgs("mail");
   const rows = useActingPaginatedQuery<MergeRow>(
     MESSAGE_PATHS.listSidebarPage,
@@ -62,19 +62,25 @@ export function MailMergeStatusView() {
                 <span className="rounded bg-tone-info-surface px-1.5 py-0.5 text-[0.7rem] font-medium text-tone-info">
                   Mail Merge
                 </span>
-                <span className="min-w-0 flex-1 truncate text-sm font-medium text-fg">{subject}</span>
+                {props.onOpen ? (
+                  <button
+                    type="button"
+                    onClick={() => props.onOpen?.(row._id)}
+                    className="min-w-0 flex-1 truncate text-left text-sm font-medium text-fg hover:underline"
+                  >
+                    {subject}
+                  </button>
+                ) : (
+                  <span className="min-w-0 flex-1 truncate text-sm font-medium text-fg">{subject}</span>
+                )}
               </div>
               {status && (
-                <p
-                  data-testid="merge-status"
-                  className={cx(
-                    "mt-1 flex items-center gap-1.5 text-sm",
-                    status.kind === "sending" ? "text-tone-info" : "text-muted",
-                  )}
-                >
-                  {status.kind === "sending" && <Loader2 aria-hidden className="size-3.5 animate-spin" />}
-                  {bulkSendStatusText(status)}
-                </p>
+                <BulkSendStatusLine
+                  status={status}
+                  now={now}
+                  channel={typeof row.channel === "string" ? row.channel : null}
+                  className="mt-1"
+                />
               )}
               <ul aria-label={`Recipients of ${subject}`} className="mt-2 flex flex-wrap gap-1.5">
                 {recipients.map((recipient) => {

@@ -4,14 +4,15 @@ import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
 import { DetailPanelLayout } from "../../../kit/index.ts";
 import type { MessageRow } from "../draft/draftRecord.ts";
+import { MailMergeDetail, type MergeParent } from "./MailMergeDetail.tsx";
 import { MessageActionBar } from "./MessageActionBar.tsx";
 import { SentMessageDetail } from "./SentMessageDetail.tsx";
 
 // The pane beside the outgoing list for the selected sent or scheduled message.
 
-export function OutgoingDetail(props: { messageId: string; onClose(): void }) {
+export function OutgoingDetail(props: { messageId: string; childId?: string | null; onClose(): void }) {
   const args = useConvexUserArgs("mail");
-  const row = useActingQuery<(MessageRow & { type?: string }) | null>(
+  const row = useActingQuery<(MessageRow & MergeParent & { type?: string; isMailMerge?: boolean }) | null>(
     MESSAGE_PATHS.getById,
     args === "skip" ? "skip" : { ...args, id: props.messageId },
   );
@@ -55,7 +56,13 @@ export function OutgoingDetail(props: { messageId: string; onClose(): void }) {
             {close}
           </div>
         }
-        Detail={<SentMessageDetail message={row} />}
+        Detail={
+          row.isMailMerge === true ? (
+            <MailMergeDetail parentMessage={row} routedChildId={props.childId ?? null} />
+          ) : (
+            <SentMessageDetail message={row} />
+          )
+        }
       />
     </div>
   );

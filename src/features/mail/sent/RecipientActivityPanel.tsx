@@ -59,7 +59,7 @@ export function RecipientActivityPanel(props: { messageId: string; recipientId: 
                       target="_blank"
                       rel="noopener noreferrer"
                       onClick={(event) => event.stopPropagation()}
-                      className="text-primary underline"
+                      className="text-tone-info underline"
                     >
                       {view.linkText}
                     </a>

@@ -15,7 +15,12 @@ export type ChipRecipient = RecipientDelivery & {
 
 const TONE_CLASS = { danger: "text-tone-danger", warning: "text-tone-warning" } as const;
 
-function statusLine(recipient: ChipRecipient, channel: string | null, now: number) {
+function statusLine(
+  recipient: ChipRecipient,
+  channel: string | null,
+  now: number,
+  pendingDay: string | null,
+) {
   const label = recipientStatusLabel({
     status: recipient.status,
     skipReason: recipient.skipReason ?? null,
@@ -38,13 +43,18 @@ function statusLine(recipient: ChipRecipient, channel: string | null, now: numbe
   const opened =
     typeof recipient.lastOpenedAt === "number" ? `Opened at: ${ago(recipient.lastOpenedAt)} ago` : null;
   const moved = [sent, opened].filter((part) => part !== null);
-  return moved.length > 0 ? moved.join(" · ") : label.label;
+  if (moved.length > 0) return moved.join(" · ");
+  return pendingDay ? `${label.label} · ${pendingDay}` : label.label;
 }
 
 export function RecipientChip(props: {
   recipient: ChipRecipient;
   isSelected: boolean;
+  /** A collapsed strip shows who, not how it went. */
+  isCollapsed?: boolean;
   channel?: string | null;
+  /** The day a queued copy is planned for. */
+  pendingDay?: string | null;
   now: number;
   onClick: () => void;
 }) {
@@ -56,14 +66,16 @@ export function RecipientChip(props: {
       data-testid="merge-recipient"
       onClick={props.onClick}
       className={cx(
-        "flex flex-col items-start rounded-lg border px-2.5 py-1 text-left text-xs hover:bg-hover",
+        "flex shrink-0 flex-col items-start whitespace-nowrap rounded-lg border px-2.5 py-1 text-left text-xs hover:bg-hover",
         props.isSelected ? "border-primary bg-selected" : "border-subtle bg-inset",
       )}
     >
       <span className="text-fg">{recipient.recipientName || recipient.recipientEmail}</span>
-      <span data-testid="merge-recipient-status" className="text-muted">
-        {statusLine(recipient, props.channel ?? null, props.now)}
-      </span>
+      {props.isCollapsed ? null : (
+        <span data-testid="merge-recipient-status" className="text-muted">
+          {statusLine(recipient, props.channel ?? null, props.now, props.pendingDay ?? null)}
+        </span>
+      )}
     </button>
   );
 }

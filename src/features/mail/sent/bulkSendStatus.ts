@@ -1,3 +1,5 @@
+import { estimateTimeText } from "./sendTimeTexts.ts";
+
 // The one-line state of a send that goes out as one message per recipient, from its recipients'
 // delivery records.
 
@@ -17,7 +19,7 @@ export interface RecipientDelivery {
   sentAt?: number | null;
 }
 
-interface DeliverySummary {
+export interface DeliverySummary {
   total: number;
   sent: number;
   sending: number;
@@ -47,7 +49,7 @@ export function planPendingSends(count: number, start: number, recentSends: numb
   return planned;
 }
 
-function summarizeRecipientDelivery(
+export function summarizeRecipientDelivery(
   recipients: readonly RecipientDelivery[],
   options: { now: number; startAt?: number },
 ): DeliverySummary {
@@ -143,22 +145,80 @@ const messagesText = (count: number) => `${count} ${count === 1 ? "message" : "m
 const clock = (at: number) =>
   new Date(at).toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
 
-/** The status line's words, as one text. */
-export function bulkSendStatusText(status: BulkSendStatus): string {
+export type StatusTone = "neutral" | "info" | "warning" | "success";
+
+/** The status line's parts in order, with the tone it is shown in. */
+export function bulkSendStatusParts(
+  status: BulkSendStatus,
+  options: { channel?: string | null; now?: number } = {},
+): { tone: StatusTone; parts: string[] } {
+  const whatsApp = options.channel === "whatsapp";
   switch (status.kind) {
     case "queued":
-      return `Queued · ${messagesText(status.count)} · ${DAILY_SEND_LIMIT} a day${status.doneAt ? ` · done ${clock(status.doneAt)}` : ""}`;
+      return {
+        tone: "neutral",
+        parts: [
+          "Queued",
+          `· ${messagesText(status.count)} · ${DAILY_SEND_LIMIT} a day`,
+          ...(status.doneAt ? [`· done ${clock(status.doneAt)}`] : []),
+        ],
+      };
     case "scheduled":
-      return `Scheduled for ${clock(status.scheduledAt)} · ${messagesText(status.count)}${status.doneAt ? ` · done ${clock(status.doneAt)}` : ""}`;
+      return {
+        tone: "neutral",
+        parts: [
+          `Scheduled for ${clock(status.scheduledAt)}`,
+          `· ${messagesText(status.count)}`,
+          ...(status.doneAt ? [`· done ${clock(status.doneAt)}`] : []),
+        ],
+      };
     case "sending":
-      return `Sending · ${status.sent} of ${status.total} · a few minutes apart${status.chatActiveSkips ? ` · ${status.chatActiveSkips} skipped, chat active` : ""}`;
+      return {
+        tone: "info",
+        parts: [
+          "Sending",
+          `· ${status.sent} of ${status.total} · a few minutes apart`,
+          ...(status.chatActiveSkips ? [`· ${status.chatActiveSkips} skipped, chat active`] : []),
+        ],
+      };
     case "delayed":
-      return `Delayed · daily limit, ${status.sentInWindow} sent · Resumes ${clock(status.resumesAt)}`;
+      return {
+        tone: "warning",
+        parts: [
+          "Delayed",
+          `${whatsApp ? "WhatsApp daily limit" : "Daily limit"}, ${status.sentInWindow} sent`,
+          `· Resumes ${clock(status.resumesAt)}`,
+          ...(status.doneAt ? [`· Est. ${estimateTimeText(status.doneAt, options.now)}`] : []),
+        ],
+      };
     case "deliveryUnknown":
-      return `May not have sent · ${messagesText(status.count)} without delivery confirmation`;
+      return {
+        tone: "warning",
+        parts: [
+          "May not have sent",
+          `${messagesText(status.count)} without delivery confirmation`,
+          ...(whatsApp ? ["· Check in WhatsApp"] : []),
+        ],
+      };
     case "sent":
       return status.skipped === 0 && status.failed === 0
-        ? "Sent"
-        : `Sent · ${status.sent} sent${status.skipped ? ` · ${status.skipped} skipped` : ""}${status.failed ? ` · ${status.failed} failed` : ""}`;
+        ? { tone: "success", parts: ["Sent"] }
+        : {
+            tone: "warning",
+            parts: [
+              "Sent",
+              `· ${status.sent} sent`,
+              ...(status.skipped ? [`· ${status.skipped} skipped`] : []),
+              ...(status.failed ? [`· ${status.failed} failed`] : []),
+            ],
+          };
   }
+}
+
+/** The status line's words, as one text. */
+export function bulkSendStatusText(
+  status: BulkSendStatus,
+  options: { channel?: string | null; now?: number } = {},
+): string {
+  return bulkSendStatusParts(status, options).parts.join(" ");
 }

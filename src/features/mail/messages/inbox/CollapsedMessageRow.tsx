@@ -1,4 +1,4 @@
-import type { LocalInboxMessage } from "@halverine/inbox-sync";
+import { formatSentAt, formatThreadTime, type LocalInboxMessage } from "@halverine/inbox-sync";
 import type { Ref } from "react";
 import { Avatar } from "../../../../kit/index.ts";
 import type { ContactRecord } from "../../../people/index.ts";
@@ -50,7 +50,9 @@ export function CollapsedMessageRow(props: {
       <span className="flex min-w-0 flex-1 flex-col gap-0.5">
         <span className="flex items-baseline gap-2">
           <span className="min-w-0 flex-1 truncate text-sm font-medium text-fg">{sender.name}</span>
-          <span className="shrink-0 text-xs text-muted">{new Date(message.messagedAt).toLocaleString()}</span>
+          <span className="shrink-0 text-xs text-muted" title={formatSentAt(message.messagedAt)}>
+            {formatThreadTime(message.messagedAt)}
+          </span>
         </span>
         <span className="truncate text-sm text-muted">{preview || "Earlier message"}</span>
       </span>

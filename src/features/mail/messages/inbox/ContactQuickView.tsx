@@ -4,6 +4,7 @@ import {
   describeDomainContacts,
   describeMatchedActivity,
   describeUnmatchedActivity,
+  isBulkSenderAddress,
   NO_DOWNLOADED_MAIL_COPY,
   splitDisplayName,
   suggestCompanyFromDomain,
@@ -290,7 +291,9 @@ function ContactQuickView(props: ContactQuickViewProps) {
         <Avatar displayName={target.displayName || target.email} className="size-10 shrink-0 text-sm" />
         <span className="flex min-w-0 flex-col">
           <span className="truncate text-sm font-semibold text-fg">{target.displayName || target.email}</span>
-          <span className="text-xs text-muted">Not in your contacts</span>
+          <span className="text-xs text-muted">
+            {isBulkSenderAddress(target.email) ? "Automated sender" : "Not in your contacts"}
+          </span>
         </span>
       </div>
       <p className="flex items-center gap-1 truncate text-xs text-muted">

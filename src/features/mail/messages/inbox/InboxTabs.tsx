@@ -34,6 +34,9 @@ import type { SavedSplits } from "./useSavedSplits.ts";
 
 export const SNOOZED_SPLIT_ID = "built-in:snoozed";
 
+const labelTabDescription = (name: string) =>
+  `${name} is a Gmail label. Save it as a filter to keep it here.`;
+
 function Tab(props: {
   id: string;
   active: boolean;
@@ -42,6 +45,8 @@ function Tab(props: {
   icon?: "label" | "snoozed";
   count?: number;
   aiPending?: boolean;
+  /** Told to assistive technology and on hover. */
+  description?: string;
   children: string;
 }) {
   return (
@@ -52,7 +57,7 @@ function Tab(props: {
       title={
         props.aiPending
           ? `${props.children}. AI classification is pending. Only completed matches are included.`
-          : undefined
+          : props.description
       }
       onClick={() => props.onSelect(props.id)}
       className={cx(
@@ -176,7 +181,12 @@ export function InboxTabs(props: {
       {/* A group of toggles rather than tabs: each split keeps its own menu beside it, which a
           tab list may not hold. */}
       {/* biome-ignore lint/a11y/useSemanticElements: toggles of a view, not the fields of a form. */}
-      <div role="group" aria-label="Inbox splits" className="flex flex-wrap items-center gap-1">
+      <div
+        role="group"
+        aria-label="Inbox splits"
+        data-tour="inbox-split-filter"
+        className="flex flex-wrap items-center gap-1"
+      >
         {props.splits.map((split) => (
           <span key={split.id} className="group inline-flex shrink-0 items-center">
             <Tab
@@ -244,6 +254,9 @@ export function InboxTabs(props: {
               icon="label"
               color={view.color}
               count={counts.get(view.labelId) ?? 0}
+              {...(saved.splits.some((split) => isLabelSplit(split, view.name))
+                ? {}
+                : { description: labelTabDescription(view.name) })}
             >
               {view.name}
             </Tab>

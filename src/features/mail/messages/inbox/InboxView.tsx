@@ -4,21 +4,20 @@ import {
   buildLocalInboxWindowQuery,
   type ClassificationContext,
   dbRowToLocal,
+  describeInitialDownload,
   evaluateInboxSplits,
   filterThreadsForSplit,
-  formatParticipants,
   formatSnoozeReturn,
   type ImportantRule,
   isLabelSplitId,
-  isReturnedFromSnooze,
   orderSnoozedThreads,
   resolveLabelScope,
   type SavedSplit,
   type SnoozeRow,
   syncStateQuery,
 } from "@halverine/inbox-sync";
-import { Clock, Inbox, Star } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Inbox } from "lucide-react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { useReactiveQuery } from "../../../../frame/data/useReactiveQuery.ts";
 import { useConvexUserArgs } from "../../../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../../frame/remote/backendHooks.tsx";
@@ -27,9 +26,11 @@ import { pageRolloutEnvironment } from "../../../integrations/index.ts";
 import { useCloseReadThreadAlerts } from "../../../notifications/index.ts";
 import { InboxAccountRail } from "./InboxAccountRail.tsx";
 import { InboxTabs, SNOOZED_SPLIT_ID } from "./InboxTabs.tsx";
+import { InboxThreadList } from "./InboxThreadList.tsx";
 import { useInboxDatabase } from "./inboxDatabase.ts";
+import { type InboxEmptyState, inboxEmptyState } from "./inboxEmptyState.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
-import { groupThreads, type InboxThreadRow, listTime } from "./inboxThreads.ts";
+import { groupThreads, type InboxThreadRow } from "./inboxThreads.ts";
 import { ThreadView } from "./ThreadView.tsx";
 import { prepareInboxThread } from "./threadConversation.ts";
 import { resetThreadMemory } from "./threadMemory.ts";
@@ -46,7 +47,8 @@ import { contactDisplayName, useThreadContactMatches } from "./useThreadContactM
 // The Inbox tab: the selected account's threads straight from the local database, kept current by
 // the shared sync, the body-download banner, and the open conversation beside the list.
 
-const LIST_LIMIT = 200;
+/** Rows read at first, and added each time the list scrolls to its end. */
+const LIST_PAGE_ROWS = 200;
 
 function useInboxSync(account: InboxAccount | null): InboxSyncHandle | null {
   const [handle, setHandle] = useState<InboxSyncHandle | null>(null);
@@ -84,39 +86,51 @@ function DownloadBanner(props: { account: InboxAccount; sync: InboxSyncHandle | 
     initialDownloadBodiesDone: number;
   }>(database ? { sqlClient: database.client, compiled, schemaReady: database.schemaReady } : undefined);
   const row = data?.[0];
-  if (!row) return null;
-  if (row.initialDownloadStatus === "bodies")
-    return (
-      <div
-        role="status"
-        data-testid="inbox-download-banner"
-        className="mx-4 mt-3 rounded-lg bg-inset px-3 py-2 text-sm text-muted"
-      >
-        Downloading messages: {Number(row.initialDownloadBodiesDone).toLocaleString()} of{" "}
-        {Number(row.initialDownloadBodiesTotal).toLocaleString()}
-      </div>
-    );
-  if (row.initialDownloadStatus === "paused")
-    return (
-      <div
-        role="status"
-        data-testid="inbox-download-banner"
-        className="mx-4 mt-3 flex items-center gap-3 rounded-lg border border-border bg-inset px-3 py-2 text-sm"
-      >
-        <span className="flex-1 text-fg">Inbox download paused</span>
-        <button
-          type="button"
-          onClick={() => props.sync?.retryInitialDownload()}
-          className="rounded-md px-2 py-1 font-medium text-primary hover:bg-hover"
-        >
-          Retry
-        </button>
-      </div>
-    );
-  return null;
+  const shown = row
+    ? describeInitialDownload({
+        status: row.initialDownloadStatus,
+        bodiesTotal: Number(row.initialDownloadBodiesTotal),
+        bodiesDone: Number(row.initialDownloadBodiesDone),
+      })
+    : null;
+  if (!shown) return null;
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      data-testid="inbox-download-banner"
+      className="mx-4 mt-3 flex flex-col gap-2 rounded-lg border border-subtle bg-inset px-3 py-2 text-sm"
+    >
+      <span className="flex items-center gap-3">
+        <span className="flex-1 text-fg">{shown.label}</span>
+        {shown.retry ? (
+          <button
+            type="button"
+            onClick={() => props.sync?.retryInitialDownload()}
+            className="rounded-md px-2 py-1 font-medium text-primary hover:bg-hover"
+          >
+            Retry
+          </button>
+        ) : null}
+      </span>
+      {shown.percent !== null ? (
+        <progress
+          aria-label="Inbox download"
+          max={100}
+          value={shown.percent}
+          className="h-1.5 w-full overflow-hidden rounded-full accent-primary"
+        />
+      ) : null}
+    </div>
+  );
 }
 
-function useWindowRows(account: InboxAccount, labelIds: readonly string[] | undefined, skip = false) {
+function useWindowRows(
+  account: InboxAccount,
+  labelIds: readonly string[] | undefined,
+  limit: number,
+  skip = false,
+) {
   const database = useInboxDatabase(account.workspaceKey, account.userId);
   const labelKey = labelIds ? JSON.stringify(labelIds) : null;
   const compiled = useMemo(
@@ -124,10 +138,10 @@ function useWindowRows(account: InboxAccount, labelIds: readonly string[] | unde
       buildLocalInboxWindowQuery({
         userId: account.userId,
         remoteApiId: account.remoteApiId,
-        limit: LIST_LIMIT,
+        limit,
         ...(labelKey ? { labelIds: JSON.parse(labelKey) as string[] } : {}),
       }),
-    [account, labelKey],
+    [account, labelKey, limit],
   );
   const { data, isLoading } = useReactiveQuery(
     database && !skip
@@ -135,10 +149,16 @@ function useWindowRows(account: InboxAccount, labelIds: readonly string[] | unde
       : undefined,
   );
   const rows = useMemo(() => (data ?? []).map(dbRowToLocal), [data]);
-  return { rows, loading: !data && (isLoading || !database) };
+  return {
+    rows,
+    loading: !data && (isLoading || !database),
+    // A longer window keeps the shorter one's rows on screen while it is read.
+    loadingMore: Boolean(data) && isLoading,
+    canLoadMore: (data?.length ?? 0) >= limit,
+  };
 }
 
-function EmptyList(props: { title: string; text: string }) {
+function EmptyList(props: InboxEmptyState & { onViewAll: () => void }) {
   return (
     <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
       <span className="rounded-full bg-inset p-3 text-muted">
@@ -146,130 +166,16 @@ function EmptyList(props: { title: string; text: string }) {
       </span>
       <h2 className="text-base font-semibold text-fg">{props.title}</h2>
       <p className="text-sm text-muted">{props.text}</p>
-    </div>
-  );
-}
-
-function ThreadList(props: {
-  threads: readonly InboxThreadRow[];
-  notes?: ReadonlyMap<string, string>;
-  ownAddresses: ReadonlySet<string>;
-  contactName: (email: string) => string | undefined;
-  snoozes?: readonly SnoozeRow[];
-  heading?: { index: number; text: string } | null;
-  selected: string | null;
-  onOpen: (threadId: string) => void;
-  /** Read, or download, a thread ahead: when its row comes into view, and sooner when pointed at. */
-  onPrepare?: (thread: InboxThreadRow, priority?: "high") => void;
-}) {
-  const list = useRef<HTMLUListElement>(null);
-  const prepare = useRef(props.onPrepare);
-  prepare.current = props.onPrepare;
-  const prepared = useRef(new Map<string, string>());
-  const byId = useMemo(
-    () => new Map(props.threads.map((thread) => [thread.threadId, thread])),
-    [props.threads],
-  );
-  useEffect(() => {
-    const root = list.current;
-    if (!root || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver((entries) => {
-      for (const entry of entries) {
-        const thread = entry.isIntersecting
-          ? byId.get((entry.target as HTMLElement).dataset.prepareId ?? "")
-          : undefined;
-        // Once per row while its thread stays as it is; a new message asks again.
-        const shape = thread ? `${thread.newest.messageId}:${thread.count}` : "";
-        if (!thread || prepared.current.get(thread.threadId) === shape) continue;
-        prepared.current.set(thread.threadId, shape);
-        prepare.current?.(thread);
-      }
-    });
-    for (const item of root.querySelectorAll("[data-prepare-id]")) observer.observe(item);
-    return () => observer.disconnect();
-  }, [byId]);
-  return (
-    <ul ref={list} aria-label="Inbox conversations" className="divide-y divide-subtle">
-      {props.threads.map((thread, index) => (
-        <li
-          key={thread.threadId}
-          data-prepare-id={thread.threadId}
-          onPointerEnter={() => props.onPrepare?.(thread, "high")}
-          onFocus={() => props.onPrepare?.(thread, "high")}
+      {props.showAll ? (
+        <button
+          type="button"
+          onClick={props.onViewAll}
+          className="rounded-md border border-subtle px-3 py-1 text-sm font-medium text-fg hover:bg-hover"
         >
-          {props.heading?.index === index ? (
-            <h3 className="bg-inset px-4 py-1.5 text-xs font-medium text-muted">{props.heading.text}</h3>
-          ) : null}
-          <button
-            type="button"
-            data-testid="inbox-thread"
-            data-thread-id={thread.threadId}
-            onClick={() => props.onOpen(thread.threadId)}
-            className={cx(
-              "flex w-full flex-col gap-0.5 px-4 py-2.5 text-left hover:bg-hover",
-              props.selected === thread.threadId && "bg-selected",
-            )}
-          >
-            <span className="flex items-center gap-2">
-              {thread.unread ? (
-                <span role="img" aria-label="Unread" className="size-2 shrink-0 rounded-full bg-primary" />
-              ) : (
-                <span aria-hidden className="size-2 shrink-0" />
-              )}
-              <span
-                className={cx(
-                  "min-w-0 flex-1 truncate text-sm",
-                  thread.unread ? "font-semibold text-fg" : "text-fg",
-                )}
-              >
-                {formatParticipants(thread.summary, props.ownAddresses, props.contactName)}
-                {thread.count > 1 ? <span className="ml-1 text-xs text-muted">{thread.count}</span> : null}
-              </span>
-              {props.notes?.has(thread.threadId) ? (
-                <span className="inline-flex shrink-0 items-center gap-1 text-xs text-muted">
-                  <Clock aria-hidden className="size-3" />
-                  {props.notes.get(thread.threadId)}
-                </span>
-              ) : (
-                <span className="shrink-0 text-xs text-muted">{listTime(thread.newest.messagedAt)}</span>
-              )}
-            </span>
-            <span className="flex items-center gap-2 pl-4">
-              <span
-                data-testid="inbox-thread-subject"
-                className={cx(
-                  "min-w-0 truncate text-sm",
-                  thread.unread ? "font-medium text-fg" : "text-muted",
-                )}
-              >
-                {thread.newest.subject || "No subject"}
-              </span>
-              {props.snoozes && isReturnedFromSnooze(thread.threadId, props.snoozes) ? (
-                <span className="shrink-0 rounded-full bg-tone-neutral-surface px-1.5 py-px text-[11px] font-medium text-muted">
-                  Snoozed
-                </span>
-              ) : null}
-              {thread.starred ? (
-                <Star
-                  aria-label="Starred"
-                  role="img"
-                  className="ml-auto size-3.5 shrink-0 fill-current text-warning"
-                />
-              ) : (
-                <Star
-                  aria-label="Not starred"
-                  role="img"
-                  className="ml-auto size-3.5 shrink-0 text-muted opacity-40"
-                />
-              )}
-            </span>
-            {thread.newest.snippet ? (
-              <span className="truncate pl-4 text-xs text-muted">{thread.newest.snippet}</span>
-            ) : null}
-          </button>
-        </li>
-      ))}
-    </ul>
+          Show all mail
+        </button>
+      ) : null}
+    </div>
   );
 }
 
@@ -284,7 +190,8 @@ function useTabThreads(
   signalKey: string | null,
   importantRule: ImportantRule,
 ) {
-  const recent = useWindowRows(account, undefined);
+  const [limit, setLimit] = useState(LIST_PAGE_ROWS);
+  const recent = useWindowRows(account, undefined, limit);
   const recentThreadIds = useMemo(
     () => new Set(recent.rows.map((row) => row.threadId ?? row.messageId)),
     [recent.rows],
@@ -302,7 +209,16 @@ function useTabThreads(
   const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
   const tabLabelIds =
     split === SNOOZED_SPLIT_ID ? labels.snoozeLabelIds : labelView ? [labelView.labelId] : undefined;
-  const tab = useWindowRows(account, tabLabelIds ?? [], tabLabelIds === undefined);
+  const tab = useWindowRows(account, tabLabelIds ?? [], limit, tabLabelIds === undefined);
+  const shownWindow = tabLabelIds === undefined ? recent : tab;
+  const paging = useMemo(
+    () => ({
+      canLoadMore: shownWindow.canLoadMore,
+      isLoadingMore: shownWindow.loadingMore,
+      onLoadMore: () => setLimit((rows) => rows + LIST_PAGE_ROWS),
+    }),
+    [shownWindow.canLoadMore, shownWindow.loadingMore],
+  );
   const inboxThreads = useMemo(() => groupThreads(inbox.rows), [inbox.rows]);
   const classifierThreads = useMemo(() => inboxThreads.map(splitThread), [inboxThreads]);
   const currentUserEmails = useMemo(() => new Set([account.address.toLowerCase()]), [account.address]);
@@ -351,9 +267,10 @@ function useTabThreads(
         splits,
         threads: inboxThreads.filter((thread) => ids.has(thread.threadId)),
         loading: inbox.loading,
+        paging,
       };
     }
-    if (split !== SNOOZED_SPLIT_ID) return { splits, threads: tabThreads, loading: tab.loading };
+    if (split !== SNOOZED_SPLIT_ID) return { splits, threads: tabThreads, loading: tab.loading, paging };
     const ordered = orderSnoozedThreads(
       tabThreads.map((thread) => ({
         ...thread,
@@ -375,27 +292,26 @@ function useTabThreads(
       heading:
         ordered.noReturnTime.length > 0 ? { index: ordered.scheduled.length, text: "No return time" } : null,
       loading: tab.loading,
+      paging,
     };
-  }, [split, splits, evaluation, inboxThreads, inbox.loading, tabThreads, tab.loading, snoozes, tabLabelIds]);
+  }, [
+    split,
+    splits,
+    evaluation,
+    inboxThreads,
+    inbox.loading,
+    tabThreads,
+    tab.loading,
+    snoozes,
+    tabLabelIds,
+    paging,
+  ]);
 }
 
 const splitThread = (thread: InboxThreadRow) => ({
   threadId: thread.threadId,
   latestMessageId: thread.newest.messageId,
 });
-
-function emptyText(split: string, account: InboxAccount): { title: string; text: string } {
-  if (split === SNOOZED_SPLIT_ID)
-    return { title: "Nothing snoozed", text: "Snooze a conversation to have it come back when you need it." };
-  if (isLabelSplitId(split))
-    return { title: "No conversations with this label", text: "Label a conversation to see it here." };
-  if (split === "built-in:all")
-    return {
-      title: "Your inbox is empty",
-      text: `New mail to ${account.address} shows up here as it arrives.`,
-    };
-  return { title: "Nothing here", text: "No conversation in your inbox falls in this split." };
-}
 
 /** `threadId` opens that conversation at once (a mail alert's link names one). */
 function snoozeRowProp(snoozes: readonly SnoozeRow[], threadId: string): { snooze?: SnoozeRow } {
@@ -571,13 +487,27 @@ function AccountInbox(props: {
             </button>
           </div>
         ) : null}
-        <div className="min-h-0 flex-1 overflow-y-auto">
+        <div className="min-h-0 flex-1">
           {listed.loading ? (
             <p className="px-6 py-8 text-sm text-muted">Loading the inbox…</p>
-          ) : listed.threads.length === 0 ? (
-            <EmptyList {...emptyText(split, account)} />
           ) : (
-            <ThreadList
+            <InboxThreadList
+              remoteApiId={account.remoteApiId}
+              emptyState={
+                <EmptyList
+                  {...inboxEmptyState({
+                    splitId: split,
+                    splitName:
+                      listed.splits.find((view) => view.id === split)?.name ??
+                      labelView?.name ??
+                      (split === SNOOZED_SPLIT_ID ? "Snoozed" : ""),
+                    totalCount: listed.splits.find((view) => view.id === "built-in:all")?.count ?? 0,
+                    importantRule,
+                  })}
+                  onViewAll={() => setSplit("built-in:all")}
+                />
+              }
+              {...listed.paging}
               threads={listed.threads}
               notes={listed.notes}
               ownAddresses={ownAddresses}

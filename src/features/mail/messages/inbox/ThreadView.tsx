@@ -19,7 +19,7 @@ import {
 import { pageRolloutEnvironment } from "../../../integrations/index.ts";
 import { CollapsedMessageRow } from "./CollapsedMessageRow.tsx";
 import { EmailHtmlView } from "./EmailHtmlView.tsx";
-import { senderName } from "./inboxThreads.ts";
+import { MessageHeader } from "./MessageHeader.tsx";
 import { SnoozePicker } from "./SnoozePicker.tsx";
 import { ThreadLabelPicker } from "./ThreadActions.tsx";
 import { ThreadPeoplePanel } from "./ThreadPeoplePanel.tsx";
@@ -254,10 +254,7 @@ export function ThreadView(props: {
                 data-testid="thread-message"
                 className="rounded-lg border border-subtle bg-surface p-4"
               >
-                <div className="mb-3 flex items-baseline gap-2">
-                  <span className="font-medium text-fg">{senderName(message)}</span>
-                  <span className="text-xs text-muted">{new Date(message.messagedAt).toLocaleString()}</span>
-                </div>
+                <MessageHeader message={message} ownAddresses={ownAddresses} />
                 {body ? (
                   <EmailHtmlView
                     html={body.bodyHtml}

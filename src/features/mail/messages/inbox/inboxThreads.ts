@@ -57,18 +57,9 @@ export function parseAddress(text: string): ParsedAddress {
   return { name: "", email: text.trim().toLowerCase() };
 }
 
-export const senderName = (message: LocalInboxMessage): string => {
+export const senderName = (message: Pick<LocalInboxMessage, "from">): string => {
   const first = message.from[0];
   if (!first) return "(unknown sender)";
   const parsed = parseAddress(first);
   return parsed.name || parsed.email;
 };
-
-/** A short time for the list: the hour today, else the day and month. */
-export function listTime(at: number, now: number = Date.now()): string {
-  const date = new Date(at);
-  const today = new Date(now);
-  if (date.toDateString() === today.toDateString())
-    return date.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
-  return date.toLocaleDateString(undefined, { day: "numeric", month: "short" });
-}

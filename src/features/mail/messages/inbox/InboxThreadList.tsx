@@ -1,0 +1,187 @@
+import {
+  formatParticipants,
+  formatThreadTime,
+  isReturnedFromSnooze,
+  type SnoozeRow,
+} from "@halverine/inbox-sync";
+import { Clock, Star } from "lucide-react";
+import { forwardRef, memo, type ReactNode, useEffect, useRef } from "react";
+import { type Components, Virtuoso } from "react-virtuoso";
+import { cx } from "../../../../kit/index.ts";
+import type { InboxThreadRow } from "./inboxThreads.ts";
+
+// The inbox's threads as a virtualised list: only the rows near the viewport exist, so a mirror
+// of many thousand threads scrolls as smoothly as a short one.
+
+/** Rows a little below the fold are drawn, and read ahead, before they scroll in. */
+const EXTEND_PX = 200;
+
+type Prepare = (thread: InboxThreadRow, priority?: "high") => void;
+
+interface ListContext {
+  isLoadingMore: boolean;
+}
+
+const LIST_PARTS: Components<InboxThreadRow, ListContext> = {
+  List: forwardRef<HTMLDivElement, { style?: React.CSSProperties; children?: ReactNode }>(
+    function List(props, ref) {
+      return (
+        <ul
+          ref={ref as unknown as React.Ref<HTMLUListElement>}
+          style={props.style}
+          aria-label="Inbox conversations"
+        >
+          {props.children}
+        </ul>
+      );
+    },
+  ),
+  Item: ({ children, context: _context, item: _item, ...rest }) => (
+    <li {...rest} className="border-b border-subtle">
+      {children}
+    </li>
+  ),
+  Footer: ({ context }) =>
+    context?.isLoadingMore ? (
+      <p role="status" className="px-4 py-3 text-center text-xs text-muted">
+        Loading more…
+      </p>
+    ) : null,
+};
+
+export interface InboxThreadListProps {
+  remoteApiId: string;
+  threads: readonly InboxThreadRow[];
+  notes?: ReadonlyMap<string, string> | undefined;
+  ownAddresses: ReadonlySet<string>;
+  contactName: (email: string) => string | undefined;
+  snoozes?: readonly SnoozeRow[];
+  heading?: { index: number; text: string } | null;
+  selected: string | null;
+  onOpen: (threadId: string) => void;
+  /** Read, or download, a thread ahead: when its row is drawn, and sooner when pointed at. */
+  onPrepare?: Prepare;
+  canLoadMore?: boolean;
+  isLoadingMore?: boolean;
+  onLoadMore?: () => void;
+  emptyState?: ReactNode;
+}
+
+export function InboxThreadList(props: InboxThreadListProps) {
+  const prepare = useRef(props.onPrepare);
+  prepare.current = props.onPrepare;
+  // Once per thread while it stays as it is; a new message asks again.
+  const prepared = useRef(new Map<string, string>());
+  const onShown = useRef((thread: InboxThreadRow) => {
+    const shape = `${thread.newest.messageId}:${thread.count}`;
+    if (prepared.current.get(thread.threadId) === shape) return;
+    prepared.current.set(thread.threadId, shape);
+    prepare.current?.(thread);
+  }).current;
+  const onPoint = useRef((thread: InboxThreadRow) => prepare.current?.(thread, "high")).current;
+  if (props.threads.length === 0) return <>{props.emptyState ?? null}</>;
+  return (
+    <Virtuoso
+      className="h-full"
+      context={{ isLoadingMore: props.isLoadingMore ?? false }}
+      components={LIST_PARTS}
+      data={props.threads}
+      increaseViewportBy={EXTEND_PX}
+      computeItemKey={(_, thread) => `${props.remoteApiId}:${thread.threadId}`}
+      endReached={() => {
+        if (props.canLoadMore && !props.isLoadingMore) props.onLoadMore?.();
+      }}
+      itemContent={(index, thread) => (
+        <ThreadRow
+          thread={thread}
+          heading={props.heading?.index === index ? props.heading.text : null}
+          sender={formatParticipants(thread.summary, props.ownAddresses, props.contactName)}
+          note={props.notes?.get(thread.threadId)}
+          isReturned={props.snoozes ? isReturnedFromSnooze(thread.threadId, props.snoozes) : false}
+          isSelected={props.selected === thread.threadId}
+          onOpen={props.onOpen}
+          onShown={onShown}
+          onPoint={onPoint}
+        />
+      )}
+    />
+  );
+}
+
+const ThreadRow = memo(function ThreadRow(props: {
+  thread: InboxThreadRow;
+  heading: string | null;
+  sender: string;
+  note: string | undefined;
+  isReturned: boolean;
+  isSelected: boolean;
+  onOpen: (threadId: string) => void;
+  onShown: (thread: InboxThreadRow) => void;
+  onPoint: (thread: InboxThreadRow) => void;
+}) {
+  const { thread, onShown } = props;
+  useEffect(() => onShown(thread), [thread, onShown]);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: pointing at a row only reads its thread ahead
+    <div onPointerEnter={() => props.onPoint(thread)} onFocus={() => props.onPoint(thread)}>
+      {props.heading ? (
+        <h3 className="bg-inset px-4 py-1.5 text-xs font-medium text-muted">{props.heading}</h3>
+      ) : null}
+      <button
+        type="button"
+        data-testid="inbox-thread"
+        data-thread-id={thread.threadId}
+        aria-current={props.isSelected ? "true" : undefined}
+        onClick={() => props.onOpen(thread.threadId)}
+        className={cx(
+          "flex w-full flex-col gap-0.5 px-4 py-2.5 text-left hover:bg-hover",
+          props.isSelected && "bg-selected",
+        )}
+      >
+        <span className="flex items-center gap-2">
+          {thread.unread ? (
+            <span role="img" aria-label="Unread" className="size-2 shrink-0 rounded-full bg-primary" />
+          ) : (
+            <span aria-hidden className="size-2 shrink-0" />
+          )}
+          <span className={cx("min-w-0 flex-1 truncate text-sm text-fg", thread.unread && "font-semibold")}>
+            {props.sender}
+            {thread.count > 1 ? <span className="ml-1 text-xs text-muted">{thread.count}</span> : null}
+          </span>
+          {props.note ? (
+            <span className="inline-flex shrink-0 items-center gap-1 text-xs text-muted">
+              <Clock aria-hidden className="size-3" />
+              {props.note}
+            </span>
+          ) : (
+            <span className="shrink-0 text-xs text-muted">{formatThreadTime(thread.newest.messagedAt)}</span>
+          )}
+        </span>
+        <span className="flex items-center gap-2 pl-4">
+          <span
+            data-testid="inbox-thread-subject"
+            className={cx("min-w-0 truncate text-sm", thread.unread ? "font-medium text-fg" : "text-muted")}
+          >
+            {thread.newest.subject || "No subject"}
+          </span>
+          {props.isReturned ? (
+            <span className="shrink-0 rounded-full bg-tone-neutral-surface px-1.5 py-px text-[11px] font-medium text-muted">
+              Snoozed
+            </span>
+          ) : null}
+          <Star
+            aria-label={thread.starred ? "Starred" : "Not starred"}
+            role="img"
+            className={cx(
+              "ml-auto size-3.5 shrink-0",
+              thread.starred ? "fill-current text-warning" : "text-muted opacity-40",
+            )}
+          />
+        </span>
+        {thread.newest.snippet ? (
+          <span className="truncate pl-4 text-xs text-muted">{thread.newest.snippet}</span>
+        ) : null}
+      </button>
+    </div>
+  );
+});
