@@ -57,6 +57,8 @@ function makeParts(kind: "wav" | "mp4"): Uint8Array[] {
     return buildMp4Fixture({
       sampleSizes: Array.from({ length: samples }, (_, i) => 340 + ((i * 13) % 64)),
       seed: index,
+      // About a second of AAC frames per chunk, as a muxer interleaving for playback writes them.
+      samplesPerChunk: 43,
     });
   });
 }

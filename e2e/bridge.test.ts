@@ -10,7 +10,7 @@ import { registerMainWindowBridge } from "../desktop/bridge/mainWindowBridge.ts"
 import { createTitlebarShortcuts, type TitlebarShortcuts } from "../desktop/bridge/titlebarShortcuts.ts";
 import { inlineScriptHashSources } from "../desktop/frame/contentSecurityPolicy.ts";
 import { type ChromiumShell, createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
-import { bootPageHtml, rootPageHtml } from "../desktop/platform/chromium/shellPageScript.ts";
+import { bootPageHtml, rootPageHtml } from "../desktop/platform/chromium/shellInternalPages.ts";
 import type { ShellWindow } from "../desktop/platform/shell.ts";
 
 // The test page drives the bridge as a page would and keeps what it saw for the test to read.

@@ -17,7 +17,7 @@ import { createFrameServices } from "../desktop/frame/frameServices.ts";
 import { startMainProcess } from "../desktop/frame/startMainProcess.ts";
 import { thisBuildEnvironment } from "../desktop/frame/thisBuild.ts";
 import { createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
-import { bootPageHtml, rootPageHtml } from "../desktop/platform/chromium/shellPageScript.ts";
+import { bootPageHtml, rootPageHtml } from "../desktop/platform/chromium/shellInternalPages.ts";
 import { freePort, MAIN_PAGE_URL, repoRoot, signInOnPage, waitFor } from "../test-support/appHarness.ts";
 import {
   type DunstEntry,

@@ -7,7 +7,7 @@ import { isMainWindowSender } from "../desktop/bridge/bridgeRegistry.ts";
 import { createDesktopBridge } from "../desktop/bridge/desktopBridge.ts";
 import { inlineScriptHashSources } from "../desktop/frame/contentSecurityPolicy.ts";
 import { type ChromiumShell, createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
-import { bootPageHtml, rootPageHtml } from "../desktop/platform/chromium/shellPageScript.ts";
+import { bootPageHtml, rootPageHtml } from "../desktop/platform/chromium/shellInternalPages.ts";
 import { pageAudioCaptureScript } from "../desktop/recording/pageAudioCaptureScript.ts";
 import { registerPageCaptureHandlers } from "../desktop/recording/pageCaptureBridge.ts";
 import { until, writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";

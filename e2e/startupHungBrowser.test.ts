@@ -11,7 +11,7 @@ import { startMainProcess } from "../desktop/frame/startMainProcess.ts";
 import { thisBuildEnvironment } from "../desktop/frame/thisBuild.ts";
 import { createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
 import { findChromiumExecutable } from "../desktop/platform/chromium/launchPlan.ts";
-import { bootPageHtml, rootPageHtml } from "../desktop/platform/chromium/shellPageScript.ts";
+import { bootPageHtml, rootPageHtml } from "../desktop/platform/chromium/shellInternalPages.ts";
 import type { Shell } from "../desktop/platform/shell.ts";
 import { lifecycleEvents } from "../test-support/appHarness.ts";
 

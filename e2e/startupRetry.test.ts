@@ -10,7 +10,7 @@ import { createFrameServices } from "../desktop/frame/frameServices.ts";
 import { startMainProcess } from "../desktop/frame/startMainProcess.ts";
 import { thisBuildEnvironment } from "../desktop/frame/thisBuild.ts";
 import { createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
-import { bootPageHtml, rootPageHtml } from "../desktop/platform/chromium/shellPageScript.ts";
+import { bootPageHtml, rootPageHtml } from "../desktop/platform/chromium/shellInternalPages.ts";
 import type { Shell } from "../desktop/platform/shell.ts";
 import { createInertPortalServices } from "../desktop/portals/portalServices.ts";
 import { freePort } from "../test-support/appHarness.ts";

@@ -143,7 +143,7 @@ const [
   import("./startMainProcess.ts"),
   import("./frameServices.ts"),
   import("../platform/chromium/chromiumShell.ts"),
-  import("../platform/chromium/shellPageScript.ts"),
+  import("../platform/chromium/shellInternalPages.ts"),
   import("./contentSecurityPolicy.ts"),
   import("./recordingServicesForBuild.ts"),
   import("./transcriptionServicesForBuild.ts"),

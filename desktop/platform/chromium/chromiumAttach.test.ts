@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createChromiumShell } from "./chromiumShell.ts";
-import { ROOT_LOADED_PATH } from "./shellPageScript.ts";
+import { ROOT_LOADED_PATH } from "./shellInternalPages.ts";
 
 // A stand-in browser on the DevTools pipe. It notes what happens in which order: the first command
 // from the driver, and its own report that the root page loaded, which it makes only after a

@@ -60,8 +60,8 @@ import {
   ROOT_PATH,
   rootPage,
   SHELL_EVENT_BINDING,
-  shellPageScript,
-} from "./shellPageScript.ts";
+} from "./shellInternalPages.ts";
+import { shellPageScript } from "./shellPageScript.ts";
 import { probeWindowManager, WindowManagerHints, WindowStates } from "./windowManager.ts";
 import { X11GlobalShortcuts } from "./x11GlobalShortcuts.ts";
 

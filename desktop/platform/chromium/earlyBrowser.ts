@@ -7,7 +7,7 @@ import { pageOriginFor, type SecondInstance } from "../shell.ts";
 import { type BrowserAttempt, startBrowserAttempt } from "./browserAttempt.ts";
 import { assertDevtoolsPortFree } from "./devtoolsPort.ts";
 import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
-import { BOOT_PATH, bootPage, ROOT_LOADED_PATH, ROOT_PATH, rootPage } from "./shellPageScript.ts";
+import { BOOT_PATH, bootPage, ROOT_LOADED_PATH, ROOT_PATH, rootPage } from "./shellInternalPages.ts";
 
 /**
  * The browser started before the main process's modules have loaded, so that Chromium boots while

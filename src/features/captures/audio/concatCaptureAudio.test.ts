@@ -195,6 +195,38 @@ describe("joining MP4 parts", () => {
     expect(data.getUint32(elst.body + 4)).toBe(2);
   });
 
+  it.each([
+    ["one chunk per part", {}],
+    ["chunks that follow one another", { samplesPerChunk: 43 }],
+    ["chunks with bytes between them", { samplesPerChunk: 7, chunkGap: 5 }],
+  ])(
+    "keeps every part's samples and durations across %s",
+    async (_name, layout: Partial<Mp4FixtureOptions>) => {
+      const counts = [100, 80, 61];
+      const parts = counts.map((count, index) =>
+        buildMp4Fixture({ ...layout, sampleSizes: sizes(count, 200 + index * 50), seed: index * 100 }),
+      );
+      const { bytes, calls } = await join(parts, "audio/mp4");
+      const tracks = parts.map((part) => readMp4AudioTrack(part));
+      const joined = joinedTables(bytes);
+      expect(joined.sampleCount).toBe(180 + 61);
+      expect(joined.timing.reduce((sum, run) => sum + run.count * run.value, 0)).toBe(241 * 1024);
+      expect(joined.mediaDuration).toBe(tracks.reduce((sum, track) => sum + track.mediaDuration, 0));
+      // The payload is each part's samples in order, and nothing that lay between its chunks.
+      const mdat = path(bytes, ["mdat"]);
+      const expected = counts.flatMap((count, part) =>
+        sizes(count, 200 + part * 50).flatMap((size, i) =>
+          new Array<number>(size).fill((part * 100 + i) & 0xff),
+        ),
+      );
+      expect(Array.from(bytes.subarray(mdat.body))).toEqual(expected);
+      // Chunks that lie back to back are copied in one write each part; others one write a chunk.
+      const chunks = tracks.reduce((sum, track) => sum + track.ranges.length, 0);
+      const writes = calls.filter((call) => call === "write").length;
+      expect(writes).toBe(1 + (layout.chunkGap ? chunks : parts.length));
+    },
+  );
+
   it("keeps the first part's priming offset and places later edits on the joined media timeline", () => {
     const a = readMp4AudioTrack(
       buildMp4Fixture({ sampleSizes: sizes(10, 100), edit: { duration: 200, mediaTime: 1024 } }),

@@ -99,7 +99,26 @@ async function planMp4(request: CaptureAudioJoinRequest): Promise<JoinPlan> {
   header.set(first.ftyp, 0);
   header.set(moov, first.ftyp.length);
   header.set(mdat, first.ftyp.length + moov.length);
-  return { header, ranges: tracks.map((track) => track.ranges), trailer: null };
+  return { header, ranges: tracks.map((track) => contiguousRuns(track.ranges)), trailer: null };
+}
+
+/**
+ * Chunks that follow one another in the part are copied as one range: a muxer interleaving for
+ * playback writes a chunk per second or so, and a write per chunk would cost more than the bytes.
+ */
+function contiguousRuns(
+  ranges: readonly { start: number; length: number }[],
+): { start: number; length: number }[] {
+  const runs: { start: number; length: number }[] = [];
+  let last: { start: number; length: number } | undefined;
+  for (const range of ranges) {
+    if (last && last.start + last.length === range.start) last.length += range.length;
+    else {
+      last = { start: range.start, length: range.length };
+      runs.push(last);
+    }
+  }
+  return runs;
 }
 
 export async function concatCaptureAudio(request: CaptureAudioJoinRequest): Promise<{ byteLength: number }> {

@@ -162,16 +162,21 @@ export class ByteWriter {
     this.data.setUint32(at, value);
   }
 
+  /** The bytes written; a buffer filled exactly is handed over as it is, so write nothing after. */
   done(): Uint8Array {
-    return this.buffer.slice(0, this.length);
+    return this.length === this.buffer.length ? this.buffer : this.buffer.slice(0, this.length);
   }
 }
 
 /** A box of `type` around `body`, with a 64-bit size only when 32 bits cannot hold it. */
 export function box(type: string, ...body: Uint8Array[]): Uint8Array {
   const length = body.reduce((sum, part) => sum + part.length, 0);
-  const writer = new ByteWriter();
-  if (length + 8 > 0xffffffff)
+  const wide = length + 8 > 0xffffffff;
+  const header = wide ? 16 : 8;
+  // Sized once: the boxes around a sample table of a million entries would otherwise grow and copy it
+  // at every level of the tree.
+  const writer = new ByteWriter(header + length);
+  if (wide)
     writer
       .u32(1)
       .text(type)

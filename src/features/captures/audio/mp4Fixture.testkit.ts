@@ -15,6 +15,8 @@ export interface Mp4FixtureOptions {
   sync?: number[];
   edit?: { duration: number; mediaTime: number; rate?: number; version?: 0 | 1; entries?: number } | null;
   samplesPerChunk?: number;
+  /** Bytes of 0xee left between chunks, as a muxer that interleaves other data leaves them. */
+  chunkGap?: number;
   channels?: number;
   sampleRate?: number;
   decoderConfig?: number[];
@@ -207,6 +209,7 @@ export function buildMp4Fixture(options: Mp4FixtureOptions): Uint8Array {
     offsets.push(at);
     for (let i = chunk * perChunk; i < Math.min(sizes.length, (chunk + 1) * perChunk); i++)
       at += sizes[i] as number;
+    if (chunk < chunkCount - 1) at += options.chunkGap ?? 0;
   }
   const moov = moovFor(options, offsets);
   const payload = at - payloadStart;
@@ -216,8 +219,10 @@ export function buildMp4Fixture(options: Mp4FixtureOptions): Uint8Array {
   const data = new DataView(out.buffer);
   data.setUint32(ftyp.length + moov.length, payload + 8);
   out.set([0x6d, 0x64, 0x61, 0x74], ftyp.length + moov.length + 4);
+  out.fill(0xee, payloadStart);
   let cursor = payloadStart;
   sizes.forEach((size, index) => {
+    if (index > 0 && index % perChunk === 0) cursor += options.chunkGap ?? 0;
     out.fill((seed + index) & 0xff, cursor, cursor + size);
     cursor += size;
   });
