@@ -122,6 +122,12 @@ const entryAddress = (entry: ContactEmailEntry) => (entry.value ?? entry.address
 const isDefaultEntry = (entry: ContactEmailEntry) =>
   entry.isDefault === 1 || entry.isDefault === true || entry.isDefault === "1";
 
+/** Whether the address to write to depends on the mail exchanged: several addresses, none marked default. */
+export function choiceNeedsEmailActivity(emails: readonly ContactEmailEntry[]): boolean {
+  const usable = emails.filter((entry) => entryAddress(entry) !== "");
+  return usable.length > 1 && !usable.some(isDefaultEntry);
+}
+
 export function pickContactEmail(
   emails: readonly ContactEmailEntry[],
   activity?: ReadonlyMap<string, EmailActivity>,

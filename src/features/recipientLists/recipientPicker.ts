@@ -11,7 +11,12 @@ import {
   useContactRecords,
   useEmailActivity,
 } from "../people/index.ts";
-import { type EmailActivity, type MessageRecipient, pickContactEmail } from "./messageRecipients.ts";
+import {
+  choiceNeedsEmailActivity,
+  type EmailActivity,
+  type MessageRecipient,
+  pickContactEmail,
+} from "./messageRecipients.ts";
 import type { SuggestionOrigin } from "./recipientFieldKeys.ts";
 import { useMyRecipientLists } from "./useRecipientLists.ts";
 
@@ -65,8 +70,10 @@ export function useRecipientSuggestions(query: string): RecipientSuggestion[] {
     void searchContactsSmart(sqliteDb, text, { limit: SUGGESTION_LIMIT, isDeleted: 0 }).then(
       async (hits) => {
         const contacts = hits.flatMap((hit) => idToContact.get(hit.id) ?? []);
-        // Without a marked default, the address the user writes to and hears from most is offered.
-        const activity = await loadEmailActivity(contacts);
+        // Without a marked default, the address the user writes to and hears from most is offered;
+        // only such contacts wait for the backend, so a suggestion never waits on it otherwise.
+        const undecided = contacts.filter((contact) => choiceNeedsEmailActivity(contact.emails ?? []));
+        const activity = undecided.length > 0 ? await loadEmailActivity(undecided) : undefined;
         if (!current) return;
         const rows: RecipientSuggestion[] = [];
         for (const contact of contacts) {

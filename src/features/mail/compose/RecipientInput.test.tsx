@@ -17,6 +17,7 @@ const contacts = new Map(
 );
 vi.mock("../../people/index.ts", () => ({
   useContactRecords: () => ({ idToContact: contacts }),
+  useEmailActivity: () => new Map(),
   getContactDisplayName: (contact: { givenName: string; surname: string }) =>
     `${contact.givenName} ${contact.surname}`,
   searchContactsSmart: (_db: unknown, query: string) =>
