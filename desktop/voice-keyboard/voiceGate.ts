@@ -1,8 +1,9 @@
-import type { VoiceSnippet } from "./voiceSnippets.ts";
-
 // The voice gate over an utterance's final text: a command verb followed by the product's name is
 // withheld with everything after it, spoken snippet triggers are expanded, and trailing words that
 // could still grow into a command or a trigger are reported as a pending tail.
+
+/** One entry of the user's snippet list; only enabled ones are matched. */
+export type VoiceSnippet = { id: string; trigger: string; expansion: string; enabled: boolean };
 
 export type VoiceToken = { raw: string; norm: string; start: number; end: number };
 

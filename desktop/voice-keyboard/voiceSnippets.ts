@@ -1,6 +1,12 @@
 import { join } from "node:path";
 import { readJsonStore, writeJsonStore } from "../platform/jsonStore.ts";
-import { containsRun, DEFAULT_VOICE_GATE_CONFIG, tokenize, type VoiceGateConfig } from "./voiceGate.ts";
+import {
+  containsRun,
+  DEFAULT_VOICE_GATE_CONFIG,
+  tokenize,
+  type VoiceGateConfig,
+  type VoiceSnippet,
+} from "./voiceGate.ts";
 
 // The user's voice snippets in "voice-settings.json" and the checks a save passes: a save is all
 // or nothing, so one bad snippet leaves the file as it was.
@@ -12,7 +18,7 @@ const MAX_SNIPPET_TRIGGER_CHARS = 200;
 const MAX_SNIPPET_TRIGGER_TOKENS = 5;
 const MAX_SNIPPET_EXPANSION_CHARS = 10_000;
 
-export type VoiceSnippet = { id: string; trigger: string; expansion: string; enabled: boolean };
+export type { VoiceSnippet };
 export type SnippetSaveAnswer = { ok: boolean; errors: string[]; warnings: string[] };
 
 /** The normalised words of a trigger. */
