@@ -1,5 +1,5 @@
 // Linux stand-in for the text injector helper under X11: JSON lines on standard input and output.
-// Typing goes through the clipboard (xclip serves the text for exactly one paste, xdotool presses
+// Typing goes through the clipboard (xclip serves the text and counts its readers, xdotool presses
 // ctrl+v); keys are watched through the XInput2 raw events of `xinput test-xi2 --root`.
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
@@ -122,41 +122,62 @@ async function restoreClipboard(saved: SavedClipboard): Promise<boolean> {
   return code === 0;
 }
 
-/** Offers the text for one paste; resolves whether it was taken, once xclip owns the selection. */
-function offerForOnePaste(text: string): Promise<{ owned: boolean; taken: Promise<boolean> }> {
+type ClipboardOffer = {
+  /** Resolves whether a paste asked for the text after `mark` requests had been served. */
+  readAfter(mark: number): Promise<boolean>;
+  served(): number;
+  stop(): void;
+};
+
+/**
+ * Offers the text on the clipboard until stopped. xclip counts the data requests it serves; a
+ * browser may read the new clipboard by itself as soon as it changes, so only a request after the
+ * paste key counts as the paste.
+ */
+function offerText(text: string): Promise<ClipboardOffer | null> {
   return new Promise((resolve) => {
-    const child = spawn("xclip", ["-selection", "clipboard", "-i", "-l", "1", "-quiet"], {
+    const child = spawn("xclip", ["-selection", "clipboard", "-i", "-quiet", "-verbose"], {
       stdio: ["pipe", "ignore", "pipe"],
     });
-    let exited = false;
-    const taken = new Promise<boolean>((done) => {
-      child.on("close", (code) => {
-        exited = true;
-        done(code === 0);
-      });
-    });
-    const ownTimer = setTimeout(() => resolve({ owned: false, taken }), TOOL_TIMEOUT_MS);
-    child.stderr.setEncoding("utf8");
-    child.stderr.on("data", (line: string) => {
-      // "Waiting for one selection request." comes once the selection is xclip's.
-      if (!line.includes("Waiting")) return;
-      clearTimeout(ownTimer);
-      resolve({
-        owned: true,
-        taken: Promise.race([
-          taken,
-          new Promise<boolean>((done) =>
-            setTimeout(() => {
-              if (!exited) child.kill("SIGTERM");
-              done(false);
-            }, PASTE_READ_TIMEOUT_MS),
-          ),
-        ]),
-      });
+    let served = 0;
+    const waiters = new Set<() => void>();
+    const ownTimer = setTimeout(() => {
+      child.kill("SIGTERM");
+      resolve(null);
+    }, TOOL_TIMEOUT_MS);
+    const offer: ClipboardOffer = {
+      served: () => served,
+      readAfter: (mark) =>
+        new Promise((done) => {
+          const check = () => {
+            if (served <= mark) return;
+            waiters.delete(check);
+            clearTimeout(timer);
+            done(true);
+          };
+          const timer = setTimeout(() => {
+            waiters.delete(check);
+            done(false);
+          }, PASTE_READ_TIMEOUT_MS);
+          waiters.add(check);
+          check();
+        }),
+      stop: () => child.kill("SIGTERM"),
+    };
+    createInterface({ input: child.stderr }).on("line", (line) => {
+      // "Waiting for selection requests" once the selection is xclip's, then one line per request served.
+      const number = /selection request number (\d+)/.exec(line);
+      if (number) {
+        served = Number(number[1]) - 1;
+        for (const waiter of [...waiters]) waiter();
+      } else if (line.includes("Waiting for selection requests")) {
+        clearTimeout(ownTimer);
+        resolve(offer);
+      }
     });
     child.on("error", () => {
       clearTimeout(ownTimer);
-      resolve({ owned: false, taken: Promise.resolve(false) });
+      resolve(null);
     });
     child.stdin.on("error", () => {});
     child.stdin.end(text);
@@ -170,13 +191,15 @@ async function inject(request: Json): Promise<Json> {
     if (!active || active.pid !== request.expectedPid) return { ok: false, code: "TARGET_CHANGED" };
   }
   const saved = await saveClipboard();
-  const offer = await offerForOnePaste(text);
-  if (!offer.owned) {
+  const offer = await offerText(text);
+  if (!offer) {
     const restoredClipboard = await restoreClipboard(saved);
     return { ok: false, code: "PASTE_NOT_READ", clipboardRead: false, restoredClipboard };
   }
+  const mark = offer.served();
   const pasted = await run("xdotool", ["key", "--clearmodifiers", "ctrl+v"]);
-  const clipboardRead = pasted.code === 0 && (await offer.taken);
+  const clipboardRead = pasted.code === 0 && (await offer.readAfter(mark));
+  offer.stop();
   const restoredClipboard = await restoreClipboard(saved);
   return clipboardRead
     ? { ok: true, clipboardRead, restoredClipboard }

@@ -1,0 +1,126 @@
+// Dictation into another X11 application: the app headed under openbox on a private Xvfb, the
+// microphone an espeak-ng WAV, a second Chromium with a focused textarea as the target.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { readPcm16WavDurationSec } from "../desktop/transcription/pcm16Wav.ts";
+import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
+import { voiceKeyboardCapability } from "../desktop/voice-keyboard/voiceKeyboardCapability.ts";
+import { type App, freePort, launchApp, waitFor } from "../test-support/appHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
+import {
+  activeWindow,
+  startWindowManagerSession,
+  type WindowManagerSession,
+  windowManagerAvailable,
+} from "./platformWindowManagerSession.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "voice-keyboard");
+const ALT_R = "108";
+const STEP = 60_000;
+const available =
+  windowManagerAvailable &&
+  voiceKeyboardCapability({ platform: process.platform, env: { ...process.env, DISPLAY: ":0" }, headless: false }).ok;
+
+describe.skipIf(!available)("dictation into the focused X11 application", () => {
+  let session: WindowManagerSession;
+  let backend: RunningBackend;
+  let home: string;
+  let app: App;
+  let target: Browser;
+  let other: ChildProcess;
+  let page: Page;
+  let speechSeconds = 0;
+
+  const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env });
+  const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+  const typed = () => page.locator("textarea").inputValue();
+
+  beforeAll(async () => {
+    session = await startWindowManagerSession();
+    home = mkdtempSync(join(tmpdir(), "hv-voice-"));
+    mkdirSync(shots, { recursive: true });
+    const mic = join(home, "speech.wav");
+    writeSpeechWav(mic, "hello world", 0.5, 16_000);
+    speechSeconds = readPcm16WavDurationSec(mic);
+    backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
+    app = launchApp([], {
+      ...session.env,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, ".config"),
+      HV_DEV_BACKEND_ORIGIN: backend.url,
+      HV_DEVTOOLS_PORT: String(await freePort()),
+      HV_RECORDER_MIC_WAV: mic,
+      HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
+    });
+    // The hold key is watched once the injector is primed and the shortcuts are registered.
+    await waitFor(
+      () => {
+        try {
+          return execFileSync("pgrep", ["-f", "xinput test-xi2 --root"], { encoding: "utf8" }).trim() || null;
+        } catch {
+          return null;
+        }
+      },
+      "the text injector's key watch",
+      STEP,
+    );
+    // A browser of its own, as a user's other application; one that Playwright launches takes no
+    // keys from XTEST.
+    const port = await freePort();
+    other = spawn(
+      chromiumPath ?? "chromium",
+      [
+        "--no-sandbox",
+        `--user-data-dir=${join(home, "other-browser")}`,
+        "--no-first-run",
+        "--no-default-browser-check",
+        `--remote-debugging-port=${port}`,
+        "data:text/html,<title>Notes</title><textarea autofocus aria-label=Notes></textarea>",
+      ],
+      { env: session.env, stdio: "ignore" },
+    );
+    target = await waitFor(
+      () => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null),
+      "the other browser",
+      STEP,
+    );
+    page = await waitFor(
+      async () => target.contexts()[0]?.pages().find((each) => each.url().startsWith("data:")) ?? null,
+      "the notes page",
+      STEP,
+    );
+    await page.locator("textarea").focus();
+    await sleep(1000);
+  }, 180_000);
+
+  afterAll(async () => {
+    if (app) writeFileSync(join(shots, "app.log"), app.output());
+    await target?.close().catch(() => {});
+    other?.kill();
+    if (app && app.process.exitCode === null) {
+      app.process.kill("SIGTERM");
+      await app.exited;
+    }
+    await backend?.close();
+    session?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it("types what was said while right Alt was held, with one space, and keeps the focus", async () => {
+    const focused = activeWindow(session.env);
+    x("keydown", ALT_R);
+    await sleep(Math.round(speechSeconds * 1000) + 700);
+    x("keyup", ALT_R);
+    const text = await waitFor(async () => (await typed()) || null, "the dictated text", 20_000);
+    await page.screenshot({ path: join(shots, "held.png") });
+    expect(text).toMatch(/\S $/);
+    expect(text).not.toMatch(/ {2}$/);
+    expect(activeWindow(session.env)).toBe(focused);
+    expect(app.output()).toContain("[VoiceKeyboard] Injection finished");
+  }, 120_000);
+});
