@@ -7,24 +7,28 @@ import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
-import { readPcm16WavDurationSec } from "../desktop/transcription/pcm16Wav.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
+import { readPcm16WavDurationSec } from "../desktop/transcription/pcm16Wav.ts";
 import { voiceKeyboardCapability } from "../desktop/voice-keyboard/voiceKeyboardCapability.ts";
 import { type App, freePort, launchApp, waitFor } from "../test-support/appHarness.ts";
-import { chromiumPath } from "./signinHarness.ts";
 import {
   activeWindow,
   startWindowManagerSession,
   type WindowManagerSession,
   windowManagerAvailable,
 } from "./platformWindowManagerSession.ts";
+import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "voice-keyboard");
 const ALT_R = "108";
 const STEP = 60_000;
 const available =
   windowManagerAvailable &&
-  voiceKeyboardCapability({ platform: process.platform, env: { ...process.env, DISPLAY: ":0" }, headless: false }).ok;
+  voiceKeyboardCapability({
+    platform: process.platform,
+    env: { ...process.env, DISPLAY: ":0" },
+    headless: false,
+  }).ok;
 
 describe.skipIf(!available)("dictation into the focused X11 application", () => {
   let session: WindowManagerSession;
@@ -90,7 +94,11 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
       STEP,
     );
     page = await waitFor(
-      async () => target.contexts()[0]?.pages().find((each) => each.url().startsWith("data:")) ?? null,
+      async () =>
+        target
+          .contexts()[0]
+          ?.pages()
+          .find((each) => each.url().startsWith("data:")) ?? null,
       "the notes page",
       STEP,
     );
@@ -122,5 +130,53 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     expect(text).not.toMatch(/ {2}$/);
     expect(activeWindow(session.env)).toBe(focused);
     expect(app.output()).toContain("[VoiceKeyboard] Injection finished");
+  }, 120_000);
+
+  const clipboard = (text?: string) =>
+    text === undefined
+      ? execFileSync("xclip", ["-selection", "clipboard", "-o"], { env: session.env, encoding: "utf8" })
+      : execFileSync("xclip", ["-selection", "clipboard", "-i"], {
+          env: session.env,
+          input: text,
+          stdio: ["pipe", "ignore", "ignore"],
+        });
+  const injections = () => app.output().split("[VoiceKeyboard] Injection started").length - 1;
+
+  it("keeps listening after a 150 ms tap, types at the next tap, and puts the clipboard back", async () => {
+    await page.locator("textarea").fill("");
+    clipboard("kept from before");
+    const before = injections();
+    x("keydown", ALT_R);
+    await sleep(150);
+    x("keyup", ALT_R);
+    await sleep(Math.round(speechSeconds * 1000) + 1500);
+    expect(await typed()).toBe("");
+    x("keydown", ALT_R);
+    await sleep(100);
+    x("keyup", ALT_R);
+    const text = await waitFor(async () => (await typed()) || null, "the dictated text", 20_000);
+    await page.screenshot({ path: join(shots, "tapped.png") });
+    expect(text).toMatch(/\S $/);
+    expect(injections()).toBe(before + 1);
+    expect(clipboard()).toBe("kept from before");
+  }, 120_000);
+
+  it("types nothing and remembers nothing when right Alt is held with another key", async () => {
+    await page.locator("textarea").fill("");
+    const before = injections();
+    x("keydown", ALT_R);
+    await sleep(400);
+    // Shift types nothing of its own into the textarea.
+    x("key", "Shift_L");
+    await sleep(Math.round(speechSeconds * 1000));
+    x("keyup", ALT_R);
+    await waitFor(
+      () => app.output().includes("Hold key combined with another key") || null,
+      "the discard",
+      20_000,
+    );
+    await sleep(3000);
+    expect(await typed()).toBe("");
+    expect(injections()).toBe(before);
   }, 120_000);
 });
