@@ -43,15 +43,25 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
   const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env });
   const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
   const typed = () => page.locator("textarea").inputValue();
+  let mic = "";
+  let launches = 0;
+  const keyWatch = () => {
+    try {
+      return execFileSync("pgrep", ["-f", "xinput test-xi2 --root"], { encoding: "utf8" }).trim() || null;
+    } catch {
+      return null;
+    }
+  };
 
-  beforeAll(async () => {
-    session = await startWindowManagerSession();
-    home = mkdtempSync(join(tmpdir(), "hv-voice-"));
-    mkdirSync(shots, { recursive: true });
-    const mic = join(home, "speech.wav");
-    writeSpeechWav(mic, "hello world", 0.5, 16_000);
-    speechSeconds = readPcm16WavDurationSec(mic);
-    backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
+  /** The app against the backend with the espeak-ng microphone; ready once right Alt is watched. */
+  async function launch(extra: NodeJS.ProcessEnv): Promise<void> {
+    if (app && app.process.exitCode === null) {
+      writeFileSync(join(shots, `app-${launches}.log`), app.output());
+      app.process.kill("SIGTERM");
+      await app.exited;
+      await waitFor(() => (keyWatch() ? null : true), "the old key watch to end", STEP);
+    }
+    launches += 1;
     app = launchApp([], {
       ...session.env,
       HOME: home,
@@ -60,19 +70,26 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
       HV_DEVTOOLS_PORT: String(await freePort()),
       HV_RECORDER_MIC_WAV: mic,
       HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
+      ...extra,
     });
-    // The hold key is watched once the injector is primed and the shortcuts are registered.
-    await waitFor(
-      () => {
-        try {
-          return execFileSync("pgrep", ["-f", "xinput test-xi2 --root"], { encoding: "utf8" }).trim() || null;
-        } catch {
-          return null;
-        }
-      },
-      "the text injector's key watch",
-      STEP,
-    );
+    await waitFor(keyWatch, "the text injector's key watch", STEP);
+    // A new main window takes the focus; the notes page gets it back, as the user would.
+    if (page) {
+      await sleep(1500);
+      execFileSync("wmctrl", ["-a", "Notes - Chromium"], { env: session.env });
+      await page.locator("textarea").focus();
+    }
+  }
+
+  beforeAll(async () => {
+    session = await startWindowManagerSession();
+    home = mkdtempSync(join(tmpdir(), "hv-voice-"));
+    mkdirSync(shots, { recursive: true });
+    backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
+    mic = join(home, "speech.wav");
+    writeSpeechWav(mic, "hello world", 0.5, 16_000);
+    speechSeconds = readPcm16WavDurationSec(mic);
+    await launch({});
     // A browser of its own, as a user's other application; one that Playwright launches takes no
     // keys from XTEST.
     const port = await freePort();
@@ -104,10 +121,10 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     );
     await page.locator("textarea").focus();
     await sleep(1000);
-  }, 180_000);
+  }, 240_000);
 
   afterAll(async () => {
-    if (app) writeFileSync(join(shots, "app.log"), app.output());
+    if (app) writeFileSync(join(shots, `app-${launches}.log`), app.output());
     await target?.close().catch(() => {});
     other?.kill();
     if (app && app.process.exitCode === null) {
@@ -179,4 +196,38 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     expect(await typed()).toBe("");
     expect(injections()).toBe(before);
   }, 120_000);
+
+  const hold = async () => {
+    x("keydown", ALT_R);
+    await sleep(Math.round(speechSeconds * 1000) + 700);
+    x("keyup", ALT_R);
+  };
+
+  it("still types what was said before the recorder failed mid-dictation", async () => {
+    await launch({ HV_RECORDER_EXIT_AFTER_MS: "1200" });
+    await page.locator("textarea").fill("");
+    await page.locator("textarea").focus();
+    await hold();
+    await waitFor(
+      () => app.output().includes("[VoiceKeyboard] Mic capture failed") || null,
+      "the recorder fault",
+      20_000,
+    );
+    const text = await waitFor(async () => (await typed()) || null, "the text said before the fault", 20_000);
+    expect(text).toMatch(/\S $/);
+  }, 180_000);
+
+  it("refuses to start with the GGUF engine, whose model is never ready here", async () => {
+    await launch({ HV_TRANSCRIPTION_ENGINE: "gguf" });
+    await page.locator("textarea").fill("");
+    await page.locator("textarea").focus();
+    await hold();
+    await waitFor(
+      () => app.output().includes("The transcription model is not ready yet. Try again in a moment.") || null,
+      "the refusal's notification",
+      20_000,
+    );
+    expect(app.output()).toContain("VOICE_MODEL_NOT_PRIMED");
+    expect(await typed()).toBe("");
+  }, 180_000);
 });
