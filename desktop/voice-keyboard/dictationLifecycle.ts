@@ -117,8 +117,10 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
   let injectionQueue: Promise<void> = Promise.resolve();
   let injectionShutdown = false;
 
+  // The generation the dictation took at its start; a finish takes another, the log keeps this one.
+  let sessionId = 0;
   const stage = (name: string, detail: Record<string, unknown> = {}) =>
-    log.info(`[VoiceKeyboard] ${name}`, JSON.stringify({ sessionId: generation, ...detail }));
+    log.info(`[VoiceKeyboard] ${name}`, JSON.stringify({ sessionId, ...detail }));
 
   const isOpen = () => sessionActive && !hudDismissed;
 
@@ -289,6 +291,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
     if (deps.press.stopOnStartSettled()) return fail("VOICE_CANCELLED");
     generation += 1;
     const mine = generation;
+    sessionId = mine;
     const control = deps.press.control();
     stage("Session starting", { targetPid: target.pid });
 
