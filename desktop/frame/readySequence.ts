@@ -53,7 +53,7 @@ export async function runReadySequence(
   const { main, live, alertServices, desktopSettings, quit } = parts;
   const { liveAi, inspectorWindow, voiceHud } = live;
   const record = links.get("record");
-  const voiceKeyboard = links.peek("voiceKeyboard")?.services ?? services.voiceKeyboard;
+  const voiceKeyboard = links.get("voiceKeyboard").services;
   const priming = isHeadless
     ? Promise.resolve({ transcriptionReady: false, injectorReady: false })
     : voiceKeyboard

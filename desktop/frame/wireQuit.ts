@@ -62,8 +62,7 @@ export function wireQuit(
     shutdownVoiceRecorder: () => services.recording.audio.shutdownVoiceKeyboardRecorder(),
     recordings: recording.quit,
     ...dictationQuit(links),
-    closeTextInjector: () =>
-      (links.peek("voiceKeyboard")?.services ?? services.voiceKeyboard).closeTextInjector(),
+    closeTextInjector: () => links.get("voiceKeyboard").services.closeTextInjector(),
     clearRecordingIndicator: () => tray.clearForQuit(),
     stopAlerts: () => alerts.stop(),
     stopTimers: () => {
