@@ -111,7 +111,17 @@ describe("set-up of the system packages, as a command", () => {
   });
 
   it("installs only what is missing as root, saying what it installs", { skip: !asRoot }, () => {
-    const run = setup("start", ["chromium", "xdg-utils", "ffmpeg", "pulseaudio-utils"]);
+    const run = setup("start", [
+      "chromium",
+      "xdg-utils",
+      "ffmpeg",
+      "pulseaudio-utils",
+      "xdotool",
+      "xclip",
+      "xinput",
+      "x11-utils",
+      "x11-xserver-utils",
+    ]);
     expect(run.status).toBe(0);
     expect(run.stdout).toBe(
       "[setup] installing Debian packages: pocketsphinx pocketsphinx-en-us python3-xlib\n",
@@ -140,7 +150,7 @@ describe("set-up of the system packages, as a command", () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^Halverine needs Debian packages that are not installed \(openbox, wmctrl, /);
     expect(lines[1]).toBe(
-      "  sudo apt-get install -y --no-install-recommends openbox wmctrl x11-utils xdotool espeak-ng festival festvox-us-slt-hts festvox-kallpc16k pulseaudio dbus-daemon gnome-keyring dunst",
+      "  sudo apt-get install -y --no-install-recommends openbox wmctrl espeak-ng festival festvox-us-slt-hts festvox-kallpc16k pulseaudio dbus-daemon gnome-keyring dunst",
     );
     expect(run.stderr).not.toMatch(/\bat .*:\d+:\d+/);
   });

@@ -10,6 +10,11 @@ export const START_PACKAGES: readonly string[] = [
   "pocketsphinx-en-us", // its US English model
   "pulseaudio-utils", // parecord: the recorder's capture of system audio and microphone
   "python3-xlib", // the global shortcuts helper's X11 key grabs
+  "xdotool", // the text injector: the active window, the paste key; key presses in the tests
+  "xclip", // the text injector: the clipboard it pastes through and puts back
+  "xinput", // the text injector: raw key events for the dictation key
+  "x11-utils", // xdpyinfo and xprop: the text injector's XTEST check and window class; hints in the tests
+  "x11-xserver-utils", // xmodmap: the keymap the text injector reads key events with
 ];
 
 /** The app's packages, then what only the tests use. */
@@ -18,8 +23,6 @@ export const TEST_PACKAGES: readonly string[] = [
   "xvfb", // a display for the window-manager tests
   "openbox", // an EWMH window manager for those tests
   "wmctrl", // window-manager hints
-  "x11-utils", // xprop
-  "xdotool", // key presses and the active window in the shortcut and focus tests
   "espeak-ng", // speech fixtures made at test time
   "sox", // silence, tones and conversions of fixtures
   "festival", // spoken transcription fixtures

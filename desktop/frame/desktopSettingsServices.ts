@@ -8,6 +8,7 @@ import {
   createInspectorSettingsService,
   type HotkeyFailureEvent,
   type InspectorSettingsService,
+  type VoiceHotkeyRegistration,
 } from "../liveAi/inspectorSettingsService.ts";
 import { createInspectorSettingsStore } from "../liveAi/inspectorSettingsStore.ts";
 import type { ShellGlobalShortcuts } from "../platform/shell.ts";
@@ -23,6 +24,8 @@ export interface DesktopSettingsServicesDeps {
   warn(message: string, detail?: unknown): void;
   /** The reminder settings channels of the running alerts; without them, the device's own file. */
   registerReminders?(registry: BridgeRegistry): void;
+  /** The voice hotkey: an accelerator's press, and the right Alt hold watched by the text injector. */
+  voiceHotkey?: VoiceHotkeyRegistration;
   /** After a page stored Live AI settings: the Live AI window takes its layout again. */
   onInspectorSettingsChanged?(): void;
   /** After the layout-toggle shortcut switched the stored layout: the Live AI window shows it. */
@@ -41,7 +44,9 @@ export function createDesktopSettingsServices(deps: DesktopSettingsServicesDeps)
     globalShortcutsSupported: deps.globalShortcutsSupported,
     onHotkey: (name) => {
       if (name === "toggleLayout") void toggleLayout();
+      else if (name === "voiceKeyboard") deps.voiceHotkey?.press();
     },
+    ...(deps.voiceHotkey ? { holdKey: deps.voiceHotkey } : {}),
     sendEvent: (event: HotkeyFailureEvent) => deps.sendToMainWindow("hv:inspector:event", event),
     warn,
   });

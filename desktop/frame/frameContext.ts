@@ -12,6 +12,7 @@ import {
 } from "./buildEnvironmentAccessors.ts";
 import type { createFrameBridge } from "./frameBridge.ts";
 import type { FrameLiveAiEngine } from "./frameLiveAiEngine.ts";
+import type { FrameVoiceKeyboard } from "./frameVoiceKeyboard.ts";
 import { findDesktopDeepLinkArgument, isHeadlessLaunch } from "./launchArguments.ts";
 import { type MainProcessDeps, type Timers, unrefTimers } from "./mainProcessDeps.ts";
 import type { LaunchState } from "./mainProcessState.ts";
@@ -96,6 +97,7 @@ type WiredParts = {
   alerts: DesktopAlertServices;
   pageBridges: ReturnType<typeof createPageBridgeServices>;
   quitPreparation: ReturnType<typeof createQuitPreparation>;
+  voiceKeyboard: FrameVoiceKeyboard;
 };
 
 export type FrameLinks = {

@@ -44,6 +44,8 @@ export function createFrameLiveAiEngine(deps: {
   getToken(): Promise<string | null>;
   apiBaseUrl(): string | null;
   recording(): RecordingSession | undefined;
+  /** A dictation holds the audio: listening neither starts nor resumes. */
+  dictationActive?(): boolean;
   /** The live transcription a recording uses, which listening borrows while nothing records. */
   transcription(): RecordingTranscription | undefined;
   /** Where listen-only capture makes its temporary folders. */
@@ -98,8 +100,7 @@ export function createFrameLiveAiEngine(deps: {
     },
     listenOnly: {
       tmpDir: deps.tmpDir,
-      // Dictation runs only on macOS; elsewhere it never holds the audio.
-      dictationActive: () => false,
+      dictationActive: () => deps.dictationActive?.() ?? false,
       startRefusalCode: () => deps.recording()?.startRefusal()?.code ?? null,
       prepareLiveTranscription: async (folder) =>
         (await deps.transcription()?.prepareLive?.(folder)) ?? false,

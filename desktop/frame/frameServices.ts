@@ -12,10 +12,6 @@ import {
   createInertTranscriptionServices,
   type FrameTranscriptionServices,
 } from "../transcription/transcriptionServices.ts";
-import {
-  createInertVoiceKeyboardServices,
-  type VoiceKeyboardServices,
-} from "../voice-keyboard/voiceKeyboardServices.ts";
 
 /** Every neighbouring service the frame builds and drives, in construction order. */
 export type FrameServices = {
@@ -25,7 +21,6 @@ export type FrameServices = {
   readonly browser: BrowserHost;
   readonly callOffers: CallOfferService;
   readonly alerts: DesktopAlertServicesFactory;
-  readonly voiceKeyboard: VoiceKeyboardServices;
   readonly portals: PortalServices;
   readonly recognizeScreenText: RecognizeScreenText;
 };
@@ -38,7 +33,6 @@ export function createFrameServices(overrides: Partial<FrameServices> = {}): Fra
     browser: overrides.browser ?? createInertBrowserHost(),
     callOffers: overrides.callOffers ?? createInertCallOfferService(),
     alerts: overrides.alerts ?? (() => createInertDesktopAlertServices()),
-    voiceKeyboard: overrides.voiceKeyboard ?? createInertVoiceKeyboardServices(),
     portals: overrides.portals ?? createInertPortalServices(),
     recognizeScreenText: overrides.recognizeScreenText ?? recognizeNoScreenText,
   };

@@ -53,9 +53,10 @@ export async function runReadySequence(
   const { main, live, alertServices, desktopSettings, quit } = parts;
   const { liveAi, inspectorWindow, voiceHud } = live;
   const record = links.get("record");
+  const voiceKeyboard = links.get("voiceKeyboard").services;
   const priming = isHeadless
     ? Promise.resolve({ transcriptionReady: false, injectorReady: false })
-    : services.voiceKeyboard
+    : voiceKeyboard
         .primeVoiceKeyboardResources("always")
         .catch(() => ({ transcriptionReady: false, injectorReady: false }));
   // Pages of the app origin may be granted permissions; portal content never.
@@ -130,8 +131,7 @@ export async function runReadySequence(
     : (async () => {
         const readiness = await priming;
         const transcriptionReady =
-          readiness.transcriptionReady ||
-          (await services.voiceKeyboard.reprimeTranscription().catch(() => false));
+          readiness.transcriptionReady || (await voiceKeyboard.reprimeTranscription().catch(() => false));
         // Nothing for the user to do at start: a shortcut pressed later fails fast and says why.
         if (!transcriptionReady || !readiness.injectorReady) {
           record("voice-keyboard.prime-incomplete", {

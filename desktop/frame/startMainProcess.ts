@@ -24,6 +24,7 @@ import { wireSingleInstance } from "./wireSingleInstance.ts";
 import { wireTranscription } from "./wireTranscription.ts";
 import { wireUpdates } from "./wireUpdates.ts";
 import { wireUrlScheme } from "./wireUrlScheme.ts";
+import { wireVoiceKeyboard } from "./wireVoiceKeyboard.ts";
 
 export type StartedMainProcess =
   | { kind: "second-instance" }
@@ -82,6 +83,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   const permissions = wirePermissions(shell, context, links, main);
   const { alertServices, trackedMeetings } = wireAlerts(shell, context, links, { account, main });
   const desktopSettings = wireSettings(shell, context, links, { alertServices, live });
+  wireVoiceKeyboard(shell, context, links, { live, desktopSettings });
   wireBridge(shell, context, links, {
     account,
     main,

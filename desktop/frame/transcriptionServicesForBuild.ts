@@ -107,6 +107,25 @@ export function joinTranscriptionToFrame(
         });
       },
     },
+    dictation: {
+      selectedModel: () => service.getSelectedModel(),
+      prepareLive: () => prepareLiveTranscription(service),
+      isPrepared: () => service.isPrepared(),
+      canPrepareFromDisk: async () => Boolean(await service.canPrepareFromDisk()),
+      prepareFromDisk: async () => {
+        const [, model] = await Promise.all([
+          service.prepareSpeechActivityDetection(),
+          service.prepareSelectedModel({ downloadIfMissing: false }),
+        ]);
+        return model || (await service.ensureReady({ downloadIfMissing: false }));
+      },
+      setSessionDir: (dir) => service.setSessionDir(dir),
+      queueChunk: (chunk) =>
+        service.enqueue({ ...chunk, recordingType: "mic" }, { retainOnModelUnavailable: true }),
+      flush: () => service.flush(),
+      stop: () => service.stop(),
+      transcribeOnce: (path) => service.transcribeAudioFileOnce({ path, recordingType: "mic" }),
+    },
     connect(given) {
       link = given;
       for (const event of early.splice(0)) given.sendOrHold(TRANSCRIPTION_EVENT_CHANNEL, event);

@@ -31,7 +31,7 @@ export interface DictationSnapshot {
 }
 
 export type VoiceHudSnapshot = DictationSnapshot & {
-  injection?: { mode: "typing"; targetName: string };
+  injection?: { mode: "typing"; targetName?: string };
   finalizing: boolean;
 };
 

@@ -55,12 +55,11 @@ export function wireLiveAi(
     replaceContext: (context) => liveAi().recorderHooks.applyContext(context),
     showFloatingWindows: () => liveAi().settings.loadSettings().showFloatingWindows === true,
   });
-  // No dictation session exists until a voice keyboard primes for real, so its display has nothing.
   const voiceHud = createVoiceHudWindowController({
     shell,
     isHeadless,
     devServerUrl,
-    snapshot: () => null,
+    snapshot: () => links.peek("voiceKeyboard")?.snapshotPayload() ?? null,
     send: main.send,
     showFloatingWindows: () => liveAi().settings.loadSettings().showFloatingWindows === true,
   });
@@ -74,6 +73,7 @@ export function wireLiveAi(
     getToken: main.getToken,
     apiBaseUrl: accessors.getDesktopApiBaseUrl,
     recording: () => links.peek("recording"),
+    dictationActive: () => links.peek("voiceKeyboard")?.lifecycle.isActive() ?? false,
     transcription: () => services.transcription.recording,
     tmpDir: shell.app.getPath("temp"),
     createContact: (request) => links.get("pageBridges").contactRequests.createContact(request),

@@ -61,7 +61,8 @@ export function wireQuit(
       ]),
     shutdownVoiceRecorder: () => services.recording.audio.shutdownVoiceKeyboardRecorder(),
     recordings: recording.quit,
-    closeTextInjector: () => services.voiceKeyboard.closeTextInjector(),
+    ...dictationQuit(links),
+    closeTextInjector: () => links.get("voiceKeyboard").services.closeTextInjector(),
     clearRecordingIndicator: () => tray.clearForQuit(),
     stopAlerts: () => alerts.stop(),
     stopTimers: () => {
@@ -146,3 +147,25 @@ export function wireQuit(
 }
 
 export type FrameQuit = ReturnType<typeof wireQuit>;
+
+/** The quit's hold on a dictation that exists or is finishing: at most 3 s to finish, 1.5 s to type. */
+function dictationQuit(links: FrameLinks) {
+  const voice = links.peek("voiceKeyboard");
+  if (!voice) return {};
+  const { lifecycle } = voice;
+  let tornDown = false;
+  return {
+    dictation: {
+      claimTeardown: () => {
+        if (tornDown) return false;
+        tornDown = true;
+        return true;
+      },
+      isActiveOrFinishing: () => lifecycle.isActive() || lifecycle.finishing() !== null,
+      stopMicrophoneIfRecording: () => void lifecycle.stop().catch(() => {}),
+      finish: () => lifecycle.finish(),
+      drainInjection: () => lifecycle.drainInjection(),
+    },
+    refuseInjections: () => lifecycle.refuseInjections(),
+  };
+}

@@ -35,6 +35,10 @@ export function wireRecording(
         prompter.hide(true);
       },
     },
+    dictation: {
+      isActive: () => links.peek("voiceKeyboard")?.lifecycle.isActive() ?? false,
+      finishing: () => links.peek("voiceKeyboard")?.lifecycle.finishing() ?? null,
+    },
     listenOnly: {
       isRunning: () => liveAi.listen.isListening(),
       stop: () => liveAi.stopListeningForRecording(),
@@ -95,7 +99,7 @@ function createFrameTray(
     recordingTracks: () => recording.indicator.getSnapshot().map((track) => track.recordingType),
     notify,
   });
-  const dictations: { id: string; text: string }[] = [];
+  const voice = () => links.peek("voiceKeyboard");
   const tray = createRecordingTray({
     trays: shell.tray,
     platform: deps.platform,
@@ -105,7 +109,10 @@ function createFrameTray(
     trackedMeetings: () => links.get("trackedMeetings").forTray(),
     regionShortcut: () => null,
     regionCaptureUnavailable: () => REGION_SELECTION_UNAVAILABLE,
-    dictations: { list: () => dictations },
+    dictations: {
+      list: () =>
+        (voice()?.history.list() ?? []).map((entry) => ({ id: String(entry.id), text: entry.text })),
+    },
     actions: {
       startRecording: () => void controls.startRecording(),
       stopRecording: () => controls.stopRecording(),
@@ -116,18 +123,8 @@ function createFrameTray(
       },
       captureRegion: () => void live.liveAi.inspector.captureAndAnalyzeRegion().catch(() => null),
       showLiveAi: () => void live.inspectorWindow.show(true, true).catch(() => {}),
-      copyDictation: (id) => {
-        const index = dictations.findIndex((dictation) => dictation.id === id);
-        const [taken] = index >= 0 ? dictations.splice(index, 1) : [];
-        if (!taken) return;
-        dictations.unshift(taken);
-        void shell.clipboard.writeText(taken.text).catch(() => {});
-        tray.refreshRecordingIndicator();
-      },
-      clearDictations: () => {
-        dictations.length = 0;
-        tray.refreshRecordingIndicator();
-      },
+      copyDictation: (id) => voice()?.copyDictation(Number(id)),
+      clearDictations: () => voice()?.clearDictations(),
       openMainWindow: main.showMainWindow,
       quit: () => {
         state.isQuitting = true;

@@ -20,6 +20,11 @@ export function wireSettings(
       void links.peek("bridge")?.bridge.events.sendToMainWindow(channel, payload),
     warn: (message, detail) => console.warn(message, detail),
     ...(alertServices.registerReminders ? { registerReminders: alertServices.registerReminders } : {}),
+    voiceHotkey: {
+      holdKeySupported: () => links.peek("voiceKeyboard")?.shortcuts.holdKeySupported ?? false,
+      press: () => links.peek("voiceKeyboard")?.shortcuts.press(),
+      watchHoldKey: (value) => links.peek("voiceKeyboard")?.shortcuts.watchHoldKey(value),
+    },
     onInspectorSettingsChanged: () => void live.inspectorWindow.applyLayout().catch(() => {}),
     onLayoutToggled: () =>
       void live.inspectorWindow

@@ -7,7 +7,12 @@ export function wireTranscription({ deps }: FrameContext, links: FrameLinks, mai
   const { services } = deps;
   const recording = links.get("recording");
   services.transcription.connect({
-    onLiveEvent: (event) => links.get("liveAi").onTranscriptionEvent(event),
+    onLiveEvent: (event) => {
+      // While a dictation owns transcription its events go to it alone.
+      const dictation = links.peek("voiceKeyboard")?.lifecycle;
+      if (dictation?.ownsTranscription()) dictation.handleTranscriptionEvent(event as never);
+      else links.get("liveAi").onTranscriptionEvent(event);
+    },
     isCaptureBusy: () =>
       recording.lock.isStartInFlight() ||
       recording.activeSessionId() !== null ||
@@ -16,6 +21,7 @@ export function wireTranscription({ deps }: FrameContext, links: FrameLinks, mai
     currentSessionDir: () => recording.router?.getCurrentSessionDir() ?? null,
     // A session of another account than the signed-in one says nothing to the page.
     sendOrHold: (channel, event) => {
+      if (links.peek("voiceKeyboard")?.lifecycle.ownsTranscription()) return;
       const shown = pageTranscriptionEvent(event);
       if (shown && recording.pageControlsActiveSession()) main.sendOrHold(channel, shown);
     },

@@ -17,6 +17,14 @@ export type HotkeyFailureEvent = {
   hotkey: HotkeyName;
 };
 
+export interface VoiceHotkeyRegistration {
+  /** Whether the right Alt hold can be watched here. */
+  holdKeySupported(): boolean;
+  press(): void;
+  /** "RightOption" while the hold key is the voice hotkey, none once it is unregistered. */
+  watchHoldKey(value: string | null): void;
+}
+
 export interface InspectorSettingsServiceDeps {
   store: InspectorSettingsStore;
   shortcuts: Pick<ShellGlobalShortcuts, "register" | "unregister">;
@@ -25,6 +33,8 @@ export interface InspectorSettingsServiceDeps {
   /** What a shortcut does once registered; the Live AI windows fill these in. */
   onHotkey(name: HotkeyName): void;
   sendEvent(event: HotkeyFailureEvent): void;
+  /** The right Alt hold of the voice hotkey; without it the hold counts as registered where shortcuts are. */
+  holdKey?: VoiceHotkeyRegistration;
   warn(message: string, detail?: unknown): void;
 }
 
@@ -49,7 +59,8 @@ export function createInspectorSettingsService(deps: InspectorSettingsServiceDep
   async function unregisterShortcuts(): Promise<void> {
     for (const [name, accelerator] of [...registered]) {
       registered.delete(name);
-      if (accelerator !== RIGHT_OPTION_HOLD) await deps.shortcuts.unregister(accelerator).catch(() => {});
+      if (accelerator === RIGHT_OPTION_HOLD) deps.holdKey?.watchHoldKey(null);
+      else await deps.shortcuts.unregister(accelerator).catch(() => {});
     }
   }
 
@@ -75,7 +86,12 @@ export function createInspectorSettingsService(deps: InspectorSettingsServiceDep
 
   async function registerOne(name: HotkeyName, accelerator: string): Promise<string | null> {
     // The right Option hold is a held-key watch, which exists only where shortcuts do.
-    if (accelerator === RIGHT_OPTION_HOLD) return deps.globalShortcutsSupported ? null : "unsupported";
+    if (accelerator === RIGHT_OPTION_HOLD) {
+      if (!deps.holdKey) return deps.globalShortcutsSupported ? null : "unsupported";
+      if (!deps.holdKey.holdKeySupported()) return "unsupported";
+      deps.holdKey.watchHoldKey(RIGHT_OPTION_HOLD);
+      return null;
+    }
     try {
       const result = await deps.shortcuts.register(accelerator, () => deps.onHotkey(name));
       return result.ok ? null : result.reason;

@@ -17,3 +17,11 @@ export function isOwnListenFolder(dir: string, tmpDir: string, pid: number = pro
     return false;
   }
 }
+
+/** A dictation's temporary folder: the resident voice recorder writes its chunks there. */
+export const DICTATION_FOLDER_PREFIX = "halverine-voice-keyboard-";
+
+export function isDictationFolder(dir: string, tmpDir: string): boolean {
+  const folder = resolve(dir);
+  return dirname(folder) === resolve(tmpDir) && basename(folder).startsWith(DICTATION_FOLDER_PREFIX);
+}

@@ -2,12 +2,17 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { CaptureSyncTimers, HttpClient } from "./captureUpload.ts";
-import { isOwnListenFolder } from "./listenFolders.ts";
+import { isDictationFolder, isOwnListenFolder } from "./listenFolders.ts";
 import { mainWindowCaptureTarget } from "./pageCaptureBridge.ts";
 import { resolveRecorderSettings } from "./recorderSettings.ts";
 import { RecordingCatalog, withTrackLocalAvailability } from "./recordingCatalog.ts";
 import type { RecordingCatalogEntry } from "./recordingEntry.ts";
-import { type RecordingEvent, TRACK_TYPES, type TrackType } from "./recordingEvent.ts";
+import {
+  type RecordingEvent,
+  TRACK_TYPES,
+  type TrackStartOutcome,
+  type TrackType,
+} from "./recordingEvent.ts";
 import {
   claimProvenOwnerlessRecordings,
   createRecordingOwnerTracker,
@@ -30,6 +35,7 @@ import { createRecordingUploads } from "./recordingUploads.ts";
 import { createSessionRecorderRouter } from "./sessionRecorderRouter.ts";
 import {
   createAudioRecordingService,
+  type StartWithEventsOptions,
   type AudioRecordingService as TrackService,
 } from "./trackRecorderService.ts";
 
@@ -44,6 +50,12 @@ interface AudioRecordingService {
   /** Windows and Linux: the main window becomes the page that captures audio. */
   initDesktopCapturer(window: RecordingWindowHandle): void;
   shutdownVoiceKeyboardRecorder(): Promise<void>;
+  /** The resident dictation recorder: primed ahead, its microphone open between a start and a stop. */
+  readonly dictation?: {
+    prime(): Promise<boolean>;
+    start(sink: (event: RecordingEvent) => void, options: StartWithEventsOptions): Promise<TrackStartOutcome>;
+    stop(): void;
+  };
 }
 
 export interface RecordingServices {
@@ -174,10 +186,14 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     randomBytes: deps.randomBytes,
     recordingsRootDir: deps.recordingsRoot,
     // Listen-only capture records into a temporary folder of this process's own making.
-    acceptsRecordingFolder: (dir) => catalog.isOwnRecordingFolder(dir) || isOwnListenFolder(dir, tmpdir()),
+    acceptsRecordingFolder: (dir) =>
+      catalog.isOwnRecordingFolder(dir) ||
+      isOwnListenFolder(dir, tmpdir()) ||
+      isDictationFolder(dir, tmpdir()),
     mkdir: (dir) => void mkdirSync(dir, { recursive: true, mode: 0o700 }),
     readdir: (dir) => readdirSync(dir),
     writeFile: (path, bytes) => writeFileSync(path, bytes),
+    dictationRecorder: true,
   });
   let link: RecordingFrameLink | null = null;
   let session: RecordingSession | null = null;
@@ -270,6 +286,12 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
         attachCapturer();
       },
       shutdownVoiceKeyboardRecorder: () => tracks.shutdownVoiceKeyboardRecorder(),
+      dictation: {
+        prime: () => tracks.primeVoiceKeyboardRecorder(),
+        start: (sink, options) =>
+          tracks.startWithEvents("mic", sink, { ...options, reuseNativeMicProcess: true }),
+        stop: () => tracks.stop("mic"),
+      },
     },
     killOrphanRecorderProcesses: recovery.killOrphanRecorderProcesses,
     loadRecordingCatalog: async () => {

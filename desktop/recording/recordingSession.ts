@@ -75,6 +75,8 @@ export interface RecordingFrameLink {
   captureAuth(): Promise<CaptureSyncAuth | null>;
   /** The build's REST API base URL. */
   apiBaseUrl(): string | null;
+  /** A dictation holds the microphone: recording starts are refused, or wait for one that is finishing. */
+  readonly dictation?: { isActive(): boolean; finishing(): Promise<void> | null };
   /** Listen-only capture, which a recording start ends and a recording's end resumes. */
   readonly listenOnly?: { isRunning(): boolean; stop(): Promise<void>; resumeIfWindowVisible(): void };
   /** The live session (Live AI engine): the router's live hooks and the recording context it shows. */
@@ -271,6 +273,7 @@ export function connectRecordingSession(
     lock,
     tracks: parts.tracks,
     ...(link.listenOnly ? { listenOnly: link.listenOnly } : {}),
+    ...(link.dictation ? { dictation: link.dictation } : {}),
     startRefusalCode: () => parts.gate?.getRecordingStartRefusal()?.code ?? null,
     acceptsRecordingsRoot: parts.acceptsRecordingsRoot,
     createSessionDir: parts.createSessionDir,

@@ -150,7 +150,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
         spawn: deps.spawn,
         timers: deps.timers,
         now: deps.now,
-        meetingMicBusy: () => processes.mic !== null,
+        meetingMicBusy: () => processes.mic !== null || pageCapture.isActive("mic"),
         acceptsRecordingFolder: deps.acceptsRecordingFolder,
         mkdir: deps.mkdir,
         log,
@@ -218,6 +218,8 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
   // ---- recorder processes ----------------------------------------------------------------
 
   const isRecording = (track: TrackType): boolean => {
+    // The resident dictation recorder holds the microphone on either capture path.
+    if (track === "mic" && dictation?.isBusy()) return true;
     if (!deps.nativeRecorderEnabled()) return pageCapture.isActive(track);
     if (processes[track]) return true;
     return track === "mic" && (dictation?.isBusy() ?? false);
@@ -441,12 +443,12 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
   };
 
   const stop = (track: TrackType): void => {
-    if (!deps.nativeRecorderEnabled()) {
-      if (mainWindow) sendCaptureCommand("hv:desktopCapturer:stopCapture", { type: track });
-      return;
-    }
     if (track === "mic" && !processes.mic && dictation?.isBusy()) {
       dictation.stop();
+      return;
+    }
+    if (!deps.nativeRecorderEnabled()) {
+      if (mainWindow) sendCaptureCommand("hv:desktopCapturer:stopCapture", { type: track });
       return;
     }
     const proc = processes[track];
@@ -500,7 +502,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     sink: RecordingEventSink,
     options: StartWithEventsOptions = {},
   ): Promise<TrackStartOutcome> => {
-    if (deps.nativeRecorderEnabled() && track === "mic" && options.reuseNativeMicProcess && dictation) {
+    if (track === "mic" && options.reuseNativeMicProcess && dictation) {
       if (isRecording("mic")) return Promise.resolve({ status: "already_recording" });
       pinnedEventHandlers.delete("mic");
       eventHandlers.delete("mic");
@@ -674,8 +676,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     setVoiceKeyboardMicrophone(choice: VoiceKeyboardMicrophoneChoice) {
       dictation?.setMicrophone(choice);
     },
-    primeVoiceKeyboardRecorder: async (): Promise<boolean> =>
-      deps.nativeRecorderEnabled() && dictation ? dictation.prime() : false,
+    primeVoiceKeyboardRecorder: async (): Promise<boolean> => (dictation ? dictation.prime() : false),
     shutdownVoiceKeyboardRecorder: async (): Promise<void> => dictation?.shutdown(),
 
     /** Windows and Linux: the main window becomes the page that captures; `sink` takes unrouted events. */

@@ -64,6 +64,22 @@ export interface TranscriptionServices {
   shutdown(): Promise<void>;
 }
 
+/** What dictation uses of transcription: its own session folder, chunks, priming and a one-shot pass. */
+export interface DictationTranscription {
+  selectedModel(): string;
+  /** Voice activity and the selected model, downloading a missing model. */
+  prepareLive(): Promise<boolean>;
+  isPrepared(): boolean;
+  canPrepareFromDisk(): Promise<boolean>;
+  /** Voice activity and the selected model from disk only, with the local engine's model as fallback. */
+  prepareFromDisk(): Promise<boolean>;
+  setSessionDir(dir: string): void;
+  queueChunk(chunk: { path: string; chunkStartMs: number; chunkEndMs: number; overlapMs: number }): void;
+  flush(): Promise<void>;
+  stop(): void;
+  transcribeOnce(path: string): Promise<string | null>;
+}
+
 /** The services as the frame holds them: joined to its windows and to the recording session. */
 export interface FrameTranscriptionServices extends TranscriptionServices {
   /** The engine catalogue and selection the settings page shows; absent in the inert services. */
@@ -71,6 +87,8 @@ export interface FrameTranscriptionServices extends TranscriptionServices {
   /** Aborts a running backfill and settles when none runs; every recording start waits for it. */
   pauseMissingTranscriptBackfill(): Promise<void>;
   readonly recording: RecordingTranscription;
+  /** Absent in the inert services: no dictation transcribes there. */
+  readonly dictation?: DictationTranscription;
   /** Joins the services to the frame; called once, before any recording starts. */
   connect(link: TranscriptionFrameLink): void;
   /** Ends the live speaker diarization worker at quit; absent when there is none. */

@@ -1,5 +1,12 @@
 import { join } from "node:path";
 import { readJsonStore, writeJsonStore } from "../platform/jsonStore.ts";
+import {
+  containsRun,
+  DEFAULT_VOICE_GATE_CONFIG,
+  tokenize,
+  type VoiceGateConfig,
+  type VoiceSnippet,
+} from "./voiceGate.ts";
 
 // The user's voice snippets in "voice-settings.json" and the checks a save passes: a save is all
 // or nothing, so one bad snippet leaves the file as it was.
@@ -11,40 +18,11 @@ const MAX_SNIPPET_TRIGGER_CHARS = 200;
 const MAX_SNIPPET_TRIGGER_TOKENS = 5;
 const MAX_SNIPPET_EXPANSION_CHARS = 10_000;
 
-export type VoiceSnippet = { id: string; trigger: string; expansion: string; enabled: boolean };
+export type { VoiceSnippet };
 export type SnippetSaveAnswer = { ok: boolean; errors: string[]; warnings: string[] };
 
-export type VoiceGateConfig = {
-  verbSequences: readonly (readonly string[])[];
-  brandSequences: readonly (readonly string[])[];
-  guardWords: readonly string[];
-};
-
-const DEFAULT_VOICE_GATE_CONFIG: VoiceGateConfig = {
-  verbSequences: [["use"], ["lookup"], ["look", "up"], ["fetch"], ["ask"], ["get"]],
-  brandSequences: [["halverine"], ["hal", "verine"], ["hall", "verine"], ["hal", "vereen"]],
-  guardWords: ["don't", "doesn't", "shouldn't", "never", "said", "saying", "quote"],
-};
-
-const WORD = /[\p{L}\p{M}\p{Nd}'\u2019]+/gu;
-
-/** The normalised words of a text: letters, marks, digits and inner apostrophes. */
-function wordNorms(text: string): string[] {
-  const out: string[] = [];
-  for (const match of text.matchAll(WORD)) {
-    const raw = match[0].replace(/^['\u2019]+|['\u2019]+$/g, "");
-    if (raw) out.push(raw.normalize("NFC").toLowerCase().replaceAll("\u2019", "'"));
-  }
-  return out;
-}
-
-function containsRun(words: readonly string[], run: readonly string[]): boolean {
-  if (run.length === 0 || run.length > words.length) return false;
-  for (let i = 0; i + run.length <= words.length; i++) {
-    if (run.every((word, j) => words[i + j] === word)) return true;
-  }
-  return false;
-}
+/** The normalised words of a trigger. */
+const wordNorms = (text: string) => tokenize(text).map((token) => token.norm);
 
 function validateSnippet(
   snippet: VoiceSnippet,

@@ -414,6 +414,9 @@ async function runDictation(): Promise<void> {
         emit({ code: startError });
         return;
       }
+      // A fault counts from the dictation's start, so it can cut a dictation halfway.
+      const earlyExit = faultMs("mic", "EXIT_AFTER_MS");
+      if (earlyExit) setTimeout(() => process.exit(Number(fault("mic", "EXIT_CODE") ?? 1)), earlyExit);
       capture = startOrFail({
         track: "mic",
         outputDir: String(command.outputDir),

@@ -1,0 +1,19 @@
+import type { DictationLifecycle, VoiceHudPayload } from "../voice-keyboard/dictationLifecycle.ts";
+import type { TextInjector } from "../voice-keyboard/textInjector.ts";
+import type { VoiceHistory } from "../voice-keyboard/voiceHistory.ts";
+import type { VoiceHotkey } from "../voice-keyboard/voiceHotkey.ts";
+import type { VoiceKeyboardServices } from "../voice-keyboard/voiceKeyboardServices.ts";
+
+/** The voice keyboard as the frame's other parts reach it. */
+export type FrameVoiceKeyboard = {
+  readonly services: VoiceKeyboardServices;
+  readonly lifecycle: DictationLifecycle;
+  readonly hotkey: VoiceHotkey;
+  readonly history: VoiceHistory;
+  readonly injector: TextInjector;
+  /** The hotkey registration's parts: the accelerator's press and the right Alt watch. */
+  readonly shortcuts: { holdKeySupported: boolean; press(): void; watchHoldKey(value: string | null): void };
+  snapshotPayload(): VoiceHudPayload | null;
+  copyDictation(id: number): void;
+  clearDictations(): void;
+};

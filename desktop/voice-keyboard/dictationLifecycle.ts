@@ -1,0 +1,557 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { DICTATION_FOLDER_PREFIX } from "../recording/listenFolders.ts";
+import type { RecordingEvent, TrackStartOutcome } from "../recording/recordingEvent.ts";
+import {
+  createVoiceKeyboardInjectionSession,
+  type InjectionResult,
+  type InjectionTarget,
+} from "./textInjector.ts";
+import { createUtteranceAudioStore, type UtteranceAudioStore } from "./utteranceAudioStore.ts";
+import { createVoiceGateMatcher, DEFAULT_VOICE_GATE_CONFIG } from "./voiceGate.ts";
+import type { VoiceHistory } from "./voiceHistory.ts";
+import type { VoiceKeyboardStartResult, VoicePressControl } from "./voiceHotkey.ts";
+import type { VoiceAccessResult } from "./voiceKeyboardReadiness.ts";
+import {
+  type CompletedUtterance,
+  createVoiceKeyboardSession,
+  type VoiceKeyboardSession,
+  type VoiceKeyboardSnapshot,
+} from "./voiceKeyboardSession.ts";
+import type { VoiceSnippet } from "./voiceSnippets.ts";
+
+// The one dictation that can exist at a time: whether it may start, the microphone through the
+// resident voice recorder, each chunk to live transcription and to the utterance store, the batch
+// pass, typing into the application that was frontmost at the start, and a teardown run once.
+
+export const VOICE_KEYBOARD_FIRST_CHUNK_SECONDS = 1;
+export const VOICE_KEYBOARD_CHUNK_SECONDS = 2;
+
+export type VoiceHudInjection = { mode: "typing"; targetName?: string };
+export type VoiceHudPayload = VoiceKeyboardSnapshot & { injection?: VoiceHudInjection; finalizing: boolean };
+
+type Log = {
+  info(message: string, ...detail: unknown[]): void;
+  warn(message: string, ...detail: unknown[]): void;
+};
+
+type MicStartOptions = {
+  outputDir: string;
+  outputFilenameNoExt: string;
+  saveAudio: false;
+  firstChunkSeconds: number;
+  chunkSeconds: number;
+  chunkOverlapSeconds: number;
+  emitPcmStream: false;
+  reuseNativeMicProcess: true;
+};
+
+export interface DictationLifecycleDeps {
+  withStartLock<T, B>(label: string, run: () => Promise<T>, onBusy: () => B): Promise<T | B>;
+  /** The X11 display and tools the stand-ins need. */
+  capable(): boolean;
+  meetingRecordingRunning(): boolean;
+  access: { preflight(): Promise<VoiceAccessResult> };
+  requestMicrophoneSheet(): void;
+  getFrontmostTarget(): Promise<InjectionTarget | null>;
+  injectText(input: { text: string; expectedPid: number }): Promise<InjectionResult>;
+  press: { stopOnStartSettled(): boolean; control(): VoicePressControl; pressedAtMs(): number };
+  readiness: {
+    primedModelId(): string | null;
+    selectedModel(): string;
+    canPrepareFromDisk(): Promise<boolean>;
+    isPrimed(): boolean;
+    reprimeFromDisk(): Promise<boolean>;
+  };
+  listen: {
+    isRunning(): boolean;
+    stop(): Promise<void>;
+    resumeIfWindowVisible(): void;
+    /** A recording's finalisation in progress, or null. */
+    recordingFinalization(): Promise<unknown> | null;
+  };
+  readSnippets(): VoiceSnippet[];
+  tempRoot: string;
+  mic: {
+    start(sink: (event: RecordingEvent) => void, options: MicStartOptions): Promise<TrackStartOutcome>;
+    stop(): void;
+    isBusy(): boolean;
+  };
+  transcription: {
+    setSessionDir(dir: string): void;
+    queueChunk(chunk: { path: string; chunkStartMs: number; chunkEndMs: number; overlapMs: number }): void;
+    flush(): Promise<void>;
+    stop(): void;
+    transcribeOnce(path: string): Promise<string | null>;
+  };
+  stripFillers(text: string): string;
+  display: {
+    show(): Promise<void>;
+    hide(): Promise<void>;
+    publish(payload: VoiceHudPayload | null): void;
+    pushLevel(level: number): void;
+  };
+  history: VoiceHistory;
+  refreshTray(): void;
+  notify(title: string, body: string): void;
+  now(): number;
+  monotonic(): number;
+  log: Log;
+}
+
+export function createDictationLifecycle(deps: DictationLifecycleDeps) {
+  const { log } = deps;
+  let sessionActive = false;
+  let hudDismissed = false;
+  let session: VoiceKeyboardSession | null = null;
+  let utteranceAudio: UtteranceAudioStore | null = null;
+  let tempDir: string | null = null;
+  let snapshot: VoiceKeyboardSnapshot | null = null;
+  let hudInjection: VoiceHudInjection | null = null;
+  let finishPromise: Promise<void> | null = null;
+  let closed: { promise: Promise<void>; resolve(): void } | null = null;
+  let generation = 0;
+  let ownerGeneration = 0;
+  let primePromise: Promise<boolean> | null = null;
+  let resumeListenOnStop = false;
+  let injectionQueue: Promise<void> = Promise.resolve();
+  let injectionShutdown = false;
+
+  // The generation the dictation took at its start; a finish takes another, the log keeps this one.
+  let sessionId = 0;
+  const stage = (name: string, detail: Record<string, unknown> = {}) =>
+    log.info(`[VoiceKeyboard] ${name}`, JSON.stringify({ sessionId, ...detail }));
+
+  const isOpen = () => sessionActive && !hudDismissed;
+
+  function payload(): VoiceHudPayload | null {
+    if (!snapshot) return null;
+    return { ...snapshot, ...(hudInjection ? { injection: hudInjection } : {}), finalizing: hudDismissed };
+  }
+  function publish(next: VoiceKeyboardSnapshot | null): void {
+    snapshot = next;
+    deps.display.publish(payload());
+  }
+  const toFinalizing = (given: VoiceKeyboardSnapshot): VoiceKeyboardSnapshot => ({
+    ...given,
+    active: true,
+    status: given.status === "error" ? "error" : "processing",
+  });
+
+  const cancelled = (mine: number) => generation !== mine || deps.press.stopOnStartSettled();
+  const fail = (code: string): VoiceKeyboardStartResult => ({ ok: false, reason: "failed", code });
+
+  async function abort(code: string, displaced: boolean): Promise<VoiceKeyboardStartResult> {
+    await finishPromise?.catch(() => {});
+    if (displaced) deps.listen.resumeIfWindowVisible();
+    return fail(code);
+  }
+
+  async function batchPass(): Promise<string | null> {
+    const store = utteranceAudio;
+    if (!store) return null;
+    const { chunks, truncated } = store.takeUtterance();
+    if (chunks.length === 0) {
+      stage("Batch skipped", { reason: "no_audio" });
+      return null;
+    }
+    if (truncated) {
+      stage("Batch skipped", { reason: "audio_limit" });
+      store.discardChunks(chunks);
+      return null;
+    }
+    const startedAt = deps.monotonic();
+    let joined: string | null = null;
+    try {
+      joined = store.buildUtteranceWav(chunks);
+      if (!joined) {
+        stage("Batch skipped", { reason: "no_wav" });
+        return null;
+      }
+      stage("Batch started", { chunkCount: chunks.length });
+      const text = await deps.transcription.transcribeOnce(joined);
+      stage("Batch finished", {
+        outcome: text === null ? "unavailable" : text.trim() ? "text" : "empty",
+        textLength: text?.length ?? 0,
+        elapsedMs: Math.round(deps.monotonic() - startedAt),
+      });
+      return text === null ? null : deps.stripFillers(text);
+    } catch (error) {
+      stage("Batch failed", { elapsedMs: Math.round(deps.monotonic() - startedAt) });
+      log.warn("[VoiceKeyboard] Batch utterance transcription failed", String(error));
+      return null;
+    } finally {
+      store.discardChunks(chunks);
+      if (joined) store.discardFile(joined);
+    }
+  }
+
+  function inject(
+    utterance: CompletedUtterance,
+    own: VoiceKeyboardSession,
+    target: InjectionTarget,
+    control: VoicePressControl,
+    typing: ReturnType<typeof createVoiceKeyboardInjectionSession>,
+  ): void {
+    const { entryId } = utterance;
+    stage("Utterance finalized", {
+      entryId,
+      kind: utterance.command ? "command" : "dictation",
+      stitchedLength: utterance.utteranceText.length,
+      textLength: utterance.dictationText.length,
+    });
+    if (!entryId || control.discard || utterance.command || !utterance.dictationText.trim()) return;
+    deps.history.add(utterance.dictationText);
+    deps.refreshTray();
+    const notifyFailure = () =>
+      deps.notify(
+        "Dictation saved",
+        "Could not insert text. Copy it from Recent Dictations in the Halverine menu.",
+      );
+    injectionQueue = injectionQueue.then(async () => {
+      try {
+        if (injectionShutdown) {
+          own.setEntryInjection(entryId, { state: "held", code: "SHUTDOWN" });
+          stage("Injection held", { entryId, code: "SHUTDOWN" });
+          return;
+        }
+        const expectedPid = target.pid;
+        stage("Injection started", { entryId, expectedPid });
+        const startedAt = deps.monotonic();
+        const { result, notifyFailure: first } = await typing.deliver({
+          text: `${utterance.dictationText} `,
+          expectedPid,
+        });
+        stage("Injection finished", {
+          entryId,
+          expectedPid,
+          ...result,
+          elapsedMs: Math.round(deps.monotonic() - startedAt),
+        });
+        if (result.ok) own.setEntryInjection(entryId, { state: "injected" });
+        else {
+          log.warn("[VoiceKeyboard] Injection held", { code: result.code, expectedPid });
+          own.setEntryInjection(entryId, { state: "held", code: result.code });
+          if (first) notifyFailure();
+        }
+      } catch (error) {
+        log.warn("[VoiceKeyboard] Injection attempt failed", String(error));
+        own.setEntryInjection(entryId, { state: "held", code: "ERROR" });
+        notifyFailure();
+      }
+    });
+  }
+
+  function makeRecordingHandler(mine: number) {
+    return (event: RecordingEvent) => {
+      if (generation !== mine) return;
+      const own = session;
+      if (event.type === "started") {
+        stage("Recorder started", { sincePressMs: Math.round(deps.monotonic() - deps.press.pressedAtMs()) });
+        own?.markListening();
+      } else if (event.type === "wav_chunk") {
+        stage("WAV_CHUNK", { chunkStartMs: event.chunkStartMs, chunkEndMs: event.chunkEndMs });
+        // The copy comes first: live transcription deletes the chunk once it is done with it.
+        const chunk = {
+          path: event.path,
+          chunkStartMs: event.chunkStartMs,
+          chunkEndMs: event.chunkEndMs,
+          overlapMs: event.overlapMs,
+        };
+        utteranceAudio?.retain(chunk);
+        deps.transcription.queueChunk(chunk);
+        own?.handleChunkEnqueued(event.chunkStartMs);
+      } else if (event.type === "audio_level") {
+        own?.handleAudioLevel(event.level);
+        if (!hudDismissed) deps.display.pushLevel(event.level);
+      } else if (event.type === "error") {
+        log.warn("[VoiceKeyboard] Mic capture failed", { code: event.code });
+        own?.setError(`Mic capture failed (${event.code})`);
+        void finish();
+      } else if (event.type === "stopped") {
+        void finish();
+      }
+    };
+  }
+
+  async function startUnlocked(): Promise<VoiceKeyboardStartResult> {
+    if (isOpen()) return { ok: true };
+    if (sessionActive && closed) await closed.promise;
+    if (deps.press.stopOnStartSettled()) return fail("VOICE_CANCELLED");
+    if (deps.meetingRecordingRunning()) return fail("RECORDING_ACTIVE");
+    if (deps.mic.isBusy()) return fail("MIC_BUSY");
+    if (!deps.capable()) return fail("VOICE_UNSUPPORTED_PLATFORM");
+    const access = await deps.access.preflight();
+    if (!access.ok) {
+      if (access.code === "VOICE_MICROPHONE_REQUIRED") deps.requestMicrophoneSheet();
+      return fail(access.code);
+    }
+    const target = await deps.getFrontmostTarget();
+    if (!target) return fail("VOICE_NO_TARGET");
+    if (deps.press.stopOnStartSettled()) return fail("VOICE_CANCELLED");
+    generation += 1;
+    const mine = generation;
+    sessionId = mine;
+    const control = deps.press.control();
+    stage("Session starting", { targetPid: target.pid });
+
+    const primed = deps.readiness.primedModelId();
+    if (
+      primed === null ||
+      primed !== deps.readiness.selectedModel() ||
+      !(await deps.readiness.canPrepareFromDisk())
+    )
+      return abort("VOICE_MODEL_NOT_PRIMED", false);
+    if (cancelled(mine)) return abort("VOICE_CANCELLED", false);
+    let displaced = false;
+    try {
+      if (deps.listen.isRunning()) {
+        displaced = true;
+        await deps.listen.stop();
+      }
+      for (
+        let running = deps.listen.recordingFinalization();
+        running;
+        running = deps.listen.recordingFinalization()
+      )
+        await running;
+    } catch (error) {
+      log.warn("[VoiceKeyboard] Failed to displace the ambient listen", String(error));
+      return abort("VOICE_INIT_FAILED", displaced);
+    }
+    if (cancelled(mine)) return abort("VOICE_CANCELLED", displaced);
+    if (deps.meetingRecordingRunning()) return abort("RECORDING_ACTIVE", displaced);
+    if (deps.mic.isBusy()) return abort("MIC_BUSY", displaced);
+
+    let madeDir: string | null = null;
+    try {
+      const snippets = deps.readSnippets();
+      madeDir = mkdtempSync(join(deps.tempRoot, DICTATION_FOLDER_PREFIX));
+      const store = createUtteranceAudioStore(join(madeDir, "utterance-audio"), log);
+      const typing = createVoiceKeyboardInjectionSession(deps.injectText, log);
+      const own: VoiceKeyboardSession = createVoiceKeyboardSession({
+        matcher: createVoiceGateMatcher(DEFAULT_VOICE_GATE_CONFIG, snippets),
+        now: deps.now,
+        timers: {
+          set: (run, ms) => setTimeout(run, ms).unref(),
+          clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
+        },
+        onSnapshotChange: (next) => {
+          if (session !== own) return;
+          publish(hudDismissed ? toFinalizing(next) : next);
+        },
+        finalizeUtterance: () => batchPass(),
+        onUtterance: (utterance) => inject(utterance, own, target, control, typing),
+        log,
+      });
+      tempDir = madeDir;
+      madeDir = null;
+      utteranceAudio = store;
+      session = own;
+      sessionActive = true;
+      hudDismissed = false;
+      let resolveClosed!: () => void;
+      closed = {
+        promise: new Promise<void>((resolve) => (resolveClosed = resolve)),
+        resolve: () => resolveClosed(),
+      };
+      own.start("starting");
+      ownerGeneration = mine;
+      deps.transcription.setSessionDir(tempDir);
+      primePromise = deps.readiness.isPrimed()
+        ? Promise.resolve(true)
+        : deps.readiness.reprimeFromDisk().catch((error: unknown) => {
+            log.warn("[VoiceKeyboard] Model reload failed", String(error));
+            return false;
+          });
+      void primePromise.then((ready) => {
+        if (ready || session !== own) return;
+        own.setError("Transcription model unavailable");
+        stop().catch((error: unknown) =>
+          log.warn("[VoiceKeyboard] Failed to stop after model reload failure", String(error)),
+        );
+      });
+      hudInjection = { mode: "typing", ...(target.name ? { targetName: target.name } : {}) };
+      void deps.display.show().catch(() => {});
+      if (cancelled(mine)) {
+        await finish();
+        return abort("VOICE_CANCELLED", displaced);
+      }
+    } catch (error) {
+      log.warn("[VoiceKeyboard] Failed to initialize voice session", String(error));
+      await finish().catch(() => {});
+      if (madeDir) rmSync(madeDir, { recursive: true, force: true });
+      return abort("VOICE_INIT_FAILED", displaced);
+    }
+
+    const dir = tempDir;
+    let outcome: TrackStartOutcome;
+    try {
+      outcome = await deps.mic.start(makeRecordingHandler(mine), {
+        outputDir: dir,
+        outputFilenameNoExt: "voice",
+        saveAudio: false,
+        firstChunkSeconds: VOICE_KEYBOARD_FIRST_CHUNK_SECONDS,
+        chunkSeconds: VOICE_KEYBOARD_CHUNK_SECONDS,
+        // The batch pass joins the chunks end to end.
+        chunkOverlapSeconds: 0,
+        emitPcmStream: false,
+        reuseNativeMicProcess: true,
+      });
+    } catch (error) {
+      log.warn("[VoiceKeyboard] Failed to start mic capture", String(error));
+      await finish();
+      return abort("VOICE_START_THREW", displaced);
+    }
+    if (cancelled(mine)) {
+      if (outcome.status === "started" || deps.mic.isBusy()) deps.mic.stop();
+      await finish();
+      rmSync(dir, { recursive: true, force: true });
+      return abort("VOICE_CANCELLED", displaced);
+    }
+    if (outcome.status !== "started") {
+      await finish();
+      const code =
+        outcome.status === "error"
+          ? outcome.code
+          : outcome.status === "timeout"
+            ? "START_TIMEOUT"
+            : outcome.status === "spawn_failed"
+              ? "SPAWN_FAILED"
+              : outcome.status === "stopped"
+                ? "RECORDER_EXITED"
+                : outcome.status.toUpperCase();
+      return abort(code, displaced);
+    }
+    resumeListenOnStop = displaced;
+    return { ok: true };
+  }
+
+  function finish(): Promise<void> {
+    if (finishPromise) return finishPromise;
+    if (!sessionActive) return Promise.resolve();
+    finishPromise = (async () => {
+      generation += 1;
+      const own = session;
+      try {
+        await primePromise;
+        primePromise = null;
+        await deps.transcription.flush();
+      } catch (error) {
+        log.warn("[VoiceKeyboard] Failed to flush voice transcription", String(error));
+      }
+      try {
+        own?.stop();
+      } catch (error) {
+        log.warn("[VoiceKeyboard] Failed to stop voice session", String(error));
+      }
+      await own
+        ?.whenFinalizeSettled()
+        .catch((error: unknown) =>
+          log.warn("[VoiceKeyboard] Failed to settle voice finalization", String(error)),
+        );
+      await injectionQueue;
+      sessionActive = false;
+      session = null;
+      utteranceAudio?.dispose();
+      utteranceAudio = null;
+      if (deps.mic.isBusy()) {
+        try {
+          deps.mic.stop();
+        } catch (error) {
+          log.warn("[VoiceKeyboard] Failed to stop voice recorder", String(error));
+        }
+      }
+      try {
+        deps.transcription.stop();
+      } catch (error) {
+        log.warn("[VoiceKeyboard] Failed to stop voice transcription", String(error));
+      }
+      ownerGeneration = 0;
+      if (tempDir) {
+        try {
+          rmSync(tempDir, { recursive: true, force: true });
+        } catch (error) {
+          log.warn("[VoiceKeyboard] Failed to remove voice temp dir", String(error));
+        }
+      }
+      tempDir = null;
+      hudInjection = null;
+      hudDismissed = true;
+      void deps.display.hide().catch(() => {});
+      publish(null);
+      if (resumeListenOnStop) {
+        resumeListenOnStop = false;
+        deps.listen.resumeIfWindowVisible();
+      }
+    })().finally(() => {
+      closed?.resolve();
+      closed = null;
+      finishPromise = null;
+    });
+    return finishPromise;
+  }
+
+  async function stop(): Promise<void> {
+    if (!sessionActive) {
+      await finishPromise;
+      return;
+    }
+    hudDismissed = true;
+    if (session) publish(toFinalizing(session.getSnapshot()));
+    if (deps.mic.isBusy()) {
+      try {
+        deps.mic.stop();
+        return;
+      } catch (error) {
+        log.warn("[VoiceKeyboard] Failed to stop voice recorder", String(error));
+      }
+    }
+    await finish();
+  }
+
+  return {
+    start: (): Promise<VoiceKeyboardStartResult> =>
+      deps.withStartLock(
+        "voice keyboard",
+        startUnlocked,
+        (): VoiceKeyboardStartResult => ({ ok: false, reason: "busy" }),
+      ),
+    stop,
+    finish,
+    isOpen,
+    isActive: () => sessionActive,
+    /** The closing dictation's waitable, or null. */
+    closing: () => (sessionActive && (hudDismissed || finishPromise) ? (closed?.promise ?? null) : null),
+    finishing: () => finishPromise,
+    ownsTranscription: () => ownerGeneration !== 0,
+    /** A transcription event while a dictation owns transcription; nothing reaches the live transcript. */
+    handleTranscriptionEvent(event: {
+      type?: unknown;
+      recordingType?: unknown;
+      text?: unknown;
+      chunkStartMs?: unknown;
+      status?: unknown;
+      message?: unknown;
+    }): void {
+      const own = session;
+      if (!own) return;
+      if (event.type === "transcription") {
+        if (event.recordingType === "mic" && typeof event.text === "string")
+          own.handleTranscription(
+            deps.stripFillers(event.text),
+            typeof event.chunkStartMs === "number" ? event.chunkStartMs : undefined,
+          );
+      } else if (event.type === "status" && typeof event.status === "string") {
+        own.noteServiceStatus(event.status, typeof event.message === "string" ? event.message : undefined);
+      }
+    },
+    snapshotPayload: payload,
+    drainInjection: () => injectionQueue,
+    refuseInjections(): void {
+      injectionShutdown = true;
+    },
+  };
+}
+
+export type DictationLifecycle = ReturnType<typeof createDictationLifecycle>;

@@ -1,0 +1,233 @@
+// Dictation into another X11 application: the app headed under openbox on a private Xvfb, the
+// microphone an espeak-ng WAV, a second Chromium with a focused textarea as the target.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
+import { readPcm16WavDurationSec } from "../desktop/transcription/pcm16Wav.ts";
+import { voiceKeyboardCapability } from "../desktop/voice-keyboard/voiceKeyboardCapability.ts";
+import { type App, freePort, launchApp, waitFor } from "../test-support/appHarness.ts";
+import {
+  activeWindow,
+  startWindowManagerSession,
+  type WindowManagerSession,
+  windowManagerAvailable,
+} from "./platformWindowManagerSession.ts";
+import { chromiumPath } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "voice-keyboard");
+const ALT_R = "108";
+const STEP = 60_000;
+const available =
+  windowManagerAvailable &&
+  voiceKeyboardCapability({
+    platform: process.platform,
+    env: { ...process.env, DISPLAY: ":0" },
+    headless: false,
+  }).ok;
+
+describe.skipIf(!available)("dictation into the focused X11 application", () => {
+  let session: WindowManagerSession;
+  let backend: RunningBackend;
+  let home: string;
+  let app: App;
+  let target: Browser;
+  let other: ChildProcess;
+  let page: Page;
+  let speechSeconds = 0;
+
+  const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env });
+  const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+  const typed = () => page.locator("textarea").inputValue();
+  let mic = "";
+  let launches = 0;
+  const keyWatch = () => {
+    try {
+      return execFileSync("pgrep", ["-f", "xinput test-xi2 --root"], { encoding: "utf8" }).trim() || null;
+    } catch {
+      return null;
+    }
+  };
+
+  /** The app against the backend with the espeak-ng microphone; ready once right Alt is watched. */
+  async function launch(extra: NodeJS.ProcessEnv): Promise<void> {
+    if (app && app.process.exitCode === null) {
+      writeFileSync(join(shots, `app-${launches}.log`), app.output());
+      app.process.kill("SIGTERM");
+      await app.exited;
+      await waitFor(() => (keyWatch() ? null : true), "the old key watch to end", STEP);
+    }
+    launches += 1;
+    app = launchApp([], {
+      ...session.env,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, ".config"),
+      HV_DEV_BACKEND_ORIGIN: backend.url,
+      HV_DEVTOOLS_PORT: String(await freePort()),
+      HV_RECORDER_MIC_WAV: mic,
+      HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
+      ...extra,
+    });
+    await waitFor(keyWatch, "the text injector's key watch", STEP);
+    // A new main window takes the focus; the notes page gets it back, as the user would.
+    if (page) {
+      await sleep(1500);
+      execFileSync("wmctrl", ["-a", "Notes - Chromium"], { env: session.env });
+      await page.locator("textarea").focus();
+    }
+  }
+
+  beforeAll(async () => {
+    session = await startWindowManagerSession();
+    home = mkdtempSync(join(tmpdir(), "hv-voice-"));
+    mkdirSync(shots, { recursive: true });
+    backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
+    mic = join(home, "speech.wav");
+    writeSpeechWav(mic, "hello world", 0.5, 16_000);
+    speechSeconds = readPcm16WavDurationSec(mic);
+    await launch({});
+    // A browser of its own, as a user's other application; one that Playwright launches takes no
+    // keys from XTEST.
+    const port = await freePort();
+    other = spawn(
+      chromiumPath ?? "chromium",
+      [
+        "--no-sandbox",
+        `--user-data-dir=${join(home, "other-browser")}`,
+        "--no-first-run",
+        "--no-default-browser-check",
+        `--remote-debugging-port=${port}`,
+        "data:text/html,<title>Notes</title><textarea autofocus aria-label=Notes></textarea>",
+      ],
+      { env: session.env, stdio: "ignore" },
+    );
+    target = await waitFor(
+      () => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null),
+      "the other browser",
+      STEP,
+    );
+    page = await waitFor(
+      async () =>
+        target
+          .contexts()[0]
+          ?.pages()
+          .find((each) => each.url().startsWith("data:")) ?? null,
+      "the notes page",
+      STEP,
+    );
+    await page.locator("textarea").focus();
+    await sleep(1000);
+  }, 240_000);
+
+  afterAll(async () => {
+    if (app) writeFileSync(join(shots, `app-${launches}.log`), app.output());
+    await target?.close().catch(() => {});
+    other?.kill();
+    if (app && app.process.exitCode === null) {
+      app.process.kill("SIGTERM");
+      await app.exited;
+    }
+    await backend?.close();
+    session?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it("types what was said while right Alt was held, with one space, and keeps the focus", async () => {
+    const focused = activeWindow(session.env);
+    x("keydown", ALT_R);
+    await sleep(Math.round(speechSeconds * 1000) + 700);
+    x("keyup", ALT_R);
+    const text = await waitFor(async () => (await typed()) || null, "the dictated text", 20_000);
+    await page.screenshot({ path: join(shots, "held.png") });
+    expect(text).toMatch(/\S $/);
+    expect(text).not.toMatch(/ {2}$/);
+    expect(activeWindow(session.env)).toBe(focused);
+    expect(app.output()).toContain("[VoiceKeyboard] Injection finished");
+  }, 120_000);
+
+  const clipboard = (text?: string) =>
+    text === undefined
+      ? execFileSync("xclip", ["-selection", "clipboard", "-o"], { env: session.env, encoding: "utf8" })
+      : execFileSync("xclip", ["-selection", "clipboard", "-i"], {
+          env: session.env,
+          input: text,
+          stdio: ["pipe", "ignore", "ignore"],
+        });
+  const injections = () => app.output().split("[VoiceKeyboard] Injection started").length - 1;
+
+  it("keeps listening after a 150 ms tap, types at the next tap, and puts the clipboard back", async () => {
+    await page.locator("textarea").fill("");
+    clipboard("kept from before");
+    const before = injections();
+    x("keydown", ALT_R);
+    await sleep(150);
+    x("keyup", ALT_R);
+    await sleep(Math.round(speechSeconds * 1000) + 1500);
+    expect(await typed()).toBe("");
+    x("keydown", ALT_R);
+    await sleep(100);
+    x("keyup", ALT_R);
+    const text = await waitFor(async () => (await typed()) || null, "the dictated text", 20_000);
+    await page.screenshot({ path: join(shots, "tapped.png") });
+    expect(text).toMatch(/\S $/);
+    expect(injections()).toBe(before + 1);
+    expect(clipboard()).toBe("kept from before");
+  }, 120_000);
+
+  it("types nothing and remembers nothing when right Alt is held with another key", async () => {
+    await page.locator("textarea").fill("");
+    const before = injections();
+    x("keydown", ALT_R);
+    await sleep(400);
+    // Shift types nothing of its own into the textarea.
+    x("key", "Shift_L");
+    await sleep(Math.round(speechSeconds * 1000));
+    x("keyup", ALT_R);
+    await waitFor(
+      () => app.output().includes("Hold key combined with another key") || null,
+      "the discard",
+      20_000,
+    );
+    await sleep(3000);
+    expect(await typed()).toBe("");
+    expect(injections()).toBe(before);
+  }, 120_000);
+
+  const hold = async () => {
+    x("keydown", ALT_R);
+    await sleep(Math.round(speechSeconds * 1000) + 700);
+    x("keyup", ALT_R);
+  };
+
+  it("still types what was said before the recorder failed mid-dictation", async () => {
+    await launch({ HV_RECORDER_EXIT_AFTER_MS: "1200" });
+    await page.locator("textarea").fill("");
+    await page.locator("textarea").focus();
+    await hold();
+    await waitFor(
+      () => app.output().includes("[VoiceKeyboard] Mic capture failed") || null,
+      "the recorder fault",
+      20_000,
+    );
+    const text = await waitFor(async () => (await typed()) || null, "the text said before the fault", 20_000);
+    expect(text).toMatch(/\S $/);
+  }, 180_000);
+
+  it("refuses to start with the GGUF engine, whose model is never ready here", async () => {
+    await launch({ HV_TRANSCRIPTION_ENGINE: "gguf" });
+    await page.locator("textarea").fill("");
+    await page.locator("textarea").focus();
+    await hold();
+    await waitFor(
+      () => app.output().includes("The transcription model is not ready yet. Try again in a moment.") || null,
+      "the refusal's notification",
+      20_000,
+    );
+    expect(app.output()).toContain("VOICE_MODEL_NOT_PRIMED");
+    expect(await typed()).toBe("");
+  }, 180_000);
+});
