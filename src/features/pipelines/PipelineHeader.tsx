@@ -1,7 +1,7 @@
 import { useNavigate } from "@tanstack/react-router";
 import { type ReactNode, useRef, useState } from "react";
 import { AlertDialog, Button, ButtonVariant, cx, useMediaQuery } from "../../kit/index.ts";
-import type { CrmSend } from "../crm/index.ts";
+import { type CrmSend, NARROW_WINDOW, ViewTabs } from "../crm/index.ts";
 import { DisplayMenu } from "./DisplayMenu.tsx";
 import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./EntryFilterEditor.tsx";
 import { PipelineActionsMenu, PipelineNameField } from "./PipelineActionsMenu.tsx";
@@ -10,7 +10,6 @@ import { SortMenu } from "./SortMenu.tsx";
 import type { PipelineLayoutChoice } from "./usePipelineLayout.ts";
 import { ALL_VIEW, type PipelineSavedViews } from "./usePipelineSavedViews.ts";
 import { ViewOptionsMenu } from "./ViewOptionsMenu.tsx";
-import { NARROW_WINDOW, ViewTabs } from "./ViewTabs.tsx";
 
 const LAYOUT_LABELS = { board: "Board", table: "Table", reports: "Reports" } as const;
 
