@@ -76,6 +76,7 @@ import {
   verticalStops,
 } from "./boardDropTarget.ts";
 import { boardCollisionDetection, boardDropAnimation, usePrefersReducedMotion } from "./kanbanDndMotion.ts";
+import { StageChoiceItems } from "./StageChoiceItems.tsx";
 
 // The board: a column per stage with its count and money totals, cards that drag between and
 // within stages (pointer or keyboard), and the add panel of each stage.
@@ -390,16 +391,11 @@ function CardMenu(props: BoardCardProps & { onOpenChange: (open: boolean) => voi
             <DropdownMenuSub>
               <DropdownMenuSubTrigger disabled={props.pending}>Move to</DropdownMenuSubTrigger>
               <DropdownMenuSubContent>
-                {props.stages.map((column, index) => (
-                  <DropdownMenuItem
-                    key={column.key}
-                    disabled={(props.entry.stageId ?? NO_STAGE_KEY) === column.key}
-                    onSelect={() => actions.moveOne(entry, column.stage?._id ?? null)}
-                  >
-                    <StageDot stage={column.stage} index={index} />
-                    <span className="ml-2">{stageName(column)}</span>
-                  </DropdownMenuItem>
-                ))}
+                <StageChoiceItems
+                  stages={props.stages.flatMap((column) => (column.stage ? [column.stage] : []))}
+                  currentKey={props.entry.stageId ?? NO_STAGE_KEY}
+                  onSelect={(stageId) => actions.moveOne(entry, stageId)}
+                />
               </DropdownMenuSubContent>
             </DropdownMenuSub>
             <DropdownMenuSeparator />
