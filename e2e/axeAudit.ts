@@ -1,6 +1,6 @@
 // The accessibility audit the browser journeys run on what a page shows: the engine's findings
 // are kept beside the screenshots, and the serious and critical ones come back as sentences.
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -32,4 +32,27 @@ export async function auditPage(page: Page, dir: string, name: string): Promise<
           .map((node) => JSON.stringify(node.target))
           .join(", ")}`,
     );
+}
+
+/**
+ * Screenshots and audits the page as it stands in the light and the dark theme (`dir/name.png`,
+ * `dir/name-dark.png`); answers the grave findings of both. The page follows the system theme.
+ */
+export async function shotInBothThemes(page: Page, dir: string, name: string): Promise<string[]> {
+  const found: string[] = [];
+  // Evaluated rather than added as a script tag, which the app's content policy refuses.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(readFileSync(axeSource, "utf8"));
+  for (const theme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    await page.waitForFunction(
+      (dark) => document.documentElement.classList.contains("dark") === dark,
+      theme === "dark",
+      { timeout: 10_000 },
+    );
+    const shot = theme === "light" ? name : `${name}-dark`;
+    await page.screenshot({ path: join(dir, `${shot}.png`) });
+    found.push(...(await auditPage(page, dir, shot)));
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+  return found;
 }

@@ -64,7 +64,7 @@ describe("the group's contact drawer", () => {
     expect(onSearch).toHaveBeenCalledWith("Grace friends");
     expect(peopleSearchTarget("Grace friends")).toEqual({
       to: "/people/$",
-      params: { _splat: "" },
+      params: { _splat: "all" },
       search: { q: "Grace friends" },
     });
     fireEvent.keyDown(window, { key: "Escape" });

@@ -114,9 +114,9 @@ export function GroupContactDrawer({
   );
 }
 
-/** Where a search started in the drawer goes: the people list with the query. */
+/** Where a search started in the drawer goes: the contacts list with the query (`/people` alone is Inbound). */
 export const peopleSearchTarget = (query: string) => ({
   to: "/people/$" as const,
-  params: { _splat: "" },
+  params: { _splat: "all" },
   search: { q: query },
 });
