@@ -21,6 +21,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "pipelines");
@@ -491,16 +492,17 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       await page.mouse.up();
     };
     const before = stageOrder();
-    expect(before.slice(0, 2)).toEqual(["Lead", "Qualified"]);
-    await dragColumn("Qualified", "Lead");
+    // The second stage dragged onto the first takes its place (a retry finds them either way).
+    const [first, second] = before as [string, string];
+    await dragColumn(second, first);
     // The board shows the new order at once, and the stored order follows.
     await waitFor(
-      async () => (await shownOrder()).indexOf("Qualified") < (await shownOrder()).indexOf("Lead"),
-      "Qualified shown first",
+      async () => (await shownOrder()).indexOf(second) < (await shownOrder()).indexOf(first),
+      `${second} shown first`,
     );
-    await waitFor(() => stageOrder()[0] === "Qualified", "Qualified stored first");
-    await shot(page, "stage-dragged");
-    await dragColumn("Lead", "Qualified");
+    await waitFor(() => stageOrder()[0] === second, `${second} stored first`);
+    expect(await shotInBothThemes(page, shots, "stage-dragged")).toEqual([]);
+    await dragColumn(first, second);
     await waitFor(() => stageOrder().join() === before.join(), "the stored order back as it was");
 
     // With reduced motion the dragged card's overlay is gone the moment the card is dropped.
@@ -777,6 +779,8 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.getByTestId("companies-page").waitFor();
     await page.getByRole("button", { name: "New company" }).click();
     const panel = page.getByRole("form", { name: "New company" });
+    await panel.waitFor();
+    expect(await shotInBothThemes(page, shots, "new-company-panel")).toEqual([]);
     await panel.getByRole("textbox", { name: "Name" }).fill("Zoë Labs");
     const matches = panel.getByRole("radiogroup", { name: "Catalog match" });
     const match = matches.getByRole("radio", { name: "Zoë Labs" });

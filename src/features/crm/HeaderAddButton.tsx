@@ -26,7 +26,10 @@ export function HeaderAddButton(props: {
           {compact ? null : props.label}
         </Button>
       </PopoverTrigger>
-      <PopoverContent className="rounded-xl border border-subtle bg-floating p-4 shadow-lg">
+      <PopoverContent
+        aria-label={props.label}
+        className="rounded-xl border border-subtle bg-floating p-4 shadow-lg"
+      >
         {open ? props.renderPanel(() => setOpen(false)) : null}
       </PopoverContent>
     </Popover>

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AttachedContactAvatars } from "./AttachedContactAvatars.tsx";
 import { HeaderAddButton } from "./HeaderAddButton.tsx";
 import { ViewTabs } from "./ViewTabs.tsx";
@@ -59,8 +59,22 @@ describe("the header add button", () => {
 });
 
 describe("a view bar without views", () => {
-  it("draws no tab list, which would stand empty", () => {
-    render(<ViewTabs views={[]} activeId="" builtInId="" dirtyIds={new Set()} onSelectView={() => {}} />);
-    expect(screen.queryByRole("tablist")).toBeNull();
-  });
+  afterEach(() => vi.unstubAllGlobals());
+  it.each([
+    [false, ""],
+    [true, "Pipelines"],
+  ])(
+    "draws no tab list, which would stand empty, and on a narrow window (%s) names the area",
+    (narrow, text) => {
+      vi.stubGlobal(
+        "matchMedia",
+        vi.fn(() => ({ matches: narrow, addEventListener: () => {}, removeEventListener: () => {} })),
+      );
+      const { container } = render(
+        <ViewTabs views={[]} activeId="" builtInId="" dirtyIds={new Set()} onSelectView={() => {}} />,
+      );
+      expect(screen.queryByRole("tablist")).toBeNull();
+      expect(container.textContent).toBe(text);
+    },
+  );
 });

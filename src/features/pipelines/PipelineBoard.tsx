@@ -673,6 +673,7 @@ function TrayRow(props: {
     >
       <StageDot stage={column.stage} index={props.index} />
       <span className="min-w-0 flex-1 truncate font-medium">{name}</span>
+      {/* The words between name and count, so what a user reads stands in what the row is called. */}{" "}
       <span className="tabular-nums text-muted">{column.entries.length}</span>
     </button>
   );
@@ -803,6 +804,7 @@ export function PipelineBoard(props: BoardProps) {
   const marks = useMemo(createDropMarkStore, []);
   const boardRef = useRef<HTMLDivElement>(null);
   const pointer = useRef<{ y: number } | null>(null);
+  const lastTarget = useRef<string | null>(null);
   const openKeysRef = useRef<ReadonlySet<string>>(new Set());
   const collisions = useMemo(
     () =>
@@ -877,6 +879,7 @@ export function PipelineBoard(props: BoardProps) {
   openKeysRef.current = openKeys;
   const onDragStart = (event: DragStartEvent) => {
     const id = String(event.active.id);
+    lastTarget.current = null;
     setActiveId(id);
     if (isColumnDrag(id)) return showPreview(null);
     const open = boardColumns.filter((column) => openKeys.has(column.key));
@@ -891,6 +894,7 @@ export function PipelineBoard(props: BoardProps) {
     const id = String(event.active.id);
     if (isColumnDrag(id)) return;
     const target = dropTargetOf(event, openKeys, boardRef.current, pointer.current);
+    lastTarget.current = target;
     if (target === null) return marks.set(null);
     const zone = target.startsWith(DROP_ZONE_PREFIX);
     const key = zone
@@ -915,6 +919,7 @@ export function PipelineBoard(props: BoardProps) {
       showPreview({ ...current, columns: moved, detachedTargetStageKey: null });
   };
   const endDrag = () => {
+    lastTarget.current = null;
     setActiveId(null);
     showPreview(null);
     marks.set(null);
@@ -931,11 +936,15 @@ export function PipelineBoard(props: BoardProps) {
   const onDragEnd = (event: DragEndEvent) => {
     const id = String(event.active.id);
     const drag = previewRef.current;
+    // A card lands where its last move showed it: the card travelling between columns makes the
+    // kit measure again as it lets go, which can name the column it came from.
     const target = isColumnDrag(id)
       ? event.over
         ? String(event.over.id)
         : null
-      : dropTargetOf(event, openKeys, boardRef.current, pointer.current);
+      : drag
+        ? lastTarget.current
+        : dropTargetOf(event, openKeys, boardRef.current, pointer.current);
     endDrag();
     if (isColumnDrag(id)) return dropColumn(id, target);
     const options = {
