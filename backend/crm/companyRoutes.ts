@@ -7,11 +7,10 @@ import type { IdentityService } from "../identity/identityService.ts";
 import { ReactiveError } from "../reactive/functions.ts";
 import type { BackendStore } from "../store/store.ts";
 import { catalogByName } from "./catalogFixture.ts";
-import { type CompanyDb, companiesOf, createCompany, storeCompanyDb } from "./companyRecords.ts";
+import { companiesOf, createCompany, storeCompanyDb } from "./companyRecords.ts";
+import { columnsOf, liveEntriesOf, pipelinesOf, stagesOf } from "./crmStore.ts";
 
 export { storeCompanyDb };
-
-import { columnsOf, liveEntriesOf, pipelinesOf, stagesOf } from "./crmStore.ts";
 
 // Company records over REST: the create call (idempotent by its request key) and the lookup of
 // the record the user keeps for a catalog company or a name.
