@@ -2,6 +2,7 @@ import {
   DndContext,
   type DragEndEvent,
   type DragMoveEvent,
+  type DragOverEvent,
   DragOverlay,
   type DragStartEvent,
   type KeyboardCoordinateGetter,
@@ -729,7 +730,10 @@ const boardKeyboardCoordinates: KeyboardCoordinateGetter = (event, args) => {
 };
 
 /** The height a drag points at: the pointer, or for a keyboard drag the dragged card's middle. */
-function dragHeight(event: DragMoveEvent | DragEndEvent, pointer: { y: number } | null): number | null {
+function dragHeight(
+  event: DragMoveEvent | DragOverEvent | DragEndEvent,
+  pointer: { y: number } | null,
+): number | null {
   if (pointer) return pointer.y;
   const rect = event.active.rect.current.translated;
   return rect ? rect.top + rect.height / 2 : null;
@@ -737,7 +741,7 @@ function dragHeight(event: DragMoveEvent | DragEndEvent, pointer: { y: number } 
 
 /** The drop target of a drag: a card of an open column, or a column's drop zone (its end). */
 function dropTargetOf(
-  event: DragMoveEvent | DragEndEvent,
+  event: DragMoveEvent | DragOverEvent | DragEndEvent,
   openKeys: ReadonlySet<string>,
   board: HTMLElement | null,
   pointer: { y: number } | null,
@@ -890,7 +894,7 @@ export function PipelineBoard(props: BoardProps) {
       ),
     );
   };
-  const onDragMove = (event: DragMoveEvent) => {
+  const onDragMove = (event: DragMoveEvent | DragOverEvent) => {
     const id = String(event.active.id);
     if (isColumnDrag(id)) return;
     const target = dropTargetOf(event, openKeys, boardRef.current, pointer.current);
@@ -992,6 +996,9 @@ export function PipelineBoard(props: BoardProps) {
       collisionDetection={collisions}
       onDragStart={onDragStart}
       onDragMove={onDragMove}
+      // A keyboard step moves the drag before the kit names what it is over: the change of target
+      // comes as its own event, and must refresh the drop too.
+      onDragOver={onDragMove}
       onDragEnd={onDragEnd}
       onDragCancel={endDrag}
     >
