@@ -482,6 +482,10 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
         .locator("[data-pipeline-board] section[data-stage-key]")
         .evaluateAll((columns) => columns.map((c) => c.getAttribute("aria-label")?.replace(/ stage$/, "")));
     const dragColumn = async (name: string, onto: string) => {
+      // A stage added earlier scrolled the board along; the first columns come back into view.
+      await page.locator("[data-pipeline-board]").evaluate((board) => {
+        board.scrollLeft = 0;
+      });
       const from = await column(name).locator("h3").boundingBox();
       const to = await column(onto).boundingBox();
       if (!from || !to) throw new Error("The columns are not on screen.");
