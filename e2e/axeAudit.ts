@@ -35,3 +35,26 @@ export async function auditPage(page: Page, dir: string, name: string): Promise<
           .join(", ")}`,
     );
 }
+
+/**
+ * Screenshots and audits the page as it stands in the light and the dark theme (`dir/name.png`,
+ * `dir/name-dark.png`); answers the grave findings of both. The page follows the system theme.
+ */
+export async function shotInBothThemes(page: Page, dir: string, name: string): Promise<string[]> {
+  const found: string[] = [];
+  // Evaluated rather than added as a script tag, which the app's content policy refuses.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(readFileSync(axeSource, "utf8"));
+  for (const theme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    await page.waitForFunction(
+      (dark) => document.documentElement.classList.contains("dark") === dark,
+      theme === "dark",
+      { timeout: 10_000 },
+    );
+    const shot = theme === "light" ? name : `${name}-dark`;
+    await page.screenshot({ path: join(dir, `${shot}.png`) });
+    found.push(...(await auditPage(page, dir, shot)));
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+  return found;
+}

@@ -11,6 +11,7 @@ import { addSpaceMember, createSpaceWithOwner } from "../backend/account/spaceRo
 import { seedContactGroups } from "../backend/people/groupSeeds.testkit.ts";
 import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
 import { CONTACT_TABLE, listChangedSince } from "../backend/records/contactData.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "groups");
@@ -383,12 +384,12 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await openGroup("Journey Combo");
     await expect.poll(memberCount, { timeout: STEP }).toBe(comboBefore + 3);
     await shot("combo-detail");
+    // The groups made above run the list past its pane; choosing one down there scrolls the list
+    // alone, never the page around it.
+    expect(await page.locator("[data-list-layout]").evaluate((layout) => layout.scrollTop)).toBe(0);
   }, 240_000);
 
   it("opens a member's contact beside the group's table", async () => {
-    // A fresh page: after the contacts added above, the member grid's Control+Enter does not open
-    // the drawer until the page is loaded again, which is known and not what this step checks.
-    await page.reload();
     await go("/groups/seed-delta");
     await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Delta");
     const members = page.getByTestId("group-detail").getByTestId("group-members");
@@ -397,23 +398,38 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     const first = people[25];
     const name = `${first?.givenName ?? ""} ${first?.surname ?? ""}`.trim();
     // The grid may redraw its rows as they settle, so the cell is chosen again until it opens.
-    await expect
-      .poll(
-        async () => {
-          const cell = await memberCell(page, 0, 160);
-          await page.mouse.click(cell.x, cell.y);
-          await page.keyboard.press("Control+Enter");
-          return drawer.count();
-        },
-        { timeout: STEP, interval: 2_000 },
-      )
-      .toBe(1);
+    const openFirstMember = () =>
+      expect
+        .poll(
+          async () => {
+            const cell = await memberCell(page, 0, 160);
+            await page.mouse.click(cell.x, cell.y);
+            await page.keyboard.press("Control+Enter");
+            return drawer.count();
+          },
+          { timeout: STEP, interval: 2_000 },
+        )
+        .toBe(1);
+    await openFirstMember();
     expect(await drawer.getAttribute("aria-label")).toBe(`${name}, group member`);
     await drawer.getByTestId("contact-detail").waitFor({ timeout: STEP });
-    await shot("member-drawer");
+    expect(await shotInBothThemes(page, shots, "member-drawer")).toEqual([]);
     await drawer.getByRole("button", { name: "Close contact" }).click();
     await expect.poll(() => drawer.count(), { timeout: STEP }).toBe(0);
     expect(routeOf()).toBe("/groups/seed-delta");
+
+    // A search started in the drawer goes to the people list with it.
+    const company = first?.companyName;
+    if (!company) throw new Error("The first member of Delta has no company.");
+    await openFirstMember();
+    await drawer.getByRole("button", { name: `People at ${company}` }).click();
+    await expect.poll(routeOf, { timeout: STEP }).toBe("/people/all");
+    expect(new URL(page.url()).searchParams.get("q")).toBe(company);
+    await expect
+      .poll(() => page.getByLabel("Search contacts").first().inputValue(), {
+        timeout: STEP,
+      })
+      .toBe(company);
   }, 120_000);
 
   it("moves two members, renames without the blanks around the name and deletes three groups", async () => {
@@ -622,6 +638,8 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     const detail = page.getByTestId("contact-detail");
     await detail.getByRole("button", { name: "Edit" }).click();
     await detail.getByLabel("Phone number", { exact: true }).first().fill("(212) 555-0199");
+    // Its names are the copy's to change as well.
+    await detail.getByRole("textbox", { name: "Last", exact: true }).fill("Renamedwell-Copy");
     await shot("shared-copy-editing");
     await detail.getByRole("button", { name: "Save" }).click();
     // The route follows the reference to its copy once the refresh brings the link back.
@@ -638,6 +656,7 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     const copies = copiesNamed("Priya");
     expect(copies.map((contact) => contact.id)).toEqual([copyId]);
     expect(JSON.stringify(copies[0])).toContain("(212) 555-0199");
+    expect(copies[0]).toMatchObject({ surname: "Renamedwell-Copy" });
     await shot("shared-copy-saved");
 
     // Two tabs of the same account save the same shared contact at once.

@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import type { PipelineEntry } from "@halverine/crm-model";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MERGE_BATCH } from "../backend/crm/companyMerge.ts";
 import { companiesOf, putCompany, type StoredCompany } from "../backend/crm/companyRecords.ts";
 import { storeCompanyDb } from "../backend/crm/companyRoutes.ts";
 import { listKey, type StoredColumn, type StoredPipeline, TABLES } from "../backend/crm/crmStore.ts";
@@ -567,9 +568,37 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await merge.getByRole("button", { name: second.name }).click();
     await merge.getByText(`"${second.name}"`).waitFor({ timeout: STEP });
     await shot(page, "../companies/merge");
+    // More rows name the other record than a merge moves at once (in the trash, off the boards).
+    backend.store.transaction(() => {
+      for (let i = 0; i <= MERGE_BATCH; i += 1) {
+        const id = `merge-row-${i}`;
+        const value = {
+          _id: id,
+          pipelineId: deals.id,
+          recordName: `Row ${i}`,
+          position: 10_000 + i,
+          fields: { [deals.companyFieldId]: second._id },
+          deletedAt: Date.now(),
+          updatedAt: Date.now(),
+        };
+        backend.store.putDoc({
+          table: TABLES.entries,
+          id,
+          owner: listKey(uid, deals.id),
+          sortKey: id,
+          value,
+          updatedAt: Date.now(),
+        });
+      }
+    });
     await merge.getByRole("button", { name: "Merge", exact: true }).click();
-    await page.getByText(`${second.name} merged into ${renamed}`).waitFor({ timeout: STEP });
+    await page
+      .getByText(`${second.name} merged into ${renamed}. Merge continues in the background`)
+      .waitFor({ timeout: STEP });
     await waitFor(() => company(second._id).deletedAt !== undefined, "the merged record in the trash", STEP);
+    await waitFor(() => company(second._id).mergingInto === undefined, "the merge to finish behind", STEP);
+    const stillNaming = dealEntries().filter((each) => each.fields[deals.companyFieldId] === second._id);
+    expect(stillNaming).toEqual([]);
 
     await record.getByRole("button", { name: "Move to trash" }).click();
     await page.getByText("In trash").waitFor({ timeout: STEP });

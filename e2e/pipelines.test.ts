@@ -21,6 +21,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "pipelines");
@@ -462,6 +463,72 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     expect(entry(qualified._id).stageId).toBe(sales.stageIds.Qualified);
   });
 
+  it("reorders the stages by dragging a column by its header, and lands drops at once with reduced motion", async () => {
+    const stageOrder = () =>
+      backend.store
+        .listDocs<{ name: string; position: number; deletedAt?: number }>(
+          TABLES.stages,
+          listKey(uid, sales.id),
+          {
+            limit: 100,
+          },
+        )
+        .map((row) => row.value)
+        .filter((stage) => stage.deletedAt === undefined)
+        .sort((a, b) => a.position - b.position)
+        .map((stage) => stage.name);
+    const shownOrder = () =>
+      page
+        .locator("[data-pipeline-board] section[data-stage-key]")
+        .evaluateAll((columns) => columns.map((c) => c.getAttribute("aria-label")?.replace(/ stage$/, "")));
+    const dragColumn = async (name: string, onto: string) => {
+      // A stage added earlier scrolled the board along; the first columns come back into view.
+      await page.locator("[data-pipeline-board]").evaluate((board) => {
+        board.scrollLeft = 0;
+      });
+      const from = await column(name).locator("h3").boundingBox();
+      const to = await column(onto).boundingBox();
+      if (!from || !to) throw new Error("The columns are not on screen.");
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(from.x + from.width / 2 + 20, from.y + 20, { steps: 4 });
+      await page.mouse.move(to.x + to.width / 2, to.y + 120, { steps: 12 });
+      await page.mouse.up();
+    };
+    const before = stageOrder();
+    // The second stage dragged onto the first takes its place (a retry finds them either way).
+    const [first, second] = before as [string, string];
+    await dragColumn(second, first);
+    // The board shows the new order at once, and the stored order follows.
+    await waitFor(
+      async () => (await shownOrder()).indexOf(second) < (await shownOrder()).indexOf(first),
+      `${second} shown first`,
+    );
+    await waitFor(() => stageOrder()[0] === second, `${second} stored first`);
+    expect(await shotInBothThemes(page, shots, "stage-dragged")).toEqual([]);
+    await dragColumn(first, second);
+    await waitFor(() => stageOrder().join() === before.join(), "the stored order back as it was");
+
+    // With reduced motion the dragged card's overlay is gone the moment the card is dropped.
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const id = (await firstIn("Lead").getAttribute("data-entry-id")) as string;
+    const from = await card(id).boundingBox();
+    const to = await column("Qualified").boundingBox();
+    if (!from || !to) throw new Error("The card is not on screen.");
+    await page.mouse.move(from.x + from.width / 2, from.y + 12);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2 + 20, from.y + 20, { steps: 4 });
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height - 20, { steps: 12 });
+    // While the card travels it is drawn in the column under the pointer.
+    await column("Qualified").locator(`[data-entry-id="${id}"]`).waitFor();
+    await page.mouse.up();
+    // A drop that glides takes 220 ms; one without motion has left well before 100.
+    await page.waitForTimeout(100);
+    expect(await page.locator("[data-drag-overlay]").count()).toBe(0);
+    await waitFor(() => entry(id).stageId === sales.stageIds.Qualified, "the dropped card's move");
+    await page.emulateMedia({ reducedMotion: null });
+  });
+
   it("colours a stage from its menu and clears the colour again", async () => {
     const stageNamed = (name: string) =>
       backend.store
@@ -716,6 +783,8 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.getByTestId("companies-page").waitFor();
     await page.getByRole("button", { name: "New company" }).click();
     const panel = page.getByRole("form", { name: "New company" });
+    await panel.waitFor();
+    expect(await shotInBothThemes(page, shots, "new-company-panel")).toEqual([]);
     await panel.getByRole("textbox", { name: "Name" }).fill("Zoë Labs");
     const matches = panel.getByRole("radiogroup", { name: "Catalog match" });
     const match = matches.getByRole("radio", { name: "Zoë Labs" });

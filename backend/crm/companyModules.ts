@@ -9,6 +9,7 @@ import {
   requireUser,
 } from "../reactive/functions.ts";
 import { catalogByDomain, catalogById, searchCatalog } from "./catalogFixture.ts";
+import { continueCompanyMerge, repointCompanyRows } from "./companyMerge.ts";
 import {
   cachedCompanyEntryCounts,
   companiesOf,
@@ -18,6 +19,7 @@ import {
   readCompany,
   readCompanyRow,
   type StoredCompany,
+  storeCompanyDb,
   toCompanyView,
 } from "./companyRecords.ts";
 import {
@@ -298,7 +300,10 @@ export const companyModules: FunctionModules = {
       const survivor = readCompany(ctx.db, owner, args.survivorId);
       const loser = readCompany(ctx.db, owner, args.loserId);
       checkVersion(survivor, args.expectedUpdatedAt);
+      if (loser.mergingInto)
+        throw crmError("COMPANY_MERGING", "This company is being merged into another one.");
       const now = ctx.now();
+      const left = repointCompanyRows(ctx.db, owner, { fromId: loser._id, toId: survivor._id }, now);
       putCompany(ctx.db, owner, {
         ...survivor,
         contactIds: [...new Set([...survivor.contactIds, ...loser.contactIds])],
@@ -312,9 +317,18 @@ export const companyModules: FunctionModules = {
         ...loser,
         contactIds: [],
         deletedAt: now,
+        ...(left > 0 ? { mergingInto: survivor._id } : {}),
         updatedAt: nextVersion(ctx, loser.updatedAt),
       });
-      return { done: true };
+      if (left > 0)
+        continueCompanyMerge(
+          ctx.store,
+          storeCompanyDb(ctx.store, ctx.now),
+          ctx.now,
+          { owner, loserId: loser._id, survivorId: survivor._id },
+          (error) => console.warn("[crm] a company merge stopped:", error),
+        );
+      return { done: left === 0 };
     },
   }),
   "crm.companies.remove": mutation({

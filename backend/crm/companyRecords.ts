@@ -13,6 +13,15 @@ export interface CompanyDb {
   put<T>(row: Omit<DocRow<T>, "updatedAt"> & { updatedAt?: number }): void;
 }
 
+/** The company tables straight on the store, for work outside a reactive function. */
+export function storeCompanyDb(store: BackendStore, now: () => number): CompanyDb {
+  return {
+    get: (table, id) => store.getDoc(table, id),
+    list: (table, owner, options) => store.listDocs(table, owner, { limit: options?.limit ?? 1000 }),
+    put: (row) => store.putDoc({ ...row, updatedAt: row.updatedAt ?? now() }),
+  };
+}
+
 export interface StoredCompany {
   _id: string;
   _creationTime?: number;
@@ -69,7 +78,7 @@ export function putCompany(db: CompanyDb, owner: string, company: StoredCompany)
 
 /** How many pipeline rows name each company in a company column. */
 /** The entry lists that may name a company, with their company columns. */
-function companyEntrySources(db: CompanyDb, owner: string): { key: string; fields: string[] }[] {
+export function companyEntrySources(db: CompanyDb, owner: string): { key: string; fields: string[] }[] {
   const sources: { key: string; fields: string[] }[] = [];
   const pipelines = db.list<StoredPipeline>(TABLES.pipelines, owner, { limit: 500 });
   for (const { value: pipeline } of pipelines) {

@@ -7,8 +7,10 @@ import type { IdentityService } from "../identity/identityService.ts";
 import { ReactiveError } from "../reactive/functions.ts";
 import type { BackendStore } from "../store/store.ts";
 import { catalogByName } from "./catalogFixture.ts";
-import { type CompanyDb, companiesOf, createCompany } from "./companyRecords.ts";
+import { companiesOf, createCompany, storeCompanyDb } from "./companyRecords.ts";
 import { columnsOf, liveEntriesOf, pipelinesOf, stagesOf } from "./crmStore.ts";
+
+export { storeCompanyDb };
 
 // Company records over REST: the create call (idempotent by its request key) and the lookup of
 // the record the user keeps for a catalog company or a name.
@@ -21,13 +23,6 @@ const createBody = z.object({
 });
 
 /** The document store as the company records read it, outside a reactive function. */
-export function storeCompanyDb(store: BackendStore, now: () => number): CompanyDb {
-  return {
-    get: (table, id) => store.getDoc(table, id),
-    list: (table, owner, options) => store.listDocs(table, owner, { limit: options?.limit ?? 1000 }),
-    put: (row) => store.putDoc({ ...row, updatedAt: row.updatedAt ?? now() }),
-  };
-}
 
 const STATUS_OF_CODE: Record<string, 400 | 404 | 409 | 422> = {
   COMPANY_INVALID: 422,

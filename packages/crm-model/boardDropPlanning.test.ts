@@ -1,11 +1,15 @@
 import { describe, expect, it } from "vitest";
 import {
+  type BoardDragPreview,
+  COLUMN_DRAG_PREFIX,
   DROP_ZONE_PREFIX,
   moveInPreviewColumns,
   type PendingMove,
   planCardDrop,
   planCardDropOnTarget,
   prunePendingMoves,
+  resolveDropIndex,
+  startDragPreview,
 } from "./boardDropPlanning.ts";
 
 const card = (id: string, stageId: string | undefined, position: number) => ({
@@ -96,6 +100,56 @@ describe("moveInPreviewColumns", () => {
   it("hands back the same map when nothing moves", () => {
     expect(moveInPreviewColumns(columns, "b", "lead", 1)).toBe(columns);
     expect(moveInPreviewColumns(columns, "zz", "lead", 1)).toBe(columns);
+  });
+});
+
+describe("resolveDropIndex", () => {
+  // l1 was dragged from Lead and travelled into Qualified, after q0.
+  const preview: BoardDragPreview = {
+    activeId: "l1",
+    originStageKey: "lead",
+    columns: { lead: ["l0", "l2", "l3"], qual: ["q0", "l1", "q1"] },
+    detachedTargetStageKey: null,
+  };
+  const open = new Set(["lead", "qual"]);
+  const none = new Set(["l1"]);
+  it.each([
+    ["no target", null, null, none, null],
+    ["a collapsed stage: its end", `${DROP_ZONE_PREFIX}won`, "won", none, { stageKey: "won" }],
+    [
+      "another column's header: its top",
+      `${COLUMN_DRAG_PREFIX}lead`,
+      "lead",
+      none,
+      { stageKey: "lead", index: 0 },
+    ],
+    ["another column's drop zone: its end", `${DROP_ZONE_PREFIX}lead`, "lead", none, { stageKey: "lead" }],
+    ["a card of another column", "l2", "lead", none, { stageKey: "lead", index: 1 }],
+    [
+      "its own column where it travelled to",
+      `${DROP_ZONE_PREFIX}qual`,
+      "qual",
+      none,
+      { stageKey: "qual", index: 1 },
+    ],
+    ["a card below it in its column", "q1", "qual", none, { stageKey: "qual", index: 2 }],
+    ["a card above it in its column", "q0", "qual", none, { stageKey: "qual", index: 0 }],
+    // With q0 moving along, only q1 counts, and the drop comes before it.
+    [
+      "its column, counting only cards that stay",
+      `${DROP_ZONE_PREFIX}qual`,
+      "qual",
+      new Set(["l1", "q0"]),
+      { stageKey: "qual", index: 0 },
+    ],
+  ] as const)("%s", (_name, overId, overKey, moving, expected) => {
+    expect(resolveDropIndex(preview, "l1", overId, overKey, open, moving)).toEqual(expected);
+  });
+
+  it("starts a drag only for a card of an open column", () => {
+    const columns = [{ key: "lead", ids: ["l0", "l1"] }];
+    expect(startDragPreview("l1", columns)?.originStageKey).toBe("lead");
+    expect(startDragPreview("q0", columns)).toBeNull();
   });
 });
 

@@ -24,7 +24,7 @@ export interface DropPlanOptions {
 
 type DropEntry = Pick<PipelineEntry, "_id" | "stageId" | "position">;
 
-const COLUMN_DRAG_PREFIX = "column-drag:";
+export const COLUMN_DRAG_PREFIX = "column-drag:";
 export const DROP_ZONE_PREFIX = "drop-zone:";
 
 const keyOf = (entry: DropEntry) => entry.stageId || NO_STAGE_KEY;
@@ -199,6 +199,78 @@ export function planCardDropOnTarget(
 
 export type PreviewColumns = Readonly<Record<string, readonly string[]>>;
 
+/** The state of a card drag: each open column's card ids as shown while the card travels. */
+export interface BoardDragPreview {
+  activeId: string;
+  originStageKey: string;
+  columns: PreviewColumns;
+  /** A collapsed column or a tray row under the pointer: a stage without a column to travel into. */
+  detachedTargetStageKey: string | null;
+}
+
+const columnOfCard = (columns: PreviewColumns, id: string) =>
+  Object.keys(columns).find((key) => columns[key]?.includes(id));
+
+/**
+ * Where a drop lands, counted among the target column's cards that are not moving; no index is
+ * the column's end.
+ */
+export function resolveDropIndex(
+  preview: BoardDragPreview,
+  activeId: string,
+  overId: string | null,
+  overStageKey: string | null,
+  openStageKeys: ReadonlySet<string>,
+  movingIds: ReadonlySet<string>,
+): { stageKey: string; index?: number } | null {
+  if (overId === null) return null;
+  if (overStageKey !== null && !openStageKeys.has(overStageKey)) return { stageKey: overStageKey };
+  const own = columnOfCard(preview.columns, activeId);
+  if (own === undefined) return overStageKey === null ? null : { stageKey: overStageKey };
+  const key = overStageKey !== null && openStageKeys.has(overStageKey) ? overStageKey : own;
+  const column = preview.columns[key] ?? [];
+  const still = column.filter((id) => !movingIds.has(id));
+  if (key !== own) {
+    if (overId === `${COLUMN_DRAG_PREFIX}${key}`) return { stageKey: key, index: 0 };
+    const at = still.indexOf(overId);
+    return at < 0 ? { stageKey: key } : { stageKey: key, index: at };
+  }
+  let order = column;
+  const from = column.indexOf(activeId);
+  const to = column.indexOf(overId);
+  if (to >= 0 && overId !== activeId) {
+    const next = column.filter((id) => id !== activeId);
+    next.splice(to, 0, activeId);
+    order = next;
+  }
+  const index = order.slice(0, order.indexOf(activeId)).filter((id) => !movingIds.has(id)).length;
+  return from < 0 ? { stageKey: key } : { stageKey: key, index };
+}
+
+/** The stage key of any drop target: a drop zone's, a column's, or the column holding a card. */
+export function stageKeyOfDropTarget(
+  overId: string,
+  columns: PreviewColumns | null,
+  entries: readonly DropEntry[],
+): string | null {
+  if (overId.startsWith(DROP_ZONE_PREFIX)) return overId.slice(DROP_ZONE_PREFIX.length);
+  if (overId.startsWith(COLUMN_DRAG_PREFIX)) return overId.slice(COLUMN_DRAG_PREFIX.length);
+  const shown = columns ? columnOfCard(columns, overId) : undefined;
+  return shown ?? stageKeyOfTarget(overId, entries);
+}
+
+/** The preview of a card drag as it starts: null for a card in no open column. */
+export function startDragPreview(
+  activeId: string,
+  openColumns: readonly { key: string; ids: readonly string[] }[],
+): BoardDragPreview | null {
+  const columns = Object.fromEntries(openColumns.map((column) => [column.key, column.ids]));
+  const origin = columnOfCard(columns, activeId);
+  return origin === undefined
+    ? null
+    : { activeId, originStageKey: origin, columns, detachedTargetStageKey: null };
+}
+
 export function moveInPreviewColumns(
   columns: PreviewColumns,
   entryId: string,
@@ -222,7 +294,7 @@ export function moveInPreviewColumns(
   return { ...columns, [sourceKey]: source.filter((id) => id !== entryId), [targetStageKey]: nextTarget };
 }
 
-const PENDING_MOVE_MAX_AGE_MS = 4_000;
+export const PENDING_MOVE_MAX_AGE_MS = 4_000;
 
 export function prunePendingMoves(
   pending: ReadonlyMap<string, PendingMove>,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
   checkColumnDraft,
+  moveItemBy,
+  moveItemOnto,
   nameInitials,
   namesSampleId,
   planStageRemoval,
@@ -130,5 +132,19 @@ describe("small structure texts", () => {
       "accent",
     ]);
     expect(stageToneByKind("won", 3)).toBe("success");
+  });
+});
+
+describe("moving a stage in the stage order", () => {
+  const order = ["a", "b", "c", "d"];
+  it.each([
+    ["onto a later stage", moveItemOnto(order, "a", "c"), ["b", "c", "a", "d"]],
+    ["onto an earlier stage", moveItemOnto(order, "d", "b"), ["a", "d", "b", "c"]],
+    ["onto itself", moveItemOnto(order, "b", "b"), null],
+    ["onto a stage not listed", moveItemOnto(order, "b", "z"), null],
+    ["one place left", moveItemBy(order, "b", -1), ["b", "a", "c", "d"]],
+    ["past the end", moveItemBy(order, "d", 1), null],
+  ])("%s", (_name, moved, expected) => {
+    expect(moved).toEqual(expected);
   });
 });

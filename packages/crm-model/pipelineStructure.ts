@@ -112,6 +112,11 @@ export function moveItemBy<T>(list: readonly T[], item: T, offset: number): T[] 
   return moveItemToIndex(list, from, from + offset);
 }
 
+/** The list with `item` at the index `target` held; null when either is missing or they are one. */
+export function moveItemOnto<T>(list: readonly T[], item: T, target: T): T[] | null {
+  return moveItemToIndex(list, list.indexOf(item), list.indexOf(target));
+}
+
 export function sharedColumnNotice(usage: { pipelineCount: number; truncated?: boolean }): string | null {
   const others = usage.pipelineCount - 1;
   if (others < 1) return null;

@@ -97,6 +97,13 @@ export function PeoplePage(props: PeoplePageProps) {
   const wantsTable = useRouterState({
     select: (state) => (state.location.search as Record<string, unknown>).view === "table",
   });
+  // A search started elsewhere (a group member's drawer) arrives as `?q=`.
+  const routedQuery = useRouterState({
+    select: (state) => {
+      const q = (state.location.search as Record<string, unknown>).q;
+      return typeof q === "string" ? q : undefined;
+    },
+  });
   const tableView = usePeopleTableView();
   const tableAreaRef = useRef<HTMLDivElement>(null);
   const groupWrites = useContactGroupWrites();
@@ -290,6 +297,7 @@ export function PeoplePage(props: PeoplePageProps) {
             <EnrichmentReviewContext.Provider value={setReviewing}>
               <PeopleArea
                 isLoaded={isLoaded}
+                {...(routedQuery !== undefined ? { initialQuery: routedQuery } : {})}
                 canCreateContacts={canEdit}
                 selectedContactId={contactId ?? null}
                 onOpenContact={(contact) =>

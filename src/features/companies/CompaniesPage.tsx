@@ -1,21 +1,17 @@
 import { useNavigate } from "@tanstack/react-router";
-import { ArrowUpDown, Building2, Check, Plus, Search } from "lucide-react";
+import { ArrowUpDown, Building2, Check, Search } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import {
   Button,
-  ButtonVariant,
   cx,
   DropdownMenu,
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuTrigger,
-  Popover,
-  PopoverContent,
-  PopoverTrigger,
   showToast,
   ToastLevel,
 } from "../../kit/index.ts";
-import { useCrmSend, useWatch } from "../crm/index.ts";
+import { HeaderAddButton, useCrmSend, useWatch, ViewTabs } from "../crm/index.ts";
 import { ContactPicker, useContactLabelById } from "../people/index.ts";
 import { CompaniesTable } from "./CompaniesTable.tsx";
 import { LoadMoreControl, LoadRetryLine } from "./CompanyCatalogPieces.tsx";
@@ -65,8 +61,9 @@ const SORTS: [CompanySort, string][] = [
 ];
 const SEARCH_DEBOUNCE_MS = 250;
 
+const NO_VIEWS = new Set<string>();
+
 export function CompaniesPage() {
-  const [open, setOpen] = useState(false);
   const [filter, setFilter] = useState<CompanyFilter>("all");
   const [sort, setSort] = useState<CompanySort>("name");
   const [search, setSearch] = useState("");
@@ -94,6 +91,8 @@ export function CompaniesPage() {
   return (
     <div className="flex min-w-0 flex-1 flex-col" data-testid="companies-page">
       <header className="flex items-center gap-3 border-b border-subtle px-6 py-3">
+        {/* The pipelines' view bar, which has no views here. */}
+        <ViewTabs views={[]} activeId="" builtInId="" dirtyIds={NO_VIEWS} onSelectView={() => {}} />
         <h1 className="hv-heading text-fg">Companies</h1>
         <span className="text-sm text-muted">
           {index.rows?.length ? `${companyIndexCounts(index.rows).all}${index.loaded ? "" : "+"}` : ""}
@@ -101,23 +100,10 @@ export function CompaniesPage() {
         {/* Someone who may not change companies cannot make one either. */}
         {denied ? null : (
           <div className="ml-auto">
-            <Popover open={open} onOpenChange={setOpen} placement="bottom-end">
-              <PopoverTrigger asChild>
-                <Button
-                  variant={ButtonVariant.Primary}
-                  small
-                  icon={<Plus aria-hidden />}
-                  onClick={() => setOpen(!open)}
-                >
-                  New company
-                </Button>
-              </PopoverTrigger>
-              <PopoverContent className="rounded-xl border border-subtle bg-floating p-4 shadow-lg">
-                {open ? (
-                  <NewCompanyPopoverPanel onDone={() => setOpen(false)} onCreated={openCompany} />
-                ) : null}
-              </PopoverContent>
-            </Popover>
+            <HeaderAddButton
+              label="New company"
+              renderPanel={(close) => <NewCompanyPopoverPanel onDone={close} onCreated={openCompany} />}
+            />
           </div>
         )}
       </header>

@@ -1,15 +1,9 @@
-import {
-  entryName,
-  NO_STAGE_LABEL,
-  nameInitials,
-  type PipelineEntry,
-  toDateText,
-} from "@halverine/crm-model";
+import { entryName, NO_STAGE_LABEL, nameInitials, type PipelineEntry } from "@halverine/crm-model";
 import { Link } from "@tanstack/react-router";
 import { ChevronLeft, RotateCcw, Trash2 } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
-import { useCrmSend, useWatch } from "../crm/index.ts";
+import { Button, ButtonVariant, relativeDay, showToast, ToastLevel } from "../../kit/index.ts";
+import { AttachedContactAvatars, useCrmSend, useWatch } from "../crm/index.ts";
 import { entryContactLabel, useContactLabelById, useContactRecords } from "../people/index.ts";
 import {
   CatalogMatchPanel,
@@ -424,6 +418,26 @@ interface CompanyEntryRow {
   stageName?: string;
 }
 
+/** How many attached people show as initials before the rest become a count. */
+const AVATARS_SHOWN = 3;
+
+/** An entry's follow-up day and its people, when it has either. */
+function EntryFollowUpLine(props: { entry: PipelineEntry; now: number; nameOf: (id: string) => string }) {
+  const { entry } = props;
+  const ids = [
+    ...new Set([...(entry.contactId ? [entry.contactId] : []), ...(entry.attachedContactIds ?? [])]),
+  ];
+  if (entry.followUpAt === undefined && ids.length === 0) return null;
+  return (
+    <span className="flex items-center gap-2 text-xs text-muted">
+      {entry.followUpAt === undefined ? null : (
+        <span>Follow up {relativeDay(entry.followUpAt, props.now)}</span>
+      )}
+      <AttachedContactAvatars names={ids.map(props.nameOf)} overflowFrom={AVATARS_SHOWN} />
+    </span>
+  );
+}
+
 function CompanyPipelinesSection({ company }: { company: CompanyView }) {
   const rows = usePagedCompanyQuery<CompanyEntryRow>(
     "crm.companies.listEntries",
@@ -431,6 +445,7 @@ function CompanyPipelinesSection({ company }: { company: CompanyView }) {
     (row) => row.entry._id,
   );
   const label = useContactLabelById();
+  const now = Date.now();
   return (
     <section id="pipelines" aria-labelledby="company-pipelines" className="flex flex-col gap-2">
       <h2 id="company-pipelines" className="hv-subheading flex items-center gap-2 text-fg">
@@ -456,9 +471,11 @@ function CompanyPipelinesSection({ company }: { company: CompanyView }) {
                 <span className="truncate text-sm text-fg">
                   {row.pipelineName} · {entryName(row.entry, (id) => label(id) || "Contact unavailable")}
                 </span>
-                {row.entry.followUpAt ? (
-                  <span className="text-xs text-muted">Follow up {toDateText(row.entry.followUpAt)}</span>
-                ) : null}
+                <EntryFollowUpLine
+                  entry={row.entry}
+                  now={now}
+                  nameOf={(id) => label(id) || "Contact unavailable"}
+                />
               </span>
               <span className="rounded-full bg-inset px-2 py-0.5 text-xs text-muted">
                 {row.stageName ?? NO_STAGE_LABEL}

@@ -220,6 +220,14 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                     onClose={() => companyData.setIsCompanyDetailOpen(false)}
                   />
                 ) : null}
+                {/* A shared contact is edited here, its own sections standing; its names too. */}
+                {isEditing && contact.isSharedReference === true ? (
+                  <ContactDetailSection title="Names">
+                    <dl className="flex flex-col gap-4">
+                      <NamesField {...shared} />
+                    </dl>
+                  </ContactDetailSection>
+                ) : null}
                 <ContactDetailSection title="Details">
                   <dl className="flex flex-col gap-4">
                     <ListField kind={EMAIL_KIND} {...shared} extraActions={emailCompanyAction} />

@@ -1,6 +1,7 @@
 import { useNavigate } from "@tanstack/react-router";
 import { Users } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState } from "react";
+import { useMediaQuery } from "../../kit/index.ts";
 import { isOrgMemberGroupId, useContactRecords, YES } from "../people/index.ts";
 import { AddPeopleToGroupDialog } from "./AddPeopleToGroupDialog.tsx";
 import { ComboLinksDialog } from "./ComboLinksDialog.tsx";
@@ -23,6 +24,8 @@ import type { useContactGroupWrites } from "./useContactGroupWrites.ts";
 
 type Writes = ReturnType<typeof useContactGroupWrites>;
 
+const NARROW_WINDOW = "(max-width: 48rem)";
+
 /** The open group: its action bar, members, history and mentions, and the member dialogs. */
 export function ContactGroupDetail({
   group,
@@ -40,6 +43,8 @@ export function ContactGroupDetail({
   const [drawerId, setDrawerId] = useState<string | null>(null);
   const drawerContact = drawerId ? idToContact.get(drawerId) : undefined;
   const closeDrawer = useCallback(() => setDrawerId(null), []);
+  // A narrow window has no room beside the table: the member opens over it instead.
+  const narrow = useMediaQuery(NARROW_WINDOW);
   const navigate = useNavigate();
   const searchPeople = useCallback((query: string) => void navigate(peopleSearchTarget(query)), [navigate]);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
@@ -136,6 +141,7 @@ export function ContactGroupDetail({
           onClose={closeDrawer}
           render={renderContact}
           onSearch={searchPeople}
+          presentation={narrow ? "modal" : "drawer"}
         />
       ) : null}
       <AddPeopleToGroupDialog

@@ -147,8 +147,10 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
     listRef.current
       ?.querySelector(`section[aria-label="${CSS.escape(label)}"]`)
       ?.scrollIntoView({ block: "start", behavior: "smooth" });
+  // The list scrolls within its pane: grown past it, a row chosen below the fold would otherwise
+  // scroll the whole layout, the member table sliding under the page header.
   const list = (
-    <div className="flex min-h-0">
+    <div className="flex h-full min-h-0 overflow-y-auto">
       <nav ref={listRef} aria-label="Contact Groups" className="flex min-w-0 flex-1 flex-col gap-1 px-2 pb-4">
         {ordered.length === 0 && isLoaded ? (
           <div className="flex flex-col items-center gap-2 p-8 text-center text-sm text-muted">

@@ -64,10 +64,34 @@ describe("the group's contact drawer", () => {
     expect(onSearch).toHaveBeenCalledWith("Grace friends");
     expect(peopleSearchTarget("Grace friends")).toEqual({
       to: "/people/$",
-      params: { _splat: "" },
+      params: { _splat: "all" },
       search: { q: "Grace friends" },
     });
     fireEvent.keyDown(window, { key: "Escape" });
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it("searches the people list for a member's company, and offers nothing without one", () => {
+    const onClose = vi.fn();
+    const onSearch = vi.fn();
+    const acme = { ...ada, companyName: " Acme " } as ContactRecord;
+    const view = render(
+      <GroupContactDrawer
+        contact={acme}
+        onClose={onClose}
+        render={() => null}
+        onSearch={onSearch}
+        presentation="modal"
+      />,
+    );
+    // The modal takes the focus.
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Close contact" }));
+    fireEvent.click(screen.getByRole("button", { name: "People at Acme" }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onSearch).toHaveBeenCalledWith("Acme");
+    view.rerender(
+      <GroupContactDrawer contact={ada} onClose={onClose} render={() => null} onSearch={onSearch} />,
+    );
+    expect(screen.queryByRole("button", { name: /^People at/ })).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
-import { X } from "lucide-react";
-import { createContext, type ReactNode, useContext, useEffect } from "react";
+import { Search, X } from "lucide-react";
+import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
 import type { ContactRecord } from "../people/index.ts";
 
 // A member's contact detail beside the group's table, drawn by the page that mounts the groups
@@ -47,6 +47,12 @@ export function GroupContactDrawer({
     onOperationChange?.("viewContact");
   }, [contact.id, onOperationChange]);
   const name = `${contact.givenName ?? ""} ${contact.surname ?? ""}`.trim() || "Contact";
+  const company = contact.companyName?.trim() ?? "";
+  const closeButton = useRef<HTMLButtonElement>(null);
+  // A modal takes the focus at once; the drawer leaves it with the table beside it.
+  useEffect(() => {
+    if (presentation === "modal") closeButton.current?.focus();
+  }, [presentation]);
   const actions: GroupContactViewActions = {
     close: onClose,
     search: (query) => {
@@ -56,10 +62,21 @@ export function GroupContactDrawer({
   };
   const body = (
     <>
-      <div className="flex items-center justify-between border-b border-subtle px-4 py-2">
-        <span className="truncate text-sm font-medium text-fg">{name}</span>
+      <div className="flex items-center gap-2 border-b border-subtle px-4 py-2">
+        <span className="min-w-0 flex-1 truncate text-sm font-medium text-fg">{name}</span>
+        {company ? (
+          <button
+            type="button"
+            onClick={() => actions.search(company)}
+            className="flex shrink-0 items-center gap-1.5 rounded-md px-2 py-1 text-xs text-muted hover:bg-hover hover:text-fg"
+          >
+            <Search aria-hidden className="size-3.5" />
+            People at {company}
+          </button>
+        ) : null}
         <button
           type="button"
+          ref={closeButton}
           aria-label="Close contact"
           onClick={onClose}
           className="flex size-7 items-center justify-center rounded-md text-muted hover:bg-hover"
@@ -97,9 +114,9 @@ export function GroupContactDrawer({
   );
 }
 
-/** Where a search started in the drawer goes: the people list with the query. */
+/** Where a search started in the drawer goes: the contacts list with the query (`/people` alone is Inbound). */
 export const peopleSearchTarget = (query: string) => ({
   to: "/people/$" as const,
-  params: { _splat: "" },
+  params: { _splat: "all" },
   search: { q: query },
 });

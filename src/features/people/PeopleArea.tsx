@@ -27,6 +27,8 @@ export interface PeopleAreaProps {
   /** False while the contacts are still being read: the list says so instead of showing none. */
   isLoaded?: boolean;
   initialScope?: ScopeChipValue;
+  /** A search to start the list with, and to start again whenever it changes. */
+  initialQuery?: string;
   selectedContactId?: string | null;
   onOpenContact: (contact: ContactRecord) => void;
   /** The opened contact's pane, shown while fewer than two contacts are selected. */
@@ -74,6 +76,7 @@ export function PeopleArea(props: PeopleAreaProps) {
           {...(props.lastUpdatedAt !== undefined ? { lastUpdatedAt: props.lastUpdatedAt } : {})}
           {...(props.pinnedIds ? { pinnedIds: props.pinnedIds } : {})}
           {...(props.initialScope ? { initialScope: props.initialScope } : {})}
+          {...(props.initialQuery !== undefined ? { initialQuery: props.initialQuery } : {})}
           {...(props.belongsToOrg !== undefined ? { belongsToOrg: props.belongsToOrg } : {})}
           {...(props.isLoaded !== undefined ? { isLoaded: props.isLoaded } : {})}
           {...(props.onSaveSearchAsGroup ? { onSaveSearchAsGroup: props.onSaveSearchAsGroup } : {})}

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useMemo, useState } from "react";
+import { useCallback, useContext, useEffect, useMemo, useState } from "react";
 import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
 import { SearchTextContext } from "../../kit/lists/listContexts.tsx";
 import { FilterChipBar } from "../../kit/pickers/FilterChipBar.tsx";
@@ -38,6 +38,8 @@ export interface PeopleListPaneProps {
   onMultiSelect?: (contactIds: string[]) => void;
   belongsToOrg?: boolean;
   initialScope?: ScopeChipValue;
+  /** A search to start the list with, and to start again whenever it changes. */
+  initialQuery?: string;
   now?: number;
   /** Milliseconds now for the filter bar's key timing. */
   clock?: () => number;
@@ -92,6 +94,10 @@ export function PeopleListPane(props: PeopleListPaneProps) {
       ? { contactSearchRevision: props.contactSearchRevision }
       : {}),
   });
+  const { setQuery } = list;
+  useEffect(() => {
+    if (props.initialQuery !== undefined) setQuery(props.initialQuery);
+  }, [props.initialQuery, setQuery]);
   const filtering = list.selectedFilters.some((filter) => !!filter.query?.trim() || !!filter.selected);
   // The chips count what the filters let through, so each tells what choosing it would show.
   const counts = useMemo(() => countContactsByScope(list.filteredContacts), [list.filteredContacts]);

@@ -8,7 +8,7 @@ import {
   DropdownMenuSeparator,
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
-import { InlineNameField } from "./InlineNameField.tsx";
+import { InlineNameField } from "../crm/index.ts";
 
 // The open pipeline's actions: rename, add a stage or a column, show the deleted entries, and
 // delete the pipeline. A choice that opens a field runs once the menu has closed, so the field

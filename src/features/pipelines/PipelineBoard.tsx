@@ -1,33 +1,42 @@
 import {
-  type CollisionDetection,
   DndContext,
   type DragEndEvent,
   type DragMoveEvent,
+  type DragOverEvent,
   DragOverlay,
   type DragStartEvent,
   type KeyboardCoordinateGetter,
   KeyboardSensor,
   PointerSensor,
-  pointerWithin,
-  rectIntersection,
   useDraggable,
   useDroppable,
   useSensor,
   useSensors,
 } from "@dnd-kit/core";
 import {
+  type BoardDragPreview,
   type CardMove,
+  COLUMN_DRAG_PREFIX,
   currencyTotals,
   DROP_ZONE_PREFIX,
   followUpBadge,
   lastTouchLabel,
+  moveInPreviewColumns,
+  moveItemOnto,
   NO_STAGE_KEY,
   NO_STAGE_LABEL,
+  PENDING_MOVE_MAX_AGE_MS,
+  type PendingMove,
   type PipelineEntry,
   type PipelineField,
   type PipelineStage,
+  planCardDrop,
   planCardDropOnTarget,
+  prunePendingMoves,
+  resolveDropIndex,
+  stageKeyOfDropTarget,
   stageToneByKind,
+  startDragPreview,
 } from "@halverine/crm-model";
 import { ChevronsLeftRight, GripVertical, MoreHorizontal, Plus } from "lucide-react";
 import {
@@ -35,6 +44,7 @@ import {
   memo,
   type PointerEventHandler,
   type ReactNode,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -57,6 +67,7 @@ import {
   PopoverTrigger,
   useKitHotkeys,
 } from "../../kit/index.ts";
+import { type BoardColumn, withPendingMoves } from "./boardColumns.ts";
 import {
   cardSpansIn,
   createDropMarkStore,
@@ -65,6 +76,8 @@ import {
   nextStop,
   verticalStops,
 } from "./boardDropTarget.ts";
+import { boardCollisionDetection, boardDropAnimation, usePrefersReducedMotion } from "./kanbanDndMotion.ts";
+import { StageChoiceItems } from "./StageChoiceItems.tsx";
 
 // The board: a column per stage with its count and money totals, cards that drag between and
 // within stages (pointer or keyboard), and the add panel of each stage.
@@ -89,11 +102,7 @@ export function StageDot({ stage, index }: { stage: PipelineStage | null; index:
   return <span aria-hidden className={cx("size-2.5 shrink-0 rounded-full", STAGE_TONE_FILL[tone])} />;
 }
 
-export interface BoardColumn {
-  key: string;
-  stage: PipelineStage | null;
-  entries: PipelineEntry[];
-}
+export type { BoardColumn } from "./boardColumns.ts";
 
 export interface BoardProps {
   columns: BoardColumn[];
@@ -132,6 +141,8 @@ export interface BoardProps {
   stageMenu?: (column: BoardColumn, index: number) => ReactNode;
   /** Alt+Left and Alt+Right on a stage's header move it one place; absent without editing. */
   onStepStage?: (stageKey: string, offset: -1 | 1) => void;
+  /** Dragging a column by its header reorders the stages; absent without editing. */
+  onReorderStages?: (stageIds: string[]) => void;
   canEdit: boolean;
   /** Cards keep the place they are dropped at; under another sort a drop only changes the stage. */
   manualOrder?: boolean;
@@ -381,16 +392,11 @@ function CardMenu(props: BoardCardProps & { onOpenChange: (open: boolean) => voi
             <DropdownMenuSub>
               <DropdownMenuSubTrigger disabled={props.pending}>Move to</DropdownMenuSubTrigger>
               <DropdownMenuSubContent>
-                {props.stages.map((column, index) => (
-                  <DropdownMenuItem
-                    key={column.key}
-                    disabled={(props.entry.stageId ?? NO_STAGE_KEY) === column.key}
-                    onSelect={() => actions.moveOne(entry, column.stage?._id ?? null)}
-                  >
-                    <StageDot stage={column.stage} index={index} />
-                    <span className="ml-2">{stageName(column)}</span>
-                  </DropdownMenuItem>
-                ))}
+                <StageChoiceItems
+                  stages={props.stages.flatMap((column) => (column.stage ? [column.stage] : []))}
+                  currentKey={props.entry.stageId ?? NO_STAGE_KEY}
+                  onSelect={(stageId) => actions.moveOne(entry, stageId)}
+                />
               </DropdownMenuSubContent>
             </DropdownMenuSub>
             <DropdownMenuSeparator />
@@ -454,6 +460,8 @@ type ColumnProps = BoardProps & {
   hotkey: boolean;
   stages: StageChoice[];
   actions: CardActions;
+  /** Starts a drag of the column from its header; absent where the column cannot move. */
+  onHeaderPointerDown?: PointerEventHandler<HTMLElement> | undefined;
 };
 
 /**
@@ -464,6 +472,10 @@ function Column(props: ColumnProps) {
   const { column } = props;
   const name = stageName(column);
   const { setNodeRef, mark } = useStageDropZone(column.key, props.actions.marks);
+  // The No stage column stays first, and a column whose form is open stays put.
+  const movable =
+    props.canEdit && !!props.onReorderStages && !!column.stage && props.stageForm?.editKey !== column.key;
+  const drag = useDraggable({ id: `${COLUMN_DRAG_PREFIX}${column.key}`, disabled: !movable });
   const tint = column.stage?.color ? { background: `${column.stage.color}21` } : undefined;
   if (isCollapsed(props, column.key)) {
     return (
@@ -485,7 +497,10 @@ function Column(props: ColumnProps) {
   }
   return (
     <section
-      ref={setNodeRef}
+      ref={(node) => {
+        setNodeRef(node);
+        drag.setNodeRef(node);
+      }}
       aria-label={`${name} stage`}
       data-stage-key={column.key}
       style={tint}
@@ -493,9 +508,15 @@ function Column(props: ColumnProps) {
         "flex h-full w-72 shrink-0 flex-col rounded-xl",
         tint ? "" : "bg-inset",
         mark !== "none" && "ring-2 ring-[var(--color-accent)]",
+        drag.isDragging && "opacity-40",
       )}
     >
-      <ColumnContent {...props} />
+      <ColumnContent
+        {...props}
+        onHeaderPointerDown={
+          movable ? (drag.listeners?.onPointerDown as PointerEventHandler<HTMLElement>) : undefined
+        }
+      />
       {mark === "end" && column.entries.length > 0 ? (
         <span aria-hidden data-drop-mark className={cx(DROP_LINE, "relative mb-2 block")} />
       ) : null}
@@ -513,7 +534,8 @@ const ColumnContent = memo(function ColumnContent(props: ColumnProps) {
     <>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys reach it from the header's own buttons */}
       <header
-        className="flex flex-col gap-0.5 px-3 pt-2.5 pb-2"
+        className={cx("flex flex-col gap-0.5 px-3 pt-2.5 pb-2", props.onHeaderPointerDown && "cursor-grab")}
+        onPointerDown={props.onHeaderPointerDown}
         onKeyDown={(event) => {
           if (!event.altKey || !column.stage || !props.onStepStage) return;
           if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
@@ -652,6 +674,7 @@ function TrayRow(props: {
     >
       <StageDot stage={column.stage} index={props.index} />
       <span className="min-w-0 flex-1 truncate font-medium">{name}</span>
+      {/* The words between name and count, so what a user reads stands in what the row is called. */}{" "}
       <span className="tabular-nums text-muted">{column.entries.length}</span>
     </button>
   );
@@ -706,20 +729,11 @@ const boardKeyboardCoordinates: KeyboardCoordinateGetter = (event, args) => {
   return { x, y: best.top + 48 };
 };
 
-/**
- * Only columns (and collapsed columns) are drop zones: a handful of rectangles per pointer move.
- * The pointer is kept for the drop line: a drag's own delta also counts the scrolling of the
- * column it started in.
- */
-function boardCollisions(pointer: { current: { y: number } | null }): CollisionDetection {
-  return (args) => {
-    pointer.current = args.pointerCoordinates;
-    return args.pointerCoordinates ? pointerWithin(args) : rectIntersection(args);
-  };
-}
-
 /** The height a drag points at: the pointer, or for a keyboard drag the dragged card's middle. */
-function dragHeight(event: DragMoveEvent | DragEndEvent, pointer: { y: number } | null): number | null {
+function dragHeight(
+  event: DragMoveEvent | DragOverEvent | DragEndEvent,
+  pointer: { y: number } | null,
+): number | null {
   if (pointer) return pointer.y;
   const rect = event.active.rect.current.translated;
   return rect ? rect.top + rect.height / 2 : null;
@@ -727,7 +741,7 @@ function dragHeight(event: DragMoveEvent | DragEndEvent, pointer: { y: number } 
 
 /** The drop target of a drag: a card of an open column, or a column's drop zone (its end). */
 function dropTargetOf(
-  event: DragMoveEvent | DragEndEvent,
+  event: DragMoveEvent | DragOverEvent | DragEndEvent,
   openKeys: ReadonlySet<string>,
   board: HTMLElement | null,
   pointer: { y: number } | null,
@@ -742,12 +756,51 @@ function dropTargetOf(
   return dropTargetAt(key, cardSpansIn(node), y);
 }
 
+const isColumnDrag = (id: string) => id.startsWith(COLUMN_DRAG_PREFIX);
+
+const columnHolding = (preview: BoardDragPreview, id: string) =>
+  Object.keys(preview.columns).find((key) => preview.columns[key]?.includes(id));
+
+/**
+ * The drop line names the card a drop goes before; the planner, as a sortable list does, names
+ * the card whose place the dragged one takes. In the dragged card's own column the two differ
+ * for a move down (and for the column's end).
+ */
+export function plannerTarget(preview: BoardDragPreview, target: string, stageKey: string | null): string {
+  const column = stageKey === null ? undefined : preview.columns[stageKey];
+  const from = column?.indexOf(preview.activeId) ?? -1;
+  if (!column || from < 0) return target;
+  const before = target.startsWith(DROP_ZONE_PREFIX) ? column.length : column.indexOf(target);
+  return before > from ? (column[before - 1] as string) : target;
+}
+
+/** The columns in an order the user just dragged them into, the No stage column staying first. */
+function inStageOrder(columns: BoardColumn[], order: readonly string[]): BoardColumn[] {
+  const rank = (column: BoardColumn) => (column.stage ? order.indexOf(column.stage._id) : -1);
+  return [...columns].sort((a, b) => rank(a) - rank(b));
+}
+
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((each, i) => each === b[i]);
+
 export function PipelineBoard(props: BoardProps) {
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
     useSensor(KeyboardSensor, { coordinateGetter: boardKeyboardCoordinates }),
   );
   const [activeId, setActiveId] = useState<string | null>(null);
+  // A card drag's columns as shown while it travels; the handlers read the reference.
+  const [preview, setPreview] = useState<BoardDragPreview | null>(null);
+  const previewRef = useRef<BoardDragPreview | null>(null);
+  const showPreview = (next: BoardDragPreview | null) => {
+    previewRef.current = next;
+    setPreview(next);
+  };
+  // Dropped cards stay where they were dropped while their moves save.
+  const [pending, setPending] = useState<ReadonlyMap<string, PendingMove>>(() => new Map());
+  // A dragged stage order, shown until the stored order moves away from the one it came from.
+  const [draggedOrder, setDraggedOrder] = useState<{ order: string[]; from: string[] } | null>(null);
+  const reducedMotion = usePrefersReducedMotion();
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
@@ -755,7 +808,20 @@ export function PipelineBoard(props: BoardProps) {
   const marks = useMemo(createDropMarkStore, []);
   const boardRef = useRef<HTMLDivElement>(null);
   const pointer = useRef<{ y: number } | null>(null);
-  const collisions = useMemo(() => boardCollisions(pointer), []);
+  const lastTarget = useRef<string | null>(null);
+  const openKeysRef = useRef<ReadonlySet<string>>(new Set());
+  const collisions = useMemo(
+    () =>
+      boardCollisionDetection({
+        isColumnDrag,
+        isColumnTarget: (id) =>
+          id.startsWith(DROP_ZONE_PREFIX) && openKeysRef.current.has(id.slice(DROP_ZONE_PREFIX.length)),
+        onPointer: (at) => {
+          pointer.current = at;
+        },
+      }),
+    [],
+  );
   const actions = useMemo<CardActions>(
     () => ({
       open: (entry) => latest.current.onOpen(entry),
@@ -766,44 +832,156 @@ export function PipelineBoard(props: BoardProps) {
     }),
     [marks],
   );
-  const stages = useStageChoices(props.columns);
+  useEffect(() => {
+    setPending((current) => prunePendingMoves(current, props.allEntries, props.pendingIds, Date.now()));
+  }, [props.allEntries, props.pendingIds]);
+  // A move that failed ends by age: nothing else changes to prune it.
+  useEffect(() => {
+    if (pending.size === 0) return;
+    const timer = setTimeout(() => {
+      const { allEntries, pendingIds } = latest.current;
+      setPending((current) => prunePendingMoves(current, allEntries, pendingIds, Date.now()));
+    }, PENDING_MOVE_MAX_AGE_MS + 100);
+    return () => clearTimeout(timer);
+  }, [pending]);
+  const storedStageIds = props.columns.flatMap((column) => (column.stage ? [column.stage._id] : []));
+  const ordered =
+    draggedOrder && sameList(draggedOrder.from, storedStageIds)
+      ? inStageOrder(props.columns, draggedOrder.order)
+      : props.columns;
+  const staleOrder = draggedOrder !== null && !sameList(draggedOrder.from, storedStageIds);
+  useEffect(() => {
+    if (staleOrder) setDraggedOrder(null);
+  }, [staleOrder]);
+  const manualOrder = props.manualOrder ?? true;
+  const drawn = useMemo(
+    () => withPendingMoves(ordered, pending, manualOrder),
+    [ordered, pending, manualOrder],
+  );
+  const columns = useMemo(() => {
+    if (!preview) return drawn;
+    const byId = new Map(drawn.flatMap((column) => column.entries.map((entry) => [entry._id, entry])));
+    return drawn.map((column) => {
+      const ids = preview.columns[column.key];
+      return ids ? { ...column, entries: ids.flatMap((id) => byId.get(id) ?? []) } : column;
+    });
+  }, [drawn, preview]);
+  const stages = useStageChoices(columns);
   const tray = props.tray;
-  const boardColumns = tray ? props.columns.filter((column) => !tray.keys.has(column.key)) : props.columns;
-  const trayColumns = tray ? props.columns.filter((column) => tray.keys.has(column.key)) : [];
-  const active = activeId ? props.allEntries.find((entry) => entry._id === activeId) : undefined;
-  const stageOrder = props.columns.map((column) => column.key);
+  const boardColumns = tray ? columns.filter((column) => !tray.keys.has(column.key)) : columns;
+  const trayColumns = tray ? columns.filter((column) => tray.keys.has(column.key)) : [];
+  const activeCard = activeId && !isColumnDrag(activeId) ? activeId : null;
+  const active = activeCard ? props.allEntries.find((entry) => entry._id === activeCard) : undefined;
+  const activeColumn =
+    activeId && isColumnDrag(activeId)
+      ? columns.find((column) => `${COLUMN_DRAG_PREFIX}${column.key}` === activeId)
+      : undefined;
+  const stageOrder = columns.map((column) => column.key);
   const openKeys = new Set(
     boardColumns.filter((column) => !isCollapsed(props, column.key)).map((column) => column.key),
   );
-  const onDragStart = (event: DragStartEvent) => setActiveId(String(event.active.id));
-  const onDragMove = (event: DragMoveEvent) => {
+  openKeysRef.current = openKeys;
+  const onDragStart = (event: DragStartEvent) => {
+    const id = String(event.active.id);
+    lastTarget.current = null;
+    setActiveId(id);
+    if (isColumnDrag(id)) return showPreview(null);
+    const open = boardColumns.filter((column) => openKeys.has(column.key));
+    showPreview(
+      startDragPreview(
+        id,
+        open.map((column) => ({ key: column.key, ids: column.entries.map((entry) => entry._id) })),
+      ),
+    );
+  };
+  const onDragMove = (event: DragMoveEvent | DragOverEvent) => {
+    const id = String(event.active.id);
+    if (isColumnDrag(id)) return;
     const target = dropTargetOf(event, openKeys, boardRef.current, pointer.current);
+    lastTarget.current = target;
     if (target === null) return marks.set(null);
     const zone = target.startsWith(DROP_ZONE_PREFIX);
     const key = zone
       ? target.slice(DROP_ZONE_PREFIX.length)
       : String(event.over?.id).slice(DROP_ZONE_PREFIX.length);
     marks.set({ stageKey: key, beforeId: zone ? null : target });
+    const current = previewRef.current;
+    if (!current || current.activeId !== id) return;
+    // A collapsed column or a tray row takes the card at its end, without drawing it there.
+    if (!openKeys.has(key)) {
+      if (current.detachedTargetStageKey !== key) showPreview({ ...current, detachedTargetStageKey: key });
+      return;
+    }
+    if (key === columnHolding(current, id)) {
+      if (current.detachedTargetStageKey !== null) showPreview({ ...current, detachedTargetStageKey: null });
+      return;
+    }
+    const ids = current.columns[key] ?? [];
+    const at = zone || !manualOrder ? -1 : ids.indexOf(target);
+    const moved = moveInPreviewColumns(current.columns, id, key, at < 0 ? ids.length : at);
+    if (moved !== current.columns || current.detachedTargetStageKey !== null)
+      showPreview({ ...current, columns: moved, detachedTargetStageKey: null });
   };
   const endDrag = () => {
+    lastTarget.current = null;
     setActiveId(null);
+    showPreview(null);
     marks.set(null);
   };
+  const dropColumn = (id: string, target: string | null) => {
+    const onto = target === null ? null : stageKeyOfDropTarget(target, null, []);
+    if (onto === null || onto === NO_STAGE_KEY || !props.onReorderStages) return;
+    const shownIds = ordered.flatMap((column) => (column.stage ? [column.stage._id] : []));
+    const order = moveItemOnto(shownIds, id.slice(COLUMN_DRAG_PREFIX.length), onto);
+    if (!order) return;
+    setDraggedOrder({ order, from: storedStageIds });
+    props.onReorderStages(order);
+  };
   const onDragEnd = (event: DragEndEvent) => {
+    const id = String(event.active.id);
+    const drag = previewRef.current;
+    // A card lands where its last move showed it: the card travelling between columns makes the
+    // kit measure again as it lets go, which can name the column it came from.
+    const target = isColumnDrag(id)
+      ? event.over
+        ? String(event.over.id)
+        : null
+      : drag
+        ? lastTarget.current
+        : dropTargetOf(event, openKeys, boardRef.current, pointer.current);
     endDrag();
-    const moves = planCardDropOnTarget(
-      props.allEntries,
-      String(event.active.id),
-      dropTargetOf(event, openKeys, boardRef.current, pointer.current),
-      {
-        selectedIds: props.selectedIds,
-        stageOrder,
-        manualOrder: props.manualOrder ?? true,
-        columnsComplete: props.columnsComplete,
-        now: Date.now(),
-      },
-    );
-    if (moves.length > 0) props.onMoveMany(moves);
+    if (isColumnDrag(id)) return dropColumn(id, target);
+    const options = {
+      selectedIds: props.selectedIds,
+      stageOrder,
+      manualOrder,
+      columnsComplete: props.columnsComplete,
+      now: Date.now(),
+    };
+    let moves: CardMove[];
+    if (drag && drag.activeId === id) {
+      const moving = props.selectedIds.has(id) ? props.selectedIds : new Set([id]);
+      const key = target === null ? null : stageKeyOfDropTarget(target, drag.columns, props.allEntries);
+      const place =
+        target === null
+          ? null
+          : resolveDropIndex(drag, id, plannerTarget(drag, target, key), key, openKeys, moving);
+      moves = place ? planCardDrop(props.allEntries, id, place.stageKey, place.index, options) : [];
+    } else moves = planCardDropOnTarget(props.allEntries, id, target, options);
+    if (moves.length === 0) return;
+    const now = Date.now();
+    setPending((current) => {
+      const next = new Map(current);
+      for (const move of moves)
+        next.set(move.entryId, {
+          stageId: move.stageId,
+          position: move.position,
+          seenBusy: false,
+          createdAt: now,
+        });
+      return next;
+    });
+    props.onMoveMany(moves);
   };
   const firstOpen = boardColumns.find((column) => !isCollapsed(props, column.key))?.key;
   const adding = props.stageForm && props.stageForm.editKey === null ? props.stageForm : null;
@@ -818,6 +996,9 @@ export function PipelineBoard(props: BoardProps) {
       collisionDetection={collisions}
       onDragStart={onDragStart}
       onDragMove={onDragMove}
+      // A keyboard step moves the drag before the kit names what it is over: the change of target
+      // comes as its own event, and must refresh the drop too.
+      onDragOver={onDragMove}
       onDragEnd={onDragEnd}
       onDragCancel={endDrag}
     >
@@ -827,7 +1008,7 @@ export function PipelineBoard(props: BoardProps) {
             <Column
               {...props}
               column={column}
-              index={props.columns.indexOf(column)}
+              index={columns.indexOf(column)}
               hotkey={column.key === firstOpen}
               stages={stages}
               actions={actions}
@@ -837,12 +1018,12 @@ export function PipelineBoard(props: BoardProps) {
         ))}
         {newStageAtEnd ? <NewStageColumn>{props.stageForm?.node}</NewStageColumn> : null}
         {tray && trayColumns.length > 0 ? (
-          <DoneTray columns={trayColumns} all={props.columns} marks={marks} onOpen={tray.onOpen} />
+          <DoneTray columns={trayColumns} all={columns} marks={marks} onOpen={tray.onOpen} />
         ) : null}
       </div>
-      <DragOverlay>
+      <DragOverlay dropAnimation={boardDropAnimation(reducedMotion)}>
         {active ? (
-          <div className="w-68 rounded-lg border border-subtle bg-raised p-2.5 shadow-lg">
+          <div data-drag-overlay className="w-68 rounded-lg border border-subtle bg-raised p-2.5 shadow-lg">
             <CardBody
               entry={active}
               label={props.labelOf(active)}
@@ -854,6 +1035,15 @@ export function PipelineBoard(props: BoardProps) {
               pending={false}
               open={false}
             />
+          </div>
+        ) : activeColumn ? (
+          <div
+            data-drag-overlay
+            className="flex w-72 items-center gap-2 rounded-xl border border-subtle bg-raised px-3 py-2.5 shadow-lg"
+          >
+            <StageDot stage={activeColumn.stage} index={columns.indexOf(activeColumn)} />
+            <span className="truncate text-sm font-semibold text-fg">{stageName(activeColumn)}</span>
+            <span className="ml-auto text-xs tabular-nums text-muted">{activeColumn.entries.length}</span>
           </div>
         ) : null}
       </DragOverlay>

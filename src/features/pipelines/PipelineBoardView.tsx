@@ -70,7 +70,7 @@ export function PipelineBoardView(props: {
       }
       onToggleCollapse={props.views.toggleCollapse}
       stageMenu={props.stages.menu}
-      {...(canEdit ? { onStepStage: props.stages.step } : {})}
+      {...(canEdit ? { onStepStage: props.stages.step, onReorderStages: props.stages.reorder } : {})}
       renderAddPanel={(key, close) => {
         const stage = pipeline.stages.find((each) => each._id === key) ?? null;
         const stageArgs = stage ? { stageId: stage._id } : {};

@@ -1,18 +1,16 @@
 import { useNavigate } from "@tanstack/react-router";
 import { type ReactNode, useRef, useState } from "react";
-import { AlertDialog, Button, ButtonVariant, cx, useMediaQuery } from "../../kit/index.ts";
-import type { CrmSend } from "../crm/index.ts";
+import { AlertDialog, Button, ButtonVariant, useMediaQuery } from "../../kit/index.ts";
+import { type CrmSend, NARROW_WINDOW, ViewTabs } from "../crm/index.ts";
 import { DisplayMenu } from "./DisplayMenu.tsx";
 import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./EntryFilterEditor.tsx";
+import { LayoutSwitch } from "./LayoutSwitch.tsx";
 import { PipelineActionsMenu, PipelineNameField } from "./PipelineActionsMenu.tsx";
 import type { PipelineMenus } from "./pipelineMenus.ts";
 import { SortMenu } from "./SortMenu.tsx";
 import type { PipelineLayoutChoice } from "./usePipelineLayout.ts";
 import { ALL_VIEW, type PipelineSavedViews } from "./usePipelineSavedViews.ts";
 import { ViewOptionsMenu } from "./ViewOptionsMenu.tsx";
-import { NARROW_WINDOW, ViewTabs } from "./ViewTabs.tsx";
-
-const LAYOUT_LABELS = { board: "Board", table: "Table", reports: "Reports" } as const;
 
 /**
  * Above the open pipeline's board: the header with its name, views, sort, filter, display, layout
@@ -82,22 +80,11 @@ export function PipelineHeader(props: {
           {layout !== "reports" && narrow ? (
             <ViewOptionsMenu sort={menus.sort} display={layout === "board" ? menus.board : menus.table} />
           ) : null}
-          <fieldset aria-label="Layout" className="flex items-center rounded-md bg-inset p-0.5">
-            {(["board", "table", "reports"] as const).map((mode) => (
-              <button
-                key={mode}
-                type="button"
-                aria-pressed={layout === mode}
-                onClick={() => (mode === "reports" ? props.layout.showReports() : props.layout.pick(mode))}
-                className={cx(
-                  "rounded px-2.5 py-0.5 text-sm",
-                  layout === mode ? "bg-raised font-medium text-fg shadow-sm" : "text-muted hover:text-fg",
-                )}
-              >
-                {LAYOUT_LABELS[mode]}
-              </button>
-            ))}
-          </fieldset>
+          <LayoutSwitch
+            mode={layout}
+            onLayoutChange={props.layout.pick}
+            onOpenReports={props.layout.showReports}
+          />
           {canEdit && views.dirty ? (
             <>
               <Button small onClick={views.discard}>

@@ -1,17 +1,9 @@
-import { NO_STAGE_LABEL, type PipelineStage } from "@halverine/crm-model";
+import type { PipelineStage } from "@halverine/crm-model";
 import { X } from "lucide-react";
 import { useEffect, useState } from "react";
-import {
-  AlertDialog,
-  Button,
-  ButtonVariant,
-  cx,
-  DropdownMenu,
-  DropdownMenuContent,
-  DropdownMenuItem,
-  DropdownMenuTrigger,
-} from "../../kit/index.ts";
+import { AlertDialog, Button, ButtonVariant, cx } from "../../kit/index.ts";
 import { EntryPanelFrame } from "./EntryPanelFrame.tsx";
+import { MoveToMenu } from "./StageChoiceItems.tsx";
 
 // What the selected entries can do together: move, bulk edit, remove (after a confirmation).
 
@@ -64,21 +56,7 @@ export function SelectionBar(props: {
       actions={
         <>
           {props.onMoveTo ? (
-            <DropdownMenu>
-              <DropdownMenuTrigger asChild>
-                <Button small disabled={blocked}>
-                  Move to
-                </Button>
-              </DropdownMenuTrigger>
-              <DropdownMenuContent align="end">
-                <DropdownMenuItem onSelect={() => props.onMoveTo?.(null)}>{NO_STAGE_LABEL}</DropdownMenuItem>
-                {props.stages.map((stage) => (
-                  <DropdownMenuItem key={stage._id} onSelect={() => props.onMoveTo?.(stage._id)}>
-                    {stage.name}
-                  </DropdownMenuItem>
-                ))}
-              </DropdownMenuContent>
-            </DropdownMenu>
+            <MoveToMenu stages={props.stages} disabled={blocked} onSelect={props.onMoveTo} />
           ) : null}
           {props.onBulkEdit ? (
             <Button small disabled={blocked} onClick={props.onBulkEdit}>

@@ -1,7 +1,18 @@
-import { NO_STAGE_KEY, type PipelineEntry, type PipelineStage, stageKeyOf } from "@halverine/crm-model";
-import type { BoardColumn } from "./PipelineBoard.tsx";
+import {
+  NO_STAGE_KEY,
+  type PendingMove,
+  type PipelineEntry,
+  type PipelineStage,
+  stageKeyOf,
+} from "@halverine/crm-model";
 
 // The listed entries by stage: a column for entries without one first, then a column a stage.
+
+export interface BoardColumn {
+  key: string;
+  stage: PipelineStage | null;
+  entries: PipelineEntry[];
+}
 
 export interface BoardColumns {
   byId: ReadonlyMap<string, PipelineEntry>;
@@ -32,4 +43,34 @@ export function boardColumns(
       (!options.hideNoStage && (column.entries.length > 0 || stages.length === 0)),
   );
   return { byId, columnByKey, shown };
+}
+
+/**
+ * The columns with each card whose move is still saving drawn where it was dropped: in its new
+ * stage, at its new position in manual order, else at that column's end.
+ */
+export function withPendingMoves(
+  columns: BoardColumn[],
+  pending: ReadonlyMap<string, PendingMove>,
+  manualOrder: boolean,
+): BoardColumn[] {
+  if (pending.size === 0) return columns;
+  const moved: PipelineEntry[] = [];
+  const drawn = columns.map((column) => {
+    const stays = column.entries.filter((entry) => {
+      const move = pending.get(entry._id);
+      if (move) moved.push({ ...entry, stageId: move.stageId ?? undefined, position: move.position });
+      return !move;
+    });
+    return stays.length === column.entries.length ? column : { ...column, entries: stays };
+  });
+  for (const entry of moved) {
+    const at = drawn.findIndex((column) => column.key === stageKeyOf(entry.stageId));
+    const column = drawn[at];
+    if (!column) continue;
+    const entries = [...column.entries, entry];
+    if (manualOrder) entries.sort((a, b) => a.position - b.position || (a._id < b._id ? -1 : 1));
+    drawn[at] = { ...column, entries };
+  }
+  return drawn;
 }

@@ -5,10 +5,10 @@ import {
   type PipelineField,
 } from "@halverine/crm-model";
 import { useEffect, useState } from "react";
+import type { SavedViewMenuHandlers } from "../crm/index.ts";
 import { type CrmSend, useWatch } from "../crm/index.ts";
 import { defaultCardItems } from "./cardItems.ts";
 import type { PipelineViewLayout } from "./usePipelineLayout.ts";
-import type { SavedViewMenuHandlers } from "./ViewTabs.tsx";
 
 // The pipeline's saved views, the one shown, and the unsaved changes made to it: its filter, sort,
 // card fields and columns hold as a draft over the view until they are saved or discarded.

@@ -19,16 +19,17 @@ export function usePipelineStageEditing(input: {
   const { pipelineId, stages, send, onError } = input;
   const [form, setForm] = useState<StageFormState | null>(null);
   const [removing, setRemoving] = useState<{ stageId: string; name: string } | null>(null);
+  const reorder = (order: readonly string[]) =>
+    void send("crm.stages.reorder", { pipelineId, stageIds: order }).catch((failure) =>
+      onError(String(failure.message)),
+    );
   const step = (stageId: string, offset: number) => {
     const order = moveItemBy(
       stages.map((each) => each._id),
       stageId,
       offset,
     );
-    if (!order) return;
-    send("crm.stages.reorder", { pipelineId, stageIds: order }).catch((failure) =>
-      onError(String(failure.message)),
-    );
+    if (order) reorder(order);
   };
   const formNode = form ? (
     <StageForm
@@ -88,6 +89,7 @@ export function usePipelineStageEditing(input: {
         : null,
     addStage: () => setForm({ mode: "add" }),
     step,
+    reorder,
     menu,
     removing,
     remove: (stageId: string, fallbackStageId: string | null) =>

@@ -47,6 +47,9 @@ export function ViewTabs(props: {
   const narrow = useMediaQuery(NARROW_WINDOW);
   const others = narrow ? props.views.filter((view) => view._id !== props.activeId) : [];
   const shown = narrow ? props.views.filter((view) => view._id === props.activeId) : props.views;
+  // A screen without views of its own (the companies) keeps the bar for its narrow title alone.
+  if (props.views.length === 0)
+    return narrow ? <span className="hv-subheading truncate text-fg">Pipelines</span> : null;
   return (
     <div role="tablist" aria-label="Views" className="flex items-center gap-1">
       {shown.map((view) => {
