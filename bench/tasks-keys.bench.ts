@@ -4,7 +4,8 @@ import { runBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
 // Marking a keyboard selection done, in Chromium on the private file storage through the page
 // worker: 1,000 selected tasks of a 10,000-task mirror (BENCH_TASKS and BENCH_SELECTED pick other
 // sizes) get their status edits recorded in one transaction, against bare inserts of the same op
-// rows in one transaction; and the edit followed by the all-open list read again, the read the
+// rows in one transaction, and against those op rows with the same rows' columns set bare (what
+// the lists need written to show the edit); and the edit followed by the all-open list read again, the read the
 // list repaints from. Each of five rounds uses fresh files and the two sides take turns going first;
 // the medians are shown with every round's ratio, as one round swings with the machine's load. Then the keys themselves: 500 presses of J over a rendered list of 10,000
 // tasks with the peek following the focus, the main-thread time of each press (the key handler,
@@ -53,13 +54,15 @@ async function openMirror(fileName) {
 
 // One round on two fresh files; the bare side goes first or second as asked.
 async function round(tasks, selected, bareFirst) {
-  const names = ["a", "b"].map((part) => "bench-keys-" + part + "-" + crypto.randomUUID() + ".sqlite");
+  const names = ["a", "b", "c"].map((part) => "bench-keys-" + part + "-" + crypto.randomUUID() + ".sqlite");
   const bareClient = await openMirror(names[0]);
   const mirrorClient = await openMirror(names[1]);
   const bare = createTaskMirrorDatabase(bareClient, Promise.resolve());
   const mirror = createTaskMirrorDatabase(mirrorClient, Promise.resolve());
+  const shownClient = await openMirror(names[2]);
   try {
     await applyServerTasks(bare.handle, tasks);
+    await applyServerTasks(createTaskMirrorDatabase(shownClient, Promise.resolve()).handle, tasks);
     await applyServerTasks(mirror.handle, tasks);
     const now = Date.UTC(2026, 0, 5, 12);
     const ids = tasks.filter((task) => task.status === "todo").slice(0, selected).map((task) => task._id);
@@ -85,9 +88,33 @@ async function round(tasks, selected, bareFirst) {
       }
     });
     const bareMs = performance.now() - at;
+    // What an edit must write for the lists to show it: the op rows, and the rows' columns with
+    // their indexes and the effective copy, bare in one transaction.
+    const statusPatch = expandTaskPatch({ status: "done" }, now);
+    at = performance.now();
+    await shownClient.transaction(async (tx) => {
+      const statements = [];
+      for (let start = 0; start < ids.length; start += 100) {
+        const rows = ids.slice(start, start + 100).flatMap((id) => expanded.map(([field, value]) => [id + ":" + field, id, field, JSON.stringify(value), now]));
+        statements.push({
+          sql: "INSERT INTO task_pending_ops (op_id, task_id, field, value_json, created_at, state, ack_updated_at) VALUES " + rows.map(() => "(?, ?, ?, ?, ?, 'pending', NULL)").join(", "),
+          parameters: rows.flat(),
+        });
+      }
+      for (let start = 0; start < ids.length; start += 200) {
+        const part = ids.slice(start, start + 200);
+        statements.push({
+          sql: "UPDATE task_mirror SET status = 'done', completed_at = ?, closed_at = ?, effective_json = json_patch(effective_json, ?) WHERE task_id IN (" + part.map(() => "?").join(", ") + ")",
+          parameters: [now, now, JSON.stringify(statusPatch), ...part],
+        });
+      }
+      await tx.batch(statements);
+    });
+    const bareShownMs = performance.now() - at;
     const { recordMs, shownMs } = first ?? (await ours());
-    return { bareMs, recordMs, shownMs, opRows: ids.length * expanded.length };
+    return { bareMs, bareShownMs, recordMs, shownMs, opRows: ids.length * expanded.length };
   } finally {
+    await shownClient.destroy();
     await bareClient.destroy();
     await mirrorClient.destroy();
     const root = await navigator.storage.getDirectory();
@@ -102,8 +129,9 @@ window.runBench = async (count, selected, rounds) => {
   const median = (key) => results.map((result) => result[key]).sort((a, b) => a - b)[Math.floor(rounds / 2)];
   const range = (key) => [Math.min(...results.map((result) => result[key])), Math.max(...results.map((result) => result[key]))];
   return {
-    bareMs: median("bareMs"), recordMs: median("recordMs"), shownMs: median("shownMs"), opRows: results[0].opRows,
-    ratios: results.map((result) => result.recordMs / result.bareMs), shownRange: range("shownMs"),
+    bareMs: median("bareMs"), bareShownMs: median("bareShownMs"), recordMs: median("recordMs"), shownMs: median("shownMs"), opRows: results[0].opRows,
+    ratios: results.map((result) => result.recordMs / result.bareMs),
+    shownRatios: results.map((result) => result.recordMs / result.bareShownMs), shownRange: range("shownMs"),
   };
 };
 window.benchReady = true;
@@ -111,10 +139,12 @@ window.benchReady = true;
 
 interface Figures {
   bareMs: number;
+  bareShownMs: number;
   recordMs: number;
   shownMs: number;
   opRows: number;
   ratios: number[];
+  shownRatios: number[];
   shownRange: [number, number];
 }
 
@@ -316,6 +346,10 @@ export async function run(): Promise<void> {
     `${"record the edits, one transaction".padEnd(36)} ${ms(figures.recordMs)} ${ms(figures.bareMs)} ${`${(figures.recordMs / figures.bareMs).toFixed(2)}x`.padStart(7)}   <= 2x, bare op inserts`,
   );
   console.log(`  each round: ${figures.ratios.map((value) => `${value.toFixed(2)}x`).join(", ")}`);
+  console.log(
+    `${"  against the ops and the rows set bare".padEnd(36)} ${ms(figures.recordMs)} ${ms(figures.bareShownMs)} ${`${(figures.recordMs / figures.bareShownMs).toFixed(2)}x`.padStart(7)}   what the lists need written`,
+  );
+  console.log(`  each round: ${figures.shownRatios.map((value) => `${value.toFixed(2)}x`).join(", ")}`);
   console.log(
     `${"edits recorded and the list read".padEnd(36)} ${ms(figures.shownMs)}                        < 300 ms`,
   );

@@ -134,6 +134,19 @@ window.runBench = async (count) => {
     const listMs = await time(() => mirrorClient.query(listQuery));
     const bareListMs = await time(() => mirrorClient.sql(bareSql));
     const rowsSeen = (await mirrorClient.query(listQuery)).length;
+    // Where the read goes: the rows' ids in the list's order only (the sort's floor), the rows
+    // unordered (the read's floor), and what a list drawn by windows would read at first: the
+    // groups' counts and the first 200 rows in order.
+    const fromAt = listQuery.sql.lastIndexOf(" FROM task_mirror m ");
+    const orderAt = listQuery.sql.lastIndexOf(" ORDER BY ");
+    const ordered = "SELECT m.task_id AS id, m.status AS group_key" + listQuery.sql.slice(fromAt);
+    const idsInOrderMs = await time(() => mirrorClient.query({ sql: ordered, parameters: listQuery.parameters }));
+    const unorderedMs = await time(() => mirrorClient.query({ sql: listQuery.sql.slice(0, orderAt), parameters: listQuery.parameters }));
+    const windowList = buildTaskList({ view: "all_open" }, display, now);
+    const firstWindowMs = await time(() => mirrorClient.batch([
+      { sql: "SELECT m.status AS group_key, count(*) AS n" + listQuery.sql.slice(fromAt, orderAt) + " GROUP BY 1", parameters: listQuery.parameters },
+      windowList.pick({ sql: ordered + " LIMIT 200", parameters: listQuery.parameters }),
+    ]));
 
     const state = { view: "all_open", filters: {}, display };
     const lists = [
@@ -223,6 +236,7 @@ window.runBench = async (count) => {
     host.remove();
     return {
       bareInsertMs, bareBatchedMs, applyMs, reapplyMs, listMs, bareListMs, rowsSeen,
+      idsInOrderMs, unorderedMs, firstWindowMs,
       completeP95: percentile(completeSamples, 95), bareP95: percentile(bareSamples, 95),
       sixBareP95: percentile(sixBareSamples, 95),
       paintP95: percentile(paintSamples, 95),
@@ -246,6 +260,9 @@ interface Figures {
   listMs: number;
   bareListMs: number;
   rowsSeen: number;
+  idsInOrderMs: number;
+  unorderedMs: number;
+  firstWindowMs: number;
   completeP95: number;
   bareP95: number;
   sixBareP95: number;
@@ -367,6 +384,9 @@ export async function run(): Promise<void> {
       figures.bareListMs,
       "<= 2x, < 50 ms",
     );
+    line("  of which the ids in order alone", figures.idsInOrderMs, figures.listMs, "the sort's floor");
+    line("  of which the rows unordered", figures.unorderedMs, figures.listMs, "the read's floor");
+    line("  counts and the first 200 rows", figures.firstWindowMs, figures.listMs, "a first window");
     line(
       "complete one, six lists kept, p95",
       figures.completeP95,
