@@ -10,7 +10,12 @@ import {
   useContactRecords,
   useEmailActivity,
 } from "../people/index.ts";
-import { type MessageRecipient, pickContactEmail, recipientCandidates } from "./messageRecipients.ts";
+import {
+  type EmailActivity,
+  type MessageRecipient,
+  pickContactEmail,
+  recipientCandidates,
+} from "./messageRecipients.ts";
 import type { SuggestionOrigin } from "./recipientFieldKeys.ts";
 import { useMyRecipientLists } from "./useRecipientLists.ts";
 
@@ -27,6 +32,22 @@ export interface RecipientSuggestion extends SuggestionOrigin {
 const SUGGESTION_LIMIT = 8;
 const NUMBER = new Intl.NumberFormat();
 const NOTHING_FOUND = { text: "", rows: [] };
+
+/** A contact's recipient entry at the address it is written to, or null when it has none. */
+export function contactRecipient(
+  contact: ContactRecord,
+  activity?: ReadonlyMap<string, EmailActivity>,
+): MessageRecipient | null {
+  const address = (pickContactEmail(contact.emails ?? [], activity)?.value ?? "").trim().toLowerCase();
+  if (!address) return null;
+  return {
+    type: contact.isReadOnly === 1 ? "prospect" : "contact",
+    id: contact.id,
+    contactId: contact.id,
+    name: getContactDisplayName(contact),
+    email: address,
+  };
+}
 
 /** The suggestion rows of found contacts: each distinct address once, contacts before prospects. */
 export function contactSuggestionRows(
