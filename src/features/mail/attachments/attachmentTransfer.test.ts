@@ -5,9 +5,15 @@ vi.mock("../../../frame/remote/apiFetch.ts", () => ({
   apiFetch: (...args: unknown[]) => apiFetch(...args),
   getApiAuthHeaders: async () => ({ authorization: "Bearer t" }),
 }));
+const fetchBackendRaw = vi.fn();
+vi.mock("../../../frame/remote/rawRequests.ts", () => ({
+  fetchBackendRaw: (...args: unknown[]) => fetchBackendRaw(...args),
+}));
 vi.mock("../../../frame/config/runtimeConfig.ts", () => ({ getApiBaseUrl: () => "https://api.test" }));
 
-const { deleteStoredAttachment, uploadAttachment } = await import("./attachmentTransfer.ts");
+const { deleteStoredAttachment, downloadStoredAttachment, uploadAttachment } = await import(
+  "./attachmentTransfer.ts"
+);
 
 // A request that goes nowhere: each test plays the server's part through its handlers.
 class FakeRequest {
@@ -57,6 +63,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   apiFetch.mockReset();
+  fetchBackendRaw.mockReset();
 });
 
 describe("uploading an attachment", () => {
@@ -131,5 +138,18 @@ describe("deleting an uploaded attachment", () => {
     expect(await deleteStoredAttachment("u1/f1")).toEqual({ deleted: false });
     expect(warn).toHaveBeenCalledWith("[attachmentUpload] Attachment cleanup failed", expect.any(Error));
     warn.mockRestore();
+  });
+});
+
+describe("downloading an uploaded attachment", () => {
+  it("asks nothing for a file not uploaded yet and fails with the answer's text", async () => {
+    await downloadStoredAttachment({ storageId: "pending:1", filename: "a.pdf" });
+    await downloadStoredAttachment({ filename: "a.pdf" });
+    expect(fetchBackendRaw).not.toHaveBeenCalled();
+    fetchBackendRaw.mockResolvedValueOnce(new Response("No such file", { status: 404 }));
+    await expect(downloadStoredAttachment({ storageId: "u1/f1", filename: "a.pdf" })).rejects.toThrow(
+      "No such file",
+    );
+    expect(fetchBackendRaw.mock.calls[0]?.[0]).toBe("/me/attachments/u1/f1");
   });
 });
