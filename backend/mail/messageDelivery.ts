@@ -1,7 +1,7 @@
 import type { BackendStore } from "../store/store.ts";
 import { dailyLimitResumeAt } from "./accountDailySends.ts";
 import { ownerSendingDomains } from "./actingMailAccounts.ts";
-import { ownMailAccount } from "./mailProviderSimulator.ts";
+import { mailAccountsOf, ownMailAccount } from "./mailProviderSimulator.ts";
 import {
   acceptMime,
   type DispatchDeps,
@@ -98,7 +98,20 @@ export function sendingDomainRefusal(
   return null;
 }
 
-/** The sender of a sending-domain message, and a Reply-To only when it is a well-formed address. */
+/** The address as given when it is one of the owner's connected mailboxes, else null. */
+function ownReplyTo(store: BackendStore, owner: string, address: string): string | null {
+  const wanted = address.trim().toLowerCase();
+  if (!wanted) return null;
+  const own = mailAccountsOf(store, owner).some(
+    (account) => account.authUser.trim().toLowerCase() === wanted,
+  );
+  return own ? address.trim() : null;
+}
+
+/**
+ * The sender of a sending-domain message, and a Reply-To only when it is one of the owner's own
+ * mailboxes: a stored row is written by the page, and replies must never be steered elsewhere.
+ */
 function sendingDomainSender(
   deps: DispatchDeps,
   owner: string,
@@ -106,14 +119,18 @@ function sendingDomainSender(
 ): { sender: Sender; replyTo?: MimeAddress } | undefined {
   if (sendingDomainRefusal(deps.store, owner, message) !== null) return undefined;
   const address = String(message.sesFromAddress).trim();
-  const replyTo = typeof message.sesReplyTo === "string" ? message.sesReplyTo.trim() : "";
+  const replyTo = ownReplyTo(
+    deps.store,
+    owner,
+    typeof message.sesReplyTo === "string" ? message.sesReplyTo : "",
+  );
   return {
     sender: {
       address,
       name: typeof message.sesFromName === "string" ? message.sesFromName : "",
       provider: "ses",
     },
-    ...(isSendableAddress(replyTo) ? { replyTo: { address: replyTo } } : {}),
+    ...(replyTo && isSendableAddress(replyTo) ? { replyTo: { address: replyTo } } : {}),
   };
 }
 

@@ -314,6 +314,24 @@ describe("sending a message", () => {
     expect(parsed.messageId).toMatch(/@news\.example\.test>$/);
   });
 
+  it.each([
+    ["one of the owner's mailboxes, as typed", " Alice@example.test ", "Alice@example.test"],
+    ["an address that is not the owner's", "someone@elsewhere.test", undefined],
+  ])("keeps a sending-domain Reply-To only when it is %s", async (_case, replyTo, kept) => {
+    backend.store.putDoc({
+      table: SENDING_DOMAINS,
+      id: `${uid}:news.example.test`,
+      owner: uid,
+      sortKey: "news.example.test",
+      value: { domain: "news.example.test", status: "verified" },
+      updatedAt: 1,
+    });
+    const id = putDraft({ provider: "ses", sesFromAddress: "hello@news.example.test", sesReplyTo: replyTo });
+    expect((await post(messageSendPath("send", id), { clientSendKey: `reply-to-${kept}` })).status).toBe(200);
+    const parsed = await PostalMime.parse((outbox()[0] as { raw: string }).raw);
+    expect(parsed.replyTo?.[0]?.address).toBe(kept);
+  });
+
   it("sends a file too large for the message as a signed link that downloads it", async () => {
     const big = Buffer.alloc(26 * 1_048_576);
     for (let i = 0; i < big.length; i += 4096) big[i] = (i / 4096) % 251;

@@ -8,7 +8,7 @@ import {
   draftFromMessageRow,
   flattenedAddresses,
   type MessageRow,
-  recipientLabel,
+  outgoingMessageFromRow,
 } from "./draft/draftRecord.ts";
 import { SendScheduleBanner } from "./schedule/SendScheduleBanner.tsx";
 import { useDeleteMessage } from "./sent/useDeleteMessage.ts";
@@ -33,7 +33,8 @@ function ScheduledRow({
   const draft = draftFromMessageRow(row);
   const scheduledAt = typeof row.scheduledAt === "number" ? row.scheduledAt : null;
   const subject = typeof row.subject === "string" ? row.subject : "";
-  const to = [...draft.to, ...draft.cc].map(recipientLabel).join(", ");
+  const message = outgoingMessageFromRow(row);
+  const to = [...message.to, ...message.cc].join(", ");
 
   const remove = async () => {
     setDeleting(true);

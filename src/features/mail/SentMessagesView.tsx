@@ -2,7 +2,7 @@ import { MESSAGE_PATHS } from "@halverine/api-contract";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingPaginatedQuery } from "../../frame/remote/backendHooks.tsx";
 import { cx } from "../../kit/index.ts";
-import { draftFromMessageRow, type MessageRow, recipientLabel } from "./draft/draftRecord.ts";
+import { type MessageRow, outgoingMessageFromRow } from "./draft/draftRecord.ts";
 
 // Messages that went out one by one (merges have their own section), newest first.
 
@@ -39,8 +39,8 @@ export function SentMessagesView(props: { selectedId: string | null; onOpen(id: 
       </h2>
       <ul>
         {sent.map((row) => {
-          const draft = draftFromMessageRow(row);
-          const to = [...draft.to, ...draft.cc].map(recipientLabel).join(", ");
+          const message = outgoingMessageFromRow(row);
+          const to = [...message.to, ...message.cc].join(", ");
           const selected = props.selectedId === row._id;
           return (
             <li key={row._id}>

@@ -20,6 +20,6 @@ export {
 export { RecipientListsPage } from "./RecipientListsPage.tsx";
 export { handleRecipientFieldKey } from "./recipientFieldKeys.ts";
 export { recipientListApi } from "./recipientListApi.ts";
-export { type RecipientSuggestion, useRecipientSuggestions } from "./recipientPicker.ts";
+export { contactRecipient, type RecipientSuggestion, useRecipientSuggestions } from "./recipientPicker.ts";
 export { type TriggerRefresh, useMergeSamples, useMyRecipientLists } from "./useRecipientLists.ts";
 export { AddedFromListRecipients, type RefreshRecord, WaitingApprovals } from "./WaitingApprovals.tsx";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseRecipientAddresses, pickContactEmail } from "./messageRecipients.ts";
+import { parseRecipientAddresses, pickContactEmail, recipientCandidates } from "./messageRecipients.ts";
 
 describe("typed addresses", () => {
   it("parses a lenient address list with an at sign in a display name", () => {
@@ -33,5 +33,33 @@ describe("choosing a contact's address", () => {
     ["no activity takes the first", {}, "a@x.test"],
   ])("%s", (_label, activity, expected) => {
     expect(pickContactEmail(emails, new Map(Object.entries(activity)))?.value).toBe(expected);
+  });
+});
+
+describe("a contact's addresses offered as recipients", () => {
+  it("offers the default address first, each address once, and gives one address one id", () => {
+    const contacts = [
+      {
+        id: "c1",
+        emails: [
+          { value: "a@x.test", type: "home" },
+          { value: " B@x.test ", type: "work", isDefault: 1 as const },
+          { value: "b@x.test" },
+          { value: "" },
+        ],
+      },
+      { id: "c2", emails: [{ value: "a@x.test" }] },
+    ];
+    const candidates = recipientCandidates(contacts, "contact");
+    expect(
+      candidates.map(({ email, emailType, isDefault, row }) => [row.id, email, emailType, isDefault]),
+    ).toEqual([
+      ["c1", "b@x.test", "work", true],
+      ["c1", "a@x.test", "home", false],
+      ["c2", "a@x.test", "", false],
+    ]);
+    expect(candidates[1]?.id).toBe(candidates[2]?.id);
+    expect(candidates[0]?.id).not.toBe(candidates[1]?.id);
+    expect(new Set(candidates.map((each) => each.rowType))).toEqual(new Set(["contact"]));
   });
 });

@@ -1,4 +1,5 @@
 import emailAddresses from "email-addresses";
+import { v5 as uuidV5 } from "uuid";
 
 // The entries of a message's recipient fields, which compose and "Add recipients" both pick: a
 // person, a contact group, a pipeline or a recipient list, and the reading of typed addresses.
@@ -122,12 +123,6 @@ const entryAddress = (entry: ContactEmailEntry) => (entry.value ?? entry.address
 const isDefaultEntry = (entry: ContactEmailEntry) =>
   entry.isDefault === 1 || entry.isDefault === true || entry.isDefault === "1";
 
-/** Whether the address to write to depends on the mail exchanged: several addresses, none marked default. */
-export function choiceNeedsEmailActivity(emails: readonly ContactEmailEntry[]): boolean {
-  const usable = emails.filter((entry) => entryAddress(entry) !== "");
-  return usable.length > 1 && !usable.some(isDefaultEntry);
-}
-
 export function pickContactEmail(
   emails: readonly ContactEmailEntry[],
   activity?: ReadonlyMap<string, EmailActivity>,
@@ -148,4 +143,43 @@ export function pickContactEmail(
       best = { entry, count, last };
   }
   return best?.entry ?? (usable[0] as ContactEmailEntry);
+}
+
+// Fixed namespace of recipient candidate ids: one address always gives the same id.
+const CANDIDATE_NAMESPACE = "0f7a3c52-9d1e-5b7c-8e2a-4c6d1b9e3f70";
+
+export interface RecipientCandidate<Row> {
+  id: string;
+  email: string;
+  row: Row;
+  emailType: string;
+  isDefault: boolean;
+  rowType: "contact" | "prospect";
+}
+
+/** One candidate per distinct address of each contact, its default address first. */
+export function recipientCandidates<Row extends { emails?: readonly ContactEmailEntry[] }>(
+  contacts: readonly Row[],
+  rowType: "contact" | "prospect",
+): RecipientCandidate<Row>[] {
+  return contacts.flatMap((row) => {
+    const seen = new Set<string>();
+    const own: RecipientCandidate<Row>[] = [];
+    for (const entry of row.emails ?? []) {
+      const email = normaliseAddress(entryAddress(entry));
+      if (!email || seen.has(email)) continue;
+      seen.add(email);
+      own.push({
+        id: uuidV5(email, CANDIDATE_NAMESPACE),
+        email,
+        row,
+        emailType: entry.type ?? "",
+        isDefault: isDefaultEntry(entry),
+        rowType,
+      });
+    }
+    const first = own.findIndex((candidate) => candidate.isDefault);
+    if (first > 0) own.unshift(...own.splice(first, 1));
+    return own;
+  });
 }

@@ -6,16 +6,15 @@ import { pageRolloutEnvironment } from "../integrations/index.ts";
 import {
   type ContactRecord,
   getContactDisplayName,
-  loadEmailActivity,
   searchContactsSmart,
   useContactRecords,
   useEmailActivity,
 } from "../people/index.ts";
 import {
-  choiceNeedsEmailActivity,
   type EmailActivity,
   type MessageRecipient,
   pickContactEmail,
+  recipientCandidates,
 } from "./messageRecipients.ts";
 import type { SuggestionOrigin } from "./recipientFieldKeys.ts";
 import { useMyRecipientLists } from "./useRecipientLists.ts";
@@ -34,20 +33,47 @@ const SUGGESTION_LIMIT = 8;
 const NUMBER = new Intl.NumberFormat();
 const NOTHING_FOUND = { text: "", rows: [] };
 
-function contactEntry(
+/** A contact's recipient entry at the address it is written to, or null when it has none. */
+export function contactRecipient(
   contact: ContactRecord,
   activity?: ReadonlyMap<string, EmailActivity>,
 ): MessageRecipient | null {
-  const email = pickContactEmail(contact.emails ?? [], activity);
-  const address = (email?.value ?? "").trim().toLowerCase();
+  const address = (pickContactEmail(contact.emails ?? [], activity)?.value ?? "").trim().toLowerCase();
   if (!address) return null;
   return {
     type: contact.isReadOnly === 1 ? "prospect" : "contact",
-    id: `${contact.id}:${address}`,
+    id: contact.id,
     contactId: contact.id,
     name: getContactDisplayName(contact),
     email: address,
   };
+}
+
+/** The suggestion rows of found contacts: each distinct address once, contacts before prospects. */
+export function contactSuggestionRows(
+  contacts: readonly ContactRecord[],
+  query: string,
+): RecipientSuggestion[] {
+  const offered = new Set<string>();
+  const rows: RecipientSuggestion[] = [];
+  for (const kind of ["contact", "prospect"] as const) {
+    const ofKind = contacts.filter((contact) => (contact.isReadOnly === 1 ? "prospect" : "contact") === kind);
+    for (const candidate of recipientCandidates(ofKind, kind)) {
+      if (offered.has(candidate.email)) continue;
+      offered.add(candidate.email);
+      const name = getContactDisplayName(candidate.row);
+      const notes = [candidate.isDefault ? "default" : "", candidate.emailType].filter(Boolean).join(", ");
+      rows.push({
+        key: candidate.id,
+        title: name || candidate.email,
+        detail: notes ? `${candidate.email} (${notes})` : candidate.email,
+        entry: { type: kind, id: candidate.id, contactId: candidate.row.id, name, email: candidate.email },
+        query,
+        address: candidate.email,
+      });
+    }
+  }
+  return rows;
 }
 
 export function useRecipientSuggestions(query: string): RecipientSuggestion[] {
@@ -68,27 +94,10 @@ export function useRecipientSuggestions(query: string): RecipientSuggestion[] {
     }
     let current = true;
     void searchContactsSmart(sqliteDb, text, { limit: SUGGESTION_LIMIT, isDeleted: 0 }).then(
-      async (hits) => {
-        const contacts = hits.flatMap((hit) => idToContact.get(hit.id) ?? []);
-        // Without a marked default, the address the user writes to and hears from most is offered;
-        // only such contacts wait for the backend, so a suggestion never waits on it otherwise.
-        const undecided = contacts.filter((contact) => choiceNeedsEmailActivity(contact.emails ?? []));
-        const activity = undecided.length > 0 ? await loadEmailActivity(undecided) : undefined;
+      (hits) => {
         if (!current) return;
-        const rows: RecipientSuggestion[] = [];
-        for (const contact of contacts) {
-          const entry = contactEntry(contact, activity);
-          if (entry && entry.type !== "contactGroup" && "email" in entry)
-            rows.push({
-              key: entry.id,
-              title: entry.name || entry.email,
-              detail: entry.email,
-              entry,
-              query: text,
-              address: entry.email,
-            });
-        }
-        setFound({ text, rows });
+        const contacts = hits.flatMap((hit) => idToContact.get(hit.id) ?? []);
+        setFound({ text, rows: contactSuggestionRows(contacts, text) });
       },
       () => current && setFound({ text, rows: [] }),
     );

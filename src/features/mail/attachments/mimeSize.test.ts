@@ -3,6 +3,8 @@ import {
   base64EncodedSize,
   formatAttachmentSize,
   formatMegabytes,
+  linkBlockBytes,
+  linkedAttachmentIds,
   planAttachments,
   utf8ByteLength,
 } from "./mimeSize.ts";
@@ -66,5 +68,49 @@ describe("attach or link", () => {
       linkBlockBytes: () => 0,
     });
     expect(plan.attached.map((a) => a.storageId)).toEqual(["b", "a"]);
+  });
+});
+
+describe("the files a send will link", () => {
+  const MIB = 1_048_576;
+  const file = (storageId: string, size: number) => ({ storageId, filename: `${storageId}.bin`, size });
+
+  it("links what would push the message past its limit less the headroom", () => {
+    const linked = linkedAttachmentIds({
+      html: "<p>Hi</p>",
+      text: "Hi",
+      stored: [file("a/big", 20 * MIB), file("a/small", MIB), file("a/mid", 10 * MIB)],
+      cdnBaseUrl: "https://cdn.example.test/",
+      ownerUserId: "u1",
+      now: 0,
+    });
+    expect([...linked]).toEqual(["a/big"]);
+    // 18.1 MiB would fit the full limit, but not the limit less the headroom kept for the headers.
+    const sizes = (size: number) =>
+      linkedAttachmentIds({ html: "", text: "", stored: [file("a/x", size)], now: 0 }).size;
+    expect(sizes(18 * MIB)).toBe(0);
+    expect(sizes(Math.round(18.1 * MIB))).toBe(1);
+    expect(
+      planAttachments({
+        html: "",
+        text: "",
+        stored: [file("a/x", Math.round(18.1 * MIB))],
+        linkBlockBytes: () => 0,
+      }).linked,
+    ).toEqual([]);
+  });
+
+  it("counts the escaped link paragraph in both bodies", () => {
+    const plain = linkBlockBytes(
+      { storageId: "a/b", filename: "report.pdf", size: MIB },
+      "https://x.test/hva/t",
+    );
+    const escaped = linkBlockBytes(
+      { storageId: "a/b", filename: "Q&A <draft>.pdf", size: MIB },
+      "https://x.test/hva/t",
+    );
+    expect(plain).toBeGreaterThan(0);
+    // Escaped in the HTML, decoded in the text: the HTML grows by the entities' length.
+    expect(escaped).toBeGreaterThan(plain);
   });
 });

@@ -87,3 +87,69 @@ export function planAttachments<A extends StoredAttachmentSize>(input: {
   }
   return { attached, linked, estimatedBytes: estimate };
 }
+
+const LINK_LIFETIME_MS = 2_592_000_000;
+const LINK_HEADROOM = 262_144;
+const SIGNATURE_LENGTH = 43;
+const ENTITIES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+const DECODED: Record<string, string> = { nbsp: " ", amp: "&", lt: "<", gt: ">", quot: '"', "#39": "'" };
+
+const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (char) => ENTITIES[char] as string);
+
+/** The plain text the send derives from an HTML block, line by line. */
+function plainTextOf(html: string): string {
+  return html
+    .replace(/<\/p>/gi, "\n")
+    .replace(/<[^>]*>/g, " ")
+    .replace(/&(nbsp|amp|lt|gt|quot|#39);/gi, (_all, name: string) => DECODED[name.toLowerCase()] as string)
+    .split("\n")
+    .map((line) => line.replace(/[ \t]+/g, " ").trim())
+    .filter((line) => line !== "")
+    .join("\n");
+}
+
+/** What the download paragraph and text lines of a linked file add to the two bodies. */
+export function linkBlockBytes(attachment: StoredAttachmentSize, url: string): number {
+  const html = `<p>Download <a href="${escapeHtml(url)}">${escapeHtml(attachment.filename)}</a> (${formatMegabytes(attachment.size)})</p>`;
+  const text = `\n\n${attachment.filename}: ${url}`;
+  return base64TextSize(html) + base64TextSize(`${plainTextOf(html)}${text}`);
+}
+
+/** The stored files a send will link rather than attach, sized with a token as long as a real one. */
+export function linkedAttachmentIds(input: {
+  html: string;
+  text: string;
+  forwardedBytes?: readonly number[];
+  inlineBytes?: readonly number[];
+  stored: readonly StoredAttachmentSize[];
+  cdnBaseUrl?: string | null;
+  ownerUserId?: string;
+  now: number;
+}): Set<string> {
+  const owner = input.ownerUserId ?? "";
+  const base = (input.cdnBaseUrl ?? "").replace(/\/+$/, "");
+  const urlOf = (attachment: StoredAttachmentSize) => {
+    const payload = JSON.stringify({
+      ownerUserId: owner,
+      objectKey: `attachments/${owner}/${attachment.storageId}`,
+      expiresAt: input.now + LINK_LIFETIME_MS,
+    });
+    return `${base}/hva/${"x".repeat(Math.ceil((utf8ByteLength(payload) * 4) / 3) + 1 + SIGNATURE_LENGTH)}`;
+  };
+  const plan = planAttachments({
+    html: input.html,
+    text: input.text,
+    ...(input.forwardedBytes ? { forwardedBytes: input.forwardedBytes } : {}),
+    ...(input.inlineBytes ? { inlineBytes: input.inlineBytes } : {}),
+    stored: input.stored,
+    linkBlockBytes: (attachment) => linkBlockBytes(attachment, urlOf(attachment)),
+    limit: MESSAGE_LIMIT - LINK_HEADROOM,
+  });
+  return new Set(plan.linked.map((attachment) => attachment.storageId));
+}

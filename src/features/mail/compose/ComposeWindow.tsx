@@ -21,6 +21,7 @@ import {
   uploadAttachment,
 } from "../attachments/attachmentTransfer.ts";
 import { formatAttachmentSize, UPLOAD_LIMIT } from "../attachments/mimeSize.ts";
+import { useLinkedAttachments } from "../attachments/useLinkedAttachments.ts";
 import { DataSourceAttachControl } from "../dataSources/DataSourceAttachControl.tsx";
 import { dataSourceMergeGroups } from "../dataSources/dataSourceMergeGroups.ts";
 import { useMailMergeDataSources } from "../dataSources/useMailMergeDataSources.ts";
@@ -108,6 +109,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
     setFocusCopies(true);
   };
   const [uploads, setUploads] = useState<Upload[]>([]);
+  const linkedFiles = useLinkedAttachments(draft);
   const [notice, setNotice] = useState<{ tone: "danger" | "info"; text: string } | null>(null);
   const [attachingContacts, setAttachingContacts] = useState(false);
   const [pickingTime, setPickingTime] = useState(false);
@@ -403,6 +405,11 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
                   <Paperclip aria-hidden className="size-3.5 text-muted" />
                   <span className="max-w-40 truncate font-medium text-fg">{attachment.filename}</span>
                   <span className="text-muted">{formatAttachmentSize(attachment.size)}</span>
+                  {attachment.storageId && linkedFiles.has(attachment.storageId) && (
+                    <span className="text-muted" title="Too large to travel inside the message">
+                      · sent as a download link
+                    </span>
+                  )}
                   <ComposerIconButton
                     label={`Download ${attachment.filename}`}
                     onClick={() => void downloadAttachment(attachment)}

@@ -79,6 +79,19 @@ describe("the new-message link handler", () => {
     expect(readNewMessageAction()).toBeNull();
   });
 
+  it("writes to a read-only contact as a prospect, at the default address trimmed and in lower case", () => {
+    store({ type: "contact", ownerId: ME, contactId: "c1" });
+    const lead = {
+      ...contact("c1"),
+      isReadOnly: 1,
+      emails: [{ value: "old@example.test" }, { value: " Ada@Example.test ", isDefault: 1 }],
+    } as unknown as ContactRow;
+    const { compose } = mount([lead]);
+    expect(compose).toHaveBeenCalledWith({
+      to: [{ type: "prospect", id: "c1", contactId: "c1", name: "Name c1", email: "ada@example.test" }],
+    });
+  });
+
   it("waits for a contact that has not arrived yet", () => {
     store({ type: "contact", ownerId: ME, contactId: "c1" });
     const { compose, update } = mount([]);

@@ -8,25 +8,12 @@ import {
   type NewMessageAction,
   readNewMessageAction,
 } from "../../../frame/routes/newMessageAction.ts";
-import {
-  ContactDataContext,
-  type ContactRecord,
-  type ContactRow,
-  getContactDisplayName,
-  getDefaultMemberValue,
-} from "../../people/index.ts";
-import type { MessageRecipient } from "../../recipientLists/index.ts";
+import { ContactDataContext, type ContactRecord } from "../../people/index.ts";
+import { contactRecipient } from "../../recipientLists/index.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 
 /** How long a birthdays link waits for contacts still arriving before it drafts for those found. */
 const MERGE_CONTACT_SETTLE_MS = 10_000;
-
-function contactRecipient(row: ContactRow): MessageRecipient | null {
-  const contact = row as unknown as ContactRecord;
-  const email = getDefaultMemberValue(contact.emails).trim();
-  if (!email) return null;
-  return { type: "contact", id: row.id, contactId: row.id, name: getContactDisplayName(contact), email };
-}
 
 const actionKey = (action: NewMessageAction) => `${action.type}:${action.ownerId}:${action.createdAt}`;
 
@@ -69,7 +56,7 @@ export function NewMessageActionHandler() {
       const contact = idToContact.get(action.contactId);
       if (!contact) return;
       handle();
-      const to = contactRecipient(contact);
+      const to = contactRecipient(contact as unknown as ContactRecord);
       if (!to) return console.info("[newMessageAction] No sendable email for newMsg contact action");
       void mail.compose({ to: [to] });
       return;
@@ -85,7 +72,7 @@ export function NewMessageActionHandler() {
       }
     }
     handle();
-    const to = found.flatMap((contact) => contactRecipient(contact) ?? []);
+    const to = found.flatMap((contact) => contactRecipient(contact as unknown as ContactRecord) ?? []);
     if (to.length === 0)
       return console.info("[newMessageAction] No one to email for newMsg birthdays action");
     void mail.compose({ to, isMailMerge: true });

@@ -13,6 +13,29 @@ const contacts = new Map(
   [
     { id: "ines", givenName: "Ines", surname: "Sato", emails: [{ value: "ines.sato.14@meadow.test" }] },
     { id: "sam", givenName: "Sam", surname: "Newcomer", emails: [{ value: "sam.newcomer@example.test" }] },
+    {
+      id: "noor",
+      givenName: "Noor",
+      surname: "Haddad",
+      emails: [
+        { value: "noor@home.test", type: "home" },
+        { value: "Noor@Work.test", type: "work", isDefault: 1 },
+      ],
+    },
+    {
+      id: "noor-copy",
+      givenName: "Noor",
+      surname: "H",
+      isReadOnly: 1,
+      emails: [{ value: "noor@home.test" }],
+    },
+    {
+      id: "lead",
+      givenName: "Lee",
+      surname: "Prospect",
+      isReadOnly: 1,
+      emails: [{ value: "lee@lead.test" }],
+    },
   ].map((contact) => [contact.id, contact]),
 );
 vi.mock("../../people/index.ts", () => ({
@@ -219,5 +242,23 @@ describe("Tab", () => {
     expect(screen.getByLabelText("Subject")).toHaveFocus();
     // Leaving the field commits what is typed, which is nothing now.
     expect(entries).toHaveLength(1);
+  });
+});
+
+describe("the contacts a search found", () => {
+  it("offers each address once, the default first, contacts before prospects", async () => {
+    render(<Field />);
+    const input = field();
+    type(input, "noor");
+    await search("noor").answer(["lead", "noor", "noor-copy"]);
+    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual([
+      "Noor Haddadnoor@work.test (default, work)",
+      "Noor Haddadnoor@home.test (home)",
+      "Lee Prospectlee@lead.test",
+    ]);
+    fireEvent.mouseDown(screen.getByRole("option", { name: /noor@home\.test/ }));
+    expect(entries).toEqual([
+      expect.objectContaining({ type: "contact", contactId: "noor", email: "noor@home.test" }),
+    ]);
   });
 });

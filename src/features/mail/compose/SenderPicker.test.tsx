@@ -35,6 +35,27 @@ describe("the From choice", () => {
     expect(onChange).toHaveBeenLastCalledWith({ remoteApiId: "acct-2", provider: "gmail" });
   });
 
+  it.each([
+    ["keeps a reply-to that is one of the user's mailboxes", " Al@Work.test ", " Al@Work.test "],
+    [
+      "replaces a reply-to that is not the user's with the mailbox",
+      "someone@evil.test",
+      "alice@example.test",
+    ],
+  ])("on a change of domain %s", (_case, replyTo, kept) => {
+    const onChange = vi.fn();
+    render(
+      <SenderPicker
+        draft={draft({ sesReplyTo: replyTo })}
+        accounts={accounts}
+        domains={domains}
+        onChange={onChange}
+      />,
+    );
+    fireEvent.change(screen.getByLabelText("From"), { target: { value: "domain:mail.alice.test" } });
+    expect(onChange).toHaveBeenLastCalledWith(expect.objectContaining({ sesReplyTo: kept }));
+  });
+
   it("edits the address on the domain, never leaving it", () => {
     const onChange = vi.fn();
     render(

@@ -1,5 +1,5 @@
 import type { SendingDomain } from "@halverine/api-contract";
-import type { EmailDraft } from "../draft/draftRecord.ts";
+import { type EmailDraft, keepOwnReplyTo } from "../draft/draftRecord.ts";
 import type { SendingAccount } from "../drafts/emailDraftsContext.ts";
 
 // Who a draft goes out as: one of the user's mailboxes, or an address at a verified sending
@@ -15,7 +15,7 @@ const domainOfAddress = (address: string) => address.slice(address.lastIndexOf("
 /** The draft fields a choice in the From list sets. */
 export function senderPatch(
   choice: string,
-  draft: Pick<EmailDraft, "remoteApiId" | "from">,
+  draft: Pick<EmailDraft, "remoteApiId" | "from" | "sesReplyTo">,
   accounts: readonly SendingAccount[],
 ): Partial<SenderPatch> {
   if (!choice.startsWith(DOMAIN_PREFIX)) return { remoteApiId: choice, provider: "gmail" };
@@ -26,7 +26,13 @@ export function senderPatch(
     provider: "ses",
     from: { email: `${local}@${domain}`, ...(draft.from?.name ? { name: draft.from.name } : {}) },
     // Replies go to one of the user's own mailboxes, never elsewhere.
-    sesReplyTo: mailbox?.address ?? null,
+    sesReplyTo:
+      keepOwnReplyTo(
+        draft.sesReplyTo ?? "",
+        accounts.map((account) => account.address),
+      ) ??
+      mailbox?.address ??
+      null,
     ...(mailbox ? { remoteApiId: mailbox.id } : {}),
   };
 }

@@ -9,6 +9,7 @@ import {
   messagePatchFromDraftPatch,
   messageRowFromDraft,
   newEmailDraft,
+  outgoingMessageFromRow,
   readStoredAttachment,
   recipientFromStored,
   storedRecipient,
@@ -153,5 +154,62 @@ it.each([
     filename: "Attachment",
     mimeType: "application/octet-stream",
     isRemote: remote,
+  });
+});
+
+describe("a sent or scheduled row as the outgoing list shows it", () => {
+  const row = {
+    _id: "m1",
+    userId: "u1",
+    type: "scheduled",
+    body: "Plain text as it went out",
+    fromEmailAccountId: "acc1",
+    recipients: {
+      to: [{ type: "contact", id: "r1", name: "", email: '"Ann Lee" <ANN@x.test>' }],
+      cc: [{ type: "recipientList", id: "l1", listId: "L", name: "Customers" }, { broken: true }],
+    },
+    channel: "email",
+    isTracked: true,
+    scheduledAt: 9,
+    recipientCounts: { total: 2 },
+  };
+
+  it("carries the lifecycle, the display texts of the recipients and the tracking flags", () => {
+    expect(outgoingMessageFromRow(row)).toEqual({
+      id: "m1",
+      userId: "u1",
+      _isDraft: 0,
+      isDeleted: 0,
+      type: "email",
+      vendor: "google",
+      subject: "",
+      body: "Plain text as it went out",
+      remoteApiId: "acc1",
+      from: "acc1",
+      to: ["Ann Lee <ANN@x.test>"],
+      cc: ["Customers"],
+      bcc: [],
+      sentAt: 0,
+      scheduledAt: 9,
+      userId_isDeleted: "u1_N",
+      isMailMerge: 0,
+      recipientCounts: { total: 2 },
+      isTracked: 1,
+      isTrackedLink: 0,
+      parentId: "",
+      lastOpenedAt: 0,
+      _lifecycle: "scheduled",
+    });
+  });
+
+  it.each([
+    ["a draft row has no lifecycle", { type: "draft" }, "_lifecycle", undefined],
+    ["a slack row keeps its channel", { channel: "slack" }, "channel", "slack"],
+    ["a merge row is marked", { isMailMerge: true }, "isMailMerge", 1],
+    ["a sent row keeps its time", { type: "sent", sentAt: 5 }, "sentAt", 5],
+  ])("%s", (_case, fields, key, value) => {
+    expect((outgoingMessageFromRow({ ...row, ...fields }) as unknown as Record<string, unknown>)[key]).toBe(
+      value,
+    );
   });
 });

@@ -475,3 +475,73 @@ export function recipientLabel(entry: MessageRecipient): string {
     return entry.name ? `${entry.name} <${entry.email}>` : entry.email;
   return entry.name;
 }
+
+/** A sent or scheduled message as the outgoing lists show it. */
+export interface OutgoingMessage {
+  id: string;
+  userId: string;
+  _isDraft: YesNo;
+  isDeleted: YesNo;
+  type: "email";
+  vendor: "google";
+  subject: string;
+  body: unknown;
+  remoteApiId?: string;
+  from: string;
+  to: string[];
+  cc: string[];
+  bcc: string[];
+  sentAt: number;
+  createdAt?: number;
+  updatedAt?: number;
+  scheduledAt?: number;
+  threadId?: string;
+  userId_isDeleted: string;
+  isMailMerge: YesNo;
+  recipientCounts?: unknown;
+  trackingCounts?: unknown;
+  aiSubmission?: unknown;
+  channel?: "slack" | "whatsapp";
+  isTracked: YesNo;
+  isTrackedLink: YesNo;
+  parentId: string;
+  lastOpenedAt: number;
+  _lifecycle?: string;
+}
+
+export function outgoingMessageFromRow(row: MessageRow): OutgoingMessage {
+  const recipients = isRecord(row.recipients) ? row.recipients : {};
+  const labels = (list: unknown) => readList(list).map(recipientLabel);
+  const userId = text(row.userId);
+  const account = text(row.fromEmailAccountId);
+  const message: OutgoingMessage = {
+    id: row._id,
+    userId,
+    _isDraft: NO,
+    isDeleted: NO,
+    type: "email",
+    vendor: "google",
+    subject: text(row.subject),
+    body: typeof row.body === "string" ? row.body : Array.isArray(row.body) ? row.body : [],
+    from: account,
+    to: labels(recipients.to),
+    cc: labels(recipients.cc),
+    bcc: labels(recipients.bcc),
+    sentAt: typeof row.sentAt === "number" ? row.sentAt : 0,
+    userId_isDeleted: `${userId}_N`,
+    isMailMerge: row.isMailMerge === true ? YES : NO,
+    isTracked: row.isTracked === true ? YES : NO,
+    isTrackedLink: row.isLinkTracked === true ? YES : NO,
+    parentId: "",
+    lastOpenedAt: 0,
+  };
+  if (account) message.remoteApiId = account;
+  for (const key of ["createdAt", "updatedAt", "scheduledAt"] as const)
+    if (typeof row[key] === "number") message[key] = row[key];
+  if (typeof row.threadId === "string") message.threadId = row.threadId;
+  for (const key of ["recipientCounts", "trackingCounts", "aiSubmission"] as const)
+    if (row[key] !== undefined && row[key] !== null) message[key] = row[key];
+  if (row.channel === "slack" || row.channel === "whatsapp") message.channel = row.channel;
+  if (typeof row.type === "string" && row.type !== "draft") message._lifecycle = row.type;
+  return message;
+}

@@ -9,47 +9,73 @@ import type { ContactRecord } from "../model/contactTypes.ts";
 
 type Fetch = (emails: string[], signal: AbortSignal) => Promise<Record<string, EmailActivity>>;
 
-const ASK_AT_MOST = 500;
-
 export interface EmailActivityLoader {
   /** What is known of the addresses without asking. */
   known(addresses: readonly string[]): Map<string, EmailActivity>;
-  /** Asks for the addresses not asked yet, then answers what is known of them all. */
+  /** Asks for the addresses not asked yet, then answers what is known of them all; never fails. */
   load(addresses: readonly string[]): Promise<Map<string, EmailActivity>>;
   stop(): void;
 }
 
-export function createEmailActivityLoader(fetch: Fetch): EmailActivityLoader {
+const normalise = (address: string) => address.trim().toLowerCase();
+const distinctKeys = (addresses: readonly string[]) =>
+  [...new Set(addresses.map(normalise))].filter((address) => address !== "");
+
+export function createEmailActivityLoader(options: {
+  fetchActivity: Fetch;
+  maxEmailsPerRequest?: number;
+  requestTimeoutMs?: number;
+}): EmailActivityLoader {
+  const { fetchActivity, maxEmailsPerRequest = 500, requestTimeoutMs = 15_000 } = options;
   const activity = new Map<string, EmailActivity>();
+  // An address stays here once answered, so one that has no activity is not asked again.
   const asked = new Map<string, Promise<void>>();
-  const controller = new AbortController();
+  const stopped = new AbortController();
   const known = (addresses: readonly string[]) => {
     const found = new Map<string, EmailActivity>();
-    for (const address of addresses) {
+    for (const address of distinctKeys(addresses)) {
       const held = activity.get(address);
       if (held) found.set(address, held);
     }
     return found;
   };
+  const ask = async (batch: string[]) => {
+    const deadline = new AbortController();
+    const timer = setTimeout(
+      () => deadline.abort(new Error("Email activity request timed out")),
+      requestTimeoutMs,
+    );
+    try {
+      const signal = AbortSignal.any([stopped.signal, deadline.signal]);
+      const timedOut = new Promise<never>((_resolve, reject) =>
+        signal.addEventListener("abort", () => reject(signal.reason), { once: true }),
+      );
+      const answer = await Promise.race([fetchActivity(batch, signal), timedOut]);
+      for (const address of batch) {
+        const value = answer[address];
+        if (value) activity.set(address, value);
+      }
+    } catch {
+      // Nothing is kept of a failed ask, so a later load asks again.
+      for (const address of batch) asked.delete(address);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
   return {
     known,
     async load(addresses) {
-      const fresh = [...new Set(addresses)].filter((address) => address && !asked.has(address));
-      for (let start = 0; start < fresh.length; start += ASK_AT_MOST) {
-        const batch = fresh.slice(start, start + ASK_AT_MOST);
-        const request = fetch(batch, controller.signal).then((answer) => {
-          for (const [address, value] of Object.entries(answer)) activity.set(address, value);
-        });
-        // A failed ask may be made again by a later load.
-        const settled = request.catch(() => {
-          for (const address of batch) asked.delete(address);
-        });
+      const keys = distinctKeys(addresses);
+      const fresh = keys.filter((address) => !asked.has(address));
+      for (let start = 0; start < fresh.length; start += maxEmailsPerRequest) {
+        const batch = fresh.slice(start, start + maxEmailsPerRequest);
+        const settled = ask(batch);
         for (const address of batch) asked.set(address, settled);
       }
-      await Promise.all(addresses.map((address) => asked.get(address)));
-      return known(addresses);
+      await Promise.all(keys.map((address) => asked.get(address)));
+      return known(keys);
     },
-    stop: () => controller.abort(),
+    stop: () => stopped.abort(),
   };
 }
 
@@ -64,15 +90,17 @@ function workspaceLoader(): { key: string; loader: EmailActivityLoader } | null 
   const { uid, delegatedUserId } = workspace;
   held = {
     key: workspace.key,
-    loader: createEmailActivityLoader(async (emails, signal) => {
-      const answer = await apiFetch<{ activity?: Record<string, EmailActivity> }>(
-        EMAIL_ACTIVITY_PATH,
-        "POST",
-        { emails },
-        { expectedAuthUid: uid, delegatedUserId, signal, timeoutMs: 15_000 },
-      );
-      if (answer.error || !answer.data) throw answer.error ?? new Error("Email activity unavailable");
-      return answer.data.activity ?? {};
+    loader: createEmailActivityLoader({
+      fetchActivity: async (emails, signal) => {
+        const answer = await apiFetch<{ activity?: Record<string, EmailActivity> }>(
+          EMAIL_ACTIVITY_PATH,
+          "POST",
+          { emails },
+          { expectedAuthUid: uid, delegatedUserId, signal, timeoutMs: 15_000 },
+        );
+        if (answer.error || !answer.data) throw answer.error ?? new Error("Email activity unavailable");
+        return answer.data.activity ?? {};
+      },
     }),
   };
   return held;
