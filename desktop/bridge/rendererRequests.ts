@@ -43,7 +43,8 @@ export function createRendererRequests(deps: RendererRequestsDeps): RendererRequ
         pending.set(requestId, { resolve, reject, timer });
         // The page's inbox holds the message if it is not listening yet; a page that is gone never
         // answers, so waiting out the deadline would only delay the failure.
-        if (deps.events.sendToMainWindow(DESKTOP_ALERT_CHANNELS.request, { ...fields, op, requestId })) return;
+        if (deps.events.sendToMainWindow(DESKTOP_ALERT_CHANNELS.request, { ...fields, op, requestId }))
+          return;
         pending.delete(requestId);
         deps.timers.clearTimeout(timer);
         reject(new Error("No renderer for alerts"));

@@ -41,7 +41,8 @@ describe("reading the alert settings of the user record", () => {
 
   it("tells the desktop whether the record holds any meeting field", () => {
     expect(meetingSyncFor({ id: "u1" }).hasMeetingFields).toBe(false);
-    expect(meetingSyncFor({ id: "u1", "alerts.meetingSound": "none" })).toEqual({
+    const record: { id: string } & Record<string, unknown> = { id: "u1", "alerts.meetingSound": "none" };
+    expect(meetingSyncFor(record)).toEqual({
       userId: "u1",
       hasMeetingFields: true,
       meeting: { reminders: true, leadMinutes: 5, sound: "none", mutedCalendars: {} },
