@@ -81,7 +81,7 @@ describe("the user record's meeting settings sync", () => {
       apply: (next) => void applied.push(next),
       warn: (message) => void warnings.push(message),
     });
-    const user = { userId: "u1", hasMeetingFields: false, meeting: { ...SYNCED, leadMinutes: 5 } };
+    const user = { userId: "u1", hasMeetingFields: false, meeting: { ...SYNCED, leadMinutes: 5 as const } };
     await sync(user);
     expect(warnings).toEqual(["[meetingNotifications] Settings upload failed; kept local"]);
     expect(applied).toEqual([]);
