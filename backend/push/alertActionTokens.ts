@@ -13,13 +13,15 @@ const TOKEN_TYPE = "hv-alert-action";
 const USED_TOKENS_TABLE = "alertActionTokensUsed";
 export const ACTION_TOKEN_LIFETIME_S = 7 * 24 * 60 * 60;
 
+// An id claim holds an id as long as a provider may give one.
+const idText = z.string().min(1).max(1024);
 const actionTokenClaims = z
   .object({
-    u: z.string().min(1).max(200),
-    r: z.string().min(1).max(200),
-    t: z.string().min(1).max(500),
-    m: z.string().min(1).max(500),
-    d: z.string().min(1).max(200),
+    u: idText,
+    r: idText,
+    t: idText,
+    m: idText,
+    d: idText,
     a: z.number().int().nonnegative(),
     exp: z.number().int().positive(),
   })

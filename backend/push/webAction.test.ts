@@ -57,6 +57,17 @@ describe("the push alert's archive", () => {
     expect(inInbox(uid).sort()).toEqual(["t1", "t2"]);
   });
 
+  it("archives a thread whose ids are as long as the provider's ids may be", async () => {
+    const { uid } = await backend.signUp("ada@example.test");
+    const threadId = `t${"x".repeat(1000)}`;
+    await deliver(uid, threadId);
+    expect(await post({ token: await tokenFor(uid, threadId), action: "archive" })).toEqual({
+      status: 204,
+      text: "",
+    });
+    expect(inInbox(uid)).toEqual([]);
+  });
+
   it.each([
     ["a tampered token", async (token: string) => `${token.slice(0, -4)}AAAA`],
     [

@@ -324,4 +324,74 @@ describe("the desktop alert service", () => {
     expect(h.requests).toHaveLength(1);
     expect(h.errors).toEqual(["Error: No renderer for alerts"]);
   });
+
+  it("opens the meeting page of a calendar alert, whatever the action, and closes it", async () => {
+    const h = setUp();
+    h.answers.push(async () => ({ alerts: [invite("Budget review")], undecided: 0, now: 0 }));
+    h.service.report(eventReport());
+    await h.clock.advance(1_000);
+    for (const action of ["open", "reply", "archive"] as const)
+      h.service.act(invite("Budget review"), action);
+    await flush();
+    expect(h.opened).toEqual(
+      Array(3).fill({ kind: "event", remoteApiId: "acc", calendarId: "primary", eventId: "e1" }),
+    );
+    expect(h.archived).toEqual([]);
+    expect(h.closed).toEqual(["cal:acc:e1"]);
+  });
+
+  it("shows a calendar alert again once its text changed, and never an unchanged one", async () => {
+    const h = setUp();
+    for (const title of ["Budget review", "Budget review", "Budget review (moved)"]) {
+      h.answers.push(async () => ({ alerts: [invite(title)], undecided: 0, now: 0 }));
+      h.service.report(eventReport());
+      await h.clock.advance(1_000);
+    }
+    expect(h.shown.map((alert) => alert.title)).toEqual(["Budget review", "Budget review (moved)"]);
+  });
+
+  it("asks from 15 minutes back, and on a first run from the start at the earliest", async () => {
+    const cases: [number, number][] = [
+      [START - 3_600_000, START - 15 * 60_000],
+      [START, START],
+    ];
+    for (const [firstStartedAt, since] of cases) {
+      const h = setUp({ state: { mailEnabled: true, seen: [], firstStartedAt } });
+      h.service.report(mailReport([{ threadId: "t1", messageId: "m1" }]));
+      await h.clock.advance(1_000);
+      expect(h.requests[0]?.query).toEqual({ since, remoteApiId: "acc" });
+    }
+  });
+
+  it("once stopped ignores reports, cancels retries and drops answers still in flight", async () => {
+    const h = setUp();
+    let answer: (value: RecentAlertsAnswer) => void = () => {};
+    h.answers.push(() => new Promise((resolve) => (answer = resolve)));
+    h.service.report(mailReport([{ threadId: "t1", messageId: "m1" }]));
+    h.service.report({ ...eventReport(), mail: [] });
+    await h.clock.advance(1_000);
+    h.service.stop();
+    answer({ alerts: [mail("t1", "m1")], undecided: 0, now: 0 });
+    h.service.report(mailReport([{ threadId: "t2", messageId: "m2" }]));
+    await h.clock.advance(60_000);
+    expect(h.shown).toEqual([]);
+    expect(h.requests).toHaveLength(2);
+  });
 });
+
+function invite(title: string): AlertPayload {
+  return {
+    kind: "calendar_invite",
+    tag: "cal:acc:e1",
+    title,
+    body: "Tomorrow 15:00",
+    remoteApiId: "acc",
+    calendarId: "primary",
+    eventId: "e1",
+    startsAt: "2026-03-04T15:00:00.000Z",
+    allDay: false,
+  };
+}
+function eventReport(): DesktopAlertReport {
+  return { userId: "u1", mail: [], events: ["acc:primary:e1"], cancelled: [] };
+}

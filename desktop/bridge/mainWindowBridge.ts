@@ -11,7 +11,6 @@ import { getExternalBrowserUrl } from "../platform/navigationPolicy.ts";
 import type { OpenResult, SecretLocation, ShellDialogs } from "../platform/shell.ts";
 import type { BridgeRegistry } from "./bridgeRegistry.ts";
 import { type ComputerNameDeps, getComputerName } from "./computerName.ts";
-import type { RendererRequests } from "./rendererRequests.ts";
 import { cleanSaveFileName } from "./saveFileName.ts";
 import type { TitlebarShortcuts } from "./titlebarShortcuts.ts";
 import { unbuiltAnswer } from "./unbuiltAnswer.ts";
@@ -36,8 +35,6 @@ export interface MainWindowBridgeDeps {
   readonly titlebar: TitlebarShortcuts;
   /** Where the shell's secret store keeps secrets; asked at each request, as it is known only after the start. */
   secretLocation?(): SecretLocation;
-  /** Main → page alert requests, answered by the page on `hv:alerts:respond`. */
-  readonly rendererRequests?: Pick<RendererRequests, "respond">;
 }
 
 const SAVE_NAME_TRIES = 100;
@@ -105,10 +102,6 @@ export function registerMainWindowBridge(registry: BridgeRegistry, deps: MainWin
   registry.on("hv:titlebar:keyInput", (sender, input) => {
     deps.titlebar.handleInput(input, sender.windowKind === "inspector" ? "inspector" : "main");
   });
-
-  const rendererRequests = deps.rendererRequests;
-  if (rendererRequests)
-    registry.handle("hv:alerts:respond", (_sender, answer) => rendererRequests.respond(answer));
 
   registerPlaceholderHandlers(registry, deps.platform);
 }

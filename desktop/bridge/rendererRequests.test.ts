@@ -10,12 +10,14 @@ afterEach(() => {
 describe("main → page alert requests", () => {
   let sent: unknown[];
   let mainWindow: boolean;
+  let pageAlive: boolean;
   let ids: number;
 
   beforeEach(() => {
     vi.useFakeTimers();
     sent = [];
     mainWindow = true;
+    pageAlive = true;
     ids = 0;
   });
 
@@ -23,6 +25,7 @@ describe("main → page alert requests", () => {
     createRendererRequests({
       events: {
         sendToMainWindow: (_channel, payload) => {
+          if (!pageAlive) return false;
           sent.push(payload);
           return true;
         },
@@ -63,6 +66,14 @@ describe("main → page alert requests", () => {
     mainWindow = false;
     await expect(r.request("listRules")).rejects.toThrow("No renderer for alerts");
     expect(sent).toHaveLength(1);
+  });
+
+  it("fails at once, waiting for nothing, when the main window's page is gone", async () => {
+    const r = requests();
+    pageAlive = false;
+    await expect(r.request("recent")).rejects.toThrow("No renderer for alerts");
+    expect(r.pendingCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

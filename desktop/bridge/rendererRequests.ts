@@ -41,8 +41,13 @@ export function createRendererRequests(deps: RendererRequestsDeps): RendererRequ
           reject(new Error(`Renderer did not answer ${op}`));
         }, RENDERER_REQUEST_TIMEOUT_MS);
         pending.set(requestId, { resolve, reject, timer });
-        // The page's inbox holds the message if it is not listening yet; an unsent one simply times out.
-        deps.events.sendToMainWindow(DESKTOP_ALERT_CHANNELS.request, { ...fields, op, requestId });
+        // The page's inbox holds the message if it is not listening yet; a page that is gone never
+        // answers, so waiting out the deadline would only delay the failure.
+        if (deps.events.sendToMainWindow(DESKTOP_ALERT_CHANNELS.request, { ...fields, op, requestId }))
+          return;
+        pending.delete(requestId);
+        deps.timers.clearTimeout(timer);
+        reject(new Error("No renderer for alerts"));
       });
     },
     respond(answer) {

@@ -105,6 +105,26 @@ describe("main window", () => {
     expect(sent.map(([, payload]) => payload)).toEqual([{ id: "c1" }, { id: "c2" }, { id: "m" }]);
   });
 
+  it("counts its page ready only once a load finished, so an event sent while it reloads waits for it", async () => {
+    const { main, sent, heldEvents } = controller();
+    expect(main.isPageReady()).toBe(false);
+    await main.createMainWindow();
+    const window = main.getMainWindow() as MemoryWindow;
+    expect(main.isPageReady()).toBe(true);
+
+    let finish: () => void = () => {};
+    const load = window.loadUrl.bind(window);
+    window.loadUrl = (url) => new Promise((resolve) => (finish = () => resolve(load(url))));
+    window.crash();
+    await vi.waitFor(() => expect(main.isPageReady()).toBe(false));
+    heldEvents.hold("hv:alerts:open", { kind: "thread", remoteApiId: "acc", threadId: "t1", reply: false });
+    finish();
+    await vi.waitFor(() => expect(main.isPageReady()).toBe(true));
+    expect(sent).toEqual([
+      ["hv:alerts:open", { kind: "thread", remoteApiId: "acc", threadId: "t1", reply: false }],
+    ]);
+  });
+
   it("creates a new window when the last one was destroyed", async () => {
     const { main } = controller();
     await main.createMainWindow();

@@ -93,6 +93,8 @@ export function createMainWindowController(deps: MainWindowDeps) {
   /** When the page was loaded again after its process died, oldest first. */
   const crashReloads: number[] = [];
   let recovering = false;
+  // A message sent while the page loads may land in the document being replaced; it waits instead.
+  let pageReady = false;
   let crashedAgain = false;
 
   async function persistSizeIfEnlarged(window: ShellWindow): Promise<void> {
@@ -109,6 +111,7 @@ export function createMainWindowController(deps: MainWindowDeps) {
   }
 
   async function loadWithDeadline(window: ShellWindow, url: string): Promise<MainPageLoad> {
+    if (window === mainWindow) pageReady = false;
     let timer: unknown;
     const deadline = new Promise<MainPageLoad>((resolve) => {
       timer = setTimer(
@@ -133,6 +136,7 @@ export function createMainWindowController(deps: MainWindowDeps) {
 
   function pageLoaded(window: ShellWindow): void {
     if (window.isDestroyed()) return;
+    if (window === mainWindow) pageReady = true;
     deps.heldEvents.replay(
       (event) => !window.isDestroyed() && deps.sendHeldEvent(window, event.channel, event.payload),
       deps.replayGates,
@@ -262,6 +266,8 @@ export function createMainWindowController(deps: MainWindowDeps) {
   const controller = {
     getMainWindow: live,
     mainPageUrl,
+    /** True while the live main window shows the main page, loaded and not being replaced. */
+    isPageReady: () => live() !== null && pageReady,
     /** Creates and loads the main window; a failed load shows the error page and answers the failure. */
     createMainWindow(): Promise<MainPageLoad> {
       if (!creating) creating = create().finally(() => (creating = null));

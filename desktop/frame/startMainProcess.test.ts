@@ -499,6 +499,39 @@ describe("development server origins", () => {
 });
 
 describe("transcription in the frame", () => {
+  it("holds an event sent while the main page is still loading until it has loaded", async () => {
+    let link: TranscriptionFrameLink | null = null;
+    const transcription: FrameTranscriptionServices = {
+      ...createInertTranscriptionServices(),
+      connect: (given) => {
+        link = given;
+      },
+    };
+    let finish: (() => void) | null = null;
+    const { deps, shell } = setup({ services: createFrameServices({ transcription }) }, (memory) =>
+      memory.on("window-created", (created) => {
+        const window = created as MemoryWindow;
+        if (window.kind !== "main" || finish) return;
+        const load = window.loadUrl.bind(window);
+        window.loadUrl = (url) => {
+          window.loadUrl = load;
+          return new Promise((resolve) => (finish = () => resolve(load(url))));
+        };
+      }),
+    );
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await vi.waitFor(() => expect(finish).not.toBeNull());
+    const main = shell().fake.windows("main")[0] as MemoryWindow;
+    (link as TranscriptionFrameLink | null)?.sendOrHold("hv:transcription:event", { type: "early" });
+    const early = expect.objectContaining({ channel: "hv:transcription:event", args: [{ type: "early" }] });
+    expect(main.sent).not.toContainEqual(early);
+    (finish as (() => void) | null)?.();
+    await started.ready;
+    await vi.waitFor(() => expect(main.sent).toContainEqual(early));
+    shell().app.quit(0);
+  });
+
   it("pauses the backfill for a recording start, sends its events to the main page and flushes on quit", async () => {
     const calls: string[] = [];
     let link: TranscriptionFrameLink | null = null;

@@ -80,10 +80,10 @@ export function wireMainWindow(
       const window = mainWindow.getMainWindow();
       return window ? send(window, channel, payload) : false;
     },
-    /** Sends to the main page, or keeps the event in order for the next main window. */
+    /** Sends to the main page, or keeps the event in order until a main page has loaded. */
     sendOrHold: (channel: string, payload: unknown): void => {
       const window = mainWindow.getMainWindow();
-      if (window && send(window, channel, payload)) return;
+      if (window && mainWindow.isPageReady() && send(window, channel, payload)) return;
       heldEvents.hold(channel, payload);
     },
     getToken: createRendererTokenGetter({

@@ -58,6 +58,24 @@ describe("alert texts", () => {
     expect(formatted).not.toMatch(/[\u00a0\u2009\u202f]/);
   });
 
+  it.each([
+    [{ startsAt: "2026-03-03", endsAt: "2026-03-04", allDay: true }, "All day"],
+    [{ startsAt: "2026-03-03", endsAt: "2026-03-05", allDay: true }, "Tue, Mar 3 – Wed, Mar 4"],
+    [{ startsAt: "2026-03-03T10:00:00Z", endsAt: "2026-03-03T10:30:00Z", allDay: false }, "10:00 – 10:30 AM"],
+    [
+      { startsAt: "2026-03-03T23:00:00Z", endsAt: "2026-03-04T01:00:00Z", allDay: false },
+      "Tue, Mar 3, 11:00 PM – Wed, Mar 4, 1:00 AM",
+    ],
+    [
+      { startsAt: "2026-03-03T10:00:00Z", endsAt: "2026-03-03T10:00:30Z", allDay: false },
+      "10:00 AM UTC – 10:00 AM UTC",
+    ],
+  ])("with the clock alone formats %j as %s", (time, text) => {
+    const formatted = formatAlertRange(time, true);
+    expect(formatted).toBe(text);
+    expect(formatted).not.toMatch(/[\u00a0\u2009\u202f]/);
+  });
+
   it("builds a cancelled alert titled with the organiser", () => {
     const alert = buildCancelledAlertPayload(ids, {
       title: "Budget review",
@@ -93,5 +111,34 @@ describe("alert texts", () => {
     );
     expect(alert.title).toBe("zoe@example.com");
     expect(alert.body).toBe("Cancelled: (No title)\nWas Wed, Mar 4, 3:00 PM");
+  });
+
+  it("names a person by the address alone, and drops an address too long to be one", () => {
+    const long = `${"z".repeat(250)}@example.com`;
+    const at = { title: "Sync", startsAt: "2026-03-04T15:00:00Z" };
+    expect(buildCancelledAlertPayload(ids, { ...at, organizerEmail: "zoe@example.com" })).toMatchObject({
+      title: "zoe@example.com",
+      personName: "zoe@example.com",
+      personEmail: "zoe@example.com",
+    });
+    const tooLong = buildCancelledAlertPayload(ids, { ...at, organizerName: "Zoë", organizerEmail: long });
+    expect(tooLong).toMatchObject({ personName: "Zoë" });
+    expect(tooLong).not.toHaveProperty("personEmail");
+  });
+
+  it("falls back to the older text form when the entry's start is no instant", () => {
+    const alert = cancelledAlert(
+      { ...ids, title: "Offsite", startsAt: "2026-13-40", allDay: true, organizer: "Zoë" },
+      "UTC",
+    );
+    expect(alert).toMatchObject({
+      kind: "calendar_update",
+      change: "cancelled",
+      tag: "cal:acc:e1",
+      title: "Offsite cancelled",
+      startsAt: "2026-13-40",
+      allDay: true,
+    });
+    expect(alert.body).toMatch(/^Was .* · by Zoë$/);
   });
 });

@@ -16,7 +16,7 @@ import {
   parsePeopleRemainder,
   parseSyncedRemainder,
 } from "../frame/routes/peopleRemainder.ts";
-import { agendaSearch, tasksSearch } from "../frame/routes/routeSearch.ts";
+import { agendaSearch, mailSearch, tasksSearch } from "../frame/routes/routeSearch.ts";
 import { LoadingSpinner, ToastHost, useDarkMode } from "../kit/index.ts";
 import { FrameKitRouter } from "./chrome/tabs/routerLinks.tsx";
 import { DesktopTitleBar } from "./chrome/titlebar/DesktopTitleBar.tsx";
@@ -374,12 +374,15 @@ const groupRoute = createRoute({
 const mailRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/mail/$",
-  validateSearch: (search: Record<string, unknown>): { remoteApiId?: string } =>
-    typeof search.remoteApiId === "string" && search.remoteApiId ? { remoteApiId: search.remoteApiId } : {},
+  validateSearch: mailSearch,
   component: function MailRoute() {
-    const { remoteApiId } = mailRoute.useSearch();
+    const { remoteApiId, reply } = mailRoute.useSearch();
     return (
-      <MailPage remainder={mailRoute.useParams()._splat ?? ""} {...(remoteApiId ? { remoteApiId } : {})} />
+      <MailPage
+        remainder={mailRoute.useParams()._splat ?? ""}
+        {...(remoteApiId ? { remoteApiId } : {})}
+        {...(reply === 1 ? { reply: true } : {})}
+      />
     );
   },
 });

@@ -182,7 +182,15 @@ function selectedItemOf(remainder: string, tab: "snippets" | "signatures"): stri
   }
 }
 
-export function MailPage({ remainder, remoteApiId }: { remainder: string; remoteApiId?: string }) {
+export function MailPage({
+  remainder,
+  remoteApiId,
+  reply,
+}: {
+  remainder: string;
+  remoteApiId?: string;
+  reply?: boolean;
+}) {
   useEffect(() => {
     document.title = "Halverine | Mail";
   }, []);
@@ -234,7 +242,11 @@ export function MailPage({ remainder, remoteApiId }: { remainder: string; remote
         )}
       >
         {view === "inbox" && (
-          <InboxView threadId={threadOfRemainder(remainder)} {...(remoteApiId ? { remoteApiId } : {})} />
+          <InboxView
+            threadId={threadOfRemainder(remainder)}
+            {...(remoteApiId ? { remoteApiId } : {})}
+            {...(reply ? { reply } : {})}
+          />
         )}
         {view === "outgoing" && (
           <OutgoingList selectedId={selectedMessageOf(remainder)} childId={selectedChildOf(remainder)} />

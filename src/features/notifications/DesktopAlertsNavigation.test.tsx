@@ -1,5 +1,7 @@
 import { act, render, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { parseAgendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
+import { agendaSearch } from "../../frame/routes/routeSearch.ts";
 import { DesktopAlertsNavigation } from "./DesktopAlertsNavigation.tsx";
 import { useDeviceNotifications } from "./model/useDeviceNotifications.ts";
 
@@ -39,10 +41,10 @@ describe("reminder event navigation", () => {
       emit({ type: "notification_clicked", calendarId: "primary", meetingId: "m1" });
       emit({ type: "something_else" });
     });
-    expect(navigate.mock.calls).toEqual([
-      [{ to: "/agenda" }],
-      [{ to: "/agenda", search: { calendarId: "primary", eventId: "m1" } }],
-    ]);
+    expect(navigate.mock.calls.map(([options]) => options.to)).toEqual(["/agenda", "/agenda"]);
+    // The agenda keeps only the search it knows: the meeting must survive it to open.
+    const kept = agendaSearch(navigate.mock.calls[1]?.[0].search ?? {});
+    expect(parseAgendaMeetingKey(kept.open as string)).toEqual({ calendarId: "primary", eventId: "m1" });
     view.unmount();
     expect(listeners.size).toBe(0);
   });

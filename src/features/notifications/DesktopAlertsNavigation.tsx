@@ -2,6 +2,7 @@ import { Component, lazy, type ReactNode, Suspense, useEffect, useState } from "
 import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { reportError } from "../../frame/config/crashReports.ts";
 import type { AlertsRouter } from "./desktopAlertsBridge.tsx";
+import { meetingOnAgenda } from "./meetingOnAgenda.ts";
 
 // Reminder events of the main process become navigation (the tracked meetings go to the main
 // process from the signed-in data layer); the desktop alerts bridge loads on demand
@@ -17,10 +18,7 @@ export function DesktopAlertsNavigation({ router }: { router: AlertsRouter }) {
       const event = (value ?? {}) as { type?: unknown; calendarId?: unknown; meetingId?: unknown };
       if (event.type === "today_schedule_requested") void router.navigate({ to: "/agenda" });
       else if (event.type === "notification_clicked" || event.type === "meeting_open_requested")
-        void router.navigate({
-          to: "/agenda",
-          search: { calendarId: String(event.calendarId ?? ""), eventId: String(event.meetingId ?? "") },
-        });
+        void router.navigate(meetingOnAgenda(String(event.calendarId ?? ""), String(event.meetingId ?? "")));
     });
   }, [router]);
   return null;

@@ -35,6 +35,7 @@ import {
   type MailWatermark,
   parseInboxWindowPage,
 } from "./mailAlertDiff.ts";
+import { meetingOnAgenda } from "./meetingOnAgenda.ts";
 import { meetingSyncFor, readAlertSettings } from "./model/alertSettings.ts";
 import { mailAlertAccounts } from "./model/mailAlertSettings.ts";
 
@@ -144,10 +145,7 @@ export function useDesktopAlertRequests(router: AlertsRouter, userId: string | n
     });
     const offOpen = alerts.onOpen((target) => {
       if (target?.kind === "event")
-        void router.navigate({
-          to: "/agenda",
-          search: { calendarId: String(target.calendarId ?? ""), eventId: String(target.eventId ?? "") },
-        });
+        void router.navigate(meetingOnAgenda(String(target.calendarId ?? ""), String(target.eventId ?? "")));
       else
         void router.navigate({
           to: `/mail/inbox/${encodeURIComponent(String(target?.threadId ?? ""))}`,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { agendaMeetingKey, normalizeAgendaSearch, parseAgendaMeetingKey } from "./agendaSearch.ts";
+import { mailSearch } from "./routeSearch.ts";
 
 describe("the agenda's search parameters", () => {
   it.each([
@@ -38,4 +39,20 @@ describe("a meeting's key in the agenda's search", () => {
       expect(parseAgendaMeetingKey(key)).toBeNull();
     },
   );
+});
+
+describe("the mail pages' search", () => {
+  it.each([
+    [
+      { remoteApiId: "acc", reply: 1 },
+      { remoteApiId: "acc", reply: 1 },
+    ],
+    [
+      { remoteApiId: "acc", reply: "1" },
+      { remoteApiId: "acc", reply: 1 },
+    ],
+    [{ remoteApiId: "", reply: "yes", other: "x" }, {}],
+  ])("keeps of %j only %j", (search, kept) => {
+    expect(mailSearch(search)).toEqual(kept);
+  });
 });

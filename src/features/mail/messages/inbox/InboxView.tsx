@@ -319,7 +319,7 @@ function snoozeRowProp(snoozes: readonly SnoozeRow[], threadId: string): { snooz
   return row ? { snooze: row } : {};
 }
 
-export function InboxView(props: { threadId?: string; remoteApiId?: string }) {
+export function InboxView(props: { threadId?: string; remoteApiId?: string; reply?: boolean }) {
   const { account, isLoading, accounts, select } = useInboxAccount();
   useFollowLinkedAccount({
     linkedId: props.remoteApiId,
@@ -378,6 +378,7 @@ export function InboxView(props: { threadId?: string; remoteApiId?: string }) {
         signalKey={signalKey}
         selected={selected}
         onSelect={setSelected}
+        {...(props.reply && props.threadId ? { replyTo: props.threadId } : {})}
       />
     </>
   );
@@ -387,6 +388,8 @@ function AccountInbox(props: {
   account: InboxAccount;
   sync: InboxSyncHandle | null;
   signalKey: string | null;
+  /** The conversation whose reply box opens at once (a mail alert's Reply). */
+  replyTo?: string;
   selected: string | null;
   onSelect: (threadId: string | null) => void;
 }) {
@@ -529,6 +532,7 @@ function AccountInbox(props: {
             ownAddress={account.address}
             mailboxUserId={account.userId}
             canChange={account.canChange}
+            {...(props.replyTo === target.threadId ? { startReply: true } : {})}
             labels={labels}
             onClose={() => setSelected(null)}
             // Refused though listed: the mirror catches up with what the server still lets it read.

@@ -83,6 +83,18 @@ describe("the reply under a conversation", () => {
     expect(screen.getByRole("region", { name: "Inline reply" })).toBeTruthy();
   });
 
+  it("opens the reply at once when asked, once the mailbox is known to send", async () => {
+    mail.sendingAccounts = [];
+    const view = render(<ThreadReply source={source} ownAddress="alice@example.test" startOpen />);
+    expect(mail.compose).not.toHaveBeenCalled();
+    mail.sendingAccounts = [{ id: "acct", address: "alice@example.test", canReadSettings: true }];
+    await act(async () =>
+      view.rerender(<ThreadReply source={source} ownAddress="alice@example.test" startOpen />),
+    );
+    expect(screen.getByRole("region", { name: "Inline reply" }).textContent).toBe("d1 in reply");
+    expect(mail.compose).toHaveBeenCalledTimes(1);
+  });
+
   it("says why a mailbox that may not send cannot reply", () => {
     mail.sendingAccounts = [];
     render(<ThreadReply source={source} ownAddress="alice@example.test" />);

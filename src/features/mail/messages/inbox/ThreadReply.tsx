@@ -26,7 +26,7 @@ const isTyping = (target: EventTarget | null) =>
     target instanceof HTMLTextAreaElement ||
     target instanceof HTMLSelectElement);
 
-export function ThreadReply(props: { source: ReplySource; ownAddress: string }) {
+export function ThreadReply(props: { source: ReplySource; ownAddress: string; startOpen?: boolean }) {
   const mail = useEmailDrafts();
   const latestMail = useRef(mail);
   latestMail.current = mail;
@@ -66,6 +66,13 @@ export function ThreadReply(props: { source: ReplySource; ownAddress: string }) 
 
   const latestOpen = useRef(openReply);
   latestOpen.current = openReply;
+  // Opened once, as soon as the mailbox is known to send; closing it later leaves it closed.
+  const startedOpen = useRef(false);
+  useEffect(() => {
+    if (!props.startOpen || !canSend || startedOpen.current) return;
+    startedOpen.current = true;
+    latestOpen.current("reply");
+  }, [props.startOpen, canSend]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.metaKey || event.ctrlKey || event.altKey || isTyping(event.target)) return;

@@ -89,6 +89,8 @@ export function ThreadView(props: {
   requiredMessageId?: string;
   /** The REST API refused the thread to this account. */
   onForbidden?: (remoteApiId: string) => void;
+  /** Opened by a mail alert's Reply: the reply box opens at once. */
+  startReply?: boolean;
 }) {
   const { target } = props;
   const snoozeShown = isFeatureEnabledIn("mailSnooze", pageRolloutEnvironment());
@@ -274,6 +276,7 @@ export function ThreadView(props: {
           {/* A delegate who may only read the mailbox may not write from it either. */}
           {last && props.canChange !== false ? (
             <ThreadReply
+              {...(props.startReply ? { startOpen: true } : {})}
               ownAddress={props.ownAddress}
               source={{
                 messageId: last.messageId,
