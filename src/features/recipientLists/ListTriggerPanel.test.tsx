@@ -214,6 +214,8 @@ describe("ListRowDetailLine", () => {
     );
     const link = screen.getByRole("link", { name: "LinkedIn" });
     expect(link.getAttribute("rel")).toBe("noreferrer noopener");
+    // The test page opens no outside address.
+    link.addEventListener("click", (event) => event.preventDefault());
     fireEvent.click(link);
     expect(onRow).not.toHaveBeenCalled();
   });
