@@ -599,10 +599,12 @@ describe.skipIf(!chromiumPath)("history, company links, the detail pane and sync
       .getByRole("link", { name: "Open calendar event: Quarterly review" });
     await link.waitFor({ timeout: 30_000 });
     expect(await link.textContent()).toContain("Origin");
-    expect(await link.getAttribute("href")).toBe("/agenda/meetings/cal/e1");
+    expect(await link.getAttribute("href")).toBe("/agenda?open=m%3Acal%1Fe1");
     await shot(page, "pane-origin-link");
     await link.click();
-    await expect.poll(() => routeOf(page)).toBe("/agenda/meetings/cal/e1");
+    // The agenda with that meeting open.
+    await expect.poll(() => routeOf(page)).toBe("/agenda");
+    expect(new URL(page.url()).searchParams.get("open")).toBe("m:cal\u001fe1");
   }, 120_000);
 
   it("vells a contact from the sync card", async () => {

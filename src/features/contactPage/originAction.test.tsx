@@ -75,7 +75,7 @@ describe("the Origin action of the detail pane", () => {
     [
       "an event opens its meeting page",
       [event(1)],
-      { to: "/agenda/meetings/cal/e1", href: "/agenda/meetings/cal/e1" },
+      { to: "/agenda?open=m%3Acal%1Fe1", href: "/agenda?open=m%3Acal%1Fe1" },
     ],
   ])("%s", (_case, entries, link) => {
     expect(actionOf(entries).action?.link).toEqual(link);

@@ -1,4 +1,6 @@
-/** The in-app address of a meeting's page. */
+import { agendaMeetingKey } from "./agendaSearch.ts";
+
+/** The in-app address of a meeting's page: the agenda with that meeting open. */
 export function meetingRoute(calendarId: string, eventId: string): string {
-  return `/agenda/meetings/${encodeURIComponent(calendarId)}/${encodeURIComponent(eventId)}`;
+  return `/agenda?${new URLSearchParams({ open: agendaMeetingKey(calendarId, eventId) }).toString()}`;
 }

@@ -173,7 +173,7 @@ describe("where a row opens", () => {
       "a meeting with a matched recording",
       mail({ type: "meeting", recording: { id: "r1", eventId: "cal|ev" } }),
       "inside",
-      "/agenda/meetings/cal/ev",
+      "/agenda?open=m%3Acal%1Fev",
     ],
     [
       "a lone recording",
