@@ -1,4 +1,4 @@
-import { type QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { focusManager, onlineManager, type QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -61,6 +61,24 @@ describe("the capture list", () => {
     expect(asked).toEqual([request]);
   });
 
+  it("reads again when the window is back in front and when the network returns", async () => {
+    const { result } = renderHook(() => useListCapturesQuery({ fileKey: "ws" }), {
+      wrapper: wrapperOf(createAppQueryClient()),
+    });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    act(() => {
+      focusManager.setFocused(false);
+      focusManager.setFocused(true);
+    });
+    await waitFor(() => expect(asked).toHaveLength(2));
+    act(() => {
+      onlineManager.setOnline(false);
+      onlineManager.setOnline(true);
+    });
+    await waitFor(() => expect(asked).toHaveLength(3));
+    focusManager.setFocused(undefined);
+  });
+
   it("answers the workspace's last list when the API cannot be reached, and the error without one", async () => {
     answer = () => Response.json({ ok: true, captures: listed });
     const online = renderHook(() => useListCapturesQuery({ fileKey: "ws" }), {
@@ -76,8 +94,8 @@ describe("the capture list", () => {
       }),
       { wrapper: wrapperOf(createAppQueryClient()) },
     );
-    await waitFor(() =>
-      expect(offline.result.current.ws.data).toMatchObject({ captures: listed, fromCache: true }),
+    await waitFor(
+      () => expect(offline.result.current.ws.data).toMatchObject({ captures: listed, fromCache: true }),
       { timeout: 5_000 },
     );
     await waitFor(() => expect(offline.result.current.other.isError).toBe(true), { timeout: 5_000 });
