@@ -583,6 +583,10 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
       .filter({ hasText: "Pricing listen" })
       .waitFor({ timeout: STEP });
     await rowOf("session:listen-1").getByText("Pricing listen").waitFor({ timeout: STEP });
+    await rowOf("session:listen-1").getByText("2 hints").waitFor({ timeout: STEP });
+    await rowOf("session:listen-1")
+      .getByText(/^Live AI session · /)
+      .waitFor({ timeout: STEP });
 
     await detail.getByRole("button", { name: "Show closest AI hint" }).nth(1).click();
     await detail
@@ -622,6 +626,14 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
         ).__halverineGetInspectorSession("listen-1"),
       ),
     ).toBeNull();
+    // The Live AI window's saved screens reach the same store through the page.
+    expect(
+      await page.evaluate(() =>
+        (
+          window as unknown as { __halverineGetInspectorCaptures(): Promise<unknown> }
+        ).__halverineGetInspectorCaptures(),
+      ),
+    ).toEqual([]);
   }, 180_000);
 
   it("sends the selected Zoom recordings in one batch and polls until they are transcribed", async () => {

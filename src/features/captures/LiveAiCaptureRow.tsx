@@ -2,7 +2,7 @@ import { cx, useListCollapsed } from "../../kit/index.ts";
 import { dateAtTime } from "./model/captureFormat.ts";
 import { type CaptureItem, captureItemSubtitle, captureItemTitle } from "./model/captureItems.ts";
 import type { LocalLiveAiSession } from "./model/liveAiSession.ts";
-import { CaptureLeadingIcon } from "./RecordingListRow.tsx";
+import { CaptureLeadingIcon, CompactCaptureRow } from "./RecordingListRow.tsx";
 
 // One row of the Live AI page: sessions kept here, sessions known only from their upload, and
 // screens, each with what tells them apart at a glance (hint count, audio, sync, expiry).
@@ -58,24 +58,7 @@ export function LiveAiCaptureRow({
 }) {
   const { isCollapsed } = useListCollapsed();
   const title = captureItemTitle(item);
-  const tile = (
-    <div
-      data-capture-key={item.id}
-      aria-current={isRouted ? "true" : undefined}
-      className="flex justify-center py-1"
-    >
-      <button
-        type="button"
-        onClick={onOpen}
-        aria-label={title}
-        title={title}
-        className={cx("rounded-lg p-1.5", isRouted ? "bg-selected" : "hover:bg-hover")}
-      >
-        <CaptureLeadingIcon item={item} small />
-      </button>
-    </div>
-  );
-  if (isCollapsed) return tile;
+  if (isCollapsed) return <CompactCaptureRow item={item} title={title} isRouted={isRouted} onOpen={onOpen} />;
   const subtitle = liveAiRowSubtitle(item);
   const hints = item.kind === "inspector" ? item.inspector.hints.length : 0;
   const meta = [liveAiRowKind(item), item.timestamp !== null ? dateAtTime(item.timestamp) : ""].filter(

@@ -108,6 +108,37 @@ export function RowSelectBox({
   );
 }
 
+/** A row of a collapsed list: the small tile, named by the title. */
+export function CompactCaptureRow({
+  item,
+  title,
+  isRouted,
+  onOpen,
+}: {
+  item: CaptureItem;
+  title: string;
+  isRouted: boolean;
+  onOpen: () => void;
+}) {
+  return (
+    <div
+      data-capture-key={item.id}
+      aria-current={isRouted ? "true" : undefined}
+      className="flex justify-center py-1"
+    >
+      <button
+        type="button"
+        onClick={onOpen}
+        aria-label={title}
+        title={title}
+        className={cx("rounded-lg p-1.5", isRouted ? "bg-selected" : "hover:bg-hover")}
+      >
+        <CaptureLeadingIcon item={item} small />
+      </button>
+    </div>
+  );
+}
+
 export interface RecordingListRowProps {
   item: CaptureItem;
   isRouted: boolean;
@@ -127,24 +158,7 @@ export function RecordingListRow({
 }: RecordingListRowProps) {
   const { isCollapsed } = useListCollapsed();
   const title = captureItemTitle(item);
-  if (isCollapsed)
-    return (
-      <div
-        data-capture-key={item.id}
-        aria-current={isRouted ? "true" : undefined}
-        className="flex justify-center py-1"
-      >
-        <button
-          type="button"
-          onClick={onOpen}
-          aria-label={title}
-          title={title}
-          className={cx("rounded-lg p-1.5", isRouted ? "bg-selected" : "hover:bg-hover")}
-        >
-          <CaptureLeadingIcon item={item} small />
-        </button>
-      </div>
-    );
+  if (isCollapsed) return <CompactCaptureRow item={item} title={title} isRouted={isRouted} onOpen={onOpen} />;
   const subtitle = captureItemSubtitle(item);
   const duration = formatDurationText(captureItemDurationMs(item));
   const meta = [
