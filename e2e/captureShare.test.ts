@@ -277,6 +277,12 @@ describe.skipIf(!chromiumPath)("sharing and starting captures in the desktop app
   });
 
   it("reads a hostile saved page offline, sends its links to the system browser and makes a clean note", async () => {
+    // The All list holds saved pages beside the recordings and opens them in place.
+    await go("/agenda/captures/all");
+    await page.locator('[data-capture-key="clip:clip-hostile"]').getByRole("button").last().click();
+    await page.getByTestId("web-capture-detail").getByTestId("web-capture-frame").waitFor({ timeout: STEP });
+    await shot(page, "web-capture-in-all");
+
     await go("/agenda/captures/web/clip-hostile");
     const detail = page.getByTestId("web-capture-detail");
     await detail.getByTestId("web-capture-frame").waitFor({ timeout: STEP });

@@ -13,7 +13,7 @@ import {
 } from "../../kit/index.ts";
 import { useZoomAccountChoices } from "../calendar/index.ts";
 import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
-import { MeetingsClipsPage } from "./clips/MeetingsClipsPage.tsx";
+import { MeetingsClipsPage, WebClipDetail } from "./clips/MeetingsClipsPage.tsx";
 import { isLiveAiListItem, LiveAiCaptureRow } from "./LiveAiCaptureRow.tsx";
 import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
 import { StartCaptureButton } from "./launcher/StartCaptureButton.tsx";
@@ -233,6 +233,15 @@ function CaptureDetail({
               findCaptureItem(sources.items, `local:${sessionId}`);
             navigate(captureSplat("all", target?.id ?? `session:${sessionId}`));
           }}
+        />
+      );
+    case "clip":
+      return (
+        <WebClipDetail
+          key={item.id}
+          clip={item.clip}
+          workspace={workspace}
+          onDeleted={() => navigate("all")}
         />
       );
     case "inspector":

@@ -1,4 +1,4 @@
-import { Cloud, Mic, MonitorSmartphone, ScreenShare, Sparkles } from "lucide-react";
+import { Cloud, Globe, Mic, MonitorSmartphone, ScreenShare, Sparkles } from "lucide-react";
 import { cx, useListCollapsed } from "../../kit/index.ts";
 import { dateAtTime, formatDurationText } from "./model/captureFormat.ts";
 import {
@@ -20,7 +20,9 @@ export function CaptureLeadingIcon({ item, small = false }: { item: CaptureItem;
         ? ScreenShare
         : item.kind === "cloud"
           ? MonitorSmartphone
-          : Mic;
+          : item.kind === "clip"
+            ? Globe
+            : Mic;
   return (
     <span
       className={cx(

@@ -4,6 +4,7 @@ import { workspaceAppsDbKey } from "../../../frame/config/workspaceKeys.ts";
 import { useSignedInUserId } from "../../../frame/data/signedInUser.ts";
 import { canUseArea, workspaceKeyOf } from "../../../frame/remote/actingIdentity.ts";
 import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useListClipsQuery } from "../clips/clipsApi.ts";
 import { buildAllCaptureItems, type CaptureItem } from "./captureItems.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { useListCapturePagesInfiniteQuery, useListProviderRecordingsQuery } from "./capturesApi.ts";
@@ -76,6 +77,7 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
   const captures = useListCapturePagesInfiniteQuery({ fileKey: workspace?.fileKey ?? "" }, polling);
   const firstPage = captures.data?.pages[0];
   const providers = useListProviderRecordingsQuery(undefined, polling);
+  const clips = useListClipsQuery({ fileKey: workspace?.fileKey ?? "" }, { skip });
   const offline = firstPage?.fromCache === true || providers.isError;
   useEffect(() => setRetrying(offline), [offline]);
 
@@ -121,6 +123,7 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
     if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
   const providerRecordings = providers.data;
+  const webClips = clips.data?.archives;
   const items = useMemo(
     () =>
       buildAllCaptureItems({
@@ -129,8 +132,9 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
         providerRecordings: providerRecordings ?? [],
         liveAiSessions: sessions,
         screenCaptures: screens,
+        webClips: webClips ?? [],
       }),
-    [local, serverCaptures, providerRecordings, sessions, screens],
+    [local, serverCaptures, providerRecordings, sessions, screens, webClips],
   );
   return {
     items,
