@@ -29,6 +29,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { auditPage } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "capture-share");
@@ -282,6 +283,7 @@ describe.skipIf(!chromiumPath)("sharing and starting captures in the desktop app
     await page.locator('[data-capture-key="clip:clip-hostile"]').getByRole("button").last().click();
     await page.getByTestId("web-capture-detail").getByTestId("web-capture-frame").waitFor({ timeout: STEP });
     await shot(page, "web-capture-in-all");
+    expect(await auditPage(page, shots, "web-capture-in-all")).toEqual([]);
 
     await go("/agenda/captures/web/clip-hostile");
     const detail = page.getByTestId("web-capture-detail");

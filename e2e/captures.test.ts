@@ -16,6 +16,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { auditPage } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "captures");
@@ -587,8 +588,12 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
     await rowOf("session:listen-1")
       .getByText(/^Live AI session · /)
       .waitFor({ timeout: STEP });
+    expect(await auditPage(page, shots, "live-ai-list")).toEqual([]);
 
-    await detail.getByRole("button", { name: "Show closest AI hint" }).nth(1).click();
+    await detail
+      .getByRole("button", { name: /, show closest AI hint$/ })
+      .nth(1)
+      .click();
     await detail
       .locator('[data-highlighted="true"]')
       .filter({ hasText: "Budget cycle" })

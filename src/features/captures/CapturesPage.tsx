@@ -13,6 +13,7 @@ import {
 } from "../../kit/index.ts";
 import { useZoomAccountChoices } from "../calendar/index.ts";
 import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
+import { useListClipsQuery } from "./clips/clipsApi.ts";
 import { MeetingsClipsPage, WebClipDetail } from "./clips/MeetingsClipsPage.tsx";
 import { isLiveAiListItem, LiveAiCaptureRow } from "./LiveAiCaptureRow.tsx";
 import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
@@ -295,7 +296,8 @@ function CaptureListPage({
   sourceFilter: ReactNode;
 }) {
   const navigate = useCaptureNavigate();
-  const sources = useCaptureSources(workspace);
+  const clips = useListClipsQuery({ fileKey: workspace.fileKey }, { skip: !workspace.canViewRecordings });
+  const sources = useCaptureSources(workspace, source === "all" ? clips.data?.archives : undefined);
   const retentionDays = useRecordingLocalRetention();
   const liveAiRetention = useLiveAiSessionRetention();
   const expiringOnly = source === "inspector" && routing.routedInspectorFilter === "expiring";

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { WebClip } from "../clips/clipCache.ts";
 import {
   buildAllCaptureItems,
   type CaptureItem,
@@ -13,6 +12,7 @@ import { captureRecord } from "./captureRecord.testkit.ts";
 import { captureRecordsOf, isCaptureRecord } from "./captureRecord.ts";
 import { type LocalLiveAiSession, sessionRecordingId } from "./liveAiSession.ts";
 import { dedupeServerRecordingCaptures, serverRecordingTitle } from "./serverRecordingCaptures.ts";
+import type { WebClip } from "./webClip.ts";
 
 const capture = captureRecord;
 const clip: WebClip = {

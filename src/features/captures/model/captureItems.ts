@@ -1,5 +1,4 @@
 import { type CaptureKind as CaptureKeyKind, parseCaptureKey } from "../../pins/index.ts";
-import type { WebClip } from "../clips/clipCache.ts";
 import { timeText } from "./captureFormat.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { type LocalLiveAiSession, liveAiSessionTitle } from "./liveAiSession.ts";
@@ -10,6 +9,7 @@ import {
   originLabel,
   serverRecordingTitle,
 } from "./serverRecordingCaptures.ts";
+import type { WebClip } from "./webClip.ts";
 
 // The items of the All list: one per capture whatever its kind, each with its key, timestamp,
 // title, kind label, subtitle and duration, and the keys that address them in the route.

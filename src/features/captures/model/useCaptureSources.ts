@@ -4,7 +4,6 @@ import { workspaceAppsDbKey } from "../../../frame/config/workspaceKeys.ts";
 import { useSignedInUserId } from "../../../frame/data/signedInUser.ts";
 import { canUseArea, workspaceKeyOf } from "../../../frame/remote/actingIdentity.ts";
 import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
-import { useListClipsQuery } from "../clips/clipsApi.ts";
 import { buildAllCaptureItems, type CaptureItem } from "./captureItems.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
 import { useListCapturePagesInfiniteQuery, useListProviderRecordingsQuery } from "./capturesApi.ts";
@@ -16,6 +15,7 @@ import {
 } from "./localLiveAiSessions.ts";
 import { isLocalRecording, type LocalRecording } from "./localRecording.ts";
 import type { LocalScreenCapture } from "./screenCapture.ts";
+import type { WebClip } from "./webClip.ts";
 
 // Everything the captures list shows, gathered from the desktop's catalog, the REST API and the
 // local Live AI store of the acting workspace, merged into one item per capture.
@@ -63,7 +63,11 @@ export interface CaptureSourcesState {
   loadMore(): void;
 }
 
-export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSourcesState {
+/** `webClips`: the saved pages the caller lists among the captures, when it lists them. */
+export function useCaptureSources(
+  workspace: CaptureWorkspace | null,
+  webClips?: readonly WebClip[],
+): CaptureSourcesState {
   const { catalogVersion, listAllRecordings, isDesktopAvailable } = useRecording();
   const [local, setLocal] = useState<LocalRecording[] | null>(isDesktopAvailable ? null : []);
   const [sessions, setSessions] = useState<LocalLiveAiSession[]>([]);
@@ -77,7 +81,6 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
   const captures = useListCapturePagesInfiniteQuery({ fileKey: workspace?.fileKey ?? "" }, polling);
   const firstPage = captures.data?.pages[0];
   const providers = useListProviderRecordingsQuery(undefined, polling);
-  const clips = useListClipsQuery({ fileKey: workspace?.fileKey ?? "" }, { skip });
   const offline = firstPage?.fromCache === true || providers.isError;
   useEffect(() => setRetrying(offline), [offline]);
 
@@ -123,7 +126,6 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
     if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
   const providerRecordings = providers.data;
-  const webClips = clips.data?.archives;
   const items = useMemo(
     () =>
       buildAllCaptureItems({
