@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { LiveAiCaptureRow, type LiveAiListItem } from "./LiveAiCaptureRow.tsx";
 import { captureRecord } from "./model/captureRecord.testkit.ts";
 import type { LocalLiveAiSession } from "./model/liveAiSession.ts";
+import { sessionSpeakerNames } from "./RecordingListRow.tsx";
 import { liveAiSessionExpiryLabel } from "./recordingRetention.ts";
 
 // The Live AI page's rows: what each kind says beside its title and under it, and the warning of a
@@ -123,5 +124,30 @@ describe("a Live AI session's expiry label", () => {
     ["any session kept forever", {}, null, null],
   ])("reads %s", (_name, fields, days, label) => {
     expect(liveAiSessionExpiryLabel(session({ startedAt: NOW - DAY, ...fields }), days, NOW)).toBe(label);
+  });
+});
+
+describe("the leading tile's speakers", () => {
+  const speakers = '{"speakers":{"s1":{"label":" Ana "},"s2":{"label":""},"s3":{},"s4":{"label":"Bo"}}}';
+  it("reads the named speakers of a payload, an id standing in for a missing name", () => {
+    expect(sessionSpeakerNames(speakers)).toEqual(["Ana", "s2", "s3", "Bo"]);
+    expect(sessionSpeakerNames("not json")).toEqual([]);
+    expect(sessionSpeakerNames('{"speakers":[1]}')).toEqual([]);
+  });
+
+  it.each([
+    ["a session recorded with audio", { source: "recording" as const }, "Ana, s2, s3"],
+    ["a listen-only session", {}, null],
+  ])("shows at most three for %s on the Live AI page", (_name, fields, shown) => {
+    const view = render(
+      <LiveAiCaptureRow
+        item={sessionItem({ payload: speakers, ...fields })}
+        isRouted={false}
+        onOpen={() => {}}
+        expiryLabel={null}
+      />,
+    );
+    expect(view.queryByTestId("capture-speakers")?.getAttribute("title") ?? null).toBe(shown);
+    view.unmount();
   });
 });

@@ -74,7 +74,10 @@ export function LiveAiCaptureRow({
       )}
     >
       <button type="button" tabIndex={-1} aria-hidden onClick={onOpen} className="pt-0.5">
-        <CaptureLeadingIcon item={item} />
+        <CaptureLeadingIcon
+          item={item}
+          withSpeakers={item.kind === "inspector" && sessionHasAudio(item.inspector)}
+        />
       </button>
       <button type="button" onClick={onOpen} className="min-w-0 flex-1 text-left">
         <div className="flex items-center gap-2">
