@@ -29,6 +29,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { auditPage } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "capture-share");
@@ -277,6 +278,13 @@ describe.skipIf(!chromiumPath)("sharing and starting captures in the desktop app
   });
 
   it("reads a hostile saved page offline, sends its links to the system browser and makes a clean note", async () => {
+    // The All list holds saved pages beside the recordings and opens them in place.
+    await go("/agenda/captures/all");
+    await page.locator('[data-capture-key="clip:clip-hostile"]').getByRole("button").last().click();
+    await page.getByTestId("web-capture-detail").getByTestId("web-capture-frame").waitFor({ timeout: STEP });
+    await shot(page, "web-capture-in-all");
+    expect(await auditPage(page, shots, "web-capture-in-all")).toEqual([]);
+
     await go("/agenda/captures/web/clip-hostile");
     const detail = page.getByTestId("web-capture-detail");
     await detail.getByTestId("web-capture-frame").waitFor({ timeout: STEP });

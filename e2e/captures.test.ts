@@ -16,6 +16,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { auditPage } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "captures");
@@ -583,8 +584,16 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
       .filter({ hasText: "Pricing listen" })
       .waitFor({ timeout: STEP });
     await rowOf("session:listen-1").getByText("Pricing listen").waitFor({ timeout: STEP });
+    await rowOf("session:listen-1").getByText("2 hints").waitFor({ timeout: STEP });
+    await rowOf("session:listen-1")
+      .getByText(/^Live AI session · /)
+      .waitFor({ timeout: STEP });
+    expect(await auditPage(page, shots, "live-ai-list")).toEqual([]);
 
-    await detail.getByRole("button", { name: "Show closest AI hint" }).nth(1).click();
+    await detail
+      .getByRole("button", { name: /, show closest AI hint$/ })
+      .nth(1)
+      .click();
     await detail
       .locator('[data-highlighted="true"]')
       .filter({ hasText: "Budget cycle" })
@@ -622,6 +631,14 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
         ).__halverineGetInspectorSession("listen-1"),
       ),
     ).toBeNull();
+    // The Live AI window's saved screens reach the same store through the page.
+    expect(
+      await page.evaluate(() =>
+        (
+          window as unknown as { __halverineGetInspectorCaptures(): Promise<unknown> }
+        ).__halverineGetInspectorCaptures(),
+      ),
+    ).toEqual([]);
   }, 180_000);
 
   it("sends the selected Zoom recordings in one batch and polls until they are transcribed", async () => {

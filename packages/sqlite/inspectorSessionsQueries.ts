@@ -9,6 +9,8 @@ export const INSPECTOR_SESSION_LIST_LIMIT = 50;
 export const INSPECTOR_SESSION_TITLE_MAX_CHARS = 512;
 export const INSPECTOR_SESSION_EXPIRY_SCAN_LIMIT = 1000;
 export const INSPECTOR_RETENTION_BATCH_SIZE = 200;
+// Images are large and the Live AI window keeps far fewer than this.
+const INSPECTOR_CAPTURE_LIST_MAX = 200;
 export const INSPECTOR_CAPTURE_KEY_PREFIX = "inspector:";
 export const HINT_MORE_CLOUD_PENDING_KEY = "moreCloudPending";
 const DAY_MS = 86_400_000;
@@ -60,6 +62,16 @@ export type InspectorMeetingLink = {
   linkedEdge?: string | null;
   boundaryEntryId?: string | null;
 };
+/** A saved screen capture in the shape the Live AI window merges into its captures. */
+export type InspectorCaptureRecord = {
+  id: string;
+  image: string;
+  result: Record<string, unknown> | null;
+  suggestedAction: string | null;
+  capturedAt: number;
+  captureSessionId: string | null;
+  noteId: string | null;
+};
 export type InspectorExpiryCandidate = Pick<
   InspectorSessionRow,
   "id" | "title" | "startedAt" | "endedAt" | "pinned" | "source" | "cloudCaptureId"
@@ -71,6 +83,9 @@ type Tables = {
   inspector_captures: {
     id: string;
     userId: string;
+    imageBase64: string;
+    suggestedAction: string | null;
+    result: string | null;
     pinned: number | null;
     capturedAt: number;
     noteId: string | null;
@@ -553,6 +568,47 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
         await writePayload(trx, userId, id, row.transcriptText, { ...payload, feed: nextFeed });
         return true;
       });
+    },
+
+    /** The owner's screen captures, newest first, as the Live AI window reloads them. */
+    async listInspectorCaptures(userId: string): Promise<InspectorCaptureRecord[]> {
+      const db = await open(userId);
+      const rows = await db
+        .selectFrom("inspector_captures")
+        .select([
+          "id",
+          "imageBase64",
+          "result",
+          "suggestedAction",
+          "capturedAt",
+          "captureSessionId",
+          "noteId",
+        ])
+        .where("userId", "=", userId)
+        .orderBy("capturedAt", "desc")
+        .orderBy("id", "desc")
+        .limit(INSPECTOR_CAPTURE_LIST_MAX)
+        .execute();
+      return rows.map((row) => ({
+        id: row.id,
+        image: row.imageBase64,
+        result: parseObject(row.result),
+        suggestedAction: row.suggestedAction,
+        capturedAt: Number(row.capturedAt),
+        captureSessionId: row.captureSessionId,
+        noteId: row.noteId,
+      }));
+    },
+
+    /** Removes one of the owner's screen captures; the count is 0 when it was already gone. */
+    async deleteInspectorCapture(userId: string, id: string): Promise<number> {
+      const db = await open(userId);
+      const result = await db
+        .deleteFrom("inspector_captures")
+        .where("userId", "=", userId)
+        .where("id", "=", id)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows ?? 0);
     },
 
     async runInspectorSessionRetention(

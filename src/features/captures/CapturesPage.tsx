@@ -13,7 +13,9 @@ import {
 } from "../../kit/index.ts";
 import { useZoomAccountChoices } from "../calendar/index.ts";
 import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
-import { MeetingsClipsPage } from "./clips/MeetingsClipsPage.tsx";
+import { useListClipsQuery } from "./clips/clipsApi.ts";
+import { MeetingsClipsPage, WebClipDetail } from "./clips/MeetingsClipsPage.tsx";
+import { isLiveAiListItem, LiveAiCaptureRow } from "./LiveAiCaptureRow.tsx";
 import { LocalRecordingDetail } from "./LocalRecordingDetail.tsx";
 import { StartCaptureButton } from "./launcher/StartCaptureButton.tsx";
 import { CaptureDateList } from "./model/CaptureDateList.tsx";
@@ -27,7 +29,11 @@ import {
 import { useCaptureNavigate, useCaptureRouting } from "./model/useCaptureNavigate.ts";
 import { type CaptureWorkspace, useCaptureSources, useCaptureWorkspace } from "./model/useCaptureSources.ts";
 import { RecordingListRow } from "./RecordingListRow.tsx";
-import { isExpiringSession, recordingRetentionLabel } from "./recordingRetention.ts";
+import {
+  isExpiringSession,
+  liveAiSessionExpiryLabel,
+  recordingRetentionLabel,
+} from "./recordingRetention.ts";
 import { ScreenCaptureDetail } from "./ScreenCaptureDetail.tsx";
 import { ServerCaptureDetail } from "./ServerCaptureDetail.tsx";
 import { CloudSessionDetail, LocalSessionDetail } from "./SessionDetails.tsx";
@@ -230,6 +236,15 @@ function CaptureDetail({
           }}
         />
       );
+    case "clip":
+      return (
+        <WebClipDetail
+          key={item.id}
+          clip={item.clip}
+          workspace={workspace}
+          onDeleted={() => navigate("all")}
+        />
+      );
     case "inspector":
       return (
         <LocalSessionDetail
@@ -281,7 +296,8 @@ function CaptureListPage({
   sourceFilter: ReactNode;
 }) {
   const navigate = useCaptureNavigate();
-  const sources = useCaptureSources(workspace);
+  const clips = useListClipsQuery({ fileKey: workspace.fileKey }, { skip: !workspace.canViewRecordings });
+  const sources = useCaptureSources(workspace, source === "all" ? clips.data?.archives : undefined);
   const retentionDays = useRecordingLocalRetention();
   const liveAiRetention = useLiveAiSessionRetention();
   const expiringOnly = source === "inspector" && routing.routedInspectorFilter === "expiring";
@@ -378,20 +394,33 @@ function CaptureListPage({
                     <p className="mt-1 max-w-xs text-sm text-muted">{empty.text}</p>
                   </div>
                 }
-                renderItem={(item) => (
-                  <RecordingListRow
-                    item={item}
-                    isRouted={item.id === routed?.id}
-                    onOpen={() => navigate(captureSplat(source, item.id))}
-                    isSelected={selection.selected.includes(item.id)}
-                    {...(selection.toggle ? { onToggleSelected: () => selection.toggle?.(item.id) } : {})}
-                    expiryLabel={
-                      item.kind === "local"
-                        ? (recordingRetentionLabel(item.local, now, retentionDays)?.text ?? null)
-                        : null
-                    }
-                  />
-                )}
+                renderItem={(item) =>
+                  source === "inspector" && isLiveAiListItem(item) ? (
+                    <LiveAiCaptureRow
+                      item={item}
+                      isRouted={item.id === routed?.id}
+                      onOpen={() => navigate(captureSplat(source, item.id))}
+                      expiryLabel={
+                        item.kind === "inspector"
+                          ? liveAiSessionExpiryLabel(item.inspector, liveAiRetention ?? null, now)
+                          : null
+                      }
+                    />
+                  ) : (
+                    <RecordingListRow
+                      item={item}
+                      isRouted={item.id === routed?.id}
+                      onOpen={() => navigate(captureSplat(source, item.id))}
+                      isSelected={selection.selected.includes(item.id)}
+                      {...(selection.toggle ? { onToggleSelected: () => selection.toggle?.(item.id) } : {})}
+                      expiryLabel={
+                        item.kind === "local"
+                          ? (recordingRetentionLabel(item.local, now, retentionDays)?.text ?? null)
+                          : null
+                      }
+                    />
+                  )
+                }
               />
             </div>
           </div>

@@ -63,7 +63,7 @@ describe("a Live AI session's hints pane", () => {
     view();
     fireEvent.click(screen.getByRole("button", { name: "term" }));
     expect(screen.queryByText("Budget cycle")).toBeNull();
-    fireEvent.click(screen.getAllByRole("button", { name: "Show closest AI hint" })[1] as HTMLElement);
+    fireEvent.click(screen.getAllByRole("button", { name: /, show closest AI hint$/ })[1] as HTMLElement);
     expect(card("Budget cycle").getAttribute("data-highlighted")).toBe("true");
     expect(screen.getByText("Price anchoring")).toBeTruthy();
     act(() => vi.advanceTimersByTime(HINT_HIGHLIGHT_MS));
@@ -73,7 +73,7 @@ describe("a Live AI session's hints pane", () => {
   it("says when no hints were saved, and makes the transcript plain text then", () => {
     view({ feed: [] });
     expect(screen.getByText("No AI hints were saved for this session.")).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "Show closest AI hint" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /, show closest AI hint$/ })).toBeNull();
   });
 });
 

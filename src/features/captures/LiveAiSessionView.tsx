@@ -343,11 +343,12 @@ export function LiveAiSessionView({
             {hints.length > 0 ? (
               <button
                 type="button"
-                aria-label="Show closest AI hint"
                 onClick={() => locate(passage)}
                 className="rounded px-1 text-left text-fg hover:bg-hover"
               >
                 {passage.text}
+                {/* The passage names the button, so what is read aloud starts with what is seen. */}
+                <span className="sr-only">, show closest AI hint</span>
               </button>
             ) : (
               <span className="text-fg">{passage.text}</span>

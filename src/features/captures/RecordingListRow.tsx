@@ -1,5 +1,5 @@
-import { Cloud, Mic, MonitorSmartphone, ScreenShare, Sparkles } from "lucide-react";
-import { cx, useListCollapsed } from "../../kit/index.ts";
+import { Cloud, Globe, Mic, MonitorSmartphone, ScreenShare, Sparkles } from "lucide-react";
+import { Avatar, cx, useListCollapsed } from "../../kit/index.ts";
 import { dateAtTime, formatDurationText } from "./model/captureFormat.ts";
 import {
   type CaptureItem,
@@ -12,7 +12,54 @@ import {
 // One row of a captures list: the leading tile, the title with its badge, the subtitle and the
 // meta line of duration, kind, date and expiry.
 
-export function CaptureLeadingIcon({ item, small = false }: { item: CaptureItem; small?: boolean }) {
+const MAX_AVATARS = 3;
+
+/** The speakers named in a saved Live AI session's payload, in their order there. */
+export function sessionSpeakerNames(payload: string | null | undefined): string[] {
+  try {
+    const value: unknown = JSON.parse(payload ?? "");
+    const speakers = (value as { speakers?: unknown } | null)?.speakers;
+    if (!speakers || typeof speakers !== "object" || Array.isArray(speakers)) return [];
+    return Object.entries(speakers as Record<string, unknown>).flatMap(([id, speaker]) => {
+      const label = (speaker as { label?: unknown } | null)?.label;
+      const name = typeof label === "string" && label.trim() ? label.trim() : id;
+      return name ? [name] : [];
+    });
+  } catch {
+    return [];
+  }
+}
+
+// A recording's people come from the Live AI session that ran with it; a session has its own.
+function speakersOf(item: CaptureItem): string[] {
+  if (item.kind === "local") return sessionSpeakerNames(item.inspectorSession?.payload);
+  if (item.kind === "inspector") return sessionSpeakerNames(item.inspector.payload);
+  return [];
+}
+
+export function CaptureLeadingIcon({
+  item,
+  small = false,
+  withSpeakers = true,
+}: {
+  item: CaptureItem;
+  small?: boolean;
+  withSpeakers?: boolean;
+}) {
+  const speakers = withSpeakers ? speakersOf(item).slice(0, MAX_AVATARS) : [];
+  if (speakers.length > 0)
+    return (
+      <span className="flex shrink-0 -space-x-2" title={speakers.join(", ")} data-testid="capture-speakers">
+        {speakers.map((name, index) => (
+          <Avatar
+            // biome-ignore lint/suspicious/noArrayIndexKey: two speakers may share a name
+            key={index}
+            displayName={name}
+            className={cx("ring-2 ring-canvas", small ? "size-6 text-[10px]" : "size-7 text-xs")}
+          />
+        ))}
+      </span>
+    );
   const Icon =
     item.kind === "inspector" || item.kind === "cloudInspector"
       ? Sparkles
@@ -20,7 +67,9 @@ export function CaptureLeadingIcon({ item, small = false }: { item: CaptureItem;
         ? ScreenShare
         : item.kind === "cloud"
           ? MonitorSmartphone
-          : Mic;
+          : item.kind === "clip"
+            ? Globe
+            : Mic;
   return (
     <span
       className={cx(
@@ -108,6 +157,37 @@ export function RowSelectBox({
   );
 }
 
+/** A row of a collapsed list: the small tile, named by the title. */
+export function CompactCaptureRow({
+  item,
+  title,
+  isRouted,
+  onOpen,
+}: {
+  item: CaptureItem;
+  title: string;
+  isRouted: boolean;
+  onOpen: () => void;
+}) {
+  return (
+    <div
+      data-capture-key={item.id}
+      aria-current={isRouted ? "true" : undefined}
+      className="flex justify-center py-1"
+    >
+      <button
+        type="button"
+        onClick={onOpen}
+        aria-label={title}
+        title={title}
+        className={cx("rounded-lg p-1.5", isRouted ? "bg-selected" : "hover:bg-hover")}
+      >
+        <CaptureLeadingIcon item={item} small />
+      </button>
+    </div>
+  );
+}
+
 export interface RecordingListRowProps {
   item: CaptureItem;
   isRouted: boolean;
@@ -127,24 +207,7 @@ export function RecordingListRow({
 }: RecordingListRowProps) {
   const { isCollapsed } = useListCollapsed();
   const title = captureItemTitle(item);
-  if (isCollapsed)
-    return (
-      <div
-        data-capture-key={item.id}
-        aria-current={isRouted ? "true" : undefined}
-        className="flex justify-center py-1"
-      >
-        <button
-          type="button"
-          onClick={onOpen}
-          aria-label={title}
-          title={title}
-          className={cx("rounded-lg p-1.5", isRouted ? "bg-selected" : "hover:bg-hover")}
-        >
-          <CaptureLeadingIcon item={item} small />
-        </button>
-      </div>
-    );
+  if (isCollapsed) return <CompactCaptureRow item={item} title={title} isRouted={isRouted} onOpen={onOpen} />;
   const subtitle = captureItemSubtitle(item);
   const duration = formatDurationText(captureItemDurationMs(item));
   const meta = [

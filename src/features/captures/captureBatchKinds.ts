@@ -18,6 +18,8 @@ export function capturePinState(item: CaptureItem): boolean | null {
       return item.inspector.pinned;
     case "screen":
       return item.screen.pinned;
+    case "clip":
+      return item.clip.isPinned;
   }
 }
 

@@ -61,5 +61,7 @@ export function captureTranscribability(
       return no("liveAiSession");
     case "screen":
       return no("screenshot");
+    case "clip":
+      return no("webCapture");
   }
 }

@@ -33,6 +33,9 @@ function isPinnedItem(item: CaptureItem): boolean {
       return item.inspector.pinned;
     case "screen":
       return item.screen.pinned;
+    case "clip":
+      // Pinned pages come from the clip list itself.
+      return false;
   }
 }
 

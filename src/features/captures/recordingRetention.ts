@@ -74,3 +74,16 @@ export function isExpiringSession(
     return false;
   return session.startedAt + retentionDays * DAY_MS - nowMs <= EXPIRING_WINDOW_DAYS * DAY_MS;
 }
+
+/** The warning a Live AI session carries once it is within the expiring window; none otherwise. */
+export function liveAiSessionExpiryLabel(
+  session: { pinned: boolean; source: string; cloudCaptureId: string | null; startedAt: number },
+  retentionDays: number | null,
+  nowMs: number,
+): string | null {
+  if (retentionDays === null || !isExpiringSession(session, retentionDays, nowMs)) return null;
+  const days = Math.floor((session.startedAt + retentionDays * DAY_MS - nowMs) / DAY_MS);
+  if (days <= 0) return "Deletes today";
+  if (days === 1) return "Deletes tomorrow";
+  return `Deletes in ${days} days`;
+}

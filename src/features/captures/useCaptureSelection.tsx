@@ -9,6 +9,7 @@ import {
   runCaptureBatch,
 } from "./captureBatchKinds.ts";
 import { captureTranscribability } from "./captureTranscribability.ts";
+import { useSetClipPinnedMutation } from "./clips/clipsApi.ts";
 import type { CaptureItem } from "./model/captureItems.ts";
 import type { CaptureRecord } from "./model/captureRecord.ts";
 import {
@@ -63,6 +64,7 @@ export function useCaptureSelection(
   itemsRef.current = items;
   const [setPinned] = useSetCapturePinnedMutation();
   const [setProviderPinned] = useSetProviderRecordingPinnedMutation();
+  const [setClipPinned] = useSetClipPinnedMutation();
   const [deleteSynced] = useDeleteInspectorSessionCaptureMutation();
   const [transcribe] = useTranscribeRecordingMutation();
 
@@ -114,6 +116,8 @@ export function useCaptureSelection(
             ? setScreenCapturePinned(workspace.fileKey, workspace.uid, item.screen.id, pinned)
             : Promise.resolve(false),
         );
+      case "clip":
+        return setClipPinned({ clipId: item.clip.id, isPinned: pinned }).unwrap();
     }
   };
 

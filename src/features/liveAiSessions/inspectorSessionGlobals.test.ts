@@ -45,6 +45,26 @@ describe("the main page's session globals", () => {
     });
   });
 
+  it("lists and deletes the owner's saved screen captures only", async () => {
+    await t.client.sql(
+      `INSERT INTO inspector_captures (id, userId, imageBase64, result, capturedAt) VALUES
+       ('old', 'u1', 'aW1n', '{"reasoning":"r"}', 1), ('new', 'u1', 'bmV3', 'not json', 2),
+       ('theirs', 'u2', 'eA==', NULL, 3)`,
+    );
+    expect(await call("__halverineGetInspectorCaptures")).toEqual([
+      expect.objectContaining({ id: "new", image: "bmV3", result: null, capturedAt: 2 }),
+      expect.objectContaining({ id: "old", image: "aW1n", result: { reasoning: "r" }, capturedAt: 1 }),
+    ]);
+    await call("__halverineDeleteInspectorCapture", "old", "aW1n");
+    await call("__halverineDeleteInspectorCapture", "theirs");
+    await expect(call("__halverineDeleteInspectorCapture", " ")).rejects.toThrow(
+      "The capture id must be a non-empty text.",
+    );
+    expect(
+      (await t.client.sql<{ id: string }>("SELECT id FROM inspector_captures ORDER BY id")).map((r) => r.id),
+    ).toEqual(["new", "theirs"]);
+  });
+
   it("removes only its own globals", () => {
     const scopeWithOther: Record<string, unknown> = {};
     const remove = installInspectorSessionGlobals(t.store, "u1", scopeWithOther);

@@ -23,6 +23,8 @@ const INSPECTOR_SESSION_GLOBALS = [
   "__halverinePatchInspectorSessionHint",
   "__halverineRunInspectorSessionRetention",
   "__halverinePushInspectorSessionHintDetails",
+  "__halverineGetInspectorCaptures",
+  "__halverineDeleteInspectorCapture",
 ] as const;
 
 // The calls after which views of the session list are out of date.
@@ -32,6 +34,7 @@ const CHANGING: ReadonlySet<string> = new Set([
   "__halverineSetInspectorSessionPinned",
   "__halverineSetInspectorSessionTitle",
   "__halverineRunInspectorSessionRetention",
+  "__halverineDeleteInspectorCapture",
 ]);
 
 const LIMIT_MAX = 5000;
@@ -145,6 +148,11 @@ export function installInspectorSessionGlobals(
         retentionDays: days,
         capBytes: given.capBytes,
       });
+    },
+    __halverineGetInspectorCaptures: () => store.listInspectorCaptures(ownerUid),
+    // The id alone names the capture; the window also sends its image, which is not needed here.
+    __halverineDeleteInspectorCapture: async (id: unknown) => {
+      await store.deleteInspectorCapture(ownerUid, text(id, "capture id"));
     },
   };
   // Always a promise, so a refused argument reaches the main process as a rejection.

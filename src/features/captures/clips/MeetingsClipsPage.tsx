@@ -17,6 +17,7 @@ import { CaptureDateList } from "../model/CaptureDateList.tsx";
 import { CapturePinButton } from "../model/CapturePinButton.tsx";
 import { CaptureTitleHeader } from "../model/CaptureTitleHeader.tsx";
 import { dateAtTime } from "../model/captureFormat.ts";
+import { clipHost, clipSavedAt } from "../model/captureItems.ts";
 import { useCaptureNavigate } from "../model/useCaptureNavigate.ts";
 import type { CaptureWorkspace } from "../model/useCaptureSources.ts";
 import {
@@ -34,26 +35,13 @@ import {
 
 const UNTITLED = "Untitled web capture";
 
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return "";
-  }
-}
-
-function savedAt(clip: WebClip): number | null {
-  const at = Date.parse(clip.archivedAt);
-  return Number.isFinite(at) ? at : null;
-}
-
 /** Links in a saved page open as pop-ups, which leave the app for the system browser. */
 function framedDocument(html: string): string {
   return `<base target="_blank">${html}`;
 }
 
 function ClipRow({ clip, isRouted, onOpen }: { clip: WebClip; isRouted: boolean; onOpen: () => void }) {
-  const at = savedAt(clip);
+  const at = clipSavedAt(clip);
   const text = clip.summary || clip.excerpt;
   return (
     <button
@@ -69,7 +57,7 @@ function ClipRow({ clip, isRouted, onOpen }: { clip: WebClip; isRouted: boolean;
         <span className="block truncate font-medium text-fg">{clip.title || UNTITLED}</span>
         {text ? <span className="mt-0.5 line-clamp-2 text-sm text-muted">{text}</span> : null}
         <span className="mt-0.5 block truncate text-xs text-muted">
-          {[hostOf(clip.url), at !== null ? dateAtTime(at) : null].filter(Boolean).join(" · ")}
+          {[clipHost(clip.url), at !== null ? dateAtTime(at) : null].filter(Boolean).join(" · ")}
         </span>
       </span>
     </button>
@@ -111,9 +99,9 @@ function ClipDetail({
   };
   const [message, setMessage] = useState<string | null>(null);
   const title = clip.title || UNTITLED;
-  const at = savedAt(clip);
+  const at = clipSavedAt(clip);
   const subtitle = [
-    hostOf(clip.url),
+    clipHost(clip.url),
     at !== null ? ` · saved ${formatRelativeTime(at)}` : "",
     html.data?.fromCache ? " · offline copy" : "",
   ].join("");
@@ -219,6 +207,62 @@ function ClipDetail({
   );
 }
 
+/** A saved page's detail with its delete confirmation; `onDeleted` runs once the page is gone. */
+export function WebClipDetail({
+  clip,
+  workspace,
+  onDeleted,
+}: {
+  clip: WebClip;
+  workspace: CaptureWorkspace;
+  onDeleted: () => void;
+}) {
+  const [deleteClip, deleting] = useDeleteClipMutation();
+  const [pending, setPending] = useState(false);
+  const [deleteMessage, setDeleteMessage] = useState<string | null>(null);
+  const confirmDelete = async () => {
+    if (!pending || deleting.isLoading || !workspace.canEditRecordings) return;
+    try {
+      await deleteClip({ fileKey: workspace.fileKey, clipId: clip.id }).unwrap();
+      setPending(false);
+      setDeleteMessage(null);
+      onDeleted();
+    } catch (error) {
+      console.error("[MeetingsClipsPage] Failed to delete clip", { error });
+      setDeleteMessage("Couldn't delete this web capture. Check your connection and try again.");
+    }
+  };
+  return (
+    <>
+      <ClipDetail
+        clip={clip}
+        workspace={workspace}
+        onDelete={() => {
+          setDeleteMessage(null);
+          setPending(true);
+        }}
+      />
+      <AlertDialog
+        isAlertOpen={pending}
+        onClose={() => {
+          if (deleting.isLoading) return;
+          setPending(false);
+          setDeleteMessage(null);
+        }}
+        title={clip.title ? `Delete ${clip.title}?` : "Delete web capture?"}
+        description={deleteMessage ?? "The saved copy of this page will be removed. This cannot be undone."}
+        variant={ButtonVariant.Danger}
+        width="sm"
+        actionButtonTitle={
+          deleting.isLoading ? "Deleting…" : deleteMessage ? "Try again" : "Delete web capture"
+        }
+        actionHandler={() => confirmDelete()}
+        cancelButtonTitle="Cancel"
+      />
+    </>
+  );
+}
+
 export function MeetingsClipsPage({
   workspace,
   routedClipId,
@@ -228,27 +272,14 @@ export function MeetingsClipsPage({
 }) {
   const navigate = useCaptureNavigate();
   const list = useListClipsQuery({ fileKey: workspace.fileKey }, { skip: !workspace.canViewRecordings });
-  const [deleteClip, deleting] = useDeleteClipMutation();
-  const [pending, setPending] = useState<WebClip | null>(null);
-  const [deleteMessage, setDeleteMessage] = useState<string | null>(null);
   const clips = useMemo(() => list.data?.archives ?? [], [list.data]);
   const routed = clips.find((clip) => clip.id === routedClipId) ?? null;
-  const confirmDelete = async () => {
-    if (!pending || deleting.isLoading || !workspace.canEditRecordings) return;
-    const index = clips.findIndex((clip) => clip.id === pending.id);
-    try {
-      await deleteClip({ fileKey: workspace.fileKey, clipId: pending.id }).unwrap();
-      if (routed?.id === pending.id) {
-        const rest = clips.filter((clip) => clip.id !== pending.id);
-        const next = rest[Math.min(index, rest.length - 1)];
-        navigate(next ? `web/${encodeURIComponent(next.id)}` : "web");
-      }
-      setPending(null);
-      setDeleteMessage(null);
-    } catch (error) {
-      console.error("[MeetingsClipsPage] Failed to delete clip", { error });
-      setDeleteMessage("Couldn't delete this web capture. Check your connection and try again.");
-    }
+  // After a delete the next page down is shown, or the one above at the end of the list.
+  const afterDelete = (id: string) => {
+    const index = clips.findIndex((clip) => clip.id === id);
+    const rest = clips.filter((clip) => clip.id !== id);
+    const next = rest[Math.min(index, rest.length - 1)];
+    navigate(next ? `web/${encodeURIComponent(next.id)}` : "web");
   };
   let body: ReactNode;
   if (list.isError && !list.data)
@@ -282,7 +313,7 @@ export function MeetingsClipsPage({
             isLoaded={!list.isLoading}
             items={clips}
             getItemId={(clip) => clip.id}
-            getTimestamp={savedAt}
+            getTimestamp={clipSavedAt}
             selectedId={routed?.id ?? null}
             onSelectItem={(clip) => clip.id !== routed?.id && navigate(`web/${encodeURIComponent(clip.id)}`)}
             emptyState={
@@ -321,14 +352,11 @@ export function MeetingsClipsPage({
         List={body}
         Detail={
           routed ? (
-            <ClipDetail
+            <WebClipDetail
               key={routed.id}
               clip={routed}
               workspace={workspace}
-              onDelete={() => {
-                setDeleteMessage(null);
-                setPending(routed);
-              }}
+              onDeleted={() => afterDelete(routed.id)}
             />
           ) : (
             <EmptyDetailCallout
@@ -338,23 +366,6 @@ export function MeetingsClipsPage({
             />
           )
         }
-      />
-      <AlertDialog
-        isAlertOpen={pending !== null}
-        onClose={() => {
-          if (deleting.isLoading) return;
-          setPending(null);
-          setDeleteMessage(null);
-        }}
-        title={pending?.title ? `Delete ${pending.title}?` : "Delete web capture?"}
-        description={deleteMessage ?? "The saved copy of this page will be removed. This cannot be undone."}
-        variant={ButtonVariant.Danger}
-        width="sm"
-        actionButtonTitle={
-          deleting.isLoading ? "Deleting…" : deleteMessage ? "Try again" : "Delete web capture"
-        }
-        actionHandler={() => confirmDelete()}
-        cancelButtonTitle="Cancel"
       />
     </>
   );

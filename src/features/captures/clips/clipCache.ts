@@ -1,20 +1,11 @@
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
+import type { WebClip } from "../model/webClip.ts";
 
 // Saved web pages kept on the device: the last list the server gave, and the pages' HTML within a
 // budget, so that a page read once opens without a connection. Pages read least recently lose
 // their HTML first; the row stays for the list.
 
-export interface WebClip {
-  id: string;
-  title: string;
-  url: string;
-  excerpt: string | null;
-  summary: string | null;
-  mode: "selection" | "auto" | null;
-  previewUrl: string | null;
-  isPinned: boolean;
-  archivedAt: string;
-}
+export type { WebClip } from "../model/webClip.ts";
 
 const CLIP_HTML_BUDGET_BYTES = 100 * 1024 * 1024;
 const IDS_PER_STATEMENT = 500;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
   buildAllCaptureItems,
+  type CaptureItem,
+  captureItemKindLabel,
+  captureItemSubtitle,
   captureItemTitle,
   findCaptureItem,
   parseCaptureItemKey,
@@ -9,8 +12,20 @@ import { captureRecord } from "./captureRecord.testkit.ts";
 import { captureRecordsOf, isCaptureRecord } from "./captureRecord.ts";
 import { type LocalLiveAiSession, sessionRecordingId } from "./liveAiSession.ts";
 import { dedupeServerRecordingCaptures, serverRecordingTitle } from "./serverRecordingCaptures.ts";
+import type { WebClip } from "./webClip.ts";
 
 const capture = captureRecord;
+const clip: WebClip = {
+  id: "c",
+  title: "Docs page",
+  url: "https://docs.example.com/a?b=c",
+  excerpt: "The excerpt",
+  summary: " ",
+  mode: "auto",
+  previewUrl: null,
+  isPinned: false,
+  archivedAt: "",
+};
 
 const session = (
   fields: Partial<LocalLiveAiSession> & Pick<LocalLiveAiSession, "id">,
@@ -95,24 +110,38 @@ describe("the All list", () => {
         hints: [{ id: "h", text: "Ask about budget" }],
       }),
     ],
+    webClips: [
+      { ...clip, id: "page", title: "  ", archivedAt: new Date(600).toISOString() },
+      { ...clip, id: "undated", archivedAt: "soon" },
+    ],
   });
 
   it("lists each capture once, newest first, undated last", () => {
     expect(items.map((item) => item.id)).toEqual([
       "server:phone",
+      "clip:page",
       "local:rec-1",
       "session:live-local",
       "cloud-session:up-2",
       "cloud:pr",
+      "clip:undated",
     ]);
-    const local = items[1];
+    const local = items[2];
     expect(local?.kind === "local" && local.inspectorSession?.id).toBe("with-rec");
     expect(items.map(captureItemTitle)).toEqual([
       "Phone recording",
+      "Untitled web capture",
       "Sync",
       expect.stringMatching(/^Live AI session at /),
       "Pitch",
       "Board",
+      "Docs page",
+    ]);
+    const page = items[1] as CaptureItem;
+    expect([captureItemTitle(page), captureItemKindLabel(page), captureItemSubtitle(page)]).toEqual([
+      "Untitled web capture",
+      "docs.example.com",
+      "The excerpt",
     ]);
   });
 

@@ -9,6 +9,7 @@ import {
   originLabel,
   serverRecordingTitle,
 } from "./serverRecordingCaptures.ts";
+import type { WebClip } from "./webClip.ts";
 
 // The items of the All list: one per capture whatever its kind, each with its key, timestamp,
 // title, kind label, subtitle and duration, and the keys that address them in the route.
@@ -41,7 +42,8 @@ export type CaptureItem =
   | { kind: "cloud"; id: string; timestamp: number | null; cloud: ProviderRecording }
   | { kind: "cloudInspector"; id: string; timestamp: number | null; capture: CaptureRecord }
   | { kind: "inspector"; id: string; timestamp: number | null; inspector: LocalLiveAiSession }
-  | { kind: "screen"; id: string; timestamp: number | null; screen: LocalScreenCapture };
+  | { kind: "screen"; id: string; timestamp: number | null; screen: LocalScreenCapture }
+  | { kind: "clip"; id: string; timestamp: number | null; clip: WebClip };
 
 export type KeyPrefix = CaptureKeyKind;
 
@@ -77,7 +79,24 @@ export function captureItemTitle(item: CaptureItem): string {
       return liveAiSessionTitle(item.inspector);
     case "screen":
       return screenCaptureTitle(item.screen);
+    case "clip":
+      return item.clip.title.trim() || "Untitled web capture";
   }
+}
+
+/** A saved page's site, as its rows name it. */
+export function clipHost(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return "";
+  }
+}
+
+/** When a page was saved; none when its stamp does not read as a date. */
+export function clipSavedAt(clip: Pick<WebClip, "archivedAt">): number | null {
+  const at = Date.parse(clip.archivedAt);
+  return Number.isFinite(at) ? at : null;
 }
 
 export function captureItemKindLabel(item: CaptureItem): string {
@@ -94,11 +113,14 @@ export function captureItemKindLabel(item: CaptureItem): string {
       return item.inspector.source === "recording" ? "Audio recording" : "Live AI session";
     case "screen":
       return "Screen capture";
+    case "clip":
+      return clipHost(item.clip.url) || "Web page";
   }
 }
 
 export function captureItemSubtitle(item: CaptureItem): string {
   if (item.kind === "screen") return screenCaptureSubtitle(item.screen);
+  if (item.kind === "clip") return item.clip.summary?.trim() || item.clip.excerpt?.trim() || "";
   const session =
     item.kind === "local" ? item.inspectorSession : item.kind === "inspector" ? item.inspector : null;
   if (!session) return "";
@@ -120,6 +142,7 @@ export function captureItemDurationMs(item: CaptureItem): number | null {
     case "inspector":
       return span(item.inspector.startedAt, item.inspector.endedAt);
     case "screen":
+    case "clip":
       return null;
   }
 }
@@ -130,6 +153,7 @@ export interface CaptureSources {
   providerRecordings: readonly ProviderRecording[];
   liveAiSessions: readonly LocalLiveAiSession[];
   screenCaptures?: readonly LocalScreenCapture[];
+  webClips?: readonly WebClip[];
 }
 
 /** Every capture once, newest first; undated items last in their given order. */
@@ -178,6 +202,8 @@ export function buildAllCaptureItems(sources: CaptureSources): CaptureItem[] {
   }
   for (const screen of sources.screenCaptures ?? [])
     items.push({ kind: "screen", id: `screen:${screen.id}`, timestamp: screen.capturedAt, screen });
+  for (const clip of sources.webClips ?? [])
+    items.push({ kind: "clip", id: `clip:${clip.id}`, timestamp: clipSavedAt(clip), clip });
   const dated = items.filter((item) => item.timestamp !== null);
   const undated = items.filter((item) => item.timestamp === null);
   dated.sort((a, b) => (b.timestamp as number) - (a.timestamp as number));

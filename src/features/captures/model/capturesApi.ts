@@ -285,30 +285,34 @@ const transcribeCaptureBatch = defineMutation<
   invalidates: [CAPTURES_TAG],
 });
 
+// Captures change on other devices and on the server, so every read here catches up when the
+// window is back in front or the network returns.
+const SLICE_REFETCH: QueryHookOptions = { refetchOnFocus: true, refetchOnReconnect: true };
+
 export const useListCapturesQuery = (arg: CaptureListArg | SkipToken, options?: QueryHookOptions) =>
-  useRestQuery(listCaptures, arg, options);
+  useRestQuery(listCaptures, arg, { ...SLICE_REFETCH, ...options });
 export const useListCapturePagesInfiniteQuery = (
   arg: CapturePagesArg | SkipToken,
   options?: QueryHookOptions,
-) => useRestInfiniteQuery(listCapturePages, arg, options);
+) => useRestInfiniteQuery(listCapturePages, arg, { ...SLICE_REFETCH, ...options });
 export const useGetCaptureTranscriptQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
-  useRestQuery(getCaptureTranscript, arg, options);
+  useRestQuery(getCaptureTranscript, arg, { ...SLICE_REFETCH, ...options });
 export const useGetCaptureQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
-  useRestQuery(getCapture, arg, options);
+  useRestQuery(getCapture, arg, { ...SLICE_REFETCH, ...options });
 export const useGetCaptureHintDetailsQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
-  useRestQuery(getCaptureHintDetails, arg, options);
+  useRestQuery(getCaptureHintDetails, arg, { ...SLICE_REFETCH, ...options });
 export const useGetCaptureIdForRecordingQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
-  useRestQuery(getCaptureIdForRecording, arg, options);
+  useRestQuery(getCaptureIdForRecording, arg, { ...SLICE_REFETCH, ...options });
 export const useGetCaptureAudioInfoQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
-  useRestQuery(getCaptureAudioInfo, arg, options);
+  useRestQuery(getCaptureAudioInfo, arg, { ...SLICE_REFETCH, ...options });
 export const useLazyGetCaptureAudioInfoQuery = () => useLazyRestQuery(getCaptureAudioInfo);
 export const useLazyGetCaptureAudioChunkQuery = () => useLazyRestQuery(getCaptureAudioChunk);
 export const useListProviderRecordingsQuery = (
   arg: undefined | SkipToken = undefined,
   options?: QueryHookOptions,
-) => useRestQuery(listProviderRecordings, arg, options);
+) => useRestQuery(listProviderRecordings, arg, { ...SLICE_REFETCH, ...options });
 export const useGetProviderRecordingQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
-  useRestQuery(getProviderRecording, arg, options);
+  useRestQuery(getProviderRecording, arg, { ...SLICE_REFETCH, ...options });
 export const useDeleteInspectorSessionCaptureMutation = () => useRestMutation(deleteInspectorSessionCapture);
 export const useRenameCaptureMutation = () => useRestMutation(renameCapture);
 export const useSetCapturePinnedMutation = () => useRestMutation(setCapturePinned);

@@ -15,6 +15,7 @@ import {
 } from "./localLiveAiSessions.ts";
 import { isLocalRecording, type LocalRecording } from "./localRecording.ts";
 import type { LocalScreenCapture } from "./screenCapture.ts";
+import type { WebClip } from "./webClip.ts";
 
 // Everything the captures list shows, gathered from the desktop's catalog, the REST API and the
 // local Live AI store of the acting workspace, merged into one item per capture.
@@ -62,7 +63,11 @@ export interface CaptureSourcesState {
   loadMore(): void;
 }
 
-export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSourcesState {
+/** `webClips`: the saved pages the caller lists among the captures, when it lists them. */
+export function useCaptureSources(
+  workspace: CaptureWorkspace | null,
+  webClips?: readonly WebClip[],
+): CaptureSourcesState {
   const { catalogVersion, listAllRecordings, isDesktopAvailable } = useRecording();
   const [local, setLocal] = useState<LocalRecording[] | null>(isDesktopAvailable ? null : []);
   const [sessions, setSessions] = useState<LocalLiveAiSession[]>([]);
@@ -129,8 +134,9 @@ export function useCaptureSources(workspace: CaptureWorkspace | null): CaptureSo
         providerRecordings: providerRecordings ?? [],
         liveAiSessions: sessions,
         screenCaptures: screens,
+        webClips: webClips ?? [],
       }),
-    [local, serverCaptures, providerRecordings, sessions, screens],
+    [local, serverCaptures, providerRecordings, sessions, screens, webClips],
   );
   return {
     items,
