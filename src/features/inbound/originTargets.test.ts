@@ -31,6 +31,6 @@ describe("mailOriginOpenTarget", () => {
   });
 
   it("encodes the calendar and event ids of an event's page", () => {
-    expect(calendarEventPath({ calendarId: "a b", eventId: "e/1" })).toBe("/agenda/event/a%20b/e%2F1");
+    expect(calendarEventPath({ calendarId: "a b", eventId: "e/1" })).toBe("/agenda?open=m%3Aa+b%1Fe%2F1");
   });
 });

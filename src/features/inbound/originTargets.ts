@@ -1,4 +1,5 @@
 import type { CalendarOriginRef, EmailOriginRef } from "@halverine/api-contract";
+import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
 
 export type MailOpenTarget = { kind: "reader" | "external"; href: string };
 
@@ -29,9 +30,9 @@ export function mailOriginOpenTarget(
   return external ? { kind: "external", href: external } : null;
 }
 
-/** The in-app page of a calendar event. */
+/** The in-app page of a calendar event: the agenda with that meeting open. */
 export function calendarEventPath(ref: Pick<CalendarOriginRef, "calendarId" | "eventId">): string {
-  return `/agenda/event/${encodeURIComponent(ref.calendarId)}/${encodeURIComponent(ref.eventId)}`;
+  return meetingRoute(ref.calendarId, ref.eventId);
 }
 
 /** The mail reader is not built yet: origins open at the provider. */

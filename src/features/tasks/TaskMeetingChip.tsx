@@ -130,7 +130,7 @@ function LinkedMeetingChip({ task, stopPropagation }: { task: TaskRecord; stopPr
       onMouseDown={(event) => stopPropagation && event.stopPropagation()}
       onClick={(event) => {
         if (stopPropagation) event.stopPropagation();
-        void navigate({ to: calendarEventPath({ calendarId, eventId }) });
+        void navigate({ href: calendarEventPath({ calendarId, eventId }) });
       }}
     >
       {body}
