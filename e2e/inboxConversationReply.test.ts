@@ -52,7 +52,11 @@ describe.skipIf(!chromiumPath)("an opened conversation kept current", () => {
   const shownMessages = () =>
     conversation().locator('[data-testid="thread-message"], [data-testid="collapsed-message"]');
   const row = () => page.getByTestId("inbox-thread").filter({ hasText: "Budget review" }).first();
-  const localTime = (ms: number) => page.evaluate((at) => new Date(at).toLocaleString(), ms);
+  /** A message's time as the conversation marks it: the instant of its Date header. */
+  const dated = (ms: number) =>
+    conversation()
+      .locator(`time[datetime="${new Date(ms).toISOString()}"]`)
+      .first();
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
@@ -96,9 +100,7 @@ describe.skipIf(!chromiumPath)("an opened conversation kept current", () => {
     await row().waitFor({ timeout: STEP });
     await row().click();
     await waitFor(async () => (await shownMessages().count()) === 3, "the three messages", STEP);
-    await conversation()
-      .getByText(await localTime(sent[0] as number))
-      .waitFor({ timeout: STEP });
+    await dated(sent[0] as number).waitFor({ timeout: STEP });
     await conversation().getByRole("button", { name: "Close conversation" }).click();
 
     await arrive(4, sent[3] as number, "The fourth and final word.");
@@ -115,10 +117,7 @@ describe.skipIf(!chromiumPath)("an opened conversation kept current", () => {
       await shot(page, "debug-reopened");
       throw error;
     });
-    for (const at of sent)
-      await conversation()
-        .getByText(await localTime(at))
-        .waitFor({ timeout: STEP });
+    for (const at of sent) await dated(at).waitFor({ timeout: STEP });
     await shot(page, "reopened-with-reply");
     expect(await shownMessages().count()).toBe(4);
   }, 300_000);

@@ -1,4 +1,4 @@
-import type { InputHTMLAttributes, ReactNode, Ref } from "react";
+import { type InputHTMLAttributes, type ReactNode, type Ref, useId } from "react";
 import { useKitHotkeys } from "../buttons/useKitHotkeys.ts";
 import { cx } from "../utilities/cx.ts";
 import { FIELD_SURFACE, FieldLayout } from "./fieldLayout.tsx";
@@ -31,7 +31,9 @@ export function TextInput({
   errorLabel,
   ...rest
 }: TextInputProps) {
-  const fieldId = id ?? name;
+  // Without an id of its own the label still names the field.
+  const generatedId = useId();
+  const fieldId = id ?? name ?? generatedId;
   useKitHotkeys(hotkey, hotkeyHandler ?? NoopHandler, {
     enabled: hotkey !== undefined && hotkeyHandler !== undefined,
   });
