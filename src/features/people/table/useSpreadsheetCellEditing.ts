@@ -10,6 +10,7 @@ import { type RefObject, useCallback } from "react";
 import { provideGridTextEditor } from "../../../kit/grid/gridTextEditor.tsx";
 import type { LiveSpreadsheetProps } from "./contactsSpreadsheetProps.ts";
 import { applyContactCellEdit, applyFill, type EditedValue } from "./spreadsheetCellEdits.ts";
+import { originOf, shownContact } from "./spreadsheetCellOrigin.ts";
 import type { SpreadsheetRowModel } from "./spreadsheetRows.ts";
 import { TrailingRowTextEditor } from "./TrailingRowEditor.tsx";
 import type { SpreadsheetColumns } from "./useSpreadsheetColumns.ts";
@@ -41,7 +42,9 @@ export function useSpreadsheetCellEditing(input: {
   const onCellEdited = useCallback(
     ([col, row]: Item, cell: EditableGridCell) => {
       const column = shownColumns[col];
-      if (row === trailingIndexRef.current) {
+      // The cell names the row it was opened on; rows may have moved since.
+      const origin = originOf(cell);
+      if (origin === "trailing") {
         // Only text counts on the typed row, and never in a host's own column.
         if (column && cell.kind === GridCellKind.Text && !extraIds.has(column.id)) {
           const text = cell.data;
@@ -56,16 +59,16 @@ export function useSpreadsheetCellEditing(input: {
         return;
       }
       const host = live.current.editHost;
-      const entry = modelRef.current.rows[row];
+      const contact = origin ? shownContact(modelRef.current, origin.contactId) : undefined;
       const value = editedValue(cell);
-      if (!host || !column || entry?.kind !== "contact" || !value) return;
+      if (!host || !column || !contact || !value) return;
       try {
-        applyContactCellEdit(host, { ...column, isHost: extraIds.has(column.id) }, entry.contact, value);
+        applyContactCellEdit(host, { ...column, isHost: extraIds.has(column.id) }, contact, value);
       } catch (error) {
         console.error("Error in onCellEdited:", error, { cell: [col, row], value });
       }
     },
-    [shownColumns, extraIds, live, modelRef, trailingIndexRef, draftRef, setDraft],
+    [shownColumns, extraIds, live, modelRef, draftRef, setDraft],
   );
 
   const onFillPattern = useCallback(

@@ -3,6 +3,7 @@ import { useCallback } from "react";
 import { contactFieldCell, contactFieldText, textCell } from "./contactColumns.ts";
 import type { ContactsSpreadsheetProps, LiveSpreadsheetProps } from "./contactsSpreadsheetProps.ts";
 import { READ_ONLY_FIELDS } from "./spreadsheetCellEdits.ts";
+import { withOrigin } from "./spreadsheetCellOrigin.ts";
 import type { SpreadsheetRowModel } from "./spreadsheetRows.ts";
 import type { SpreadsheetColumns } from "./useSpreadsheetColumns.ts";
 import type { TrailingRow } from "./useTrailingRow.ts";
@@ -34,14 +35,17 @@ export function useSpreadsheetCells(input: {
       if (row === trailingIndex && column) {
         const typed = picked ? contactFieldText(picked, column.fieldName) : (draft[column.fieldName] ?? "");
         const hint = col === 0 && !picked && Object.keys(draft).length === 0 ? "Add contact…" : typed;
-        return {
-          kind: GridCellKind.Text,
-          data: typed,
-          displayData: hint,
-          allowOverlay: !extraIds.has(column.id),
-          readonly: extraIds.has(column.id),
-          ...(typed === "" ? { themeOverride: { textDark: theme.textLight } } : {}),
-        };
+        return withOrigin(
+          {
+            kind: GridCellKind.Text,
+            data: typed,
+            displayData: hint,
+            allowOverlay: !extraIds.has(column.id),
+            readonly: extraIds.has(column.id),
+            ...(typed === "" ? { themeOverride: { textDark: theme.textLight } } : {}),
+          },
+          "trailing",
+        );
       }
       const entry = model.rows[row];
       if (!column || !entry) return textCell("");
@@ -57,15 +61,18 @@ export function useSpreadsheetCells(input: {
           span: [frozen, shownColumns.length - 1],
         } as GridCell;
       }
+      const origin = { contactId: entry.contactId };
       if (extraIds.has(column.id)) {
-        return live.current.getExtraCellContent?.(entry.contact, column, entry.rowKey) ?? textCell("");
+        const cell = live.current.getExtraCellContent?.(entry.contact, column, entry.rowKey);
+        return cell ? withOrigin(cell, origin) : textCell("");
       }
       const cell = contactFieldCell(entry.contact, column.fieldName);
       const host = live.current.editHost;
       if (!host || READ_ONLY_FIELDS.has(column.fieldName) || column.fieldName === "groups") return cell;
       if (host.isLocked?.(entry.contact)) return cell;
-      if (cell.kind === GridCellKind.Text) return { ...cell, readonly: false, allowOverlay: true };
-      if (cell.kind === GridCellKind.Boolean) return { ...cell, readonly: false };
+      if (cell.kind === GridCellKind.Text)
+        return withOrigin({ ...cell, readonly: false, allowOverlay: true }, origin);
+      if (cell.kind === GridCellKind.Boolean) return withOrigin({ ...cell, readonly: false }, origin);
       return cell;
     },
     [shownColumns, model, extraIds, freeze, trailingIndex, draft, picked, theme, cellRevision, live],
