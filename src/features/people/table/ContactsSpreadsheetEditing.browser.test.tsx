@@ -49,26 +49,28 @@ function mount() {
   host.style.cssText = "width: 640px; height: 400px;";
   document.body.append(host);
   root = createRoot(host);
-  act(() =>
-    root?.render(
-      <ContactsSpreadsheet
-        contacts={contacts}
-        columnConfigs={COLUMNS}
-        hideColumnGroups
-        freezeColumns={1}
-        editHost={editHost}
-        trailingRow={{
-          userId: "u",
-          // Every search of the typed text finds Bo.
-          searchDb: () => ({ sql: async () => [{ id: "c1" }] }) as never,
-          createContact: (contact) => void created.push(contact),
-          setDoNotSync: () => {},
-          onContactAdded: (id) => void added.push(id),
-        }}
-      />,
-    ),
-  );
-  return { calls, created, added };
+  const show = (shown: readonly ContactRecord[]) =>
+    act(() =>
+      root?.render(
+        <ContactsSpreadsheet
+          contacts={shown}
+          columnConfigs={COLUMNS}
+          hideColumnGroups
+          freezeColumns={1}
+          editHost={editHost}
+          trailingRow={{
+            userId: "u",
+            // Every search of the typed text finds Bo.
+            searchDb: () => ({ sql: async () => [{ id: "c1" }] }) as never,
+            createContact: (contact) => void created.push(contact),
+            setDoNotSync: () => {},
+            onContactAdded: (id) => void added.push(id),
+          }}
+        />,
+      ),
+    );
+  show(contacts);
+  return { calls, created, added, show };
 }
 
 async function clickCell(column: number, row: number) {
@@ -123,6 +125,18 @@ describe("editing the contacts grid", () => {
     }
     area.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
     await expect.poll(() => JSON.stringify(calls.at(-1))).toBe(JSON.stringify(["c2", "companyName", "Nova"]));
+  });
+
+  it("commits an open editor to its contact after the rows reordered under it", async () => {
+    const { calls, show } = mount();
+    await expect.poll(() => host?.querySelector("canvas")).toBeTruthy();
+    await clickCell(1, 1);
+    await userEvent.keyboard("N");
+    await expect.poll(() => document.activeElement?.tagName).toBe("TEXTAREA");
+    // A sync lands while the editor is open: Cy now sits where Bo was.
+    show([contacts[2], contacts[0], contacts[1]] as ContactRecord[]);
+    await userEvent.keyboard("ova{Enter}");
+    await expect.poll(() => JSON.stringify(calls)).toBe(JSON.stringify([["c1", "companyName", "Nova"]]));
   });
 
   it("offers matching contacts under the typed cell and adds the picked one instead of a new contact", async () => {
