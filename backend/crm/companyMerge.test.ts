@@ -1,6 +1,7 @@
-import { ReactiveClient } from "@halverine/api-contract";
+import type { ReactiveClient } from "@halverine/api-contract";
 import type { PipelineEntry } from "@halverine/crm-model";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { signedInReactiveClient } from "../reactive/signedInClient.testkit.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { MERGE_BATCH } from "./companyMerge.ts";
 import { putCompany, readCompanyRow, storeCompanyDb } from "./companyRecords.ts";
@@ -12,15 +13,9 @@ let uid: string;
 
 beforeEach(async () => {
   backend = await startTestBackend();
-  const { user } = await backend.authClient().createUserWithEmailAndPassword("ada@example.test", "s3cret!");
-  uid = user.uid;
-  client = new ReactiveClient({ url: backend.url, now: backend.clock.now, callTimeoutMs: 5000 });
-  await new Promise<void>((resolve) =>
-    client.setAuth(
-      () => user.getIdToken(),
-      () => resolve(),
-    ),
-  );
+  const signedIn = await signedInReactiveClient(backend, "ada@example.test");
+  uid = signedIn.user.uid;
+  client = signedIn.client;
 });
 afterEach(async () => {
   client.close();
