@@ -42,8 +42,6 @@ export async function auditPage(page: Page, dir: string, name: string): Promise<
  */
 export async function shotInBothThemes(page: Page, dir: string, name: string): Promise<string[]> {
   const found: string[] = [];
-  // Evaluated rather than added as a script tag, which the app's content policy refuses.
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(readFileSync(axeSource, "utf8"));
   for (const theme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: theme });
     await page.waitForFunction(
