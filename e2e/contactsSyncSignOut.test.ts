@@ -171,7 +171,8 @@ describe.skipIf(!chromiumPath)("signing out in the page right after signing in",
     );
 
   it('counts a write left from an earlier visit, before the signed-in layer has opened its files, and asks "1 change is still stored…"', async () => {
-    const email = "quick-leaver@example.test";
+    // A retry signs up anew: the backend outlives one attempt.
+    const email = `quick-leaver-${Date.now()}@example.test`;
     const created = await harness.backend.identity.signUp({ email, password: PASSWORD });
     if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
     const owner = created.value.user.uid;
@@ -212,6 +213,9 @@ describe.skipIf(!chromiumPath)("signing out in the page right after signing in",
       await page.reload();
       await signIn(page, email);
       await expect.poll(() => signedInUid(page), { timeout: 30_000 }).toBe(owner);
+      // The sign-in page goes back to where the visit started once the account is known; a
+      // sign-out asked for before that would be overtaken by it.
+      await expect.poll(() => routeOf(page), { timeout: 30_000 }).not.toBe("/signin");
       await goTo(page, "/signout");
       await expect.poll(() => questions.length, { timeout: 30_000 }).toBe(1);
       expect(questions).toEqual([SIGN_OUT_QUESTION]);
