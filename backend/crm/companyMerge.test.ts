@@ -1,9 +1,12 @@
+import { join } from "node:path";
 import type { ReactiveClient } from "@halverine/api-contract";
 import type { PipelineEntry } from "@halverine/crm-model";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { signedInReactiveClient } from "../reactive/signedInClient.testkit.ts";
+import { startBackend } from "../server.ts";
+import { openSqliteStore } from "../store/sqliteStore.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { MERGE_BATCH } from "./companyMerge.ts";
+import { MERGE_BATCH, notePendingMerge } from "./companyMerge.ts";
 import { putCompany, readCompanyRow, storeCompanyDb } from "./companyRecords.ts";
 import { listKey, TABLES } from "./crmStore.ts";
 
@@ -70,7 +73,7 @@ async function pipelineNaming(rows: number) {
     backend.store
       .listDocs<PipelineEntry>(TABLES.entries, listKey(uid, id), { limit: 10_000 })
       .filter((row) => row.value.fields[field] === company).length;
-  return { naming, company: (companyId: string) => readCompanyRow(db, uid, companyId) };
+  return { id, field, naming, company: (companyId: string) => readCompanyRow(db, uid, companyId) };
 }
 
 const merge = (expectedUpdatedAt = 1) =>
@@ -105,5 +108,34 @@ describe("merging companies named by pipeline rows", () => {
     if (!old) throw new Error("no record to merge");
     backend.store.transaction(() => putCompany(db, uid, { ...old, mergingInto: "elsewhere" }));
     await expect(merge()).rejects.toMatchObject({ data: { code: "COMPANY_MERGING" } });
+  });
+
+  it("goes on with a merge a stopped backend left midway, from the record's mark", async () => {
+    const { id, field } = await pipelineNaming(MERGE_BATCH + 7);
+    client.close();
+    await backend.close();
+    // The state a backend stopped between batches leaves: the record marked, its rows unmoved.
+    const stopped = openSqliteStore(join(backend.dataDir, "backend.sqlite"));
+    const db = storeCompanyDb(stopped, backend.clock.now);
+    stopped.transaction(() => {
+      const old = readCompanyRow(db, uid, "old");
+      if (!old) throw new Error("no record to merge");
+      putCompany(db, uid, { ...old, deletedAt: 2, mergingInto: "new", updatedAt: 2 });
+      notePendingMerge(db, { owner: uid, loserId: "old", survivorId: "new" });
+    });
+    stopped.close();
+
+    const restarted = await startBackend({ dataDir: backend.dataDir, testClock: backend.clock });
+    try {
+      const again = storeCompanyDb(restarted.store, backend.clock.now);
+      await until(() => readCompanyRow(again, uid, "old")?.mergingInto === undefined);
+      const rows = restarted.store.listDocs<PipelineEntry>(TABLES.entries, listKey(uid, id), {
+        limit: 10_000,
+      });
+      expect(rows.filter((row) => row.value.fields[field] === "new")).toHaveLength(MERGE_BATCH + 7);
+      expect(readCompanyRow(again, uid, "old")).toMatchObject({ deletedAt: 2 });
+    } finally {
+      await restarted.close();
+    }
   });
 });

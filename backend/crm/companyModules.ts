@@ -9,7 +9,7 @@ import {
   requireUser,
 } from "../reactive/functions.ts";
 import { catalogByDomain, catalogById, searchCatalog } from "./catalogFixture.ts";
-import { continueCompanyMerge, repointCompanyRows } from "./companyMerge.ts";
+import { notePendingMerge, repointCompanyRows } from "./companyMerge.ts";
 import {
   cachedCompanyEntryCounts,
   companiesOf,
@@ -19,7 +19,6 @@ import {
   readCompany,
   readCompanyRow,
   type StoredCompany,
-  storeCompanyDb,
   toCompanyView,
 } from "./companyRecords.ts";
 import {
@@ -320,14 +319,7 @@ export const companyModules: FunctionModules = {
         ...(left > 0 ? { mergingInto: survivor._id } : {}),
         updatedAt: nextVersion(ctx, loser.updatedAt),
       });
-      if (left > 0)
-        continueCompanyMerge(
-          ctx.store,
-          storeCompanyDb(ctx.store, ctx.now),
-          ctx.now,
-          { owner, loserId: loser._id, survivorId: survivor._id },
-          (error) => console.warn("[crm] a company merge stopped:", error),
-        );
+      if (left > 0) notePendingMerge(ctx.db, { owner, loserId: loser._id, survivorId: survivor._id });
       return { done: left === 0 };
     },
   }),
