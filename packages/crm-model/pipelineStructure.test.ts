@@ -7,6 +7,10 @@ import {
   namesSampleId,
   planStageRemoval,
   sharedColumnNotice,
+  stageEntryCount,
+  stageIdOfKey,
+  stageKeyOf,
+  stageStrongToneByKind,
   stageToneByKind,
 } from "./pipelineStructure.ts";
 
@@ -132,6 +136,18 @@ describe("small structure texts", () => {
       "accent",
     ]);
     expect(stageToneByKind("won", 3)).toBe("success");
+  });
+
+  it("gives a lost stage the hover surface, and the strong stroke where it stands alone", () => {
+    expect([stageToneByKind("lost", 0), stageStrongToneByKind("lost", 0)]).toEqual(["hover", "strongStroke"]);
+    expect(stageStrongToneByKind("active", 1)).toBe("info");
+  });
+
+  it("turns the absent stage into its key and back, and counts a stage's entries", () => {
+    expect([stageKeyOf(undefined), stageKeyOf("s1")]).toEqual(["none", "s1"]);
+    expect([stageIdOfKey("none"), stageIdOfKey("s1")]).toEqual([null, "s1"]);
+    const counts = [{ id: "s1", count: 4 }];
+    expect([stageEntryCount(counts, "s1"), stageEntryCount(counts, "s2")]).toEqual([4, 0]);
   });
 });
 

@@ -50,10 +50,24 @@ export function stageToneByKind(kind: StageKind, index: number): StageTone {
   return ACTIVE_TONES[((index % 4) + 4) % 4] as StageTone;
 }
 
+/** The tone where a stage stands out on its own (a dot, a segment): a lost stage takes the strong stroke. */
+export function stageStrongToneByKind(kind: StageKind, index: number): StageTone {
+  return kind === "lost" ? "strongStroke" : stageToneByKind(kind, index);
+}
+
 export const stageTint = (color: string | undefined): string | undefined =>
   color ? `${color}21` : undefined;
 
 export const stageKeyOf = (stageId: string | null | undefined): string => stageId || NO_STAGE_KEY;
+export const stageIdOfKey = (key: string): string | null => (key === NO_STAGE_KEY ? null : key);
+
+/** How many entries a stage holds by the pipeline's counts; a stage the counts do not name holds none. */
+export function stageEntryCount(counts: readonly { id: string; count: number }[], stageId: string): number {
+  return counts.find((row) => row.id === stageId)?.count ?? 0;
+}
+
+export const countLabel = (n: number, singular: string, plural: string): string =>
+  `${n} ${n === 1 ? singular : plural}`;
 
 export function nameInitials(name: string): string {
   const words = name.trim().split(/\s+/).filter(Boolean);

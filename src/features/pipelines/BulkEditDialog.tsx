@@ -1,4 +1,5 @@
 import {
+  countLabel,
   NO_STAGE_KEY,
   NO_STAGE_LABEL,
   type PipelineField,
@@ -90,11 +91,11 @@ export function BulkEditDialog(props: {
   };
   const attempted = outcomes.filter((outcome) => attempt.has(outcome.id)).length;
   const nameOf = new Map(props.targets.map((target) => [target.id, target.name]));
-  const noun = n === 1 ? "entry" : "entries";
+  const entries = countLabel(n, "entry", "entries");
   return (
     <BulkConfirmModal
       isOpen
-      title={done ? "Bulk edit finished" : `Edit ${n} ${noun}`}
+      title={done ? "Bulk edit finished" : `Edit ${entries}`}
       confirmVariant={ButtonVariant.Primary}
       confirmLabel={
         running
@@ -103,7 +104,7 @@ export function BulkEditDialog(props: {
             ? failed.length > 0
               ? `Retry ${failed.length} failed`
               : "Done"
-            : `Apply to ${n} ${noun}`
+            : `Apply to ${entries}`
       }
       cancelLabel={done ? "Close" : "Cancel"}
       isWorking={running}

@@ -35,7 +35,7 @@ import {
   prunePendingMoves,
   resolveDropIndex,
   stageKeyOfDropTarget,
-  stageToneByKind,
+  stageStrongToneByKind,
   startDragPreview,
 } from "@halverine/crm-model";
 import { ChevronsLeftRight, GripVertical, MoreHorizontal, Plus } from "lucide-react";
@@ -89,7 +89,7 @@ export const STAGE_TONE_FILL: Record<string, string> = {
   warning: "bg-[var(--color-tone-warning)]",
   neutral: "bg-[var(--color-tone-neutral)]",
   success: "bg-[var(--color-tone-success)]",
-  hover: "bg-[var(--color-strong)]",
+  hover: "bg-hover",
   strongStroke: "bg-[var(--color-strong)]",
 };
 
@@ -98,7 +98,7 @@ export function StageDot({ stage, index }: { stage: PipelineStage | null; index:
     return (
       <span aria-hidden className="size-2.5 shrink-0 rounded-full" style={{ background: stage.color }} />
     );
-  const tone = stage ? stageToneByKind(stage.kind, index) : "hover";
+  const tone = stage ? stageStrongToneByKind(stage.kind, index) : "strongStroke";
   return <span aria-hidden className={cx("size-2.5 shrink-0 rounded-full", STAGE_TONE_FILL[tone])} />;
 }
 

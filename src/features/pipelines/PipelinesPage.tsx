@@ -266,7 +266,15 @@ function usePipelineNames(
   };
 }
 
-function PipelineView({ pipelineId, entryId }: { pipelineId: string; entryId?: string }) {
+function PipelineView({
+  pipelineId,
+  entryId,
+  summary,
+}: {
+  pipelineId: string;
+  entryId?: string;
+  summary: PipelineRow | null;
+}) {
   const { send, denied } = useCrmSend();
   const canEdit = !denied;
   const detail = useWatch<PipelineDetail | null>("crm.pipelines.get", { id: pipelineId });
@@ -346,7 +354,12 @@ function PipelineView({ pipelineId, entryId }: { pipelineId: string; entryId?: s
         />
       </div>
       <SelectionBulkEdit {...{ selection, texts, stages, fields, denied, send }} byId={columns.byId} />
-      <StageRemovalDialog stages={stages} editing={stageEditing} columnByKey={columns.columnByKey} />
+      <StageRemovalDialog
+        stages={stages}
+        editing={stageEditing}
+        columnByKey={columns.columnByKey}
+        counts={summary?.stageBuckets.map((bucket) => ({ id: bucket.stageId, count: bucket.count })) ?? null}
+      />
     </div>
   );
 }
@@ -406,6 +419,7 @@ export function PipelinesPage({ splat }: { splat: string }) {
         <PipelineView
           key={selectedId}
           pipelineId={selectedId}
+          summary={summaries?.find((row) => row._id === selectedId) ?? null}
           {...(splatEntry ? { entryId: splatEntry } : {})}
         />
       ) : (

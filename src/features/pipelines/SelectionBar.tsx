@@ -1,4 +1,4 @@
-import type { PipelineStage } from "@halverine/crm-model";
+import { countLabel, type PipelineStage } from "@halverine/crm-model";
 import { X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { AlertDialog, Button, ButtonVariant, cx } from "../../kit/index.ts";
@@ -29,7 +29,7 @@ export function SelectionBar(props: {
   const [confirming, setConfirming] = useState(false);
   const { onClear } = props;
   const blocked = props.busy || props.removing || props.moving;
-  const noun = props.count === 1 ? "entry" : "entries";
+  const entries = countLabel(props.count, "entry", "entries");
   const chips = props.entries.slice(0, SELECTION_CHIP_LIMIT);
   const escapeClears = !confirming && !props.suppressEscape;
   useEffect(() => {
@@ -49,7 +49,7 @@ export function SelectionBar(props: {
   return (
     <EntryPanelFrame
       label="Selection"
-      title={`${props.count} ${noun} selected`}
+      title={`${entries} selected`}
       {...(props.hiddenCount > 0 ? { subtitle: `${props.hiddenCount} not loaded` } : {})}
       // The selection grows while cards are picked on the board, so the focus stays there.
       focusHeadingOnMount={false}
@@ -122,7 +122,7 @@ export function SelectionBar(props: {
         onClose={() => {
           if (!props.removing) setConfirming(false);
         }}
-        title={`Remove ${props.count} ${noun} from ${props.pipelineName}?`}
+        title={`Remove ${entries} from ${props.pipelineName}?`}
         description="The entries and their values leave the pipeline. Their contacts stay, and you can bring the entries back from Deleted."
         actionButtonTitle={props.removing ? "Removing…" : "Remove from pipeline"}
         actionButtonProps={{ disabled: props.removing }}

@@ -1,4 +1,11 @@
-import { NO_STAGE_KEY, NO_STAGE_LABEL, type PipelineStage, planStageRemoval } from "@halverine/crm-model";
+import {
+  NO_STAGE_KEY,
+  NO_STAGE_LABEL,
+  type PipelineStage,
+  planStageRemoval,
+  stageEntryCount,
+  stageIdOfKey,
+} from "@halverine/crm-model";
 import { useState } from "react";
 import { Button, ButtonVariant, Modal } from "../../kit/index.ts";
 import type { BoardColumn } from "./PipelineBoard.tsx";
@@ -69,14 +76,17 @@ export function StageRemovalDialog(props: {
   stages: readonly PipelineStage[];
   editing: PipelineStageEditing;
   columnByKey: ReadonlyMap<string, BoardColumn>;
+  /** The pipeline's entries per stage; the board's column holds only what the view's filter lets through. */
+  counts: readonly { id: string; count: number }[] | null;
 }) {
   const { stages, editing } = props;
   const stage = editing.removing;
   if (!stage) return null;
+  const shown = props.columnByKey.get(stage.stageId)?.entries.length ?? 0;
   const plan = planStageRemoval(
     stages.map((each) => each._id),
     stage.stageId,
-    props.columnByKey.get(stage.stageId)?.entries.length ?? 0,
+    Math.max(shown, props.counts ? stageEntryCount(props.counts, stage.stageId) : 0),
   );
   if (plan.kind === "ready")
     return (
@@ -88,7 +98,7 @@ export function StageRemovalDialog(props: {
           label:
             key === NO_STAGE_KEY ? NO_STAGE_LABEL : (stages.find((each) => each._id === key)?.name ?? key),
         }))}
-        onConfirm={(key) => editing.remove(stage.stageId, key === NO_STAGE_KEY ? null : key)}
+        onConfirm={(key) => editing.remove(stage.stageId, stageIdOfKey(key))}
         onClose={editing.closeRemoval}
       />
     );

@@ -1,4 +1,4 @@
-import { NO_STAGE_LABEL, type StageKind, stageToneByKind } from "@halverine/crm-model";
+import { NO_STAGE_LABEL, type StageKind, stageStrongToneByKind } from "@halverine/crm-model";
 import { cx } from "../../kit/index.ts";
 import { STAGE_TONE_FILL } from "./PipelineBoard.tsx";
 
@@ -35,7 +35,7 @@ export function stageSegments(summary: SegmentsSummary): { label: string; segmen
     segments.push({
       key: bucket.stageId,
       width: share(bucket.count),
-      tone: stageToneByKind(bucket.kind, index),
+      tone: stageStrongToneByKind(bucket.kind, index),
       ...(bucket.color ? { color: bucket.color } : {}),
     });
   });

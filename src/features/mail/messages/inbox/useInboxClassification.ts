@@ -1,3 +1,4 @@
+import { type EntryCoverageAnswer, readEntryCoverage } from "@halverine/crm-model";
 import { buildClassificationContext, type InboxClassification, pickVipGroup } from "@halverine/inbox-sync";
 import { useContext, useMemo } from "react";
 import { useConvexUserArgs } from "../../../../frame/remote/actingScopeHooks.tsx";
@@ -32,18 +33,16 @@ export function useInboxClassification(userAddress: string): InboxClassification
     () => (pipelines ?? []).map((pipeline) => pipeline._id).slice(0, 200),
     [pipelines],
   );
-  const entries = useActingQuery<{
-    byPipelineId: Record<string, PipelineEntryRow[]>;
-    skipped: { pipelineId: string }[];
-  }>(
+  const entries = useActingQuery<EntryCoverageAnswer>(
     "crm.pipelineEntries.listByPipelineIdsWithCoverage",
     pipelineArgs !== "skip" && pipelineIds.length > 0 ? { ...pipelineArgs, pipelineIds } : "skip",
   );
   const isVipPending =
     contactArgs !== "skip" && (groups === undefined || (vipGroup !== undefined && members === undefined));
   return useMemo(() => {
-    const pipelineContactIds = Object.values(entries?.byPipelineId ?? {}).flatMap((list) =>
-      list.flatMap((entry) => [
+    const coverage = readEntryCoverage(entries);
+    const pipelineContactIds = Object.values(coverage.entriesByPipelineId).flatMap((list) =>
+      list.flatMap((entry: PipelineEntryRow) => [
         ...(entry.contactId ? [entry.contactId] : []),
         ...(entry.attachedContactIds ?? []),
       ]),
@@ -54,7 +53,7 @@ export function useInboxClassification(userAddress: string): InboxClassification
         vipContactIds: Array.isArray(members) ? members : [],
         pipelineContactIds,
         userAddress,
-        unreadPipelineCount: entries?.skipped.length ?? 0,
+        unreadPipelineCount: coverage.unreadPipelineIds.length,
         // A VIP group missing from a list the backend could not read whole may exist after all.
         isVipIncomplete: groups !== undefined && !groups.isComplete && vipGroup === undefined,
       }),
