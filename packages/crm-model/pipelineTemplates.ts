@@ -24,6 +24,9 @@ const usd = (label: string) => ({ label, type: "currency" as const, currencyCode
 const text = (label: string) => ({ label, type: "text" as const });
 const date = (label: string) => ({ label, type: "date" as const });
 
+/** The Leads starter, for the places that look it up by key. */
+export const LEADS_TEMPLATE_KEY = "leads";
+
 export const PIPELINE_TEMPLATES: readonly PipelineTemplate[] = [
   {
     key: "sales",
@@ -145,7 +148,7 @@ export const PIPELINE_TEMPLATES: readonly PipelineTemplate[] = [
     defaultView: "board",
   },
   {
-    key: "leads",
+    key: LEADS_TEMPLATE_KEY,
     label: "Leads",
     description: "People to qualify before they belong in a real pipeline.",
     subjectKind: "contact",
@@ -189,7 +192,7 @@ const LABEL_COLORS: ReadonlySet<string> = new Set(["violet", "blue", "green", "a
 export const isStageColor = (color: string): boolean => HEX_COLOR.test(color);
 const isOptionColor = (color: string): boolean => HEX_COLOR.test(color) || LABEL_COLORS.has(color);
 
-const normalizeTemplateName = (name: string): string => name.trim().toLowerCase();
+export const normalizeTemplateName = (name: string): string => name.trim().toLowerCase();
 
 export interface DraftStage {
   rowId: string;
@@ -238,7 +241,7 @@ function firstRepeat(names: readonly string[]): string | null {
   return null;
 }
 
-function checkStarterField(field: DraftField): string | null {
+export function checkStarterField(field: DraftField): string | null {
   const label = field.label.trim();
   const limits = TEMPLATE_LIMITS;
   if (label.length > limits.stageName) return `A field label is over ${limits.stageName} characters.`;
