@@ -5,7 +5,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { PipelineEntry } from "@halverine/crm-model";
+import type { PipelineEntry, PipelineStage } from "@halverine/crm-model";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MERGE_BATCH } from "../backend/crm/companyMerge.ts";
@@ -46,6 +46,12 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
 
   const pipelines = () =>
     backend.store.listDocs<StoredPipeline>(TABLES.pipelines, uid, { limit: 1000 }).map((row) => row.value);
+  const stagesOf = (pipelineId: string) =>
+    backend.store
+      .listDocs<PipelineStage>(TABLES.stages, listKey(uid, pipelineId), { limit: 100 })
+      .map((row) => row.value)
+      .sort((a, b) => a.position - b.position)
+      .map((stage) => stage.name);
   const dialog = () => page.getByRole("dialog");
   const openFlow = async () => {
     await page.evaluate(() => {
@@ -215,12 +221,27 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
       .getByRole("textbox", { name: "Field label" })
       .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
     expect(labels).toEqual(["Company", "Value", "Close date", "Owner"]);
+    // A pointer drag of a handle moves an in-progress stage once it has gone a few pixels.
+    const from = await dialog().getByRole("button", { name: "Reorder Lead" }).boundingBox();
+    const to = await dialog().getByRole("button", { name: "Reorder Proposal" }).boundingBox();
+    if (!from || !to) throw new Error("no stage handles to drag");
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + 8, { steps: 3 });
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2 + 4, { steps: 10 });
+    await page.mouse.up();
+    await waitFor(
+      async () => (await stageNames()).join(",") === "Qualified,Proposal,Lead,Negotiation,Won,Lost",
+      "the dragged stage to land",
+      STEP,
+    );
     await shot(page, "sales-shape");
     const before = new Set(pipelines().map((each) => each._id));
     await dialog().getByRole("button", { name: "Create" }).click();
     await waitFor(() => pipelines().length > before.size, "the new pipeline on the backend", STEP);
     const made = pipelines().find((each) => !before.has(each._id)) as StoredPipeline;
     expect(made.templateKey).toBe("sales");
+    expect(stagesOf(made._id)).toEqual(["Qualified", "Proposal", "Lead", "Negotiation", "Won", "Lost"]);
     await waitFor(async () => page.url().includes(made._id), "the new pipeline's page", STEP);
     await page.getByRole("region", { name: "Lead stage" }).waitFor({ timeout: STEP });
     await page.getByRole("region", { name: "Negotiation stage" }).waitFor({ timeout: STEP });

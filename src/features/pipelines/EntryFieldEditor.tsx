@@ -19,10 +19,18 @@ import {
   TEMPLATES_BY_KEY,
   templateToDraft,
 } from "@halverine/crm-model";
-import { GripVertical, Plus, Sparkles, X } from "lucide-react";
+import { Plus, Sparkles, X } from "lucide-react";
 import { type RefObject, useEffect, useRef, useState } from "react";
 import { InboundRequestError, useInboundRequest } from "../../frame/remote/inboundRequest.ts";
-import { Button, ButtonVariant, cx, showToast, ToastLevel } from "../../kit/index.ts";
+import {
+  Button,
+  ButtonVariant,
+  cx,
+  SortableRow,
+  SortableRows,
+  showToast,
+  ToastLevel,
+} from "../../kit/index.ts";
 import { useCrmSend } from "../crm/index.ts";
 import { StageDot } from "./PipelineBoard.tsx";
 import {
@@ -263,21 +271,32 @@ const inputClass =
 function StagesSection(props: { draft: PipelineDraft; onChange: (draft: PipelineDraft) => void }) {
   const ordered = arrangeStages(props.draft.stages);
   const focusAfter = useRef<{ rowId: string; part: "name" | "handle" } | null>(null);
-  const rowsRef = useRef<HTMLOListElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const want = focusAfter.current;
     if (!want || !rowsRef.current) return;
     focusAfter.current = null;
-    rowsRef.current
-      .querySelector<HTMLElement>(`[data-row="${CSS.escape(want.rowId)}"] [data-part="${want.part}"]`)
-      ?.focus();
+    const row = rowsRef.current.querySelector<HTMLElement>(`[data-row="${CSS.escape(want.rowId)}"]`);
+    // The sortable row keeps its handle just before the row's own controls.
+    const target =
+      want.part === "handle"
+        ? row?.parentElement?.previousElementSibling
+        : row?.querySelector('[data-part="name"]');
+    if (target instanceof HTMLElement) target.focus();
   });
   const setStages = (stages: DraftStage[]) => props.onChange({ ...props.draft, stages });
+  const active = ordered.filter((stage) => stage.kind === "active");
+  const activeIds = active.map((stage) => stage.rowId);
   const move = (stage: DraftStage, offset: number, part: "name" | "handle") => {
     const next = moveActiveStage(props.draft.stages, stage.rowId, offset);
     if (!next) return;
     focusAfter.current = { rowId: stage.rowId, part };
     setStages(next);
+  };
+  const moveOnto = (movedId: string, targetId: string) => {
+    const stage = active.find((each) => each.rowId === movedId);
+    const offset = activeIds.indexOf(targetId) - activeIds.indexOf(movedId);
+    if (stage && activeIds.includes(targetId)) move(stage, offset, "handle");
   };
   const onKey = (stage: DraftStage, part: "name" | "handle") => (event: React.KeyboardEvent) => {
     if (stage.kind !== "active" || !event.altKey) return;
@@ -294,85 +313,85 @@ function StagesSection(props: { draft: PipelineDraft; onChange: (draft: Pipeline
       {ordered.length === 0 ? (
         <p className="text-sm text-muted">No stages yet. Add the first one below.</p>
       ) : null}
-      <ol ref={rowsRef} className="flex flex-col gap-1.5">
-        {ordered.map((stage, index) => {
-          if (stage.kind === "active") activeIndex += 1;
-          const label = stageLabel(stage);
-          const block = stageRemovalBlock(props.draft.stages, stage);
-          return (
-            <li key={stage.rowId} data-row={stage.rowId} className="flex items-center gap-2">
-              {stage.kind === "active" ? (
-                <button
-                  type="button"
-                  data-part="handle"
-                  aria-label={`Reorder ${label}`}
-                  title="Alt+Arrow keys move it"
-                  onKeyDown={onKey(stage, "handle")}
-                  className="cursor-grab rounded p-0.5 text-muted hover:bg-hover"
-                >
-                  <GripVertical aria-hidden className="size-4" />
-                </button>
-              ) : (
-                <span className="w-5" />
-              )}
-              <StageDot
-                stage={
-                  {
-                    _id: stage.rowId,
-                    name: stage.name,
-                    kind: stage.kind,
-                    position: index,
-                    ...(stage.color ? { color: stage.color } : {}),
-                  } as never
-                }
-                index={Math.max(activeIndex, 0)}
-              />
-              <input
-                aria-label="Stage name"
-                data-part="name"
-                value={stage.name}
-                maxLength={TEMPLATE_LIMITS.stageName + 20}
-                onKeyDown={onKey(stage, "name")}
-                onChange={(event) =>
-                  setStages(
-                    props.draft.stages.map((each) =>
-                      each.rowId === stage.rowId ? { ...each, name: event.target.value } : each,
-                    ),
-                  )
-                }
-                className={cx(inputClass, "flex-1")}
-              />
-              <select
-                aria-label={`What ${label} counts as`}
-                value={stage.kind}
-                onChange={(event) =>
-                  setStages(
-                    props.draft.stages.map((each) =>
-                      each.rowId === stage.rowId ? { ...each, kind: event.target.value as StageKind } : each,
-                    ),
-                  )
-                }
-                className={inputClass}
-              >
-                {STAGE_KINDS.map((kind) => (
-                  <option key={kind} value={kind}>
-                    {STAGE_KIND_LABELS[kind]}
-                  </option>
-                ))}
-              </select>
-              <RemoveRowButton
+      <div ref={rowsRef}>
+        <SortableRows sortableIds={activeIds} onMove={moveOnto} className="flex flex-col gap-1.5">
+          {ordered.map((stage, index) => {
+            if (stage.kind === "active") activeIndex += 1;
+            const label = stageLabel(stage);
+            const block = stageRemovalBlock(props.draft.stages, stage);
+            const at = activeIds.indexOf(stage.rowId);
+            return (
+              <SortableRow
+                key={stage.rowId}
+                rowId={stage.rowId}
                 label={label}
-                block={block}
-                onRemove={() => {
-                  const next = ordered[index + 1] ?? ordered[index - 1];
-                  if (next) focusAfter.current = { rowId: next.rowId, part: "name" };
-                  setStages(props.draft.stages.filter((each) => each.rowId !== stage.rowId));
-                }}
-              />
-            </li>
-          );
-        })}
-      </ol>
+                pinned={stage.kind !== "active"}
+                neighbours={{ previous: activeIds[at - 1], next: activeIds[at + 1] }}
+                onMove={moveOnto}
+              >
+                <div data-row={stage.rowId} className="flex items-center gap-2">
+                  <StageDot
+                    stage={
+                      {
+                        _id: stage.rowId,
+                        name: stage.name,
+                        kind: stage.kind,
+                        position: index,
+                        ...(stage.color ? { color: stage.color } : {}),
+                      } as never
+                    }
+                    index={Math.max(activeIndex, 0)}
+                  />
+                  <input
+                    aria-label="Stage name"
+                    data-part="name"
+                    value={stage.name}
+                    maxLength={TEMPLATE_LIMITS.stageName + 20}
+                    onKeyDown={onKey(stage, "name")}
+                    onChange={(event) =>
+                      setStages(
+                        props.draft.stages.map((each) =>
+                          each.rowId === stage.rowId ? { ...each, name: event.target.value } : each,
+                        ),
+                      )
+                    }
+                    className={cx(inputClass, "flex-1")}
+                  />
+                  <select
+                    aria-label={`What ${label} counts as`}
+                    value={stage.kind}
+                    onChange={(event) =>
+                      setStages(
+                        props.draft.stages.map((each) =>
+                          each.rowId === stage.rowId
+                            ? { ...each, kind: event.target.value as StageKind }
+                            : each,
+                        ),
+                      )
+                    }
+                    className={inputClass}
+                  >
+                    {STAGE_KINDS.map((kind) => (
+                      <option key={kind} value={kind}>
+                        {STAGE_KIND_LABELS[kind]}
+                      </option>
+                    ))}
+                  </select>
+                  <RemoveRowButton
+                    label={label}
+                    block={block}
+                    onRemove={() => {
+                      const next = ordered[index + 1] ?? ordered[index - 1];
+                      if (next) focusAfter.current = { rowId: next.rowId, part: "name" };
+                      setStages(props.draft.stages.filter((each) => each.rowId !== stage.rowId));
+                    }}
+                  />
+                </div>
+              </SortableRow>
+            );
+          })}
+        </SortableRows>
+      </div>
       <div>
         <Button
           small
