@@ -4,6 +4,7 @@ import { ChevronLeft, Plus } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { Button, Popover, PopoverContent, PopoverTrigger, showToast, ToastLevel } from "../../kit/index.ts";
 import { useCrmSend, useWatch } from "../crm/index.ts";
+import { useEntryAdding } from "./useEntryAdding.ts";
 
 // The contact page's Pipelines section: the entries the contact is and the records it is
 // attached to, adding it to a pipeline, and taking it off one with an undo.
@@ -49,7 +50,7 @@ function RecordPickerStep(props: {
   onBack: () => void;
   onDone: () => void;
 }) {
-  const { send } = useCrmSend();
+  const adding = useEntryAdding();
   const noun = props.pipeline.recordNoun?.trim() || "record";
   const [text, setText] = useState("");
   const [query, setQuery] = useState("");
@@ -115,11 +116,7 @@ function RecordPickerStep(props: {
                 disabled={already || busy}
                 onClick={() =>
                   void run(
-                    () =>
-                      send("crm.pipelineEntries.attachContacts", {
-                        id: hit._id,
-                        contactIds: [props.contactId],
-                      }),
+                    () => adding.attachToRecord(hit._id, [props.contactId]),
                     `Added to ${name}`,
                     "Unable to attach to that record.",
                   )
@@ -139,12 +136,7 @@ function RecordPickerStep(props: {
               disabled={busy}
               onClick={() =>
                 void run(
-                  () =>
-                    send("crm.pipelineEntries.create", {
-                      pipelineId: props.pipeline._id,
-                      recordName: text.trim(),
-                      attachedContactIds: [props.contactId],
-                    }),
+                  () => adding.createRecord(props.pipeline._id, text, [props.contactId]),
                   `Added to ${text.trim()}`,
                   "Unable to create the record.",
                 )
@@ -170,7 +162,8 @@ const failureText = (failure: unknown, fallback: string) =>
   failure instanceof Error && failure.message ? failure.message : fallback;
 
 function AddPicker(props: { contactId: string; onDone: () => void }) {
-  const { send, denied } = useCrmSend();
+  const adding = useEntryAdding();
+  const { denied } = adding;
   const [search, setSearch] = useState("");
   const pipelines = useWatch<PickerPipeline[]>("crm.pipelines.listForContactPicker", {
     contactIds: [props.contactId],
@@ -215,10 +208,7 @@ function AddPicker(props: { contactId: string; onDone: () => void }) {
                 onClick={() => {
                   if (pipeline.subjectKind === "record") return setRecordStep(pipeline);
                   props.onDone();
-                  send("crm.pipelineEntries.addContacts", {
-                    pipelineId: pipeline._id,
-                    contactIds: [props.contactId],
-                  }).catch((failure) =>
+                  adding.addContacts(pipeline._id, [props.contactId]).catch((failure) =>
                     showToast({
                       title: failureText(failure, "Unable to add to the pipeline."),
                       level: ToastLevel.Danger,

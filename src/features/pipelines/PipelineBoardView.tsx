@@ -1,11 +1,11 @@
 import type { CrmSend, useEntryList } from "../crm/index.ts";
-import type { AddAnswer } from "./AddContactSearch.tsx";
 import type { BoardColumns } from "./boardColumns.ts";
 import { EntryAddPanel } from "./EntryPanels.tsx";
 import type { OpenPipeline } from "./openPipeline.ts";
 import { PipelineBoard } from "./PipelineBoard.tsx";
 import type { PipelineEntryTexts } from "./pipelineEntryTexts.ts";
 import type { DoneTray } from "./useDoneTray.ts";
+import { useEntryAdding } from "./useEntryAdding.ts";
 import type { PipelineEntryWrites } from "./usePipelineEntryWrites.tsx";
 import type { PipelinePanel } from "./usePipelinePanel.ts";
 import type { PipelineSavedViews } from "./usePipelineSavedViews.ts";
@@ -34,6 +34,7 @@ export function PipelineBoardView(props: {
   onError: (line: string) => void;
 }) {
   const { pipeline, send, selection, canEdit, texts, writes, panel, manualOrder, tray, now } = props;
+  const adding = useEntryAdding();
   const pipelineId = pipeline.id;
   const currencyColumn = pipeline.fields.find((field) => field.definition.type === "currency") ?? null;
   return (
@@ -73,7 +74,6 @@ export function PipelineBoardView(props: {
       {...(canEdit ? { onStepStage: props.stages.step, onReorderStages: props.stages.reorder } : {})}
       renderAddPanel={(key, close) => {
         const stage = pipeline.stages.find((each) => each._id === key) ?? null;
-        const stageArgs = stage ? { stageId: stage._id } : {};
         return (
           <EntryAddPanel
             subjectKind={pipeline.subjectKind ?? "contact"}
@@ -82,26 +82,9 @@ export function PipelineBoardView(props: {
             pipelineName={pipeline.name}
             {...(stage ? { stageName: stage.name } : {})}
             disabled={!canEdit}
-            onAddContact={(contactId) =>
-              send<AddAnswer>("crm.pipelineEntries.addContacts", {
-                pipelineId,
-                contactIds: [contactId],
-                ...stageArgs,
-              })
-            }
-            onAddAgain={async (contactId) =>
-              (
-                await send<{ id?: string }>("crm.pipelineEntries.create", {
-                  pipelineId,
-                  contactId,
-                  allowDuplicate: true,
-                  ...stageArgs,
-                })
-              ).id
-            }
-            onCreateRecord={(recordName) =>
-              send("crm.pipelineEntries.create", { pipelineId, recordName, ...stageArgs })
-            }
+            onAddContact={(contactId) => adding.addContacts(pipelineId, [contactId], stage?._id)}
+            onAddAgain={async (contactId) => (await adding.addAgain(pipelineId, contactId, stage?._id)).id}
+            onCreateRecord={(recordName) => adding.createRecord(pipelineId, recordName, [], stage?._id)}
             onAdded={() => {}}
             onOpenEntry={(entryId) => {
               close();
