@@ -1,4 +1,6 @@
+import { COMPANY_PATHS } from "@halverine/api-contract";
 import { nameInitials } from "@halverine/crm-model";
+import { Link } from "@tanstack/react-router";
 import { Building2, Plus, X } from "lucide-react";
 import { useState } from "react";
 import { cx, Popover, PopoverContent, PopoverTrigger, showToast, ToastLevel } from "../../kit/index.ts";
@@ -55,11 +57,16 @@ export function CompanySearchList(props: {
   excludeId?: string | null;
   allowCreate: boolean;
   onPick: (id: string) => void;
+  /** The company offered before anything is typed, such as the one the entry's contact works at. */
+  suggestion?: CompanyHit | null;
 }) {
   const [text, setText] = useState("");
   const trimmed = text.trim();
   const found = useWatch<CompanyHit[]>("crm.companies.search", trimmed ? { q: trimmed } : "skip");
-  const hits = found.state === "ready" ? found.value.filter((hit) => hit._id !== props.excludeId) : [];
+  const suggested =
+    !trimmed && props.suggestion && props.suggestion._id !== props.excludeId ? [props.suggestion] : [];
+  const hits =
+    found.state === "ready" && trimmed ? found.value.filter((hit) => hit._id !== props.excludeId) : suggested;
   const { create, creating } = useCreateCompany();
   const exact = hits.some((hit) => hit.name.trim().toLowerCase() === trimmed.toLowerCase());
   const onCreate = async () => {
@@ -110,10 +117,46 @@ export function CompanySearchList(props: {
             </button>
           </li>
         ) : null}
-        {trimmed === "" ? <li className="px-2 py-1.5 text-xs text-muted">Type a company name.</li> : null}
+        {trimmed === "" && suggested.length === 0 ? (
+          <li className="px-2 py-1.5 text-xs text-muted">Type a company name.</li>
+        ) : null}
       </ul>
     </div>
   );
+}
+
+/** A company value: its logo and name, leading to the company's page. */
+export function CompanyChip(props: {
+  company: { _id: string; name: string; domain?: string };
+  trashed: boolean;
+}) {
+  const { company } = props;
+  return (
+    <Link
+      to="/pipelines/$"
+      params={{ _splat: `companies/${company._id}` }}
+      data-company-chip
+      className="flex min-w-0 items-center gap-1.5 rounded text-sm text-fg hover:underline"
+    >
+      <CompanyLogo name={company.name} {...(company.domain ? { domain: company.domain } : {})} size="sm" />
+      <span className="truncate">{company.name}</span>
+      {props.trashed ? (
+        <span className="shrink-0 rounded bg-inset px-1 text-xs text-muted">Trashed</span>
+      ) : null}
+    </Link>
+  );
+}
+
+/** The company of a contact, offered first when a company is chosen for that contact's entry. */
+function useSuggestedCompany(contactId: string | undefined): CompanyHit | null {
+  const linked = useWatch<{ company: CompanyHit & { deletedAt?: number } } | null>(
+    COMPANY_PATHS.getForContact,
+    contactId ? { contactId } : "skip",
+  );
+  const company = linked.state === "ready" ? linked.value?.company : undefined;
+  return company && company.deletedAt === undefined
+    ? { _id: company._id, name: company.name, ...(company.domain ? { domain: company.domain } : {}) }
+    : null;
 }
 
 export function CompanyField(props: {
@@ -121,19 +164,19 @@ export function CompanyField(props: {
   value: string | null;
   disabled: boolean;
   onChange: (id: string | null) => void;
+  suggestForContactId?: string;
+  allowCreate?: boolean;
 }) {
   const names = useCompanyNames(props.value ? [props.value] : []);
   const entry = props.value ? names.entries.get(props.value) : undefined;
   const [open, setOpen] = useState(false);
+  const suggestion = useSuggestedCompany(open ? props.suggestForContactId : undefined);
   const text = props.value ? companyNameText(names, props.value) : "";
   return (
     <fieldset aria-label={props.label} className="m-0 flex min-w-0 items-center gap-1.5 border-0 p-0">
       {props.value ? (
         entry ? (
-          <span className="flex min-w-0 items-center gap-1.5 text-sm text-fg" data-company-chip>
-            <CompanyLogo name={entry.name} {...(entry.domain ? { domain: entry.domain } : {})} size="sm" />
-            <span className="truncate">{text}</span>
-          </span>
+          <CompanyChip company={entry} trashed={entry.deletedAt !== undefined} />
         ) : (
           <span className="text-sm text-muted">{text}</span>
         )
@@ -167,7 +210,8 @@ export function CompanyField(props: {
             <CompanySearchList
               label={`Find a company for ${props.label}`}
               excludeId={props.value}
-              allowCreate
+              allowCreate={props.allowCreate ?? true}
+              suggestion={suggestion}
               onPick={(id) => {
                 setOpen(false);
                 if (id !== props.value) props.onChange(id);

@@ -117,6 +117,7 @@ function FieldValueEditor(props: {
   disabled: boolean;
   onCommit: (value: unknown) => void;
   onInvalid: (message: string) => void;
+  suggestForContactId?: string;
 }) {
   const { column } = props;
   const type = column.definition.type;
@@ -131,6 +132,7 @@ function FieldValueEditor(props: {
         value={typeof props.value === "string" ? props.value : null}
         disabled={props.disabled}
         onChange={(id) => props.onCommit(id)}
+        {...(props.suggestForContactId ? { suggestForContactId: props.suggestForContactId } : {})}
       />
     );
   if (type === "select" && column.definition.options?.length) {
@@ -282,6 +284,7 @@ function FieldRow(props: {
           value={props.entry.fields[props.column.fieldDefinitionId] ?? null}
           disabled={!props.canEdit}
           onInvalid={props.onInvalid}
+          {...(props.entry.contactId ? { suggestForContactId: props.entry.contactId } : {})}
           onCommit={(value) => {
             props.onInvalid(null);
             props.onEdit({ kind: "field", fieldDefinitionId: props.column.fieldDefinitionId, value });
