@@ -4,6 +4,7 @@ import {
   type FieldDefinitionType,
   type FieldOption,
   isChoiceType,
+  moveItemOnto,
   type PipelineField,
   sharedColumnNotice,
 } from "@halverine/crm-model";
@@ -19,8 +20,11 @@ import {
   DropdownMenuLabel,
   DropdownMenuSeparator,
   DropdownMenuTrigger,
+  SortableRow,
+  SortableRows,
 } from "../../kit/index.ts";
 import { useWatch } from "../crm/index.ts";
+import { optionColor, optionSwatch } from "./optionColor.ts";
 
 // The menu of a table column's header and the form that adds a column or edits one.
 
@@ -120,6 +124,12 @@ export function ColumnForm(props: {
     }
   };
   const optionLabel = (row: OptionRow, index: number) => row.label.trim() || `Option ${index + 1}`;
+  const moveOption = (movedKey: string, targetKey: string) => {
+    const moved = options.find((row) => row.key === movedKey);
+    const target = options.find((row) => row.key === targetKey);
+    const next = moved && target ? moveItemOnto(options, moved, target) : null;
+    if (next) setOptions(next);
+  };
   return (
     <form
       aria-label={props.mode === "add" ? "New column" : "Edit column"}
@@ -181,33 +191,50 @@ export function ColumnForm(props: {
       {isChoiceType(type) ? (
         <fieldset className="flex flex-col gap-1.5">
           <legend className="mb-1 text-sm text-muted">Options</legend>
-          {options.map((row, index) => (
-            <div key={row.key} className="flex items-center gap-2">
-              <span
-                aria-hidden
-                className="size-2.5 shrink-0 rounded-full bg-[var(--hv-accent,currentColor)]"
-              />
-              <input
-                aria-label={`Option ${index + 1}`}
-                value={row.label}
-                onChange={(event) =>
-                  setOptions(
-                    options.map((each) =>
-                      each.key === row.key ? { ...each, label: event.target.value } : each,
-                    ),
-                  )
-                }
-                className={cx(inputClass, "flex-1")}
-              />
-              <Button
-                small
-                variant={ButtonVariant.None}
-                aria-label={`Remove ${optionLabel(row, index)}`}
-                icon={<X aria-hidden />}
-                onClick={() => setOptions(options.filter((each) => each.key !== row.key))}
-              />
-            </div>
-          ))}
+          <SortableRows
+            sortableIds={options.map((row) => row.key)}
+            dragDistance={4}
+            onMove={moveOption}
+            className="flex flex-col gap-1.5"
+          >
+            {options.map((row, index) => (
+              <SortableRow
+                key={row.key}
+                rowId={row.key}
+                label={optionLabel(row, index)}
+                neighbours={{ previous: options[index - 1]?.key, next: options[index + 1]?.key }}
+                onMove={moveOption}
+              >
+                <div className="flex items-center gap-2">
+                  <span
+                    aria-hidden
+                    data-option-color={optionColor(row)}
+                    className="size-2.5 shrink-0 rounded-full"
+                    style={{ background: optionSwatch(row) }}
+                  />
+                  <input
+                    aria-label={`Option ${index + 1}`}
+                    value={row.label}
+                    onChange={(event) =>
+                      setOptions(
+                        options.map((each) =>
+                          each.key === row.key ? { ...each, label: event.target.value } : each,
+                        ),
+                      )
+                    }
+                    className={cx(inputClass, "flex-1")}
+                  />
+                  <Button
+                    small
+                    variant={ButtonVariant.None}
+                    aria-label={`Remove ${optionLabel(row, index)}`}
+                    icon={<X aria-hidden />}
+                    onClick={() => setOptions(options.filter((each) => each.key !== row.key))}
+                  />
+                </div>
+              </SortableRow>
+            ))}
+          </SortableRows>
           <div>
             <Button
               small
