@@ -13,6 +13,8 @@ import {
 import { Filter, X } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { Button, ButtonVariant, cx, Popover, PopoverContent, PopoverTrigger } from "../../kit/index.ts";
+import { CompanyField } from "../companies/index.ts";
+import { ContactPicker } from "../people/index.ts";
 import {
   chipText,
   columnFilterKey,
@@ -32,11 +34,47 @@ import {
 
 export interface FilterContext extends FilterLabels {
   stages: readonly PipelineStage[];
-  contactChoices: readonly { id: string; name: string }[];
-  companyChoices: readonly { id: string; name: string }[];
 }
 
 type Custom = Extract<EntryFilterCondition, { field: "custom" }>;
+
+/** Contacts of a condition, found among every contact rather than only the entries on show. */
+function ContactValueField(props: {
+  chosen: readonly string[];
+  multiple: boolean;
+  contactName: (id: string) => string;
+  onChange: (ids: string[]) => void;
+}) {
+  return (
+    <fieldset aria-label="Value" className="flex min-w-48 flex-col gap-1">
+      {props.chosen.length > 0 ? (
+        <ul className="flex flex-wrap gap-1">
+          {props.chosen.map((id) => (
+            <li key={id} className="flex items-center gap-1 rounded bg-inset px-1.5 py-0.5 text-sm text-fg">
+              {props.contactName(id)}
+              <button
+                type="button"
+                aria-label={`Remove ${props.contactName(id)}`}
+                onClick={() => props.onChange(props.chosen.filter((each) => each !== id))}
+                className="rounded text-muted hover:text-fg"
+              >
+                <X aria-hidden className="size-3" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {props.multiple || props.chosen.length === 0 ? (
+        <ContactPicker
+          label="Find a contact"
+          placeholder="Find a contact"
+          excludeIds={props.chosen}
+          onPick={(contact) => props.onChange(props.multiple ? [...props.chosen, contact.id] : [contact.id])}
+        />
+      ) : null}
+    </fieldset>
+  );
+}
 const KINDS: LastTouchKind[] = ["email", "calendar", "call", "stage"];
 const field = "rounded-md border border-subtle bg-raised px-2 py-1 text-sm text-fg";
 
@@ -144,17 +182,31 @@ function CustomValue(props: { condition: Custom; context: FilterContext; onChang
       ))}
     </select>
   );
-  if (condition.type === "company") return single(props.context.companyChoices);
+  if (condition.type === "company")
+    return (
+      <CompanyField
+        label="Value"
+        value={condition.text ?? null}
+        disabled={false}
+        allowCreate={false}
+        onChange={(id) => set({ text: id ?? undefined })}
+      />
+    );
   if (condition.type === "contact")
     return condition.op === "in" ? (
-      <Checks
-        label="Value"
-        choices={props.context.contactChoices}
+      <ContactValueField
+        multiple
         chosen={condition.values ?? []}
+        contactName={props.context.contactName}
         onChange={(values) => set({ values })}
       />
     ) : (
-      single(props.context.contactChoices)
+      <ContactValueField
+        multiple={false}
+        chosen={condition.text ? [condition.text] : []}
+        contactName={props.context.contactName}
+        onChange={([id]) => set({ text: id })}
+      />
     );
   const column = props.context.columns.find((item) => item.fieldDefinitionId === condition.fieldDefinitionId);
   const options = (column?.definition.options ?? []).map((option) => ({
@@ -201,21 +253,12 @@ function ConditionValue(props: {
     case "contact": {
       const { contactId: _drop, ...rest } = condition;
       return (
-        <select
-          aria-label="Value"
-          className={field}
-          value={condition.contactId ?? ""}
-          onChange={(event) =>
-            onChange(event.target.value ? { ...rest, contactId: event.target.value } : rest)
-          }
-        >
-          <option value="">Choose a contact…</option>
-          {context.contactChoices.map((choice) => (
-            <option key={choice.id} value={choice.id}>
-              {choice.name}
-            </option>
-          ))}
-        </select>
+        <ContactValueField
+          multiple={false}
+          chosen={condition.contactId ? [condition.contactId] : []}
+          contactName={context.contactName}
+          onChange={([id]) => onChange(id ? { ...rest, contactId: id } : rest)}
+        />
       );
     }
     case "followUpAt": {

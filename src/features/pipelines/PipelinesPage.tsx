@@ -310,7 +310,7 @@ function PipelineView({
   });
   if (detail.state === "ready" && detail.value === null)
     return <p className="p-8 text-muted">This pipeline no longer exists.</p>;
-  const filterContext = pipelineFilterContext(stages, fields, list.items, names);
+  const filterContext = pipelineFilterContext(stages, fields, names);
   const menus = pipelineMenus(views, texts, fields, pipeline.subjectKind === "contact");
   const boardForm =
     layout.layout === "board" ? stageEditing.boardForm((key) => tray.isOnBoard(key, views.collapsed)) : null;

@@ -55,7 +55,6 @@ export function pipelineMenus(
 export function pipelineFilterContext(
   stages: PipelineStage[],
   fields: PipelineField[],
-  items: readonly PipelineEntry[],
   names: {
     contactLabel: (id: string) => string;
     companies: ReadonlyMap<string, { _id: string; name: string }>;
@@ -68,12 +67,5 @@ export function pipelineFilterContext(
     stageName: (id) => stages.find((stage) => stage._id === id)?.name ?? "Removed stage",
     contactName: (id) => contactLabel(id) || "Removed contact",
     companyName: (id) => companies.get(id)?.name,
-    contactChoices: [...new Set(items.map((entry) => entry.contactId).filter((id): id is string => !!id))]
-      .slice(0, 200)
-      .map((id) => ({ id, name: contactLabel(id) || id })),
-    companyChoices: [...companies.values()].map((company) => ({
-      id: company._id,
-      name: company.name,
-    })),
   };
 }
