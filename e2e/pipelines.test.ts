@@ -285,7 +285,11 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       .first()
       .waitFor();
     await activity.getByText("Follow-up set").first().waitFor();
-    await shot(page, "drawer");
+    // A contact entry shows its contact read-only, with the way to the contact page.
+    const contact = drawer.getByRole("region", { name: "Contact" });
+    await contact.getByText("Read-only here. Edit on the contact page.").waitFor();
+    expect(await contact.getByRole("link", { name: "Open contact" }).getAttribute("href")).toContain("ann");
+    expect(await shotInBothThemes(page, shots, "drawer")).toEqual([]);
     await path.getByRole("button", { name: "Lead" }).click();
     await waitFor(() => entry(ann._id).stageId === sales.stageIds.Lead, "the move back");
     await activity.getByText("Qualified to Lead").waitFor();

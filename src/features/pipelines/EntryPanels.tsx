@@ -14,6 +14,7 @@ import { useEffect, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import { CompanyField } from "../companies/index.ts";
 import { type AddAnswer, AddContactSearch } from "./AddContactSearch.tsx";
+import { EntryContactSection } from "./EntryContactSection.tsx";
 import { EntryPanelFrame } from "./EntryPanelFrame.tsx";
 import { EntryActivity, entryStageKey, entryTenure, StagePath, useEntryActivity } from "./EntryStagePath.tsx";
 import type { EntryEdit } from "./entryWrites.ts";
@@ -263,6 +264,7 @@ export function EntryDrawer(props: {
           <FieldRow key={column._id} column={column} {...props} onInvalid={setInvalid} />
         ))}
       </dl>
+      {entry.contactId ? <EntryContactSection contactId={entry.contactId} /> : null}
       <EntryActivity activity={activity} stages={props.stages} columns={props.columns} now={now} />
     </EntryPanelFrame>
   );

@@ -42,7 +42,7 @@ export function StagePath(props: {
                 className={cx(
                   "w-full truncate rounded-md px-2 py-1 text-xs font-medium disabled:cursor-default",
                   step.state === "current"
-                    ? "bg-[var(--hv-accent,var(--color-accent))] text-[var(--hv-on-accent,white)]"
+                    ? "bg-(--button-primary-fill) text-(--button-primary-content)"
                     : step.state === "passed"
                       ? "bg-[var(--hv-accent-surface,var(--color-tone-info-surface))] text-accent"
                       : "bg-inset text-muted hover:text-fg",
