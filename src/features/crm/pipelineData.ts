@@ -170,5 +170,6 @@ export function useEntryList(input: {
     loading: pages[0]?.state === "loading" || (pages.length === 0 && !input.disabled && !!input.pipelineId),
     complete: last?.state === "ready" && last.value.isDone,
     error: failed?.state === "failed" ? failed.message : null,
+    errorCode: failed?.state === "failed" ? (failed.code ?? null) : null,
   };
 }

@@ -311,7 +311,7 @@ function PipelineView({
   if (detail.state === "ready" && detail.value === null)
     return <p className="p-8 text-muted">This pipeline no longer exists.</p>;
   const filterContext = pipelineFilterContext(stages, fields, names);
-  const menus = pipelineMenus(views, texts, fields, pipeline.subjectKind === "contact");
+  const menus = pipelineMenus(views, texts, fields, pipeline.subjectKind === "contact", list.errorCode);
   const boardForm =
     layout.layout === "board" ? stageEditing.boardForm((key) => tray.isOnBoard(key, views.collapsed)) : null;
   return (
@@ -324,7 +324,7 @@ function PipelineView({
         onShowingDeletedChange={panel.setShowDeleted}
         onAddStage={stageEditing.addStage}
         onError={onError}
-        errorLine={errorLine}
+        errorLine={errorLine ?? list.error}
         stageForm={stageEditing.form && !boardForm ? stageEditing.formNode : null}
       />
       <div className="flex min-h-0 flex-1">

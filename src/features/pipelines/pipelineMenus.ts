@@ -9,6 +9,8 @@ import type { PipelineSavedViews } from "./usePipelineSavedViews.ts";
 // The header's menus over the shown view: its sort, what the board's cards show, which columns
 // the table shows, and the names its filter offers.
 
+export const CUSTOM_SORT_UNAVAILABLE = "This pipeline is too large to sort by a column.";
+
 export interface PipelineMenus {
   sort: SortMenuProps;
   board: DisplayMenuProps;
@@ -21,12 +23,21 @@ export function pipelineMenus(
   texts: PipelineEntryTexts,
   fields: PipelineField[],
   contactSubject: boolean,
+  /** Why the entry list was refused, when it was: a pipeline too large to sort by a column. */
+  listErrorCode: string | null = null,
 ): PipelineMenus {
   const { patchDraft, hiddenColumnIds } = views;
   const applyCardItems = (tokens: string[]) => patchDraft({ cardItems: tokens });
   const setHiddenColumns = (ids: readonly string[]) => patchDraft({ hiddenColumnIds: [...ids] });
   return {
-    sort: { sort: views.sort, columns: fields, onChange: (sort) => patchDraft({ sort }) },
+    sort: {
+      sort: views.sort,
+      columns: fields,
+      onChange: (sort) => patchDraft({ sort }),
+      ...(listErrorCode === "PIPELINE_TOO_LARGE_FOR_CUSTOM_SORT"
+        ? { customSortUnavailableNote: CUSTOM_SORT_UNAVAILABLE }
+        : {}),
+    },
     board: {
       cardFields: {
         limit: CARD_ITEM_LIMIT,
