@@ -159,6 +159,33 @@ function useSuggestedCompany(contactId: string | undefined): CompanyHit | null {
     : null;
 }
 
+/** The companies to pick from, the contact's own company offered first, the current one left out. */
+export function CompanyPicker(props: {
+  label: string;
+  currentId: string | null;
+  onPick: (id: string) => void;
+  suggestForContactId?: string;
+  allowCreate?: boolean;
+}) {
+  const suggestion = useSuggestedCompany(props.suggestForContactId);
+  return (
+    <CompanySearchList
+      label={props.label}
+      excludeId={props.currentId}
+      allowCreate={props.allowCreate ?? true}
+      suggestion={suggestion}
+      onPick={props.onPick}
+    />
+  );
+}
+
+/** The chip of a company known by id, as its names lookup finds it; nothing until it does. */
+export function CompanyChipById(props: { companyId: string }) {
+  const names = useCompanyNames([props.companyId]);
+  const entry = names.entries.get(props.companyId);
+  return entry ? <CompanyChip company={entry} trashed={entry.deletedAt !== undefined} /> : null;
+}
+
 export function CompanyField(props: {
   label: string;
   value: string | null;
@@ -170,7 +197,6 @@ export function CompanyField(props: {
   const names = useCompanyNames(props.value ? [props.value] : []);
   const entry = props.value ? names.entries.get(props.value) : undefined;
   const [open, setOpen] = useState(false);
-  const suggestion = useSuggestedCompany(open ? props.suggestForContactId : undefined);
   const text = props.value ? companyNameText(names, props.value) : "";
   return (
     <fieldset aria-label={props.label} className="m-0 flex min-w-0 items-center gap-1.5 border-0 p-0">
@@ -207,11 +233,11 @@ export function CompanyField(props: {
             </button>
           </PopoverTrigger>
           <PopoverContent className="w-72 rounded-lg border border-subtle bg-floating p-3 shadow-lg">
-            <CompanySearchList
+            <CompanyPicker
               label={`Find a company for ${props.label}`}
-              excludeId={props.value}
+              currentId={props.value}
               allowCreate={props.allowCreate ?? true}
-              suggestion={suggestion}
+              {...(props.suggestForContactId ? { suggestForContactId: props.suggestForContactId } : {})}
               onPick={(id) => {
                 setOpen(false);
                 if (id !== props.value) props.onChange(id);

@@ -2,7 +2,7 @@ import type { PipelineEntry, PipelineField } from "@halverine/crm-model";
 import { Check, Plus } from "lucide-react";
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
 import { Button, cx } from "../../kit/index.ts";
-import { CompanySearchList } from "../companies/index.ts";
+import { CompanyChipById, CompanyPicker } from "../companies/index.ts";
 import { ContactPicker } from "../people/index.ts";
 import { ColumnMenu, ContactColumnMenu, HeaderChevron } from "./ColumnHeaderMenu.tsx";
 import {
@@ -98,6 +98,7 @@ function StageCellEditor(props: {
 function CompanyCellEditor(props: {
   label: string;
   companyId: string | null;
+  suggestForContactId?: string;
   onFinish: (companyId: string | null) => void;
 }) {
   return (
@@ -109,10 +110,15 @@ function CompanyCellEditor(props: {
         if (event.key === "Escape") props.onFinish(null);
       }}
     >
-      <CompanySearchList
+      {props.companyId ? (
+        <div className="mb-2 px-1">
+          <CompanyChipById companyId={props.companyId} />
+        </div>
+      ) : null}
+      <CompanyPicker
         label={`Find a company for ${props.label}`}
-        excludeId={props.companyId}
-        allowCreate
+        currentId={props.companyId}
+        {...(props.suggestForContactId ? { suggestForContactId: props.suggestForContactId } : {})}
         onPick={(id) => props.onFinish(id)}
       />
       {props.companyId ? (
@@ -409,6 +415,9 @@ export function EntryTable(props: {
                           <CompanyCellEditor
                             label={cell.label}
                             companyId={cell.companyId}
+                            {...(cell.suggestForContactId
+                              ? { suggestForContactId: cell.suggestForContactId }
+                              : {})}
                             onFinish={(value) => {
                               finish(entry, column.id, value);
                               focusCell(entry._id, column.id);

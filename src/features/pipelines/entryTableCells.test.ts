@@ -112,6 +112,16 @@ describe("entry table columns and cells", () => {
     expect(entryCellContent(entry, columnId, context)).toMatchObject(expected);
   });
 
+  it.each([
+    ["a contact entry", contactEntry, "c1"],
+    ["a record with one attached contact", record({ attachedContactIds: ["c2"] }), "c2"],
+    ["a record with two", record({ attachedContactIds: ["c2", "c3"] }), undefined],
+    ["a record with none", record(), undefined],
+  ])("suggests the company of %s's one contact", (_case, entry, contactId) => {
+    const cell = entryCellContent(entry, fieldColumnId("company"), context);
+    expect(cell?.kind === "company" ? cell.suggestForContactId : "not a company cell").toBe(contactId);
+  });
+
   it("gives no cell for a column the pipeline no longer has, and sorts by typed values", () => {
     expect(entryCellContent(record(), fieldColumnId("gone"), context)).toBeNull();
     expect(entryCellValue(record(), fieldColumnId("value"), context)).toBe(1200);

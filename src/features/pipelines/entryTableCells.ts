@@ -99,7 +99,14 @@ export interface StageChoice {
 
 export type TableCell =
   | { kind: "text"; shown: string; editText: string | null }
-  | { kind: "company"; shown: string; companyId: string | null; label: string }
+  | {
+      kind: "company";
+      shown: string;
+      companyId: string | null;
+      label: string;
+      /** The entry's one contact, whose company the picker offers first. */
+      suggestForContactId?: string;
+    }
   | { kind: "contact"; shown: string; contactIds: string[]; multiple: boolean; label: string }
   | { kind: "stage"; shown: string; value: string; allowedValues: StageChoice[]; outcomeStart: number };
 
@@ -153,7 +160,14 @@ export function entryCellContent(
     const type = column.definition.type;
     if (type === "company") {
       const companyId = typeof value === "string" && value ? value : null;
-      return { kind: "company", shown: companyId ? shown : "", companyId, label: column.definition.name };
+      const people = [...new Set([entry.contactId, ...(entry.attachedContactIds ?? [])].filter(Boolean))];
+      return {
+        kind: "company",
+        shown: companyId ? shown : "",
+        companyId,
+        label: column.definition.name,
+        ...(people.length === 1 ? { suggestForContactId: people[0] as string } : {}),
+      };
     }
     if (type === "contact") {
       const contactIds = Array.isArray(value)
