@@ -283,7 +283,14 @@ function PipelineView({
   const { stages, fields } = pipeline;
   const [errorLine, onError] = useState<string | null>(null);
   const layout = usePipelineLayout({ pipelineId, openedAs: info?.pipeline.viewMode, canEdit, send, onError });
-  const views = usePipelineSavedViews({ pipelineId, send, fields, layout: layout.layout, onError });
+  const views = usePipelineSavedViews({
+    pipelineId,
+    send,
+    fields,
+    layout: layout.layout,
+    onError,
+    canWrite: canEdit,
+  });
   const list = useEntryList({ pipelineId, filter: views.filter, sort: views.sort });
   const report = usePipelineReports(pipelineId);
   const now = useEveryMinute();

@@ -4,7 +4,7 @@ import {
   type PipelineEntryFilter,
   type PipelineField,
 } from "@halverine/crm-model";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { SavedViewMenuHandlers } from "../crm/index.ts";
 import { type CrmSend, useWatch } from "../crm/index.ts";
 import { defaultCardItems } from "./cardItems.ts";
@@ -54,18 +54,45 @@ export function usePipelineSavedViews(input: {
   fields: readonly PipelineField[];
   layout: PipelineViewLayout;
   onError: (line: string | null) => void;
+  /** False while the acting identity may only view: collapsed stages then stay on this page. */
+  canWrite?: boolean;
 }) {
   const { pipelineId, send, layout, onError } = input;
+  const canWrite = input.canWrite ?? true;
   const views = useWatch<StoredView[]>("crm.pipelineViews.listByPipeline", { pipelineId });
   const storedViews = views.state === "ready" ? views.value : [];
   const [viewId, setViewId] = useState(ALL_VIEW);
+  // Raised by every choice of a view, so a slow create cannot pull the user off a view chosen since.
+  const choices = useRef(0);
+  const selectView = (id: string) => {
+    choices.current += 1;
+    setViewId(id);
+  };
   const activeView = storedViews.find((view) => view._id === viewId) ?? null;
-  const [allCollapsed, setAllCollapsed] = useState<string[]>([]);
-  const collapsed = new Set(activeView ? activeView.collapsedStageIds : allCollapsed);
+  // Collapsed stages set here show at once, until the stored view holds the same list.
+  const [collapsedOverrides, setCollapsedOverrides] = useState<ReadonlyMap<string, string[]>>(new Map());
+  const override = collapsedOverrides.get(activeView?._id ?? ALL_VIEW);
+  const storedCollapsed = activeView?.collapsedStageIds ?? [];
+  const sameIds = (a: readonly string[], b: readonly string[]) =>
+    a.length === b.length && a.every((id) => b.includes(id));
+  const collapsed = new Set(
+    override && !(activeView && sameIds(override, storedCollapsed)) ? override : storedCollapsed,
+  );
+  const collapseWrites = useRef(new Map<string, { waiting: string[] | null }>());
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   // A filter applied from the editor holds for the view it was applied on until it is saved.
   const [filterDraft, setFilterDraft] = useState<ViewDraft | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: another pipeline starts from its built-in view
-  useEffect(() => setViewId(ALL_VIEW), [pipelineId]);
+  useEffect(() => {
+    setViewId(ALL_VIEW);
+    setCollapsedOverrides(new Map());
+  }, [pipelineId]);
   const draft = filterDraft && filterDraft.viewId === viewId ? filterDraft : null;
   const filter = draft?.filter ?? activeView?.filter ?? EMPTY_ENTRY_FILTER;
   const sort = draft?.sort ?? activeView?.sort ?? POSITION_SORT;
@@ -93,34 +120,46 @@ export function usePipelineSavedViews(input: {
     (["filter", "sort", "cardItems", "hideNoStage", "hiddenColumnIds", "contactFieldNames"] as const).some(
       (key) => draft[key] !== undefined && JSON.stringify(draft[key]) !== JSON.stringify(saved[key]),
     );
+  const setOverride = (id: string, ids: string[] | null) =>
+    setCollapsedOverrides((now) => {
+      const next = new Map(now);
+      if (ids === null) next.delete(id);
+      else next.set(id, ids);
+      return next;
+    });
+  // One collapse write per view at a time; a change meanwhile waits, and only the latest is sent.
+  const writeCollapsed = (id: string, ids: string[]) => {
+    const running = collapseWrites.current.get(id);
+    if (running) {
+      running.waiting = ids;
+      return;
+    }
+    const slot = { waiting: null as string[] | null };
+    collapseWrites.current.set(id, slot);
+    send("crm.pipelineViews.setCollapsedStages", { id, collapsedStageIds: ids })
+      .then(
+        () => {
+          if (!mounted.current || slot.waiting !== null) return;
+          setCollapsedOverrides((now) => {
+            if (now.get(id) !== ids) return now;
+            const next = new Map(now);
+            next.delete(id);
+            return next;
+          });
+        },
+        (failure) => console.warn("Collapsed columns were not saved to the view", failure),
+      )
+      .finally(() => {
+        collapseWrites.current.delete(id);
+        const waiting = slot.waiting;
+        if (waiting && mounted.current) writeCollapsed(id, waiting);
+      });
+  };
   const toggleCollapse = (key: string) => {
     const next = collapsed.has(key) ? [...collapsed].filter((id) => id !== key) : [...collapsed, key];
-    if (!activeView) return setAllCollapsed(next);
-    send("crm.pipelineViews.setCollapsedStages", { id: activeView._id, collapsedStageIds: next }).catch(
-      (failure) => console.warn("Collapsed columns were not saved to the view", failure),
-    );
-  };
-  const saveAsView = async () => {
-    const name = window.prompt("View name")?.trim();
-    if (!name) return;
-    try {
-      const made = await send<{ id: string }>("crm.pipelineViews.create", {
-        pipelineId,
-        name,
-        layout: layout === "table" ? "table" : "board",
-        filter,
-        sort,
-        ...(chosenCardItems ? { cardItems: chosenCardItems } : {}),
-        ...(hideNoStage ? { hideNoStage } : {}),
-        ...tableSettings,
-        ...(collapsed.size ? { collapsedStageIds: [...collapsed] } : {}),
-      });
-      // The draft now lives in the saved view; the view it was drafted on goes back to its own.
-      setFilterDraft(null);
-      setViewId(made.id);
-    } catch (failure) {
-      onError(failureText(failure));
-    }
+    const ids = [...new Set(next)];
+    setOverride(activeView?._id ?? ALL_VIEW, ids);
+    if (activeView && canWrite) writeCollapsed(activeView._id, ids);
   };
   // One write to the views at a time: a second would race the first's version.
   const [busy, setBusy] = useState(false);
@@ -135,6 +174,29 @@ export function usePipelineSavedViews(input: {
     } finally {
       setBusy(false);
     }
+  };
+  const saveAsView = async () => {
+    const name = window.prompt("View name")?.trim();
+    if (name === undefined) return;
+    await viewWrite(async () => {
+      if (!name) throw new Error("Give the view a name.");
+      const sent = draft;
+      const chosen = choices.current;
+      const made = await send<{ id: string }>("crm.pipelineViews.create", {
+        pipelineId,
+        name,
+        layout: layout === "table" ? "table" : "board",
+        filter,
+        sort,
+        ...(chosenCardItems ? { cardItems: chosenCardItems } : {}),
+        ...(hideNoStage ? { hideNoStage } : {}),
+        ...tableSettings,
+        ...(collapsed.size ? { collapsedStageIds: [...collapsed] } : {}),
+      });
+      // The draft now lives in the new view; changes made while it was created stay a draft.
+      setFilterDraft((now) => (now === sent ? null : now));
+      if (choices.current === chosen) selectView(made.id);
+    });
   };
   const saveChanges = () =>
     viewWrite(async () => {
@@ -193,7 +255,7 @@ export function usePipelineSavedViews(input: {
             : {}),
           ...(activeView.collapsedStageIds.length ? { collapsedStageIds: activeView.collapsedStageIds } : {}),
         });
-        setViewId(made.id);
+        selectView(made.id);
       }),
     onDelete: () =>
       void viewWrite(async () => {
@@ -207,7 +269,7 @@ export function usePipelineSavedViews(input: {
     tabs: [{ _id: ALL_VIEW, name: "All" }, ...storedViews],
     activeId: activeView?._id ?? ALL_VIEW,
     isSaved: activeView !== null,
-    select: setViewId,
+    select: selectView,
     collapsed,
     toggleCollapse,
     filter,
