@@ -1,5 +1,5 @@
 import type { PipelineEntry, PipelineStage } from "@halverine/crm-model";
-import { Link } from "@tanstack/react-router";
+import { Link, useNavigate } from "@tanstack/react-router";
 import { ChevronLeft, Plus } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { Button, Popover, PopoverContent, PopoverTrigger, showToast, ToastLevel } from "../../kit/index.ts";
@@ -169,6 +169,14 @@ function AddPicker(props: { contactId: string; onDone: () => void }) {
     contactIds: [props.contactId],
   });
   const [recordStep, setRecordStep] = useState<PickerPipeline | null>(null);
+  const [expandedId, setExpandedId] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const navigate = useNavigate();
+  const openEntry = (pipelineId: string, entryId: string) => {
+    props.onDone();
+    void navigate({ to: "/pipelines/$", params: { _splat: `${pipelineId}/${entryId}` } });
+  };
   if (pipelines.state !== "ready") return <p className="p-2 text-sm text-muted">Loading pipelines…</p>;
   if (recordStep)
     return (
@@ -199,14 +207,20 @@ function AddPicker(props: { contactId: string; onDone: () => void }) {
       <ul aria-label="Choose a pipeline" className="flex flex-col">
         {choices.map((pipeline) => {
           const hint = pipelinePickerHint(pipeline);
+          const last = pipeline.memberships.at(-1);
+          const expanded = expandedId === pipeline._id && last !== undefined;
           return (
             <li key={pipeline._id}>
               <button
                 type="button"
-                disabled={denied}
+                disabled={denied || busy}
+                aria-expanded={last && pipeline.subjectKind === "contact" ? expanded : undefined}
                 className="flex w-full items-center justify-between gap-3 rounded-md px-2 py-1.5 text-left text-sm hover:bg-hover disabled:opacity-60"
                 onClick={() => {
                   if (pipeline.subjectKind === "record") return setRecordStep(pipeline);
+                  // The contact is in already: a first choice offers its entry or a second one.
+                  if (last && !expanded) return setExpandedId(pipeline._id);
+                  if (last) return openEntry(pipeline._id, last.entryId);
                   props.onDone();
                   adding.addContacts(pipeline._id, [props.contactId]).catch((failure) =>
                     showToast({
@@ -219,10 +233,43 @@ function AddPicker(props: { contactId: string; onDone: () => void }) {
                 <span className="text-fg">{pipeline.name}</span>
                 {hint ? <span className="text-xs text-muted">{hint}</span> : null}
               </button>
+              {expanded ? (
+                <div className="flex gap-2 px-2 pb-1.5">
+                  <Button small onClick={() => openEntry(pipeline._id, last.entryId)}>
+                    Open entry
+                  </Button>
+                  <Button
+                    small
+                    disabled={busy}
+                    onClick={() => {
+                      setBusy(true);
+                      setError(null);
+                      adding.addAgain(pipeline._id, props.contactId).then(
+                        (made) => {
+                          setBusy(false);
+                          props.onDone();
+                          if (made.id) openEntry(pipeline._id, made.id);
+                        },
+                        (failure: unknown) => {
+                          setBusy(false);
+                          setError(failureText(failure, "Unable to add again."));
+                        },
+                      );
+                    }}
+                  >
+                    Add again
+                  </Button>
+                </div>
+              ) : null}
             </li>
           );
         })}
       </ul>
+      {error ? (
+        <p role="alert" className="px-2 text-sm text-[var(--color-tone-danger)]">
+          {error}
+        </p>
+      ) : null}
       {denied ? (
         <p className="px-2 text-xs text-muted">
           You do not have permission to change pipelines in this workspace.
