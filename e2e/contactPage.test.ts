@@ -613,13 +613,13 @@ describe.skipIf(!chromiumPath)("history, company links, the detail pane and sync
     // The related people at the same domain arrive late and push the sync card far down; the
     // options open against where it settles.
     await page.getByTestId("related-contacts").waitFor({ timeout: 30_000 });
-    await page.getByRole("button", { name: "Sync: Sync" }).click();
+    await page.getByRole("button", { name: "Sync Kept in your address books" }).click();
     const options = page.getByRole("dialog", { name: "Sync options" });
     await shot(page, "sync-options");
     await options.getByRole("radio", { name: /Vell/ }).click();
     await expect.poll(() => stored(person.id)?.isDoNotSync, { timeout: 30_000 }).toBe(1);
     await page.keyboard.press("Escape");
-    await expect.poll(() => page.getByRole("button", { name: "Sync: Vell" }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: /^Vell Kept in Halverine only/ }).isVisible()).toBe(true);
   }, 60_000);
 
   it("adds the contact to a group at once, and tells a failed add", async () => {

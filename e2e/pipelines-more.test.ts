@@ -24,6 +24,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "pipelines-more");
@@ -758,6 +759,9 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     const back = page.getByRole("button", { name: "Back to pipelines" });
     if (await back.isVisible()) await back.click();
     if (!(await picker.isVisible())) await section.getByRole("button", { name: "Add to pipeline" }).click();
+    // The picker ends with the way to a new pipeline, for a contact that belongs in none yet.
+    await picker.getByRole("button", { name: "New pipeline…" }).waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, companyShots, "contact-pipeline-picker")).toEqual([]);
     await picker.getByRole("button", { name: /^Deals/ }).click();
     const records = page.getByRole("list", { name: "Choose a Deal" });
     await page.getByRole("textbox", { name: "Search Deals" }).fill("Deal 2");

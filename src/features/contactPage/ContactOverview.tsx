@@ -282,7 +282,6 @@ export function ContactSyncCard({
           <button
             type="button"
             onClick={() => setOpen(!open)}
-            aria-label={`Sync: ${name}`}
             className="flex w-full items-center gap-3 rounded-lg p-3 text-left hover:bg-hover"
           >
             <RefreshCw aria-hidden className={cx("size-5", syncing ? "text-accent" : "text-muted")} />

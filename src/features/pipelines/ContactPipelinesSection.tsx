@@ -2,8 +2,19 @@ import type { PipelineEntry, PipelineStage } from "@halverine/crm-model";
 import { Link, useNavigate } from "@tanstack/react-router";
 import { ChevronLeft, Plus } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { Button, Popover, PopoverContent, PopoverTrigger, showToast, ToastLevel } from "../../kit/index.ts";
+import {
+  Button,
+  Modal,
+  Popover,
+  PopoverContent,
+  PopoverTrigger,
+  showToast,
+  ToastLevel,
+} from "../../kit/index.ts";
 import { useCrmSend, useWatch } from "../crm/index.ts";
+import { useContactLabelById } from "../people/index.ts";
+import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
+import { useContactPipelinePalette } from "./useContactPipelinePalette.ts";
 import { useEntryAdding } from "./useEntryAdding.ts";
 
 // The contact page's Pipelines section: the entries the contact is and the records it is
@@ -161,7 +172,12 @@ function RecordPickerStep(props: {
 const failureText = (failure: unknown, fallback: string) =>
   failure instanceof Error && failure.message ? failure.message : fallback;
 
-function AddPicker(props: { contactId: string; onDone: () => void }) {
+function AddPicker(props: {
+  contactId: string;
+  onDone: () => void;
+  onNewPipeline: () => void;
+  initialRecordPipelineId?: string | null;
+}) {
   const adding = useEntryAdding();
   const { denied } = adding;
   const [search, setSearch] = useState("");
@@ -177,6 +193,15 @@ function AddPicker(props: { contactId: string; onDone: () => void }) {
     props.onDone();
     void navigate({ to: "/pipelines/$", params: { _splat: `${pipelineId}/${entryId}` } });
   };
+  // Opened for one record pipeline (from the palette or a new pipeline), once the list has it.
+  const initialStep = useRef(props.initialRecordPipelineId ?? null);
+  useEffect(() => {
+    if (!initialStep.current || pipelines.state !== "ready") return;
+    const pipeline = pipelines.value.find((each) => each._id === initialStep.current);
+    if (pipeline?.subjectKind !== "record") return;
+    initialStep.current = null;
+    setRecordStep(pipeline);
+  }, [pipelines]);
   if (pipelines.state !== "ready") return <p className="p-2 text-sm text-muted">Loading pipelines…</p>;
   if (recordStep)
     return (
@@ -264,6 +289,18 @@ function AddPicker(props: { contactId: string; onDone: () => void }) {
             </li>
           );
         })}
+        {denied ? null : (
+          <li>
+            <button
+              type="button"
+              onClick={props.onNewPipeline}
+              className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm text-accent hover:bg-hover"
+            >
+              <Plus aria-hidden className="size-4" />
+              New pipeline…
+            </button>
+          </li>
+        )}
       </ul>
       {error ? (
         <p role="alert" className="px-2 text-sm text-[var(--color-tone-danger)]">
@@ -282,6 +319,40 @@ function AddPicker(props: { contactId: string; onDone: () => void }) {
 export function ContactPipelinesSection({ contactId }: { contactId: string }) {
   const { send, denied } = useCrmSend();
   const [adding, setAdding] = useState(false);
+  const [recordStepFor, setRecordStepFor] = useState<string | null>(null);
+  const [creatingPipeline, setCreatingPipeline] = useState(false);
+  const entryAdding = useEntryAdding();
+  const navigate = useNavigate();
+  const contactName = useContactLabelById()(contactId);
+  const paletteList = useWatch<PickerPipeline[]>(
+    "crm.pipelines.listForContactPicker",
+    denied ? "skip" : { contactIds: [contactId] },
+  );
+  const addTo = (pipelineId: string, announce: string | null) =>
+    entryAdding.addContacts(pipelineId, [contactId]).then(
+      () => (announce ? showToast({ title: `Added to ${announce}`, level: ToastLevel.Success }) : undefined),
+      (failure) =>
+        showToast({
+          title: failureText(failure, "Unable to add to the pipeline."),
+          level: ToastLevel.Danger,
+        }),
+    );
+  const openPicker = (recordPipelineId: string | null) => {
+    setRecordStepFor(recordPipelineId);
+    setAdding(true);
+  };
+  useContactPipelinePalette({
+    enabled: !denied,
+    contactName,
+    pipelines: paletteList.state === "ready" ? paletteList.value : null,
+    handlers: {
+      openRecordStep: (pipelineId) => openPicker(pipelineId),
+      openEntry: (pipelineId, entryId) =>
+        void navigate({ to: "/pipelines/$", params: { _splat: `${pipelineId}/${entryId}` } }),
+      add: (pipeline) => void addTo(pipeline._id, pipeline.name),
+      newPipeline: () => setCreatingPipeline(true),
+    },
+  });
   const list = useWatch<Memberships>("crm.pipelineEntryQueries.listForContactWithCoverage", { contactId });
   const [checking, setChecking] = useState(false);
   const [checkError, setCheckError] = useState<string | null>(null);
@@ -384,11 +455,33 @@ export function ContactPipelinesSection({ contactId }: { contactId: string }) {
               className="w-72 rounded-lg border border-subtle bg-floating p-2 shadow-lg"
               aria-label="Add to pipeline"
             >
-              {adding ? <AddPicker contactId={contactId} onDone={() => setAdding(false)} /> : null}
+              {adding ? (
+                <AddPicker
+                  contactId={contactId}
+                  initialRecordPipelineId={recordStepFor}
+                  onDone={() => setAdding(false)}
+                  onNewPipeline={() => {
+                    setAdding(false);
+                    setCreatingPipeline(true);
+                  }}
+                />
+              ) : null}
             </PopoverContent>
           </Popover>
         )}
       </header>
+      {creatingPipeline ? (
+        <Modal isModalOpen setIsClosed={() => setCreatingPipeline(false)} className="max-w-2xl">
+          <NewPipelineFlow
+            onClose={() => setCreatingPipeline(false)}
+            onCreated={(id, subjectKind) => {
+              setCreatingPipeline(false);
+              if (subjectKind === "record") openPicker(id);
+              else void addTo(id, null);
+            }}
+          />
+        </Modal>
+      ) : null}
       <div className="rounded-xl border border-subtle bg-raised p-4">
         {list.state === "failed" ? (
           <p role="alert" className="text-sm text-[var(--color-danger)]">
