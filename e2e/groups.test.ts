@@ -550,6 +550,28 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await expect.poll(memberCount, { timeout: STEP }).toBe(expected);
   }, 180_000);
 
+  it("adds two selected contacts to a group named in the add-to-groups dialog", async () => {
+    await go("/people/all");
+    const rows = page.locator("[data-contact-id]");
+    await rows.nth(3).waitFor({ timeout: STEP });
+    await rows.nth(1).click({ modifiers: ["ControlOrMeta"] });
+    await rows.nth(2).click({ modifiers: ["ControlOrMeta"] });
+    await page.getByRole("button", { name: "Add to group (2)" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog
+      .getByText("Add 2 contacts to existing groups, or create new groups")
+      .waitFor({ timeout: STEP });
+    const name = `Bulk ${Math.random().toString(36).slice(2, 7)}`;
+    await dialog.getByRole("combobox", { name: "Groups to add to" }).fill(name);
+    await page.getByRole("option", { name: `Create "${name}"` }).click();
+    expect(await shotInBothThemes(page, shots, "add-to-groups")).toEqual([]);
+    await dialog.getByRole("button", { name: "Confirm" }).click();
+    await dialog.waitFor({ state: "hidden", timeout: STEP });
+    await go("/groups");
+    await openGroup(name);
+    await expect.poll(memberCount, { timeout: STEP }).toBe(2);
+  }, 180_000);
+
   it("reports a failed create with the fields kept and a failed write with its toast", async () => {
     await go("/groups/seed-charlie");
     await expect.poll(() => detailHeading().textContent(), { timeout: STEP }).toBe("Charlie");

@@ -12,6 +12,7 @@ import { EnrichmentReviewMerge } from "../../features/duplicates/index.ts";
 import {
   DateSmartGroupDialog,
   LocationSmartGroupDialog,
+  MultiSelectGroupDialog,
   OrgSharingNotice,
   SaveSearchAsGroupDialog,
   useContactGroupWrites,
@@ -307,6 +308,14 @@ export function PeoplePage(props: PeoplePageProps) {
                 {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
                 bulk={{ access, onShare: () => {}, onInvite: () => {}, ...reviewBulk }}
                 dialogs={{
+                  renderGroupDialog: (dialog) => (
+                    <MultiSelectGroupDialog
+                      open={dialog.open}
+                      contactCount={dialog.contactCount}
+                      onClose={dialog.onClose}
+                      onSubmit={dialog.onSubmit}
+                    />
+                  ),
                   deleteContact: (id) => actions.deleteContact(id),
                   addContactsToGroup: (groupId, contactIds) =>
                     groupWrites.addContactsToGroup(groupId, contactIds),

@@ -6,6 +6,7 @@ export { GROUPS_VIEW_ONLY_TEXT } from "./contactGroupWrites.ts";
 export * from "./editContactGroup.ts";
 export type { GroupContactRenderer } from "./GroupContactDrawer.tsx";
 export { GroupContactPaneContext } from "./GroupContactDrawer.tsx";
+export * from "./MultiSelectGroupDialog.tsx";
 export * from "./model/optionalBackendReads.ts";
 export { OrgSharingNotice } from "./orgSpaces/OrgSharingNotice.tsx";
 export { wipeDepartedOwnerOrgContacts } from "./orgSpaces/orgContactsSession.ts";

@@ -59,6 +59,8 @@ function MultiSelectContactCard(props: MultiSelectContactCardProps) {
 
 export interface GroupDialogInput {
   open: boolean;
+  /** How many contacts are selected for the groups. */
+  contactCount: number;
   onClose: () => void;
   onSubmit: (
     existingGroups: readonly { id: string }[],
@@ -128,6 +130,7 @@ export function ContactMultiSelectionDialogs(props: ContactMultiSelectionDialogs
     <>
       {props.renderGroupDialog?.({
         open: props.isAddToGroupOpen,
+        contactCount: props.selectedIds.length,
         onClose: () => props.setAddToGroupOpen(false),
         onSubmit: (existing, created) => submitter.submit(existing, created),
       })}
