@@ -1,5 +1,5 @@
 import type { SqlClient, SqlExecutor } from "@halverine/sqlite";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type LinksBody,
   type OrgStoreHandle,
@@ -67,6 +67,19 @@ async function load(handle = owner, contacts: SharedContact[] = []) {
 }
 
 describe("organisation contacts store", () => {
+  it("leaves out a stored row whose fields cannot be read, and says which", async () => {
+    await load(owner, [contact("a", { givenName: "Ada" }), contact("b", { givenName: "Bo" })]);
+    await db.sql("UPDATE org_contact SET fields_json = '{broken' WHERE id = 'b'");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const view = await readOrgContactsView(owner, NOW);
+      expect(view.rows.map((row) => row.id)).toEqual(["a"]);
+      expect(warn).toHaveBeenCalledWith("[orgContactsStore] skipping row with corrupt fields_json", "b");
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it("stores a space once per contact id, finds it by name and phone, and hides it a millisecond after its lease", async () => {
     expect(
       await load(owner, [

@@ -546,12 +546,15 @@ export interface OrgContactsView {
   links: OrgLink[];
 }
 
-function parseFields(text: string): Record<string, unknown> {
+/** A row's fields, or null when they are not a readable JSON object. */
+function parseFields(text: string): Record<string, unknown> | null {
   try {
     const value = JSON.parse(text) as unknown;
-    return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
-    return {};
+    return null;
   }
 }
 
@@ -590,16 +593,26 @@ export async function readOrgContactsView(handle: OrgStoreHandle, now: number): 
   );
   return {
     spaces,
-    rows: rows.map((row) => ({
-      spaceId: row.space_id,
-      id: row.id,
-      sourceKind: row.source_kind,
-      sourceUserId: row.source_user_id,
-      version: row.version,
-      contactKind: row.contact_kind,
-      fields: parseFields(row.fields_json),
-      updatedAt: row.updated_at,
-    })),
+    // A row whose fields cannot be read is left out rather than shown as a contact with nothing.
+    rows: rows.flatMap((row) => {
+      const fields = parseFields(row.fields_json);
+      if (fields === null) {
+        console.warn("[orgContactsStore] skipping row with corrupt fields_json", row.id);
+        return [];
+      }
+      return [
+        {
+          spaceId: row.space_id,
+          id: row.id,
+          sourceKind: row.source_kind,
+          sourceUserId: row.source_user_id,
+          version: row.version,
+          contactKind: row.contact_kind,
+          fields,
+          updatedAt: row.updated_at,
+        },
+      ];
+    }),
     links: links.map((link) => ({
       spaceId: link.space_id,
       sharedContactId: link.shared_contact_id,
