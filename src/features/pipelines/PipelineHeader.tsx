@@ -60,7 +60,7 @@ export function PipelineHeader(props: {
           views={views.tabs}
           activeId={views.activeId}
           builtInId={ALL_VIEW}
-          dirtyIds={views.dirty ? new Set([views.activeId]) : new Set()}
+          dirtyIds={views.dirtyIds}
           onSelectView={views.select}
           {...(canEdit ? { viewMenu: views.viewMenu } : {})}
         />

@@ -87,4 +87,21 @@ describe("usePipelineSavedViews", () => {
     expect(calls[0]?.args).toMatchObject({ name: "Hot", pipelineId: "p1" });
     expect(result.current.activeId).toBe("v2");
   });
+
+  it("keeps each view's unsaved changes apart and marks every view that has some", () => {
+    const { send } = heldSend();
+    const { result } = render(send);
+    const byUpdated = { key: "updatedAt", direction: "desc" } as const;
+    act(() => result.current.select("v1"));
+    act(() => result.current.patchDraft({ sort: byUpdated }));
+    act(() => result.current.select("v2"));
+    act(() => result.current.patchDraft({ hideNoStage: true }));
+    expect([...result.current.dirtyIds].sort()).toEqual(["v1", "v2"]);
+    act(() => result.current.select("v1"));
+    expect(result.current.sort).toEqual(byUpdated);
+    expect(result.current.hideNoStage).toBe(false);
+    // Setting a change back to the saved value leaves the view clean.
+    act(() => result.current.patchDraft({ sort: { key: "position", direction: "asc" } }));
+    expect([...result.current.dirtyIds]).toEqual(["v2"]);
+  });
 });

@@ -86,14 +86,23 @@ export function usePipelineSavedViews(input: {
     },
     [],
   );
-  // A filter applied from the editor holds for the view it was applied on until it is saved.
-  const [filterDraft, setFilterDraft] = useState<ViewDraft | null>(null);
+  // Each view keeps its own unsaved changes until they are saved or discarded.
+  const [drafts, setDrafts] = useState<ReadonlyMap<string, ViewDraft>>(new Map());
+  const setDraftOf = (id: string, update: (now: ViewDraft | null) => ViewDraft | null) =>
+    setDrafts((now) => {
+      const next = new Map(now);
+      const value = update(now.get(id) ?? null);
+      if (value) next.set(id, value);
+      else next.delete(id);
+      return next;
+    });
   // biome-ignore lint/correctness/useExhaustiveDependencies: another pipeline starts from its built-in view
   useEffect(() => {
     setViewId(ALL_VIEW);
     setCollapsedOverrides(new Map());
+    setDrafts(new Map());
   }, [pipelineId]);
-  const draft = filterDraft && filterDraft.viewId === viewId ? filterDraft : null;
+  const draft = drafts.get(viewId) ?? null;
   const filter = draft?.filter ?? activeView?.filter ?? EMPTY_ENTRY_FILTER;
   const sort = draft?.sort ?? activeView?.sort ?? POSITION_SORT;
   const chosenCardItems = draft?.cardItems ?? activeView?.cardItems;
@@ -106,20 +115,30 @@ export function usePipelineSavedViews(input: {
     ...(contactFieldNames.length ? { contactFieldNames: [...contactFieldNames] } : {}),
   };
   const patchDraft = (patch: ViewDraftPatch) =>
-    setFilterDraft({ baseVersion: activeView?.version, ...draft, ...patch, viewId });
-  const saved = {
-    filter: activeView?.filter ?? EMPTY_ENTRY_FILTER,
-    sort: activeView?.sort ?? POSITION_SORT,
-    cardItems: activeView?.cardItems ?? defaultCardItems(input.fields),
-    hideNoStage: activeView?.hideNoStage ?? false,
-    hiddenColumnIds: activeView?.hiddenColumnIds ?? NO_IDS,
-    contactFieldNames: activeView?.contactFieldNames ?? NO_IDS,
+    setDraftOf(viewId, (now) => ({ baseVersion: activeView?.version, ...now, ...patch, viewId }));
+  const savedOf = (view: StoredView | null) => ({
+    filter: view?.filter ?? EMPTY_ENTRY_FILTER,
+    sort: view?.sort ?? POSITION_SORT,
+    cardItems: view?.cardItems ?? defaultCardItems(input.fields),
+    hideNoStage: view?.hideNoStage ?? false,
+    hiddenColumnIds: view?.hiddenColumnIds ?? NO_IDS,
+    contactFieldNames: view?.contactFieldNames ?? NO_IDS,
+  });
+  const differs = (each: ViewDraft, view: StoredView | null) => {
+    const saved = savedOf(view);
+    return (
+      ["filter", "sort", "cardItems", "hideNoStage", "hiddenColumnIds", "contactFieldNames"] as const
+    ).some((key) => each[key] !== undefined && JSON.stringify(each[key]) !== JSON.stringify(saved[key]));
   };
-  const dirty =
-    draft !== null &&
-    (["filter", "sort", "cardItems", "hideNoStage", "hiddenColumnIds", "contactFieldNames"] as const).some(
-      (key) => draft[key] !== undefined && JSON.stringify(draft[key]) !== JSON.stringify(saved[key]),
-    );
+  const dirty = draft !== null && differs(draft, activeView);
+  // Views gone from the list drop out: a draft of a deleted view marks nothing.
+  const dirtyIds = new Set(
+    [...drafts].flatMap(([id, each]) => {
+      const view = storedViews.find((stored) => stored._id === id) ?? null;
+      if (id !== ALL_VIEW && !view) return [];
+      return differs(each, view) ? [id] : [];
+    }),
+  );
   const setOverride = (id: string, ids: string[] | null) =>
     setCollapsedOverrides((now) => {
       const next = new Map(now);
@@ -194,7 +213,7 @@ export function usePipelineSavedViews(input: {
         ...(collapsed.size ? { collapsedStageIds: [...collapsed] } : {}),
       });
       // The draft now lives in the new view; changes made while it was created stay a draft.
-      setFilterDraft((now) => (now === sent ? null : now));
+      setDraftOf(sent?.viewId ?? viewId, (now) => (now === sent ? null : now));
       if (choices.current === chosen) selectView(made.id);
     });
   };
@@ -216,7 +235,7 @@ export function usePipelineSavedViews(input: {
         contactFieldNames: [...contactFieldNames],
       });
       // Changes made while the save ran stay as the draft.
-      setFilterDraft((now) => (now === sent ? null : now));
+      setDraftOf(sent.viewId, (now) => (now === sent ? null : now));
     });
   const viewMenu: SavedViewMenuHandlers = {
     busy,
@@ -232,10 +251,8 @@ export function usePipelineSavedViews(input: {
         name: trimmed,
       });
       // A rename alone never makes the draft begun before it conflict.
-      setFilterDraft((now) =>
-        now && now.viewId === view._id && now.baseVersion === view.version
-          ? { ...now, baseVersion: version }
-          : now,
+      setDraftOf(view._id, (now) =>
+        now && now.baseVersion === view.version ? { ...now, baseVersion: version } : now,
       );
     },
     onDuplicate: () =>
@@ -261,7 +278,7 @@ export function usePipelineSavedViews(input: {
       void viewWrite(async () => {
         if (!activeView) return;
         await send("crm.pipelineViews.remove", { id: activeView._id });
-        setFilterDraft((now) => (now?.viewId === activeView._id ? null : now));
+        setDraftOf(activeView._id, () => null);
         setViewId(ALL_VIEW);
       }),
   };
@@ -280,9 +297,10 @@ export function usePipelineSavedViews(input: {
     contactFieldNames,
     patchDraft,
     dirty,
+    dirtyIds,
     busy,
     discard: () => {
-      setFilterDraft(null);
+      setDraftOf(viewId, () => null);
       onError(null);
     },
     saveAsView,
