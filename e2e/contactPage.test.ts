@@ -619,7 +619,9 @@ describe.skipIf(!chromiumPath)("history, company links, the detail pane and sync
     await options.getByRole("radio", { name: /Vell/ }).click();
     await expect.poll(() => stored(person.id)?.isDoNotSync, { timeout: 30_000 }).toBe(1);
     await page.keyboard.press("Escape");
-    await expect.poll(() => page.getByRole("button", { name: /^Vell Kept in Halverine only/ }).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByRole("button", { name: /^Vell Kept in Halverine only/ }).isVisible())
+      .toBe(true);
   }, 60_000);
 
   it("adds the contact to a group at once, and tells a failed add", async () => {

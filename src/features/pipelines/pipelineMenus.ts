@@ -1,4 +1,4 @@
-import type { PipelineEntry, PipelineField, PipelineStage } from "@halverine/crm-model";
+import type { PipelineField, PipelineStage } from "@halverine/crm-model";
 import { CARD_ITEM_LIMIT, cardItemOptions } from "./cardItems.ts";
 import type { DisplayMenuProps } from "./DisplayMenu.tsx";
 import type { FilterContext } from "./EntryFilterEditor.tsx";
