@@ -10,7 +10,15 @@ import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
 import { readPcm16WavDurationSec } from "../desktop/transcription/pcm16Wav.ts";
 import { voiceKeyboardCapability } from "../desktop/voice-keyboard/voiceKeyboardCapability.ts";
-import { type App, freePort, launchApp, waitFor } from "../test-support/appHarness.ts";
+import {
+  type App,
+  connectToApp,
+  freePort,
+  launchApp,
+  lifecycleEvents,
+  mainWindowPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
 import {
   activeWindow,
   startWindowManagerSession,
@@ -45,6 +53,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
   const typed = () => page.locator("textarea").inputValue();
   let mic = "";
   let launches = 0;
+  let devtoolsPort = 0;
   const keyWatch = () => {
     try {
       return execFileSync("pgrep", ["-f", "xinput test-xi2 --root"], { encoding: "utf8" }).trim() || null;
@@ -62,12 +71,13 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
       await waitFor(() => (keyWatch() ? null : true), "the old key watch to end", STEP);
     }
     launches += 1;
+    devtoolsPort = await freePort();
     app = launchApp([], {
       ...session.env,
       HOME: home,
       XDG_CONFIG_HOME: join(home, ".config"),
       HV_DEV_BACKEND_ORIGIN: backend.url,
-      HV_DEVTOOLS_PORT: String(await freePort()),
+      HV_DEVTOOLS_PORT: String(devtoolsPort),
       HV_RECORDER_MIC_WAV: mic,
       HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
       ...extra,
@@ -203,6 +213,56 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     x("keyup", ALT_R);
   };
 
+  it("reads a corrupt snippets file as no snippets, then expands a snippet saved through the settings bridge", async () => {
+    // The decoder hears this synthetic voice say "my address" reliably.
+    const spoken = join(home, "address.wav");
+    writeSpeechWav(spoken, "send it to my address", 0.5, 16_000, "en-us+klatt");
+    const seconds = readPcm16WavDurationSec(spoken);
+    writeFileSync(join(home, ".config", "Halverine", "voice-settings.json"), "{ not json");
+    await launch({ HV_RECORDER_MIC_WAV: spoken });
+    const say = async () => {
+      await page.locator("textarea").fill("");
+      await page.locator("textarea").focus();
+      x("keydown", ALT_R);
+      await sleep(Math.round(seconds * 1000) + 700);
+      x("keyup", ALT_R);
+      return waitFor(async () => (await typed()) || null, "the dictated text", 20_000);
+    };
+    // The decoder may hear the first words apart; the trigger is what counts.
+    expect(await say()).toMatch(/\bmy address $/);
+
+    const settings = await connectToApp(devtoolsPort, app);
+    try {
+      const main = await mainWindowPage(settings);
+      const answer = await waitFor(
+        () =>
+          main
+            .evaluate(() => {
+              const bridge = (
+                window as unknown as {
+                  halverineDesktop?: { inspector?: { saveVoiceSnippets(list: unknown): Promise<unknown> } };
+                }
+              ).halverineDesktop?.inspector;
+              return bridge
+                ? bridge.saveVoiceSnippets([
+                    { id: "home", trigger: "my address", expansion: "12 Harbour Lane" },
+                  ])
+                : null;
+            })
+            .catch(() => null),
+        "the settings bridge",
+        STEP,
+      );
+      expect(answer).toMatchObject({ ok: true });
+    } finally {
+      await settings.close();
+    }
+    const expanded = await say();
+    expect(expanded).toMatch(/ 12 Harbour Lane $/);
+    expect(expanded).not.toContain("address");
+    await page.screenshot({ path: join(shots, "snippet.png") });
+  }, 240_000);
+
   it("still types what was said before the recorder failed mid-dictation", async () => {
     await launch({ HV_RECORDER_EXIT_AFTER_MS: "1200" });
     await page.locator("textarea").fill("");
@@ -215,6 +275,46 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     );
     const text = await waitFor(async () => (await typed()) || null, "the text said before the fault", 20_000);
     expect(text).toMatch(/\S $/);
+  }, 180_000);
+
+  it("primes nothing and watches no key when started headless", async () => {
+    await launch({});
+    writeFileSync(join(shots, `app-${launches}.log`), app.output());
+    app.process.kill("SIGTERM");
+    await app.exited;
+    await waitFor(() => (keyWatch() ? null : true), "the old key watch to end", STEP);
+    const configHome = join(home, ".config");
+    const windowsCreated = () =>
+      lifecycleEvents(configHome).filter((line) => line.event === "window.created").length;
+    const before = windowsCreated();
+    launches += 1;
+    app = launchApp(["--headless"], {
+      ...session.env,
+      HOME: home,
+      XDG_CONFIG_HOME: configHome,
+      HV_DEV_BACKEND_ORIGIN: backend.url,
+      HV_DEVTOOLS_PORT: String(await freePort()),
+      HV_RECORDER_MIC_WAV: mic,
+      HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
+    });
+    await waitFor(() => windowsCreated() > before || null, "the headless main window", STEP);
+    await sleep(3000);
+    expect(keyWatch()).toBeNull();
+    const injectors = (() => {
+      try {
+        return execFileSync("pgrep", ["-f", "native/text-injector/text-injector"], {
+          encoding: "utf8",
+        }).trim();
+      } catch {
+        return "";
+      }
+    })();
+    expect(injectors).toBe("");
+    x("keydown", ALT_R);
+    await sleep(800);
+    x("keyup", ALT_R);
+    await sleep(2000);
+    expect(app.output()).not.toContain("[VoiceKeyboard] Session starting");
   }, 180_000);
 
   it("refuses to start with the GGUF engine, whose model is never ready here", async () => {
