@@ -1,10 +1,10 @@
 // Dictation into another X11 application: the app headed under openbox on a private Xvfb, the
 // microphone an espeak-ng WAV, a second Chromium with a focused textarea as the target.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
@@ -19,13 +19,13 @@ import {
   mainWindowPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { injectorKeyWatch, type NotesBrowser, openNotesBrowser } from "./dictationTarget.ts";
 import {
   activeWindow,
   startWindowManagerSession,
   type WindowManagerSession,
   windowManagerAvailable,
 } from "./platformWindowManagerSession.ts";
-import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "voice-keyboard");
 const ALT_R = "108";
@@ -43,8 +43,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
   let backend: RunningBackend;
   let home: string;
   let app: App;
-  let target: Browser;
-  let other: ChildProcess;
+  let notes: NotesBrowser;
   let page: Page;
   let speechSeconds = 0;
 
@@ -54,13 +53,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
   let mic = "";
   let launches = 0;
   let devtoolsPort = 0;
-  const keyWatch = () => {
-    try {
-      return execFileSync("pgrep", ["-f", "xinput test-xi2 --root"], { encoding: "utf8" }).trim() || null;
-    } catch {
-      return null;
-    }
-  };
+  const keyWatch = () => injectorKeyWatch(session.env.DISPLAY);
 
   /** The app against the backend with the espeak-ng microphone; ready once right Alt is watched. */
   async function launch(extra: NodeJS.ProcessEnv): Promise<void> {
@@ -100,43 +93,15 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     writeSpeechWav(mic, "hello world", 0.5, 16_000);
     speechSeconds = readPcm16WavDurationSec(mic);
     await launch({});
-    // A browser of its own, as a user's other application; one that Playwright launches takes no
-    // keys from XTEST.
-    const port = await freePort();
-    other = spawn(
-      chromiumPath ?? "chromium",
-      [
-        "--no-sandbox",
-        `--user-data-dir=${join(home, "other-browser")}`,
-        "--no-first-run",
-        "--no-default-browser-check",
-        `--remote-debugging-port=${port}`,
-        "data:text/html,<title>Notes</title><textarea autofocus aria-label=Notes></textarea>",
-      ],
-      { env: session.env, stdio: "ignore" },
-    );
-    target = await waitFor(
-      () => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null),
-      "the other browser",
-      STEP,
-    );
-    page = await waitFor(
-      async () =>
-        target
-          .contexts()[0]
-          ?.pages()
-          .find((each) => each.url().startsWith("data:")) ?? null,
-      "the notes page",
-      STEP,
-    );
+    notes = await openNotesBrowser(session.env, home, STEP);
+    page = notes.page;
     await page.locator("textarea").focus();
     await sleep(1000);
   }, 240_000);
 
   afterAll(async () => {
     if (app) writeFileSync(join(shots, `app-${launches}.log`), app.output());
-    await target?.close().catch(() => {});
-    other?.kill();
+    await notes?.close();
     if (app && app.process.exitCode === null) {
       app.process.kill("SIGTERM");
       await app.exited;
