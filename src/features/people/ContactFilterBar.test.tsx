@@ -15,6 +15,7 @@ import type { ContactRecord, SortedContact } from "./model/contactTypes.ts";
 import type { SearchFilter } from "./model/searchFilters.ts";
 import { PeopleListPane } from "./PeopleListPane.tsx";
 import { createPlaceTables, writePlaceRows } from "./placeRows.testkit.ts";
+import { type SearchFilterSources, SearchFilterSourcesContext } from "./SearchSelectFilter.tsx";
 import { saveSearch } from "./savedSearches.ts";
 
 const people: ContactRecord[] = [
@@ -93,7 +94,7 @@ afterEach(async () => {
   files.remove();
 });
 
-function renderPane(savedSearchLimit?: number) {
+function renderPane(savedSearchLimit?: number, sources: SearchFilterSources = { savedSearches: [] }) {
   const context = {
     sqliteDb: contacts.db,
     isDbReady: true,
@@ -104,13 +105,15 @@ function renderPane(savedSearchLimit?: number) {
     <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>
       <SqliteDbContext.Provider value={context}>
         <ContactRecordsContext.Provider value={{ idToContact, db: contacts.db }}>
-          <PeopleListPane
-            allContacts={records}
-            idToContact={idToContact}
-            onSelectContact={() => undefined}
-            openAppsDb={openAppsDb}
-            {...(savedSearchLimit !== undefined ? { savedSearchLimit } : {})}
-          />
+          <SearchFilterSourcesContext.Provider value={sources}>
+            <PeopleListPane
+              allContacts={records}
+              idToContact={idToContact}
+              onSelectContact={() => undefined}
+              openAppsDb={openAppsDb}
+              {...(savedSearchLimit !== undefined ? { savedSearchLimit } : {})}
+            />
+          </SearchFilterSourcesContext.Provider>
           <button type="button">elsewhere</button>
         </ContactRecordsContext.Provider>
       </SqliteDbContext.Provider>
@@ -176,6 +179,16 @@ describe("the contact filter bar of the people list", () => {
       expect(screen.getByLabelText("Filter group, location")).toHaveValue(chipText);
     },
   );
+
+  it("offers the page's groups under an in: chip and lists a taken group's members", async () => {
+    const user = userEvent.setup();
+    const runners = { id: "g-run", name: "Runners", contactIds: ["dee", "bob", "gone"] };
+    renderPane(0, { savedSearches: [], contactGroups: [runners] });
+    await user.type(screen.getByLabelText("Search contacts"), "in:run");
+    const groups = await screen.findByRole("region", { name: "Groups" });
+    await user.click(within(groups).getByRole("button", { name: "Runners" }));
+    await waitFor(() => expect(shownIds()).toEqual(["bob", "dee"]));
+  });
 
   it("turns a free-text token offer into a chip in the same place", async () => {
     const user = userEvent.setup();

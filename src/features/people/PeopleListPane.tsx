@@ -87,6 +87,7 @@ export function PeopleListPane(props: PeopleListPaneProps) {
   );
   const list = useLiveContactList({
     ...(places.msaIndex ? { msaIndex: places.msaIndex } : {}),
+    ...(outerSources.contactGroups ? { contactGroups: outerSources.contactGroups } : {}),
     idToContact: props.idToContact,
     allContacts: props.allContacts,
     ...(props.lastUpdatedAt !== undefined ? { lastUpdatedAt: props.lastUpdatedAt } : {}),

@@ -80,6 +80,7 @@ export {
 export * from "./preview/ContactPopover.tsx";
 export * from "./preview/ContactPreviewCard.tsx";
 export * from "./preview/useCatalogCardShortcut.ts";
+export { type SearchFilterSources, SearchFilterSourcesContext } from "./SearchSelectFilter.tsx";
 export { contactsSidebarArea } from "./sidebarContribution.ts";
 export * from "./split/UndoMergeAction.tsx";
 export * from "./table/index.ts";
