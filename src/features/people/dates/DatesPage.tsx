@@ -1,6 +1,8 @@
 import { CalendarHeart, Sparkles } from "lucide-react";
 import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import type { AppsDbHandle } from "../../../frame/data/appsDb.ts";
 import { Avatar, cx, ListJumpRail, useDayNow } from "../../../kit/index.ts";
+import { ContactFilterBar } from "../ContactFilterBar.tsx";
 import {
   buildDateSections,
   type ContactDateItem,
@@ -10,9 +12,11 @@ import {
 import { getContactDisplayName } from "../model/contactNames.ts";
 import { useContactRecords } from "../model/contactRecordsContext.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
+import { SearchFilterSourcesContext } from "../SearchSelectFilter.tsx";
 import { textCell } from "../table/contactColumns.ts";
 import { PeopleTable } from "../table/PeopleTable.tsx";
 import { usePeopleTableView } from "../table/usePeopleTableView.ts";
+import { usePageContactFilter } from "../usePageContactFilter.ts";
 import { buildDateRailItems, dateRailKey } from "./dateRail.ts";
 
 const DATE_FIELDS = { date: true, occasion: true, when: true, milestone: true } as const;
@@ -38,6 +42,8 @@ export interface DatesPageProps {
   onOpenContact: (contact: ContactRecord) => void;
   onEscape?: () => void;
   detail?: ReactNode;
+  /** Opens a workspace's apps database, where saved searches and places live (the page's by default). */
+  openAppsDb?: (workspaceKey: string) => AppsDbHandle;
   /** The date smart group switches: the groups own them, and they sit above the contacts. */
   SmartGroupDialog: ComponentType<DateSmartGroupDialogProps>;
 }
@@ -51,9 +57,17 @@ export function DatesPage(props: DatesPageProps) {
   useEffect(() => {
     document.title = "Halverine | Contact Dates";
   }, []);
+  const filter = usePageContactFilter(
+    "Date filter search failed",
+    props.openAppsDb ? { openAppsDb: props.openAppsDb } : {},
+  );
+  const { matching } = filter;
   const contacts = useMemo(
-    () => [...idToContact.values()].filter((contact) => contact.isDeleted !== 1),
-    [idToContact],
+    () =>
+      [...idToContact.values()].filter(
+        (contact) => contact.isDeleted !== 1 && (!matching || matching.has(contact.id)),
+      ),
+    [idToContact, matching],
   );
   const groups = useMemo(() => groupContactDatesByMonth(contacts, 6, false, now), [contacts, now]);
   const model = useMemo(
@@ -106,9 +120,20 @@ export function DatesPage(props: DatesPageProps) {
     <div className="flex h-full min-h-0">
       <div className="flex min-w-0 flex-1 flex-col">
         <div className="flex items-center justify-between gap-4 border-b border-subtle px-6 py-3">
-          <p className="text-sm text-muted">
+          <SearchFilterSourcesContext.Provider value={filter.sources}>
+            <ContactFilterBar
+              className="max-w-md flex-1"
+              selectedFilters={filter.filters}
+              setSelectedFilters={filter.setFilters}
+              placeholder="Filter by name, company, group or place"
+              {...(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {})}
+            />
+          </SearchFilterSourcesContext.Provider>
+          <p className="text-sm text-muted" data-testid="dates-count">
             {total === 0
-              ? "No birthdays or other dates in the coming six months."
+              ? matching
+                ? "No dates for these filters."
+                : "No birthdays or other dates in the coming six months."
               : `${total} ${total === 1 ? "date" : "dates"} in the coming six months`}
           </p>
           <button
@@ -145,9 +170,11 @@ export function DatesPage(props: DatesPageProps) {
                 <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
                   <CalendarHeart aria-hidden className="size-6" />
                 </span>
-                <h2 className="hv-subheading">No dates coming up</h2>
+                <h2 className="hv-subheading">{matching ? "No matching dates" : "No dates coming up"}</h2>
                 <p className="max-w-xs text-muted">
-                  Birthdays and anniversaries you add to contacts appear here, month by month.
+                  {matching
+                    ? "No one these filters select has a date in the coming six months."
+                    : "Birthdays and anniversaries you add to contacts appear here, month by month."}
                 </p>
               </div>
             ) : (
