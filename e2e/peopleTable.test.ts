@@ -307,6 +307,15 @@ describe.skipIf(!chromiumPath)("the people table", () => {
       expect(await row("born-september").count()).toBe(0);
       await shot(page, "dates");
 
+      // The filter bar narrows the months to the people it selects, and clearing it shows all again.
+      const filter = page.getByRole("search", { name: "Contact filters" }).getByLabel("Search contacts");
+      await filter.fill("Dana Quell");
+      await expect.poll(() => row("wed-april").count(), { timeout: 15_000 }).toBe(0);
+      expect(await row("born-today").count()).toBe(1);
+      await shot(page, "dates-filtered");
+      await filter.fill("");
+      await expect.poll(() => row("wed-april").count(), { timeout: 15_000 }).toBe(1);
+
       await page.getByRole("button", { name: "Smart groups" }).click();
       const dialog = page.getByRole("dialog", { name: "Smart Group - Dates" });
       await dialog.getByRole("switch", { name: "Today's Birthdays" }).click();

@@ -120,22 +120,24 @@ export function DatesPage(props: DatesPageProps) {
     <div className="flex h-full min-h-0">
       <div className="flex min-w-0 flex-1 flex-col">
         <div className="flex items-center justify-between gap-4 border-b border-subtle px-6 py-3">
-          <SearchFilterSourcesContext.Provider value={filter.sources}>
-            <ContactFilterBar
-              className="max-w-md flex-1"
-              selectedFilters={filter.filters}
-              setSelectedFilters={filter.setFilters}
-              placeholder="Filter by name, company, group or place"
-              {...(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {})}
-            />
-          </SearchFilterSourcesContext.Provider>
-          <p className="text-sm text-muted" data-testid="dates-count">
-            {total === 0
-              ? matching
-                ? "No dates for these filters."
-                : "No birthdays or other dates in the coming six months."
-              : `${total} ${total === 1 ? "date" : "dates"} in the coming six months`}
-          </p>
+          <div className="flex min-w-0 flex-1 items-center gap-4">
+            <SearchFilterSourcesContext.Provider value={filter.sources}>
+              <ContactFilterBar
+                className="max-w-md flex-1"
+                selectedFilters={filter.filters}
+                setSelectedFilters={filter.setFilters}
+                placeholder="Filter by name, company, group or place"
+                {...(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {})}
+              />
+            </SearchFilterSourcesContext.Provider>
+            <p className="text-sm text-muted" data-testid="dates-count">
+              {total === 0
+                ? matching
+                  ? "No dates for these filters."
+                  : "No birthdays or other dates in the coming six months."
+                : `${total} ${total === 1 ? "date" : "dates"} in the coming six months`}
+            </p>
+          </div>
           <button
             type="button"
             className="hv-button-secondary inline-flex items-center gap-2"
