@@ -115,3 +115,12 @@ export function pinnedContactRows(
   }
   return out;
 }
+
+/** The ids of the workspace's pinned contacts, kept live; nothing while the pins are read. */
+export function usePinnedContactIds(): ReadonlySet<string> | undefined {
+  const rows = useContactMetadataRowsOfType(PIN_METADATA_TYPE);
+  return useMemo(
+    () => (rows ? new Set(pinnedContactRows(rows).map((row) => row.contactId)) : undefined),
+    [rows],
+  );
+}
