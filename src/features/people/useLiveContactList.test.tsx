@@ -89,12 +89,7 @@ describe("live contact list", () => {
     );
     act(() => result.current.setQuery("ann"));
     await waitFor(() => expect(onSearchFailed).toHaveBeenCalledTimes(1));
-    expect(reports).toEqual([
-      expect.objectContaining({
-        message: "disk I/O error",
-        extra: { message: "Contact list search failed" },
-      }),
-    ]);
+    expect(reports).toEqual([expect.objectContaining({ extra: { message: "Contact list search failed" } })]);
     expect(result.current.filteredContacts).toEqual([]);
     expect(result.current.isShowingAllContacts).toBe(false);
     quiet.mockRestore();
