@@ -19,6 +19,7 @@ import {
 } from "../backend/records/contactData.ts";
 import { bumpRefreshSignal } from "../backend/records/refreshSignals.ts";
 import { ensureUserRecord } from "../backend/records/userRecords.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "contacts-review");
@@ -312,7 +313,7 @@ describe.skipIf(!chromiumPath)("the people table", () => {
       await filter.fill("Dana Quell");
       await expect.poll(() => row("wed-april").count(), { timeout: 15_000 }).toBe(0);
       expect(await row("born-today").count()).toBe(1);
-      await shot(page, "dates-filtered");
+      expect(await shotInBothThemes(page, shots, "dates-filtered")).toEqual([]);
       await filter.fill("");
       await expect.poll(() => row("wed-april").count(), { timeout: 15_000 }).toBe(1);
 
