@@ -3,6 +3,7 @@ import { useContactRecords } from "./model/contactRecordsContext.ts";
 import type { SearchFilter } from "./model/searchFilters.ts";
 import { type LocationSourceOptions, placeListFor, useLocationSource } from "./model/useLocations.ts";
 import { type SearchFilterSources, SearchFilterSourcesContext } from "./SearchSelectFilter.tsx";
+import { useAiSqlRunner } from "./useAiSqlRunner.ts";
 import { useContactFilterSearch } from "./useContactFilterSearch.ts";
 
 const EMPTY_ROW: SearchFilter[] = [{ type: "keyword", query: "" }];
@@ -16,6 +17,7 @@ export function usePageContactFilter(errorMessage: string, options: LocationSour
   const places = useLocationSource(options);
   const outer = useContext(SearchFilterSourcesContext);
   const { contactSearchRevision } = useContactRecords();
+  const runAiSql = useAiSqlRunner();
   const sources = useMemo<SearchFilterSources>(
     () => ({ ...outer, searchPlaces: (text: string) => placeListFor(places, text).flattenedLocations }),
     [outer, places],
@@ -26,6 +28,7 @@ export function usePageContactFilter(errorMessage: string, options: LocationSour
     ...(places.msaIndex ? { msaIndex: places.msaIndex } : {}),
     ...(contactSearchRevision !== undefined ? { searchRevision: contactSearchRevision } : {}),
     errorMessage,
+    ...(runAiSql ? { runAiSql } : {}),
   });
   return { filters, setFilters, sources, matching };
 }
