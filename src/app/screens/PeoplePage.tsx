@@ -25,12 +25,12 @@ import type { SearchFilter } from "../../features/people/index.ts";
 import {
   type BulkActionsAccess,
   ContactActionsContext,
+  ContactDatesPage,
   ContactLoadStateContext,
   type ContactRecord,
   ContactRecordsContext,
   contactMatchesSources,
   countContactsBySource,
-  DatesPage,
   LocationsPage,
   type MergeViewInput,
   PeopleArea,
@@ -190,7 +190,7 @@ export function PeoplePage(props: PeoplePageProps) {
             )}
             <div className="min-h-0 flex-1">
               {kind === "dates" ? (
-                <DatesPage
+                <ContactDatesPage
                   selectedContactId={pageContact?.id ?? null}
                   onOpenContact={open}
                   onEscape={() => void navigate({ to: "/people/$", params: { _splat: "dates" } })}

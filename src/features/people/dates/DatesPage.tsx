@@ -1,8 +1,6 @@
 import { CalendarHeart, Sparkles } from "lucide-react";
 import { type ComponentType, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
-import type { AppsDbHandle } from "../../../frame/data/appsDb.ts";
 import { Avatar, cx, ListJumpRail, useDayNow } from "../../../kit/index.ts";
-import { ContactFilterBar } from "../ContactFilterBar.tsx";
 import {
   buildDateSections,
   type ContactDateItem,
@@ -12,11 +10,9 @@ import {
 import { getContactDisplayName } from "../model/contactNames.ts";
 import { useContactRecords } from "../model/contactRecordsContext.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
-import { SearchFilterSourcesContext } from "../SearchSelectFilter.tsx";
 import { textCell } from "../table/contactColumns.ts";
 import { PeopleTable } from "../table/PeopleTable.tsx";
 import { usePeopleTableView } from "../table/usePeopleTableView.ts";
-import { usePageContactFilter } from "../usePageContactFilter.ts";
 import { buildDateRailItems, dateRailKey } from "./dateRail.ts";
 
 const DATE_FIELDS = { date: true, occasion: true, when: true, milestone: true } as const;
@@ -42,8 +38,9 @@ export interface DatesPageProps {
   onOpenContact: (contact: ContactRecord) => void;
   onEscape?: () => void;
   detail?: ReactNode;
-  /** Opens a workspace's apps database, where saved searches and places live (the page's by default). */
-  openAppsDb?: (workspaceKey: string) => AppsDbHandle;
+  /** The filter bar above the months, and the contact ids it selects (nothing: every contact). */
+  filterBar?: ReactNode;
+  matching?: ReadonlySet<string> | undefined;
   /** The date smart group switches: the groups own them, and they sit above the contacts. */
   SmartGroupDialog: ComponentType<DateSmartGroupDialogProps>;
 }
@@ -57,11 +54,7 @@ export function DatesPage(props: DatesPageProps) {
   useEffect(() => {
     document.title = "Halverine | Contact Dates";
   }, []);
-  const filter = usePageContactFilter(
-    "Date filter search failed",
-    props.openAppsDb ? { openAppsDb: props.openAppsDb } : {},
-  );
-  const { matching } = filter;
+  const { matching } = props;
   const contacts = useMemo(
     () =>
       [...idToContact.values()].filter(
@@ -121,15 +114,7 @@ export function DatesPage(props: DatesPageProps) {
       <div className="flex min-w-0 flex-1 flex-col">
         <div className="flex items-center justify-between gap-4 border-b border-subtle px-6 py-3">
           <div className="flex min-w-0 flex-1 items-center gap-4">
-            <SearchFilterSourcesContext.Provider value={filter.sources}>
-              <ContactFilterBar
-                className="max-w-md flex-1"
-                selectedFilters={filter.filters}
-                setSelectedFilters={filter.setFilters}
-                placeholder="Filter by name, company, group or place"
-                {...(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {})}
-              />
-            </SearchFilterSourcesContext.Provider>
+            {props.filterBar}
             <p className="text-sm text-muted" data-testid="dates-count">
               {total === 0
                 ? matching

@@ -5,14 +5,14 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { format } from "date-fns";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AppsDbHandle } from "../../../frame/data/appsDb.ts";
-import { SqliteDbContext, type SqliteDbContextValue } from "../../../frame/data/SqliteDbContext.ts";
-import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
-import { openTestContactsDb, type TestContactsDb } from "../contactsTestDb.ts";
-import { ContactRecordsContext } from "../model/contactRecordsContext.ts";
-import type { ContactRecord } from "../model/contactTypes.ts";
-import { createPlaceTables } from "../placeRows.testkit.ts";
-import { DatesPage } from "./DatesPage.tsx";
+import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
+import { SqliteDbContext, type SqliteDbContextValue } from "../../frame/data/SqliteDbContext.ts";
+import { createAppQueryClient } from "../../frame/remote/queryClient.ts";
+import { ContactDatesPage } from "./ContactDatesPage.tsx";
+import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
+import { ContactRecordsContext } from "./model/contactRecordsContext.ts";
+import type { ContactRecord } from "./model/contactTypes.ts";
+import { createPlaceTables } from "./placeRows.testkit.ts";
 
 const birthday = format(new Date(), "yyyy-MM-dd").replace(/^\d{4}/, "1990");
 const people = [
@@ -49,7 +49,7 @@ describe("the dates page's filter", () => {
       <QueryClientProvider client={createAppQueryClient()}>
         <SqliteDbContext.Provider value={context}>
           <ContactRecordsContext.Provider value={{ idToContact, db: contacts.db }}>
-            <DatesPage
+            <ContactDatesPage
               selectedContactId={null}
               onOpenContact={() => {}}
               SmartGroupDialog={() => null}
