@@ -66,5 +66,7 @@ describe("the dates page's filter", () => {
     await waitFor(() => expect(within(table).queryByText("Ann Archer")).toBeNull());
     expect(within(table).getByText("Bob Baker")).toBeInTheDocument();
     expect(screen.getByTestId("dates-count")).toHaveTextContent("1 date in the coming six months");
+    await userEvent.click(screen.getByRole("button", { name: "Open options" }));
+    expect(await screen.findByText("Export contacts (1)")).toBeInTheDocument();
   });
 });

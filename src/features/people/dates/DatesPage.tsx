@@ -41,6 +41,8 @@ export interface DatesPageProps {
   /** The filter bar above the months, and the contact ids it selects (nothing: every contact). */
   filterBar?: ReactNode;
   matching?: ReadonlySet<string> | undefined;
+  /** Controls beside the smart groups button, given the people of the listed dates. */
+  actions?: (listed: readonly ContactRecord[]) => ReactNode;
   /** The date smart group switches: the groups own them, and they sit above the contacts. */
   SmartGroupDialog: ComponentType<DateSmartGroupDialogProps>;
 }
@@ -108,6 +110,13 @@ export function DatesPage(props: DatesPageProps) {
     () => new Map(model.sections.map((section, index) => [section.key, railItems[index]?.id ?? section.key])),
     [model, railItems],
   );
+  // The people of the listed dates, each once, in the order they come up: what an export writes.
+  const listed = useMemo(() => {
+    const seen = new Map<string, ContactRecord>();
+    for (const section of model.sections)
+      for (const row of section.rows) if (!seen.has(row.contact.id)) seen.set(row.contact.id, row.contact);
+    return [...seen.values()];
+  }, [model]);
   const tableSections = useMemo(() => model.sections.filter((section) => section.rows.length > 0), [model]);
   return (
     <div className="flex h-full min-h-0">
@@ -123,14 +132,17 @@ export function DatesPage(props: DatesPageProps) {
                 : `${total} ${total === 1 ? "date" : "dates"} in the coming six months`}
             </p>
           </div>
-          <button
-            type="button"
-            className="hv-button-secondary inline-flex items-center gap-2"
-            onClick={() => setDialogOpen(true)}
-          >
-            <Sparkles aria-hidden className="size-4" />
-            Smart groups
-          </button>
+          <div className="flex shrink-0 items-center gap-2">
+            <button
+              type="button"
+              className="hv-button-secondary inline-flex items-center gap-2"
+              onClick={() => setDialogOpen(true)}
+            >
+              <Sparkles aria-hidden className="size-4" />
+              Smart groups
+            </button>
+            {props.actions?.(listed)}
+          </div>
         </div>
         <div className="flex min-h-0 flex-1">
           <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto">
