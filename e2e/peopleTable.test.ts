@@ -314,6 +314,11 @@ describe.skipIf(!chromiumPath)("the people table", () => {
       await expect.poll(() => row("wed-april").count(), { timeout: 15_000 }).toBe(0);
       expect(await row("born-today").count()).toBe(1);
       expect(await shotInBothThemes(page, shots, "dates-filtered")).toEqual([]);
+      // The export writes the people of the listed dates.
+      await page.getByRole("button", { name: "Open options" }).click();
+      await page.getByText("Export contacts (1)").waitFor();
+      expect(await shotInBothThemes(page, shots, "dates-export-menu")).toEqual([]);
+      await page.keyboard.press("Escape");
       await filter.fill("");
       await expect.poll(() => row("wed-april").count(), { timeout: 15_000 }).toBe(1);
 
