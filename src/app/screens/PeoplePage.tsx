@@ -15,6 +15,7 @@ import {
   OrgSharingNotice,
   SaveSearchAsGroupDialog,
   useContactGroupWrites,
+  useLiveAllContactGroups,
   useRoutedCopy,
   useSharedPeople,
   useVanishedContactRedirect,
@@ -24,16 +25,17 @@ import type { SearchFilter } from "../../features/people/index.ts";
 import {
   type BulkActionsAccess,
   ContactActionsContext,
+  ContactDatesPage,
   ContactLoadStateContext,
   type ContactRecord,
   ContactRecordsContext,
   contactMatchesSources,
   countContactsBySource,
-  DatesPage,
   LocationsPage,
   type MergeViewInput,
   PeopleArea,
   PeopleTableArea,
+  SearchFilterSourcesContext,
   type SourceFilter,
   usePeopleTableView,
   YES,
@@ -107,6 +109,9 @@ export function PeoplePage(props: PeoplePageProps) {
   const tableView = usePeopleTableView();
   const tableAreaRef = useRef<HTMLDivElement>(null);
   const groupWrites = useContactGroupWrites();
+  // The filter bars offer the workspace's groups under "in:" and search a chosen group's members.
+  const { contactGroups } = useLiveAllContactGroups();
+  const filterSources = useMemo(() => ({ savedSearches: [], contactGroups }), [contactGroups]);
   const [savingSearch, setSavingSearch] = useState<{ contactIds: string[]; filters: SearchFilter[] } | null>(
     null,
   );
@@ -173,34 +178,36 @@ export function PeoplePage(props: PeoplePageProps) {
     ) : null;
     return (
       <SignedInFrame>
-        <div data-testid={`people-${kind}`} className="flex h-full min-h-0 flex-col">
-          {kind === "dates" ? (
-            <PageHeader
-              title="Dates"
-              description="Birthdays, anniversaries and other dates of your contacts, month by month."
-            />
-          ) : (
-            <PageHeader title="Locations" description="Your contacts by city and metropolitan area." />
-          )}
-          <div className="min-h-0 flex-1">
+        <SearchFilterSourcesContext.Provider value={filterSources}>
+          <div data-testid={`people-${kind}`} className="flex h-full min-h-0 flex-col">
             {kind === "dates" ? (
-              <DatesPage
-                selectedContactId={pageContact?.id ?? null}
-                onOpenContact={open}
-                onEscape={() => void navigate({ to: "/people/$", params: { _splat: "dates" } })}
-                detail={pageDetail}
-                SmartGroupDialog={DateSmartGroupDialog}
+              <PageHeader
+                title="Dates"
+                description="Birthdays, anniversaries and other dates of your contacts, month by month."
               />
             ) : (
-              <LocationsPage
-                selectedContactId={pageContact?.id ?? null}
-                onOpenContact={open}
-                detail={pageDetail}
-                SmartGroupDialog={LocationSmartGroupDialog}
-              />
+              <PageHeader title="Locations" description="Your contacts by city and metropolitan area." />
             )}
+            <div className="min-h-0 flex-1">
+              {kind === "dates" ? (
+                <ContactDatesPage
+                  selectedContactId={pageContact?.id ?? null}
+                  onOpenContact={open}
+                  onEscape={() => void navigate({ to: "/people/$", params: { _splat: "dates" } })}
+                  detail={pageDetail}
+                  SmartGroupDialog={DateSmartGroupDialog}
+                />
+              ) : (
+                <LocationsPage
+                  selectedContactId={pageContact?.id ?? null}
+                  onOpenContact={open}
+                  detail={pageDetail}
+                  SmartGroupDialog={LocationSmartGroupDialog}
+                />
+              )}
+            </div>
           </div>
-        </div>
+        </SearchFilterSourcesContext.Provider>
       </SignedInFrame>
     );
   }
@@ -294,32 +301,34 @@ export function PeoplePage(props: PeoplePageProps) {
         />
         <div className="min-h-0 flex-1">
           <ContactRecordsContext.Provider value={listed}>
-            <EnrichmentReviewContext.Provider value={setReviewing}>
-              <PeopleArea
-                isLoaded={isLoaded}
-                {...(routedQuery !== undefined ? { initialQuery: routedQuery } : {})}
-                canCreateContacts={canEdit}
-                selectedContactId={contactId ?? null}
-                onOpenContact={(contact) =>
-                  void navigate({ to: `/${props.baseUri}/${encodeURIComponent(contact.id)}` })
-                }
-                detail={detail}
-                {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
-                bulk={{ access, onShare: () => {}, onInvite: () => {}, ...reviewBulk }}
-                dialogs={{
-                  deleteContact: (id) => actions.deleteContact(id),
-                  addContactsToGroup: (groupId, contactIds) =>
-                    groupWrites.addContactsToGroup(groupId, contactIds),
-                  createContactGroup: (group) => groupWrites.createContactGroup(group),
-                  notify: (notice) =>
-                    showToast({
-                      title: notice.title,
-                      level: notice.level === "warning" ? ToastLevel.Warning : ToastLevel.Success,
-                    }),
-                  supportEmail: SUPPORT_EMAIL,
-                }}
-              />
-            </EnrichmentReviewContext.Provider>
+            <SearchFilterSourcesContext.Provider value={filterSources}>
+              <EnrichmentReviewContext.Provider value={setReviewing}>
+                <PeopleArea
+                  isLoaded={isLoaded}
+                  {...(routedQuery !== undefined ? { initialQuery: routedQuery } : {})}
+                  canCreateContacts={canEdit}
+                  selectedContactId={contactId ?? null}
+                  onOpenContact={(contact) =>
+                    void navigate({ to: `/${props.baseUri}/${encodeURIComponent(contact.id)}` })
+                  }
+                  detail={detail}
+                  {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
+                  bulk={{ access, onShare: () => {}, onInvite: () => {}, ...reviewBulk }}
+                  dialogs={{
+                    deleteContact: (id) => actions.deleteContact(id),
+                    addContactsToGroup: (groupId, contactIds) =>
+                      groupWrites.addContactsToGroup(groupId, contactIds),
+                    createContactGroup: (group) => groupWrites.createContactGroup(group),
+                    notify: (notice) =>
+                      showToast({
+                        title: notice.title,
+                        level: notice.level === "warning" ? ToastLevel.Warning : ToastLevel.Success,
+                      }),
+                    supportEmail: SUPPORT_EMAIL,
+                  }}
+                />
+              </EnrichmentReviewContext.Provider>
+            </SearchFilterSourcesContext.Provider>
           </ContactRecordsContext.Provider>
         </div>
         <SaveSearchAsGroupDialog
