@@ -3,14 +3,7 @@ import { ArrowLeft, UserRound } from "lucide-react";
 import { useCallback, useContext, useEffect, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
-import {
-  Button,
-  ButtonVariant,
-  LoadingSpinner,
-  SegmentedControl,
-  showToast,
-  ToastLevel,
-} from "../../kit/index.ts";
+import { Button, ButtonVariant, LoadingSpinner, SegmentedControl } from "../../kit/index.ts";
 import { ContactCompanyButton, ContactCompanyDrawer } from "../companies/index.ts";
 import type { ContactSaveDecisions } from "../people/index.ts";
 import {
@@ -43,22 +36,13 @@ const OWN_CARD_VIEWS = [
   { value: "sharing", label: "Sharing" },
 ] as const;
 
-/** Saves a patch at once, outside edit mode; a failure is told and rethrown. */
+/** Saves a patch at once, outside edit mode; the store tells a failure, which is rethrown. */
 export function useDirectContactUpdate(contactId: string | undefined, decisions?: ContactSaveDecisions) {
   const { editContact } = useContext(ContactActionsContext);
   return useCallback(
     async (patch: Partial<ContactRecord>) => {
       if (!contactId) return;
-      try {
-        await editContact(contactId, patch as Record<string, unknown>, decisions);
-      } catch (error) {
-        showToast({
-          title: "Error Updating Contact",
-          description: (error as Error).message,
-          level: ToastLevel.Warning,
-        });
-        throw error;
-      }
+      await editContact(contactId, patch as Record<string, unknown>, decisions);
     },
     [contactId, editContact, decisions],
   );
