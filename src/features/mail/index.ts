@@ -30,3 +30,4 @@ export { OutgoingDetail } from "./sent/OutgoingDetail.tsx";
 export { mailSidebarArea } from "./sidebarContribution.ts";
 export { SignaturesPage } from "./signatures/SignaturesPage.tsx";
 export { SnippetsPage } from "./snippets/SnippetsPage.tsx";
+export { useShareContactsByEmail } from "./vcards/useShareContactsByEmail.ts";
