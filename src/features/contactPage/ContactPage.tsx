@@ -27,6 +27,7 @@ import { type ContactPageTab, ContactPageTabPanels, contactPageTabOf } from "./C
 import { CreateContact } from "./CreateContact.tsx";
 import { contactPageSectionIds } from "./contactPageSections.ts";
 import { useContactExternalReferences } from "./integrations/useContactExternalReferences.ts";
+import { MeCardPrompt } from "./MeCardPrompt.tsx";
 import { ContactSidebarNav } from "./SectionNav.tsx";
 import { useEditorMetadata } from "./useContactMetadataValues.ts";
 
@@ -75,13 +76,7 @@ export function ContactPage({ contactId: routeId }: { contactId: string }) {
     document.title = contact ? `Halverine | ${getContactDisplayName(contact)}` : "Halverine | Contact";
   }, [contact]);
   if (routeId === "new") return <CreateContactPage />;
-  if (routeId === "me" && me && !myContactId)
-    return (
-      <Empty
-        title="Set up your card"
-        text="Choose the contact that is you: open it, edit it and tick My Card under Notes & Sync."
-      />
-    );
+  if (routeId === "me" && me && !myContactId) return <MeCardPrompt user={me.user ?? {}} />;
   if (!contact)
     return isLoaded ? (
       <Empty

@@ -1,0 +1,105 @@
+import { useNavigate } from "@tanstack/react-router";
+import { UserRound } from "lucide-react";
+import { useContext, useState } from "react";
+import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
+import { useUpdateUserMutation } from "../../frame/remote/userApi.ts";
+import { Avatar, Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
+import {
+  type ContactRecord,
+  ContactRecordsContext,
+  findPotentialMeContacts,
+  getContactDisplayName,
+} from "../people/index.ts";
+
+export interface MeCardUser {
+  email?: string | null;
+  givenName?: string | null;
+  surname?: string | null;
+  displayName?: string | null;
+}
+
+/**
+ * The own card is not chosen yet: the contacts that look like the signed-in user are offered,
+ * and the one picked becomes the user's card. Another user's workspace never asks.
+ */
+export function MeCardPrompt({ user }: { user: MeCardUser }) {
+  const navigate = useNavigate();
+  const { idToContact } = useContext(ContactRecordsContext);
+  const { delegatedUserId } = useDelegatedUser();
+  const [updateUser] = useUpdateUserMutation();
+  const [saving, setSaving] = useState(false);
+  const candidates = delegatedUserId ? [] : findPotentialMeContacts(user, [...idToContact.values()]);
+  const choose = async (contact: ContactRecord) => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      await updateUser({ myContactId: contact.id }).unwrap();
+    } catch (error) {
+      showToast({
+        title: "Your card could not be saved",
+        description: error instanceof Error ? error.message : undefined,
+        level: ToastLevel.Warning,
+      });
+    } finally {
+      setSaving(false);
+    }
+  };
+  return (
+    <div
+      className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center"
+      data-testid="contact-page-empty"
+    >
+      <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
+        <UserRound aria-hidden className="size-6" />
+      </span>
+      <h2 className="hv-subheading">
+        {candidates.length > 0 ? "Which contact is you?" : "Set up your card"}
+      </h2>
+      <p className="max-w-sm text-muted">
+        {candidates.length > 0
+          ? "Choose your own card, so your details travel with you."
+          : "Choose the contact that is you: open it, edit it and tick My Card under Notes & Sync."}
+      </p>
+      {candidates.length > 0 ? (
+        <>
+          <ul aria-label="Contacts that may be you" className="flex w-full max-w-sm flex-col gap-2">
+            {candidates.map((contact) => {
+              const name = getContactDisplayName(contact);
+              return (
+                <li
+                  key={contact.id}
+                  className="flex items-center gap-3 rounded-lg border border-subtle bg-raised p-3 text-left"
+                >
+                  <Avatar
+                    displayName={name}
+                    firstName={contact.givenName ?? ""}
+                    lastName={contact.surname ?? ""}
+                    className="size-9 text-sm"
+                  />
+                  <span className="flex min-w-0 flex-1 flex-col">
+                    <span className="truncate font-medium">{name}</span>
+                    {contact.emails?.[0]?.value ? (
+                      <span className="truncate text-sm text-muted">{contact.emails[0].value}</span>
+                    ) : null}
+                  </span>
+                  <Button
+                    small
+                    variant={ButtonVariant.Primary}
+                    disabled={saving}
+                    aria-label={`${name} is me`}
+                    onClick={() => void choose(contact)}
+                  >
+                    This is me
+                  </Button>
+                </li>
+              );
+            })}
+          </ul>
+          <Button small onClick={() => void navigate({ to: "/people/$", params: { _splat: "all" } })}>
+            Not now
+          </Button>
+        </>
+      ) : null}
+    </div>
+  );
+}
