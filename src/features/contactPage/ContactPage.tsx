@@ -1,5 +1,5 @@
 import { useRouter, useRouterState } from "@tanstack/react-router";
-import { ArrowLeft, UserRound } from "lucide-react";
+import { ArrowLeft } from "lucide-react";
 import { useCallback, useContext, useEffect, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
@@ -23,6 +23,7 @@ import {
 import { ContactPipelinesSection } from "../pipelines/index.ts";
 import { ContactDetailView } from "./ContactDetailView.tsx";
 import { ContactEditControls } from "./ContactEditControls.tsx";
+import { ContactPageEmpty } from "./ContactPageEmpty.tsx";
 import { type ContactPageTab, ContactPageTabPanels, contactPageTabOf } from "./ContactPageTabPanels.tsx";
 import { CreateContact } from "./CreateContact.tsx";
 import { contactPageSectionIds } from "./contactPageSections.ts";
@@ -49,21 +50,6 @@ export function useDirectContactUpdate(contactId: string | undefined, decisions?
   );
 }
 
-function Empty({ title, text }: { title: string; text: string }) {
-  return (
-    <div
-      className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center"
-      data-testid="contact-page-empty"
-    >
-      <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
-        <UserRound aria-hidden className="size-6" />
-      </span>
-      <h2 className="hv-subheading">{title}</h2>
-      <p className="max-w-sm text-muted">{text}</p>
-    </div>
-  );
-}
-
 /** The page of one contact at `/people/<id>`; `me` is the own card and `new` a contact to create. */
 export function ContactPage({ contactId: routeId }: { contactId: string }) {
   const { idToContact } = useContext(ContactRecordsContext);
@@ -79,7 +65,7 @@ export function ContactPage({ contactId: routeId }: { contactId: string }) {
   if (routeId === "me" && me && !myContactId) return <MeCardPrompt user={me.user ?? {}} />;
   if (!contact)
     return isLoaded ? (
-      <Empty
+      <ContactPageEmpty
         title="This contact isn't here"
         text="It may have been deleted, or it belongs to another workspace."
       />

@@ -1,5 +1,4 @@
 import { useNavigate } from "@tanstack/react-router";
-import { UserRound } from "lucide-react";
 import { useContext, useState } from "react";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { useUpdateUserMutation } from "../../frame/remote/userApi.ts";
@@ -10,6 +9,7 @@ import {
   findPotentialMeContacts,
   getContactDisplayName,
 } from "../people/index.ts";
+import { ContactPageEmpty } from "./ContactPageEmpty.tsx";
 
 export interface MeCardUser {
   email?: string | null;
@@ -45,21 +45,14 @@ export function MeCardPrompt({ user }: { user: MeCardUser }) {
     }
   };
   return (
-    <div
-      className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center"
-      data-testid="contact-page-empty"
-    >
-      <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
-        <UserRound aria-hidden className="size-6" />
-      </span>
-      <h2 className="hv-subheading">
-        {candidates.length > 0 ? "Which contact is you?" : "Set up your card"}
-      </h2>
-      <p className="max-w-sm text-muted">
-        {candidates.length > 0
+    <ContactPageEmpty
+      title={candidates.length > 0 ? "Which contact is you?" : "Set up your card"}
+      text={
+        candidates.length > 0
           ? "Choose your own card, so your details travel with you."
-          : "Choose the contact that is you: open it, edit it and tick My Card under Notes & Sync."}
-      </p>
+          : "Choose the contact that is you: open it, edit it and tick My Card under Notes & Sync."
+      }
+    >
       {candidates.length > 0 ? (
         <>
           <ul aria-label="Contacts that may be you" className="flex w-full max-w-sm flex-col gap-2">
@@ -100,6 +93,6 @@ export function MeCardPrompt({ user }: { user: MeCardUser }) {
           </Button>
         </>
       ) : null}
-    </div>
+    </ContactPageEmpty>
   );
 }
