@@ -51,7 +51,7 @@ const contacts: ContactRecord[] = [
 const draw = () =>
   render(
     <ContactRecordsContext.Provider value={{ idToContact: new Map(contacts.map((c) => [c.id, c])) } as never}>
-      <MeCardPrompt user={{ email: "ada@x.test", givenName: "Ada", surname: "Lovelace" }} />
+      <MeCardPrompt user={{ id: "u1", email: "ada@x.test", givenName: "Ada", surname: "Lovelace" }} />
     </ContactRecordsContext.Provider>,
   );
 
@@ -64,7 +64,7 @@ describe("the own-card prompt", () => {
       .map((b) => b.getAttribute("aria-label"));
     expect(offered).toEqual(["Ada Lovelace is me"]);
     fireEvent.click(screen.getByRole("button", { name: "Ada Lovelace is me" }));
-    await waitFor(() => expect(fakes.update).toHaveBeenCalledWith({ myContactId: "c-ada" }));
+    await waitFor(() => expect(fakes.update).toHaveBeenCalledWith({ id: "u1", myContactId: "c-ada" }));
     expect(fakes.toasts).toEqual([]);
   });
 

@@ -12,10 +12,18 @@ import {
 import { ContactPageEmpty } from "./ContactPageEmpty.tsx";
 
 export interface MeCardUser {
+  id?: string;
   email?: string | null;
   givenName?: string | null;
   surname?: string | null;
   displayName?: string | null;
+}
+
+/** The sentence of a refused save: an error's, or the message the REST answer carries. */
+function failureMessage(error: unknown): string | undefined {
+  if (error instanceof Error) return error.message;
+  const message = (error as { data?: { message?: unknown } } | null)?.data?.message;
+  return typeof message === "string" ? message : undefined;
 }
 
 /**
@@ -30,14 +38,14 @@ export function MeCardPrompt({ user }: { user: MeCardUser }) {
   const [saving, setSaving] = useState(false);
   const candidates = delegatedUserId ? [] : findPotentialMeContacts(user, [...idToContact.values()]);
   const choose = async (contact: ContactRecord) => {
-    if (saving) return;
+    if (saving || !user.id) return;
     setSaving(true);
     try {
-      await updateUser({ myContactId: contact.id }).unwrap();
+      await updateUser({ id: user.id, myContactId: contact.id }).unwrap();
     } catch (error) {
       showToast({
         title: "Your card could not be saved",
-        description: error instanceof Error ? error.message : undefined,
+        description: failureMessage(error),
         level: ToastLevel.Warning,
       });
     } finally {
