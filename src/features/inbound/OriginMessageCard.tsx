@@ -51,7 +51,8 @@ export function OriginMessageCard({
     >
       <summary className="flex cursor-pointer flex-col gap-1 text-sm">
         <span className="flex items-center gap-2">
-          {sender ? <AddressLink raw={sender} className="font-medium" contactIdOf={contactIdOf} /> : null}
+          {/* A summary holds no other control: the sender's link sits in the body's From line. */}
+          {sender ? <span className="font-medium">{senderName || sender}</span> : null}
           {originating ? (
             <span className="rounded bg-tone-accent-surface px-1.5 py-0.5 text-xs font-medium text-tone-accent">
               Originating message
@@ -67,6 +68,7 @@ export function OriginMessageCard({
         <dl className="grid grid-cols-[4rem_1fr] gap-x-2 gap-y-1 text-sm">
           {(
             [
+              ["From", sender ? [sender] : []],
               ["To", message.to],
               ["Cc", message.cc],
             ] as const

@@ -265,6 +265,8 @@ describe("message cards", () => {
       <OriginMessageCard message={message} userId="u" mailboxId="acct" zone={ZONE} now={NOW} originating />,
     );
     expect(view.getByText("Originating message")).toBeTruthy();
+    // The disclosure's summary holds no link of its own; the sender's is on the From line.
+    expect(view.container.querySelector("summary a")).toBeNull();
     expect(view.getByRole("link", { name: "Lovelace, Ada" }).getAttribute("href")).toBe("mailto:ada@x.test");
     // A bare name has no address: plain text, not a link.
     expect(view.queryByRole("link", { name: "Just A Name" })).toBeNull();
