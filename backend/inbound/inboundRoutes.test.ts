@@ -53,7 +53,9 @@ describe("origins and integrations", () => {
       ref: { remoteApiId: string; threadId: string; messageId: string };
     }[];
     const { remoteApiId, threadId } = newest?.ref ?? { remoteApiId: "", threadId: "" };
-    const thread = await call(`/me/messages/inbox/${remoteApiId}/thread/${encodeURIComponent(threadId)}/full`);
+    const thread = await call(
+      `/me/messages/inbox/${remoteApiId}/thread/${encodeURIComponent(threadId)}/full`,
+    );
     expect(thread.status).toBe(200);
     // Three origins, of which the oldest is no longer kept.
     expect(thread.body.messages.map((message: { id: string }) => message.id)).toEqual([
