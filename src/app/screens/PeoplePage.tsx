@@ -21,7 +21,8 @@ import {
   useVanishedContactRedirect,
 } from "../../features/groups/index.ts";
 import { useInboundBadge } from "../../features/inbound/index.ts";
-import type { SearchFilter } from "../../features/people/index.ts";
+import { useShareContactsByEmail } from "../../features/mail/index.ts";
+import type { PipelinePick, SearchFilter } from "../../features/people/index.ts";
 import {
   type BulkActionsAccess,
   ContactActionsContext,
@@ -40,6 +41,7 @@ import {
   usePeopleTableView,
   YES,
 } from "../../features/people/index.ts";
+import { SelectionPipelinePicker } from "../../features/pipelines/index.ts";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import type { PeopleView } from "../../frame/routes/peopleRemainder.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
@@ -95,6 +97,8 @@ export function PeoplePage(props: PeoplePageProps) {
   const { records, personal, org, sourceOptions } = useSharedPeople(useContext(ContactRecordsContext));
   const actions = useContext(ContactActionsContext);
   const canEdit = useCanAccessArea("contacts", "edit");
+  const canEditPipelines = useCanAccessArea("pipelines", "edit");
+  const shareByEmail = useShareContactsByEmail();
   const { isLoaded } = useContext(ContactLoadStateContext);
   const wantsTable = useRouterState({
     select: (state) => (state.location.search as Record<string, unknown>).view === "table",
@@ -159,9 +163,9 @@ export function PeoplePage(props: PeoplePageProps) {
   });
 
   const access: BulkActionsAccess = {
-    canEditPipelines: false,
+    canEditPipelines,
     canEditGroups: groupWrites.canEdit,
-    canComposeEmail: false,
+    canComposeEmail: shareByEmail.canShare,
     canEditContacts: canEdit,
     canDeleteContacts: canEdit,
   };
@@ -313,7 +317,19 @@ export function PeoplePage(props: PeoplePageProps) {
                   }
                   detail={detail}
                   {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
-                  bulk={{ access, onShare: () => {}, onInvite: () => {}, ...reviewBulk }}
+                  bulk={{
+                    access,
+                    onShare: shareByEmail.share,
+                    renderPipelinePicker: ({ contactIds, onPick }) => (
+                      <SelectionPipelinePicker
+                        contactIds={contactIds}
+                        onPicked={(picked) => onPick(picked as PipelinePick)}
+                      />
+                    ),
+                    onOpenPipeline: (pipelineId) =>
+                      void navigate({ to: "/pipelines/$", params: { _splat: pipelineId } }),
+                    ...reviewBulk,
+                  }}
                   dialogs={{
                     deleteContact: (id) => actions.deleteContact(id),
                     addContactsToGroup: (groupId, contactIds) =>

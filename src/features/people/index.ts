@@ -6,6 +6,7 @@ export * from "./ContactPicker.tsx";
 export * from "./ContactStrengthBadge.tsx";
 export * from "./contactGroupList.ts";
 export * from "./contactLookups.ts";
+export { findPotentialMeContacts } from "./contactPageState.ts";
 export { createContactSource } from "./contactSearchSource.ts";
 export * from "./data/ContactsContext.tsx";
 export * from "./data/contactLookupQueries.ts";

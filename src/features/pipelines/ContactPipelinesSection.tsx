@@ -4,6 +4,7 @@ import { ChevronLeft, Plus } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { Button, Popover, PopoverContent, PopoverTrigger, showToast, ToastLevel } from "../../kit/index.ts";
 import { useCrmSend, useWatch } from "../crm/index.ts";
+import type { AddAnswer } from "./AddContactSearch.tsx";
 
 // The contact page's Pipelines section: the entries the contact is and the records it is
 // attached to, adding it to a pipeline, and taking it off one with an undo.
@@ -43,11 +44,18 @@ export function pipelinePickerHint(pipeline: PickerPipeline): string | null {
   return last ? `Already in · ${last.stageName || "No stage"}` : null;
 }
 
+/** What a pick added, for a caller that reports it (the bulk actions of a selection). */
+export type PipelinePicked = { pipelineId: string; pipelineName: string } & (
+  | { kind: "added"; outcome: AddAnswer }
+  | { kind: "attached"; alreadyOnContactIds: readonly string[] }
+);
+
 function RecordPickerStep(props: {
-  contactId: string;
+  contactIds: readonly string[];
   pipeline: PickerPipeline;
   onBack: () => void;
   onDone: () => void;
+  onPicked?: (picked: PipelinePicked) => void;
 }) {
   const { send } = useCrmSend();
   const noun = props.pipeline.recordNoun?.trim() || "record";
@@ -63,13 +71,24 @@ function RecordPickerStep(props: {
     pipelineId: props.pipeline._id,
     query,
   });
-  const run = async (call: () => Promise<unknown>, done: string, fallback: string) => {
+  const run = async (
+    call: () => Promise<unknown>,
+    done: string,
+    fallback: string,
+    alreadyOnContactIds: readonly string[] = [],
+  ) => {
     if (busy) return;
     setBusy(true);
     setError(null);
     try {
       await call();
       showToast({ title: done, level: ToastLevel.Success });
+      props.onPicked?.({
+        kind: "attached",
+        pipelineId: props.pipeline._id,
+        pipelineName: props.pipeline.name,
+        alreadyOnContactIds,
+      });
       props.onDone();
     } catch (failure) {
       setError(failureText(failure, fallback));
@@ -106,7 +125,8 @@ function RecordPickerStep(props: {
           <li className="px-2 py-1.5 text-sm text-muted">No {noun}s yet.</li>
         ) : null}
         {hits?.map((hit) => {
-          const already = hit.attachedContactIds.includes(props.contactId);
+          const on = props.contactIds.filter((id) => hit.attachedContactIds.includes(id));
+          const already = on.length === props.contactIds.length;
           const name = hit.recordName.trim() || `Untitled ${noun}`;
           return (
             <li key={hit._id}>
@@ -118,10 +138,11 @@ function RecordPickerStep(props: {
                     () =>
                       send("crm.pipelineEntries.attachContacts", {
                         id: hit._id,
-                        contactIds: [props.contactId],
+                        contactIds: props.contactIds.filter((id) => !on.includes(id)),
                       }),
                     `Added to ${name}`,
                     "Unable to attach to that record.",
+                    on,
                   )
                 }
                 className="flex w-full items-center justify-between gap-3 rounded-md px-2 py-1.5 text-left text-sm text-fg hover:bg-hover disabled:text-muted disabled:hover:bg-transparent"
@@ -143,7 +164,7 @@ function RecordPickerStep(props: {
                     send("crm.pipelineEntries.create", {
                       pipelineId: props.pipeline._id,
                       recordName: text.trim(),
-                      attachedContactIds: [props.contactId],
+                      attachedContactIds: [...props.contactIds],
                     }),
                   `Added to ${text.trim()}`,
                   "Unable to create the record.",
@@ -166,21 +187,29 @@ function RecordPickerStep(props: {
   );
 }
 
+/** The picker's membership hints look at this many contacts; the backend reads no more. */
+const PICKER_MEMBERSHIP_IDS = 50;
+
 const failureText = (failure: unknown, fallback: string) =>
   failure instanceof Error && failure.message ? failure.message : fallback;
 
-function AddPicker(props: { contactId: string; onDone: () => void }) {
+function AddPicker(props: {
+  contactIds: readonly string[];
+  onDone: () => void;
+  onPicked?: (picked: PipelinePicked) => void;
+}) {
   const { send, denied } = useCrmSend();
   const [search, setSearch] = useState("");
   const pipelines = useWatch<PickerPipeline[]>("crm.pipelines.listForContactPicker", {
-    contactIds: [props.contactId],
+    contactIds: props.contactIds.slice(0, PICKER_MEMBERSHIP_IDS),
   });
   const [recordStep, setRecordStep] = useState<PickerPipeline | null>(null);
   if (pipelines.state !== "ready") return <p className="p-2 text-sm text-muted">Loading pipelines…</p>;
   if (recordStep)
     return (
       <RecordPickerStep
-        contactId={props.contactId}
+        contactIds={props.contactIds}
+        {...(props.onPicked ? { onPicked: props.onPicked } : {})}
         pipeline={recordStep}
         onBack={() => setRecordStep(null)}
         onDone={props.onDone}
@@ -215,15 +244,24 @@ function AddPicker(props: { contactId: string; onDone: () => void }) {
                 onClick={() => {
                   if (pipeline.subjectKind === "record") return setRecordStep(pipeline);
                   props.onDone();
-                  send("crm.pipelineEntries.addContacts", {
+                  send<AddAnswer>("crm.pipelineEntries.addContacts", {
                     pipelineId: pipeline._id,
-                    contactIds: [props.contactId],
-                  }).catch((failure) =>
-                    showToast({
-                      title: failureText(failure, "Unable to add to the pipeline."),
-                      level: ToastLevel.Danger,
-                    }),
-                  );
+                    contactIds: [...props.contactIds],
+                  })
+                    .then((outcome) =>
+                      props.onPicked?.({
+                        kind: "added",
+                        pipelineId: pipeline._id,
+                        pipelineName: pipeline.name,
+                        outcome,
+                      }),
+                    )
+                    .catch((failure) =>
+                      showToast({
+                        title: failureText(failure, "Unable to add to the pipeline."),
+                        level: ToastLevel.Danger,
+                      }),
+                    );
                 }}
               >
                 <span className="text-fg">{pipeline.name}</span>
@@ -240,6 +278,14 @@ function AddPicker(props: { contactId: string; onDone: () => void }) {
       ) : null}
     </div>
   );
+}
+
+/** The pipeline picker of a selection of contacts, which reports what each pick added. */
+export function SelectionPipelinePicker(props: {
+  contactIds: readonly string[];
+  onPicked: (picked: PipelinePicked) => void;
+}) {
+  return <AddPicker contactIds={props.contactIds} onDone={() => {}} onPicked={props.onPicked} />;
 }
 
 export function ContactPipelinesSection({ contactId }: { contactId: string }) {
@@ -347,7 +393,7 @@ export function ContactPipelinesSection({ contactId }: { contactId: string }) {
               className="w-72 rounded-lg border border-subtle bg-floating p-2 shadow-lg"
               aria-label="Add to pipeline"
             >
-              {adding ? <AddPicker contactId={contactId} onDone={() => setAdding(false)} /> : null}
+              {adding ? <AddPicker contactIds={[contactId]} onDone={() => setAdding(false)} /> : null}
             </PopoverContent>
           </Popover>
         )}
