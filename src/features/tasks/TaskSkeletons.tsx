@@ -45,3 +45,25 @@ export function TaskDetailSkeleton() {
     </div>
   );
 }
+
+/** A row of the list not read yet, in the row's own height so the list does not jump. */
+export function PendingTaskRow({ offset }: { offset: number }) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table.
+    // biome-ignore lint/a11y/useFocusableInteractive: a row not read yet holds nothing to reach.
+    <div
+      role="row"
+      aria-busy
+      data-task-pending
+      className="flex h-10 items-center gap-3 border-b border-subtle/60 px-6 motion-safe:animate-pulse"
+    >
+      {/* biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table. */}
+      {/* biome-ignore lint/a11y/useFocusableInteractive: a row not read yet holds nothing to reach. */}
+      <div role="gridcell" className="contents">
+        <span className="size-4 rounded-full bg-inset" />
+        <span className={`h-3 rounded bg-inset ${TITLE_WIDTHS[offset % TITLE_WIDTHS.length]}`} />
+        <span className="sr-only">Loading task</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { reactiveQueryKey } from "../../frame/data/useReactiveQuery.ts";
+import {
+  type TaskListWindows,
+  type TaskWindowGroup,
+  type WindowedTaskList,
+  watchTaskListWindows,
+} from "./data/taskListWindows.ts";
+
+export interface TaskListWindowsInput {
+  client: SqlClient;
+  schemaReady: Promise<unknown>;
+  list: WindowedTaskList;
+}
+
+interface Shown {
+  groups: readonly TaskWindowGroup[] | undefined;
+  client: SqlClient | undefined;
+  error: Error | undefined;
+}
+
+/**
+ * One task list of the mirror read by windows: its groups' sizes and the stretches asked for with
+ * `show`, read again after every write. A new query keeps the old answer on screen until its own
+ * first read.
+ */
+export function useTaskListWindows(input: TaskListWindowsInput | undefined): {
+  data: readonly TaskWindowGroup[] | undefined;
+  error: Error | undefined;
+  show: (groupKey: string, offset: number) => void;
+} {
+  const client = input?.client;
+  const key = input ? reactiveQueryKey(input.list.counts) : undefined;
+  const [shown, setShown] = useState<Shown>({ groups: undefined, client: undefined, error: undefined });
+  const inputRef = useRef(input);
+  inputRef.current = input;
+  const windows = useRef<TaskListWindows | undefined>(undefined);
+
+  useEffect(() => {
+    const current = inputRef.current;
+    if (!current || !client || key === undefined) {
+      setShown({ groups: undefined, client: undefined, error: undefined });
+      return;
+    }
+    let cancelled = false;
+    void current.schemaReady.then(
+      () => {
+        if (cancelled) return;
+        windows.current = watchTaskListWindows(client, current.list, {
+          rows: (groups) => !cancelled && setShown({ groups, client, error: undefined }),
+          error: (error) => !cancelled && setShown((previous) => ({ ...previous, error })),
+        });
+      },
+      (error: unknown) =>
+        !cancelled &&
+        setShown((previous) => ({
+          ...previous,
+          error: error instanceof Error ? error : new Error(String(error)),
+        })),
+    );
+    return () => {
+      cancelled = true;
+      windows.current?.stop();
+      windows.current = undefined;
+    };
+  }, [client, key]);
+
+  const show = useCallback((groupKey: string, offset: number) => windows.current?.show(groupKey, offset), []);
+  return {
+    data: client && shown.client === client ? shown.groups : undefined,
+    error: shown.error,
+    show,
+  };
+}
