@@ -1,3 +1,5 @@
+import { useEffect } from "react";
+
 // Placeholders while the list or a task is read, in the shapes they will take.
 
 const TITLE_WIDTHS = ["w-64", "w-48", "w-72", "w-40", "w-56", "w-80", "w-44", "w-60"];
@@ -47,7 +49,17 @@ export function TaskDetailSkeleton() {
 }
 
 /** A row of the list not read yet, in the row's own height so the list does not jump. */
-export function PendingTaskRow({ offset }: { offset: number }) {
+export function PendingTaskRow({
+  groupKey,
+  offset,
+  onShow,
+}: {
+  groupKey: string;
+  offset: number;
+  /** Asks for the stretch this row stands in, once drawn. */
+  onShow: (groupKey: string, offset: number) => void;
+}) {
+  useEffect(() => onShow(groupKey, offset), [groupKey, offset, onShow]);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table.
     // biome-ignore lint/a11y/useFocusableInteractive: a row not read yet holds nothing to reach.

@@ -166,13 +166,6 @@ function TaskList(props: {
   const collapsed = new Set(props.display.collapsedGroups);
   const items = taskListItems(props.groups, collapsed);
   const flat = items.flat();
-  // Rows come into view before they are read: ask for the stretches the list is about to draw.
-  const showRange = ({ startIndex, endIndex }: { startIndex: number; endIndex: number }) => {
-    for (let index = Math.max(0, startIndex); index <= endIndex && index < flat.length; index++) {
-      const item = flat[index];
-      if (item?.kind === "pending") props.onShowRows(item.groupKey, item.offset);
-    }
-  };
   const toggle = (key: string) =>
     props.setDisplay({
       ...props.display,
@@ -188,8 +181,8 @@ function TaskList(props: {
       aria-label="Tasks"
       className="h-full"
       groupCounts={items.map((list) => list.length)}
+      // Rows not read are drawn a little before they scroll in, and drawing one asks for its stretch.
       increaseViewportBy={400}
-      rangeChanged={showRange}
       groupContent={(index) => {
         const group = props.groups[index] as TaskGroup;
         return (
@@ -209,7 +202,8 @@ function TaskList(props: {
       itemContent={(index) => {
         const item = flat[index] as TaskListItem;
         if (item.kind === "sub") return <SubgroupHeader group={item.group} name={props.groupName} />;
-        if (item.kind === "pending") return <PendingTaskRow offset={item.offset} />;
+        if (item.kind === "pending")
+          return <PendingTaskRow groupKey={item.groupKey} offset={item.offset} onShow={props.onShowRows} />;
         const task = item.task;
         return (
           <TaskRow
