@@ -10,9 +10,9 @@ import { runTaskPage } from "./tasks-keys.bench.ts";
 // - the all-open list grouped by status and ordered by due as the page reads it, by windows (its
 //   groups' sizes and its first stretches, until it can be drawn), against the bare statements of
 //   the same reads; and the whole list read at once, against a bare select of the same rows;
-// - completing one task until the page's six kept lists show it (p95 of 20), against the bare
-//   operation (the row's columns set and the row read back) and against reading the six lists
-//   bare; and the same through to the list's row repainted as done;
+// - completing one task until the page's kept lists show it (p95 of 20; the five the all-open
+//   view keeps), against the bare operation (the row's columns set and the row read back) and
+//   against reading those lists bare; and the same through to the list's row repainted as done;
 // - frame time while a card is dragged across a board of 1,000 cards, against the same board
 //   idle (the interval between animation frames, p95).
 
@@ -172,11 +172,11 @@ window.runBench = async (count) => {
       buildTaskList({ view: "done" }, normalizeTaskViewSettings({ doneGroup: "recent", showCanceled: true, grouping: "none" }), now),
       windowList,
       buildTaskList({ view: "done" }, { ...display, grouping: "none", showCanceled: true }, now),
-      buildTaskList({ view: state.view }, { ...display, grouping: "none" }, now),
+      // The view's own ungrouped list is the open list itself on the all-open view: not kept.
       buildTaskList({ view: "done" }, normalizeTaskViewSettings({ completedWindow: "all", grouping: "none" }), now, { restrictIds: ["task-1"] }),
     ];
     const readSix = () => Promise.all(lists.map((list) => mirrorClient.query(list.compiled)));
-    // The six lists the page keeps, as the page keeps them: each follows the rows a write touched.
+    // The lists the page keeps, as the page keeps them: each follows the rows a write touched.
     const shown = lists.map(() => undefined);
     let heard = () => {};
     // The drawn list is read by windows, as the page reads it.
@@ -197,7 +197,7 @@ window.runBench = async (count) => {
     await until(() => shown.every((entries) => entries !== undefined));
     // Completed: gone from the three open lists, in the two done lists.
     const has = (index, id) => shown[index].some((entry) => entry.task._id === id);
-    const completed = (id) => !has(0, id) && !has(2, id) && !has(4, id) && has(1, id) && has(3, id);
+    const completed = (id) => !has(0, id) && !has(2, id) && has(1, id) && has(3, id);
     // The list the page paints from the all-open read: its first screen of rows.
     const host = document.createElement("div");
     host.style.cssText = "height:800px;overflow:auto";
@@ -216,6 +216,7 @@ window.runBench = async (count) => {
     const paintSamples = [];
     const open = tasks.filter((task) => task.status === "todo");
     const completeSamples = [];
+    const recordSamples = [];
     const bareSamples = [];
     const sixBareSamples = [];
     for (let run = 0; run < 20; run++) {
@@ -231,6 +232,7 @@ window.runBench = async (count) => {
       const id = open[run]._id;
       started = performance.now();
       await recordTaskEdit(mirror.handle, id, "bench-op-" + run, { status: "done" }, now);
+      recordSamples.push(performance.now() - started);
       await until(() => completed(id));
       completeSamples.push(performance.now() - started);
     }
@@ -264,6 +266,7 @@ window.runBench = async (count) => {
       idsInOrderMs, unorderedMs, firstWindowMs,
       completeP95: percentile(completeSamples, 95), bareP95: percentile(bareSamples, 95),
       sixBareP95: percentile(sixBareSamples, 95),
+      recordP95: percentile(recordSamples, 95),
       paintP95: percentile(paintSamples, 95),
     };
   } finally {
@@ -294,6 +297,7 @@ interface Figures {
   completeP95: number;
   bareP95: number;
   sixBareP95: number;
+  recordP95: number;
   paintP95: number;
 }
 
@@ -418,12 +422,13 @@ export async function run(): Promise<void> {
     line("  of which the rows unordered", figures.unorderedMs, figures.listMs, "the read's floor");
     line("  counts and the first 200 rows", figures.firstWindowMs, figures.listMs, "a first window");
     line(
-      "complete one, six lists kept, p95",
+      "complete one, the page's lists kept, p95",
       figures.completeP95,
       figures.bareP95,
       "< 150 ms, bare: set + read the row",
     );
-    line("  against reading the six lists bare", figures.completeP95, figures.sixBareP95, "");
+    line("  against reading those lists bare", figures.completeP95, figures.sixBareP95, "");
+    line("  of which the edit recorded", figures.recordP95, figures.completeP95, "the write's own share");
     line("  through to the row drawn done, p95", figures.paintP95, figures.bareP95, "< 150 ms");
     const per = (value: number) => (value / (count / 1000)).toFixed(2);
     perThousand.push(

@@ -456,6 +456,20 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
       .evaluateAll((rows) => rows.map((row) => row.dataset.taskId));
     expect(middleIds.some((id) => firstIds.includes(id))).toBe(false);
     await shot(page, "long-list-middle");
+    // Selecting everything takes the rows not read too.
+    const total = backend.store
+      .listDocs<StoredTask>("tasks", uid, { limit: 10_000 })
+      .filter((row) => ["todo", "in_progress"].includes(row.value.status)).length;
+    await page.locator("[data-task-row]").first().click();
+    await page.keyboard.press("Control+a");
+    // Every open task, read or not, beside the recently done ones the list shows at its foot.
+    await waitFor(
+      async () => Number.parseInt((await page.locator("#message-heading").textContent()) ?? "", 10) >= total,
+      "every open task selected",
+      20_000,
+    );
+    await shot(page, "long-list-all-selected");
+    await page.keyboard.press("Escape");
     await grid.evaluate((scroller) => {
       scroller.scrollTop = 0;
     });

@@ -485,9 +485,19 @@ export function TasksPage() {
     if (state.isNew) startCreate();
   }, [state.isNew]);
 
+  const windowed = data.layout !== undefined;
   const keyboard = useTaskListKeyboard({
     ids,
     allIds,
+    pruneSelection: !windowed || data.listIds !== undefined,
+    ...(windowed
+      ? {
+          onSelectAll: () =>
+            void data
+              .readAllIds()
+              .then((every) => keyboard.setSelectedIds(new Set([...every, ...loadedAllIds]))),
+        }
+      : {}),
     enabled: listEnabled,
     ...(peekId ? { peekId } : {}),
     onView: state.setView,
@@ -536,6 +546,9 @@ export function TasksPage() {
     },
   });
   const { focusedId, selectedIds, setSelectedIds, setFocusedId, toggle, extendTo } = keyboard;
+  // A selection needs every id of a list read by windows, to tell a row gone from one not read.
+  const selecting = selectedIds.size > 0;
+  useEffect(() => data.wantListIds(selecting), [data.wantListIds, selecting]);
 
   const contextFor = (targetIds: readonly string[]): TaskPaletteContext => {
     const targets = targetIds.flatMap((id) => byId.get(id) ?? []);

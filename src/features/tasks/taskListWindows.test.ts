@@ -112,6 +112,9 @@ describe("a task list read by windows", () => {
       for (const group of state.groups ?? []) expect(group.windows.size).toBeLessThanOrEqual(1);
       showAll(windows, state.groups ?? []);
       await vi.waitFor(() => expect(summary(loadedEntries(state.groups ?? []))).toEqual(expected));
+      // Every id only while wanted, as a selection wants them.
+      expect(state.groups?.some((group) => group.ids !== undefined)).toBe(false);
+      windows.wantIds(true);
       await vi.waitFor(() =>
         expect(state.groups?.flatMap((group) => group.ids ?? [])).toEqual(expected.map(([id]) => id)),
       );
@@ -121,8 +124,10 @@ describe("a task list read by windows", () => {
       const after = await whole();
       expect(after).toEqual(expected.slice(1));
       await vi.waitFor(() => expect(summary(loadedEntries(state.groups ?? []))).toEqual(after));
-      await vi.waitFor(() =>
-        expect(state.groups?.flatMap((group) => group.ids ?? [])).toEqual(after.map(([id]) => id)),
+      // Read again once writes pause.
+      await vi.waitFor(
+        () => expect(state.groups?.flatMap((group) => group.ids ?? [])).toEqual(after.map(([id]) => id)),
+        { timeout: 5000 },
       );
     },
   );

@@ -29,6 +29,7 @@ export function useTaskListWindows(input: TaskListWindowsInput | undefined): {
   data: readonly TaskWindowGroup[] | undefined;
   error: Error | undefined;
   show: (groupKey: string, offset: number) => void;
+  wantIds: (wanted: boolean) => void;
 } {
   const client = input?.client;
   const key = input ? reactiveQueryKey(input.list.counts) : undefined;
@@ -36,6 +37,7 @@ export function useTaskListWindows(input: TaskListWindowsInput | undefined): {
   const inputRef = useRef(input);
   inputRef.current = input;
   const windows = useRef<TaskListWindows | undefined>(undefined);
+  const idsWanted = useRef(false);
 
   useEffect(() => {
     const current = inputRef.current;
@@ -51,6 +53,7 @@ export function useTaskListWindows(input: TaskListWindowsInput | undefined): {
           rows: (groups) => !cancelled && setShown({ groups, client, error: undefined }),
           error: (error) => !cancelled && setShown((previous) => ({ ...previous, error })),
         });
+        windows.current.wantIds(idsWanted.current);
       },
       (error: unknown) =>
         !cancelled &&
@@ -67,9 +70,14 @@ export function useTaskListWindows(input: TaskListWindowsInput | undefined): {
   }, [client, key]);
 
   const show = useCallback((groupKey: string, offset: number) => windows.current?.show(groupKey, offset), []);
+  const wantIds = useCallback((wanted: boolean) => {
+    idsWanted.current = wanted;
+    windows.current?.wantIds(wanted);
+  }, []);
   return {
     data: client && shown.client === client ? shown.groups : undefined,
     error: shown.error,
     show,
+    wantIds,
   };
 }

@@ -146,6 +146,14 @@ export function useTasksPageData(state: TasksPageState, heldIds: readonly string
     [queries.view, viewTasks.data, openTasks],
   );
 
+  const groupKeys = useMemo(() => windows.data?.map((group) => group.key) ?? [], [windows.data]);
+  // Every id of the drawn list, read now: what selecting everything selects.
+  const readAllIds = useCallback(async (): Promise<string[]> => {
+    if (!client) return [];
+    const answers = await client.batch(groupKeys.map((key) => rowsList.groupIds(key)));
+    return answers.flatMap((answer) => (answer?.rows ?? []).map((row) => String(row.id)));
+  }, [client, rowsList, groupKeys]);
+
   return {
     openTasks,
     recentClosed,
@@ -153,6 +161,8 @@ export function useTasksPageData(state: TasksPageState, heldIds: readonly string
     layout,
     listIds,
     showRows: windows.show,
+    wantListIds: windows.wantIds,
+    readAllIds,
     readGroupIds,
     closedRows,
     heldTasks,

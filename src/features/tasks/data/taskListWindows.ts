@@ -23,15 +23,14 @@ export const TASK_WINDOW_ROWS = 100;
 const KEPT_WINDOWS = 12;
 // What the list reads before it is first drawn: the first stretch of its first groups.
 const FIRST_ROWS = 2 * TASK_WINDOW_ROWS;
-// Every id is read once writes pause, so that a burst of completions is not slowed by it.
-const IDS_AFTER_MS = 250;
+const IDS_AFTER_MS = 1000;
 
 export interface TaskWindowGroup {
   readonly key: string;
   readonly count: number;
   /** Loaded stretches by their index (offset / window rows), each in the list's order. */
   readonly windows: ReadonlyMap<number, readonly TaskListEntry[]>;
-  /** Every id of the group in order, once read (after the rows, so the rows are drawn first). */
+  /** Every id of the group in order, once read while wanted (see `wantIds`). */
   readonly ids: readonly string[] | undefined;
 }
 
@@ -43,6 +42,11 @@ export interface TaskListWindowsWatcher {
 export interface TaskListWindows {
   /** Asks for the stretch holding this row of the group; a loaded one is only marked as shown. */
   show(groupKey: string, offset: number): void;
+  /**
+   * Whether every id is kept (a selection needs them to tell rows gone from rows not read); read
+   * once writes pause, so that a burst of completions is not slowed by it.
+   */
+  wantIds(wanted: boolean): void;
   stop(): void;
 }
 
@@ -97,6 +101,7 @@ export function watchTaskListWindows(
   let stale = true;
   let idsStale = true;
   let idsDue = false;
+  let idsWanted = false;
   let running = false;
   let scheduled: ReturnType<typeof setTimeout> | undefined;
   let idsTimer: ReturnType<typeof setTimeout> | undefined;
@@ -137,6 +142,7 @@ export function watchTaskListWindows(
     idsDue = false;
     const groups = counts ?? [];
     const answers = await client.batch(groups.map((group) => list.groupIds(group.key)));
+    if (!idsWanted) return;
     ids = new Map(
       groups.map((group, at) => [group.key, (answers[at]?.rows ?? []).map((row) => String(row.id))]),
     );
@@ -192,7 +198,7 @@ export function watchTaskListWindows(
       if (active) watcher.error(asError(error));
     } finally {
       running = false;
-      if (active && idsStale && !idsDue) {
+      if (active && idsWanted && idsStale && !idsDue) {
         if (idsTimer !== undefined) clearTimeout(idsTimer);
         idsTimer = setTimeout(() => {
           idsTimer = undefined;
@@ -235,6 +241,21 @@ export function watchTaskListWindows(
       if (wanted.has(key)) return;
       wanted.set(key, { groupKey, index });
       schedule();
+    },
+    wantIds(wanted) {
+      if (wanted === idsWanted) return;
+      idsWanted = wanted;
+      if (idsTimer !== undefined) clearTimeout(idsTimer);
+      idsTimer = undefined;
+      if (!wanted) {
+        ids = undefined;
+        idsStale = true;
+        idsDue = false;
+        publish();
+      } else if (idsStale) {
+        idsDue = true;
+        schedule();
+      }
     },
     stop() {
       active = false;
