@@ -17,6 +17,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "tasks-page");
@@ -455,7 +456,7 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
       .locator("[data-task-row]")
       .evaluateAll((rows) => rows.map((row) => row.dataset.taskId));
     expect(middleIds.some((id) => firstIds.includes(id))).toBe(false);
-    await shot(page, "long-list-middle");
+    expect(await shotInBothThemes(page, shots, "long-list-middle")).toEqual([]);
     // Selecting everything takes the rows not read too.
     const total = backend.store
       .listDocs<StoredTask>("tasks", uid, { limit: 10_000 })
