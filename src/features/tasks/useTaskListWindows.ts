@@ -32,7 +32,8 @@ export function useTaskListWindows(input: TaskListWindowsInput | undefined): {
   wantIds: (wanted: boolean) => void;
 } {
   const client = input?.client;
-  const key = input ? reactiveQueryKey(input.list.counts) : undefined;
+  // The whole query names the list: its sizes alone do not change with its order.
+  const key = input ? reactiveQueryKey(input.list.compiled) : undefined;
   const [shown, setShown] = useState<Shown>({ groups: undefined, client: undefined, error: undefined });
   const inputRef = useRef(input);
   inputRef.current = input;
