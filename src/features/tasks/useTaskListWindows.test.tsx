@@ -33,7 +33,10 @@ describe("a task list read by windows on the page", () => {
     );
     const ids = () => loadedEntries(result.current.data ?? []).map((entry) => entry.task._id);
     await waitFor(() => expect(ids()).toEqual(["early-low", "late-high"]));
+    const firstShow = result.current.show;
     rerender({ ordering: "priority" });
     await waitFor(() => expect(ids()).toEqual(["late-high", "early-low"]));
+    // Rows still waiting for their stretch ask the new reader: their `show` is a new one.
+    expect(result.current.show).not.toBe(firstShow);
   });
 });

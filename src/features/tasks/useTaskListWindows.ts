@@ -38,6 +38,8 @@ export function useTaskListWindows(input: TaskListWindowsInput | undefined): {
   const inputRef = useRef(input);
   inputRef.current = input;
   const windows = useRef<TaskListWindows | undefined>(undefined);
+  // A new reader is a new `show`, so that rows still waiting ask it again.
+  const [reader, setReader] = useState(0);
   const idsWanted = useRef(false);
 
   useEffect(() => {
@@ -55,6 +57,7 @@ export function useTaskListWindows(input: TaskListWindowsInput | undefined): {
           error: (error) => !cancelled && setShown((previous) => ({ ...previous, error })),
         });
         windows.current.wantIds(idsWanted.current);
+        setReader((count) => count + 1);
       },
       (error: unknown) =>
         !cancelled &&
@@ -70,7 +73,11 @@ export function useTaskListWindows(input: TaskListWindowsInput | undefined): {
     };
   }, [client, key]);
 
-  const show = useCallback((groupKey: string, offset: number) => windows.current?.show(groupKey, offset), []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new reader makes a new function.
+  const show = useCallback(
+    (groupKey: string, offset: number) => windows.current?.show(groupKey, offset),
+    [reader],
+  );
   const wantIds = useCallback((wanted: boolean) => {
     idsWanted.current = wanted;
     windows.current?.wantIds(wanted);
