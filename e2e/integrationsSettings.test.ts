@@ -267,6 +267,15 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       .waitFor({ timeout: STEP });
     await prompt.getByText("Connect them to send email, see your meetings and get meeting recaps.").waitFor();
     await shot("01b-connect-prompts");
+    // The home page asks the same account, with the same controls.
+    await open("#/dashboard");
+    await page
+      .getByTestId("google-connect-prompt")
+      .filter({ hasText: "ada.contacts@example.test" })
+      .getByRole("heading", { name: "Gmail, Calendar and Meet are off" })
+      .waitFor({ timeout: STEP });
+    await shot("01c-home-connect-prompt");
+    await open("#/settings/integrations");
     const connect = prompt.getByRole("button", { name: "Connect ada.contacts@example.test" });
     await expect.poll(() => connect.isEnabled(), { timeout: STEP }).toBe(true);
     const openedBefore = opened().length;
