@@ -255,8 +255,15 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     for (const heading of ["Data sources", "Collaboration", "Enrichment"])
       await dialog.getByRole("heading", { name: heading, exact: true }).waitFor();
     await shot("01a-add-new-account");
-    await page.keyboard.press("Escape");
-    await dialog.waitFor({ state: "detached", timeout: STEP });
+    // iCloud's set-up shows how to make the password it asks for.
+    await dialog.getByText("iCloud", { exact: true }).first().click();
+    await page.getByRole("heading", { name: "Sign-in to iCloud Contacts" }).waitFor({ timeout: STEP });
+    const illustration = page.locator('img[src="/apple-specific-password.png"]');
+    await expect
+      .poll(() => illustration.evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: STEP })
+      .toBeGreaterThan(0);
+    await shot("01a-icloud-setup");
+    while ((await page.getByRole("dialog").count()) > 0) await page.keyboard.press("Escape");
   }, 150_000);
 
   it("prompts a contacts-only Google account for the rest, asking Google for exactly that, until dismissed", async () => {

@@ -215,6 +215,13 @@ export function ICloudSetupModal({
               the window.
             </li>
           </ul>
+          <img
+            src="/apple-specific-password.png"
+            alt="The account's Security settings with an app-specific password labelled Halverine"
+            width={320}
+            height={190}
+            className="w-full max-w-xs rounded-lg"
+          />
         </section>
         <section className="flex flex-col gap-3">
           <span className="text-xs font-semibold tracking-wide text-muted">02</span>
