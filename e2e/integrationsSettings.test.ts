@@ -797,6 +797,19 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     );
     await shot("12-analytics-connected");
 
+    // Another property's website takes over the stream.
+    await page.getByRole("combobox", { name: "Property" }).focus();
+    await page.getByRole("combobox", { name: "Property" }).selectOption("properties/2002");
+    await page.getByRole("combobox", { name: "Website" }).selectOption({ index: 1 });
+    await waitFor(
+      () =>
+        backend.store.getDoc<{ stream?: { id: string } }>("googleAnalyticsConnections", me.uid)?.value.stream
+          ?.id === "s-2",
+      "the switched stream",
+      STEP,
+    );
+    await shot("12a-analytics-stream-switched");
+
     await page.getByRole("button", { name: /^Disconnect/ }).click();
     await page.getByRole("button", { name: "Disconnect", exact: true }).last().click();
     await page.getByText("Not connected").first().waitFor({ timeout: STEP });
