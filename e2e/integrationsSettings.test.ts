@@ -12,6 +12,7 @@ import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
 import { type App, closeAttachedApp, launchAttachedApp, waitFor } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
+import { auditPage } from "./axeAudit.ts";
 
 const shots = resolve(import.meta.dirname, "../test-results/integrations-settings");
 const EMAIL = "ada@example.test";
@@ -307,6 +308,23 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     await open("#/settings/integrations");
     await page.getByRole("heading", { name: "Choose an integration" }).waitFor({ timeout: STEP });
     expect(await prompt.count()).toBe(0);
+  }, 150_000);
+
+  it("offers what mends a lane on the account's page and the home page's prompts, light and dark, with no serious accessibility finding", async () => {
+    const findings: string[] = [];
+    for (const theme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      await open("#/settings/integrations/google:ada.contacts@example.test");
+      await page.getByTestId("integration-health-card-action").first().waitFor({ timeout: STEP });
+      await shot(`01d-health-card-${theme}`);
+      findings.push(...(await auditPage(page, shots, `01d-health-card-${theme}`)));
+      await open("#/dashboard");
+      await page.getByTestId("google-connect-prompt").first().waitFor({ timeout: STEP });
+      await shot(`01e-home-prompts-${theme}`);
+      findings.push(...(await auditPage(page, shots, `01e-home-prompts-${theme}`)));
+    }
+    await page.emulateMedia({ colorScheme: "light" });
+    expect(findings).toEqual([]);
   }, 150_000);
 
   it("keeps the default calendar, asks to sync one first, and renames inline with Enter and Escape", async () => {
