@@ -165,7 +165,10 @@ describe("the palette dialog", () => {
     expect(screen.getByRole("option", { name: /Mail > Signatures/ })).toBeTruthy();
     fireEvent.keyDown(input, { key: "Enter" });
     expect(navigate).toHaveBeenCalledWith("/settings/notifications");
-    expect(listRecentShortcuts(workspace, 5)[0]).toMatchObject({ kind: "setting", uri: "/settings/notifications" });
+    expect(listRecentShortcuts(workspace, 5)[0]).toMatchObject({
+      kind: "setting",
+      uri: "/settings/notifications",
+    });
   });
 
   it("offers the default places before there is history, and moves through them with the arrows", () => {
