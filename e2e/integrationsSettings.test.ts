@@ -145,6 +145,15 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
   const requests: string[] = [];
 
   const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+  /** Switches the theme and waits until its colours have finished changing, so audits see them. */
+  const inTheme = async (theme: "light" | "dark") => {
+    await page.emulateMedia({ colorScheme: theme });
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length),
+      )
+      .toBe(0);
+  };
   const hash = () => new URL(page.url()).hash;
   const open = async (target: string) => {
     await page.evaluate((value) => {
@@ -264,6 +273,12 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       .poll(() => illustration.evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: STEP })
       .toBeGreaterThan(0);
     await shot("01a-icloud-setup");
+    const icloudFindings = await auditPage(page, shots, "01a-icloud-setup");
+    await inTheme("dark");
+    await shot("01a-icloud-setup-dark");
+    icloudFindings.push(...(await auditPage(page, shots, "01a-icloud-setup-dark")));
+    await inTheme("light");
+    expect(icloudFindings).toEqual([]);
     while ((await page.getByRole("dialog").count()) > 0) await page.keyboard.press("Escape");
   }, 150_000);
 
@@ -313,7 +328,7 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
   it("offers what mends a lane on the account's page and the home page's prompts, light and dark, with no serious accessibility finding", async () => {
     const findings: string[] = [];
     for (const theme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme: theme });
+      await inTheme(theme);
       await open("#/settings/integrations/google:ada.contacts@example.test");
       await page.getByTestId("integration-health-card-action").first().waitFor({ timeout: STEP });
       await shot(`01d-health-card-${theme}`);
@@ -323,7 +338,7 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       await shot(`01e-home-prompts-${theme}`);
       findings.push(...(await auditPage(page, shots, `01e-home-prompts-${theme}`)));
     }
-    await page.emulateMedia({ colorScheme: "light" });
+    await inTheme("light");
     expect(findings).toEqual([]);
   }, 150_000);
 
@@ -827,6 +842,12 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       STEP,
     );
     await shot("12a-analytics-stream-switched");
+    const analyticsFindings = await auditPage(page, shots, "12a-analytics-stream-switched");
+    await inTheme("dark");
+    await shot("12a-analytics-stream-switched-dark");
+    analyticsFindings.push(...(await auditPage(page, shots, "12a-analytics-stream-switched-dark")));
+    await inTheme("light");
+    expect(analyticsFindings).toEqual([]);
 
     await page.getByRole("button", { name: /^Disconnect/ }).click();
     await page.getByRole("button", { name: "Disconnect", exact: true }).last().click();

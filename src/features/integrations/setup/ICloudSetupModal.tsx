@@ -6,6 +6,7 @@ import { useRestClient } from "../../../frame/remote/restEndpoints.ts";
 import {
   Button,
   ButtonVariant,
+  DialogTitle,
   FIELD_SURFACE,
   LoadingSpinner,
   Modal,
@@ -225,7 +226,7 @@ export function ICloudSetupModal({
         </section>
         <section className="flex flex-col gap-3">
           <span className="text-xs font-semibold tracking-wide text-muted">02</span>
-          <h2 className="text-lg font-semibold">Sign-in to iCloud Contacts</h2>
+          <DialogTitle className="text-lg font-semibold">Sign-in to iCloud Contacts</DialogTitle>
           <ICloudPasswordForm
             email={email}
             createAsPrimary
