@@ -6,7 +6,8 @@ import { Emitter } from "../emitter.ts";
 import { NodeUtilityProcesses } from "../nodeUtilityProcess.ts";
 import { FreedesktopNotifications } from "../notifications/freedesktopNotifications.ts";
 import { pageDialogPolicyFrom } from "../pageDialogSlot.ts";
-import { type PageServer, startPageServer } from "../pageServer.ts";
+import type { PageServer } from "../pageServer.ts";
+import { startPageServerProcess } from "../pageServerProcessHost.ts";
 import { SchemeRegistry } from "../schemeRegistry.ts";
 import { createShellSecretStore } from "../secretStore/shellSecretStore.ts";
 import { probeSessionServices } from "../sessionBus/probeSessionServices.ts";
@@ -244,7 +245,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       early.onRootLoaded(() => this.#rootLoaded?.());
       plan = early.plan;
     } else {
-      this.pageServer = await startPageServer({
+      this.pageServer = await startPageServerProcess({
         pagesDir: this.options.pagesDir,
         host: this.pageHost,
         contentSecurityPolicy: this.options.contentSecurityPolicy,

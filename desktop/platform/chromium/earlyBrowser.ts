@@ -1,7 +1,8 @@
 import { chmod, mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { acquireInstanceLock } from "../instanceLock.ts";
-import { type PageServer, startPageServer } from "../pageServer.ts";
+import type { PageServer } from "../pageServer.ts";
+import { startPageServerProcess } from "../pageServerProcessHost.ts";
 import { SchemeRegistry } from "../schemeRegistry.ts";
 import { pageOriginFor, type SecondInstance } from "../shell.ts";
 import { type BrowserAttempt, startBrowserAttempt } from "./browserAttempt.ts";
@@ -81,7 +82,8 @@ export async function startEarlyBrowser(input: EarlyBrowserInput): Promise<Early
       givePolicy = resolve;
     });
     let rootLoaded: () => void = () => {};
-    pageServer = await startPageServer({
+    // In a process of its own: this one is about to spend hundreds of ms loading modules.
+    pageServer = await startPageServerProcess({
       pagesDir: input.pagesDir,
       host: pageHost,
       contentSecurityPolicy: policy,
@@ -110,6 +112,7 @@ export async function startEarlyBrowser(input: EarlyBrowserInput): Promise<Early
     await mkdir(plan.userDataDir, { recursive: true, mode: 0o700 });
     await chmod(plan.userDataDir, 0o700);
     const attempt = startBrowserAttempt(plan, input.env);
+
     rootLoaded = attempt.markRootLoaded;
     const server = pageServer;
     return {
