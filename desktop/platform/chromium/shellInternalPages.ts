@@ -78,8 +78,9 @@ export function rootPage(): InternalPage {
   // The main page, when the launch named it: opened now, so that it loads and paints while the
   // main process is still loading. Only a path of this origin is opened.
   const early = new URLSearchParams(location.search).get("open");
-  if (early && early.startsWith("/") && !early.startsWith("//")) {
-    const url = new URL(early, location.origin);
+  let url = null;
+  try { url = early ? new URL(early, location.origin) : null; } catch {}
+  if (url && url.origin === location.origin) {
     url.searchParams.set(${JSON.stringify(EARLY_START_PARAMETER)}, "1");
     window.open(url.href, "_blank", "popup,noopener,width=1280,height=800");
   }
