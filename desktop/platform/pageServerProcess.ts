@@ -100,6 +100,7 @@ onMessage = (message, handle) => {
   else if (message.type === "close") void close().then(() => tell({ type: "closed" }));
   else if (message.type === "start") {
     const { data } = message;
+    if (data.policy !== null) givePolicy(data.policy);
     void startPageServer({
       pagesDir: data.pagesDir,
       host: data.host,

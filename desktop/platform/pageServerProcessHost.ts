@@ -94,6 +94,9 @@ export async function startPageServerProcess(options: PageServerProcessOptions):
       pagesDir: options.pagesDir,
       host: options.host,
       forwardToken,
+      // Known now, it comes with the socket: a later message would wait for this process's
+      // thread, which is about to be busy loading.
+      policy: typeof options.contentSecurityPolicy === "string" ? options.contentSecurityPolicy : null,
       schemePort,
       internalPages,
     };

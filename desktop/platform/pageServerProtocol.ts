@@ -5,6 +5,8 @@ export interface PageServerProcessData {
   host: string;
   /** Proves to the main process's scheme server that a request came through the page server. */
   forwardToken: string;
+  /** The policy of the app's pages when known at start; else a `policy` message brings it. */
+  policy: string | null;
   /** The main process's loopback port answering the privileged schemes. */
   schemePort: number;
   internalPages: readonly {

@@ -93,7 +93,7 @@ export async function startEarlyBrowser(input: EarlyBrowserInput): Promise<Early
     pageServer = await startPageServerProcess({
       pagesDir: input.pagesDir,
       host: pageHost,
-      contentSecurityPolicy: policy,
+      contentSecurityPolicy: input.contentSecurityPolicy ?? policy,
       schemes,
       internalPages: new Map([
         [ROOT_PATH, rootPage()],
