@@ -1,3 +1,4 @@
+import { substituteMergeFields, whatsappTextFromBlocks } from "@halverine/email-body";
 import type { BackendStore } from "../store/store.ts";
 import { accountSendsSince, dailyLimitResumeAt, ownerDay } from "./accountDailySends.ts";
 import { type MergeEntry, mergeEntriesOf, planMergeTimes } from "./mailMergeEntries.ts";
@@ -5,6 +6,7 @@ import { ownMailAccount } from "./mailProviderSimulator.ts";
 import { acceptMime, type DispatchDeps, renderMessage, senderOf } from "./messageDispatch.ts";
 import type { StoredMessage } from "./messagesModules.ts";
 import { deliveryKeyOf, dropLease, putLease, SEND_LEASE_MS, type SendLease } from "./sendLeases.ts";
+import { sendWhatsappMessage } from "./whatsappMessages.ts";
 
 // A mail merge goes out as one message per recipient, each to that recipient alone with its own
 // values and Message-ID, a few minutes apart and within the daily limit, on the backend's clock.
@@ -130,6 +132,7 @@ export async function finishMergeCopy(deps: DispatchDeps, lease: CopyLease): Pro
     store.transaction(() => dropLease(store, lease));
     return entry?.status === "sent";
   }
+  if (row.value.channel === "whatsapp") return finishWhatsappCopy(deps, lease, row.value, entry);
   const accountId = String(row.value.fromEmailAccountId ?? "");
   // The account's cap counts this merge's copies with every other send; a copy past it waits in
   // the queue for the owner's next day.
@@ -177,6 +180,42 @@ export async function finishMergeCopy(deps: DispatchDeps, lease: CopyLease): Pro
   } catch (error) {
     update = { status: "failed", error: (error as Error).message };
   }
+  fileCopyOutcome(deps, lease, update);
+  return update.status === "sent";
+}
+
+/** A WhatsApp copy: the recipient's values filled in, sent as text from the linked device. */
+function finishWhatsappCopy(
+  deps: DispatchDeps,
+  lease: CopyLease,
+  message: StoredMessage,
+  entry: MergeEntry,
+): boolean {
+  const blocks = structuredClone(entry.bodyOverride ?? message.body ?? []) as unknown[];
+  substituteMergeFields(blocks, { ...entry.mergeVariables, id: entry.contactId } as Record<string, string>);
+  const answer = sendWhatsappMessage(deps.store, {
+    owner: lease.owner,
+    phone: entry.recipientPhone ?? "",
+    text: whatsappTextFromBlocks(blocks),
+    key: deliveryKeyOf(lease),
+    now: deps.now(),
+  });
+  const update: Partial<MergeEntry> = answer.ok
+    ? { status: "sent", sentAt: answer.message.sentAt, internetMessageId: answer.message.messageId }
+    : {
+        status: "failed",
+        error:
+          answer.reason === "no_phone_number"
+            ? "The contact has no phone number for WhatsApp."
+            : "No WhatsApp account is linked.",
+      };
+  fileCopyOutcome(deps, lease, update);
+  return answer.ok;
+}
+
+function fileCopyOutcome(deps: DispatchDeps, lease: CopyLease, update: Partial<MergeEntry>): void {
+  const { store, now } = deps;
+  const { messageId, entryId } = lease;
   store.transaction(() => {
     dropLease(store, lease);
     // Read again: another copy of the same merge may have been filed meanwhile.
@@ -196,5 +235,4 @@ export async function finishMergeCopy(deps: DispatchDeps, lease: CopyLease): Pro
       updatedAt: now(),
     });
   });
-  return update.status === "sent";
 }

@@ -8,7 +8,7 @@ import {
   useCreateBlockNote,
 } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
-import { mergeValueText, substituteMergeFields } from "@halverine/email-body";
+import { mergeValueText, substituteMergeFields, whatsappParagraphs } from "@halverine/email-body";
 import { useMemo, useRef } from "react";
 import { useDarkMode } from "../../../kit/index.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
@@ -41,21 +41,23 @@ export function MailMergePreviewEditor(props: {
   onContentChange(body: unknown[]): void;
   extraMailMergeGroups?: readonly MergeFieldGroup[];
   allowMedia?: boolean;
+  /** A WhatsApp copy: shown as the plain text the recipient's phone gets. */
+  showAsWhatsappText?: boolean;
   isReadOnly?: boolean;
 }) {
   const [isDark] = useDarkMode();
   const latest = useRef(props);
   latest.current = props;
-  const initial = useMemo(
-    () => recipientCopyBlocks(props.body, props.values) as Blocks,
-    [props.body, props.values],
-  );
+  const initial = useMemo(() => {
+    const copy = recipientCopyBlocks(props.body, props.values);
+    return (props.showAsWhatsappText ? whatsappParagraphs(copy) : copy) as Blocks;
+  }, [props.body, props.values, props.showAsWhatsappText]);
   const editor = useCreateBlockNote(
     { schema: emailEditorSchema, initialContent: initial.length > 0 ? initial : undefined },
     [],
   );
   editor.isEditable = props.isReadOnly !== true;
-  const allowMedia = props.allowMedia !== false;
+  const allowMedia = props.allowMedia !== false && props.showAsWhatsappText !== true;
 
   const closeMenu = () => editor.getExtension(SuggestionMenu)?.closeMenu();
   const insertValue = (field: string) => {
