@@ -1,4 +1,4 @@
-import { substituteMergeFields, whatsappTextFromBlocks } from "@halverine/email-body";
+import { blocksToEmailHtml, substituteMergeFields, whatsappTextFromBlocks } from "@halverine/email-body";
 import type { BackendStore } from "../store/store.ts";
 import { accountSendsSince, dailyLimitResumeAt, ownerDay } from "./accountDailySends.ts";
 import { type MergeEntry, mergeEntriesOf, planMergeTimes } from "./mailMergeEntries.ts";
@@ -132,7 +132,8 @@ export async function finishMergeCopy(deps: DispatchDeps, lease: CopyLease): Pro
     store.transaction(() => dropLease(store, lease));
     return entry?.status === "sent";
   }
-  if (row.value.channel === "whatsapp") return finishWhatsappCopy(deps, lease, row.value, entry);
+  if (row.value.channel === "whatsapp" || row.value.channel === "slack")
+    return finishMessengerCopy(deps, lease, row.value, entry);
   const accountId = String(row.value.fromEmailAccountId ?? "");
   // The account's cap counts this merge's copies with every other send; a copy past it waits in
   // the queue for the owner's next day.
@@ -184,8 +185,15 @@ export async function finishMergeCopy(deps: DispatchDeps, lease: CopyLease): Pro
   return update.status === "sent";
 }
 
-/** A WhatsApp copy: the recipient's values filled in, sent as text from the linked device. */
-function finishWhatsappCopy(
+const MESSENGER_FAILURES: Readonly<Record<string, string>> = {
+  no_phone_number: "The contact has no phone number for WhatsApp.",
+  no_whatsapp_account: "No WhatsApp account is linked.",
+  no_slack_workspace: "No Slack workspace is connected.",
+  not_in_slack: "Nobody in the Slack workspace has this address.",
+};
+
+/** A WhatsApp or Slack copy: the recipient's values filled in, sent as a text message. */
+function finishMessengerCopy(
   deps: DispatchDeps,
   lease: CopyLease,
   message: StoredMessage,
@@ -193,22 +201,29 @@ function finishWhatsappCopy(
 ): boolean {
   const blocks = structuredClone(entry.bodyOverride ?? message.body ?? []) as unknown[];
   substituteMergeFields(blocks, { ...entry.mergeVariables, id: entry.contactId } as Record<string, string>);
-  const answer = sendWhatsappMessage(deps.store, {
-    owner: lease.owner,
-    phone: entry.recipientPhone ?? "",
-    text: whatsappTextFromBlocks(blocks),
-    key: deliveryKeyOf(lease),
-    now: deps.now(),
-  });
+  const key = deliveryKeyOf(lease);
+  const at = deps.now();
+  let answer: { ok: true; messageId: string } | { ok: false; reason: string };
+  if (message.channel === "whatsapp") {
+    const sent = sendWhatsappMessage(deps.store, {
+      owner: lease.owner,
+      phone: entry.recipientPhone ?? "",
+      text: whatsappTextFromBlocks(blocks),
+      key,
+      now: at,
+    });
+    answer = sent.ok ? { ok: true, messageId: sent.message.messageId } : sent;
+  } else
+    answer = deps.slackMessage?.({
+      owner: lease.owner,
+      email: entry.recipientEmail,
+      text: blocksToEmailHtml(blocks).text.trim(),
+      key,
+      now: at,
+    }) ?? { ok: false, reason: "no_slack_workspace" };
   const update: Partial<MergeEntry> = answer.ok
-    ? { status: "sent", sentAt: answer.message.sentAt, internetMessageId: answer.message.messageId }
-    : {
-        status: "failed",
-        error:
-          answer.reason === "no_phone_number"
-            ? "The contact has no phone number for WhatsApp."
-            : "No WhatsApp account is linked.",
-      };
+    ? { status: "sent", sentAt: at, internetMessageId: answer.messageId }
+    : { status: "failed", error: MESSENGER_FAILURES[answer.reason] ?? answer.reason };
   fileCopyOutcome(deps, lease, update);
   return answer.ok;
 }

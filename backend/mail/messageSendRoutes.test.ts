@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { messageSendPath } from "@halverine/api-contract";
 import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { slackDirectMessagesOf } from "../integrations/slackDirectMessages.ts";
 import { putStoredRow } from "../records/integrationRows.ts";
 import { ensureUserRecord } from "../records/userRecords.ts";
 import { SENDING_DOMAINS } from "../sendingDomains/sendingDomainRecords.ts";
@@ -674,6 +675,55 @@ describe("a WhatsApp merge", () => {
     });
     expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe("draft");
     expect(whatsappMessagesOf(backend.store, uid)).toEqual([]);
+  });
+});
+
+describe("a Slack merge", () => {
+  it("sends each copy as a direct message to the workspace member with the recipient's address", async () => {
+    putStoredRow(
+      backend.store,
+      uid,
+      { id: "slack:T0001", vendor: "slack", authUser: "", isActive: 1, isDeleted: 0 },
+      backend.clock.now(),
+    );
+    const id = putDraft({
+      channel: "slack",
+      recipients: { to: [], cc: [], bcc: [] },
+      attachments: [],
+      body: [
+        {
+          type: "paragraph",
+          props: {},
+          content: ["Hello ", { type: "contactFieldPath", props: { field: "givenName" } }],
+        },
+      ],
+    });
+    await post(messageSendPath("mergeRecipients", id), {
+      recipients: [
+        ["grace@acme.example.test", "Grace"],
+        ["nobody@example.test", "Nobody"],
+      ].map(([email, name]) => ({
+        contactId: `c-${name}`,
+        recipientEmail: email,
+        recipientName: name,
+        mergeVariables: { givenName: name },
+      })),
+    });
+    await post(messageSendPath("send", id), {
+      clientSendKey: "slack-merge-key",
+      recipientRequestedSendTimes: [],
+    });
+    await post("/__standin/clock", { advanceMs: 180_000 });
+    expect(slackDirectMessagesOf(backend.store, uid)).toEqual([
+      expect.objectContaining({ memberId: "U01GRACE", text: "Hello Grace" }),
+    ]);
+    const entries = (backend.store.getDoc<StoredMessage>("messages", id)?.value.mailMergePayload ??
+      []) as Array<{ status: string; error?: string }>;
+    expect(entries.map((entry) => [entry.status, entry.error])).toEqual([
+      ["sent", undefined],
+      ["failed", "Nobody in the Slack workspace has this address."],
+    ]);
+    expect(outbox()).toEqual([]);
   });
 });
 
