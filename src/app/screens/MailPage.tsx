@@ -16,6 +16,7 @@ import {
   SignaturesPage,
   SnippetsPage,
   useEmailDrafts,
+  useHasOutgoingMessages,
 } from "../../features/mail/index.ts";
 import { RecipientListsPage } from "../../features/recipientLists/index.ts";
 import { SequencesPage } from "../../features/sequences/index.ts";
@@ -127,6 +128,7 @@ export function OutgoingList({
   childId?: string | null;
 }) {
   const mail = useEmailDrafts();
+  const hasMessages = useHasOutgoingMessages();
   const navigate = useNavigate();
   const open = (draft: EmailDraft) => mail.editDraft(draft.id, { _isOpenedAt: Date.now(), _isMinimized: NO });
   const openMessage = (id: string) =>
@@ -144,7 +146,11 @@ export function OutgoingList({
         <MailMergeStatusView onOpen={openMessage} />
         <ScheduledMessagesView onOpen={openMessage} />
         <SentMessagesView selectedId={selectedId} onOpen={openMessage} />
-        {mail.drafts.length === 0 ? (
+        {mail.drafts.length === 0 && hasMessages ? (
+          <p className="px-6 pt-4 pb-6 text-sm text-muted">
+            No drafts. Drafts you start appear here until they are sent.
+          </p>
+        ) : mail.drafts.length === 0 ? (
           <EmptyState
             icon={Mail}
             title="Nothing in Outgoing"

@@ -21,6 +21,7 @@ export { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
 export { SentMessagesView } from "./SentMessagesView.tsx";
 export { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
 export { OutgoingDetail } from "./sent/OutgoingDetail.tsx";
+export { useHasOutgoingMessages } from "./sent/outgoingSections.ts";
 export { mailSidebarArea } from "./sidebarContribution.ts";
 export { SignaturesPage } from "./signatures/SignaturesPage.tsx";
 export { SnippetsPage } from "./snippets/SnippetsPage.tsx";
