@@ -15,6 +15,7 @@ import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import { emailEditorSchema } from "../editor/emailEditorSchema.ts";
 import { emailEditorTypography } from "../editor/emailEditorTypography.ts";
 import { MergeFieldSuggestionMenu } from "../editor/mergeFieldMenu.tsx";
+import { useEditorAccessibleName } from "../editor/useEditorAccessibleName.ts";
 
 // One recipient's own copy in the merge preview: the body with that recipient's values filled in,
 // editable, each change handed on as this recipient's body. Its "{" menu inserts the recipient's
@@ -56,6 +57,7 @@ export function MailMergePreviewEditor(props: {
     { schema: emailEditorSchema, initialContent: initial.length > 0 ? initial : undefined },
     [],
   );
+  useEditorAccessibleName(editor, "This recipient's copy");
   editor.isEditable = props.isReadOnly !== true;
   const allowMedia = props.allowMedia !== false && props.showAsWhatsappText !== true;
 
