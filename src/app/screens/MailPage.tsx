@@ -11,6 +11,7 @@ import {
   NO,
   OutgoingDetail,
   OutgoingListView,
+  parseMailRoute,
   ScheduledMessagesView,
   SentMessagesView,
   SignaturesPage,
@@ -98,26 +99,17 @@ function ComposeButton({ joined = false }: { joined?: boolean }) {
   );
 }
 
-/** The message a `sent/<id>` remainder selects, or none. */
-export function selectedMessageOf(remainder: string): string | null {
-  const [first, second] = remainder.split("/");
-  if (first !== "sent" || !second) return null;
+/** The message and recipient an outgoing remainder selects (`sent/<id>/<child>`, `<id>`, …). */
+export function outgoingSelectionOf(remainder: string): { messageId: string | null; childId: string | null } {
+  let segments: string[];
   try {
-    return decodeURIComponent(second) || null;
+    segments = remainder.split("/").map(decodeURIComponent);
   } catch {
-    return null;
+    return { messageId: null, childId: null };
   }
-}
-
-/** The recipient a `sent/<id>/<child>` remainder opens inside a per-recipient send, or none. */
-export function selectedChildOf(remainder: string): string | null {
-  const [first, , third] = remainder.split("/");
-  if (first !== "sent" || !third) return null;
-  try {
-    return decodeURIComponent(third) || null;
-  } catch {
-    return null;
-  }
+  const route = parseMailRoute(segments);
+  if (route.kind !== "messages") return { messageId: null, childId: null };
+  return { messageId: route.messageId || null, childId: route.childMessageId || null };
 }
 
 export function OutgoingList({
@@ -255,7 +247,10 @@ export function MailPage({
           />
         )}
         {view === "outgoing" && (
-          <OutgoingList selectedId={selectedMessageOf(remainder)} childId={selectedChildOf(remainder)} />
+          <OutgoingList
+            selectedId={outgoingSelectionOf(remainder).messageId}
+            childId={outgoingSelectionOf(remainder).childId}
+          />
         )}
         {view === "outreach" && <SequencesPage splat={remainder.split("/").slice(1).join("/")} />}
         {view === "lists" && <RecipientListsPage splat={remainder.split("/").slice(1).join("/")} />}

@@ -7,6 +7,7 @@ export type { MergeFieldGroup } from "./dataSources/dataSourceMergeGroups.ts";
 export { useMailMergeDataSources } from "./dataSources/useMailMergeDataSources.ts";
 export type { EmailDraft } from "./draft/draftRecord.ts";
 export { NO } from "./draft/draftRecord.ts";
+export { parseMailRoute } from "./draft/draftRevisions.ts";
 export { useEmailDrafts } from "./drafts/emailDraftsContext.ts";
 export { EmailDraftProvider } from "./EmailDraftProvider.tsx";
 export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";
