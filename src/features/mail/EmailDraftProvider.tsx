@@ -30,11 +30,13 @@ import {
   type DraftPatch,
   draftFromMessageRow,
   type EmailDraft,
+  isClientDraftId,
   type MessageRow,
   newEmailDraft,
 } from "./draft/draftRecord.ts";
 import { createDraftSaveEngine, type DraftPin, type DraftSaveEngine } from "./draft/draftSaveEngine.ts";
 import { createPendingDraftStore } from "./draft/pendingDraftStore.ts";
+import { DraftRowLoader } from "./drafts/DraftRowLoader.tsx";
 import {
   DRAFT_PAGE_SIZE,
   EmailDraftsContext,
@@ -157,6 +159,15 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     args === "skip" ? "skip" : args,
   );
 
+  // Rows of open drafts that the loaded pages do not hold, read one by one.
+  const [requestedRows, setRequestedRows] = useState<ReadonlyMap<string, MessageRow>>(new Map());
+  const keepRequestedRow = useCallback((id: string, row: MessageRow | null) => {
+    setRequestedRows((rows) => {
+      if (!row || rows.get(id) === row) return rows;
+      return new Map(rows).set(id, row);
+    });
+  }, []);
+
   const sendHost = useRef<{ view(id: string): EmailDraft | undefined }>({ view: () => undefined });
   const sending = useDraftSend(
     {
@@ -186,16 +197,18 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
         },
       });
     };
-    const rowsById = new Map<string, MessageRow>();
+    const rowsById = new Map<string, MessageRow>(requestedRows);
     for (const row of [...draftRows.results, ...templateRows.results]) rowsById.set(row._id, row);
     const view = (row: MessageRow) => (engine ? engine.view(row._id, row) : draftFromMessageRow(row));
     const drafts = draftRows.results.map(view);
     const templates = templateRows.results.map(view);
     const known = new Set(rowsById.keys());
     const opened: EmailDraft[] = [];
+    const unloadedIds: string[] = [];
     for (const id of engine?.openIds() ?? []) {
       const target = engine?.resolveId(id) ?? id;
       const row = rowsById.get(target);
+      if (!row && !isClientDraftId(target)) unloadedIds.push(target);
       const draft = engine?.view(id, row);
       if (draft && (row || !known.has(target))) opened.push({ ...draft, ...engine?.windowState(id), id });
     }
@@ -204,6 +217,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       drafts,
       templates,
       openedDrafts: opened,
+      unloadedIds,
       signatures: signatures ?? [],
       signaturesLoaded: signatures !== undefined,
       sendingAccounts,
@@ -251,6 +265,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     version,
     sending,
     workspaceKey,
+    requestedRows,
   ]);
   sendHost.current.view = (id) =>
     value.openedDrafts.find((draft) => draft.id === id) ?? value.drafts.find((draft) => draft.id === id);
@@ -274,6 +289,9 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
   return (
     <EmailDraftsContext.Provider value={value}>
       {children}
+      {value.unloadedIds.map((id) => (
+        <DraftRowLoader key={id} id={id} onRow={keepRequestedRow} />
+      ))}
       <DraftDrawer />
     </EmailDraftsContext.Provider>
   );

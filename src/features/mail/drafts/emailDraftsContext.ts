@@ -23,6 +23,8 @@ export interface EmailDraftsValue {
   drafts: EmailDraft[];
   templates: EmailDraft[];
   openedDrafts: EmailDraft[];
+  /** Open drafts whose rows the loaded pages do not hold; each is read on its own. */
+  unloadedIds: string[];
   signatures: EmailSignatureRow[];
   signaturesLoaded: boolean;
   isLoaded: boolean;
