@@ -33,6 +33,7 @@ import {
   isClientDraftId,
   type MessageRow,
   newEmailDraft,
+  YES,
 } from "./draft/draftRecord.ts";
 import { createDraftSaveEngine, type DraftPin, type DraftSaveEngine } from "./draft/draftSaveEngine.ts";
 import { createPendingDraftStore } from "./draft/pendingDraftStore.ts";
@@ -200,8 +201,17 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     const rowsById = new Map<string, MessageRow>(requestedRows);
     for (const row of [...draftRows.results, ...templateRows.results]) rowsById.set(row._id, row);
     const view = (row: MessageRow) => (engine ? engine.view(row._id, row) : draftFromMessageRow(row));
-    const drafts = draftRows.results.map(view);
-    const templates = templateRows.results.map(view);
+    // A draft made here shows at the top of its list before the backend's row reaches the pages.
+    const listed = new Set([...draftRows.results, ...templateRows.results].map((row) => row._id));
+    const madeHere = (engine?.unlistedCreates() ?? [])
+      .filter((id) => !listed.has(id))
+      .map((id) => engine?.view(id))
+      .filter((draft): draft is EmailDraft => draft !== undefined && draft.to !== undefined);
+    const drafts = [...madeHere.filter((draft) => draft.isTemplate !== YES), ...draftRows.results.map(view)];
+    const templates = [
+      ...madeHere.filter((draft) => draft.isTemplate === YES),
+      ...templateRows.results.map(view),
+    ];
     const known = new Set(rowsById.keys());
     const opened: EmailDraft[] = [];
     const unloadedIds: string[] = [];

@@ -120,6 +120,23 @@ describe("creating drafts", () => {
   });
 });
 
+it("lists a draft made here until its row has been shown, by the id the backend gave it", async () => {
+  const h = harness();
+  let answer: (id: string) => void = () => {};
+  h.behaviour.create = () =>
+    new Promise<string>((resolve) => {
+      answer = resolve;
+    });
+  const d = draft();
+  const made = h.engine.upsertDraft(d, pin);
+  expect(h.engine.unlistedCreates()).toEqual([d.id]);
+  answer("m".repeat(24));
+  await made;
+  expect(h.engine.unlistedCreates()).toEqual(["m".repeat(24)]);
+  h.engine.view("m".repeat(24), messageRowFromDraft({ ...d, id: "m".repeat(24) }, "u1"));
+  expect(h.engine.unlistedCreates()).toEqual([]);
+});
+
 describe("saving edits", () => {
   async function stored() {
     const h = harness();

@@ -388,6 +388,13 @@ export function createDraftSaveEngine(deps: DraftSaveEngineDeps) {
         .map(([id]) => id);
     },
     overlayOf: (id: string) => overlays.get(resolveId(id)),
+    /** Drafts made on this page whose row has not been shown yet, newest first, by current id. */
+    unlistedCreates(): string[] {
+      return [...clientKeys.keys()]
+        .reverse()
+        .map(resolveId)
+        .filter((id) => !deleted.has(id) && !rowsSeen.has(id));
+    },
     saveState(id: string): DraftSaveState {
       if (createFailed.has(id)) return "failed";
       const target = resolveId(id);
