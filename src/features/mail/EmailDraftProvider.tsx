@@ -182,7 +182,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
   );
 
   const value = useMemo<EmailDraftsValue>(() => {
-    const newDraft = (overrides: DraftPatch, content: unknown[] = []) => {
+    const newDraft = (overrides: DraftPatch, content: unknown[] = [], after: unknown[] = []) => {
       // The account the inbox shows is the one the user last chose to work in.
       const sender = chooseInboxAccount(
         sendingAccounts,
@@ -192,7 +192,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       return newEmailDraft({
         now: Date.now(),
         overrides: {
-          body: [...content, ...signatureBlocks(signature)],
+          body: [...content, ...signatureBlocks(signature), ...after],
           ...(sender ? { remoteApiId: sender.id, provider: "gmail" as const } : {}),
           ...overrides,
         },
@@ -237,9 +237,9 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       actingForOther,
       lastUpdatedAt: version,
       loadMoreDrafts: () => draftRows.loadMore(DRAFT_PAGE_SIZE),
-      async compose(overrides = {}) {
+      async compose(overrides = {}, afterSignature = []) {
         if (!engine || !pin) return null;
-        return engine.upsertDraft(newDraft(overrides), pin);
+        return engine.upsertDraft(newDraft(overrides, [], afterSignature), pin);
       },
       async composeDetailsCheck() {
         if (!engine || !pin) return null;

@@ -11,6 +11,7 @@ import {
   type ReplySource,
   replyFieldsFor,
   replyNames,
+  replyQuoteBlocks,
 } from "./replyModeFields.ts";
 
 // The reply under a conversation: the launcher until a reply is opened, then the reply's draft
@@ -45,13 +46,16 @@ export function ThreadReply(props: { source: ReplySource; ownAddress: string; st
     setCreating(true);
     const fields = replyFieldsFor(as, source, ownAddress);
     const id = await latestMail.current
-      .compose({
-        ...fields,
-        remoteApiId: fields.remoteApiId ?? source.remoteApiId,
-        provider: "gmail",
-        _isOpenedAt: 0,
-        ...(body ? { body } : {}),
-      })
+      .compose(
+        {
+          ...fields,
+          remoteApiId: fields.remoteApiId ?? source.remoteApiId,
+          provider: "gmail",
+          _isOpenedAt: 0,
+          ...(body ? { body } : {}),
+        },
+        replyQuoteBlocks(as, source),
+      )
       .catch(() => null);
     setCreating(false);
     setOpen((previous) => ({ id, attempt: (previous?.attempt ?? 0) + 1 }));

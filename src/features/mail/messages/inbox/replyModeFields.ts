@@ -28,7 +28,13 @@ export interface ReplySource {
   rfcMessageId: string | null;
   references: string | null;
   attachments: readonly AttachmentMeta[];
+  /** The message's text (its plain body, else its snippet), quoted or forwarded below the reply. */
+  text?: string | null;
+  messagedAt?: number | null;
 }
+
+const QUOTED_LINES = 200;
+const FORWARDED_LINES = 300;
 
 export type ReplyFields = Required<
   Pick<
@@ -58,8 +64,41 @@ function recipients(texts: readonly string[], skip: Set<string>): MessageRecipie
 
 const prefixed = (subject: string | null, prefix: "Re" | "Fwd") => {
   const text = (subject ?? "").trim();
-  return new RegExp(`^${prefix}:`, "i").test(text) ? text : `${prefix}: ${text}`.trim();
+  if (text === "") return `${prefix}: (No subject)`;
+  return new RegExp(`^${prefix}:`, "i").test(text) ? text : `${prefix}: ${text}`;
 };
+
+const paragraph = (text: string) => ({
+  id: crypto.randomUUID(),
+  type: "paragraph",
+  props: { textColor: "default", backgroundColor: "default", textAlignment: "left" },
+  content: text === "" ? [] : [{ type: "text", text, styles: {} }],
+  children: [],
+});
+
+/** What follows the signature of a new reply: the answered text quoted, or the forwarded message. */
+export function replyQuoteBlocks(mode: ReplyMode, source: ReplySource): unknown[] {
+  const lines = (source.text ?? "").trim().split(/\r\n|\r|\n/);
+  const hasText = lines.length > 1 || lines[0] !== "";
+  if (mode !== "forward")
+    return hasText ? lines.slice(0, QUOTED_LINES).map((line) => paragraph(`> ${line}`)) : [];
+  const header = [
+    "---------- Forwarded message ----------",
+    `From: ${source.from.join(", ")}`,
+    ...(source.messagedAt ? [`Date: ${new Date(source.messagedAt).toLocaleString()}`] : []),
+    `Subject: ${(source.subject ?? "").trim()}`,
+    `To: ${source.to.join(", ")}`,
+    ...(source.cc.length > 0 ? [`Cc: ${source.cc.join(", ")}`] : []),
+    "",
+  ];
+  const body = hasText ? lines.slice(0, FORWARDED_LINES) : [];
+  const cut = hasText ? lines.length - body.length : 0;
+  return [
+    ...header.map(paragraph),
+    ...body.map(paragraph),
+    ...(cut > 0 ? [paragraph(`[... ${cut} more lines truncated]`)] : []),
+  ];
+}
 
 export function replyFieldsFor(mode: ReplyMode, source: ReplySource, ownAddress: string): ReplyFields {
   const own = ownAddress.trim().toLowerCase();
