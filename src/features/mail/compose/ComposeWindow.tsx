@@ -14,6 +14,7 @@ import { type KeyboardEvent, useContext, useEffect, useMemo, useRef, useState } 
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
+import { AiProvenanceLine } from "../ai/aiProvenance.tsx";
 import {
   deleteStoredAttachment,
   downloadStoredAttachment,
@@ -389,6 +390,11 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
                   })}
             />
           )}
+          <AiProvenanceLine
+            submission={draft.aiSubmission}
+            isDraft
+            className="border-b border-subtle px-4 py-1.5"
+          />
           <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
             <EmailBodyEditor
               initialBody={sessionBody}
