@@ -69,6 +69,26 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     return findings;
   };
   const composeWindow = () => page.getByTestId("compose-window").last();
+  /** Picks each person in To from the suggestions, waiting for their chip. */
+  const addressTo = async (who: typeof people) => {
+    const to = composeWindow().getByRole("combobox", { name: "To", exact: true });
+    for (const [index, person] of who.entries()) {
+      await to.fill(person.givenName.toLowerCase());
+      await page
+        .getByRole("option", { name: new RegExp(person.givenName) })
+        .first()
+        .click();
+      await expect.poll(() => composeWindow().getByTestId("recipient-chip").count()).toBeGreaterThan(index);
+    }
+  };
+  const startBody = () =>
+    composeWindow()
+      .getByTestId("email-body-editor")
+      .locator("[contenteditable=true]")
+      .first()
+      .locator(".bn-inline-content")
+      .first()
+      .click();
   const contactSurname = (id: string) =>
     backend.store.getDoc<{ surname?: string }>(CONTACT_TABLE, contactDocId(uid, id))?.value.surname ?? "";
 
@@ -147,20 +167,9 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
       .frameLocator('iframe[title="HTML preview"]')
       .getByText("Best regards")
       .waitFor({ timeout: 15_000 });
-    const to = composeWindow().getByRole("combobox", { name: "To", exact: true });
-    for (const person of people) {
-      await to.fill(person.givenName.toLowerCase());
-      await page
-        .getByRole("option", { name: new RegExp(person.givenName) })
-        .first()
-        .click();
-      await expect
-        .poll(() => composeWindow().getByTestId("recipient-chip").count())
-        .toBeGreaterThan(people.indexOf(person));
-    }
+    await addressTo(people);
     await composeWindow().getByLabel("Subject").fill("Your spring plan");
-    const editor = composeWindow().getByTestId("email-body-editor").locator("[contenteditable=true]").first();
-    await editor.locator(".bn-inline-content").first().click();
+    await startBody();
     await page.keyboard.type("Dear ");
     await page.keyboard.type("{");
     await page.getByRole("option", { name: "First name" }).click();
@@ -334,20 +343,9 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     await page.getByRole("tablist", { name: "Mail views" }).waitFor({ timeout: 30_000 });
     await page.keyboard.press("Alt+N");
     await composeWindow().waitFor({ timeout: 15_000 });
-    const to = composeWindow().getByRole("combobox", { name: "To", exact: true });
-    for (const person of people.slice(0, 2)) {
-      await to.fill(person.givenName.toLowerCase());
-      await page
-        .getByRole("option", { name: new RegExp(person.givenName) })
-        .first()
-        .click();
-      await expect
-        .poll(() => composeWindow().getByTestId("recipient-chip").count())
-        .toBeGreaterThan(people.indexOf(person));
-    }
+    await addressTo(people.slice(0, 2));
     await composeWindow().getByLabel("Subject").fill("Spring by phone");
-    const editor = composeWindow().getByTestId("email-body-editor").locator("[contenteditable=true]").first();
-    await editor.locator(".bn-inline-content").first().click();
+    await startBody();
     await page.keyboard.type("Hi ");
     await page.keyboard.type("{");
     await page.getByRole("option", { name: "First name" }).click();

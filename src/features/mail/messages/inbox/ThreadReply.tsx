@@ -31,7 +31,10 @@ export function ThreadReply(props: { source: ReplySource; ownAddress: string; st
   const mail = useEmailDrafts();
   const latestMail = useRef(mail);
   latestMail.current = mail;
-  const { source, ownAddress } = props;
+  const { source } = props;
+  // Every mailbox of the user's is theirs: a reply all never copies another of them.
+  const ownKey = [props.ownAddress, ...mail.sendingAccounts.map((account) => account.address)].join("\n");
+  const ownAddress = useMemo(() => ownKey.split("\n"), [ownKey]);
   const [mode, setMode] = useState<ReplyMode>("reply");
   const [open, setOpen] = useState<{ id: string | null; attempt: number } | null>(null);
   const [creating, setCreating] = useState(false);

@@ -78,6 +78,11 @@ describe("a reply's fields by mode", () => {
   });
 });
 
+it("leaves every one of the user's mailboxes out of a reply all", () => {
+  const fields = replyFieldsFor("replyAll", source, ["alice@example.test", "Carol@Example.test"]);
+  expect([emails(fields.to), emails(fields.cc)]).toEqual([["bob@example.test"], ["dan@example.test"]]);
+});
+
 describe("what follows the signature of a new reply", () => {
   const texts = (blocks: unknown[]) =>
     blocks.map((block) => (block as { content: Array<{ text: string }> }).content[0]?.text ?? "");

@@ -100,8 +100,15 @@ export function replyQuoteBlocks(mode: ReplyMode, source: ReplySource): unknown[
   ];
 }
 
-export function replyFieldsFor(mode: ReplyMode, source: ReplySource, ownAddress: string): ReplyFields {
-  const own = ownAddress.trim().toLowerCase();
+/** `ownAddresses`: every address of the user's, so none of their own mailboxes is written to. */
+export function replyFieldsFor(
+  mode: ReplyMode,
+  source: ReplySource,
+  ownAddresses: string | readonly string[],
+): ReplyFields {
+  const mine = (typeof ownAddresses === "string" ? [ownAddresses] : ownAddresses).map((address) =>
+    address.trim().toLowerCase(),
+  );
   if (mode === "forward") {
     // Parts drawn inside the body are not forwarded as files.
     const files = source.attachments.filter((attachment) => !attachment.contentId);
@@ -132,14 +139,14 @@ export function replyFieldsFor(mode: ReplyMode, source: ReplySource, ownAddress:
     references: [source.references, rfcId].filter((part) => part?.trim()).join(" "),
     forwardedAttachments: [],
   };
-  const fromOthers = recipients(source.from, new Set([own]));
+  const fromOthers = recipients(source.from, new Set(mine));
   if (mode === "reply") {
     // Answering one's own message goes to whom it was sent.
     const to =
-      fromOthers.length > 0 ? fromOthers.slice(0, 1) : recipients(source.to, new Set([own])).slice(0, 1);
+      fromOthers.length > 0 ? fromOthers.slice(0, 1) : recipients(source.to, new Set(mine)).slice(0, 1);
     return { ...thread, to, cc: [] };
   }
-  const seen = new Set([own]);
+  const seen = new Set(mine);
   const to = [...recipients(source.from, seen), ...recipients(source.to, seen)];
   return { ...thread, to, cc: recipients(source.cc, seen) };
 }
