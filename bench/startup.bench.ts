@@ -2,6 +2,8 @@
 // page on the same machine in the same run; both read the paint time from the page itself. The app's
 // time is also split where the lifecycle log allows: until the main module has loaded ("process.start"),
 // then the browser's launch up to the main window ("window.created"), then the page up to its paint.
+// The first paint is the main page's starting notice (the browser opens the page itself, before the
+// driver has attached); when the page has drawn its own view in its place is given too.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -56,7 +58,21 @@ async function chromiumAlone(): Promise<number> {
   }
 }
 
-type AppStart = { total: number; moduleLoaded: number; mainWindow: number; page: number };
+type AppStart = { total: number; moduleLoaded: number; mainWindow: number; page: number; drawn: number };
+
+/** Wall-clock time (epoch ms) by which the page has replaced its starting notice with its own view. */
+async function pageDrawnEpoch(page: Page): Promise<number> {
+  return until(() =>
+    page.evaluate(() => {
+      const root = document.getElementById("root");
+      const starting =
+        root?.firstElementChild?.getAttribute("role") === "status" && root.childElementCount === 1;
+      return root && root.childElementCount > 0 && !starting
+        ? performance.timeOrigin + performance.now()
+        : undefined;
+    }),
+  );
+}
 
 /** When this launch (its process id) recorded each event first, in epoch ms. */
 function lifecycleTimes(configHome: string, pid: number | undefined): Map<string, number> {
@@ -93,6 +109,7 @@ async function appStart(home: string): Promise<AppStart> {
         .find((p) => MAIN_PAGE_URL.test(p.url())),
     );
     const painted = await firstPaintEpoch(page);
+    const drawn = await pageDrawnEpoch(page);
     const times = lifecycleTimes(join(home, ".config"), child.pid);
     const loaded = times.get("process.start") ?? Number.NaN;
     const window = times.get("window.created") ?? Number.NaN;
@@ -101,6 +118,7 @@ async function appStart(home: string): Promise<AppStart> {
       moduleLoaded: loaded - started,
       mainWindow: window - loaded,
       page: painted - window,
+      drawn: drawn - started,
     };
   } finally {
     await browser?.close().catch(() => {});
@@ -143,6 +161,9 @@ export async function run(): Promise<void> {
   const phase = (pick: (a: AppStart) => number) => median(app.map(pick)).toFixed(0);
   console.log(
     `  of which, medians: main module loaded ${phase((a) => a.moduleLoaded)} ms, browser up to the main window ${phase((a) => a.mainWindow)} ms, main page to first paint ${phase((a) => a.page)} ms`,
+  );
+  console.log(
+    `  the page's own view drawn (its starting notice replaced): median ${phase((a) => a.drawn)} ms from process start`,
   );
   console.log(`ratio: ${(appMs / baselineMs).toFixed(2)} (aim: under 1.5)`);
 }

@@ -7,11 +7,12 @@ import { runTaskPage } from "./tasks-keys.bench.ts";
 //   label, tag and full-text rows, once in one transaction and once in transactions of 200 tasks as
 //   the mirror writes them (each commit on the private file storage costs far more than the rows);
 //   applying it again unchanged, against that first apply;
-// - the all-open list grouped by status and ordered by due, against a bare select of the same
-//   rows in the same order;
-// - completing one task until the page's six kept lists show it (p95 of 20), against the bare
-//   operation (the row's columns set and the row read back) and against reading the six lists
-//   bare; and the same through to the list's row repainted as done;
+// - the all-open list grouped by status and ordered by due as the page reads it, by windows (its
+//   groups' sizes and its first stretches, until it can be drawn), against the bare statements of
+//   the same reads; and the whole list read at once, against a bare select of the same rows;
+// - completing one task until the page's kept lists show it (p95 of 20; the five the all-open
+//   view keeps), against the bare operation (the row's columns set and the row read back) and
+//   against reading those lists bare; and the same through to the list's row repainted as done;
 // - frame time while a card is dragged across a board of 1,000 cards, against the same board
 //   idle (the interval between animation frames, p95).
 
@@ -25,6 +26,7 @@ import { recordTaskEdit } from "/src/features/tasks/data/taskPendingOps.ts";
 import { toMirrorRow, TASK_MIRROR_COLUMNS, normalizeTags, taskIdentifier, taskSearchContext } from "/src/features/tasks/data/taskRecord.ts";
 import { buildTaskList, buildTaskListQuery } from "/src/features/tasks/taskListQuery.ts";
 import { watchTaskList } from "/src/features/tasks/data/liveTaskList.ts";
+import { loadedEntries, watchTaskListWindows } from "/src/features/tasks/data/taskListWindows.ts";
 import { normalizeTaskViewSettings } from "/src/features/tasks/taskViewSettings.ts";
 import { TaskRow } from "/src/features/tasks/TaskRow.tsx";
 import { createElement as h } from "react";
@@ -131,6 +133,23 @@ window.runBench = async (count) => {
       }
       return percentile(samples, 50);
     };
+    const windowList = buildTaskList({ view: "all_open" }, display, now);
+    const firstAnswer = (list) => new Promise((resolve, reject) => {
+      const windows = watchTaskListWindows(mirrorClient, list, {
+        rows: (groups) => { windows.stop(); resolve(groups); },
+        error: (error) => { windows.stop(); reject(error); },
+      });
+    });
+    const windowedMs = await time(() => firstAnswer(windowList));
+    const firstGroups = await firstAnswer(windowList);
+    const windowRows = loadedEntries(firstGroups).length;
+    const bareOrder = "(due_date IS NULL), due_date, NOT coalesce(priority BETWEEN 1 AND 4, 0), priority, coalesce(position, created_at), created_at, task_id";
+    const bareWindowedMs = await time(() => mirrorClient.batch([
+      { sql: "SELECT status, count(*) AS n FROM task_mirror WHERE is_deleted = 0 AND status IN ('todo', 'in_progress') GROUP BY status", parameters: [] },
+      ...firstGroups.filter((group) => group.windows.size > 0).map((group) => ({
+        sql: "SELECT * FROM task_mirror WHERE is_deleted = 0 AND status = ? ORDER BY " + bareOrder + " LIMIT 100", parameters: [group.key],
+      })),
+    ]));
     const listMs = await time(() => mirrorClient.query(listQuery));
     const bareListMs = await time(() => mirrorClient.sql(bareSql));
     const rowsSeen = (await mirrorClient.query(listQuery)).length;
@@ -142,7 +161,6 @@ window.runBench = async (count) => {
     const ordered = "SELECT m.task_id AS id, m.status AS group_key" + listQuery.sql.slice(fromAt);
     const idsInOrderMs = await time(() => mirrorClient.query({ sql: ordered, parameters: listQuery.parameters }));
     const unorderedMs = await time(() => mirrorClient.query({ sql: listQuery.sql.slice(0, orderAt), parameters: listQuery.parameters }));
-    const windowList = buildTaskList({ view: "all_open" }, display, now);
     const firstWindowMs = await time(() => mirrorClient.batch([
       { sql: "SELECT m.status AS group_key, count(*) AS n" + listQuery.sql.slice(fromAt, orderAt) + " GROUP BY 1", parameters: listQuery.parameters },
       windowList.pick({ sql: ordered + " LIMIT 200", parameters: listQuery.parameters }),
@@ -152,19 +170,25 @@ window.runBench = async (count) => {
     const lists = [
       buildTaskList({ view: "all_open" }, normalizeTaskViewSettings({ grouping: "none", ordering: "manual" }), now),
       buildTaskList({ view: "done" }, normalizeTaskViewSettings({ doneGroup: "recent", showCanceled: true, grouping: "none" }), now),
-      buildTaskList({ view: state.view }, display, now),
+      windowList,
       buildTaskList({ view: "done" }, { ...display, grouping: "none", showCanceled: true }, now),
-      buildTaskList({ view: state.view }, { ...display, grouping: "none" }, now),
+      // The view's own ungrouped list is the open list itself on the all-open view: not kept.
       buildTaskList({ view: "done" }, normalizeTaskViewSettings({ completedWindow: "all", grouping: "none" }), now, { restrictIds: ["task-1"] }),
     ];
     const readSix = () => Promise.all(lists.map((list) => mirrorClient.query(list.compiled)));
-    // The six lists the page keeps, as the page keeps them: each follows the rows a write touched.
+    // The lists the page keeps, as the page keeps them: each follows the rows a write touched.
     const shown = lists.map(() => undefined);
     let heard = () => {};
-    const stops = lists.map((list, index) => watchTaskList(mirrorClient, list, {
-      rows: (entries) => { shown[index] = entries; heard(); },
-      error: (error) => { throw error; },
-    }));
+    // The drawn list is read by windows, as the page reads it.
+    const stops = lists.map((list, index) => index === 2
+      ? ((windows) => () => windows.stop())(watchTaskListWindows(mirrorClient, list, {
+          rows: (groups) => { shown[index] = loadedEntries(groups); heard(); },
+          error: (error) => { throw error; },
+        }))
+      : watchTaskList(mirrorClient, list, {
+          rows: (entries) => { shown[index] = entries; heard(); },
+          error: (error) => { throw error; },
+        }));
     const until = (test) => new Promise((resolve) => {
       const check = () => { if (test()) { heard = () => {}; resolve(); } };
       heard = check;
@@ -173,7 +197,7 @@ window.runBench = async (count) => {
     await until(() => shown.every((entries) => entries !== undefined));
     // Completed: gone from the three open lists, in the two done lists.
     const has = (index, id) => shown[index].some((entry) => entry.task._id === id);
-    const completed = (id) => !has(0, id) && !has(2, id) && !has(4, id) && has(1, id) && has(3, id);
+    const completed = (id) => !has(0, id) && !has(2, id) && has(1, id) && has(3, id);
     // The list the page paints from the all-open read: its first screen of rows.
     const host = document.createElement("div");
     host.style.cssText = "height:800px;overflow:auto";
@@ -192,6 +216,7 @@ window.runBench = async (count) => {
     const paintSamples = [];
     const open = tasks.filter((task) => task.status === "todo");
     const completeSamples = [];
+    const recordSamples = [];
     const bareSamples = [];
     const sixBareSamples = [];
     for (let run = 0; run < 20; run++) {
@@ -207,6 +232,7 @@ window.runBench = async (count) => {
       const id = open[run]._id;
       started = performance.now();
       await recordTaskEdit(mirror.handle, id, "bench-op-" + run, { status: "done" }, now);
+      recordSamples.push(performance.now() - started);
       await until(() => completed(id));
       completeSamples.push(performance.now() - started);
     }
@@ -236,9 +262,11 @@ window.runBench = async (count) => {
     host.remove();
     return {
       bareInsertMs, bareBatchedMs, applyMs, reapplyMs, listMs, bareListMs, rowsSeen,
+      windowedMs, bareWindowedMs, windowRows,
       idsInOrderMs, unorderedMs, firstWindowMs,
       completeP95: percentile(completeSamples, 95), bareP95: percentile(bareSamples, 95),
       sixBareP95: percentile(sixBareSamples, 95),
+      recordP95: percentile(recordSamples, 95),
       paintP95: percentile(paintSamples, 95),
     };
   } finally {
@@ -260,12 +288,16 @@ interface Figures {
   listMs: number;
   bareListMs: number;
   rowsSeen: number;
+  windowedMs: number;
+  bareWindowedMs: number;
+  windowRows: number;
   idsInOrderMs: number;
   unorderedMs: number;
   firstWindowMs: number;
   completeP95: number;
   bareP95: number;
   sixBareP95: number;
+  recordP95: number;
   paintP95: number;
 }
 
@@ -380,20 +412,23 @@ export async function run(): Promise<void> {
     line("the same window again, unchanged", figures.reapplyMs, figures.applyMs, "<= 0.3x of the first");
     line(
       `all open by status, due (${figures.rowsSeen} rows)`,
-      figures.listMs,
-      figures.bareListMs,
+      figures.windowedMs,
+      figures.bareWindowedMs,
       "<= 2x, < 50 ms",
     );
+    console.log(`  (drawn by windows: the groups' sizes and ${figures.windowRows} rows read first)`);
+    line("  the whole list read at once", figures.listMs, figures.bareListMs, "bare select, same order");
     line("  of which the ids in order alone", figures.idsInOrderMs, figures.listMs, "the sort's floor");
     line("  of which the rows unordered", figures.unorderedMs, figures.listMs, "the read's floor");
     line("  counts and the first 200 rows", figures.firstWindowMs, figures.listMs, "a first window");
     line(
-      "complete one, six lists kept, p95",
+      "complete one, the page's lists kept, p95",
       figures.completeP95,
       figures.bareP95,
       "< 150 ms, bare: set + read the row",
     );
-    line("  against reading the six lists bare", figures.completeP95, figures.sixBareP95, "");
+    line("  against reading those lists bare", figures.completeP95, figures.sixBareP95, "");
+    line("  of which the edit recorded", figures.recordP95, figures.completeP95, "the write's own share");
     line("  through to the row drawn done, p95", figures.paintP95, figures.bareP95, "< 150 ms");
     const per = (value: number) => (value / (count / 1000)).toFixed(2);
     perThousand.push(

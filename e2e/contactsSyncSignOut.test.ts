@@ -232,6 +232,40 @@ describe.skipIf(!chromiumPath)("signing out in the page right after signing in",
       await page.context().close();
     }
   }, 180_000);
+  it("signs out at once when this device is revoked from another one, through its own device record", async () => {
+    const email = `revoked-${Date.now()}@example.test`;
+    const created = await harness.backend.identity.signUp({ email, password: PASSWORD });
+    if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+    const owner = created.value.user.uid;
+    const page = await openSpinePage(harness, "/people/all", { width: 1280, height: 800 });
+    try {
+      await signIn(page, email);
+      await expect.poll(() => signedInUid(page), { timeout: 30_000 }).toBe(owner);
+      const device = await expect
+        .poll(
+          () =>
+            harness.backend.store.listDocs<{ deviceId?: string }>("userDevices", owner, { limit: 5 }).length,
+          { timeout: 30_000 },
+        )
+        .toBe(1)
+        .then(
+          () =>
+            harness.backend.store.listDocs<{ deviceId: string; revokedAt?: number }>("userDevices", owner, {
+              limit: 5,
+            })[0],
+        );
+      // The record says this device was signed out elsewhere while its session still stands (a
+      // device that announced no session); the next heartbeat is minutes away.
+      if (!device) throw new Error("no device record");
+      // No heartbeat answers from here on: only the record can tell the page.
+      await page.context().route("**/me/devices/heartbeat", (route) => route.abort());
+      harness.backend.store.putDoc({ ...device, value: { ...device.value, revokedAt: Date.now() } });
+      await page.getByText("Signed out on this device").first().waitFor({ timeout: 30_000 });
+      await expect.poll(() => signedInUid(page), { timeout: 30_000 }).toBe(null);
+    } finally {
+      await page.context().close();
+    }
+  }, 180_000);
 });
 
 describe.skipIf(!chromiumPath)("signing out erases the departing account from the device", () => {

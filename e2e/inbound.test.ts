@@ -107,7 +107,19 @@ describe.skipIf(!chromiumPath)("Inbound of a seeded account", () => {
       await expect
         .poll(() => person.getByRole("region", { name: "Original email" }).count())
         .toBeGreaterThan(0);
-      await expect.poll(() => person.getByRole("link", { name: "Open email" }).count()).toBeGreaterThan(0);
+      // The conversation is read here through the mail reader, its originating message open.
+      const conversation = person.getByRole("region", { name: "Original email" }).first();
+      await expect
+        .poll(() => conversation.getByText(/^Thread · \d+ messages? · oldest first/).count(), {
+          timeout: 20_000,
+        })
+        .toBe(1);
+      await expect.poll(() => conversation.getByText("Originating message").count()).toBe(1);
+      await expect.poll(() => conversation.getByTitle(/^Message from /).count()).toBeGreaterThan(0);
+      expect(
+        await conversation.getByRole("link", { name: "Open full conversation" }).getAttribute("href"),
+      ).toMatch(/^\/mail\/inbox\/thr-[^?]+\?remoteApiId=acct-(work|personal)$/);
+      expect(await conversation.getByRole("link", { name: "Open in email provider" }).count()).toBe(1);
       await shot(page, "inbound-person-origin");
       await person.getByRole("button", { name: "Create contact" }).click();
       await expect

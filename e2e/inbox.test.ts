@@ -12,6 +12,7 @@
 // folds quoted text and saves attachments; a thread in view is read ahead and opens with no
 // request, and body batches refused three times pause the download until Retry.
 import { mkdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -21,9 +22,11 @@ import { seedMail } from "../backend/mail/seedMail.ts";
 import { writeSeedContacts } from "../backend/people/seedContacts.ts";
 import type { RunningBackend } from "../backend/server.ts";
 import { waitFor } from "../test-support/appHarness.ts";
+import { auditPage } from "./axeAudit.ts";
 import { chromiumPath, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "inbox");
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const EMAIL = "alice@example.test";
 const PASSWORD = "correct-horse";
 const THREADS = 10_000;
@@ -296,6 +299,22 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await page.keyboard.type("Friday works, see you at noon.");
     await inline.getByText("Friday works, see you at noon.").waitFor({ timeout: STEP });
     await shot(page, "inline-reply");
+    // The answered message is quoted under the signature; whom it goes to folds to one line.
+    await inline.getByText(/^> /).first().waitFor({ timeout: STEP });
+    const fold = inline.getByRole("button", { name: /^Sender and recipients/ });
+    await fold.click();
+    await inline.getByRole("combobox", { name: "Cc", exact: true }).waitFor({ timeout: STEP });
+    const findings: string[] = [];
+    for (const theme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      await page.waitForTimeout(200);
+      await shot(page, `inline-reply-recipients-${theme}`);
+      if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+      findings.push(...(await auditPage(page, shots, `inline-reply-recipients-${theme}`)));
+    }
+    await page.emulateMedia({ colorScheme: "light" });
+    expect(findings).toEqual([]);
+    await fold.click();
     await inline.getByRole("button", { name: "Send", exact: true }).click();
     await inline.waitFor({ state: "detached", timeout: STEP });
     const reply = await waitFor(

@@ -12,6 +12,7 @@ import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
 import { type App, closeAttachedApp, launchAttachedApp, waitFor } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
+import { auditPage } from "./axeAudit.ts";
 
 const shots = resolve(import.meta.dirname, "../test-results/integrations-settings");
 const EMAIL = "ada@example.test";
@@ -144,6 +145,15 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
   const requests: string[] = [];
 
   const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+  /** Switches the theme and waits until its colours have finished changing, so audits see them. */
+  const inTheme = async (theme: "light" | "dark") => {
+    await page.emulateMedia({ colorScheme: theme });
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length),
+      )
+      .toBe(0);
+  };
   const hash = () => new URL(page.url()).hash;
   const open = async (target: string) => {
     await page.evaluate((value) => {
@@ -255,8 +265,21 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     for (const heading of ["Data sources", "Collaboration", "Enrichment"])
       await dialog.getByRole("heading", { name: heading, exact: true }).waitFor();
     await shot("01a-add-new-account");
-    await page.keyboard.press("Escape");
-    await dialog.waitFor({ state: "detached", timeout: STEP });
+    // iCloud's set-up shows how to make the password it asks for.
+    await dialog.getByText("iCloud", { exact: true }).first().click();
+    await page.getByRole("heading", { name: "Sign-in to iCloud Contacts" }).waitFor({ timeout: STEP });
+    const illustration = page.locator('img[src="/apple-specific-password.png"]');
+    await expect
+      .poll(() => illustration.evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: STEP })
+      .toBeGreaterThan(0);
+    await shot("01a-icloud-setup");
+    const icloudFindings = await auditPage(page, shots, "01a-icloud-setup");
+    await inTheme("dark");
+    await shot("01a-icloud-setup-dark");
+    icloudFindings.push(...(await auditPage(page, shots, "01a-icloud-setup-dark")));
+    await inTheme("light");
+    expect(icloudFindings).toEqual([]);
+    while ((await page.getByRole("dialog").count()) > 0) await page.keyboard.press("Escape");
   }, 150_000);
 
   it("prompts a contacts-only Google account for the rest, asking Google for exactly that, until dismissed", async () => {
@@ -267,6 +290,15 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       .waitFor({ timeout: STEP });
     await prompt.getByText("Connect them to send email, see your meetings and get meeting recaps.").waitFor();
     await shot("01b-connect-prompts");
+    // The home page asks the same account, with the same controls.
+    await open("#/dashboard");
+    await page
+      .getByTestId("google-connect-prompt")
+      .filter({ hasText: "ada.contacts@example.test" })
+      .getByRole("heading", { name: "Gmail, Calendar and Meet are off" })
+      .waitFor({ timeout: STEP });
+    await shot("01c-home-connect-prompt");
+    await open("#/settings/integrations");
     const connect = prompt.getByRole("button", { name: "Connect ada.contacts@example.test" });
     await expect.poll(() => connect.isEnabled(), { timeout: STEP }).toBe(true);
     const openedBefore = opened().length;
@@ -291,6 +323,23 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
     await open("#/settings/integrations");
     await page.getByRole("heading", { name: "Choose an integration" }).waitFor({ timeout: STEP });
     expect(await prompt.count()).toBe(0);
+  }, 150_000);
+
+  it("offers what mends a lane on the account's page and the home page's prompts, light and dark, with no serious accessibility finding", async () => {
+    const findings: string[] = [];
+    for (const theme of ["light", "dark"] as const) {
+      await inTheme(theme);
+      await open("#/settings/integrations/google:ada.contacts@example.test");
+      await page.getByTestId("integration-health-card-action").first().waitFor({ timeout: STEP });
+      await shot(`01d-health-card-${theme}`);
+      findings.push(...(await auditPage(page, shots, `01d-health-card-${theme}`)));
+      await open("#/dashboard");
+      await page.getByTestId("google-connect-prompt").first().waitFor({ timeout: STEP });
+      await shot(`01e-home-prompts-${theme}`);
+      findings.push(...(await auditPage(page, shots, `01e-home-prompts-${theme}`)));
+    }
+    await inTheme("light");
+    expect(findings).toEqual([]);
   }, 150_000);
 
   it("keeps the default calendar, asks to sync one first, and renames inline with Enter and Escape", async () => {
@@ -780,6 +829,25 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
       STEP,
     );
     await shot("12-analytics-connected");
+
+    // Another property's website takes over the stream.
+    await page.getByRole("combobox", { name: "Property" }).focus();
+    await page.getByRole("combobox", { name: "Property" }).selectOption("properties/2002");
+    await page.getByRole("combobox", { name: "Website" }).selectOption({ index: 1 });
+    await waitFor(
+      () =>
+        backend.store.getDoc<{ stream?: { id: string } }>("googleAnalyticsConnections", me.uid)?.value.stream
+          ?.id === "s-2",
+      "the switched stream",
+      STEP,
+    );
+    await shot("12a-analytics-stream-switched");
+    const analyticsFindings = await auditPage(page, shots, "12a-analytics-stream-switched");
+    await inTheme("dark");
+    await shot("12a-analytics-stream-switched-dark");
+    analyticsFindings.push(...(await auditPage(page, shots, "12a-analytics-stream-switched-dark")));
+    await inTheme("light");
+    expect(analyticsFindings).toEqual([]);
 
     await page.getByRole("button", { name: /^Disconnect/ }).click();
     await page.getByRole("button", { name: "Disconnect", exact: true }).last().click();

@@ -9,6 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import PostalMime from "postal-mime";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedMail } from "../backend/mail/seedMail.ts";
+import { whatsappMessagesOf } from "../backend/mail/whatsappMessages.ts";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/records/contactData.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
@@ -29,9 +30,15 @@ const shots = resolve(import.meta.dirname, "..", "test-results", "mail-send");
 const EMAIL = "merge@example.test";
 const PASSWORD = "correct-horse";
 const people = [
-  { id: "contact-ada", givenName: "Ada", surname: "Lovelace", email: "ada@example.test" },
-  { id: "contact-bea", givenName: "Bea", surname: "", email: "bea@example.test" },
-  { id: "contact-cal", givenName: "Cal", surname: "Hollis", email: "cal@example.test" },
+  {
+    id: "contact-ada",
+    givenName: "Ada",
+    surname: "Lovelace",
+    email: "ada@example.test",
+    phone: "+1 415 555 0132",
+  },
+  { id: "contact-bea", givenName: "Bea", surname: "", email: "bea@example.test", phone: "" },
+  { id: "contact-cal", givenName: "Cal", surname: "Hollis", email: "cal@example.test", phone: "" },
 ];
 const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
 const consoleLines: string[] = [];
@@ -62,6 +69,26 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     return findings;
   };
   const composeWindow = () => page.getByTestId("compose-window").last();
+  /** Picks each person in To from the suggestions, waiting for their chip. */
+  const addressTo = async (who: typeof people) => {
+    const to = composeWindow().getByRole("combobox", { name: "To", exact: true });
+    for (const [index, person] of who.entries()) {
+      await to.fill(person.givenName.toLowerCase());
+      await page
+        .getByRole("option", { name: new RegExp(person.givenName) })
+        .first()
+        .click();
+      await expect.poll(() => composeWindow().getByTestId("recipient-chip").count()).toBeGreaterThan(index);
+    }
+  };
+  const startBody = () =>
+    composeWindow()
+      .getByTestId("email-body-editor")
+      .locator("[contenteditable=true]")
+      .first()
+      .locator(".bn-inline-content")
+      .first()
+      .click();
   const contactSurname = (id: string) =>
     backend.store.getDoc<{ surname?: string }>(CONTACT_TABLE, contactDocId(uid, id))?.value.surname ?? "";
 
@@ -89,6 +116,7 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
             givenName: person.givenName,
             ...(person.surname ? { surname: person.surname } : {}),
             emails: [{ value: person.email, isDefault: true }],
+            ...(person.phone ? { phoneNumbers: [{ value: person.phone }] } : {}),
             userId: uid,
             version: 1,
             createdAt: at,
@@ -139,20 +167,9 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
       .frameLocator('iframe[title="HTML preview"]')
       .getByText("Best regards")
       .waitFor({ timeout: 15_000 });
-    const to = composeWindow().getByRole("combobox", { name: "To", exact: true });
-    for (const person of people) {
-      await to.fill(person.givenName.toLowerCase());
-      await page
-        .getByRole("option", { name: new RegExp(person.givenName) })
-        .first()
-        .click();
-      await expect
-        .poll(() => composeWindow().getByTestId("recipient-chip").count())
-        .toBeGreaterThan(people.indexOf(person));
-    }
+    await addressTo(people);
     await composeWindow().getByLabel("Subject").fill("Your spring plan");
-    const editor = composeWindow().getByTestId("email-body-editor").locator("[contenteditable=true]").first();
-    await editor.locator(".bn-inline-content").first().click();
+    await startBody();
     await page.keyboard.type("Dear ");
     await page.keyboard.type("{");
     await page.getByRole("option", { name: "First name" }).click();
@@ -291,9 +308,78 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(3);
     expect(await detail.getByTestId("merge-status").textContent()).toBe("Sent");
     await detail.getByRole("region", { name: "Activity of Ada Lovelace" }).waitFor({ timeout: 15_000 });
+    // The reply was recorded by tracking, not on Ada's entry: her badge still says so.
+    await expect
+      .poll(() => rows.nth(0).getByTestId("recipient-status-badge").textContent(), { timeout: 15_000 })
+      .toBe("Replied");
     await rows.nth(1).click();
     await detail.getByRole("region", { name: /^Activity of Bea/ }).waitFor({ timeout: 15_000 });
     expect(decodeURIComponent(page.url())).toMatch(new RegExp(`/mail/sent/${merge?.id}/[0-9a-f]{16}$`));
     expect(await inBothThemes("merge-detail")).toEqual([]);
+  }, 240_000);
+
+  it("sends a merge as WhatsApp messages from the linked phone, to each contact's number", async () => {
+    await backend.testControls.seeds.run("integrationRow", {
+      ownerId: uid,
+      row: {
+        id: "whatsapp-merge",
+        vendor: "whatsapp",
+        displayName: "WhatsApp",
+        whatsappConnectionState: "linked",
+        whatsappStoreSelfPhone: "+44 20 7946 0018",
+        isActive: 1,
+        createdAt: 1,
+      },
+    });
+    // The linked phone is read with the account's integrations when the page loads.
+    await page.reload();
+    await page.evaluate(() => {
+      location.hash = "#/people/all";
+    });
+    await waitFor(async () => (await page.locator("[data-contact-id]").count()) >= 3, "the contacts", 90_000);
+    await page.evaluate(() => {
+      location.hash = "#/mail/outgoing";
+    });
+    await page.getByRole("tablist", { name: "Mail views" }).waitFor({ timeout: 30_000 });
+    await page.keyboard.press("Alt+N");
+    await composeWindow().waitFor({ timeout: 15_000 });
+    await addressTo(people.slice(0, 2));
+    await composeWindow().getByLabel("Subject").fill("Spring by phone");
+    await startBody();
+    await page.keyboard.type("Hi ");
+    await page.keyboard.type("{");
+    await page.getByRole("option", { name: "First name" }).click();
+    await page.keyboard.type("see you soon.");
+    const channel = composeWindow().getByLabel("Send as");
+    await channel.waitFor({ timeout: 15_000 });
+    await channel.selectOption({ label: "WhatsApp message" });
+    await composeWindow().getByText("from +44 20 7946 0018").waitFor({ timeout: 15_000 });
+    expect(await inBothThemes("compose-whatsapp")).toEqual([]);
+
+    await composeWindow().getByRole("button", { name: "Preview Mail Merge" }).click();
+    const dialog = page.getByRole("dialog", { name: "Preview Mail Merge" });
+    await dialog
+      .getByText("Each message can be edited before sending.", { exact: false })
+      .waitFor({ timeout: 15_000 });
+    await dialog
+      .getByTestId("merge-preview-editor")
+      .getByText(/Hi Ada\s+see you soon\./)
+      .waitFor({ timeout: 15_000 });
+    expect(await inBothThemes("merge-preview-whatsapp")).toEqual([]);
+    const mailBefore = messages().length;
+    await dialog.getByRole("button", { name: "Send Mail Merge" }).click();
+    await page.locator(".Toastify").getByText("Spring by phone sent").first().waitFor({ timeout: 15_000 });
+    await waitFor(
+      () => (whatsappMessagesOf(backend.store, uid).length === 1 ? true : null),
+      "the WhatsApp copy",
+      40_000,
+    );
+    expect(whatsappMessagesOf(backend.store, uid)).toEqual([
+      expect.objectContaining({
+        toPhone: "+14155550132",
+        text: expect.stringMatching(/^Hi Ada\s+see you soon\.$/),
+      }),
+    ]);
+    expect(messages()).toHaveLength(mailBefore);
   }, 240_000);
 });

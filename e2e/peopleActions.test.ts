@@ -5,7 +5,9 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedPipelines } from "../backend/crm/seedPipelines.ts";
 import { seedContacts } from "../backend/people/seedContacts.ts";
+import { CONTACT_TABLE, contactDocId, putOwned } from "../backend/records/contactData.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "people-actions");
@@ -29,6 +31,23 @@ beforeAll(async () => {
   if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
   uid = created.value.user.uid;
   seedContacts(harness.backend.store, uid, 20, () => Date.now(), 5);
+  const at = Date.now();
+  const me = { id: "me-card", userId: uid, givenName: "Adele", surname: "Adder", version: 1 };
+  putOwned(
+    harness.backend.store,
+    CONTACT_TABLE,
+    contactDocId(uid, me.id),
+    uid,
+    { ...me, emails: [{ value: EMAIL, isDefault: 1 }], createdAt: at, updatedAt: at },
+    at,
+  );
+  seedPipelines(harness.backend.store, uid, {
+    pipelines: 1,
+    entries: 0,
+    companies: 0,
+    now: Date.now(),
+    contactIds: [],
+  });
   mkdirSync(shots, { recursive: true });
 }, 120_000);
 afterAll(async () => {
@@ -134,6 +153,49 @@ describe.skipIf(!chromiumPath)("adding and importing people from the people list
       await paletteFinds(page, "import contacts", /Import contacts/);
       await page.keyboard.press("Enter");
       await page.waitForURL("**/import/contacts");
+    } finally {
+      await page.context().close();
+    }
+  }, 300_000);
+
+  it("adds a selection to a pipeline and shares it by e-mail as cards", async () => {
+    const page = await openSpinePage(harness, "/people/all", { width: 1440, height: 900 });
+    try {
+      await signIn(page);
+      const rows = page.locator("[data-contact-id]");
+      await expect.poll(() => rows.count(), { timeout: 60_000 }).toBeGreaterThan(2);
+      await rows.nth(1).click({ modifiers: ["Control"] });
+      await rows.nth(2).click({ modifiers: ["Control"] });
+      await expect.poll(() => page.getByText(/^2 (people|contacts) selected$/).count()).toBe(1);
+      const selection = page.getByRole("group", { name: "Selection actions" });
+      await selection.waitFor({ timeout: 30_000 });
+      await selection.getByRole("button", { name: "Add to pipeline…" }).click();
+      // The seeded pipeline keeps deals: the selection goes onto a new one.
+      await page.getByRole("button", { name: "Sales" }).click();
+      await page.getByLabel("Search Deals").fill("Acme renewal");
+      await page.getByRole("button", { name: /^New Deal/ }).click();
+      const result = page.getByRole("region", { name: "Pipeline result" });
+      await expect.poll(() => result.textContent(), { timeout: 30_000 }).toContain("Added 2.");
+      await shot(page, "selection-pipeline-result");
+
+      // The narrower pane keeps the later actions under More.
+      const share = selection.getByRole("button", { name: "Share (2)" });
+      if ((await share.count()) === 0) {
+        await selection.getByRole("button", { name: "More" }).click();
+        await page.getByRole("menuitem", { name: "Share (2)" }).click();
+      } else await share.click();
+      const compose = page.getByTestId("compose-window");
+      await compose.waitFor({ timeout: 30_000 });
+      await expect.poll(() => compose.getByText(/\.vcf$/).count(), { timeout: 30_000 }).toBe(2);
+      await shot(page, "selection-shared");
+
+      // The own card is not chosen yet: the contact with the user's address is offered.
+      await page.goto(`${harness.pageUrl}/people/me`);
+      await page.getByRole("heading", { name: "Which contact is you?" }).waitFor({ timeout: 60_000 });
+      await shot(page, "own-card-prompt");
+      await page.getByRole("button", { name: "Adele Adder is me" }).click();
+      await page.getByRole("radiogroup", { name: "Own card view" }).waitFor({ timeout: 30_000 });
+      await shot(page, "own-card-chosen");
     } finally {
       await page.context().close();
     }

@@ -19,6 +19,7 @@ import {
 } from "../backend/records/contactData.ts";
 import { bumpRefreshSignal } from "../backend/records/refreshSignals.ts";
 import { ensureUserRecord } from "../backend/records/userRecords.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "contacts-review");
@@ -306,6 +307,20 @@ describe.skipIf(!chromiumPath)("the people table", () => {
       expect(await row("born-earlier").count()).toBe(0);
       expect(await row("born-september").count()).toBe(0);
       await shot(page, "dates");
+
+      // The filter bar narrows the months to the people it selects, and clearing it shows all again.
+      const filter = page.getByRole("search", { name: "Contact filters" }).getByLabel("Search contacts");
+      await filter.fill("Dana Quell");
+      await expect.poll(() => row("wed-april").count(), { timeout: 15_000 }).toBe(0);
+      expect(await row("born-today").count()).toBe(1);
+      expect(await shotInBothThemes(page, shots, "dates-filtered")).toEqual([]);
+      // The export writes the people of the listed dates.
+      await page.getByRole("button", { name: "Open options" }).click();
+      await page.getByText("Export contacts (1)").waitFor();
+      expect(await shotInBothThemes(page, shots, "dates-export-menu")).toEqual([]);
+      await page.keyboard.press("Escape");
+      await filter.fill("");
+      await expect.poll(() => row("wed-april").count(), { timeout: 15_000 }).toBe(1);
 
       await page.getByRole("button", { name: "Smart groups" }).click();
       const dialog = page.getByRole("dialog", { name: "Smart Group - Dates" });

@@ -75,6 +75,13 @@ describe("desktop start-up", () => {
       ).halverineDesktop.getAppInfo(),
     );
     expect(info).toMatchObject({ version: "0.1.0", platform: "linux" });
+    // The window shows the document the browser opened at start, before the driver attached, not a
+    // second load: its first address carried the early mark, which the page took off.
+    const firstAddress = await mainPage.evaluate(
+      () => performance.getEntriesByType("navigation")[0]?.name ?? "",
+    );
+    expect(firstAddress).toContain("hv-early-start=1");
+    expect(mainPage.url()).not.toContain("hv-early-start");
     // A start that needs nothing of the user tells nothing; the facilities not built are logged.
     await waitFor(
       () => logEvents(configHome).some((l) => l.event === "local-server.unavailable"),

@@ -17,6 +17,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "tasks-page");
@@ -417,5 +418,61 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     await shot(page, "parent-progress");
     await page.locator(`[data-task-id="${child}"]`).focus();
     await page.keyboard.press("Escape");
+  });
+
+  it("draws a list longer than a stretch by reading the rows that scroll into view", async () => {
+    await backend.testControls.seeds.run("tasks", { ownerId: uid, count: 600, seed: 12 });
+    const grid = page.getByRole("grid", { name: "Tasks" });
+    const groupCounts = () =>
+      page
+        .locator("[data-group-count]")
+        .evaluateAll((counts) => counts.map((count) => Number(count.textContent?.split(" ").pop())));
+    await waitFor(
+      async () => Math.max(0, ...(await groupCounts())) > 250,
+      "a group of several stretches",
+      60_000,
+    );
+    // Rows in view: read ones, and the rows of stretches not read yet, each where it will stand.
+    const inView = (selector: string) =>
+      grid.evaluate((scroller, wanted) => {
+        const box = scroller.getBoundingClientRect();
+        return [...scroller.querySelectorAll(wanted)].filter((row) => {
+          const rect = row.getBoundingClientRect();
+          return rect.bottom > box.top && rect.top < box.bottom;
+        }).length;
+      }, selector);
+    const firstIds = await page
+      .locator("[data-task-row]")
+      .evaluateAll((rows) => rows.map((row) => row.dataset.taskId));
+    await grid.evaluate((scroller) => {
+      scroller.scrollTop = scroller.scrollHeight / 2;
+    });
+    await waitFor(
+      async () => (await inView("[data-task-pending]")) === 0 && (await inView("[data-task-row]")) > 5,
+      "the rows in the middle of the list read",
+      20_000,
+    );
+    const middleIds = await page
+      .locator("[data-task-row]")
+      .evaluateAll((rows) => rows.map((row) => row.dataset.taskId));
+    expect(middleIds.some((id) => firstIds.includes(id))).toBe(false);
+    expect(await shotInBothThemes(page, shots, "long-list-middle")).toEqual([]);
+    // Selecting everything takes the rows not read too.
+    const total = backend.store
+      .listDocs<StoredTask>("tasks", uid, { limit: 10_000 })
+      .filter((row) => ["todo", "in_progress"].includes(row.value.status)).length;
+    await page.locator("[data-task-row]").first().click();
+    await page.keyboard.press("Control+a");
+    // Every open task, read or not, beside the recently done ones the list shows at its foot.
+    await waitFor(
+      async () => Number.parseInt((await page.locator("#message-heading").textContent()) ?? "", 10) >= total,
+      "every open task selected",
+      20_000,
+    );
+    await shot(page, "long-list-all-selected");
+    await page.keyboard.press("Escape");
+    await grid.evaluate((scroller) => {
+      scroller.scrollTop = 0;
+    });
   });
 });

@@ -104,6 +104,14 @@ async function openSeededDetails(page: Page, visit: (name: string) => Promise<vo
   await visit("people-deleted");
   await page.getByRole("button", { name: /^All/ }).click();
 
+  // A found person's conversation, read from the mailbox it came from.
+  await navigateWithin(page, "/people/inbound");
+  const found = page.locator('[data-inbound-id^="cap-"]');
+  await expect.poll(() => found.count(), { timeout: 60_000 }).toBeGreaterThan(0);
+  await found.first().getByRole("button").last().click();
+  await page.getByTestId("found-person").getByRole("region", { name: "Original email" }).first().waitFor();
+  await visit("inbound-person-origin");
+
   await navigateWithin(page, "/agenda/tasks");
   const task = page.locator("[data-task-id]").first();
   await task.waitFor({ timeout: 30_000 });

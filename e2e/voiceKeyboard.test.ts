@@ -1,23 +1,31 @@
 // Dictation into another X11 application: the app headed under openbox on a private Xvfb, the
 // microphone an espeak-ng WAV, a second Chromium with a focused textarea as the target.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
 import { readPcm16WavDurationSec } from "../desktop/transcription/pcm16Wav.ts";
 import { voiceKeyboardCapability } from "../desktop/voice-keyboard/voiceKeyboardCapability.ts";
-import { type App, freePort, launchApp, waitFor } from "../test-support/appHarness.ts";
+import {
+  type App,
+  connectToApp,
+  freePort,
+  launchApp,
+  lifecycleEvents,
+  mainWindowPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
+import { injectorKeyWatch, type NotesBrowser, openNotesBrowser } from "./dictationTarget.ts";
 import {
   activeWindow,
   startWindowManagerSession,
   type WindowManagerSession,
   windowManagerAvailable,
 } from "./platformWindowManagerSession.ts";
-import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "voice-keyboard");
 const ALT_R = "108";
@@ -35,8 +43,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
   let backend: RunningBackend;
   let home: string;
   let app: App;
-  let target: Browser;
-  let other: ChildProcess;
+  let notes: NotesBrowser;
   let page: Page;
   let speechSeconds = 0;
 
@@ -45,13 +52,8 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
   const typed = () => page.locator("textarea").inputValue();
   let mic = "";
   let launches = 0;
-  const keyWatch = () => {
-    try {
-      return execFileSync("pgrep", ["-f", "xinput test-xi2 --root"], { encoding: "utf8" }).trim() || null;
-    } catch {
-      return null;
-    }
-  };
+  let devtoolsPort = 0;
+  const keyWatch = () => injectorKeyWatch(session.env.DISPLAY);
 
   /** The app against the backend with the espeak-ng microphone; ready once right Alt is watched. */
   async function launch(extra: NodeJS.ProcessEnv): Promise<void> {
@@ -62,12 +64,13 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
       await waitFor(() => (keyWatch() ? null : true), "the old key watch to end", STEP);
     }
     launches += 1;
+    devtoolsPort = await freePort();
     app = launchApp([], {
       ...session.env,
       HOME: home,
       XDG_CONFIG_HOME: join(home, ".config"),
       HV_DEV_BACKEND_ORIGIN: backend.url,
-      HV_DEVTOOLS_PORT: String(await freePort()),
+      HV_DEVTOOLS_PORT: String(devtoolsPort),
       HV_RECORDER_MIC_WAV: mic,
       HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
       ...extra,
@@ -90,43 +93,15 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     writeSpeechWav(mic, "hello world", 0.5, 16_000);
     speechSeconds = readPcm16WavDurationSec(mic);
     await launch({});
-    // A browser of its own, as a user's other application; one that Playwright launches takes no
-    // keys from XTEST.
-    const port = await freePort();
-    other = spawn(
-      chromiumPath ?? "chromium",
-      [
-        "--no-sandbox",
-        `--user-data-dir=${join(home, "other-browser")}`,
-        "--no-first-run",
-        "--no-default-browser-check",
-        `--remote-debugging-port=${port}`,
-        "data:text/html,<title>Notes</title><textarea autofocus aria-label=Notes></textarea>",
-      ],
-      { env: session.env, stdio: "ignore" },
-    );
-    target = await waitFor(
-      () => chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null),
-      "the other browser",
-      STEP,
-    );
-    page = await waitFor(
-      async () =>
-        target
-          .contexts()[0]
-          ?.pages()
-          .find((each) => each.url().startsWith("data:")) ?? null,
-      "the notes page",
-      STEP,
-    );
+    notes = await openNotesBrowser(session.env, home, STEP);
+    page = notes.page;
     await page.locator("textarea").focus();
     await sleep(1000);
   }, 240_000);
 
   afterAll(async () => {
     if (app) writeFileSync(join(shots, `app-${launches}.log`), app.output());
-    await target?.close().catch(() => {});
-    other?.kill();
+    await notes?.close();
     if (app && app.process.exitCode === null) {
       app.process.kill("SIGTERM");
       await app.exited;
@@ -203,6 +178,56 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     x("keyup", ALT_R);
   };
 
+  it("reads a corrupt snippets file as no snippets, then expands a snippet saved through the settings bridge", async () => {
+    // The decoder hears this synthetic voice say "my address" reliably.
+    const spoken = join(home, "address.wav");
+    writeSpeechWav(spoken, "send it to my address", 0.5, 16_000, "en-us+klatt");
+    const seconds = readPcm16WavDurationSec(spoken);
+    writeFileSync(join(home, ".config", "Halverine", "voice-settings.json"), "{ not json");
+    await launch({ HV_RECORDER_MIC_WAV: spoken });
+    const say = async () => {
+      await page.locator("textarea").fill("");
+      await page.locator("textarea").focus();
+      x("keydown", ALT_R);
+      await sleep(Math.round(seconds * 1000) + 700);
+      x("keyup", ALT_R);
+      return waitFor(async () => (await typed()) || null, "the dictated text", 20_000);
+    };
+    // The decoder may hear the first words apart; the trigger is what counts.
+    expect(await say()).toMatch(/\bmy address $/);
+
+    const settings = await connectToApp(devtoolsPort, app);
+    try {
+      const main = await mainWindowPage(settings);
+      const answer = await waitFor(
+        () =>
+          main
+            .evaluate(() => {
+              const bridge = (
+                window as unknown as {
+                  halverineDesktop?: { inspector?: { saveVoiceSnippets(list: unknown): Promise<unknown> } };
+                }
+              ).halverineDesktop?.inspector;
+              return bridge
+                ? bridge.saveVoiceSnippets([
+                    { id: "home", trigger: "my address", expansion: "12 Harbour Lane" },
+                  ])
+                : null;
+            })
+            .catch(() => null),
+        "the settings bridge",
+        STEP,
+      );
+      expect(answer).toMatchObject({ ok: true });
+    } finally {
+      await settings.close();
+    }
+    const expanded = await say();
+    expect(expanded).toMatch(/ 12 Harbour Lane $/);
+    expect(expanded).not.toContain("address");
+    await page.screenshot({ path: join(shots, "snippet.png") });
+  }, 240_000);
+
   it("still types what was said before the recorder failed mid-dictation", async () => {
     await launch({ HV_RECORDER_EXIT_AFTER_MS: "1200" });
     await page.locator("textarea").fill("");
@@ -215,6 +240,46 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     );
     const text = await waitFor(async () => (await typed()) || null, "the text said before the fault", 20_000);
     expect(text).toMatch(/\S $/);
+  }, 180_000);
+
+  it("primes nothing and watches no key when started headless", async () => {
+    await launch({});
+    writeFileSync(join(shots, `app-${launches}.log`), app.output());
+    app.process.kill("SIGTERM");
+    await app.exited;
+    await waitFor(() => (keyWatch() ? null : true), "the old key watch to end", STEP);
+    const configHome = join(home, ".config");
+    const windowsCreated = () =>
+      lifecycleEvents(configHome).filter((line) => line.event === "window.created").length;
+    const before = windowsCreated();
+    launches += 1;
+    app = launchApp(["--headless"], {
+      ...session.env,
+      HOME: home,
+      XDG_CONFIG_HOME: configHome,
+      HV_DEV_BACKEND_ORIGIN: backend.url,
+      HV_DEVTOOLS_PORT: String(await freePort()),
+      HV_RECORDER_MIC_WAV: mic,
+      HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
+    });
+    await waitFor(() => windowsCreated() > before || null, "the headless main window", STEP);
+    await sleep(3000);
+    expect(keyWatch()).toBeNull();
+    const injectors = (() => {
+      try {
+        return execFileSync("pgrep", ["-f", "native/text-injector/text-injector"], {
+          encoding: "utf8",
+        }).trim();
+      } catch {
+        return "";
+      }
+    })();
+    expect(injectors).toBe("");
+    x("keydown", ALT_R);
+    await sleep(800);
+    x("keyup", ALT_R);
+    await sleep(2000);
+    expect(app.output()).not.toContain("[VoiceKeyboard] Session starting");
   }, 180_000);
 
   it("refuses to start with the GGUF engine, whose model is never ready here", async () => {

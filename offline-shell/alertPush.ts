@@ -26,6 +26,11 @@ interface AlertPush {
   actionToken?: string;
   remoteApiId?: string;
   threadId?: string;
+  dayLabel?: string;
+  dayNumber?: string;
+  avatarInitials?: string;
+  avatarBackground?: string;
+  avatarForeground?: string;
 }
 
 export interface AlertData {
@@ -41,7 +46,7 @@ export interface AlertData {
 const text = (value: unknown): value is string => typeof value === "string";
 
 /** The alert of a push body (its `data` member, or the body itself), or null when it is not one. */
-function readAlertPush(body: unknown): AlertPush | null {
+export function readAlertPush(body: unknown): AlertPush | null {
   if (typeof body !== "object" || body === null) return null;
   const data = (body as { data?: unknown }).data;
   const alert = (typeof data === "object" && data !== null ? data : body) as Record<string, unknown>;
@@ -60,6 +65,11 @@ function readAlertPush(body: unknown): AlertPush | null {
     ...pick("actionToken"),
     ...pick("remoteApiId"),
     ...pick("threadId"),
+    ...pick("dayLabel"),
+    ...pick("dayNumber"),
+    ...pick("avatarInitials"),
+    ...pick("avatarBackground"),
+    ...pick("avatarForeground"),
   };
 }
 

@@ -1,3 +1,4 @@
+import { alertAvatarIcon } from "./alertAvatarIcon.ts";
 import {
   type AlertData,
   ARCHIVE_ACTION,
@@ -5,6 +6,7 @@ import {
   alertCloseMatcher,
   alertTargetUrl,
   noticeForPush,
+  readAlertPush,
 } from "./alertPush.ts";
 import { answerAsset, answerNavigation, shellRoute } from "./shellFetch.ts";
 import { refillShell, type ShellDeps } from "./shellRefill.ts";
@@ -105,7 +107,11 @@ self.addEventListener("push", (event) => {
   }
   event.waitUntil(
     inAlertTurn(async () => {
-      const notice = noticeForPush(body, await signedInAccount(), apiBase);
+      const account = await signedInAccount();
+      // Only an alert shown as itself shows its face.
+      const alert = readAlertPush(body);
+      const face = alert && account && alert.userId === account ? await alertAvatarIcon(alert) : null;
+      const notice = noticeForPush(body, account, apiBase, face);
       await self.registration.showNotification(notice.title, notice.options);
     }).catch(() => {}),
   );

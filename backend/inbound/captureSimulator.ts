@@ -6,6 +6,8 @@ import type {
   EarlierPerson,
   IntegrationRecord,
 } from "@halverine/api-contract";
+import { putHostedBody } from "../mail/inboxBodies.ts";
+import { bumpMailSignal, type InboxState, putInboxMessage } from "../mail/inboxStore.ts";
 import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from "../records/contactData.ts";
 import { INTEGRATION_TABLE, integrationDocId } from "../records/integrationRows.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
@@ -179,6 +181,39 @@ export interface SeededInbound {
   submissions: ContactUpdateSubmission[];
 }
 
+/** The message a person was found in, kept in the account's mailbox so its conversation can be read. */
+function putOriginMessage(
+  mailbox: InboxState,
+  owner: string,
+  ref: Extract<ContactOriginRef, { kind: "email" }>,
+  from: string,
+  to: string,
+): void {
+  const text = `${ref.subject ?? "Hello"}: good to be in touch, and let me know what suits you.`;
+  const threadId = ref.threadId ?? `thr-${ref.messageId}`;
+  const header = { remoteApiId: ref.remoteApiId, threadId, messagedAt: ref.at, from: [from], to: [to] };
+  putInboxMessage(mailbox, owner, {
+    ...header,
+    id: ref.messageId,
+    labelIds: ["INBOX"],
+    subject: ref.subject ?? "",
+    snippet: text,
+  });
+  putHostedBody(mailbox, owner, {
+    ...header,
+    id: ref.messageId,
+    subject: ref.subject ?? "",
+    snippet: text,
+    bodyHtml: `<p>${text}</p>`,
+    bodyPlainText: text,
+    cc: [],
+    bcc: [],
+    attachmentsMeta: [],
+    rfcMessageId: `<${ref.messageId}@example.test>`,
+    references: null,
+  });
+}
+
 /** Writes the capture of one user: integrations, captured contacts with origins, earlier people, shared updates. */
 export function seedInbound(store: BackendStore, options: SeedInboundOptions): SeededInbound {
   const { owner, now, count } = options;
@@ -191,6 +226,7 @@ export function seedInbound(store: BackendStore, options: SeedInboundOptions): S
     givenName: GIVEN[i % GIVEN.length] ?? "Alex",
     surname: FAMILY[(i * 5 + Math.floor(i / GIVEN.length)) % FAMILY.length] ?? "Doe",
   });
+  const mailbox: InboxState = { store, now: () => now };
   store.transaction(() => {
     for (const { isDeleted: _unset, ...record } of integrations) {
       store.putDoc<StoredIntegration>({
@@ -206,6 +242,7 @@ export function seedInbound(store: BackendStore, options: SeedInboundOptions): S
       const id = `cap-${owner.slice(0, 8)}-${i}`;
       const { givenName, surname } = name(i);
       const domain = DOMAINS[i % DOMAINS.length] ?? "example.test";
+      const personAddress = `${givenName}.${surname}.${i}@${domain}`.toLowerCase();
       // The first people were found minutes ago and a day ago; the rest spread over the whole span.
       const ageMs =
         i < 3
@@ -231,7 +268,7 @@ export function seedInbound(store: BackendStore, options: SeedInboundOptions): S
         userId: owner,
         givenName,
         surname,
-        emails: [{ value: `${givenName}.${surname}.${i}@${domain}`.toLowerCase(), isDefault: 1 }],
+        emails: [{ value: personAddress, isDefault: 1 }],
         ...(i % 3 === 0 ? { companyName: COMPANIES[i % DOMAINS.length] } : {}),
         isReadOnly: 1,
         isDoNotSync: 0,
@@ -243,6 +280,11 @@ export function seedInbound(store: BackendStore, options: SeedInboundOptions): S
         updatedAt: at,
       };
       putOwned(store, CONTACT_TABLE, contactDocId(owner, id), owner, record, at);
+      const address = integrations[i % 2]?.authUser ?? options.ownerEmail;
+      for (const origin of origins) {
+        if (origin.available && origin.ref.kind === "email")
+          putOriginMessage(mailbox, owner, origin.ref, `${givenName} ${surname} <${personAddress}>`, address);
+      }
       store.putDoc<OriginsDoc>({
         table: ORIGINS_TABLE,
         id: originsDocId(owner, id),
@@ -341,6 +383,7 @@ export function seedInbound(store: BackendStore, options: SeedInboundOptions): S
       now,
       "seed",
     );
+    bumpMailSignal(mailbox, owner);
   });
   return { integrations, captured, earlier, submissions };
 }

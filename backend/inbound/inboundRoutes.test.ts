@@ -47,6 +47,23 @@ describe("origins and integrations", () => {
     ]);
   });
 
+  it("keeps the kept messages a person was found in as their conversation in the account's mailbox", async () => {
+    const id = seeded.captured[2] as string;
+    const [newest] = (await call(contactOriginsPath(id))).body.items as {
+      ref: { remoteApiId: string; threadId: string; messageId: string };
+    }[];
+    const { remoteApiId, threadId } = newest?.ref ?? { remoteApiId: "", threadId: "" };
+    const thread = await call(
+      `/me/messages/inbox/${remoteApiId}/thread/${encodeURIComponent(threadId)}/full`,
+    );
+    expect(thread.status).toBe(200);
+    // Three origins, of which the oldest is no longer kept.
+    expect(thread.body.messages.map((message: { id: string }) => message.id)).toEqual([
+      `msg-${id}-1`,
+      `msg-${id}-0`,
+    ]);
+  });
+
   it("refuses every inbound route while acting in another user's workspace", async () => {
     const other = await backend.signUp("bob@example.test");
     backend.admin.grantDelegation(uid, other.uid, { access: "edit" });

@@ -26,7 +26,9 @@ export function accountSendsSince(
   let count = 0;
   for (const row of store.listDocs<StoredMessage>("messages", input.owner, { limit: 100_000 })) {
     const message = row.value;
-    if (message.fromEmailAccountId !== input.accountId) continue;
+    // A WhatsApp or Slack merge goes out as messages there, not through the mail account.
+    if (message.fromEmailAccountId !== input.accountId || message.channel === "whatsapp") continue;
+    if (message.channel === "slack") continue;
     if (message.isMailMerge === true) {
       for (const entry of mergeEntriesOf(message))
         if (typeof entry.sentAt === "number" && entry.sentAt >= input.since) count++;

@@ -1,3 +1,4 @@
+import { blocksToEmailHtml, substituteMergeFields, whatsappTextFromBlocks } from "@halverine/email-body";
 import type { BackendStore } from "../store/store.ts";
 import { accountSendsSince, dailyLimitResumeAt, ownerDay } from "./accountDailySends.ts";
 import { type MergeEntry, mergeEntriesOf, planMergeTimes } from "./mailMergeEntries.ts";
@@ -5,6 +6,7 @@ import { ownMailAccount } from "./mailProviderSimulator.ts";
 import { acceptMime, type DispatchDeps, renderMessage, senderOf } from "./messageDispatch.ts";
 import type { StoredMessage } from "./messagesModules.ts";
 import { deliveryKeyOf, dropLease, putLease, SEND_LEASE_MS, type SendLease } from "./sendLeases.ts";
+import { sendWhatsappMessage } from "./whatsappMessages.ts";
 
 // A mail merge goes out as one message per recipient, each to that recipient alone with its own
 // values and Message-ID, a few minutes apart and within the daily limit, on the backend's clock.
@@ -130,6 +132,8 @@ export async function finishMergeCopy(deps: DispatchDeps, lease: CopyLease): Pro
     store.transaction(() => dropLease(store, lease));
     return entry?.status === "sent";
   }
+  if (row.value.channel === "whatsapp" || row.value.channel === "slack")
+    return finishMessengerCopy(deps, lease, row.value, entry);
   const accountId = String(row.value.fromEmailAccountId ?? "");
   // The account's cap counts this merge's copies with every other send; a copy past it waits in
   // the queue for the owner's next day.
@@ -177,6 +181,56 @@ export async function finishMergeCopy(deps: DispatchDeps, lease: CopyLease): Pro
   } catch (error) {
     update = { status: "failed", error: (error as Error).message };
   }
+  fileCopyOutcome(deps, lease, update);
+  return update.status === "sent";
+}
+
+const MESSENGER_FAILURES: Readonly<Record<string, string>> = {
+  no_phone_number: "The contact has no phone number for WhatsApp.",
+  no_whatsapp_account: "No WhatsApp account is linked.",
+  no_slack_workspace: "No Slack workspace is connected.",
+  not_in_slack: "Nobody in the Slack workspace has this address.",
+};
+
+/** A WhatsApp or Slack copy: the recipient's values filled in, sent as a text message. */
+function finishMessengerCopy(
+  deps: DispatchDeps,
+  lease: CopyLease,
+  message: StoredMessage,
+  entry: MergeEntry,
+): boolean {
+  const blocks = structuredClone(entry.bodyOverride ?? message.body ?? []) as unknown[];
+  substituteMergeFields(blocks, { ...entry.mergeVariables, id: entry.contactId } as Record<string, string>);
+  const key = deliveryKeyOf(lease);
+  const at = deps.now();
+  let answer: { ok: true; messageId: string } | { ok: false; reason: string };
+  if (message.channel === "whatsapp") {
+    const sent = sendWhatsappMessage(deps.store, {
+      owner: lease.owner,
+      phone: entry.recipientPhone ?? "",
+      text: whatsappTextFromBlocks(blocks),
+      key,
+      now: at,
+    });
+    answer = sent.ok ? { ok: true, messageId: sent.message.messageId } : sent;
+  } else
+    answer = deps.slackMessage?.({
+      owner: lease.owner,
+      email: entry.recipientEmail,
+      text: blocksToEmailHtml(blocks).text.trim(),
+      key,
+      now: at,
+    }) ?? { ok: false, reason: "no_slack_workspace" };
+  const update: Partial<MergeEntry> = answer.ok
+    ? { status: "sent", sentAt: at, internetMessageId: answer.messageId }
+    : { status: "failed", error: MESSENGER_FAILURES[answer.reason] ?? answer.reason };
+  fileCopyOutcome(deps, lease, update);
+  return answer.ok;
+}
+
+function fileCopyOutcome(deps: DispatchDeps, lease: CopyLease, update: Partial<MergeEntry>): void {
+  const { store, now } = deps;
+  const { messageId, entryId } = lease;
   store.transaction(() => {
     dropLease(store, lease);
     // Read again: another copy of the same merge may have been filed meanwhile.
@@ -196,5 +250,4 @@ export async function finishMergeCopy(deps: DispatchDeps, lease: CopyLease): Pro
       updatedAt: now(),
     });
   });
-  return update.status === "sent";
 }

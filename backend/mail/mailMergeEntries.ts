@@ -15,6 +15,7 @@ export const mergeRecipientSchema = z.object({
   recipientName: z.string().max(500),
   mergeVariables: z.record(z.string(), z.unknown()),
   bodyOverride: z.array(z.unknown()).max(2000).optional(),
+  recipientPhone: z.string().max(40).optional(),
 });
 export type MergeRecipient = z.infer<typeof mergeRecipientSchema>;
 

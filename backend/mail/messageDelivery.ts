@@ -98,8 +98,11 @@ export function sendingDomainRefusal(
   return null;
 }
 
-/** The address as given when it is one of the owner's connected mailboxes, else null. */
-function ownReplyTo(store: BackendStore, owner: string, address: string): string | null {
+/**
+ * The address as given when it is one of the owner's connected mailboxes, else null: every
+ * sending-domain path asks this, since replies must never be steered elsewhere.
+ */
+export function ownReplyTo(store: BackendStore, owner: string, address: string): string | null {
   const wanted = address.trim().toLowerCase();
   if (!wanted) return null;
   const own = mailAccountsOf(store, owner).some(

@@ -40,6 +40,14 @@ export interface DispatchDeps {
   publicOrigin?: () => string;
   /** Sends an account may make in the owner's day, across every path; without it, no cap. */
   dailyLimit?: () => number;
+  /** A direct message in the owner's Slack workspace; without it a Slack merge's copies fail. */
+  slackMessage?: (input: {
+    owner: string;
+    email: string;
+    text: string;
+    key: string;
+    now: number;
+  }) => { ok: true; messageId: string } | { ok: false; reason: string };
 }
 
 export class ProviderRefusal extends Error {

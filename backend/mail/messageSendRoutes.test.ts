@@ -3,6 +3,8 @@ import { join } from "node:path";
 import { messageSendPath } from "@halverine/api-contract";
 import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { slackDirectMessagesOf } from "../integrations/slackDirectMessages.ts";
+import { putStoredRow } from "../records/integrationRows.ts";
 import { ensureUserRecord } from "../records/userRecords.ts";
 import { SENDING_DOMAINS } from "../sendingDomains/sendingDomainRecords.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
@@ -10,6 +12,7 @@ import { createTestClock } from "../testControls/testControls.ts";
 import { connectMailAccount } from "./mailProviderSimulator.ts";
 import type { StoredMessage } from "./messagesModules.ts";
 import { deliverMime, listMailbox, openMailbox } from "./providerMailboxes.ts";
+import { whatsappMessagesOf } from "./whatsappMessages.ts";
 
 let backend: TestBackend;
 let uid: string;
@@ -598,6 +601,129 @@ describe("a mail merge", () => {
     expect(
       ((stored?.mailMergePayload ?? []) as Array<{ status: string }>).map((entry) => entry.status),
     ).toEqual(["sent", "sent", "sent"]);
+  });
+});
+
+describe("a WhatsApp merge", () => {
+  const linkWhatsapp = (state: "linked" | "relink_required" = "linked") =>
+    putStoredRow(
+      backend.store,
+      uid,
+      { id: "wa-1", vendor: "whatsapp", authUser: "", whatsappConnectionState: state, isDeleted: 0 },
+      backend.clock.now(),
+    );
+  const chip = (field: string) => ({ type: "contactFieldPath", props: { field } });
+  const mergeDraft = async () => {
+    const id = putDraft({
+      channel: "whatsapp",
+      recipients: { to: [], cc: [], bcc: [] },
+      attachments: [],
+      body: [
+        { type: "heading", props: {}, content: [{ type: "text", text: "News", styles: {} }] },
+        { type: "paragraph", props: {}, content: ["Hi ", chip("givenName"), "!"] },
+      ],
+    });
+    await post(messageSendPath("mergeRecipients", id), {
+      recipients: [
+        ["ann@example.test", "Ann", "+1 (415) 555-0132 x12"],
+        ["ben@example.test", "Ben", undefined],
+      ].map(([email, name, phone]) => ({
+        contactId: `c-${name}`,
+        recipientEmail: email,
+        recipientName: name,
+        mergeVariables: { givenName: name },
+        ...(phone ? { recipientPhone: phone } : {}),
+      })),
+    });
+    return id;
+  };
+
+  it("sends each copy as WhatsApp text from the linked phone, none as mail", async () => {
+    linkWhatsapp();
+    const id = await mergeDraft();
+    const sent = await post(messageSendPath("send", id), {
+      clientSendKey: "whatsapp-merge-key",
+      recipientRequestedSendTimes: [],
+    });
+    expect(sent.status).toBe(200);
+    await post("/__standin/clock", { advanceMs: 180_000 });
+    expect(whatsappMessagesOf(backend.store, uid)).toEqual([
+      expect.objectContaining({ accountId: "wa-1", toPhone: "+14155550132", text: "*News*\nHi Ann!" }),
+    ]);
+    const entries = (backend.store.getDoc<StoredMessage>("messages", id)?.value.mailMergePayload ??
+      []) as Array<{ status: string; error?: string }>;
+    expect(entries.map((entry) => [entry.status, entry.error])).toEqual([
+      ["sent", undefined],
+      ["failed", "The contact has no phone number for WhatsApp."],
+    ]);
+    expect(outbox()).toEqual([]);
+  });
+
+  it.each([
+    ["no WhatsApp account", null],
+    ["a device that must be linked again", "relink_required" as const],
+  ])("refuses the send with %s and keeps the draft", async (_label, state) => {
+    if (state) linkWhatsapp(state);
+    const id = await mergeDraft();
+    const sent = await post(messageSendPath("send", id), {
+      clientSendKey: "whatsapp-merge-key",
+      recipientRequestedSendTimes: [],
+    });
+    expect(sent).toEqual({
+      status: 400,
+      body: { code: "SEND_FAILED", reason: "NO_SENDING_ACCOUNT", message: "No WhatsApp account is linked." },
+    });
+    expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe("draft");
+    expect(whatsappMessagesOf(backend.store, uid)).toEqual([]);
+  });
+});
+
+describe("a Slack merge", () => {
+  it("sends each copy as a direct message to the workspace member with the recipient's address", async () => {
+    putStoredRow(
+      backend.store,
+      uid,
+      { id: "slack:T0001", vendor: "slack", authUser: "", isActive: 1, isDeleted: 0 },
+      backend.clock.now(),
+    );
+    const id = putDraft({
+      channel: "slack",
+      recipients: { to: [], cc: [], bcc: [] },
+      attachments: [],
+      body: [
+        {
+          type: "paragraph",
+          props: {},
+          content: ["Hello ", { type: "contactFieldPath", props: { field: "givenName" } }],
+        },
+      ],
+    });
+    await post(messageSendPath("mergeRecipients", id), {
+      recipients: [
+        ["grace@acme.example.test", "Grace"],
+        ["nobody@example.test", "Nobody"],
+      ].map(([email, name]) => ({
+        contactId: `c-${name}`,
+        recipientEmail: email,
+        recipientName: name,
+        mergeVariables: { givenName: name },
+      })),
+    });
+    await post(messageSendPath("send", id), {
+      clientSendKey: "slack-merge-key",
+      recipientRequestedSendTimes: [],
+    });
+    await post("/__standin/clock", { advanceMs: 180_000 });
+    expect(slackDirectMessagesOf(backend.store, uid)).toEqual([
+      expect.objectContaining({ memberId: "U01GRACE", text: "Hello Grace" }),
+    ]);
+    const entries = (backend.store.getDoc<StoredMessage>("messages", id)?.value.mailMergePayload ??
+      []) as Array<{ status: string; error?: string }>;
+    expect(entries.map((entry) => [entry.status, entry.error])).toEqual([
+      ["sent", undefined],
+      ["failed", "Nobody in the Slack workspace has this address."],
+    ]);
+    expect(outbox()).toEqual([]);
   });
 });
 

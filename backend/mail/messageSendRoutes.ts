@@ -33,6 +33,7 @@ import { type DispatchDeps, messageAudience, unsendableAddress } from "./message
 import type { StoredMessage } from "./messagesModules.ts";
 import { domainOf } from "./mimeMessage.ts";
 import { findLease, lapsed, takeLapsedLease } from "./sendLeases.ts";
+import { linkedWhatsappAccount } from "./whatsappMessages.ts";
 
 // Sending and scheduling a message, and taking a scheduled one back. A send names a
 // `clientSendKey`: the same key again answers what the first request did instead of sending twice.
@@ -93,6 +94,12 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
       const entries = mergeEntriesOf(message);
       if (entries.length === 0) return { code: "SEND_FAILED", reason: "NO_RECIPIENTS" };
       if (firstUnsendable(entries) !== null) return { code: "SEND_FAILED", reason: "INVALID_RECIPIENT" };
+      if (message.channel === "whatsapp" && !linkedWhatsappAccount(store, owner))
+        return {
+          code: "SEND_FAILED",
+          reason: "NO_SENDING_ACCOUNT",
+          message: "No WhatsApp account is linked.",
+        };
       if (!ownMailAccount(store, owner, String(message.fromEmailAccountId ?? "")))
         return { code: "SEND_FAILED", reason: "NO_SENDING_ACCOUNT" };
       return null;

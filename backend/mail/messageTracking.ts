@@ -1,9 +1,7 @@
 import { MESSAGE_TRACKING_PATHS } from "@halverine/api-contract";
 import { z } from "zod";
-import { actingOwner, type FunctionModules, query } from "../reactive/functions.ts";
+import { actingOwner, type FunctionModules, query, type ReactiveDb } from "../reactive/functions.ts";
 import type { BackendStore } from "../store/store.ts";
-import type { MergeEntry } from "./mailMergeEntries.ts";
-import type { StoredMessage } from "./messagesModules.ts";
 
 // What happened to a sent message for each recipient: opens and clicks (one row per kind and
 // link, with a count), a reply, an unsubscribe or a bounce. The stand-in's tracking hook emits
@@ -26,13 +24,28 @@ interface StoredEvent {
 
 type Marks = { repliedAt?: number; bouncedAt?: number; unsubscribedAt?: number };
 
+// The fields of a stored message and its merge entries read here (the messages module owns them).
+interface TrackedEntry {
+  id: string;
+  contactId?: string;
+  recipientEmail: string;
+  recipientName?: string;
+  sentAt?: number;
+}
+interface TrackedMessage {
+  _id: string;
+  isMailMerge?: unknown;
+  mailMergePayload?: unknown;
+  sentAt?: unknown;
+}
+
 const recipientKey = (messageId: string, email: string) => `${messageId}:${email.trim().toLowerCase()}`;
 
 export function recordTracking(
   store: BackendStore,
   input: { messageId: string; recipientEmail: string; kind: TrackingKind; url?: string; at: number },
 ): void {
-  const row = store.getDoc<StoredMessage>("messages", input.messageId);
+  const row = store.getDoc<TrackedMessage>("messages", input.messageId);
   if (!row) throw new Error("No message has that id.");
   const key = recipientKey(input.messageId, input.recipientEmail);
   store.transaction(() => {
@@ -100,6 +113,38 @@ export function recipientTracking(
   }
 }
 
+/**
+ * A merge as the outgoing view reads it: each recipient's entry with what that recipient did,
+ * since opens, clicks and marks are recorded beside the message rather than on its entries.
+ */
+export function withRecipientTracking<M extends TrackedMessage>(
+  db: ReactiveDb,
+  owner: string,
+  message: M,
+): M {
+  if (message.isMailMerge !== true || !Array.isArray(message.mailMergePayload)) return message;
+  const prefix = `${message._id}:`;
+  const latest = new Map<string, { lastOpenedAt?: number; clickedAt?: number }>();
+  for (const doc of db.list<StoredEvent>(EVENTS, owner, { limit: 10_000 })) {
+    if (!doc.id.startsWith(prefix)) continue;
+    const key = doc.id.slice(0, doc.id.indexOf(`:${doc.value.type}:`));
+    const field =
+      doc.value.type === "open" ? "lastOpenedAt" : doc.value.type === "click" ? "clickedAt" : null;
+    if (!field) continue;
+    const seen = latest.get(key) ?? {};
+    seen[field] = Math.max(seen[field] ?? 0, doc.value.at);
+    latest.set(key, seen);
+  }
+  return {
+    ...message,
+    mailMergePayload: (message.mailMergePayload as TrackedEntry[]).map((entry) => {
+      const key = recipientKey(message._id, entry.recipientEmail);
+      const marks = db.get<Marks>(MARKS, key)?.value ?? {};
+      return { ...entry, ...latest.get(key), ...marks };
+    }),
+  };
+}
+
 export const messageTrackingModules: FunctionModules = {
   [TRACKING_ACTIVITY_PATH]: query({
     args: z.object({
@@ -109,10 +154,10 @@ export const messageTrackingModules: FunctionModules = {
     }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "view");
-      const row = ctx.db.get<StoredMessage>("messages", args.messageId);
+      const row = ctx.db.get<TrackedMessage>("messages", args.messageId);
       if (!row || row.owner !== owner) return null;
       const entries = Array.isArray(row.value.mailMergePayload)
-        ? (row.value.mailMergePayload as MergeEntry[])
+        ? (row.value.mailMergePayload as TrackedEntry[])
         : [];
       const entry = entries.find(
         (each) => each.id === args.recipientId || each.recipientEmail === args.recipientId,

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { createAttachmentFiles } from "./attachmentFiles.ts";
 import { connectMailAccount, readSendAs } from "./mailProviderSimulator.ts";
+import { recordTracking, type TrackingKind } from "./messageTracking.ts";
 
 let backend: TestBackend;
 const clients: ReactiveClient[] = [];
@@ -129,6 +130,62 @@ describe("hosted drafts", () => {
     );
     expect(list.filter((s) => s.isDefault).map((s) => s.name)).toEqual(["Home"]);
     expect(list.find((s) => s._id === a.id)?.isDefault).toBe(false);
+  });
+});
+
+describe("a sent merge read by id", () => {
+  it("tells each recipient what they did, from the tracking recorded beside the message", async () => {
+    const { uid, client } = await signedIn("alice@example.test");
+    const entry = (id: string, recipientEmail: string) => ({
+      id,
+      contactId: id,
+      recipientEmail,
+      recipientName: id,
+      mergeVariables: {},
+      status: "sent",
+      sentAt: 5,
+    });
+    const value = {
+      _id: "merge1",
+      userId: uid,
+      type: "sent",
+      subject: "News",
+      isMailMerge: true,
+      mailMergePayload: [entry("r1", "ann@x.test"), entry("r2", "Ben@x.test"), entry("r3", "cy@x.test")],
+      createdAt: 1,
+      updatedAt: 1,
+    };
+    backend.store.putDoc({ table: "messages", id: "merge1", owner: uid, sortKey: "1", value, updatedAt: 1 });
+    const track = (recipientEmail: string, kind: TrackingKind, at: number) =>
+      recordTracking(backend.store, {
+        messageId: "merge1",
+        recipientEmail,
+        kind,
+        at,
+        url: "https://x.test/",
+      });
+    track("ann@x.test", "open", 10);
+    track("ann@x.test", "reply", 20);
+    track("ben@x.test", "open", 12);
+    track("ben@x.test", "click", 14);
+    const row = await client.query<{ mailMergePayload: Array<Record<string, unknown>> }>(
+      MESSAGE_PATHS.getById,
+      {
+        id: "merge1",
+      },
+    );
+    expect(
+      row.mailMergePayload.map(({ id, lastOpenedAt, clickedAt, repliedAt }) => ({
+        id,
+        lastOpenedAt,
+        clickedAt,
+        repliedAt,
+      })),
+    ).toEqual([
+      { id: "r1", lastOpenedAt: 10, clickedAt: undefined, repliedAt: 20 },
+      { id: "r2", lastOpenedAt: 12, clickedAt: 14, repliedAt: undefined },
+      { id: "r3", lastOpenedAt: undefined, clickedAt: undefined, repliedAt: undefined },
+    ]);
   });
 });
 

@@ -18,6 +18,7 @@ import {
   ReactiveError,
 } from "../reactive/functions.ts";
 import type { FaultSwitch } from "../testControls/testControls.ts";
+import { withRecipientTracking } from "./messageTracking.ts";
 
 // The hosted messages: drafts, snippets (drafts with `isTemplate`) and later sent messages. A
 // create carries the page's `clientDraftKey`, so a retried create finds the row the first one
@@ -243,7 +244,9 @@ export function messagesModules(deps: MessagesDeps): FunctionModules {
     [MESSAGE_PATHS.getById]: query({
       args: z.object({ forUserId, id: shortText }),
       handler(ctx, args) {
-        return ownMessage(ctx, view(ctx, args.forUserId), args.id);
+        const owner = view(ctx, args.forUserId);
+        const message = ownMessage(ctx, owner, args.id);
+        return message ? withRecipientTracking(ctx.db, owner, message) : null;
       },
     }),
     [MESSAGE_PATHS.create]: write(

@@ -258,6 +258,29 @@ describe("sequences on the server", () => {
     }
   });
 
+  it("leaves out a sending-domain step's Reply-To that is not one of the owner's mailboxes", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    putSendingDomain(
+      backend.store,
+      uid,
+      { domain: "mail.example.test", status: "verified" },
+      backend.clock.now(),
+    );
+    const ses = {
+      sesDomainId: "mail.example.test",
+      sesFromAddress: "hello@mail.example.test",
+      sesFromName: "Alice at Example",
+      sesReplyTo: "harvest@elsewhere.example.test",
+    };
+    await startedSequence(accountId, { ses });
+    await moveClock(0);
+    const sent = await parsedOutbox();
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.map((mail) => [mail.from?.address, mail.replyTo])).toEqual(
+      sent.map(() => ["hello@mail.example.test", undefined]),
+    );
+  });
+
   it("sends a sending-domain step from the domain's address, replies going to the account", async () => {
     const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
     openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });

@@ -2,6 +2,7 @@ import { blocksToEmailHtml } from "@halverine/email-body";
 import { sendSlackDirectMessage } from "../integrations/slackDirectMessages.ts";
 import { ownerSendingDomains } from "../mail/actingMailAccounts.ts";
 import { ownMailAccount } from "../mail/mailProviderSimulator.ts";
+import { ownReplyTo } from "../mail/messageDelivery.ts";
 import {
   acceptMime,
   type DispatchDeps,
@@ -55,7 +56,8 @@ export function providerThreadOf(
 
 /**
  * The sender of a step sent through a sending domain: its From address at one of the owner's
- * verified domains, with a Reply-To only when it is a well-formed address; null for any other.
+ * verified domains, with a Reply-To only when it is one of the owner's own mailboxes; null for any
+ * other sender.
  */
 function stepDomainSender(
   store: BackendStore,
@@ -68,7 +70,7 @@ function stepDomainSender(
     (each) => each.grantId === ses.domainId && each.status === "verified",
   );
   if (!domain || domainOf(address).toLowerCase() !== domain.domain.trim().toLowerCase()) return null;
-  const replyTo = ses.replyTo.trim();
+  const replyTo = ownReplyTo(store, owner, ses.replyTo) ?? "";
   return {
     sender: { address, name: ses.fromName, provider: "ses" },
     ...(isSendableAddress(replyTo) ? { replyTo: { address: replyTo } } : {}),

@@ -9,6 +9,7 @@ import { createPasswordThrottle } from "../identity/passwordThrottle.ts";
 import { createSecretBox, type SecretBox } from "../identity/secretBox.ts";
 import { loadOrCreateSigningKey, type SigningKey } from "../identity/signingKey.ts";
 import { createTokenSigner } from "../identity/tokens.ts";
+import { sendSlackDirectMessage } from "../integrations/slackDirectMessages.ts";
 import { accountSendsSince } from "../mail/accountDailySends.ts";
 import { type AttachmentFiles, createAttachmentFiles } from "../mail/attachmentFiles.ts";
 import { createSeedImageHost, type ImageHost } from "../mail/inboxImageProxy.ts";
@@ -128,6 +129,10 @@ export async function openBackendServices(options: BackendServicesOptions): Prom
     now,
     publicOrigin: () => selfOrigin,
     dailyLimit,
+    slackMessage: (input) => {
+      const answer = sendSlackDirectMessage(store, input);
+      return answer.ok ? { ok: true, messageId: `slack:${answer.message.ts}` } : answer;
+    },
   };
   const outreach = createOutreachService({
     store,

@@ -212,3 +212,27 @@ export function mainWindowEnforcingFrameSrcPolicy(
   if (isPackaged || !devServerUrl || !input) return null;
   return buildEnforcingFrameSrcPolicy(input.env, { devServerOrigin: devServerUrl });
 }
+
+/**
+ * The policy of the app's pages for a build: the one the shell serves them with, made the same way
+ * wherever it is needed first (the browser started early serves them before the shell exists).
+ */
+export function appPagePolicy(
+  buildRecord: {
+    apiBaseUrl?: string | null;
+    cdnBaseUrl?: string | null;
+    pairedAppOrigin?: string | null;
+    authAppOrigin?: string | null;
+  },
+  scriptHashSources: readonly string[],
+): string {
+  return buildContentSecurityPolicy({
+    env: {
+      apiBaseUrl: buildRecord.apiBaseUrl,
+      cdnBaseUrl: buildRecord.cdnBaseUrl,
+      backendUrl: buildRecord.pairedAppOrigin,
+      authDomain: buildRecord.authAppOrigin ?? null,
+    },
+    scriptHashSources: [...scriptHashSources],
+  });
+}

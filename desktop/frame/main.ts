@@ -24,6 +24,7 @@ import {
   resolveDesktopUserDataPath,
   STARTUP_TAG,
   thisBuildEnvironment,
+  withDevelopmentBackend,
 } from "./thisBuild.ts";
 
 const repoRoot = resolve(import.meta.dirname, "..", "..");
@@ -106,7 +107,20 @@ const version = (JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")
 // Chromium's boot is most of a launch: it runs while the main modules below load. The lock comes
 // first, so a second launch hands its command line over without starting a browser. A DevTools
 // port already in use, or anything else that stops this, is left to the regular start to report.
-const { startEarlyBrowser } = await import("../platform/chromium/earlyBrowser.ts");
+// The page build keeps each window's page under its folder name, nested as in the sources.
+const mainPagePath = existsSync(join(pagesDir, "main", "index.html")) ? "/main/" : "/pages/main/";
+
+const [{ startEarlyBrowser }, shellPages, { appPagePolicy, inlineScriptHashSources }] = await Promise.all([
+  import("../platform/chromium/earlyBrowser.ts"),
+  import("../platform/chromium/shellInternalPages.ts"),
+  import("./contentSecurityPolicy.ts"),
+]);
+const earlyBuild = thisBuildEnvironment();
+// The shell's hidden root and boot pages run inline scripts under the same enforced policy.
+const shellScriptHashSources = inlineScriptHashSources([
+  shellPages.rootPageHtml(),
+  shellPages.bootPageHtml(),
+]);
 const earlyStart = (await devtoolsPortProblem(process.env))
   ? null
   : await startEarlyBrowser({
@@ -119,6 +133,18 @@ const earlyStart = (await devtoolsPortProblem(process.env))
       dataDir,
       pagesDir,
       headlessRequested: isHeadlessLaunch(process.argv),
+      // Given now, so that the app's pages are served before the main modules have loaded; the
+      // shell makes the same one from the same build record.
+      ...(earlyBuild
+        ? {
+            contentSecurityPolicy: appPagePolicy(
+              withDevelopmentBackend(earlyBuild, { isPackaged: false, env: process.env }),
+              shellScriptHashSources,
+            ),
+          }
+        : {}),
+      // The browser opens the main page itself, so that it paints while the modules below load.
+      ...(process.env.HV_DEV_SERVER_URL ? {} : { mainPagePath }),
       argv: process.argv,
       cwd: process.cwd(),
       env: process.env,
@@ -134,8 +160,6 @@ const [
   { startMainProcess },
   { createFrameServices },
   { createChromiumShell },
-  shellPages,
-  { inlineScriptHashSources },
   { recordingServicesForBuild },
   { transcriptionServicesForBuild },
   { createDesktopAlertServices },
@@ -143,16 +167,10 @@ const [
   import("./startMainProcess.ts"),
   import("./frameServices.ts"),
   import("../platform/chromium/chromiumShell.ts"),
-  import("../platform/chromium/shellInternalPages.ts"),
-  import("./contentSecurityPolicy.ts"),
   import("./recordingServicesForBuild.ts"),
   import("./transcriptionServicesForBuild.ts"),
   import("../alerts/desktopAlertServices.ts"),
 ]);
-const { bootPageHtml, rootPageHtml } = shellPages;
-
-// The page build keeps each window's page under its folder name, nested as in the sources.
-const mainPagePath = existsSync(join(pagesDir, "main", "index.html")) ? "/main/" : "/pages/main/";
 
 const buildEnvironment = thisBuildEnvironment();
 const recording = recordingServicesForBuild({
@@ -181,8 +199,7 @@ try {
     entryPath: import.meta.filename,
     buildEnvironment,
     mainPagePath,
-    // The shell's hidden root and boot pages run inline scripts under the same enforced policy.
-    shellScriptHashSources: inlineScriptHashSources([rootPageHtml(), bootPageHtml()]),
+    shellScriptHashSources,
     createShell: ({ identity: shellIdentity, headless, contentSecurityPolicy }) =>
       createChromiumShell({
         ...shellIdentity,

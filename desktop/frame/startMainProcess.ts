@@ -1,7 +1,7 @@
 import type { DesktopDiagnostics } from "../account/desktopDiagnostics.ts";
 import type { Shell } from "../platform/shell.ts";
 import type { RecordingSession } from "../recording/recordingSession.ts";
-import { buildContentSecurityPolicy } from "./contentSecurityPolicy.ts";
+import { appPagePolicy } from "./contentSecurityPolicy.ts";
 import { createFrameLinks, resolveFrameContext } from "./frameContext.ts";
 import type { MainProcessDeps } from "./mainProcessDeps.ts";
 import type { LaunchState } from "./mainProcessState.ts";
@@ -55,15 +55,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   const shell = deps.createShell({
     identity: { appId: identity.urlScheme, productName: appName, version: deps.version, isPackaged, dataDir },
     headless: isHeadless,
-    contentSecurityPolicy: buildContentSecurityPolicy({
-      env: {
-        apiBaseUrl: buildRecord.apiBaseUrl,
-        cdnBaseUrl: buildRecord.cdnBaseUrl,
-        backendUrl: buildRecord.pairedAppOrigin,
-        authDomain: buildRecord.authAppOrigin ?? null,
-      },
-      scriptHashSources: deps.shellScriptHashSources ?? [],
-    }),
+    contentSecurityPolicy: appPagePolicy(buildRecord, deps.shellScriptHashSources ?? []),
   });
   shell.app.setName(appName);
   shell.app.setPath("userData", dataDir);

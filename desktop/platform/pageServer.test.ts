@@ -3,7 +3,8 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type PageServer, startPageServer } from "./pageServer.ts";
+import { type PageServer, type PageServerOptions, startPageServer } from "./pageServer.ts";
+import { startPageServerProcess } from "./pageServerProcessHost.ts";
 import { SchemeRegistry } from "./schemeRegistry.ts";
 
 const HOST = "app.halverine.localhost";
@@ -34,8 +35,8 @@ function get(port: number, path: string, headers: Record<string, string> = {}): 
 }
 
 let root: string;
-let server: PageServer;
 const seenByHandler: { url: string; range: string | null }[] = [];
+let schemes: SchemeRegistry;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "hv-pages-"));
@@ -53,155 +54,195 @@ beforeAll(async () => {
   await symlink(join(root, "outside.txt"), join(pages, "assets", "escape.txt"));
   await symlink(join(pages, "assets", "app.js"), join(pages, "assets", "alias.js"));
 
-  const schemes = new SchemeRegistry(`http://${HOST}`, SECRET);
+  schemes = new SchemeRegistry(`http://${HOST}`, SECRET);
   schemes.register("hv-recording", async (req) => {
     seenByHandler.push({ url: req.url, range: req.headers.get("range") });
     if (req.url.endsWith("/boom")) throw new Error("exploded");
     return new Response("0123", { status: 206, headers: { "Content-Range": "bytes 0-3/10" } });
   });
-  server = await startPageServer({
-    pagesDir: pages,
-    host: HOST,
-    contentSecurityPolicy: "default-src 'self'",
-    schemes,
-  });
 });
 
 afterAll(async () => {
-  await server.close();
   await rm(root, { recursive: true, force: true });
 });
 
-describe("page server files", () => {
-  it.each([
-    ["/", 200, "<p>main</p>", "text/html"],
-    ["/index.html", 200, "<p>main</p>", "text/html"],
-    ["/live-transcript/", 200, "<p>transcript</p>", "text/html"],
-    ["/live-transcript", 200, "<p>transcript</p>", "text/html"],
-    ["/assets/app.js", 200, "console.log(1)", "text/javascript"],
-    ["/assets/sqlite.wasm", 200, "wasm", "application/wasm"],
-    ["/assets/alias.js", 200, "console.log(1)", "text/javascript"],
-  ])("serves %s from the pages folder", async (path, status, body, type) => {
-    const answer = await get(server.port, path);
-    expect(answer.status).toBe(status);
-    expect(answer.body).toBe(body);
-    expect(String(answer.headers["content-type"])).toContain(type);
-  });
+// The same server runs in the calling process (shell tests) or in a process of its own (the app), where
+// the scheme requests are handed back to the registry's process.
+describe.each([
+  ["on the calling thread", startPageServer],
+  ["in a process of its own", startPageServerProcess],
+] as [string, (options: PageServerOptions & { schemes: SchemeRegistry }) => Promise<PageServer>][])(
+  "page server %s",
+  (_where, start) => {
+    let server: PageServer;
+    beforeAll(async () => {
+      server = await start({
+        pagesDir: join(root, "pages"),
+        host: HOST,
+        contentSecurityPolicy: "default-src 'self'",
+        schemes,
+      });
+    });
+    afterAll(async () => {
+      await server.close();
+    });
 
-  it.each([
-    ["a missing file", "/assets/missing.js"],
-    ["a parent segment", "/../outside.txt"],
-    ["an encoded parent segment", "/%2e%2e/outside.txt"],
-    ["an encoded separator", "/assets%2f..%2f..%2foutside.txt"],
-    ["a backslash", "/assets\\..\\..\\outside.txt"],
-    ["a dot-file", "/.env"],
-    ["a symbolic link leading out", "/assets/escape.txt"],
-    ["a malformed escape", "/%E0%A4%A"],
-    ["a NUL byte", "/index.html%00.js"],
-  ])("answers 404 for %s", async (_name, path) => {
-    const answer = await get(server.port, path);
-    expect(answer.status).toBe(404);
-    expect(answer.body).toContain('<html lang="en">');
-    expect(answer.body).toContain("<title>Not found - Halverine</title>");
-    expect(answer.body).not.toContain("outside");
-    expect(answer.body).not.toContain("SECRET");
-  });
+    describe("page server files", () => {
+      it.each([
+        ["/", 200, "<p>main</p>", "text/html"],
+        ["/index.html", 200, "<p>main</p>", "text/html"],
+        ["/live-transcript/", 200, "<p>transcript</p>", "text/html"],
+        ["/live-transcript", 200, "<p>transcript</p>", "text/html"],
+        ["/assets/app.js", 200, "console.log(1)", "text/javascript"],
+        ["/assets/sqlite.wasm", 200, "wasm", "application/wasm"],
+        ["/assets/alias.js", 200, "console.log(1)", "text/javascript"],
+      ])("serves %s from the pages folder", async (path, status, body, type) => {
+        const answer = await get(server.port, path);
+        expect(answer.status).toBe(status);
+        expect(answer.body).toBe(body);
+        expect(String(answer.headers["content-type"])).toContain(type);
+      });
 
-  it.each([
-    ["a port", `${HOST}:8080`],
-    ["another host", "evil.example"],
-    ["a plain loopback address", "127.0.0.1"],
-  ])("refuses a Host with %s", async (_name, host) => {
-    const answer = await get(server.port, "/", { host });
-    expect(answer.status).toBe(421);
-    expect(answer.body).not.toContain("main");
-  });
+      it.each([
+        ["a missing file", "/assets/missing.js"],
+        ["a parent segment", "/../outside.txt"],
+        ["an encoded parent segment", "/%2e%2e/outside.txt"],
+        ["an encoded separator", "/assets%2f..%2f..%2foutside.txt"],
+        ["a backslash", "/assets\\..\\..\\outside.txt"],
+        ["a dot-file", "/.env"],
+        ["a symbolic link leading out", "/assets/escape.txt"],
+        ["a malformed escape", "/%E0%A4%A"],
+        ["a NUL byte", "/index.html%00.js"],
+      ])("answers 404 for %s", async (_name, path) => {
+        const answer = await get(server.port, path);
+        expect(answer.status).toBe(404);
+        expect(answer.body).toContain('<html lang="en">');
+        expect(answer.body).toContain("<title>Not found - Halverine</title>");
+        expect(answer.body).not.toContain("outside");
+        expect(answer.body).not.toContain("SECRET");
+      });
 
-  it.each([
-    ["a hashed build asset", "/assets/index-AbC12_-z.js", "public, max-age=31536000, immutable"],
-    ["a page", "/", "no-cache"],
-    ["an asset without a hash", "/assets/app.js", "no-cache"],
-    ["a symbolic link to an asset without a hash", "/assets/alias.js", "no-cache"],
-    ["a hashed name outside assets/", "/live-transcript/chunk-AbC12_-z.js", "no-cache"],
-    ["an error", "/assets/missing-AbC12_-z.js", "no-cache"],
-  ])("lets the browser keep only what the build named by content: %s", async (_name, path, cache) => {
-    const { headers } = await get(server.port, path);
-    expect(headers["cache-control"]).toBe(cache);
-  });
+      it.each([
+        ["a port", `${HOST}:8080`],
+        ["another host", "evil.example"],
+        ["a plain loopback address", "127.0.0.1"],
+      ])("refuses a Host with %s", async (_name, host) => {
+        const answer = await get(server.port, "/", { host });
+        expect(answer.status).toBe(421);
+        expect(answer.body).not.toContain("main");
+      });
 
-  it("sends the isolation and security headers on pages and on errors", async () => {
-    for (const path of ["/", "/nothing-here"]) {
-      const { headers } = await get(server.port, path);
-      expect(headers["cross-origin-opener-policy"]).toBe("same-origin");
-      expect(headers["cross-origin-embedder-policy"]).toBe("require-corp");
-      expect(headers["cross-origin-resource-policy"]).toBe("same-origin");
-      expect(headers["x-content-type-options"]).toBe("nosniff");
-      expect(headers["content-security-policy"]).toBe("default-src 'self'");
-      expect(String(headers["permissions-policy"])).toContain("microphone=(self)");
-    }
-  });
-});
+      it.each([
+        ["a hashed build asset", "/assets/index-AbC12_-z.js", "public, max-age=31536000, immutable"],
+        ["a page", "/", "no-cache"],
+        ["an asset without a hash", "/assets/app.js", "no-cache"],
+        ["a symbolic link to an asset without a hash", "/assets/alias.js", "no-cache"],
+        ["a hashed name outside assets/", "/live-transcript/chunk-AbC12_-z.js", "no-cache"],
+        ["an error", "/assets/missing-AbC12_-z.js", "no-cache"],
+      ])("lets the browser keep only what the build named by content: %s", async (_name, path, cache) => {
+        const { headers } = await get(server.port, path);
+        expect(headers["cache-control"]).toBe(cache);
+      });
 
-describe("page server started before the page policy is known", () => {
-  it("serves the shell's own pages at once and holds the built pages until the policy is given", async () => {
-    let givePolicy!: (policy: string) => void;
-    const early = await startPageServer({
+      it("sends the isolation and security headers on pages and on errors", async () => {
+        for (const path of ["/", "/nothing-here"]) {
+          const { headers } = await get(server.port, path);
+          expect(headers["cross-origin-opener-policy"]).toBe("same-origin");
+          expect(headers["cross-origin-embedder-policy"]).toBe("require-corp");
+          expect(headers["cross-origin-resource-policy"]).toBe("same-origin");
+          expect(headers["x-content-type-options"]).toBe("nosniff");
+          expect(headers["content-security-policy"]).toBe("default-src 'self'");
+          expect(String(headers["permissions-policy"])).toContain("microphone=(self)");
+        }
+      });
+    });
+
+    describe("page server started before the page policy is known", () => {
+      it("serves the shell's own pages at once and holds the built pages until the policy is given", async () => {
+        let givePolicy!: (policy: string) => void;
+        let served = 0;
+        const early = await start({
+          pagesDir: join(root, "pages"),
+          host: HOST,
+          contentSecurityPolicy: new Promise<string>((resolve) => {
+            givePolicy = resolve;
+          }),
+          schemes: new SchemeRegistry(`http://${HOST}`, SECRET),
+          internalPages: new Map([
+            [
+              "/__shell/root",
+              { html: "<p>root</p>", contentSecurityPolicy: "default-src 'none'", onServe: () => served++ },
+            ],
+          ]),
+        });
+        try {
+          const rootPage = await get(early.port, "/__shell/root");
+          expect(rootPage.body).toBe("<p>root</p>");
+          expect(rootPage.headers["content-security-policy"]).toBe("default-src 'none'");
+          expect(rootPage.headers["cross-origin-embedder-policy"]).toBe("require-corp");
+          await expect.poll(() => served).toBe(1);
+          let answered = false;
+          const page = get(early.port, "/").finally(() => {
+            answered = true;
+          });
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          expect(answered).toBe(false);
+          givePolicy("default-src 'self'");
+          const main = await page;
+          expect(main.body).toBe("<p>main</p>");
+          expect(main.headers["content-security-policy"]).toBe("default-src 'self'");
+        } finally {
+          await early.close();
+        }
+      });
+    });
+
+    describe("page server scheme routes", () => {
+      it("hands a request with the run's secret to the scheme handler, Range included", async () => {
+        seenByHandler.length = 0;
+        const answer = await get(server.port, `/__hv/hv-recording/${SECRET}/play/s1/mic`, {
+          range: "bytes=0-3",
+        });
+        expect(answer.status).toBe(206);
+        expect(answer.body).toBe("0123");
+        expect(answer.headers["content-range"]).toBe("bytes 0-3/10");
+        expect(answer.headers["cross-origin-embedder-policy"]).toBe("require-corp");
+        expect(seenByHandler).toEqual([{ url: "hv-recording://play/s1/mic", range: "bytes=0-3" }]);
+      });
+
+      it.each([
+        ["a wrong secret", `/__hv/hv-recording/${"cd".repeat(32)}/play/s1/mic`],
+        ["a shortened secret", `/__hv/hv-recording/${SECRET.slice(0, 10)}/play/s1/mic`],
+        ["no secret", "/__hv/hv-recording/"],
+        ["an unregistered scheme", `/__hv/other/${SECRET}/play/s1/mic`],
+      ])("answers 404 without calling the handler for %s", async (_name, path) => {
+        seenByHandler.length = 0;
+        const answer = await get(server.port, path);
+        expect(answer.status).toBe(404);
+        expect(seenByHandler).toEqual([]);
+      });
+
+      it("answers 500 when the handler throws", async () => {
+        const answer = await get(server.port, `/__hv/hv-recording/${SECRET}/play/s1/boom`);
+        expect(answer.status).toBe(500);
+      });
+    });
+  },
+);
+
+describe("page server in a process of its own, asked at once", () => {
+  it("answers the connections made while its process is still booting", async () => {
+    const early = await startPageServerProcess({
       pagesDir: join(root, "pages"),
       host: HOST,
-      contentSecurityPolicy: new Promise<string>((resolve) => {
-        givePolicy = resolve;
-      }),
-      schemes: new SchemeRegistry(`http://${HOST}`, SECRET),
-      internalPages: new Map([
-        ["/__shell/root", { html: "<p>root</p>", contentSecurityPolicy: "default-src 'none'" }],
-      ]),
+      contentSecurityPolicy: "default-src 'self'",
+      schemes,
     });
     try {
-      const rootPage = await get(early.port, "/__shell/root");
-      expect(rootPage.body).toBe("<p>root</p>");
-      expect(rootPage.headers["content-security-policy"]).toBe("default-src 'none'");
-      expect(rootPage.headers["cross-origin-embedder-policy"]).toBe("require-corp");
-      let answered = false;
-      const page = get(early.port, "/").finally(() => {
-        answered = true;
-      });
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(answered).toBe(false);
-      givePolicy("default-src 'self'");
-      const main = await page;
-      expect(main.body).toBe("<p>main</p>");
-      expect(main.headers["content-security-policy"]).toBe("default-src 'self'");
+      const answers = await Promise.all(Array.from({ length: 8 }, () => get(early.port, "/")));
+      expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
     } finally {
       await early.close();
     }
-  });
-});
-
-describe("page server scheme routes", () => {
-  it("hands a request with the run's secret to the scheme handler, Range included", async () => {
-    seenByHandler.length = 0;
-    const answer = await get(server.port, `/__hv/hv-recording/${SECRET}/play/s1/mic`, { range: "bytes=0-3" });
-    expect(answer.status).toBe(206);
-    expect(answer.body).toBe("0123");
-    expect(answer.headers["content-range"]).toBe("bytes 0-3/10");
-    expect(answer.headers["cross-origin-embedder-policy"]).toBe("require-corp");
-    expect(seenByHandler).toEqual([{ url: "hv-recording://play/s1/mic", range: "bytes=0-3" }]);
-  });
-
-  it.each([
-    ["a wrong secret", `/__hv/hv-recording/${"cd".repeat(32)}/play/s1/mic`],
-    ["a shortened secret", `/__hv/hv-recording/${SECRET.slice(0, 10)}/play/s1/mic`],
-    ["no secret", "/__hv/hv-recording/"],
-    ["an unregistered scheme", `/__hv/other/${SECRET}/play/s1/mic`],
-  ])("answers 404 without calling the handler for %s", async (_name, path) => {
-    seenByHandler.length = 0;
-    const answer = await get(server.port, path);
-    expect(answer.status).toBe(404);
-    expect(seenByHandler).toEqual([]);
-  });
-
-  it("answers 500 when the handler throws", async () => {
-    const answer = await get(server.port, `/__hv/hv-recording/${SECRET}/play/s1/boom`);
-    expect(answer.status).toBe(500);
   });
 });

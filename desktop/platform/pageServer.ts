@@ -1,7 +1,7 @@
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { isAbsolute, join, relative, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -15,9 +15,29 @@ export interface PageServerOptions {
   host: string;
   /** A browser started before the policy is known waits for it on every page but the internal ones. */
   contentSecurityPolicy: string | Promise<string>;
-  schemes: SchemeRegistry;
+  /**
+   * Where the privileged scheme paths go: the run's registry, or (for a server on a thread of its
+   * own) a function that hands them to the thread holding the registry.
+   */
+  schemes: SchemeRegistry | SchemeForwarder;
+  /** Connections of a socket already listening (handed over by another process); else an ephemeral loopback port. */
+  acceptFrom?: AcceptedConnections;
   /** Pages of the shell itself, by exact path (for example the hidden root page), with their own policy. */
   internalPages?: ReadonlyMap<string, { html: string; contentSecurityPolicy: string; onServe?: () => void }>;
+}
+
+/** Answers one request under `SCHEME_ROUTE_PREFIX`; `headers` are the page headers to send with it. */
+export type SchemeForwarder = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string>,
+) => Promise<void>;
+
+export interface AcceptedConnections {
+  readonly port: number;
+  /** Every connection from now on, and those accepted before, in order. */
+  take(listener: (socket: Socket) => void): void;
+  close(): Promise<void>;
 }
 
 export interface PageServer {
@@ -43,7 +63,7 @@ const PERMISSIONS_POLICY = [
   "midi=()",
 ].join(", ");
 
-function securityHeaders(csp: string): Record<string, string> {
+export function securityHeaders(csp: string): Record<string, string> {
   return {
     "Cross-Origin-Opener-Policy": "same-origin",
     "Cross-Origin-Embedder-Policy": "require-corp",
@@ -57,7 +77,12 @@ function securityHeaders(csp: string): Record<string, string> {
 }
 
 /** An error answer as a page a window can show: titled, with its language. `text` is always ours. */
-function send(res: ServerResponse, status: number, text: string, headers: Record<string, string>): void {
+export function send(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string>,
+): void {
   const body = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${text} - Halverine</title></head><body><h1>${text}</h1></body></html>`;
   res.writeHead(status, { ...headers, "Content-Type": "text/html; charset=utf-8" });
   res.end(res.req.method === "HEAD" ? undefined : body);
@@ -124,6 +149,46 @@ function requestHeaders(req: IncomingMessage): Headers {
   return headers;
 }
 
+/**
+ * Answers a request for a privileged scheme path from the run's registry; false when the path is
+ * none of them. A path under the prefix without a registered scheme and the run's secret is a 404.
+ */
+export async function answerScheme(
+  schemes: SchemeRegistry,
+  req: IncomingMessage,
+  res: ServerResponse,
+  headers: Record<string, string>,
+): Promise<boolean> {
+  const url = new URL(req.url?.startsWith("/") ? req.url : "/", "http://scheme.invalid");
+  const scheme = schemes.match(url.pathname + url.search);
+  if (scheme.kind === "none") return false;
+  if (scheme.kind === "refused") {
+    send(res, 404, "Not found", headers);
+    return true;
+  }
+  const abort = new AbortController();
+  res.on("close", () => abort.abort());
+  const response = await dispatchScheme(scheme.handler, scheme.schemeUrl, {
+    method: req.method ?? "GET",
+    headers: requestHeaders(req),
+    signal: abort.signal,
+  });
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = value;
+  response.headers.forEach((value, name) => {
+    out[name.toLowerCase()] = value;
+  });
+  res.writeHead(response.status, out);
+  if (!response.body || req.method === "HEAD") {
+    res.end();
+    return true;
+  }
+  await pipeline(Readable.fromWeb(response.body as import("node:stream/web").ReadableStream), res).catch(
+    () => {},
+  );
+  return true;
+}
+
 /** Serves the built pages on 127.0.0.1 at an ephemeral port, for one exact Host only. */
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
   const pagesRoot = await realpath(resolve(options.pagesDir)).catch(() => resolve(options.pagesDir));
@@ -155,34 +220,13 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       return;
     }
 
-    const scheme = options.schemes.match(url.pathname + url.search);
-    if (scheme.kind === "refused") {
-      send(res, 404, "Not found", headers);
-      return;
-    }
-    if (scheme.kind === "matched") {
-      const abort = new AbortController();
-      res.on("close", () => abort.abort());
-      const response = await dispatchScheme(scheme.handler, scheme.schemeUrl, {
-        method: req.method ?? "GET",
-        headers: requestHeaders(req),
-        signal: abort.signal,
-      });
-      const out: Record<string, string> = {};
-      for (const [name, value] of Object.entries(headers)) out[name.toLowerCase()] = value;
-      response.headers.forEach((value, name) => {
-        out[name.toLowerCase()] = value;
-      });
-      res.writeHead(response.status, out);
-      if (!response.body || req.method === "HEAD") {
-        res.end();
+    const { schemes } = options;
+    if (typeof schemes === "function") {
+      if (url.pathname.startsWith(SCHEME_ROUTE_PREFIX)) {
+        await schemes(req, res, headers);
         return;
       }
-      await pipeline(Readable.fromWeb(response.body as import("node:stream/web").ReadableStream), res).catch(
-        () => {},
-      );
-      return;
-    }
+    } else if (await answerScheme(schemes, req, res, headers)) return;
 
     if (req.method !== "GET" && req.method !== "HEAD") {
       send(res, 405, "Method not allowed", { ...headers, Allow: "GET, HEAD" });
@@ -221,15 +265,24 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       else res.destroy();
     });
   });
-  await new Promise<void>((resolveListen, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolveListen());
-  });
-  const { port } = server.address() as AddressInfo;
+  const given = options.acceptFrom;
+  if (given) given.take((socket) => server.emit("connection", socket));
+  else {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", () => resolveListen());
+    });
+  }
+  const port = given ? given.port : (server.address() as AddressInfo).port;
   return {
     port,
     close: () =>
       new Promise<void>((resolveClose) => {
+        if (given) {
+          void given.close().then(resolveClose);
+          server.closeAllConnections();
+          return;
+        }
         server.close(() => resolveClose());
         server.closeAllConnections();
       }),

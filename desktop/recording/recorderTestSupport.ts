@@ -8,9 +8,15 @@ import type { RecorderTimers, TimerHandle } from "./trackRecorderService.ts";
 export const RECORDER_PATH = resolve(import.meta.dirname, "../../native/recorder/recorder");
 
 /** Speech by espeak-ng, then `silenceSeconds` of silence, at `rate`, mono 16-bit. */
-export function writeSpeechWav(path: string, text: string, silenceSeconds = 0, rate = 48000): void {
+export function writeSpeechWav(
+  path: string,
+  text: string,
+  silenceSeconds = 0,
+  rate = 48000,
+  voice?: string,
+): void {
   const raw = `${path}.raw.wav`;
-  execFileSync("espeak-ng", ["-w", raw, text]);
+  execFileSync("espeak-ng", [...(voice ? ["-v", voice] : []), "-w", raw, text]);
   execFileSync("sox", [
     raw,
     "-r",

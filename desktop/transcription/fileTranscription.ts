@@ -12,7 +12,7 @@ import type { SpeechGate } from "./speechGate.ts";
 import type { TranscriptionEngineChoice } from "./transcriptionEngineChoice.ts";
 import type { TranscriptionEvents } from "./transcriptionEvents.ts";
 import type { TranscriptionModelCatalogue } from "./transcriptionModelCatalogue.ts";
-import { engineKindOf } from "./transcriptionModels.ts";
+import { engineKindOf, POCKETSPHINX_MODEL_ID } from "./transcriptionModels.ts";
 import {
   type AppleSpeechSegment,
   buildAppleSpeechTimingEntry,
@@ -380,9 +380,12 @@ export function createFileTranscription(deps: FileTranscriptionDeps) {
           chunkEndMs: durationMs,
         };
         if (!(await gate.shouldTranscribeChunk(chunk))) return "";
-        const { result } = await engine.withChunkTranscribeLock(() =>
-          choice.transcribeLiveChunk(chunk, chosen, false),
-        );
+        const hear = () => choice.transcribeLiveChunk(chunk, chosen, false);
+        // Each pocketsphinx recognition is a decoder process of its own, so a dictation's pass
+        // need not wait behind the live chunk in flight; one model in memory is shared otherwise.
+        const { result } = await (chosen === POCKETSPHINX_MODEL_ID
+          ? hear()
+          : engine.withChunkTranscribeLock(hear));
         return result.text ?? "";
       } catch (error) {
         console.warn("[Transcription] One-shot audio file transcription failed", {

@@ -795,6 +795,46 @@ describe("final and saved-file passes", () => {
     ).toBe(false);
   });
 
+  it.each([
+    [
+      "pocketsphinx, whose every recognition is a process of its own, hears it beside",
+      POCKETSPHINX_MODEL_ID,
+      true,
+    ],
+    ["the one model in memory hears it after", DEFAULT_LOCAL_MODEL_ID, false],
+  ])("a one-shot pass while a live chunk is being heard: %s", async (_name, modelId, beside) => {
+    if (modelId === DEFAULT_LOCAL_MODEL_ID) installModel();
+    let open: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const base = fakeBackend();
+    const backend = fakeBackend({
+      transcribe: async (request) => {
+        if (request.path.includes("live_")) await held;
+        return base.transcribe(request);
+      },
+    });
+    const { subject } = service({ backend, defaultModelId: modelId, probeSystemEngine: async () => true });
+    subject.setSessionDir(session);
+    expect(await subject.ensureReady({ downloadIfMissing: false })).toBe(true);
+    const order: string[] = [];
+    subject.enqueue(live(chunk("live_1.wav", "still talking"), "mic", 0));
+    await vi.waitFor(() => expect(subject.isProcessing()).toBe(true));
+    const once = subject
+      .transcribeAudioFileOnce({ path: chunk("once.wav", "dictated words"), recordingType: "mic" })
+      .then((text) => {
+        order.push("once");
+        return text;
+      });
+    if (beside) expect(await once).toBe("dictated words");
+    order.push("live released");
+    open();
+    expect(await once).toBe("dictated words");
+    expect(order).toEqual(beside ? ["once", "live released"] : ["live released", "once"]);
+    await settled(subject);
+  });
+
   it("answers a one-shot pass on silence with empty text and without an engine with null", async () => {
     const { subject } = service();
     expect(

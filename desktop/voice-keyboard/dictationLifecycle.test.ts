@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RecordingEvent } from "../recording/recordingEvent.ts";
 import { writePcm16Wav } from "../transcription/pcm16Wav.ts";
 import {
@@ -27,6 +27,7 @@ function world(
     batch?: string | null;
     inject?: InjectionResult[];
     discard?: boolean;
+    flush?: () => Promise<void>;
   } = {},
 ) {
   const root = mkdtempSync(join(tmpdir(), "hv-dictation-"));
@@ -37,6 +38,7 @@ function world(
   const notes: string[] = [];
   const payloads: (VoiceHudPayload | null)[] = [];
   const injections = [...(options.inject ?? [])];
+  const batches: string[] = [];
   const history = createVoiceHistory();
   const deps: DictationLifecycleDeps = {
     withStartLock: (_label, run) => run(),
@@ -85,9 +87,12 @@ function world(
     transcription: {
       setSessionDir: () => {},
       queueChunk: () => {},
-      flush: async () => {},
+      flush: options.flush ?? (async () => {}),
       stop: () => {},
-      transcribeOnce: async () => (options.batch === undefined ? "batch words" : options.batch),
+      transcribeOnce: async (wav) => {
+        batches.push(wav);
+        return options.batch === undefined ? "batch words" : options.batch;
+      },
     },
     stripFillers: (text) => text.replace(/\bum\b\s*/g, ""),
     display: {
@@ -123,7 +128,7 @@ function world(
       chunkStartMs: index * 100,
     });
   };
-  return { lifecycle, typed, notes, payloads, history, chunk, root };
+  return { lifecycle, typed, notes, payloads, history, chunk, root, batches };
 }
 
 describe("a dictation", () => {
@@ -151,6 +156,45 @@ describe("a dictation", () => {
     expect(payloads.at(-1)).toBeNull();
     expect(payloads.some((payload) => payload?.injection?.targetName === "Editor")).toBe(true);
     expect(lifecycle.isActive()).toBe(false);
+  });
+
+  it("starts the batch pass as the recorder stops, beside the live flush rather than after it", async () => {
+    let flushed: () => void = () => {};
+    const flush = () =>
+      new Promise<void>((resolve) => {
+        flushed = resolve;
+      });
+    const { lifecycle, typed, chunk, batches } = world({ flush });
+    await lifecycle.start();
+    chunk(0);
+    chunk(1);
+    const stopping = lifecycle.stop();
+    await vi.waitFor(() => expect(batches).toHaveLength(1));
+    await stopping;
+    await lifecycle.finish();
+    // The batch text needs nothing of the live tail, which is still being heard.
+    expect(typed).toEqual(["batch words "]);
+    expect(batches).toHaveLength(1);
+    flushed();
+  });
+
+  it("waits for the live tail when the batch pass has no text, and types the live text", async () => {
+    let flushed: () => void = () => {};
+    const flush = () =>
+      new Promise<void>((resolve) => {
+        flushed = resolve;
+      });
+    const { lifecycle, typed, chunk, batches } = world({ flush, batch: null });
+    await lifecycle.start();
+    chunk(0);
+    const stopping = lifecycle.stop();
+    await vi.waitFor(() => expect(batches).toHaveLength(1));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(typed).toEqual([]);
+    flushed();
+    await stopping;
+    await lifecycle.finish();
+    expect(typed).toEqual(["live 0 "]);
   });
 
   it("falls back to the live text when no engine answers the batch pass", async () => {

@@ -147,6 +147,8 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
     return fail(code);
   }
 
+  let earlyBatch: Promise<string | null> | null = null;
+
   async function batchPass(): Promise<string | null> {
     const store = utteranceAudio;
     if (!store) return null;
@@ -340,7 +342,11 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
           if (session !== own) return;
           publish(hudDismissed ? toFinalizing(next) : next);
         },
-        finalizeUtterance: () => batchPass(),
+        finalizeUtterance: () => {
+          const early = earlyBatch;
+          earlyBatch = null;
+          return early ?? batchPass();
+        },
         onUtterance: (utterance) => inject(utterance, own, target, control, typing),
         log,
       });
@@ -436,7 +442,18 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
       try {
         await primePromise;
         primePromise = null;
-        await deps.transcription.flush();
+        // The utterance's audio is whole once the recorder has stopped, so its batch pass runs
+        // beside the live flush rather than after it. The live text is only the batch's fallback:
+        // a batch text types without waiting for the live tail.
+        const batch = own && utteranceAudio ? batchPass() : null;
+        earlyBatch = batch;
+        const flushing = deps.transcription.flush();
+        await (batch
+          ? Promise.race([flushing, batch.then((text) => (text === null ? flushing : undefined))])
+          : flushing);
+        flushing.catch((error: unknown) =>
+          log.warn("[VoiceKeyboard] Failed to flush voice transcription", String(error)),
+        );
       } catch (error) {
         log.warn("[VoiceKeyboard] Failed to flush voice transcription", String(error));
       }
@@ -451,6 +468,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
           log.warn("[VoiceKeyboard] Failed to settle voice finalization", String(error)),
         );
       await injectionQueue;
+      earlyBatch = null;
       sessionActive = false;
       session = null;
       utteranceAudio?.dispose();

@@ -172,3 +172,58 @@ describe.skipIf(skip !== null)("the text injector stand-in on a private X displa
     expect(x("xclip", "-selection", "clipboard", "-o")).toBe("kept before");
   }, 10_000);
 });
+
+describe.skipIf(skip !== null)("a paste through the stand-in", () => {
+  let display: PrivateDisplay;
+  let client: ReturnType<typeof createTextInjectorClient>;
+  const x = (command: string, ...args: string[]) =>
+    execFileSync(command, args, { env: { ...process.env, DISPLAY: display.display }, encoding: "utf8" });
+  beforeAll(async () => {
+    display = await startXvfb();
+    client = createTextInjectorClient({
+      spawnHelper: () =>
+        spawn(STAND_IN, [], {
+          stdio: ["pipe", "pipe", "pipe"],
+          env: { ...process.env, DISPLAY: display.display },
+        }),
+      log: { warn: () => {}, info: () => {} },
+    });
+  });
+  afterAll(async () => {
+    await client?.dispose();
+    display?.stop();
+  });
+
+  it("keeps offering the text to a reader that asks for the targets, the text, and the text again a moment later", async () => {
+    const env = { ...process.env, DISPLAY: display.display };
+    const owner = spawn("xclip", ["-selection", "clipboard", "-i"], {
+      env,
+      stdio: ["pipe", "ignore", "ignore"],
+    });
+    owner.stdin.end("kept before");
+    await new Promise((done) => owner.on("exit", done));
+    // The reader answers the paste key as an application would: targets, then the text.
+    const keys = spawn("xinput", ["test-xi2", "--root"], { env, stdio: ["ignore", "pipe", "ignore"] });
+    const read = createRawKeyReader();
+    const pasted = new Promise<string>((resolve) => {
+      let lines = "";
+      keys.stdout.on("data", (chunk: Buffer) => {
+        lines += chunk.toString();
+        const whole = lines.split("\n");
+        lines = whole.pop() ?? "";
+        for (const line of whole) {
+          if (read(line)?.keycode !== 55) continue;
+          keys.kill();
+          x("xclip", "-selection", "clipboard", "-o", "-t", "TARGETS");
+          const first = x("xclip", "-selection", "clipboard", "-o");
+          setTimeout(() => resolve(`${first}|${x("xclip", "-selection", "clipboard", "-o")}`), 150);
+        }
+      });
+    });
+    await new Promise((done) => setTimeout(done, 300));
+    const answer = await client.request({ cmd: "inject", text: "typed" });
+    expect(await pasted).toBe("typed|typed");
+    expect(answer).toMatchObject({ ok: true, clipboardRead: true, restoredClipboard: true });
+    expect(x("xclip", "-selection", "clipboard", "-o")).toBe("kept before");
+  }, 10_000);
+});

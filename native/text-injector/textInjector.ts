@@ -15,6 +15,10 @@ type Json = Record<string, unknown>;
 
 const TOOL_TIMEOUT_MS = 2000;
 const PASTE_READ_TIMEOUT_MS = 1500;
+// A reader asks for the targets before the text, and xclip reports a request only once the next
+// one may come: the offer stays until the requests have been quiet this long, since an owner that
+// goes away mid-transfer leaves the reading application waiting on the clipboard.
+const PASTE_QUIET_MS = 400;
 // Targets that describe the selection rather than hold its content.
 const META_TARGETS = new Set(["TARGETS", "TIMESTAMP", "MULTIPLE", "SAVE_TARGETS", "DELETE", "INCR"]);
 const TEXT_TARGETS = ["UTF8_STRING", "text/plain;charset=utf-8", "STRING", "TEXT", "text/plain"];
@@ -149,16 +153,19 @@ function offerText(text: string): Promise<ClipboardOffer | null> {
       served: () => served,
       readAfter: (mark) =>
         new Promise((done) => {
-          const check = () => {
-            if (served <= mark) return;
+          let quiet: ReturnType<typeof setTimeout> | undefined;
+          const finish = (read: boolean) => {
             waiters.delete(check);
             clearTimeout(timer);
-            done(true);
+            clearTimeout(quiet);
+            done(read);
           };
-          const timer = setTimeout(() => {
-            waiters.delete(check);
-            done(false);
-          }, PASTE_READ_TIMEOUT_MS);
+          const check = () => {
+            if (served <= mark) return;
+            clearTimeout(quiet);
+            quiet = setTimeout(() => finish(true), PASTE_QUIET_MS);
+          };
+          const timer = setTimeout(() => finish(served > mark), PASTE_READ_TIMEOUT_MS + PASTE_QUIET_MS);
           waiters.add(check);
           check();
         }),

@@ -10,3 +10,4 @@ export * from "./mergeSubstitution.ts";
 export * from "./previewDocument.ts";
 export * from "./rewriteHtml.ts";
 export * from "./signatureHtml.ts";
+export * from "./whatsappText.ts";

@@ -4,6 +4,8 @@ import {
   describeInitialDownload,
   formatParticipants,
   formatRecipientLine,
+  formatSentAt,
+  formatShortDate,
   formatThreadTime,
   getRecipientParts,
 } from "./quickViewCopy.ts";
@@ -43,6 +45,24 @@ describe("times and the first download", () => {
     expect(formatThreadTime(new Date(2026, 5, 15, 9, 5).getTime(), now)).toMatch(/9.05/);
     expect(formatThreadTime(new Date(2025, 5, 15, 9, 5).getTime(), now)).toMatch(/2025/);
     expect(formatThreadTime(new Date(2026, 2, 3, 9, 5).getTime(), now)).not.toMatch(/2026|9.05/);
+  });
+
+  it.each([
+    ["this morning", new Date(2026, 5, 15, 9, 5)],
+    ["earlier this year", new Date(2026, 2, 3, 23, 59)],
+    ["last year", new Date(2025, 11, 31, 0, 1)],
+  ])("writes a time %s as the locale writes it", (_when, date) => {
+    const now = new Date(2026, 5, 15, 18, 0).getTime();
+    const at = date.getTime();
+    const clock = date.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
+    const withYear = date.toLocaleDateString(undefined, { month: "short", day: "numeric", year: "numeric" });
+    expect(formatSentAt(at)).toBe(`Sent ${withYear} at ${clock}`);
+    expect(formatShortDate(at, now)).toBe(
+      date.getFullYear() === 2026
+        ? date.toLocaleDateString(undefined, { month: "short", day: "numeric" })
+        : withYear,
+    );
+    if (date.getDate() === 15) expect(formatThreadTime(at, now)).toBe(clock);
   });
 
   it.each([

@@ -102,13 +102,20 @@ export async function summarizeAddressActivity(
   );
 }
 
+// A formatter made for each call (as `toLocaleDateString` with options does) costs about a tenth
+// of a millisecond; a thread of 300 messages formats each of them three times in one draw. The
+// default locale stays for the page's life, so one formatter per shape serves every call.
+const SHORT_DATE = new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" });
+const SHORT_DATE_WITH_YEAR = new Intl.DateTimeFormat(undefined, {
+  month: "short",
+  day: "numeric",
+  year: "numeric",
+});
+const CLOCK = new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" });
+
 export function formatShortDate(at: number, now: number = Date.now()): string {
   const sameYear = new Date(at).getFullYear() === new Date(now).getFullYear();
-  return new Date(at).toLocaleDateString(undefined, {
-    month: "short",
-    day: "numeric",
-    ...(sameYear ? {} : { year: "numeric" }),
-  });
+  return (sameYear ? SHORT_DATE : SHORT_DATE_WITH_YEAR).format(at);
 }
 
 const localMidnight = (at: number) => {
@@ -126,16 +133,12 @@ export function formatRelativeDay(at: number, now: number = Date.now()): string 
 
 /** The clock for a time today, else the short date. */
 export function formatThreadTime(at: number, now: number = Date.now()): string {
-  if (localMidnight(at) === localMidnight(now))
-    return new Date(at).toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
+  if (localMidnight(at) === localMidnight(now)) return CLOCK.format(at);
   return formatShortDate(at, now);
 }
 
 export function formatSentAt(at: number): string {
-  const date = new Date(at);
-  const day = date.toLocaleDateString(undefined, { month: "short", day: "numeric", year: "numeric" });
-  const time = date.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
-  return `Sent ${day} at ${time}`;
+  return `Sent ${SHORT_DATE_WITH_YEAR.format(at)} at ${CLOCK.format(at)}`;
 }
 
 /** Someone the user can open from a message's recipients; the user's own address has no target. */

@@ -107,3 +107,24 @@ describe("route guards", () => {
     expect(identity.client.currentUser).toBeNull();
   });
 });
+
+describe("addresses of the earlier layout", () => {
+  it.each([
+    ["/outreach/sequences/7?tab=steps", "/mail/outreach/sequences/7", "?tab=steps"],
+    ["/outreach/mail-merge", "/mail/outgoing", ""],
+    ["/meetings/clips/9", "/agenda/captures/web/9", ""],
+    ["/tasks/t1", "/agenda/tasks/t1", ""],
+  ])("lead %s to %s", async (from, pathname, search) => {
+    identity.signInAs("a", "a@example.test");
+    const router = renderApp(from);
+    await waitFor(() => expect(router.state.location.pathname).toBe(pathname));
+    expect(router.state.location.searchStr).toBe(search);
+  });
+
+  it("leaves an unknown address on the home page", async () => {
+    identity.signInAs("a", "a@example.test");
+    const router = renderApp("/nowhere/at/all");
+    await waitFor(() => expect(router.state.location.pathname).toBe("/nowhere/at/all"));
+    await screen.findByTestId("signed-in-home");
+  });
+});

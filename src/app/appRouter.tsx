@@ -6,11 +6,13 @@ import {
   lazyRouteComponent,
   Outlet,
   type RouterHistory,
+  redirect,
 } from "@tanstack/react-router";
 import { type ComponentType, lazy } from "react";
 import { parseSettingsSplat } from "../features/settings/index.ts";
 import type { AuthContextValue } from "../frame/config/authContext.ts";
 import { HANDOFF_PATH } from "../frame/routes/handoff.ts";
+import { mapLegacyAgendaPath, mapLegacyMailPath } from "../frame/routes/legacyPaths.ts";
 import {
   contactPageTarget,
   parsePeopleRemainder,
@@ -458,7 +460,24 @@ const importContactsRoute = createRoute({
   path: "/import/contacts",
   component: ImportContactsRoutePage,
 });
-const anyRoute = createRoute({ getParentRoute: () => signedInLayout, path: "$", component: SignedInHome });
+// Addresses of the app's earlier layout, kept in old links and bookmarks, lead to today's pages.
+function legacyTarget(pathname: string, suffix: string): string | null {
+  const [first, ...rest] = pathname.split("/").filter(Boolean);
+  if (first === "outreach") return mapLegacyMailPath(rest.join("/"), suffix);
+  return mapLegacyAgendaPath(`${pathname}${suffix}`);
+}
+const anyRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "$",
+  beforeLoad: ({ location }) => {
+    const target = legacyTarget(
+      location.pathname,
+      `${location.searchStr}${location.hash ? `#${location.hash}` : ""}`,
+    );
+    if (target) throw redirect({ href: target, replace: true });
+  },
+  component: SignedInHome,
+});
 
 const routeTree = rootRoute.addChildren([
   publicLayout.addChildren([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { defaultNavSections, navTabs } from "../features/search/index.ts";
+import { createSettingsResults, defaultNavSections, navTabs } from "../features/search/index.ts";
+import { buildSettingsSearchEntries, offeredSettingsFingerprint } from "../features/settings/index.ts";
 import {
   contributedNotificationAccounts,
   contributedNotificationKinds,
@@ -108,5 +109,16 @@ describe("the chrome the features bring", () => {
       ["integration-failures", "dated"],
     ]);
     expect(contributedNotificationAccounts()).toBeDefined();
+  });
+
+  it("lets the palette find settings before the settings page was ever opened", () => {
+    const settings = createSettingsResults({
+      signature: () => offeredSettingsFingerprint(),
+      build: () => buildSettingsSearchEntries(),
+    });
+    const found = (query: string) => settings(query).map((result) => result.data.uri);
+    expect(found("devices")).toContain("/settings/devices");
+    expect(found("integrations")).toContain("/settings/integrations");
+    expect(found("connectivity")).not.toContain("/settings/connectivity");
   });
 });

@@ -37,6 +37,7 @@ import { contributePaletteSources } from "../frame/contributions/paletteSources.
 import { contributePinnedCaptures } from "../frame/contributions/pinnedCaptures.ts";
 import { contributeSidebarAreas, contributeSidebarBlocks } from "../frame/contributions/sidebarAreas.ts";
 import { homeSidebarArea } from "./chrome/homeSidebarArea.ts";
+import { registerSettingsContributions } from "./settingsContributions.ts";
 
 /** What the features bring to the signed-in chrome, registered before it first draws. */
 export function registerChromeContributions(): void {
@@ -73,4 +74,6 @@ export function registerChromeContributions(): void {
     integrationFailureNotificationKind,
   );
   contributeNotificationAccounts(integrationNotificationAccounts);
+  // The palette searches the settings before the settings page has ever been opened.
+  registerSettingsContributions();
 }

@@ -28,6 +28,7 @@ import { appQueryClient } from "../frame/remote/queryClient.ts";
 import { captureHandoff } from "../frame/routes/handoff.ts";
 import { applyInitialTheme } from "../kit/index.ts";
 import { type AppRouter, createAppRouter } from "./appRouter.tsx";
+import { BrowserPushAccount } from "./BrowserPushAccount.tsx";
 import { CommitMarker, MainShell } from "./MainShell.tsx";
 import { MobileBackProvider } from "./MobileBackProvider.tsx";
 import { RootErrorBoundary } from "./RootErrorBoundary.tsx";
@@ -158,6 +159,7 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
               reportErasureFailure={reportErasureFailure}
               {...(extension ? { extension } : {})}
             >
+              <BrowserPushAccount />
               <SignOutUnsentWritesContext.Provider value={unsentWrites}>
                 <MobileBackProvider>
                   <MainShell router={router} perf={perf} />

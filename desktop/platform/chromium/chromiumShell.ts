@@ -6,7 +6,8 @@ import { Emitter } from "../emitter.ts";
 import { NodeUtilityProcesses } from "../nodeUtilityProcess.ts";
 import { FreedesktopNotifications } from "../notifications/freedesktopNotifications.ts";
 import { pageDialogPolicyFrom } from "../pageDialogSlot.ts";
-import { type PageServer, startPageServer } from "../pageServer.ts";
+import type { PageServer } from "../pageServer.ts";
+import { startPageServerProcess } from "../pageServerProcessHost.ts";
 import { SchemeRegistry } from "../schemeRegistry.ts";
 import { createShellSecretStore } from "../secretStore/shellSecretStore.ts";
 import { probeSessionServices } from "../sessionBus/probeSessionServices.ts";
@@ -72,6 +73,8 @@ const LAUNCH_DEADLINE_MS = 30_000;
 const START_DEADLINE_MS = 15_000;
 const WINDOW_OPEN_DEADLINE_MS = 10_000;
 const CALL_DEADLINE_MS = 5000;
+/** How long the first main window waits for the main page the browser opened at start. */
+const EARLY_MAIN_DEADLINE_MS = 5000;
 const CLOSE_DEADLINE_MS = 5000;
 /** How long a pop-up without an opener may take to ask for its first address. */
 const STRAY_ADDRESS_DEADLINE_MS = 5000;
@@ -152,6 +155,13 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
    * an error page instead); the oldest are let go.
    */
   readonly #strayAddresses = new Map<string, string>();
+  /**
+   * The main page the browser opened at start, before the driver attached (its path, then its page
+   * once found): the first main window takes it over instead of opening another.
+   */
+  #earlyMainPath: string | null = null;
+  #earlyMainFound: ((page: Page | null) => void) | null = null;
+  #earlyMain: Promise<Page | null> = Promise.resolve(null);
   /** Each window page's own DevTools session and target id, for deciding its frames' navigations. */
   readonly #tracked = new WeakMap<Page, TrackedPage>();
   readonly #pendingOpens = new Map<string, (page: Page) => void>();
@@ -244,7 +254,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       early.onRootLoaded(() => this.#rootLoaded?.());
       plan = early.plan;
     } else {
-      this.pageServer = await startPageServer({
+      this.pageServer = await startPageServerProcess({
         pagesDir: this.options.pagesDir,
         host: this.pageHost,
         contentSecurityPolicy: this.options.contentSecurityPolicy,
@@ -274,6 +284,12 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       await chmod(plan.userDataDir, 0o700);
     }
     this.devtoolsPort = plan.devtoolsPort;
+    if (early?.mainPagePath) {
+      this.#earlyMainPath = early.mainPagePath;
+      this.#earlyMain = new Promise<Page | null>((resolve) => {
+        this.#earlyMainFound = resolve;
+      });
+    }
     // Headless (asked for, or for want of a display) nobody can see a dialog to answer it.
     this.#pageDialogPolicy = pageDialogPolicyFrom(this.env, plan.headless);
     const rootFound = new Promise<Page>((resolve) => {
@@ -577,10 +593,13 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     const primary = this.displays.getPrimary();
     const x = Math.round(options.x ?? primary.workArea.x + (primary.workArea.width - width) / 2);
     const y = Math.round(options.y ?? primary.workArea.y + (primary.workArea.height - height) / 2);
+    const early = kind === "main" && !options.partition ? await this.#takeEarlyMainPage() : null;
     const open = () =>
-      options.partition
-        ? this.#openPartitionPage(options.partition)
-        : this.#openWindowPage(context, root, { x, y, width, height });
+      early
+        ? this.#adoptWindowPage(context, early)
+        : options.partition
+          ? this.#openPartitionPage(options.partition)
+          : this.#openWindowPage(context, root, { x, y, width, height });
     // A window opened hidden is shown later, with or without the focus; opening it must not take it.
     const keeper = options.show === false ? this.#focusKeeper : null;
     const { page, cdp, cdpWindowId: windowId } = keeper ? await keeper.keep(open) : await open();
@@ -609,6 +628,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     this.#windows.set(id, window);
     this.#byPage.set(page, window);
     await this.#preparePage(page, kind);
+    if (early) await this.#prepareLoadedDocument(window, cdp, kind);
     await window.setBounds({ x, y, width, height }).catch(() => {});
     if (options.backgroundColor) await window.setBackgroundColor(options.backgroundColor);
     if (options.title) await window.setTitle(options.title).catch(() => {});
@@ -730,6 +750,58 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     return fresh;
   }
 
+  /**
+   * The main page the browser opened at start, once: it is waited for a moment, since the driver
+   * may have attached while its first document was still committing.
+   */
+  async #takeEarlyMainPage(): Promise<Page | null> {
+    if (this.#earlyMainPath === null) return null;
+    const page = await withDeadline(this.#earlyMain, EARLY_MAIN_DEADLINE_MS, "the main page").catch(
+      () => null,
+    );
+    // Once: a page of that address from now on is an ordinary one.
+    this.#earlyMainPath = null;
+    this.#earlyMainFound = null;
+    if (!page || page.isClosed()) return null;
+    // Only a document that loaded as the app's page is kept; anything else is loaded again.
+    const loaded = await withDeadline(
+      // The page's own record of its document's answer (a page expression: no DOM types here).
+      page.evaluate<boolean>(`(performance.getEntriesByType("navigation")[0]?.responseStatus ?? 0) === 200`),
+      CALL_DEADLINE_MS,
+      "the main page's load",
+    ).catch(() => false);
+    if (loaded) return page;
+    await page.close().catch(() => {});
+    return null;
+  }
+
+  async #adoptWindowPage(
+    context: BrowserContext,
+    page: Page,
+  ): Promise<{ page: Page; cdp: CDPSession; cdpWindowId: number }> {
+    const cdp = await context.newCDPSession(page);
+    return { page, cdp, cdpWindowId: await this.#trackWindowPage(page, cdp) };
+  }
+
+  /**
+   * A page taken over with its document already loaded gets now what every later document of it
+   * gets before its first script (the shell's and the bridge's scripts); its page installs its
+   * bridge only once they are there. The window then counts that document as loaded.
+   */
+  async #prepareLoadedDocument(window: ChromiumWindow, cdp: CDPSession, kind: WindowKind): Promise<void> {
+    const scripts = [shellPageScript(), this.bridge.initScriptFor(kind)].filter(
+      (s): s is string => s !== null,
+    );
+    for (const expression of scripts) {
+      await withDeadline(
+        cdp.send("Runtime.evaluate", { expression }),
+        CALL_DEADLINE_MS,
+        "the page's scripts",
+      );
+    }
+    window.adoptLoadedDocument();
+  }
+
   async #openPopup(root: Page, placement: string): Promise<Page> {
     const nonce = this.#newNonce();
     const opened = new Promise<Page>((resolve) => this.#pendingOpens.set(nonce, resolve));
@@ -809,6 +881,12 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     const pending = nonce ? this.#pendingOpens.get(nonce) : undefined;
     if (pending) {
       pending(page);
+      return;
+    }
+    if (this.#earlyMainPath !== null && isShellPage(url, this.#earlyMainPath)) {
+      const found = this.#earlyMainFound;
+      this.#earlyMainFound = null;
+      found?.(page);
       return;
     }
     // A replacement root page the shell opens itself.

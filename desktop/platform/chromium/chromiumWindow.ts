@@ -81,6 +81,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   /** Bounds while shown; kept while parked so that show() puts the window back. */
   #bounds: Rectangle;
   #ownLoadUrl: string | null = null;
+  #adoptedUrl: string | null = null;
   #openHandler: WindowOpenHandler | null = null;
   readonly #pollTimer: ReturnType<typeof setInterval>;
   #polling = false;
@@ -129,8 +130,24 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     return this.loadUrl(this.#host.pageUrl(pathOnAppOrigin));
   }
 
+  /**
+   * The page's current document was loaded before the shell took the page over: the first load of
+   * that same address keeps it rather than loading it again.
+   */
+  adoptLoadedDocument(): void {
+    this.#adoptedUrl = this.page.url();
+  }
+
   async loadUrl(url: string): Promise<LoadResult> {
     this.#assertAlive();
+    const adopted = this.#adoptedUrl;
+    this.#adoptedUrl = null;
+    if (adopted !== null && !this.#crashed && sameDocument(adopted, url)) {
+      this.#pageAlive = true;
+      this.emit("did-finish-load", url);
+      this.emit("ready-to-show");
+      return { ok: true, url };
+    }
     this.#ownLoadUrl = url;
     try {
       if (this.#crashed) await this.#renewPage();
@@ -633,4 +650,15 @@ function parseColor(color: string): { r: number; g: number; b: number; a: number
   const value = (i: number) => Number.parseInt(hex.slice(i, i + 2), 16);
   if (hex.length === 6) return { r: value(0), g: value(2), b: value(4), a: 1 };
   return { r: value(2), g: value(4), b: value(6), a: value(0) / 255 };
+}
+
+/** The same page: origin and path (its query and fragment are the page's own state). */
+function sameDocument(a: string, b: string): boolean {
+  try {
+    const first = new URL(a);
+    const second = new URL(b);
+    return first.origin === second.origin && first.pathname === second.pathname;
+  } catch {
+    return false;
+  }
 }

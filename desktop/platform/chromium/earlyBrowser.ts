@@ -1,7 +1,8 @@
 import { chmod, mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { acquireInstanceLock } from "../instanceLock.ts";
-import { type PageServer, startPageServer } from "../pageServer.ts";
+import type { PageServer } from "../pageServer.ts";
+import { startPageServerProcess } from "../pageServerProcessHost.ts";
 import { SchemeRegistry } from "../schemeRegistry.ts";
 import { pageOriginFor, type SecondInstance } from "../shell.ts";
 import { type BrowserAttempt, startBrowserAttempt } from "./browserAttempt.ts";
@@ -21,6 +22,8 @@ export interface EarlyBrowser {
   readonly pageServer: PageServer;
   readonly schemes: SchemeRegistry;
   readonly plan: LaunchPlan;
+  /** The main page's path the browser opened at start, if it did. */
+  readonly mainPagePath: string | null;
   readonly attempt: BrowserAttempt;
   readonly releaseLock: () => Promise<void>;
   /** The policy of the built pages; the page server holds their requests until it is given. */
@@ -39,6 +42,10 @@ export interface EarlyBrowserInput {
   dataDir: string;
   pagesDir: string;
   headlessRequested: boolean;
+  /** The policy of the app's pages, when known this early; else the shell gives it later. */
+  contentSecurityPolicy?: string;
+  /** The main page's path on the app origin, which the browser then opens at once; else none. */
+  mainPagePath?: string;
   argv: readonly string[];
   cwd: string;
   env: NodeJS.ProcessEnv;
@@ -80,11 +87,13 @@ export async function startEarlyBrowser(input: EarlyBrowserInput): Promise<Early
     const policy = new Promise<string>((resolve) => {
       givePolicy = resolve;
     });
+    if (input.contentSecurityPolicy !== undefined) givePolicy(input.contentSecurityPolicy);
     let rootLoaded: () => void = () => {};
-    pageServer = await startPageServer({
+    // In a process of its own: this one is about to spend hundreds of ms loading modules.
+    pageServer = await startPageServerProcess({
       pagesDir: input.pagesDir,
       host: pageHost,
-      contentSecurityPolicy: policy,
+      contentSecurityPolicy: input.contentSecurityPolicy ?? policy,
       schemes,
       internalPages: new Map([
         [ROOT_PATH, rootPage()],
@@ -103,13 +112,14 @@ export async function startEarlyBrowser(input: EarlyBrowserInput): Promise<Early
       productName: input.productName,
       headlessRequested: input.headlessRequested,
       isRoot: process.getuid?.() === 0,
-      rootUrl: `${pageOrigin}${ROOT_PATH}`,
+      rootUrl: `${pageOrigin}${ROOT_PATH}${input.mainPagePath ? `?open=${encodeURIComponent(input.mainPagePath)}` : ""}`,
       extraSwitches: [],
     });
     if (plan.devtoolsPort !== null) await assertDevtoolsPortFree(plan.devtoolsPort);
     await mkdir(plan.userDataDir, { recursive: true, mode: 0o700 });
     await chmod(plan.userDataDir, 0o700);
     const attempt = startBrowserAttempt(plan, input.env);
+
     rootLoaded = attempt.markRootLoaded;
     const server = pageServer;
     return {
@@ -121,9 +131,14 @@ export async function startEarlyBrowser(input: EarlyBrowserInput): Promise<Early
         pageServer: server,
         schemes,
         plan,
+        mainPagePath: input.mainPagePath ?? null,
         attempt,
         releaseLock,
-        setContentSecurityPolicy: givePolicy,
+        setContentSecurityPolicy: (given) => {
+          if (input.contentSecurityPolicy !== undefined && given !== input.contentSecurityPolicy)
+            console.warn("[ChromiumShell] The pages keep the policy they were first served with");
+          givePolicy(given);
+        },
         onRootLoaded: (listener) => {
           rootLoaded = listener;
         },

@@ -11,6 +11,12 @@ export const BOOT_PATH = "/__shell/boot";
 /** Asked for by the root page once it has loaded: the browser's first navigation is over. */
 export const ROOT_LOADED_PATH = "/__shell/root-loaded";
 
+/**
+ * Marks the main page the root page opens itself at start-up, before the DevTools driver has
+ * attached: the page waits for its bridge, and takes the mark off its address.
+ */
+export const EARLY_START_PARAMETER = "hv-early-start";
+
 /** The binding the shell's own page script reports through (window events, window opens). */
 export const SHELL_EVENT_BINDING = "__hvShellEvent";
 
@@ -69,6 +75,15 @@ export function rootPage(): InternalPage {
     },
   };
   dark.addEventListener("change", () => report({ type: "theme", dark: dark.matches }));
+  // The main page, when the launch named it: opened now, so that it loads and paints while the
+  // main process is still loading. Only a path of this origin is opened.
+  const early = new URLSearchParams(location.search).get("open");
+  let url = null;
+  try { url = early ? new URL(early, location.origin) : null; } catch {}
+  if (url && url.origin === location.origin) {
+    url.searchParams.set(${JSON.stringify(EARLY_START_PARAMETER)}, "1");
+    window.open(url.href, "_blank", "popup,noopener,width=1280,height=800");
+  }
   const loaded = () => { fetch(${JSON.stringify(ROOT_LOADED_PATH)}, { cache: "no-store" }).catch(() => {}); };
   if (document.readyState === "complete") loaded();
   else addEventListener("load", loaded, { once: true });

@@ -11,11 +11,13 @@ import {
   NO,
   OutgoingDetail,
   OutgoingListView,
+  parseMailRoute,
   ScheduledMessagesView,
   SentMessagesView,
   SignaturesPage,
   SnippetsPage,
   useEmailDrafts,
+  useHasOutgoingMessages,
 } from "../../features/mail/index.ts";
 import { RecipientListsPage } from "../../features/recipientLists/index.ts";
 import { SequencesPage } from "../../features/sequences/index.ts";
@@ -97,26 +99,17 @@ function ComposeButton({ joined = false }: { joined?: boolean }) {
   );
 }
 
-/** The message a `sent/<id>` remainder selects, or none. */
-export function selectedMessageOf(remainder: string): string | null {
-  const [first, second] = remainder.split("/");
-  if (first !== "sent" || !second) return null;
+/** The message and recipient an outgoing remainder selects (`sent/<id>/<child>`, `<id>`, …). */
+export function outgoingSelectionOf(remainder: string): { messageId: string | null; childId: string | null } {
+  let segments: string[];
   try {
-    return decodeURIComponent(second) || null;
+    segments = remainder.split("/").map(decodeURIComponent);
   } catch {
-    return null;
+    return { messageId: null, childId: null };
   }
-}
-
-/** The recipient a `sent/<id>/<child>` remainder opens inside a per-recipient send, or none. */
-export function selectedChildOf(remainder: string): string | null {
-  const [first, , third] = remainder.split("/");
-  if (first !== "sent" || !third) return null;
-  try {
-    return decodeURIComponent(third) || null;
-  } catch {
-    return null;
-  }
+  const route = parseMailRoute(segments);
+  if (route.kind !== "messages") return { messageId: null, childId: null };
+  return { messageId: route.messageId || null, childId: route.childMessageId || null };
 }
 
 export function OutgoingList({
@@ -127,6 +120,7 @@ export function OutgoingList({
   childId?: string | null;
 }) {
   const mail = useEmailDrafts();
+  const hasMessages = useHasOutgoingMessages();
   const navigate = useNavigate();
   const open = (draft: EmailDraft) => mail.editDraft(draft.id, { _isOpenedAt: Date.now(), _isMinimized: NO });
   const openMessage = (id: string) =>
@@ -144,7 +138,11 @@ export function OutgoingList({
         <MailMergeStatusView onOpen={openMessage} />
         <ScheduledMessagesView onOpen={openMessage} />
         <SentMessagesView selectedId={selectedId} onOpen={openMessage} />
-        {mail.drafts.length === 0 ? (
+        {mail.drafts.length === 0 && hasMessages ? (
+          <p className="px-6 pt-4 pb-6 text-sm text-muted">
+            No drafts. Drafts you start appear here until they are sent.
+          </p>
+        ) : mail.drafts.length === 0 ? (
           <EmptyState
             icon={Mail}
             title="Nothing in Outgoing"
@@ -249,7 +247,10 @@ export function MailPage({
           />
         )}
         {view === "outgoing" && (
-          <OutgoingList selectedId={selectedMessageOf(remainder)} childId={selectedChildOf(remainder)} />
+          <OutgoingList
+            selectedId={outgoingSelectionOf(remainder).messageId}
+            childId={outgoingSelectionOf(remainder).childId}
+          />
         )}
         {view === "outreach" && <SequencesPage splat={remainder.split("/").slice(1).join("/")} />}
         {view === "lists" && <RecipientListsPage splat={remainder.split("/").slice(1).join("/")} />}

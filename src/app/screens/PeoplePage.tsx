@@ -16,29 +16,33 @@ import {
   OrgSharingNotice,
   SaveSearchAsGroupDialog,
   useContactGroupWrites,
+  useLiveAllContactGroups,
   useRoutedCopy,
   useSharedPeople,
   useVanishedContactRedirect,
 } from "../../features/groups/index.ts";
 import { useInboundBadge } from "../../features/inbound/index.ts";
-import type { SearchFilter } from "../../features/people/index.ts";
+import { useShareContactsByEmail } from "../../features/mail/index.ts";
+import type { PipelinePick, SearchFilter } from "../../features/people/index.ts";
 import {
   type BulkActionsAccess,
   ContactActionsContext,
+  ContactDatesPage,
   ContactLoadStateContext,
   type ContactRecord,
   ContactRecordsContext,
   contactMatchesSources,
   countContactsBySource,
-  DatesPage,
   LocationsPage,
   type MergeViewInput,
   PeopleArea,
   PeopleTableArea,
+  SearchFilterSourcesContext,
   type SourceFilter,
   usePeopleTableView,
   YES,
 } from "../../features/people/index.ts";
+import { SelectionPipelinePicker } from "../../features/pipelines/index.ts";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import type { PeopleView } from "../../frame/routes/peopleRemainder.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
@@ -94,6 +98,8 @@ export function PeoplePage(props: PeoplePageProps) {
   const { records, personal, org, sourceOptions } = useSharedPeople(useContext(ContactRecordsContext));
   const actions = useContext(ContactActionsContext);
   const canEdit = useCanAccessArea("contacts", "edit");
+  const canEditPipelines = useCanAccessArea("pipelines", "edit");
+  const shareByEmail = useShareContactsByEmail();
   const { isLoaded } = useContext(ContactLoadStateContext);
   const wantsTable = useRouterState({
     select: (state) => (state.location.search as Record<string, unknown>).view === "table",
@@ -108,6 +114,9 @@ export function PeoplePage(props: PeoplePageProps) {
   const tableView = usePeopleTableView();
   const tableAreaRef = useRef<HTMLDivElement>(null);
   const groupWrites = useContactGroupWrites();
+  // The filter bars offer the workspace's groups under "in:" and search a chosen group's members.
+  const { contactGroups } = useLiveAllContactGroups();
+  const filterSources = useMemo(() => ({ savedSearches: [], contactGroups }), [contactGroups]);
   const [savingSearch, setSavingSearch] = useState<{ contactIds: string[]; filters: SearchFilter[] } | null>(
     null,
   );
@@ -155,9 +164,9 @@ export function PeoplePage(props: PeoplePageProps) {
   });
 
   const access: BulkActionsAccess = {
-    canEditPipelines: false,
+    canEditPipelines,
     canEditGroups: groupWrites.canEdit,
-    canComposeEmail: false,
+    canComposeEmail: shareByEmail.canShare,
     canEditContacts: canEdit,
     canDeleteContacts: canEdit,
   };
@@ -174,34 +183,36 @@ export function PeoplePage(props: PeoplePageProps) {
     ) : null;
     return (
       <SignedInFrame>
-        <div data-testid={`people-${kind}`} className="flex h-full min-h-0 flex-col">
-          {kind === "dates" ? (
-            <PageHeader
-              title="Dates"
-              description="Birthdays, anniversaries and other dates of your contacts, month by month."
-            />
-          ) : (
-            <PageHeader title="Locations" description="Your contacts by city and metropolitan area." />
-          )}
-          <div className="min-h-0 flex-1">
+        <SearchFilterSourcesContext.Provider value={filterSources}>
+          <div data-testid={`people-${kind}`} className="flex h-full min-h-0 flex-col">
             {kind === "dates" ? (
-              <DatesPage
-                selectedContactId={pageContact?.id ?? null}
-                onOpenContact={open}
-                onEscape={() => void navigate({ to: "/people/$", params: { _splat: "dates" } })}
-                detail={pageDetail}
-                SmartGroupDialog={DateSmartGroupDialog}
+              <PageHeader
+                title="Dates"
+                description="Birthdays, anniversaries and other dates of your contacts, month by month."
               />
             ) : (
-              <LocationsPage
-                selectedContactId={pageContact?.id ?? null}
-                onOpenContact={open}
-                detail={pageDetail}
-                SmartGroupDialog={LocationSmartGroupDialog}
-              />
+              <PageHeader title="Locations" description="Your contacts by city and metropolitan area." />
             )}
+            <div className="min-h-0 flex-1">
+              {kind === "dates" ? (
+                <ContactDatesPage
+                  selectedContactId={pageContact?.id ?? null}
+                  onOpenContact={open}
+                  onEscape={() => void navigate({ to: "/people/$", params: { _splat: "dates" } })}
+                  detail={pageDetail}
+                  SmartGroupDialog={DateSmartGroupDialog}
+                />
+              ) : (
+                <LocationsPage
+                  selectedContactId={pageContact?.id ?? null}
+                  onOpenContact={open}
+                  detail={pageDetail}
+                  SmartGroupDialog={LocationSmartGroupDialog}
+                />
+              )}
+            </div>
           </div>
-        </div>
+        </SearchFilterSourcesContext.Provider>
       </SignedInFrame>
     );
   }
@@ -295,40 +306,54 @@ export function PeoplePage(props: PeoplePageProps) {
         />
         <div className="min-h-0 flex-1">
           <ContactRecordsContext.Provider value={listed}>
-            <EnrichmentReviewContext.Provider value={setReviewing}>
-              <PeopleArea
-                isLoaded={isLoaded}
-                {...(routedQuery !== undefined ? { initialQuery: routedQuery } : {})}
-                canCreateContacts={canEdit}
-                selectedContactId={contactId ?? null}
-                onOpenContact={(contact) =>
-                  void navigate({ to: `/${props.baseUri}/${encodeURIComponent(contact.id)}` })
-                }
-                detail={detail}
-                {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
-                bulk={{ access, onShare: () => {}, onInvite: () => {}, ...reviewBulk }}
-                dialogs={{
-                  renderGroupDialog: (dialog) => (
-                    <MultiSelectGroupDialog
-                      open={dialog.open}
-                      contactCount={dialog.contactCount}
-                      onClose={dialog.onClose}
-                      onSubmit={dialog.onSubmit}
-                    />
-                  ),
-                  deleteContact: (id) => actions.deleteContact(id),
-                  addContactsToGroup: (groupId, contactIds) =>
-                    groupWrites.addContactsToGroup(groupId, contactIds),
-                  createContactGroup: (group) => groupWrites.createContactGroup(group),
-                  notify: (notice) =>
-                    showToast({
-                      title: notice.title,
-                      level: notice.level === "warning" ? ToastLevel.Warning : ToastLevel.Success,
-                    }),
-                  supportEmail: SUPPORT_EMAIL,
-                }}
-              />
-            </EnrichmentReviewContext.Provider>
+            <SearchFilterSourcesContext.Provider value={filterSources}>
+              <EnrichmentReviewContext.Provider value={setReviewing}>
+                <PeopleArea
+                  isLoaded={isLoaded}
+                  {...(routedQuery !== undefined ? { initialQuery: routedQuery } : {})}
+                  canCreateContacts={canEdit}
+                  selectedContactId={contactId ?? null}
+                  onOpenContact={(contact) =>
+                    void navigate({ to: `/${props.baseUri}/${encodeURIComponent(contact.id)}` })
+                  }
+                  detail={detail}
+                  {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
+                  bulk={{
+                    access,
+                    onShare: shareByEmail.share,
+                    renderPipelinePicker: ({ contactIds, onPick }) => (
+                      <SelectionPipelinePicker
+                        contactIds={contactIds}
+                        onPicked={(picked) => onPick(picked as PipelinePick)}
+                      />
+                    ),
+                    onOpenPipeline: (pipelineId) =>
+                      void navigate({ to: "/pipelines/$", params: { _splat: pipelineId } }),
+                    ...reviewBulk,
+                  }}
+                  dialogs={{
+                    renderGroupDialog: (dialog) => (
+                      <MultiSelectGroupDialog
+                        open={dialog.open}
+                        contactCount={dialog.contactCount}
+                        onClose={dialog.onClose}
+                        onSubmit={dialog.onSubmit}
+                      />
+                    ),
+                    deleteContact: (id) => actions.deleteContact(id),
+                    addContactsToGroup: (groupId, contactIds) =>
+                      groupWrites.addContactsToGroup(groupId, contactIds),
+                    createContactGroup: (group) => groupWrites.createContactGroup(group),
+                    notify: (notice) =>
+                      showToast({
+                        title: notice.title,
+                        level: notice.level === "warning" ? ToastLevel.Warning : ToastLevel.Success,
+                      }),
+                    supportEmail: SUPPORT_EMAIL,
+                  }}
+                />
+              </EnrichmentReviewContext.Provider>
+            </SearchFilterSourcesContext.Provider>
           </ContactRecordsContext.Provider>
         </div>
         <SaveSearchAsGroupDialog

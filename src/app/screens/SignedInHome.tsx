@@ -1,6 +1,7 @@
 import { Link } from "@tanstack/react-router";
 import { ArrowRight, Users } from "lucide-react";
 import { useContext, useEffect } from "react";
+import { GoogleConnectPrompts } from "../../features/integrations/index.ts";
 import { ContactLoadStateContext, ContactRecordsContext } from "../../features/people/index.ts";
 import { SignedInFrame, useSignedInName } from "./SignedInFrame.tsx";
 
@@ -27,6 +28,7 @@ export function SignedInHome() {
             </strong>
           </p>
         </header>
+        <GoogleConnectPrompts />
         <section aria-labelledby="home-contacts" className="hv-card flex items-center gap-4 p-5">
           <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-tone-accent-surface text-tone-accent">
             <Users aria-hidden className="size-5" />

@@ -43,6 +43,7 @@ import {
 } from "../../frame/data/syncOpsCutoverRunner.ts";
 import { getSyncOpsSqlite } from "../../frame/data/syncOpsSqlite.ts";
 import type { SyncOpsDbHandle } from "../../frame/data/syncOpsStorage.ts";
+import { getActiveWorkspace } from "../../frame/remote/actingIdentity.ts";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
@@ -202,6 +203,8 @@ function LiveContactsMount(props: {
     () => (currentAuthUid() === uid ? { authUid: uid, delegatedUserId } : null),
     [uid, delegatedUserId],
   );
+  // The page acts in this layer's workspace still: a metadata write that outlives it says so.
+  const inThisWorkspace = useCallback(() => getActiveWorkspace()?.key === workspaceKey, [workspaceKey]);
 
   // Metadata changes made elsewhere are pulled from the workspace's server cursor.
   const refreshContactMetadata = useContactMetadataPulls({
@@ -295,7 +298,12 @@ function LiveContactsMount(props: {
       />
       <OutOfOfficeProvider appsDb={appsDb} delegatedUserId={delegatedUserId}>
         <SendAfterWrites live={live}>
-          <ContactMetadataWriterProvider appsDb={appsDb} queue={live?.queue ?? null} identity={pinIdentity}>
+          <ContactMetadataWriterProvider
+            appsDb={appsDb}
+            queue={live?.queue ?? null}
+            identity={pinIdentity}
+            isCurrent={inThisWorkspace}
+          >
             <ContactDedupeProvider queue={live?.queue ?? null} identity={pinIdentity}>
               <ProspectDedupeProvider userId={delegatedUserId || uid}>
                 <ContactRecordsBridge>{props.children}</ContactRecordsBridge>

@@ -45,6 +45,7 @@ import { areaAccessFallback } from "./areaAccessFallback.ts";
 import { type BookingCancelStore, BookingDetailPane } from "./BookingDetailPane.tsx";
 import { type CancelAnswer, createBookingCancelStore } from "./bookingCancelStore.ts";
 import { CalendarFreshnessNotice } from "./CalendarFreshnessNotice.tsx";
+import { ConnectCalendarCallout } from "./ConnectCalendarCallout.tsx";
 import {
   buildSampleAgenda,
   isSampleKey,
@@ -380,12 +381,7 @@ export function AgendaPage() {
             </button>
           </div>
         ) : !meetings.isCalendarConnected && meetings.status !== "loading" ? (
-          <div className="mx-1 mt-6 flex flex-col items-start gap-2 rounded-lg border border-dashed border-subtle p-5">
-            <h2 className="hv-subheading">Connect a calendar</h2>
-            <p className="text-sm text-muted">
-              Your meetings show here, day by day, once a Google calendar is connected.
-            </p>
-          </div>
+          <ConnectCalendarCallout />
         ) : null}
         {!sampleMode && meetings.isCalendarConnected && meetings.status !== "loading" ? (
           <div className="flex items-center gap-3 px-3 pt-4 text-sm" data-testid="agenda-earlier">

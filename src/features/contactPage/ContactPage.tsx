@@ -1,16 +1,9 @@
 import { useRouter, useRouterState } from "@tanstack/react-router";
-import { ArrowLeft, UserRound } from "lucide-react";
+import { ArrowLeft } from "lucide-react";
 import { useCallback, useContext, useEffect, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
-import {
-  Button,
-  ButtonVariant,
-  LoadingSpinner,
-  SegmentedControl,
-  showToast,
-  ToastLevel,
-} from "../../kit/index.ts";
+import { Button, ButtonVariant, LoadingSpinner, SegmentedControl } from "../../kit/index.ts";
 import { ContactCompanyButton, ContactCompanyDrawer } from "../companies/index.ts";
 import type { ContactSaveDecisions } from "../people/index.ts";
 import {
@@ -30,10 +23,12 @@ import {
 import { ContactPipelinesSection } from "../pipelines/index.ts";
 import { ContactDetailView } from "./ContactDetailView.tsx";
 import { ContactEditControls } from "./ContactEditControls.tsx";
+import { ContactPageEmpty } from "./ContactPageEmpty.tsx";
 import { type ContactPageTab, ContactPageTabPanels, contactPageTabOf } from "./ContactPageTabPanels.tsx";
 import { CreateContact } from "./CreateContact.tsx";
 import { contactPageSectionIds } from "./contactPageSections.ts";
 import { useContactExternalReferences } from "./integrations/useContactExternalReferences.ts";
+import { MeCardPrompt } from "./MeCardPrompt.tsx";
 import { ContactSidebarNav } from "./SectionNav.tsx";
 import { useEditorMetadata } from "./useContactMetadataValues.ts";
 
@@ -43,39 +38,15 @@ const OWN_CARD_VIEWS = [
   { value: "sharing", label: "Sharing" },
 ] as const;
 
-/** Saves a patch at once, outside edit mode; a failure is told and rethrown. */
+/** Saves a patch at once, outside edit mode; the store tells a failure, which is rethrown. */
 export function useDirectContactUpdate(contactId: string | undefined, decisions?: ContactSaveDecisions) {
   const { editContact } = useContext(ContactActionsContext);
   return useCallback(
     async (patch: Partial<ContactRecord>) => {
       if (!contactId) return;
-      try {
-        await editContact(contactId, patch as Record<string, unknown>, decisions);
-      } catch (error) {
-        showToast({
-          title: "Error Updating Contact",
-          description: (error as Error).message,
-          level: ToastLevel.Warning,
-        });
-        throw error;
-      }
+      await editContact(contactId, patch as Record<string, unknown>, decisions);
     },
     [contactId, editContact, decisions],
-  );
-}
-
-function Empty({ title, text }: { title: string; text: string }) {
-  return (
-    <div
-      className="flex h-full flex-col items-center justify-center gap-3 p-8 text-center"
-      data-testid="contact-page-empty"
-    >
-      <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
-        <UserRound aria-hidden className="size-6" />
-      </span>
-      <h2 className="hv-subheading">{title}</h2>
-      <p className="max-w-sm text-muted">{text}</p>
-    </div>
   );
 }
 
@@ -91,16 +62,10 @@ export function ContactPage({ contactId: routeId }: { contactId: string }) {
     document.title = contact ? `Halverine | ${getContactDisplayName(contact)}` : "Halverine | Contact";
   }, [contact]);
   if (routeId === "new") return <CreateContactPage />;
-  if (routeId === "me" && me && !myContactId)
-    return (
-      <Empty
-        title="Set up your card"
-        text="Choose the contact that is you: open it, edit it and tick My Card under Notes & Sync."
-      />
-    );
+  if (routeId === "me" && me && !myContactId) return <MeCardPrompt user={me.user ?? {}} />;
   if (!contact)
     return isLoaded ? (
-      <Empty
+      <ContactPageEmpty
         title="This contact isn't here"
         text="It may have been deleted, or it belongs to another workspace."
       />

@@ -62,10 +62,10 @@ export function CreateContact({
       return;
     }
     setSaving(true);
-    const id = await onClickCreateContact(draft, groups);
+    const id = await onClickCreateContact(draft, groups, metadata.write);
     setSaving(false);
     if (id) {
-      await metadata.persist(id);
+      metadata.reset();
       dispatch({ type: "RESET", payload: newContactDefaults(isDoNotSync) });
       setGroups([]);
       setTriedToSave(false);

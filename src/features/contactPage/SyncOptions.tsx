@@ -279,7 +279,10 @@ export function SyncOptions({
               aria-description="This contact is me"
               checked={myContactId === contactData.id}
               onChange={(event) =>
-                void updateUser({ myContactId: event.target.checked ? contactData.id : null })
+                void updateUser({
+                  ...(data?.user?.id ? { id: data.user.id } : {}),
+                  myContactId: event.target.checked ? contactData.id : null,
+                })
               }
             />
             <span>

@@ -89,5 +89,7 @@ export function useEditorMetadata(contactId: string | undefined) {
     },
     [save, edits, reset],
   );
-  return { valueMap, dispatch, reset, persist };
+  /** Writes the edits for the contact; a failure rejects, for a caller that tells it its own way. */
+  const write = useCallback((id: string) => save(id, edits), [save, edits]);
+  return { valueMap, dispatch, reset, persist, write };
 }

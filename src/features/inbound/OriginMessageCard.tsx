@@ -1,7 +1,8 @@
+import type { ComponentProps } from "react";
+import { EmailHtmlView } from "../mail/index.ts";
+import { AddressLink } from "./AddressLink.tsx";
 import { dateTimeIn } from "./dayKeys.ts";
-import { AddressLink } from "./OriginViews.tsx";
 import { parseAddress } from "./parseAddress.ts";
-import { SafeMessageView } from "./SafeMessageView.tsx";
 
 export interface ThreadMessage {
   id: string;
@@ -13,6 +14,8 @@ export interface ThreadMessage {
   messagedAt: number;
   bodyHtml?: string;
   bodyPlainText?: string;
+  /** The message's parts, from which the body's inline images are found. */
+  attachmentsMeta?: ComponentProps<typeof EmailHtmlView>["attachments"];
 }
 
 /** One message of the conversation a found person came from; the originating one is open at first. */
@@ -23,7 +26,7 @@ export function OriginMessageCard({
   zone,
   now,
   originating,
-  cidUrls,
+  contactIdOf,
 }: {
   message: ThreadMessage;
   userId: string;
@@ -31,7 +34,8 @@ export function OriginMessageCard({
   zone: string;
   now: number;
   originating: boolean;
-  cidUrls?: ReadonlyMap<string, string>;
+  /** The workspace contact an address belongs to, whose page its link opens. */
+  contactIdOf?: (email: string) => string | undefined;
 }) {
   const sender = message.from[0];
   const senderAddress = sender ? parseAddress(sender) : null;
@@ -47,7 +51,8 @@ export function OriginMessageCard({
     >
       <summary className="flex cursor-pointer flex-col gap-1 text-sm">
         <span className="flex items-center gap-2">
-          {sender ? <AddressLink raw={sender} className="font-medium" /> : null}
+          {/* A summary holds no other control: the sender's link sits in the body's From line. */}
+          {sender ? <span className="font-medium">{senderName || sender}</span> : null}
           {originating ? (
             <span className="rounded bg-tone-accent-surface px-1.5 py-0.5 text-xs font-medium text-tone-accent">
               Originating message
@@ -63,6 +68,7 @@ export function OriginMessageCard({
         <dl className="grid grid-cols-[4rem_1fr] gap-x-2 gap-y-1 text-sm">
           {(
             [
+              ["From", sender ? [sender] : []],
               ["To", message.to],
               ["Cc", message.cc],
             ] as const
@@ -72,7 +78,7 @@ export function OriginMessageCard({
                 <dt className="text-muted">{label}</dt>
                 <dd className="flex flex-wrap gap-x-2">
                   {list.map((raw) => (
-                    <AddressLink key={raw} raw={raw} />
+                    <AddressLink key={raw} raw={raw} contactIdOf={contactIdOf} />
                   ))}
                 </dd>
               </div>
@@ -86,16 +92,15 @@ export function OriginMessageCard({
           ) : null}
         </dl>
         {message.bodyHtml ? (
-          <SafeMessageView
+          <EmailHtmlView
             html={message.bodyHtml}
+            remoteApiId={mailboxId}
             messageId={message.id}
-            mailboxId={mailboxId}
-            senderEmail={senderAddress?.email ?? null}
+            senderEmail={senderAddress?.email ?? ""}
             expectedUserId={userId}
             title={senderName ? `Message from ${senderName}` : "Message"}
             {...(message.bodyPlainText ? { plainTextFallback: message.bodyPlainText } : {})}
-            {...(cidUrls ? { cidUrls } : {})}
-            hideAppearanceControl
+            attachments={message.attachmentsMeta ?? []}
           />
         ) : message.bodyPlainText ? (
           <pre className="text-sm whitespace-pre-wrap">{message.bodyPlainText}</pre>

@@ -4,18 +4,15 @@ import type {
   EmailOriginRef,
   IntegrationRecord,
 } from "@halverine/api-contract";
-import { isYes } from "@halverine/api-contract";
 import { CalendarDays, ExternalLink, Mail } from "lucide-react";
+import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { Button } from "../../kit/index.ts";
+import { useMailReader } from "../mail/index.ts";
 import { AccountBadge } from "./AccountBadge.tsx";
 import { dateTimeIn, shortDateIn } from "./dayKeys.ts";
-import {
-  calendarEventPath,
-  MAIL_READER_ENABLED,
-  mailOriginOpenTarget,
-  webAddressOf,
-} from "./originTargets.ts";
-import { parseAddress } from "./parseAddress.ts";
+import { useInboundIdentity } from "./inboundIdentity.ts";
+import { OriginConversation, type OriginMailbox } from "./OriginConversation.tsx";
+import { calendarEventPath, mailOriginOpenTarget, webAddressOf } from "./originTargets.ts";
 import type { OriginsState } from "./useContactOrigins.ts";
 import { originKey } from "./useContactOrigins.ts";
 
@@ -80,6 +77,13 @@ export function OriginList({
   recordAccountId: string | undefined;
   accounts: ReadonlyMap<string, IntegrationRecord>;
 }) {
+  const reader = useMailReader();
+  const { workspaceKey } = useSqliteDb();
+  const identity = useInboundIdentity();
+  const mailbox: OriginMailbox | null =
+    workspaceKey && identity.uid && !identity.acting
+      ? { workspaceKey, userId: identity.uid, identityKey: identity.key }
+      : null;
   if (origins.loading) return <p className="text-sm text-muted">Loading origin…</p>;
   if (origins.unavailable) return <p className="text-sm text-muted">{NOT_LOADED}</p>;
   if (origins.origins.length === 0)
@@ -97,6 +101,8 @@ export function OriginList({
             now={now}
             recordAccountId={recordAccountId}
             accounts={accounts}
+            reader={reader}
+            mailbox={mailbox}
           />
         ) : (
           <CalendarOriginSection
@@ -162,12 +168,17 @@ export function EmailOriginSection({
   now,
   recordAccountId,
   accounts,
-}: SectionProps<EmailOriginRef>) {
+  reader,
+  mailbox,
+}: SectionProps<EmailOriginRef> & {
+  reader: { readableAccountIds: ReadonlySet<string>; readerEnabled: boolean };
+  mailbox: OriginMailbox | null;
+}) {
   const { ref } = origin;
-  const readable = new Set(
-    [...accounts.values()].filter((a) => isYes(a.isEmailFetchEnabled)).map((a) => a.id),
-  );
-  const target = origin.available ? mailOriginOpenTarget(ref, readable, MAIL_READER_ENABLED) : null;
+  // The reader reads the signed-in user's own mailboxes only.
+  const target = origin.available
+    ? mailOriginOpenTarget(ref, reader.readableAccountIds, reader.readerEnabled && mailbox !== null)
+    : null;
   // Mail data names this address: it is offered only when it is a web address.
   const provider = origin.available ? webAddressOf(ref.url) : null;
   const buttons = (
@@ -200,6 +211,16 @@ export function EmailOriginSection({
       <p className="text-sm text-muted">{dateTimeIn(ref.at, zone, now)}</p>
       {!origin.available ? (
         <p className="text-sm text-muted">{NOT_KEPT}</p>
+      ) : target?.kind === "reader" && mailbox && ref.threadId ? (
+        <OriginConversation
+          mailbox={mailbox}
+          remoteApiId={ref.remoteApiId}
+          threadId={ref.threadId}
+          messageId={ref.messageId}
+          zone={zone}
+          now={now}
+          buttons={buttons}
+        />
       ) : (
         <>
           {!target ? (
@@ -210,32 +231,4 @@ export function EmailOriginSection({
       )}
     </section>
   );
-}
-
-/** One address text: a link to the contact it belongs to, else a mail link, else plain text. */
-export function AddressLink({
-  raw,
-  className,
-  contactIdOf,
-}: {
-  raw: string;
-  className?: string;
-  contactIdOf?: (email: string) => string | undefined;
-}) {
-  const { name, email } = parseAddress(raw);
-  const shown = name || email || raw;
-  const contactId = email ? contactIdOf?.(email.toLowerCase()) : undefined;
-  if (contactId)
-    return (
-      <a className={className} href={`/people/all/${encodeURIComponent(contactId)}`}>
-        {shown}
-      </a>
-    );
-  if (email)
-    return (
-      <a className={className} href={`mailto:${email}`}>
-        {shown}
-      </a>
-    );
-  return <span className={className}>{shown}</span>;
 }

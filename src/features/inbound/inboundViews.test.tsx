@@ -1,17 +1,70 @@
 import type { ContactOrigin } from "@halverine/api-contract";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ConversationState, ThreadConversationOptions } from "../mail/index.ts";
+import { type ContactData, ContactDataContext } from "../people/index.ts";
+import { AddressLink } from "./AddressLink.tsx";
 import { EnrichmentCell } from "./EnrichmentCell.tsx";
 import { InboundBulkActions } from "./InboundBulkActions.tsx";
+import { OriginConversation, OriginConversationBody } from "./OriginConversation.tsx";
 import { OriginMessageCard } from "./OriginMessageCard.tsx";
-import { AddressLink, EmailOriginSection, OriginSummary } from "./OriginViews.tsx";
-import { messageDocument } from "./SafeMessageView.tsx";
+import { EmailOriginSection, OriginSummary } from "./OriginViews.tsx";
 import { advanceQueue, ProposedChangesTable } from "./SharedUpdates.tsx";
 import type { ContactProposal } from "./useSharedUpdates.ts";
+
+// The mail reader's loader and message view stand in as the state the test sets and a bare element.
+const loader = vi.hoisted(() => ({
+  state: null as unknown as ConversationState,
+  options: null as unknown as ThreadConversationOptions,
+}));
+vi.mock("../mail/index.ts", async (original) => ({
+  ...(await original<typeof import("../mail/index.ts")>()),
+  useThreadConversation: (options: ThreadConversationOptions) => {
+    loader.options = options;
+    return loader.state;
+  },
+  EmailHtmlView: (props: { title?: string; senderEmail: string; remoteApiId: string }) => (
+    <div title={props.title} data-sender={props.senderEmail} data-mailbox={props.remoteApiId} />
+  ),
+}));
+
+const CONVERSATION: ConversationState = {
+  messages: [],
+  localRows: [],
+  isLoading: false,
+  truncatedMessageCount: 0,
+  isNotFound: false,
+  isForbidden: false,
+  hasFreshFetch: false,
+  failed: false,
+};
+const row = (messageId: string, at: number, from = "Ada <ada@x.test>") =>
+  ({
+    userId: "u",
+    remoteApiId: "acct",
+    threadId: "t",
+    message: {
+      messageId,
+      remoteApiId: "acct",
+      threadId: "t",
+      from: [from],
+      to: [],
+      cc: [],
+      subject: "Plans",
+      snippet: `snippet ${messageId}`,
+      messagedAt: at,
+      cachedBodyHtml: null,
+      cachedBodyPlainText: `body ${messageId}`,
+    },
+    body: null,
+  }) as unknown as ConversationState["messages"][number];
 
 afterEach(cleanup);
 const ZONE = "UTC";
 const NOW = Date.UTC(2026, 2, 10, 12);
+
+const MAILBOX = { workspaceKey: "ws", userId: "u", identityKey: "u:" };
 
 describe("origins", () => {
   const mail = (at: number, subject?: string): ContactOrigin => ({
@@ -57,6 +110,8 @@ describe("origins", () => {
         now={NOW}
         recordAccountId="acct"
         accounts={new Map()}
+        reader={{ readableAccountIds: new Set(["acct"]), readerEnabled: false }}
+        mailbox={MAILBOX}
       />,
     );
     const links = screen.queryAllByRole("link").map((link) => link.getAttribute("href"));
@@ -65,6 +120,132 @@ describe("origins", () => {
     expect(screen.queryByText("The conversation cannot be loaded from this account.") !== null).toBe(
       !offered,
     );
+  });
+});
+
+describe("the conversation of a mail origin", () => {
+  const origin = (remoteApiId: string) => ({
+    ref: {
+      kind: "email" as const,
+      remoteApiId,
+      messageId: "m2",
+      threadId: "t/1",
+      url: "https://mail.example.test/m/2",
+      at: NOW,
+    },
+    available: true,
+  });
+  const section = (remoteApiId: string, mailbox: typeof MAILBOX | null = MAILBOX) => (
+    <EmailOriginSection
+      origin={origin(remoteApiId)}
+      zone={ZONE}
+      now={NOW}
+      recordAccountId="acct"
+      accounts={new Map()}
+      reader={{ readableAccountIds: new Set(["acct"]), readerEnabled: true }}
+      mailbox={mailbox}
+    />
+  );
+
+  it("reads a readable account's conversation here and links the reader and the provider", () => {
+    loader.state = {
+      ...CONVERSATION,
+      hasFreshFetch: true,
+      messages: [row("m1", NOW - 60_000), row("m2", NOW)],
+    };
+    const contacts = [{ id: "c-ada", emails: [{ type: "work", value: "ADA@x.test" }] }];
+    const view = render(
+      <ContactDataContext.Provider value={{ contacts } as unknown as ContactData}>
+        {section("acct")}
+      </ContactDataContext.Provider>,
+    );
+    // The sender is a contact of the workspace: the link opens the contact.
+    expect(view.getAllByRole("link", { name: "Ada" })[0]?.getAttribute("href")).toBe("/people/all/c-ada");
+    expect(loader.options.target).toEqual({
+      workspaceKey: "ws",
+      userId: "u",
+      remoteApiId: "acct",
+      threadId: "t/1",
+    });
+    expect(loader.options.requiredMessageId).toBe("m2");
+    expect(view.getByText("Thread · 2 messages · oldest first")).toBeTruthy();
+    const cards = view.container.querySelectorAll("details");
+    expect([...cards].map((card) => card.open)).toEqual([false, true]);
+    expect(view.getByRole("link", { name: "Open full conversation" }).getAttribute("href")).toBe(
+      "/mail/inbox/t%2F1?remoteApiId=acct",
+    );
+    expect(view.getByRole("link", { name: "Open in email provider" }).getAttribute("href")).toBe(
+      "https://mail.example.test/m/2",
+    );
+  });
+
+  it.each([
+    ["an account the reader cannot read", "other", MAILBOX],
+    ["another user's workspace", "acct", null],
+  ])("opens at the provider for %s", (_case, account, mailbox) => {
+    loader.state = { ...CONVERSATION, messages: [row("m2", NOW)] };
+    const view = render(section(account, mailbox));
+    expect(view.queryByText(/^Thread ·/)).toBeNull();
+    expect(view.getByRole("link", { name: "Open email" }).getAttribute("href")).toBe(
+      "https://mail.example.test/m/2",
+    );
+  });
+
+  it.each([
+    [
+      "denied",
+      { ...CONVERSATION, isLoading: true },
+      true,
+      "Message content is unavailable: this mailbox denied access. Reconnect it to load the conversation here.",
+    ],
+    ["gone", { ...CONVERSATION, isNotFound: true }, false, "This conversation is no longer in the mailbox."],
+    ["loading", { ...CONVERSATION, isLoading: true }, false, "Loading conversation…"],
+    ["empty", CONVERSATION, false, "No messages loaded."],
+    [
+      "cut short, without its originating message",
+      { ...CONVERSATION, hasFreshFetch: true, truncatedMessageCount: 3, messages: [row("m1", NOW)] },
+      false,
+      "Thread · 1 message · oldest first · 1 message loaded; 3 earlier not shown" +
+        "The originating message could not be loaded from this mailbox; the messages below are the rest of its conversation. Open the full conversation to find it.",
+    ],
+  ])("says when the conversation is %s", (_case, conversation, denied, text) => {
+    const view = render(
+      <OriginConversationBody
+        conversation={conversation}
+        denied={denied}
+        messageId="m2"
+        buttons={<button type="button">Open</button>}
+        card={(message) => <p key={message.id}>card</p>}
+      />,
+    );
+    expect(view.container.textContent?.replace(/card|Open$/g, "")).toBe(text);
+  });
+
+  it("remembers a refusing mailbox for the next origin until a fetch from it succeeds", () => {
+    const conversation = () => (
+      <OriginConversation
+        mailbox={{ ...MAILBOX, identityKey: "u-denial:" }}
+        remoteApiId="acct"
+        threadId="t"
+        messageId="m2"
+        zone={ZONE}
+        now={NOW}
+        buttons={null}
+      />
+    );
+    loader.state = { ...CONVERSATION, isLoading: true };
+    const first = render(conversation());
+    act(() => loader.options.onForbidden?.("acct"));
+    expect(first.getByText(/this mailbox denied access/)).toBeTruthy();
+    first.unmount();
+    const second = render(conversation());
+    expect(second.getByText(/this mailbox denied access/)).toBeTruthy();
+    loader.state = { ...CONVERSATION, hasFreshFetch: true, messages: [row("m2", NOW)] };
+    second.rerender(conversation());
+    expect(second.queryByText(/this mailbox denied access/)).toBeNull();
+    second.unmount();
+    loader.state = { ...CONVERSATION, isLoading: true };
+    expect(render(conversation()).getByText("Loading conversation…")).toBeTruthy();
   });
 });
 
@@ -79,17 +260,18 @@ describe("message cards", () => {
     messagedAt: NOW,
     bodyHtml: '<p onclick="x()">Hi <img src="cid:logo"><script>alert(1)</script></p>',
   };
-  it("opens the originating message in a frame that runs no scripts and loads nothing remote", () => {
+  it("opens the originating message and shows its body through the mail reader's view", () => {
     const view = render(
       <OriginMessageCard message={message} userId="u" mailboxId="acct" zone={ZONE} now={NOW} originating />,
     );
     expect(view.getByText("Originating message")).toBeTruthy();
+    // The disclosure's summary holds no link of its own; the sender's is on the From line.
+    expect(view.container.querySelector("summary a")).toBeNull();
     expect(view.getByRole("link", { name: "Lovelace, Ada" }).getAttribute("href")).toBe("mailto:ada@x.test");
     // A bare name has no address: plain text, not a link.
     expect(view.queryByRole("link", { name: "Just A Name" })).toBeNull();
     const frame = view.getByTitle("Message from Lovelace, Ada");
-    expect(frame.getAttribute("sandbox")).not.toContain("allow-scripts");
-    expect(frame.getAttribute("sandbox")).not.toContain("allow-same-origin");
+    expect([frame.dataset.sender, frame.dataset.mailbox]).toEqual(["ada@x.test", "acct"]);
     view.rerender(
       <OriginMessageCard
         message={{ ...message, bodyHtml: "" }}
@@ -102,17 +284,6 @@ describe("message cards", () => {
     );
     expect(view.container.querySelector("details")?.open).toBe(false);
     expect(view.getAllByText("See you").length).toBeGreaterThan(0);
-  });
-
-  it("lets only inline image addresses stand in for cid references", () => {
-    const cids = new Map([
-      ["logo", "data:image/png;base64,AAAA"],
-      ["track", "https://tracker.test/pixel"],
-    ]);
-    const doc = messageDocument('<img src="cid:logo"><img src="cid:track">', cids);
-    expect(doc).toContain('src="data:image/png;base64,AAAA"');
-    expect(doc).not.toContain("tracker.test");
-    expect(doc).toContain("default-src 'none'");
   });
 
   it("links an address that belongs to a contact to the contact", () => {

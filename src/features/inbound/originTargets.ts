@@ -1,5 +1,6 @@
 import type { CalendarOriginRef, EmailOriginRef } from "@halverine/api-contract";
 import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
+import { mailDestinationOf, mailReaderHref } from "../mail/index.ts";
 
 export type MailOpenTarget = { kind: "reader" | "external"; href: string };
 
@@ -20,20 +21,14 @@ export function mailOriginOpenTarget(
   readableAccountIds: ReadonlySet<string>,
   readerEnabled: boolean,
 ): MailOpenTarget | null {
-  if (readerEnabled && ref.remoteApiId && ref.threadId && readableAccountIds.has(ref.remoteApiId)) {
-    return {
-      kind: "reader",
-      href: `/mail/inbox/${encodeURIComponent(ref.threadId)}?remoteApiId=${encodeURIComponent(ref.remoteApiId)}`,
-    };
-  }
-  const external = webAddressOf(ref.url);
-  return external ? { kind: "external", href: external } : null;
+  const destination = mailDestinationOf(ref, readableAccountIds, readerEnabled);
+  if (!destination) return null;
+  return destination.kind === "reader"
+    ? { kind: "reader", href: mailReaderHref(destination) }
+    : { kind: "external", href: destination.href };
 }
 
 /** The in-app page of a calendar event: the agenda with that meeting open. */
 export function calendarEventPath(ref: Pick<CalendarOriginRef, "calendarId" | "eventId">): string {
   return meetingRoute(ref.calendarId, ref.eventId);
 }
-
-/** The mail reader is not built yet: origins open at the provider. */
-export const MAIL_READER_ENABLED = false;

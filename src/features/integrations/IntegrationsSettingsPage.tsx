@@ -38,22 +38,16 @@ import {
   notYetAvailableToolkit,
 } from "./connector/connectorCopy.ts";
 import { useConnectorFlows } from "./connector/useConnectorFlows.ts";
-import {
-  useGaIntegrationQuery,
-  useOwnIntegrationsQuery,
-  useUpdateIntegrationMutation,
-} from "./data/integrationsApi.ts";
+import { useGaIntegrationQuery, useOwnIntegrationsQuery } from "./data/integrationsApi.ts";
 import { AddAccountDialog } from "./entry/AddAccountPicker.tsx";
-import { GoogleConnectPromptCard } from "./entry/GoogleConnectPromptCard.tsx";
-import { googleConnectPrompts } from "./entry/googleConnectPrompts.ts";
+import { GoogleConnectPrompts } from "./entry/GoogleConnectPrompts.tsx";
 import { AvailableIntegrationDetail } from "./list/AvailableIntegrationDetail.tsx";
 import { buildIntegrationListItems, type IntegrationListItem } from "./list/buildIntegrationListItems.ts";
 import { IntegrationListRow } from "./list/IntegrationListRow.tsx";
 import { isIntegrationRolloutOn } from "./list/integrationRollouts.ts";
 import { listCatalogueEntries } from "./model/integrationCatalogue.ts";
 import type { IntegrationReturnQuery } from "./model/integrationReturns.ts";
-import { pageRolloutEnvironment } from "./model/rolloutEnvironment.ts";
-import { useGoogleIntegrationConsent } from "./model/useGoogleIntegrationConsent.ts";
+import { useAccountExchangeInFlight } from "./setup/accountExchange.ts";
 import { useGoogleIntegrationCallback } from "./setup/useGoogleIntegrationCallback.ts";
 import { useIntegrationSetupHandlers } from "./setup/useIntegrationSetupHandlers.tsx";
 import { useSlackIntegrationCallback } from "./setup/useSlackIntegration.ts";
@@ -136,14 +130,7 @@ function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps) {
   const removal = useAccountRemoval(
     useCallback((slug: string) => disconnectConnector({ toolkitSlug: slug }).unwrap(), [disconnectConnector]),
   );
-  const consent = useGoogleIntegrationConsent();
-  const [update] = useUpdateIntegrationMutation();
   const [adding, setAdding] = useState(false);
-  const prompts = useMemo(
-    () => googleConnectPrompts(accounts.data ?? [], pageRolloutEnvironment()),
-    [accounts.data],
-  );
-
   const list = useMemo(
     () =>
       buildIntegrationListItems({
@@ -179,7 +166,9 @@ function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps) {
   const notYetAvailable = !listed && nestedId && offerKnown ? notYetAvailableToolkit(nestedId) : null;
   const selected = listed ?? notYetAvailable;
   const nowSec = Math.floor(Date.now() / 1000);
-  const busy = google.isLoading || slack.isLoading;
+  // An account just added stays busy until the backend lists it.
+  const exchanging = useAccountExchangeInFlight();
+  const busy = google.isLoading || slack.isLoading || exchanging;
 
   let detail = null;
   if (selected?.type === "native") {
@@ -238,21 +227,7 @@ function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps) {
               <LoadingSpinner />
             </div>
           ) : null}
-          {prompts.map((prompt) => (
-            <GoogleConnectPromptCard
-              key={prompt.remoteApiId}
-              prompt={prompt}
-              isReady={consent.isReady}
-              onConnect={() =>
-                void consent.startConsent({
-                  scope: prompt.request.scope,
-                  hint: prompt.email,
-                  includeGrantedScopes: prompt.includeGrantedScopes,
-                })
-              }
-              onDismiss={() => void update({ id: prompt.remoteApiId, connectPromptDismissedAt: Date.now() })}
-            />
-          ))}
+          <GoogleConnectPrompts />
           <EmptyDetailCallout
             icon={<Plug aria-hidden className="size-6" />}
             title={list.connectedItems.length === 0 ? "No accounts connected yet" : "Choose an integration"}

@@ -10,6 +10,12 @@ export {
   useGetSyncStatusQuery,
   useRestoreSnapshotMutation,
 } from "./data/syncStatusApi.ts";
+export {
+  GoogleConnectPrompts,
+  GoogleEmptyStateConnect,
+  useGoogleConnectStart,
+  useGoogleGroupPrompt,
+} from "./entry/GoogleConnectPrompts.tsx";
 export type { SheetsPickerRequest } from "./googleSheetsPicker.ts";
 export { openSheetsPickerPopup, pickSheet } from "./googleSheetsPicker.ts";
 export { IntegrationCallbackListener } from "./IntegrationCallbackListener.tsx";

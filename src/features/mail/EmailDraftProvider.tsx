@@ -30,11 +30,14 @@ import {
   type DraftPatch,
   draftFromMessageRow,
   type EmailDraft,
+  isClientDraftId,
   type MessageRow,
   newEmailDraft,
+  YES,
 } from "./draft/draftRecord.ts";
 import { createDraftSaveEngine, type DraftPin, type DraftSaveEngine } from "./draft/draftSaveEngine.ts";
 import { createPendingDraftStore } from "./draft/pendingDraftStore.ts";
+import { DraftRowLoader } from "./drafts/DraftRowLoader.tsx";
 import {
   DRAFT_PAGE_SIZE,
   EmailDraftsContext,
@@ -157,6 +160,15 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     args === "skip" ? "skip" : args,
   );
 
+  // Rows of open drafts that the loaded pages do not hold, read one by one.
+  const [requestedRows, setRequestedRows] = useState<ReadonlyMap<string, MessageRow>>(new Map());
+  const keepRequestedRow = useCallback((id: string, row: MessageRow | null) => {
+    setRequestedRows((rows) => {
+      if (!row || rows.get(id) === row) return rows;
+      return new Map(rows).set(id, row);
+    });
+  }, []);
+
   const sendHost = useRef<{ view(id: string): EmailDraft | undefined }>({ view: () => undefined });
   const sending = useDraftSend(
     {
@@ -170,7 +182,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
   );
 
   const value = useMemo<EmailDraftsValue>(() => {
-    const newDraft = (overrides: DraftPatch, content: unknown[] = []) => {
+    const newDraft = (overrides: DraftPatch, content: unknown[] = [], after: unknown[] = []) => {
       // The account the inbox shows is the one the user last chose to work in.
       const sender = chooseInboxAccount(
         sendingAccounts,
@@ -180,22 +192,33 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       return newEmailDraft({
         now: Date.now(),
         overrides: {
-          body: [...content, ...signatureBlocks(signature)],
+          body: [...content, ...signatureBlocks(signature), ...after],
           ...(sender ? { remoteApiId: sender.id, provider: "gmail" as const } : {}),
           ...overrides,
         },
       });
     };
-    const rowsById = new Map<string, MessageRow>();
+    const rowsById = new Map<string, MessageRow>(requestedRows);
     for (const row of [...draftRows.results, ...templateRows.results]) rowsById.set(row._id, row);
     const view = (row: MessageRow) => (engine ? engine.view(row._id, row) : draftFromMessageRow(row));
-    const drafts = draftRows.results.map(view);
-    const templates = templateRows.results.map(view);
+    // A draft made here shows at the top of its list before the backend's row reaches the pages.
+    const listed = new Set([...draftRows.results, ...templateRows.results].map((row) => row._id));
+    const madeHere = (engine?.unlistedCreates() ?? [])
+      .filter((id) => !listed.has(id))
+      .map((id) => engine?.view(id))
+      .filter((draft): draft is EmailDraft => draft !== undefined && draft.to !== undefined);
+    const drafts = [...madeHere.filter((draft) => draft.isTemplate !== YES), ...draftRows.results.map(view)];
+    const templates = [
+      ...madeHere.filter((draft) => draft.isTemplate === YES),
+      ...templateRows.results.map(view),
+    ];
     const known = new Set(rowsById.keys());
     const opened: EmailDraft[] = [];
+    const unloadedIds: string[] = [];
     for (const id of engine?.openIds() ?? []) {
       const target = engine?.resolveId(id) ?? id;
       const row = rowsById.get(target);
+      if (!row && !isClientDraftId(target)) unloadedIds.push(target);
       const draft = engine?.view(id, row);
       if (draft && (row || !known.has(target))) opened.push({ ...draft, ...engine?.windowState(id), id });
     }
@@ -204,6 +227,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       drafts,
       templates,
       openedDrafts: opened,
+      unloadedIds,
       signatures: signatures ?? [],
       signaturesLoaded: signatures !== undefined,
       sendingAccounts,
@@ -213,9 +237,9 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       actingForOther,
       lastUpdatedAt: version,
       loadMoreDrafts: () => draftRows.loadMore(DRAFT_PAGE_SIZE),
-      async compose(overrides = {}) {
+      async compose(overrides = {}, afterSignature = []) {
         if (!engine || !pin) return null;
-        return engine.upsertDraft(newDraft(overrides), pin);
+        return engine.upsertDraft(newDraft(overrides, [], afterSignature), pin);
       },
       async composeDetailsCheck() {
         if (!engine || !pin) return null;
@@ -251,6 +275,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     version,
     sending,
     workspaceKey,
+    requestedRows,
   ]);
   sendHost.current.view = (id) =>
     value.openedDrafts.find((draft) => draft.id === id) ?? value.drafts.find((draft) => draft.id === id);
@@ -274,6 +299,9 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
   return (
     <EmailDraftsContext.Provider value={value}>
       {children}
+      {value.unloadedIds.map((id) => (
+        <DraftRowLoader key={id} id={id} onRow={keepRequestedRow} />
+      ))}
       <DraftDrawer />
     </EmailDraftsContext.Provider>
   );

@@ -11,6 +11,7 @@ import {
   outgoingMessageFromRow,
 } from "./draft/draftRecord.ts";
 import { SendScheduleBanner } from "./schedule/SendScheduleBanner.tsx";
+import { isShownScheduled } from "./sent/outgoingSections.ts";
 import { useDeleteMessage } from "./sent/useDeleteMessage.ts";
 import { useQueuedSendActions } from "./sent/useQueuedSendActions.ts";
 
@@ -98,7 +99,7 @@ export function ScheduledMessagesView({ onOpen }: { onOpen(id: string): void }) 
     args === "skip" ? "skip" : args,
     { initialNumItems: 200 },
   );
-  const scheduled = rows.results.filter((row) => row.type === "scheduled");
+  const scheduled = rows.results.filter(isShownScheduled);
   if (scheduled.length === 0 || mutationArgs === "skip" || mutationArgs === "denied") return null;
   const pin = mutationArgs as { forUserId?: string };
   return (

@@ -3,6 +3,7 @@ import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingPaginatedQuery } from "../../frame/remote/backendHooks.tsx";
 import { cx } from "../../kit/index.ts";
 import { type MessageRow, outgoingMessageFromRow } from "./draft/draftRecord.ts";
+import { isShownSent } from "./sent/outgoingSections.ts";
 
 // Messages that went out one by one (merges have their own section), newest first.
 
@@ -28,7 +29,7 @@ export function SentMessagesView(props: { selectedId: string | null; onOpen(id: 
     },
   );
   const sent = rows.results
-    .filter((row) => row.type === "sent" && row.isMailMerge !== true)
+    .filter(isShownSent)
     .sort((a, b) => (b.sentAt ?? 0) - (a.sentAt ?? 0))
     .slice(0, SHOWN);
   if (sent.length === 0) return null;

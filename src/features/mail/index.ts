@@ -7,20 +7,29 @@ export type { MergeFieldGroup } from "./dataSources/dataSourceMergeGroups.ts";
 export { useMailMergeDataSources } from "./dataSources/useMailMergeDataSources.ts";
 export type { EmailDraft } from "./draft/draftRecord.ts";
 export { NO } from "./draft/draftRecord.ts";
+export { parseMailRoute } from "./draft/draftRevisions.ts";
 export { useEmailDrafts } from "./drafts/emailDraftsContext.ts";
 export { EmailDraftProvider } from "./EmailDraftProvider.tsx";
 export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";
 export { SubjectMailMergeEditor } from "./editor/SubjectMailMergeEditor.tsx";
 export * from "./mailDestination.ts";
+export { EmailHtmlView } from "./messages/inbox/EmailHtmlView.tsx";
 export { InboxView } from "./messages/inbox/InboxView.tsx";
 export { InlineReply } from "./messages/inbox/InlineReply.tsx";
 export { useInboxAccount } from "./messages/inbox/useInboxAccount.ts";
+export {
+  type ConversationState,
+  type ThreadConversationOptions,
+  useThreadConversation,
+} from "./messages/inbox/useThreadConversation.ts";
 export { OutgoingListView } from "./OutgoingListView.tsx";
 export { mailPalettePlaces, mailPaletteStarter } from "./paletteContribution.ts";
 export { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
 export { SentMessagesView } from "./SentMessagesView.tsx";
 export { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
 export { OutgoingDetail } from "./sent/OutgoingDetail.tsx";
+export { useHasOutgoingMessages } from "./sent/outgoingSections.ts";
 export { mailSidebarArea } from "./sidebarContribution.ts";
 export { SignaturesPage } from "./signatures/SignaturesPage.tsx";
 export { SnippetsPage } from "./snippets/SnippetsPage.tsx";
+export { useShareContactsByEmail } from "./vcards/useShareContactsByEmail.ts";

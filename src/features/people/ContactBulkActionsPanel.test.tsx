@@ -68,6 +68,14 @@ describe("bulk actions of a selection", () => {
     },
   );
 
+  it("offers no invite while nothing can take it", () => {
+    const { onInvite: _none, ...withoutInvite } = base;
+    const ids = bulkActions({ ...withoutInvite, count: 2, recordCount: 2, access: everything }).map(
+      (action) => action.id,
+    );
+    expect(ids).toEqual(["add-to-pipeline", "add-to-group", "share", "merge"]);
+  });
+
   it("puts the selection's own action between group and share, and merges only two or more records", () => {
     const actions = bulkActions({
       ...base,

@@ -65,7 +65,8 @@ export interface ContactBulkActionsPanelProps {
   onOpenGroupDialog: () => void;
   onOpenDeleteConfirm: () => void;
   onShare: (records: readonly ContactRecord[]) => void;
-  onInvite: (records: readonly ContactRecord[]) => void;
+  /** Without it the selection offers no invite. */
+  onInvite?: (records: readonly ContactRecord[]) => void;
   onOpenPipeline?: (pipelineId: string) => void;
   /** A dialog of the selection is open, so Escape belongs to it. */
   dialogOpen?: boolean;
@@ -79,7 +80,7 @@ export function bulkActions(input: {
   selectionAction?: DetailAction;
   onOpenGroupDialog: () => void;
   onShare: () => void;
-  onInvite: () => void;
+  onInvite?: () => void;
   onMerge: () => void;
 }): DetailAction[] {
   const { access, count } = input;
@@ -102,7 +103,7 @@ export function bulkActions(input: {
   if (input.selectionAction) actions.push(input.selectionAction);
   if (access.canComposeEmail)
     actions.push({ id: "share", label: `Share (${count})`, onSelect: input.onShare });
-  if (access.canEditContacts && access.canComposeEmail)
+  if (access.canEditContacts && access.canComposeEmail && input.onInvite)
     actions.push({ id: "invite", label: "Invite to Halverine", opensDialog: true, onSelect: input.onInvite });
   if (access.canEditContacts)
     actions.push({
@@ -224,7 +225,7 @@ export function ContactBulkActionsPanel(props: ContactBulkActionsPanelProps) {
     ...(selectionAction ? { selectionAction } : {}),
     onOpenGroupDialog: props.onOpenGroupDialog,
     onShare: () => records.length > 0 && props.onShare(records),
-    onInvite: () => props.onInvite(records),
+    ...(props.onInvite ? { onInvite: () => props.onInvite?.(records) } : {}),
     onMerge: () => setCurOp("mergeContacts"),
   });
   const destructive: DeleteAction | undefined =

@@ -1,4 +1,8 @@
-import { createTemporaryNodeEngineFactory, openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
+import {
+  createNodeEngineFactory,
+  createTemporaryNodeEngineFactory,
+  openNodeClient,
+} from "@halverine/sqlite/nodeDriver.ts";
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
@@ -6,6 +10,7 @@ import { useState } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
+import { setPagePlatform } from "../../frame/data/pagePlatform.ts";
 import { SqliteDbContext, type SqliteDbContextValue } from "../../frame/data/SqliteDbContext.ts";
 import { ContactFilterBar } from "./ContactFilterBar.tsx";
 import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
@@ -15,7 +20,14 @@ import type { ContactRecord, SortedContact } from "./model/contactTypes.ts";
 import type { SearchFilter } from "./model/searchFilters.ts";
 import { PeopleListPane } from "./PeopleListPane.tsx";
 import { createPlaceTables, writePlaceRows } from "./placeRows.testkit.ts";
+import { type SearchFilterSources, SearchFilterSourcesContext } from "./SearchSelectFilter.tsx";
 import { saveSearch } from "./savedSearches.ts";
+
+// The acting user owns the seeded contacts, so a guarded query may return them.
+vi.mock("../../frame/remote/actingIdentity.ts", async (original) => ({
+  ...(await original<typeof import("../../frame/remote/actingIdentity.ts")>()),
+  getActingIdentity: () => ({ authUserId: "u1", delegatedUserId: "", grantFingerprint: "self" }),
+}));
 
 const people: ContactRecord[] = [
   {
@@ -93,24 +105,27 @@ afterEach(async () => {
   files.remove();
 });
 
-function renderPane(savedSearchLimit?: number) {
+function renderPane(savedSearchLimit?: number, sources: SearchFilterSources = { savedSearches: [] }) {
   const context = {
     sqliteDb: contacts.db,
     isDbReady: true,
     workspaceKey: "w1",
+    contactDatabasePath: contacts.fileName,
   } as unknown as SqliteDbContextValue;
   return render(
     // The list draws rows only in a measured viewport, which this document has not.
     <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>
       <SqliteDbContext.Provider value={context}>
         <ContactRecordsContext.Provider value={{ idToContact, db: contacts.db }}>
-          <PeopleListPane
-            allContacts={records}
-            idToContact={idToContact}
-            onSelectContact={() => undefined}
-            openAppsDb={openAppsDb}
-            {...(savedSearchLimit !== undefined ? { savedSearchLimit } : {})}
-          />
+          <SearchFilterSourcesContext.Provider value={sources}>
+            <PeopleListPane
+              allContacts={records}
+              idToContact={idToContact}
+              onSelectContact={() => undefined}
+              openAppsDb={openAppsDb}
+              {...(savedSearchLimit !== undefined ? { savedSearchLimit } : {})}
+            />
+          </SearchFilterSourcesContext.Provider>
           <button type="button">elsewhere</button>
         </ContactRecordsContext.Provider>
       </SqliteDbContext.Provider>
@@ -177,6 +192,16 @@ describe("the contact filter bar of the people list", () => {
     },
   );
 
+  it("offers the page's groups under an in: chip and lists a taken group's members", async () => {
+    const user = userEvent.setup();
+    const runners = { id: "g-run", name: "Runners", contactIds: ["dee", "bob", "gone"] };
+    renderPane(0, { savedSearches: [], contactGroups: [runners] });
+    await user.type(screen.getByLabelText("Search contacts"), "in:run");
+    const groups = await screen.findByRole("region", { name: "Groups" });
+    await user.click(within(groups).getByRole("button", { name: "Runners" }));
+    await waitFor(() => expect(shownIds()).toEqual(["bob", "dee"]));
+  });
+
   it("turns a free-text token offer into a chip in the same place", async () => {
     const user = userEvent.setup();
     renderPane();
@@ -236,6 +261,30 @@ describe("the contact filter bar of the people list", () => {
     expect(screen.getByLabelText("Filter company")).toHaveValue("Globex");
     expect(screen.getByLabelText("Search contacts")).toHaveValue("");
     await waitFor(() => expect(shownIds()).toEqual(["bob"]));
+  });
+
+  it("runs the query of a saved AI search through the guard on a read-only connection", async () => {
+    const restore = setPagePlatform({ engines: createNodeEngineFactory(contacts.folder) });
+    await saveSearch(
+      apps,
+      "w1",
+      [
+        {
+          type: "aiSql",
+          token: "ai:",
+          query: "people at Acme",
+          selected: "SELECT id FROM contacts WHERE companyName = 'Acme'",
+        },
+        { type: "keyword", query: "" },
+      ],
+      1,
+    );
+    const user = userEvent.setup();
+    renderPane();
+    await user.click(screen.getByLabelText("Search contacts"));
+    await user.click(await screen.findByRole("button", { name: "ai: people at Acme" }));
+    await waitFor(() => expect(shownIds()).toEqual(["ann", "cy"]));
+    restore();
   });
 
   it("stores nothing and lists no history with saved searches turned off", async () => {

@@ -1,7 +1,11 @@
-import { fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { createTemporaryNodeEngineFactory, openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { type ReactNode, useState } from "react";
+import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
 import type { BulkActionsAccess } from "./ContactBulkActionsPanel.tsx";
+import { ContactMetadataWriterProvider } from "./data/contactPins.tsx";
 import { ContactRecordsContext } from "./model/contactRecordsContext.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
 import { PeopleArea } from "./PeopleArea.tsx";
@@ -39,9 +43,10 @@ beforeEach(() => {
 });
 afterEach(() => layout.mockRestore());
 
-function Page(props: { initial: string[] }) {
+function Page(props: { initial: string[]; wrap?: (page: ReactNode) => ReactNode }) {
   const [ids, setIds] = useState(props.initial);
-  return (
+  const wrap = props.wrap ?? ((page: ReactNode) => page);
+  return wrap(
     <ContactRecordsContext.Provider
       value={{ idToContact: new Map(people.map((person) => [person.id, person])) }}
     >
@@ -59,7 +64,7 @@ function Page(props: { initial: string[] }) {
           supportEmail: "help@example.com",
         }}
       />
-    </ContactRecordsContext.Provider>
+    </ContactRecordsContext.Provider>,
   );
 }
 
@@ -72,5 +77,52 @@ describe("people area", () => {
     expect(screen.queryByText("one contact")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: /Delete \(2\)/ }));
     expect(screen.getByRole("heading", { name: "Delete 2 contacts ?" })).toBeInTheDocument();
+  });
+});
+
+describe("the people area's pins", () => {
+  it("lists the workspace's pinned contacts in their own group", async () => {
+    // The list asks the backend for the strength of the rows in view; no backend answers here.
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(null, { status: 503 })),
+    );
+    const files = createTemporaryNodeEngineFactory();
+    const apps = await openNodeClient(files.folder, { fileName: "apps.sqlite", reactive: true });
+    await apps.sql(
+      "CREATE TABLE contact_metadata (contactId text NOT NULL, type text NOT NULL, upsertedAt integer NOT NULL DEFAULT 0, rowJson text NOT NULL, PRIMARY KEY (contactId, type))",
+    );
+    const pin = (contactId: string, values: string) =>
+      apps.sql("INSERT INTO contact_metadata (contactId, type, rowJson) VALUES (?, 'isPinned', ?)", [
+        contactId,
+        JSON.stringify({ contactId, type: "isPinned", values }),
+      ]);
+    await pin("a", "YES");
+    await pin("b", "NO");
+    const appsDb = { sqlClient: apps, queryBuilder: undefined, schemaReady: Promise.resolve() };
+    render(
+      <Page
+        initial={[]}
+        wrap={(page) => (
+          <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>
+            <ContactMetadataWriterProvider
+              appsDb={appsDb as unknown as AppsDbHandle}
+              queue={null}
+              identity={() => null}
+            >
+              {page}
+            </ContactMetadataWriterProvider>
+          </VirtuosoMockContext.Provider>
+        )}
+      />,
+    );
+    // Ann Lee sorts after Bo Kim, so only her pin puts her first.
+    const shownIds = () =>
+      [...document.querySelectorAll("[data-contact-id]")].map((row) => row.getAttribute("data-contact-id"));
+    await waitFor(() => expect(shownIds()).toEqual(["a", "b", "a"]));
+    expect(screen.getByText("Pinned")).toBeInTheDocument();
+    await apps.destroy();
+    files.remove();
+    vi.unstubAllGlobals();
   });
 });

@@ -9,6 +9,7 @@ import {
   type ContactMultiSelectionDialogsProps,
 } from "./ContactMultiSelectionDialogs.tsx";
 import type { ScopeChipValue } from "./contactScopes.ts";
+import { usePinnedContactIds } from "./data/contactPins.tsx";
 import { getContactSortFields, sortBySortKeys } from "./model/contactNames.ts";
 import { useContactRecords } from "./model/contactRecordsContext.ts";
 import type { ContactRecord, SortedContact } from "./model/contactTypes.ts";
@@ -36,6 +37,7 @@ export interface PeopleAreaProps {
   /** The page store's multi-selection; the area keeps its own when none is given. */
   multiSelectedContactIds?: readonly string[];
   setMultiSelectedContactIds?: (ids: string[]) => void;
+  /** The pinned ids; the workspace's own pins when not given. */
   pinnedIds?: ReadonlySet<string>;
   belongsToOrg?: boolean;
   lastUpdatedAt?: number;
@@ -50,6 +52,8 @@ export interface PeopleAreaProps {
 /** The people area: the list beside the opened contact, or beside the bulk actions of a selection. */
 export function PeopleArea(props: PeopleAreaProps) {
   const { idToContact, contactSearchRevision } = useContactRecords();
+  const workspacePins = usePinnedContactIds();
+  const pinnedIds = props.pinnedIds ?? workspacePins;
   const [ownSelection, setOwnSelection] = useState<string[]>([]);
   const selectedIds = props.multiSelectedContactIds ?? ownSelection;
   const setSelectedIds = props.setMultiSelectedContactIds ?? setOwnSelection;
@@ -74,7 +78,7 @@ export function PeopleArea(props: PeopleAreaProps) {
           idToContact={sorted.byId}
           {...(contactSearchRevision !== undefined ? { contactSearchRevision } : {})}
           {...(props.lastUpdatedAt !== undefined ? { lastUpdatedAt: props.lastUpdatedAt } : {})}
-          {...(props.pinnedIds ? { pinnedIds: props.pinnedIds } : {})}
+          {...(pinnedIds ? { pinnedIds } : {})}
           {...(props.initialScope ? { initialScope: props.initialScope } : {})}
           {...(props.initialQuery !== undefined ? { initialQuery: props.initialQuery } : {})}
           {...(props.belongsToOrg !== undefined ? { belongsToOrg: props.belongsToOrg } : {})}

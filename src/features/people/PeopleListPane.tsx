@@ -22,6 +22,7 @@ import type { SearchFilter } from "./model/searchFilters.ts";
 import { placeListFor, useLocationSource } from "./model/useLocations.ts";
 import { type SearchFilterSources, SearchFilterSourcesContext } from "./SearchSelectFilter.tsx";
 import { useConnectionStrengthSignals } from "./table/index.ts";
+import { useAiSqlRunner } from "./useAiSqlRunner.ts";
 import { useLiveContactList } from "./useLiveContactList.ts";
 
 export interface PeopleListPaneProps {
@@ -85,8 +86,11 @@ export function PeopleListPane(props: PeopleListPaneProps) {
     }),
     [outerSources, places],
   );
+  const runAiSql = useAiSqlRunner();
   const list = useLiveContactList({
     ...(places.msaIndex ? { msaIndex: places.msaIndex } : {}),
+    ...(runAiSql ? { runAiSql } : {}),
+    ...(outerSources.contactGroups ? { contactGroups: outerSources.contactGroups } : {}),
     idToContact: props.idToContact,
     allContacts: props.allContacts,
     ...(props.lastUpdatedAt !== undefined ? { lastUpdatedAt: props.lastUpdatedAt } : {}),

@@ -96,8 +96,8 @@ describe("in: chip popover", () => {
   it("focuses the first offer, moves the focus when its offer leaves, and takes it with Enter", () => {
     const log: Log = {};
     const groups = [
-      { id: "g1", name: "Austin friends" },
-      { id: "g2", name: "Austin runners" },
+      { id: "g1", name: "Austin friends", contactIds: [] },
+      { id: "g2", name: "Austin runners", contactIds: [] },
     ];
     const sources = { contactGroups: groups, searchPlaces: () => [austin] };
     const { rerender } = render(<Bar filter={{ token: "in:", query: "aus" }} log={log} sources={sources} />);

@@ -11,6 +11,7 @@ import {
   nextInChipFocus,
   savedSearchText,
 } from "./filterPopoverModel.ts";
+import type { FilterContactGroup } from "./model/contactFilterSearch.ts";
 import { useContactRecords } from "./model/contactRecordsContext.ts";
 import { searchContactsByCompany } from "./model/contactSearch.ts";
 import { getFilterItemForToken, type LocationPlace, type SearchFilter } from "./model/searchFilters.ts";
@@ -27,7 +28,8 @@ export interface SearchFilterSources {
   /** The workspace's saved searches, newest first, already checked. */
   savedSearches: readonly SavedSearch[];
   onDeleteSavedSearch?: (id: string) => void;
-  contactGroups?: readonly { id: string; name: string }[];
+  /** The workspace's groups, for the "in:" offers and the searches of a group item. */
+  contactGroups?: readonly FilterContactGroup[];
   /** The places whose names match a text (the location index). */
   searchPlaces?: (text: string) => readonly LocationPlace[];
 }

@@ -1,10 +1,12 @@
 // The contacts feature's public surface: other features import only from here.
 
 export * from "./ContactBulkActionsPanel.tsx";
+export { ContactDatesPage } from "./ContactDatesPage.tsx";
 export * from "./ContactPicker.tsx";
 export * from "./ContactStrengthBadge.tsx";
 export * from "./contactGroupList.ts";
 export * from "./contactLookups.ts";
+export { findPotentialMeContacts } from "./contactPageState.ts";
 export { createContactSource } from "./contactSearchSource.ts";
 export * from "./data/ContactsContext.tsx";
 export * from "./data/contactLookupQueries.ts";
@@ -33,7 +35,6 @@ export { loadEmailActivity, useEmailActivity } from "./data/emailActivity.ts";
 export { LiveContactsProvider } from "./data/LiveContactsProvider.tsx";
 export type { LiveContacts, LiveContactsDeps } from "./data/liveContacts.ts";
 export { OutOfOfficeProvider } from "./data/OutOfOfficeProvider.tsx";
-export { DatesPage } from "./dates/DatesPage.tsx";
 export { answerUpcomingDatesQuestion, type UpcomingDatesQuestion } from "./dates/upcomingDatesAnswer.ts";
 export * from "./extras/index.ts";
 export * from "./fields/ContactFieldSection.tsx";
@@ -80,6 +81,7 @@ export {
 export * from "./preview/ContactPopover.tsx";
 export * from "./preview/ContactPreviewCard.tsx";
 export * from "./preview/useCatalogCardShortcut.ts";
+export { type SearchFilterSources, SearchFilterSourcesContext } from "./SearchSelectFilter.tsx";
 export { contactsSidebarArea } from "./sidebarContribution.ts";
 export * from "./split/UndoMergeAction.tsx";
 export * from "./table/index.ts";

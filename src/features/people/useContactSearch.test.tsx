@@ -1,5 +1,7 @@
+import type { SqlExecutor } from "@halverine/sqlite";
 import { renderHook, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { type CrashReport, setCrashReportSink } from "../../frame/config/crashReports.ts";
 import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
 import { useContactSearch } from "./useContactSearch.ts";
 
@@ -36,5 +38,37 @@ describe("contact search hook", () => {
     await waitFor(() => expect(result.current.contacts?.map((c) => c.id)).toEqual(["ann"]), {
       timeout: 5000,
     });
+  });
+
+  it("reports a failed search to crash reporting", async () => {
+    const reports: CrashReport[] = [];
+    setCrashReportSink((report) => void reports.push(report));
+    const quiet = vi.spyOn(console, "warn").mockImplementation(() => {});
+    let broken = false;
+    const check = () => (broken ? Promise.reject(new Error("disk I/O error")) : Promise.resolve());
+    const db: SqlExecutor = {
+      sql: (text, parameters) => check().then(() => file.db.sql(text, parameters)),
+      execute: (text, parameters) => check().then(() => file.db.execute(text, parameters)),
+      query: (compiled) => check().then(() => file.db.query(compiled)),
+      batch: (statements) => check().then(() => file.db.batch(statements)),
+      transaction: (work) => check().then(() => file.db.transaction(work)),
+    } as SqlExecutor;
+    let query = "ann";
+    const { result, rerender } = renderHook(() =>
+      useContactSearch({ query, isReadOnly: 0, idToContact, db }),
+    );
+    await waitFor(() => expect(result.current.contacts?.map((c) => c.id)).toEqual(["ann"]), {
+      timeout: 5000,
+    });
+    broken = true;
+    query = "anne";
+    rerender();
+    await waitFor(() => expect(reports).toHaveLength(1), { timeout: 5000 });
+    expect(reports[0]).toMatchObject({
+      message: "disk I/O error",
+      extra: { message: "Contact search failed" },
+    });
+    quiet.mockRestore();
+    setCrashReportSink(null);
   });
 });

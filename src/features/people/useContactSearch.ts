@@ -1,5 +1,6 @@
 import { SqlClient, type SqlExecutor } from "@halverine/sqlite";
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { reportError } from "../../frame/config/crashReports.ts";
 import { SqliteDbContext } from "../../frame/data/SqliteDbContext.ts";
 import { keepContactTypeAheadWarm, searchContactsSmart } from "./model/contactSearch.ts";
 import type { YesNoFlag } from "./model/contactTypes.ts";
@@ -61,7 +62,10 @@ export function useContactSearch<C>(input: ContactSearchHookInput<C>): { contact
         setKept((previous) =>
           result === undefined ? undefined : sameResult(previous, result) ? previous : result,
         ),
-      onError: (error) => console.warn("[useContactSearch] Contact search failed", { error }),
+      onError: (error) => {
+        console.warn("[useContactSearch] Contact search failed", { error });
+        reportError(error, { extra: { message: "Contact search failed" } });
+      },
     });
     runner.request(key || undefined);
     return () => runner.dispose();

@@ -1,5 +1,6 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { type CrashReport, setCrashReportSink } from "../../frame/config/crashReports.ts";
 import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
 import { getContactSortFields } from "./model/contactNames.ts";
 import type { ContactRecord, SortedContact } from "./model/contactTypes.ts";
@@ -70,6 +71,8 @@ describe("live contact list", () => {
 
   it("turns a failing search into an empty list and tells the caller", async () => {
     const quiet = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const reports: CrashReport[] = [];
+    setCrashReportSink((report) => void reports.push(report));
     const onSearchFailed = vi.fn();
     const broken = {
       ...file.db,
@@ -86,8 +89,10 @@ describe("live contact list", () => {
     );
     act(() => result.current.setQuery("ann"));
     await waitFor(() => expect(onSearchFailed).toHaveBeenCalledTimes(1));
+    expect(reports).toEqual([expect.objectContaining({ extra: { message: "Contact list search failed" } })]);
     expect(result.current.filteredContacts).toEqual([]);
     expect(result.current.isShowingAllContacts).toBe(false);
     quiet.mockRestore();
+    setCrashReportSink(null);
   });
 });

@@ -1,5 +1,6 @@
 import type { SqlExecutor } from "@halverine/sqlite";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { reportError } from "../../frame/config/crashReports.ts";
 import { SqliteDbContext } from "../../frame/data/SqliteDbContext.ts";
 import { showToast } from "../../kit/toasts/showToast.tsx";
 import { ToastLevel } from "../../kit/toasts/ToastLevel.ts";
@@ -138,6 +139,7 @@ export function useLiveContactList<C extends SortedContact>(input: LiveContactLi
         (error: unknown) => {
           if (mine !== counter.current) return;
           console.warn("[useLiveContactList] Contact list search failed", { error });
+          reportError(error, { extra: { message: "Contact list search failed" } });
           setResult({ workspaceKey, ids: [] });
           if (current.onSearchFailed) current.onSearchFailed(error);
           else showToast({ ...LIST_SEARCH_FAILED_TOAST, level: ToastLevel.Danger });

@@ -1,57 +1,72 @@
-import { render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
-const state = vi.hoisted(() => ({
-  navigated: [] as unknown[],
-  added: [] as unknown[],
-  again: [] as unknown[],
+// The contact page's picker and the picker of a selection against a fake CRM backend: what each
+// pick sends, where it leads and what it reports.
+
+const crm = vi.hoisted(() => ({
+  send: vi.fn(async (_path: string, _args: Record<string, unknown>): Promise<unknown> => undefined),
+  watched: {} as Record<string, unknown>,
 }));
-
+vi.mock("../crm/index.ts", async (original) => ({
+  ...(await original<typeof import("../crm/index.ts")>()),
+  useCrmSend: () => ({ send: crm.send, denied: false }),
+  useWatch: (path: string) =>
+    path in crm.watched ? { state: "ready", value: crm.watched[path] } : { state: "loading" },
+}));
+vi.mock("../../frame/remote/actingScopeHooks.tsx", async (original) => ({
+  ...(await original<typeof import("../../frame/remote/actingScopeHooks.tsx")>()),
+  useConvexMutationUserArgs: () => ({}),
+}));
+const navigated = vi.hoisted(() => [] as unknown[]);
 vi.mock("@tanstack/react-router", () => ({
   Link: (props: { children: ReactNode }) => <a href="#x">{props.children}</a>,
-  useNavigate: () => (to: unknown) => state.navigated.push(to),
+  useNavigate: () => (to: unknown) => navigated.push(to),
 }));
-vi.mock("../crm/index.ts", () => ({
-  useCrmSend: () => ({ send: vi.fn(), denied: false }),
-  useWatch: (path: string) =>
-    path === "crm.pipelines.listForContactPicker"
-      ? {
-          state: "ready",
-          value: [
-            {
-              _id: "p1",
-              name: "Sales",
-              subjectKind: "contact",
-              memberships: [{ entryId: "e1", stageName: "Lead" }],
-            },
-            { _id: "p2", name: "Hiring", subjectKind: "contact", memberships: [] },
-          ],
-        }
-      : { state: "ready", value: { rows: [], pipelines: {}, attachedTruncated: false } },
-}));
-vi.mock("./useEntryAdding.ts", () => ({
-  useEntryAdding: () => ({
-    denied: false,
-    addContacts: async (...args: unknown[]) => {
-      state.added.push(args);
-      return { added: [], alreadyIn: [] };
-    },
-    addAgain: async (...args: unknown[]) => {
-      state.again.push(args);
-      return { id: "e2" };
-    },
-  }),
+const toasts = vi.hoisted(() => [] as { title: unknown }[]);
+vi.mock("../../kit/index.ts", async (original) => ({
+  ...(await original<typeof import("../../kit/index.ts")>()),
+  showToast: (request: { title: unknown }) => {
+    toasts.push(request);
+    return { toastId: "t", dismissToast: () => {} };
+  },
 }));
 
-const { ContactPipelinesSection } = await import("./ContactPipelinesSection.tsx");
+const { ContactPipelinesSection, SelectionPipelinePicker } = await import("./ContactPipelinesSection.tsx");
 
-beforeEach(() => {
-  state.navigated = [];
-  state.added = [];
-  state.again = [];
+afterEach(() => {
+  cleanup();
+  crm.send.mockReset();
+  toasts.length = 0;
+  navigated.length = 0;
 });
+
+crm.watched = {
+  "crm.pipelines.listForContactPicker": [
+    {
+      _id: "p1",
+      name: "Sales",
+      subjectKind: "contact",
+      memberships: [{ contactId: "c1", entryId: "e1", stageName: "Lead" }],
+    },
+    { _id: "p2", name: "Hiring", subjectKind: "contact", memberships: [] },
+    { _id: "p-deals", name: "Deals", subjectKind: "contact", memberships: [] },
+    { _id: "p-accounts", name: "Accounts", subjectKind: "record", recordNoun: "account", memberships: [] },
+  ],
+  "crm.pipelineEntryQueries.searchRecords": [
+    { _id: "e-acme", recordName: "Acme", attachedContactIds: ["c2"] },
+  ],
+  "crm.pipelineEntryQueries.listForContactWithCoverage": {
+    rows: [],
+    pipelines: {},
+    attachedTruncated: false,
+  },
+};
+
+const sentOf = (path: string) =>
+  crm.send.mock.calls.filter(([sent]) => sent === path).map(([, args]) => args);
 
 async function openPicker() {
   render(<ContactPipelinesSection contactId="c1" />);
@@ -60,24 +75,94 @@ async function openPicker() {
 
 describe("adding a contact to a pipeline from its page", () => {
   it("offers the entry or a second one where the contact is in already, and adds nothing on the first choice", async () => {
+    crm.send.mockResolvedValueOnce({ id: "e2" });
     await openPicker();
     await userEvent.click(screen.getByRole("button", { name: /^Sales/ }));
-    expect(state.added).toEqual([]);
+    expect(sentOf("crm.pipelineEntries.addContacts")).toEqual([]);
     await userEvent.click(screen.getByRole("button", { name: "Add again" }));
-    expect(state.again).toEqual([["p1", "c1"]]);
-    expect(state.navigated).toEqual([{ to: "/pipelines/$", params: { _splat: "p1/e2" } }]);
+    expect(sentOf("crm.pipelineEntries.create")).toEqual([
+      { pipelineId: "p1", contactId: "c1", allowDuplicate: true },
+    ]);
+    expect(navigated).toEqual([{ to: "/pipelines/$", params: { _splat: "p1/e2" } }]);
   });
 
   it("opens the last entry when the same pipeline is chosen again", async () => {
     await openPicker();
     await userEvent.click(screen.getByRole("button", { name: /^Sales/ }));
     await userEvent.click(screen.getByRole("button", { name: /^Sales/ }));
-    expect(state.navigated).toEqual([{ to: "/pipelines/$", params: { _splat: "p1/e1" } }]);
+    expect(navigated).toEqual([{ to: "/pipelines/$", params: { _splat: "p1/e1" } }]);
   });
 
   it("adds the contact to a pipeline it is not in", async () => {
+    crm.send.mockResolvedValueOnce({ added: [], alreadyIn: [] });
     await openPicker();
     await userEvent.click(screen.getByRole("button", { name: /^Hiring/ }));
-    expect(state.added).toEqual([["p2", ["c1"]]]);
+    expect(sentOf("crm.pipelineEntries.addContacts")).toEqual([{ pipelineId: "p2", contactIds: ["c1"] }]);
+  });
+});
+
+describe("the pipeline picker of a selection", () => {
+  it("adds every selected contact to a contact pipeline and reports the outcome", async () => {
+    const outcome = {
+      added: [{ contactId: "c1", entryId: "e1" }],
+      alreadyIn: [{ contactId: "c2", entryId: "e2" }],
+    };
+    crm.send.mockResolvedValueOnce(outcome);
+    const onPicked = vi.fn();
+    render(<SelectionPipelinePicker contactIds={["c1", "c2"]} onPicked={onPicked} />);
+    fireEvent.click(screen.getByRole("button", { name: "Deals" }));
+    await waitFor(() => expect(onPicked).toHaveBeenCalled());
+    expect(crm.send).toHaveBeenCalledWith("crm.pipelineEntries.addContacts", {
+      pipelineId: "p-deals",
+      contactIds: ["c1", "c2"],
+    });
+    expect(onPicked).toHaveBeenCalledWith({
+      kind: "added",
+      pipelineId: "p-deals",
+      pipelineName: "Deals",
+      outcome,
+    });
+  });
+
+  it("adds the whole selection where one of it is in already, without the single contact's choice", async () => {
+    crm.send.mockResolvedValueOnce({ added: [{ contactId: "c2", entryId: "e3" }], alreadyIn: [] });
+    const onPicked = vi.fn();
+    render(<SelectionPipelinePicker contactIds={["c1", "c2"]} onPicked={onPicked} />);
+    fireEvent.click(screen.getByRole("button", { name: /^Sales\s*1 of 2 already in$/ }));
+    await waitFor(() => expect(onPicked).toHaveBeenCalled());
+    expect(screen.queryByRole("button", { name: "Add again" })).toBeNull();
+    expect(sentOf("crm.pipelineEntries.addContacts")).toEqual([
+      { pipelineId: "p1", contactIds: ["c1", "c2"] },
+    ]);
+    expect(screen.queryByRole("button", { name: /New pipeline/ })).toBeNull();
+  });
+
+  it("attaches only the contacts not yet on a record and names those already on it", async () => {
+    const onPicked = vi.fn();
+    render(<SelectionPipelinePicker contactIds={["c1", "c2"]} onPicked={onPicked} />);
+    fireEvent.click(screen.getByRole("button", { name: /Accounts/ }));
+    fireEvent.click(await screen.findByRole("button", { name: "Acme" }));
+    await waitFor(() => expect(onPicked).toHaveBeenCalled());
+    expect(crm.send).toHaveBeenCalledWith("crm.pipelineEntries.attachContacts", {
+      id: "e-acme",
+      contactIds: ["c1"],
+    });
+    expect(onPicked).toHaveBeenCalledWith({
+      kind: "attached",
+      pipelineId: "p-accounts",
+      pipelineName: "Accounts",
+      alreadyOnContactIds: ["c2"],
+    });
+  });
+
+  it("tells a failed add and reports nothing", async () => {
+    crm.send.mockRejectedValueOnce(new Error(""));
+    const onPicked = vi.fn();
+    render(<SelectionPipelinePicker contactIds={["c1"]} onPicked={onPicked} />);
+    fireEvent.click(screen.getByRole("button", { name: "Deals" }));
+    await waitFor(() =>
+      expect(toasts).toEqual([expect.objectContaining({ title: "Unable to add to the pipeline." })]),
+    );
+    expect(onPicked).not.toHaveBeenCalled();
   });
 });

@@ -14,6 +14,7 @@ import {
 import { useCrmSend, useWatch } from "../crm/index.ts";
 import { useContactLabelById } from "../people/index.ts";
 import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
+import type { AddContactsResult } from "./entryAdding.ts";
 import { useContactPipelinePalette } from "./useContactPipelinePalette.ts";
 import { useEntryAdding } from "./useEntryAdding.ts";
 
@@ -35,7 +36,7 @@ interface PickerPipeline {
   subjectKind: "contact" | "record";
   recordNoun?: string;
   linkedRecordCount?: number;
-  memberships: { entryId: string; stageName: string }[];
+  memberships: { contactId?: string; entryId: string; stageName: string }[];
 }
 
 interface RecordHit {
@@ -44,22 +45,35 @@ interface RecordHit {
   attachedContactIds: string[];
 }
 
-/** The hint beside a pipeline of the picker, for one chosen contact. */
-export function pipelinePickerHint(pipeline: PickerPipeline): string | null {
+/** The hint beside a pipeline of the picker; `cut` says the memberships were read for only some. */
+export function pipelinePickerHint(
+  pipeline: PickerPipeline,
+  chosen: { count: number; cut: boolean } = { count: 1, cut: false },
+): string | null {
   if (pipeline.subjectKind === "record") {
     const n = pipeline.linkedRecordCount ?? 0;
     const noun = pipeline.recordNoun?.trim() || "record";
     return n === 0 ? null : `On ${n} ${noun}${n === 1 ? "" : "s"}`;
   }
   const last = pipeline.memberships.at(-1);
-  return last ? `Already in · ${last.stageName || "No stage"}` : null;
+  if (!last) return null;
+  if (chosen.count === 1) return `Already in · ${last.stageName || "No stage"}`;
+  const inAlready = new Set(pipeline.memberships.map((each) => each.contactId)).size;
+  return `${inAlready} of ${chosen.count} already in${chosen.cut ? "+" : ""}`;
 }
 
+/** What a pick added, for a caller that reports it (the bulk actions of a selection). */
+export type PipelinePicked = { pipelineId: string; pipelineName: string } & (
+  | { kind: "added"; outcome: AddContactsResult }
+  | { kind: "attached"; alreadyOnContactIds: readonly string[] }
+);
+
 function RecordPickerStep(props: {
-  contactId: string;
+  contactIds: readonly string[];
   pipeline: PickerPipeline;
   onBack: () => void;
   onDone: () => void;
+  onPicked?: (picked: PipelinePicked) => void;
 }) {
   const adding = useEntryAdding();
   const noun = props.pipeline.recordNoun?.trim() || "record";
@@ -75,13 +89,24 @@ function RecordPickerStep(props: {
     pipelineId: props.pipeline._id,
     query,
   });
-  const run = async (call: () => Promise<unknown>, done: string, fallback: string) => {
+  const run = async (
+    call: () => Promise<unknown>,
+    done: string,
+    fallback: string,
+    alreadyOnContactIds: readonly string[] = [],
+  ) => {
     if (busy) return;
     setBusy(true);
     setError(null);
     try {
       await call();
       showToast({ title: done, level: ToastLevel.Success });
+      props.onPicked?.({
+        kind: "attached",
+        pipelineId: props.pipeline._id,
+        pipelineName: props.pipeline.name,
+        alreadyOnContactIds,
+      });
       props.onDone();
     } catch (failure) {
       setError(failureText(failure, fallback));
@@ -118,7 +143,8 @@ function RecordPickerStep(props: {
           <li className="px-2 py-1.5 text-sm text-muted">No {noun}s yet.</li>
         ) : null}
         {hits?.map((hit) => {
-          const already = hit.attachedContactIds.includes(props.contactId);
+          const on = props.contactIds.filter((id) => hit.attachedContactIds.includes(id));
+          const already = on.length === props.contactIds.length;
           const name = hit.recordName.trim() || `Untitled ${noun}`;
           return (
             <li key={hit._id}>
@@ -127,9 +153,14 @@ function RecordPickerStep(props: {
                 disabled={already || busy}
                 onClick={() =>
                   void run(
-                    () => adding.attachToRecord(hit._id, [props.contactId]),
+                    () =>
+                      adding.attachToRecord(
+                        hit._id,
+                        props.contactIds.filter((id) => !on.includes(id)),
+                      ),
                     `Added to ${name}`,
                     "Unable to attach to that record.",
+                    on,
                   )
                 }
                 className="flex w-full items-center justify-between gap-3 rounded-md px-2 py-1.5 text-left text-sm text-fg hover:bg-hover disabled:text-muted disabled:hover:bg-transparent"
@@ -147,7 +178,7 @@ function RecordPickerStep(props: {
               disabled={busy}
               onClick={() =>
                 void run(
-                  () => adding.createRecord(props.pipeline._id, text, [props.contactId]),
+                  () => adding.createRecord(props.pipeline._id, text, props.contactIds),
                   `Added to ${text.trim()}`,
                   "Unable to create the record.",
                 )
@@ -169,21 +200,29 @@ function RecordPickerStep(props: {
   );
 }
 
+/** The picker's membership hints look at this many contacts; the backend reads no more. */
+const PICKER_MEMBERSHIP_IDS = 50;
+
 const failureText = (failure: unknown, fallback: string) =>
   failure instanceof Error && failure.message ? failure.message : fallback;
 
 function AddPicker(props: {
-  contactId: string;
+  contactIds: readonly string[];
   onDone: () => void;
-  onNewPipeline: () => void;
+  onPicked?: (picked: PipelinePicked) => void;
+  /** Without it the picker offers no new pipeline. */
+  onNewPipeline?: () => void;
   initialRecordPipelineId?: string | null;
 }) {
   const adding = useEntryAdding();
   const { denied } = adding;
   const [search, setSearch] = useState("");
   const pipelines = useWatch<PickerPipeline[]>("crm.pipelines.listForContactPicker", {
-    contactIds: [props.contactId],
+    contactIds: props.contactIds.slice(0, PICKER_MEMBERSHIP_IDS),
   });
+  const chosen = { count: props.contactIds.length, cut: props.contactIds.length > PICKER_MEMBERSHIP_IDS };
+  // Only one chosen contact has an entry to open or a second one to add.
+  const single = props.contactIds.length === 1 ? props.contactIds[0] : undefined;
   const [recordStep, setRecordStep] = useState<PickerPipeline | null>(null);
   const [expandedId, setExpandedId] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -206,7 +245,8 @@ function AddPicker(props: {
   if (recordStep)
     return (
       <RecordPickerStep
-        contactId={props.contactId}
+        contactIds={props.contactIds}
+        {...(props.onPicked ? { onPicked: props.onPicked } : {})}
         pipeline={recordStep}
         onBack={() => setRecordStep(null)}
         onDone={props.onDone}
@@ -231,8 +271,8 @@ function AddPicker(props: {
       ) : null}
       <ul aria-label="Choose a pipeline" className="flex flex-col">
         {choices.map((pipeline) => {
-          const hint = pipelinePickerHint(pipeline);
-          const last = pipeline.memberships.at(-1);
+          const hint = pipelinePickerHint(pipeline, chosen);
+          const last = single === undefined ? undefined : pipeline.memberships.at(-1);
           const expanded = expandedId === pipeline._id && last !== undefined;
           return (
             <li key={pipeline._id}>
@@ -247,18 +287,31 @@ function AddPicker(props: {
                   if (last && !expanded) return setExpandedId(pipeline._id);
                   if (last) return openEntry(pipeline._id, last.entryId);
                   props.onDone();
-                  adding.addContacts(pipeline._id, [props.contactId]).catch((failure) =>
-                    showToast({
-                      title: failureText(failure, "Unable to add to the pipeline."),
-                      level: ToastLevel.Danger,
-                    }),
-                  );
+                  // A selection's add runs in batches while the picker stays open.
+                  setBusy(true);
+                  adding
+                    .addContacts(pipeline._id, props.contactIds)
+                    .then((outcome) =>
+                      props.onPicked?.({
+                        kind: "added",
+                        pipelineId: pipeline._id,
+                        pipelineName: pipeline.name,
+                        outcome,
+                      }),
+                    )
+                    .catch((failure) =>
+                      showToast({
+                        title: failureText(failure, "Unable to add to the pipeline."),
+                        level: ToastLevel.Danger,
+                      }),
+                    )
+                    .finally(() => setBusy(false));
                 }}
               >
                 <span className="text-fg">{pipeline.name}</span>
                 {hint ? <span className="text-xs text-muted">{hint}</span> : null}
               </button>
-              {expanded ? (
+              {expanded && single !== undefined ? (
                 <div className="flex gap-2 px-2 pb-1.5">
                   <Button small onClick={() => openEntry(pipeline._id, last.entryId)}>
                     Open entry
@@ -269,7 +322,7 @@ function AddPicker(props: {
                     onClick={() => {
                       setBusy(true);
                       setError(null);
-                      adding.addAgain(pipeline._id, props.contactId).then(
+                      adding.addAgain(pipeline._id, single).then(
                         (made) => {
                           setBusy(false);
                           props.onDone();
@@ -289,7 +342,7 @@ function AddPicker(props: {
             </li>
           );
         })}
-        {denied ? null : (
+        {denied || !props.onNewPipeline ? null : (
           <li>
             <button
               type="button"
@@ -314,6 +367,14 @@ function AddPicker(props: {
       ) : null}
     </div>
   );
+}
+
+/** The pipeline picker of a selection of contacts, which reports what each pick added. */
+export function SelectionPipelinePicker(props: {
+  contactIds: readonly string[];
+  onPicked: (picked: PipelinePicked) => void;
+}) {
+  return <AddPicker contactIds={props.contactIds} onDone={() => {}} onPicked={props.onPicked} />;
 }
 
 export function ContactPipelinesSection({ contactId }: { contactId: string }) {
@@ -457,7 +518,7 @@ export function ContactPipelinesSection({ contactId }: { contactId: string }) {
             >
               {adding ? (
                 <AddPicker
-                  contactId={contactId}
+                  contactIds={[contactId]}
                   initialRecordPipelineId={recordStepFor}
                   onDone={() => setAdding(false)}
                   onNewPipeline={() => {

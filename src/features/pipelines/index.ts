@@ -1,4 +1,8 @@
 export { type PipelineRow, useWatch } from "../crm/index.ts";
-export { ContactPipelinesSection } from "./ContactPipelinesSection.tsx";
+export {
+  ContactPipelinesSection,
+  type PipelinePicked,
+  SelectionPipelinePicker,
+} from "./ContactPipelinesSection.tsx";
 export { PipelinesPage } from "./PipelinesPage.tsx";
 export { pipelinesSidebarArea } from "./sidebarContribution.ts";

@@ -37,4 +37,30 @@ describe("the hint beside a pipeline of the contact's picker", () => {
   ])("reads %s", (_case, extra, expected) => {
     expect(pipelinePickerHint(pipeline(extra) as never)).toBe(expected);
   });
+
+  const twoOfThem = {
+    memberships: [
+      { contactId: "a", entryId: "1", stageName: "Lead" },
+      { contactId: "a", entryId: "2", stageName: "Won" },
+      { contactId: "b", entryId: "3", stageName: "" },
+    ],
+  };
+  it.each([
+    ["counts each chosen contact once", twoOfThem, { count: 5, cut: false }, "2 of 5 already in"],
+    [
+      "marks a count the membership read cut short",
+      twoOfThem,
+      { count: 80, cut: true },
+      "2 of 80 already in+",
+    ],
+    ["says nothing where none is in", {}, { count: 5, cut: false }, null],
+    [
+      "keeps the record count for a selection",
+      { subjectKind: "record", linkedRecordCount: 2 },
+      { count: 5, cut: false },
+      "On 2 records",
+    ],
+  ])("for a selection %s", (_case, extra, chosen, expected) => {
+    expect(pipelinePickerHint(pipeline(extra) as never, chosen)).toBe(expected);
+  });
 });

@@ -99,8 +99,9 @@ function renderPalette(
               signature: () => "",
               build: () => [
                 {
-                  sectionId: "mail",
+                  sectionId: "notifications",
                   sectionName: "Mail",
+                  sectionDescription: "What reaches you",
                   subsectionName: "Signatures",
                   searchText: "mail signatures",
                 },
@@ -163,8 +164,11 @@ describe("the palette dialog", () => {
     fireEvent.change(input, { target: { value: "signatures" } });
     expect(screen.getByRole("option", { name: /Mail > Signatures/ })).toBeTruthy();
     fireEvent.keyDown(input, { key: "Enter" });
-    expect(navigate).toHaveBeenCalledWith("/settings/mail");
-    expect(listRecentShortcuts(workspace, 5)[0]).toMatchObject({ kind: "setting", uri: "/settings/mail" });
+    expect(navigate).toHaveBeenCalledWith("/settings/notifications");
+    expect(listRecentShortcuts(workspace, 5)[0]).toMatchObject({
+      kind: "setting",
+      uri: "/settings/notifications",
+    });
   });
 
   it("offers the default places before there is history, and moves through them with the arrows", () => {

@@ -2,11 +2,19 @@ import { useRouter } from "@tanstack/react-router";
 import { useCallback, useRef } from "react";
 import { usePaletteContextSection } from "../../frame/contributions/paletteActions.ts";
 import { getContactDisplayName, useContactRecords } from "../people/index.ts";
+import { buildSettingsSearchEntries, offeredSettingsFingerprint } from "../settings/index.ts";
 import { useCommandPaletteStore } from "./commandPaletteStore.ts";
 import { PaletteDialog } from "./PaletteDialog.tsx";
 import { useShortcutWorkspace } from "./searchShortcutStore.ts";
+import { createSettingsResults } from "./settingsResults.ts";
 import { usePageSearchSources } from "./usePageSearchSources.ts";
 import { usePaletteCommands } from "./usePaletteCommands.ts";
+
+// Built on the first query that reaches settings, and again when the offered subsections change.
+const settingsResults = createSettingsResults({
+  signature: () => offeredSettingsFingerprint(),
+  build: () => buildSettingsSearchEntries(),
+});
 
 /** The command palette's dialog, loaded on first use by the palette host. */
 export default function UniversalSearchDialog() {
@@ -44,6 +52,7 @@ export default function UniversalSearchDialog() {
       contactByEmail={contactByEmail}
       navigate={navigate}
       close={close}
+      settingsResults={settingsResults}
     />
   );
 }

@@ -3,14 +3,15 @@ import { createSettingsResults, type SettingsSearchEntry } from "./settingsResul
 
 const entries: SettingsSearchEntry[] = [
   {
-    sectionId: "account",
+    sectionId: "general",
     sectionName: "Account",
     sectionDescription: "Who you are",
     searchText: "account who you are",
   },
   {
-    sectionId: "mail",
+    sectionId: "notifications",
     sectionName: "Mail",
+    sectionDescription: "What reaches you",
     subsectionName: "Signatures",
     itemTitle: "Default signature",
     searchText: "mail signatures default signature",
@@ -22,21 +23,21 @@ describe("settings as palette results", () => {
     const results = createSettingsResults({ signature: () => "1", build: () => entries });
     expect(results("sign mail")).toEqual([
       {
-        id: "setting:mail:Signatures:Default signature",
+        id: "setting:notifications:Signatures:Default signature",
         type: "setting",
         rank: 0,
         title: "Default signature",
         subtitle: "Mail > Signatures > Default signature",
         data: {
-          sectionId: "mail",
-          uri: "/settings/mail",
+          sectionId: "notifications",
+          uri: "/settings/notifications",
           label: "Default signature",
           path: "Mail > Signatures > Default signature",
         },
       },
     ]);
     expect(results("ACCOUNT")[0]).toMatchObject({
-      id: "setting:account::",
+      id: "setting:general::",
       title: "Account",
       subtitle: "Who you are",
     });

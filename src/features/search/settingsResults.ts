@@ -1,15 +1,10 @@
+import type { SettingsSearchEntry } from "../../frame/contributions/settingsTypes.ts";
+import { searchSettings } from "../settings/index.ts";
 import type { UniversalSearchResult } from "./universalSearch.ts";
 
-// Settings as palette results, over the settings area's search index once that area provides it.
+// Settings as palette results, over the settings area's search index.
 
-export interface SettingsSearchEntry {
-  sectionId: string;
-  sectionName: string;
-  sectionDescription?: string;
-  subsectionName?: string;
-  itemTitle?: string;
-  searchText: string;
-}
+export type { SettingsSearchEntry };
 
 export interface SettingsSearchIndex {
   /** One digit per conditionally offered subsection. */
@@ -30,31 +25,23 @@ const SETTINGS_RESULT_RANK = 0;
 const entryPath = (entry: SettingsSearchEntry) =>
   [entry.sectionName, entry.subsectionName, entry.itemTitle].filter((part) => part).join(" > ");
 
-/** Every whitespace-separated term of the lower-cased query occurs in the entry; a blank query matches nothing. */
-function matchesSettingsEntry(entry: SettingsSearchEntry, query: string): boolean {
-  const terms = query.toLowerCase().split(/\s+/).filter(Boolean);
-  return terms.length > 0 && terms.every((term) => entry.searchText.includes(term));
-}
-
 export function createSettingsResults(index: SettingsSearchIndex) {
   let built: { signature: string; entries: SettingsSearchEntry[] } | null = null;
   return (query: string): UniversalSearchResult<SettingResultData>[] => {
     const signature = index.signature();
     if (!built || built.signature !== signature) built = { signature, entries: index.build() };
-    return built.entries
-      .filter((entry) => matchesSettingsEntry(entry, query))
-      .map((entry) => {
-        const title = entry.itemTitle || entry.subsectionName || entry.sectionName;
-        const path = entryPath(entry);
-        const subtitle = entry.itemTitle || entry.subsectionName ? path : entry.sectionDescription;
-        return {
-          id: `setting:${entry.sectionId}:${entry.subsectionName ?? ""}:${entry.itemTitle ?? ""}`,
-          type: "setting" as const,
-          rank: SETTINGS_RESULT_RANK,
-          title,
-          ...(subtitle ? { subtitle } : {}),
-          data: { sectionId: entry.sectionId, uri: `/settings/${entry.sectionId}`, label: title, path },
-        };
-      });
+    return searchSettings(query, built.entries).map((entry) => {
+      const title = entry.itemTitle || entry.subsectionName || entry.sectionName;
+      const path = entryPath(entry);
+      const subtitle = entry.itemTitle || entry.subsectionName ? path : entry.sectionDescription;
+      return {
+        id: `setting:${entry.sectionId}:${entry.subsectionName ?? ""}:${entry.itemTitle ?? ""}`,
+        type: "setting" as const,
+        rank: SETTINGS_RESULT_RANK,
+        title,
+        ...(subtitle ? { subtitle } : {}),
+        data: { sectionId: entry.sectionId, uri: `/settings/${entry.sectionId}`, label: title, path },
+      };
+    });
   };
 }

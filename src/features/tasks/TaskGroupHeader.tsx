@@ -7,7 +7,7 @@ import {
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
 import { TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
-import type { TaskGroup } from "./taskGroups.ts";
+import { groupSize, type TaskGroup } from "./taskGroups.ts";
 
 // The list's headings: a group's, with its collapse toggle, count and actions, and a sub-group's.
 
@@ -51,7 +51,7 @@ export function GroupHeader(props: {
         <h3 className="text-sm font-medium text-fg">{name}</h3>
         <span data-group-count className="text-xs tabular-nums text-muted">
           {group.windowLabel ? `${group.windowLabel} · ` : ""}
-          {group.tasks.length}
+          {groupSize(group)}
         </span>
         {group.hasCanceled ? (
           <button

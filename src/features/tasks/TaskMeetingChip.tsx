@@ -3,6 +3,7 @@ import { CalendarDays } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
+import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
 import { cx } from "../../kit/index.ts";
 import type { CalendarCacheTarget } from "../calendar/index.ts";
 import {
@@ -10,7 +11,6 @@ import {
   useCalendarCacheVersion,
   useMeetingCacheTargetIdentity,
 } from "../calendar/index.ts";
-import { calendarEventPath } from "../inbound/index.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { useOptionalTasks } from "./TasksProvider.tsx";
 
@@ -130,7 +130,7 @@ function LinkedMeetingChip({ task, stopPropagation }: { task: TaskRecord; stopPr
       onMouseDown={(event) => stopPropagation && event.stopPropagation()}
       onClick={(event) => {
         if (stopPropagation) event.stopPropagation();
-        void navigate({ href: calendarEventPath({ calendarId, eventId }) });
+        void navigate({ href: meetingRoute(calendarId, eventId) });
       }}
     >
       {body}

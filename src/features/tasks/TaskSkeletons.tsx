@@ -1,3 +1,5 @@
+import { useEffect } from "react";
+
 // Placeholders while the list or a task is read, in the shapes they will take.
 
 const TITLE_WIDTHS = ["w-64", "w-48", "w-72", "w-40", "w-56", "w-80", "w-44", "w-60"];
@@ -42,6 +44,38 @@ export function TaskDetailSkeleton() {
       </div>
       <span className="h-3 w-full rounded bg-inset" />
       <span className="h-3 w-4/5 rounded bg-inset" />
+    </div>
+  );
+}
+
+/** A row of the list not read yet, in the row's own height so the list does not jump. */
+export function PendingTaskRow({
+  groupKey,
+  offset,
+  onShow,
+}: {
+  groupKey: string;
+  offset: number;
+  /** Asks for the stretch this row stands in, once drawn. */
+  onShow: (groupKey: string, offset: number) => void;
+}) {
+  useEffect(() => onShow(groupKey, offset), [groupKey, offset, onShow]);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table.
+    // biome-ignore lint/a11y/useFocusableInteractive: a row not read yet holds nothing to reach.
+    <div
+      role="row"
+      aria-busy
+      data-task-pending
+      className="flex h-10 items-center gap-3 border-b border-subtle/60 px-6 motion-safe:animate-pulse"
+    >
+      {/* biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table. */}
+      {/* biome-ignore lint/a11y/useFocusableInteractive: a row not read yet holds nothing to reach. */}
+      <div role="gridcell" className="contents">
+        <span className="size-4 rounded-full bg-inset" />
+        <span className={`h-3 rounded bg-inset ${TITLE_WIDTHS[offset % TITLE_WIDTHS.length]}`} />
+        <span className="sr-only">Loading task</span>
+      </div>
     </div>
   );
 }

@@ -29,7 +29,7 @@ import { TaskQuickAdd } from "./TaskQuickAdd.tsx";
 import { TaskRelationsSection } from "./TaskRelationsSection.tsx";
 import { TaskRow } from "./TaskRow.tsx";
 import { type SelectionVerb, TaskSelectionPane } from "./TaskSelectionPane.tsx";
-import { TaskDetailSkeleton, TaskListSkeleton } from "./TaskSkeletons.tsx";
+import { PendingTaskRow, TaskDetailSkeleton, TaskListSkeleton } from "./TaskSkeletons.tsx";
 import { subtaskInput, TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
 import { useTasks } from "./TasksProvider.tsx";
 import { taskContactName } from "./taskContactName.ts";
@@ -38,6 +38,7 @@ import { type TaskFilterKey, type TaskFilters, toggleFilterValue } from "./taskF
 import {
   buildTaskGroups,
   type CompletionHold,
+  groupSize,
   holdEntries,
   mergeHeldRows,
   moveTaskByKeyboard,
@@ -158,8 +159,9 @@ function TaskList(props: {
   onContextMenu: (task: TaskRecord, x: number, y: number) => void;
   listRef: RefObject<GroupedVirtuosoHandle | null>;
   groupName: (group: TaskGroup) => string;
-  onSelectGroup: (ids: string[]) => void;
-  onMarkAllDone: (ids: string[]) => void;
+  onSelectGroup: (group: TaskGroup) => void;
+  onMarkAllDone: (group: TaskGroup) => void;
+  onShowRows: (groupKey: string, offset: number) => void;
 }) {
   const collapsed = new Set(props.display.collapsedGroups);
   const items = taskListItems(props.groups, collapsed);
@@ -179,6 +181,8 @@ function TaskList(props: {
       aria-label="Tasks"
       className="h-full"
       groupCounts={items.map((list) => list.length)}
+      // Rows not read are drawn a little before they scroll in, and drawing one asks for its stretch.
+      increaseViewportBy={400}
       groupContent={(index) => {
         const group = props.groups[index] as TaskGroup;
         return (
@@ -190,14 +194,16 @@ function TaskList(props: {
             canEdit={props.canEdit}
             showCanceled={props.display.showCanceled}
             onShowCanceled={(on) => props.setDisplay({ ...props.display, showCanceled: on })}
-            onSelectAll={() => props.onSelectGroup(group.tasks.map((task) => task._id))}
-            onMarkAllDone={() => props.onMarkAllDone(group.tasks.map((task) => task._id))}
+            onSelectAll={() => props.onSelectGroup(group)}
+            onMarkAllDone={() => props.onMarkAllDone(group)}
           />
         );
       }}
       itemContent={(index) => {
         const item = flat[index] as TaskListItem;
         if (item.kind === "sub") return <SubgroupHeader group={item.group} name={props.groupName} />;
+        if (item.kind === "pending")
+          return <PendingTaskRow groupKey={item.groupKey} offset={item.offset} onShow={props.onShowRows} />;
         const task = item.task;
         return (
           <TaskRow
@@ -255,8 +261,8 @@ export function TasksPage() {
     [holds, data.rows, data.closedRows, data.heldTasks],
   );
   const groups = useMemo(
-    () => buildTaskGroups(merged.rows, merged.closedRows, state.display, state.view, now),
-    [merged, state.display, state.view, now],
+    () => buildTaskGroups(merged.rows, merged.closedRows, state.display, state.view, now, data.layout),
+    [merged, state.display, state.view, now, data.layout],
   );
 
   const userArgs = useConvexUserArgs("tasks");
@@ -303,18 +309,14 @@ export function TasksPage() {
   );
   const ids = useMemo(() => shownTasks.map((task) => task._id), [shownTasks]);
   const loadedAllIds = useMemo(
-    () => groups.flatMap((group) => group.tasks.map((task) => task._id)),
-    [groups],
+    () => [...groups.flatMap((group) => group.tasks.map((task) => task._id)), ...(data.listIds ?? [])],
+    [groups, data.listIds],
   );
   // While the lists re-read (a new clock tick, a new query) they answer nothing for a moment; the
   // selection keeps to the last rows read rather than being emptied by that gap.
   const lastAllIds = useRef<readonly string[]>([]);
   if (data.isLoaded) lastAllIds.current = loadedAllIds;
   const allIds = lastAllIds.current;
-  const byId = useMemo(
-    () => new Map(groups.flatMap((group) => group.tasks.map((task) => [task._id, task]))),
-    [groups],
-  );
   // The task in the peek lives in the address too, so a reload or a shared link opens it again.
   const [peekId, setPeekId] = useState<string | undefined>(() => state.taskId);
   const addressTask = useRef(state.taskId);
@@ -340,6 +342,12 @@ export function TasksPage() {
       ),
     [data.viewTasks, data.openTasks, data.recentClosed],
   );
+  // The rows drawn first, then every open task: a task of a stretch not read is still found.
+  const byId = useMemo(() => {
+    const found = new Map(allById);
+    for (const group of groups) for (const task of group.tasks) found.set(task._id, task);
+    return found;
+  }, [groups, allById]);
   const relationPool = useMemo(
     () => [...allById.values()].sort((a, b) => (a.displayNumber ?? 0) - (b.displayNumber ?? 0)),
     [allById],
@@ -384,6 +392,11 @@ export function TasksPage() {
   const listEnabled =
     !sheetOpen && !deleting && !menu && !relating && !params.id && !filterMenu.open && !displayOpen;
 
+  // A group read by windows holds more rows than it has read: its ids are read whole.
+  const groupIds = async (group: TaskGroup): Promise<string[]> =>
+    group.gaps && group.gaps.length > 0 && group.windowKey !== undefined
+      ? data.readGroupIds(group.windowKey)
+      : group.tasks.map((task) => task._id);
   const holdDone = useCallback(
     (doneIds: readonly string[]) => {
       if (state.view === "done" || !data.rows) return;
@@ -472,9 +485,19 @@ export function TasksPage() {
     if (state.isNew) startCreate();
   }, [state.isNew]);
 
+  const windowed = data.layout !== undefined;
   const keyboard = useTaskListKeyboard({
     ids,
     allIds,
+    pruneSelection: !windowed || data.listIds !== undefined,
+    ...(windowed
+      ? {
+          onSelectAll: () =>
+            void data
+              .readAllIds()
+              .then((every) => keyboard.setSelectedIds(new Set([...every, ...loadedAllIds]))),
+        }
+      : {}),
     enabled: listEnabled,
     ...(peekId ? { peekId } : {}),
     onView: state.setView,
@@ -523,6 +546,9 @@ export function TasksPage() {
     },
   });
   const { focusedId, selectedIds, setSelectedIds, setFocusedId, toggle, extendTo } = keyboard;
+  // A selection needs every id of a list read by windows, to tell a row gone from one not read.
+  const selecting = selectedIds.size > 0;
+  useEffect(() => data.wantListIds(selecting), [data.wantListIds, selecting]);
 
   const contextFor = (targetIds: readonly string[]): TaskPaletteContext => {
     const targets = targetIds.flatMap((id) => byId.get(id) ?? []);
@@ -679,7 +705,7 @@ export function TasksPage() {
   const peekTask = params.id ? undefined : (serverCopy.task ?? mirrorPeekTask);
   const routeTask = params.id ? (serverCopy.task ?? mirrorRouteTask) : undefined;
 
-  const empty = data.isLoaded && groups.every((group) => group.tasks.length === 0);
+  const empty = data.isLoaded && groups.every((group) => groupSize(group) === 0);
   if (params.id)
     return (
       <TaskLabelsContext.Provider value={labels.byId}>
@@ -840,14 +866,19 @@ export function TasksPage() {
                 onContextMenu={onContextMenu}
                 listRef={listRef}
                 groupName={groupName}
-                onSelectGroup={(groupIds) => setSelectedIds(new Set(groupIds))}
-                onMarkAllDone={(groupIds) =>
-                  void setStatuses(groupIds, "done").catch(() =>
-                    showToast({
-                      title: "Could not mark the tasks done. Try again.",
-                      level: ToastLevel.Danger,
-                    }),
-                  )
+                onShowRows={data.showRows}
+                onSelectGroup={(group) =>
+                  void groupIds(group).then((groupIds) => setSelectedIds(new Set(groupIds)))
+                }
+                onMarkAllDone={(group) =>
+                  void groupIds(group)
+                    .then((groupIds) => setStatuses(groupIds, "done"))
+                    .catch(() =>
+                      showToast({
+                        title: "Could not mark the tasks done. Try again.",
+                        level: ToastLevel.Danger,
+                      }),
+                    )
                 }
               />
             )}

@@ -2,7 +2,7 @@
 
 export { readMentionedTasks, selectTasksFromNote, taskMentionSearch } from "./data/noteTaskQueries.ts";
 export { readContactTaskJson } from "./data/taskMirrorJsonQueries.ts";
-export { readTaskRow } from "./data/taskRecord.ts";
+export { parseMirrorRowJson, readTaskRow } from "./data/taskRecord.ts";
 export { NoteTasksPanel, noteExtractionText, requestTaskExtraction } from "./NoteTasksPanel.tsx";
 export { tasksPalettePlaces, tasksPaletteSource } from "./paletteContribution.ts";
 export { tasksSidebarArea, taskViewsSidebarBlock } from "./sidebarContribution.ts";

@@ -1,3 +1,4 @@
+import type { TaskGap } from "./data/taskListWindows.ts";
 import { TASK_SOURCES, TASK_STATUSES, type TaskRecord, taskSourceOf } from "./data/taskRecord.ts";
 import { PRIORITY_LABELS, SOURCE_LABELS, STATUS_LABELS } from "./taskFilters.ts";
 import { DUE_BUCKETS, type DueBucket, daysUntilNextMonday, localMidnight } from "./taskListQuery.ts";
@@ -26,7 +27,19 @@ export interface TaskGroup {
   hasCanceled?: boolean;
   tasks: TaskRecord[];
   subgroups?: TaskGroup[];
+  /** A group read by windows: its size and the stretches of it not read, beside `tasks` read. */
+  count?: number;
+  gaps?: readonly TaskGap[];
+  /** The key its rows carry, which the list's windows are asked by. */
+  windowKey?: string;
 }
+
+/** Per group of a list read by windows (by its rows' key): its size and its unread stretches. */
+export type TaskGroupWindows = ReadonlyMap<string, { count: number; gaps: readonly TaskGap[] }>;
+
+/** How many tasks the group holds, read or not. */
+export const groupSize = (group: TaskGroup): number =>
+  group.count === undefined ? group.tasks.length : Math.max(group.count, group.tasks.length);
 
 const BUCKET_LABELS: Record<DueBucket, string> = {
   overdue: "Overdue",
@@ -84,7 +97,7 @@ function fixedTaskGroups(display: Pick<TaskViewSettings, "grouping">): TaskGroup
 const SET_ASIDE = new Set(["no_contact", "no_company", "no_meeting"]);
 
 function groupOfRow(
-  row: GroupedTaskRow,
+  row: { groupKey: string; task?: TaskRecord },
   display: Pick<TaskViewSettings, "grouping">,
   fixed: TaskGroup[],
 ): TaskGroup {
@@ -103,7 +116,7 @@ function groupOfRow(
         ? { key, label: "No meeting", kind: "meeting", tasks: [] }
         : {
             key: `meeting:${key}`,
-            label: row.task.linkedEntityTitle || "Meeting",
+            label: row.task?.linkedEntityTitle || "Meeting",
             kind: "meeting",
             meetingId: key,
             tasks: [],
@@ -222,11 +235,12 @@ export function buildTaskGroups(
   display: TaskViewSettings,
   view: TaskView,
   _now: number,
+  windows?: TaskGroupWindows,
 ): TaskGroup[] {
   const fixed = fixedTaskGroups(display);
   const groups: TaskGroup[] = fixed.map((group) => ({ ...group, tasks: [] }));
   const byKey = new Map(groups.map((group) => [group.key, group]));
-  for (const row of rows) {
+  const groupOf = (row: { groupKey: string; task?: TaskRecord }) => {
     const shape = groupOfRow(row, display, fixed);
     let group = byKey.get(shape.key);
     if (!group) {
@@ -234,13 +248,21 @@ export function buildTaskGroups(
       byKey.set(group.key, group);
       groups.push(group);
     }
-    group.tasks.push(row.task);
+    return group;
+  };
+  // Rows read first, so that a group takes its label from one of them.
+  for (const row of rows) groupOf(row).tasks.push(row.task);
+  for (const [groupKey, window] of windows ?? []) {
+    const group = groupOf({ groupKey });
+    group.count = window.count;
+    group.gaps = window.gaps;
+    group.windowKey = groupKey;
   }
   let ordered = [
     ...groups.filter((group) => !SET_ASIDE.has(group.key)),
     ...groups.filter((group) => SET_ASIDE.has(group.key)),
   ];
-  ordered = ordered.filter((group) => group.tasks.length > 0 || display.showEmptyGroups);
+  ordered = ordered.filter((group) => groupSize(group) > 0 || display.showEmptyGroups);
   ordered = ordered.map((group) => withSubgroups(group, display.subGrouping));
   if (display.grouping === "status" && view === "all_open") {
     ordered = ordered.filter((group) => group.status !== "done" && group.status !== "canceled");
@@ -261,15 +283,17 @@ export function buildTaskGroups(
     }
   } else {
     ordered = ordered.filter((group) => group.status !== "canceled" || display.showCanceled);
-    if (view !== "all_open") ordered = ordered.filter((group) => group.tasks.length > 0);
+    if (view !== "all_open") ordered = ordered.filter((group) => groupSize(group) > 0);
   }
   const gone: TaskRecord[] = [];
   const isGone = (task: TaskRecord) => task.externalRef?.syncStatus === "gone";
   const strip = (group: TaskGroup): TaskGroup => {
     for (const task of group.tasks) if (isGone(task) && !gone.includes(task)) gone.push(task);
+    const kept = group.tasks.filter((task) => !isGone(task));
     return {
       ...group,
-      tasks: group.tasks.filter((task) => !isGone(task)),
+      tasks: kept,
+      ...(group.count !== undefined ? { count: group.count - (group.tasks.length - kept.length) } : {}),
       ...(group.subgroups ? { subgroups: group.subgroups.map(strip) } : {}),
     };
   };

@@ -1,5 +1,6 @@
 import type { CompiledSql } from "@halverine/sqlite/types.ts";
-import type { SortValue, TaskListQuery } from "./data/liveTaskList.ts";
+import type { SortValue } from "./data/liveTaskList.ts";
+import type { WindowedTaskList } from "./data/taskListWindows.ts";
 import { LIST_ROW_COLUMNS, type TaskRecord } from "./data/taskRecord.ts";
 import { taskMatchText } from "./data/taskSearchText.ts";
 import { readDueFilter, type TaskFilters } from "./taskFilters.ts";
@@ -282,13 +283,16 @@ function orderTerms(display: TaskViewSettings, grouped: boolean): OrderTerm[] {
   ];
 }
 
-/** One task list: its query, the same over picked ids, and its order worked out from a row. */
+/**
+ * One task list: its query, the same over picked ids, its order worked out from a row, and the
+ * reads of a list drawn by windows (its groups' sizes, a stretch of one group).
+ */
 export function buildTaskList(
   filters: TaskListFilters = {},
   display: TaskViewSettings = DEFAULT_TASK_VIEW_SETTINGS,
   now: number = Date.now(),
   options: { searchIds?: readonly string[]; restrictIds?: readonly string[] } = {},
-): TaskListQuery {
+): WindowedTaskList {
   const built: Built = { where: ["m.is_deleted = 0"], parameters: [] };
   const keyParameters: unknown[] = [];
   const groupKey = groupKeyExpression(display.grouping, keyParameters, now);
@@ -298,11 +302,30 @@ export function buildTaskList(
     if (options.restrictIds.length === 0) built.where.push("0");
     else inList(built, "m.task_id", options.restrictIds);
   }
-  const terms = orderTerms(display, groupKey !== ALL_GROUP);
-  const order = terms.map((term) => `${term.sql} ${term.descending ? "DESC" : "ASC"}`).join(", ");
-  const tail = `WHERE ${built.where.join(" AND ")} ORDER BY ${order}`;
+  const grouped = groupKey !== ALL_GROUP;
+  const terms = orderTerms(display, grouped);
+  const orderOf = (list: readonly OrderTerm[]) =>
+    list.map((term) => `${term.sql} ${term.descending ? "DESC" : "ASC"}`).join(", ");
+  const where = `WHERE ${built.where.join(" AND ")}`;
+  const tail = `${where} ORDER BY ${orderOf(terms)}`;
   const head = `SELECT ${LIST_ROW_COLUMNS("m")}, ${groupKey} AS group_key FROM`;
+  // Within one group the group's rank orders nothing; without it an index on the list's order
+  // answers a stretch without sorting the group.
+  const inGroup = grouped ? terms.slice(1) : terms;
+  const groupOrder = grouped ? `ORDER BY ${orderOf(terms.slice(0, 1))}` : "";
   return {
+    counts: {
+      sql: `SELECT group_key, n FROM (SELECT ${groupKey} AS group_key, count(*) AS n FROM task_mirror m ${where} GROUP BY 1) ${groupOrder}`,
+      parameters: [...keyParameters, ...built.parameters],
+    },
+    groupIds: (key) => ({
+      sql: `SELECT m.task_id AS id FROM task_mirror m ${where} AND ${groupKey} = ? ORDER BY ${orderOf(inGroup)}`,
+      parameters: [...built.parameters, ...keyParameters, key],
+    }),
+    window: (key, offset, limit) => ({
+      sql: `${head} task_mirror m ${where} AND ${groupKey} = ? ORDER BY ${orderOf(inGroup)} LIMIT ? OFFSET ?`,
+      parameters: [...keyParameters, ...built.parameters, ...keyParameters, key, limit, offset],
+    }),
     compiled: { sql: `${head} task_mirror m ${tail}`, parameters: [...keyParameters, ...built.parameters] },
     // Driven by the picked ids, so that a few rows are found by key whatever the list's filters.
     pick: (ids) => ({

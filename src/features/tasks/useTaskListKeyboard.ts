@@ -42,11 +42,15 @@ interface TaskListKeyboardHandlers {
   onChordPickerDone?: () => void;
   /** Brings a row that is not rendered (a virtual list) into view before it takes focus. */
   onReveal?: (id: string) => void;
+  /** Selects every row where the list has not read them all; without it, `allIds` are selected. */
+  onSelectAll?: () => void;
 }
 
 export interface TaskListKeyboardOptions extends TaskListKeyboardHandlers {
   ids: readonly string[];
   allIds?: readonly string[];
+  /** False while the list does not know all its ids, so that no selected row is taken for gone. */
+  pruneSelection?: boolean;
   outsideId?: string;
   enabled: boolean;
   peekId?: string;
@@ -67,6 +71,7 @@ function focusRow(id: string) {
 export function useTaskListKeyboard(options: TaskListKeyboardOptions) {
   const { ids, outsideId } = options;
   const allIds = options.allIds ?? ids;
+  const prune = options.pruneSelection ?? true;
   const [lastFocused, setLastFocused] = useState<string | undefined>();
   const [selectedIds, setSelectedIdsState] = useState<ReadonlySet<string>>(EMPTY);
   const [anchorId, setAnchorId] = useState<string | undefined>();
@@ -75,12 +80,13 @@ export function useTaskListKeyboard(options: TaskListKeyboardOptions) {
 
   // Selected rows that left the list leave the selection; the set stays the same object otherwise.
   useEffect(() => {
+    if (!prune) return;
     const known = new Set(allIds);
     setSelectedIdsState((current) => {
       if ([...current].every((id) => known.has(id))) return current;
       return new Set([...current].filter((id) => known.has(id)));
     });
-  }, [allIds]);
+  }, [allIds, prune]);
 
   const targets = useMemo(
     () => (selectedIds.size > 0 ? [...selectedIds] : focusedId ? [focusedId] : []),
@@ -179,6 +185,7 @@ export function useTaskListKeyboard(options: TaskListKeyboardOptions) {
           return;
         }
         case "selectAll":
+          if (opts.onSelectAll) return opts.onSelectAll();
           return setSelectedIdsState(new Set(current.allIds));
         case "source":
           return opts.onSource?.(action.id);

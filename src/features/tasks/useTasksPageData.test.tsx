@@ -4,21 +4,34 @@ import { normalizeTaskViewSettings } from "./taskViewSettings.ts";
 import { useTasksPageData } from "./useTasksPageData.ts";
 
 // Each list answers one stored array, as a live list does until the mirror changes.
-const answers = new Map<string, unknown[]>();
+const answers = new Map<string, unknown>();
+const entry = () => ({
+  task: { _id: "t1", title: "t1", status: "todo", createdAt: 1, updatedAt: 1 },
+  groupKey: "todo",
+  sortKey: [],
+});
+const answer = (key: string, make: () => unknown) => {
+  if (!answers.has(key)) answers.set(key, make());
+  return answers.get(key);
+};
 vi.mock("./useLiveTaskList.ts", () => ({
-  useLiveTaskList: (input: { list: { compiled: { sql: string } } } | undefined) => {
-    if (!input) return { data: undefined, error: undefined };
-    const key = input.list.compiled.sql;
-    if (!answers.has(key))
-      answers.set(key, [
-        {
-          task: { _id: "t1", title: "t1", status: "todo", createdAt: 1, updatedAt: 1 },
-          groupKey: "todo",
-          sortKey: [],
-        },
-      ]);
-    return { data: answers.get(key), error: undefined };
-  },
+  useLiveTaskList: (input: { list: { compiled: { sql: string } } } | undefined) =>
+    input
+      ? { data: answer(input.list.compiled.sql, () => [entry()]), error: undefined }
+      : { data: undefined, error: undefined },
+}));
+const show = () => undefined;
+vi.mock("./useTaskListWindows.ts", () => ({
+  useTaskListWindows: (input: { list: { counts: { sql: string } } } | undefined) =>
+    input
+      ? {
+          data: answer(input.list.counts.sql, () => [
+            { key: "todo", count: 1, windows: new Map([[0, [entry()]]]), ids: ["t1"] },
+          ]),
+          error: undefined,
+          show,
+        }
+      : { data: undefined, error: undefined, show },
 }));
 vi.mock("./TasksProvider.tsx", () => {
   const session = { isReady: true, database: { client: {}, schemaReady: Promise.resolve() } };
@@ -26,18 +39,32 @@ vi.mock("./TasksProvider.tsx", () => {
 });
 
 describe("the tasks page data", () => {
-  it("keeps every list it read while the answers stay the same", () => {
+  it.each([
+    { layout: "list" as const, windowed: true },
+    { layout: "board" as const, windowed: false },
+  ])("keeps every list it read while the answers stay the same ($layout)", ({ layout, windowed }) => {
     const state = {
       view: "all_open" as const,
       filters: {},
-      display: normalizeTaskViewSettings({ grouping: "status" }),
+      display: normalizeTaskViewSettings({ grouping: "status", layout }),
     };
     const held = ["t1"];
     const { result, rerender } = renderHook(() => useTasksPageData(state, held, 1000));
     const first = result.current;
     expect(first.rows?.map((row) => [row.task._id, row.groupKey])).toEqual([["t1", "todo"]]);
+    // A list drawn by windows knows its unread rows; a board reads every row.
+    expect(first.layout?.get("todo")).toEqual(windowed ? { count: 1, gaps: [] } : undefined);
+    expect(first.listIds).toEqual(windowed ? ["t1"] : undefined);
     rerender();
-    const lists = ["openTasks", "recentClosed", "rows", "closedRows", "heldTasks", "viewTasks"] as const;
+    const lists = [
+      "openTasks",
+      "recentClosed",
+      "rows",
+      "closedRows",
+      "heldTasks",
+      "viewTasks",
+      "layout",
+    ] as const;
     for (const list of lists) expect(result.current[list], list).toBe(first[list]);
   });
 });

@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useState } from "react";
-import type { TaskListEntry, TaskListQuery } from "./data/liveTaskList.ts";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import type { TaskListEntry } from "./data/liveTaskList.ts";
+import { loadedEntries, type TaskGap, windowGaps } from "./data/taskListWindows.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { useTasks } from "./TasksProvider.tsx";
 import type { TaskFilters } from "./taskFilters.ts";
@@ -7,8 +8,18 @@ import type { GroupedTaskRow } from "./taskGroups.ts";
 import { buildTaskList } from "./taskListQuery.ts";
 import { normalizeTaskViewSettings, type TaskView, type TaskViewSettings } from "./taskViewSettings.ts";
 import { useLiveTaskList } from "./useLiveTaskList.ts";
+import { useTaskListWindows } from "./useTaskListWindows.ts";
 
-// The page's six lists over the mirror; each follows the rows that every write touched.
+// The page's lists over the mirror; each follows the rows that every write touched. The list the
+// page draws is read by windows where it can be (a list without sub-groups: a board's columns and
+// sub-groups need every row), and the whole open list, wanted only for pickers and relations,
+// waits until the drawn list has its first answer.
+
+/** Where the drawn list stands: per group (by its rows' key) its size and its unread stretches. */
+export interface TaskListLayout {
+  readonly count: number;
+  readonly gaps: readonly TaskGap[];
+}
 
 export interface TasksPageState {
   view: TaskView;
@@ -39,7 +50,8 @@ export function useTasksPageData(state: TasksPageState, heldIds: readonly string
     state.view === "all_open" &&
     state.display.grouping === "status" &&
     state.display.completedWindow !== "none";
-  const input = (list: TaskListQuery | undefined) =>
+  const windowed = state.display.layout === "list" && state.display.subGrouping === "none";
+  const input = <List>(list: List | undefined) =>
     database && list ? { client: database.client, list, schemaReady: database.schemaReady } : undefined;
 
   const queries = useMemo(() => {
@@ -63,7 +75,11 @@ export function useTasksPageData(state: TasksPageState, heldIds: readonly string
             now,
           )
         : undefined,
-      view: buildTaskList({ view: state.view }, { ...display, grouping: "none" }, now),
+      // The open list holds the same tasks.
+      view:
+        state.view === "all_open"
+          ? undefined
+          : buildTaskList({ view: state.view }, { ...display, grouping: "none" }, now),
       held:
         heldIds.length > 0
           ? buildTaskList(
@@ -78,36 +94,84 @@ export function useTasksPageData(state: TasksPageState, heldIds: readonly string
     };
   }, [state, doneShown, heldIds, now]);
 
-  const open = useLiveTaskList(input(queries.open));
+  const whole = useLiveTaskList(input(windowed ? undefined : queries.rows));
+  const windows = useTaskListWindows(input(windowed ? queries.rows : undefined));
+  const rows = windowed ? windows : whole;
+  const drawn = rows.data !== undefined;
+  const open = useLiveTaskList(input(drawn ? queries.open : undefined));
   const recent = useLiveTaskList(input(queries.recent));
-  const rows = useLiveTaskList(input(queries.rows));
   const closed = useLiveTaskList(input(queries.closed));
-  const viewTasks = useLiveTaskList(input(queries.view));
+  const viewTasks = useLiveTaskList(input(drawn ? queries.view : undefined));
   const held = useLiveTaskList(input(queries.held));
 
   // Once per answer: the page renders again on every focus move and selection.
   const openTasks = useMemo(() => toTasks(open.data), [open.data]);
   const recentClosed = useMemo(() => toTasks(recent.data), [recent.data]);
-  const grouped = useMemo(() => toGrouped(rows.data), [rows.data]);
+  const grouped = useMemo(
+    () => (windowed ? windows.data && loadedEntries(windows.data) : toGrouped(whole.data)),
+    [windowed, windows.data, whole.data],
+  );
+  const layout = useMemo(
+    () =>
+      windowed && windows.data
+        ? new Map<string, TaskListLayout>(
+            windows.data.map((group) => [group.key, { count: group.count, gaps: windowGaps(group) }]),
+          )
+        : undefined,
+    [windowed, windows.data],
+  );
+  // Every id the drawn list holds, read or not, once read: what the selection may keep.
+  const listIds = useMemo(
+    () =>
+      windowed && windows.data?.every((group) => group.ids !== undefined)
+        ? windows.data.flatMap((group) => group.ids ?? [])
+        : undefined,
+    [windowed, windows.data],
+  );
+  const client = database?.client;
+  const rowsList = queries.rows;
+  const readGroupIds = useCallback(
+    async (groupKey: string): Promise<string[]> => {
+      if (!client) return [];
+      const rows = await client.query(rowsList.groupIds(groupKey));
+      return rows.map((row) => String(row.id));
+    },
+    [client, rowsList],
+  );
   const closedRows = useMemo(() => (doneShown ? toGrouped(closed.data) : []), [doneShown, closed.data]);
   const holding = heldIds.length > 0;
   const heldTasks = useMemo(() => (holding ? toTasks(held.data) : []), [holding, held.data]);
-  const viewList = useMemo(() => toTasks(viewTasks.data), [viewTasks.data]);
+  const viewList = useMemo(
+    () => (queries.view ? toTasks(viewTasks.data) : openTasks),
+    [queries.view, viewTasks.data, openTasks],
+  );
+
+  const groupKeys = useMemo(() => windows.data?.map((group) => group.key) ?? [], [windows.data]);
+  // Every id of the drawn list, read now: what selecting everything selects.
+  const readAllIds = useCallback(async (): Promise<string[]> => {
+    if (!client) return [];
+    const answers = await client.batch(groupKeys.map((key) => rowsList.groupIds(key)));
+    return answers.flatMap((answer) => (answer?.rows ?? []).map((row) => String(row.id)));
+  }, [client, rowsList, groupKeys]);
 
   return {
     openTasks,
     recentClosed,
     rows: grouped,
+    layout,
+    listIds,
+    showRows: windows.show,
+    wantListIds: windows.wantIds,
+    readAllIds,
+    readGroupIds,
     closedRows,
     heldTasks,
     viewTasks: viewList,
     doneShown,
     isLoaded:
       session.isReady &&
-      open.data !== undefined &&
       recent.data !== undefined &&
       rows.data !== undefined &&
-      viewTasks.data !== undefined &&
       (!doneShown || closed.data !== undefined),
     error: session.error ?? open.error ?? recent.error ?? rows.error ?? closed.error ?? viewTasks.error,
   };

@@ -630,4 +630,12 @@ export const APPS_DB_MIGRATIONS: Record<string, Migration> = {
     ],
     dropTables("task_change_log"),
   ),
+  // The open list's default order (by status, then due), so that a stretch of one group is read
+  // from the index without sorting the group.
+  "0069_task_mirror_open_order": statements(
+    [
+      "CREATE INDEX IF NOT EXISTS idx_task_mirror_open_order ON task_mirror(is_deleted, status, (due_date IS NULL), due_date, (NOT coalesce(priority BETWEEN 1 AND 4, 0)), priority, coalesce(position, created_at), created_at, task_id)",
+    ],
+    dropIndexes("idx_task_mirror_open_order"),
+  ),
 };

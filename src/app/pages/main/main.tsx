@@ -1,4 +1,6 @@
+import { takeEarlyStartMark, whenDesktopBridgeReady } from "../../../frame/bridge/earlyDesktopBridge.ts";
 import { mountMainPage } from "../../mountMainPage.tsx";
 
 const root = document.getElementById("root");
-if (root) void mountMainPage(root);
+// Opened by the desktop before its bridge is there, the page starts once the bridge has come.
+if (root) void whenDesktopBridgeReady(takeEarlyStartMark()).then(() => mountMainPage(root));

@@ -336,37 +336,35 @@ export function MeetingsClipsPage({
       </div>
     );
   return (
-    <>
-      <ListAndDetailLayout
-        listTitle="Captures"
-        listSize={clips.length}
-        alwaysShowListSize
-        query=""
-        collapsible
-        collapseStorageKey="meetings-captures"
-        listWideWidthClassName="w-[32rem]"
-        listNarrowWidthClassName="w-[26rem]"
-        isLoading={list.isLoading}
-        detailId={routed?.id ?? null}
-        onBackToList={() => navigate("web")}
-        List={body}
-        Detail={
-          routed ? (
-            <WebClipDetail
-              key={routed.id}
-              clip={routed}
-              workspace={workspace}
-              onDeleted={() => afterDelete(routed.id)}
-            />
-          ) : (
-            <EmptyDetailCallout
-              icon={<Globe aria-hidden className="size-6" />}
-              title="Choose a web capture"
-              description="Open a saved page to read it, even offline once it has been read here, or turn it into a note."
-            />
-          )
-        }
-      />
-    </>
+    <ListAndDetailLayout
+      listTitle="Captures"
+      listSize={clips.length}
+      alwaysShowListSize
+      query=""
+      collapsible
+      collapseStorageKey="meetings-captures"
+      listWideWidthClassName="w-[32rem]"
+      listNarrowWidthClassName="w-[26rem]"
+      isLoading={list.isLoading}
+      detailId={routed?.id ?? null}
+      onBackToList={() => navigate("web")}
+      List={body}
+      Detail={
+        routed ? (
+          <WebClipDetail
+            key={routed.id}
+            clip={routed}
+            workspace={workspace}
+            onDeleted={() => afterDelete(routed.id)}
+          />
+        ) : (
+          <EmptyDetailCallout
+            icon={<Globe aria-hidden className="size-6" />}
+            title="Choose a web capture"
+            description="Open a saved page to read it, even offline once it has been read here, or turn it into a note."
+          />
+        )
+      }
+    />
   );
 }

@@ -2,7 +2,7 @@ import { type PaginationStatus, TASK_PATHS } from "@halverine/api-contract";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useActingPaginatedQuery, useActingQuery } from "../../../frame/remote/backendHooks.tsx";
-import { readContactTaskJson, useOptionalTasks } from "../../tasks/index.ts";
+import { parseMirrorRowJson, readContactTaskJson, useOptionalTasks } from "../../tasks/index.ts";
 import type { ServerCount } from "./feedCountLabels.ts";
 import type { MentioningTask } from "./noteTaskActivityItems.ts";
 
@@ -70,6 +70,7 @@ export function mergeContactTasks(
 }
 
 type MirrorRow = {
+  id: string;
   effective: string;
 };
 
@@ -107,12 +108,8 @@ const EMPTY_LOCAL: ReadonlyMap<string, LinkedTask> = new Map();
 function localTasks(rows: readonly MirrorRow[]): Map<string, LinkedTask> {
   const out = new Map<string, LinkedTask>();
   for (const row of rows) {
-    let value: Record<string, unknown>;
-    try {
-      value = JSON.parse(row.effective) as Record<string, unknown>;
-    } catch {
-      continue;
-    }
+    const value = parseMirrorRowJson(row.effective, row.id);
+    if (!value) continue;
     const id = typeof value.id === "string" ? value.id : typeof value._id === "string" ? value._id : null;
     if (!id || value.isDeleted === true || value.isDeleted === 1) continue;
     const task = toTask({ ...(value as unknown as ServerTask), _id: id });

@@ -21,8 +21,15 @@ import {
 } from "../data/integrationsApi.ts";
 import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
 import { requiredScopesForAccount } from "../model/emailAccountScopes.ts";
+import { healthActionLink } from "../model/healthActionLink.ts";
 import { describeLaneHealth, healthCardCopy, laneNames } from "../model/healthCopy.ts";
-import { accountLanes, summarizeAccountHealth } from "../model/integrationHealth.ts";
+import {
+  accountLanes,
+  type HealthAction,
+  type HealthLane,
+  LANE_FLAGS,
+  summarizeAccountHealth,
+} from "../model/integrationHealth.ts";
 import { accountName, isLinked, isSignInFlaggedInvalid } from "../model/remoteApi.ts";
 import { pageRolloutEnvironment } from "../model/rolloutEnvironment.ts";
 import { useGoogleIntegrationConsent } from "../model/useGoogleIntegrationConsent.ts";
@@ -45,6 +52,7 @@ import {
 } from "./AccountExtraRows.tsx";
 import { accountActionSpecs } from "./accountActions.ts";
 import { accountHeaderFor } from "./accountHeader.ts";
+import { type HealthActionHandlers, IntegrationHealthCard } from "./IntegrationHealthCard.tsx";
 import { LaneRow } from "./LaneRow.tsx";
 import { RemoveIntegrationDialog } from "./RemoveIntegrationDialog.tsx";
 import { RestoreContactDataSection } from "./RestoreContactDataSection.tsx";
@@ -160,21 +168,44 @@ export function IntegrationAccountDetail({
   const whatsapp = useWhatsappRelink(isWhatsapp ? account.id : undefined);
   const contactCounts = useLocalContactCountBySource();
 
+  // Asks Google for what the account should hold and lacks; a refused sign-in asks for all of it.
+  const askGoogle = (everything: boolean) => {
+    const granted = new Set((account.authScope ?? "").split(/\s+/).filter(Boolean));
+    const required = requiredScopesForAccount(account, pageRolloutEnvironment());
+    void consent.startConsent({
+      scope: (everything ? required : required.filter((scope) => !granted.has(scope))).join(" "),
+      ...(account.authUser ? { hint: account.authUser } : {}),
+      includeGrantedScopes: true,
+    });
+  };
   const enable = () => {
+    // An account that is off lacks a grant: asking Google again is what turns it back on.
+    if (account.vendor === "google") askGoogle(false);
+    else void update({ id: account.id, isActive: 1 });
+  };
+  const openVendorPage = (action: HealthAction) => {
+    const link = healthActionLink(action, account.vendor);
+    return link ? () => void window.open(link, "_blank", "noopener,noreferrer") : undefined;
+  };
+  const healthHandlers = (lane: HealthLane): HealthActionHandlers => {
+    const flag = LANE_FLAGS[lane];
+    const handlers: HealthActionHandlers = {
+      enable: flag ? () => void update({ id: account.id, [flag]: 1 }) : enable,
+      relink: () => void whatsapp.relink(),
+    };
     if (account.vendor === "google") {
-      // An account that is off lacks a grant: asking Google again is what turns it back on.
-      const granted = new Set((account.authScope ?? "").split(/\s+/).filter(Boolean));
-      const missing = requiredScopesForAccount(account, pageRolloutEnvironment()).filter(
-        (scope) => !granted.has(scope),
-      );
-      void consent.startConsent({
-        scope: missing.join(" "),
-        ...(account.authUser ? { hint: account.authUser } : {}),
-        includeGrantedScopes: true,
-      });
-      return;
+      handlers["grant-permission"] = () => askGoogle(false);
+      handlers.reconnect = () => askGoogle(true);
     }
-    void update({ id: account.id, isActive: 1 });
+    if (account.vendor === "icloud") {
+      handlers["update-sign-in"] = () => setUpdatingPassword(true);
+      handlers.reconnect = () => setUpdatingPassword(true);
+    }
+    for (const action of ["free-storage", "how-to-fix", "top-up"] as const) {
+      const open = openVendorPage(action);
+      if (open) handlers[action] = open;
+    }
+    return handlers;
   };
   const handlers: Record<string, () => void> = {
     enable,
@@ -270,6 +301,8 @@ export function IntegrationAccountDetail({
                     health={entry.health}
                     stateWord={slot.label}
                     facts={[line]}
+                    handlers={isRemoving ? {} : healthHandlers(lane)}
+                    pending={updating.isLoading}
                   />
                   {!isRemoving ? <AccessGroupOf account={account} lane={lane} consent={consent} /> : null}
                   {lane === "contacts" && account.vendor === "icloud" && !isRemoving ? (
@@ -322,16 +355,12 @@ export function IntegrationAccountDetail({
                       {...(updating.isLoading ? { pendingStatus: "Saving…" } : {})}
                     />
                   ) : null}
-                  {card ? (
-                    <div
-                      className="mt-2 rounded-lg border border-tone-warning bg-tone-warning-surface p-3 text-sm"
-                      data-testid="integration-health-card"
-                    >
-                      <p className="font-semibold text-fg">{card.title}</p>
-                      <p className="text-muted">{card.body}</p>
-                      <p className="mt-1 text-xs text-muted">{card.hint}</p>
-                    </div>
-                  ) : null}
+                  <IntegrationHealthCard
+                    health={entry.health}
+                    copy={card}
+                    handlers={isRemoving ? {} : healthHandlers(lane)}
+                    pending={updating.isLoading}
+                  />
                 </CollapsibleSection>
               );
             })}

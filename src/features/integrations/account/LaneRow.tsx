@@ -1,5 +1,10 @@
-import { cx } from "../../../kit/index.ts";
-import type { HealthLane, LaneHealth } from "../model/integrationHealth.ts";
+import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
+import { actionLabels } from "../model/healthCopy.ts";
+import type { HealthAction, HealthLane, LaneHealth } from "../model/integrationHealth.ts";
+import type { HealthActionHandlers } from "./IntegrationHealthCard.tsx";
+
+// Opening the vendor's page writes nothing, so it need not wait for a write in flight.
+const RUNS_WHILE_PENDING = new Set<HealthAction>(["free-storage", "how-to-fix", "top-up"]);
 
 const DOTS: Record<LaneHealth["tone"], string> = {
   success: "bg-tone-success",
@@ -20,13 +25,18 @@ export function LaneRow({
   health,
   stateWord,
   facts,
+  handlers = {},
+  pending = false,
 }: {
   lane: HealthLane;
   name: string;
   health: LaneHealth;
   stateWord: string;
   facts: readonly string[];
+  handlers?: HealthActionHandlers;
+  pending?: boolean;
 }) {
+  const action = health.action && handlers[health.action] ? health.action : undefined;
   return (
     <div
       className="flex items-start gap-3 py-2"
@@ -46,6 +56,16 @@ export function LaneRow({
           </p>
         ))}
       </div>
+      {action ? (
+        <Button
+          small
+          variant={ButtonVariant.Secondary}
+          disabled={pending && !RUNS_WHILE_PENDING.has(action)}
+          onClick={handlers[action]}
+        >
+          {actionLabels[action]}
+        </Button>
+      ) : null}
     </div>
   );
 }

@@ -15,72 +15,18 @@ import {
 import {
   restErrorMessage,
   useGaDisconnectMutation,
-  useGaPickStreamMutation,
   useGaSendTestEventMutation,
   useGaStreamsQuery,
   useGaUpdateSettingsMutation,
 } from "../data/integrationsApi.ts";
 import type { GaConnection } from "../list/connectorTypes.ts";
-import { formatStreamUrl, GA_DATA_ACKNOWLEDGEMENT, isTermsRequired } from "./formatStreamUrl.ts";
+import { formatStreamUrl } from "./formatStreamUrl.ts";
+import { GaStreamSwitcher } from "./GaStreamSwitcher.tsx";
 import { UtmValueInput } from "./UtmValueInput.tsx";
 import { useGaConnect } from "./useGaConnect.ts";
+import { Acknowledgement, useGaStreamPick } from "./useGaStreamPick.tsx";
 
 const EVENTS = ["email_sent", "email_link_clicked", "meeting_booked"];
-type StreamChoice = { propertyId: string; streamId: string };
-
-function useGaStreamPick(onFailed: (message: string) => void) {
-  const [pickStream, picking] = useGaPickStreamMutation();
-  const [termsPick, setTermsPick] = useState<StreamChoice | null>(null);
-  const pick = async (choice: StreamChoice, acceptTerms = false) => {
-    try {
-      await pickStream(acceptTerms ? { ...choice, acceptTerms: true } : choice).unwrap();
-      setTermsPick(null);
-    } catch (error) {
-      // A refusal after the terms were accepted is an ordinary failure: no second prompt.
-      if (!acceptTerms && isTermsRequired(error)) {
-        setTermsPick(choice);
-        return;
-      }
-      setTermsPick(null);
-      onFailed(restErrorMessage(error) ?? "Try again.");
-    }
-  };
-  return {
-    isPicking: picking.isLoading,
-    termsPick,
-    pick: (choice: StreamChoice) => void pick(choice),
-    acceptTerms: () => (termsPick ? void pick(termsPick, true) : undefined),
-    cancelTerms: () => setTermsPick(null),
-  };
-}
-
-function Acknowledgement({
-  onAccept,
-  onCancel,
-  busy,
-}: {
-  onAccept: () => void;
-  onCancel: () => void;
-  busy: boolean;
-}) {
-  return (
-    <div
-      role="alertdialog"
-      aria-label="Data acknowledgement"
-      className="mt-2 rounded-lg border border-subtle bg-inset p-3"
-    >
-      <p className="text-sm text-fg">{GA_DATA_ACKNOWLEDGEMENT}</p>
-      <div className="mt-3 flex justify-end gap-2">
-        <Button small variant={ButtonVariant.Secondary} onClick={onCancel}>
-          Cancel
-        </Button>
-        <Button small variant={ButtonVariant.Primary} disabled={busy} onClick={onAccept}>
-          I acknowledge
-        </Button>
-      </div>
-    </div>
-  );
-}
 
 function GaStreamPicker({ connection }: { connection: GaConnection }) {
   const streams = useGaStreamsQuery({
@@ -89,6 +35,7 @@ function GaStreamPicker({ connection }: { connection: GaConnection }) {
   });
   const [failure, setFailure] = useState<string | null>(null);
   const picker = useGaStreamPick(setFailure);
+  const connect = useGaConnect();
   if (streams.isLoading) return <LoadingSpinner />;
   if (streams.isError || !streams.data)
     return (
@@ -109,7 +56,17 @@ function GaStreamPicker({ connection }: { connection: GaConnection }) {
         </p>
       ) : null}
       {properties.length === 0 ? (
-        <p className="text-sm text-muted">This Google account has no websites in Analytics.</p>
+        <div className="flex flex-col items-start gap-2">
+          <p className="text-sm text-muted">This Google account has no websites in Analytics.</p>
+          <Button
+            small
+            variant={ButtonVariant.Secondary}
+            disabled={connect.isConnecting}
+            onClick={() => void connect.start(true)}
+          >
+            {connect.isConnecting ? "Connecting..." : "Switch account"}
+          </Button>
+        </div>
       ) : null}
       {properties.map((property, propertyIndex) => (
         <section key={property.propertyId} className="rounded-xl border border-subtle bg-raised p-4">
@@ -164,6 +121,38 @@ function GaStreamPicker({ connection }: { connection: GaConnection }) {
   );
 }
 
+function GaGoogleAccount({ connection }: { connection: GaConnection }) {
+  const { start, isConnecting } = useGaConnect();
+  return (
+    <section className="flex items-center gap-3 rounded-xl border border-subtle bg-raised p-4">
+      <span
+        aria-hidden
+        className="flex size-9 shrink-0 items-center justify-center rounded-md bg-inset font-semibold text-fg"
+      >
+        G
+      </span>
+      <span className="min-w-0 flex-1">
+        <span className="block truncate text-sm font-medium text-fg">
+          {connection.googleEmail ?? "Google account"}
+        </span>
+        {connection.connectedAt ? (
+          <span className="block text-xs text-muted">
+            Connected {new Date(connection.connectedAt).toLocaleDateString("en-US", { dateStyle: "medium" })}
+          </span>
+        ) : null}
+      </span>
+      <Button
+        small
+        variant={ButtonVariant.Secondary}
+        disabled={isConnecting}
+        onClick={() => void start(true)}
+      >
+        {isConnecting ? "Connecting..." : "Switch account"}
+      </Button>
+    </section>
+  );
+}
+
 function GaConnectedSettings({ connection }: { connection: GaConnection }) {
   const [update, saving] = useGaUpdateSettingsMutation();
   const save = async (change: Parameters<typeof update>[0]) => {
@@ -182,13 +171,13 @@ function GaConnectedSettings({ connection }: { connection: GaConnection }) {
   const busy = saving.isLoading;
   return (
     <div className="flex flex-col gap-4" data-testid="ga-connected-settings">
+      <GaGoogleAccount connection={connection} />
       <section className="rounded-xl border border-subtle bg-raised p-4">
         <h3 className="text-sm font-semibold text-fg">Website</h3>
-        <p className="text-sm text-fg">
-          {connection.stream ? formatStreamUrl(connection.stream.uri) : "No website"} ·{" "}
-          <span className="font-mono">{connection.stream?.measurementId}</span>
-        </p>
-        <p className="text-xs text-muted">
+        <div className="mt-2">
+          <GaStreamSwitcher key={connection.property?.id ?? ""} connection={connection} />
+        </div>
+        <p className="mt-1 text-xs text-muted">
           {connection.eventsThisMonth ?? 0} {connection.eventsThisMonth === 1 ? "event" : "events"} this month
           {connection.lastEventAt
             ? ` · last sent ${new Date(connection.lastEventAt).toLocaleString("en-US")}`

@@ -23,9 +23,6 @@ import {
   GMAIL_SEND_SCOPE,
   GMAIL_SETTINGS_BASIC_SCOPE,
   googleScopesForEnvironment,
-  hasGmailModifyScope,
-  hasGmailSendScope,
-  hasGmailSettingsScope,
   hasGoogleScopes,
   MEET_SCOPE,
   requiredScopesForAccount,
@@ -63,9 +60,9 @@ describe("mail checks of a grant", () => {
     const account = google(grant);
     expect([
       canReadGmail(account),
-      hasGmailSendScope(account),
-      hasGmailModifyScope(account),
-      hasGmailSettingsScope(account),
+      expandGrantedScopes(account.authScope).has(GMAIL_SEND_SCOPE),
+      expandGrantedScopes(account.authScope).has(GMAIL_MODIFY_SCOPE),
+      expandGrantedScopes(account.authScope).has(GMAIL_SETTINGS_BASIC_SCOPE),
     ]).toEqual([read, send, modify, settings]);
   });
 

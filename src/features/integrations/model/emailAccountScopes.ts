@@ -162,13 +162,6 @@ export function canReadGmail(account: ScopedAccount | null | undefined): boolean
   return hasGoogleScopes([GMAIL_METADATA_SCOPE, GMAIL_READONLY_SCOPE], account.authScope);
 }
 
-export const hasGmailModifyScope = (account: Pick<RemoteApi, "authScope">) =>
-  expandGrantedScopes(account.authScope).has(GMAIL_MODIFY_SCOPE);
-export const hasGmailSendScope = (account: Pick<RemoteApi, "authScope">) =>
-  expandGrantedScopes(account.authScope).has(GMAIL_SEND_SCOPE);
-export const hasGmailSettingsScope = (account: Pick<RemoteApi, "authScope">) =>
-  expandGrantedScopes(account.authScope).has(GMAIL_SETTINGS_BASIC_SCOPE);
-
 export function requiredScopesForAccount(account: ScopedAccount, environment: string): string[] {
   const scopes = [
     GMAIL_SEND_SCOPE,

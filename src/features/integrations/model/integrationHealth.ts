@@ -146,7 +146,7 @@ export function accountLanes(row: RemoteApi): HealthLane[] {
   }
 }
 
-const LANE_FLAGS: Partial<Record<HealthLane, keyof RemoteApi>> = {
+export const LANE_FLAGS: Partial<Record<HealthLane, keyof RemoteApi>> = {
   contacts: "isContactEnabled",
   calendars: "isCalendarEnabled",
   emails: "isEmailFetchEnabled",

@@ -6,6 +6,7 @@ import { useRestClient } from "../../../frame/remote/restEndpoints.ts";
 import {
   Button,
   ButtonVariant,
+  DialogTitle,
   FIELD_SURFACE,
   LoadingSpinner,
   Modal,
@@ -215,10 +216,17 @@ export function ICloudSetupModal({
               the window.
             </li>
           </ul>
+          <img
+            src="/apple-specific-password.png"
+            alt="The account's Security settings with an app-specific password labelled Halverine"
+            width={320}
+            height={190}
+            className="w-full max-w-xs rounded-lg"
+          />
         </section>
         <section className="flex flex-col gap-3">
           <span className="text-xs font-semibold tracking-wide text-muted">02</span>
-          <h2 className="text-lg font-semibold">Sign-in to iCloud Contacts</h2>
+          <DialogTitle className="text-lg font-semibold">Sign-in to iCloud Contacts</DialogTitle>
           <ICloudPasswordForm
             email={email}
             createAsPrimary

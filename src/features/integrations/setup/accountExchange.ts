@@ -6,6 +6,7 @@ import {
   type RemoteApi,
   YES,
 } from "@halverine/api-contract";
+import { useSyncExternalStore } from "react";
 
 // The backend answers an account exchange at once but lists the account a little later: the page
 // patches its cached list, then refetches until the backend's list reflects the exchange.
@@ -198,4 +199,13 @@ export function subscribeAccountExchanges(listener: Listener): () => void {
   return () => {
     listeners.delete(listener);
   };
+}
+
+/** Whether any account exchange is still being confirmed, for a page that shows it is busy. */
+export function useAccountExchangeInFlight(): boolean {
+  return useSyncExternalStore(
+    subscribeAccountExchanges,
+    isAccountExchangeInFlight,
+    isAccountExchangeInFlight,
+  );
 }

@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import {
   formatWhatsappNumber,
   hasWhatsappMedia,
+  isMediaMenuItem,
   resolveMessageChannel,
+  whatsappParagraphs,
   whatsappTextFromBlocks,
 } from "./whatsappText.ts";
 
@@ -113,5 +115,24 @@ describe("WhatsApp text", () => {
       channel: "whatsapp",
       showChannelPicker: true,
     });
+  });
+
+  it("turns the text into plain paragraphs, an empty line into an empty one", () => {
+    const blocks = [
+      block("paragraph", [t("a", { bold: true })]),
+      block("paragraph"),
+      block("quote", [t("b")]),
+    ];
+    expect(whatsappParagraphs(blocks)).toEqual([
+      { type: "paragraph", content: [{ type: "text", text: "*a*", styles: {} }] },
+      { type: "paragraph", content: [] },
+      { type: "paragraph", content: [{ type: "text", text: "> b", styles: {} }] },
+    ]);
+  });
+
+  it("hides only the menu entries that insert media", () => {
+    expect(
+      ["image", "video", "audio", "file", "paragraph", undefined].map((key) => isMediaMenuItem({ key })),
+    ).toEqual([true, true, true, true, false, false]);
   });
 });

@@ -14,6 +14,7 @@ import { type KeyboardEvent, useContext, useEffect, useMemo, useRef, useState } 
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
+import { AiProvenanceLine } from "../ai/aiProvenance.tsx";
 import {
   deleteStoredAttachment,
   downloadStoredAttachment,
@@ -22,6 +23,8 @@ import {
 } from "../attachments/attachmentTransfer.ts";
 import { formatAttachmentSize, UPLOAD_LIMIT } from "../attachments/mimeSize.ts";
 import { useLinkedAttachments } from "../attachments/useLinkedAttachments.ts";
+import { ChannelPicker } from "../channel/ChannelPicker.tsx";
+import { useDraftChannel } from "../channel/useDraftChannel.ts";
 import { DataSourceAttachControl } from "../dataSources/DataSourceAttachControl.tsx";
 import { dataSourceMergeGroups } from "../dataSources/dataSourceMergeGroups.ts";
 import { useMailMergeDataSources } from "../dataSources/useMailMergeDataSources.ts";
@@ -145,6 +148,12 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
     (pipelineRecipientsOf(draft).length > 0 ||
       distinctListEntries(draft).length > 0 ||
       (addressCount > 1 && hasMergeContent(draft.body)));
+  const channelState = useDraftChannel({
+    ...(draft.channel ? { draftChannel: draft.channel } : {}),
+    isMailMerge: isMerge,
+    draft,
+  });
+  const channel = channelState.channel;
   const fileInput = useRef<HTMLInputElement>(null);
   // The editor keeps its own document; it is mounted once per window, not per saved answer.
   const [sessionBody] = useState(() => draft.body);
@@ -209,8 +218,10 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
     if (!isMerge) return sendReview.review(fields);
     // A merge is looked over in its preview, which sends it; only its addresses are checked here.
     const problem = recipientProblem([fields.to, fields.cc, fields.bcc]);
-    if (problem) setNotice({ tone: "danger", text: problem });
-    else setPreviewing(true);
+    if (problem) return setNotice({ tone: "danger", text: problem });
+    // A Slack or WhatsApp choice whose account is gone, or a merge now to a list, goes as e-mail.
+    if (draft.channel !== undefined && channel === "email") edit({ channel: undefined });
+    setPreviewing(true);
   };
   const copiesShortcut = (event: KeyboardEvent<HTMLElement>) => {
     if ((event.ctrlKey || event.metaKey) && event.shiftKey && event.key.toLowerCase() === "c") {
@@ -296,6 +307,12 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
               onChange={(patch) => edit(patch)}
             />
           )}
+          <ChannelPicker
+            draftId={draft.id}
+            state={channelState}
+            disabled={draft._isSending === YES}
+            onChange={(next) => edit({ channel: next === "email" ? undefined : next })}
+          />
           <div className="flex items-stretch">
             <div className="min-w-0 flex-1">
               <RecipientInput
@@ -358,7 +375,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
               mode="draft"
               scheduledAt={draft.scheduledAt}
               messageCount={messageCount}
-              {...(draft.channel === "whatsapp" ? { paceNote: null } : {})}
+              {...(channel === "whatsapp" ? { paceNote: null } : {})}
               remoteApiId={draft.remoteApiId}
               recipientEmails={recipientEmails}
               isBusy={draft._isSending === YES}
@@ -373,6 +390,11 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
                   })}
             />
           )}
+          <AiProvenanceLine
+            submission={draft.aiSubmission}
+            isDraft
+            className="border-b border-subtle px-4 py-1.5"
+          />
           <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
             <EmailBodyEditor
               initialBody={sessionBody}
@@ -391,6 +413,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
               onSubjectChange={editorState.setSubjectInput}
               editorRef={editorState.editorRef}
               extraMailMergeGroups={extraMergeGroups}
+              allowMedia={channel !== "whatsapp"}
               onAttachContacts={() => setAttachingContacts(true)}
               onChange={(body) => mail.editDraft(latest.current.id, { body })}
             />
@@ -465,6 +488,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           {previewing && (
             <SendPreviewModal
               draft={draft}
+              channel={channel}
               isOpen
               onClose={() => setPreviewing(false)}
               saveOverrides={(patch) => {

@@ -8,9 +8,18 @@ import {
   readNewMessageAction,
   storeNewMessageAction,
 } from "../../../frame/routes/newMessageAction.ts";
-import { ContactDataContext, type ContactRow } from "../../people/index.ts";
-import { EmailDraftsContext, type EmailDraftsValue } from "../drafts/emailDraftsContext.ts";
-import { NewMessageActionHandler } from "./NewMessageActionHandler.tsx";
+import type { ContactRow } from "../../people/index.ts";
+import type { EmailDraftsValue } from "../drafts/emailDraftsContext.ts";
+
+// A birthday merge writes to each person at the address they are written to most.
+let activity = new Map<string, unknown>();
+vi.mock("../../people/index.ts", async (original) => ({
+  ...(await original<typeof import("../../people/index.ts")>()),
+  loadEmailActivity: async () => activity,
+}));
+const { ContactDataContext } = await import("../../people/index.ts");
+const { EmailDraftsContext } = await import("../drafts/emailDraftsContext.ts");
+const { NewMessageActionHandler } = await import("./NewMessageActionHandler.tsx");
 
 const ME = "user-1";
 const contact = (id: string, email?: string) =>
@@ -117,16 +126,34 @@ describe("the new-message link handler", () => {
     expect(readNewMessageAction()).toBeNull();
   });
 
-  it("drafts a birthday mail merge to the contacts found once the missing ones had time to arrive", () => {
+  it("drafts a birthday mail merge to the contacts found once the missing ones had time to arrive", async () => {
     vi.useFakeTimers();
     store({ type: "birthdays", ownerId: ME, contactIds: ["c1", "c2", "c3"] });
     const { compose } = mount([contact("c1", "a@example.test"), contact("c2")]);
     expect(compose).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(10_000));
+    act(() => vi.advanceTimersByTime(14_900));
+    expect(compose).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(100));
+    await vi.waitFor(() => expect(compose).toHaveBeenCalled());
     expect(compose).toHaveBeenCalledWith({
       to: [{ type: "contact", id: "c1", contactId: "c1", name: "Name c1", email: "a@example.test" }],
       isMailMerge: true,
     });
+  });
+
+  it("writes a birthday merge to the address each person is written to most", async () => {
+    activity = new Map([["work@example.test", { sentCount: 9, lastSentAt: 5 }]]);
+    store({ type: "birthdays", ownerId: ME, contactIds: ["c1"] });
+    const person = {
+      ...contact("c1"),
+      emails: [{ value: "home@example.test" }, { value: "work@example.test" }],
+    } as unknown as ContactRow;
+    const { compose } = mount([person]);
+    await vi.waitFor(() => expect(compose).toHaveBeenCalled());
+    expect(compose).toHaveBeenCalledWith(
+      expect.objectContaining({ to: [expect.objectContaining({ email: "work@example.test" })] }),
+    );
+    activity = new Map();
   });
 
   it("takes an action stored while it runs", () => {

@@ -8,12 +8,12 @@ import {
   type NewMessageAction,
   readNewMessageAction,
 } from "../../../frame/routes/newMessageAction.ts";
-import { ContactDataContext, type ContactRecord } from "../../people/index.ts";
+import { ContactDataContext, type ContactRecord, loadEmailActivity } from "../../people/index.ts";
 import { contactRecipient } from "../../recipientLists/index.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 
 /** How long a birthdays link waits for contacts still arriving before it drafts for those found. */
-const MERGE_CONTACT_SETTLE_MS = 10_000;
+const MERGE_CONTACT_SETTLE_MS = 15_000;
 
 const actionKey = (action: NewMessageAction) => `${action.type}:${action.ownerId}:${action.createdAt}`;
 
@@ -29,6 +29,17 @@ export function NewMessageActionHandler() {
   const [retry, setRetry] = useState(0);
   const handled = useRef(new Set<string>());
   const firstSeen = useRef(new Map<string, number>());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const latestActingUser = useRef(actingUserId);
+  latestActingUser.current = actingUserId;
+  const latestMail = useRef(mail);
+  latestMail.current = mail;
 
   useEffect(() => {
     const read = () => setAction(readNewMessageAction());
@@ -72,10 +83,17 @@ export function NewMessageActionHandler() {
       }
     }
     handle();
-    const to = found.flatMap((contact) => contactRecipient(contact as unknown as ContactRecord) ?? []);
-    if (to.length === 0)
-      return console.info("[newMessageAction] No one to email for newMsg birthdays action");
-    void mail.compose({ to, isMailMerge: true });
+    // Each person's address is the one they are written to most; the page may move on meanwhile.
+    const owner = action.ownerId;
+    void loadEmailActivity(found as unknown as ContactRecord[]).then((activity) => {
+      if (!mounted.current || latestActingUser.current !== owner) return;
+      const to = found.flatMap(
+        (contact) => contactRecipient(contact as unknown as ContactRecord, activity) ?? [],
+      );
+      if (to.length === 0)
+        return console.info("[newMessageAction] No one to email for newMsg birthdays action");
+      void latestMail.current.compose({ to, isMailMerge: true });
+    });
   }, [action, mail.canCompose, mail.isLoaded, contactsLoaded, idToContact, actingUserId, retry]);
   return null;
 }

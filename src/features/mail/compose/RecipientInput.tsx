@@ -1,6 +1,6 @@
 import { AlertTriangle, ListChecks, Users, X } from "lucide-react";
 import { type ClipboardEvent, useId, useRef, useState } from "react";
-import { cx } from "../../../kit/index.ts";
+import { cx, showToast, ToastLevel } from "../../../kit/index.ts";
 import {
   handleRecipientFieldKey,
   isUnsendableRecipient,
@@ -9,6 +9,7 @@ import {
   useRecipientSuggestions,
 } from "../../recipientLists/index.ts";
 import { recipientLabel } from "../draft/draftRecord.ts";
+import { pipelineNotice } from "./pipelineNotice.ts";
 
 // One recipient field of a compose window: chips for its entries, and suggestions of contacts and
 // groups as the user types. Typed text becomes entries at Enter, Tab, a comma, a paste of several
@@ -106,6 +107,11 @@ export function RecipientInput(props: {
               <button
                 type="button"
                 aria-label={`Remove ${recipientLabel(entry)}`}
+                onFocus={
+                  entry.type === "crmPipeline"
+                    ? () => showToast({ level: ToastLevel.Info, ...pipelineNotice(entry) })
+                    : undefined
+                }
                 aria-describedby={flagged ? `${listId}-${entry.id}` : undefined}
                 className="rounded-full p-0.5 text-muted hover:bg-hover hover:text-fg"
                 onClick={() => props.onChange(props.entries.filter((each) => each.id !== entry.id))}

@@ -43,6 +43,7 @@ describe("draft patches become message patches", () => {
       { fromEmailAccountId: "acc1", provider: "gmail" },
     ],
     ["a schedule without a value clears it", { scheduledAt: undefined }, base, { scheduledAt: null }],
+    ["a channel without a value goes back to e-mail", { channel: undefined }, base, { channel: "email" }],
     ["a snippet name without a value changes nothing", { templateName: undefined }, base, {}],
     [
       "window state alone gives nothing",

@@ -432,7 +432,8 @@ export function messagePatchFromDraftPatch(patch: DraftPatch, current: Partial<E
       out.sesFromName = merged.from.name ?? null;
     }
   }
-  if (isSet(patch, "channel")) out.channel = patch.channel;
+  // Cleared, the draft goes back to e-mail.
+  if (has(patch, "channel")) out.channel = patch.channel ?? "email";
   if (has(patch, "sesReplyTo")) out.sesReplyTo = patch.sesReplyTo ?? null;
   for (const key of ["isTracked", "isLinkTracked", "isTemplate"] as const)
     if (isSet(patch, key)) out[key] = patch[key] === YES;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { newEmailDraft, YES } from "./draftRecord.ts";
+import { messageRowFromDraft, newEmailDraft, YES } from "./draftRecord.ts";
 import {
   createDraftSaveEngine,
   type DraftPin,
@@ -120,6 +120,23 @@ describe("creating drafts", () => {
   });
 });
 
+it("lists a draft made here until its row has been shown, by the id the backend gave it", async () => {
+  const h = harness();
+  let answer: (id: string) => void = () => {};
+  h.behaviour.create = () =>
+    new Promise<string>((resolve) => {
+      answer = resolve;
+    });
+  const d = draft();
+  const made = h.engine.upsertDraft(d, pin);
+  expect(h.engine.unlistedCreates()).toEqual([d.id]);
+  answer("m".repeat(24));
+  await made;
+  expect(h.engine.unlistedCreates()).toEqual(["m".repeat(24)]);
+  h.engine.view("m".repeat(24), messageRowFromDraft({ ...d, id: "m".repeat(24) }, "u1"));
+  expect(h.engine.unlistedCreates()).toEqual([]);
+});
+
 describe("saving edits", () => {
   async function stored() {
     const h = harness();
@@ -189,6 +206,32 @@ describe("saving edits", () => {
     h.engine.editDraft(id, patch, pin);
     await h.advance(5000);
     expect(h.calls).toEqual([]);
+  });
+
+  it("shows a saved edit until the row catches up, then lets a later row from elsewhere win", async () => {
+    const { h, id } = await stored();
+    const row = (subject: string) =>
+      messageRowFromDraft(newEmailDraft({ now: 1, overrides: { id, subject } }), "u1");
+    const before = row("Old");
+    expect(h.engine.view(id, before).subject).toBe("Old");
+    h.engine.editDraft(id, { subject: "Mine" }, pin, before);
+    await h.advance(500);
+    // Saved, but the live query has not answered since: the edit still shows.
+    expect(h.engine.view(id, before).subject).toBe("Mine");
+    expect(h.engine.view(id, row("Mine")).subject).toBe("Mine");
+    // Another device renames it: the settled edit gives way to the row.
+    expect(h.engine.view(id, row("Theirs")).subject).toBe("Theirs");
+  });
+
+  it("keeps an edit whose save has not been confirmed over any row", async () => {
+    const { h, id } = await stored();
+    h.behaviour.update = async () => {
+      throw new Error("503");
+    };
+    h.engine.editDraft(id, { subject: "Mine" }, pin);
+    await h.advance(500);
+    const theirs = messageRowFromDraft(newEmailDraft({ now: 1, overrides: { id, subject: "Theirs" } }), "u1");
+    expect(h.engine.view(id, theirs).subject).toBe("Mine");
   });
 
   it("drops a save waiting in the chain when the draft is deleted", async () => {

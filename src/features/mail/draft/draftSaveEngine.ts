@@ -9,7 +9,12 @@ import {
   messageRowFromDraft,
   UI_FIELDS,
 } from "./draftRecord.ts";
-import { changedDraftFields, type Revisions, stampFieldRevisions } from "./draftRevisions.ts";
+import {
+  changedDraftFields,
+  type Revisions,
+  splitOverlayByRevision,
+  stampFieldRevisions,
+} from "./draftRevisions.ts";
 
 // Saves drafts field by field: edits show at once from an overlay, are merged into one debounced
 // save per draft and workspace, and run one after another on a single chain. A failed create or
@@ -94,6 +99,10 @@ export function createDraftSaveEngine(deps: DraftSaveEngineDeps) {
   const overlays = new Map<string, DraftPatch>();
   const revisions = new Map<string, Revisions>();
   const saved = new Map<string, Revisions>();
+  // The last row shown for a draft, and the one shown when a save of it was confirmed: a row
+  // that arrives after the confirmation has caught up with the saved fields.
+  const rowsSeen = new Map<string, MessageRow>();
+  const rowAtConfirm = new Map<string, MessageRow | undefined>();
   const idMap = new Map<string, string>();
   const deleted = new Set<string>();
   const cutOff = new Map<string, number>();
@@ -196,6 +205,7 @@ export function createDraftSaveEngine(deps: DraftSaveEngineDeps) {
         await deps.update(entry.pin, entry.id, merged.patch);
         inFlight.delete(key);
         saved.set(entry.id, merge(saved.get(entry.id), merged.stamped));
+        rowAtConfirm.set(entry.id, rowsSeen.get(entry.id));
         retryAttempts.delete(key);
         persistKey(key);
         deps.onChange();
@@ -253,6 +263,17 @@ export function createDraftSaveEngine(deps: DraftSaveEngineDeps) {
     }, debounceMs);
   }
 
+  /**
+   * A row newer than the last confirmed create or save holds every field they wrote, so those
+   * give way to it (and to whatever another device wrote since); fields not yet saved stay over it.
+   */
+  function settleOverlay(id: string) {
+    rowAtConfirm.delete(id);
+    const overlay = overlays.get(id);
+    if (!overlay) return;
+    overlays.set(id, splitOverlayByRevision(overlay, revisions.get(id) ?? {}, saved.get(id) ?? {}).unsaved);
+  }
+
   // Rows from the live query are never changed in place, so each is converted once.
   const converted = new WeakMap<MessageRow, EmailDraft>();
   function currentView(id: string, row?: MessageRow): Partial<EmailDraft> {
@@ -264,6 +285,8 @@ export function createDraftSaveEngine(deps: DraftSaveEngineDeps) {
         converted.set(row, draft);
       }
       base = { ...draft, ...(windowState.get(id) ?? {}) };
+      rowsSeen.set(id, row);
+      if (rowAtConfirm.has(id) && rowAtConfirm.get(id) !== row) settleOverlay(id);
     }
     const overlay = overlays.get(id);
     return overlay ? { ...base, ...overlay } : base;
@@ -296,6 +319,7 @@ export function createDraftSaveEngine(deps: DraftSaveEngineDeps) {
       const overlay = overlays.get(clientId) ?? {};
       overlays.delete(clientId);
       overlays.set(id, merge(overlays.get(id), overlay));
+      rowAtConfirm.set(id, undefined);
       const differences = dataFields(changedDraftFields(snapshot, overlay));
       const patch = messagePatchFromDraftPatch(differences, { ...snapshot, ...overlay });
       if (Object.keys(patch).length > 0) {
@@ -364,6 +388,13 @@ export function createDraftSaveEngine(deps: DraftSaveEngineDeps) {
         .map(([id]) => id);
     },
     overlayOf: (id: string) => overlays.get(resolveId(id)),
+    /** Drafts made on this page whose row has not been shown yet, newest first, by current id. */
+    unlistedCreates(): string[] {
+      return [...clientKeys.keys()]
+        .reverse()
+        .map(resolveId)
+        .filter((id) => !deleted.has(id) && !rowsSeen.has(id));
+    },
     saveState(id: string): DraftSaveState {
       if (createFailed.has(id)) return "failed";
       const target = resolveId(id);

@@ -23,6 +23,8 @@ export interface EmailDraftsValue {
   drafts: EmailDraft[];
   templates: EmailDraft[];
   openedDrafts: EmailDraft[];
+  /** Open drafts whose rows the loaded pages do not hold; each is read on its own. */
+  unloadedIds: string[];
   signatures: EmailSignatureRow[];
   signaturesLoaded: boolean;
   isLoaded: boolean;
@@ -32,7 +34,8 @@ export interface EmailDraftsValue {
   actingForOther: boolean;
   lastUpdatedAt: number;
   loadMoreDrafts(): void;
-  compose(overrides?: DraftPatch): Promise<string | null>;
+  /** A new draft; `afterSignature` follows the signature (a reply's quote, a forwarded message). */
+  compose(overrides?: DraftPatch, afterSignature?: unknown[]): Promise<string | null>;
   /** A mail merge asking its recipients to check their details, opened on its first starter. */
   composeDetailsCheck(): Promise<string | null>;
   editDraft(id: string, patch: DraftPatch): void;

@@ -19,6 +19,7 @@ import { aiTextToBlocks, textToMergeInline } from "../ai/aiAnswerBlocks.ts";
 import { EmailAiPanel } from "../ai/EmailAiPanel.tsx";
 import { type AiTarget, type EmailAiAnswer, useEmailAiController } from "../ai/emailAiController.ts";
 import { usePromptLearnings } from "../ai/usePromptLearnings.ts";
+import { isMediaMenuItem } from "../channel/whatsappText.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import { createBodyChangeBatcher } from "./bodyChangeBatcher.ts";
 import { contactInfoReviewSlashItem } from "./contactInfoReview.tsx";
@@ -70,6 +71,8 @@ export function EmailBodyEditor(props: {
   allowContactInfoReview?: boolean;
   /** Groups after the contact fields in the "{" menu: the columns of attached data sources. */
   extraMailMergeGroups?: readonly MergeFieldGroup[];
+  /** Off for a WhatsApp merge: its messages carry text alone, so no image, video, audio or file. */
+  allowMedia?: boolean;
   /** Opens the compose window's contact and group picker; without it "+" offers only the invitation. */
   onAttachContacts?: () => void;
 }) {
@@ -162,7 +165,10 @@ export function EmailBodyEditor(props: {
       own.push(
         contactInfoReviewSlashItem(editor as unknown as Parameters<typeof contactInfoReviewSlashItem>[0]),
       );
-    return filterSuggestionItems([...own, ...getDefaultReactSlashMenuItems(editor)], query);
+    const defaults = getDefaultReactSlashMenuItems(editor).filter(
+      (item) => latest.current.allowMedia !== false || !isMediaMenuItem(item),
+    );
+    return filterSuggestionItems([...own, ...defaults], query);
   };
 
   // The answer goes in where "/" was typed; an empty line there gives way to it.

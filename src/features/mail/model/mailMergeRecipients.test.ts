@@ -69,6 +69,20 @@ describe("buildMailMergeRecipients", () => {
       ["g1:m3", "Max"],
     ]);
   });
+
+  it("carries the contact's first phone number only on a WhatsApp merge", () => {
+    const input = {
+      draft: draft({ to: [person("c1", "ann@example.test"), person("c2", "ben@example.test")] }),
+      contacts: new Map<string, Record<string, unknown>>([
+        ["c1", { phoneNumbers: [{ value: " " }, { value: "+44 20 7946 0018" }] }],
+        ["c2", {}],
+      ]),
+    };
+    const phones = (channel: "email" | "whatsapp") =>
+      buildMailMergeRecipients({ ...input, channel }).recipients.map((r) => r.recipientPhone);
+    expect(phones("whatsapp")).toEqual(["+44 20 7946 0018", undefined]);
+    expect(phones("email")).toEqual([undefined, undefined]);
+  });
 });
 
 describe("a merge's audience", () => {

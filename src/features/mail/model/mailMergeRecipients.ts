@@ -18,6 +18,8 @@ export interface MergeRecipientInput {
   recipientName: string;
   mergeVariables: Record<string, string>;
   bodyOverride?: unknown[];
+  /** A WhatsApp copy's number: the contact's first phone number. */
+  recipientPhone?: string;
 }
 
 export interface RequestedSendTime {
@@ -122,6 +124,17 @@ export interface MergeValueSources {
   contacts: ReadonlyMap<string, ContactRecord>;
   /** Data source rows by lower-cased address. */
   dataRows?: ReadonlyMap<string, Readonly<Record<string, string>>>;
+  channel?: "email" | "slack" | "whatsapp";
+}
+
+function firstPhone(contact: ContactRecord | undefined): string | null {
+  const numbers = contact?.phoneNumbers;
+  if (!Array.isArray(numbers)) return null;
+  for (const each of numbers) {
+    const value = (each as { value?: unknown } | null)?.value;
+    if (typeof value === "string" && value.trim() !== "") return value.trim();
+  }
+  return null;
 }
 
 /** One recipient's copy values: the contact's own, its data row, then what the user typed for it. */
@@ -145,6 +158,8 @@ export function mergeRecipientOf(entry: MergeAudienceEntry, sources: MergeValueS
     recipientName: entry.name || (values.givenName ?? ""),
     mergeVariables: values,
   };
+  const phone = sources.channel === "whatsapp" ? firstPhone(contact) : null;
+  if (phone) recipient.recipientPhone = phone;
   const bodyOverride = (sources.draft.bodyOverride as Record<string, unknown[]> | undefined)?.[entry.entryId];
   if (bodyOverride) recipient.bodyOverride = bodyOverride;
   return recipient;
@@ -156,6 +171,7 @@ export function buildMailMergeRecipients(input: {
   /** Data source rows by lower-cased address. */
   dataRows?: ReadonlyMap<string, Readonly<Record<string, string>>>;
   audience?: AudienceSources;
+  channel?: "email" | "slack" | "whatsapp";
 }): { recipients: MergeRecipientInput[]; pendingRecipientRequestedSendTimes: RequestedSendTime[] } {
   const recipients: MergeRecipientInput[] = [];
   const times: RequestedSendTime[] = [];

@@ -8,13 +8,14 @@ import {
   useCreateBlockNote,
 } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
-import { mergeValueText, substituteMergeFields } from "@halverine/email-body";
+import { mergeValueText, substituteMergeFields, whatsappParagraphs } from "@halverine/email-body";
 import { useMemo, useRef } from "react";
 import { useDarkMode } from "../../../kit/index.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import { emailEditorSchema } from "../editor/emailEditorSchema.ts";
 import { emailEditorTypography } from "../editor/emailEditorTypography.ts";
 import { MergeFieldSuggestionMenu } from "../editor/mergeFieldMenu.tsx";
+import { useEditorAccessibleName } from "../editor/useEditorAccessibleName.ts";
 
 // One recipient's own copy in the merge preview: the body with that recipient's values filled in,
 // editable, each change handed on as this recipient's body. Its "{" menu inserts the recipient's
@@ -41,21 +42,24 @@ export function MailMergePreviewEditor(props: {
   onContentChange(body: unknown[]): void;
   extraMailMergeGroups?: readonly MergeFieldGroup[];
   allowMedia?: boolean;
+  /** A WhatsApp copy: shown as the plain text the recipient's phone gets. */
+  showAsWhatsappText?: boolean;
   isReadOnly?: boolean;
 }) {
   const [isDark] = useDarkMode();
   const latest = useRef(props);
   latest.current = props;
-  const initial = useMemo(
-    () => recipientCopyBlocks(props.body, props.values) as Blocks,
-    [props.body, props.values],
-  );
+  const initial = useMemo(() => {
+    const copy = recipientCopyBlocks(props.body, props.values);
+    return (props.showAsWhatsappText ? whatsappParagraphs(copy) : copy) as Blocks;
+  }, [props.body, props.values, props.showAsWhatsappText]);
   const editor = useCreateBlockNote(
     { schema: emailEditorSchema, initialContent: initial.length > 0 ? initial : undefined },
     [],
   );
+  useEditorAccessibleName(editor, "This recipient's copy");
   editor.isEditable = props.isReadOnly !== true;
-  const allowMedia = props.allowMedia !== false;
+  const allowMedia = props.allowMedia !== false && props.showAsWhatsappText !== true;
 
   const closeMenu = () => editor.getExtension(SuggestionMenu)?.closeMenu();
   const insertValue = (field: string) => {

@@ -4,6 +4,7 @@ import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Button, ButtonVariant, cx, DialogTitle, Modal } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
+import type { MessageChannel } from "../channel/whatsappText.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import {
@@ -127,6 +128,8 @@ export function AudienceNotices(props: { optOutStatus: string | null; unreadable
 
 export function SendPreviewModal(props: {
   draft: EmailDraft;
+  /** The channel the copies go out on; e-mail unless the compose window chose another. */
+  channel?: MessageChannel;
   isOpen: boolean;
   onClose(): void;
   /** Saves the dialog's per-recipient values and bodies on the draft. */
@@ -136,6 +139,7 @@ export function SendPreviewModal(props: {
   extraMailMergeGroups?: readonly MergeFieldGroup[];
 }) {
   const contacts = useContext(ContactDataContext);
+  const channel = props.channel ?? "email";
   const [overrides, setOverrides] = useState<Overrides>(() => ({
     ...(props.draft.contactRecipientOverride ?? {}),
   }));
@@ -189,6 +193,7 @@ export function SendPreviewModal(props: {
   const recipientAt = useMemo(() => {
     const sources = {
       draft: previewDraft,
+      channel,
       contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
       ...(dataRows ? { dataRows } : {}),
     };
@@ -208,11 +213,12 @@ export function SendPreviewModal(props: {
       }
       return recipient;
     };
-  }, [audience, previewDraft, contacts.idToContact, dataRows, lists, bodyOverrides]);
+  }, [audience, previewDraft, channel, contacts.idToContact, dataRows, lists, bodyOverrides]);
   // The lists' people go only once their samples are every row of the lists.
   const allRecipients = () => [
     ...buildMailMergeRecipients({
       draft: previewDraft,
+      channel,
       contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
       ...(dataRows ? { dataRows } : {}),
       audience: audienceSources,
@@ -294,7 +300,9 @@ export function SendPreviewModal(props: {
       <div className="border-b border-subtle px-6 pt-5 pb-4">
         <DialogTitle className="text-base font-semibold text-fg">Preview Mail Merge</DialogTitle>
         <p className="mt-1 text-sm text-muted">
-          Select a contact to preview the mail merge. Each email can be further edited before sending.
+          {channel === "email"
+            ? "Select a contact to preview the mail merge. Each email can be further edited before sending."
+            : "Select a contact to preview the mail merge. Each message can be edited before sending."}
         </p>
         <div className="mt-3 flex flex-col gap-2 empty:hidden">
           <LargeSendDomainHint recipientCount={audience.length} provider={props.draft.provider} />
@@ -380,6 +388,8 @@ export function SendPreviewModal(props: {
                 key={`${current.entryId}:${resets}:${JSON.stringify(currentValues)}`}
                 body={(current.bodyOverride ?? props.draft.body) as unknown[]}
                 values={currentValues}
+                allowMedia={channel !== "whatsapp"}
+                showAsWhatsappText={channel === "whatsapp"}
                 onContentChange={(body) => updateBody(current, body)}
                 {...(props.extraMailMergeGroups ? { extraMailMergeGroups: props.extraMailMergeGroups } : {})}
               />

@@ -5,6 +5,7 @@ import { useActingPaginatedQuery } from "../../../frame/remote/backendHooks.tsx"
 import type { MessageRow } from "../draft/draftRecord.ts";
 import { BulkSendStatusLine } from "./BulkSendStatusLine.tsx";
 import { bulkSendStatus } from "./bulkSendStatus.ts";
+import { isShownMerge } from "./outgoingSections.ts";
 import { RecipientActivityPanel } from "./RecipientActivityPanel.tsx";
 import { type ChipRecipient, RecipientChip } from "./RecipientChip.tsx";
 
@@ -17,8 +18,6 @@ type MergeRow = MessageRow & {
   channel?: string;
   mailMergePayload?: Array<ChipRecipient & { id: string }>;
 };
-
-const RECENT_MS = 86_400_000;
 
 /** `onOpen` opens a merge's own view, with every recipient's row. */
 export function MailMergeStatusView(props: { onOpen?: (messageId: string) => void } = {}) {
@@ -36,12 +35,7 @@ export function MailMergeStatusView(props: { onOpen?: (messageId: string) => voi
     const timer = setInterval(() => setNow(Date.now()), 30_000);
     return () => clearInterval(timer);
   }, []);
-  const merges = rows.results.filter(
-    (row) =>
-      row.isMailMerge === true &&
-      row.type !== "draft" &&
-      (row.type !== "sent" || (typeof row.sentAt === "number" && row.sentAt > now - RECENT_MS)),
-  );
+  const merges = rows.results.filter((row) => isShownMerge(row, now));
   if (merges.length === 0) return null;
   return (
     <section aria-label="Mail merges" className="shrink-0">

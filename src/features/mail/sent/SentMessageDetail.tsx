@@ -9,6 +9,7 @@ import { Avatar } from "../../../kit/index.ts";
 import type { ContactRecord } from "../../people/index.ts";
 import { buildEmailToContact, ContactDataContext } from "../../people/index.ts";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
+import { AiProvenanceLine } from "../ai/aiProvenance.tsx";
 import { draftFromMessageRow, flattenedAddresses, type MessageRow } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { describeBestTime } from "../model/scheduleTimes.ts";
@@ -249,6 +250,7 @@ export function SentMessageDetail({ message }: { message: SentRow }) {
               <span className="w-10 shrink-0 text-xs font-medium text-muted">From</span>
               <span className="text-fg">{account?.address ?? "Your mail account"}</span>
             </p>
+            <AiProvenanceLine submission={draft.aiSubmission} isDraft={false} />
             <MessageRecipientLines lists={lists} />
           </header>
           <SentMessageBody html={html} />

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { showToast } from "../../../kit/index.ts";
 import {
   type ContactActions,
   ContactActionsContext,
@@ -8,9 +9,8 @@ import {
   DEFAULT_CONTACT_ACTIONS,
 } from "./ContactsContext.tsx";
 import type { ContactRow } from "./contactSqliteQueries.ts";
+import { liveContactActions } from "./liveContactActions.ts";
 import { createLiveContacts, type LiveContacts, type LiveContactsDeps } from "./liveContacts.ts";
-
-const NO_IDENTITY = "This change cannot be saved: sign in again and retry.";
 
 /** Mounts the live contacts of the workspace the deps describe; a new deps object means a new workspace. */
 export function LiveContactsProvider(props: {
@@ -49,37 +49,7 @@ export function LiveContactsProvider(props: {
 
   const actions = useMemo<ContactActions>(() => {
     if (!live || !deps) return DEFAULT_CONTACT_ACTIONS;
-    const identity = () => {
-      const current = deps.currentIdentity();
-      if (!current) throw new Error(NO_IDENTITY);
-      return current;
-    };
-    return {
-      ...DEFAULT_CONTACT_ACTIONS,
-      fetchContactPartialUpdate: async () => {
-        await live.pull();
-      },
-      populateConnections: async () => {
-        await live.pull();
-      },
-      forceFtsUpdate: () => live.store.forceFtsUpdate(),
-      createContact: (fields) => live.writes.createContact(identity(), fields),
-      editContact: (id, patch, decisions) => live.writes.updateContact(identity(), id, patch, decisions),
-      deleteContact: (id) => live.writes.deleteContact(identity(), id),
-      bulkEditContacts: async (items) => {
-        for (const { id, ...patch } of items) await live.writes.updateContact(identity(), id, patch);
-      },
-      bulkDeleteContact: async (ids) => {
-        for (const id of ids) await live.writes.deleteContact(identity(), id);
-      },
-      bulkUpsertContact: async (rows) => {
-        for (const row of rows) await live.writes.createContact(identity(), row);
-      },
-      applyServerContacts: async (rows) => ({
-        landedIds: (await live.store.bulkUpsertContacts(rows, Date.now())).map((row) => row.id),
-      }),
-      isFtsActive: () => true,
-    };
+    return liveContactActions({ live, currentIdentity: deps.currentIdentity, showToast });
   }, [live, deps]);
 
   const data = useMemo<ContactData>(

@@ -17,23 +17,51 @@ export interface ContactMetadataWriter {
   setContactMetadata(contactId: string, type: string, values: unknown): Promise<void>;
 }
 
-function createContactMetadataWriter(deps: {
+/**
+ * A metadata write whose workspace stopped being the page's while it ran. The flags tell the
+ * caller how far it got: whether the change is in the outbox and in the local table.
+ */
+export class ContactMetadataWorkspaceChangedError extends Error {
+  readonly code = "CONTACT_METADATA_WORKSPACE_CHANGED";
+  readonly intentQueued: boolean;
+  readonly localProjectionPersisted: boolean;
+  constructor(progress: { intentQueued: boolean; localProjectionPersisted: boolean }) {
+    super("Contacts database changed");
+    this.name = "ContactMetadataWorkspaceChangedError";
+    this.intentQueued = progress.intentQueued;
+    this.localProjectionPersisted = progress.localProjectionPersisted;
+  }
+}
+
+export function createContactMetadataWriter(deps: {
   appsDb: AppsDbHandle | null;
   queue: Pick<SyncOpsQueue, "enqueue"> | null;
   identity: () => InitiatingIdentity | null;
+  /** Whether the page still shows the workspace this writer was made for (default: always). */
+  isCurrent?: () => boolean;
   now?: () => number;
 }): ContactMetadataWriter {
   const now = deps.now ?? Date.now;
+  const isCurrent = deps.isCurrent ?? (() => true);
   const write = async (contactId: string, type: string, values: unknown, notOpen: string) => {
     const { appsDb, queue } = deps;
     const identity = deps.identity();
     if (!appsDb || !queue || !identity) throw new Error(notOpen);
+    if (!isCurrent())
+      throw new ContactMetadataWorkspaceChangedError({
+        intentQueued: false,
+        localProjectionPersisted: false,
+      });
     const row = { contactId, type, contactId_type: `${contactId}_${type}`, values, upsertedAt: now() };
     // Queued first: a crash before the local write still sends the change, and the next download
     // lays the queued op over what the server answers.
     await queue.enqueue("update", [{ id: row.contactId_type, type: "contactMetadata", data: row }], identity);
+    // The handle is this workspace's own, so the local row lands beside its queued op even when
+    // the page moved on meanwhile; the caller still hears that it did.
     await appsDb.schemaReady;
     await upsertContactMetadataRows(appsDb.sqlClient, [row]);
+    if (!isCurrent())
+      throw new ContactMetadataWorkspaceChangedError({ intentQueued: true, localProjectionPersisted: true });
   };
   return {
     appsDb: deps.appsDb,
@@ -57,12 +85,13 @@ export function ContactMetadataWriterProvider(props: {
   appsDb: AppsDbHandle | null;
   queue: Pick<SyncOpsQueue, "enqueue"> | null;
   identity: () => InitiatingIdentity | null;
+  isCurrent?: () => boolean;
   children: ReactNode;
 }) {
-  const { appsDb, queue, identity } = props;
+  const { appsDb, queue, identity, isCurrent } = props;
   const writer = useMemo(
-    () => createContactMetadataWriter({ appsDb, queue, identity }),
-    [appsDb, queue, identity],
+    () => createContactMetadataWriter({ appsDb, queue, identity, ...(isCurrent ? { isCurrent } : {}) }),
+    [appsDb, queue, identity, isCurrent],
   );
   return (
     <ContactMetadataWriterContext.Provider value={writer}>
@@ -114,4 +143,13 @@ export function pinnedContactRows(
     }
   }
   return out;
+}
+
+/** The ids of the workspace's pinned contacts, kept live; nothing while the pins are read. */
+export function usePinnedContactIds(): ReadonlySet<string> | undefined {
+  const rows = useContactMetadataRowsOfType(PIN_METADATA_TYPE);
+  return useMemo(
+    () => (rows ? new Set(pinnedContactRows(rows).map((row) => row.contactId)) : undefined),
+    [rows],
+  );
 }

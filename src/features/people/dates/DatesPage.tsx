@@ -38,6 +38,11 @@ export interface DatesPageProps {
   onOpenContact: (contact: ContactRecord) => void;
   onEscape?: () => void;
   detail?: ReactNode;
+  /** The filter bar above the months, and the contact ids it selects (nothing: every contact). */
+  filterBar?: ReactNode;
+  matching?: ReadonlySet<string> | undefined;
+  /** Controls beside the smart groups button, given the people of the listed dates. */
+  actions?: (listed: readonly ContactRecord[]) => ReactNode;
   /** The date smart group switches: the groups own them, and they sit above the contacts. */
   SmartGroupDialog: ComponentType<DateSmartGroupDialogProps>;
 }
@@ -51,9 +56,13 @@ export function DatesPage(props: DatesPageProps) {
   useEffect(() => {
     document.title = "Halverine | Contact Dates";
   }, []);
+  const { matching } = props;
   const contacts = useMemo(
-    () => [...idToContact.values()].filter((contact) => contact.isDeleted !== 1),
-    [idToContact],
+    () =>
+      [...idToContact.values()].filter(
+        (contact) => contact.isDeleted !== 1 && (!matching || matching.has(contact.id)),
+      ),
+    [idToContact, matching],
   );
   const groups = useMemo(() => groupContactDatesByMonth(contacts, 6, false, now), [contacts, now]);
   const model = useMemo(
@@ -101,24 +110,39 @@ export function DatesPage(props: DatesPageProps) {
     () => new Map(model.sections.map((section, index) => [section.key, railItems[index]?.id ?? section.key])),
     [model, railItems],
   );
+  // The people of the listed dates, each once, in the order they come up: what an export writes.
+  const listed = useMemo(() => {
+    const seen = new Map<string, ContactRecord>();
+    for (const section of model.sections)
+      for (const row of section.rows) if (!seen.has(row.contact.id)) seen.set(row.contact.id, row.contact);
+    return [...seen.values()];
+  }, [model]);
   const tableSections = useMemo(() => model.sections.filter((section) => section.rows.length > 0), [model]);
   return (
     <div className="flex h-full min-h-0">
       <div className="flex min-w-0 flex-1 flex-col">
         <div className="flex items-center justify-between gap-4 border-b border-subtle px-6 py-3">
-          <p className="text-sm text-muted">
-            {total === 0
-              ? "No birthdays or other dates in the coming six months."
-              : `${total} ${total === 1 ? "date" : "dates"} in the coming six months`}
-          </p>
-          <button
-            type="button"
-            className="hv-button-secondary inline-flex items-center gap-2"
-            onClick={() => setDialogOpen(true)}
-          >
-            <Sparkles aria-hidden className="size-4" />
-            Smart groups
-          </button>
+          <div className="flex min-w-0 flex-1 items-center gap-4">
+            {props.filterBar}
+            <p className="text-sm text-muted" data-testid="dates-count">
+              {total === 0
+                ? matching
+                  ? "No dates for these filters."
+                  : "No birthdays or other dates in the coming six months."
+                : `${total} ${total === 1 ? "date" : "dates"} in the coming six months`}
+            </p>
+          </div>
+          <div className="flex shrink-0 items-center gap-2">
+            <button
+              type="button"
+              className="hv-button-secondary inline-flex items-center gap-2"
+              onClick={() => setDialogOpen(true)}
+            >
+              <Sparkles aria-hidden className="size-4" />
+              Smart groups
+            </button>
+            {props.actions?.(listed)}
+          </div>
         </div>
         <div className="flex min-h-0 flex-1">
           <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto">
@@ -145,9 +169,11 @@ export function DatesPage(props: DatesPageProps) {
                 <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
                   <CalendarHeart aria-hidden className="size-6" />
                 </span>
-                <h2 className="hv-subheading">No dates coming up</h2>
+                <h2 className="hv-subheading">{matching ? "No matching dates" : "No dates coming up"}</h2>
                 <p className="max-w-xs text-muted">
-                  Birthdays and anniversaries you add to contacts appear here, month by month.
+                  {matching
+                    ? "No one these filters select has a date in the coming six months."
+                    : "Birthdays and anniversaries you add to contacts appear here, month by month."}
                 </p>
               </div>
             ) : (

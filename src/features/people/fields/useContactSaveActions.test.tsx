@@ -99,3 +99,42 @@ describe("the open editor's hold on updates", () => {
     expect(hasRestartBlockers()).toBe(false);
   });
 });
+
+describe("a create", () => {
+  const created = (createContact: ContactActions["createContact"]) => ({
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <ContactActionsContext.Provider value={{ ...DEFAULT_CONTACT_ACTIONS, createContact }}>
+        {children}
+      </ContactActionsContext.Provider>
+    ),
+  });
+  const draft = { givenName: "Ada", surname: "Byron", emails: [{ type: "work", value: "ada@x.test" }] };
+
+  it("writes the details kept beside the record before it tells the contact added", async () => {
+    const steps: string[] = [];
+    const { result } = renderHook(() => useContactSaveActions(), {
+      ...created(async (fields) => {
+        steps.push("contact");
+        return String(fields.id);
+      }),
+    });
+    const id = await result.current.onClickCreateContact(draft, [], async (newId) => {
+      steps.push(`details of ${newId}`);
+    });
+    expect(steps).toEqual(["contact", `details of ${id}`]);
+    expect(toasts.map((toast) => toast.title)).toEqual(["Added Ada Byron to your contacts!"]);
+  });
+
+  it("tells a create whose details failed as failed, with the contact kept", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const createContact = vi.fn(async (fields: Record<string, unknown>) => String(fields.id));
+    const { result } = renderHook(() => useContactSaveActions(), { ...created(createContact) });
+    await expect(
+      result.current.onClickCreateContact(draft, [], async () => {
+        throw new Error("disk full");
+      }),
+    ).resolves.toBeUndefined();
+    expect(createContact).toHaveBeenCalledTimes(1);
+    expect(toasts.map((toast) => toast.title)).toEqual(["Failed to create Ada Byron"]);
+  });
+});

@@ -73,10 +73,15 @@ export function useContactSaveActions(unsavedWorkActive = false) {
     }
   }
 
-  /** Creates a contact from the draft and adds it to the pending groups; answers the new id. */
+  /**
+   * Creates a contact from the draft, writes its details kept beside the record (`writeMetadata`)
+   * and adds it to the pending groups; answers the new id. A later step that fails leaves the
+   * earlier ones done and the contact created.
+   */
   async function onClickCreateContact(
     draft: EditBuffer,
     groups: readonly GroupTag[],
+    writeMetadata?: (id: string) => Promise<void>,
   ): Promise<string | undefined> {
     const { validContact } = sanitizeContactData(draft);
     const name = getContactDisplayName(validContact as never);
@@ -88,6 +93,7 @@ export function useContactSaveActions(unsavedWorkActive = false) {
     }
     try {
       const id = await createContact({ ...validContact, id: newContactId() });
+      await writeMetadata?.(id);
       if (groups.length > 0 && groupArgs !== "denied")
         for (const group of groups) await addMember({ groupEntityId: group.id, contactId: id });
       showToast({ title: `Added ${name} to your contacts!` });

@@ -7,10 +7,11 @@ import {
   type Item,
 } from "@glideapps/glide-data-grid";
 import { type RefObject, useCallback } from "react";
+import { reportError } from "../../../frame/config/crashReports.ts";
 import { provideGridTextEditor } from "../../../kit/grid/gridTextEditor.tsx";
 import type { LiveSpreadsheetProps } from "./contactsSpreadsheetProps.ts";
 import { applyContactCellEdit, applyFill, type EditedValue } from "./spreadsheetCellEdits.ts";
-import { originOf, shownContact } from "./spreadsheetCellOrigin.ts";
+import { originOf, shownColumnOf, shownContact } from "./spreadsheetCellOrigin.ts";
 import type { SpreadsheetRowModel } from "./spreadsheetRows.ts";
 import { TrailingRowTextEditor } from "./TrailingRowEditor.tsx";
 import type { SpreadsheetColumns } from "./useSpreadsheetColumns.ts";
@@ -41,8 +42,8 @@ export function useSpreadsheetCellEditing(input: {
   const { trailingIndexRef, draftRef, setDraft, editorLink, setAnchor } = input.trailing;
   const onCellEdited = useCallback(
     ([col, row]: Item, cell: EditableGridCell) => {
-      const column = shownColumns[col];
-      // The cell names the row it was opened on; rows may have moved since.
+      // The cell names the row and the column it was opened on; both may have moved since.
+      const column = shownColumnOf(cell, shownColumns);
       const origin = originOf(cell);
       if (origin === "trailing") {
         // Only text counts on the typed row, and never in a host's own column.
@@ -66,6 +67,10 @@ export function useSpreadsheetCellEditing(input: {
         applyContactCellEdit(host, { ...column, isHost: extraIds.has(column.id) }, contact, value);
       } catch (error) {
         console.error("Error in onCellEdited:", error, { cell: [col, row], value });
+        reportError(error, {
+          tags: { component: "ContactsSpreadsheet", action: "cellEdit" },
+          extra: { cell: [col, row], value },
+        });
       }
     },
     [shownColumns, extraIds, live, modelRef, draftRef, setDraft],

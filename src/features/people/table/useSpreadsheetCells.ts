@@ -45,6 +45,7 @@ export function useSpreadsheetCells(input: {
             ...(typed === "" ? { themeOverride: { textDark: theme.textLight } } : {}),
           },
           "trailing",
+          column.id,
         );
       }
       const entry = model.rows[row];
@@ -64,15 +65,16 @@ export function useSpreadsheetCells(input: {
       const origin = { contactId: entry.contactId };
       if (extraIds.has(column.id)) {
         const cell = live.current.getExtraCellContent?.(entry.contact, column, entry.rowKey);
-        return cell ? withOrigin(cell, origin) : textCell("");
+        return cell ? withOrigin(cell, origin, column.id) : textCell("");
       }
       const cell = contactFieldCell(entry.contact, column.fieldName);
       const host = live.current.editHost;
       if (!host || READ_ONLY_FIELDS.has(column.fieldName) || column.fieldName === "groups") return cell;
       if (host.isLocked?.(entry.contact)) return cell;
       if (cell.kind === GridCellKind.Text)
-        return withOrigin({ ...cell, readonly: false, allowOverlay: true }, origin);
-      if (cell.kind === GridCellKind.Boolean) return withOrigin({ ...cell, readonly: false }, origin);
+        return withOrigin({ ...cell, readonly: false, allowOverlay: true }, origin, column.id);
+      if (cell.kind === GridCellKind.Boolean)
+        return withOrigin({ ...cell, readonly: false }, origin, column.id);
       return cell;
     },
     [shownColumns, model, extraIds, freeze, trailingIndex, draft, picked, theme, cellRevision, live],

@@ -1,6 +1,12 @@
 import type { DeviceRecord } from "@halverine/api-contract";
 import { describe, expect, it } from "vitest";
-import { describeDetectedDevice, deviceMetaLine, resolveDeviceRename } from "./deviceNames.ts";
+import { describeDetectedDevice, deviceMetaParts, resolveDeviceRename } from "./deviceNames.ts";
+
+// The row's second line as it reads, the green mark read as "Online".
+const deviceMetaLine = (record: DeviceRecord, now: number, askDetected: boolean) =>
+  deviceMetaParts(record, now, askDetected)
+    .map((part) => (part.kind === "online" ? "Online" : part.text))
+    .join(" · ");
 
 const NOW = Date.UTC(2026, 5, 1, 12);
 const device = (over: Partial<DeviceRecord>): DeviceRecord => ({

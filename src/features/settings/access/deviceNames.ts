@@ -65,13 +65,6 @@ export function deviceMetaParts(device: DeviceRecord, now: number, askDetected: 
   return parts;
 }
 
-/** The meta line as text ("Online" for the green mark). */
-export function deviceMetaLine(device: DeviceRecord, now: number, askDetected: boolean): string {
-  return deviceMetaParts(device, now, askDetected)
-    .map((part) => (part.kind === "online" ? "Online" : part.text))
-    .join(" · ");
-}
-
 export type DeviceRenameResolution = { kind: "unchanged" } | { kind: "rename"; name: string | null };
 
 export function resolveDeviceRename(device: DeviceRecord, text: string): DeviceRenameResolution {

@@ -21,9 +21,9 @@ export function readContactTaskJson(
   db: SqlExecutor,
   contactId: string,
   ids: readonly string[],
-): Promise<{ effective: string }[]> {
-  return db.sql<{ effective: string }>(
-    `SELECT effective_json AS effective FROM task_mirror WHERE contact_id = ? OR json_extract(effective_json, '$.contactId') = ? OR task_id IN (SELECT value FROM json_each(?))`,
+): Promise<{ id: string; effective: string }[]> {
+  return db.sql<{ id: string; effective: string }>(
+    `SELECT task_id AS id, effective_json AS effective FROM task_mirror WHERE contact_id = ? OR json_extract(effective_json, '$.contactId') = ? OR task_id IN (SELECT value FROM json_each(?))`,
     [contactId, contactId, JSON.stringify(ids)],
   );
 }

@@ -1,11 +1,19 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   isValidPendingValue,
+  normalizeTags,
+  parseMirrorRowJson,
+  parseStoredTaskRow,
   readTaskRow,
   summarizeTaskBody,
   taskIdentifier,
+  taskSearchContext,
   toMirrorRow,
 } from "./taskRecord.ts";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const paragraph = (text: string, children: unknown[] = []) => ({
   content: [{ type: "text", text }],
@@ -82,5 +90,51 @@ describe("task records", () => {
       externalRef: { provider: "linear", identifier: "ENG-1", projectName: "Core" },
     });
     expect(readTaskRow({ ...row, tags_json: '["x"]' }).tags).toEqual(["x"]);
+  });
+
+  it("keeps tags trimmed, without empty ones and repeats, and puts them last in the search context", () => {
+    expect(normalizeTags([" a", "a", "", "b"])).toEqual(["a", "b"]);
+    expect(
+      taskSearchContext({
+        _id: "t",
+        title: "x",
+        status: "todo",
+        createdAt: 1,
+        updatedAt: 1,
+        linkedEntityTitle: "Kick-off",
+        tags: [" a", "a", "", "b"],
+      }),
+    ).toBe("Kick-off a b");
+  });
+
+  it.each<{ name: string; text: string; reason?: string }>([
+    { name: "text that is no JSON", text: "{nope", reason: "invalid_json" },
+    { name: "JSON null", text: "null", reason: "non_object_json" },
+    { name: "a JSON list", text: "[1]", reason: "non_object_json" },
+    { name: "an object", text: '{"_id":"t","title":"x"}' },
+  ])("a projection's lenient read of $name", ({ text, reason }) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const value = parseMirrorRowJson(text, "t");
+    if (reason) {
+      expect(value).toBeUndefined();
+      expect(warn).toHaveBeenCalledWith("[taskLocalProjections] skipping malformed task_mirror row_json", {
+        taskId: "t",
+        reason,
+      });
+    } else {
+      expect(value).toEqual({ _id: "t", title: "x" });
+      expect(warn).not.toHaveBeenCalled();
+    }
+  });
+
+  it("refuses a stored row whose version is not a number, and one of another task", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const row = { _id: "t", title: "x", status: "todo", createdAt: 1, updatedAt: 5 };
+    expect(parseStoredTaskRow(JSON.stringify(row), "t")).toEqual(row);
+    expect(parseStoredTaskRow(JSON.stringify({ ...row, updatedAt: "5" }), "t")).toBeUndefined();
+    expect(parseStoredTaskRow(JSON.stringify(row), "other")).toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(parseStoredTaskRow("", "t")).toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(2);
   });
 });

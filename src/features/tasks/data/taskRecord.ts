@@ -367,6 +367,31 @@ export function parseStoredTaskRow(text: unknown, expectedId?: string): TaskReco
   return value as TaskRecord;
 }
 
+/**
+ * The lenient read of a stored record for readers that shape their own projection: a row that is
+ * not a JSON object is skipped with a warning naming why.
+ */
+export function parseMirrorRowJson(text: string, taskId: string): Record<string, unknown> | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    console.warn("[taskLocalProjections] skipping malformed task_mirror row_json", {
+      taskId,
+      reason: "invalid_json",
+    });
+    return undefined;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    console.warn("[taskLocalProjections] skipping malformed task_mirror row_json", {
+      taskId,
+      reason: "non_object_json",
+    });
+    return undefined;
+  }
+  return value as Record<string, unknown>;
+}
+
 const TEXT_FIELDS = new Set(["title", "status"]);
 const NULLABLE_TEXT_FIELDS = new Set([
   "summary",

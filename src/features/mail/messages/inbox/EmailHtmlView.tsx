@@ -75,6 +75,8 @@ export function EmailHtmlView(props: {
   /** The mailbox owner: the user's own rules apply only while signed in as this user. */
   expectedUserId: string;
   attachments: readonly AttachmentMeta[];
+  /** The frame's accessible name, where a page shows several messages. */
+  title?: string;
 }) {
   const { remoteApiId, messageId, attachments } = props;
   const preferences = useEmailImagePreferences({
@@ -200,7 +202,7 @@ export function EmailHtmlView(props: {
       ) : null}
       <iframe
         ref={frame}
-        title="Message body"
+        title={props.title ?? "Message body"}
         data-testid="email-body-frame"
         sandbox="allow-same-origin"
         srcDoc={document}

@@ -29,6 +29,9 @@ vi.mock("../../editor/EmailDraftEditorState.tsx", () => ({
 }));
 vi.mock("../../editor/EmailBodyEditor.tsx", () => ({ EmailBodyEditor: () => <div>editor</div> }));
 vi.mock("../../schedule/SendScheduleBanner.tsx", () => ({ SendTimePicker: () => null }));
+vi.mock("../../compose/RecipientInput.tsx", () => ({
+  RecipientInput: (props: { label: string }) => <p>{props.label} field</p>,
+}));
 
 const draft = {
   id: "d1",
@@ -39,10 +42,10 @@ const draft = {
   bcc: [],
 } as unknown as EmailDraft;
 
-function open(overrides: { isCreating?: boolean; saveFailed?: boolean } = {}) {
+function open(overrides: { isCreating?: boolean; saveFailed?: boolean; mode?: "reply" | "forward" } = {}) {
   const props = {
     draft,
-    mode: "reply" as const,
+    mode: "reply" as "reply" | "forward",
     onModeChange: vi.fn((_mode: string) => {}),
     onClose: vi.fn(),
     isCreating: false,
@@ -61,6 +64,26 @@ beforeEach(() => {
 });
 
 describe("the inline reply", () => {
+  it("folds its recipients to one line that opens their fields, and shows them at once for a forward", () => {
+    open();
+    const toggle = screen.getByRole("button", { name: /^Sender and recipients/ });
+    expect(toggle.textContent).toContain("To Bob");
+    expect(screen.queryByText("To field")).toBeNull();
+    fireEvent.click(toggle);
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    expect(["To field", "Cc field", "Bcc field"].map((text) => screen.getByText(text) !== null)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it("asks a forward for its recipients without a fold", () => {
+    open({ mode: "forward" });
+    expect(screen.queryByRole("button", { name: /^Sender and recipients/ })).toBeNull();
+    expect(screen.getByText("To field")).toBeTruthy();
+  });
+
   it("hands the draft to the full composer once its saves are through", async () => {
     const props = open();
     fireEvent.click(screen.getByRole("button", { name: "Expand composer" }));

@@ -1,11 +1,13 @@
-import { CalendarClock, Maximize2, Minimize2, Send, Trash2 } from "lucide-react";
+import { CalendarClock, ChevronDown, Maximize2, Minimize2, Send, Trash2 } from "lucide-react";
 import { lazy, Suspense, useRef, useState } from "react";
 import { Button, ButtonVariant, SegmentedControl, showToast, ToastLevel } from "../../../../kit/index.ts";
 import { ComposerIconButton } from "../../compose/ComposerIconButton.tsx";
+import { RecipientInput } from "../../compose/RecipientInput.tsx";
 import { type EmailDraft, YES } from "../../draft/draftRecord.ts";
 import { useEmailDrafts } from "../../drafts/emailDraftsContext.ts";
 import { useEmailDraftEditorState } from "../../editor/EmailDraftEditorState.tsx";
 import { SendTimePicker } from "../../schedule/SendScheduleBanner.tsx";
+import { recipientSummaryLine } from "./recipientSummary.ts";
 import { REPLY_MODE_LABELS, REPLY_MODES, type ReplyMode } from "./replyModeFields.ts";
 
 // The reply written under a conversation: the draft's own editor in a small frame, its mode,
@@ -39,6 +41,9 @@ export function InlineReplyComposer(props: {
   const controlsOff = busy || props.isCreating || props.saveFailed || sending;
   const discardOff = busy || props.isCreating || sending;
   const isMerge = draft.isMailMerge === true;
+  // Folded to one line, unless the user opens it or a forward still needs its recipients.
+  const [showFields, setShowFields] = useState(false);
+  const fieldsShown = showFields || props.mode === "forward";
 
   const run = async (action: () => Promise<void>) => {
     if (busy) return;
@@ -135,6 +140,31 @@ export function InlineReplyComposer(props: {
           <Minimize2 aria-hidden className="size-4" />
         </ComposerIconButton>
       </header>
+      {props.mode !== "forward" && (
+        <button
+          type="button"
+          aria-expanded={fieldsShown}
+          className="flex items-center gap-2 border-b border-subtle px-3 py-1.5 text-left text-xs text-muted hover:bg-hover"
+          onClick={() => setShowFields((shown) => !shown)}
+        >
+          <span className="sr-only">Sender and recipients</span>
+          <span className="min-w-0 flex-1 truncate">{recipientSummaryLine(draft)}</span>
+          <ChevronDown aria-hidden className={fieldsShown ? "size-3.5 rotate-180" : "size-3.5"} />
+        </button>
+      )}
+      {fieldsShown && (
+        <div>
+          {(["to", "cc", "bcc"] as const).map((field) => (
+            <RecipientInput
+              key={field}
+              label={field === "to" ? "To" : field === "cc" ? "Cc" : "Bcc"}
+              entries={draft[field]}
+              disabled={controlsOff}
+              onChange={(entries) => mail.editDraft(draft.id, { [field]: entries })}
+            />
+          ))}
+        </div>
+      )}
       <div className="max-h-96 min-h-28 overflow-y-auto px-3 py-2">
         <Suspense fallback={<p className="text-sm text-muted">Opening the editor…</p>}>
           <EmailBodyEditor

@@ -58,6 +58,7 @@ describe("the reply under a conversation", () => {
         subject: "Re: Plans",
         to: [expect.objectContaining({ email: "bob@example.test" })],
       }),
+      expect.any(Array),
     );
   });
 

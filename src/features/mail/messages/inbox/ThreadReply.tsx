@@ -11,6 +11,7 @@ import {
   type ReplySource,
   replyFieldsFor,
   replyNames,
+  replyQuoteBlocks,
 } from "./replyModeFields.ts";
 
 // The reply under a conversation: the launcher until a reply is opened, then the reply's draft
@@ -30,7 +31,10 @@ export function ThreadReply(props: { source: ReplySource; ownAddress: string; st
   const mail = useEmailDrafts();
   const latestMail = useRef(mail);
   latestMail.current = mail;
-  const { source, ownAddress } = props;
+  const { source } = props;
+  // Every mailbox of the user's is theirs: a reply all never copies another of them.
+  const ownKey = [props.ownAddress, ...mail.sendingAccounts.map((account) => account.address)].join("\n");
+  const ownAddress = useMemo(() => ownKey.split("\n"), [ownKey]);
   const [mode, setMode] = useState<ReplyMode>("reply");
   const [open, setOpen] = useState<{ id: string | null; attempt: number } | null>(null);
   const [creating, setCreating] = useState(false);
@@ -45,13 +49,16 @@ export function ThreadReply(props: { source: ReplySource; ownAddress: string; st
     setCreating(true);
     const fields = replyFieldsFor(as, source, ownAddress);
     const id = await latestMail.current
-      .compose({
-        ...fields,
-        remoteApiId: fields.remoteApiId ?? source.remoteApiId,
-        provider: "gmail",
-        _isOpenedAt: 0,
-        ...(body ? { body } : {}),
-      })
+      .compose(
+        {
+          ...fields,
+          remoteApiId: fields.remoteApiId ?? source.remoteApiId,
+          provider: "gmail",
+          _isOpenedAt: 0,
+          ...(body ? { body } : {}),
+        },
+        replyQuoteBlocks(as, source),
+      )
       .catch(() => null);
     setCreating(false);
     setOpen((previous) => ({ id, attempt: (previous?.attempt ?? 0) + 1 }));

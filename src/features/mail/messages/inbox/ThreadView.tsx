@@ -289,6 +289,8 @@ export function ThreadView(props: {
                 rfcMessageId: lastBody?.rfcMessageId ?? null,
                 references: lastBody?.references ?? null,
                 attachments: lastBody?.attachmentsMeta ?? [],
+                text: lastBody?.bodyPlainText || last.snippet || null,
+                messagedAt: last.messagedAt ?? null,
               }}
             />
           ) : null}

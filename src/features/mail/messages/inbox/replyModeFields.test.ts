@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { replyLauncherLabel } from "./ReplyLauncher.tsx";
-import { type ReplySource, replyFieldsFor, replyNames } from "./replyModeFields.ts";
+import { type ReplySource, replyFieldsFor, replyNames, replyQuoteBlocks } from "./replyModeFields.ts";
 
 const source: ReplySource = {
   messageId: "m2",
@@ -75,5 +75,49 @@ describe("a reply's fields by mode", () => {
       "carol@example.test",
       "Dan",
     ]);
+  });
+});
+
+it("leaves every one of the user's mailboxes out of a reply all", () => {
+  const fields = replyFieldsFor("replyAll", source, ["alice@example.test", "Carol@Example.test"]);
+  expect([emails(fields.to), emails(fields.cc)]).toEqual([["bob@example.test"], ["dan@example.test"]]);
+});
+
+describe("what follows the signature of a new reply", () => {
+  const texts = (blocks: unknown[]) =>
+    blocks.map((block) => (block as { content: Array<{ text: string }> }).content[0]?.text ?? "");
+  const numbered = (count: number) => Array.from({ length: count }, (_, i) => `line ${i + 1}`).join("\r\n");
+
+  it("quotes at most 200 lines of the answered text, and nothing when it has none", () => {
+    const quoted = texts(replyQuoteBlocks("reply", { ...source, text: numbered(250) }));
+    expect([quoted.length, quoted[0], quoted.at(-1)]).toEqual([200, "> line 1", "> line 200"]);
+    expect(replyQuoteBlocks("replyAll", { ...source, text: "  " })).toEqual([]);
+  });
+
+  it("forwards the message under its header, cut at 300 lines", () => {
+    const forwarded = texts(
+      replyQuoteBlocks("forward", { ...source, text: numbered(305), messagedAt: null }),
+    );
+    expect(forwarded.slice(0, 6)).toEqual([
+      "---------- Forwarded message ----------",
+      "From: Bob Stone <bob@example.test>",
+      "Subject: Plans",
+      "To: Alice <ALICE@example.test>, carol@example.test",
+      "Cc: Dan <dan@example.test>, bob@example.test",
+      "",
+    ]);
+    expect(forwarded.slice(-2)).toEqual(["line 300", "[... 5 more lines truncated]"]);
+    const dated = texts(replyQuoteBlocks("forward", { ...source, cc: [], messagedAt: 1_700_000_000_000 }));
+    expect(dated[2]).toMatch(/^Date: /);
+    expect(dated.some((line) => line.startsWith("Cc:"))).toBe(false);
+  });
+
+  it.each([
+    ["reply", "", "Re: (No subject)"],
+    ["reply", "RE: Plans", "RE: Plans"],
+    ["forward", "fwd: Plans", "fwd: Plans"],
+    ["forward", "  ", "Fwd: (No subject)"],
+  ] as const)("a %s of %j is titled %j", (mode, subject, expected) => {
+    expect(replyFieldsFor(mode, { ...source, subject }, "alice@example.test").subject).toBe(expected);
   });
 });

@@ -28,7 +28,13 @@ export interface ReplySource {
   rfcMessageId: string | null;
   references: string | null;
   attachments: readonly AttachmentMeta[];
+  /** The message's text (its plain body, else its snippet), quoted or forwarded below the reply. */
+  text?: string | null;
+  messagedAt?: number | null;
 }
+
+const QUOTED_LINES = 200;
+const FORWARDED_LINES = 300;
 
 export type ReplyFields = Required<
   Pick<
@@ -58,11 +64,51 @@ function recipients(texts: readonly string[], skip: Set<string>): MessageRecipie
 
 const prefixed = (subject: string | null, prefix: "Re" | "Fwd") => {
   const text = (subject ?? "").trim();
-  return new RegExp(`^${prefix}:`, "i").test(text) ? text : `${prefix}: ${text}`.trim();
+  if (text === "") return `${prefix}: (No subject)`;
+  return new RegExp(`^${prefix}:`, "i").test(text) ? text : `${prefix}: ${text}`;
 };
 
-export function replyFieldsFor(mode: ReplyMode, source: ReplySource, ownAddress: string): ReplyFields {
-  const own = ownAddress.trim().toLowerCase();
+const paragraph = (text: string) => ({
+  id: crypto.randomUUID(),
+  type: "paragraph",
+  props: { textColor: "default", backgroundColor: "default", textAlignment: "left" },
+  content: text === "" ? [] : [{ type: "text", text, styles: {} }],
+  children: [],
+});
+
+/** What follows the signature of a new reply: the answered text quoted, or the forwarded message. */
+export function replyQuoteBlocks(mode: ReplyMode, source: ReplySource): unknown[] {
+  const lines = (source.text ?? "").trim().split(/\r\n|\r|\n/);
+  const hasText = lines.length > 1 || lines[0] !== "";
+  if (mode !== "forward")
+    return hasText ? lines.slice(0, QUOTED_LINES).map((line) => paragraph(`> ${line}`)) : [];
+  const header = [
+    "---------- Forwarded message ----------",
+    `From: ${source.from.join(", ")}`,
+    ...(source.messagedAt ? [`Date: ${new Date(source.messagedAt).toLocaleString()}`] : []),
+    `Subject: ${(source.subject ?? "").trim()}`,
+    `To: ${source.to.join(", ")}`,
+    ...(source.cc.length > 0 ? [`Cc: ${source.cc.join(", ")}`] : []),
+    "",
+  ];
+  const body = hasText ? lines.slice(0, FORWARDED_LINES) : [];
+  const cut = hasText ? lines.length - body.length : 0;
+  return [
+    ...header.map(paragraph),
+    ...body.map(paragraph),
+    ...(cut > 0 ? [paragraph(`[... ${cut} more lines truncated]`)] : []),
+  ];
+}
+
+/** `ownAddresses`: every address of the user's, so none of their own mailboxes is written to. */
+export function replyFieldsFor(
+  mode: ReplyMode,
+  source: ReplySource,
+  ownAddresses: string | readonly string[],
+): ReplyFields {
+  const mine = (typeof ownAddresses === "string" ? [ownAddresses] : ownAddresses).map((address) =>
+    address.trim().toLowerCase(),
+  );
   if (mode === "forward") {
     // Parts drawn inside the body are not forwarded as files.
     const files = source.attachments.filter((attachment) => !attachment.contentId);
@@ -93,14 +139,14 @@ export function replyFieldsFor(mode: ReplyMode, source: ReplySource, ownAddress:
     references: [source.references, rfcId].filter((part) => part?.trim()).join(" "),
     forwardedAttachments: [],
   };
-  const fromOthers = recipients(source.from, new Set([own]));
+  const fromOthers = recipients(source.from, new Set(mine));
   if (mode === "reply") {
     // Answering one's own message goes to whom it was sent.
     const to =
-      fromOthers.length > 0 ? fromOthers.slice(0, 1) : recipients(source.to, new Set([own])).slice(0, 1);
+      fromOthers.length > 0 ? fromOthers.slice(0, 1) : recipients(source.to, new Set(mine)).slice(0, 1);
     return { ...thread, to, cc: [] };
   }
-  const seen = new Set([own]);
+  const seen = new Set(mine);
   const to = [...recipients(source.from, seen), ...recipients(source.to, seen)];
   return { ...thread, to, cc: recipients(source.cc, seen) };
 }

@@ -1,0 +1,213 @@
+import { execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
+import { readPcm16WavAsFloat32 } from "../desktop/transcription/pcm16Wav.ts";
+import {
+  createPocketsphinxBinding,
+  isPocketsphinxOnPath,
+} from "../desktop/transcription/pocketsphinxEngine.ts";
+import { createTextInjectorClient } from "../desktop/voice-keyboard/textInjectorClient.ts";
+import { voiceKeyboardCapability } from "../desktop/voice-keyboard/voiceKeyboardCapability.ts";
+import { injectorKeyWatch, type NotesBrowser, openNotesBrowser } from "../e2e/dictationTarget.ts";
+import {
+  startWindowManagerSession,
+  type WindowManagerSession,
+  windowManagerAvailable,
+} from "../e2e/platformWindowManagerSession.ts";
+import { type App, freePort, launchApp, waitFor } from "../test-support/appHarness.ts";
+
+// From letting go of right Alt to the text in another application, for utterances of 3, 10 and
+// 30 s: the app headed on a private X display with the espeak-ng microphone and pocketsphinx,
+// typing into a second Chromium. The baseline is what a dictation cannot do without: one one-shot
+// transcription of the same audio plus one bare inject round trip through the helper (budget
+// 1.2x, and at most 150 ms of the dictation's own work per utterance).
+
+const LENGTHS_S = [3, 10, 30] as const;
+const ROUNDS: Record<(typeof LENGTHS_S)[number], number> = { 3: 7, 10: 5, 30: 3 };
+const STEP_MS = 60_000;
+const TYPED_DEADLINE_MS = 90_000;
+const SENTENCE = "the quick brown fox jumps over the lazy dog and runs into the woods";
+// The app's own log lines along the way from the release to the typed text.
+const STAGES = [
+  "[VoiceKeyboard] Shortcut hold released",
+  "[TRANSCRIPTION] Live queue drained",
+  "[VoiceKeyboard] Batch started",
+  "[VoiceKeyboard] Batch finished",
+  "[VoiceKeyboard] Injection started",
+  "[VoiceKeyboard] Injection finished",
+] as const;
+const TEXT_INJECTOR = resolve(import.meta.dirname, "../native/text-injector/text-injector");
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const percentile = (values: readonly number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+};
+const median = (values: readonly number[]) => percentile(values, 50);
+
+/** A WAV of about `seconds` of continuous speech, at the engine's rate. */
+function utteranceWav(folder: string, seconds: number): string {
+  const spoken = join(folder, `spoken-${seconds}.wav`);
+  writeSpeechWav(
+    spoken,
+    Array(Math.ceil(seconds / 3) + 1)
+      .fill(SENTENCE)
+      .join(", "),
+    0,
+    16_000,
+  );
+  const trimmed = join(folder, `utterance-${seconds}.wav`);
+  execFileSync("sox", [spoken, trimmed, "trim", "0", String(seconds)]);
+  return trimmed;
+}
+
+async function dictations(
+  session: WindowManagerSession,
+  home: string,
+  backend: RunningBackend,
+  notes: NotesBrowser,
+  wav: string,
+  seconds: number,
+  rounds: number,
+): Promise<number[]> {
+  const app: App = launchApp([], {
+    ...session.env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, ".config"),
+    HV_DEV_BACKEND_ORIGIN: backend.url,
+    HV_DEVTOOLS_PORT: String(await freePort()),
+    HV_RECORDER_MIC_WAV: wav,
+    HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
+  });
+  const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env });
+  const textarea = notes.page.locator("textarea");
+  try {
+    await waitFor(() => injectorKeyWatch(session.env.DISPLAY), "the text injector's key watch", STEP_MS);
+    // The new main window took the focus; the notes page gets it back, as the user would.
+    await sleep(1500);
+    execFileSync("wmctrl", ["-a", "Notes - Chromium"], { env: session.env });
+    const times: number[] = [];
+    const stages = new Map(STAGES.map((stage) => [stage, [] as number[]]));
+    // One dictation first, which the engine's first load would otherwise charge to round one.
+    for (let round = -1; round < rounds; round += 1) {
+      await textarea.fill("");
+      await textarea.focus();
+      x("keydown", "108");
+      await sleep(seconds * 1000 + 300);
+      x("keyup", "108");
+      const released = performance.now();
+      const seenBefore = app.output().length;
+      const seen = new Map<string, number>();
+      const watch = setInterval(() => {
+        const fresh = app.output().slice(seenBefore);
+        for (const stage of STAGES)
+          if (!seen.has(stage) && fresh.includes(stage)) seen.set(stage, performance.now() - released);
+      }, 5);
+      await waitFor(
+        async () => (await textarea.inputValue()) || null,
+        "the dictated text",
+        TYPED_DEADLINE_MS,
+      );
+      clearInterval(watch);
+      if (round >= 0) {
+        times.push(performance.now() - released);
+        for (const stage of STAGES) stages.get(stage)?.push(seen.get(stage) ?? Number.NaN);
+      }
+      await sleep(500);
+    }
+    console.log(
+      `[dictation] ${seconds} s, where the time goes after the release (medians): ` +
+        STAGES.map(
+          (stage) => `${stage.replace(/^\[\w+\] /, "")} ${median(stages.get(stage) ?? []).toFixed(0)} ms`,
+        ).join(", "),
+    );
+    return times;
+  } finally {
+    app.process.kill("SIGTERM");
+    await app.exited;
+    await waitFor(
+      () => (injectorKeyWatch(session.env.DISPLAY) ? null : true),
+      "the key watch to end",
+      STEP_MS,
+    );
+  }
+}
+
+/** One one-shot transcription of the audio and one inject round trip, each the median of a few. */
+async function baseline(session: WindowManagerSession, notes: NotesBrowser, wav: string) {
+  const model = await createPocketsphinxBinding().loadModel("");
+  const engine = model.createSession();
+  const { samples } = readPcm16WavAsFloat32(wav);
+  const transcribe: number[] = [];
+  let text = "";
+  for (let round = 0; round < 3; round += 1) {
+    const began = performance.now();
+    text = (await engine.recognize(samples, { timestamps: "word" })).text ?? "";
+    transcribe.push(performance.now() - began);
+  }
+  const client = createTextInjectorClient({
+    spawnHelper: () => spawn(TEXT_INJECTOR, [], { env: session.env, stdio: ["pipe", "pipe", "pipe"] }),
+    log: { info: () => {}, warn: () => {} },
+  });
+  const inject: number[] = [];
+  try {
+    await notes.page.locator("textarea").focus();
+    const front = await client.request({ cmd: "frontmost" });
+    if (!front.ok || typeof front.pid !== "number") throw new Error("No frontmost window to type into.");
+    for (let round = 0; round < 5; round += 1) {
+      await notes.page.locator("textarea").fill("");
+      const began = performance.now();
+      const answer = await client.request({ cmd: "inject", text: `${text} `, expectedPid: front.pid });
+      if (!answer.ok) throw new Error(`The bare inject failed (${answer.code ?? "no code"}).`);
+      inject.push(performance.now() - began);
+    }
+  } finally {
+    await client.dispose();
+    engine.dispose();
+    model.dispose();
+  }
+  return { transcribeMs: median(transcribe), injectMs: median(inject) };
+}
+
+export async function run(): Promise<void> {
+  const capable = voiceKeyboardCapability({
+    platform: process.platform,
+    env: { ...process.env, DISPLAY: ":0" },
+    headless: false,
+  }).ok;
+  if (!windowManagerAvailable || !capable || !isPocketsphinxOnPath()) {
+    console.log(
+      "[dictation] skipped: needs Xvfb, openbox, Chromium, the X11 injector tools and pocketsphinx",
+    );
+    return;
+  }
+  const session = await startWindowManagerSession();
+  const home = mkdtempSync(join(tmpdir(), "hv-dictation-bench-"));
+  const backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
+  let notes: NotesBrowser | undefined;
+  try {
+    notes = await openNotesBrowser(session.env, home, STEP_MS);
+    for (const seconds of LENGTHS_S) {
+      const wav = utteranceWav(home, seconds);
+      const times = await dictations(session, home, backend, notes, wav, seconds, ROUNDS[seconds]);
+      const { transcribeMs, injectMs } = await baseline(session, notes, wav);
+      const bare = transcribeMs + injectMs;
+      const p50 = median(times);
+      const p95 = percentile(times, 95);
+      console.log(
+        `[dictation] ${seconds} s: release to typed p50 ${p50.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms; ` +
+          `bare ${bare.toFixed(0)} ms (one-shot ${transcribeMs.toFixed(0)} + inject ${injectMs.toFixed(0)}); ` +
+          `ratio p50 ${(p50 / bare).toFixed(2)}x, p95 ${(p95 / bare).toFixed(2)}x (budget 1.2x); ` +
+          `own work p50 ${(p50 - bare).toFixed(0)} ms (budget 150 ms)`,
+      );
+    }
+  } finally {
+    await notes?.close();
+    await backend.close();
+    session.stop();
+    rmSync(home, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,158 @@
+import { median, openBenchPage } from "./pageBench.ts";
+
+// The inbox as a user meets it, in Chromium with the app's styles:
+// 1. the thread list over 10,000 threads: from render to the first painted frame, then 120 frames
+//    scrolled by 240 pixels, against a bare virtual list (the same library) of the same rows as
+//    two lines of plain text: what drawing any virtual list of them costs;
+// 2. a thread of 300 messages as the thread view folds its earlier ones, drawn and scrolled,
+//    against 300 plain buttons with the same two lines.
+// Aims a user notices: a first draw within 100 ms and 2x the bare list, a scrolled frame within one
+// 60 Hz frame (16.7 ms) at p95.
+
+const THREADS = 10_000;
+const MESSAGES = 300;
+const MOUNTS = 5;
+const SCROLL_FRAMES = 120;
+
+const PAGE = `
+import { createElement as h } from "react";
+import { createRoot } from "react-dom/client";
+import { Virtuoso } from "react-virtuoso";
+import { headersToLocal } from "/packages/inbox-sync/inboxTables.ts";
+import { InboxThreadList } from "/src/features/mail/messages/inbox/InboxThreadList.tsx";
+import { CollapsedMessageRow } from "/src/features/mail/messages/inbox/CollapsedMessageRow.tsx";
+import { groupThreads } from "/src/features/mail/messages/inbox/inboxThreads.ts";
+
+const now = Date.now();
+const message = (i, threadId) => headersToLocal({
+  messageId: "m" + i,
+  remoteApiId: "acct",
+  threadId,
+  labelIds: i % 7 === 0 ? ["INBOX", "UNREAD", "STARRED"] : ["INBOX"],
+  subject: "Quarterly plan, part " + (i % 431),
+  snippet: "Following up on the numbers we went through on Tuesday, here is where we are " + i,
+  from: ["Person " + (i % 997) + " <p" + (i % 997) + "@example.test>"],
+  to: ["me@example.test"],
+  cc: [],
+  bcc: [],
+  messagedAt: now - i * 60_000,
+});
+const threads = groupThreads(Array.from({ length: ${THREADS} }, (_, i) => message(i, "t" + i)));
+const thread = Array.from({ length: ${MESSAGES} }, (_, i) => message(i, "one"));
+const own = new Set(["me@example.test"]);
+const noMatches = { getMatches: () => [] };
+
+const bareRow = (title, line) =>
+  h("div", { className: "px-4 py-2.5" }, h("div", { className: "text-sm" }, title), h("div", { className: "text-sm text-muted" }, line));
+
+const views = {
+  list: () => h(InboxThreadList, {
+    remoteApiId: "acct", threads, ownAddresses: own, contactName: () => undefined, selected: null, onOpen: () => {},
+  }),
+  "bare-list": () => h(Virtuoso, {
+    className: "h-full", data: threads, increaseViewportBy: 200,
+    itemContent: (_, t) => bareRow(t.newest.subject, t.newest.snippet),
+  }),
+  thread: () => h("div", { className: "h-full overflow-auto flex flex-col gap-2 p-4", "data-scroller": "" },
+    thread.map((m) => h(CollapsedMessageRow, { key: m.messageId, message: m, ownAddresses: own, matches: noMatches, onExpand: () => {} }))),
+  "bare-thread": () => h("div", { className: "h-full overflow-auto flex flex-col gap-2 p-4", "data-scroller": "" },
+    thread.map((m) => h("button", { key: m.messageId, type: "button", className: "text-left" }, bareRow(m.from[0], m.snippet)))),
+};
+
+let root = null;
+let host = null;
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+window.mount = async (kind) => {
+  host = document.createElement("div");
+  host.style.cssText = "position:fixed;inset:0;width:480px;height:800px";
+  document.body.appendChild(host);
+  root = createRoot(host);
+  const started = performance.now();
+  root.render(views[kind]());
+  while (!host.querySelector("button, .text-sm")) await frame();
+  await frame();
+  return performance.now() - started;
+};
+window.scroll = async (frames) => {
+  const scroller = host.querySelector("[data-virtuoso-scroller], [data-scroller]");
+  const stamps = [];
+  for (let index = 0; index < frames; index++) {
+    scroller.scrollTop += 240;
+    await frame();
+    stamps.push(performance.now());
+  }
+  return stamps.slice(1).map((stamp, index) => stamp - stamps[index]);
+};
+window.unmount = () => {
+  root.unmount();
+  host.remove();
+};
+window.benchReady = true;
+`;
+
+type Figures = { wall: number; work: number; scrollWork: number; gapP95: number };
+type Bench = Awaited<ReturnType<typeof openBenchPage>>;
+type BenchWindow = {
+  mount(kind: string): Promise<number>;
+  scroll(frames: number): Promise<number[]>;
+  unmount(): void;
+};
+
+async function measure(bench: Bench, kind: string): Promise<Figures> {
+  const walls: number[] = [];
+  const works: number[] = [];
+  const scrollWorks: number[] = [];
+  const gaps: number[] = [];
+  for (let mount = 0; mount < MOUNTS; mount++) {
+    const before = await bench.taskMs();
+    walls.push(await bench.page.evaluate((which) => (window as unknown as BenchWindow).mount(which), kind));
+    works.push((await bench.taskMs()) - before);
+    const scrollBefore = await bench.taskMs();
+    gaps.push(
+      ...(await bench.page.evaluate(
+        (frames) => (window as unknown as BenchWindow).scroll(frames),
+        SCROLL_FRAMES,
+      )),
+    );
+    scrollWorks.push(((await bench.taskMs()) - scrollBefore) / SCROLL_FRAMES);
+    await bench.page.evaluate(() => (window as unknown as BenchWindow).unmount());
+  }
+  const sorted = [...gaps].sort((a, b) => a - b);
+  return {
+    wall: median(walls),
+    work: median(works),
+    scrollWork: median(scrollWorks),
+    gapP95: sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)] ?? 0,
+  };
+}
+
+function report(title: string, ours: Figures, bare: Figures): void {
+  console.log(title);
+  console.log("                          app        bare       ratio   aim");
+  const line = (label: string, a: number, b: number, aim: string) =>
+    console.log(
+      `  ${label.padEnd(24)}${`${a.toFixed(1)} ms`.padStart(9)}  ${`${b.toFixed(1)} ms`.padStart(9)}  ${(b > 0 ? `${(a / b).toFixed(2)}x` : "n/a").padStart(7)}   ${aim}`,
+    );
+  line("first draw, wall", ours.wall, bare.wall, "< 100 ms, <= 2x");
+  line("first draw, main thread", ours.work, bare.work, "<= 2x");
+  line("scroll work per frame", ours.scrollWork, bare.scrollWork, "<= 2x");
+  line("scroll frame gap p95", ours.gapP95, bare.gapP95, "<= 16.7 ms");
+}
+
+export async function run(): Promise<void> {
+  const bench = await openBenchPage("inbox-list-bench", PAGE);
+  try {
+    await bench.page.setViewportSize({ width: 480, height: 800 });
+    // One mount of each first, so that module and font loading are not counted.
+    for (const kind of ["bare-list", "list", "bare-thread", "thread"]) await measure(bench, kind);
+    const bareList = await measure(bench, "bare-list");
+    const list = await measure(bench, "list");
+    const bareThread = await measure(bench, "bare-thread");
+    const thread = await measure(bench, "thread");
+    console.log(`inbox-list: ${MOUNTS} mounts each, ${SCROLL_FRAMES} frames scrolled by 240 px per mount`);
+    report(`thread list, ${THREADS} threads`, list, bareList);
+    report(`one thread, ${MESSAGES} messages folded`, thread, bareThread);
+  } finally {
+    await bench.close();
+  }
+}

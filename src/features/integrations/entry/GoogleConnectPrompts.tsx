@@ -1,0 +1,80 @@
+import { type ReactNode, useCallback, useMemo } from "react";
+import { useOwnIntegrationsQuery, useUpdateIntegrationMutation } from "../data/integrationsApi.ts";
+import { pageRolloutEnvironment } from "../model/rolloutEnvironment.ts";
+import { useGoogleIntegrationConsent } from "../model/useGoogleIntegrationConsent.ts";
+import { GoogleConnectPromptCard } from "./GoogleConnectPromptCard.tsx";
+import {
+  type GoogleAccountPrompt,
+  type GoogleGroupPrompt,
+  googleConnectPrompts,
+  googleGroupPrompt,
+  type PromptGroup,
+} from "./googleConnectPrompts.ts";
+
+// Where the prompts reach the user: the home page and the integrations page list each own account
+// that lacks access, and a feature's empty state asks for the one group it needs.
+
+type AnyPrompt = GoogleAccountPrompt | GoogleGroupPrompt;
+
+/** Google's consent for exactly what a prompt asks, keeping what was granted before. */
+export function useGoogleConnectStart(): { start: (prompt: AnyPrompt) => void; isReady: boolean } {
+  const consent = useGoogleIntegrationConsent();
+  const start = useCallback(
+    (prompt: AnyPrompt) =>
+      void consent.startConsent({
+        scope: prompt.request.scope,
+        hint: prompt.email,
+        includeGrantedScopes: prompt.includeGrantedScopes,
+      }),
+    [consent.startConsent],
+  );
+  return { start, isReady: consent.isReady };
+}
+
+/** The prompt of one group for the user's own accounts; none while they load or while acting. */
+export function useGoogleGroupPrompt(group: PromptGroup): GoogleGroupPrompt | undefined {
+  const accounts = useOwnIntegrationsQuery();
+  return useMemo(
+    () => (accounts.data ? googleGroupPrompt(accounts.data, group, pageRolloutEnvironment()) : undefined),
+    [accounts.data, group],
+  );
+}
+
+export function GoogleEmptyStateConnect({
+  group,
+  fallback,
+  children,
+}: {
+  group: PromptGroup;
+  fallback: ReactNode;
+  children: (prompt: GoogleGroupPrompt, start: () => void, isReady: boolean) => ReactNode;
+}) {
+  const prompt = useGoogleGroupPrompt(group);
+  const { start, isReady } = useGoogleConnectStart();
+  return <>{prompt ? children(prompt, () => start(prompt), isReady) : fallback}</>;
+}
+
+/** One card per own Google account that lacks access; a dismissed account asks no more. */
+export function GoogleConnectPrompts() {
+  const accounts = useOwnIntegrationsQuery();
+  const [update] = useUpdateIntegrationMutation();
+  const { start, isReady } = useGoogleConnectStart();
+  const prompts = useMemo(
+    () => (accounts.data ? googleConnectPrompts(accounts.data, pageRolloutEnvironment()) : []),
+    [accounts.data],
+  );
+  if (prompts.length === 0) return null;
+  return (
+    <div className="flex flex-col gap-3">
+      {prompts.map((prompt) => (
+        <GoogleConnectPromptCard
+          key={prompt.remoteApiId}
+          prompt={prompt}
+          isReady={isReady}
+          onConnect={() => start(prompt)}
+          onDismiss={() => void update({ id: prompt.remoteApiId, connectPromptDismissedAt: Date.now() })}
+        />
+      ))}
+    </div>
+  );
+}

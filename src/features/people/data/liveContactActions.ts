@@ -1,0 +1,68 @@
+import type { InitiatingIdentity } from "../../../frame/data/syncOpsQueue.ts";
+import type { ToastRequest } from "../../../kit/index.ts";
+import { ToastLevel } from "../../../kit/index.ts";
+import { type ContactActions, DEFAULT_CONTACT_ACTIONS } from "./ContactsContext.tsx";
+import type { LiveContacts } from "./liveContacts.ts";
+
+const NO_IDENTITY = "This change cannot be saved: sign in again and retry.";
+
+export interface LiveContactActionsDeps {
+  live: Pick<LiveContacts, "writes" | "store" | "pull">;
+  currentIdentity: () => InitiatingIdentity | null;
+  showToast: (request: ToastRequest) => unknown;
+}
+
+/**
+ * The page's contact writes over the live store. A single write that fails is told here, once,
+ * whoever asked for it, and still rejects so the caller can tell what it was doing.
+ */
+export function liveContactActions(deps: LiveContactActionsDeps): ContactActions {
+  const { live } = deps;
+  const identity = () => {
+    const current = deps.currentIdentity();
+    if (!current) throw new Error(NO_IDENTITY);
+    return current;
+  };
+  const told =
+    <A extends unknown[], R>(title: string, write: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      try {
+        return await write(...args);
+      } catch (error) {
+        deps.showToast({ title, description: (error as Error).message, level: ToastLevel.Warning });
+        throw error;
+      }
+    };
+  return {
+    ...DEFAULT_CONTACT_ACTIONS,
+    fetchContactPartialUpdate: async () => {
+      await live.pull();
+    },
+    populateConnections: async () => {
+      await live.pull();
+    },
+    forceFtsUpdate: () => live.store.forceFtsUpdate(),
+    createContact: told("Error Creating Contact", async (fields: Record<string, unknown>) =>
+      live.writes.createContact(identity(), fields),
+    ),
+    editContact: told("Error Updating Contact", async (id, patch, decisions) =>
+      live.writes.updateContact(identity(), id, patch, decisions),
+    ),
+    deleteContact: told("Error Deleting Contacts", async (id: string) =>
+      live.writes.deleteContact(identity(), id),
+    ),
+    bulkEditContacts: async (items) => {
+      for (const { id, ...patch } of items) await live.writes.updateContact(identity(), id, patch);
+    },
+    bulkDeleteContact: async (ids) => {
+      for (const id of ids) await live.writes.deleteContact(identity(), id);
+    },
+    bulkUpsertContact: async (rows) => {
+      for (const row of rows) await live.writes.createContact(identity(), row);
+    },
+    applyServerContacts: async (rows) => ({
+      landedIds: (await live.store.bulkUpsertContacts(rows, Date.now())).map((row) => row.id),
+    }),
+    isFtsActive: () => true,
+  };
+}

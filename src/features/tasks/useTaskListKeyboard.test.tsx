@@ -1,0 +1,40 @@
+import { act, renderHook } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { useTaskListKeyboard } from "./useTaskListKeyboard.ts";
+
+// A list read by windows does not hold every row: its selection must not lose the rows it has not
+// read, and selecting everything is the list's own read.
+
+const selectAllKey = () =>
+  act(() => {
+    document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "a", ctrlKey: true, bubbles: true }));
+  });
+
+describe("the task list's selection over rows it may not have read", () => {
+  it.each([
+    { name: "a list holding every row drops selected rows it no longer holds", prune: true, kept: ["a"] },
+    { name: "a list read by windows keeps them until it knows every id", prune: false, kept: ["a", "z"] },
+  ])("$name", ({ prune, kept }) => {
+    const { result, rerender } = renderHook(
+      ({ allIds }) => useTaskListKeyboard({ ids: ["a", "b"], allIds, enabled: true, pruneSelection: prune }),
+      { initialProps: { allIds: ["a", "b", "z"] } },
+    );
+    act(() => result.current.setSelectedIds(new Set(["a", "z"])));
+    rerender({ allIds: ["a", "b"] });
+    expect([...result.current.selectedIds]).toEqual(kept);
+  });
+
+  it("hands selecting everything to the list when it reads its own ids, else selects every id held", () => {
+    const onSelectAll = vi.fn();
+    const windowed = renderHook(() =>
+      useTaskListKeyboard({ ids: ["a"], allIds: ["a"], enabled: true, onSelectAll }),
+    );
+    selectAllKey();
+    expect(onSelectAll).toHaveBeenCalledOnce();
+    expect(windowed.result.current.selectedIds.size).toBe(0);
+    windowed.unmount();
+    const whole = renderHook(() => useTaskListKeyboard({ ids: ["a"], allIds: ["a", "b"], enabled: true }));
+    selectAllKey();
+    expect([...whole.result.current.selectedIds]).toEqual(["a", "b"]);
+  });
+});

@@ -1,0 +1,47 @@
+import { describe, expect, it, vi } from "vitest";
+import { EARLY_START_PARAMETER, takeEarlyStartMark, whenDesktopBridgeReady } from "./earlyDesktopBridge.ts";
+
+describe("a main page opened before its desktop bridge", () => {
+  it.each([
+    ["an ordinary address", "http://app.test/main/#/people", false, null],
+    [
+      "an early start",
+      `http://app.test/main/?${EARLY_START_PARAMETER}=1#/signin`,
+      true,
+      "http://app.test/main/#/signin",
+    ],
+  ])("reads %s and takes the mark off the address", (_name, href, early, rewritten) => {
+    const history = { state: { key: 1 }, replaceState: vi.fn() };
+    expect(takeEarlyStartMark({ href }, history)).toBe(early);
+    if (rewritten === null) expect(history.replaceState).not.toHaveBeenCalled();
+    else expect(history.replaceState).toHaveBeenCalledWith({ key: 1 }, "", rewritten);
+  });
+
+  it("starts at once unless opened early", async () => {
+    let settled = false;
+    const ready = whenDesktopBridgeReady(false, {}, 1_000).then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(settled).toBe(true);
+    await ready;
+  });
+
+  it("waits for the bridge when opened early", async () => {
+    const scope: { halverineDesktop?: unknown } = {};
+    let settled = false;
+    const ready = whenDesktopBridgeReady(true, scope, 5_000).then(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
+    scope.halverineDesktop = { isDesktop: true };
+    await ready;
+    expect(settled).toBe(true);
+  });
+
+  it("starts without the bridge once the deadline has passed", async () => {
+    await expect(whenDesktopBridgeReady(true, {}, 30)).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,44 @@
+import { isDesktopBridgePresent } from "./desktopApi.ts";
+
+/**
+ * The query parameter the desktop adds to the main page's address when its browser opens the page
+ * at start, before it can install the page's bridge there (the shell's own value, kept in step by
+ * hand: pages import nothing of the desktop).
+ */
+export const EARLY_START_PARAMETER = "hv-early-start";
+
+/** A window opened early gets its bridge within the desktop's start; past this it starts without. */
+const EARLY_BRIDGE_DEADLINE_MS = 30_000;
+const POLL_MS = 10;
+
+/**
+ * Whether this document was opened early, taking the mark off its address so that the router
+ * never sees it and a reload is no early start.
+ */
+export function takeEarlyStartMark(
+  location: Pick<Location, "href"> = window.location,
+  history: Pick<History, "replaceState" | "state"> = window.history,
+): boolean {
+  const url = new URL(location.href);
+  if (!url.searchParams.has(EARLY_START_PARAMETER)) return false;
+  url.searchParams.delete(EARLY_START_PARAMETER);
+  history.replaceState(history.state, "", url.href);
+  return true;
+}
+
+/**
+ * Settles once the page may start: at once in a browser or in a window opened with its bridge,
+ * and in a main window the desktop opened early, when the bridge has arrived (or the deadline
+ * has passed, when it starts as a browser's page would).
+ */
+export async function whenDesktopBridgeReady(
+  early: boolean,
+  scope: object = globalThis,
+  deadlineMs = EARLY_BRIDGE_DEADLINE_MS,
+): Promise<void> {
+  if (!early) return;
+  const deadline = Date.now() + deadlineMs;
+  while (!isDesktopBridgePresent(scope) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
