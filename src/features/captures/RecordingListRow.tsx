@@ -1,5 +1,6 @@
-import { Cloud, Globe, Mic, MonitorSmartphone, ScreenShare, Sparkles } from "lucide-react";
+import { AudioLines, Cloud, Globe, Mic, MonitorSmartphone, ScreenShare, Sparkles } from "lucide-react";
 import { Avatar, cx, useListCollapsed } from "../../kit/index.ts";
+import { ClipThumbnail } from "./ClipThumbnail.tsx";
 import { dateAtTime, formatDurationText } from "./model/captureFormat.ts";
 import {
   type CaptureItem,
@@ -37,16 +38,36 @@ function speakersOf(item: CaptureItem): string[] {
   return [];
 }
 
+const AUDIO_KINDS: ReadonlySet<CaptureItem["kind"]> = new Set(["local", "server", "cloud"]);
+
+/**
+ * A web page's picture, an audio item's speakers, else its kind's icon. `plain` (a long selection)
+ * keeps to the icons, an audio item's being the audio one.
+ */
 export function CaptureLeadingIcon({
   item,
   small = false,
   withSpeakers = true,
+  plain = false,
 }: {
   item: CaptureItem;
   small?: boolean;
   withSpeakers?: boolean;
+  plain?: boolean;
 }) {
-  const speakers = withSpeakers ? speakersOf(item).slice(0, MAX_AVATARS) : [];
+  if (plain && AUDIO_KINDS.has(item.kind))
+    return (
+      <span
+        className={cx(
+          "flex shrink-0 items-center justify-center rounded-lg bg-inset text-muted",
+          small ? "size-7" : "size-9",
+        )}
+      >
+        <AudioLines aria-hidden className={small ? "size-3.5" : "size-4"} />
+      </span>
+    );
+  if (!plain && item.kind === "clip") return <ClipThumbnail clip={item.clip} size={small ? 28 : 36} />;
+  const speakers = withSpeakers && !plain ? speakersOf(item).slice(0, MAX_AVATARS) : [];
   if (speakers.length > 0)
     return (
       <span className="flex shrink-0 -space-x-2" title={speakers.join(", ")} data-testid="capture-speakers">
