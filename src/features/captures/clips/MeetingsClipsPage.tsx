@@ -280,6 +280,14 @@ export function WebClipDetail({
   );
 }
 
+/** After a delete the next page down is shown, or the one above at the end of the list. */
+export function clipPathAfterDelete(clips: readonly WebClip[], deletedId: string): string {
+  const index = clips.findIndex((clip) => clip.id === deletedId);
+  const rest = clips.filter((clip) => clip.id !== deletedId);
+  const next = rest[Math.min(index, rest.length - 1)];
+  return next ? `web/${encodeURIComponent(next.id)}` : "web";
+}
+
 export function MeetingsClipsPage({
   workspace,
   routedClipId,
@@ -291,13 +299,7 @@ export function MeetingsClipsPage({
   const list = useListClipsQuery({ fileKey: workspace.fileKey }, { skip: !workspace.canViewRecordings });
   const clips = useMemo(() => list.data?.archives ?? [], [list.data]);
   const routed = clips.find((clip) => clip.id === routedClipId) ?? null;
-  // After a delete the next page down is shown, or the one above at the end of the list.
-  const afterDelete = (id: string) => {
-    const index = clips.findIndex((clip) => clip.id === id);
-    const rest = clips.filter((clip) => clip.id !== id);
-    const next = rest[Math.min(index, rest.length - 1)];
-    navigate(next ? `web/${encodeURIComponent(next.id)}` : "web");
-  };
+  const afterDelete = (id: string) => navigate(clipPathAfterDelete(clips, id));
   let body: ReactNode;
   if (list.isError && !list.data)
     body = (
