@@ -41,6 +41,7 @@ import { setRecordingTitle } from "./model/recordingBridgeCalls.ts";
 import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 import { renameLocalSession } from "./renameLocalSession.ts";
 import { useHintDetailLoader } from "./useHintDetailLoader.ts";
+import { useLocalSessionHintDetails } from "./useLocalSessionHintDetails.ts";
 import { usePendingHintRetry } from "./usePendingHintRetry.ts";
 
 // The two Live AI session details: one saved on this device, and one kept only as a synced capture
@@ -86,6 +87,7 @@ export function LocalSessionDetail({
   const [noteId, setNoteId] = useState(() => noteIdOf(session.payload));
   const own = workspace.delegatedUserId === "";
   const title = liveAiSessionTitle(session);
+  const loadHintDetail = useLocalSessionHintDetails(session.id, workspace);
   const changed = () => {
     signalLiveAiSessionsChanged();
     onChanged?.();
@@ -195,6 +197,7 @@ export function LocalSessionDetail({
         transcriptText={session.transcriptText}
         hints={sessionViewHints(session.hints, session.startedAt)}
         actions={toolbar}
+        {...(loadHintDetail ? { loadHintDetail } : {})}
         {...(own ? { onRename: renameSession } : {})}
         arrangeBody={(body) => (
           <SessionFollowUps
