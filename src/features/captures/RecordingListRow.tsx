@@ -9,11 +9,26 @@ import {
   captureItemSubtitle,
   captureItemTitle,
 } from "./model/captureItems.ts";
+import { RecordingAvatar, type RecordingSpeaker, useRecordingContact } from "./RecordingAvatar.tsx";
 
 // One row of a captures list: the leading tile, the title with its badge, the subtitle and the
 // meta line of duration, kind, date and expiry.
 
 const MAX_AVATARS = 3;
+
+/** The speakers of a saved Live AI session's payload with the contacts they were matched to. */
+export function sessionSpeakers(payload: string | null | undefined): RecordingSpeaker[] {
+  try {
+    const speakers = (JSON.parse(payload ?? "") as { speakers?: unknown } | null)?.speakers;
+    if (!speakers || typeof speakers !== "object" || Array.isArray(speakers)) return [];
+    return Object.values(speakers as Record<string, unknown>).flatMap((speaker) => {
+      const contactId = (speaker as { contactId?: unknown } | null)?.contactId;
+      return typeof contactId === "string" && contactId ? [{ contactId }] : [];
+    });
+  } catch {
+    return [];
+  }
+}
 
 /** The speakers named in a saved Live AI session's payload, in their order there. */
 export function sessionSpeakerNames(payload: string | null | undefined): string[] {
@@ -55,6 +70,9 @@ export function CaptureLeadingIcon({
   withSpeakers?: boolean;
   plain?: boolean;
 }) {
+  const matched = item.kind === "local" && !plain ? sessionSpeakers(item.inspectorSession?.payload) : null;
+  const contact = useRecordingContact(matched);
+  if (matched && contact) return <RecordingAvatar speakers={matched} size={small ? "small" : "default"} />;
   if (plain && AUDIO_KINDS.has(item.kind))
     return (
       <span
