@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { LiveAiSessionView, sessionViewHints } from "./LiveAiSessionView.tsx";
 import { hintsOfPayload } from "./model/liveAiSession.ts";
 import { withSavedDetails } from "./SessionDetails.tsx";
+import { sessionTurns } from "./sessionTurns.ts";
 import { HINT_HIGHLIGHT_MS } from "./useHintLocator.ts";
 
 const STARTED = 1_000_000;
@@ -74,6 +75,37 @@ describe("a Live AI session's hints pane", () => {
     view({ feed: [] });
     expect(screen.getByText("No AI hints were saved for this session.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: /, show closest AI hint$/ })).toBeNull();
+  });
+});
+
+describe("a session transcript by speaker", () => {
+  it("labels each turn with its speaker, links a matched contact, and locates the hint nearest a turn", () => {
+    vi.useFakeTimers();
+    const turns = sessionTurns(
+      {
+        speakers: { s1: { label: "Dana", contactId: "c-dana" }, s2: { label: "Sam" } },
+        entries: [
+          { id: "e1", speakerId: "s1", text: "About the price.", timestamp: STARTED + 5_000 },
+          { id: "e2", speakerId: "s2", text: "Budget is fixed.", timestamp: STARTED + 130_000 },
+        ],
+      },
+      STARTED,
+    );
+    render(
+      <LiveAiSessionView
+        captureKey="session:s1"
+        title="Pricing"
+        subtitle="Today"
+        status={null}
+        transcriptText=""
+        turns={turns}
+        hints={sessionViewHints(hintsOfPayload(payload), STARTED)}
+      />,
+    );
+    expect(screen.getByRole("link", { name: "Dana" }).getAttribute("href")).toBe("#/people/c-dana");
+    expect(screen.getByText("Sam").closest("a")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /^Budget is fixed\./ }));
+    expect(card("Budget cycle").getAttribute("data-highlighted")).toBe("true");
   });
 });
 

@@ -4,6 +4,7 @@ import { useMemo, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
 import type { LiveAiHint, SavedHintDetail } from "./model/liveAiSession.ts";
+import type { SessionTurn } from "./sessionTurns.ts";
 import { useHintLocator } from "./useHintLocator.ts";
 
 // The body both Live AI session details share: the header, the status line, the transcript (each
@@ -149,6 +150,74 @@ function HintCard({
         </p>
       ) : null}
     </li>
+  );
+}
+
+const SPEAKER_DOTS = ["bg-tone-info", "bg-tone-success", "bg-tone-warning", "bg-accent", "bg-tone-danger"];
+
+function clock(ms: number): string {
+  const seconds = Math.floor(ms / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
+}
+
+function SessionTurnList({
+  turns,
+  onLocate,
+}: {
+  turns: readonly SessionTurn[];
+  onLocate?: (turn: SessionTurn, fragmentId: string) => void;
+}) {
+  const order = new Map<string, number>();
+  for (const turn of turns) if (!order.has(turn.speakerId)) order.set(turn.speakerId, order.size);
+  return (
+    <ol className="flex flex-col gap-4">
+      {turns.map((turn) => (
+        <li key={turn.key}>
+          {turn.showLabel ? (
+            <div className="mb-1 flex items-center gap-2 text-xs">
+              <span
+                aria-hidden
+                className={`size-2 rounded-full ${SPEAKER_DOTS[(order.get(turn.speakerId) ?? 0) % SPEAKER_DOTS.length]}`}
+              />
+              {turn.contactId ? (
+                <a
+                  href={`#/people/${encodeURIComponent(turn.contactId)}`}
+                  className="font-medium text-fg hover:underline"
+                >
+                  {turn.label}
+                </a>
+              ) : (
+                <span className="font-medium text-fg">{turn.label}</span>
+              )}
+              <span className="text-muted">{clock(turn.timestamp)}</span>
+            </div>
+          ) : null}
+          <div className="flex flex-col gap-2">
+            {turn.paragraphs.map((paragraph) => (
+              <p key={paragraph[0]?.id} className="text-fg">
+                {paragraph.map((fragment) => (
+                  <span key={fragment.id}>
+                    {fragment.separator}
+                    {onLocate ? (
+                      <button
+                        type="button"
+                        onClick={() => onLocate(turn, fragment.id)}
+                        className="rounded text-left hover:bg-hover"
+                      >
+                        {fragment.text}
+                        <span className="sr-only">, show closest AI hint</span>
+                      </button>
+                    ) : (
+                      fragment.text
+                    )}
+                  </span>
+                ))}
+              </p>
+            ))}
+          </div>
+        </li>
+      ))}
+    </ol>
   );
 }
 
@@ -306,12 +375,15 @@ export function LiveAiSessionView({
   onRetryHintDetails,
   loadHintDetail,
   arrangeBody,
+  turns = [],
 }: {
   captureKey: string;
   title: string;
   subtitle: string;
   status: string | null;
   transcriptText: string;
+  /** The transcript by speaker, when the session kept its entries; else its lines are shown. */
+  turns?: readonly SessionTurn[];
   hints: SessionViewHint[];
   onRename?: (title: string) => Promise<void>;
   actions?: React.ReactNode;
@@ -334,7 +406,20 @@ export function LiveAiSessionView({
     locator.locateClosestHint({ navigationTime: passage.offsetMs, sourceIds: [passage.id] });
   };
   const transcriptBody =
-    passages.length === 0 ? (
+    turns.length > 0 ? (
+      <SessionTurnList
+        turns={turns}
+        {...(hints.length > 0
+          ? {
+              onLocate: (turn: SessionTurn, fragmentId: string) => {
+                if (hasSelection()) return;
+                setHintRequests((count) => count + 1);
+                locator.locateClosestHint({ navigationTime: turn.timestamp, sourceIds: [fragmentId] });
+              },
+            }
+          : {})}
+      />
+    ) : passages.length === 0 ? (
       <p className="text-sm text-muted">No transcript was saved for this session.</p>
     ) : (
       <ol className="flex flex-col gap-2">
