@@ -35,8 +35,12 @@ import {
   buildSessionAudioChapters,
   chapterSourcesOfPayload,
 } from "./sessionAudioChapters.ts";
+import { pickExportTracks } from "./titlebar/startDesktopCapture.ts";
 import { useCaptureRename } from "./useCaptureRename.ts";
 import { useHintLocator } from "./useHintLocator.ts";
+
+/** A recording without its mixed track hands out each of its tracks by name. */
+const TRACK_NAMES: Record<string, string> = { sys: "system audio", mic: "microphone" };
 
 // A recording kept on this desktop: its title with rename (carried to the cloud copy), retention
 // and pin, the local audio, and the two tracks' transcripts merged by time, each timed word a
@@ -167,6 +171,7 @@ export function LocalRecordingDetail({
   const [pinning, setPinning] = useState(false);
   const audio = useRef<HTMLAudioElement | null>(null);
   const track = playableTrack(recording);
+  const exportTracks = useMemo(() => pickExportTracks(recording), [recording]);
   const cloud = useGetCaptureIdForRecordingQuery(recording.sessionId);
   const { renameLocalRecording } = useCaptureRename(setRecordingTitle);
   const cloudIds = useMemo(() => {
@@ -292,18 +297,22 @@ export function LocalRecordingDetail({
           onRename={(next) => renameLocalRecording(recording, next, cloudIds)}
         >
           <RecordingMeetingPicker recording={recording} locked={!workspace?.canEditRecordings} />
-          {track ? (
+          {exportTracks.map((each) => (
             <CaptureShareButton
+              key={each.id}
+              {...(exportTracks.length > 1
+                ? { label: `Share ${TRACK_NAMES[each.recordingType] ?? each.fileName}` }
+                : {})}
               target={{
                 kind: "localRecording",
                 sessionId: recording.sessionId,
-                trackId: track.id,
-                fileName: track.fileName,
-                mimeType: track.mimeType ?? "audio/mp4",
+                trackId: each.id,
+                fileName: each.fileName,
+                mimeType: each.mimeType ?? "audio/mp4",
                 title,
               }}
             />
-          ) : null}
+          ))}
         </CaptureTitleHeader>
         <RecordingRetentionRow
           retention={retention}

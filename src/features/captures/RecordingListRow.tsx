@@ -1,6 +1,6 @@
 import { AudioLines, Cloud, Globe, Mic, MonitorSmartphone, ScreenShare, Sparkles } from "lucide-react";
 import { Avatar, cx, useListCollapsed } from "../../kit/index.ts";
-import { ClipThumbnail } from "./ClipThumbnail.tsx";
+import { ClipThumbnail } from "./model/ClipThumbnail.tsx";
 import { dateAtTime, formatDurationText } from "./model/captureFormat.ts";
 import {
   type CaptureItem,

@@ -14,10 +14,10 @@ import {
   useListCollapsed,
 } from "../../../kit/index.ts";
 import { CaptureShareButton } from "../audio/useCaptureShareAction.tsx";
-import { ClipThumbnail } from "../ClipThumbnail.tsx";
 import { CaptureDateList } from "../model/CaptureDateList.tsx";
 import { CapturePinButton } from "../model/CapturePinButton.tsx";
 import { CaptureTitleHeader } from "../model/CaptureTitleHeader.tsx";
+import { ClipThumbnail } from "../model/ClipThumbnail.tsx";
 import { dateAtTime } from "../model/captureFormat.ts";
 import { clipHost, clipSavedAt } from "../model/captureItems.ts";
 import { useCaptureNavigate } from "../model/useCaptureNavigate.ts";

@@ -1,6 +1,6 @@
 import { FileText } from "lucide-react";
 import { useState } from "react";
-import type { WebClip } from "./model/webClip.ts";
+import type { WebClip } from "./webClip.ts";
 
 // The picture of a saved web page; an address that failed once stays failed (a neutral page box)
 // until the clip names another.
