@@ -78,6 +78,41 @@ describe("a Live AI session's hints pane", () => {
   });
 });
 
+describe("company and term hints", () => {
+  it("opens a named company beside the detail, one at a time, and gives the focus back on close", () => {
+    view({
+      feed: [
+        {
+          id: "k1",
+          kind: "company",
+          text: "Acme Ltd",
+          detail: "Makes anvils",
+          sourceIds: [],
+          updatedAt: STARTED,
+        },
+        {
+          id: "t1",
+          kind: "term",
+          text: "ARR",
+          detail: "Annual recurring revenue",
+          sourceIds: [],
+          updatedAt: STARTED,
+        },
+        { id: "k2", kind: "company", text: "  ", sourceIds: [], updatedAt: STARTED },
+      ],
+    });
+    const opener = screen.getByRole("button", { name: "Open Acme Ltd company details" });
+    fireEvent.click(opener);
+    const panel = screen.getByRole("complementary", { name: "Acme Ltd company details" });
+    expect(panel.textContent).toContain("Makes anvils");
+    expect(screen.getAllByRole("button", { name: /company details$/ })).toHaveLength(2);
+    fireEvent.click(screen.getByRole("button", { name: "Close company details" }));
+    expect(screen.queryByRole("complementary")).toBeNull();
+    expect(document.activeElement).toBe(opener);
+    expect(card("ARR").textContent).toBe("Term: ARR · Annual recurring revenue");
+  });
+});
+
 describe("a session transcript by speaker", () => {
   it("labels each turn with its speaker, links a matched contact, and locates the hint nearest a turn", () => {
     vi.useFakeTimers();

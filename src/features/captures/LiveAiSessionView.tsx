@@ -3,6 +3,7 @@ import { ChevronDown, Loader2 } from "lucide-react";
 import { useMemo, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
+import { CompanyPanelHost, useOpenCompany } from "./model/CompanyPanelHost.tsx";
 import type { LiveAiHint, SavedHintDetail } from "./model/liveAiSession.ts";
 import type { SessionTurn } from "./sessionTurns.ts";
 import { useHintLocator } from "./useHintLocator.ts";
@@ -100,6 +101,39 @@ function HintCard({
 }) {
   const blockId = `hint-detail-${hint.key}`;
   const expandable = Boolean(hint.more) || canLoad;
+  const openCompany = useOpenCompany();
+  const kind = hint.kind?.trim() ?? "";
+  const text = hint.text.trim();
+  const detail = hint.detail?.trim() ?? "";
+  const company =
+    openCompany && kind === "company" && text
+      ? { name: text, ...(detail ? { description: detail } : {}) }
+      : null;
+  const frame = cx(
+    "rounded-lg border px-3 py-2 transition-colors focus-visible:outline-none",
+    highlighted ? "border-accent bg-tone-accent-surface" : "border-subtle",
+  );
+  // A company hint with no detail to expand is one button; one with a detail keeps its toggle.
+  if (company && openCompany && !expandable)
+    return (
+      <li
+        ref={registerRef}
+        tabIndex={-1}
+        data-hint-key={hint.key}
+        data-highlighted={highlighted ? "true" : undefined}
+      >
+        <button
+          type="button"
+          aria-label={`Open ${company.name} company details`}
+          onClick={(event) => openCompany(company, event.currentTarget)}
+          className={cx(frame, "w-full text-left hover:bg-hover")}
+        >
+          <div className="text-xs font-semibold tracking-wide text-muted uppercase">{kind}</div>
+          <div className="font-medium text-fg">{hint.text}</div>
+          {detail ? <div className="text-sm text-muted">{detail}</div> : null}
+        </button>
+      </li>
+    );
   return (
     <li
       ref={registerRef}
@@ -113,11 +147,25 @@ function HintCard({
     >
       <div className="flex items-start gap-2">
         <div className="min-w-0 flex-1">
-          {hint.kind ? (
-            <div className="text-xs font-semibold tracking-wide text-muted uppercase">{hint.kind}</div>
-          ) : null}
-          <div className="font-medium text-fg">{hint.text}</div>
-          {hint.detail ? <div className="text-sm text-muted">{hint.detail}</div> : null}
+          {kind === "term" && text && detail ? (
+            // A term with its meaning reads as one line: the term, then what it means.
+            <p className="text-sm">
+              <span className="sr-only">Term: </span>
+              <span className="font-medium text-tone-info">{hint.text}</span>
+              <span aria-hidden className="text-muted">
+                {" · "}
+              </span>
+              <span className="text-fg">{hint.detail}</span>
+            </p>
+          ) : (
+            <>
+              {hint.kind ? (
+                <div className="text-xs font-semibold tracking-wide text-muted uppercase">{hint.kind}</div>
+              ) : null}
+              <div className="font-medium text-fg">{hint.text}</div>
+              {hint.detail ? <div className="text-sm text-muted">{hint.detail}</div> : null}
+            </>
+          )}
         </div>
         {expandable ? (
           <button
@@ -141,6 +189,16 @@ function HintCard({
         ) : null}
       </div>
       {expanded && hint.more ? <HintDetailBlock detail={hint.more} id={blockId} /> : null}
+      {company && openCompany ? (
+        <button
+          type="button"
+          aria-label={`Open ${company.name} company details`}
+          onClick={(event) => openCompany(company, event.currentTarget)}
+          className="mt-2 text-sm font-medium text-accent hover:underline"
+        >
+          View company
+        </button>
+      ) : null}
       {expanded && failed && !hint.more ? (
         <p role="alert" className="mt-2 border-t border-subtle pt-2 text-sm text-muted">
           Couldn't load details.{" "}
@@ -453,40 +511,42 @@ export function LiveAiSessionView({
     />
   );
   return (
-    <article className="flex h-full min-h-0 flex-col" data-testid="live-ai-session-detail">
-      <div className="border-b border-subtle px-6 pt-5 pb-4">
-        <CaptureTitleHeader title={title} subtitle={subtitle} {...(onRename ? { onRename } : {})}>
-          {actions}
-        </CaptureTitleHeader>
-        {status ? <div className="mt-2 text-sm text-muted">{status}</div> : null}
-        {audio ? <div className="mt-3">{audio}</div> : null}
-      </div>
-      {arrangeBody ? (
-        <div className="flex min-h-0 flex-1 flex-col">
-          {arrangeBody({
-            transcript: <div className="px-6 py-4">{transcriptBody}</div>,
-            hints: hintList,
-            hintCount: hints.length,
-            hintRequests,
-          })}
+    <CompanyPanelHost scopeKey={captureKey}>
+      <article className="flex h-full min-h-0 flex-col" data-testid="live-ai-session-detail">
+        <div className="border-b border-subtle px-6 pt-5 pb-4">
+          <CaptureTitleHeader title={title} subtitle={subtitle} {...(onRename ? { onRename } : {})}>
+            {actions}
+          </CaptureTitleHeader>
+          {status ? <div className="mt-2 text-sm text-muted">{status}</div> : null}
+          {audio ? <div className="mt-3">{audio}</div> : null}
         </div>
-      ) : (
-        <div className="flex min-h-0 flex-1">
-          <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
-            <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>
-            {transcriptBody}
-          </section>
-          <section
-            aria-label="AI hints"
-            className="min-h-0 w-[24rem] shrink-0 overflow-y-auto border-l border-subtle px-5 py-5"
-          >
-            <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">
-              AI hints{hints.length > 0 ? <span className="ml-2 font-normal">{hints.length}</span> : null}
-            </h3>
-            {hintList}
-          </section>
-        </div>
-      )}
-    </article>
+        {arrangeBody ? (
+          <div className="flex min-h-0 flex-1 flex-col">
+            {arrangeBody({
+              transcript: <div className="px-6 py-4">{transcriptBody}</div>,
+              hints: hintList,
+              hintCount: hints.length,
+              hintRequests,
+            })}
+          </div>
+        ) : (
+          <div className="flex min-h-0 flex-1">
+            <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
+              <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>
+              {transcriptBody}
+            </section>
+            <section
+              aria-label="AI hints"
+              className="min-h-0 w-[24rem] shrink-0 overflow-y-auto border-l border-subtle px-5 py-5"
+            >
+              <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">
+                AI hints{hints.length > 0 ? <span className="ml-2 font-normal">{hints.length}</span> : null}
+              </h3>
+              {hintList}
+            </section>
+          </div>
+        )}
+      </article>
+    </CompanyPanelHost>
   );
 }
