@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LiveAiSessionView, sessionViewHints } from "./LiveAiSessionView.tsx";
+import { LiveAiSessionView, sessionViewHints, transcriptPlaceOf } from "./LiveAiSessionView.tsx";
 import { hintsOfPayload } from "./model/liveAiSession.ts";
 import { withSavedDetails } from "./SessionDetails.tsx";
 import { sessionTurns } from "./sessionTurns.ts";
@@ -75,6 +75,28 @@ describe("a Live AI session's hints pane", () => {
     view({ feed: [] });
     expect(screen.getByText("No AI hints were saved for this session.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: /, show closest AI hint$/ })).toBeNull();
+  });
+});
+
+describe("a hint's place in the transcript", () => {
+  const places = [
+    { id: "a", ms: 0 },
+    { id: "b", ms: null },
+    { id: "c", ms: 60_000 },
+  ];
+  it.each([
+    ["the passage it was drawn from", { sourceIds: ["b"], navigationTime: 0 }, "b"],
+    ["the passage nearest its time", { sourceIds: ["x"], navigationTime: 45_000 }, "c"],
+    ["nothing without a source or a time", { sourceIds: [], navigationTime: null }, null],
+  ])("is %s", (_name, hint, place) => {
+    expect(transcriptPlaceOf(hint, places)).toBe(place);
+  });
+
+  it("marks the passage of a hint shown in the transcript", () => {
+    view();
+    fireEvent.click(screen.getByRole("button", { name: "Show in transcript: Budget cycle" }));
+    const located = document.querySelector("[data-located]");
+    expect(located?.textContent).toMatch(/^Our budget is fixed\./);
   });
 });
 

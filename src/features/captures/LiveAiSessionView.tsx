@@ -1,12 +1,12 @@
 import { isExpandableLiveAssistKind } from "@halverine/live-assist/hintDetail.ts";
 import { ChevronDown, Loader2 } from "lucide-react";
-import { useMemo, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
 import { CompanyPanelHost, useOpenCompany } from "./model/CompanyPanelHost.tsx";
 import type { LiveAiHint, SavedHintDetail } from "./model/liveAiSession.ts";
 import type { SessionTurn } from "./sessionTurns.ts";
-import { useHintLocator } from "./useHintLocator.ts";
+import { HINT_HIGHLIGHT_MS, useHintLocator } from "./useHintLocator.ts";
 
 // The body both Live AI session details share: the header, the status line, the transcript (each
 // passage finds the closest AI hint) and the hints pane with the located hint highlighted.
@@ -77,6 +77,51 @@ function HintDetailBlock({ detail, id }: { detail: SavedHintDetail; id: string }
   );
 }
 
+/**
+ * Where a hint sits in the transcript: the first passage it was drawn from, else the passage
+ * nearest its time.
+ */
+export function transcriptPlaceOf(
+  hint: Pick<SessionViewHint, "sourceIds" | "navigationTime">,
+  places: readonly { id: string; ms: number | null }[],
+): string | null {
+  const sources = new Set(hint.sourceIds ?? []);
+  const drawn = places.find((place) => sources.has(place.id));
+  if (drawn) return drawn.id;
+  const at = hint.navigationTime;
+  if (typeof at !== "number" || !Number.isFinite(at)) return null;
+  let best: { id: string; gap: number } | null = null;
+  for (const place of places) {
+    if (place.ms === null) continue;
+    const gap = Math.abs(place.ms - at);
+    if (!best || gap < best.gap) best = { id: place.id, gap };
+  }
+  return best?.id ?? null;
+}
+
+/** A hint's text, which shows its place in the transcript when it has one. */
+function BodyOf({
+  onLocate,
+  name,
+  children,
+}: {
+  onLocate?: (() => void) | undefined;
+  name: string;
+  children: React.ReactNode;
+}) {
+  if (!onLocate) return <div className="min-w-0 flex-1">{children}</div>;
+  return (
+    <button
+      type="button"
+      aria-label={`Show in transcript: ${name}`}
+      onClick={onLocate}
+      className="min-w-0 flex-1 rounded text-left hover:bg-hover"
+    >
+      {children}
+    </button>
+  );
+}
+
 function HintCard({
   hint,
   highlighted,
@@ -87,8 +132,11 @@ function HintCard({
   loading = false,
   failed = false,
   canLoad = false,
+  onLocate,
 }: {
   hint: SessionViewHint;
+  /** Shows the hint's place in the transcript. */
+  onLocate?: (() => void) | undefined;
   highlighted: boolean;
   expanded: boolean;
   onToggle: () => void;
@@ -146,7 +194,10 @@ function HintCard({
       )}
     >
       <div className="flex items-start gap-2">
-        <div className="min-w-0 flex-1">
+        <BodyOf
+          onLocate={onLocate}
+          name={kind === "term" && text && detail ? `${text}: ${detail}` : text || "AI hint"}
+        >
           {kind === "term" && text && detail ? (
             // A term with its meaning reads as one line: the term, then what it means.
             <p className="text-sm">
@@ -166,7 +217,7 @@ function HintCard({
               {hint.detail ? <div className="text-sm text-muted">{hint.detail}</div> : null}
             </>
           )}
-        </div>
+        </BodyOf>
         {expandable ? (
           <button
             type="button"
@@ -254,7 +305,12 @@ function SessionTurnList({
             {turn.paragraphs.map((paragraph) => (
               <p key={paragraph[0]?.id} className="text-fg">
                 {paragraph.map((fragment) => (
-                  <span key={fragment.id}>
+                  <span
+                    key={fragment.id}
+                    data-transcript-id={fragment.id}
+                    data-transcript-ms={turn.timestamp}
+                    className="rounded transition-colors data-[located=true]:bg-tone-accent-surface"
+                  >
                     {fragment.separator}
                     {onLocate ? (
                       <button
@@ -299,6 +355,8 @@ export function SessionHintList({
   hintDetailsStatus = "ready",
   onRetryHintDetails,
   loadHintDetail,
+  onLocateTranscript,
+  canLocateTranscript,
 }: {
   captureKey: string;
   hints: SessionViewHint[];
@@ -306,6 +364,9 @@ export function SessionHintList({
   hintDetailsStatus?: "ready" | "loading" | "error";
   onRetryHintDetails?: () => void;
   loadHintDetail?: HintDetailLoad | undefined;
+  /** Shows a hint's place in the transcript. */
+  onLocateTranscript?: ((hint: SessionViewHint) => void) | undefined;
+  canLocateTranscript?: ((hint: SessionViewHint) => boolean) | undefined;
 }) {
   const [expanded, setExpanded] = useState<{ captureKey: string; key: string } | null>(null);
   const expandedKey = expanded?.captureKey === captureKey ? expanded.key : null;
@@ -403,6 +464,11 @@ export function SessionHintList({
               loading={mine?.loading.has(hint.key) ?? false}
               failed={mine?.failed.has(hint.key) ?? false}
               canLoad={Boolean(loadHintDetail) && isExpandableLiveAssistKind(hint.kind)}
+              onLocate={
+                onLocateTranscript && (canLocateTranscript?.(hint) ?? true)
+                  ? () => onLocateTranscript(hint)
+                  : undefined
+              }
             />
           ))}
         </ul>
@@ -482,7 +548,12 @@ export function LiveAiSessionView({
     ) : (
       <ol className="flex flex-col gap-2">
         {passages.map((passage) => (
-          <li key={passage.id}>
+          <li
+            key={passage.id}
+            data-transcript-id={passage.id}
+            data-transcript-ms={passage.offsetMs ?? undefined}
+            className="rounded transition-colors data-[located=true]:bg-tone-accent-surface"
+          >
             {hints.length > 0 ? (
               <button
                 type="button"
@@ -500,6 +571,28 @@ export function LiveAiSessionView({
         ))}
       </ol>
     );
+  const places = useMemo(
+    () =>
+      turns.length > 0
+        ? turns.flatMap((turn) =>
+            turn.paragraphs
+              .flat()
+              .map((fragment) => ({ id: fragment.id, ms: turn.timestamp as number | null })),
+          )
+        : passages.map((passage) => ({ id: passage.id, ms: passage.offsetMs })),
+    [turns, passages],
+  );
+  const transcriptBox = useRef<HTMLDivElement | null>(null);
+  const showInTranscript = (hint: SessionViewHint) => {
+    const place = transcriptPlaceOf(hint, places);
+    const element = [
+      ...(transcriptBox.current?.querySelectorAll<HTMLElement>("[data-transcript-id]") ?? []),
+    ].find((each) => each.dataset.transcriptId === place);
+    if (!element) return;
+    element.setAttribute("data-located", "true");
+    element.scrollIntoView?.({ block: "center", behavior: "smooth" });
+    setTimeout(() => element.removeAttribute("data-located"), HINT_HIGHLIGHT_MS);
+  };
   const hintList = (
     <SessionHintList
       captureKey={captureKey}
@@ -508,6 +601,8 @@ export function LiveAiSessionView({
       hintDetailsStatus={hintDetailsStatus}
       {...(onRetryHintDetails ? { onRetryHintDetails } : {})}
       loadHintDetail={loadHintDetail}
+      onLocateTranscript={showInTranscript}
+      canLocateTranscript={(hint) => transcriptPlaceOf(hint, places) !== null}
     />
   );
   return (
@@ -523,7 +618,11 @@ export function LiveAiSessionView({
         {arrangeBody ? (
           <div className="flex min-h-0 flex-1 flex-col">
             {arrangeBody({
-              transcript: <div className="px-6 py-4">{transcriptBody}</div>,
+              transcript: (
+                <div ref={transcriptBox} className="px-6 py-4">
+                  {transcriptBody}
+                </div>
+              ),
               hints: hintList,
               hintCount: hints.length,
               hintRequests,
@@ -533,7 +632,7 @@ export function LiveAiSessionView({
           <div className="flex min-h-0 flex-1">
             <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
               <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>
-              {transcriptBody}
+              <div ref={transcriptBox}>{transcriptBody}</div>
             </section>
             <section
               aria-label="AI hints"
