@@ -26,6 +26,7 @@ import { SessionControls } from "./panel/SessionControls.tsx";
 import { SidekickWaveform } from "./panel/SidekickWaveform.tsx";
 import { ThreadTimeline } from "./panel/ThreadTimeline.tsx";
 import { usePointerGesture } from "./panel/usePointerGesture.ts";
+import { LiveAiEmptyState, useAiHintsSetting } from "./session/AiHintsSwitch.tsx";
 import { MeetingLinkBanner } from "./session/MeetingLinkBanner.tsx";
 import { SessionSettings } from "./session/SessionSettings.tsx";
 import { TranscriptPane } from "./transcript/TranscriptPane.tsx";
@@ -57,6 +58,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   const { snapshot, bridgeUsable } = useWindowSnapshot(bridge);
   const expansion = useHintDetailExpansion(bridge);
   const ask = useAskConversation(bridge);
+  const [aiHintsEnabled, setAiHintsEnabled] = useAiHintsSetting(bridge);
   const [tab, setTab] = useState<AssistantTab>("hints");
   const [historyCount, setHistoryCount] = useState(0);
   const [located, setLocated] = useState<ReadonlySet<string>>(new Set());
@@ -313,6 +315,9 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
             knownTerms={knownTerms}
             keywordMaps={keywordMaps}
             listening={listening}
+            emptyState={
+              <LiveAiEmptyState aiHintsEnabled={aiHintsEnabled} onAiHintsEnabledChange={setAiHintsEnabled} />
+            }
           />
         ) : null}
         {showTranscript && showAssistant ? <div aria-hidden="true" className="bg-subtle" /> : null}
