@@ -18,7 +18,7 @@ vi.mock("./data/calendarCacheAccess.ts", () => ({
 }));
 vi.mock("./useCalendarScopes.ts", () => ({ useCalendarScopes: () => scopes.value }));
 vi.mock("./useMeetingCacheTarget.ts", () => {
-  const current = { target: { fileKey: "apps-u1", userId: "apps-u1" }, identity: "[\"apps-u1\",\"\"]" };
+  const current = { target: { fileKey: "apps-u1", userId: "apps-u1" }, identity: '["apps-u1",""]' };
   return { useMeetingCacheTargetIdentity: () => current, useCalendarCacheVersion: () => 1 };
 });
 
