@@ -177,9 +177,10 @@ const TONES: Record<Tone, string> = {
 };
 
 /** The analysis: its kind, headline, explanation, fact check and, for a contact, what was found. */
-function ResultSummary({ result }: { result: AnalysisResult }) {
+function ResultSummary({ result, withRows }: { result: AnalysisResult; withRows: boolean }) {
   const check = result.factCheck;
-  const rows = isContactAction(result.suggestedAction) ? entityDisplayRows(result.entityData) : [];
+  const rows =
+    withRows && isContactAction(result.suggestedAction) ? entityDisplayRows(result.entityData) : [];
   return (
     <div className="flex flex-col gap-1.5 text-xs">
       <span className="font-semibold text-[10px] text-muted uppercase tracking-wide">
@@ -307,6 +308,10 @@ export function CaptureView({
       </div>
     );
   const result = readResult(capture.result);
+  // A contact whose data fits the form is edited there; any other data found is listed as read.
+  const editable =
+    isContactAction(result?.suggestedAction) &&
+    FIELDS.some(({ key }) => typeof result?.entityData?.[key] === "string");
   const analyzing = !result && (snapshot.phase === "analyzing" || snapshot.phase === "captured");
   return (
     <div className="flex flex-col gap-3" data-capture-id={capture.id}>
@@ -332,8 +337,8 @@ export function CaptureView({
       {!result && snapshot.phase === "error" ? (
         <p className="text-tone-danger text-xs">{captureStatusText(snapshot)}</p>
       ) : null}
-      {result ? <ResultSummary result={result} /> : null}
-      {result && isContactAction(result.suggestedAction) ? (
+      {result ? <ResultSummary result={result} withRows={!editable} /> : null}
+      {result && editable ? (
         <ContactCard
           key={capture.id}
           bridge={bridge}
