@@ -180,7 +180,7 @@ describe.skipIf(!findChromium())("the Live AI window", () => {
     await shot(live, "panel-ready");
     // Before anything is recorded the window says what it does and offers the AI hints switch.
     const empty = live.getByRole("region", { name: "Live AI empty state" });
-    await empty.getByRole("heading", { name: "Live AI is ready" }).waitFor();
+    await empty.getByText("Live AI is ready").waitFor();
     await empty.getByRole("switch", { name: "AI hints" }).waitFor();
     expect(await auditPage(live, RESULTS, "panel-empty-state")).toEqual([]);
 

@@ -315,9 +315,16 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
             knownTerms={knownTerms}
             keywordMaps={keywordMaps}
             listening={listening}
-            emptyState={
-              <LiveAiEmptyState aiHintsEnabled={aiHintsEnabled} onAiHintsEnabledChange={setAiHintsEnabled} />
-            }
+            {...(live.isRecording
+              ? {}
+              : {
+                  emptyState: (
+                    <LiveAiEmptyState
+                      aiHintsEnabled={aiHintsEnabled}
+                      onAiHintsEnabledChange={setAiHintsEnabled}
+                    />
+                  ),
+                })}
           />
         ) : null}
         {showTranscript && showAssistant ? <div aria-hidden="true" className="bg-subtle" /> : null}

@@ -95,7 +95,8 @@ export function LiveAiEmptyState({
   return (
     <section aria-label="Live AI empty state" className="mx-auto flex max-w-80 flex-col gap-4 py-6">
       <div>
-        <h2 className="font-semibold text-fg text-sm">Live AI is ready</h2>
+        {/* Not a heading: the window's own "Live AI" heading stays the one landmark of that name. */}
+        <p className="font-semibold text-fg text-sm">Live AI is ready</p>
         <p className="mt-1 text-muted text-xs">
           Drop an image, save useful details, or keep meeting context in view.
         </p>
