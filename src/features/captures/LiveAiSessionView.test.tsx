@@ -49,6 +49,7 @@ const card = (text: string) => screen.getByText(text).closest("li") as HTMLEleme
 describe("a Live AI session's hints pane", () => {
   it("reads the desktop's feed without its checklist, and offers only safe source links", () => {
     view();
+    expect(screen.getByRole("button", { name: "View company: Budget cycle" })).toBeTruthy();
     expect(screen.queryByText("Agenda point")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Show details of Budget cycle" }));
     expect(screen.getByText("Budgets are set each autumn.")).toBeTruthy();
@@ -94,7 +95,7 @@ describe("a hint's place in the transcript", () => {
 
   it("marks the passage of a hint shown in the transcript", () => {
     view();
-    fireEvent.click(screen.getByRole("button", { name: "Show in transcript: Budget cycle" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Show in transcript: .*Budget cycle/ }));
     const located = document.querySelector("[data-located]");
     expect(located?.textContent).toMatch(/^Our budget is fixed\./);
   });
@@ -123,15 +124,15 @@ describe("company and term hints", () => {
         { id: "k2", kind: "company", text: "  ", sourceIds: [], updatedAt: STARTED },
       ],
     });
-    const opener = screen.getByRole("button", { name: "Open Acme Ltd company details" });
+    const opener = screen.getByRole("button", { name: /^Open company details: .*Acme Ltd/ });
     fireEvent.click(opener);
     const panel = screen.getByRole("complementary", { name: "Acme Ltd company details" });
     expect(panel.textContent).toContain("Makes anvils");
-    expect(screen.getAllByRole("button", { name: /company details$/ })).toHaveLength(2);
+    expect(screen.getAllByRole("button", { name: /company details/i })).toHaveLength(2);
     fireEvent.click(screen.getByRole("button", { name: "Close company details" }));
     expect(screen.queryByRole("complementary")).toBeNull();
     expect(document.activeElement).toBe(opener);
-    expect(card("ARR").textContent).toBe("Term: ARR · Annual recurring revenue");
+    expect(card("ARR").textContent).toBe("Show in transcript: Term: ARR · Annual recurring revenue");
   });
 });
 

@@ -100,23 +100,12 @@ export function transcriptPlaceOf(
 }
 
 /** A hint's text, which shows its place in the transcript when it has one. */
-function BodyOf({
-  onLocate,
-  name,
-  children,
-}: {
-  onLocate?: (() => void) | undefined;
-  name: string;
-  children: React.ReactNode;
-}) {
+function BodyOf({ onLocate, children }: { onLocate?: (() => void) | undefined; children: React.ReactNode }) {
   if (!onLocate) return <div className="min-w-0 flex-1">{children}</div>;
   return (
-    <button
-      type="button"
-      aria-label={`Show in transcript: ${name}`}
-      onClick={onLocate}
-      className="min-w-0 flex-1 rounded text-left hover:bg-hover"
-    >
+    <button type="button" onClick={onLocate} className="min-w-0 flex-1 rounded text-left hover:bg-hover">
+      {/* The name starts with what the button does and goes on with what it shows. */}
+      <span className="sr-only">Show in transcript: </span>
       {children}
     </button>
   );
@@ -172,10 +161,10 @@ function HintCard({
       >
         <button
           type="button"
-          aria-label={`Open ${company.name} company details`}
           onClick={(event) => openCompany(company, event.currentTarget)}
           className={cx(frame, "w-full text-left hover:bg-hover")}
         >
+          <span className="sr-only">Open company details: </span>
           <div className="text-xs font-semibold tracking-wide text-muted uppercase">{kind}</div>
           <div className="font-medium text-fg">{hint.text}</div>
           {detail ? <div className="text-sm text-muted">{detail}</div> : null}
@@ -194,10 +183,7 @@ function HintCard({
       )}
     >
       <div className="flex items-start gap-2">
-        <BodyOf
-          onLocate={onLocate}
-          name={kind === "term" && text && detail ? `${text}: ${detail}` : text || "AI hint"}
-        >
+        <BodyOf onLocate={onLocate}>
           {kind === "term" && text && detail ? (
             // A term with its meaning reads as one line: the term, then what it means.
             <p className="text-sm">
@@ -243,7 +229,7 @@ function HintCard({
       {company && openCompany ? (
         <button
           type="button"
-          aria-label={`Open ${company.name} company details`}
+          aria-label={`View company: ${company.name}`}
           onClick={(event) => openCompany(company, event.currentTarget)}
           className="mt-2 text-sm font-medium text-accent hover:underline"
         >
