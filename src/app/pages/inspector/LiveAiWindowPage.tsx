@@ -1,5 +1,5 @@
 import { GripHorizontal, X } from "lucide-react";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   type FeedItem,
   keywordMapsFromFeed,
@@ -13,7 +13,9 @@ import { isFeedHint } from "./assistant/hintKinds.ts";
 import { useAskConversation } from "./assistant/useAskConversation.ts";
 import { useHintDetailExpansion } from "./assistant/useHintDetailExpansion.ts";
 import { CaptureView } from "./capture/CaptureView.tsx";
+import { type CaptureAnalysis, captureAnalysisText } from "./capture/captureResult.ts";
 import { captureStatusText } from "./capture/captureStatus.ts";
+import { captureAllText, groupTextBlocks, type ScreenTextLayer } from "./capture/captureTextBlocks.ts";
 import { useImageDrop } from "./capture/useImageDrop.ts";
 import { CompanyPanel } from "./company/CompanyPanel.tsx";
 import { HistoryTab } from "./history/HistoryTab.tsx";
@@ -57,7 +59,9 @@ function DragHandle({ bridge }: { bridge: InspectorWindowBridge }) {
 export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: InspectorWindowBridge | null }) {
   const { snapshot, bridgeUsable } = useWindowSnapshot(bridge);
   const expansion = useHintDetailExpansion(bridge);
-  const ask = useAskConversation(bridge);
+  // A question asked while a capture is on screen is about that capture.
+  const askAbout = useRef<() => { text: string; analysis: string } | undefined>(() => undefined);
+  const ask = useAskConversation(bridge, () => askAbout.current());
   const [aiHintsEnabled, setAiHintsEnabled] = useAiHintsSetting(bridge);
   const [tab, setTab] = useState<AssistantTab>("hints");
   const [historyCount, setHistoryCount] = useState(0);
@@ -134,6 +138,15 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   }, [bridge, mergeSaved]);
   // While the captures are on screen the window keeps its panel layout.
   const capturesShown = tab === "captures" && drop.captures.length > 0;
+  askAbout.current = () => {
+    const shown = capturesShown
+      ? (drop.captures.find((entry) => entry.id === drop.selectedId) ?? drop.captures[0])
+      : undefined;
+    if (!shown) return undefined;
+    const text = captureAllText(groupTextBlocks(shown.textLayer as ScreenTextLayer | null));
+    const analysis = captureAnalysisText(shown.result as CaptureAnalysis | null);
+    return text.trim() || analysis.trim() ? { text, analysis } : undefined;
+  };
   useEffect(() => {
     if (!bridge || !capturesShown) return;
     void bridge.setCaptureFocus(true).catch(() => {});
