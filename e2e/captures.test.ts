@@ -600,6 +600,17 @@ describe.skipIf(!chromiumPath)("meeting captures in the desktop app", () => {
       .waitFor({ timeout: STEP });
     await detail.getByRole("button", { name: "Show details of Budget cycle" }).click();
     await detail.getByText("Budgets here are set each autumn.").waitFor({ timeout: STEP });
+    // The company a hint names opens beside the detail; a hint shows where it sits in the transcript.
+    const opener = detail.getByRole("button", { name: "View company: Budget cycle" });
+    await opener.click();
+    const company = page.getByRole("complementary", { name: "Budget cycle company details" });
+    await company.waitFor({ timeout: STEP });
+    await shot(page, "live-ai-session-company");
+    expect(await auditPage(page, shots, "live-ai-session-company")).toEqual([]);
+    await company.getByRole("button", { name: "Close company details" }).click();
+    await company.waitFor({ state: "detached" });
+    await detail.getByRole("button", { name: /^Show in transcript: .*Price anchoring/ }).click();
+    await detail.locator('[data-located="true"]').filter({ hasText: "talk about the price" }).waitFor();
     await detail
       .getByRole("tablist", { name: "Rail" })
       .getByRole("tab", { name: /AI hints/ })

@@ -178,6 +178,11 @@ describe.skipIf(!findChromium())("the Live AI window", () => {
     };
     expect(snapshot).toMatchObject({ ambientOverlayAvailable: false, inspectorLayout: "ambient" });
     await shot(live, "panel-ready");
+    // Before anything is recorded the window says what it does and offers the AI hints switch.
+    const empty = live.getByRole("region", { name: "Live AI empty state" });
+    await empty.getByText("Live AI is ready").waitFor();
+    await empty.getByRole("switch", { name: "AI hints" }).waitFor();
+    expect(await auditPage(live, RESULTS, "panel-empty-state")).toEqual([]);
 
     await live.getByRole("button", { name: "Start recording" }).click();
     await live.getByRole("button", { name: "Stop recording" }).waitFor({ timeout: 30_000 });
@@ -279,6 +284,8 @@ describe.skipIf(!findChromium())("the Live AI window", () => {
       .getByText(/^People data/)
       .waitFor({ timeout: 30_000 });
     await shot(live, "capture-contact");
+    await live.getByText("Contact", { exact: true }).first().waitFor();
+    expect(await auditPage(live, RESULTS, "capture-contact")).toEqual([]);
 
     await form.getByRole("button", { name: "Add contact" }).click();
     await form.getByText("Saved to Halverine").waitFor({ timeout: 30_000 });

@@ -87,11 +87,27 @@ export const noteBlockSchema = BlockNoteSchema.create({
       { captureGroupId: text, capturedAt: text, meetingId: text, matchedTranscriptText: text },
       "hv-note-capture-time",
     ),
-    meetingUserNote: inlineBlock(
-      "meetingUserNote",
-      { editedAt: text, meetingId: text, source: text, matchedTranscriptText: text },
-      "hv-note-meeting-note",
-    ),
+    meetingUserNote: createBlockSpec(
+      {
+        type: "meetingUserNote",
+        propSchema: { editedAt: text, meetingId: text, source: text, matchedTranscriptText: text },
+        content: "inline",
+      },
+      {
+        // A note typed on a screen capture says so above its text.
+        render(block) {
+          const dom = el("div", "hv-note-meeting-note");
+          if (block.props.source === "desktop_capture") {
+            const tag = el("span", "hv-note-meeting-note-label", "Capture note");
+            tag.contentEditable = "false";
+            dom.append(tag);
+          }
+          const contentDOM = el("div", "hv-note-meeting-note-text");
+          dom.append(contentDOM);
+          return { dom, contentDOM };
+        },
+      },
+    )(),
     meetingTranscript: inlineBlock("meetingTranscript", { updatedAt: text }, "hv-note-transcript"),
     screenCaptureGroup: atomBlock(
       "screenCaptureGroup",

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { useAppsDbConnectionGeneration } from "../../frame/data/useReactiveQuery.ts";
 import { listCachedUpcomingCalendarEvents } from "./data/calendarCacheAccess.ts";
+import { eventsInScopes } from "./data/calendarScopes.ts";
 import {
   type LastSent,
   msUntilWindowMoves,
@@ -10,11 +11,13 @@ import {
   trackedMeetingOf,
   trackedWindow,
 } from "./trackedMeetings.ts";
+import { useCalendarScopes } from "./useCalendarScopes.ts";
 import { useCalendarCacheVersion, useMeetingCacheTargetIdentity } from "./useMeetingCacheTarget.ts";
 
 // Hands the main process the meetings from yesterday to the day after tomorrow that have not
 // ended, on every change of the cache, the workspace or the local day; an empty list once when
-// the workspace goes.
+// the workspace goes. Only the calendars in use count: a removed calendar's events stay cached
+// until the purge, and must not raise reminders meanwhile.
 
 export function MeetingNotificationsSyncBridge() {
   const current = useMeetingCacheTargetIdentity();
@@ -24,6 +27,7 @@ export function MeetingNotificationsSyncBridge() {
   const [window, setWindow] = useState(() => trackedWindow(Date.now()));
   const [stored, setStored] = useState<{ identity: string; meetings: TrackedMeeting[] } | null>(null);
   const last = useRef<LastSent>({ kind: "none" });
+  const { expectedScopes, provisional, unavailable } = useCalendarScopes();
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout>;
@@ -49,10 +53,13 @@ export function MeetingNotificationsSyncBridge() {
       setStored(null);
       return;
     }
+    // While the accounts load, wait; without them (offline) every cached meeting counts.
+    if (expectedScopes === undefined && !unavailable) return;
     let active = true;
     listCachedUpcomingCalendarEvents({ ...target, ...window })
       .then((events) => {
-        if (active) setStored({ identity, meetings: events.map(trackedMeetingOf) });
+        const inUse = expectedScopes ? eventsInScopes(events, expectedScopes, provisional) : events;
+        if (active) setStored({ identity, meetings: inUse.map(trackedMeetingOf) });
       })
       .catch((error: unknown) =>
         console.warn("[MeetingNotifications] Failed to load cached meetings", error),
@@ -60,7 +67,7 @@ export function MeetingNotificationsSyncBridge() {
     return () => {
       active = false;
     };
-  }, [target, identity, window, version, connection]);
+  }, [target, identity, window, version, connection, expectedScopes, provisional, unavailable]);
 
   useEffect(() => {
     const notifications = getDesktopBridge()?.meetingNotifications as Record<string, unknown> | undefined;

@@ -51,12 +51,13 @@ export { meetingsPaletteSource } from "./paletteContribution.ts";
 export type { TrackedMeeting } from "./trackedMeetings.ts";
 export type { AccountRow } from "./useCalendarAccountRows.ts";
 export { useCalendarFreshnessNotices, useFreshnessRefresh } from "./useCalendarFreshnessNotices.ts";
+export type { CalendarOption } from "./useCalendarScopes.ts";
 export {
   useCalendarCacheVersion,
   useMeetingCacheTarget,
   useMeetingCacheTargetIdentity,
 } from "./useMeetingCacheTarget.ts";
-export type { CalendarOption, WindowedMeetings } from "./useWindowedMeetings.ts";
+export type { WindowedMeetings } from "./useWindowedMeetings.ts";
 export { useWindowedMeetings } from "./useWindowedMeetings.ts";
 export type { ZoomAccountChoice } from "./useZoomAccountChoices.ts";
 export { useZoomAccountChoices } from "./useZoomAccountChoices.ts";

@@ -6,9 +6,8 @@ import {
   CALENDAR_ROW_CAP,
   type CalendarCacheTarget,
   type CalendarScope,
+  eventsInScopes,
   type MeetingEvent,
-  PRIMARY_CALENDAR_ID,
-  scopeKey,
 } from "./data/calendarScopes.ts";
 
 // One date window read from the cache of the acting workspace: the events nearest to now up to the
@@ -103,18 +102,7 @@ export function useLocalMeetings(args: LocalMeetingsArgs): {
             ...range,
             cap: CALENDAR_ROW_CAP,
           });
-        const keys = new Set(expectedScopes.map(scopeKey));
-        const primaryOnly = new Set(
-          provisional
-            ? expectedScopes.filter((s) => s.calendarId === PRIMARY_CALENDAR_ID).map((s) => s.remoteApiId)
-            : [],
-        );
-        const events = capped.events.filter(
-          (event) =>
-            keys.has(
-              scopeKey({ remoteApiId: String(event.remoteApiId ?? ""), calendarId: event.calendarId }),
-            ) || primaryOnly.has(String(event.remoteApiId ?? "")),
-        );
+        const events = eventsInScopes(capped.events, expectedScopes, provisional);
         if (active) {
           closedReads.current = 0;
           setRead({ key: windowKey, events, range: syncRange, error: null, loading: false, covered });

@@ -1,21 +1,17 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { useAppsDbConnectionGeneration } from "../../frame/data/useReactiveQuery.ts";
 import { onWorkspaceReset } from "../../frame/remote/actingIdentity.ts";
-import { useRestClient } from "../../frame/remote/restEndpoints.ts";
-import { getCalendarList } from "./calendarApi.ts";
-import { watchCalendarLists } from "./calendarListWatch.ts";
 import type { CalendarEventSyncRange } from "./data/calendarEventCache.ts";
 import {
   type CalendarCacheTarget,
   type CalendarScope,
   calendarScopeFingerprint,
   type MeetingEvent,
-  PRIMARY_CALENDAR_ID,
 } from "./data/calendarScopes.ts";
 import { calendarStaleAccountsStore, createRefreshCoalescer } from "./data/calendarWindowSync.ts";
-import { isCalendarAccount, isEnabledCalendarAccount } from "./meetingEvents.ts";
-import { type AccountRow, useCalendarAccountRows } from "./useCalendarAccountRows.ts";
+import type { AccountRow } from "./useCalendarAccountRows.ts";
 import { useCalendarRefreshSignal } from "./useCalendarRefreshSignal.ts";
+import { type CalendarOption, useCalendarScopes } from "./useCalendarScopes.ts";
 import { useCalendarWindowSync } from "./useCalendarWindowSync.ts";
 import { type LocalMeetingsRead, useLocalMeetings } from "./useLocalMeetings.ts";
 import { useCalendarCacheVersion, useMeetingCacheTarget } from "./useMeetingCacheTarget.ts";
@@ -23,15 +19,6 @@ import { useCalendarCacheVersion, useMeetingCacheTarget } from "./useMeetingCach
 // The meetings of a date window for pages, and of up to four older windows: the calendars of the
 // enabled accounts as the expected scopes, each window read from the cache, its sync through the
 // worker when due, refresh signals, retries after the backoff, and a live refresh.
-
-export interface CalendarOption {
-  remoteApiId: string;
-  calendarId: string;
-  summary: string;
-  accountName: string;
-  accountEmail: string;
-  backgroundColor?: string;
-}
 
 export interface MeetingsWindow {
   startDate: string;
@@ -67,72 +54,7 @@ export function useWindowedMeetings(
   const version = useCalendarCacheVersion();
   // A read that found the apps database closed is tried again once it opens.
   const connection = useAppsDbConnectionGeneration();
-  const rows = useCalendarAccountRows();
-  const client = useRestClient();
-  const accounts = useMemo(() => (rows.data ?? []).filter((row) => isCalendarAccount(row)), [rows.data]);
-  // Kept while the enabled account ids stay the same, so the calendar lists are not fetched again.
-  const enabledIds = accounts
-    .filter((row) => isEnabledCalendarAccount(row))
-    .map((row) => row.id)
-    .join("\u001f");
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the ids decide; the rows are read from the same render.
-  const enabled = useMemo(() => accounts.filter((row) => isEnabledCalendarAccount(row)), [enabledIds]);
-  const [lists, setLists] = useState<Record<string, CalendarOption[]>>({});
-  // A calendar added, renamed or removed in the account's settings reads the lists again.
-  const [listRevision, setListRevision] = useState(0);
-  useEffect(() => watchCalendarLists(client, () => setListRevision((n) => n + 1)), [client]);
-
-  useEffect(() => {
-    void listRevision;
-    let active = true;
-    const next: Record<string, CalendarOption[]> = {};
-    void Promise.all(
-      enabled.map(async (account) => {
-        try {
-          const answer = await getCalendarList.fetch(client, account.id).unwrap();
-          next[account.id] = answer.calendars.map((calendar) => ({
-            remoteApiId: account.id,
-            calendarId: calendar.id,
-            summary: calendar.summaryOverride || calendar.summary || "Untitled calendar",
-            accountName: account.displayName || account.vendor,
-            accountEmail: account.authUser,
-            ...(calendar.backgroundColor ? { backgroundColor: calendar.backgroundColor } : {}),
-          }));
-        } catch (error) {
-          console.warn("[useWindowedMeetings] Failed to load calendar list", {
-            accountId: account.id,
-            error,
-          });
-          next[account.id] = [];
-        }
-      }),
-    ).then(() => {
-      if (active) setLists(next);
-    });
-    return () => {
-      active = false;
-    };
-  }, [enabled, client, listRevision]);
-
-  const { expectedScopes, provisional, calendarOptions } = useMemo(() => {
-    if (rows.data === undefined)
-      return { expectedScopes: undefined, provisional: false, calendarOptions: [] as CalendarOption[] };
-    const scopes: CalendarScope[] = [];
-    const options: CalendarOption[] = [];
-    let provisional = false;
-    for (const account of enabled) {
-      const listed = lists[account.id] ?? [];
-      if (listed.length === 0) {
-        provisional = true;
-        scopes.push({ remoteApiId: account.id, calendarId: PRIMARY_CALENDAR_ID });
-      }
-      for (const option of listed) {
-        scopes.push({ remoteApiId: option.remoteApiId, calendarId: option.calendarId });
-        options.push(option);
-      }
-    }
-    return { expectedScopes: scopes, provisional, calendarOptions: options };
-  }, [rows.data, enabled, lists]);
+  const { accounts, enabled, expectedScopes, provisional, calendarOptions } = useCalendarScopes();
   const fingerprint = calendarScopeFingerprint(expectedScopes ?? []);
   const isCalendarConnected = enabled.length > 0;
 

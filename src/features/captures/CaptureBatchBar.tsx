@@ -83,7 +83,7 @@ export function CaptureBatchBar({
           Boolean,
         )
       }
-      renderLeading={(item) => <CaptureLeadingIcon item={item} small />}
+      renderLeading={(item, density) => <CaptureLeadingIcon item={item} small plain={density === "dense"} />}
       renderTrailing={(item) => (
         <span className="text-xs text-muted">{formatDurationText(captureItemDurationMs(item))}</span>
       )}

@@ -219,6 +219,14 @@ function CaptureDetail({
           capture={item.capture}
           canRename={workspace.canEditRecordings}
           workspace={workspace}
+          {...(workspace.canEditRecordings
+            ? {
+                ...pinToggle(pinState.isLoading, () =>
+                  setPinned({ captureId: item.capture.id, isPinned: !item.capture.isPinned }).unwrap(),
+                ),
+                onDeleted: () => navigate(routing.captureSource === "zoom" ? "all" : routing.captureSource),
+              }
+            : {})}
         />
       );
     case "screen":

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LiveAiSessionView, sessionViewHints } from "./LiveAiSessionView.tsx";
+import { LiveAiSessionView, sessionViewHints, transcriptPlaceOf } from "./LiveAiSessionView.tsx";
 import { hintsOfPayload } from "./model/liveAiSession.ts";
 import { withSavedDetails } from "./SessionDetails.tsx";
+import { sessionTurns } from "./sessionTurns.ts";
 import { HINT_HIGHLIGHT_MS } from "./useHintLocator.ts";
 
 const STARTED = 1_000_000;
@@ -48,6 +49,7 @@ const card = (text: string) => screen.getByText(text).closest("li") as HTMLEleme
 describe("a Live AI session's hints pane", () => {
   it("reads the desktop's feed without its checklist, and offers only safe source links", () => {
     view();
+    expect(screen.getByRole("button", { name: "View company: Budget cycle" })).toBeTruthy();
     expect(screen.queryByText("Agenda point")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Show details of Budget cycle" }));
     expect(screen.getByText("Budgets are set each autumn.")).toBeTruthy();
@@ -74,6 +76,94 @@ describe("a Live AI session's hints pane", () => {
     view({ feed: [] });
     expect(screen.getByText("No AI hints were saved for this session.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: /, show closest AI hint$/ })).toBeNull();
+  });
+});
+
+describe("a hint's place in the transcript", () => {
+  const places = [
+    { id: "a", ms: 0 },
+    { id: "b", ms: null },
+    { id: "c", ms: 60_000 },
+  ];
+  it.each([
+    ["the passage it was drawn from", { sourceIds: ["b"], navigationTime: 0 }, "b"],
+    ["the passage nearest its time", { sourceIds: ["x"], navigationTime: 45_000 }, "c"],
+    ["nothing without a source or a time", { sourceIds: [], navigationTime: null }, null],
+  ])("is %s", (_name, hint, place) => {
+    expect(transcriptPlaceOf(hint, places)).toBe(place);
+  });
+
+  it("marks the passage of a hint shown in the transcript", () => {
+    view();
+    fireEvent.click(screen.getByRole("button", { name: /^Show in transcript: .*Budget cycle/ }));
+    const located = document.querySelector("[data-located]");
+    expect(located?.textContent).toMatch(/^Our budget is fixed\./);
+  });
+});
+
+describe("company and term hints", () => {
+  it("opens a named company beside the detail, one at a time, and gives the focus back on close", () => {
+    view({
+      feed: [
+        {
+          id: "k1",
+          kind: "company",
+          text: "Acme Ltd",
+          detail: "Makes anvils",
+          sourceIds: [],
+          updatedAt: STARTED,
+        },
+        {
+          id: "t1",
+          kind: "term",
+          text: "ARR",
+          detail: "Annual recurring revenue",
+          sourceIds: [],
+          updatedAt: STARTED,
+        },
+        { id: "k2", kind: "company", text: "  ", sourceIds: [], updatedAt: STARTED },
+      ],
+    });
+    const opener = screen.getByRole("button", { name: /^Open company details: .*Acme Ltd/ });
+    fireEvent.click(opener);
+    const panel = screen.getByRole("complementary", { name: "Acme Ltd company details" });
+    expect(panel.textContent).toContain("Makes anvils");
+    expect(screen.getAllByRole("button", { name: /company details/i })).toHaveLength(2);
+    fireEvent.click(screen.getByRole("button", { name: "Close company details" }));
+    expect(screen.queryByRole("complementary")).toBeNull();
+    expect(document.activeElement).toBe(opener);
+    expect(card("ARR").textContent).toBe("Show in transcript: Term: ARR · Annual recurring revenue");
+  });
+});
+
+describe("a session transcript by speaker", () => {
+  it("labels each turn with its speaker, links a matched contact, and locates the hint nearest a turn", () => {
+    vi.useFakeTimers();
+    const turns = sessionTurns(
+      {
+        speakers: { s1: { label: "Dana", contactId: "c-dana" }, s2: { label: "Sam" } },
+        entries: [
+          { id: "e1", speakerId: "s1", text: "About the price.", timestamp: STARTED + 5_000 },
+          { id: "e2", speakerId: "s2", text: "Budget is fixed.", timestamp: STARTED + 130_000 },
+        ],
+      },
+      STARTED,
+    );
+    render(
+      <LiveAiSessionView
+        captureKey="session:s1"
+        title="Pricing"
+        subtitle="Today"
+        status={null}
+        transcriptText=""
+        turns={turns}
+        hints={sessionViewHints(hintsOfPayload(payload), STARTED)}
+      />,
+    );
+    expect(screen.getByRole("link", { name: "Dana" }).getAttribute("href")).toBe("#/people/c-dana");
+    expect(screen.getByText("Sam").closest("a")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /^Budget is fixed\./ }));
+    expect(card("Budget cycle").getAttribute("data-highlighted")).toBe("true");
   });
 });
 

@@ -1,10 +1,12 @@
 import { isExpandableLiveAssistKind } from "@halverine/live-assist/hintDetail.ts";
 import { ChevronDown, Loader2 } from "lucide-react";
-import { useMemo, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
+import { CompanyPanelHost, useOpenCompany } from "./model/CompanyPanelHost.tsx";
 import type { LiveAiHint, SavedHintDetail } from "./model/liveAiSession.ts";
-import { useHintLocator } from "./useHintLocator.ts";
+import type { SessionTurn } from "./sessionTurns.ts";
+import { HINT_HIGHLIGHT_MS, useHintLocator } from "./useHintLocator.ts";
 
 // The body both Live AI session details share: the header, the status line, the transcript (each
 // passage finds the closest AI hint) and the hints pane with the located hint highlighted.
@@ -75,6 +77,40 @@ function HintDetailBlock({ detail, id }: { detail: SavedHintDetail; id: string }
   );
 }
 
+/**
+ * Where a hint sits in the transcript: the first passage it was drawn from, else the passage
+ * nearest its time.
+ */
+export function transcriptPlaceOf(
+  hint: Pick<SessionViewHint, "sourceIds" | "navigationTime">,
+  places: readonly { id: string; ms: number | null }[],
+): string | null {
+  const sources = new Set(hint.sourceIds ?? []);
+  const drawn = places.find((place) => sources.has(place.id));
+  if (drawn) return drawn.id;
+  const at = hint.navigationTime;
+  if (typeof at !== "number" || !Number.isFinite(at)) return null;
+  let best: { id: string; gap: number } | null = null;
+  for (const place of places) {
+    if (place.ms === null) continue;
+    const gap = Math.abs(place.ms - at);
+    if (!best || gap < best.gap) best = { id: place.id, gap };
+  }
+  return best?.id ?? null;
+}
+
+/** A hint's text, which shows its place in the transcript when it has one. */
+function BodyOf({ onLocate, children }: { onLocate?: (() => void) | undefined; children: React.ReactNode }) {
+  if (!onLocate) return <div className="min-w-0 flex-1">{children}</div>;
+  return (
+    <button type="button" onClick={onLocate} className="min-w-0 flex-1 rounded text-left hover:bg-hover">
+      {/* The name starts with what the button does and goes on with what it shows. */}
+      <span className="sr-only">Show in transcript: </span>
+      {children}
+    </button>
+  );
+}
+
 function HintCard({
   hint,
   highlighted,
@@ -85,8 +121,11 @@ function HintCard({
   loading = false,
   failed = false,
   canLoad = false,
+  onLocate,
 }: {
   hint: SessionViewHint;
+  /** Shows the hint's place in the transcript. */
+  onLocate?: (() => void) | undefined;
   highlighted: boolean;
   expanded: boolean;
   onToggle: () => void;
@@ -99,6 +138,39 @@ function HintCard({
 }) {
   const blockId = `hint-detail-${hint.key}`;
   const expandable = Boolean(hint.more) || canLoad;
+  const openCompany = useOpenCompany();
+  const kind = hint.kind?.trim() ?? "";
+  const text = hint.text.trim();
+  const detail = hint.detail?.trim() ?? "";
+  const company =
+    openCompany && kind === "company" && text
+      ? { name: text, ...(detail ? { description: detail } : {}) }
+      : null;
+  const frame = cx(
+    "rounded-lg border px-3 py-2 transition-colors focus-visible:outline-none",
+    highlighted ? "border-accent bg-tone-accent-surface" : "border-subtle",
+  );
+  // A company hint with no detail to expand is one button; one with a detail keeps its toggle.
+  if (company && openCompany && !expandable)
+    return (
+      <li
+        ref={registerRef}
+        tabIndex={-1}
+        data-hint-key={hint.key}
+        data-highlighted={highlighted ? "true" : undefined}
+      >
+        <button
+          type="button"
+          onClick={(event) => openCompany(company, event.currentTarget)}
+          className={cx(frame, "w-full text-left hover:bg-hover")}
+        >
+          <span className="sr-only">Open company details: </span>
+          <div className="text-xs font-semibold tracking-wide text-muted uppercase">{kind}</div>
+          <div className="font-medium text-fg">{hint.text}</div>
+          {detail ? <div className="text-sm text-muted">{detail}</div> : null}
+        </button>
+      </li>
+    );
   return (
     <li
       ref={registerRef}
@@ -111,13 +183,27 @@ function HintCard({
       )}
     >
       <div className="flex items-start gap-2">
-        <div className="min-w-0 flex-1">
-          {hint.kind ? (
-            <div className="text-xs font-semibold tracking-wide text-muted uppercase">{hint.kind}</div>
-          ) : null}
-          <div className="font-medium text-fg">{hint.text}</div>
-          {hint.detail ? <div className="text-sm text-muted">{hint.detail}</div> : null}
-        </div>
+        <BodyOf onLocate={onLocate}>
+          {kind === "term" && text && detail ? (
+            // A term with its meaning reads as one line: the term, then what it means.
+            <p className="text-sm">
+              <span className="sr-only">Term: </span>
+              <span className="font-medium text-tone-info">{hint.text}</span>
+              <span aria-hidden className="text-muted">
+                {" · "}
+              </span>
+              <span className="text-fg">{hint.detail}</span>
+            </p>
+          ) : (
+            <>
+              {hint.kind ? (
+                <div className="text-xs font-semibold tracking-wide text-muted uppercase">{hint.kind}</div>
+              ) : null}
+              <div className="font-medium text-fg">{hint.text}</div>
+              {hint.detail ? <div className="text-sm text-muted">{hint.detail}</div> : null}
+            </>
+          )}
+        </BodyOf>
         {expandable ? (
           <button
             type="button"
@@ -140,6 +226,16 @@ function HintCard({
         ) : null}
       </div>
       {expanded && hint.more ? <HintDetailBlock detail={hint.more} id={blockId} /> : null}
+      {company && openCompany ? (
+        <button
+          type="button"
+          aria-label={`View company: ${company.name}`}
+          onClick={(event) => openCompany(company, event.currentTarget)}
+          className="mt-2 text-sm font-medium text-accent hover:underline"
+        >
+          View company
+        </button>
+      ) : null}
       {expanded && failed && !hint.more ? (
         <p role="alert" className="mt-2 border-t border-subtle pt-2 text-sm text-muted">
           Couldn't load details.{" "}
@@ -149,6 +245,79 @@ function HintCard({
         </p>
       ) : null}
     </li>
+  );
+}
+
+const SPEAKER_DOTS = ["bg-tone-info", "bg-tone-success", "bg-tone-warning", "bg-accent", "bg-tone-danger"];
+
+function clock(ms: number): string {
+  const seconds = Math.floor(ms / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, "0")}`;
+}
+
+function SessionTurnList({
+  turns,
+  onLocate,
+}: {
+  turns: readonly SessionTurn[];
+  onLocate?: (turn: SessionTurn, fragmentId: string) => void;
+}) {
+  const order = new Map<string, number>();
+  for (const turn of turns) if (!order.has(turn.speakerId)) order.set(turn.speakerId, order.size);
+  return (
+    <ol className="flex flex-col gap-4">
+      {turns.map((turn) => (
+        <li key={turn.key}>
+          {turn.showLabel ? (
+            <div className="mb-1 flex items-center gap-2 text-xs">
+              <span
+                aria-hidden
+                className={`size-2 rounded-full ${SPEAKER_DOTS[(order.get(turn.speakerId) ?? 0) % SPEAKER_DOTS.length]}`}
+              />
+              {turn.contactId ? (
+                <a
+                  href={`#/people/${encodeURIComponent(turn.contactId)}`}
+                  className="font-medium text-fg hover:underline"
+                >
+                  {turn.label}
+                </a>
+              ) : (
+                <span className="font-medium text-fg">{turn.label}</span>
+              )}
+              <span className="text-muted">{clock(turn.timestamp)}</span>
+            </div>
+          ) : null}
+          <div className="flex flex-col gap-2">
+            {turn.paragraphs.map((paragraph) => (
+              <p key={paragraph[0]?.id} className="text-fg">
+                {paragraph.map((fragment) => (
+                  <span
+                    key={fragment.id}
+                    data-transcript-id={fragment.id}
+                    data-transcript-ms={turn.timestamp}
+                    className="rounded transition-colors data-[located=true]:bg-tone-accent-surface"
+                  >
+                    {fragment.separator}
+                    {onLocate ? (
+                      <button
+                        type="button"
+                        onClick={() => onLocate(turn, fragment.id)}
+                        className="rounded text-left hover:bg-hover"
+                      >
+                        {fragment.text}
+                        <span className="sr-only">, show closest AI hint</span>
+                      </button>
+                    ) : (
+                      fragment.text
+                    )}
+                  </span>
+                ))}
+              </p>
+            ))}
+          </div>
+        </li>
+      ))}
+    </ol>
   );
 }
 
@@ -172,6 +341,8 @@ export function SessionHintList({
   hintDetailsStatus = "ready",
   onRetryHintDetails,
   loadHintDetail,
+  onLocateTranscript,
+  canLocateTranscript,
 }: {
   captureKey: string;
   hints: SessionViewHint[];
@@ -179,6 +350,9 @@ export function SessionHintList({
   hintDetailsStatus?: "ready" | "loading" | "error";
   onRetryHintDetails?: () => void;
   loadHintDetail?: HintDetailLoad | undefined;
+  /** Shows a hint's place in the transcript. */
+  onLocateTranscript?: ((hint: SessionViewHint) => void) | undefined;
+  canLocateTranscript?: ((hint: SessionViewHint) => boolean) | undefined;
 }) {
   const [expanded, setExpanded] = useState<{ captureKey: string; key: string } | null>(null);
   const expandedKey = expanded?.captureKey === captureKey ? expanded.key : null;
@@ -276,6 +450,11 @@ export function SessionHintList({
               loading={mine?.loading.has(hint.key) ?? false}
               failed={mine?.failed.has(hint.key) ?? false}
               canLoad={Boolean(loadHintDetail) && isExpandableLiveAssistKind(hint.kind)}
+              onLocate={
+                onLocateTranscript && (canLocateTranscript?.(hint) ?? true)
+                  ? () => onLocateTranscript(hint)
+                  : undefined
+              }
             />
           ))}
         </ul>
@@ -306,12 +485,15 @@ export function LiveAiSessionView({
   onRetryHintDetails,
   loadHintDetail,
   arrangeBody,
+  turns = [],
 }: {
   captureKey: string;
   title: string;
   subtitle: string;
   status: string | null;
   transcriptText: string;
+  /** The transcript by speaker, when the session kept its entries; else its lines are shown. */
+  turns?: readonly SessionTurn[];
   hints: SessionViewHint[];
   onRename?: (title: string) => Promise<void>;
   actions?: React.ReactNode;
@@ -334,12 +516,30 @@ export function LiveAiSessionView({
     locator.locateClosestHint({ navigationTime: passage.offsetMs, sourceIds: [passage.id] });
   };
   const transcriptBody =
-    passages.length === 0 ? (
+    turns.length > 0 ? (
+      <SessionTurnList
+        turns={turns}
+        {...(hints.length > 0
+          ? {
+              onLocate: (turn: SessionTurn, fragmentId: string) => {
+                if (hasSelection()) return;
+                setHintRequests((count) => count + 1);
+                locator.locateClosestHint({ navigationTime: turn.timestamp, sourceIds: [fragmentId] });
+              },
+            }
+          : {})}
+      />
+    ) : passages.length === 0 ? (
       <p className="text-sm text-muted">No transcript was saved for this session.</p>
     ) : (
       <ol className="flex flex-col gap-2">
         {passages.map((passage) => (
-          <li key={passage.id}>
+          <li
+            key={passage.id}
+            data-transcript-id={passage.id}
+            data-transcript-ms={passage.offsetMs ?? undefined}
+            className="rounded transition-colors data-[located=true]:bg-tone-accent-surface"
+          >
             {hints.length > 0 ? (
               <button
                 type="button"
@@ -357,6 +557,28 @@ export function LiveAiSessionView({
         ))}
       </ol>
     );
+  const places = useMemo(
+    () =>
+      turns.length > 0
+        ? turns.flatMap((turn) =>
+            turn.paragraphs
+              .flat()
+              .map((fragment) => ({ id: fragment.id, ms: turn.timestamp as number | null })),
+          )
+        : passages.map((passage) => ({ id: passage.id, ms: passage.offsetMs })),
+    [turns, passages],
+  );
+  const transcriptBox = useRef<HTMLDivElement | null>(null);
+  const showInTranscript = (hint: SessionViewHint) => {
+    const place = transcriptPlaceOf(hint, places);
+    const element = [
+      ...(transcriptBox.current?.querySelectorAll<HTMLElement>("[data-transcript-id]") ?? []),
+    ].find((each) => each.dataset.transcriptId === place);
+    if (!element) return;
+    element.setAttribute("data-located", "true");
+    element.scrollIntoView?.({ block: "center", behavior: "smooth" });
+    setTimeout(() => element.removeAttribute("data-located"), HINT_HIGHLIGHT_MS);
+  };
   const hintList = (
     <SessionHintList
       captureKey={captureKey}
@@ -365,43 +587,51 @@ export function LiveAiSessionView({
       hintDetailsStatus={hintDetailsStatus}
       {...(onRetryHintDetails ? { onRetryHintDetails } : {})}
       loadHintDetail={loadHintDetail}
+      onLocateTranscript={showInTranscript}
+      canLocateTranscript={(hint) => transcriptPlaceOf(hint, places) !== null}
     />
   );
   return (
-    <article className="flex h-full min-h-0 flex-col" data-testid="live-ai-session-detail">
-      <div className="border-b border-subtle px-6 pt-5 pb-4">
-        <CaptureTitleHeader title={title} subtitle={subtitle} {...(onRename ? { onRename } : {})}>
-          {actions}
-        </CaptureTitleHeader>
-        {status ? <div className="mt-2 text-sm text-muted">{status}</div> : null}
-        {audio ? <div className="mt-3">{audio}</div> : null}
-      </div>
-      {arrangeBody ? (
-        <div className="flex min-h-0 flex-1 flex-col">
-          {arrangeBody({
-            transcript: <div className="px-6 py-4">{transcriptBody}</div>,
-            hints: hintList,
-            hintCount: hints.length,
-            hintRequests,
-          })}
+    <CompanyPanelHost scopeKey={captureKey}>
+      <article className="flex h-full min-h-0 flex-col" data-testid="live-ai-session-detail">
+        <div className="border-b border-subtle px-6 pt-5 pb-4">
+          <CaptureTitleHeader title={title} subtitle={subtitle} {...(onRename ? { onRename } : {})}>
+            {actions}
+          </CaptureTitleHeader>
+          {status ? <div className="mt-2 text-sm text-muted">{status}</div> : null}
+          {audio ? <div className="mt-3">{audio}</div> : null}
         </div>
-      ) : (
-        <div className="flex min-h-0 flex-1">
-          <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
-            <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>
-            {transcriptBody}
-          </section>
-          <section
-            aria-label="AI hints"
-            className="min-h-0 w-[24rem] shrink-0 overflow-y-auto border-l border-subtle px-5 py-5"
-          >
-            <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">
-              AI hints{hints.length > 0 ? <span className="ml-2 font-normal">{hints.length}</span> : null}
-            </h3>
-            {hintList}
-          </section>
-        </div>
-      )}
-    </article>
+        {arrangeBody ? (
+          <div className="flex min-h-0 flex-1 flex-col">
+            {arrangeBody({
+              transcript: (
+                <div ref={transcriptBox} className="px-6 py-4">
+                  {transcriptBody}
+                </div>
+              ),
+              hints: hintList,
+              hintCount: hints.length,
+              hintRequests,
+            })}
+          </div>
+        ) : (
+          <div className="flex min-h-0 flex-1">
+            <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
+              <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>
+              <div ref={transcriptBox}>{transcriptBody}</div>
+            </section>
+            <section
+              aria-label="AI hints"
+              className="min-h-0 w-[24rem] shrink-0 overflow-y-auto border-l border-subtle px-5 py-5"
+            >
+              <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">
+                AI hints{hints.length > 0 ? <span className="ml-2 font-normal">{hints.length}</span> : null}
+              </h3>
+              {hintList}
+            </section>
+          </div>
+        )}
+      </article>
+    </CompanyPanelHost>
   );
 }

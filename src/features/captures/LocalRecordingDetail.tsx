@@ -7,6 +7,7 @@ import { InterruptedRecordingNotice } from "./InterruptedRecordingNotice.tsx";
 import { SessionHintList, sessionViewHints } from "./LiveAiSessionView.tsx";
 import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
 import { CaptureWorkspace } from "./model/CaptureWorkspace.tsx";
+import { CompanyPanelHost } from "./model/CompanyPanelHost.tsx";
 import { clockText } from "./model/captureFormat.ts";
 import type { CaptureRecord } from "./model/captureRecord.ts";
 import { useGetCaptureIdForRecordingQuery } from "./model/capturesApi.ts";
@@ -35,8 +36,12 @@ import {
   buildSessionAudioChapters,
   chapterSourcesOfPayload,
 } from "./sessionAudioChapters.ts";
+import { pickExportTracks } from "./titlebar/startDesktopCapture.ts";
 import { useCaptureRename } from "./useCaptureRename.ts";
 import { useHintLocator } from "./useHintLocator.ts";
+
+/** A recording without its mixed track hands out each of its tracks by name. */
+const TRACK_NAMES: Record<string, string> = { sys: "system audio", mic: "microphone" };
 
 // A recording kept on this desktop: its title with rename (carried to the cloud copy), retention
 // and pin, the local audio, and the two tracks' transcripts merged by time, each timed word a
@@ -167,6 +172,7 @@ export function LocalRecordingDetail({
   const [pinning, setPinning] = useState(false);
   const audio = useRef<HTMLAudioElement | null>(null);
   const track = playableTrack(recording);
+  const exportTracks = useMemo(() => pickExportTracks(recording), [recording]);
   const cloud = useGetCaptureIdForRecordingQuery(recording.sessionId);
   const { renameLocalRecording } = useCaptureRename(setRecordingTitle);
   const cloudIds = useMemo(() => {
@@ -278,110 +284,116 @@ export function LocalRecordingDetail({
   };
 
   return (
-    <article className="flex h-full min-h-0 flex-col" data-testid="local-recording-detail">
-      <div className="border-b border-subtle px-6 pt-5 pb-4">
-        <CaptureTitleHeader
-          title={title}
-          subtitle={
-            <RecordingMetaLine
-              startedAt={recording.startedAt}
-              endedAt={recording.endedAt ?? null}
-              kindLabel="On this device"
-            />
-          }
-          onRename={(next) => renameLocalRecording(recording, next, cloudIds)}
-        >
-          <RecordingMeetingPicker recording={recording} locked={!workspace?.canEditRecordings} />
-          {track ? (
-            <CaptureShareButton
-              target={{
-                kind: "localRecording",
-                sessionId: recording.sessionId,
-                trackId: track.id,
-                fileName: track.fileName,
-                mimeType: track.mimeType ?? "audio/mp4",
-                title,
-              }}
-            />
+    <CompanyPanelHost scopeKey={`local:${recording.sessionId}`}>
+      <article className="flex h-full min-h-0 flex-col" data-testid="local-recording-detail">
+        <div className="border-b border-subtle px-6 pt-5 pb-4">
+          <CaptureTitleHeader
+            title={title}
+            subtitle={
+              <RecordingMetaLine
+                startedAt={recording.startedAt}
+                endedAt={recording.endedAt ?? null}
+                kindLabel="On this device"
+              />
+            }
+            onRename={(next) => renameLocalRecording(recording, next, cloudIds)}
+          >
+            <RecordingMeetingPicker recording={recording} locked={!workspace?.canEditRecordings} />
+            {exportTracks.map((each) => (
+              <CaptureShareButton
+                key={each.id}
+                {...(exportTracks.length > 1
+                  ? { label: `Share ${TRACK_NAMES[each.recordingType] ?? each.fileName}` }
+                  : {})}
+                target={{
+                  kind: "localRecording",
+                  sessionId: recording.sessionId,
+                  trackId: each.id,
+                  fileName: each.fileName,
+                  mimeType: each.mimeType ?? "audio/mp4",
+                  title,
+                }}
+              />
+            ))}
+          </CaptureTitleHeader>
+          <RecordingRetentionRow
+            retention={retention}
+            retentionDays={retentionDays}
+            pinned={recording.isPinned === true}
+            isPinPending={pinning}
+            onTogglePin={() => void togglePin()}
+          />
+          <InterruptedRecordingNotice interrupted={recording.interrupted} />
+          {url ? (
+            <div className="mt-3 rounded-lg border border-subtle px-3 py-2">
+              <RecordingPlayerControls
+                src={url}
+                label={title}
+                chapters={chapters}
+                activeChapterKey={activeChapterKey(chapters, position)}
+                audioRef={audio}
+                onTimeUpdate={setPosition}
+                onSeek={setPosition}
+                startAtSeconds={startAtSeconds}
+                testId="local-recording-audio"
+              />
+            </div>
           ) : null}
-        </CaptureTitleHeader>
-        <RecordingRetentionRow
-          retention={retention}
-          retentionDays={retentionDays}
-          pinned={recording.isPinned === true}
-          isPinPending={pinning}
-          onTogglePin={() => void togglePin()}
-        />
-        <InterruptedRecordingNotice interrupted={recording.interrupted} />
-        {url ? (
-          <div className="mt-3 rounded-lg border border-subtle px-3 py-2">
-            <RecordingPlayerControls
-              src={url}
-              label={title}
-              chapters={chapters}
-              activeChapterKey={activeChapterKey(chapters, position)}
-              audioRef={audio}
-              onTimeUpdate={setPosition}
-              onSeek={setPosition}
-              startAtSeconds={startAtSeconds}
-              testId="local-recording-audio"
-            />
-          </div>
-        ) : null}
-      </div>
-      {workspace && blocks !== null && blocks.length > 0 ? (
-        <RecordingFollowUps
-          workspace={workspace}
-          captureKey={recording.sessionId}
-          title={title}
-          startedAt={recording.startedAt}
-          meeting={
-            recording.meetingId
-              ? {
-                  id: recording.meetingId,
-                  ...(recording.calendarId ? { calendarId: recording.calendarId } : {}),
-                  ...(recording.meetingTitle?.trim() ? { title: recording.meetingTitle.trim() } : {}),
+        </div>
+        {workspace && blocks !== null && blocks.length > 0 ? (
+          <RecordingFollowUps
+            workspace={workspace}
+            captureKey={recording.sessionId}
+            title={title}
+            startedAt={recording.startedAt}
+            meeting={
+              recording.meetingId
+                ? {
+                    id: recording.meetingId,
+                    ...(recording.calendarId ? { calendarId: recording.calendarId } : {}),
+                    ...(recording.meetingTitle?.trim() ? { title: recording.meetingTitle.trim() } : {}),
+                  }
+                : null
+            }
+            transcriptText={transcriptText}
+            onSeek={play}
+            arrange={(panes) => (
+              <CaptureWorkspace
+                layout={layout}
+                onLayoutChange={changeLayout}
+                expandedPaneId={expandedPane}
+                onExpandedChange={setExpandedPane}
+                left={{ top: workspacePane(panes.notes), bottom: workspacePane(panes.tasks) }}
+                center={{ id: "transcript", title: "Transcript", content: transcriptBody }}
+                tabs={railTabs}
+                renderTab={(tab) =>
+                  tab === "hints"
+                    ? {
+                        id: "hints",
+                        title: "AI hints",
+                        meta: String(hints.length),
+                        content: (
+                          <div className="px-3 py-3">
+                            <SessionHintList
+                              captureKey={`local:${recording.sessionId}`}
+                              hints={hints}
+                              locator={locator}
+                            />
+                          </div>
+                        ),
+                      }
+                    : workspacePane(panes.nextMeeting)
                 }
-              : null
-          }
-          transcriptText={transcriptText}
-          onSeek={play}
-          arrange={(panes) => (
-            <CaptureWorkspace
-              layout={layout}
-              onLayoutChange={changeLayout}
-              expandedPaneId={expandedPane}
-              onExpandedChange={setExpandedPane}
-              left={{ top: workspacePane(panes.notes), bottom: workspacePane(panes.tasks) }}
-              center={{ id: "transcript", title: "Transcript", content: transcriptBody }}
-              tabs={railTabs}
-              renderTab={(tab) =>
-                tab === "hints"
-                  ? {
-                      id: "hints",
-                      title: "AI hints",
-                      meta: String(hints.length),
-                      content: (
-                        <div className="px-3 py-3">
-                          <SessionHintList
-                            captureKey={`local:${recording.sessionId}`}
-                            hints={hints}
-                            locator={locator}
-                          />
-                        </div>
-                      ),
-                    }
-                  : workspacePane(panes.nextMeeting)
-              }
-            />
-          )}
-        />
-      ) : (
-        <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto">
-          <h3 className="hv-caption px-6 pt-5 tracking-wide text-muted uppercase">Transcript</h3>
-          {transcriptBody}
-        </section>
-      )}
-    </article>
+              />
+            )}
+          />
+        ) : (
+          <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto">
+            <h3 className="hv-caption px-6 pt-5 tracking-wide text-muted uppercase">Transcript</h3>
+            {transcriptBody}
+          </section>
+        )}
+      </article>
+    </CompanyPanelHost>
   );
 }

@@ -1,5 +1,6 @@
-import { Cloud, Globe, Mic, MonitorSmartphone, ScreenShare, Sparkles } from "lucide-react";
+import { AudioLines, Cloud, Globe, Mic, MonitorSmartphone, ScreenShare, Sparkles } from "lucide-react";
 import { Avatar, cx, useListCollapsed } from "../../kit/index.ts";
+import { ClipThumbnail } from "./model/ClipThumbnail.tsx";
 import { dateAtTime, formatDurationText } from "./model/captureFormat.ts";
 import {
   type CaptureItem,
@@ -8,11 +9,26 @@ import {
   captureItemSubtitle,
   captureItemTitle,
 } from "./model/captureItems.ts";
+import { RecordingAvatar, type RecordingSpeaker, useRecordingContact } from "./RecordingAvatar.tsx";
 
 // One row of a captures list: the leading tile, the title with its badge, the subtitle and the
 // meta line of duration, kind, date and expiry.
 
 const MAX_AVATARS = 3;
+
+/** The speakers of a saved Live AI session's payload with the contacts they were matched to. */
+export function sessionSpeakers(payload: string | null | undefined): RecordingSpeaker[] {
+  try {
+    const speakers = (JSON.parse(payload ?? "") as { speakers?: unknown } | null)?.speakers;
+    if (!speakers || typeof speakers !== "object" || Array.isArray(speakers)) return [];
+    return Object.values(speakers as Record<string, unknown>).flatMap((speaker) => {
+      const contactId = (speaker as { contactId?: unknown } | null)?.contactId;
+      return typeof contactId === "string" && contactId ? [{ contactId }] : [];
+    });
+  } catch {
+    return [];
+  }
+}
 
 /** The speakers named in a saved Live AI session's payload, in their order there. */
 export function sessionSpeakerNames(payload: string | null | undefined): string[] {
@@ -37,16 +53,39 @@ function speakersOf(item: CaptureItem): string[] {
   return [];
 }
 
+const AUDIO_KINDS: ReadonlySet<CaptureItem["kind"]> = new Set(["local", "server", "cloud"]);
+
+/**
+ * A web page's picture, an audio item's speakers, else its kind's icon. `plain` (a long selection)
+ * keeps to the icons, an audio item's being the audio one.
+ */
 export function CaptureLeadingIcon({
   item,
   small = false,
   withSpeakers = true,
+  plain = false,
 }: {
   item: CaptureItem;
   small?: boolean;
   withSpeakers?: boolean;
+  plain?: boolean;
 }) {
-  const speakers = withSpeakers ? speakersOf(item).slice(0, MAX_AVATARS) : [];
+  const matched = item.kind === "local" && !plain ? sessionSpeakers(item.inspectorSession?.payload) : null;
+  const contact = useRecordingContact(matched);
+  if (matched && contact) return <RecordingAvatar speakers={matched} size={small ? "small" : "default"} />;
+  if (plain && AUDIO_KINDS.has(item.kind))
+    return (
+      <span
+        className={cx(
+          "flex shrink-0 items-center justify-center rounded-lg bg-inset text-muted",
+          small ? "size-7" : "size-9",
+        )}
+      >
+        <AudioLines aria-hidden className={small ? "size-3.5" : "size-4"} />
+      </span>
+    );
+  if (!plain && item.kind === "clip") return <ClipThumbnail clip={item.clip} size={small ? 28 : 36} />;
+  const speakers = withSpeakers && !plain ? speakersOf(item).slice(0, MAX_AVATARS) : [];
   if (speakers.length > 0)
     return (
       <span className="flex shrink-0 -space-x-2" title={speakers.join(", ")} data-testid="capture-speakers">

@@ -14,6 +14,7 @@ import {
   meetingPickerWindow,
 } from "./model/meetingPicker.ts";
 import { assignRecordingToMeeting } from "./model/recordingBridgeCalls.ts";
+import { retryWhileNoteUnsynced } from "./titlebar/startDesktopCapture.ts";
 
 // "Meeting" under a recording's title: the meetings of the last thirty days to link it to, or
 // Unlink. The note made from the recording follows the link, unless it was moved elsewhere.
@@ -74,7 +75,9 @@ export function RecordingMeetingPicker({
       const outcome = await assignRecordingMeeting(recording.sessionId, event, target ?? null, {
         setDesktopLink: assignRecordingToMeeting,
         moveNoteLink: (move) =>
-          client.mutation<{ status: string }>("notes.notes.assignRecordingNoteToMeeting", { ...move }),
+          retryWhileNoteUnsynced(() =>
+            client.mutation<{ status: string }>("notes.notes.assignRecordingNoteToMeeting", { ...move }),
+          ),
       });
       if (outcome === "conflict")
         showToast({

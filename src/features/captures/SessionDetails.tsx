@@ -17,6 +17,7 @@ import { dateAtTime } from "./model/captureFormat.ts";
 import type { CaptureRecord } from "./model/captureRecord.ts";
 import {
   type HintDetailRecord,
+  useDeleteInspectorSessionCaptureMutation,
   useGetCaptureHintDetailsQuery,
   useGetCaptureTranscriptQuery,
   useRenameCaptureMutation,
@@ -40,7 +41,9 @@ import {
 import { setRecordingTitle } from "./model/recordingBridgeCalls.ts";
 import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 import { renameLocalSession } from "./renameLocalSession.ts";
+import { sessionTurns } from "./sessionTurns.ts";
 import { useHintDetailLoader } from "./useHintDetailLoader.ts";
+import { useLocalSessionHintDetails } from "./useLocalSessionHintDetails.ts";
 import { usePendingHintRetry } from "./usePendingHintRetry.ts";
 
 // The two Live AI session details: one saved on this device, and one kept only as a synced capture
@@ -86,6 +89,11 @@ export function LocalSessionDetail({
   const [noteId, setNoteId] = useState(() => noteIdOf(session.payload));
   const own = workspace.delegatedUserId === "";
   const title = liveAiSessionTitle(session);
+  const loadHintDetail = useLocalSessionHintDetails(session.id, workspace);
+  const turns = useMemo(
+    () => sessionTurns(parsePayload(session.payload ?? ""), session.startedAt),
+    [session.payload, session.startedAt],
+  );
   const changed = () => {
     signalLiveAiSessionsChanged();
     onChanged?.();
@@ -193,8 +201,10 @@ export function LocalSessionDetail({
         subtitle={`${dateAtTime(session.startedAt)} · Desktop Live AI`}
         status={localSessionStatus(session, Date.now(), retentionDays)}
         transcriptText={session.transcriptText}
+        turns={turns}
         hints={sessionViewHints(session.hints, session.startedAt)}
         actions={toolbar}
+        {...(loadHintDetail ? { loadHintDetail } : {})}
         {...(own ? { onRename: renameSession } : {})}
         arrangeBody={(body) => (
           <SessionFollowUps
@@ -293,12 +303,21 @@ export function CloudSessionDetail({
   capture,
   canRename,
   workspace = null,
+  onTogglePin,
+  isPinPending = false,
+  onDeleted,
 }: {
   capture: CaptureRecord;
   canRename: boolean;
   workspace?: CaptureWorkspace | null;
+  onTogglePin?: () => void;
+  isPinPending?: boolean;
+  /** Given where the user may delete recordings. */
+  onDeleted?: () => void;
 }) {
   usePendingHintRetry(capture.id, workspace);
+  const [deleteSynced, deleting] = useDeleteInspectorSessionCaptureMutation();
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
   const transcript = useGetCaptureTranscriptQuery(capture.id);
   const details = useGetCaptureHintDetailsQuery(capture.id);
   const [rename] = useRenameCaptureMutation();
@@ -338,35 +357,78 @@ export function CloudSessionDetail({
   const startedAt = typeof asset.startedAt === "number" ? asset.startedAt : capture.capturedAt;
   const title =
     capture.title?.trim() || liveAiSessionTitle({ title: asset.title ?? null, source: "ambient", startedAt });
-  return (
-    <LiveAiSessionView
-      captureKey={`cloud-session:${capture.id}`}
-      title={title}
-      subtitle={`${dateAtTime(startedAt)} · Synced Live AI session`}
-      status="Synced to Halverine"
-      transcriptText={asset.transcriptText ?? ""}
-      hints={sessionViewHints(withSavedDetails(hintsOfPayload(asset.payload), details.data), startedAt)}
-      hintDetailsStatus={details.isError ? "error" : details.data ? "ready" : "loading"}
-      onRetryHintDetails={() => void details.refetch()}
-      {...(loadHintDetail ? { loadHintDetail } : {})}
-      {...(canRename
-        ? {
-            onRename: async (next: string) =>
-              void (await rename({ captureId: capture.id, title: next }).unwrap()),
-          }
-        : {})}
-      {...(workspace
-        ? {
-            arrangeBody: (body: Parameters<SessionViewArrange>[0]) => (
-              <SessionFollowUps
-                workspace={workspace}
-                session={syncedSessionOf(capture, asset)}
-                title={title}
-                {...body}
-              />
-            ),
-          }
-        : {})}
+  const remove = async () => {
+    if (deleting.isLoading) return;
+    setConfirmingDelete(false);
+    try {
+      await deleteSynced(capture.id).unwrap();
+      onDeleted?.();
+      showToast({
+        level: ToastLevel.Success,
+        title: "Capture deleted",
+        description: "The synced Live AI session was removed from Halverine.",
+      });
+    } catch (error) {
+      console.warn("[CloudSessionDetail] Failed to delete synced session", error);
+      showToast({
+        level: ToastLevel.Danger,
+        title: "Couldn't delete the capture",
+        description: "Please try again.",
+      });
+    }
+  };
+  const toolbar = (
+    <LiveAiItemActions
+      pinned={capture.isPinned === true}
+      isPinPending={isPinPending}
+      shareTarget={{ kind: "serverAudio", captureId: capture.id, title }}
+      {...(onTogglePin ? { onTogglePin } : {})}
+      {...(onDeleted ? { onDelete: () => setConfirmingDelete(true) } : {})}
     />
+  );
+  return (
+    <>
+      <LiveAiSessionView
+        actions={toolbar}
+        captureKey={`cloud-session:${capture.id}`}
+        title={title}
+        subtitle={`${dateAtTime(startedAt)} · Synced Live AI session`}
+        status="Synced to Halverine"
+        transcriptText={asset.transcriptText ?? ""}
+        turns={sessionTurns(asset.payload, startedAt)}
+        hints={sessionViewHints(withSavedDetails(hintsOfPayload(asset.payload), details.data), startedAt)}
+        hintDetailsStatus={details.isError ? "error" : details.data ? "ready" : "loading"}
+        onRetryHintDetails={() => void details.refetch()}
+        {...(loadHintDetail ? { loadHintDetail } : {})}
+        {...(canRename
+          ? {
+              onRename: async (next: string) =>
+                void (await rename({ captureId: capture.id, title: next }).unwrap()),
+            }
+          : {})}
+        {...(workspace
+          ? {
+              arrangeBody: (body: Parameters<SessionViewArrange>[0]) => (
+                <SessionFollowUps
+                  workspace={workspace}
+                  session={syncedSessionOf(capture, asset)}
+                  title={title}
+                  {...body}
+                />
+              ),
+            }
+          : {})}
+      />
+      <DeleteConfirmationModal
+        isOpen={confirmingDelete}
+        onClose={() => setConfirmingDelete(false)}
+        onConfirm={() => void remove()}
+        title="Delete this capture?"
+        itemTitle={title}
+        message="This permanently removes the synced transcript and AI hints from Halverine. This cannot be undone."
+        confirmText={deleting.isLoading ? "Deleting…" : "Delete capture"}
+        isBusy={deleting.isLoading}
+      />
+    </>
   );
 }

@@ -6,8 +6,9 @@ import {
   SelectionPane,
   showToast,
   ToastLevel,
+  useListCollapsed,
 } from "../../kit/index.ts";
-import { batchesOf, summarizeBatchTranscriptionOutcomes } from "./batchNotices.ts";
+import { summarizeBatchTranscriptionOutcomes } from "./batchNotices.ts";
 import { CaptureDateList } from "./model/CaptureDateList.tsx";
 import { dateAtTime, formatDurationText } from "./model/captureFormat.ts";
 import type { CaptureItem } from "./model/captureItems.ts";
@@ -23,9 +24,15 @@ import {
 import { serverRecordingTitle } from "./model/serverRecordingCaptures.ts";
 import { useCaptureNavigate } from "./model/useCaptureNavigate.ts";
 import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
-import { CaptureLeadingIcon, RowSelectBox, TranscriptStateBadge } from "./RecordingListRow.tsx";
+import {
+  CaptureLeadingIcon,
+  CompactCaptureRow,
+  RowSelectBox,
+  TranscriptStateBadge,
+} from "./RecordingListRow.tsx";
 import { ServerCaptureDetail } from "./ServerCaptureDetail.tsx";
 import { TranscribeConfirmModal } from "./TranscribeConfirmModal.tsx";
+import { createInFlightGate, transcribeZoomCaptures } from "./zoomTranscription.ts";
 
 // The Zoom source: imported Zoom recordings with their transcript state, a selection that sends
 // them for transcription in batches, and a list that polls while the backend transcribes.
@@ -89,7 +96,7 @@ export function ZoomCapturesPage({
   const [transcribe] = useTranscribeCaptureBatchMutation();
   const [setPinned] = useSetCapturePinnedMutation();
   const [rename] = useRenameCaptureMutation();
-  const pinning = useRef(new Set<string>());
+  const pinning = useMemo(createInFlightGate, []);
   const [, setPinTick] = useState(0);
   const alive = useRef(true);
   useEffect(
@@ -108,21 +115,11 @@ export function ZoomCapturesPage({
     if (workingRef.current || !workspace.canEditRecordings || ids.length === 0) return;
     workingRef.current = true;
     setWorking(true);
-    const outcomes: string[] = [];
-    const leaving = new Set<string>();
     try {
-      for (const batch of batchesOf(ids, ZOOM_BATCH_SIZE)) {
-        try {
-          const answer = await transcribe({ captureIds: batch }).unwrap();
-          for (const result of answer.results) {
-            outcomes.push(result.outcome);
-            if (["started", "already_transcribing", "already_transcribed"].includes(result.outcome))
-              leaving.add(result.captureId);
-          }
-        } catch {
-          for (const _id of batch) outcomes.push("failed");
-        }
-      }
+      const { outcomes, leaving } = await transcribeZoomCaptures(ids, {
+        request: (captureIds) => transcribe({ captureIds }).unwrap(),
+        batchSize: ZOOM_BATCH_SIZE,
+      });
       // Selected recordings that needed nothing count as already transcribed.
       for (const capture of selectedCaptures) {
         if (!ids.includes(capture.id) && capture.transcriptState === "transcribed") {
@@ -148,20 +145,17 @@ export function ZoomCapturesPage({
   };
 
   const togglePin = async (capture: CaptureRecord) => {
-    if (pinning.current.has(capture.id)) return;
-    pinning.current.add(capture.id);
-    setPinTick((tick) => tick + 1);
-    try {
-      await setPinned({ captureId: capture.id, isPinned: !capture.isPinned }).unwrap();
-    } catch {
-      if (alive.current) {
+    const ran = pinning.run(capture.id, async () => {
+      setPinTick((tick) => tick + 1);
+      try {
+        await setPinned({ captureId: capture.id, isPinned: !capture.isPinned }).unwrap();
+      } catch {
+        if (!alive.current) return;
         console.warn("[MeetingsZoomCapturesPage] Failed to update pin state");
         showToast({ level: ToastLevel.Danger, title: "Couldn't update the pin" });
       }
-    } finally {
-      pinning.current.delete(capture.id);
-      if (alive.current) setPinTick((tick) => tick + 1);
-    }
+    });
+    if ((await ran) && alive.current) setPinTick((tick) => tick + 1);
   };
 
   const count =
@@ -191,7 +185,7 @@ export function ZoomCapturesPage({
         }
         renderLeading={(capture) => (
           <span className={canTranscribeZoom(capture) ? "" : "opacity-40"}>
-            <CaptureLeadingIcon item={asItem(capture)} small />
+            <CaptureLeadingIcon item={asItem(capture)} small plain />
           </span>
         )}
         onRemove={(capture) => setSelected((current) => current.filter((id) => id !== capture.id))}
@@ -205,7 +199,7 @@ export function ZoomCapturesPage({
               onRename: async (title: string) =>
                 void (await rename({ captureId: routed.id, title }).unwrap()),
               onTogglePin: () => void togglePin(routed),
-              isPinPending: pinning.current.has(routed.id),
+              isPinPending: pinning.has(routed.id),
             }
           : {})}
       />
@@ -305,7 +299,10 @@ function ZoomCaptureRow({
   onToggleSelected?: () => void;
   onOpen: () => void;
 }) {
+  const { isCollapsed } = useListCollapsed();
   const title = serverRecordingTitle(capture);
+  if (isCollapsed)
+    return <CompactCaptureRow item={asItem(capture)} title={title} isRouted={isRouted} onOpen={onOpen} />;
   const duration = (capture.durationMs ?? 0) > 0 ? formatDurationText(capture.durationMs) : "";
   return (
     <div
@@ -313,7 +310,9 @@ function ZoomCaptureRow({
       className={`group mx-2 my-0.5 flex items-start gap-3 rounded-lg px-3 py-2.5 ${isRouted || isSelected ? "bg-selected" : "hover:bg-hover"}`}
     >
       <div className="relative pt-0.5">
-        <CaptureLeadingIcon item={asItem(capture)} />
+        <button type="button" tabIndex={-1} aria-hidden onClick={onOpen}>
+          <CaptureLeadingIcon item={asItem(capture)} />
+        </button>
         {onToggleSelected ? (
           <RowSelectBox title={title} checked={isSelected} onToggle={onToggleSelected} />
         ) : null}

@@ -1,5 +1,5 @@
 import { GripHorizontal, X } from "lucide-react";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   type FeedItem,
   keywordMapsFromFeed,
@@ -13,7 +13,9 @@ import { isFeedHint } from "./assistant/hintKinds.ts";
 import { useAskConversation } from "./assistant/useAskConversation.ts";
 import { useHintDetailExpansion } from "./assistant/useHintDetailExpansion.ts";
 import { CaptureView } from "./capture/CaptureView.tsx";
+import { type CaptureAnalysis, captureAnalysisText } from "./capture/captureResult.ts";
 import { captureStatusText } from "./capture/captureStatus.ts";
+import { captureAllText, groupTextBlocks, type ScreenTextLayer } from "./capture/captureTextBlocks.ts";
 import { useImageDrop } from "./capture/useImageDrop.ts";
 import { CompanyPanel } from "./company/CompanyPanel.tsx";
 import { HistoryTab } from "./history/HistoryTab.tsx";
@@ -26,6 +28,7 @@ import { SessionControls } from "./panel/SessionControls.tsx";
 import { SidekickWaveform } from "./panel/SidekickWaveform.tsx";
 import { ThreadTimeline } from "./panel/ThreadTimeline.tsx";
 import { usePointerGesture } from "./panel/usePointerGesture.ts";
+import { LiveAiEmptyState, useAiHintsSetting } from "./session/AiHintsSwitch.tsx";
 import { MeetingLinkBanner } from "./session/MeetingLinkBanner.tsx";
 import { SessionSettings } from "./session/SessionSettings.tsx";
 import { TranscriptPane } from "./transcript/TranscriptPane.tsx";
@@ -56,7 +59,10 @@ function DragHandle({ bridge }: { bridge: InspectorWindowBridge }) {
 export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: InspectorWindowBridge | null }) {
   const { snapshot, bridgeUsable } = useWindowSnapshot(bridge);
   const expansion = useHintDetailExpansion(bridge);
-  const ask = useAskConversation(bridge);
+  // A question asked while a capture is on screen is about that capture.
+  const askAbout = useRef<() => { text: string; analysis: string } | undefined>(() => undefined);
+  const ask = useAskConversation(bridge, () => askAbout.current());
+  const [aiHintsEnabled, setAiHintsEnabled] = useAiHintsSetting(bridge);
   const [tab, setTab] = useState<AssistantTab>("hints");
   const [historyCount, setHistoryCount] = useState(0);
   const [located, setLocated] = useState<ReadonlySet<string>>(new Set());
@@ -132,6 +138,15 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   }, [bridge, mergeSaved]);
   // While the captures are on screen the window keeps its panel layout.
   const capturesShown = tab === "captures" && drop.captures.length > 0;
+  askAbout.current = () => {
+    const shown = capturesShown
+      ? (drop.captures.find((entry) => entry.id === drop.selectedId) ?? drop.captures[0])
+      : undefined;
+    if (!shown) return undefined;
+    const text = captureAllText(groupTextBlocks(shown.textLayer as ScreenTextLayer | null));
+    const analysis = captureAnalysisText(shown.result as CaptureAnalysis | null);
+    return text.trim() || analysis.trim() ? { text, analysis } : undefined;
+  };
   useEffect(() => {
     if (!bridge || !capturesShown) return;
     void bridge.setCaptureFocus(true).catch(() => {});
@@ -313,6 +328,16 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
             knownTerms={knownTerms}
             keywordMaps={keywordMaps}
             listening={listening}
+            {...(live.isRecording
+              ? {}
+              : {
+                  emptyState: (
+                    <LiveAiEmptyState
+                      aiHintsEnabled={aiHintsEnabled}
+                      onAiHintsEnabledChange={setAiHintsEnabled}
+                    />
+                  ),
+                })}
           />
         ) : null}
         {showTranscript && showAssistant ? <div aria-hidden="true" className="bg-subtle" /> : null}

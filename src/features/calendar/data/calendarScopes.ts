@@ -214,3 +214,21 @@ export function provisionalPrimaryAccounts(
     scopes.filter((scope) => scope.calendarId === PRIMARY_CALENDAR_ID).map((scope) => scope.remoteApiId),
   );
 }
+
+/**
+ * The events of the calendars in use: the cache keeps a removed calendar's or a disabled
+ * account's events until they are purged, and nothing may show them or remind of them meanwhile.
+ * An account whose calendar list has not loaded keeps all its events.
+ */
+export function eventsInScopes<T extends MeetingEvent>(
+  events: readonly T[],
+  scopes: readonly CalendarScope[],
+  provisional: boolean,
+): T[] {
+  const keys = new Set(scopes.map(scopeKey));
+  const primaryOnly = provisionalPrimaryAccounts(scopes, provisional);
+  return events.filter((event) => {
+    const remoteApiId = String(event.remoteApiId ?? "");
+    return keys.has(scopeKey({ remoteApiId, calendarId: event.calendarId })) || primaryOnly.has(remoteApiId);
+  });
+}

@@ -11,11 +11,13 @@ import {
   openExternalUrl,
   showToast,
   ToastLevel,
+  useListCollapsed,
 } from "../../../kit/index.ts";
 import { CaptureShareButton } from "../audio/useCaptureShareAction.tsx";
 import { CaptureDateList } from "../model/CaptureDateList.tsx";
 import { CapturePinButton } from "../model/CapturePinButton.tsx";
 import { CaptureTitleHeader } from "../model/CaptureTitleHeader.tsx";
+import { ClipThumbnail } from "../model/ClipThumbnail.tsx";
 import { dateAtTime } from "../model/captureFormat.ts";
 import { clipHost, clipSavedAt } from "../model/captureItems.ts";
 import { useCaptureNavigate } from "../model/useCaptureNavigate.ts";
@@ -41,6 +43,23 @@ function framedDocument(html: string): string {
 }
 
 function ClipRow({ clip, isRouted, onOpen }: { clip: WebClip; isRouted: boolean; onOpen: () => void }) {
+  const { isCollapsed } = useListCollapsed();
+  const title = clip.title || UNTITLED;
+  if (isCollapsed)
+    return (
+      <div data-clip-id={clip.id} className="flex justify-center py-1">
+        <button
+          type="button"
+          onClick={onOpen}
+          aria-label={title}
+          title={title}
+          aria-current={isRouted ? "true" : undefined}
+          className={`rounded-lg p-1.5 ${isRouted ? "bg-selected" : "hover:bg-hover"}`}
+        >
+          <ClipThumbnail clip={clip} size={32} />
+        </button>
+      </div>
+    );
   const at = clipSavedAt(clip);
   const text = clip.summary || clip.excerpt;
   return (
@@ -50,11 +69,9 @@ function ClipRow({ clip, isRouted, onOpen }: { clip: WebClip; isRouted: boolean;
       data-clip-id={clip.id}
       className={`flex w-full items-start gap-3 rounded-lg px-3 py-2.5 text-left transition-colors ${isRouted ? "bg-selected" : "hover:bg-inset"}`}
     >
-      <span className="flex size-12 shrink-0 items-center justify-center rounded-md border border-subtle bg-inset text-muted">
-        <Globe aria-hidden className="size-5" />
-      </span>
+      <ClipThumbnail clip={clip} />
       <span className="min-w-0 flex-1">
-        <span className="block truncate font-medium text-fg">{clip.title || UNTITLED}</span>
+        <span className="block truncate font-medium text-fg">{title}</span>
         {text ? <span className="mt-0.5 line-clamp-2 text-sm text-muted">{text}</span> : null}
         <span className="mt-0.5 block truncate text-xs text-muted">
           {[clipHost(clip.url), at !== null ? dateAtTime(at) : null].filter(Boolean).join(" · ")}
@@ -263,6 +280,14 @@ export function WebClipDetail({
   );
 }
 
+/** After a delete the next page down is shown, or the one above at the end of the list. */
+export function clipPathAfterDelete(clips: readonly WebClip[], deletedId: string): string {
+  const index = clips.findIndex((clip) => clip.id === deletedId);
+  const rest = clips.filter((clip) => clip.id !== deletedId);
+  const next = rest[Math.min(index, rest.length - 1)];
+  return next ? `web/${encodeURIComponent(next.id)}` : "web";
+}
+
 export function MeetingsClipsPage({
   workspace,
   routedClipId,
@@ -274,13 +299,7 @@ export function MeetingsClipsPage({
   const list = useListClipsQuery({ fileKey: workspace.fileKey }, { skip: !workspace.canViewRecordings });
   const clips = useMemo(() => list.data?.archives ?? [], [list.data]);
   const routed = clips.find((clip) => clip.id === routedClipId) ?? null;
-  // After a delete the next page down is shown, or the one above at the end of the list.
-  const afterDelete = (id: string) => {
-    const index = clips.findIndex((clip) => clip.id === id);
-    const rest = clips.filter((clip) => clip.id !== id);
-    const next = rest[Math.min(index, rest.length - 1)];
-    navigate(next ? `web/${encodeURIComponent(next.id)}` : "web");
-  };
+  const afterDelete = (id: string) => navigate(clipPathAfterDelete(clips, id));
   let body: ReactNode;
   if (list.isError && !list.data)
     body = (

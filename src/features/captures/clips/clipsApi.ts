@@ -210,4 +210,4 @@ export const useGetClipHtmlQuery = (
 export const useCreateNoteFromClipMutation = () => useRestMutation(createNoteFromClip);
 export const useDeleteClipMutation = () => useRestMutation(deleteClip);
 
-export { listClips, setClipPinned };
+export { getClipHtml, listClips, setClipPinned };

@@ -7,6 +7,7 @@ import { readTaskRow, selectTasksFromNote, useOptionalTasks } from "../../tasks/
 import type { CaptureWorkspace } from "../model/useCaptureSources.ts";
 import { SummaryJobStatus } from "../summaryJob/SummaryJobStatus.tsx";
 import { useServerSummaryJob } from "../summaryJob/useServerSummaryJob.ts";
+import { retryWhileNoteUnsynced } from "../titlebar/startDesktopCapture.ts";
 import {
   CaptureFollowUpPanes,
   type FollowUpFallbacks,
@@ -162,19 +163,20 @@ export function RecordingFollowUps({
       own && client
         ? {
             async ensurePrepNote(meetingId, prepTitle) {
-              const answer = await client.mutation<{ noteId: string }>(
-                "notes.notes.ensurePrepNoteForMeeting",
-                {
+              const answer = await retryWhileNoteUnsynced(() =>
+                client.mutation<{ noteId: string }>("notes.notes.ensurePrepNoteForMeeting", {
                   linkedMeetingId: meetingId,
                   title: prepTitle,
-                },
+                }),
               );
               return answer.noteId;
             },
             appendCheckListItems: (args) =>
-              client.mutation<{ appended: number; skipped: number }>(
-                "notes.notes.appendCheckListItems",
-                args,
+              retryWhileNoteUnsynced(() =>
+                client.mutation<{ appended: number; skipped: number }>(
+                  "notes.notes.appendCheckListItems",
+                  args,
+                ),
               ),
           }
         : null,

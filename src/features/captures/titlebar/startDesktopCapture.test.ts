@@ -6,7 +6,9 @@ vi.mock("../../../kit/index.ts", () => ({
   showToast: (toast: { level: number; title: string; description?: string }) => toasts.push(toast),
 }));
 
-const { startDesktopCapture } = await import("./startDesktopCapture.ts");
+const { pickExportTracks, retryWhileNoteUnsynced, startDesktopCapture } = await import(
+  "./startDesktopCapture.ts"
+);
 
 beforeEach(() => {
   toasts.length = 0;
@@ -64,5 +66,70 @@ describe("startDesktopCapture", () => {
     const result = await startDesktopCapture(async () => Promise.reject(new Error("bridge closed")));
     expect(result).toEqual({ ok: false, error: "bridge closed" });
     expect(toasts[0]?.description).toBe("Please try again.");
+  });
+});
+
+describe("a note write refused while the note's edits sync", () => {
+  const unsynced = { data: { code: "note_unsynced_edits" } };
+
+  it("runs four times, waiting 2.5 s, 2.5 s and 3 s, then fails with the last refusal", async () => {
+    const waits: number[] = [];
+    let runs = 0;
+    const write = retryWhileNoteUnsynced(
+      async () => {
+        runs += 1;
+        throw unsynced;
+      },
+      { sleep: async (ms) => void waits.push(ms) },
+    );
+    await expect(write).rejects.toBe(unsynced);
+    expect([runs, waits]).toEqual([4, [2500, 2500, 3000]]);
+  });
+
+  it("answers the write that lands, and passes any other failure on at once", async () => {
+    let runs = 0;
+    const sleep = async () => {};
+    expect(
+      await retryWhileNoteUnsynced(
+        async () => {
+          runs += 1;
+          if (runs === 1) throw unsynced;
+          return "written";
+        },
+        { sleep },
+      ),
+    ).toBe("written");
+    const other = new Error("offline");
+    await expect(
+      retryWhileNoteUnsynced(
+        async () => {
+          throw other;
+        },
+        { sleep },
+      ),
+    ).rejects.toBe(other);
+  });
+});
+
+describe("the audio handed out for a recording", () => {
+  const track = (fileName: string, recordingType: string, localAvailable = true) => ({
+    fileName,
+    recordingType,
+    localAvailable,
+  });
+  it.each([
+    [
+      "the combined recording.m4a in any case",
+      [track("mic.wav", "mic"), track("other.m4a", "combined"), track("Recording.M4A", "combined")],
+      ["Recording.M4A"],
+    ],
+    ["the first combined track", [track("sys.wav", "sys"), track("mix.m4a", "combined")], ["mix.m4a"]],
+    [
+      "every track here without a combined one",
+      [track("sys.wav", "sys"), track("mic.wav", "mic"), track("gone.m4a", "combined", false)],
+      ["sys.wav", "mic.wav"],
+    ],
+  ])("%s", (_name, tracks, names) => {
+    expect(pickExportTracks({ tracks }).map((each) => each.fileName)).toEqual(names);
   });
 });

@@ -90,3 +90,52 @@ export async function startDesktopCapture(
   }
   return { ok: true };
 }
+
+const NOTE_UNSYNCED_EDITS = "note_unsynced_edits";
+const UNSYNCED_RETRY_DELAYS_MS = [2500, 2500, 3000] as const;
+
+/** The notes backend refuses a write to a note whose edits from another device are not in yet. */
+export function isNoteUnsyncedEditsError(error: unknown): boolean {
+  const data = (error as { data?: unknown } | null)?.data;
+  return (
+    data !== null && typeof data === "object" && (data as { code?: unknown }).code === NOTE_UNSYNCED_EDITS
+  );
+}
+
+/** Runs a note write again while the note's edits are still syncing, waiting a little longer each time. */
+export async function retryWhileNoteUnsynced<T>(
+  operation: () => Promise<T>,
+  options: {
+    delaysMs?: readonly number[];
+    isUnsynced?: (error: unknown) => boolean;
+    sleep?: (ms: number) => Promise<void>;
+  } = {},
+): Promise<T> {
+  const delays = options.delaysMs ?? UNSYNCED_RETRY_DELAYS_MS;
+  const isUnsynced = options.isUnsynced ?? isNoteUnsyncedEditsError;
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await operation();
+    } catch (error) {
+      const delay = delays[attempt];
+      if (delay === undefined || !isUnsynced(error)) throw error;
+      await sleep(delay);
+    }
+  }
+}
+
+interface ExportableTrack {
+  localAvailable?: boolean;
+  recordingType?: string;
+  fileName: string;
+}
+
+/** The audio handed out for a recording: its combined track when it has one, else every track here. */
+export function pickExportTracks<T extends ExportableTrack>(entry: { tracks?: readonly T[] | null }): T[] {
+  const here = (entry.tracks ?? []).filter((track) => track.localAvailable !== false);
+  const combined = here.filter((track) => track.recordingType === "combined");
+  const chosen =
+    combined.find((track) => track.fileName.toLowerCase() === "recording.m4a") ?? combined[0] ?? null;
+  return chosen ? [chosen] : here;
+}

@@ -66,6 +66,25 @@ describe("the Live AI window's hooks", () => {
     );
   });
 
+  it("asks about the capture on screen with its text and analysis, and about the conversation otherwise", async () => {
+    const sent: unknown[][] = [];
+    const bridge = {
+      askAssistant: async (...args: unknown[]) => {
+        sent.push(args);
+        return { answer: "Yes", followups: [], externalSources: [] };
+      },
+    } as unknown as InspectorWindowBridge;
+    let onScreen: { text: string; analysis: string } | undefined = {
+      text: "Q3 revenue",
+      analysis: "A chart",
+    };
+    const { result } = renderHook(() => useAskConversation(bridge, () => onScreen));
+    await act(async () => result.current.ask("Is it up?"));
+    onScreen = undefined;
+    await act(async () => result.current.ask("Who spoke last?"));
+    expect(sent).toEqual([["Is it up?", { text: "Q3 revenue", analysis: "A chart" }], ["Who spoke last?"]]);
+  });
+
   it("follows new content at the bottom until the user scrolls away", () => {
     const { getByTestId, rerender } = render(<Pane version={1} />);
     const pane = getByTestId("pane");

@@ -13,7 +13,16 @@ export function askFailureText(failure: unknown): string {
 }
 
 /** The questions of this session and their answers; a failed question stays pending for a retry. */
-export function useAskConversation(bridge: InspectorWindowBridge | null) {
+/**
+ * `captureContext` names, at the time of asking, the screen capture a question is about (its
+ * recognised text and analysis), or nothing for the live conversation.
+ */
+export function useAskConversation(
+  bridge: InspectorWindowBridge | null,
+  captureContext: () => { text: string; analysis: string } | undefined = () => undefined,
+) {
+  const contextOf = useRef(captureContext);
+  contextOf.current = captureContext;
   const [turns, setTurns] = useState<AskTurn[]>([]);
   const [pending, setPending] = useState<string | null>(null);
   const [status, setStatus] = useState<AskStatus>("idle");
@@ -31,7 +40,8 @@ export function useAskConversation(bridge: InspectorWindowBridge | null) {
       setStatus("loading");
       setError(null);
       setOpen(true);
-      bridge.askAssistant(question).then(
+      const context = contextOf.current();
+      (context ? bridge.askAssistant(question, context) : bridge.askAssistant(question)).then(
         (answer) => {
           if (mine !== generation.current) return;
           setTurns((all) => [...all, { id: mine, question, ...answer }]);

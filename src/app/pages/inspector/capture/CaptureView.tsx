@@ -4,6 +4,14 @@ import type { WindowSnapshot } from "../../../../features/liveAiSessions/index.t
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import { CapturesGrid } from "./CapturesGrid.tsx";
 import { CaptureTextSurface } from "./CaptureTextSurface.tsx";
+import {
+  actionLabel,
+  type CaptureAnalysis,
+  entityDisplayRows,
+  isContactAction,
+  type Tone,
+  verdictBadge,
+} from "./captureResult.ts";
 import { captureStatusText } from "./captureStatus.ts";
 import type { ScreenTextLayer } from "./captureTextBlocks.ts";
 import { entityDataToContact } from "./entityDataToContact.ts";
@@ -11,12 +19,7 @@ import type { CaptureEntry, ImageDrop } from "./useImageDrop.ts";
 
 type EntityData = Record<string, string>;
 type EnrichSource = { type: string; label: string };
-type AnalysisResult = {
-  suggestedAction?: string;
-  reasoning?: string;
-  elaboration?: string;
-  entityData?: Record<string, unknown>;
-};
+type AnalysisResult = CaptureAnalysis;
 
 const FIELDS: readonly { key: string; label: string }[] = [
   { key: "name", label: "Name" },
@@ -75,11 +78,15 @@ function ContactCard({
           ...previous,
           ...onlyNew(previous, given.entityData),
         }));
-        setSources(Array.isArray(given.sources) ? (given.sources as EnrichSource[]) : []);
-        setEnrichMessage(typeof given.message === "string" ? given.message : null);
+        const found = Array.isArray(given.sources) ? (given.sources as EnrichSource[]) : [];
+        setSources(found);
+        setEnrichMessage(found.length > 0 && typeof given.message === "string" ? given.message : null);
       },
       () => {
-        if (current.current === asked) setEnrichMessage("Couldn't enrich this contact.");
+        // A failed enrichment is silent: the form stays as the capture found it.
+        if (current.current !== asked) return;
+        setEnrichMessage(null);
+        setSources([]);
       },
     );
   }, [bridge, dataKey, saved]);
@@ -162,6 +169,71 @@ function ContactCard({
   );
 }
 
+const TONES: Record<Tone, string> = {
+  success: "bg-tone-success-surface text-tone-success",
+  danger: "bg-tone-danger-surface text-tone-danger",
+  warning: "bg-tone-warning-surface text-tone-warning",
+  neutral: "bg-tone-neutral-surface text-tone-neutral",
+};
+
+/** The analysis: its kind, headline, explanation, fact check and, for a contact, what was found. */
+function ResultSummary({ result, withRows }: { result: AnalysisResult; withRows: boolean }) {
+  const check = result.factCheck;
+  const rows =
+    withRows && isContactAction(result.suggestedAction) ? entityDisplayRows(result.entityData) : [];
+  return (
+    <div className="flex flex-col gap-1.5 text-xs">
+      <span className="font-semibold text-[10px] text-muted uppercase tracking-wide">
+        {actionLabel(result.suggestedAction)}
+      </span>
+      {result.reasoning ? <p className="font-medium text-fg">{result.reasoning}</p> : null}
+      {result.elaboration ? <p className="whitespace-pre-line text-muted">{result.elaboration}</p> : null}
+      {check ? (
+        <section aria-label="Fact check" className="flex flex-col gap-1 rounded-md border border-subtle p-2">
+          {check.claim ? <p className="text-fg">{check.claim}</p> : null}
+          {check.verdict ? (
+            <span
+              className={`self-start rounded-full px-2 py-0.5 font-medium text-[10px] ${TONES[verdictBadge(check.verdict).tone]}`}
+            >
+              {verdictBadge(check.verdict).label}
+            </span>
+          ) : null}
+          {check.explanation ? <p className="text-muted">{check.explanation}</p> : null}
+          {(check.sources ?? [])
+            .filter((source) => typeof source.url === "string" && /^https?:\/\//i.test(source.url))
+            .map((source) => (
+              <a
+                key={source.url}
+                href={source.url}
+                target="_blank"
+                rel="noreferrer noopener"
+                className="text-accent hover:underline"
+              >
+                {source.title || source.url}
+              </a>
+            ))}
+        </section>
+      ) : null}
+      {rows.length > 0 ? (
+        <dl aria-label="Found on screen" className="grid grid-cols-[6rem_1fr] gap-x-2 gap-y-1">
+          {rows.map((row) => (
+            <div key={row.key} className="contents">
+              <dt className="text-muted">{row.label}</dt>
+              <dd className="m-0 text-fg">
+                {row.lines.map((line) => (
+                  <span key={line} className="block">
+                    {line}
+                  </span>
+                ))}
+              </dd>
+            </div>
+          ))}
+        </dl>
+      ) : null}
+    </div>
+  );
+}
+
 /** Fields the enrichment found that the form does not hold yet; the user's own entries stay. */
 function onlyNew(previous: EntityData, found: Record<string, unknown> | undefined): EntityData {
   const out: EntityData = {};
@@ -236,6 +308,10 @@ export function CaptureView({
       </div>
     );
   const result = readResult(capture.result);
+  // A contact whose data fits the form is edited there; any other data found is listed as read.
+  const editable =
+    isContactAction(result?.suggestedAction) &&
+    FIELDS.some(({ key }) => typeof result?.entityData?.[key] === "string");
   const analyzing = !result && (snapshot.phase === "analyzing" || snapshot.phase === "captured");
   return (
     <div className="flex flex-col gap-3" data-capture-id={capture.id}>
@@ -261,13 +337,8 @@ export function CaptureView({
       {!result && snapshot.phase === "error" ? (
         <p className="text-tone-danger text-xs">{captureStatusText(snapshot)}</p>
       ) : null}
-      {result ? (
-        <div className="flex flex-col gap-1 text-xs">
-          {result.reasoning ? <p className="font-medium text-fg">{result.reasoning}</p> : null}
-          {result.elaboration ? <p className="text-muted">{result.elaboration}</p> : null}
-        </div>
-      ) : null}
-      {result?.suggestedAction === "create_contact" ? (
+      {result ? <ResultSummary result={result} withRows={!editable} /> : null}
+      {result && editable ? (
         <ContactCard
           key={capture.id}
           bridge={bridge}

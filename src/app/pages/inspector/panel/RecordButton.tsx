@@ -11,7 +11,7 @@ export function RecordButton({
 }) {
   const label = isRecording ? "Stop recording" : "Start recording";
   // The name holds the word the button shows, so speech users can say what they see.
-  const name = isRecording ? "REC: stop recording" : label;
+  const name = isRecording ? "REC: stop recording" : "Record: start recording";
   return (
     <button
       type="button"

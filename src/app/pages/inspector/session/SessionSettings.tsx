@@ -1,7 +1,8 @@
-import { Settings2, Sparkles } from "lucide-react";
+import { Settings2 } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { Popover, PopoverContent, PopoverTrigger } from "../../../../kit/index.ts";
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
+import { AiHintsSwitch, useAiHintsSetting } from "./AiHintsSwitch.tsx";
 import {
   type TranscriptionEngineAdapter,
   useInspectorTranscriptionEngine,
@@ -126,7 +127,7 @@ function OptionRow({
 export function SessionSettings({ bridge }: { bridge: Bridge }) {
   const [cadence, setCadence] = useState("standard");
   const [detail, setDetail] = useState("normal");
-  const [hints, setHints] = useState(true);
+  const [hints, setHints] = useAiHintsSetting(bridge);
   useEffect(() => {
     let mounted = true;
     bridge.getSettings?.().then(
@@ -136,7 +137,6 @@ export function SessionSettings({ bridge }: { bridge: Bridge }) {
           setCadence(settings.liveAssistCadence);
         if (typeof settings.liveAssistDetailLevel === "string" && settings.liveAssistDetailLevel)
           setDetail(settings.liveAssistDetailLevel);
-        setHints(settings.aiHintsEnabled !== false);
       },
       () => {},
     );
@@ -158,25 +158,7 @@ export function SessionSettings({ bridge }: { bridge: Bridge }) {
         aria-label="Session settings"
         className="flex w-72 flex-col gap-3 rounded-xl border border-subtle bg-floating p-4 shadow-xl"
       >
-        <button
-          type="button"
-          role="switch"
-          aria-checked={hints}
-          aria-label="AI hints"
-          onClick={() => {
-            setHints(!hints);
-            save({ aiHintsEnabled: !hints });
-          }}
-          className="flex items-center gap-2 text-left text-xs"
-        >
-          <Sparkles aria-hidden="true" className="size-4 text-accent" />
-          <span className="flex-1 font-medium text-fg">AI hints</span>
-          <span
-            className={`flex h-4 w-7 rounded-full p-0.5 ${hints ? "justify-end bg-primary" : "bg-inset"}`}
-          >
-            <span className="size-3 rounded-full bg-canvas shadow" />
-          </span>
-        </button>
+        <AiHintsSwitch enabled={hints} onChange={setHints} />
         <OptionRow
           label="Hint cadence"
           value={cadence}

@@ -147,7 +147,10 @@ export function TranscriptPane({
   knownTerms,
   keywordMaps,
   listening,
+  emptyState,
 }: {
+  /** Shown instead of the plain placeholder before anything is recorded. */
+  emptyState?: React.ReactNode;
   entries: readonly LiveEntry[];
   threads: readonly LiveThread[];
   highlight: ReadonlySet<string>;
@@ -171,7 +174,16 @@ export function TranscriptPane({
         tabIndex={0}
         className="min-h-0 flex-1 overflow-y-auto px-4 py-3 focus-visible:outline focus-visible:outline-accent"
       >
-        {blocks.length === 0 ? (
+        {blocks.length === 0 && emptyState ? (
+          <div className="flex flex-col gap-2">
+            {listening ? (
+              <p role="status" className="pt-4 text-center font-medium text-fg text-sm">
+                Listening…
+              </p>
+            ) : null}
+            {emptyState}
+          </div>
+        ) : blocks.length === 0 ? (
           <div className="flex h-full flex-col items-center justify-center gap-1 text-center">
             <p className="font-medium text-fg text-sm">{listening ? "Listening…" : "No transcript yet"}</p>
             <p className="max-w-64 text-muted text-xs">

@@ -1,0 +1,35 @@
+import { useEffect, useMemo } from "react";
+import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
+import { ownHintCloudPush } from "../liveAiSessions/index.ts";
+import type { HintDetailLoad } from "./LiveAiSessionView.tsx";
+import { localSessionHintDetailLoader, type SessionHintDetailBridge } from "./localSessionHintDetails.ts";
+import { signalLiveAiSessionsChanged } from "./model/localLiveAiSessions.ts";
+import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
+
+/**
+ * A session on this device: what it still owes its cloud capture is sent each time it is shown,
+ * and its hints open through the main process. Nothing while acting for someone else.
+ */
+export function useLocalSessionHintDetails(
+  sessionId: string,
+  workspace: CaptureWorkspace,
+): HintDetailLoad | undefined {
+  const own = workspace.delegatedUserId === "";
+  const uid = workspace.uid;
+  useEffect(() => {
+    if (!own || !uid) return;
+    void ownHintCloudPush(uid)(sessionId).then((counts) => {
+      if (counts.adopted > 0) signalLiveAiSessionsChanged();
+    });
+  }, [own, uid, sessionId]);
+  return useMemo(() => {
+    const bridge = getDesktopBridge() as unknown as Partial<SessionHintDetailBridge> | null;
+    if (!own || !uid || typeof bridge?.hintDetail !== "function") return undefined;
+    return localSessionHintDetailLoader({
+      sessionId,
+      ownerUid: uid,
+      bridge: bridge as SessionHintDetailBridge,
+      onStored: signalLiveAiSessionsChanged,
+    });
+  }, [own, uid, sessionId]);
+}
