@@ -151,7 +151,12 @@ describe.skipIf(!chromiumPath)("adding and importing people from the people list
       await page.keyboard.press("Escape");
       await page.keyboard.press("Escape");
       await paletteFinds(page, "import contacts", /Import contacts/);
-      await page.keyboard.press("Enter");
+      // Settings results may land above the command a moment later; the choice is the command.
+      await page
+        .getByTestId("command-palette")
+        .getByRole("option", { name: /Import contacts/ })
+        .first()
+        .click();
       await page.waitForURL("**/import/contacts");
     } finally {
       await page.context().close();

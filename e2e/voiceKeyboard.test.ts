@@ -111,6 +111,16 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
+  const injections = () => app.output().split("[VoiceKeyboard] Injection started").length - 1;
+  /** The text shows while the dictation still finishes; the next press waits for it to end. */
+  const dictationEnded = () =>
+    waitFor(
+      () =>
+        app.output().trimEnd().split("[VoiceKeyboard] Display snapshot").at(-1)?.startsWith(" null") || null,
+      "the dictation to end",
+      30_000,
+    );
+
   it("types what was said while right Alt was held, with one space, and keeps the focus", async () => {
     const focused = activeWindow(session.env);
     x("keydown", ALT_R);
@@ -121,6 +131,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     expect(text).toMatch(/\S $/);
     expect(text).not.toMatch(/ {2}$/);
     expect(activeWindow(session.env)).toBe(focused);
+    await dictationEnded();
     expect(app.output()).toContain("[VoiceKeyboard] Injection finished");
   }, 120_000);
 
@@ -132,9 +143,8 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
           input: text,
           stdio: ["pipe", "ignore", "ignore"],
         });
-  const injections = () => app.output().split("[VoiceKeyboard] Injection started").length - 1;
-
   it("keeps listening after a 150 ms tap, types at the next tap, and puts the clipboard back", async () => {
+    await dictationEnded();
     await page.locator("textarea").fill("");
     clipboard("kept from before");
     const before = injections();
@@ -150,10 +160,13 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     await page.screenshot({ path: join(shots, "tapped.png") });
     expect(text).toMatch(/\S $/);
     expect(injections()).toBe(before + 1);
+    // The clipboard comes back once the paste's reader has gone quiet.
+    await dictationEnded();
     expect(clipboard()).toBe("kept from before");
   }, 120_000);
 
   it("types nothing and remembers nothing when right Alt is held with another key", async () => {
+    await dictationEnded();
     await page.locator("textarea").fill("");
     const before = injections();
     x("keydown", ALT_R);
@@ -186,6 +199,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     writeFileSync(join(home, ".config", "Halverine", "voice-settings.json"), "{ not json");
     await launch({ HV_RECORDER_MIC_WAV: spoken });
     const say = async () => {
+      if (app.output().includes("[VoiceKeyboard] Display snapshot")) await dictationEnded();
       await page.locator("textarea").fill("");
       await page.locator("textarea").focus();
       x("keydown", ALT_R);
