@@ -65,6 +65,7 @@ function resolverFor(script: Script) {
     copies: [] as { title: string; docJson: string; sourceNoteId: string }[],
     repaired: [] as { docJson: string; version: number }[],
     warnings: [] as string[],
+    merged: [] as string[],
   };
   const transport: Pick<NoteSyncTransport, "pullNoteState" | "submitSteps"> = {
     async pullNoteState() {
@@ -100,6 +101,7 @@ function resolverFor(script: Script) {
       seen.copies.push({ title: copy.title, docJson: copy.docJson, sourceNoteId: copy.sourceNoteId });
     },
     onRepaired: (_noteId, docJson, version) => void seen.repaired.push({ docJson, version }),
+    onMerged: (noteId) => void seen.merged.push(noteId),
     warn: (message) => void seen.warnings.push(message),
   });
   return { resolver, seen };
@@ -124,6 +126,7 @@ describe("resolving a note conflict", () => {
     expect(same(after.cached?.docJson, doc("a:one!", "b:two?"))).toBe(true);
     expect(seen.repaired.map((r) => r.version)).toEqual([8]);
     expect(resolver.statusOf("n1")).toBe("merged");
+    expect(seen.merged).toEqual(["n1"]);
     expect(seen.copies).toEqual([]);
   });
 

@@ -39,6 +39,8 @@ export interface NotesSyncEngineDeps {
   announceNoteChanged?(noteId: string): void;
   /** A local note id became its server id here: the other tabs' engines are told to follow. */
   announceNoteIdRemapped?(localId: string, serverId: string): void;
+  /** How long after an accepted batch or a merge the note's document is offered as a snapshot. */
+  snapshotDelayMs?: number;
   warn?(message: string, error?: unknown): void;
 }
 
@@ -125,6 +127,31 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     deps.onDocUpdated?.(noteId, docJson, version, reason);
   };
   let remappedElsewhere = false;
+  const snapshotTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  // One pending submission per note: later batches only move the document it will read.
+  const scheduleSnapshot = (noteId: string) => {
+    if (disposed || snapshotTimers.has(noteId)) return;
+    const timer = setTimeout(() => {
+      snapshotTimers.delete(noteId);
+      void submitSnapshotOf(noteId);
+    }, deps.snapshotDelayMs ?? 5_000);
+    snapshotTimers.set(noteId, timer);
+  };
+  async function submitSnapshotOf(noteId: string): Promise<void> {
+    if (disposed) return;
+    const id = outbox.currentId(noteId);
+    try {
+      // Queued edits would make the cached document a version the server is already past.
+      if ((await deps.storage.peekOutbox(id)).length > 0) {
+        scheduleSnapshot(id);
+        return;
+      }
+      const cached = await deps.storage.getDoc(id);
+      if (cached) await deps.transport.submitSnapshot(id, cached.docJson, cached.version);
+    } catch (error) {
+      warn(`note-sync engine: snapshot submission for ${id} failed:`, error);
+    }
+  }
   // The outbox and the resolver need each other: the resolver takes the outbox's note locks.
   let resolver: ReturnType<typeof createNoteConflictResolver> | null = null;
   const outbox = new NoteOutbox({
@@ -139,6 +166,7 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     onRecorded: announce,
     onDrained(noteId, opSeq, version) {
       announce(noteId);
+      scheduleSnapshot(noteId);
       for (const callback of acks.get(noteId)) {
         try {
           callback(opSeq, version);
@@ -177,6 +205,7 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
         await persistConflictCopy(deps.transport, noteSchema, copy, warn);
       }),
     onRepaired: (noteId, docJson, version) => docUpdated(noteId, docJson, version, "repair"),
+    onMerged: scheduleSnapshot,
     warn,
   });
   const pullQueue = new NotePullQueue({
@@ -349,6 +378,8 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     },
     dispose() {
       disposed = true;
+      for (const timer of snapshotTimers.values()) clearTimeout(timer);
+      snapshotTimers.clear();
       acks.clear();
       docs.clear();
     },
