@@ -1,6 +1,7 @@
 import { EMPTY_NOTE_DOC_JSON, noteSchema } from "@halverine/note-editor";
 import type { Node as PmNode } from "prosemirror-model";
 import { deviceLabelFromUserAgent } from "./conflictedCopy.ts";
+import { createNoteChecklistWrites } from "./noteChecklistWrites.ts";
 import {
   type ConflictCopyRequest,
   createNoteConflictResolver,
@@ -167,6 +168,7 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     onDrained(noteId, opSeq, version) {
       announce(noteId);
       scheduleSnapshot(noteId);
+      checklist.acknowledged(noteId, opSeq);
       for (const callback of acks.get(noteId)) {
         try {
           callback(opSeq, version);
@@ -176,6 +178,7 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
       }
     },
     onNoteIdRemapped(localId, serverId) {
+      checklist.remapped(localId, serverId);
       acks.move(localId, serverId);
       docs.move(localId, serverId);
       deps.onNoteIdRemapped?.(localId, serverId);
@@ -206,6 +209,7 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
       }),
     onRepaired: (noteId, docJson, version) => docUpdated(noteId, docJson, version, "repair"),
     onMerged: scheduleSnapshot,
+    onSettled: (noteId, upTo, docJson) => checklist.settled(noteId, upTo, docJson),
     warn,
   });
   const pullQueue = new NotePullQueue({
@@ -219,6 +223,16 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
         baseVersion: replaced.version,
         docJson: replaced.docJson,
       }),
+  });
+
+  const checklist = createNoteChecklistWrites({
+    outbox,
+    readDoc: (noteId) => getDocWithPending(noteId),
+    async onRecorded(noteId) {
+      const shown = await getDocWithPending(noteId);
+      docUpdated(noteId, shown.docJson, shown.baseVersion, "repair");
+    },
+    warn,
   });
 
   async function getDocWithPending(noteId: string): Promise<DocWithPending> {
@@ -300,6 +314,10 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
      * Replaces the note's body with `docJson` as one step through the outbox, so other devices
      * receive it like any edit; open editors follow. Answers whether anything changed.
      */
+    /** A check-list write the Live AI window asks for, answered once per `opId`. */
+    setCheckListItemChecked: checklist.setCheckListItemChecked,
+    /** Check-list writes the server took or a conflict settled, with the state each item ended in. */
+    subscribeChecklistFlips: checklist.subscribeChecklistFlips,
     replaceBody: (noteId: string, docJson: string): Promise<boolean> => editBody(noteId, () => docJson),
     editBody,
     /**
@@ -380,6 +398,7 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
       disposed = true;
       for (const timer of snapshotTimers.values()) clearTimeout(timer);
       snapshotTimers.clear();
+      checklist.clear();
       acks.clear();
       docs.clear();
     },
