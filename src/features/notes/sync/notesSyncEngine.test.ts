@@ -2,7 +2,7 @@ import { EMPTY_NOTE_DOC_JSON } from "@halverine/note-editor";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createNoteSyncStorage, type NoteSyncStorage } from "./noteSyncStorage.ts";
 import type { NoteSyncTransport } from "./noteSyncTransportTypes.ts";
-import { openNotesTestDb } from "./notesAppsDb.testkit.ts";
+import { openNotesTestDb, typedStep } from "./notesAppsDb.testkit.ts";
 import { createNotesSyncEngine } from "./notesSyncEngine.ts";
 
 let db: Awaited<ReturnType<typeof openNotesTestDb>>;
@@ -35,22 +35,6 @@ it("a new note whose create cannot be queued fails whole, leaving no document in
 });
 
 describe("snapshot submissions", () => {
-  const typed = (text: string) =>
-    JSON.stringify({
-      stepType: "replace",
-      from: 1,
-      to: 1,
-      slice: {
-        content: [
-          {
-            type: "blockContainer",
-            attrs: { id: `b-${text}` },
-            content: [{ type: "paragraph", content: [{ type: "text", text }] }],
-          },
-        ],
-      },
-    });
-
   beforeEach(() => void vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] }));
   afterEach(() => void vi.useRealTimers());
 
@@ -86,12 +70,12 @@ describe("snapshot submissions", () => {
   it("offers the note's document once after its batches were accepted, not while edits are queued", async () => {
     await storage.putDoc("n1", EMPTY_NOTE_DOC_JSON, 1);
     const { engine, snapshots, setOnline } = engineWithServer();
-    await engine.outbox.recordSteps("n1", 1, [typed("one")]);
+    await engine.outbox.recordSteps("n1", 1, [typedStep("one")]);
     await engine.drain();
-    await engine.outbox.recordSteps("n1", 2, [typed("two")]);
+    await engine.outbox.recordSteps("n1", 2, [typedStep("two")]);
     await engine.drain();
     setOnline(false);
-    await engine.outbox.recordSteps("n1", 3, [typed("three")]);
+    await engine.outbox.recordSteps("n1", 3, [typedStep("three")]);
     await engine.drain();
 
     await vi.advanceTimersByTimeAsync(1_000);
@@ -106,7 +90,7 @@ describe("snapshot submissions", () => {
   it("sends nothing after the engine was disposed", async () => {
     await storage.putDoc("n1", EMPTY_NOTE_DOC_JSON, 1);
     const { engine, snapshots } = engineWithServer();
-    await engine.outbox.recordSteps("n1", 1, [typed("one")]);
+    await engine.outbox.recordSteps("n1", 1, [typedStep("one")]);
     await engine.drain();
     engine.dispose();
     await vi.advanceTimersByTimeAsync(1_000);
