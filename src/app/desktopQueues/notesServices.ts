@@ -1,7 +1,10 @@
+import type { ChecklistResolution } from "@halverine/note-editor";
+import { useMemo } from "react";
+import { useNotes } from "../../features/notes/index.ts";
 import type { NoteExistence } from "./recordingPresence.ts";
 
-// The notes services the page bridges call, as far as they exist before the notes store lands:
-// the existence check reads the backend's note, and no sync engine runs in the page yet.
+// The notes services the page bridges call: the existence check reads the backend's note, and the
+// checklist writes go to the notes sync engine.
 
 interface QueryClient {
   query<T = unknown>(path: string, args?: Record<string, unknown>): Promise<T>;
@@ -23,7 +26,7 @@ interface ChecklistEngine {
     blockId: string;
     checked: boolean;
     opId: string;
-    resolution?: unknown;
+    resolution?: ChecklistResolution;
   }): Promise<{ status: string; [field: string]: unknown }>;
   subscribeChecklistFlips(
     handler: (flip: { noteId: string; blockId: string; checked: boolean; opId?: string }) => void,
@@ -36,8 +39,9 @@ export interface NotesSyncContext {
   notifyOutboxDirty(): void;
 }
 
-const NO_ENGINE: NotesSyncContext = { engine: null, requestDrain: () => {}, notifyOutboxDirty: () => {} };
-
+/** The notes sync engine of the signed-in user's own workspace, or none (delegated, loading). */
 export function useNotesSyncEngine(): NotesSyncContext {
-  return NO_ENGINE;
+  const { engine, requestDrain } = useNotes();
+  // Nothing on the page shows the outbox's state, so a dirty outbox needs only its drain.
+  return useMemo(() => ({ engine, requestDrain, notifyOutboxDirty: () => {} }), [engine, requestDrain]);
 }

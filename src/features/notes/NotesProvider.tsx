@@ -15,7 +15,7 @@ import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { registerQuitFlush } from "../../frame/flush/quitFlushRegistry.ts";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
-import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { NoteMentionSearchProvider } from "../editor/index.ts";
 import { deleteMirroredNotesKeepingCache } from "./data/deleteMirroredNotesKeepingCache.ts";
 import { noteMentionSearch, readNoteTitle } from "./data/noteTitleQueries.ts";
@@ -29,7 +29,12 @@ import {
 } from "./mirror/noteMirror.ts";
 import { createNoteSyncStorage } from "./sync/noteSyncStorage.ts";
 import { createNotesSyncEngine, type NotesSyncEngine } from "./sync/notesSyncEngine.ts";
-import { type NoteBackendCalls, WebNoteSyncTransport } from "./sync/webNoteSyncTransport.ts";
+import {
+  buildGuardedBatch,
+  isBodyChangedError,
+  type NoteBackendCalls,
+  WebNoteSyncTransport,
+} from "./sync/webNoteSyncTransport.ts";
 
 // The notes of the signed-in user's own workspace on this device: the sync engine, the mirror
 // of the notes window, and the writes the notes screens make.
@@ -149,7 +154,8 @@ export function NotesProvider({ children }: { children: ReactNode }) {
         if (cancelled) return;
         const sql = handle.sqlClient;
         const calls: NoteBackendCalls = {
-          query: (path, args) => withDeadline(client.query(path, args), path),
+          // A read answered for another identity than it was asked under fails, not lands here.
+          query: (path, args) => withDeadline(actingQuery(client, path, args), path),
           mutation: (path, args) => withDeadline(client.mutation(path, args), path),
         };
         const locks = globalThis.navigator?.locks;
@@ -409,7 +415,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
               : { id, expectedRevision: engine.outbox.carryRevision(id, revision) },
           );
         } catch (error) {
-          if ((error as { data?: { code?: string } }).data?.code === "BODY_CHANGED") return false;
+          if (isBodyChangedError(error)) return false;
           throw error;
         }
         await deleteMirroredNotes(db, [id]);
@@ -417,14 +423,12 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       },
       async bulkDeleteNotes(notes) {
         const ids = notes.map((note) => engine.outbox.currentId(note.id));
-        const expected = notes.flatMap((note, i) =>
-          note.revision === undefined ? [] : [{ id: ids[i] as string, revision: note.revision }],
-        );
-        const guarded = expected.map((entry) => entry.id);
+        const revisions = new Map<string, number>();
+        notes.forEach((note, i) => {
+          if (note.revision !== undefined) revisions.set(ids[i] as string, note.revision);
+        });
         const answer = await mutate<{ conflicted: string[] }>("notes.notes.bulkRemove", {
-          ids: guarded,
-          expected,
-          unguarded: ids.filter((id) => !guarded.includes(id)),
+          ...buildGuardedBatch(ids, (id) => revisions.get(id)),
         });
         const refused = new Set(answer.conflicted);
         await deleteMirroredNotes(

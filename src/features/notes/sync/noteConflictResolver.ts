@@ -42,6 +42,8 @@ export interface NoteConflictResolverDeps {
   onConflictCopy(copy: ConflictCopyRequest): Promise<void>;
   onRepaired(noteId: string, docJson: string, version: number): void;
   onMerged?(noteId: string): void;
+  /** The queue up to `upTo` was settled, leaving `docJson` cached (none when the note's cache was dropped). */
+  onSettled?(noteId: string, upTo: number, docJson: string | null): void;
   warn(message: string, error?: unknown): void;
 }
 
@@ -107,7 +109,7 @@ export function createNoteConflictResolver(deps: NoteConflictResolverDeps) {
   };
 
   async function settleQueue(noteId: string, upTo: number, doc: { docJson: string; version: number } | null) {
-    await deps.outbox.withNoteLock(noteId, async (id) => {
+    const settledId = await deps.outbox.withNoteLock(noteId, async (id) => {
       await storage.removeOutbox(id, upTo);
       if (doc) {
         await storage.putDoc(id, doc.docJson, doc.version);
@@ -116,7 +118,9 @@ export function createNoteConflictResolver(deps: NoteConflictResolverDeps) {
         await storage.deleteDoc(id);
         await storage.setCursor(id, 0);
       }
+      return id;
     });
+    deps.onSettled?.(settledId, upTo, doc?.docJson ?? null);
   }
 
   async function adoptMergedDoc(

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NoteOutbox } from "./noteOutbox.ts";
 import { createNoteSyncStorage, type NoteSyncStorage } from "./noteSyncStorage.ts";
 import type { NoteSyncTransport } from "./noteSyncTransportTypes.ts";
-import { openNotesTestDb } from "./notesAppsDb.testkit.ts";
+import { openNotesTestDb, typedStep } from "./notesAppsDb.testkit.ts";
 
 // The outbox over a real apps database and a transport that keeps one note's revision the way the
 // backend does: each accepted step batch and each delete moves it by one.
@@ -64,22 +64,6 @@ beforeEach(async () => {
   });
 });
 afterEach(() => db.close());
-
-const typedStep = (text: string) =>
-  JSON.stringify({
-    stepType: "replace",
-    from: 1,
-    to: 1,
-    slice: {
-      content: [
-        {
-          type: "blockContainer",
-          attrs: { id: `b-${text}` },
-          content: [{ type: "paragraph", content: [{ type: "text", text }] }],
-        },
-      ],
-    },
-  });
 
 describe("the note outbox with a delete queued", () => {
   it.each([

@@ -20,3 +20,20 @@ export async function openNotesTestDb(): Promise<{ client: SqlClient; close(): P
     },
   };
 }
+
+/** A step that puts a paragraph block holding `text` first in a note's block group. */
+export const typedStep = (text: string) =>
+  JSON.stringify({
+    stepType: "replace",
+    from: 1,
+    to: 1,
+    slice: {
+      content: [
+        {
+          type: "blockContainer",
+          attrs: { id: `b-${text}` },
+          content: [{ type: "paragraph", content: [{ type: "text", text }] }],
+        },
+      ],
+    },
+  });

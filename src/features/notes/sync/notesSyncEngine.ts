@@ -1,6 +1,7 @@
 import { EMPTY_NOTE_DOC_JSON, noteSchema } from "@halverine/note-editor";
 import type { Node as PmNode } from "prosemirror-model";
 import { deviceLabelFromUserAgent } from "./conflictedCopy.ts";
+import { createNoteChecklistWrites } from "./noteChecklistWrites.ts";
 import {
   type ConflictCopyRequest,
   createNoteConflictResolver,
@@ -39,6 +40,8 @@ export interface NotesSyncEngineDeps {
   announceNoteChanged?(noteId: string): void;
   /** A local note id became its server id here: the other tabs' engines are told to follow. */
   announceNoteIdRemapped?(localId: string, serverId: string): void;
+  /** How long after an accepted batch or a merge the note's document is offered as a snapshot. */
+  snapshotDelayMs?: number;
   warn?(message: string, error?: unknown): void;
 }
 
@@ -125,6 +128,31 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     deps.onDocUpdated?.(noteId, docJson, version, reason);
   };
   let remappedElsewhere = false;
+  const snapshotTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  // One pending submission per note: later batches only move the document it will read.
+  const scheduleSnapshot = (noteId: string) => {
+    if (disposed || snapshotTimers.has(noteId)) return;
+    const timer = setTimeout(() => {
+      snapshotTimers.delete(noteId);
+      void submitSnapshotOf(noteId);
+    }, deps.snapshotDelayMs ?? 5_000);
+    snapshotTimers.set(noteId, timer);
+  };
+  async function submitSnapshotOf(noteId: string): Promise<void> {
+    if (disposed) return;
+    const id = outbox.currentId(noteId);
+    try {
+      // Queued edits would make the cached document a version the server is already past.
+      if ((await deps.storage.peekOutbox(id)).length > 0) {
+        scheduleSnapshot(id);
+        return;
+      }
+      const cached = await deps.storage.getDoc(id);
+      if (cached) await deps.transport.submitSnapshot(id, cached.docJson, cached.version);
+    } catch (error) {
+      warn(`note-sync engine: snapshot submission for ${id} failed:`, error);
+    }
+  }
   // The outbox and the resolver need each other: the resolver takes the outbox's note locks.
   let resolver: ReturnType<typeof createNoteConflictResolver> | null = null;
   const outbox = new NoteOutbox({
@@ -139,6 +167,8 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     onRecorded: announce,
     onDrained(noteId, opSeq, version) {
       announce(noteId);
+      scheduleSnapshot(noteId);
+      checklist.acknowledged(noteId, opSeq);
       for (const callback of acks.get(noteId)) {
         try {
           callback(opSeq, version);
@@ -148,6 +178,7 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
       }
     },
     onNoteIdRemapped(localId, serverId) {
+      checklist.remapped(localId, serverId);
       acks.move(localId, serverId);
       docs.move(localId, serverId);
       deps.onNoteIdRemapped?.(localId, serverId);
@@ -177,6 +208,8 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
         await persistConflictCopy(deps.transport, noteSchema, copy, warn);
       }),
     onRepaired: (noteId, docJson, version) => docUpdated(noteId, docJson, version, "repair"),
+    onMerged: scheduleSnapshot,
+    onSettled: (noteId, upTo, docJson) => checklist.settled(noteId, upTo, docJson),
     warn,
   });
   const pullQueue = new NotePullQueue({
@@ -190,6 +223,16 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
         baseVersion: replaced.version,
         docJson: replaced.docJson,
       }),
+  });
+
+  const checklist = createNoteChecklistWrites({
+    outbox,
+    readDoc: (noteId) => getDocWithPending(noteId),
+    async onRecorded(noteId) {
+      const shown = await getDocWithPending(noteId);
+      docUpdated(noteId, shown.docJson, shown.baseVersion, "repair");
+    },
+    warn,
   });
 
   async function getDocWithPending(noteId: string): Promise<DocWithPending> {
@@ -271,6 +314,10 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
      * Replaces the note's body with `docJson` as one step through the outbox, so other devices
      * receive it like any edit; open editors follow. Answers whether anything changed.
      */
+    /** A check-list write the Live AI window asks for, answered once per `opId`. */
+    setCheckListItemChecked: checklist.setCheckListItemChecked,
+    /** Check-list writes the server took or a conflict settled, with the state each item ended in. */
+    subscribeChecklistFlips: checklist.subscribeChecklistFlips,
     replaceBody: (noteId: string, docJson: string): Promise<boolean> => editBody(noteId, () => docJson),
     editBody,
     /**
@@ -349,6 +396,9 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     },
     dispose() {
       disposed = true;
+      for (const timer of snapshotTimers.values()) clearTimeout(timer);
+      snapshotTimers.clear();
+      checklist.clear();
       acks.clear();
       docs.clear();
     },

@@ -20,8 +20,32 @@ const hasCode = (error: unknown, code: string) =>
   typeof (error as { data?: unknown }).data === "object" &&
   (error as { data: { code?: unknown } | null }).data?.code === code;
 
-const isBodyChangedError = (error: unknown) => hasCode(error, "BODY_CHANGED");
+export const isBodyChangedError = (error: unknown) => hasCode(error, "BODY_CHANGED");
 export const isInvalidExpectationsError = (error: unknown) => hasCode(error, "INVALID_EXPECTATIONS");
+
+export interface GuardedBatch {
+  ids: string[];
+  expected: { id: string; revision: number }[];
+  unguarded: string[];
+}
+
+/** Splits a batch into notes that carry an expected revision and those that do not, each once. */
+export function buildGuardedBatch(
+  ids: readonly string[],
+  expectedFor: (id: string) => number | undefined,
+): GuardedBatch {
+  const batch: GuardedBatch = { ids: [], expected: [], unguarded: [] };
+  // The backend refuses a whole batch that names a note twice.
+  for (const id of new Set(ids)) {
+    const revision = expectedFor(id);
+    if (revision === undefined) batch.unguarded.push(id);
+    else {
+      batch.ids.push(id);
+      batch.expected.push({ id, revision });
+    }
+  }
+  return batch;
+}
 
 export function refusedBatchError(action: string, error: unknown): Error {
   console.error(`[guardedBatch] ${action}: the server refused the batch's expectations`, error);
