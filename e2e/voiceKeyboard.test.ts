@@ -242,6 +242,38 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     await page.screenshot({ path: join(shots, "snippet.png") });
   }, 240_000);
 
+  it("keeps listening when the text injector is killed mid-dictation, and types at the next tap once it is back", async () => {
+    await dictationEnded();
+    await page.locator("textarea").fill("");
+    await page.locator("textarea").focus();
+    const injector = () => {
+      try {
+        return (
+          execFileSync("pgrep", ["-P", String(app.process.pid), "-f", "text-injector"], {
+            encoding: "utf8",
+          }).trim() || null
+        );
+      } catch {
+        return null;
+      }
+    };
+    const killed = await waitFor(injector, "the text injector", STEP);
+    x("keydown", ALT_R);
+    await sleep(800);
+    execFileSync("kill", ["-9", killed]);
+    await sleep(Math.round(speechSeconds * 1000));
+    x("keyup", ALT_R);
+    // Its key watch went with it; the restarted helper watches right Alt again.
+    await waitFor(() => (injector() ?? killed) !== killed || null, "the restarted injector", STEP);
+    await waitFor(keyWatch, "the restarted key watch", STEP);
+    expect(await typed()).toBe("");
+    x("keydown", ALT_R);
+    await sleep(100);
+    x("keyup", ALT_R);
+    const text = await waitFor(async () => (await typed()) || null, "the dictated text", 30_000);
+    expect(text).toMatch(/\S $/);
+  }, 180_000);
+
   it("still types what was said before the recorder failed mid-dictation", async () => {
     await launch({ HV_RECORDER_EXIT_AFTER_MS: "1200" });
     await page.locator("textarea").fill("");

@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { resolve } from "node:path";
 import type { Shell } from "../platform/shell.ts";
 import { stripFillers } from "../transcription/chunkTextReconciliation.ts";
@@ -24,6 +24,23 @@ import type { FrameLiveAi } from "./wireLiveAi.ts";
 import type { FrameSettings } from "./wireSettings.ts";
 
 const TEXT_INJECTOR = resolve(import.meta.dirname, "../../native/text-injector/text-injector");
+
+/**
+ * The helper in a process group of its own: a helper that died without its exit handlers (killed,
+ * crashed) leaves its key stream behind, and the X server lets only one client watch the root's
+ * keys that way, so the restarted helper could watch nothing until the group is gone.
+ */
+function spawnInGroup(path: string): ChildProcess {
+  const child = spawn(path, [], { stdio: ["pipe", "pipe", "pipe"], detached: true });
+  child.once("exit", () => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+    } catch {
+      // The group is already gone.
+    }
+  });
+  return child;
+}
 
 /** Dictation joined to the recorder, transcription, the voice display, the tray and the hotkey. */
 export function wireVoiceKeyboard(
@@ -51,8 +68,7 @@ export function wireVoiceKeyboard(
     supported: capable,
     createClient: (hooks) => {
       const client = createTextInjectorClient({
-        spawnHelper: () =>
-          spawn(deps.env.HV_TEXT_INJECTOR_PATH ?? TEXT_INJECTOR, [], { stdio: ["pipe", "pipe", "pipe"] }),
+        spawnHelper: () => spawnInGroup(deps.env.HV_TEXT_INJECTOR_PATH ?? TEXT_INJECTOR),
         onProcessGone: hooks.onProcessGone,
       });
       client.setEventHandler(hooks.onEvent);

@@ -19,6 +19,7 @@ const PASTE_READ_TIMEOUT_MS = 1500;
 // one may come: the offer stays until the requests have been quiet this long, since an owner that
 // goes away mid-transfer leaves the reading application waiting on the clipboard.
 const PASTE_QUIET_MS = 400;
+const KEY_STREAM_SETTLE_MS = 300;
 // Targets that describe the selection rather than hold its content.
 const META_TARGETS = new Set(["TARGETS", "TIMESTAMP", "MULTIPLE", "SAVE_TARGETS", "DELETE", "INCR"]);
 const TEXT_TARGETS = ["UTF8_STRING", "text/plain;charset=utf-8", "STRING", "TEXT", "text/plain"];
@@ -225,11 +226,23 @@ function ensureKeyStream(): Promise<boolean> {
     if (keys.code !== 0) return false;
     const keyMap: KeyMap = parseKeyMap(keys.stdout.toString());
     const stream = spawn("xinput", ["test-xi2", "--root"], { stdio: ["ignore", "pipe", "ignore"] });
+    // Another client already watching the root's keys this way makes xinput fail at once
+    // (BadAccess), which is no watch at all.
     const started = await new Promise<boolean>((resolve) => {
-      stream.once("spawn", () => resolve(true));
-      stream.once("error", () => resolve(false));
+      const settled = setTimeout(() => resolve(true), KEY_STREAM_SETTLE_MS);
+      stream.once("error", () => {
+        clearTimeout(settled);
+        resolve(false);
+      });
+      stream.once("exit", () => {
+        clearTimeout(settled);
+        resolve(false);
+      });
     });
-    if (!started) return false;
+    if (!started) {
+      watching = null;
+      return false;
+    }
     const keyWatch = createKeyWatch(keyMap, (event) => emit({ event }));
     const read = createRawKeyReader();
     createInterface({ input: stream.stdout }).on("line", (line) => {
