@@ -25,7 +25,7 @@ export type LiveAiChannelsDeps = Pick<
   recording: Pick<LiveAiEngineDeps["recording"], "activeSessionId" | "showsActiveSession">;
   session: LiveSession;
   runner: Pick<LiveSessionRunner, "assist" | "identityChanged">;
-  listening: Pick<LiveListening, "listen" | "startListening">;
+  listening: Pick<LiveListening, "listen" | "startListening" | "listenState">;
   answers: LiveAiAnswerServices;
   remoteStop(sessionId: unknown): boolean;
   /** Another account signed in: the last finished session is no longer where hint details go. */
@@ -91,6 +91,7 @@ export function createLiveAiChannels(deps: LiveAiChannelsDeps) {
         const answer = await deps.listening.startListening({});
         if (!answer.ok) throw new Error(describeListenStartFailure(answer));
       });
+      registry.handle("hv:inspector:getListenState", () => deps.listening.listenState());
       registry.handle("hv:liveTranscript:hintDetail", (_sender, payload) => {
         followIdentity();
         return relay.requestHintDetailOnce(payload);

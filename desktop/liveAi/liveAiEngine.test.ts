@@ -107,6 +107,7 @@ describe("the engine in the frame", () => {
       "hv:callOffer:act",
       "hv:callOffer:get",
       "hv:inspector:analyze",
+      "hv:inspector:getListenState",
       "hv:inspectorWindow:analyzeImage",
       "hv:inspectorWindow:assignSpeakerContact",
       "hv:inspectorWindow:captureRegion",
@@ -360,6 +361,31 @@ describe("sidekick mode from the Live AI window", () => {
       "Another recording is already starting. Try again in a moment.",
     );
     expect(readdirSync(tmpDir)).toEqual([]);
+  });
+
+  it("tells the main page each change of the listening state once, and answers the last one told", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const told: unknown[] = [];
+    let windowOpen = false;
+    const { call } = setup({
+      listenOnly: listenDeps(tmpDir),
+      sendToMainWindow: (channel, payload) => {
+        if (!windowOpen) return false;
+        if (channel === "hv:inspector:listenState") told.push(payload);
+        return true;
+      },
+    });
+    expect(await call("hv:inspector:getListenState")).toEqual({ listening: false });
+    // A change while no main window exists counts as told: the page reads it when it asks.
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    expect(await call("hv:inspector:getListenState")).toEqual({ listening: true });
+    windowOpen = true;
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    await call("hv:liveTranscript:setSidekickModeEnabled", false);
+    await call("hv:liveTranscript:setSidekickModeEnabled", false);
+    expect(told).toEqual([{ listening: false }]);
+    expect(await call("hv:inspector:getListenState")).toEqual({ listening: false });
   });
 
   it("refuses while dictating with the voice keyboard's sentence", async () => {
@@ -645,6 +671,22 @@ describe("listening to the system audio", () => {
     }
     expect(engine.listen.isListening()).toBe(true);
     await engine.listen.stop();
+  });
+  it("leaves the audio to a dictation that began before the resume's turn, telling nothing", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const timers: (() => void)[] = [];
+    const notices: string[] = [];
+    const { engine } = setup({
+      surface: { isShown: () => true, onChange: () => () => {} },
+      listenOnly: listenDeps(tmpDir, { dictationActive: () => true }),
+      notify: (title) => void notices.push(title),
+      setTimer: (run) => timers.push(run),
+    });
+    engine.resumeListening();
+    timers.shift()?.();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([engine.listen.isListening(), notices, readdirSync(tmpDir)]).toEqual([false, [], []]);
   });
 });
 

@@ -49,6 +49,8 @@ export function createLiveListening(deps: LiveListeningDeps) {
   let ambientFinal: Promise<InspectorSessionEnvelope | null> | null = null;
   // The final save of the ambient session a recording start ended, until that recording starts.
   let leadInSave: Promise<InspectorSessionEnvelope | null> | null = null;
+  // Counts as told even when no main window took it, so the page reads it rather than a late push.
+  let toldListening = false;
 
   const onListenEvent = (event: ListenTrackEvent): void => {
     if (!listen.isListening()) return;
@@ -170,6 +172,9 @@ export function createLiveListening(deps: LiveListeningDeps) {
         );
       }
       deps.sendToMainWindow("hv:inspector:event", { type: "listen_state", listening });
+      if (listening === toldListening) return;
+      toldListening = listening;
+      deps.sendToMainWindow("hv:inspector:listenState", { listening });
     },
     log: deps.log,
   });
@@ -195,6 +200,8 @@ export function createLiveListening(deps: LiveListeningDeps) {
   const resumeListening = (busyRetriesLeft = 2): void => {
     void deps.setTimer(
       () => {
+        // A dictation that took the audio in the meantime gives it back when it finishes.
+        if (deps.listenOnly?.dictationActive()) return;
         if (!surface.isShown() || listen.isListening() || session.getState().isRecording) return;
         startListening({ preserveSession: true }).then(
           (answer) => {
@@ -213,6 +220,8 @@ export function createLiveListening(deps: LiveListeningDeps) {
     listen,
     startListening,
     resumeListening,
+    /** The listening state last told to the main page. */
+    listenState: () => ({ listening: toldListening }),
     /** Showing the Live AI surface listens while nothing records; hiding it ends the listening. */
     followSurface(): void {
       surface.onChange((shown) => {

@@ -136,6 +136,7 @@ const ambientSeat = ambientSeatSchema.nullable();
 const sessionSummaries = z.array(liveAiSessionSummarySchema);
 /** The backend's analysis or enrichment, passed on as it came. */
 const analysis = z.unknown();
+const listenStateSchema = z.object({ listening: z.boolean() });
 
 /**
  * Every channel of the page bridge. The main side refuses a call before its handler runs when the
@@ -322,11 +323,11 @@ export const CHANNELS = {
     guard: mainOnly,
     neutral: nothing,
   }),
-  "hv:inspector:getListenState": request(noArgs, unserved, {
+  "hv:inspector:getListenState": request(noArgs, listenStateSchema, {
     guard: mainOnly,
     neutral: { listening: false },
   }),
-  "hv:inspector:listenState": event(unserved),
+  "hv:inspector:listenState": event(listenStateSchema),
   "hv:inspector:endListen": request(noArgs, noAnswer, { guard: mainOnly, neutral: nothing }),
   "hv:inspector:endSession": request(noArgs, noAnswer, { guard: mainOnly, neutral: nothing }),
 
