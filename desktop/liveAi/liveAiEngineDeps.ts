@@ -37,6 +37,7 @@ export type LiveAiEngineDeps = {
     channel:
       | "hv:livePrompter:event"
       | "hv:inspector:event"
+      | "hv:inspector:listenState"
       | "hv:liveTranscript:checklistWrite"
       | "hv:liveTranscript:checklistCancel",
     payload: unknown,
