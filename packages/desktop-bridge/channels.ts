@@ -316,7 +316,7 @@ export const CHANNELS = {
   "hv:voiceKeyboard:getSnippets": r0(z.array(voiceSnippetSchema), []),
   "hv:voiceKeyboard:saveSnippets": r1(snippetSaveAnswerSchema, null),
   "hv:voiceKeyboard:listMicrophones": r0(z.null(), null),
-  "hv:inspector:publishAnalysisResult": request(anyOne, unserved, { guard: mainOnly, neutral: nothing }),
+  "hv:inspector:publishAnalysisResult": request(anyOne, noAnswer, { guard: mainOnly, neutral: nothing }),
   "hv:inspector:event": event(inspectorEventSchema),
   "hv:inspector:contactCreateRequest": event(contactCreateRequestSchema),
   "hv:inspector:resolveContactCreateRequest": request(anyOne, noAnswer, {
