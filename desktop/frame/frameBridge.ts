@@ -53,6 +53,8 @@ export type BridgeWiringDeps = {
   kindPageOrigins?(): Partial<Record<WindowKind, readonly string[]>>;
   /** Desktop alerts: the signed-in user changed, and the alert action links of the scheme. */
   alerts?: { accountChanged(userId: string | null): void; handleProtocolUrl(url: string): boolean };
+  /** Live AI's per-account state (Drive cards, hint details, queued session saves). */
+  liveAi?: { accountChanged(): void };
 };
 
 const PAGE_IDENTITY_DEADLINE_MS = 5_000;
@@ -190,6 +192,7 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
         }
       : {}),
     ...(deps.alerts ? { switchAlertsAccount: deps.alerts.accountChanged } : {}),
+    ...(deps.liveAi ? { resetLiveAiAccountState: deps.liveAi.accountChanged } : {}),
   });
   const signIn = createDesktopSignIn({
     scheme: deps.urlScheme,

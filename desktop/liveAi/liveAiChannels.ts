@@ -53,6 +53,8 @@ export function createLiveAiChannels(deps: LiveAiChannelsDeps) {
 
   return {
     userObjective: (): string | null => userObjective,
+    /** The signed-in account changed: what the previous one saw leaves the session now. */
+    accountChanged: followIdentity,
     register(registry: BridgeRegistry): void {
       for (const part of deps.alsoRegister) part.register(registry);
       registry.handle("hv:liveTranscript:setAssistantPaneVisible", (_sender, visible) => {

@@ -575,6 +575,21 @@ describe("a recording's history after the catalog changed it", () => {
   });
 });
 
+describe("a change of the signed-in account", () => {
+  it("takes the previous account's Drive cards out of the live feed at once", () => {
+    let generation = 1;
+    const { engine } = setup({ identityGeneration: () => generation });
+    const item = (id: string, kind: string) => ({ id, kind, text: id, sourceIds: [], updatedAt: 0 });
+    engine.session.update((state) => ({
+      ...state,
+      assistant: { status: "ready", topicSummary: null, feed: [item("a1", "ask"), item("d1", "drive_file")] },
+    }));
+    generation = 2;
+    engine.accountChanged();
+    expect(engine.session.getState().assistant?.feed.map((card) => card.id)).toEqual(["a1"]);
+  });
+});
+
 describe("the meeting link offer", () => {
   it("looks again after each sync of the main page's meetings", () => {
     const meetings: { meetingId: string; calendarId: string; title: string; startDateTime: string }[] = [];

@@ -169,5 +169,6 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     /** One retention sweep of the ambient sessions the main page keeps. */
     runInspectorSessionRetentionSweep: records.runRetentionSweep,
     register: channels.register,
+    accountChanged: channels.accountChanged,
   };
 }
