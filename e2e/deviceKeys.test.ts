@@ -176,7 +176,7 @@ describe("registering and signing", () => {
   });
 
   it("answers a conflict with exactly one more attempt under a new device id, which replaces the stored key", async () => {
-    const secrets = new MemorySecretStore();
+    const secrets = new MemorySecretStore("real");
     const posted: string[] = [];
     const keys = manager({
       getSecretStore: () => secrets,
