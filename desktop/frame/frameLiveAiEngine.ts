@@ -58,6 +58,7 @@ export function createFrameLiveAiEngine(deps: {
   trackedMeetings(): readonly TrackedMeeting[];
   /** Shows the Live AI surface from the start, for journeys before the Live AI window exists. */
   surfaceShown?: boolean;
+  checklistResolutionBlocks: boolean;
   /** The Live AI window: whether it shows, and what it is told of the session and its captures. */
   window?: {
     surface: LiveSurface;
@@ -74,6 +75,7 @@ export function createFrameLiveAiEngine(deps: {
   });
   return createLiveAiEngine({
     dataDir: deps.dataDir,
+    checklistResolutionBlocks: deps.checklistResolutionBlocks,
     now: deps.now,
     hostName: hostname(),
     signedInUserId: deps.signedInUserId,

@@ -10,7 +10,7 @@ import type { FrameMainWindow } from "./wireMainWindow.ts";
 /** The Live AI engine with its floating windows: the Live AI window, the prompter and the voice display. */
 export function wireLiveAi(
   shell: Shell,
-  { deps, isHeadless, isPackaged, dataDir, now, devServerUrl, accessors }: FrameContext,
+  { deps, isHeadless, isPackaged, dataDir, now, devServerUrl, accessors, switches }: FrameContext,
   links: FrameLinks,
   { account, main }: { account: FrameAccount; main: FrameMainWindow },
 ) {
@@ -65,6 +65,7 @@ export function wireLiveAi(
   });
   const engine = createFrameLiveAiEngine({
     shell,
+    checklistResolutionBlocks: switches.USE_CHECKLIST_RESOLUTION_BLOCKS,
     dataDir,
     now,
     getMainWindowId: main.getMainWindowId,

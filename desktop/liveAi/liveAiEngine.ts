@@ -44,6 +44,9 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     sendToMainPage: (channel, payload) => deps.sendToMainWindow(channel, payload),
     setTimer,
     clearTimer,
+    ...(deps.checklistResolutionBlocks !== undefined
+      ? { resolutionBlocks: deps.checklistResolutionBlocks }
+      : {}),
   });
   const answers = createLiveAiAnswerServices({
     ...deps,

@@ -32,6 +32,8 @@ export type LiveAiEngineDeps = {
   trackedMeetings(): readonly TrackedMeeting[];
   /** Opens an address in the system browser. */
   openExternal(url: string): Promise<unknown>;
+  /** Resolution blocks under the checklist items a meeting settled (a rollout switch). */
+  checklistResolutionBlocks?: boolean;
   /** False when there is no live main window to take it. */
   sendToMainWindow(
     channel:
