@@ -388,6 +388,23 @@ describe("sidekick mode from the Live AI window", () => {
     expect(await call("hv:inspector:getListenState")).toEqual({ listening: false });
   });
 
+  it.each([
+    ["while listening", true, { promptTokens: 40, totalTokens: 40 }],
+    ["with neither recording nor listening", false, undefined],
+  ])("counts an image analysis in the session's token use %s", async (_name, listening, expected) => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const { call, engine } = setup({
+      listenOnly: listenDeps(tmpDir),
+      apiBaseUrl: () => "http://api.test",
+      fetch: async () => Response.json({ summary: "A whiteboard", tokenUsage: { promptTokens: 40 } }),
+    });
+    if (listening) await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    await call("hv:inspector:analyze", { image: "aW1hZ2U=" });
+    expect(engine.session.getState().sessionTokenUsage).toEqual(expected);
+    await engine.listen.stop();
+  });
+
   it("refuses while dictating with the voice keyboard's sentence", async () => {
     const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
     dirs.push(tmpDir);

@@ -55,6 +55,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     pendingSaves,
     liveSessionKey: () => feed.liveSessionKey(),
     userObjective: () => channels.userObjective(),
+    isListening: () => listening.listen.isListening(),
     log,
   });
   const records = createLiveSessionRecords({ ...deps, session, settings, setTimer, clearTimer, log });
