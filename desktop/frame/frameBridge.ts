@@ -15,6 +15,7 @@ import { callMainPageGlobal } from "../bridge/pageGlobals.ts";
 import { runCommandWithDeadline } from "../bridge/runCommand.ts";
 import { createBridgedTitlebarShortcuts } from "../bridge/titlebarShortcuts.ts";
 import type { OpenResult, Shell, ShellWindow, WindowId } from "../platform/shell.ts";
+import { registerAudioSettingsHandlers } from "../recording/audioSettingsBridge.ts";
 import { describeDegradedRecordingStart } from "../recording/meetingCaptureStart.ts";
 import { pageAudioCaptureScript } from "../recording/pageAudioCaptureScript.ts";
 import { registerPageCaptureHandlers } from "../recording/pageCaptureBridge.ts";
@@ -138,6 +139,12 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
     isSessionRecording: () => session.activeSessionId() !== null && recordingTracks().length > 0,
     pageControlsActiveSession: () => session.pageControlsActiveSession(),
   });
+  const audioSettings = deps.recording.audio.settings;
+  if (audioSettings)
+    registerAudioSettingsHandlers(bridge.registry, {
+      audio: audioSettings,
+      getMainWindowId: deps.getMainWindowId,
+    });
   if (session.pageCapture) {
     registerPageCaptureHandlers(bridge.registry, {
       audio: session.pageCapture,

@@ -241,12 +241,15 @@ export const CHANNELS = {
   "hv:recording:speakers": event(recordingSpeakersSchema),
   "hv:recording:getSpeakers": r1(recordingSpeakersSchema.nullable(), null),
   "hv:recording:assignSpeaker": r1(assignSpeakerAnswerSchema, null),
-  "hv:recording:getEchoCancellation": r0(unserved, false),
-  "hv:recording:setEchoCancellation": r1(unserved),
-  "hv:recording:getDuckingLevel": r0(unserved, null),
-  "hv:recording:setDuckingLevel": r1(unserved),
-  "hv:recording:getNoiseGate": r0(unserved, null),
-  "hv:recording:setNoiseGate": r1(unserved),
+  "hv:recording:getEchoCancellation": r0(z.boolean(), false),
+  "hv:recording:setEchoCancellation": r1(noAnswer),
+  "hv:recording:getDuckingLevel": r0(z.string().nullable(), null),
+  "hv:recording:setDuckingLevel": r1(noAnswer),
+  "hv:recording:getNoiseGate": r0(
+    z.object({ enabled: z.boolean(), thresholdDb: z.number(), holdMs: z.number() }).nullable(),
+    null,
+  ),
+  "hv:recording:setNoiseGate": r1(noAnswer),
 
   // Desktop alerts.
   "hv:alerts:report": alertsRequest(anyOne, noAnswer.nullable()),
