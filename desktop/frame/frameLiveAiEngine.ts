@@ -46,6 +46,8 @@ export function createFrameLiveAiEngine(deps: {
   recording(): RecordingSession | undefined;
   /** A dictation holds the audio: listening neither starts nor resumes. */
   dictationActive?(): boolean;
+  /** A quit was decided: listening neither starts nor resumes. */
+  quitting(): boolean;
   /** The live transcription a recording uses, which listening borrows while nothing records. */
   transcription(): RecordingTranscription | undefined;
   /** Where listen-only capture makes its temporary folders. */
@@ -103,6 +105,7 @@ export function createFrameLiveAiEngine(deps: {
     listenOnly: {
       tmpDir: deps.tmpDir,
       dictationActive: () => deps.dictationActive?.() ?? false,
+      quitting: deps.quitting,
       startRefusalCode: () => deps.recording()?.startRefusal()?.code ?? null,
       prepareLiveTranscription: async (folder) =>
         (await deps.transcription()?.prepareLive?.(folder)) ?? false,

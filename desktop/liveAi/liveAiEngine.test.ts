@@ -704,6 +704,23 @@ describe("listening to the system audio", () => {
     expect(engine.listen.isListening()).toBe(true);
     await engine.listen.stop();
   });
+  it("starts no listening once the application is quitting, neither on a resume nor on a showing", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const timers: (() => void)[] = [];
+    const shown: ((shown: boolean) => void)[] = [];
+    const { engine } = setup({
+      surface: { isShown: () => true, onChange: (listener) => (shown.push(listener), () => {}) },
+      listenOnly: listenDeps(tmpDir, { quitting: () => true }),
+      setTimer: (run) => timers.push(run),
+    });
+    engine.resumeListening();
+    timers.shift()?.();
+    for (const listener of shown) listener(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([engine.listen.isListening(), readdirSync(tmpDir)]).toEqual([false, []]);
+  });
+
   it("leaves the audio to a dictation that began before the resume's turn, telling nothing", async () => {
     const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
     dirs.push(tmpDir);

@@ -99,6 +99,8 @@ export type ListenTrackEvent = {
 type ListenOnlyDeps = {
   tmpDir: string;
   dictationActive(): boolean;
+  /** The application is quitting: listening must not start again behind the quit's back. */
+  quitting?(): boolean;
   startRefusalCode(): string | null;
   /** Transcripts go to the folder; answers whether a live engine is ready. */
   prepareLiveTranscription(folder: string): Promise<boolean>;

@@ -49,6 +49,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
   let ambientFinal: Promise<InspectorSessionEnvelope | null> | null = null;
   // The final save of the ambient session a recording start ended, until that recording starts.
   let leadInSave: Promise<InspectorSessionEnvelope | null> | null = null;
+  const quitting = () => deps.listenOnly?.quitting?.() ?? false;
   // Counts as told even when no main window took it, so the page reads it rather than a late push.
   let toldListening = false;
 
@@ -201,7 +202,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
     void deps.setTimer(
       () => {
         // A dictation that took the audio in the meantime gives it back when it finishes.
-        if (deps.listenOnly?.dictationActive()) return;
+        if (quitting() || deps.listenOnly?.dictationActive()) return;
         if (!surface.isShown() || listen.isListening() || session.getState().isRecording) return;
         startListening({ preserveSession: true }).then(
           (answer) => {
@@ -229,7 +230,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
           if (listen.isListening()) void listen.stop();
           return;
         }
-        if (listen.isListening() || session.getState().isRecording) return;
+        if (quitting() || listen.isListening() || session.getState().isRecording) return;
         startListening({}).then(
           (answer) => {
             if (!answer.ok && answer.reason !== "busy")
