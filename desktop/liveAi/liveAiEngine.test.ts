@@ -710,7 +710,13 @@ describe("listening to the system audio", () => {
     const timers: (() => void)[] = [];
     const shown: ((shown: boolean) => void)[] = [];
     const { engine } = setup({
-      surface: { isShown: () => true, onChange: (listener) => (shown.push(listener), () => {}) },
+      surface: {
+        isShown: () => true,
+        onChange: (listener) => {
+          shown.push(listener);
+          return () => {};
+        },
+      },
       listenOnly: listenDeps(tmpDir, { quitting: () => true }),
       setTimer: (run) => timers.push(run),
     });

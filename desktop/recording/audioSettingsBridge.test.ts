@@ -21,9 +21,13 @@ function harness() {
     getMainWindowId: () => 1,
     audio: {
       isEchoCancellationEnabled: () => held.echo,
-      setEchoCancellation: (enabled) => void (held.echo = enabled),
+      setEchoCancellation: (enabled) => {
+        held.echo = enabled;
+      },
       getDuckingLevel: () => held.ducking,
-      setDuckingLevel: (level) => void (held.ducking = level),
+      setDuckingLevel: (level) => {
+        held.ducking = level;
+      },
       getNoiseGateSettings: (): NoiseGateSettings => ({ ...held.gate }),
       setNoiseGate: (enabled, thresholdDb, holdMs) => {
         held.gate = {
