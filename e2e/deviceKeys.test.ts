@@ -175,6 +175,60 @@ describe("registering and signing", () => {
     expect(requests).toEqual([]);
   });
 
+  it("answers a conflict with exactly one more attempt under a new device id, which replaces the stored key", async () => {
+    const secrets = new MemorySecretStore("real");
+    const posted: string[] = [];
+    const keys = manager({
+      getSecretStore: () => secrets,
+      fetch: async (url, init) => {
+        if (init.method === "POST") {
+          posted.push((JSON.parse(String(init.body)) as { deviceId: string }).deviceId);
+          if (posted.length === 1) return new Response("{}", { status: 409 });
+        }
+        return http(url, init);
+      },
+    });
+    expect(await keys.ensureRegistered(user.uid)).toBe(true);
+    expect(posted).toHaveLength(2);
+    expect(posted[1]).not.toBe(posted[0]);
+    expect(storedKeys().map((key) => key.value.deviceId)).toEqual([posted[1]]);
+    // A restart finds the replacement, not the key the backend refused.
+    expect(
+      await manager({ getSecretStore: () => secrets }).signPortalRequest({
+        method: "GET",
+        path: "/me/portals",
+      }),
+    ).toMatchObject({ deviceId: posted[1] });
+  });
+
+  it.each([
+    ["a 400 without the server's time", 400],
+    ["a 500", 500],
+  ])(
+    "ends a registration refused with %s at false, and a forced one unmarks the key",
+    async (_name, status) => {
+      let refuse = false;
+      const keys = manager({
+        fetch: async (url, init) => {
+          if (refuse && init.method === "POST") {
+            requests.push("POST refused");
+            return new Response("{}", { status });
+          }
+          return http(url, init);
+        },
+      });
+      expect(await keys.ensureRegistered(user.uid)).toBe(true);
+      refuse = true;
+      requests = [];
+      expect(await keys.ensureRegistered(user.uid, { force: true })).toBe(false);
+      expect(requests).toEqual(["POST refused"]);
+      // No longer counted as registered: the next plain call asks the backend again.
+      refuse = false;
+      expect(await keys.ensureRegistered(user.uid)).toBe(true);
+      expect(requests.at(-1)).toBe("POST /me/device-keys");
+    },
+  );
+
   it("answers false when the backend cannot be reached", async () => {
     offline = true;
     expect(await manager().ensureRegistered(user.uid, { force: true })).toBe(false);

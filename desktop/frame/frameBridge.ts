@@ -15,6 +15,7 @@ import { callMainPageGlobal } from "../bridge/pageGlobals.ts";
 import { runCommandWithDeadline } from "../bridge/runCommand.ts";
 import { createBridgedTitlebarShortcuts } from "../bridge/titlebarShortcuts.ts";
 import type { OpenResult, Shell, ShellWindow, WindowId } from "../platform/shell.ts";
+import { registerAudioSettingsHandlers } from "../recording/audioSettingsBridge.ts";
 import { describeDegradedRecordingStart } from "../recording/meetingCaptureStart.ts";
 import { pageAudioCaptureScript } from "../recording/pageAudioCaptureScript.ts";
 import { registerPageCaptureHandlers } from "../recording/pageCaptureBridge.ts";
@@ -53,6 +54,8 @@ export type BridgeWiringDeps = {
   kindPageOrigins?(): Partial<Record<WindowKind, readonly string[]>>;
   /** Desktop alerts: the signed-in user changed, and the alert action links of the scheme. */
   alerts?: { accountChanged(userId: string | null): void; handleProtocolUrl(url: string): boolean };
+  /** Live AI's per-account state (Drive cards, hint details, queued session saves). */
+  liveAi?: { accountChanged(): void };
 };
 
 const PAGE_IDENTITY_DEADLINE_MS = 5_000;
@@ -136,6 +139,12 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
     isSessionRecording: () => session.activeSessionId() !== null && recordingTracks().length > 0,
     pageControlsActiveSession: () => session.pageControlsActiveSession(),
   });
+  const audioSettings = deps.recording.audio.settings;
+  if (audioSettings)
+    registerAudioSettingsHandlers(bridge.registry, {
+      audio: audioSettings,
+      getMainWindowId: deps.getMainWindowId,
+    });
   if (session.pageCapture) {
     registerPageCaptureHandlers(bridge.registry, {
       audio: session.pageCapture,
@@ -190,6 +199,7 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
         }
       : {}),
     ...(deps.alerts ? { switchAlertsAccount: deps.alerts.accountChanged } : {}),
+    ...(deps.liveAi ? { resetLiveAiAccountState: deps.liveAi.accountChanged } : {}),
   });
   const signIn = createDesktopSignIn({
     scheme: deps.urlScheme,

@@ -46,6 +46,8 @@ export function createFrameLiveAiEngine(deps: {
   recording(): RecordingSession | undefined;
   /** A dictation holds the audio: listening neither starts nor resumes. */
   dictationActive?(): boolean;
+  /** A quit was decided: listening neither starts nor resumes. */
+  quitting(): boolean;
   /** The live transcription a recording uses, which listening borrows while nothing records. */
   transcription(): RecordingTranscription | undefined;
   /** Where listen-only capture makes its temporary folders. */
@@ -58,6 +60,7 @@ export function createFrameLiveAiEngine(deps: {
   trackedMeetings(): readonly TrackedMeeting[];
   /** Shows the Live AI surface from the start, for journeys before the Live AI window exists. */
   surfaceShown?: boolean;
+  checklistResolutionBlocks: boolean;
   /** The Live AI window: whether it shows, and what it is told of the session and its captures. */
   window?: {
     surface: LiveSurface;
@@ -74,6 +77,7 @@ export function createFrameLiveAiEngine(deps: {
   });
   return createLiveAiEngine({
     dataDir: deps.dataDir,
+    checklistResolutionBlocks: deps.checklistResolutionBlocks,
     now: deps.now,
     hostName: hostname(),
     signedInUserId: deps.signedInUserId,
@@ -101,6 +105,7 @@ export function createFrameLiveAiEngine(deps: {
     listenOnly: {
       tmpDir: deps.tmpDir,
       dictationActive: () => deps.dictationActive?.() ?? false,
+      quitting: deps.quitting,
       startRefusalCode: () => deps.recording()?.startRefusal()?.code ?? null,
       prepareLiveTranscription: async (folder) =>
         (await deps.transcription()?.prepareLive?.(folder)) ?? false,

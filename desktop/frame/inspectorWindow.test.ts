@@ -232,6 +232,18 @@ describe("the Live AI window", () => {
     expect(t.controller.surface.isShown()).toBe(true);
   });
 
+  it("shows the main page's own analysis in the window the user had dismissed", async () => {
+    const t = setUp();
+    await t.controller.show(true);
+    await t.call("hv:inspectorWindow:hide");
+    await t.call("hv:inspector:publishAnalysisResult", { summary: "Two people at a whiteboard" });
+    await expect.poll(() => t.win().isVisible()).toBe(true);
+    expect(await t.call("hv:inspectorWindow:getSnapshot")).toMatchObject({
+      phase: "complete",
+      result: { summary: "Two people at a whiteboard" },
+    });
+  });
+
   it("reloads a crashed page, and a failed load on the next show", async () => {
     const t = setUp();
     await t.controller.show(true);

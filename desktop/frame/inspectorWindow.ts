@@ -467,6 +467,9 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
         if (!deps.recordingRuns?.()) return endWithoutRecording();
         if (deps.stopControlledRecording?.()) await hide(true);
       });
+      registry.handle("hv:inspector:publishAnalysisResult", (_sender, result) => {
+        controller.publishEvent({ type: "analysis_complete", result });
+      });
       registry.handle("hv:inspectorWindow:getSnapshot", () => snapshotPayload());
       registry.handle("hv:inspectorWindow:getSafeInsets", () => SAFE_INSETS);
       registry.handle("hv:inspectorWindow:hide", async () => {

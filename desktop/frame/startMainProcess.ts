@@ -71,7 +71,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   const live = wireLiveAi(shell, context, links, { account, main });
   const { recording, tray } = wireRecording(shell, context, links, { account, main, live });
   wireTranscription(context, links, main);
-  const updates = wireUpdates(shell, context, links, main);
+  const updates = wireUpdates(shell, context, links, main, live);
   const permissions = wirePermissions(shell, context, links, main);
   const { alertServices, trackedMeetings } = wireAlerts(shell, context, links, { account, main });
   const desktopSettings = wireSettings(shell, context, links, { alertServices, live });

@@ -76,6 +76,7 @@ export function wireBridge(
       openExternal: parts.account.openExternal,
       urlScheme: identity.urlScheme,
       alerts: alertServices.alerts,
+      liveAi,
       extraPageOrigins: devServerOrigins(devServerUrl),
       getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
       services: [

@@ -10,7 +10,7 @@ import type { FrameMainWindow } from "./wireMainWindow.ts";
 /** The Live AI engine with its floating windows: the Live AI window, the prompter and the voice display. */
 export function wireLiveAi(
   shell: Shell,
-  { deps, isHeadless, isPackaged, dataDir, now, devServerUrl, accessors }: FrameContext,
+  { deps, isHeadless, isPackaged, dataDir, now, devServerUrl, accessors, switches, state }: FrameContext,
   links: FrameLinks,
   { account, main }: { account: FrameAccount; main: FrameMainWindow },
 ) {
@@ -65,6 +65,7 @@ export function wireLiveAi(
   });
   const engine = createFrameLiveAiEngine({
     shell,
+    checklistResolutionBlocks: switches.USE_CHECKLIST_RESOLUTION_BLOCKS,
     dataDir,
     now,
     getMainWindowId: main.getMainWindowId,
@@ -74,6 +75,7 @@ export function wireLiveAi(
     apiBaseUrl: accessors.getDesktopApiBaseUrl,
     recording: () => links.peek("recording"),
     dictationActive: () => links.peek("voiceKeyboard")?.lifecycle.isActive() ?? false,
+    quitting: () => state.isQuitting,
     transcription: () => services.transcription.recording,
     tmpDir: shell.app.getPath("temp"),
     createContact: (request) => links.get("pageBridges").contactRequests.createContact(request),

@@ -1,6 +1,7 @@
 import { createDesktopUpdateServices } from "../account/desktopUpdateServices.ts";
 import type { Shell } from "../platform/shell.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import { restartActivitySources } from "./restartActivitySources.ts";
 import type { FrameMainWindow } from "./wireMainWindow.ts";
 
 /** Update checks and installs, held back while the desktop is busy with the user's work. */
@@ -9,6 +10,7 @@ export function wireUpdates(
   { deps, isPackaged, dataDir, accessors, state }: FrameContext,
   links: FrameLinks,
   main: FrameMainWindow,
+  { inspectorWindow }: { inspectorWindow: { getSnapshot(): { phase: string } } },
 ) {
   const { services } = deps;
   const recording = links.get("recording");
@@ -37,18 +39,19 @@ export function wireUpdates(
     prepareDesktopForQuitOnce: () => links.get("quitPreparation").prepareDesktopForQuitOnce(),
     quit: () => shell.app.quit(),
     revivePermissions: () => links.get("permissions").service.revive(),
-    activity: {
-      voiceTypingActive: () => false,
-      liveTranscriptRecording: () => recording.activeSessionId() !== null,
+    activity: restartActivitySources({
+      dictation: () => links.peek("voiceKeyboard")?.lifecycle,
+      listen: liveAi.listen,
+      recordingSessionId: () => recording.activeSessionId(),
       recorderCapturing: () =>
         services.recording.audio.isRecording("sys") || services.recording.audio.isRecording("mic"),
-      liveAiListeningActive: () => liveAi.listen.isListening(),
-      finishingWork: () =>
+      recordingWorkPending: () =>
         Boolean(recording.router?.getFinalizationPromise()) ||
         recording.quit.pendingWork().some(Boolean) ||
         services.transcription.hasPendingWork(),
-      inspectorTaskActive: () => links.get("pageBridges").contactRequests.pendingCount() > 0,
-    },
+      inspectorPhase: () => inspectorWindow.getSnapshot().phase,
+      pendingContactRequests: () => links.get("pageBridges").contactRequests.pendingCount(),
+    }),
     watchFields: () => ({
       windows: shell.getAllWindows().length,
       recordingFinalization: Boolean(recording.router?.getFinalizationPromise()),

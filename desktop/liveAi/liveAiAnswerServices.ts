@@ -32,6 +32,8 @@ export type LiveAiAnswerServicesDeps = Pick<
   liveSessionKey(): string | null;
   /** The objective the user set for this session, before any hint state held one. */
   userObjective(): string | null;
+  /** A listen-only session runs: its analyses count in the session's token use too. */
+  isListening(): boolean;
   log(message: string, detail?: unknown): void;
 };
 
@@ -90,7 +92,7 @@ export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
       };
     },
     onUsage: (usage) => {
-      if (session.getState().isRecording) session.addSessionTokenUsage(usage);
+      if (session.getState().isRecording || deps.isListening()) session.addSessionTokenUsage(usage);
     },
     loadSettings: () => settings.loadSettings(),
     refusal: deps.refusal,

@@ -25,7 +25,7 @@ export type LiveAiChannelsDeps = Pick<
   recording: Pick<LiveAiEngineDeps["recording"], "activeSessionId" | "showsActiveSession">;
   session: LiveSession;
   runner: Pick<LiveSessionRunner, "assist" | "identityChanged">;
-  listening: Pick<LiveListening, "listen" | "startListening">;
+  listening: Pick<LiveListening, "listen" | "startListening" | "listenState">;
   answers: LiveAiAnswerServices;
   remoteStop(sessionId: unknown): boolean;
   /** Another account signed in: the last finished session is no longer where hint details go. */
@@ -53,6 +53,8 @@ export function createLiveAiChannels(deps: LiveAiChannelsDeps) {
 
   return {
     userObjective: (): string | null => userObjective,
+    /** The signed-in account changed: what the previous one saw leaves the session now. */
+    accountChanged: followIdentity,
     register(registry: BridgeRegistry): void {
       for (const part of deps.alsoRegister) part.register(registry);
       registry.handle("hv:liveTranscript:setAssistantPaneVisible", (_sender, visible) => {
@@ -91,6 +93,7 @@ export function createLiveAiChannels(deps: LiveAiChannelsDeps) {
         const answer = await deps.listening.startListening({});
         if (!answer.ok) throw new Error(describeListenStartFailure(answer));
       });
+      registry.handle("hv:inspector:getListenState", () => deps.listening.listenState());
       registry.handle("hv:liveTranscript:hintDetail", (_sender, payload) => {
         followIdentity();
         return relay.requestHintDetailOnce(payload);

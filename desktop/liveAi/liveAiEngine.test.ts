@@ -107,6 +107,7 @@ describe("the engine in the frame", () => {
       "hv:callOffer:act",
       "hv:callOffer:get",
       "hv:inspector:analyze",
+      "hv:inspector:getListenState",
       "hv:inspectorWindow:analyzeImage",
       "hv:inspectorWindow:assignSpeakerContact",
       "hv:inspectorWindow:captureRegion",
@@ -362,6 +363,48 @@ describe("sidekick mode from the Live AI window", () => {
     expect(readdirSync(tmpDir)).toEqual([]);
   });
 
+  it("tells the main page each change of the listening state once, and answers the last one told", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const told: unknown[] = [];
+    let windowOpen = false;
+    const { call } = setup({
+      listenOnly: listenDeps(tmpDir),
+      sendToMainWindow: (channel, payload) => {
+        if (!windowOpen) return false;
+        if (channel === "hv:inspector:listenState") told.push(payload);
+        return true;
+      },
+    });
+    expect(await call("hv:inspector:getListenState")).toEqual({ listening: false });
+    // A change while no main window exists counts as told: the page reads it when it asks.
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    expect(await call("hv:inspector:getListenState")).toEqual({ listening: true });
+    windowOpen = true;
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    await call("hv:liveTranscript:setSidekickModeEnabled", false);
+    await call("hv:liveTranscript:setSidekickModeEnabled", false);
+    expect(told).toEqual([{ listening: false }]);
+    expect(await call("hv:inspector:getListenState")).toEqual({ listening: false });
+  });
+
+  it.each([
+    ["while listening", true, { promptTokens: 40, totalTokens: 40 }],
+    ["with neither recording nor listening", false, undefined],
+  ])("counts an image analysis in the session's token use %s", async (_name, listening, expected) => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const { call, engine } = setup({
+      listenOnly: listenDeps(tmpDir),
+      apiBaseUrl: () => "http://api.test",
+      fetch: async () => Response.json({ summary: "A whiteboard", tokenUsage: { promptTokens: 40 } }),
+    });
+    if (listening) await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    await call("hv:inspector:analyze", { image: "aW1hZ2U=" });
+    expect(engine.session.getState().sessionTokenUsage).toEqual(expected);
+    await engine.listen.stop();
+  });
+
   it("refuses while dictating with the voice keyboard's sentence", async () => {
     const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
     dirs.push(tmpDir);
@@ -549,6 +592,21 @@ describe("a recording's history after the catalog changed it", () => {
   });
 });
 
+describe("a change of the signed-in account", () => {
+  it("takes the previous account's Drive cards out of the live feed at once", () => {
+    let generation = 1;
+    const { engine } = setup({ identityGeneration: () => generation });
+    const item = (id: string, kind: string) => ({ id, kind, text: id, sourceIds: [], updatedAt: 0 });
+    engine.session.update((state) => ({
+      ...state,
+      assistant: { status: "ready", topicSummary: null, feed: [item("a1", "ask"), item("d1", "drive_file")] },
+    }));
+    generation = 2;
+    engine.accountChanged();
+    expect(engine.session.getState().assistant?.feed.map((card) => card.id)).toEqual(["a1"]);
+  });
+});
+
 describe("the meeting link offer", () => {
   it("looks again after each sync of the main page's meetings", () => {
     const meetings: { meetingId: string; calendarId: string; title: string; startDateTime: string }[] = [];
@@ -645,6 +703,45 @@ describe("listening to the system audio", () => {
     }
     expect(engine.listen.isListening()).toBe(true);
     await engine.listen.stop();
+  });
+  it("starts no listening once the application is quitting, neither on a resume nor on a showing", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const timers: (() => void)[] = [];
+    const shown: ((shown: boolean) => void)[] = [];
+    const { engine } = setup({
+      surface: {
+        isShown: () => true,
+        onChange: (listener) => {
+          shown.push(listener);
+          return () => {};
+        },
+      },
+      listenOnly: listenDeps(tmpDir, { quitting: () => true }),
+      setTimer: (run) => timers.push(run),
+    });
+    engine.resumeListening();
+    timers.shift()?.();
+    for (const listener of shown) listener(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([engine.listen.isListening(), readdirSync(tmpDir)]).toEqual([false, []]);
+  });
+
+  it("leaves the audio to a dictation that began before the resume's turn, telling nothing", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const timers: (() => void)[] = [];
+    const notices: string[] = [];
+    const { engine } = setup({
+      surface: { isShown: () => true, onChange: () => () => {} },
+      listenOnly: listenDeps(tmpDir, { dictationActive: () => true }),
+      notify: (title) => void notices.push(title),
+      setTimer: (run) => timers.push(run),
+    });
+    engine.resumeListening();
+    timers.shift()?.();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([engine.listen.isListening(), notices, readdirSync(tmpDir)]).toEqual([false, [], []]);
   });
 });
 

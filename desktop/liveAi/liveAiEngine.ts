@@ -44,6 +44,9 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     sendToMainPage: (channel, payload) => deps.sendToMainWindow(channel, payload),
     setTimer,
     clearTimer,
+    ...(deps.checklistResolutionBlocks !== undefined
+      ? { resolutionBlocks: deps.checklistResolutionBlocks }
+      : {}),
   });
   const answers = createLiveAiAnswerServices({
     ...deps,
@@ -52,6 +55,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     pendingSaves,
     liveSessionKey: () => feed.liveSessionKey(),
     userObjective: () => channels.userObjective(),
+    isListening: () => listening.listen.isListening(),
     log,
   });
   const records = createLiveSessionRecords({ ...deps, session, settings, setTimer, clearTimer, log });
@@ -169,5 +173,6 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     /** One retention sweep of the ambient sessions the main page keeps. */
     runInspectorSessionRetentionSweep: records.runRetentionSweep,
     register: channels.register,
+    accountChanged: channels.accountChanged,
   };
 }

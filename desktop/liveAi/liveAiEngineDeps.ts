@@ -32,11 +32,14 @@ export type LiveAiEngineDeps = {
   trackedMeetings(): readonly TrackedMeeting[];
   /** Opens an address in the system browser. */
   openExternal(url: string): Promise<unknown>;
+  /** Resolution blocks under the checklist items a meeting settled (a rollout switch). */
+  checklistResolutionBlocks?: boolean;
   /** False when there is no live main window to take it. */
   sendToMainWindow(
     channel:
       | "hv:livePrompter:event"
       | "hv:inspector:event"
+      | "hv:inspector:listenState"
       | "hv:liveTranscript:checklistWrite"
       | "hv:liveTranscript:checklistCancel",
     payload: unknown,
@@ -96,6 +99,8 @@ export type ListenTrackEvent = {
 type ListenOnlyDeps = {
   tmpDir: string;
   dictationActive(): boolean;
+  /** The application is quitting: listening must not start again behind the quit's back. */
+  quitting?(): boolean;
   startRefusalCode(): string | null;
   /** Transcripts go to the folder; answers whether a live engine is ready. */
   prepareLiveTranscription(folder: string): Promise<boolean>;

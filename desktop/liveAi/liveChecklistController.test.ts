@@ -21,7 +21,7 @@ const box = (id: string, text = id, checked = false, depth = 0): PrepNoteLine =>
 const plain = (text: string, depth = 0): PrepNoteLine => ({ text, depth });
 
 /** The controller with a fake main page that takes writes while it is there, and a fake clock. */
-function setup(options: { pageUp?: boolean } = {}) {
+function setup(options: { pageUp?: boolean; resolutionBlocks?: boolean } = {}) {
   let now = 1_000_000;
   let ops = 0;
   const page = { up: options.pageUp ?? true, writes: [] as ChecklistWriteRequest[], cancels: [] as string[] };
@@ -40,6 +40,7 @@ function setup(options: { pageUp?: boolean } = {}) {
     now: () => now,
     mintOpId: () => `op${++ops}`,
     mintBlockId: () => `block${ops}`,
+    ...(options.resolutionBlocks !== undefined ? { resolutionBlocks: options.resolutionBlocks } : {}),
     setTimer: (fn, ms) => {
       const timer = { at: now + ms, fn };
       timers.push(timer);
@@ -189,6 +190,20 @@ describe("verdicts and writes", () => {
     expect(checklist.getResolvedItems()).toEqual([
       { itemId: "a", text: "Budget", summary: "Finance owns it", coveredAt: now() },
     ]);
+  });
+
+  it("checks an item off without a resolution block where the build keeps them off", () => {
+    const { checklist, page, judged, now } = setup({ resolutionBlocks: false });
+    checklist.setPrepNote("n1", [box("a", "Budget")]);
+    checklist.applyVerdict(
+      { covered: [{ id: "a", sourceId: "s1", summary: "Finance owns it" }] },
+      judged({ s1: 1 }, 0, {
+        entryBySourceId: { s1: { speaker: "Ada", text: "Finance owns it", timestamp: now() + 5000 } },
+        recording: { sessionId: "rec-1", startedAtMs: now() },
+      }),
+    );
+    expect(page.writes).toEqual([{ opId: "op1", noteId: "n1", blockId: "a", checked: true, origin: "auto" }]);
+    expect(checklist.getWindowSnapshot()?.lines[0]).not.toHaveProperty("resolvedOffsetMs");
   });
 
   it("writes a listening-only check without an offset, and without the entries no resolution", () => {

@@ -254,6 +254,8 @@ export type LiveChecklistControllerDeps = {
   now?: () => number;
   mintOpId?: () => string;
   mintBlockId?: () => string;
+  /** Whether a settled item gets a resolution block under it; a rollout switch, on unless told. */
+  resolutionBlocks?: boolean;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 };
@@ -611,7 +613,10 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
         item.sourceId = covered.sourceId;
         if (covered.summary !== undefined) item.summary = covered.summary;
         else delete item.summary;
-        const resolution = buildChecklistResolution(covered, judged, mintBlockId()) ?? undefined;
+        const resolution =
+          deps.resolutionBlocks === false
+            ? undefined
+            : (buildChecklistResolution(covered, judged, mintBlockId()) ?? undefined);
         if (resolution?.sessionId) item.resolvedOffsetMs = resolution.offsetMs;
         else delete item.resolvedOffsetMs;
         if (!issueWrite(item, true, "auto", resolution)) {

@@ -54,6 +54,8 @@ export type LiveChecklistGlueDeps = {
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
   setInterval?(run: () => void, ms: number): { stop(): void };
+  /** Resolution blocks under settled items (the rollout switch of the main process). */
+  resolutionBlocks?: boolean;
 };
 
 export function createLiveChecklistGlue(deps: LiveChecklistGlueDeps) {
@@ -65,6 +67,7 @@ export function createLiveChecklistGlue(deps: LiveChecklistGlueDeps) {
     now: deps.now,
     setTimer: deps.setTimer,
     clearTimer: deps.clearTimer,
+    ...(deps.resolutionBlocks !== undefined ? { resolutionBlocks: deps.resolutionBlocks } : {}),
   });
 
   function syncLiveChecklistState(): void {

@@ -49,6 +49,9 @@ export function createLiveListening(deps: LiveListeningDeps) {
   let ambientFinal: Promise<InspectorSessionEnvelope | null> | null = null;
   // The final save of the ambient session a recording start ended, until that recording starts.
   let leadInSave: Promise<InspectorSessionEnvelope | null> | null = null;
+  const quitting = () => deps.listenOnly?.quitting?.() ?? false;
+  // Counts as told even when no main window took it, so the page reads it rather than a late push.
+  let toldListening = false;
 
   const onListenEvent = (event: ListenTrackEvent): void => {
     if (!listen.isListening()) return;
@@ -170,6 +173,9 @@ export function createLiveListening(deps: LiveListeningDeps) {
         );
       }
       deps.sendToMainWindow("hv:inspector:event", { type: "listen_state", listening });
+      if (listening === toldListening) return;
+      toldListening = listening;
+      deps.sendToMainWindow("hv:inspector:listenState", { listening });
     },
     log: deps.log,
   });
@@ -195,6 +201,8 @@ export function createLiveListening(deps: LiveListeningDeps) {
   const resumeListening = (busyRetriesLeft = 2): void => {
     void deps.setTimer(
       () => {
+        // A dictation that took the audio in the meantime gives it back when it finishes.
+        if (quitting() || deps.listenOnly?.dictationActive()) return;
         if (!surface.isShown() || listen.isListening() || session.getState().isRecording) return;
         startListening({ preserveSession: true }).then(
           (answer) => {
@@ -213,6 +221,8 @@ export function createLiveListening(deps: LiveListeningDeps) {
     listen,
     startListening,
     resumeListening,
+    /** The listening state last told to the main page. */
+    listenState: () => ({ listening: toldListening }),
     /** Showing the Live AI surface listens while nothing records; hiding it ends the listening. */
     followSurface(): void {
       surface.onChange((shown) => {
@@ -220,7 +230,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
           if (listen.isListening()) void listen.stop();
           return;
         }
-        if (listen.isListening() || session.getState().isRecording) return;
+        if (quitting() || listen.isListening() || session.getState().isRecording) return;
         startListening({}).then(
           (answer) => {
             if (!answer.ok && answer.reason !== "busy")

@@ -56,7 +56,19 @@ interface AudioRecordingService {
     start(sink: (event: RecordingEvent) => void, options: StartWithEventsOptions): Promise<TrackStartOutcome>;
     stop(): void;
   };
+  /** The recorder's audio settings (echo cancellation, ducking, noise gate); none where nothing records. */
+  readonly settings?: RecorderAudioSettings;
 }
+
+export type RecorderAudioSettings = Pick<
+  TrackService,
+  | "isEchoCancellationEnabled"
+  | "setEchoCancellation"
+  | "getDuckingLevel"
+  | "setDuckingLevel"
+  | "getNoiseGateSettings"
+  | "setNoiseGate"
+>;
 
 export interface RecordingServices {
   readonly audio: AudioRecordingService;
@@ -292,6 +304,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
           tracks.startWithEvents("mic", sink, { ...options, reuseNativeMicProcess: true }),
         stop: () => tracks.stop("mic"),
       },
+      settings: tracks,
     },
     killOrphanRecorderProcesses: recovery.killOrphanRecorderProcesses,
     loadRecordingCatalog: async () => {

@@ -136,6 +136,7 @@ const ambientSeat = ambientSeatSchema.nullable();
 const sessionSummaries = z.array(liveAiSessionSummarySchema);
 /** The backend's analysis or enrichment, passed on as it came. */
 const analysis = z.unknown();
+const listenStateSchema = z.object({ listening: z.boolean() });
 
 /**
  * Every channel of the page bridge. The main side refuses a call before its handler runs when the
@@ -240,12 +241,15 @@ export const CHANNELS = {
   "hv:recording:speakers": event(recordingSpeakersSchema),
   "hv:recording:getSpeakers": r1(recordingSpeakersSchema.nullable(), null),
   "hv:recording:assignSpeaker": r1(assignSpeakerAnswerSchema, null),
-  "hv:recording:getEchoCancellation": r0(unserved, false),
-  "hv:recording:setEchoCancellation": r1(unserved),
-  "hv:recording:getDuckingLevel": r0(unserved, null),
-  "hv:recording:setDuckingLevel": r1(unserved),
-  "hv:recording:getNoiseGate": r0(unserved, null),
-  "hv:recording:setNoiseGate": r1(unserved),
+  "hv:recording:getEchoCancellation": r0(z.boolean(), false),
+  "hv:recording:setEchoCancellation": r1(noAnswer),
+  "hv:recording:getDuckingLevel": r0(z.string().nullable(), null),
+  "hv:recording:setDuckingLevel": r1(noAnswer),
+  "hv:recording:getNoiseGate": r0(
+    z.object({ enabled: z.boolean(), thresholdDb: z.number(), holdMs: z.number() }).nullable(),
+    null,
+  ),
+  "hv:recording:setNoiseGate": r1(noAnswer),
 
   // Desktop alerts.
   "hv:alerts:report": alertsRequest(anyOne, noAnswer.nullable()),
@@ -315,18 +319,18 @@ export const CHANNELS = {
   "hv:voiceKeyboard:getSnippets": r0(z.array(voiceSnippetSchema), []),
   "hv:voiceKeyboard:saveSnippets": r1(snippetSaveAnswerSchema, null),
   "hv:voiceKeyboard:listMicrophones": r0(z.null(), null),
-  "hv:inspector:publishAnalysisResult": request(anyOne, unserved, { guard: mainOnly, neutral: nothing }),
+  "hv:inspector:publishAnalysisResult": request(anyOne, noAnswer, { guard: mainOnly, neutral: nothing }),
   "hv:inspector:event": event(inspectorEventSchema),
   "hv:inspector:contactCreateRequest": event(contactCreateRequestSchema),
   "hv:inspector:resolveContactCreateRequest": request(anyOne, noAnswer, {
     guard: mainOnly,
     neutral: nothing,
   }),
-  "hv:inspector:getListenState": request(noArgs, unserved, {
+  "hv:inspector:getListenState": request(noArgs, listenStateSchema, {
     guard: mainOnly,
     neutral: { listening: false },
   }),
-  "hv:inspector:listenState": event(unserved),
+  "hv:inspector:listenState": event(listenStateSchema),
   "hv:inspector:endListen": request(noArgs, noAnswer, { guard: mainOnly, neutral: nothing }),
   "hv:inspector:endSession": request(noArgs, noAnswer, { guard: mainOnly, neutral: nothing }),
 

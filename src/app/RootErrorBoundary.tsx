@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode, useEffect } from "react";
+import { desktopApi } from "../frame/bridge/desktopApi.ts";
 import { reportError } from "../frame/config/crashReports.ts";
 
 function RootErrorFallback() {
@@ -20,6 +21,8 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, { fail
   }
   override componentDidCatch(error: Error, info: ErrorInfo) {
     reportError(error, { extra: { componentStack: info.componentStack ?? "" } });
+    // A page that cannot recover lets the desktop install a waiting update to mend it.
+    void desktopApi.updates.reportFatalError(error).catch(() => {});
   }
   override render() {
     return this.state.failed ? <RootErrorFallback /> : this.props.children;

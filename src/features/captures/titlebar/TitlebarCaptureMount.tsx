@@ -56,11 +56,10 @@ function useSlot(): HTMLElement | null {
   return slot;
 }
 
-// No service sends the listen state on this desktop; an older one sent `isListening`.
 const saysListening = (state: unknown) =>
-  typeof state === "object" && state !== null && "isListening" in state && state.isListening === true;
+  typeof state === "object" && state !== null && "listening" in state && state.listening === true;
 
-function useTitlebarLiveAi() {
+export function useTitlebarLiveAi() {
   const [isListening, setListening] = useState(false);
   useEffect(() => {
     let alive = true;
