@@ -1,6 +1,14 @@
 import { orderedStepIds, parseSequenceGraph, type SequenceGraph } from "@halverine/sequence-graph";
 import { describe, expect, it } from "vitest";
-import { addStep, CARD_SIZE, clampInsertion, moveStep, removeSteps, STEP_GAP } from "./sequenceGraphEdits.ts";
+import {
+  addStep,
+  CARD_SIZE,
+  clampInsertion,
+  graphForSave,
+  moveStep,
+  removeSteps,
+  STEP_GAP,
+} from "./sequenceGraphEdits.ts";
 
 function chain(...types: string[]): SequenceGraph {
   const nodes = types.map((type, index) => ({
@@ -145,5 +153,37 @@ describe("a flow with branches", () => {
     expect(at.get("b")?.y).toBe(at.get("t")?.y);
     // The two branches do not overlap.
     expect(Math.abs((at.get("b")?.x ?? 0) - (at.get("t")?.x ?? 0))).toBeGreaterThanOrEqual(CARD_SIZE.width);
+  });
+});
+
+describe("the graph a save sends", () => {
+  it("keeps only stored fields, JSON-safe data, and no empty handle or non-text label", () => {
+    const canvas = {
+      nodes: [
+        {
+          id: "a",
+          type: "sendEmail",
+          position: { x: 1, y: 2 },
+          data: { subject: "Hi", draft: undefined, onPick: () => 1 },
+          selected: true,
+          measured: { width: 10, height: 10 },
+        },
+        { id: "b", position: { x: 0, y: 0 }, data: {} },
+      ],
+      edges: [
+        { id: "e", source: "a", target: "b", sourceHandle: "", label: 3, type: "sequenceEdge" },
+        { id: "f", source: "b", target: "a", sourceHandle: "yes", label: "Yes" },
+      ],
+    } as unknown as SequenceGraph;
+    expect(graphForSave(canvas)).toEqual({
+      nodes: [
+        { id: "a", type: "sendEmail", position: { x: 1, y: 2 }, data: { subject: "Hi" } },
+        { id: "b", type: "notifyUser", position: { x: 0, y: 0 }, data: {} },
+      ],
+      edges: [
+        { id: "e", source: "a", target: "b" },
+        { id: "f", source: "b", target: "a", sourceHandle: "yes", label: "Yes" },
+      ],
+    });
   });
 });

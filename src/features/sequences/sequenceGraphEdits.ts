@@ -8,6 +8,7 @@ import {
   type SequenceGraph,
   type SequenceNode,
   type SequenceNodeType,
+  toJsonValue,
 } from "@halverine/sequence-graph";
 
 // Adding, moving and removing steps along the step order; the edges are the chain of that order,
@@ -16,6 +17,32 @@ import {
 // went, and the flow is laid out anew as layers; its steps may also be dragged anywhere.
 
 export const STEP_GAP = 160;
+
+/**
+ * What a save sends: the canvas keeps its own fields on nodes and edges and a panel may leave
+ * values JSON cannot carry in node data, neither of which the stored graph takes.
+ */
+export function graphForSave(graph: SequenceGraph): SequenceGraph {
+  const nodes = graph.nodes.map((node) => {
+    const data = toJsonValue(node.data);
+    if (typeof data !== "object" || data === null || Array.isArray(data))
+      throw new Error(`Step ${node.id} has data that is not a record`);
+    return {
+      id: node.id,
+      type: node.type ?? "notifyUser",
+      position: { x: node.position.x, y: node.position.y },
+      data,
+    } as SequenceNode;
+  });
+  const edges = graph.edges.map((edge) => ({
+    id: edge.id,
+    source: edge.source,
+    target: edge.target,
+    ...(edge.sourceHandle ? { sourceHandle: edge.sourceHandle } : {}),
+    ...(typeof edge.label === "string" ? { label: edge.label } : {}),
+  }));
+  return { nodes, edges };
+}
 export const CARD_SIZE = { width: 260, height: 76 };
 const BRANCH_GAP = 60;
 

@@ -7,6 +7,7 @@ import { flushPendingNodePatch } from "./nodePatchHandle.ts";
 import {
   addStep,
   FIXED_STEP_TYPES,
+  graphForSave,
   moveStep,
   removeSteps,
   type SequenceLane,
@@ -76,8 +77,8 @@ export function useSequenceGraph(input: {
   const save = useCallback((): Promise<void> => {
     if (inFlight.current) return inFlight.current;
     const { client: sender, userArgs: args, sequenceId: id } = target.current;
-    const sent = current.current;
-    if (!dirty.current || !sent || !sender || !args) return Promise.resolve();
+    if (!dirty.current || !current.current || !sender || !args) return Promise.resolve();
+    const sent = graphForSave(current.current);
     stopTimer(timer);
     dirty.current = false;
     setSaveState("saving");
