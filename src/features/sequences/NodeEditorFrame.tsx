@@ -28,6 +28,8 @@ export function NodeEditorFrame(props: {
   node: SequenceNode;
   sequenceId: string;
   access: StepAccess;
+  /** The outbound flow's first e-mail step, whose panel also names the recipients. */
+  isFirstOutboundEmail?: boolean;
   accounts: readonly MailAccountChoice[];
   domains?: readonly SendingDomainChoice[];
   onUpdate?: (nodeId: string, patch: NodePatch) => void;
@@ -54,6 +56,7 @@ export function NodeEditorFrame(props: {
         {...(props.domains ? { domains: props.domains } : {})}
         sequenceId={props.sequenceId || null}
         {...(props.mergeGroups ? { mergeGroups: props.mergeGroups } : {})}
+        showRecipients={props.isFirstOutboundEmail === true}
       />
     );
   else if (node.type === "delay")

@@ -1,5 +1,5 @@
 import { dataSourceMergeFields, MAX_DATA_SOURCES } from "@halverine/email-body";
-import type { SequenceGraph, SequenceNode } from "@halverine/sequence-graph";
+import { firstEmailStep, type SequenceGraph, type SequenceNode } from "@halverine/sequence-graph";
 import { AlertTriangle } from "lucide-react";
 import { useMemo, useState } from "react";
 import { isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
@@ -324,6 +324,7 @@ export function SequenceDetail(props: {
               node={selected}
               sequenceId={sequence.id}
               access={stepAccessOf(selected.data as { fromEmailAccountId?: string }, editIds, viewIds)}
+              isFirstOutboundEmail={graph ? firstEmailStep(graph)?.id === selected.id : false}
               accounts={accounts}
               domains={domains}
               {...(editable
