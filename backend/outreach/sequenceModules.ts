@@ -16,6 +16,7 @@ import {
   query,
   ReactiveError,
 } from "../reactive/functions.ts";
+import type { BackendStore } from "../store/store.ts";
 
 // A sequence's name, status and its two graphs. Graphs are validated on every save so that the
 // runner's snapshots always hold a graph the model accepts.
@@ -24,6 +25,18 @@ export const SEQUENCE_TABLE = "sequences";
 /** One row per owner once the example sequence was made: deleting it never brings it back. */
 const EXAMPLE_MARK_TABLE = "sequenceExampleMarks";
 const EXAMPLE_NAME = "Example: Intro and follow-up";
+
+/** For journeys that begin from an empty outreach page: as if the example had been made. */
+export function markExampleSequenceMade(store: BackendStore, owner: string, now: number): void {
+  store.putDoc({
+    table: EXAMPLE_MARK_TABLE,
+    id: owner,
+    owner,
+    sortKey: owner,
+    value: { sequenceId: null },
+    updatedAt: now,
+  });
+}
 
 export interface SequenceValue {
   id: string;
@@ -109,7 +122,7 @@ export const sequenceModules: FunctionModules = {
     args: z.object({ forUserId }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
-      const mark = ctx.db.get<{ sequenceId: string }>(EXAMPLE_MARK_TABLE, owner);
+      const mark = ctx.db.get<{ sequenceId: string | null }>(EXAMPLE_MARK_TABLE, owner);
       if (mark) return mark.value.sequenceId;
       const now = ctx.now();
       const value: SequenceValue = {
