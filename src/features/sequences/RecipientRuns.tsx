@@ -183,7 +183,7 @@ function StatusFilters(props: {
         >
           {option.label}
           {props.counts && (
-            <span className="ml-1 tabular-nums text-subtle">
+            <span className="ml-1 tabular-nums text-muted">
               {countForFilter(props.counts, option.value)}
             </span>
           )}
