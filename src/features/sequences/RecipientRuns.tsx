@@ -183,9 +183,7 @@ function StatusFilters(props: {
         >
           {option.label}
           {props.counts && (
-            <span className="ml-1 tabular-nums text-muted">
-              {countForFilter(props.counts, option.value)}
-            </span>
+            <span className="ml-1 tabular-nums text-muted">{countForFilter(props.counts, option.value)}</span>
           )}
         </button>
       ))}
