@@ -61,11 +61,14 @@ export function SequenceDetail(props: {
   const sendProgress = useSequenceSendProgress(sequence.id);
   const editable = canEdit && sequence.status === "draft";
   const canStartPeople = canEdit && sequence.status !== "stopped" && sequence.status !== "completed";
+  const editIds = useAllowedMailAccountIds("edit");
+  const viewIds = useAllowedMailAccountIds("view");
   const state = useSequenceGraph({
     sequenceId: sequence.id,
     serverGraph: sequence.graph,
     client,
     userArgs: editable ? props.mutationArgs : null,
+    stepAccess: (data) => stepAccessOf(data as { fromEmailAccountId?: string }, editIds, viewIds),
   });
   const inbound = useSequenceGraph({
     sequenceId: sequence.id,
@@ -84,8 +87,6 @@ export function SequenceDetail(props: {
     [state.saveState, inbound.saveState].find((value) => value !== "saved") ??
     "saved";
   const mailAccounts = useVisibleMailAccounts("edit");
-  const editIds = useAllowedMailAccountIds("edit");
-  const viewIds = useAllowedMailAccountIds("view");
   const accounts = useMemo(
     () => (mailAccounts ?? []).map((account) => ({ id: account.id, address: account.authUser })),
     [mailAccounts],
