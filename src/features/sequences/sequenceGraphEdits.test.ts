@@ -5,6 +5,7 @@ import {
   CARD_SIZE,
   clampInsertion,
   graphForSave,
+  insertDelaysBetweenEmails,
   moveStep,
   removeSteps,
   STEP_GAP,
@@ -185,5 +186,50 @@ describe("the graph a save sends", () => {
         { id: "f", source: "b", target: "a", sourceHandle: "yes", label: "Yes" },
       ],
     });
+  });
+});
+
+describe("a wait between two e-mails", () => {
+  it.each([
+    [
+      ["sendEmail", "sendEmail"],
+      ["n0", "new-a", "n1"],
+    ],
+    [
+      ["sendEmail", "sendEmail", "sendEmail"],
+      ["n0", "new-a", "n1", "new-b", "n2"],
+    ],
+    [
+      ["sendEmail", "delay", "sendEmail", "end"],
+      ["n0", "n1", "n2", "n3"],
+    ],
+  ])("%j becomes %j", (types, expected) => {
+    const graph = chain(...types);
+    const ids = ["new-a", "new-b"];
+    const spaced = insertDelaysBetweenEmails(order(graph), graph.nodes, () => ids.shift() as string);
+    expect(spaced.order).toEqual(expected);
+    expect(spaced.delays.map((node) => [node.type, node.data])).toEqual(
+      expected.filter((id) => id.startsWith("new")).map(() => ["delay", { value: 1, unit: "days" }]),
+    );
+  });
+
+  it("goes in when an e-mail is dropped next to another in the flow, not in the reply lane", () => {
+    const outbound = addStep(
+      chain("sendEmail", "delay", "sendEmail", "end"),
+      "sendEmail",
+      STEP_GAP * 2.5,
+      newId,
+    );
+    const types = (graph: SequenceGraph) =>
+      order(graph).map((id) => graph.nodes.find((node) => node.id === id)?.type);
+    expect(types(outbound.graph)).toEqual(["sendEmail", "delay", "sendEmail", "delay", "sendEmail", "end"]);
+    const inbound = addStep(
+      chain("replyTrigger", "sendEmail", "stopSequence"),
+      "sendEmail",
+      STEP_GAP * 1.5,
+      newId,
+      "inbound",
+    );
+    expect(types(inbound.graph)).toEqual(["replyTrigger", "sendEmail", "sendEmail", "stopSequence"]);
   });
 });

@@ -216,6 +216,32 @@ function prependStep(graph: SequenceGraph, node: SequenceNode, order: string[]):
   });
 }
 
+/** Two e-mails in a row would go out together: each pair gets a one-day wait between them. */
+export function insertDelaysBetweenEmails(
+  order: readonly string[],
+  nodes: readonly SequenceNode[],
+  newId: (prefix: string) => string = freshId,
+): { order: string[]; delays: SequenceNode[] } {
+  const types = new Map(nodes.map((node) => [node.id, node.type]));
+  const delays: SequenceNode[] = [];
+  const out: string[] = [];
+  for (const id of order) {
+    const before = out.at(-1);
+    if (before !== undefined && types.get(before) === "sendEmail" && types.get(id) === "sendEmail") {
+      const delay = {
+        id: newId("node"),
+        type: "delay",
+        position: { x: 0, y: 0 },
+        data: defaultNodeData("delay"),
+      };
+      delays.push(delay as SequenceNode);
+      out.push(delay.id);
+    }
+    out.push(id);
+  }
+  return { order: out, delays };
+}
+
 export function addStep(
   graph: SequenceGraph,
   type: SequenceNodeType,
@@ -235,8 +261,11 @@ export function addStep(
   const index = insertionIndexForY(order, graph.nodes, y);
   if (isBranching(graph))
     return { graph: layoutBranches(insertIntoBranches(graph, node, index, order)), nodeId: node.id };
-  const nextOrder = [...order.slice(0, index), node.id, ...order.slice(index)];
-  return { graph: rebuilt([...graph.nodes, node], nextOrder), nodeId: node.id };
+  const inserted = [...order.slice(0, index), node.id, ...order.slice(index)];
+  const nodes = [...graph.nodes, node];
+  if (lane === "inbound") return { graph: rebuilt(nodes, inserted), nodeId: node.id };
+  const spaced = insertDelaysBetweenEmails(inserted, nodes, newId);
+  return { graph: rebuilt([...nodes, ...spaced.delays], spaced.order), nodeId: node.id };
 }
 
 export function removeSteps(graph: SequenceGraph, ids: ReadonlySet<string>): SequenceGraph {
