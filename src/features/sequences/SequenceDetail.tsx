@@ -31,6 +31,7 @@ const SEQUENCE_VIEWS = [
   { value: "report", label: "Report" },
 ] as const;
 
+import { repairedChain } from "./sequenceGraphEdits.ts";
 import { stepAccessOf } from "./stepAccess.ts";
 import { StepCardContext, type StepCardContextValue } from "./stepCardContext.ts";
 import { useCampaignOperations } from "./useCampaignOperations.ts";
@@ -77,7 +78,8 @@ export function SequenceDetail(props: {
     userArgs: editable ? props.mutationArgs : null,
     lane: "inbound",
   });
-  const graph = editable ? state.graph : sequence.graph;
+  const storedGraph = useMemo(() => repairedChain(sequence.graph), [sequence.graph]);
+  const graph = editable ? state.graph : storedGraph;
   const inboundGraph = (editable ? inbound.graph : sequence.inboundGraph) ?? null;
   const laneOf = (nodeId: string) =>
     inboundGraph?.nodes.some((node) => node.id === nodeId) ? inbound : state;

@@ -8,6 +8,7 @@ import {
   insertDelaysBetweenEmails,
   moveStep,
   removeSteps,
+  repairedChain,
   STEP_GAP,
 } from "./sequenceGraphEdits.ts";
 
@@ -231,5 +232,23 @@ describe("a wait between two e-mails", () => {
       "inbound",
     );
     expect(types(inbound.graph)).toEqual(["replyTrigger", "sendEmail", "sendEmail", "stopSequence"]);
+  });
+});
+
+describe("a stored flow with a gap in its chain", () => {
+  it("is joined again along its step order when it has no branches, and kept when it has", () => {
+    const gap = chain("sendEmail", "delay", "sendEmail", "end");
+    const broken = { ...gap, edges: gap.edges.filter((edge) => edge.source !== "n1") };
+    expect(repairedChain(broken).edges.map((edge) => [edge.source, edge.target])).toEqual([
+      ["n0", "n1"],
+      ["n1", "n2"],
+      ["n2", "n3"],
+    ]);
+    expect(repairedChain(gap)).toBe(gap);
+    const branching = {
+      ...broken,
+      edges: [...broken.edges, { id: "x", source: "n0", target: "n3", sourceHandle: "no" }],
+    };
+    expect(repairedChain(branching)).toBe(branching);
   });
 });

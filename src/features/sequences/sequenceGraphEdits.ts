@@ -242,6 +242,25 @@ export function insertDelaysBetweenEmails(
   return { order: out, delays };
 }
 
+/**
+ * A stored flow whose chain lost an edge (an older build, an interrupted save) would strand the
+ * steps past the gap; a flow without branches is joined again along its step order.
+ */
+export function repairedChain(graph: SequenceGraph): SequenceGraph {
+  if (graph.nodes.length === 0 || isBranching(graph)) return graph;
+  const ids = new Set(graph.nodes.map((node) => node.id));
+  const entered = new Set(graph.edges.map((edge) => edge.target));
+  const seen = new Set<string>();
+  let id = graph.nodes.find((node) => !entered.has(node.id))?.id;
+  while (id !== undefined && ids.has(id) && !seen.has(id)) {
+    seen.add(id);
+    const from: string = id;
+    id = graph.edges.find((edge) => edge.source === from)?.target;
+  }
+  if (seen.size === graph.nodes.length) return graph;
+  return { nodes: graph.nodes, edges: chainEdges(orderedStepIds(graph.nodes, graph.edges)) };
+}
+
 export function addStep(
   graph: SequenceGraph,
   type: SequenceNodeType,

@@ -16,6 +16,7 @@ import {
   graphForSave,
   moveStep,
   removeSteps,
+  repairedChain,
   type SequenceLane,
   type XYPosition,
 } from "./sequenceGraphEdits.ts";
@@ -89,10 +90,11 @@ export function useSequenceGraph(input: {
       return;
     }
     loadedFor.current = sequenceId;
-    current.current = serverGraph;
+    const loaded = lane === "outbound" ? repairedChain(serverGraph) : serverGraph;
+    current.current = loaded;
     dirty.current = false;
     failures.current = 0;
-    setGraph(serverGraph);
+    setGraph(loaded);
   }, [sequenceId, serverGraph, lane]);
 
   const save = useCallback((): Promise<void> => {
