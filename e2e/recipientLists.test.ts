@@ -9,6 +9,7 @@ import { ReactiveClient } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newLearning, putLearning } from "../backend/memory/memoryRoutes.ts";
+import { markExampleSequenceMade } from "../backend/outreach/sequenceModules.ts";
 import { allRows, readList } from "../backend/recipientLists/listStore.ts";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/records/contactData.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
@@ -87,6 +88,8 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
     uid = user.value.user.uid;
+    // The journey begins from an empty outreach page, without the example a new user gets.
+    markExampleSequenceMade(backend.store, uid, Date.now());
     backend.store.transaction(() => {
       for (const person of PEOPLE) {
         const at = nextChangeAt(backend.store, CONTACT_TABLE, uid, Date.now());

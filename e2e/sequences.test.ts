@@ -12,6 +12,7 @@ import { deliverMime, openMailbox } from "../backend/mail/providerMailboxes.ts";
 import { seedMail, seedMailMergeDataSource } from "../backend/mail/seedMail.ts";
 import { delayResumeAt } from "../backend/outreach/delayResumeAt.ts";
 import { seedSequences } from "../backend/outreach/seedSequences.ts";
+import { markExampleSequenceMade } from "../backend/outreach/sequenceModules.ts";
 import { startDrips } from "../backend/outreach/startDrips.ts";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/records/contactData.ts";
 import { ensureUserRecord } from "../backend/records/userRecords.ts";
@@ -87,6 +88,8 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
     uid = user.value.user.uid;
+    // The journey begins from an empty outreach page, without the example a new user gets.
+    markExampleSequenceMade(backend.store, uid, Date.now());
     const record = ensureUserRecord(backend.store, uid, clock.now());
     if (record) backend.store.putUserRecord({ ...record, timeZone: "America/New_York" });
     ({ accountId } = seedMail(backend.store, uid, { address: EMAIL, now: clock.now() }));

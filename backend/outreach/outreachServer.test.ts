@@ -160,6 +160,26 @@ describe("sequences on the server", () => {
     expect(changedAt()).toBe(backend.clock.now());
   });
 
+  it("lists each sequence with how many people it enrolled, finished and got replies from", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const sequenceId = await startedSequence(accountId);
+    await client.mutation("sequences.sequences.create", {});
+    const progressOf = async () => {
+      const list = (await client.query("sequences.sequences.list", {
+        paginationOpts: { numItems: 10, cursor: null },
+      })) as { page: Array<{ id: string; progress: unknown }> };
+      return list.page.map((row) =>
+        row.id === sequenceId ? ["started", row.progress] : ["new", row.progress],
+      );
+    };
+    expect(await progressOf()).toEqual([
+      ["new", { enrolled: 0, finished: 0, replied: 0 }],
+      ["started", { enrolled: 3, finished: 0, replied: 0 }],
+    ]);
+    await client.mutation("sequences.sequenceDrips.stopAllBatch", { sequenceId, stopReason: "global_stop" });
+    expect((await progressOf())[1]).toEqual(["started", { enrolled: 3, finished: 3, replied: 0 }]);
+  });
+
   it("sends each step once through the mail path, threads the follow-up, and stops a run on a reply", async () => {
     const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
     openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });

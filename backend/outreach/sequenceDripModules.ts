@@ -14,6 +14,7 @@ import {
   type FunctionContext,
   type FunctionModules,
   mutation,
+  paginationOpts,
   query,
   ReactiveError,
   requireUser,
@@ -673,6 +674,28 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
             delayReason: drip.delayReason,
             ...(drip.estimatedResumeAt ? { estimatedResumeAt: drip.estimatedResumeAt } : {}),
           }));
+      },
+    }),
+    // Each row carries how far its people got, so the list reads its drips and moves with them.
+    "sequences.sequences.list": query({
+      args: z.object({ forUserId, paginationOpts }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const result = ctx.db.paginate<SequenceValue>(SEQUENCE_TABLE, owner, args.paginationOpts, {
+          descending: true,
+        });
+        return {
+          ...result,
+          page: result.page.map((row) => {
+            const drips = dripsOf(ctx, owner, row.value.id);
+            const finished = drips.filter((drip) => drip.status === "completed" || drip.status === "stopped");
+            const replied = drips.filter((drip) => drip.stopReason === "auto_reply").length;
+            return {
+              ...row.value,
+              progress: { enrolled: drips.length, finished: finished.length, replied },
+            };
+          }),
+        };
       },
     }),
     "sequences.sequenceAnalytics.getOverview": query({

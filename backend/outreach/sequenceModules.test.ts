@@ -67,6 +67,20 @@ describe("sequences", () => {
     expect(list.page.map((sequence) => sequence.id).sort()).toEqual([created.id, copy.id].sort());
   });
 
+  it("makes the example sequence once per user, even after it was deleted", async () => {
+    const alice = await signedIn("alice@example.test");
+    const bob = await signedIn("bob@example.test");
+    expect(await alice.query("sequences.sequences.hasExampleSequence", {})).toBe(false);
+    const id = (await alice.mutation("sequences.sequences.createExample", {})) as string;
+    expect(await alice.mutation("sequences.sequences.createExample", {})).toBe(id);
+    const example = (await alice.query("sequences.sequences.get", { sequenceId: id })) as Sequence;
+    expect(example).toMatchObject({ status: "draft" });
+    expect(example.graph.nodes.map((node) => node.type)).toEqual(["sendEmail", "delay", "sendEmail", "end"]);
+    await alice.mutation("sequences.sequences.remove", { sequenceId: id });
+    expect(await alice.query("sequences.sequences.hasExampleSequence", {})).toBe(true);
+    expect(await bob.query("sequences.sequences.hasExampleSequence", {})).toBe(false);
+  });
+
   it("saves the reply lane on its own, with its defaults, and refuses one the model does not accept", async () => {
     const alice = await signedIn("alice@example.test");
     const bob = await signedIn("bob@example.test");

@@ -13,15 +13,30 @@ import {
   type FunctionContext,
   type FunctionModules,
   mutation,
-  paginationOpts,
   query,
   ReactiveError,
 } from "../reactive/functions.ts";
+import type { BackendStore } from "../store/store.ts";
 
 // A sequence's name, status and its two graphs. Graphs are validated on every save so that the
 // runner's snapshots always hold a graph the model accepts.
 
 export const SEQUENCE_TABLE = "sequences";
+/** One row per owner once the example sequence was made: deleting it never brings it back. */
+const EXAMPLE_MARK_TABLE = "sequenceExampleMarks";
+const EXAMPLE_NAME = "Example: Intro and follow-up";
+
+/** For journeys that begin from an empty outreach page: as if the example had been made. */
+export function markExampleSequenceMade(store: BackendStore, owner: string, now: number): void {
+  store.putDoc({
+    table: EXAMPLE_MARK_TABLE,
+    id: owner,
+    owner,
+    sortKey: owner,
+    value: { sequenceId: null },
+    updatedAt: now,
+  });
+}
 
 export interface SequenceValue {
   id: string;
@@ -87,7 +102,50 @@ function validGraph(value: unknown, label: string): SequenceGraph {
   }
 }
 
+function exampleGraph(): SequenceGraph {
+  const graph = createDefaultSequenceGraph();
+  const [first, , second] = graph.nodes;
+  if (first?.type === "sendEmail") first.data.subject = "Quick intro, {{givenName}}";
+  if (second?.type === "sendEmail") second.data.subject = "Following up";
+  return graph;
+}
+
 export const sequenceModules: FunctionModules = {
+  "sequences.sequences.hasExampleSequence": query({
+    args: z.object({ forUserId }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      return ctx.db.get(EXAMPLE_MARK_TABLE, owner) !== null;
+    },
+  }),
+  "sequences.sequences.createExample": mutation({
+    args: z.object({ forUserId }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+      const mark = ctx.db.get<{ sequenceId: string | null }>(EXAMPLE_MARK_TABLE, owner);
+      if (mark) return mark.value.sequenceId;
+      const now = ctx.now();
+      const value: SequenceValue = {
+        id: `seq-${randomUUID()}`,
+        name: EXAMPLE_NAME,
+        status: "draft",
+        graph: exampleGraph(),
+        inboundGraph: defaultInboundGraph(),
+        tracking: { opens: true, links: true },
+        createdAt: now,
+        updatedAt: now,
+      };
+      write(ctx, owner, value);
+      ctx.db.put({
+        table: EXAMPLE_MARK_TABLE,
+        id: owner,
+        owner,
+        sortKey: owner,
+        value: { sequenceId: value.id },
+      });
+      return value.id;
+    },
+  }),
   "sequences.sequences.create": mutation({
     args: z.object({ forUserId, name: name.default("Untitled sequence") }),
     handler(ctx, args) {
@@ -113,16 +171,6 @@ export const sequenceModules: FunctionModules = {
       const owner = actingOwner(ctx, args.forUserId, "mail", "view");
       const row = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, args.sequenceId);
       return row && row.owner === owner ? row.value : null;
-    },
-  }),
-  "sequences.sequences.list": query({
-    args: z.object({ forUserId, paginationOpts }),
-    handler(ctx, args) {
-      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
-      const result = ctx.db.paginate<SequenceValue>(SEQUENCE_TABLE, owner, args.paginationOpts, {
-        descending: true,
-      });
-      return { ...result, page: result.page.map((row) => row.value) };
     },
   }),
   "sequences.sequences.updateGraph": mutation({

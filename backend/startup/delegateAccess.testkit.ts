@@ -483,6 +483,8 @@ export const FUNCTION_ACCESS: Readonly<Record<string, Need>> = {
   "sequences.sequences.create": "mail:edit",
   "sequences.sequences.get": "mail:view",
   "sequences.sequences.list": "mail:view",
+  "sequences.sequences.hasExampleSequence": "mail:view",
+  "sequences.sequences.createExample": "mail:edit",
   "sequences.sequences.updateGraph": "mail:edit",
   "sequences.sequences.updateInboundGraph": "mail:edit",
   "mailMergeDataSources.getRowsForKeys": "mail:view",

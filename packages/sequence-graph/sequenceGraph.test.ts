@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
   assignVariantsByWeight,
+  countForFilter,
   createDefaultSequenceGraph,
+  DRIP_STATUS_BADGES,
   fillMailMergeBody,
   firstEmailStep,
   formatAgo,
+  isStepPassed,
   latestRunPerContact,
   listStepVariants,
   mainPathNodeIds,
@@ -133,6 +136,20 @@ describe("walks", () => {
     expect(previewStepOrder(graph).map((n: { id: string }) => n.id)).toEqual(["d", "e", "f", "x"]);
     expect((firstEmailStep(graph) as { id: string } | null)?.id).toBe("e");
     expect(firstEmailStep(graphOf([]) as never)).toBeNull();
+  });
+});
+
+describe("steps passed", () => {
+  const path = ["a", "b", "c"];
+  it.each([
+    ["a node off the path", "x", { status: "completed" }, false],
+    ["any step of a completed drip", "c", { status: "completed", currentNodeId: "a" }, true],
+    ["a step before the current one", "a", { status: "active", currentNodeId: "b" }, true],
+    ["the current step", "b", { status: "active", currentNodeId: "b" }, false],
+    ["a step after the current one", "c", { status: "active", currentNodeId: "b" }, false],
+    ["a drip whose current node left the path", "a", { status: "active", currentNodeId: "gone" }, false],
+  ])("%s", (_, nodeId, drip, passed) => {
+    expect(isStepPassed(path, nodeId, drip)).toBe(passed);
   });
 });
 
@@ -290,6 +307,14 @@ describe("recipient rows", () => {
       listStepVariants({ variants: [{ id: "a", label: "A", subject: 3 }, { id: 1, label: "B" }, null] }),
     ).toEqual([{ id: "a", label: "A", subject: "" }]);
     expect(listStepVariants(null)).toEqual([]);
+  });
+
+  it("counts a filter, leaving people waiting for approval out of All", () => {
+    const counts = { pending: 1, active: 2, paused: 3, completed: 4, stopped: 5, waiting: 7 };
+    expect(countForFilter(counts, "all")).toBe(15);
+    expect(countForFilter(counts, "paused")).toBe(3);
+    expect(countForFilter({}, "stopped")).toBe(0);
+    expect(Object.keys(DRIP_STATUS_BADGES)).toEqual(["pending", "active", "paused", "completed", "stopped"]);
   });
 
   it.each([

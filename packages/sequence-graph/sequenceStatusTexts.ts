@@ -56,3 +56,34 @@ export function recipientStatusText(drip: DripStatusFields, timeZone?: string): 
   if (!stage) return "";
   return stage.index === 0 ? stage.label : `Step ${stage.index}: ${stage.label}`;
 }
+
+export type BadgeTone = "success" | "warning" | "info" | "neutral";
+
+export const DRIP_STATUS_BADGES: Readonly<Record<string, { label: string; tone: BadgeTone }>> = {
+  pending: { label: "Pending", tone: "warning" },
+  active: { label: "Active", tone: "success" },
+  paused: { label: "Paused", tone: "warning" },
+  completed: { label: "Completed", tone: "info" },
+  stopped: { label: "Stopped", tone: "neutral" },
+};
+
+export const RECIPIENT_STATUS_FILTERS = [
+  { value: "all", label: "All" },
+  { value: "active", label: "Active" },
+  { value: "pending", label: "Pending" },
+  { value: "paused", label: "Paused" },
+  { value: "completed", label: "Completed" },
+  { value: "stopped", label: "Stopped" },
+] as const;
+export type RecipientStatusFilter = (typeof RECIPIENT_STATUS_FILTERS)[number]["value"];
+
+type FilterCounts = Partial<Record<Exclude<RecipientStatusFilter, "all"> | "waiting", number>>;
+
+/** People waiting for approval are not yet on the sequence, so "All" leaves them out. */
+export function countForFilter(counts: FilterCounts, filter: RecipientStatusFilter): number {
+  if (filter !== "all") return counts[filter] ?? 0;
+  return (["pending", "active", "paused", "completed", "stopped"] as const).reduce(
+    (sum, status) => sum + (counts[status] ?? 0),
+    0,
+  );
+}

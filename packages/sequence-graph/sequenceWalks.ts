@@ -108,3 +108,16 @@ export function firstEmailStep<N extends { id: string; type: string }>(graph: {
   }
   return null;
 }
+
+/** Whether the drip has gone past `nodeId` on `path`; a completed drip has passed every step. */
+export function isStepPassed(
+  path: readonly string[],
+  nodeId: string,
+  drip: { status: string; currentNodeId?: string | null },
+): boolean {
+  const at = path.indexOf(nodeId);
+  if (at < 0) return false;
+  if (drip.status === "completed") return true;
+  const current = drip.currentNodeId ? path.indexOf(drip.currentNodeId) : -1;
+  return current >= 0 && at < current;
+}

@@ -18,6 +18,7 @@ export {
   readTypedRecipients,
 } from "./messageRecipients.ts";
 export { RecipientListsPage } from "./RecipientListsPage.tsx";
+export { RecipientSearchInput } from "./RecipientSearchInput.tsx";
 export { handleRecipientFieldKey } from "./recipientFieldKeys.ts";
 export { recipientListApi } from "./recipientListApi.ts";
 export { contactRecipient, type RecipientSuggestion, useRecipientSuggestions } from "./recipientPicker.ts";

@@ -6,6 +6,20 @@ vi.mock("../mail/index.ts", () => ({
   SubjectMailMergeEditor: () => <div data-testid="subject-editor" />,
 }));
 
+vi.mock("../recipientLists/index.ts", () => ({
+  useMyRecipientLists: () => [],
+  RecipientSearchInput: (props: { entries: Array<{ id: string }>; onChange(entries: unknown[]): void }) => (
+    <button
+      type="button"
+      aria-label="Recipients field"
+      data-ids={props.entries.map((entry) => entry.id).join(",")}
+      onClick={() =>
+        props.onChange([...props.entries, { id: "d@x.test", kind: "contact", email: "d@x.test", name: "" }])
+      }
+    />
+  ),
+}));
+
 const { EmailStepPanel } = await import("./StepPanels.tsx");
 
 const node = (channel?: "slack") =>
@@ -41,5 +55,58 @@ describe("the e-mail step's channel", () => {
     ).toContain("hidden");
     fireEvent.click(screen.getByRole("radio", { name: "Email" }));
     expect(onUpdate).toHaveBeenCalledWith({ channel: "email" });
+  });
+});
+
+describe("the recipients of the first e-mail step", () => {
+  const withRecipients = {
+    ...(node() as { data: object }),
+    data: {
+      ...(node() as { data: object }).data,
+      recipients: [
+        { id: "a@x.test", kind: "contact", email: "a@x.test", name: "Ann" },
+        { id: "broken" },
+        { id: "L1", kind: "recipientList", listId: "L1", name: "Leads" },
+      ],
+    },
+  } as never;
+
+  it.each([
+    [true, "a@x.test,L1"],
+    [false, null],
+  ])("with showRecipients %s the field shows %s", (showRecipients, ids) => {
+    render(
+      <EmailStepPanel
+        node={withRecipients}
+        onUpdate={vi.fn()}
+        readOnly={false}
+        accounts={[]}
+        sequenceId="s1"
+        showRecipients={showRecipients}
+      />,
+    );
+    expect(screen.queryByLabelText("Recipients field")?.getAttribute("data-ids") ?? null).toBe(ids);
+  });
+
+  it("saves a picked recipient at once with the ones kept", () => {
+    const onUpdate = vi.fn();
+    render(
+      <EmailStepPanel
+        node={withRecipients}
+        onUpdate={onUpdate}
+        readOnly={false}
+        accounts={[]}
+        sequenceId="s1"
+        showRecipients
+      />,
+    );
+    fireEvent.click(screen.getByLabelText("Recipients field"));
+    expect(onUpdate).toHaveBeenCalledWith({
+      recipients: [
+        { id: "a@x.test", kind: "contact", email: "a@x.test", name: "Ann" },
+        { id: "L1", kind: "recipientList", listId: "L1", name: "Leads" },
+        { id: "d@x.test", kind: "contact", email: "d@x.test", name: "" },
+      ],
+    });
   });
 });

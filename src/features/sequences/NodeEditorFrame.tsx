@@ -1,25 +1,42 @@
 import { NODE_LABELS, type SequenceNode } from "@halverine/sequence-graph";
 import { X } from "lucide-react";
+import { lazy, Suspense } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import type { MergeFieldGroup } from "../mail/index.ts";
 import { ListTriggerPanel, type ListTriggerState } from "../recipientLists/index.ts";
-import {
-  AgentActionStepPanel,
-  AgentDecisionStepPanel,
-  UpdateGroupStepPanel,
-} from "./AgentGroupStepPanels.tsx";
-import { UpdateCrmStepPanel } from "./CrmStepPanel.tsx";
-import { DraftNoteStepPanel, DraftTaskStepPanel } from "./NoteTaskStepPanels.tsx";
-import { DelayStepPanel, EmailStepPanel, type MailAccountChoice } from "./StepPanels.tsx";
+import type { UpdateGroupStepPanel } from "./AgentGroupStepPanels.tsx";
+import type { MailAccountChoice } from "./StepPanels.tsx";
 import type { SendingDomainChoice } from "./StepSenderField.tsx";
 import { FIXED_STEP_TYPES } from "./sequenceGraphEdits.ts";
 import type { StepAccess } from "./stepAccess.ts";
 import type { NodePatch } from "./useDebouncedNodePatch.ts";
 import { useGroupChoices } from "./useGroupChoices.ts";
 
+// The panels load on first use: most visits to a flow open one or two kinds of step.
+const EmailStepPanel = lazy(() => import("./StepPanels.tsx").then((m) => ({ default: m.EmailStepPanel })));
+const DelayStepPanel = lazy(() => import("./StepPanels.tsx").then((m) => ({ default: m.DelayStepPanel })));
+const AgentDecisionStepPanel = lazy(() =>
+  import("./AgentGroupStepPanels.tsx").then((m) => ({ default: m.AgentDecisionStepPanel })),
+);
+const AgentActionStepPanel = lazy(() =>
+  import("./AgentGroupStepPanels.tsx").then((m) => ({ default: m.AgentActionStepPanel })),
+);
+const UpdateGroupPanel = lazy(() =>
+  import("./AgentGroupStepPanels.tsx").then((m) => ({ default: m.UpdateGroupStepPanel })),
+);
+const UpdateCrmStepPanel = lazy(() =>
+  import("./CrmStepPanel.tsx").then((m) => ({ default: m.UpdateCrmStepPanel })),
+);
+const DraftNoteStepPanel = lazy(() =>
+  import("./NoteTaskStepPanels.tsx").then((m) => ({ default: m.DraftNoteStepPanel })),
+);
+const DraftTaskStepPanel = lazy(() =>
+  import("./NoteTaskStepPanels.tsx").then((m) => ({ default: m.DraftTaskStepPanel })),
+);
+
 /** The group step with the groups it may choose, asked for only while it is shown. */
 function GroupStepPanel(props: Omit<React.ComponentProps<typeof UpdateGroupStepPanel>, "choices">) {
-  return <UpdateGroupStepPanel {...props} choices={useGroupChoices()} />;
+  return <UpdateGroupPanel {...props} choices={useGroupChoices()} />;
 }
 
 // The side panel of the selected step: its type's own panel, built anew for every step.
@@ -28,6 +45,8 @@ export function NodeEditorFrame(props: {
   node: SequenceNode;
   sequenceId: string;
   access: StepAccess;
+  /** The outbound flow's first e-mail step, whose panel also names the recipients. */
+  isFirstOutboundEmail?: boolean;
   accounts: readonly MailAccountChoice[];
   domains?: readonly SendingDomainChoice[];
   onUpdate?: (nodeId: string, patch: NodePatch) => void;
@@ -54,6 +73,7 @@ export function NodeEditorFrame(props: {
         {...(props.domains ? { domains: props.domains } : {})}
         sequenceId={props.sequenceId || null}
         {...(props.mergeGroups ? { mergeGroups: props.mergeGroups } : {})}
+        showRecipients={props.isFirstOutboundEmail === true}
       />
     );
   else if (node.type === "delay")
@@ -108,7 +128,9 @@ export function NodeEditorFrame(props: {
           <X aria-hidden className="size-4" />
         </button>
       </header>
-      <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4">{body}</div>
+      <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4">
+        <Suspense fallback={<p className="text-sm text-muted">Loading...</p>}>{body}</Suspense>
+      </div>
       {(canDelete || node.type === "listTrigger") && (
         <footer className="flex items-center gap-2 border-t border-subtle px-5 py-3">
           {canDelete && (

@@ -1,7 +1,13 @@
 import {
   buildDripTimeline,
+  countForFilter,
+  DRIP_STATUS_BADGES,
   type DripActivity,
+  isStepPassed,
+  mainPathNodeIds,
   NODE_LABELS,
+  RECIPIENT_STATUS_FILTERS,
+  type RecipientStatusFilter,
   recipientStatusText,
   type SequenceNodeType,
   STOP_REASON_LABELS,
@@ -22,7 +28,8 @@ import {
 } from "lucide-react";
 import { useRef, useState } from "react";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
-import { cx } from "../../kit/index.ts";
+import { cx, ToneBadge } from "../../kit/index.ts";
+import type { CampaignOverview } from "./CampaignControls.tsx";
 import { HeldRecipientFix } from "./HeldRecipientFix.tsx";
 import { PaneTabs } from "./PaneTabs.tsx";
 import { type ConversationActivity, RecipientConversation } from "./RecipientConversation.tsx";
@@ -60,9 +67,21 @@ export function RecipientRuns(props: {
   userArgs: "skip" | { forUserId?: string };
   canEdit: boolean;
 }) {
+  const [filter, setFilter] = useState<RecipientStatusFilter>("all");
   const answer = useActingQuery<{ page: SequenceDripView[] }>(
     SEQUENCE_PATHS.drips,
-    props.userArgs === "skip" ? "skip" : { ...props.userArgs, sequenceId: props.sequenceId, numItems: 200 },
+    props.userArgs === "skip"
+      ? "skip"
+      : {
+          ...props.userArgs,
+          sequenceId: props.sequenceId,
+          numItems: 200,
+          ...(filter === "all" ? {} : { status: filter }),
+        },
+  );
+  const overview = useActingQuery<CampaignOverview>(
+    SEQUENCE_PATHS.overview,
+    props.userArgs === "skip" ? "skip" : { ...props.userArgs, sequenceId: props.sequenceId },
   );
   const [openId, setOpenId] = useState<string | null>(null);
   const last = useRef(answer);
@@ -70,7 +89,7 @@ export function RecipientRuns(props: {
   const shown = answer ?? last.current;
   if (!shown) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
   const drips = shown.page;
-  if (drips.length === 0)
+  if (drips.length === 0 && filter === "all")
     return (
       <div className="mx-auto flex max-w-sm flex-col items-center gap-2 py-20 text-center">
         <span className="rounded-full bg-inset p-3 text-muted">
@@ -83,27 +102,42 @@ export function RecipientRuns(props: {
       </div>
     );
   const open = drips.find((drip) => drip._id === openId) ?? null;
+  const filterLabel = RECIPIENT_STATUS_FILTERS.find((option) => option.value === filter)?.label ?? "";
   return (
     <div className="grid min-h-0 flex-1 grid-cols-[minmax(16rem,22rem)_1fr] overflow-hidden">
-      <ul aria-label="Recipients" className="min-h-0 overflow-y-auto border-r border-subtle">
-        {drips.map((drip) => (
-          <li key={drip._id}>
-            <button
-              type="button"
-              onClick={() => setOpenId(drip._id)}
-              className={cx(
-                "flex w-full flex-col border-b border-subtle px-5 py-2.5 text-left",
-                open?._id === drip._id ? "bg-selected" : "hover:bg-hover",
-              )}
-            >
-              <span className="truncate text-sm text-fg">{drip.recipientName || drip.recipientEmail}</span>
-              <span className="truncate text-xs text-muted" data-testid="drip-status">
-                {dripStatusText(drip)}
-              </span>
-            </button>
-          </li>
-        ))}
-      </ul>
+      <div className="flex min-h-0 flex-col border-r border-subtle">
+        <StatusFilters counts={overview?.byStatus ?? null} value={filter} onChange={setFilter} />
+        {drips.length === 0 ? (
+          <p className="px-5 py-10 text-center text-sm text-muted">
+            No {filterLabel.toLowerCase()} recipients right now.
+          </p>
+        ) : (
+          <ul aria-label="Recipients" className="min-h-0 flex-1 overflow-y-auto">
+            {drips.map((drip) => (
+              <li key={drip._id}>
+                <button
+                  type="button"
+                  onClick={() => setOpenId(drip._id)}
+                  className={cx(
+                    "flex w-full items-center gap-3 border-b border-subtle px-5 py-2.5 text-left",
+                    open?._id === drip._id ? "bg-selected" : "hover:bg-hover",
+                  )}
+                >
+                  <span className="flex min-w-0 flex-1 flex-col">
+                    <span className="truncate text-sm text-fg">
+                      {drip.recipientName || drip.recipientEmail}
+                    </span>
+                    <span className="truncate text-xs text-muted" data-testid="drip-status">
+                      {dripStatusText(drip)}
+                    </span>
+                  </span>
+                  <DripBadge status={drip.status} />
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
       <section aria-label="Run" className="min-h-0 overflow-y-auto p-6">
         {open ? (
           <DripTimeline drip={open} userArgs={props.userArgs} canEdit={props.canEdit} />
@@ -114,6 +148,46 @@ export function RecipientRuns(props: {
         )}
       </section>
     </div>
+  );
+}
+
+function DripBadge({ status }: { status: string }) {
+  const badge =
+    DRIP_STATUS_BADGES[status] ?? (DRIP_STATUS_BADGES.pending as { label: string; tone: "warning" });
+  return (
+    <ToneBadge tone={badge.tone} className="shrink-0">
+      {badge.label}
+    </ToneBadge>
+  );
+}
+
+function StatusFilters(props: {
+  counts: CampaignOverview["byStatus"];
+  value: RecipientStatusFilter;
+  onChange: (value: RecipientStatusFilter) => void;
+}) {
+  return (
+    <fieldset aria-label="Recipient status" className="flex flex-wrap gap-1 border-b border-subtle px-4 py-2">
+      {RECIPIENT_STATUS_FILTERS.map((option) => (
+        <button
+          key={option.value}
+          type="button"
+          aria-pressed={props.value === option.value}
+          onClick={() => props.onChange(option.value)}
+          className={cx(
+            "rounded-md px-2 py-1 text-xs",
+            props.value === option.value
+              ? "bg-selected font-medium text-fg"
+              : "text-muted hover:bg-hover hover:text-fg",
+          )}
+        >
+          {option.label}
+          {props.counts && (
+            <span className="ml-1 tabular-nums text-muted">{countForFilter(props.counts, option.value)}</span>
+          )}
+        </button>
+      ))}
+    </fieldset>
   );
 }
 
@@ -132,11 +206,19 @@ function DripTimeline(props: {
   const shown = activity ?? lastActivity.current;
   const items = buildDripTimeline(drip, shown ?? null);
   const [view, setView] = useState<"timeline" | "conversation">("timeline");
+  const path = mainPathNodeIds(drip.graphSnapshot);
+  const passed = path.filter((nodeId) => isStepPassed(path, nodeId, drip)).length;
   return (
     <div className="mx-auto max-w-2xl">
       <h3 className="text-base font-semibold text-fg">{drip.recipientName || drip.recipientEmail}</h3>
       <p className="mb-3 text-xs text-muted">
         {drip.recipientEmail} · {dripStatusText(drip)}
+        {path.length > 0 && (
+          <span data-testid="drip-progress">
+            {" "}
+            · {passed} of {path.length} steps done
+          </span>
+        )}
       </p>
       <PaneTabs label="Run views" className="mb-4" options={RUN_VIEWS} value={view} onChange={setView} />
       {view === "conversation" ? (

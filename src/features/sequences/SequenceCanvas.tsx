@@ -18,7 +18,6 @@ import {
   ReactFlow,
   ReactFlowProvider,
   useReactFlow,
-  type Viewport,
   type XYPosition,
 } from "@xyflow/react";
 import {
@@ -38,8 +37,8 @@ import {
   Sparkles,
   Users,
 } from "lucide-react";
-import { type DragEvent, Fragment, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { cx } from "../../kit/index.ts";
+import { type DragEvent, Fragment, useCallback, useMemo, useState } from "react";
+import { cx, useIsDarkTheme } from "../../kit/index.ts";
 import {
   type CardData,
   canvasEdges,
@@ -48,6 +47,7 @@ import {
   type LaneFrameData,
   laneFrame,
 } from "./canvasNodes.ts";
+import { useFirstFitViewport, usePanelViewport } from "./canvasViewport.ts";
 import { listTriggerCard } from "./listTriggerCard.ts";
 import { SequenceEdgeView } from "./SequenceEdgeView.tsx";
 import type { SequenceLane } from "./sequenceGraphEdits.ts";
@@ -275,11 +275,6 @@ function LaneFrame({ data }: NodeProps<Node<LaneFrameData>>) {
 const NODE_TYPES = { card: SequenceNodeCard, lane: LaneFrame };
 const EDGE_TYPES = { sequenceEdge: SequenceEdgeView };
 const DEFAULT_EDGE = { type: "sequenceEdge" } as const;
-const FIT_VIEW = {
-  padding: { top: "72px", bottom: "48px", left: "48px", right: "48px" },
-  maxZoom: 1,
-} as const;
-
 function PaletteChip(props: { type: SequenceNodeType; lane: SequenceLane; disabled: boolean }) {
   const { type, lane, disabled } = props;
   const { tone, icon: Icon } = toneOf(type);
@@ -344,31 +339,6 @@ function NodePalette({
 }
 
 const NO_DRAG: ReadonlyMap<string, XYPosition> = new Map();
-const PANEL_MOVE_DELAY_MS = 220;
-const PANEL_MOVE_MS = 200;
-
-/** Opening the panel fits the flow into what is left of the canvas; closing it returns to the view before. */
-function usePanelViewport(panelOpen: boolean) {
-  const flow = useReactFlow();
-  const before = useRef<Viewport | null>(null);
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    if (panelOpen && !before.current) before.current = flow.getViewport();
-    const timer = setTimeout(() => {
-      if (panelOpen) void flow.fitView({ ...FIT_VIEW, duration: PANEL_MOVE_MS });
-      else if (before.current) {
-        void flow.setViewport(before.current, { duration: PANEL_MOVE_MS });
-        before.current = null;
-      }
-    }, PANEL_MOVE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [panelOpen, flow]);
-}
-
 interface CanvasProps {
   graph: SequenceGraph;
   /** The reply lane, drawn beside the outbound one; null while it has not loaded. */
@@ -389,7 +359,9 @@ interface CanvasProps {
 function Canvas(props: CanvasProps) {
   const { graph, inboundGraph, selectedId, readOnly } = props;
   const flow = useReactFlow();
-  usePanelViewport(props.panelOpen);
+  const dark = useIsDarkTheme();
+  useFirstFitViewport(flow, graph.nodes.length > 0);
+  usePanelViewport(flow, props.panelOpen);
   // Positions of cards being dragged: the graph takes the new place only when the drag ends.
   const [dragged, setDragged] = useState<ReadonlyMap<string, XYPosition>>(NO_DRAG);
   const laneX = inboundLaneX(graph);
@@ -474,9 +446,7 @@ function Canvas(props: CanvasProps) {
       nodesFocusable={!readOnly}
       deleteKeyCode={readOnly ? null : ["Backspace", "Delete"]}
       elementsSelectable
-      // Fitted once, when the cards have been measured; later edits keep the user's view.
-      fitView
-      fitViewOptions={FIT_VIEW}
+      colorMode={dark ? "dark" : "light"}
       proOptions={{ hideAttribution: true }}
       minZoom={0.3}
       maxZoom={1.5}

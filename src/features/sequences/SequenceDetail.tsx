@@ -1,5 +1,5 @@
 import { dataSourceMergeFields, MAX_DATA_SOURCES } from "@halverine/email-body";
-import type { SequenceGraph, SequenceNode } from "@halverine/sequence-graph";
+import { firstEmailStep, type SequenceGraph, type SequenceNode } from "@halverine/sequence-graph";
 import { AlertTriangle } from "lucide-react";
 import { useMemo, useState } from "react";
 import { isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
@@ -31,6 +31,7 @@ const SEQUENCE_VIEWS = [
   { value: "report", label: "Report" },
 ] as const;
 
+import { repairedChain } from "./sequenceGraphEdits.ts";
 import { stepAccessOf } from "./stepAccess.ts";
 import { StepCardContext, type StepCardContextValue } from "./stepCardContext.ts";
 import { useCampaignOperations } from "./useCampaignOperations.ts";
@@ -61,11 +62,14 @@ export function SequenceDetail(props: {
   const sendProgress = useSequenceSendProgress(sequence.id);
   const editable = canEdit && sequence.status === "draft";
   const canStartPeople = canEdit && sequence.status !== "stopped" && sequence.status !== "completed";
+  const editIds = useAllowedMailAccountIds("edit");
+  const viewIds = useAllowedMailAccountIds("view");
   const state = useSequenceGraph({
     sequenceId: sequence.id,
     serverGraph: sequence.graph,
     client,
     userArgs: editable ? props.mutationArgs : null,
+    stepAccess: (data) => stepAccessOf(data as { fromEmailAccountId?: string }, editIds, viewIds),
   });
   const inbound = useSequenceGraph({
     sequenceId: sequence.id,
@@ -74,7 +78,8 @@ export function SequenceDetail(props: {
     userArgs: editable ? props.mutationArgs : null,
     lane: "inbound",
   });
-  const graph = editable ? state.graph : sequence.graph;
+  const storedGraph = useMemo(() => repairedChain(sequence.graph), [sequence.graph]);
+  const graph = editable ? state.graph : storedGraph;
   const inboundGraph = (editable ? inbound.graph : sequence.inboundGraph) ?? null;
   const laneOf = (nodeId: string) =>
     inboundGraph?.nodes.some((node) => node.id === nodeId) ? inbound : state;
@@ -84,8 +89,6 @@ export function SequenceDetail(props: {
     [state.saveState, inbound.saveState].find((value) => value !== "saved") ??
     "saved";
   const mailAccounts = useVisibleMailAccounts("edit");
-  const editIds = useAllowedMailAccountIds("edit");
-  const viewIds = useAllowedMailAccountIds("view");
   const accounts = useMemo(
     () => (mailAccounts ?? []).map((account) => ({ id: account.id, address: account.authUser })),
     [mailAccounts],
@@ -324,6 +327,7 @@ export function SequenceDetail(props: {
               node={selected}
               sequenceId={sequence.id}
               access={stepAccessOf(selected.data as { fromEmailAccountId?: string }, editIds, viewIds)}
+              isFirstOutboundEmail={graph ? firstEmailStep(graph)?.id === selected.id : false}
               accounts={accounts}
               domains={domains}
               {...(editable

@@ -19,6 +19,7 @@ import {
 } from "../../kit/index.ts";
 import { BulkDeletePanel } from "./BulkDeletePanel.tsx";
 import { SequenceDetail } from "./SequenceDetail.tsx";
+import { SequenceRowProgress } from "./SequenceRowProgress.tsx";
 import { SequenceStatusBadge } from "./SequenceStatusBadge.tsx";
 import { SEQUENCE_PATHS, sequenceIdOfSplat } from "./sequencePaths.ts";
 import type { SequenceRecord } from "./sequenceRecords.ts";
@@ -130,10 +131,13 @@ export function SequencesPage({ splat }: { splat: string }) {
             <span className="min-w-0 flex-1 truncate text-sm text-fg">{sequence.name || "Sequence"}</span>
             <SequenceStatusBadge status={sequence.status} />
           </span>
-          <span className="text-xs text-muted">
-            {sequence.status === "draft"
-              ? "Not launched"
-              : `Updated ${new Date(sequence.updatedAt).toLocaleDateString()}`}
+          <span className="flex items-center gap-2">
+            <span className="min-w-0 flex-1 truncate text-xs text-muted">
+              {sequence.status === "draft"
+                ? "Not launched"
+                : `Updated ${new Date(sequence.updatedAt).toLocaleDateString()}`}
+            </span>
+            <SequenceRowProgress status={sequence.status} progress={sequence.progress} />
           </span>
         </button>
       </div>
@@ -170,9 +174,34 @@ export function SequencesPage({ splat }: { splat: string }) {
     goTo(id);
   };
 
+  // A new user's first visit makes the example sequence; a failure lets a later render try again.
+  const hasExample = useActingQuery<boolean>(
+    SEQUENCE_PATHS.hasExample,
+    queryArgs === "skip" ? "skip" : queryArgs,
+  );
+  const exampleAsked = useRef(false);
+  const openIdNow = useRef(openId);
+  openIdNow.current = openId;
+  const createdAny = useRef(false);
+  useEffect(() => {
+    if (!loaded || !canEdit || !client || hasExample !== false || sequences.length > 0) return;
+    if (exampleAsked.current) return;
+    exampleAsked.current = true;
+    client
+      .mutation<string | null>(SEQUENCE_PATHS.createExample, { ...mutationArgs })
+      .then((id) => {
+        // Someone who opened or made a sequence meanwhile stays where they went.
+        if (id && shown.current && !openIdNow.current && !createdAny.current) goTo(id, true);
+      })
+      .catch(() => {
+        exampleAsked.current = false;
+      });
+  });
+
   const create = async () => {
     if (!canEdit || creating || !client) return;
     setCreating(true);
+    createdAny.current = true;
     try {
       const created = await client.mutation<SequenceRecord>(SEQUENCE_PATHS.create, {
         ...mutationArgs,

@@ -8,6 +8,7 @@ import { useEffect, useState } from "react";
 import { cx, SegmentedControl } from "../../kit/index.ts";
 import { EmailBodyEditor, type MergeFieldGroup, SubjectMailMergeEditor } from "../mail/index.ts";
 import { SmartRoutingSection, VARIANT_COLOURS } from "./SmartRoutingSection.tsx";
+import { StepRecipientsField } from "./StepRecipientsField.tsx";
 import { type SendingDomainChoice, StepSenderField } from "./StepSenderField.tsx";
 import {
   DELAY_UNITS,
@@ -37,6 +38,8 @@ export function EmailStepPanel(
     domains?: readonly SendingDomainChoice[];
     sequenceId: string | null;
     mergeGroups?: readonly MergeFieldGroup[];
+    /** Only the flow's first e-mail step names the people it starts with. */
+    showRecipients?: boolean;
   },
 ) {
   const { node, readOnly } = props;
@@ -48,6 +51,9 @@ export function EmailStepPanel(
   const slack = node.data.channel === "slack";
   return (
     <div className="flex flex-col gap-5">
+      {props.showRecipients && (
+        <StepRecipientsField recipients={node.data.recipients} readOnly={readOnly} commit={patch.commit} />
+      )}
       <div className={field}>
         <span className={label}>Send as</span>
         <SegmentedControl

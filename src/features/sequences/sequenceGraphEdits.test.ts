@@ -1,6 +1,16 @@
 import { orderedStepIds, parseSequenceGraph, type SequenceGraph } from "@halverine/sequence-graph";
 import { describe, expect, it } from "vitest";
-import { addStep, CARD_SIZE, clampInsertion, moveStep, removeSteps, STEP_GAP } from "./sequenceGraphEdits.ts";
+import {
+  addStep,
+  CARD_SIZE,
+  clampInsertion,
+  graphForSave,
+  insertDelaysBetweenEmails,
+  moveStep,
+  removeSteps,
+  repairedChain,
+  STEP_GAP,
+} from "./sequenceGraphEdits.ts";
 
 function chain(...types: string[]): SequenceGraph {
   const nodes = types.map((type, index) => ({
@@ -145,5 +155,100 @@ describe("a flow with branches", () => {
     expect(at.get("b")?.y).toBe(at.get("t")?.y);
     // The two branches do not overlap.
     expect(Math.abs((at.get("b")?.x ?? 0) - (at.get("t")?.x ?? 0))).toBeGreaterThanOrEqual(CARD_SIZE.width);
+  });
+});
+
+describe("the graph a save sends", () => {
+  it("keeps only stored fields, JSON-safe data, and no empty handle or non-text label", () => {
+    const canvas = {
+      nodes: [
+        {
+          id: "a",
+          type: "sendEmail",
+          position: { x: 1, y: 2 },
+          data: { subject: "Hi", draft: undefined, onPick: () => 1 },
+          selected: true,
+          measured: { width: 10, height: 10 },
+        },
+        { id: "b", position: { x: 0, y: 0 }, data: {} },
+      ],
+      edges: [
+        { id: "e", source: "a", target: "b", sourceHandle: "", label: 3, type: "sequenceEdge" },
+        { id: "f", source: "b", target: "a", sourceHandle: "yes", label: "Yes" },
+      ],
+    } as unknown as SequenceGraph;
+    expect(graphForSave(canvas)).toEqual({
+      nodes: [
+        { id: "a", type: "sendEmail", position: { x: 1, y: 2 }, data: { subject: "Hi" } },
+        { id: "b", type: "notifyUser", position: { x: 0, y: 0 }, data: {} },
+      ],
+      edges: [
+        { id: "e", source: "a", target: "b" },
+        { id: "f", source: "b", target: "a", sourceHandle: "yes", label: "Yes" },
+      ],
+    });
+  });
+});
+
+describe("a wait between two e-mails", () => {
+  it.each([
+    [
+      ["sendEmail", "sendEmail"],
+      ["n0", "new-a", "n1"],
+    ],
+    [
+      ["sendEmail", "sendEmail", "sendEmail"],
+      ["n0", "new-a", "n1", "new-b", "n2"],
+    ],
+    [
+      ["sendEmail", "delay", "sendEmail", "end"],
+      ["n0", "n1", "n2", "n3"],
+    ],
+  ])("%j becomes %j", (types, expected) => {
+    const graph = chain(...types);
+    const ids = ["new-a", "new-b"];
+    const spaced = insertDelaysBetweenEmails(order(graph), graph.nodes, () => ids.shift() as string);
+    expect(spaced.order).toEqual(expected);
+    expect(spaced.delays.map((node) => [node.type, node.data])).toEqual(
+      expected.filter((id) => id.startsWith("new")).map(() => ["delay", { value: 1, unit: "days" }]),
+    );
+  });
+
+  it("goes in when an e-mail is dropped next to another in the flow, not in the reply lane", () => {
+    const outbound = addStep(
+      chain("sendEmail", "delay", "sendEmail", "end"),
+      "sendEmail",
+      STEP_GAP * 2.5,
+      newId,
+    );
+    const types = (graph: SequenceGraph) =>
+      order(graph).map((id) => graph.nodes.find((node) => node.id === id)?.type);
+    expect(types(outbound.graph)).toEqual(["sendEmail", "delay", "sendEmail", "delay", "sendEmail", "end"]);
+    const inbound = addStep(
+      chain("replyTrigger", "sendEmail", "stopSequence"),
+      "sendEmail",
+      STEP_GAP * 1.5,
+      newId,
+      "inbound",
+    );
+    expect(types(inbound.graph)).toEqual(["replyTrigger", "sendEmail", "sendEmail", "stopSequence"]);
+  });
+});
+
+describe("a stored flow with a gap in its chain", () => {
+  it("is joined again along its step order when it has no branches, and kept when it has", () => {
+    const gap = chain("sendEmail", "delay", "sendEmail", "end");
+    const broken = { ...gap, edges: gap.edges.filter((edge) => edge.source !== "n1") };
+    expect(repairedChain(broken).edges.map((edge) => [edge.source, edge.target])).toEqual([
+      ["n0", "n1"],
+      ["n1", "n2"],
+      ["n2", "n3"],
+    ]);
+    expect(repairedChain(gap)).toBe(gap);
+    const branching = {
+      ...broken,
+      edges: [...broken.edges, { id: "x", source: "n0", target: "n3", sourceHandle: "no" }],
+    };
+    expect(repairedChain(branching)).toBe(branching);
   });
 });

@@ -8,6 +8,7 @@ import {
   type SequenceGraph,
   type SequenceNode,
   type SequenceNodeType,
+  toJsonValue,
 } from "@halverine/sequence-graph";
 
 // Adding, moving and removing steps along the step order; the edges are the chain of that order,
@@ -16,6 +17,32 @@ import {
 // went, and the flow is laid out anew as layers; its steps may also be dragged anywhere.
 
 export const STEP_GAP = 160;
+
+/**
+ * What a save sends: the canvas keeps its own fields on nodes and edges and a panel may leave
+ * values JSON cannot carry in node data, neither of which the stored graph takes.
+ */
+export function graphForSave(graph: SequenceGraph): SequenceGraph {
+  const nodes = graph.nodes.map((node) => {
+    const data = toJsonValue(node.data);
+    if (typeof data !== "object" || data === null || Array.isArray(data))
+      throw new Error(`Step ${node.id} has data that is not a record`);
+    return {
+      id: node.id,
+      type: node.type ?? "notifyUser",
+      position: { x: node.position.x, y: node.position.y },
+      data,
+    } as SequenceNode;
+  });
+  const edges = graph.edges.map((edge) => ({
+    id: edge.id,
+    source: edge.source,
+    target: edge.target,
+    ...(edge.sourceHandle ? { sourceHandle: edge.sourceHandle } : {}),
+    ...(typeof edge.label === "string" ? { label: edge.label } : {}),
+  }));
+  return { nodes, edges };
+}
 export const CARD_SIZE = { width: 260, height: 76 };
 const BRANCH_GAP = 60;
 
@@ -189,6 +216,51 @@ function prependStep(graph: SequenceGraph, node: SequenceNode, order: string[]):
   });
 }
 
+/** Two e-mails in a row would go out together: each pair gets a one-day wait between them. */
+export function insertDelaysBetweenEmails(
+  order: readonly string[],
+  nodes: readonly SequenceNode[],
+  newId: (prefix: string) => string = freshId,
+): { order: string[]; delays: SequenceNode[] } {
+  const types = new Map(nodes.map((node) => [node.id, node.type]));
+  const delays: SequenceNode[] = [];
+  const out: string[] = [];
+  for (const id of order) {
+    const before = out.at(-1);
+    if (before !== undefined && types.get(before) === "sendEmail" && types.get(id) === "sendEmail") {
+      const delay = {
+        id: newId("node"),
+        type: "delay",
+        position: { x: 0, y: 0 },
+        data: defaultNodeData("delay"),
+      };
+      delays.push(delay as SequenceNode);
+      out.push(delay.id);
+    }
+    out.push(id);
+  }
+  return { order: out, delays };
+}
+
+/**
+ * A stored flow whose chain lost an edge (an older build, an interrupted save) would strand the
+ * steps past the gap; a flow without branches is joined again along its step order.
+ */
+export function repairedChain(graph: SequenceGraph): SequenceGraph {
+  if (graph.nodes.length === 0 || isBranching(graph)) return graph;
+  const ids = new Set(graph.nodes.map((node) => node.id));
+  const entered = new Set(graph.edges.map((edge) => edge.target));
+  const seen = new Set<string>();
+  let id = graph.nodes.find((node) => !entered.has(node.id))?.id;
+  while (id !== undefined && ids.has(id) && !seen.has(id)) {
+    seen.add(id);
+    const from: string = id;
+    id = graph.edges.find((edge) => edge.source === from)?.target;
+  }
+  if (seen.size === graph.nodes.length) return graph;
+  return { nodes: graph.nodes, edges: chainEdges(orderedStepIds(graph.nodes, graph.edges)) };
+}
+
 export function addStep(
   graph: SequenceGraph,
   type: SequenceNodeType,
@@ -208,8 +280,11 @@ export function addStep(
   const index = insertionIndexForY(order, graph.nodes, y);
   if (isBranching(graph))
     return { graph: layoutBranches(insertIntoBranches(graph, node, index, order)), nodeId: node.id };
-  const nextOrder = [...order.slice(0, index), node.id, ...order.slice(index)];
-  return { graph: rebuilt([...graph.nodes, node], nextOrder), nodeId: node.id };
+  const inserted = [...order.slice(0, index), node.id, ...order.slice(index)];
+  const nodes = [...graph.nodes, node];
+  if (lane === "inbound") return { graph: rebuilt(nodes, inserted), nodeId: node.id };
+  const spaced = insertDelaysBetweenEmails(inserted, nodes, newId);
+  return { graph: rebuilt([...nodes, ...spaced.delays], spaced.order), nodeId: node.id };
 }
 
 export function removeSteps(graph: SequenceGraph, ids: ReadonlySet<string>): SequenceGraph {

@@ -4,6 +4,8 @@ export const SEQUENCE_PATHS = {
   list: "sequences.sequences.list",
   get: "sequences.sequences.get",
   create: "sequences.sequences.create",
+  hasExample: "sequences.sequences.hasExampleSequence",
+  createExample: "sequences.sequences.createExample",
   updateGraph: "sequences.sequences.updateGraph",
   updateInboundGraph: "sequences.sequences.updateInboundGraph",
   duplicate: "sequences.sequences.duplicate",

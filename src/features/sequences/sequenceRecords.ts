@@ -1,4 +1,5 @@
 import type { SequenceGraph, SequenceStatus } from "@halverine/sequence-graph";
+import type { SequenceProgress } from "./sequenceRowProgress.ts";
 
 // The rows the outreach pages read: a sequence, and one recipient's run through it.
 
@@ -12,6 +13,8 @@ export interface SequenceRecord {
   dataSourceIds?: string[];
   createdAt: number;
   updatedAt: number;
+  /** On list rows: how many people it enrolled, saw through and got replies from. */
+  progress?: SequenceProgress;
 }
 
 export interface SequenceDripView {

@@ -206,3 +206,66 @@ describe("the On Reply lane's state", () => {
     });
   });
 });
+
+describe("a newer server copy", () => {
+  it("is merged in while nothing is unsaved, keeping the user's text and taking the server's steps", async () => {
+    const client = { mutation: vi.fn(async () => ({})) } as unknown as SessionClient;
+    const first = createDefaultSequenceGraph();
+    const firstId = first.nodes[0]?.id as string;
+    const { result, rerender } = renderHook(
+      ({ serverGraph }) => useSequenceGraph({ sequenceId: "seq-1", serverGraph, client, userArgs: {} }),
+      { initialProps: { serverGraph: first } },
+    );
+    act(() => result.current.updateNodeData(firstId, { subject: "Mine" }));
+    await flushPromises();
+    const [head, ...rest] = first.nodes;
+    const tail = rest.at(-1) as (typeof rest)[number];
+    const shorter = parseSequenceGraph({
+      nodes: [{ ...head, data: { ...head?.data, subject: "Theirs" } }, tail],
+      edges: [{ id: "e", source: firstId, target: tail.id }],
+    });
+    rerender({ serverGraph: shorter });
+    expect(result.current.graph?.nodes.map((node) => node.id)).toEqual([firstId, tail.id]);
+    expect(result.current.graph?.nodes[0]?.data).toMatchObject({ subject: "Mine" });
+    expect(result.current.graph?.edges).toEqual(shorter.edges);
+  });
+
+  it("waits while a change is unsaved, and leaves a step the user may not edit as the server has it", async () => {
+    const client = { mutation: vi.fn(async () => ({})) } as unknown as SessionClient;
+    const first = createDefaultSequenceGraph();
+    const [a, b] = first.nodes.map((node) => node.id) as [string, string];
+    const { result, rerender } = renderHook(
+      ({ serverGraph }) =>
+        useSequenceGraph({
+          sequenceId: "seq-1",
+          serverGraph,
+          client,
+          userArgs: {},
+          stepAccess: (data) =>
+            (data as { fromEmailAccountId?: string }).fromEmailAccountId === "theirs" ? "view" : "edit",
+        }),
+      { initialProps: { serverGraph: first } },
+    );
+    act(() => {
+      result.current.addNode("delay", 10_000);
+    });
+    const withSender = parseSequenceGraph({
+      ...first,
+      nodes: first.nodes.map((node) =>
+        node.id === a
+          ? { ...node, data: { ...node.data, fromEmailAccountId: "theirs", subject: "Server" } }
+          : node,
+      ),
+    });
+    rerender({ serverGraph: withSender });
+    expect(result.current.graph?.nodes).toHaveLength(5);
+    act(() => vi.advanceTimersByTime(STRUCTURE_SAVE_DELAY_MS));
+    await flushPromises();
+    rerender({ serverGraph: parseSequenceGraph({ ...withSender }) });
+    expect(result.current.graph?.nodes).toHaveLength(4);
+    expect(result.current.graph?.nodes.find((node) => node.id === a)?.data).toMatchObject({
+      subject: "Server",
+    });
+    expect(result.current.graph?.nodes.some((node) => node.id === b)).toBe(true);
+  });
+});

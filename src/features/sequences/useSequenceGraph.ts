@@ -1,4 +1,10 @@
-import type { SequenceGraph, SequenceNode, SequenceNodeType } from "@halverine/sequence-graph";
+import {
+  type GraphStepAccess,
+  mergeServerGraph,
+  type SequenceGraph,
+  type SequenceNode,
+  type SequenceNodeType,
+} from "@halverine/sequence-graph";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { registerQuitFlush } from "../../frame/flush/quitFlushRegistry.ts";
 import { registerSignOutFlush } from "../../frame/flush/signOutFlushRegistry.ts";
@@ -7,8 +13,10 @@ import { flushPendingNodePatch } from "./nodePatchHandle.ts";
 import {
   addStep,
   FIXED_STEP_TYPES,
+  graphForSave,
   moveStep,
   removeSteps,
+  repairedChain,
   type SequenceLane,
   type XYPosition,
 } from "./sequenceGraphEdits.ts";
@@ -48,6 +56,8 @@ export function useSequenceGraph(input: {
   client: SessionClient | null;
   userArgs: { forUserId?: string } | null;
   lane?: SequenceLane;
+  /** The acting user's access to a step; every step is theirs to edit when not given. */
+  stepAccess?: (data: SequenceNode["data"]) => GraphStepAccess;
 }): SequenceGraphState {
   const { sequenceId, serverGraph, client, userArgs } = input;
   const lane = input.lane ?? "outbound";
@@ -63,21 +73,35 @@ export function useSequenceGraph(input: {
   const target = useRef({ sequenceId, client, userArgs });
   target.current = { sequenceId, client, userArgs };
 
-  // The server copy is taken over once per sequence: later answers are this page's own saves.
+  const stepAccess = useRef(input.stepAccess);
+  stepAccess.current = input.stepAccess;
+  // The server copy is taken over once per sequence. A newer one that arrives while nothing here
+  // is unsaved (another window's edit, a step added elsewhere) is merged in, keeping the data of
+  // the steps this user may edit; while something is unsaved, the next save decides.
   useEffect(() => {
-    if (!serverGraph || loadedFor.current === sequenceId) return;
+    if (!serverGraph) return;
+    if (loadedFor.current === sequenceId) {
+      const local = current.current;
+      if (lane !== "outbound" || !local || local === serverGraph || dirty.current || inFlight.current) return;
+      const merged = mergeServerGraph(local, serverGraph, stepAccess.current ?? (() => "edit"), true);
+      const next = { nodes: merged.nodes as SequenceNode[], edges: merged.edges };
+      current.current = next;
+      setGraph(next);
+      return;
+    }
     loadedFor.current = sequenceId;
-    current.current = serverGraph;
+    const loaded = lane === "outbound" ? repairedChain(serverGraph) : serverGraph;
+    current.current = loaded;
     dirty.current = false;
     failures.current = 0;
-    setGraph(serverGraph);
-  }, [sequenceId, serverGraph]);
+    setGraph(loaded);
+  }, [sequenceId, serverGraph, lane]);
 
   const save = useCallback((): Promise<void> => {
     if (inFlight.current) return inFlight.current;
     const { client: sender, userArgs: args, sequenceId: id } = target.current;
-    const sent = current.current;
-    if (!dirty.current || !sent || !sender || !args) return Promise.resolve();
+    if (!dirty.current || !current.current || !sender || !args) return Promise.resolve();
+    const sent = graphForSave(current.current);
     stopTimer(timer);
     dirty.current = false;
     setSaveState("saving");

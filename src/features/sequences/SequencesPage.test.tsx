@@ -1,0 +1,91 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { SEQUENCE_PATHS } from "./sequencePaths.ts";
+
+const navigations: Array<{ params: { _splat: string }; replace?: boolean }> = [];
+let rows: unknown[] = [];
+let hasExample: boolean | undefined = false;
+const mutations: Array<{ path: string; resolve(value: unknown): void; reject(error: unknown): void }> = [];
+
+vi.mock("@tanstack/react-router", () => ({
+  useNavigate: () => (to: { params: { _splat: string }; replace?: boolean }) => navigations.push(to),
+}));
+vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
+  useConvexUserArgs: () => ({}),
+  useConvexMutationUserArgs: () => ({}),
+}));
+vi.mock("../../frame/remote/backendHooks.tsx", () => ({
+  useActingPaginatedQuery: () => ({ results: rows, status: "Exhausted", loadMore: () => {} }),
+  useActingQuery: (path: string) => (path === SEQUENCE_PATHS.hasExample ? hasExample : undefined),
+  useConvexClient: () => ({
+    mutation: (path: string) => new Promise((resolve, reject) => mutations.push({ path, resolve, reject })),
+  }),
+}));
+vi.mock("./SequenceDetail.tsx", () => ({ SequenceDetail: () => <div>detail</div> }));
+vi.mock("./BulkDeletePanel.tsx", () => ({ BulkDeletePanel: () => <div>bulk</div> }));
+
+const { SequencesPage } = await import("./SequencesPage.tsx");
+
+const sequence = (id: string, status: string, progress?: object) => ({
+  id,
+  name: id,
+  status,
+  graph: { nodes: [], edges: [] },
+  inboundGraph: { nodes: [], edges: [] },
+  createdAt: 1,
+  updatedAt: Date.now(),
+  ...(progress ? { progress } : {}),
+});
+
+beforeEach(() => {
+  navigations.length = 0;
+  mutations.length = 0;
+  rows = [];
+  hasExample = false;
+});
+
+describe("the outreach page", () => {
+  it("makes a new user's example sequence once and opens it in place", async () => {
+    const { rerender } = render(<SequencesPage splat="" />);
+    rerender(<SequencesPage splat="" />);
+    expect(mutations.map((call) => call.path)).toEqual([SEQUENCE_PATHS.createExample]);
+    await act(async () => mutations[0]?.resolve("seq-example"));
+    expect(navigations).toEqual([
+      expect.objectContaining({ params: { _splat: "outreach/sequences/seq-example" }, replace: true }),
+    ]);
+  });
+
+  it("asks again after a failure, and never once the example was made or sequences exist", async () => {
+    render(<SequencesPage splat="" />);
+    await act(async () => mutations[0]?.reject(new Error("offline")));
+    const again = render(<SequencesPage splat="" />);
+    await waitFor(() => expect(mutations).toHaveLength(2));
+    again.unmount();
+    mutations.length = 0;
+    hasExample = true;
+    render(<SequencesPage splat="" />);
+    hasExample = false;
+    rows = [sequence("s1", "draft")];
+    render(<SequencesPage splat="outreach/sequences/s1" />);
+    expect(mutations).toEqual([]);
+  });
+
+  it("keeps a user who made a sequence meanwhile on theirs", async () => {
+    render(<SequencesPage splat="" />);
+    act(() => screen.getByRole("button", { name: "New Sequence" }).click());
+    await act(async () => mutations[0]?.resolve("seq-example"));
+    expect(navigations).toEqual([]);
+  });
+
+  it("shows each row's progress by its status", () => {
+    rows = [
+      sequence("draft-one", "draft", { enrolled: 3, finished: 0, replied: 0 }),
+      sequence("running", "active", { enrolled: 4, finished: 1, replied: 2 }),
+      sequence("halted", "stopped", { enrolled: 4, finished: 4, replied: 1 }),
+    ];
+    render(<SequencesPage splat="outreach/sequences/running" />);
+    const progress = screen.getAllByTestId("row-progress").map((view) => view.textContent);
+    expect(progress).toEqual(["1/4", "4/4 · 1 reply"]);
+    expect(screen.getByRole("progressbar", { name: "1 of 4 finished, 2 replies" })).toBeTruthy();
+  });
+});
