@@ -50,17 +50,20 @@ export async function wipeInboxTables(db: InboxDbHandle, resetMemory: () => void
   });
 }
 
+/** A YES/NO flag as account records carry it. */
+type AccountFlag = 0 | 1;
+
 /** An account as the cache keeps it, in the order its fields are written. */
 export interface InboxAccountSummary {
   id: string;
   vendor: string;
-  displayName?: string | null;
-  authUser?: string | null;
-  isActive?: string;
-  isDeleted?: string;
-  isEmailFetchEnabled?: string;
-  authScope?: string | null;
-  isSendMailEnabled?: string;
+  displayName?: string;
+  authUser?: string;
+  isActive?: AccountFlag;
+  isDeleted?: AccountFlag;
+  isEmailFetchEnabled?: AccountFlag;
+  authScope?: string;
+  isSendMailEnabled?: AccountFlag;
 }
 
 /** Reduces an account record to the fields the cache keeps, in their order. */
