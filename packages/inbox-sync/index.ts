@@ -1,6 +1,7 @@
 export * from "./bulkSenders.ts";
 export * from "./inboxBodies.ts";
 export * from "./inboxClassification.ts";
+export * from "./inboxPreview.ts";
 export * from "./inboxSchema.ts";
 export * from "./inboxStore.ts";
 export * from "./inboxSyncEngine.ts";

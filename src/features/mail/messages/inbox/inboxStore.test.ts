@@ -355,6 +355,22 @@ describe("saved thread answers", () => {
     });
     expect(await readInboxThreadAnswer(db, USER, "other", "t1")).toBeNull();
   });
+
+  it("are kept for the 500 latest threads of a user, whatever another user saved", async () => {
+    const answer = { remoteApiId: ACCOUNT, newestMessageId: "m", messageCount: 1, truncatedMessageCount: 0 };
+    await saveInboxThreadAnswer(db, { ...answer, userId: "someone", threadId: "theirs" }, 0);
+    await db.client.execute(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 499) INSERT INTO inbox_thread_answers (user_id, remote_api_id, thread_id, newest_message_id, message_count, truncated_message_count, answered_at) SELECT ?, ?, 't' || i, 'm', 1, 0, i FROM n",
+      [USER, ACCOUNT],
+    );
+    await saveInboxThreadAnswer(db, { ...answer, userId: USER, threadId: "t0" }, 1_000);
+    expect(await readInboxThreadAnswer(db, USER, ACCOUNT, "t1")).not.toBeNull();
+    await saveInboxThreadAnswer(db, { ...answer, userId: USER, threadId: "t500" }, 2_000);
+    expect(await readInboxThreadAnswer(db, USER, ACCOUNT, "t1")).toBeNull();
+    expect(await readInboxThreadAnswer(db, USER, ACCOUNT, "t0")).not.toBeNull();
+    expect(await readInboxThreadAnswer(db, USER, ACCOUNT, "t500")).not.toBeNull();
+    expect(await readInboxThreadAnswer(db, "someone", ACCOUNT, "theirs")).not.toBeNull();
+  });
 });
 
 describe("label and snooze caches", () => {
