@@ -11,7 +11,7 @@ import {
 } from "../../../../frame/remote/delegatedMailAccounts.ts";
 import { canReadGmail } from "../../../integrations/index.ts";
 import { MAIL_INBOX_ENABLED } from "../../mailSectionItems.ts";
-import { openInboxDatabase, readyInboxDatabase } from "./inboxDatabase.ts";
+import { readyInboxDatabase } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
 import { useGmailRefreshSignal } from "./useGmailRefreshSignal.ts";
 import { inboxMailboxUserOf, SELECTED_INBOX_ACCOUNT_KEY } from "./useInboxAccount.ts";
@@ -59,10 +59,9 @@ function BackgroundLease(props: { workspaceKey: string; userId: string }) {
   );
   const write = useCallback(
     async (user: string, accounts: readonly RemoteApi[], isCancelled: () => boolean) => {
-      const database = openInboxDatabase(workspaceKey, user, () => !isCancelled());
-      await database.schemaReady;
+      const handle = await readyInboxDatabase(workspaceKey, user, () => !isCancelled());
       const summaries = accounts.map((account) => toInboxAccountSummary(account));
-      await writeInboxAccountCache(database.handle, user, JSON.stringify(summaries), isCancelled);
+      await writeInboxAccountCache(handle, user, JSON.stringify(summaries), isCancelled);
     },
     [workspaceKey],
   );
