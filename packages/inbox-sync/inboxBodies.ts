@@ -288,3 +288,38 @@ export async function pruneCachedInboxMessageBodies(
     [userId, minMessagedAt],
   );
 }
+
+const BODIES_KEPT_PER_ACCOUNT = 2000;
+
+/**
+ * Keeps the body cache to the body window and to `maxRowsPerAccount` rows an account. A body
+ * downloaded lately stays even when its message is old, since the user just opened that thread.
+ */
+export async function pruneInboxBodyCache(
+  db: InboxDbHandle,
+  input: { userId: string; now?: number; maxRowsPerAccount?: number; onDeleted?: () => void },
+): Promise<number> {
+  const cutoff = (input.now ?? Date.now()) - BODY_WINDOW_MS;
+  const kept = input.maxRowsPerAccount ?? BODIES_KEPT_PER_ACCOUNT;
+  const deleted = await db.client.transaction(async (tx) => {
+    const stale = await tx.execute(
+      "DELETE FROM inbox_message_bodies WHERE userId = ? AND fetchedAt < ? AND (messagedAt IS NULL OR messagedAt < ?)",
+      [input.userId, cutoff, cutoff],
+    );
+    const surplus = await tx.execute(
+      `DELETE FROM inbox_message_bodies WHERE id IN (
+        SELECT id FROM (
+          SELECT id, row_number() OVER (
+            PARTITION BY remoteApiId
+            ORDER BY CASE WHEN messagedAt IS NULL THEN 2 WHEN messagedAt >= ? THEN 0 ELSE 1 END, fetchedAt DESC, id DESC
+          ) AS place
+          FROM inbox_message_bodies WHERE userId = ?
+        ) WHERE place > ?
+      )`,
+      [cutoff, input.userId, kept],
+    );
+    return Number(stale.changes ?? 0) + Number(surplus.changes ?? 0);
+  });
+  if (deleted > 0) input.onDeleted?.();
+  return deleted;
+}

@@ -1,5 +1,4 @@
 import {
-  BODY_WINDOW_MS,
   countInboxMessagesMissingBodies,
   createInboxSyncEngine,
   deleteInboxMessagesBefore,
@@ -7,7 +6,7 @@ import {
   getSyncState,
   type InboxSyncEngine,
   listInboxMessageIdsMissingBodies,
-  pruneCachedInboxMessageBodies,
+  pruneInboxBodyCache,
   replaceInboxWindow,
   runInitialBodyDownload,
   setSyncState,
@@ -95,7 +94,7 @@ function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
           messagedBefore: time,
           onDeleted: invalidateThreadMemory,
         });
-        await pruneCachedInboxMessageBodies(handle, userId, Date.now() - BODY_WINDOW_MS);
+        await pruneInboxBodyCache(handle, { userId, onDeleted: invalidateThreadMemory });
       },
     },
     now: () => Date.now(),

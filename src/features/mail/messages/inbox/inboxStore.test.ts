@@ -7,6 +7,7 @@ import {
   listInboxMessageIdsMissingBodies,
   listLocalInboxWindow,
   PENDING_TRIAGE_TTL_MS,
+  pruneInboxBodyCache,
   readInboxLabelCache,
   readInboxThreadAnswer,
   readLocalInboxThread,
@@ -470,5 +471,57 @@ describe("reads for returned threads and the people panel", () => {
       "carol@x.test": { threadCount: 1, firstMessagedAt: 100, lastMessagedAt: 100 },
       "zed@x.test": { threadCount: 0, firstMessagedAt: null, lastMessagedAt: null },
     });
+  });
+});
+
+describe("the body cache's upkeep", () => {
+  const DAY = 86_400_000;
+  const NOW = 100 * DAY;
+  const body = (id: string, messagedAt: number | null, fetchedAt: number, remoteApiId = ACCOUNT) => ({
+    id,
+    remoteApiId,
+    bodyPlainText: id,
+    fetchedAt,
+    ...(messagedAt === null ? {} : { messagedAt }),
+  });
+  const kept = async () =>
+    (
+      await db.client.sql<{ messageId: string }>(
+        "SELECT messageId FROM inbox_message_bodies ORDER BY messageId",
+      )
+    ).map((row) => row.messageId);
+
+  it("drops old bodies downloaded long ago, but keeps an old thread opened lately", async () => {
+    await upsertCachedInboxMessageBodies(db, USER, [
+      body("old-fetched-long-ago", NOW - 40 * DAY, NOW - 40 * DAY),
+      body("old-opened-lately", NOW - 40 * DAY, NOW - DAY),
+      body("undated-long-ago", null, NOW - 40 * DAY),
+      body("recent", NOW - DAY, NOW - 40 * DAY),
+    ]);
+    let forgotten = 0;
+    await pruneInboxBodyCache(db, { userId: USER, now: NOW, onDeleted: () => forgotten++ });
+    expect(await kept()).toEqual(["old-opened-lately", "recent"]);
+    expect(forgotten).toBe(1);
+    await pruneInboxBodyCache(db, { userId: USER, now: NOW, onDeleted: () => forgotten++ });
+    expect(forgotten).toBe(1);
+  });
+
+  it("keeps an account's bodies to the cap, dated in the window first, then older, then undated", async () => {
+    await upsertCachedInboxMessageBodies(db, USER, [
+      body("a-undated", null, NOW),
+      body("b-older", NOW - 40 * DAY, NOW),
+      body("c-recent-fetched-early", NOW - DAY, NOW - 2 * DAY),
+      body("d-recent-fetched-late", NOW - DAY, NOW - DAY),
+      body("e-other-account", NOW - DAY, NOW - DAY, "acct-2"),
+    ]);
+    await pruneInboxBodyCache(db, { userId: USER, now: NOW, maxRowsPerAccount: 3 });
+    expect(await kept()).toEqual([
+      "b-older",
+      "c-recent-fetched-early",
+      "d-recent-fetched-late",
+      "e-other-account",
+    ]);
+    await pruneInboxBodyCache(db, { userId: USER, now: NOW, maxRowsPerAccount: 1 });
+    expect(await kept()).toEqual(["d-recent-fetched-late", "e-other-account"]);
   });
 });
