@@ -116,18 +116,35 @@ function rowToBody(row: Record<string, unknown>): StoredBody {
   };
 }
 
+/** Which remembered threads a write of bodies made stale: some, or every one when a body had no thread. */
+export type StoredBodiesChange =
+  { kind: "threads"; threads: { remoteApiId: string; threadId: string }[] } | { kind: "all" };
+
 export async function upsertCachedInboxMessageBodies(
   db: InboxDbHandle,
   userId: string,
   bodies: readonly InboxBody[],
   now: number = Date.now(),
+  onStored?: (change: StoredBodiesChange) => void,
 ): Promise<void> {
   if (bodies.length === 0) return;
   const updates = COLUMNS.filter((c) => c !== "id")
     .map((c) => `${c} = excluded.${c}`)
     .join(", ");
+  const threads = new Map<string, { remoteApiId: string; threadId: string }>();
+  const note = (remoteApiId: string, threadId: string) =>
+    threads.set(JSON.stringify([remoteApiId, threadId]), { remoteApiId, threadId });
   await db.client.transaction(async (tx) => {
     for (const group of chunk(bodies, 25)) {
+      const keys = group.map((body) => buildLocalInboxMessageId(userId, body.remoteApiId, body.id));
+      if (onStored) {
+        // A body may move to another thread: the thread it was remembered under is stale too.
+        const earlier = await tx.sql<{ remoteApiId: string; threadId: string }>(
+          `SELECT remoteApiId, threadId FROM inbox_message_bodies WHERE id IN (${keys.map(() => "?").join(", ")}) AND threadId IS NOT NULL`,
+          keys,
+        );
+        for (const row of earlier) note(row.remoteApiId, row.threadId);
+      }
       const values = group.map(() => `(${COLUMNS.map(() => "?").join(", ")})`).join(", ");
       await tx.execute(
         `INSERT INTO inbox_message_bodies (${COLUMNS.join(", ")}) VALUES ${values} ON CONFLICT(id) DO UPDATE SET ${updates} WHERE excluded.fetchedAt >= inbox_message_bodies.fetchedAt`,
@@ -135,6 +152,13 @@ export async function upsertCachedInboxMessageBodies(
       );
     }
   });
+  if (!onStored) return;
+  if (bodies.some((body) => !body.threadId)) {
+    onStored({ kind: "all" });
+    return;
+  }
+  for (const body of bodies) if (body.threadId) note(body.remoteApiId, body.threadId);
+  onStored({ kind: "threads", threads: [...threads.values()] });
 }
 
 /** A cached body shown as a thread message when the local window has no row for it. */

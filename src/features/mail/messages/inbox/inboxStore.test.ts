@@ -525,3 +525,36 @@ describe("the body cache's upkeep", () => {
     expect(await kept()).toEqual(["d-recent-fetched-late", "e-other-account"]);
   });
 });
+
+describe("storing bodies", () => {
+  it("names the threads it made stale, the one a body left included, or all of them for a body without a thread", async () => {
+    const changes: unknown[] = [];
+    const onStored = (change: unknown) => changes.push(change);
+    await upsertCachedInboxMessageBodies(
+      db,
+      USER,
+      [{ id: "m1", remoteApiId: ACCOUNT, threadId: "t1" }],
+      1,
+      onStored,
+    );
+    await upsertCachedInboxMessageBodies(
+      db,
+      USER,
+      [{ id: "m1", remoteApiId: ACCOUNT, threadId: "t2" }],
+      2,
+      onStored,
+    );
+    await upsertCachedInboxMessageBodies(db, USER, [{ id: "m2", remoteApiId: ACCOUNT }], 3, onStored);
+    expect(changes).toEqual([
+      { kind: "threads", threads: [{ remoteApiId: ACCOUNT, threadId: "t1" }] },
+      {
+        kind: "threads",
+        threads: [
+          { remoteApiId: ACCOUNT, threadId: "t1" },
+          { remoteApiId: ACCOUNT, threadId: "t2" },
+        ],
+      },
+      { kind: "all" },
+    ]);
+  });
+});
