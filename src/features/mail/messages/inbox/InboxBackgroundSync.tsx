@@ -1,4 +1,5 @@
 import type { RemoteApi } from "@halverine/api-contract";
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { readInboxAccountCache, toInboxAccountSummary, writeInboxAccountCache } from "@halverine/inbox-sync";
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import { useSqliteDb } from "../../../../frame/data/SqliteDbContext.ts";
@@ -9,8 +10,7 @@ import {
   useAllowedMailAccountIds,
   useVisibleMailAccounts,
 } from "../../../../frame/remote/delegatedMailAccounts.ts";
-import { canReadGmail } from "../../../integrations/index.ts";
-import { MAIL_INBOX_ENABLED } from "../../mailSectionItems.ts";
+import { canReadGmail, pageRolloutEnvironment } from "../../../integrations/index.ts";
 import { readyInboxDatabase } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
 import { useGmailRefreshSignal } from "./useGmailRefreshSignal.ts";
@@ -33,11 +33,13 @@ export function backgroundInboxAccount<T extends { id: string }>(
   return usable.find((each) => each.id === pickedId) ?? usable[0];
 }
 
-export function InboxBackgroundSync(props: { enabled?: boolean }) {
+export function InboxBackgroundSync() {
   const { workspaceKey } = useSqliteDb();
   const grantFingerprint = useActingGrantFingerprint();
   const mailbox = workspaceKey ? inboxMailboxUserOf(workspaceKey) : null;
-  if (!(props.enabled ?? MAIL_INBOX_ENABLED) || !workspaceKey || !mailbox) return null;
+  // The same flag that offers the Inbox tab.
+  const offered = isFeatureEnabledIn("velletInbox", pageRolloutEnvironment());
+  if (!offered || !workspaceKey || !mailbox) return null;
   return (
     <BackgroundLease
       key={JSON.stringify([workspaceKey, grantFingerprint])}
