@@ -27,7 +27,7 @@ export const taskQueryBuilder: TaskQueryBuilder = new Kysely({
   },
 });
 
-export const DEFAULT_LOADED_LIMIT = 500;
+export const DEFAULT_LOADED_LIMIT = 200;
 
 export type TaskRowOrder = "created" | "updated";
 
