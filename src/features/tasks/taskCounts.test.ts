@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { doneCountArgs, tabCountsShown } from "./taskCounts.ts";
+import { doneCountArgs, openCountsBySource, tabCountsShown } from "./taskCounts.ts";
 
 const NOW = 1_000_000_000_000;
 const DAY = 86_400_000;
@@ -33,5 +33,15 @@ describe("the Done tab count", () => {
     expect(tabCountsShown(tabs, 3)).toEqual({ all_open: 4, today: 1, overdue: 0, done: 3 });
     expect(tabCountsShown(tabs, 0)).toEqual({ all_open: 4, today: 1, overdue: 0 });
     expect(tabCountsShown(undefined, undefined)).toEqual({});
+  });
+});
+
+describe("the open tasks of each source", () => {
+  it("lists known sources with open tasks in their usual order", () => {
+    expect(openCountsBySource({ todoist: 2, halverine: 5, meeting: 0, someday: 4, linear: "3" })).toEqual([
+      { source: "halverine", count: 5 },
+      { source: "todoist", count: 2 },
+    ]);
+    expect(openCountsBySource(undefined)).toEqual([]);
   });
 });

@@ -1,7 +1,12 @@
+import { TASK_PATHS } from "@halverine/api-contract";
+import { useMemo } from "react";
+import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
+import { TASK_SOURCES } from "./data/taskRecord.ts";
 import { COMPLETED_WINDOW_MS, type TaskView, type TaskViewSettings } from "./taskViewSettings.ts";
 
-// The hosted counts of the tasks page: the tab counts, and the count of the Done tab under the
-// display settings of the Done view.
+// The hosted counts of the tasks area: the tab counts, the count of the Done tab under the display
+// settings of the Done view, and the open tasks of each source.
 
 type Args = Record<string, unknown>;
 
@@ -33,4 +38,20 @@ export function tabCountsShown(
   }
   if (typeof doneCount === "number" && doneCount > 0) counts.done = doneCount;
   return counts;
+}
+
+/** Known sources with open tasks, in their usual order: the filters take no other source. */
+export function openCountsBySource(answer: unknown): { source: string; count: number }[] {
+  if (typeof answer !== "object" || answer === null) return [];
+  const counts = answer as Record<string, unknown>;
+  return TASK_SOURCES.flatMap((source) => {
+    const count = counts[source];
+    return typeof count === "number" && count > 0 ? [{ source, count }] : [];
+  });
+}
+
+export function useOpenTaskCountsBySource(): { source: string; count: number }[] {
+  const args = useConvexUserArgs("tasks");
+  const answer = useActingQuery<unknown>(TASK_PATHS.countOpenBySource, args);
+  return useMemo(() => openCountsBySource(answer), [answer]);
 }
