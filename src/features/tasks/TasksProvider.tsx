@@ -19,7 +19,8 @@ import {
 } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { identityFamily } from "../../kit/index.ts";
-import { useCachePinnedTasks } from "./data/taskCacheFills.ts";
+import { useCachePinnedTasks, useCacheTodayTasks, useCompletedTaskPreview } from "./data/taskCacheFills.ts";
+import { applyServerTasks } from "./data/taskMirror.ts";
 import type { TaskPatch } from "./data/taskPendingOps.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { refreshTasksByIds } from "./data/taskRefresh.ts";
@@ -29,6 +30,7 @@ import { type TaskMirrorSession, useTaskMirror } from "./data/useTaskMirror.ts";
 import { showTaskUndoToast } from "./TaskUndoToast.tsx";
 import { type CreateTaskInput, createTaskActions } from "./taskActions.ts";
 import { retryBodyDrafts } from "./taskBodyDrafts.ts";
+import { useLocalDay } from "./taskLabels.ts";
 import { TasksContext, type TasksContextValue } from "./tasksContext.ts";
 
 export type { CreateTaskInput };
@@ -221,6 +223,14 @@ export function TasksProvider({
   );
   const loaded = useLoadedTasks(database, keptIds);
   useCachePinnedTasks(client ?? undefined, sessionArgs, database !== undefined, requestTasks);
+  const cacheServerTasks = useMemo(
+    () =>
+      database ? (records: readonly TaskRecord[]) => applyServerTasks(database.handle, records) : undefined,
+    [database],
+  );
+  const { dayEnd } = useLocalDay();
+  useCacheTodayTasks(client ?? undefined, sessionArgs, dayEnd, cacheServerTasks, keepTasks);
+  useCompletedTaskPreview(client ?? undefined, sessionArgs, cacheServerTasks);
 
   const lastUndo = useRef<(() => void) | undefined>(undefined);
   const actions = useMemo(

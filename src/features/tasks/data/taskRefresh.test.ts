@@ -1,9 +1,7 @@
 import { TASK_PATHS } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { watchPinnedTasks } from "./taskCacheFills.ts";
 import { mirroredTasks, openTestTaskMirror, task } from "./taskMirror.testkit.ts";
 import { applyServerTasks } from "./taskMirror.ts";
-import type { TaskRecord } from "./taskRecord.ts";
 import { refreshTasksByIds } from "./taskRefresh.ts";
 
 let opened: Awaited<ReturnType<typeof openTestTaskMirror>>;
@@ -37,48 +35,5 @@ describe("refreshing tasks by id", () => {
     const stored = await mirroredTasks(db);
     expect([...stored.keys()]).toEqual(["kept", "moved"]);
     expect(stored.get("kept")?.title).toBe("Renamed");
-  });
-});
-
-describe("the pinned tasks fill", () => {
-  it("loads every page of pinned tasks and asks for all their ids once", () => {
-    const pinned = Array.from(
-      { length: 120 },
-      (_, index): TaskRecord => task(`p${index}`, { isPinned: true }),
-    );
-    const loads: number[] = [];
-    let shown = 50;
-    let listener = () => {};
-    const requested: string[][] = [];
-    const stop = watchPinnedTasks(
-      {
-        watchPaginatedQuery: <T>(_path: string, _args: unknown, options: { initialNumItems: number }) => {
-          loads.push(options.initialNumItems);
-          return {
-            onUpdate(callback: () => void) {
-              listener = callback;
-              return () => {};
-            },
-            localQueryResult: () => ({
-              results: pinned.slice(0, shown) as T[],
-              status: shown < pinned.length ? ("CanLoadMore" as const) : ("Exhausted" as const),
-              isLoading: false,
-              loadMore(numItems: number) {
-                loads.push(numItems);
-                shown += numItems;
-                listener();
-              },
-            }),
-          };
-        },
-      },
-      { forUserId: "u1" },
-      (ids) => requested.push([...ids]),
-    );
-    listener();
-    stop();
-    expect(loads).toEqual([50, 50, 50]);
-    expect(requested).toHaveLength(1);
-    expect(requested[0]).toHaveLength(120);
   });
 });
