@@ -21,6 +21,7 @@ import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { identityFamily } from "../../kit/index.ts";
 import { useCachePinnedTasks, useCacheTodayTasks, useCompletedTaskPreview } from "./data/taskCacheFills.ts";
 import { applyServerTasks } from "./data/taskMirror.ts";
+import { startTaskBackfill } from "./data/taskPageLoader.ts";
 import type { TaskPatch } from "./data/taskPendingOps.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { refreshTasksByIds } from "./data/taskRefresh.ts";
@@ -231,6 +232,19 @@ export function TasksProvider({
   const { dayEnd } = useLocalDay();
   useCacheTodayTasks(client ?? undefined, sessionArgs, dayEnd, cacheServerTasks, keepTasks);
   useCompletedTaskPreview(client ?? undefined, sessionArgs, cacheServerTasks);
+
+  // Tasks beyond the backend's window come in by pages, once the window says there are more.
+  const backfillArgs = sessionArgs === "skip" ? undefined : JSON.stringify(sessionArgs);
+  const backfill = session.isReady && session.windowHasMore;
+  useEffect(() => {
+    const current = latest.current.client;
+    if (!backfill || !database || !current || !backfillArgs) return;
+    return startTaskBackfill({
+      query: (path, callArgs) => current.query(path, callArgs),
+      handle: database.handle,
+      args: JSON.parse(backfillArgs) as Record<string, unknown>,
+    });
+  }, [backfill, database, backfillArgs]);
 
   const lastUndo = useRef<(() => void) | undefined>(undefined);
   const actions = useMemo(
