@@ -73,6 +73,8 @@ import { usePageNow, useTasksPageData } from "./useTasksPageData.ts";
 const HOLD_CONFIRM_MS = 10_000;
 const SELECTION_VERBS: readonly SelectionVerb[] = ["status", "priority", "due", "labels", "contact"];
 const DETAIL_PROPERTIES: readonly DetailProperty[] = [
+  "status",
+  "priority",
   "due",
   "reminder",
   "repeat",
@@ -650,6 +652,7 @@ export function TasksPage() {
             showToast({ title: "Could not save the change. Try again.", level: ToastLevel.Danger }),
           )
       }
+      onStatus={(status) => onStatus(task, status)}
       request={propertyRequest}
       onRequestDone={clearPropertyRequest}
     />
