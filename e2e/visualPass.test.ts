@@ -115,6 +115,15 @@ async function openSeededDetails(page: Page, visit: (name: string) => Promise<vo
   await navigateWithin(page, "/agenda/tasks");
   const task = page.locator("[data-task-id]").first();
   await task.waitFor({ timeout: 30_000 });
+  const sources = page.getByRole("region", { name: "Task sources" });
+  await sources.waitFor();
+  await sources.scrollIntoViewIfNeeded();
+  await visit("tasks-sources");
+  const quickTitle = page.getByRole("textbox", { name: "Task title" });
+  await quickTitle.fill("Call supplier tomorrow #sales");
+  await page.getByRole("button", { name: "Keep “tomorrow” as text" }).waitFor();
+  await visit("tasks-quick-add");
+  await quickTitle.fill("");
   const display = page.getByRole("dialog", { name: "Display" });
   const layout = async (name: "List" | "Board") => {
     await page.getByRole("button", { name: "Display" }).click();

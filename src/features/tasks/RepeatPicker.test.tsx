@@ -47,4 +47,26 @@ describe("the repeat picker", () => {
     fireEvent.click(screen.getByRole("button", { name: "Doesn't repeat" }));
     expect(onChange).toHaveBeenLastCalledWith(null);
   });
+
+  it("moves focus among presets and weekdays with the arrows, wrapping, without choosing", () => {
+    const onChange = vi.fn();
+    render(<RepeatPicker dueDate={MONDAY} onChange={onChange} />);
+    const presets = screen.getByRole("radiogroup", { name: "Repeat presets" });
+    const items = screen.getAllByRole("menuitemradio");
+    fireEvent.keyDown(presets, { key: "ArrowDown" });
+    expect(document.activeElement).toBe(items[1]);
+    fireEvent.keyDown(presets, { key: "End" });
+    fireEvent.keyDown(presets, { key: "ArrowDown" });
+    expect(document.activeElement).toBe(items[0]);
+    fireEvent.keyDown(presets, { key: "ArrowUp" });
+    expect(document.activeElement).toBe(items.at(-1));
+    fireEvent.click(screen.getByRole("button", { name: "Custom…" }));
+    const weekdays = screen.getByRole("group", { name: "Weekdays" });
+    screen.getByRole("button", { name: "Sunday" }).focus();
+    fireEvent.keyDown(weekdays, { key: "ArrowLeft" });
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Saturday" }));
+    fireEvent.keyDown(weekdays, { key: "Home" });
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Sunday" }));
+    expect(onChange).not.toHaveBeenCalled();
+  });
 });

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { type KeyboardEvent, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import {
   FREQS,
@@ -65,7 +65,12 @@ export function RepeatPicker(props: {
 
   return (
     <div className="flex w-72 flex-col gap-1 p-1 text-sm">
-      <div role="radiogroup" aria-label="Repeat presets" className="flex flex-col">
+      <div
+        role="radiogroup"
+        aria-label="Repeat presets"
+        className="flex flex-col"
+        onKeyDown={moveFocusInGroup}
+      >
         {presets.map((preset) => (
           <button
             key={preset.id}
@@ -137,7 +142,7 @@ export function RepeatPicker(props: {
             ))}
           </fieldset>
           {draft.freq === "weekly" ? (
-            <fieldset aria-label="Weekdays" className="grid grid-cols-7 gap-0.5">
+            <fieldset aria-label="Weekdays" className="grid grid-cols-7 gap-0.5" onKeyDown={moveFocusInGroup}>
               {WEEKDAY_NAMES.map((name, day) => {
                 const pressed = draft.byWeekday?.includes(day) ?? false;
                 return (
@@ -208,4 +213,24 @@ export function RepeatPicker(props: {
       ) : null}
     </div>
   );
+}
+
+const FOCUS_STEPS: Record<string, (index: number, count: number) => number> = {
+  ArrowDown: (index, count) => (index + 1) % count,
+  ArrowRight: (index, count) => (index + 1) % count,
+  ArrowUp: (index, count) => (index - 1 + count) % count,
+  ArrowLeft: (index, count) => (index - 1 + count) % count,
+  Home: () => 0,
+  End: (_index, count) => count - 1,
+};
+
+/** Arrows move focus among a group's enabled buttons, wrapping; Home and End go to its ends. */
+export function moveFocusInGroup(event: KeyboardEvent<HTMLElement>): void {
+  const step = FOCUS_STEPS[event.key];
+  if (!step) return;
+  const buttons = [...event.currentTarget.querySelectorAll<HTMLButtonElement>("button:not(:disabled)")];
+  if (buttons.length === 0) return;
+  event.preventDefault();
+  const index = buttons.indexOf(document.activeElement as HTMLButtonElement);
+  buttons[step(Math.max(index, 0), buttons.length)]?.focus();
 }

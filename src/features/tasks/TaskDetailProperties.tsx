@@ -18,13 +18,15 @@ import {
 } from "./TaskPropertyPickers.tsx";
 import { dueText } from "./TaskRow.tsx";
 import { TaskSearchPicker } from "./TaskSearchPicker.tsx";
+import { PriorityOptions, StatusOptions } from "./TaskStatusPriorityOptions.tsx";
 import { type TaskLabel, TaskLabelsContext, taskLabelChips } from "./taskLabels.ts";
 import { taskWithDescendants } from "./taskPickerRules.ts";
 
 // The detail's property rows: each value is the trigger of its picker, and a key pressed on the
 // list (Shift+D, L, A, R, H) opens the matching one through `request`.
 
-export type DetailProperty = "due" | "reminder" | "repeat" | "labels" | "contact" | "company" | "parent";
+export type DetailProperty =
+  "status" | "priority" | "due" | "reminder" | "repeat" | "labels" | "contact" | "company" | "parent";
 
 export interface LabelCalls {
   createLabel: (name: string) => Promise<string | undefined>;
@@ -49,6 +51,8 @@ export function TaskDetailProperties(props: {
   labels: readonly TaskLabel[];
   labelCalls: LabelCalls;
   update: (patch: TaskPatch) => void;
+  /** A status change, when the page handles it apart from other edits (completion holds). */
+  onStatus?: (status: string) => void;
   request?: { kind: DetailProperty; token: number } | undefined;
   /** The tasks a parent can be picked from. */
   tasks?: readonly TaskRecord[];
@@ -82,16 +86,37 @@ export function TaskDetailProperties(props: {
   return (
     <dl className="grid grid-cols-[7rem_1fr] items-start gap-x-3 gap-y-1 text-sm">
       <Row name="Status">
-        <span className="flex min-h-7 items-center gap-1.5 px-1.5 text-fg">
-          <TaskStatusIcon status={task.status} />
-          {statusLabel(task.status)}
-        </span>
+        {popover(
+          "status",
+          "Status",
+          <span className="flex items-center gap-1.5 text-fg">
+            <TaskStatusIcon status={task.status} />
+            {statusLabel(task.status)}
+          </span>,
+          <StatusOptions
+            onPick={(status) => {
+              if (props.onStatus) props.onStatus(status);
+              else update({ status });
+              close();
+            }}
+          />,
+        )}
       </Row>
       <Row name="Priority">
-        <span className="flex min-h-7 items-center gap-1.5 px-1.5 text-fg">
-          <TaskPriorityIcon priority={task.priority} />
-          {priorityLabel(task.priority)}
-        </span>
+        {popover(
+          "priority",
+          "Priority",
+          <span className="flex items-center gap-1.5 text-fg">
+            <TaskPriorityIcon priority={task.priority} />
+            {priorityLabel(task.priority)}
+          </span>,
+          <PriorityOptions
+            onPick={(priority) => {
+              update({ priority });
+              close();
+            }}
+          />,
+        )}
       </Row>
       <Row name="Due">
         {popover(

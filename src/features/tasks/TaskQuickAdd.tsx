@@ -1,4 +1,4 @@
-import { CornerDownLeft, Plus } from "lucide-react";
+import { CornerDownLeft, Plus, X } from "lucide-react";
 import { type KeyboardEvent, type RefObject, useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
@@ -80,10 +80,12 @@ export function TaskQuickAdd({
 }) {
   const { createTask, canEdit } = useTasks();
   const [text, setText] = useState("");
+  // Phrases the user chose to keep as title words; each entry keeps one occurrence.
+  const [plainTokens, setPlainTokens] = useState<readonly string[]>([]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const inputRef = useRef<HTMLInputElement>(null);
-  const parsed = useMemo(() => parseTaskQuickAdd(text, Date.now()), [text]);
+  const parsed = useMemo(() => parseTaskQuickAdd(text, Date.now(), { plainTokens }), [text, plainTokens]);
 
   const submit = async () => {
     if (parsed.title.trim() === "" || busy) return;
@@ -106,6 +108,7 @@ export function TaskQuickAdd({
           : {}),
       });
       setText("");
+      setPlainTokens([]);
       onCreated?.(task);
       inputRef.current?.focus();
     } catch {
@@ -134,6 +137,7 @@ export function TaskQuickAdd({
           placeholder="Add a task: “Call supplier tomorrow at 3pm !! #sales”"
           onChange={(value) => {
             setText(value);
+            if (value.trim() === "") setPlainTokens([]);
             setError(undefined);
           }}
         />
@@ -149,6 +153,27 @@ export function TaskQuickAdd({
           Add
         </button>
       </div>
+      {parsed.tokens.length > 0 ? (
+        <ul aria-label="Recognised phrases" className="flex flex-wrap gap-1 pb-2">
+          {parsed.tokens.map((token) => (
+            <li key={token.start}>
+              <button
+                type="button"
+                aria-label={`Keep “${token.text}” as text`}
+                title="Keep as text"
+                onClick={() => {
+                  setPlainTokens((kept) => [...kept, token.text]);
+                  inputRef.current?.focus();
+                }}
+                className="flex items-center gap-1 rounded bg-tone-accent-surface px-1.5 py-0.5 text-xs text-tone-accent hover:bg-hover"
+              >
+                {token.text}
+                <X aria-hidden className="size-3" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
       {error ? (
         <p role="alert" className="pb-2 text-xs text-danger">
           {error}

@@ -9,15 +9,14 @@ import {
   selectionLabelChange,
   shownSelectionLabels,
 } from "./selectionOutcomes.ts";
-import { TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { TaskStatusIcon } from "./TaskGlyphs.tsx";
 import { DuePicker, TaskContactPicker, TaskLabelPicker } from "./TaskPropertyPickers.tsx";
 import { dueText } from "./TaskRow.tsx";
-import { PRIORITY_LABELS, STATUS_LABELS } from "./taskFilters.ts";
+import { PriorityOptions, STATUS_ORDER, StatusOptions } from "./TaskStatusPriorityOptions.tsx";
 import { countTasksByLabel, type TaskLabel } from "./taskLabels.ts";
 import { readDigit } from "./taskListKeys.ts";
 
 export type SelectionVerb = "status" | "priority" | "due" | "labels" | "contact";
-const STATUS_ORDER = ["todo", "in_progress", "done", "canceled"];
 const NOUN = { one: "task", other: "tasks" };
 const EMPTY_DELTA: TagDelta = { add: [], remove: [] };
 
@@ -123,20 +122,10 @@ export function TaskSelectionPane(props: TaskSelectionPaneProps) {
       <SelectionHeader noun={NOUN} count={props.selectedCount} facts={facts} />
       <div role="toolbar" aria-label="Selected tasks" className="flex flex-wrap items-center gap-2">
         <VerbButton verb="status" label="Status" open={open} onToggle={toggleVerb}>
-          {STATUS_ORDER.map((status, index) => (
-            <PopoverItem key={status} onClick={() => setStatus(status)} keys={String(index + 1)}>
-              <TaskStatusIcon status={status} />
-              {STATUS_LABELS[status]}
-            </PopoverItem>
-          ))}
+          <StatusOptions onPick={setStatus} />
         </VerbButton>
         <VerbButton verb="priority" label="Priority" open={open} onToggle={toggleVerb}>
-          {[0, 1, 2, 3, 4].map((priority) => (
-            <PopoverItem key={priority} onClick={() => setPriority(priority)} keys={String(priority)}>
-              <TaskPriorityIcon priority={priority} />
-              {PRIORITY_LABELS[priority]}
-            </PopoverItem>
-          ))}
+          <PriorityOptions onPick={setPriority} />
         </VerbButton>
         <VerbButton verb="due" label="Due" open={open} onToggle={toggleVerb} wide>
           <div className="p-2">
@@ -272,19 +261,5 @@ function VerbButton(props: {
         </div>
       ) : null}
     </div>
-  );
-}
-
-function PopoverItem(props: { onClick: () => void; keys: string; children: ReactNode }) {
-  return (
-    <button
-      type="button"
-      role="menuitem"
-      onClick={props.onClick}
-      className="flex w-full items-center gap-2 px-3 py-1.5 text-left text-sm text-fg hover:bg-hover"
-    >
-      {props.children}
-      <span className="ml-auto text-xs text-muted">{props.keys}</span>
-    </button>
   );
 }

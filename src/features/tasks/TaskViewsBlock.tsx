@@ -19,6 +19,8 @@ import {
   subscribeSavedTaskViews,
   updateSavedTaskView,
 } from "./savedTaskViews.ts";
+import { useOpenTaskCountsBySource } from "./taskCounts.ts";
+import { SOURCE_LABELS } from "./taskFilters.ts";
 import { taskLabelColor, useDueTodayCountsByLabel, useTaskLabels } from "./taskLabels.ts";
 import { parseTaskViewSearch, taskViewSearchParams } from "./taskViewSettings.ts";
 
@@ -102,7 +104,9 @@ export function TaskViewsBlock({ isCollapsed }: { isCollapsed: boolean }) {
   const [renaming, setRenaming] = useState<string | undefined>();
   const labels = useTaskLabels().labels.filter((label) => label.archived !== true);
   const dueToday = useDueTodayCountsByLabel();
-  if (isCollapsed || !allowed || (views.length === 0 && labels.length === 0)) return null;
+  const sources = useOpenTaskCountsBySource();
+  if (isCollapsed || !allowed || (views.length === 0 && labels.length === 0 && sources.length === 0))
+    return null;
   const current =
     location.pathname === "/agenda/tasks"
       ? parseTaskViewSearch(location.search as Record<string, unknown>)
@@ -122,6 +126,11 @@ export function TaskViewsBlock({ isCollapsed }: { isCollapsed: boolean }) {
         view: current?.view ?? "all_open",
         filters: { labelIds: { values: [id], operator: "any" } },
       }),
+    });
+  const showSource = (source: string) =>
+    void navigate({
+      to: "/agenda/tasks",
+      search: taskViewSearchParams({ view: "all_open", filters: { source: [source] } }),
     });
   return (
     <>
@@ -233,6 +242,37 @@ export function TaskViewsBlock({ isCollapsed }: { isCollapsed: boolean }) {
                       className={cx("size-2.5 shrink-0 rounded-full", LABEL_DOTS[taskLabelColor(label)])}
                     />
                     <span className="min-w-0 flex-1 truncate">{label.name}</span>
+                  </SidebarRowButton>
+                </li>
+              );
+            })}
+          </ul>
+        </section>
+      ) : null}
+      {sources.length > 0 ? (
+        <section aria-label="Task sources" className="flex flex-col gap-1">
+          <h2 className="hv-eyebrow flex h-7 items-center px-3">Task sources</h2>
+          <ul className="flex flex-col gap-0.5">
+            {sources.map(({ source, count }) => {
+              const name = SOURCE_LABELS[source] ?? source;
+              return (
+                <li key={source}>
+                  <SidebarRowButton
+                    active={
+                      current !== undefined &&
+                      current.view === "all_open" &&
+                      sameFilters(current.filters, { source: [source] })
+                    }
+                    onClick={() => showSource(source)}
+                    focusKey={`task-source:${source}`}
+                    trailing={
+                      <span className="mr-3 text-xs tabular-nums text-muted" title={`${count} open`}>
+                        {count}
+                        <span className="sr-only"> open</span>
+                      </span>
+                    }
+                  >
+                    <span className="min-w-0 flex-1 truncate">{name}</span>
                   </SidebarRowButton>
                 </li>
               );

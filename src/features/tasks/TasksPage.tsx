@@ -33,6 +33,7 @@ import { PendingTaskRow, TaskDetailSkeleton, TaskListSkeleton } from "./TaskSkel
 import { subtaskInput, TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
 import { useTasks } from "./TasksProvider.tsx";
 import { taskContactName } from "./taskContactName.ts";
+import { doneCountArgs, tabCountsShown } from "./taskCounts.ts";
 import { filterMenuProperties } from "./taskFilterMenu.ts";
 import { type TaskFilterKey, type TaskFilters, toggleFilterValue } from "./taskFilters.ts";
 import {
@@ -72,6 +73,8 @@ import { usePageNow, useTasksPageData } from "./useTasksPageData.ts";
 const HOLD_CONFIRM_MS = 10_000;
 const SELECTION_VERBS: readonly SelectionVerb[] = ["status", "priority", "due", "labels", "contact"];
 const DETAIL_PROPERTIES: readonly DetailProperty[] = [
+  "status",
+  "priority",
   "due",
   "reminder",
   "repeat",
@@ -272,11 +275,11 @@ export function TasksPage() {
       ? "skip"
       : { ...userArgs, todayStart: localMidnight(now), dayEnd: localMidnight(now, 1) };
   const tabCounts = useActingQuery<Record<string, { count: number }>>(TASK_PATHS.countTabs, countArgs);
-  const counts: Partial<Record<TaskView, number>> = {};
-  for (const view of ["all_open", "today", "overdue"] as const) {
-    const entry = tabCounts?.[view];
-    if (entry) counts[view] = entry.count;
-  }
+  // The Done count follows the Done view's own display, whichever view is open.
+  const doneDisplay = state.view === "done" ? state.display : readTaskDisplay("done", window.localStorage);
+  const doneArgs = doneCountArgs(countArgs === "skip" ? "skip" : userArgs, doneDisplay, now);
+  const doneCount = useActingQuery<number>(TASK_PATHS.countDone, doneArgs);
+  const counts = tabCountsShown(tabCounts, doneCount);
 
   const onStatus = useCallback(
     (task: TaskRecord, status: string) => {
@@ -649,6 +652,7 @@ export function TasksPage() {
             showToast({ title: "Could not save the change. Try again.", level: ToastLevel.Danger }),
           )
       }
+      onStatus={(status) => onStatus(task, status)}
       request={propertyRequest}
       onRequestDone={clearPropertyRequest}
     />

@@ -1,6 +1,15 @@
 import { TASK_PATHS } from "@halverine/api-contract";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import {
@@ -10,13 +19,19 @@ import {
 } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { identityFamily } from "../../kit/index.ts";
+import { useCachePinnedTasks, useCacheTodayTasks, useCompletedTaskPreview } from "./data/taskCacheFills.ts";
+import { applyServerTasks } from "./data/taskMirror.ts";
+import { startTaskBackfill } from "./data/taskPageLoader.ts";
 import type { TaskPatch } from "./data/taskPendingOps.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
+import { refreshTasksByIds } from "./data/taskRefresh.ts";
 import { createTaskSender, type TaskSender } from "./data/taskSender.ts";
+import { useLoadedTasks } from "./data/useLoadedTasks.ts";
 import { type TaskMirrorSession, useTaskMirror } from "./data/useTaskMirror.ts";
 import { showTaskUndoToast } from "./TaskUndoToast.tsx";
 import { type CreateTaskInput, createTaskActions } from "./taskActions.ts";
 import { retryBodyDrafts } from "./taskBodyDrafts.ts";
+import { useLocalDay } from "./taskLabels.ts";
 import { TasksContext, type TasksContextValue } from "./tasksContext.ts";
 
 export type { CreateTaskInput };
@@ -36,6 +51,12 @@ export interface TasksApi {
   session: TaskMirrorSession;
   readMeetingNoteTitle: MeetingNoteTitleReader;
   canEdit: boolean;
+  /** The loaded set: the latest changed tasks of the mirror and those kept or requested. */
+  tasks: readonly TaskRecord[];
+  /** Keeps these tasks loaded while they are in the mirror. */
+  keepTasks(ids: readonly string[]): void;
+  /** Keeps these tasks loaded and reads them again from the backend. */
+  requestTasks(ids: readonly string[]): void;
   createTask(input: CreateTaskInput): Promise<TaskRecord>;
   updateTask(id: string, patch: TaskPatch): Promise<void>;
   setTaskStatus(id: string, status: string): Promise<void>;
@@ -177,6 +198,54 @@ export function TasksProvider({
     };
   }, [sender, client, session.isReady, isConnected, database, saveTaskBody]);
 
+  const [keptIds, setKeptIds] = useState<readonly string[]>([]);
+  const keepTasks = useCallback((ids: readonly string[]) => {
+    setKeptIds((kept) => {
+      const added = ids.filter((id) => !kept.includes(id));
+      return added.length === 0 ? kept : [...kept, ...new Set(added)];
+    });
+  }, []);
+  const sessionArgs = session.args;
+  const requestTasks = useCallback(
+    (ids: readonly string[]) => {
+      keepTasks(ids);
+      const current = latest.current.client;
+      if (!current || !database || sessionArgs === "skip" || ids.length === 0) return;
+      void refreshTasksByIds(
+        {
+          query: (path, callArgs) => current.query(path, callArgs),
+          handle: database.handle,
+          args: sessionArgs,
+        },
+        ids,
+      ).catch((error) => console.warn("[Tasks] could not read the requested tasks", error));
+    },
+    [keepTasks, database, sessionArgs],
+  );
+  const loaded = useLoadedTasks(database, keptIds);
+  useCachePinnedTasks(client ?? undefined, sessionArgs, database !== undefined, requestTasks);
+  const cacheServerTasks = useMemo(
+    () =>
+      database ? (records: readonly TaskRecord[]) => applyServerTasks(database.handle, records) : undefined,
+    [database],
+  );
+  const { dayEnd } = useLocalDay();
+  useCacheTodayTasks(client ?? undefined, sessionArgs, dayEnd, cacheServerTasks, keepTasks);
+  useCompletedTaskPreview(client ?? undefined, sessionArgs, cacheServerTasks);
+
+  // Tasks beyond the backend's window come in by pages, once the window says there are more.
+  const backfillArgs = sessionArgs === "skip" ? undefined : JSON.stringify(sessionArgs);
+  const backfill = session.isReady && session.windowHasMore;
+  useEffect(() => {
+    const current = latest.current.client;
+    if (!backfill || !database || !current || !backfillArgs) return;
+    return startTaskBackfill({
+      query: (path, callArgs) => current.query(path, callArgs),
+      handle: database.handle,
+      args: JSON.parse(backfillArgs) as Record<string, unknown>,
+    });
+  }, [backfill, database, backfillArgs]);
+
   const lastUndo = useRef<(() => void) | undefined>(undefined);
   const actions = useMemo(
     () =>
@@ -294,6 +363,9 @@ export function TasksProvider({
       session,
       readMeetingNoteTitle,
       canEdit,
+      tasks: loaded.tasks,
+      keepTasks,
+      requestTasks,
       createTask,
       updateTask,
       setTaskStatus,
@@ -308,6 +380,9 @@ export function TasksProvider({
       session,
       readMeetingNoteTitle,
       canEdit,
+      loaded.tasks,
+      keepTasks,
+      requestTasks,
       createTask,
       updateTask,
       setTaskStatus,
@@ -321,8 +396,13 @@ export function TasksProvider({
   );
   const frame = useMemo<TasksContextValue>(
     () => ({
-      tasks: [],
-      isLoaded: true,
+      tasks: loaded.tasks.map((task) => ({
+        id: task._id,
+        title: task.title,
+        updatedAt: task.updatedAt,
+        isPinned: task.isPinned === true,
+      })),
+      isLoaded: loaded.isLoaded,
       updateTask: async (taskId, fields) => {
         try {
           await updateTask(taskId, fields);
@@ -332,7 +412,7 @@ export function TasksProvider({
         }
       },
     }),
-    [updateTask],
+    [updateTask, loaded],
   );
   return (
     <TasksApiContext.Provider value={api}>

@@ -184,3 +184,22 @@ describe("quick create", () => {
     expect((await mirroredTasks(db)).has("local:id1")).toBe(false);
   });
 });
+
+describe("a single picked edit", () => {
+  it("toasts what changed and puts the earlier value back on undo", async () => {
+    const { api, toasts } = actions(bulkOk);
+    await applyServerTasks(db.handle, [task("p", { priority: 2, displayNumber: 7, updatedAt: 20 })]);
+    await api.updateTask("p", { priority: 1 });
+    expect(toasts.at(-1)?.label).toBe("HV-7 priority set");
+    expect((await mirroredTasks(db)).get("p")?.priority).toBe(1);
+    toasts.at(-1)?.undo?.();
+    await expect.poll(async () => (await mirroredTasks(db)).get("p")?.priority).toBe(2);
+  });
+
+  it("toasts nothing for typed text and moves", async () => {
+    const { api, toasts } = actions(bulkOk);
+    await api.updateTask("a", { title: "Renamed" });
+    await api.reorderTask("a", 5);
+    expect(toasts).toEqual([]);
+  });
+});

@@ -17,6 +17,7 @@ import {
 } from "./data/taskRecord.ts";
 import { isRefusal, type TaskCall, type TaskSender } from "./data/taskSender.ts";
 import type { UndoToastEntry } from "./TaskUndoToast.tsx";
+import { describeTaskChange } from "./taskChangeText.ts";
 
 // What the page does to tasks: every change is recorded in the mirror first, so each list shows
 // it at once, and then sent; status changes of one or many tasks answer with an undo toast.
@@ -125,6 +126,17 @@ interface BulkAnswer {
   results: { id: string; ok: boolean; updatedAt?: number; nextOccurrenceId?: string }[];
 }
 
+const TOASTED_FIELDS = new Set([
+  "status",
+  "dueDate",
+  "priority",
+  "tags",
+  "labelIds",
+  "contactId",
+  "companyId",
+  "parentId",
+]);
+
 export function createTaskActions(deps: TaskActionDeps): TaskActions {
   const { database, sender, call, isConnected, userArgs } = deps;
   const newId = deps.newId ?? (() => crypto.randomUUID());
@@ -173,8 +185,23 @@ export function createTaskActions(deps: TaskActionDeps): TaskActions {
     }
   };
 
-  const updateTask = async (id: string, patch: TaskPatch) => {
+  const recordEdit = async (id: string, patch: TaskPatch) => {
     await recordTaskEdit(database.handle, id, newId(), patch, now());
+    await sender.drain();
+  };
+
+  // A picked property can be put back from the toast; typed text and moves are not toasted.
+  const updateTask = async (id: string, patch: TaskPatch) => {
+    const keys = Object.keys(patch);
+    if (!keys.some((key) => TOASTED_FIELDS.has(key))) return recordEdit(id, patch);
+    const before = (await readTasks(database, [id])).get(id);
+    await recordTaskEdit(database.handle, id, newId(), patch, now());
+    if (before) {
+      const earlier = Object.fromEntries(keys.map((key) => [key, before[key] ?? null])) as TaskPatch;
+      const undo = () => void recordEdit(id, earlier);
+      deps.offerUndo?.(undo);
+      deps.showToast({ id: newId(), label: describeTaskChange(before, patch), undo });
+    }
     await sender.drain();
   };
 
@@ -332,7 +359,7 @@ export function createTaskActions(deps: TaskActionDeps): TaskActions {
         const task = tasks.get(id);
         if (!task) continue;
         const tags = task.tags ?? [];
-        await updateTask(id, {
+        await recordEdit(id, {
           tags: adding ? [...new Set([...tags, value])] : tags.filter((tag) => tag !== value),
         });
       }
@@ -350,6 +377,6 @@ export function createTaskActions(deps: TaskActionDeps): TaskActions {
     updateTask,
     setTaskStatus,
     bulkAction,
-    reorderTask: (id, position) => updateTask(id, { position }),
+    reorderTask: (id, position) => recordEdit(id, { position }),
   };
 }

@@ -100,7 +100,7 @@ export function dueTodayCounts(answer: unknown): Map<string, number> {
 }
 
 /** The day the counts are for; the bounds renew a second after local midnight. */
-function useLocalDay(): { todayStart: number; dayEnd: number } {
+export function useLocalDay(): { todayStart: number; dayEnd: number } {
   const [day, setDay] = useState(() => ({
     todayStart: localMidnight(Date.now()),
     dayEnd: localMidnight(Date.now(), 1),

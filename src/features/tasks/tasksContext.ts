@@ -1,7 +1,7 @@
 import { createContext, useContext } from "react";
 
-// The tasks the page has loaded, as the frame reads them; loaded and empty until the tasks store
-// lands, and an update is refused.
+// The tasks the page has loaded, as the frame reads them (the pinned list among them); an update
+// is refused where no tasks provider is mounted.
 
 interface LoadedTask {
   id: string;
