@@ -1,23 +1,23 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { Link, useNavigate } from "@tanstack/react-router";
 import { FileSignature, Inbox, ListChecks, Mail, PenSquare, Send, TextQuote, Workflow } from "lucide-react";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { IntegrationFailureBanner, pageRolloutEnvironment } from "../../features/integrations/index.ts";
 import {
   ComposeOptionsMenu,
-  type EmailDraft,
   InboxView,
+  isDraftItem,
   MailMergeStatusView,
   NO,
   OutgoingDetail,
+  type OutgoingItem,
   OutgoingListView,
   parseMailRoute,
   ScheduledMessagesView,
-  SentMessagesView,
   SignaturesPage,
   SnippetsPage,
   useEmailDrafts,
-  useHasOutgoingMessages,
+  useOutgoingListData,
 } from "../../features/mail/index.ts";
 import { RecipientListsPage } from "../../features/recipientLists/index.ts";
 import { SequencesPage } from "../../features/sequences/index.ts";
@@ -120,13 +120,23 @@ export function OutgoingList({
   childId?: string | null;
 }) {
   const mail = useEmailDrafts();
-  const hasMessages = useHasOutgoingMessages();
+  const [search, setSearch] = useState("");
+  const list = useOutgoingListData(search, {
+    list: mail.drafts,
+    isLoaded: mail.isLoaded,
+    canLoadMore: mail.canLoadMoreDrafts,
+    loadMore: mail.loadMoreDrafts,
+  });
   const navigate = useNavigate();
-  const open = (draft: EmailDraft) => mail.editDraft(draft.id, { _isOpenedAt: Date.now(), _isMinimized: NO });
+  const open = (item: OutgoingItem) => {
+    if (isDraftItem(item)) void mail.editDraft(item.id, { _isOpenedAt: Date.now(), _isMinimized: NO });
+    else if (item.id !== selectedId)
+      void navigate({ to: "/mail/$", params: { _splat: `sent/${encodeURIComponent(item.id)}` } });
+  };
   const openMessage = (id: string) =>
     void navigate({ to: "/mail/$", params: { _splat: `sent/${encodeURIComponent(id)}` } });
   const closeMessage = () => void navigate({ to: "/mail/$", params: { _splat: "outgoing" } });
-  if (!mail.isLoaded) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
+  if (!list.isLoaded && !search) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
   return (
     <div className="flex h-full min-h-0">
       <div
@@ -137,12 +147,7 @@ export function OutgoingList({
       >
         <MailMergeStatusView onOpen={openMessage} />
         <ScheduledMessagesView onOpen={openMessage} />
-        <SentMessagesView selectedId={selectedId} onOpen={openMessage} />
-        {mail.drafts.length === 0 && hasMessages ? (
-          <p className="px-6 pt-4 pb-6 text-sm text-muted">
-            No drafts. Drafts you start appear here until they are sent.
-          </p>
-        ) : mail.drafts.length === 0 ? (
+        {list.items.length === 0 && !search && !list.query ? (
           <EmptyState
             icon={Mail}
             title="Nothing in Outgoing"
@@ -150,12 +155,26 @@ export function OutgoingList({
             action={<ComposeButton />}
           />
         ) : (
-          <div className="min-h-[20rem] flex-1">
+          <div className="flex min-h-[20rem] flex-1 flex-col">
+            <div className="px-4 pt-3">
+              <input
+                id="search"
+                type="search"
+                aria-label="Search outgoing mail"
+                placeholder="Search outgoing mail"
+                value={search}
+                onChange={(event) => setSearch(event.target.value)}
+                className="w-full rounded-md border border-subtle bg-canvas px-3 py-1.5 text-sm text-fg placeholder:text-muted"
+              />
+            </div>
             <OutgoingListView
-              drafts={mail.drafts}
-              canLoadMore={mail.canLoadMoreDrafts}
+              items={list.items}
+              isLoaded={list.isLoaded}
+              selectedId={selectedId}
+              canLoadMore={list.canLoadMore}
               onOpen={open}
-              onEndReached={mail.loadMoreDrafts}
+              onEndReached={list.onEndReached}
+              {...(list.query ? { emptyStateText: "No messages match your search" } : {})}
             />
           </div>
         )}
