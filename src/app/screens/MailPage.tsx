@@ -1,7 +1,7 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { Link, useNavigate } from "@tanstack/react-router";
 import { FileSignature, Inbox, ListChecks, Mail, PenSquare, Send, TextQuote, Workflow } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { IntegrationFailureBanner, pageRolloutEnvironment } from "../../features/integrations/index.ts";
 import {
   ComposeOptionsMenu,
@@ -9,9 +9,12 @@ import {
   isDraftItem,
   MailMergeStatusView,
   NO,
+  nextItemId,
   OutgoingDetail,
+  type OutgoingFilter,
   type OutgoingItem,
   OutgoingListView,
+  outgoingGroups,
   parseMailRoute,
   ScheduledMessagesView,
   SignaturesPage,
@@ -21,7 +24,7 @@ import {
 } from "../../features/mail/index.ts";
 import { RecipientListsPage } from "../../features/recipientLists/index.ts";
 import { SequencesPage } from "../../features/sequences/index.ts";
-import { cx } from "../../kit/index.ts";
+import { cx, useDayNow } from "../../kit/index.ts";
 
 // The Mail page: the inbox, what is being written (Outgoing), snippets and signatures.
 
@@ -127,6 +130,15 @@ export function OutgoingList({
     canLoadMore: mail.canLoadMoreDrafts,
     loadMore: mail.loadMoreDrafts,
   });
+  const [filter, setFilter] = useState<{ lifecycle: OutgoingFilter; merge: string }>({
+    lifecycle: "all",
+    merge: "all",
+  });
+  const today = useDayNow();
+  const groups = useMemo(
+    () => outgoingGroups(list.items, filter.lifecycle, filter.merge, today.getTime()),
+    [list.items, filter, today],
+  );
   const navigate = useNavigate();
   const open = (item: OutgoingItem) => {
     if (isDraftItem(item)) void mail.editDraft(item.id, { _isOpenedAt: Date.now(), _isMinimized: NO });
@@ -136,6 +148,19 @@ export function OutgoingList({
   const openMessage = (id: string) =>
     void navigate({ to: "/mail/$", params: { _splat: `sent/${encodeURIComponent(id)}` } });
   const closeMessage = () => void navigate({ to: "/mail/$", params: { _splat: "outgoing" } });
+  // The selection moves on before the message goes, so the pane never shows a removed one.
+  const moveOffDeleted = () => {
+    const nextId = selectedId
+      ? nextItemId(
+          groups.items.map((item) => item.id),
+          selectedId,
+        )
+      : null;
+    const next =
+      nextId && nextId !== selectedId ? groups.items.find((item) => item.id === nextId) : undefined;
+    if (next && !isDraftItem(next)) openMessage(next.id);
+    else closeMessage();
+  };
   if (!list.isLoaded && !search) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
   return (
     <div className="flex h-full min-h-0">
@@ -169,6 +194,10 @@ export function OutgoingList({
             </div>
             <OutgoingListView
               items={list.items}
+              groups={groups}
+              lifecycle={filter.lifecycle}
+              merge={filter.merge}
+              onFilterChange={(change) => setFilter((current) => ({ ...current, ...change }))}
               isLoaded={list.isLoaded}
               selectedId={selectedId}
               canLoadMore={list.canLoadMore}
@@ -181,7 +210,13 @@ export function OutgoingList({
       </div>
       {selectedId && (
         <div className="min-w-0 flex-1">
-          <OutgoingDetail key={selectedId} messageId={selectedId} childId={childId} onClose={closeMessage} />
+          <OutgoingDetail
+            key={selectedId}
+            messageId={selectedId}
+            childId={childId}
+            onClose={closeMessage}
+            onDeleting={moveOffDeleted}
+          />
         </div>
       )}
     </div>

@@ -1,11 +1,16 @@
-import { act } from "react";
+import { act, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import "../../kit/theme/kit.css";
 import { newEmailDraft } from "./draft/draftRecord.ts";
 import { OutgoingListView } from "./OutgoingListView.tsx";
-import { type OutgoingItem, outgoingItemFromRow } from "./sent/outgoingItems.ts";
+import {
+  type OutgoingFilter,
+  type OutgoingItem,
+  outgoingGroups,
+  outgoingItemFromRow,
+} from "./sent/outgoingItems.ts";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -16,6 +21,29 @@ const sent = (id: string, at: number, subject: string) =>
 const draft = (id: string, at: number, subject: string) =>
   newEmailDraft({ now: at, overrides: { id, subject } });
 
+function Harness({ items }: { items: OutgoingItem[] }) {
+  const [filter, setFilter] = useState<{ lifecycle: OutgoingFilter; merge: string }>({
+    lifecycle: "all",
+    merge: "all",
+  });
+  return (
+    <div style={{ height: 600, width: 560, display: "flex" }}>
+      <OutgoingListView
+        items={items}
+        groups={outgoingGroups(items, filter.lifecycle, filter.merge, now)}
+        lifecycle={filter.lifecycle}
+        merge={filter.merge}
+        onFilterChange={(change) => setFilter((current) => ({ ...current, ...change }))}
+        isLoaded
+        selectedId={null}
+        canLoadMore={false}
+        onOpen={(item) => opened.push(item.id)}
+        onEndReached={() => {}}
+      />
+    </div>
+  );
+}
+
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 let opened: string[] = [];
@@ -25,20 +53,7 @@ async function mount(items: OutgoingItem[]) {
   document.body.appendChild(host);
   const created = createRoot(host);
   root = created;
-  await act(async () =>
-    created.render(
-      <div style={{ height: 600, width: 560, display: "flex" }}>
-        <OutgoingListView
-          items={items}
-          isLoaded
-          selectedId={null}
-          canLoadMore={false}
-          onOpen={(item) => opened.push(item.id)}
-          onEndReached={() => {}}
-        />
-      </div>,
-    ),
-  );
+  await act(async () => created.render(<Harness items={items} />));
 }
 
 async function waitFor(condition: () => boolean, timeoutMs = 5000) {

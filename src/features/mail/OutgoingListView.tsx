@@ -1,9 +1,8 @@
-import { useMemo, useState } from "react";
+import { useMemo } from "react";
 import {
   Avatar,
   buildJumpRailStops,
   cx,
-  groupItemsByRecency,
   type JumpItem,
   toJumpRailItems,
   useDayNow,
@@ -13,7 +12,6 @@ import { useContactByEmail } from "../meetings/index.ts";
 import { getContactDisplayName } from "../people/index.ts";
 import { MergeFieldText } from "./editor/MergeFieldText.tsx";
 import {
-  filterOutgoingItems,
   firstRecipientEmail,
   groupStartIndex,
   isMailMergeItem,
@@ -22,6 +20,7 @@ import {
   mailMergeDeliveryState,
   messageLifecycle,
   type OutgoingFilter,
+  type OutgoingGroups,
   type OutgoingItem,
   outgoingFilterCounts,
   outgoingFilterOptions,
@@ -124,6 +123,10 @@ function OutgoingRow(props: {
 
 export function OutgoingListView(props: {
   items: readonly OutgoingItem[];
+  groups: OutgoingGroups;
+  lifecycle: OutgoingFilter;
+  merge: string;
+  onFilterChange(filter: { lifecycle?: OutgoingFilter; merge?: string }): void;
   isLoaded: boolean;
   selectedId: string | null;
   canLoadMore: boolean;
@@ -132,19 +135,8 @@ export function OutgoingListView(props: {
   emptyStateText?: string;
 }) {
   const today = useDayNow();
-  const [lifecycle, setLifecycle] = useState<OutgoingFilter>("all");
-  const [merge, setMerge] = useState<string>("all");
+  const { groups, lifecycle, merge } = props;
   const counts = useMemo(() => outgoingFilterCounts(props.items), [props.items]);
-  const groups = useMemo(
-    () =>
-      groupItemsByRecency(
-        filterOutgoingItems(props.items, lifecycle, merge) as unknown as Record<string, unknown>[],
-        ["createdAt", "updatedAt"],
-        today.getTime(),
-      ),
-    [props.items, lifecycle, merge, today],
-  );
-  const items = groups.flattenedItems as unknown as OutgoingItem[];
   const jumpItems = useMemo<JumpItem[]>(() => {
     const stops = buildJumpRailStops(
       groups.labels.map((label, index) => ({
@@ -174,7 +166,7 @@ export function OutgoingListView(props: {
               key={option.value}
               type="button"
               aria-pressed={lifecycle === option.value}
-              onClick={() => setLifecycle(option.value)}
+              onClick={() => props.onFilterChange({ lifecycle: option.value })}
               className={cx(
                 "inline-flex items-center gap-1.5 rounded-md px-2 py-1 text-sm",
                 lifecycle === option.value
@@ -191,7 +183,7 @@ export function OutgoingListView(props: {
         <select
           aria-label="Kind of message"
           value={merge}
-          onChange={(event) => setMerge(event.target.value)}
+          onChange={(event) => props.onFilterChange({ merge: event.target.value })}
           className="rounded-md border border-subtle bg-canvas px-2 py-1 text-sm text-fg"
         >
           {MERGE_FILTERS.map((option) => (
@@ -205,7 +197,7 @@ export function OutgoingListView(props: {
         <VirtualizedListPane<OutgoingItem>
           id="messages"
           ariaLabel="Messages"
-          items={items}
+          items={groups.items}
           isLoaded={props.isLoaded}
           getItemId={(item) => item.id}
           selectedId={props.selectedId}

@@ -27,7 +27,13 @@ export { mailPalettePlaces, mailPaletteStarter } from "./paletteContribution.ts"
 export { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
 export { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
 export { OutgoingDetail } from "./sent/OutgoingDetail.tsx";
-export { isDraftItem, type OutgoingItem } from "./sent/outgoingItems.ts";
+export {
+  isDraftItem,
+  nextItemId,
+  type OutgoingFilter,
+  type OutgoingItem,
+  outgoingGroups,
+} from "./sent/outgoingItems.ts";
 export { useOutgoingListData } from "./sent/useOutgoingListData.ts";
 export { mailSidebarArea } from "./sidebarContribution.ts";
 export { SignaturesPage } from "./signatures/SignaturesPage.tsx";

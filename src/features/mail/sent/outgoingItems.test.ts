@@ -9,6 +9,7 @@ import {
   mailMergeCounts,
   mailMergeDeliveryState,
   messageLifecycle,
+  nextItemId,
   type OutgoingItem,
   outgoingFilterCounts,
   outgoingItemFromRow,
@@ -161,5 +162,17 @@ describe("grouping and jumping", () => {
     expect(groups.flattenedItems.at(-1)?.id).toBe("untimed");
     expect(groupStartIndex([3, 5, 4], 2)).toBe(8);
     expect(groupStartIndex([3, 5, 4], 0)).toBe(0);
+  });
+});
+
+describe("where the selection goes when the selected item is deleted", () => {
+  it.each([
+    [["a", "b", "c"], "b", "c"],
+    [["a", "b", "c"], "c", "b"],
+    [["a"], "a", "a"],
+    [["a", "b"], "gone", "a"],
+    [[], "gone", null],
+  ])("%j without %s selects %s", (ids, selected, expected) => {
+    expect(nextItemId(ids, selected)).toBe(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { groupItemsByRecency } from "../../../kit/index.ts";
 import { parseRecipientAddresses } from "../../recipientLists/index.ts";
 import {
   type EmailDraft,
@@ -224,4 +225,41 @@ export function groupStartIndex(counts: readonly number[], index: number): numbe
   let start = 0;
   for (let each = 0; each < index; each += 1) start += counts[each] ?? 0;
   return start;
+}
+
+/**
+ * The item the list moves to when `selectedId` goes: the one after it, the one before when it is
+ * last (itself when it is alone, until the route sees it gone), the first when it is not listed.
+ */
+export function nextItemId(orderedIds: readonly string[], selectedId: string | null): string | null {
+  const at = selectedId === null ? -1 : orderedIds.indexOf(selectedId);
+  if (at < 0) return orderedIds[0] ?? null;
+  return orderedIds[at + 1] ?? orderedIds[at - 1] ?? orderedIds[at] ?? null;
+}
+
+export type OutgoingGroups = {
+  items: OutgoingItem[];
+  labels: string[];
+  keys: string[];
+  counts: number[];
+};
+
+/** The items a filter keeps, newest first in date groups. */
+export function outgoingGroups(
+  items: readonly OutgoingItem[],
+  lifecycle: OutgoingFilter,
+  merge: string,
+  now: number,
+): OutgoingGroups {
+  const grouped = groupItemsByRecency(
+    filterOutgoingItems(items, lifecycle, merge) as unknown as Record<string, unknown>[],
+    ["createdAt", "updatedAt"],
+    now,
+  );
+  return {
+    items: grouped.flattenedItems as unknown as OutgoingItem[],
+    labels: grouped.labels,
+    keys: grouped.keys,
+    counts: grouped.counts,
+  };
 }
