@@ -729,6 +729,13 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     expect(
       cards.every((card) => card.mimeType === "text/vcard" && card.content?.startsWith("BEGIN:VCARD")),
     ).toBe(true);
+    // A card is listed by its person and opens to the fields it shares.
+    await composeWindow().locator("summary").first().click();
+    await composeWindow()
+      .getByRole("button", { name: "Download vCard" })
+      .first()
+      .waitFor({ timeout: 10_000 });
+    await shot(page, "attached-card-details");
     await closeAll();
   }, 60_000);
 

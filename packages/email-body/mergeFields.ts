@@ -161,7 +161,9 @@ export function isSignatureBlock(block: unknown): boolean {
 
 /** A block of imported HTML that holds its markup as text. */
 export function isRawHtmlBlock(block: unknown): boolean {
-  return isNode(block) && block.type === "rawHtml" && isNode(block.props) && typeof block.props.html === "string";
+  return (
+    isNode(block) && block.type === "rawHtml" && isNode(block.props) && typeof block.props.html === "string"
+  );
 }
 
 function rawHtmlOf(node: Node): string | null {

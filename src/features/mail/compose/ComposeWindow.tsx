@@ -44,8 +44,6 @@ import { recipientProblem } from "../send/sendChecks.ts";
 import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
 import { pipelineRecipientsOf, usePipelineRecipientMembers } from "../send/usePipelineRecipientMembers.ts";
 import { useSendingDomains } from "../send/useSendingDomains.ts";
-import { InsertSnippetDialog } from "../snippets/InsertSnippetDialog.tsx";
-import { SaveAsSnippetDialog } from "../snippets/SaveAsSnippetDialog.tsx";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
 import { VcardAttachmentDetails, VcardAttachmentName } from "../vcards/VcardAttachmentPreview.tsx";
 import { ComposerIconButton } from "./ComposerIconButton.tsx";
@@ -53,6 +51,7 @@ import { DraftWindowControls } from "./DraftWindowControls.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
 import { SenderPicker } from "./SenderPicker.tsx";
+import { SnippetDialogSlot } from "./snippetDialogSlot.ts";
 import { useSendReview } from "./useSendReview.tsx";
 
 // One compose window: recipients, subject, body and files. Every change is shown at once and
@@ -122,6 +121,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   const [notice, setNotice] = useState<{ tone: "danger" | "info"; text: string } | null>(null);
   const [attachingContacts, setAttachingContacts] = useState(false);
   const [snippetDialog, setSnippetDialog] = useState<"insert" | "save" | null>(null);
+  const SnippetDialogs = useContext(SnippetDialogSlot);
   const [pickingTime, setPickingTime] = useState(false);
   const [previewing, setPreviewing] = useState(false);
   const followUp = useFollowUpFromDraft(draft);
@@ -601,15 +601,19 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           </Button>
         )}
         <span className="flex-1" />
-        {snippetDialog === "insert" && <InsertSnippetDialog isOpen onClose={() => setSnippetDialog(null)} />}
-        {snippetDialog === "save" && (
-          <SaveAsSnippetDialog
+        {SnippetDialogs && snippetDialog && (
+          <SnippetDialogs
+            kind={snippetDialog}
             message={{ subject: editorState.subjectInput, body: draft.body }}
-            isOpen
             onClose={() => setSnippetDialog(null)}
           />
         )}
-        <EmailToolsMenu draft={draft} updateDraft={edit} isMailMerge={isMerge} onSnippet={setSnippetDialog} />
+        <EmailToolsMenu
+          draft={draft}
+          updateDraft={edit}
+          isMailMerge={isMerge}
+          {...(SnippetDialogs ? { onSnippet: setSnippetDialog } : {})}
+        />
         <ComposerIconButton
           label="Discard draft"
           onClick={() => {
