@@ -112,7 +112,9 @@ export function outgoingSelectionOf(remainder: string): { messageId: string | nu
   }
   const route = parseMailRoute(segments);
   if (route.kind !== "messages") return { messageId: null, childId: null };
-  return { messageId: route.messageId || null, childId: route.childMessageId || null };
+  // Only the part of a routed id before its first "_" names the item; the rest qualifies the link.
+  const messageId = (route.messageId ?? "").split("_")[0] ?? "";
+  return { messageId: messageId || null, childId: route.childMessageId || null };
 }
 
 export function OutgoingList({
