@@ -729,6 +729,13 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     expect(
       cards.every((card) => card.mimeType === "text/vcard" && card.content?.startsWith("BEGIN:VCARD")),
     ).toBe(true);
+    // A card is listed by its person and opens to the fields it shares.
+    await composeWindow().locator("summary").first().click();
+    await composeWindow()
+      .getByRole("button", { name: "Download vCard" })
+      .first()
+      .waitFor({ timeout: 10_000 });
+    await shot(page, "attached-card-details");
     await closeAll();
   }, 60_000);
 
@@ -763,6 +770,21 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await page.getByRole("button", { name: "Compose", exact: true }).click();
     await composeWindow().getByText("Thanks for meeting today.").waitFor({ timeout: 15_000 });
     await waitFor(() => (plainDrafts() === before + 1 ? true : null), "the draft from the snippet", 20_000);
+    await closeAll();
+    // From a draft's own footer a snippet goes into the body and fills a subject not yet typed.
+    await page.keyboard.press("Alt+N");
+    await composeWindow().waitFor({ timeout: 15_000 });
+    await composeWindow().getByRole("button", { name: "Tools" }).click();
+    await page
+      .getByRole("region", { name: "Snippets" })
+      .getByRole("button", { name: "Insert Snippet" })
+      .click();
+    const inserting = page.getByRole("dialog").filter({ hasText: "Insert Snippet" });
+    await inserting.getByRole("button", { name: /Meeting follow-up/ }).click();
+    await inserting.getByRole("button", { name: "Insert", exact: true }).click();
+    await composeWindow().getByText("Thanks for meeting today.").waitFor({ timeout: 15_000 });
+    expect((await composeWindow().getByLabel("Subject").innerText()).trim()).toBe("Meeting follow-up");
+    await shot(page, "compose-snippet-inserted");
     await closeAll();
     await page.getByRole("tab", { name: "Snippets" }).click();
     const templates = () =>

@@ -288,7 +288,7 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     await track({ kind: "click", url: "https://example.test/spring-plan" });
     await track({ kind: "click", url: "javascript:alert(1)" });
     await track({ kind: "reply" });
-    await page.getByRole("button", { name: /Ada Lovelace/ }).click();
+    await page.getByTestId("merge-recipient").filter({ hasText: "Ada Lovelace" }).click();
     const panel = page.getByRole("region", { name: "Activity of Ada Lovelace" });
     await panel.getByText("Replied").waitFor({ timeout: 15_000 });
     await panel.getByText("2 opens", { exact: false }).waitFor();
@@ -297,7 +297,9 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     );
     // An address that is not a web address is shown, never linked.
     await panel.getByText("javascript:alert(1)").waitFor();
-    expect(await panel.getByRole("link").count()).toBe(1);
+    expect(await panel.getByRole("list").getByRole("link").count()).toBe(1);
+    // The recipient is named through their contact, with a way to open it.
+    await panel.getByRole("link", { name: "Ada Lovelace" }).waitFor();
     await shot(page, "merge-recipient-activity");
 
     // The merge's own view: every recipient's row, and the chosen one kept in the route.

@@ -191,7 +191,8 @@ describe.skipIf(!chromiumPath)("adding and importing people from the people list
       } else await share.click();
       const compose = page.getByTestId("compose-window");
       await compose.waitFor({ timeout: 30_000 });
-      await expect.poll(() => compose.getByText(/\.vcf$/).count(), { timeout: 30_000 }).toBe(2);
+      // Each card is listed by its person, opening to what it shares.
+      await expect.poll(() => compose.locator("summary").count(), { timeout: 30_000 }).toBe(2);
       await shot(page, "selection-shared");
 
       // The own card is not chosen yet: the contact with the user's address is offered.

@@ -159,6 +159,13 @@ export function isSignatureBlock(block: unknown): boolean {
   return isNode(block) && typeof block.id === "string" && block.id.startsWith(SIGNATURE_PREFIX);
 }
 
+/** A block of imported HTML that holds its markup as text. */
+export function isRawHtmlBlock(block: unknown): boolean {
+  return (
+    isNode(block) && block.type === "rawHtml" && isNode(block.props) && typeof block.props.html === "string"
+  );
+}
+
 function rawHtmlOf(node: Node): string | null {
   if (node.type !== "rawHtml" || isSignatureBlock(node)) return null;
   const props = node.props;

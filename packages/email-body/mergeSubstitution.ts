@@ -1,5 +1,11 @@
 import { htmlToText } from "./htmlText.ts";
-import { isSignatureBlock, type MergeValues, mergeTokenSpans, mergeValueText } from "./mergeFields.ts";
+import {
+  isRawHtmlBlock,
+  isSignatureBlock,
+  type MergeValues,
+  mergeTokenSpans,
+  mergeValueText,
+} from "./mergeFields.ts";
 import { escapeHtml, isSafeLinkUrl, rewriteHtml } from "./rewriteHtml.ts";
 
 // Puts one recipient's values into a body. The record's `id` is the recipient's contact id.
@@ -32,13 +38,11 @@ function substituteList(list: unknown[], record: MergeRecord, missing: Set<strin
       list[i] = { type: "text", text: value, styles: { ...styles } };
       continue;
     }
-    if (item.type === "rawHtml" && !isSignatureBlock(item)) {
-      const props = isNode(item.props) ? item.props : null;
-      if (props && typeof props.html === "string") {
-        const result = substituteHtmlMergeFields(props.html, record);
-        props.html = result.html;
-        for (const field of result.missingFields) missing.add(field);
-      }
+    if (isRawHtmlBlock(item) && !isSignatureBlock(item)) {
+      const props = item.props as { html: string };
+      const result = substituteHtmlMergeFields(props.html, record);
+      props.html = result.html;
+      for (const field of result.missingFields) missing.add(field);
       continue;
     }
     const content = item.content;
@@ -114,8 +118,8 @@ export function blocksPlainText(blocks: unknown): string {
     if (!Array.isArray(list)) return;
     for (const block of list) {
       if (!isNode(block)) continue;
-      if (block.type === "rawHtml" && isNode(block.props) && typeof block.props.html === "string") {
-        const text = htmlToText(block.props.html);
+      if (isRawHtmlBlock(block)) {
+        const text = htmlToText((block.props as { html: string }).html);
         if (text.trim() !== "") lines.push(text);
         continue;
       }

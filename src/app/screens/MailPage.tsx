@@ -1,27 +1,30 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { Link, useNavigate } from "@tanstack/react-router";
 import { FileSignature, Inbox, ListChecks, Mail, PenSquare, Send, TextQuote, Workflow } from "lucide-react";
-import { useEffect } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { IntegrationFailureBanner, pageRolloutEnvironment } from "../../features/integrations/index.ts";
 import {
   ComposeOptionsMenu,
-  type EmailDraft,
   InboxView,
+  isDraftItem,
   MailMergeStatusView,
   NO,
+  nextItemId,
   OutgoingDetail,
+  type OutgoingFilter,
+  type OutgoingItem,
   OutgoingListView,
+  outgoingGroups,
   parseMailRoute,
   ScheduledMessagesView,
-  SentMessagesView,
   SignaturesPage,
   SnippetsPage,
   useEmailDrafts,
-  useHasOutgoingMessages,
+  useOutgoingListData,
 } from "../../features/mail/index.ts";
 import { RecipientListsPage } from "../../features/recipientLists/index.ts";
 import { SequencesPage } from "../../features/sequences/index.ts";
-import { cx } from "../../kit/index.ts";
+import { cx, useDayNow } from "../../kit/index.ts";
 
 // The Mail page: the inbox, what is being written (Outgoing), snippets and signatures.
 
@@ -109,7 +112,9 @@ export function outgoingSelectionOf(remainder: string): { messageId: string | nu
   }
   const route = parseMailRoute(segments);
   if (route.kind !== "messages") return { messageId: null, childId: null };
-  return { messageId: route.messageId || null, childId: route.childMessageId || null };
+  // Only the part of a routed id before its first "_" names the item; the rest qualifies the link.
+  const messageId = (route.messageId ?? "").split("_")[0] ?? "";
+  return { messageId: messageId || null, childId: route.childMessageId || null };
 }
 
 export function OutgoingList({
@@ -120,13 +125,45 @@ export function OutgoingList({
   childId?: string | null;
 }) {
   const mail = useEmailDrafts();
-  const hasMessages = useHasOutgoingMessages();
+  const [search, setSearch] = useState("");
+  const list = useOutgoingListData(search, {
+    list: mail.drafts,
+    isLoaded: mail.isLoaded,
+    canLoadMore: mail.canLoadMoreDrafts,
+    loadMore: mail.loadMoreDrafts,
+  });
+  const [filter, setFilter] = useState<{ lifecycle: OutgoingFilter; merge: string }>({
+    lifecycle: "all",
+    merge: "all",
+  });
+  const today = useDayNow();
+  const groups = useMemo(
+    () => outgoingGroups(list.items, filter.lifecycle, filter.merge, today.getTime()),
+    [list.items, filter, today],
+  );
   const navigate = useNavigate();
-  const open = (draft: EmailDraft) => mail.editDraft(draft.id, { _isOpenedAt: Date.now(), _isMinimized: NO });
+  const open = (item: OutgoingItem) => {
+    if (isDraftItem(item)) void mail.editDraft(item.id, { _isOpenedAt: Date.now(), _isMinimized: NO });
+    else if (item.id !== selectedId)
+      void navigate({ to: "/mail/$", params: { _splat: `sent/${encodeURIComponent(item.id)}` } });
+  };
   const openMessage = (id: string) =>
     void navigate({ to: "/mail/$", params: { _splat: `sent/${encodeURIComponent(id)}` } });
   const closeMessage = () => void navigate({ to: "/mail/$", params: { _splat: "outgoing" } });
-  if (!mail.isLoaded) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
+  // The selection moves on before the message goes, so the pane never shows a removed one.
+  const moveOffDeleted = () => {
+    const nextId = selectedId
+      ? nextItemId(
+          groups.items.map((item) => item.id),
+          selectedId,
+        )
+      : null;
+    const next =
+      nextId && nextId !== selectedId ? groups.items.find((item) => item.id === nextId) : undefined;
+    if (next && !isDraftItem(next)) openMessage(next.id);
+    else closeMessage();
+  };
+  if (!list.isLoaded && !search) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
   return (
     <div className="flex h-full min-h-0">
       <div
@@ -137,12 +174,7 @@ export function OutgoingList({
       >
         <MailMergeStatusView onOpen={openMessage} />
         <ScheduledMessagesView onOpen={openMessage} />
-        <SentMessagesView selectedId={selectedId} onOpen={openMessage} />
-        {mail.drafts.length === 0 && hasMessages ? (
-          <p className="px-6 pt-4 pb-6 text-sm text-muted">
-            No drafts. Drafts you start appear here until they are sent.
-          </p>
-        ) : mail.drafts.length === 0 ? (
+        {list.items.length === 0 && !search && !list.query ? (
           <EmptyState
             icon={Mail}
             title="Nothing in Outgoing"
@@ -150,19 +182,43 @@ export function OutgoingList({
             action={<ComposeButton />}
           />
         ) : (
-          <div className="min-h-[20rem] flex-1">
+          <div className="flex min-h-[20rem] flex-1 flex-col">
+            <div className="px-4 pt-3">
+              <input
+                id="search"
+                type="search"
+                aria-label="Search outgoing mail"
+                placeholder="Search outgoing mail"
+                value={search}
+                onChange={(event) => setSearch(event.target.value)}
+                className="w-full rounded-md border border-subtle bg-canvas px-3 py-1.5 text-sm text-fg placeholder:text-muted"
+              />
+            </div>
             <OutgoingListView
-              drafts={mail.drafts}
-              canLoadMore={mail.canLoadMoreDrafts}
+              items={list.items}
+              groups={groups}
+              lifecycle={filter.lifecycle}
+              merge={filter.merge}
+              onFilterChange={(change) => setFilter((current) => ({ ...current, ...change }))}
+              isLoaded={list.isLoaded}
+              selectedId={selectedId}
+              canLoadMore={list.canLoadMore}
               onOpen={open}
-              onEndReached={mail.loadMoreDrafts}
+              onEndReached={list.onEndReached}
+              {...(list.query ? { emptyStateText: "No messages match your search" } : {})}
             />
           </div>
         )}
       </div>
       {selectedId && (
         <div className="min-w-0 flex-1">
-          <OutgoingDetail key={selectedId} messageId={selectedId} childId={childId} onClose={closeMessage} />
+          <OutgoingDetail
+            key={selectedId}
+            messageId={selectedId}
+            childId={childId}
+            onClose={closeMessage}
+            onDeleting={moveOffDeleted}
+          />
         </div>
       )}
     </div>

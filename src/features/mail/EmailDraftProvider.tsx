@@ -24,6 +24,7 @@ import {
 } from "../../frame/remote/backendHooks.tsx";
 import { canSendMail, GMAIL_SETTINGS_BASIC_SCOPE, hasGoogleScopes } from "../integrations/index.ts";
 import { DraftDrawer } from "./compose/DraftDrawer.tsx";
+import { SnippetDialogSlot } from "./compose/snippetDialogSlot.ts";
 import { aliasDetailsCheck, openDetailsCheck } from "./detailsCheck/detailsCheckSession.ts";
 import { buildStarter } from "./detailsCheck/detailsCheckStarters.ts";
 import {
@@ -47,6 +48,7 @@ import {
 import { chooseInboxAccount, SELECTED_INBOX_ACCOUNT_KEY } from "./messages/inbox/useInboxAccount.ts";
 import { signatureBlocks, signatureForAccount } from "./model/signatureBlocks.ts";
 import { useDraftSend } from "./send/useDraftSend.tsx";
+import { SnippetDialog } from "./snippets/SnippetDialog.tsx";
 
 // The page's one owner of e-mail drafts and snippets: rows from the backend, local edits shown at
 // once and saved field by field, and the compose windows' state.
@@ -302,7 +304,9 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       {value.unloadedIds.map((id) => (
         <DraftRowLoader key={id} id={id} onRow={keepRequestedRow} />
       ))}
-      <DraftDrawer />
+      <SnippetDialogSlot.Provider value={SnippetDialog}>
+        <DraftDrawer />
+      </SnippetDialogSlot.Provider>
     </EmailDraftsContext.Provider>
   );
 }

@@ -1,83 +1,223 @@
-import { blocksPlainPreview, mergeTitlesText, SIGNATURE_PREFIX } from "@halverine/email-body";
-import { Virtuoso } from "react-virtuoso";
-import { type EmailDraft, recipientLabel } from "./draft/draftRecord.ts";
+import { useMemo } from "react";
+import {
+  Avatar,
+  buildJumpRailStops,
+  cx,
+  type JumpItem,
+  toJumpRailItems,
+  useDayNow,
+  VirtualizedListPane,
+} from "../../kit/index.ts";
+import { useContactByEmail } from "../meetings/index.ts";
+import { getContactDisplayName } from "../people/index.ts";
+import { MergeFieldText } from "./editor/MergeFieldText.tsx";
+import {
+  firstRecipientEmail,
+  groupStartIndex,
+  isMailMergeItem,
+  MESSAGE_NOUN,
+  mailMergeCounts,
+  mailMergeDeliveryState,
+  messageLifecycle,
+  type OutgoingFilter,
+  type OutgoingGroups,
+  type OutgoingItem,
+  outgoingFilterCounts,
+  outgoingFilterOptions,
+  recipientLabels,
+  recipientsSummary,
+  summaryWithContactName,
+} from "./sent/outgoingItems.ts";
 
-// The outgoing list: drafts newest first, drawn as a virtual list so thousands of rows cost what
-// a screenful does.
+// The Outgoing list: drafts, scheduled and sent mail in one list, newest first in date groups,
+// with a rail to jump between the groups. Virtual, so thousands of rows cost what a screenful does.
 
-function relativeDay(at: number, today: Date): string {
-  const date = new Date(at);
-  if (date.toDateString() === today.toDateString())
-    return date.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
-  return date.toLocaleDateString(undefined, { month: "short", day: "numeric" });
-}
+const LIFECYCLE_BADGE = {
+  draft: { label: "Draft", className: "bg-tone-warning-surface text-tone-warning" },
+  scheduled: { label: "Scheduled", className: "bg-tone-info-surface text-tone-info" },
+  sent: { label: "Sent", className: "bg-tone-success-surface text-tone-success" },
+} as const;
 
-function previewOf(draft: EmailDraft): string {
-  const body = draft.body.filter(
-    (block) => !String((block as { id?: unknown }).id ?? "").startsWith(SIGNATURE_PREFIX),
+const OUTCOME_BADGE = {
+  delivered: { label: "Delivered", className: "bg-tone-success-surface text-tone-success" },
+  partial: { label: "Partly failed", className: "bg-tone-warning-surface text-tone-warning" },
+  failed: { label: "Failed", className: "bg-tone-danger-surface text-tone-danger" },
+  skipped: { label: "Skipped", className: "bg-tone-neutral-surface text-muted" },
+} as const;
+
+const MERGE_FILTERS = [
+  { value: "all", label: "Every kind" },
+  { value: "merge", label: "Mail merges" },
+  { value: "single", label: "Single messages" },
+] as const;
+
+function Badge(props: { label: string; className: string }) {
+  return (
+    <span className={cx("shrink-0 rounded px-1.5 py-0.5 text-[0.7rem] font-medium", props.className)}>
+      {props.label}
+    </span>
   );
-  return mergeTitlesText(blocksPlainPreview(body, 120));
 }
 
-function OutgoingRow({
-  draft,
-  onOpen,
-  today,
-}: {
-  draft: EmailDraft;
-  onOpen(draft: EmailDraft): void;
+function whenOf(item: OutgoingItem, today: Date): string {
+  const at = item.updatedAt || item.createdAt;
+  if (!at) return "";
+  const date = new Date(at);
+  return date.toDateString() === today.toDateString()
+    ? date.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" })
+    : date.toLocaleDateString(undefined, { month: "short", day: "numeric" });
+}
+
+function OutgoingRow(props: {
+  item: OutgoingItem;
+  selected: boolean;
   today: Date;
+  contactName(email: string | undefined): string;
+  onOpen(item: OutgoingItem): void;
 }) {
-  const to = [...draft.to, ...draft.cc].map(recipientLabel).join(", ");
-  const preview = previewOf(draft);
+  const { item } = props;
+  const lifecycle = messageLifecycle(item);
+  const email = firstRecipientEmail(item);
+  const labels = recipientLabels(item);
+  const summary = summaryWithContactName(recipientsSummary(labels), email, props.contactName(email));
+  const merge = isMailMergeItem(item);
+  const outcome = merge ? mailMergeDeliveryState(mailMergeCounts(item)) : null;
+  // The avatar stands for the first person written to: initials of their first and last word.
+  const words = (props.contactName(email) || labels[0] || "").split(/\s+/).filter(Boolean);
   return (
     <button
       type="button"
-      data-testid="outgoing-row"
-      onClick={() => onOpen(draft)}
-      className="grid w-full grid-cols-[minmax(8rem,14rem)_1fr_auto] items-baseline gap-4 border-b border-subtle px-6 py-3 text-left hover:bg-hover"
+      data-testid={lifecycle === "draft" ? "outgoing-row" : "sent-row"}
+      aria-current={props.selected ? "true" : undefined}
+      onClick={() => props.onOpen(item)}
+      className={cx(
+        "flex w-full items-center gap-3 border-b border-subtle px-4 py-2.5 text-left",
+        props.selected ? "bg-selected" : "hover:bg-hover",
+      )}
     >
-      <span className="truncate text-sm font-medium text-fg">{to || "No recipients"}</span>
-      <span className="min-w-0 truncate text-sm">
-        <span className="mr-2 rounded bg-tone-warning-surface px-1.5 py-0.5 text-[0.7rem] font-medium text-tone-warning">
-          Draft
+      <Avatar
+        className="size-8 shrink-0 text-xs"
+        {...(merge || words.length === 0
+          ? {}
+          : { firstName: words[0] ?? "", lastName: words.length > 1 ? (words[words.length - 1] ?? "") : "" })}
+      />
+      <span className="flex min-w-0 flex-1 flex-col gap-0.5">
+        <span className="flex items-center gap-2">
+          <span className="min-w-0 flex-1 truncate text-sm font-medium text-fg">{summary}</span>
+          <span className="shrink-0 text-xs tabular-nums text-muted">{whenOf(item, props.today)}</span>
         </span>
-        <span className="font-medium text-fg">{draft.subject || "(no subject)"}</span>
-        {preview && <span className="text-muted"> — {preview}</span>}
-      </span>
-      <span className="text-xs tabular-nums text-muted">
-        {relativeDay(draft.updatedAt || draft.createdAt, today)}
+        <span className="flex min-w-0 items-center gap-1.5">
+          <Badge {...LIFECYCLE_BADGE[lifecycle]} />
+          {merge ? <Badge label="Mail Merge" className="bg-tone-info-surface text-tone-info" /> : null}
+          {outcome ? <Badge {...OUTCOME_BADGE[outcome]} /> : null}
+          {item.subject ? (
+            <MergeFieldText text={item.subject} className="min-w-0 truncate text-sm text-muted" />
+          ) : (
+            <span className="min-w-0 truncate text-sm text-muted">(no subject)</span>
+          )}
+        </span>
       </span>
     </button>
   );
 }
 
 export function OutgoingListView(props: {
-  drafts: readonly EmailDraft[];
+  items: readonly OutgoingItem[];
+  groups: OutgoingGroups;
+  lifecycle: OutgoingFilter;
+  merge: string;
+  onFilterChange(filter: { lifecycle?: OutgoingFilter; merge?: string }): void;
+  isLoaded: boolean;
+  selectedId: string | null;
   canLoadMore: boolean;
-  onOpen(draft: EmailDraft): void;
+  onOpen(item: OutgoingItem): void;
   onEndReached(): void;
+  emptyStateText?: string;
 }) {
-  const today = new Date();
+  const today = useDayNow();
+  const { groups, lifecycle, merge } = props;
+  const counts = useMemo(() => outgoingFilterCounts(props.items), [props.items]);
+  const jumpItems = useMemo<JumpItem[]>(() => {
+    const stops = buildJumpRailStops(
+      groups.labels.map((label, index) => ({
+        id: groups.keys[index] || label,
+        label,
+        count: groups.counts[index] ?? 0,
+      })),
+      today.getTime(),
+      { noun: MESSAGE_NOUN },
+    );
+    return toJumpRailItems(stops, (index) => groups.keys[index] || (groups.labels[index] ?? "")).map(
+      (item, index) => ({ ...item, index: groupStartIndex(groups.counts, index) }),
+    );
+  }, [groups, today]);
+  const contacts = useContactByEmail();
+  const contactName = (email: string | undefined) => {
+    const contact = email ? contacts.byEmail.get(email)?.[0] : undefined;
+    return contact ? getContactDisplayName(contact) : "";
+  };
+
   return (
-    <nav id="messages" aria-label="Messages" className="flex h-full min-h-0 flex-col">
-      <h2 className="px-6 pt-4 pb-2 text-xs font-semibold tracking-wide text-muted uppercase">
-        Drafts{" "}
-        <span className="tabular-nums">
-          {props.drafts.length}
-          {props.canLoadMore ? "+" : ""}
-        </span>
-      </h2>
-      <Virtuoso
-        className="min-h-0 flex-1"
-        totalCount={props.drafts.length}
-        computeItemKey={(index) => props.drafts[index]?.id ?? index}
-        endReached={() => props.canLoadMore && props.onEndReached()}
-        itemContent={(index) => {
-          const draft = props.drafts[index];
-          return draft ? <OutgoingRow draft={draft} onOpen={props.onOpen} today={today} /> : null;
-        }}
-      />
-    </nav>
+    <div className="flex h-full min-h-0 flex-col">
+      <div className="flex flex-wrap items-center gap-2 px-4 pt-3 pb-2">
+        <fieldset aria-label="Show" className="flex items-center gap-1">
+          {outgoingFilterOptions.map((option) => (
+            <button
+              key={option.value}
+              type="button"
+              aria-pressed={lifecycle === option.value}
+              onClick={() => props.onFilterChange({ lifecycle: option.value })}
+              className={cx(
+                "inline-flex items-center gap-1.5 rounded-md px-2 py-1 text-sm",
+                lifecycle === option.value
+                  ? "bg-selected font-medium text-fg"
+                  : "text-muted hover:bg-hover hover:text-fg",
+              )}
+            >
+              {option.label}
+              <span className="tabular-nums text-xs text-muted">{counts[option.value]}</span>
+            </button>
+          ))}
+        </fieldset>
+        <span className="flex-1" />
+        <select
+          aria-label="Kind of message"
+          value={merge}
+          onChange={(event) => props.onFilterChange({ merge: event.target.value })}
+          className="rounded-md border border-subtle bg-canvas px-2 py-1 text-sm text-fg"
+        >
+          {MERGE_FILTERS.map((option) => (
+            <option key={option.value} value={option.value}>
+              {option.label}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div className="min-h-0 flex-1">
+        <VirtualizedListPane<OutgoingItem>
+          id="messages"
+          ariaLabel="Messages"
+          items={groups.items}
+          isLoaded={props.isLoaded}
+          getItemId={(item) => item.id}
+          selectedId={props.selectedId}
+          onSelectItem={props.onOpen}
+          labels={groups.labels}
+          labelCounts={groups.counts}
+          jumpItems={jumpItems}
+          emptyState={props.emptyStateText ?? "No messages"}
+          endReached={() => props.canLoadMore && props.onEndReached()}
+          renderItem={(item) => (
+            <OutgoingRow
+              item={item}
+              selected={item.id === props.selectedId}
+              today={today}
+              contactName={contactName}
+              onOpen={props.onOpen}
+            />
+          )}
+        />
+      </div>
+    </div>
   );
 }

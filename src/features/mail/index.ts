@@ -26,10 +26,16 @@ export {
 export { OutgoingListView } from "./OutgoingListView.tsx";
 export { mailPalettePlaces, mailPaletteStarter } from "./paletteContribution.ts";
 export { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
-export { SentMessagesView } from "./SentMessagesView.tsx";
 export { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
 export { OutgoingDetail } from "./sent/OutgoingDetail.tsx";
-export { useHasOutgoingMessages } from "./sent/outgoingSections.ts";
+export {
+  isDraftItem,
+  nextItemId,
+  type OutgoingFilter,
+  type OutgoingItem,
+  outgoingGroups,
+} from "./sent/outgoingItems.ts";
+export { useOutgoingListData } from "./sent/useOutgoingListData.ts";
 export { mailSidebarArea } from "./sidebarContribution.ts";
 export { SignaturesPage } from "./signatures/SignaturesPage.tsx";
 export { SnippetsPage } from "./snippets/SnippetsPage.tsx";

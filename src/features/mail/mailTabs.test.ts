@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mailViewOf } from "../../app/screens/MailPage.tsx";
+import { mailViewOf, outgoingSelectionOf } from "../../app/screens/MailPage.tsx";
 
 describe("the Mail page's active tab", () => {
   it.each([
@@ -17,5 +17,17 @@ describe("the Mail page's active tab", () => {
     ["signatures", "signatures"],
   ])("for the remainder %j is %s", (remainder, view) => {
     expect(mailViewOf(remainder)).toBe(view);
+  });
+});
+
+describe("the outgoing item a route selects", () => {
+  it.each([
+    ["outgoing", { messageId: null, childId: null }],
+    ["sent/abc", { messageId: "abc", childId: null }],
+    ["sent/abc_x", { messageId: "abc", childId: null }],
+    ["sent/abc/child-1", { messageId: "abc", childId: "child-1" }],
+    ["inbox/t1", { messageId: null, childId: null }],
+  ])("%s", (remainder, expected) => {
+    expect(outgoingSelectionOf(remainder)).toEqual(expected);
   });
 });

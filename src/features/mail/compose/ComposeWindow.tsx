@@ -45,15 +45,20 @@ import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
 import { pipelineRecipientsOf, usePipelineRecipientMembers } from "../send/usePipelineRecipientMembers.ts";
 import { useSendingDomains } from "../send/useSendingDomains.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
+import { VcardAttachmentDetails, VcardAttachmentName } from "../vcards/VcardAttachmentPreview.tsx";
 import { ComposerIconButton } from "./ComposerIconButton.tsx";
 import { DraftWindowControls } from "./DraftWindowControls.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
 import { SenderPicker } from "./SenderPicker.tsx";
+import { SnippetDialogSlot } from "./snippetDialogSlot.ts";
 import { useSendReview } from "./useSendReview.tsx";
 
 // One compose window: recipients, subject, body and files. Every change is shown at once and
 // saved in the background; a draft the backend has not taken says so and offers a retry.
+
+const isVcard = (attachment: DraftAttachment): attachment is DraftAttachment & { content: string } =>
+  attachment.contentType === "text/vcard" && typeof attachment.content === "string";
 
 /** A card carried inside the draft downloads from its text; an uploaded file from the backend. */
 async function downloadAttachment(attachment: DraftAttachment): Promise<void> {
@@ -115,6 +120,8 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   const linkedFiles = useLinkedAttachments(draft);
   const [notice, setNotice] = useState<{ tone: "danger" | "info"; text: string } | null>(null);
   const [attachingContacts, setAttachingContacts] = useState(false);
+  const [snippetDialog, setSnippetDialog] = useState<"insert" | "save" | null>(null);
+  const SnippetDialogs = useContext(SnippetDialogSlot);
   const [pickingTime, setPickingTime] = useState(false);
   const [previewing, setPreviewing] = useState(false);
   const followUp = useFollowUpFromDraft(draft);
@@ -426,7 +433,21 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
                   className="flex items-center gap-2 rounded-md border border-subtle bg-inset px-2 py-1 text-xs"
                 >
                   <Paperclip aria-hidden className="size-3.5 text-muted" />
-                  <span className="max-w-40 truncate font-medium text-fg">{attachment.filename}</span>
+                  {isVcard(attachment) ? (
+                    <details className="group">
+                      <summary className="cursor-pointer list-none">
+                        <VcardAttachmentName content={attachment.content} />
+                      </summary>
+                      <div className="mt-2 w-64">
+                        <VcardAttachmentDetails
+                          content={attachment.content}
+                          onDownload={() => void downloadAttachment(attachment)}
+                        />
+                      </div>
+                    </details>
+                  ) : (
+                    <span className="max-w-40 truncate font-medium text-fg">{attachment.filename}</span>
+                  )}
                   <span className="text-muted">{formatAttachmentSize(attachment.size)}</span>
                   {attachment.storageId && linkedFiles.has(attachment.storageId) && (
                     <span className="text-muted" title="Too large to travel inside the message">
@@ -580,7 +601,19 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           </Button>
         )}
         <span className="flex-1" />
-        <EmailToolsMenu draft={draft} updateDraft={edit} isMailMerge={isMerge} />
+        {SnippetDialogs && snippetDialog && (
+          <SnippetDialogs
+            kind={snippetDialog}
+            message={{ subject: editorState.subjectInput, body: draft.body }}
+            onClose={() => setSnippetDialog(null)}
+          />
+        )}
+        <EmailToolsMenu
+          draft={draft}
+          updateDraft={edit}
+          isMailMerge={isMerge}
+          {...(SnippetDialogs ? { onSnippet: setSnippetDialog } : {})}
+        />
         <ComposerIconButton
           label="Discard draft"
           onClick={() => {

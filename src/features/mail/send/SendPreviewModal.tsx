@@ -7,6 +7,7 @@ import { ContactDataContext } from "../../people/index.ts";
 import type { MessageChannel } from "../channel/whatsappText.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
+import { MergeFieldText } from "../editor/MergeFieldText.tsx";
 import {
   buildMailMergeRecipients,
   type MergeRecipientInput,
@@ -376,7 +377,15 @@ export function SendPreviewModal(props: {
             <>
               <p className="text-sm text-muted">
                 To <span className="font-medium text-fg">{current.recipientEmail}</span> ·{" "}
-                <span className="font-medium text-fg">{props.draft.subject || "(no subject)"}</span>
+                {props.draft.subject ? (
+                  <MergeFieldText
+                    text={props.draft.subject}
+                    values={currentValues}
+                    className="font-medium text-fg"
+                  />
+                ) : (
+                  <span className="font-medium text-fg">(no subject)</span>
+                )}
               </p>
               <MissingFieldsForm
                 missingFields={missing}

@@ -1,7 +1,12 @@
 import { parseSequenceGraph } from "@halverine/sequence-graph";
 import { describe, expect, it } from "vitest";
 import { type EmailDraft, newEmailDraft, YES } from "../draft/draftRecord.ts";
-import { buildFollowUpGraph, type PromoteDeps, promoteDraftToSequence } from "./followUpFromDraft.ts";
+import {
+  buildFollowUpGraph,
+  followUpAvailable,
+  type PromoteDeps,
+  promoteDraftToSequence,
+} from "./followUpFromDraft.ts";
 
 const base = (): EmailDraft => ({
   ...newEmailDraft({ now: 1, overrides: { remoteApiId: "acc-1" } }),
@@ -133,5 +138,21 @@ describe("follow-ups from a draft", () => {
     expect(await promoteDraftToSequence(run.deps, base())).toBeNull();
     expect(run.calls).toEqual(["create", "graph", "remove:seq-1"]);
     expect(run.notices).toEqual([]);
+  });
+});
+
+describe("when Follow up is offered", () => {
+  const own = { remoteApiId: "acc-1" };
+  it.each([
+    ["the owner, for any draft", own, {}, [], true],
+    ["nobody without a draft", null, {}, ["acc-1"], false],
+    ["nobody without the right to change mail", own, null, ["acc-1"], false],
+    ["a delegate, from an account it may send from", own, { forUserId: "u" }, ["acc-1"], true],
+    ["a delegate, from an account it may not", own, { forUserId: "u" }, ["acc-2"], false],
+    ["a delegate, for a draft with no account yet", {}, { forUserId: "u" }, [], true],
+    ["a delegate, for a sending-domain draft", { provider: "ses" as const }, { forUserId: "u" }, [], false],
+    ["the owner, for a sending-domain draft", { provider: "ses" as const }, {}, [], true],
+  ])("%s", (_label, draft, pin, sendingAccountIds, expected) => {
+    expect(followUpAvailable({ draft, pin, sendingAccountIds })).toBe(expected);
   });
 });

@@ -96,6 +96,24 @@ function settingsNotCarriedOver(
   return out;
 }
 
+/**
+ * Whether "Follow up" is offered: only with the right to change mail, a delegate only for a draft
+ * from an account it may send from, and a sending-domain draft only in the user's own workspace,
+ * where its reply mailbox is among the user's accounts.
+ */
+export function followUpAvailable(input: {
+  draft: Pick<EmailDraft, "remoteApiId" | "provider"> | null | undefined;
+  pin: { forUserId?: string } | null;
+  sendingAccountIds: readonly string[];
+}): boolean {
+  const { draft, pin } = input;
+  if (!draft || pin === null) return false;
+  const actingForOther = pin.forUserId !== undefined;
+  if (!actingForOther) return true;
+  if (draft.provider === "ses") return false;
+  return !draft.remoteApiId || input.sendingAccountIds.includes(draft.remoteApiId);
+}
+
 export interface PromoteDeps {
   create(name: string): Promise<string>;
   storeGraph(id: string, graph: FollowUpGraph): Promise<void>;

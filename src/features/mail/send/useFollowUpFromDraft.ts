@@ -12,7 +12,7 @@ import { sequenceHref } from "../../../frame/routes/sequenceRoute.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
-import { promoteDraftToSequence } from "./followUpFromDraft.ts";
+import { followUpAvailable, promoteDraftToSequence } from "./followUpFromDraft.ts";
 
 const SEQUENCES = {
   create: "sequences.sequences.create",
@@ -29,17 +29,9 @@ export function useFollowUpFromDraft(draft: EmailDraft | null | undefined) {
   const [isPromoting, setIsPromoting] = useState(false);
   const running = useRef(false);
   const pin = mutationArgs === "skip" || mutationArgs === "denied" ? null : mutationArgs;
-  const actingForOther = pin?.forUserId !== undefined;
-  // A delegate sends only from the accounts it may edit; a sending-domain draft needs a reply mailbox
-  // among the user's own accounts, which a delegate does not see.
   const isAvailable =
-    !!draft &&
-    pin !== null &&
     client !== null &&
-    (!draft.remoteApiId ||
-      !actingForOther ||
-      mail.sendingAccounts.some((each) => each.id === draft.remoteApiId)) &&
-    !(draft.provider === "ses" && actingForOther);
+    followUpAvailable({ draft, pin, sendingAccountIds: mail.sendingAccounts.map((each) => each.id) });
 
   const promoteToSequence = useCallback(async () => {
     if (!draft || !isAvailable || running.current || !client || !pin) return;

@@ -10,7 +10,13 @@ import { SentMessageDetail } from "./SentMessageDetail.tsx";
 
 // The pane beside the outgoing list for the selected sent or scheduled message.
 
-export function OutgoingDetail(props: { messageId: string; childId?: string | null; onClose(): void }) {
+export function OutgoingDetail(props: {
+  messageId: string;
+  childId?: string | null;
+  onClose(): void;
+  /** Where the selection goes as the message is deleted; closing the pane without it. */
+  onDeleting?(): void;
+}) {
   const args = useConvexUserArgs("mail");
   const row = useActingQuery<(MessageRow & MergeParent & { type?: string; isMailMerge?: boolean }) | null>(
     MESSAGE_PATHS.getById,
@@ -51,7 +57,7 @@ export function OutgoingDetail(props: { messageId: string; childId?: string | nu
         Nav={
           <div className="flex w-full items-center gap-2">
             <div className="min-w-0 flex-1">
-              <MessageActionBar message={row} onDeleting={props.onClose} />
+              <MessageActionBar message={row} onDeleting={props.onDeleting ?? props.onClose} />
             </div>
             {close}
           </div>

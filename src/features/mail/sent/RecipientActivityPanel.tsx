@@ -1,10 +1,21 @@
 import { MESSAGE_TRACKING_PATHS } from "@halverine/api-contract";
+import { Link } from "@tanstack/react-router";
+import { useContext, useMemo } from "react";
 import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
-import { cx } from "../../../kit/index.ts";
+import { Avatar, cx } from "../../../kit/index.ts";
+import {
+  buildEmailToContact,
+  ContactDataContext,
+  type ContactRecord,
+  getContactDisplayName,
+} from "../../people/index.ts";
+import { MergeFieldText } from "../editor/MergeFieldText.tsx";
 import {
   activityEntryView,
+  type IdentityContact,
   recipientActivityTimeline,
+  recipientIdentity,
   type TrackingEvent,
   type TrackingRecipient,
 } from "./recipientActivity.ts";
@@ -18,6 +29,49 @@ const TONE_DOT = {
   warning: "bg-tone-warning",
   danger: "bg-tone-danger",
 } as const;
+
+const asIdentity = (contact: ContactRecord | undefined): IdentityContact | undefined =>
+  contact && {
+    id: contact.id,
+    displayName: getContactDisplayName(contact),
+    jobTitle: contact.jobTitle ?? null,
+    companyName: contact.companyName ?? null,
+  };
+
+function RecipientHeader({ recipient }: { recipient: TrackingRecipient }) {
+  const { contacts } = useContext(ContactDataContext);
+  const records = contacts as unknown as ContactRecord[];
+  const byEmail = useMemo(() => buildEmailToContact(records) as Map<string, ContactRecord>, [records]);
+  const byId = useMemo(() => new Map(records.map((contact) => [contact.id, contact])), [records]);
+  const identity = recipientIdentity(
+    recipient,
+    (id) => asIdentity(byId.get(id)),
+    (email) => asIdentity(byEmail.get(email)),
+  );
+  const words = identity.displayName.split(/\s+/).filter(Boolean);
+  return (
+    <header className="flex items-center gap-3">
+      <Avatar
+        className="size-8 shrink-0 text-xs"
+        firstName={words[0] ?? ""}
+        lastName={words.length > 1 ? (words[words.length - 1] ?? "") : ""}
+      />
+      <div className="min-w-0 flex-1">
+        <h3 className="truncate text-sm font-semibold text-fg">
+          {identity.contactId ? (
+            <Link to="/people/$" params={{ _splat: identity.contactId }} className="hover:underline">
+              {identity.displayName}
+            </Link>
+          ) : (
+            identity.displayName
+          )}
+        </h3>
+        {identity.about && <p className="truncate text-xs text-muted">{identity.about}</p>}
+        {identity.email && <p className="truncate text-xs text-muted">{identity.email}</p>}
+      </div>
+    </header>
+  );
+}
 
 export function RecipientActivityPanel(props: { messageId: string; recipientId: string; subject: string }) {
   const args = useConvexUserArgs("mail");
@@ -34,10 +88,7 @@ export function RecipientActivityPanel(props: { messageId: string; recipientId: 
       aria-label={`Activity of ${activity.recipient.recipientName || activity.recipient.recipientEmail}`}
       className="mt-2 rounded-lg border border-subtle bg-inset px-4 py-3"
     >
-      <h3 className="text-xs font-semibold text-fg">
-        {activity.recipient.recipientName || activity.recipient.recipientEmail}
-        <span className="ml-2 font-normal text-muted">{activity.recipient.recipientEmail}</span>
-      </h3>
+      <RecipientHeader recipient={activity.recipient} />
       <ol className="mt-2 flex flex-col gap-1.5">
         {entries.map((entry) => {
           const view = activityEntryView(entry, props.subject);
@@ -51,7 +102,13 @@ export function RecipientActivityPanel(props: { messageId: string; recipientId: 
                 className={cx("size-2 shrink-0 translate-y-[-1px] rounded-full", TONE_DOT[view.tone])}
               />
               <span className="text-fg">
-                {view.title}
+                {entry.kind === "sent" && props.subject ? (
+                  <>
+                    Sent “<MergeFieldText text={props.subject} quietGaps />”
+                  </>
+                ) : (
+                  view.title
+                )}
                 {view.linkText !== undefined &&
                   (view.href ? (
                     <a

@@ -12,6 +12,7 @@ import type { MessageRecipient } from "../../recipientLists/index.ts";
 import { AiProvenanceLine } from "../ai/aiProvenance.tsx";
 import { draftFromMessageRow, flattenedAddresses, type MessageRow } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
+import { MergeFieldText } from "../editor/MergeFieldText.tsx";
 import { describeBestTime } from "../model/scheduleTimes.ts";
 import { SendScheduleBanner } from "../schedule/SendScheduleBanner.tsx";
 import { useBestSendTimes } from "../schedule/useBestSendTimes.ts";
@@ -19,6 +20,7 @@ import {
   bestTimeMailboxes,
   bodyHtml,
   keepLightScheme,
+  mayChangeQueuedSend,
   messageStats,
   type RecipientField,
 } from "./sentMessageView.ts";
@@ -29,6 +31,7 @@ import { useQueuedSendActions } from "./useQueuedSendActions.ts";
 
 type SentRow = MessageRow & {
   type?: string;
+  isMailMerge?: boolean;
   subject?: string;
   body?: unknown;
   scheduledAt?: number | null;
@@ -198,10 +201,11 @@ function QueuedMessageBanner(props: {
   const actions = useQueuedSendActions(props.messageId, pin ?? {});
   if (row?.type !== "scheduled" || typeof row.scheduledAt !== "number") return null;
   // A delegate sends only from accounts it may edit; the owner from any of their own.
-  const mayChange =
-    pin !== null &&
-    (pin.forUserId === undefined ||
-      mail.sendingAccounts.some((account) => account.id === row.fromEmailAccountId));
+  const mayChange = mayChangeQueuedSend(
+    pin,
+    mail.sendingAccounts.map((account) => account.id),
+    row.fromEmailAccountId,
+  );
   return (
     <SendScheduleBanner
       mode="queued"
@@ -244,7 +248,7 @@ export function SentMessageDetail({ message }: { message: SentRow }) {
         <article className="flex min-w-0 flex-1 flex-col gap-4">
           <header className="flex flex-col gap-3">
             <h2 id="message-heading" className="text-xl font-semibold text-fg">
-              {subject}
+              {message.isMailMerge === true ? <MergeFieldText text={subject} quietGaps /> : subject}
             </h2>
             <p className="flex items-baseline gap-3 text-sm">
               <span className="w-10 shrink-0 text-xs font-medium text-muted">From</span>

@@ -89,6 +89,10 @@ const clock = (at: number) =>
     minute: "2-digit",
   });
 
+// A click on an unsubscribe link says more than interest, so it is called out beside the link.
+const UNSUBSCRIBE_LINK = /unsubscribe|opt-?out/i;
+const UNSUBSCRIBE_NOTE = "An unsubscribe link";
+
 export function activityEntryView(entry: TimelineEntry, subject: string): EntryView {
   switch (entry.kind) {
     case "sent":
@@ -99,14 +103,19 @@ export function activityEntryView(entry: TimelineEntry, subject: string): EntryV
         title: "Opened",
         ...(entry.count > 1 ? { detail: `${entry.count} opens, last ${clock(entry.at)}` } : {}),
       };
-    case "clicked":
+    case "clicked": {
+      const detail = [
+        entry.count > 1 ? `${entry.count} clicks` : "",
+        UNSUBSCRIBE_LINK.test(entry.url) ? UNSUBSCRIBE_NOTE : "",
+      ].filter(Boolean);
       return {
         tone: "info",
         title: "Clicked ",
         href: safeExternalHref(entry.url),
         linkText: shortUrl(entry.url),
-        ...(entry.count > 1 ? { detail: `${entry.count} clicks` } : {}),
+        ...(detail.length > 0 ? { detail: detail.join(" · ") } : {}),
       };
+    }
     case "replied":
       return { tone: "success", title: "Replied" };
     case "unsubscribed":
@@ -114,4 +123,45 @@ export function activityEntryView(entry: TimelineEntry, subject: string): EntryV
     case "bounced":
       return { tone: "danger", title: "Bounced" };
   }
+}
+
+export interface IdentityContact {
+  id: string;
+  displayName: string;
+  jobTitle?: string | null;
+  companyName?: string | null;
+}
+
+export interface RecipientIdentity {
+  contact: IdentityContact | null;
+  /** The id links open: the found contact's, else the recipient's own when it is one. */
+  contactId: string | null;
+  displayName: string;
+  /** Job title and company, when the contact has either. */
+  about: string;
+  /** The address under the name, when it is not the name itself. */
+  email: string | null;
+}
+
+const CONTACT_ID = /^[A-Za-z0-9_-]{1,200}$/;
+
+/** Who a recipient is: their contact by id, else by address, and the name and lines they show. */
+export function recipientIdentity(
+  recipient: TrackingRecipient,
+  byId: (id: string) => IdentityContact | undefined,
+  byEmail: (email: string) => IdentityContact | undefined,
+): RecipientIdentity {
+  const ownId = recipient.contactId && CONTACT_ID.test(recipient.contactId) ? recipient.contactId : null;
+  const contact =
+    (ownId ? byId(ownId) : undefined) ?? byEmail(recipient.recipientEmail.trim().toLowerCase()) ?? null;
+  const displayName =
+    recipient.recipientName?.trim() || contact?.displayName.trim() || recipient.recipientEmail;
+  const about = [contact?.jobTitle, contact?.companyName].filter((part) => part?.trim()).join(" · ");
+  return {
+    contact,
+    contactId: contact?.id ?? ownId,
+    displayName,
+    about,
+    email: recipient.recipientEmail !== displayName ? recipient.recipientEmail : null,
+  };
 }

@@ -3,6 +3,7 @@ import {
   bestTimeMailboxes,
   bodyHtml,
   keepLightScheme,
+  mayChangeQueuedSend,
   messageStats,
   parseMailbox,
 } from "./sentMessageView.ts";
@@ -59,5 +60,17 @@ describe("the sent message as the detail shows it", () => {
       Attachments: "figures.csv",
     });
     expect(messageStats({ html: "", recipientCount: 0, attachmentNames: [], sentAt: null })).toEqual([]);
+  });
+});
+
+describe("who may move or cancel a queued message", () => {
+  it.each([
+    ["the owner, from any account", {}, [], "acc-1", true],
+    ["a delegate, from an account it may send from", { forUserId: "u" }, ["acc-1"], "acc-1", true],
+    ["a delegate, from another account", { forUserId: "u" }, ["acc-2"], "acc-1", false],
+    ["a delegate, when the account is unknown", { forUserId: "u" }, ["acc-1"], undefined, false],
+    ["nobody without the right to edit mail", null, ["acc-1"], "acc-1", false],
+  ])("%s", (_label, pin, accounts, from, expected) => {
+    expect(mayChangeQueuedSend(pin, accounts, from)).toBe(expected);
   });
 });

@@ -102,3 +102,17 @@ export function messageStats(input: {
   ];
   return stats.filter((stat) => stat.value !== "");
 }
+
+/**
+ * Whether the acting identity may move or cancel a queued message: the owner from any of their own
+ * accounts, a delegate only from an account its grant lets it send from; nobody without a pin.
+ */
+export function mayChangeQueuedSend(
+  pin: { forUserId?: string } | null,
+  sendingAccountIds: readonly string[],
+  fromEmailAccountId: string | undefined,
+): boolean {
+  if (pin === null) return false;
+  if (pin.forUserId === undefined) return true;
+  return fromEmailAccountId !== undefined && sendingAccountIds.includes(fromEmailAccountId);
+}

@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ContactRecord } from "../../people/model/contactTypes.ts";
-import { vcardAttachmentsFromContacts } from "./vcardAttachments.ts";
+import { vcardAttachmentName, vcardAttachmentsFromContacts, vcardDetailRows } from "./vcardAttachments.ts";
 
 const contact = (fields: Partial<ContactRecord>): ContactRecord =>
   ({ userId: "u", id: "c1", ...fields }) as ContactRecord;
@@ -35,5 +35,37 @@ describe("contacts as vCard attachments", () => {
   it("attaches a contact once when picked directly and through a group", () => {
     const ann = contact({ givenName: "Ann" });
     expect(vcardAttachmentsFromContacts([ann, ann])).toHaveLength(1);
+  });
+});
+
+describe("an attached card as the draft shows it", () => {
+  const card = (lines: string[]) => ["BEGIN:VCARD", "VERSION:3.0", ...lines, "END:VCARD"].join("\r\n");
+
+  it("names the card and lists what it shares in order", () => {
+    const content = card([
+      "N:Lee;Ann;;;",
+      "FN:Ann Lee",
+      "EMAIL:ann@example.test",
+      "TEL:+1 555 0100",
+      "ORG:Acme",
+      "TITLE:Buyer",
+      "ADR:;;1 Main St;Springfield;;12345;US",
+    ]);
+    expect(vcardAttachmentName(content)).toBe("Ann Lee");
+    expect(vcardDetailRows(content)).toEqual([
+      { label: "Email", value: "ann@example.test" },
+      { label: "Phone", value: "+1 555 0100" },
+      { label: "Company", value: "Acme" },
+      { label: "Title", value: "Buyer" },
+      { label: "Address", value: "1 Main St, Springfield, 12345, US" },
+    ]);
+  });
+
+  it("falls back for an unnamed card and for one that cannot be read", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(vcardAttachmentName(card(["EMAIL:x@example.test"]))).toBe("Contact");
+    expect(vcardAttachmentName("not a card")).toBe("vCard attachment");
+    expect(vcardDetailRows("not a card")).toBeNull();
+    warn.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
-import type { ContactRecord } from "../../people/index.ts";
-import { contactToVCard } from "../../people/index.ts";
+import type { ContactRecord, PhysicalAddress } from "../../people/index.ts";
+import { contactToVCard, convertVCardToContact, readVCards } from "../../people/index.ts";
 import { type DraftAttachment, NO } from "../draft/draftRecord.ts";
 
 // Contacts attached to a draft as vCard files. By default a card carries names, company, title,
@@ -60,4 +60,50 @@ export function vcardAttachmentsFromContacts(contacts: readonly ContactRecord[])
     });
   }
   return out;
+}
+
+export type VcardReading = { kind: "unreadable" } | { kind: "card"; contact: Partial<ContactRecord> };
+
+/** The first contact a vCard text holds; an unreadable card or one that is no contact gives none. */
+export function readVcardContact(content: string): VcardReading {
+  const read = readVCards(content);
+  if (!read.ok) {
+    console.warn("[VCardPreview] Failed to parse vCard:", read.reason);
+    return { kind: "unreadable" };
+  }
+  const card = read.cards[0];
+  const contact = card ? convertVCardToContact(card) : undefined;
+  return contact ? { kind: "card", contact } : { kind: "unreadable" };
+}
+
+/** The line naming an attached card. */
+export function vcardAttachmentName(content: string): string {
+  const read = readVcardContact(content);
+  if (read.kind !== "card") return "vCard attachment";
+  return fullName(read.contact) || "Contact";
+}
+
+const addressText = (address: PhysicalAddress) =>
+  [address.street, address.city, address.state, address.postalCode, address.country]
+    .map((part) => (part ?? "").trim())
+    .filter(Boolean)
+    .join(", ");
+
+/** What an attached card shares, field by field; null when the card cannot be read. */
+export function vcardDetailRows(content: string): Array<{ label: string; value: string }> | null {
+  const read = readVcardContact(content);
+  if (read.kind !== "card") return null;
+  const { contact } = read;
+  const rows: Array<{ label: string; value: string }> = [];
+  const add = (label: string, value: string | null | undefined) => {
+    if (value?.trim()) rows.push({ label, value: value.trim() });
+  };
+  for (const email of contact.emails ?? []) add("Email", email.value);
+  for (const phone of contact.phoneNumbers ?? []) add("Phone", phone.value);
+  add("Company", contact.companyName);
+  add("Title", contact.jobTitle);
+  for (const address of contact.physicalAddresses ?? []) add("Address", addressText(address));
+  for (const page of contact.webPages ?? []) add("URL", page.value);
+  add("Birthday", contact.birthday);
+  return rows;
 }
