@@ -135,9 +135,12 @@ export async function clickClosingWindow(control: Locator): Promise<void> {
   });
 }
 
-/** The main window's page among the attached browser's pages, once it is there. */
-export function mainWindowPage(browser: Browser): Promise<Page> {
-  return waitFor(
+/**
+ * The main window's page among the attached browser's pages, once it is there with its bridge: the
+ * page opens at start-up before the window takes it over and hands it the bridge.
+ */
+export async function mainWindowPage(browser: Browser): Promise<Page> {
+  const page = await waitFor(
     () =>
       browser
         .contexts()
@@ -145,6 +148,11 @@ export function mainWindowPage(browser: Browser): Promise<Page> {
         .find((candidate) => MAIN_PAGE_URL.test(candidate.url())),
     "the main window",
   );
+  await waitFor(
+    () => page.evaluate(() => "halverineDesktop" in window).catch(() => false),
+    "the main window's bridge",
+  );
+  return page;
 }
 
 export interface AttachedApp {
