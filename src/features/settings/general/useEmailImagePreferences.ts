@@ -1,4 +1,3 @@
-import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery, useUpdateUserMutation } from "../../../frame/remote/userApi.ts";
 import { emailImageSenderKey, emailTrackersBlocked, shouldShowEmailImages } from "./emailImagePreferences.ts";
 
@@ -25,12 +24,7 @@ export function useEmailImagePreferences(input: {
 }): EmailImagePreferences {
   const { data } = useGetUserQuery();
   const [updateUser, update] = useUpdateUserMutation();
-  // Acting for someone else, the record read is that user's: their rules are not the delegate's.
-  const actingForOther = useActingScope().kind !== "self";
-  const user =
-    !actingForOther && data?.user && input.expectedUserId && data.user.id === input.expectedUserId
-      ? data.user
-      : null;
+  const user = data?.user && input.expectedUserId && data.user.id === input.expectedUserId ? data.user : null;
   const senderKey = emailImageSenderKey(input.mailboxId, input.senderEmail);
   return {
     isOwnerLoaded: user !== null,

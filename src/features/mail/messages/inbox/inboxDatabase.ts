@@ -13,9 +13,8 @@ import { getActiveWorkspace } from "../../../../frame/remote/actingIdentity.ts";
 // the signed-in user in their own workspace, or the owner whose workspace a delegate acts in.
 
 export class InboxWorkspaceChangedError extends Error {
-  /** `captured`: the workspace key the work was started for, when it had one. */
-  constructor(captured?: string) {
-    super(`Inbox workspace changed (captured ${captured ?? "live session"})`);
+  constructor() {
+    super("The workspace changed while the inbox was working.");
     this.name = "InboxWorkspaceChangedError";
   }
 }
@@ -62,25 +61,17 @@ export function openInboxDatabase(
   userId: string,
   isLive?: () => boolean,
 ): InboxDatabase {
-  if (!belongsTo(workspaceKey, userId) || (isLive && !isLive()))
-    throw new InboxWorkspaceChangedError(workspaceKey);
+  if (!belongsTo(workspaceKey, userId) || (isLive && !isLive())) throw new InboxWorkspaceChangedError();
   const apps = getAppsDb(workspaceAppsDbKey(workspaceKey));
   return { handle: { client: apps.sqlClient }, client: apps.sqlClient, schemaReady: apps.schemaReady };
 }
 
-/**
- * The handle once the schema is ready; a switch of user or delegation before or during the wait
- * refuses it, as does the caller's `stillWanted` answering false.
- */
-export async function readyInboxDatabase(
-  workspaceKey: string,
-  userId: string,
-  stillWanted?: () => boolean,
-): Promise<InboxDbHandle> {
-  const isLive = () => isActiveInboxWorkspace(workspaceKey, userId) && (stillWanted?.() ?? true);
+/** The handle once the schema is ready; a switch of user or delegation before or during the wait refuses it. */
+export async function readyInboxDatabase(workspaceKey: string, userId: string): Promise<InboxDbHandle> {
+  const isLive = () => isActiveInboxWorkspace(workspaceKey, userId);
   const database = openInboxDatabase(workspaceKey, userId, isLive);
   await database.schemaReady;
-  if (!isLive()) throw new InboxWorkspaceChangedError(workspaceKey);
+  if (!isLive()) throw new InboxWorkspaceChangedError();
   return database.handle;
 }
 
