@@ -1,3 +1,4 @@
+import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery, useUpdateUserMutation } from "../../../frame/remote/userApi.ts";
 import { emailImageSenderKey, emailTrackersBlocked, shouldShowEmailImages } from "./emailImagePreferences.ts";
 
@@ -24,7 +25,12 @@ export function useEmailImagePreferences(input: {
 }): EmailImagePreferences {
   const { data } = useGetUserQuery();
   const [updateUser, update] = useUpdateUserMutation();
-  const user = data?.user && input.expectedUserId && data.user.id === input.expectedUserId ? data.user : null;
+  // Acting for someone else, the record read is that user's: their rules are not the delegate's.
+  const actingForOther = useActingScope().kind !== "self";
+  const user =
+    !actingForOther && data?.user && input.expectedUserId && data.user.id === input.expectedUserId
+      ? data.user
+      : null;
   const senderKey = emailImageSenderKey(input.mailboxId, input.senderEmail);
   return {
     isOwnerLoaded: user !== null,
