@@ -23,7 +23,8 @@ const setUser = (next: UserFields) => {
   user = next;
   for (const listener of listeners) listener();
 };
-vi.mock("../../../../frame/remote/userApi.ts", () => ({
+vi.mock("../../../../frame/remote/userApi.ts", async (original) => ({
+  ...(await original<typeof import("../../../../frame/remote/userApi.ts")>()),
   useGetUserQuery: () => {
     const current = useSyncExternalStore(
       (listener) => {
