@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { markExampleSequenceMade } from "../backend/outreach/sequenceModules.ts";
 import { seedContacts } from "../backend/people/seedContacts.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
@@ -57,6 +58,8 @@ describe.skipIf(!chromiumPath)("walking the signed-in frame", () => {
     if (!user.ok) throw new Error("sign-up failed");
     const uid = user.value.user.uid;
     seedContacts(backend.store, uid, 40, () => Date.now(), 3);
+    // Mail opens on its sequences page, not on the example a first visit would make and open.
+    markExampleSequenceMade(backend.store, uid, Date.now());
     await backend.testControls.seeds.run("notifications", {
       ownerId: uid,
       rest: [
