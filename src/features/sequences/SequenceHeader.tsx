@@ -35,7 +35,7 @@ export function SequenceHeader(props: {
           <button
             type="button"
             onClick={props.onPreview}
-            className="inline-flex items-center gap-1.5 rounded-md bg-tone-success px-3 py-1 text-sm font-medium text-on-primary hover:opacity-90"
+            className="inline-flex items-center gap-1.5 rounded-md bg-primary px-3 py-1 text-sm font-medium text-on-primary hover:bg-primary-hover"
           >
             <Send aria-hidden className="size-4" />
             Preview &amp; Send
