@@ -168,16 +168,17 @@ describe("sequences on the server", () => {
       const list = (await client.query("sequences.sequences.list", {
         paginationOpts: { numItems: 10, cursor: null },
       })) as { page: Array<{ id: string; progress: unknown }> };
-      return list.page.map((row) =>
-        row.id === sequenceId ? ["started", row.progress] : ["new", row.progress],
+      // Two sequences made in one millisecond list in either order.
+      return Object.fromEntries(
+        list.page.map((row) => [row.id === sequenceId ? "started" : "new", row.progress]),
       );
     };
-    expect(await progressOf()).toEqual([
-      ["new", { enrolled: 0, finished: 0, replied: 0 }],
-      ["started", { enrolled: 3, finished: 0, replied: 0 }],
-    ]);
+    expect(await progressOf()).toEqual({
+      new: { enrolled: 0, finished: 0, replied: 0 },
+      started: { enrolled: 3, finished: 0, replied: 0 },
+    });
     await client.mutation("sequences.sequenceDrips.stopAllBatch", { sequenceId, stopReason: "global_stop" });
-    expect((await progressOf())[1]).toEqual(["started", { enrolled: 3, finished: 3, replied: 0 }]);
+    expect((await progressOf()).started).toEqual({ enrolled: 3, finished: 3, replied: 0 });
   });
 
   it("sends each step once through the mail path, threads the follow-up, and stops a run on a reply", async () => {
