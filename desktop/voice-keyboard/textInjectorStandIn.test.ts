@@ -95,6 +95,17 @@ const skip =
     return capability.ok ? null : capability.reason;
   })();
 
+/** A client of the stand-in on `display`, quiet. */
+const standInClient = (display: PrivateDisplay) =>
+  createTextInjectorClient({
+    spawnHelper: () =>
+      spawn(STAND_IN, [], {
+        stdio: ["pipe", "pipe", "pipe"],
+        env: { ...process.env, DISPLAY: display.display },
+      }),
+    log: { warn: () => {}, info: () => {} },
+  });
+
 describe.skipIf(skip !== null)("the text injector stand-in on a private X display", () => {
   let display: PrivateDisplay;
   let client: ReturnType<typeof createTextInjectorClient>;
@@ -110,14 +121,7 @@ describe.skipIf(skip !== null)("the text injector stand-in on a private X displa
 
   beforeAll(async () => {
     display = await startXvfb();
-    client = createTextInjectorClient({
-      spawnHelper: () =>
-        spawn(STAND_IN, [], {
-          stdio: ["pipe", "pipe", "pipe"],
-          env: { ...process.env, DISPLAY: display.display },
-        }),
-      log: { warn: () => {}, info: () => {} },
-    });
+    client = standInClient(display);
     client.setEventHandler((event) => events.push(event));
   });
   afterAll(async () => {
@@ -180,14 +184,7 @@ describe.skipIf(skip !== null)("a paste through the stand-in", () => {
     execFileSync(command, args, { env: { ...process.env, DISPLAY: display.display }, encoding: "utf8" });
   beforeAll(async () => {
     display = await startXvfb();
-    client = createTextInjectorClient({
-      spawnHelper: () =>
-        spawn(STAND_IN, [], {
-          stdio: ["pipe", "pipe", "pipe"],
-          env: { ...process.env, DISPLAY: display.display },
-        }),
-      log: { warn: () => {}, info: () => {} },
-    });
+    client = standInClient(display);
   });
   afterAll(async () => {
     await client?.dispose();
