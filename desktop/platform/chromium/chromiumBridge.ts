@@ -23,6 +23,8 @@ export function pageSafeError(error: unknown): unknown {
   return safe;
 }
 
+const HANDOVER_DEADLINE_MS = 10_000;
+
 export class ChromiumBridge implements ShellBridge {
   readonly #shell: ChromiumShellCore;
   #initScript: BridgeInitScriptSource | null = null;
@@ -45,6 +47,7 @@ export class ChromiumBridge implements ShellBridge {
   }
 
   async dispatch(page: Page, frame: Frame, message: unknown): Promise<unknown> {
+    await withDeadline(this.#shell.handedOver(page), HANDOVER_DEADLINE_MS, "the window's hand-over");
     const sender = this.#shell.senderFor(page, frame);
     if (!sender) throw new Error("This window has no bridge.");
     if (this.initScriptFor(sender.windowKind) === null) throw new Error("This window has no bridge.");

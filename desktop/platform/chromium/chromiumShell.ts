@@ -166,6 +166,11 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   readonly #tracked = new WeakMap<Page, TrackedPage>();
   readonly #pendingOpens = new Map<string, (page: Page) => void>();
   readonly #frameIds = new WeakMap<Frame, string>();
+  /**
+   * Pages whose window is still being made: an adopted main page talks as soon as its bridge is
+   * in, before its creator has the window and knows its id, so its calls wait for the hand-over.
+   */
+  readonly #handovers = new Map<Page, Promise<void>>();
   #nextFrameId = 1;
   #nextWindowId = 1;
   readonly #openers: LinuxOpeners;
@@ -627,9 +632,36 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     });
     this.#windows.set(id, window);
     this.#byPage.set(page, window);
-    await this.#preparePage(page, kind);
-    if (early) await this.#prepareLoadedDocument(window, cdp, kind);
-    await window.setBounds({ x, y, width, height }).catch(() => {});
+    let handOver = () => {};
+    this.#handovers.set(page, new Promise<void>((resolve) => (handOver = resolve)));
+    try {
+      await this.#prepareWindow(window, cdp, { x, y, width, height }, options, early !== null);
+    } finally {
+      // After the creator's own continuation has run, which takes the window at once.
+      setImmediate(() => {
+        this.#handovers.delete(page);
+        handOver();
+      });
+    }
+    this.emit("window-created", window);
+    return window;
+  }
+
+  /** Resolves once the window of `page` is in its creator's hands; at once for any other page. */
+  handedOver(page: Page): Promise<void> {
+    return this.#handovers.get(page) ?? Promise.resolve();
+  }
+
+  async #prepareWindow(
+    window: ChromiumWindow,
+    cdp: CDPSession,
+    bounds: Rectangle,
+    options: WindowOptions,
+    early: boolean,
+  ): Promise<void> {
+    await this.#preparePage(window.page, window.kind);
+    if (early) await this.#prepareLoadedDocument(window, cdp, window.kind);
+    await window.setBounds(bounds).catch(() => {});
     if (options.backgroundColor) await window.setBackgroundColor(options.backgroundColor);
     if (options.title) await window.setTitle(options.title).catch(() => {});
     if (options.alwaysOnTop) await window.setAlwaysOnTop(true, options.alwaysOnTopLevel);
@@ -641,8 +673,6 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     if (options.skipTaskbar) await window.setSkipTaskbar(true);
     if (options.show === false) await window.hide();
     else window.takeFocus();
-    this.emit("window-created", window);
-    return window;
   }
 
   /**

@@ -15,4 +15,5 @@ export interface ChromiumShellCore {
   getWindow(id: WindowId): ChromiumWindow | undefined;
   getAllWindows(): readonly ChromiumWindow[];
   senderFor(page: Page, frame: Frame): Sender | null;
+  handedOver(page: Page): Promise<void>;
 }
