@@ -138,6 +138,9 @@ describe.skipIf(!chromiumPath)("the offline shell of the browser build", () => {
     "shows another account's alert as New activity and the signed-in user's with its text and actions",
     async () => {
       await waitFor(async () => registrationId !== "", "the worker's registration", STEP);
+      // A file of the origin rather than the app: a signed-out app page clears the account entry
+      // this test writes in its stead, and closes the notices shown for another account.
+      await page.goto(`${backend.url}/web-version.json`, { timeout: STEP });
       const alert = {
         kind: "mail",
         tag: "mail:t1",

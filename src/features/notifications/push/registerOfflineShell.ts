@@ -27,14 +27,21 @@ function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-/** The worker's script with the API base it sends Archive actions to; the push client registers the same. */
-export const offlineShellScriptUrl = () =>
-  `${OFFLINE_SHELL_SCRIPT}?api=${encodeURIComponent(getApiBaseUrl())}`;
+/** The worker's script with the API base it sends Archive actions to; the push client registers the same worker. */
+const offlineShellScriptUrl = () => `${OFFLINE_SHELL_SCRIPT}?api=${encodeURIComponent(getApiBaseUrl())}`;
+
+/** A module worker: the build shares the alert drawing between the page and the worker as a chunk it imports. */
+export const registerOfflineShellWorker = () =>
+  navigator.serviceWorker.register(offlineShellScriptUrl(), {
+    scope: "/",
+    type: "module",
+    updateViaCache: "none",
+  });
 
 async function register(): Promise<void> {
   const workers = navigator.serviceWorker;
   workers.addEventListener("controllerchange", () => workers.controller?.postMessage(REFILL));
-  await workers.register(offlineShellScriptUrl(), { scope: "/", updateViaCache: "none" });
+  await registerOfflineShellWorker();
   const ready = await withDeadline(workers.ready, READY_DEADLINE_MS);
   ready.active?.postMessage(REFILL);
 }

@@ -13,7 +13,7 @@ import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { pageRolloutEnvironment } from "../../integrations/index.ts";
 import { closeAlertsInWorker } from "./appServiceWorker.ts";
 import { deviceLabel } from "./deviceLabel.ts";
-import { canUseOfflineShell, offlineShellScriptUrl } from "./registerOfflineShell.ts";
+import { canUseOfflineShell, registerOfflineShellWorker } from "./registerOfflineShell.ts";
 import { createWebPushEngine, type PushPlatform, type WebPushEngine } from "./webPush.ts";
 
 // The push engine's operations in a browser. The push token is the browser's push subscription,
@@ -65,7 +65,7 @@ function browserPushPlatform(webPushKey: string): PushPlatform {
     permission: () => Notification.permission,
     requestPermission: () => Notification.requestPermission(),
     async getToken() {
-      await navigator.serviceWorker.register(offlineShellScriptUrl(), { scope: "/", updateViaCache: "none" });
+      await registerOfflineShellWorker();
       const registration = await navigator.serviceWorker.ready;
       const subscription = await registration.pushManager.subscribe({
         userVisibleOnly: true,
