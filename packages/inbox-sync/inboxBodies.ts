@@ -116,18 +116,35 @@ function rowToBody(row: Record<string, unknown>): StoredBody {
   };
 }
 
+/** Which remembered threads a write of bodies made stale: some, or every one when a body had no thread. */
+export type StoredBodiesChange =
+  { kind: "threads"; threads: { remoteApiId: string; threadId: string }[] } | { kind: "all" };
+
 export async function upsertCachedInboxMessageBodies(
   db: InboxDbHandle,
   userId: string,
   bodies: readonly InboxBody[],
   now: number = Date.now(),
+  onStored?: (change: StoredBodiesChange) => void,
 ): Promise<void> {
   if (bodies.length === 0) return;
   const updates = COLUMNS.filter((c) => c !== "id")
     .map((c) => `${c} = excluded.${c}`)
     .join(", ");
+  const threads = new Map<string, { remoteApiId: string; threadId: string }>();
+  const note = (remoteApiId: string, threadId: string) =>
+    threads.set(JSON.stringify([remoteApiId, threadId]), { remoteApiId, threadId });
   await db.client.transaction(async (tx) => {
     for (const group of chunk(bodies, 25)) {
+      const keys = group.map((body) => buildLocalInboxMessageId(userId, body.remoteApiId, body.id));
+      if (onStored) {
+        // A body may move to another thread: the thread it was remembered under is stale too.
+        const earlier = await tx.sql<{ remoteApiId: string; threadId: string }>(
+          `SELECT remoteApiId, threadId FROM inbox_message_bodies WHERE id IN (${keys.map(() => "?").join(", ")}) AND threadId IS NOT NULL`,
+          keys,
+        );
+        for (const row of earlier) note(row.remoteApiId, row.threadId);
+      }
       const values = group.map(() => `(${COLUMNS.map(() => "?").join(", ")})`).join(", ");
       await tx.execute(
         `INSERT INTO inbox_message_bodies (${COLUMNS.join(", ")}) VALUES ${values} ON CONFLICT(id) DO UPDATE SET ${updates} WHERE excluded.fetchedAt >= inbox_message_bodies.fetchedAt`,
@@ -135,6 +152,13 @@ export async function upsertCachedInboxMessageBodies(
       );
     }
   });
+  if (!onStored) return;
+  if (bodies.some((body) => !body.threadId)) {
+    onStored({ kind: "all" });
+    return;
+  }
+  for (const body of bodies) if (body.threadId) note(body.remoteApiId, body.threadId);
+  onStored({ kind: "threads", threads: [...threads.values()] });
 }
 
 /** A cached body shown as a thread message when the local window has no row for it. */
@@ -287,4 +311,39 @@ export async function pruneCachedInboxMessageBodies(
     "DELETE FROM inbox_message_bodies WHERE userId = ? AND (messagedAt IS NULL OR messagedAt < ?)",
     [userId, minMessagedAt],
   );
+}
+
+const BODIES_KEPT_PER_ACCOUNT = 2000;
+
+/**
+ * Keeps the body cache to the body window and to `maxRowsPerAccount` rows an account. A body
+ * downloaded lately stays even when its message is old, since the user just opened that thread.
+ */
+export async function pruneInboxBodyCache(
+  db: InboxDbHandle,
+  input: { userId: string; now?: number; maxRowsPerAccount?: number; onDeleted?: () => void },
+): Promise<number> {
+  const cutoff = (input.now ?? Date.now()) - BODY_WINDOW_MS;
+  const kept = input.maxRowsPerAccount ?? BODIES_KEPT_PER_ACCOUNT;
+  const deleted = await db.client.transaction(async (tx) => {
+    const stale = await tx.execute(
+      "DELETE FROM inbox_message_bodies WHERE userId = ? AND fetchedAt < ? AND (messagedAt IS NULL OR messagedAt < ?)",
+      [input.userId, cutoff, cutoff],
+    );
+    const surplus = await tx.execute(
+      `DELETE FROM inbox_message_bodies WHERE id IN (
+        SELECT id FROM (
+          SELECT id, row_number() OVER (
+            PARTITION BY remoteApiId
+            ORDER BY CASE WHEN messagedAt IS NULL THEN 2 WHEN messagedAt >= ? THEN 0 ELSE 1 END, fetchedAt DESC, id DESC
+          ) AS place
+          FROM inbox_message_bodies WHERE userId = ?
+        ) WHERE place > ?
+      )`,
+      [cutoff, input.userId, kept],
+    );
+    return Number(stale.changes ?? 0) + Number(surplus.changes ?? 0);
+  });
+  if (deleted > 0) input.onDeleted?.();
+  return deleted;
 }

@@ -16,6 +16,7 @@ import type { ThreadAnswer } from "./threadResponse.ts";
 // reads, local label deltas with their pending-triage rows, and the body-download progress row.
 
 export const PENDING_TRIAGE_TTL_MS = 120_000;
+const THREAD_ANSWERS_KEPT = 500;
 const ID_GROUP = 500;
 const INSERT_GROUP = 50;
 const WINDOW_LIMIT = 200;
@@ -612,16 +613,23 @@ export async function saveInboxThreadAnswer(
   input: { userId: string; remoteApiId: string; threadId: string } & ThreadAnswer,
   now: number = Date.now(),
 ): Promise<void> {
-  await db.client.execute(
-    "INSERT OR REPLACE INTO inbox_thread_answers (user_id, remote_api_id, thread_id, newest_message_id, message_count, truncated_message_count, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    [
-      input.userId,
-      input.remoteApiId,
-      input.threadId,
-      input.newestMessageId,
-      input.messageCount,
-      input.truncatedMessageCount,
-      now,
-    ],
-  );
+  await db.client.transaction(async (tx) => {
+    await tx.execute(
+      "INSERT INTO inbox_thread_answers (user_id, remote_api_id, thread_id, newest_message_id, message_count, truncated_message_count, answered_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(user_id, remote_api_id, thread_id) DO UPDATE SET newest_message_id = excluded.newest_message_id, message_count = excluded.message_count, truncated_message_count = excluded.truncated_message_count, answered_at = excluded.answered_at",
+      [
+        input.userId,
+        input.remoteApiId,
+        input.threadId,
+        input.newestMessageId,
+        input.messageCount,
+        input.truncatedMessageCount,
+        now,
+      ],
+    );
+    // Only recently opened threads gain from a kept answer; the rest would only grow the file.
+    await tx.execute(
+      "DELETE FROM inbox_thread_answers WHERE user_id = ? AND rowid NOT IN (SELECT rowid FROM inbox_thread_answers WHERE user_id = ? ORDER BY answered_at DESC LIMIT ?)",
+      [input.userId, input.userId, THREAD_ANSWERS_KEPT],
+    );
+  });
 }

@@ -159,3 +159,163 @@ describe("window passes on a fake clock", () => {
     await engine.stop();
   });
 });
+
+describe("what a pass may store", () => {
+  const cursorAt = (id: string) => ({ messagedAt: NOW - 1, id });
+  it.each([
+    [
+      "an empty page that still hands out a cursor",
+      () => ({ messages: [], nextCursor: cursorAt("a"), complete: true }),
+      "upsert",
+    ],
+    [
+      "a window that reaches the 20-page cap",
+      (call: number) => ({
+        messages: [row(`m${call}`, NOW - call)],
+        nextCursor: cursorAt(`c${call}`),
+        complete: true,
+      }),
+      "upsert",
+    ],
+    ["an empty first page without a cursor", () => empty, "replace"],
+  ] as const)("%s is stored by a %s", async (_name, recentPage, kind) => {
+    const { transport, calls, writes } = fakeTransport((range, call) =>
+      range.before === null ? recentPage(call) : empty,
+    );
+    const engine = createInboxSyncEngine(transport);
+    engine.becomeLeader();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(writes[0]?.kind).toBe(kind);
+    expect(calls.filter((call) => call.range.before === null).length).toBeLessThanOrEqual(20);
+    await engine.stop();
+  });
+
+  it("stores nothing of a page that came in after the engine stopped", async () => {
+    let release: (page: InboxWindowPage) => void = () => {};
+    const { transport, writes } = fakeTransport(() => empty);
+    transport.fetchWindowPage = () => new Promise((resolve) => (release = resolve));
+    const engine = createInboxSyncEngine(transport);
+    engine.becomeLeader();
+    await vi.advanceTimersByTimeAsync(10);
+    const stopping = engine.stop();
+    release({ messages: [row("late", NOW - 1)], nextCursor: null, complete: true });
+    await stopping;
+    expect(writes).toEqual([]);
+  });
+
+  it("trims a scheduled walk to the windows it covered when the row cap ended it", async () => {
+    const { transport } = fakeTransport(() => ({
+      messages: Array.from({ length: 1000 }, (_, i) => row(`m${i}`, NOW - i)),
+      nextCursor: null,
+      complete: true,
+    }));
+    const trims: number[] = [];
+    transport.store.trimBefore = async (time) => trims.push(time);
+    const engine = createInboxSyncEngine(transport);
+    engine.becomeLeader();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(trims).toEqual([NOW - 14 * DAY_MS]);
+    // A walk the user asked for leaves the mirror as it is.
+    await vi.advanceTimersByTimeAsync(130_000);
+    engine.requestFullSync();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(trims).toHaveLength(1);
+    await engine.stop();
+  });
+});
+
+describe("asking the provider for new mail", () => {
+  it("waits four minutes between requests, and may ask again at once after a failure", async () => {
+    const { transport } = fakeTransport(() => empty);
+    const asked: number[] = [];
+    let fail = false;
+    transport.requestProviderFetch = async () => {
+      asked.push(Date.now() - NOW);
+      if (fail) throw new Error("offline");
+    };
+    const engine = createInboxSyncEngine(transport);
+    engine.becomeLeader();
+    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(130_000);
+    engine.requestFullSync();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(110_000);
+    fail = true;
+    engine.requestFullSync();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked).toHaveLength(2);
+    engine.requestWindowSyncIfStale(0);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked).toHaveLength(3);
+    await engine.stop();
+  });
+
+  it("is never done by a follower", async () => {
+    const { transport } = fakeTransport(() => empty);
+    const ask = vi.fn(async () => undefined);
+    transport.requestProviderFetch = ask;
+    const engine = createInboxSyncEngine(transport);
+    engine.requestFullSync();
+    engine.requestWindowSyncIfStale(0);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(ask).not.toHaveBeenCalled();
+    await engine.stop();
+  });
+});
+
+describe("retries", () => {
+  it("start again from 15 seconds after a pass succeeds", async () => {
+    let failing = true;
+    const { transport, calls } = fakeTransport((range) =>
+      failing && range.before === null ? new Error("down") : empty,
+    );
+    const engine = createInboxSyncEngine(transport);
+    engine.becomeLeader();
+    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(15_000);
+    const afterSecond = calls.length;
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(calls.length).toBe(afterSecond);
+    failing = false;
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(calls.length).toBeGreaterThan(afterSecond);
+    failing = true;
+    engine.requestWindowSync();
+    await vi.advanceTimersByTimeAsync(300);
+    const afterFailure = calls.length;
+    await vi.advanceTimersByTimeAsync(15_100);
+    expect(calls.length).toBeGreaterThan(afterFailure);
+    await engine.stop();
+  });
+
+  it("report a failing settle listener like a failed sync", async () => {
+    const { transport, errors } = fakeTransport(() => empty);
+    transport.onPassSettled = () => {
+      throw new Error("listener broke");
+    };
+    const engine = createInboxSyncEngine(transport);
+    engine.becomeLeader();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(errors.map(String)).toEqual(["Error: listener broke"]);
+    await engine.stop();
+  });
+});
+
+describe("a stale-window request", () => {
+  it("runs a recent pass only when the recent window is older than asked", async () => {
+    const { transport, calls } = fakeTransport(() => empty);
+    const engine = createInboxSyncEngine(transport);
+    engine.becomeLeader();
+    await vi.advanceTimersByTimeAsync(10);
+    calls.length = 0;
+    await vi.advanceTimersByTimeAsync(30_000);
+    engine.requestWindowSyncIfStale(60_000);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls).toHaveLength(0);
+    engine.requestWindowSyncIfStale(20_000);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls).toHaveLength(1);
+    await engine.stop();
+  });
+});

@@ -7,19 +7,19 @@ import type { InboxWindowPage, WindowCursor } from "./inboxWindowPage.ts";
 // keeps requests pending until it leads.
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
-const SYNC_WINDOW_DAYS = 7;
-const LOCAL_MAIL_DAYS = 89;
-const LOCAL_MAIL_MAX_ROWS = 2000;
+export const SYNC_WINDOW_DAYS = 7;
+export const LOCAL_MAIL_DAYS = 89;
+export const LOCAL_MAIL_MAX_ROWS = 2000;
 export const WINDOW_PAGE_LIMIT = 500;
-const MAX_WINDOW_PAGES = 20;
-const SYNC_DEBOUNCE_MS = 250;
+export const MAX_WINDOW_PAGES = 20;
+export const SYNC_DEBOUNCE_MS = 250;
 export const SYNC_FETCH_TIMEOUT_MS = 30_000;
-const FULL_WALK_INTERVAL_MS = 900_000;
-const FULL_WALK_MIN_GAP_MS = 120_000;
-const PROVIDER_FETCH_INTERVAL_MS = 300_000;
-const PROVIDER_FETCH_MIN_GAP_MS = 240_000;
-const RETRY_BASE_MS = 15_000;
-const RETRY_MAX_MS = 300_000;
+export const FULL_WALK_INTERVAL_MS = 900_000;
+export const FULL_WALK_MIN_GAP_MS = 120_000;
+export const PROVIDER_FETCH_INTERVAL_MS = 300_000;
+export const PROVIDER_FETCH_MIN_GAP_MS = 240_000;
+export const RETRY_BASE_MS = 15_000;
+export const RETRY_MAX_MS = 300_000;
 
 type PassKind = "recent" | "full";
 export type RunExclusive = <T>(task: () => Promise<T>) => Promise<T>;

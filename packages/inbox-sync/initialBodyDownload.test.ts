@@ -59,7 +59,7 @@ function harness(
       shouldStop: () => false,
       signal: new AbortController().signal,
     });
-  return { run, requests, sleeps, reports, stored, state: () => state };
+  return { run, deps, requests, sleeps, reports, stored, state: () => state };
 }
 
 const ids = (count: number) => Array.from({ length: count }, (_, i) => `m${i}`);
@@ -130,5 +130,47 @@ describe("the initial body download", () => {
     });
     await afresh.run();
     expect(afresh.state()).toMatchObject({ initialDownloadBodiesTotal: 10, initialDownloadBodiesDone: 10 });
+  });
+
+  it("takes an answer that stores nothing of what is missing for a failure, waiting 30 seconds each time", async () => {
+    const h = harness(ids(5), () => ({ kind: "ok", messages: [], errors: [] }));
+    await h.run();
+    expect(h.requests).toHaveLength(3);
+    expect(h.sleeps).toEqual([30_000, 30_000]);
+    expect(h.state()?.initialDownloadStatus).toBe("paused");
+  });
+
+  it("pauses when a batch that stored its bodies is listed again as missing", async () => {
+    const h = harness(ids(5), bodiesFor);
+    const listed = ids(5);
+    h.deps.store.listMissingBodyIds = async () => listed;
+    h.deps.store.filterMissing = async (requested: string[]) => requested;
+    await h.run();
+    expect(h.requests).toHaveLength(2);
+    expect(h.reports).toEqual(["initial download body phase stalled"]);
+    expect(h.state()?.initialDownloadStatus).toBe("paused");
+  });
+
+  it("waits as long as a successful answer asks, at least 30 seconds", async () => {
+    const h = harness(ids(30), (requested) => ({ ...bodiesFor(requested), retryAfterMs: 45_000 }));
+    await h.run();
+    expect(h.sleeps).toEqual([45_000, 45_000]);
+    const brief = harness(ids(30), (requested) => ({ ...bodiesFor(requested), retryAfterMs: 1 }));
+    await brief.run();
+    expect(brief.sleeps).toEqual([30_000, 30_000]);
+  });
+
+  it("counts no more done than it set out to fetch when more mail arrives meanwhile", async () => {
+    const missing = ids(30);
+    const h = harness(missing, (requested, call) => {
+      if (call === 1) missing.push("late-1", "late-2");
+      return bodiesFor(requested);
+    });
+    await h.run();
+    expect(h.state()).toMatchObject({
+      initialDownloadStatus: "done",
+      initialDownloadBodiesTotal: 30,
+      initialDownloadBodiesDone: 30,
+    });
   });
 });

@@ -14,7 +14,7 @@ const GONE = new Set([404, 410]);
 const BODY_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 
 export type BodiesBatchOutcome =
-  | { kind: "ok"; messages: InboxBody[]; errors: { id: string; code: number }[] }
+  | { kind: "ok"; messages: InboxBody[]; errors: { id: string; code: number }[]; retryAfterMs?: number }
   | { kind: "rateLimited"; retryAfterMs: number }
   | { kind: "forbidden" }
   | { kind: "error"; message: string };
@@ -96,7 +96,8 @@ async function bodyPhase(
   const { runExclusive, shouldStop, signal } = run;
   let done = carried;
   let failures = 0;
-  let idle = 0;
+  /** The ids of the last batch that stored what it could, to tell a listing that no longer moves. */
+  let previous: string | null = null;
   for (let batch = 0; batch < BATCH_CAP; batch++) {
     const ids = await runExclusive(() =>
       deps.store.listMissingBodyIds(since, INITIAL_DOWNLOAD_BODY_BATCH_SIZE),
@@ -125,6 +126,7 @@ async function bodyPhase(
     const stored = await runExclusive(async () => {
       if (shouldStop()) return null;
       const still = new Set(await deps.store.filterMissing(ids));
+      if (shouldStop()) return null;
       const returned = new Set(outcome.messages.map((body) => body.id));
       const gone = outcome.errors
         .filter((entry) => GONE.has(entry.code) && !returned.has(entry.id))
@@ -139,23 +141,34 @@ async function bodyPhase(
         );
       const bodies = [...outcome.messages, ...gone].filter((body) => still.has(body.id));
       await deps.store.upsertBodies(bodies);
-      done += bodies.length;
-      const state = await deps.store.getSyncState();
-      await deps.store.setSyncState({
-        initialDownloadBodiesDone: done,
-        initialDownloadBodiesTotal: Math.max(state?.initialDownloadBodiesTotal ?? 0, done),
-      });
-      return bodies.length;
+      if (bodies.length > 0) {
+        const state = await deps.store.getSyncState();
+        const total = state?.initialDownloadBodiesTotal ?? 0;
+        done = total > 0 ? Math.min(total, done + bodies.length) : done + bodies.length;
+        await deps.store.setSyncState({ initialDownloadBodiesDone: done });
+      }
+      return { count: bodies.length, stillMissing: still.size };
     });
     if (stored === null) return "stopped";
-    if (stored === 0) {
+    const askedWait = Math.max(outcome.retryAfterMs ?? 0, FAILURE_WAIT_MS);
+    if (stored.count === 0 && stored.stillMissing > 0) {
       failures += 1;
-      idle += 1;
-      if (idle >= 2 || failures >= MAX_FAILURES) return "paused";
-    } else {
-      failures = 0;
-      idle = 0;
+      if (failures >= MAX_FAILURES) return "paused";
+      await deps.sleep(askedWait, signal);
+      continue;
     }
+    const key = ids.join(",");
+    if (key === previous) {
+      deps.report(
+        "initial download body phase stalled",
+        new Error(`batch of ${ids.length} ids did not advance`),
+      );
+      return "paused";
+    }
+    previous = key;
+    failures = 0;
+    if (shouldStop()) return "stopped";
+    if (outcome.retryAfterMs !== undefined) await deps.sleep(askedWait, signal);
   }
   deps.report("initial download body phase hit the batch cap", new Error(`${BATCH_CAP} batches`));
   return "paused";

@@ -4,7 +4,7 @@ import { InspectorSessionCloudSyncGlobal } from "../../features/captures/index.t
 import { ContactDedupeProvider, ProspectDedupeProvider } from "../../features/duplicates/index.ts";
 import { InspectorSessionGlobals, LivePrompterMirror } from "../../features/liveAiSessions/index.ts";
 import { MacPermissionsSheetHost } from "../../features/macPermissions/index.ts";
-import { EmailDraftProvider } from "../../features/mail/index.ts";
+import { EmailDraftProvider, InboxBackgroundSync } from "../../features/mail/index.ts";
 import { NotesProvider, readMeetingNoteTitle } from "../../features/notes/index.ts";
 import {
   DesktopAlerts,
@@ -85,6 +85,7 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
                 <MeetingNotificationsSyncBridge />
                 <InspectorSessionCloudSyncGlobal />
                 <DesktopAlerts />
+                <InboxBackgroundSync />
                 {isDesktopApp() ? (
                   <DeviceNotificationsProvider useDevice={useDeviceNotifications}>
                     <EmailDraftProvider>{children}</EmailDraftProvider>

@@ -14,6 +14,7 @@ export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";
 export { SubjectMailMergeEditor } from "./editor/SubjectMailMergeEditor.tsx";
 export * from "./mailDestination.ts";
 export { EmailHtmlView } from "./messages/inbox/EmailHtmlView.tsx";
+export { InboxBackgroundSync } from "./messages/inbox/InboxBackgroundSync.tsx";
 export { InboxView } from "./messages/inbox/InboxView.tsx";
 export { InlineReply } from "./messages/inbox/InlineReply.tsx";
 export { useInboxAccount } from "./messages/inbox/useInboxAccount.ts";

@@ -64,6 +64,18 @@ describe("the inbox thread list", () => {
     }
   });
 
+  it("previews a message without a snippet from its stored body, hidden parts left out", () => {
+    const [withText, withHtml] = threads(2).map((thread) => thread.newest);
+    if (!withText || !withHtml) throw new Error("The fixture makes two threads.");
+    const rows = groupThreads([
+      { ...withText, snippet: "  ", cachedBodyPlainText: "Plain\n\nbody text" },
+      { ...withHtml, cachedBodyHtml: "<style>p{color:red}</style><p>Only <b>HTML</b></p>" },
+    ]);
+    show({ threads: rows });
+    expect(screen.getByText("Plain body text")).toBeTruthy();
+    expect(screen.getByText("Only HTML")).toBeTruthy();
+  });
+
   it("shows the empty state for no threads", () => {
     show({ threads: [], emptyState: <p>Nothing here</p> });
     expect(screen.getByText("Nothing here")).toBeTruthy();

@@ -178,8 +178,8 @@ const ThreadRow = memo(function ThreadRow(props: {
             )}
           />
         </span>
-        {thread.newest.snippet ? (
-          <span className="truncate pl-4 text-xs text-muted">{thread.newest.snippet}</span>
+        {thread.summary.snippet ? (
+          <span className="truncate pl-4 text-xs text-muted">{thread.summary.snippet}</span>
         ) : null}
       </button>
     </div>

@@ -13,8 +13,9 @@ import { getActiveWorkspace } from "../../../../frame/remote/actingIdentity.ts";
 // the signed-in user in their own workspace, or the owner whose workspace a delegate acts in.
 
 export class InboxWorkspaceChangedError extends Error {
-  constructor() {
-    super("The workspace changed while the inbox was working.");
+  /** `captured`: the workspace key the work was started for, when it had one. */
+  constructor(captured?: string) {
+    super(`Inbox workspace changed (captured ${captured ?? "live session"})`);
     this.name = "InboxWorkspaceChangedError";
   }
 }
@@ -61,17 +62,25 @@ export function openInboxDatabase(
   userId: string,
   isLive?: () => boolean,
 ): InboxDatabase {
-  if (!belongsTo(workspaceKey, userId) || (isLive && !isLive())) throw new InboxWorkspaceChangedError();
+  if (!belongsTo(workspaceKey, userId) || (isLive && !isLive()))
+    throw new InboxWorkspaceChangedError(workspaceKey);
   const apps = getAppsDb(workspaceAppsDbKey(workspaceKey));
   return { handle: { client: apps.sqlClient }, client: apps.sqlClient, schemaReady: apps.schemaReady };
 }
 
-/** The handle once the schema is ready; a switch of user or delegation before or during the wait refuses it. */
-export async function readyInboxDatabase(workspaceKey: string, userId: string): Promise<InboxDbHandle> {
-  const isLive = () => isActiveInboxWorkspace(workspaceKey, userId);
+/**
+ * The handle once the schema is ready; a switch of user or delegation before or during the wait
+ * refuses it, as does the caller's `stillWanted` answering false.
+ */
+export async function readyInboxDatabase(
+  workspaceKey: string,
+  userId: string,
+  stillWanted?: () => boolean,
+): Promise<InboxDbHandle> {
+  const isLive = () => isActiveInboxWorkspace(workspaceKey, userId) && (stillWanted?.() ?? true);
   const database = openInboxDatabase(workspaceKey, userId, isLive);
   await database.schemaReady;
-  if (!isLive()) throw new InboxWorkspaceChangedError();
+  if (!isLive()) throw new InboxWorkspaceChangedError(workspaceKey);
   return database.handle;
 }
 

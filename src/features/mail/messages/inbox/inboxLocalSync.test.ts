@@ -19,7 +19,7 @@ vi.mock("./inboxDatabase.ts", () => ({
   }),
 }));
 
-const { startInboxLocalSync } = await import("./inboxLocalSync.ts");
+const { acquireSharedInboxLocalSync, startInboxLocalSync } = await import("./inboxLocalSync.ts");
 
 describe("the inbox leader election", () => {
   let restore: (() => void) | undefined;
@@ -60,5 +60,62 @@ describe("the inbox leader election", () => {
     const stopping = sync.stop();
     await vi.advanceTimersByTimeAsync(5_000);
     await stopping;
+  });
+});
+
+describe("the page's shared sync", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    fetchWindowPage.mockClear();
+  });
+
+  it("is one engine for every holder of a key, stopped when the last lease stops, each lease counting once", async () => {
+    vi.useFakeTimers();
+    const target = { workspaceKey: "own:u1", userId: "u1", remoteApiId: "shared" };
+    const leases = [0, 1, 2].map(() => acquireSharedInboxLocalSync(target));
+    await vi.advanceTimersByTimeAsync(10);
+    const walk = fetchWindowPage.mock.calls.length;
+    expect(walk).toBe(13);
+    await leases[0]?.stop();
+    await leases[0]?.stop();
+    await leases[1]?.stop();
+    leases[2]?.requestWindowSync();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fetchWindowPage.mock.calls.length).toBe(walk + 1);
+    await leases[2]?.stop();
+    leases[2]?.requestWindowSync();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fetchWindowPage.mock.calls.length).toBe(walk + 1);
+    // A later holder starts a fresh instance, which walks again.
+    const fresh = acquireSharedInboxLocalSync(target);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fetchWindowPage.mock.calls.length).toBe(2 * walk + 1);
+    await fresh.stop();
+  });
+});
+
+describe("coming back to the window", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    fetchWindowPage.mockClear();
+  });
+
+  it("walks again on focus, but not while the document is hidden", async () => {
+    vi.useFakeTimers();
+    const page = Object.assign(new EventTarget(), { visibilityState: "hidden" });
+    vi.stubGlobal("window", new EventTarget());
+    vi.stubGlobal("document", page);
+    const sync = startInboxLocalSync({ workspaceKey: "own:u1", userId: "u1", remoteApiId: "focus" });
+    await vi.advanceTimersByTimeAsync(130_000);
+    fetchWindowPage.mockClear();
+    window.dispatchEvent(new Event("focus"));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fetchWindowPage).not.toHaveBeenCalled();
+    page.visibilityState = "visible";
+    page.dispatchEvent(new Event("visibilitychange"));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fetchWindowPage).toHaveBeenCalledTimes(13);
+    await sync.stop();
   });
 });

@@ -1,5 +1,4 @@
 import {
-  BODY_WINDOW_MS,
   countInboxMessagesMissingBodies,
   createInboxSyncEngine,
   deleteInboxMessagesBefore,
@@ -7,7 +6,7 @@ import {
   getSyncState,
   type InboxSyncEngine,
   listInboxMessageIdsMissingBodies,
-  pruneCachedInboxMessageBodies,
+  pruneInboxBodyCache,
   replaceInboxWindow,
   runInitialBodyDownload,
   setSyncState,
@@ -18,7 +17,7 @@ import { acquireLeaderLock, type LeaderHandle } from "../../../../frame/data/lea
 import { pagePlatform } from "../../../../frame/data/pagePlatform.ts";
 import { inboxRequestIdentity, readyInboxDatabase } from "./inboxDatabase.ts";
 import { fetchBodiesBatch, fetchWindowPage, requestProviderRefresh } from "./inboxRequests.ts";
-import { invalidateThreadMemory } from "./threadMemory.ts";
+import { forgetStoredBodies, invalidateThreadMemory } from "./threadMemory.ts";
 
 // One sync per workspace, mailbox user and account across the app's windows: the window holding
 // the leader lock fetches, every window's writes queue behind one write lock, and the windows of
@@ -95,7 +94,7 @@ function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
           messagedBefore: time,
           onDeleted: invalidateThreadMemory,
         });
-        await pruneCachedInboxMessageBodies(handle, userId, Date.now() - BODY_WINDOW_MS);
+        await pruneInboxBodyCache(handle, { userId, onDeleted: invalidateThreadMemory });
       },
     },
     now: () => Date.now(),
@@ -119,7 +118,10 @@ function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
             filterMissing: async (ids) => filterIdsMissingBodies(await db(), userId, remoteApiId, ids),
             countMissingBodies: async (since) =>
               countInboxMessagesMissingBodies(await db(), { userId, remoteApiId, sinceMessagedAt: since }),
-            upsertBodies: async (bodies) => upsertCachedInboxMessageBodies(await db(), userId, bodies),
+            upsertBodies: async (bodies) =>
+              upsertCachedInboxMessageBodies(await db(), userId, bodies, Date.now(), (change) =>
+                forgetStoredBodies(userId, change),
+              ),
           },
           now: () => Date.now(),
           estimateFreeBytes: async () => {

@@ -108,12 +108,14 @@ export async function fetchBodiesBatch(
       kind: "error",
       message: result.errorText || result.error?.message || "bodies batch returned invalid shape",
     };
+  const { retryAfterMs } = result.data as { retryAfterMs?: unknown };
   return {
     kind: "ok",
     messages: result.data.messages as InboxBody[],
     errors: (result.data.errors as { id: string; code: number }[]).filter(
       (entry) => typeof entry?.id === "string" && typeof entry.code === "number",
     ),
+    ...(typeof retryAfterMs === "number" ? { retryAfterMs } : {}),
   };
 }
 

@@ -7,6 +7,7 @@ import {
   listInboxMessageIdsMissingBodies,
   listLocalInboxWindow,
   PENDING_TRIAGE_TTL_MS,
+  pruneInboxBodyCache,
   readInboxLabelCache,
   readInboxThreadAnswer,
   readLocalInboxThread,
@@ -355,6 +356,22 @@ describe("saved thread answers", () => {
     });
     expect(await readInboxThreadAnswer(db, USER, "other", "t1")).toBeNull();
   });
+
+  it("are kept for the 500 latest threads of a user, whatever another user saved", async () => {
+    const answer = { remoteApiId: ACCOUNT, newestMessageId: "m", messageCount: 1, truncatedMessageCount: 0 };
+    await saveInboxThreadAnswer(db, { ...answer, userId: "someone", threadId: "theirs" }, 0);
+    await db.client.execute(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 499) INSERT INTO inbox_thread_answers (user_id, remote_api_id, thread_id, newest_message_id, message_count, truncated_message_count, answered_at) SELECT ?, ?, 't' || i, 'm', 1, 0, i FROM n",
+      [USER, ACCOUNT],
+    );
+    await saveInboxThreadAnswer(db, { ...answer, userId: USER, threadId: "t0" }, 1_000);
+    expect(await readInboxThreadAnswer(db, USER, ACCOUNT, "t1")).not.toBeNull();
+    await saveInboxThreadAnswer(db, { ...answer, userId: USER, threadId: "t500" }, 2_000);
+    expect(await readInboxThreadAnswer(db, USER, ACCOUNT, "t1")).toBeNull();
+    expect(await readInboxThreadAnswer(db, USER, ACCOUNT, "t0")).not.toBeNull();
+    expect(await readInboxThreadAnswer(db, USER, ACCOUNT, "t500")).not.toBeNull();
+    expect(await readInboxThreadAnswer(db, "someone", ACCOUNT, "theirs")).not.toBeNull();
+  });
 });
 
 describe("label and snooze caches", () => {
@@ -454,5 +471,90 @@ describe("reads for returned threads and the people panel", () => {
       "carol@x.test": { threadCount: 1, firstMessagedAt: 100, lastMessagedAt: 100 },
       "zed@x.test": { threadCount: 0, firstMessagedAt: null, lastMessagedAt: null },
     });
+  });
+});
+
+describe("the body cache's upkeep", () => {
+  const DAY = 86_400_000;
+  const NOW = 100 * DAY;
+  const body = (id: string, messagedAt: number | null, fetchedAt: number, remoteApiId = ACCOUNT) => ({
+    id,
+    remoteApiId,
+    bodyPlainText: id,
+    fetchedAt,
+    ...(messagedAt === null ? {} : { messagedAt }),
+  });
+  const kept = async () =>
+    (
+      await db.client.sql<{ messageId: string }>(
+        "SELECT messageId FROM inbox_message_bodies ORDER BY messageId",
+      )
+    ).map((row) => row.messageId);
+
+  it("drops old bodies downloaded long ago, but keeps an old thread opened lately", async () => {
+    await upsertCachedInboxMessageBodies(db, USER, [
+      body("old-fetched-long-ago", NOW - 40 * DAY, NOW - 40 * DAY),
+      body("old-opened-lately", NOW - 40 * DAY, NOW - DAY),
+      body("undated-long-ago", null, NOW - 40 * DAY),
+      body("recent", NOW - DAY, NOW - 40 * DAY),
+    ]);
+    let forgotten = 0;
+    await pruneInboxBodyCache(db, { userId: USER, now: NOW, onDeleted: () => forgotten++ });
+    expect(await kept()).toEqual(["old-opened-lately", "recent"]);
+    expect(forgotten).toBe(1);
+    await pruneInboxBodyCache(db, { userId: USER, now: NOW, onDeleted: () => forgotten++ });
+    expect(forgotten).toBe(1);
+  });
+
+  it("keeps an account's bodies to the cap, dated in the window first, then older, then undated", async () => {
+    await upsertCachedInboxMessageBodies(db, USER, [
+      body("a-undated", null, NOW),
+      body("b-older", NOW - 40 * DAY, NOW),
+      body("c-recent-fetched-early", NOW - DAY, NOW - 2 * DAY),
+      body("d-recent-fetched-late", NOW - DAY, NOW - DAY),
+      body("e-other-account", NOW - DAY, NOW - DAY, "acct-2"),
+    ]);
+    await pruneInboxBodyCache(db, { userId: USER, now: NOW, maxRowsPerAccount: 3 });
+    expect(await kept()).toEqual([
+      "b-older",
+      "c-recent-fetched-early",
+      "d-recent-fetched-late",
+      "e-other-account",
+    ]);
+    await pruneInboxBodyCache(db, { userId: USER, now: NOW, maxRowsPerAccount: 1 });
+    expect(await kept()).toEqual(["d-recent-fetched-late", "e-other-account"]);
+  });
+});
+
+describe("storing bodies", () => {
+  it("names the threads it made stale, the one a body left included, or all of them for a body without a thread", async () => {
+    const changes: unknown[] = [];
+    const onStored = (change: unknown) => changes.push(change);
+    await upsertCachedInboxMessageBodies(
+      db,
+      USER,
+      [{ id: "m1", remoteApiId: ACCOUNT, threadId: "t1" }],
+      1,
+      onStored,
+    );
+    await upsertCachedInboxMessageBodies(
+      db,
+      USER,
+      [{ id: "m1", remoteApiId: ACCOUNT, threadId: "t2" }],
+      2,
+      onStored,
+    );
+    await upsertCachedInboxMessageBodies(db, USER, [{ id: "m2", remoteApiId: ACCOUNT }], 3, onStored);
+    expect(changes).toEqual([
+      { kind: "threads", threads: [{ remoteApiId: ACCOUNT, threadId: "t1" }] },
+      {
+        kind: "threads",
+        threads: [
+          { remoteApiId: ACCOUNT, threadId: "t1" },
+          { remoteApiId: ACCOUNT, threadId: "t2" },
+        ],
+      },
+      { kind: "all" },
+    ]);
   });
 });

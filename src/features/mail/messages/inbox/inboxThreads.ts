@@ -1,7 +1,21 @@
-import { buildThreadSummaries, type InboxThreadSummary, type LocalInboxMessage } from "@halverine/inbox-sync";
+import {
+  buildThreadSummaries,
+  htmlToPlainText,
+  type InboxThreadSummary,
+  type LocalInboxMessage,
+  localRowToThreadSource,
+} from "@halverine/inbox-sync";
 
 // The thread list made from the window's message rows: one summary per thread, with its newest
 // message on top for the row's subject, snippet and time.
+
+/** A body's text as the page's document parser reads it, without what a page never shows. */
+export function documentText(html: string): string {
+  if (typeof DOMParser === "undefined") return htmlToPlainText(html);
+  const doc = new DOMParser().parseFromString(html, "text/html");
+  for (const hidden of doc.querySelectorAll("script, style, noscript, template")) hidden.remove();
+  return doc.body?.textContent ?? "";
+}
 
 export interface InboxThreadRow {
   threadId: string;
@@ -25,25 +39,25 @@ export function groupThreads(messages: readonly LocalInboxMessage[]): InboxThrea
     if (ids) ids.push(message.messageId);
     else idsOf.set(key, [message.messageId]);
   }
-  return buildThreadSummaries(messages.map((message) => ({ ...message, id: message.messageId }))).flatMap(
-    (summary) => {
-      const newest = byId.get(summary.latestMessageId);
-      return newest
-        ? [
-            {
-              threadId: summary.threadId,
-              newest,
-              summary,
-              count: summary.messageCount,
-              unread: summary.isUnread,
-              starred: summary.isStarred,
-              labels: summary.labelIds,
-              messageIds: idsOf.get(summary.threadId) ?? [newest.messageId],
-            },
-          ]
-        : [];
-    },
-  );
+  return buildThreadSummaries(
+    messages.map((message) => localRowToThreadSource(message, { parseHtml: documentText })),
+  ).flatMap((summary) => {
+    const newest = byId.get(summary.latestMessageId);
+    return newest
+      ? [
+          {
+            threadId: summary.threadId,
+            newest,
+            summary,
+            count: summary.messageCount,
+            unread: summary.isUnread,
+            starred: summary.isStarred,
+            labels: summary.labelIds,
+            messageIds: idsOf.get(summary.threadId) ?? [newest.messageId],
+          },
+        ]
+      : [];
+  });
 }
 
 export interface ParsedAddress {

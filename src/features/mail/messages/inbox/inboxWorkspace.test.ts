@@ -35,6 +35,8 @@ describe("an inbox workspace's mailbox and request identity", () => {
   });
 
   it("refuses a workspace that is no longer the one in force", () => {
-    expect(() => openInboxDatabase(forBo, "bo", () => false)).toThrow(InboxWorkspaceChangedError);
+    expect(() => openInboxDatabase(forBo, "bo", () => false)).toThrow(new InboxWorkspaceChangedError(forBo));
+    expect(new InboxWorkspaceChangedError(forBo).message).toBe(`Inbox workspace changed (captured ${forBo})`);
+    expect(new InboxWorkspaceChangedError().message).toBe("Inbox workspace changed (captured live session)");
   });
 });

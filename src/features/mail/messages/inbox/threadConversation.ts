@@ -216,7 +216,7 @@ async function fetchConversationForPreload(request: ThreadPreloadRequest): Promi
     request.threadId,
     inboxRequestIdentity(workspaceKey, request.userId),
   ).catch(() => null);
-  if (!live()) throw new InboxWorkspaceChangedError();
+  if (!live()) throw new InboxWorkspaceChangedError(workspaceKey);
   if (answer?.kind !== "thread") throw new Error("Conversation download failed");
   const db = await readyInboxDatabase(workspaceKey, request.userId);
   await storeThreadAnswer(db, target, answer.thread, live);

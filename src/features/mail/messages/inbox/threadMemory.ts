@@ -1,4 +1,4 @@
-import type { LocalInboxMessage, StoredBody } from "@halverine/inbox-sync";
+import type { LocalInboxMessage, StoredBodiesChange, StoredBody } from "@halverine/inbox-sync";
 import { createThreadMemory, estimateThreadBytes, threadMemoryKey } from "@halverine/inbox-sync";
 
 // The page's memory of opened threads: their rows and bodies, so a thread shows at once when it
@@ -66,4 +66,14 @@ export function resetThreadMemory(): void {
 export function subscribeThreadMemory(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+/** Bodies were stored under these threads: what is remembered of them no longer holds. */
+export function forgetStoredBodies(userId: string, change: StoredBodiesChange): void {
+  if (change.kind === "all") {
+    invalidateThreadMemory();
+    return;
+  }
+  for (const { remoteApiId, threadId } of change.threads)
+    evictThreadMemory(threadKeyOf({ userId, remoteApiId, threadId }));
 }
