@@ -15,6 +15,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { MAIL_ALERT_PAGE_LIMIT } from "@halverine/api-contract";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -62,8 +63,12 @@ describe.skipIf(!chromiumPath)("desktop alerts", () => {
       action: "deliver",
       message: { id, threadId: `thread-${id}`, from: [from], subject, messagedAt: Date.now() },
     });
+  // The alert watcher's passes, told from the background inbox sync's window pages by their size.
   const inboxPasses = () =>
-    backend.testControls.requests.list().filter((entry) => entry.path === "/me/messages/inbox").length;
+    backend.testControls.requests
+      .list()
+      .filter((entry) => entry.path === "/me/messages/inbox" && entry.note?.limit === MAIL_ALERT_PAGE_LIMIT)
+      .length;
   const visible = () => notifications.visible;
   const showing = (title: string) => visible().find((n) => n.options.title === title) ?? null;
   const saveOptions = (name: string) =>

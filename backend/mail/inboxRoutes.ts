@@ -123,7 +123,7 @@ export function inboxRoutes(deps: {
         { code: "invalid_query", message: "A cursor needs both cursorMessagedAt and cursorId." },
         400,
       );
-    noteRequest(c, { remoteApiId, after, before, cursor: cursorId ?? null });
+    noteRequest(c, { remoteApiId, after, before, cursor: cursorId ?? null, limit });
     if (fault(INBOX_FAULTS.malformedPage)) return c.json({ messages: "not a list", complete: "yes" });
     const cursor = cursorAt !== undefined ? { messagedAt: Number(cursorAt), id: String(cursorId) } : null;
     const rows = inboxWindowRows(state, c.get("auth").ownerId, {

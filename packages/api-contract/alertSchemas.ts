@@ -57,6 +57,8 @@ export const MAX_RECENT_PICTURES = 20;
 export const ALERT_FRESH_MS = 15 * 60_000;
 /** A message is fresh for an alert when it arrived within this window before the page's pass. */
 export const MAIL_ALERT_FRESH_MS = 60 * 60_000;
+/** The most messages one pass of the mail alert watcher reads of an inbox's window. */
+export const MAIL_ALERT_PAGE_LIMIT = 100;
 
 export type RecentAlertsAnswer = { alerts: AlertPayload[]; undecided: number; now: number };
 

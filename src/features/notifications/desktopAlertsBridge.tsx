@@ -2,6 +2,7 @@ import {
   calendarEventPath,
   cancelledAlert,
   MAIL_ALERT_FRESH_MS,
+  MAIL_ALERT_PAGE_LIMIT,
   MAX_RECENT_PICTURES,
   type RemoteApi,
 } from "@halverine/api-contract";
@@ -216,7 +217,7 @@ export function createMailWatcher(deps: {
         const params = new URLSearchParams({
           remoteApiId: account.id,
           after: String(inboxWindowStart(mark, at, MAIL_ALERT_FRESH_MS)),
-          limit: "100",
+          limit: String(MAIL_ALERT_PAGE_LIMIT),
         });
         const page = parseInboxWindowPage(await rest(`/me/messages/inbox?${params}`));
         const diff = diffMailWindow({
