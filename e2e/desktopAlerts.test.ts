@@ -15,7 +15,6 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { MAIL_ALERT_PAGE_LIMIT } from "@halverine/api-contract";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -32,6 +31,7 @@ import { createChromiumShell } from "../desktop/platform/chromium/chromiumShell.
 import { bootPageHtml, rootPageHtml } from "../desktop/platform/chromium/shellInternalPages.ts";
 import { MemoryNotifications } from "../desktop/platform/memory/memoryFacilities.ts";
 import { freePort, MAIN_PAGE_URL, repoRoot, signInOnPage, waitFor } from "../test-support/appHarness.ts";
+import { alertWatcherPasses } from "./alertWatcherPasses.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(repoRoot, "test-results", "alerts");
@@ -63,12 +63,7 @@ describe.skipIf(!chromiumPath)("desktop alerts", () => {
       action: "deliver",
       message: { id, threadId: `thread-${id}`, from: [from], subject, messagedAt: Date.now() },
     });
-  // The alert watcher's passes, told from the background inbox sync's window pages by their size.
-  const inboxPasses = () =>
-    backend.testControls.requests
-      .list()
-      .filter((entry) => entry.path === "/me/messages/inbox" && entry.note?.limit === MAIL_ALERT_PAGE_LIMIT)
-      .length;
+  const inboxPasses = () => alertWatcherPasses(backend.testControls.requests.list());
   const visible = () => notifications.visible;
   const showing = (title: string) => visible().find((n) => n.options.title === title) ?? null;
   const saveOptions = (name: string) =>

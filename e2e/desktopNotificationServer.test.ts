@@ -27,6 +27,7 @@ import {
   startTestNotificationServer,
   type TestNotificationServer,
 } from "../test-support/privateSessionBus.ts";
+import { alertWatcherPasses } from "./alertWatcherPasses.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const EMAIL = "server-alerts@example.test";
@@ -57,8 +58,7 @@ describe.skipIf(!chromiumPath || missing !== null)(
         action: "deliver",
         message: { id, threadId: `thread-${id}`, from: [from], subject, messagedAt: Date.now() },
       });
-    const inboxPasses = () =>
-      backend.testControls.requests.list().filter((entry) => entry.path === "/me/messages/inbox").length;
+    const inboxPasses = () => alertWatcherPasses(backend.testControls.requests.list());
     const recentRequests = () =>
       backend.testControls.requests.list().filter((entry) => entry.path === "/me/alerts/recent");
     const seen = () =>
