@@ -49,7 +49,8 @@ describe("the clip cache", () => {
     clock += 60_000;
     await cache.cacheClipHtml("new", "y".repeat(5 * MB));
     expect(await stored()).toEqual(["new", "p01", "p05", "p06", "p07", "p08", "p09", "p10", "p11", "p12"]);
-  });
+    // 125 MiB written and read through the database.
+  }, 30_000);
 
   it("stores a page larger than the budget and evicts every other page's HTML", async () => {
     await cache.cacheClipHtml("small", "<p>small</p>");
