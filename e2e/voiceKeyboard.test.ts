@@ -17,6 +17,7 @@ import {
   launchApp,
   lifecycleEvents,
   mainWindowPage,
+  signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
 import { injectorKeyWatch, type NotesBrowser, openNotesBrowser } from "./dictationTarget.ts";
@@ -26,6 +27,12 @@ import {
   type WindowManagerSession,
   windowManagerAvailable,
 } from "./platformWindowManagerSession.ts";
+
+/** What the journey calls of the page's recording bridge. */
+type RecordingBridge = {
+  joinAndRecordMeeting(meeting: unknown): Promise<{ status: string }>;
+  stop(track: string): Promise<void>;
+};
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "voice-keyboard");
 const ALT_R = "108";
@@ -286,6 +293,44 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     );
     const text = await waitFor(async () => (await typed()) || null, "the text said before the fault", 20_000);
     expect(text).toMatch(/\S $/);
+  }, 180_000);
+
+  it("refuses to start while a meeting is being recorded, and says why in the log", async () => {
+    // The recorder helper takes the meeting's tracks, the espeak-ng file as its microphone.
+    await launch({ HV_NATIVE_RECORDER: "1" });
+    const user = await backend.identity.signUp({ email: "voice@example.test", password: "correct-horse" });
+    if (!user.ok) throw new Error("sign-up failed");
+    const browser = await connectToApp(devtoolsPort, app);
+    try {
+      const main = await mainWindowPage(browser);
+      await signInOnPage(main, "voice@example.test", "correct-horse");
+      const started = await main.evaluate(() =>
+        (
+          window as unknown as { halverineDesktop: { recording: RecordingBridge } }
+        ).halverineDesktop.recording.joinAndRecordMeeting({
+          joinUrl: null,
+          context: { meetingId: "m1", meetingTitle: "Weekly sync" },
+        }),
+      );
+      expect(started).toMatchObject({ status: "started" });
+      const before = injections();
+      await hold();
+      await waitFor(
+        () => /Session did not start.*RECORDING_ACTIVE/.test(app.output()) || null,
+        "the refused start in the log",
+        20_000,
+      );
+      expect(injections()).toBe(before);
+      expect(app.output()).not.toContain("[VoiceKeyboard] Session starting");
+      await main.evaluate(async () => {
+        const { recording } = (window as unknown as { halverineDesktop: { recording: RecordingBridge } })
+          .halverineDesktop;
+        await recording.stop("sys");
+        await recording.stop("mic");
+      });
+    } finally {
+      await browser.close().catch(() => {});
+    }
   }, 180_000);
 
   it("primes nothing and watches no key when started headless", async () => {
