@@ -156,8 +156,7 @@ describe.skipIf(missing !== null)(
           member: "GetId",
         }),
       ).toMatchObject({ ok: true });
-      // A bus restarted and the watcher's reconnection back-off: more than the default on a busy machine.
-    }, 20_000);
+    });
   },
 );
 

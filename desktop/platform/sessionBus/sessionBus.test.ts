@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { libraryAddress, parseBusAddress } from "./busAddress.ts";
+import type { BusConnection, BusSignal, RawReply } from "./busConnection.ts";
 import { probeSessionServices } from "./probeSessionServices.ts";
 import { createSessionBus } from "./sessionBus.ts";
 
@@ -34,5 +35,44 @@ describe("session bus addresses", () => {
     ).rejects.toThrow(/positive deadline/);
     // Without a bus no service counts.
     expect(Object.values(await probeSessionServices(bus))).not.toContain(true);
+  });
+});
+
+describe("a name owner watch", () => {
+  it("keeps the owner a signal named after an owner query that was answered before it", async () => {
+    let signal: (s: BusSignal) => void = () => {};
+    const query: { answer?: (reply: RawReply) => void } = {};
+    const connection: BusConnection = {
+      ready: Promise.resolve(true),
+      uniqueName: () => ":1.1",
+      call: (call) =>
+        call.member === "GetNameOwner"
+          ? new Promise((resolve) => (query.answer = resolve))
+          : Promise.resolve({ ok: true, signature: "", body: [] }),
+      emitSignal: () => {},
+      setCallHandler: () => {},
+      onSignal: (listener) => (signal = listener),
+      onClose: () => {},
+      close: () => {},
+    };
+    const bus = createSessionBus({
+      env: { DBUS_SESSION_BUS_ADDRESS: "unix:path=/run/test-bus" },
+      connect: () => connection,
+    });
+    const owners: (string | null)[] = [];
+    bus.watchNameOwner("test.hv.Late", (owner) => owners.push(owner));
+    await vi.waitFor(() => expect(query.answer).toBeDefined());
+    // The name is taken after the daemon answered the query, but its signal is read first.
+    signal({
+      sender: "org.freedesktop.DBus",
+      path: "/org/freedesktop/DBus",
+      interface: "org.freedesktop.DBus",
+      member: "NameOwnerChanged",
+      body: ["test.hv.Late", "", ":1.7"],
+    });
+    query.answer?.({ ok: false, errorName: "org.freedesktop.DBus.Error.NameHasNoOwner", message: "none" });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(owners.at(-1)).toBe(":1.7");
+    bus.close();
   });
 });

@@ -105,6 +105,14 @@ export interface SessionBusDeps {
   readonly reconnectDelaysMs?: readonly number[];
 }
 
+interface NameWatch {
+  readonly name: string;
+  readonly listener: (owner: string | null) => void;
+  last: string | null | undefined;
+  /** Owner changes signalled so far, so an owner query answered before the latest is dropped. */
+  signals: number;
+}
+
 const CALL_TIMEOUT_MS = 5_000;
 const RECONNECT_DELAYS_MS = [500, 1_000, 2_000, 5_000, 15_000, 30_000];
 const BUS = {
@@ -202,11 +210,7 @@ export function createSessionBus(deps: SessionBusDeps): SessionBus {
     match: SignalMatch & { arg0?: string };
     listener: (signal: BusSignal) => void;
   }>();
-  const nameWatches = new Set<{
-    name: string;
-    listener: (owner: string | null) => void;
-    last: string | null | undefined;
-  }>();
+  const nameWatches = new Set<NameWatch>();
   const exported = new Map<string, Map<string, ExportedInterface>>();
   const needsConnection = () => subscriptions.size > 0 || nameWatches.size > 0 || exported.size > 0;
 
@@ -219,22 +223,17 @@ export function createSessionBus(deps: SessionBusDeps): SessionBus {
     }, delay);
   };
 
-  const notifyOwner = (
-    watch: { listener: (owner: string | null) => void; last: string | null | undefined },
-    owner: string | null,
-  ) => {
+  const notifyOwner = (watch: NameWatch, owner: string | null) => {
     if (watch.last === owner) return;
     watch.last = owner;
     watch.listener(owner);
   };
 
-  const queryOwner = async (watch: {
-    name: string;
-    listener: (owner: string | null) => void;
-    last: string | null | undefined;
-  }) => {
+  const queryOwner = async (watch: NameWatch) => {
+    const signalsBefore = watch.signals;
     const answer = await call({ ...BUS, member: "GetNameOwner", signature: "s", body: [watch.name] });
-    if (!nameWatches.has(watch)) return;
+    // A change signalled meanwhile is newer than the answer, which the daemon may have sent first.
+    if (!nameWatches.has(watch) || watch.signals !== signalsBefore) return;
     if (answer.ok) notifyOwner(watch, String(answer.body[0]));
     else if (answer.reason === "error") notifyOwner(watch, null);
   };
@@ -437,7 +436,7 @@ export function createSessionBus(deps: SessionBusDeps): SessionBus {
     },
 
     watchNameOwner(name, listener) {
-      const watch = { name, listener, last: undefined as string | null | undefined };
+      const watch: NameWatch = { name, listener, last: undefined, signals: 0 };
       nameWatches.add(watch);
       const stopSignals = onSignal(
         {
@@ -447,7 +446,10 @@ export function createSessionBus(deps: SessionBusDeps): SessionBus {
           member: "NameOwnerChanged",
           arg0: name,
         },
-        (signal) => notifyOwner(watch, String(signal.body[2] ?? "") || null),
+        (signal) => {
+          watch.signals += 1;
+          notifyOwner(watch, String(signal.body[2] ?? "") || null);
+        },
         () => void queryOwner(watch),
       );
       // No bus at all: say so once rather than leaving the listener without an answer.
