@@ -25,7 +25,7 @@ function setup(options: { owed?: string[]; userId?: string | null } = {}) {
   const host = createBrowserHost({
     getMainWindow: () => window,
     getSelfUserId: () => userId,
-    createView: (partition) => views.createView(partition),
+    createView: (partition, options) => views.createView(partition, options),
     getPartitionSession: (partition) => views.getPartitionSession(partition),
     installExpressions: () => [],
     emit: (event) => events.push(event),
@@ -178,6 +178,19 @@ describe("browser host tabs", () => {
 });
 
 describe("the person's navigation", () => {
+  it.each([
+    ["http://127.0.0.1:9333/json", "subresource", false],
+    ["http://app.halverine.localhost/main/", "pageNavigation", false],
+    ["http://192.168.1.1/", "pageNavigation", false],
+    ["file:///etc/hosts", "pageNavigation", false],
+    ["https://cdn.example.com/app.js", "subresource", true],
+    ["http://192.168.1.1/", "hostNavigation", true],
+  ] as const)("lets a tab's request to %s (%s) leave: %s", async (url, kind, allowed) => {
+    const { host, views } = setup();
+    await host.createTab({ bounds: BOUNDS });
+    expect(views.views[0]?.options.allowRequest?.(url, kind)).toBe(allowed);
+  });
+
   it("takes the tab and loads the address-bar URL", async () => {
     const { host, views, events } = setup();
     await host.createTab({ bounds: BOUNDS });

@@ -9,10 +9,17 @@ import type {
   BrowserTabState,
   DemonstrationEvent,
 } from "@halverine/assistant-contracts";
-import type { Rectangle, ShellPartitionSession, ShellWebView, WebViewPopup } from "../platform/shell.ts";
+import type {
+  Rectangle,
+  ShellPartitionSession,
+  ShellWebView,
+  WebViewOptions,
+  WebViewPopup,
+} from "../platform/shell.ts";
 import { BrowserHostError, cutText, noOpenTab } from "./browserErrors.ts";
 import {
   type BrowserUrlRules,
+  browserRequestAllowed,
   browserUrlRefusal,
   normalizeAddressBarUrl,
   ONLY_WEB_PAGES,
@@ -36,7 +43,7 @@ export interface BrowserHostWindow {
 export interface BrowserHostDeps {
   getMainWindow(): BrowserHostWindow | null;
   getSelfUserId(): string | null;
-  createView(partition: string): Promise<ShellWebView>;
+  createView(partition: string, options: WebViewOptions): Promise<ShellWebView>;
   getPartitionSession(partition: string): ShellPartitionSession;
   installExpressions(): readonly string[];
   emit(event: BrowserHostEvent): void;
@@ -360,7 +367,9 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     const partition = browserPartitionFor(userId);
     configurePartition(partition);
     setOwner(userId, { uses: (unpurgedOwners.get(userId)?.uses ?? 0) + 1, purgeFailed: false, owed: false });
-    const view = await deps.createView(partition);
+    const view = await deps.createView(partition, {
+      allowRequest: (url, kind) => browserRequestAllowed(url, kind, urlRules),
+    });
     const tabId = `tab-${nextTabNumber}`;
     nextTabNumber += 1;
     const session = createControlSession({

@@ -19,7 +19,7 @@ function setup(signedIn: string | null = "user-a") {
   const host = createBrowserHost({
     getMainWindow: () => ({ isDestroyed: () => false, getContentSize: () => null, onResize: () => () => {} }),
     getSelfUserId: () => signedIn,
-    createView: (partition) => views.createView(partition),
+    createView: (partition, options) => views.createView(partition, options),
     getPartitionSession: (partition) => views.getPartitionSession(partition),
     installExpressions: () => [],
     emit: () => {},

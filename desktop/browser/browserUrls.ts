@@ -105,6 +105,22 @@ export function isAllowedBrowserUrl(
   return browserUrlRefusal(rawUrl, initiator, rules) === null;
 }
 
+/**
+ * Whether a request of a tab may leave. The host judged its own loads already; a page's own
+ * navigations keep to the web; no resource of a page reaches this computer (the app's pages, the
+ * backend, a DevTools port), where every other address loads as the site wants.
+ */
+export function browserRequestAllowed(
+  rawUrl: string,
+  kind: "hostNavigation" | "pageNavigation" | "subresource",
+  rules: BrowserUrlRules = {},
+): boolean {
+  if (kind === "hostNavigation") return true;
+  if (kind === "pageNavigation") return browserUrlRefusal(rawUrl, "page", rules) === null;
+  const url = parseWebUrl(rawUrl);
+  return url === null || isAdmittedHost(url, rules) || hostScope(url) !== "local";
+}
+
 /** The address-bar text as a URL: a bare host name gets "https://"; any written scheme stands. */
 export function normalizeAddressBarUrl(text: string): string | null {
   const trimmed = text.trim();

@@ -65,7 +65,7 @@ export function wireBrowser(
         return hostWindow;
       },
       getSelfUserId: signedInUserId,
-      createView: (partition) => views.createView(partition),
+      createView: (partition, options) => views.createView(partition, options),
       getPartitionSession: (partition) => views.getPartitionSession(partition),
       installExpressions: () => [],
       emit: (event) => void links.peek("bridge")?.bridge.events.sendToMainWindow("hv:browser:event", event),

@@ -743,6 +743,14 @@ export interface ShellWebView extends EventSource<WebViewEvents> {
   close(): Promise<void>;
 }
 
+/** What a request of a web view is: the host's own load, a navigation the page started, or a resource. */
+export type WebViewRequestKind = "hostNavigation" | "pageNavigation" | "subresource";
+
+export interface WebViewOptions {
+  /** Whether a request may go out; a refused one is aborted before it leaves. */
+  allowRequest?(url: string, kind: WebViewRequestKind): boolean;
+}
+
 /** The storage of one named partition. */
 export interface ShellPartitionSession {
   clearStorageData(): Promise<void>;
@@ -755,7 +763,7 @@ export interface ShellPartitionSession {
  * refused, downloads are refused and reported, dialogs are dismissed.
  */
 export interface ShellWebViews {
-  createView(partition: string): Promise<ShellWebView>;
+  createView(partition: string, options?: WebViewOptions): Promise<ShellWebView>;
   getPartitionSession(partition: string): ShellPartitionSession;
 }
 

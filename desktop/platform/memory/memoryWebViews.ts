@@ -8,6 +8,7 @@ import type {
   WebViewDebugger,
   WebViewEvents,
   WebViewInputKind,
+  WebViewOptions,
   WebViewPopup,
 } from "../shell.ts";
 
@@ -80,10 +81,12 @@ export class MemoryWebView extends Emitter<WebViewEvents> implements ShellWebVie
   #index = -1;
 
   readonly partition: string;
+  readonly options: WebViewOptions;
 
-  constructor(partition: string) {
+  constructor(partition: string, options: WebViewOptions = {}) {
     super("MemoryWebView");
     this.partition = partition;
+    this.options = options;
   }
 
   isDestroyed() {
@@ -202,8 +205,8 @@ export class MemoryWebViews implements ShellWebViews {
   readonly views: MemoryWebView[] = [];
   readonly sessions = new Map<string, MemoryPartitionSession>();
 
-  async createView(partition: string): Promise<MemoryWebView> {
-    const view = new MemoryWebView(partition);
+  async createView(partition: string, options: WebViewOptions = {}): Promise<MemoryWebView> {
+    const view = new MemoryWebView(partition, options);
     this.views.push(view);
     return view;
   }
