@@ -326,3 +326,41 @@ describe("clampBounds", () => {
     expect(clampBounds(bounds, width, height)).toEqual(expected);
   });
 });
+
+describe("snapshots", () => {
+  it("answers a blank tab's snapshot without attaching, at the pane's size", async () => {
+    const { host, views } = setup();
+    await host.createTab({ bounds: BOUNDS });
+    const snapshot = await host.snapshot("tab-1");
+    expect(snapshot).toMatchObject({
+      url: "about:blank",
+      origin: "null",
+      tree: "",
+      viewport: { width: 600, height: 400 },
+      snapshotEpoch: 1,
+      fingerprint: { pathPattern: "blank" },
+    });
+    expect(views.views[0]?.debugger.attachCount).toBe(0);
+  });
+
+  it("keeps the tab's snapshot epoch when a capture fails, and raises it when one succeeds", async () => {
+    const { host, views } = setup();
+    await host.createTab({ bounds: BOUNDS });
+    const view = views.views[0];
+    view?.commit("https://example.com/");
+    if (view) view.debugger.respond = () => Promise.reject(new Error("Target closed"));
+    await expect(host.snapshot("tab-1")).rejects.toThrow();
+    view?.commit("about:blank");
+    await expect(host.snapshot("tab-1")).resolves.toMatchObject({ snapshotEpoch: 1 });
+  });
+
+  it("fails a snapshot whose tab closed before its turn in the queue came", async () => {
+    const { host, views } = setup();
+    await host.createTab({ bounds: BOUNDS });
+    views.views[0]?.commit("https://example.com/");
+    const queued = host.snapshot("tab-1");
+    host.closeTab("tab-1");
+    await expect(queued).rejects.toThrow("No open browser tab tab-1");
+    expect(views.views[0]?.debugger.attachCount).toBe(0);
+  });
+});

@@ -27,6 +27,7 @@ import {
 import { type ControlSession, createControlSession } from "./controlSession.ts";
 import { type ControlChange, createHumanControl } from "./humanControl.ts";
 import type { OwedPurges } from "./owedPurges.ts";
+import { blankPageSnapshot, captureSnapshot, isBlankPageUrl } from "./pageSnapshot.ts";
 
 export const BROWSER_TABS_PER_ACCOUNT = 6;
 export const PARTITION_PREFIX = "persist:browser-";
@@ -453,9 +454,22 @@ export function createBrowserHost(deps: BrowserHostDeps) {
       return stateOf(tab);
     },
     getState: (tabId: string): BrowserTabState => stateOf(openTab(tabId)),
-    async snapshot(tabId: string): Promise<BrowserPageSnapshot> {
-      openTab(tabId);
-      throw notYet("Reading the page");
+    snapshot(tabId: string): Promise<BrowserPageSnapshot> {
+      const tab = openTab(tabId);
+      return tab.session.exclusive(async () => {
+        // A tab closed while its snapshot waited in the queue has nothing to read.
+        openTab(tabId);
+        const state = {
+          loading: tab.view.isLoading(),
+          snapshotEpoch: tab.snapshotEpoch + 1,
+          controlEpoch: humanControl.getControlEpoch(tabId),
+        };
+        const snapshot = isBlankPageUrl(tab.view.getURL())
+          ? blankPageSnapshot({ ...state, viewport: sharedBounds }, now)
+          : await captureSnapshot(tab.session, state, now);
+        tab.snapshotEpoch = state.snapshotEpoch;
+        return snapshot;
+      });
     },
     async execute(
       tabId: string,

@@ -3,6 +3,7 @@ import type { BrowserHostWindow } from "../browser/browserHost.ts";
 import { createBrowserIpcHandlers } from "../browser/browserIpcHandlers.ts";
 import { readAllowedHosts } from "../browser/browserUrls.ts";
 import { createOwedPurgesFile } from "../browser/owedPurges.ts";
+import { getBrowserPageInstallExpressions } from "../browser/selectorEngineSource.ts";
 import type { Shell, ShellWebViews, ShellWindow } from "../platform/shell.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import type { FrameMainWindow } from "./wireMainWindow.ts";
@@ -67,7 +68,7 @@ export function wireBrowser(
       getSelfUserId: signedInUserId,
       createView: (partition, options) => views.createView(partition, options),
       getPartitionSession: (partition) => views.getPartitionSession(partition),
-      installExpressions: () => [],
+      installExpressions: getBrowserPageInstallExpressions,
       emit: (event) => void links.peek("bridge")?.bridge.events.sendToMainWindow("hv:browser:event", event),
       owedPurges: createOwedPurgesFile(dataDir),
       urlRules: { allowedHosts: readAllowedHosts(deps.env.HV_BROWSER_ALLOWED_HOSTS) },
