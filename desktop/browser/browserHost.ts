@@ -9,6 +9,7 @@ import type {
   BrowserTabState,
   DemonstrationEvent,
 } from "@halverine/assistant-contracts";
+import { redactCredentialsInText } from "@halverine/assistant-contracts";
 import type {
   Rectangle,
   ShellPartitionSession,
@@ -16,7 +17,14 @@ import type {
   WebViewOptions,
   WebViewPopup,
 } from "../platform/shell.ts";
-import { BrowserHostError, cutText, noOpenTab } from "./browserErrors.ts";
+import { checkPostcondition, executeAction, type NavigationOutcome } from "./browserActions.ts";
+import {
+  BrowserHostError,
+  BrowserInterruptedError,
+  cutText,
+  noOpenTab,
+  toBrowserHostError,
+} from "./browserErrors.ts";
 import {
   type BrowserUrlRules,
   browserRequestAllowed,
@@ -32,6 +40,7 @@ import { blankPageSnapshot, captureSnapshot, isBlankPageUrl } from "./pageSnapsh
 export const BROWSER_TABS_PER_ACCOUNT = 6;
 export const PARTITION_PREFIX = "persist:browser-";
 export const BLANK_PAGE_URL = "about:blank";
+export const NAVIGATION_TIMEOUT_MS = 10_000;
 const PARTITION_USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** The main window as the host needs it: its content size and whether it still lives. */
@@ -53,6 +62,8 @@ export interface BrowserHostDeps {
   readonly urlRules?: BrowserUrlRules;
   now?: () => number;
   readonly cdpTimeoutMs?: number;
+  /** The system whose editing shortcuts the agent's key chords follow; the running one by default. */
+  readonly platform?: string;
   logError?(message: string, detail: Record<string, unknown>): void;
 }
 
@@ -65,6 +76,7 @@ interface BrowserTab {
   readonly session: ControlSession;
   snapshotEpoch: number;
   navigationCount: number;
+  lastActionNavigationMark: number;
   readonly popups: Set<WebViewPopup>;
   detachListeners: () => void;
 }
@@ -108,6 +120,7 @@ const NOT_YET = "is not available yet";
 /** The main-process owner of the controlled browser's tabs and of each account's partition. */
 export function createBrowserHost(deps: BrowserHostDeps) {
   const now = deps.now ?? Date.now;
+  const platform = deps.platform ?? process.platform;
   const logError = deps.logError ?? ((message, detail) => console.error(message, detail));
   const urlRules = deps.urlRules ?? {};
   const tabs = new Map<string, BrowserTab>();
@@ -387,6 +400,7 @@ export function createBrowserHost(deps: BrowserHostDeps) {
       session,
       snapshotEpoch: 0,
       navigationCount: 0,
+      lastActionNavigationMark: 0,
       popups: new Set(),
       detachListeners: () => {},
     };
@@ -410,6 +424,115 @@ export function createBrowserHost(deps: BrowserHostDeps) {
   };
 
   const notYet = (what: string) => new BrowserHostError("invalidTarget", `${what} ${NOT_YET}`);
+
+  const navigatedSinceLastAction = (tab: BrowserTab) => tab.navigationCount > tab.lastActionNavigationMark;
+
+  /** The results the host makes itself: a tab gone or taken before the action could answer. */
+  const hostResult = (
+    tabId: string,
+    status: "failed" | "interrupted",
+    message: string,
+    navigated: number,
+  ): BrowserActionResult => {
+    const tab = tabs.get(tabId);
+    return {
+      status,
+      secretField: false,
+      navigated: navigated !== 0,
+      ...(status === "failed"
+        ? { error: { code: "detached" as const, message: cutText(message, 400) } }
+        : {}),
+      durationMs: 0,
+      controlEpoch: isOpen(tab) ? humanControl.getControlEpoch(tabId) : 0,
+    };
+  };
+
+  /** The agent's own navigation: settled by the commit, a load failure, the person, or the deadline. */
+  const navigateForAgent = (
+    tab: BrowserTab,
+    url: string,
+    signal: AbortSignal,
+  ): Promise<NavigationOutcome> => {
+    if (signal.aborted) return Promise.reject(new BrowserInterruptedError());
+    return new Promise((resolve, reject) => {
+      const offs: (() => void)[] = [];
+      const settle = (outcome: NavigationOutcome | Error) => {
+        for (const off of offs) off();
+        clearTimeout(timer);
+        signal.removeEventListener("abort", onAbort);
+        if (outcome instanceof Error) reject(outcome);
+        else resolve(outcome);
+      };
+      const onAbort = () => {
+        if (!tab.view.isDestroyed()) tab.view.stopLoading();
+        settle(new BrowserInterruptedError());
+      };
+      signal.addEventListener("abort", onAbort, { once: true });
+      const timer = setTimeout(
+        () => settle({ ok: false, code: "timeout", message: "The page did not start loading in time" }),
+        NAVIGATION_TIMEOUT_MS,
+      );
+      offs.push(
+        tab.view.on("did-navigate", () => settle({ ok: true })),
+        tab.view.on("did-navigate-in-page", (isMainFrame) => isMainFrame && settle({ ok: true })),
+        tab.view.on("did-fail-load", ({ isMainFrame, code, description }) => {
+          if (!isMainFrame || code === -3) return;
+          settle({
+            ok: false,
+            code: "navigationBlocked",
+            message: `The page did not load (${description || code})`,
+          });
+        }),
+      );
+      void tab.view.loadURL(url).catch(() => {});
+    });
+  };
+
+  const runAction = async (
+    tab: BrowserTab,
+    action: BrowserAction,
+    epochs: { controlEpoch: number; snapshotEpoch?: number },
+    holdQueue: (pending: Promise<unknown>) => void,
+  ): Promise<BrowserActionResult> => {
+    const mark = tab.navigationCount;
+    const { tabId } = tab;
+    try {
+      return await humanControl.withAgentControl(
+        tabId,
+        (control) => {
+          if (action.kind !== "wait" && epochs.controlEpoch === control.epoch)
+            tab.lastActionNavigationMark = mark;
+          return executeAction(tab.session, action, {
+            control,
+            expectedControlEpoch: epochs.controlEpoch,
+            currentControlEpoch: () => (isOpen(tab) ? humanControl.getControlEpoch(tabId) : 0),
+            ...(epochs.snapshotEpoch === undefined ? {} : { expectedSnapshotEpoch: epochs.snapshotEpoch }),
+            currentSnapshotEpoch: () => tab.snapshotEpoch,
+            dispatchInput: async (method, params) => {
+              humanControl.beginAgentInput(tabId);
+              try {
+                return await tab.session.send(method, params);
+              } finally {
+                humanControl.endAgentInput(tabId);
+              }
+            },
+            navigate: (url, signal) => navigateForAgent(tab, url, signal),
+            isLoading: () => tab.view.isLoading(),
+            navigationCount: () => tab.navigationCount,
+            navigatedSinceLastAction: () => navigatedSinceLastAction(tab),
+            platform,
+            now,
+            redact: redactCredentialsInText,
+          });
+        },
+        { onWorkStarted: holdQueue },
+      );
+    } catch (error) {
+      if (error instanceof BrowserInterruptedError)
+        return hostResult(tabId, "interrupted", "", tab.navigationCount - mark);
+      return hostResult(tabId, "failed", error instanceof Error ? error.message : String(error), 0);
+    }
+  };
 
   return {
     createTab,
@@ -474,23 +597,38 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     async execute(
       tabId: string,
       action: BrowserAction,
-      _epochs: { controlEpoch: number; snapshotEpoch?: number },
+      epochs: { controlEpoch: number; snapshotEpoch?: number },
     ): Promise<BrowserActionResult> {
       const tab = tabs.get(tabId);
-      const error = isOpen(tab) ? notYet("Acting on the page") : noOpenTab(tabId);
-      void action;
-      return {
-        status: "failed",
-        secretField: false,
-        navigated: false,
-        error: { code: error.code, message: cutText(error.message, 400) },
-        durationMs: 0,
-        controlEpoch: isOpen(tab) ? humanControl.getControlEpoch(tabId) : 0,
-      };
+      if (!isOpen(tab)) return hostResult(tabId, "failed", noOpenTab(tabId).message, 0);
+      return tab.session
+        .exclusive(async (holdQueue) => {
+          if (!isOpen(tab)) return hostResult(tabId, "failed", noOpenTab(tabId).message, 0);
+          deps.emit({ kind: "actionStarted", tabId, actionKind: action.kind });
+          const result = await runAction(tab, action, epochs, holdQueue);
+          deps.emit({ kind: "actionFinished", tabId, actionKind: action.kind, result });
+          if (isOpen(tab)) deps.emit({ kind: "tabState", state: stateOf(tab) });
+          return result;
+        })
+        .catch((error: unknown) =>
+          hostResult(tabId, "failed", error instanceof Error ? error.message : String(error), 0),
+        );
     },
-    async verify(tabId: string, _postcondition: BrowserPostcondition): Promise<BrowserCheckResult> {
-      openTab(tabId);
-      throw notYet("Checking the page");
+    verify(tabId: string, postcondition: BrowserPostcondition): Promise<BrowserCheckResult> {
+      const tab = openTab(tabId);
+      return tab.session.exclusive(async () => {
+        openTab(tabId);
+        try {
+          return await checkPostcondition(
+            tab.session,
+            postcondition,
+            navigatedSinceLastAction(tab),
+            redactCredentialsInText,
+          );
+        } catch (error) {
+          throw toBrowserHostError(error);
+        }
+      });
     },
     async startRecording(tabId: string): Promise<BrowserTabState> {
       openTab(tabId);

@@ -696,6 +696,8 @@ export type WebViewEvents = {
   "did-start-navigation": [navigation: { url: string; isMainFrame: boolean; byPage: boolean }];
   "did-start-loading": [];
   "did-stop-loading": [];
+  /** A load failed; `code` -3 is a load aborted by another. */
+  "did-fail-load": [failure: { isMainFrame: boolean; code: number; description: string }];
   "page-title-updated": [];
   /** The page closed or its renderer died; the view is destroyed either way. */
   destroyed: [reason: "closed" | "crashed"];
@@ -733,6 +735,7 @@ export interface ShellWebView extends EventSource<WebViewEvents> {
   goBack(): Promise<void>;
   goForward(): Promise<void>;
   reload(): Promise<void>;
+  stopLoading(): void;
   getURL(): string;
   getTitle(): string;
   isLoading(): boolean;

@@ -1,1 +1,2 @@
 export * from "./browserTaskContract.ts";
+export * from "./credentialDetector.ts";

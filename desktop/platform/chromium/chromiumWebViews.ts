@@ -174,6 +174,15 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
       this.emit("download-blocked", download.suggestedFilename());
     });
     page.on("popup", (popup) => this.#adoptPopup(popup));
+    page.on("requestfailed", (request) => {
+      if (!request.isNavigationRequest()) return;
+      const errorText = request.failure()?.errorText ?? "";
+      this.emit("did-fail-load", {
+        isMainFrame: request.frame() === page.mainFrame(),
+        code: errorText === "net::ERR_ABORTED" ? -3 : -2,
+        description: errorText,
+      });
+    });
     await page.route("**/*", (route, request) => this.#judge(route, request));
     if (!headless) await this.#park().catch(() => {});
   }
@@ -265,6 +274,9 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
   async reload() {
     this.#hostNavigation = "*";
     await this.#page.reload({ waitUntil: "commit", timeout: OPEN_DEADLINE_MS });
+  }
+  stopLoading() {
+    void this.#events.send("Page.stopLoading").catch(() => {});
   }
   getURL() {
     return this.#destroyed ? "" : this.#page.url();

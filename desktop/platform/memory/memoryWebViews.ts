@@ -73,6 +73,9 @@ export class MemoryWebView extends Emitter<WebViewEvents> implements ShellWebVie
   bounds: Rectangle | null = null;
   visible: boolean | null = null;
   devToolsOpened = false;
+  stops = 0;
+  /** Host loads commit at once unless a test holds them to commit or fail them itself. */
+  holdLoads = false;
   #destroyed = false;
   #url = "";
   #title = "";
@@ -97,7 +100,7 @@ export class MemoryWebView extends Emitter<WebViewEvents> implements ShellWebVie
   }
   async loadURL(url: string) {
     this.loads.push(url);
-    this.commit(url);
+    if (!this.holdLoads) this.commit(url);
   }
   async goBack() {
     if (this.#index > 0) this.#moveTo(this.#index - 1);
@@ -107,6 +110,9 @@ export class MemoryWebView extends Emitter<WebViewEvents> implements ShellWebVie
   }
   async reload() {
     this.loads.push(this.#url);
+  }
+  stopLoading() {
+    this.stops += 1;
   }
   getURL() {
     return this.#url;
@@ -158,6 +164,9 @@ export class MemoryWebView extends Emitter<WebViewEvents> implements ShellWebVie
   setLoading(loading: boolean) {
     this.#loading = loading;
     this.emit(loading ? "did-start-loading" : "did-stop-loading");
+  }
+  failLoad(code: number, description: string, isMainFrame = true) {
+    this.emit("did-fail-load", { isMainFrame, code, description });
   }
   crash() {
     this.#destroy("crashed");
