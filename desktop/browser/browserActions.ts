@@ -14,7 +14,7 @@ import {
   PageEvaluationError,
   PageGoneError,
 } from "./browserErrors.ts";
-import { isAllowedBrowserUrl, ONLY_WEB_PAGES } from "./browserUrls.ts";
+import { type BrowserUrlRefusal, browserUrlRefusal } from "./browserUrls.ts";
 import type { ControlSession, EvaluateOptions } from "./controlSession.ts";
 import type { AgentControl } from "./humanControl.ts";
 import { chordTypesSecretText, type KeyChord, keyEventsForChord, parseKeyChord } from "./keyChords.ts";
@@ -58,6 +58,8 @@ export interface ActionOptions {
   navigatedSinceLastAction(): boolean;
   readonly platform: string;
   now?(): number;
+  /** Why the agent may not open an address (the host's rules), or null; web pages only by default. */
+  urlRefusal?(url: string): BrowserUrlRefusal | null;
   /** Takes credentials out of a text that leaves the page (a check's detail). */
   redact(text: string): string;
 }
@@ -237,7 +239,8 @@ export async function executeAction(
   const run = async (): Promise<void> => {
     switch (action.kind) {
       case "navigate": {
-        if (!isAllowedBrowserUrl(action.url)) throw new ActionFailure("navigationBlocked", ONLY_WEB_PAGES);
+        const refusal = (options.urlRefusal ?? ((url) => browserUrlRefusal(url, "agent")))(action.url);
+        if (refusal) throw new ActionFailure(refusal.code, refusal.message);
         control.assertActive();
         const outcome = await options.navigate(action.url, control.signal);
         control.assertActive();

@@ -1,6 +1,6 @@
 import type { BrowserHostEvent } from "@halverine/assistant-contracts";
 import { describe, expect, it } from "vitest";
-import { MemoryWebViews } from "../platform/memory/memoryWebViews.ts";
+import { type MemoryWebView, MemoryWebViews } from "../platform/memory/memoryWebViews.ts";
 import { type BrowserHostWindow, clampBounds, createBrowserHost } from "./browserHost.ts";
 import { createMemoryOwedPurges } from "./owedPurges.ts";
 
@@ -362,5 +362,144 @@ describe("snapshots", () => {
     host.closeTab("tab-1");
     await expect(queued).rejects.toThrow("No open browser tab tab-1");
     expect(views.views[0]?.debugger.attachCount).toBe(0);
+  });
+});
+
+describe("agent actions through the host", () => {
+  /** A page whose helper calls answer from the table, by operation name. */
+  function helperPage(view: MemoryWebView | undefined, answers: Record<string, () => unknown>) {
+    if (!view) throw new Error("no view");
+    view.debugger.respond = (method, params) => {
+      if (method === "Page.getFrameTree") return { frameTree: { frame: { id: "main" } } };
+      if (method === "Page.createIsolatedWorld") return { executionContextId: 1 };
+      if (method !== "Runtime.evaluate") return {};
+      const expression = String(params?.expression);
+      const name = /__halverineHost\.(\w+)\(/.exec(expression)?.[1];
+      if (!name) return { result: { value: true } };
+      const answer = answers[name];
+      return Promise.resolve(answer ? answer() : { ok: true }).then((value) => ({ result: { value } }));
+    };
+  }
+
+  it("answers a detached result for a tab that is not open, never failing", async () => {
+    const { host } = setup();
+    await expect(
+      host.execute("tab-4", { kind: "navigate", url: "https://x.test/" }, { controlEpoch: 0 }),
+    ).resolves.toEqual({
+      status: "failed",
+      secretField: false,
+      navigated: false,
+      error: { code: "detached", message: "No open browser tab tab-4" },
+      durationMs: 0,
+      controlEpoch: 0,
+    });
+  });
+
+  it("navigates for the agent, reporting start, finish and the tab's state", async () => {
+    const { host, views, kinds, events } = setup();
+    await host.createTab({ bounds: BOUNDS });
+    helperPage(views.views[0], {});
+    events.length = 0;
+    const result = await host.execute(
+      "tab-1",
+      { kind: "navigate", url: "https://x.test/" },
+      { controlEpoch: 0 },
+    );
+    expect(result).toMatchObject({ status: "ok", navigated: true });
+    expect(kinds()).toEqual(expect.arrayContaining(["actionStarted", "actionFinished", "tabState"]));
+    await expect(host.verify("tab-1", { kind: "navigated" })).resolves.toEqual({ passed: true });
+  });
+
+  it.each([
+    [
+      -2,
+      "net::ERR_NAME_NOT_RESOLVED",
+      { code: "navigationBlocked", message: "The page did not load (net::ERR_NAME_NOT_RESOLVED)" },
+    ],
+  ])("reports a failed agent load (%i)", async (code, description, error) => {
+    const { host, views } = setup();
+    await host.createTab({ bounds: BOUNDS });
+    const view = views.views[0] as MemoryWebView;
+    helperPage(view, {});
+    view.holdLoads = true;
+    const pending = host.execute(
+      "tab-1",
+      { kind: "navigate", url: "https://nowhere.test/" },
+      { controlEpoch: 0 },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    view.failLoad(-3, "net::ERR_ABORTED");
+    view.failLoad(-2, "sub-frame failure", false);
+    view.failLoad(code, description);
+    expect(await pending).toMatchObject({ status: "failed", error });
+  });
+
+  it("answers interrupted at once when the person clicks, and the next snapshot waits for the abandoned work", async () => {
+    const { host, views } = setup();
+    await host.createTab({ bounds: BOUNDS });
+    const view = views.views[0] as MemoryWebView;
+    view.commit("https://x.test/");
+    let finishCheck = () => {};
+    const order: string[] = [];
+    helperPage(view, {
+      check: () =>
+        new Promise((resolve) => {
+          finishCheck = () => {
+            order.push("abandoned check ended");
+            resolve({ passed: false });
+          };
+        }),
+      snapshot: () => {
+        order.push("snapshot");
+        return {
+          url: "https://x.test/",
+          title: "",
+          readyState: "complete",
+          yaml: "",
+          rects: {},
+          secretRefs: [],
+          filledRefs: [],
+          viewport: { width: 1, height: 1 },
+          scroll: { x: 0, y: 0, width: 0, height: 0 },
+        };
+      },
+    });
+    const waiting = host.execute(
+      "tab-1",
+      { kind: "wait", until: { kind: "textPresent", value: "Done" }, timeoutMs: 2000 },
+      { controlEpoch: 0 },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    view.input("mouseDown");
+    const result = await waiting;
+    expect(result).toMatchObject({ status: "interrupted", controlEpoch: 1 });
+    expect(result.error).toBeUndefined();
+    const snapshot = host.snapshot("tab-1");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(order).toEqual([]);
+    finishCheck();
+    await snapshot;
+    expect(order).toEqual(["abandoned check ended", "snapshot"]);
+  });
+
+  it("moves the navigation mark only for current, non-wait actions", async () => {
+    const { host, views } = setup();
+    await host.createTab({ bounds: BOUNDS });
+    const view = views.views[0] as MemoryWebView;
+    helperPage(view, {});
+    await host.execute("tab-1", { kind: "navigate", url: "https://x.test/a" }, { controlEpoch: 0 });
+    await host.execute(
+      "tab-1",
+      { kind: "wait", until: { kind: "navigated" }, timeoutMs: 100 },
+      { controlEpoch: 0 },
+    );
+    await expect(host.verify("tab-1", { kind: "navigated" })).resolves.toEqual({ passed: true });
+    await host.execute("tab-1", { kind: "scroll", direction: "toTop" }, { controlEpoch: 9 });
+    await expect(host.verify("tab-1", { kind: "navigated" })).resolves.toEqual({ passed: true });
+    await host.execute("tab-1", { kind: "scroll", direction: "toTop" }, { controlEpoch: 0 });
+    await expect(host.verify("tab-1", { kind: "navigated" })).resolves.toEqual({
+      passed: false,
+      detail: "The tab did not navigate",
+    });
   });
 });

@@ -517,6 +517,7 @@ export function createBrowserHost(deps: BrowserHostDeps) {
               }
             },
             navigate: (url, signal) => navigateForAgent(tab, url, signal),
+            urlRefusal: (url) => browserUrlRefusal(url, "agent", urlRules),
             isLoading: () => tab.view.isLoading(),
             navigationCount: () => tab.navigationCount,
             navigatedSinceLastAction: () => navigatedSinceLastAction(tab),
