@@ -145,3 +145,59 @@ describe("the browser host in Chromium", () => {
     );
   });
 });
+
+describe("recording a demonstration in Chromium", () => {
+  it("records the person's typing and Enter without the password's value, and not the agent's input", async () => {
+    const tab = await browserHost.createTab({ bounds: { x: 0, y: 0, width: 1000, height: 700 } });
+    await browserHost.execute(
+      tab.tabId,
+      { kind: "navigate", url: `http://${host}/signup` },
+      { controlEpoch: 0 },
+    );
+    await expect(browserHost.startRecording(tab.tabId)).resolves.toMatchObject({ tabId: tab.tabId });
+    await expect(browserHost.startRecording(tab.tabId)).rejects.toThrow("This tab is already recording");
+    const snapshot = await browserHost.snapshot(tab.tabId);
+    const ref = (name: string) =>
+      new RegExp(`"${name}"[^\\n]* \\[ref=(e\\d+)\\]`).exec(snapshot.tree)?.[1] as string;
+    const epochs = { controlEpoch: snapshot.controlEpoch, snapshotEpoch: snapshot.snapshotEpoch };
+
+    // The agent's fill is trusted input too, and must not count as the person's.
+    await browserHost.execute(
+      tab.tabId,
+      { kind: "fill", target: { ref: ref("Email") }, value: "agent@example.test" },
+      epochs,
+    );
+
+    // The person: focus the password box and type, then Enter, as raw input from outside the agent's marks.
+    const person = await personInput(tab.tabId);
+    await person.focus('input[name="password"]');
+    await person.type("hunter2");
+    await person.press("Enter");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    const first = await browserHost.stopRecording(tab.tabId);
+    const second = await browserHost.stopRecording(tab.tabId);
+    expect(second).toEqual([]);
+    const inputs = first.filter((event) => event.kind === "input");
+    expect(inputs.length).toBeGreaterThan(0);
+    expect(inputs.every((event) => event.kind === "input" && event.secret && event.value === undefined)).toBe(
+      true,
+    );
+    expect(first.some((event) => event.kind === "press" && event.submits)).toBe(true);
+    expect(JSON.stringify(first)).not.toContain("hunter2");
+    expect(JSON.stringify(first)).not.toContain("agent@example");
+    expect(events.filter((event) => event.kind === "recordingEvent")).toHaveLength(first.length);
+  });
+});
+
+/** Input from outside the agent: a protocol session of its own on the tab's page, as a person's would be. */
+async function personInput(tabId: string) {
+  const context = browser.contexts().find((each) => each.pages().length > 0);
+  const page = context?.pages().at(-1);
+  if (!page) throw new Error(`no page for ${tabId}`);
+  return {
+    focus: (selector: string) => page.focus(selector),
+    type: (text: string) => page.keyboard.type(text),
+    press: (key: string) => page.keyboard.press(key),
+  };
+}

@@ -33,6 +33,7 @@ import {
   ONLY_WEB_PAGES,
 } from "./browserUrls.ts";
 import { type ControlSession, createControlSession } from "./controlSession.ts";
+import { type DemonstrationRecording, startDemonstrationRecording } from "./demonstrationRecorder.ts";
 import { type ControlChange, createHumanControl } from "./humanControl.ts";
 import type { OwedPurges } from "./owedPurges.ts";
 import { blankPageSnapshot, captureSnapshot, isBlankPageUrl } from "./pageSnapshot.ts";
@@ -77,6 +78,8 @@ interface BrowserTab {
   snapshotEpoch: number;
   navigationCount: number;
   lastActionNavigationMark: number;
+  recording: DemonstrationRecording | null;
+  recordingStarting: Promise<BrowserTabState> | null;
   readonly popups: Set<WebViewPopup>;
   detachListeners: () => void;
 }
@@ -114,8 +117,6 @@ export function clampBounds(bounds: Rectangle, width: number, height: number): R
     height: clampInteger(bounds.height, 0, height - y),
   };
 }
-
-const NOT_YET = "is not available yet";
 
 /** The main-process owner of the controlled browser's tabs and of each account's partition. */
 export function createBrowserHost(deps: BrowserHostDeps) {
@@ -265,6 +266,10 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     if (!tab) return false;
     tabs.delete(tabId);
     humanControl.unregister(tabId);
+    if (tab.recording) {
+      void tab.recording.stop().catch(() => {});
+      tab.recording = null;
+    }
     tab.detachListeners();
     void tab.session.detach();
     for (const popup of tab.popups) if (!popup.isDestroyed()) void popup.close().catch(() => {});
@@ -401,6 +406,8 @@ export function createBrowserHost(deps: BrowserHostDeps) {
       snapshotEpoch: 0,
       navigationCount: 0,
       lastActionNavigationMark: 0,
+      recording: null,
+      recordingStarting: null,
       popups: new Set(),
       detachListeners: () => {},
     };
@@ -423,7 +430,29 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     return stateOf(tab);
   };
 
-  const notYet = (what: string) => new BrowserHostError("invalidTarget", `${what} ${NOT_YET}`);
+  const installRecording = (tab: BrowserTab): Promise<BrowserTabState> =>
+    tab.session.exclusive(async () => {
+      const { tabId } = tab;
+      if (!isOpen(tab)) throw noOpenTab(tabId);
+      if (tab.recording) throw new BrowserHostError("invalidTarget", "This tab is already recording");
+      // Attaches the tab's debugger with page events on, which the recorder then uses directly.
+      await tab.session.send("Page.getFrameTree");
+      const recording = await startDemonstrationRecording({
+        debuggerApi: tab.view.debugger,
+        installExpressions: deps.installExpressions(),
+        now,
+        isAgentInput: () => humanControl.isAgentInput(tabId),
+        onEvent: (event) => {
+          if (isOpen(tab)) deps.emit({ kind: "recordingEvent", tabId, event });
+        },
+      });
+      if (!isOpen(tab)) {
+        void recording.stop();
+        throw noOpenTab(tabId);
+      }
+      tab.recording = recording;
+      return stateOf(tab);
+    });
 
   const navigatedSinceLastAction = (tab: BrowserTab) => tab.navigationCount > tab.lastActionNavigationMark;
 
@@ -631,13 +660,26 @@ export function createBrowserHost(deps: BrowserHostDeps) {
         }
       });
     },
-    async startRecording(tabId: string): Promise<BrowserTabState> {
-      openTab(tabId);
-      throw notYet("Recording a demonstration");
+    startRecording(tabId: string): Promise<BrowserTabState> {
+      const tab = openTab(tabId);
+      if (tab.recordingStarting) {
+        return Promise.reject(new BrowserHostError("invalidTarget", "This tab is already recording"));
+      }
+      const starting = installRecording(tab);
+      tab.recordingStarting = starting;
+      const clear = () => {
+        if (tab.recordingStarting === starting) tab.recordingStarting = null;
+      };
+      starting.then(clear, clear);
+      return starting;
     },
     async stopRecording(tabId: string): Promise<DemonstrationEvent[]> {
-      openTab(tabId);
-      return [];
+      const tab = openTab(tabId);
+      await tab.recordingStarting?.catch(() => {});
+      const recording = tab.recording;
+      if (!recording) return [];
+      tab.recording = null;
+      return recording.stop();
     },
     async purgeBrowserData(userId?: string): Promise<void> {
       closeAllTabs();

@@ -147,6 +147,11 @@ export function createHumanControl(deps: HumanControlDeps) {
       record.agentDispatches = Math.max(0, record.agentDispatches - 1);
       record.agentQuietUntil = now() + AGENT_INPUT_GRACE_MS;
     },
+    /** Whether input the tab reports now is the agent's own (in flight, or within its grace). */
+    isAgentInput(tabId: string): boolean {
+      const record = records.get(tabId);
+      return record !== undefined && isAgentInput(record);
+    },
     noteHumanInput(tabId: string, source: TakeoverSource) {
       const record = records.get(tabId);
       if (record) takeOver(tabId, record, source);

@@ -167,12 +167,17 @@ export const demonstrationEventSchema = z.discriminatedUnion("kind", [
     editable: z.boolean(),
     submits: z.boolean(),
   }),
-  z.strictObject({
-    kind: z.literal("input"),
-    ...demonstrationTarget,
-    secret: z.boolean(),
-    value: text(4000).optional(),
-  }),
+  z
+    .strictObject({
+      kind: z.literal("input"),
+      ...demonstrationTarget,
+      secret: z.boolean(),
+      value: text(4000).optional(),
+    })
+    // A secret field's value is never read, so one that arrives anyway is refused whole.
+    .refine((event) => !(event.secret && event.value !== undefined), {
+      message: "a secret input carries no value",
+    }),
   z.strictObject({ kind: z.literal("select"), ...demonstrationTarget, value: z.string().min(1).max(400) }),
   z.strictObject({
     kind: z.literal("press"),
