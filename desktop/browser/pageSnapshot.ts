@@ -1,4 +1,10 @@
-import { type BrowserPageSnapshot, browserPageSnapshotSchema } from "@halverine/assistant-contracts";
+import {
+  type BrowserPageSnapshot,
+  browserPageSnapshotSchema,
+  redactCredentialsInText,
+  redactUrlCredentials,
+  urlCarriesCredential,
+} from "@halverine/assistant-contracts";
 import type { ControlSession } from "./controlSession.ts";
 import { pageHelperCall } from "./pageHelpers.ts";
 import {
@@ -44,11 +50,14 @@ export async function captureSnapshot(
   const masked = maskFieldValues(raw.yaml, { secretRefs: raw.secretRefs, filledRefs: raw.filledRefs });
   const trimmed = trimAriaSnapshot({ yaml: masked, rects: raw.rects, viewport: raw.viewport });
   const inputs = fingerprintInputsFromAriaSnapshot(masked);
-  const url = raw.url.slice(0, 2048);
+  // The address and title go to the planner like every other detail, without the credentials a
+  // page may put there (a token in the query, a reset link's secret path).
+  const url = (urlCarriesCredential(raw.url) ? redactUrlCredentials(raw.url) : raw.url).slice(0, 2048);
+  const title = redactCredentialsInText(raw.title);
   return browserPageSnapshotSchema.parse({
     url,
     origin: originOf(url).slice(0, 253),
-    title: raw.title.slice(0, 400),
+    title: title.slice(0, 400),
     loading: state.loading || raw.readyState !== "complete",
     viewport: { width: Math.round(size(raw.viewport.width)), height: Math.round(size(raw.viewport.height)) },
     scroll: {
@@ -64,7 +73,7 @@ export async function captureSnapshot(
       offViewportInteractables: trimmed.offViewportInteractables,
       truncatedChars: trimmed.truncatedChars,
     },
-    fingerprint: buildFingerprint({ url, title: raw.title, ...inputs }),
+    fingerprint: buildFingerprint({ url, title, ...inputs }),
     capturedAt: Math.round(now()),
   });
 }
