@@ -1,3 +1,5 @@
+import { findSecretSpans } from "./secretRules.ts";
+
 // Whether a value, a text or a URL carries a credential, and the same with the credential replaced
 // by a marker. Pure functions: the main process and the page give the same answers.
 
@@ -48,19 +50,12 @@ const JWT_PART = /^[A-Za-z0-9_-]{8,}$/;
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const WORD = /[^\s"'<>]+/g;
 
-/** Rule-matched secret spans. The rule set is plugged in by `useSecretRules`; none until then. */
-export type SecretSpan = { readonly start: number; readonly end: number };
-let findRuleSpans: (text: string) => SecretSpan[] = () => [];
+export { findSecretSpans, shannonEntropy } from "./secretRules.ts";
 
-export function useSecretRules(find: (text: string) => SecretSpan[]): void {
-  findRuleSpans = find;
-}
-
-export const findSecretSpans = (text: string): SecretSpan[] => findRuleSpans(text);
-export const textHasRuleSecret = (text: string): boolean => findRuleSpans(text).length > 0;
+export const textHasRuleSecret = (text: string): boolean => findSecretSpans(text).length > 0;
 
 export function replaceRuleSecrets(text: string, replacement: string): string {
-  const spans = [...findRuleSpans(text)].sort((a, b) => a.start - b.start);
+  const spans = [...findSecretSpans(text)].sort((a, b) => a.start - b.start);
   if (spans.length === 0) return text;
   const merged: { start: number; end: number }[] = [];
   for (const span of spans) {
@@ -75,18 +70,6 @@ export function replaceRuleSecrets(text: string, replacement: string): string {
     at = span.end;
   }
   return out + text.slice(at);
-}
-
-export function shannonEntropy(value: string): number {
-  if (value === "") return 0;
-  const counts = new Map<string, number>();
-  for (const char of value) counts.set(char, (counts.get(char) ?? 0) + 1);
-  let entropy = 0;
-  for (const count of counts.values()) {
-    const frequency = count / value.length;
-    entropy -= frequency * Math.log2(frequency);
-  }
-  return entropy;
 }
 
 export function looksLikeCredential(raw: string): boolean {
