@@ -73,12 +73,8 @@ const isEditableRegion = (element) => element.isContentEditable || (element.hasA
 
 function isSecretField(element) {
   if (!(element instanceof Element)) return false;
-  for (let up = element.parentElement; up; up = up.parentElement) {
-    if (up.hasAttribute("contenteditable")) {
-      if (isEditableRegion(up) && isSecretField(up)) return true;
-      break;
-    }
-  }
+  const region = element.parentElement && element.parentElement.closest("[contenteditable]");
+  if (region && isEditableRegion(region) && isSecretField(region)) return true;
   const tag = element.tagName;
   const type = String(element.getAttribute("type") || "").toLowerCase();
   if (tag === "INPUT" && type === "password") return true;
@@ -152,16 +148,24 @@ function refIsSecret(element, elementsWithRefs) {
   return control !== element && !elementsWithRefs.has(control) && isSecretField(control);
 }
 
-/** Masks the rendered tree before the engine writes its text: no typed value ever becomes text. */
-function maskTree(nodes, refTable) {
+/** Each ref's mask ("[secret]", "[filled]" or none), judged once per snapshot. */
+function masksOf(refTable) {
   const elementsWithRefs = new Set(refTable.values());
+  const masks = new Map();
+  for (const [ref, element] of refTable) {
+    if (!element) continue;
+    if (refIsSecret(element, elementsWithRefs)) masks.set(ref, "[secret]");
+    else if (isFilledField(element)) masks.set(ref, "[filled]");
+  }
+  return masks;
+}
+
+/** Masks the rendered tree before the engine writes its text: no typed value ever becomes text. */
+function maskTree(nodes, masks) {
   const visit = (node) => {
     if (typeof node !== "object" || node === null) return;
-    const element = node.ref ? refTable.get(node.ref) : undefined;
-    let mask;
-    if (element && refIsSecret(element, elementsWithRefs)) mask = "[secret]";
-    else if (element && isFilledField(element)) mask = "[filled]";
-    else if (!node.ref && VALUE_ROLES.has(node.role)) mask = null;
+    let mask = node.ref ? masks.get(node.ref) : undefined;
+    if (!node.ref && VALUE_ROLES.has(node.role)) mask = null;
     if (mask !== undefined) {
       delete node.children;
       if (mask === null) delete node.text;
@@ -177,6 +181,7 @@ return {
     const injected = engine();
     const root = document.body || document.documentElement;
     let refTable = null;
+    let masks = null;
     const original = injected.ariaSnapshotJSON;
     injected.ariaSnapshotJSON = function (node, options) {
       const answer = original.call(this, node, options);
@@ -184,7 +189,8 @@ return {
       if (last && last.refs) {
         refTable = new Map();
         for (const [element, ref] of last.refs) refTable.set(ref, element);
-        maskTree(answer.json, refTable);
+        masks = masksOf(refTable);
+        maskTree(answer.json, masks);
       }
       return answer;
     };
@@ -198,12 +204,11 @@ return {
     const rects = {};
     const secretRefs = [];
     const filledRefs = [];
-    const elementsWithRefs = new Set(refTable.values());
     for (const [ref, element] of refTable) {
       rects[ref] = element && element.isConnected ? rectOf(element) : null;
-      if (!element) continue;
-      if (refIsSecret(element, elementsWithRefs)) secretRefs.push(ref);
-      else if (isFilledField(element)) filledRefs.push(ref);
+      const mask = masks.get(ref);
+      if (mask === "[secret]") secretRefs.push(ref);
+      else if (mask === "[filled]") filledRefs.push(ref);
     }
     const scroller = document.scrollingElement || document.documentElement;
     return {

@@ -137,6 +137,7 @@ export function pathCarriesToken(pathname: string): boolean {
 
 /** Decodes escapes until nothing changes; a run that is not valid UTF-8 stays as it is. */
 export function decodeFully(text: string): string {
+  if (!text.includes("%")) return text;
   let current = text;
   for (;;) {
     const ascii = current.replace(/%([0-7][0-9a-fA-F])/g, (_, hex: string) =>
@@ -166,6 +167,14 @@ function parseAbsolute(rawUrl: string): URL | null {
 }
 
 export function textCarriesCredential(text: string, depth = 0): boolean {
+  return carriesCredential(text, depth, true);
+}
+
+/**
+ * `withRules` false for the addresses found inside a text: the rules already ran over that whole
+ * decoded text, which holds every address in it.
+ */
+function carriesCredential(text: string, depth: number, withRules: boolean): boolean {
   const decoded = decodeFully(text);
   for (const [, name, value] of decoded.matchAll(PAIR)) {
     if (parameterIsCredential(name as string, value as string)) return true;
@@ -174,19 +183,23 @@ export function textCarriesCredential(text: string, depth = 0): boolean {
     if (spacedPairIsCredential(match[1] as string, match[5] as string)) return true;
   }
   for (const [url] of decoded.matchAll(URL_IN_TEXT)) {
-    if (URL_USERINFO.test(url) || urlCarriesCredential(url, depth)) return true;
+    if (URL_USERINFO.test(url) || urlCarries(url, depth, false)) return true;
   }
   for (const [run] of decoded.matchAll(KEY_RUN)) if (isPrefixedKey(run)) return true;
-  return textHasRuleSecret(decoded);
+  return withRules && textHasRuleSecret(decoded);
 }
 
 export function urlCarriesCredential(rawUrl: string, depth = 0): boolean {
+  return urlCarries(rawUrl, depth, true);
+}
+
+function urlCarries(rawUrl: string, depth: number, withRules: boolean): boolean {
   if (depth > URL_NESTING_MAX) return true;
   const url = parseAbsolute(rawUrl);
   if (!url) return true;
   if (url.username || url.password || pathCarriesToken(url.pathname)) return true;
   if (hashPathCarriesToken(url.hash)) return true;
-  return textCarriesCredential(`${url.search}${url.hash}`, depth + 1);
+  return carriesCredential(`${url.search}${url.hash}`, depth + 1, withRules);
 }
 
 export function redactUrlCredentials(rawUrl: string): string {
