@@ -114,6 +114,24 @@ describe("the page engine and helpers in Chromium", () => {
     });
   });
 
+  it.each([
+    ['<input name="spinner">', false],
+    ['<input name="user_pin">', true],
+    ['<input id="userPin">', true],
+    ['<select name="pin_code"><option>1</option></select>', true],
+    ['<select name="pin_code_country"><option>1</option></select>', false],
+    ['<input inputmode="numeric" maxlength="6" autocomplete="off">', true],
+    ['<input inputmode="numeric" maxlength="3" autocomplete="off">', false],
+    ['<input autocomplete="cc-number">', true],
+    ['<input style="-webkit-text-security: disc">', true],
+    ['<div contenteditable="true" id="otp"><span>1</span></div>', true],
+  ])("tells whether %s takes a secret: %s", async (html, secret) => {
+    const answer = await session.evaluate(
+      `(() => { const box = document.createElement("div"); box.innerHTML = ${JSON.stringify(html)}; document.body.append(box); const target = box.querySelector("span") || box.firstElementChild; const answer = ${"globalThis.__halverineHost"}.isSecretField(target); box.remove(); return answer; })()`,
+    );
+    expect(answer).toBe(secret);
+  });
+
   it("readies, fills and checks through the engine", async () => {
     const field = (await call("resolve", { locator: 'internal:label="Nickname"i' }, "fill")) as {
       handle: number;
