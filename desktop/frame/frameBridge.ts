@@ -56,6 +56,8 @@ export type BridgeWiringDeps = {
   alerts?: { accountChanged(userId: string | null): void; handleProtocolUrl(url: string): boolean };
   /** Live AI's per-account state (Drive cards, hint details, queued session saves). */
   liveAi?: { accountChanged(): void };
+  /** The controlled browser: its tabs close and other accounts' data is purged on a change of account. */
+  browser?: { handleIdentityChange(previous: string | null, next: string | null): Promise<unknown> };
 };
 
 const PAGE_IDENTITY_DEADLINE_MS = 5_000;
@@ -200,6 +202,7 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
       : {}),
     ...(deps.alerts ? { switchAlertsAccount: deps.alerts.accountChanged } : {}),
     ...(deps.liveAi ? { resetLiveAiAccountState: deps.liveAi.accountChanged } : {}),
+    ...(deps.browser ? { handleBrowserIdentityChange: deps.browser.handleIdentityChange } : {}),
   });
   const signIn = createDesktopSignIn({
     scheme: deps.urlScheme,

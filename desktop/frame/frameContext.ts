@@ -5,6 +5,7 @@ import type { MacPermissionServices } from "../account/macPermissionServices.ts"
 import type { DesktopAlertServices } from "../alerts/desktopAlertServices.ts";
 import type { createTrackedMeetings } from "../alerts/trackedMeetings.ts";
 import type { createPageBridgeServices } from "../bridge/pageBridgeServices.ts";
+import type { BrowserHost } from "../browser/browserHost.ts";
 import type { RecordingSession } from "../recording/recordingSession.ts";
 import {
   type BuildEnvironmentAccessors,
@@ -98,6 +99,7 @@ type WiredParts = {
   pageBridges: ReturnType<typeof createPageBridgeServices>;
   quitPreparation: ReturnType<typeof createQuitPreparation>;
   voiceKeyboard: FrameVoiceKeyboard;
+  browser: BrowserHost;
 };
 
 export type FrameLinks = {

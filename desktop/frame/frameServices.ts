@@ -2,7 +2,7 @@ import {
   createInertDesktopAlertServices,
   type DesktopAlertServicesFactory,
 } from "../alerts/desktopAlertServices.ts";
-import { type BrowserHost, createInertBrowserHost } from "../browser/browserHost.ts";
+import { type BrowserHost, type BrowserHostDeps, createBrowserHost } from "../browser/browserHost.ts";
 import { type CallOfferService, createInertCallOfferService } from "../call-offers/callOfferService.ts";
 import { createInertLiveAiServices, type LiveAiServices } from "../liveAi/liveAiServices.ts";
 import { createInertPortalServices, type PortalServices } from "../portals/portalServices.ts";
@@ -18,7 +18,8 @@ export type FrameServices = {
   readonly recording: RecordingServices;
   readonly transcription: FrameTranscriptionServices;
   readonly liveAi: LiveAiServices;
-  readonly browser: BrowserHost;
+  /** Builds the one browser host once the main window and the bridge it needs are wired. */
+  readonly browser: (deps: BrowserHostDeps) => BrowserHost;
   readonly callOffers: CallOfferService;
   readonly alerts: DesktopAlertServicesFactory;
   readonly portals: PortalServices;
@@ -30,7 +31,7 @@ export function createFrameServices(overrides: Partial<FrameServices> = {}): Fra
     recording: overrides.recording ?? createInertRecordingServices(),
     transcription: overrides.transcription ?? createInertTranscriptionServices(),
     liveAi: overrides.liveAi ?? createInertLiveAiServices(),
-    browser: overrides.browser ?? createInertBrowserHost(),
+    browser: overrides.browser ?? createBrowserHost,
     callOffers: overrides.callOffers ?? createInertCallOfferService(),
     alerts: overrides.alerts ?? (() => createInertDesktopAlertServices()),
     portals: overrides.portals ?? createInertPortalServices(),

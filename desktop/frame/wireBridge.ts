@@ -10,6 +10,7 @@ import { transcriptionModelChannels } from "../transcription/transcriptionBridge
 import { createFrameBridge } from "./frameBridge.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import type { FrameAccount } from "./wireAccount.ts";
+import { wireBrowser } from "./wireBrowser.ts";
 import type { FrameLiveAi } from "./wireLiveAi.ts";
 import type { FrameMainWindow } from "./wireMainWindow.ts";
 
@@ -29,7 +30,7 @@ type ChannelServer = { register(registry: BridgeRegistry): void };
 /** The page bridge with every service that serves its channels, in the order they register. */
 export function wireBridge(
   shell: Shell,
-  { deps, isPackaged, buildRecord, accessors, identity, devServerUrl }: FrameContext,
+  context: FrameContext,
   links: FrameLinks,
   parts: {
     account: FrameAccount;
@@ -43,6 +44,7 @@ export function wireBridge(
     desktopSettings: ChannelServer;
   },
 ) {
+  const { deps, isPackaged, buildRecord, accessors, identity, devServerUrl } = context;
   const { services } = deps;
   const { main, live, alertServices } = parts;
   const { liveAi } = live;
@@ -60,6 +62,7 @@ export function wireBridge(
       sendToMainPage: main.sendToMainPage,
     }),
   );
+  const browser = wireBrowser(shell, context, links, main);
   const bridge = links.set(
     "bridge",
     createFrameBridge({
@@ -77,6 +80,7 @@ export function wireBridge(
       urlScheme: identity.urlScheme,
       alerts: alertServices.alerts,
       liveAi,
+      browser: links.get("browser"),
       extraPageOrigins: devServerOrigins(devServerUrl),
       getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
       services: [
@@ -97,6 +101,7 @@ export function wireBridge(
             }),
         },
         parts.trackedMeetings,
+        browser,
         ...transcriptionModelChannels(services.transcription.models),
       ],
       kindPageOrigins: () => {

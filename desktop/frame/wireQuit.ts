@@ -41,7 +41,7 @@ export function wireQuit(
     setQuitting: () => {
       state.isQuitting = true;
     },
-    closeTabs: () => services.browser.closeAllTabs(),
+    closeTabs: async () => links.peek("browser")?.closeAllTabs(),
     stopLocalServer: () => services.portals.stopLocalServer(),
     listenOnly: {
       isActiveOrStopping: () => liveAi.listen.isListening(),

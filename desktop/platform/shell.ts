@@ -682,6 +682,95 @@ export interface ShellBridge {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Web views of the controlled browser
+
+/** Input a web view received from the person, as far as taking a tab over cares. */
+export type WebViewInputKind =
+  "keyDown" | "mouseDown" | "mouseWheel" | "contextMenu" | "touchStart" | "other";
+
+export type WebViewEvents = {
+  /** A main-frame navigation committed. */
+  "did-navigate": [url: string];
+  "did-navigate-in-page": [isMainFrame: boolean];
+  /** A navigation to another document started; `byPage` when a frame of the page started it. */
+  "did-start-navigation": [navigation: { url: string; isMainFrame: boolean; byPage: boolean }];
+  "did-start-loading": [];
+  "did-stop-loading": [];
+  /** A load failed; `code` -3 is a load aborted by another. */
+  "did-fail-load": [failure: { isMainFrame: boolean; code: number; description: string }];
+  "page-title-updated": [];
+  /** The page closed or its renderer died; the view is destroyed either way. */
+  destroyed: [reason: "closed" | "crashed"];
+  input: [kind: WebViewInputKind];
+  /** A download was refused; its suggested file name. */
+  "download-blocked": [filename: string];
+  /** A popup the page opened in its partition. */
+  "popup-opened": [popup: WebViewPopup];
+};
+
+export interface WebViewPopup {
+  isDestroyed(): boolean;
+  close(): Promise<void>;
+}
+
+/** The debugging protocol of one web view, as the assistant's control session uses it. */
+export interface WebViewDebugger {
+  attach(protocolVersion: string): Promise<void>;
+  detach(): Promise<void>;
+  isAttached(): boolean;
+  sendCommand(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  onMessage(listener: (method: string, params: unknown) => void): Unsubscribe;
+  /** The shell ended the attachment on its own. */
+  onDetach(listener: () => void): Unsubscribe;
+}
+
+/** One page of a partition's browser context, placed over a window's content when shown. */
+export interface ShellWebView extends EventSource<WebViewEvents> {
+  readonly partition: string;
+  readonly debugger: WebViewDebugger;
+  isDestroyed(): boolean;
+  /** Whether the person has developer tools open on it; this shell never opens them. */
+  isDevToolsOpened(): boolean;
+  loadURL(url: string): Promise<void>;
+  goBack(): Promise<void>;
+  goForward(): Promise<void>;
+  reload(): Promise<void>;
+  stopLoading(): void;
+  getURL(): string;
+  getTitle(): string;
+  isLoading(): boolean;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  setBounds(bounds: Rectangle): void;
+  setVisible(visible: boolean): void;
+  close(): Promise<void>;
+}
+
+/** What a request of a web view is: the host's own load, a navigation the page started, or a resource. */
+export type WebViewRequestKind = "hostNavigation" | "pageNavigation" | "subresource";
+
+export interface WebViewOptions {
+  /** Whether a request may go out; a refused one is aborted before it leaves. */
+  allowRequest?(url: string, kind: WebViewRequestKind): boolean;
+}
+
+/** The storage of one named partition. */
+export interface ShellPartitionSession {
+  clearStorageData(): Promise<void>;
+  clearCache(): Promise<void>;
+  clearAuthCache(): Promise<void>;
+}
+
+/**
+ * Pages kept apart from the app's own, one browser context per partition: every permission is
+ * refused, downloads are refused and reported, dialogs are dismissed.
+ */
+export interface ShellWebViews {
+  createView(partition: string, options?: WebViewOptions): Promise<ShellWebView>;
+  getPartitionSession(partition: string): ShellPartitionSession;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The shell
 
 /** A browser process as DevTools lists it; `cpuTime` in seconds since it started. */
@@ -733,6 +822,8 @@ export interface Shell extends EventSource<ShellEvents> {
   readonly permissions: ShellPermissions;
   readonly schemes: ShellSchemes;
   readonly utilityProcess: ShellUtilityProcesses;
+  /** Pages of other sites for the controlled browser, where the shell can show them. */
+  readonly webViews?: ShellWebViews;
 }
 
 /** What both implementations are built from. */

@@ -1,3 +1,13 @@
+import {
+  browserActionResultSchema,
+  browserCheckResultSchema,
+  browserHostEventSchema,
+  browserHostFailureSchema,
+  browserPageSnapshotSchema,
+  browserTabListSchema,
+  browserTabStateSchema,
+  demonstrationEventSchema,
+} from "@halverine/assistant-contracts";
 import { z } from "zod";
 import {
   alertOpenTargetSchema,
@@ -93,9 +103,11 @@ const BROWSER_REFUSAL = {
   form: "fail",
   message: "The browser is controlled from the main window only",
 } as const;
-// No service drives the controlled browser on this desktop.
-const browserRequest = <A extends ArgsSchema>(args: A) =>
-  request(args, unserved, { guard: mainOnly, refusal: BROWSER_REFUSAL, neutral: null });
+// Every payload is one object that the host reads field by field, so its refusals can name the field.
+const browserRequest = <R extends AnswerSchema>(answer: R) =>
+  request(anyOne, answer, { guard: mainOnly, refusal: BROWSER_REFUSAL, neutral: null });
+const tabState = browserTabStateSchema;
+const tabList = browserTabListSchema;
 
 const alertsRequest = <A extends ArgsSchema, R extends AnswerSchema>(args: A, answer: R) =>
   request(args, answer, { guard: "mainContents", refusal: NEUTRAL, neutral: null });
@@ -185,25 +197,25 @@ export const CHANNELS = {
   "hv:oauth:integration-callback": event(integrationCallbackSchema),
 
   // Controlled browser.
-  "hv:browser:createTab": browserRequest(anyOne),
-  "hv:browser:closeTab": browserRequest(anyOne),
-  "hv:browser:selectTab": browserRequest(anyOne),
-  "hv:browser:listTabs": browserRequest(noArgs),
-  "hv:browser:setBounds": browserRequest(anyOne),
-  "hv:browser:setVisible": browserRequest(anyOne),
-  "hv:browser:navigate": browserRequest(anyOne),
-  "hv:browser:goBack": browserRequest(anyOne),
-  "hv:browser:goForward": browserRequest(anyOne),
-  "hv:browser:reload": browserRequest(anyOne),
-  "hv:browser:interrupt": browserRequest(anyOne),
-  "hv:browser:getState": browserRequest(anyOne),
-  "hv:browser:snapshot": browserRequest(anyOne),
-  "hv:browser:execute": browserRequest(anyOne),
-  "hv:browser:verify": browserRequest(anyOne),
-  "hv:browser:startRecording": browserRequest(anyOne),
-  "hv:browser:stopRecording": browserRequest(anyOne),
-  "hv:browser:purge": browserRequest(noArgs),
-  "hv:browser:event": event(unserved),
+  "hv:browser:createTab": browserRequest(tabState),
+  "hv:browser:closeTab": browserRequest(noAnswer),
+  "hv:browser:selectTab": browserRequest(tabList),
+  "hv:browser:listTabs": browserRequest(tabList),
+  "hv:browser:setBounds": browserRequest(noAnswer),
+  "hv:browser:setVisible": browserRequest(noAnswer),
+  "hv:browser:navigate": browserRequest(tabState),
+  "hv:browser:goBack": browserRequest(tabState),
+  "hv:browser:goForward": browserRequest(tabState),
+  "hv:browser:reload": browserRequest(tabState),
+  "hv:browser:interrupt": browserRequest(tabState),
+  "hv:browser:getState": browserRequest(tabState),
+  "hv:browser:snapshot": browserRequest(z.union([browserPageSnapshotSchema, browserHostFailureSchema])),
+  "hv:browser:execute": browserRequest(browserActionResultSchema),
+  "hv:browser:verify": browserRequest(z.union([browserCheckResultSchema, browserHostFailureSchema])),
+  "hv:browser:startRecording": browserRequest(tabState),
+  "hv:browser:stopRecording": browserRequest(z.array(demonstrationEventSchema)),
+  "hv:browser:purge": browserRequest(noAnswer),
+  "hv:browser:event": event(browserHostEventSchema),
 
   // Recording.
   "hv:recording:getDefaultDir": r0(z.string(), ""),

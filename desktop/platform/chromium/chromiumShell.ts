@@ -42,6 +42,7 @@ import { ChromiumPermissions } from "./chromiumPermissions.ts";
 import type { ChromiumProcess } from "./chromiumProcess.ts";
 import { ChromiumSchemes } from "./chromiumSchemes.ts";
 import type { ChromiumShellCore } from "./chromiumShellCore.ts";
+import { ChromiumWebViews } from "./chromiumWebViews.ts";
 import { ChromiumWindow } from "./chromiumWindow.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
 import { assertDevtoolsPortFree, assertListensOnLoopback } from "./devtoolsPort.ts";
@@ -178,6 +179,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   #focusKeeper: FocusKeeper | null = null;
   context: BrowserContext | null = null;
   #browser: Browser | null = null;
+  readonly webViews: ChromiumWebViews;
   readonly #partitions = new Map<string, BrowserContext>();
   #process: ChromiumProcess | null = null;
   #rootFound: ((page: Page) => void) | null = null;
@@ -229,6 +231,12 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     this.permissions = new ChromiumPermissions(this);
     this.schemes = new ChromiumSchemes(this.schemeRegistry);
     this.#openers = new LinuxOpeners(this.tools, this.env);
+    this.webViews = new ChromiumWebViews({
+      browser: () => this.#browser,
+      stateDir: () => join(this.app.getPath("userData"), "browser-partitions"),
+      headless: () => this.#headless,
+      warn: (message, detail) => console.warn(message, detail),
+    });
   }
 
   get capabilities(): Readonly<ShellCapabilities> {
@@ -544,6 +552,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   }
 
   async shutdown(): Promise<void> {
+    // The tabs' storage is written out while their browser still answers.
+    await this.webViews.saveAll().catch(() => {});
     this.#busNotifications.stop();
     this.sessionBus.close();
     this.#shortcutsChoice?.stop();

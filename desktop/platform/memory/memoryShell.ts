@@ -49,6 +49,7 @@ import {
   MemoryUtilityProcesses,
   type SecretStoreMode,
 } from "./memoryFacilities.ts";
+import { MemoryWebViews } from "./memoryWebViews.ts";
 import { MemoryWindow } from "./memoryWindow.ts";
 
 /** Timers the fake's deadlines run on; Vitest's fake timers replace the globals just as well. */
@@ -159,6 +160,8 @@ export class MemoryShell extends Emitter<ShellEvents> implements Shell {
   readonly idle: MemoryIdle;
   readonly permissions: MemoryPermissions;
   readonly schemes: MemorySchemes;
+  /** The controlled browser's pages: each records its bounds and visibility and has a protocol double. */
+  readonly webViews = new MemoryWebViews();
   readonly utilityProcess: MemoryUtilityProcesses;
 
   #capabilities: ShellCapabilities;

@@ -1,0 +1,307 @@
+import type { BrowserPageFingerprint } from "@halverine/assistant-contracts";
+
+// The accessibility snapshot text as the engine writes it in mode "ai", read line by line: masks,
+// the cut to the viewport and the page fingerprint. Lengths count UTF-16 units.
+
+export const SNAPSHOT_VIEWPORT_MARGIN_PX = 200;
+export const BROWSER_FINGERPRINT_LANDMARKS_MAX = 20;
+export const BROWSER_FINGERPRINT_INTERACTABLES_MAX = 60;
+export const FINGERPRINT_NAME_MAX = 40;
+export const SECRET_VALUE_MASK = "[secret]";
+export const FILLED_VALUE_MASK = "[filled]";
+
+export const STRUCTURAL_ROLES: ReadonlySet<string> = new Set([
+  "heading",
+  "banner",
+  "navigation",
+  "main",
+  "complementary",
+  "contentinfo",
+  "form",
+  "search",
+  "dialog",
+  "region",
+  "tab",
+  "tablist",
+]);
+export const LANDMARK_ROLES: ReadonlySet<string> = new Set([
+  "banner",
+  "navigation",
+  "main",
+  "complementary",
+  "contentinfo",
+  "form",
+  "search",
+  "dialog",
+  "region",
+]);
+export const INTERACTIVE_ROLES: ReadonlySet<string> = new Set([
+  "button",
+  "link",
+  "textbox",
+  "searchbox",
+  "combobox",
+  "listbox",
+  "option",
+  "checkbox",
+  "radio",
+  "switch",
+  "slider",
+  "spinbutton",
+  "menuitem",
+  "menuitemcheckbox",
+  "menuitemradio",
+  "tab",
+  "treeitem",
+]);
+/** Roles whose line value is what was typed or chosen: without a ref to judge it by, it never leaves. */
+const VALUE_ROLES: ReadonlySet<string> = new Set(["textbox", "searchbox", "combobox", "spinbutton"]);
+
+export interface AriaLine {
+  readonly indent: number;
+  readonly role: string;
+  readonly name: string;
+  readonly ref: string | null;
+}
+
+const NODE_LINE = /^(\s*)- (.*)$/;
+const ROLE = /^[a-z][a-zA-Z-]*/;
+const ATTRIBUTE_RUN = /^(?: \[[^\]]*\])*/;
+const REF_ATTRIBUTE = /^ \[ref=((?:f\d+)?e\d+)\]$/;
+
+/** The key of a node line's body, or null when a quoted key does not close. */
+export function readKey(body: string): string | null {
+  if (!body.startsWith("'")) {
+    const colon = /:(?=\s|$)/.exec(body);
+    return colon ? body.slice(0, colon.index) : body;
+  }
+  let key = "";
+  for (let i = 1; i < body.length; i += 1) {
+    const char = body[i] as string;
+    if (char !== "'") {
+      key += char;
+      continue;
+    }
+    if (body[i + 1] === "'") {
+      key += "'";
+      i += 1;
+      continue;
+    }
+    return key;
+  }
+  return null;
+}
+
+/** A double-quoted JSON string at the start of `text`, with its length in the text. */
+function leadingJsonString(text: string): { value: string; length: number } | null {
+  const match = /^"(?:[^"\\]|\\.)*"/.exec(text);
+  if (!match) return null;
+  try {
+    return { value: JSON.parse(match[0]) as string, length: match[0].length };
+  } catch {
+    return { value: "", length: match[0].length };
+  }
+}
+
+/** The role, name and attribute run of a key, or null when it starts with no role. */
+function splitKey(key: string): { role: string; name: string; head: number; attributes: string } | null {
+  const role = ROLE.exec(key)?.[0];
+  if (!role) return null;
+  let at = role.length;
+  let name = "";
+  if (key.startsWith(' "', at)) {
+    const quoted = leadingJsonString(key.slice(at + 1));
+    if (quoted) {
+      name = quoted.value;
+      at += 1 + quoted.length;
+    }
+  }
+  const attributes = ATTRIBUTE_RUN.exec(key.slice(at))?.[0] ?? "";
+  return { role, name, head: at, attributes };
+}
+
+function refOf(attributes: string): string | null {
+  for (const group of attributes.match(/ \[[^\]]*\]/g) ?? []) {
+    const ref = REF_ATTRIBUTE.exec(group);
+    if (ref) return ref[1] as string;
+  }
+  return null;
+}
+
+export function parseAriaLine(line: string): AriaLine | null {
+  const match = NODE_LINE.exec(line);
+  if (!match) return null;
+  const body = match[2] as string;
+  if (body.startsWith("/") || body.startsWith("text:")) return null;
+  const key = readKey(body);
+  if (key === null) return null;
+  const parts = splitKey(key);
+  if (!parts) return null;
+  return {
+    indent: (match[1] as string).length,
+    role: parts.role,
+    name: parts.name,
+    ref: refOf(parts.attributes),
+  };
+}
+
+/** A node line cut into its head, its attribute run and the rest; null when it has not that shape. */
+export function splitRawNodeLine(line: string): { head: string; attributes: string; rest: string } | null {
+  const match = NODE_LINE.exec(line);
+  if (!match) return null;
+  const prefix = `${match[1]}- `;
+  const body = match[2] as string;
+  const quoted = body.startsWith("'");
+  const key = quoted ? body.slice(1) : body;
+  const parts = splitKey(key);
+  if (!parts) return null;
+  const headEnd = prefix.length + (quoted ? 1 : 0) + parts.head;
+  const attributesEnd = headEnd + parts.attributes.length;
+  return {
+    head: line.slice(0, headEnd),
+    attributes: line.slice(headEnd, attributesEnd),
+    rest: line.slice(attributesEnd),
+  };
+}
+
+const indentOf = (line: string) => NODE_LINE.exec(line)?.[1]?.length ?? 0;
+
+/**
+ * Replaces the value of every secret or filled field by its mask and drops the field's own child
+ * lines. A value-taking line without a ref loses its value too: nothing tells whether it is secret.
+ */
+export function maskFieldValues(
+  yaml: string,
+  refs: { readonly secretRefs: readonly string[]; readonly filledRefs: readonly string[] },
+): string {
+  const masks = new Map<string, string>();
+  for (const ref of refs.filledRefs) masks.set(ref, FILLED_VALUE_MASK);
+  for (const ref of refs.secretRefs) masks.set(ref, SECRET_VALUE_MASK);
+  const out: string[] = [];
+  let maskedIndent: number | null = null;
+  for (const line of yaml.split("\n")) {
+    const indent = indentOf(line);
+    if (maskedIndent !== null && indent > maskedIndent) continue;
+    maskedIndent = null;
+    const node = parseAriaLine(line);
+    const mask = node?.ref ? masks.get(node.ref) : node && VALUE_ROLES.has(node.role) ? "" : undefined;
+    if (!node || mask === undefined) {
+      out.push(line);
+      continue;
+    }
+    const split = splitRawNodeLine(line);
+    maskedIndent = indent;
+    if (!split) continue;
+    const close = split.rest.startsWith("'") ? "'" : "";
+    if (mask === "") {
+      // No ref: keep the line without its value (and without children, which carry it too).
+      const hadValue = /^'?:/.test(split.rest);
+      out.push(`${split.head}${split.attributes}${close}${hadValue ? "" : split.rest.slice(close.length)}`);
+      continue;
+    }
+    out.push(`${split.head}${split.attributes}${close}: ${mask}`);
+  }
+  return out.join("\n");
+}
+
+export type SnapshotRect = readonly [number, number, number, number] | null;
+
+function inView(rect: SnapshotRect | undefined, viewport: { width: number; height: number }): boolean {
+  if (!rect) return false;
+  const [x, y, width, height] = rect;
+  const m = SNAPSHOT_VIEWPORT_MARGIN_PX;
+  return x <= viewport.width + m && x + width >= -m && y <= viewport.height + m && y + height >= -m;
+}
+
+export function trimAriaSnapshot(input: {
+  yaml: string;
+  rects: Readonly<Record<string, SnapshotRect>>;
+  viewport: { width: number; height: number };
+  maxChars?: number;
+}): { tree: string; offViewportInteractables: number; truncatedChars: number } {
+  const maxChars = input.maxChars ?? 24_000;
+  const kept: { line: string; indent: number }[] = [];
+  let offViewportInteractables = 0;
+  for (const line of input.yaml.split("\n")) {
+    const node = parseAriaLine(line);
+    if (!node) continue;
+    if (node.ref && inView(input.rects[node.ref], input.viewport)) {
+      kept.push({ line, indent: node.indent });
+    } else if (STRUCTURAL_ROLES.has(node.role)) {
+      const bare = line.replace(/ \[ref=(?:f\d+)?e\d+\](?: \[cursor=pointer\])?/, "");
+      kept.push({ line: bare, indent: node.indent });
+    } else if (node.ref) {
+      offViewportInteractables += 1;
+    }
+  }
+  const lines = kept.map(({ line, indent }, i) => {
+    const next = kept[i + 1];
+    return line.endsWith(":") && !(next && next.indent > indent) ? line.slice(0, -1) : line;
+  });
+  const full = lines.join("\n");
+  if (full.length <= maxChars) return { tree: full, offViewportInteractables, truncatedChars: 0 };
+  let tree = full.slice(0, maxChars);
+  const feed = tree.lastIndexOf("\n");
+  if (feed > 0) tree = tree.slice(0, feed);
+  return { tree, offViewportInteractables, truncatedChars: full.length - tree.length };
+}
+
+export function fingerprintInputsFromAriaSnapshot(yaml: string): {
+  landmarks: string[];
+  interactables: string[];
+} {
+  const landmarks: string[] = [];
+  const interactables: string[] = [];
+  for (const line of yaml.split("\n")) {
+    const node = parseAriaLine(line);
+    if (!node) continue;
+    if (LANDMARK_ROLES.has(node.role)) landmarks.push(node.role);
+    if (node.ref && INTERACTIVE_ROLES.has(node.role)) {
+      interactables.push(`${node.role}|${node.name.slice(0, FINGERPRINT_NAME_MAX)}`);
+    }
+  }
+  return { landmarks, interactables };
+}
+
+export function normalizePathPattern(pathname: string): string {
+  return pathname
+    .replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi, "#")
+    .replace(/[0-9a-f]{16,}/gi, "#")
+    .replace(/\d+/g, "#")
+    .slice(0, 400);
+}
+
+export function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "";
+  }
+}
+
+export function buildFingerprint(input: {
+  url: string;
+  title: string;
+  landmarks: readonly string[];
+  interactables: readonly string[];
+}): BrowserPageFingerprint {
+  let origin = "";
+  let pathPattern: string;
+  try {
+    const url = new URL(input.url);
+    origin = url.origin.slice(0, 253);
+    pathPattern = normalizePathPattern(url.pathname);
+  } catch {
+    pathPattern = normalizePathPattern(input.url);
+  }
+  const interactables = [...new Set(input.interactables.map((entry) => entry.slice(0, 120)))]
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .slice(0, BROWSER_FINGERPRINT_INTERACTABLES_MAX);
+  return {
+    origin,
+    pathPattern,
+    title: input.title.slice(0, 120),
+    landmarks: input.landmarks.slice(0, BROWSER_FINGERPRINT_LANDMARKS_MAX).map((role) => role.slice(0, 40)),
+    interactables,
+  };
+}

@@ -1,0 +1,145 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "../../../test-support/launchChromium.ts";
+import type { ShellWebView, WebViewRequestKind } from "../shell.ts";
+import { ChromiumWebViews } from "./chromiumWebViews.ts";
+
+const PAGES: Record<string, string> = {
+  "/": "<title>Start</title><a id=next href='/next'>next</a>",
+  "/next": "<title>Next</title><p>next page</p>",
+  "/cookie":
+    "<title>Cookie</title><script>document.cookie = 'seen=1; max-age=3600'; localStorage.k = 'v';</script>",
+  "/download": "<a id=file href='/file.csv' download='report.csv'>file</a>",
+  "/file.csv": "a,b\n",
+  "/local":
+    "<title>Local</title><script>fetch('http://127.0.0.1:1/').catch(() => { document.title = 'blocked'; });</script>",
+};
+
+let server: Server;
+let origin: string;
+let browser: Browser;
+let stateDir: string;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const body = PAGES[request.url ?? ""] ?? "";
+    const type = request.url?.endsWith(".csv") ? "text/csv" : "text/html";
+    response.writeHead(body ? 200 : 404, { "content-type": type }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchChromium();
+  stateDir = mkdtempSync(join(tmpdir(), "hv-webviews-"));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+  rmSync(stateDir, { recursive: true, force: true });
+});
+
+function webViews() {
+  return new ChromiumWebViews({ browser: () => browser, stateDir: () => stateDir, headless: () => true });
+}
+
+const once = <T>(view: ShellWebView, event: "did-navigate" | "download-blocked" | "page-title-updated") =>
+  new Promise<T>((resolve) => {
+    const off = view.on(event, (value?: unknown) => {
+      off();
+      resolve(value as T);
+    });
+  });
+
+describe("chromium web views", () => {
+  it("reports navigations, titles and history, and a link the page follows as the page's own", async () => {
+    const views = webViews();
+    const view = await views.createView("persist:browser-nav");
+    const starts: boolean[] = [];
+    view.on("did-start-navigation", ({ byPage, isMainFrame }) => starts.push(byPage && isMainFrame));
+    const titled = once(view, "page-title-updated");
+    await view.loadURL(`${origin}/`);
+    await titled;
+    expect(view.getTitle()).toBe("Start");
+    expect(starts).toEqual([]);
+    const navigated = once<string>(view, "did-navigate");
+    await view.debugger.attach("1.3");
+    await view.debugger.sendCommand("Runtime.evaluate", {
+      expression: "document.getElementById('next').click()",
+    });
+    expect(await navigated).toBe(`${origin}/next`);
+    expect(starts).toEqual([true]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(view.canGoBack()).toBe(true);
+    await view.close();
+    expect(view.isDestroyed()).toBe(true);
+  });
+
+  it("refuses the downloads of a page and reports their file names", async () => {
+    const view = await webViews().createView("persist:browser-dl");
+    await view.loadURL(`${origin}/download`);
+    const blocked = once<string>(view, "download-blocked");
+    await view.debugger.attach("1.3");
+    await view.debugger.sendCommand("Runtime.evaluate", {
+      expression: "document.getElementById('file').click()",
+    });
+    expect(await blocked).toBe("report.csv");
+    await view.close();
+  });
+
+  it("asks before each request whether it may leave, and aborts a refused one", async () => {
+    const asked: [string, WebViewRequestKind][] = [];
+    const view = await webViews().createView("persist:browser-guard", {
+      allowRequest: (url, kind) => {
+        asked.push([url, kind]);
+        return !url.startsWith("http://127.0.0.1:1/");
+      },
+    });
+    const titled = new Promise<void>((resolve) =>
+      view.on("page-title-updated", () => view.getTitle() === "blocked" && resolve()),
+    );
+    await view.loadURL(`${origin}/local`);
+    await view.debugger.attach("1.3");
+    // The title is read at navigations and loads; ask the page once the fetch has failed.
+    const title = async () =>
+      (
+        (await view.debugger.sendCommand("Runtime.evaluate", {
+          expression: "document.title",
+          returnByValue: true,
+        })) as { result: { value: string } }
+      ).result.value;
+    await expect.poll(title).toBe("blocked");
+    void titled;
+    expect(asked[0]).toEqual([`${origin}/local`, "hostNavigation"]);
+    expect(asked).toContainEqual(["http://127.0.0.1:1/", "subresource"]);
+    await view.close();
+  });
+
+  it("keeps a partition's cookies and storage across contexts, 0600, and drops them when cleared", async () => {
+    const first = webViews();
+    const view = await first.createView("persist:browser-keep");
+    await view.loadURL(`${origin}/cookie`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await view.close();
+    await first.save("persist:browser-keep");
+    const file = join(stateDir, "keep", "state.json");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(file, "utf8")).cookies).toMatchObject([{ name: "seen", value: "1" }]);
+
+    const again = webViews();
+    const restored = await again.createView("persist:browser-keep");
+    await restored.loadURL(`${origin}/next`);
+    await restored.debugger.attach("1.3");
+    const read = (await restored.debugger.sendCommand("Runtime.evaluate", {
+      expression: "document.cookie + '|' + localStorage.k",
+      returnByValue: true,
+    })) as { result: { value: string } };
+    expect(read.result.value).toBe("seen=1|v");
+    await again.getPartitionSession("persist:browser-keep").clearStorageData();
+    expect(() => statSync(join(stateDir, "keep"))).toThrow();
+  });
+});

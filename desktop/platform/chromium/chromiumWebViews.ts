@@ -1,0 +1,443 @@
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
+import { Emitter } from "../emitter.ts";
+import { readJsonStore, writeJsonStore } from "../jsonStore.ts";
+import type {
+  Rectangle,
+  ShellPartitionSession,
+  ShellWebView,
+  ShellWebViews,
+  Unsubscribe,
+  WebViewDebugger,
+  WebViewEvents,
+  WebViewOptions,
+  WebViewPopup,
+} from "../shell.ts";
+import { withDeadline } from "./deadline.ts";
+
+const OPEN_DEADLINE_MS = 10_000;
+const CLOSE_DEADLINE_MS = 5_000;
+const SAVE_DEBOUNCE_MS = 1_000;
+/** Far outside every display: the page is drawn for its screencast, never as a window of its own. */
+const PARKED_AT = -32_000;
+const PERSISTENT_PARTITION = /^persist:browser-([A-Za-z0-9_-]{1,128})$/;
+
+/** Every permission a page can ask for, refused up front so no prompt is ever drawn. */
+const REFUSED_PERMISSIONS = [
+  "geolocation",
+  "notifications",
+  "camera",
+  "microphone",
+  "midi",
+  "clipboard-read",
+  "clipboard-write",
+  "persistent-storage",
+  "background-sync",
+  "screen-wake-lock",
+  "display-capture",
+  "idle-detection",
+  "local-fonts",
+  "window-management",
+  "storage-access",
+  "sensors",
+  "payment-handler",
+] as const;
+
+type StorageState = Awaited<ReturnType<BrowserContext["storageState"]>>;
+
+export interface ChromiumWebViewsOptions {
+  browser(): Browser | null;
+  /** `<data folder>/browser-partitions`: one folder per account with its saved storage. */
+  stateDir(): string;
+  headless(): boolean;
+  warn?(message: string, detail?: Record<string, unknown>): void;
+}
+
+class CdpDebugger implements WebViewDebugger {
+  readonly #open: () => Promise<CDPSession>;
+  readonly #events = new Emitter<{ message: [string, unknown]; detach: [] }>("WebViewDebugger");
+  #session: CDPSession | null = null;
+
+  constructor(open: () => Promise<CDPSession>) {
+    this.#open = open;
+  }
+
+  async attach(): Promise<void> {
+    if (this.#session) throw new Error("A debugger is already attached");
+    const session = await this.#open();
+    this.#session = session;
+    // Every protocol event reaches the listeners; a session the page lost ends the attachment.
+    const forward = (method: string) => (params: unknown) => this.#events.emit("message", method, params);
+    for (const method of ["Page.frameNavigated", "Page.navigatedWithinDocument", "Runtime.bindingCalled"]) {
+      session.on(method as "Page.frameNavigated", forward(method));
+    }
+    session.on(
+      "Runtime.executionContextDestroyed" as "Page.frameNavigated",
+      forward("Runtime.executionContextDestroyed"),
+    );
+  }
+  async detach(): Promise<void> {
+    const session = this.#session;
+    this.#session = null;
+    await session?.detach().catch(() => {});
+  }
+  isAttached(): boolean {
+    return this.#session !== null;
+  }
+  sendCommand(method: string, params?: Record<string, unknown>): Promise<unknown> {
+    const session = this.#session;
+    if (!session) return Promise.reject(new Error("Debugger is not attached"));
+    return (session.send as (m: string, p?: Record<string, unknown>) => Promise<unknown>)(method, params);
+  }
+  onMessage(listener: (method: string, params: unknown) => void): Unsubscribe {
+    return this.#events.on("message", listener);
+  }
+  onDetach(listener: () => void): Unsubscribe {
+    return this.#events.on("detach", listener);
+  }
+  /** The page went away under the session. */
+  lost(): void {
+    if (!this.#session) return;
+    this.#session = null;
+    this.#events.emit("detach");
+  }
+}
+
+/** One tab: a page of its partition's context, parked off screen, watched through its own session. */
+class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
+  readonly partition: string;
+  readonly debugger: CdpDebugger;
+  readonly #page: Page;
+  readonly #events: CDPSession;
+  readonly #options: WebViewOptions;
+  #destroyed = false;
+  #title = "";
+  #loading = false;
+  #history = { index: 0, length: 1 };
+  #mainFrameId = "";
+  /** The host's own next navigation, which the page-navigation rule does not judge. */
+  #hostNavigation: string | null = null;
+
+  constructor(partition: string, page: Page, events: CDPSession, options: WebViewOptions) {
+    super("ChromiumWebView");
+    this.partition = partition;
+    this.#page = page;
+    this.#events = events;
+    this.#options = options;
+    this.debugger = new CdpDebugger(() => page.context().newCDPSession(page));
+  }
+
+  async start(headless: boolean): Promise<void> {
+    const events = this.#events;
+    const page = this.#page;
+    const { frameTree } = await events.send("Page.getFrameTree");
+    this.#mainFrameId = frameTree.frame.id;
+    events.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId) return;
+      this.#mainFrameId = frame.id;
+      this.emit("did-navigate", frame.url);
+      void this.#refresh();
+    });
+    events.on("Page.navigatedWithinDocument", ({ frameId }) => {
+      this.emit("did-navigate-in-page", frameId === this.#mainFrameId);
+      void this.#refresh();
+    });
+    events.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
+      this.emit("did-start-navigation", { url, isMainFrame: frameId === this.#mainFrameId, byPage: true });
+    });
+    events.on("Page.frameStartedLoading", ({ frameId }) => {
+      if (frameId !== this.#mainFrameId) return;
+      this.#loading = true;
+      this.emit("did-start-loading");
+    });
+    events.on("Page.frameStoppedLoading", ({ frameId }) => {
+      if (frameId !== this.#mainFrameId) return;
+      this.#loading = false;
+      this.emit("did-stop-loading");
+      void this.#refresh();
+    });
+    await events.send("Page.enable");
+    page.on("close", () => this.#gone("closed"));
+    page.on("crash", () => {
+      this.#gone("crashed");
+      void page.close().catch(() => {});
+    });
+    page.on("dialog", (dialog) => {
+      console.warn("[Browser] A page dialog was dismissed", { type: dialog.type() });
+      void dialog.dismiss().catch(() => {});
+    });
+    // Listening intercepts the chooser, and nothing is ever picked: file uploads are refused.
+    page.on("filechooser", () => {});
+    page.on("download", (download) => {
+      void download.cancel().catch(() => {});
+      this.emit("download-blocked", download.suggestedFilename());
+    });
+    page.on("popup", (popup) => this.#adoptPopup(popup));
+    page.on("requestfailed", (request) => {
+      if (!request.isNavigationRequest()) return;
+      const errorText = request.failure()?.errorText ?? "";
+      this.emit("did-fail-load", {
+        isMainFrame: request.frame() === page.mainFrame(),
+        code: errorText === "net::ERR_ABORTED" ? -3 : -2,
+        description: errorText,
+      });
+    });
+    await page.route("**/*", (route, request) => this.#judge(route, request));
+    if (!headless) await this.#park().catch(() => {});
+  }
+
+  async #park(): Promise<void> {
+    const { windowId } = await this.#events.send("Browser.getWindowForTarget");
+    await this.#events.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { left: PARKED_AT, top: PARKED_AT, windowState: "normal" },
+    });
+  }
+
+  #judge(route: Route, request: Request): Promise<void> {
+    const frame = request.frame();
+    const isMainNavigation = request.isNavigationRequest() && frame === this.#page.mainFrame();
+    let kind: "hostNavigation" | "pageNavigation" | "subresource" = "subresource";
+    if (request.isNavigationRequest()) kind = "pageNavigation";
+    if (isMainNavigation && this.#hostNavigation !== null) {
+      if (this.#hostNavigation === "*" || this.#hostNavigation === request.url()) kind = "hostNavigation";
+      this.#hostNavigation = null;
+    }
+    const allowed = this.#options.allowRequest?.(request.url(), kind) ?? true;
+    return (allowed ? route.fallback() : route.abort("blockedbyclient")).catch(() => {});
+  }
+
+  #adoptPopup(popup: Page): void {
+    const handle: WebViewPopup = {
+      isDestroyed: () => popup.isClosed(),
+      close: () => popup.close().catch(() => {}),
+    };
+    // A popup opens no windows of its own, and its downloads are the tab's.
+    popup.on("popup", (nested) => void nested.close().catch(() => {}));
+    popup.on("download", (download) => {
+      void download.cancel().catch(() => {});
+      this.emit("download-blocked", download.suggestedFilename());
+    });
+    popup.on("dialog", (dialog) => void dialog.dismiss().catch(() => {}));
+    void popup.route("**/*", (route, request) => {
+      const allowed =
+        this.#options.allowRequest?.(
+          request.url(),
+          request.isNavigationRequest() ? "pageNavigation" : "subresource",
+        ) ?? true;
+      return (allowed ? route.fallback() : route.abort("blockedbyclient")).catch(() => {});
+    });
+    this.emit("popup-opened", handle);
+  }
+
+  async #refresh(): Promise<void> {
+    try {
+      const [title, history] = await Promise.all([
+        this.#page.title(),
+        this.#events.send("Page.getNavigationHistory"),
+      ]);
+      const changed = title !== this.#title;
+      this.#title = title;
+      this.#history = { index: history.currentIndex, length: history.entries.length };
+      if (changed) this.emit("page-title-updated");
+    } catch {
+      // The page went away; its close event reports it.
+    }
+  }
+
+  #gone(reason: "closed" | "crashed"): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.debugger.lost();
+    this.emit("destroyed", reason);
+  }
+
+  isDestroyed() {
+    return this.#destroyed;
+  }
+  isDevToolsOpened() {
+    return false;
+  }
+  async loadURL(url: string) {
+    this.#hostNavigation = url;
+    await this.#page.goto(url, { waitUntil: "commit", timeout: OPEN_DEADLINE_MS });
+  }
+  async goBack() {
+    this.#hostNavigation = "*";
+    await this.#page.goBack({ waitUntil: "commit", timeout: OPEN_DEADLINE_MS });
+  }
+  async goForward() {
+    this.#hostNavigation = "*";
+    await this.#page.goForward({ waitUntil: "commit", timeout: OPEN_DEADLINE_MS });
+  }
+  async reload() {
+    this.#hostNavigation = "*";
+    await this.#page.reload({ waitUntil: "commit", timeout: OPEN_DEADLINE_MS });
+  }
+  stopLoading() {
+    void this.#events.send("Page.stopLoading").catch(() => {});
+  }
+  getURL() {
+    return this.#destroyed ? "" : this.#page.url();
+  }
+  getTitle() {
+    return this.#title;
+  }
+  isLoading() {
+    return this.#loading;
+  }
+  canGoBack() {
+    return this.#history.index > 0;
+  }
+  canGoForward() {
+    return this.#history.index < this.#history.length - 1;
+  }
+  setBounds(bounds: Rectangle) {
+    // The page renders at the pane's size; its screen place is the main page's to draw.
+    if (bounds.width > 0 && bounds.height > 0 && !this.#destroyed) {
+      void this.#page.setViewportSize({ width: bounds.width, height: bounds.height }).catch(() => {});
+    }
+  }
+  setVisible(_visible: boolean) {
+    // Parked off screen either way; a hidden tab keeps running at full speed.
+  }
+  async close() {
+    await withDeadline(this.#page.close(), CLOSE_DEADLINE_MS, "closing a browser tab").catch(() => {});
+    this.#gone("closed");
+  }
+}
+
+/**
+ * The controlled browser's pages: one browser context per partition in the app's own Chromium.
+ * A persistent partition's cookies, local storage and IndexedDB are saved to its folder after
+ * navigations, at tab close and at quit, and restored when its context is made again.
+ */
+export class ChromiumWebViews implements ShellWebViews {
+  readonly #options: ChromiumWebViewsOptions;
+  readonly #contexts = new Map<string, Promise<BrowserContext>>();
+  readonly #saveTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  constructor(options: ChromiumWebViewsOptions) {
+    this.#options = options;
+  }
+
+  #stateFile(partition: string): string | null {
+    const match = PERSISTENT_PARTITION.exec(partition);
+    return match ? join(this.#options.stateDir(), match[1] as string, "state.json") : null;
+  }
+
+  #readState(partition: string): StorageState | undefined {
+    const file = this.#stateFile(partition);
+    if (!file) return undefined;
+    const read = readJsonStore(file);
+    if (read.status !== "ok") return undefined;
+    const { cookies, origins } = read.value;
+    return Array.isArray(cookies) && Array.isArray(origins)
+      ? (read.value as unknown as StorageState)
+      : undefined;
+  }
+
+  async #context(partition: string): Promise<BrowserContext> {
+    const known = this.#contexts.get(partition);
+    if (known) return known;
+    const browser = this.#options.browser();
+    if (!browser) throw new Error("Tabs can only open once the app has started.");
+    const storageState = this.#readState(partition);
+    const made = withDeadline(
+      browser.newContext({
+        acceptDownloads: true,
+        serviceWorkers: "block",
+        ...(storageState ? { storageState } : {}),
+      }),
+      OPEN_DEADLINE_MS,
+      "a browser partition",
+    );
+    this.#contexts.set(partition, made);
+    made.catch(() => this.#contexts.delete(partition));
+    return made;
+  }
+
+  async createView(partition: string, options: WebViewOptions = {}): Promise<ShellWebView> {
+    const context = await this.#context(partition);
+    const page = await withDeadline(context.newPage(), OPEN_DEADLINE_MS, "a browser tab");
+    const events = await context.newCDPSession(page);
+    await this.#refusePermissions(events);
+    const view = new ChromiumWebView(partition, page, events, options);
+    await view.start(this.#options.headless());
+    view.on("did-navigate", () => this.#saveSoon(partition));
+    view.on("destroyed", () => void this.save(partition));
+    return view;
+  }
+
+  async #refusePermissions(events: CDPSession): Promise<void> {
+    const { targetInfo } = await events.send("Target.getTargetInfo");
+    const browserContextId = targetInfo.browserContextId;
+    await Promise.all(
+      REFUSED_PERMISSIONS.map((name) =>
+        events
+          .send("Browser.setPermission", {
+            permission: { name },
+            setting: "denied",
+            ...(browserContextId ? { browserContextId } : {}),
+          })
+          .catch(() => {}),
+      ),
+    );
+  }
+
+  #saveSoon(partition: string): void {
+    clearTimeout(this.#saveTimers.get(partition));
+    const timer = setTimeout(() => void this.save(partition), SAVE_DEBOUNCE_MS);
+    timer.unref?.();
+    this.#saveTimers.set(partition, timer);
+  }
+
+  /** Writes the partition's storage atomically, readable by this user alone. */
+  async save(partition: string): Promise<void> {
+    clearTimeout(this.#saveTimers.get(partition));
+    this.#saveTimers.delete(partition);
+    const file = this.#stateFile(partition);
+    const context = this.#contexts.get(partition);
+    if (!file || !context) return;
+    try {
+      const state = await withDeadline(
+        (await context).storageState({ indexedDB: true }),
+        CLOSE_DEADLINE_MS,
+        "saving a browser partition",
+      );
+      if (this.#contexts.get(partition) !== context) return;
+      writeJsonStore(file, state, { credentials: true });
+    } catch (error) {
+      this.#options.warn?.("[Browser] Could not save a browser partition", { error: String(error) });
+    }
+  }
+
+  /** Saves every open partition; the quit runs it before the browser ends. */
+  async saveAll(): Promise<void> {
+    await Promise.all([...this.#contexts.keys()].map((partition) => this.save(partition)));
+  }
+
+  getPartitionSession(partition: string): ShellPartitionSession {
+    return {
+      // Dropping the context discards its storage, cache and authentication cache at once.
+      clearStorageData: async () => {
+        clearTimeout(this.#saveTimers.get(partition));
+        this.#saveTimers.delete(partition);
+        const context = this.#contexts.get(partition);
+        this.#contexts.delete(partition);
+        if (context) {
+          await withDeadline(
+            context.then((made) => made.close()),
+            CLOSE_DEADLINE_MS,
+            "clearing a browser partition",
+          ).catch(() => {});
+        }
+        const file = this.#stateFile(partition);
+        if (file) rmSync(join(file, ".."), { recursive: true, force: true });
+      },
+      clearCache: async () => {},
+      clearAuthCache: async () => {},
+    };
+  }
+}

@@ -1,0 +1,2 @@
+export * from "./browserTaskContract.ts";
+export * from "./credentialDetector.ts";

@@ -1,0 +1,117 @@
+import { RE2JS } from "re2js";
+import { SECRET_RULE_SET } from "./secretRules.generated.ts";
+
+// The Gitleaks default rules, run on an RE2 engine: linear time on any page text, and it reads
+// the rules' inline flags as they are written.
+
+type Pattern = ReturnType<typeof RE2JS.compile>;
+
+interface CompiledAllowlist {
+  readonly target: "secret" | "match" | "line";
+  readonly patterns: readonly Pattern[];
+  readonly stopwords: readonly string[];
+}
+
+interface CompiledRule {
+  readonly pattern: Pattern;
+  readonly keywords: readonly string[];
+  readonly entropy?: number;
+  readonly secretGroup?: number;
+  readonly allowlists: readonly CompiledAllowlist[];
+}
+
+export interface SecretSpan {
+  readonly start: number;
+  readonly end: number;
+}
+
+let compiled: { rules: CompiledRule[]; global: CompiledAllowlist } | null = null;
+
+const compileAllowlist = (list: {
+  target: string;
+  regexes: readonly string[];
+  stopwords: readonly string[];
+}) =>
+  ({
+    target: list.target === "match" || list.target === "line" ? list.target : "secret",
+    patterns: list.regexes.map((source) => RE2JS.compile(source)),
+    stopwords: list.stopwords,
+  }) as CompiledAllowlist;
+
+/** Every rule compiled, once, on first use. */
+export function compiledSecretRules() {
+  compiled ??= {
+    rules: SECRET_RULE_SET.rules.map((rule) => ({
+      pattern: RE2JS.compile(rule.source),
+      keywords: rule.keywords,
+      ...("entropy" in rule && typeof rule.entropy === "number" ? { entropy: rule.entropy } : {}),
+      ...("secretGroup" in rule && typeof rule.secretGroup === "number"
+        ? { secretGroup: rule.secretGroup }
+        : {}),
+      allowlists: rule.allowlists.map(compileAllowlist),
+    })),
+    global: compileAllowlist(SECRET_RULE_SET.globalAllowlist),
+  };
+  return compiled;
+}
+
+export function shannonEntropy(value: string): number {
+  if (value === "") return 0;
+  const counts = new Map<string, number>();
+  for (const char of value) counts.set(char, (counts.get(char) ?? 0) + 1);
+  let entropy = 0;
+  for (const count of counts.values()) {
+    const frequency = count / value.length;
+    entropy -= frequency * Math.log2(frequency);
+  }
+  return entropy;
+}
+
+const lineAround = (text: string, start: number, end: number) => {
+  const from = text.lastIndexOf("\n", start - 1) + 1;
+  const to = text.indexOf("\n", end);
+  return text.slice(from, to < 0 ? text.length : to);
+};
+
+/** Spans of rule-matched secrets, in rule order and match order; they may overlap. */
+export function findSecretSpans(text: string): SecretSpan[] {
+  const { rules, global } = compiledSecretRules();
+  const lower = text.toLowerCase();
+  const spans: SecretSpan[] = [];
+  for (const rule of rules) {
+    if (rule.keywords.length > 0 && !rule.keywords.some((keyword) => lower.includes(keyword))) continue;
+    const matcher = rule.pattern.matcher(text);
+    while (matcher.find()) {
+      let start = matcher.start();
+      let end = matcher.end();
+      const groups =
+        rule.secretGroup !== undefined
+          ? [rule.secretGroup]
+          : Array.from({ length: matcher.groupCount() }, (_, i) => i + 1);
+      for (const group of groups) {
+        const groupStart = matcher.start(group);
+        if (groupStart >= 0 && matcher.end(group) > groupStart) {
+          start = groupStart;
+          end = matcher.end(group);
+          break;
+        }
+      }
+      const secret = text.slice(start, end);
+      if (rule.entropy !== undefined && shannonEntropy(secret) <= rule.entropy) continue;
+      const targets = {
+        secret,
+        match: text.slice(matcher.start(), matcher.end()),
+        line: () => lineAround(text, matcher.start(), matcher.end()),
+      };
+      const allows = (list: CompiledAllowlist) => {
+        const target = list.target === "line" ? targets.line() : targets[list.target];
+        if (list.patterns.some((pattern) => pattern.matcher(target).find())) return true;
+        const lowerSecret = secret.toLowerCase();
+        return list.stopwords.some((word) => lowerSecret.includes(word));
+      };
+      if (allows(global) || rule.allowlists.some(allows)) continue;
+      spans.push({ start, end });
+    }
+  }
+  return spans;
+}
