@@ -1,0 +1,4 @@
+export * from "./clientProjectChecks.ts";
+export * from "./codeChecks.ts";
+export * from "./payload.ts";
+export * from "./secretScan.ts";
