@@ -7,10 +7,12 @@ import {
 import { Hono } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import type { BackendStore } from "../store/store.ts";
 import { PORTAL_AUTHOR_PROMPT_TEXT, PORTAL_PROMPT_CPU_MS, PORTAL_PROMPT_MAX_ROWS } from "./authorPrompt.ts";
 
 interface Deps {
   identity: IdentityService;
+  store: BackendStore;
   now: () => number;
   signingKeyPkcs8Base64: () => string;
 }

@@ -85,7 +85,9 @@ export function thisBuildEnvironment(): BuildEnvironment | null {
 }
 
 /** The key that verifies the signed author prompt, trimmed; null when the build pins none. */
-export function resolvePinnedPortalPromptPublicKey(record: BuildEnvironment | null | undefined): string | null {
+export function resolvePinnedPortalPromptPublicKey(
+  record: BuildEnvironment | null | undefined,
+): string | null {
   const key = record?.portalPromptPublicKeySpkiBase64?.trim();
   return key ? key : null;
 }

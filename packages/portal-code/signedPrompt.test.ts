@@ -69,7 +69,7 @@ describe("prompt verification", () => {
           ? { ...prompt, signature: prompt.signature.replace(/=+$/, "") }
           : change === null
             ? null
-            : { ...prompt, ...change };
+            : { ...prompt, ...(change as Record<string, unknown>) };
     expect(await verifyPortalPrompt(changed, publicKey, { nowMs: NOW })).toEqual({ ok: false, reason });
   });
 
