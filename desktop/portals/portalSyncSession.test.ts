@@ -201,7 +201,13 @@ describe("a sync session", () => {
   });
 
   it.each<[string, (r: ReturnType<typeof fakeRemote>) => void, unknown]>([
-    ["a deploying head", (r) => void (r.head.deploying = true), { status: "busy", retryAfterMs: 3000 }],
+    [
+      "a deploying head",
+      (r) => {
+        r.head.deploying = true;
+      },
+      { status: "busy", retryAfterMs: 3000 },
+    ],
     ["a busy backend", (r) => r.answerNext({ outcome: "busy" }), { status: "busy", retryAfterMs: 3000 }],
     [
       "an unknown base",
