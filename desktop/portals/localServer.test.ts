@@ -28,7 +28,7 @@ const registry: PortalSessionTokenRegistry = { lookup: (token) => (token === AGE
 function appWith(config: Partial<LocalServerConfig> = {}, handlers: Partial<DesktopPortalHandlers> = {}) {
   const calls: Record<string, unknown[]> = {};
   const record = (name: string) => (input: unknown) => {
-    (calls[name] ??= []).push(input);
+    calls[name] = [...(calls[name] ?? []), input];
     return { ok: true, handled: name };
   };
   const app = createLocalServerApp(
