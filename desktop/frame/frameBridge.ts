@@ -56,6 +56,8 @@ export type BridgeWiringDeps = {
   alerts?: { accountChanged(userId: string | null): void; handleProtocolUrl(url: string): boolean };
   /** Live AI's per-account state (Drive cards, hint details, queued session saves). */
   liveAi?: { accountChanged(): void };
+  /** Removes a user's portal agent data when the signed-in or acting identity changes. */
+  cleanupPortalAgentForUser?(userId: string): Promise<unknown>;
 };
 
 const PAGE_IDENTITY_DEADLINE_MS = 5_000;
@@ -200,6 +202,7 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
       : {}),
     ...(deps.alerts ? { switchAlertsAccount: deps.alerts.accountChanged } : {}),
     ...(deps.liveAi ? { resetLiveAiAccountState: deps.liveAi.accountChanged } : {}),
+    ...(deps.cleanupPortalAgentForUser ? { cleanupPortalAgentForUser: deps.cleanupPortalAgentForUser } : {}),
   });
   const signIn = createDesktopSignIn({
     scheme: deps.urlScheme,
@@ -234,6 +237,7 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
     titlebar,
     identity,
     signIn,
+    deviceKeys,
     sendEvent: (window: ShellWindow, channel: string, payload: unknown) =>
       bridge.events.sendToLiveRendererFrame(window.id, channel as EventChannel, payload),
   };

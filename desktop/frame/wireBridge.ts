@@ -79,6 +79,7 @@ export function wireBridge(
       liveAi,
       extraPageOrigins: devServerOrigins(devServerUrl),
       getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
+      cleanupPortalAgentForUser: (userId) => services.portals.cleanupPortalAgentForUser(userId),
       services: [
         parts.updates,
         parts.perf,

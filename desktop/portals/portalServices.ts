@@ -1,6 +1,34 @@
-// The portal workspace services that the frame starts; the portal subsystem replaces the inert one.
+import { lstatSync, mkdirSync, readlinkSync, symlinkSync, unlinkSync } from "node:fs";
+import { hostname } from "node:os";
+import { dirname } from "node:path";
+import { cleanupPortalAgentForUser, createDesktopPortalHandlers } from "./desktopPortalHandlers.ts";
+import { createLocalServerHost, EMPTY_SESSION_TOKEN_REGISTRY } from "./localServer.ts";
+import { PortalWorkspaceSourceStore } from "./portalWorkspaceSourceStore.ts";
+import { createDesktopPortalRemoteSyncClient } from "./remoteSyncClient.ts";
+import { fetchSignedPortalPromptInMain } from "./signedPromptFetch.ts";
 
-type LocalServerOptions = {
+// The portal workspace services that the frame starts: the loopback server with the portal
+// handlers behind it, the start-up links, and the clean-up of a user's portal data.
+
+interface DevicePortalSigner {
+  signPortalRequest(request: {
+    method: string;
+    path: string;
+    bodySha256?: string;
+  }): Promise<{ deviceId: string; timestamp: string; nonce: string; signature: string } | null>;
+}
+
+/** What portal authoring reads of the signed-in identity and the build. */
+export interface PortalAuthoringDeps {
+  userDataDir: string;
+  getCurrentUserId: () => string | null;
+  isAuthoringEnabled: () => boolean;
+  pinnedPromptPublicKeySpkiBase64: string | null;
+  getDeviceKeyManager: () => DevicePortalSigner;
+  sendPreview: (notice: { workspaceRoot: string; portalSlug: string | null; page: string | null }) => void;
+}
+
+export type LocalServerOptions = {
   readonly version: string;
   readonly daemonFilePath: string;
   readonly getToken: () => Promise<string | null>;
@@ -15,9 +43,11 @@ type LocalServerOptions = {
     | { ok: false; reason: string; message: string }
   >;
   readonly apiBaseUrl: string | null;
+  /** Absent, the server answers search and the relay but no portal route. */
+  readonly authoring?: PortalAuthoringDeps;
 };
 
-type SymlinkOutcome = "created" | "unchanged" | "updated" | "skipped-non-symlink";
+export type SymlinkOutcome = "created" | "unchanged" | "updated" | "skipped-non-symlink";
 
 export interface PortalServices {
   /** Starts the loopback HTTP server, writes its daemon file and answers its port. */
@@ -25,9 +55,28 @@ export interface PortalServices {
   stopLocalServer(): Promise<void>;
   /** Links `target` to `source`, never replacing something that is not a link. */
   ensureSymlink(source: string, target: string): Promise<SymlinkOutcome>;
+  /** Removes a user's portal agent data: source manifests, session tokens and folders. */
+  cleanupPortalAgentForUser(userId: string): Promise<void>;
 }
 
 export class LocalServerUnavailableError extends Error {}
+
+export async function ensureSymlink(source: string, target: string): Promise<SymlinkOutcome> {
+  mkdirSync(dirname(target), { recursive: true });
+  let stat: ReturnType<typeof lstatSync>;
+  try {
+    stat = lstatSync(target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    symlinkSync(source, target);
+    return "created";
+  }
+  if (!stat.isSymbolicLink()) return "skipped-non-symlink";
+  if (readlinkSync(target) === source) return "unchanged";
+  unlinkSync(target);
+  symlinkSync(source, target);
+  return "updated";
+}
 
 export function createInertPortalServices(): PortalServices {
   return {
@@ -36,5 +85,63 @@ export function createInertPortalServices(): PortalServices {
     },
     stopLocalServer: async () => {},
     ensureSymlink: async () => "unchanged",
+    cleanupPortalAgentForUser: async () => {},
+  };
+}
+
+export function createDesktopPortalServices(): PortalServices {
+  const host = createLocalServerHost();
+  const sources = new PortalWorkspaceSourceStore();
+  const tokens = EMPTY_SESSION_TOKEN_REGISTRY;
+  let userDataDir: string | null = null;
+  return {
+    async startLocalServer(options) {
+      const authoring = options.authoring;
+      if (authoring) userDataDir = authoring.userDataDir;
+      const getApiBaseUrl = () => options.apiBaseUrl;
+      const portalHandlers = authoring
+        ? createDesktopPortalHandlers({
+            userDataDir: authoring.userDataDir,
+            getCurrentUserId: authoring.getCurrentUserId,
+            isAuthoringEnabled: authoring.isAuthoringEnabled,
+            pinnedPromptPublicKeySpkiBase64: authoring.pinnedPromptPublicKeySpkiBase64,
+            fetchSignedPrompt: () =>
+              fetchSignedPortalPromptInMain({
+                getApiBaseUrl,
+                getFirebaseToken: options.getToken,
+                getDeviceKeyManager: authoring.getDeviceKeyManager,
+              }),
+            onPreview: authoring.sendPreview,
+            remoteSyncClient: createDesktopPortalRemoteSyncClient({
+              getApiBaseUrl,
+              getFirebaseToken: options.getToken,
+              getDeviceKeyManager: authoring.getDeviceKeyManager,
+              getCurrentUserId: authoring.getCurrentUserId,
+            }),
+            deviceName: hostname(),
+          }).handlers
+        : null;
+      const { port } = await host.startLocalServer({
+        version: options.version,
+        daemonFilePath: options.daemonFilePath,
+        getFirebaseToken: options.getToken,
+        portalSessionTokens: tokens,
+        portalHandlers,
+        searchContacts: options.searchContacts,
+        universalSearch: options.universalSearch,
+        apiBaseUrl: options.apiBaseUrl,
+      });
+      return port;
+    },
+    stopLocalServer: () => host.stopLocalServer(),
+    ensureSymlink,
+    async cleanupPortalAgentForUser(userId) {
+      sources.clearUser(userId);
+      if (!userDataDir) return;
+      await cleanupPortalAgentForUser(
+        { userDataDir, sources, ...(tokens.revokeUser ? { revokeUserTokens: tokens.revokeUser } : {}) },
+        userId,
+      );
+    },
   };
 }
