@@ -236,26 +236,88 @@ function isKeyPosition(parent: Node | null, key: string): boolean {
   }
 }
 
-function childrenOf(node: Node): { key: string; child: Node }[] {
-  const children: { key: string; child: Node }[] = [];
+// The run-time children of the commonest nodes, in source order, so that the walk reads no other
+// property of them; every other node is walked over all of its own properties.
+const CHILD_KEYS: Readonly<Record<string, readonly string[]>> = {
+  Identifier: [],
+  StringLiteral: [],
+  NumericLiteral: [],
+  BooleanLiteral: [],
+  NullLiteral: [],
+  TemplateElement: [],
+  ThisExpression: [],
+  MemberExpression: ["object", "property"],
+  OptionalMemberExpression: ["object", "property"],
+  CallExpression: ["callee", "arguments"],
+  OptionalCallExpression: ["callee", "arguments"],
+  ExpressionStatement: ["expression"],
+  ReturnStatement: ["argument"],
+  BlockStatement: ["directives", "body"],
+  VariableDeclaration: ["declarations"],
+  VariableDeclarator: ["id", "init"],
+  BinaryExpression: ["left", "right"],
+  LogicalExpression: ["left", "right"],
+  AssignmentExpression: ["left", "right"],
+  TemplateLiteral: ["quasis", "expressions"],
+  ObjectProperty: ["key", "value"],
+  ArrayExpression: ["elements"],
+  ObjectExpression: ["properties"],
+};
+
+const CHILD_KEY_MAP = new Map(Object.entries(CHILD_KEYS));
+
+/** Children in source order, as parallel lists of their keys and nodes. */
+function childrenOf(node: Node, keys: string[], nodes: Node[]): void {
   if (TYPE_EXPRESSION_WRAPPERS.has(node.type)) {
-    if (isNode(node.expression)) children.push({ key: "expression", child: node.expression });
-    return children;
+    if (isNode(node.expression)) {
+      keys.push("expression");
+      nodes.push(node.expression);
+    }
+    return;
   }
+  let sorted = true;
+  let last = -1;
+  const add = (key: string, item: unknown) => {
+    if (!isNode(item)) return;
+    const start = item.start ?? 0;
+    if (start < last) sorted = false;
+    last = start;
+    keys.push(key);
+    nodes.push(item);
+  };
   for (const key of Object.keys(node)) {
     if (NON_CHILD_KEYS.has(key) || TYPE_ONLY_KEYS.has(key)) continue;
     const value = node[key];
-    if (Array.isArray(value)) {
-      for (const item of value) if (isNode(item)) children.push({ key, child: item });
-    } else if (isNode(value)) children.push({ key, child: value });
+    if (typeof value !== "object" || value === null) continue;
+    if (Array.isArray(value)) for (const item of value) add(key, item);
+    else add(key, value);
   }
+  // Most nodes list their children in source order already; a template literal's parts do not.
   // Shorthand properties share a start; the stable sort keeps the key before its value.
-  return children.sort((a, b) => (a.child.start ?? 0) - (b.child.start ?? 0));
+  if (sorted) return;
+  const order = nodes
+    .map((_, index) => index)
+    .sort((a, b) => (nodes[a]?.start ?? 0) - (nodes[b]?.start ?? 0));
+  const sortedKeys = order.map((index) => keys[index] ?? "");
+  const sortedNodes = order.map((index) => nodes[index] as Node);
+  keys.length = 0;
+  nodes.length = 0;
+  keys.push(...sortedKeys);
+  nodes.push(...sortedNodes);
 }
 
+const MAY_BE_DECLARED = new Set([
+  "VariableDeclaration",
+  "ClassDeclaration",
+  "ClassProperty",
+  "ClassAccessorProperty",
+]);
+
 function isTypeOnly(node: Node): boolean {
-  if (node.type.startsWith("TS") && !TYPE_EXPRESSION_WRAPPERS.has(node.type)) return true;
-  if (node.declare === true) return true;
+  const type = node.type;
+  if (type.charCodeAt(0) === 84 && type.charCodeAt(1) === 83 && !TYPE_EXPRESSION_WRAPPERS.has(type))
+    return true;
+  if (MAY_BE_DECLARED.has(type) && node.declare === true) return true;
   return (
     (node.type === "ImportDeclaration" && node.importKind === "type") ||
     ((node.type === "ExportNamedDeclaration" || node.type === "ExportAllDeclaration") &&
@@ -268,8 +330,12 @@ export function analyzeClientModuleAst(file: string, text: string, findings: Cli
   const modulePath = file.slice("client/".length);
   let program: Node;
   try {
-    program = parse(text, { sourceType: "module", plugins: ["typescript"], errorRecovery: false })
-      .program as unknown as Node;
+    program = parse(text, {
+      sourceType: "module",
+      plugins: ["typescript"],
+      errorRecovery: false,
+      attachComment: false,
+    }).program as unknown as Node;
   } catch (error) {
     const loc = (error as { loc?: { line?: number; column?: number } }).loc;
     const description = (error as Error).message.replace(/\s*\(\d+:\d+\)$/, "");
@@ -290,7 +356,21 @@ export function analyzeClientModuleAst(file: string, text: string, findings: Cli
   const visit = (node: Node, parent: Node | null, key: string): void => {
     if (isTypeOnly(node)) return;
     applyRules(node, parent, key, modulePath, report);
-    for (const { key: childKey, child } of childrenOf(node)) visit(child, node, childKey);
+    const known = CHILD_KEY_MAP.get(node.type);
+    if (known) {
+      // Listed in source order; a template literal's strings, visited first, give no findings.
+      for (const childKey of known) {
+        const value = node[childKey];
+        if (Array.isArray(value)) {
+          for (const item of value) if (isNode(item)) visit(item, node, childKey);
+        } else if (isNode(value)) visit(value, node, childKey);
+      }
+      return;
+    }
+    const keys: string[] = [];
+    const nodes: Node[] = [];
+    childrenOf(node, keys, nodes);
+    for (let i = 0; i < nodes.length; i++) visit(nodes[i] as Node, node, keys[i] ?? "");
   };
   visit(program, null, "");
 }

@@ -49,13 +49,25 @@ const SECRET_RULES: readonly { kind: string; pattern: RegExp; message: string }[
   },
 ];
 
+// Most files hold no secret: one pass over the whole text per rule finds the rules worth a line walk.
+function rulesPresent(text: string) {
+  return SECRET_RULES.filter((rule) => {
+    rule.pattern.lastIndex = 0;
+    const found = rule.pattern.test(text);
+    rule.pattern.lastIndex = 0;
+    return found;
+  });
+}
+
 export function scanTextForSecrets(file: string, text: string): SecretFinding[] {
   const findings: SecretFinding[] = [];
+  const rules = rulesPresent(text);
+  if (rules.length === 0) return findings;
   const lines = text.split("\n");
   for (let index = 0; index < lines.length; index++) {
     const line = lines[index] ?? "";
     const taken = new Set<number>();
-    for (const rule of SECRET_RULES) {
+    for (const rule of rules) {
       for (const match of line.matchAll(rule.pattern)) {
         if (rule.kind === "openai_api_key" && match[0].startsWith(ANTHROPIC_PREFIX)) continue;
         const column = match.index + 1;
