@@ -4,19 +4,11 @@ import { dirname } from "node:path";
 import { cleanupPortalAgentForUser, createDesktopPortalHandlers } from "./desktopPortalHandlers.ts";
 import { createLocalServerHost, EMPTY_SESSION_TOKEN_REGISTRY } from "./localServer.ts";
 import { PortalWorkspaceSourceStore } from "./portalWorkspaceSourceStore.ts";
-import { createDesktopPortalRemoteSyncClient } from "./remoteSyncClient.ts";
+import { createDesktopPortalRemoteSyncClient, type DevicePortalSigner } from "./remoteSyncClient.ts";
 import { fetchSignedPortalPromptInMain } from "./signedPromptFetch.ts";
 
 // The portal workspace services that the frame starts: the loopback server with the portal
 // handlers behind it, the start-up links, and the clean-up of a user's portal data.
-
-interface DevicePortalSigner {
-  signPortalRequest(request: {
-    method: string;
-    path: string;
-    bodySha256?: string;
-  }): Promise<{ deviceId: string; timestamp: string; nonce: string; signature: string } | null>;
-}
 
 /** What portal authoring reads of the signed-in identity and the build. */
 export interface PortalAuthoringDeps {

@@ -12,7 +12,8 @@ import type {
 const PUSH_PATH = "/me/portals/sync/push";
 const PULL_PATH = "/me/portals/sync/pull";
 
-interface DevicePortalSigner {
+/** The device key manager as portal requests use it. */
+export interface DevicePortalSigner {
   signPortalRequest(request: {
     method: string;
     path: string;

@@ -1,15 +1,10 @@
+import type { DevicePortalSigner } from "./remoteSyncClient.ts";
+
 // The prompt is fetched anew for every workspace preparation, so that none is used long after it
 // was issued; it is verified by the caller before anything reads its text.
 
 export const AUTHOR_PROMPT_PATH = "/me/portals/author-prompt";
 export const AUTHOR_PROMPT_DEADLINE_MS = 15_000;
-
-interface DevicePortalSigner {
-  signPortalRequest(request: {
-    method: string;
-    path: string;
-  }): Promise<{ deviceId: string; timestamp: string; nonce: string; signature: string } | null>;
-}
 
 export async function fetchSignedPortalPromptInMain(deps: {
   getApiBaseUrl: () => string | null;

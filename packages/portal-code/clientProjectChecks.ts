@@ -4,7 +4,7 @@
 
 import { parse } from "@babel/parser";
 import { checkPayload, compareCodeUnits, PAYLOAD_FORMAT, type PayloadLimits } from "./payload.ts";
-import { scanFilesForSecrets } from "./secretScan.ts";
+import { secretCheckFindings } from "./secretScan.ts";
 
 export interface ClientFinding {
   file: string;
@@ -556,15 +556,7 @@ export function checkClientProjectStatic(
     options,
   );
   for (const problem of envelope) if (problem.file !== "definition.json") findings.push({ ...problem });
-  for (const secret of scanFilesForSecrets(clientFiles)) {
-    findings.push({
-      file: secret.file,
-      line: secret.line,
-      column: secret.column,
-      code: `secret_${secret.kind}`,
-      message: secret.message,
-    });
-  }
+  findings.push(...secretCheckFindings(clientFiles));
   let hasEntry = false;
   for (const file of Object.keys(clientFiles).sort(compareCodeUnits)) {
     const text = clientFiles[file] ?? "";

@@ -9,7 +9,7 @@ import {
   type PortalPayload,
   payloadHash,
 } from "./payload.ts";
-import { scanFilesForSecrets } from "./secretScan.ts";
+import { secretCheckFindings } from "./secretScan.ts";
 
 export interface PortalCheckFinding {
   file: string;
@@ -193,15 +193,7 @@ export async function checkPortalPayload(payload: PortalPayload): Promise<Portal
   for (const envelope of checkPayload(payload)) {
     findings.push({ ...envelope, file: envelope.file === "" ? "(payload)" : envelope.file });
   }
-  for (const secret of scanFilesForSecrets(payload.files)) {
-    findings.push({
-      file: secret.file,
-      line: secret.line,
-      column: secret.column,
-      code: `secret_${secret.kind}`,
-      message: secret.message,
-    });
-  }
+  findings.push(...secretCheckFindings(payload.files));
   const client: Record<string, string> = {};
   let hasClient = false;
   const paths = Object.keys(payload.files).sort(compareCodeUnits);

@@ -88,3 +88,16 @@ export function scanFilesForSecrets(files: Readonly<Record<string, unknown>>): S
     return typeof text === "string" ? scanTextForSecrets(path, text) : [];
   });
 }
+
+/** The scan's findings as check findings, their code naming the kind. */
+export function secretCheckFindings(
+  files: Readonly<Record<string, unknown>>,
+): { file: string; line: number; column: number; code: string; message: string }[] {
+  return scanFilesForSecrets(files).map(({ file, line, column, kind, message }) => ({
+    file,
+    line,
+    column,
+    code: `secret_${kind}`,
+    message,
+  }));
+}
