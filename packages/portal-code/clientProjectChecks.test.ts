@@ -153,6 +153,18 @@ describe("client module analysis", () => {
       ['1:12 client_banned_global Global "fetch" is forbidden in portal client code'],
     ],
     ["an import specifier", 'import { fetch } from "./net.ts";', []],
+    [
+      "globals inside every common form",
+      "function f(a = eval) { if (a) return b ? open : -Proxy; } const g = async () => [...(await Reflect)]; for (const x of caches) new Worker(x);",
+      [
+        '1:16 client_banned_global Global "eval" is forbidden in portal client code',
+        '1:42 client_banned_global Global "open" is forbidden in portal client code',
+        '1:50 client_banned_global Global "Proxy" is forbidden in portal client code',
+        '1:92 client_banned_global Global "Reflect" is forbidden in portal client code',
+        '1:119 client_banned_global Global "caches" is forbidden in portal client code',
+        '1:131 client_banned_global Global "Worker" is forbidden in portal client code',
+      ],
+    ],
   ])("%s", (_, text, expected) => {
     expect(moduleFindings(text)).toEqual(expected);
   });

@@ -262,6 +262,16 @@ const CHILD_KEYS: Readonly<Record<string, readonly string[]>> = {
   ObjectProperty: ["key", "value"],
   ArrayExpression: ["elements"],
   ObjectExpression: ["properties"],
+  FunctionDeclaration: ["id", "params", "body"],
+  FunctionExpression: ["id", "params", "body"],
+  ArrowFunctionExpression: ["params", "body"],
+  ForOfStatement: ["left", "right", "body"],
+  IfStatement: ["test", "consequent", "alternate"],
+  ConditionalExpression: ["test", "consequent", "alternate"],
+  NewExpression: ["callee", "arguments"],
+  UnaryExpression: ["argument"],
+  AwaitExpression: ["argument"],
+  SpreadElement: ["argument"],
 };
 
 const CHILD_KEY_MAP = new Map(Object.entries(CHILD_KEYS));
