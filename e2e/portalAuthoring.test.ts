@@ -19,6 +19,7 @@ import { join, resolve } from "node:path";
 import { payloadHash } from "@halverine/portal-code";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { inlineScriptHashSources } from "../desktop/frame/contentSecurityPolicy.ts";
 import { createFrameServices } from "../desktop/frame/frameServices.ts";
@@ -35,6 +36,8 @@ import { chromiumPath } from "./signinHarness.ts";
 const EMAIL = "portal-author@example.test";
 const PASSWORD = "correct-horse";
 const results = resolve(repoRoot, "test-results", "portal-authoring");
+const CONTACTS = 40;
+const SEED = 7;
 
 async function holdPort(port: number): Promise<Server | null> {
   const server = createServer();
@@ -93,6 +96,7 @@ describe.skipIf(!chromiumPath)("portal authoring on the desktop", () => {
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
     uid = user.value.user.uid;
+    seedContacts(backend.store, uid, CONTACTS, () => Date.now(), SEED);
     held = await holdPort(19222);
 
     const devtoolsPort = await freePort();
@@ -271,6 +275,18 @@ describe.skipIf(!chromiumPath)("portal authoring on the desktop", () => {
       status: 400,
       body: { error: "Missing required query parameter: q" },
     });
+    const person = generateContacts(CONTACTS, SEED)[0];
+    if (!person) throw new Error("expected a seeded contact");
+    const found = await waitFor(
+      async () => {
+        const answer = await cli("GET", `/contacts/search?q=${encodeURIComponent(person.surname)}`);
+        const rows = (answer.body?.results ?? []) as { id?: string }[];
+        return rows.some((row) => row.id === person.id) ? rows : null;
+      },
+      "the seeded contact through the page's search",
+      60_000,
+    );
+    expect(found.length).toBeGreaterThan(0);
     const me = await cli("GET", "/me");
     expect(me.status).toBe(200);
     expect(JSON.stringify(me.body)).toContain(uid);
