@@ -18,6 +18,7 @@ export function portalAuthoringDeps(input: {
   return {
     userDataDir: input.dataDir,
     getCurrentUserId,
+    isActingForAnotherUser: () => (bridge()?.identity.getCachedActingOwnerUserId() ?? null) !== null,
     isAuthoringEnabled: () =>
       isFeatureEnabledForUser({
         feature: AUTHORING_FEATURE,

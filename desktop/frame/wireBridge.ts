@@ -98,6 +98,12 @@ export function wireBridge(
             }),
         },
         parts.trackedMeetings,
+        {
+          register: (registry) =>
+            registry.handle("hv:portalAgent:confirmCollisionResolution", (_sender, request) =>
+              services.portals.confirmCollisionResolution(request),
+            ),
+        },
         ...transcriptionModelChannels(services.transcription.models),
       ],
       kindPageOrigins: () => {

@@ -3,6 +3,8 @@ import { hostname } from "node:os";
 import { dirname } from "node:path";
 import { cleanupPortalAgentForUser, createDesktopPortalHandlers } from "./desktopPortalHandlers.ts";
 import { createLocalServerHost, EMPTY_SESSION_TOKEN_REGISTRY } from "./localServer.ts";
+import { parseConfirmCollisionIpcRequest } from "./portalBridgeRequests.ts";
+import type { PortalSubmitResult } from "./portalSyncSession.ts";
 import { PortalWorkspaceSourceStore } from "./portalWorkspaceSourceStore.ts";
 import { createDesktopPortalRemoteSyncClient, type DevicePortalSigner } from "./remoteSyncClient.ts";
 import { fetchSignedPortalPromptInMain } from "./signedPromptFetch.ts";
@@ -14,6 +16,8 @@ import { fetchSignedPortalPromptInMain } from "./signedPromptFetch.ts";
 export interface PortalAuthoringDeps {
   userDataDir: string;
   getCurrentUserId: () => string | null;
+  /** Portals are personal: the main page acting in another user's workspace configures none. */
+  isActingForAnotherUser: () => boolean;
   isAuthoringEnabled: () => boolean;
   pinnedPromptPublicKeySpkiBase64: string | null;
   getDeviceKeyManager: () => DevicePortalSigner;
@@ -49,6 +53,8 @@ export interface PortalServices {
   ensureSymlink(source: string, target: string): Promise<SymlinkOutcome>;
   /** Removes a user's portal agent data: source manifests, session tokens and folders. */
   cleanupPortalAgentForUser(userId: string): Promise<void>;
+  /** The main window's confirmation of a collision's resolution: pushes with the user's consent. */
+  confirmCollisionResolution(request: unknown): Promise<PortalSubmitResult>;
 }
 
 export class LocalServerUnavailableError extends Error {}
@@ -78,6 +84,9 @@ export function createInertPortalServices(): PortalServices {
     stopLocalServer: async () => {},
     ensureSymlink: async () => "unchanged",
     cleanupPortalAgentForUser: async () => {},
+    confirmCollisionResolution: async () => {
+      throw new LocalServerUnavailableError("Portal authoring is not part of this build yet.");
+    },
   };
 }
 
@@ -86,12 +95,14 @@ export function createDesktopPortalServices(): PortalServices {
   const sources = new PortalWorkspaceSourceStore();
   const tokens = EMPTY_SESSION_TOKEN_REGISTRY;
   let userDataDir: string | null = null;
+  let authoringDeps: PortalAuthoringDeps | null = null;
+  let confirm: ReturnType<typeof createDesktopPortalHandlers>["confirmCollisionResolution"] | null = null;
   return {
     async startLocalServer(options) {
       const authoring = options.authoring;
       if (authoring) userDataDir = authoring.userDataDir;
       const getApiBaseUrl = () => options.apiBaseUrl;
-      const portalHandlers = authoring
+      const created = authoring
         ? createDesktopPortalHandlers({
             userDataDir: authoring.userDataDir,
             getCurrentUserId: authoring.getCurrentUserId,
@@ -111,8 +122,11 @@ export function createDesktopPortalServices(): PortalServices {
               getCurrentUserId: authoring.getCurrentUserId,
             }),
             deviceName: hostname(),
-          }).handlers
+          })
         : null;
+      authoringDeps = authoring ?? null;
+      confirm = created?.confirmCollisionResolution ?? null;
+      const portalHandlers = created?.handlers ?? null;
       const { port } = await host.startLocalServer({
         version: options.version,
         daemonFilePath: options.daemonFilePath,
@@ -127,6 +141,14 @@ export function createDesktopPortalServices(): PortalServices {
     },
     stopLocalServer: () => host.stopLocalServer(),
     ensureSymlink,
+    async confirmCollisionResolution(request) {
+      if (!confirm || !authoringDeps) throw new Error("Portal authoring has not started yet");
+      const userId = authoringDeps.getCurrentUserId();
+      if (!userId) throw new Error("Sign in to submit a portal");
+      if (authoringDeps.isActingForAnotherUser())
+        throw new Error("Portal authoring is personal; switch back to your own workspace");
+      return confirm({ userId, ...parseConfirmCollisionIpcRequest(request) });
+    },
     async cleanupPortalAgentForUser(userId) {
       sources.clearUser(userId);
       if (!userDataDir) return;
