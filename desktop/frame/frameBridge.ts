@@ -230,7 +230,12 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
     now: Date.now,
   });
   identityRef = identity;
-  registerDesktopAuthBridge(bridge.registry, { identity, signIn, deviceKeys });
+  registerDesktopAuthBridge(bridge.registry, {
+    identity,
+    signIn,
+    deviceKeys,
+    ...(deps.cleanupPortalAgentForUser ? { cleanupPortalAgentForUser: deps.cleanupPortalAgentForUser } : {}),
+  });
   for (const service of deps.services ?? []) service.register(bridge.registry);
   return {
     bridge,
