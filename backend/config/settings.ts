@@ -4,6 +4,8 @@ import { dirname } from "node:path";
 import { z } from "zod";
 import { DEFAULT_PASSWORD_THROTTLE } from "../identity/passwordThrottle.ts";
 
+const LOCAL_PORTAL_PROMPT_SIGNING_KEY = "MC4CAQAwBQYDK2VwBCIEIIG1wRP9PNKmnmHgWX6utTUikDTEOo6WW+0/eHmeSGvN";
+
 // Settings of the local hosted services, in `settings.json` of the data folder. Values that would
 // be secrets or per-installation ids are generated at first run, never built in.
 
@@ -37,6 +39,11 @@ const settingsSchema = z.object({
   mailDailySendLimit: z.number().int().min(0).optional(),
   /** Serves the web push key to browser builds, which then register for push alerts. */
   webPushKeyServed: z.boolean().default(false),
+  /**
+   * Ed25519 key (PKCS#8 DER, Base64) that signs the portal authoring prompt. The default is the
+   * local stand-in's own key, whose public half the local desktop build pins; it signs nothing else.
+   */
+  portalPromptSigningKeyPkcs8Base64: z.string().min(1).default(LOCAL_PORTAL_PROMPT_SIGNING_KEY),
 });
 export type BackendSettings = z.infer<typeof settingsSchema>;
 
@@ -54,6 +61,7 @@ function generated(): BackendSettings {
     zoomClientId: `${randomBytes(6).toString("hex")}.local-zoom-client`,
     integrationListingDelaySec: 0,
     webPushKeyServed: false,
+    portalPromptSigningKeyPkcs8Base64: LOCAL_PORTAL_PROMPT_SIGNING_KEY,
   };
 }
 

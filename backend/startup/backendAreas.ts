@@ -15,6 +15,7 @@ import { notificationsAreaRoutes } from "../notifications/notificationsArea.ts";
 import { outreachAreaRoutes } from "../outreach/outreachArea.ts";
 import { eraseOutreachOf } from "../outreach/outreachErasure.ts";
 import { peopleAreaRoutes } from "../people/peopleArea.ts";
+import { portalsAreaRoutes } from "../portals/portalsArea.ts";
 import { pushAreaRoutes } from "../push/pushArea.ts";
 import { createPushOutbox } from "../push/pushOutbox.ts";
 import { recipientListAreaRoutes } from "../recipientLists/recipientListArea.ts";
@@ -50,6 +51,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
       eraseOutreach: (owner) => eraseOutreachOf({ store: services.store, outreach: outreach.store }, owner),
       erasePushOutbox: (owner) => pushOutbox.forget(owner),
     }),
+    portalsAreaRoutes(services),
     recipientListAreaRoutes({
       ...services,
       drips,

@@ -58,6 +58,8 @@ export type BridgeWiringDeps = {
   liveAi?: { accountChanged(): void };
   /** The controlled browser: its tabs close and other accounts' data is purged on a change of account. */
   browser?: { handleIdentityChange(previous: string | null, next: string | null): Promise<unknown> };
+  /** Removes a user's portal agent data when the signed-in or acting identity changes. */
+  cleanupPortalAgentForUser?(userId: string): Promise<unknown>;
 };
 
 const PAGE_IDENTITY_DEADLINE_MS = 5_000;
@@ -203,6 +205,7 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
     ...(deps.alerts ? { switchAlertsAccount: deps.alerts.accountChanged } : {}),
     ...(deps.liveAi ? { resetLiveAiAccountState: deps.liveAi.accountChanged } : {}),
     ...(deps.browser ? { handleBrowserIdentityChange: deps.browser.handleIdentityChange } : {}),
+    ...(deps.cleanupPortalAgentForUser ? { cleanupPortalAgentForUser: deps.cleanupPortalAgentForUser } : {}),
   });
   const signIn = createDesktopSignIn({
     scheme: deps.urlScheme,
@@ -230,13 +233,19 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
     now: Date.now,
   });
   identityRef = identity;
-  registerDesktopAuthBridge(bridge.registry, { identity, signIn, deviceKeys });
+  registerDesktopAuthBridge(bridge.registry, {
+    identity,
+    signIn,
+    deviceKeys,
+    ...(deps.cleanupPortalAgentForUser ? { cleanupPortalAgentForUser: deps.cleanupPortalAgentForUser } : {}),
+  });
   for (const service of deps.services ?? []) service.register(bridge.registry);
   return {
     bridge,
     titlebar,
     identity,
     signIn,
+    deviceKeys,
     sendEvent: (window: ShellWindow, channel: string, payload: unknown) =>
       bridge.events.sendToLiveRendererFrame(window.id, channel as EventChannel, payload),
   };

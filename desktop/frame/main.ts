@@ -163,6 +163,7 @@ const [
   { recordingServicesForBuild },
   { transcriptionServicesForBuild },
   { createDesktopAlertServices },
+  { createDesktopPortalServices },
 ] = await Promise.all([
   import("./startMainProcess.ts"),
   import("./frameServices.ts"),
@@ -170,6 +171,7 @@ const [
   import("./recordingServicesForBuild.ts"),
   import("./transcriptionServicesForBuild.ts"),
   import("../alerts/desktopAlertServices.ts"),
+  import("../portals/portalServices.ts"),
 ]);
 
 const buildEnvironment = thisBuildEnvironment();
@@ -211,6 +213,7 @@ try {
       }),
     services: createFrameServices({
       alerts: createDesktopAlertServices,
+      portals: createDesktopPortalServices(),
       ...(recording ? { recording } : {}),
       ...(transcription ? { transcription } : {}),
     }),

@@ -7,6 +7,7 @@ import { LocalServerUnavailableError } from "../portals/portalServices.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import { LAUNCH_DEEP_LINK_DELAY_MS } from "./launchArguments.ts";
 import type { MainPageLoad } from "./mainWindow.ts";
+import { portalAuthoringDeps } from "./portalAuthoring.ts";
 import { resolveDesktopLocalServerFilePath } from "./thisBuild.ts";
 import type { FrameAccount } from "./wireAccount.ts";
 import type { FrameLiveAi } from "./wireLiveAi.ts";
@@ -45,7 +46,7 @@ export type ReadySequenceParts = {
  */
 export async function runReadySequence(
   shell: Shell,
-  { deps, timers, isHeadless, identity, accessors, switches, state }: FrameContext,
+  { deps, timers, isHeadless, identity, accessors, switches, state, dataDir, buildRecord }: FrameContext,
   links: FrameLinks,
   parts: ReadySequenceParts,
 ): Promise<{ mainPage: MainPageLoad }> {
@@ -161,6 +162,12 @@ export async function runReadySequence(
       universalSearch: main.searchCallbacks.universalSearch,
       listUpcomingContactDates: main.listUpcomingContactDates,
       apiBaseUrl: accessors.getDesktopApiBaseUrl(),
+      authoring: portalAuthoringDeps({
+        dataDir,
+        buildRecord,
+        rolloutEnvironment: deps.rolloutEnvironment,
+        links,
+      }),
     });
   } catch (error) {
     // A build without the local server runs without it by design; only a real failure is told.

@@ -160,6 +160,22 @@ describe("start-up", () => {
     });
   });
 
+  it("hands the local server portal authoring as the build and the rollout allow it", async () => {
+    const portals = createInertPortalServices();
+    const startLocalServer = vi.spyOn(portals, "startLocalServer");
+    const staging = setup({ services: createFrameServices({ portals }), rolloutEnvironment: "staging" });
+    const started = await startMainProcess(staging.deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const authoring = startLocalServer.mock.calls[0]?.[0].authoring;
+    if (!authoring) throw new Error("expected portal authoring to be handed over");
+    expect(authoring.isAuthoringEnabled()).toBe(true);
+    expect(authoring.getCurrentUserId()).toBeNull();
+    expect(
+      await authoring.getDeviceKeyManager().signPortalRequest({ method: "GET", path: "/me/portals/x" }),
+    ).toBeNull();
+  });
+
   it("hides the main window on close until a quit, then logs the quit through process exit", async () => {
     const { deps, shell, exit } = setup();
     const started = await startMainProcess(deps);

@@ -76,11 +76,20 @@ const HV_BUILD_ENV: BuildEnvironment | null = Object.freeze({
   cdnBaseUrl: `${DEFAULT_LOCAL_BACKEND_ORIGIN}/cdn`,
   dataEnvironment: "production",
   desktopApp: PRODUCTION,
-  portalPromptPublicKeySpkiBase64: null,
+  // The local backend's prompt key; a build for the hosted services pins its own or none.
+  portalPromptPublicKeySpkiBase64: "MCowBQYDK2VwAyEArCyZKUvQjV5oGQTg41M7/0UGbyUeGpVnu/so46ZQ9/I=",
 });
 
 export function thisBuildEnvironment(): BuildEnvironment | null {
   return HV_BUILD_ENV;
+}
+
+/** The key that verifies the signed author prompt, trimmed; null when the build pins none. */
+export function resolvePinnedPortalPromptPublicKey(
+  record: BuildEnvironment | null | undefined,
+): string | null {
+  const key = record?.portalPromptPublicKeySpkiBase64?.trim();
+  return key ? key : null;
 }
 
 export function requireDesktopAppIdentity(record: BuildEnvironment | null | undefined): DesktopAppIdentity {

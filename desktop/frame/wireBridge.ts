@@ -83,6 +83,7 @@ export function wireBridge(
       browser: links.get("browser"),
       extraPageOrigins: devServerOrigins(devServerUrl),
       getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,
+      cleanupPortalAgentForUser: (userId) => services.portals.cleanupPortalAgentForUser(userId),
       services: [
         parts.updates,
         parts.perf,
@@ -102,6 +103,12 @@ export function wireBridge(
         },
         parts.trackedMeetings,
         browser,
+        {
+          register: (registry) =>
+            registry.handle("hv:portalAgent:confirmCollisionResolution", (_sender, request) =>
+              services.portals.confirmCollisionResolution(request),
+            ),
+        },
         ...transcriptionModelChannels(services.transcription.models),
       ],
       kindPageOrigins: () => {

@@ -371,9 +371,15 @@ export const CHANNELS = {
   "hv:portalAgent:interrupt": portalNeutral(anyOne, noAnswer, nothing),
   "hv:portalAgent:stopSession": portalNeutral(anyOne, noAnswer, nothing),
   "hv:portalAgent:deletePortalWorkspace": portalNeutral(anyOne, noAnswer, nothing),
-  "hv:portalAgent:confirmCollisionResolution": portalFails(
+  // The submit outcome of the user's confirmation, as the sync answers it.
+  "hv:portalAgent:confirmCollisionResolution": request(
     anyOne,
-    "Collision confirmation is allowed only from the main window",
+    z.object({ status: z.string() }).passthrough(),
+    {
+      guard: mainOnly,
+      refusal: { form: "fail", message: "Collision confirmation is allowed only from the main window" },
+      neutral: null,
+    },
   ),
   "hv:portalAgent:setCodexSiwcCredentials": portalFails(
     anyOne,
