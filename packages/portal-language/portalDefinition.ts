@@ -14,7 +14,7 @@ export const columnTransforms = [
   "digits_only",
   "strip_currency",
 ] as const;
-export const numberStyles = ["plain", "us", "eu", "percent", "currency"] as const;
+export const numberStyles = ["plain", "eu"] as const;
 
 const text = z.string();
 const name = z.string();

@@ -22,7 +22,7 @@ function base(): PortalDefinition {
         source: "crm",
         columns: [
           { name: "name", type: "text", from: "Name" },
-          { name: "amount", type: "real", from: "Amount", parse: { number: "us" } },
+          { name: "amount", type: "real", from: "Amount", parse: { number: "eu" } },
           { name: "stage", type: "text", from: "Stage" },
         ],
         primaryKey: ["name"],
