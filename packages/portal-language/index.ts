@@ -1,5 +1,6 @@
 export * from "./definitionPositions.ts";
 export * from "./displayQueryPlan.ts";
+export * from "./hvObjects.ts";
 export * from "./markupElements.ts";
 export * from "./pageMarkup.ts";
 export * from "./portalCheckErrors.ts";

@@ -4,6 +4,7 @@ import { readCsvBatches } from "../ingest/csvReader.ts";
 import { sha256Hex } from "../ingest/sha256Hex.ts";
 import { type IngestReport, TableIngestor } from "../ingest/tableIngestor.ts";
 import type { SqlStatement } from "./coalesceInserts.ts";
+import { type HalverineData, openPortalQuerySession, type PortalQuerySession } from "./portalQuerySession.ts";
 import { type PortalStorePlatform, quoteIdentifier as q, type StoreConnection } from "./workerSqlPlatform.ts";
 
 /** The `part` of a source read whole, so the unique keys hold without a null. */
@@ -139,6 +140,11 @@ export interface PortalTableStore {
   markOpened(portalId: string): Promise<void>;
   /** Tells the sessions of a portal (every session with none given) that tables changed under them. */
   addSessionListener(portalId: string, listener: SessionListener): () => void;
+  openQuerySession(options: {
+    portalId: string;
+    halverine?: HalverineData;
+    timeoutMs?: number;
+  }): PortalQuerySession;
   readonly platform: PortalStorePlatform;
   close(): Promise<void>;
 }
@@ -435,7 +441,9 @@ export function createPortalTableStore(
           )
         : [];
       const now = nowText();
-      const finalBatch: SqlStatement[] = [];
+      // Renaming under the modern rules re-parses every view, and a session's view over the table
+      // being replaced names a table that is briefly gone; the legacy rule renames without looking.
+      const finalBatch: SqlStatement[] = [{ sql: "pragma legacy_alter_table = on", params: [] }];
       for (const plan of plans) if (!swapIn.includes(plan)) finalBatch.push(dropTable(plan.staging));
       for (const plan of swapIn) {
         const report = reports[plans.indexOf(plan)];
@@ -484,6 +492,7 @@ export function createPortalTableStore(
           error: null,
         }),
       );
+      finalBatch.push({ sql: "pragma legacy_alter_table = off", params: [] });
       await db.batch(finalBatch);
       if (swapIn.length > 0 || stale.length > 0) tell(portalId);
       return {
@@ -725,6 +734,28 @@ export function createPortalTableStore(
       }),
 
     markOpened: (portalId) => queued(undefined, () => db.batch([openedStatement(portalId, nowText())])),
+
+    openQuerySession({ portalId, halverine, timeoutMs }) {
+      let forget: () => void = () => undefined;
+      const session = openPortalQuerySession(
+        portalId,
+        {
+          openConnection: () => platform.openSession(),
+          listPortalTables: async (id) =>
+            (
+              await select("select name, physical from portal_tables where portal_id = ? order by name", [id])
+            ).map((row) => ({
+              name: String(row.name),
+              physical: String(row.physical),
+            })),
+          onClose: () => forget(),
+        },
+        { ...(halverine ? { halverine } : {}), ...(timeoutMs === undefined ? {} : { timeoutMs }) },
+      );
+      forget = store.addSessionListener(portalId, { forgetCache: () => session.invalidate() });
+      if (closed) void session.close();
+      return session;
+    },
 
     addSessionListener(portalId, listener) {
       const group = listeners.get(portalId) ?? new Set();

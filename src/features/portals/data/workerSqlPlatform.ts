@@ -13,7 +13,16 @@ export interface StoreConnection {
   stop?(): Promise<void>;
 }
 
+export interface ReadTransaction {
+  query(sql: string, params?: readonly unknown[]): Promise<QueryAnswer>;
+}
+
 export interface SessionConnection extends StoreConnection {
+  /**
+   * Runs reads in one transaction with `query_only` on, holding the connection for the whole of
+   * it, so that the store's writes on a shared connection never fall inside a session's run.
+   */
+  readTransaction<T>(work: (tx: ReadTransaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   kill(): void;
 }
@@ -47,6 +56,24 @@ export function createWorkerSqlPlatform(connection: SqlClient, terminate: () => 
   const connectionApi: SessionConnection = {
     query,
     batch,
+    async readTransaction(work) {
+      alive();
+      return connection.transaction(async (tx) => {
+        await tx.execute("pragma query_only = on");
+        try {
+          return await work({
+            query: async (sql, params = []) => {
+              alive();
+              const outcome = await tx.execute(sql, params);
+              const columns = outcome.rows[0] === undefined ? [] : Object.keys(outcome.rows[0]);
+              return { columns, rows: outcome.rows.map((row) => columns.map((column) => row[column])) };
+            },
+          });
+        } finally {
+          await tx.execute("pragma query_only = off").catch(() => undefined);
+        }
+      });
+    },
     kill() {
       if (killed) return;
       killed = true;
