@@ -1,3 +1,6 @@
+export { contactLookup, contactRowsForQuery } from "./contactAdapters.ts";
+export { PortalQueryError, type PortalQuerySession, type QueryResult } from "./data/portalQuerySession.ts";
+export { createPortalTableStore, type PortalTableStore } from "./data/portalTableStore.ts";
 export {
   decodeUtf8Chunks,
   pipeThroughTransform,
@@ -11,3 +14,4 @@ export {
 } from "./ingest/convertSourceFile.ts";
 export { readCsvBatches } from "./ingest/csvReader.ts";
 export { describeIngestReason, type IngestReport, TableIngestor } from "./ingest/tableIngestor.ts";
+export { shareLine } from "./shareLine.ts";
