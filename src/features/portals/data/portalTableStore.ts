@@ -293,8 +293,10 @@ export function createPortalTableStore(
         rowsPerStatement: Math.max(1, Math.floor(maxVariables / Math.max(1, table.columns.length))),
       };
     });
+    const pending: { insert?: Promise<void> } = {};
     const fail = async (error: unknown): Promise<IngestAnswer> => {
       const sentence = error instanceof Error ? error.message : String(error);
+      await pending.insert?.catch(() => undefined);
       if (!consumed) await cancelBody(body);
       const dropStaging = plans.map((plan) => dropTable(plan.staging));
       let recorded = false;
@@ -381,6 +383,7 @@ export function createPortalTableStore(
       if (request.codec === "gzip") bytes = verifiedGunzip(bytes);
       let header: string[] | null = null;
       let ingestors: TableIngestor[] = [];
+      let inflight: Promise<void> | undefined;
       for await (const batch of readCsvBatches(decodeUtf8Chunks(bytes))) {
         if (header === null) {
           header = batch.header;
@@ -407,8 +410,12 @@ export function createPortalTableStore(
           }
         });
         sourceRows += batch.rows.length;
-        if (statements.length > 0) await db.batch(statements);
+        // One batch's inserts run in the worker while the page reads the next one.
+        await inflight;
+        inflight = statements.length > 0 ? db.batch(statements) : undefined;
+        pending.insert = inflight;
       }
+      await inflight;
       consumed = true;
       if (header === null) throw new Error("The snapshot is empty");
       if (typeof manifest.rows === "number" && manifest.rows !== sourceRows) {

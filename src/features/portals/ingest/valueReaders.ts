@@ -19,15 +19,22 @@ const roundTen = (value: number) => Math.round(value * 1e10) / 1e10;
 
 /** The `plain` number style: `1,234.5`, `(5%)`, `$-5`; never exponents or decimal commas. */
 export function readPlainNumber(text: string): number | null {
-  return readStyledNumber(text, ",", ".");
+  return readStyledNumber(text, plainNumber, ",");
 }
 
 /** The `eu` number style: `1.234,5`, with points grouping and a comma before the decimals. */
 export function readEuNumber(text: string): number | null {
-  return readStyledNumber(text, ".", ",");
+  return readStyledNumber(text, euNumber, ".", ",");
 }
 
-function readStyledNumber(text: string, group: string, point: string): number | null {
+// Built once: the readers run for every cell of a snapshot.
+const plainNumber = /^(-?)((?:\d{1,3}(?:,\d{3})+)|\d+)(?:\.(\d+))?$/;
+const euNumber = /^(-?)((?:\d{1,3}(?:\.\d{3})+)|\d+)(?:,(\d+))?$/;
+const plainDigits = /^-?\d+(?:\.\d+)?$/;
+
+function readStyledNumber(text: string, pattern: RegExp, group: string, point = "."): number | null {
+  // Most cells are plain digits: read them without the general rules.
+  if (point === "." && plainDigits.test(text)) return roundTen(Number(text));
   let rest = text.trim().replace(/[\s$€£]/g, "");
   if (rest === "") return null;
   let sign = 1;
@@ -41,9 +48,7 @@ function readStyledNumber(text: string, group: string, point: string): number | 
     rest = rest.slice(0, -1);
     scale = 0.01;
   }
-  const g = group === "." ? "\\." : group;
-  const p = point === "." ? "\\." : point;
-  const match = new RegExp(`^(-?)((?:\\d{1,3}(?:${g}\\d{3})+)|\\d+)(?:${p}(\\d+))?$`).exec(rest);
+  const match = pattern.exec(rest);
   if (match === null) return null;
   const whole = (match[2] ?? "").split(group).join("");
   const value =
