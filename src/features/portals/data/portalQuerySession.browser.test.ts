@@ -4,6 +4,7 @@ import { openWorkerEngine, spawnSqliteWorker } from "@halverine/sqlite/workerDri
 import { gzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { PORTAL_STORE_CREATE_STATEMENTS } from "../../../frame/data/portalStoreTables.ts";
+import { openPortalTableStore, terminateSqlWorker } from "./openPortalTableStore.ts";
 import { PortalQueryError, refusalSentence, timeoutSentence } from "./portalQuerySession.ts";
 import { createPortalTableStore, physicalTableName } from "./portalTableStore.ts";
 import { createWorkerSqlPlatform, killedConnectionSentence } from "./workerSqlPlatform.ts";
@@ -111,5 +112,21 @@ describe("portal query session on the page's SQLite worker", () => {
     const slow = "with recursive n(i) as (select 1 union all select i + 1 from n) select count(*) from n";
     expect(await failure(session.run(slow))).toEqual({ code: "timeout", message: timeoutSentence });
     expect((await failure(session.run("select 1"))).message).toBe(killedConnectionSentence);
+  });
+
+  it("shares one store per workspace database, and ends only a worker it started", async () => {
+    const key = `ws-${crypto.randomUUID()}`;
+    const first = openPortalTableStore(key);
+    expect(openPortalTableStore(key)).toBe(first);
+    const store = await first;
+    await store.close();
+    expect(openPortalTableStore(key)).not.toBe(first);
+    await (await openPortalTableStore(key)).close();
+    const fileName = `plain-${crypto.randomUUID()}.sqlite`;
+    const plain = new SqlClient(await openWorkerEngine({ fileName, pool: true }), { fileName });
+    expect(() => terminateSqlWorker(plain)).toThrow(
+      `The connection to ${fileName} has no worker of its own to end.`,
+    );
+    await plain.destroy();
   });
 });
