@@ -11,6 +11,10 @@ import { type PortalStorePlatform, quoteIdentifier as q, type StoreConnection } 
 export const wholeSourcePart = "*";
 const stagingSuffix = "__staging";
 const maxVariables = 9_000;
+// Rows are read in small batches, so the page is never held long, and committed in larger
+// groups, since each commit syncs the file.
+const readBatchRows = 2_000;
+const commitRows = 10_000;
 const errorLimit = 500;
 export const recentOpenAgeMs = 7 * 24 * 60 * 60 * 1000;
 export const keepOpenAgeMs = 60 * 24 * 60 * 60 * 1000;
@@ -384,7 +388,17 @@ export function createPortalTableStore(
       let header: string[] | null = null;
       let ingestors: TableIngestor[] = [];
       let inflight: Promise<void> | undefined;
-      for await (const batch of readCsvBatches(decodeUtf8Chunks(bytes))) {
+      let statements: SqlStatement[] = [];
+      let groupRows = 0;
+      // One group's inserts run in the worker while the page reads the next one.
+      const commit = async () => {
+        await inflight;
+        inflight = statements.length > 0 ? db.batch(statements) : undefined;
+        pending.insert = inflight;
+        statements = [];
+        groupRows = 0;
+      };
+      for await (const batch of readCsvBatches(decodeUtf8Chunks(bytes), readBatchRows)) {
         if (header === null) {
           header = batch.header;
           if (manifest.columns !== undefined && JSON.stringify(manifest.columns) !== JSON.stringify(header)) {
@@ -393,7 +407,6 @@ export function createPortalTableStore(
           ingestors = tables.map((table) => new TableIngestor(table, batch.header, { knownColumns }));
           await db.batch(plans.flatMap((plan) => createStaging(plan, tag)));
         }
-        const statements: SqlStatement[] = [];
         plans.forEach((plan, index) => {
           const rows: unknown[][] = [];
           for (const row of batch.rows) {
@@ -410,11 +423,12 @@ export function createPortalTableStore(
           }
         });
         sourceRows += batch.rows.length;
-        // One batch's inserts run in the worker while the page reads the next one.
-        await inflight;
-        inflight = statements.length > 0 ? db.batch(statements) : undefined;
-        pending.insert = inflight;
+        groupRows += batch.rows.length;
+        if (groupRows >= commitRows) await commit();
+        // Let the page draw between batches while the worker inserts the group before.
+        await new Promise((resolve) => setTimeout(resolve, 0));
       }
+      await commit();
       await inflight;
       consumed = true;
       if (header === null) throw new Error("The snapshot is empty");

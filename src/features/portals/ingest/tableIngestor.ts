@@ -17,7 +17,20 @@ export interface CompiledColumn {
   column: PortalColumn;
   position: number;
   coerce(cell: Cell): { value: StoredValue; failed: boolean };
+  /** The same reading without an answer object per cell, for the ingest loop. */
+  read(cell: Cell): StoredValue | typeof failedReading;
 }
+
+export const failedReading: unique symbol = Symbol("failed reading");
+
+const isBlank = (text: string) => {
+  if (text === "") return true;
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  // Most cells start and end with a visible character: no need to trim them.
+  if (first > 32 && last > 32 && first !== 0xa0 && last !== 0xa0) return false;
+  return text.trim() === "";
+};
 
 function valueReader(column: PortalColumn): (text: string) => StoredValue | undefined {
   const parse = column.parse;
@@ -52,19 +65,24 @@ function valueReader(column: PortalColumn): (text: string) => StoredValue | unde
 
 export function compileColumn(column: PortalColumn, position: number): CompiledColumn {
   const transforms = (column.transform ?? []).map((name) => textTransforms[name] ?? ((text: string) => text));
-  const read = valueReader(column);
+  const reader = valueReader(column);
+  const isText = column.type === "text";
+  const read = (cell: Cell): StoredValue | typeof failedReading => {
+    if (cell === null) return null;
+    let text = cell;
+    for (const transform of transforms) text = transform(text);
+    if (isBlank(text) && !(isText && transforms.length === 0 && cell === ""))
+      return isText && text !== "" ? text : null;
+    const value = reader(text);
+    return value === undefined ? failedReading : value;
+  };
   return {
     column,
     position,
+    read,
     coerce(cell) {
-      if (cell === null) return { value: null, failed: false };
-      const text = transforms.reduce((acc, transform) => transform(acc), cell);
-      const keepsEmpty = column.type === "text" && transforms.length === 0 && cell === "";
-      if (text.trim() === "" && !keepsEmpty) {
-        return { value: column.type === "text" && text !== "" ? text : null, failed: false };
-      }
-      const value = read(text);
-      return value === undefined ? { value: null, failed: true } : { value, failed: false };
+      const value = read(cell);
+      return value === failedReading ? { value: null, failed: true } : { value, failed: false };
     },
   };
 }
@@ -158,10 +176,14 @@ export class TableIngestor {
     this.#sourceRows += 1;
     let anyFailed = false;
     let allNull = true;
-    const values = this.#columns.map((compiled, index) => {
+    const columns = this.#columns;
+    const values: StoredValue[] = new Array(columns.length);
+    for (let index = 0; index < columns.length; index += 1) {
+      const compiled = columns[index] as CompiledColumn;
       const cell = compiled.position === -1 ? null : (row[compiled.position] ?? null);
-      const { value, failed } = compiled.coerce(cell);
-      if (failed) {
+      let value = compiled.read(cell);
+      if (value === failedReading) {
+        value = null;
         anyFailed = true;
         this.#failures[index] = (this.#failures[index] ?? 0) + 1;
         const examples = this.#examples[index] ?? [];
@@ -171,8 +193,8 @@ export class TableIngestor {
         }
       }
       if (value !== null) allNull = false;
-      return value;
-    });
+      values[index] = value;
+    }
     if (this.#skipEmpty && allNull && !anyFailed) {
       this.#skipped += 1;
       return undefined;
@@ -192,7 +214,9 @@ export class TableIngestor {
       this.#written += 1;
       return;
     }
-    const text = JSON.stringify(key);
+    const only = key.length === 1 ? key[0] : undefined;
+    // One key column is the common case: its value with its type marked, without JSON per row.
+    const text = only !== undefined ? `${typeof only}:${String(only)}` : JSON.stringify(key);
     if (this.#seenKeys.has(text)) {
       this.#duplicates += 1;
       if (this.#duplicateExamples.length < exampleLimit)
