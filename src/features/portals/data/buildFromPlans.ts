@@ -1,9 +1,10 @@
-import type { PortalTable } from "@halverine/portal-language";
+import type { PortalDefinition, PortalTable } from "@halverine/portal-language";
 import {
   type IngestAnswer,
   type PortalNeeds,
   type PortalTableStore,
   type SnapshotBody,
+  tablePart,
   wholeSourcePart,
 } from "./portalTableStore.ts";
 
@@ -104,4 +105,51 @@ export async function buildFromPlans(input: {
     input.onPart?.(outcome);
   }
   return outcomes;
+}
+
+/** A source part the backend holds a snapshot of. */
+export interface OfferedPart {
+  sourceId: string;
+  snapshotId: string;
+  rows?: number | null;
+  sheet?: string | null;
+}
+
+/** The plans of one definition revision: its tables grouped by the source part they read, each with its snapshot. */
+export function planPortalBuild(
+  definition: Pick<PortalDefinition, "sources" | "tables">,
+  revision: number,
+  offered: readonly OfferedPart[],
+): { plans: SnapshotPlan[]; missing: { sourceId: string; part: string }[]; needs: PortalNeeds } {
+  const groups = new Map<string, { sourceId: string; part: string; tables: PortalTable[] }>();
+  for (const table of definition.tables) {
+    const part = tablePart(table);
+    const key = JSON.stringify([table.source, part]);
+    const group = groups.get(key) ?? { sourceId: table.source, part, tables: [] };
+    group.tables.push(table);
+    groups.set(key, group);
+  }
+  const plans: SnapshotPlan[] = [];
+  const missing: { sourceId: string; part: string }[] = [];
+  for (const group of groups.values()) {
+    const snapshot = offered.find((o) => o.sourceId === group.sourceId && partName(o.sheet) === group.part);
+    if (snapshot === undefined) missing.push({ sourceId: group.sourceId, part: group.part });
+    else {
+      plans.push({
+        sourceId: group.sourceId,
+        part: { snapshotId: snapshot.snapshotId, rows: snapshot.rows ?? null, sheet: snapshot.sheet ?? null },
+        tables: group.tables,
+      });
+    }
+  }
+  return {
+    plans,
+    missing,
+    needs: {
+      revision,
+      sources: definition.sources.map((s) => s.id),
+      parts: [...groups.values()].map((g) => ({ sourceId: g.sourceId, part: g.part })),
+      tables: definition.tables.map((t) => t.name),
+    },
+  };
 }

@@ -204,6 +204,13 @@ describe("portal query session guards", () => {
     expect((await session.run("select count(*) from hv_contacts")).cached).toBe(false);
   });
 
+  it("is closed with its store", async () => {
+    const session = store.openQuerySession({ portalId: "portal-1" });
+    await session.run("select 1");
+    await store.close();
+    expect((await failure(session.run("select 1"))).code).toBe("closed");
+  });
+
   it("fails closed once closed", async () => {
     const session = store.openQuerySession({ portalId: "portal-1" });
     await session.close();
@@ -211,6 +218,56 @@ describe("portal query session guards", () => {
       code: "closed",
       message: "The query session is closed",
     });
+  });
+});
+
+describe("contacts from the attached contacts file", () => {
+  async function contactsFile(withTable: boolean): Promise<string> {
+    const other = await openNodeClient(folder, { fileName: withTable ? "contacts.db" : "empty.db" });
+    if (withTable) {
+      await other.execute(
+        "create table contacts (id text primary key, givenName text, surname text, companyName text, jobTitle text, emails text, phoneNumbers text, lastInteractionAt integer, createdAt integer, isDeleted integer, isContactMatchingReviewPending integer)",
+      );
+      await other.execute(
+        "insert into contacts values ('c1', 'Ann', 'Lee', null, null, ?, ?, 0, null, 0, 0), ('c2', null, null, ' Acme ', 'CTO', 'not json', null, null, null, null, null), ('gone', 'Old', null, null, null, '[]', null, null, null, 1, 0), ('held', 'Held', null, null, null, '[]', null, null, null, 0, 1)",
+        [
+          JSON.stringify([{ value: " b@x.test" }, { value: "A@X.test", isDefault: 1 }, { value: " " }]),
+          JSON.stringify([{ value: " 555 " }]),
+        ],
+      );
+    } else await other.execute("create table other (a)");
+    await other.destroy();
+    return join(folder, withTable ? "contacts.db" : "empty.db");
+  }
+
+  it("reads only contacts in use, with the default address first", async () => {
+    const session = store.openQuerySession({
+      portalId: "portal-1",
+      halverine: { contacts: { kind: "attach", database: await contactsFile(true) } },
+    });
+    expect(
+      (await session.run("select contact_id, display_name, email, phone from hv_contacts order by 1")).rows,
+    ).toEqual([
+      ["c1", "Ann Lee", "a@x.test", "555"],
+      ["c2", "Acme", null, null],
+    ]);
+    expect((await session.run("select * from hv_contact_emails order by email")).rows).toEqual([
+      ["c1", "a@x.test", 1],
+      ["c1", "b@x.test", 0],
+    ]);
+    expect(session.contactsError).toBeNull();
+    expect((await failure(session.run("select * from hv_contacts_src.contacts"))).message).toBe(
+      refusalSentence,
+    );
+  });
+
+  it("falls back to no contacts when the file has no contacts table", async () => {
+    const session = store.openQuerySession({
+      portalId: "portal-1",
+      halverine: { contacts: { kind: "attach", database: await contactsFile(false) } },
+    });
+    expect((await session.run("select count(*) from hv_contacts")).rows).toEqual([[0]]);
+    expect(session.contactsError).toBe("The contacts file has no contacts table yet");
   });
 });
 

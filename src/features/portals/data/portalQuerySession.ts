@@ -6,7 +6,7 @@ import {
   scanSqlNames,
   trimSqlTail,
 } from "@halverine/portal-language";
-import type { SqlStatement } from "./coalesceInserts.ts";
+import { coalesceInserts, type SqlStatement } from "./coalesceInserts.ts";
 import {
   type QueryAnswer,
   quoteIdentifier as q,
@@ -50,7 +50,7 @@ export interface SessionContactRow {
 }
 
 export interface HalverineData {
-  contacts?: { kind: "rows"; rows: readonly SessionContactRow[] };
+  contacts?: { kind: "rows"; rows: readonly SessionContactRow[] } | { kind: "attach"; database: string };
   pipelines?: {
     pipelines: readonly { id: string; name: string }[];
     rows: readonly {
@@ -78,6 +78,8 @@ export interface QueryResult {
 
 export interface PortalQuerySession {
   readonly portalId: string;
+  /** Why the contacts file could not be attached, or null. */
+  readonly contactsError: string | null;
   run(
     sql: string,
     params?: Readonly<Record<string, unknown>>,
@@ -116,6 +118,7 @@ const fixedDeniedNames = new Set([
   "sqlar",
   "sqlite_compileoption_get",
   "sqlite_compileoption_used",
+  "hv_contacts_src",
   "calendar_events",
   "task_mirror",
   "note_meta_mirror",
@@ -146,14 +149,11 @@ const writingOpcodes = new Set([
 ]);
 
 const mirrorSourceTables = ["calendar_events", "task_mirror", "note_meta_mirror"];
-const tempDataTables = [
-  "hv_contacts",
-  "hv_contact_emails",
-  "hv_contact_phones",
-  "hv_pipelines",
-  "hv_pipeline_rows",
-  "hv_pipeline_cells",
-];
+const contactTables = ["hv_contacts", "hv_contact_emails", "hv_contact_phones"];
+const pipelineTables = ["hv_pipelines", "hv_pipeline_rows", "hv_pipeline_cells"];
+/** The schema the workspace's contacts file is attached under. */
+export const contactsSchemaName = "hv_contacts_src";
+export const noContactsTableSentence = "The contacts file has no contacts table yet";
 
 const rowsOf = (answer: QueryAnswer) =>
   answer.rows.map(
@@ -169,29 +169,72 @@ const trimmedOrNull = (text: string | null | undefined) => {
 
 function insertsFor(table: string, rows: readonly unknown[][]): SqlStatement[] {
   const width = hvObjectColumns[table as keyof typeof hvObjectColumns].length;
-  const perStatement = Math.max(1, Math.floor(maxVariables / width));
-  const tuple = `(${Array(width).fill("?").join(", ")})`;
-  const statements: SqlStatement[] = [];
-  for (let at = 0; at < rows.length; at += perStatement) {
-    const slice = rows.slice(at, at + perStatement);
-    statements.push({
-      sql: `insert into temp.${table} values ${Array(slice.length).fill(tuple).join(", ")}`,
-      params: slice.flat(),
-    });
-  }
-  return statements;
+  const sql = `insert into temp.${table} values (${Array(width).fill("?").join(", ")})`;
+  return coalesceInserts(
+    rows.map((params) => ({ sql, params })),
+    { maxVariables },
+  );
 }
 
-function hvDataStatements(data: HalverineData): SqlStatement[] {
-  const statements: SqlStatement[] = [];
-  for (const table of tempDataTables) {
+const listOf = (column: string, lower: boolean) => `
+  select c.id as contact_id, ${lower ? "lower(trim(json_extract(e.value, '$.value')))" : "trim(json_extract(e.value, '$.value'))"} as value,
+    coalesce(json_extract(e.value, '$.isDefault'), 0) as is_default, e.key as position
+  from ${contactsSchemaName}.contacts c,
+    json_each(case when json_valid(c.${column}) and json_type(c.${column}) = 'array' then c.${column} else '[]' end) e
+  where coalesce(c.isDeleted, 0) = 0 and coalesce(c.isContactMatchingReviewPending, 0) = 0
+    and json_type(e.value) = 'object' and trim(coalesce(json_extract(e.value, '$.value'), '')) <> ''`;
+
+/** The contact objects as views over the attached contacts file, reading only contacts in use. */
+function attachedContactStatements(): SqlStatement[] {
+  const emails = listOf("emails", true);
+  const phones = listOf("phoneNumbers", false);
+  const first = (list: string) =>
+    `(select l.value from (${list}) l where l.contact_id = c.id order by l.is_default desc, l.position limit 1)`;
+  return [
+    {
+      sql: `create temp view hv_contact_emails (${hvObjectColumns.hv_contact_emails.join(", ")}) as
+        with all_emails as (${emails}),
+        primaries as (
+          select contact_id, value from (
+            select contact_id, value, row_number() over (partition by contact_id order by is_default desc, position) as n
+            from all_emails
+          ) where n = 1
+        )
+        select a.contact_id, a.value, case when a.value = p.value then 1 else 0 end
+        from all_emails a join primaries p on p.contact_id = a.contact_id`,
+      params: [],
+    },
+    {
+      sql: `create temp view hv_contact_phones (${hvObjectColumns.hv_contact_phones.join(", ")}) as
+        select contact_id, value from (${phones})`,
+      params: [],
+    },
+    {
+      sql: `create temp view hv_contacts (${hvObjectColumns.hv_contacts.join(", ")}) as
+        select c.id,
+          coalesce(nullif(trim(coalesce(c.givenName, '') || ' ' || coalesce(c.surname, '')), ''), nullif(trim(c.companyName), '')),
+          c.givenName, c.surname, c.companyName, c.jobTitle,
+          ${first(emails)}, ${first(phones)},
+          strftime('%Y-%m-%dT%H:%M:%fZ', c.lastInteractionAt / 1000.0, 'unixepoch'),
+          strftime('%Y-%m-%dT%H:%M:%fZ', c.createdAt / 1000.0, 'unixepoch')
+        from ${contactsSchemaName}.contacts c
+        where coalesce(c.isDeleted, 0) = 0 and coalesce(c.isContactMatchingReviewPending, 0) = 0`,
+      params: [],
+    },
+  ];
+}
+
+function hvDataStatements(data: HalverineData, attached: boolean): SqlStatement[] {
+  const statements: SqlStatement[] = attached ? attachedContactStatements() : [];
+  for (const table of attached ? pipelineTables : [...contactTables, ...pipelineTables]) {
     const columns = hvObjectColumns[table as keyof typeof hvObjectColumns];
     statements.push({ sql: `create temp table ${table} (${columns.join(", ")})`, params: [] });
   }
   const contacts: unknown[][] = [];
   const emails: unknown[][] = [];
   const phones: unknown[][] = [];
-  for (const contact of (data.contacts?.rows ?? []).slice(0, contactCap)) {
+  const contactRows = data.contacts?.kind === "rows" && !attached ? data.contacts.rows : [];
+  for (const contact of contactRows.slice(0, contactCap)) {
     const own = contact.emails
       .map((e) => ({ value: e.value.trim().toLowerCase(), isPrimary: e.isPrimary === true }))
       .filter((e) => e.value !== "");
@@ -219,9 +262,13 @@ function hvDataStatements(data: HalverineData): SqlStatement[] {
   }
   const pipelines = data.pipelines;
   statements.push(
-    ...insertsFor("hv_contacts", contacts),
-    ...insertsFor("hv_contact_emails", emails),
-    ...insertsFor("hv_contact_phones", phones),
+    ...(attached
+      ? []
+      : [
+          ...insertsFor("hv_contacts", contacts),
+          ...insertsFor("hv_contact_emails", emails),
+          ...insertsFor("hv_contact_phones", phones),
+        ]),
     ...insertsFor(
       "hv_pipelines",
       (pipelines?.pipelines ?? []).map((p) => [p.id, p.name]),
@@ -247,8 +294,15 @@ function hvDataStatements(data: HalverineData): SqlStatement[] {
         .slice(0, pipelineCellCap)
         .map((c) => [c.rowId, c.columnId, c.columnName, c.value]),
     ),
-    { sql: "create index temp.hv_contact_emails_email on hv_contact_emails (email)", params: [] },
-    { sql: "create index temp.hv_contact_emails_contact on hv_contact_emails (contact_id)", params: [] },
+    ...(attached
+      ? []
+      : [
+          { sql: "create index temp.hv_contact_emails_email on hv_contact_emails (email)", params: [] },
+          {
+            sql: "create index temp.hv_contact_emails_contact on hv_contact_emails (contact_id)",
+            params: [],
+          },
+        ]),
     {
       sql: `create temp view hv_meetings (${hvObjectColumns.hv_meetings.join(", ")}) as
         with events as (
@@ -330,6 +384,8 @@ export function openPortalQuerySession(
   let tail: Promise<unknown> = Promise.resolve();
   const cache = new Map<string, QueryResult>();
   const live = new Set<SessionConnection>();
+  let contactsError: string | null = null;
+  const attachedFiles = new Map<SessionConnection, string>();
 
   const verify = (started: number) => {
     if (started !== generation) throw new PortalQueryError("timeout", timeoutSentence);
@@ -362,9 +418,40 @@ export function openPortalQuerySession(
     return { tables, signature: JSON.stringify(tables) };
   }
 
+  /** Attaches the contacts file the data names; answers whether the contact objects read from it. */
+  async function attachContacts(connection: SessionConnection): Promise<boolean> {
+    const wanted = data.contacts?.kind === "attach" ? data.contacts.database : null;
+    const attached = attachedFiles.get(connection);
+    if (attached !== undefined && attached !== wanted) {
+      await connection.query(`detach database ${contactsSchemaName}`);
+      attachedFiles.delete(connection);
+    }
+    if (wanted === null) {
+      contactsError = null;
+      return false;
+    }
+    if (!attachedFiles.has(connection)) {
+      try {
+        await connection.query(`attach database ? as ${contactsSchemaName}`, [wanted]);
+        const found = await connection.query(
+          `select 1 from ${contactsSchemaName}.sqlite_schema where type = 'table' and name = 'contacts'`,
+        );
+        if (found.rows.length === 0) throw new Error(noContactsTableSentence);
+        attachedFiles.set(connection, wanted);
+      } catch (error) {
+        await connection.query(`detach database ${contactsSchemaName}`).catch(() => undefined);
+        contactsError = error instanceof Error ? error.message : String(error);
+        return false;
+      }
+    }
+    contactsError = null;
+    return true;
+  }
+
   async function applyHalverine(connection: SessionConnection): Promise<Set<string>> {
     await dropTemporary(connection, Object.keys(hvObjectColumns));
-    await connection.batch(hvDataStatements(data));
+    const attached = await attachContacts(connection);
+    await connection.batch(hvDataStatements(data, attached));
     const denied = new Set<string>();
     try {
       const modules = rowsOf(await connection.query("select name from pragma_module_list"));
@@ -438,10 +525,12 @@ export function openPortalQuerySession(
       const schema = name === "temp" ? "sqlite_temp_schema" : `${q(name)}.sqlite_schema`;
       const tables =
         name === "temp"
-          ? tempDataTables
+          ? [...contactTables, ...pipelineTables]
           : name === "main"
             ? [...current.tables.map((t) => t.physical), ...mirrorSourceTables]
-            : [];
+            : name === contactsSchemaName
+              ? ["contacts"]
+              : [];
       if (tables.length === 0) continue;
       const rows = rowsOf(
         await tx.query(
@@ -450,7 +539,7 @@ export function openPortalQuerySession(
         ),
       );
       for (const row of rows) {
-        const mirror = name === "temp" || mirrorSourceTables.includes(String(row.tbl_name));
+        const mirror = name !== "main" || mirrorSourceTables.includes(String(row.tbl_name));
         roots.set(`${db.seq}:${row.rootpage}`, mirror);
       }
     }
@@ -596,6 +685,9 @@ export function openPortalQuerySession(
 
   return {
     portalId,
+    get contactsError() {
+      return contactsError;
+    },
     run(sql, params = {}, runOptions = {}) {
       return queued(async () => {
         if (closed) throw new PortalQueryError("closed", "The query session is closed");

@@ -8,7 +8,7 @@ import { gzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PORTAL_STORE_CREATE_STATEMENTS } from "../../../frame/data/portalStoreTables.ts";
 import { gzipFailure } from "../ingest/byteStreams.ts";
-import { buildFromPlans } from "./buildFromPlans.ts";
+import { buildFromPlans, planPortalBuild } from "./buildFromPlans.ts";
 import { coalesceInserts } from "./coalesceInserts.ts";
 import {
   createPortalTableStore,
@@ -354,6 +354,42 @@ describe("buildFromPlans", () => {
       ["erp", "failed"],
       ["sheet", "failed"],
     ]);
+  });
+});
+
+describe("planPortalBuild", () => {
+  it("groups tables by the part they read and marks parts without a snapshot missing", () => {
+    const orders: PortalTable = { ...deals, name: "orders", source: "book", from: { sheet: "Orders" } };
+    const people: PortalTable = { ...deals, name: "people", source: "book", from: { sheet: "People" } };
+    const plan = planPortalBuild(
+      {
+        sources: [
+          { id: "crm", kind: "file", format: "csv" },
+          { id: "book", kind: "sheet" },
+        ],
+        tables: [deals, orders, people],
+      },
+      7,
+      [
+        { sourceId: "crm", snapshotId: "s-crm", rows: 3 },
+        { sourceId: "book", snapshotId: "s-orders", sheet: "Orders" },
+      ],
+    );
+    expect(plan.plans.map((p) => [p.sourceId, p.part.snapshotId, p.tables.map((t) => t.name)])).toEqual([
+      ["crm", "s-crm", ["deals"]],
+      ["book", "s-orders", ["orders"]],
+    ]);
+    expect(plan.missing).toEqual([{ sourceId: "book", part: "People" }]);
+    expect(plan.needs).toEqual({
+      revision: 7,
+      sources: ["crm", "book"],
+      parts: [
+        { sourceId: "crm", part: "*" },
+        { sourceId: "book", part: "Orders" },
+        { sourceId: "book", part: "People" },
+      ],
+      tables: ["deals", "orders", "people"],
+    });
   });
 });
 

@@ -258,6 +258,7 @@ export function createPortalTableStore(
   let closed = false;
   let queue: Promise<unknown> = Promise.resolve();
   const listeners = new Map<string, Set<SessionListener>>();
+  const sessions = new Set<PortalQuerySession>();
   const nowText = () => clock.now().toISOString();
 
   const tell = (portalId: string | null) => {
@@ -773,7 +774,12 @@ export function createPortalTableStore(
         },
         { ...(halverine ? { halverine } : {}), ...(timeoutMs === undefined ? {} : { timeoutMs }) },
       );
-      forget = store.addSessionListener(portalId, { forgetCache: () => session.invalidate() });
+      const stopListening = store.addSessionListener(portalId, { forgetCache: () => session.invalidate() });
+      sessions.add(session);
+      forget = () => {
+        stopListening();
+        sessions.delete(session);
+      };
       if (closed) void session.close();
       return session;
     },
@@ -788,7 +794,12 @@ export function createPortalTableStore(
     async close() {
       if (closed) return;
       closed = true;
-      await db.stop?.();
+      const results = await Promise.allSettled([
+        db.stop?.(),
+        ...[...sessions].map((session) => session.close()),
+      ]);
+      const failed = results.find((result) => result.status === "rejected");
+      if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
       await queue;
     },
   };
