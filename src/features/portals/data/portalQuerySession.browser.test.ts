@@ -6,18 +6,11 @@ import { describe, expect, it } from "vitest";
 import { PORTAL_STORE_CREATE_STATEMENTS } from "../../../frame/data/portalStoreTables.ts";
 import { openPortalTableStore, terminateSqlWorker } from "./openPortalTableStore.ts";
 import { PortalQueryError, refusalSentence, timeoutSentence } from "./portalQuerySession.ts";
+import { dealsTable, mirrorTableStatements } from "./portalStoreFixture.ts";
 import { createPortalTableStore, physicalTableName } from "./portalTableStore.ts";
 import { createWorkerSqlPlatform, killedConnectionSentence } from "./workerSqlPlatform.ts";
 
-const deals: PortalTable = {
-  name: "deals",
-  source: "crm",
-  columns: [
-    { name: "id", type: "text", from: "Id" },
-    { name: "amount", type: "real", from: "Amount" },
-  ],
-  primaryKey: ["id"],
-};
+const deals: PortalTable = { ...dealsTable, primaryKey: ["id"] };
 
 async function openStore() {
   const fileName = `portal-${crypto.randomUUID()}.sqlite`;
@@ -28,13 +21,7 @@ async function openStore() {
   });
   const client = new SqlClient(engine, { fileName });
   for (const statement of PORTAL_STORE_CREATE_STATEMENTS) await client.execute(statement);
-  for (const statement of [
-    "CREATE TABLE calendar_events (id text PRIMARY KEY, eventId text, summary text, startMs integer, endMs integer, startDateTime text, endDateTime text, status text, eventJson text NOT NULL)",
-    "CREATE TABLE task_mirror (task_id text PRIMARY KEY, title text, status text, priority integer, due_date integer, contact_id text, linked_entity_type text, linked_entity_id text, completed_at integer, is_deleted integer NOT NULL)",
-    "CREATE TABLE note_meta_mirror (note_id text PRIMARY KEY, title text, note_type text, is_deleted integer NOT NULL DEFAULT 0, linked_meeting_id text, created_at integer, updated_at integer)",
-  ]) {
-    await client.execute(statement);
-  }
+  for (const statement of mirrorTableStatements) await client.execute(statement);
   const store = createPortalTableStore(createWorkerSqlPlatform(client, () => worker?.terminate()));
   for (const portalId of ["mine", "other"]) {
     const csv = `Id,Amount\n${Array.from({ length: 5000 }, (_, n) => `d${n},${n}`).join("\n")}\n`;

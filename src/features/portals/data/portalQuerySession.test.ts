@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { PortalTable } from "@halverine/portal-language";
 import type { SqlClient } from "@halverine/sqlite";
 import { openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -13,24 +12,13 @@ import {
   refusalSentence,
   timeoutSentence,
 } from "./portalQuerySession.ts";
+import { dealsTable, mirrorTableStatements } from "./portalStoreFixture.ts";
 import { createPortalTableStore, type PortalTableStore, physicalTableName } from "./portalTableStore.ts";
 import { createWorkerSqlPlatform, type SessionConnection } from "./workerSqlPlatform.ts";
 
-const appTables = [
-  "CREATE TABLE calendar_events (id text PRIMARY KEY, eventId text, summary text, startMs integer, endMs integer, startDateTime text, endDateTime text, status text, eventJson text NOT NULL)",
-  "CREATE TABLE task_mirror (task_id text PRIMARY KEY, title text, status text, priority integer, due_date integer, contact_id text, linked_entity_type text, linked_entity_id text, completed_at integer, is_deleted integer NOT NULL)",
-  "CREATE TABLE note_meta_mirror (note_id text PRIMARY KEY, title text, note_type text, is_deleted integer NOT NULL DEFAULT 0, linked_meeting_id text, created_at integer, updated_at integer)",
-  "CREATE TABLE apps (id text PRIMARY KEY, config text)",
-];
+const appTables = [...mirrorTableStatements, "CREATE TABLE apps (id text PRIMARY KEY, config text)"];
 
-const deals: PortalTable = {
-  name: "deals",
-  source: "crm",
-  columns: [
-    { name: "id", type: "text", from: "Id" },
-    { name: "amount", type: "real", from: "Amount" },
-  ],
-};
+const deals = dealsTable;
 
 const data: HalverineData = {
   contacts: {

@@ -10,6 +10,7 @@ import { PORTAL_STORE_CREATE_STATEMENTS } from "../../../frame/data/portalStoreT
 import { gzipFailure } from "../ingest/byteStreams.ts";
 import { buildFromPlans, planPortalBuild } from "./buildFromPlans.ts";
 import { coalesceInserts } from "./coalesceInserts.ts";
+import { dealsTable } from "./portalStoreFixture.ts";
 import {
   createPortalTableStore,
   type IngestRequest,
@@ -20,16 +21,7 @@ import {
 } from "./portalTableStore.ts";
 import { createWorkerSqlPlatform } from "./workerSqlPlatform.ts";
 
-const deals: PortalTable = {
-  name: "deals",
-  source: "crm",
-  columns: [
-    { name: "id", type: "text", from: "Id" },
-    { name: "amount", type: "real", from: "Amount" },
-  ],
-  primaryKey: ["id"],
-  indexes: [["amount"]],
-};
+const deals: PortalTable = { ...dealsTable, primaryKey: ["id"], indexes: [["amount"]] };
 
 const csv = (rows: number, extra = "") =>
   `Id,Amount${extra === "" ? "" : `,${extra}`}\n${Array.from({ length: rows }, (_, n) => `d${n},${n * 10}${extra === "" ? "" : ",x"}`).join("\n")}\n`;
