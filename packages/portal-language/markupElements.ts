@@ -188,10 +188,3 @@ export function isHvTag(tag: string): tag is HvTag {
 export const versionOneTags: ReadonlySet<string> = new Set(["hv-stat", "hv-chart", "hv-table", "hv-repeat"]);
 
 export const markupNameRule = /^[a-z][a-z0-9_]{0,63}$/;
-
-/** Where a page link may point once its bindings are filled: another page, a place on it, the web or mail. */
-export function isAllowedPortalHref(href: string): boolean {
-  const trimmed = href.trim();
-  if (trimmed.startsWith("./") || trimmed.startsWith("#")) return true;
-  return /^(https?:\/\/|mailto:)/i.test(trimmed);
-}
