@@ -85,6 +85,7 @@ describe("ingestSnapshot", () => {
       rowCount: 3,
       definitionRevision: 1,
     });
+    expect(table?.bytes).toBeGreaterThan(0);
     expect(table?.columns).toEqual([
       { name: "id", type: "TEXT" },
       { name: "amount", type: "REAL" },

@@ -389,6 +389,7 @@ export function createPortalTableStore(
       let header: string[] | null = null;
       let ingestors: TableIngestor[] = [];
       let inflight: Promise<void> | undefined;
+      let pagesBefore: { pages: number; pageSize: number } | null = null;
       let statements: SqlStatement[] = [];
       let groupRows = 0;
       // One group's inserts run in the worker while the page reads the next one.
@@ -407,6 +408,7 @@ export function createPortalTableStore(
           }
           ingestors = tables.map((table) => new TableIngestor(table, batch.header, { knownColumns }));
           await db.batch(plans.flatMap((plan) => createStaging(plan, tag)));
+          pagesBefore = await usedPages();
         }
         plans.forEach((plan, index) => {
           const rows: unknown[][] = [];
@@ -455,7 +457,15 @@ export function createPortalTableStore(
       );
       const swapIn = plans.filter((plan) => accepted || verdicts.get(plan.table.name) !== "ready");
       const sizes = new Map<string, number | null>();
-      for (const plan of swapIn) sizes.set(plan.physical, await measure(plan.staging));
+      const only = plans.length === 1 ? plans[0] : undefined;
+      if (only !== undefined && swapIn.includes(only) && pagesBefore !== null) {
+        // One table loaded alone: the pages the load took are its size, read without walking it.
+        const after = await usedPages();
+        sizes.set(
+          only.physical,
+          after === null ? null : Math.max(0, after.pages - pagesBefore.pages) * after.pageSize,
+        );
+      } else for (const plan of swapIn) sizes.set(plan.physical, await measure(plan.staging));
       const stale = accepted
         ? await select(
             `select name, physical from portal_tables where portal_id = ? and source_id = ? and part = ? and definition_revision <= ? and name not in (${marks})`,
@@ -543,6 +553,17 @@ export function createPortalTableStore(
       });
     }
     return statements;
+  }
+
+  async function usedPages(): Promise<{ pages: number; pageSize: number } | null> {
+    try {
+      const [row] = await select(
+        "select (select page_count from pragma_page_count) - (select freelist_count from pragma_freelist_count) as pages, (select page_size from pragma_page_size) as page_size",
+      );
+      return { pages: Number(row?.pages), pageSize: Number(row?.page_size) };
+    } catch {
+      return null;
+    }
   }
 
   async function measure(table: string): Promise<number | null> {
