@@ -5,6 +5,7 @@ import { openBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
 // cells) into a plain table on the same worker connection. The page also reports the longest
 // main-thread task of the rebuild and the peak page heap, at the scale and at ten times it
 // (BENCH_HEAP_SCALES=1,10 picks the multiples; each side runs BENCH_ROUNDS rounds, medians shown).
+// Heap runs make and compress the body as it is read, so the page never holds it whole.
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
@@ -20,7 +21,7 @@ interface Round {
 }
 
 const PAGE = `
-import { gzipSync } from "fflate";
+import { Gzip } from "fflate";
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { PORTAL_STORE_CREATE_STATEMENTS } from "/src/frame/data/portalStoreTables.ts";
 import { createPortalTableStore } from "/src/features/portals/data/portalTableStore.ts";
@@ -29,12 +30,28 @@ import { createWorkerSqlPlatform } from "/src/features/portals/data/workerSqlPla
 const columns = Array.from({ length: 10 }, (_, i) => ({ name: "c" + i, type: i % 3 === 0 ? "integer" : i % 3 === 1 ? "real" : "text", from: "C" + i }));
 const table = { name: "bench", source: "s", columns, primaryKey: ["c0"] };
 
-function makeCsv(rows) {
-  const lines = [columns.map((c) => c.from).join(",")];
-  for (let r = 0; r < rows; r++) {
-    lines.push(columns.map((c, i) => (i % 3 === 0 ? String(r * 10 + i) : i % 3 === 1 ? (r / 7 + i).toFixed(3) : "text " + ((r * 31 + i) % 997))).join(","));
+const line = (r) => columns.map((c, i) => (i % 3 === 0 ? String(r * 10 + i) : i % 3 === 1 ? (r / 7 + i).toFixed(3) : "text " + ((r * 31 + i) % 997))).join(",");
+
+// The body is made and compressed as it is read, as a download would arrive, so the page never
+// holds it whole and the heap shows what the rebuild keeps.
+async function* gzipBody(rows) {
+  const out = [];
+  const gzip = new Gzip({ level: 1 }, (chunk) => out.push(chunk));
+  const encoder = new TextEncoder();
+  gzip.push(encoder.encode(columns.map((c) => c.from).join(",") + "\\n"));
+  for (let r = 0; r < rows; r += 5000) {
+    const lines = [];
+    for (let k = r; k < Math.min(rows, r + 5000); k++) lines.push(line(k));
+    gzip.push(encoder.encode(lines.join("\\n") + "\\n"), r + 5000 >= rows);
+    while (out.length > 0) yield out.shift();
   }
-  return lines.join("\\n") + "\\n";
+}
+
+// Timed runs read a body compressed beforehand, so the time is the rebuild's alone.
+async function prepared(rows) {
+  const parts = [];
+  for await (const chunk of gzipBody(rows)) parts.push(chunk);
+  return (async function* () { yield* parts; })();
 }
 
 window.runBench = async (rows, withBare) => {
@@ -48,13 +65,12 @@ window.runBench = async (rows, withBare) => {
   const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) if (started > 0 && entry.startTime >= started && entry.duration > longest) { longest = entry.duration; longestAt = entry.startTime - started; } });
   try {
     for (const statement of PORTAL_STORE_CREATE_STATEMENTS) await client.sql(statement);
-    const gzip = gzipSync(new TextEncoder().encode(makeCsv(rows)));
-    async function* body() { for (let at = 0; at < gzip.length; at += 65536) yield gzip.subarray(at, at + 65536); }
     const store = createPortalTableStore(createWorkerSqlPlatform(client, () => undefined));
+    const body = withBare ? await prepared(rows) : gzipBody(rows);
     peak = performance.memory?.usedJSHeapSize ?? 0;
     observer.observe({ type: "longtask", buffered: false });
     started = performance.now();
-    const answer = await store.ingestSnapshot({ portalId: "bench", sourceId: "s", revision: 1, tables: [table], manifest: { snapshotId: "b", rows }, body: body(), codec: "gzip" });
+    const answer = await store.ingestSnapshot({ portalId: "bench", sourceId: "s", revision: 1, tables: [table], manifest: { snapshotId: "b", rows }, body, codec: "gzip" });
     const ingestMs = performance.now() - started;
     if (answer.status !== "ready") throw new Error("The rebuild did not finish ready: " + answer.error);
     const ingestPeak = peak;
