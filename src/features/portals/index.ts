@@ -14,4 +14,7 @@ export {
 } from "./ingest/convertSourceFile.ts";
 export { readCsvBatches } from "./ingest/csvReader.ts";
 export { describeIngestReason, type IngestReport, TableIngestor } from "./ingest/tableIngestor.ts";
+export { BuildProgressList } from "./remote/BuildProgressList.tsx";
+export { parseBuildProgress, trackBuildOutcome } from "./remote/buildProgress.ts";
+export { callPortalRoute, PortalApiError, portalRawRequest, portalRequest } from "./remote/portalRequest.ts";
 export { shareLine } from "./shareLine.ts";
