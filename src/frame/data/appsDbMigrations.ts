@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, sql } from "kysely";
 import { NOTES_SYNC_CREATE_STATEMENTS, NOTES_SYNC_TABLES } from "./notesSyncTables.ts";
+import { PORTAL_STORE_CREATE_STATEMENTS, PORTAL_STORE_TABLES } from "./portalStoreTables.ts";
 
 // The apps database's schema as one ordered list of named migrations. Every create is guarded
 // and every column addition checks the table first: the inbox mirror declares some of these
@@ -637,5 +638,10 @@ export const APPS_DB_MIGRATIONS: Record<string, Migration> = {
       "CREATE INDEX IF NOT EXISTS idx_task_mirror_open_order ON task_mirror(is_deleted, status, (due_date IS NULL), due_date, (NOT coalesce(priority BETWEEN 1 AND 4, 0)), priority, coalesce(position, created_at), created_at, task_id)",
     ],
     dropIndexes("idx_task_mirror_open_order"),
+  ),
+  // The portal tables built on this device from source snapshots, their source parts and last opening.
+  "0070_portal_table_store": statements(
+    [...PORTAL_STORE_CREATE_STATEMENTS],
+    dropTables(...PORTAL_STORE_TABLES),
   ),
 };

@@ -1,0 +1,48 @@
+import { SqlClient } from "@halverine/sqlite";
+import { openWorkerEngine, spawnSqliteWorker } from "@halverine/sqlite/workerDriver.ts";
+import { appsDbFileName } from "../../../frame/data/appsDb.ts";
+import { createPortalTableStore, type PortalTableStore } from "./portalTableStore.ts";
+import { createWorkerSqlPlatform } from "./workerSqlPlatform.ts";
+
+const workers = new WeakMap<SqlClient, { worker: Worker; channels: BroadcastChannel[] }>();
+const stores = new Map<string, Promise<PortalTableStore>>();
+
+/** Ends the worker that runs a connection; a query past its budget can be stopped no other way. */
+export function terminateSqlWorker(client: SqlClient): void {
+  const held = workers.get(client);
+  if (held === undefined)
+    throw new Error(`The connection to ${client.fileName} has no worker of its own to end.`);
+  held.worker.terminate();
+  for (const channel of held.channels) channel.close();
+  workers.delete(client);
+}
+
+async function openStore(fileName: string): Promise<PortalTableStore> {
+  let worker: Worker | undefined;
+  const engine = await openWorkerEngine({ fileName, pool: true }, undefined, () => {
+    worker = spawnSqliteWorker();
+    return worker;
+  });
+  const client = new SqlClient(engine, { fileName, pool: true });
+  if (worker !== undefined) workers.set(client, { worker, channels: [] });
+  const store = createPortalTableStore(createWorkerSqlPlatform(client, () => terminateSqlWorker(client)));
+  const close = store.close.bind(store);
+  store.close = async () => {
+    stores.delete(fileName);
+    await close();
+    await client.destroy().catch(() => undefined);
+  };
+  return store;
+}
+
+/** The one portal table store of a workspace's apps database on this page, shared by every view. */
+export function openPortalTableStore(workspaceKey: string): Promise<PortalTableStore> {
+  const fileName = appsDbFileName(workspaceKey);
+  let store = stores.get(fileName);
+  if (store === undefined) {
+    store = openStore(fileName);
+    stores.set(fileName, store);
+    store.catch(() => stores.delete(fileName));
+  }
+  return store;
+}

@@ -1,0 +1,20 @@
+export { contactLookup, contactRowsForQuery } from "./contactAdapters.ts";
+export { PortalQueryError, type PortalQuerySession, type QueryResult } from "./data/portalQuerySession.ts";
+export { createPortalTableStore, type PortalTableStore } from "./data/portalTableStore.ts";
+export {
+  decodeUtf8Chunks,
+  pipeThroughTransform,
+  streamToAsyncIterator,
+  verifiedGunzip,
+} from "./ingest/byteStreams.ts";
+export {
+  type ConvertedSourcePart,
+  convertSourceFile,
+  SourceConvertError,
+} from "./ingest/convertSourceFile.ts";
+export { readCsvBatches } from "./ingest/csvReader.ts";
+export { describeIngestReason, type IngestReport, TableIngestor } from "./ingest/tableIngestor.ts";
+export { BuildProgressList } from "./remote/BuildProgressList.tsx";
+export { parseBuildProgress, trackBuildOutcome } from "./remote/buildProgress.ts";
+export { callPortalRoute, PortalApiError, portalRawRequest, portalRequest } from "./remote/portalRequest.ts";
+export { shareLine } from "./shareLine.ts";
