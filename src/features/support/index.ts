@@ -1,0 +1,3 @@
+export * from "./supportAttachmentRefs.ts";
+export * from "./supportClient.ts";
+export * from "./supportErrors.ts";
