@@ -156,6 +156,8 @@ describe.skipIf(!chromiumPath)("support", () => {
     await row.click();
     await staff.getByTestId("marker-sent").waitFor({ timeout: 30_000 });
     await staff.getByTestId("marker-seen").waitFor();
+    // Read now: the list learns of it over the live channel.
+    await expect.poll(() => row.locator(".font-semibold").count(), { timeout: 10_000 }).toBe(0);
     await staff.getByText("clip.webm").first().waitFor();
 
     // A reply answered 503 keeps its draft; sending again carries the same request id.
@@ -189,6 +191,7 @@ describe.skipIf(!chromiumPath)("support", () => {
 
     await staff.getByRole("button", { name: "Close", exact: true }).click();
     await staff.getByText("Closed by the team").waitFor({ timeout: 20_000 });
+    await staff.getByText("No open requests").waitFor({ timeout: 10_000 });
     await staff.screenshot({ path: join(shots, "closed.png") });
   });
 

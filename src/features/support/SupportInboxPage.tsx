@@ -1,6 +1,6 @@
 import type { SupportConversationRecord } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { Button, cx, ListAndDetailLayout } from "../../kit/index.ts";
 import { StaffConversationDetail } from "./StaffConversationDetail.tsx";
 import { getStaffSupportSummary, listStaffConversations, mintInboxLiveTicket } from "./supportClient.ts";
@@ -56,36 +56,36 @@ function RequestRow({
 function StaffInbox({ selectedId }: { selectedId: string | null }) {
   const navigate = useNavigate();
   const [list, setList] = useState<InboxListState | null>(null);
-  const loader = useMemo(
-    () =>
-      createInboxLoader({
-        list: (tab, cursor) => listStaffConversations(tab, cursor),
-        onState: setList,
-        setTimer: (run, ms) => window.setTimeout(run, ms),
-        clearTimer: (timer) => window.clearTimeout(timer as number),
-      }),
-    [],
-  );
+  // Made by the effect, so a remount (and the development double mount) gets a running one.
+  const [loader, setLoader] = useState<ReturnType<typeof createInboxLoader> | null>(null);
   useEffect(() => {
-    void loader.load();
-    return () => loader.stop();
-  }, [loader]);
+    const made = createInboxLoader({
+      list: (tab, cursor) => listStaffConversations(tab, cursor),
+      onState: setList,
+      setTimer: (run, ms) => window.setTimeout(run, ms),
+      clearTimer: (timer) => window.clearTimeout(timer as number),
+    });
+    setLoader(made);
+    void made.load();
+    return () => made.stop();
+  }, []);
   const live = useSupportLiveChannel(
     "inbox",
     mintInboxLiveTicket,
     (frame) => {
-      if (frame.type === "inbox") loader.requestRefresh();
+      if (frame.type === "inbox") loader?.requestRefresh();
     },
-    () => loader.requestRefresh(),
+    () => loader?.requestRefresh(),
   );
   useEffect(() => {
-    if (live.connected) return;
+    if (live.connected || !loader) return;
     const timer = window.setInterval(() => void loader.load(), INBOX_POLL_MS);
     return () => window.clearInterval(timer);
   }, [live.connected, loader]);
   useEffect(() => {
     document.title = "Halverine | Support";
   }, []);
+  if (!loader) return null;
   const state = list ?? loader.state();
   const select = (id: string | null) => void navigate({ to: "/support", search: id ? { request: id } : {} });
   const tabButton = (tab: InboxTab, label: string) => (
