@@ -1,9 +1,13 @@
 import type { SupportConversationRecord, SupportMessageRecord } from "@halverine/api-contract";
-import { useEffect, useRef } from "react";
+import { Virtuoso } from "react-virtuoso";
 import { SupportMessage, type SupportPerspective } from "./SupportMessage.tsx";
-import { supportTimeline } from "./supportTimeline.ts";
+import { type SupportTimelineItem, supportTimeline } from "./supportTimeline.ts";
 
-/** A conversation's messages and markers, kept scrolled to the newest while the reader is there. */
+/**
+ * A conversation's messages and markers, newest at the bottom. Only the rows in view are drawn,
+ * so a long conversation opens as fast as a short one; while the reader is at the bottom, new
+ * messages keep it there.
+ */
 export function SupportTimelineView({
   conversation,
   messages,
@@ -17,45 +21,42 @@ export function SupportTimelineView({
   perspective: SupportPerspective;
   onLoadEarlier?: () => void;
 }) {
-  const viewport = useRef<HTMLDivElement>(null);
-  const following = useRef(true);
   const items = supportTimeline(conversation, messages, hasEarlier);
-  const last = items.at(-1)?.id;
-  useEffect(() => {
-    const element = viewport.current;
-    if (element && following.current && last) element.scrollTop = element.scrollHeight;
-  }, [last]);
   const userName = conversation.userEmail.split("@")[0] || conversation.userEmail;
-  return (
-    <div
-      ref={viewport}
-      className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-4"
-      onScroll={(event) => {
-        const element = event.currentTarget;
-        following.current = element.scrollHeight - element.scrollTop - element.clientHeight < 48;
-      }}
-    >
-      {hasEarlier && onLoadEarlier ? (
-        <button type="button" className="self-center text-sm text-muted underline" onClick={onLoadEarlier}>
-          Earlier messages
-        </button>
-      ) : null}
-      {items.map((item) =>
-        item.kind === "message" ? (
-          <SupportMessage
-            key={item.id}
-            message={item.message}
-            perspective={perspective}
-            userName={userName}
-          />
-        ) : (
-          <div key={item.id} className="flex items-center gap-2 text-xs text-muted" data-testid={item.id}>
-            <span className="h-px flex-1 bg-subtle" />
-            {item.label}
-            <span className="h-px flex-1 bg-subtle" />
-          </div>
-        ),
+  const row = (_index: number, item: SupportTimelineItem) => (
+    <div className="px-4 py-1.5">
+      {item.kind === "message" ? (
+        <SupportMessage message={item.message} perspective={perspective} userName={userName} />
+      ) : (
+        <div className="flex items-center gap-2 text-xs text-muted" data-testid={item.id}>
+          <span className="h-px flex-1 bg-subtle" />
+          {item.label}
+          <span className="h-px flex-1 bg-subtle" />
+        </div>
       )}
     </div>
+  );
+  return (
+    <Virtuoso
+      className="min-h-0 flex-1"
+      data={items}
+      computeItemKey={(_index, item) => item.id}
+      initialTopMostItemIndex={Math.max(0, items.length - 1)}
+      followOutput="auto"
+      itemContent={row}
+      components={{
+        Header: () =>
+          hasEarlier && onLoadEarlier ? (
+            <div className="flex justify-center py-2">
+              <button type="button" className="text-sm text-muted underline" onClick={onLoadEarlier}>
+                Earlier messages
+              </button>
+            </div>
+          ) : (
+            <div className="h-2" />
+          ),
+        Footer: () => <div className="h-2" />,
+      }}
+    />
   );
 }
