@@ -42,6 +42,11 @@ const EDITED_RETRY_NOTICE =
   "Your earlier message had already arrived, without your latest edits. Send again to add them.";
 const MISSING_PICTURE = "A picture in the message has no file yet. Remove it or add it again.";
 
+// The Markdown writer keeps blanks as encoded spaces and line breaks as a backslash at a line's
+// end; a text of only those is blank too.
+export const isBlankMarkdown = (markdown: string) =>
+  markdown.replace(/&#x20;|&#32;|&nbsp;|&#xa0;|\\(?=\n|$)|<br\s*\/?>/gi, "").trim() === "";
+
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
@@ -247,7 +252,7 @@ export function SupportComposer({
   const send = async () => {
     const text = readMarkdown();
     const pending = pendingRecordings() + tracker.inFlight();
-    if (text.trim() === "" || pending > 0 || latest.current.isSending || running.current) return;
+    if (isBlankMarkdown(text) || pending > 0 || latest.current.isSending || running.current) return;
     const refusal = blocking();
     if (refusal) {
       setError(refusal);
@@ -299,7 +304,7 @@ export function SupportComposer({
     void send();
   };
 
-  const blank = markdown.trim() === "";
+  const blank = isBlankMarkdown(markdown);
   const disabled = blank || uploads > 0 || pendingRecordings() > 0 || isSending;
   const style = (name: "bold" | "italic" | "code") => editor.toggleStyles({ [name]: true } as never);
 
@@ -321,7 +326,7 @@ export function SupportComposer({
           onChange={() => {
             const text = readMarkdown();
             setMarkdown(text);
-            if (text.trim() !== "") latest.current.onTyping?.();
+            if (!isBlankMarkdown(text)) latest.current.onTyping?.();
           }}
         >
           <FormattingToolbarController
