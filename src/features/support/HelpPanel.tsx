@@ -1,5 +1,5 @@
-import type { SupportConversationAnswer, SupportConversationRecord } from "@halverine/api-contract";
-import { useCallback, useEffect, useRef, useState } from "react";
+import type { SupportConversationRecord } from "@halverine/api-contract";
+import { useEffect, useState } from "react";
 import { desktopApi } from "../../frame/bridge/desktopApi.ts";
 import { Button, ButtonVariant, DialogTitle, Modal } from "../../kit/index.ts";
 import { SupportComposer, type SupportSendPayload } from "./SupportComposer.tsx";
@@ -11,15 +11,15 @@ import {
   postMySupportAction,
   postMySupportReply,
 } from "./supportClient.ts";
+import { supportFailureMessage } from "./supportErrors.ts";
 import { SUPPORT_STATUS_LABELS } from "./supportStatusLabels.ts";
+import { useSupportConversation } from "./useSupportConversation.ts";
 
 // The user's side of support: write a request, read the assistant's answer, hand it to the team
 // and follow the team's replies. The panel reads the open request again every few seconds, so a
 // reply shows without a reload.
 
 const FOLLOW_MS = 5_000;
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : "Couldn't reach Support. Try again.";
 
 async function requestContext() {
   const info = await desktopApi.getAppInfo().catch(() => null);
@@ -39,7 +39,7 @@ function RequestList({ onOpen, onNew }: { onOpen: (id: string) => void; onNew: (
     let live = true;
     listMySupportConversations().then(
       (page) => live && setRows(page.conversations),
-      (failure: unknown) => live && setError(messageOf(failure)),
+      (failure: unknown) => live && setError(supportFailureMessage(failure)),
     );
     return () => {
       live = false;
@@ -77,52 +77,18 @@ function RequestList({ onOpen, onNew }: { onOpen: (id: string) => void; onNew: (
 }
 
 function RequestView({ conversationId }: { conversationId: string }) {
-  const [answer, setAnswer] = useState<SupportConversationAnswer | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const generation = useRef(0);
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    try {
-      const next = await getMySupportConversation(conversationId);
-      if (mine === generation.current) setAnswer(next);
-    } catch (failure) {
-      if (mine === generation.current) setError(messageOf(failure));
-    }
-  }, [conversationId]);
+  const { answer, error, busy, load, change } = useSupportConversation(() =>
+    getMySupportConversation(conversationId),
+  );
   useEffect(() => {
-    void load();
     const timer = window.setInterval(() => void load(), FOLLOW_MS);
     return () => window.clearInterval(timer);
   }, [load]);
   if (!answer) return error ? <p className="text-sm text-danger">{error}</p> : null;
   const { conversation } = answer;
-  const act = async (action: "escalate" | "close") => {
-    setBusy(true);
-    try {
-      await postMySupportAction(conversation.id, action);
-      setError(null);
-      await load();
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
-  const reply = async (payload: SupportSendPayload) => {
-    setBusy(true);
-    try {
-      const sent = await postMySupportReply(conversation.id, payload);
-      setError(null);
-      await load();
-      return sent;
-    } catch (failure) {
-      setError(messageOf(failure));
-      throw failure;
-    } finally {
-      setBusy(false);
-    }
-  };
+  const act = (action: "escalate" | "close") => change(() => postMySupportAction(conversation.id, action));
+  const reply = (payload: SupportSendPayload) =>
+    change(() => postMySupportReply(conversation.id, payload), "rethrow");
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-2">
       <div className="flex min-h-0 flex-1 flex-col overflow-hidden rounded-md border border-subtle">
@@ -171,7 +137,7 @@ function NewRequest({ onOpened }: { onOpened: (id: string) => void }) {
       onOpened(opened.conversation.id);
       return opened;
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(supportFailureMessage(failure));
       throw failure;
     } finally {
       setBusy(false);

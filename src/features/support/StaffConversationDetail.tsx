@@ -1,5 +1,5 @@
-import type { SupportConversationAnswer, SupportMessageRecord } from "@halverine/api-contract";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { SupportMessageRecord } from "@halverine/api-contract";
+import { useMemo, useState } from "react";
 import { Button, ButtonVariant, cx, useMediaQuery } from "../../kit/index.ts";
 import { StaffRequestContext } from "./StaffRequestContext.tsx";
 import { SupportComposer, type SupportSendPayload } from "./SupportComposer.tsx";
@@ -16,11 +16,10 @@ import {
   postStaffReply,
   uploadStaffAttachment,
 } from "./supportClient.ts";
+import { supportFailureMessage } from "./supportErrors.ts";
 import { SUPPORT_STATUS_DOTS, SUPPORT_STATUS_FLAGS, SUPPORT_STATUS_LABELS } from "./supportStatusLabels.ts";
+import { useSupportConversation } from "./useSupportConversation.ts";
 import { useSupportLiveChannel } from "./useSupportLiveChannel.ts";
-
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : "Couldn't reach Support. Try again.";
 
 /** One request as staff work it: its conversation, its actions and the reply box. */
 export function StaffConversationDetail({
@@ -30,12 +29,8 @@ export function StaffConversationDetail({
   conversationId: string;
   onChanged: () => void;
 }) {
-  const [answer, setAnswer] = useState<SupportConversationAnswer | null>(null);
   const [earlier, setEarlier] = useState<SupportMessageRecord[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const wide = useMediaQuery("(min-width: 80rem)");
-  const generation = useRef(0);
   const routes = useMemo<SupportAttachmentRoutes>(
     () => ({
       read: fetchStaffAttachment,
@@ -43,21 +38,10 @@ export function StaffConversationDetail({
     }),
     [conversationId],
   );
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    try {
-      const next = await getStaffConversation(conversationId);
-      if (mine === generation.current) {
-        setAnswer(next);
-        setError(null);
-      }
-    } catch (failure) {
-      if (mine === generation.current) setError(messageOf(failure));
-    }
-  }, [conversationId]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { answer, setAnswer, error, setError, busy, load, change } = useSupportConversation(
+    () => getStaffConversation(conversationId),
+    onChanged,
+  );
   const live = useSupportLiveChannel(
     `conversation:${conversationId}`,
     () => mintConversationLiveTicket(conversationId),
@@ -71,34 +55,10 @@ export function StaffConversationDetail({
   const { conversation } = answer;
   const messages = [...earlier, ...answer.messages];
   const flags = SUPPORT_STATUS_FLAGS[conversation.status];
-  const act = async (action: "close" | "reopen") => {
-    setBusy(true);
-    try {
-      await postStaffConversationAction(conversation.id, action);
-      setError(null);
-      await load();
-      onChanged();
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
-  const send = async (payload: SupportSendPayload) => {
-    setBusy(true);
-    try {
-      const sent = await postStaffReply(conversation.id, payload);
-      setError(null);
-      await load();
-      onChanged();
-      return sent;
-    } catch (failure) {
-      setError(messageOf(failure));
-      throw failure;
-    } finally {
-      setBusy(false);
-    }
-  };
+  const act = (action: "close" | "reopen") =>
+    change(() => postStaffConversationAction(conversation.id, action));
+  const send = (payload: SupportSendPayload) =>
+    change(() => postStaffReply(conversation.id, payload), "rethrow");
   const loadEarlier = async () => {
     const cursor = answer.earlierCursor;
     if (!cursor) return;
@@ -107,7 +67,7 @@ export function StaffConversationDetail({
       setEarlier((rows) => [...page.messages, ...rows]);
       setAnswer((current) => (current ? { ...current, earlierCursor: page.earlierCursor } : current));
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(supportFailureMessage(failure));
     }
   };
 

@@ -13,6 +13,7 @@ import {
   type DragEvent,
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
   useEffect,
   useMemo,
   useRef,
@@ -55,6 +56,29 @@ function walk(blocks: readonly SupportBlock[], visit: (block: SupportBlock) => v
     visit(block);
     walk(block.children as SupportBlock[], visit);
   }
+}
+
+/** A hidden picker, cleared at once so that the same file can be chosen again. */
+function FilePicker(props: {
+  inputRef: RefObject<HTMLInputElement | null>;
+  accept: string;
+  label: string;
+  onPick: (file: File | undefined) => void;
+}) {
+  return (
+    <input
+      ref={props.inputRef}
+      type="file"
+      accept={props.accept}
+      hidden
+      aria-label={props.label}
+      onChange={(event) => {
+        const file = event.target.files?.[0];
+        event.target.value = "";
+        props.onPick(file);
+      }}
+    />
+  );
 }
 
 export function SupportComposer({
@@ -357,30 +381,8 @@ export function SupportComposer({
           <Button small variant={ButtonVariant.None} onClick={() => videoInput.current?.click()}>
             Add a recording
           </Button>
-          <input
-            ref={fileInput}
-            type="file"
-            accept="image/*"
-            hidden
-            aria-label="Image to attach"
-            onChange={(event) => {
-              const file = event.target.files?.[0];
-              event.target.value = "";
-              pick(file);
-            }}
-          />
-          <input
-            ref={videoInput}
-            type="file"
-            accept="video/*"
-            hidden
-            aria-label="Recording to attach"
-            onChange={(event) => {
-              const file = event.target.files?.[0];
-              event.target.value = "";
-              pick(file);
-            }}
-          />
+          <FilePicker inputRef={fileInput} accept="image/*" label="Image to attach" onPick={pick} />
+          <FilePicker inputRef={videoInput} accept="video/*" label="Recording to attach" onPick={pick} />
           <span className="flex-1" />
           {secondaryAction}
           <Button small variant={ButtonVariant.Primary} disabled={disabled} onClick={() => void send()}>

@@ -11,30 +11,7 @@ vi.mock("./supportClient.ts", async (original) => ({ ...(await original<object>(
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => vi.fn() }));
 
 const { SupportInboxPage } = await import("./SupportInboxPage.tsx");
-
-/** Sockets the page opens, opened and closed by the test. */
-class FakeSocket {
-  static made: FakeSocket[] = [];
-  readyState = 0;
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  readonly url: string;
-  constructor(url: string) {
-    this.url = url;
-    FakeSocket.made.push(this);
-  }
-  send() {}
-  close() {
-    this.readyState = 3;
-    this.onclose?.();
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.();
-  }
-}
+const { FakeSocket } = await import("./supportLive.testkit.ts");
 
 const empty: SupportConversationPage = { conversations: [], nextCursor: null };
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));

@@ -38,7 +38,7 @@ export function SupportTimelineView({
   );
   return (
     <Virtuoso
-      className="min-h-0 flex-1"
+      className="min-h-64 flex-1"
       data={items}
       computeItemKey={(_index, item) => item.id}
       initialTopMostItemIndex={Math.max(0, items.length - 1)}

@@ -31,3 +31,8 @@ export function uploadAbortedError(): DOMException {
 export function isCancellation(error: unknown): boolean {
   return error instanceof Error || error instanceof DOMException ? error.name === "AbortError" : false;
 }
+
+/** What a support screen says for a failure: its own message, else the fixed sentence. */
+export function supportFailureMessage(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : "Couldn't reach Support. Try again.";
+}

@@ -1,31 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type LiveSocket, liveBackoff, startLiveConnection } from "./supportLiveConnection.ts";
-
-class FakeSocket implements LiveSocket {
-  readyState = 0;
-  sent: string[] = [];
-  closed: [number | undefined, string | undefined] | null = null;
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  readonly url: string;
-  constructor(url: string) {
-    this.url = url;
-  }
-  send(text: string) {
-    this.sent.push(text);
-  }
-  close(code?: number, reason?: string) {
-    this.closed = [code, reason];
-    this.readyState = 3;
-    this.onclose?.();
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.();
-  }
-}
+import { FakeSocket } from "./supportLive.testkit.ts";
+import { liveBackoff, startLiveConnection } from "./supportLiveConnection.ts";
 
 /** A clock whose timers run only when the test moves it. */
 function harness(mint: () => Promise<string>) {

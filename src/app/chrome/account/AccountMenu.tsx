@@ -31,8 +31,11 @@ import { SwitchAccountsMenu } from "./SwitchAccountsMenu.tsx";
 // How often the waiting count is read again while the menu is on screen.
 const WAITING_REFRESH_MS = 60_000;
 
-/** The support inbox's waiting count for staff; null for everybody else and until it is known. */
-function useSupportWaiting(staff: boolean): number | null {
+/**
+ * The support inbox's waiting count for staff; null for everybody else and until it is known.
+ * Read again every minute and each time the menu opens.
+ */
+function useSupportWaiting(staff: boolean, opened: number): number | null {
   const [waiting, setWaiting] = useState<number | null>(null);
   useEffect(() => {
     if (!staff) {
@@ -51,7 +54,7 @@ function useSupportWaiting(staff: boolean): number | null {
       live = false;
       window.clearInterval(timer);
     };
-  }, [staff]);
+  }, [staff, opened]);
   return waiting;
 }
 
@@ -83,7 +86,8 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
     acting: !!delegatedUserId,
     supportStaff: data?.supportStaff === true,
   });
-  const waiting = useSupportWaiting(staff);
+  const [opened, setOpened] = useState(0);
+  const waiting = useSupportWaiting(staff, opened);
   const [helpOpen, setHelpOpen] = useState(false);
   const shownEmail = delegatedUserId ? actingEmail : data?.user.email || ownEmail || "";
   const entries = new Set(
@@ -111,7 +115,7 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
   };
   return (
     <>
-      <DropdownMenu>
+      <DropdownMenu onOpenChange={(open) => open && setOpened((n) => n + 1)}>
         <DropdownMenuTrigger
           aria-label={isCollapsed ? "Account menu" : undefined}
           data-testid="account-menu"
