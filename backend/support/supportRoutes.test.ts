@@ -262,6 +262,15 @@ describe("support conversations", () => {
         expect([path, (await api(who, method, path)).status]).toEqual([path, 404]);
       }
     }
+    // Staff acting in someone else's workspace are not staff there.
+    backend.admin.grantDelegation(user.uid, staff.uid, { access: "edit" });
+    const delegated = await callBackend(backend.url, {
+      path: "/staff/support/summary",
+      token: staff.idToken,
+      headers: { "delegated-user-id": user.uid },
+    });
+    expect(delegated.status).toBe(404);
+    backend.admin.revokeDelegation(user.uid, staff.uid);
     expect((await api(user, "GET", "/me")).body.supportStaff).toBe(false);
     expect((await api(staff, "GET", "/me")).body.supportStaff).toBe(true);
   });

@@ -1,6 +1,6 @@
 import type { SupportMessageRecord } from "@halverine/api-contract";
 import { useMemo, useState } from "react";
-import { Button, ButtonVariant, cx, useMediaQuery } from "../../kit/index.ts";
+import { Button, cx, useMediaQuery } from "../../kit/index.ts";
 import { StaffRequestContext } from "./StaffRequestContext.tsx";
 import { SupportComposer, type SupportSendPayload } from "./SupportComposer.tsx";
 import { SupportTimelineView } from "./SupportTimelineView.tsx";

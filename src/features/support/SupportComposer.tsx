@@ -37,7 +37,7 @@ export interface SupportSendPayload {
 }
 
 /** False: nothing was sent and the draft stays. An answer with the sent message, or nothing: sent. */
-export type SupportSendAnswer = false | { message?: { bodyMarkdown?: string } } | undefined | void;
+export type SupportSendAnswer = false | { message?: { bodyMarkdown?: string } } | undefined;
 
 const EDITED_RETRY_NOTICE =
   "Your earlier message had already arrived, without your latest edits. Send again to add them.";

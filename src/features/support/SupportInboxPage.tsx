@@ -108,30 +108,32 @@ function StaffInbox({ selectedId }: { selectedId: string | null }) {
       detailId={selectedId}
       onBackToList={() => select(null)}
       ListFilterBar={
-        <div role="group" aria-label="Show" className="flex gap-1 px-3 py-2">
+        <fieldset aria-label="Show" className="flex gap-1 border-0 px-3 py-2">
           {tabButton("open", "Open")}
           {tabButton("closed", "Closed")}
-        </div>
+        </fieldset>
       }
       List={
-        <div role="list" aria-label="Requests" className="flex flex-col gap-0.5 p-2">
+        <section aria-label="Requests" className="flex flex-col gap-0.5 p-2">
           {state.error ? <p className="px-3 py-2 text-sm text-danger">{state.error}</p> : null}
           {state.loaded && !state.error && state.conversations.length === 0 ? (
             <p className="px-3 py-6 text-center text-sm text-muted">
               {state.tab === "open" ? "No open requests" : "No closed requests"}
             </p>
           ) : null}
-          {state.conversations.map((row) => (
-            <div role="listitem" key={row.id}>
-              <RequestRow row={row} selected={row.id === selectedId} onSelect={() => select(row.id)} />
-            </div>
-          ))}
+          <ul className="flex flex-col gap-0.5">
+            {state.conversations.map((row) => (
+              <li key={row.id}>
+                <RequestRow row={row} selected={row.id === selectedId} onSelect={() => select(row.id)} />
+              </li>
+            ))}
+          </ul>
           {state.nextCursor ? (
             <Button small onClick={() => void loader.loadMore()}>
               Load more
             </Button>
           ) : null}
-        </div>
+        </section>
       }
       Detail={
         selectedId ? (

@@ -3,6 +3,23 @@ import { Virtuoso } from "react-virtuoso";
 import { SupportMessage, type SupportPerspective } from "./SupportMessage.tsx";
 import { type SupportTimelineItem, supportTimeline } from "./supportTimeline.ts";
 
+interface TimelineContext {
+  onLoadEarlier: (() => void) | undefined;
+}
+
+function TimelineHeader({ context }: { context?: TimelineContext }) {
+  if (!context?.onLoadEarlier) return <div className="h-2" />;
+  return (
+    <div className="flex justify-center py-2">
+      <button type="button" className="text-sm text-muted underline" onClick={context.onLoadEarlier}>
+        Earlier messages
+      </button>
+    </div>
+  );
+}
+
+const TimelineFooter = () => <div className="h-2" />;
+
 /**
  * A conversation's messages and markers, newest at the bottom. Only the rows in view are drawn,
  * so a long conversation opens as fast as a short one; while the reader is at the bottom, new
@@ -44,19 +61,8 @@ export function SupportTimelineView({
       initialTopMostItemIndex={Math.max(0, items.length - 1)}
       followOutput="auto"
       itemContent={row}
-      components={{
-        Header: () =>
-          hasEarlier && onLoadEarlier ? (
-            <div className="flex justify-center py-2">
-              <button type="button" className="text-sm text-muted underline" onClick={onLoadEarlier}>
-                Earlier messages
-              </button>
-            </div>
-          ) : (
-            <div className="h-2" />
-          ),
-        Footer: () => <div className="h-2" />,
-      }}
+      context={{ onLoadEarlier: hasEarlier ? onLoadEarlier : undefined }}
+      components={{ Header: TimelineHeader, Footer: TimelineFooter }}
     />
   );
 }

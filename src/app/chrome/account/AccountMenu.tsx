@@ -2,7 +2,7 @@ import type { DelegationRow } from "@halverine/api-contract";
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { useNavigate } from "@tanstack/react-router";
 import { ChevronsUpDown } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { pageRolloutEnvironment } from "../../../features/integrations/index.ts";
 import { getStaffSupportSummary, HelpPanel } from "../../../features/support/index.ts";
 import { useAuth } from "../../../frame/config/authContext.ts";
@@ -33,29 +33,32 @@ const WAITING_REFRESH_MS = 60_000;
 
 /**
  * The support inbox's waiting count for staff; null for everybody else and until it is known.
- * Read again every minute and each time the menu opens.
+ * Read every minute, and again whenever the caller asks (each time the menu opens).
  */
-function useSupportWaiting(staff: boolean, opened: number): number | null {
+function useSupportWaiting(staff: boolean): [number | null, () => void] {
   const [waiting, setWaiting] = useState<number | null>(null);
+  const live = useRef(true);
+  const read = useCallback(() => {
+    if (!staff) return;
+    getStaffSupportSummary().then(
+      (count) => live.current && setWaiting(count),
+      () => {},
+    );
+  }, [staff]);
   useEffect(() => {
+    live.current = true;
     if (!staff) {
       setWaiting(null);
       return;
     }
-    let live = true;
-    const read = () =>
-      getStaffSupportSummary().then(
-        (count) => live && setWaiting(count),
-        () => {},
-      );
-    void read();
-    const timer = window.setInterval(() => void read(), WAITING_REFRESH_MS);
+    read();
+    const timer = window.setInterval(read, WAITING_REFRESH_MS);
     return () => {
-      live = false;
+      live.current = false;
       window.clearInterval(timer);
     };
-  }, [staff, opened]);
-  return waiting;
+  }, [staff, read]);
+  return [waiting, read];
 }
 
 const MENU = "min-w-60 rounded-lg border border-subtle bg-floating p-1 shadow-lg";
@@ -86,8 +89,7 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
     acting: !!delegatedUserId,
     supportStaff: data?.supportStaff === true,
   });
-  const [opened, setOpened] = useState(0);
-  const waiting = useSupportWaiting(staff, opened);
+  const [waiting, readWaiting] = useSupportWaiting(staff);
   const [helpOpen, setHelpOpen] = useState(false);
   const shownEmail = delegatedUserId ? actingEmail : data?.user.email || ownEmail || "";
   const entries = new Set(
@@ -115,7 +117,7 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
   };
   return (
     <>
-      <DropdownMenu onOpenChange={(open) => open && setOpened((n) => n + 1)}>
+      <DropdownMenu onOpenChange={(open) => open && readWaiting()}>
         <DropdownMenuTrigger
           aria-label={isCollapsed ? "Account menu" : undefined}
           data-testid="account-menu"
