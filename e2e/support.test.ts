@@ -153,6 +153,7 @@ describe.skipIf(!chromiumPath)("support", () => {
     await row.waitFor({ timeout: 30_000 });
     expect(await row.locator(".font-semibold").count()).toBeGreaterThan(0);
     await staff.screenshot({ path: join(shots, "inbox.png") });
+    expect(await auditPage(staff, shots, "inbox")).toEqual([]);
     await row.click();
     await staff.getByTestId("marker-sent").waitFor({ timeout: 30_000 });
     await staff.getByTestId("marker-seen").waitFor();
@@ -211,6 +212,7 @@ describe.skipIf(!chromiumPath)("support", () => {
       await openMenu(outsider);
       expect(await menuEntries(outsider)).not.toContain("Support");
       await outsider.screenshot({ path: join(shots, "not-staff.png") });
+      expect(await auditPage(outsider, shots, "not-staff-menu")).toEqual([]);
     } finally {
       await outsider.context().close();
     }
