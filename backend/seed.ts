@@ -23,7 +23,7 @@ import { startBackend } from "./server.ts";
 // npm run seed [-- --contacts 5000] [--inbound 40] [--tasks 20000] [--notes 5000] [--calendar 2000] [--history] [--interactions]
 //   [--sequences 3 --recipients 500] [--duplicates 40] [--pipelines 3 --entries 10000 --companies 2000]
 //   [--pipeline-history 12] [--address-book 500] [--mail 10000 [--mail-account address]] [--recipient-list 5000 [--sheet]]
-//   [--domain mail.example.test] [--email someone@example.test] [--password …] [--seed 1]
+//   [--domain mail.example.test] [--support-staff staff@example.test] [--email someone@example.test] [--password …] [--seed 1]
 // Fills an account of the local backend's data folder (the one npm start uses), creating the
 // account when it does not exist. Without any of the areas' options it fills every area a little,
 // so a first start has something to show; with some, only those.
@@ -53,6 +53,7 @@ const { values } = parseArgs({
     "recipient-list": { type: "string" },
     sheet: { type: "boolean", default: false },
     domain: { type: "string" },
+    "support-staff": { type: "string" },
   },
 });
 const AREAS = [
@@ -71,6 +72,7 @@ const AREAS = [
   "mail",
   "recipient-list",
   "domain",
+  "support-staff",
 ] as const;
 const everyArea = AREAS.every((area) => values[area] === undefined || values[area] === false);
 if (everyArea) {
@@ -299,6 +301,15 @@ try {
     console.log(
       `[seed] wrote a recipient list of ${rows} people${values.sheet ? " mirrored from a Google Sheet" : ""} for ${email}`,
     );
+  }
+  const staffEmail = values["support-staff"]?.trim().toLowerCase();
+  if (staffEmail) {
+    if (!backend.store.accountByEmail(staffEmail)) {
+      const created = await backend.identity.signUp({ email: staffEmail, password: values.password });
+      if (!created.ok) throw new Error(`The account ${staffEmail} could not be created (${created.code}).`);
+    }
+    backend.admin.makeSupportStaff(staffEmail);
+    console.log(`[seed] ${staffEmail} is support staff`);
   }
   if (values.domain !== undefined) {
     seedSendingDomain(backend.store, uid, values.domain, Date.now());

@@ -17,6 +17,7 @@ import { backendModules } from "./startup/backendModules.ts";
 import { openBackendServices } from "./startup/backendServices.ts";
 import { DamagedStoreError, type StoreSynchronous } from "./store/sqliteStore.ts";
 import type { BackendStore } from "./store/store.ts";
+import { setSupportStaffByEmail } from "./support/supportArea.ts";
 import {
   createTestClock,
   type FaultRule,
@@ -78,6 +79,8 @@ export interface RunningBackend {
       expiresAt?: number | null,
     ): void;
     revokeDelegation(ownerId: string, delegateId: string): void;
+    /** Makes the account of `email` support staff; false when there is no such account. */
+    makeSupportStaff(email: string): boolean;
   };
 }
 
@@ -100,7 +103,11 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   const host = options.host ?? "127.0.0.1";
   const server = await listen(app, host, options.port ?? 0);
   server.on("upgrade", (request, socket, head) => {
-    if (!reactive.handleUpgrade(request, socket, head)) socket.destroy();
+    if (
+      !reactive.handleUpgrade(request, socket, head) &&
+      !services.supportLive.handleUpgrade(request, socket, head)
+    )
+      socket.destroy();
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host}:${port}`;
@@ -126,12 +133,14 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
         store.putDelegation({ ownerId, delegateId, grant, expiresAt, createdAt: now() });
       },
       revokeDelegation: (ownerId, delegateId) => store.removeDelegation(ownerId, delegateId),
+      makeSupportStaff: (email) => setSupportStaffByEmail(store, now, email),
     },
     close() {
       closing ??= (async () => {
         services.stop();
         outreach.close();
         await reactive.close();
+        await services.supportLive.close();
         await new Promise<void>((done) => {
           server.close(() => done());
           (server as { closeAllConnections?: () => void }).closeAllConnections?.();

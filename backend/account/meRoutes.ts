@@ -14,6 +14,7 @@ import type { IdentityService } from "../identity/identityService.ts";
 import { actingMailAccountsOf, actingSendingDomainsOf } from "../mail/actingMailAccounts.ts";
 import { applyUserPatch, delegationRowsFor, ensureUserRecord } from "../records/userRecords.ts";
 import type { BackendStore } from "../store/store.ts";
+import { createSupportStore } from "../support/supportStore.ts";
 
 export function meRoutes(deps: {
   identity: IdentityService;
@@ -33,7 +34,7 @@ export function meRoutes(deps: {
     if (!user) return c.json({ code: "user_not_found", message: "This account no longer exists." }, 404);
     const answer: MeAnswer = {
       user,
-      supportStaff: false,
+      supportStaff: createSupportStore({ store, now }).isStaff(auth.uid),
       userDelegations: delegationRowsFor(store, auth.uid, now()),
     };
     return c.json(answer);

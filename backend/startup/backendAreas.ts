@@ -7,6 +7,7 @@ import { crmAreaRoutes } from "../crm/crmArea.ts";
 import type { RouteMount } from "../http/routeMount.ts";
 import { fakeProviderAreaRoutes, identityAreaRoutes } from "../identity/identityArea.ts";
 import { integrationsAreaRoutes } from "../integrations/integrationsArea.ts";
+import { createAttachmentFiles } from "../mail/attachmentFiles.ts";
 import { mailAreaRoutes } from "../mail/mailArea.ts";
 import { meetingsAreaRoutes } from "../meetings/meetingsArea.ts";
 import { memoryAreaRoutes } from "../memory/memoryArea.ts";
@@ -20,6 +21,7 @@ import { pushAreaRoutes } from "../push/pushArea.ts";
 import { createPushOutbox } from "../push/pushOutbox.ts";
 import { recipientListAreaRoutes } from "../recipientLists/recipientListArea.ts";
 import { sendingDomainAreaRoutes } from "../sendingDomains/sendingDomainArea.ts";
+import { supportAreaRoutes } from "../support/supportArea.ts";
 import { webAreaRoutes } from "../web/webArea.ts";
 import type { BackendServices } from "./backendServices.ts";
 
@@ -71,6 +73,10 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     meetingsAreaRoutes(services),
     calendarAreaRoutes(services),
     alertsAreaRoutes(services),
+    supportAreaRoutes({
+      ...services,
+      supportFiles: createAttachmentFiles(services.file("support-attachments")),
+    }),
     webAreaRoutes(services),
     fakeProviderAreaRoutes({ ...services, consent }),
   ];

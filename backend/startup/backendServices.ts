@@ -22,6 +22,8 @@ import { createSequenceMailDispatch } from "../outreach/sequenceMailDispatch.ts"
 import { domainSendLimits } from "../sendingDomains/sendingDomainRoutes.ts";
 import { openSqliteStore, type StoreSynchronous } from "../store/sqliteStore.ts";
 import type { BackendStore } from "../store/store.ts";
+import { createSupportLiveHub, type SupportLiveHub } from "../support/supportLive.ts";
+import { createSupportStore } from "../support/supportStore.ts";
 import { createTestControls, type TestClock, type TestControls } from "../testControls/testControls.ts";
 
 export interface BackendServicesOptions {
@@ -51,6 +53,8 @@ export interface BackendServices {
   testControls: TestControls;
   outreach: OutreachService;
   imageHost: ImageHost;
+  /** The staff's live support sockets, which the server's upgrades reach. */
+  supportLive: SupportLiveHub;
   alertActionKey: SigningKey;
   /** A file of the data folder, or null for an in-memory backend. */
   file: (name: string) => string | null;
@@ -161,6 +165,11 @@ export async function openBackendServices(options: BackendServicesOptions): Prom
     testControls,
     outreach,
     imageHost: createSeedImageHost(),
+    supportLive: createSupportLiveHub({
+      store,
+      now,
+      isStaff: (uid) => createSupportStore({ store, now }).isStaff(uid),
+    }),
     alertActionKey,
     file,
     selfOrigin: () => selfOrigin,

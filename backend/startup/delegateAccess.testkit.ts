@@ -402,6 +402,26 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "GET /auth/__provider/integration/slack/users.list": "public",
   "GET /health": "public",
   "GET /index.html": "public",
+  // Support is the person's own: a request is opened and read as the signed-in user, and staff
+  // act only as themselves (a delegated request to a staff route answers 404).
+  "POST /me/support/attachments": "self",
+  "GET /me/support/attachments/:key": "self",
+  "POST /me/support/conversations": "self",
+  "GET /me/support/conversations": "self",
+  "GET /me/support/conversations/:id": "self",
+  "POST /me/support/conversations/:id/messages": "self",
+  "POST /me/support/conversations/:id/escalate": "self",
+  "POST /me/support/conversations/:id/close": "self",
+  "GET /staff/support/summary": "self",
+  "GET /staff/support/conversations": "self",
+  "GET /staff/support/conversations/:id": "self",
+  "POST /staff/support/conversations/:id/close": "self",
+  "POST /staff/support/conversations/:id/reopen": "self",
+  "POST /staff/support/conversations/:id/messages": "self",
+  "POST /staff/support/conversations/:id/attachments": "self",
+  "GET /staff/support/attachments/:key": "self",
+  "POST /staff/support/live": "self",
+  "POST /staff/support/conversations/:id/live": "self",
 };
 
 export const FUNCTION_ACCESS: Readonly<Record<string, Need>> = {

@@ -1,4 +1,8 @@
-import { ATTACHMENT_UPLOAD_LIMIT_BYTES, MAX_AVATAR_BYTES } from "@halverine/api-contract";
+import {
+  ATTACHMENT_UPLOAD_LIMIT_BYTES,
+  MAX_AVATAR_BYTES,
+  SUPPORT_ATTACHMENT_LIMIT_BYTES,
+} from "@halverine/api-contract";
 import { MAX_LIST_CSV_BYTES } from "@halverine/recipient-lists";
 import { MAX_CSV_BYTES } from "../mail/mailMergeDataRoutes.ts";
 import { IMPORT_BODY_LIMITS } from "../people/importRoutes.ts";
@@ -12,6 +16,12 @@ export const ROUTE_BODY_LIMITS = [
   // A picture of the largest accepted size with its multipart framing.
   { method: "POST", path: /^\/me\/avatars$/, maxBytes: MAX_AVATAR_BYTES + 64 * 1024 },
   ...IMPORT_BODY_LIMITS,
+  // A support attachment, streamed to disk, with its multipart framing.
+  {
+    method: "POST",
+    path: /^\/(me\/support|staff\/support\/conversations\/[^/]+)\/attachments$/,
+    maxBytes: SUPPORT_ATTACHMENT_LIMIT_BYTES + 64 * 1024,
+  },
   { method: "PUT", path: /^\/me\/attachments\/upload$/, maxBytes: ATTACHMENT_UPLOAD_LIMIT_BYTES },
   { method: "POST", path: /^\/me\/mail-merge-data$/, maxBytes: MAX_CSV_BYTES + 64 * 1024 },
   // A merge's people, 5,000 at most, each with their values and perhaps their own body.

@@ -36,6 +36,7 @@ export * from "./reactiveProtocol.ts";
 export * from "./remoteApiSchemas.ts";
 export * from "./restErrors.ts";
 export * from "./slackMemberSchemas.ts";
+export * from "./supportSchemas.ts";
 export * from "./syncStatusSchemas.ts";
 export * from "./taskPaths.ts";
 export * from "./userSchemas.ts";

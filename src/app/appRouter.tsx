@@ -69,6 +69,9 @@ const SettingsPage = lazyPage(async () => {
   registerSettingsContributions();
   return SettingsPage;
 });
+const SupportInboxPage = lazyPage(
+  async () => (await import("../features/support/SupportInboxPage.tsx")).SupportInboxPage,
+);
 const AuthorizePage = lazyPage(
   async () => (await import("../features/account/authorize/AuthorizePage.tsx")).AuthorizePage,
 );
@@ -455,6 +458,20 @@ const settingsRoute = createRoute({
     );
   },
 });
+const supportRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/support",
+  validateSearch: (search: Record<string, unknown>): { request?: string } =>
+    typeof search.request === "string" && search.request !== "" ? { request: search.request } : {},
+  component: function SupportRoute() {
+    const { request } = supportRoute.useSearch();
+    return (
+      <SignedInFrame>
+        <SupportInboxPage selectedId={request ?? null} />
+      </SignedInFrame>
+    );
+  },
+});
 const importContactsRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/import/contacts",
@@ -512,6 +529,7 @@ const routeTree = rootRoute.addChildren([
     capturesRoute,
     agendaRoute,
     settingsRoute,
+    supportRoute,
     importContactsRoute,
     anyRoute,
   ]),

@@ -1,7 +1,10 @@
 import type { DelegationRow } from "@halverine/api-contract";
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { useNavigate } from "@tanstack/react-router";
 import { ChevronsUpDown } from "lucide-react";
-import { useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { pageRolloutEnvironment } from "../../../features/integrations/index.ts";
+import { getStaffSupportSummary, HelpPanel } from "../../../features/support/index.ts";
 import { useAuth } from "../../../frame/config/authContext.ts";
 import { useDelegatedUser, useSwitchActingWorkspace } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
@@ -10,6 +13,7 @@ import {
   cx,
   DropdownMenu,
   DropdownMenuContent,
+  DropdownMenuItem,
   DropdownMenuLabel,
   DropdownMenuRadioGroup,
   DropdownMenuRadioItem,
@@ -21,7 +25,41 @@ import {
   useThemePreference,
 } from "../../../kit/index.ts";
 import { UpdateMenuItem } from "../../updates/UpdateMenuItem.tsx";
+import { accountMenuEntries, isSupportStaffHere, waitingBadge } from "./accountMenuEntries.ts";
 import { SwitchAccountsMenu } from "./SwitchAccountsMenu.tsx";
+
+// How often the waiting count is read again while the menu is on screen.
+const WAITING_REFRESH_MS = 60_000;
+
+/**
+ * The support inbox's waiting count for staff; null for everybody else and until it is known.
+ * Read every minute, and again whenever the caller asks (each time the menu opens).
+ */
+function useSupportWaiting(staff: boolean): [number | null, () => void] {
+  const [waiting, setWaiting] = useState<number | null>(null);
+  const live = useRef(true);
+  const read = useCallback(() => {
+    if (!staff) return;
+    getStaffSupportSummary().then(
+      (count) => live.current && setWaiting(count),
+      () => {},
+    );
+  }, [staff]);
+  useEffect(() => {
+    live.current = true;
+    if (!staff) {
+      setWaiting(null);
+      return;
+    }
+    read();
+    const timer = window.setInterval(read, WAITING_REFRESH_MS);
+    return () => {
+      live.current = false;
+      window.clearInterval(timer);
+    };
+  }, [staff, read]);
+  return [waiting, read];
+}
 
 const MENU = "min-w-60 rounded-lg border border-subtle bg-floating p-1 shadow-lg";
 
@@ -45,63 +83,128 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
   const shownName = delegatedUserId
     ? actingEmail || "Shared workspace"
     : (session?.displayName ?? ownEmail ?? "");
+  const helpPanel = isFeatureEnabledIn("helpPanel", pageRolloutEnvironment());
+  const staff = isSupportStaffHere({
+    helpPanel,
+    acting: !!delegatedUserId,
+    supportStaff: data?.supportStaff === true,
+  });
+  const [waiting, readWaiting] = useSupportWaiting(staff);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const shownEmail = delegatedUserId ? actingEmail : data?.user.email || ownEmail || "";
+  const entries = new Set(
+    accountMenuEntries({
+      hasSession: !!session,
+      acting: !!delegatedUserId,
+      hasDelegations: delegations.length > 0,
+      helpPanel,
+      supportStaff: data?.supportStaff === true,
+      waiting,
+      appearance: "sidebar",
+      showTourButton: data?.user["setting.showTourButton"] !== "NO",
+      toursAvailable: false,
+    }),
+  );
+  const myContactId = data?.user.myContactId;
+  const badge = waitingBadge(waiting);
   const onSelect = (row?: DelegationRow) => {
     switchWorkspace(row ? { delegatedUserId: row.delegatedUserId } : null);
+    void navigate({ to: "/people/$", params: { _splat: "" }, replace: true });
     showToast({
-      title: row
-        ? `Switched to ${row.profile?.email || "the shared workspace"}`
-        : "Back to your own workspace",
+      title: `Switched account to ${(row ? row.profile?.email : ownEmail) || "the shared workspace"}`,
       level: ToastLevel.Success,
     });
-    void navigate({ to: "/people/$", params: { _splat: "" } });
   };
   return (
-    <DropdownMenu>
-      <DropdownMenuTrigger
-        aria-label={isCollapsed ? "Account menu" : undefined}
-        data-testid="account-menu"
-        className={cx(
-          "flex h-11 min-w-0 items-center gap-2 rounded-md text-left hover:bg-hover",
-          isCollapsed ? "w-9 justify-center self-center" : "px-2",
-        )}
-      >
-        <Avatar displayName={shownName} className="size-7 shrink-0 text-xs" />
-        {isCollapsed ? null : (
-          <>
-            <span className="flex min-w-0 flex-1 flex-col">
-              <span data-testid="acting-account" className="truncate text-sm font-medium text-fg">
-                {shownName}
-              </span>
-              <span className="truncate text-xs text-muted">
-                {delegatedUserId ? "Acting for this account" : "Your workspace"}
-              </span>
-            </span>
-            <ChevronsUpDown aria-hidden className="size-4 shrink-0 text-muted" />
-          </>
-        )}
-      </DropdownMenuTrigger>
-      <DropdownMenuContent side="top" align="start" className={MENU}>
-        <DropdownMenuLabel className="truncate font-normal">{ownEmail}</DropdownMenuLabel>
-        {delegatedUserId || delegations.length > 0 ? (
-          <SwitchAccountsMenu
-            userDelegations={delegations}
-            onSelectDelegatedUser={onSelect}
-            ownEmail={ownEmail}
-            actingFor={delegatedUserId ? { delegatedUserId, email: actingEmail } : null}
-          />
-        ) : null}
-        <DropdownMenuSeparator />
-        <DropdownMenuLabel>Appearance</DropdownMenuLabel>
-        <DropdownMenuRadioGroup
-          value={theme}
-          onValueChange={(value) => setTheme(normalizeThemePreference(value))}
+    <>
+      <DropdownMenu onOpenChange={(open) => open && readWaiting()}>
+        <DropdownMenuTrigger
+          aria-label={isCollapsed ? "Account menu" : undefined}
+          data-testid="account-menu"
+          className={cx(
+            "flex h-11 min-w-0 items-center gap-2 rounded-md text-left hover:bg-hover",
+            isCollapsed ? "w-9 justify-center self-center" : "px-2",
+          )}
         >
-          <DropdownMenuRadioItem value="light">Light</DropdownMenuRadioItem>
-          <DropdownMenuRadioItem value="dark">Dark</DropdownMenuRadioItem>
-          <DropdownMenuRadioItem value="system">System</DropdownMenuRadioItem>
-        </DropdownMenuRadioGroup>
-        <UpdateMenuItem />
-      </DropdownMenuContent>
-    </DropdownMenu>
+          <Avatar displayName={shownName} className="size-7 shrink-0 text-xs" />
+          {isCollapsed ? null : (
+            <>
+              <span className="flex min-w-0 flex-1 flex-col">
+                <span data-testid="acting-account" className="truncate text-sm font-medium text-fg">
+                  {shownName}
+                </span>
+                <span className="truncate text-xs text-muted">
+                  {delegatedUserId ? "Acting for this account" : "Your workspace"}
+                </span>
+              </span>
+              <ChevronsUpDown aria-hidden className="size-4 shrink-0 text-muted" />
+            </>
+          )}
+        </DropdownMenuTrigger>
+        <DropdownMenuContent side="top" align="start" className={MENU}>
+          {entries.has("signedInAs") ? (
+            <DropdownMenuLabel className="flex flex-col font-normal">
+              <span className="text-xs text-muted">Signed in as</span>
+              <span className="truncate text-sm text-fg">{shownEmail}</span>
+            </DropdownMenuLabel>
+          ) : null}
+          {entries.has("switchAccounts") ? (
+            <SwitchAccountsMenu
+              userDelegations={delegations}
+              onSelectDelegatedUser={onSelect}
+              ownEmail={ownEmail}
+              actingFor={delegatedUserId ? { delegatedUserId, email: actingEmail } : null}
+            />
+          ) : null}
+          <DropdownMenuSeparator />
+          <DropdownMenuLabel>Appearance</DropdownMenuLabel>
+          <DropdownMenuRadioGroup
+            value={theme}
+            onValueChange={(value) => setTheme(normalizeThemePreference(value))}
+          >
+            <DropdownMenuRadioItem value="light">Light</DropdownMenuRadioItem>
+            <DropdownMenuRadioItem value="dark">Dark</DropdownMenuRadioItem>
+            <DropdownMenuRadioItem value="system">System</DropdownMenuRadioItem>
+          </DropdownMenuRadioGroup>
+          <UpdateMenuItem />
+          <DropdownMenuSeparator />
+          <DropdownMenuItem
+            onSelect={() =>
+              void navigate(
+                myContactId
+                  ? { to: "/people/$", params: { _splat: myContactId }, search: { tab: "page" } as never }
+                  : { to: "/people/$", params: { _splat: "pages" } },
+              )
+            }
+          >
+            My Page
+          </DropdownMenuItem>
+          {entries.has("help") ? (
+            <DropdownMenuItem onSelect={() => setHelpOpen(true)}>Help</DropdownMenuItem>
+          ) : null}
+          {entries.has("support") ? (
+            <DropdownMenuItem className="justify-between" onSelect={() => void navigate({ to: "/support" })}>
+              Support
+              {badge ? (
+                <span
+                  data-testid="support-waiting"
+                  className="rounded-full bg-primary px-1.5 text-xs font-medium text-on-primary"
+                >
+                  {badge}
+                </span>
+              ) : null}
+            </DropdownMenuItem>
+          ) : null}
+          <DropdownMenuItem
+            onSelect={() => void navigate({ to: "/settings/$", params: { _splat: "general" } })}
+          >
+            Settings
+          </DropdownMenuItem>
+          <DropdownMenuSeparator />
+          <DropdownMenuItem onSelect={() => void navigate({ to: "/signout" })}>Sign Out</DropdownMenuItem>
+        </DropdownMenuContent>
+      </DropdownMenu>
+      {entries.has("help") ? <HelpPanel open={helpOpen} onClose={() => setHelpOpen(false)} /> : null}
+    </>
   );
 }

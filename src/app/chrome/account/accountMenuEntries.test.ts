@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import { type AccountMenuInputs, accountMenuEntries, waitingBadge } from "./accountMenuEntries.ts";
+
+const base: AccountMenuInputs = {
+  hasSession: true,
+  acting: false,
+  hasDelegations: false,
+  helpPanel: true,
+  supportStaff: false,
+  waiting: null,
+  appearance: "default",
+  showTourButton: true,
+  toursAvailable: false,
+};
+
+describe("the account menu's entries", () => {
+  it.each([
+    [
+      "a user in a local build",
+      {},
+      ["signedInAs", "appearance", "update", "myPage", "help", "settings", "signOut"],
+    ],
+    [
+      "staff with the count known",
+      { supportStaff: true, waiting: 0 },
+      ["signedInAs", "appearance", "update", "myPage", "help", "support", "settings", "signOut"],
+    ],
+    [
+      "staff before the count is known",
+      { supportStaff: true },
+      ["signedInAs", "appearance", "update", "myPage", "help", "settings", "signOut"],
+    ],
+    [
+      "staff acting for another user",
+      { supportStaff: true, waiting: 3, acting: true },
+      ["signedInAs", "switchAccounts", "appearance", "update", "myPage", "help", "settings", "signOut"],
+    ],
+    [
+      "staff in a production build",
+      { helpPanel: false, supportStaff: true, waiting: 3 },
+      ["signedInAs", "appearance", "update", "myPage", "settings", "signOut"],
+    ],
+    [
+      "a user with delegations and tours",
+      { hasDelegations: true, toursAvailable: true },
+      [
+        "signedInAs",
+        "switchAccounts",
+        "appearance",
+        "update",
+        "myPage",
+        "tour",
+        "help",
+        "settings",
+        "signOut",
+      ],
+    ],
+    [
+      "tours turned off by the user",
+      { toursAvailable: true, showTourButton: false },
+      ["signedInAs", "appearance", "update", "myPage", "help", "settings", "signOut"],
+    ],
+    [
+      "tours in the sidebar form",
+      { toursAvailable: true, appearance: "sidebar" },
+      ["signedInAs", "appearance", "update", "myPage", "help", "settings", "signOut"],
+    ],
+    [
+      "no session",
+      { hasSession: false, helpPanel: false },
+      ["appearance", "update", "myPage", "settings", "signOut"],
+    ],
+  ] as const)("%s", (_case, patch, entries) => {
+    expect(accountMenuEntries({ ...base, ...patch })).toEqual(entries);
+  });
+
+  it.each([
+    [null, null],
+    [0, null],
+    [1, "1"],
+    [99, "99"],
+    [100, "99+"],
+    [2500, "99+"],
+  ])("%s waiting shows %s", (waiting, badge) => expect(waitingBadge(waiting)).toBe(badge));
+});

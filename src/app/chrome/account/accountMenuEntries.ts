@@ -1,0 +1,52 @@
+// Which entries the account menu shows, in their order, for the build, the user's role and
+// whether they act for someone else.
+
+export type AccountMenuEntry =
+  | "signedInAs"
+  | "switchAccounts"
+  | "appearance"
+  | "update"
+  | "myPage"
+  | "tour"
+  | "help"
+  | "support"
+  | "settings"
+  | "signOut";
+
+export interface AccountMenuInputs {
+  hasSession: boolean;
+  acting: boolean;
+  hasDelegations: boolean;
+  /** The `helpPanel` rollout of this build. */
+  helpPanel: boolean;
+  supportStaff: boolean;
+  /** The support summary's count; null until known or for someone who is not staff. */
+  waiting: number | null;
+  appearance: "default" | "sidebar";
+  showTourButton: boolean;
+  /** The guided tours have a menu to open. */
+  toursAvailable: boolean;
+}
+
+/** Staff see the inbox only as themselves, and only in builds with the Help panel. */
+export const isSupportStaffHere = (
+  inputs: Pick<AccountMenuInputs, "helpPanel" | "acting" | "supportStaff">,
+) => inputs.helpPanel && !inputs.acting && inputs.supportStaff;
+
+export function accountMenuEntries(inputs: AccountMenuInputs): AccountMenuEntry[] {
+  const entries: AccountMenuEntry[] = [];
+  if (inputs.hasSession) entries.push("signedInAs");
+  if (inputs.acting || inputs.hasDelegations) entries.push("switchAccounts");
+  entries.push("appearance", "update", "myPage");
+  if (inputs.toursAvailable && inputs.appearance !== "sidebar" && inputs.showTourButton) entries.push("tour");
+  if (inputs.helpPanel) entries.push("help");
+  if (isSupportStaffHere(inputs) && inputs.waiting !== null) entries.push("support");
+  entries.push("settings", "signOut");
+  return entries;
+}
+
+/** The badge beside "Support": nothing at 0, the count up to 99, then "99+". */
+export function waitingBadge(waiting: number | null): string | null {
+  if (waiting === null || waiting <= 0) return null;
+  return waiting >= 100 ? "99+" : String(waiting);
+}

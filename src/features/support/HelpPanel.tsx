@@ -1,0 +1,200 @@
+import type { SupportConversationRecord } from "@halverine/api-contract";
+import { useEffect, useState } from "react";
+import { desktopApi } from "../../frame/bridge/desktopApi.ts";
+import { Button, ButtonVariant, DialogTitle, Modal } from "../../kit/index.ts";
+import { SupportComposer, type SupportSendPayload } from "./SupportComposer.tsx";
+import { SupportTimelineView } from "./SupportTimelineView.tsx";
+import {
+  getMySupportConversation,
+  listMySupportConversations,
+  openSupportConversation,
+  postMySupportAction,
+  postMySupportReply,
+} from "./supportClient.ts";
+import { supportFailureMessage } from "./supportErrors.ts";
+import { SUPPORT_STATUS_LABELS } from "./supportStatusLabels.ts";
+import { useSupportConversation } from "./useSupportConversation.ts";
+
+// The user's side of support: write a request, read the assistant's answer, hand it to the team
+// and follow the team's replies. The panel reads the open request again every few seconds, so a
+// reply shows without a reload.
+
+const FOLLOW_MS = 5_000;
+
+async function requestContext() {
+  const info = await desktopApi.getAppInfo().catch(() => null);
+  return {
+    platform: info && "deviceLabel" in info ? "desktop" : "web",
+    os: info?.platform ?? navigator.platform,
+    appVersion: info?.version ?? "",
+    route: window.location.pathname,
+    locale: navigator.language,
+  };
+}
+
+function RequestList({ onOpen, onNew }: { onOpen: (id: string) => void; onNew: () => void }) {
+  const [rows, setRows] = useState<SupportConversationRecord[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    listMySupportConversations().then(
+      (page) => live && setRows(page.conversations),
+      (failure: unknown) => live && setError(supportFailureMessage(failure)),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <div className="flex flex-col gap-3">
+      <p className="text-sm text-muted">
+        Tell us what happened. The assistant answers first, and the team is one click away.
+      </p>
+      <Button variant={ButtonVariant.Primary} onClick={onNew}>
+        New request
+      </Button>
+      {error ? <p className="text-sm text-danger">{error}</p> : null}
+      {rows && rows.length > 0 ? (
+        <ul className="flex flex-col gap-1" aria-label="Your requests">
+          {rows.map((row) => (
+            <li key={row.id}>
+              <button
+                type="button"
+                onClick={() => onOpen(row.id)}
+                className="flex w-full flex-col rounded-md px-3 py-2 text-left hover:bg-hover"
+              >
+                <span className="truncate text-sm text-fg">{row.subject}</span>
+                <span className="text-xs text-muted">
+                  {SUPPORT_STATUS_LABELS[row.status]} · HV-{row.ref}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+    </div>
+  );
+}
+
+function RequestView({ conversationId }: { conversationId: string }) {
+  const { answer, error, busy, load, change } = useSupportConversation(() =>
+    getMySupportConversation(conversationId),
+  );
+  useEffect(() => {
+    const timer = window.setInterval(() => void load(), FOLLOW_MS);
+    return () => window.clearInterval(timer);
+  }, [load]);
+  if (!answer) return error ? <p className="text-sm text-danger">{error}</p> : null;
+  const { conversation } = answer;
+  const act = (action: "escalate" | "close") => change(() => postMySupportAction(conversation.id, action));
+  const reply = (payload: SupportSendPayload) =>
+    change(() => postMySupportReply(conversation.id, payload), "rethrow");
+  return (
+    <div className="flex min-h-0 flex-1 flex-col gap-2">
+      <div className="flex min-h-0 flex-1 flex-col overflow-hidden rounded-md border border-subtle">
+        <SupportTimelineView
+          conversation={conversation}
+          messages={answer.messages}
+          hasEarlier={false}
+          perspective="user"
+        />
+      </div>
+      {error ? (
+        <p role="alert" className="text-sm text-danger">
+          {error}
+        </p>
+      ) : null}
+      {conversation.status === "closed" ? (
+        <p className="text-sm text-muted">This request is closed.</p>
+      ) : (
+        <SupportComposer
+          onSend={reply}
+          isSending={busy}
+          secondaryAction={
+            conversation.status === "open" ? (
+              <Button small disabled={busy} onClick={() => void act("escalate")}>
+                Talk to the team
+              </Button>
+            ) : (
+              <Button small disabled={busy} onClick={() => void act("close")}>
+                Close request
+              </Button>
+            )
+          }
+        />
+      )}
+    </div>
+  );
+}
+
+function NewRequest({ onOpened }: { onOpened: (id: string) => void }) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const send = async (payload: SupportSendPayload) => {
+    setBusy(true);
+    try {
+      const opened = await openSupportConversation({ ...payload, context: await requestContext() });
+      onOpened(opened.conversation.id);
+      return opened;
+    } catch (failure) {
+      setError(supportFailureMessage(failure));
+      throw failure;
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div className="flex flex-col gap-2">
+      {error ? (
+        <p role="alert" className="text-sm text-danger">
+          {error}
+        </p>
+      ) : null}
+      <SupportComposer
+        onSend={send}
+        isSending={busy}
+        ariaLabel="Describe the problem"
+        placeholder="Describe what happened…"
+        hint="Add a screenshot or a screen recording if it helps. Enter sends, Shift+Enter starts a new line."
+      />
+    </div>
+  );
+}
+
+export function HelpPanel({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const [view, setView] = useState<{ kind: "list" } | { kind: "new" } | { kind: "request"; id: string }>({
+    kind: "list",
+  });
+  useEffect(() => {
+    if (!open) setView({ kind: "list" });
+  }, [open]);
+  return (
+    <Modal
+      isModalOpen={open}
+      setIsClosed={onClose}
+      className="flex h-[min(44rem,90vh)] w-[min(40rem,95vw)] flex-col gap-3 p-5"
+    >
+      <div className="flex items-center gap-2">
+        {view.kind !== "list" ? (
+          <Button small variant={ButtonVariant.None} onClick={() => setView({ kind: "list" })}>
+            Back
+          </Button>
+        ) : null}
+        <DialogTitle className="flex-1 text-lg font-semibold text-fg">Help</DialogTitle>
+        <Button small variant={ButtonVariant.None} onClick={onClose}>
+          Close
+        </Button>
+      </div>
+      {view.kind === "list" ? (
+        <RequestList
+          onNew={() => setView({ kind: "new" })}
+          onOpen={(id) => setView({ kind: "request", id })}
+        />
+      ) : view.kind === "new" ? (
+        <NewRequest onOpened={(id) => setView({ kind: "request", id })} />
+      ) : (
+        <RequestView conversationId={view.id} />
+      )}
+    </Modal>
+  );
+}

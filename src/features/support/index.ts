@@ -1,0 +1,4 @@
+export { HelpPanel } from "./HelpPanel.tsx";
+export * from "./supportAttachmentRefs.ts";
+export * from "./supportClient.ts";
+export * from "./supportErrors.ts";
