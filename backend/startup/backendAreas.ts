@@ -19,6 +19,7 @@ import { pushAreaRoutes } from "../push/pushArea.ts";
 import { createPushOutbox } from "../push/pushOutbox.ts";
 import { recipientListAreaRoutes } from "../recipientLists/recipientListArea.ts";
 import { sendingDomainAreaRoutes } from "../sendingDomains/sendingDomainArea.ts";
+import { signingAreaRoutes } from "../signing/signingArea.ts";
 import { webAreaRoutes } from "../web/webArea.ts";
 import type { BackendServices } from "./backendServices.ts";
 
@@ -57,6 +58,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     }),
     mailAreaRoutes({ ...services, onOpen: (open) => outreach.opened(open) }),
     sendingDomainAreaRoutes(services),
+    signingAreaRoutes(services),
     memoryAreaRoutes({ ...services, drips }),
     outreachAreaRoutes(services),
     notesAreaRoutes({ ...services, faults: testControls.faults }),

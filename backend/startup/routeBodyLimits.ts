@@ -1,4 +1,8 @@
-import { ATTACHMENT_UPLOAD_LIMIT_BYTES, MAX_AVATAR_BYTES } from "@halverine/api-contract";
+import {
+  ATTACHMENT_UPLOAD_LIMIT_BYTES,
+  MAX_AVATAR_BYTES,
+  MAX_SIGNING_DOCUMENT_BYTES,
+} from "@halverine/api-contract";
 import { MAX_LIST_CSV_BYTES } from "@halverine/recipient-lists";
 import { MAX_CSV_BYTES } from "../mail/mailMergeDataRoutes.ts";
 import { IMPORT_BODY_LIMITS } from "../people/importRoutes.ts";
@@ -13,6 +17,7 @@ export const ROUTE_BODY_LIMITS = [
   { method: "POST", path: /^\/me\/avatars$/, maxBytes: MAX_AVATAR_BYTES + 64 * 1024 },
   ...IMPORT_BODY_LIMITS,
   { method: "PUT", path: /^\/me\/attachments\/upload$/, maxBytes: ATTACHMENT_UPLOAD_LIMIT_BYTES },
+  { method: "PUT", path: /^\/me\/signing\/documents$/, maxBytes: MAX_SIGNING_DOCUMENT_BYTES },
   { method: "POST", path: /^\/me\/mail-merge-data$/, maxBytes: MAX_CSV_BYTES + 64 * 1024 },
   // A merge's people, 5,000 at most, each with their values and perhaps their own body.
   { method: "POST", path: /^\/messages\/[^/]+\/merge-recipients$/, maxBytes: 16 * 1024 * 1024 },
