@@ -9,10 +9,10 @@ import {
   query,
   ReactiveError,
 } from "../reactive/functions.ts";
+import { DRAFT_SIGN_REQUESTS } from "./draftSignRequests.ts";
 
 // The signature request a draft carries, one per draft, kept beside the draft under its owner.
 
-export const DRAFT_SIGN_REQUESTS = "draftSignRequests";
 const forUserId = z.string().max(200).optional();
 const messageId = z.string().min(1).max(200);
 

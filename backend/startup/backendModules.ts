@@ -16,6 +16,7 @@ import type { FunctionModules } from "../reactive/functions.ts";
 import { recipientListModules } from "../recipientLists/recipientListModules.ts";
 import { sequenceListEnrollmentModules } from "../recipientLists/sequenceListEnrollmentModules.ts";
 import { accountModules } from "../records/refreshSignals.ts";
+import { envelopeModules } from "../signing/envelopeModules.ts";
 import { signingModules } from "../signing/signingModules.ts";
 import { withFunctionFaults } from "../testControls/testControls.ts";
 import type { BackendServices } from "./backendServices.ts";
@@ -48,6 +49,7 @@ export function backendModules(services: BackendServices, extra: FunctionModules
       ...learningModules,
       ...memoryModules,
       ...signingModules,
+      ...envelopeModules,
     }),
     ...extra,
   };

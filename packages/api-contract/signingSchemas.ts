@@ -20,7 +20,15 @@ export const MAX_SIGN_REQUEST_PEOPLE = 10;
 export const SIGNING_PATHS = {
   getDraftSignRequest: "signing.getDraftSignRequest",
   setDraftSignRequest: "signing.setDraftSignRequest",
+  listEnvelopesByMessage: "signing.listEnvelopesByMessage",
+  getEnvelope: "signing.getEnvelope",
+  getEnvelopeSummaries: "signing.getEnvelopeSummaries",
+  getMessageSigningSummary: "signing.getMessageSigningSummary",
+  getReminderJob: "signing.getReminderJob",
 } as const;
+
+export const SIGNING_ENVELOPES_PATH = "/me/signing/envelopes";
+export const SIGNING_MESSAGES_PATH = "/me/signing/messages";
 
 export const SIGN_FIELD_TYPES = ["signature", "initials", "date", "checkbox", "text"] as const;
 export type SignFieldType = (typeof SIGN_FIELD_TYPES)[number];

@@ -13,7 +13,7 @@ import type { EmailEditor } from "../editor/EmailDraftEditorState.tsx";
 import { checkSignRequest } from "../send/sendErrors.ts";
 
 /** Whether this build asks for signatures at all; the backend refuses a signature request where it does not. */
-export const SIGNING_ENABLED = isFeatureEnabledIn("documentSigning", pageRolloutEnvironment());
+export const SIGNING_ENABLED = isFeatureEnabledIn("DOCUMENT_SIGNING", pageRolloutEnvironment());
 
 /** A draft's signature request: what the editors show of it, and its placement sheet to mount. */
 export function useDraftSignRequestScope(input: {
