@@ -1,3 +1,5 @@
+export { EnvelopeActionsBar } from "./EnvelopeActionsBar.tsx";
+export { MessageSignaturesSection } from "./MessageSignaturesSection.tsx";
 export { SignRequestButton } from "./SignRequestButton.tsx";
 export { SignRequestNotice } from "./SignRequestNotice.tsx";
 export { SignRequestSheetHost } from "./SignRequestSheetHost.tsx";

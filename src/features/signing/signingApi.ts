@@ -177,6 +177,11 @@ export function createSigningApi(overrides: Partial<SigningApiDeps> = {}) {
       }
     },
 
+    /** An operation on sent envelopes; resolves with the backend's answer once it accepted it. */
+    async envelopeAction(path: string, body: Record<string, unknown>): Promise<unknown> {
+      return jsonRequest(deps, path, { method: "POST", body: JSON.stringify(body) });
+    },
+
     documentPdfPath: signingDocumentPdfPath,
   };
 }
