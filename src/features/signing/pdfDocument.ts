@@ -11,15 +11,16 @@ export interface OpenPdf {
 }
 
 type Renderer = typeof import("pdfjs-dist");
-let renderer: Promise<Renderer> | null = null;
+type Loaded = { pdfjs: Renderer; worker: InstanceType<Renderer["PDFWorker"]> };
+let renderer: Promise<Loaded> | null = null;
 
-function loadRenderer(): Promise<Renderer> {
+// One worker of our own serves every document: a document's end must not take the worker with it.
+function loadRenderer(): Promise<Loaded> {
   renderer ??= import("pdfjs-dist").then((pdfjs) => {
-    pdfjs.GlobalWorkerOptions.workerPort = new Worker(
-      new URL("pdfjs-dist/build/pdf.worker.min.mjs", import.meta.url),
-      { type: "module" },
-    );
-    return pdfjs;
+    const port = new Worker(new URL("pdfjs-dist/build/pdf.worker.min.mjs", import.meta.url), {
+      type: "module",
+    });
+    return { pdfjs, worker: pdfjs.PDFWorker.create({ port }) };
   });
   renderer.catch(() => {
     renderer = null;
@@ -78,10 +79,11 @@ export function openPdfHandle(pdf: PDFDocumentProxy, task: Pick<PDFDocumentLoadi
 }
 
 export async function loadPdfDocument(bytes: Uint8Array | ArrayBuffer): Promise<OpenPdf> {
-  const pdfjs = await loadRenderer();
+  const { pdfjs, worker } = await loadRenderer();
   const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   const options: Parameters<Renderer["getDocument"]>[0] & { isEvalSupported: boolean } = {
     data,
+    worker,
     isEvalSupported: false,
     enableXfa: false,
     disableAutoFetch: true,
