@@ -166,6 +166,20 @@ describe("the draft's signature request", () => {
     expect(h.view().error).toBe(gone ? DOCUMENT_GONE : null);
   });
 
+  it("keeps the request while the body has not yet shown the block it was given", async () => {
+    const h = harness();
+    const choosing = h.controller.choosePdf(h.pdf("a.pdf"), {
+      request: null,
+      isMailMerge: false,
+      toPeople: people,
+    });
+    h.uploads[0]?.resolve({ id: "doc-1", filename: "a.pdf" });
+    await choosing;
+    h.controller.bodyChanged(undefined, h.view().request);
+    await h.settle();
+    expect(h.view().request?.documentId).toBe("doc-1");
+  });
+
   it("does not bring back a request removed from the sheet while the editor still shows its block", async () => {
     const h = harness();
     const choosing = h.controller.choosePdf(h.pdf("a.pdf"), {

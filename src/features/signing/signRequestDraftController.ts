@@ -143,7 +143,7 @@ export class SignRequestDraftController {
       };
       const saved = await this.save(next);
       if (!saved || generation !== this.generation) return false;
-      this.blockDocumentId = uploaded.id;
+      // The block counts as seen once the body shows it: the body comes back after the editor.
       this.deps.editBlock({ op: "upsert", documentId: uploaded.id, documentName });
       return true;
     } finally {

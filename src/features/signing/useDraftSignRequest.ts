@@ -53,9 +53,10 @@ export interface SignRequestCompose {
 }
 
 export interface DraftSignRequestInput {
+  /** The draft as the page knows it: one controller and one sheet per draft. */
   draftId: string;
-  /** Whether the draft has been stored on the backend: signing reads and saves wait for it. */
-  hasBackendId: boolean;
+  /** The draft's id on the backend once it has one: signing reads and saves wait for it. */
+  messageId: string | undefined;
   body: readonly unknown[];
   editorRef: RefObject<SignRequestEditor | null>;
   isMailMerge: boolean;
@@ -78,7 +79,8 @@ function newController() {
 }
 
 export function useDraftSignRequest(input: DraftSignRequestInput): SignRequestCompose {
-  const { draftId, hasBackendId, body, editorRef, isMailMerge, toPeople, draftAddresses } = input;
+  const { draftId, messageId, body, editorRef, isMailMerge, toPeople, draftAddresses } = input;
+  const hasBackendId = messageId !== undefined;
   const client = useConvexClient();
   const readArgs = useConvexUserArgs("mail");
   const writeArgs = useConvexMutationUserArgs("mail");
@@ -99,14 +101,17 @@ export function useDraftSignRequest(input: DraftSignRequestInput): SignRequestCo
   }, [controller]);
 
   const isCurrent = () => live.current.mounted && live.current.draftId === draftId;
+  // A request made before the draft reached the backend is written once the draft is there.
+  const heldForBackend = useRef<{ value: SignRequest | null } | null>(null);
   controller.updateDeps({
     saveRequest: async (signRequest) => {
-      if (!isCurrent() || !hasBackendId || !client || typeof writeArgs !== "object") return;
-      await client.mutation(SIGNING_PATHS.setDraftSignRequest, {
-        ...writeArgs,
-        messageId: draftId,
-        signRequest,
-      });
+      if (!isCurrent()) return;
+      if (!messageId) {
+        heldForBackend.current = { value: signRequest };
+        return;
+      }
+      if (!client || typeof writeArgs !== "object") return;
+      await client.mutation(SIGNING_PATHS.setDraftSignRequest, { ...writeArgs, messageId, signRequest });
     },
     editBlock: (edit) => {
       const editor = editorRef.current;
@@ -118,8 +123,14 @@ export function useDraftSignRequest(input: DraftSignRequestInput): SignRequestCo
 
   const stored = useActingQuery<SignRequest | null>(
     SIGNING_PATHS.getDraftSignRequest,
-    readArgs === "skip" || !hasBackendId ? "skip" : { ...readArgs, messageId: draftId },
+    readArgs === "skip" || !messageId ? "skip" : { ...readArgs, messageId },
   );
+  useEffect(() => {
+    const held = heldForBackend.current;
+    if (!messageId || !held) return;
+    heldForBackend.current = null;
+    void controller.save(held.value);
+  }, [messageId, controller]);
   useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.getVersion(),

@@ -9,6 +9,7 @@ import {
   useDraftSignRequest,
 } from "../../signing/index.ts";
 import { type EmailDraft, isBackendMessageId, splitDraftAddresses } from "../draft/draftRecord.ts";
+import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import type { EmailEditor } from "../editor/EmailDraftEditorState.tsx";
 import { checkSignRequest } from "../send/sendErrors.ts";
 
@@ -24,6 +25,7 @@ export function useDraftSignRequestScope(input: {
 }): { compose: SignRequestCompose; sheet: React.ReactNode } {
   const { draft, isMailMerge } = input;
   const { user } = useAuth();
+  const messageId = useEmailDrafts().resolveDraftId(draft.id);
   const toPeople = useMemo(
     () =>
       draft.to.flatMap((entry) =>
@@ -51,7 +53,7 @@ export function useDraftSignRequestScope(input: {
   );
   const compose = useDraftSignRequest({
     draftId: draft.id,
-    hasBackendId: isBackendMessageId(draft.id),
+    ...(isBackendMessageId(messageId) ? { messageId } : { messageId: undefined }),
     body: draft.body,
     editorRef: signingEditor,
     isMailMerge,
