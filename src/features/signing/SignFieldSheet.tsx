@@ -215,7 +215,7 @@ export function SignFieldSheet(props: SignFieldSheetProps) {
       role="dialog"
       aria-modal="true"
       aria-label="Prepare for signing"
-      className="fixed inset-0 z-[1200] flex flex-col bg-canvas"
+      className="fixed inset-0 z-[1200] flex flex-col overflow-hidden bg-canvas"
     >
       <header className="flex items-center gap-3 border-b border-subtle bg-raised px-4 py-2">
         <div className="flex min-w-0 flex-1 flex-col">
@@ -236,7 +236,7 @@ export function SignFieldSheet(props: SignFieldSheetProps) {
         </Button>
       </header>
       <div className="flex min-h-0 flex-1">
-        <aside className="flex w-72 shrink-0 flex-col gap-5 overflow-y-auto border-r border-subtle bg-raised p-4">
+        <aside className="flex w-80 shrink-0 flex-col gap-5 overflow-y-auto border-r border-subtle bg-raised p-4">
           <section aria-labelledby="sign-signers" className="flex flex-col gap-1">
             <h3 id="sign-signers" className="text-xs font-semibold tracking-wide text-muted uppercase">
               Who signs

@@ -1,4 +1,5 @@
 import { useRef } from "react";
+import { createPortal } from "react-dom";
 import { SignFieldSheet } from "./SignFieldSheet.tsx";
 import { PDF_ACCEPT } from "./SignRequestButton.tsx";
 import type { DraftAddresses } from "./signRequestModel.ts";
@@ -29,21 +30,25 @@ export function SignRequestSheetHost(props: {
           if (file) compose.choosePdf(file);
         }}
       />
-      {compose.isOpen && request && (
-        <SignFieldSheet
-          key={request.documentId}
-          documentId={request.documentId}
-          request={request}
-          isMailMerge={props.isMailMerge}
-          mergeAudienceLabel={props.mergeAudienceLabel}
-          draftAddresses={props.draftAddresses}
-          senderName={props.senderName}
-          onRequestChange={compose.updateRequest}
-          onReplacePdf={() => replace.current?.click()}
-          onRemoveRequest={compose.removeRequest}
-          onClose={compose.close}
-        />
-      )}
+      {compose.isOpen &&
+        request &&
+        // Over the whole page, outside the composer's own scrolling and stacking.
+        createPortal(
+          <SignFieldSheet
+            key={request.documentId}
+            documentId={request.documentId}
+            request={request}
+            isMailMerge={props.isMailMerge}
+            mergeAudienceLabel={props.mergeAudienceLabel}
+            draftAddresses={props.draftAddresses}
+            senderName={props.senderName}
+            onRequestChange={compose.updateRequest}
+            onReplacePdf={() => replace.current?.click()}
+            onRemoveRequest={compose.removeRequest}
+            onClose={compose.close}
+          />,
+          document.body,
+        )}
     </>
   );
 }

@@ -45,7 +45,11 @@ export function SignRequestSignerRow(props: {
           <span className="truncate text-sm font-medium text-fg">{signer.label}</span>
           {detail && (
             <span
-              className={cx("truncate text-xs", senderState === "stale" ? "text-tone-warning" : "text-muted")}
+              className={cx(
+                "text-xs",
+                !senderState && "truncate",
+                senderState === "stale" ? "text-tone-warning" : "text-muted",
+              )}
             >
               {detail}
             </span>
