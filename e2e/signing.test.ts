@@ -19,6 +19,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "signing");
@@ -150,7 +151,7 @@ describe.skipIf(!chromiumPath)("asking for signatures from a draft", () => {
       .getByText("Signed once, added to every copy")
       .waitFor({ timeout: 15_000 })
       .catch((error) => fail("sender-signed", error));
-    await shot(page, "sender-signed");
+    expect(await shotInBothThemes(page, shots, "sender-signed")).toEqual([]);
     await sheet().getByRole("button", { name: "Done" }).click();
     await sheet().waitFor({ state: "detached" });
     const card = composeWindow().locator("[data-sign-request-block]");
@@ -188,7 +189,7 @@ describe.skipIf(!chromiumPath)("asking for signatures from a draft", () => {
     const section = page.getByRole("region", { name: "Signatures" });
     await section.waitFor({ timeout: 30_000 }).catch((error) => fail("section", error));
     await expect.poll(() => section.locator("[data-signature-row]").count()).toBe(2);
-    await shot(page, "signatures");
+    expect(await shotInBothThemes(page, shots, "signatures")).toEqual([]);
 
     await section
       .getByRole("button", { name: /^Remind / })

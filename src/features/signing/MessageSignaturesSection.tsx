@@ -59,8 +59,12 @@ export function MessageSignaturesSection(props: {
             const step = lastStep(signer, envelope?.status ?? "", now);
             const name = signer.name || signer.email;
             return (
-              <li key={signer.idx} data-signature-row="" className="flex items-center gap-3 py-2">
-                <span className="flex min-w-0 flex-1 flex-col">
+              <li
+                key={signer.idx}
+                data-signature-row=""
+                className="flex flex-wrap items-center gap-x-3 gap-y-1 py-2"
+              >
+                <span className="flex min-w-[12rem] flex-1 flex-col">
                   <span className="truncate text-sm font-medium text-fg">{name}</span>
                   <span className="truncate text-xs text-muted">
                     {signer.name ? signer.email : ""}
@@ -68,7 +72,7 @@ export function MessageSignaturesSection(props: {
                   </span>
                 </span>
                 <ToneBadge tone={state.tone}>{state.label}</ToneBadge>
-                {step && <span className="w-36 text-right text-xs text-muted">{step}</span>}
+                {step && <span className="text-xs text-muted">{step}</span>}
                 {envelope && signer.role !== "cc" && (
                   <SignerRowAction
                     envelope={envelope}

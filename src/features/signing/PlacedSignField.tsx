@@ -69,7 +69,12 @@ export function PlacedSignField(props: {
     <button
       type="button"
       aria-pressed={props.isSelected}
-      aria-label={`${label}, ${props.roleLabel}`}
+      aria-label={
+        // A typed mark shows the name it was signed with, so the field's name carries it too.
+        showsMark?.kind === "typed"
+          ? `${label}, ${props.roleLabel}, ${showsMark.typedName}`
+          : `${label}, ${props.roleLabel}`
+      }
       data-sign-field="placed"
       data-field-id={field.id}
       className={cx(
@@ -109,7 +114,10 @@ export function PlacedSignField(props: {
       }}
     >
       {showsMark ? (
-        <SignatureMark mark={showsMark} />
+        // The field is named by its label; the mark in it is what the sender adopted.
+        <span aria-hidden className="size-full">
+          <SignatureMark mark={showsMark} />
+        </span>
       ) : (
         <>
           <SignFieldTypeIcon type={field.type} prefill={field.prefill} />

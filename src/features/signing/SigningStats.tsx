@@ -4,7 +4,7 @@ export function SigningStats(props: { counts: SigningCounts }) {
   const { counts } = props;
   return (
     <div className="flex flex-col gap-3">
-      <ul className="grid grid-cols-2 gap-2 sm:grid-cols-5">
+      <ul className="grid grid-cols-[repeat(auto-fill,minmax(7rem,1fr))] gap-2">
         {STATS_BUCKETS.map((bucket) => (
           <li key={bucket.key} className="flex flex-col rounded-md bg-inset px-3 py-2">
             <span className="text-lg font-semibold text-fg tabular-nums">
