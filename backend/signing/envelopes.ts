@@ -1,5 +1,10 @@
 import { createHash, randomBytes } from "node:crypto";
-import { MAX_SIGN_REQUEST_PEOPLE, type SignRequest } from "@halverine/api-contract";
+import {
+  MAX_SIGN_REQUEST_PEOPLE,
+  type SignRequest,
+  signRequestPeopleCount,
+  signRequestSigningRoles,
+} from "@halverine/api-contract";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 import type { BackendStore } from "../store/store.ts";
 import { DRAFT_SIGN_REQUESTS } from "./draftSignRequests.ts";
@@ -98,27 +103,12 @@ export interface Audience {
 }
 
 const norm = (email: string) => email.trim().toLowerCase();
+const counted = (audience: Audience | null) =>
+  audience ? [...audience.to, ...audience.cc].map((entry) => entry.address) : [];
 
 export function storedSignRequest(store: BackendStore, owner: string, messageId: string): SignRequest | null {
   const row = store.getDoc<SignRequest>(DRAFT_SIGN_REQUESTS, messageId);
   return row && row.owner === owner ? row.value : null;
-}
-
-/** Everyone on one copy: signers, copies, the To and Cc people and the sender. */
-export function peopleCount(request: SignRequest, isMerge: boolean, audience: Audience | null): number {
-  const people = new Set<string>();
-  if (!isMerge && audience)
-    for (const entry of [...audience.to, ...audience.cc]) people.add(norm(entry.address));
-  for (const signer of request.signers)
-    if (signer.role !== "sender" && !(isMerge && signer.role === "recipient")) people.add(norm(signer.email));
-  return people.size + (isMerge ? 1 : 0) + (request.senderSigns ? 1 : 0);
-}
-
-function signingRoles(request: SignRequest, isMerge: boolean): string[] {
-  const roles = isMerge
-    ? ["recipient"]
-    : [...new Set(request.signers.filter((s) => s.role !== "cc" && s.role !== "sender").map((s) => s.role))];
-  return request.senderSigns ? [...roles, "sender"] : roles;
 }
 
 /** Why a draft's signature request can't go, checked in the order the sender mends them; null when it may. */
@@ -143,10 +133,10 @@ export function signRequestRefusal(input: {
   const days = request.expiresInDays ?? 14;
   if (!Number.isInteger(days) || days < 1 || days > MAX_EXPIRY_DAYS)
     return { code: "SIGN_EXPIRY_OUT_OF_RANGE" };
-  if (peopleCount(request, isMerge, input.audience) > MAX_SIGN_REQUEST_PEOPLE)
+  if (signRequestPeopleCount(request, isMerge, counted(input.audience)) > MAX_SIGN_REQUEST_PEOPLE)
     return { code: "SIGN_TOO_MANY_SIGNERS" };
   const withField = new Set(document.fields.filter((f) => f.type === "signature").map((f) => f.role));
-  if (signingRoles(request, isMerge).some((role) => !withField.has(role)))
+  if (signRequestSigningRoles(request, isMerge).some((role) => !withField.has(role)))
     return { code: "SIGN_ROLE_INCOMPLETE" };
   if (request.senderSigns) {
     const state = senderSignatureState(document);

@@ -108,3 +108,34 @@ export const signRequestSchema = z.object({
   expiresInDays: z.number().int().optional(),
 });
 export type SignRequest = z.infer<typeof signRequestSchema>;
+
+const normalizedEmail = (email: string) => email.trim().toLowerCase();
+
+/**
+ * Everyone on one copy of the document: the signers, the copies, the draft's To and Cc people
+ * (`counted`: they get the mail and the completed copy) and the sender when signing. A mail merge
+ * counts one row for every recipient and none of the draft's own people.
+ */
+export function signRequestPeopleCount(
+  request: Pick<SignRequest, "signers" | "senderSigns">,
+  isMailMerge: boolean,
+  counted: readonly string[],
+): number {
+  const people = new Set(isMailMerge ? [] : counted.map(normalizedEmail).filter(Boolean));
+  for (const signer of request.signers) {
+    if (signer.role === "sender" || (isMailMerge && signer.role === "recipient")) continue;
+    people.add(normalizedEmail(signer.email));
+  }
+  return people.size + (isMailMerge ? 1 : 0) + (request.senderSigns ? 1 : 0);
+}
+
+/** The roles that must each hold a signature field before the request can go. */
+export function signRequestSigningRoles(
+  request: Pick<SignRequest, "signers" | "senderSigns">,
+  isMailMerge: boolean,
+): string[] {
+  const roles = isMailMerge
+    ? ["recipient"]
+    : [...new Set(request.signers.filter((s) => s.role !== "cc" && s.role !== "sender").map((s) => s.role))];
+  return request.senderSigns ? [...roles, "sender"] : roles;
+}

@@ -1,8 +1,10 @@
 import {
   MAX_SIGN_REQUEST_PEOPLE,
+  signRequestPeopleCount as peopleCount,
   type SignField,
   type SignRequest,
   type SignRequestSigner,
+  signRequestSigningRoles,
 } from "@halverine/api-contract";
 
 // The signature request of a draft as a value: who is on it, how many people the document counts,
@@ -75,21 +77,10 @@ export function signRequestPeopleCount(
   isMailMerge: boolean,
   draftAddresses: DraftAddresses | undefined,
 ): number {
-  const people = countedDraftAddresses(isMailMerge, draftAddresses);
-  for (const signer of request.signers) {
-    if (signer.role === SENDER_ROLE || (isMailMerge && signer.role === MERGE_RECIPIENT_ROLE)) continue;
-    people.add(normalizeSignerEmail(signer.email));
-  }
-  return people.size + (isMailMerge ? 1 : 0) + (request.senderSigns ? 1 : 0);
+  return peopleCount(request, isMailMerge, [...countedDraftAddresses(isMailMerge, draftAddresses)]);
 }
 
-/** The roles that must each hold a signature field before the request can go. */
-export function signRequestSigningRoles(request: SignRequest, isMailMerge: boolean): string[] {
-  const roles = isMailMerge
-    ? [MERGE_RECIPIENT_ROLE]
-    : [...new Set(request.signers.filter(isSigning).map((signer) => signer.role))];
-  return request.senderSigns ? [...roles, SENDER_ROLE] : roles;
-}
+export { signRequestSigningRoles };
 
 export function rolesWithSignatureField(fields: readonly Pick<SignField, "type" | "role">[]): string[] {
   return [...new Set(fields.filter((field) => field.type === "signature").map((field) => field.role))];
