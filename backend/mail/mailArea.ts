@@ -11,7 +11,7 @@ import { mailProviderRoutes, registerMailboxSeeds } from "./mailProviderRoutes.t
 import { sendDueMessages } from "./messageDelivery.ts";
 import type { DispatchDeps } from "./messageDispatch.ts";
 import { messageReadRoutes } from "./messageReadRoutes.ts";
-import { messageSendRoutes } from "./messageSendRoutes.ts";
+import { messageSendRoutes, type SignRequestSending } from "./messageSendRoutes.ts";
 import { recordTracking, trackingSeedBody } from "./messageTracking.ts";
 import { listDeliveries } from "./providerDeliveries.ts";
 import { recoverSends } from "./sendRecovery.ts";
@@ -29,6 +29,8 @@ export interface MailAreaDeps extends RouteDeps {
   dailyLimit: () => number;
   /** Told of each tracked open (the sequences stop on one). */
   onOpen: (open: { messageId: string; recipientEmail: string; at: number }) => void;
+  /** Sending drafts that hold a signature request; without it they are refused. */
+  signRequests?: SignRequestSending;
   /** Aborted when the backend closes: the image proxy's fetches stop. */
   closing: AbortSignal;
   onClose(stop: () => void): void;
@@ -48,7 +50,13 @@ export function mailAreaRoutes(deps: MailAreaDeps): RouteMount[] {
   const routes = [
     mountRoutes(attachmentRoutes({ identity, store, now, files: dispatch.files })),
     mountRoutes(mailMergeDataRoutes({ identity, store, now })),
-    mountRoutes(messageSendRoutes({ ...dispatch, identity })),
+    mountRoutes(
+      messageSendRoutes({
+        ...dispatch,
+        identity,
+        ...(deps.signRequests ? { signRequests: deps.signRequests } : {}),
+      }),
+    ),
     mountRoutes(mailProviderRoutes(dispatch)),
     mountRoutes(messageReadRoutes({ identity, store, now, dailyLimit: deps.dailyLimit })),
     mountRoutes(trackingRoutes({ store, now, onOpen: deps.onOpen })),

@@ -61,8 +61,20 @@ const scheduleBody = z.object({
 
 type Refusal = SendRefusal;
 
+/** What sending does for a draft holding a signature request; without it such drafts are refused. */
+export interface SignRequestSending {
+  refusal(input: { owner: string; message: StoredMessage; isDelegate: boolean }): Refusal | null;
+  /** The message went (or its merge was queued): its envelopes are made and their links mailed. */
+  sent(input: {
+    owner: string;
+    message: StoredMessage;
+    recipients: Array<{ email: string; name: string }> | null;
+  }): void;
+}
+
 export interface MessageSendDeps extends DispatchDeps {
   identity: IdentityService;
+  signRequests?: SignRequestSending;
 }
 
 async function readBody(c: Context): Promise<unknown> {
@@ -87,9 +99,14 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     putScheduleEntry(store, owner, messageId, at, now());
 
   /** Checks that hold for a send and a schedule alike; null when the message may go. */
-  const refusalFor = (owner: string, message: StoredMessage): Refusal | null => {
+  const refusalFor = (owner: string, message: StoredMessage, isDelegate: boolean): Refusal | null => {
     if (message.type !== "draft") return { code: NOT_A_DRAFT_CODE };
-    if (bodyHoldsBlockType(message.body, "signRequest")) return { code: "SIGN_FEATURE_DISABLED" };
+    if (bodyHoldsBlockType(message.body, "signRequest")) {
+      const signing = deps.signRequests
+        ? deps.signRequests.refusal({ owner, message, isDelegate })
+        : { code: "SIGN_FEATURE_DISABLED" };
+      if (signing) return signing;
+    }
     if (message.isMailMerge === true) {
       const entries = mergeEntriesOf(message);
       if (entries.length === 0) return { code: "SEND_FAILED", reason: "NO_RECIPIENTS" };
@@ -174,8 +191,9 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     }
     if (message.clientSendKey === parsed.data.clientSendKey && message.type === "sending")
       return c.json({ messageId: id, status: "sending", reservation: null });
-    const refusal = refusalFor(owner, message);
+    const refusal = refusalFor(owner, message, c.get("auth").delegation !== null);
     if (refusal) return c.json(refusal, refusal.code === NOT_A_DRAFT_CODE ? 409 : 400);
+    const signs = bodyHoldsBlockType(message.body, "signRequest");
     const claimed: StoredMessage = {
       ...message,
       type: "sending",
@@ -196,6 +214,13 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
       const answer = store.transaction(() => {
         const queued = queueMerge(deps, owner, claimed, requested);
         save(owner, { ...claimed, mailMergePayload: queued.payload });
+        if (signs) {
+          const recipients = mergeEntriesOf(claimed).map((entry) => ({
+            email: entry.recipientEmail,
+            name: entry.recipientName,
+          }));
+          deps.signRequests?.sent({ owner, message: claimed, recipients });
+        }
         const answer = { messageId: id, status: "sending", reservation: queued.reservation };
         putSendAnswer(store, owner, parsed.data.clientSendKey, id, answer, now());
         return answer;
@@ -210,6 +235,7 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     );
     const failed = await finishMessageSend(deps, lease);
     if (failed) return c.json(failed, failedStatus(failed));
+    if (signs) deps.signRequests?.sent({ owner, message: claimed, recipients: null });
     const answer = sentAnswer(id);
     // A slow or dropped answer after the message went out: the page must not take it for a failed
     // send, and its retry with the same key must not send again.
@@ -267,7 +293,7 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     if (!message) return c.json({ code: "NOT_FOUND" }, 404);
     const notGranted = deniedSendingAccount(c, store, owner, message);
     if (notGranted) return notGranted;
-    const refusal = refusalFor(owner, message);
+    const refusal = refusalFor(owner, message, c.get("auth").delegation !== null);
     if (refusal) return c.json(refusal, refusal.code === NOT_A_DRAFT_CODE ? 409 : 400);
     if (parsed.data.scheduledAt <= now())
       return c.json({ code: "SEND_FAILED", reason: "SCHEDULED_IN_PAST" }, 400);

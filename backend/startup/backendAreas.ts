@@ -1,3 +1,4 @@
+import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { accessAreaRoutes, accountAreaRoutes } from "../account/accountArea.ts";
 import { alertsAreaRoutes } from "../alerts/alertsArea.ts";
 import { calendarAreaRoutes } from "../calendar/calendarArea.ts";
@@ -22,8 +23,13 @@ import { createPushOutbox } from "../push/pushOutbox.ts";
 import { recipientListAreaRoutes } from "../recipientLists/recipientListArea.ts";
 import { sendingDomainAreaRoutes } from "../sendingDomains/sendingDomainArea.ts";
 import { supportAreaRoutes } from "../support/supportArea.ts";
+import { signingAreaRoutes } from "../signing/signingArea.ts";
+import { signRequestSending } from "../signing/signRequestSending.ts";
 import { webAreaRoutes } from "../web/webArea.ts";
 import type { BackendServices } from "./backendServices.ts";
+
+/** The stand-in serves local builds, so the local rollouts hold. */
+const BACKEND_ENVIRONMENT = "local";
 
 /**
  * Every area's routes, in the order the server tries them. Order matters where paths overlap:
@@ -59,8 +65,15 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
       drips,
       pickerToken: (email) => integrationProviders.pickerToken(email),
     }),
-    mailAreaRoutes({ ...services, onOpen: (open) => outreach.opened(open) }),
+    mailAreaRoutes({
+      ...services,
+      onOpen: (open) => outreach.opened(open),
+      ...(isFeatureEnabledIn("DOCUMENT_SIGNING", BACKEND_ENVIRONMENT)
+        ? { signRequests: signRequestSending({ ...services, publicOrigin: services.appOrigin }) }
+        : {}),
+    }),
     sendingDomainAreaRoutes(services),
+    signingAreaRoutes(services),
     memoryAreaRoutes({ ...services, drips }),
     outreachAreaRoutes(services),
     notesAreaRoutes({ ...services, faults: testControls.faults }),

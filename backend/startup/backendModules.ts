@@ -16,6 +16,8 @@ import type { FunctionModules } from "../reactive/functions.ts";
 import { recipientListModules } from "../recipientLists/recipientListModules.ts";
 import { sequenceListEnrollmentModules } from "../recipientLists/sequenceListEnrollmentModules.ts";
 import { accountModules } from "../records/refreshSignals.ts";
+import { envelopeModules } from "../signing/envelopeModules.ts";
+import { signingModules } from "../signing/signingModules.ts";
 import { withFunctionFaults } from "../testControls/testControls.ts";
 import type { BackendServices } from "./backendServices.ts";
 import { signedInFrameModules } from "./signedInFrameModules.ts";
@@ -46,6 +48,8 @@ export function backendModules(services: BackendServices, extra: FunctionModules
       ...sequenceReportModules(outreach),
       ...learningModules,
       ...memoryModules,
+      ...signingModules,
+      ...envelopeModules,
     }),
     ...extra,
   };

@@ -2,6 +2,7 @@ import {
   ATTACHMENT_UPLOAD_LIMIT_BYTES,
   MAX_AVATAR_BYTES,
   SUPPORT_ATTACHMENT_LIMIT_BYTES,
+  MAX_SIGNING_DOCUMENT_BYTES,
 } from "@halverine/api-contract";
 import { MAX_LIST_CSV_BYTES } from "@halverine/recipient-lists";
 import { MAX_CSV_BYTES } from "../mail/mailMergeDataRoutes.ts";
@@ -23,6 +24,7 @@ export const ROUTE_BODY_LIMITS = [
     maxBytes: SUPPORT_ATTACHMENT_LIMIT_BYTES + 64 * 1024,
   },
   { method: "PUT", path: /^\/me\/attachments\/upload$/, maxBytes: ATTACHMENT_UPLOAD_LIMIT_BYTES },
+  { method: "PUT", path: /^\/me\/signing\/documents$/, maxBytes: MAX_SIGNING_DOCUMENT_BYTES },
   { method: "POST", path: /^\/me\/mail-merge-data$/, maxBytes: MAX_CSV_BYTES + 64 * 1024 },
   // A merge's people, 5,000 at most, each with their values and perhaps their own body.
   { method: "POST", path: /^\/messages\/[^/]+\/merge-recipients$/, maxBytes: 16 * 1024 * 1024 },

@@ -14,6 +14,7 @@ import { type KeyboardEvent, useContext, useEffect, useMemo, useRef, useState } 
 import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
+import { SignRequestButton, SignRequestNotice } from "../../signing/index.ts";
 import { AiProvenanceLine } from "../ai/aiProvenance.tsx";
 import {
   deleteStoredAttachment,
@@ -48,6 +49,7 @@ import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
 import { VcardAttachmentDetails, VcardAttachmentName } from "../vcards/VcardAttachmentPreview.tsx";
 import { ComposerIconButton } from "./ComposerIconButton.tsx";
 import { DraftWindowControls } from "./DraftWindowControls.tsx";
+import { SIGNING_ENABLED, useDraftSignRequestScope } from "./draftSignRequestScope.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
 import { SenderPicker } from "./SenderPicker.tsx";
@@ -161,6 +163,12 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
     draft,
   });
   const channel = channelState.channel;
+  const signing = useDraftSignRequestScope({
+    draft,
+    editorRef: editorState.editorRef,
+    isMailMerge: isMerge,
+    mergeAudienceLabel: `${recipientEmails.length.toLocaleString("en-US")} people`,
+  });
   const fileInput = useRef<HTMLInputElement>(null);
   // The editor keeps its own document; it is mounted once per window, not per saved answer.
   const [sessionBody] = useState(() => draft.body);
@@ -494,6 +502,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
               ))}
             </ul>
           )}
+          {SIGNING_ENABLED && <SignRequestNotice compose={signing.compose} />}
           {notice && (
             <p
               role={notice.tone === "danger" ? "alert" : "status"}
@@ -573,6 +582,12 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
         <ComposerIconButton label="Attach contacts" onClick={() => setAttachingContacts(true)}>
           <Contact aria-hidden className="size-4" />
         </ComposerIconButton>
+        {SIGNING_ENABLED && (
+          <SignRequestButton
+            compose={signing.compose}
+            disabled={draft._isSending === YES || channel !== "email"}
+          />
+        )}
         <DataSourceAttachControl
           selectedIds={draft.dataSourceIds ?? []}
           onChange={(ids) => edit({ dataSourceIds: ids })}
@@ -627,6 +642,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           <Trash2 aria-hidden className="size-4" />
         </ComposerIconButton>
       </footer>
+      {SIGNING_ENABLED && signing.sheet}
     </section>
   );
 }

@@ -94,8 +94,18 @@ describe("pressing Send", () => {
     expect(block).not.toHaveBeenCalled();
   });
 
-  it("sends at once a message with recipients, a subject and a body", () => {
-    render(<SendButton draft={draft} />);
+  it.each([
+    ["a subject and a body", {}],
+    [
+      "a subject and a document to sign",
+      {
+        body: [
+          { id: "s1", type: "signRequest", props: { documentId: "d1", documentName: "Lease" }, children: [] },
+        ],
+      },
+    ],
+  ])("sends at once a message with recipients, %s", (_label, patch) => {
+    render(<SendButton draft={{ ...draft, ...patch }} />);
     fireEvent.click(screen.getByRole("button", { name: "Send" }));
     expect(send).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole("dialog")).toBeNull();

@@ -546,3 +546,21 @@ export function outgoingMessageFromRow(row: MessageRow): OutgoingMessage {
   if (typeof row.type === "string" && row.type !== "draft") message._lifecycle = row.type;
   return message;
 }
+
+/** The draft's people as addresses, each field flattened on its own. */
+export function splitDraftAddresses(draft: Pick<EmailDraft, "to" | "cc" | "bcc">): {
+  to: string[];
+  cc: string[];
+  bcc: string[];
+} {
+  return {
+    to: flattenedAddresses([draft.to]),
+    cc: flattenedAddresses([draft.cc]),
+    bcc: flattenedAddresses([draft.bcc]),
+  };
+}
+
+/** The backend names its messages with 32 hex digits; a draft not stored yet has a local id. */
+export function isBackendMessageId(id: string | undefined | null): id is string {
+  return typeof id === "string" && /^[a-f0-9]{32}$/.test(id);
+}

@@ -8,6 +8,7 @@ import {
   defaultStyleSpecs,
 } from "@blocknote/core";
 import { isEmailFontFamily, mergeFieldTitle, previewDocument } from "@halverine/email-body";
+import { signRequestBlockSpec } from "../../signing/index.ts";
 import { contactInfoReviewBlock } from "./contactInfoReview.tsx";
 
 // The e-mail editor's schema: the default blocks, raw HTML (shown in a sandboxed preview, never
@@ -66,7 +67,12 @@ const fontFamily = createStyleSpec(
 const { audio: _audio, video: _video, file: _file, ...blocks } = defaultBlockSpecs;
 
 export const emailEditorSchema = BlockNoteSchema.create({
-  blockSpecs: { ...blocks, rawHtml, contactInfoReview: contactInfoReviewBlock },
+  blockSpecs: {
+    ...blocks,
+    rawHtml,
+    contactInfoReview: contactInfoReviewBlock,
+    signRequest: signRequestBlockSpec(),
+  },
   inlineContentSpecs: { ...defaultInlineContentSpecs, contactFieldPath: mergeField },
   styleSpecs: { ...defaultStyleSpecs, fontFamily },
 });

@@ -1,4 +1,4 @@
-import { blocksToEmailHtml, isSignatureBlock } from "@halverine/email-body";
+import { blocksToEmailHtml, bodyHoldsBlockType, isSignatureBlock } from "@halverine/email-body";
 import { isUnsendableRecipient, type MessageRecipient } from "../../recipientLists/index.ts";
 
 // What a press of Send finds before anything leaves: entries that are no address stop it with a
@@ -28,9 +28,10 @@ export function recipientProblem(fields: readonly (readonly MessageRecipient[])[
   return entries.length === 0 ? NO_RECIPIENTS : null;
 }
 
-/** Whether the body holds anything beyond the signature: text, a picture or a table. */
+/** Whether the body holds anything beyond the signature: text, a picture, a table or a document to sign. */
 export function bodyHasContent(body: unknown): boolean {
   const blocks = Array.isArray(body) ? body.filter((block) => !isSignatureBlock(block)) : [];
+  if (bodyHoldsBlockType(blocks, "signRequest")) return true;
   const { html, text } = blocksToEmailHtml(blocks);
   return text.trim() !== "" || /<(img|table|hr)\b/i.test(html);
 }

@@ -3,7 +3,8 @@ import { MailQuestion, X } from "lucide-react";
 import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
 import { DetailPanelLayout } from "../../../kit/index.ts";
-import type { MessageRow } from "../draft/draftRecord.ts";
+import { EnvelopeActionsBar, MessageSignaturesSection } from "../../signing/index.ts";
+import { isBackendMessageId, type MessageRow } from "../draft/draftRecord.ts";
 import { MailMergeDetail, type MergeParent } from "./MailMergeDetail.tsx";
 import { MessageActionBar } from "./MessageActionBar.tsx";
 import { SentMessageDetail } from "./SentMessageDetail.tsx";
@@ -59,12 +60,26 @@ export function OutgoingDetail(props: {
             <div className="min-w-0 flex-1">
               <MessageActionBar message={row} onDeleting={props.onDeleting ?? props.onClose} />
             </div>
+            <EnvelopeActionsBar
+              messageId={row._id}
+              isBackendId={isBackendMessageId(row._id)}
+              isMailMerge={row.isMailMerge === true}
+            />
             {close}
           </div>
         }
         Detail={
           row.isMailMerge === true ? (
-            <MailMergeDetail parentMessage={row} routedChildId={props.childId ?? null} />
+            <div className="flex min-h-0 flex-1 flex-col">
+              <div className="px-6 pt-4 empty:hidden">
+                <MessageSignaturesSection
+                  messageId={row._id}
+                  isBackendId={isBackendMessageId(row._id)}
+                  isMailMerge
+                />
+              </div>
+              <MailMergeDetail parentMessage={row} routedChildId={props.childId ?? null} />
+            </div>
           ) : (
             <SentMessageDetail message={row} />
           )

@@ -9,8 +9,14 @@ import { Avatar } from "../../../kit/index.ts";
 import type { ContactRecord } from "../../people/index.ts";
 import { buildEmailToContact, ContactDataContext } from "../../people/index.ts";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
+import { MessageSignaturesSection } from "../../signing/index.ts";
 import { AiProvenanceLine } from "../ai/aiProvenance.tsx";
-import { draftFromMessageRow, flattenedAddresses, type MessageRow } from "../draft/draftRecord.ts";
+import {
+  draftFromMessageRow,
+  flattenedAddresses,
+  isBackendMessageId,
+  type MessageRow,
+} from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { MergeFieldText } from "../editor/MergeFieldText.tsx";
 import { describeBestTime } from "../model/scheduleTimes.ts";
@@ -257,6 +263,11 @@ export function SentMessageDetail({ message }: { message: SentRow }) {
             <AiProvenanceLine submission={draft.aiSubmission} isDraft={false} />
             <MessageRecipientLines lists={lists} />
           </header>
+          <MessageSignaturesSection
+            messageId={message._id}
+            isBackendId={isBackendMessageId(message._id)}
+            isMailMerge={false}
+          />
           <SentMessageBody html={html} />
         </article>
         <aside aria-label="About this message" className="hidden w-64 shrink-0 flex-col gap-4 xl:flex">

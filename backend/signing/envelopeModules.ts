@@ -1,0 +1,100 @@
+import { SIGNING_PATHS } from "@halverine/api-contract";
+import { z } from "zod";
+import {
+  actingOwner,
+  type FunctionContext,
+  type FunctionModules,
+  paginationOpts,
+  query,
+} from "../reactive/functions.ts";
+import { REMINDER_JOBS, type ReminderJob } from "./envelopeOperations.ts";
+import { ENVELOPES, MAX_OWNER_ENVELOPES, type StoredEnvelope } from "./envelopes.ts";
+
+// The sender's reads of sent envelopes: a message's envelopes, one envelope, summaries of many and
+// the figures of a message, as the sent-message view shows them.
+
+const forUserId = z.string().max(200).optional();
+const MAX_SUMMARY_IDS = 100;
+
+/** What the pages see of an envelope: never a token's hash. */
+export function presentEnvelope(envelope: StoredEnvelope) {
+  const { ownerId: _owner, audit: _audit, ...rest } = envelope;
+  return { ...rest, signers: envelope.signers.map(({ tokenHash: _token, ...signer }) => signer) };
+}
+
+function messageEnvelopes(ctx: FunctionContext, owner: string, messageId: string): StoredEnvelope[] {
+  return ctx.db
+    .list<StoredEnvelope>(ENVELOPES, owner, { limit: MAX_OWNER_ENVELOPES })
+    .map((row) => row.value)
+    .filter((envelope) => envelope.messageId === messageId)
+    .sort((a, b) => a.sentAt - b.sentAt || (a.id < b.id ? -1 : 1));
+}
+
+const isUnsigned = (envelope: StoredEnvelope) =>
+  ["pending", "sent", "viewed"].includes(envelope.status) &&
+  envelope.signers.some((s) => s.role !== "cc" && s.role !== "sender" && s.status !== "signed");
+
+export function signingSummary(envelopes: readonly StoredEnvelope[]) {
+  const counts: Record<string, number> = {};
+  for (const envelope of envelopes) counts[envelope.status] = (counts[envelope.status] ?? 0) + 1;
+  return {
+    total: envelopes.length,
+    counts,
+    unsigned: envelopes.filter(isUnsigned).length,
+    envelopeIds: envelopes.map((envelope) => envelope.id),
+  };
+}
+
+export const envelopeModules: FunctionModules = {
+  [SIGNING_PATHS.listEnvelopesByMessage]: query({
+    args: z.object({ forUserId, messageId: z.string().max(200), paginationOpts }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      const all = messageEnvelopes(ctx, owner, args.messageId);
+      const start = args.paginationOpts.cursor ? Number.parseInt(args.paginationOpts.cursor, 10) || 0 : 0;
+      const page = all.slice(start, start + args.paginationOpts.numItems);
+      const next = start + page.length;
+      return { page: page.map(presentEnvelope), isDone: next >= all.length, continueCursor: String(next) };
+    },
+  }),
+  [SIGNING_PATHS.getEnvelope]: query({
+    args: z.object({ forUserId, envelopeId: z.string().max(200) }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      const row = ctx.db.get<StoredEnvelope>(ENVELOPES, args.envelopeId);
+      return row && row.owner === owner ? presentEnvelope(row.value) : null;
+    },
+  }),
+  [SIGNING_PATHS.getEnvelopeSummaries]: query({
+    args: z.object({
+      forUserId,
+      messageId: z.string().max(200),
+      envelopeIds: z.array(z.string().max(200)).max(MAX_SUMMARY_IDS),
+    }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      return args.envelopeIds.flatMap((id) => {
+        const row = ctx.db.get<StoredEnvelope>(ENVELOPES, id);
+        if (!row || row.owner !== owner || row.value.messageId !== args.messageId) return [];
+        const { status, sealedAt, recipientName, expiresAt } = row.value;
+        return [{ id, status, recipientName, expiresAt, ...(sealedAt ? { sealedAt } : {}) }];
+      });
+    },
+  }),
+  [SIGNING_PATHS.getMessageSigningSummary]: query({
+    args: z.object({ forUserId, messageId: z.string().max(200) }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      const envelopes = messageEnvelopes(ctx, owner, args.messageId);
+      return envelopes.length === 0 ? null : signingSummary(envelopes);
+    },
+  }),
+  [SIGNING_PATHS.getReminderJob]: query({
+    args: z.object({ forUserId, messageId: z.string().max(200) }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      const row = ctx.db.get<ReminderJob>(REMINDER_JOBS, `${owner}:${args.messageId}`);
+      return row && row.owner === owner ? row.value : null;
+    },
+  }),
+};

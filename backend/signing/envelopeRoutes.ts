@@ -1,0 +1,135 @@
+import { SIGNING_ENVELOPES_PATH, SIGNING_MESSAGES_PATH } from "@halverine/api-contract";
+import { Hono } from "hono";
+import { z } from "zod";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
+import { readJsonBody } from "../http/validation.ts";
+import type { IdentityService } from "../identity/identityService.ts";
+import {
+  editEnvelopeRecipient,
+  extendEnvelope,
+  type OperationDeps,
+  type OperationResult,
+  remindEnvelope,
+  remindMessageEnvelopes,
+  voidEnvelope,
+  voidMessageEnvelopes,
+} from "./envelopeOperations.ts";
+import {
+  ENVELOPES,
+  hashToken,
+  MAX_VOID_REASON,
+  readEnvelope,
+  SIGN_TOKENS,
+  type StoredEnvelope,
+  writeEnvelope,
+} from "./envelopes.ts";
+
+// The sender's operations on sent envelopes, and the link a signer opens.
+
+const ENVELOPES_PATH = SIGNING_ENVELOPES_PATH;
+const MESSAGE_ENVELOPES_PATH = SIGNING_MESSAGES_PATH;
+
+const email = z
+  .string()
+  .trim()
+  .regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/)
+  .max(320);
+const requestId = z.string().min(8).max(100);
+
+export function envelopeRoutes(deps: OperationDeps & { identity: IdentityService }): Hono<AuthEnv> {
+  const app = new Hono<AuthEnv>();
+  app.use(`${ENVELOPES_PATH}/*`, requireSignedIn(deps));
+  app.use(`${MESSAGE_ENVELOPES_PATH}/*`, requireSignedIn(deps));
+
+  const answer = (c: { json(body: unknown, status?: number): Response }, result: OperationResult) =>
+    result.ok
+      ? c.json(result.value ?? { ok: true })
+      : c.json({ code: result.code, message: result.message }, result.status);
+
+  const route = <S extends z.ZodType>(
+    path: string,
+    schema: S,
+    run: (owner: string, id: string, body: z.infer<S>) => OperationResult,
+  ) =>
+    app.post(path, async (c) => {
+      const denied = denyUnlessGranted(c, "mail", "edit");
+      if (denied) return denied;
+      const body = await readJsonBody(c, schema);
+      if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+      return answer(c, run(c.get("auth").ownerId, c.req.param("id") ?? "", body.value));
+    });
+
+  route(
+    `${ENVELOPES_PATH}/:id/remind`,
+    z.object({ signerIdx: z.number().int().min(0).optional() }),
+    (owner, id, body) => remindEnvelope(deps, owner, id, body.signerIdx),
+  );
+  route(`${ENVELOPES_PATH}/:id/extend`, z.object({ expiresAt: z.number().int() }), (owner, id, body) =>
+    extendEnvelope(deps, owner, id, body.expiresAt),
+  );
+  route(
+    `${ENVELOPES_PATH}/:id/void`,
+    z.object({ reason: z.string().max(MAX_VOID_REASON) }),
+    (owner, id, body) => voidEnvelope(deps, owner, id, body.reason.trim()),
+  );
+  route(
+    `${ENVELOPES_PATH}/:id/recipient`,
+    z.object({
+      signerIdx: z.number().int().min(0),
+      name: z.string().max(200),
+      email,
+      fromEmail: z.string().max(320),
+    }),
+    (owner, id, body) => editEnvelopeRecipient(deps, owner, id, body),
+  );
+  route(`${MESSAGE_ENVELOPES_PATH}/:id/remind`, z.object({ requestId }), (owner, id, body) =>
+    remindMessageEnvelopes(deps, owner, id, body.requestId),
+  );
+  route(
+    `${MESSAGE_ENVELOPES_PATH}/:id/void`,
+    z.object({ requestId, reason: z.string().max(MAX_VOID_REASON) }),
+    (owner, id, body) => voidMessageEnvelopes(deps, owner, id, body.reason.trim()),
+  );
+
+  app.get(`${ENVELOPES_PATH}/:id/sealed`, (c) => {
+    const denied = denyUnlessGranted(c, "mail", "view");
+    if (denied) return denied;
+    const envelope = readEnvelope(deps.store, c.get("auth").ownerId, c.req.param("id"));
+    if (!envelope) return c.json({ code: "not_found", message: "The signature request was not found." }, 404);
+    // The sealed copy is made once everyone has signed; until then there is nothing to download.
+    return c.json(
+      { code: "not_sealed", message: "Everyone has to sign before the signed copy exists." },
+      409,
+    );
+  });
+
+  // A signer's link. The token is the only right it needs; an ended link opens nothing.
+  app.post("/api/sign/:token/open", (c) => {
+    const row = deps.store.getDoc<{ envelopeId: string; idx: number; ownerId: string }>(
+      SIGN_TOKENS,
+      hashToken(c.req.param("token")),
+    );
+    const envelope = row ? deps.store.getDoc<StoredEnvelope>(ENVELOPES, row.value.envelopeId)?.value : null;
+    const signer = envelope?.signers.find((s) => s.idx === row?.value.idx);
+    if (!row || !envelope || !signer || signer.tokenHash !== hashToken(c.req.param("token")))
+      return c.json({ code: "not_found", message: "This link is not valid." }, 404);
+    if (envelope.status === "voided")
+      return c.json({ code: "voided", message: "This request was voided." }, 410);
+    if (signer.linkExpiresAt <= deps.now())
+      return c.json({ code: "expired", message: "This link has expired." }, 410);
+    if (signer.status === "ready") {
+      signer.status = "viewed";
+      signer.viewedAt = deps.now();
+      if (envelope.status === "sent") envelope.status = "viewed";
+      envelope.audit.push({ at: deps.now(), event: "viewed", detail: { signerIdx: signer.idx } });
+      writeEnvelope(deps.store, envelope, deps.now());
+    }
+    return c.json({
+      documentName: envelope.documentName,
+      signer: { name: signer.name, email: signer.email, status: signer.status },
+      expiresAt: signer.linkExpiresAt,
+    });
+  });
+
+  return app;
+}

@@ -1,0 +1,39 @@
+import { messageAudience } from "../mail/messageDispatch.ts";
+import type { SignRequestSending } from "../mail/messageSendRoutes.ts";
+import { createEnvelopes, type EnvelopeDeps, signRequestRefusal } from "./envelopes.ts";
+
+/** The first signature-request block's document id of a stored body. */
+function bodyDocumentId(body: unknown): string | undefined {
+  const stack: unknown[] = Array.isArray(body) ? [...body].reverse() : [];
+  while (stack.length > 0) {
+    const block = stack.pop() as {
+      type?: unknown;
+      props?: { documentId?: unknown };
+      children?: unknown;
+    } | null;
+    if (!block || typeof block !== "object") continue;
+    if (block.type === "signRequest" && typeof block.props?.documentId === "string")
+      return block.props.documentId;
+    if (Array.isArray(block.children)) stack.push(...[...block.children].reverse());
+  }
+  return undefined;
+}
+
+/** What the send path does for a draft that asks for signatures. */
+export function signRequestSending(deps: EnvelopeDeps): SignRequestSending {
+  return {
+    refusal({ owner, message, isDelegate }) {
+      return signRequestRefusal({
+        store: deps.store,
+        owner,
+        message,
+        bodyDocumentId: bodyDocumentId(message.body),
+        audience: message.isMailMerge === true ? null : messageAudience(message),
+        isDelegate,
+      });
+    },
+    sent({ owner, message, recipients }) {
+      createEnvelopes(deps, owner, message, recipients);
+    },
+  };
+}

@@ -1,0 +1,103 @@
+import { useState } from "react";
+import { Button, ToneBadge } from "../../kit/index.ts";
+import { EditRecipientSheet } from "./EditRecipientSheet.tsx";
+import { useFirstEnvelope, useMessageSigningSummary } from "./envelopeHooks.ts";
+import { type EnvelopeSignerView, envelopeCounts, isOpenEnvelopeStatus } from "./envelopeModel.ts";
+import { SignerRowAction } from "./SignerRowAction.tsx";
+import { SigningExpiryControl } from "./SigningExpiryControl.tsx";
+import { SigningStats } from "./SigningStats.tsx";
+
+const timeText = (at: number) =>
+  new Date(at).toLocaleString("en-US", {
+    month: "short",
+    day: "numeric",
+    hour: "numeric",
+    minute: "2-digit",
+  });
+
+function lastStep(signer: EnvelopeSignerView, envelopeStatus: string, now: number): string {
+  if (signer.signedAt) return `Signed ${timeText(signer.signedAt)}`;
+  if (signer.declinedAt) return `Declined ${timeText(signer.declinedAt)}`;
+  if (signer.linkExpiresAt <= now && isOpenEnvelopeStatus(envelopeStatus)) return "Link expired";
+  if (signer.viewedAt) return `Viewed ${timeText(signer.viewedAt)}`;
+  return "";
+}
+
+function badge(status: string): { label: string; tone: "success" | "danger" | "info" | "neutral" } {
+  if (status === "signed") return { label: "Signed", tone: "success" };
+  if (status === "declined") return { label: "Declined", tone: "danger" };
+  if (status === "viewed") return { label: "Viewed", tone: "info" };
+  return { label: "Sent", tone: "neutral" };
+}
+
+/** The "Signatures" section of a sent message: its figures, sign-by date and each signer. */
+export function MessageSignaturesSection(props: {
+  messageId: string;
+  isBackendId: boolean;
+  isMailMerge: boolean;
+}) {
+  const summary = useMessageSigningSummary(props.messageId, props.isBackendId);
+  const envelope = useFirstEnvelope(props.messageId, !summary);
+  const [editing, setEditing] = useState<EnvelopeSignerView | null>(null);
+  if (!summary) return null;
+  const now = Date.now();
+  const signers = (envelope?.signers ?? []).filter((signer) => signer.role !== "sender");
+  return (
+    <section
+      aria-labelledby="message-signatures"
+      className="flex flex-col gap-4 rounded-lg border border-subtle bg-raised p-4"
+    >
+      <h3 id="message-signatures" className="text-sm font-semibold text-fg">
+        Signatures
+      </h3>
+      <SigningStats counts={envelopeCounts(summary)} />
+      {envelope && !props.isMailMerge && <SigningExpiryControl envelope={envelope} />}
+      {!props.isMailMerge && (
+        <ul className="flex flex-col divide-y divide-subtle">
+          {signers.map((signer) => {
+            const state = badge(signer.status);
+            const step = lastStep(signer, envelope?.status ?? "", now);
+            const name = signer.name || signer.email;
+            return (
+              <li
+                key={signer.idx}
+                data-signature-row=""
+                className="flex flex-wrap items-center gap-x-3 gap-y-1 py-2"
+              >
+                <span className="flex min-w-[12rem] flex-1 flex-col">
+                  <span className="truncate text-sm font-medium text-fg">{name}</span>
+                  <span className="truncate text-xs text-muted">
+                    {signer.name ? signer.email : ""}
+                    {signer.role === "cc" ? " · gets a copy" : ""}
+                  </span>
+                </span>
+                <ToneBadge tone={state.tone}>{state.label}</ToneBadge>
+                {step && <span className="text-xs text-muted">{step}</span>}
+                {envelope && signer.role !== "cc" && (
+                  <SignerRowAction
+                    envelope={envelope}
+                    name={name}
+                    signer={{ idx: signer.idx, status: signer.status }}
+                  />
+                )}
+                {envelope && isOpenEnvelopeStatus(envelope.status) && signer.status !== "signed" && (
+                  <Button aria-label={`Edit ${name}`} onClick={() => setEditing(signer)}>
+                    Edit
+                  </Button>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      {envelope && editing && (
+        <EditRecipientSheet
+          isOpen
+          envelopeId={envelope.id}
+          signer={editing}
+          onClose={() => setEditing(null)}
+        />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,12 @@
+export { EnvelopeActionsBar } from "./EnvelopeActionsBar.tsx";
+export { MessageSignaturesSection } from "./MessageSignaturesSection.tsx";
+export { SignRequestButton } from "./SignRequestButton.tsx";
+export { SignRequestNotice } from "./SignRequestNotice.tsx";
+export { SignRequestSheetHost } from "./SignRequestSheetHost.tsx";
+export { SIGN_REQUEST_BLOCK, type SignRequestEditor, signRequestBlockSpec } from "./signRequestBlock.tsx";
+export type { DraftAddresses, ToPerson } from "./signRequestModel.ts";
+export {
+  type SignRequestCompose,
+  type SignRequestRefusalInput,
+  useDraftSignRequest,
+} from "./useDraftSignRequest.ts";

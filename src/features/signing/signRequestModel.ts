@@ -1,0 +1,150 @@
+import {
+  MAX_SIGN_REQUEST_PEOPLE,
+  signRequestPeopleCount as peopleCount,
+  type SignField,
+  type SignRequest,
+  type SignRequestSigner,
+  signRequestSigningRoles,
+} from "@halverine/api-contract";
+
+// The signature request of a draft as a value: who is on it, how many people the document counts,
+// the copies typed by the sender and the rows the field placement sheet lists.
+
+export type { SignRequest, SignRequestSigner };
+
+export const DEFAULT_EXPIRES_IN_DAYS = 14;
+export const COPY_ROLE = "cc";
+export const SENDER_ROLE = "sender";
+export const MERGE_RECIPIENT_ROLE = "recipient";
+
+export interface DraftAddresses {
+  to: string[];
+  cc: string[];
+  bcc: string[];
+}
+
+export interface ToPerson {
+  name: string;
+  email: string;
+}
+
+export function normalizeSignerEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const isSignerEmail = (email: string) => EMAIL.test(email);
+
+export function newSignRequest(documentId: string, documentName: string): SignRequest {
+  return {
+    documentId,
+    documentName,
+    signers: [],
+    senderSigns: false,
+    expiresInDays: DEFAULT_EXPIRES_IN_DAYS,
+  };
+}
+
+/** The To people as signers, everyone at once; a mail merge has one role for every recipient. */
+export function signersFromPeople(people: readonly ToPerson[], isMailMerge: boolean): SignRequestSigner[] {
+  if (isMailMerge) return [{ role: MERGE_RECIPIENT_ROLE, email: "", name: "", order: 1 }];
+  const seen = new Set<string>();
+  const signers: SignRequestSigner[] = [];
+  for (const person of people) {
+    const email = normalizeSignerEmail(person.email);
+    if (!isSignerEmail(email) || seen.has(email)) continue;
+    seen.add(email);
+    signers.push({ role: `signer-${signers.length + 1}`, email, name: person.name.trim(), order: 1 });
+  }
+  return signers;
+}
+
+const isCopy = (signer: SignRequestSigner) => signer.role === COPY_ROLE;
+const isSigning = (signer: SignRequestSigner) => signer.role !== COPY_ROLE && signer.role !== SENDER_ROLE;
+
+/** The draft's To and Cc people: they get the mail and the completed copy, so the document counts them. */
+export function countedDraftAddresses(
+  isMailMerge: boolean,
+  draftAddresses: DraftAddresses | undefined,
+): Set<string> {
+  if (isMailMerge || !draftAddresses) return new Set();
+  return new Set([...draftAddresses.to, ...draftAddresses.cc].map(normalizeSignerEmail).filter(Boolean));
+}
+
+/** Everyone on one copy of the document: signers, copies, the draft's own people and the sender. */
+export function signRequestPeopleCount(
+  request: SignRequest,
+  isMailMerge: boolean,
+  draftAddresses: DraftAddresses | undefined,
+): number {
+  return peopleCount(request, isMailMerge, [...countedDraftAddresses(isMailMerge, draftAddresses)]);
+}
+
+export { signRequestSigningRoles };
+
+export function rolesWithSignatureField(fields: readonly Pick<SignField, "type" | "role">[]): string[] {
+  return [...new Set(fields.filter((field) => field.type === "signature").map((field) => field.role))];
+}
+
+/** The copies replaced by the addresses typed, within the room the document has left. */
+export function setSignRequestCopies(
+  request: SignRequest,
+  text: string,
+  isMailMerge: boolean,
+  draftAddresses: DraftAddresses | undefined,
+): SignRequest {
+  const kept = request.signers.filter((signer) => !isCopy(signer));
+  const counted = countedDraftAddresses(isMailMerge, draftAddresses);
+  let room =
+    MAX_SIGN_REQUEST_PEOPLE -
+    signRequestPeopleCount({ ...request, signers: kept }, isMailMerge, draftAddresses);
+  const taken = new Set(kept.map((signer) => normalizeSignerEmail(signer.email)));
+  const copies: SignRequestSigner[] = [];
+  for (const piece of text.split(/[\s,;]+/)) {
+    const email = normalizeSignerEmail(piece);
+    if (!email || !isSignerEmail(email) || taken.has(email)) continue;
+    taken.add(email);
+    if (!counted.has(email)) {
+      if (room <= 0) continue;
+      room -= 1;
+    }
+    copies.push({ role: COPY_ROLE, email, name: "", order: 1 });
+  }
+  return { ...request, signers: [...kept, ...copies] };
+}
+
+export interface SignRequestRoleRow {
+  role: string;
+  label: string;
+  detail: string;
+  email: string;
+  order: number;
+}
+
+/** The signer list of the placement sheet; the sender, when signing, comes last as "You". */
+export function signRequestRoleRows(
+  request: SignRequest,
+  isMailMerge: boolean,
+  mergeAudienceLabel: string,
+): SignRequestRoleRow[] {
+  const rows: SignRequestRoleRow[] = isMailMerge
+    ? [
+        {
+          role: MERGE_RECIPIENT_ROLE,
+          label: "Each recipient",
+          detail: mergeAudienceLabel,
+          email: "",
+          order: 1,
+        },
+      ]
+    : request.signers.filter(isSigning).map((signer) => ({
+        role: signer.role,
+        label: signer.name || signer.email,
+        detail: signer.name ? signer.email : "",
+        email: signer.email,
+        order: signer.order,
+      }));
+  if (request.senderSigns)
+    rows.push({ role: SENDER_ROLE, label: "You", detail: "", email: "", order: rows.length + 1 });
+  return rows;
+}
