@@ -22,9 +22,9 @@ import { pushAreaRoutes } from "../push/pushArea.ts";
 import { createPushOutbox } from "../push/pushOutbox.ts";
 import { recipientListAreaRoutes } from "../recipientLists/recipientListArea.ts";
 import { sendingDomainAreaRoutes } from "../sendingDomains/sendingDomainArea.ts";
-import { supportAreaRoutes } from "../support/supportArea.ts";
 import { signingAreaRoutes } from "../signing/signingArea.ts";
 import { signRequestSending } from "../signing/signRequestSending.ts";
+import { supportAreaRoutes } from "../support/supportArea.ts";
 import { webAreaRoutes } from "../web/webArea.ts";
 import type { BackendServices } from "./backendServices.ts";
 

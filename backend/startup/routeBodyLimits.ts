@@ -1,8 +1,8 @@
 import {
   ATTACHMENT_UPLOAD_LIMIT_BYTES,
   MAX_AVATAR_BYTES,
-  SUPPORT_ATTACHMENT_LIMIT_BYTES,
   MAX_SIGNING_DOCUMENT_BYTES,
+  SUPPORT_ATTACHMENT_LIMIT_BYTES,
 } from "@halverine/api-contract";
 import { MAX_LIST_CSV_BYTES } from "@halverine/recipient-lists";
 import { MAX_CSV_BYTES } from "../mail/mailMergeDataRoutes.ts";
