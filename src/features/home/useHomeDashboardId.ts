@@ -40,7 +40,7 @@ export function useHomeDashboardIdOf(inputs: HomeIdInputs): HomeStatus {
   const current = useRef({ userId, listed: dashboards !== undefined });
   current.current = { userId, listed: dashboards !== undefined };
 
-  // A new user starts over: a failed creation of the previous one is not theirs.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new user starts over, so a failed creation of the previous one is not theirs.
   useEffect(() => {
     triedFor.current = null;
     setFailedFor(null);
@@ -65,6 +65,7 @@ export function useHomeDashboardIdOf(inputs: HomeIdInputs): HomeStatus {
   }, [active, userId, cache]);
 
   const listed = dashboards !== undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every new list is a change, on which a write that failed before is tried again.
   useEffect(() => {
     if (!active || userId === null || !listed) return;
     const last = written.current;
@@ -89,7 +90,6 @@ export function useHomeDashboardIdOf(inputs: HomeIdInputs): HomeStatus {
         report("Failed to clear stale cached Home dashboard id:", error);
       });
     }
-    // Every new list is a change: a write that failed before is tried again.
   }, [active, userId, listed, homeId, cache, dashboards]);
 
   useEffect(() => {
