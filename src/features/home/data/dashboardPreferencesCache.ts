@@ -5,22 +5,18 @@ import {
   isUnreportedDbError,
   putDashboardPreferences,
 } from "../../../frame/data/userDataSqlite.ts";
-import { type DashboardPreferences, normalizeDashboardPreferences } from "../dashboardModel.ts";
 
-// Each dashboard's last content kept on the device, so it draws before its record arrives.
+// Each dashboard's last content kept on the device, so it draws before its record arrives. The
+// stored form is answered as it was read; the dashboard model repairs it.
 
-export async function loadCachedDashboardPreferences(
-  userId: string,
-  dashboardId: string,
-  defaults: DashboardPreferences,
-): Promise<DashboardPreferences | null> {
+export async function loadCachedDashboardPreferences(userId: string, dashboardId: string): Promise<unknown> {
   if (!pagePlatform().hasWindow()) return null;
   try {
     const store = getUserDataSqlite(userId);
     await store.schemaReady;
     const row = await getDashboardPreferences(store.handle, dashboardId);
     if (!row) return null;
-    return normalizeDashboardPreferences(JSON.parse(row.preferencesJson), defaults);
+    return JSON.parse(row.preferencesJson) as unknown;
   } catch (error) {
     if (!isUnreportedDbError(error)) console.error("Failed to load dashboard preferences from cache:", error);
     return null;
@@ -30,7 +26,7 @@ export async function loadCachedDashboardPreferences(
 export async function saveCachedDashboardPreferences(
   userId: string,
   dashboardId: string,
-  preferences: DashboardPreferences,
+  preferences: unknown,
 ): Promise<void> {
   if (!pagePlatform().hasWindow()) return;
   const store = getUserDataSqlite(userId);
