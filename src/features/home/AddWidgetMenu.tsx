@@ -53,7 +53,7 @@ export function AddWidgetMenu(props: {
               <DropdownMenuLabel>{group.label}</DropdownMenuLabel>
               {group.rows.map((row) => (
                 <DropdownMenuItem key={row.type} onSelect={() => props.onAddWidget(row.type)}>
-                  <span className="flex-1">{row.title}</span>
+                  <span className="flex-1">{row.title}</span>{" "}
                   {row.active > 0 ? (
                     <span className="text-xs text-muted">{`${row.active} active`}</span>
                   ) : null}

@@ -1,0 +1,139 @@
+// Home in Chromium against the real backend: the first sign-in makes one Home however many tabs
+// open it, a drag reaches the hosted record once and survives a reload, widgets are added from
+// Customize, and further dashboards are made, renamed and (failing) deleted on their own tabs.
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { StoredDashboard } from "../backend/dashboards/dashboardModules.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
+import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "home");
+const EMAIL = "home@example.test";
+const PASSWORD = "correct-horse";
+const STEP = 60_000;
+
+let harness: SigninHarness;
+let uid: string;
+let page: Page;
+
+const dashboards = () => harness.backend.store.listDocs<StoredDashboard>("dashboards", uid, { limit: 100 });
+const saves = () =>
+  harness.backend.testControls.faults.hits().filter((hit) => hit.key === "fn:dashboards.saveContent");
+const widget = (on: Page, title: string) =>
+  on.locator("section[id^=widget-]").filter({ has: on.getByRole("heading", { name: title, exact: true }) });
+
+/** Where a widget stands inside the grid, whatever the page's scroll. */
+async function offsetInGrid(title: string) {
+  const grid = await page.getByTestId("dashboard-grid").boundingBox();
+  const box = await widget(page, title).boundingBox();
+  return grid && box ? Math.round(box.y - grid.y) : null;
+}
+
+async function signIn(on: Page) {
+  await on.waitForURL("**/signin");
+  await on.getByLabel("Email address").fill(EMAIL);
+  await on.getByLabel("Password").fill(PASSWORD);
+  await on.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+beforeAll(async () => {
+  harness = await startSigninHarness({ testControls: true });
+  const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+  if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+  uid = created.value.user.uid;
+  mkdirSync(shots, { recursive: true });
+  page = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 });
+  await signIn(page);
+}, 240_000);
+afterAll(async () => {
+  await page?.context().close();
+  await harness?.close();
+});
+
+describe.skipIf(!chromiumPath)("Home", () => {
+  it("makes one Home on first sign-in, which a second tab opened at once shows too", async () => {
+    // A second device signing in while the first makes Home.
+    const second = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 });
+    await signIn(second);
+    for (const on of [page, second]) await widget(on, "Timeline").waitFor({ timeout: STEP });
+    const homes = dashboards().filter((row) => row.value.isHome);
+    expect(homes).toHaveLength(1);
+    expect(await second.getByTestId("signed-in-email").textContent()).toBe(EMAIL);
+    await second.context().close();
+    expect(await page.title()).toBe("Halverine | Home");
+  });
+
+  it("sends one save per drag, and a reload keeps the moved widget", async () => {
+    harness.backend.admin.addFault({ route: "fn:dashboards.saveContent" });
+    const dates = widget(page, "Dates");
+    await dates.scrollIntoViewIfNeeded();
+    const before = await dates.boundingBox();
+    const handle = await dates.locator(".drag-handle").boundingBox();
+    if (!before || !handle) throw new Error("the Dates widget is not on screen");
+    await page.mouse.move(handle.x + 4, handle.y + 4);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(handle.x + 4, handle.y + 4 + step * 60);
+    await page.mouse.up();
+    await expect.poll(() => saves().length, { timeout: 10_000 }).toBe(1);
+    await new Promise((done) => setTimeout(done, 1500));
+    expect(saves()).toHaveLength(1);
+    const movedOffset = await offsetInGrid("Dates");
+    expect(movedOffset).toBeGreaterThan(0);
+    const home = dashboards().find((row) => row.value.isHome);
+    const md = (JSON.parse(home?.value.layoutJson ?? "{}") as { md?: { i: string; y: number }[] }).md ?? [];
+    expect(md.find((cell) => cell.i === "dates")?.y).toBeGreaterThan(0);
+
+    await page.reload();
+    await widget(page, "Dates").waitFor({ timeout: STEP });
+    await expect.poll(() => offsetInGrid("Dates"), { timeout: 10_000 }).toBe(movedOffset);
+  });
+
+  it("lists the 28 kinds in Customize and counts a second Tasks widget", async () => {
+    const customize = page.getByRole("button", { name: "Customize" });
+    await customize.click();
+    const menu = page.getByRole("menu");
+    // The kinds, then Auto Arrange and Reset to Default.
+    await expect.poll(() => menu.getByRole("menuitem").count()).toBe(30);
+    await menu.getByRole("menuitem", { name: "Tasks 1 active" }).click();
+    await customize.click();
+    await expect.poll(() => page.getByRole("menuitem", { name: "Tasks 2 active" }).count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("section[id^=widget-todaysTasks]").count()).toBe(2);
+    await page.getByRole("heading", { name: "Timeline", exact: true }).scrollIntoViewIfNeeded();
+    expect(await shotInBothThemes(page, shots, "home")).toEqual([]);
+  });
+
+  it("makes, renames and fails to delete a further dashboard on its own tab", async () => {
+    await page.getByRole("button", { name: "New dashboard" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByLabel("Name").fill("Pipeline");
+    await dialog.getByLabel("Stats").check();
+    await dialog.getByRole("button", { name: "Create" }).click();
+    await page.waitForURL(/\/dashboard\/[^/]+$/, { timeout: STEP });
+    await widget(page, "Stats").waitFor({ timeout: STEP });
+    expect(dashboards().map((row) => [row.value.name, row.value.isHome])).toEqual([
+      ["Home", true],
+      ["Pipeline", false],
+    ]);
+    expect(await shotInBothThemes(page, shots, "dashboard")).toEqual([]);
+
+    await page.getByRole("button", { name: "Dashboard options for Pipeline" }).click();
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    const field = page.getByRole("textbox", { name: "Dashboard name" });
+    await field.fill("Deals");
+    await field.press("Enter");
+    await page.getByRole("link", { name: "Deals" }).waitFor({ timeout: STEP });
+
+    harness.backend.admin.addFault({ route: "fn:dashboards.remove", status: 500, times: 1 });
+    await page.getByRole("button", { name: "Dashboard options for Deals" }).click();
+    await page.getByRole("menuitem", { name: "Delete dashboard" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete dashboard" }).click();
+    await page
+      .getByText("That dashboard could not be deleted.", { exact: true })
+      .first()
+      .waitFor({ timeout: STEP });
+    expect(dashboards()).toHaveLength(2);
+  });
+});
