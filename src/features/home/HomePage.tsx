@@ -1,8 +1,10 @@
 import { type ReactNode, useEffect } from "react";
 import { useAuth } from "../../frame/config/authContext.ts";
+import { MeetingsProvider } from "../meetings/index.ts";
 import { DashboardPage } from "./DashboardPage.tsx";
 import { DashboardTopNav } from "./DashboardTopNav.tsx";
 import { DelegatedHome } from "./DelegatedHome.tsx";
+import { NowNextBand } from "./NowNextBand.tsx";
 import { useHomeDashboardId } from "./useHomeDashboardId.ts";
 import { useLegacyDashboardMigration } from "./useLegacyDashboardMigration.ts";
 
@@ -28,6 +30,9 @@ export function HomePage() {
   if (home.status === "ready")
     return (
       <HomeFrame>
+        <MeetingsProvider>
+          <NowNextBand />
+        </MeetingsProvider>
         <DashboardPage key={home.dashboardId} dashboardId={home.dashboardId} variant="home" />
       </HomeFrame>
     );
