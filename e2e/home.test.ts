@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { providerEvent } from "../backend/calendar/calendarEvents.ts";
 import { SEEDED_GOOGLE_ACCOUNT } from "../backend/calendar/calendarSeeds.ts";
 import type { StoredDashboard } from "../backend/dashboards/dashboardModules.ts";
+import { SEQUENCE_TABLE } from "../backend/outreach/sequenceModules.ts";
 import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
@@ -61,6 +62,35 @@ beforeAll(async () => {
     updatedMs: Date.now(),
   });
   await seedCalendar({ action: "upsertEvent", event: meeting });
+  // Two active sequences; the first statistics read fails, as one sequence's might.
+  for (const [id, name, sent, replies] of [
+    ["seq-follow", "Follow-up", 10, 5],
+    ["seq-intro", "Intro", 20, 3],
+  ] as const) {
+    const at = Date.now();
+    harness.backend.store.putDoc({
+      table: SEQUENCE_TABLE,
+      id,
+      owner: uid,
+      sortKey: `${at}:${id}`,
+      updatedAt: at,
+      value: {
+        id,
+        name,
+        status: "active",
+        graph: { nodes: [{ id: "n1", type: "sendEmail", position: { x: 0, y: 0 }, data: {} }], edges: [] },
+        inboundGraph: { nodes: [], edges: [] },
+        createdAt: at,
+        updatedAt: at,
+      },
+    });
+    await harness.backend.testControls.seeds.run("sequenceReport", {
+      ownerId: uid,
+      sequenceId: id,
+      groups: [{ nodeId: "n1", variantId: null, sent, replies, bounces: 1 }],
+    });
+  }
+  harness.backend.admin.addFault({ route: "fn:sequenceStats.getBySequence", status: 500, times: 1 });
   mkdirSync(shots, { recursive: true });
   page = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 });
   await signIn(page);
@@ -93,6 +123,16 @@ describe.skipIf(!chromiumPath)("Home", () => {
     expect(progress).toBeLessThan(40);
     expect(await band.textContent()).toMatch(/Pilot sync/);
     expect(await band.textContent()).toMatch(/4\dm left/);
+  });
+
+  it("ranks the sequences by replies, and asks again for the ones that failed when the window gains focus", async () => {
+    const sequences = widget(page, "Sequences");
+    await sequences.scrollIntoViewIfNeeded();
+    await sequences.getByText("Couldn't load this sequence's numbers.").waitFor({ timeout: STEP });
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await sequences.getByText("50% replied").waitFor({ timeout: STEP });
+    const rows = await sequences.getByRole("listitem").allTextContents();
+    expect(rows).toEqual(["Follow-up50% replied10 sent · 1 bounce", "Intro15% replied20 sent · 1 bounce"]);
   });
 
   it("sends one save per drag, and a reload keeps the moved widget", async () => {

@@ -11,6 +11,7 @@ import {
   Users,
 } from "lucide-react";
 import type { ReactNode } from "react";
+import { SequencesWidget } from "./SequencesWidget.tsx";
 import { WidgetFrame, type WidgetTone } from "./WidgetFrame.tsx";
 import { catalogEntry, type DayWidgetKind } from "./widgetCatalog.ts";
 
@@ -44,6 +45,7 @@ export function renderDayWidget(
   _delegated = false,
 ): ReactNode {
   if (!isDayKind(kind)) return null;
+  if (kind === "sequences") return <SequencesWidget instanceId={instanceId} onHide={onHide} />;
   const frame = DAY_FRAMES[kind];
   return (
     <WidgetFrame id={instanceId} title={frame.title} tone={frame.tone} icon={frame.icon} onHide={onHide}>
