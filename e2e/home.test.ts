@@ -1,8 +1,10 @@
-// Home in Chromium against the real backend: the first sign-in makes one Home however many tabs
-// open it, a drag reaches the hosted record once and survives a reload, widgets are added from
-// Customize, and further dashboards are made, renamed and (failing) deleted on their own tabs.
+// Home in Chromium against the real backend: the first sign-in makes one Home however many devices
+// open it, the band leads with the meeting in progress, the sequences rank by replies and a failed
+// one is asked again, a drag reaches the hosted record once and survives a reload, widgets are
+// added from Customize, further dashboards are made, renamed and (failing) deleted on their own
+// tabs, and a Home whose creation fails says so without trying again.
 import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { providerEvent } from "../backend/calendar/calendarEvents.ts";
@@ -210,5 +212,28 @@ describe.skipIf(!chromiumPath)("Home", () => {
       .first()
       .waitFor({ timeout: STEP });
     expect(dashboards()).toHaveLength(2);
+  });
+
+  it("shows that Home could not be loaded when its creation fails, and does not try again", async () => {
+    const email = "newcomer@example.test";
+    const made = await harness.backend.identity.signUp({ email, password: PASSWORD });
+    if (!made.ok) throw new Error(`sign-up failed: ${made.code}`);
+    harness.backend.admin.addFault({ route: "fn:dashboards.create", status: 500, times: 1 });
+    const other = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 });
+    try {
+      await other.waitForURL("**/signin");
+      await other.getByLabel("Email address").fill(email);
+      await other.getByLabel("Password").fill(PASSWORD);
+      await other.getByRole("button", { name: "Sign in", exact: true }).click();
+      await other
+        .getByRole("alert")
+        .filter({ hasText: "Home could not be loaded. Reload the page to try again." })
+        .waitFor({ timeout: STEP });
+      await new Promise((done) => setTimeout(done, 2000));
+      // A second attempt would pass the spent fault and make a Home.
+      expect(harness.backend.store.listDocs("dashboards", made.value.user.uid, { limit: 10 })).toEqual([]);
+    } finally {
+      await other.context().close();
+    }
   });
 });
