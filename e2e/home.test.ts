@@ -214,6 +214,22 @@ describe.skipIf(!chromiumPath)("Home", () => {
     expect(dashboards()).toHaveLength(2);
   });
 
+  it("draws Home from the id kept on the device while the dashboard list is held back", async () => {
+    harness.backend.admin.addFault({
+      route: "reactive-call:dashboards.listForUser",
+      delayMs: 20_000,
+      times: 10,
+    });
+    try {
+      await page.goto(page.url().replace(/\/dashboard\/.*$/, "/dashboard"));
+      await widget(page, "Timeline").waitFor({ timeout: 15_000 });
+      // The further dashboard's tab comes with the list, which has not answered yet.
+      expect(await page.getByRole("link", { name: "Deals" }).count()).toBe(0);
+    } finally {
+      harness.backend.testControls.faults.clear();
+    }
+  });
+
   it("shows that Home could not be loaded when its creation fails, and does not try again", async () => {
     const email = "newcomer@example.test";
     const made = await harness.backend.identity.signUp({ email, password: PASSWORD });

@@ -62,8 +62,15 @@ export function DashboardPage({ dashboardId }: { dashboardId: string; variant: "
   useEffect(() => {
     if (!recordKey || edited.current) return;
     const stored = preferencesOfContent(JSON.parse(recordKey));
-    setModel(modelOfPreferences(normalizeDashboardPreferences(stored, DEFAULT_DASHBOARD_PREFERENCES)));
-  }, [recordKey]);
+    const preferences = normalizeDashboardPreferences(stored, DEFAULT_DASHBOARD_PREFERENCES);
+    setModel(modelOfPreferences(preferences));
+    // The device keeps what the backend holds, so the next start draws it before the list answers.
+    if (userId)
+      saveCachedDashboardPreferences(userId, dashboardId, preferences).catch((error: unknown) => {
+        if (!isUnreportedDbError(error))
+          console.error("[DashboardPage] Failed to keep the dashboard on this device:", error);
+      });
+  }, [recordKey, userId, dashboardId]);
 
   const { saveContent } = useDashboardMutations();
   const saveRef = useRef(saveContent);
