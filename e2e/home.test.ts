@@ -230,6 +230,49 @@ describe.skipIf(!chromiumPath)("Home", () => {
     }
   });
 
+  it("shows a delegate only the day widgets the grant opens, without reading any dashboard", async () => {
+    const email = "delegate@example.test";
+    const made = await harness.backend.identity.signUp({ email, password: PASSWORD });
+    if (!made.ok) throw new Error(`sign-up failed: ${made.code}`);
+    const delegateUid = made.value.user.uid;
+    harness.backend.admin.grantDelegation(uid, delegateUid, {
+      access: "custom",
+      // The delegate's own user record is read under the grant, which needs the profile area.
+      scopes: { tasks: "view", contacts: "view", profile: "view" },
+    });
+    const delegate = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 });
+    try {
+      await delegate.waitForURL("**/signin");
+      await delegate.getByLabel("Email address").fill(email);
+      await delegate.getByLabel("Password").fill(PASSWORD);
+      await delegate.getByRole("button", { name: "Sign in", exact: true }).click();
+      await widget(delegate, "Timeline").waitFor({ timeout: STEP });
+      await delegate.evaluate(
+        ([ownerUid, selfUid]) => {
+          localStorage.setItem("delegatedUserId", ownerUid as string);
+          localStorage.setItem("delegatedUserOwnerUid", selfUid as string);
+        },
+        [uid, delegateUid],
+      );
+      harness.backend.testControls.faults.clear();
+      for (const path of ["listForUser", "create", "update", "remove", "saveContent"])
+        harness.backend.admin.addFault({ route: `fn:dashboards.${path}` });
+      await delegate.reload();
+      await widget(delegate, "Dates").waitFor({ timeout: STEP });
+      const titles = await delegate.locator("section[id^=widget-] h2").allTextContents();
+      expect(titles).toEqual(["Tasks", "Dates"]);
+      expect(harness.backend.testControls.faults.hits().map((hit) => hit.key)).toEqual([]);
+      expect(await delegate.getByRole("button", { name: "New dashboard" }).count()).toBe(0);
+      // Read-only: nothing to drag and nothing to hide.
+      expect(await delegate.locator(".drag-handle").count()).toBe(0);
+      expect(await delegate.getByRole("button", { name: "Hide widget" }).count()).toBe(0);
+      expect(await shotInBothThemes(delegate, shots, "delegated")).toEqual([]);
+    } finally {
+      harness.backend.testControls.faults.clear();
+      await delegate.context().close();
+    }
+  }, 180_000);
+
   it("shows that Home could not be loaded when its creation fails, and does not try again", async () => {
     const email = "newcomer@example.test";
     const made = await harness.backend.identity.signUp({ email, password: PASSWORD });

@@ -26,7 +26,11 @@ export function DelegatedHome() {
   );
   return (
     <div className="px-6 py-4">
-      {instances.length === 0 ? (
+      {scope.kind === "unresolved" ? (
+        <p role="status" className="text-sm text-muted">
+          Loading this workspace…
+        </p>
+      ) : instances.length === 0 ? (
         <p className="text-sm text-muted">This workspace shares none of the areas Home shows.</p>
       ) : (
         <SpanGrid

@@ -62,9 +62,11 @@ export function PulseBody({ pulse }: { pulse: SequencesPulse }) {
 export function SequencesWidget({
   instanceId,
   onHide,
+  movable = true,
 }: {
   instanceId: string;
   onHide?: (instanceId: string) => void;
+  movable?: boolean;
 }) {
   const pulse = useSequencesPulse();
   return (
@@ -75,6 +77,7 @@ export function SequencesWidget({
       icon={<Send aria-hidden />}
       titleMeta={pulse.items.length > 0 ? `${pulse.items.length} active` : undefined}
       onHide={onHide}
+      movable={movable}
     >
       <PulseBody pulse={pulse} />
     </WidgetFrame>

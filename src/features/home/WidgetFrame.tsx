@@ -24,6 +24,8 @@ export interface WidgetFrameProps extends Omit<HTMLAttributes<HTMLElement>, "id"
   className?: string;
   contentClassName?: string;
   style?: CSSProperties;
+  /** Whether the grid moves it by its header; a read-only grid shows no handle. */
+  movable?: boolean;
 }
 
 /** The box every widget draws in: a header the grid moves it by, and a body that scrolls. */
@@ -39,6 +41,7 @@ export const WidgetFrame = forwardRef<HTMLElement, WidgetFrameProps>(function Wi
     onHide,
     className,
     contentClassName,
+    movable = true,
     ...rest
   },
   ref,
@@ -53,12 +56,14 @@ export const WidgetFrame = forwardRef<HTMLElement, WidgetFrameProps>(function Wi
       {...rest}
     >
       <header className="flex items-center gap-2 border-b border-subtle px-3 py-2">
-        <span
-          className="drag-handle flex cursor-grab items-center text-muted active:cursor-grabbing"
-          aria-hidden
-        >
-          <GripVertical className="size-4" />
-        </span>
+        {movable ? (
+          <span
+            className="drag-handle flex cursor-grab items-center text-muted active:cursor-grabbing"
+            aria-hidden
+          >
+            <GripVertical className="size-4" />
+          </span>
+        ) : null}
         {icon ? (
           <span
             className={cx(

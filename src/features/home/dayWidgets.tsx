@@ -42,13 +42,21 @@ export function renderDayWidget(
   kind: string,
   instanceId: string,
   onHide: ((instanceId: string) => void) | undefined,
-  _delegated = false,
+  delegated = false,
 ): ReactNode {
   if (!isDayKind(kind)) return null;
-  if (kind === "sequences") return <SequencesWidget instanceId={instanceId} onHide={onHide} />;
+  if (kind === "sequences")
+    return <SequencesWidget instanceId={instanceId} onHide={onHide} movable={!delegated} />;
   const frame = DAY_FRAMES[kind];
   return (
-    <WidgetFrame id={instanceId} title={frame.title} tone={frame.tone} icon={frame.icon} onHide={onHide}>
+    <WidgetFrame
+      id={instanceId}
+      title={frame.title}
+      tone={frame.tone}
+      icon={frame.icon}
+      onHide={onHide}
+      movable={!delegated}
+    >
       <Pending kind={kind} />
     </WidgetFrame>
   );
