@@ -698,6 +698,36 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
         };
       },
     }),
+    // Home's pulse of outreach: the sequences that are sending, and each one's sends, answers and bounces.
+    "sequences.listActiveByUser": query({
+      args: z.object({ forUserId }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        return ctx.db
+          .list<SequenceValue>(SEQUENCE_TABLE, owner, { limit: 1000 })
+          .map(({ value }) => ({ _id: value.id, name: value.name, status: value.status }));
+      },
+    }),
+    "sequenceStats.getBySequence": query({
+      args: z.object({ forUserId, sequenceId }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const row = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, args.sequenceId);
+        if (!row || row.owner !== owner) return null;
+        const drips = dripsOf(ctx, owner, args.sequenceId);
+        let emailsSent = 0;
+        let replies = 0;
+        let bounces = 0;
+        for (const drip of drips) {
+          emailsSent += store.stepsOf(drip.id).filter((step) => step.state === "sent").length;
+          for (const event of store.eventsOf(drip.id)) {
+            if (event.kind === "reply") replies++;
+            else if (event.kind === "bounce") bounces++;
+          }
+        }
+        return { emailsSent, replies, bounces, totalRecipients: drips.length };
+      },
+    }),
     "sequences.sequenceAnalytics.getOverview": query({
       args: z.object({ forUserId, sequenceId }),
       handler(ctx, args) {

@@ -1,6 +1,7 @@
 import { calendarModules } from "../calendar/calendarModules.ts";
 import { pageCaptureModules } from "../calendar/pageCaptureModules.ts";
 import { crmModules } from "../crm/index.ts";
+import { dashboardModules } from "../dashboards/dashboardModules.ts";
 import { removeAttachment } from "../mail/attachmentRoutes.ts";
 import { inboxModules } from "../mail/inboxRoutes.ts";
 import { messagesModules } from "../mail/messagesModules.ts";
@@ -30,6 +31,7 @@ export function backendModules(services: BackendServices, extra: FunctionModules
     ...accountModules,
     ...signedInFrameModules({ testControls, store, now }),
     ...withFunctionFaults(faults, { ...crmModules, ...groupMemberModules }),
+    ...withFunctionFaults(faults, dashboardModules),
     ...calendarModules,
     ...pageCaptureModules,
     ...inboxModules(),

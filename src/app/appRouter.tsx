@@ -104,6 +104,8 @@ const InboundRoutePage = lazyRouteComponent(
   "InboundRoutePage",
 );
 const SignedInHome = lazyRouteComponent(() => import("./screens/SignedInHome.tsx"), "SignedInHome");
+const HomeRoutePage = lazyRouteComponent(() => import("./routes/homeRoute.tsx"), "HomeRoutePage");
+const DashboardRoutePage = lazyRouteComponent(() => import("./routes/homeRoute.tsx"), "DashboardRoutePage");
 const SignoutPage = lazyRouteComponent(() => import("./screens/SignoutPage.tsx"), "SignoutPage");
 const ImportContactsRoutePage = lazyRouteComponent(
   () => import("./routes/importContactsRoute.tsx"),
@@ -271,7 +273,12 @@ const signedInLayout = createRoute({ getParentRoute: () => rootRoute, id: "app",
 const dashboardRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/dashboard",
-  component: SignedInHome,
+  component: HomeRoutePage,
+});
+const dashboardDetailRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/dashboard/$dashboardId",
+  component: DashboardRoutePage,
 });
 const peopleRoute = createRoute({
   getParentRoute: () => signedInLayout,
@@ -513,6 +520,7 @@ const routeTree = rootRoute.addChildren([
   indexRoute,
   signedInLayout.addChildren([
     dashboardRoute,
+    dashboardDetailRoute,
     peopleRoute,
     duplicatesRoute,
     contactOnboardingRoute,

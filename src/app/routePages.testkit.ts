@@ -27,6 +27,7 @@ export async function preloadRoutePages(): Promise<void> {
     import("../features/account/handoff/HandoffPage.tsx"),
     import("./screens/InboundRoutePage.tsx"),
     import("./screens/SignedInHome.tsx"),
+    import("./routes/homeRoute.tsx"),
     import("./screens/SignoutPage.tsx"),
     import("./routes/importContactsRoute.tsx"),
     import("./routes/pipelinesRoute.tsx"),

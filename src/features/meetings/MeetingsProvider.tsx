@@ -1,6 +1,8 @@
-import { createContext, useContext } from "react";
-import type { WindowedMeetings } from "../calendar/index.ts";
-import type { MeetingDayBuckets } from "./meetingDayBuckets.ts";
+import { createContext, type ReactNode, useContext, useMemo } from "react";
+import { useMinuteNow } from "../../kit/rails/clocks.ts";
+import { addDays, dayKey, dayStart } from "../../kit/rails/glyph.ts";
+import { useWindowedMeetings, type WindowedMeetings } from "../calendar/index.ts";
+import { bucketMeetingsByDay, type MeetingDayBuckets } from "./meetingDayBuckets.ts";
 
 // Today's and tomorrow's meetings, and earlier ones still running, for the screens that list them.
 
@@ -16,4 +18,26 @@ export function useMeetings(): MeetingsContextValue {
   const value = useContext(MeetingsContext);
   if (!value) throw new Error("useMeetings must be used inside MeetingsProvider");
   return value;
+}
+
+/** Reads yesterday to the day after tomorrow once, and sorts it into the days as the minutes pass. */
+export function MeetingsProvider({ children }: { children: ReactNode }) {
+  const now = useMinuteNow();
+  const today = dayStart(now);
+  const window = useMemo(
+    () => ({ startDate: dayKey(addDays(today, -1)), endDate: dayKey(addDays(today, 3)) }),
+    [today],
+  );
+  const meetings = useWindowedMeetings(window);
+  const nowMs = now.getTime();
+  const value = useMemo<MeetingsContextValue>(
+    () => ({
+      ...bucketMeetingsByDay(meetings.events, nowMs),
+      status: meetings.status,
+      error: meetings.error,
+      refreshFresh: meetings.refreshFresh,
+    }),
+    [meetings.events, meetings.status, meetings.error, meetings.refreshFresh, nowMs],
+  );
+  return <MeetingsContext.Provider value={value}>{children}</MeetingsContext.Provider>;
 }

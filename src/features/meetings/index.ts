@@ -5,6 +5,7 @@ export { AttendeeCreateContactModal } from "./AttendeeCreateContactModal.tsx";
 export type { MeetingDeletion, MeetingSection } from "./MeetingDetailPage.tsx";
 export { MeetingDetailPage } from "./MeetingDetailPage.tsx";
 export { MeetingEditorHost } from "./MeetingEditorHost.tsx";
+export { MeetingsProvider, useMeetings } from "./MeetingsProvider.tsx";
 export type { PrepNoteContext, PrepNoteSnapshotContext } from "./meetingRecordingContext.ts";
 export { isDeclinedByUser } from "./meetingState.ts";
 export {

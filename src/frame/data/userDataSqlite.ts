@@ -1,4 +1,4 @@
-import { getAppsDb } from "./appsDb.ts";
+import { getAppsDb, isAppsDbClosedError } from "./appsDb.ts";
 import { makeSyncOpsDbHandle, type SyncOpsDbHandle } from "./syncOpsStorage.ts";
 
 export type UserDataHandle = SyncOpsDbHandle;
@@ -48,4 +48,9 @@ export async function deleteDashboardPreferences(handle: UserDataHandle, dashboa
     .deleteFrom("dashboard_preferences")
     .where("dashboardId", "=", dashboardId)
     .execute();
+}
+
+/** Local database errors that callers pass over without a log line: the file closed under them. */
+export function isUnreportedDbError(error: unknown): boolean {
+  return isAppsDbClosedError(error);
 }

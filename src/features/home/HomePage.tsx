@@ -1,0 +1,80 @@
+import { type ReactNode, useEffect } from "react";
+import { useAuth } from "../../frame/config/authContext.ts";
+import { MeetingsProvider } from "../meetings/index.ts";
+import { DashboardPage } from "./DashboardPage.tsx";
+import { DashboardTopNav } from "./DashboardTopNav.tsx";
+import { DelegatedHome } from "./DelegatedHome.tsx";
+import { NowNextBand } from "./NowNextBand.tsx";
+import { useHomeDashboardId } from "./useHomeDashboardId.ts";
+import { useLegacyDashboardMigration } from "./useLegacyDashboardMigration.ts";
+
+function HomeFrame({ delegated = false, children }: { delegated?: boolean; children: ReactNode }) {
+  const { session } = useAuth();
+  return (
+    <div data-testid="signed-in-home" className="flex h-full min-h-0 flex-col">
+      <DashboardTopNav
+        delegated={delegated}
+        signedInAs={session?.email ?? session?.displayName ?? session?.sub ?? ""}
+      />
+      <div className="min-h-0 flex-1 overflow-auto">{children}</div>
+    </div>
+  );
+}
+
+export function HomePage() {
+  useEffect(() => {
+    document.title = "Halverine | Home";
+  }, []);
+  const legacyMoving = useLegacyDashboardMigration();
+  const home = useHomeDashboardId({ holdCreation: legacyMoving });
+  if (home.status === "ready")
+    return (
+      <HomeFrame>
+        <MeetingsProvider>
+          <NowNextBand />
+        </MeetingsProvider>
+        <DashboardPage key={home.dashboardId} dashboardId={home.dashboardId} variant="home" />
+      </HomeFrame>
+    );
+  if (home.status === "delegated")
+    return (
+      <HomeFrame delegated>
+        <DelegatedHome />
+      </HomeFrame>
+    );
+  return (
+    <HomeFrame>
+      {home.status === "error" ? (
+        <p
+          role="alert"
+          className="mx-6 my-6 rounded-md border border-subtle bg-tone-danger-surface px-4 py-3 text-sm text-tone-danger"
+        >
+          Home could not be loaded. Reload the page to try again.
+        </p>
+      ) : (
+        <div className="flex flex-col gap-4 px-6 py-6">
+          <p role="status" className="text-sm text-muted">
+            Setting up your Home…
+          </p>
+          <div aria-hidden className="grid grid-cols-12 gap-4">
+            {["col-span-6", "col-span-6", "col-span-4", "col-span-4", "col-span-4"].map((span, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a fixed placeholder that never reorders.
+              <div key={index} className={`${span} hv-card h-40 animate-pulse`} />
+            ))}
+          </div>
+        </div>
+      )}
+    </HomeFrame>
+  );
+}
+
+export function DashboardDetailPage({ dashboardId }: { dashboardId: string }) {
+  useEffect(() => {
+    document.title = "Halverine | Home";
+  }, []);
+  return (
+    <HomeFrame>
+      <DashboardPage key={dashboardId} dashboardId={dashboardId} variant="dashboard" />
+    </HomeFrame>
+  );
+}

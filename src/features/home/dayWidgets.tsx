@@ -1,0 +1,80 @@
+import {
+  Activity,
+  CalendarClock,
+  CalendarDays,
+  CalendarHeart,
+  CheckSquare,
+  LayoutGrid,
+  ListOrdered,
+  Send,
+  Sparkles,
+  Users,
+} from "lucide-react";
+import type { ReactNode } from "react";
+import { SequencesWidget } from "./SequencesWidget.tsx";
+import { WidgetFrame, type WidgetTone } from "./WidgetFrame.tsx";
+import { catalogEntry, type DayWidgetKind } from "./widgetCatalog.ts";
+
+// How each kind is framed on a dashboard. A kind whose content is not drawn here yet shows what it
+// will hold, so a dashboard that lists it still reads sensibly.
+
+const DAY_FRAMES: Record<DayWidgetKind, { title: string; tone: WidgetTone; icon: ReactNode }> = {
+  assistant: { title: "Assistant", tone: "accent", icon: <Sparkles aria-hidden /> },
+  timeline: { title: "Timeline", tone: "accent", icon: <ListOrdered aria-hidden /> },
+  todaysTasks: { title: "Tasks", tone: "success", icon: <CheckSquare aria-hidden /> },
+  stats: { title: "Stats", tone: "info", icon: <Activity aria-hidden /> },
+  sequences: { title: "Sequences", tone: "accent", icon: <Send aria-hidden /> },
+  peopleToday: { title: "People today", tone: "info", icon: <Users aria-hidden /> },
+  tomorrow: { title: "Tomorrow", tone: "neutral", icon: <CalendarClock aria-hidden /> },
+  dates: { title: "Dates", tone: "warning", icon: <CalendarHeart aria-hidden /> },
+};
+
+function isDayKind(kind: string): kind is DayWidgetKind {
+  return kind in DAY_FRAMES;
+}
+
+function Pending({ kind }: { kind: string }) {
+  return <p className="text-sm text-muted">{catalogEntry(kind)?.description}</p>;
+}
+
+/** The eight day kinds; nothing for any other kind. */
+export function renderDayWidget(
+  kind: string,
+  instanceId: string,
+  onHide: ((instanceId: string) => void) | undefined,
+  delegated = false,
+): ReactNode {
+  if (!isDayKind(kind)) return null;
+  if (kind === "sequences")
+    return <SequencesWidget instanceId={instanceId} onHide={onHide} movable={!delegated} />;
+  const frame = DAY_FRAMES[kind];
+  return (
+    <WidgetFrame
+      id={instanceId}
+      title={frame.title}
+      tone={frame.tone}
+      icon={frame.icon}
+      onHide={onHide}
+      movable={!delegated}
+    >
+      <Pending kind={kind} />
+    </WidgetFrame>
+  );
+}
+
+/** Any kind of the catalogue: the day kinds as above, the others in a plain frame. */
+export function renderDashboardWidget(
+  kind: string,
+  instanceId: string,
+  onHide: ((instanceId: string) => void) | undefined,
+): ReactNode {
+  if (isDayKind(kind)) return renderDayWidget(kind, instanceId, onHide);
+  const entry = catalogEntry(kind);
+  if (!entry) return null;
+  const icon = entry.category === "calendar" ? <CalendarDays aria-hidden /> : <LayoutGrid aria-hidden />;
+  return (
+    <WidgetFrame id={instanceId} title={entry.title} icon={icon} onHide={onHide}>
+      <Pending kind={kind} />
+    </WidgetFrame>
+  );
+}

@@ -1,0 +1,1 @@
+export { DashboardDetailPage, HomePage } from "./HomePage.tsx";
