@@ -231,7 +231,8 @@ describe.skipIf(!chromiumPath)("Home", () => {
   });
 
   it("shows a delegate only the day widgets the grant opens, without reading any dashboard", async () => {
-    const email = "delegate@example.test";
+    // A retry signs up afresh: the first attempt's account is taken.
+    const email = `delegate-${Date.now()}@example.test`;
     const made = await harness.backend.identity.signUp({ email, password: PASSWORD });
     if (!made.ok) throw new Error(`sign-up failed: ${made.code}`);
     const delegateUid = made.value.user.uid;
@@ -266,6 +267,8 @@ describe.skipIf(!chromiumPath)("Home", () => {
       // Read-only: nothing to drag and nothing to hide.
       expect(await delegate.locator(".drag-handle").count()).toBe(0);
       expect(await delegate.getByRole("button", { name: "Hide widget" }).count()).toBe(0);
+      // Nothing hovered, so the shot shows the resting colours.
+      await delegate.mouse.move(1400, 880);
       expect(await shotInBothThemes(delegate, shots, "delegated")).toEqual([]);
     } finally {
       harness.backend.testControls.faults.clear();

@@ -112,6 +112,14 @@ async function openSeededDetails(page: Page, visit: (name: string) => Promise<vo
   await page.getByTestId("found-person").getByRole("region", { name: "Original email" }).first().waitFor();
   await visit("inbound-person-origin");
 
+  // A further dashboard, on a tab of its own beside Home.
+  await navigateWithin(page, "/dashboard");
+  await page.getByRole("button", { name: "New dashboard" }).click();
+  await page.getByRole("dialog").getByLabel("Name").fill("Pipeline");
+  await page.getByRole("dialog").getByRole("button", { name: "Create" }).click();
+  await page.waitForURL(/\/dashboard\/[^/]+$/, { timeout: 60_000 });
+  await visit("dashboard-further");
+
   await navigateWithin(page, "/agenda/tasks");
   const task = page.locator("[data-task-id]").first();
   await task.waitFor({ timeout: 30_000 });
