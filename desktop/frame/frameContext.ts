@@ -5,6 +5,7 @@ import type { MacPermissionServices } from "../account/macPermissionServices.ts"
 import type { DesktopAlertServices } from "../alerts/desktopAlertServices.ts";
 import type { createTrackedMeetings } from "../alerts/trackedMeetings.ts";
 import type { createPageBridgeServices } from "../bridge/pageBridgeServices.ts";
+import type { CallOfferService } from "../call-offers/callOfferService.ts";
 import type { RecordingSession } from "../recording/recordingSession.ts";
 import {
   type BuildEnvironmentAccessors,
@@ -98,6 +99,7 @@ type WiredParts = {
   pageBridges: ReturnType<typeof createPageBridgeServices>;
   quitPreparation: ReturnType<typeof createQuitPreparation>;
   voiceKeyboard: FrameVoiceKeyboard;
+  callOffers: { readonly service: CallOfferService };
 };
 
 export type FrameLinks = {

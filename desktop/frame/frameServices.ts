@@ -3,7 +3,6 @@ import {
   type DesktopAlertServicesFactory,
 } from "../alerts/desktopAlertServices.ts";
 import { type BrowserHost, createInertBrowserHost } from "../browser/browserHost.ts";
-import { type CallOfferService, createInertCallOfferService } from "../call-offers/callOfferService.ts";
 import { createInertLiveAiServices, type LiveAiServices } from "../liveAi/liveAiServices.ts";
 import { createInertPortalServices, type PortalServices } from "../portals/portalServices.ts";
 import { createInertRecordingServices, type RecordingServices } from "../recording/recordingServices.ts";
@@ -19,7 +18,6 @@ export type FrameServices = {
   readonly transcription: FrameTranscriptionServices;
   readonly liveAi: LiveAiServices;
   readonly browser: BrowserHost;
-  readonly callOffers: CallOfferService;
   readonly alerts: DesktopAlertServicesFactory;
   readonly portals: PortalServices;
   readonly recognizeScreenText: RecognizeScreenText;
@@ -31,7 +29,6 @@ export function createFrameServices(overrides: Partial<FrameServices> = {}): Fra
     transcription: overrides.transcription ?? createInertTranscriptionServices(),
     liveAi: overrides.liveAi ?? createInertLiveAiServices(),
     browser: overrides.browser ?? createInertBrowserHost(),
-    callOffers: overrides.callOffers ?? createInertCallOfferService(),
     alerts: overrides.alerts ?? (() => createInertDesktopAlertServices()),
     portals: overrides.portals ?? createInertPortalServices(),
     recognizeScreenText: overrides.recognizeScreenText ?? recognizeNoScreenText,

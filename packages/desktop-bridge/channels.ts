@@ -73,6 +73,7 @@ import {
   recordingTranscriptTextSchema,
 } from "./recordingShapes.ts";
 import {
+  callOfferSchema,
   callOfferSettingsSchema,
   liveAiSettingsSchema,
   localAlertStateSchema,
@@ -468,10 +469,10 @@ export const CHANNELS = {
   "hv:callOffers:setSettings": r1(callOfferSettingsSchema),
   "hv:callOffers:offerAgain": r1(callOfferSettingsSchema),
   "hv:callOffers:settings": event(callOfferSettingsSchema),
-  "hv:callOffer:get": request(noArgs, z.null(), { guard: "callOfferCard", neutral: null }),
+  "hv:callOffer:get": request(noArgs, callOfferSchema.nullable(), { guard: "callOfferCard", neutral: null }),
   "hv:callOffer:act": request(anyArgs(2), noAnswer, { guard: "callOfferCard", neutral: nothing }),
   "hv:callOffer:resize": notice(anyOne, { guard: "callOfferCard" }),
-  "hv:callOffer:offer": event(unserved),
+  "hv:callOffer:offer": event(callOfferSchema.nullable()),
 } as const satisfies Readonly<Record<string, ChannelSpec>>;
 
 type Channels = typeof CHANNELS;
