@@ -426,6 +426,11 @@ export const CHANNELS = {
   "hv:inspectorWindow:readCompany": r1(companyReadAnswerSchema, { status: 0, body: null }),
 
   // Voice display.
+  "hv:regionSelector:select": notice(anyOne),
+  "hv:regionSelector:cancel": notice(noArgs),
+  "hv:regionSelector:setup": event(
+    z.object({ imageDataUrl: z.string().nullable(), hintTopPx: z.number(), hint: z.string() }),
+  ),
   "hv:voiceHud:getSnapshot": r0(voiceHudSnapshotSchema.nullable(), null),
   "hv:voiceHud:snapshot": event(voiceHudSnapshotSchema.nullable()),
   "hv:voiceHud:audioLevel": event(z.object({ level: z.number() })),

@@ -390,6 +390,12 @@ const halverineCallOffers = {
   resize: N("hv:callOffer:resize"),
 } as const satisfies MemberGroup;
 
+const halverineRegionSelector = {
+  select: N("hv:regionSelector:select"),
+  cancel: N("hv:regionSelector:cancel", "none"),
+  onSetup: S("hv:regionSelector:setup"),
+} as const satisfies MemberGroup;
+
 const halverineSheetsPicker = {
   start: R("hv:sheetsPicker:start"),
   finish: Rn1("hv:sheetsPicker:finish"),
@@ -405,6 +411,7 @@ export const BRIDGE_OBJECTS = {
   halverineVoiceHud,
   halverinePermissions,
   halverineCallOffers,
+  halverineRegionSelector,
   halverineSheetsPicker,
 } as const satisfies Readonly<Record<BridgeObjectName, MemberGroup>>;
 

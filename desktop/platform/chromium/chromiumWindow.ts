@@ -277,6 +277,14 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.emit("maximize");
   }
 
+  async setFullScreen(flag: boolean): Promise<void> {
+    this.#assertAlive();
+    await this.#send("Browser.setWindowBounds", {
+      windowId: this.#cdpWindowId,
+      bounds: { windowState: flag ? "fullscreen" : "normal" },
+    });
+  }
+
   async restore(): Promise<void> {
     this.#assertAlive();
     const was = this.#minimized || this.#maximized;
