@@ -134,16 +134,16 @@ describe("selecting a region", () => {
   });
 
   it("Escape on either overlay cancels both; a too small drag cancels with its reason", async () => {
-    const escape = setUp();
-    const cancelled = escape.capture.captureSelectedRegion();
-    await escape.settle();
-    escape.capture.cancel(escape.overlays()[0]?.id ?? -1);
+    const escaped = setUp();
+    const cancelled = escaped.capture.captureSelectedRegion();
+    await escaped.settle();
+    escaped.capture.cancel(escaped.overlays()[0]?.id ?? -1);
     await expect(cancelled).rejects.toMatchObject({
       name: "RegionSelectionCancelledError",
       message: "Region selection cancelled",
     });
-    await escape.settle();
-    expect(escape.overlays()).toHaveLength(0);
+    await escaped.settle();
+    expect(escaped.overlays()).toHaveLength(0);
 
     const small = setUp();
     const tooSmall = small.capture.captureSelectedRegion();
