@@ -142,6 +142,7 @@ const TODAY: readonly (readonly [string, string])[] = [
   ["hv:liveAssist:openDriveFile", "fails: Live assist is not available yet."],
   ["hv:inspector:show", "fails: Live AI is not available yet."],
   ["hv:inspector:captureRegion", "fails: Live AI is not available yet."],
+  ["hv:inspector:canCaptureRegion", "fails: Live AI is not available yet."],
   ["hv:inspector:analyze", "fails: Live AI is not available yet."],
   ["hv:inspector:getSettings", "fails: Live AI is not available yet."],
   ["hv:inspector:setSettings", "fails: Live AI is not available yet."],

@@ -6,7 +6,10 @@ import { type BrowserHost, createInertBrowserHost } from "../browser/browserHost
 import { createInertLiveAiServices, type LiveAiServices } from "../liveAi/liveAiServices.ts";
 import { createInertPortalServices, type PortalServices } from "../portals/portalServices.ts";
 import { createInertRecordingServices, type RecordingServices } from "../recording/recordingServices.ts";
-import { type RecognizeScreenText, recognizeNoScreenText } from "../screen-capture/screenTextRecognition.ts";
+import {
+  createScreenTextRecognition,
+  type RecognizeScreenText,
+} from "../screen-capture/screenTextRecognition.ts";
 import {
   createInertTranscriptionServices,
   type FrameTranscriptionServices,
@@ -31,6 +34,6 @@ export function createFrameServices(overrides: Partial<FrameServices> = {}): Fra
     browser: overrides.browser ?? createInertBrowserHost(),
     alerts: overrides.alerts ?? (() => createInertDesktopAlertServices()),
     portals: overrides.portals ?? createInertPortalServices(),
-    recognizeScreenText: overrides.recognizeScreenText ?? recognizeNoScreenText,
+    recognizeScreenText: overrides.recognizeScreenText ?? createScreenTextRecognition(),
   };
 }

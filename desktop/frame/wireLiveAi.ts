@@ -1,5 +1,8 @@
+import { randomUUID } from "node:crypto";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
+import { liveAiRefusal } from "../liveAi/liveAiRefusal.ts";
 import type { Shell } from "../platform/shell.ts";
+import { createMainWindowRegionCapture } from "../screen-capture/mainWindowRegionCapture.ts";
 import { createScreenRegionCapture } from "../screen-capture/screenRegionCapture.ts";
 import { createX11DisplayGrab } from "../screen-capture/x11DisplayGrab.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
@@ -72,8 +75,18 @@ export function wireLiveAi(
     send: main.send,
     devServerUrl,
   });
+  const captureForMainWindow = createMainWindowRegionCapture({
+    captureRefused: () => liveAiRefusal(links.peek("recording")) !== null,
+    freezeScreenOnCapture: () => liveAi().settings.loadSettings().freezeScreenOnCapture !== false,
+    captureSelectedRegion: (options) => regionCapture.captureSelectedRegion(options),
+    recognizeText: (image) => services.recognizeScreenText(image),
+    publish: (event, options) => inspectorWindow.publishWindowEvent(event, options),
+    randomUUID,
+  });
   const regionSelector = {
     register(registry: BridgeRegistry): void {
+      registry.handle("hv:inspector:captureRegion", () => captureForMainWindow());
+      registry.handle("hv:inspector:canCaptureRegion", () => regionCapture.canSelect());
       registry.on("hv:regionSelector:select", (sender, selection) =>
         regionCapture.select(sender.windowId, selection),
       );

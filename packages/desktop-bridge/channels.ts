@@ -313,7 +313,8 @@ export const CHANNELS = {
   // Live AI from the main page. The Live AI window shares the settings only: it must not resolve
   // its own contact creations or end the session the main page controls.
   "hv:inspector:show": request(optionalOne, noAnswer, { guard: mainOnly, neutral: nothing }),
-  "hv:inspector:captureRegion": request(noArgs, unserved, { guard: mainOnly, neutral: null }),
+  "hv:inspector:captureRegion": request(noArgs, z.string().nullable(), { guard: mainOnly, neutral: null }),
+  "hv:inspector:canCaptureRegion": request(noArgs, z.boolean(), { guard: mainOnly, neutral: false }),
   "hv:inspector:analyze": request(anyOne, analysis, { guard: mainOnly, neutral: null }),
   "hv:inspector:getSettings": r0(liveAiSettingsSchema, null),
   "hv:inspector:setSettings": r1(noAnswer),

@@ -203,6 +203,7 @@ const halverineDesktop = {
   inspector: {
     show: Rn("hv:inspector:show", "optionalOne"),
     captureRegion: R("hv:inspector:captureRegion"),
+    canCaptureRegion: R("hv:inspector:canCaptureRegion"),
     analyze: R("hv:inspector:analyze", { packed: ["image", "options"] }),
     getSettings: R("hv:inspector:getSettings"),
     setSettings: Rn1("hv:inspector:setSettings"),
