@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, describe, expect, it } from "vitest";
-import { sanitizeScreenTextLayer, tesseractTsvToLayer } from "./screenTextLayer.ts";
+import { sanitizeScreenTextLayer } from "./screenTextLayer.ts";
 import { createScreenTextRecognition } from "./screenTextRecognition.ts";
 
 describe("text layer", () => {
@@ -40,24 +40,6 @@ describe("text layer", () => {
     ["only unusable items", { items: [{ text: "", box: { x: 0, y: 0, width: 1, height: 1 } }] }, null],
   ])("sanitises %s", (_name, raw, expected) => {
     expect(sanitizeScreenTextLayer(raw)).toEqual(expected);
-  });
-
-  it("groups tesseract's words into lines with union boxes and mean confidences", () => {
-    const tsv = [
-      "level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext",
-      "1\t1\t0\t0\t0\t0\t0\t0\t200\t100\t-1\t",
-      "4\t1\t1\t1\t1\t0\t10\t10\t100\t20\t-1\t",
-      "5\t1\t1\t1\t1\t1\t10\t10\t40\t20\t90\tHello",
-      "5\t1\t1\t1\t1\t2\t60\t12\t50\t18\t70\tworld",
-      "5\t1\t1\t1\t2\t1\t10\t50\t30\t20\t80\tBye",
-      "5\t1\t1\t1\t2\t2\t50\t50\t30\t20\t95\t ",
-    ].join("\n");
-    expect(tesseractTsvToLayer(tsv)).toEqual({
-      items: [
-        { text: "Hello world", box: { x: 0.05, y: 0.1, width: 0.5, height: 0.2 }, confidence: 0.8 },
-        { text: "Bye", box: { x: 0.05, y: 0.5, width: 0.15, height: 0.2 }, confidence: 0.8 },
-      ],
-    });
   });
 });
 
@@ -99,18 +81,25 @@ describe("the recognizer program", () => {
     expect(await recognize("aW1hZ2U=")).toBeNull();
   });
 
-  it("runs tesseract on the image and answers its lines", async () => {
-    // A tesseract stand-in on PATH that checks it was handed a PNG and answers a fixed page.
+  it("runs tesseract on the image and groups its words into lines", async () => {
+    // A tesseract stand-in on PATH that checks it was handed a PNG file and answers a fixed page.
     const bin = join(root, "bin");
     mkdirSync(bin);
+    const tsv = [
+      "level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext",
+      "1\t1\t0\t0\t0\t0\t0\t0\t200\t100\t-1\t",
+      "4\t1\t1\t1\t1\t0\t10\t10\t100\t20\t-1\t",
+      "5\t1\t1\t1\t1\t1\t10\t10\t40\t20\t90\tHello",
+      "5\t1\t1\t1\t1\t2\t60\t12\t50\t18\t70\tworld",
+      "5\t1\t1\t1\t2\t1\t10\t50\t30\t20\t80\tBye",
+      "5\t1\t1\t1\t2\t2\t50\t50\t30\t20\t95\t ",
+      '5\t1\t2\t1\t1\t1\t0\t80\t20\t10\t50\tsaid "C:\\x"',
+      "",
+    ].join("\n");
+    writeFileSync(join(root, "page.tsv"), tsv);
     standIn(
       "bin/tesseract",
-      [
-        'head -c 8 | od -An -c | grep -q "P   N   G" || exit 4',
-        "printf 'level\\tpage_num\\tblock_num\\tpar_num\\tline_num\\tword_num\\tleft\\ttop\\twidth\\theight\\tconf\\ttext\\n'",
-        "printf '1\\t1\\t0\\t0\\t0\\t0\\t0\\t0\\t100\\t50\\t-1\\t\\n'",
-        "printf '5\\t1\\t1\\t1\\t1\\t1\\t10\\t5\\t50\\t10\\t96\\tInvoice\\n'",
-      ].join("\n"),
+      `head -c 8 "$1" | od -An -c | grep -q "P   N   G" || exit 4\ncat "${join(root, "page.tsv")}"`,
     );
     const png = new PNG({ width: 4, height: 4 });
     const previous = process.env.PATH;
@@ -120,7 +109,11 @@ describe("the recognizer program", () => {
         PNG.sync.write(png).toString("base64"),
       );
       expect(layer).toEqual({
-        items: [{ text: "Invoice", box: { x: 0.1, y: 0.1, width: 0.5, height: 0.2 }, confidence: 0.96 }],
+        items: [
+          { text: "Hello world", box: { x: 0.05, y: 0.1, width: 0.5, height: 0.2 }, confidence: 0.8 },
+          { text: "Bye", box: { x: 0.05, y: 0.5, width: 0.15, height: 0.2 }, confidence: 0.8 },
+          { text: 'said "C:\\x"', box: { x: 0, y: 0.8, width: 0.1, height: 0.1 }, confidence: 0.5 },
+        ],
       });
     } finally {
       process.env.PATH = previous;
