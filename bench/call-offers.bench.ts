@@ -1,11 +1,10 @@
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { type ChildProcess, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { resolveCallApps } from "../desktop/call-offers/callApps.ts";
 import { createCallAudioWatcher } from "../desktop/call-offers/callAudioWatcher.ts";
 import { createCallDetector } from "../desktop/call-offers/callDetector.ts";
-import { findOnPath } from "../desktop/platform/systemTools.ts";
+import { pulseAvailable, startPrivatePulseServer } from "../desktop/recording/privatePulseServer.ts";
 
 // The cost of watching for calls while none happens: the recorder's call audio watch on a Pulse
 // server of the bench's own, with the detector evaluated every second, for HV_BENCH_SECONDS
@@ -45,26 +44,12 @@ const selfCpu = () => {
 };
 
 export async function run(): Promise<void> {
-  if (!["pulseaudio", "pactl"].every((tool) => findOnPath(tool, process.env))) {
+  if (!pulseAvailable) {
     console.log("  skipped: pulseaudio and pactl are not installed");
     return;
   }
-  const root = mkdtempSync(join(tmpdir(), "hv-bench-calls-"));
-  const runtime = join(root, "runtime");
-  mkdirSync(runtime, { mode: 0o700 });
-  const socket = join(runtime, "native");
-  writeFileSync(
-    join(root, "server.pa"),
-    `load-module module-native-protocol-unix socket=${socket} auth-anonymous=1\nload-module module-null-sink sink_name=hv\n`,
-  );
-  const server = spawn(
-    "pulseaudio",
-    ["-n", "-F", join(root, "server.pa"), "--daemonize=no", "--exit-idle-time=-1", "--use-pid-file=no"],
-    { stdio: "ignore", env: { ...process.env, HOME: root, XDG_RUNTIME_DIR: runtime } },
-  );
-  const env = { ...process.env, PULSE_SERVER: `unix:${socket}` };
-  for (let i = 0; i < 100 && spawnSync("pactl", ["info"], { env }).status !== 0; i++)
-    await new Promise((done) => setTimeout(done, 100));
+  const pulse = await startPrivatePulseServer();
+  const env = pulse.env;
   const children: ChildProcess[] = [];
   try {
     // Idle: a Node process keeping a one-second timer, and a bare subscription to the server.
@@ -123,7 +108,6 @@ export async function run(): Promise<void> {
     );
   } finally {
     for (const child of children) child.kill();
-    server.kill();
-    rmSync(root, { recursive: true, force: true });
+    pulse.stop();
   }
 }

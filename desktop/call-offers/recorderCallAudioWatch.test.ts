@@ -1,17 +1,18 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { copyFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type PrivatePulseServer,
+  pulseAvailable,
+  startPrivatePulseServer,
+} from "../recording/privatePulseServer.ts";
 import { RECORDER_PATH, until } from "../recording/recorderTestSupport.ts";
 import { parseCallAudioLine, type ReportedAudioProcess } from "./callApps.ts";
 import { callAudioProcesses } from "./pulseCallAudioProcesses.ts";
 
 // The recorder's call audio watch against a PulseAudio server of the test's own, with a copy of pacat
 // named like a call app. Skipped where the server or its tools are not installed.
-
-const TOOLS = ["pulseaudio", "pactl", "pacat"];
-const available = TOOLS.every((tool) => !spawnSync("sh", ["-c", `command -v ${tool}`]).status);
 
 describe("stream listing", () => {
   const facts = {
@@ -39,39 +40,17 @@ describe("stream listing", () => {
   });
 });
 
-describe.skipIf(!available)("call audio watch on PulseAudio", () => {
+describe.skipIf(!pulseAvailable)("call audio watch on PulseAudio", () => {
+  let pulse: PrivatePulseServer;
   let root: string;
   let socket: string;
-  let server: ChildProcess | null = null;
   const children: ChildProcess[] = [];
   const orphans: number[] = [];
 
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), "hv-callaudio-"));
-    const runtime = join(root, "runtime");
-    mkdirSync(runtime, { mode: 0o700 });
-    socket = join(runtime, "native");
-    const script = join(root, "server.pa");
-    writeFileSync(
-      script,
-      [
-        `load-module module-native-protocol-unix socket=${socket} auth-anonymous=1`,
-        "load-module module-null-sink sink_name=hv_call rate=48000 channels=1",
-        "set-default-sink hv_call",
-        "set-default-source hv_call.monitor",
-        "",
-      ].join("\n"),
-    );
-    server = spawn(
-      "pulseaudio",
-      ["-n", "-F", script, "--daemonize=no", "--exit-idle-time=-1", "--use-pid-file=no", "--disable-shm"],
-      {
-        stdio: "ignore",
-        env: { ...process.env, HOME: root, XDG_RUNTIME_DIR: runtime, XDG_CONFIG_HOME: join(root, "config") },
-      },
-    );
-    const env = { ...process.env, PULSE_SERVER: `unix:${socket}` };
-    await until(() => spawnSync("pactl", ["info"], { env, timeout: 5000 }).status === 0, "the Pulse server");
+    pulse = await startPrivatePulseServer();
+    root = pulse.root;
+    socket = pulse.address.slice("unix:".length);
   });
 
   afterAll(() => {
@@ -83,8 +62,7 @@ describe.skipIf(!available)("call audio watch on PulseAudio", () => {
         // already gone
       }
     }
-    server?.kill("SIGTERM");
-    rmSync(root, { recursive: true, force: true });
+    pulse?.stop();
   });
 
   function watch(pulseServer: string) {
