@@ -1,14 +1,29 @@
 // Call offers in the headed app under openbox on a private Xvfb: a tracked meeting with a Zoom link
 // entering its reminder window shows the offer card at the top right of the work area, and its
-// answer starts a recording and opens the link through an `xdg-open` stand-in.
+// answer starts a recording and opens the link through an `xdg-open` stand-in. A copy of pacat
+// named zoom, playing and recording on a private Pulse server, makes an in-call offer.
 
-import { execFileSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
+import {
+  type PrivatePulseServer,
+  pulseAvailable,
+  startPrivatePulseServer,
+} from "../desktop/recording/privatePulseServer.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
 import {
   type App,
@@ -165,5 +180,125 @@ describe.skipIf(!windowManagerAvailable)("call offers in the headed app", () => 
       "the recording",
       STEP,
     );
+  }, 180_000);
+});
+
+describe.skipIf(!windowManagerAvailable || !pulseAvailable)("in-call offers in the headed app", () => {
+  let session: WindowManagerSession;
+  let backend: RunningBackend;
+  let pulse: PrivatePulseServer;
+  let home: string;
+  let app: App;
+  let browser: Browser;
+  let page: Page;
+  const calls: ChildProcess[] = [];
+
+  beforeAll(async () => {
+    session = await startWindowManagerSession();
+    pulse = await startPrivatePulseServer();
+    home = mkdtempSync(join(tmpdir(), "hv-incall-"));
+    mkdirSync(shots, { recursive: true });
+    backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
+    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!user.ok) throw new Error("sign-up failed");
+    const devtoolsPort = await freePort();
+    app = launchApp([], {
+      ...session.env,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, ".config"),
+      HV_DEV_BACKEND_ORIGIN: backend.url,
+      HV_DEVTOOLS_PORT: String(devtoolsPort),
+      PULSE_SERVER: pulse.address,
+    });
+    browser = await connectToApp(devtoolsPort, app);
+    page = await mainWindowPage(browser);
+    await signInOnPage(page, EMAIL, PASSWORD);
+  }, 240_000);
+
+  afterAll(async () => {
+    for (const call of calls) call.kill("SIGTERM");
+    if (app) writeFileSync(join(shots, "in-call-app.log"), app.output());
+    await browser?.close().catch(() => {});
+    if (app && app.process.exitCode === null) {
+      app.process.kill("SIGTERM");
+      await app.exited;
+    }
+    await backend?.close();
+    pulse?.stop();
+    session?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  const settings = () =>
+    page.evaluate(() =>
+      (
+        window as unknown as { halverineCallOffers: { getSettings(): Promise<unknown> } }
+      ).halverineCallOffers.getSettings(),
+    ) as Promise<{ inCallSupported: boolean; ignoredApps: unknown[] }>;
+  const cards = () =>
+    browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .filter((candidate) => candidate.url().includes("/call-offer/") && !candidate.isClosed());
+
+  it("offers a live Zoom call with its overlapping meeting, takes Ignore app back, and closes after the call", async () => {
+    expect((await settings()).inCallSupported).toBe(true);
+    const sync = () =>
+      page.evaluate(
+        (meeting) =>
+          (
+            window as unknown as {
+              halverineDesktop: { meetingNotifications: { syncMeetings(p: unknown): Promise<void> } };
+            }
+          ).halverineDesktop.meetingNotifications.syncMeetings({ meetings: [meeting] }),
+        {
+          meetingId: "m-live",
+          calendarId: "cal-1",
+          title: "Design review",
+          // Started a quarter of an hour ago: past its reminder, still overlapping now.
+          startDateTime: new Date(Date.now() - 15 * 60_000).toISOString(),
+          endDateTime: new Date(Date.now() + 15 * 60_000).toISOString(),
+          joinUrl: JOIN_URL,
+          attendeeNames: ["Ada Lovelace"],
+        },
+      );
+    // The page replaces the tracked meetings with its own after signing in; this one comes after.
+    await sync();
+    await new Promise((done) => setTimeout(done, 3000));
+    await sync();
+    const zoom = join(mkdtempSync(join(home, "call-")), "zoom");
+    copyFileSync(execFileSync("sh", ["-c", "command -v pacat"], { encoding: "utf8" }).trim(), zoom);
+    chmodSync(zoom, 0o755);
+    calls.push(
+      spawn(zoom, ["--playback", "/dev/zero"], { stdio: "ignore", env: pulse.env }),
+      spawn(zoom, ["--record"], { stdio: ["ignore", "ignore", "ignore"], env: pulse.env }),
+    );
+    const card = await waitFor(() => cards()[0], "the in-call offer", STEP);
+    await card.getByText("call in Zoom").waitFor({ timeout: STEP });
+    await card.screenshot({ path: join(shots, "in-call.png") });
+    await card.getByText("Design review").waitFor({ timeout: 5_000 });
+    await card.getByRole("button", { name: "Don't offer for Zoom" }).click();
+    await card.getByRole("button", { name: "Undo" }).click();
+    await waitFor(async () => ((await settings()).ignoredApps.length === 0 ? true : null), "the undo", STEP);
+    await waitFor(() => (cards().length === 0 ? true : null), "the card to close after the undo", STEP);
+    // The call ends 20 s after its audio stops; a new call is offered again, and its card goes
+    // 20 s after that call's audio stops.
+    const startCall = () =>
+      calls.push(
+        spawn(zoom, ["--playback", "/dev/zero"], { stdio: "ignore", env: pulse.env }),
+        spawn(zoom, ["--record"], { stdio: ["ignore", "ignore", "ignore"], env: pulse.env }),
+      );
+    const endCall = () => {
+      for (const call of calls.splice(0)) call.kill("SIGTERM");
+    };
+    endCall();
+    await new Promise((done) => setTimeout(done, 22_000));
+    startCall();
+    await waitFor(() => cards()[0], "the second in-call offer", STEP);
+    endCall();
+    const stopped = Date.now();
+    await waitFor(() => (cards().length === 0 ? true : null), "the card to close after the call", STEP);
+    expect(Date.now() - stopped).toBeGreaterThanOrEqual(18_000);
+    expect(app.output().split("[CallOffers]").length - 1).toBeLessThanOrEqual(1);
   }, 180_000);
 });
