@@ -208,6 +208,50 @@ describe.skipIf(!available)("screen region capture under X11", () => {
     await waitFor(() => (overlays() === 0 ? true : null), "the overlays to close", STEP);
   }, 180_000);
 
+  it("captures and analyses from the Live AI window, and the screen lists among the captures", async () => {
+    const words = await showWords();
+    const liveAi = await waitFor(
+      () =>
+        browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => candidate.url().includes("/inspector/")),
+      "the Live AI window",
+      STEP,
+    );
+    void liveAi.evaluate(() =>
+      (
+        window as unknown as { halverineInspectorWindow: { captureRegion(): Promise<void> } }
+      ).halverineInspectorWindow.captureRegion(),
+    );
+    await waitFor(() => overlays() > 0 || null, "the region selector overlay", STEP);
+    await new Promise((done) => setTimeout(done, 800));
+    x("mousemove", String(words.x), String(words.y));
+    x("mousedown", "1");
+    x("mousemove", String(words.x + words.width), String(words.y + words.height));
+    x("mouseup", "1");
+    type Stored = { id: string; suggestedAction?: string | null };
+    const stored = await waitFor(
+      async () => {
+        const list = (await page.evaluate(() =>
+          (
+            window as unknown as { __halverineGetInspectorCaptures(): Promise<unknown> }
+          ).__halverineGetInspectorCaptures(),
+        )) as Stored[];
+        return list.length > 0 && list[0]?.suggestedAction ? list : null;
+      },
+      "the stored screen with its analysis",
+      STEP,
+    );
+    expect(stored).toHaveLength(1);
+    await page.evaluate(() => {
+      for (const words of document.querySelectorAll("#hv-words")) words.remove();
+      location.hash = "#/agenda/captures";
+    });
+    await new Promise((done) => setTimeout(done, 2000));
+    await page.screenshot({ path: join(shots, "captures.png") });
+  }, 180_000);
+
   it("cancels both on Escape and a too small drag", async () => {
     await startCapture();
     await waitFor(() => overlays() > 0 || null, "the region selector overlay", STEP);
