@@ -34,6 +34,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { auditPage } from "./axeAudit.ts";
 import {
   startWindowManagerSession,
   type WindowManagerSession,
@@ -159,6 +160,7 @@ describe.skipIf(!windowManagerAvailable)("call offers in the headed app", () => 
     const card = await cardPage();
     await card.getByRole("button", { name: "Join & record" }).waitFor({ timeout: STEP });
     await card.screenshot({ path: join(shots, "before-call.png") });
+    expect(await auditPage(card, shots, "before-call")).toEqual([]);
     const geometry = execFileSync("wmctrl", ["-lG"], { env: session.env, encoding: "utf8" });
     writeFileSync(join(shots, "windows.txt"), geometry);
     // wmctrl gives the client's place; the window manager keeps it below the screen's top edge.
@@ -276,6 +278,7 @@ describe.skipIf(!windowManagerAvailable || !pulseAvailable)("in-call offers in t
     const card = await waitFor(() => cards()[0], "the in-call offer", STEP);
     await card.getByText("call in Zoom").waitFor({ timeout: STEP });
     await card.screenshot({ path: join(shots, "in-call.png") });
+    expect(await auditPage(card, shots, "in-call")).toEqual([]);
     await card.getByText("Design review").waitFor({ timeout: 5_000 });
     await card.getByRole("button", { name: "Don't offer for Zoom" }).click();
     await card.getByRole("button", { name: "Undo" }).click();

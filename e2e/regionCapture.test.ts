@@ -19,6 +19,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { auditPage } from "./axeAudit.ts";
 import {
   startWindowManagerSession,
   type WindowManagerSession,
@@ -256,6 +257,12 @@ describe.skipIf(!available)("screen region capture under X11", () => {
     await startCapture();
     await waitFor(() => overlays() > 0 || null, "the region selector overlay", STEP);
     await new Promise((done) => setTimeout(done, 800));
+    const overlay = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().includes("/region-selector/"));
+    expect(overlay ? await auditPage(overlay, shots, "region-selector") : ["no overlay page"]).toEqual([]);
+    await overlay?.bringToFront().catch(() => {});
     x("key", "Escape");
     expect(await captured()).toEqual({ image: null });
     await startCapture();
