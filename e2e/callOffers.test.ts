@@ -11,35 +11,21 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
-  rmSync,
   writeFileSync,
 } from "node:fs";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type PrivatePulseServer,
   pulseAvailable,
   startPrivatePulseServer,
 } from "../desktop/recording/privatePulseServer.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
-import {
-  type App,
-  connectToApp,
-  freePort,
-  launchApp,
-  mainWindowPage,
-  signInOnPage,
-  waitFor,
-} from "../test-support/appHarness.ts";
+import { type App, waitFor } from "../test-support/appHarness.ts";
 import { auditPage } from "./axeAudit.ts";
-import {
-  startWindowManagerSession,
-  type WindowManagerSession,
-  windowManagerAvailable,
-} from "./platformWindowManagerSession.ts";
+import { type HeadedApp, startHeadedApp } from "./headedApp.ts";
+import { type WindowManagerSession, windowManagerAvailable } from "./platformWindowManagerSession.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "call-offers");
 const EMAIL = "offers@example.test";
@@ -48,60 +34,41 @@ const STEP = 60_000;
 const JOIN_URL = "https://acme.zoom.us/j/123456789";
 
 describe.skipIf(!windowManagerAvailable)("call offers in the headed app", () => {
+  let headed: HeadedApp;
   let session: WindowManagerSession;
-  let backend: RunningBackend;
-  let home: string;
   let opened: string;
-  let app: App;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    session = await startWindowManagerSession();
-    home = mkdtempSync(join(tmpdir(), "hv-offers-"));
     mkdirSync(shots, { recursive: true });
-    const bin = join(home, "bin");
-    mkdirSync(bin, { recursive: true });
-    opened = join(home, "opened.txt");
-    writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${opened}"\n`);
-    chmodSync(join(bin, "xdg-open"), 0o755);
-    const sys = join(home, "sys.wav");
-    const mic = join(home, "mic.wav");
-    writeSpeechWav(sys, "Welcome to the weekly sync.", 8);
-    writeSpeechWav(mic, "Thanks, glad to be here.", 8);
-    backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
-    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
-    if (!user.ok) throw new Error("sign-up failed");
-    const devtoolsPort = await freePort();
-    app = launchApp([], {
-      ...session.env,
-      PATH: `${bin}:${session.env.PATH ?? ""}`,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, ".config"),
-      HV_DEV_BACKEND_ORIGIN: backend.url,
-      HV_DEVTOOLS_PORT: String(devtoolsPort),
-      HV_NATIVE_RECORDER: "1",
-      HV_RECORDER_SYS_WAV: sys,
-      HV_RECORDER_MIC_WAV: mic,
-      // No Pulse server: in-call offers are unsupported, before-call offers go on.
-      PULSE_SERVER: `unix:${join(home, "no-pulse")}`,
+    headed = await startHeadedApp({
+      email: EMAIL,
+      password: PASSWORD,
+      prepare: (home, display) => {
+        const bin = join(home, "bin");
+        mkdirSync(bin, { recursive: true });
+        opened = join(home, "opened.txt");
+        writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${opened}"\n`);
+        chmodSync(join(bin, "xdg-open"), 0o755);
+        const sys = join(home, "sys.wav");
+        const mic = join(home, "mic.wav");
+        writeSpeechWav(sys, "Welcome to the weekly sync.", 8);
+        writeSpeechWav(mic, "Thanks, glad to be here.", 8);
+        return {
+          PATH: `${bin}:${display.env.PATH ?? ""}`,
+          HV_NATIVE_RECORDER: "1",
+          HV_RECORDER_SYS_WAV: sys,
+          HV_RECORDER_MIC_WAV: mic,
+          // No Pulse server: in-call offers are unsupported, before-call offers go on.
+          PULSE_SERVER: `unix:${join(home, "no-pulse")}`,
+        };
+      },
     });
-    browser = await connectToApp(devtoolsPort, app);
-    page = await mainWindowPage(browser);
-    await signInOnPage(page, EMAIL, PASSWORD);
+    ({ session, browser, page } = headed);
   }, 240_000);
 
-  afterAll(async () => {
-    if (app) writeFileSync(join(shots, "app.log"), app.output());
-    await browser?.close().catch(() => {});
-    if (app && app.process.exitCode === null) {
-      app.process.kill("SIGTERM");
-      await app.exited;
-    }
-    await backend?.close();
-    session?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => headed?.close(join(shots, "app.log")));
 
   const desktop = <T>(run: string, arg?: unknown) =>
     page.evaluate(
@@ -186,8 +153,7 @@ describe.skipIf(!windowManagerAvailable)("call offers in the headed app", () => 
 });
 
 describe.skipIf(!windowManagerAvailable || !pulseAvailable)("in-call offers in the headed app", () => {
-  let session: WindowManagerSession;
-  let backend: RunningBackend;
+  let headed: HeadedApp;
   let pulse: PrivatePulseServer;
   let home: string;
   let app: App;
@@ -196,39 +162,20 @@ describe.skipIf(!windowManagerAvailable || !pulseAvailable)("in-call offers in t
   const calls: ChildProcess[] = [];
 
   beforeAll(async () => {
-    session = await startWindowManagerSession();
-    pulse = await startPrivatePulseServer();
-    home = mkdtempSync(join(tmpdir(), "hv-incall-"));
     mkdirSync(shots, { recursive: true });
-    backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
-    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
-    if (!user.ok) throw new Error("sign-up failed");
-    const devtoolsPort = await freePort();
-    app = launchApp([], {
-      ...session.env,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, ".config"),
-      HV_DEV_BACKEND_ORIGIN: backend.url,
-      HV_DEVTOOLS_PORT: String(devtoolsPort),
-      PULSE_SERVER: pulse.address,
+    pulse = await startPrivatePulseServer();
+    headed = await startHeadedApp({
+      email: EMAIL,
+      password: PASSWORD,
+      prepare: () => ({ PULSE_SERVER: pulse.address }),
     });
-    browser = await connectToApp(devtoolsPort, app);
-    page = await mainWindowPage(browser);
-    await signInOnPage(page, EMAIL, PASSWORD);
+    ({ home, app, browser, page } = headed);
   }, 240_000);
 
   afterAll(async () => {
     for (const call of calls) call.kill("SIGTERM");
-    if (app) writeFileSync(join(shots, "in-call-app.log"), app.output());
-    await browser?.close().catch(() => {});
-    if (app && app.process.exitCode === null) {
-      app.process.kill("SIGTERM");
-      await app.exited;
-    }
-    await backend?.close();
+    await headed?.close(join(shots, "in-call-app.log"));
     pulse?.stop();
-    session?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
   });
 
   const settings = () =>

@@ -2,29 +2,16 @@
 // display, an xdotool drag over words the main window shows, the PNG of the dragged size, and its
 // text layer read by the tesseract-backed recognizer into the Live AI window.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { findOnPath } from "../desktop/platform/systemTools.ts";
-import {
-  type App,
-  connectToApp,
-  freePort,
-  launchApp,
-  mainWindowPage,
-  signInOnPage,
-  waitFor,
-} from "../test-support/appHarness.ts";
+import { waitFor } from "../test-support/appHarness.ts";
 import { auditPage } from "./axeAudit.ts";
-import {
-  startWindowManagerSession,
-  type WindowManagerSession,
-  windowManagerAvailable,
-} from "./platformWindowManagerSession.ts";
+import { type HeadedApp, startHeadedApp } from "./headedApp.ts";
+import { type WindowManagerSession, windowManagerAvailable } from "./platformWindowManagerSession.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "region-capture");
 const EMAIL = "regions@example.test";
@@ -36,10 +23,8 @@ const available =
 type Captured = { image: string | null } | { error: string };
 
 describe.skipIf(!available)("screen region capture under X11", () => {
+  let headed: HeadedApp;
   let session: WindowManagerSession;
-  let backend: RunningBackend;
-  let home: string;
-  let app: App;
   let browser: Browser;
   let page: Page;
   const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env });
@@ -66,36 +51,12 @@ describe.skipIf(!available)("screen region capture under X11", () => {
       .filter((line) => line.endsWith("Region Selector")).length;
 
   beforeAll(async () => {
-    session = await startWindowManagerSession();
-    home = mkdtempSync(join(tmpdir(), "hv-regions-"));
     mkdirSync(shots, { recursive: true });
-    backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
-    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
-    if (!user.ok) throw new Error("sign-up failed");
-    const devtoolsPort = await freePort();
-    app = launchApp([], {
-      ...session.env,
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, ".config"),
-      HV_DEV_BACKEND_ORIGIN: backend.url,
-      HV_DEVTOOLS_PORT: String(devtoolsPort),
-    });
-    browser = await connectToApp(devtoolsPort, app);
-    page = await mainWindowPage(browser);
-    await signInOnPage(page, EMAIL, PASSWORD);
+    headed = await startHeadedApp({ email: EMAIL, password: PASSWORD });
+    ({ session, browser, page } = headed);
   }, 240_000);
 
-  afterAll(async () => {
-    if (app) writeFileSync(join(shots, "app.log"), app.output());
-    await browser?.close().catch(() => {});
-    if (app && app.process.exitCode === null) {
-      app.process.kill("SIGTERM");
-      await app.exited;
-    }
-    await backend?.close();
-    session?.stop();
-    if (home) rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => headed?.close(join(shots, "app.log")));
 
   /** Shows words in large type at a fixed place of the main window and answers their screen rectangle. */
   async function showWords(): Promise<{ x: number; y: number; width: number; height: number }> {
