@@ -58,6 +58,18 @@ describe.skipIf(!available)("screen region capture under X11", () => {
 
   afterAll(() => headed?.close(join(shots, "app.log")));
 
+  /** The page of one of the app's windows, by the path of its page. */
+  const windowPage = (path: string, what: string) =>
+    waitFor(
+      () =>
+        browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => candidate.url().includes(path)),
+      what,
+      STEP,
+    );
+
   /** Shows words in large type at a fixed place of the main window and answers their screen rectangle. */
   async function showWords(): Promise<{ x: number; y: number; width: number; height: number }> {
     return page.evaluate(() => {
@@ -137,15 +149,7 @@ describe.skipIf(!available)("screen region capture under X11", () => {
     const png = PNG.sync.read(Buffer.from(image ?? "", "base64"));
     writeFileSync(join(shots, "region.png"), Buffer.from(image ?? "", "base64"));
     expect([png.width, png.height]).toEqual([words.width, words.height]);
-    const liveAi = await waitFor(
-      () =>
-        browser
-          .contexts()
-          .flatMap((context) => context.pages())
-          .find((candidate) => candidate.url().includes("/inspector/")),
-      "the Live AI window",
-      STEP,
-    );
+    const liveAi = await windowPage("/inspector/", "the Live AI window");
     type Item = { text: string; box: Record<string, number> };
     const layer = await waitFor(
       async () => {
@@ -172,15 +176,7 @@ describe.skipIf(!available)("screen region capture under X11", () => {
 
   it("captures and analyses from the Live AI window, and the screen lists among the captures", async () => {
     const words = await showWords();
-    const liveAi = await waitFor(
-      () =>
-        browser
-          .contexts()
-          .flatMap((context) => context.pages())
-          .find((candidate) => candidate.url().includes("/inspector/")),
-      "the Live AI window",
-      STEP,
-    );
+    const liveAi = await windowPage("/inspector/", "the Live AI window");
     void liveAi.evaluate(() =>
       (
         window as unknown as { halverineInspectorWindow: { captureRegion(): Promise<void> } }
@@ -218,12 +214,8 @@ describe.skipIf(!available)("screen region capture under X11", () => {
     await startCapture();
     await waitFor(() => overlays() > 0 || null, "the region selector overlay", STEP);
     await new Promise((done) => setTimeout(done, 800));
-    const overlay = browser
-      .contexts()
-      .flatMap((context) => context.pages())
-      .find((candidate) => candidate.url().includes("/region-selector/"));
-    expect(overlay ? await auditPage(overlay, shots, "region-selector") : ["no overlay page"]).toEqual([]);
-    await overlay?.bringToFront().catch(() => {});
+    const overlay = await windowPage("/region-selector/", "the overlay's page");
+    expect(await auditPage(overlay, shots, "region-selector")).toEqual([]);
     x("key", "Escape");
     expect(await captured()).toEqual({ image: null });
     await startCapture();
