@@ -121,6 +121,8 @@ describe("set-up of the system packages, as a command", () => {
       "xinput",
       "x11-utils",
       "x11-xserver-utils",
+      "tesseract-ocr",
+      "tesseract-ocr-eng",
     ]);
     expect(run.status).toBe(0);
     expect(run.stdout).toBe(

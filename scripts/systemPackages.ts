@@ -15,6 +15,8 @@ export const START_PACKAGES: readonly string[] = [
   "xinput", // the text injector: raw key events for the dictation key
   "x11-utils", // xdpyinfo and xprop: the text injector's XTEST check and window class; hints in the tests
   "x11-xserver-utils", // xmodmap: the keymap the text injector reads key events with
+  "tesseract-ocr", // the screen text recognizer: the text layer of a captured region
+  "tesseract-ocr-eng", // its English model
 ];
 
 /** The app's packages, then what only the tests use. */

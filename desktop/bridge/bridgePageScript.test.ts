@@ -67,7 +67,7 @@ describe("installing the objects", () => {
     ]);
   });
 
-  it.each(["quit-progress", "region-selector"] as const)("has no script for %s windows", (kind) => {
+  it.each(["quit-progress"] as const)("has no script for %s windows", (kind) => {
     expect(bridgeInitScript(kind, { performanceEnabled: false })).toBeNull();
   });
 

@@ -3,19 +3,25 @@ import { readJsonStoreOrDefaults, writeJsonStore } from "../platform/jsonStore.t
 
 // The call offer settings in "call-offer-settings.json", and the snapshot the pages receive.
 
-const CALL_OFFER_SETTINGS_FILE = "call-offer-settings.json";
-const MAX_ICON_DATA_URL_LENGTH = 64 * 1024;
+export const CALL_OFFER_SETTINGS_FILE = "call-offer-settings.json";
+export const MAX_ICON_DATA_URL_LENGTH = 64 * 1024;
 const PNG_DATA_URL = "data:image/png;base64,";
 
 export type IgnoredCallApp = { key: string; name: string; since: string; iconDataUrl?: string };
 export type CallOfferSettings = { beforeCall: boolean; inCall: boolean; ignoredApps: IgnoredCallApp[] };
 export type CallOfferSettingsSnapshot = CallOfferSettings & { inCallSupported: boolean };
 
-const DEFAULT_CALL_OFFER_SETTINGS: CallOfferSettings = Object.freeze({
+export const DEFAULT_CALL_OFFER_SETTINGS: CallOfferSettings = Object.freeze({
   beforeCall: true,
   inCall: true,
   ignoredApps: [],
 }) as CallOfferSettings;
+
+export function isPngDataUrl(value: unknown): value is string {
+  return (
+    typeof value === "string" && value.startsWith(PNG_DATA_URL) && value.length <= MAX_ICON_DATA_URL_LENGTH
+  );
+}
 
 function normalizeIgnoredApps(value: unknown): IgnoredCallApp[] {
   if (!Array.isArray(value)) return [];
@@ -27,15 +33,42 @@ function normalizeIgnoredApps(value: unknown): IgnoredCallApp[] {
     if (typeof key !== "string" || typeof name !== "string" || typeof since !== "string") continue;
     if (seen.has(key)) continue;
     seen.add(key);
-    const icon =
-      typeof iconDataUrl === "string" &&
-      iconDataUrl.startsWith(PNG_DATA_URL) &&
-      iconDataUrl.length <= MAX_ICON_DATA_URL_LENGTH
-        ? { iconDataUrl }
-        : {};
-    out.push({ key, name, since, ...icon });
+    out.push({ key, name, since, ...(isPngDataUrl(iconDataUrl) ? { iconDataUrl } : {}) });
   }
   return out;
+}
+
+export function normalizeCallOfferSettings(stored: Record<string, unknown>): CallOfferSettings {
+  return {
+    beforeCall:
+      typeof stored.beforeCall === "boolean" ? stored.beforeCall : DEFAULT_CALL_OFFER_SETTINGS.beforeCall,
+    inCall: typeof stored.inCall === "boolean" ? stored.inCall : DEFAULT_CALL_OFFER_SETTINGS.inCall,
+    ignoredApps: normalizeIgnoredApps(stored.ignoredApps),
+  };
+}
+
+/** The service's own copy: read once at start, written on every change. */
+export function createCallOfferSettingsFile(
+  dataDir: string,
+  warn: (message: string, detail?: unknown) => void,
+) {
+  const path = join(dataDir, CALL_OFFER_SETTINGS_FILE);
+  return {
+    load: (): CallOfferSettings =>
+      readJsonStoreOrDefaults(
+        path,
+        { ...DEFAULT_CALL_OFFER_SETTINGS, ignoredApps: [] as IgnoredCallApp[] },
+        (stored) => normalizeCallOfferSettings(stored),
+        (error) => warn("[CallOffers] Failed to load settings", String(error)),
+      ),
+    save(settings: CallOfferSettings): void {
+      try {
+        writeJsonStore(path, settings);
+      } catch (error) {
+        warn("[CallOffers] Failed to save settings", String(error));
+      }
+    },
+  };
 }
 
 export interface CallOfferSettingsDeps {
@@ -53,11 +86,7 @@ export function createCallOfferSettings(deps: CallOfferSettingsDeps) {
     readJsonStoreOrDefaults(
       path,
       { ...DEFAULT_CALL_OFFER_SETTINGS, ignoredApps: [] as IgnoredCallApp[] },
-      (stored, defaults) => ({
-        beforeCall: typeof stored.beforeCall === "boolean" ? stored.beforeCall : defaults.beforeCall,
-        inCall: typeof stored.inCall === "boolean" ? stored.inCall : defaults.inCall,
-        ignoredApps: normalizeIgnoredApps(stored.ignoredApps),
-      }),
+      (stored) => normalizeCallOfferSettings(stored),
       (error) => deps.warn("[CallOffers] Unreadable settings file; using defaults", String(error)),
     );
   const snapshotOf = (settings: CallOfferSettings): CallOfferSettingsSnapshot => ({

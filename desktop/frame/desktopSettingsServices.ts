@@ -24,6 +24,8 @@ export interface DesktopSettingsServicesDeps {
   warn(message: string, detail?: unknown): void;
   /** The reminder settings channels of the running alerts; without them, the device's own file. */
   registerReminders?(registry: BridgeRegistry): void;
+  /** The running call offer service's channels, in place of the settings file's own. */
+  registerCallOffers?(registry: BridgeRegistry): void;
   /** The voice hotkey: an accelerator's press, and the right Alt hold watched by the text injector. */
   voiceHotkey?: VoiceHotkeyRegistration;
   /** After a page stored Live AI settings: the Live AI window takes its layout again. */
@@ -74,7 +76,8 @@ export function createDesktopSettingsServices(deps: DesktopSettingsServicesDeps)
     inspector,
     register(registry) {
       registerInspectorSettingsBridge(registry, inspector, () => deps.onInspectorSettingsChanged?.());
-      registerCallOfferBridge(registry, callOffers);
+      if (deps.registerCallOffers) deps.registerCallOffers(registry);
+      else registerCallOfferBridge(registry, callOffers);
       // The Recorder helper that lists microphones exists on macOS only.
       registerVoiceKeyboardBridge(registry, { snippets, listMicrophones: async () => null });
       if (deps.registerReminders) deps.registerReminders(registry);

@@ -6,6 +6,7 @@ import type { DesktopAlertServices } from "../alerts/desktopAlertServices.ts";
 import type { createTrackedMeetings } from "../alerts/trackedMeetings.ts";
 import type { createPageBridgeServices } from "../bridge/pageBridgeServices.ts";
 import type { BrowserHost } from "../browser/browserHost.ts";
+import type { CallOfferService } from "../call-offers/callOfferService.ts";
 import type { RecordingSession } from "../recording/recordingSession.ts";
 import {
   type BuildEnvironmentAccessors,
@@ -100,6 +101,7 @@ type WiredParts = {
   quitPreparation: ReturnType<typeof createQuitPreparation>;
   voiceKeyboard: FrameVoiceKeyboard;
   browser: BrowserHost;
+  callOffers: { readonly service: CallOfferService };
 };
 
 export type FrameLinks = {

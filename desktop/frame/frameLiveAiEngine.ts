@@ -2,6 +2,7 @@ import { hostname } from "node:os";
 import type { IdentityCache } from "../account/identityCache.ts";
 import { callMainPageGlobal } from "../bridge/pageGlobals.ts";
 import { inspectorEventNotice } from "../liveAi/inspectorEventNotice.ts";
+import { RegionSelectionError } from "../liveAi/inspectorService.ts";
 import {
   createLiveAiEngine,
   type LiveAiEngineDeps,
@@ -15,6 +16,12 @@ import { createUserActivityProbe } from "../liveAi/userActivityProbe.ts";
 import type { Shell, WindowId } from "../platform/shell.ts";
 import type { RecordingEvent } from "../recording/recordingEvent.ts";
 import type { RecordingSession } from "../recording/recordingSession.ts";
+import {
+  RegionSelectionAlreadyActiveError,
+  RegionSelectionCancelledError,
+  ScreenCapturePermissionError,
+} from "../screen-capture/regionSelection.ts";
+import type { ScreenRegionCapture } from "../screen-capture/screenRegionCapture.ts";
 import type { RecognizeScreenText } from "../screen-capture/screenTextRecognition.ts";
 import type { RecordingTranscription } from "../transcription/transcriptionServices.ts";
 
@@ -30,6 +37,17 @@ const WINDOW_EVENT_TYPES = new Set<unknown>([
   "analysis_complete",
   "error",
 ]);
+
+/** The capture's failures as the Live AI service tells them apart. */
+function asRegionSelectionError(error: unknown): unknown {
+  if (error instanceof RegionSelectionAlreadyActiveError)
+    return new RegionSelectionError("busy", error.message);
+  if (error instanceof ScreenCapturePermissionError)
+    return new RegionSelectionError("permission", error.message);
+  if (error instanceof RegionSelectionCancelledError)
+    return new RegionSelectionError("cancelled", error.message);
+  return error;
+}
 
 // The Live AI engine joined to the frame. The frame's own parts (bridge, recording session) are
 // built after it, so it reaches them through getters.
@@ -55,6 +73,8 @@ export function createFrameLiveAiEngine(deps: {
   createContact: NonNullable<LiveAiEngineDeps["createContact"]>;
   sendToMainWindow: LiveAiEngineDeps["sendToMainWindow"];
   recognizeScreenText: RecognizeScreenText;
+  /** Region selection over the displays. */
+  regionCapture: ScreenRegionCapture;
   openExternal(url: string): Promise<unknown>;
   /** The main page's near meetings, as its last sync left them. */
   trackedMeetings(): readonly TrackedMeeting[];
@@ -172,13 +192,18 @@ export function createFrameLiveAiEngine(deps: {
     },
     refusal: () => liveAiRefusal(deps.recording()),
     screenCapture: {
-      // Region selection is the screen capture feature's.
-      selectRegion: async () => {
-        throw new Error(REGION_SELECTION_UNAVAILABLE);
+      selectRegion: async ({ freezeScreen }) => {
+        try {
+          return await deps.regionCapture.captureSelectedRegion({ freezeScreenOnCapture: freezeScreen });
+        } catch (error) {
+          throw asRegionSelectionError(error);
+        }
       },
-      captureScreenRegion: async () => {
-        throw new Error("Screen capture is not available on this desktop.");
-      },
+      captureScreenRegion: (region) =>
+        deps.regionCapture.captureRegion({
+          ...region,
+          displayId: deps.shell.displays.getMatching(region).id,
+        }),
       recognizeText: (image) => deps.recognizeScreenText(image),
     },
   });

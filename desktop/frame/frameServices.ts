@@ -3,11 +3,13 @@ import {
   type DesktopAlertServicesFactory,
 } from "../alerts/desktopAlertServices.ts";
 import { type BrowserHost, type BrowserHostDeps, createBrowserHost } from "../browser/browserHost.ts";
-import { type CallOfferService, createInertCallOfferService } from "../call-offers/callOfferService.ts";
 import { createInertLiveAiServices, type LiveAiServices } from "../liveAi/liveAiServices.ts";
 import { createInertPortalServices, type PortalServices } from "../portals/portalServices.ts";
 import { createInertRecordingServices, type RecordingServices } from "../recording/recordingServices.ts";
-import { type RecognizeScreenText, recognizeNoScreenText } from "../screen-capture/screenTextRecognition.ts";
+import {
+  createScreenTextRecognition,
+  type RecognizeScreenText,
+} from "../screen-capture/screenTextRecognition.ts";
 import {
   createInertTranscriptionServices,
   type FrameTranscriptionServices,
@@ -20,7 +22,6 @@ export type FrameServices = {
   readonly liveAi: LiveAiServices;
   /** Builds the one browser host once the main window and the bridge it needs are wired. */
   readonly browser: (deps: BrowserHostDeps) => BrowserHost;
-  readonly callOffers: CallOfferService;
   readonly alerts: DesktopAlertServicesFactory;
   readonly portals: PortalServices;
   readonly recognizeScreenText: RecognizeScreenText;
@@ -32,9 +33,8 @@ export function createFrameServices(overrides: Partial<FrameServices> = {}): Fra
     transcription: overrides.transcription ?? createInertTranscriptionServices(),
     liveAi: overrides.liveAi ?? createInertLiveAiServices(),
     browser: overrides.browser ?? createBrowserHost,
-    callOffers: overrides.callOffers ?? createInertCallOfferService(),
     alerts: overrides.alerts ?? (() => createInertDesktopAlertServices()),
     portals: overrides.portals ?? createInertPortalServices(),
-    recognizeScreenText: overrides.recognizeScreenText ?? recognizeNoScreenText,
+    recognizeScreenText: overrides.recognizeScreenText ?? createScreenTextRecognition(),
   };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createLiveTranscriptState } from "../liveAi/liveTranscriptReducers.ts";
 import { createMemoryShell, type MemoryShell } from "../platform/memory/index.ts";
 import type { MemoryWindow } from "../platform/memory/memoryWindow.ts";
@@ -34,6 +34,7 @@ function setUp(
     isMac?: boolean;
     settings?: InspectorWindowSettings;
     capabilities?: Partial<MemoryShell["capabilities"]>;
+    timers?: { setTimeout(run: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
   } = {},
 ) {
   const shell = createMemoryShell({
@@ -66,6 +67,7 @@ function setUp(
     now: () => 1000,
     showMainWindow: () => {},
     log: (message) => void logs.push(message),
+    ...(options.timers ? { timers: options.timers } : {}),
   });
   const handlers = new Map<string, Handler>();
   controller.register({
@@ -338,5 +340,44 @@ describe("the Live AI window's record", () => {
     expect(resetInspectorWindowTransientState(state, 7)).toBe(state);
     state = reduceInspectorWindowEvent(state, { type: "error", code: "X", message: "Broke" }, 8);
     expect(state).toMatchObject({ phase: "error", error: "Broke", errorCode: "X", result: { ok: 1 } });
+  });
+});
+
+describe("the analysis watchdog", () => {
+  function watched() {
+    const timers: Array<{ run: () => void; ms: number; id: number }> = [];
+    let nextId = 1;
+    const set = setUp({
+      timers: {
+        setTimeout(run, ms) {
+          const id = nextId++;
+          timers.push({ run, ms, id });
+          return id;
+        },
+        clearTimeout(id) {
+          const at = timers.findIndex((timer) => timer.id === id);
+          if (at >= 0) timers.splice(at, 1);
+        },
+      },
+    });
+    const phase = () => {
+      const snapshots = set.sent.filter((entry) => entry.channel === "hv:inspectorWindow:snapshot");
+      return (snapshots.at(-1)?.payload as { phase?: string; error?: string } | undefined) ?? {};
+    };
+    return { ...set, timers, phase };
+  }
+
+  it("shows the time-out 120 s after an analysis that never answers, and none after one that did", async () => {
+    const stuck = watched();
+    stuck.controller.publishEvent({ type: "analysis_start" });
+    await vi.waitFor(() => expect(stuck.controller.window()).toBeTruthy());
+    expect(stuck.timers.map((timer) => timer.ms)).toEqual([120_000]);
+    stuck.timers[0]?.run();
+    expect(stuck.phase()).toMatchObject({ phase: "error", error: "Analysis timed out. Try again." });
+
+    const answered = watched();
+    answered.controller.publishEvent({ type: "analysis_start" });
+    answered.controller.publishEvent({ type: "analysis_complete", result: { suggestedAction: "x" } });
+    expect(answered.timers).toEqual([]);
   });
 });

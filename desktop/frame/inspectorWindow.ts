@@ -40,6 +40,7 @@ import {
 
 const INSPECTOR_PAGE_PATH = "/inspector/";
 const INSPECTOR_WINDOW_TITLE = "Halverine Live AI";
+const INSPECTOR_ANALYSIS_TIMEOUT_MS = 120_000;
 const SAFE_INSETS = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 
 export type InspectorWindowSettings = {
@@ -80,6 +81,8 @@ export interface InspectorWindowDeps {
   /** Stops the live recordings when the signed-in account controls them; false when it does not. */
   stopControlledRecording?(): boolean;
   log?(message: string, detail?: unknown): void;
+  /** The analysis watchdog's timer; the system's otherwise. */
+  timers?: { setTimeout(run: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
 }
 
 export function createInspectorWindowController(deps: InspectorWindowDeps) {
@@ -343,6 +346,41 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     return creating;
   }
 
+  const timers = deps.timers ?? {
+    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+  };
+  let watchdog: unknown = null;
+  const cancelWatchdog = () => {
+    if (watchdog !== null) timers.clearTimeout(watchdog);
+    watchdog = null;
+  };
+
+  function applyEvent(
+    event: InspectorWindowEvent,
+    options: { forceShow: boolean; activate?: boolean },
+  ): void {
+    if (event.type === "analysis_start") {
+      cancelWatchdog();
+      // An analysis that never answers must not leave the window spinning.
+      watchdog = timers.setTimeout(() => {
+        watchdog = null;
+        if (record.phase === "analyzing")
+          applyEvent(
+            { type: "error", code: "ANALYSIS_TIMEOUT", message: "Analysis timed out. Try again." },
+            { forceShow: false },
+          );
+      }, INSPECTOR_ANALYSIS_TIMEOUT_MS);
+    } else if (event.type === "analysis_complete" || event.type === "error") cancelWatchdog();
+    const next = reduceInspectorWindowEvent(record, event, deps.now());
+    if (next === record) return;
+    record = next;
+    sendSnapshot();
+    if (!options.forceShow) return;
+    if (event.type === "error" && event.code === "PERMISSION_DENIED") flags.captureFocus = true;
+    void show(true, options.activate).catch(() => {});
+  }
+
   async function show(force: boolean, activate?: boolean): Promise<void> {
     if (force) flags.dismissed = false;
     else if (flags.dismissed) {
@@ -431,18 +469,15 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     },
     /** A capture or analysis event of the engine. */
     publishEvent(event: InspectorWindowEvent): void {
-      const next = reduceInspectorWindowEvent(record, event, deps.now());
-      if (next === record) return;
-      record = next;
-      sendSnapshot();
       const quiet =
         event.type === "capture_text_complete" ||
         (event.type === "error" && (event.code === "CAPTURE_CANCELLED" || event.code === "ANALYSIS_TIMEOUT"));
-      if (quiet) return;
       const permission = event.type === "error" && event.code === "PERMISSION_DENIED";
-      if (permission) flags.captureFocus = true;
-      void show(true, permission ? true : undefined).catch(() => {});
+      applyEvent(event, { forceShow: !quiet, ...(permission ? { activate: true } : {}) });
     },
+    /** An event with its own showing: the main window's capture shows its image, not its text layer. */
+    publishWindowEvent: (event: InspectorWindowEvent, options: { forceShow: boolean; activate?: boolean }) =>
+      applyEvent(event, options),
     /** Whether the window shows, for the engine's automatic assist. */
     surface: {
       isShown: () => flags.uiVisible,

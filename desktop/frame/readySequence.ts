@@ -79,7 +79,7 @@ export async function runReadySequence(
   const meetings = alertServices.createMeetingNotificationService({
     useSyncedSettings: switches.useSyncedMeetingReminderSettings,
   });
-  services.callOffers.start();
+  links.get("callOffers").service.start();
   await alertServices.alerts
     .start()
     .catch((error) => console.warn("[Alerts] Desktop alerts did not start", { error: String(error) }));

@@ -12,6 +12,7 @@ import type { DesktopAppIdentity } from "./thisBuild.ts";
 import { wireAccount } from "./wireAccount.ts";
 import { wireAlerts } from "./wireAlerts.ts";
 import { wireBridge } from "./wireBridge.ts";
+import { wireCallOffers } from "./wireCallOffers.ts";
 import { wireDiagnostics } from "./wireDiagnostics.ts";
 import { wireLiveAi } from "./wireLiveAi.ts";
 import type { FrameMainWindow } from "./wireMainWindow.ts";
@@ -74,7 +75,9 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   const updates = wireUpdates(shell, context, links, main, live);
   const permissions = wirePermissions(shell, context, links, main);
   const { alertServices, trackedMeetings } = wireAlerts(shell, context, links, { account, main });
-  const desktopSettings = wireSettings(shell, context, links, { alertServices, live });
+  const callOffers = wireCallOffers(shell, context, links, { account, main, live, alertServices });
+  links.set("callOffers", callOffers);
+  const desktopSettings = wireSettings(shell, context, links, { alertServices, live, callOffers });
   wireVoiceKeyboard(shell, context, links, { live, desktopSettings });
   wireBridge(shell, context, links, {
     account,

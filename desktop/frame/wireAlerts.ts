@@ -42,7 +42,7 @@ export function wireAlerts(
         .catch((error) => console.warn("[alerts] Could not show the main window", { error: String(error) }))
         .then(() => main.sendOrHold("hv:alerts:open", target)),
     signedInUserId: account.signedInUserId,
-    offerBeforeCall: (meeting) => services.callOffers.offerBeforeCall(meeting),
+    offerBeforeCall: (meeting) => links.get("callOffers").service.offerBeforeCall(meeting),
     actOnMeetingReminder: (meeting, action) => {
       const failed = (error: unknown) =>
         console.warn("[alerts] A meeting reminder's action failed", { action, error: String(error) });

@@ -95,6 +95,7 @@ export function wireBridge(
         liveAi,
         live.inspectorWindow,
         live.prompter,
+        live.regionSelector,
         {
           register: (registry) =>
             registerLiveAiWindowChannels<LiveTranscriptState>(registry, {

@@ -1,4 +1,10 @@
+import { randomUUID } from "node:crypto";
+import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
+import { liveAiRefusal } from "../liveAi/liveAiRefusal.ts";
 import type { Shell } from "../platform/shell.ts";
+import { createMainWindowRegionCapture } from "../screen-capture/mainWindowRegionCapture.ts";
+import { createScreenRegionCapture } from "../screen-capture/screenRegionCapture.ts";
+import { createX11DisplayGrab } from "../screen-capture/x11DisplayGrab.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import { createFrameLiveAiEngine } from "./frameLiveAiEngine.ts";
 import { createInspectorWindowController } from "./inspectorWindow.ts";
@@ -63,6 +69,30 @@ export function wireLiveAi(
     send: main.send,
     showFloatingWindows: () => liveAi().settings.loadSettings().showFloatingWindows === true,
   });
+  const regionCapture = createScreenRegionCapture({
+    shell,
+    grab: isHeadless ? null : createX11DisplayGrab(deps.env),
+    send: main.send,
+    devServerUrl,
+  });
+  const captureForMainWindow = createMainWindowRegionCapture({
+    captureRefused: () => liveAiRefusal(links.peek("recording")) !== null,
+    freezeScreenOnCapture: () => liveAi().settings.loadSettings().freezeScreenOnCapture !== false,
+    captureSelectedRegion: (options) => regionCapture.captureSelectedRegion(options),
+    recognizeText: (image) => services.recognizeScreenText(image),
+    publish: (event, options) => inspectorWindow.publishWindowEvent(event, options),
+    randomUUID,
+  });
+  const regionSelector = {
+    register(registry: BridgeRegistry): void {
+      registry.handle("hv:inspector:captureRegion", () => captureForMainWindow());
+      registry.handle("hv:inspector:canCaptureRegion", () => regionCapture.canSelect());
+      registry.on("hv:regionSelector:select", (sender, selection) =>
+        regionCapture.select(sender.windowId, selection),
+      );
+      registry.on("hv:regionSelector:cancel", (sender) => regionCapture.cancel(sender.windowId));
+    },
+  };
   const engine = createFrameLiveAiEngine({
     shell,
     checklistResolutionBlocks: switches.USE_CHECKLIST_RESOLUTION_BLOCKS,
@@ -82,6 +112,7 @@ export function wireLiveAi(
     sendToMainWindow: (channel, payload) =>
       links.peek("bridge")?.bridge.events.sendToMainWindow(channel, payload) ?? false,
     recognizeScreenText: services.recognizeScreenText,
+    regionCapture,
     openExternal: account.openExternal,
     trackedMeetings: () => links.get("trackedMeetings").list(),
     // A journey may show the surface without the window (unpackaged runs only).
@@ -96,7 +127,7 @@ export function wireLiveAi(
     },
   });
   links.set("liveAi", engine);
-  return { liveAi: engine, inspectorWindow, prompter, voiceHud };
+  return { liveAi: engine, inspectorWindow, prompter, voiceHud, regionCapture, regionSelector };
 }
 
 export type FrameLiveAi = ReturnType<typeof wireLiveAi>;

@@ -51,7 +51,7 @@ export function wireQuit(
     closeFloatingWindows: () => {
       prompter.close();
       voiceHud.destroy();
-      services.callOffers.stop();
+      links.get("callOffers").service.stop();
       permissions.shutdown();
     },
     unregisterShortcuts: () =>
@@ -133,7 +133,7 @@ export function wireQuit(
     parts.perf.exportRun();
     tray.destroy();
     for (const handle of intervals) timers.clearInterval(handle);
-    services.callOffers.stop();
+    links.get("callOffers").service.stop();
     alerts.stop();
   });
   return {

@@ -108,7 +108,7 @@ function createFrameTray(
     trayImagePath: () => null,
     trackedMeetings: () => links.get("trackedMeetings").forTray(),
     regionShortcut: () => null,
-    regionCaptureUnavailable: () => REGION_SELECTION_UNAVAILABLE,
+    regionCaptureUnavailable: () => (live.regionCapture.canSelect() ? null : REGION_SELECTION_UNAVAILABLE),
     dictations: {
       list: () =>
         (voice()?.history.list() ?? []).map((entry) => ({ id: String(entry.id), text: entry.text })),

@@ -2,6 +2,7 @@ import type { DesktopAlertServices } from "../alerts/desktopAlertServices.ts";
 import type { Shell } from "../platform/shell.ts";
 import { createDesktopSettingsServices } from "./desktopSettingsServices.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import type { FrameCallOffers } from "./wireCallOffers.ts";
 import type { FrameLiveAi } from "./wireLiveAi.ts";
 
 /** The desktop settings the Live AI settings page edits: shortcuts, call offers, voice snippets, reminders. */
@@ -9,7 +10,11 @@ export function wireSettings(
   shell: Shell,
   { deps, dataDir }: FrameContext,
   links: FrameLinks,
-  { alertServices, live }: { alertServices: DesktopAlertServices; live: FrameLiveAi },
+  {
+    alertServices,
+    live,
+    callOffers,
+  }: { alertServices: DesktopAlertServices; live: FrameLiveAi; callOffers?: FrameCallOffers },
 ) {
   return createDesktopSettingsServices({
     dataDir,
@@ -20,6 +25,7 @@ export function wireSettings(
       void links.peek("bridge")?.bridge.events.sendToMainWindow(channel, payload),
     warn: (message, detail) => console.warn(message, detail),
     ...(alertServices.registerReminders ? { registerReminders: alertServices.registerReminders } : {}),
+    ...(callOffers ? { registerCallOffers: callOffers.register } : {}),
     voiceHotkey: {
       holdKeySupported: () => links.peek("voiceKeyboard")?.shortcuts.holdKeySupported ?? false,
       press: () => links.peek("voiceKeyboard")?.shortcuts.press(),

@@ -8,14 +8,6 @@ import type { LiveSessionRunner } from "./liveSessionRunner.ts";
 import { createLiveTranscriptState } from "./liveTranscriptReducers.ts";
 import { getLiveTranscriptSessionFeed } from "./liveTranscriptThreads.ts";
 
-const CALL_OFFER_ACTIONS = new Set<unknown>([
-  "start",
-  "join",
-  "record",
-  "dismiss",
-  "ignoreApp",
-  "undoIgnore",
-]);
 const SIDEKICK_MODE_INVALID = "Invalid live transcript sidekick mode.";
 
 export type LiveAiChannelsDeps = Pick<
@@ -68,13 +60,6 @@ export function createLiveAiChannels(deps: LiveAiChannelsDeps) {
       });
       // Dictation runs only on macOS: off it no dictation session exists for the voice display to show.
       registry.handle("hv:voiceHud:getSnapshot", () => null);
-      // The call offer card is not built on this desktop: no window is the card's, so no offer shows.
-      registry.handle("hv:callOffer:get", () => null);
-      registry.handle("hv:callOffer:act", (_sender, ...args: unknown[]) => {
-        const [offerId, action] = args;
-        if (typeof offerId !== "string" || !CALL_OFFER_ACTIONS.has(action))
-          throw new Error("Invalid call offer action.");
-      });
       registry.handle("hv:liveTranscript:undoThreading", () => {
         runner.assist.undoLiveTranscriptThreadingState();
       });

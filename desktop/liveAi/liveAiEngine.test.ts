@@ -104,8 +104,6 @@ function setup(overrides: Partial<LiveAiEngineDeps> = {}) {
 describe("the engine in the frame", () => {
   it("serves every channel it owns", () => {
     expect([...setup().handlers.keys()].sort()).toEqual([
-      "hv:callOffer:act",
-      "hv:callOffer:get",
       "hv:inspector:analyze",
       "hv:inspector:getListenState",
       "hv:inspectorWindow:analyzeImage",
@@ -298,15 +296,6 @@ describe("the live state and call offers over the bridge", () => {
     expect((call("hv:liveTranscript:getSnapshot") as { entries: unknown[] }).entries).toHaveLength(1);
     world.shown = false;
     expect((call("hv:liveTranscript:getSnapshot") as { entries: unknown[] }).entries).toEqual([]);
-  });
-
-  it.each([
-    [42, "record"],
-    ["offer-1", "snooze"],
-  ])("refuses the offer action %j %j", (offerId, action) => {
-    const { call } = setup();
-    expect(() => call("hv:callOffer:act", offerId, action)).toThrow("Invalid call offer action.");
-    expect(call("hv:callOffer:get")).toBeNull();
   });
 });
 

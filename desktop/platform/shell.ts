@@ -287,6 +287,8 @@ export interface ShellWindow extends EventSource<WindowEvents> {
   focus(): Promise<void>;
   minimize(): Promise<void>;
   maximize(): Promise<void>;
+  /** Covers the window's display, above panels, through the window manager. */
+  setFullScreen(flag: boolean): Promise<void>;
   restore(): Promise<void>;
   /** As if the user closed it: "close" fires and may cancel. */
   close(): Promise<void>;

@@ -77,6 +77,11 @@ const JOIN_URL_SCHEMES: ReadonlySet<string> = new Set([
   "ciscowebex:",
 ]);
 
+/** Whether a join link is one we hand to the system at all. */
+export function isOpenableJoinUrl(url: string): boolean {
+  return checkJoinUrl(url.trim()) === null;
+}
+
 function checkJoinUrl(url: string): string | null {
   let parsed: URL;
   try {
@@ -295,8 +300,19 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
     }
   }
 
-  async function joinAndRecordMeetingFromTray(meeting: TrayMeeting): Promise<void> {
-    const result = await joinAndRecordMeetingFromMain({
+  /** A capture started from outside the page (the tray, a call offer): its outcome is a notification. */
+  async function recordForCallOffer(payload: {
+    joinUrl: string | null;
+    context: RecordingContext;
+  }): Promise<void> {
+    const result = await joinAndRecordMeetingFromMain(payload);
+    if (result.joinUrlError)
+      warn("[MeetingCapture] Could not open the join link", { error: result.joinUrlError });
+    notifyMeetingCaptureResult(result);
+  }
+
+  const joinAndRecordMeetingFromTray = (meeting: TrayMeeting): Promise<void> =>
+    recordForCallOffer({
       joinUrl: meeting.joinUrl ?? null,
       context: {
         meetingId: meeting.meetingId ?? null,
@@ -305,10 +321,6 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
         meetingTitle: meeting.title ?? null,
       },
     });
-    if (result.joinUrlError)
-      warn("[MeetingCapture] Could not open the join link", { error: result.joinUrlError });
-    notifyMeetingCaptureResult(result);
-  }
 
   async function startRecordingTypeFromMain(
     track: TrackType,
@@ -452,6 +464,7 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
     startMeetingCaptureFromMain,
     joinAndRecordMeetingFromMain,
     joinAndRecordMeetingFromTray,
+    recordForCallOffer,
     notifyMeetingCaptureResult,
     startRecordingFromMain,
     startRecordingTypeFromMain,

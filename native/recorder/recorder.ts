@@ -8,6 +8,7 @@ import { createInterface } from "node:readline";
 import { encodePcmStreamFrame } from "../../desktop/recording/recorderProtocol.ts";
 import { MainProcessWavChunker, nextFreeChunkIndex } from "../../desktop/recording/wavChunker.ts";
 import { pcm16MonoWavHeader } from "../../desktop/transcription/pcm16WavHeader.ts";
+import { runCallAudioWatch } from "./callAudioWatch.ts";
 
 type Track = "sys" | "mic";
 type Json = Record<string, unknown>;
@@ -447,6 +448,8 @@ if (has("--list-mics")) {
   });
 } else if (has("--check-permissions")) {
   emit({ code: "PERMISSION_GRANTED" });
+} else if (has("--watch-call-audio")) {
+  runCallAudioWatch(emit);
 } else if (has("--voice-keyboard")) {
   await runDictation();
 } else if (has("--record")) {

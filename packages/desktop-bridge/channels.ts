@@ -83,6 +83,7 @@ import {
   recordingTranscriptTextSchema,
 } from "./recordingShapes.ts";
 import {
+  callOfferSchema,
   callOfferSettingsSchema,
   liveAiSettingsSchema,
   localAlertStateSchema,
@@ -324,7 +325,8 @@ export const CHANNELS = {
   // Live AI from the main page. The Live AI window shares the settings only: it must not resolve
   // its own contact creations or end the session the main page controls.
   "hv:inspector:show": request(optionalOne, noAnswer, { guard: mainOnly, neutral: nothing }),
-  "hv:inspector:captureRegion": request(noArgs, unserved, { guard: mainOnly, neutral: null }),
+  "hv:inspector:captureRegion": request(noArgs, z.string().nullable(), { guard: mainOnly, neutral: null }),
+  "hv:inspector:canCaptureRegion": request(noArgs, z.boolean(), { guard: mainOnly, neutral: false }),
   "hv:inspector:analyze": request(anyOne, analysis, { guard: mainOnly, neutral: null }),
   "hv:inspector:getSettings": r0(liveAiSettingsSchema, null),
   "hv:inspector:setSettings": r1(noAnswer),
@@ -443,6 +445,11 @@ export const CHANNELS = {
   "hv:inspectorWindow:readCompany": r1(companyReadAnswerSchema, { status: 0, body: null }),
 
   // Voice display.
+  "hv:regionSelector:select": notice(anyOne),
+  "hv:regionSelector:cancel": notice(noArgs),
+  "hv:regionSelector:setup": event(
+    z.object({ imageDataUrl: z.string().nullable(), hintTopPx: z.number(), hint: z.string() }),
+  ),
   "hv:voiceHud:getSnapshot": r0(voiceHudSnapshotSchema.nullable(), null),
   "hv:voiceHud:snapshot": event(voiceHudSnapshotSchema.nullable()),
   "hv:voiceHud:audioLevel": event(z.object({ level: z.number() })),
@@ -486,10 +493,10 @@ export const CHANNELS = {
   "hv:callOffers:setSettings": r1(callOfferSettingsSchema),
   "hv:callOffers:offerAgain": r1(callOfferSettingsSchema),
   "hv:callOffers:settings": event(callOfferSettingsSchema),
-  "hv:callOffer:get": request(noArgs, z.null(), { guard: "callOfferCard", neutral: null }),
+  "hv:callOffer:get": request(noArgs, callOfferSchema.nullable(), { guard: "callOfferCard", neutral: null }),
   "hv:callOffer:act": request(anyArgs(2), noAnswer, { guard: "callOfferCard", neutral: nothing }),
   "hv:callOffer:resize": notice(anyOne, { guard: "callOfferCard" }),
-  "hv:callOffer:offer": event(unserved),
+  "hv:callOffer:offer": event(callOfferSchema.nullable()),
 } as const satisfies Readonly<Record<string, ChannelSpec>>;
 
 type Channels = typeof CHANNELS;

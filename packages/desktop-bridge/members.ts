@@ -203,6 +203,7 @@ const halverineDesktop = {
   inspector: {
     show: Rn("hv:inspector:show", "optionalOne"),
     captureRegion: R("hv:inspector:captureRegion"),
+    canCaptureRegion: R("hv:inspector:canCaptureRegion"),
     analyze: R("hv:inspector:analyze", { packed: ["image", "options"] }),
     getSettings: R("hv:inspector:getSettings"),
     setSettings: Rn1("hv:inspector:setSettings"),
@@ -390,6 +391,12 @@ const halverineCallOffers = {
   resize: N("hv:callOffer:resize"),
 } as const satisfies MemberGroup;
 
+const halverineRegionSelector = {
+  select: N("hv:regionSelector:select"),
+  cancel: N("hv:regionSelector:cancel", "none"),
+  onSetup: S("hv:regionSelector:setup"),
+} as const satisfies MemberGroup;
+
 const halverineSheetsPicker = {
   start: R("hv:sheetsPicker:start"),
   finish: Rn1("hv:sheetsPicker:finish"),
@@ -405,6 +412,7 @@ export const BRIDGE_OBJECTS = {
   halverineVoiceHud,
   halverinePermissions,
   halverineCallOffers,
+  halverineRegionSelector,
   halverineSheetsPicker,
 } as const satisfies Readonly<Record<BridgeObjectName, MemberGroup>>;
 

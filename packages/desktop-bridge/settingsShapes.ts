@@ -55,6 +55,34 @@ export const callOfferSettingsSchema = z.object({
   inCallSupported: z.boolean(),
 });
 
+const callOfferMeetingSchema = z.object({
+  meetingId: z.string(),
+  calendarId: z.string(),
+  remoteApiId: z.string().nullable(),
+  title: z.string().nullable(),
+  startDateTime: z.string().nullable(),
+  joinUrl: z.string().nullable(),
+  provider: z.enum(["zoom", "meet", "teams", "webex"]).nullable(),
+  location: z.string().nullable(),
+  attendeeNames: z.array(z.string()),
+});
+
+/** What the call offer card shows. */
+export const callOfferSchema = z.discriminatedUnion("moment", [
+  z.object({
+    id: z.string(),
+    moment: z.literal("before"),
+    meeting: callOfferMeetingSchema,
+    canCapture: z.boolean(),
+  }),
+  z.object({
+    id: z.string(),
+    moment: z.literal("in-call"),
+    meeting: callOfferMeetingSchema.nullable(),
+    app: z.object({ key: z.string(), name: z.string(), iconDataUrl: z.string().nullable() }),
+  }),
+]);
+
 export const meetingReminderSettingsSchema = z.object({
   enabled: z.boolean(),
   leadTimeMinutes: z.number(),

@@ -25,6 +25,7 @@ const BRIDGE_OBJECT_NAMES = [
   "halverinePermissions",
   "halverineCallOffers",
   "halverineSheetsPicker",
+  "halverineRegionSelector",
 ] as const;
 
 export type BridgeObjectName = (typeof BRIDGE_OBJECT_NAMES)[number];
@@ -50,6 +51,7 @@ export const BRIDGE_FAMILIES = [
   "permissions",
   "portalAgent",
   "recording",
+  "regionSelector",
   "session",
   "sheetsPicker",
   "theme",
@@ -93,7 +95,9 @@ export const WINDOW_KIND_ACCESS: Readonly<Record<WindowKind, WindowKindAccess>> 
       "halverinePermissions",
       "halverineCallOffers",
     ],
-    families: BRIDGE_FAMILIES.filter((f) => f !== "inspectorWindow" && f !== "voiceHud" && f !== "callOffer"),
+    families: BRIDGE_FAMILIES.filter(
+      (f) => f !== "inspectorWindow" && f !== "voiceHud" && f !== "callOffer" && f !== "regionSelector",
+    ),
     channels: FLOATING_EXTRAS,
   },
   inspector: {
@@ -125,7 +129,7 @@ export const WINDOW_KIND_ACCESS: Readonly<Record<WindowKind, WindowKindAccess>> 
   "permission-panel": { objects: ["halverinePermissions"], families: ["permissions"], channels: [] },
   "call-offer": { objects: ["halverineCallOffers"], families: ["callOffer"], channels: [] },
   "quit-progress": NO_ACCESS,
-  "region-selector": NO_ACCESS,
+  "region-selector": { objects: ["halverineRegionSelector"], families: ["regionSelector"], channels: [] },
   "sheets-picker": {
     objects: ["halverineSheetsPicker"],
     families: [],

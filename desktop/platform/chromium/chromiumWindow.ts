@@ -277,6 +277,20 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.emit("maximize");
   }
 
+  async setFullScreen(flag: boolean): Promise<void> {
+    this.#assertAlive();
+    // Through the window manager where one takes states: the browser's own full screen shows its
+    // "press and hold Esc" notice over the page.
+    if (this.#host.capabilities().alwaysOnTop) {
+      await this.#host.setWindowManagerState(this, "fullscreen", flag);
+      return;
+    }
+    await this.#send("Browser.setWindowBounds", {
+      windowId: this.#cdpWindowId,
+      bounds: { windowState: flag ? "fullscreen" : "normal" },
+    });
+  }
+
   async restore(): Promise<void> {
     this.#assertAlive();
     const was = this.#minimized || this.#maximized;

@@ -175,6 +175,14 @@ export class MemoryWindow extends Emitter<WindowEvents> implements ShellWindow {
     this.emit("maximize");
   }
 
+  async setFullScreen(flag: boolean): Promise<void> {
+    this.#assertAlive();
+    this.fullScreen = flag;
+  }
+
+  /** What `setFullScreen` last asked. */
+  fullScreen = false;
+
   async restore(): Promise<void> {
     this.#assertAlive();
     const was = this.#minimized || this.#maximized;

@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { MeetingNotificationsSyncBridge } from "../../features/calendar/index.ts";
-import { InspectorSessionCloudSyncGlobal } from "../../features/captures/index.ts";
+import { InspectorSessionCloudSyncGlobal, ScreenCaptureStoreGlobal } from "../../features/captures/index.ts";
 import { ContactDedupeProvider, ProspectDedupeProvider } from "../../features/duplicates/index.ts";
 import { InspectorSessionGlobals, LivePrompterMirror } from "../../features/liveAiSessions/index.ts";
 import { MacPermissionsSheetHost } from "../../features/macPermissions/index.ts";
@@ -84,6 +84,7 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
               <NotesProvider>
                 <MeetingNotificationsSyncBridge />
                 <InspectorSessionCloudSyncGlobal />
+                <ScreenCaptureStoreGlobal />
                 <DesktopAlerts />
                 <InboxBackgroundSync />
                 {isDesktopApp() ? (

@@ -1,6 +1,7 @@
 // The captures feature's public surface.
 export { InspectorSessionCloudSyncGlobal } from "./InspectorSessionCloudSyncGlobal.tsx";
 export { pinnedCapturesContribution } from "./pinnedCaptures.ts";
+export { ScreenCaptureStoreGlobal } from "./ScreenCaptureStoreGlobal.tsx";
 export { capturesSidebarArea } from "./sidebarContribution.ts";
 export { MeetingSummaryJobStatus } from "./summaryJob/MeetingSummaryJobStatus.tsx";
 export { TitlebarCaptureMount } from "./titlebar/TitlebarCaptureMount.tsx";

@@ -27,7 +27,7 @@ import { exportMeetingIcs } from "./exportMeetingIcs.ts";
 import { MeetingDetailsSection } from "./MeetingDetailsSection.tsx";
 import { MeetingLiveAssistant } from "./MeetingLiveAssistant.tsx";
 import { MeetingSpeakers } from "./MeetingSpeakers.tsx";
-import { desktopRegionCaptureSource } from "./meetingCaptureSource.ts";
+import { desktopRegionCaptureSource, useDesktopRegionSelection } from "./meetingCaptureSource.ts";
 import { meetingEditRights } from "./meetingEditRights.ts";
 import { findMeetingOwnNote } from "./meetingNotes.ts";
 import { buildMeetingScreenshotContext, shownLiveTranscript } from "./meetingRecordingContext.ts";
@@ -234,9 +234,10 @@ function LoadedMeetingPage({
   // The note a recording of the meeting made; the summary opens it first.
   const transcriptNote = linked.notes.find((note) => note.type === "meeting");
   const recordingNote = linked.notes.find((note) => note.clientRecordingId);
+  const canSelectRegion = useDesktopRegionSelection();
   const captureSource = useMemo(
-    () => desktopRegionCaptureSource(liveAiMembers(), { userAgent: navigator.userAgent }),
-    [],
+    () => desktopRegionCaptureSource(liveAiMembers(), { canSelectRegion }),
+    [canSelectRegion],
   );
   const screenCaptures = useMemo(
     () => ({

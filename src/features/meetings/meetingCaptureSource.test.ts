@@ -2,10 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { LiveAiEvent, LiveAiMembers } from "../../frame/bridge/desktopMembers.ts";
 import { desktopRegionCaptureSource } from "./meetingCaptureSource.ts";
 
-const DESKTOP = "Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) Halverine";
-
 /** A desktop whose region capture answers `answer` and then raises `events`. */
-function desktop(answer: boolean, events: LiveAiEvent[]) {
+function desktop(answer: boolean | string | null, events: LiveAiEvent[]) {
   const handlers = new Set<(event: LiveAiEvent) => void>();
   const members = {
     onEvent: (handler: (event: LiveAiEvent) => void) => {
@@ -21,7 +19,9 @@ function desktop(answer: boolean, events: LiveAiEvent[]) {
 }
 
 describe("a meeting note's region capture", () => {
-  it.each<[string, boolean, LiveAiEvent[], unknown]>([
+  it.each<[string, boolean | string | null, LiveAiEvent[], unknown]>([
+    ["the picture the desktop answers", "BBBB", [], { imageBase64: "BBBB" }],
+    ["nothing when the desktop answers none", null, [], null],
     [
       "the picture the desktop hands back",
       true,
@@ -32,19 +32,15 @@ describe("a meeting note's region capture", () => {
     ["nothing when no region was taken", false, [], null],
   ])("answers %s and stops listening", async (_case, answer, events, expected) => {
     const { members, listening } = desktop(answer, events);
-    const source = desktopRegionCaptureSource(members, { userAgent: DESKTOP });
+    const source = desktopRegionCaptureSource(members, { canSelectRegion: true });
     await expect(source?.capture()).resolves.toEqual(expected);
     expect(listening()).toBe(0);
   });
 
   it.each([
-    ["in a browser", null, DESKTOP],
-    [
-      "on Linux, where no region can be selected",
-      desktop(true, []).members,
-      "Mozilla/5.0 (X11; Linux x86_64)",
-    ],
-  ])("is not offered %s", (_case, members, userAgent) => {
-    expect(desktopRegionCaptureSource(members, { userAgent })).toBeNull();
+    ["in a browser", null, true],
+    ["by a desktop that cannot select a region", desktop(true, []).members, false],
+  ])("is not offered %s", (_case, members, canSelectRegion) => {
+    expect(desktopRegionCaptureSource(members, { canSelectRegion })).toBeNull();
   });
 });

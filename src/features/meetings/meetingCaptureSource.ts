@@ -1,8 +1,28 @@
+import { useEffect, useState } from "react";
 import type { LiveAiEvent, LiveAiMembers } from "../../frame/bridge/desktopMembers.ts";
+import { liveAiMembers } from "../../frame/bridge/desktopMembers.ts";
+
+/** Whether the desktop can select a screen region here; false in a browser and until it answers. */
+export function useDesktopRegionSelection(): boolean {
+  const [canSelect, setCanSelect] = useState(false);
+  useEffect(() => {
+    const ask = liveAiMembers()?.canCaptureRegion;
+    if (!ask) return;
+    let open = true;
+    void ask().then(
+      (answer) => open && setCanSelect(answer === true),
+      () => {},
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+  return canSelect;
+}
 
 // Where a meeting note's screen captures come from. The desktop's region capture hands its
-// picture back as a Live AI capture event; a browser has none, and on Linux the desktop cannot
-// select a screen region, so no source is offered there.
+// picture back as its answer (or as a Live AI capture event); a browser has none, and a desktop
+// that cannot select a region (no X display, a headless run) says so, so no source is offered there.
 
 interface MeetingScreenCapture {
   /** The PNG as Base64 text. */
@@ -19,11 +39,11 @@ const REGION_CAPTURE_DEADLINE_MS = 120_000;
 
 export function desktopRegionCaptureSource(
   members: LiveAiMembers | null,
-  options: { userAgent: string; deadlineMs?: number },
+  options: { canSelectRegion: boolean; deadlineMs?: number },
 ): MeetingCaptureSource | null {
   const captureRegion = members?.captureRegion;
   const onEvent = members?.onEvent;
-  if (!captureRegion || !onEvent || /\bLinux\b/.test(options.userAgent)) return null;
+  if (!captureRegion || !onEvent || !options.canSelectRegion) return null;
   const deadlineMs = options.deadlineMs ?? REGION_CAPTURE_DEADLINE_MS;
   return {
     capture: () =>
@@ -43,7 +63,10 @@ export function desktopRegionCaptureSource(
         });
         const timer = setTimeout(() => finish(null), deadlineMs);
         captureRegion.call(members).then(
-          (answer) => answer === false && finish(null),
+          (answer: unknown) => {
+            if (typeof answer === "string" && answer) finish({ imageBase64: answer });
+            else if (answer === null || answer === false) finish(null);
+          },
           () => finish(null),
         );
       }),

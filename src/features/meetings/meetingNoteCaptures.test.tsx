@@ -12,7 +12,6 @@ import { type CaptureBlock, captureBlocks, createMeetingCaptureAppender } from "
 import { desktopRegionCaptureSource, type MeetingCaptureSource } from "./meetingCaptureSource.ts";
 import { appendBlocksToDoc, noteCaptureEditor } from "./noteCaptureEditor.ts";
 
-const DESKTOP_UA = "Mozilla/5.0 (Macintosh) HalverineDesktop/1.0";
 const docOf = (texts: string[]) =>
   JSON.stringify({
     type: "doc",
@@ -161,8 +160,7 @@ function standInMembers(answer: (emit: (event: LiveAiEvent) => void) => unknown)
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    // The catalogue has no answer for a region capture from the main page; the stand-in answers
-    // as an older desktop did, for the page's handling of a cancelled selection.
+    // Answers as an older desktop did too (false for a cancelled selection), which the page still takes.
     captureRegion: (async () =>
       answer((event) =>
         queueMicrotask(() => {
@@ -186,7 +184,7 @@ describe("the desktop's region capture as a note's capture source", () => {
       null,
     ],
   ])("answers %s", async (_name, answer, expected) => {
-    const source = desktopRegionCaptureSource(standInMembers(answer), { userAgent: DESKTOP_UA });
+    const source = desktopRegionCaptureSource(standInMembers(answer), { canSelectRegion: true });
     const taken = await source?.capture();
     expect(taken?.imageBase64 ?? null).toBe(expected);
   });
@@ -196,7 +194,7 @@ describe("the desktop's region capture as a note's capture source", () => {
     const source = desktopRegionCaptureSource(
       standInMembers(() => undefined),
       {
-        userAgent: DESKTOP_UA,
+        canSelectRegion: true,
         deadlineMs: 1_000,
       },
     );
@@ -205,15 +203,11 @@ describe("the desktop's region capture as a note's capture source", () => {
     expect(await taken).toBeNull();
   });
 
-  it.each<[string, LiveAiMembers | null, string]>([
-    ["in a browser", null, "Mozilla/5.0 (Macintosh)"],
-    [
-      "on Linux, where no region can be selected",
-      standInMembers(() => undefined),
-      "Mozilla/5.0 (X11; Linux x86_64) HalverineDesktop/1.0",
-    ],
-  ])("is not offered %s", (_name, members, userAgent) => {
-    expect(desktopRegionCaptureSource(members, { userAgent })).toBeNull();
+  it.each<[string, LiveAiMembers | null, boolean]>([
+    ["in a browser", null, true],
+    ["by a desktop that cannot select a region", standInMembers(() => undefined), false],
+  ])("is not offered %s", (_name, members, canSelectRegion) => {
+    expect(desktopRegionCaptureSource(members, { canSelectRegion })).toBeNull();
   });
 });
 

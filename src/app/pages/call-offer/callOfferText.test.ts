@@ -50,6 +50,23 @@ describe("the call offer's texts", () => {
       recordLabel: "Start & record",
       ignoreLabel: null,
     });
+    // The desktop sends null for a meeting without a title, start or link.
+    const untitled: CallOffer = {
+      ...place,
+      meeting: {
+        title: null,
+        startDateTime: null,
+        joinUrl: null,
+        provider: null,
+        location: "Room 4",
+        attendeeNames: [],
+      },
+    };
+    expect(describeCallOffer(untitled, at(0))).toMatchObject({
+      eyebrow: "Live AI",
+      title: "Meeting",
+      startLabel: "Start",
+    });
     const call: CallOffer = {
       id: "offer-2",
       moment: "in-call",

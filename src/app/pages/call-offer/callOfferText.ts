@@ -1,9 +1,9 @@
 // The texts of the call offer card, from the offer the main process pushed and the time now.
 
 type CallOfferMeeting = {
-  title: string;
-  startDateTime?: string;
-  joinUrl?: string;
+  title: string | null;
+  startDateTime?: string | null;
+  joinUrl?: string | null;
   provider: "zoom" | "meet" | "teams" | "webex" | null;
   location: string | null;
   attendeeNames: string[];
@@ -32,7 +32,7 @@ export function formatAttendeeNames(names: readonly string[]): string {
   return `${names[0]}, ${names[1]} and ${rest} ${rest === 1 ? "other" : "others"}`;
 }
 
-export function formatStartOffset(startDateTime: string | undefined, now: number): string | null {
+export function formatStartOffset(startDateTime: string | null | undefined, now: number): string | null {
   const start = startDateTime ? Date.parse(startDateTime) : Number.NaN;
   if (!Number.isFinite(start)) return null;
   // A half rounds towards the later value: -1.5 minutes reads as -1.
@@ -44,7 +44,7 @@ export function formatStartOffset(startDateTime: string | undefined, now: number
 
 export function describeCallOffer(offer: CallOffer, now: number): CallOfferTexts {
   const meeting = offer.meeting;
-  const title = meeting?.title.trim() || "Meeting";
+  const title = meeting?.title?.trim() || "Meeting";
   const attendees = formatAttendeeNames(meeting?.attendeeNames ?? []);
   if (offer.moment === "before") {
     const start = formatStartOffset(meeting?.startDateTime, now);

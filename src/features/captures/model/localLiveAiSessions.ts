@@ -238,3 +238,36 @@ export async function setScreenCapturePinned(
     .executeTakeFirst();
   return Number((result as { numUpdatedRows?: bigint | number }).numUpdatedRows ?? 0) > 0;
 }
+
+/** A Live AI screen capture as the main process reported it; a later analysis fills its result. */
+export async function storeScreenCapture(
+  fileKey: string,
+  userId: string,
+  capture: {
+    id: string;
+    imageBase64: string;
+    capturedAt: number;
+    suggestedAction?: string | null;
+    result?: string | null;
+  },
+): Promise<void> {
+  const handle = getAppsDb(fileKey);
+  await handle.schemaReady;
+  await handle.queryBuilder
+    .insertInto("inspector_captures")
+    .values({
+      id: capture.id,
+      userId,
+      imageBase64: capture.imageBase64,
+      capturedAt: capture.capturedAt,
+      suggestedAction: capture.suggestedAction ?? null,
+      result: capture.result ?? null,
+    })
+    .onConflict((oc) =>
+      oc.column("id").doUpdateSet((eb) => ({
+        suggestedAction: eb.ref("excluded.suggestedAction"),
+        result: eb.ref("excluded.result"),
+      })),
+    )
+    .execute();
+}

@@ -1,0 +1,128 @@
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { copyFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type PrivatePulseServer,
+  pulseAvailable,
+  startPrivatePulseServer,
+} from "../recording/privatePulseServer.ts";
+import { RECORDER_PATH, until } from "../recording/recorderTestSupport.ts";
+import { parseCallAudioLine, type ReportedAudioProcess } from "./callApps.ts";
+import { callAudioProcesses } from "./pulseCallAudioProcesses.ts";
+
+// The recorder's call audio watch against a PulseAudio server of the test's own, with a copy of pacat
+// named like a call app. Skipped where the server or its tools are not installed.
+
+describe("stream listing", () => {
+  const facts = {
+    executable: (pid: number) => (pid === 10 ? "/opt/zoom/zoom" : null),
+    isOwn: (pid: number) => pid === 30,
+  };
+  const stream = (pid: string, binary?: string) => ({
+    properties: {
+      "application.process.id": pid,
+      ...(binary ? { "application.process.binary": binary } : {}),
+    },
+  });
+
+  it("names each process by its executable, merges its two sides and leaves out the app's own", () => {
+    expect(
+      callAudioProcesses(
+        [stream("10"), stream("30", "chromium"), stream("x"), { properties: null }],
+        [stream("10"), stream("20", "firefox"), stream("21")],
+        facts,
+      ),
+    ).toEqual([
+      { pid: 10, bundleId: "linux:zoom", appPath: "/opt/zoom/zoom", input: true, output: true },
+      { pid: 20, bundleId: "linux:firefox", appPath: null, input: true, output: false },
+    ]);
+  });
+});
+
+describe.skipIf(!pulseAvailable)("call audio watch on PulseAudio", () => {
+  let pulse: PrivatePulseServer;
+  let root: string;
+  let socket: string;
+  const children: ChildProcess[] = [];
+  const orphans: number[] = [];
+
+  beforeAll(async () => {
+    pulse = await startPrivatePulseServer();
+    root = pulse.root;
+    socket = pulse.address.slice("unix:".length);
+  });
+
+  afterAll(() => {
+    for (const child of children) child.kill("SIGTERM");
+    for (const pid of orphans) {
+      try {
+        process.kill(pid, "SIGTERM");
+      } catch {
+        // already gone
+      }
+    }
+    pulse?.stop();
+  });
+
+  function watch(pulseServer: string) {
+    const reports: Array<ReportedAudioProcess[] | "unsupported"> = [];
+    const child = spawn(RECORDER_PATH, ["--watch-call-audio"], {
+      stdio: ["ignore", "pipe", "ignore"],
+      env: { ...process.env, PULSE_SERVER: pulseServer },
+    });
+    children.push(child);
+    let pending = "";
+    child.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
+      pending += chunk;
+      const lines = pending.split("\n");
+      pending = lines.pop() ?? "";
+      for (const line of lines) {
+        const parsed = parseCallAudioLine(line);
+        if (parsed) reports.push(parsed);
+      }
+    });
+    return { child, reports };
+  }
+
+  it("reports a call app that plays and records, and an empty set once it stops", async () => {
+    const { reports } = watch(`unix:${socket}`);
+    await until(() => reports.length > 0, "the first report");
+    expect(reports[0]).toEqual([]);
+    const zoom = join(root, "zoom");
+    copyFileSync(spawnSync("sh", ["-c", "command -v pacat"], { encoding: "utf8" }).stdout.trim(), zoom);
+    spawnSync("chmod", ["+x", zoom]);
+    const env = { ...process.env, PULSE_SERVER: `unix:${socket}` };
+    // Started through a shell that exits, so they are not descendants of the test, whose children
+    // the watch counts as the app's own.
+    const detached = (mode: string) => {
+      const started = spawnSync("sh", ["-c", `"$0" ${mode} >/dev/null 2>&1 </dev/null & echo $!`, zoom], {
+        env,
+        encoding: "utf8",
+      });
+      const pid = Number(started.stdout.trim());
+      orphans.push(pid);
+      return pid;
+    };
+    const playing = detached("--playback /dev/zero");
+    const recording = detached("--record");
+    const both = (report: (typeof reports)[number]) =>
+      Array.isArray(report) &&
+      report.some((p) => p.bundleId === "linux:zoom" && p.output && p.appPath === zoom) &&
+      report.some((p) => p.bundleId === "linux:zoom" && p.input);
+    await until(() => reports.some(both), "zoom playing and recording");
+    process.kill(playing, "SIGTERM");
+    process.kill(recording, "SIGTERM");
+    await until(() => {
+      const last = reports[reports.length - 1];
+      return Array.isArray(last) && last.length === 0;
+    }, "the empty report");
+  }, 30_000);
+
+  it("says the system cannot report call audio when no Pulse server answers", async () => {
+    const { child, reports } = watch(`unix:${join(root, "missing")}`);
+    await until(() => reports.length > 0, "the answer");
+    expect(reports).toEqual(["unsupported"]);
+    await until(() => child.exitCode !== null, "the exit");
+  }, 20_000);
+});
