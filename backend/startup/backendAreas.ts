@@ -1,5 +1,6 @@
 import { accessAreaRoutes, accountAreaRoutes } from "../account/accountArea.ts";
 import { alertsAreaRoutes } from "../alerts/alertsArea.ts";
+import { bookingAreaRoutes } from "../booking/bookingArea.ts";
 import { calendarAreaRoutes } from "../calendar/calendarArea.ts";
 import { captureAreaRoutes } from "../capture/captureArea.ts";
 import { cdnAreaRoutes } from "../cdn/cdnArea.ts";
@@ -68,6 +69,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     captureAreaRoutes(services),
     meetingsAreaRoutes(services),
     calendarAreaRoutes(services),
+    bookingAreaRoutes(services),
     alertsAreaRoutes(services),
     webAreaRoutes(services),
     fakeProviderAreaRoutes({ ...services, consent }),
