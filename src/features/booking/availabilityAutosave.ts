@@ -142,11 +142,15 @@ export class AvailabilityAutosave {
     if (!s || !isSameOwner(owner, s.owner)) return;
     s.draft = updater(s.draft);
     s.notice = null;
-    if (s.halted) return this.emit(s);
+    if (s.halted) {
+      this.emit(s);
+      return;
+    }
     if (sameAvailability(s.draft, s.saved) && !s.inFlight) {
       this.clearTimer(s);
       s.status = { kind: "saved" };
-      return this.emit(s);
+      this.emit(s);
+      return;
     }
     s.status = isValid(s.draft, s.saved) ? { kind: "saving" } : { kind: "invalid" };
     this.clearTimer(s);
