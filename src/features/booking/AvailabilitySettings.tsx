@@ -1,0 +1,215 @@
+import {
+  type AvailabilityWindow,
+  type BookingReadiness,
+  clockOfLocale,
+  formatTime,
+  type ReadinessBlocker,
+  type AvailabilitySettings as Settings,
+  validateAvailability,
+  WEEKDAY_NAMES,
+  type Weekday,
+} from "@halverine/availability";
+import { useNavigate } from "@tanstack/react-router";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { currentRequestOwner, isOwnerCurrent, isSameOwner } from "../../frame/remote/requestOwner.ts";
+import {
+  Button,
+  LoadingSpinner,
+  SettingsDetailPage,
+  SettingsSection,
+  showToast,
+  ToastLevel,
+} from "../../kit/index.ts";
+import { type AvailabilityState, getAvailability } from "./availabilityApi.ts";
+import { BookingSettingsFields } from "./BookingSettingsFields.tsx";
+import { focusControl, ReadinessBanner } from "./ReadinessBanner.tsx";
+import { SaveStatusLine } from "./SaveStatusLine.tsx";
+import { useAvailabilityAutosave } from "./useAvailabilityAutosave.ts";
+import { WeeklyHoursSection } from "./WeeklyHoursSection.tsx";
+
+// Settings › Availability: when others can book the user, saved as it is edited.
+
+type Load = { kind: "loading" } | { kind: "failed" } | { kind: "ready"; state: AvailabilityState };
+
+export default function AvailabilitySettings() {
+  const navigate = useNavigate();
+  const clock = useMemo(() => clockOfLocale(), []);
+  const [load, setLoad] = useState<Load>({ kind: "loading" });
+  const [readiness, setReadiness] = useState<BookingReadiness | null>(null);
+  const stamps = useRef({ next: 0, shown: 0 });
+  const showReadiness = useCallback((next: BookingReadiness | undefined, stamp: number) => {
+    if (!next || stamp < stamps.current.shown) return;
+    stamps.current.shown = stamp;
+    setReadiness(next);
+  }, []);
+  const loadForOwnerRef = useRef<() => void>(() => {});
+  const autosave = useAvailabilityAutosave({
+    beginRequest: () => ++stamps.current.next,
+    onSaved: showReadiness,
+    onReloaded: (state, stamp) => {
+      showReadiness(state.readiness, stamp);
+      setLoad({ kind: "ready", state });
+    },
+    onOwnerChanged: () => loadForOwnerRef.current(),
+  });
+  const { load: startEditing } = autosave;
+
+  const loadForOwner = useCallback(async () => {
+    const owner = currentRequestOwner();
+    if (!owner) return;
+    setLoad({ kind: "loading" });
+    const stamp = ++stamps.current.next;
+    const result = await getAvailability(owner.pin);
+    if (!isOwnerCurrent(owner) || (!result.ok && result.workspaceChanged)) return;
+    if (!result.ok) {
+      setLoad({ kind: "failed" });
+      return;
+    }
+    startEditing(result.data, owner);
+    showReadiness(result.data.readiness, stamp);
+    setLoad({ kind: "ready", state: result.data });
+  }, [startEditing, showReadiness]);
+  loadForOwnerRef.current = () => void loadForOwner();
+
+  // Loaded on opening; an identity change loads again through the autosave's handler.
+  useEffect(() => {
+    void loadForOwner();
+  }, [loadForOwner]);
+
+  const owner = autosave.currentOwner;
+  const edit = (updater: (draft: Settings) => Settings) => autosave.edit(updater, owner);
+  const patch = (fields: Partial<Settings>) => edit((draft) => ({ ...draft, ...fields }));
+  const setDay = (day: Weekday, windows: AvailabilityWindow[]) =>
+    edit((draft) => ({ ...draft, rules: { ...draft.rules, [day]: windows } }));
+
+  const removeRange = (day: Weekday, index: number) => {
+    const removed = autosave.draft?.rules[day]?.[index];
+    if (!removed) return;
+    setDay(
+      day,
+      (autosave.draft?.rules[day] ?? []).filter((_, i) => i !== index),
+    );
+    offerUndo(
+      `${WEEKDAY_NAMES[day]} ${formatTime(removed.start, clock)}–${formatTime(removed.end, clock)} removed`,
+      () =>
+        edit((draft) => {
+          const windows = [...(draft.rules[day] ?? [])];
+          windows.splice(Math.min(index, windows.length), 0, removed);
+          return { ...draft, rules: { ...draft.rules, [day]: windows } };
+        }),
+    );
+  };
+
+  // An undo counts only while its toast is open and the workspace it was offered in still holds.
+  const offerUndo = (title: string, restore: () => void) => {
+    const offeredFor = autosave.currentOwner;
+    let registered = true;
+    const toast = showToast({
+      title,
+      level: ToastLevel.Info,
+      onClose: () => {
+        registered = false;
+      },
+      children: (
+        <Button
+          small
+          className="mt-2"
+          onClick={() => {
+            const still =
+              registered && isSameOwner(offeredFor, currentRequestOwner()) && isOwnerCurrent(offeredFor);
+            toast.dismissToast();
+            if (still) restore();
+          }}
+        >
+          Undo
+        </Button>
+      ),
+    });
+  };
+
+  const applyReadinessFix = (target: string, _blocker: ReadinessBlocker) => {
+    switch (target) {
+      case "availability.destination":
+        return focusControl("#availability-destination");
+      case "availability.enabled":
+        if (autosave.draft?.destinationRemoteApiId && autosave.draft.destinationCalendarId)
+          patch({ enabled: true });
+        return focusControl("[data-booking-toggle] [role=switch]");
+      case "availability.meetingTypes": {
+        const id = _blocker.fix.args?.id;
+        return focusControl(
+          typeof id === "string" ? `[data-meeting-type-menu="${CSS.escape(id)}"]` : "[data-new-meeting-type]",
+        );
+      }
+      case "calendar.connect":
+        return void navigate({ to: "/settings/$", params: { _splat: "integrations" } });
+    }
+  };
+
+  if (load.kind === "loading" && !autosave.draft)
+    return (
+      <SettingsDetailPage title="Availability">
+        <div className="flex justify-center p-8">
+          <LoadingSpinner />
+        </div>
+      </SettingsDetailPage>
+    );
+  if (load.kind === "failed" || !autosave.draft || !autosave.saved)
+    return (
+      <SettingsDetailPage title="Availability">
+        <div className="flex flex-col items-start gap-3 rounded-xl border border-subtle bg-raised p-4 text-sm">
+          <p className="text-fg">Your availability couldn't be loaded.</p>
+          <Button small onClick={() => void loadForOwner()}>
+            Try again
+          </Button>
+        </div>
+      </SettingsDetailPage>
+    );
+
+  const draft = autosave.draft;
+  const problems = validateAvailability(draft, autosave.saved, (time) => formatTime(time, clock));
+  const state = load.kind === "ready" ? load.state : null;
+  return (
+    <SettingsDetailPage
+      title="Availability"
+      description="When people can book time with you through your page."
+      actions={<SaveStatusLine status={autosave.status} onRetry={() => void autosave.retry()} />}
+    >
+      <div className="flex flex-col gap-4">
+        <ReadinessBanner readiness={readiness} onFix={applyReadinessFix} />
+        {autosave.notice ? (
+          <p role="status" className="rounded-lg bg-tone-info-surface px-3 py-2 text-sm text-fg">
+            {autosave.notice}
+          </p>
+        ) : null}
+        <SettingsSection title="Booking">
+          <BookingSettingsFields
+            draft={draft}
+            problems={problems}
+            accounts={state?.calendarOptions ?? []}
+            onEdit={patch}
+          />
+        </SettingsSection>
+        <SettingsSection>
+          <WeeklyHoursSection
+            rules={draft.rules}
+            savedRules={autosave.saved.rules}
+            dayProblems={problems.days}
+            clock={clock}
+            headerNote={`Times in ${draft.timezone.replaceAll("_", " ")}`}
+            onChangeDay={setDay}
+            onRemoveRange={removeRange}
+            onCopy={(source, targets) =>
+              edit((current) => {
+                const windows = current.rules[source] ?? [];
+                const rules = { ...current.rules };
+                for (const day of targets) rules[day] = windows.map((window) => ({ ...window }));
+                return { ...current, rules };
+              })
+            }
+          />
+        </SettingsSection>
+      </div>
+    </SettingsDetailPage>
+  );
+}
