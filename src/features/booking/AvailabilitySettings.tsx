@@ -3,6 +3,7 @@ import {
   type BookingReadiness,
   clockOfLocale,
   formatTime,
+  type MeetingType,
   type ReadinessBlocker,
   type AvailabilitySettings as Settings,
   validateAvailability,
@@ -22,6 +23,7 @@ import {
 } from "../../kit/index.ts";
 import { type AvailabilityState, getAvailability } from "./availabilityApi.ts";
 import { BookingSettingsFields } from "./BookingSettingsFields.tsx";
+import { MeetingTypesSection } from "./MeetingTypesSection.tsx";
 import { focusControl, ReadinessBanner } from "./ReadinessBanner.tsx";
 import { SaveStatusLine } from "./SaveStatusLine.tsx";
 import { useAvailabilityAutosave } from "./useAvailabilityAutosave.ts";
@@ -36,6 +38,7 @@ export default function AvailabilitySettings() {
   const clock = useMemo(() => clockOfLocale(), []);
   const [load, setLoad] = useState<Load>({ kind: "loading" });
   const [readiness, setReadiness] = useState<BookingReadiness | null>(null);
+  const [types, setTypes] = useState<MeetingType[]>([]);
   const stamps = useRef({ next: 0, shown: 0 });
   const showReadiness = useCallback((next: BookingReadiness | undefined, stamp: number) => {
     if (!next || stamp < stamps.current.shown) return;
@@ -67,6 +70,7 @@ export default function AvailabilitySettings() {
     }
     startEditing(result.data, owner);
     showReadiness(result.data.readiness, stamp);
+    setTypes(result.data.meetingTypes ?? []);
     setLoad({ kind: "ready", state: result.data });
   }, [startEditing, showReadiness]);
   loadForOwnerRef.current = () => void loadForOwner();
@@ -209,6 +213,15 @@ export default function AvailabilitySettings() {
             }
           />
         </SettingsSection>
+        <MeetingTypesSection
+          owner={owner}
+          types={types}
+          schedules={state?.schedules ?? []}
+          linkPrefix={state?.page?.url ? `${state.page.url}/` : "your page/"}
+          onTypes={setTypes}
+          onReadiness={(next) => showReadiness(next, ++stamps.current.next)}
+          offerUndo={offerUndo}
+        />
       </div>
     </SettingsDetailPage>
   );
