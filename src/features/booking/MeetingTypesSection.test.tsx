@@ -79,7 +79,9 @@ describe("meeting types on the page", () => {
     renderSection();
     fireEvent.click(screen.getByRole("button", { name: "Delete Intro call" }));
     expect(
-      await screen.findByText("Its booking link stops working right away. The 3 meetings already booked through it stay on your calendar."),
+      await screen.findByText(
+        "Its booking link stops working right away. The 3 meetings already booked through it stay on your calendar.",
+      ),
     ).toBeInTheDocument();
   });
 
