@@ -24,6 +24,8 @@ import {
 import { type AvailabilityState, getAvailability } from "./availabilityApi.ts";
 import { BookingSettingsFields } from "./BookingSettingsFields.tsx";
 import { MeetingTypesSection } from "./MeetingTypesSection.tsx";
+import { PublishPrompt, type PublishPromptKind } from "./PublishPrompt.tsx";
+import { createPublisher } from "./publishBooking.ts";
 import { focusControl, ReadinessBanner } from "./ReadinessBanner.tsx";
 import { SaveStatusLine } from "./SaveStatusLine.tsx";
 import { useAvailabilityAutosave } from "./useAvailabilityAutosave.ts";
@@ -74,6 +76,41 @@ export default function AvailabilitySettings() {
     setLoad({ kind: "ready", state: result.data });
   }, [startEditing, showReadiness]);
   loadForOwnerRef.current = () => void loadForOwner();
+
+  // A fresh look at the page details and readiness, leaving the edits on screen alone.
+  const refresh = useCallback(async () => {
+    const owner = currentRequestOwner();
+    if (!owner) return;
+    const stamp = ++stamps.current.next;
+    const result = await getAvailability(owner.pin);
+    if (!result.ok || !isOwnerCurrent(owner)) return;
+    showReadiness(result.data.readiness, stamp);
+    setLoad({ kind: "ready", state: result.data });
+  }, [showReadiness]);
+  const [prompt, setPrompt] = useState<PublishPromptKind | null>(null);
+  const [promptDismissed, setPromptDismissed] = useState(false);
+  const [publishing, setPublishing] = useState(false);
+  const [publishBooking] = useState(() => createPublisher({ onBusy: setPublishing, reload: refresh }));
+  const pageDetails = load.kind === "ready" ? load.state.page : undefined;
+  // Nothing left to fix but the link is not live: only publishing stands between.
+  useEffect(() => {
+    if (
+      !readiness ||
+      readiness.live ||
+      readiness.blockers.length > 0 ||
+      promptDismissed ||
+      !pageDetails?.handle
+    ) {
+      if (readiness?.live) setPrompt(null);
+      return;
+    }
+    setPrompt(pageDetails.published ? "card" : "page");
+  }, [readiness, promptDismissed, pageDetails]);
+  const publish = async () => {
+    const outcome = await publishBooking(currentRequestOwner(), prompt, pageDetails);
+    if (outcome === "published") setPrompt(null);
+    if (outcome === "failed") showToast({ title: "Couldn't publish", level: ToastLevel.Danger });
+  };
 
   // Loaded on opening; an identity change loads again through the autosave's handler.
   useEffect(() => {
@@ -223,6 +260,16 @@ export default function AvailabilitySettings() {
           offerUndo={offerUndo}
         />
       </div>
+      <PublishPrompt
+        prompt={prompt}
+        pageAddress={pageDetails?.url ?? null}
+        isBusy={publishing}
+        onPublish={() => void publish()}
+        onDismiss={() => {
+          setPrompt(null);
+          setPromptDismissed(true);
+        }}
+      />
     </SettingsDetailPage>
   );
 }
