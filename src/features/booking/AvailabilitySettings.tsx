@@ -23,6 +23,7 @@ import {
 } from "../../kit/index.ts";
 import { type AvailabilityState, getAvailability } from "./availabilityApi.ts";
 import { BookingSettingsFields } from "./BookingSettingsFields.tsx";
+import { BusyCopiesSection } from "./BusyCopiesSection.tsx";
 import { MeetingTypesSection } from "./MeetingTypesSection.tsx";
 import { PublishPrompt, type PublishPromptKind } from "./PublishPrompt.tsx";
 import { createPublisher } from "./publishBooking.ts";
@@ -259,6 +260,7 @@ export default function AvailabilitySettings() {
           onReadiness={(next) => showReadiness(next, ++stamps.current.next)}
           offerUndo={offerUndo}
         />
+        <BusyCopiesSection accounts={state?.calendarOptions ?? []} />
       </div>
       <PublishPrompt
         prompt={prompt}
