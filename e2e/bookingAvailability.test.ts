@@ -1,7 +1,7 @@
 // Settings › Availability in the real app against the local backend, with a connected simulated
 // calendar: typed times, the autosave's status and its one request for many edits, a row problem
 // that holds a save back, another client's save merged in, the readiness banner's fixes, and an
-// edit that is still saved when the page is left.
+// edit that is still saved when the page is left; each state is audited in both themes.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -16,6 +16,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "booking");
@@ -61,7 +62,31 @@ describe.skipIf(!chromiumPath)("booking availability in the app", () => {
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
     uid = user.value.user.uid;
-    await backend.testControls.seeds.run("booking", { ownerId: uid, action: "connect", email: EMAIL });
+    const event = (id: string, hour: number) => ({
+      id,
+      calendarId: "work",
+      remoteApiId: "google-booking-1",
+      summary: `Board review ${id}`,
+      description: "Private notes",
+      location: "HQ",
+      status: "confirmed",
+      start: { dateTime: new Date(Date.now() + (hour + 24) * 3_600_000).toISOString() },
+      end: { dateTime: new Date(Date.now() + (hour + 25) * 3_600_000).toISOString() },
+      iCalUID: `${id}@example.test`,
+      htmlLink: "",
+      updated: new Date().toISOString(),
+      upsertedAt: Date.now(),
+    });
+    await backend.testControls.seeds.run("booking", {
+      ownerId: uid,
+      action: "connect",
+      email: EMAIL,
+      calendars: [
+        { id: "work", summary: "Work", backgroundColor: "#4f46e5", accessRole: "owner", primary: true },
+        { id: "personal", summary: "Personal", backgroundColor: "#16a34a", accessRole: "owner" },
+      ],
+      events: [event("e1", 1), event("e2", 3)],
+    });
     ({ app, browser, page } = await launchAttachedApp({
       home,
       backendUrl: backend.url,
@@ -92,7 +117,7 @@ describe.skipIf(!chromiumPath)("booking availability in the app", () => {
   });
 
   it("reads typed times and sends quick edits as one save", async () => {
-    await shot(page, "availability-loaded");
+    expect(await shotInBothThemes(page, shots, "availability-loaded")).toEqual([]);
     backend.testControls.requests.clear();
     const start = page.getByRole("combobox", { name: "Monday start", exact: true });
     for (const [typed, time] of [
@@ -119,7 +144,7 @@ describe.skipIf(!chromiumPath)("booking availability in the app", () => {
     await typeTime("Tuesday range 2 start", "16");
     await page.getByText(/^Overlaps /).waitFor();
     await status().filter({ hasText: "Not saved" }).waitFor();
-    await shot(page, "availability-overlap");
+    expect(await shotInBothThemes(page, shots, "availability-overlap")).toEqual([]);
     await page.waitForTimeout(1_500);
     expect(puts()).toHaveLength(0);
     await typeTime("Tuesday range 2 start", "17");
@@ -166,6 +191,111 @@ describe.skipIf(!chromiumPath)("booking availability in the app", () => {
     expect(await page.getByRole("switch", { name: "Take bookings" }).getAttribute("aria-checked")).toBe(
       "true",
     );
+  });
+
+  it("names every fault of an empty meeting type, and counts its bookings before a delete", async () => {
+    await page.locator("[data-readiness-fix='availability.meetingTypes']").click();
+    expect(await page.evaluate(() => document.activeElement?.hasAttribute("data-new-meeting-type"))).toBe(
+      true,
+    );
+    await page.getByRole("button", { name: "New meeting type" }).click();
+    await page.getByLabel("Duration").fill("");
+    await page.getByRole("button", { name: "Save meeting type" }).click();
+    await page.getByText("Give it a name.").waitFor();
+    await page.getByText("5 to 480.").waitFor();
+    expect(await page.getByText("Lowercase letters, numbers and dashes.").count()).toBeGreaterThan(0);
+    expect(await shotInBothThemes(page, shots, "meeting-type-empty")).toEqual([]);
+    await page.getByLabel("Name").fill("Intro call");
+    await page.getByLabel("Duration").fill("30");
+    await page.getByRole("button", { name: "Save meeting type" }).click();
+    await page.getByRole("button", { name: "Edit Intro call" }).waitFor();
+    const [type] = backend.store.listDocs<{ id: string }>("availabilityMeetingTypes", uid, { limit: 5 });
+    const booked = (await backend.testControls.seeds.run("booking", {
+      ownerId: uid,
+      action: "book",
+      meetingTypeId: type?.value.id,
+      count: 3,
+    })) as { bookings: unknown[] };
+    expect(booked.bookings).toHaveLength(3);
+    await page.getByRole("button", { name: "Delete Intro call" }).click();
+    await page
+      .getByText(
+        "Its booking link stops working right away. The 3 meetings already booked through it stay on your calendar.",
+      )
+      .waitFor({ timeout: 15_000 });
+    await shot(page, "meeting-type-delete");
+    await page.getByRole("button", { name: "Cancel" }).click();
+  });
+
+  it("publishes once however often it is pressed, and not at all when the booking card fails", async () => {
+    await backend.testControls.seeds.run("booking", {
+      ownerId: uid,
+      action: "claimPage",
+      handle: "booking-journey",
+    });
+    backend.testControls.faults.add({ route: "PUT /me/page/booking", status: 503, times: 1 });
+    backend.testControls.requests.clear();
+    // Any write brings the readiness, which now lacks only publishing.
+    await page.getByRole("switch", { name: "Saturday available" }).click();
+    await page.getByText("Publish your page now?").waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Publish now" }).click();
+    await page.getByText("Couldn't publish").waitFor({ timeout: 15_000 });
+    const sent = () => backend.testControls.requests.list().map((entry) => `${entry.method} ${entry.path}`);
+    expect(sent().filter((line) => line === "POST /me/page/publish")).toHaveLength(0);
+    expect(await shotInBothThemes(page, shots, "publish-failed")).toEqual([]);
+    backend.testControls.requests.clear();
+    await page.getByRole("button", { name: "Publish now" }).dblclick();
+    await page.getByText("Booking link is live").waitFor({ timeout: 15_000 });
+    expect(sent().filter((line) => line === "PUT /me/page/booking")).toHaveLength(1);
+    expect(sent().filter((line) => line === "POST /me/page/publish")).toHaveLength(1);
+    await shot(page, "booking-live");
+  });
+
+  it("copies Work into Personal as busy time without titles, and never copies a copy back", async () => {
+    const section = page.getByRole("region", { name: "Block time across calendars" });
+    await section.getByRole("button", { name: "Add" }).click();
+    await page
+      .getByRole("dialog")
+      .getByLabel("From", { exact: true })
+      .selectOption({ label: "Work · booking@example.test" });
+    await page
+      .getByRole("dialog")
+      .getByLabel("To", { exact: true })
+      .selectOption({ label: "Personal · booking@example.test" });
+    await page.getByRole("dialog").getByRole("button", { name: "Add" }).click();
+    await section.getByText("2 copies").waitFor({ timeout: 15_000 });
+    const events = (await backend.testControls.seeds.run("calendar", {
+      ownerId: uid,
+      action: "listEvents",
+      remoteApiId: "google-booking-1",
+    })) as {
+      events: {
+        calendarId: string;
+        summary?: string;
+        description?: string;
+        location?: string;
+        busyCopyOf?: unknown;
+      }[];
+    };
+    const copies = events.events.filter((entry) => entry.calendarId === "personal" && entry.busyCopyOf);
+    expect(copies).toHaveLength(2);
+    expect(
+      copies.every(
+        (copy) => copy.summary === undefined && copy.description === undefined && copy.location === undefined,
+      ),
+    ).toBe(true);
+    await section.getByRole("button", { name: "Add" }).click();
+    await page
+      .getByRole("dialog")
+      .getByLabel("From", { exact: true })
+      .selectOption({ label: "Personal · booking@example.test" });
+    await page
+      .getByRole("dialog")
+      .getByLabel("To", { exact: true })
+      .selectOption({ label: "Work · booking@example.test" });
+    await page.getByRole("dialog").getByRole("button", { name: "Add" }).click();
+    await section.getByText("0 copies").waitFor({ timeout: 15_000 });
+    expect(await shotInBothThemes(page, shots, "busy-copies")).toEqual([]);
   });
 
   it("still saves an edit pending when the page is left", async () => {

@@ -94,19 +94,20 @@ export default function AvailabilitySettings() {
   const [publishBooking] = useState(() => createPublisher({ onBusy: setPublishing, reload: refresh }));
   const pageDetails = load.kind === "ready" ? load.state.page : undefined;
   // Nothing left to fix but the link is not live: only publishing stands between.
+  const refreshedFor = useRef<BookingReadiness | null>(null);
   useEffect(() => {
-    if (
-      !readiness ||
-      readiness.live ||
-      readiness.blockers.length > 0 ||
-      promptDismissed ||
-      !pageDetails?.handle
-    ) {
-      if (readiness?.live) setPrompt(null);
+    if (readiness?.live) setPrompt(null);
+    if (!readiness || readiness.live || readiness.blockers.length > 0 || promptDismissed) return;
+    // The page was claimed since it was loaded: its details are read again before choosing.
+    if (!pageDetails?.handle) {
+      if (refreshedFor.current !== readiness) {
+        refreshedFor.current = readiness;
+        void refresh();
+      }
       return;
     }
     setPrompt(pageDetails.published ? "card" : "page");
-  }, [readiness, promptDismissed, pageDetails]);
+  }, [readiness, promptDismissed, pageDetails, refresh]);
   const publish = async () => {
     const outcome = await publishBooking(currentRequestOwner(), prompt, pageDetails);
     if (outcome === "published") setPrompt(null);

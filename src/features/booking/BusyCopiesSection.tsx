@@ -1,6 +1,6 @@
 import type { BusyCopyRule, CalendarRef, ShowAs } from "@halverine/availability";
 import { ArrowRight, MoreHorizontal } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useId, useState } from "react";
 import { currentRequestOwner, isOwnerCurrent } from "../../frame/remote/requestOwner.ts";
 import {
   Button,
@@ -92,80 +92,82 @@ export function BusyCopiesSection({ accounts }: { accounts: readonly CalendarOpt
 
   if (!state?.enabled) return null;
   return (
-    <SettingsSection
-      title="Block time across calendars"
-      actions={
-        <Button small disabled={busy || entries.length < 2} onClick={() => setAdding(true)}>
-          Add
-        </Button>
-      }
-    >
-      {state.rules.length === 0 ? <p className="text-sm text-muted">No rules yet</p> : null}
-      <ul className="flex flex-col gap-2">
-        {state.rules.map((rule) => {
-          const source = labelOf(rule.source);
-          const target = labelOf(rule.target);
-          const other: ShowAs = rule.showAs === "busy" ? "title" : "busy";
-          return (
-            <li
-              key={rule.id}
-              className="flex items-center gap-2 rounded-lg border border-subtle px-3 py-2 text-sm"
-            >
-              <span className="font-medium text-fg">{source}</span>
-              <ArrowRight className="size-4 text-muted" aria-label="to" role="img" />
-              <span className="font-medium text-fg">{target}</span>
-              <span className="text-muted">{SHOW_AS_LABELS[rule.showAs]}</span>
-              {rule.lastError ? (
-                <span role="status" className="text-tone-danger">
-                  {rule.lastError}
-                </span>
-              ) : (
-                <span className="text-muted">{rule.copies === 1 ? "1 copy" : `${rule.copies} copies`}</span>
-              )}
-              <DropdownMenu>
-                <DropdownMenuTrigger asChild>
-                  <Button
-                    small
-                    variant="none"
-                    className="ml-auto"
-                    aria-label={`${source} to ${target} options`}
-                    icon={<MoreHorizontal className="size-4" aria-hidden="true" />}
-                  />
-                </DropdownMenuTrigger>
-                <DropdownMenuContent align="end">
-                  <DropdownMenuItem
-                    disabled={busy}
-                    onSelect={() =>
-                      void operate("Couldn't change the rule", (pin) => updateBusyCopy(rule.id, other, pin))
-                    }
-                  >
-                    {rule.showAs === "busy" ? "Show event titles" : "Show as Busy"}
-                  </DropdownMenuItem>
-                  <DropdownMenuItem
-                    disabled={busy}
-                    className="text-tone-danger"
-                    onSelect={() =>
-                      void operate("Couldn't remove the rule", (pin) => deleteBusyCopy(rule.id, pin))
-                    }
-                  >
-                    Remove
-                  </DropdownMenuItem>
-                </DropdownMenuContent>
-              </DropdownMenu>
-            </li>
-          );
-        })}
-      </ul>
-      <BusyCopyDialog
-        open={adding}
-        busy={busy}
-        calendars={entries}
-        onCancel={() => setAdding(false)}
-        onAdd={async (rule) => {
-          if (await operate("Couldn't add the rule", (pin) => createBusyCopy(rule, pin))) setAdding(false);
-        }}
-      />
-    </SettingsSection>
+    <section aria-label="Block time across calendars">
+      <SettingsSection
+        title="Block time across calendars"
+        actions={
+          <Button small disabled={busy || entries.length < 2} onClick={() => setAdding(true)}>
+            Add
+          </Button>
+        }
+      >
+        {state.rules.length === 0 ? <p className="text-sm text-muted">No rules yet</p> : null}
+        <ul className="flex flex-col gap-2">
+          {state.rules.map((rule) => {
+            const source = labelOf(rule.source);
+            const target = labelOf(rule.target);
+            const other: ShowAs = rule.showAs === "busy" ? "title" : "busy";
+            return (
+              <li
+                key={rule.id}
+                className="flex items-center gap-2 rounded-lg border border-subtle px-3 py-2 text-sm"
+              >
+                <span className="font-medium text-fg">{source}</span>
+                <ArrowRight className="size-4 text-muted" aria-label="to" role="img" />
+                <span className="font-medium text-fg">{target}</span>
+                <span className="text-muted">{SHOW_AS_LABELS[rule.showAs]}</span>
+                {rule.lastError ? (
+                  <span role="status" className="text-tone-danger">
+                    {rule.lastError}
+                  </span>
+                ) : (
+                  <span className="text-muted">{rule.copies === 1 ? "1 copy" : `${rule.copies} copies`}</span>
+                )}
+                <DropdownMenu>
+                  <DropdownMenuTrigger asChild>
+                    <Button
+                      small
+                      variant="none"
+                      className="ml-auto"
+                      aria-label={`${source} to ${target} options`}
+                      icon={<MoreHorizontal className="size-4" aria-hidden="true" />}
+                    />
+                  </DropdownMenuTrigger>
+                  <DropdownMenuContent align="end">
+                    <DropdownMenuItem
+                      disabled={busy}
+                      onSelect={() =>
+                        void operate("Couldn't change the rule", (pin) => updateBusyCopy(rule.id, other, pin))
+                      }
+                    >
+                      {rule.showAs === "busy" ? "Show event titles" : "Show as Busy"}
+                    </DropdownMenuItem>
+                    <DropdownMenuItem
+                      disabled={busy}
+                      className="text-tone-danger"
+                      onSelect={() =>
+                        void operate("Couldn't remove the rule", (pin) => deleteBusyCopy(rule.id, pin))
+                      }
+                    >
+                      Remove
+                    </DropdownMenuItem>
+                  </DropdownMenuContent>
+                </DropdownMenu>
+              </li>
+            );
+          })}
+        </ul>
+        <BusyCopyDialog
+          open={adding}
+          busy={busy}
+          calendars={entries}
+          onCancel={() => setAdding(false)}
+          onAdd={async (rule) => {
+            if (await operate("Couldn't add the rule", (pin) => createBusyCopy(rule, pin))) setAdding(false);
+          }}
+        />
+      </SettingsSection>
+    </section>
   );
 }
 
@@ -182,6 +184,7 @@ export function BusyCopyDialog({
   onCancel: () => void;
   onAdd: (rule: { source: CalendarRef; target: CalendarRef; showAs: ShowAs }) => void;
 }) {
+  const base = useId();
   const [source, setSource] = useState("");
   const [target, setTarget] = useState("");
   const [showAs, setShowAs] = useState<ShowAs>("busy");
@@ -201,9 +204,12 @@ export function BusyCopyDialog({
         Block time
       </DialogTitle>
       <div className="mt-4 flex flex-col gap-3 text-sm">
-        <label className="flex flex-col gap-1 text-xs font-medium text-muted">
-          From
+        <div className="flex flex-col gap-1">
+          <label htmlFor={`${base}-source`} className="text-xs font-medium text-muted">
+            From
+          </label>
           <select
+            id={`${base}-source`}
             className={select}
             value={source}
             onChange={(event) => setSource(event.currentTarget.value)}
@@ -217,10 +223,13 @@ export function BusyCopyDialog({
                 </option>
               ))}
           </select>
-        </label>
-        <label className="flex flex-col gap-1 text-xs font-medium text-muted">
-          To
+        </div>
+        <div className="flex flex-col gap-1">
+          <label htmlFor={`${base}-target`} className="text-xs font-medium text-muted">
+            To
+          </label>
           <select
+            id={`${base}-target`}
             className={select}
             value={target}
             onChange={(event) => setTarget(event.currentTarget.value)}
@@ -234,7 +243,7 @@ export function BusyCopyDialog({
                 </option>
               ))}
           </select>
-        </label>
+        </div>
         <div className="flex flex-col gap-1">
           <span className="text-xs font-medium text-muted">Show as</span>
           <div className="flex gap-2">

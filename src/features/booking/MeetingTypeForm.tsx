@@ -132,7 +132,7 @@ export function MeetingTypeForm({ initial, linkPrefix, isNew, schedules, onCance
           "Link",
           (id, describedBy) => (
             <div className="flex items-center gap-1 text-sm">
-              <span className="text-muted">{linkPrefix}</span>
+              <span className="whitespace-nowrap text-muted">{linkPrefix}</span>
               <input
                 id={id}
                 className={cx(FIELD_SURFACE, "h-8 px-2")}
