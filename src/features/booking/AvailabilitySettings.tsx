@@ -3,6 +3,7 @@ import {
   type BookingReadiness,
   clockOfLocale,
   formatTime,
+  localDate,
   type MeetingType,
   type ReadinessBlocker,
   type AvailabilitySettings as Settings,
@@ -24,6 +25,7 @@ import {
 import { type AvailabilityState, getAvailability } from "./availabilityApi.ts";
 import { BookingSettingsFields } from "./BookingSettingsFields.tsx";
 import { BusyCopiesSection } from "./BusyCopiesSection.tsx";
+import { DateOverridesSection, dateLabel } from "./DateOverridesSection.tsx";
 import { MeetingTypesSection } from "./MeetingTypesSection.tsx";
 import { PublishPrompt, type PublishPromptKind } from "./PublishPrompt.tsx";
 import { createPublisher } from "./publishBooking.ts";
@@ -250,6 +252,31 @@ export default function AvailabilitySettings() {
                 return { ...current, rules };
               })
             }
+          />
+        </SettingsSection>
+        <SettingsSection>
+          <DateOverridesSection
+            overrides={draft.dateOverrides}
+            rules={draft.rules}
+            problems={problems.dateOverrides}
+            countProblem={problems.dateOverridesCount}
+            today={localDate(draft.timezone, Date.now())}
+            clock={clock}
+            onChange={(dateOverrides) => patch({ dateOverrides })}
+            onDelete={(date) => {
+              const removed = draft.dateOverrides.find((entry) => entry.date === date);
+              edit((current) => ({
+                ...current,
+                dateOverrides: current.dateOverrides.filter((entry) => entry.date !== date),
+              }));
+              if (removed)
+                offerUndo(`${dateLabel(date)} removed`, () =>
+                  edit((current) => ({
+                    ...current,
+                    dateOverrides: [...current.dateOverrides.filter((entry) => entry.date !== date), removed],
+                  })),
+                );
+            }}
           />
         </SettingsSection>
         <MeetingTypesSection
