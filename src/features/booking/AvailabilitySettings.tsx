@@ -3,9 +3,11 @@ import {
   type BookingReadiness,
   clockOfLocale,
   formatTime,
+  hoursProblems,
   localDate,
   type MeetingType,
   type ReadinessBlocker,
+  type ScheduleHours,
   type AvailabilitySettings as Settings,
   validateAvailability,
   WEEKDAY_NAMES,
@@ -31,12 +33,17 @@ import { PublishPrompt, type PublishPromptKind } from "./PublishPrompt.tsx";
 import { createPublisher } from "./publishBooking.ts";
 import { focusControl, ReadinessBanner } from "./ReadinessBanner.tsx";
 import { SaveStatusLine } from "./SaveStatusLine.tsx";
+import { ScheduleBar } from "./ScheduleBar.tsx";
+import { ScheduleNameDialog } from "./ScheduleNameDialog.tsx";
 import { useAvailabilityAutosave } from "./useAvailabilityAutosave.ts";
+import { useSchedules } from "./useSchedules.ts";
 import { WeeklyHoursSection } from "./WeeklyHoursSection.tsx";
 
 // Settings › Availability: when others can book the user, saved as it is edited.
 
-type Load = { kind: "loading" } | { kind: "failed" } | { kind: "ready"; state: AvailabilityState };
+/** A loaded state with the stamp of the request that read it, so older reads can be told apart. */
+type Load =
+  { kind: "loading" } | { kind: "failed" } | { kind: "ready"; state: AvailabilityState; stamp: number };
 
 export default function AvailabilitySettings() {
   const navigate = useNavigate();
@@ -56,7 +63,7 @@ export default function AvailabilitySettings() {
     onSaved: showReadiness,
     onReloaded: (state, stamp) => {
       showReadiness(state.readiness, stamp);
-      setLoad({ kind: "ready", state });
+      setLoad({ kind: "ready", state, stamp });
     },
     onOwnerChanged: () => loadForOwnerRef.current(),
   });
@@ -76,7 +83,7 @@ export default function AvailabilitySettings() {
     startEditing(result.data, owner);
     showReadiness(result.data.readiness, stamp);
     setTypes(result.data.meetingTypes ?? []);
-    setLoad({ kind: "ready", state: result.data });
+    setLoad({ kind: "ready", state: result.data, stamp });
   }, [startEditing, showReadiness]);
   loadForOwnerRef.current = () => void loadForOwner();
 
@@ -88,7 +95,7 @@ export default function AvailabilitySettings() {
     const result = await getAvailability(owner.pin);
     if (!result.ok || !isOwnerCurrent(owner)) return;
     showReadiness(result.data.readiness, stamp);
-    setLoad({ kind: "ready", state: result.data });
+    setLoad({ kind: "ready", state: result.data, stamp });
   }, [showReadiness]);
   const [prompt, setPrompt] = useState<PublishPromptKind | null>(null);
   const [promptDismissed, setPromptDismissed] = useState(false);
@@ -96,14 +103,16 @@ export default function AvailabilitySettings() {
   const [publishBooking] = useState(() => createPublisher({ onBusy: setPublishing, reload: refresh }));
   const pageDetails = load.kind === "ready" ? load.state.page : undefined;
   // Nothing left to fix but the link is not live: only publishing stands between.
-  const refreshedFor = useRef<BookingReadiness | null>(null);
+  // Read again once per spell without blockers, so details that never name a page cannot loop.
+  const refreshedOnce = useRef(false);
   useEffect(() => {
     if (readiness?.live) setPrompt(null);
+    if (readiness && readiness.blockers.length > 0) refreshedOnce.current = false;
     if (!readiness || readiness.live || readiness.blockers.length > 0 || promptDismissed) return;
     // The page was claimed since it was loaded: its details are read again before choosing.
     if (!pageDetails?.handle) {
-      if (refreshedFor.current !== readiness) {
-        refreshedFor.current = readiness;
+      if (!refreshedOnce.current) {
+        refreshedOnce.current = true;
         void refresh();
       }
       return;
@@ -124,23 +133,43 @@ export default function AvailabilitySettings() {
   const owner = autosave.currentOwner;
   const edit = (updater: (draft: Settings) => Settings) => autosave.edit(updater, owner);
   const patch = (fields: Partial<Settings>) => edit((draft) => ({ ...draft, ...fields }));
+
+  const settingsNow = useRef(autosave.draft);
+  settingsNow.current = autosave.draft;
+  const schedules = useSchedules({
+    loaded: load.kind === "ready" ? load.state.schedules : undefined,
+    loadedStamp: load.kind === "ready" ? load.stamp : 0,
+    beginRequest: () => ++stamps.current.next,
+    settings: () => settingsNow.current,
+    flushSettings: autosave.flush,
+    reload: loadForOwner,
+  });
+  // The hours editors show the selected schedule: the default's live in the settings record.
+  const named = schedules.isNamed ? schedules.view : null;
+  const hours: ScheduleHours | null = named?.draft ?? autosave.draft;
+  const savedHours: ScheduleHours | null = named?.saved ?? autosave.saved;
+  const editHours = (updater: (current: ScheduleHours) => ScheduleHours) => {
+    if (named) schedules.editHours(updater);
+    else
+      edit((draft) => ({ ...draft, ...updater({ rules: draft.rules, dateOverrides: draft.dateOverrides }) }));
+  };
   const setDay = (day: Weekday, windows: AvailabilityWindow[]) =>
-    edit((draft) => ({ ...draft, rules: { ...draft.rules, [day]: windows } }));
+    editHours((current) => ({ ...current, rules: { ...current.rules, [day]: windows } }));
 
   const removeRange = (day: Weekday, index: number) => {
-    const removed = autosave.draft?.rules[day]?.[index];
+    const removed = hours?.rules[day]?.[index];
     if (!removed) return;
     setDay(
       day,
-      (autosave.draft?.rules[day] ?? []).filter((_, i) => i !== index),
+      (hours?.rules[day] ?? []).filter((_, i) => i !== index),
     );
     offerUndo(
       `${WEEKDAY_NAMES[day]} ${formatTime(removed.start, clock)}–${formatTime(removed.end, clock)} removed`,
       () =>
-        edit((draft) => {
-          const windows = [...(draft.rules[day] ?? [])];
+        editHours((current) => {
+          const windows = [...(current.rules[day] ?? [])];
           windows.splice(Math.min(index, windows.length), 0, removed);
-          return { ...draft, rules: { ...draft.rules, [day]: windows } };
+          return { ...current, rules: { ...current.rules, [day]: windows } };
         }),
     );
   };
@@ -212,13 +241,22 @@ export default function AvailabilitySettings() {
     );
 
   const draft = autosave.draft;
-  const problems = validateAvailability(draft, autosave.saved, (time) => formatTime(time, clock));
+  const format = (time: string) => formatTime(time, clock);
+  const problems = validateAvailability(draft, autosave.saved, format);
+  const shownHours = hours ?? draft;
+  const shownSaved = savedHours ?? autosave.saved;
+  const hourProblems = named ? hoursProblems(shownHours, shownSaved, format) : problems;
   const state = load.kind === "ready" ? load.state : null;
   return (
     <SettingsDetailPage
       title="Availability"
       description="When people can book time with you through your page."
-      actions={<SaveStatusLine status={autosave.status} onRetry={() => void autosave.retry()} />}
+      actions={
+        <SaveStatusLine
+          status={named ? named.status : autosave.status}
+          onRetry={() => void (named ? schedules.retry() : autosave.retry())}
+        />
+      }
     >
       <div className="flex flex-col gap-4">
         <ReadinessBanner readiness={readiness} onFix={applyReadinessFix} />
@@ -237,15 +275,16 @@ export default function AvailabilitySettings() {
         </SettingsSection>
         <SettingsSection>
           <WeeklyHoursSection
-            rules={draft.rules}
-            savedRules={autosave.saved.rules}
-            dayProblems={problems.days}
+            rules={shownHours.rules}
+            savedRules={shownSaved.rules}
+            dayProblems={hourProblems.days}
+            headerControls={<ScheduleBar {...schedules.bar} />}
             clock={clock}
             headerNote={`Times in ${draft.timezone.replaceAll("_", " ")}`}
             onChangeDay={setDay}
             onRemoveRange={removeRange}
             onCopy={(source, targets) =>
-              edit((current) => {
+              editHours((current) => {
                 const windows = current.rules[source] ?? [];
                 const rules = { ...current.rules };
                 for (const day of targets) rules[day] = windows.map((window) => ({ ...window }));
@@ -256,22 +295,22 @@ export default function AvailabilitySettings() {
         </SettingsSection>
         <SettingsSection>
           <DateOverridesSection
-            overrides={draft.dateOverrides}
-            rules={draft.rules}
-            problems={problems.dateOverrides}
-            countProblem={problems.dateOverridesCount}
+            overrides={shownHours.dateOverrides}
+            rules={shownHours.rules}
+            problems={hourProblems.dateOverrides}
+            countProblem={hourProblems.dateOverridesCount}
             today={localDate(draft.timezone, Date.now())}
             clock={clock}
-            onChange={(dateOverrides) => patch({ dateOverrides })}
+            onChange={(dateOverrides) => editHours((current) => ({ ...current, dateOverrides }))}
             onDelete={(date) => {
-              const removed = draft.dateOverrides.find((entry) => entry.date === date);
-              edit((current) => ({
+              const removed = shownHours.dateOverrides.find((entry) => entry.date === date);
+              editHours((current) => ({
                 ...current,
                 dateOverrides: current.dateOverrides.filter((entry) => entry.date !== date),
               }));
               if (removed)
                 offerUndo(`${dateLabel(date)} removed`, () =>
-                  edit((current) => ({
+                  editHours((current) => ({
                     ...current,
                     dateOverrides: [...current.dateOverrides.filter((entry) => entry.date !== date), removed],
                   })),
@@ -282,7 +321,7 @@ export default function AvailabilitySettings() {
         <MeetingTypesSection
           owner={owner}
           types={types}
-          schedules={state?.schedules ?? []}
+          schedules={schedules.list}
           linkPrefix={state?.page?.url ? `${state.page.url}/` : "your page/"}
           onTypes={setTypes}
           onReadiness={(next) => showReadiness(next, ++stamps.current.next)}
@@ -290,6 +329,7 @@ export default function AvailabilitySettings() {
         />
         <BusyCopiesSection accounts={state?.calendarOptions ?? []} />
       </div>
+      <ScheduleNameDialog {...schedules.dialog} />
       <PublishPrompt
         prompt={prompt}
         pageAddress={pageDetails?.url ?? null}
