@@ -298,7 +298,59 @@ describe.skipIf(!chromiumPath)("booking availability in the app", () => {
     expect(await shotInBothThemes(page, shots, "busy-copies")).toEqual([]);
   });
 
+  it("sends waiting hours before a new schedule, reloads on a schedule conflict and stops at the limit", async () => {
+    backend.testControls.requests.clear();
+    await typeTime("Thursday start", "8");
+    await page.getByRole("button", { name: "New schedule" }).click();
+    await page.getByRole("dialog").getByLabel("Name", { exact: true }).fill("Evenings");
+    await page.getByRole("dialog").getByRole("button", { name: "Create" }).click();
+    await page.getByRole("button", { name: "Schedule: Evenings" }).waitFor({ timeout: 15_000 });
+    const writes = () =>
+      backend.testControls.requests
+        .list()
+        .filter((entry) => entry.method !== "GET")
+        .map((entry) => `${entry.method} ${entry.path}`);
+    expect(writes()).toEqual(["PUT /me/availability", "POST /me/availability/schedules"]);
+    backend.testControls.faults.add({
+      route: "PATCH /me/availability/schedules/*",
+      status: 409,
+      body: { error: "schedule_conflict" },
+      times: 1,
+    });
+    backend.testControls.requests.clear();
+    await typeTime("Monday start", "7");
+    await waitFor(
+      () =>
+        backend.testControls.requests
+          .list()
+          .some((entry) => entry.method === "GET" && entry.path === "/me/availability")
+          ? true
+          : null,
+      "the reload after a schedule conflict",
+      15_000,
+    );
+    const token = await backend.identity.signInWithPassword({ email: EMAIL, password: PASSWORD });
+    if (!token.ok) throw new Error("sign-in failed");
+    for (let n = 0; n < 8; n++)
+      await fetch(`${backend.url}/me/availability/schedules`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token.value.idToken}` },
+        body: JSON.stringify({ name: `Extra ${n}` }),
+      });
+    await page.getByRole("button", { name: "New schedule" }).click();
+    await page.getByRole("dialog").getByLabel("Name", { exact: true }).fill("Eleventh");
+    await page.getByRole("dialog").getByRole("button", { name: "Create" }).click();
+    await page
+      .getByText("You have the most schedules allowed. Delete one first.")
+      .waitFor({ timeout: 15_000 });
+    expect(await shotInBothThemes(page, shots, "schedule-limit")).toEqual([]);
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+  });
+
   it("still saves an edit pending when the page is left", async () => {
+    await page.getByRole("button", { name: "Schedule: Evenings" }).click();
+    await page.getByRole("menuitemradio", { name: /Working hours/ }).click();
+    await page.getByRole("button", { name: "Schedule: Working hours" }).waitFor();
     await typeTime("Friday start", "8");
     await page.evaluate(() => {
       location.hash = "#/";

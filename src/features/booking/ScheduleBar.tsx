@@ -39,13 +39,14 @@ export function ScheduleBar({
     <div className="flex items-center gap-1">
       <DropdownMenu>
         <DropdownMenuTrigger asChild>
-          <Button
-            small
-            aria-label={`Schedule: ${selected?.name ?? ""}`}
-            endIcon={<ChevronDown className="size-4" aria-hidden="true" />}
-          >
+          <Button small endIcon={<ChevronDown className="size-4" aria-hidden="true" />}>
+            <span className="sr-only">Schedule: </span>
             {selected?.name ?? "Schedule"}
-            {isDefault ? <span className="ml-1 text-xs text-muted">Default</span> : null}
+            {isDefault ? (
+              <span aria-hidden="true" className="ml-1 text-xs text-muted">
+                Default
+              </span>
+            ) : null}
           </Button>
         </DropdownMenuTrigger>
         <DropdownMenuContent align="start">
