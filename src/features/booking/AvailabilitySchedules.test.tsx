@@ -5,12 +5,9 @@ import {
   DEFAULT_AVAILABILITY,
 } from "@halverine/availability";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
-import { publishActingScope } from "../../frame/remote/actingIdentity.ts";
-import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
-import { fakeAuthClient } from "../../frame/remote/testAuthClient.testkit.ts";
+import { describe, expect, it, vi } from "vitest";
 import AvailabilitySettings from "./AvailabilitySettings.tsx";
+import { signedInRequests } from "./signedInRequests.testkit.ts";
 
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => vi.fn() }));
 
@@ -78,16 +75,9 @@ function fakeBackend() {
 }
 
 let backend: ReturnType<typeof fakeBackend>;
-beforeEach(() => {
-  setAuthClient(fakeAuthClient("user-a").client);
-  setRuntimeConfig({ apiBaseUrl: "http://api.test" });
-  publishActingScope(null);
+signedInRequests(() => {
   backend = fakeBackend();
-  vi.stubGlobal("fetch", backend.fetch);
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  setAuthClient(null);
+  return backend.fetch;
 });
 
 const type = (name: string, text: string) => {

@@ -6,12 +6,9 @@ import {
   formatTime,
 } from "@halverine/availability";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
-import { publishActingScope } from "../../frame/remote/actingIdentity.ts";
-import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
-import { fakeAuthClient } from "../../frame/remote/testAuthClient.testkit.ts";
+import { describe, expect, it, vi } from "vitest";
 import AvailabilitySettings from "./AvailabilitySettings.tsx";
+import { signedInRequests } from "./signedInRequests.testkit.ts";
 
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => vi.fn() }));
 
@@ -39,16 +36,9 @@ function fakeBackend() {
 }
 
 let backend: ReturnType<typeof fakeBackend>;
-beforeEach(() => {
-  setAuthClient(fakeAuthClient("user-a").client);
-  setRuntimeConfig({ apiBaseUrl: "http://api.test" });
-  publishActingScope(null);
+signedInRequests(() => {
   backend = fakeBackend();
-  vi.stubGlobal("fetch", backend.fetch);
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  setAuthClient(null);
+  return backend.fetch;
 });
 
 const type = (name: string, text: string) => {

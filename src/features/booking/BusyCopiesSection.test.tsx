@@ -1,12 +1,9 @@
 import type { BusyCopyRule } from "@halverine/availability";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
-import { publishActingScope } from "../../frame/remote/actingIdentity.ts";
-import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
-import { fakeAuthClient } from "../../frame/remote/testAuthClient.testkit.ts";
+import { describe, expect, it, vi } from "vitest";
 import type { CalendarOptionAccount } from "./availabilityApi.ts";
 import { BusyCopiesSection } from "./BusyCopiesSection.tsx";
+import { signedInRequests } from "./signedInRequests.testkit.ts";
 
 const account = (
   calendars: CalendarOptionAccount["calendars"],
@@ -34,19 +31,9 @@ const rule = (id: string, target: string, copies: number): BusyCopyRule => ({
 });
 
 let answer: { enabled: boolean; rules: BusyCopyRule[] };
-beforeEach(() => {
-  setAuthClient(fakeAuthClient("user-a").client);
-  setRuntimeConfig({ apiBaseUrl: "http://api.test" });
-  publishActingScope(null);
+signedInRequests(() => {
   answer = { enabled: true, rules: [] };
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async () => Response.json(answer)),
-  );
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  setAuthClient(null);
+  return vi.fn(async () => Response.json(answer));
 });
 
 describe("busy copies", () => {

@@ -197,53 +197,26 @@ export function BusyCopyDialog({
   const refOf = (key: string) => calendars.find((entry) => keyOfRef(entry.ref) === key)?.ref;
   const from = refOf(source);
   const to = refOf(target);
-  const select = cx(FIELD_SURFACE, "h-8 px-2");
   return (
     <Modal isModalOpen={open} setIsClosed={() => !busy && onCancel()} className="max-w-md">
       <DialogTitle as="h3" className="text-base font-semibold">
         Block time
       </DialogTitle>
       <div className="mt-4 flex flex-col gap-3 text-sm">
-        <div className="flex flex-col gap-1">
-          <label htmlFor={`${base}-source`} className="text-xs font-medium text-muted">
-            From
-          </label>
-          <select
-            id={`${base}-source`}
-            className={select}
-            value={source}
-            onChange={(event) => setSource(event.currentTarget.value)}
-          >
-            <option value="">Choose a calendar</option>
-            {calendars
-              .filter((entry) => entry.synced)
-              .map((entry) => (
-                <option key={keyOfRef(entry.ref)} value={keyOfRef(entry.ref)}>
-                  {entryText(entry)}
-                </option>
-              ))}
-          </select>
-        </div>
-        <div className="flex flex-col gap-1">
-          <label htmlFor={`${base}-target`} className="text-xs font-medium text-muted">
-            To
-          </label>
-          <select
-            id={`${base}-target`}
-            className={select}
-            value={target}
-            onChange={(event) => setTarget(event.currentTarget.value)}
-          >
-            <option value="">Choose a calendar</option>
-            {calendars
-              .filter((entry) => entry.writable)
-              .map((entry) => (
-                <option key={keyOfRef(entry.ref)} value={keyOfRef(entry.ref)}>
-                  {entryText(entry)}
-                </option>
-              ))}
-          </select>
-        </div>
+        <CalendarChoice
+          id={`${base}-source`}
+          label="From"
+          value={source}
+          entries={calendars.filter((entry) => entry.synced)}
+          onChange={setSource}
+        />
+        <CalendarChoice
+          id={`${base}-target`}
+          label="To"
+          value={target}
+          entries={calendars.filter((entry) => entry.writable)}
+          onChange={setTarget}
+        />
         <div className="flex flex-col gap-1">
           <span className="text-xs font-medium text-muted">Show as</span>
           <div className="flex gap-2">
@@ -274,5 +247,40 @@ export function BusyCopyDialog({
         </Button>
       </div>
     </Modal>
+  );
+}
+
+function CalendarChoice({
+  id,
+  label,
+  value,
+  entries,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  entries: readonly CalendarEntry[];
+  onChange: (key: string) => void;
+}) {
+  return (
+    <div className="flex flex-col gap-1">
+      <label htmlFor={id} className="text-xs font-medium text-muted">
+        {label}
+      </label>
+      <select
+        id={id}
+        className={cx(FIELD_SURFACE, "h-8 px-2")}
+        value={value}
+        onChange={(event) => onChange(event.currentTarget.value)}
+      >
+        <option value="">Choose a calendar</option>
+        {entries.map((entry) => (
+          <option key={keyOfRef(entry.ref)} value={keyOfRef(entry.ref)}>
+            {entryText(entry)}
+          </option>
+        ))}
+      </select>
+    </div>
   );
 }

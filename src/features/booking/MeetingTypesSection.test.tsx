@@ -1,12 +1,10 @@
 import type { MeetingType } from "@halverine/availability";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
-import { publishActingScope, setDelegatedUser } from "../../frame/remote/actingIdentity.ts";
-import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
+import { describe, expect, it, vi } from "vitest";
+import { setDelegatedUser } from "../../frame/remote/actingIdentity.ts";
 import { currentRequestOwner } from "../../frame/remote/requestOwner.ts";
-import { fakeAuthClient } from "../../frame/remote/testAuthClient.testkit.ts";
 import { MeetingTypesSection } from "./MeetingTypesSection.tsx";
+import { signedInRequests } from "./signedInRequests.testkit.ts";
 
 const intro: MeetingType = {
   id: "t1",
@@ -23,10 +21,7 @@ const intro: MeetingType = {
 };
 
 let fetch: ReturnType<typeof vi.fn>;
-beforeEach(() => {
-  setAuthClient(fakeAuthClient("user-a").client);
-  setRuntimeConfig({ apiBaseUrl: "http://api.test" });
-  publishActingScope(null);
+signedInRequests(() => {
   fetch = vi.fn(async (url: string | URL | Request) => {
     if (String(url).endsWith("/bookings?scope=upcoming"))
       return Response.json({
@@ -39,12 +34,7 @@ beforeEach(() => {
       });
     return Response.json({ meetingType: { ...intro, id: "t2" }, readiness: { live: false, blockers: [] } });
   });
-  vi.stubGlobal("fetch", fetch);
-});
-afterEach(() => {
-  setDelegatedUser(null);
-  vi.unstubAllGlobals();
-  setAuthClient(null);
+  return fetch;
 });
 
 function renderSection(types: MeetingType[] = [intro]) {

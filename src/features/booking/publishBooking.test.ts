@@ -1,35 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
-import { publishActingScope } from "../../frame/remote/actingIdentity.ts";
-import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
+import { describe, expect, it, vi } from "vitest";
 import { currentRequestOwner } from "../../frame/remote/requestOwner.ts";
-import { fakeAuthClient } from "../../frame/remote/testAuthClient.testkit.ts";
 import { createPublisher } from "./publishBooking.ts";
+import { signedInRequests } from "./signedInRequests.testkit.ts";
 
 let sent: string[];
 let cardStatus: number;
-beforeEach(() => {
-  setAuthClient(fakeAuthClient("user-a").client);
-  setRuntimeConfig({ apiBaseUrl: "http://api.test" });
-  publishActingScope(null);
+signedInRequests(() => {
   sent = [];
   cardStatus = 200;
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-      const path = String(url).replace("http://api.test", "");
-      sent.push(`${init?.method} ${path}`);
-      if (path === "/me/page/booking")
-        return cardStatus === 200
-          ? Response.json({ published: false })
-          : Response.json({ error: "down" }, { status: cardStatus });
-      return Response.json({ url: "https://pages.test/me", bookingReadiness: { live: true, blockers: [] } });
-    }),
-  );
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  setAuthClient(null);
+  return vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    const path = String(url).replace("http://api.test", "");
+    sent.push(`${init?.method} ${path}`);
+    if (path === "/me/page/booking")
+      return cardStatus === 200
+        ? Response.json({ published: false })
+        : Response.json({ error: "down" }, { status: cardStatus });
+    return Response.json({ url: "https://pages.test/me", bookingReadiness: { live: true, blockers: [] } });
+  });
 });
 
 const page = { handle: "me", published: false, bookingEnabled: false, url: null };
