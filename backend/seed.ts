@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { seedBookings } from "./booking/bookingSeeds.ts";
 import { seedCalendar } from "./calendar/calendarSeeds.ts";
 import { contactIdsOf, seedPipelines } from "./crm/seedPipelines.ts";
 import { seedInbound } from "./inbound/captureSimulator.ts";
@@ -23,7 +24,7 @@ import { startBackend } from "./server.ts";
 // npm run seed [-- --contacts 5000] [--inbound 40] [--tasks 20000] [--notes 5000] [--calendar 2000] [--history] [--interactions]
 //   [--sequences 3 --recipients 500] [--duplicates 40] [--pipelines 3 --entries 10000 --companies 2000]
 //   [--pipeline-history 12] [--address-book 500] [--mail 10000 [--mail-account address]] [--recipient-list 5000 [--sheet]]
-//   [--domain mail.example.test] [--support-staff staff@example.test] [--email someone@example.test] [--password …] [--seed 1]
+//   [--domain mail.example.test] [--support-staff staff@example.test] [--bookings 20] [--email someone@example.test] [--password …] [--seed 1]
 // Fills an account of the local backend's data folder (the one npm start uses), creating the
 // account when it does not exist. Without any of the areas' options it fills every area a little,
 // so a first start has something to show; with some, only those.
@@ -54,6 +55,7 @@ const { values } = parseArgs({
     sheet: { type: "boolean", default: false },
     domain: { type: "string" },
     "support-staff": { type: "string" },
+    bookings: { type: "string" },
   },
 });
 const AREAS = [
@@ -73,6 +75,7 @@ const AREAS = [
   "recipient-list",
   "domain",
   "support-staff",
+  "bookings",
 ] as const;
 const everyArea = AREAS.every((area) => values[area] === undefined || values[area] === false);
 if (everyArea) {
@@ -248,6 +251,13 @@ try {
       },
     );
     console.log(`[seed] connected two Google calendars and Zoom with ${calendar.events} events for ${email}`);
+  }
+  if (values.bookings !== undefined) {
+    const wanted = Number(values.bookings);
+    if (!Number.isSafeInteger(wanted) || wanted < 0 || wanted > 1_000)
+      throw new Error("--bookings must be a whole number between 0 and 1,000.");
+    const made = seedBookings({ store: backend.store, now: () => Date.now() }, uid, email, wanted);
+    console.log(`[seed] booked ${made} offered slots for ${email}`);
   }
   if (values.sequences !== undefined) {
     const [sequences, recipients] = [values.sequences, values.recipients].map(Number);

@@ -37,6 +37,8 @@ export interface ProviderEvent {
   attendees?: CalendarAttendee[];
   groupId?: string;
   updated: string;
+  /** Set on a busy copy: the rule that keeps it and the event it copies. */
+  busyCopyOf?: { ruleId: string; eventId: string };
   upsertedAt: number;
 }
 

@@ -22,8 +22,8 @@ import {
 import { meetingAgendaItems } from "./meetingAgenda.ts";
 
 // The calendar event family of the REST API over the mirror, with the provider read live on
-// `fresh=true`, and the least meeting-recording, calendar-list, delegated-account and
-// availability answers the calendar pages read.
+// `fresh=true`, and the least meeting-recording, calendar-list and delegated-account answers the
+// calendar pages read.
 
 export const CALENDAR_FAULTS_TABLE = "calendarFaults";
 const IDEMPOTENCY_TABLE = "calendarIdempotency";
@@ -194,7 +194,6 @@ export function calendarRoutes(deps: {
     "/me/calendar-events/*",
     "/me/calendar-accounts",
     "/me/calendar-lists/*",
-    "/me/availability",
     "/meeting/agenda",
   ])
     app.use(path, requireSignedIn(deps));
@@ -720,14 +719,6 @@ export function calendarRoutes(deps: {
       .filter((row) => row.vendor === "zoom" && !isYes(row.isDeleted))
       .map((row) => ({ id: row.id, displayName: row.displayName ?? "Zoom" }));
     return c.json({ accounts, zoomAccounts });
-  });
-
-  app.get("/me/availability", (c) => {
-    const denied = denyUnlessGranted(c, "meetings", "view");
-    if (denied) return denied;
-    const owner = c.get("auth").ownerId;
-    const settings = deps.store.getDoc<{ timezone?: string }>("availabilitySettings", owner)?.value ?? {};
-    return c.json({ ok: true, data: { settings: { timezone: settings.timezone ?? "UTC" } } });
   });
 
   return app;

@@ -1,6 +1,7 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { accessAreaRoutes, accountAreaRoutes } from "../account/accountArea.ts";
 import { alertsAreaRoutes } from "../alerts/alertsArea.ts";
+import { bookingAreaRoutes } from "../booking/bookingArea.ts";
 import { calendarAreaRoutes } from "../calendar/calendarArea.ts";
 import { captureAreaRoutes } from "../capture/captureArea.ts";
 import { cdnAreaRoutes } from "../cdn/cdnArea.ts";
@@ -85,6 +86,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     captureAreaRoutes(services),
     meetingsAreaRoutes(services),
     calendarAreaRoutes(services),
+    bookingAreaRoutes(services),
     alertsAreaRoutes(services),
     supportAreaRoutes({
       ...services,

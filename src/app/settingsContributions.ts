@@ -1,3 +1,4 @@
+import { availabilitySettingsSection } from "../features/booking/index.ts";
 import { integrationsSettingsSection, provideSheetsGrantCompletion } from "../features/integrations/index.ts";
 import { memorySettingsSection } from "../features/memory/index.ts";
 import { sendingDomainsSettingsSection } from "../features/sendingDomains/index.ts";
@@ -11,6 +12,7 @@ export function registerSettingsContributions(): void {
     integrationsSettingsSection,
     memorySettingsSection,
     sendingDomainsSettingsSection,
+    availabilitySettingsSection,
   );
   // Loaded with the first grant that returns, as the lists are not needed before.
   provideSheetsGrantCompletion(async (grant) =>

@@ -2,7 +2,6 @@ import {
   Bell,
   Bot,
   Building2,
-  CalendarClock,
   DatabaseBackup,
   FlaskConical,
   MonitorSmartphone,
@@ -136,14 +135,6 @@ const organizations: SettingsSectionDefinition = {
   subsections: [{ name: "Members and invitations", keywords: "invite resend revoke remove" }],
 };
 
-const availability: SettingsSectionDefinition = {
-  id: "availability",
-  name: "Availability",
-  description: "Booking hours and meeting types",
-  icon: CalendarClock,
-  keywords: "availability booking schedule hours meeting types",
-};
-
 const devices: SettingsSectionDefinition = {
   id: "devices",
   name: "Devices",
@@ -195,9 +186,12 @@ const experimental: SettingsSectionDefinition = {
 
 type OwnSection = { section: SettingsSectionDefinition; order: number };
 
-// Placed by `order` among the sections other features bring (integrations at 80, memory at 100,
-// sending domains at 110).
-const own: Record<Exclude<SettingsSectionKey, "integrations" | "memory" | "sendingDomains">, OwnSection> = {
+// Placed by `order` among the sections other features bring (integrations at 80, availability at
+// 90, memory at 100, sending domains at 110).
+const own: Record<
+  Exclude<SettingsSectionKey, "integrations" | "availability" | "memory" | "sendingDomains">,
+  OwnSection
+> = {
   general: { section: general, order: 10 },
   notifications: { section: notifications, order: 20 },
   liveAi: { section: liveAi, order: 30 },
@@ -205,20 +199,16 @@ const own: Record<Exclude<SettingsSectionKey, "integrations" | "memory" | "sendi
   organizations: { section: organizations, order: 50 },
   devices: { section: devices, order: 60 },
   mcp: { section: mcp, order: 70 },
-  availability: { section: availability, order: 90 },
   connectivity: { section: connectivity, order: 120 },
   backups: { section: backups, order: 130 },
   experimental: { section: experimental, order: 140 },
 };
-
-const placeholder = () => import("./SettingsPlaceholderPage.tsx");
 
 const ownPages: Record<keyof typeof own, SettingsSectionPage> = {
   general: lazy(() => import("./general/GeneralSettingsPage.tsx")),
   notifications: lazy(() => import("./notifications/NotificationsSettingsPage.tsx")),
   liveAi: lazy(() => import("./liveAi/LiveAiSettings.tsx")),
   backups: lazy(() => import("./connectivity/BackupsSettings.tsx")),
-  availability: lazy(placeholder),
   mcp: lazy(() => import("./access/McpSettings.tsx")),
   connectivity: lazy(() => import("./connectivity/ConnectivitySettings.tsx")),
   devices: lazy(() => import("./access/DevicesSettings.tsx")),

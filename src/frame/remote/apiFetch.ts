@@ -42,6 +42,8 @@ export interface ApiFetchOptions {
   fence?: ActingIdentity;
   /** Overrides the global fetch (tests, workers). */
   fetch?: typeof fetch;
+  /** The request outlives the page (a save sent while the page unloads). */
+  keepalive?: boolean;
 }
 
 export async function getApiAuthHeaders(
@@ -147,6 +149,7 @@ export async function apiFetch<T = unknown>(
         method,
         headers: finalHeaders,
         signal: controller.signal,
+        ...(options.keepalive ? { keepalive: true } : {}),
         ...(body ? { body: JSON.stringify(body) } : {}),
       });
       noteBackendRequest(!GATEWAY_FAILURES.has(response.status));

@@ -1,0 +1,3 @@
+// The booking availability feature's public surface.
+
+export { availabilitySettingsSection } from "./settingsContribution.ts";
