@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 import { useAuth } from "../../frame/config/authContext.ts";
+import { GoogleConnectPrompts } from "../integrations/index.ts";
 import { MeetingsProvider } from "../meetings/index.ts";
 import { DashboardPage } from "./DashboardPage.tsx";
 import { DashboardTopNav } from "./DashboardTopNav.tsx";
@@ -33,6 +34,7 @@ export function HomePage() {
         <MeetingsProvider>
           <NowNextBand />
         </MeetingsProvider>
+        <GoogleConnectPrompts className="mx-6 mt-4" />
         <DashboardPage key={home.dashboardId} dashboardId={home.dashboardId} variant="home" />
       </HomeFrame>
     );

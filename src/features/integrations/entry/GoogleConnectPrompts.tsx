@@ -55,7 +55,7 @@ export function GoogleEmptyStateConnect({
 }
 
 /** One card per own Google account that lacks access; a dismissed account asks no more. */
-export function GoogleConnectPrompts() {
+export function GoogleConnectPrompts({ className }: { className?: string } = {}) {
   const accounts = useOwnIntegrationsQuery();
   const [update] = useUpdateIntegrationMutation();
   const { start, isReady } = useGoogleConnectStart();
@@ -65,7 +65,7 @@ export function GoogleConnectPrompts() {
   );
   if (prompts.length === 0) return null;
   return (
-    <div className="flex flex-col gap-3">
+    <div className={className ? `flex flex-col gap-3 ${className}` : "flex flex-col gap-3"}>
       {prompts.map((prompt) => (
         <GoogleConnectPromptCard
           key={prompt.remoteApiId}
