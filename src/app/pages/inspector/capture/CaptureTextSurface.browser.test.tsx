@@ -65,8 +65,8 @@ it("lays the recognised text over the capture and copies a selection", async () 
   expect(copied.at(-1)).toContain("Vendor delivery by March 12");
   await page.screenshot({ path: "../../../../test-results/live-ai-window/browser-capture-text.png" });
 
-  await userEvent.click(page.getByRole("button", { name: "Copy all text" }));
-  await expect.element(page.getByRole("button", { name: "Copy all text" })).toHaveTextContent("Copied");
+  await userEvent.click(page.getByRole("button", { name: "Copy text" }));
+  await expect.element(page.getByRole("button", { name: "Copied" })).toBeVisible();
   expect(copied.at(-1)).toBe(
     "Quarterly review agenda\n\nVendor delivery by March 12\nPilot starts on the 14th",
   );

@@ -139,7 +139,8 @@ export function CaptureTextSurface({
       {allText ? (
         <button
           type="button"
-          aria-label="Copy all text"
+          // The visible label is the button's name, so speech and screen readers find what is shown.
+          title="Copy all text"
           onClick={() =>
             copyText(allText).then(
               () => {
