@@ -82,9 +82,9 @@ describe("desktop start-up", () => {
     );
     expect(firstAddress).toContain("hv-early-start=1");
     expect(mainPage.url()).not.toContain("hv-early-start");
-    // A start that needs nothing of the user tells nothing; the facilities not built are logged.
+    // A start that needs nothing of the user tells nothing; the lifecycle log has its last step.
     await waitFor(
-      () => logEvents(configHome).some((l) => l.event === "local-server.unavailable"),
+      () => logEvents(configHome).some((l) => l.event === "local-server.started"),
       "the background start-up in the lifecycle log",
     );
     expect(app.output()).toBe("");

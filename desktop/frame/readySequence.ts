@@ -169,6 +169,7 @@ export async function runReadySequence(
         links,
       }),
     });
+    record("local-server.started", { port: state.localServerPort });
   } catch (error) {
     // A build without the local server runs without it by design; only a real failure is told.
     const unavailable = error instanceof LocalServerUnavailableError;

@@ -85,7 +85,17 @@ export function wireCallOffers(
     watchSupported: deps.platform === "darwin" || deps.platform === "linux",
     settings: createCallOfferSettingsFile(dataDir, warn),
     createWatcher: (callbacks) =>
-      createCallAudioWatcher({ recorderPath: () => recorder.recorderPath, ...callbacks }),
+      createCallAudioWatcher({
+        recorderPath: () => recorder.recorderPath,
+        ...callbacks,
+        // The watch's own news (unsupported here, a helper that failed) goes to the lifecycle log:
+        // a start that needs nothing of the user prints nothing.
+        log: (message, detail) =>
+          links.get("record")("call-offers.watch", {
+            message,
+            ...(detail ? { detail: String(detail) } : {}),
+          }),
+      }),
     card,
     getOverlappingMeetings: (nowMs) => alertServices.meetings()?.getOverlappingMeetings(nowMs) ?? [],
     getTrackedMeeting: (meetingId) => alertServices.meetings()?.getTrackedMeeting(meetingId) ?? null,

@@ -406,7 +406,6 @@ export function createLocalServerHost() {
       const port = (listening.address() as AddressInfo).port;
       writeDaemonFile(config.daemonFilePath, { port, token, pid: process.pid, version: config.version });
       daemon = { path: config.daemonFilePath, token };
-      console.info(`[LocalServer] Listening on 127.0.0.1:${port}`);
       return { port, token };
     },
     async stopLocalServer(): Promise<void> {
