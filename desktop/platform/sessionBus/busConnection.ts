@@ -70,7 +70,7 @@ export function busVariant(signature: string, value: unknown): BusVariant {
 setBigIntCompat(true);
 
 interface LibraryInternals {
-  _connection?: { stream?: NodeJS.EventEmitter };
+  _connection?: { stream?: NodeJS.EventEmitter & { writable?: boolean } };
   _nameOwners?: Record<string, string>;
 }
 
@@ -145,21 +145,27 @@ export const connectWithDbusNext: ConnectBus = (target) => {
       if (!closed) bus.send(Message.newSignal(path, iface, member, signature, [...body]));
     },
     setCallHandler(handler) {
-      bus.addMethodHandler((message: Message) =>
-        handler({
-          sender: message.sender ?? "",
-          path: message.path ?? "",
-          interface: message.interface || null,
-          member: message.member ?? "",
-          signature: message.signature ?? "",
-          body: message.body ?? [],
-          reply: (signature, body) => {
-            if (!closed) bus.send(Message.newMethodReturn(message, signature, [...body]));
-          },
-          fail: (errorName, text) => {
-            if (!closed) bus.send(Message.newError(message as unknown as string, errorName, text));
-          },
-        }),
+      // A call read after the stream ended is claimed unanswered: the library would otherwise
+      // answer it on the closed stream and throw at the event loop.
+      const gone = () =>
+        closed || (bus as unknown as LibraryInternals)._connection?.stream?.writable === false;
+      bus.addMethodHandler(
+        (message: Message) =>
+          gone() ||
+          handler({
+            sender: message.sender ?? "",
+            path: message.path ?? "",
+            interface: message.interface || null,
+            member: message.member ?? "",
+            signature: message.signature ?? "",
+            body: message.body ?? [],
+            reply: (signature, body) => {
+              if (!gone()) bus.send(Message.newMethodReturn(message, signature, [...body]));
+            },
+            fail: (errorName, text) => {
+              if (!gone()) bus.send(Message.newError(message as unknown as string, errorName, text));
+            },
+          }),
       );
     },
     onSignal(listener) {
