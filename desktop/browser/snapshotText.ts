@@ -10,20 +10,6 @@ export const FINGERPRINT_NAME_MAX = 40;
 export const SECRET_VALUE_MASK = "[secret]";
 export const FILLED_VALUE_MASK = "[filled]";
 
-export const STRUCTURAL_ROLES: ReadonlySet<string> = new Set([
-  "heading",
-  "banner",
-  "navigation",
-  "main",
-  "complementary",
-  "contentinfo",
-  "form",
-  "search",
-  "dialog",
-  "region",
-  "tab",
-  "tablist",
-]);
 export const LANDMARK_ROLES: ReadonlySet<string> = new Set([
   "banner",
   "navigation",
@@ -34,6 +20,13 @@ export const LANDMARK_ROLES: ReadonlySet<string> = new Set([
   "search",
   "dialog",
   "region",
+]);
+// Landmarks, and the headings and tabs that also structure a page.
+export const STRUCTURAL_ROLES: ReadonlySet<string> = new Set([
+  "heading",
+  ...LANDMARK_ROLES,
+  "tab",
+  "tablist",
 ]);
 export const INTERACTIVE_ROLES: ReadonlySet<string> = new Set([
   "button",
