@@ -42,6 +42,8 @@ export default defineConfig({
         // The pages' own static files (icons) at the addresses the pages use.
         publicDir: "src/app/pages/public",
         optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+        // The dependency optimiser's news is not a test's; a passing run prints nothing.
+        logLevel: "warn",
         server: {
           headers: {
             "Cross-Origin-Opener-Policy": "same-origin",
