@@ -22,7 +22,7 @@ import {
   startPrivatePulseServer,
 } from "../desktop/recording/privatePulseServer.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
-import { type App, waitFor } from "../test-support/appHarness.ts";
+import { type App, lifecycleEvents, waitFor } from "../test-support/appHarness.ts";
 import { auditPage } from "./axeAudit.ts";
 import { type HeadedApp, startHeadedApp } from "./headedApp.ts";
 import { type WindowManagerSession, windowManagerAvailable } from "./platformWindowManagerSession.ts";
@@ -109,6 +109,13 @@ describe.skipIf(!windowManagerAvailable)("call offers in the headed app", () => 
   });
 
   it("offers a due Zoom meeting at the top right, and Record starts a recording and opens the link", async () => {
+    // The page hands over its own meetings (none here) once its accounts load, replacing the whole
+    // list; a meeting handed over before that would be withdrawn with the card showing it.
+    await waitFor(
+      () => lifecycleEvents(join(headed.home, ".config")).some((line) => line.event === "meetings.tracked"),
+      "the page's own meetings",
+      STEP,
+    );
     const start = new Date(Date.now() + 2 * 60_000).toISOString();
     await desktop("meetingNotifications.syncMeetings", {
       meetings: [

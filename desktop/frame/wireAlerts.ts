@@ -22,7 +22,11 @@ export function wireAlerts(
     "trackedMeetings",
     createTrackedMeetings({
       getMainWindowId: main.getMainWindowId,
-      onChanged: () => onTrackedMeetingsSynced(alertServices, runtime),
+      onChanged: () => {
+        // How many meetings reminders and offers watch: the first tells a page has spoken.
+        links.get("record")("meetings.tracked", { count: trackedMeetings.list().length });
+        onTrackedMeetingsSynced(alertServices, runtime);
+      },
     }),
   );
   const runtime: DesktopAlertRuntime = {
