@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { createSessionBus, type SessionBus } from "../desktop/platform/sessionBus/sessionBus.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
 import { readPcm16WavDurationSec } from "../desktop/transcription/pcm16Wav.ts";
 import { voiceKeyboardCapability } from "../desktop/voice-keyboard/voiceKeyboardCapability.ts";
@@ -20,6 +21,17 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import {
+  type PrivateSessionBus,
+  privateBusMissing,
+  startPrivateSessionBus,
+} from "../test-support/privateSessionBus.ts";
+import {
+  findByLabel,
+  readTray,
+  startTestWatcher,
+  type TestWatcher,
+} from "../test-support/statusNotifierHost.ts";
 import { injectorKeyWatch, type NotesBrowser, openNotesBrowser } from "./dictationTarget.ts";
 import {
   activeWindow,
@@ -61,6 +73,11 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
   let launches = 0;
   let devtoolsPort = 0;
   const keyWatch = () => injectorKeyWatch(session.env.DISPLAY);
+  // A session bus of the journey's own with a panel's watcher, so the tray is read as a panel reads it.
+  const trayMissing = privateBusMissing();
+  let bus: PrivateSessionBus | null = null;
+  let host: SessionBus | null = null;
+  let watcher: TestWatcher | null = null;
 
   /** The app against the backend with the espeak-ng microphone; ready once right Alt is watched. */
   async function launch(extra: NodeJS.ProcessEnv): Promise<void> {
@@ -80,6 +97,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
       HV_DEVTOOLS_PORT: String(devtoolsPort),
       HV_RECORDER_MIC_WAV: mic,
       HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
+      ...(bus ? bus.env : {}),
       ...extra,
     });
     await waitFor(keyWatch, "the text injector's key watch", STEP);
@@ -96,6 +114,11 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     home = mkdtempSync(join(tmpdir(), "hv-voice-"));
     mkdirSync(shots, { recursive: true });
     backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
+    if (trayMissing === null) {
+      bus = await startPrivateSessionBus();
+      host = createSessionBus({ env: bus.env });
+      watcher = await startTestWatcher(host);
+    }
     mic = join(home, "speech.wav");
     writeSpeechWav(mic, "hello world", 0.5, 16_000);
     speechSeconds = readPcm16WavDurationSec(mic);
@@ -114,6 +137,8 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
       await app.exited;
     }
     await backend?.close();
+    host?.close();
+    await bus?.stop();
     session?.stop();
     if (home) rmSync(home, { recursive: true, force: true });
   });
@@ -171,6 +196,36 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     await dictationEnded();
     expect(clipboard()).toBe("kept from before");
   }, 120_000);
+
+  it.skipIf(trayMissing !== null)(
+    "lists what was typed under Recent Dictations as a panel reads the tray, and a click there copies it",
+    async () => {
+      await dictationEnded();
+      const said = (await typed()).trim();
+      const registrations = watcher?.registrations ?? [];
+      const latest = await watcher?.registration(Math.max(0, registrations.length - 1));
+      if (!host || !latest) throw new Error("No tray registered with the journey's watcher.");
+      const reader = await readTray(host, latest.service);
+      try {
+        const recent = findByLabel((await reader.layout()).items, "Recent Dictations");
+        const labels = recent?.children.map((child) => child.label) ?? [];
+        expect(labels[0]).toMatch(/^Click a dictation to copy · Last \d+$/);
+        const entry = recent?.children.find((child) => child.label.trim() === said);
+        if (!entry) throw new Error(`"${said}" is not under Recent Dictations: ${JSON.stringify(labels)}`);
+        expect(findByLabel(recent?.children ?? [], "Clear Dictations")?.properties.enabled).not.toBe(false);
+        clipboard("something else");
+        await reader.click(entry.id);
+        await waitFor(
+          () => (String(clipboard()).trim() === said ? true : null),
+          "the dictation on the clipboard",
+          10_000,
+        );
+      } finally {
+        reader.close();
+      }
+    },
+    60_000,
+  );
 
   it("types nothing and remembers nothing when right Alt is held with another key", async () => {
     await dictationEnded();
