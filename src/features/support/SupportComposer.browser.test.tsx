@@ -57,18 +57,23 @@ async function mountComposer(onSend: (payload: SupportSendPayload) => Promise<un
 }
 
 describe("the support composer", () => {
-  it("holds Send while a recording uploads, shows its progress, and attaches it once done", async () => {
+  it.each([
+    { what: "a recording", name: "clip.webm", mime: "video/webm", input: "Recording to attach" },
+    { what: "a picture", name: "shot.png", mime: "image/png", input: "Image to attach" },
+  ])("holds Send while $what uploads, shows its progress, and attaches it once done", async (file) => {
     const onSend = vi.fn(async () => ({}));
     const composer = await mountComposer(onSend);
     await composer.type("It broke");
-    const input = composer.host.querySelector("input[aria-label='Recording to attach']") as HTMLInputElement;
+    const input = composer.host.querySelector(`input[aria-label='${file.input}']`) as HTMLInputElement;
     const transfer = new DataTransfer();
-    transfer.items.add(new File([new Uint8Array(2_500_000)], "clip.webm", { type: "video/webm" }));
+    transfer.items.add(new File([new Uint8Array(2_500_000)], file.name, { type: file.mime }));
     input.files = transfer.files;
     await act(async () => input.dispatchEvent(new Event("change", { bubbles: true })));
     await composer.until(() => composer.uploads.length === 1);
     const bar = () =>
-      composer.host.querySelector("progress[aria-label='Uploading clip.webm']") as HTMLProgressElement | null;
+      composer.host.querySelector(
+        `progress[aria-label='Uploading ${file.name}']`,
+      ) as HTMLProgressElement | null;
     await composer.until(() => bar() !== null);
     expect(composer.send().disabled).toBe(true);
     await act(async () => composer.uploads[0]?.progress(140));
@@ -77,19 +82,14 @@ describe("the support composer", () => {
     expect(onSend).not.toHaveBeenCalled();
 
     await act(async () =>
-      composer.uploads[0]?.finish({
-        r2Key: "clip.webm",
-        name: "clip.webm",
-        size: 2_500_000,
-        mime: "video/webm",
-      }),
+      composer.uploads[0]?.finish({ r2Key: file.name, name: file.name, size: 2_500_000, mime: file.mime }),
     );
     await composer.until(() => bar() === null && !composer.send().disabled);
     await act(async () => composer.send().click());
     await composer.until(() => onSend.mock.calls.length === 1);
     const [payload] = onSend.mock.calls[0] as unknown as [SupportSendPayload];
     expect(payload.attachments).toEqual([
-      { r2Key: "clip.webm", name: "clip.webm", mime: "video/webm", size: 2_500_000 },
+      { r2Key: file.name, name: file.name, mime: file.mime, size: 2_500_000 },
     ]);
     // Sent: the draft is one empty paragraph again.
     await composer.until(

@@ -21,6 +21,7 @@ import {
 } from "react";
 import { getApiBaseUrl } from "../../frame/config/runtimeConfig.ts";
 import { Button, ButtonVariant, useDarkMode } from "../../kit/index.ts";
+import { clampPercent } from "./SupportVideoBlock.tsx";
 import { type KnownAttachment, supportAttachmentList } from "./supportAttachmentList.ts";
 import { newSupportRequestId, supportAttachmentKey, supportAttachmentUrl } from "./supportAttachmentRefs.ts";
 import { useSupportAttachmentRoutes } from "./supportAttachmentRoutesContext.ts";
@@ -109,6 +110,8 @@ export function SupportComposer({
   const resolverController = useRef<AbortController | null>(null);
   const running = useRef(false);
   const [uploads, setUploads] = useState(0);
+  // The pictures' own progress: the editor's picture block has no place for it, so it shows below.
+  const [pictures, setPictures] = useState<readonly { id: string; name: string; percent: number }[]>([]);
   const [markdown, setMarkdown] = useState("");
   const [status, setStatus] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -202,6 +205,15 @@ export function SupportComposer({
     const controller = new AbortController();
     controllers.current.add(controller);
     const release = tracker.start(id);
+    const showPicture = (percent: number | null) =>
+      setPictures((shown) => {
+        if (percent === null) return shown.filter((picture) => picture.id !== id);
+        const next = { id, name: file.name, percent: clampPercent(percent) };
+        return shown.some((picture) => picture.id === id)
+          ? shown.map((picture) => (picture.id === id ? next : picture))
+          : [...shown, next];
+      });
+    if (kind === "image") showPicture(0);
     try {
       const result = await routes.upload(
         file,
@@ -209,6 +221,7 @@ export function SupportComposer({
           if (!mounted.current) return;
           if (!exists(id)) controller.abort();
           else if (kind === "video") quietUpdate(id, { uploadProgress: percent } as never);
+          else showPicture(percent);
         },
         controller.signal,
       );
@@ -236,6 +249,7 @@ export function SupportComposer({
     } finally {
       release();
       controllers.current.delete(controller);
+      if (kind === "image" && mounted.current) showPicture(null);
     }
   };
 
@@ -364,6 +378,24 @@ export function SupportComposer({
             )}
           />
         </BlockNoteView>
+        {pictures.length > 0 ? (
+          <ul
+            className="flex flex-col gap-1 border-t border-subtle px-3 py-2"
+            aria-label="Pictures uploading"
+          >
+            {pictures.map((picture) => (
+              <li key={picture.id} className="flex items-center gap-2 text-xs text-muted">
+                <span className="min-w-0 flex-1 truncate">Uploading {picture.name}…</span>
+                <progress
+                  className="w-32"
+                  max={100}
+                  value={picture.percent}
+                  aria-label={`Uploading ${picture.name}`}
+                />
+              </li>
+            ))}
+          </ul>
+        ) : null}
         <div className="flex items-center gap-1 border-t border-subtle px-2 py-1">
           <Button small variant={ButtonVariant.None} tooltip="Bold" onClick={() => style("bold")}>
             <span className="font-bold">B</span>

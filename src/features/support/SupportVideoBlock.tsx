@@ -9,7 +9,8 @@ export interface SupportVideoProps {
   r2Key: string;
 }
 
-const clamp = (value: number) => Math.min(100, Math.max(0, Math.round(value)));
+/** An upload's progress as a whole percent the bar can show. */
+export const clampPercent = (value: number) => Math.min(100, Math.max(0, Math.round(value)));
 
 /** A recording exported as text: its name and size, linked only when its address is safe. */
 export function supportVideoExportText(props: Pick<SupportVideoProps, "url" | "name" | "size">) {
@@ -73,7 +74,7 @@ export function SupportVideoBlock({
           <progress
             className="w-full"
             max={100}
-            value={clamp(props.uploadProgress)}
+            value={clampPercent(props.uploadProgress)}
             aria-label={props.name ? `Uploading ${props.name}` : "Uploading recording"}
           />
         </>
