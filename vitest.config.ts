@@ -1,10 +1,23 @@
 import tailwindcss from "@tailwindcss/vite";
 import { playwright } from "@vitest/browser-playwright";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { findChromium } from "./test-support/chromiumPath.ts";
 
 const chromium = findChromium();
 const asRoot = process.getuid?.() === 0;
+
+// The browser tests' server logs its dependency optimiser's progress whatever the level asked
+// for; that news is not a test's, and a passing run prints nothing.
+const quietOptimizer: Plugin = {
+  name: "quiet-optimizer",
+  configResolved(config) {
+    const info = config.logger.info.bind(config.logger);
+    config.logger.info = (message, options) => {
+      if (!message.includes("[optimizer]")) info(message, options);
+    };
+  },
+};
 
 export default defineConfig({
   test: {
@@ -38,12 +51,10 @@ export default defineConfig({
       },
       {
         // Page styles, so browser tests lay components out as the pages do.
-        plugins: [tailwindcss()],
+        plugins: [tailwindcss(), quietOptimizer],
         // The pages' own static files (icons) at the addresses the pages use.
         publicDir: "src/app/pages/public",
         optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-        // The dependency optimiser's news is not a test's; a passing run prints nothing.
-        logLevel: "warn",
         server: {
           headers: {
             "Cross-Origin-Opener-Policy": "same-origin",

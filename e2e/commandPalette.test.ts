@@ -121,8 +121,9 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
 
     await page.keyboard.press("Control+k");
     await paletteInput().waitFor();
-    const firstRow = palette().getByRole("option").first();
-    await expect.poll(() => firstRow.textContent()).toContain(name);
+    // The contact page in front puts its own actions on top; the visit leads the recent places.
+    const firstRecent = palette().locator("[data-row-key^='recent:']").first();
+    await expect.poll(() => firstRecent.textContent()).toContain(name);
     await shot(page, "recent-first");
     await page.keyboard.press("Escape");
     await palette().waitFor({ state: "detached" });

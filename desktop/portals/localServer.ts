@@ -399,7 +399,8 @@ export function createLocalServerHost() {
         listening = await listen(app, preferred);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
-        console.warn(`[LocalServer] Port ${preferred} in use, falling back to random port`);
+        // Another copy or program holds the usual port: any free one serves, and the start's
+        // lifecycle record names the port taken.
         listening = await listen(app, 0);
       }
       server = listening;
