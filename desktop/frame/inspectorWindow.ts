@@ -68,6 +68,8 @@ export interface InspectorWindowDeps {
   liveState(): LiveTranscriptState;
   /** Delivers to the window's live top frame; false when it cannot take it. */
   send(window: ShellWindow, channel: string, payload: unknown): boolean;
+  /** The main window's title bar shows the same levels as this window's waveform. */
+  sendToMainWindow?(channel: "hv:titlebar:audioLevel", payload: unknown): void;
   now(): number;
   /** Listen-only capture for a shown window when nothing else captures. */
   startListenForVisibleWindow?(): void;
@@ -457,12 +459,10 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
       sendSnapshot();
       if (state.audioLevels !== lastLevels) {
         lastLevels = state.audioLevels;
+        const levels = { audioLevel: state.audioLevel, audioLevels: state.audioLevels };
         const target = live();
-        if (target)
-          deps.send(target, "hv:inspectorWindow:audioLevel", {
-            audioLevel: state.audioLevel,
-            audioLevels: state.audioLevels,
-          });
+        if (target) deps.send(target, "hv:inspectorWindow:audioLevel", levels);
+        deps.sendToMainWindow?.("hv:titlebar:audioLevel", levels);
       }
       if (state.isRecording && !flags.dismissed && (!flags.presented || !live()))
         void show(false).catch((error) => log("[InspectorWindow] Show failed:", String(error)));

@@ -32,6 +32,8 @@ export function wireLiveAi(
     savePanelBounds: (panelBounds) => void liveAi().settings.saveSettings({ panelBounds }),
     liveState: () => liveAi().session.getState(),
     send: main.send,
+    sendToMainWindow: (channel, payload) =>
+      void links.peek("bridge")?.bridge.events.sendToMainWindow(channel, payload),
     now,
     stopListen: () =>
       void liveAi()
