@@ -1,5 +1,6 @@
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { LiveTranscriptState } from "../liveAi/liveTranscriptTypes.ts";
+import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Display, Shell, ShellWindow } from "../platform/shell.ts";
 import {
   getAnchorBounds,
@@ -432,9 +433,7 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     const all = displays();
     let display = typeof displayId === "string" ? all.find((d) => d.id === displayId) : undefined;
     if (!display) {
-      // The pointer is unknown here: the primary display stands for the one nearest it.
-      const pointer = await deps.shell.displays.getPointerPosition().catch(() => null);
-      display = pointer ? deps.shell.displays.getNearestToPoint(pointer) : deps.shell.displays.getPrimary();
+      display = await displayUnderPointer(deps.shell.displays);
     }
     const frame = roundBounds(display.workArea);
     const seat = { frame, displayId: display.id, displays: ambientDisplayFrames() };

@@ -1,4 +1,5 @@
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
+import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Rectangle, Sender, Shell, ShellWindow } from "../platform/shell.ts";
 
 // The prompter: a small always-on-top window showing the live session's prompt and the prep
@@ -130,8 +131,7 @@ export function createLiveTranscriptWindowController(deps: LiveTranscriptWindowD
   }
 
   async function place(target: ShellWindow): Promise<void> {
-    // The pointer is not known here, so the prompter lives on the primary display.
-    const area = deps.shell.displays.getPrimary().workArea;
+    const area = (await displayUnderPointer(deps.shell.displays)).workArea;
     const current = await target.getBounds();
     const { x, y } = getLiveTranscriptWindowPosition(area, preset, current);
     await target.setBounds({

@@ -1,3 +1,4 @@
+import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Shell } from "../platform/shell.ts";
 import { getQuitProgressWindowBounds, type QuitProgressKind } from "./quitPreparation.ts";
 
@@ -9,8 +10,7 @@ export async function openQuitProgressWindow(
   shell: Pick<Shell, "createWindow" | "displays">,
   kind: QuitProgressKind,
 ): Promise<{ close(): void } | null> {
-  const pointer = await shell.displays.getPointerPosition().catch(() => null);
-  const display = pointer ? shell.displays.getNearestToPoint(pointer) : shell.displays.getPrimary();
+  const display = await displayUnderPointer(shell.displays);
   const bounds = getQuitProgressWindowBounds(display.workArea);
   const window = await shell.createWindow("quit-progress", {
     ...bounds,

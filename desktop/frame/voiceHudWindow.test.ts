@@ -17,9 +17,18 @@ const LINUX: Display = {
   isPrimary: true,
 };
 
-function setUp(options: { nonActivatingShow?: boolean; headless?: boolean } = {}) {
+const SECOND: Display = {
+  id: "1",
+  label: "1",
+  bounds: { x: 1920, y: 0, width: 1440, height: 900 },
+  workArea: { x: 1920, y: 0, width: 1440, height: 875 },
+  scaleFactor: 1,
+  isPrimary: false,
+};
+
+function setUp(options: { nonActivatingShow?: boolean; headless?: boolean; displays?: Display[] } = {}) {
   const shell = createMemoryShell({
-    displays: [LINUX],
+    displays: options.displays ?? [LINUX],
     capabilities: { nonActivatingShow: options.nonActivatingShow ?? true, clickThrough: false },
   });
   const sent: [string, unknown][] = [];
@@ -111,6 +120,17 @@ describe("voice display window", () => {
     expect(t.sent.at(-1)).toEqual(["hv:voiceHud:audioLevel", { level: 0.4 }]);
     await t.controller.hide();
     expect(window.isVisible()).toBe(false);
+  });
+
+  it("shows at the bottom centre of the display under the pointer, and of the primary one when the pointer is unknown", async () => {
+    const t = setUp({ displays: [LINUX, SECOND] });
+    t.shell.displays.setPointer({ x: 3000, y: 500 });
+    await t.controller.show();
+    const window = t.windows()[0];
+    expect(await window?.getBounds()).toEqual({ x: 2400, y: 635, width: 480, height: 220 });
+    t.shell.displays.setPointer(null);
+    await t.controller.show();
+    expect(await window?.getBounds()).toEqual({ x: 720, y: 840, width: 480, height: 220 });
   });
 
   it("stays hidden where a show would take the focus, its snapshots still pushed", async () => {

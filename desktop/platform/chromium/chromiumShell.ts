@@ -55,6 +55,7 @@ import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFa
 import { type PausedNavigation, startNavigationGate } from "./navigationGate.ts";
 import type { ChromiumShellOptions } from "./options.ts";
 import { findTools, probeCapabilities, type ToolPaths } from "./probeCapabilities.ts";
+import { createX11PointerReader } from "./x11Pointer.ts";
 import {
   BOOT_PATH,
   bootPage,
@@ -223,7 +224,10 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     this.schemeRegistry = options.early?.schemes ?? new SchemeRegistry(this.pageOrigin);
     this.app = new ChromiumApp(this);
     this.bridge = new ChromiumBridge(this);
-    this.displays = new ChromiumDisplays(this);
+    const readPointer = createX11PointerReader(this.tools.xdotool, this.env);
+    this.displays = new ChromiumDisplays(this, async () =>
+      readPointer && this.capabilities.pointerPosition ? readPointer() : null,
+    );
     this.nativeTheme = new ChromiumNativeTheme(this);
     this.dialogs = new LinuxDialogs(this.tools.zenity, this.env);
     this.clipboard = new LinuxClipboard(null, this.env);
