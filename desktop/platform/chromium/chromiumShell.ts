@@ -55,7 +55,6 @@ import { LinuxClipboard, LinuxDialogs, LinuxIdle, LinuxOpeners } from "./linuxFa
 import { type PausedNavigation, startNavigationGate } from "./navigationGate.ts";
 import type { ChromiumShellOptions } from "./options.ts";
 import { findTools, probeCapabilities, type ToolPaths } from "./probeCapabilities.ts";
-import { createX11PointerReader } from "./x11Pointer.ts";
 import {
   BOOT_PATH,
   bootPage,
@@ -67,6 +66,7 @@ import {
 import { shellPageScript } from "./shellPageScript.ts";
 import { probeWindowManager, WindowManagerHints, WindowStates } from "./windowManager.ts";
 import { X11GlobalShortcuts } from "./x11GlobalShortcuts.ts";
+import { createX11PointerReader } from "./x11Pointer.ts";
 
 const PROCESS_INFO_DEADLINE_MS = 2_000;
 
