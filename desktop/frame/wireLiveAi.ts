@@ -5,6 +5,7 @@ import type { Shell } from "../platform/shell.ts";
 import { createMainWindowRegionCapture } from "../screen-capture/mainWindowRegionCapture.ts";
 import { createScreenRegionCapture } from "../screen-capture/screenRegionCapture.ts";
 import { createX11DisplayGrab } from "../screen-capture/x11DisplayGrab.ts";
+import { applyFloatingWindowSystemVisibility } from "./floatingWindowVisibility.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import { createFrameLiveAiEngine } from "./frameLiveAiEngine.ts";
 import { createInspectorWindowController } from "./inspectorWindow.ts";
@@ -129,7 +130,24 @@ export function wireLiveAi(
     },
   });
   links.set("liveAi", engine);
-  return { liveAi: engine, inspectorWindow, prompter, voiceHud, regionCapture, regionSelector };
+  /** After every change of the Live AI settings: the windows that exist take the current choice. */
+  const applyFloatingWindowVisibilityPreference = async (): Promise<void> => {
+    const visibility = {
+      showFloatingWindows: engine.settings.loadSettings().showFloatingWindows === true,
+      platform: deps.platform,
+    };
+    for (const window of [prompter.window(), inspectorWindow.window(), voiceHud.window()])
+      if (window) await applyFloatingWindowSystemVisibility(window, visibility);
+  };
+  return {
+    liveAi: engine,
+    inspectorWindow,
+    prompter,
+    voiceHud,
+    regionCapture,
+    regionSelector,
+    applyFloatingWindowVisibilityPreference,
+  };
 }
 
 export type FrameLiveAi = ReturnType<typeof wireLiveAi>;

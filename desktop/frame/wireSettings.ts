@@ -31,7 +31,12 @@ export function wireSettings(
       press: () => links.peek("voiceKeyboard")?.shortcuts.press(),
       watchHoldKey: (value) => links.peek("voiceKeyboard")?.shortcuts.watchHoldKey(value),
     },
-    onInspectorSettingsChanged: () => void live.inspectorWindow.applyLayout().catch(() => {}),
+    onInspectorSettingsChanged: () => {
+      void live.inspectorWindow.applyLayout().catch(() => {});
+      void live
+        .applyFloatingWindowVisibilityPreference()
+        .catch((error: unknown) => console.warn("[FloatingWindows] Visibility not applied", String(error)));
+    },
     onLayoutToggled: () =>
       void live.inspectorWindow
         .show(false)
