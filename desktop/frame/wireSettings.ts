@@ -16,7 +16,7 @@ export function wireSettings(
     callOffers,
   }: { alertServices: DesktopAlertServices; live: FrameLiveAi; callOffers?: FrameCallOffers },
 ) {
-  return createDesktopSettingsServices({
+  const settings = createDesktopSettingsServices({
     dataDir,
     platform: deps.platform,
     shortcuts: shell.globalShortcuts,
@@ -44,6 +44,8 @@ export function wireSettings(
           console.warn("[InspectorWindow] The toggled layout was not shown", String(error)),
         ),
   });
+  links.set("shortcuts", settings.inspector);
+  return settings;
 }
 
 export type FrameSettings = ReturnType<typeof wireSettings>;
