@@ -35,9 +35,14 @@ export async function openQuitProgressWindow(
   const loaded = await window.loadPage(
     `${QUIT_PROGRESS_PAGE_PATH}${kind === "recording" ? "#recording" : ""}`,
   );
-  if (!loaded.ok)
-    console.error("[Desktop] Failed to load quit progress window", { error: loaded.description });
   if (window.isDestroyed()) return null;
+  // An empty pill would only cover part of the screen: it stays hidden until the quit closes it.
+  if (!loaded.ok) {
+    console.error("[Desktop] Failed to load quit progress window", { error: loaded.description });
+    return { close };
+  }
   await window.showInactive();
+  // Asked again once shown, so that it stands above what opened since it was made.
+  await window.setAlwaysOnTop(true, "floating");
   return { close };
 }
