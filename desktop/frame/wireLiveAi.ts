@@ -42,9 +42,9 @@ export function wireLiveAi(
         .catch(() => {}),
     showMainWindow: (route) => {
       main.showMainWindow();
-      if (typeof route !== "string" || !route.startsWith("/")) return;
-      const window = main.mainWindow.getMainWindow();
-      if (window) main.send(window, "hv:mainWindow:navigate", { route });
+      // A main window made or reloading for this goes to the route once its page has loaded.
+      if (typeof route === "string" && route.startsWith("/"))
+        main.sendOrHold("hv:mainWindow:navigate", { route });
     },
     replaceContext: (context) => liveAi().recorderHooks.applyContext(context),
     recordingRuns: () => links.peek("recording")?.activeSessionId() != null,
