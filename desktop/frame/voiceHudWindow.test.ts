@@ -3,7 +3,6 @@ import { createMemoryShell } from "../platform/memory/index.ts";
 import type { Display } from "../platform/shell.ts";
 import {
   createVoiceHudWindowController,
-  getVoiceHudSnapshotPayload,
   getVoiceHudWindowBounds,
   type VoiceHudSnapshot,
 } from "./voiceHudWindow.ts";
@@ -72,26 +71,6 @@ describe("voice display bounds and payload", () => {
     ],
   ])("a work area %j gives %j", (area, bounds) => {
     expect(getVoiceHudWindowBounds(area)).toEqual(bounds);
-  });
-
-  it("is null without a dictation snapshot and adds the target and the release", () => {
-    expect(
-      getVoiceHudSnapshotPayload({ snapshot: null, injectionTargetName: "Notes", released: false }),
-    ).toBeNull();
-    const dictation = { active: true, status: "listening", partialText: "hel", entries: [] };
-    expect(
-      getVoiceHudSnapshotPayload({ snapshot: dictation, injectionTargetName: "Notes", released: true }),
-    ).toEqual({
-      ...dictation,
-      injection: { mode: "typing", targetName: "Notes" },
-      finalizing: true,
-    });
-    expect(
-      getVoiceHudSnapshotPayload({ snapshot: dictation, injectionTargetName: null, released: false }),
-    ).toEqual({
-      ...dictation,
-      finalizing: false,
-    });
   });
 });
 

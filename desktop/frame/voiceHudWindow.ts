@@ -36,21 +36,6 @@ export type VoiceHudSnapshot = DictationSnapshot & {
   finalizing: boolean;
 };
 
-export function getVoiceHudSnapshotPayload(input: {
-  snapshot: DictationSnapshot | null;
-  injectionTargetName: string | null;
-  released: boolean;
-}): VoiceHudSnapshot | null {
-  if (!input.snapshot) return null;
-  return {
-    ...input.snapshot,
-    ...(input.injectionTargetName
-      ? { injection: { mode: "typing", targetName: input.injectionTargetName } }
-      : {}),
-    finalizing: input.released,
-  };
-}
-
 export type VoiceHudWindowDeps = {
   shell: Pick<Shell, "createWindow" | "displays" | "capabilities">;
   isHeadless: boolean;
