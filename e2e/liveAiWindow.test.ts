@@ -368,6 +368,18 @@ describe.skipIf(!findChromium())("the Live AI window", () => {
     expect(refused).toMatchObject({ ok: false, message: "Not allowed from this window" });
   });
 
+  it("takes the main window to an in-app route it names, and nowhere for anything else", async () => {
+    const main = run?.main as Page;
+    const route = () => main.evaluate(() => window.location.hash);
+    await call(live, "showMainWindow", "settings");
+    await call(live, "showMainWindow", "/pipelines/companies");
+    await waitFor(
+      async () => ((await route()).startsWith("#/pipelines/companies") ? true : null),
+      "the route",
+    );
+    await main.getByTestId("sidebar").waitFor();
+  });
+
   it("is dragged and resized by its page, and reopens where it was left", { timeout: 240_000 }, async () => {
     const settingsFile = join(home, ".config", "Halverine", "inspector-settings.json");
     const storedPanel = () =>

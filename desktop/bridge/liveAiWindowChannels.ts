@@ -21,7 +21,7 @@ export function registerLiveAiWindowChannels<S extends ViewState>(
   deps: LiveAiWindowChannelsDeps<S>,
 ): void {
   registry.handle("hv:liveTranscript:setTranscriptPaneVisible", (_sender, visible) => {
-    if (typeof visible !== "boolean") throw new Error("Invalid transcript pane visibility.");
+    if (typeof visible !== "boolean") throw new Error("Invalid live transcript transcript pane visibility.");
     deps.update((state) =>
       state.transcriptPaneVisible === visible ? state : { ...state, transcriptPaneVisible: visible },
     );

@@ -1,5 +1,6 @@
 import type { CallOffer } from "../call-offers/callOfferModel.ts";
-import type { Point, Rectangle, Shell, ShellWindow } from "../platform/shell.ts";
+import { displayUnderPointer } from "../platform/displayMath.ts";
+import type { Rectangle, Shell, ShellWindow } from "../platform/shell.ts";
 
 // The call offer card: a small window at the top right of the work area under the pointer that
 // shows one offer, sizes itself to the page's content and closes by itself when nobody answers.
@@ -67,10 +68,7 @@ export function createCallOfferCardController(deps: CallOfferCardDeps) {
   }
 
   async function position(target: ShellWindow): Promise<void> {
-    const pointer: Point | null = await deps.shell.displays.getPointerPosition().catch(() => null);
-    const display = pointer
-      ? deps.shell.displays.getNearestToPoint(pointer)
-      : deps.shell.displays.getPrimary();
+    const display = await displayUnderPointer(deps.shell.displays);
     if (window !== target || target.isDestroyed()) return;
     await target.setBounds(getCallOfferBounds(display.workArea, contentHeight));
   }

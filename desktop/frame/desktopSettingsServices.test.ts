@@ -152,4 +152,25 @@ describe("the desktop settings behind the Live AI settings page", () => {
     expect(shown).toEqual(["panel", "ambient"]);
     expect(events).toEqual([]);
   });
+
+  it("tells which accelerator a shortcut is registered with, and none for one the system refused", async () => {
+    const services = createDesktopSettingsServices({
+      dataDir,
+      platform: "linux",
+      shortcuts: {
+        register: async (accelerator) =>
+          accelerator === "CommandOrControl+Alt+P" ? { ok: true } : { ok: false, reason: "taken" },
+        unregister: async () => {},
+      },
+      globalShortcutsSupported: true,
+      sendToMainWindow: (channel, payload) => void events.push([channel, payload]),
+      warn: () => {},
+    });
+    expect(services.inspector.registeredShortcut("region")).toBeNull();
+    await services.inspector.registerShortcuts();
+    expect(services.inspector.registeredShortcut("region")).toBe("CommandOrControl+Alt+P");
+    expect(services.inspector.registeredShortcut("toggleLayout")).toBeNull();
+    await services.inspector.unregisterShortcuts();
+    expect(services.inspector.registeredShortcut("region")).toBeNull();
+  });
 });

@@ -102,6 +102,7 @@ type WiredParts = {
   voiceKeyboard: FrameVoiceKeyboard;
   browser: BrowserHost;
   callOffers: { readonly service: CallOfferService };
+  shortcuts: { registeredShortcut(name: "region" | "toggleLayout" | "voiceKeyboard"): string | null };
 };
 
 export type FrameLinks = {

@@ -48,6 +48,7 @@ function setUp(
   };
   const saved: WindowBounds[] = [];
   const sent: { channel: string; payload: unknown }[] = [];
+  const toMain: { channel: string; payload: unknown }[] = [];
   const logs: string[] = [];
   let live = createLiveTranscriptState();
   const controller = createInspectorWindowController({
@@ -64,6 +65,7 @@ function setUp(
       sent.push({ channel, payload });
       return true;
     },
+    sendToMainWindow: (channel, payload) => void toMain.push({ channel, payload }),
     now: () => 1000,
     showMainWindow: () => {},
     log: (message) => void logs.push(message),
@@ -87,6 +89,7 @@ function setUp(
     win,
     saved,
     sent,
+    toMain,
     logs,
     bounds: () => win().getBounds(),
     setSettings: (next: InspectorWindowSettings) => {
@@ -273,6 +276,19 @@ describe("the Live AI window", () => {
       "hv:inspectorWindow:audioLevel",
     ]);
     expect(t.sent[1]?.payload).toEqual({ audioLevel: 0.5, audioLevels: [0.5] });
+  });
+
+  it("gives the main window's title bar each new set of levels, the cleared ones too, before any Live AI window exists", () => {
+    const t = setUp();
+    const levels = [0.2, 0.4];
+    t.setLive({ ...createLiveTranscriptState(), audioLevel: 0.4, audioLevels: levels });
+    // The same list again is no new level: nothing more is sent.
+    t.setLive({ ...createLiveTranscriptState(), audioLevel: 0.4, audioLevels: levels });
+    t.setLive({ ...createLiveTranscriptState(), audioLevel: null, audioLevels: [] });
+    expect(t.toMain).toEqual([
+      { channel: "hv:titlebar:audioLevel", payload: { audioLevel: 0.4, audioLevels: [0.2, 0.4] } },
+      { channel: "hv:titlebar:audioLevel", payload: { audioLevel: null, audioLevels: [] } },
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { LiveTranscriptState } from "../liveAi/liveTranscriptTypes.ts";
+import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Display, Shell, ShellWindow } from "../platform/shell.ts";
 import {
   getAnchorBounds,
@@ -68,6 +69,8 @@ export interface InspectorWindowDeps {
   liveState(): LiveTranscriptState;
   /** Delivers to the window's live top frame; false when it cannot take it. */
   send(window: ShellWindow, channel: string, payload: unknown): boolean;
+  /** The main window's title bar shows the same levels as this window's waveform. */
+  sendToMainWindow?(channel: "hv:titlebar:audioLevel", payload: unknown): void;
   now(): number;
   /** Listen-only capture for a shown window when nothing else captures. */
   startListenForVisibleWindow?(): void;
@@ -430,9 +433,7 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     const all = displays();
     let display = typeof displayId === "string" ? all.find((d) => d.id === displayId) : undefined;
     if (!display) {
-      // The pointer is unknown here: the primary display stands for the one nearest it.
-      const pointer = await deps.shell.displays.getPointerPosition().catch(() => null);
-      display = pointer ? deps.shell.displays.getNearestToPoint(pointer) : deps.shell.displays.getPrimary();
+      display = await displayUnderPointer(deps.shell.displays);
     }
     const frame = roundBounds(display.workArea);
     const seat = { frame, displayId: display.id, displays: ambientDisplayFrames() };
@@ -457,12 +458,10 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
       sendSnapshot();
       if (state.audioLevels !== lastLevels) {
         lastLevels = state.audioLevels;
+        const levels = { audioLevel: state.audioLevel, audioLevels: state.audioLevels };
         const target = live();
-        if (target)
-          deps.send(target, "hv:inspectorWindow:audioLevel", {
-            audioLevel: state.audioLevel,
-            audioLevels: state.audioLevels,
-          });
+        if (target) deps.send(target, "hv:inspectorWindow:audioLevel", levels);
+        deps.sendToMainWindow?.("hv:titlebar:audioLevel", levels);
       }
       if (state.isRecording && !flags.dismissed && (!flags.presented || !live()))
         void show(false).catch((error) => log("[InspectorWindow] Show failed:", String(error)));

@@ -21,8 +21,17 @@ type State = {
   context: { prepNoteText?: string } | null;
 };
 
-function setUp() {
-  const shell = createMemoryShell({ displays: [LINUX] });
+const SECOND: Display = {
+  id: "1",
+  label: "1",
+  bounds: { x: 1920, y: 0, width: 1440, height: 900 },
+  workArea: { x: 1920, y: 0, width: 1440, height: 875 },
+  scaleFactor: 1,
+  isPrimary: false,
+};
+
+function setUp(displays: Display[] = [LINUX]) {
+  const shell = createMemoryShell({ displays });
   const timers: { run: () => void; ms: number; live: boolean }[] = [];
   let state: State = { isRecording: false, status: null, context: null };
   const pushes: unknown[] = [];
@@ -105,6 +114,18 @@ describe("the prompter window", () => {
     t.controller.clearDismissal();
     await t.controller.sync();
     expect(window?.isVisible()).toBe(true);
+  });
+
+  it("goes to the display under the pointer at a show and follows it at every sync that keeps it", async () => {
+    const t = setUp([LINUX, SECOND]);
+    t.shell.displays.setPointer({ x: 2500, y: 300 });
+    await t.controller.show();
+    const [window] = t.windows();
+    expect(await window?.getBounds()).toEqual({ x: 2460, y: 0, width: 360, height: 150 });
+    t.shell.displays.setPointer({ x: 100, y: 100 });
+    t.set(withPrepNote);
+    await t.controller.sync();
+    expect(await window?.getBounds()).toEqual({ x: 780, y: 25, width: 360, height: 150 });
   });
 
   it("closes itself 8 s after the reason to show it has gone, but not while recording or processing", async () => {

@@ -1,5 +1,7 @@
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
+import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Rectangle, Sender, Shell, ShellWindow } from "../platform/shell.ts";
+import { getPresetPlacement } from "./windowPlacement.ts";
 
 // The prompter: a small always-on-top window showing the live session's prompt and the prep
 // note's checklist while a recording runs. It comes up by itself for a recording with a prep
@@ -36,28 +38,9 @@ export function getLiveTranscriptWindowPosition(
   preset: LiveTranscriptPositionPreset,
   current: Pick<Rectangle, "x" | "y">,
 ): { x: number; y: number } {
-  const width = LIVE_TRANSCRIPT_WINDOW_WIDTH;
-  const height = LIVE_TRANSCRIPT_WINDOW_HEIGHT;
-  const pad = QUICK_POSITION_PADDING;
-  const left = area.x + pad;
-  const right = Math.max(left, area.x + area.width - width - pad);
-  const bottom = Math.max(area.y, area.y + area.height - height - pad);
-  const clampX = (x: number) => Math.round(Math.min(right, Math.max(left, x)));
-  const clampY = (y: number) => Math.round(Math.min(bottom, Math.max(area.y, y)));
-  switch (preset) {
-    case "notch":
-      return { x: clampX(area.x + (area.width - width) / 2), y: clampY(area.y) };
-    case "top-left":
-      return { x: clampX(left), y: clampY(area.y + pad) };
-    case "top-right":
-      return { x: clampX(right), y: clampY(area.y + pad) };
-    case "bottom-left":
-      return { x: clampX(left), y: clampY(bottom) };
-    case "bottom-right":
-      return { x: clampX(right), y: clampY(bottom) };
-    case "free":
-      return { x: clampX(current.x), y: clampY(current.y) };
-  }
+  const size = { width: LIVE_TRANSCRIPT_WINDOW_WIDTH, height: LIVE_TRANSCRIPT_WINDOW_HEIGHT };
+  const { x, y } = getPresetPlacement(preset, area, size, current, QUICK_POSITION_PADDING);
+  return { x, y };
 }
 
 type PrompterState = {
@@ -130,8 +113,7 @@ export function createLiveTranscriptWindowController(deps: LiveTranscriptWindowD
   }
 
   async function place(target: ShellWindow): Promise<void> {
-    // The pointer is not known here, so the prompter lives on the primary display.
-    const area = deps.shell.displays.getPrimary().workArea;
+    const area = (await displayUnderPointer(deps.shell.displays)).workArea;
     const current = await target.getBounds();
     const { x, y } = getLiveTranscriptWindowPosition(area, preset, current);
     await target.setBounds({

@@ -42,16 +42,18 @@ describe("session end waiters", () => {
 });
 
 describe("held main window events", () => {
-  it("replays catalog events before meeting notifications and keeps only the newest prompter event", () => {
+  it("replays catalog events before meeting notifications and keeps only the newest prompter event and route", () => {
     const held = createHeldMainWindowEvents();
+    held.hold("hv:mainWindow:navigate", "/settings");
     held.hold("hv:meetingNotifications:event", "m1");
+    held.hold("hv:mainWindow:navigate", "/contacts");
     held.hold("hv:recording:catalog:event", "c1");
     held.hold("hv:livePrompter:event", "p1");
     held.hold("hv:recording:catalog:event", "c2");
     held.hold("hv:livePrompter:event", "p2");
     const sent: unknown[] = [];
     held.replay((event) => sent.push(event.payload) > 0);
-    expect(sent).toEqual(["p2", "c1", "c2", "m1"]);
+    expect(sent).toEqual(["p2", "c1", "c2", "m1", "/contacts"]);
     expect(held.pendingCount()).toBe(0);
   });
 

@@ -55,8 +55,11 @@ const LIVE_PROMPTER = "hv:livePrompter:event";
 const CATALOG = "hv:recording:catalog:event";
 const MEETING_NOTIFICATIONS = "hv:meetingNotifications:event";
 const ALERT_OPEN = "hv:alerts:open";
+const NAVIGATE = "hv:mainWindow:navigate";
+/** Only the newest of these matters: a newer prompter state, or the route asked for last. */
+const NEWEST_ONLY: ReadonlySet<string> = new Set([LIVE_PROMPTER, NAVIGATE]);
 
-/** Queues, in replay order; the live prompter keeps only its newest event. */
+/** Queues, in replay order; the live prompter and a navigation keep only their newest event. */
 export function createHeldMainWindowEvents() {
   const queues = new Map<string, HeldEvent[]>([
     [TRANSCRIPTION, []],
@@ -64,12 +67,13 @@ export function createHeldMainWindowEvents() {
     [CATALOG, []],
     [MEETING_NOTIFICATIONS, []],
     [ALERT_OPEN, []],
+    [NAVIGATE, []],
   ]);
   return {
     hold(channel: string, payload: unknown): void {
       const queue = queues.get(channel);
       if (!queue) throw new Error(`Events of ${channel} are not held for the main window.`);
-      if (channel === LIVE_PROMPTER) queue.length = 0;
+      if (NEWEST_ONLY.has(channel)) queue.length = 0;
       queue.push({ channel, payload });
     },
     pendingCount(): number {

@@ -1,3 +1,4 @@
+import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Shell } from "../platform/shell.ts";
 import { getQuitProgressWindowBounds, type QuitProgressKind } from "./quitPreparation.ts";
 
@@ -9,8 +10,7 @@ export async function openQuitProgressWindow(
   shell: Pick<Shell, "createWindow" | "displays">,
   kind: QuitProgressKind,
 ): Promise<{ close(): void } | null> {
-  const pointer = await shell.displays.getPointerPosition().catch(() => null);
-  const display = pointer ? shell.displays.getNearestToPoint(pointer) : shell.displays.getPrimary();
+  const display = await displayUnderPointer(shell.displays);
   const bounds = getQuitProgressWindowBounds(display.workArea);
   const window = await shell.createWindow("quit-progress", {
     ...bounds,
@@ -35,9 +35,14 @@ export async function openQuitProgressWindow(
   const loaded = await window.loadPage(
     `${QUIT_PROGRESS_PAGE_PATH}${kind === "recording" ? "#recording" : ""}`,
   );
-  if (!loaded.ok)
-    console.error("[Desktop] Failed to load quit progress window", { error: loaded.description });
   if (window.isDestroyed()) return null;
+  // An empty pill would only cover part of the screen: it stays hidden until the quit closes it.
+  if (!loaded.ok) {
+    console.error("[Desktop] Failed to load quit progress window", { error: loaded.description });
+    return { close };
+  }
   await window.showInactive();
+  // Asked again once shown, so that it stands above what opened since it was made.
+  await window.setAlwaysOnTop(true, "floating");
   return { close };
 }

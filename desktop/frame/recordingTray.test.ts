@@ -34,13 +34,19 @@ function harness(platform: NodeJS.Platform = "linux") {
     shortcut: null as string | null,
     regionUnavailable: null as string | null,
     dictations: [] as { id: string; text: string }[],
+    installPending: false,
   };
   const records: string[] = [];
+  const details: [string, unknown][] = [];
+  const focusOrShowMainWindow = vi.fn();
   const tray = createRecordingTray({
     trays,
     platform,
     indicator,
-    record: (event) => records.push(event),
+    record: (event, detail) => {
+      records.push(event);
+      details.push([event, detail]);
+    },
     trayImagePath: () => null,
     trackedMeetings: () => state.meetings,
     regionShortcut: () => state.shortcut,
@@ -48,14 +54,15 @@ function harness(platform: NodeJS.Platform = "linux") {
     dictations: { list: () => state.dictations },
     actions,
     isQuitting: () => false,
-    focusOrShowMainWindow: vi.fn(),
+    updateInstallQuitPending: () => state.installPending,
+    focusOrShowMainWindow,
     now: () => NOW,
   });
   tray.setupTray();
   const model = () => trays.current as NonNullable<typeof trays.current>;
   const labels = () =>
     (model().getContextMenu() ?? []).map((item) => (item.type === "separator" ? "—" : item.label));
-  return { tray, trays, indicator, actions, state, records, model, labels };
+  return { tray, trays, indicator, actions, state, records, details, focusOrShowMainWindow, model, labels };
 }
 
 describe("tray menu", () => {
@@ -111,6 +118,17 @@ describe("tray menu", () => {
     expect(h.labels()[0]).toBe("Recording system audio + microphone");
     h.model().clickItem("Stop Recording");
     expect(h.actions.stopRecording).toHaveBeenCalledOnce();
+  });
+
+  it("brings the main window forward on a click and records whether an update's quit is pending", () => {
+    const h = harness();
+    h.state.installPending = true;
+    h.model().click();
+    expect(h.focusOrShowMainWindow).toHaveBeenCalledTimes(1);
+    expect(h.details.find(([event]) => event === "tray.click")?.[1]).toEqual({
+      isQuitting: false,
+      updateInstallQuitPending: true,
+    });
   });
 
   it("rebuilds only when something shown changed", () => {

@@ -61,6 +61,7 @@ export interface RecordingTrayDeps {
   readonly dictations: { list(): readonly Dictation[] };
   readonly actions: TrayActions;
   isQuitting(): boolean;
+  updateInstallQuitPending(): boolean;
   focusOrShowMainWindow(): void;
   now(): number;
 }
@@ -102,7 +103,10 @@ export function createRecordingTray(deps: RecordingTrayDeps) {
       tray.on("menu-will-show", () => deps.record("tray.menu-open"));
       tray.on("menu-will-close", () => deps.record("tray.menu-close"));
       tray.on("click", () => {
-        deps.record("tray.click", { isQuitting: deps.isQuitting(), updateInstallQuitPending: false });
+        deps.record("tray.click", {
+          isQuitting: deps.isQuitting(),
+          updateInstallQuitPending: deps.updateInstallQuitPending(),
+        });
         deps.focusOrShowMainWindow();
       });
       refreshRecordingIndicator();

@@ -487,6 +487,40 @@ describe("the main page's bridge", () => {
     expect(answer.value ?? null).toEqual(answers ? expect.objectContaining({ version: "0.1.0" }) : null);
   });
 
+  it("opens the main window at a route the Live AI window asks for, once a page made for it has loaded", async () => {
+    const { deps, shell } = setup();
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    const first = shell().fake.windows("main")[0] as MemoryWindow;
+    const inspector = (await shell().createWindow("inspector", {})) as MemoryWindow;
+    await inspector.loadUrl("http://app.halverine.localhost/inspector/");
+    const ask = (route: unknown) =>
+      shell().bridge.call(
+        { windowId: inspector.id },
+        { v: 1, type: "request", id: 1, channel: "hv:inspectorWindow:showMainWindow", args: [route] },
+      );
+    await ask("settings");
+    await ask("/settings");
+    expect(sentOn(first, "hv:mainWindow:navigate")).toEqual([{ route: "/settings" }]);
+
+    await first.destroy();
+    await ask("/contacts");
+    await vi.waitFor(() =>
+      expect(
+        shell()
+          .fake.windows("main")
+          .filter((w) => !w.isDestroyed()),
+      ).toHaveLength(1),
+    );
+    const second = shell()
+      .fake.windows("main")
+      .find((w) => !w.isDestroyed()) as MemoryWindow;
+    await vi.waitFor(() =>
+      expect(sentOn(second, "hv:mainWindow:navigate")).toEqual([{ route: "/contacts" }]),
+    );
+  });
+
   it("gives a page of another origin no answers", async () => {
     const { deps, shell } = setup();
     const started = await startMainProcess(deps);

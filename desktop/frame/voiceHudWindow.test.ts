@@ -3,7 +3,6 @@ import { createMemoryShell } from "../platform/memory/index.ts";
 import type { Display } from "../platform/shell.ts";
 import {
   createVoiceHudWindowController,
-  getVoiceHudSnapshotPayload,
   getVoiceHudWindowBounds,
   type VoiceHudSnapshot,
 } from "./voiceHudWindow.ts";
@@ -17,9 +16,18 @@ const LINUX: Display = {
   isPrimary: true,
 };
 
-function setUp(options: { nonActivatingShow?: boolean; headless?: boolean } = {}) {
+const SECOND: Display = {
+  id: "1",
+  label: "1",
+  bounds: { x: 1920, y: 0, width: 1440, height: 900 },
+  workArea: { x: 1920, y: 0, width: 1440, height: 875 },
+  scaleFactor: 1,
+  isPrimary: false,
+};
+
+function setUp(options: { nonActivatingShow?: boolean; headless?: boolean; displays?: Display[] } = {}) {
   const shell = createMemoryShell({
-    displays: [LINUX],
+    displays: options.displays ?? [LINUX],
     capabilities: { nonActivatingShow: options.nonActivatingShow ?? true, clickThrough: false },
   });
   const sent: [string, unknown][] = [];
@@ -64,26 +72,6 @@ describe("voice display bounds and payload", () => {
   ])("a work area %j gives %j", (area, bounds) => {
     expect(getVoiceHudWindowBounds(area)).toEqual(bounds);
   });
-
-  it("is null without a dictation snapshot and adds the target and the release", () => {
-    expect(
-      getVoiceHudSnapshotPayload({ snapshot: null, injectionTargetName: "Notes", released: false }),
-    ).toBeNull();
-    const dictation = { active: true, status: "listening", partialText: "hel", entries: [] };
-    expect(
-      getVoiceHudSnapshotPayload({ snapshot: dictation, injectionTargetName: "Notes", released: true }),
-    ).toEqual({
-      ...dictation,
-      injection: { mode: "typing", targetName: "Notes" },
-      finalizing: true,
-    });
-    expect(
-      getVoiceHudSnapshotPayload({ snapshot: dictation, injectionTargetName: null, released: false }),
-    ).toEqual({
-      ...dictation,
-      finalizing: false,
-    });
-  });
 });
 
 describe("voice display window", () => {
@@ -111,6 +99,17 @@ describe("voice display window", () => {
     expect(t.sent.at(-1)).toEqual(["hv:voiceHud:audioLevel", { level: 0.4 }]);
     await t.controller.hide();
     expect(window.isVisible()).toBe(false);
+  });
+
+  it("shows at the bottom centre of the display under the pointer, and of the primary one when the pointer is unknown", async () => {
+    const t = setUp({ displays: [LINUX, SECOND] });
+    t.shell.displays.setPointer({ x: 3000, y: 500 });
+    await t.controller.show();
+    const window = t.windows()[0];
+    expect(await window?.getBounds()).toEqual({ x: 2400, y: 635, width: 480, height: 220 });
+    t.shell.displays.setPointer(null);
+    await t.controller.show();
+    expect(await window?.getBounds()).toEqual({ x: 720, y: 840, width: 480, height: 220 });
   });
 
   it("stays hidden where a show would take the focus, its snapshots still pushed", async () => {

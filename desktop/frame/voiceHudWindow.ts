@@ -1,3 +1,4 @@
+import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Rectangle, Shell, ShellWindow } from "../platform/shell.ts";
 
 // The voice display: a panel at the bottom centre of the screen while a dictation runs, showing the
@@ -34,21 +35,6 @@ export type VoiceHudSnapshot = DictationSnapshot & {
   injection?: { mode: "typing"; targetName?: string };
   finalizing: boolean;
 };
-
-export function getVoiceHudSnapshotPayload(input: {
-  snapshot: DictationSnapshot | null;
-  injectionTargetName: string | null;
-  released: boolean;
-}): VoiceHudSnapshot | null {
-  if (!input.snapshot) return null;
-  return {
-    ...input.snapshot,
-    ...(input.injectionTargetName
-      ? { injection: { mode: "typing", targetName: input.injectionTargetName } }
-      : {}),
-    finalizing: input.released,
-  };
-}
 
 export type VoiceHudWindowDeps = {
   shell: Pick<Shell, "createWindow" | "displays" | "capabilities">;
@@ -98,8 +84,9 @@ export function createVoiceHudWindowController(deps: VoiceHudWindowDeps) {
   }
 
   async function position(target: ShellWindow): Promise<void> {
-    // The pointer is not known here, so the display stands on the primary display.
-    await target.setBounds(getVoiceHudWindowBounds(deps.shell.displays.getPrimary().workArea));
+    await target.setBounds(
+      getVoiceHudWindowBounds((await displayUnderPointer(deps.shell.displays)).workArea),
+    );
   }
 
   async function create(): Promise<ShellWindow> {

@@ -7,6 +7,7 @@ import { registerCallOfferBridge, registerCallOfferCardBridge } from "../call-of
 import { cleanAttendeeNames, parseMs } from "../call-offers/callOfferModel.ts";
 import { type CallOfferService, createCallOfferService } from "../call-offers/callOfferService.ts";
 import { createCallOfferSettingsFile } from "../call-offers/callOfferSettings.ts";
+import { createLinuxAppIconLoader, desktopDataDirs } from "../call-offers/linuxAppIcon.ts";
 import type { Shell } from "../platform/shell.ts";
 import { resolveRecorderSettings } from "../recording/recorderSettings.ts";
 import { isOpenableJoinUrl } from "../recording/recordingStartStop.ts";
@@ -101,8 +102,10 @@ export function wireCallOffers(
     getTrackedMeeting: (meetingId) => alertServices.meetings()?.getTrackedMeeting(meetingId) ?? null,
     capturing: () => live.liveAi.listen.isListening() || links.peek("recording")?.activeSessionId() != null,
     captureRefused: () => links.peek("recording")?.startRefusal() != null,
-    // Linux call apps come without bundles, so there is no icon to read.
-    loadAppIcon: async () => null,
+    loadAppIcon:
+      deps.platform === "linux"
+        ? createLinuxAppIconLoader(desktopDataDirs(deps.env, deps.homeDir))
+        : async () => null,
     isOpenableJoinUrl,
     join: openJoinUrl,
     joinAndStart: async (meeting) => {

@@ -5,6 +5,7 @@ import type { Shell } from "../platform/shell.ts";
 import { createMainWindowRegionCapture } from "../screen-capture/mainWindowRegionCapture.ts";
 import { createScreenRegionCapture } from "../screen-capture/screenRegionCapture.ts";
 import { createX11DisplayGrab } from "../screen-capture/x11DisplayGrab.ts";
+import { applyFloatingWindowSystemVisibility } from "./floatingWindowVisibility.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import { createFrameLiveAiEngine } from "./frameLiveAiEngine.ts";
 import { createInspectorWindowController } from "./inspectorWindow.ts";
@@ -32,6 +33,8 @@ export function wireLiveAi(
     savePanelBounds: (panelBounds) => void liveAi().settings.saveSettings({ panelBounds }),
     liveState: () => liveAi().session.getState(),
     send: main.send,
+    sendToMainWindow: (channel, payload) =>
+      void links.peek("bridge")?.bridge.events.sendToMainWindow(channel, payload),
     now,
     stopListen: () =>
       void liveAi()
@@ -39,9 +42,9 @@ export function wireLiveAi(
         .catch(() => {}),
     showMainWindow: (route) => {
       main.showMainWindow();
-      if (typeof route !== "string" || !route.startsWith("/")) return;
-      const window = main.mainWindow.getMainWindow();
-      if (window) main.send(window, "hv:mainWindow:navigate", { route });
+      // A main window made or reloading for this goes to the route once its page has loaded.
+      if (typeof route === "string" && route.startsWith("/"))
+        main.sendOrHold("hv:mainWindow:navigate", { route });
     },
     replaceContext: (context) => liveAi().recorderHooks.applyContext(context),
     recordingRuns: () => links.peek("recording")?.activeSessionId() != null,
@@ -127,7 +130,24 @@ export function wireLiveAi(
     },
   });
   links.set("liveAi", engine);
-  return { liveAi: engine, inspectorWindow, prompter, voiceHud, regionCapture, regionSelector };
+  /** After every change of the Live AI settings: the windows that exist take the current choice. */
+  const applyFloatingWindowVisibilityPreference = async (): Promise<void> => {
+    const visibility = {
+      showFloatingWindows: engine.settings.loadSettings().showFloatingWindows === true,
+      platform: deps.platform,
+    };
+    for (const window of [prompter.window(), inspectorWindow.window(), voiceHud.window()])
+      if (window) await applyFloatingWindowSystemVisibility(window, visibility);
+  };
+  return {
+    liveAi: engine,
+    inspectorWindow,
+    prompter,
+    voiceHud,
+    regionCapture,
+    regionSelector,
+    applyFloatingWindowVisibilityPreference,
+  };
 }
 
 export type FrameLiveAi = ReturnType<typeof wireLiveAi>;

@@ -107,7 +107,7 @@ function createFrameTray(
     record: links.get("record"),
     trayImagePath: () => null,
     trackedMeetings: () => links.get("trackedMeetings").forTray(),
-    regionShortcut: () => null,
+    regionShortcut: () => links.peek("shortcuts")?.registeredShortcut("region") ?? null,
     regionCaptureUnavailable: () => (live.regionCapture.canSelect() ? null : REGION_SELECTION_UNAVAILABLE),
     dictations: {
       list: () =>
@@ -132,6 +132,7 @@ function createFrameTray(
       },
     },
     isQuitting: () => state.isQuitting,
+    updateInstallQuitPending: () => links.peek("updates")?.installer.updateInstallQuitPending() ?? false,
     focusOrShowMainWindow: main.showMainWindow,
     now,
   });

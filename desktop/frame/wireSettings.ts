@@ -16,7 +16,7 @@ export function wireSettings(
     callOffers,
   }: { alertServices: DesktopAlertServices; live: FrameLiveAi; callOffers?: FrameCallOffers },
 ) {
-  return createDesktopSettingsServices({
+  const settings = createDesktopSettingsServices({
     dataDir,
     platform: deps.platform,
     shortcuts: shell.globalShortcuts,
@@ -31,7 +31,12 @@ export function wireSettings(
       press: () => links.peek("voiceKeyboard")?.shortcuts.press(),
       watchHoldKey: (value) => links.peek("voiceKeyboard")?.shortcuts.watchHoldKey(value),
     },
-    onInspectorSettingsChanged: () => void live.inspectorWindow.applyLayout().catch(() => {}),
+    onInspectorSettingsChanged: () => {
+      void live.inspectorWindow.applyLayout().catch(() => {});
+      void live
+        .applyFloatingWindowVisibilityPreference()
+        .catch((error: unknown) => console.warn("[FloatingWindows] Visibility not applied", String(error)));
+    },
     onLayoutToggled: () =>
       void live.inspectorWindow
         .show(false)
@@ -39,6 +44,8 @@ export function wireSettings(
           console.warn("[InspectorWindow] The toggled layout was not shown", String(error)),
         ),
   });
+  links.set("shortcuts", settings.inspector);
+  return settings;
 }
 
 export type FrameSettings = ReturnType<typeof wireSettings>;

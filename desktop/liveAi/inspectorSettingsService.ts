@@ -117,6 +117,8 @@ export function createInspectorSettingsService(deps: InspectorSettingsServiceDep
       }
     },
     registerShortcuts: () => registerShortcuts(),
+    /** The accelerator a shortcut is registered with now, or null while it is not registered. */
+    registeredShortcut: (name: HotkeyName): string | null => registered.get(name) ?? null,
     /** Tells the main window again which shortcuts are not registered. */
     reportFailures(): void {
       for (const event of failures.values()) deps.sendEvent(event);

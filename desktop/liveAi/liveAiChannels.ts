@@ -50,7 +50,8 @@ export function createLiveAiChannels(deps: LiveAiChannelsDeps) {
     register(registry: BridgeRegistry): void {
       for (const part of deps.alsoRegister) part.register(registry);
       registry.handle("hv:liveTranscript:setAssistantPaneVisible", (_sender, visible) => {
-        if (typeof visible !== "boolean") throw new Error("Invalid assistant pane visibility.");
+        if (typeof visible !== "boolean")
+          throw new Error("Invalid live transcript assistant pane visibility.");
         runner.assist.setLiveTranscriptAssistantPaneVisibleState(visible);
       });
       registry.handle("hv:liveTranscript:getSnapshot", () => {

@@ -299,6 +299,15 @@ describe("the live state and call offers over the bridge", () => {
   });
 });
 
+describe("the assistant pane from the Live AI window", () => {
+  it("refuses anything but a boolean with its sentence", async () => {
+    const { call } = setup();
+    await expect(
+      Promise.resolve().then(() => call("hv:liveTranscript:setAssistantPaneVisible", "no")),
+    ).rejects.toThrow("Invalid live transcript assistant pane visibility.");
+  });
+});
+
 describe("sidekick mode from the Live AI window", () => {
   it.each<[string, unknown, Partial<LiveAiEngineDeps>, string]>([
     ["a text instead of a boolean", "true", {}, "Invalid live transcript sidekick mode."],

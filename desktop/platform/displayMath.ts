@@ -1,4 +1,4 @@
-import type { Display, Point, Rectangle } from "./shell.ts";
+import type { Display, Point, Rectangle, ShellDisplays } from "./shell.ts";
 
 function overlapArea(a: Rectangle, b: Rectangle): number {
   const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
@@ -45,4 +45,12 @@ export function displayMatching(displays: readonly Display[], rect: Rectangle): 
 
 export function primaryDisplay(displays: readonly Display[]): Display {
   return primaryOf(displays);
+}
+
+/** The display under the mouse pointer; the primary one where the pointer cannot be read. */
+export async function displayUnderPointer(
+  displays: Pick<ShellDisplays, "getPointerPosition" | "getNearestToPoint" | "getPrimary">,
+): Promise<Display> {
+  const pointer = await displays.getPointerPosition().catch(() => null);
+  return pointer ? displays.getNearestToPoint(pointer) : displays.getPrimary();
 }

@@ -1,3 +1,4 @@
+import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Display, Shell, ShellWindow, WindowId } from "../platform/shell.ts";
 import { cropDisplayThumbnail, type DisplayImage, decodePng } from "./regionCrop.ts";
 import {
@@ -111,10 +112,7 @@ export function createScreenRegionCapture(deps: ScreenRegionCaptureDeps) {
   }
 
   async function selectRegionOnActiveDisplay(frozen: readonly FrozenDisplay[]): Promise<ScreenRegion> {
-    const pointer = await deps.shell.displays.getPointerPosition().catch(() => null);
-    const activeDisplay = pointer
-      ? deps.shell.displays.getNearestToPoint(pointer)
-      : deps.shell.displays.getPrimary();
+    const activeDisplay = await displayUnderPointer(deps.shell.displays);
     const listed = deps.shell.displays.getAll();
     const displays = listed.length > 0 ? listed : [activeDisplay];
     return new Promise<ScreenRegion>((resolve, reject) => {

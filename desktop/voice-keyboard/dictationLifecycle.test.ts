@@ -155,6 +155,10 @@ describe("a dictation", () => {
     expect(readdirSync(root).filter((name) => name.startsWith("halverine-voice-keyboard-"))).toEqual([]);
     expect(payloads.at(-1)).toBeNull();
     expect(payloads.some((payload) => payload?.injection?.targetName === "Editor")).toBe(true);
+    // The display says "finishing" from the release on, and only then.
+    const shown = payloads.filter((payload) => payload !== null);
+    expect(shown[0]?.finalizing).toBe(false);
+    expect(shown.at(-1)?.finalizing).toBe(true);
     expect(lifecycle.isActive()).toBe(false);
   });
 

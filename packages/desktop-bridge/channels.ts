@@ -351,7 +351,7 @@ export const CHANNELS = {
   // Title bar.
   "hv:titlebar:setShortcutsEnabled": notice(anyOne, { guard: "mainContents", refusal: DROP }),
   "hv:titlebar:shortcut": event(z.enum(TITLEBAR_SHORTCUT_ACTIONS)),
-  "hv:titlebar:audioLevel": event(unserved),
+  "hv:titlebar:audioLevel": event(audioLevelsSchema),
   // The bridge script's own key hook: the shortcut flag pushed to the windows that have the hook, and
   // the consumed key sent back. Pages get no member for either.
   "hv:titlebar:shortcutsEnabled": event(z.boolean()),

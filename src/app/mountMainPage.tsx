@@ -29,6 +29,7 @@ import { captureHandoff } from "../frame/routes/handoff.ts";
 import { applyInitialTheme } from "../kit/index.ts";
 import { type AppRouter, createAppRouter } from "./appRouter.tsx";
 import { BrowserPushAccount } from "./BrowserPushAccount.tsx";
+import { followDesktopRoutes } from "./followDesktopRoutes.ts";
 import { CommitMarker, MainShell } from "./MainShell.tsx";
 import { MobileBackProvider } from "./MobileBackProvider.tsx";
 import { RootErrorBoundary } from "./RootErrorBoundary.tsx";
@@ -93,6 +94,7 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
     options.history ?? (getDesktopBridge() ? createHashHistory() : createBrowserHistory()),
   );
   initCrashReports(router);
+  followDesktopRoutes(router);
   applyInitialTheme();
   captureHandoff();
 

@@ -3,6 +3,7 @@ import { Emitter } from "../emitter.ts";
 import type { Display, DisplayEvents, Point, Rectangle, ShellDisplays } from "../shell.ts";
 import type { ChromiumShellCore } from "./chromiumShellCore.ts";
 import { withDeadline } from "./deadline.ts";
+import { pixelsToPoints } from "./x11Pointer.ts";
 
 const CALL_DEADLINE_MS = 5000;
 
@@ -35,11 +36,14 @@ function sameDisplay(a: Display, b: Display): boolean {
 
 export class ChromiumDisplays extends Emitter<DisplayEvents> implements ShellDisplays {
   readonly #shell: ChromiumShellCore;
+  readonly #readPointer: (() => Promise<Point | null>) | null;
   #displays: Display[] = [FALLBACK_DISPLAY];
 
-  constructor(shell: ChromiumShellCore) {
+  /** `readPointer` answers the pointer in X pixels; without one the pointer is unknown. */
+  constructor(shell: ChromiumShellCore, readPointer: (() => Promise<Point | null>) | null = null) {
     super("ChromiumDisplays");
     this.#shell = shell;
+    this.#readPointer = readPointer;
   }
 
   async refresh(): Promise<void> {
@@ -88,6 +92,7 @@ export class ChromiumDisplays extends Emitter<DisplayEvents> implements ShellDis
     return displayMatching(this.#displays, rect);
   }
   async getPointerPosition(): Promise<Point | null> {
-    return null;
+    const pixel = this.#readPointer ? await this.#readPointer().catch(() => null) : null;
+    return pixel ? pixelsToPoints(pixel, this.#displays) : null;
   }
 }

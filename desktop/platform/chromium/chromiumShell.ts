@@ -66,6 +66,7 @@ import {
 import { shellPageScript } from "./shellPageScript.ts";
 import { probeWindowManager, WindowManagerHints, WindowStates } from "./windowManager.ts";
 import { X11GlobalShortcuts } from "./x11GlobalShortcuts.ts";
+import { createX11PointerReader } from "./x11Pointer.ts";
 
 const PROCESS_INFO_DEADLINE_MS = 2_000;
 
@@ -223,7 +224,10 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     this.schemeRegistry = options.early?.schemes ?? new SchemeRegistry(this.pageOrigin);
     this.app = new ChromiumApp(this);
     this.bridge = new ChromiumBridge(this);
-    this.displays = new ChromiumDisplays(this);
+    const readPointer = createX11PointerReader(this.tools.xdotool, this.env);
+    this.displays = new ChromiumDisplays(this, async () =>
+      readPointer && this.capabilities.pointerPosition ? readPointer() : null,
+    );
     this.nativeTheme = new ChromiumNativeTheme(this);
     this.dialogs = new LinuxDialogs(this.tools.zenity, this.env);
     this.clipboard = new LinuxClipboard(null, this.env);

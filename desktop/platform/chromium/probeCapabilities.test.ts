@@ -20,3 +20,15 @@ describe("the global shortcuts capability", () => {
     expect(capabilities.globalShortcuts).toBe(expected);
   });
 });
+
+describe("the pointer position capability", () => {
+  const tools = { ...findTools({ PATH: "" }), xdotool: "/usr/bin/xdotool" };
+  it.each([
+    ["xdotool on an X display", { DISPLAY: ":5" }, false, tools, true],
+    ["an X display without xdotool", { DISPLAY: ":5" }, false, findTools({ PATH: "" }), false],
+    ["a Wayland session", { DISPLAY: ":0", WAYLAND_DISPLAY: "wayland-0" }, false, tools, false],
+    ["a headless run", { DISPLAY: ":5" }, true, tools, false],
+  ])("with %s: %s", (_case, env, headless, found, expected) => {
+    expect(probeCapabilities({ env, headless, platform: "linux" }, found).pointerPosition).toBe(expected);
+  });
+});

@@ -25,6 +25,7 @@ export interface ToolPaths {
   zenity: string | null;
   wmctrl: string | null;
   xprop: string | null;
+  xdotool: string | null;
 }
 
 export function findTools(env: NodeJS.ProcessEnv): ToolPaths {
@@ -37,6 +38,7 @@ export function findTools(env: NodeJS.ProcessEnv): ToolPaths {
     zenity: findOnPath("zenity", env),
     wmctrl: findOnPath("wmctrl", env),
     xprop: findOnPath("xprop", env),
+    xdotool: findOnPath("xdotool", env),
   };
 }
 
@@ -73,6 +75,7 @@ export function probeCapabilities(
     systemClipboard: x11 && tools.xclip !== null,
     nativeDialogs: !input.headless && tools.zenity !== null && Boolean(input.env.DISPLAY),
     idleTime: x11 && tools.xprintidle !== null,
+    pointerPosition: x11 && tools.xdotool !== null && !input.env.WAYLAND_DISPLAY,
     protocolClient: input.platform === "linux" && tools.xdgMime !== null,
     secretStore: input.services?.secretService === true,
     notifications: (input.services?.notificationServer ?? null) !== null,

@@ -168,6 +168,12 @@ export const desktopApi = {
       () => openExternalInBrowser(url),
       url,
     ),
+  /** A route the desktop asks the main page to show (from the Live AI window). */
+  onNavigate: (listener: (event: EventPayload<"hv:mainWindow:navigate">) => void) =>
+    subscribe(
+      member((bridge) => bridge.onNavigate),
+      listener,
+    ),
   updates: {
     getState: () => callOrFallback(updatesMember("getState"), () => DISABLED_UPDATES),
     checkForUpdates: () => callOrFallback(updatesMember("checkForUpdates"), () => DISABLED_UPDATES),
