@@ -7,7 +7,6 @@ import {
   type DedupePayload,
   runMergeExact,
 } from "../src/features/duplicates/dedupeOps.ts";
-import { areContactsEqual } from "../src/features/duplicates/mergeRules.ts";
 import {
   buildReviewState,
   getLocallyPersistedContactRow,
@@ -25,6 +24,7 @@ import {
   getFieldGroups,
   getGroupMembers,
 } from "../src/features/people/model/mergeFieldGroups.ts";
+import { areContactsEqual } from "../src/features/people/model/mergeRules.ts";
 import { deepEqual } from "../src/kit/utilities/deepEqual.ts";
 
 // Three paths of duplicate review, each against a bare baseline run alongside:

@@ -5,6 +5,7 @@ export { ContactDatesPage } from "./ContactDatesPage.tsx";
 export * from "./ContactPicker.tsx";
 export * from "./ContactStrengthBadge.tsx";
 export * from "./contactGroupList.ts";
+export { groupContactsByLetter } from "./contactListSections.ts";
 export * from "./contactLookups.ts";
 export { findPotentialMeContacts } from "./contactPageState.ts";
 export { createContactSource } from "./contactSearchSource.ts";
@@ -60,6 +61,11 @@ export * from "./model/contactTypes.ts";
 export * from "./model/fieldLists.ts";
 export * from "./model/matchKeys.ts";
 export * from "./model/mergeFieldGroups.ts";
+export {
+  areContactsMergeable,
+  getMergedContactFromMergeableContacts,
+  type MergeContact,
+} from "./model/mergeRules.ts";
 export * from "./model/nameBasedUuid.ts";
 export { EMPTY_CONTACT_ERROR, newContactFieldErrors, overlongNameErrors } from "./model/newContactRules.ts";
 export * from "./model/normalizeEmail.ts";

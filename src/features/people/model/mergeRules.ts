@@ -1,23 +1,22 @@
 import { parseLocation } from "parse-address";
+import { getUsDiminutiveNamesMapping } from "../extras/usDiminutiveNames.ts";
 import {
-  type ContactRecord,
   compareContactDateFidelity,
-  deduplicatePhysicalAddressesForMerge,
-  getAllMergeableFields,
   getContactDateIdentityKey,
   getHigherFidelityContactDate,
-  getPhoneNumberMatchKey,
-  getSurnameForDisplay,
-  getUsDiminutiveNamesMapping,
-  isSoleDefaultFieldMember,
-  NO,
   OMIT_YEAR,
-  type PhysicalAddress,
   parseContactDateValue,
-  sanitizeEmail,
   toCanonicalContactDate,
-  YES,
-} from "../people/index.ts";
+} from "./contactDates.ts";
+import {
+  deduplicatePhysicalAddressesForMerge,
+  getAllMergeableFields,
+  isSoleDefaultFieldMember,
+} from "./contactFields.ts";
+import { getSurnameForDisplay } from "./contactNames.ts";
+import { type ContactRecord, NO, type PhysicalAddress, YES } from "./contactTypes.ts";
+import { sanitizeEmail } from "./matchKeys.ts";
+import { getPhoneNumberMatchKey } from "./phoneNumbers.ts";
 
 /** A contact as the rules read it: any subset of the record's fields. */
 export type MergeContact = Partial<ContactRecord>;
