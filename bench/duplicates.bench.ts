@@ -17,6 +17,7 @@ import {
   createContactMatchingReviewStore,
 } from "../src/features/duplicates/reviewStore.ts";
 import { openTestContactsDb } from "../src/features/people/contactsTestDb.ts";
+import { areContactsEqual } from "../src/features/people/extras/mergeRules.ts";
 import type { ContactRecord, ValueMember } from "../src/features/people/model/contactTypes.ts";
 import type { DedupeContactRow } from "../src/features/people/model/mergeFieldGroups.ts";
 import {
@@ -24,7 +25,6 @@ import {
   getFieldGroups,
   getGroupMembers,
 } from "../src/features/people/model/mergeFieldGroups.ts";
-import { areContactsEqual } from "../src/features/people/model/mergeRules.ts";
 import { deepEqual } from "../src/kit/utilities/deepEqual.ts";
 
 // Three paths of duplicate review, each against a bare baseline run alongside:

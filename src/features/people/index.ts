@@ -38,6 +38,11 @@ export type { LiveContacts, LiveContactsDeps } from "./data/liveContacts.ts";
 export { OutOfOfficeProvider } from "./data/OutOfOfficeProvider.tsx";
 export { answerUpcomingDatesQuestion, type UpcomingDatesQuestion } from "./dates/upcomingDatesAnswer.ts";
 export * from "./extras/index.ts";
+export {
+  areContactsMergeable,
+  getMergedContactFromMergeableContacts,
+  type MergeContact,
+} from "./extras/mergeRules.ts";
 export * from "./fields/ContactFieldSection.tsx";
 export * from "./fields/contactEditBuffer.ts";
 export * from "./fields/DateFields.tsx";
@@ -61,11 +66,6 @@ export * from "./model/contactTypes.ts";
 export * from "./model/fieldLists.ts";
 export * from "./model/matchKeys.ts";
 export * from "./model/mergeFieldGroups.ts";
-export {
-  areContactsMergeable,
-  getMergedContactFromMergeableContacts,
-  type MergeContact,
-} from "./model/mergeRules.ts";
 export * from "./model/nameBasedUuid.ts";
 export { EMPTY_CONTACT_ERROR, newContactFieldErrors, overlongNameErrors } from "./model/newContactRules.ts";
 export * from "./model/normalizeEmail.ts";

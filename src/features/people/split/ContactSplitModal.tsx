@@ -13,6 +13,7 @@ import {
   ToastLevel,
 } from "../../../kit/index.ts";
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
+import { getMergedContactFromMergeableContacts } from "../extras/mergeRules.ts";
 import type { EditDispatch } from "../fields/contactEditBuffer.ts";
 import { BirthdayField, DatesField } from "../fields/DateFields.tsx";
 import { ADDRESS_KIND, EMAIL_KIND, IM_KIND, ListField, PHONE_KIND, WEB_KIND } from "../fields/ListFields.tsx";
@@ -20,7 +21,6 @@ import { ContactKindField, JobsField, NamesField } from "../fields/NameFields.ts
 import { NotesField } from "../fields/RelationFields.tsx";
 import { getContactDisplayName } from "../model/contactNames.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
-import { getMergedContactFromMergeableContacts } from "../model/mergeRules.ts";
 import { splitErrorMessage, validateSplitEdits } from "./splitEdits.ts";
 
 type Source = Partial<ContactRecord> & { id: string };

@@ -1,5 +1,4 @@
 import { parseLocation } from "parse-address";
-import { getUsDiminutiveNamesMapping } from "../extras/usDiminutiveNames.ts";
 import {
   compareContactDateFidelity,
   getContactDateIdentityKey,
@@ -7,16 +6,17 @@ import {
   OMIT_YEAR,
   parseContactDateValue,
   toCanonicalContactDate,
-} from "./contactDates.ts";
+} from "../model/contactDates.ts";
 import {
   deduplicatePhysicalAddressesForMerge,
   getAllMergeableFields,
   isSoleDefaultFieldMember,
-} from "./contactFields.ts";
-import { getSurnameForDisplay } from "./contactNames.ts";
-import { type ContactRecord, NO, type PhysicalAddress, YES } from "./contactTypes.ts";
-import { sanitizeEmail } from "./matchKeys.ts";
-import { getPhoneNumberMatchKey } from "./phoneNumbers.ts";
+} from "../model/contactFields.ts";
+import { getSurnameForDisplay } from "../model/contactNames.ts";
+import { type ContactRecord, NO, type PhysicalAddress, YES } from "../model/contactTypes.ts";
+import { sanitizeEmail } from "../model/matchKeys.ts";
+import { getPhoneNumberMatchKey } from "../model/phoneNumbers.ts";
+import { getUsDiminutiveNamesMapping } from "./usDiminutiveNames.ts";
 
 /** A contact as the rules read it: any subset of the record's fields. */
 export type MergeContact = Partial<ContactRecord>;
