@@ -7,7 +7,6 @@ import {
   type DedupePayload,
   runMergeExact,
 } from "../src/features/duplicates/dedupeOps.ts";
-import { areContactsEqual } from "../src/features/duplicates/mergeRules.ts";
 import {
   buildReviewState,
   getLocallyPersistedContactRow,
@@ -18,6 +17,7 @@ import {
   createContactMatchingReviewStore,
 } from "../src/features/duplicates/reviewStore.ts";
 import { openTestContactsDb } from "../src/features/people/contactsTestDb.ts";
+import { areContactsEqual } from "../src/features/people/extras/mergeRules.ts";
 import type { ContactRecord, ValueMember } from "../src/features/people/model/contactTypes.ts";
 import type { DedupeContactRow } from "../src/features/people/model/mergeFieldGroups.ts";
 import {

@@ -13,6 +13,7 @@ import { seedDuplicates } from "../backend/people/seedDuplicates.ts";
 import { CONTACT_TABLE, contactDocId, getContact, putOwned } from "../backend/records/contactData.ts";
 import { getProspectEntityId } from "../src/features/duplicates/contactEntityIds.ts";
 import { waitFor } from "../test-support/appHarness.ts";
+import { auditPage } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "duplicates");
@@ -71,6 +72,19 @@ afterAll(async () => {
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+/** Screenshots in both themes with the serious and critical accessibility findings of each. */
+async function shotBothThemes(page: Page, name: string): Promise<string[]> {
+  const findings: string[] = [];
+  for (const theme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    await page.waitForTimeout(200);
+    await shot(page, `${name}-${theme}`);
+    findings.push(...(await auditPage(page, shots, `${name}-${theme}`)));
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+  return findings;
+}
 const groups = (page: Page) => page.locator("[data-group-id]");
 const stored = (id: string) =>
   getContact(harness.backend.store, uid, id) as (ContactRecord & Record<string, unknown>) | null;
@@ -213,7 +227,15 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
       .poll(() => dialog.getByText("Split this merged contact?").count(), { timeout: 15_000 })
       .toBe(1);
     await expect.poll(() => dialog.getByRole("checkbox").count()).toBe(2);
-    await shot(page, "split-dialog");
+    // What stays merged follows the checks: the contact's own source, then nothing once it is checked too.
+    const stays = dialog.getByRole("region", { name: "Stays merged" });
+    await expect.poll(() => stays.getByText(values(a.emails)[0] as string).count()).toBe(1);
+    expect(await stays.getByText(values(b.emails)[1] as string).count()).toBe(0);
+    expect(await shotBothThemes(page, "split-dialog")).toEqual([]);
+    const own = dialog.getByRole("checkbox", { name: new RegExp(`^Split out ${a.givenName} `) });
+    await own.check();
+    await expect.poll(() => stays.getByText("Every source becomes a contact of its own.").count()).toBe(1);
+    await own.uncheck();
 
     // An e-mail left blank is refused before anything is sent.
     const splits: string[] = [];
@@ -312,7 +334,13 @@ describe.skipIf(!chromiumPath)("duplicate contacts", () => {
         await shot(onboarding, "onboarding-not-ready");
         throw error;
       });
-      await shot(onboarding, "onboarding");
+      // The groups are listed under their main contacts' letters, in the contact list's order.
+      const letters = await onboarding
+        .locator("[data-letter]")
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-letter") ?? ""));
+      expect(letters.length).toBeGreaterThan(1);
+      expect(letters).toEqual([...new Set(letters)].sort());
+      expect(await shotBothThemes(onboarding, "onboarding")).toEqual([]);
       await onboarding.evaluate(() => {
         const seen: string[] = [];
         (window as unknown as { __toastTexts: string[] }).__toastTexts = seen;

@@ -461,6 +461,22 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await openGroup("Charlie");
     await expect.poll(memberCount, { timeout: STEP }).toBe(charlieBefore + 2);
 
+    // A selected member can be deleted as a contact, not only taken out of the group.
+    await openGroup("Bravo");
+    await expect.poll(memberCount, { timeout: STEP }).toBe(bravoBefore - 2);
+    await detail.getByTestId("group-members").locator("canvas").first().waitFor({ timeout: STEP });
+    const first = await memberCell(page, 0, 20);
+    await page.mouse.click(first.x, first.y);
+    await detail.getByText("1 selected").waitFor({ timeout: STEP });
+    await detail.getByRole("button", { name: "Delete Contact (1)" }).click();
+    const confirm = page.getByRole("dialog");
+    await confirm.getByText("Delete contact?").waitFor({ timeout: STEP });
+    await confirm.getByText("This will delete the selected contact from the system.").waitFor();
+    await shot("delete-member-contact");
+    await confirm.getByRole("button", { name: "Delete Contact" }).click();
+    await expect.poll(memberCount, { timeout: STEP }).toBe(bravoBefore - 3);
+    await detail.getByText("1 selected").waitFor({ state: "detached", timeout: STEP });
+
     if ((await row("Delta Renamed").count()) === 0) {
       await openGroup("Delta");
       await page.getByRole("button", { name: "Rename Group" }).click();

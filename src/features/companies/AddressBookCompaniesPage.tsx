@@ -6,6 +6,7 @@ import { Button, ButtonVariant, cx, showToast, ToastLevel } from "../../kit/inde
 import { useCrmSend, useWatch } from "../crm/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { entryContactLabel, useContactRecords } from "../people/index.ts";
+import { addCompanyToPipelines } from "./addCompanyToPipelines.ts";
 import { type CompanyGroup, groupContactsByCompany, parseCompanyKey } from "./addressBookCompanies.ts";
 import { CompanyDetailBody } from "./CompanyDetailBody.tsx";
 import { CompanyPeopleSection } from "./CompanyPeopleSection.tsx";
@@ -51,38 +52,31 @@ function useAddCompanyToPipelines() {
   const { send } = useCrmSend();
   const navigate = useNavigate();
   const add = async (input: { name: string; catalogId?: string; contactIds: string[]; listKey: string }) => {
-    const chunks: string[][] = [];
-    for (let i = 0; i < input.contactIds.length; i += COMPANY_LIMITS.linkBatch)
-      chunks.push(input.contactIds.slice(i, i + COMPANY_LIMITS.linkBatch));
-    let made: { id: string } | undefined;
-    try {
-      made = await create({
-        name: input.name,
-        ...(input.catalogId ? { catalogId: input.catalogId } : {}),
-        ...(chunks[0] ? { contactIds: chunks[0] } : {}),
-      });
-    } catch (error) {
+    const outcome = await addCompanyToPipelines(
+      {
+        create,
+        link: (id, contactIds) =>
+          send<{ linkedContactIds: string[]; skippedContactIds: string[] }>("crm.companies.linkContacts", {
+            id,
+            contactIds,
+          }),
+        opened: (id) => void navigate({ to: "/pipelines/$", params: { _splat: `companies/${id}` } }),
+        batch: COMPANY_LIMITS.linkBatch,
+        isGone: (error) => (error as { data?: { code?: unknown } }).data?.code === "COMPANY_NOT_FOUND",
+      },
+      input,
+    );
+    if (outcome.kind === "failed") {
       showToast({
-        title: companyErrorText(error, "The company could not be created."),
+        title: companyErrorText(outcome.error, "The company could not be created."),
         level: ToastLevel.Danger,
       });
       return;
     }
-    if (!made) return;
-    const id = made.id;
-    void navigate({ to: "/pipelines/$", params: { _splat: `companies/${id}` } });
-    let failed = 0;
-    for (const chunk of chunks.slice(1)) {
-      try {
-        await send("crm.companies.linkContacts", { id, contactIds: chunk });
-      } catch (error) {
-        if ((error as { data?: { code?: unknown } }).data?.code === "COMPANY_NOT_FOUND") return;
-        failed += chunk.length;
-      }
-    }
-    const linked = input.contactIds.length - failed;
+    if (outcome.kind !== "added") return;
+    const { id } = outcome;
     const toast = showToast({
-      title: `${input.name.trim()} added with ${peopleText(linked)}${failed > 0 ? ` · ${failed} could not be linked` : ""}`,
+      title: outcome.text,
       level: ToastLevel.Success,
       duration: 10_000,
       children: (

@@ -2,7 +2,7 @@ import { COMPANY_PATHS } from "@halverine/api-contract";
 import { nameInitials } from "@halverine/crm-model";
 import { Link } from "@tanstack/react-router";
 import { Building2, Plus, X } from "lucide-react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { cx, Popover, PopoverContent, PopoverTrigger, showToast, ToastLevel } from "../../kit/index.ts";
 import { useWatch } from "../crm/index.ts";
 import { companyLogoUrl, useCompanyNames, useCreateCompany } from "./companyData.ts";
@@ -46,81 +46,138 @@ export function CompanyLogo({
   );
 }
 
-interface CompanyHit {
+export interface CompanyHit {
   _id: string;
   name: string;
   domain?: string;
+  peopleCount?: number;
 }
 
+const COMPANY_SEARCH_DELAY_MS = 200;
+
+const peopleText = (count: number) => `${count} ${count === 1 ? "person" : "people"}`;
+
+/** The second line of a company row: its domain and how many people it holds. */
+export function companyHitDetail(hit: CompanyHit): string {
+  return [hit.domain ?? "", hit.peopleCount === undefined ? "" : peopleText(hit.peopleCount)]
+    .filter((part) => part !== "")
+    .join(" · ");
+}
+
+/**
+ * The rows of a company search: the suggestions first, then the answer for the text typed once it
+ * has settled, never an excluded company and never one twice. The list filters nothing else.
+ */
+export function companySearchRows(input: {
+  text: string;
+  debounced: string;
+  answer: readonly CompanyHit[] | undefined;
+  suggestions: readonly CompanyHit[];
+  excludeIds: readonly string[];
+}): { rows: CompanyHit[]; searching: boolean } {
+  const excluded = new Set(input.excludeIds);
+  const suggested = input.suggestions.filter((hit) => !excluded.has(hit._id));
+  const shown = new Set(suggested.map((hit) => hit._id));
+  const settled = input.text !== "" && input.debounced === input.text;
+  const found =
+    settled && input.answer
+      ? input.answer.filter((hit) => !excluded.has(hit._id) && !shown.has(hit._id))
+      : [];
+  return { rows: [...suggested, ...found], searching: input.text !== "" && (!settled || !input.answer) };
+}
+
+/** Picks one of the user's company records, suggestions first, with an optional row that makes one. */
 export function CompanySearchList(props: {
   label: string;
-  excludeId?: string | null;
-  allowCreate: boolean;
-  onPick: (id: string) => void;
-  /** The company offered before anything is typed, such as the one the entry's contact works at. */
-  suggestion?: CompanyHit | null;
+  placeholder?: string;
+  excludeIds?: readonly string[];
+  suggestions?: readonly CompanyHit[];
+  onPick: (record: CompanyHit) => void;
+  onCreate?: (text: string) => void;
+  creating?: boolean;
+  createDetail?: string;
+  yoursBadge?: boolean;
+  autoFocus?: boolean;
 }) {
-  const [text, setText] = useState("");
-  const trimmed = text.trim();
-  const found = useWatch<CompanyHit[]>("crm.companies.search", trimmed ? { q: trimmed } : "skip");
-  const suggested =
-    !trimmed && props.suggestion && props.suggestion._id !== props.excludeId ? [props.suggestion] : [];
-  const hits =
-    found.state === "ready" && trimmed ? found.value.filter((hit) => hit._id !== props.excludeId) : suggested;
-  const { create, creating } = useCreateCompany();
-  const exact = hits.some((hit) => hit.name.trim().toLowerCase() === trimmed.toLowerCase());
-  const onCreate = async () => {
-    try {
-      const answer = await create({ name: trimmed });
-      if (answer) props.onPick(answer.id);
-    } catch (error) {
-      showToast({
-        title: error instanceof Error && error.message ? error.message : "The company could not be created.",
-        level: ToastLevel.Danger,
-      });
-    }
-  };
+  const [typed, setTyped] = useState("");
+  const text = typed.trim();
+  const [debounced, setDebounced] = useState(text);
+  useEffect(() => {
+    const timer = setTimeout(() => setDebounced(text), COMPANY_SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [text]);
+  const found = useWatch<CompanyHit[]>("crm.companies.search", debounced ? { q: debounced } : "skip");
+  const { rows, searching } = companySearchRows({
+    text,
+    debounced,
+    answer: found.state === "ready" && debounced ? found.value : undefined,
+    suggestions: props.suggestions ?? [],
+    excludeIds: props.excludeIds ?? [],
+  });
+  const suggestedCount = (props.suggestions ?? []).filter(
+    (hit) => !props.excludeIds?.includes(hit._id),
+  ).length;
+  const creates = props.onCreate !== undefined && text !== "";
+  const creating = props.creating === true;
   return (
     <div className="flex flex-col gap-2">
       <input
         // biome-ignore lint/a11y/noAutofocus: the picker opens to type into
-        autoFocus
+        autoFocus={props.autoFocus ?? true}
         aria-label={props.label}
-        placeholder="Search companies"
-        value={text}
-        onChange={(event) => setText(event.target.value)}
+        placeholder={props.placeholder ?? "Find a company"}
+        value={typed}
+        onChange={(event) => setTyped(event.target.value)}
         className="rounded-md border border-subtle bg-raised px-2 py-1.5 text-sm text-fg"
       />
       <ul className="flex max-h-64 flex-col overflow-y-auto" aria-label="Companies">
-        {hits.map((hit) => (
-          <li key={hit._id}>
-            <button
-              type="button"
-              onClick={() => props.onPick(hit._id)}
-              className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm text-fg hover:bg-hover"
-            >
-              <CompanyLogo name={hit.name} {...(hit.domain ? { domain: hit.domain } : {})} size="sm" />
-              <span className="truncate">{hit.name}</span>
-            </button>
-          </li>
-        ))}
-        {props.allowCreate && trimmed && !exact ? (
+        {rows.map((hit) => {
+          const detail = companyHitDetail(hit);
+          return (
+            <li key={hit._id}>
+              <button
+                type="button"
+                onClick={() => props.onPick(hit)}
+                className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm text-fg hover:bg-hover"
+              >
+                <CompanyLogo name={hit.name} {...(hit.domain ? { domain: hit.domain } : {})} size="sm" />
+                <span className="flex min-w-0 flex-1 flex-col">
+                  <span className="truncate">{hit.name}</span>
+                  {detail ? <span className="truncate text-xs text-muted">{detail}</span> : null}
+                </span>
+                {props.yoursBadge ? (
+                  <span className="shrink-0 rounded bg-inset px-1.5 text-xs text-muted">Yours</span>
+                ) : null}
+              </button>
+            </li>
+          );
+        })}
+        {creates ? (
           <li>
             <button
               type="button"
               disabled={creating}
-              onClick={() => void onCreate()}
-              className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm text-accent hover:bg-hover"
+              onClick={() => props.onCreate?.(text)}
+              className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm text-accent hover:bg-hover disabled:opacity-60"
             >
-              <Plus aria-hidden className="size-4" />
-              {creating ? "Creating…" : `Create “${trimmed}”`}
+              <Plus aria-hidden className="size-4 shrink-0" />
+              <span className="flex min-w-0 flex-col">
+                <span className="truncate">{creating ? "Creating…" : `Create “${text}”`}</span>
+                {props.createDetail ? (
+                  <span className="truncate text-xs text-muted">{props.createDetail}</span>
+                ) : null}
+              </span>
             </button>
           </li>
         ) : null}
-        {trimmed === "" && suggested.length === 0 ? (
-          <li className="px-2 py-1.5 text-xs text-muted">Type a company name.</li>
-        ) : null}
       </ul>
+      {searching ? (
+        <p role="status" className="px-2 text-xs text-muted">
+          Searching…
+        </p>
+      ) : text !== "" && rows.length === suggestedCount && !creates ? (
+        <p className="px-2 text-xs text-muted">No companies match.</p>
+      ) : null}
     </div>
   );
 }
@@ -168,13 +225,26 @@ export function CompanyPicker(props: {
   allowCreate?: boolean;
 }) {
   const suggestion = useSuggestedCompany(props.suggestForContactId);
+  const { create, creating } = useCreateCompany();
+  const onCreate = async (name: string) => {
+    try {
+      const answer = await create({ name });
+      if (answer) props.onPick(answer.id);
+    } catch (error) {
+      showToast({
+        title: error instanceof Error && error.message ? error.message : "The company could not be created.",
+        level: ToastLevel.Danger,
+      });
+    }
+  };
   return (
     <CompanySearchList
       label={props.label}
-      excludeId={props.currentId}
-      allowCreate={props.allowCreate ?? true}
-      suggestion={suggestion}
-      onPick={props.onPick}
+      excludeIds={props.currentId ? [props.currentId] : []}
+      suggestions={suggestion ? [suggestion] : []}
+      {...((props.allowCreate ?? true) ? { onCreate: (name: string) => void onCreate(name) } : {})}
+      creating={creating}
+      onPick={(record) => props.onPick(record._id)}
     />
   );
 }

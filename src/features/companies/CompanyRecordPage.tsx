@@ -397,9 +397,8 @@ function MergeCompanyPanel(props: { company: CompanyView; onDone: () => void }) 
       ) : (
         <CompanySearchList
           label={`Company to merge into ${props.company.name}`}
-          excludeId={props.company._id}
-          allowCreate={false}
-          onPick={setOtherId}
+          excludeIds={[props.company._id]}
+          onPick={(record) => setOtherId(record._id)}
         />
       )}
       {error ? (

@@ -13,7 +13,9 @@ import { reportError } from "../../frame/config/crashReports.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import type { InitiatingIdentity, SyncOpsQueue } from "../../frame/data/syncOpsQueue.ts";
 import {
+  canUseArea,
   getActingIdentity,
+  getPublishedActingScope,
   isSameActingIdentity,
   workspaceKeyOf,
 } from "../../frame/remote/actingIdentity.ts";
@@ -21,11 +23,10 @@ import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import type { ContactRecord, DedupeContactRow } from "../people/index.ts";
 import { ContactActionsContext, ContactDataContext, readContactRowsByIds } from "../people/index.ts";
 import { createDedupeOpHandler, type DedupeOp } from "./dedupeOps.ts";
+import { loadReviewSnapshot, REVIEW_UPDATED_EVENT, SNAPSHOT_PATH } from "./reviewSnapshotLoad.ts";
 import { buildReviewState, emptyReviewState, type ReviewState, reviewContactIdsOf } from "./reviewState.ts";
 import { type ContactMatchingReview, createContactMatchingReviewStore } from "./reviewStore.ts";
 
-const REVIEW_UPDATED_EVENT = "contact-matching-review-updated";
-const SNAPSHOT_PATH = "/me/snapshots/contacts/contactMatchingReview";
 const RELOAD_AFTER_MS = 5 * 60_000;
 const DEBOUNCE_MS = 5_000;
 const MAX_WAIT_MS = 15_000;
@@ -143,52 +144,26 @@ export function ContactDedupeProvider({
   }, [readState, lastUpdatedAt]);
 
   const load = useCallback(async () => {
-    const start = getActingIdentity();
-    if (!start.authUserId || !store || !workspaceKey) return;
-    if (workspaceKeyOf(start.authUserId, start.delegatedUserId) !== workspaceKey) return;
-    const isCurrent = () => isSameActingIdentity(start, getActingIdentity());
-    const notify = () => {
-      if (isCurrent()) window.dispatchEvent(new Event(REVIEW_UPDATED_EVENT));
-    };
-    const markFailed = () =>
-      store.markSnapshotFailed().catch((error: unknown) =>
-        reportError(error, {
-          tags: { fetchType: "contactMatchingReview", operation: "markSnapshotFailed" },
+    if (!store || !workspaceKey) return;
+    await loadReviewSnapshot({
+      store,
+      workspaceKey,
+      identity: getActingIdentity,
+      isSameIdentity: isSameActingIdentity,
+      workspaceKeyOf,
+      scope: getPublishedActingScope,
+      canSeeContacts: (scope) => canUseArea(scope, "contacts"),
+      request: (start) =>
+        apiFetch<{ reviews?: ContactMatchingReview[] }>(SNAPSHOT_PATH, "GET", undefined, {
+          delegatedUserId: start.delegatedUserId,
+          expectedAuthUid: start.authUserId,
+          fence: start,
         }),
-      );
-    try {
-      await store.markSnapshotLoading();
-      if (!isCurrent()) {
-        await markFailed();
-        return;
-      }
-      const answer = await apiFetch<{ reviews?: ContactMatchingReview[] }>(SNAPSHOT_PATH, "GET", undefined, {
-        delegatedUserId: start.delegatedUserId,
-        expectedAuthUid: start.authUserId,
-        fence: start,
-      });
-      if (!isCurrent()) {
-        await markFailed();
-        return;
-      }
-      if (answer.scopeDenied) {
-        await markFailed();
-        notify();
-        return;
-      }
-      if (answer.error) throw answer.error;
-      const header = Number(answer.response?.headers.get("updated-at"));
-      const at = Number.isFinite(header) && header > 0 ? header : Date.now();
-      const delegated = answer.response?.headers.get("delegated-user-id") ?? undefined;
-      await store.replaceSnapshot(answer.data?.reviews ?? [], at, delegated);
-      notify();
-    } catch (error) {
-      await markFailed();
-      if (!isCurrent()) return;
-      console.warn("[useContactDedupeStore] Snapshot load failed", error);
-      reportError(error, { tags: { fetchType: "contactMatchingReview" } });
-      notify();
-    }
+      notify: () => window.dispatchEvent(new Event(REVIEW_UPDATED_EVENT)),
+      report: (error, tags) => reportError(error, { tags }),
+      warn: (message, error) => console.warn(message, error),
+      now: Date.now,
+    });
   }, [store, workspaceKey]);
 
   // One load at the start of a burst, at most one more per burst, and a reload on focus, visibility

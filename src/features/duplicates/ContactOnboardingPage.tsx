@@ -1,14 +1,27 @@
 import { CheckCircle2, GitMerge } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
-import { Button, cx, LoadingSpinner, useProgressToast } from "../../kit/index.ts";
+import { Fragment, useEffect, useMemo, useRef, useState } from "react";
+import {
+  Button,
+  cx,
+  type JumpRailItem,
+  ListJumpRail,
+  LoadingSpinner,
+  useProgressToast,
+} from "../../kit/index.ts";
 import type { DedupeContactRow } from "../people/index.ts";
-import { compareSortKeys } from "../people/index.ts";
+import { compareSortKeys, groupContactsByLetter } from "../people/index.ts";
 import { useContactDedupe } from "./ContactDedupeProvider.tsx";
 import { groupTitle } from "./DuplicatesPage.tsx";
 import { buildExactMergeOp, mergeExactSummary, runMergeExact } from "./dedupeOps.ts";
 import { MergeContactsPanel } from "./MergeContactsPanel.tsx";
 import { getLocallyPersistedContactRow } from "./reviewState.ts";
 import { useMergeContactState } from "./useMergeContactState.ts";
+
+interface LetterEntry {
+  group: DedupeContactRow;
+  _surnameSort: string;
+  createdAt?: number;
+}
 
 export const MERGE_EXACT_TOAST_ID = "merge-exact-duplicates";
 // Long enough for the toast to show each batch's count before the next one replaces it.
@@ -66,23 +79,46 @@ export function ContactOnboardingPage() {
   const identical = shown.filter((group) => group.areEqual);
   const nameOnlyIds = new Set(nameOnlyDuplicates.map((group) => group.id));
 
-  const entries = useMemo(
+  // Main contacts in the contact list's letter sections; an entry leads back to its group.
+  const letters = useMemo(() => {
+    const rows: LetterEntry[] = shown
+      .flatMap((group): LetterEntry[] => {
+        const main = group.contacts[group.mainContactId];
+        if (!main) return [];
+        const sort = (getLocallyPersistedContactRow(main) as { _surnameSort?: string })._surnameSort;
+        return [{ group, _surnameSort: sort ?? "" }];
+      })
+      .sort((a, b) => compareSortKeys(a._surnameSort, b._surnameSort));
+    return groupContactsByLetter(rows, "_surnameSort");
+  }, [shown]);
+  const entries = letters.flattened;
+  const letterStarts = useMemo(() => {
+    const starts = new Map<number, string>();
+    let at = 0;
+    letters.alphabetKeys.forEach((key, position) => {
+      starts.set(at, key);
+      at += letters.alphabetKeyCounts[position] ?? 0;
+    });
+    return starts;
+  }, [letters]);
+  const railItems = useMemo<JumpRailItem[]>(
     () =>
-      shown
-        .flatMap((group) => {
-          const main = group.contacts[group.mainContactId];
-          return main
-            ? [
-                {
-                  group,
-                  sort: (getLocallyPersistedContactRow(main) as { _surnameSort?: string })._surnameSort,
-                },
-              ]
-            : [];
-        })
-        .sort((a, b) => compareSortKeys(a.sort ?? "", b.sort ?? "")),
-    [shown],
+      letters.alphabetKeys.map((key, position) => {
+        const count = letters.alphabetKeyCounts[position] ?? 0;
+        return {
+          id: key,
+          label: key,
+          description: `${count} ${count === 1 ? "group" : "groups"}`,
+          variant: "anchor",
+        };
+      }),
+    [letters],
   );
+  const listRef = useRef<HTMLUListElement | null>(null);
+  const jumpTo = (key: string) =>
+    listRef.current
+      ?.querySelector(`[data-letter="${CSS.escape(key)}"]`)
+      ?.scrollIntoView({ block: "start", behavior: "smooth" });
   const selected: DedupeContactRow | undefined = entries[selectedIndex]?.group;
 
   const mergeExact = async () => {
@@ -149,26 +185,50 @@ export function ContactOnboardingPage() {
                 </Button>
               ) : null}
             </div>
-            <ul className="min-h-0 flex-1 overflow-y-auto px-2 pb-4">
-              {entries.map(({ group }, index) => (
-                <li key={group.id}>
-                  <button
-                    type="button"
-                    onClick={() => setSelectedIndex(index)}
-                    className={cx(
-                      "flex w-full flex-col rounded-md px-2 py-2 text-left",
-                      index === selectedIndex ? "bg-selected" : "hover:bg-hover",
-                    )}
-                  >
-                    <span className="truncate text-sm font-medium text-fg">{groupTitle(group)}</span>
-                    <span className="text-xs text-muted">
-                      {Object.keys(group.contacts).length} contacts
-                      {nameOnlyIds.has(group.id) ? " · same name only" : group.areEqual ? " · identical" : ""}
-                    </span>
-                  </button>
-                </li>
-              ))}
-            </ul>
+            <div className="flex min-h-0 flex-1">
+              <ul ref={listRef} className="min-h-0 flex-1 overflow-y-auto px-2 pb-4">
+                {entries.map(({ group }, index) => {
+                  const letter = letterStarts.get(index);
+                  return (
+                    <Fragment key={group.id}>
+                      {letter ? (
+                        <li
+                          data-letter={letter}
+                          aria-hidden
+                          className="sticky top-0 bg-canvas px-2 pt-3 pb-1 text-xs font-semibold text-muted"
+                        >
+                          {letter}
+                        </li>
+                      ) : null}
+                      <li>
+                        <button
+                          type="button"
+                          onClick={() => setSelectedIndex(index)}
+                          aria-current={index === selectedIndex ? "true" : undefined}
+                          className={cx(
+                            "flex w-full flex-col rounded-md px-2 py-2 text-left",
+                            index === selectedIndex ? "bg-selected" : "hover:bg-hover",
+                          )}
+                        >
+                          <span className="truncate text-sm font-medium text-fg">{groupTitle(group)}</span>
+                          <span className="text-xs text-muted">
+                            {Object.keys(group.contacts).length} contacts
+                            {nameOnlyIds.has(group.id)
+                              ? " · same name only"
+                              : group.areEqual
+                                ? " · identical"
+                                : ""}
+                          </span>
+                        </button>
+                      </li>
+                    </Fragment>
+                  );
+                })}
+              </ul>
+              <div className="flex shrink-0 flex-col py-2 pr-1">
+                <ListJumpRail items={railItems} onSelect={(item) => jumpTo(item.id)} />
+              </div>
+            </div>
           </nav>
           <main className="flex min-h-0 min-w-0 flex-1 flex-col">
             {selected ? (

@@ -58,8 +58,18 @@ describe("the merge view in enrichment mode", () => {
     fireEvent.click(screen.getByRole("button", { name: "Merge" }));
     await waitFor(() => expect(accepted).toHaveBeenCalledTimes(1));
     expect(editContact).toHaveBeenCalledTimes(1);
-    const [id, patch] = editContact.mock.calls[0] as unknown as [string, Record<string, unknown>];
+    const [id, patch, decisions] = editContact.mock.calls[0] as unknown as [
+      string,
+      Record<string, unknown>,
+      Record<string, unknown>,
+    ];
     expect(id).toBe("m1");
+    // Accepting is an enrichment edit: it holds the own card and a published page back.
+    expect(decisions).toEqual({
+      updateSource: "user-enrichment",
+      myCardBroadcastDecision: "save_only",
+      publishedPageUpdateDecision: "hold_page",
+    });
     expect(patch.jobTitle).toBe("Rear admiral");
     expect(patch.phoneNumbers).toEqual([expect.objectContaining({ value: "+1 555 0100" })]);
     expect(patch).not.toHaveProperty("id");

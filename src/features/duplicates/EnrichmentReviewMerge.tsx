@@ -1,6 +1,6 @@
 import { useContext, useMemo } from "react";
 import { LoadingSpinner, showToast, ToastLevel } from "../../kit/index.ts";
-import { enrichmentChanges } from "../contactPage/index.ts";
+import { ENRICHMENT_SAVE_DECISIONS, enrichmentChanges } from "../contactPage/index.ts";
 import type { ContactRecord, DedupeContactRow, MemberContact } from "../people/index.ts";
 import { ContactActionsContext } from "../people/index.ts";
 import type { DedupePayload } from "./dedupeOps.ts";
@@ -50,7 +50,8 @@ export function EnrichmentReviewMerge({
   const accept = async (payload: DedupePayload) => {
     try {
       const changes = enrichmentChanges(main, (payload.mergedContact ?? {}) as Record<string, unknown>);
-      if (Object.keys(changes).length > 0) await editContact(group.mainContactId, changes);
+      if (Object.keys(changes).length > 0)
+        await editContact(group.mainContactId, changes, ENRICHMENT_SAVE_DECISIONS);
       showToast({ title: "Contact enriched", level: ToastLevel.Success });
       onAcceptSuccess?.();
     } catch (error) {

@@ -1,5 +1,6 @@
 import { CONTACT_ID_PATTERN } from "@halverine/api-contract";
 import {
+  areContactsMergeable,
   type ContactRecord,
   type DedupeContactRow,
   type Exclusions,
@@ -12,7 +13,6 @@ import {
   NO,
   YES,
 } from "../people/index.ts";
-import { areContactsMergeable } from "./mergeRules.ts";
 import { PENDING_VENDOR_CONTACT } from "./reviewState.ts";
 
 export interface DedupePayload {

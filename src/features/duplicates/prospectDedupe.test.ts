@@ -130,6 +130,32 @@ describe("a prospect pass", () => {
     expect(await runProspectPass(prospects, value)).toBe("incomplete");
   });
 
+  // The feed names only people that were both stored and marked filed, for a user allowed to see them.
+  it.each<[string, (value: ProspectPassDependencies) => void, number]>([
+    ["every step succeeds", () => {}, 1],
+    [
+      "marking them filed fails",
+      (value) => {
+        value.markResolved = async () => {
+          throw new Error("offline");
+        };
+      },
+      0,
+    ],
+    [
+      "the workspace's access is denied",
+      (value) => {
+        value.mayRecordDiscovery = () => false;
+      },
+      0,
+    ],
+  ])("records the discovery only when %s", async (_name, change, recorded) => {
+    const { value, calls } = deps({});
+    change(value);
+    await runProspectPass([prospect("ada@new.test")], value);
+    expect(calls.people).toHaveLength(recorded);
+  });
+
   it("ends aborted when the identity changes during the pass", async () => {
     const { value, calls } = deps({});
     let current = true;

@@ -1,7 +1,6 @@
 import type { DiscoveredProspectRecord } from "@halverine/api-contract/duplicateSchemas.ts";
-import { type ContactRecord, NO, YES } from "../people/index.ts";
+import { areContactsMergeable, type ContactRecord, NO, YES } from "../people/index.ts";
 import { getProspectEntityId } from "./contactEntityIds.ts";
-import { areContactsMergeable } from "./mergeRules.ts";
 
 export type DiscoveredProspect = DiscoveredProspectRecord;
 export type ProspectOrigin = Record<string, unknown> & { kind: "email" | "calendar"; at: number };

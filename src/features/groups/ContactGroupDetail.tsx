@@ -1,12 +1,14 @@
 import { useNavigate } from "@tanstack/react-router";
 import { Users } from "lucide-react";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useContext, useEffect, useMemo, useState } from "react";
+import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { useMediaQuery } from "../../kit/index.ts";
-import { isOrgMemberGroupId, useContactRecords, YES } from "../people/index.ts";
+import { ContactActionsContext, isOrgMemberGroupId, useContactRecords, YES } from "../people/index.ts";
 import { AddPeopleToGroupDialog } from "./AddPeopleToGroupDialog.tsx";
 import { ComboLinksDialog } from "./ComboLinksDialog.tsx";
 import { CopyMoveToGroupDialog } from "./CopyMoveToGroupDialog.tsx";
 import { DeleteGroupsDialog } from "./DeleteGroupsDialog.tsx";
+import { DeleteSelectedContactsDialog } from "./DeleteSelectedContactsDialog.tsx";
 import { GroupContactDrawer, peopleSearchTarget, useGroupContactRenderer } from "./GroupContactDrawer.tsx";
 import { GroupDetailActions, type GroupDialogName } from "./GroupDetailActions.tsx";
 import { GroupHistoryPanel } from "./GroupHistoryPanel.tsx";
@@ -39,6 +41,8 @@ export function ContactGroupDetail({
   onDeleted: () => void;
 }) {
   const { idToContact } = useContactRecords();
+  const { bulkDeleteContact } = useContext(ContactActionsContext);
+  const canDeleteContacts = useCanAccessArea("contacts", "edit");
   const renderContact = useGroupContactRenderer();
   const [drawerId, setDrawerId] = useState<string | null>(null);
   const drawerContact = drawerId ? idToContact.get(drawerId) : undefined;
@@ -85,6 +89,7 @@ export function ContactGroupDetail({
         <GroupDetailActions
           group={group}
           canEdit={writes.canEdit}
+          canDeleteContacts={canDeleteContacts}
           selectedCount={selected.size}
           memberCount={members.length}
           pinned={pinned}
@@ -166,6 +171,13 @@ export function ContactGroupDetail({
         open={dialog === "remove"}
         onClose={close}
         remove={writes.removeContactsFromGroup}
+        clearSelection={clearSelection}
+      />
+      <DeleteSelectedContactsDialog
+        contactIds={selectedIds}
+        open={dialog === "deleteContacts"}
+        onClose={close}
+        bulkDelete={bulkDeleteContact}
         clearSelection={clearSelection}
       />
       <RenameGroupDialog

@@ -1,4 +1,14 @@
-import { ArrowRightLeft, ChevronDown, Copy, Layers, Pencil, Trash2, UserMinus, UserPlus } from "lucide-react";
+import {
+  ArrowRightLeft,
+  ChevronDown,
+  Copy,
+  Layers,
+  Pencil,
+  Trash2,
+  UserMinus,
+  UserPlus,
+  UserX,
+} from "lucide-react";
 import {
   Button,
   ButtonVariant,
@@ -9,12 +19,14 @@ import {
 } from "../../kit/index.ts";
 import { type ContactGroupRow, isComboGroup, isIntersectGroup, isSmartGroup } from "./groupRows.ts";
 
-export type GroupDialogName = "add" | "copy" | "move" | "remove" | "rename" | "delete" | "combo";
+export type GroupDialogName =
+  "add" | "copy" | "move" | "remove" | "deleteContacts" | "rename" | "delete" | "combo";
 
 /** The open group's action bar; empty when the acting user may not write groups. */
 export function GroupDetailActions({
   group,
   canEdit,
+  canDeleteContacts,
   selectedCount,
   memberCount,
   pinned,
@@ -23,6 +35,8 @@ export function GroupDetailActions({
 }: {
   group: ContactGroupRow;
   canEdit: boolean;
+  /** The user may edit contacts, so may delete the selected ones. */
+  canDeleteContacts: boolean;
   selectedCount: number;
   memberCount: number;
   pinned: boolean;
@@ -62,6 +76,17 @@ export function GroupDetailActions({
             </DropdownMenuItem>
           </DropdownMenuContent>
         </DropdownMenu>
+      ) : null}
+      {d > 0 && memberCount > 0 && canDeleteContacts ? (
+        <Button
+          small
+          variant={ButtonVariant.Danger}
+          icon={<UserX aria-hidden />}
+          hotkey={["alt+shift+delete", "alt+shift+backspace"]}
+          onClick={() => open("deleteContacts")}
+        >
+          {`${d === 1 ? "Delete Contact" : "Delete Contacts"} (${d})`}
+        </Button>
       ) : null}
       {!smart ? (
         <Button small icon={<Pencil aria-hidden />} hotkey={["alt+r"]} onClick={() => open("rename")}>

@@ -27,6 +27,31 @@ export async function getRosterPage(
   return answer.data;
 }
 
+export interface HeldRosters {
+  uid: string | null;
+  bySpace: Record<string, SpaceRoster>;
+}
+
+/**
+ * The rosters held once one more arrived for `uid`: a roster of a lower epoch than the one held
+ * never replaces it, rosters of organisations no longer listed go, and another user's are dropped.
+ */
+export function acceptRoster(
+  state: HeldRosters,
+  uid: string,
+  roster: SpaceRoster,
+  orgs: readonly { spaceId: string }[],
+): HeldRosters {
+  const base = state.uid === uid ? state.bySpace : {};
+  const kept = base[roster.spaceId];
+  if (state.uid === uid && kept && kept.epoch > roster.epoch) return state;
+  const listed = new Set(orgs.map((each) => each.spaceId));
+  const next: Record<string, SpaceRoster> = {};
+  for (const [spaceId, value] of Object.entries(base)) if (listed.has(spaceId)) next[spaceId] = value;
+  next[roster.spaceId] = roster;
+  return { uid, bySpace: next };
+}
+
 /**
  * One read-only group per organisation of the signed-in user, acting in the own workspace: the
  * user's contacts who are members. Rosters are fetched once per space and epoch, again on focus,
@@ -42,7 +67,7 @@ export function useOrgMemberGroups() {
     own && uid ? { scope: "contacts" } : "skip",
   );
   const orgs = useMemo(() => (Array.isArray(signals.value) ? signals.value : []), [signals.value]);
-  const [rosters, setRosters] = useState<{ uid: string | null; bySpace: Record<string, SpaceRoster> }>({
+  const [rosters, setRosters] = useState<HeldRosters>({
     uid,
     bySpace: {},
   });
@@ -62,17 +87,7 @@ export function useOrgMemberGroups() {
         .then(
           (roster) => {
             if (currentAuthUid() !== uid) return;
-            setRosters((state) => {
-              const base = state.uid === uid ? state.bySpace : {};
-              const kept = base[roster.spaceId];
-              if (kept && kept.epoch > roster.epoch) return state;
-              const listed = new Set(orgs.map((each) => each.spaceId));
-              const next: Record<string, SpaceRoster> = {};
-              for (const [spaceId, value] of Object.entries(base))
-                if (listed.has(spaceId)) next[spaceId] = value;
-              next[roster.spaceId] = roster;
-              return { uid, bySpace: next };
-            });
+            setRosters((state) => acceptRoster(state, uid, roster, orgs));
           },
           // A failed roster leaves the organisation without a group until a later pass.
           () => {},

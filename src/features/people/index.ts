@@ -5,6 +5,7 @@ export { ContactDatesPage } from "./ContactDatesPage.tsx";
 export * from "./ContactPicker.tsx";
 export * from "./ContactStrengthBadge.tsx";
 export * from "./contactGroupList.ts";
+export { groupContactsByLetter } from "./contactListSections.ts";
 export * from "./contactLookups.ts";
 export { findPotentialMeContacts } from "./contactPageState.ts";
 export { createContactSource } from "./contactSearchSource.ts";
@@ -37,6 +38,11 @@ export type { LiveContacts, LiveContactsDeps } from "./data/liveContacts.ts";
 export { OutOfOfficeProvider } from "./data/OutOfOfficeProvider.tsx";
 export { answerUpcomingDatesQuestion, type UpcomingDatesQuestion } from "./dates/upcomingDatesAnswer.ts";
 export * from "./extras/index.ts";
+export {
+  areContactsMergeable,
+  getMergedContactFromMergeableContacts,
+  type MergeContact,
+} from "./extras/mergeRules.ts";
 export * from "./fields/ContactFieldSection.tsx";
 export * from "./fields/contactEditBuffer.ts";
 export * from "./fields/DateFields.tsx";

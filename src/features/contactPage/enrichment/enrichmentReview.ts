@@ -1,5 +1,12 @@
 import { createContext, useContext } from "react";
-import type { ContactRecord } from "../../people/index.ts";
+import type { ContactRecord, ContactSaveDecisions } from "../../people/index.ts";
+
+/** Accepted enrichment never re-sends the own card nor republishes a page on its own. */
+export const ENRICHMENT_SAVE_DECISIONS: ContactSaveDecisions = {
+  updateSource: "user-enrichment",
+  myCardBroadcastDecision: "save_only",
+  publishedPageUpdateDecision: "hold_page",
+};
 
 /** The contact and what the enrichment sources together know of it, handed to the merge view. */
 export interface EnrichmentReviewInput {

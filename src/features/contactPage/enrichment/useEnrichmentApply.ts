@@ -2,14 +2,11 @@ import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } 
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import type { ContactSaveDecisions } from "../../people/index.ts";
 import { ContactActionsContext } from "../../people/index.ts";
+import { ENRICHMENT_SAVE_DECISIONS } from "./enrichmentReview.ts";
 import { type EnrichmentSuggestion, enrichmentPatch, fieldLabelOf } from "./enrichmentSuggestions.ts";
 
 const ENRICHMENT_TOAST_ID = "contact-enrichment-applied";
 const ADD_FAILED = "Could not add the suggestion. Try again.";
-const DECISIONS: ContactSaveDecisions = {
-  myCardBroadcastDecision: "save_only",
-  publishedPageUpdateDecision: "hold_page",
-};
 
 interface UndoRecord {
   contactId: string;
@@ -62,7 +59,7 @@ export function useEnrichmentApply(
       const patch: Record<string, unknown> = {};
       for (const { field, before, after } of record.fields)
         patch[field] = before ?? (Array.isArray(after) ? [] : "");
-      await save(current.id, patch, DECISIONS);
+      await save(current.id, patch, ENRICHMENT_SAVE_DECISIONS);
       undoRecord.current = undefined;
       closeToast.current?.();
     } catch {
@@ -82,7 +79,7 @@ export function useEnrichmentApply(
       try {
         const patch = enrichmentPatch(current, suggestions);
         if (Object.keys(patch).length === 0) return;
-        await save(current.id, patch, DECISIONS);
+        await save(current.id, patch, ENRICHMENT_SAVE_DECISIONS);
         if (generation.current !== started) return;
         undoRecord.current = {
           contactId: current.id,

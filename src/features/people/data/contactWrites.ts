@@ -12,6 +12,8 @@ import type { ContactRow, ContactSqliteQueries } from "./contactSqliteQueries.ts
 
 /** How a save of the user's own card treats its broadcast and the published page. */
 export interface ContactSaveDecisions {
+  /** Which editor made the change, for the contact's history. */
+  updateSource?: "user-enrichment";
   myCardBroadcastDecision?: "save_only";
   publishedPageUpdateDecision?: "update_page" | "hold_page";
 }

@@ -6,12 +6,14 @@ import {
   Button,
   cx,
   DangerBanner,
+  DialogTitle,
   LoadingSpinner,
   Modal,
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
+import { getMergedContactFromMergeableContacts } from "../extras/mergeRules.ts";
 import type { EditDispatch } from "../fields/contactEditBuffer.ts";
 import { BirthdayField, DatesField } from "../fields/DateFields.tsx";
 import { ADDRESS_KIND, EMAIL_KIND, IM_KIND, ListField, PHONE_KIND, WEB_KIND } from "../fields/ListFields.tsx";
@@ -69,8 +71,8 @@ export function SplitSourceCard({ contact }: { contact: Partial<ContactRecord> }
 }
 
 /**
- * One contact edited on a working copy with the contact editor's own field sections: names and
- * kind, jobs, e-mails, phones, addresses, web pages and handles, dates and notes.
+ * One contact edited on a working copy with the contact editor's own field sections: the ones a
+ * split most often corrects first, the rest folded under "More fields".
  */
 export function SplitContactForm({
   contact,
@@ -99,19 +101,28 @@ export function SplitContactForm({
     isEditing: true,
   };
   return (
-    <dl className="@container flex flex-col gap-4 rounded-md bg-inset p-3">
-      <ContactKindField {...shared} />
-      <NamesField {...shared} />
-      <JobsField {...shared} />
-      <ListField kind={EMAIL_KIND} {...shared} />
-      <ListField kind={PHONE_KIND} {...shared} />
-      <ListField kind={ADDRESS_KIND} {...shared} />
-      <ListField kind={WEB_KIND} {...shared} />
-      <ListField kind={IM_KIND} {...shared} />
-      <BirthdayField {...shared} />
-      <DatesField {...shared} />
-      <NotesField {...shared} />
-    </dl>
+    <div className="@container flex flex-col gap-4 rounded-md bg-inset p-3">
+      <dl className="flex flex-col gap-4">
+        <NamesField {...shared} hideMiddleNameByDefault />
+        <JobsField {...shared} />
+        <ListField kind={EMAIL_KIND} {...shared} />
+        <ListField kind={PHONE_KIND} {...shared} />
+      </dl>
+      <details className="group">
+        <summary className="cursor-pointer text-sm font-medium text-muted select-none hover:text-fg">
+          More fields
+        </summary>
+        <dl className="mt-4 flex flex-col gap-4">
+          <ContactKindField {...shared} />
+          <ListField kind={ADDRESS_KIND} {...shared} />
+          <ListField kind={WEB_KIND} {...shared} />
+          <ListField kind={IM_KIND} {...shared} />
+          <BirthdayField {...shared} />
+          <DatesField {...shared} />
+          <NotesField {...shared} />
+        </dl>
+      </details>
+    </div>
   );
 }
 
@@ -157,7 +168,7 @@ export function ContactSplitModal({
     <Modal isModalOpen setIsClosed={close} fullScreenOnMobile className="w-full max-w-3xl">
       <div className="flex max-h-[85vh] flex-col gap-4 p-6">
         <div>
-          <h2 className="text-lg font-semibold text-fg">Split this merged contact?</h2>
+          <DialogTitle className="text-lg font-semibold text-fg">Split this merged contact?</DialogTitle>
           <p className="text-sm text-muted">
             Check the contacts to split out. Unchecked contacts stay merged. You can edit every contact before
             saving.
@@ -229,6 +240,18 @@ function SplitEditor({
   const [error, setError] = useState<string | undefined>();
   const [saving, setSaving] = useState(false);
 
+  const staying = sources
+    .filter((source) => !checked.has(source.id))
+    .map((source) => ({ ...source, ...(edits[source.id] ?? {}) }) as Source);
+  // What the merged contact keeps once the checked sources leave it, as the merge rules build it.
+  const stays =
+    staying.length > 0
+      ? getMergedContactFromMergeableContacts(
+          staying,
+          staying.find((source) => source.id === contactId),
+        )
+      : undefined;
+
   const save = async () => {
     for (const source of sources) {
       const problem = edits[source.id] ? validateSplitEdits(edits[source.id]) : undefined;
@@ -297,6 +320,14 @@ function SplitEditor({
           </li>
         ))}
       </ul>
+      <section aria-label="Stays merged" className="flex flex-col gap-2 rounded-lg bg-inset p-3">
+        <h3 className="text-xs font-semibold tracking-wide text-muted uppercase">Stays merged</h3>
+        {stays ? (
+          <SplitSourceCard contact={stays} />
+        ) : (
+          <p className="text-sm text-muted">Every source becomes a contact of its own.</p>
+        )}
+      </section>
       {error ? <DangerBanner>{error}</DangerBanner> : null}
       <div className="flex justify-end gap-2">
         <Button disabled={saving} onClick={onCancel}>

@@ -1,23 +1,22 @@
 import { parseLocation } from "parse-address";
 import {
-  type ContactRecord,
   compareContactDateFidelity,
-  deduplicatePhysicalAddressesForMerge,
-  getAllMergeableFields,
   getContactDateIdentityKey,
   getHigherFidelityContactDate,
-  getPhoneNumberMatchKey,
-  getSurnameForDisplay,
-  getUsDiminutiveNamesMapping,
-  isSoleDefaultFieldMember,
-  NO,
   OMIT_YEAR,
-  type PhysicalAddress,
   parseContactDateValue,
-  sanitizeEmail,
   toCanonicalContactDate,
-  YES,
-} from "../people/index.ts";
+} from "../model/contactDates.ts";
+import {
+  deduplicatePhysicalAddressesForMerge,
+  getAllMergeableFields,
+  isSoleDefaultFieldMember,
+} from "../model/contactFields.ts";
+import { getSurnameForDisplay } from "../model/contactNames.ts";
+import { type ContactRecord, NO, type PhysicalAddress, YES } from "../model/contactTypes.ts";
+import { sanitizeEmail } from "../model/matchKeys.ts";
+import { getPhoneNumberMatchKey } from "../model/phoneNumbers.ts";
+import { getUsDiminutiveNamesMapping } from "./usDiminutiveNames.ts";
 
 /** A contact as the rules read it: any subset of the record's fields. */
 export type MergeContact = Partial<ContactRecord>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NO, YES } from "../people/model/contactTypes.ts";
+import { NO, YES } from "../model/contactTypes.ts";
 import {
   areContactsEqual,
   areContactsMergeable,
