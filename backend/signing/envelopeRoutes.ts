@@ -14,17 +14,9 @@ import {
   voidEnvelope,
   voidMessageEnvelopes,
 } from "./envelopeOperations.ts";
-import {
-  ENVELOPES,
-  hashToken,
-  MAX_VOID_REASON,
-  readEnvelope,
-  SIGN_TOKENS,
-  type StoredEnvelope,
-  writeEnvelope,
-} from "./envelopes.ts";
+import { MAX_VOID_REASON, readEnvelope } from "./envelopes.ts";
 
-// The sender's operations on sent envelopes, and the link a signer opens.
+// The sender's operations on sent envelopes.
 
 const ENVELOPES_PATH = SIGNING_ENVELOPES_PATH;
 const MESSAGE_ENVELOPES_PATH = SIGNING_MESSAGES_PATH;
@@ -101,34 +93,6 @@ export function envelopeRoutes(deps: OperationDeps & { identity: IdentityService
       { code: "not_sealed", message: "Everyone has to sign before the signed copy exists." },
       409,
     );
-  });
-
-  // A signer's link. The token is the only right it needs; an ended link opens nothing.
-  app.post("/api/sign/:token/open", (c) => {
-    const row = deps.store.getDoc<{ envelopeId: string; idx: number; ownerId: string }>(
-      SIGN_TOKENS,
-      hashToken(c.req.param("token")),
-    );
-    const envelope = row ? deps.store.getDoc<StoredEnvelope>(ENVELOPES, row.value.envelopeId)?.value : null;
-    const signer = envelope?.signers.find((s) => s.idx === row?.value.idx);
-    if (!row || !envelope || !signer || signer.tokenHash !== hashToken(c.req.param("token")))
-      return c.json({ code: "not_found", message: "This link is not valid." }, 404);
-    if (envelope.status === "voided")
-      return c.json({ code: "voided", message: "This request was voided." }, 410);
-    if (signer.linkExpiresAt <= deps.now())
-      return c.json({ code: "expired", message: "This link has expired." }, 410);
-    if (signer.status === "ready") {
-      signer.status = "viewed";
-      signer.viewedAt = deps.now();
-      if (envelope.status === "sent") envelope.status = "viewed";
-      envelope.audit.push({ at: deps.now(), event: "viewed", detail: { signerIdx: signer.idx } });
-      writeEnvelope(deps.store, envelope, deps.now());
-    }
-    return c.json({
-      documentName: envelope.documentName,
-      signer: { name: signer.name, email: signer.email, status: signer.status },
-      expiresAt: signer.linkExpiresAt,
-    });
   });
 
   return app;
