@@ -10,3 +10,9 @@ export {
   type SignRequestRefusalInput,
   useDraftSignRequest,
 } from "./useDraftSignRequest.ts";
+export { AdoptSignatureSheet } from "./AdoptSignatureSheet.tsx";
+export { DisclosureDocument, StatementText } from "./disclosureDocuments.tsx";
+export { PdfPageView } from "./PdfPageView.tsx";
+export { loadPdfDocument, type OpenPdf } from "./pdfDocument.ts";
+export { SignatureMark } from "./SignatureMark.tsx";
+export { STATEMENTS, statementVersionFor } from "./signingStatements.ts";
