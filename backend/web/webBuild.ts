@@ -86,6 +86,19 @@ export function webBuild(dir: string | null) {
       });
     }
   }
+  // The public signer page: a signing link and the verification page, told to keep nothing.
+  const signPage = dir ? join(dir, "sign", "index.html") : null;
+  const serveSignPage = (c: Context) =>
+    signPage && existsSync(signPage)
+      ? c.html(readFileSync(signPage, "utf8"), 200, {
+          ...PAGE_HEADERS,
+          "Referrer-Policy": "no-referrer",
+          "Cache-Control": "no-store",
+          "X-Robots-Tag": "noindex",
+        })
+      : c.notFound();
+  app.get("/sign/:token", serveSignPage);
+  app.get("/verify", serveSignPage);
   const pageOr =
     (fallback: (c: Context) => Response | Promise<Response>) =>
     (c: Context): Response | Promise<Response> => {

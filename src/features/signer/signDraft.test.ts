@@ -9,7 +9,11 @@ import {
 } from "./signDraft.ts";
 import { compareSignerFields, nameInitials, signingDateLabel } from "./signerFields.ts";
 
-const field = (id: string, type: SignerFieldView["type"], at: Partial<SignerFieldView> = {}): SignerFieldView => ({
+const field = (
+  id: string,
+  type: SignerFieldView["type"],
+  at: Partial<SignerFieldView> = {},
+): SignerFieldView => ({
   id,
   type,
   page: 0,

@@ -45,7 +45,11 @@ export function saveSignDraft(key: string, expectedVersion: number, values: Draf
   attempt((store) => store.setItem(key, JSON.stringify({ expectedVersion, values })));
 }
 
-export function restoreSignDraft(key: string, expectedVersion: number, fields: readonly SignerFieldView[]): DraftValues {
+export function restoreSignDraft(
+  key: string,
+  expectedVersion: number,
+  fields: readonly SignerFieldView[],
+): DraftValues {
   const text = attempt((store) => store.getItem(key));
   if (!text) return {};
   let saved: unknown;
@@ -61,7 +65,8 @@ export function restoreSignDraft(key: string, expectedVersion: number, fields: r
   const restored: DraftValues = {};
   for (const field of fields) {
     const value = values[field.id];
-    if (field.type === "text" && typeof value === "string") restored[field.id] = value.slice(0, MAX_FIELD_TEXT);
+    if (field.type === "text" && typeof value === "string")
+      restored[field.id] = value.slice(0, MAX_FIELD_TEXT);
     if (field.type === "checkbox" && typeof value === "boolean") restored[field.id] = value;
   }
   return restored;

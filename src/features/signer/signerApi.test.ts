@@ -32,10 +32,34 @@ const failure = (run: () => Promise<unknown>) =>
 
 describe("signerPost", () => {
   it.each([
-    ["an error answer with a code and an empty message", () => Response.json({ code: "rate_limited", message: "" }, { status: 429 }), 429, "rate_limited", DEFAULT_SENTENCE],
-    ["an error answer with its own sentence", () => Response.json({ code: "code_wrong", message: "Wrong code." }, { status: 400 }), 400, "code_wrong", "Wrong code."],
-    ["an error answer that is not JSON", () => new Response("<html>oops</html>", { status: 502 }), 502, null, DEFAULT_SENTENCE],
-    ["a code that is not a string", () => Response.json({ code: 7, message: "x" }, { status: 400 }), 400, null, "x"],
+    [
+      "an error answer with a code and an empty message",
+      () => Response.json({ code: "rate_limited", message: "" }, { status: 429 }),
+      429,
+      "rate_limited",
+      DEFAULT_SENTENCE,
+    ],
+    [
+      "an error answer with its own sentence",
+      () => Response.json({ code: "code_wrong", message: "Wrong code." }, { status: 400 }),
+      400,
+      "code_wrong",
+      "Wrong code.",
+    ],
+    [
+      "an error answer that is not JSON",
+      () => new Response("<html>oops</html>", { status: 502 }),
+      502,
+      null,
+      DEFAULT_SENTENCE,
+    ],
+    [
+      "a code that is not a string",
+      () => Response.json({ code: 7, message: "x" }, { status: 400 }),
+      400,
+      null,
+      "x",
+    ],
     ["no answer at all", () => Promise.reject(new TypeError("offline")), 0, "network", NETWORK_SENTENCE],
   ])("fails on %s", async (_name, response, status, code, message) => {
     answering(response);
@@ -62,7 +86,13 @@ describe("signerPost", () => {
     await openSignRequest("a/b?c");
     const [url, init] = fetchMock.mock.calls[0] ?? [];
     expect(url).toBe("https://public.example.test/api/sign/a%2Fb%3Fc/open");
-    expect(init).toMatchObject({ method: "POST", credentials: "omit", cache: "no-store", referrerPolicy: "no-referrer", body: "{}" });
+    expect(init).toMatchObject({
+      method: "POST",
+      credentials: "omit",
+      cache: "no-store",
+      referrerPolicy: "no-referrer",
+      body: "{}",
+    });
     expect(init?.headers).not.toHaveProperty("Authorization");
   });
 
@@ -70,10 +100,9 @@ describe("signerPost", () => {
     const fetchMock = answering(() => Response.json({ ok: true }));
     await reportSignRequest("t", null, { reason: "spam" });
     await reportSignRequest("t", "sess", { reason: "spam" });
-    expect(fetchMock.mock.calls.map(([, init]) => (init.headers as Record<string, string>).Authorization)).toEqual([
-      undefined,
-      "Bearer sess",
-    ]);
+    expect(
+      fetchMock.mock.calls.map(([, init]) => (init.headers as Record<string, string>).Authorization),
+    ).toEqual([undefined, "Bearer sess"]);
   });
 });
 

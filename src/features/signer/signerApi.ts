@@ -119,8 +119,12 @@ export const sendSignerCode = (token: string, session: string) =>
 export const sendNewSignLink = (token: string) => json<{ maskedEmail: string }>(sign(token, "link/send"));
 export const verifySignerCode = (token: string, session: string, code: string) =>
   json<SignerSession>(sign(token, "code/verify", session, { code }));
-export const consentToSign = (token: string, session: string, consentVersion: string, disclosureVersion: string) =>
-  json<ConsentAnswer>(sign(token, "consent", session, { consentVersion, disclosureVersion }));
+export const consentToSign = (
+  token: string,
+  session: string,
+  consentVersion: string,
+  disclosureVersion: string,
+) => json<ConsentAnswer>(sign(token, "consent", session, { consentVersion, disclosureVersion }));
 export const fetchSignerDocument = async (token: string, session: string) =>
   new Uint8Array(
     await (
@@ -130,7 +134,12 @@ export const fetchSignerDocument = async (token: string, session: string) =>
 export const adoptSignature = (
   token: string,
   session: string,
-  body: { adoptVersion: string; adoption: AdoptionRecord | null; signature?: SignerMark; initials?: SignerMark },
+  body: {
+    adoptVersion: string;
+    adoption: AdoptionRecord | null;
+    signature?: SignerMark;
+    initials?: SignerMark;
+  },
 ) => json<{ adoption: AdoptionRecord }>(sign(token, "adopt", session, body));
 export const submitSignature = (
   token: string,
@@ -155,10 +164,15 @@ export const requestFileLink = (token: string, session: string, kind: "signed") 
   json<{ url: string }>(sign(token, "file-link", session, { kind }));
 export const refreshSignerSession = (token: string, session: string) =>
   json<SignerSession>(sign(token, "session", session));
-export const reportSignRequest = async (token: string, session: string | null, options: { reason: string }) => {
+export const reportSignRequest = async (
+  token: string,
+  session: string | null,
+  options: { reason: string },
+) => {
   await sign(token, "report", session, { reason: options.reason });
 };
-export const fetchSignStatus = (token: string, session: string) => json<StatusAnswer>(sign(token, "status", session));
+export const fetchSignStatus = (token: string, session: string) =>
+  json<StatusAnswer>(sign(token, "status", session));
 
 export const verifySealedDigest = (sha256: string) =>
   json<VerifyAnswer>(signerPost(VERIFY_PATH, { body: { sha256 } }));
@@ -168,7 +182,9 @@ export async function sha256Hex(file: Blob): Promise<string> {
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
-export function newSubmissionId(cryptoFacility: { randomUUID?: () => string } | undefined = globalThis.crypto): string {
+export function newSubmissionId(
+  cryptoFacility: { randomUUID?: () => string } | undefined = globalThis.crypto,
+): string {
   if (typeof cryptoFacility?.randomUUID === "function") return cryptoFacility.randomUUID();
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }

@@ -27,7 +27,12 @@ export function signerFieldLabel(field: Pick<SignerFieldView, "type" | "label">)
 }
 
 export function signingDateLabel(timeZone: string, at: number = Date.now()): string {
-  return new Intl.DateTimeFormat("en-GB", { day: "numeric", month: "short", year: "numeric", timeZone }).format(at);
+  return new Intl.DateTimeFormat("en-GB", {
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+    timeZone,
+  }).format(at);
 }
 
 /** The zone the browser resolves, the one the server records the signing date in. */
@@ -38,7 +43,9 @@ export function focusSignerField(fieldId: string): void {
   if (!element) return;
   const reduced = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
   element.scrollIntoView({ block: "center", behavior: reduced ? "auto" : "smooth" });
-  const target = element.matches("button, input") ? element : element.querySelector<HTMLElement>("button, input");
+  const target = element.matches("button, input")
+    ? element
+    : element.querySelector<HTMLElement>("button, input");
   target?.focus({ preventScroll: true });
 }
 

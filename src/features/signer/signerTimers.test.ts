@@ -16,7 +16,9 @@ afterEach(() => {
 
 function watching(options: { expiresIn: number; activeAt?: number[]; refresh?: () => Promise<never> }) {
   let last = 0;
-  const refresh = vi.fn(options.refresh ?? (async () => ({ session: "next", sessionExpiresAt: Date.now() + 30 * MIN })));
+  const refresh = vi.fn(
+    options.refresh ?? (async () => ({ session: "next", sessionExpiresAt: Date.now() + 30 * MIN })),
+  );
   const onRefreshed = vi.fn();
   const onEnded = vi.fn();
   watchSession({
@@ -102,7 +104,10 @@ describe("the sealed-copy poll", () => {
 
   it("skips its checks while the page is hidden", async () => {
     let hidden = true;
-    const poll = polling(async () => ({ sealed: true }), () => hidden);
+    const poll = polling(
+      async () => ({ sealed: true }),
+      () => hidden,
+    );
     await vi.advanceTimersByTimeAsync(30_000);
     expect(poll.status).not.toHaveBeenCalled();
     hidden = false;

@@ -1,4 +1,9 @@
-import { fetchSignStatus, refreshSignerSession, SignerRequestError, type SignerSession } from "./signerApi.ts";
+import {
+  fetchSignStatus,
+  refreshSignerSession,
+  SignerRequestError,
+  type SignerSession,
+} from "./signerApi.ts";
 
 // The two clocks of the signer page: keeping a working signer's session alive, and waiting for the
 // sealed copy once everyone signed. Each one checks its own finished flag before acting, so a late
@@ -77,7 +82,8 @@ export interface SealedPoll {
 /** Asks for the status every 3 s after each answer, for 2 minutes at most; reports one end. */
 export function pollSealedCopy(poll: SealedPoll): () => void {
   const status = poll.status ?? fetchSignStatus;
-  const hidden = poll.isHidden ?? (() => typeof document !== "undefined" && document.visibilityState === "hidden");
+  const hidden =
+    poll.isHidden ?? (() => typeof document !== "undefined" && document.visibilityState === "hidden");
   const deadline = Math.min(Date.now() + POLL_FOR_MS, poll.sessionExpiresAt);
   let finished = false;
   let timer: ReturnType<typeof setTimeout> | undefined;

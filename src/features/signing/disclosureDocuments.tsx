@@ -64,7 +64,9 @@ export const DISCLOSURES: Readonly<Record<string, DisclosureDocumentText>> = {
       {
         id: "needs",
         title: "What you need",
-        blocks: [p("A current web browser, an email address you can read, and a way to save or print a PDF.")],
+        blocks: [
+          p("A current web browser, an email address you can read, and a way to save or print a PDF."),
+        ],
       },
     ],
   },
@@ -78,7 +80,13 @@ function InlineItems(props: { items: Inline[] }) {
     if (typeof item === "string") return <span key={key}>{item}</span>;
     if ("strong" in item) return <strong key={key}>{item.strong}</strong>;
     return SAFE_LINK.test(item.href) ? (
-      <a key={key} href={item.href} target="_blank" rel="noopener noreferrer" className="text-accent underline">
+      <a
+        key={key}
+        href={item.href}
+        target="_blank"
+        rel="noopener noreferrer"
+        className="text-accent underline"
+      >
         {item.text}
       </a>
     ) : (
@@ -98,15 +106,15 @@ export function DisclosureDocument(props: { version: string; headingId: string }
       {document.sections.map((section) => (
         <section key={section.id} className="flex flex-col gap-1">
           <h3 className="font-medium">{section.title}</h3>
-          {section.blocks.map((block, index) =>
+          {section.blocks.map((block) =>
             block.kind === "paragraph" ? (
-              <p key={`${section.id}-${index}`} className="text-muted">
+              <p key={JSON.stringify(block)} className="text-muted">
                 <InlineItems items={block.content} />
               </p>
             ) : (
-              <ul key={`${section.id}-${index}`} className="list-disc pl-5 text-muted">
-                {block.items.map((item, at) => (
-                  <li key={`${section.id}-${index}-${at}`}>
+              <ul key={JSON.stringify(block)} className="list-disc pl-5 text-muted">
+                {block.items.map((item) => (
+                  <li key={JSON.stringify(item)}>
                     <InlineItems items={item} />
                   </li>
                 ))}

@@ -27,7 +27,10 @@ export const STATEMENTS: Readonly<Record<string, Statement>> = {
 };
 
 /** The request's own version of a kind when the pages can show it, else the default of that kind. */
-export function statementVersionFor(kind: StatementKind, versions: Record<string, string> | undefined): string {
+export function statementVersionFor(
+  kind: StatementKind,
+  versions: Record<string, string> | undefined,
+): string {
   const asked = versions?.[kind];
   return asked && isStatementVersion(asked) ? asked : STATEMENT_DEFAULTS[kind];
 }

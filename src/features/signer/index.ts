@@ -1,0 +1,2 @@
+export { SignerRoute } from "./SignerPage.tsx";
+export { VerifyPage } from "./VerifyPage.tsx";
