@@ -26,16 +26,44 @@ export interface SignerLink {
   tokenHash: string;
   envelope: StoredEnvelope;
   signer: EnvelopeSigner;
+  /** A link replaced by a new one sent for it: it only ever opens as expired. */
+  replaced: boolean;
+}
+
+interface TokenRow {
+  envelopeId: string;
+  idx: number;
+  replaced?: true;
 }
 
 export function findLink(store: BackendStore, token: string): SignerLink | null {
   if (!isTokenShaped(token)) return null;
   const tokenHash = hashToken(token);
-  const row = store.getDoc<{ envelopeId: string; idx: number }>(SIGN_TOKENS, tokenHash);
+  const row = store.getDoc<TokenRow>(SIGN_TOKENS, tokenHash);
   const envelope = row ? store.getDoc<StoredEnvelope>(ENVELOPES, row.value.envelopeId)?.value : null;
   const signer = envelope?.signers.find((s) => s.idx === row?.value.idx);
-  if (!envelope || !signer?.tokenHash || !sameHex(signer.tokenHash, tokenHash)) return null;
-  return { tokenHash, envelope, signer };
+  if (!envelope || !signer) return null;
+  if (row?.value.replaced) return { tokenHash, envelope, signer, replaced: true };
+  if (!signer.tokenHash || !sameHex(signer.tokenHash, tokenHash)) return null;
+  return { tokenHash, envelope, signer, replaced: false };
+}
+
+/** Keeps an expired link answering as expired after a new one replaced it. */
+export function keepReplacedLink(
+  store: BackendStore,
+  tokenHash: string,
+  envelope: StoredEnvelope,
+  idx: number,
+  now: number,
+) {
+  store.putDoc<TokenRow & { ownerId: string }>({
+    table: SIGN_TOKENS,
+    id: tokenHash,
+    owner: envelope.ownerId,
+    sortKey: "",
+    value: { envelopeId: envelope.id, idx, ownerId: envelope.ownerId, replaced: true },
+    updatedAt: now,
+  });
 }
 
 interface StoredSession {

@@ -471,6 +471,8 @@ describe("the public signing routes", () => {
     });
     expect((await act(tokens[0], "link/send")).body).toEqual({ maskedEmail: "b•••@example.test" });
     expect((await act(tokens[0], "link/send")).body).toMatchObject({ code: "rate_limited" });
+    // The replaced link still says it ended, and lets nothing else through.
+    expect((await act(tokens[0], "open")).body).toMatchObject({ state: "link_expired" });
     const fresh =
       backend.outbox
         .sent()

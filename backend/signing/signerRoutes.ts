@@ -33,6 +33,7 @@ import {
   findLink,
   issueCode,
   isTokenShaped,
+  keepReplacedLink,
   maskEmail,
   type SignerLink,
   sessionHolds,
@@ -65,12 +66,13 @@ const isSigning = (s: EnvelopeSigner) => s.role !== "cc" && s.role !== "sender";
 const everyoneSigned = (envelope: StoredEnvelope) =>
   envelope.signers.filter(isSigning).every((s) => s.status === "signed");
 
-function openState(envelope: StoredEnvelope, signer: EnvelopeSigner, now: number): OpenState {
+function openState(link: Pick<SignerLink, "envelope" | "signer" | "replaced">, now: number): OpenState {
+  const { envelope, signer } = link;
   if (envelope.status === "voided") return "voided";
   if (envelope.status === "declined") return "declined";
   if (signer.status === "signed" || (signer.role === "cc" && everyoneSigned(envelope))) return "signed";
   if (envelope.status === "expired" || envelope.expiresAt <= now) return "expired";
-  if (signer.linkExpiresAt <= now) return "link_expired";
+  if (link.replaced || signer.linkExpiresAt <= now) return "link_expired";
   if (signer.status === "waiting") return "waiting";
   return "ready";
 }
@@ -156,7 +158,7 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
         : await readOptionalJsonBody(c, signerBodies.fileLink.partial());
       if (!parsed.ok) return c.json({ code: "invalid_body", message: parsed.message }, 400);
       const link = findLink(deps.store, token);
-      if (!link) return refuse(c, NOT_FOUND);
+      if (!link || link.replaced) return refuse(c, NOT_FOUND);
       if (!sessionOf(c, link)) return refuse(c, SESSION_ENDED);
       if (!options.beforeCode && codeRequired(link.signer, deps.now())) return refuse(c, CODE_REQUIRED);
       return run(c, link, parsed.value as z.infer<S>);
@@ -173,7 +175,7 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
     if (!link) return c.json({ state: "not_found" });
     const { envelope, signer } = link;
     const now = deps.now();
-    const state = openState(envelope, signer, now);
+    const state = openState(link, now);
     const common = {
       state,
       documentName: envelope.documentName,
@@ -212,9 +214,10 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
     const link = findLink(deps.store, token);
     if (!link) return refuse(c, NOT_FOUND);
     const { envelope, signer } = link;
-    if (openState(envelope, signer, deps.now()) !== "link_expired") return refuse(c, CLOSED);
+    if (openState(link, deps.now()) !== "link_expired") return refuse(c, CLOSED);
     signer.linkExpiresAt = envelope.expiresAt;
     mailSignersWhoseTurn(deps, { ...envelope, signers: [signer] }, "signingRequest");
+    keepReplacedLink(deps.store, link.tokenHash, envelope, signer.idx, deps.now());
     signer.linkSentAt = deps.now();
     save(envelope, "link_sent", signer);
     return c.json({ maskedEmail: maskEmail(signer.email) });
@@ -264,7 +267,7 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
   });
 
   const openForSigning = (link: SignerLink): Refusal | null =>
-    openState(link.envelope, link.signer, deps.now()) === "ready" && isSigning(link.signer) ? null : CLOSED;
+    openState(link, deps.now()) === "ready" && isSigning(link.signer) ? null : CLOSED;
 
   const signerFields = (link: SignerLink): SignerFieldView[] => {
     const document = readDocument(deps.store, link.envelope.ownerId, link.envelope.documentId);
