@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { Button, ButtonVariant, Modal } from "../../kit/index.ts";
+import { Button, ButtonVariant, DialogTitle, Modal } from "../../kit/index.ts";
 import { STATEMENTS, StatementText } from "../signing/index.ts";
 
 // Declining ends the request for everyone; the sender is told, with the reason when one is given.
@@ -27,7 +27,9 @@ export function DeclineSheet(props: {
       className="w-full max-w-md"
     >
       <div data-region="decline-sheet" className="flex flex-col gap-4 p-5">
-        <h2 className="text-base font-semibold">Decline to sign</h2>
+        <DialogTitle as="h2" className="text-base font-semibold">
+          Decline to sign
+        </DialogTitle>
         <p className="text-sm text-muted">
           {props.senderName || "The sender"} will be told. Nobody can sign this document after you decline.
         </p>

@@ -1,6 +1,6 @@
 import { REPORT_REASONS } from "@halverine/api-contract";
 import { useRef, useState } from "react";
-import { Button, ButtonVariant, Modal } from "../../kit/index.ts";
+import { Button, ButtonVariant, DialogTitle, Modal } from "../../kit/index.ts";
 
 const REASON_LABELS: Record<(typeof REPORT_REASONS)[number], string> = {
   phishing: "Phishing or a scam",
@@ -29,7 +29,9 @@ export function ReportSheet(props: {
       className="w-full max-w-md"
     >
       <div data-region="report-sheet" className="flex flex-col gap-4 p-5">
-        <h2 className="text-base font-semibold">Report this request</h2>
+        <DialogTitle as="h2" className="text-base font-semibold">
+          Report this request
+        </DialogTitle>
         {props.isReported ? (
           <>
             <p className="text-sm text-muted">Thanks. Halverine will look into it.</p>

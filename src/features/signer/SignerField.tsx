@@ -29,11 +29,23 @@ export function SignerField(props: {
   if (field.type === "signature" || field.type === "initials") {
     const signature = field.type === "signature";
     const describedBy = `signer-field-${field.id}-state`;
+    const name = signature ? "Sign here" : "Initial here";
+    // The visible text is part of the name, so speech users can say what they see.
+    const shown =
+      props.mark?.kind === "typed"
+        ? props.mark.typedName
+        : props.mark
+          ? ""
+          : props.hasMark
+            ? signature
+              ? "Signed"
+              : ""
+            : "";
     return (
       <div className={box} style={style} data-sign-field="signer" data-signer-field-id={field.id}>
         <button
           type="button"
-          aria-label={signature ? "Sign here" : "Initial here"}
+          aria-label={shown ? `${name}: ${shown}` : name}
           aria-describedby={describedBy}
           disabled={props.readOnly}
           onClick={props.onMark}
