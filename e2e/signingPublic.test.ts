@@ -254,6 +254,16 @@ describe.skipIf(!chromiumPath || !pagesBuilt)("the public signer page", () => {
     await verify.getByText("Matches a document sealed by Halverine").waitFor();
     await verify.getByText(/· 2 signers/).waitFor();
     await shot(verify, "verify-match");
+    // The public pages keep their light look on a device that prefers dark.
+    await verify.emulateMedia({ colorScheme: "dark" });
+    expect(
+      await verify.evaluate(
+        () =>
+          getComputedStyle(document.querySelector("[data-region=review-shell]") as Element).backgroundColor,
+      ),
+    ).toBe("rgb(255, 255, 255)");
+    await shot(verify, "verify-match-dark");
+    await verify.emulateMedia({ colorScheme: "light" });
     const changed = readFileSync(sealedPath);
     changed[300] = (changed[300] ?? 0) ^ 1;
     const changedPath = join(dataDir, "changed.pdf");

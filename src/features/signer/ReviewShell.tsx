@@ -23,14 +23,18 @@ const PALETTE = {
   "tone-neutral-surface": "#f5f5f7",
 };
 
-export const REVIEW_HEADING_CLASS = "text-[22px] font-semibold leading-tight text-fg";
+export const REVIEW_HEADING_CLASS = "text-[22px] font-semibold leading-tight text-fg outline-none";
+
+/** The fixed light look of the public pages, as style variables. */
+export const publicLightStyle = () =>
+  ({ ...themeVariables("light", PALETTE), colorScheme: "light" }) as CSSProperties;
 
 export function ReviewShell(props: { onSignIn?: () => void; children: ReactNode }) {
   return (
     <div
       data-region="review-shell"
       className="public-email-theme h-full min-h-screen overflow-y-auto bg-canvas font-sans"
-      style={{ ...themeVariables("light", PALETTE), colorScheme: "light" } as CSSProperties}
+      style={publicLightStyle()}
     >
       <div className="mx-auto flex w-full max-w-[560px] flex-col gap-6 px-5 py-8">
         <header data-region="review-header" className="flex items-center justify-between">

@@ -7,6 +7,7 @@ import {
   DropdownMenuItem,
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
+import { publicLightStyle } from "./ReviewShell.tsx";
 
 // The signer page's frame: who asks, the "More" menu once the link has opened, a scrolling
 // column, and a footer bar. Printing leaves the chrome out.
@@ -27,7 +28,11 @@ export function SignerFrame(props: {
 }) {
   const openReport = useContext(ReportOpener);
   return (
-    <div className="public-email-theme flex h-screen flex-col bg-sidebar text-fg print:block print:h-auto">
+    <div
+      data-region="signer-page"
+      style={publicLightStyle()}
+      className="public-email-theme flex h-screen flex-col bg-sidebar text-fg print:block print:h-auto"
+    >
       <header
         data-region="signer-header"
         className="flex items-center gap-3 border-b border-subtle bg-raised px-4 py-3 print:hidden"
