@@ -433,6 +433,18 @@ describe("the public signing routes", () => {
     expect((await act(tokens[0], "open")).body).toMatchObject({ requiresCode: true });
   });
 
+  it("answers a failed code mail with its sentence and lets the signer ask again at once", async () => {
+    const { tokens } = await seedEnvelope();
+    const session = String((await act(tokens[0], "open")).body.session);
+    backend.admin.addFault({ route: "mail:signingCode", status: 500, times: 1 });
+    expect(await act(tokens[0], "code/send", session)).toMatchObject({
+      status: 502,
+      body: { code: "mail_failed", message: "Couldn't email the code. Try again." },
+    });
+    expect((await act(tokens[0], "code/send", session)).status).toBe(200);
+    expect(backend.outbox.sent().filter((m) => m.kind === "signingCode")).toHaveLength(1);
+  });
+
   it("a session is bound to its own link", async () => {
     const { tokens } = await seedEnvelope();
     const session = await provedSession(tokens[0], "bob@example.test");
