@@ -20,7 +20,8 @@ export interface SealDeps extends OperationDeps {
   later?: (step: () => void) => void;
 }
 
-const dateLabel = (at: number, timeZone: string) =>
+/** The signing date as the signer's zone shows it, as the page showed it in the date fields. */
+export const signingDateLabel = (at: number, timeZone: string) =>
   new Intl.DateTimeFormat("en-GB", { day: "numeric", month: "short", year: "numeric", timeZone }).format(at);
 
 function describe(envelope: StoredEnvelope, event: ChainedEvent): string {
@@ -51,7 +52,7 @@ async function sealOnce(deps: SealDeps, envelope: StoredEnvelope): Promise<void>
       ...(s.adoption?.signature ? { signature: s.adoption.signature } : {}),
       ...(s.adoption?.initials ? { initials: s.adoption.initials } : {}),
       values: s.values ?? {},
-      dateLabel: dateLabel(s.signedAt ?? deps.now(), s.timeZone ?? "UTC"),
+      dateLabel: signingDateLabel(s.signedAt ?? deps.now(), s.timeZone ?? "UTC"),
     }));
   const sealed = await sealDocument({
     original,

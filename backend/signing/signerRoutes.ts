@@ -23,7 +23,7 @@ import {
   type StoredEnvelope,
   writeEnvelope,
 } from "./envelopes.ts";
-import { SEALED_DIGESTS, type SealDeps, sealWhenComplete } from "./sealRun.ts";
+import { SEALED_DIGESTS, type SealDeps, sealWhenComplete, signingDateLabel } from "./sealRun.ts";
 import {
   checkCode,
   codeRequired,
@@ -93,12 +93,9 @@ export function markRefusal(mark: SignerMark, kind: "signature" | "initials"): s
   return null;
 }
 
-const dateLabel = (at: number, timeZone: string) =>
-  new Intl.DateTimeFormat("en-GB", { day: "numeric", month: "short", year: "numeric", timeZone }).format(at);
-
 function knownZone(timeZone: string): boolean {
   try {
-    dateLabel(0, timeZone);
+    signingDateLabel(0, timeZone);
     return true;
   } catch {
     return false;
