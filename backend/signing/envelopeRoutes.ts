@@ -1,9 +1,11 @@
+import { Readable } from "node:stream";
 import { SIGNING_ENVELOPES_PATH, SIGNING_MESSAGES_PATH } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import type { AttachmentFiles } from "../mail/attachmentFiles.ts";
 import {
   editEnvelopeRecipient,
   extendEnvelope,
@@ -28,7 +30,9 @@ const email = z
   .max(320);
 const requestId = z.string().min(8).max(100);
 
-export function envelopeRoutes(deps: OperationDeps & { identity: IdentityService }): Hono<AuthEnv> {
+export function envelopeRoutes(
+  deps: OperationDeps & { identity: IdentityService; files: AttachmentFiles },
+): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   app.use(`${ENVELOPES_PATH}/*`, requireSignedIn(deps));
   app.use(`${MESSAGE_ENVELOPES_PATH}/*`, requireSignedIn(deps));
@@ -83,12 +87,19 @@ export function envelopeRoutes(deps: OperationDeps & { identity: IdentityService
     (owner, id, body) => voidMessageEnvelopes(deps, owner, id, body.reason.trim()),
   );
 
-  app.get(`${ENVELOPES_PATH}/:id/sealed`, (c) => {
+  app.get(`${ENVELOPES_PATH}/:id/sealed`, async (c) => {
     const denied = denyUnlessGranted(c, "mail", "view");
     if (denied) return denied;
     const envelope = readEnvelope(deps.store, c.get("auth").ownerId, c.req.param("id"));
     if (!envelope) return c.json({ code: "not_found", message: "The signature request was not found." }, 404);
     // The sealed copy is made once everyone has signed; until then there is nothing to download.
+    const opened = envelope.sealedFileId
+      ? await deps.files.open(envelope.ownerId, envelope.sealedFileId)
+      : null;
+    if (opened)
+      return new Response(Readable.toWeb(opened.stream()) as ReadableStream, {
+        headers: { "Content-Type": "application/pdf", "Cache-Control": "no-store" },
+      });
     return c.json(
       { code: "not_sealed", message: "Everyone has to sign before the signed copy exists." },
       409,

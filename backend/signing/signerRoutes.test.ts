@@ -352,6 +352,10 @@ describe("the public signing routes", () => {
       timestamped: false,
     });
     expect((await act(tokens[2], "open")).body).toMatchObject({ state: "signed", role: "cc", sealed: true });
+    const senderCopy = await fetch(`${backend.url}/me/signing/envelopes/env1/sealed`, {
+      headers: { authorization: `Bearer ${idToken}` },
+    });
+    expect(new Uint8Array(await senderCopy.arrayBuffer())).toEqual(file);
   });
 
   it("refuses bad input with nothing stored", async () => {

@@ -19,7 +19,9 @@ export function signingAreaRoutes(
   const faults = deps.testControls.faults;
   return [
     mountRoutes(signingDocumentRoutes({ ...deps, files: deps.attachmentFiles, faults })),
-    mountRoutes(envelopeRoutes({ ...deps, faults, publicOrigin: deps.appOrigin })),
+    mountRoutes(
+      envelopeRoutes({ ...deps, faults, files: deps.attachmentFiles, publicOrigin: deps.appOrigin }),
+    ),
     mountRoutes(signerRoutes({ ...deps, faults, files: deps.attachmentFiles, publicOrigin: deps.appOrigin })),
   ];
 }
