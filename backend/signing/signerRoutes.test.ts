@@ -447,6 +447,9 @@ describe("the public signing routes", () => {
     });
     expect((await act(tokens[0], "code/send", session)).status).toBe(200);
     expect(backend.outbox.sent().filter((m) => m.kind === "signingCode")).toHaveLength(1);
+    const logged = JSON.stringify(backend.testControls.requests.list());
+    expect(logged).toContain("/api/sign/(token)/code/send");
+    expect(logged).not.toContain(tokens[0]);
   });
 
   it("a session is bound to its own link", async () => {
