@@ -178,7 +178,7 @@ export interface EnvelopeDeps {
 
 export const signLink = (origin: string, token: string) => `${origin}/sign/${token}`;
 
-function mailLink(
+export function mailLink(
   deps: EnvelopeDeps,
   envelope: StoredEnvelope,
   signer: EnvelopeSigner,
@@ -195,10 +195,15 @@ function mailLink(
     updatedAt: deps.now(),
   });
   const link = signLink(deps.publicOrigin(), token);
+  const completed = kind === "signingCompleted";
   const sent = deps.outbox.send({
     to: signer.email,
-    subject: `${kind === "signingReminder" ? "Reminder: please sign" : "Please sign"} ${envelope.documentName}`,
-    text: `You're asked to sign ${envelope.documentName}. Open the link to review and sign: ${link}`,
+    subject: completed
+      ? `${envelope.documentName} is signed`
+      : `${kind === "signingReminder" ? "Reminder: please sign" : "Please sign"} ${envelope.documentName}`,
+    text: completed
+      ? `Everyone has signed ${envelope.documentName}. Open the link to download the signed copy: ${link}`
+      : `You're asked to sign ${envelope.documentName}. Open the link to review and sign: ${link}`,
     link,
     kind,
     createdAt: deps.now(),

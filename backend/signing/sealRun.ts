@@ -3,7 +3,7 @@ import { buffer } from "node:stream/consumers";
 import type { AttachmentFiles } from "../mail/attachmentFiles.ts";
 import { type ChainedEvent, chainEvents } from "./auditChain.ts";
 import type { OperationDeps } from "./envelopeOperations.ts";
-import { ENVELOPES, type StoredEnvelope, writeEnvelope } from "./envelopes.ts";
+import { ENVELOPES, mailLink, revokeToken, type StoredEnvelope, writeEnvelope } from "./envelopes.ts";
 import { sealDocument, sha256Hex } from "./sealing.ts";
 import { maskEmail } from "./signerAccess.ts";
 import { readDocument } from "./signingDocuments.ts";
@@ -91,8 +91,13 @@ async function sealOnce(deps: SealDeps, envelope: StoredEnvelope): Promise<void>
     },
     updatedAt: deps.now(),
   });
-  for (const signer of done.signers)
-    if (signer.email)
+  // Signers open their own links again for the copy; a copy recipient gets a link of its own now.
+  for (const signer of done.signers) {
+    if (!signer.email) continue;
+    if (signer.role === "cc") {
+      revokeToken(deps.store, signer);
+      mailLink(deps, done, signer, "signingCompleted");
+    } else
       deps.outbox.send({
         to: signer.email,
         subject: `${envelope.documentName} is signed`,
@@ -101,6 +106,8 @@ async function sealOnce(deps: SealDeps, envelope: StoredEnvelope): Promise<void>
         kind: "signingCompleted",
         createdAt: deps.now(),
       });
+  }
+  writeEnvelope(deps.store, done, deps.now());
 }
 
 /** Seals the envelope when everyone signed and it has no sealed copy yet. */

@@ -351,7 +351,16 @@ describe("the public signing routes", () => {
       match: false,
       timestamped: false,
     });
-    expect((await act(tokens[2], "open")).body).toMatchObject({ state: "signed", role: "cc", sealed: true });
+    // The copy's recipient is mailed a link of their own to the signed copy.
+    const copyLink = backend.outbox
+      .sent()
+      .find((m) => m.to === "dan@example.test" && m.kind === "signingCompleted");
+    expect((await act(copyLink?.link.split("/").at(-1) ?? "", "open")).body).toMatchObject({
+      state: "signed",
+      role: "cc",
+      sealed: true,
+      envelopeComplete: true,
+    });
     const senderCopy = await fetch(`${backend.url}/me/signing/envelopes/env1/sealed`, {
       headers: { authorization: `Bearer ${idToken}` },
     });
