@@ -65,14 +65,20 @@ export async function run(): Promise<void> {
     dateLabel: "31 Dec 2026",
   }));
   const chain = chainEvents(Array.from({ length: 20 }, (_, i) => ({ at: i, event: "viewed" })));
-  const bare = await time(
-    async () => (await PDFDocument.load(original, { updateMetadata: false })).save(),
-    7,
-  );
-  const sealed = await time(
-    () => sealDocument({ original, documentName: "Lease", fields, signers, chain, describe: () => "" }),
-    7,
-  );
+  const seal = () =>
+    sealDocument({ original, documentName: "Lease", fields, signers, chain, describe: () => "" });
+  await seal(); // the font is read once per process, as in the backend
+  // Taken in turns, so the machine's other work weighs on both alike.
+  const bareSeal: number[] = [];
+  const sealRuns: number[] = [];
+  for (let round = 0; round < 9; round++) {
+    bareSeal.push(
+      await time(async () => (await PDFDocument.load(original, { updateMetadata: false })).save(), 1),
+    );
+    sealRuns.push(await time(seal, 1));
+  }
+  const bare = median(bareSeal);
+  const sealed = median(sealRuns);
   console.log(
     `[bench] seal 100 pages, 3 signers, 30 fields: ${sealed.toFixed(1)} ms; bare load and save ${bare.toFixed(1)} ms; ratio ${(sealed / bare).toFixed(2)} (limit 2.5)`,
   );

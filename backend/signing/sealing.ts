@@ -16,6 +16,17 @@ const dejaVu = () => {
   return fontBytes;
 };
 
+// One parsed font for every seal: its layout tables are read once, not per document.
+let parsedFont: ReturnType<typeof fontkit.create> | null = null;
+const sharedFontkit: typeof fontkit = {
+  ...fontkit,
+  create: (data: Uint8Array, postscriptName?: string) => {
+    if (data !== fontBytes) return fontkit.create(data, postscriptName);
+    parsedFont ??= fontkit.create(data, postscriptName);
+    return parsedFont;
+  },
+};
+
 const INK = rgb(0.114, 0.169, 0.42);
 const TEXT = rgb(0.11, 0.11, 0.12);
 const MUTED = rgb(0.35, 0.38, 0.42);
@@ -142,7 +153,7 @@ function appendCertificate(pdf: PDFDocument, font: PDFFont, input: SealInput, or
 /** The sealed PDF's bytes. The date, checkbox and text values were set by the server at submission. */
 export async function sealDocument(input: SealInput): Promise<Uint8Array> {
   const pdf = await PDFDocument.load(input.original, { updateMetadata: false });
-  pdf.registerFontkit(fontkit);
+  pdf.registerFontkit(sharedFontkit);
   const font = await pdf.embedFont(dejaVu(), { subset: true });
   const pages = pdf.getPages();
   const images = new Map<string, PDFImage>();
