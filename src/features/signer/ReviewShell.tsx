@@ -67,7 +67,3 @@ export function ReviewFocusScope(props: { children: ReactNode }) {
   }, []);
   return <div ref={scope}>{props.children}</div>;
 }
-
-export function ReviewFinePrint(props: { children: ReactNode }) {
-  return <p className="text-center text-xs text-muted">{props.children}</p>;
-}
