@@ -215,8 +215,7 @@ describe.skipIf(!chromiumPath)("asking for signatures from a draft", () => {
     await edit.getByRole("button", { name: "Save" }).click();
     await toast("Recipient updated").waitFor({ timeout: 15_000 });
     const opened = await fetch(`${backend.url}/api/sign/${token}/open`, { method: "POST" });
-    expect(opened.status).toBe(404);
-    expect(((await opened.json()) as { code: string }).code).toBe("not_found");
+    expect(await opened.json()).toEqual({ state: "not_found" });
 
     await page.getByRole("button", { name: "Void", exact: true }).click();
     await page

@@ -108,8 +108,8 @@ function voidOne(deps: OperationDeps, envelope: StoredEnvelope, reason: string):
   envelope.status = "voided";
   envelope.voidedAt = deps.now();
   if (reason) envelope.voidReason = reason;
+  // Links keep opening, to tell their holders the request was cancelled; nothing can be signed.
   for (const signer of envelope.signers) {
-    revokeToken(deps.store, signer);
     if (!signer.email) continue;
     deps.outbox.send({
       to: signer.email,

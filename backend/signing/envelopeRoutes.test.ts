@@ -198,7 +198,7 @@ describe("sending a draft that asks for signatures", () => {
       .at(-1);
     const oldToken = tokenOf(cat?.link ?? "");
     const open = (token: string) => call(`/api/sign/${token}/open`, {});
-    expect((await open(oldToken)).status).toBe(200);
+    expect((await open(oldToken)).body).toMatchObject({ state: "ready" });
     const edited = await call(`${base}/recipient`, {
       signerIdx: 1,
       name: "Cat",
@@ -206,7 +206,7 @@ describe("sending a draft that asks for signatures", () => {
       fromEmail: "cat@example.test",
     });
     expect(edited.status).toBe(200);
-    expect(await open(oldToken)).toMatchObject({ status: 404, body: { code: "not_found" } });
+    expect((await open(oldToken)).body).toEqual({ state: "not_found" });
     const fresh = backend.outbox.sent().filter((mail) => mail.to === "cat.new@example.test");
     expect(fresh).toHaveLength(1);
     const stored = envelopesOf(id)[0];
@@ -221,7 +221,7 @@ describe("sending a draft that asks for signatures", () => {
         .filter((mail) => mail.kind === "signingVoided")
         .map((mail) => mail.to),
     ).toEqual(["bob@example.test", "cat.new@example.test"]);
-    expect((await open(tokenOf(fresh[0]?.link ?? ""))).status).toBe(404);
+    expect((await open(tokenOf(fresh[0]?.link ?? ""))).body).toMatchObject({ state: "voided" });
   });
 
   it("refuses to change the address of someone who already signed", async () => {

@@ -1,9 +1,11 @@
+import { Readable } from "node:stream";
 import { SIGNING_ENVELOPES_PATH, SIGNING_MESSAGES_PATH } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import type { AttachmentFiles } from "../mail/attachmentFiles.ts";
 import {
   editEnvelopeRecipient,
   extendEnvelope,
@@ -14,17 +16,9 @@ import {
   voidEnvelope,
   voidMessageEnvelopes,
 } from "./envelopeOperations.ts";
-import {
-  ENVELOPES,
-  hashToken,
-  MAX_VOID_REASON,
-  readEnvelope,
-  SIGN_TOKENS,
-  type StoredEnvelope,
-  writeEnvelope,
-} from "./envelopes.ts";
+import { MAX_VOID_REASON, readEnvelope } from "./envelopes.ts";
 
-// The sender's operations on sent envelopes, and the link a signer opens.
+// The sender's operations on sent envelopes.
 
 const ENVELOPES_PATH = SIGNING_ENVELOPES_PATH;
 const MESSAGE_ENVELOPES_PATH = SIGNING_MESSAGES_PATH;
@@ -36,7 +30,9 @@ const email = z
   .max(320);
 const requestId = z.string().min(8).max(100);
 
-export function envelopeRoutes(deps: OperationDeps & { identity: IdentityService }): Hono<AuthEnv> {
+export function envelopeRoutes(
+  deps: OperationDeps & { identity: IdentityService; files: AttachmentFiles },
+): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   app.use(`${ENVELOPES_PATH}/*`, requireSignedIn(deps));
   app.use(`${MESSAGE_ENVELOPES_PATH}/*`, requireSignedIn(deps));
@@ -91,44 +87,23 @@ export function envelopeRoutes(deps: OperationDeps & { identity: IdentityService
     (owner, id, body) => voidMessageEnvelopes(deps, owner, id, body.reason.trim()),
   );
 
-  app.get(`${ENVELOPES_PATH}/:id/sealed`, (c) => {
+  app.get(`${ENVELOPES_PATH}/:id/sealed`, async (c) => {
     const denied = denyUnlessGranted(c, "mail", "view");
     if (denied) return denied;
     const envelope = readEnvelope(deps.store, c.get("auth").ownerId, c.req.param("id"));
     if (!envelope) return c.json({ code: "not_found", message: "The signature request was not found." }, 404);
     // The sealed copy is made once everyone has signed; until then there is nothing to download.
+    const opened = envelope.sealedFileId
+      ? await deps.files.open(envelope.ownerId, envelope.sealedFileId)
+      : null;
+    if (opened)
+      return new Response(Readable.toWeb(opened.stream()) as ReadableStream, {
+        headers: { "Content-Type": "application/pdf", "Cache-Control": "no-store" },
+      });
     return c.json(
       { code: "not_sealed", message: "Everyone has to sign before the signed copy exists." },
       409,
     );
-  });
-
-  // A signer's link. The token is the only right it needs; an ended link opens nothing.
-  app.post("/api/sign/:token/open", (c) => {
-    const row = deps.store.getDoc<{ envelopeId: string; idx: number; ownerId: string }>(
-      SIGN_TOKENS,
-      hashToken(c.req.param("token")),
-    );
-    const envelope = row ? deps.store.getDoc<StoredEnvelope>(ENVELOPES, row.value.envelopeId)?.value : null;
-    const signer = envelope?.signers.find((s) => s.idx === row?.value.idx);
-    if (!row || !envelope || !signer || signer.tokenHash !== hashToken(c.req.param("token")))
-      return c.json({ code: "not_found", message: "This link is not valid." }, 404);
-    if (envelope.status === "voided")
-      return c.json({ code: "voided", message: "This request was voided." }, 410);
-    if (signer.linkExpiresAt <= deps.now())
-      return c.json({ code: "expired", message: "This link has expired." }, 410);
-    if (signer.status === "ready") {
-      signer.status = "viewed";
-      signer.viewedAt = deps.now();
-      if (envelope.status === "sent") envelope.status = "viewed";
-      envelope.audit.push({ at: deps.now(), event: "viewed", detail: { signerIdx: signer.idx } });
-      writeEnvelope(deps.store, envelope, deps.now());
-    }
-    return c.json({
-      documentName: envelope.documentName,
-      signer: { name: signer.name, email: signer.email, status: signer.status },
-      expiresAt: signer.linkExpiresAt,
-    });
   });
 
   return app;

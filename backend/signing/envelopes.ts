@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import {
+  type AdoptedMark,
   MAX_SIGN_REQUEST_PEOPLE,
   type SignRequest,
   signRequestPeopleCount,
@@ -7,6 +8,7 @@ import {
 } from "@halverine/api-contract";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 import type { BackendStore } from "../store/store.ts";
+import type { AuditEvent, ChainedEvent } from "./auditChain.ts";
 import { DRAFT_SIGN_REQUESTS } from "./draftSignRequests.ts";
 import { readDocument, type StoredSigningDocument, senderSignatureState } from "./signingDocuments.ts";
 
@@ -35,6 +37,21 @@ export interface EnvelopeSigner {
   signedAt?: number;
   declinedAt?: number;
   remindedAt?: number;
+  /** When this signer last proved the address with an e-mailed code. */
+  codeCheckedAt?: number;
+  consentedAt?: number;
+  adoption?: SignerAdoption;
+  submissionId?: string;
+  values?: Record<string, string | boolean>;
+  timeZone?: string;
+  linkSentAt?: number;
+}
+
+export interface SignerAdoption {
+  id: string;
+  adoptedAt: number;
+  signature?: AdoptedMark;
+  initials?: AdoptedMark;
 }
 
 export interface StoredEnvelope {
@@ -52,7 +69,12 @@ export interface StoredEnvelope {
   voidReason?: string;
   recipientName: string;
   signers: EnvelopeSigner[];
-  audit: Array<{ at: number; event: string; detail?: Record<string, unknown> }>;
+  audit: AuditEvent[];
+  completedAt?: number;
+  sealedFileId?: string;
+  sealedSha256?: string;
+  /** The audit events as sealed, each hash over the one before it and the event. */
+  auditChain?: ChainedEvent[];
 }
 
 export type SignRefusal = { code: string; message?: string };
@@ -156,7 +178,7 @@ export interface EnvelopeDeps {
 
 export const signLink = (origin: string, token: string) => `${origin}/sign/${token}`;
 
-function mailLink(
+export function mailLink(
   deps: EnvelopeDeps,
   envelope: StoredEnvelope,
   signer: EnvelopeSigner,
@@ -173,10 +195,15 @@ function mailLink(
     updatedAt: deps.now(),
   });
   const link = signLink(deps.publicOrigin(), token);
+  const completed = kind === "signingCompleted";
   const sent = deps.outbox.send({
     to: signer.email,
-    subject: `${kind === "signingReminder" ? "Reminder: please sign" : "Please sign"} ${envelope.documentName}`,
-    text: `You're asked to sign ${envelope.documentName}. Open the link to review and sign: ${link}`,
+    subject: completed
+      ? `${envelope.documentName} is signed`
+      : `${kind === "signingReminder" ? "Reminder: please sign" : "Please sign"} ${envelope.documentName}`,
+    text: completed
+      ? `Everyone has signed ${envelope.documentName}. Open the link to download the signed copy: ${link}`
+      : `You're asked to sign ${envelope.documentName}. Open the link to review and sign: ${link}`,
     link,
     kind,
     createdAt: deps.now(),

@@ -4,6 +4,7 @@ import type { MailOutbox } from "../identity/mailOutbox.ts";
 import type { AttachmentFiles } from "../mail/attachmentFiles.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { envelopeRoutes } from "./envelopeRoutes.ts";
+import { signerRoutes } from "./signerRoutes.ts";
 import { signingDocumentRoutes } from "./signingDocumentRoutes.ts";
 
 /** The sender's signing documents and sent envelopes, and the link a signer opens. */
@@ -18,6 +19,9 @@ export function signingAreaRoutes(
   const faults = deps.testControls.faults;
   return [
     mountRoutes(signingDocumentRoutes({ ...deps, files: deps.attachmentFiles, faults })),
-    mountRoutes(envelopeRoutes({ ...deps, faults, publicOrigin: deps.appOrigin })),
+    mountRoutes(
+      envelopeRoutes({ ...deps, faults, files: deps.attachmentFiles, publicOrigin: deps.appOrigin }),
+    ),
+    mountRoutes(signerRoutes({ ...deps, faults, files: deps.attachmentFiles, publicOrigin: deps.appOrigin })),
   ];
 }

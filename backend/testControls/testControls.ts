@@ -117,7 +117,8 @@ export function requestLogMiddleware(log: RequestLog): MiddlewareHandler {
     const note = c.get(REQUEST_NOTE) as Record<string, unknown> | undefined;
     log.record({
       method: c.req.method,
-      path: c.req.path,
+      // A signing link's token is the link's only right: it is never kept, even here.
+      path: c.req.path.replace(/^\/api\/sign(-file)?\/[^/]+/, "/api/sign$1/(token)"),
       status: c.res.status,
       at: Date.now(),
       ...(delegatedUserId ? { delegatedUserId } : {}),

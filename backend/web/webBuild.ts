@@ -68,6 +68,8 @@ export function webBuild(dir: string | null) {
     const files = serveStatic({ root: dir });
     app.use("/assets/*", withPageHeaders, files);
     app.use("/theme-prepaint.js", withPageHeaders, files);
+    // The public pages' logo.
+    app.use("/halverine-logo.svg", withPageHeaders, files);
     // The offline shell of browsers: its worker, its asset list, and the page it keeps.
     app.use("/offline-shell.js", withPageHeaders, files);
     app.use("/offline-shell-assets.json", withPageHeaders, files);
@@ -86,6 +88,19 @@ export function webBuild(dir: string | null) {
       });
     }
   }
+  // The public signer page: a signing link and the verification page, told to keep nothing.
+  const signPage = dir ? join(dir, "sign", "index.html") : null;
+  const serveSignPage = (c: Context) =>
+    signPage && existsSync(signPage)
+      ? c.html(readFileSync(signPage, "utf8"), 200, {
+          ...PAGE_HEADERS,
+          "Referrer-Policy": "no-referrer",
+          "Cache-Control": "no-store",
+          "X-Robots-Tag": "noindex",
+        })
+      : c.notFound();
+  app.get("/sign/:token", serveSignPage);
+  app.get("/verify", serveSignPage);
   const pageOr =
     (fallback: (c: Context) => Response | Promise<Response>) =>
     (c: Context): Response | Promise<Response> => {

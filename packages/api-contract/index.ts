@@ -35,6 +35,7 @@ export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";
 export * from "./remoteApiSchemas.ts";
 export * from "./restErrors.ts";
+export * from "./signerSchemas.ts";
 export * from "./signingSchemas.ts";
 export * from "./slackMemberSchemas.ts";
 export * from "./supportSchemas.ts";

@@ -1,6 +1,6 @@
 import type { AdoptedMark } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
-import { Button, ButtonVariant, cx, Modal } from "../../kit/index.ts";
+import { Button, ButtonVariant, cx, DialogTitle, Modal } from "../../kit/index.ts";
 import { SIGNATURE_FONTS, SIGNATURE_INK } from "./SignatureMark.tsx";
 import { SignaturePad } from "./SignaturePad.tsx";
 import { STATEMENTS } from "./signingStatements.ts";
@@ -48,7 +48,9 @@ export function AdoptSignatureSheet(props: {
     >
       <div className="flex flex-col gap-4 p-5">
         <div className="flex items-center justify-between">
-          <h2 className="text-base font-semibold text-fg">{props.title ?? "Your signature"}</h2>
+          <DialogTitle as="h2" className="text-base font-semibold text-fg">
+            {props.title ?? "Your signature"}
+          </DialogTitle>
           <Button onClick={props.onClose}>Cancel</Button>
         </div>
         <fieldset className="flex gap-1 rounded-md bg-inset p-1">

@@ -5,6 +5,8 @@ export interface RuntimeConfig {
   readonly pairedAppOrigin: string | null;
   readonly authAppOrigin: string | null;
   readonly cdnBaseUrl: string | null;
+  /** The public origin of the token routes (signing links); null where the build has none. */
+  readonly captureOrigin: string | null;
 }
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -18,6 +20,7 @@ function fromBuild(): RuntimeConfig {
     pairedAppOrigin: env.VITE_HV_PAIRED_APP_ORIGIN ?? null,
     authAppOrigin: env.VITE_HV_AUTH_APP_ORIGIN ?? apiBaseUrl,
     cdnBaseUrl: env.VITE_HV_CDN_BASE_URL ?? `${apiBaseUrl}/cdn`,
+    captureOrigin: (env.VITE_HV_CAPTURE_ORIGIN ?? pageOrigin)?.replace(/\/+$/, "") ?? null,
   };
 }
 
@@ -34,6 +37,7 @@ export function setRuntimeConfig(config: Partial<RuntimeConfig> & { apiBaseUrl: 
     pairedAppOrigin: config.pairedAppOrigin ?? null,
     authAppOrigin: config.authAppOrigin ?? apiBaseUrl,
     cdnBaseUrl: config.cdnBaseUrl ?? `${apiBaseUrl}/cdn`,
+    captureOrigin: config.captureOrigin ?? null,
   };
   return current;
 }
@@ -45,6 +49,10 @@ export function getRuntimeConfig(): RuntimeConfig {
 
 export function getApiBaseUrl(): string {
   return getRuntimeConfig().apiBaseUrl;
+}
+
+export function getCaptureOrigin(): string | null {
+  return getRuntimeConfig().captureOrigin;
 }
 
 /** The desktop build flag: every page of the desktop application, whatever the bridge. */

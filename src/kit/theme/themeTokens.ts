@@ -125,3 +125,19 @@ export function themeCssDeclarations(theme: ThemeName): string[] {
   }
   return lines;
 }
+
+/** A theme's `--hv-*` properties as a style object, with `overrides` (token to colour) on top. */
+export function themeVariables(
+  theme: ThemeName,
+  overrides: Readonly<Record<string, string>> = {},
+): Record<string, string> {
+  const style: Record<string, string> = {};
+  const put = (token: string, colour: string) => {
+    style[`--hv-${token}`] = colour;
+    const triple = rgbTriple(colour);
+    if (triple) style[`--hv-${token}-rgb`] = triple;
+  };
+  for (const [token, colour] of Object.entries(THEME_TOKENS[theme])) put(token, colour);
+  for (const [token, colour] of Object.entries(overrides)) put(token, colour);
+  return style;
+}

@@ -1,0 +1,110 @@
+import { performance } from "node:perf_hooks";
+import { degrees, PDFDocument, StandardFonts } from "pdf-lib";
+import { chainEvents } from "../backend/signing/auditChain.ts";
+import { sha256Hex as nodeSha, sealDocument } from "../backend/signing/sealing.ts";
+import { startTestBackend } from "../backend/testBackend.ts";
+import { sha256Hex, verifySealedDigest } from "../src/features/signer/signerApi.ts";
+import { setRuntimeConfig } from "../src/frame/config/runtimeConfig.ts";
+
+// Sealing a 100-page PDF for 3 signers with 30 fields, against a bare pdf-lib load and save of
+// the same file; and the verification page's check of a 50 MB file (its digest in the page and
+// the one request), against a bare read and SHA-256 of the same file.
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+async function time(work: () => Promise<unknown>, rounds: number): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await work();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+async function hundredPages(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (let i = 0; i < 100; i++) {
+    const page = pdf.addPage([612, 792]);
+    if (i % 10 === 9) page.setRotation(degrees(90));
+    for (let line = 0; line < 40; line++)
+      page.drawText(`Clause ${i + 1}.${line + 1}: the tenant keeps the flat in good order.`, {
+        x: 56,
+        y: 740 - line * 17,
+        size: 10,
+        font,
+      });
+  }
+  return pdf.save();
+}
+
+export async function run(): Promise<void> {
+  const original = await hundredPages();
+  const roles = ["a", "b", "c"];
+  const types = ["signature", "initials", "date", "text", "checkbox"] as const;
+  const fields = Array.from({ length: 30 }, (_, i) => ({
+    id: `f${i}`,
+    type: types[i % types.length] as (typeof types)[number],
+    role: roles[i % 3] as string,
+    page: (i * 7) % 100,
+    x: 0.1,
+    y: 0.1 + (i % 8) * 0.1,
+    w: 0.3,
+    h: 0.05,
+    required: true,
+  }));
+  const signers = roles.map((role, i) => ({
+    role,
+    name: ["Bob Brown", "Cát Łukasz", "Dana Øst"][i] as string,
+    maskedEmail: `${role}•••@example.test`,
+    signature: { kind: "typed" as const, typedName: ["Bob Brown", "Cát Łukasz", "Dana Øst"][i] as string },
+    initials: { kind: "typed" as const, typedName: ["BB", "CŁ", "DØ"][i] as string },
+    values: Object.fromEntries(
+      fields.filter((f) => f.role === role).map((f) => [f.id, f.type === "checkbox" ? true : "Flat 2"]),
+    ),
+    dateLabel: "31 Dec 2026",
+  }));
+  const chain = chainEvents(Array.from({ length: 20 }, (_, i) => ({ at: i, event: "viewed" })));
+  const seal = () =>
+    sealDocument({ original, documentName: "Lease", fields, signers, chain, describe: () => "" });
+  await seal(); // the font is read once per process, as in the backend
+  // Taken in turns, so the machine's other work weighs on both alike.
+  const bareSeal: number[] = [];
+  const sealRuns: number[] = [];
+  for (let round = 0; round < 9; round++) {
+    bareSeal.push(
+      await time(async () => (await PDFDocument.load(original, { updateMetadata: false })).save(), 1),
+    );
+    sealRuns.push(await time(seal, 1));
+  }
+  const bare = median(bareSeal);
+  const sealed = median(sealRuns);
+  console.log(
+    `[bench] seal 100 pages, 3 signers, 30 fields: ${sealed.toFixed(1)} ms; bare load and save ${bare.toFixed(1)} ms; ratio ${(sealed / bare).toFixed(2)} (limit 2.5)`,
+  );
+
+  const backend = await startTestBackend();
+  try {
+    setRuntimeConfig({ apiBaseUrl: backend.url, captureOrigin: backend.url });
+    const bytes = new Uint8Array(50 * 1024 * 1024);
+    for (let i = 0; i < bytes.length; i += 4096) bytes[i] = i % 251;
+    const file = new Blob([bytes], { type: "application/pdf" });
+    // The bare baseline reads the same file and digests it: what the check adds is its own work.
+    await verifySealedDigest(nodeSha(bytes)); // the connection is open before either is timed
+    // Taken in turns, so the machine's other work weighs on both alike.
+    const bareRuns: number[] = [];
+    const checkRuns: number[] = [];
+    for (let round = 0; round < 9; round++) {
+      bareRuns.push(await time(async () => crypto.subtle.digest("SHA-256", await file.arrayBuffer()), 1));
+      checkRuns.push(await time(async () => verifySealedDigest(await sha256Hex(file)), 1));
+    }
+    const digestOnly = median(bareRuns);
+    const check = median(checkRuns);
+    if ((await sha256Hex(file)) !== nodeSha(bytes)) throw new Error("the page's digest differs");
+    console.log(
+      `[bench] verify 50 MB: ${check.toFixed(1)} ms; bare digest ${digestOnly.toFixed(1)} ms; ratio ${(check / digestOnly).toFixed(2)} (limit 1.1)`,
+    );
+  } finally {
+    await backend.stop();
+  }
+}

@@ -1,0 +1,69 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+import { Button, cx, themeVariables } from "../../kit/index.ts";
+
+// The frame of the public pages people reach from an e-mail: always the fixed light look, whatever
+// the viewer's device prefers.
+
+const PALETTE = {
+  "surface-sidebar": "#f5f5f7",
+  "surface-inset": "#f5f5f7",
+  "surface-canvas": "#ffffff",
+  "surface-raised": "#ffffff",
+  "surface-floating": "#ffffff",
+  "on-action-primary": "#ffffff",
+  "surface-hover": "#e8e8ed",
+  "content-default": "#1d1d1f",
+  "content-muted": "#4b5563",
+  "stroke-subtle": "#d2d2d7",
+  accent: "#0071e3",
+  focus: "#0071e3",
+  "action-primary": "#0071e3",
+  "action-primary-hover": "#0077ed",
+  "action-primary-pressed": "#006edb",
+  "tone-neutral-surface": "#f5f5f7",
+};
+
+export const REVIEW_HEADING_CLASS = "text-[22px] font-semibold leading-tight text-fg outline-none";
+
+/** The fixed light look of the public pages, as style variables. */
+export const publicLightStyle = () =>
+  ({ ...themeVariables("light", PALETTE), colorScheme: "light" }) as CSSProperties;
+
+export function ReviewShell(props: { onSignIn?: () => void; children: ReactNode }) {
+  return (
+    <div
+      data-region="review-shell"
+      className="public-email-theme h-full min-h-screen overflow-y-auto bg-canvas font-sans"
+      style={publicLightStyle()}
+    >
+      <div className="mx-auto flex w-full max-w-[560px] flex-col gap-6 px-5 py-8">
+        <header data-region="review-header" className="flex items-center justify-between">
+          <img src="/halverine-logo.svg" alt="Halverine" className="h-7" />
+          {props.onSignIn && (
+            <Button data-public-compact="" onClick={props.onSignIn}>
+              Sign in
+            </Button>
+          )}
+        </header>
+        <main className="flex flex-col gap-4">{props.children}</main>
+      </div>
+    </div>
+  );
+}
+
+export function ReviewCard(props: { className?: string; children: ReactNode }) {
+  return (
+    <section className={cx("rounded-2xl border border-subtle bg-raised p-6 shadow-sm", props.className)}>
+      {props.children}
+    </section>
+  );
+}
+
+/** Focuses the first level-one heading inside it that can take the focus, when first shown. */
+export function ReviewFocusScope(props: { children: ReactNode }) {
+  const scope = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    scope.current?.querySelector<HTMLElement>("h1[tabindex]")?.focus();
+  }, []);
+  return <div ref={scope}>{props.children}</div>;
+}

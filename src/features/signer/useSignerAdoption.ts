@@ -1,0 +1,52 @@
+import type { AdoptionRecord, SignerMark } from "@halverine/api-contract";
+import { useState } from "react";
+import { adoptSignature } from "./signerApi.ts";
+import { nameInitials } from "./signerFields.ts";
+
+// The marks the signer adopted, as the backend holds them; a typed signature brings typed initials
+// along when the signer has none yet.
+
+export type SheetKind = "signature" | "initials";
+
+export function useSignerAdoption(options: {
+  token: string;
+  session: string;
+  adoptVersion: string;
+  initial: AdoptionRecord | null;
+  onChanged(message: string): void;
+}) {
+  const [adoption, setAdoption] = useState<AdoptionRecord | null>(options.initial);
+  const [signature, setSignature] = useState<SignerMark | undefined>();
+  const [initials, setInitials] = useState<SignerMark | undefined>();
+  const [sheet, setSheet] = useState<SheetKind | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const adopt = async (kind: SheetKind, mark: SignerMark) => {
+    setError(null);
+    const derived =
+      kind === "signature" && mark.kind === "typed" && !initials
+        ? { kind: "typed" as const, typedName: nameInitials(mark.typedName) }
+        : undefined;
+    try {
+      const answer = await adoptSignature(options.token, options.session, {
+        adoptVersion: options.adoptVersion,
+        adoption,
+        ...(kind === "signature" ? { signature: mark } : { initials: mark }),
+        ...(derived?.typedName ? { initials: derived } : {}),
+      });
+      if (kind === "signature") {
+        setSignature(mark);
+        if (derived?.typedName) setInitials(derived);
+      } else setInitials(mark);
+      setAdoption(answer.adoption);
+      setSheet(null);
+    } catch (failure) {
+      const { code, message } = failure as { code?: string | null; message?: string };
+      if (code === "signature_changed") {
+        setSignature(undefined);
+        setSheet(null);
+        options.onChanged(message || "Your signature changed. Adopt it again.");
+      } else setError(message || "Couldn't save your signature.");
+    }
+  };
+  return { adoption, signature, initials, sheet, error, setSheet, adopt, clearError: () => setError(null) };
+}
