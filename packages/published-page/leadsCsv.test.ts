@@ -18,15 +18,16 @@ describe("csvCell", () => {
   });
 });
 
-it("writes the header line and one row per lead", () => {
+it("writes the header line and one line per lead, with no line feed after the last", () => {
   const csv = leadsCsv([
-    { receivedAt: 0, name: "Ann", email: "a@x.test", source: "lead form" },
-    { receivedAt: 1000, message: "=1+1", source: "Survey" },
+    { capturedAt: 0, fields: { name: "Ann", email: "a@x.test" } },
+    { capturedAt: 1000, fields: { message: "=1+1\nsecond line" } },
   ]);
-  expect(csv.split("\r\n")).toEqual([
-    "Received,Name,Email,Phone,Company,Message,Source",
-    "1970-01-01T00:00:00.000Z,Ann,a@x.test,,,,lead form",
-    "1970-01-01T00:00:01.000Z,,,,,'=1+1,Survey",
-    "",
-  ]);
+  expect(csv).toBe(
+    [
+      "capturedAt,name,email,phone,company,message",
+      "1970-01-01T00:00:00.000Z,Ann,a@x.test,,,",
+      `1970-01-01T00:00:01.000Z,,,,,"'=1+1\nsecond line"`,
+    ].join("\n"),
+  );
 });

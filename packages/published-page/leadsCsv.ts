@@ -15,42 +15,19 @@ export function csvCell(text: string): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
-export const LEADS_CSV_HEADER = [
-  "Received",
-  "Name",
-  "Email",
-  "Phone",
-  "Company",
-  "Message",
-  "Source",
-] as const;
+export const LEADS_CSV_COLUMNS = ["name", "email", "phone", "company", "message"] as const;
 
-export interface LeadRow {
-  receivedAt: number;
-  name?: string;
-  email?: string;
-  phone?: string;
-  company?: string;
-  message?: string;
-  source: string;
+export interface ExportedLead {
+  capturedAt: number;
+  fields: Partial<Record<(typeof LEADS_CSV_COLUMNS)[number], string>>;
 }
 
-export function leadsCsv(rows: readonly LeadRow[]): string {
-  const lines = [LEADS_CSV_HEADER.join(",")];
-  for (const row of rows) {
-    lines.push(
-      [
-        new Date(row.receivedAt).toISOString(),
-        row.name,
-        row.email,
-        row.phone,
-        row.company,
-        row.message,
-        row.source,
-      ]
-        .map((cell) => csvCell(cell ?? ""))
-        .join(","),
-    );
+/** `leads.csv`: a header line, then one line per lead, separated by line feeds with none after the last. */
+export function leadsCsv(leads: readonly ExportedLead[]): string {
+  const lines = [["capturedAt", ...LEADS_CSV_COLUMNS].join(",")];
+  for (const lead of leads) {
+    const cells = LEADS_CSV_COLUMNS.map((column) => csvCell(lead.fields[column] ?? ""));
+    lines.push([new Date(lead.capturedAt).toISOString(), ...cells].join(","));
   }
-  return `${lines.join("\r\n")}\r\n`;
+  return lines.join("\n");
 }
