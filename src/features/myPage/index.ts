@@ -1,0 +1,2 @@
+export { MyPageEditor } from "./MyPageEditor.tsx";
+export { pageDisplayUrl, stripUrlScheme } from "./pageAddress.ts";
