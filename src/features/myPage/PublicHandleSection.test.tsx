@@ -4,8 +4,11 @@ import { describe, expect, it, vi } from "vitest";
 import type { RenameOutcome } from "./myPageApi.ts";
 import { PublicHandleSection } from "./PublicHandleSection.tsx";
 
-function setup(rename: (handle: string) => Promise<RenameOutcome>, available: "available" | "taken" | "error" = "available") {
-  const checkAvailability = vi.fn(async () => available);
+function setup(
+  rename: (handle: string) => Promise<RenameOutcome>,
+  available: "available" | "taken" | "error" = "available",
+) {
+  const checkAvailability = vi.fn(async (_handle: string, _signal: AbortSignal) => available);
   render(
     <PublicHandleSection
       handle="ada"
@@ -18,7 +21,11 @@ function setup(rename: (handle: string) => Promise<RenameOutcome>, available: "a
   );
   fireEvent.click(screen.getByRole("button", { name: "Edit public handle" }));
   const box = screen.getByRole("textbox", { name: "Public handle" });
-  return { box, checkAvailability, type: (text: string) => fireEvent.change(box, { target: { value: text } }) };
+  return {
+    box,
+    checkAvailability,
+    type: (text: string) => fireEvent.change(box, { target: { value: text } }),
+  };
 }
 
 const save = () => fireEvent.click(screen.getByRole("button", { name: "Save public handle" }));
@@ -26,7 +33,10 @@ const confirm = () => fireEvent.click(screen.getByRole("button", { name: "Change
 
 describe("PublicHandleSection", () => {
   it("renames to the normalised handle after the confirmation", async () => {
-    const rename = vi.fn(async (handle: string) => ({ outcome: "renamed" as const, page: { handle } as MyPageRecord }));
+    const rename = vi.fn(async (handle: string) => ({
+      outcome: "renamed" as const,
+      page: { handle } as MyPageRecord,
+    }));
     const { type } = setup(rename);
     type(" Ab-9 ");
     await screen.findByRole("img", { name: "Handle available" });
@@ -39,7 +49,10 @@ describe("PublicHandleSection", () => {
 
   it.each([
     ["notes", "That handle is reserved. Please pick another one."],
-    ["a.b", "Handles are 3–30 characters of lowercase letters, numbers, dashes, or underscores, and must start and end with a letter or number."],
+    [
+      "a.b",
+      "Handles are 3–30 characters of lowercase letters, numbers, dashes, or underscores, and must start and end with a letter or number.",
+    ],
   ])("refuses %s before any request", (text, message) => {
     const rename = vi.fn();
     const { type } = setup(rename);
@@ -55,7 +68,9 @@ describe("PublicHandleSection", () => {
     await screen.findByRole("img", { name: "Handle available" });
     save();
     confirm();
-    expect((await screen.findByRole("alert")).textContent).toBe("That handle is already taken. Please pick another one.");
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "That handle is already taken. Please pick another one.",
+    );
     expect(screen.getByRole("textbox", { name: "Public handle" })).toBeTruthy();
   });
 

@@ -39,7 +39,10 @@ describe("savePublishedPage", () => {
 
   it("answers the saved page, or the server's error text", async () => {
     answer(200, { page: { handle: "ada" } });
-    expect(await savePublishedPage({ links: [] }, {}, owner())).toEqual({ outcome: "saved", page: { handle: "ada" } });
+    expect(await savePublishedPage({ links: [] }, {}, owner())).toEqual({
+      outcome: "saved",
+      page: { handle: "ada" },
+    });
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
     expect([url, init.method, JSON.parse(String(init.body))]).toEqual([
       "http://api.test/me/page",
@@ -47,7 +50,10 @@ describe("savePublishedPage", () => {
       { config: { links: [] }, fieldMask: {} },
     ]);
     answer(400, { error: "form_not_available" });
-    expect(await savePublishedPage({ links: [] }, {}, owner())).toEqual({ outcome: "failed", error: "form_not_available" });
+    expect(await savePublishedPage({ links: [] }, {}, owner())).toEqual({
+      outcome: "failed",
+      error: "form_not_available",
+    });
   });
 });
 
@@ -68,7 +74,11 @@ describe("auditMyPage", () => {
   it.each([
     [409, { error: "no_me_contact" }, { outcome: "no_me_contact" }],
     [500, { error: "boom" }, { outcome: "failed" }],
-    [200, { ok: true, score: 70, summary: "s", suggestions: [] }, { outcome: "ok", score: 70, summary: "s", suggestions: [] }],
+    [
+      200,
+      { ok: true, score: 70, summary: "s", suggestions: [] },
+      { outcome: "ok", score: 70, summary: "s", suggestions: [] },
+    ],
   ])("%i %j", async (status, body, expected) => {
     answer(status, body);
     expect(await auditMyPage({ links: [] }, {}, owner())).toEqual(expected);

@@ -4,7 +4,13 @@ import { pageDisplayUrl, stripUrlScheme } from "./pageAddress.ts";
 import { pageCompleteness, sectionState } from "./pageCompleteness.ts";
 import { moveItem, normalizeConfigForSave, setBlock, setBooking, validateLinkUrl } from "./pageDraft.ts";
 
-const link = (url: string, extra: Record<string, unknown> = {}) => ({ id: url, label: " L ", url, type: "generic" as const, ...extra });
+const link = (url: string, extra: Record<string, unknown> = {}) => ({
+  id: url,
+  label: " L ",
+  url,
+  type: "generic" as const,
+  ...extra,
+});
 
 describe("validateLinkUrl", () => {
   it.each([
@@ -23,13 +29,31 @@ describe("validateLinkUrl", () => {
 describe("normalizeConfigForSave", () => {
   it("drops blank links, trims, classifies social profiles and drops empty seo texts", () => {
     const saved = normalizeConfigForSave({
-      links: [link("  https://github.com/ada  ", { extra: 1 }), link("   "), link("https://ada.test", { service: "site", source: "contact" })],
+      links: [
+        link("  https://github.com/ada  ", { extra: 1 }),
+        link("   "),
+        link("https://ada.test", { service: "site", source: "contact" }),
+      ],
       seo: { bio: "  ", title: "T" },
     } as PublishedPageConfig);
     expect(saved).toEqual({
       links: [
-        { id: "  https://github.com/ada  ", label: "L", url: "https://github.com/ada", type: "social", service: "github", extra: 1 },
-        { id: "https://ada.test", label: "L", url: "https://ada.test", type: "generic", service: "site", source: "contact" },
+        {
+          id: "  https://github.com/ada  ",
+          label: "L",
+          url: "https://github.com/ada",
+          type: "social",
+          service: "github",
+          extra: 1,
+        },
+        {
+          id: "https://ada.test",
+          label: "L",
+          url: "https://ada.test",
+          type: "generic",
+          service: "site",
+          source: "contact",
+        },
       ],
       seo: { title: "T" },
     });
@@ -75,7 +99,9 @@ describe("pageCompleteness", () => {
 
   it("counts a bare cover record as a look, and the contact's picture only with the photo flag", () => {
     expect(pageCompleteness({ links: [], cover: {} }, {}, null).checks[5]?.done).toBe(true);
-    expect(pageCompleteness({ links: [] }, { photo: true }, { pictureUrl: "https://p" }).checks[0]?.done).toBe(true);
+    expect(
+      pageCompleteness({ links: [] }, { photo: true }, { pictureUrl: "https://p" }).checks[0]?.done,
+    ).toBe(true);
     expect(pageCompleteness({ links: [] }, {}, { pictureUrl: "https://p" }).checks[0]?.done).toBe(false);
   });
 });
