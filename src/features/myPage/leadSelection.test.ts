@@ -9,6 +9,9 @@ describe("addToGroupLabel", () => {
     [["a", "b"], "Add to group (2 people)", ["a", "b"]],
     [[null], "Add to group (0 of 1)", []],
   ])("%j", (contactIds, label, distinct) => {
-    expect(addToGroupLabel(contactIds.map((contactId) => ({ contactId })))).toEqual({ label, contactIds: distinct });
+    expect(addToGroupLabel(contactIds.map((contactId) => ({ contactId })))).toEqual({
+      label,
+      contactIds: distinct,
+    });
   });
 });
