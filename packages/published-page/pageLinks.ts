@@ -1,3 +1,4 @@
+import { memoText } from "./memo.ts";
 import { SOCIAL_ICONS } from "./pageIcons.ts";
 import type { PageLink } from "./pageModel.ts";
 
@@ -21,29 +22,41 @@ const SOCIAL_HOSTS: ReadonlySet<string> = new Set([
 ]);
 
 /** A link address when it parses and uses an allowed protocol; otherwise a harmless stand-in. */
-export function sanitizeUrl(address: string): string | undefined {
+export const sanitizeUrl = memoText((address: string): string | undefined => {
   try {
     const url = new URL(address.trim());
     return LINK_PROTOCOLS.has(url.protocol) ? url.href : undefined;
   } catch {
     return undefined;
   }
-}
+});
+
+/** An absolute address with an allowed link protocol, parsed; undefined for anything else. */
+export const parseLinkAddress = memoText(
+  (address: string): { href: string; hostname: string } | undefined => {
+    try {
+      const url = new URL(address);
+      return LINK_PROTOCOLS.has(url.protocol) ? { href: url.href, hostname: url.hostname } : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+);
 
 export function siteOf(hostname: string): string {
   return hostname.replace(/^www\./i, "").toLowerCase();
 }
 
 /** The first label of the host once a leading www is gone: the service a social link points at. */
-export function serviceOf(address: string): string | undefined {
+export const serviceOf = memoText((address: string): string | undefined => {
   try {
     return siteOf(new URL(address.trim()).hostname).split(".")[0] || undefined;
   } catch {
     return undefined;
   }
-}
+});
 
-export function isSocialProfile(address: string): boolean {
+export const isSocialProfile = memoText((address: string): boolean => {
   try {
     const url = new URL(address.trim());
     return url.protocol === "https:" || url.protocol === "http:"
@@ -52,7 +65,7 @@ export function isSocialProfile(address: string): boolean {
   } catch {
     return false;
   }
-}
+});
 
 export function socialIconFor(link: PageLink): { name: string; path: string } | undefined {
   if (link.type !== "social") return undefined;

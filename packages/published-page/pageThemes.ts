@@ -1,3 +1,4 @@
+import { memoText } from "./memo.ts";
 import type { PublishedPageConfig } from "./pageModel.ts";
 
 export interface ThemeTokens {
@@ -167,6 +168,13 @@ export function themePreset(id: unknown): ThemePreset {
  */
 export function resolveCdnImage(url: unknown, cdnOrigin: string): string | undefined {
   if (typeof url !== "string" || url.trim() === "") return undefined;
+  return resolveOnCdn(`${cdnOrigin}\u0000${url.trim()}`);
+}
+
+const resolveOnCdn = memoText((key: string): string | undefined => {
+  const cut = key.indexOf("\u0000");
+  const cdnOrigin = key.slice(0, cut);
+  const url = key.slice(cut + 1);
   try {
     const base = new URL(cdnOrigin);
     const resolved = new URL(url.trim(), base);
@@ -174,7 +182,7 @@ export function resolveCdnImage(url: unknown, cdnOrigin: string): string | undef
   } catch {
     return undefined;
   }
-}
+});
 
 // Characters that could end a CSS string or url are written as hex escapes followed by a space.
 export function cssUrl(address: string): string {

@@ -1,6 +1,6 @@
 import { escapeHtml as e } from "./escapeHtml.ts";
 import { CONTACT_ICONS } from "./pageIcons.ts";
-import { isSocialProfile, LINK_PROTOCOLS, sanitizeUrl, siteOf, socialIconFor } from "./pageLinks.ts";
+import { isSocialProfile, parseLinkAddress, sanitizeUrl, siteOf, socialIconFor } from "./pageLinks.ts";
 import {
   type FormDefinition,
   type FormFieldDefinition,
@@ -47,10 +47,16 @@ const MONTHS = [
   "December",
 ];
 
+const formattedDates = new Map<string | number, string | undefined>();
+
 export function formatShortDate(value: unknown): string | undefined {
   if (typeof value !== "string" && typeof value !== "number") return undefined;
+  if (formattedDates.has(value)) return formattedDates.get(value);
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? undefined : DATE.format(date);
+  const text = Number.isNaN(date.getTime()) ? undefined : DATE.format(date);
+  if (formattedDates.size >= 256) formattedDates.clear();
+  formattedDates.set(value, text);
+  return text;
 }
 
 /** "04-17" as "April 17"; a day the month never has gives nothing. */
@@ -219,13 +225,8 @@ function contactRows(p: PageProjection): string {
 function embedCards(input: PageRenderInput): string {
   return (input.config.embeds ?? [])
     .map((embed) => {
-      let source: URL;
-      try {
-        source = new URL(embed.sourceUrl);
-      } catch {
-        return "";
-      }
-      if (!LINK_PROTOCOLS.has(source.protocol)) return "";
+      const source = parseLinkAddress(embed.sourceUrl);
+      if (!source) return "";
       const image = resolveCdnImage(embed.imageUrl, input.cdnOrigin);
       if (!image) return "";
       const site = siteOf(source.hostname);
@@ -236,12 +237,25 @@ function embedCards(input: PageRenderInput): string {
     .join("");
 }
 
+// Pages of one theme share their stylesheet; the key is the checked tokens themselves.
+const stylesheets = new Map<string, string>();
+function cachedStylesheet(theme: ReturnType<typeof resolvePageTheme>): string {
+  const key = `${theme.id}\u0000${JSON.stringify(theme.tokens)}`;
+  let css = stylesheets.get(key);
+  if (css === undefined) {
+    css = pageStylesheet(theme);
+    if (stylesheets.size >= 32) stylesheets.clear();
+    stylesheets.set(key, css);
+  }
+  return css;
+}
+
 /** The page as one HTML document. Throws only when a theme token is unsafe. */
 export function renderPublishedPage(input: PageRenderInput): string {
   const { projection: p, config, handle, previewMode } = input;
   const theme = resolvePageTheme(config, input.cdnOrigin);
   assertSafeThemeTokens(theme);
-  const css = pageStylesheet(theme);
+  const css = cachedStylesheet(theme);
   const shown = (block: "bio" | "links" | "embeds" | "saveContact") => config.blocks?.[block] !== false;
   const name = pageName(p);
   const headline = headlineOf(p);
@@ -322,26 +336,31 @@ export function renderPublishedPage(input: PageRenderInput): string {
       connectCard(input, p.givenName || projectionDisplayName(p), siteKey, lead === "" && !forms.drawn),
     );
   const icons = theme.tokens.socialLayout === "icons";
-  const iconOf = (link: PageLink) => (icons ? socialIconFor(link) : undefined);
   if (shown("links")) {
-    const rows = config.links.filter((link) => !iconOf(link));
+    // Each address is parsed once: for its icon and for its sanitised form.
+    const drawn = config.links.map((link) => ({
+      link,
+      icon: icons ? socialIconFor(link) : undefined,
+      href: e(sanitizeUrl(link.url) ?? "#"),
+    }));
+    const rows = drawn.filter((entry) => !entry.icon);
     if (rows.length > 0)
       main.push(
         `<nav class="links">${rows
           .map(
-            (link) =>
-              `<a href="${e(sanitizeUrl(link.url) ?? "#")}" rel="noopener nofollow ugc" target="_blank">${e(link.label || link.url)}</a>`,
+            ({ link, href }) =>
+              `<a href="${href}" rel="noopener nofollow ugc" target="_blank">${e(link.label || link.url)}</a>`,
           )
           .join("<br>")}</nav>`,
       );
-    const iconLinks = config.links.filter((link) => iconOf(link));
+    const iconLinks = drawn.filter((entry) => entry.icon);
     if (iconLinks.length > 0)
       main.push(
         `<nav class="social-row" aria-label="Social profiles">${iconLinks
-          .map((link) => {
-            const icon = iconOf(link) as { name: string; path: string };
-            return `<a href="${e(sanitizeUrl(link.url) ?? "#")}" rel="noopener nofollow ugc" target="_blank" aria-label="${e(icon.name)}" title="${e(link.label)}">${svg(icon.path)}</a>`;
-          })
+          .map(
+            ({ link, icon, href }) =>
+              `<a href="${href}" rel="noopener nofollow ugc" target="_blank" aria-label="${e(icon?.name ?? "")}" title="${e(link.label)}">${svg(icon?.path ?? "")}</a>`,
+          )
           .join("")}</nav>`,
       );
   }
