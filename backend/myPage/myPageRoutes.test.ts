@@ -197,6 +197,34 @@ describe("the published site", () => {
   });
 });
 
+describe("preview links", () => {
+  it("open the draft with its ribbon for 24 hours, until revoked, and only by their owner", async () => {
+    const ada = await user("preview-ada");
+    const eve = await user("preview-eve");
+    await ada.call("/me/page", "POST", { handle: "preview-ada" });
+    const created = (await ada.call("/me/page/preview-links", "POST", { config, fieldMask })).body.link;
+    expect(created.url).toBe(`${backend.url}/preview/${created.token}`);
+    const opened = await site(`/preview/${created.token}`);
+    expect(opened.headers.get("x-robots-tag")).toBe("noindex, nofollow");
+    const text = await opened.text();
+    expect(text).toContain('<div class="preview-ribbon">');
+    expect(text).toContain(`href="/preview/${created.token}/contact.vcf" download>Save contact`);
+    expect(text).not.toContain("<form");
+    expect((await site(`/preview/${created.token}/contact.vcf`)).status).toBe(200);
+    expect(
+      (await ada.call("/me/page/preview-links")).body.links.map((l: { token: string }) => l.token),
+    ).toEqual([created.token]);
+
+    expect((await eve.call(`/me/page/preview-links/${created.token}`, "DELETE")).status).toBe(404);
+    expect((await ada.call(`/me/page/preview-links/${created.token}`, "DELETE")).status).toBe(200);
+    expect((await site(`/preview/${created.token}`)).status).toBe(404);
+
+    const later = (await ada.call("/me/page/preview-links", "POST", { config, fieldMask })).body.link;
+    backend.clock.advance(24 * 3_600_000);
+    expect((await site(`/preview/${later.token}`)).status).toBe(404);
+  });
+});
+
 describe("the page audit and cover", () => {
   it("answers no_me_contact without an own contact, suggestions with one", async () => {
     const none = await user("audit-none", false);

@@ -16,6 +16,7 @@ import { sniffEditorImageType } from "../notes/editorImageRoutes.ts";
 import type { MyPageStore, StoredPage } from "./myPageStore.ts";
 import { auditPage } from "./pageAudit.ts";
 import { meContactOf } from "./pageDocuments.ts";
+import type { PreviewLinks } from "./previewLinks.ts";
 
 // The user's own page: claiming a handle, saving the draft, renaming, publishing, the audit and
 // the cover upload. Every route acts in the request's workspace; a delegate needs the contacts
@@ -27,6 +28,7 @@ const MAX_COVER_BYTES = 1024 * 1024;
 
 interface Deps extends RouteDeps {
   pages: MyPageStore;
+  previews: PreviewLinks;
   siteOrigin: () => string;
 }
 
@@ -197,6 +199,39 @@ export function myPageRoutes(deps: Deps): Hono<AuthEnv> {
     });
     await store.durable();
     return c.json({ url: `${deps.siteOrigin()}${PAGE_IMAGE_PREFIX}/${id}` });
+  });
+
+  const previewOf = (link: { token: string; createdAt: number; expiresAt: number }) => ({
+    token: link.token,
+    url: `${deps.siteOrigin()}/preview/${link.token}`,
+    createdAt: link.createdAt,
+    expiresAt: link.expiresAt,
+  });
+
+  app.get(MY_PAGE_PATHS.previewLinks, (c) => {
+    const denied = view(c);
+    if (denied) return denied;
+    return c.json({ links: deps.previews.list(ownerOf(c)).map(previewOf) });
+  });
+
+  app.post(MY_PAGE_PATHS.previewLinks, async (c) => {
+    const denied = edit(c);
+    if (denied) return denied;
+    const owner = ownerOf(c);
+    if (!pages.read(owner)) return noPage(c);
+    const body = await readJsonBody(c, savePageBody);
+    if (!body.ok) return c.json(bad(body.message), 400);
+    const link = deps.previews.create(owner, body.value.config, body.value.fieldMask);
+    await store.durable();
+    return c.json({ link: previewOf(link) });
+  });
+
+  app.delete(`${MY_PAGE_PATHS.previewLinks}/:token`, async (c) => {
+    const denied = edit(c);
+    if (denied) return denied;
+    if (!deps.previews.revoke(ownerOf(c), c.req.param("token"))) return c.json({ error: "not_found" }, 404);
+    await store.durable();
+    return c.json({ ok: true });
   });
 
   app.get(MY_PAGE_PATHS.leads, (c) => {

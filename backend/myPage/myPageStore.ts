@@ -58,7 +58,11 @@ export function createMyPageStore({ store, now }: { store: BackendStore; now: ()
     return true;
   }
 
+  /** Keeps `lead`, stamped strictly after the owner's last one so that the newest always lists first. */
   function addLead(owner: string, lead: PageLeadRecord): void {
+    const [last] = store.listDocs<PageLeadRecord>(LEADS, owner, { limit: 1, descending: true });
+    if (last && last.value.capturedAt >= lead.capturedAt)
+      lead = { ...lead, capturedAt: last.value.capturedAt + 1 };
     store.putDoc({
       table: LEADS,
       id: `${owner}:${lead.id}`,

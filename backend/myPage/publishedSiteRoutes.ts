@@ -23,6 +23,7 @@ import { BOT_CHECK_FIELD, type BotCheck } from "../web/botCheck.ts";
 import { PAGE_IMAGE_PREFIX, PAGE_IMAGES } from "./myPageRoutes.ts";
 import type { MyPageStore, StoredPage } from "./myPageStore.ts";
 import { BOT_CHECK_SITE_KEY, pageDocument, pageVcard, projectionFor } from "./pageDocuments.ts";
+import type { PreviewLinks } from "./previewLinks.ts";
 
 // The published site: the page, its versioned files, the notes directory, the uploaded images,
 // and the public form posts. Visitors are anonymous, so every post is checked against the page it
@@ -33,6 +34,7 @@ const POST_WINDOW_MS = 60_000;
 const FIELD_MAX = 2_000;
 
 interface Deps {
+  previews: PreviewLinks;
   store: BackendStore;
   now: () => number;
   pages: MyPageStore;
@@ -101,6 +103,38 @@ export function publishedSiteRoutes(deps: Deps): Hono {
       "x-content-type-options": "nosniff",
       "cache-control": "public, max-age=31536000, immutable",
     });
+  });
+
+  // A preview shows the draft it was made from, marked with its ribbon and kept out of search.
+  app.get("/preview/:token/:file?", (c, next) => {
+    const link = deps.previews.open(c.req.param("token"));
+    const handle = link ? pages.handleOf(link.owner) : null;
+    if (!link || !handle)
+      return html(c, notice("Preview not found", "This preview link has expired or was revoked."), 404);
+    const ctx = {
+      store,
+      owner: link.owner,
+      handle,
+      version: 0,
+      siteOrigin: deps.siteOrigin(),
+      previewMode: { token: link.token, label: "Preview — this page is not published" },
+    };
+    const file = c.req.param("file");
+    if (file === "contact.vcf")
+      return c.body(
+        pageVcard(
+          projectionFor(store, link.owner, link.config, link.fieldMask),
+          `${deps.siteOrigin()}/${handle}`,
+        ),
+        200,
+        {
+          "content-type": "text/vcard; charset=utf-8",
+          "content-disposition": `attachment; filename="${handle}.vcf"`,
+        },
+      );
+    if (file !== undefined) return next();
+    c.header("x-robots-tag", "noindex, nofollow");
+    return html(c, pageDocument(ctx, link.config, link.fieldMask));
   });
 
   app.get("/:handle", (c, next) => {

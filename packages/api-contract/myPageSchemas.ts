@@ -11,7 +11,7 @@ export const MY_PAGE_PATHS = {
   audit: "/me/page/audit",
   cover: "/me/page/cover",
   leads: "/me/page/leads",
-  leadsCsv: "/me/page/leads.csv",
+  previewLinks: "/me/page/preview-links",
 } as const;
 
 const text = (max: number) => z.string().max(max);

@@ -1,6 +1,6 @@
 import type { MyPageRecord } from "@halverine/api-contract";
 import { buildPageProjection, type PageFieldMask, type PublishedPageConfig } from "@halverine/published-page";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentRequestOwner, isOwnerCurrent, type RequestOwner } from "../../frame/remote/requestOwner.ts";
 import { Button, LoadingSpinner, showToast, ToastLevel } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
@@ -10,9 +10,12 @@ import {
   auditMyPage,
   checkHandleAvailability,
   claimPage,
+  createPreviewLink,
   fetchMyPage,
+  listPreviewLinks,
   publishMyPage,
   renamePageHandle,
+  revokePreviewLink,
   savePublishedPage,
 } from "./myPageApi.ts";
 import { PageActionsSection } from "./PageActionsSection.tsx";
@@ -21,6 +24,7 @@ import { PageCardSection } from "./PageCardSection.tsx";
 import { PageLinksSection } from "./PageLinksSection.tsx";
 import { PageLookSection } from "./PageLookSection.tsx";
 import { PagePreview } from "./PagePreview.tsx";
+import { type PreviewLinkRequests, PreviewLinksSection } from "./PreviewLinksSection.tsx";
 import { PublicHandleSection } from "./PublicHandleSection.tsx";
 import { pageCompleteness } from "./pageCompleteness.ts";
 import { normalizeConfigForSave, type PageDraft } from "./pageDraft.ts";
@@ -64,6 +68,25 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
     change((draft) => ({ ...draft, config: update(draft.config) }));
 
   const draft = load.kind === "ready" ? load.draft : null;
+  // The preview link is made from the draft at the moment of the click, read through a ref so
+  // that the section's requests stay one object and it lists the links once.
+  const draftRef = useRef(draft);
+  draftRef.current = draft;
+  const previewRequests = useMemo<PreviewLinkRequests | null>(
+    () =>
+      owner
+        ? {
+            list: () => listPreviewLinks(owner),
+            create: async () => {
+              const current = draftRef.current;
+              if (!current) return { outcome: "failed" };
+              return createPreviewLink(normalizeConfigForSave(current.config), current.fieldMask, owner);
+            },
+            revoke: (token) => revokePreviewLink(token, owner),
+          }
+        : null,
+    [owner],
+  );
   const projection = useMemo(
     () =>
       draft
@@ -164,6 +187,7 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
           preset={config.theme?.preset ?? "classic"}
           onPick={(preset) => changeConfig((c) => ({ ...c, theme: { preset } }))}
         />
+        {previewRequests ? <PreviewLinksSection requests={previewRequests} /> : null}
         <PublicHandleSection
           handle={page.handle}
           siteOrigin={page.siteOrigin}

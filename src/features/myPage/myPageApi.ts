@@ -139,3 +139,33 @@ export async function fetchPageLeads(owner: RequestOwner): Promise<PageLeadRecor
     ? (result.data.leads as PageLeadRecord[])
     : null;
 }
+
+export interface PreviewLinkRecord {
+  token: string;
+  url: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export async function listPreviewLinks(owner: RequestOwner): Promise<PreviewLinkRecord[] | null> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.previewLinks, "GET", undefined, owner.pin);
+  return result.response?.ok && Array.isArray(result.data?.links)
+    ? (result.data.links as PreviewLinkRecord[])
+    : null;
+}
+
+export async function createPreviewLink(
+  config: PublishedPageConfig,
+  fieldMask: PageFieldMask,
+  owner: RequestOwner,
+): Promise<{ outcome: "created"; link: PreviewLinkRecord } | { outcome: "failed"; errorText?: string }> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.previewLinks, "POST", { config, fieldMask }, owner.pin);
+  const link = result.data?.link as PreviewLinkRecord | undefined;
+  if (result.response?.ok && link) return { outcome: "created", link };
+  return result.errorText ? { outcome: "failed", errorText: result.errorText } : { outcome: "failed" };
+}
+
+export async function revokePreviewLink(token: string, owner: RequestOwner): Promise<boolean> {
+  const path = `${MY_PAGE_PATHS.previewLinks}/${encodeURIComponent(token)}`;
+  return (await apiFetch<Raw>(path, "DELETE", undefined, owner.pin)).response?.ok === true;
+}

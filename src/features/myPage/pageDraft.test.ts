@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { pageDisplayUrl, stripUrlScheme } from "./pageAddress.ts";
 import { pageCompleteness, sectionState } from "./pageCompleteness.ts";
 import { moveItem, normalizeConfigForSave, setBlock, setBooking, validateLinkUrl } from "./pageDraft.ts";
+import { formatPreviewExpiry } from "./previewExpiry.ts";
 
 const link = (url: string, extra: Record<string, unknown> = {}) => ({
   id: url,
@@ -122,5 +123,18 @@ describe("page addresses", () => {
   it("moves a row one place and ignores moves outside the list", () => {
     expect(moveItem([1, 2, 3], 2, 1)).toEqual([1, 3, 2]);
     expect(moveItem([1, 2, 3], 0, -1)).toEqual([1, 2, 3]);
+  });
+});
+
+describe("formatPreviewExpiry", () => {
+  const minutes = (n: number) => n * 60_000;
+  it.each([
+    [29, "expires soon"],
+    [61, "expires in 1 hour"],
+    [90, "expires in 2 hours"],
+    [-5, "expires soon"],
+    [24 * 60, "expires in 24 hours"],
+  ])("%i minutes left: %s", (left, text) => {
+    expect(formatPreviewExpiry(minutes(left), 0)).toBe(text);
   });
 });
