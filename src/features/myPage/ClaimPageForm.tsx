@@ -34,17 +34,19 @@ export function ClaimPageForm({
     >
       <h2 className="hv-subheading">Claim your page</h2>
       <p className="text-muted">Pick the handle your public page lives at. You can change it later.</p>
-      <TextInput
-        aria-label="Public handle"
-        prefix={`${siteOrigin.replace(/\/+$/, "")}/`}
-        value={handle}
-        autoCapitalize="off"
-        spellCheck={false}
-        onChange={(event) => {
-          setHandle(event.target.value);
-          setError(null);
-        }}
-      />
+      <div className="flex items-center gap-2">
+        <span className="shrink-0 text-muted">{siteOrigin.replace(/\/+$/, "")}/</span>
+        <TextInput
+          aria-label="Public handle"
+          value={handle}
+          autoCapitalize="off"
+          spellCheck={false}
+          onChange={(event) => {
+            setHandle(event.target.value);
+            setError(null);
+          }}
+        />
+      </div>
       {error ? (
         <p role="alert" className="text-danger">
           {error}

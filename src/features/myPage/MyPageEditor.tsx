@@ -147,82 +147,87 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
   };
 
   return (
-    <div className="grid grid-cols-1 gap-6 lg:grid-cols-[minmax(0,1fr)_minmax(0,420px)]">
-      <div className="flex flex-col gap-8">
-        <div className="flex flex-col gap-3">
-          <CompletenessMeter completeness={completeness} />
-          <div className="flex items-center gap-2">
-            <Button variant="primary" disabled={busy !== null || !load.dirty} onClick={() => void save()}>
-              {busy === "saving" ? "Saving…" : "Save"}
-            </Button>
-            <Button
-              disabled={busy !== null || (!load.dirty && !page.hasUnpublishedChanges)}
-              onClick={() => void publish()}
-            >
-              {busy === "publishing"
-                ? "Publishing…"
-                : page.publishedVersion > 0
-                  ? "Publish updates"
-                  : "Publish"}
-            </Button>
-            <span className="text-muted">
-              {load.dirty
-                ? "Unsaved changes"
-                : page.hasUnpublishedChanges
-                  ? "Saved, not published"
-                  : "Published"}
-            </span>
+    <div className="@container">
+      <div className="grid grid-cols-1 gap-6 @4xl:grid-cols-[minmax(0,1fr)_minmax(0,420px)]">
+        <div className="flex flex-col gap-8">
+          <div className="flex flex-col gap-3">
+            <CompletenessMeter completeness={completeness} />
+            <div className="flex items-center gap-2">
+              <Button variant="primary" disabled={busy !== null || !load.dirty} onClick={() => void save()}>
+                {busy === "saving" ? "Saving…" : "Save"}
+              </Button>
+              <Button
+                disabled={busy !== null || (!load.dirty && !page.hasUnpublishedChanges)}
+                onClick={() => void publish()}
+              >
+                {busy === "publishing"
+                  ? "Publishing…"
+                  : page.publishedVersion > 0
+                    ? "Publish updates"
+                    : "Publish"}
+              </Button>
+              <span className="text-muted">
+                {load.dirty
+                  ? "Unsaved changes"
+                  : page.hasUnpublishedChanges
+                    ? "Saved, not published"
+                    : "Published"}
+              </span>
+            </div>
           </div>
-        </div>
-        <PageCardSection
-          contact={contact}
-          mask={load.draft.fieldMask}
-          bio={config.seo?.bio ?? ""}
-          onMask={(update) => change((d) => ({ ...d, fieldMask: update(d.fieldMask) }))}
-          onBio={(bio) => changeConfig((c) => ({ ...c, seo: { ...c.seo, bio } }))}
-        />
-        <PageActionsSection config={config} onChange={changeConfig} />
-        <PageLinksSection links={config.links} onChange={(links) => changeConfig((c) => ({ ...c, links }))} />
-        <PageLookSection
-          preset={config.theme?.preset ?? "classic"}
-          onPick={(preset) => changeConfig((c) => ({ ...c, theme: { preset } }))}
-        />
-        {previewRequests ? <PreviewLinksSection requests={previewRequests} /> : null}
-        <PublicHandleSection
-          handle={page.handle}
-          siteOrigin={page.siteOrigin}
-          liveUrl={page.liveUrl}
-          disabled={busy !== null}
-          rename={async (handle) => {
-            const outcome = await renamePageHandle(handle, owner);
-            if (outcome.outcome === "renamed")
-              setLoad((previous) =>
-                previous.kind === "ready" ? { ...previous, page: outcome.page } : previous,
-              );
-            return outcome;
-          }}
-          checkAvailability={(handle, signal) => checkHandleAvailability(handle, owner, signal)}
-        />
-        <PageAuditPanel
-          config={config}
-          disabled={busy !== null}
-          run={() => auditMyPage(normalizeConfigForSave(config), load.draft.fieldMask, owner)}
-          apply={(suggestion) => {
-            const field = suggestion.area as "bio" | "title" | "description";
-            if (suggestion.value !== undefined && ["bio", "title", "description"].includes(field))
-              changeConfig((c) => ({ ...c, seo: { ...c.seo, [field]: suggestion.value } }));
-          }}
-        />
-      </div>
-      <div className="lg:sticky lg:top-4 lg:self-start">
-        {projection ? (
-          <PagePreview
-            projection={projection}
-            config={config}
+          <PageCardSection
+            contact={contact}
+            mask={load.draft.fieldMask}
+            bio={config.seo?.bio ?? ""}
+            onMask={(update) => change((d) => ({ ...d, fieldMask: update(d.fieldMask) }))}
+            onBio={(bio) => changeConfig((c) => ({ ...c, seo: { ...c.seo, bio } }))}
+          />
+          <PageActionsSection config={config} onChange={changeConfig} />
+          <PageLinksSection
+            links={config.links}
+            onChange={(links) => changeConfig((c) => ({ ...c, links }))}
+          />
+          <PageLookSection
+            preset={config.theme?.preset ?? "classic"}
+            onPick={(preset) => changeConfig((c) => ({ ...c, theme: { preset } }))}
+          />
+          {previewRequests ? <PreviewLinksSection requests={previewRequests} /> : null}
+          <PublicHandleSection
             handle={page.handle}
             siteOrigin={page.siteOrigin}
+            liveUrl={page.liveUrl}
+            disabled={busy !== null}
+            rename={async (handle) => {
+              const outcome = await renamePageHandle(handle, owner);
+              if (outcome.outcome === "renamed")
+                setLoad((previous) =>
+                  previous.kind === "ready" ? { ...previous, page: outcome.page } : previous,
+                );
+              return outcome;
+            }}
+            checkAvailability={(handle, signal) => checkHandleAvailability(handle, owner, signal)}
           />
-        ) : null}
+          <PageAuditPanel
+            config={config}
+            disabled={busy !== null}
+            run={() => auditMyPage(normalizeConfigForSave(config), load.draft.fieldMask, owner)}
+            apply={(suggestion) => {
+              const field = suggestion.area as "bio" | "title" | "description";
+              if (suggestion.value !== undefined && ["bio", "title", "description"].includes(field))
+                changeConfig((c) => ({ ...c, seo: { ...c.seo, [field]: suggestion.value } }));
+            }}
+          />
+        </div>
+        <div className="@4xl:sticky @4xl:top-4 @4xl:self-start">
+          {projection ? (
+            <PagePreview
+              projection={projection}
+              config={config}
+              handle={page.handle}
+              siteOrigin={page.siteOrigin}
+            />
+          ) : null}
+        </div>
       </div>
     </div>
   );

@@ -82,7 +82,13 @@ export function PageCardSection({
           )),
         )}
       </div>
-      <TextArea label="Bio" value={bio} minRows={3} onChange={(event) => onBio(event.target.value)} />
+      <TextArea
+        label="Bio"
+        ariaLabel="Bio"
+        value={bio}
+        minRows={3}
+        onChange={(event) => onBio(event.target.value)}
+      />
     </section>
   );
 }

@@ -53,12 +53,14 @@ export function PageLinksSection({
                   </span>
                 ) : null}
                 <TextInput
+                  className="w-40 shrink-0"
                   aria-label={`Link label ${n}`}
                   placeholder="Label"
                   value={link.label}
                   onChange={(event) => update(index, { label: event.target.value })}
                 />
                 <TextInput
+                  className="min-w-0 flex-1"
                   aria-label={`Link URL ${n}`}
                   type="url"
                   placeholder={EXAMPLE}

@@ -99,9 +99,9 @@ export function PublicHandleSection({
       {editing ? (
         <div className="flex flex-col gap-2">
           <div className="flex items-center gap-2">
+            <span className="shrink-0 text-muted">{origin ? `${origin}/` : "/"}</span>
             <TextInput
               aria-label="Public handle"
-              prefix={`${origin ? `${origin}/` : "/"}`}
               value={text}
               autoCapitalize="off"
               autoCorrect="off"
@@ -135,7 +135,7 @@ export function PublicHandleSection({
           ) : null}
           <div className="flex gap-2">
             <Button
-              variant="success"
+              variant="primary"
               aria-label="Save public handle"
               disabled={disabled || renaming}
               onClick={save}
