@@ -197,6 +197,27 @@ describe("the published site", () => {
   });
 });
 
+describe("capture settings", () => {
+  it("switch the live page's lead form on at once, and refuse a malformed entry", async () => {
+    const ada = await user("capture-ada");
+    await ada.call("/me/page", "POST", { handle: "capture-ada" });
+    await ada.call("/me/page", "PATCH", { config: { links: [] }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    expect(await (await site("/capture-ada")).text()).not.toContain('class="lead-form"');
+    const saved = await ada.call("/me/page/lead-capture", "PUT", { leadCapture });
+    expect(saved.body.page.config.leadCapture).toEqual(leadCapture);
+    expect(await (await site("/capture-ada")).text()).toContain('action="/capture-ada/lead"');
+    expect((await ada.call("/me/page/lead-capture", "PUT", { leadCapture: { enabled: "yes" } })).status).toBe(
+      400,
+    );
+    expect(
+      (await ada.call("/me/page/connect", "PUT", { connect: { enabled: true } })).body.page.config.connect,
+    ).toEqual({
+      enabled: true,
+    });
+  });
+});
+
 describe("preview links", () => {
   it("open the draft with its ribbon for 24 hours, until revoked, and only by their owner", async () => {
     const ada = await user("preview-ada");

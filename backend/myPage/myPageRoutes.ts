@@ -208,6 +208,36 @@ export function myPageRoutes(deps: Deps): Hono<AuthEnv> {
     expiresAt: link.expiresAt,
   });
 
+  // Capture settings take effect at once, on the draft and on the live page alike.
+  const captureRoute = <K extends "leadCapture" | "connect">(path: string, key: K, schema: z.ZodType) =>
+    app.put(path, async (c) => {
+      const denied = edit(c);
+      if (denied) return denied;
+      const owner = ownerOf(c);
+      const page = pages.read(owner);
+      if (!page) return noPage(c);
+      const body = await readJsonBody(c, z.object({ [key]: schema }));
+      if (!body.ok) return c.json(bad(body.message), 400);
+      const entry = (body.value as Record<K, StoredPage["config"][K]>)[key];
+      const next: StoredPage = {
+        ...page,
+        config: { ...page.config, [key]: entry },
+        published: page.published
+          ? { ...page.published, config: { ...page.published.config, [key]: entry } }
+          : null,
+        updatedAt: deps.now(),
+      };
+      pages.write(owner, next);
+      await store.durable();
+      return answer(c, owner, next);
+    });
+  captureRoute(
+    MY_PAGE_PATHS.leadCapture,
+    "leadCapture",
+    publishedPageConfigSchema.shape.leadCapture.unwrap(),
+  );
+  captureRoute(MY_PAGE_PATHS.connect, "connect", publishedPageConfigSchema.shape.connect.unwrap());
+
   app.get(MY_PAGE_PATHS.previewLinks, (c) => {
     const denied = view(c);
     if (denied) return denied;

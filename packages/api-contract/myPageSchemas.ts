@@ -12,6 +12,8 @@ export const MY_PAGE_PATHS = {
   cover: "/me/page/cover",
   leads: "/me/page/leads",
   previewLinks: "/me/page/preview-links",
+  leadCapture: "/me/page/lead-capture",
+  connect: "/me/page/connect",
 } as const;
 
 const text = (max: number) => z.string().max(max);

@@ -6,6 +6,7 @@ import { Button, LoadingSpinner, showToast, ToastLevel } from "../../kit/index.t
 import type { ContactRecord } from "../people/index.ts";
 import { ClaimPageForm } from "./ClaimPageForm.tsx";
 import { CompletenessMeter } from "./CompletenessMeter.tsx";
+import { ConnectSettingsCard, LeadCaptureSection } from "./LeadCaptureSection.tsx";
 import {
   auditMyPage,
   checkHandleAvailability,
@@ -16,6 +17,8 @@ import {
   publishMyPage,
   renamePageHandle,
   revokePreviewLink,
+  saveConnect,
+  saveLeadCapture,
   savePublishedPage,
 } from "./myPageApi.ts";
 import { PageActionsSection } from "./PageActionsSection.tsx";
@@ -136,6 +139,30 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
       showToast({ title: "Couldn't save your page", description: outcome.error, level: ToastLevel.Danger });
     return outcome.outcome === "saved";
   };
+  // A capture card saves on its own; the page it answers replaces the record, and the draft
+  // takes the saved entry so that a later Save does not put the old one back.
+  const savedCapture = async (request: Promise<Awaited<ReturnType<typeof saveLeadCapture>>>) => {
+    const outcome = await request;
+    if (outcome.outcome !== "saved") return false;
+    const saved = outcome.page;
+    setLoad((previous) =>
+      previous.kind === "ready"
+        ? {
+            ...previous,
+            page: saved,
+            draft: {
+              ...previous.draft,
+              config: {
+                ...previous.draft.config,
+                leadCapture: saved.config.leadCapture as PublishedPageConfig["leadCapture"],
+                connect: saved.config.connect,
+              } as PublishedPageConfig,
+            },
+          }
+        : previous,
+    );
+    return true;
+  };
   const publish = async () => {
     if (load.dirty && !(await save())) return;
     setBusy("publishing");
@@ -190,6 +217,16 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
           <PageLookSection
             preset={config.theme?.preset ?? "classic"}
             onPick={(preset) => changeConfig((c) => ({ ...c, theme: { preset } }))}
+          />
+          <LeadCaptureSection
+            stored={page.config.leadCapture as PublishedPageConfig["leadCapture"]}
+            disabled={busy !== null}
+            save={(entry) => savedCapture(saveLeadCapture(entry, owner))}
+          />
+          <ConnectSettingsCard
+            stored={page.config.connect}
+            disabled={busy !== null}
+            save={(entry) => savedCapture(saveConnect(entry, owner))}
           />
           {previewRequests ? <PreviewLinksSection requests={previewRequests} /> : null}
           <PublicHandleSection

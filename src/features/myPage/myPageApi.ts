@@ -1,5 +1,5 @@
 import { MY_PAGE_PATHS, type MyPageRecord, type PageLeadRecord } from "@halverine/api-contract";
-import type { PageFieldMask, PublishedPageConfig } from "@halverine/published-page";
+import type { PageFieldMask, PageLeadCapture, PublishedPageConfig } from "@halverine/published-page";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { currentRequestOwner, isOwnerCurrent, type RequestOwner } from "../../frame/remote/requestOwner.ts";
 
@@ -169,3 +169,15 @@ export async function revokePreviewLink(token: string, owner: RequestOwner): Pro
   const path = `${MY_PAGE_PATHS.previewLinks}/${encodeURIComponent(token)}`;
   return (await apiFetch<Raw>(path, "DELETE", undefined, owner.pin)).response?.ok === true;
 }
+
+async function putCapture(path: string, body: unknown, owner: RequestOwner): Promise<SaveOutcome> {
+  const result = await apiFetch<Raw>(path, "PUT", body, owner.pin);
+  const page = result.data?.page as MyPageRecord | undefined;
+  return result.response?.ok && page ? { outcome: "saved", page } : { outcome: "failed" };
+}
+
+export const saveLeadCapture = (leadCapture: PageLeadCapture, owner: RequestOwner) =>
+  putCapture(MY_PAGE_PATHS.leadCapture, { leadCapture }, owner);
+
+export const saveConnect = (connect: { enabled: boolean }, owner: RequestOwner) =>
+  putCapture(MY_PAGE_PATHS.connect, { connect }, owner);
