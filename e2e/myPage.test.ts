@@ -181,26 +181,43 @@ describe("my page", () => {
     expect((await site(new URL(url).pathname)).status).toBe(404);
   });
 
-  it("lists a visitor's lead on the Pages screen, and refuses a post without the bot check", async () => {
-    const form = (fields: Record<string, string>) =>
+  it("takes a visitor's lead through the bot check and lists it on the Pages screen", async () => {
+    const post = (fields: Record<string, string>) =>
       site("/ab-9/lead", {
         method: "POST",
         body: new URLSearchParams(fields),
         headers: { "content-type": "application/x-www-form-urlencoded" },
       });
-    // The page has no lead form switched on yet: the post names nothing that takes it.
-    const refused = await form({ name: "Eve" });
-    expect(refused.status).toBe(404);
+    // Without a lead form on the page, a post names nothing that takes it.
+    expect((await post({ name: "Eve" })).status).toBe(404);
+    await go(`/people/${ME}?tab=page`);
+    const view = page.getByTestId("contact-page-view");
+    await view.getByRole("switch", { name: "Enable lead capture" }).click();
+    await view.getByRole("switch", { name: "Show Phone" }).waitFor();
+    expect(await shotInBothThemes(page, shots, "lead-capture")).toEqual([]);
+    // A post without the bot check's token is refused.
+    await expect.poll(async () => (await post({ name: "Eve" })).status, { timeout: 10_000 }).toBe(400);
+
+    const visitor = await harness.browser.newPage();
+    await visitor.goto(`${harness.backend.url}/ab-9`);
+    await visitor.getByText("Get in touch").click();
+    await visitor.getByLabel("Name *").fill("Grace Hopper");
+    await visitor.getByLabel("Email *").fill("grace@navy.test");
+    await visitor.getByLabel("Message").fill("Let's talk compilers.");
+    // The widget's token lands in the form once the local check answered.
+    await visitor.locator('input[name="cf-turnstile-response"]').waitFor({ state: "attached" });
+    await visitor.getByRole("button", { name: "Send" }).click();
+    await visitor.getByRole("heading", { name: "Thanks!" }).waitFor();
+    await visitor.close();
+
     await go("/people/pages");
-    await page
-      .getByRole("heading", { name: "No leads yet" })
-      .or(page.getByRole("tab", { name: /Leads/ }))
-      .first()
-      .waitFor({ timeout: 30_000 });
     await page.getByRole("tab", { name: /Leads/ }).click();
-    await page.getByRole("heading", { name: "No leads yet" }).waitFor();
     expect(page.url()).toContain("view=leads");
-    await shot("pages-leads-empty");
-    expect(await auditPage(page, shots, "pages-leads-empty")).toEqual([]);
+    await page.getByText("Grace Hopper").waitFor({ timeout: 30_000 });
+    await page.getByText("New contact").waitFor();
+    await page.getByRole("checkbox", { name: "Select lead Grace Hopper" }).check();
+    await page.getByRole("button", { name: "Add to group (1 person)" }).waitFor();
+    await shot("pages-leads");
+    expect(await auditPage(page, shots, "pages-leads")).toEqual([]);
   });
 });
