@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { ContactRecord, PageLeadRecord } from "@halverine/api-contract";
 import {
+  escapeHtml,
   LEAD_FIELD_KEYS,
   type PublishedPageConfig,
   renderNotesDirectoryPage,
@@ -58,7 +59,7 @@ const html = (c: Context, body: string, status: 200 | 400 | 404 | 429 = 200) =>
   });
 
 const notice = (title: string, text: string) =>
-  `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="font-family:system-ui,sans-serif;max-width:480px;margin:80px auto;padding:0 16px"><h1>${title}</h1><p>${text}</p></body></html>`;
+  `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body style="font-family:system-ui,sans-serif;max-width:480px;margin:80px auto;padding:0 16px"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`;
 
 export function publishedSiteRoutes(deps: Deps): Hono {
   const { store, pages } = deps;
