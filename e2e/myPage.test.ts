@@ -17,6 +17,11 @@ import { openSpinePage, type SigninHarness, startSigninHarness } from "./signinH
 const shots = resolve(import.meta.dirname, "..", "test-results", "my-page");
 const PASSWORD = "correct-horse";
 const ME = "me-card";
+// A 2×1 picture, red and blue.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR42mP4z8DwH4QZYAwAR8oH+Rq28akAAAAASUVORK5CYII=",
+  "base64",
+);
 
 let harness: SigninHarness;
 let uid: string;
@@ -47,6 +52,7 @@ beforeAll(async () => {
       surname: "Lovelace",
       jobTitle: "Analyst",
       companyName: "Engines & Co",
+      pictureUrl: "https://pictures.example.test/ada.png",
       emails: [{ value: "ada@engines.test" }],
       phoneNumbers: [{ value: "+44 20 7946 0000" }],
     },
@@ -132,6 +138,13 @@ describe("my page", () => {
     await view.getByRole("textbox", { name: "Link URL 2" }).fill("https://github.com/ada");
     await view.getByRole("button", { name: "Midnight theme" }).click();
     expect(await view.getByText("Add a photo to your card").count()).toBe(1);
+    await view.getByRole("checkbox", { name: "Photo" }).check();
+    await view.getByText("Your page is ready").waitFor();
+    // A cover: drawn on a canvas, encoded under the limit and stored by the backend.
+    await view
+      .locator('input[type="file"]')
+      .setInputFiles({ name: "cover.png", mimeType: "image/png", buffer: PNG });
+    await view.getByRole("button", { name: "Remove cover" }).waitFor({ timeout: 30_000 });
     expect(await shotInBothThemes(page, shots, "editing")).toEqual([]);
 
     await view.getByRole("button", { name: "Save", exact: true }).click();
@@ -141,6 +154,7 @@ describe("my page", () => {
 
     const live = harness.backend.store.getDoc<StoredPage>("myPages", uid)?.value.published;
     if (!live) throw new Error("expected a published page");
+    expect(live.config.cover?.url).toMatch(/\/cdn\/page-images\/[0-9a-f]{32}$/);
     expect(live.config.links.map((link) => [link.url, link.type])).toEqual([
       ["https://ada.test", "generic"],
       ["https://github.com/ada", "social"],

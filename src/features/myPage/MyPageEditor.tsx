@@ -217,6 +217,13 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
           <PageLookSection
             preset={config.theme?.preset ?? "classic"}
             onPick={(preset) => changeConfig((c) => ({ ...c, theme: { preset } }))}
+            coverUrl={config.cover?.url}
+            onCover={(url) =>
+              changeConfig((c) => {
+                const { cover: _dropped, ...rest } = c;
+                return url ? { ...rest, cover: { url } } : rest;
+              })
+            }
           />
           <LeadCaptureSection
             stored={page.config.leadCapture as PublishedPageConfig["leadCapture"]}
