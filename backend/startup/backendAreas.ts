@@ -13,6 +13,7 @@ import { createAttachmentFiles } from "../mail/attachmentFiles.ts";
 import { mailAreaRoutes } from "../mail/mailArea.ts";
 import { meetingsAreaRoutes } from "../meetings/meetingsArea.ts";
 import { memoryAreaRoutes } from "../memory/memoryArea.ts";
+import { myPageAreaRoutes, publishedSiteAreaRoutes } from "../myPage/myPageArea.ts";
 import { notesAreaRoutes } from "../notes/notesArea.ts";
 import { notificationsAreaRoutes } from "../notifications/notificationsArea.ts";
 import { outreachAreaRoutes } from "../outreach/outreachArea.ts";
@@ -86,6 +87,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     captureAreaRoutes(services),
     meetingsAreaRoutes(services),
     calendarAreaRoutes(services),
+    myPageAreaRoutes(services),
     bookingAreaRoutes(services),
     alertsAreaRoutes(services),
     supportAreaRoutes({
@@ -94,5 +96,6 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     }),
     webAreaRoutes(services),
     fakeProviderAreaRoutes({ ...services, consent }),
+    publishedSiteAreaRoutes(services),
   ];
 }

@@ -29,6 +29,7 @@ export * from "./mailAccountSchemas.ts";
 export * from "./mcpAuthorizationSchemas.ts";
 export * from "./meetingAssistSchemas.ts";
 export * from "./messagePaths.ts";
+export * from "./myPageSchemas.ts";
 export * from "./notesContract.ts";
 export * from "./notificationPaths.ts";
 export * from "./reactiveClient.ts";

@@ -336,6 +336,16 @@ const contactOnboardingRoute = createRoute({
     </SignedInFrame>
   ),
 });
+const PagesScreen = lazyPage(async () => (await import("../features/myPage/index.ts")).PagesScreen);
+const pagesRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/people/pages",
+  component: () => (
+    <SignedInFrame>
+      <PagesScreen />
+    </SignedInFrame>
+  ),
+});
 const inboundRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/people/inbound",
@@ -525,6 +535,7 @@ const routeTree = rootRoute.addChildren([
     duplicatesRoute,
     contactOnboardingRoute,
     inboundRoute,
+    pagesRoute,
     syncedPeopleRoute,
     groupsRoute,
     groupRoute,

@@ -1,6 +1,7 @@
-import { Globe, Share2 } from "lucide-react";
+import { Share2 } from "lucide-react";
 import { type ReactNode, useRef } from "react";
 import { cx } from "../../kit/index.ts";
+import { MyPageEditor } from "../myPage/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 
 export type ContactPageTab = "page" | "sharing";
@@ -20,15 +21,16 @@ function TabEmpty({ icon, title, text }: { icon: ReactNode; title: string; text:
   );
 }
 
-/** The published page editor of the own card; the user has no page to edit yet. */
+/** The published page editor of the own card. */
 function MyPageView({ contact }: { contact: ContactRecord }) {
   return (
-    <section data-testid="contact-page-view" aria-label="My Page" data-contact-id={contact.id}>
-      <TabEmpty
-        icon={<Globe />}
-        title="Your page isn't claimed yet"
-        text="Once you claim your page, you edit and publish it here, and people who visit it can leave their details."
-      />
+    <section
+      data-testid="contact-page-view"
+      aria-label="My Page"
+      data-contact-id={contact.id}
+      className="max-h-full overflow-y-auto p-1"
+    >
+      <MyPageEditor contact={contact} />
     </section>
   );
 }

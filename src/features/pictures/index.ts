@@ -1,3 +1,4 @@
 // The pictures feature's public surface for other features and the app.
 export { AvatarCropModal } from "./AvatarCropModal.tsx";
+export { decodeAvatarImage } from "./avatarImagePipeline.ts";
 export { ProfilePicturesPanel } from "./ProfilePicturesPanel.tsx";

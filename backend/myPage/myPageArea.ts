@@ -1,0 +1,34 @@
+import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
+import type { IdentityService } from "../identity/identityService.ts";
+import type { BackendStore } from "../store/store.ts";
+import { botCheckRoutes, createBotCheck } from "../web/botCheck.ts";
+import { myPageRoutes } from "./myPageRoutes.ts";
+import { createMyPageStore } from "./myPageStore.ts";
+import { BOT_CHECK_SITE_KEY } from "./pageDocuments.ts";
+import { createPreviewLinks } from "./previewLinks.ts";
+import { publishedSiteRoutes } from "./publishedSiteRoutes.ts";
+
+interface Deps {
+  identity: IdentityService;
+  store: BackendStore;
+  now: () => number;
+  selfOrigin: () => string;
+}
+
+/** The user's own page: its `/me/page` routes, mounted before the booking area's publish step. */
+export function myPageAreaRoutes(deps: Deps): RouteMount[] {
+  const pages = createMyPageStore(deps);
+  const previews = createPreviewLinks(deps.store, deps.now);
+  return [mountRoutes(myPageRoutes({ ...deps, pages, previews, siteOrigin: deps.selfOrigin }))];
+}
+
+/** The published site, mounted last: its paths begin with a handle, so every other route comes first. */
+export function publishedSiteAreaRoutes(deps: Deps): RouteMount[] {
+  const pages = createMyPageStore(deps);
+  const botCheck = createBotCheck(deps.now);
+  const previews = createPreviewLinks(deps.store, deps.now);
+  return [
+    mountRoutes(botCheckRoutes(botCheck, BOT_CHECK_SITE_KEY)),
+    mountRoutes(publishedSiteRoutes({ ...deps, pages, previews, siteOrigin: deps.selfOrigin, botCheck })),
+  ];
+}

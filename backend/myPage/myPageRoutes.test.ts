@@ -1,0 +1,294 @@
+import { type PageRenderInput, renderPublishedPage } from "@halverine/published-page";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
+import { BOT_CHECK_SITE_KEY, projectionFor } from "./pageDocuments.ts";
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+async function user(name: string, withContact = true) {
+  const { idToken: token, uid } = await backend.signUp(`${name}@example.test`);
+  const call = (path: string, method = "GET", body?: unknown) =>
+    callBackend(backend.url, { method, path, token, body, contentType: "withBody" });
+  if (withContact) {
+    await call("/contacts", "POST", {
+      id: `me-${name}`,
+      givenName: "Ada",
+      surname: "Lovelace",
+      jobTitle: "Analyst",
+      emails: [{ value: `${name}@example.test` }],
+    });
+    await call("/me", "POST", { id: uid, myContactId: `me-${name}` });
+  }
+  return { uid, call };
+}
+
+const leadCapture = {
+  enabled: true,
+  autoSyncLeads: false,
+  fields: {
+    name: { show: true, required: true },
+    email: { show: true, required: false },
+    phone: { show: false, required: false },
+    company: { show: false, required: false },
+    message: { show: true, required: false },
+  },
+};
+const config = {
+  links: [{ id: "1", label: "Site", url: "https://ada.test", type: "generic" }],
+  seo: { bio: "Engines <3" },
+  leadCapture,
+};
+const fieldMask = { jobTitle: true, emailValues: [] };
+
+const site = (path: string, init?: RequestInit) => fetch(`${backend.url}${path}`, init);
+const post = (path: string, form: Record<string, string>) =>
+  site(path, {
+    method: "POST",
+    body: new URLSearchParams(form),
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+  });
+const botToken = async () =>
+  (
+    (await (
+      await site("/_hv/bot-check/token", {
+        method: "POST",
+        body: JSON.stringify({ sitekey: BOT_CHECK_SITE_KEY }),
+      })
+    ).json()) as { token: string }
+  ).token;
+
+describe("the page handle", () => {
+  it("stores the normalised handle, refuses reserved and bad ones, and keeps a handle to one account", async () => {
+    const ada = await user("handle-ada");
+    const bob = await user("handle-bob");
+    expect(await ada.call("/me/page", "POST", { handle: "notes" })).toMatchObject({
+      status: 400,
+      body: { error: "reserved" },
+    });
+    expect(await ada.call("/me/page", "POST", { handle: "a.b" })).toMatchObject({
+      status: 400,
+      body: { error: "invalid_format" },
+    });
+    const claimed = await ada.call("/me/page", "POST", { handle: " Ab-9 " });
+    expect(claimed.body.page.handle).toBe("ab-9");
+    expect(await ada.call("/me/page", "POST", { handle: "other" })).toMatchObject({
+      status: 409,
+      body: { error: "already_has_page" },
+    });
+    expect(await bob.call("/me/page", "POST", { handle: "AB-9" })).toMatchObject({
+      status: 409,
+      body: { error: "handle_taken" },
+    });
+    expect((await bob.call("/me/page/handle-availability?handle=ab-9")).body.available).toBe(false);
+    await bob.call("/me/page", "POST", { handle: "bob-page" });
+    expect(await bob.call("/me/page/handle", "PATCH", { handle: "ab-9" })).toMatchObject({ status: 409 });
+    // A rename frees the old handle for others.
+    expect((await ada.call("/me/page/handle", "PATCH", { handle: "ada-2" })).body.page.handle).toBe("ada-2");
+    expect((await bob.call("/me/page/handle", "PATCH", { handle: "ab-9" })).body.page.handle).toBe("ab-9");
+  });
+});
+
+describe("the published site", () => {
+  it("serves nothing before publishing, then the renderer's document for the stored configuration", async () => {
+    const ada = await user("site-ada");
+    await ada.call("/me/page", "POST", { handle: "site-ada" });
+    const saved = await ada.call("/me/page", "PATCH", { config, fieldMask });
+    expect(saved.body.page).toMatchObject({ publishedVersion: 0, hasUnpublishedChanges: true });
+    expect((await site("/site-ada")).status).toBe(404);
+    const published = await ada.call("/me/page/publish", "POST");
+    expect(published.status).toBe(200);
+    expect(published.body.url === null || typeof published.body.url === "string").toBe(true);
+    const page = (await ada.call("/me/page")).body.page;
+    expect(page).toMatchObject({ publishedVersion: 1, hasUnpublishedChanges: false });
+
+    const served = await site("/site-ada");
+    expect(served.headers.get("content-type")).toContain("text/html");
+    const input: PageRenderInput = {
+      projection: projectionFor(backend.store, ada.uid, page.config, page.fieldMask),
+      config: page.config,
+      origin: page.siteOrigin,
+      handle: "site-ada",
+      version: 1,
+      showBadge: true,
+      cdnOrigin: page.cdnOrigin,
+      turnstileSiteKey: BOT_CHECK_SITE_KEY,
+    };
+    const text = await served.text();
+    expect(text).toBe(renderPublishedPage(input));
+    expect(text).toContain("<h1>Ada Lovelace</h1>");
+
+    const vcf = await site("/site-ada/v/1/contact.vcf");
+    expect(vcf.headers.get("content-type")).toContain("text/vcard");
+    expect(await vcf.text()).toMatch(
+      /^BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Ada Lovelace\r\n[\s\S]*TITLE:Analyst\r\n/,
+    );
+    expect((await site("/site-ada/v/1/qr.svg")).headers.get("content-type")).toBe("image/svg+xml");
+    expect((await site("/site-ada/v/2/contact.vcf")).status).toBe(404);
+
+    // Edits stay in the draft until the next publish.
+    await ada.call("/me/page", "PATCH", { config: { ...config, seo: { bio: "Changed" } }, fieldMask });
+    expect(await (await site("/site-ada")).text()).toBe(text);
+  });
+
+  it("stores a lead only with a fresh bot-check token, and makes or matches the contact", async () => {
+    const ada = await user("lead-ada");
+    await ada.call("/me/page", "POST", { handle: "lead-ada" });
+    await ada.call("/me/page", "PATCH", { config, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    await ada.call("/contacts", "POST", { id: "known", givenName: "Kim", emails: [{ value: "kim@x.test" }] });
+
+    expect((await post("/lead-ada/lead", { name: "Eve", email: "eve@x.test" })).status).toBe(400);
+    const reused = await botToken();
+    expect(
+      (await post("/lead-ada/lead", { name: "Eve", email: "eve@x.test", "cf-turnstile-response": reused }))
+        .status,
+    ).toBe(200);
+    expect((await post("/lead-ada/lead", { name: "Eve", "cf-turnstile-response": reused })).status).toBe(400);
+    expect(
+      (
+        await post("/lead-ada/lead", {
+          name: "Kim",
+          email: "KIM@x.test",
+          "cf-turnstile-response": await botToken(),
+        })
+      ).status,
+    ).toBe(200);
+    // A bot filling the honeypot is told it worked and nothing is kept.
+    expect(
+      (await post("/lead-ada/lead", { name: "Bot", _hv_hp: "x", "cf-turnstile-response": await botToken() }))
+        .status,
+    ).toBe(200);
+
+    const leads = (await ada.call("/me/page/leads")).body.leads;
+    expect(
+      leads.map((l: { fields: { name: string }; isNewContact: boolean }) => [l.fields.name, l.isNewContact]),
+    ).toEqual([
+      ["Kim", false],
+      ["Eve", true],
+    ]);
+    expect(leads[0].contactId).toBe("known");
+    expect((await ada.call(`/contacts/${leads[1].contactId}`)).body).toMatchObject({ givenName: "Eve" });
+  });
+
+  it("refuses posts to a page without a lead form and limits how often one visitor posts", async () => {
+    const ada = await user("limit-ada");
+    await ada.call("/me/page", "POST", { handle: "limit-ada" });
+    await ada.call("/me/page", "PATCH", { config: { links: [] }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    expect(
+      (await post("/limit-ada/lead", { name: "Eve", "cf-turnstile-response": await botToken() })).status,
+    ).toBe(404);
+    await ada.call("/me/page", "PATCH", { config, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1)
+      statuses.push(
+        (await post("/limit-ada/lead", { name: `V${i}`, "cf-turnstile-response": await botToken() })).status,
+      );
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+});
+
+describe("capture settings", () => {
+  it("switch the live page's lead form on at once, and refuse a malformed entry", async () => {
+    const ada = await user("capture-ada");
+    await ada.call("/me/page", "POST", { handle: "capture-ada" });
+    await ada.call("/me/page", "PATCH", { config: { links: [] }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    expect(await (await site("/capture-ada")).text()).not.toContain('class="lead-form"');
+    const saved = await ada.call("/me/page/lead-capture", "PUT", { leadCapture });
+    expect(saved.body.page.config.leadCapture).toEqual(leadCapture);
+    expect(await (await site("/capture-ada")).text()).toContain('action="/capture-ada/lead"');
+    expect((await ada.call("/me/page/lead-capture", "PUT", { leadCapture: { enabled: "yes" } })).status).toBe(
+      400,
+    );
+    expect(
+      (await ada.call("/me/page/connect", "PUT", { connect: { enabled: true } })).body.page.config.connect,
+    ).toEqual({
+      enabled: true,
+    });
+  });
+});
+
+describe("preview links", () => {
+  it("open the draft with its ribbon for 24 hours, until revoked, and only by their owner", async () => {
+    const ada = await user("preview-ada");
+    const eve = await user("preview-eve");
+    await ada.call("/me/page", "POST", { handle: "preview-ada" });
+    const created = (await ada.call("/me/page/preview-links", "POST", { config, fieldMask })).body.link;
+    expect(created.url).toBe(`${backend.url}/preview/${created.token}`);
+    const opened = await site(`/preview/${created.token}`);
+    expect(opened.headers.get("x-robots-tag")).toBe("noindex, nofollow");
+    const text = await opened.text();
+    expect(text).toContain('<div class="preview-ribbon">');
+    expect(text).toContain(`href="/preview/${created.token}/contact.vcf" download>Save contact`);
+    expect(text).not.toContain("<form");
+    expect((await site(`/preview/${created.token}/contact.vcf`)).status).toBe(200);
+    expect(
+      (await ada.call("/me/page/preview-links")).body.links.map((l: { token: string }) => l.token),
+    ).toEqual([created.token]);
+
+    expect((await eve.call(`/me/page/preview-links/${created.token}`, "DELETE")).status).toBe(404);
+    expect((await ada.call(`/me/page/preview-links/${created.token}`, "DELETE")).status).toBe(200);
+    expect((await site(`/preview/${created.token}`)).status).toBe(404);
+
+    const later = (await ada.call("/me/page/preview-links", "POST", { config, fieldMask })).body.link;
+    backend.clock.advance(24 * 3_600_000);
+    expect((await site(`/preview/${later.token}`)).status).toBe(404);
+  });
+});
+
+describe("the page audit and cover", () => {
+  it("answers no_me_contact without an own contact, suggestions with one", async () => {
+    const none = await user("audit-none", false);
+    expect(await none.call("/me/page/audit", "POST", { config, fieldMask })).toMatchObject({
+      status: 409,
+      body: { error: "no_me_contact" },
+    });
+    const ada = await user("audit-ada");
+    const audit = (await ada.call("/me/page/audit", "POST", { config: { links: [] }, fieldMask: {} })).body;
+    expect(audit.ok).toBe(true);
+    expect(audit.suggestions.find((s: { id: string }) => s.id === "bio")).toMatchObject({
+      area: "bio",
+      value: "Analyst. Happy to connect.",
+    });
+  });
+
+  it("stores a cover by its bytes and refuses an SVG", async () => {
+    const { idToken } = await backend.signUp("cover-ada@example.test");
+    await callBackend(backend.url, {
+      method: "POST",
+      path: "/me/page",
+      token: idToken,
+      body: { handle: "cover-ada" },
+    });
+    const upload = (bytes: Uint8Array, name: string) => {
+      const form = new FormData();
+      form.set("file", new Blob([bytes], { type: "image/png" }), name);
+      return fetch(`${backend.url}/me/page/cover`, {
+        method: "POST",
+        body: form,
+        headers: { authorization: `Bearer ${idToken}` },
+      });
+    };
+    const svg = new TextEncoder().encode(
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    );
+    expect((await upload(svg, "cover.png")).status).toBe(415);
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+    const stored = (await (await upload(png, "cover.png")).json()) as { url: string };
+    const served = await fetch(stored.url);
+    expect([served.headers.get("content-type"), served.headers.get("x-content-type-options")]).toEqual([
+      "image/png",
+      "nosniff",
+    ]);
+  });
+});

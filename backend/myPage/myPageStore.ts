@@ -1,0 +1,85 @@
+import type { PageFieldMaskWire, PageLeadRecord, PublishedPageConfigWire } from "@halverine/api-contract";
+import * as booking from "../booking/bookingRecords.ts";
+import type { BackendStore } from "../store/store.ts";
+
+// The personal page: the draft being edited and the snapshot last published. The handle lives
+// in the booking area's page record (the booking card reads it there), with an index from the
+// handle to its owner so that a handle is held by one account at a time.
+
+const PAGES = "myPages";
+const HANDLES = "pageHandles";
+const LEADS = "pageLeads";
+
+export interface PublishedSnapshot {
+  config: PublishedPageConfigWire;
+  fieldMask: PageFieldMaskWire;
+  version: number;
+  at: number;
+}
+
+export interface StoredPage {
+  config: PublishedPageConfigWire;
+  fieldMask: PageFieldMaskWire;
+  published: PublishedSnapshot | null;
+  updatedAt: number;
+}
+
+export function createMyPageStore({ store, now }: { store: BackendStore; now: () => number }) {
+  const records = { store, now };
+  const handleOf = (owner: string): string | null => booking.readPage(records, owner).handle;
+  const ownerOfHandle = (handle: string): string | null =>
+    store.getDoc<{ owner: string }>(HANDLES, handle)?.value.owner ?? null;
+
+  function read(owner: string): StoredPage | null {
+    if (!handleOf(owner)) return null;
+    return (
+      store.getDoc<StoredPage>(PAGES, owner)?.value ?? {
+        config: { links: [] },
+        fieldMask: {},
+        published: null,
+        updatedAt: 0,
+      }
+    );
+  }
+
+  function write(owner: string, page: StoredPage): void {
+    store.putDoc({ table: PAGES, id: owner, owner, sortKey: owner, value: page, updatedAt: page.updatedAt });
+  }
+
+  /** Takes `handle` for `owner`, releasing the owner's previous one; false when another account holds it. */
+  function takeHandle(owner: string, handle: string): boolean {
+    const holder = ownerOfHandle(handle);
+    if (holder && holder !== owner) return false;
+    const previous = handleOf(owner);
+    if (previous && previous !== handle && ownerOfHandle(previous) === owner)
+      store.deleteDoc(HANDLES, previous);
+    store.putDoc({ table: HANDLES, id: handle, owner, sortKey: handle, value: { owner }, updatedAt: now() });
+    booking.writePage(records, owner, { ...booking.readPage(records, owner), handle });
+    return true;
+  }
+
+  /** Keeps `lead`, stamped strictly after the owner's last one so that the newest always lists first. */
+  function addLead(owner: string, lead: PageLeadRecord): void {
+    const [last] = store.listDocs<PageLeadRecord>(LEADS, owner, { limit: 1, descending: true });
+    if (last && last.value.capturedAt >= lead.capturedAt)
+      lead = { ...lead, capturedAt: last.value.capturedAt + 1 };
+    store.putDoc({
+      table: LEADS,
+      id: `${owner}:${lead.id}`,
+      owner,
+      sortKey: String(lead.capturedAt).padStart(16, "0"),
+      value: lead,
+      updatedAt: lead.capturedAt,
+    });
+  }
+
+  function leads(owner: string): PageLeadRecord[] {
+    return store
+      .listDocs<PageLeadRecord>(LEADS, owner, { limit: 5000, descending: true })
+      .map((row) => row.value);
+  }
+
+  return { handleOf, ownerOfHandle, read, write, takeHandle, addLead, leads };
+}
+
+export type MyPageStore = ReturnType<typeof createMyPageStore>;

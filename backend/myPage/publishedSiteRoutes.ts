@@ -1,0 +1,283 @@
+import { randomUUID } from "node:crypto";
+import type { ContactRecord, PageLeadRecord } from "@halverine/api-contract";
+import {
+  escapeHtml,
+  LEAD_FIELD_KEYS,
+  type PublishedPageConfig,
+  renderNotesDirectoryPage,
+  validatePublicHandle,
+} from "@halverine/published-page";
+import { getConnInfo } from "@hono/node-server/conninfo";
+import { type Context, Hono } from "hono";
+import QRCode from "qrcode";
+import { readFormOrJson } from "../http/validation.ts";
+import {
+  CONTACT_TABLE,
+  contactDocId,
+  listChangedSince,
+  nextChangeAt,
+  putOwned,
+} from "../records/contactData.ts";
+import { bumpRefreshSignal } from "../records/refreshSignals.ts";
+import type { BackendStore } from "../store/store.ts";
+import { BOT_CHECK_FIELD, type BotCheck } from "../web/botCheck.ts";
+import { PAGE_IMAGE_PREFIX, PAGE_IMAGES } from "./myPageRoutes.ts";
+import type { MyPageStore, StoredPage } from "./myPageStore.ts";
+import { BOT_CHECK_SITE_KEY, pageDocument, pageVcard, projectionFor } from "./pageDocuments.ts";
+import type { PreviewLinks } from "./previewLinks.ts";
+
+// The published site: the page, its versioned files, the notes directory, the uploaded images,
+// and the public form posts. Visitors are anonymous, so every post is checked against the page it
+// names (live, with that form drawn), must carry a fresh bot-check token, and is rate-limited.
+
+const POSTS_PER_WINDOW = 5;
+const POST_WINDOW_MS = 60_000;
+const FIELD_MAX = 2_000;
+
+interface Deps {
+  previews: PreviewLinks;
+  store: BackendStore;
+  now: () => number;
+  pages: MyPageStore;
+  siteOrigin: () => string;
+  botCheck: BotCheck;
+}
+
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? "unknown";
+  } catch {
+    return "unknown";
+  }
+}
+
+const html = (c: Context, body: string, status: 200 | 400 | 404 | 429 = 200) =>
+  c.body(body, status, {
+    "content-type": "text/html; charset=utf-8",
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "strict-origin-when-cross-origin",
+  });
+
+const notice = (title: string, text: string) =>
+  `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body style="font-family:system-ui,sans-serif;max-width:480px;margin:80px auto;padding:0 16px"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`;
+
+export function publishedSiteRoutes(deps: Deps): Hono {
+  const { store, pages } = deps;
+  const app = new Hono();
+  const recentPosts = new Map<string, number[]>();
+
+  /** The live page at a path's handle, or null so that other routes may answer the path. */
+  function livePage(handleText: string): { owner: string; handle: string; page: StoredPage } | null {
+    const check = validatePublicHandle(handleText);
+    if (!check.ok || check.handle !== handleText) return null;
+    const owner = pages.ownerOfHandle(check.handle);
+    const page = owner ? pages.read(owner) : null;
+    return owner && page?.published ? { owner, handle: check.handle, page } : null;
+  }
+
+  const ctxOf = (live: { owner: string; handle: string; page: StoredPage }) => ({
+    store,
+    owner: live.owner,
+    handle: live.handle,
+    version: live.page.published?.version ?? 0,
+    siteOrigin: deps.siteOrigin(),
+  });
+
+  function allowPost(c: Context, handle: string): boolean {
+    const key = `${clientAddress(c)}|${handle}`;
+    const now = deps.now();
+    const recent = (recentPosts.get(key) ?? []).filter((at) => now - at < POST_WINDOW_MS);
+    if (recent.length >= POSTS_PER_WINDOW) {
+      recentPosts.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    recentPosts.set(key, recent);
+    return true;
+  }
+
+  app.get(`${PAGE_IMAGE_PREFIX}/:id`, (c) => {
+    const image = store.getDoc<{ mimeType: string; base64: string }>(PAGE_IMAGES, c.req.param("id"))?.value;
+    if (!image) return c.notFound();
+    return c.body(Buffer.from(image.base64, "base64"), 200, {
+      "content-type": image.mimeType,
+      "x-content-type-options": "nosniff",
+      "cache-control": "public, max-age=31536000, immutable",
+    });
+  });
+
+  // A preview shows the draft it was made from, marked with its ribbon and kept out of search.
+  app.get("/preview/:token/:file?", (c, next) => {
+    const link = deps.previews.open(c.req.param("token"));
+    const handle = link ? pages.handleOf(link.owner) : null;
+    if (!link || !handle)
+      return html(c, notice("Preview not found", "This preview link has expired or was revoked."), 404);
+    const ctx = {
+      store,
+      owner: link.owner,
+      handle,
+      version: 0,
+      siteOrigin: deps.siteOrigin(),
+      previewMode: { token: link.token, label: "Preview — this page is not published" },
+    };
+    const file = c.req.param("file");
+    if (file === "contact.vcf")
+      return c.body(
+        pageVcard(
+          projectionFor(store, link.owner, link.config, link.fieldMask),
+          `${deps.siteOrigin()}/${handle}`,
+        ),
+        200,
+        {
+          "content-type": "text/vcard; charset=utf-8",
+          "content-disposition": `attachment; filename="${handle}.vcf"`,
+        },
+      );
+    if (file !== undefined) return next();
+    c.header("x-robots-tag", "noindex, nofollow");
+    return html(c, pageDocument(ctx, link.config, link.fieldMask));
+  });
+
+  app.get("/:handle", (c, next) => {
+    const live = livePage(c.req.param("handle"));
+    if (!live?.page.published) return next();
+    const { config, fieldMask } = live.page.published;
+    return html(c, pageDocument(ctxOf(live), config, fieldMask));
+  });
+
+  app.get("/:handle/notes", (c, next) => {
+    const live = livePage(c.req.param("handle"));
+    if (!live?.page.published) return next();
+    return html(
+      c,
+      renderNotesDirectoryPage({
+        themePresetId: live.page.published.config.theme?.preset ?? "classic",
+        handle: live.handle,
+        siteOrigin: deps.siteOrigin(),
+        directory: { title: `@${live.handle}'s notes` },
+        notes: [],
+      }),
+    );
+  });
+
+  app.get("/:handle/v/:version/:file", async (c, next) => {
+    const live = livePage(c.req.param("handle"));
+    const published = live?.page.published;
+    if (!live || !published || c.req.param("version") !== String(published.version)) return next();
+    const canonical = `${deps.siteOrigin()}/${live.handle}`;
+    const projection = projectionFor(store, live.owner, published.config, published.fieldMask);
+    switch (c.req.param("file")) {
+      case "contact.vcf":
+        return c.body(pageVcard(projection, canonical), 200, {
+          "content-type": "text/vcard; charset=utf-8",
+          "content-disposition": `attachment; filename="${live.handle}.vcf"`,
+        });
+      case "qr.svg":
+        return c.body(await QRCode.toString(canonical, { type: "svg", margin: 1 }), 200, {
+          "content-type": "image/svg+xml",
+          "x-content-type-options": "nosniff",
+        });
+      case "page.json":
+        return c.json({
+          handle: live.handle,
+          url: canonical,
+          version: published.version,
+          projection,
+          links: published.config.links,
+        });
+      default:
+        return next();
+    }
+  });
+
+  app.post("/:handle/lead", async (c, next) => {
+    const live = livePage(c.req.param("handle"));
+    const capture = (live?.page.published?.config as PublishedPageConfig | undefined)?.leadCapture;
+    if (!live || !capture?.enabled) return next();
+    if (!allowPost(c, live.handle))
+      return html(c, notice("Too many messages", "Please wait a minute before sending again."), 429);
+    const form = await readFormOrJson(c);
+    // A filled honeypot is a bot: answer as if it worked and keep nothing.
+    if ((form._hv_hp ?? "") !== "") return html(c, notice("Thanks!", "Your message was sent."));
+    if (!deps.botCheck.verify(form[BOT_CHECK_FIELD], BOT_CHECK_SITE_KEY))
+      return html(
+        c,
+        notice("Couldn't send", "The page's check did not pass. Go back, reload the page and try again."),
+        400,
+      );
+    const fields: Partial<Record<(typeof LEAD_FIELD_KEYS)[number], string>> = {};
+    for (const key of LEAD_FIELD_KEYS) {
+      const value = (form[key] ?? "").trim().slice(0, FIELD_MAX);
+      const rule = capture.fields[key];
+      if (rule?.show && rule.required && value === "")
+        return html(c, notice("Couldn't send", "Please fill in every required field."), 400);
+      if (rule?.show && value !== "") fields[key] = value;
+    }
+    if (Object.keys(fields).length === 0) return html(c, notice("Couldn't send", "The form was empty."), 400);
+    const contact = upsertLeadContact(store, deps.now, live.owner, fields);
+    const lead: PageLeadRecord = {
+      id: randomUUID(),
+      capturedAt: deps.now(),
+      fields,
+      contactId: contact.id,
+      isNewContact: contact.created,
+    };
+    pages.addLead(live.owner, lead);
+    await store.durable();
+    return html(c, notice("Thanks!", capture.successMessage || "Your message was sent."));
+  });
+
+  return app;
+}
+
+/** The owner's contact with the lead's e-mail, updated with what it lacked; else a new contact. */
+function upsertLeadContact(
+  store: BackendStore,
+  now: () => number,
+  owner: string,
+  fields: Partial<Record<string, string>>,
+): { id: string; created: boolean } {
+  const email = fields.email?.toLowerCase();
+  const at = nextChangeAt(store, CONTACT_TABLE, owner, now());
+  const signal = () =>
+    bumpRefreshSignal(
+      {
+        get: store.getDoc.bind(store),
+        put: (row) => store.putDoc({ ...row, updatedAt: row.updatedAt ?? at }),
+      },
+      owner,
+      "contacts",
+      at,
+      "rest",
+    );
+  const existing = email
+    ? listChangedSince<ContactRecord>(store, CONTACT_TABLE, owner).find(
+        (contact) =>
+          contact.isDeleted !== 1 &&
+          Array.isArray(contact.emails) &&
+          (contact.emails as { value?: unknown }[]).some(
+            (entry) => typeof entry.value === "string" && entry.value.toLowerCase() === email,
+          ),
+      )
+    : undefined;
+  if (existing) {
+    const next: Record<string, unknown> = { ...existing, version: existing.version + 1, updatedAt: at };
+    if (fields.phone && !(Array.isArray(existing.phoneNumbers) && existing.phoneNumbers.length > 0))
+      next.phoneNumbers = [{ value: fields.phone }];
+    if (fields.company && !existing.companyName) next.companyName = fields.company;
+    putOwned(store, CONTACT_TABLE, contactDocId(owner, existing.id), owner, next, at);
+    signal();
+    return { id: existing.id, created: false };
+  }
+  const [givenName, ...rest] = (fields.name ?? "").split(/\s+/).filter(Boolean);
+  const id = randomUUID().replace(/-/g, "");
+  const record: Record<string, unknown> = { id, version: 1, createdAt: at, updatedAt: at, isDeleted: 0 };
+  if (givenName) record.givenName = givenName;
+  if (rest.length > 0) record.surname = rest.join(" ");
+  if (fields.email) record.emails = [{ value: fields.email }];
+  if (fields.phone) record.phoneNumbers = [{ value: fields.phone }];
+  if (fields.company) record.companyName = fields.company;
+  putOwned(store, CONTACT_TABLE, contactDocId(owner, id), owner, record, at);
+  signal();
+  return { id, created: true };
+}

@@ -1,0 +1,10 @@
+export { escapeHtml } from "./escapeHtml.ts";
+export * from "./formDefinition.ts";
+export * from "./handleRules.ts";
+export * from "./leadsCsv.ts";
+export * from "./pageLinks.ts";
+export * from "./pageModel.ts";
+export * from "./pageProjection.ts";
+export * from "./pageThemes.ts";
+export * from "./renderNotesDirectory.ts";
+export * from "./renderPublishedPage.ts";

@@ -1,0 +1,278 @@
+import type { MyPageRecord } from "@halverine/api-contract";
+import { buildPageProjection, type PageFieldMask, type PublishedPageConfig } from "@halverine/published-page";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { currentRequestOwner, isOwnerCurrent, type RequestOwner } from "../../frame/remote/requestOwner.ts";
+import { Button, LoadingSpinner, showToast, ToastLevel } from "../../kit/index.ts";
+import type { ContactRecord } from "../people/index.ts";
+import { ClaimPageForm } from "./ClaimPageForm.tsx";
+import { CompletenessMeter } from "./CompletenessMeter.tsx";
+import { ConnectSettingsCard, LeadCaptureSection } from "./LeadCaptureSection.tsx";
+import {
+  auditMyPage,
+  checkHandleAvailability,
+  claimPage,
+  createPreviewLink,
+  fetchMyPage,
+  listPreviewLinks,
+  publishMyPage,
+  renamePageHandle,
+  revokePreviewLink,
+  saveConnect,
+  saveLeadCapture,
+  savePublishedPage,
+} from "./myPageApi.ts";
+import { PageActionsSection } from "./PageActionsSection.tsx";
+import { PageAuditPanel } from "./PageAuditPanel.tsx";
+import { PageCardSection } from "./PageCardSection.tsx";
+import { PageLinksSection } from "./PageLinksSection.tsx";
+import { PageLookSection } from "./PageLookSection.tsx";
+import { PagePreview } from "./PagePreview.tsx";
+import { type PreviewLinkRequests, PreviewLinksSection } from "./PreviewLinksSection.tsx";
+import { PublicHandleSection } from "./PublicHandleSection.tsx";
+import { pageCompleteness } from "./pageCompleteness.ts";
+import { normalizeConfigForSave, type PageDraft } from "./pageDraft.ts";
+
+type Load =
+  | { kind: "loading" }
+  | { kind: "failed" }
+  | { kind: "unclaimed"; siteOrigin: string }
+  | { kind: "ready"; page: MyPageRecord; draft: PageDraft; dirty: boolean };
+
+const draftOf = (page: MyPageRecord): PageDraft => ({
+  config: page.config as PublishedPageConfig,
+  fieldMask: page.fieldMask as PageFieldMask,
+});
+
+/** The editor of the user's published page, for the Me contact `contact`. */
+export function MyPageEditor({ contact }: { contact: ContactRecord }) {
+  const [owner] = useState<RequestOwner | null>(() => currentRequestOwner());
+  const [load, setLoad] = useState<Load>({ kind: "loading" });
+  const [busy, setBusy] = useState<"saving" | "publishing" | null>(null);
+
+  const reload = useCallback(async () => {
+    if (!owner) return;
+    const result = await fetchMyPage(owner);
+    if (!isOwnerCurrent(owner)) return;
+    if (result.outcome === "failed") return setLoad({ kind: "failed" });
+    setLoad(
+      result.page
+        ? { kind: "ready", page: result.page, draft: draftOf(result.page), dirty: false }
+        : { kind: "unclaimed", siteOrigin: result.siteOrigin },
+    );
+  }, [owner]);
+  useEffect(() => void reload(), [reload]);
+
+  const change = useCallback((update: (draft: PageDraft) => PageDraft) => {
+    setLoad((previous) =>
+      previous.kind === "ready" ? { ...previous, draft: update(previous.draft), dirty: true } : previous,
+    );
+  }, []);
+  const changeConfig = (update: (config: PublishedPageConfig) => PublishedPageConfig) =>
+    change((draft) => ({ ...draft, config: update(draft.config) }));
+
+  const draft = load.kind === "ready" ? load.draft : null;
+  // The preview link is made from the draft at the moment of the click, read through a ref so
+  // that the section's requests stay one object and it lists the links once.
+  const draftRef = useRef(draft);
+  draftRef.current = draft;
+  const previewRequests = useMemo<PreviewLinkRequests | null>(
+    () =>
+      owner
+        ? {
+            list: () => listPreviewLinks(owner),
+            create: async () => {
+              const current = draftRef.current;
+              if (!current) return { outcome: "failed" };
+              return createPreviewLink(normalizeConfigForSave(current.config), current.fieldMask, owner);
+            },
+            revoke: (token) => revokePreviewLink(token, owner),
+          }
+        : null,
+    [owner],
+  );
+  const projection = useMemo(
+    () =>
+      draft
+        ? buildPageProjection(
+            contact,
+            draft.fieldMask,
+            draft.config.photo?.url ? { photoUrlOverride: draft.config.photo.url } : {},
+          )
+        : null,
+    [contact, draft],
+  );
+
+  if (!owner) return null;
+  if (load.kind === "loading") return <LoadingSpinner spinnerSize="md" />;
+  if (load.kind === "failed")
+    return (
+      <div className="flex flex-col items-start gap-2">
+        <p>Couldn't load your page.</p>
+        <Button onClick={() => void reload()}>Retry</Button>
+      </div>
+    );
+  if (load.kind === "unclaimed")
+    return (
+      <ClaimPageForm
+        siteOrigin={load.siteOrigin}
+        claim={async (handle) => {
+          const outcome = await claimPage(handle, owner);
+          if (outcome.outcome === "renamed")
+            setLoad({ kind: "ready", page: outcome.page, draft: draftOf(outcome.page), dirty: false });
+          return outcome;
+        }}
+        onReload={() => void reload()}
+      />
+    );
+
+  const { page } = load;
+  const config = load.draft.config;
+  const completeness = pageCompleteness(config, load.draft.fieldMask, contact);
+
+  const save = async () => {
+    setBusy("saving");
+    const outcome = await savePublishedPage(normalizeConfigForSave(config), load.draft.fieldMask, owner);
+    setBusy(null);
+    if (outcome.outcome === "saved")
+      setLoad({ kind: "ready", page: outcome.page, draft: draftOf(outcome.page), dirty: false });
+    else
+      showToast({ title: "Couldn't save your page", description: outcome.error, level: ToastLevel.Danger });
+    return outcome.outcome === "saved";
+  };
+  // A capture card saves on its own; the page it answers replaces the record, and the draft
+  // takes the saved entry so that a later Save does not put the old one back.
+  const savedCapture = async (request: Promise<Awaited<ReturnType<typeof saveLeadCapture>>>) => {
+    const outcome = await request;
+    if (outcome.outcome !== "saved") return false;
+    const saved = outcome.page;
+    setLoad((previous) =>
+      previous.kind === "ready"
+        ? {
+            ...previous,
+            page: saved,
+            draft: {
+              ...previous.draft,
+              config: {
+                ...previous.draft.config,
+                leadCapture: saved.config.leadCapture as PublishedPageConfig["leadCapture"],
+                connect: saved.config.connect,
+              } as PublishedPageConfig,
+            },
+          }
+        : previous,
+    );
+    return true;
+  };
+  const publish = async () => {
+    if (load.dirty && !(await save())) return;
+    setBusy("publishing");
+    const result = await publishMyPage(owner);
+    setBusy(null);
+    if (!result.ok) return showToast({ title: "Couldn't publish your page", level: ToastLevel.Danger });
+    showToast({ title: "Your page is live", level: ToastLevel.Success });
+    await reload();
+  };
+
+  return (
+    <div className="@container">
+      <div className="grid grid-cols-1 gap-6 @4xl:grid-cols-[minmax(0,1fr)_minmax(0,420px)]">
+        <div className="flex flex-col gap-8">
+          <div className="flex flex-col gap-3">
+            <CompletenessMeter completeness={completeness} />
+            <div className="flex items-center gap-2">
+              <Button variant="primary" disabled={busy !== null || !load.dirty} onClick={() => void save()}>
+                {busy === "saving" ? "Saving…" : "Save"}
+              </Button>
+              <Button
+                disabled={busy !== null || (!load.dirty && !page.hasUnpublishedChanges)}
+                onClick={() => void publish()}
+              >
+                {busy === "publishing"
+                  ? "Publishing…"
+                  : page.publishedVersion > 0
+                    ? "Publish updates"
+                    : "Publish"}
+              </Button>
+              <span className="text-muted">
+                {load.dirty
+                  ? "Unsaved changes"
+                  : page.hasUnpublishedChanges
+                    ? "Saved, not published"
+                    : "Published"}
+              </span>
+            </div>
+          </div>
+          <PageCardSection
+            contact={contact}
+            mask={load.draft.fieldMask}
+            bio={config.seo?.bio ?? ""}
+            onMask={(update) => change((d) => ({ ...d, fieldMask: update(d.fieldMask) }))}
+            onBio={(bio) => changeConfig((c) => ({ ...c, seo: { ...c.seo, bio } }))}
+          />
+          <PageActionsSection config={config} onChange={changeConfig} />
+          <PageLinksSection
+            links={config.links}
+            onChange={(links) => changeConfig((c) => ({ ...c, links }))}
+          />
+          <PageLookSection
+            preset={config.theme?.preset ?? "classic"}
+            onPick={(preset) => changeConfig((c) => ({ ...c, theme: { preset } }))}
+            coverUrl={config.cover?.url}
+            onCover={(url) =>
+              changeConfig((c) => {
+                const { cover: _dropped, ...rest } = c;
+                return url ? { ...rest, cover: { url } } : rest;
+              })
+            }
+          />
+          <LeadCaptureSection
+            stored={page.config.leadCapture as PublishedPageConfig["leadCapture"]}
+            disabled={busy !== null}
+            save={(entry) => savedCapture(saveLeadCapture(entry, owner))}
+          />
+          <ConnectSettingsCard
+            stored={page.config.connect}
+            disabled={busy !== null}
+            save={(entry) => savedCapture(saveConnect(entry, owner))}
+          />
+          {previewRequests ? <PreviewLinksSection requests={previewRequests} /> : null}
+          <PublicHandleSection
+            handle={page.handle}
+            siteOrigin={page.siteOrigin}
+            liveUrl={page.liveUrl}
+            disabled={busy !== null}
+            rename={async (handle) => {
+              const outcome = await renamePageHandle(handle, owner);
+              if (outcome.outcome === "renamed")
+                setLoad((previous) =>
+                  previous.kind === "ready" ? { ...previous, page: outcome.page } : previous,
+                );
+              return outcome;
+            }}
+            checkAvailability={(handle, signal) => checkHandleAvailability(handle, owner, signal)}
+          />
+          <PageAuditPanel
+            config={config}
+            disabled={busy !== null}
+            run={() => auditMyPage(normalizeConfigForSave(config), load.draft.fieldMask, owner)}
+            apply={(suggestion) => {
+              const field = suggestion.area as "bio" | "title" | "description";
+              if (suggestion.value !== undefined && ["bio", "title", "description"].includes(field))
+                changeConfig((c) => ({ ...c, seo: { ...c.seo, [field]: suggestion.value } }));
+            }}
+          />
+        </div>
+        <div className="@4xl:sticky @4xl:top-4 @4xl:self-start">
+          {projection ? (
+            <PagePreview
+              projection={projection}
+              config={config}
+              handle={page.handle}
+              siteOrigin={page.siteOrigin}
+            />
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}

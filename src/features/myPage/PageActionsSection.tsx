@@ -1,0 +1,61 @@
+import type { PublishedPageConfig } from "@halverine/published-page";
+import { SliderToggle } from "../../kit/index.ts";
+import { setBlock, setBooking } from "./pageDraft.ts";
+
+interface Row {
+  title: string;
+  description: string;
+  on: (config: PublishedPageConfig) => boolean;
+  set: (config: PublishedPageConfig, on: boolean) => PublishedPageConfig;
+}
+
+const ROWS: Row[] = [
+  {
+    title: "Save contact",
+    description: "Downloads a vCard with the fields you switched on.",
+    on: (config) => config.blocks?.saveContact !== false,
+    set: (config, on) => setBlock(config, "saveContact", on),
+  },
+  {
+    title: "Connect",
+    description: "After saving, visitors can create a Halverine account that keeps your details current.",
+    on: (config) => config.connect?.enabled !== false,
+    set: (config, on) => ({ ...config, connect: { enabled: on } }),
+  },
+  {
+    title: "Book time",
+    description: "A button that opens your availability page.",
+    on: (config) => config.booking?.enabled === true,
+    set: setBooking,
+  },
+];
+
+export function PageActionsSection({
+  config,
+  onChange,
+}: {
+  config: PublishedPageConfig;
+  onChange: (update: (config: PublishedPageConfig) => PublishedPageConfig) => void;
+}) {
+  return (
+    <section aria-labelledby="page-actions-heading" className="flex flex-col gap-3">
+      <h3 id="page-actions-heading" className="hv-subheading">
+        Actions
+      </h3>
+      {ROWS.map((row) => (
+        <div key={row.title} className="flex items-start justify-between gap-4">
+          <div>
+            <p className="font-medium">{row.title}</p>
+            <p className="text-muted">{row.description}</p>
+          </div>
+          <SliderToggle
+            small
+            ariaLabel={row.title}
+            checked={row.on(config)}
+            onChange={(on) => onChange((previous) => row.set(previous, on))}
+          />
+        </div>
+      ))}
+    </section>
+  );
+}

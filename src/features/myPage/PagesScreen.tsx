@@ -1,0 +1,133 @@
+import type { MyPageRecord, PageLeadRecord } from "@halverine/api-contract";
+import { useNavigate, useSearch } from "@tanstack/react-router";
+import { useEffect, useState } from "react";
+import { currentRequestOwner, isOwnerCurrent } from "../../frame/remote/requestOwner.ts";
+import { useGetUserQuery } from "../../frame/remote/userApi.ts";
+import { Button, cx, LoadingSpinner, NeutralBadge, SuccessBadge } from "../../kit/index.ts";
+import { useContactRecords } from "../people/index.ts";
+import { MyPageEditor } from "./MyPageEditor.tsx";
+import { fetchMyPage, fetchPageLeads } from "./myPageApi.ts";
+import { PageLeadsView } from "./PageLeadsView.tsx";
+import { pageDisplayUrl } from "./pageAddress.ts";
+
+type View = "page" | "leads" | "submissions";
+const viewOf = (value: unknown): View => (value === "leads" || value === "submissions" ? value : "page");
+const leadCount = (n: number) => (n === 1 ? "1 lead" : `${n} leads`);
+
+/** What the published page brings in: the page itself, its leads and its form submissions. */
+export function PagesScreen() {
+  const search = useSearch({ strict: false }) as { pageId?: string; view?: string };
+  const navigate = useNavigate();
+  const [state, setState] = useState<{ page: MyPageRecord | null; leads: PageLeadRecord[] } | null>(null);
+  const { data: me } = useGetUserQuery();
+  const { idToContact } = useContactRecords();
+  const myContactId = (me?.user as { myContactId?: string | null } | undefined)?.myContactId ?? null;
+  const contact = myContactId ? idToContact.get(myContactId) : undefined;
+
+  useEffect(() => {
+    document.title = "Halverine | Pages";
+    const owner = currentRequestOwner();
+    if (!owner) return;
+    void Promise.all([fetchMyPage(owner), fetchPageLeads(owner)]).then(([page, leads]) => {
+      if (!isOwnerCurrent(owner)) return;
+      setState({ page: page.outcome === "loaded" ? page.page : null, leads: leads ?? [] });
+    });
+  }, []);
+
+  const page = state?.page ?? null;
+  const pageId = page?.handle ?? null;
+  const view = viewOf(search.view);
+  useEffect(() => {
+    if (!pageId) return;
+    const wanted = view === "page" ? undefined : view;
+    if (search.pageId !== pageId || search.view !== wanted)
+      void navigate({
+        to: "/people/pages",
+        search: { pageId, ...(wanted ? { view: wanted } : {}) } as never,
+        replace: true,
+      });
+  }, [pageId, view, search.pageId, search.view, navigate]);
+
+  if (!state) return <LoadingSpinner spinnerSize="md" />;
+  if (!page || page.publishedVersion === 0)
+    return (
+      <div className="flex flex-col items-center gap-3 px-8 py-16 text-center">
+        <h2 className="hv-subheading">No published pages yet</h2>
+        <p className="max-w-md text-muted">
+          Publish your personal page to capture leads from visitors, and share selected notes on your own
+          public notes page.
+        </p>
+        <Button
+          variant="primary"
+          onClick={() =>
+            void navigate(
+              myContactId
+                ? { to: "/people/$", params: { _splat: myContactId }, search: { tab: "page" } as never }
+                : { to: "/people/$", params: { _splat: "me" } },
+            )
+          }
+        >
+          Set up My Page
+        </Button>
+      </div>
+    );
+
+  const display = pageDisplayUrl(page.handle, page.liveUrl, page.siteOrigin);
+  const choose = (next: View) =>
+    void navigate({
+      to: "/people/pages",
+      search: { pageId: page.handle, ...(next === "page" ? {} : { view: next }) } as never,
+    });
+  return (
+    <div className="flex h-full min-h-0">
+      <nav aria-label="Pages" className="flex w-72 shrink-0 flex-col gap-1 border-r border-subtle p-3">
+        <h2 className="hv-subheading px-2 pb-2">Pages</h2>
+        <button
+          type="button"
+          aria-current="page"
+          className="flex flex-col items-start gap-1 rounded-md bg-selected p-2 text-left"
+        >
+          <span className="font-medium">{display}</span>
+          <span className="flex items-center gap-2 text-muted">
+            <SuccessBadge>Published</SuccessBadge>
+            {leadCount(state.leads.length)}
+          </span>
+        </button>
+      </nav>
+      <section aria-label={display} className="flex min-w-0 flex-1 flex-col gap-4 overflow-y-auto p-4">
+        <header className="flex flex-wrap items-center gap-3">
+          <h2 className="hv-heading">{display}</h2>
+          <SuccessBadge>Published</SuccessBadge>
+          <div role="tablist" aria-label="View" className="ml-auto flex gap-1">
+            {(["page", "leads", "submissions"] as const).map((each) => (
+              <button
+                key={each}
+                type="button"
+                role="tab"
+                aria-selected={view === each}
+                onClick={() => choose(each)}
+                className={cx("rounded-md px-3 py-1", view === each ? "bg-selected" : "hover:bg-hover")}
+              >
+                {each === "page" ? "Page" : each === "leads" ? "Leads" : "Submissions"}
+                {each === "leads" ? <NeutralBadge className="ml-1">{state.leads.length}</NeutralBadge> : null}
+                {each === "submissions" ? <NeutralBadge className="ml-1">0</NeutralBadge> : null}
+              </button>
+            ))}
+          </div>
+        </header>
+        <div className={cx(view !== "page" && "hidden")}>
+          {contact ? <MyPageEditor contact={contact} /> : null}
+        </div>
+        {view === "leads" ? <PageLeadsView leads={state.leads} displayAddress={display} /> : null}
+        {view === "submissions" ? (
+          <div className="flex flex-col items-center gap-2 py-12 text-center">
+            <h3 className="hv-subheading">No submissions yet</h3>
+            <p className="max-w-sm text-muted">
+              When someone fills out a form on {display}, their responses will show up here.
+            </p>
+          </div>
+        ) : null}
+      </section>
+    </div>
+  );
+}

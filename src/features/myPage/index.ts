@@ -1,0 +1,3 @@
+export { MyPageEditor } from "./MyPageEditor.tsx";
+export { PagesScreen } from "./PagesScreen.tsx";
+export { pageDisplayUrl, stripUrlScheme } from "./pageAddress.ts";

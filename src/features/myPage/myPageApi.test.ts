@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
+import { publishActingScope, setDelegatedUser } from "../../frame/remote/actingIdentity.ts";
+import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
+import { currentRequestOwner, type RequestOwner } from "../../frame/remote/requestOwner.ts";
+import { fakeAuthClient } from "../../frame/remote/testAuthClient.testkit.ts";
+import { auditMyPage, renamePageHandle, savePublishedPage } from "./myPageApi.ts";
+
+let fetchMock: ReturnType<typeof vi.fn>;
+const answer = (status: number, body: unknown) =>
+  fetchMock.mockResolvedValue(new Response(body === undefined ? null : JSON.stringify(body), { status }));
+
+beforeEach(() => {
+  setAuthClient(fakeAuthClient("user-a").client);
+  setRuntimeConfig({ apiBaseUrl: "http://api.test" });
+  publishActingScope(null);
+  fetchMock = vi.fn();
+  vi.stubGlobal("fetch", fetchMock);
+});
+afterEach(() => {
+  setDelegatedUser(null);
+  vi.unstubAllGlobals();
+  setAuthClient(null);
+});
+
+const owner = (): RequestOwner => {
+  const current = currentRequestOwner();
+  if (!current) throw new Error("signed in");
+  return current;
+};
+
+describe("savePublishedPage", () => {
+  it("ends failed without a request once the user acts for another workspace", async () => {
+    const pinned = owner();
+    setDelegatedUser({ delegatedUserId: "boss" });
+    expect(await savePublishedPage({ links: [] }, {}, pinned)).toEqual({ outcome: "failed" });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it("answers the saved page, or the server's error text", async () => {
+    answer(200, { page: { handle: "ada" } });
+    expect(await savePublishedPage({ links: [] }, {}, owner())).toEqual({
+      outcome: "saved",
+      page: { handle: "ada" },
+    });
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect([url, init.method, JSON.parse(String(init.body))]).toEqual([
+      "http://api.test/me/page",
+      "PATCH",
+      { config: { links: [] }, fieldMask: {} },
+    ]);
+    answer(400, { error: "form_not_available" });
+    expect(await savePublishedPage({ links: [] }, {}, owner())).toEqual({
+      outcome: "failed",
+      error: "form_not_available",
+    });
+  });
+});
+
+describe("renamePageHandle", () => {
+  it.each([
+    [409, { error: "handle_taken" }, "handle_taken"],
+    [409, { error: "conflict" }, "failed"],
+    [400, { error: "reserved" }, "reserved"],
+    [400, { error: "invalid_format" }, "invalid_format"],
+    [500, undefined, "failed"],
+  ])("%i %j ends %s", async (status, body, outcome) => {
+    answer(status, body);
+    expect(await renamePageHandle("ada", owner())).toEqual({ outcome });
+  });
+});
+
+describe("auditMyPage", () => {
+  it.each([
+    [409, { error: "no_me_contact" }, { outcome: "no_me_contact" }],
+    [500, { error: "boom" }, { outcome: "failed" }],
+    [
+      200,
+      { ok: true, score: 70, summary: "s", suggestions: [] },
+      { outcome: "ok", score: 70, summary: "s", suggestions: [] },
+    ],
+  ])("%i %j", async (status, body, expected) => {
+    answer(status, body);
+    expect(await auditMyPage({ links: [] }, {}, owner())).toEqual(expected);
+  });
+});

@@ -1,0 +1,183 @@
+import { MY_PAGE_PATHS, type MyPageRecord, type PageLeadRecord } from "@halverine/api-contract";
+import type { PageFieldMask, PageLeadCapture, PublishedPageConfig } from "@halverine/published-page";
+import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { currentRequestOwner, isOwnerCurrent, type RequestOwner } from "../../frame/remote/requestOwner.ts";
+
+// The requests of the page editor. None throws: each answers an outcome the editor shows.
+
+type Raw = Record<string, unknown>;
+
+/** The `error` of an error text read as JSON, else its `message`, else the text itself. */
+export function serverErrorText(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  try {
+    const parsed = JSON.parse(text) as Raw;
+    if (typeof parsed.error === "string") return parsed.error;
+    if (typeof parsed.message === "string") return parsed.message;
+  } catch {
+    // A plain text answer is shown as it is.
+  }
+  return text;
+}
+
+const errorCode = (text: string | undefined): string | undefined => {
+  try {
+    const parsed = JSON.parse(text ?? "") as Raw;
+    return typeof parsed.error === "string" ? parsed.error : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+export type LoadOutcome =
+  { outcome: "loaded"; page: MyPageRecord | null; siteOrigin: string } | { outcome: "failed" };
+
+export async function fetchMyPage(owner: RequestOwner): Promise<LoadOutcome> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.page, "GET", undefined, owner.pin);
+  if (!result.response?.ok || !result.data) return { outcome: "failed" };
+  return {
+    outcome: "loaded",
+    page: (result.data.page as MyPageRecord | null) ?? null,
+    siteOrigin: typeof result.data.siteOrigin === "string" ? result.data.siteOrigin : "",
+  };
+}
+
+export type SaveOutcome = { outcome: "saved"; page: MyPageRecord } | { outcome: "failed"; error?: string };
+
+export async function savePublishedPage(
+  config: PublishedPageConfig,
+  fieldMask: PageFieldMask,
+  owner: RequestOwner | null = currentRequestOwner(),
+): Promise<SaveOutcome> {
+  if (!owner || !isOwnerCurrent(owner)) return { outcome: "failed" };
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.page, "PATCH", { config, fieldMask }, owner.pin);
+  const page = result.data?.page as MyPageRecord | undefined;
+  if (result.response?.ok && page) return { outcome: "saved", page };
+  const error = serverErrorText(result.errorText);
+  return error ? { outcome: "failed", error } : { outcome: "failed" };
+}
+
+export type RenameOutcome =
+  | { outcome: "renamed"; page: MyPageRecord }
+  | { outcome: "handle_taken" | "invalid_format" | "reserved" | "failed" };
+
+function handleOutcome(status: number | undefined, code: string | undefined): RenameOutcome {
+  if (status === 409 && code === "handle_taken") return { outcome: "handle_taken" };
+  if (status === 400 && (code === "invalid_format" || code === "reserved")) return { outcome: code };
+  return { outcome: "failed" };
+}
+
+export async function renamePageHandle(handle: string, owner: RequestOwner): Promise<RenameOutcome> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.handle, "PATCH", { handle }, owner.pin);
+  const page = result.data?.page as MyPageRecord | undefined;
+  if (result.response?.ok && page) return { outcome: "renamed", page };
+  return handleOutcome(result.response?.status, errorCode(result.errorText));
+}
+
+export type ClaimOutcome = RenameOutcome | { outcome: "already_has_page" };
+
+export async function claimPage(handle: string, owner: RequestOwner): Promise<ClaimOutcome> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.page, "POST", { handle }, owner.pin);
+  const page = result.data?.page as MyPageRecord | undefined;
+  if (result.response?.ok && page) return { outcome: "renamed", page };
+  const code = errorCode(result.errorText);
+  if (result.response?.status === 409 && code === "already_has_page") return { outcome: "already_has_page" };
+  return handleOutcome(result.response?.status, code);
+}
+
+export async function checkHandleAvailability(
+  handle: string,
+  owner: RequestOwner,
+  signal?: AbortSignal,
+): Promise<"available" | "taken" | "error"> {
+  const path = `${MY_PAGE_PATHS.handleAvailability}?handle=${encodeURIComponent(handle)}`;
+  const result = await apiFetch<Raw>(path, "GET", undefined, { ...owner.pin, ...(signal ? { signal } : {}) });
+  if (!result.response?.ok || typeof result.data?.available !== "boolean") return "error";
+  return result.data.available ? "available" : "taken";
+}
+
+export async function publishMyPage(owner: RequestOwner): Promise<{ ok: boolean; url: string | null }> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.publish, "POST", undefined, owner.pin);
+  return {
+    ok: result.response?.ok === true,
+    url: typeof result.data?.url === "string" ? result.data.url : null,
+  };
+}
+
+export interface AuditSuggestion {
+  id: string;
+  area: string;
+  title: string;
+  rationale: string;
+  value?: string;
+}
+export type AuditOutcome =
+  | { outcome: "ok"; score: number; summary: string; suggestions: AuditSuggestion[] }
+  | { outcome: "no_me_contact" }
+  | { outcome: "failed" };
+
+export async function auditMyPage(
+  config: PublishedPageConfig,
+  fieldMask: PageFieldMask,
+  owner: RequestOwner,
+): Promise<AuditOutcome> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.audit, "POST", { config, fieldMask }, owner.pin);
+  if (result.response?.ok && result.data?.ok === true)
+    return {
+      outcome: "ok",
+      score: Number(result.data.score),
+      summary: String(result.data.summary ?? ""),
+      suggestions: (result.data.suggestions as AuditSuggestion[]) ?? [],
+    };
+  if (errorCode(result.errorText) === "no_me_contact") return { outcome: "no_me_contact" };
+  return { outcome: "failed" };
+}
+
+export async function fetchPageLeads(owner: RequestOwner): Promise<PageLeadRecord[] | null> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.leads, "GET", undefined, owner.pin);
+  return result.response?.ok && Array.isArray(result.data?.leads)
+    ? (result.data.leads as PageLeadRecord[])
+    : null;
+}
+
+export interface PreviewLinkRecord {
+  token: string;
+  url: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export async function listPreviewLinks(owner: RequestOwner): Promise<PreviewLinkRecord[] | null> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.previewLinks, "GET", undefined, owner.pin);
+  return result.response?.ok && Array.isArray(result.data?.links)
+    ? (result.data.links as PreviewLinkRecord[])
+    : null;
+}
+
+export async function createPreviewLink(
+  config: PublishedPageConfig,
+  fieldMask: PageFieldMask,
+  owner: RequestOwner,
+): Promise<{ outcome: "created"; link: PreviewLinkRecord } | { outcome: "failed"; errorText?: string }> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.previewLinks, "POST", { config, fieldMask }, owner.pin);
+  const link = result.data?.link as PreviewLinkRecord | undefined;
+  if (result.response?.ok && link) return { outcome: "created", link };
+  return result.errorText ? { outcome: "failed", errorText: result.errorText } : { outcome: "failed" };
+}
+
+export async function revokePreviewLink(token: string, owner: RequestOwner): Promise<boolean> {
+  const path = `${MY_PAGE_PATHS.previewLinks}/${encodeURIComponent(token)}`;
+  return (await apiFetch<Raw>(path, "DELETE", undefined, owner.pin)).response?.ok === true;
+}
+
+async function putCapture(path: string, body: unknown, owner: RequestOwner): Promise<SaveOutcome> {
+  const result = await apiFetch<Raw>(path, "PUT", body, owner.pin);
+  const page = result.data?.page as MyPageRecord | undefined;
+  return result.response?.ok && page ? { outcome: "saved", page } : { outcome: "failed" };
+}
+
+export const saveLeadCapture = (leadCapture: PageLeadCapture, owner: RequestOwner) =>
+  putCapture(MY_PAGE_PATHS.leadCapture, { leadCapture }, owner);
+
+export const saveConnect = (connect: { enabled: boolean }, owner: RequestOwner) =>
+  putCapture(MY_PAGE_PATHS.connect, { connect }, owner);
