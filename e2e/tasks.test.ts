@@ -179,18 +179,86 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await page.mouse.down();
     await page.mouse.move(from.x + from.width / 2 + 20, from.y + 20, { steps: 5 });
     await page.mouse.move(to.x + to.width / 2, to.y + 120, { steps: 15 });
+    // While dragged, the card is drawn in the column it would go to, which is lit.
+    await progress.locator(`[data-task-id="${id}"]`).waitFor({ timeout: 5000 });
+    await expect.poll(() => progress.getAttribute("class")).toContain("border-accent");
+    await shot(page, "board-drag-preview");
     await page.mouse.up();
     await waitFor(
       () => stored().find((task) => task._id === id)?.status === "in_progress",
       "the dropped card's status in the backend",
       20_000,
     );
+    expect(await page.locator(`[data-task-card][data-task-id="${id}"]`).count()).toBe(1);
     await page.reload();
     await progress.locator(`[data-task-id="${id}"]`).waitFor({ timeout: 60_000 });
     await shot(page, "board-after-drop");
+
+    // Dropped on a collapsed column, a card takes its status without opening it; while over it
+    // the column counts the card and its own column one less.
+    const done = page.getByRole("region", { name: "Done column" });
+    await done.getByRole("button", { name: /Collapse/ }).click();
+    await expect.poll(() => done.getAttribute("data-collapsed")).toBe("true");
+    const next = progress.locator("[data-task-card]").first();
+    const nextId = (await next.getAttribute("data-task-id")) as string;
+    const counted = async (column: typeof done) =>
+      Number(await column.locator("span.tabular-nums").first().textContent());
+    const doneBefore = await counted(done);
+    const card2 = (await next.boundingBox()) as { x: number; y: number; width: number; height: number };
+    const shut = (await done.boundingBox()) as { x: number; y: number; width: number; height: number };
+    await page.mouse.move(card2.x + card2.width / 2, card2.y + 12);
+    await page.mouse.down();
+    await page.mouse.move(card2.x + card2.width / 2 + 20, card2.y + 20, { steps: 5 });
+    await page.mouse.move(shut.x + shut.width / 2, shut.y + 200, { steps: 15 });
+    await expect.poll(() => counted(done)).toBe(doneBefore + 1);
+    // The origin's count shows the card gone from it, in the accent colour of a changed count.
+    await expect
+      .poll(() => progress.locator("span.tabular-nums").first().getAttribute("class"))
+      .toContain("text-accent");
+    await shot(page, "board-drag-collapsed");
+    await page.mouse.up();
+    await waitFor(
+      () => stored().find((task) => task._id === nextId)?.status === "done",
+      "the status of the card dropped on the collapsed column",
+      20_000,
+    );
+    expect(await done.getAttribute("data-collapsed")).toBe("true");
+    await done.getByRole("button", { name: /Expand/ }).click();
     await page.getByRole("button", { name: "Display" }).click();
     await page.getByText("List", { exact: true }).click();
     await page.getByRole("button", { name: "Display" }).click();
+  });
+
+  it("moves a list row to another status by dragging it onto that group's header", async () => {
+    // With the todo group shut, its header and the rows in progress are both in view.
+    const header = page.locator('[data-group-header="todo"]');
+    await header.getByRole("button", { name: /Collapse/ }).click();
+    const source = page
+      .locator("[data-task-row]")
+      .filter({ has: page.locator('[data-task-status="in_progress"]') })
+      .first();
+    const id = (await source.getAttribute("data-task-id")) as string;
+    const from = (await source.boundingBox()) as { x: number; y: number; width: number; height: number };
+    const to = (await header.boundingBox()) as { x: number; y: number; width: number; height: number };
+    await page.mouse.move(from.x + 300, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 300, from.y + from.height / 2 - 10, { steps: 5 });
+    await page.mouse.move(from.x + 300, to.y + to.height / 2, { steps: 20 });
+    await expect.poll(() => header.getAttribute("data-drop-over")).toBe("true");
+    await shot(page, "list-drag");
+    await page.mouse.up();
+    await waitFor(
+      () => stored().find((task) => task._id === id)?.status === "todo",
+      "the dragged row's status in the backend",
+      20_000,
+    );
+    await header.getByRole("button", { name: /Expand/ }).click();
+    // Keyboard dragging starts from a button that shows when it has the focus.
+    const handle = page.locator(`[data-task-id="${id}"] [data-task-drag-handle]`);
+    await handle.focus();
+    await expect.poll(() => handle.isVisible()).toBe(true);
+    expect(await handle.getAttribute("aria-label")).toMatch(/^Drag task /);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   });
 
   it("narrows the address's view and priority to matching rows with a Priority chip", async () => {

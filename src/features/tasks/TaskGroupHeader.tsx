@@ -21,6 +21,9 @@ export function GroupHeader(props: {
   onShowCanceled: (on: boolean) => void;
   onSelectAll: () => void;
   onMarkAllDone: () => void;
+  /** The header as the group's drop target, lit while a dragged row is over it. */
+  dropRef?: (node: HTMLElement | null) => void;
+  dropOver?: boolean;
 }) {
   const { group, name, collapsed } = props;
   return (
@@ -28,9 +31,14 @@ export function GroupHeader(props: {
     // biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table.
     // biome-ignore lint/a11y/useFocusableInteractive: the toggle inside is the focus stop.
     <div
+      ref={props.dropRef}
       role="row"
       data-group-header={group.key}
-      className="flex h-9 items-center gap-2 border-b border-subtle bg-canvas px-4"
+      data-drop-over={props.dropOver || undefined}
+      className={cx(
+        "flex h-9 items-center gap-2 border-b bg-canvas px-4",
+        props.dropOver ? "border-accent bg-selected" : "border-subtle",
+      )}
     >
       {/* biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table. */}
       {/* biome-ignore lint/a11y/useFocusableInteractive: the toggle inside is the focus stop. */}

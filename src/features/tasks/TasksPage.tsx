@@ -22,7 +22,8 @@ import { TaskBoard } from "./TaskBoard.tsx";
 import { TaskContextMenu } from "./TaskContextMenu.tsx";
 import { type DetailProperty, TaskDetailProperties } from "./TaskDetailProperties.tsx";
 import { TaskFilterBar, TaskFilterMenu } from "./TaskFilterBar.tsx";
-import { GroupHeader, SubgroupHeader } from "./TaskGroupHeader.tsx";
+import { SubgroupHeader } from "./TaskGroupHeader.tsx";
+import { DraggableTaskRow, DroppableGroupHeader, TaskListDnd } from "./TaskListDrag.tsx";
 import { TaskNotesEditor, useServerTaskCopy } from "./TaskNotesEditor.tsx";
 import { TaskPeek } from "./TaskPeek.tsx";
 import { TaskQuickAdd } from "./TaskQuickAdd.tsx";
@@ -155,6 +156,10 @@ function TaskList(props: {
   canEdit: boolean;
   onStatus: (task: TaskRecord, status: string) => void;
   onRename: (task: TaskRecord, title: string) => void;
+  setTaskStatus: (id: string, status: string) => Promise<unknown>;
+  reorderTask: (id: string, position: number) => Promise<unknown>;
+  onUpdate: (id: string, changes: Record<string, unknown>) => void;
+  onDropError: (error: unknown) => void;
   focusedId: string | undefined;
   selectedIds: ReadonlySet<string>;
   editId: string | undefined;
@@ -169,6 +174,7 @@ function TaskList(props: {
   const collapsed = new Set(props.display.collapsedGroups);
   const items = taskListItems(props.groups, collapsed);
   const flat = items.flat();
+  const rowIds = flat.flatMap((item) => (item.kind === "task" ? [item.task._id] : []));
   const toggle = (key: string) =>
     props.setDisplay({
       ...props.display,
@@ -177,54 +183,70 @@ function TaskList(props: {
         : [...props.display.collapsedGroups, key],
     });
   return (
-    <GroupedVirtuoso
-      ref={props.listRef}
-      role="grid"
-      aria-multiselectable
-      aria-label="Tasks"
-      className="h-full"
-      groupCounts={items.map((list) => list.length)}
-      // Rows not read are drawn a little before they scroll in, and drawing one asks for its stretch.
-      increaseViewportBy={400}
-      groupContent={(index) => {
-        const group = props.groups[index] as TaskGroup;
-        return (
-          <GroupHeader
-            group={group}
-            name={props.groupName(group)}
-            collapsed={collapsed.has(group.key)}
-            onToggle={() => toggle(group.key)}
-            canEdit={props.canEdit}
-            showCanceled={props.display.showCanceled}
-            onShowCanceled={(on) => props.setDisplay({ ...props.display, showCanceled: on })}
-            onSelectAll={() => props.onSelectGroup(group)}
-            onMarkAllDone={() => props.onMarkAllDone(group)}
-          />
-        );
-      }}
-      itemContent={(index) => {
-        const item = flat[index] as TaskListItem;
-        if (item.kind === "sub") return <SubgroupHeader group={item.group} name={props.groupName} />;
-        if (item.kind === "pending")
-          return <PendingTaskRow groupKey={item.groupKey} offset={item.offset} onShow={props.onShowRows} />;
-        const task = item.task;
-        return (
-          <TaskRow
-            task={task}
-            display={props.display}
-            now={props.now}
-            canEdit={props.canEdit}
-            onStatus={props.onStatus}
-            onRename={props.onRename}
-            focused={task._id === props.focusedId}
-            selected={props.selectedIds.has(task._id)}
-            editRequested={task._id === props.editId}
-            onPointerSelect={props.onPointerSelect}
-            onContextMenu={props.onContextMenu}
-          />
-        );
-      }}
-    />
+    <TaskListDnd
+      groups={props.groups}
+      ids={rowIds}
+      display={props.display}
+      canEdit={props.canEdit}
+      setStatus={props.setTaskStatus}
+      reorder={props.reorderTask}
+      update={props.onUpdate}
+      onError={props.onDropError}
+      renderOverlay={(task) => (
+        <div className="rounded-md bg-raised shadow-lg">
+          <TaskRow task={task} display={props.display} now={props.now} canEdit={false} onStatus={() => {}} />
+        </div>
+      )}
+    >
+      <GroupedVirtuoso
+        ref={props.listRef}
+        role="grid"
+        aria-multiselectable
+        aria-label="Tasks"
+        className="h-full"
+        groupCounts={items.map((list) => list.length)}
+        // Rows not read are drawn a little before they scroll in, and drawing one asks for its stretch.
+        increaseViewportBy={400}
+        groupContent={(index) => {
+          const group = props.groups[index] as TaskGroup;
+          return (
+            <DroppableGroupHeader
+              group={group}
+              name={props.groupName(group)}
+              collapsed={collapsed.has(group.key)}
+              onToggle={() => toggle(group.key)}
+              canEdit={props.canEdit}
+              showCanceled={props.display.showCanceled}
+              onShowCanceled={(on) => props.setDisplay({ ...props.display, showCanceled: on })}
+              onSelectAll={() => props.onSelectGroup(group)}
+              onMarkAllDone={() => props.onMarkAllDone(group)}
+            />
+          );
+        }}
+        itemContent={(index) => {
+          const item = flat[index] as TaskListItem;
+          if (item.kind === "sub") return <SubgroupHeader group={item.group} name={props.groupName} />;
+          if (item.kind === "pending")
+            return <PendingTaskRow groupKey={item.groupKey} offset={item.offset} onShow={props.onShowRows} />;
+          const task = item.task;
+          return (
+            <DraggableTaskRow
+              task={task}
+              display={props.display}
+              now={props.now}
+              canEdit={props.canEdit}
+              onStatus={props.onStatus}
+              onRename={props.onRename}
+              focused={task._id === props.focusedId}
+              selected={props.selectedIds.has(task._id)}
+              editRequested={task._id === props.editId}
+              onPointerSelect={props.onPointerSelect}
+              onContextMenu={props.onContextMenu}
+            />
+          );
+        }}
+      />
+    </TaskListDnd>
   );
 }
 
@@ -475,6 +497,8 @@ export function TasksPage() {
     setPeekId(id);
     setPropertyRequest({ kind: property as DetailProperty, token: Date.now() });
   };
+  const dropFailed = () =>
+    showToast({ title: "Could not move the task. Try again.", level: ToastLevel.Danger });
   const toggleLayout = () =>
     state.setDisplay({ ...state.display, layout: state.display.layout === "board" ? "list" : "board" });
   const startCreate = () =>
@@ -842,8 +866,8 @@ export function TasksPage() {
                 onStatus={onStatus}
                 setTaskStatus={tasks.setTaskStatus}
                 reorderTask={tasks.reorderTask}
-                onUpdate={(id, changes) => void tasks.updateTask(id, changes)}
-                onError={(error) => console.warn("[Tasks] a drop could not be saved", error)}
+                onUpdate={(id, changes) => void tasks.updateTask(id, changes).catch(dropFailed)}
+                onError={dropFailed}
                 setDisplay={state.setDisplay}
                 groupName={groupName}
                 onAddInGroup={(group, lane) => {
@@ -863,6 +887,10 @@ export function TasksPage() {
                   setEditId(undefined);
                   void tasks.updateTask(task._id, { title });
                 }}
+                setTaskStatus={tasks.setTaskStatus}
+                reorderTask={tasks.reorderTask}
+                onUpdate={(id, changes) => void tasks.updateTask(id, changes).catch(dropFailed)}
+                onDropError={dropFailed}
                 focusedId={focusedId}
                 selectedIds={selectedIds}
                 editId={editId}
