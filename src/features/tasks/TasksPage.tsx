@@ -410,9 +410,15 @@ export function TasksPage() {
   const [addingSubtaskTo, setAddingSubtaskTo] = useState<string | undefined>();
   const [relating, setRelating] = useState<{ id: string; relation: TaskRelationKind } | undefined>();
   const [propertyRequest, setPropertyRequest] = useState<
-    { kind: DetailProperty; token: number } | undefined
+    { kind: DetailProperty | "none"; token: number } | undefined
   >();
   const clearPropertyRequest = useCallback(() => setPropertyRequest(undefined), []);
+  // A status or priority picker opened by S or P takes the next digit for its own tasks, however
+  // long after the key the digit comes.
+  const [chordPicker, setChordPicker] = useState<
+    { kind: "status" | "priority"; ids: readonly string[] } | undefined
+  >();
+  const clearChordPicker = useCallback(() => setChordPicker(undefined), []);
   const listRef = useRef<GroupedVirtuosoHandle>(null);
   const listEnabled =
     !sheetOpen && !deleting && !menu && !relating && !params.id && !filterMenu.open && !displayOpen;
@@ -537,7 +543,18 @@ export function TasksPage() {
       setOpenVerb("");
       setPriorities(targetIds, priority);
     },
-    onProperty: (property, targetIds) => openProperty(property, targetIds),
+    onProperty: (property, targetIds) => {
+      setChordPicker(
+        property === "status" || property === "priority" ? { kind: property, ids: targetIds } : undefined,
+      );
+      openProperty(property, targetIds);
+    },
+    ...(chordPicker ? { chordPicker } : {}),
+    onChordPickerDone: () => {
+      setChordPicker(undefined);
+      setOpenVerb("");
+      setPropertyRequest({ kind: "none", token: Date.now() });
+    },
     onPeek: setPeekId,
     onRelation: (id, relation) => setRelating({ id, relation }),
     onSetParent: (id) => openProperty("parent", [id]),
@@ -647,7 +664,10 @@ export function TasksPage() {
         onUnarchiveLabel={(id) => tasks.updateLabel(id, { archived: false })}
         {...(openVerb !== undefined ? { openVerb } : {})}
         onVerbOpenChange={(_verb, open) => {
-          if (!open) setOpenVerb(undefined);
+          if (!open) {
+            setOpenVerb(undefined);
+            setChordPicker(undefined);
+          }
         }}
         onStatus={setStatuses}
         onUpdate={(updates) => settle(updates.map((entry) => tasks.updateTask(entry.id, entry.updates)))}
@@ -679,6 +699,7 @@ export function TasksPage() {
       onStatus={(status) => onStatus(task, status)}
       request={propertyRequest}
       onRequestDone={clearPropertyRequest}
+      onPickersClosed={clearChordPicker}
     />
   );
   const detailSections = (task: TaskRecord) => (
