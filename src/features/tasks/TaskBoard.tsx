@@ -26,6 +26,7 @@ import {
   pendingMoveFor,
   retargetPreview,
   type TaskBoardPreview,
+  withoutFailedMove,
 } from "./boardMoves.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
@@ -506,13 +507,7 @@ export function TaskBoard(props: BoardProps) {
       update: props.onUpdate,
     }).catch((error: unknown) => {
       // The card goes back to where the data has it at once, unless a newer drop moved it since.
-      if (move)
-        setPending((current) => {
-          if (current.get(id)?.attemptId !== move.attemptId) return current;
-          const next = new Map(current);
-          next.delete(id);
-          return next;
-        });
+      if (move) setPending((current) => withoutFailedMove(current, id, move.attemptId));
       props.onError(error);
     });
   };

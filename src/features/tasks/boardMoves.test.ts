@@ -10,6 +10,7 @@ import {
   pendingMoveFor,
   retargetPreview,
   type TaskBoardPreview,
+  withoutFailedMove,
 } from "./boardMoves.ts";
 import { task } from "./data/taskMirror.testkit.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
@@ -156,6 +157,18 @@ describe("pending moves", () => {
       "todo:a,b",
       "in_progress:c",
     ]);
+  });
+});
+
+describe("a failed drop", () => {
+  it("takes its own move back, so the card returns at once", () => {
+    const moves = new Map([["a", move({ attemptId: 3 })]]);
+    expect(withoutFailedMove(moves, "a", 3).has("a")).toBe(false);
+  });
+
+  it("leaves a newer drop of the same card alone", () => {
+    const moves = new Map([["a", move({ attemptId: 4, targetGroupKey: "done" })]]);
+    expect(withoutFailedMove(moves, "a", 3)).toBe(moves);
   });
 });
 

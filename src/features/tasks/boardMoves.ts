@@ -131,6 +131,21 @@ export function moveLanded(groups: readonly TaskGroup[], move: PendingBoardMove)
   return move.targetLaneKey === undefined || at.laneKey === move.targetLaneKey;
 }
 
+/**
+ * The moves once a drop's write failed: its move goes, so the card returns to where the data has
+ * it, unless the task was dropped again since and the newer move is the one kept.
+ */
+export function withoutFailedMove(
+  moves: ReadonlyMap<string, PendingBoardMove>,
+  taskId: string,
+  attemptId: number,
+): ReadonlyMap<string, PendingBoardMove> {
+  if (moves.get(taskId)?.attemptId !== attemptId) return moves;
+  const next = new Map(moves);
+  next.delete(taskId);
+  return next;
+}
+
 /** The moves still worth drawing: neither landed nor older than their hold. */
 export function livePendingMoves(
   moves: ReadonlyMap<string, PendingBoardMove>,
