@@ -225,7 +225,6 @@ export function TaskRow({
       {/* biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table. */}
       {/* biome-ignore lint/a11y/useFocusableInteractive: the row is the focus stop. */}
       <div role="gridcell" className="contents">
-        {drag?.handle}
         <StatusControl task={task} disabled={!canEdit} onChange={(status) => onStatus(task, status)} />
         {editing ? (
           <input
@@ -257,6 +256,7 @@ export function TaskRow({
           </button>
         )}
         <TaskProperties task={task} display={display} now={now} />
+        {drag?.handle}
       </div>
     </div>
   );
