@@ -44,6 +44,15 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
   };
   const row = (title: string) => page.locator("[data-task-row]", { hasText: title });
   const groupCount = (key: string) => page.locator(`[data-group-header="${key}"] [data-group-count]`);
+  type Box = { x: number; y: number; width: number; height: number };
+  const box = async (locator: { boundingBox(): Promise<Box | null> }) => (await locator.boundingBox()) as Box;
+  /** Picks up what is at `from` (past the 6 px that start a drag) and holds it over `to`. */
+  const dragOver = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 10, from.y + 10, { steps: 5 });
+    await page.mouse.move(to.x, to.y, { steps: 20 });
+  };
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), "hv-e2e-tasks-"));
@@ -173,12 +182,9 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await shot(page, "board");
     const card = todo.locator("[data-task-card]").first();
     const id = (await card.getAttribute("data-task-id")) as string;
-    const from = (await card.boundingBox()) as { x: number; y: number; width: number; height: number };
-    const to = (await progress.boundingBox()) as { x: number; y: number; width: number; height: number };
-    await page.mouse.move(from.x + from.width / 2, from.y + 12);
-    await page.mouse.down();
-    await page.mouse.move(from.x + from.width / 2 + 20, from.y + 20, { steps: 5 });
-    await page.mouse.move(to.x + to.width / 2, to.y + 120, { steps: 15 });
+    const from = await box(card);
+    const to = await box(progress);
+    await dragOver({ x: from.x + from.width / 2, y: from.y + 12 }, { x: to.x + to.width / 2, y: to.y + 120 });
     // While dragged, the card is drawn in the column it would go to, which is lit.
     await progress.locator(`[data-task-id="${id}"]`).waitFor({ timeout: 5000 });
     await expect.poll(() => progress.getAttribute("class")).toContain("border-accent");
@@ -204,12 +210,12 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     const counted = async (column: typeof done) =>
       Number(await column.locator("span.tabular-nums").first().textContent());
     const doneBefore = await counted(done);
-    const card2 = (await next.boundingBox()) as { x: number; y: number; width: number; height: number };
-    const shut = (await done.boundingBox()) as { x: number; y: number; width: number; height: number };
-    await page.mouse.move(card2.x + card2.width / 2, card2.y + 12);
-    await page.mouse.down();
-    await page.mouse.move(card2.x + card2.width / 2 + 20, card2.y + 20, { steps: 5 });
-    await page.mouse.move(shut.x + shut.width / 2, shut.y + 200, { steps: 15 });
+    const card2 = await box(next);
+    const shut = await box(done);
+    await dragOver(
+      { x: card2.x + card2.width / 2, y: card2.y + 12 },
+      { x: shut.x + shut.width / 2, y: shut.y + 200 },
+    );
     await expect.poll(() => counted(done)).toBe(doneBefore + 1);
     // The origin's count shows the card gone from it, in the accent colour of a changed count.
     await expect
@@ -238,12 +244,12 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
       .filter({ has: page.locator('[data-task-status="in_progress"]') })
       .first();
     const id = (await source.getAttribute("data-task-id")) as string;
-    const from = (await source.boundingBox()) as { x: number; y: number; width: number; height: number };
-    const to = (await header.boundingBox()) as { x: number; y: number; width: number; height: number };
-    await page.mouse.move(from.x + 300, from.y + from.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(from.x + 300, from.y + from.height / 2 - 10, { steps: 5 });
-    await page.mouse.move(from.x + 300, to.y + to.height / 2, { steps: 20 });
+    const from = await box(source);
+    const to = await box(header);
+    await dragOver(
+      { x: from.x + 300, y: from.y + from.height / 2 },
+      { x: from.x + 300, y: to.y + to.height / 2 },
+    );
     await expect.poll(() => header.getAttribute("data-drop-over")).toBe("true");
     await shot(page, "list-drag");
     await page.mouse.up();
