@@ -230,6 +230,15 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     );
     expect(await done.getAttribute("data-collapsed")).toBe("true");
     await done.getByRole("button", { name: /Expand/ }).click();
+
+    // A column carries its group's actions, as a list header does.
+    await todo.getByRole("button", { name: "Todo actions" }).click();
+    await page.getByRole("menuitem", { name: "Select all" }).click();
+    const pane = page.getByTestId("task-selection-pane");
+    await expect.poll(() => pane.textContent()).toMatch(/\d+ tasks selected/);
+    await shot(page, "board-column-select-all");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => pane.count()).toBe(0);
     await page.getByRole("button", { name: "Display" }).click();
     await page.getByText("List", { exact: true }).click();
     await page.getByRole("button", { name: "Display" }).click();

@@ -30,6 +30,7 @@ import {
 } from "./boardMoves.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { GroupActionsMenu } from "./TaskGroupHeader.tsx";
 import { pointerFirst } from "./TaskListDrag.tsx";
 import { StatusControl, TaskProperties } from "./TaskRow.tsx";
 import {
@@ -85,6 +86,8 @@ export interface BoardProps {
   onAddInGroup?: (group: TaskGroup, lane?: TaskLane) => void;
   setDisplay?: (settings: TaskViewSettings) => void;
   groupName?: (group: TaskGroup) => string;
+  onSelectGroup?: (group: TaskGroup) => void;
+  onMarkAllDone?: (group: TaskGroup) => void;
 }
 
 const Card = memo(function Card(props: {
@@ -231,6 +234,16 @@ function Column(
           >
             <ChevronDown aria-hidden className="size-4" />
           </button>
+        ) : null}
+        {props.onSelectGroup && props.onMarkAllDone ? (
+          <GroupActionsMenu
+            name={name}
+            collapsed={false}
+            canEdit={props.canEdit}
+            onToggle={toggle}
+            onSelectAll={() => props.onSelectGroup?.(group)}
+            onMarkAllDone={() => props.onMarkAllDone?.(group)}
+          />
         ) : null}
       </header>
       <div className="min-h-0 flex-1">
@@ -539,6 +552,8 @@ export function TaskBoard(props: BoardProps) {
                 {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
                 {...(props.setDisplay ? { setDisplay: props.setDisplay } : {})}
                 {...(props.groupName ? { groupName: props.groupName } : {})}
+                {...(props.onSelectGroup ? { onSelectGroup: props.onSelectGroup } : {})}
+                {...(props.onMarkAllDone ? { onMarkAllDone: props.onMarkAllDone } : {})}
               />
             ))}
           </div>

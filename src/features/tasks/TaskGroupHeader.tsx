@@ -74,29 +74,52 @@ export function GroupHeader(props: {
             Show canceled
           </button>
         ) : null}
-        <DropdownMenu>
-          <DropdownMenuTrigger asChild>
-            <button
-              type="button"
-              aria-label={`${name} actions`}
-              className="ml-auto rounded p-0.5 text-muted hover:bg-hover"
-            >
-              <MoreHorizontal aria-hidden className="size-4" />
-            </button>
-          </DropdownMenuTrigger>
-          <DropdownMenuContent
-            align="end"
-            className="z-30 min-w-40 rounded-lg border border-subtle bg-floating p-1 shadow-lg"
-          >
-            <DropdownMenuItem onSelect={props.onToggle}>{collapsed ? "Expand" : "Collapse"}</DropdownMenuItem>
-            <DropdownMenuItem onSelect={props.onSelectAll}>Select all</DropdownMenuItem>
-            {props.canEdit ? (
-              <DropdownMenuItem onSelect={props.onMarkAllDone}>Mark all done</DropdownMenuItem>
-            ) : null}
-          </DropdownMenuContent>
-        </DropdownMenu>
+        <GroupActionsMenu
+          name={name}
+          collapsed={collapsed}
+          canEdit={props.canEdit}
+          onToggle={props.onToggle}
+          onSelectAll={props.onSelectAll}
+          onMarkAllDone={props.onMarkAllDone}
+        />
       </div>
     </div>
+  );
+}
+
+/** A group's actions, in the list's header and on a board column alike. */
+export function GroupActionsMenu(props: {
+  name: string;
+  collapsed: boolean;
+  canEdit: boolean;
+  onToggle: () => void;
+  onSelectAll: () => void;
+  onMarkAllDone: () => void;
+}) {
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <button
+          type="button"
+          aria-label={`${props.name} actions`}
+          className="ml-auto rounded p-0.5 text-muted hover:bg-hover"
+        >
+          <MoreHorizontal aria-hidden className="size-4" />
+        </button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent
+        align="end"
+        className="z-30 min-w-40 rounded-lg border border-subtle bg-floating p-1 shadow-lg"
+      >
+        <DropdownMenuItem onSelect={props.onToggle}>
+          {props.collapsed ? "Expand" : "Collapse"}
+        </DropdownMenuItem>
+        <DropdownMenuItem onSelect={props.onSelectAll}>Select all</DropdownMenuItem>
+        {props.canEdit ? (
+          <DropdownMenuItem onSelect={props.onMarkAllDone}>Mark all done</DropdownMenuItem>
+        ) : null}
+      </DropdownMenuContent>
+    </DropdownMenu>
   );
 }
 

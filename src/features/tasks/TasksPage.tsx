@@ -503,6 +503,13 @@ export function TasksPage() {
     setPeekId(id);
     setPropertyRequest({ kind: property as DetailProperty, token: Date.now() });
   };
+  const selectGroup = (group: TaskGroup) => void groupIds(group).then((ids) => setSelectedIds(new Set(ids)));
+  const markAllDone = (group: TaskGroup) =>
+    void groupIds(group)
+      .then((ids) => setStatuses(ids, "done"))
+      .catch(() =>
+        showToast({ title: "Could not mark the tasks done. Try again.", level: ToastLevel.Danger }),
+      );
   const dropFailed = () =>
     showToast({ title: "Could not move the task. Try again.", level: ToastLevel.Danger });
   const toggleLayout = () =>
@@ -891,6 +898,8 @@ export function TasksPage() {
                 onError={dropFailed}
                 setDisplay={state.setDisplay}
                 groupName={groupName}
+                onSelectGroup={selectGroup}
+                onMarkAllDone={markAllDone}
                 onAddInGroup={(group, lane) => {
                   setAddingIn({ group, ...(lane ? { lane } : {}) });
                   startCreate();
@@ -920,19 +929,8 @@ export function TasksPage() {
                 listRef={listRef}
                 groupName={groupName}
                 onShowRows={data.showRows}
-                onSelectGroup={(group) =>
-                  void groupIds(group).then((groupIds) => setSelectedIds(new Set(groupIds)))
-                }
-                onMarkAllDone={(group) =>
-                  void groupIds(group)
-                    .then((groupIds) => setStatuses(groupIds, "done"))
-                    .catch(() =>
-                      showToast({
-                        title: "Could not mark the tasks done. Try again.",
-                        level: ToastLevel.Danger,
-                      }),
-                    )
-                }
+                onSelectGroup={selectGroup}
+                onMarkAllDone={markAllDone}
               />
             )}
           </div>
