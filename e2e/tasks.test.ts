@@ -44,6 +44,15 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
   };
   const row = (title: string) => page.locator("[data-task-row]", { hasText: title });
   const groupCount = (key: string) => page.locator(`[data-group-header="${key}"] [data-group-count]`);
+  type Box = { x: number; y: number; width: number; height: number };
+  const box = async (locator: { boundingBox(): Promise<Box | null> }) => (await locator.boundingBox()) as Box;
+  /** Picks up what is at `from` (past the 6 px that start a drag) and holds it over `to`. */
+  const dragOver = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 10, from.y + 10, { steps: 5 });
+    await page.mouse.move(to.x, to.y, { steps: 20 });
+  };
 
   beforeAll(async () => {
     home = mkdtempSync(join(tmpdir(), "hv-e2e-tasks-"));
@@ -173,24 +182,98 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await shot(page, "board");
     const card = todo.locator("[data-task-card]").first();
     const id = (await card.getAttribute("data-task-id")) as string;
-    const from = (await card.boundingBox()) as { x: number; y: number; width: number; height: number };
-    const to = (await progress.boundingBox()) as { x: number; y: number; width: number; height: number };
-    await page.mouse.move(from.x + from.width / 2, from.y + 12);
-    await page.mouse.down();
-    await page.mouse.move(from.x + from.width / 2 + 20, from.y + 20, { steps: 5 });
-    await page.mouse.move(to.x + to.width / 2, to.y + 120, { steps: 15 });
+    const from = await box(card);
+    const to = await box(progress);
+    await dragOver({ x: from.x + from.width / 2, y: from.y + 12 }, { x: to.x + to.width / 2, y: to.y + 120 });
+    // While dragged, the card is drawn in the column it would go to, which is lit.
+    await progress.locator(`[data-task-id="${id}"]`).waitFor({ timeout: 5000 });
+    await expect.poll(() => progress.getAttribute("class")).toContain("border-accent");
+    await shot(page, "board-drag-preview");
     await page.mouse.up();
     await waitFor(
       () => stored().find((task) => task._id === id)?.status === "in_progress",
       "the dropped card's status in the backend",
       20_000,
     );
+    expect(await page.locator(`[data-task-card][data-task-id="${id}"]`).count()).toBe(1);
     await page.reload();
     await progress.locator(`[data-task-id="${id}"]`).waitFor({ timeout: 60_000 });
     await shot(page, "board-after-drop");
+
+    // Dropped on a collapsed column, a card takes its status without opening it; while over it
+    // the column counts the card and its own column one less.
+    const done = page.getByRole("region", { name: "Done column" });
+    await done.getByRole("button", { name: /Collapse/ }).click();
+    await expect.poll(() => done.getAttribute("data-collapsed")).toBe("true");
+    const next = progress.locator("[data-task-card]").first();
+    const nextId = (await next.getAttribute("data-task-id")) as string;
+    const counted = async (column: typeof done) =>
+      Number(await column.locator("span.tabular-nums").first().textContent());
+    const doneBefore = await counted(done);
+    const card2 = await box(next);
+    const shut = await box(done);
+    await dragOver(
+      { x: card2.x + card2.width / 2, y: card2.y + 12 },
+      { x: shut.x + shut.width / 2, y: shut.y + 200 },
+    );
+    await expect.poll(() => counted(done)).toBe(doneBefore + 1);
+    // The origin's count shows the card gone from it, in the accent colour of a changed count.
+    await expect
+      .poll(() => progress.locator("span.tabular-nums").first().getAttribute("class"))
+      .toContain("text-accent");
+    await shot(page, "board-drag-collapsed");
+    await page.mouse.up();
+    await waitFor(
+      () => stored().find((task) => task._id === nextId)?.status === "done",
+      "the status of the card dropped on the collapsed column",
+      20_000,
+    );
+    expect(await done.getAttribute("data-collapsed")).toBe("true");
+    await done.getByRole("button", { name: /Expand/ }).click();
+
+    // A column carries its group's actions, as a list header does.
+    await todo.getByRole("button", { name: "Todo actions" }).click();
+    await page.getByRole("menuitem", { name: "Select all" }).click();
+    const pane = page.getByTestId("task-selection-pane");
+    await expect.poll(() => pane.textContent()).toMatch(/\d+ tasks selected/);
+    await shot(page, "board-column-select-all");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => pane.count()).toBe(0);
     await page.getByRole("button", { name: "Display" }).click();
     await page.getByText("List", { exact: true }).click();
     await page.getByRole("button", { name: "Display" }).click();
+  });
+
+  it("moves a list row to another status by dragging it onto that group's header", async () => {
+    // With the todo group shut, its header and the rows in progress are both in view.
+    const header = page.locator('[data-group-header="todo"]');
+    await header.getByRole("button", { name: /Collapse/ }).click();
+    const source = page
+      .locator("[data-task-row]")
+      .filter({ has: page.locator('[data-task-status="in_progress"]') })
+      .first();
+    const id = (await source.getAttribute("data-task-id")) as string;
+    const from = await box(source);
+    const to = await box(header);
+    await dragOver(
+      { x: from.x + 300, y: from.y + from.height / 2 },
+      { x: from.x + 300, y: to.y + to.height / 2 },
+    );
+    await expect.poll(() => header.getAttribute("data-drop-over")).toBe("true");
+    await shot(page, "list-drag");
+    await page.mouse.up();
+    await waitFor(
+      () => stored().find((task) => task._id === id)?.status === "todo",
+      "the dragged row's status in the backend",
+      20_000,
+    );
+    await header.getByRole("button", { name: /Expand/ }).click();
+    // Keyboard dragging starts from a button that shows when it has the focus.
+    const handle = page.locator(`[data-task-id="${id}"] [data-task-drag-handle]`);
+    await handle.focus();
+    await expect.poll(() => handle.isVisible()).toBe(true);
+    expect(await handle.getAttribute("aria-label")).toMatch(/^Drag task /);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   });
 
   it("narrows the address's view and priority to matching rows with a Priority chip", async () => {

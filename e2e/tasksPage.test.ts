@@ -475,4 +475,23 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
       scroller.scrollTop = 0;
     });
   });
+  it("gives the digit typed long after P to the priority picker P opened, then closes it", async () => {
+    const row = page.locator("[data-task-row]").nth(3);
+    const id = (await row.getAttribute("data-task-id")) as string;
+    const status = stored(id)?.status;
+    await row.locator("button").nth(1).click();
+    await waitFor(async () => (await focusedId()) === id, "the row in focus");
+    await page.keyboard.press("p");
+    const peek = page.getByRole("complementary", { name: "Task peek" });
+    const options = peek.getByRole("menuitem", { name: /High/ });
+    await options.waitFor();
+    await shot(page, "priority-picker-from-p");
+    // Past the chord's moment a digit alone would set a status; the open picker takes it.
+    await page.waitForTimeout(2000);
+    await page.keyboard.press("2");
+    await waitFor(async () => stored(id)?.priority === 2, "priority 2 from the picker", 20_000);
+    expect(stored(id)?.status).toBe(status);
+    await expect.poll(() => options.count()).toBe(0);
+    await page.keyboard.press("Escape");
+  });
 });

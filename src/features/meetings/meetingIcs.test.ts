@@ -149,6 +149,37 @@ describe("buildMeetingIcs", () => {
     expect(() => buildMeetingIcs(meeting, { now: NOW })).toThrow(message);
   });
 
+  it.each<[string, Partial<MeetingEvent>, RegExp[], RegExp[]]>([
+    [
+      "a join link the description already holds is not added again",
+      {
+        description: "Agenda\nhttps://meet.example.test/r",
+        hangoutLink: "https://meet.example.test/r",
+      },
+      [/DESCRIPTION:Agenda\\nhttps:\/\/meet\.example\.test\/r\r\n/],
+      [/meet\.example\.test\/r\\nhttps/],
+    ],
+    ["no end writes no DTEND", { end: undefined }, [/DTSTART:/], [/DTEND/]],
+    ["a cancelled meeting", { status: "cancelled" }, [/STATUS:CANCELLED/], [/STATUS:CONFIRMED/]],
+    ["a tentative meeting", { status: "tentative" }, [/STATUS:TENTATIVE/], []],
+    ["any other status is confirmed", { status: "confirmed" }, [/STATUS:CONFIRMED/], []],
+    ["without an iCalUID the UID is built from the id", {}, [/UID:s1@halverine/], []],
+    ["the iCalUID wins", { iCalUID: "abc@remote" }, [/UID:abc@remote/], [/s1@halverine/]],
+    ["an empty summary is written as Meeting", { summary: "  " }, [/SUMMARY:Meeting\r\n/], []],
+  ])("%s", (_name, fields, present, absent) => {
+    const meeting = {
+      id: "s1",
+      calendarId: "c",
+      start: { dateTime: "2026-05-01T10:00:00Z" },
+      end: { dateTime: "2026-05-01T11:00:00Z" },
+      ...fields,
+    } as MeetingEvent;
+    const text = buildMeetingIcs(meeting, { now: NOW }).replace(/\r\n /g, "");
+    for (const pattern of present) expect(text).toMatch(pattern);
+    for (const pattern of absent) expect(text).not.toMatch(pattern);
+    expect(text).not.toMatch(/TRANSP|CLASS|SEQUENCE|CREATED|LAST-MODIFIED|VALARM/);
+  });
+
   it("writes an unknown zone of the meeting's own time in UTC form", () => {
     const text = buildMeetingIcs(
       {

@@ -1,6 +1,7 @@
 import {
   DndContext,
   type DragEndEvent,
+  type DragOverEvent,
   DragOverlay,
   type DragStartEvent,
   KeyboardSensor,
@@ -11,17 +12,66 @@ import {
   useSensors,
 } from "@dnd-kit/core";
 import { ChevronDown, ChevronRight, Plus } from "lucide-react";
-import { memo, useMemo, useState } from "react";
+import { createContext, memo, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { cx } from "../../kit/index.ts";
+import {
+  boardCountDeltas,
+  displayedBoardGroups,
+  effectiveBoardOverId,
+  livePendingMoves,
+  locateTask,
+  PENDING_SWEEP_DELAY_MS,
+  type PendingBoardMove,
+  pendingMoveFor,
+  retargetPreview,
+  type TaskBoardPreview,
+  withoutFailedMove,
+} from "./boardMoves.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { GroupActionsMenu } from "./TaskGroupHeader.tsx";
+import { pointerFirst } from "./TaskListDrag.tsx";
 import { StatusControl, TaskProperties } from "./TaskRow.tsx";
-import { boardLanes, cellId, dropTask, laneTasks, type TaskGroup, type TaskLane } from "./taskGroups.ts";
+import {
+  boardLanes,
+  cellId,
+  dropTask,
+  laneTasks,
+  resolveDropTarget,
+  type TaskGroup,
+  type TaskLane,
+} from "./taskGroups.ts";
 import type { TaskViewSettings } from "./taskViewSettings.ts";
 
 // The board: one column per group; a card dropped on another column changes what that column
-// stands for (its status, priority or contact).
+// stands for (its status, priority or contact). While dragged, the card is drawn where it would
+// go; once dropped it stays there until the mirror shows it or the write is plainly not coming.
+
+/** What a drag in progress changes on the columns: counts and the highlighted target. */
+interface BoardDragState {
+  deltas: ReadonlyMap<string, number>;
+  /** The column (and lane) the attached preview draws the card in, when not its origin. */
+  target?: { groupKey: string; laneKey?: string };
+}
+
+const BoardDrag = createContext<BoardDragState>({ deltas: new Map() });
+
+function groupCount(group: TaskGroup, deltas: ReadonlyMap<string, number>) {
+  const delta = deltas.get(group.key) ?? 0;
+  return { count: group.tasks.length + delta, changed: delta !== 0 };
+}
+
+function CountLabel({ group }: { group: TaskGroup }) {
+  const { deltas } = useContext(BoardDrag);
+  const { count, changed } = groupCount(group, deltas);
+  return (
+    <span className={cx("text-xs tabular-nums", changed ? "text-accent" : "text-muted")}>
+      {group.windowLabel ? `${group.windowLabel} · ` : ""}
+      {count}
+    </span>
+  );
+}
 
 export interface BoardProps {
   groups: TaskGroup[];
@@ -36,6 +86,8 @@ export interface BoardProps {
   onAddInGroup?: (group: TaskGroup, lane?: TaskLane) => void;
   setDisplay?: (settings: TaskViewSettings) => void;
   groupName?: (group: TaskGroup) => string;
+  onSelectGroup?: (group: TaskGroup) => void;
+  onMarkAllDone?: (group: TaskGroup) => void;
 }
 
 const Card = memo(function Card(props: {
@@ -73,10 +125,15 @@ function DraggableCard(props: Parameters<typeof Card>[0]) {
     id: props.task._id,
     disabled: !props.canEdit,
   });
+  // The card is a drop target too: dropped on a card, a card goes beside it.
+  const { setNodeRef: setDropRef } = useDroppable({ id: props.task._id, disabled: !props.canEdit });
   return (
     // biome-ignore lint/a11y/useSemanticElements: a card is no form's fieldset.
     <div
-      ref={setNodeRef}
+      ref={(node) => {
+        setNodeRef(node);
+        setDropRef(node);
+      }}
       data-task-id={props.task._id}
       data-task-card
       {...listeners}
@@ -117,6 +174,8 @@ function Column(
 ) {
   const { group } = props;
   const { setNodeRef, isOver } = useDroppable({ id: `group:${group.key}` });
+  const drag = useContext(BoardDrag);
+  const lit = isOver || (drag.target?.groupKey === group.key && drag.target.laneKey === undefined);
   const name = props.groupName?.(group) ?? group.label;
   const collapsed = props.display.collapsedGroups.includes(group.key);
   const toggle = () =>
@@ -136,7 +195,7 @@ function Column(
         data-collapsed
         className={cx(
           "flex h-full w-11 shrink-0 flex-col items-center gap-2 rounded-xl border bg-inset py-2.5",
-          isOver ? "border-accent" : "border-transparent",
+          lit ? "border-accent" : "border-transparent",
         )}
       >
         <button
@@ -149,7 +208,7 @@ function Column(
         </button>
         {group.status ? <TaskStatusIcon status={group.status} /> : null}
         <h3 className="text-sm font-medium text-fg [writing-mode:vertical-rl]">{name}</h3>
-        <span className="text-xs tabular-nums text-muted">{group.tasks.length}</span>
+        <CountLabel group={group} />
       </section>
     );
   return (
@@ -159,16 +218,13 @@ function Column(
       data-group-key={group.key}
       className={cx(
         "flex h-full w-72 shrink-0 flex-col rounded-xl border bg-inset",
-        isOver ? "border-accent" : "border-transparent",
+        lit ? "border-accent" : "border-transparent",
       )}
     >
       <header className="flex items-center gap-2 px-3 py-2.5">
         {group.status ? <TaskStatusIcon status={group.status} /> : null}
         <h3 className="text-sm font-medium text-fg">{name}</h3>
-        <span className="text-xs tabular-nums text-muted">
-          {group.windowLabel ? `${group.windowLabel} · ` : ""}
-          {group.tasks.length}
-        </span>
+        <CountLabel group={group} />
         {props.setDisplay ? (
           <button
             type="button"
@@ -178,6 +234,16 @@ function Column(
           >
             <ChevronDown aria-hidden className="size-4" />
           </button>
+        ) : null}
+        {props.onSelectGroup && props.onMarkAllDone ? (
+          <GroupActionsMenu
+            name={name}
+            collapsed={false}
+            canEdit={props.canEdit}
+            onToggle={toggle}
+            onSelectAll={() => props.onSelectGroup?.(group)}
+            onMarkAllDone={() => props.onMarkAllDone?.(group)}
+          />
         ) : null}
       </header>
       <div className="min-h-0 flex-1">
@@ -211,6 +277,8 @@ function Cell(
 ) {
   const { group, lane } = props;
   const { setNodeRef, isOver } = useDroppable({ id: cellId(group.key, lane.key) });
+  const drag = useContext(BoardDrag);
+  const lit = isOver || (drag.target?.groupKey === group.key && drag.target.laneKey === lane.key);
   const tasks = laneTasks(group, lane);
   return (
     <section
@@ -219,7 +287,7 @@ function Cell(
       data-cell={`${group.key}/${lane.key}`}
       className={cx(
         "flex w-72 shrink-0 flex-col rounded-xl border bg-inset pt-2",
-        isOver ? "border-accent" : "border-transparent",
+        lit ? "border-accent" : "border-transparent",
       )}
     >
       {tasks.map((task) => (
@@ -265,10 +333,7 @@ function LaneBoard(props: BoardProps & { lanes: TaskLane[] }) {
           >
             {group.status ? <TaskStatusIcon status={group.status} /> : null}
             <h3 className="text-sm font-medium text-fg">{name(group)}</h3>
-            <span className="text-xs tabular-nums text-muted">
-              {group.windowLabel ? `${group.windowLabel} · ` : ""}
-              {group.tasks.length}
-            </span>
+            <CountLabel group={group} />
           </div>
         ))}
       </div>
@@ -333,54 +398,173 @@ export function TaskBoard(props: BoardProps) {
     useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
     useSensor(KeyboardSensor),
   );
-  const [active, setActive] = useState<TaskRecord | undefined>(undefined);
-  const lanes = useMemo(() => boardLanes(props.groups, props.display), [props.groups, props.display]);
-  const find = (id: string) => props.groups.flatMap((group) => group.tasks).find((task) => task._id === id);
-  const onDragStart = (event: DragStartEvent) => setActive(find(String(event.active.id)));
+  const { groups, display } = props;
+  const [activeId, setActiveId] = useState<string | undefined>();
+  const [preview, setPreviewState] = useState<TaskBoardPreview | undefined>();
+  // Drag handlers run between renders: they read the preview as last set, not as last drawn.
+  const previewRef = useRef<TaskBoardPreview | undefined>(undefined);
+  const setPreview = (next: TaskBoardPreview | undefined) => {
+    previewRef.current = next;
+    setPreviewState(next);
+  };
+  const [hovered, setHovered] = useState<string | undefined>();
+  const [pending, setPending] = useState<ReadonlyMap<string, PendingBoardMove>>(new Map());
+  const attempts = useRef(0);
+  const lanes = useMemo(() => boardLanes(groups, display), [groups, display]);
+  const collapsed = useMemo(() => new Set(display.collapsedGroups), [display.collapsedGroups]);
+  const shown = useMemo(
+    () => displayedBoardGroups({ groups, pending, activeId, preview, lanes, ordering: display.ordering }),
+    [groups, pending, activeId, preview, lanes, display.ordering],
+  );
+
+  // Moves the mirror has shown, or that waited their hold out, are swept once the oldest expires.
+  useEffect(() => {
+    if (pending.size === 0) return;
+    const oldest = Math.min(...[...pending.values()].map((move) => move.createdAt));
+    const timer = setTimeout(
+      () => setPending((current) => livePendingMoves(current, groups, Date.now())),
+      Math.max(0, oldest + PENDING_SWEEP_DELAY_MS - Date.now()),
+    );
+    return () => clearTimeout(timer);
+  }, [pending, groups]);
+
+  const originGroupKey = activeId ? locateTask(groups, activeId)?.group.key : undefined;
+  const drag = useMemo<BoardDragState>(() => {
+    const deltas = boardCountDeltas({ activeId, preview, hoveredGroupKey: hovered, originGroupKey });
+    const moved =
+      preview &&
+      preview.detachedTargetGroupKey === null &&
+      (preview.targetGroupKey !== preview.originGroupKey || preview.targetLaneKey !== preview.originLaneKey);
+    return {
+      deltas,
+      ...(moved
+        ? {
+            target: {
+              groupKey: preview.targetGroupKey,
+              ...(preview.targetLaneKey !== undefined ? { laneKey: preview.targetLaneKey } : {}),
+            },
+          }
+        : {}),
+    };
+  }, [activeId, preview, hovered, originGroupKey]);
+
+  const endDrag = () => {
+    setActiveId(undefined);
+    setPreview(undefined);
+    setHovered(undefined);
+  };
+  const onDragStart = (event: DragStartEvent) => {
+    const id = String(event.active.id);
+    setActiveId(id);
+    setHovered(undefined);
+    const from = locateTask(shown, id);
+    setPreview(
+      from
+        ? {
+            activeId: id,
+            originGroupKey: from.group.key,
+            targetGroupKey: from.group.key,
+            ...(lanes.length > 0 && from.laneKey !== undefined
+              ? { originLaneKey: from.laneKey, targetLaneKey: from.laneKey }
+              : {}),
+            detachedTargetGroupKey: null,
+          }
+        : undefined,
+    );
+  };
+  const onDragOver = (event: DragOverEvent) => {
+    const overId = event.over ? String(event.over.id) : null;
+    setHovered(resolveDropTarget(shown, overId)?.groupKey);
+    const current = previewRef.current;
+    if (!current) return;
+    const next = retargetPreview({
+      preview: current,
+      overId,
+      pageGroups: groups,
+      displayed: shown,
+      lanes,
+      collapsed,
+      display,
+    });
+    if (next !== current) setPreview(next);
+  };
   const onDragEnd = (event: DragEndEvent) => {
-    setActive(undefined);
-    void dropTask({
-      activeId: String(event.active.id),
+    const id = String(event.active.id);
+    const overId = effectiveBoardOverId({
+      activeId: id,
       overId: event.over ? String(event.over.id) : null,
-      groups: props.groups,
-      display: props.display,
+      preview: previewRef.current,
+      pageGroups: groups,
+      displayed: shown,
+      cellId,
+    });
+    endDrag();
+    if (!overId || overId === id) return;
+    attempts.current += 1;
+    const move = pendingMoveFor({
+      activeId: id,
+      overId,
+      groups,
+      display,
+      attemptId: attempts.current,
+      now: Date.now(),
+    });
+    if (move) setPending((current) => new Map(current).set(id, move));
+    void dropTask({
+      activeId: id,
+      overId,
+      groups,
+      display,
       setStatus: props.setTaskStatus,
       reorder: props.reorderTask,
       update: props.onUpdate,
-    }).catch(props.onError);
+    }).catch((error: unknown) => {
+      // The card goes back to where the data has it at once, unless a newer drop moved it since.
+      if (move) setPending((current) => withoutFailedMove(current, id, move.attemptId));
+      props.onError(error);
+    });
   };
+  const active = activeId ? locateTask(shown, activeId) : undefined;
+  const activeTask = active?.group.tasks[active.index];
+  const shownProps = { ...props, groups: shown };
   return (
     <DndContext
       sensors={sensors}
+      collisionDetection={pointerFirst}
       onDragStart={onDragStart}
+      onDragOver={onDragOver}
       onDragEnd={onDragEnd}
-      onDragCancel={() => setActive(undefined)}
+      onDragCancel={endDrag}
     >
-      {lanes.length > 0 ? (
-        <LaneBoard {...props} lanes={lanes} />
-      ) : (
-        <div className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4" data-task-board>
-          {props.groups.map((group) => (
-            <Column
-              key={group.key}
-              group={group}
-              display={props.display}
-              now={props.now}
-              canEdit={props.canEdit}
-              onStatus={props.onStatus}
-              {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
-              {...(props.setDisplay ? { setDisplay: props.setDisplay } : {})}
-              {...(props.groupName ? { groupName: props.groupName } : {})}
-            />
-          ))}
-        </div>
-      )}
+      <BoardDrag.Provider value={drag}>
+        {lanes.length > 0 ? (
+          <LaneBoard {...shownProps} lanes={lanes} />
+        ) : (
+          <div className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4" data-task-board>
+            {shown.map((group) => (
+              <Column
+                key={group.key}
+                group={group}
+                display={display}
+                now={props.now}
+                canEdit={props.canEdit}
+                onStatus={props.onStatus}
+                {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
+                {...(props.setDisplay ? { setDisplay: props.setDisplay } : {})}
+                {...(props.groupName ? { groupName: props.groupName } : {})}
+                {...(props.onSelectGroup ? { onSelectGroup: props.onSelectGroup } : {})}
+                {...(props.onMarkAllDone ? { onMarkAllDone: props.onMarkAllDone } : {})}
+              />
+            ))}
+          </div>
+        )}
+      </BoardDrag.Provider>
       <DragOverlay>
-        {active ? (
+        {activeTask ? (
           <div className="w-68">
             <Card
-              task={active}
-              display={props.display}
+              task={activeTask}
+              display={display}
               now={props.now}
               canEdit={false}
               onStatus={() => {}}

@@ -1,5 +1,5 @@
 import { Bell, Building2, Repeat, Tag } from "lucide-react";
-import { type ReactNode, useContext, useEffect, useState } from "react";
+import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import type { TaskPatch } from "./data/taskPendingOps.ts";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
@@ -53,7 +53,10 @@ export function TaskDetailProperties(props: {
   update: (patch: TaskPatch) => void;
   /** A status change, when the page handles it apart from other edits (completion holds). */
   onStatus?: (status: string) => void;
-  request?: { kind: DetailProperty; token: number } | undefined;
+  /** Opens a picker; "none" closes the one open (a digit pressed on the list picked for it). */
+  request?: { kind: DetailProperty | "none"; token: number } | undefined;
+  /** Every picker is closed again, however it closed. */
+  onPickersClosed?: () => void;
   /** The tasks a parent can be picked from. */
   tasks?: readonly TaskRecord[];
   /** The request was taken, so a detail opened later does not take it again. */
@@ -65,9 +68,16 @@ export function TaskDetailProperties(props: {
   const { request, onRequestDone } = props;
   useEffect(() => {
     if (!request) return;
-    if (canEdit) setOpen(request.kind);
+    if (request.kind === "none") setOpen(undefined);
+    else if (canEdit) setOpen(request.kind);
     onRequestDone?.();
   }, [request, canEdit, onRequestDone]);
+  const { onPickersClosed } = props;
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open === undefined && wasOpen.current) onPickersClosed?.();
+    wasOpen.current = open !== undefined;
+  }, [open, onPickersClosed]);
   const popover = (kind: DetailProperty, label: string, trigger: ReactNode, content: ReactNode) => (
     <PropertyPopover
       label={label}

@@ -21,6 +21,9 @@ export function GroupHeader(props: {
   onShowCanceled: (on: boolean) => void;
   onSelectAll: () => void;
   onMarkAllDone: () => void;
+  /** The header as the group's drop target, lit while a dragged row is over it. */
+  dropRef?: (node: HTMLElement | null) => void;
+  dropOver?: boolean;
 }) {
   const { group, name, collapsed } = props;
   return (
@@ -28,9 +31,14 @@ export function GroupHeader(props: {
     // biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table.
     // biome-ignore lint/a11y/useFocusableInteractive: the toggle inside is the focus stop.
     <div
+      ref={props.dropRef}
       role="row"
       data-group-header={group.key}
-      className="flex h-9 items-center gap-2 border-b border-subtle bg-canvas px-4"
+      data-drop-over={props.dropOver || undefined}
+      className={cx(
+        "flex h-9 items-center gap-2 border-b bg-canvas px-4",
+        props.dropOver ? "border-accent bg-selected" : "border-subtle",
+      )}
     >
       {/* biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table. */}
       {/* biome-ignore lint/a11y/useFocusableInteractive: the toggle inside is the focus stop. */}
@@ -66,29 +74,52 @@ export function GroupHeader(props: {
             Show canceled
           </button>
         ) : null}
-        <DropdownMenu>
-          <DropdownMenuTrigger asChild>
-            <button
-              type="button"
-              aria-label={`${name} actions`}
-              className="ml-auto rounded p-0.5 text-muted hover:bg-hover"
-            >
-              <MoreHorizontal aria-hidden className="size-4" />
-            </button>
-          </DropdownMenuTrigger>
-          <DropdownMenuContent
-            align="end"
-            className="z-30 min-w-40 rounded-lg border border-subtle bg-floating p-1 shadow-lg"
-          >
-            <DropdownMenuItem onSelect={props.onToggle}>{collapsed ? "Expand" : "Collapse"}</DropdownMenuItem>
-            <DropdownMenuItem onSelect={props.onSelectAll}>Select all</DropdownMenuItem>
-            {props.canEdit ? (
-              <DropdownMenuItem onSelect={props.onMarkAllDone}>Mark all done</DropdownMenuItem>
-            ) : null}
-          </DropdownMenuContent>
-        </DropdownMenu>
+        <GroupActionsMenu
+          name={name}
+          collapsed={collapsed}
+          canEdit={props.canEdit}
+          onToggle={props.onToggle}
+          onSelectAll={props.onSelectAll}
+          onMarkAllDone={props.onMarkAllDone}
+        />
       </div>
     </div>
+  );
+}
+
+/** A group's actions, in the list's header and on a board column alike. */
+export function GroupActionsMenu(props: {
+  name: string;
+  collapsed: boolean;
+  canEdit: boolean;
+  onToggle: () => void;
+  onSelectAll: () => void;
+  onMarkAllDone: () => void;
+}) {
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <button
+          type="button"
+          aria-label={`${props.name} actions`}
+          className="ml-auto rounded p-0.5 text-muted hover:bg-hover"
+        >
+          <MoreHorizontal aria-hidden className="size-4" />
+        </button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent
+        align="end"
+        className="z-30 min-w-40 rounded-lg border border-subtle bg-floating p-1 shadow-lg"
+      >
+        <DropdownMenuItem onSelect={props.onToggle}>
+          {props.collapsed ? "Expand" : "Collapse"}
+        </DropdownMenuItem>
+        <DropdownMenuItem onSelect={props.onSelectAll}>Select all</DropdownMenuItem>
+        {props.canEdit ? (
+          <DropdownMenuItem onSelect={props.onMarkAllDone}>Mark all done</DropdownMenuItem>
+        ) : null}
+      </DropdownMenuContent>
+    </DropdownMenu>
   );
 }
 

@@ -1,8 +1,10 @@
 import { CornerDownLeft, Plus, X } from "lucide-react";
-import { type KeyboardEvent, type RefObject, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, type RefObject, useContext, useMemo, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
+import { ContactDataContext } from "../people/index.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { parseTaskQuickAdd, type QuickAddToken } from "./quickAdd.ts";
+import { findQuickAddContact } from "./quickAddContact.ts";
 import { workingTimeZone } from "./recurrenceRule.ts";
 import { type CreateTaskInput, useTasks } from "./TasksProvider.tsx";
 
@@ -86,6 +88,11 @@ export function TaskQuickAdd({
   const [error, setError] = useState<string | undefined>(undefined);
   const inputRef = useRef<HTMLInputElement>(null);
   const parsed = useMemo(() => parseTaskQuickAdd(text, Date.now(), { plainTokens }), [text, plainTokens]);
+  const { contacts } = useContext(ContactDataContext);
+  const contact = useMemo(
+    () => findQuickAddContact(parsed.contactQuery, contacts as readonly Record<string, unknown>[]),
+    [parsed.contactQuery, contacts],
+  );
 
   const submit = async () => {
     if (parsed.title.trim() === "" || busy) return;
@@ -99,6 +106,7 @@ export function TaskQuickAdd({
         tags: parsed.tags,
         labelIds: [],
         ...(parsed.priority !== undefined ? { priority: parsed.priority } : {}),
+        ...(contact ? { contactId: contact.id } : {}),
         ...(parsed.dueDate !== undefined ? { dueDate: parsed.dueDate } : {}),
         ...(parsed.reminderAt !== undefined ? { reminderAt: parsed.reminderAt } : {}),
         ...(parsed.recurrence
@@ -172,6 +180,11 @@ export function TaskQuickAdd({
               </button>
             </li>
           ))}
+          {parsed.contactQuery ? (
+            <li data-quick-add-contact className="px-1 py-0.5 text-xs text-muted">
+              {contact ? `For ${contact.name}` : `No one matches @${parsed.contactQuery}`}
+            </li>
+          ) : null}
         </ul>
       ) : null}
       {error ? (

@@ -1,5 +1,5 @@
 import { Repeat } from "lucide-react";
-import type { MouseEvent } from "react";
+import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from "react";
 import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { CLOSED_STATUSES, TASK_STATUSES, type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
@@ -146,6 +146,16 @@ export function TaskProperties({
   );
 }
 
+/** What a row needs to be dragged: its node, its moving style and the pointer's start. */
+export interface TaskRowDrag {
+  setNodeRef: (node: HTMLElement | null) => void;
+  style: CSSProperties;
+  dragging: boolean;
+  onPointerDown?: (event: PointerEvent) => void;
+  /** The keyboard's way to pick the row up. */
+  handle: ReactNode;
+}
+
 export function TaskRow({
   task,
   display,
@@ -158,6 +168,7 @@ export function TaskRow({
   editRequested = false,
   onPointerSelect,
   onContextMenu,
+  drag,
 }: {
   task: TaskRecord;
   display: TaskViewSettings;
@@ -171,6 +182,7 @@ export function TaskRow({
   editRequested?: boolean;
   onPointerSelect?: (task: TaskRecord, how: "focus" | "toggle" | "extend") => void;
   onContextMenu?: (task: TaskRecord, x: number, y: number) => void;
+  drag?: TaskRowDrag;
 }) {
   const closed = CLOSED_STATUSES.includes(task.status);
   const [editing, setEditing] = useState(false);
@@ -181,6 +193,9 @@ export function TaskRow({
     // biome-ignore lint/a11y/useKeyWithClickEvents: keys reach the rows through the list's own key handler.
     // biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table.
     <div
+      ref={drag?.setNodeRef}
+      style={drag?.style}
+      onPointerDown={drag?.onPointerDown}
       data-task-id={task._id}
       data-task-row
       data-focused={focused || undefined}
@@ -202,6 +217,7 @@ export function TaskRow({
         "group flex h-10 items-center gap-2 border-b border-subtle/60 px-6 outline-none",
         selected ? "bg-selected" : "hover:bg-hover focus-within:bg-hover",
         focused && "shadow-[inset_2px_0_0_var(--hv-accent)]",
+        drag?.dragging && "opacity-35",
       )}
     >
       {/* One cell holds the whole row, so its controls stay where a grid allows them; the row, not
@@ -240,6 +256,7 @@ export function TaskRow({
           </button>
         )}
         <TaskProperties task={task} display={display} now={now} />
+        {drag?.handle}
       </div>
     </div>
   );

@@ -22,7 +22,8 @@ import { TaskBoard } from "./TaskBoard.tsx";
 import { TaskContextMenu } from "./TaskContextMenu.tsx";
 import { type DetailProperty, TaskDetailProperties } from "./TaskDetailProperties.tsx";
 import { TaskFilterBar, TaskFilterMenu } from "./TaskFilterBar.tsx";
-import { GroupHeader, SubgroupHeader } from "./TaskGroupHeader.tsx";
+import { SubgroupHeader } from "./TaskGroupHeader.tsx";
+import { DraggableTaskRow, DroppableGroupHeader, TaskListDnd } from "./TaskListDrag.tsx";
 import { TaskNotesEditor, useServerTaskCopy } from "./TaskNotesEditor.tsx";
 import { TaskPeek } from "./TaskPeek.tsx";
 import { TaskQuickAdd } from "./TaskQuickAdd.tsx";
@@ -155,6 +156,10 @@ function TaskList(props: {
   canEdit: boolean;
   onStatus: (task: TaskRecord, status: string) => void;
   onRename: (task: TaskRecord, title: string) => void;
+  setTaskStatus: (id: string, status: string) => Promise<unknown>;
+  reorderTask: (id: string, position: number) => Promise<unknown>;
+  onUpdate: (id: string, changes: Record<string, unknown>) => void;
+  onDropError: (error: unknown) => void;
   focusedId: string | undefined;
   selectedIds: ReadonlySet<string>;
   editId: string | undefined;
@@ -169,6 +174,7 @@ function TaskList(props: {
   const collapsed = new Set(props.display.collapsedGroups);
   const items = taskListItems(props.groups, collapsed);
   const flat = items.flat();
+  const rowIds = flat.flatMap((item) => (item.kind === "task" ? [item.task._id] : []));
   const toggle = (key: string) =>
     props.setDisplay({
       ...props.display,
@@ -177,54 +183,70 @@ function TaskList(props: {
         : [...props.display.collapsedGroups, key],
     });
   return (
-    <GroupedVirtuoso
-      ref={props.listRef}
-      role="grid"
-      aria-multiselectable
-      aria-label="Tasks"
-      className="h-full"
-      groupCounts={items.map((list) => list.length)}
-      // Rows not read are drawn a little before they scroll in, and drawing one asks for its stretch.
-      increaseViewportBy={400}
-      groupContent={(index) => {
-        const group = props.groups[index] as TaskGroup;
-        return (
-          <GroupHeader
-            group={group}
-            name={props.groupName(group)}
-            collapsed={collapsed.has(group.key)}
-            onToggle={() => toggle(group.key)}
-            canEdit={props.canEdit}
-            showCanceled={props.display.showCanceled}
-            onShowCanceled={(on) => props.setDisplay({ ...props.display, showCanceled: on })}
-            onSelectAll={() => props.onSelectGroup(group)}
-            onMarkAllDone={() => props.onMarkAllDone(group)}
-          />
-        );
-      }}
-      itemContent={(index) => {
-        const item = flat[index] as TaskListItem;
-        if (item.kind === "sub") return <SubgroupHeader group={item.group} name={props.groupName} />;
-        if (item.kind === "pending")
-          return <PendingTaskRow groupKey={item.groupKey} offset={item.offset} onShow={props.onShowRows} />;
-        const task = item.task;
-        return (
-          <TaskRow
-            task={task}
-            display={props.display}
-            now={props.now}
-            canEdit={props.canEdit}
-            onStatus={props.onStatus}
-            onRename={props.onRename}
-            focused={task._id === props.focusedId}
-            selected={props.selectedIds.has(task._id)}
-            editRequested={task._id === props.editId}
-            onPointerSelect={props.onPointerSelect}
-            onContextMenu={props.onContextMenu}
-          />
-        );
-      }}
-    />
+    <TaskListDnd
+      groups={props.groups}
+      ids={rowIds}
+      display={props.display}
+      canEdit={props.canEdit}
+      setStatus={props.setTaskStatus}
+      reorder={props.reorderTask}
+      update={props.onUpdate}
+      onError={props.onDropError}
+      renderOverlay={(task) => (
+        <div className="rounded-md bg-raised shadow-lg">
+          <TaskRow task={task} display={props.display} now={props.now} canEdit={false} onStatus={() => {}} />
+        </div>
+      )}
+    >
+      <GroupedVirtuoso
+        ref={props.listRef}
+        role="grid"
+        aria-multiselectable
+        aria-label="Tasks"
+        className="h-full"
+        groupCounts={items.map((list) => list.length)}
+        // Rows not read are drawn a little before they scroll in, and drawing one asks for its stretch.
+        increaseViewportBy={400}
+        groupContent={(index) => {
+          const group = props.groups[index] as TaskGroup;
+          return (
+            <DroppableGroupHeader
+              group={group}
+              name={props.groupName(group)}
+              collapsed={collapsed.has(group.key)}
+              onToggle={() => toggle(group.key)}
+              canEdit={props.canEdit}
+              showCanceled={props.display.showCanceled}
+              onShowCanceled={(on) => props.setDisplay({ ...props.display, showCanceled: on })}
+              onSelectAll={() => props.onSelectGroup(group)}
+              onMarkAllDone={() => props.onMarkAllDone(group)}
+            />
+          );
+        }}
+        itemContent={(index) => {
+          const item = flat[index] as TaskListItem;
+          if (item.kind === "sub") return <SubgroupHeader group={item.group} name={props.groupName} />;
+          if (item.kind === "pending")
+            return <PendingTaskRow groupKey={item.groupKey} offset={item.offset} onShow={props.onShowRows} />;
+          const task = item.task;
+          return (
+            <DraggableTaskRow
+              task={task}
+              display={props.display}
+              now={props.now}
+              canEdit={props.canEdit}
+              onStatus={props.onStatus}
+              onRename={props.onRename}
+              focused={task._id === props.focusedId}
+              selected={props.selectedIds.has(task._id)}
+              editRequested={task._id === props.editId}
+              onPointerSelect={props.onPointerSelect}
+              onContextMenu={props.onContextMenu}
+            />
+          );
+        }}
+      />
+    </TaskListDnd>
   );
 }
 
@@ -388,9 +410,15 @@ export function TasksPage() {
   const [addingSubtaskTo, setAddingSubtaskTo] = useState<string | undefined>();
   const [relating, setRelating] = useState<{ id: string; relation: TaskRelationKind } | undefined>();
   const [propertyRequest, setPropertyRequest] = useState<
-    { kind: DetailProperty; token: number } | undefined
+    { kind: DetailProperty | "none"; token: number } | undefined
   >();
   const clearPropertyRequest = useCallback(() => setPropertyRequest(undefined), []);
+  // A status or priority picker opened by S or P takes the next digit for its own tasks, however
+  // long after the key the digit comes.
+  const [chordPicker, setChordPicker] = useState<
+    { kind: "status" | "priority"; ids: readonly string[] } | undefined
+  >();
+  const clearChordPicker = useCallback(() => setChordPicker(undefined), []);
   const listRef = useRef<GroupedVirtuosoHandle>(null);
   const listEnabled =
     !sheetOpen && !deleting && !menu && !relating && !params.id && !filterMenu.open && !displayOpen;
@@ -475,6 +503,15 @@ export function TasksPage() {
     setPeekId(id);
     setPropertyRequest({ kind: property as DetailProperty, token: Date.now() });
   };
+  const selectGroup = (group: TaskGroup) => void groupIds(group).then((ids) => setSelectedIds(new Set(ids)));
+  const markAllDone = (group: TaskGroup) =>
+    void groupIds(group)
+      .then((ids) => setStatuses(ids, "done"))
+      .catch(() =>
+        showToast({ title: "Could not mark the tasks done. Try again.", level: ToastLevel.Danger }),
+      );
+  const dropFailed = () =>
+    showToast({ title: "Could not move the task. Try again.", level: ToastLevel.Danger });
   const toggleLayout = () =>
     state.setDisplay({ ...state.display, layout: state.display.layout === "board" ? "list" : "board" });
   const startCreate = () =>
@@ -513,7 +550,18 @@ export function TasksPage() {
       setOpenVerb("");
       setPriorities(targetIds, priority);
     },
-    onProperty: (property, targetIds) => openProperty(property, targetIds),
+    onProperty: (property, targetIds) => {
+      setChordPicker(
+        property === "status" || property === "priority" ? { kind: property, ids: targetIds } : undefined,
+      );
+      openProperty(property, targetIds);
+    },
+    ...(chordPicker ? { chordPicker } : {}),
+    onChordPickerDone: () => {
+      setChordPicker(undefined);
+      setOpenVerb("");
+      setPropertyRequest({ kind: "none", token: Date.now() });
+    },
     onPeek: setPeekId,
     onRelation: (id, relation) => setRelating({ id, relation }),
     onSetParent: (id) => openProperty("parent", [id]),
@@ -623,7 +671,10 @@ export function TasksPage() {
         onUnarchiveLabel={(id) => tasks.updateLabel(id, { archived: false })}
         {...(openVerb !== undefined ? { openVerb } : {})}
         onVerbOpenChange={(_verb, open) => {
-          if (!open) setOpenVerb(undefined);
+          if (!open) {
+            setOpenVerb(undefined);
+            setChordPicker(undefined);
+          }
         }}
         onStatus={setStatuses}
         onUpdate={(updates) => settle(updates.map((entry) => tasks.updateTask(entry.id, entry.updates)))}
@@ -655,6 +706,7 @@ export function TasksPage() {
       onStatus={(status) => onStatus(task, status)}
       request={propertyRequest}
       onRequestDone={clearPropertyRequest}
+      onPickersClosed={clearChordPicker}
     />
   );
   const detailSections = (task: TaskRecord) => (
@@ -842,10 +894,12 @@ export function TasksPage() {
                 onStatus={onStatus}
                 setTaskStatus={tasks.setTaskStatus}
                 reorderTask={tasks.reorderTask}
-                onUpdate={(id, changes) => void tasks.updateTask(id, changes)}
-                onError={(error) => console.warn("[Tasks] a drop could not be saved", error)}
+                onUpdate={(id, changes) => void tasks.updateTask(id, changes).catch(dropFailed)}
+                onError={dropFailed}
                 setDisplay={state.setDisplay}
                 groupName={groupName}
+                onSelectGroup={selectGroup}
+                onMarkAllDone={markAllDone}
                 onAddInGroup={(group, lane) => {
                   setAddingIn({ group, ...(lane ? { lane } : {}) });
                   startCreate();
@@ -863,6 +917,10 @@ export function TasksPage() {
                   setEditId(undefined);
                   void tasks.updateTask(task._id, { title });
                 }}
+                setTaskStatus={tasks.setTaskStatus}
+                reorderTask={tasks.reorderTask}
+                onUpdate={(id, changes) => void tasks.updateTask(id, changes).catch(dropFailed)}
+                onDropError={dropFailed}
                 focusedId={focusedId}
                 selectedIds={selectedIds}
                 editId={editId}
@@ -871,19 +929,8 @@ export function TasksPage() {
                 listRef={listRef}
                 groupName={groupName}
                 onShowRows={data.showRows}
-                onSelectGroup={(group) =>
-                  void groupIds(group).then((groupIds) => setSelectedIds(new Set(groupIds)))
-                }
-                onMarkAllDone={(group) =>
-                  void groupIds(group)
-                    .then((groupIds) => setStatuses(groupIds, "done"))
-                    .catch(() =>
-                      showToast({
-                        title: "Could not mark the tasks done. Try again.",
-                        level: ToastLevel.Danger,
-                      }),
-                    )
-                }
+                onSelectGroup={selectGroup}
+                onMarkAllDone={markAllDone}
               />
             )}
           </div>

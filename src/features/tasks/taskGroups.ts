@@ -452,7 +452,7 @@ export function positionBetween(before: number | undefined, after: number | unde
   return Date.now();
 }
 
-interface DropTarget {
+export interface DropTarget {
   groupKey: string;
   laneKey?: string;
   overTaskId?: string;
@@ -460,7 +460,8 @@ interface DropTarget {
 
 export const cellId = (groupKey: string, laneKey: string) => `cell:${JSON.stringify([groupKey, laneKey])}`;
 
-function resolveDropTarget(
+/** The group, lane and task a drop target id names, or none when it names nothing known. */
+export function resolveDropTarget(
   groups: readonly TaskGroup[],
   overId: string | null | undefined,
 ): DropTarget | undefined {
@@ -486,7 +487,8 @@ function resolveDropTarget(
   return undefined;
 }
 
-const laneChange = (laneKey: string | undefined): Record<string, unknown> | null | undefined => {
+/** The field change a lane stands for: null for a lane that stands for none (a source). */
+export const laneChange = (laneKey: string | undefined): Record<string, unknown> | null | undefined => {
   if (laneKey === undefined) return undefined;
   if (laneKey.startsWith("priority:")) return { priority: Number(laneKey.slice(9)) };
   if (laneKey === "no_priority") return { priority: 0 };

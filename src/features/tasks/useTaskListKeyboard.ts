@@ -125,6 +125,8 @@ export function useTaskListKeyboard(options: TaskListKeyboardOptions) {
   }, []);
 
   const chords = useRef<TaskListChords>({});
+  // The picker a digit already answered: keys pressed before the page closes it are the list's.
+  const spentPicker = useRef<TaskListKeyboardOptions["chordPicker"]>(undefined);
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
@@ -132,7 +134,7 @@ export function useTaskListKeyboard(options: TaskListKeyboardOptions) {
       const opts = current.options;
       const now = (opts.now ?? Date.now)();
       if (shouldIgnoreListKey(event)) return;
-      if (opts.chordPicker) {
+      if (opts.chordPicker && opts.chordPicker !== spentPicker.current) {
         // A picker a chord opened takes the next digit itself.
         const digit = readDigit(event);
         if (digit === undefined || event.ctrlKey || event.metaKey || event.altKey || event.shiftKey) return;
@@ -141,6 +143,9 @@ export function useTaskListKeyboard(options: TaskListKeyboardOptions) {
         else if (DIGIT_STATUS[digit]) opts.onStatus?.(pickerIds, DIGIT_STATUS[digit] as string);
         else return;
         event.preventDefault();
+        // The digit ends the chord too, so the next digit is not read as a second priority.
+        chords.current.property = undefined;
+        spentPicker.current = opts.chordPicker;
         opts.onChordPickerDone?.();
         return;
       }

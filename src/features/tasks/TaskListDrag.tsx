@@ -1,0 +1,151 @@
+import {
+  type CollisionDetection,
+  DndContext,
+  type DragEndEvent,
+  DragOverlay,
+  type DragStartEvent,
+  KeyboardSensor,
+  type Modifier,
+  PointerSensor,
+  pointerWithin,
+  rectIntersection,
+  useDroppable,
+  useSensor,
+  useSensors,
+} from "@dnd-kit/core";
+import {
+  SortableContext,
+  type SortingStrategy,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from "@dnd-kit/sortable";
+import { CSS } from "@dnd-kit/utilities";
+import { type KeyboardEvent, type PointerEvent, type ReactNode, useState } from "react";
+import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
+import { GroupHeader } from "./TaskGroupHeader.tsx";
+import { TaskRow } from "./TaskRow.tsx";
+import { dropTask, type TaskGroup } from "./taskGroups.ts";
+import type { TaskViewSettings } from "./taskViewSettings.ts";
+
+// Dragging rows of the grouped list: onto another row or a group's header, turned into a status,
+// a field change or a new place by the same rules as the board.
+
+/**
+ * The target under the pointer, a task before the container holding it. The dragged copy is wide
+ * and overlaps several targets at once; a narrow collapsed column would seldom win by overlap.
+ */
+export const pointerFirst: CollisionDetection = (args) => {
+  const under = pointerWithin(args);
+  if (under.length === 0) return rectIntersection(args);
+  const container = (id: unknown) => String(id).startsWith("group:") || String(id).startsWith("cell:");
+  return [...under.filter((hit) => !container(hit.id)), ...under.filter((hit) => container(hit.id))];
+};
+
+const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+// Outside a manual order the rows keep their places while one moves: a drop there cannot reorder.
+const staysPut: SortingStrategy = () => null;
+
+export function TaskListDnd(props: {
+  groups: readonly TaskGroup[];
+  ids: readonly string[];
+  display: TaskViewSettings;
+  canEdit: boolean;
+  setStatus: (id: string, status: string) => Promise<unknown>;
+  reorder: (id: string, position: number) => Promise<unknown>;
+  update: (id: string, changes: Record<string, unknown>) => void;
+  onError: (error: unknown) => void;
+  /** The lifted copy that follows the pointer. */
+  renderOverlay: (task: TaskRecord) => ReactNode;
+  children: ReactNode;
+}) {
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const [active, setActive] = useState<TaskRecord | undefined>();
+  const find = (id: string) => {
+    for (const group of props.groups) {
+      const found = group.tasks.find((task) => task._id === id);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  const onDragStart = (event: DragStartEvent) => setActive(find(String(event.active.id)));
+  const onDragEnd = (event: DragEndEvent) => {
+    setActive(undefined);
+    void dropTask({
+      activeId: String(event.active.id),
+      overId: event.over ? String(event.over.id) : null,
+      groups: props.groups,
+      display: props.display,
+      setStatus: props.setStatus,
+      reorder: props.reorder,
+      update: props.update,
+    }).catch(props.onError);
+  };
+  const reducedMotion =
+    typeof window !== "undefined" && window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+  return (
+    <DndContext
+      sensors={props.canEdit ? sensors : []}
+      modifiers={[verticalOnly]}
+      collisionDetection={pointerFirst}
+      onDragStart={onDragStart}
+      onDragEnd={onDragEnd}
+      onDragCancel={() => setActive(undefined)}
+    >
+      <SortableContext
+        items={props.ids as string[]}
+        strategy={props.display.ordering === "manual" ? verticalListSortingStrategy : staysPut}
+      >
+        {props.children}
+      </SortableContext>
+      <DragOverlay dropAnimation={reducedMotion ? null : undefined}>
+        {active ? props.renderOverlay(active) : null}
+      </DragOverlay>
+    </DndContext>
+  );
+}
+
+/** A row's drag wiring: the whole row for the pointer, a hidden button for the keyboard. */
+function useTaskRowDrag(task: TaskRecord, canEdit: boolean) {
+  const sortable = useSortable({ id: task._id, disabled: !canEdit });
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
+    sortable;
+  const { role: _role, tabIndex: _tabIndex, ...described } = attributes;
+  // The library types its listeners loosely; these two are the sensors' own handlers.
+  const onPointerDown = listeners?.onPointerDown as ((event: PointerEvent) => void) | undefined;
+  const onKeyDown = listeners?.onKeyDown as ((event: KeyboardEvent) => void) | undefined;
+  return {
+    setNodeRef,
+    style: { transform: CSS.Translate.toString(transform), transition },
+    dragging: isDragging,
+    ...(canEdit && onPointerDown ? { onPointerDown } : {}),
+    handle: canEdit ? (
+      <button
+        ref={setActivatorNodeRef}
+        type="button"
+        data-task-drag-handle
+        aria-label={`Drag task ${taskIdentifier(task) || task._id}`}
+        {...described}
+        onKeyDown={onKeyDown}
+        onClick={(event) => event.stopPropagation()}
+        className="sr-only focus:not-sr-only focus:rounded focus:px-1.5 focus:text-xs focus:text-fg"
+      >
+        Move task
+      </button>
+    ) : null,
+  };
+}
+
+export function DraggableTaskRow(props: Parameters<typeof TaskRow>[0]) {
+  const drag = useTaskRowDrag(props.task, props.canEdit);
+  return <TaskRow {...props} drag={drag} />;
+}
+
+/** A group's header as its drop target. */
+export function DroppableGroupHeader(props: Parameters<typeof GroupHeader>[0]) {
+  const { setNodeRef, isOver } = useDroppable({ id: `group:${props.group.key}` });
+  return <GroupHeader {...props} dropRef={setNodeRef} dropOver={isOver} />;
+}
