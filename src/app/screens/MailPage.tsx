@@ -5,26 +5,34 @@ import { useEffect, useMemo, useState } from "react";
 import { IntegrationFailureBanner, pageRolloutEnvironment } from "../../features/integrations/index.ts";
 import {
   ComposeOptionsMenu,
+  clearMultiSelectedMessages,
   InboxView,
   isDraftItem,
+  itemsOfIds,
   MailMergeStatusView,
+  mailPageStore,
   NO,
   nextItemId,
   OutgoingDetail,
   type OutgoingFilter,
   type OutgoingItem,
   OutgoingListView,
+  OutgoingSelectionPane,
   outgoingGroups,
   parseMailRoute,
   ScheduledMessagesView,
   SignaturesPage,
   SnippetsPage,
+  selectMultiSelectedMessageIds,
+  setMultiSelectedMessageIds,
+  setSelectedMessageId,
   useEmailDrafts,
+  useMessageStore,
   useOutgoingListData,
 } from "../../features/mail/index.ts";
 import { RecipientListsPage } from "../../features/recipientLists/index.ts";
 import { SequencesPage } from "../../features/sequences/index.ts";
-import { cx, useDayNow } from "../../kit/index.ts";
+import { cx, ListAndDetailLayout, useDayNow, useListCollapsed } from "../../kit/index.ts";
 
 // The Mail page: the inbox, what is being written (Outgoing), snippets and signatures.
 
@@ -163,27 +171,78 @@ export function OutgoingList({
     if (next && !isDraftItem(next)) openMessage(next.id);
     else closeMessage();
   };
+  // The open message is the page's, as are the rows picked together; the open one is let go with the list.
+  useEffect(() => {
+    mailPageStore.dispatch(setSelectedMessageId(selectedId));
+  }, [selectedId]);
+  useEffect(() => () => mailPageStore.dispatch(setSelectedMessageId(null)), []);
+  const multiIds = useMessageStore(selectMultiSelectedMessageIds);
+  const setMulti = (ids: string[]) =>
+    mailPageStore.dispatch(
+      ids.length === 0 ? clearMultiSelectedMessages() : setMultiSelectedMessageIds({ messageIds: ids }),
+    );
+  const picked = useMemo(() => itemsOfIds(multiIds, groups.items), [multiIds, groups.items]);
   if (!list.isLoaded && !search) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
+  const isEmpty = list.items.length === 0 && !search && !list.query;
+  const listPane = (
+    <OutgoingListPane onOpen={openMessage}>
+      {isEmpty ? (
+        <EmptyState
+          icon={Mail}
+          title="Nothing in Outgoing"
+          text="Drafts you start appear here until they are sent."
+          action={<ComposeButton />}
+        />
+      ) : (
+        <OutgoingListView
+          items={list.items}
+          groups={groups}
+          lifecycle={filter.lifecycle}
+          merge={filter.merge}
+          onFilterChange={(change) => setFilter((current) => ({ ...current, ...change }))}
+          isLoaded={list.isLoaded}
+          selectedId={selectedId}
+          multiSelectedIds={multiIds}
+          onMultiSelect={setMulti}
+          canLoadMore={list.canLoadMore}
+          onOpen={open}
+          onEndReached={list.onEndReached}
+          {...(list.query ? { emptyStateText: "No messages match your search" } : {})}
+        />
+      )}
+    </OutgoingListPane>
+  );
+  const detail =
+    picked.length > 0 ? (
+      <OutgoingSelectionPane items={picked} onChange={setMulti} />
+    ) : selectedId ? (
+      <OutgoingDetail
+        key={selectedId}
+        messageId={selectedId}
+        childId={childId}
+        onClose={closeMessage}
+        onDeleting={moveOffDeleted}
+      />
+    ) : null;
   return (
-    <div className="flex h-full min-h-0">
-      <div
-        className={cx(
-          "flex h-full min-h-0 flex-col overflow-y-auto",
-          selectedId ? "w-[30rem] shrink-0 border-r border-subtle" : "flex-1",
-        )}
-      >
-        <MailMergeStatusView onOpen={openMessage} />
-        <ScheduledMessagesView onOpen={openMessage} />
-        {list.items.length === 0 && !search && !list.query ? (
-          <EmptyState
-            icon={Mail}
-            title="Nothing in Outgoing"
-            text="Drafts you start appear here until they are sent."
-            action={<ComposeButton />}
-          />
-        ) : (
-          <div className="flex min-h-[20rem] flex-1 flex-col">
-            <div className="px-4 pt-3">
+    <ListAndDetailLayout
+      listTitle="Outgoing"
+      listSize={list.items.length}
+      query={list.query}
+      List={listPane}
+      Detail={detail}
+      detailId={picked.length > 0 ? "selection" : selectedId}
+      detailHidden={detail === null}
+      onBackToList={closeMessage}
+      collapsible
+      collapseStorageKey="messages.outgoing"
+      collapseToggleMode="collapsed-header"
+      listWideWidthClassName="w-[30rem]"
+      noBorderTop
+      {...(isEmpty
+        ? {}
+        : {
+            ListFilterBar: (
               <input
                 id="search"
                 type="search"
@@ -193,34 +252,24 @@ export function OutgoingList({
                 onChange={(event) => setSearch(event.target.value)}
                 className="w-full rounded-md border border-subtle bg-canvas px-3 py-1.5 text-sm text-fg placeholder:text-muted"
               />
-            </div>
-            <OutgoingListView
-              items={list.items}
-              groups={groups}
-              lifecycle={filter.lifecycle}
-              merge={filter.merge}
-              onFilterChange={(change) => setFilter((current) => ({ ...current, ...change }))}
-              isLoaded={list.isLoaded}
-              selectedId={selectedId}
-              canLoadMore={list.canLoadMore}
-              onOpen={open}
-              onEndReached={list.onEndReached}
-              {...(list.query ? { emptyStateText: "No messages match your search" } : {})}
-            />
-          </div>
-        )}
-      </div>
-      {selectedId && (
-        <div className="min-w-0 flex-1">
-          <OutgoingDetail
-            key={selectedId}
-            messageId={selectedId}
-            childId={childId}
-            onClose={closeMessage}
-            onDeleting={moveOffDeleted}
-          />
-        </div>
+            ),
+          })}
+    />
+  );
+}
+
+/** The merges and scheduled sends above the list, left out while the list is folded to a strip. */
+function OutgoingListPane(props: { onOpen(id: string): void; children: React.ReactNode }) {
+  const { isCollapsed } = useListCollapsed();
+  return (
+    <div className="flex h-full min-h-0 flex-col overflow-y-auto">
+      {isCollapsed ? null : (
+        <>
+          <MailMergeStatusView onOpen={props.onOpen} />
+          <ScheduledMessagesView onOpen={props.onOpen} />
+        </>
       )}
+      <div className="flex min-h-[20rem] flex-1 flex-col">{props.children}</div>
     </div>
   );
 }

@@ -27,7 +27,18 @@ export { OutgoingListView } from "./OutgoingListView.tsx";
 export { mailPalettePlaces, mailPaletteStarter } from "./paletteContribution.ts";
 export { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
 export { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
+export {
+  clearMultiSelectedMessages,
+  itemsOfIds,
+  mailPageStore,
+  selectMultiSelectedMessageIds,
+  selectSelectedMessageId,
+  setMultiSelectedMessageIds,
+  setSelectedMessageId,
+  useMessageStore,
+} from "./sent/messageStore.ts";
 export { OutgoingDetail } from "./sent/OutgoingDetail.tsx";
+export { OutgoingSelectionPane } from "./sent/OutgoingSelectionPane.tsx";
 export {
   isDraftItem,
   nextItemId,
