@@ -20,9 +20,11 @@ import {
   OutgoingSelectionPane,
   outgoingGroups,
   parseMailRoute,
+  SampleDraftView,
   ScheduledMessagesView,
   SignaturesPage,
   SnippetsPage,
+  sampleOutreachDrafts,
   selectMultiSelectedMessageIds,
   setMultiSelectedMessageIds,
   setSelectedMessageId,
@@ -182,11 +184,42 @@ export function OutgoingList({
       ids.length === 0 ? clearMultiSelectedMessages() : setMultiSelectedMessageIds({ messageIds: ids }),
     );
   const picked = useMemo(() => itemsOfIds(multiIds, groups.items), [multiIds, groups.items]);
+  // Before any mailbox is connected, sample drafts show what Outgoing will hold.
+  const [sampleId, setSampleId] = useState<string | null>(null);
+  const samples = useMemo(() => sampleOutreachDrafts(today.getTime()), [today]);
+  const sampleGroups = useMemo(
+    () => outgoingGroups(samples, filter.lifecycle, filter.merge, today.getTime()),
+    [samples, filter, today],
+  );
   if (!list.isLoaded && !search) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
   const isEmpty = list.items.length === 0 && !search && !list.query;
+  const showSamples =
+    isEmpty &&
+    mail.sendingAccountsLoaded === true &&
+    mail.sendingAccounts.length === 0 &&
+    !mail.actingForOther;
+  const sample = showSamples ? (samples.find((each) => each.id === sampleId) ?? null) : null;
   const listPane = (
     <OutgoingListPane onOpen={openMessage}>
-      {isEmpty ? (
+      {showSamples ? (
+        <>
+          <p className="mx-4 mt-3 rounded-md bg-tone-info-surface px-3 py-2 text-sm text-tone-info">
+            These are sample drafts. Connect a mailbox in Settings to write and send your own.
+          </p>
+          <OutgoingListView
+            items={samples}
+            groups={sampleGroups}
+            lifecycle={filter.lifecycle}
+            merge={filter.merge}
+            onFilterChange={(change) => setFilter((current) => ({ ...current, ...change }))}
+            isLoaded
+            selectedId={sample?.id ?? null}
+            canLoadMore={false}
+            onOpen={(item) => setSampleId(item.id)}
+            onEndReached={() => {}}
+          />
+        </>
+      ) : isEmpty ? (
         <EmptyState
           icon={Mail}
           title="Nothing in Outgoing"
@@ -212,18 +245,19 @@ export function OutgoingList({
       )}
     </OutgoingListPane>
   );
-  const detail =
-    picked.length > 0 ? (
-      <OutgoingSelectionPane items={picked} onChange={setMulti} />
-    ) : selectedId ? (
-      <OutgoingDetail
-        key={selectedId}
-        messageId={selectedId}
-        childId={childId}
-        onClose={closeMessage}
-        onDeleting={moveOffDeleted}
-      />
-    ) : null;
+  const detail = sample ? (
+    <SampleDraftView draft={sample} />
+  ) : picked.length > 0 ? (
+    <OutgoingSelectionPane items={picked} onChange={setMulti} />
+  ) : selectedId ? (
+    <OutgoingDetail
+      key={selectedId}
+      messageId={selectedId}
+      childId={childId}
+      onClose={closeMessage}
+      onDeleting={moveOffDeleted}
+    />
+  ) : null;
   return (
     <ListAndDetailLayout
       listTitle="Outgoing"
@@ -231,15 +265,15 @@ export function OutgoingList({
       query={list.query}
       List={listPane}
       Detail={detail}
-      detailId={picked.length > 0 ? "selection" : selectedId}
+      detailId={sample ? sample.id : picked.length > 0 ? "selection" : selectedId}
       detailHidden={detail === null}
-      onBackToList={closeMessage}
+      onBackToList={sample ? () => setSampleId(null) : closeMessage}
       collapsible
       collapseStorageKey="messages.outgoing"
       collapseToggleMode="collapsed-header"
       listWideWidthClassName="w-[30rem]"
       noBorderTop
-      {...(isEmpty
+      {...(isEmpty && !showSamples
         ? {}
         : {
             ListFilterBar: (

@@ -46,6 +46,8 @@ export {
   type OutgoingItem,
   outgoingGroups,
 } from "./sent/outgoingItems.ts";
+export { SampleDraftView } from "./sent/SampleDraftView.tsx";
+export { sampleOutreachDrafts } from "./sent/sampleOutreachDrafts.ts";
 export { useOutgoingListData } from "./sent/useOutgoingListData.ts";
 export { mailSidebarArea } from "./sidebarContribution.ts";
 export { SignaturesPage } from "./signatures/SignaturesPage.tsx";
