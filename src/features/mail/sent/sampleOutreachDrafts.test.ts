@@ -40,8 +40,11 @@ describe("the sample drafts", () => {
   });
 
   it("dates the To line by its last change", () => {
-    expect(sampleToLine({ to: [{ email: "ann@example.com" }], updatedAt: NOON })).toBe(
-      "To: ann@example.com · Thu, Mar 14 · 12:00 PM",
-    );
+    expect(
+      sampleToLine({
+        to: [{ id: "c1", type: "contact", name: "", email: "ann@example.com" }],
+        updatedAt: NOON,
+      }),
+    ).toBe("To: ann@example.com · Thu, Mar 14 · 12:00 PM");
   });
 });
