@@ -11,9 +11,9 @@ import {
   itemsOfIds,
   MailMergeStatusView,
   mailPageStore,
-  NO,
   nextItemId,
   OutgoingDetail,
+  OutgoingDraftPane,
   type OutgoingFilter,
   type OutgoingItem,
   OutgoingListView,
@@ -152,11 +152,17 @@ export function OutgoingList({
     [list.items, filter, today],
   );
   const navigate = useNavigate();
+  // A draft opens in the pane beside the list, a message in its detail.
   const open = (item: OutgoingItem) => {
-    if (isDraftItem(item)) void mail.editDraft(item.id, { _isOpenedAt: Date.now(), _isMinimized: NO });
-    else if (item.id !== selectedId)
-      void navigate({ to: "/mail/$", params: { _splat: `sent/${encodeURIComponent(item.id)}` } });
+    if (item.id === selectedId) return;
+    const path = isDraftItem(item) ? encodeURIComponent(item.id) : `sent/${encodeURIComponent(item.id)}`;
+    void navigate({ to: "/mail/$", params: { _splat: path } });
   };
+  const selectedDraft = selectedId
+    ? (mail.drafts.find((draft) => draft.id === selectedId || mail.resolveDraftId(draft.id) === selectedId) ??
+      mail.drafts.find((draft) => draft.id === mail.resolveDraftId(selectedId)) ??
+      null)
+    : null;
   const openMessage = (id: string) =>
     void navigate({ to: "/mail/$", params: { _splat: `sent/${encodeURIComponent(id)}` } });
   const closeMessage = () => void navigate({ to: "/mail/$", params: { _splat: "outgoing" } });
@@ -249,6 +255,8 @@ export function OutgoingList({
     <SampleDraftView draft={sample} />
   ) : picked.length > 0 ? (
     <OutgoingSelectionPane items={picked} onChange={setMulti} />
+  ) : selectedDraft ? (
+    <OutgoingDraftPane draft={selectedDraft} />
   ) : selectedId ? (
     <OutgoingDetail
       key={selectedId}

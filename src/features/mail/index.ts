@@ -38,6 +38,7 @@ export {
   useMessageStore,
 } from "./sent/messageStore.ts";
 export { OutgoingDetail } from "./sent/OutgoingDetail.tsx";
+export { OutgoingDraftPane } from "./sent/OutgoingDraftPane.tsx";
 export { OutgoingSelectionPane } from "./sent/OutgoingSelectionPane.tsx";
 export {
   isDraftItem,
