@@ -12,6 +12,7 @@ import {
   X,
 } from "lucide-react";
 import { type KeyboardEvent, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, cx, useMediaQuery } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
@@ -51,6 +52,7 @@ import { VcardAttachmentDetails, VcardAttachmentName } from "../vcards/VcardAtta
 import { ComposerIconButton } from "./ComposerIconButton.tsx";
 import { DraftContactPanel } from "./DraftContactPanel.tsx";
 import { DraftWindowControls } from "./DraftWindowControls.tsx";
+import { isDraftEditable } from "./draftEditable.ts";
 import { SIGNING_ENABLED, useDraftSignRequestScope } from "./draftSignRequestScope.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
@@ -108,6 +110,9 @@ export function ComposeWindow({
 }) {
   const mail = useEmailDrafts();
   const inPane = layout === "pane";
+  const scope = useActingScope();
+  // Read-only for someone who may not write it: its fields show, nothing in them changes.
+  const editable = isDraftEditable({ canCompose: mail.canCompose, scope, remoteApiId: draft.remoteApiId });
   const wideScreen = useMediaQuery("(min-width: 2200px)");
   const [focusedEntryId, setFocusedEntryId] = useState<string | null>(null);
   const focusEntry = (entry: { id: string }) => setFocusedEntryId(entry.id);
@@ -350,6 +355,7 @@ export function ComposeWindow({
               draft={draft}
               accounts={mail.sendingAccounts}
               domains={sendingDomains}
+              disabled={!editable}
               onChange={(patch) => edit(patch)}
             />
           )}
@@ -366,6 +372,7 @@ export function ComposeWindow({
                 entries={draft.to}
                 onChange={setRecipients("to")}
                 onFocusEntry={focusEntry}
+                disabled={!editable}
                 autoFocus={!inPane}
                 // Tab goes on to the next field; the "Cc Bcc" toggle is a Shift+Tab back from Subject.
                 {...(showCopies ? {} : { nextField: subjectField })}
@@ -390,12 +397,14 @@ export function ComposeWindow({
                 entries={draft.cc}
                 onChange={setRecipients("cc")}
                 onFocusEntry={focusEntry}
+                disabled={!editable}
               />
               <RecipientInput
                 label="Bcc"
                 entries={draft.bcc}
                 onChange={setRecipients("bcc")}
                 onFocusEntry={focusEntry}
+                disabled={!editable}
                 nextField={subjectField}
               />
             </div>
@@ -417,6 +426,7 @@ export function ComposeWindow({
           >
             <SubjectMailMergeEditor
               placeholder="Subject"
+              editable={editable && draft._isSending !== YES}
               value={editorState.subjectInput}
               onChange={editorState.setSubjectInput}
               onBlur={editorState.updateDraftSubject}
@@ -451,6 +461,7 @@ export function ComposeWindow({
           <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
             <EmailBodyEditor
               initialBody={sessionBody}
+              editable={editable && draft._isSending !== YES}
               snippets={mail.templates.map((snippet) => ({
                 id: snippet.id,
                 name: snippet.templateName ?? "",
