@@ -112,6 +112,14 @@ async function openSeededDetails(page: Page, visit: (name: string) => Promise<vo
   await page.getByTestId("found-person").getByRole("region", { name: "Original email" }).first().waitFor();
   await visit("inbound-person-origin");
 
+  // Before a mailbox is connected, Outgoing shows sample drafts; one opens beside the list.
+  await navigateWithin(page, "/mail/outgoing");
+  const samples = page.getByText("These are sample drafts.", { exact: false });
+  await samples.waitFor({ timeout: 30_000 });
+  await page.getByRole("navigation", { name: "Messages" }).getByText("Quarterly check-in").click();
+  await page.getByRole("article", { name: "Sample draft" }).waitFor();
+  await visit("mail-sample-draft");
+
   // A further dashboard, on a tab of its own beside Home.
   await navigateWithin(page, "/dashboard");
   await page.getByRole("button", { name: "New dashboard" }).click();

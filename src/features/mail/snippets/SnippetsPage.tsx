@@ -13,8 +13,8 @@ import {
 import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { CollapsedListBadge } from "../model/CollapsedListBadge.tsx";
+import { abandonCreate, beginCreate, type PendingCreate, settleCreate } from "../model/pendingCreate.ts";
 import { useMailListKeyboard } from "../model/useMailListKeyboard.ts";
-import { abandonCreate, beginCreate, type PendingCreate, settleCreate } from "../sent/pendingCreate.ts";
 import { SnippetDetail } from "./SnippetDetail.tsx";
 import { snippetName } from "./snippetSearch.ts";
 
