@@ -276,7 +276,8 @@ export function OutgoingList({
       detailId={sample ? sample.id : picked.length > 0 ? "selection" : selectedId}
       detailHidden={detail === null}
       onBackToList={sample ? () => setSampleId(null) : closeMessage}
-      collapsible
+      // Folding to a strip is for making room for the pane beside it.
+      collapsible={detail !== null}
       collapseStorageKey="messages.outgoing"
       collapseToggleMode="collapsed-header"
       listWideWidthClassName="w-[30rem]"
