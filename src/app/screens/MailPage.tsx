@@ -279,7 +279,6 @@ export function OutgoingList({
       // Folding to a strip is for making room for the pane beside it.
       collapsible={detail !== null}
       collapseStorageKey="messages.outgoing"
-      collapseToggleMode="collapsed-header"
       listWideWidthClassName="w-[30rem]"
       noBorderTop
       {...(isEmpty && !showSamples
