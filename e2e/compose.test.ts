@@ -262,6 +262,20 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
       .waitFor({ timeout: 30_000 });
     await shot(page, "outgoing-after-reload");
 
+    // Chosen in the list, the draft is written beside it, with the person it is to.
+    await page.getByRole("navigation", { name: "Messages" }).getByText("Quarterly update").click();
+    const pane = page.getByTestId("draft-pane");
+    const bringHere = page.getByRole("button", { name: "Edit it here instead" });
+    await pane.or(bringHere).first().waitFor({ timeout: 15_000 });
+    if (await bringHere.isVisible()) await bringHere.click();
+    await pane
+      .getByRole("complementary", { name: "Recipient contact" })
+      .getByText(`${person.givenName} ${person.surname}`)
+      .first()
+      .waitFor({ timeout: 15_000 });
+    expect(await pane.getByRole("combobox", { name: "To", exact: true }).count()).toBe(1);
+    await shot(page, "outgoing-draft-pane");
+
     const storageId = String(row.attachments?.[0]?.storageId);
     const download = await fetch(`${backend.url}/me/attachments/${storageId}`, {
       headers: { authorization: `Bearer ${idToken}` },

@@ -112,6 +112,16 @@ async function openSeededDetails(page: Page, visit: (name: string) => Promise<vo
   await page.getByTestId("found-person").getByRole("region", { name: "Original email" }).first().waitFor();
   await visit("inbound-person-origin");
 
+  // Sent mail picked together shows what is picked beside the list.
+  await navigateWithin(page, "/mail/outgoing");
+  const sent = page.getByRole("navigation", { name: "Messages" }).getByTestId("sent-row");
+  await expect.poll(() => sent.count(), { timeout: 30_000 }).toBeGreaterThan(2);
+  await sent.nth(0).click({ modifiers: ["Control"] });
+  await sent.nth(1).click({ modifiers: ["Control"] });
+  await page.getByText("2 messages selected").waitFor();
+  await visit("outgoing-selection");
+  await sent.nth(2).click();
+
   // A further dashboard, on a tab of its own beside Home.
   await navigateWithin(page, "/dashboard");
   await page.getByRole("button", { name: "New dashboard" }).click();
@@ -250,6 +260,14 @@ describe.skipIf(!chromiumPath)("every page and dialog, seeded and empty, light a
           await visit(view.name);
         }
         await openSidebarDialogs(page, visit);
+        if (state === "empty") {
+          // Before a mailbox is connected, Outgoing shows sample drafts; one opens beside the list.
+          await navigateWithin(page, "/mail/outgoing");
+          await page.getByText("These are sample drafts.", { exact: false }).waitFor({ timeout: 30_000 });
+          await page.getByRole("navigation", { name: "Messages" }).getByText("Quarterly check-in").click();
+          await page.getByRole("article", { name: "Sample draft" }).waitFor();
+          await visit("mail-sample-draft");
+        }
         if (state === "seeded") {
           await openSeededDetails(page, visit, expect);
           expect(await routesNotVisited(page, visited)).toEqual([]);

@@ -319,3 +319,83 @@ describe("a stale-window request", () => {
     await engine.stop();
   });
 });
+
+describe("the write chain", () => {
+  it("runs tasks one after another, a failure failing only its caller, a follower's too, and none once stopped", async () => {
+    const { transport } = fakeTransport(() => empty);
+    const order: string[] = [];
+    transport.serialize = async (task) => {
+      order.push("lock");
+      return task();
+    };
+    const engine = createInboxSyncEngine(transport);
+    let release: () => void = () => {};
+    const first = engine.runMetadataTask(
+      () =>
+        new Promise<string>((resolve) => {
+          release = () => resolve("first");
+        }),
+    );
+    const second = engine.runMetadataTask(async () => {
+      order.push("second");
+      throw new Error("label pull failed");
+    });
+    const third = engine.runMetadataTask(async () => {
+      order.push("third");
+      return "third";
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(["lock"]);
+    release();
+    expect(await first).toBe("first");
+    await expect(second).rejects.toThrow("label pull failed");
+    expect(await third).toBe("third");
+    expect(order).toEqual(["lock", "lock", "second", "lock", "third"]);
+    await engine.stop();
+    await expect(engine.runMetadataTask(async () => "late")).rejects.toThrow("The inbox sync has stopped.");
+  });
+});
+
+describe("the body download", () => {
+  it("asked for again while it runs, runs once more after, and not at all for a follower", async () => {
+    const { transport } = fakeTransport(() => empty);
+    const runs: Array<() => void> = [];
+    transport.runInitialDownload = () => new Promise<void>((resolve) => runs.push(resolve));
+    const engine = createInboxSyncEngine(transport);
+    engine.retryInitialDownload();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(runs).toHaveLength(0);
+    engine.becomeLeader();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(runs).toHaveLength(1);
+    engine.retryInitialDownload();
+    engine.retryInitialDownload();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(runs).toHaveLength(1);
+    runs[0]?.();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(runs).toHaveLength(2);
+    runs[1]?.();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(runs).toHaveLength(2);
+    await engine.stop();
+  });
+});
+
+describe("a retry already waiting", () => {
+  it("stays a walk when a recent pass fails meanwhile, and keeps its delay", async () => {
+    let failing = true;
+    const { transport, calls } = fakeTransport(() => (failing ? new Error("offline") : empty));
+    const engine = createInboxSyncEngine(transport);
+    engine.becomeLeader();
+    await vi.advanceTimersByTimeAsync(10);
+    // The first walk failed: a full retry waits 15 s. A recent pass failing meanwhile keeps it full.
+    engine.requestWindowSync();
+    await vi.advanceTimersByTimeAsync(300);
+    failing = false;
+    calls.length = 0;
+    await vi.advanceTimersByTimeAsync(14_700);
+    expect(calls).toHaveLength(13);
+    await engine.stop();
+  });
+});

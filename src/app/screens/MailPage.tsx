@@ -5,26 +5,36 @@ import { useEffect, useMemo, useState } from "react";
 import { IntegrationFailureBanner, pageRolloutEnvironment } from "../../features/integrations/index.ts";
 import {
   ComposeOptionsMenu,
+  clearMultiSelectedMessages,
   InboxView,
   isDraftItem,
+  itemsOfIds,
   MailMergeStatusView,
-  NO,
+  mailPageStore,
   nextItemId,
   OutgoingDetail,
+  OutgoingDraftPane,
   type OutgoingFilter,
   type OutgoingItem,
   OutgoingListView,
+  OutgoingSelectionPane,
   outgoingGroups,
   parseMailRoute,
+  SampleDraftView,
   ScheduledMessagesView,
   SignaturesPage,
   SnippetsPage,
+  sampleOutreachDrafts,
+  selectMultiSelectedMessageIds,
+  setMultiSelectedMessageIds,
+  setSelectedMessageId,
   useEmailDrafts,
+  useMessageStore,
   useOutgoingListData,
 } from "../../features/mail/index.ts";
 import { RecipientListsPage } from "../../features/recipientLists/index.ts";
 import { SequencesPage } from "../../features/sequences/index.ts";
-import { cx, useDayNow } from "../../kit/index.ts";
+import { cx, ListAndDetailLayout, useDayNow, useListCollapsed } from "../../kit/index.ts";
 
 // The Mail page: the inbox, what is being written (Outgoing), snippets and signatures.
 
@@ -142,11 +152,17 @@ export function OutgoingList({
     [list.items, filter, today],
   );
   const navigate = useNavigate();
+  // A draft opens in the pane beside the list, a message in its detail.
   const open = (item: OutgoingItem) => {
-    if (isDraftItem(item)) void mail.editDraft(item.id, { _isOpenedAt: Date.now(), _isMinimized: NO });
-    else if (item.id !== selectedId)
-      void navigate({ to: "/mail/$", params: { _splat: `sent/${encodeURIComponent(item.id)}` } });
+    if (item.id === selectedId) return;
+    const path = isDraftItem(item) ? encodeURIComponent(item.id) : `sent/${encodeURIComponent(item.id)}`;
+    void navigate({ to: "/mail/$", params: { _splat: path } });
   };
+  const selectedDraft = selectedId
+    ? (mail.drafts.find((draft) => draft.id === selectedId || mail.resolveDraftId(draft.id) === selectedId) ??
+      mail.drafts.find((draft) => draft.id === mail.resolveDraftId(selectedId)) ??
+      null)
+    : null;
   const openMessage = (id: string) =>
     void navigate({ to: "/mail/$", params: { _splat: `sent/${encodeURIComponent(id)}` } });
   const closeMessage = () => void navigate({ to: "/mail/$", params: { _splat: "outgoing" } });
@@ -163,27 +179,112 @@ export function OutgoingList({
     if (next && !isDraftItem(next)) openMessage(next.id);
     else closeMessage();
   };
+  // The open message is the page's, as are the rows picked together; the open one is let go with the list.
+  useEffect(() => {
+    mailPageStore.dispatch(setSelectedMessageId(selectedId));
+  }, [selectedId]);
+  useEffect(() => () => mailPageStore.dispatch(setSelectedMessageId(null)), []);
+  const multiIds = useMessageStore(selectMultiSelectedMessageIds);
+  const setMulti = (ids: string[]) =>
+    mailPageStore.dispatch(
+      ids.length === 0 ? clearMultiSelectedMessages() : setMultiSelectedMessageIds({ messageIds: ids }),
+    );
+  const picked = useMemo(() => itemsOfIds(multiIds, groups.items), [multiIds, groups.items]);
+  // Before any mailbox is connected, sample drafts show what Outgoing will hold.
+  const [sampleId, setSampleId] = useState<string | null>(null);
+  const samples = useMemo(() => sampleOutreachDrafts(today.getTime()), [today]);
+  const sampleGroups = useMemo(
+    () => outgoingGroups(samples, filter.lifecycle, filter.merge, today.getTime()),
+    [samples, filter, today],
+  );
   if (!list.isLoaded && !search) return <p className="px-6 py-8 text-sm text-muted">Loading...</p>;
-  return (
-    <div className="flex h-full min-h-0">
-      <div
-        className={cx(
-          "flex h-full min-h-0 flex-col overflow-y-auto",
-          selectedId ? "w-[30rem] shrink-0 border-r border-subtle" : "flex-1",
-        )}
-      >
-        <MailMergeStatusView onOpen={openMessage} />
-        <ScheduledMessagesView onOpen={openMessage} />
-        {list.items.length === 0 && !search && !list.query ? (
-          <EmptyState
-            icon={Mail}
-            title="Nothing in Outgoing"
-            text="Drafts you start appear here until they are sent."
-            action={<ComposeButton />}
+  const isEmpty = list.items.length === 0 && !search && !list.query;
+  const showSamples =
+    isEmpty &&
+    mail.sendingAccountsLoaded === true &&
+    mail.sendingAccounts.length === 0 &&
+    !mail.actingForOther;
+  const sample = showSamples ? (samples.find((each) => each.id === sampleId) ?? null) : null;
+  const listPane = (
+    <OutgoingListPane onOpen={openMessage}>
+      {showSamples ? (
+        <>
+          <p className="mx-4 mt-3 rounded-md bg-tone-info-surface px-3 py-2 text-sm text-tone-info">
+            These are sample drafts. Connect a mailbox in Settings to write and send your own.
+          </p>
+          <OutgoingListView
+            items={samples}
+            groups={sampleGroups}
+            lifecycle={filter.lifecycle}
+            merge={filter.merge}
+            onFilterChange={(change) => setFilter((current) => ({ ...current, ...change }))}
+            isLoaded
+            selectedId={sample?.id ?? null}
+            canLoadMore={false}
+            onOpen={(item) => setSampleId(item.id)}
+            onEndReached={() => {}}
           />
-        ) : (
-          <div className="flex min-h-[20rem] flex-1 flex-col">
-            <div className="px-4 pt-3">
+        </>
+      ) : isEmpty ? (
+        <EmptyState
+          icon={Mail}
+          title="Nothing in Outgoing"
+          text="Drafts you start appear here until they are sent."
+          action={<ComposeButton />}
+        />
+      ) : (
+        <OutgoingListView
+          items={list.items}
+          groups={groups}
+          lifecycle={filter.lifecycle}
+          merge={filter.merge}
+          onFilterChange={(change) => setFilter((current) => ({ ...current, ...change }))}
+          isLoaded={list.isLoaded}
+          selectedId={selectedId}
+          multiSelectedIds={multiIds}
+          onMultiSelect={setMulti}
+          canLoadMore={list.canLoadMore}
+          onOpen={open}
+          onEndReached={list.onEndReached}
+          {...(list.query ? { emptyStateText: "No messages match your search" } : {})}
+        />
+      )}
+    </OutgoingListPane>
+  );
+  const detail = sample ? (
+    <SampleDraftView draft={sample} />
+  ) : picked.length > 0 ? (
+    <OutgoingSelectionPane items={picked} onChange={setMulti} />
+  ) : selectedDraft ? (
+    <OutgoingDraftPane draft={selectedDraft} />
+  ) : selectedId ? (
+    <OutgoingDetail
+      key={selectedId}
+      messageId={selectedId}
+      childId={childId}
+      onClose={closeMessage}
+      onDeleting={moveOffDeleted}
+    />
+  ) : null;
+  return (
+    <ListAndDetailLayout
+      listTitle="Outgoing"
+      listSize={list.items.length}
+      query={list.query}
+      List={listPane}
+      Detail={detail}
+      detailId={sample ? sample.id : picked.length > 0 ? "selection" : selectedId}
+      detailHidden={detail === null}
+      onBackToList={sample ? () => setSampleId(null) : closeMessage}
+      // Folding to a strip is for making room for the pane beside it.
+      collapsible={detail !== null}
+      collapseStorageKey="messages.outgoing"
+      listWideWidthClassName="w-[30rem]"
+      noBorderTop
+      {...(isEmpty && !showSamples
+        ? {}
+        : {
+            ListFilterBar: (
               <input
                 id="search"
                 type="search"
@@ -193,34 +294,24 @@ export function OutgoingList({
                 onChange={(event) => setSearch(event.target.value)}
                 className="w-full rounded-md border border-subtle bg-canvas px-3 py-1.5 text-sm text-fg placeholder:text-muted"
               />
-            </div>
-            <OutgoingListView
-              items={list.items}
-              groups={groups}
-              lifecycle={filter.lifecycle}
-              merge={filter.merge}
-              onFilterChange={(change) => setFilter((current) => ({ ...current, ...change }))}
-              isLoaded={list.isLoaded}
-              selectedId={selectedId}
-              canLoadMore={list.canLoadMore}
-              onOpen={open}
-              onEndReached={list.onEndReached}
-              {...(list.query ? { emptyStateText: "No messages match your search" } : {})}
-            />
-          </div>
-        )}
-      </div>
-      {selectedId && (
-        <div className="min-w-0 flex-1">
-          <OutgoingDetail
-            key={selectedId}
-            messageId={selectedId}
-            childId={childId}
-            onClose={closeMessage}
-            onDeleting={moveOffDeleted}
-          />
-        </div>
+            ),
+          })}
+    />
+  );
+}
+
+/** The merges and scheduled sends above the list, left out while the list is folded to a strip. */
+function OutgoingListPane(props: { onOpen(id: string): void; children: React.ReactNode }) {
+  const { isCollapsed } = useListCollapsed();
+  return (
+    <div className="flex h-full min-h-0 flex-col overflow-y-auto">
+      {isCollapsed ? null : (
+        <>
+          <MailMergeStatusView onOpen={props.onOpen} />
+          <ScheduledMessagesView onOpen={props.onOpen} />
+        </>
       )}
+      <div className="flex min-h-[20rem] flex-1 flex-col">{props.children}</div>
     </div>
   );
 }

@@ -78,15 +78,18 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
   const ownerId = pin && pin !== "denied" ? (pin.forUserId ?? uid ?? null) : (uid ?? null);
 
   const [sendingAccounts, setSendingAccounts] = useState<SendingAccount[]>([]);
+  const [sendingAccountsLoaded, setSendingAccountsLoaded] = useState(false);
   const actingForOther = pin !== null && pin !== "denied" && pin.forUserId !== undefined;
   useEffect(() => {
     setSendingAccounts([]);
+    setSendingAccountsLoaded(false);
     // Connected accounts are the signed-in user's own; a delegate writes without choosing one.
     if (!client || actingForOther) return;
     let current = true;
     void apiFetch<IntegrationRecord[]>(INTEGRATIONS_PATH, "GET", undefined, { timeoutMs: 15_000 }).then(
       (result) => {
         if (!current || !Array.isArray(result.data)) return;
+        setSendingAccountsLoaded(true);
         setSendingAccounts(
           result.data
             .filter((record) => isOn(record.isActive) && !isOn(record.isDeleted) && canSendMail(record))
@@ -233,6 +236,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       signatures: signatures ?? [],
       signaturesLoaded: signatures !== undefined,
       sendingAccounts,
+      sendingAccountsLoaded,
       isLoaded: draftRows.status !== "LoadingFirstPage",
       canLoadMoreDrafts: draftRows.status === "CanLoadMore",
       canCompose,
@@ -272,6 +276,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
     templateRows,
     signatures,
     sendingAccounts,
+    sendingAccountsLoaded,
     actingForOther,
     pin,
     version,

@@ -26,6 +26,8 @@ function Harness({ items }: { items: OutgoingItem[] }) {
     lifecycle: "all",
     merge: "all",
   });
+  const [picked, setPicked] = useState<string[]>([]);
+  multiPicked = picked;
   return (
     <div style={{ height: 600, width: 560, display: "flex" }}>
       <OutgoingListView
@@ -36,6 +38,8 @@ function Harness({ items }: { items: OutgoingItem[] }) {
         onFilterChange={(change) => setFilter((current) => ({ ...current, ...change }))}
         isLoaded
         selectedId={null}
+        multiSelectedIds={picked}
+        onMultiSelect={setPicked}
         canLoadMore={false}
         onOpen={(item) => opened.push(item.id)}
         onEndReached={() => {}}
@@ -47,6 +51,7 @@ function Harness({ items }: { items: OutgoingItem[] }) {
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 let opened: string[] = [];
+let multiPicked: string[] = [];
 
 async function mount(items: OutgoingItem[]) {
   host = document.createElement("div");
@@ -79,6 +84,7 @@ afterEach(() => {
   root = null;
   host = null;
   opened = [];
+  multiPicked = [];
 });
 
 describe("the Outgoing list", () => {
@@ -101,6 +107,42 @@ describe("the Outgoing list", () => {
 
     await userEvent.click(rows()[0] as HTMLElement);
     expect(opened).toEqual(["d1"]);
+  });
+
+  it("picks rows with Ctrl and a range with Shift, and a plain click lets them go", async () => {
+    await mount([
+      draft("d1", now, "First"),
+      draft("d2", now - 1000, "Second"),
+      sent("s1", now - 2000, "Third"),
+      sent("s2", now - 3000, "Fourth"),
+    ]);
+    await waitFor(() => rows().length === 4);
+    const row = (index: number) => rows()[index] as HTMLElement;
+    const marked = () => rows().map((each) => each.getAttribute("aria-current") === "true");
+
+    await userEvent.click(row(0));
+    expect(opened).toEqual(["d1"]);
+    await userEvent.keyboard("{Control>}");
+    await userEvent.click(row(2));
+    await userEvent.keyboard("{/Control}");
+    expect(multiPicked).toEqual(["s1"]);
+    await waitFor(() => marked().join() === [false, false, true, false].join());
+
+    // The range runs from the row last clicked plainly.
+    await userEvent.keyboard("{Shift>}");
+    await userEvent.click(row(3));
+    await userEvent.keyboard("{/Shift}");
+    expect(multiPicked).toEqual(["d1", "d2", "s1", "s2"]);
+
+    await userEvent.keyboard("{Control>}");
+    await userEvent.click(row(1));
+    await userEvent.keyboard("{/Control}");
+    expect(multiPicked).toEqual(["d1", "s1", "s2"]);
+    expect(opened).toEqual(["d1"]);
+
+    await userEvent.click(row(1));
+    expect(multiPicked).toEqual([]);
+    expect(opened).toEqual(["d1", "d2"]);
   });
 
   it("says so when nothing is there", async () => {

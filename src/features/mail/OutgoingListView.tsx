@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { type MouseEvent, useMemo } from "react";
 import {
   Avatar,
   buildJumpRailStops,
@@ -6,11 +6,15 @@ import {
   type JumpItem,
   toJumpRailItems,
   useDayNow,
+  useListCollapsed,
+  useListControls,
   VirtualizedListPane,
 } from "../../kit/index.ts";
 import { useContactByEmail } from "../meetings/index.ts";
 import { getContactDisplayName } from "../people/index.ts";
 import { MergeFieldText } from "./editor/MergeFieldText.tsx";
+import { CollapsedListBadge } from "./model/CollapsedListBadge.tsx";
+import { itemsOfIds } from "./sent/messageStore.ts";
 import {
   firstRecipientEmail,
   groupStartIndex,
@@ -31,6 +35,7 @@ import {
 
 // The Outgoing list: drafts, scheduled and sent mail in one list, newest first in date groups,
 // with a rail to jump between the groups. Virtual, so thousands of rows cost what a screenful does.
+// Cmd/Ctrl-click picks rows one by one and Shift-click a range, for acting on several at once.
 
 const LIFECYCLE_BADGE = {
   draft: { label: "Draft", className: "bg-tone-warning-surface text-tone-warning" },
@@ -50,6 +55,8 @@ const MERGE_FILTERS = [
   { value: "merge", label: "Mail merges" },
   { value: "single", label: "Single messages" },
 ] as const;
+
+const NO_IDS: readonly string[] = [];
 
 function Badge(props: { label: string; className: string }) {
   return (
@@ -73,9 +80,12 @@ function OutgoingRow(props: {
   selected: boolean;
   today: Date;
   contactName(email: string | undefined): string;
-  onOpen(item: OutgoingItem): void;
+  onClick(event: MouseEvent): void;
+  /** A folded row has no room to pick several: choosing it opens it alone. */
+  onOpenAlone(): void;
 }) {
   const { item } = props;
+  const { isCollapsed } = useListCollapsed();
   const lifecycle = messageLifecycle(item);
   const email = firstRecipientEmail(item);
   const labels = recipientLabels(item);
@@ -84,12 +94,20 @@ function OutgoingRow(props: {
   const outcome = merge ? mailMergeDeliveryState(mailMergeCounts(item)) : null;
   // The avatar stands for the first person written to: initials of their first and last word.
   const words = (props.contactName(email) || labels[0] || "").split(/\s+/).filter(Boolean);
+  if (isCollapsed)
+    return (
+      <CollapsedListBadge
+        title={`${summary} · ${item.subject || "(no subject)"}`}
+        isSelected={props.selected}
+        onSelect={props.onOpenAlone}
+      />
+    );
   return (
     <button
       type="button"
       data-testid={lifecycle === "draft" ? "outgoing-row" : "sent-row"}
       aria-current={props.selected ? "true" : undefined}
-      onClick={() => props.onOpen(item)}
+      onClick={props.onClick}
       className={cx(
         "flex w-full items-center gap-3 border-b border-subtle px-4 py-2.5 text-left",
         props.selected ? "bg-selected" : "hover:bg-hover",
@@ -129,6 +147,9 @@ export function OutgoingListView(props: {
   onFilterChange(filter: { lifecycle?: OutgoingFilter; merge?: string }): void;
   isLoaded: boolean;
   selectedId: string | null;
+  /** Rows picked together, in the order they were picked. */
+  multiSelectedIds?: readonly string[];
+  onMultiSelect?(ids: string[]): void;
   canLoadMore: boolean;
   onOpen(item: OutgoingItem): void;
   onEndReached(): void;
@@ -151,6 +172,23 @@ export function OutgoingListView(props: {
       (item, index) => ({ ...item, index: groupStartIndex(groups.counts, index) }),
     );
   }, [groups, today]);
+  const { isCollapsed } = useListCollapsed();
+  const multiIds = props.multiSelectedIds ?? NO_IDS;
+  const multiSet = useMemo(() => new Set(multiIds), [multiIds]);
+  const multiItems = useMemo(() => itemsOfIds(multiIds, groups.items), [multiIds, groups.items]);
+  const { onMultiSelect } = props;
+  const controls = useListControls<OutgoingItem>({
+    items: groups.items,
+    selectedItemId: props.selectedId,
+    onKeySelected: props.onOpen,
+    multiSelectedItems: multiItems,
+    ...(onMultiSelect
+      ? {
+          onMultiSelect: (picked: OutgoingItem[]) => onMultiSelect(picked.map((item) => item.id)),
+          onClearMultiSelected: () => onMultiSelect([]),
+        }
+      : {}),
+  });
   const contacts = useContactByEmail();
   const contactName = (email: string | undefined) => {
     const contact = email ? contacts.byEmail.get(email)?.[0] : undefined;
@@ -159,7 +197,7 @@ export function OutgoingListView(props: {
 
   return (
     <div className="flex h-full min-h-0 flex-col">
-      <div className="flex flex-wrap items-center gap-2 px-4 pt-3 pb-2">
+      <div className={cx("flex flex-wrap items-center gap-2 px-4 pt-3 pb-2", isCollapsed && "hidden")}>
         <fieldset aria-label="Show" className="flex items-center gap-1">
           {outgoingFilterOptions.map((option) => (
             <button
@@ -207,13 +245,19 @@ export function OutgoingListView(props: {
           jumpItems={jumpItems}
           emptyState={props.emptyStateText ?? "No messages"}
           endReached={() => props.canLoadMore && props.onEndReached()}
-          renderItem={(item) => (
+          // Folded to a strip of badges, the headers stay as dividers without their labels.
+          {...(isCollapsed ? { groupHeaderClassName: "justify-center [&>span]:sr-only" } : {})}
+          renderItem={(item, index) => (
             <OutgoingRow
               item={item}
-              selected={item.id === props.selectedId}
+              selected={multiSet.size > 0 ? multiSet.has(item.id) : item.id === props.selectedId}
               today={today}
               contactName={contactName}
-              onOpen={props.onOpen}
+              onClick={(event) => controls.onClickItem(event, item, index)}
+              onOpenAlone={() => {
+                onMultiSelect?.([]);
+                props.onOpen(item);
+              }}
             />
           )}
         />

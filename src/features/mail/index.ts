@@ -27,7 +27,19 @@ export { OutgoingListView } from "./OutgoingListView.tsx";
 export { mailPalettePlaces, mailPaletteStarter } from "./paletteContribution.ts";
 export { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
 export { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
+export {
+  clearMultiSelectedMessages,
+  itemsOfIds,
+  mailPageStore,
+  selectMultiSelectedMessageIds,
+  selectSelectedMessageId,
+  setMultiSelectedMessageIds,
+  setSelectedMessageId,
+  useMessageStore,
+} from "./sent/messageStore.ts";
 export { OutgoingDetail } from "./sent/OutgoingDetail.tsx";
+export { OutgoingDraftPane } from "./sent/OutgoingDraftPane.tsx";
+export { OutgoingSelectionPane } from "./sent/OutgoingSelectionPane.tsx";
 export {
   isDraftItem,
   nextItemId,
@@ -35,6 +47,8 @@ export {
   type OutgoingItem,
   outgoingGroups,
 } from "./sent/outgoingItems.ts";
+export { SampleDraftView } from "./sent/SampleDraftView.tsx";
+export { sampleOutreachDrafts } from "./sent/sampleOutreachDrafts.ts";
 export { useOutgoingListData } from "./sent/useOutgoingListData.ts";
 export { mailSidebarArea } from "./sidebarContribution.ts";
 export { SignaturesPage } from "./signatures/SignaturesPage.tsx";

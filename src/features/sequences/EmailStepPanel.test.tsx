@@ -1,9 +1,18 @@
-import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../mail/index.ts", () => ({
-  EmailBodyEditor: () => <div data-testid="body-editor" />,
-  SubjectMailMergeEditor: () => <div data-testid="subject-editor" />,
+  EmailBodyEditor: (props: { onChange(body: unknown[]): void }) => (
+    <button type="button" data-testid="body-editor" onClick={() => props.onChange([{ type: "paragraph" }])} />
+  ),
+  SubjectMailMergeEditor: (props: { label?: string; value: string; onChange(value: string): void }) => (
+    <input
+      data-testid="subject-editor"
+      aria-label={props.label}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+    />
+  ),
 }));
 
 vi.mock("../recipientLists/index.ts", () => ({
@@ -108,5 +117,100 @@ describe("the recipients of the first e-mail step", () => {
         { id: "d@x.test", kind: "contact", email: "d@x.test", name: "" },
       ],
     });
+  });
+});
+
+const withVariants = {
+  id: "n1",
+  type: "sendEmail",
+  position: { x: 0, y: 0 },
+  data: {
+    subject: "Hi",
+    body: [],
+    fromEmailAccountId: "acct-1",
+    replyInThread: false,
+    variants: [
+      { id: "a", label: "A", subject: "Hi", body: [], percentage: 60 },
+      { id: "b", label: "B", subject: "Hello", body: [], percentage: 40 },
+    ],
+  },
+} as never;
+
+describe("the e-mail step's variants", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("each hold their own subject and body, and a share moved while text waits keeps the text", () => {
+    vi.useFakeTimers();
+    const onUpdate = vi.fn();
+    render(
+      <EmailStepPanel
+        node={withVariants}
+        onUpdate={onUpdate}
+        readOnly={false}
+        accounts={[{ id: "acct-1", address: "alice@example.test" }]}
+        sequenceId="s1"
+      />,
+    );
+    fireEvent.change(screen.getByLabelText("Subject of variant B"), { target: { value: "Hello again" } });
+    expect(onUpdate).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByRole("slider", { name: "Share of variant A" }), { target: { value: "70" } });
+    expect(onUpdate).toHaveBeenLastCalledWith({
+      variants: [
+        expect.objectContaining({ id: "a", subject: "Hi", percentage: 70 }),
+        expect.objectContaining({ id: "b", subject: "Hello again", percentage: 30 }),
+      ],
+    });
+    onUpdate.mockClear();
+    // The step's own body comes first, then each variant's.
+    fireEvent.click(screen.getAllByTestId("body-editor")[2] as HTMLElement);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(onUpdate).toHaveBeenCalledWith({
+      variants: [
+        expect.objectContaining({ id: "a", body: [] }),
+        expect.objectContaining({ id: "b", body: [{ type: "paragraph" }], subject: "Hello again" }),
+      ],
+    });
+  });
+
+  it("start open, a variant added later starts closed, and a read-only step edits none of them", () => {
+    const onUpdate = vi.fn();
+    const { rerender } = render(
+      <EmailStepPanel
+        node={withVariants}
+        onUpdate={onUpdate}
+        readOnly={false}
+        accounts={[]}
+        sequenceId="s1"
+      />,
+    );
+    expect(screen.getByRole("button", { name: "Variant A" }).getAttribute("aria-expanded")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "+ Add variant" }));
+    const added = (onUpdate.mock.calls.at(-1)?.[0] as { variants: unknown[] } | undefined)?.variants;
+    rerender(
+      <EmailStepPanel
+        node={
+          {
+            ...(withVariants as object),
+            data: { ...(withVariants as { data: object }).data, variants: added },
+          } as never
+        }
+        onUpdate={onUpdate}
+        readOnly={false}
+        accounts={[]}
+        sequenceId="s1"
+      />,
+    );
+    const third = screen.getByRole("button", { name: "Variant C" });
+    expect(third.getAttribute("aria-expanded")).toBe("false");
+    fireEvent.click(third);
+    expect(screen.getByLabelText("Subject of variant C")).toBeTruthy();
+
+    rerender(
+      <EmailStepPanel node={withVariants} onUpdate={onUpdate} readOnly accounts={[]} sequenceId="s1" />,
+    );
+    expect(screen.queryByRole("button", { name: "× Remove" })).toBeNull();
+    expect((screen.getByRole("slider", { name: "Share of variant A" }) as HTMLInputElement).disabled).toBe(
+      true,
+    );
   });
 });

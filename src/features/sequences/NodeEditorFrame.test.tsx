@@ -47,6 +47,36 @@ describe("the side panel of a step", () => {
     expect(screen.queryByRole("button", { name: "Delete step" })).toBeNull();
   });
 
+  it("shows a step the user may only view with every control off, and sends none of its edits", async () => {
+    const onUpdate = vi.fn();
+    render(
+      frame(
+        {
+          id: "e",
+          type: "sendEmail",
+          position: at,
+          data: {
+            subject: "Hi",
+            body: [],
+            replyInThread: false,
+            variants: [
+              { id: "a", label: "A", subject: "Hi", body: [], percentage: 50 },
+              { id: "b", label: "B", subject: "Yo", body: [], percentage: 50 },
+            ],
+          },
+        },
+        { access: "view", onUpdate },
+      ),
+    );
+    const thread = (await screen.findByText("Reply in the thread of the previous email")).closest("label");
+    const box = thread?.querySelector("input") as HTMLInputElement;
+    expect(box.disabled).toBe(true);
+    fireEvent.click(box);
+    expect(screen.queryByRole("button", { name: "+ Add variant" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "× Remove" })).toBeNull();
+    expect(onUpdate).not.toHaveBeenCalled();
+  });
+
   it("offers the recipients only on the first outbound e-mail step", async () => {
     const email = { id: "e", type: "sendEmail", position: at, data: { subject: "Hi", body: [] } };
     const { unmount } = render(frame(email, { isFirstOutboundEmail: true }));

@@ -74,4 +74,19 @@ describe("smart routing in the e-mail step panel", () => {
     expect(screen.getByText("No other rule applies")).toBeTruthy();
     expect(preview).toHaveBeenCalledWith("s1", "Send B to everyone else", ["A", "B"]);
   });
+
+  it("drops the last preview's results when the next preview fails", async () => {
+    preview.mockResolvedValueOnce([
+      { variantLabel: "B", contactName: "Ben", contactEmail: "ben@x.test", reason: "No other rule applies" },
+    ]);
+    render(<Harness prompt="Send B to everyone else" />);
+    fireEvent.click(screen.getByRole("button", { name: "Preview Routing" }));
+    expect(await screen.findByText("Ben")).toBeTruthy();
+    preview.mockResolvedValueOnce(null);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Preview Routing" }));
+    });
+    expect(screen.queryByText("Ben")).toBeNull();
+    expect(screen.queryByText("Routing Preview")).toBeNull();
+  });
 });

@@ -61,7 +61,8 @@ export function SmartRoutingSection(props: {
     setPreviewing(true);
     const answer = await previewRouting(sequenceId, prompt, props.variantLabels);
     if (!live.current) return;
-    if (answer !== null) setResults(answer);
+    // A failed preview is not reported: its results would no longer be what the prompt routes.
+    setResults(answer ?? []);
     setPreviewing(false);
   };
 

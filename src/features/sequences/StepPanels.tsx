@@ -4,10 +4,10 @@ import {
   type EmailVariant,
   rebalanceVariantPercentages,
 } from "@halverine/sequence-graph";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { cx, SegmentedControl } from "../../kit/index.ts";
 import { EmailBodyEditor, type MergeFieldGroup, SubjectMailMergeEditor } from "../mail/index.ts";
-import { SmartRoutingSection, VARIANT_COLOURS } from "./SmartRoutingSection.tsx";
+import { SmartRoutingSection } from "./SmartRoutingSection.tsx";
 import { StepRecipientsField } from "./StepRecipientsField.tsx";
 import { type SendingDomainChoice, StepSenderField } from "./StepSenderField.tsx";
 import {
@@ -19,6 +19,7 @@ import {
   SelectField,
 } from "./stepPanelFields.tsx";
 import { useDebouncedNodePatch } from "./useDebouncedNodePatch.ts";
+import { VariantRow } from "./VariantRow.tsx";
 
 // The side panels of the e-mail and delay steps. Typed text waits for a pause; choices go at once.
 
@@ -47,7 +48,30 @@ export function EmailStepPanel(
   const [subject, setSubject] = useState(node.data.subject);
   const [routingPrompt, setRoutingPrompt] = useState(node.data.smartRoutingPrompt ?? "");
   const variants = node.data.variants ?? [];
-  const setVariants = (next: EmailVariant[]) => patch.commit({ variants: next });
+  // Typed variant text waits for a pause; a share changed meanwhile must not drop it, so every
+  // change starts from the list as last changed here.
+  const working = useRef(variants);
+  useEffect(() => {
+    working.current = node.data.variants ?? [];
+  }, [node.data.variants]);
+  const setVariants = (next: EmailVariant[]) => {
+    working.current = next;
+    patch.commit({ variants: next });
+  };
+  const updateVariant = (id: string, change: Partial<EmailVariant>) => {
+    working.current = working.current.map((variant) =>
+      variant.id === id ? { ...variant, ...change } : variant,
+    );
+    patch.schedule({ variants: working.current });
+  };
+  // Those there when the list is first shown start open; one added later starts closed.
+  const [expanded, setExpanded] = useState(() => new Set(variants.map((variant) => variant.id)));
+  const toggle = (id: string) =>
+    setExpanded((open) => {
+      const next = new Set(open);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
   const slack = node.data.channel === "slack";
   return (
     <div className="flex flex-col gap-5">
@@ -130,8 +154,8 @@ export function EmailStepPanel(
               className="text-xs font-medium text-accent hover:underline"
               onClick={() => {
                 const base: EmailVariant[] =
-                  variants.length > 0
-                    ? variants
+                  working.current.length > 0
+                    ? working.current
                     : [{ id: "a", label: "A", subject, body: node.data.body, percentage: 100 }];
                 const next = [
                   ...base,
@@ -158,44 +182,23 @@ export function EmailStepPanel(
           </p>
         )}
         {variants.map((variant, index) => (
-          <div key={variant.id} className="flex items-center gap-3 rounded-lg border border-subtle px-3 py-2">
-            <span
-              className="grid size-6 place-items-center rounded-full text-xs font-semibold"
-              style={{
-                color: `var(--hv-tone-${VARIANT_COLOURS[index % VARIANT_COLOURS.length]})`,
-                background: `var(--hv-tone-${VARIANT_COLOURS[index % VARIANT_COLOURS.length]}-surface)`,
-              }}
-            >
-              {variant.label}
-            </span>
-            <input
-              type="range"
-              min={0}
-              max={100}
-              aria-label={`Share of variant ${variant.label}`}
-              disabled={readOnly}
-              value={variant.percentage}
-              onChange={(event) =>
-                setVariants(rebalanceVariantPercentages(variants, index, Number(event.target.value)))
-              }
-              className="flex-1"
-            />
-            <span className="w-10 text-right text-xs tabular-nums text-fg">{variant.percentage}%</span>
-            {!readOnly && (
-              <button
-                type="button"
-                className="text-xs text-muted hover:text-tone-danger"
-                onClick={() => {
-                  const rest = variants.filter((other) => other.id !== variant.id);
-                  setVariants(
-                    rest.length > 0 ? rebalanceVariantPercentages(rest, 0, 100 - sumOthers(rest)) : [],
-                  );
-                }}
-              >
-                × Remove
-              </button>
-            )}
-          </div>
+          <VariantRow
+            key={variant.id}
+            variant={variant}
+            index={index}
+            expanded={expanded.has(variant.id)}
+            readOnly={readOnly}
+            {...(props.mergeGroups ? { mergeGroups: props.mergeGroups } : {})}
+            onToggle={() => toggle(variant.id)}
+            onUpdate={(change) => updateVariant(variant.id, change)}
+            onPercentageChange={(value) =>
+              setVariants(rebalanceVariantPercentages(working.current, index, value))
+            }
+            onRemove={() => {
+              const rest = working.current.filter((other) => other.id !== variant.id);
+              setVariants(rest.length > 0 ? rebalanceVariantPercentages(rest, 0, 100 - sumOthers(rest)) : []);
+            }}
+          />
         ))}
       </section>
       {variants.length > 1 && (

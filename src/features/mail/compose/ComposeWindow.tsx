@@ -4,6 +4,7 @@ import {
   CalendarClock,
   Contact,
   Download,
+  ExternalLink,
   Paperclip,
   Repeat,
   Send,
@@ -11,7 +12,8 @@ import {
   X,
 } from "lucide-react";
 import { type KeyboardEvent, useContext, useEffect, useMemo, useRef, useState } from "react";
-import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
+import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
+import { Button, ButtonVariant, cx, useMediaQuery } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
 import { SignRequestButton, SignRequestNotice } from "../../signing/index.ts";
@@ -48,7 +50,9 @@ import { useSendingDomains } from "../send/useSendingDomains.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
 import { VcardAttachmentDetails, VcardAttachmentName } from "../vcards/VcardAttachmentPreview.tsx";
 import { ComposerIconButton } from "./ComposerIconButton.tsx";
+import { DraftContactPanel } from "./DraftContactPanel.tsx";
 import { DraftWindowControls } from "./DraftWindowControls.tsx";
+import { isDraftEditable } from "./draftEditable.ts";
 import { SIGNING_ENABLED, useDraftSignRequestScope } from "./draftSignRequestScope.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
@@ -93,8 +97,25 @@ function PipelineRecipientNotice(props: { draft: EmailDraft }) {
   );
 }
 
-export function ComposeWindow({ draft }: { draft: EmailDraft }) {
+/**
+ * A draft being written: in a window of its own along the bottom of the page, or filling the
+ * detail pane of the Outgoing list ("pane"), where the contact it is written to stands beside it.
+ */
+export function ComposeWindow({
+  draft,
+  layout = "window",
+}: {
+  draft: EmailDraft;
+  layout?: "window" | "pane";
+}) {
   const mail = useEmailDrafts();
+  const inPane = layout === "pane";
+  const scope = useActingScope();
+  // Read-only for someone who may not write it: its fields show, nothing in them changes.
+  const editable = isDraftEditable({ canCompose: mail.canCompose, scope, remoteApiId: draft.remoteApiId });
+  const wideScreen = useMediaQuery("(min-width: 2200px)");
+  const [focusedEntryId, setFocusedEntryId] = useState<string | null>(null);
+  const focusEntry = (entry: { id: string }) => setFocusedEntryId(entry.id);
   const editorState = useEmailDraftEditorState();
   const startersOpen = useDetailsCheckSession(draft.id)?.open === true;
   const attachedSourceIds = draft.dataSourceIds ?? [];
@@ -175,14 +196,24 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   const latest = useRef(draft);
   latest.current = draft;
   const saveState = mail.saveState(draft.id);
-  const minimized = draft._isMinimized === YES;
-  const full = draft._isFullScreened === YES;
+  const minimized = !inPane && draft._isMinimized === YES;
+  const full = !inPane && draft._isFullScreened === YES;
   const edit = (patch: Partial<EmailDraft>) => mail.editDraft(draft.id, patch);
   const sendingDomains = useSendingDomains();
   const title = draft.subject.trim() || "New Message";
-  const controls = (
+  const controls = inPane ? (
+    <ComposerIconButton
+      label="Open in a window"
+      onClick={() => mail.editDraft(draft.id, { _isOpenedAt: Date.now(), _isMinimized: NO })}
+    >
+      <ExternalLink aria-hidden className="size-4" />
+    </ComposerIconButton>
+  ) : (
     <DraftWindowControls draft={draft} onChangeWindowState={(id, patch) => mail.editDraft(id, patch)} />
   );
+  const contactPanel = inPane ? (
+    <DraftContactPanel draft={draft} focusedEntryId={focusedEntryId} beside={wideScreen} />
+  ) : null;
 
   const attach = async (files: FileList | null) => {
     for (const file of Array.from(files ?? [])) {
@@ -277,13 +308,18 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
   return (
     <section
       aria-label={title}
-      data-testid="compose-window"
+      data-testid={inPane ? "draft-pane" : "compose-window"}
       onKeyDown={copiesShortcut}
       className={cx(
-        "pointer-events-auto flex shrink-0 flex-col overflow-hidden rounded-t-xl border border-subtle bg-raised shadow-2xl",
-        full
-          ? "fixed inset-6 z-50 rounded-xl"
-          : cx("h-[34rem] max-w-[calc(100vw-2rem)]", startersOpen ? "w-[51rem]" : "w-[36rem]"),
+        "flex flex-col overflow-hidden bg-raised",
+        inPane
+          ? "h-full min-h-0 w-full"
+          : cx(
+              "pointer-events-auto shrink-0 rounded-t-xl border border-subtle shadow-2xl",
+              full
+                ? "fixed inset-6 z-50 rounded-xl"
+                : cx("h-[34rem] max-w-[calc(100vw-2rem)]", startersOpen ? "w-[51rem]" : "w-[36rem]"),
+            ),
       )}
     >
       <header className="flex items-center gap-2 border-b border-subtle bg-inset px-4 py-2">
@@ -319,6 +355,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
               draft={draft}
               accounts={mail.sendingAccounts}
               domains={sendingDomains}
+              disabled={!editable}
               onChange={(patch) => edit(patch)}
             />
           )}
@@ -334,7 +371,9 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
                 label="To"
                 entries={draft.to}
                 onChange={setRecipients("to")}
-                autoFocus
+                onFocusEntry={focusEntry}
+                disabled={!editable}
+                autoFocus={!inPane}
                 // Tab goes on to the next field; the "Cc Bcc" toggle is a Shift+Tab back from Subject.
                 {...(showCopies ? {} : { nextField: subjectField })}
               />
@@ -353,11 +392,19 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           </div>
           {showCopies && (
             <div ref={copiesRow}>
-              <RecipientInput label="Cc" entries={draft.cc} onChange={setRecipients("cc")} />
+              <RecipientInput
+                label="Cc"
+                entries={draft.cc}
+                onChange={setRecipients("cc")}
+                onFocusEntry={focusEntry}
+                disabled={!editable}
+              />
               <RecipientInput
                 label="Bcc"
                 entries={draft.bcc}
                 onChange={setRecipients("bcc")}
+                onFocusEntry={focusEntry}
+                disabled={!editable}
                 nextField={subjectField}
               />
             </div>
@@ -379,6 +426,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           >
             <SubjectMailMergeEditor
               placeholder="Subject"
+              editable={editable && draft._isSending !== YES}
               value={editorState.subjectInput}
               onChange={editorState.setSubjectInput}
               onBlur={editorState.updateDraftSubject}
@@ -413,6 +461,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
             <EmailBodyEditor
               initialBody={sessionBody}
+              editable={editable && draft._isSending !== YES}
               snippets={mail.templates.map((snippet) => ({
                 id: snippet.id,
                 name: snippet.templateName ?? "",
@@ -433,6 +482,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
               onChange={(body) => mail.editDraft(latest.current.id, { body })}
             />
           </div>
+          {wideScreen ? null : contactPanel}
           {(uploads.length > 0 || (draft.attachments ?? []).length > 0) && (
             <ul aria-label="Attachments" className="flex flex-wrap gap-2 border-t border-subtle px-4 py-2">
               {(draft.attachments ?? []).map((attachment, index) => (
@@ -540,6 +590,7 @@ export function ComposeWindow({ draft }: { draft: EmailDraft }) {
           )}
         </div>
         <DetailsCheckStartPanel draft={draft} isEditable={mail.canCompose && draft._isSending !== YES} />
+        {wideScreen ? contactPanel : null}
       </div>
       <footer className="relative flex flex-wrap items-center gap-1 border-t border-subtle px-3 py-2">
         <Button

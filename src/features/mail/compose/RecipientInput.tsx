@@ -26,6 +26,8 @@ export function RecipientInput(props: {
   disabled?: boolean;
   /** Where Tab goes from this field; the page's next focusable element when not given. */
   nextField?: () => HTMLElement | null;
+  /** A person's chip took the focus: the draft's contact panel follows it. */
+  onFocusEntry?: (entry: MessageRecipient) => void;
 }) {
   const [query, setQuery] = useState("");
   const [active, setActive] = useState(0);
@@ -107,11 +109,11 @@ export function RecipientInput(props: {
               <button
                 type="button"
                 aria-label={`Remove ${recipientLabel(entry)}`}
-                onFocus={
-                  entry.type === "crmPipeline"
-                    ? () => showToast({ level: ToastLevel.Info, ...pipelineNotice(entry) })
-                    : undefined
-                }
+                onFocus={() => {
+                  if (entry.type === "crmPipeline")
+                    showToast({ level: ToastLevel.Info, ...pipelineNotice(entry) });
+                  else props.onFocusEntry?.(entry);
+                }}
                 aria-describedby={flagged ? `${listId}-${entry.id}` : undefined}
                 className="rounded-full p-0.5 text-muted hover:bg-hover hover:text-fg"
                 onClick={() => props.onChange(props.entries.filter((each) => each.id !== entry.id))}

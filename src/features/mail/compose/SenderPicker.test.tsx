@@ -35,6 +35,17 @@ describe("the From choice", () => {
     expect(onChange).toHaveBeenLastCalledWith({ remoteApiId: "acct-2", provider: "gmail" });
   });
 
+  it("keeps a forward that carries the message's files on the mailbox the message is in", () => {
+    const forward = draft({
+      forwardedAttachments: [
+        { messageId: "m1", attachmentId: "a1", filename: "plan.pdf", mimeType: "application/pdf", size: 10 },
+      ],
+    });
+    render(<SenderPicker draft={forward} accounts={accounts} domains={domains} onChange={vi.fn()} />);
+    const from = screen.getByLabelText("From") as HTMLSelectElement;
+    expect([...from.options].map((option) => option.textContent)).toEqual(["alice@example.test"]);
+  });
+
   it.each([
     ["keeps a reply-to that is one of the user's mailboxes", " Al@Work.test ", " Al@Work.test "],
     [

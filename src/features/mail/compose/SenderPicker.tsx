@@ -37,14 +37,29 @@ export function senderPatch(
   };
 }
 
+/**
+ * The mailboxes a draft may go out from. Forwarded files are fetched from the mailbox the message
+ * is in, so a forward carrying them stays on its own account.
+ */
+export function senderAccountsFor(
+  draft: Pick<EmailDraft, "remoteApiId" | "forwardedAttachments">,
+  accounts: readonly SendingAccount[],
+): readonly SendingAccount[] {
+  if (!draft.forwardedAttachments?.length) return accounts;
+  return accounts.filter((account) => account.id === draft.remoteApiId);
+}
+
 export function SenderPicker(props: {
   draft: EmailDraft;
   accounts: readonly SendingAccount[];
   domains: readonly SendingDomain[] | null;
   onChange: (patch: Partial<SenderPatch>) => void;
+  disabled?: boolean;
 }) {
   const { draft } = props;
-  const verified = (props.domains ?? []).filter((domain) => domain.status === "verified");
+  const accounts = senderAccountsFor(draft, props.accounts);
+  const pinned = accounts.length < props.accounts.length;
+  const verified = pinned ? [] : (props.domains ?? []).filter((domain) => domain.status === "verified");
   const onDomain = draft.provider === "ses";
   const value = onDomain
     ? `${DOMAIN_PREFIX}${domainOfAddress(draft.from?.email ?? "")}`
@@ -59,11 +74,12 @@ export function SenderPicker(props: {
         id={fromId}
         className="min-w-0 flex-1 bg-transparent py-1 text-sm text-fg outline-none"
         value={value}
-        onChange={(event) => props.onChange(senderPatch(event.target.value, draft, props.accounts))}
+        disabled={props.disabled}
+        onChange={(event) => props.onChange(senderPatch(event.target.value, draft, accounts))}
       >
         {!draft.remoteApiId && !onDomain && <option value="">Choose an account</option>}
         <optgroup label="Mailboxes">
-          {props.accounts.map((account) => (
+          {accounts.map((account) => (
             <option key={account.id} value={account.id}>
               {account.address}
             </option>
@@ -83,6 +99,7 @@ export function SenderPicker(props: {
         <span className="flex items-center gap-1 text-sm text-muted">
           <input
             aria-label="Sender name on the sending domain"
+            disabled={props.disabled}
             value={localPart(draft.from?.email ?? "")}
             onChange={(event) => {
               const local = event.target.value.replace(/[\s@]/g, "");

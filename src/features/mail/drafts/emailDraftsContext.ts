@@ -20,6 +20,8 @@ export interface SendingAccount {
 export interface EmailDraftsValue {
   /** The user's own connected accounts that may send mail; the first is a new draft's sender. */
   sendingAccounts: SendingAccount[];
+  /** The connected accounts have been read: an empty `sendingAccounts` then means none. */
+  sendingAccountsLoaded?: boolean;
   drafts: EmailDraft[];
   templates: EmailDraft[];
   openedDrafts: EmailDraft[];

@@ -21,6 +21,7 @@ export interface MergeParent {
   scheduledAt?: number | null;
   channel?: string | null;
   body?: unknown;
+  fromEmailAccountId?: string;
   mailMergePayload?: ReadonlyArray<ChipRecipient & { id: string; messageId?: string; error?: string }>;
 }
 
@@ -133,6 +134,7 @@ export function MailMergeDetail(props: { parentMessage: MergeParent; routedChild
               messageId={parent._id}
               recipientId={selection.selectedItem.id}
               subject={subject}
+              {...(parent.fromEmailAccountId ? { remoteApiId: parent.fromEmailAccountId } : {})}
             />
           ) : (
             <p className="text-sm text-muted">This send has no recipients.</p>

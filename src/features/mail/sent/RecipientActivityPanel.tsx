@@ -1,9 +1,12 @@
 import { MESSAGE_TRACKING_PATHS } from "@halverine/api-contract";
 import { Link } from "@tanstack/react-router";
-import { useContext, useMemo } from "react";
+import { MoreHorizontal, UserPlus } from "lucide-react";
+import { useContext, useMemo, useState } from "react";
 import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
+import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
 import { Avatar, cx } from "../../../kit/index.ts";
+import { type AttendeeContactSeed, AttendeeCreateContactModal } from "../../meetings/index.ts";
 import {
   buildEmailToContact,
   ContactDataContext,
@@ -11,6 +14,7 @@ import {
   getContactDisplayName,
 } from "../../people/index.ts";
 import { MergeFieldText } from "../editor/MergeFieldText.tsx";
+import { ContactQuickViewPopover, newContactSeedFor } from "../messages/inbox/ContactQuickView.tsx";
 import {
   activityEntryView,
   type IdentityContact,
@@ -38,7 +42,7 @@ const asIdentity = (contact: ContactRecord | undefined): IdentityContact | undef
     companyName: contact.companyName ?? null,
   };
 
-function RecipientHeader({ recipient }: { recipient: TrackingRecipient }) {
+function RecipientHeader({ recipient, remoteApiId }: { recipient: TrackingRecipient; remoteApiId?: string }) {
   const { contacts } = useContext(ContactDataContext);
   const records = contacts as unknown as ContactRecord[];
   const byEmail = useMemo(() => buildEmailToContact(records) as Map<string, ContactRecord>, [records]);
@@ -49,6 +53,9 @@ function RecipientHeader({ recipient }: { recipient: TrackingRecipient }) {
     (email) => asIdentity(byEmail.get(email)),
   );
   const words = identity.displayName.split(/\s+/).filter(Boolean);
+  const [adding, setAdding] = useState<AttendeeContactSeed | null>(null);
+  const record = identity.contactId ? byId.get(identity.contactId) : undefined;
+  const target = { email: recipient.recipientEmail.trim(), displayName: identity.displayName };
   return (
     <header className="flex items-center gap-3">
       <Avatar
@@ -69,11 +76,52 @@ function RecipientHeader({ recipient }: { recipient: TrackingRecipient }) {
         {identity.about && <p className="truncate text-xs text-muted">{identity.about}</p>}
         {identity.email && <p className="truncate text-xs text-muted">{identity.email}</p>}
       </div>
+      {identity.contactId ? null : (
+        <button
+          type="button"
+          onClick={() => setAdding(newContactSeedFor(target))}
+          className="inline-flex shrink-0 items-center gap-1 rounded-md border border-subtle px-2 py-1 text-xs font-medium text-fg hover:bg-hover"
+        >
+          <UserPlus aria-hidden className="size-3.5" />
+          Add contact
+        </button>
+      )}
+      {record ? (
+        <ContactQuickViewPopover
+          target={target}
+          matches={[record]}
+          domainContactCount={0}
+          userId={currentAuthUid() ?? ""}
+          remoteApiId={remoteApiId ?? ""}
+          fromEmail=""
+          activity={undefined}
+          onAddContact={setAdding}
+        >
+          <button
+            type="button"
+            aria-label={`Quick actions for ${identity.displayName}`}
+            className="shrink-0 rounded-md p-1 text-muted hover:bg-hover hover:text-fg data-[state=open]:bg-hover"
+          >
+            <MoreHorizontal aria-hidden className="size-4" />
+          </button>
+        </ContactQuickViewPopover>
+      ) : null}
+      <AttendeeCreateContactModal
+        isOpen={adding !== null}
+        onClose={() => setAdding(null)}
+        {...(adding ?? {})}
+      />
     </header>
   );
 }
 
-export function RecipientActivityPanel(props: { messageId: string; recipientId: string; subject: string }) {
+export function RecipientActivityPanel(props: {
+  messageId: string;
+  recipientId: string;
+  subject: string;
+  /** The mailbox the message went from: a mail from the quick actions goes from it too. */
+  remoteApiId?: string;
+}) {
   const args = useConvexUserArgs("mail");
   const activity = useActingQuery<{ recipient: TrackingRecipient; events: TrackingEvent[] } | null>(
     MESSAGE_TRACKING_PATHS.listRecipientActivity,
@@ -88,7 +136,10 @@ export function RecipientActivityPanel(props: { messageId: string; recipientId: 
       aria-label={`Activity of ${activity.recipient.recipientName || activity.recipient.recipientEmail}`}
       className="mt-2 rounded-lg border border-subtle bg-inset px-4 py-3"
     >
-      <RecipientHeader recipient={activity.recipient} />
+      <RecipientHeader
+        recipient={activity.recipient}
+        {...(props.remoteApiId ? { remoteApiId: props.remoteApiId } : {})}
+      />
       <ol className="mt-2 flex flex-col gap-1.5">
         {entries.map((entry) => {
           const view = activityEntryView(entry, props.subject);

@@ -13,6 +13,7 @@ import {
 import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { CollapsedListBadge } from "../model/CollapsedListBadge.tsx";
+import { abandonCreate, beginCreate, type PendingCreate, settleCreate } from "../model/pendingCreate.ts";
 import { useMailListKeyboard } from "../model/useMailListKeyboard.ts";
 import { SnippetDetail } from "./SnippetDetail.tsx";
 import { snippetName } from "./snippetSearch.ts";
@@ -47,6 +48,9 @@ export function SnippetsPage({ selectedId }: { selectedId: string | null }) {
   const mail = useEmailDrafts();
   const navigate = useNavigate();
   const [pending, setPending] = useState<EmailDraft | null>(null);
+  const creating = useRef<PendingCreate | null>(null);
+  const latestSelected = useRef(selectedId);
+  latestSelected.current = selectedId;
   const [error, setError] = useState<string | null>(null);
   const select = (id: string | null) =>
     void navigate({
@@ -64,6 +68,9 @@ export function SnippetsPage({ selectedId }: { selectedId: string | null }) {
   }
   useEffect(() => {
     if (selectedId && resolved && resolved !== selectedId && stored) select(resolved);
+    creating.current = settleCreate(creating.current, (id) =>
+      mail.templates.some((snippet) => snippet.id === mail.resolveDraftId(id)),
+    );
   });
 
   const create = () => {
@@ -78,10 +85,22 @@ export function SnippetsPage({ selectedId }: { selectedId: string | null }) {
       },
     });
     setPending(draft);
+    creating.current = beginCreate(draft.id, selectedId ? mail.resolveDraftId(selectedId) : null);
     select(draft.id);
-    void mail.upsertDraft(draft).then((id) => {
-      if (!id) setError("Couldn't save snippet");
-    });
+    void mail.upsertDraft(draft).then(
+      // Not saved yet: the store keeps it and tries again, so it stays chosen.
+      (id) => {
+        if (!id) setError("Couldn't save snippet");
+      },
+      // Refused: there is no such snippet, and the choice goes back to the one open before.
+      () => {
+        const given = abandonCreate(creating.current, draft.id, latestSelected.current);
+        creating.current = given.pending;
+        if (given.reselect !== undefined) select(given.reselect);
+        setPending(null);
+        setError("Couldn't save snippet");
+      },
+    );
   };
   const remove = (id: string) => {
     setError(null);

@@ -38,6 +38,17 @@ interface QuickViewTarget {
   displayName: string;
 }
 
+/** The new-contact form's first values for a person known only by name and address. */
+export function newContactSeedFor(target: QuickViewTarget): AttendeeContactSeed {
+  const { givenName, surname } = splitDisplayName(target.displayName);
+  return {
+    initialGivenName: givenName,
+    initialSurname: surname,
+    initialEmail: target.email,
+    initialCompanyName: suggestCompanyFromDomain(target.email.split("@").at(-1) ?? "") ?? "",
+  };
+}
+
 // For the page's life: which contact the user meant for an address that several contacts share.
 const chosenContacts = new Map<string, string>();
 const choiceKey = (userId: string, email: string) => `${userId}\n${email.trim().toLowerCase()}`;
@@ -284,7 +295,6 @@ function ContactQuickView(props: ContactQuickViewProps) {
   }
 
   const domain = companyDomainOf(target.email);
-  const { givenName, surname } = splitDisplayName(target.displayName);
   return (
     <div className="flex flex-col gap-3" data-testid="quick-view-unknown">
       <div className="flex items-center gap-3">
@@ -313,12 +323,7 @@ function ContactQuickView(props: ContactQuickViewProps) {
           className={ACTION}
           onClick={() => {
             close();
-            props.onAddContact({
-              initialGivenName: givenName,
-              initialSurname: surname,
-              initialEmail: target.email,
-              initialCompanyName: suggestCompanyFromDomain(target.email.split("@").at(-1) ?? "") ?? "",
-            });
+            props.onAddContact(newContactSeedFor(target));
           }}
         >
           Add contact

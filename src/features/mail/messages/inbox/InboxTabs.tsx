@@ -23,6 +23,7 @@ import {
   ToastLevel,
 } from "../../../../kit/index.ts";
 import { LabelNameEditor } from "./LabelNameEditor.tsx";
+import { labelTabsToShow } from "./labelTabs.ts";
 import { deleteLabelOnPage, renameLabelOnPage } from "./labelWrites.ts";
 import { NewSplitForm } from "./NewSplitForm.tsx";
 import { SavedFiltersPanel } from "./SavedFiltersPanel.tsx";
@@ -162,7 +163,8 @@ export function InboxTabs(props: {
       entries.push({ text: "Delete label", danger: true, onSelect: () => setDeleting(view) });
     return entries;
   };
-  const { views, counts, recordLabelEdit } = props.labels;
+  const { counts, recordLabelEdit } = props.labels;
+  const views = labelTabsToShow(props.labels.views, saved.splits, props.active);
   const labelOf = (view: LabelView) => props.labels.labels.find((label) => label.id === view.labelId);
 
   const remove = async (view: LabelView) => {

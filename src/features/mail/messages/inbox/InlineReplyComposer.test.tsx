@@ -9,6 +9,10 @@ vi.mock("../../../../kit/index.ts", async (original) => ({
   showToast: (toast: { title: string }) => toasts(toast.title),
 }));
 const mail = {
+  sendingAccounts: [
+    { id: "acct-1", address: "me@example.test", canReadSettings: true },
+    { id: "acct-2", address: "me@work.test", canReadSettings: true },
+  ],
   flushDraftSaves: vi.fn(async () => true),
   deleteDraft: vi.fn(async () => {}),
   editDraft: vi.fn(),
@@ -35,6 +39,7 @@ vi.mock("../../compose/RecipientInput.tsx", () => ({
 
 const draft = {
   id: "d1",
+  remoteApiId: "acct-1",
   subject: "Re: Plans",
   body: [],
   to: [{ type: "contact", id: "bob@example.test", name: "Bob", email: "bob@example.test" }],
@@ -64,6 +69,25 @@ beforeEach(() => {
 });
 
 describe("the inline reply", () => {
+  it("chooses its mailbox among the sender and recipient fields", () => {
+    open();
+    fireEvent.click(screen.getByRole("button", { name: /^Sender and recipients/ }));
+    const from = screen.getByLabelText("From") as HTMLSelectElement;
+    expect([...from.options].map((option) => option.textContent)).toEqual([
+      "me@example.test",
+      "me@work.test",
+    ]);
+    expect(from.value).toBe("acct-1");
+    fireEvent.change(from, { target: { value: "acct-2" } });
+    expect(mail.editDraft).toHaveBeenCalledWith("d1", { remoteApiId: "acct-2", provider: "gmail" });
+  });
+
+  it("holds its mailbox while the draft is still being created", () => {
+    open({ isCreating: true });
+    fireEvent.click(screen.getByRole("button", { name: /^Sender and recipients/ }));
+    expect((screen.getByLabelText("From") as HTMLSelectElement).disabled).toBe(true);
+  });
+
   it("folds its recipients to one line that opens their fields, and shows them at once for a forward", () => {
     open();
     const toggle = screen.getByRole("button", { name: /^Sender and recipients/ });

@@ -3,6 +3,7 @@ import { lazy, Suspense, useRef, useState } from "react";
 import { Button, ButtonVariant, SegmentedControl, showToast, ToastLevel } from "../../../../kit/index.ts";
 import { ComposerIconButton } from "../../compose/ComposerIconButton.tsx";
 import { RecipientInput } from "../../compose/RecipientInput.tsx";
+import { SenderPicker } from "../../compose/SenderPicker.tsx";
 import { type EmailDraft, YES } from "../../draft/draftRecord.ts";
 import { useEmailDrafts } from "../../drafts/emailDraftsContext.ts";
 import { useEmailDraftEditorState } from "../../editor/EmailDraftEditorState.tsx";
@@ -154,6 +155,16 @@ export function InlineReplyComposer(props: {
       )}
       {fieldsShown && (
         <div>
+          {/* A reply goes from a mailbox, where its conversation is threaded; the full composer also offers sending domains. */}
+          {mail.sendingAccounts.length > 0 && (
+            <SenderPicker
+              draft={draft}
+              accounts={mail.sendingAccounts}
+              domains={null}
+              disabled={controlsOff}
+              onChange={(patch) => mail.editDraft(draft.id, patch)}
+            />
+          )}
           {(["to", "cc", "bcc"] as const).map((field) => (
             <RecipientInput
               key={field}
