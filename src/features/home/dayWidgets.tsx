@@ -12,6 +12,7 @@ import {
 } from "lucide-react";
 import type { ReactNode } from "react";
 import { SequencesWidget } from "./SequencesWidget.tsx";
+import { StatsBody } from "./StatsWidget.tsx";
 import { WidgetFrame, type WidgetTone } from "./WidgetFrame.tsx";
 import { catalogEntry, type DayWidgetKind } from "./widgetCatalog.ts";
 
@@ -37,6 +38,11 @@ function Pending({ kind }: { kind: string }) {
   return <p className="text-sm text-muted">{catalogEntry(kind)?.description}</p>;
 }
 
+function DayBody({ kind }: { kind: DayWidgetKind }) {
+  if (kind === "stats") return <StatsBody />;
+  return <Pending kind={kind} />;
+}
+
 /** The eight day kinds; nothing for any other kind. */
 export function renderDayWidget(
   kind: string,
@@ -57,7 +63,7 @@ export function renderDayWidget(
       onHide={onHide}
       movable={!delegated}
     >
-      <Pending kind={kind} />
+      <DayBody kind={kind} />
     </WidgetFrame>
   );
 }
