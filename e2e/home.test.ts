@@ -92,6 +92,26 @@ beforeAll(async () => {
       groups: [{ nodeId: "n1", variantId: null, sent, replies, bounces: 1 }],
     });
   }
+  // Mail sent this morning, to someone who is not in any meeting.
+  const sentAt = Date.now() - 5 * 60_000;
+  harness.backend.store.putDoc({
+    table: "messages",
+    id: "sent-today",
+    owner: uid,
+    sortKey: "sent-today",
+    updatedAt: sentAt,
+    value: {
+      _id: "sent-today",
+      userId: uid,
+      type: "sent",
+      subject: "Notes from the call",
+      recipients: { to: [{ type: "email", email: "Written.To@example.test" }], cc: [], bcc: [] },
+      isTemplate: false,
+      sentAt,
+      createdAt: sentAt,
+      updatedAt: sentAt,
+    },
+  });
   harness.backend.admin.addFault({ route: "fn:sequenceStats.getBySequence", status: 500, times: 1 });
   mkdirSync(shots, { recursive: true });
   page = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 });
@@ -125,6 +145,25 @@ describe.skipIf(!chromiumPath)("Home", () => {
     expect(progress).toBeLessThan(40);
     expect(await band.textContent()).toMatch(/Pilot sync/);
     expect(await band.textContent()).toMatch(/4\dm left/);
+  });
+
+  it("greets with a sentence on the day and shows the day's six figures", async () => {
+    const greeting = page.getByRole("region", { name: "Greeting" });
+    expect(await greeting.getByRole("heading").textContent()).toMatch(/^Good (morning|afternoon|evening)/);
+    expect(await greeting.locator("p").textContent()).toMatch(
+      /^(You have \d+ events? scheduled today\. First up is ".+" at .+\.|You navigated \d+ events? today and have \d+ new emails?\.|Your calendar is clear today\. .+|You have \d+ new emails? to review\.)$/,
+    );
+    const stats = widget(page, "Stats");
+    await stats.scrollIntoViewIfNeeded();
+    const tiles = stats.getByRole("list", { name: "Today's numbers" }).getByRole("listitem");
+    await expect.poll(() => tiles.count(), { timeout: STEP }).toBe(6);
+    const read = async (key: string) => (await stats.locator(`[data-stat=${key}]`).textContent()) ?? "";
+    expect(await read("meetings")).toMatch(/^[1-9]\d*Meetings/);
+    expect(await read("sent")).toMatch(/^1Sent/);
+    expect(await read("received")).toMatch(/Received/);
+    expect(await read("checkIns")).toMatch(/^0Check-ins due$/);
+    // The pilot's attendees and the one person written to, each once.
+    expect(Number((await read("people")).match(/^\d+/)?.[0])).toBeGreaterThanOrEqual(1);
   });
 
   it("ranks the sequences by replies, and asks again for the ones that failed when the window gains focus", async () => {
@@ -261,7 +300,10 @@ describe.skipIf(!chromiumPath)("Home", () => {
       await delegate.reload();
       await widget(delegate, "Dates").waitFor({ timeout: STEP });
       const titles = await delegate.locator("section[id^=widget-] h2").allTextContents();
-      expect(titles).toEqual(["Tasks", "Dates"]);
+      expect(titles).toEqual(["Tasks", "Dates", "Stats"]);
+      await widget(delegate, "Stats")
+        .getByText("Stats are unavailable while acting as another user.")
+        .waitFor({ timeout: STEP });
       expect(harness.backend.testControls.faults.hits().map((hit) => hit.key)).toEqual([]);
       expect(await delegate.getByRole("button", { name: "New dashboard" }).count()).toBe(0);
       // Read-only: nothing to drag and nothing to hide.

@@ -33,11 +33,11 @@ export function Greeting() {
   );
   const name = session?.displayName?.trim().split(/\s+/)[0];
   return (
-    <header className="mx-6 mt-5 flex flex-col gap-1">
-      <h1 className="hv-heading">
+    <section aria-label="Greeting" className="mx-6 mt-5 flex flex-col gap-1">
+      <h2 className="hv-heading">
         {name ? `${salutation(now.getHours())}, ${name}` : salutation(now.getHours())}
-      </h1>
+      </h2>
       <p className="text-sm text-muted">{message}</p>
-    </header>
+    </section>
   );
 }

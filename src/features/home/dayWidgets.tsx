@@ -13,6 +13,8 @@ import {
 import type { ReactNode } from "react";
 import { SequencesWidget } from "./SequencesWidget.tsx";
 import { StatsBody } from "./StatsWidget.tsx";
+import { TasksTodayBody } from "./TasksTodayBody.tsx";
+import { TimelineBody } from "./TimelineBody.tsx";
 import { WidgetFrame, type WidgetTone } from "./WidgetFrame.tsx";
 import { catalogEntry, type DayWidgetKind } from "./widgetCatalog.ts";
 
@@ -40,6 +42,8 @@ function Pending({ kind }: { kind: string }) {
 
 function DayBody({ kind }: { kind: DayWidgetKind }) {
   if (kind === "stats") return <StatsBody />;
+  if (kind === "timeline") return <TimelineBody />;
+  if (kind === "todaysTasks") return <TasksTodayBody />;
   return <Pending kind={kind} />;
 }
 
