@@ -92,6 +92,25 @@ beforeAll(async () => {
       groups: [{ nodeId: "n1", variantId: null, sent, replies, bounces: 1 }],
     });
   }
+  // Mail received this morning, and tasks: some overdue, some due today, some done.
+  await harness.backend.testControls.seeds.run("inbox", {
+    ownerId: uid,
+    remoteApiId: SEEDED_GOOGLE_ACCOUNT,
+    action: "enable",
+  });
+  await harness.backend.testControls.seeds.run("inbox", {
+    ownerId: uid,
+    remoteApiId: SEEDED_GOOGLE_ACCOUNT,
+    action: "deliver",
+    message: {
+      id: "quarterly",
+      threadId: "quarterly",
+      messagedAt: Date.now() - 30 * 60_000,
+      from: ["Grace Hopper <grace@client.test>"],
+      subject: "Quarterly numbers",
+    },
+  });
+  await harness.backend.testControls.seeds.run("tasks", { ownerId: uid, count: 40, seed: 3 });
   // Mail sent this morning, to someone who is not in any meeting.
   const sentAt = Date.now() - 5 * 60_000;
   harness.backend.store.putDoc({
@@ -164,6 +183,28 @@ describe.skipIf(!chromiumPath)("Home", () => {
     expect(await read("checkIns")).toMatch(/^0Check-ins due$/);
     // The pilot's attendees and the one person written to, each once.
     expect(Number((await read("people")).match(/^\d+/)?.[0])).toBeGreaterThanOrEqual(1);
+  });
+
+  it("lists today on the timeline in time order and marks a task of today done", async () => {
+    const timeline = widget(page, "Timeline").getByRole("list", { name: "Today" });
+    await timeline.waitFor({ timeout: STEP });
+    const rows = timeline.getByRole("listitem");
+    await rows.filter({ hasText: "Quarterly numbers" }).waitFor({ timeout: STEP });
+    const pilot = rows.filter({ hasText: "Pilot sync" });
+    expect(await pilot.textContent()).toMatch(/^Now.*Pilot sync.*4\d min left$/);
+    const texts = await rows.allTextContents();
+    expect(texts.findIndex((text) => text.includes("Quarterly numbers"))).toBeLessThan(
+      texts.findIndex((text) => text.includes("Pilot sync")),
+    );
+
+    const tasks = widget(page, "Tasks").getByRole("list", { name: "Tasks today" });
+    await tasks.waitFor({ timeout: STEP });
+    const open = tasks.getByRole("button", { name: "Mark as complete" });
+    const done = tasks.getByRole("button", { name: "Mark as incomplete" });
+    const [openBefore, doneBefore] = [await open.count(), await done.count()];
+    expect(openBefore).toBeGreaterThan(0);
+    await open.first().click();
+    await expect.poll(() => done.count(), { timeout: STEP }).toBe(doneBefore + 1);
   });
 
   it("ranks the sequences by replies, and asks again for the ones that failed when the window gains focus", async () => {
