@@ -11,10 +11,13 @@ import {
   Users,
 } from "lucide-react";
 import type { ReactNode } from "react";
+import { DatesBody } from "./DatesBody.tsx";
+import { PeopleTodayBody } from "./PeopleTodayBody.tsx";
 import { SequencesWidget } from "./SequencesWidget.tsx";
 import { StatsBody } from "./StatsWidget.tsx";
 import { TasksTodayBody } from "./TasksTodayBody.tsx";
 import { TimelineBody } from "./TimelineBody.tsx";
+import { TomorrowBody } from "./TomorrowBody.tsx";
 import { WidgetFrame, type WidgetTone } from "./WidgetFrame.tsx";
 import { catalogEntry, type DayWidgetKind } from "./widgetCatalog.ts";
 
@@ -44,6 +47,9 @@ function DayBody({ kind }: { kind: DayWidgetKind }) {
   if (kind === "stats") return <StatsBody />;
   if (kind === "timeline") return <TimelineBody />;
   if (kind === "todaysTasks") return <TasksTodayBody />;
+  if (kind === "peopleToday") return <PeopleTodayBody />;
+  if (kind === "tomorrow") return <TomorrowBody />;
+  if (kind === "dates") return <DatesBody />;
   return <Pending kind={kind} />;
 }
 
