@@ -555,6 +555,7 @@ export const FUNCTION_ACCESS: Readonly<Record<string, Need>> = {
   "tasks.countDone": "tasks:view",
   "tasks.countOpenBySource": "tasks:view",
   "tasks.listDueToday": "tasks:view",
+  "tasks.listAgendaPage": "tasks:view",
   "tasks.listPinnedByUser": "tasks:view",
   "tasks.countDueTodayByLabel": "tasks:view",
   "taskContactMentions.listTaggedPage": "tasks:view",

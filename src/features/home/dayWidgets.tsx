@@ -15,9 +15,11 @@ import { DatesBody } from "./DatesBody.tsx";
 import { PeopleTodayBody } from "./PeopleTodayBody.tsx";
 import { SequencesWidget } from "./SequencesWidget.tsx";
 import { StatsBody } from "./StatsWidget.tsx";
+import { TagChooser, TaggedNotesWidget, TaggedTasksWidget } from "./TaggedWidgets.tsx";
 import { TasksTodayBody } from "./TasksTodayBody.tsx";
 import { TimelineBody } from "./TimelineBody.tsx";
 import { TomorrowBody } from "./TomorrowBody.tsx";
+import { UpcomingTasksBody } from "./UpcomingTasksBody.tsx";
 import { WidgetFrame, type WidgetTone } from "./WidgetFrame.tsx";
 import { catalogEntry, type DayWidgetKind } from "./widgetCatalog.ts";
 
@@ -78,19 +80,54 @@ export function renderDayWidget(
   );
 }
 
+/** What a widget's own settings say, and how it changes them. */
+export interface WidgetSettings {
+  config?: Record<string, unknown> | undefined;
+  onConfigure?: (settings: Record<string, unknown>) => void;
+}
+
+const tagOf = (config: WidgetSettings["config"], key: string) =>
+  typeof config?.[key] === "string" ? (config[key] as string) : "";
+
+function KindBody({ kind, settings }: { kind: string; settings: WidgetSettings }) {
+  const { config, onConfigure } = settings;
+  if (kind === "upcomingTasks") return <UpcomingTasksBody />;
+  if (kind === "tasksByTag" || kind === "notesByTag") {
+    const key = kind === "tasksByTag" ? "taskTag" : "noteTag";
+    const tag = tagOf(config, key);
+    if (!tag)
+      return onConfigure ? (
+        <TagChooser label="Tag to follow" onChoose={(chosen) => onConfigure({ [key]: chosen })} />
+      ) : (
+        <Pending kind={kind} />
+      );
+    return kind === "tasksByTag" ? <TaggedTasksWidget tag={tag} /> : <TaggedNotesWidget tag={tag} />;
+  }
+  return <Pending kind={kind} />;
+}
+
 /** Any kind of the catalogue: the day kinds as above, the others in a plain frame. */
 export function renderDashboardWidget(
   kind: string,
   instanceId: string,
   onHide: ((instanceId: string) => void) | undefined,
+  settings: WidgetSettings = {},
 ): ReactNode {
   if (isDayKind(kind)) return renderDayWidget(kind, instanceId, onHide);
   const entry = catalogEntry(kind);
   if (!entry) return null;
   const icon = entry.category === "calendar" ? <CalendarDays aria-hidden /> : <LayoutGrid aria-hidden />;
+  const tag = tagOf(settings.config, kind === "tasksByTag" ? "taskTag" : "noteTag");
+  const tagged = (kind === "tasksByTag" || kind === "notesByTag") && tag;
   return (
-    <WidgetFrame id={instanceId} title={entry.title} icon={icon} onHide={onHide}>
-      <Pending kind={kind} />
+    <WidgetFrame
+      id={instanceId}
+      title={entry.title}
+      icon={icon}
+      onHide={onHide}
+      {...(tagged ? { titleMeta: `#${tag}` } : {})}
+    >
+      <KindBody kind={kind} settings={settings} />
     </WidgetFrame>
   );
 }
