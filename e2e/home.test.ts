@@ -11,6 +11,7 @@ import { providerEvent } from "../backend/calendar/calendarEvents.ts";
 import { SEEDED_GOOGLE_ACCOUNT } from "../backend/calendar/calendarSeeds.ts";
 import type { StoredDashboard } from "../backend/dashboards/dashboardModules.ts";
 import { SEQUENCE_TABLE } from "../backend/outreach/sequenceModules.ts";
+import { type SeedContact, writeSeedContacts } from "../backend/people/seedContacts.ts";
 import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
@@ -53,6 +54,7 @@ beforeAll(async () => {
   await seedCalendar({ email: EMAIL, timeZone: "UTC" });
   // A meeting a quarter of the way through its hour when Home first opens.
   const startMs = Date.now() - 15 * 60_000;
+  const dana = { email: "dana@client.test", displayName: "Dana Wu", responseStatus: "accepted" };
   const meeting = providerEvent({
     id: "pilot-sync",
     summary: "Pilot sync",
@@ -63,7 +65,50 @@ beforeAll(async () => {
     timeZone: "UTC",
     updatedMs: Date.now(),
   });
-  await seedCalendar({ action: "upsertEvent", event: meeting });
+  await seedCalendar({ action: "upsertEvent", event: { ...meeting, attendees: [dana] } });
+  // Dana attends two more short meetings of today, either side of the pilot.
+  for (const [id, offset] of [
+    ["dana-prep", -45],
+    ["dana-debrief", 50],
+  ] as const) {
+    const at = startMs + offset * 60_000;
+    const event = providerEvent({
+      id,
+      summary: id,
+      calendarId: EMAIL,
+      remoteApiId: SEEDED_GOOGLE_ACCOUNT,
+      startMs: at,
+      endMs: at + 10 * 60_000,
+      timeZone: "UTC",
+      updatedMs: Date.now(),
+    });
+    await seedCalendar({ action: "upsertEvent", event: { ...event, attendees: [dana] } });
+  }
+  // A birthday tomorrow and a check-in that fell due an hour ago.
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  const day = (n: number) => String(n).padStart(2, "0");
+  writeSeedContacts(
+    harness.backend.store,
+    uid,
+    [
+      {
+        id: "marta",
+        givenName: "Marta",
+        surname: "Lind",
+        emails: [{ value: "marta@example.test" }],
+        birthday: `1990-${day(tomorrow.getMonth() + 1)}-${day(tomorrow.getDate())}`,
+      },
+      {
+        id: "quinn",
+        givenName: "Quinn",
+        surname: "Ames",
+        emails: [{ value: "quinn@example.test" }],
+        reminderFrequency: 30,
+        lastInteractionAt: Date.now() - 30 * 86_400_000 - 3_600_000,
+      },
+    ] as unknown as SeedContact[],
+    () => Date.now(),
+  );
   // Two active sequences; the first statistics read fails, as one sequence's might.
   for (const [id, name, sent, replies] of [
     ["seq-follow", "Follow-up", 10, 5],
@@ -166,6 +211,16 @@ describe.skipIf(!chromiumPath)("Home", () => {
     expect(await band.textContent()).toMatch(/4\dm left/);
   });
 
+  it("ranks the sequences by replies, and asks again for the ones that failed when the window gains focus", async () => {
+    const sequences = widget(page, "Sequences");
+    await sequences.scrollIntoViewIfNeeded();
+    await sequences.getByText("Couldn't load this sequence's numbers.").waitFor({ timeout: STEP });
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await sequences.getByText("50% replied").waitFor({ timeout: STEP });
+    const rows = await sequences.getByRole("listitem").allTextContents();
+    expect(rows).toEqual(["Follow-up50% replied10 sent · 1 bounce", "Intro15% replied20 sent · 1 bounce"]);
+  });
+
   it("greets with a sentence on the day and shows the day's six figures", async () => {
     const greeting = page.getByRole("region", { name: "Greeting" });
     expect(await greeting.getByRole("heading").textContent()).toMatch(/^Good (morning|afternoon|evening)/);
@@ -180,7 +235,7 @@ describe.skipIf(!chromiumPath)("Home", () => {
     expect(await read("meetings")).toMatch(/^[1-9]\d*Meetings/);
     expect(await read("sent")).toMatch(/^1Sent/);
     expect(await read("received")).toMatch(/Received/);
-    expect(await read("checkIns")).toMatch(/^0Check-ins due$/);
+    expect(await read("checkIns")).toMatch(/^1Check-ins due$/);
     // The pilot's attendees and the one person written to, each once.
     expect(Number((await read("people")).match(/^\d+/)?.[0])).toBeGreaterThanOrEqual(1);
   });
@@ -207,14 +262,27 @@ describe.skipIf(!chromiumPath)("Home", () => {
     await expect.poll(() => done.count(), { timeout: STEP }).toBe(doneBefore + 1);
   });
 
-  it("ranks the sequences by replies, and asks again for the ones that failed when the window gains focus", async () => {
-    const sequences = widget(page, "Sequences");
-    await sequences.scrollIntoViewIfNeeded();
-    await sequences.getByText("Couldn't load this sequence's numbers.").waitFor({ timeout: STEP });
-    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-    await sequences.getByText("50% replied").waitFor({ timeout: STEP });
-    const rows = await sequences.getByRole("listitem").allTextContents();
-    expect(rows).toEqual(["Follow-up50% replied10 sent · 1 bounce", "Intro15% replied20 sent · 1 bounce"]);
+  it("lists a person met three times today once, and a birthday tomorrow beside a check-in due", async () => {
+    const people = widget(page, "People today").getByRole("list", { name: "People today" });
+    await people.waitFor({ timeout: STEP });
+    const dana = people.getByRole("listitem").filter({ hasText: "Dana Wu" });
+    expect(await dana.count()).toBe(1);
+    expect(await dana.textContent()).toMatch(/not a contact3 meetings$/);
+    await dana.getByRole("button", { name: "Add dana@client.test" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.waitFor({ timeout: STEP });
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached", timeout: STEP });
+
+    const dates = widget(page, "Dates").getByRole("list", { name: "Coming dates" });
+    await dates.scrollIntoViewIfNeeded();
+    await dates.waitFor({ timeout: STEP });
+    const row = (name: string) => dates.getByRole("listitem").filter({ hasText: name });
+    await row("Quinn Ames").waitFor({ timeout: STEP });
+    expect(await row("Quinn Ames").textContent()).toMatch(/^Today.*Quinn Ames.*check-in due.*every 30d$/);
+    expect(await row("Marta Lind").textContent()).toMatch(/^Tomorrow.*Marta Lind.*turns \d+$/);
+    await page.mouse.move(1400, 880);
+    expect(await shotInBothThemes(page, shots, "day-widgets")).toEqual([]);
   });
 
   it("sends one save per drag, and a reload keeps the moved widget", async () => {

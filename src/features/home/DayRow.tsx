@@ -44,10 +44,17 @@ export function DayRow({
         <span className="w-16 shrink-0 text-xs tabular-nums text-muted">{lead}</span>
       ) : null}
       <span className="flex min-w-0 flex-1 items-baseline gap-2">
-        <span className={cx("truncate", strikeThrough && "line-through", muted ? "text-muted" : "text-fg")}>
+        <span
+          className={cx(
+            "min-w-0 truncate",
+            strikeThrough && "line-through",
+            muted ? "text-muted" : "text-fg",
+          )}
+        >
           {primary}
         </span>
-        {detail ? <span className="truncate text-xs text-muted">{detail}</span> : null}
+        {/* The detail gives way first, so a narrow widget still shows whom the row is about. */}
+        {detail ? <span className="min-w-0 shrink-[4] truncate text-xs text-muted">{detail}</span> : null}
       </span>
       {value !== undefined ? <span className="shrink-0 text-xs tabular-nums text-muted">{value}</span> : null}
     </>
