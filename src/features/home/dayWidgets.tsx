@@ -12,6 +12,7 @@ import {
 } from "lucide-react";
 import type { ReactNode } from "react";
 import { DatesBody } from "./DatesBody.tsx";
+import { NoticeStrip } from "./NoticeStrip.tsx";
 import { PeopleTodayBody } from "./PeopleTodayBody.tsx";
 import { SequencesWidget } from "./SequencesWidget.tsx";
 import { StatsBody } from "./StatsWidget.tsx";
@@ -45,9 +46,15 @@ function Pending({ kind }: { kind: string }) {
   return <p className="text-sm text-muted">{catalogEntry(kind)?.description}</p>;
 }
 
-function DayBody({ kind }: { kind: DayWidgetKind }) {
+function DayBody({ kind, delegated }: { kind: DayWidgetKind; delegated: boolean }) {
   if (kind === "stats") return <StatsBody />;
-  if (kind === "timeline") return <TimelineBody />;
+  if (kind === "timeline")
+    return (
+      <>
+        <TimelineBody />
+        {delegated ? null : <NoticeStrip />}
+      </>
+    );
   if (kind === "todaysTasks") return <TasksTodayBody />;
   if (kind === "peopleToday") return <PeopleTodayBody />;
   if (kind === "tomorrow") return <TomorrowBody />;
@@ -75,7 +82,7 @@ export function renderDayWidget(
       onHide={onHide}
       movable={!delegated}
     >
-      <DayBody kind={kind} />
+      <DayBody kind={kind} delegated={delegated} />
     </WidgetFrame>
   );
 }

@@ -1,5 +1,10 @@
 import { useContext, useMemo } from "react";
-import { ContactDataContext, type ContactRow, useContactMetadataRowsOfType } from "../people/index.ts";
+import {
+  ContactDataContext,
+  type ContactRow,
+  useContactMetadataRowsOfType,
+  useContactMetadataWriter,
+} from "../people/index.ts";
 import { type DueCheckIn, dueCheckIns } from "./checkIns.ts";
 
 export interface CheckInList {
@@ -31,9 +36,14 @@ export function lastInteractionMap(rows: readonly { rowJson: string }[]): Map<st
   return map;
 }
 
+/** Undefined while the rows are read; empty where the workspace keeps no contact metadata. */
 export function useLastInteractionMap(): Map<string, number> | undefined {
+  const hasMetadata = useContactMetadataWriter() !== null;
   const rows = useContactMetadataRowsOfType(LAST_INTERACTION_TYPE);
-  return useMemo(() => (rows ? lastInteractionMap(rows) : undefined), [rows]);
+  return useMemo(
+    () => (rows ? lastInteractionMap(rows) : hasMetadata ? undefined : new Map()),
+    [rows, hasMetadata],
+  );
 }
 
 export function useDueCheckIns(now: number): CheckInList {
