@@ -13,7 +13,9 @@ const day = {
 
 vi.mock("@tanstack/react-router", () => ({
   Link: (props: { children: ReactNode; className?: string }) => (
-    <a className={props.className}>{props.children}</a>
+    <a href="#route" className={props.className}>
+      {props.children}
+    </a>
   ),
 }));
 vi.mock("../../kit/index.ts", async (original) => ({
