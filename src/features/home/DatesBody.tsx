@@ -1,29 +1,11 @@
 import { useMemo } from "react";
 import { useDayNow } from "../../kit/index.ts";
-import { DayBadge, DayEmpty, DayPlaceholder, DayRow } from "./DayRow.tsx";
+import { DayBadge, DayEmpty, DayPlaceholder, DayRow, Initials } from "./DayRow.tsx";
 import { buildDateRows } from "./upcomingDates.ts";
 import { useDueCheckIns } from "./useDueCheckIns.ts";
 import { contactName, useUpcomingDates } from "./useUpcomingDates.ts";
 
 const DATES_WIDGET_LIMIT = 20;
-
-function Initials({ name }: { name: string }) {
-  const letters = name
-    .split(/\s+/)
-    .filter(Boolean)
-    .map((part) => part[0])
-    .slice(0, 2)
-    .join("")
-    .toUpperCase();
-  return (
-    <span
-      aria-hidden
-      className="flex size-5 shrink-0 items-center justify-center rounded-full bg-tone-neutral-surface text-[0.625rem] font-semibold text-tone-neutral"
-    >
-      {letters}
-    </span>
-  );
-}
 
 export function DatesBody() {
   const today = useDayNow();

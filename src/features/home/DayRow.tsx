@@ -1,6 +1,7 @@
 import { Link } from "@tanstack/react-router";
 import type { ReactNode } from "react";
 import { cx } from "../../kit/index.ts";
+import { initialsOf } from "./upcomingDates.ts";
 
 // The one-line row every day widget draws, its badge, and the loading and empty states they share.
 
@@ -109,4 +110,19 @@ export function DayPlaceholder({ rows }: { rows: number }) {
 
 export function DayEmpty({ children }: { children: ReactNode }) {
   return <p className="text-sm text-muted">{children}</p>;
+}
+
+/** A person's initials in a small round badge, beside their name in a row. */
+export function Initials({ name, tone = "neutral" }: { name: string; tone?: "neutral" | "info" }) {
+  return (
+    <span
+      aria-hidden
+      className={cx(
+        "flex size-5 shrink-0 items-center justify-center rounded-full text-[0.625rem] font-semibold",
+        tone === "info" ? "bg-tone-info-surface text-tone-info" : "bg-tone-neutral-surface text-tone-neutral",
+      )}
+    >
+      {initialsOf(name)}
+    </span>
+  );
 }

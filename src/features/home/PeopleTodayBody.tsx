@@ -3,7 +3,7 @@ import { useContext, useMemo, useState } from "react";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { AttendeeCreateContactModal, useMeetings } from "../meetings/index.ts";
 import { ContactDataContext, type ContactRow } from "../people/index.ts";
-import { DayEmpty, DayPlaceholder, DayRow } from "./DayRow.tsx";
+import { DayEmpty, DayPlaceholder, DayRow, Initials } from "./DayRow.tsx";
 import { type PersonToday, peopleToday } from "./peopleToday.ts";
 import { clockTime } from "./timelineRows.ts";
 import { contactName } from "./useUpcomingDates.ts";
@@ -39,24 +39,6 @@ export function usePeopleToday(limit?: number): {
   return { items, status: "success" };
 }
 
-function Avatar({ name }: { name: string }) {
-  const letters = name
-    .split(/\s+/)
-    .filter(Boolean)
-    .map((part) => part[0])
-    .slice(0, 2)
-    .join("")
-    .toUpperCase();
-  return (
-    <span
-      aria-hidden
-      className="flex size-6 shrink-0 items-center justify-center rounded-full bg-tone-info-surface text-[0.625rem] font-semibold text-tone-info"
-    >
-      {letters}
-    </span>
-  );
-}
-
 const meetingsText = (person: PersonToday<ContactRow>) =>
   person.meetingCount === 1 ? `at ${clockTime(person.firstStartMs)}` : `${person.meetingCount} meetings`;
 
@@ -74,7 +56,7 @@ export function PeopleTodayBody() {
           person.contactId ? (
             <DayRow
               key={person.key}
-              lead={<Avatar name={person.name} />}
+              lead={<Initials name={person.name} tone="info" />}
               primary={person.name}
               detail={person.email}
               value={meetingsText(person)}
@@ -83,7 +65,7 @@ export function PeopleTodayBody() {
           ) : (
             <DayRow
               key={person.key}
-              lead={<Avatar name={person.calendarName ?? person.email} />}
+              lead={<Initials name={person.calendarName ?? person.email} tone="info" />}
               primary={person.calendarName ?? person.email}
               detail="not a contact"
               value={meetingsText(person)}

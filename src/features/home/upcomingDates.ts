@@ -82,7 +82,8 @@ function readList(value: unknown): { value?: unknown; label?: unknown }[] {
 
 const trimmed = (value: unknown) => (typeof value === "string" && value.trim() ? value.trim() : undefined);
 
-function initialsOf(name: string): string {
+/** One or two letters for a name's avatar. */
+export function initialsOf(name: string): string {
   const parts = name.split(/\s+/).filter(Boolean);
   return ((parts[0]?.[0] ?? "") + (parts.length > 1 ? (parts.at(-1)?.[0] ?? "") : "")).toUpperCase();
 }
