@@ -325,6 +325,32 @@ describe.skipIf(!chromiumPath)("Home", () => {
     expect(await shotInBothThemes(page, shots, "home")).toEqual([]);
   });
 
+  it("follows a chosen tag in a Tasks by Tag widget, and keeps the tag with the widget", async () => {
+    await page.getByRole("button", { name: "Customize" }).click();
+    await page.getByRole("menuitem", { name: "Tasks by Tag", exact: true }).click();
+    await page.keyboard.press("Escape");
+    const tagged = widget(page, "Tasks by Tag");
+    await tagged.scrollIntoViewIfNeeded();
+    await tagged.getByLabel("Tag to follow").fill("ops");
+    await tagged.getByRole("button", { name: "Show" }).click();
+    const list = tagged.getByRole("list", { name: "Tasks tagged ops" });
+    await list.waitFor({ timeout: STEP });
+    await expect.poll(() => list.getByRole("link").count(), { timeout: STEP }).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () => {
+          const home = dashboards().find((row) => row.value.isHome);
+          const instances = JSON.parse(home?.value.widgetInstancesJson ?? "[]") as {
+            type: string;
+            config?: { taskTag?: string };
+          }[];
+          return instances.find((instance) => instance.type === "tasksByTag")?.config?.taskTag;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe("ops");
+  });
+
   it("makes, renames and fails to delete a further dashboard on its own tab", async () => {
     await page.getByRole("button", { name: "New dashboard" }).click();
     const dialog = page.getByRole("dialog");
