@@ -48,6 +48,7 @@ export function DayRow({
         <span
           className={cx(
             "min-w-0 truncate",
+            detail && "max-w-[70%] shrink-0",
             strikeThrough && "line-through",
             muted ? "text-muted" : "text-fg",
           )}
