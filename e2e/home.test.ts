@@ -11,6 +11,7 @@ import { providerEvent } from "../backend/calendar/calendarEvents.ts";
 import { SEEDED_GOOGLE_ACCOUNT } from "../backend/calendar/calendarSeeds.ts";
 import type { StoredDashboard } from "../backend/dashboards/dashboardModules.ts";
 import { SEQUENCE_TABLE } from "../backend/outreach/sequenceModules.ts";
+import { type SeedContact, writeSeedContacts } from "../backend/people/seedContacts.ts";
 import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
@@ -53,6 +54,7 @@ beforeAll(async () => {
   await seedCalendar({ email: EMAIL, timeZone: "UTC" });
   // A meeting a quarter of the way through its hour when Home first opens.
   const startMs = Date.now() - 15 * 60_000;
+  const dana = { email: "dana@client.test", displayName: "Dana Wu", responseStatus: "accepted" };
   const meeting = providerEvent({
     id: "pilot-sync",
     summary: "Pilot sync",
@@ -63,7 +65,50 @@ beforeAll(async () => {
     timeZone: "UTC",
     updatedMs: Date.now(),
   });
-  await seedCalendar({ action: "upsertEvent", event: meeting });
+  await seedCalendar({ action: "upsertEvent", event: { ...meeting, attendees: [dana] } });
+  // Dana attends two more short meetings of today, either side of the pilot.
+  for (const [id, offset] of [
+    ["dana-prep", -45],
+    ["dana-debrief", 50],
+  ] as const) {
+    const at = startMs + offset * 60_000;
+    const event = providerEvent({
+      id,
+      summary: id,
+      calendarId: EMAIL,
+      remoteApiId: SEEDED_GOOGLE_ACCOUNT,
+      startMs: at,
+      endMs: at + 10 * 60_000,
+      timeZone: "UTC",
+      updatedMs: Date.now(),
+    });
+    await seedCalendar({ action: "upsertEvent", event: { ...event, attendees: [dana] } });
+  }
+  // A birthday tomorrow and a check-in that fell due an hour ago.
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  const day = (n: number) => String(n).padStart(2, "0");
+  writeSeedContacts(
+    harness.backend.store,
+    uid,
+    [
+      {
+        id: "marta",
+        givenName: "Marta",
+        surname: "Lind",
+        emails: [{ value: "marta@example.test" }],
+        birthday: `1990-${day(tomorrow.getMonth() + 1)}-${day(tomorrow.getDate())}`,
+      },
+      {
+        id: "quinn",
+        givenName: "Quinn",
+        surname: "Ames",
+        emails: [{ value: "quinn@example.test" }],
+        reminderFrequency: 30,
+        lastInteractionAt: Date.now() - 30 * 86_400_000 - 3_600_000,
+      },
+    ] as unknown as SeedContact[],
+    () => Date.now(),
+  );
   // Two active sequences; the first statistics read fails, as one sequence's might.
   for (const [id, name, sent, replies] of [
     ["seq-follow", "Follow-up", 10, 5],
@@ -92,6 +137,45 @@ beforeAll(async () => {
       groups: [{ nodeId: "n1", variantId: null, sent, replies, bounces: 1 }],
     });
   }
+  // Mail received this morning, and tasks: some overdue, some due today, some done.
+  await harness.backend.testControls.seeds.run("inbox", {
+    ownerId: uid,
+    remoteApiId: SEEDED_GOOGLE_ACCOUNT,
+    action: "enable",
+  });
+  await harness.backend.testControls.seeds.run("inbox", {
+    ownerId: uid,
+    remoteApiId: SEEDED_GOOGLE_ACCOUNT,
+    action: "deliver",
+    message: {
+      id: "quarterly",
+      threadId: "quarterly",
+      messagedAt: Date.now() - 30 * 60_000,
+      from: ["Grace Hopper <grace@client.test>"],
+      subject: "Quarterly numbers",
+    },
+  });
+  await harness.backend.testControls.seeds.run("tasks", { ownerId: uid, count: 40, seed: 3 });
+  // Mail sent this morning, to someone who is not in any meeting.
+  const sentAt = Date.now() - 5 * 60_000;
+  harness.backend.store.putDoc({
+    table: "messages",
+    id: "sent-today",
+    owner: uid,
+    sortKey: "sent-today",
+    updatedAt: sentAt,
+    value: {
+      _id: "sent-today",
+      userId: uid,
+      type: "sent",
+      subject: "Notes from the call",
+      recipients: { to: [{ type: "email", email: "Written.To@example.test" }], cc: [], bcc: [] },
+      isTemplate: false,
+      sentAt,
+      createdAt: sentAt,
+      updatedAt: sentAt,
+    },
+  });
   harness.backend.admin.addFault({ route: "fn:sequenceStats.getBySequence", status: 500, times: 1 });
   mkdirSync(shots, { recursive: true });
   page = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 });
@@ -137,6 +221,70 @@ describe.skipIf(!chromiumPath)("Home", () => {
     expect(rows).toEqual(["Follow-up50% replied10 sent · 1 bounce", "Intro15% replied20 sent · 1 bounce"]);
   });
 
+  it("greets with a sentence on the day and shows the day's six figures", async () => {
+    const greeting = page.getByRole("region", { name: "Greeting" });
+    expect(await greeting.getByRole("heading").textContent()).toMatch(/^Good (morning|afternoon|evening)/);
+    expect(await greeting.locator("p").textContent()).toMatch(
+      /^(You have \d+ events? scheduled today\. First up is ".+" at .+\.|You navigated \d+ events? today and have \d+ new emails?\.|Your calendar is clear today\. .+|You have \d+ new emails? to review\.)$/,
+    );
+    const stats = widget(page, "Stats");
+    await stats.scrollIntoViewIfNeeded();
+    const tiles = stats.getByRole("list", { name: "Today's numbers" }).getByRole("listitem");
+    await expect.poll(() => tiles.count(), { timeout: STEP }).toBe(6);
+    const read = async (key: string) => (await stats.locator(`[data-stat=${key}]`).textContent()) ?? "";
+    expect(await read("meetings")).toMatch(/^[1-9]\d*Meetings/);
+    expect(await read("sent")).toMatch(/^1Sent/);
+    expect(await read("received")).toMatch(/Received/);
+    expect(await read("checkIns")).toMatch(/^1Check-ins due$/);
+    // The pilot's attendees and the one person written to, each once.
+    expect(Number((await read("people")).match(/^\d+/)?.[0])).toBeGreaterThanOrEqual(1);
+  });
+
+  it("lists today on the timeline in time order and marks a task of today done", async () => {
+    const timeline = widget(page, "Timeline").getByRole("list", { name: "Today" });
+    await timeline.waitFor({ timeout: STEP });
+    const rows = timeline.getByRole("listitem");
+    await rows.filter({ hasText: "Quarterly numbers" }).waitFor({ timeout: STEP });
+    const pilot = rows.filter({ hasText: "Pilot sync" });
+    expect(await pilot.textContent()).toMatch(/^Now.*Pilot sync.*4\d min left$/);
+    const texts = await rows.allTextContents();
+    expect(texts.findIndex((text) => text.includes("Quarterly numbers"))).toBeLessThan(
+      texts.findIndex((text) => text.includes("Pilot sync")),
+    );
+
+    const tasks = widget(page, "Tasks").getByRole("list", { name: "Tasks today" });
+    await tasks.waitFor({ timeout: STEP });
+    const open = tasks.getByRole("button", { name: "Mark as complete" });
+    const done = tasks.getByRole("button", { name: "Mark as incomplete" });
+    const [openBefore, doneBefore] = [await open.count(), await done.count()];
+    expect(openBefore).toBeGreaterThan(0);
+    await open.first().click();
+    await expect.poll(() => done.count(), { timeout: STEP }).toBe(doneBefore + 1);
+  });
+
+  it("lists a person met three times today once, and a birthday tomorrow beside a check-in due", async () => {
+    const people = widget(page, "People today").getByRole("list", { name: "People today" });
+    await people.waitFor({ timeout: STEP });
+    const dana = people.getByRole("listitem").filter({ hasText: "Dana Wu" });
+    expect(await dana.count()).toBe(1);
+    expect(await dana.textContent()).toMatch(/not a contact3 meetings$/);
+    await dana.getByRole("button", { name: "Add dana@client.test" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.waitFor({ timeout: STEP });
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached", timeout: STEP });
+
+    const dates = widget(page, "Dates").getByRole("list", { name: "Coming dates" });
+    await dates.scrollIntoViewIfNeeded();
+    await dates.waitFor({ timeout: STEP });
+    const row = (name: string) => dates.getByRole("listitem").filter({ hasText: name });
+    await row("Quinn Ames").waitFor({ timeout: STEP });
+    expect(await row("Quinn Ames").textContent()).toMatch(/^Today.*Quinn Ames.*check-in due.*every 30d$/);
+    expect(await row("Marta Lind").textContent()).toMatch(/^Tomorrow.*Marta Lind.*turns \d+$/);
+    await page.mouse.move(1400, 880);
+    expect(await shotInBothThemes(page, shots, "day-widgets")).toEqual([]);
+  });
+
   it("sends one save per drag, and a reload keeps the moved widget", async () => {
     harness.backend.admin.addFault({ route: "fn:dashboards.saveContent" });
     const dates = widget(page, "Dates");
@@ -175,6 +323,32 @@ describe.skipIf(!chromiumPath)("Home", () => {
     await expect.poll(() => page.locator("section[id^=widget-todaysTasks]").count()).toBe(2);
     await page.getByRole("heading", { name: "Timeline", exact: true }).scrollIntoViewIfNeeded();
     expect(await shotInBothThemes(page, shots, "home")).toEqual([]);
+  });
+
+  it("follows a chosen tag in a Tasks by Tag widget, and keeps the tag with the widget", async () => {
+    await page.getByRole("button", { name: "Customize" }).click();
+    await page.getByRole("menuitem", { name: "Tasks by Tag", exact: true }).click();
+    await page.keyboard.press("Escape");
+    const tagged = widget(page, "Tasks by Tag");
+    await tagged.scrollIntoViewIfNeeded();
+    await tagged.getByLabel("Tag to follow").fill("ops");
+    await tagged.getByRole("button", { name: "Show" }).click();
+    const list = tagged.getByRole("list", { name: "Tasks tagged ops" });
+    await list.waitFor({ timeout: STEP });
+    await expect.poll(() => list.getByRole("link").count(), { timeout: STEP }).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () => {
+          const home = dashboards().find((row) => row.value.isHome);
+          const instances = JSON.parse(home?.value.widgetInstancesJson ?? "[]") as {
+            type: string;
+            config?: { taskTag?: string };
+          }[];
+          return instances.find((instance) => instance.type === "tasksByTag")?.config?.taskTag;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe("ops");
   });
 
   it("makes, renames and fails to delete a further dashboard on its own tab", async () => {
@@ -261,7 +435,10 @@ describe.skipIf(!chromiumPath)("Home", () => {
       await delegate.reload();
       await widget(delegate, "Dates").waitFor({ timeout: STEP });
       const titles = await delegate.locator("section[id^=widget-] h2").allTextContents();
-      expect(titles).toEqual(["Tasks", "Dates"]);
+      expect(titles).toEqual(["Tasks", "Dates", "Stats"]);
+      await widget(delegate, "Stats")
+        .getByText("Stats are unavailable while acting as another user.")
+        .waitFor({ timeout: STEP });
       expect(harness.backend.testControls.faults.hits().map((hit) => hit.key)).toEqual([]);
       expect(await delegate.getByRole("button", { name: "New dashboard" }).count()).toBe(0);
       // Read-only: nothing to drag and nothing to hide.

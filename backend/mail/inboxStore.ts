@@ -219,3 +219,8 @@ export function integrationRow(
     null
   );
 }
+
+/** Every account's messages of an owner, in no particular order. */
+export function ownerInboxMessages(state: InboxState, owner: string): InboxMessage[] {
+  return state.store.listDocs<InboxMessage>(INBOX_TABLE, owner, { limit: 1_000_000 }).map((doc) => doc.value);
+}

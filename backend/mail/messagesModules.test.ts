@@ -378,3 +378,28 @@ describe("mail-merge data", () => {
     expect(await answer.json()).toMatchObject({ message: "We could not find a header row in that CSV." });
   });
 });
+
+describe("sent messages", () => {
+  it("lists only the owner's sent rows, newest send first, an unsent time falling back to the last update", async () => {
+    const { uid, client } = await signedIn("alice@example.test");
+    const other = await signedIn("bob@example.test");
+    const put = (owner: string, id: string, value: Record<string, unknown>) =>
+      backend.store.putDoc({
+        table: "messages",
+        id,
+        owner,
+        sortKey: id,
+        value: { _id: id, userId: owner, createdAt: 1, updatedAt: 1, ...value },
+        updatedAt: 1,
+      });
+    put(uid, "old", { type: "sent", sentAt: 100 });
+    put(uid, "new", { type: "sent", sentAt: 300 });
+    put(uid, "untimed", { type: "sent", updatedAt: 200 });
+    put(uid, "draft", { type: "draft", sentAt: 400 });
+    put(other.uid, "theirs", { type: "sent", sentAt: 500 });
+    const ids = async (args: Record<string, unknown>) =>
+      (await client.query<{ _id: string }[]>(MESSAGE_PATHS.listSent, args)).map((row) => row._id);
+    expect(await ids({})).toEqual(["new", "untimed", "old"]);
+    expect(await ids({ limit: 2 })).toEqual(["new", "untimed"]);
+  });
+});

@@ -241,6 +241,16 @@ export function messagesModules(deps: MessagesDeps): FunctionModules {
         return paginate(rows, args.paginationOpts, faults);
       },
     }),
+    [MESSAGE_PATHS.listSent]: query({
+      args: z.object({ forUserId, limit: z.number().int().min(1).max(500).optional() }),
+      handler(ctx, args) {
+        const sentAt = (row: StoredMessage) => (typeof row.sentAt === "number" ? row.sentAt : row.updatedAt);
+        return all(ctx, view(ctx, args.forUserId))
+          .filter((row) => row.type === "sent")
+          .sort((a, b) => sentAt(b) - sentAt(a))
+          .slice(0, args.limit ?? 200);
+      },
+    }),
     [MESSAGE_PATHS.getById]: query({
       args: z.object({ forUserId, id: shortText }),
       handler(ctx, args) {

@@ -153,6 +153,51 @@ describe("hosted tasks", () => {
   });
 });
 
+describe("the agenda's task pages", () => {
+  it("pages overdue tasks latest first and upcoming ones soonest first, one status at a time", async () => {
+    const { uid, client } = await signedIn("ada@example.test");
+    await backend.testControls.seeds.run("tasks", { ownerId: uid, count: 120, seed: 4 });
+    const day = Math.floor(backend.clock.now() / 86_400_000) * 86_400_000;
+    const all = async (part: string, status: string) => {
+      const tasks: Task[] = [];
+      let cursor: string | null = null;
+      for (let page = 0; page < 20; page++) {
+        const answer: { page: Task[]; isDone: boolean; continueCursor: string } = await client.query(
+          TASK_PATHS.listAgendaPage,
+          {
+            part,
+            status,
+            todayStart: day,
+            dueBefore: day + 7 * 86_400_000,
+            paginationOpts: { numItems: 3, cursor },
+          },
+        );
+        tasks.push(...answer.page);
+        if (answer.isDone) return tasks;
+        cursor = answer.continueCursor;
+      }
+      throw new Error("the pages did not end");
+    };
+    const overdue = await all("overdue", "todo");
+    const upcoming = await all("upcoming", "in_progress");
+    expect(overdue.length).toBeGreaterThan(3);
+    expect(upcoming.length).toBeGreaterThan(0);
+    const dues = (tasks: Task[]) => tasks.map((task) => task.dueDate ?? Number.NaN);
+    expect(dues(overdue)).toEqual([...dues(overdue)].sort((a, b) => b - a));
+    expect(dues(upcoming)).toEqual([...dues(upcoming)].sort((a, b) => a - b));
+    expect(overdue.every((task) => task.status === "todo" && (task.dueDate ?? 0) < day)).toBe(true);
+    expect(
+      upcoming.every(
+        (task) =>
+          task.status === "in_progress" &&
+          (task.dueDate ?? 0) >= day &&
+          (task.dueDate ?? 0) < day + 7 * 86_400_000,
+      ),
+    ).toBe(true);
+    expect(new Set(overdue.map((task) => task._id)).size).toBe(overdue.length);
+  });
+});
+
 describe("next occurrence", () => {
   it.each<{ name: string; rule: object; from: string; next: string }>([
     {

@@ -642,6 +642,30 @@ export function tasksModules(deps: { faults: FaultSwitch | null }): FunctionModu
         return Object.entries(counts).map(([labelId, count]) => ({ labelId, count }));
       },
     }),
+    // Open tasks of one status by due date: those due before the day (latest first), or those due
+    // from the day's start up to `dueBefore` (soonest first).
+    [TASK_PATHS.listAgendaPage]: query({
+      args: z.object({
+        forUserId,
+        part: z.enum(["overdue", "upcoming"]),
+        status: z.enum(["todo", "in_progress"]),
+        todayStart: z.number().finite(),
+        dueBefore: z.number().finite(),
+        paginationOpts,
+      }),
+      handler(ctx, args) {
+        const overdue = args.part === "overdue";
+        const due = (task: StoredTask) => (typeof task.dueDate === "number" ? task.dueDate : null);
+        const rows = listTasks(ctx, view(ctx, args.forUserId)).filter((task) => {
+          const at = due(task);
+          if (!live(task) || task.status !== args.status || at === null) return false;
+          return overdue ? at < args.todayStart : at >= args.todayStart && at < args.dueBefore;
+        });
+        const keyOf = (task: StoredTask) => (overdue ? -(due(task) ?? 0) : (due(task) ?? 0));
+        rows.sort((a, b) => keyOf(a) - keyOf(b) || (a._id < b._id ? -1 : 1));
+        return paginate(faults, rows, keyOf, args.paginationOpts);
+      },
+    }),
     [TASK_PATHS.listTaggedPage]: query({
       args: z.object({ forUserId, tag: z.string().max(200), open: z.boolean(), paginationOpts }),
       handler(ctx, args) {

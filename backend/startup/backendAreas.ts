@@ -6,7 +6,8 @@ import { calendarAreaRoutes } from "../calendar/calendarArea.ts";
 import { captureAreaRoutes } from "../capture/captureArea.ts";
 import { cdnAreaRoutes } from "../cdn/cdnArea.ts";
 import { crmAreaRoutes } from "../crm/crmArea.ts";
-import type { RouteMount } from "../http/routeMount.ts";
+import { dayStatsRoutes } from "../dashboards/dayStatsRoutes.ts";
+import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
 import { fakeProviderAreaRoutes, identityAreaRoutes } from "../identity/identityArea.ts";
 import { integrationsAreaRoutes } from "../integrations/integrationsArea.ts";
 import { createAttachmentFiles } from "../mail/attachmentFiles.ts";
@@ -88,6 +89,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     meetingsAreaRoutes(services),
     calendarAreaRoutes(services),
     myPageAreaRoutes(services),
+    [mountRoutes(dayStatsRoutes(services))],
     bookingAreaRoutes(services),
     alertsAreaRoutes(services),
     supportAreaRoutes({

@@ -15,6 +15,7 @@ export * from "./contactHistorySchemas.ts";
 export * from "./contactInteractionSchemas.ts";
 export * from "./contactSchemas.ts";
 export * from "./contactSignalSchemas.ts";
+export * from "./dayStatsSchemas.ts";
 export * from "./desktopAuth.ts";
 export * from "./desktopQueues.ts";
 export * from "./deviceSchemas.ts";

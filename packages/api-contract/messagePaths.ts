@@ -6,6 +6,7 @@
 //   first; `listSidebarPage` {paginationOpts} and `searchSidebarPage` {query, paginationOpts} page
 //   every message but snippets, newest first. A cursor the backend no longer knows fails with
 //   `data.code` "InvalidCursor": the caller starts again from the first page.
+// - `listSent` {limit?} → the sent rows, newest send first (at most 500).
 // - `getById` {id} → the row or null.
 // - `create` {clientDraftKey, …row fields} → {id}: one row per `clientDraftKey`, so a retried
 //   create answers the row the first one made.
@@ -24,6 +25,7 @@ export const MESSAGE_PATHS = {
   listTemplatesPage: "messages.listTemplatesPage",
   listSidebarPage: "messages.listSidebarPage",
   searchSidebarPage: "messages.searchSidebarPage",
+  listSent: "messages.listSent",
   getById: "messages.getById",
   create: "messages.create",
   update: "messages.update",

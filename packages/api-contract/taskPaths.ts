@@ -41,6 +41,7 @@ export const TASK_PATHS = {
   countOpenBySource: "tasks.countOpenBySource",
   countDueTodayByLabel: "tasks.countDueTodayByLabel",
   listDueToday: "tasks.listDueToday",
+  listAgendaPage: "tasks.listAgendaPage",
   listPinnedByUser: "tasks.listPinnedByUser",
   listTaggedPage: "taskContactMentions.listTaggedPage",
   listMentioningContact: "taskContactMentions.listMentioningContact",

@@ -5,6 +5,7 @@ import { AddWidgetMenu } from "./AddWidgetMenu.tsx";
 import { DashboardGrid } from "./DashboardGrid.tsx";
 import {
   addWidgetInstance,
+  applyInstanceConfig,
   autoArrangeLayouts,
   type BreakpointKey,
   contentOfModel,
@@ -141,7 +142,12 @@ export function DashboardPage({ dashboardId }: { dashboardId: string; variant: "
         <DashboardGrid
           instances={model.instances}
           layouts={model.layouts}
-          renderWidget={(instance) => renderDashboardWidget(instance.type, instance.instanceId, hide)}
+          renderWidget={(instance) =>
+            renderDashboardWidget(instance.type, instance.instanceId, hide, {
+              config: instance.config,
+              onConfigure: (settings) => change(applyInstanceConfig(model, instance.instanceId, settings)),
+            })
+          }
           onGestureEnd={gestureEnd}
           onBreakpointChange={(bp) => {
             breakpoint.current = bp;

@@ -6,24 +6,26 @@ import { SpanGrid } from "./SpanGrid.tsx";
 import type { DayWidgetKind } from "./widgetCatalog.ts";
 
 // The day widgets shown while acting in another user's workspace, each under the grant area whose
-// data it reads. The assistant and the figures speak for the signed-in user, so they stay out.
-const DELEGATED_WIDGETS: readonly { kind: DayWidgetKind; area: ActingArea }[] = [
+// data it reads. The assistant speaks for the signed-in user, so it stays out; the figures are
+// shown to say they are not to be had here.
+const DELEGATED_WIDGETS: readonly { kind: DayWidgetKind; area: ActingArea | null }[] = [
   { kind: "timeline", area: "meetings" },
   { kind: "todaysTasks", area: "tasks" },
   { kind: "peopleToday", area: "meetings" },
   { kind: "tomorrow", area: "meetings" },
   { kind: "dates", area: "contacts" },
   { kind: "sequences", area: "mail" },
+  { kind: "stats", area: null },
 ];
 
 export function DelegatedHome() {
   const scope = useActingScope();
-  const instances = DELEGATED_WIDGETS.filter(({ area }) => canUseArea(scope, area, "view")).map(
-    ({ kind }) => ({
-      instanceId: `delegated-${kind}`,
-      type: kind,
-    }),
-  );
+  const granted = DELEGATED_WIDGETS.filter(({ area }) => area !== null && canUseArea(scope, area, "view"));
+  const shown =
+    granted.length > 0
+      ? DELEGATED_WIDGETS.filter(({ area }) => area === null || granted.some((each) => each.area === area))
+      : [];
+  const instances = shown.map(({ kind }) => ({ instanceId: `delegated-${kind}`, type: kind }));
   return (
     <div className="px-6 py-4">
       {scope.kind === "unresolved" ? (

@@ -5,6 +5,7 @@ import { MeetingsProvider } from "../meetings/index.ts";
 import { DashboardPage } from "./DashboardPage.tsx";
 import { DashboardTopNav } from "./DashboardTopNav.tsx";
 import { DelegatedHome } from "./DelegatedHome.tsx";
+import { Greeting } from "./Greeting.tsx";
 import { NowNextBand } from "./NowNextBand.tsx";
 import { useHomeDashboardId } from "./useHomeDashboardId.ts";
 import { useLegacyDashboardMigration } from "./useLegacyDashboardMigration.ts";
@@ -32,16 +33,19 @@ export function HomePage() {
     return (
       <HomeFrame>
         <MeetingsProvider>
+          <Greeting />
           <NowNextBand />
+          <GoogleConnectPrompts className="mx-6 mt-4" />
+          <DashboardPage key={home.dashboardId} dashboardId={home.dashboardId} variant="home" />
         </MeetingsProvider>
-        <GoogleConnectPrompts className="mx-6 mt-4" />
-        <DashboardPage key={home.dashboardId} dashboardId={home.dashboardId} variant="home" />
       </HomeFrame>
     );
   if (home.status === "delegated")
     return (
       <HomeFrame delegated>
-        <DelegatedHome />
+        <MeetingsProvider>
+          <DelegatedHome />
+        </MeetingsProvider>
       </HomeFrame>
     );
   return (
@@ -76,7 +80,9 @@ export function DashboardDetailPage({ dashboardId }: { dashboardId: string }) {
   }, []);
   return (
     <HomeFrame>
-      <DashboardPage key={dashboardId} dashboardId={dashboardId} variant="dashboard" />
+      <MeetingsProvider>
+        <DashboardPage key={dashboardId} dashboardId={dashboardId} variant="dashboard" />
+      </MeetingsProvider>
     </HomeFrame>
   );
 }

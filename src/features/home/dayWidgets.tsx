@@ -11,7 +11,16 @@ import {
   Users,
 } from "lucide-react";
 import type { ReactNode } from "react";
+import { DatesBody } from "./DatesBody.tsx";
+import { NoticeStrip } from "./NoticeStrip.tsx";
+import { PeopleTodayBody } from "./PeopleTodayBody.tsx";
 import { SequencesWidget } from "./SequencesWidget.tsx";
+import { StatsBody } from "./StatsWidget.tsx";
+import { TagChooser, TaggedNotesWidget, TaggedTasksWidget } from "./TaggedWidgets.tsx";
+import { TasksTodayBody } from "./TasksTodayBody.tsx";
+import { TimelineBody } from "./TimelineBody.tsx";
+import { TomorrowBody } from "./TomorrowBody.tsx";
+import { UpcomingTasksBody } from "./UpcomingTasksBody.tsx";
 import { WidgetFrame, type WidgetTone } from "./WidgetFrame.tsx";
 import { catalogEntry, type DayWidgetKind } from "./widgetCatalog.ts";
 
@@ -37,6 +46,22 @@ function Pending({ kind }: { kind: string }) {
   return <p className="text-sm text-muted">{catalogEntry(kind)?.description}</p>;
 }
 
+function DayBody({ kind, delegated }: { kind: DayWidgetKind; delegated: boolean }) {
+  if (kind === "stats") return <StatsBody />;
+  if (kind === "timeline")
+    return (
+      <>
+        <TimelineBody />
+        {delegated ? null : <NoticeStrip />}
+      </>
+    );
+  if (kind === "todaysTasks") return <TasksTodayBody />;
+  if (kind === "peopleToday") return <PeopleTodayBody />;
+  if (kind === "tomorrow") return <TomorrowBody />;
+  if (kind === "dates") return <DatesBody />;
+  return <Pending kind={kind} />;
+}
+
 /** The eight day kinds; nothing for any other kind. */
 export function renderDayWidget(
   kind: string,
@@ -57,9 +82,35 @@ export function renderDayWidget(
       onHide={onHide}
       movable={!delegated}
     >
-      <Pending kind={kind} />
+      <DayBody kind={kind} delegated={delegated} />
     </WidgetFrame>
   );
+}
+
+/** What a widget's own settings say, and how it changes them. */
+export interface WidgetSettings {
+  config?: Record<string, unknown> | undefined;
+  onConfigure?: (settings: Record<string, unknown>) => void;
+}
+
+const tagOf = (config: WidgetSettings["config"], key: string) =>
+  typeof config?.[key] === "string" ? (config[key] as string) : "";
+
+function KindBody({ kind, settings }: { kind: string; settings: WidgetSettings }) {
+  const { config, onConfigure } = settings;
+  if (kind === "upcomingTasks") return <UpcomingTasksBody />;
+  if (kind === "tasksByTag" || kind === "notesByTag") {
+    const key = kind === "tasksByTag" ? "taskTag" : "noteTag";
+    const tag = tagOf(config, key);
+    if (!tag)
+      return onConfigure ? (
+        <TagChooser label="Tag to follow" onChoose={(chosen) => onConfigure({ [key]: chosen })} />
+      ) : (
+        <Pending kind={kind} />
+      );
+    return kind === "tasksByTag" ? <TaggedTasksWidget tag={tag} /> : <TaggedNotesWidget tag={tag} />;
+  }
+  return <Pending kind={kind} />;
 }
 
 /** Any kind of the catalogue: the day kinds as above, the others in a plain frame. */
@@ -67,14 +118,23 @@ export function renderDashboardWidget(
   kind: string,
   instanceId: string,
   onHide: ((instanceId: string) => void) | undefined,
+  settings: WidgetSettings = {},
 ): ReactNode {
   if (isDayKind(kind)) return renderDayWidget(kind, instanceId, onHide);
   const entry = catalogEntry(kind);
   if (!entry) return null;
   const icon = entry.category === "calendar" ? <CalendarDays aria-hidden /> : <LayoutGrid aria-hidden />;
+  const tag = tagOf(settings.config, kind === "tasksByTag" ? "taskTag" : "noteTag");
+  const tagged = (kind === "tasksByTag" || kind === "notesByTag") && tag;
   return (
-    <WidgetFrame id={instanceId} title={entry.title} icon={icon} onHide={onHide}>
-      <Pending kind={kind} />
+    <WidgetFrame
+      id={instanceId}
+      title={entry.title}
+      icon={icon}
+      onHide={onHide}
+      {...(tagged ? { titleMeta: `#${tag}` } : {})}
+    >
+      <KindBody kind={kind} settings={settings} />
     </WidgetFrame>
   );
 }

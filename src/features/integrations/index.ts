@@ -3,6 +3,7 @@ export {
   useDismissGaConnectHintMutation,
   useGaConnectHintQuery,
   useGaIntegrationQuery,
+  useIntegrationAlertsQuery,
   useOwnIntegrationsQuery,
 } from "./data/integrationsApi.ts";
 export {
@@ -19,7 +20,11 @@ export {
 export type { SheetsPickerRequest } from "./googleSheetsPicker.ts";
 export { openSheetsPickerPopup, pickSheet } from "./googleSheetsPicker.ts";
 export { IntegrationCallbackListener } from "./IntegrationCallbackListener.tsx";
-export { IntegrationFailureBanner } from "./IntegrationFailureBanner.tsx";
+export {
+  IntegrationFailureBanner,
+  integrationAlertSettingsPath,
+  integrationAlertsForDomain,
+} from "./IntegrationFailureBanner.tsx";
 export { isIntegrationRolloutOn } from "./list/integrationRollouts.ts";
 export {
   canReadGmail,

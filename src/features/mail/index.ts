@@ -18,6 +18,7 @@ export { InboxBackgroundSync } from "./messages/inbox/InboxBackgroundSync.tsx";
 export { InboxView } from "./messages/inbox/InboxView.tsx";
 export { InlineReply } from "./messages/inbox/InlineReply.tsx";
 export { useInboxAccount } from "./messages/inbox/useInboxAccount.ts";
+export { useInboxClassification } from "./messages/inbox/useInboxClassification.ts";
 export {
   type ConversationState,
   type ThreadConversationOptions,

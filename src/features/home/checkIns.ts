@@ -1,0 +1,57 @@
+// Keep-in-touch check-ins: a contact with a reminder frequency is due once that many days have
+// passed since the last touch.
+
+const DAY_MS = 86_400_000;
+export const CHECK_IN_LIMIT = 20;
+
+export interface CheckInCandidate<C extends { id: string }> {
+  contact: C;
+  reminderFrequency: unknown;
+  lastInteractionAt?: unknown;
+  updatedAt?: unknown;
+  createdAt?: unknown;
+}
+
+export interface DueCheckIn<C extends { id: string }> {
+  contact: C;
+  dueAt: number;
+  daysOverdue: number;
+  reminderFrequency: number;
+}
+
+const validTime = (value: unknown): number | null =>
+  typeof value === "number" && Number.isFinite(value) && value > 0 ? value : null;
+
+export function dueCheckIns<C extends { id: string }>(
+  candidates: readonly CheckInCandidate<C>[],
+  now: number,
+  limit = CHECK_IN_LIMIT,
+): { items: DueCheckIn<C>[]; candidateCount: number; dueCount: number } {
+  let candidateCount = 0;
+  const due: DueCheckIn<C>[] = [];
+  for (const candidate of candidates) {
+    const frequency =
+      typeof candidate.reminderFrequency === "string" && candidate.reminderFrequency.trim() === ""
+        ? Number.NaN
+        : Number(candidate.reminderFrequency);
+    if (!Number.isFinite(frequency) || frequency <= 0) continue;
+    candidateCount++;
+    const touched =
+      validTime(candidate.lastInteractionAt) ??
+      validTime(candidate.updatedAt) ??
+      validTime(candidate.createdAt);
+    if (touched === null) continue;
+    const dueAt = touched + frequency * DAY_MS;
+    if (dueAt > now) continue;
+    due.push({
+      contact: candidate.contact,
+      dueAt,
+      daysOverdue: Math.floor((now - dueAt) / DAY_MS),
+      reminderFrequency: frequency,
+    });
+  }
+  due.sort(
+    (a, b) => a.dueAt - b.dueAt || (a.contact.id < b.contact.id ? -1 : a.contact.id > b.contact.id ? 1 : 0),
+  );
+  return { items: due.slice(0, limit), candidateCount, dueCount: due.length };
+}

@@ -1,0 +1,229 @@
+import { differenceInCalendarDays, format } from "date-fns";
+import type { DueCheckIn } from "./checkIns.ts";
+
+// Birthdays and anniversaries of the coming days, and the rows the Dates widget draws of them and
+// of the due check-ins. Days are whole local calendar days.
+
+export const DATES_LOOKAHEAD_DAYS = 14;
+export const UPCOMING_DATES_LIMIT = 50;
+/** The year the contact records store for a date whose year is not known. */
+const NO_YEAR = 1604;
+
+export interface DatedContact {
+  id: string;
+  isDeleted?: unknown;
+  displayName: string;
+  birthday?: unknown;
+  dates?: unknown;
+  email?: string;
+  jobTitle?: unknown;
+  companyName?: unknown;
+  lastInteractionAt?: number;
+}
+
+export interface UpcomingDate {
+  contactId: string;
+  kind: "birthday" | "anniversary";
+  label?: string;
+  displayName: string;
+  initials: string;
+  email?: string;
+  jobTitle?: string;
+  companyName?: string;
+  daysUntil: number;
+  nextDate: Date;
+  whenLabel: string;
+  age?: number;
+  lastInteractionAt?: number;
+}
+
+/** Month, day and year (if any) of a stored date: YYYY-MM-DD, --MM-DD, --MMDD or MM-DD. */
+export function parseStoredDate(text: string): { month: number; day: number; year?: number } | null {
+  const full = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  const bare = full ? null : (/^--(\d{2})-?(\d{2})$/.exec(text) ?? /^(\d{1,2})-(\d{1,2})$/.exec(text));
+  const match = full ?? (bare ? [bare[0], "", bare[1], bare[2]] : null);
+  if (!match) return null;
+  const year = match[1] ? Number(match[1]) : undefined;
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  if (month < 1 || month > 12 || day < 1) return null;
+  // 29 February stands on any year's calendar; other days must exist in their month.
+  if (day > new Date(2000, month, 0).getDate()) return null;
+  return year === undefined || year === NO_YEAR ? { month, day } : { month, day, year };
+}
+
+const inYear = (month: number, day: number, year: number) =>
+  new Date(year, month - 1, Math.min(day, new Date(year, month, 0).getDate()));
+
+/** The next occurrence on or after today; 29 February falls on 28 February in other years. */
+export function nextOccurrence(month: number, day: number, today: Date): Date {
+  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  const thisYear = inYear(month, day, start.getFullYear());
+  return thisYear >= start ? thisYear : inYear(month, day, start.getFullYear() + 1);
+}
+
+const normalisedLabel = (label: string | undefined) =>
+  (label ?? "").normalize("NFKC").toLowerCase().replace(/\s+/g, " ").trim();
+
+/** Which extra dates count as anniversaries: their label says so, or they have none to say otherwise. */
+export const isAnniversaryLabel = (label: unknown) =>
+  typeof label !== "string" || label.trim() === "" || /anniversary/i.test(label);
+
+function readList(value: unknown): { value?: unknown; label?: unknown }[] {
+  if (Array.isArray(value)) return value as { value?: unknown; label?: unknown }[];
+  if (typeof value !== "string" || value === "") return [];
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? (parsed as { value?: unknown; label?: unknown }[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const trimmed = (value: unknown) => (typeof value === "string" && value.trim() ? value.trim() : undefined);
+
+/** One or two letters for a name's avatar. */
+export function initialsOf(name: string): string {
+  const parts = name.split(/\s+/).filter(Boolean);
+  return ((parts[0]?.[0] ?? "") + (parts.length > 1 ? (parts.at(-1)?.[0] ?? "") : "")).toUpperCase();
+}
+
+function whenText(daysUntil: number, date: Date): string {
+  if (daysUntil === 0) return "Today";
+  if (daysUntil === 1) return "Tomorrow";
+  return daysUntil < 7 ? format(date, "EEEE") : format(date, "MMM d");
+}
+
+export function upcomingDates(
+  contacts: readonly DatedContact[],
+  now: Date,
+  lookaheadDays = DATES_LOOKAHEAD_DAYS,
+  limit = UPCOMING_DATES_LIMIT,
+): UpcomingDate[] {
+  const found = new Map<string, UpcomingDate>();
+  for (const contact of contacts) {
+    if (contact.isDeleted === "YES" || contact.isDeleted === 1) continue;
+    const name = contact.displayName.trim();
+    if (!name || name === "No name") continue;
+    const entries: { kind: UpcomingDate["kind"]; text: string; label?: string }[] = [];
+    const birthday = trimmed(contact.birthday);
+    if (birthday) entries.push({ kind: "birthday", text: birthday });
+    for (const date of readList(contact.dates)) {
+      const text = trimmed(date.value);
+      if (!text || !isAnniversaryLabel(date.label)) continue;
+      const label = trimmed(date.label);
+      entries.push({ kind: "anniversary", text, ...(label ? { label } : {}) });
+    }
+    for (const entry of entries) {
+      const parsed = parseStoredDate(entry.text);
+      if (!parsed) continue;
+      const nextDate = nextOccurrence(parsed.month, parsed.day, now);
+      const daysUntil = differenceInCalendarDays(nextDate, now);
+      if (daysUntil > lookaheadDays) continue;
+      const years = parsed.year === undefined ? undefined : nextDate.getFullYear() - parsed.year;
+      const age = years !== undefined && years > 0 && years < 150 ? years : undefined;
+      const item: UpcomingDate = {
+        contactId: contact.id,
+        kind: entry.kind,
+        ...(entry.label ? { label: entry.label } : {}),
+        displayName: name,
+        initials: initialsOf(name),
+        ...(contact.email ? { email: contact.email } : {}),
+        ...(trimmed(contact.jobTitle) ? { jobTitle: trimmed(contact.jobTitle) } : {}),
+        ...(trimmed(contact.companyName) ? { companyName: trimmed(contact.companyName) } : {}),
+        daysUntil,
+        nextDate,
+        whenLabel: whenText(daysUntil, nextDate),
+        ...(age !== undefined ? { age } : {}),
+        ...(contact.lastInteractionAt ? { lastInteractionAt: contact.lastInteractionAt } : {}),
+      };
+      found.set(dateKey(item), item);
+    }
+  }
+  const collator = new Intl.Collator();
+  return [...found.values()]
+    .sort(
+      (a, b) =>
+        a.daysUntil - b.daysUntil ||
+        collator.compare(a.displayName, b.displayName) ||
+        (a.kind === b.kind ? 0 : a.kind === "birthday" ? -1 : 1) ||
+        collator.compare(normalisedLabel(a.label), normalisedLabel(b.label)) ||
+        (a.age ?? -1) - (b.age ?? -1) ||
+        (a.contactId < b.contactId ? -1 : a.contactId > b.contactId ? 1 : 0),
+    )
+    .slice(0, limit);
+}
+
+function dateKey(item: UpcomingDate): string {
+  if (item.kind === "birthday") return `birthday-${item.contactId}`;
+  const month = item.nextDate.getMonth() + 1;
+  return [
+    "anniversary",
+    item.contactId,
+    month,
+    item.nextDate.getDate(),
+    item.age ?? "na",
+    normalisedLabel(item.label),
+  ].join("-");
+}
+
+export interface DateRow {
+  key: string;
+  contactId: string;
+  kind: "birthday" | "anniversary" | "check-in";
+  displayName: string;
+  daysUntil: number;
+  detail: string;
+  value: string;
+  dayLabel: string;
+  sortAt: number;
+}
+
+const overdueText = (days: number) =>
+  days === 0 ? "check-in due" : `check-in ${days} ${days === 1 ? "day" : "days"} overdue`;
+
+export function buildDateRows<C extends { id: string }>(
+  birthdays: readonly UpcomingDate[],
+  reminders: readonly DueCheckIn<C>[],
+  now: Date,
+  nameOf: (contact: C) => string,
+): DateRow[] {
+  const rows: DateRow[] = birthdays.map((item) => ({
+    key: dateKey(item),
+    contactId: item.contactId,
+    kind: item.kind,
+    displayName: item.displayName,
+    daysUntil: item.daysUntil,
+    detail:
+      item.kind === "anniversary"
+        ? item.age !== undefined
+          ? `${item.age} year anniversary`
+          : "anniversary"
+        : item.age !== undefined
+          ? `turns ${item.age}`
+          : "birthday",
+    value: item.companyName ?? "",
+    dayLabel: whenText(item.daysUntil, item.nextDate),
+    sortAt: item.nextDate.getTime(),
+  }));
+  for (const reminder of reminders)
+    rows.push({
+      key: `check-in-${reminder.contact.id}`,
+      contactId: reminder.contact.id,
+      kind: "check-in",
+      displayName: nameOf(reminder.contact),
+      daysUntil: 0,
+      detail: overdueText(reminder.daysOverdue),
+      value: `every ${reminder.reminderFrequency}d`,
+      dayLabel: whenText(0, now),
+      sortAt: reminder.dueAt,
+    });
+  const collator = new Intl.Collator();
+  return rows.sort(
+    (a, b) =>
+      a.daysUntil - b.daysUntil ||
+      a.sortAt - b.sortAt ||
+      collator.compare(a.displayName, b.displayName) ||
+      collator.compare(a.key, b.key),
+  );
+}
