@@ -133,6 +133,8 @@ export function myPageRoutes(deps: Deps): Hono<AuthEnv> {
   });
 
   app.get(MY_PAGE_PATHS.handleAvailability, (c) => {
+    const denied = view(c);
+    if (denied) return denied;
     const check = validatePublicHandle(c.req.query("handle") ?? "");
     if (!check.ok) return c.json({ error: check.reason }, 400);
     const holder = pages.ownerOfHandle(check.handle);
