@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { checkFrameRequest, frameRequestLimitBytes, readRouteList, trimResultForFrame } from "./frameRequests.ts";
+import {
+  checkFrameRequest,
+  frameRequestLimitBytes,
+  readRouteList,
+  trimResultForFrame,
+} from "./frameRequests.ts";
 
 const query = { type: "query", id: "q1", sql: "select 1" };
 
@@ -9,15 +14,27 @@ describe("checkFrameRequest", () => {
     ["a valid text", JSON.stringify(query), { ok: true, message: query }],
     ["an empty text", "", { ok: false, code: "invalid_request" }],
     ["text that is not JSON, even naming an id", '{"id":"q9",', { ok: false, code: "invalid_request" }],
-    ["an unknown kind keeps its id", { type: "drop", id: "q2" }, { ok: false, code: "invalid_request", id: "q2" }],
+    [
+      "an unknown kind keeps its id",
+      { type: "drop", id: "q2" },
+      { ok: false, code: "invalid_request", id: "q2" },
+    ],
     ["an extra member", { ...query, extra: 1 }, { ok: false, code: "invalid_request", id: "q1" }],
-    ["a text id read after parsing", JSON.stringify({ type: "x", id: "q3" }), { ok: false, code: "invalid_request", id: "q3" }],
+    [
+      "a text id read after parsing",
+      JSON.stringify({ type: "x", id: "q3" }),
+      { ok: false, code: "invalid_request", id: "q3" },
+    ],
     [
       "a value too large with an id",
       { ...query, sql: "x".repeat(frameRequestLimitBytes) },
       { ok: false, code: "too_large", id: "q1" },
     ],
-    ["a value too large without an id", { type: "query", sql: "x".repeat(frameRequestLimitBytes) }, { ok: false, code: "too_large" }],
+    [
+      "a value too large without an id",
+      { type: "query", sql: "x".repeat(frameRequestLimitBytes) },
+      { ok: false, code: "too_large" },
+    ],
   ])("%s", (_name, input, answer) => {
     expect(checkFrameRequest(input)).toEqual(answer);
   });

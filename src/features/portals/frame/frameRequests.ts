@@ -33,8 +33,7 @@ export const frameRequestSchema = z.discriminatedUnion("type", [
 export type FrameRequest = z.infer<typeof frameRequestSchema>;
 
 export type FrameRequestCheck =
-  | { ok: true; message: FrameRequest }
-  | { ok: false; code: "invalid_request" | "too_large"; id?: string };
+  { ok: true; message: FrameRequest } | { ok: false; code: "invalid_request" | "too_large"; id?: string };
 
 const encoder = new TextEncoder();
 const utf8Bytes = (text: string) => encoder.encode(text).length;
@@ -123,7 +122,8 @@ export function readRouteList(
   } catch {
     return [];
   }
-  const list = value !== null && typeof value === "object" ? (value as { routes?: unknown }).routes : undefined;
+  const list =
+    value !== null && typeof value === "object" ? (value as { routes?: unknown }).routes : undefined;
   if (!Array.isArray(list)) return [];
   const routes: PortalRoute[] = [];
   const names = new Set<string>();
