@@ -42,10 +42,10 @@ export type BoardBreakpoint = (typeof boardBreakpoints)[number]["name"];
 export const highestTileHeight = 8;
 export const highestSavedRow = 400;
 
+const narrowest = { name: "sm", minWidth: 0, columns: 1 } as const;
+
 export function breakpointForWidth(width: number): (typeof boardBreakpoints)[number] {
-  return (
-    boardBreakpoints.find((point) => width >= point.minWidth) ?? boardBreakpoints[boardBreakpoints.length - 1]
-  );
+  return boardBreakpoints.find((point) => width >= point.minWidth) ?? narrowest;
 }
 
 export function columnsOf(breakpoint: string): number | undefined {
