@@ -47,6 +47,9 @@ export function usePortalDisplayStates(input: {
 }): Map<string, DisplayState> {
   const { session, definition, params, dataVersion, rowCap } = input;
   const idsKey = input.displayIds.join(",");
+  // Values compare by content: a caller that builds its params anew on each render must not start a pass.
+  const paramsKey = JSON.stringify(params);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the params are read through their key
   const plan = useMemo<QueryPlan>(
     () =>
       definition === null
@@ -54,10 +57,10 @@ export function usePortalDisplayStates(input: {
         : planDisplayQueries(
             definition,
             idsKey === "" ? [] : idsKey.split(","),
-            params,
+            JSON.parse(paramsKey) as Record<string, BoundValue>,
             rowCap === null ? {} : { rowCap },
           ),
-    [definition, idsKey, params, rowCap],
+    [definition, idsKey, paramsKey, rowCap],
   );
   const [stored, setStored] = useState<ReadonlyMap<string, DisplayState>>(new Map());
   const latest = useRef({ session, plan, definition, onMissingTables: input.onMissingTables });
