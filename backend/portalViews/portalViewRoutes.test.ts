@@ -1,4 +1,4 @@
-import { gzipSync } from "node:zlib";
+import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend, fetchBackend } from "../testing/callBackend.ts";
@@ -8,6 +8,7 @@ let owner: { uid: string; idToken: string };
 let viewer: { uid: string; idToken: string };
 let seeded: { portalId: string; linkToken: string; snapshots: string[] };
 
+const bigCsv = `Amount\n${Array.from({ length: 30_000 }, (_, n) => `${n}.${n % 97}`).join("\n")}\n`;
 const definition = {
   sources: [{ id: "deals", kind: "file", format: "csv" }],
   tables: [{ name: "deals", source: "deals", columns: [{ name: "amount", type: "real", from: "Amount" }] }],
@@ -30,7 +31,7 @@ beforeAll(async () => {
       {
         id: "deals",
         label: "deals.csv",
-        parts: [{ codec: "gzip", rows: 1, bodyBase64: gzipSync("Amount\n5\n").toString("base64") }],
+        parts: [{ codec: "gzip", rows: 30_000, bodyBase64: gzipSync(bigCsv).toString("base64") }],
       },
     ],
   })) as typeof seeded;
@@ -75,12 +76,35 @@ describe("portal view routes", () => {
 
   it("serves a snapshot with its codec to a link holder, and no snapshot to anyone else", async () => {
     const path = `/portals/${seeded.portalId}/snapshots/${seeded.snapshots[0]}`;
-    const served = await fetchBackend(backend.url, { path, headers: tokenHeader(seeded.linkToken) });
+    const served = await fetch(`${backend.url}${path}`, { headers: tokenHeader(seeded.linkToken) });
     expect(served.status).toBe(200);
     expect(served.headers.get("x-hv-snapshot-codec")).toBe("gzip");
+    expect(gunzipSync(Buffer.from(await served.arrayBuffer())).toString()).toBe(bigCsv);
     expect((await fetchBackend(backend.url, { path, token: viewer.idToken })).status).toBe(404);
     const unknown = `/portals/${seeded.portalId}/snapshots/nope`;
     expect((await fetchBackend(backend.url, { path: unknown, token: owner.idToken })).status).toBe(404);
+  });
+
+  it("lets a page on another loopback origin send the link token and read the snapshot's codec", async () => {
+    const origin = "http://127.0.0.1:5999";
+    const preflight = await fetch(`${backend.url}${viewPath()}`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "GET",
+        "Access-Control-Request-Headers": "x-hv-portal-token",
+      },
+    });
+    expect(preflight.headers.get("access-control-allow-headers")?.toLowerCase()).toContain(
+      "x-hv-portal-token",
+    );
+    const path = `/portals/${seeded.portalId}/snapshots/${seeded.snapshots[0]}`;
+    const served = await fetch(`${backend.url}${path}`, {
+      headers: { Origin: origin, ...tokenHeader(seeded.linkToken) },
+    });
+    expect(served.headers.get("access-control-expose-headers")?.toLowerCase()).toContain(
+      "x-hv-snapshot-codec",
+    );
   });
 
   it("creates a task in the viewer's own workspace, and refuses signed-out visitors and unknown actions", async () => {
