@@ -86,6 +86,7 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
     try {
       await visitor.getByRole("heading", { name: "Deals pipeline" }).waitFor({ timeout: STEP });
       expect(await visitor.getByText("Olive Owner").count()).toBeGreaterThan(0);
+      await shot(visitor, "portal-visitor-open");
       await expect
         .poll(() => tile(visitor, "count").textContent(), { timeout: STEP })
         .toContain("5,000 deals");

@@ -10,7 +10,7 @@ export interface DisplayContext {
   maxVisibleRows?: number;
   renderRowCapNotice: (shown: number, total: number) => ReactNode;
   dark: boolean;
-  renderChart: (data: ChartData, empty: string | undefined) => ReactNode;
+  renderChart: (data: ChartData, empty: string | undefined, fill: boolean) => ReactNode;
 }
 
 type Row = Record<string, unknown>;
@@ -326,7 +326,7 @@ export function PortalDisplayView({
       const data = chartDataOf(display, result.rows);
       return (
         <div className={inTile ? "hv-portal-fill" : undefined}>
-          {context.renderChart(data, display.empty)}
+          {context.renderChart(data, display.empty, inTile)}
         </div>
       );
     }

@@ -49,7 +49,6 @@ export function usePortalDisplayStates(input: {
   const idsKey = input.displayIds.join(",");
   // Values compare by content: a caller that builds its params anew on each render must not start a pass.
   const paramsKey = JSON.stringify(params);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the params are read through their key
   const plan = useMemo<QueryPlan>(
     () =>
       definition === null

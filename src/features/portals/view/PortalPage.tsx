@@ -178,7 +178,9 @@ export function PortalPage(props: PortalPageProps) {
       </p>
     ),
     dark: props.dark,
-    renderChart: (data, empty) => <PortalChart data={data} dark={props.dark} empty={empty} />,
+    renderChart: (data, empty, fill) => (
+      <PortalChart data={data} dark={props.dark} empty={empty} fill={fill} />
+    ),
   };
 
   const stateOf = (ref: string): DisplayState | undefined =>

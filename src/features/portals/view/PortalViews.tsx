@@ -5,7 +5,7 @@ import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { useDarkMode } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import { contactDisplayName, contactLookup, contactRowsForQuery } from "../contacts/contactAdapters.ts";
-import { openPortalTableStore } from "../data/openPortalTableStore.ts";
+import { openPortalTableStore, openVisitorPortalStore } from "../data/openPortalTableStore.ts";
 import type { PortalQuerySession } from "../data/portalQuerySession.ts";
 import type { PortalTableStore } from "../data/portalTableStore.ts";
 import { PortalViewBody, type PortalViewMode } from "./PortalViewBody.tsx";
@@ -16,10 +16,20 @@ export const visitorRowCap = 50;
 const visitorStoreKey = "portal-visitor";
 const noContacts = { byId: () => null, byEmail: () => null, byPhone: () => null };
 
+/** The workspace's store, once the apps database's own tables are in place. */
+const openWorkspaceStore = async (key: string) => {
+  await getAppsDb(key).schemaReady;
+  return openPortalTableStore(key);
+};
+
 type StoreState = { store: PortalTableStore | null; error: string | null };
 
 /** The portal store of a key, once the apps database's own tables are in place; closed by `release` when given. */
-function useStore(key: string | undefined, release?: (store: PortalTableStore) => void): StoreState {
+function useStore(
+  key: string | undefined,
+  open: (key: string) => Promise<PortalTableStore>,
+  release?: (store: PortalTableStore) => void,
+): StoreState {
   const [state, setState] = useState<StoreState & { key?: string }>({ store: null, error: null });
   const releaseRef = useMemo(() => ({ current: release }), [release]);
   useEffect(() => {
@@ -28,8 +38,7 @@ function useStore(key: string | undefined, release?: (store: PortalTableStore) =
     let opened: PortalTableStore | null = null;
     void (async () => {
       try {
-        await getAppsDb(key).schemaReady;
-        const store = await openPortalTableStore(key);
+        const store = await open(key);
         if (gone) {
           releaseRef.current?.(store);
           return;
@@ -45,7 +54,7 @@ function useStore(key: string | undefined, release?: (store: PortalTableStore) =
       gone = true;
       if (opened !== null) releaseRef.current?.(opened);
     };
-  }, [key, releaseRef]);
+  }, [key, open, releaseRef]);
   return state.key === key ? state : { store: null, error: null };
 }
 
@@ -111,7 +120,7 @@ export function PortalMemberView({
   onOpenContact: (contactId: string) => void;
 }) {
   const { workspaceKey } = useSqliteDb();
-  const { store, error } = useStore(workspaceKey);
+  const { store, error } = useStore(workspaceKey, openWorkspaceStore);
   const build = usePortalBuild(store, view, token);
   const contactData = useContext(ContactDataContext);
   const contacts = contactData.contacts;
@@ -163,7 +172,7 @@ export function PortalVisitorView({
   onSignIn: () => void;
   renderHeader: Parameters<typeof PortalViewBody>[0]["renderHeader"];
 }) {
-  const { store, error } = useStore(visitorStoreKey, releaseVisitorStore);
+  const { store, error } = useStore(visitorStoreKey, openVisitorPortalStore, releaseVisitorStore);
   const build = usePortalBuild(store, view, token);
   const { session } = useSession(store, view._id, !build.building && build.version > 1, undefined);
   const [dark] = useDarkMode();
