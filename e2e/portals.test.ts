@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedContacts } from "../backend/people/seedContacts.ts";
 import { seedPortal } from "../backend/portalViews/portalViewsArea.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { dealsSeed } from "./fixtures/portals/dealsPortal.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
@@ -55,7 +56,7 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
     await expect.poll(() => tile(page, "biggest").locator("tbody tr").count(), { timeout: STEP }).toBe(50);
     expect(await tile(page, "biggest").textContent()).toContain("50 rows");
     await expect.poll(() => page.locator('[data-hv="list"] li').count(), { timeout: STEP }).toBe(10);
-    await shot(page, "portal-home");
+    expect(await shotInBothThemes(page, shots, "portal-home")).toEqual([]);
   }, 180_000);
 
   it("narrows the stat and the chart by the filter", async () => {
@@ -96,7 +97,7 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
       await expect
         .poll(() => form.getByRole("alert").textContent(), { timeout: STEP })
         .toBe("Sign in to submit");
-      await shot(visitor, "portal-visitor");
+      expect(await shotInBothThemes(visitor, shots, "portal-visitor")).toEqual([]);
     } finally {
       await visitor.context().close();
     }

@@ -156,8 +156,21 @@ export function PortalMemberView({
   );
 }
 
+// A view that goes and comes back at once (a remount) holds the same store, so it closes only once
+// nothing has held it for a moment.
+let visitorHolds = 0;
+const holdVisitorStore = (key: string) => {
+  visitorHolds += 1;
+  return openVisitorPortalStore(key).catch((error: unknown) => {
+    visitorHolds -= 1;
+    throw error;
+  });
+};
 const releaseVisitorStore = (store: PortalTableStore) => {
-  void store.close().catch(() => undefined);
+  visitorHolds -= 1;
+  setTimeout(() => {
+    if (visitorHolds === 0) void store.close().catch(() => undefined);
+  }, 1_000);
 };
 
 /** A portal opened from its link by someone signed out: a store of its own for the page's life, no app data. */
@@ -172,7 +185,7 @@ export function PortalVisitorView({
   onSignIn: () => void;
   renderHeader: Parameters<typeof PortalViewBody>[0]["renderHeader"];
 }) {
-  const { store, error } = useStore(visitorStoreKey, openVisitorPortalStore, releaseVisitorStore);
+  const { store, error } = useStore(visitorStoreKey, holdVisitorStore, releaseVisitorStore);
   const build = usePortalBuild(store, view, token);
   const { session } = useSession(store, view._id, !build.building && build.version > 1, undefined);
   const [dark] = useDarkMode();
