@@ -62,7 +62,10 @@ function TileCard({ tile, header, children }: { tile: Tile; header?: ReactNode; 
         {header ?? <span className="hv-portal-tile-title">{tile.title}</span>}
         {tile.count === null ? null : <span className="hv-portal-muted">{tileCountText(tile.count)}</span>}
       </header>
-      <div className="hv-portal-tile-body">{children}</div>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a tile's rows may scroll, so keyboard users reach its body to scroll it. */}
+      <div className="hv-portal-tile-body" tabIndex={0}>
+        {children}
+      </div>
     </section>
   );
 }
