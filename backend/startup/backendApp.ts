@@ -33,8 +33,16 @@ const CORS = cors({
     "x-filename",
     "If-None-Match",
     "Idempotency-Key",
+    "x-hv-portal-token",
   ],
-  exposeHeaders: ["updated-at", "delegated-user-id", "ETag", "X-Pipeline-Error-Code", "Retry-After"],
+  exposeHeaders: [
+    "updated-at",
+    "delegated-user-id",
+    "ETag",
+    "X-Pipeline-Error-Code",
+    "Retry-After",
+    "x-hv-snapshot-codec",
+  ],
   allowMethods: ["GET", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"],
 });
 

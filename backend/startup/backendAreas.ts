@@ -21,6 +21,7 @@ import { outreachAreaRoutes } from "../outreach/outreachArea.ts";
 import { eraseOutreachOf } from "../outreach/outreachErasure.ts";
 import { peopleAreaRoutes } from "../people/peopleArea.ts";
 import { portalsAreaRoutes } from "../portals/portalsArea.ts";
+import { portalViewsAreaRoutes } from "../portalViews/portalViewsArea.ts";
 import { pushAreaRoutes } from "../push/pushArea.ts";
 import { createPushOutbox } from "../push/pushOutbox.ts";
 import { recipientListAreaRoutes } from "../recipientLists/recipientListArea.ts";
@@ -63,6 +64,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
       erasePushOutbox: (owner) => pushOutbox.forget(owner),
     }),
     portalsAreaRoutes(services),
+    portalViewsAreaRoutes(services),
     recipientListAreaRoutes({
       ...services,
       drips,

@@ -116,6 +116,11 @@ const PipelinesRoutePage = lazyRouteComponent(
   "PipelinesRoutePage",
 );
 const TasksRoutePage = lazyRouteComponent(() => import("./routes/tasksRoute.tsx"), "TasksRoutePage");
+const PortalRoutePage = lazyRouteComponent(() => import("./routes/portalsRoute.tsx"), "PortalRoutePage");
+const PortalLinkRoutePage = lazyRouteComponent(
+  () => import("./routes/portalsRoute.tsx"),
+  "PortalLinkRoutePage",
+);
 
 interface RouterContext {
   auth: AuthContextValue;
@@ -257,6 +262,11 @@ const orgInviteRoute = createRoute({
     const { token } = orgInviteRoute.useParams();
     return <OrgInvitePage key={token} token={token} />;
   },
+});
+const portalLinkRoute = createRoute({
+  getParentRoute: () => publicLayout,
+  path: "/p/$portalId",
+  component: PortalLinkRoutePage,
 });
 const indexRoute = createRoute({
   getParentRoute: () => rootRoute,
@@ -489,6 +499,11 @@ const supportRoute = createRoute({
     );
   },
 });
+const portalRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/portals/$portalId",
+  component: PortalRoutePage,
+});
 const importContactsRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/import/contacts",
@@ -526,6 +541,7 @@ const routeTree = rootRoute.addChildren([
     claimInviteRoute,
     orgInviteRoute,
     zoomReturnRoute,
+    portalLinkRoute,
   ]),
   indexRoute,
   signedInLayout.addChildren([
@@ -550,6 +566,7 @@ const routeTree = rootRoute.addChildren([
     settingsRoute,
     supportRoute,
     importContactsRoute,
+    portalRoute,
     anyRoute,
   ]),
 ]);

@@ -1,4 +1,4 @@
-export { contactLookup, contactRowsForQuery } from "./contactAdapters.ts";
+export { contactLookup, contactRowsForQuery } from "./contacts/contactAdapters.ts";
 export { PortalQueryError, type PortalQuerySession, type QueryResult } from "./data/portalQuerySession.ts";
 export { createPortalTableStore, type PortalTableStore } from "./data/portalTableStore.ts";
 export {
@@ -18,3 +18,4 @@ export { BuildProgressList } from "./remote/BuildProgressList.tsx";
 export { parseBuildProgress, trackBuildOutcome } from "./remote/buildProgress.ts";
 export { callPortalRoute, PortalApiError, portalRawRequest, portalRequest } from "./remote/portalRequest.ts";
 export { shareLine } from "./shareLine.ts";
+export { PortalLinkPage, PortalMemberPage } from "./view/PortalPages.tsx";

@@ -1,7 +1,9 @@
 import { SqlClient } from "@halverine/sqlite";
 import { openWorkerEngine, spawnSqliteWorker } from "@halverine/sqlite/workerDriver.ts";
 import { appsDbFileName } from "../../../frame/data/appsDb.ts";
+import { PORTAL_STORE_CREATE_STATEMENTS } from "../../../frame/data/portalStoreTables.ts";
 import { createPortalTableStore, type PortalTableStore } from "./portalTableStore.ts";
+import { mirrorTableStatements } from "./visitorStoreTables.ts";
 import { createWorkerSqlPlatform } from "./workerSqlPlatform.ts";
 
 const workers = new WeakMap<SqlClient, { worker: Worker; channels: BroadcastChannel[] }>();
@@ -44,5 +46,14 @@ export function openPortalTableStore(workspaceKey: string): Promise<PortalTableS
     stores.set(fileName, store);
     store.catch(() => stores.delete(fileName));
   }
+  return store;
+}
+
+/** A store for a visitor signed out, outside every workspace: it holds only what the link page builds. */
+export async function openVisitorPortalStore(key: string): Promise<PortalTableStore> {
+  const store = await openPortalTableStore(key);
+  await store.platform.store.batch(
+    [...PORTAL_STORE_CREATE_STATEMENTS, ...mirrorTableStatements].map((sql) => ({ sql, params: [] })),
+  );
   return store;
 }

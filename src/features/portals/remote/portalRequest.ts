@@ -169,7 +169,12 @@ export async function portalRequest<T = unknown>(
 /** A raw request (a download or an upload); answers the Response to read as bytes, text or a stream. */
 export async function portalRawRequest(
   path: string,
-  init: { method?: string; body?: string | Uint8Array | FormData | null; signal?: AbortSignal },
+  init: {
+    method?: string;
+    body?: string | Uint8Array | FormData | null;
+    signal?: AbortSignal;
+    headers?: Record<string, string>;
+  },
   accept: string,
   options: { author?: boolean; deps?: PortalRequestDeps } = {},
 ): Promise<Response> {
@@ -177,7 +182,7 @@ export async function portalRawRequest(
   const method = init.method ?? "GET";
   const attempt = async (): Promise<Response> => {
     let body = init.body ?? null;
-    const extra: Record<string, string> = { Accept: accept };
+    const extra: Record<string, string> = { ...init.headers, Accept: accept };
     if (options.author) {
       let digest = sha256Hex("");
       if (body instanceof FormData) {

@@ -1,5 +1,5 @@
-import { type ContactRecord, normalizeEmail } from "../people/index.ts";
-import type { SessionContactRow } from "./data/portalQuerySession.ts";
+import { type ContactRecord, normalizeEmail } from "../../people/index.ts";
+import type { SessionContactRow } from "../data/portalQuerySession.ts";
 
 export const contactRowCap = 50_000;
 
@@ -8,13 +8,26 @@ export interface LinkedContact {
   name: string;
 }
 
+/** The fields of a contact that portals read; a stored record and a list row both carry them. */
+export type PortalContact = Pick<
+  ContactRecord,
+  | "id"
+  | "givenName"
+  | "surname"
+  | "companyName"
+  | "jobTitle"
+  | "emails"
+  | "phoneNumbers"
+  | "lastInteractionAt"
+> & { createdAt?: number | null | undefined };
+
 const isSet = (flag: unknown) => flag === 1 || flag === "1" || flag === true;
 
-export function contactDisplayName(contact: ContactRecord): string {
+export function contactDisplayName(contact: PortalContact): string {
   return `${contact.givenName ?? ""} ${contact.surname ?? ""}`.trim() || contact.companyName?.trim() || "";
 }
 
-export function primaryEmailOf(contact: ContactRecord): string | null {
+export function primaryEmailOf(contact: PortalContact): string | null {
   const emails = (contact.emails ?? []).filter((e) => (e.value ?? "").trim() !== "");
   const chosen = emails.find((e) => isSet(e.isDefault)) ?? emails[0];
   return chosen?.value?.trim() ?? null;
@@ -23,7 +36,7 @@ export function primaryEmailOf(contact: ContactRecord): string | null {
 export const phoneDigits = (phone: string) => phone.replace(/\D/g, "");
 
 /** Finds the contact a displayed value names: by id, by e-mail address, or by phone digits; the first contact wins. */
-export function contactLookup(contacts: readonly ContactRecord[]) {
+export function contactLookup(contacts: readonly PortalContact[]) {
   const byId = new Map<string, LinkedContact>();
   const byEmail = new Map<string, LinkedContact>();
   const byPhone = new Map<string, LinkedContact>();
@@ -58,7 +71,7 @@ const trimmedOrNull = (text: string | undefined) => {
 };
 
 /** The user's contacts as rows of a query session's hv_ contact tables. */
-export function contactRowsForQuery(contacts: readonly ContactRecord[]): SessionContactRow[] {
+export function contactRowsForQuery(contacts: readonly PortalContact[]): SessionContactRow[] {
   return contacts
     .filter((contact) => Boolean(contact.id))
     .slice(0, contactRowCap)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { ContactRecord } from "../people/index.ts";
+import type { ContactRecord } from "../../people/index.ts";
+import { shareLine } from "../shareLine.ts";
 import { contactLookup, contactRowsForQuery } from "./contactAdapters.ts";
-import { shareLine } from "./shareLine.ts";
 
 const contacts = [
   {

@@ -1,0 +1,169 @@
+import { timingSafeEqual } from "node:crypto";
+import { ownEntry, parsePortalDefinition } from "@halverine/portal-language";
+import { type Context, Hono } from "hono";
+import { z } from "zod";
+import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { readJsonBody } from "../http/validation.ts";
+import type { IdentityService } from "../identity/identityService.ts";
+import { createTask } from "../notes/tasksModules.ts";
+import { createReactiveDb } from "../reactive/functions.ts";
+import { emptyReads } from "../reactive/readIndex.ts";
+import type { BackendStore } from "../store/store.ts";
+
+// The portal view a device opens: the record by id for its owner, or for anyone holding its link token;
+// the snapshots its tables are built from; and the task actions its forms run.
+
+export const PORTAL_RECORDS = "portalRecords";
+export const PORTAL_SNAPSHOTS = "portalSnapshots";
+export const linkTokenHeader = "x-hv-portal-token";
+
+export interface PortalSnapshotPart {
+  snapshotId: string;
+  rows: number | null;
+  sheet: string | null;
+}
+
+export interface StoredPortal {
+  _id: string;
+  owner: string;
+  ownerName: string | null;
+  audienceName: string | null;
+  title: string;
+  status: "generating" | "failed" | "needs_review" | "ready";
+  revision: number;
+  definitionJson: string;
+  layoutJson: string | null;
+  sources: { id: string; label: string; parts: PortalSnapshotPart[] }[];
+  linkToken: string | null;
+  updatedAt: number;
+}
+
+export interface StoredSnapshot {
+  portalId: string;
+  codec: "gzip" | "identity";
+  bodyBase64: string;
+}
+
+interface Deps {
+  identity: IdentityService;
+  store: BackendStore;
+  now: () => number;
+}
+
+const notFound = (c: Context) =>
+  c.json({ code: "not_found", message: "The portal service has no such portal or part" }, 404);
+
+function sameToken(held: string | null, given: string | undefined): boolean {
+  if (held === null || given === undefined || given === "") return false;
+  const a = Buffer.from(held);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The signed-in uid when a bearer token verifies, else null: the view is open to link holders signed out. */
+async function optionalUid(deps: Deps, c: Context): Promise<string | null> {
+  const token = /^Bearer\s+(.+)$/i.exec(c.req.header("authorization") ?? "")?.[1]?.trim();
+  if (!token) return null;
+  const verified = await deps.identity.verifyIdToken(token);
+  return verified.ok ? verified.value.account.uid : null;
+}
+
+function readable(deps: Deps, c: Context, uid: string | null): StoredPortal | null {
+  const portal =
+    deps.store.getDoc<StoredPortal>(PORTAL_RECORDS, c.req.param("portalId") ?? "")?.value ?? null;
+  if (portal === null) return null;
+  if (uid !== null && portal.owner === uid) return portal;
+  return sameToken(portal.linkToken, c.req.header(linkTokenHeader)) ? portal : null;
+}
+
+export function viewOf(portal: StoredPortal, viewerIsOwner: boolean) {
+  return {
+    _id: portal._id,
+    title: portal.title,
+    status: portal.status,
+    definitionJson: portal.definitionJson,
+    layoutJson: portal.layoutJson,
+    sources: portal.sources,
+    revision: portal.revision,
+    unavailable: [],
+    ownerName: viewerIsOwner ? null : portal.ownerName,
+    audienceName: portal.audienceName,
+    isOwner: viewerIsOwner,
+  };
+}
+
+const taskValues = z
+  .object({
+    contact: z.string().max(200).optional(),
+    title: z.string().trim().min(1).max(500),
+    due: z
+      .string()
+      .regex(/^\d{4}-\d{2}-\d{2}$/)
+      .optional(),
+    notes: z.string().max(10_000).optional(),
+  })
+  .strict();
+
+export function portalViewRoutes(deps: Deps): Hono<AuthEnv> {
+  const app = new Hono<AuthEnv>();
+
+  app.get("/portals/:portalId/view", async (c) => {
+    const uid = await optionalUid(deps, c);
+    const portal = readable(deps, c, uid);
+    return portal === null ? notFound(c) : c.json(viewOf(portal, uid === portal.owner));
+  });
+
+  app.get("/portals/:portalId/snapshots/:snapshotId", async (c) => {
+    const portal = readable(deps, c, await optionalUid(deps, c));
+    const snapshotId = c.req.param("snapshotId");
+    const snapshot = deps.store.getDoc<StoredSnapshot>(PORTAL_SNAPSHOTS, snapshotId)?.value;
+    const offered = portal?.sources.some((source) =>
+      source.parts.some((part) => part.snapshotId === snapshotId),
+    );
+    if (portal === null || snapshot === undefined || snapshot.portalId !== portal._id || !offered)
+      return notFound(c);
+    return c.body(Buffer.from(snapshot.bodyBase64, "base64"), 200, {
+      "content-type": "application/octet-stream",
+      "x-hv-snapshot-codec": snapshot.codec,
+      "cache-control": "no-store",
+    });
+  });
+
+  app.post("/portals/:portalId/actions/:actionId", requireSignedIn(deps), async (c) => {
+    const auth = c.get("auth");
+    const portal = readable(deps, c, auth.uid);
+    if (portal === null) return notFound(c);
+    const definition = parsePortalDefinition(portal.definitionJson).definition;
+    const action = ownEntry(definition?.actions, c.req.param("actionId"));
+    if (action?.kind !== "create_task") {
+      return c.json({ code: "invalid_input", message: "This portal has no such task action" }, 400);
+    }
+    const body = await readJsonBody(c, z.object({ values: taskValues }).strict());
+    if (!body.ok) return c.json({ code: "invalid_input", message: body.message }, 400);
+    const { values } = body.value;
+    const at = deps.now();
+    // The task is the viewer's own: a shared portal's form never writes into its owner's workspace.
+    const task = deps.store.transaction(() =>
+      createTask(
+        {
+          auth: null,
+          db: createReactiveDb(deps.store, deps.now, emptyReads()),
+          store: deps.store,
+          now: deps.now,
+        },
+        auth.ownerId,
+        {
+          title: values.title,
+          status: "todo",
+          ...(values.contact ? { contactId: values.contact } : {}),
+          ...(values.due ? { dueDate: Date.parse(`${values.due}T12:00:00Z`) } : {}),
+          ...(values.notes ? { summary: values.notes } : {}),
+        },
+        at,
+      ),
+    );
+    return c.json({ taskId: task._id });
+  });
+
+  return app;
+}

@@ -1,0 +1,103 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { z } from "zod";
+import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
+import type { IdentityService } from "../identity/identityService.ts";
+import type { BackendStore } from "../store/store.ts";
+import type { TestControls } from "../testControls/testControls.ts";
+import {
+  PORTAL_RECORDS,
+  PORTAL_SNAPSHOTS,
+  portalViewRoutes,
+  type StoredPortal,
+  type StoredSnapshot,
+} from "./portalViewRoutes.ts";
+
+const seedBody = z.object({
+  ownerId: z.string().min(1),
+  ownerName: z.string().nullable().optional(),
+  portalId: z.string().min(1).optional(),
+  title: z.string().min(1),
+  definitionJson: z.string().min(1),
+  layoutJson: z.string().nullable().optional(),
+  revision: z.number().int().min(1).optional(),
+  sources: z.array(
+    z.object({
+      id: z.string().min(1),
+      label: z.string().min(1),
+      parts: z.array(
+        z.object({
+          sheet: z.string().nullable().optional(),
+          rows: z.number().int().nullable().optional(),
+          codec: z.enum(["gzip", "identity"]),
+          bodyBase64: z.string(),
+        }),
+      ),
+    }),
+  ),
+});
+
+/** Stores a portal with its snapshots as the service would after a build; answers its id and link token. */
+export function seedPortal(store: BackendStore, now: () => number, body: z.infer<typeof seedBody>) {
+  const portalId = body.portalId ?? randomUUID();
+  const linkToken = randomBytes(24).toString("base64url");
+  const at = now();
+  return store.transaction(() => {
+    const sources = body.sources.map((source) => ({
+      id: source.id,
+      label: source.label,
+      parts: source.parts.map((part) => {
+        const snapshotId = randomUUID();
+        const snapshot: StoredSnapshot = { portalId, codec: part.codec, bodyBase64: part.bodyBase64 };
+        store.putDoc({
+          table: PORTAL_SNAPSHOTS,
+          id: snapshotId,
+          owner: body.ownerId,
+          sortKey: snapshotId,
+          value: snapshot,
+          updatedAt: at,
+        });
+        return { snapshotId, rows: part.rows ?? null, sheet: part.sheet ?? null };
+      }),
+    }));
+    const portal: StoredPortal = {
+      _id: portalId,
+      owner: body.ownerId,
+      ownerName: body.ownerName ?? null,
+      audienceName: null,
+      title: body.title,
+      status: "ready",
+      revision: body.revision ?? 1,
+      definitionJson: body.definitionJson,
+      layoutJson: body.layoutJson ?? null,
+      sources,
+      linkToken,
+      updatedAt: at,
+    };
+    store.putDoc({
+      table: PORTAL_RECORDS,
+      id: portalId,
+      owner: body.ownerId,
+      sortKey: String(at),
+      value: portal,
+      updatedAt: at,
+    });
+    return {
+      portalId,
+      linkToken,
+      snapshots: sources.flatMap((source) => source.parts.map((part) => part.snapshotId)),
+    };
+  });
+}
+
+/** Opening portals on a device: the view by id or link, its snapshots and its task actions. */
+export function portalViewsAreaRoutes(deps: {
+  identity: IdentityService;
+  store: BackendStore;
+  now: () => number;
+  testControls: TestControls;
+}): RouteMount[] {
+  deps.testControls.seeds.register("portals", (body) =>
+    seedPortal(deps.store, deps.now, seedBody.parse(body)),
+  );
+  return [mountRoutes(portalViewRoutes(deps))];
+}

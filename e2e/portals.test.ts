@@ -1,0 +1,105 @@
+// A portal opened in the app against the real backend: its tables built on the device from a gzip CSV
+// snapshot, its board, chart, table and contacts display drawn, the filter narrowing the chart, the task
+// form making a task, and the same portal opened from its link signed out, read-only.
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seedContacts } from "../backend/people/seedContacts.ts";
+import { seedPortal } from "../backend/portalViews/portalViewsArea.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
+import { dealsSeed } from "./fixtures/portals/dealsPortal.ts";
+import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "portals");
+const EMAIL = "portals@example.test";
+const PASSWORD = "correct-horse";
+const STEP = 60_000;
+
+let harness: SigninHarness;
+let uid: string;
+let page: Page;
+let portal: { portalId: string; linkToken: string };
+
+const shot = (on: Page, name: string) => on.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
+const tile = (on: Page, id: string) => on.locator(`[data-tile="${id}"]`);
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  harness = await startSigninHarness();
+  const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+  if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+  uid = created.value.user.uid;
+  seedContacts(harness.backend.store, uid, 12, () => Date.now(), 3);
+  portal = seedPortal(harness.backend.store, () => Date.now(), dealsSeed(uid));
+  page = await openSpinePage(harness, "/people/all", { width: 1440, height: 1000 });
+  await page.waitForURL("**/signin");
+  await page.getByLabel("Email address").fill(EMAIL);
+  await page.getByLabel("Password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await page.locator("[data-contact-id]").first().waitFor({ timeout: 120_000 });
+}, 240_000);
+afterAll(async () => {
+  await page?.context().close();
+  await harness?.close();
+});
+
+describe.skipIf(!chromiumPath)("a portal on the device", () => {
+  it("builds its tables from the snapshot and draws its displays", async () => {
+    await page.evaluate((path) => {
+      window.history.pushState({}, "", path);
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    }, `/portals/${portal.portalId}`);
+    await page.getByRole("heading", { name: "Deals pipeline" }).waitFor({ timeout: STEP });
+    await expect.poll(() => tile(page, "count").textContent(), { timeout: STEP }).toContain("5,000 deals");
+    await tile(page, "chart").locator("svg").first().waitFor({ timeout: STEP });
+    await expect.poll(() => tile(page, "biggest").locator("tbody tr").count(), { timeout: STEP }).toBe(50);
+    expect(await tile(page, "biggest").textContent()).toContain("50 rows");
+    await expect.poll(() => page.locator('[data-hv="list"] li').count(), { timeout: STEP }).toBe(10);
+    expect(await shotInBothThemes(page, shots, "portal-home")).toEqual([]);
+  }, 180_000);
+
+  it("narrows the stat and the chart by the filter", async () => {
+    await page.getByLabel("Stage", { exact: true }).fill("Won");
+    await expect.poll(() => tile(page, "count").textContent(), { timeout: STEP }).toContain("1,250 deals");
+    await expect
+      .poll(() => tile(page, "chart").locator("svg text").allTextContents(), { timeout: STEP })
+      .not.toContain("Lead");
+    await page.getByLabel("Stage", { exact: true }).fill("");
+    await expect.poll(() => tile(page, "count").textContent(), { timeout: STEP }).toContain("5,000 deals");
+  }, 120_000);
+
+  it("makes a task from the form in the viewer's workspace", async () => {
+    const form = page.locator('[data-hv="form"]');
+    await form.getByLabel("Task title").fill("Call the biggest deal");
+    await form.getByRole("button", { name: "Submit" }).click();
+    await expect.poll(() => form.getByRole("status").textContent(), { timeout: STEP }).toContain("Task made");
+    const tasks = harness.backend.store.listDocs<{ title: string }>("tasks", uid, { limit: 50 });
+    expect(JSON.stringify(tasks)).toContain("Call the biggest deal");
+    await shot(page, "portal-task-made");
+  }, 120_000);
+
+  it("opens from its link signed out, read-only, with forms held until sign-in", async () => {
+    const visitor = await openSpinePage(harness, `/p/${portal.portalId}#${portal.linkToken}`, {
+      width: 1280,
+      height: 1000,
+    });
+    try {
+      await visitor.getByRole("heading", { name: "Deals pipeline" }).waitFor({ timeout: STEP });
+      expect(await visitor.getByText("Olive Owner").count()).toBeGreaterThan(0);
+      await shot(visitor, "portal-visitor-open");
+      await expect
+        .poll(() => tile(visitor, "count").textContent(), { timeout: STEP })
+        .toContain("5,000 deals");
+      const form = visitor.locator('[data-hv="form"]');
+      await form.getByLabel("Task title").fill("Try it");
+      await form.getByRole("button", { name: "Submit" }).click();
+      await expect
+        .poll(() => form.getByRole("alert").textContent(), { timeout: STEP })
+        .toBe("Sign in to submit");
+      expect(await shotInBothThemes(visitor, shots, "portal-visitor")).toEqual([]);
+    } finally {
+      await visitor.context().close();
+    }
+  }, 180_000);
+});

@@ -1,0 +1,199 @@
+import type { MarkupNode, TileNode } from "@halverine/portal-language";
+import { type KeyboardEvent, type ReactNode, useId, useState } from "react";
+import { type Layout, ResponsiveGridLayout, useContainerWidth } from "react-grid-layout";
+import "react-grid-layout/css/styles.css";
+import type { DisplayState } from "../displays/usePortalDisplayStates.ts";
+import {
+  type BoardItem,
+  boardBreakpoints,
+  breakpointForWidth,
+  columnsOf,
+  moveTileByKey,
+  resolveBoardLayout,
+  type SavedItem,
+  type TileSize,
+} from "./tileLayout.ts";
+
+const rowHeight = 96;
+const margin = [16, 16] as const;
+
+interface Tile extends TileSize {
+  title: string;
+  count: number | null;
+  children: MarkupNode[];
+}
+
+function tilesOf(nodes: readonly TileNode[], states: ReadonlyMap<string, DisplayState>): Tile[] {
+  return nodes.map((node) => {
+    const content = node.children.filter(
+      (child) =>
+        !(
+          child.kind === "text" &&
+          child.template.every((piece) => "text" in piece && piece.text.trim() === "")
+        ),
+    );
+    const only = content.length === 1 && content[0]?.kind === "display" ? content[0].ref : null;
+    const state = only === null ? undefined : states.get(only);
+    return {
+      id: node.id,
+      w: node.w,
+      h: node.h,
+      minW: node.minW,
+      minH: node.minH,
+      title: node.title,
+      count: state?.status === "ready" ? state.rows.total : null,
+      children: content,
+    };
+  });
+}
+
+export const tileCountText = (count: number) =>
+  count === 1 ? "1 row" : `${count.toLocaleString("en-US")} rows`;
+
+function TileCard({ tile, header, children }: { tile: Tile; header?: ReactNode; children: ReactNode }) {
+  return (
+    <section
+      className="hv-portal-tile"
+      data-hv="tile"
+      data-tile={tile.id}
+      aria-label={tile.title || undefined}
+    >
+      <header className="hv-portal-tile-head">
+        {header ?? <span className="hv-portal-tile-title">{tile.title}</span>}
+        {tile.count === null ? null : <span className="hv-portal-muted">{tileCountText(tile.count)}</span>}
+      </header>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a tile's rows may scroll, so keyboard users reach its body to scroll it. */}
+      <div className="hv-portal-tile-body" tabIndex={0}>
+        {children}
+      </div>
+    </section>
+  );
+}
+
+const layoutItems = (items: readonly BoardItem[]) => items.map((item) => ({ ...item }));
+const sameItems = (a: readonly BoardItem[], b: readonly BoardItem[]) =>
+  a.length === b.length &&
+  a.every((item) => {
+    const other = b.find((entry) => entry.i === item.i);
+    return (
+      other !== undefined &&
+      other.x === item.x &&
+      other.y === item.y &&
+      other.w === item.w &&
+      other.h === item.h
+    );
+  });
+
+/** A board of tiles on the responsive grid; when it may change, each tile header moves and resizes its tile by keyboard. */
+export function PortalBoard({
+  tiles: nodes,
+  states,
+  saved,
+  readOnly,
+  onPlaces,
+  renderContent,
+}: {
+  tiles: readonly TileNode[];
+  states: ReadonlyMap<string, DisplayState>;
+  saved: Readonly<Record<string, readonly SavedItem[]>>;
+  readOnly: boolean;
+  onPlaces?: (breakpoint: string, items: SavedItem[]) => void;
+  renderContent: (children: readonly MarkupNode[]) => ReactNode;
+}) {
+  const tiles = tilesOf(nodes, states);
+  const { width, containerRef, mounted } = useContainerWidth();
+  const [announcement, setAnnouncement] = useState("");
+  const hintId = useId();
+  const breakpoint = breakpointForWidth(width);
+  const layouts = Object.fromEntries(
+    boardBreakpoints.map((point) => [
+      point.name,
+      layoutItems(resolveBoardLayout(saved[point.name], tiles, point.columns)),
+    ]),
+  );
+  const editable = !readOnly && onPlaces !== undefined;
+  const current = layouts[breakpoint.name] ?? [];
+
+  const report = (layout: Layout) => {
+    const items = layout.map((item) => ({
+      i: item.i,
+      x: item.x,
+      y: item.y,
+      w: item.w,
+      h: item.h,
+      minW: item.minW ?? 1,
+      minH: item.minH ?? 1,
+    }));
+    if (!sameItems(items, current)) onPlaces?.(breakpoint.name, items);
+  };
+
+  const onKey = (tile: Tile) => (event: KeyboardEvent) => {
+    if (event.altKey || event.metaKey || event.ctrlKey || !event.key.startsWith("Arrow")) return;
+    event.preventDefault();
+    const columns = columnsOf(breakpoint.name) ?? 1;
+    const moved = moveTileByKey(current, tile.id, { key: event.key, shiftKey: event.shiftKey }, columns);
+    const item = moved?.find((entry) => entry.i === tile.id);
+    if (moved === null || item === undefined) return;
+    onPlaces?.(breakpoint.name, moved);
+    setAnnouncement(
+      event.shiftKey
+        ? `${tile.title}: ${item.w} wide, ${item.h} tall`
+        : `${tile.title}: row ${item.y + 1}, column ${item.x + 1}`,
+    );
+  };
+
+  return (
+    <div ref={containerRef} className="hv-portal-board" data-hv="board">
+      {mounted ? (
+        <ResponsiveGridLayout
+          width={width}
+          breakpoints={Object.fromEntries(boardBreakpoints.map((point) => [point.name, point.minWidth]))}
+          cols={Object.fromEntries(boardBreakpoints.map((point) => [point.name, point.columns]))}
+          layouts={layouts}
+          rowHeight={rowHeight}
+          margin={margin}
+          containerPadding={[0, 0]}
+          dragConfig={{ enabled: editable, handle: ".hv-portal-tile-head" }}
+          resizeConfig={{ enabled: editable }}
+          onDragStop={report}
+          onResizeStop={report}
+        >
+          {tiles.map((tile) => (
+            <div key={tile.id}>
+              <TileCard
+                tile={tile}
+                header={
+                  editable ? (
+                    // biome-ignore lint/a11y/useSemanticElements: the header is the drag handle, so it stays a block
+                    <span
+                      className="hv-portal-tile-title"
+                      role="button"
+                      tabIndex={0}
+                      aria-label={`Move ${tile.title}`}
+                      aria-describedby={hintId}
+                      onKeyDown={onKey(tile)}
+                    >
+                      {tile.title}
+                    </span>
+                  ) : undefined
+                }
+              >
+                {renderContent(tile.children)}
+              </TileCard>
+            </div>
+          ))}
+        </ResponsiveGridLayout>
+      ) : null}
+      {editable ? (
+        <>
+          <span id={hintId} hidden>
+            Arrow keys move the tile. Shift and arrow keys resize it.
+          </span>
+          <span className="hv-portal-sr" aria-live="polite">
+            {announcement}
+          </span>
+        </>
+      ) : null}
+    </div>
+  );
+}

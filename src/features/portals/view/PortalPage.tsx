@@ -1,0 +1,357 @@
+import {
+  applyFilter,
+  type BoundValue,
+  isKeptHtmlAttribute,
+  keptHtmlElements,
+  type MarkupNode,
+  ownEntry,
+  type PortalDefinition,
+  type PortalParam,
+  parsePageMarkup,
+  type TemplatePiece,
+} from "@halverine/portal-language";
+import { type ReactNode, useEffect, useMemo, useRef } from "react";
+import { PortalBoard } from "../board/PortalBoard.tsx";
+import type { SavedItem } from "../board/tileLayout.ts";
+import type { LinkedContact } from "../contacts/contactAdapters.ts";
+import { PortalChart } from "../displays/PortalChart.tsx";
+import { type DisplayContext, PortalDisplayView } from "../displays/PortalDisplayView.tsx";
+import type { DisplayState } from "../displays/usePortalDisplayStates.ts";
+import { PortalTaskForm, type TaskResult, type TaskValues } from "../forms/PortalTaskForm.tsx";
+import { taskFailureSentence } from "../forms/writeOutcomes.ts";
+import { portalLink } from "./portalLinks.ts";
+import "./portalPage.css";
+
+export const readOnlyErrorSentence = "This display couldn't load";
+
+export interface ContactIndex {
+  byId(id: string): LinkedContact | null;
+  byEmail(email: string): LinkedContact | null;
+  byPhone(phone: string): LinkedContact | null;
+}
+
+export interface PortalPageProps {
+  portalId: string;
+  definition: PortalDefinition;
+  slug: string;
+  states: ReadonlyMap<string, DisplayState>;
+  params: Readonly<Record<string, BoundValue>>;
+  onParamChange: (name: string, value: BoundValue) => void;
+  contacts: ContactIndex;
+  contactChoices: readonly LinkedContact[];
+  onOpenContact?: (contactId: string) => void;
+  onOpenPage: (slug: string) => void;
+  maxVisibleRows?: number;
+  board: {
+    saved: Readonly<Record<string, readonly SavedItem[]>>;
+    placeTiles?: (breakpoint: string, items: SavedItem[]) => void;
+  };
+  readOnly: boolean;
+  dark: boolean;
+  formsHeld?: string;
+  onActionDone?: () => void;
+  notices?: ReadonlyMap<string, string>;
+  onSignIn?: () => void;
+  runAction?: (actionId: string, values: TaskValues) => Promise<{ taskId: string }>;
+}
+
+type Row = Record<string, unknown> | null;
+
+function fillTemplate(pieces: readonly TemplatePiece[], row: Row): string {
+  return pieces
+    .map((piece) => {
+      if ("text" in piece) return piece.text;
+      let value: unknown = row?.[piece.binding.column] ?? null;
+      for (const filter of piece.binding.filters) value = applyFilter(value, filter);
+      return value === null || value === undefined ? "" : String(value);
+    })
+    .join("");
+}
+
+function PortalFilter({
+  node,
+  paramDefs,
+  params,
+  onParamChange,
+}: {
+  node: Extract<MarkupNode, { kind: "filter" }>;
+  paramDefs: readonly PortalParam[];
+  params: Readonly<Record<string, BoundValue>>;
+  onParamChange: (name: string, value: BoundValue) => void;
+}) {
+  const param = paramDefs.find((entry) => entry.name === node.param);
+  if (param === undefined) return null;
+  const id = `hv-filter-${param.name}`;
+  const label = node.label ?? param.label ?? param.name.replaceAll("_", " ");
+  const value = params[param.name];
+  const shown = value === null || value === undefined ? "" : String(value);
+  let control: ReactNode;
+  if (param.type === "bool") {
+    control = (
+      <input
+        id={id}
+        type="checkbox"
+        checked={value === true}
+        onChange={(event) => onParamChange(param.name, event.target.checked)}
+      />
+    );
+  } else if (param.type === "number") {
+    control = (
+      <input
+        id={id}
+        type="number"
+        value={shown}
+        onChange={(event) => {
+          const number = Number(event.target.value);
+          onParamChange(
+            param.name,
+            event.target.value.trim() === "" || !Number.isFinite(number) ? null : number,
+          );
+        }}
+      />
+    );
+  } else {
+    control = (
+      <input
+        id={id}
+        type={param.type === "date" ? "date" : "text"}
+        value={shown}
+        onChange={(event) => onParamChange(param.name, event.target.value)}
+      />
+    );
+  }
+  return (
+    <div className="hv-portal-filter" data-hv="filter">
+      <label htmlFor={id}>{label}</label>
+      {control}
+    </div>
+  );
+}
+
+/** Draws one parsed page of a portal: its markup, its displays in their states, its filters, boards and forms. */
+export function PortalPage(props: PortalPageProps) {
+  const { definition, slug } = props;
+  const markup = ownEntry(definition.pages, slug) ?? "";
+  const parsed = useMemo(() => parsePageMarkup(slug, markup, { version: 2 }), [slug, markup]);
+  const firstError = parsed.errors[0];
+  const container = useRef<HTMLDivElement>(null);
+  const openPage = useRef(props.onOpenPage);
+  openPage.current = props.onOpenPage;
+  useEffect(() => {
+    const element = container.current;
+    if (element === null) return;
+    // Links to the portal's own pages open in place; the browser never follows them.
+    const onClick = (event: globalThis.MouseEvent) => {
+      const target = event.target instanceof Element ? event.target.closest("a[data-page]") : null;
+      const page = target?.getAttribute("data-page");
+      if (!page || !Object.hasOwn(definition.pages, page)) return;
+      event.preventDefault();
+      openPage.current(page);
+    };
+    element.addEventListener("click", onClick);
+    return () => element.removeEventListener("click", onClick);
+  }, [definition.pages]);
+  if (firstError !== undefined) {
+    return (
+      <div className="hv-portal-card hv-portal-error-panel" role="alert">
+        <strong>This page has a markup error.</strong> {firstError.message}
+      </div>
+    );
+  }
+  const taskActions = Object.fromEntries(
+    Object.entries(definition.actions ?? {}).filter(([, action]) => action.kind === "create_task"),
+  );
+
+  const resolveContact = (value: string, match: string) =>
+    match === "id"
+      ? props.contacts.byId(value)
+      : match === "phone"
+        ? props.contacts.byPhone(value)
+        : props.contacts.byEmail(value);
+  const context: DisplayContext = {
+    resolveContact,
+    ...(props.onOpenContact ? { onOpenContact: props.onOpenContact } : {}),
+    ...(props.maxVisibleRows === undefined ? {} : { maxVisibleRows: props.maxVisibleRows }),
+    renderRowCapNotice: (shown, total) => (
+      <p className="hv-portal-muted">
+        Showing {shown.toLocaleString("en-US")} of {total.toLocaleString("en-US")} rows
+      </p>
+    ),
+    dark: props.dark,
+    renderChart: (data, empty, fill) => (
+      <PortalChart data={data} dark={props.dark} empty={empty} fill={fill} />
+    ),
+  };
+
+  const stateOf = (ref: string): DisplayState | undefined =>
+    props.notices?.has(ref) ? { status: "error", message: "" } : props.states.get(ref);
+  const renderError = (ref: string) => (message: string) => {
+    const notice = props.notices?.get(ref);
+    if (notice !== undefined) {
+      return (
+        <div className="hv-portal-card hv-portal-notice">
+          <p>{notice}</p>
+          {props.onSignIn ? (
+            <button type="button" className="hv-portal-button" onClick={props.onSignIn}>
+              Sign in
+            </button>
+          ) : null}
+        </div>
+      );
+    }
+    return (
+      <div className="hv-portal-card hv-portal-error-panel" role="alert">
+        {props.readOnly ? readOnlyErrorSentence : message}
+      </div>
+    );
+  };
+
+  const taskRunner = async (actionId: string, values: TaskValues): Promise<TaskResult> => {
+    if (props.formsHeld !== undefined) return props.formsHeld;
+    if (!props.runAction) return "Forms are disabled in this preview";
+    try {
+      const { taskId } = await props.runAction(actionId, values);
+      props.onActionDone?.();
+      return { taskId };
+    } catch {
+      return taskFailureSentence;
+    }
+  };
+
+  const renderNodes = (
+    nodes: readonly MarkupNode[],
+    row: Row,
+    field?: (node: Extract<MarkupNode, { kind: "field" }>) => ReactNode,
+    inTile = false,
+  ): ReactNode =>
+    nodes.map((node, n) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: page nodes are positional
+      <PortalNodeSlot key={n}>{renderNode(node, row, field, inTile)}</PortalNodeSlot>
+    ));
+
+  const renderNode = (
+    node: MarkupNode,
+    row: Row,
+    field?: (node: Extract<MarkupNode, { kind: "field" }>) => ReactNode,
+    inTile = false,
+  ): ReactNode => {
+    switch (node.kind) {
+      case "text":
+        return fillTemplate(node.template, row);
+      case "html":
+        return renderHtml(node, row, field);
+      case "grid":
+        return (
+          <div
+            className="hv-portal-grid"
+            data-cols={node.columns}
+            style={{ ["--cols" as string]: node.columns }}
+          >
+            {renderNodes(node.children, row, field)}
+          </div>
+        );
+      case "board":
+        return (
+          <PortalBoard
+            tiles={node.children}
+            states={props.states}
+            saved={props.board.saved}
+            readOnly={props.readOnly}
+            renderContent={(children) => renderNodes(children, row, field, true)}
+            {...(props.board.placeTiles ? { onPlaces: props.board.placeTiles } : {})}
+          />
+        );
+      case "display":
+        return (
+          <PortalDisplayView
+            display={ownEntry(definition.displays, node.ref)}
+            state={stateOf(node.ref)}
+            context={context}
+            renderError={renderError(node.ref)}
+            inTile={inTile}
+          />
+        );
+      case "filter":
+        return (
+          <PortalFilter
+            node={node}
+            paramDefs={definition.params ?? []}
+            params={props.params}
+            onParamChange={props.onParamChange}
+          />
+        );
+      case "form": {
+        const action = ownEntry(definition.actions, node.action);
+        if (action !== undefined && action.kind !== "create_task") return null;
+        return (
+          <PortalTaskForm
+            key={`${slug}:${node.action}:${node.at.start}`}
+            node={node}
+            action={action === undefined ? undefined : (taskActions[node.action] as typeof action)}
+            contactChoices={props.contactChoices}
+            onAction={taskRunner}
+            taskHref={(taskId) => `/agenda/tasks/${encodeURIComponent(taskId)}`}
+            renderChildren={(children, drawField) => renderNodes(children, row, drawField)}
+          />
+        );
+      }
+      case "field":
+        return field ? field(node) : null;
+      case "stat":
+        return (
+          <div className="hv-portal-card hv-portal-stat" data-hv="stat">
+            {node.label ? <div className="hv-portal-label">{node.label}</div> : null}
+            <div className="hv-portal-value">—</div>
+          </div>
+        );
+      default:
+        return null;
+    }
+  };
+
+  const renderHtml = (
+    node: Extract<MarkupNode, { kind: "html" }>,
+    row: Row,
+    field?: (node: Extract<MarkupNode, { kind: "field" }>) => ReactNode,
+  ): ReactNode => {
+    const className = node.classes
+      .filter((name) => name === "hv-card" || name === "hv-muted")
+      .map((name) => (name === "hv-card" ? "hv-portal-card" : "hv-portal-muted"))
+      .join(" ");
+    // The parser keeps only these, but the drawing holds the same allow-list so nothing else reaches the page.
+    if (!keptHtmlElements.has(node.tag)) return renderNodes(node.children, row, field);
+    const Tag = node.tag as "div";
+    if (node.tag === "br" || node.tag === "hr") return <Tag className={className || undefined} />;
+    const attributes: Record<string, string | boolean> = {};
+    for (const [name, value] of Object.entries(node.attrs)) {
+      if (name === "href" || name === "title" || !isKeptHtmlAttribute(name)) continue;
+      if (name === "open") attributes.open = true;
+      else attributes[name === "colspan" ? "colSpan" : name === "rowspan" ? "rowSpan" : name] = value;
+    }
+    if (node.title) attributes.title = fillTemplate(node.title, row);
+    if (node.tag === "a") {
+      const link = node.href ? portalLink(fillTemplate(node.href, row), (pageSlug) => `#${pageSlug}`) : null;
+      if (link?.kind === "page") attributes["data-page"] = link.slug;
+      if (link !== null) attributes.href = link.href;
+      if (link?.kind === "external") {
+        attributes.target = "_blank";
+        attributes.rel = "noopener noreferrer";
+      }
+    }
+    return (
+      <Tag {...attributes} className={className || undefined}>
+        {renderNodes(node.children, row, field)}
+      </Tag>
+    );
+  };
+
+  return (
+    <div className="hv-portal-page" key={slug} ref={container}>
+      {renderNodes(parsed.page.nodes, null)}
+    </div>
+  );
+}
+
+function PortalNodeSlot({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}

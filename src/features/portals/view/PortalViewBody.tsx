@@ -1,0 +1,203 @@
+import {
+  type BoundValue,
+  homeSlug,
+  type PortalDefinition,
+  parsePageMarkup,
+  parsePortalDefinition,
+  parseSavedTilePlacement,
+  savedLayoutLimit,
+} from "@halverine/portal-language";
+import { type ReactNode, useMemo, useState } from "react";
+import type { SavedItem } from "../board/tileLayout.ts";
+import type { LinkedContact } from "../contacts/contactAdapters.ts";
+import type { PortalQuerySession } from "../data/portalQuerySession.ts";
+import { usePortalDisplayStates } from "../displays/usePortalDisplayStates.ts";
+import type { TaskValues } from "../forms/PortalTaskForm.tsx";
+import { type ContactIndex, PortalPage } from "./PortalPage.tsx";
+import type { PortalView } from "./portalViewApi.ts";
+
+export type PortalViewMode =
+  | { kind: "member" }
+  | { kind: "link"; token: string }
+  | { kind: "signedOut"; token: string; onSignIn: () => void };
+
+export const unreadablePortalSentence = "Couldn't read this portal.";
+export const storeFailedSentence = "Couldn't open this device's portal tables.";
+export const signInToSubmit = "Sign in to submit";
+
+export interface PortalDevice {
+  storeError: string | null;
+  session: PortalQuerySession | null;
+  hvVersion: number;
+  recover: () => void;
+}
+
+export function pageOrder(definition: PortalDefinition): string[] {
+  const home = homeSlug(definition);
+  return [home, ...Object.keys(definition.pages).filter((slug) => slug !== home)];
+}
+
+export const tabLabel = (slug: string, home: string) =>
+  slug === home ? "Home" : slug.charAt(0).toUpperCase() + slug.slice(1).replaceAll("_", " ");
+
+function readLayouts(layoutJson: string | null): Record<string, Record<string, SavedItem[]>> {
+  if (layoutJson === null || layoutJson.length > savedLayoutLimit) return {};
+  try {
+    const value: unknown = JSON.parse(layoutJson);
+    if (value === null || typeof value !== "object") return {};
+    const pages: Record<string, Record<string, SavedItem[]>> = {};
+    for (const [page, points] of Object.entries(value as Record<string, unknown>)) {
+      if (points === null || typeof points !== "object") continue;
+      pages[page] = Object.fromEntries(
+        Object.entries(points as Record<string, unknown>).map(([point, items]) => [
+          point,
+          Array.isArray(items) ? items.flatMap((item) => parseSavedTilePlacement(item) ?? []) : [],
+        ]),
+      );
+    }
+    return pages;
+  } catch {
+    return {};
+  }
+}
+
+const defaultsOf = (definition: PortalDefinition | null): Record<string, BoundValue> =>
+  Object.fromEntries((definition?.params ?? []).map((param) => [param.name, param.default ?? null]));
+
+/** One portal's page with its tabs, params and displays, over the device's tables and session. */
+export function PortalViewBody({
+  view,
+  mode,
+  device,
+  tablesVersion,
+  building,
+  maxVisibleRows,
+  contacts,
+  contactChoices,
+  dark,
+  runAction,
+  onOpenContact,
+  renderHeader,
+}: {
+  view: PortalView;
+  mode: PortalViewMode;
+  device: PortalDevice;
+  tablesVersion: number;
+  building: boolean;
+  maxVisibleRows?: number;
+  contacts: ContactIndex;
+  contactChoices: readonly LinkedContact[];
+  dark: boolean;
+  runAction?: (actionId: string, values: TaskValues) => Promise<{ taskId: string }>;
+  onOpenContact?: (contactId: string) => void;
+  renderHeader: (tabs: ReactNode) => ReactNode;
+}) {
+  const definition = useMemo(
+    () => parsePortalDefinition(view.definitionJson).definition,
+    [view.definitionJson],
+  );
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [paramState, setParamState] = useState<{ revision: number; values: Record<string, BoundValue> }>(
+    () => ({
+      revision: view.revision,
+      values: defaultsOf(definition),
+    }),
+  );
+  const [actionsDone, setActionsDone] = useState(0);
+  // Values set under an older revision belong to its params, so a new revision starts from the defaults.
+  const params = paramState.revision === view.revision ? paramState.values : defaultsOf(definition);
+  const pages = definition === null ? [] : pageOrder(definition);
+  const slug = chosen !== null && pages.includes(chosen) ? chosen : (pages[0] ?? "home");
+  const notices = useMemo(
+    () =>
+      new Map(
+        view.unavailable.map((entry) => [
+          entry.display,
+          mode.kind === "signedOut" ? "Sign in to see this display" : "This display isn't shared with you",
+        ]),
+      ),
+    [view.unavailable, mode.kind],
+  );
+  const displayIds = useMemo(() => {
+    if (definition === null) return [];
+    const markup = definition.pages[slug] ?? "";
+    const refs: string[] = [];
+    const walk = (nodes: readonly { kind: string; ref?: string; children?: unknown }[]) => {
+      for (const node of nodes) {
+        if (node.kind === "display" && node.ref && !notices.has(node.ref) && !refs.includes(node.ref))
+          refs.push(node.ref);
+        if (Array.isArray(node.children)) walk(node.children as typeof nodes);
+      }
+    };
+    walk(parsePageMarkup(slug, markup, { version: 2 }).page.nodes);
+    return refs;
+  }, [definition, slug, notices]);
+  const states = usePortalDisplayStates({
+    session: device.session,
+    definition,
+    displayIds,
+    params,
+    dataVersion: `${tablesVersion}:${device.hvVersion}:${actionsDone}`,
+    rowCap: maxVisibleRows ?? null,
+    onMissingTables: device.recover,
+  });
+  const layouts = useMemo(() => readLayouts(view.layoutJson), [view.layoutJson]);
+
+  if (definition === null) {
+    return <div className="hv-portal-card hv-portal-error-panel">{unreadablePortalSentence}</div>;
+  }
+  const home = homeSlug(definition);
+  const tabs =
+    pages.length > 1 ? (
+      <div className="hv-portal-tabs" role="tablist">
+        {pages.map((page) => (
+          <button
+            key={page}
+            type="button"
+            role="tab"
+            aria-selected={page === slug}
+            className="hv-portal-tab"
+            onClick={() => setChosen(page)}
+          >
+            {tabLabel(page, home)}
+          </button>
+        ))}
+      </div>
+    ) : null;
+
+  return (
+    <div className="hv-portal-view">
+      {renderHeader(tabs)}
+      <div className="hv-portal-scroll" aria-busy={building || undefined}>
+        <div className="hv-portal-content">
+          {device.storeError !== null ? (
+            <div className="hv-portal-card hv-portal-error-panel">{storeFailedSentence}</div>
+          ) : (
+            <PortalPage
+              portalId={view._id}
+              definition={definition}
+              slug={slug}
+              states={states}
+              params={params}
+              onParamChange={(name, value) =>
+                setParamState({ revision: view.revision, values: { ...params, [name]: value } })
+              }
+              contacts={contacts}
+              contactChoices={contactChoices}
+              onOpenPage={setChosen}
+              board={{ saved: layouts[slug] ?? {} }}
+              readOnly
+              dark={dark}
+              notices={notices}
+              onActionDone={() => setActionsDone((count) => count + 1)}
+              {...(maxVisibleRows === undefined ? {} : { maxVisibleRows })}
+              {...(onOpenContact ? { onOpenContact } : {})}
+              {...(mode.kind === "signedOut" ? { formsHeld: signInToSubmit, onSignIn: mode.onSignIn } : {})}
+              {...(runAction ? { runAction } : {})}
+            />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

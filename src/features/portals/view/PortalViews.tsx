@@ -1,0 +1,206 @@
+import { parsePortalDefinition } from "@halverine/portal-language";
+import { useContext, useEffect, useMemo, useState } from "react";
+import { getAppsDb } from "../../../frame/data/appsDb.ts";
+import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
+import { useDarkMode } from "../../../kit/index.ts";
+import { ContactDataContext } from "../../people/index.ts";
+import { contactDisplayName, contactLookup, contactRowsForQuery } from "../contacts/contactAdapters.ts";
+import { openPortalTableStore, openVisitorPortalStore } from "../data/openPortalTableStore.ts";
+import type { PortalQuerySession } from "../data/portalQuerySession.ts";
+import type { PortalTableStore } from "../data/portalTableStore.ts";
+import { PortalViewBody, type PortalViewMode } from "./PortalViewBody.tsx";
+import { downloadSnapshot, type PortalView, runTaskAction } from "./portalViewApi.ts";
+import { usePortalTables } from "./usePortalTables.ts";
+
+export const visitorRowCap = 50;
+const visitorStoreKey = "portal-visitor";
+const noContacts = { byId: () => null, byEmail: () => null, byPhone: () => null };
+
+/** The workspace's store, once the apps database's own tables are in place. */
+const openWorkspaceStore = async (key: string) => {
+  await getAppsDb(key).schemaReady;
+  return openPortalTableStore(key);
+};
+
+type StoreState = { store: PortalTableStore | null; error: string | null };
+
+/** The portal store of a key, once the apps database's own tables are in place; closed by `release` when given. */
+function useStore(
+  key: string | undefined,
+  open: (key: string) => Promise<PortalTableStore>,
+  release?: (store: PortalTableStore) => void,
+): StoreState {
+  const [state, setState] = useState<StoreState & { key?: string }>({ store: null, error: null });
+  const releaseRef = useMemo(() => ({ current: release }), [release]);
+  useEffect(() => {
+    if (key === undefined) return;
+    let gone = false;
+    let opened: PortalTableStore | null = null;
+    void (async () => {
+      try {
+        const store = await open(key);
+        if (gone) {
+          releaseRef.current?.(store);
+          return;
+        }
+        opened = store;
+        setState({ key, store, error: null });
+      } catch (error) {
+        if (!gone)
+          setState({ key, store: null, error: error instanceof Error ? error.message : String(error) });
+      }
+    })();
+    return () => {
+      gone = true;
+      if (opened !== null) releaseRef.current?.(opened);
+    };
+  }, [key, open, releaseRef]);
+  return state.key === key ? state : { store: null, error: null };
+}
+
+function useSession(
+  store: PortalTableStore | null,
+  portalId: string,
+  ready: boolean,
+  halverine: Parameters<PortalTableStore["openQuerySession"]>[0]["halverine"],
+) {
+  const [session, setSession] = useState<PortalQuerySession | null>(null);
+  const [counter, setCounter] = useState(0);
+  useEffect(() => {
+    if (store === null || !ready) return;
+    const opened = store.openQuerySession({ portalId });
+    void opened.run("select 1 as ok").catch(() => undefined);
+    setSession(opened);
+    return () => {
+      setSession(null);
+      void opened.close().catch(() => undefined);
+    };
+  }, [store, portalId, ready]);
+  useEffect(() => {
+    if (session === null || halverine === undefined) return;
+    let gone = false;
+    void session
+      .setHalverineData(halverine)
+      .catch(() => undefined)
+      .then(() => {
+        if (!gone) setCounter((value) => value + 1);
+      });
+    return () => {
+      gone = true;
+    };
+  }, [session, halverine]);
+  return { session, hvVersion: counter };
+}
+
+function usePortalBuild(store: PortalTableStore | null, view: PortalView, token: string | null) {
+  const definition = useMemo(
+    () => parsePortalDefinition(view.definitionJson).definition,
+    [view.definitionJson],
+  );
+  return usePortalTables({
+    store,
+    portalId: view._id,
+    definition,
+    revision: view.revision,
+    offered: view.sources,
+    download: (snapshotId, signal) => downloadSnapshot(view._id, snapshotId, token, signal),
+  });
+}
+
+/** A portal opened by a signed-in user: over the workspace's own store, with their contacts in the session. */
+export function PortalMemberView({
+  view,
+  token,
+  renderHeader,
+  onOpenContact,
+}: {
+  view: PortalView;
+  token: string | null;
+  renderHeader: Parameters<typeof PortalViewBody>[0]["renderHeader"];
+  onOpenContact: (contactId: string) => void;
+}) {
+  const { workspaceKey } = useSqliteDb();
+  const { store, error } = useStore(workspaceKey, openWorkspaceStore);
+  const build = usePortalBuild(store, view, token);
+  const contactData = useContext(ContactDataContext);
+  const contacts = contactData.contacts;
+  const halverine = useMemo(
+    () => ({ contacts: { kind: "rows" as const, rows: contactRowsForQuery(contacts) } }),
+    [contacts],
+  );
+  const { session, hvVersion } = useSession(store, view._id, true, halverine);
+  const index = useMemo(() => contactLookup(contacts), [contacts]);
+  const choices = useMemo(
+    () =>
+      contacts
+        .filter((contact) => contact.id)
+        .map((contact) => ({ id: contact.id, name: contactDisplayName(contact) })),
+    [contacts],
+  );
+  const [dark] = useDarkMode();
+  const mode: PortalViewMode = token === null ? { kind: "member" } : { kind: "link", token };
+  return (
+    <PortalViewBody
+      view={view}
+      mode={mode}
+      device={{ storeError: error, session, hvVersion, recover: build.recover }}
+      tablesVersion={build.version}
+      building={build.building}
+      contacts={index}
+      contactChoices={choices}
+      dark={dark}
+      runAction={(actionId, values) => runTaskAction(view._id, actionId, values, token)}
+      onOpenContact={onOpenContact}
+      renderHeader={renderHeader}
+    />
+  );
+}
+
+// A view that goes and comes back at once (a remount) holds the same store, so it closes only once
+// nothing has held it for a moment.
+let visitorHolds = 0;
+const holdVisitorStore = (key: string) => {
+  visitorHolds += 1;
+  return openVisitorPortalStore(key).catch((error: unknown) => {
+    visitorHolds -= 1;
+    throw error;
+  });
+};
+const releaseVisitorStore = (store: PortalTableStore) => {
+  visitorHolds -= 1;
+  setTimeout(() => {
+    if (visitorHolds === 0) void store.close().catch(() => undefined);
+  }, 1_000);
+};
+
+/** A portal opened from its link by someone signed out: a store of its own for the page's life, no app data. */
+export function PortalVisitorView({
+  view,
+  token,
+  onSignIn,
+  renderHeader,
+}: {
+  view: PortalView;
+  token: string;
+  onSignIn: () => void;
+  renderHeader: Parameters<typeof PortalViewBody>[0]["renderHeader"];
+}) {
+  const { store, error } = useStore(visitorStoreKey, holdVisitorStore, releaseVisitorStore);
+  const build = usePortalBuild(store, view, token);
+  const { session } = useSession(store, view._id, !build.building && build.version > 1, undefined);
+  const [dark] = useDarkMode();
+  return (
+    <PortalViewBody
+      view={view}
+      mode={{ kind: "signedOut", token, onSignIn }}
+      device={{ storeError: error, session, hvVersion: 0, recover: build.recover }}
+      tablesVersion={build.version}
+      building={build.building}
+      maxVisibleRows={visitorRowCap}
+      contacts={noContacts}
+      contactChoices={[]}
+      dark={dark}
+      renderHeader={renderHeader}
+    />
+  );
+}
