@@ -2,7 +2,7 @@ import { timingSafeEqual } from "node:crypto";
 import { ownEntry, parsePortalDefinition } from "@halverine/portal-language";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
-import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { createTask } from "../notes/tasksModules.ts";
@@ -130,6 +130,9 @@ export function portalViewRoutes(deps: Deps): Hono<AuthEnv> {
   });
 
   app.post("/portals/:portalId/actions/:actionId", requireSignedIn(deps), async (c) => {
+    // The task lands in the workspace the viewer acts in: a delegate needs its tasks grant.
+    const denied = denyUnlessGranted(c, "tasks", "edit");
+    if (denied) return denied;
     const auth = c.get("auth");
     const portal = readable(deps, c, auth.uid);
     if (portal === null) return notFound(c);
