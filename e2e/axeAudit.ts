@@ -49,6 +49,15 @@ export async function shotInBothThemes(page: Page, dir: string, name: string): P
       theme === "dark",
       { timeout: 10_000 },
     );
+    // Colours ease into the new theme: a reading mid-way finds contrasts neither theme has.
+    await page.waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((animation) => !(animation instanceof CSSTransition) || animation.playState !== "running"),
+      undefined,
+      { timeout: 5_000 },
+    );
     const shot = theme === "light" ? name : `${name}-dark`;
     await page.screenshot({ path: join(dir, `${shot}.png`) });
     found.push(...(await auditPage(page, dir, shot)));

@@ -11,7 +11,7 @@ import type { StoredPage } from "../backend/myPage/myPageStore.ts";
 import { BOT_CHECK_SITE_KEY, projectionFor } from "../backend/myPage/pageDocuments.ts";
 import { CONTACT_TABLE, contactDocId, putOwned } from "../backend/records/contactData.ts";
 import { ensureUserRecord } from "../backend/records/userRecords.ts";
-import { auditPage, shotInBothThemes } from "./axeAudit.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "my-page");
@@ -231,7 +231,6 @@ describe("my page", () => {
     await page.getByText("New contact").waitFor();
     await page.getByRole("checkbox", { name: "Select lead Grace Hopper" }).check();
     await page.getByRole("button", { name: "Add to group (1 person)" }).waitFor();
-    await shot("pages-leads");
-    expect(await auditPage(page, shots, "pages-leads")).toEqual([]);
+    expect(await shotInBothThemes(page, shots, "pages-leads")).toEqual([]);
   });
 });
