@@ -227,6 +227,15 @@ describe.skipIf(!chromiumPath)("booking availability in the app", () => {
     await page.getByRole("button", { name: "Cancel" }).click();
   });
 
+  it("leads a page not yet claimed to the page editor on the own card", async () => {
+    await page.locator("[data-readiness-fix='page.claim']").click();
+    await page.waitForURL(/#\/people\/me\?tab=page$/, { timeout: 15_000 });
+    await page.evaluate(() => {
+      location.hash = "#/settings/availability";
+    });
+    await page.locator("[data-readiness-fix='page.claim']").waitFor({ timeout: 30_000 });
+  });
+
   it("publishes once however often it is pressed, and not at all when the booking card fails", async () => {
     await backend.testControls.seeds.run("booking", {
       ownerId: uid,

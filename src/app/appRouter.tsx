@@ -504,6 +504,20 @@ const portalRoute = createRoute({
   path: "/portals/$portalId",
   component: PortalRoutePage,
 });
+// The personal page editor lives in the own card's "My Page" tab; this address is the one
+// other areas (booking's readiness fixes, the account menu) lead to.
+const myPageRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/mypage/$",
+  beforeLoad: () => {
+    throw redirect({
+      to: "/people/$",
+      params: { _splat: "me" },
+      search: { tab: "page" } as never,
+      replace: true,
+    });
+  },
+});
 const importContactsRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/import/contacts",
@@ -567,6 +581,7 @@ const routeTree = rootRoute.addChildren([
     supportRoute,
     importContactsRoute,
     portalRoute,
+    myPageRoute,
     anyRoute,
   ]),
 ]);

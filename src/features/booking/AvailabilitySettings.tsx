@@ -217,6 +217,8 @@ export default function AvailabilitySettings() {
       }
       case "calendar.connect":
         return void navigate({ to: "/settings/$", params: { _splat: "integrations" } });
+      case "page.claim":
+        return void navigate({ to: "/mypage/$", params: { _splat: "" } });
     }
   };
 

@@ -18,12 +18,18 @@ describe("the readiness banner", () => {
       "availability.destination",
     ],
     [
-      "off with a blocker fixed elsewhere",
+      "off with the page not yet claimed",
       {
         live: false,
         blockers: [{ message: "Claim your page to share a booking link.", fix: { target: "page.claim" } }],
       },
-      ["Booking link is off", "Claim your page to share a booking link."],
+      ["Booking link is off", "Claim your page to share a booking link.", "Claim your page"],
+      "page.claim",
+    ],
+    [
+      "off with a blocker this page has no fix for",
+      { live: false, blockers: [{ message: "Something else.", fix: { target: "billing.plan" } }] },
+      ["Booking link is off", "Something else."],
       null,
     ],
     ["off with nothing left but publishing", { live: false, blockers: [] }, ["Booking link is off"], null],

@@ -8,6 +8,7 @@ export const FIX_LABELS: Record<string, string> = {
   "availability.destination": "Choose calendar",
   "availability.enabled": "Turn on booking",
   "availability.meetingTypes": "Set up a meeting type",
+  "page.claim": "Claim your page",
 };
 
 export function ReadinessBanner({

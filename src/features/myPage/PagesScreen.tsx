@@ -57,16 +57,7 @@ export function PagesScreen() {
           Publish your personal page to capture leads from visitors, and share selected notes on your own
           public notes page.
         </p>
-        <Button
-          variant="primary"
-          onClick={() =>
-            void navigate(
-              myContactId
-                ? { to: "/people/$", params: { _splat: myContactId }, search: { tab: "page" } as never }
-                : { to: "/people/$", params: { _splat: "me" } },
-            )
-          }
-        >
+        <Button variant="primary" onClick={() => void navigate({ to: "/mypage/$", params: { _splat: "" } })}>
           Set up My Page
         </Button>
       </div>

@@ -105,7 +105,6 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
       toursAvailable: false,
     }),
   );
-  const myContactId = data?.user.myContactId;
   const badge = waitingBadge(waiting);
   const onSelect = (row?: DelegationRow) => {
     switchWorkspace(row ? { delegatedUserId: row.delegatedUserId } : null);
@@ -168,15 +167,7 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
           </DropdownMenuRadioGroup>
           <UpdateMenuItem />
           <DropdownMenuSeparator />
-          <DropdownMenuItem
-            onSelect={() =>
-              void navigate(
-                myContactId
-                  ? { to: "/people/$", params: { _splat: myContactId }, search: { tab: "page" } as never }
-                  : { to: "/people/$", params: { _splat: "pages" } },
-              )
-            }
-          >
+          <DropdownMenuItem onSelect={() => void navigate({ to: "/mypage/$", params: { _splat: "" } })}>
             My Page
           </DropdownMenuItem>
           {entries.has("help") ? (
