@@ -115,14 +115,16 @@ export function TaskSourceGlyph({ source, decorative = false }: { source: string
         className="size-4 shrink-0 rounded"
       />
     );
+  const square =
+    "flex size-4 shrink-0 items-center justify-center rounded bg-primary text-[10px] leading-none text-on-primary";
+  if (decorative)
+    return (
+      <span aria-hidden title={label} className={square}>
+        ●
+      </span>
+    );
   return (
-    <span
-      role={decorative ? undefined : "img"}
-      aria-label={decorative ? undefined : label}
-      aria-hidden={decorative || undefined}
-      title={label}
-      className="flex size-4 shrink-0 items-center justify-center rounded bg-primary text-[10px] leading-none text-on-primary"
-    >
+    <span role="img" aria-label={label} title={label} className={square}>
       ●
     </span>
   );
