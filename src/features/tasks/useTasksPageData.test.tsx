@@ -33,9 +33,10 @@ vi.mock("./useTaskListWindows.ts", () => ({
         }
       : { data: undefined, error: undefined, show },
 }));
+const loadTaskPages = vi.hoisted(() => vi.fn(async (_requests: unknown) => undefined));
 vi.mock("./TasksProvider.tsx", () => {
   const session = { isReady: true, database: { client: {}, schemaReady: Promise.resolve() } };
-  return { useTasks: () => ({ session }) };
+  return { useTasks: () => ({ session, loadTaskPages }) };
 });
 
 describe("the tasks page data", () => {
@@ -66,5 +67,25 @@ describe("the tasks page data", () => {
       "layout",
     ] as const;
     for (const list of lists) expect(result.current[list], list).toBe(first[list]);
+  });
+
+  it("asks for the hosted pages of the view once per different list of them, and again on loadMore", () => {
+    loadTaskPages.mockClear();
+    const display = normalizeTaskViewSettings({ grouping: "none" });
+    let state = { view: "all_open" as const, filters: { status: ["todo"] }, display };
+    const { result, rerender } = renderHook(() => useTasksPageData(state, [], 1000));
+    expect(loadTaskPages.mock.calls).toEqual([[[{ kind: "filtered", status: "todo" }]]]);
+    // A new state with the same requests asks nothing more.
+    state = { ...state, filters: { status: ["todo"] } };
+    rerender();
+    expect(loadTaskPages).toHaveBeenCalledTimes(1);
+    state = { ...state, filters: { status: ["todo", "in_progress"] } };
+    rerender();
+    expect(loadTaskPages).toHaveBeenLastCalledWith([
+      { kind: "status", status: "todo" },
+      { kind: "status", status: "in_progress" },
+    ]);
+    void result.current.loadMore();
+    expect(loadTaskPages).toHaveBeenCalledTimes(3);
   });
 });
