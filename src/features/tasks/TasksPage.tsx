@@ -869,7 +869,14 @@ export function TasksPage() {
         </div>
         <div className="relative mt-3 flex min-h-0 flex-1">
           <div className="min-h-0 min-w-0 flex-1">
-            {!data.isLoaded && data.error ? (
+            {data.isAccessDenied ? (
+              <div className="flex h-full flex-col items-center justify-center gap-2 text-center">
+                <h2 className="text-sm font-medium text-fg">No access to tasks</h2>
+                <p className="max-w-sm text-sm text-muted">
+                  The workspace you are acting for does not share its tasks with you.
+                </p>
+              </div>
+            ) : !data.isLoaded && data.error ? (
               <div role="alert" className="flex h-full items-center justify-center text-sm text-danger">
                 Tasks could not be read: {data.error.message}
               </div>

@@ -58,6 +58,8 @@ export interface TasksApi {
   canEdit: boolean;
   /** The loaded set: the latest changed tasks of the mirror and those kept or requested. */
   tasks: readonly TaskRecord[];
+  /** The acting identity's delegation denies the tasks area: no list will come. */
+  accessDenied?: boolean;
   /** Writes the next page of each of these hosted lists into the mirror; nothing without a session. */
   loadTaskPages?(requests: readonly TaskPageRequest[]): Promise<void>;
   /** Keeps these tasks loaded while they are in the mirror. */
@@ -385,6 +387,7 @@ export function TasksProvider({
   const api = useMemo<TasksApi>(
     () => ({
       session,
+      accessDenied: scopeDenied,
       readMeetingNoteTitle,
       canEdit,
       tasks: loaded.tasks,
@@ -403,6 +406,7 @@ export function TasksProvider({
     }),
     [
       session,
+      scopeDenied,
       readMeetingNoteTitle,
       canEdit,
       loaded.tasks,

@@ -34,9 +34,16 @@ vi.mock("./useTaskListWindows.ts", () => ({
       : { data: undefined, error: undefined, show },
 }));
 const loadTaskPages = vi.hoisted(() => vi.fn(async (_requests: unknown) => undefined));
+const access = vi.hoisted(() => ({ denied: false }));
 vi.mock("./TasksProvider.tsx", () => {
   const session = { isReady: true, database: { client: {}, schemaReady: Promise.resolve() } };
-  return { useTasks: () => ({ session, loadTaskPages }) };
+  const deniedSession = { isReady: false, database: undefined };
+  return {
+    useTasks: () =>
+      access.denied
+        ? { session: deniedSession, loadTaskPages, accessDenied: true }
+        : { session, loadTaskPages },
+  };
 });
 
 describe("the tasks page data", () => {
@@ -87,5 +94,16 @@ describe("the tasks page data", () => {
     ]);
     void result.current.loadMore();
     expect(loadTaskPages).toHaveBeenCalledTimes(3);
+  });
+
+  it("is loaded at once when the tasks area is denied, rather than waiting for lists that cannot come", () => {
+    access.denied = true;
+    try {
+      const state = { view: "all_open" as const, filters: {}, display: normalizeTaskViewSettings({}) };
+      const { result } = renderHook(() => useTasksPageData(state, [], 1000));
+      expect(result.current).toMatchObject({ isAccessDenied: true, isLoaded: true, rows: undefined });
+    } finally {
+      access.denied = false;
+    }
   });
 });

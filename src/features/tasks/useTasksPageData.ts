@@ -44,7 +44,8 @@ const toTasks = (entries: readonly TaskListEntry[] | undefined): TaskRecord[] | 
   entries?.map((entry) => entry.task);
 
 export function useTasksPageData(state: TasksPageState, heldIds: readonly string[], now: number) {
-  const { session, loadTaskPages } = useTasks();
+  const { session, loadTaskPages, accessDenied } = useTasks();
+  const isAccessDenied = accessDenied === true;
   const database = session.isReady ? session.database : undefined;
   const doneShown =
     state.view === "all_open" &&
@@ -178,11 +179,14 @@ export function useTasksPageData(state: TasksPageState, heldIds: readonly string
     viewTasks: viewList,
     doneShown,
     loadMore,
+    isAccessDenied,
+    // A denied page has nothing to wait for.
     isLoaded:
-      session.isReady &&
-      recent.data !== undefined &&
-      rows.data !== undefined &&
-      (!doneShown || closed.data !== undefined),
+      isAccessDenied ||
+      (session.isReady &&
+        recent.data !== undefined &&
+        rows.data !== undefined &&
+        (!doneShown || closed.data !== undefined)),
     error: session.error ?? open.error ?? recent.error ?? rows.error ?? closed.error ?? viewTasks.error,
   };
 }
