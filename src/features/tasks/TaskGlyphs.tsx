@@ -87,19 +87,17 @@ export function TaskPriorityIcon({
   );
 }
 
+// Only the app's own logo ships with the pages; a connector's logo would be a request that 404s.
 const SOURCE_IMAGES: Record<string, string> = {
   halverine: "/halverine-logo.svg",
-  linear: "/logos/connectors/linear.svg",
-  todoist: "/logos/connectors/todoist.png",
-  googletasks: "/logos/connectors/google-tasks.png",
 };
 
 export const sourceLabel = (source: string) => SOURCE_LABELS[source] ?? source;
 
-/** Where a task came from: its connector's logo, or an accent square for a source without one. */
+/** Where a task came from: the app's logo, or an accent square for any other source. */
 export function TaskSourceGlyph({ source, decorative = false }: { source: string; decorative?: boolean }) {
   const label = sourceLabel(source);
-  // A logo the build does not carry falls back to the square rather than a broken image.
+  // A logo that fails to load falls back to the square rather than a broken image.
   const [failed, setFailed] = useState<string | undefined>();
   const image = SOURCE_IMAGES[source];
   if (image && failed !== image)

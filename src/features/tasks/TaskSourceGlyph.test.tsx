@@ -3,34 +3,42 @@ import { describe, expect, it } from "vitest";
 import { TaskSourceGlyph } from "./TaskGlyphs.tsx";
 
 describe("task source glyph", () => {
-  it.each([
-    ["halverine", "/halverine-logo.svg", "Halverine"],
-    ["linear", "/logos/connectors/linear.svg", "Linear"],
-    ["todoist", "/logos/connectors/todoist.png", "Todoist"],
-    ["googletasks", "/logos/connectors/google-tasks.png", "Google Tasks"],
-  ])("shows the %s logo named by its label", (source, src, label) => {
-    render(<TaskSourceGlyph source={source} />);
-    const image = screen.getByRole("img", { name: label });
-    expect(image.getAttribute("src")).toBe(src);
-    expect(image.getAttribute("title")).toBe(label);
+  it("shows the app's logo named by its label", () => {
+    render(<TaskSourceGlyph source="halverine" />);
+    const image = screen.getByRole("img", { name: "Halverine" });
+    expect(image.getAttribute("src")).toBe("/halverine-logo.svg");
+    expect(image.getAttribute("title")).toBe("Halverine");
   });
 
-  it("shows an accent square for a source without a logo", () => {
-    render(<TaskSourceGlyph source="meeting" />);
-    const square = screen.getByRole("img", { name: "Meeting" });
+  // Connector logos are not in the build: those sources ask for no image at all.
+  it.each([
+    ["linear", "Linear"],
+    ["todoist", "Todoist"],
+    ["googletasks", "Google Tasks"],
+    ["meeting", "Meeting"],
+  ])("shows an accent square, without an image, for %s", (source, label) => {
+    const { container } = render(<TaskSourceGlyph source={source} />);
+    const square = screen.getByRole("img", { name: label });
+    expect(square.tagName).toBe("SPAN");
+    expect(square.textContent).toBe("●");
+    expect(square.getAttribute("title")).toBe(label);
+    expect(container.querySelector("img")).toBeNull();
+  });
+
+  it("falls back to the square when the logo cannot load", () => {
+    render(<TaskSourceGlyph source="halverine" />);
+    fireEvent.error(screen.getByRole("img", { name: "Halverine" }));
+    const square = screen.getByRole("img", { name: "Halverine" });
     expect(square.tagName).toBe("SPAN");
     expect(square.textContent).toBe("●");
   });
 
-  it("falls back to the square when the logo cannot load", () => {
-    render(<TaskSourceGlyph source="todoist" />);
-    fireEvent.error(screen.getByRole("img", { name: "Todoist" }));
-    expect(screen.getByRole("img", { name: "Todoist" }).textContent).toBe("●");
-  });
-
-  it("is hidden from assistive technology when decorative", () => {
-    const { container } = render(<TaskSourceGlyph source="linear" decorative />);
+  it.each([
+    ["halverine", 'img[alt=""]'],
+    ["linear", "span[aria-hidden]"],
+  ])("is hidden from assistive technology when decorative (%s)", (source, hidden) => {
+    const { container } = render(<TaskSourceGlyph source={source} decorative />);
     expect(screen.queryByRole("img")).toBeNull();
-    expect(container.querySelector("img")?.getAttribute("alt")).toBe("");
+    expect(container.querySelector(hidden)).not.toBeNull();
   });
 });
