@@ -50,7 +50,7 @@ import {
   type TaskLane,
 } from "./taskGroups.ts";
 import { TaskLabelsContext, useTaskLabels } from "./taskLabels.ts";
-import { type TaskListItem, taskListIndex, taskListItems } from "./taskListItems.ts";
+import { type TaskListItem, taskListIndex, taskListItemKeys, taskListItems } from "./taskListItems.ts";
 import type { TaskRelationKind } from "./taskListKeys.ts";
 import { localMidnight } from "./taskListQuery.ts";
 import type { TaskPaletteContext } from "./taskPaletteSections.ts";
@@ -173,6 +173,7 @@ function TaskList(props: {
 }) {
   const collapsed = new Set(props.display.collapsedGroups);
   const items = taskListItems(props.groups, collapsed);
+  const keys = taskListItemKeys(props.groups, items);
   const flat = items.flat();
   const rowIds = flat.flatMap((item) => (item.kind === "task" ? [item.task._id] : []));
   const toggle = (key: string) =>
@@ -205,6 +206,8 @@ function TaskList(props: {
         aria-label="Tasks"
         className="h-full"
         groupCounts={items.map((list) => list.length)}
+        // By task rather than by place, or a row's open menu would pass to the task that moves in.
+        computeItemKey={(index) => keys[index] ?? `at:${index}`}
         // Rows not read are drawn a little before they scroll in, and drawing one asks for its stretch.
         increaseViewportBy={400}
         groupContent={(index) => {
