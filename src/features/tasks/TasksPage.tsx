@@ -256,6 +256,8 @@ function TaskList(props: {
 export function TasksPage() {
   const state = useViewState();
   const tasks = useTasks();
+  const { requestTasks } = tasks;
+  const requestSeriesTask = useCallback((id: string) => requestTasks([id]), [requestTasks]);
   const { idToContact } = useContext(ContactDataContext);
   const narrow = useNarrowWindow();
   const now = usePageNow();
@@ -817,7 +819,8 @@ export function TasksPage() {
             filters={state.filters}
             setFilters={state.setFilters}
             onEdit={editFilter}
-            seriesTask={(id) => allById.get(id)}
+            seriesTask={(id) => allById.get(id) ?? tasks.tasks.find((task) => task._id === id)}
+            requestTask={requestSeriesTask}
             filterMenu={
               <>
                 <TaskFilterMenu
