@@ -15,6 +15,7 @@ import { publishTaskPalette } from "./publishTaskPalette.ts";
 import { SaveTaskViewButton } from "./SaveTaskViewButton.tsx";
 import { SelectionSheet } from "./SelectionSheet.tsx";
 import { ShortcutsSheet } from "./ShortcutsSheet.tsx";
+import { isScrolledToEnd } from "./scrollEnd.ts";
 import type { SettledOutcome } from "./selectionOutcomes.ts";
 import { TaskActivitySection } from "./TaskActivitySection.tsx";
 import { TaskAttachmentsSection } from "./TaskAttachmentsSection.tsx";
@@ -874,7 +875,13 @@ export function TasksPage() {
           ) : null}
         </div>
         <div className="relative mt-3 flex min-h-0 flex-1">
-          <div className="min-h-0 min-w-0 flex-1">
+          <div
+            className="min-h-0 min-w-0 flex-1"
+            // Scroll events do not bubble: caught on the way down, from the list or any board column.
+            onScrollCapture={(event) => {
+              if (event.target instanceof Element && isScrolledToEnd(event.target)) void data.loadMore();
+            }}
+          >
             {data.isAccessDenied ? (
               <div className="flex h-full flex-col items-center justify-center gap-2 text-center">
                 <h2 className="text-sm font-medium text-fg">No access to tasks</h2>
