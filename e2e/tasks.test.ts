@@ -110,6 +110,31 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await toggle("todo", /Expand/);
   });
 
+  it("asks the hosted list for its next page once the list is scrolled to its end", async () => {
+    const faults = backend.testControls.faults;
+    const take = faults.take.bind(faults);
+    // Only a page after the first carries a cursor, and only such a read passes this fault point.
+    let later = 0;
+    faults.take = (key) => {
+      if (key === "tasks:cursor-invalid") later += 1;
+      return take(key);
+    };
+    try {
+      const grid = page.getByRole("grid", { name: "Tasks" });
+      await page.waitForTimeout(500);
+      expect(later).toBe(0);
+      await grid.evaluate((scroller) => {
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      await waitFor(async () => later > 0, "the next page asked for", 20_000);
+      await grid.evaluate((scroller) => {
+        scroller.scrollTop = 0;
+      });
+    } finally {
+      faults.take = take;
+    }
+  });
+
   it("quick-adds a line with four phrases, showing the task before the backend answers", async () => {
     const field = page.getByLabel("Task title");
     await field.fill("Call supplier tomorrow at 3pm !! #sales");

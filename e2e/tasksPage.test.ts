@@ -420,6 +420,40 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     await page.keyboard.press("Escape");
   });
 
+  it("keeps a row's open status menu on its own task while tasks arriving above it push the rows down", async () => {
+    const rows = page.locator("[data-task-row]");
+    const drawn = await rows.evaluateAll((list) => list.map((row) => row.dataset.taskId as string));
+    const todo = drawn.filter((id) => stored(id)?.status === "todo");
+    const target = todo[2] as string;
+    // Two todo tasks drawn below it, given the earliest due dates, sort above it.
+    const movers = todo.slice(3, 5);
+    expect(movers).toHaveLength(2);
+    const targetRow = page.locator(`[data-task-id="${target}"]`);
+    await targetRow.getByRole("button", { name: /^Mark (not )?done$/ }).click({ button: "right" });
+    const menu = targetRow.getByRole("menu");
+    await menu.waitFor();
+    const indexOf = () =>
+      rows.evaluateAll((list, id) => list.findIndex((row) => row.dataset.taskId === id), target);
+    const before = await indexOf();
+    movers.forEach((id, at) => {
+      const row = backend.store.getDoc<StoredTask>("tasks", id);
+      if (!row) throw new Error("a seeded task is missing");
+      const now = Date.now() + at;
+      backend.store.putDoc({
+        ...row,
+        sortKey: String(now).padStart(row.sortKey.length, "0"),
+        value: { ...row.value, dueDate: Date.UTC(2020, 0, 1) + at, updatedAt: now },
+        updatedAt: now,
+      });
+    });
+    await waitFor(async () => (await indexOf()) === before + 2, "the row pushed down by two", 20_000);
+    // The menu moved with its task: no other row holds it, and its choice lands on that task.
+    expect(await page.locator("[data-task-row]").getByRole("menu").count()).toBe(1);
+    await menu.getByRole("menuitem", { name: "In progress" }).click();
+    await waitFor(async () => stored(target)?.status === "in_progress", "the target in progress", 20_000);
+    expect(movers.map((id) => stored(id)?.status)).toEqual(["todo", "todo"]);
+  });
+
   it("draws a list longer than a stretch by reading the rows that scroll into view", async () => {
     await backend.testControls.seeds.run("tasks", { ownerId: uid, count: 600, seed: 12 });
     const grid = page.getByRole("grid", { name: "Tasks" });
@@ -476,8 +510,9 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     });
   });
   it("gives the digit typed long after P to the priority picker P opened, then closes it", async () => {
-    const row = page.locator("[data-task-row]").nth(3);
-    const id = (await row.getAttribute("data-task-id")) as string;
+    // The long list may still be filling: once chosen, the row is found by its task, not its place.
+    const id = (await page.locator("[data-task-row]").nth(3).getAttribute("data-task-id")) as string;
+    const row = page.locator(`[data-task-id="${id}"]`);
     const status = stored(id)?.status;
     await row.locator("button").nth(1).click();
     await waitFor(async () => (await focusedId()) === id, "the row in focus");

@@ -3,9 +3,14 @@ import { describe, expect, it, vi } from "vitest";
 import { NoteTasksPanel, requestTaskExtraction } from "./NoteTasksPanel.tsx";
 
 const answers: { suggestions: { title: string }[] }[] = [];
+const remote = vi.hoisted(() => ({ signedIn: true, sent: 0 }));
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => vi.fn() }));
 vi.mock("../../frame/remote/apiFetch.ts", () => ({
-  apiFetch: async () => ({ data: answers.shift() ?? { suggestions: [] } }),
+  apiFetch: async () => {
+    remote.sent += 1;
+    return { data: answers.shift() ?? { suggestions: [] } };
+  },
+  getApiAuthHeaders: async () => (remote.signedIn ? { Authorization: "Bearer t" } : {}),
 }));
 vi.mock("./TasksProvider.tsx", () => {
   const api = {
@@ -33,5 +38,25 @@ describe("the extracted tasks under a note", () => {
     await read(["Book the room"]);
     expect(await screen.findByText("Book the room")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Hide" })).toBeTruthy();
+  });
+
+  it("sends nothing without a signed-in user and logs why", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    remote.signedIn = false;
+    const before = remote.sent;
+    try {
+      render(<NoteTasksPanel noteId="n1" canExtract readText={async () => ""} />);
+      await read(["Call Ana"]);
+      expect(remote.sent).toBe(before);
+      expect(warn).toHaveBeenCalledWith(
+        "[useTaskExtraction] Extraction failed:",
+        expect.objectContaining({ message: "Not authenticated" }),
+      );
+      expect(screen.queryByRole("region", { name: "Extracted tasks" })).toBeNull();
+    } finally {
+      remote.signedIn = true;
+      answers.length = 0;
+      warn.mockRestore();
+    }
   });
 });

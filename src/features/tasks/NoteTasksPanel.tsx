@@ -1,6 +1,6 @@
 import { Plus, Sparkles } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { apiFetch, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
 import { cx } from "../../kit/index.ts";
 import { AssociatedTasksList, useNoteTasks } from "./AssociatedTasksList.tsx";
 import { dueText } from "./TaskRow.tsx";
@@ -41,6 +41,8 @@ async function requestExtraction(
   body: unknown,
   signal: AbortSignal,
 ): Promise<ExtractionAnswer> {
+  // Without a signed-in user the service can only refuse; say why instead of sending.
+  if (!(await getApiAuthHeaders()).Authorization) throw new Error("Not authenticated");
   const result = await apiFetch<ExtractionAnswer>(
     `/notes/${encodeURIComponent(noteId)}/extract-tasks`,
     "POST",

@@ -18,7 +18,13 @@ const TASKS = [
 const LABELS = [{ id: "l1", name: "Sales" }];
 
 /** The page's part: it owns the filters, the menu's open state and the search flag. */
-function Page(props: { initial: TaskFilters; onCloseSearch?: () => void; searching?: boolean }) {
+function Page(props: {
+  initial: TaskFilters;
+  onCloseSearch?: () => void;
+  searching?: boolean;
+  loaded?: readonly TaskRecord[];
+  requestTask?: (id: string) => void;
+}) {
   const [filters, setFilters] = useState(props.initial);
   const [menu, setMenu] = useState<{ open: boolean; editing: TaskFilterKey | null }>({
     open: false,
@@ -36,6 +42,8 @@ function Page(props: { initial: TaskFilters; onCloseSearch?: () => void; searchi
         onEdit={(key) => setMenu({ open: true, editing: key })}
         searching={props.searching ?? false}
         onCloseSearch={props.onCloseSearch ?? (() => {})}
+        seriesTask={(id) => props.loaded?.find((each) => each._id === id)}
+        {...(props.requestTask ? { requestTask: props.requestTask } : {})}
         filterMenu={
           <TaskFilterMenu
             properties={properties}
@@ -85,6 +93,21 @@ describe("the tasks filter bar", () => {
     expect(chips()).toEqual(["Labels is any of Sales, …", "Repeats is Yes"]);
     await userEvent.click(screen.getByRole("button", { name: "Remove labels filter" }));
     expect(filters()).toEqual({ repeats: true });
+    // The last chip gone leaves no filters at all.
+    await userEvent.click(screen.getByRole("button", { name: "Remove repeats filter" }));
+    expect([filters(), chips()]).toEqual([{}, []]);
+  });
+
+  it("names a series by its task once loaded, asking for it once while it shows …", () => {
+    const requestTask = vi.fn();
+    const series = task("s1", { displayNumber: 7, title: "Weekly report" });
+    const { rerender } = render(<Page initial={{ series: "s1" }} requestTask={requestTask} />);
+    expect(chips()).toEqual(["Series is …"]);
+    rerender(<Page initial={{ series: "s1" }} requestTask={requestTask} />);
+    expect(requestTask.mock.calls).toEqual([["s1"]]);
+    rerender(<Page initial={{ series: "s1" }} requestTask={requestTask} loaded={[series]} />);
+    expect(chips()).toEqual(["Series is HV-7"]);
+    expect(requestTask).toHaveBeenCalledOnce();
   });
 
   it("sets the search text as typed, keeps an empty text when cleared, and closes on Escape", async () => {

@@ -83,8 +83,20 @@ export function TaskFilterBar(props: {
   onCloseSearch: () => void;
   /** A task the page has loaded, for naming the series filter. */
   seriesTask?: (id: string) => TaskRecord | undefined;
+  /** Asks for a task not loaded yet, so that the series chip can name it. */
+  requestTask?: (id: string) => void;
 }) {
   const labels = useContext(TaskLabelsContext);
+  const { seriesTask, requestTask } = props;
+  const series = props.filters.series;
+  const seriesShown = series !== undefined && seriesTask?.(series) !== undefined;
+  // Once per series id: the chip shows "…" until the task arrives.
+  const asked = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (series === undefined || seriesShown || asked.current === series) return;
+    asked.current = series;
+    requestTask?.(series);
+  }, [series, seriesShown, requestTask]);
   const keys = FILTER_ORDER.filter((key) => props.filters[key] !== undefined);
   return (
     <div className="flex min-w-0 flex-1 flex-col gap-2">

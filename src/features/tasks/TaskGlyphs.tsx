@@ -1,5 +1,6 @@
+import { useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { PRIORITY_LABELS, STATUS_LABELS } from "./taskFilters.ts";
+import { PRIORITY_LABELS, SOURCE_LABELS, STATUS_LABELS } from "./taskFilters.ts";
 
 // The three small glyphs of a task: its status, its priority and where it came from.
 
@@ -83,6 +84,47 @@ export function TaskPriorityIcon({
         ),
       )}
     </svg>
+  );
+}
+
+// Only the app's own logo ships with the pages; a connector's logo would be a request that 404s.
+const SOURCE_IMAGES: Record<string, string> = {
+  halverine: "/halverine-logo.svg",
+};
+
+export const sourceLabel = (source: string) => SOURCE_LABELS[source] ?? source;
+
+/** Where a task came from: the app's logo, or an accent square for any other source. */
+export function TaskSourceGlyph({ source, decorative = false }: { source: string; decorative?: boolean }) {
+  const label = sourceLabel(source);
+  // A logo that fails to load falls back to the square rather than a broken image.
+  const [failed, setFailed] = useState<string | undefined>();
+  const image = SOURCE_IMAGES[source];
+  if (image && failed !== image)
+    return (
+      <img
+        src={image}
+        width={16}
+        height={16}
+        alt={decorative ? "" : label}
+        title={decorative ? undefined : label}
+        aria-hidden={decorative || undefined}
+        onError={() => setFailed(image)}
+        className="size-4 shrink-0 rounded"
+      />
+    );
+  const square =
+    "flex size-4 shrink-0 items-center justify-center rounded bg-primary text-[10px] leading-none text-on-primary";
+  if (decorative)
+    return (
+      <span aria-hidden title={label} className={square}>
+        ●
+      </span>
+    );
+  return (
+    <span role="img" aria-label={label} title={label} className={square}>
+      ●
+    </span>
   );
 }
 

@@ -6,7 +6,7 @@ import {
   DropdownMenuItem,
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
-import { TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { TaskPriorityIcon, TaskSourceGlyph, TaskStatusIcon } from "./TaskGlyphs.tsx";
 import { groupSize, type TaskGroup } from "./taskGroups.ts";
 
 // The list's headings: a group's, with its collapse toggle, count and actions, and a sub-group's.
@@ -56,6 +56,7 @@ export function GroupHeader(props: {
           )}
         </button>
         {group.status ? <TaskStatusIcon status={group.status} /> : null}
+        {group.source ? <TaskSourceGlyph source={group.source} decorative /> : null}
         <h3 className="text-sm font-medium text-fg">{name}</h3>
         <span data-group-count className="text-xs tabular-nums text-muted">
           {group.windowLabel ? `${group.windowLabel} · ` : ""}
@@ -136,6 +137,7 @@ export function SubgroupHeader({ group, name }: { group: TaskGroup; name: (group
       {/* biome-ignore lint/a11y/useFocusableInteractive: a sub-group heading holds no control. */}
       <div role="rowheader" className="flex items-center gap-2">
         {group.kind === "priority" ? <TaskPriorityIcon priority={group.priority} /> : null}
+        {group.source ? <TaskSourceGlyph source={group.source} decorative /> : null}
         <h4 className="text-xs font-medium text-fg">{name(group)}</h4>
         <span className="text-xs tabular-nums text-muted">{group.tasks.length}</span>
       </div>

@@ -1,4 +1,4 @@
-import { Repeat } from "lucide-react";
+import { Check, Repeat } from "lucide-react";
 import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from "react";
 import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
@@ -67,9 +67,17 @@ export function StatusControl({
           event.stopPropagation();
           setMenu((open) => !open);
         }}
-        className="flex size-6 items-center justify-center rounded hover:bg-hover disabled:opacity-50"
+        className="group/status relative flex size-6 items-center justify-center rounded hover:bg-hover disabled:opacity-50"
       >
         <TaskStatusIcon status={task.status} />
+        {task.status === "todo" ? (
+          // A hint of what a click does, over the open ring.
+          <Check
+            aria-hidden
+            strokeWidth={3}
+            className="absolute size-2 text-muted opacity-0 group-hover/status:opacity-100"
+          />
+        ) : null}
       </button>
       {menu ? (
         <div

@@ -15,6 +15,7 @@ import { publishTaskPalette } from "./publishTaskPalette.ts";
 import { SaveTaskViewButton } from "./SaveTaskViewButton.tsx";
 import { SelectionSheet } from "./SelectionSheet.tsx";
 import { ShortcutsSheet } from "./ShortcutsSheet.tsx";
+import { isScrolledToEnd } from "./scrollEnd.ts";
 import type { SettledOutcome } from "./selectionOutcomes.ts";
 import { TaskActivitySection } from "./TaskActivitySection.tsx";
 import { TaskAttachmentsSection } from "./TaskAttachmentsSection.tsx";
@@ -50,7 +51,7 @@ import {
   type TaskLane,
 } from "./taskGroups.ts";
 import { TaskLabelsContext, useTaskLabels } from "./taskLabels.ts";
-import { type TaskListItem, taskListIndex, taskListItems } from "./taskListItems.ts";
+import { type TaskListItem, taskListIndex, taskListItemKeys, taskListItems } from "./taskListItems.ts";
 import type { TaskRelationKind } from "./taskListKeys.ts";
 import { localMidnight } from "./taskListQuery.ts";
 import type { TaskPaletteContext } from "./taskPaletteSections.ts";
@@ -173,6 +174,7 @@ function TaskList(props: {
 }) {
   const collapsed = new Set(props.display.collapsedGroups);
   const items = taskListItems(props.groups, collapsed);
+  const keys = taskListItemKeys(props.groups, items);
   const flat = items.flat();
   const rowIds = flat.flatMap((item) => (item.kind === "task" ? [item.task._id] : []));
   const toggle = (key: string) =>
@@ -205,6 +207,8 @@ function TaskList(props: {
         aria-label="Tasks"
         className="h-full"
         groupCounts={items.map((list) => list.length)}
+        // By task rather than by place, or a row's open menu would pass to the task that moves in.
+        computeItemKey={(index) => keys[index] ?? `at:${index}`}
         // Rows not read are drawn a little before they scroll in, and drawing one asks for its stretch.
         increaseViewportBy={400}
         groupContent={(index) => {
@@ -253,6 +257,8 @@ function TaskList(props: {
 export function TasksPage() {
   const state = useViewState();
   const tasks = useTasks();
+  const { requestTasks } = tasks;
+  const requestSeriesTask = useCallback((id: string) => requestTasks([id]), [requestTasks]);
   const { idToContact } = useContext(ContactDataContext);
   const narrow = useNarrowWindow();
   const now = usePageNow();
@@ -814,7 +820,8 @@ export function TasksPage() {
             filters={state.filters}
             setFilters={state.setFilters}
             onEdit={editFilter}
-            seriesTask={(id) => allById.get(id)}
+            seriesTask={(id) => allById.get(id) ?? tasks.tasks.find((task) => task._id === id)}
+            requestTask={requestSeriesTask}
             filterMenu={
               <>
                 <TaskFilterMenu
@@ -868,8 +875,21 @@ export function TasksPage() {
           ) : null}
         </div>
         <div className="relative mt-3 flex min-h-0 flex-1">
-          <div className="min-h-0 min-w-0 flex-1">
-            {!data.isLoaded && data.error ? (
+          <div
+            className="min-h-0 min-w-0 flex-1"
+            // Scroll events do not bubble: caught on the way down, from the list or any board column.
+            onScrollCapture={(event) => {
+              if (event.target instanceof Element && isScrolledToEnd(event.target)) void data.loadMore();
+            }}
+          >
+            {data.isAccessDenied ? (
+              <div className="flex h-full flex-col items-center justify-center gap-2 text-center">
+                <h2 className="text-sm font-medium text-fg">No access to tasks</h2>
+                <p className="max-w-sm text-sm text-muted">
+                  The workspace you are acting for does not share its tasks with you.
+                </p>
+              </div>
+            ) : !data.isLoaded && data.error ? (
               <div role="alert" className="flex h-full items-center justify-center text-sm text-danger">
                 Tasks could not be read: {data.error.message}
               </div>

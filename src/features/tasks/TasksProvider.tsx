@@ -21,7 +21,12 @@ import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { identityFamily } from "../../kit/index.ts";
 import { useCachePinnedTasks, useCacheTodayTasks, useCompletedTaskPreview } from "./data/taskCacheFills.ts";
 import { applyServerTasks } from "./data/taskMirror.ts";
-import { startTaskBackfill } from "./data/taskPageLoader.ts";
+import {
+  createTaskPageLoader,
+  loadNextPages,
+  startTaskBackfill,
+  type TaskPageRequest,
+} from "./data/taskPageLoader.ts";
 import type { TaskPatch } from "./data/taskPendingOps.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { refreshTasksByIds } from "./data/taskRefresh.ts";
@@ -53,6 +58,10 @@ export interface TasksApi {
   canEdit: boolean;
   /** The loaded set: the latest changed tasks of the mirror and those kept or requested. */
   tasks: readonly TaskRecord[];
+  /** The acting identity's delegation denies the tasks area: no list will come. */
+  accessDenied?: boolean;
+  /** Writes the next page of each of these hosted lists into the mirror; nothing without a session. */
+  loadTaskPages?(requests: readonly TaskPageRequest[]): Promise<void>;
   /** Keeps these tasks loaded while they are in the mirror. */
   keepTasks(ids: readonly string[]): void;
   /** Keeps these tasks loaded and reads them again from the backend. */
@@ -246,6 +255,23 @@ export function TasksProvider({
     });
   }, [backfill, database, backfillArgs]);
 
+  // One loader per session keeps each list's cursor, so asking again reads the page after.
+  const pageLoader = useMemo(() => {
+    const current = client;
+    if (!database || !current || !backfillArgs) return undefined;
+    return createTaskPageLoader({
+      query: (path, callArgs) => current.query(path, callArgs),
+      handle: database.handle,
+      args: JSON.parse(backfillArgs) as Record<string, unknown>,
+    });
+  }, [client, database, backfillArgs]);
+  const loadTaskPages = useCallback(
+    async (requests: readonly TaskPageRequest[]) => {
+      if (pageLoader) await loadNextPages(pageLoader, requests);
+    },
+    [pageLoader],
+  );
+
   const lastUndo = useRef<(() => void) | undefined>(undefined);
   const actions = useMemo(
     () =>
@@ -361,11 +387,13 @@ export function TasksProvider({
   const api = useMemo<TasksApi>(
     () => ({
       session,
+      accessDenied: scopeDenied,
       readMeetingNoteTitle,
       canEdit,
       tasks: loaded.tasks,
       keepTasks,
       requestTasks,
+      loadTaskPages,
       createTask,
       updateTask,
       setTaskStatus,
@@ -378,11 +406,13 @@ export function TasksProvider({
     }),
     [
       session,
+      scopeDenied,
       readMeetingNoteTitle,
       canEdit,
       loaded.tasks,
       keepTasks,
       requestTasks,
+      loadTaskPages,
       createTask,
       updateTask,
       setTaskStatus,

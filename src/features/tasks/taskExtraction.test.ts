@@ -184,6 +184,59 @@ describe("reading a note for tasks", () => {
   });
 });
 
+describe("taking or skipping every candidate", () => {
+  async function withCandidates(titles: string[]) {
+    const created: string[] = [];
+    let failOn: string | undefined;
+    let answer: (value: ExtractionAnswer) => void = () => undefined;
+    const extraction = createTaskExtraction({
+      noteId: "n1",
+      canExtract: () => true,
+      request: () => new Promise((resolve) => (answer = resolve)),
+      existingTitles: () => [],
+      createTask: async (input) => {
+        if (input.title === failOn) throw new Error("refused");
+        created.push(input.title);
+      },
+      onChange: () => undefined,
+      warn: () => undefined,
+    });
+    extraction.extractFromContent("note", true);
+    answer({ suggestions: titles.map((title) => ({ title })) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { extraction, created, failOn: (title: string) => (failOn = title) };
+  }
+  const shown = (extraction: { state: () => { suggestions: { title: string }[] } }) =>
+    extraction.state().suggestions.map((entry) => entry.title);
+
+  it("stops adding at the first failure, keeping that candidate and the ones after it", async () => {
+    const run = await withCandidates(["One", "Two", "Three", "Four"]);
+    run.failOn("Three");
+    await run.extraction.acceptAll();
+    expect(run.created).toEqual(["One", "Two"]);
+    expect(shown(run.extraction)).toEqual(["Three", "Four"]);
+    expect(run.extraction.state().adding.size).toBe(0);
+  });
+
+  it("does not add a candidate twice when Add all runs while it is being added", async () => {
+    const run = await withCandidates(["One", "Two"]);
+    const [first] = run.extraction.state().suggestions as TaskSuggestionCandidate[];
+    await Promise.all([
+      run.extraction.acceptSuggestion(first as TaskSuggestionCandidate),
+      run.extraction.acceptAll(),
+    ]);
+    expect([...run.created].sort()).toEqual(["One", "Two"]);
+    expect(shown(run.extraction)).toEqual([]);
+  });
+
+  it("skipping all empties the list and sends every title as skipped next time", async () => {
+    const run = await withCandidates(["One", "Two"]);
+    run.extraction.rejectAll();
+    expect(shown(run.extraction)).toEqual([]);
+    expect(run.extraction.state().rejectedTitles).toEqual(["One", "Two"]);
+  });
+});
+
 describe("the text read from a note", () => {
   const text = (value: string) => ({ type: "text", text: value });
   it("joins the text of top-level blocks, leaving out nested blocks and other inline items", () => {

@@ -61,7 +61,12 @@ describe("reading filters", () => {
 });
 
 describe("toggling filter values", () => {
-  const toggle = (property: keyof TaskFilters, chosen: string[], filters: TaskFilters, value: string) => {
+  const toggle = (
+    property: keyof TaskFilters | null,
+    chosen: string[],
+    filters: TaskFilters,
+    value: string,
+  ) => {
     let out: TaskFilters | undefined;
     toggleFilterValue(property, chosen, filters, (next) => (out = next), value);
     return out;
@@ -91,6 +96,31 @@ describe("toggling filter values", () => {
       name: "a label under all keeps all",
       result: toggle("labels", ["a"], { labels: { values: ["a"], operator: "all" } }, "b"),
       expected: { labels: { values: ["a", "b"], operator: "all" } },
+    },
+    {
+      name: "the false option again removes the property",
+      result: toggle("repeats", ["false"], { repeats: false }, "false"),
+      expected: {},
+    },
+    {
+      name: "the true option replaces false",
+      result: toggle("hasSubtasks", ["false"], { hasSubtasks: false }, "true"),
+      expected: { hasSubtasks: true },
+    },
+    {
+      name: "priorities are kept as numbers",
+      result: toggle("priority", ["1"], { priority: [1] }, "3"),
+      expected: { priority: [1, 3] },
+    },
+    {
+      name: "the last status removes the filter",
+      result: toggle("status", ["todo"], { status: ["todo"], q: "x" }, "todo"),
+      expected: { q: "x" },
+    },
+    {
+      name: "no property being edited does nothing",
+      result: toggle(null, [], {}, "todo"),
+      expected: undefined,
     },
     {
       name: "a property with its own picker does nothing",

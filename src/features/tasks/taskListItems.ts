@@ -51,3 +51,33 @@ export function taskListItems(
 export function taskListIndex(items: readonly TaskListItem[][], id: string): number {
   return items.flat().findIndex((item) => item.kind === "task" && item.task._id === id);
 }
+
+/**
+ * The grouped list's keys in its flat order, each group's header before its items: a row is keyed
+ * by its task, so what it holds open (a status menu, a rename) stays with that task when rows
+ * above it come or go, as they do when a page of tasks lands.
+ */
+export function taskListItemKeys(groups: readonly TaskGroup[], items: readonly TaskListItem[][]): string[] {
+  const keys: string[] = [];
+  const seen = new Map<string, number>();
+  // A task listed under two groups or sub-groups still needs a key of its own each time.
+  const unique = (key: string) => {
+    const count = seen.get(key) ?? 0;
+    seen.set(key, count + 1);
+    return count === 0 ? key : `${key}#${count}`;
+  };
+  groups.forEach((group, index) => {
+    keys.push(unique(`group:${group.key}`));
+    for (const item of items[index] ?? [])
+      keys.push(
+        unique(
+          item.kind === "task"
+            ? `task:${item.task._id}`
+            : item.kind === "sub"
+              ? `sub:${group.key}/${item.group.key}`
+              : `pending:${item.groupKey}/${item.offset}`,
+        ),
+      );
+  });
+  return keys;
+}

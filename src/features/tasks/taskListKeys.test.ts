@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decideTaskListKey, type ListKey, type ListKeyContext, type TaskListChords } from "./taskListKeys.ts";
+import { TASK_SHORTCUTS } from "./taskShortcuts.ts";
 
 const ids = ["a", "b", "c"];
 const one: ListKeyContext = { ids, focusedId: "b", targets: ["b"], inSuggestions: false };
@@ -157,5 +158,59 @@ describe("the list's keys", () => {
     ],
   ])("%s", (_name, context, presses, last) => {
     expect(run(context, presses).at(-1)).toEqual(last);
+  });
+});
+
+describe("the shortcut table and the list's keys", () => {
+  const NAMED: Record<string, Partial<ListKey>> = {
+    up: { key: "ArrowUp" },
+    down: { key: "ArrowDown" },
+    space: { key: " " },
+    enter: { key: "Enter" },
+    escape: { key: "Escape" },
+    backspace: { key: "Backspace" },
+    period: { key: "." },
+    comma: { key: "," },
+    slash: { key: "/" },
+  };
+  /** A combo of the table ("mod+shift+o") as the key press it stands for. */
+  const press = (combo: string): ListKey => {
+    const parts = combo.split("+");
+    const last = parts.at(-1) as string;
+    const named = NAMED[last] ?? { key: last, ...(/^\d$/.test(last) ? { code: `Digit${last}` } : {}) };
+    const shift = parts.includes("shift");
+    return {
+      key: shift && last === "slash" ? "?" : (named.key as string),
+      ...(named.code ? { code: named.code } : {}),
+      ...(parts.includes("mod") ? { ctrlKey: true } : {}),
+      ...(parts.includes("alt") ? { altKey: true } : {}),
+      ...(shift ? { shiftKey: true } : {}),
+    };
+  };
+  // A sequence's later step is pressed after its first; the first alone only arms it.
+  const AFTER: Record<string, string> = {
+    "related:r": "m",
+    "related:b": "m",
+    "related:x": "m",
+    "priority:0": "p",
+  };
+  const ARMS = new Set(["related:m"]);
+  const cases = TASK_SHORTCUTS.flatMap((shortcut) =>
+    shortcut.combos
+      .map((combo) => `${shortcut.id}:${combo}`)
+      .filter((entry) => !ARMS.has(entry))
+      .map((entry) => [entry] as const),
+  );
+
+  it.each(cases)("%s is answered", (entry) => {
+    const combo = entry.slice(entry.indexOf(":") + 1);
+    const first = AFTER[entry];
+    const presses: [ListKey, number][] = [
+      ...(first ? [[key(first), 0] as [ListKey, number]] : []),
+      [press(combo), 10],
+    ];
+    const action = run(one, presses).at(-1);
+    expect(action).toBeDefined();
+    expect(action).not.toEqual({ kind: "none" });
   });
 });

@@ -258,3 +258,104 @@ describe("list rows", () => {
     }
   });
 });
+
+describe("the rest of the filter conditions and group orders", () => {
+  let mirror: TaskMirrorDatabase;
+  let closeMirror: () => Promise<void>;
+  beforeAll(async () => {
+    ({ db: mirror, close: closeMirror } = await openTestTaskMirror());
+    await applyServerTasks(mirror.handle, [
+      task("a", {
+        source: "todoist",
+        priority: 4,
+        labelIds: ["l1", "l2"],
+        reminderAt: NOW - 1000,
+        subtaskCount: 2,
+        linkedEntityType: "meeting",
+        linkedEntityId: "m1",
+        contactId: "c1",
+        companyId: "Acme",
+      }),
+      // Fired long before the reminder window: no longer due.
+      task("b", {
+        source: "meeting",
+        priority: 9,
+        labelIds: ["l1"],
+        reminderAt: NOW - 1000,
+        reminderFiredAt: NOW - 2 * DAY,
+        dueDate: MIDNIGHT + 3 * DAY,
+      }),
+      task("c", {
+        source: "googletasks",
+        reminderAt: NOW + DAY,
+        parentId: "a",
+        linkedEntityType: "note",
+        linkedEntityId: "m1",
+      }),
+      task("d", {
+        source: "halverine",
+        priority: 1,
+        labelIds: ["l2", "l3"],
+        reminderAt: NOW - 1000,
+        reminderFiredAt: NOW - 1000,
+      }),
+    ]);
+  });
+  afterAll(() => closeMirror());
+
+  async function listed(filters: TaskListFilters, display: Partial<TaskViewSettings> = {}) {
+    const rows = await mirror.client.query(
+      buildTaskListQuery(filters, normalizeTaskViewSettings(display), NOW),
+    );
+    return rows.map((row) => `${readTaskRow(row)._id}${display.grouping ? `@${row.group_key}` : ""}`);
+  }
+
+  it.each<[string, TaskListFilters, string[]]>([
+    ["a reminder due now or fired within the window", { reminderDue: true }, ["d", "a"]],
+    ["no reminder due", { reminderDue: false }, ["b", "c"]],
+    ["with sub-tasks", { hasSubtasks: true }, ["a"]],
+    ["without sub-tasks", { hasSubtasks: false }, ["b", "d", "c"]],
+    ["any of the label ids", { labelIds: { values: ["l2"], operator: "any" } }, ["d", "a"]],
+    [
+      "all of the label ids, a repeated id counted once",
+      { labelIds: { values: ["l1", "l2", "l1"], operator: "all" } },
+      ["a"],
+    ],
+    ["a meeting, not a note with the same id", { meeting: "m1" }, ["a"]],
+    ["a contact", { contact: "c1" }, ["a"]],
+    ["a company by name", { company: "Acme" }, ["a"]],
+    ["a parent", { parent: "a" }, ["c"]],
+    ["no due date", { due: "none" }, ["d", "a", "c"]],
+    ["due after a day", { due: "after:2026-01-13T00:00:00Z" }, ["b"]],
+    ["an unknown due word", { due: "around:2026-01-13T00:00:00Z" }, []],
+    ["several sources", { source: ["meeting", "halverine"] }, ["b", "d"]],
+  ])("%s", async (_case, filters, expected) => {
+    expect(await listed(filters)).toEqual(expected);
+  });
+
+  it.each<[string, Partial<TaskViewSettings>, string[]]>([
+    [
+      "source: the app's own first, unknown sources last",
+      { grouping: "source" },
+      ["d@halverine", "b@meeting", "a@todoist", "c@googletasks"],
+    ],
+    [
+      "priority: 1 to 4, then a missing or out-of-range priority",
+      { grouping: "priority" },
+      ["d@priority:1", "a@priority:4", "b@no_priority", "c@no_priority"],
+    ],
+    [
+      "meeting: by key, a note link is no meeting",
+      { grouping: "meeting" },
+      ["a@m1", "b@no_meeting", "d@no_meeting", "c@no_meeting"],
+    ],
+    ["contact: by key", { grouping: "contact" }, ["a@c1", "b@no_contact", "d@no_contact", "c@no_contact"]],
+    [
+      "priority ordering puts a missing priority last whatever the direction",
+      { grouping: "none", ordering: "priority", orderDirection: "desc" },
+      ["a@all", "d@all", "b@all", "c@all"],
+    ],
+  ])("groups by %s", async (_case, display, expected) => {
+    expect(await listed({}, display)).toEqual(expected);
+  });
+});

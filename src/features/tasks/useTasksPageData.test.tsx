@@ -33,9 +33,17 @@ vi.mock("./useTaskListWindows.ts", () => ({
         }
       : { data: undefined, error: undefined, show },
 }));
+const loadTaskPages = vi.hoisted(() => vi.fn(async (_requests: unknown) => undefined));
+const access = vi.hoisted(() => ({ denied: false }));
 vi.mock("./TasksProvider.tsx", () => {
   const session = { isReady: true, database: { client: {}, schemaReady: Promise.resolve() } };
-  return { useTasks: () => ({ session }) };
+  const deniedSession = { isReady: false, database: undefined };
+  return {
+    useTasks: () =>
+      access.denied
+        ? { session: deniedSession, loadTaskPages, accessDenied: true }
+        : { session, loadTaskPages },
+  };
 });
 
 describe("the tasks page data", () => {
@@ -66,5 +74,36 @@ describe("the tasks page data", () => {
       "layout",
     ] as const;
     for (const list of lists) expect(result.current[list], list).toBe(first[list]);
+  });
+
+  it("asks for the hosted pages of the view once per different list of them, and again on loadMore", () => {
+    loadTaskPages.mockClear();
+    const display = normalizeTaskViewSettings({ grouping: "none" });
+    let state = { view: "all_open" as const, filters: { status: ["todo"] }, display };
+    const { result, rerender } = renderHook(() => useTasksPageData(state, [], 1000));
+    expect(loadTaskPages.mock.calls).toEqual([[[{ kind: "filtered", status: "todo" }]]]);
+    // A new state with the same requests asks nothing more.
+    state = { ...state, filters: { status: ["todo"] } };
+    rerender();
+    expect(loadTaskPages).toHaveBeenCalledTimes(1);
+    state = { ...state, filters: { status: ["todo", "in_progress"] } };
+    rerender();
+    expect(loadTaskPages).toHaveBeenLastCalledWith([
+      { kind: "status", status: "todo" },
+      { kind: "status", status: "in_progress" },
+    ]);
+    void result.current.loadMore();
+    expect(loadTaskPages).toHaveBeenCalledTimes(3);
+  });
+
+  it("is loaded at once when the tasks area is denied, rather than waiting for lists that cannot come", () => {
+    access.denied = true;
+    try {
+      const state = { view: "all_open" as const, filters: {}, display: normalizeTaskViewSettings({}) };
+      const { result } = renderHook(() => useTasksPageData(state, [], 1000));
+      expect(result.current).toMatchObject({ isAccessDenied: true, isLoaded: true, rows: undefined });
+    } finally {
+      access.denied = false;
+    }
   });
 });

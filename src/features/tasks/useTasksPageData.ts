@@ -5,7 +5,7 @@ import type { TaskRecord } from "./data/taskRecord.ts";
 import { useTasks } from "./TasksProvider.tsx";
 import type { TaskFilters } from "./taskFilters.ts";
 import type { GroupedTaskRow } from "./taskGroups.ts";
-import { buildTaskList } from "./taskListQuery.ts";
+import { buildTaskList, type TaskPageDescriptor, taskPageDescriptors } from "./taskListQuery.ts";
 import { normalizeTaskViewSettings, type TaskView, type TaskViewSettings } from "./taskViewSettings.ts";
 import { useLiveTaskList } from "./useLiveTaskList.ts";
 import { useTaskListWindows } from "./useTaskListWindows.ts";
@@ -44,12 +44,22 @@ const toTasks = (entries: readonly TaskListEntry[] | undefined): TaskRecord[] | 
   entries?.map((entry) => entry.task);
 
 export function useTasksPageData(state: TasksPageState, heldIds: readonly string[], now: number) {
-  const { session } = useTasks();
+  const { session, loadTaskPages, accessDenied } = useTasks();
+  const isAccessDenied = accessDenied === true;
   const database = session.isReady ? session.database : undefined;
   const doneShown =
     state.view === "all_open" &&
     state.display.grouping === "status" &&
     state.display.completedWindow !== "none";
+  // The hosted pages the view needs, compared as text so that an equal list asks nothing again.
+  const pagesKey = JSON.stringify(taskPageDescriptors(state, doneShown));
+  useEffect(() => {
+    void loadTaskPages?.(JSON.parse(pagesKey) as TaskPageDescriptor[]);
+  }, [pagesKey, loadTaskPages]);
+  const loadMore = useCallback(
+    () => loadTaskPages?.(JSON.parse(pagesKey) as TaskPageDescriptor[]) ?? Promise.resolve(),
+    [pagesKey, loadTaskPages],
+  );
   const windowed = state.display.layout === "list" && state.display.subGrouping === "none";
   const input = <List>(list: List | undefined) =>
     database && list ? { client: database.client, list, schemaReady: database.schemaReady } : undefined;
@@ -168,11 +178,15 @@ export function useTasksPageData(state: TasksPageState, heldIds: readonly string
     heldTasks,
     viewTasks: viewList,
     doneShown,
+    loadMore,
+    isAccessDenied,
+    // A denied page has nothing to wait for.
     isLoaded:
-      session.isReady &&
-      recent.data !== undefined &&
-      rows.data !== undefined &&
-      (!doneShown || closed.data !== undefined),
+      isAccessDenied ||
+      (session.isReady &&
+        recent.data !== undefined &&
+        rows.data !== undefined &&
+        (!doneShown || closed.data !== undefined)),
     error: session.error ?? open.error ?? recent.error ?? rows.error ?? closed.error ?? viewTasks.error,
   };
 }

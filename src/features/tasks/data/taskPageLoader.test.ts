@@ -2,7 +2,13 @@ import { INVALID_CURSOR_CODE, ReactiveFunctionError, TASK_PATHS } from "@halveri
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ActingIdentityChangedError } from "../../../frame/remote/actingIdentity.ts";
 import { mirroredTasks, openTestTaskMirror, task } from "./taskMirror.testkit.ts";
-import { createTaskPageLoader, runTaskBackfill, type TaskPageLoader } from "./taskPageLoader.ts";
+import {
+  createTaskPageLoader,
+  loadNextPages,
+  runTaskBackfill,
+  type TaskPageLoader,
+  type TaskPageRequest,
+} from "./taskPageLoader.ts";
 
 let opened: Awaited<ReturnType<typeof openTestTaskMirror>>;
 beforeEach(async () => {
@@ -126,5 +132,27 @@ describe("the background backfill", () => {
     ).toBe(outcome);
     expect(warn.mock.calls.some((call) => call[0] === "[TaskBackfill] stopped:")).toBe(logged);
     warn.mockRestore();
+  });
+});
+
+describe("the next page of several lists", () => {
+  it("loads every list, logging a failed one without stopping the others", async () => {
+    const asked: string[] = [];
+    const warn = vi.fn();
+    const loader = {
+      loadNextTaskPage: async (request: TaskPageRequest) => {
+        asked.push(JSON.stringify(request));
+        if (request.kind === "closed") throw new Error("offline");
+      },
+      progress: () => ({ hasMore: true, pagesLoaded: 0 }),
+    };
+    await loadNextPages(
+      loader,
+      [{ kind: "closed" }, { kind: "status", status: "todo" }, { kind: "filtered", source: "linear" }],
+      warn,
+    );
+    expect(asked).toHaveLength(3);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith("[Tasks] could not load the next page", expect.any(Error));
   });
 });

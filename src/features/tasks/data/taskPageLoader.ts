@@ -105,6 +105,21 @@ export function createTaskPageLoader(deps: TaskPageLoaderDeps): TaskPageLoader {
   };
 }
 
+/** The next page of each request at once; a failed one is logged and the others go on. */
+export async function loadNextPages(
+  loader: TaskPageLoader,
+  requests: readonly TaskPageRequest[],
+  warn: (message: string, error: unknown) => void = (message, error) => console.warn(message, error),
+): Promise<void> {
+  await Promise.all(
+    requests.map((request) =>
+      loader.loadNextTaskPage(request).catch((error: unknown) => {
+        warn("[Tasks] could not load the next page", error);
+      }),
+    ),
+  );
+}
+
 /** The requests the backfill walks, each with its page cap. */
 export const BACKFILL_PLAN: readonly { request: TaskPageRequest; cap: number }[] = [
   { request: { kind: "status", status: "in_progress" }, cap: 20 },
