@@ -162,17 +162,27 @@ export type AssistantExecuteResult = z.output<typeof assistantExecuteResultSchem
 
 export type PlanStepValidation = { ok: true; step: PlanStep } | { ok: false; reason: string };
 
+type Checked<T> = { ok: true; value: T } | { ok: false; message: string | undefined };
+
+/** A parse that reads its first problem without building an error object: the card checks every edit. */
+function check<S extends z.ZodType>(schema: S, value: unknown): Checked<z.output<S>> {
+  const result = schema["~standard"].validate(value);
+  if (result instanceof Promise)
+    throw new Error("Plan records are checked synchronously; this rule is asynchronous.");
+  return result.issues
+    ? { ok: false, message: result.issues[0]?.message }
+    : { ok: true, value: result.value };
+}
+
 /** Checks a step and its tool's input; the parsed input and its looked-up tier replace the given ones. */
 export function validatePlanStep(value: unknown): PlanStepValidation {
-  const parsed = planStepSchema.safeParse(value);
-  if (!parsed.success) return { ok: false, reason: parsed.error.issues[0]?.message ?? "invalid step" };
-  const step = parsed.data;
+  const parsed = check(planStepSchema, value);
+  if (!parsed.ok) return { ok: false, reason: parsed.message ?? "invalid step" };
+  const step = parsed.value;
   if (!isPlanToolName(step.tool)) return { ok: false, reason: "invalid step" };
-  const input = planToolInputs[step.tool].safeParse(step.input);
-  if (!input.success)
-    return { ok: false, reason: `${step.tool}: ${input.error.issues[0]?.message ?? "invalid input"}` };
-  const checked = input.data as Record<string, unknown>;
-  return { ok: true, step: { ...step, input: checked, risk: planStepRisk(step.tool, checked) } };
+  const input = check(planToolInputs[step.tool] as z.ZodType<Record<string, unknown>>, step.input);
+  if (!input.ok) return { ok: false, reason: `${step.tool}: ${input.message ?? "invalid input"}` };
+  return { ok: true, step: { ...step, input: input.value, risk: planStepRisk(step.tool, input.value) } };
 }
 
 /** JSON with object members sorted by UTF-16 code units and no white space. */

@@ -179,144 +179,153 @@ const columnOptions = z
 const cellValue = z.union([trimmedText(1, 4000), z.number(), z.array(trimmedText(1, 200)).max(50), z.null()]);
 
 export const PIPELINE_TOOL_INPUTS = {
-  create_crm_row: z.strictObject({
-    pipelineId,
-    stageId: idOrRef.optional(),
-    contactId: idOrRef.optional(),
-    label: shortText.optional(),
-  }),
-  create_crm_pipeline: withRules(
-    z.strictObject({
-      name: shortText,
-      description: longText.optional(),
-      defaultStages: z
-        .array(trimmedText(1, 80))
-        .min(1)
-        .max(20)
-        .refine(
-          uniqueBy((name: string) => name),
-          "Stage names must be unique",
-        )
-        .optional(),
-      template: templateRef.optional(),
-      ...planPipelineOptions,
-    }),
-    [
-      [
-        (input) =>
-          input.defaultStages === undefined ||
-          given(input, "template", "subjectKind", "recordNoun", "stages", "fields", "defaultView") === 0,
-        "Use defaultStages or a template, not both",
-      ],
-      nounFitsSubject,
-      [
-        (input) =>
-          input.recordNoun === undefined || input.template !== undefined || input.subjectKind === "record",
-        "recordNoun only applies to record pipelines",
-      ],
-    ],
-  ),
-  update_crm_pipeline: withRules(
+  create_crm_row: () =>
     z.strictObject({
       pipelineId,
-      name: shortText.optional(),
-      description: longText.optional(),
-      viewMode: z.enum(["pipeline", "spreadsheet"]).optional(),
+      stageId: idOrRef.optional(),
+      contactId: idOrRef.optional(),
+      label: shortText.optional(),
     }),
-    [
+  create_crm_pipeline: () =>
+    withRules(
+      z.strictObject({
+        name: shortText,
+        description: longText.optional(),
+        defaultStages: z
+          .array(trimmedText(1, 80))
+          .min(1)
+          .max(20)
+          .refine(
+            uniqueBy((name: string) => name),
+            "Stage names must be unique",
+          )
+          .optional(),
+        template: templateRef.optional(),
+        ...planPipelineOptions,
+      }),
       [
-        (input) => given(input, "name", "description", "viewMode") > 0,
-        "An update needs a name, description or view",
+        [
+          (input) =>
+            input.defaultStages === undefined ||
+            given(input, "template", "subjectKind", "recordNoun", "stages", "fields", "defaultView") === 0,
+          "Use defaultStages or a template, not both",
+        ],
+        nounFitsSubject,
+        [
+          (input) =>
+            input.recordNoun === undefined || input.template !== undefined || input.subjectKind === "record",
+          "recordNoun only applies to record pipelines",
+        ],
       ],
-    ],
-  ),
-  create_crm_pipeline_template: withRules(
-    z.strictObject({
-      name: planTemplateName,
-      description: planTemplateDescription.optional(),
-      fromPipelineId: idOrRef.optional(),
-      sourceTemplateKey: trimmedText(1, 80)
-        .refine(offersStarter, "No starter template has that key")
-        .optional(),
-      ...planTemplateOptions,
-    }),
-    [
+    ),
+  update_crm_pipeline: () =>
+    withRules(
+      z.strictObject({
+        pipelineId,
+        name: shortText.optional(),
+        description: longText.optional(),
+        viewMode: z.enum(["pipeline", "spreadsheet"]).optional(),
+      }),
       [
-        (input) =>
-          input.fromPipelineId !== undefined ||
-          given(input, "subjectKind", "stages", "fields", "defaultView") === 4,
-        "A template needs fromPipelineId, or subjectKind, stages, fields and defaultView",
+        [
+          (input) => given(input, "name", "description", "viewMode") > 0,
+          "An update needs a name, description or view",
+        ],
       ],
-      nounFitsSubject,
-    ],
-  ),
-  update_crm_pipeline_template: withRules(
-    z.strictObject({
-      templateId: savedTemplateRef,
-      name: planTemplateName.optional(),
-      description: planTemplateDescription.optional(),
-      ...planTemplateOptions,
-    }),
-    [
+    ),
+  create_crm_pipeline_template: () =>
+    withRules(
+      z.strictObject({
+        name: planTemplateName,
+        description: planTemplateDescription.optional(),
+        fromPipelineId: idOrRef.optional(),
+        sourceTemplateKey: trimmedText(1, 80)
+          .refine(offersStarter, "No starter template has that key")
+          .optional(),
+        ...planTemplateOptions,
+      }),
       [
-        (input) =>
-          given(
-            input,
-            "name",
-            "description",
-            "subjectKind",
-            "recordNoun",
-            "stages",
-            "fields",
-            "defaultView",
-          ) > 0,
-        "A template update needs a field to change",
+        [
+          (input) =>
+            input.fromPipelineId !== undefined ||
+            given(input, "subjectKind", "stages", "fields", "defaultView") === 4,
+          "A template needs fromPipelineId, or subjectKind, stages, fields and defaultView",
+        ],
+        nounFitsSubject,
       ],
-      nounFitsSubject,
-    ],
-  ),
-  create_crm_stage: z.strictObject({ pipelineId, name: shortText, kind: z.enum(STAGE_KINDS).optional() }),
-  update_crm_stage: withRules(
-    z.strictObject({
-      pipelineId,
-      stageId: idOrRef,
-      name: shortText.optional(),
-      kind: z.enum(STAGE_KINDS).optional(),
-    }),
-    [[(input) => given(input, "name", "kind") > 0, "A stage update needs a name or a kind"]],
-  ),
-  reorder_crm_stages: z.strictObject({ pipelineId, stageIds: z.array(idOrRef).min(1).max(50) }),
-  create_crm_column: withRules(
-    z.strictObject({
-      pipelineId,
-      name: shortText,
-      type: z.enum(PLAN_COLUMN_TYPES),
-      options: columnOptions.optional(),
-      currencyCode: trimmedText(1, 10).optional(),
-    }),
-    [[(input) => !isSelect(input.type) || nonEmpty(input.options), "A select column needs its options"]],
-  ),
-  update_crm_column: withRules(
-    z.strictObject({
-      pipelineId,
-      columnId: idOrRef,
-      name: shortText.optional(),
-      options: columnOptions.optional(),
-      currencyCode: trimmedText(1, 10).optional(),
-    }),
-    [
+    ),
+  update_crm_pipeline_template: () =>
+    withRules(
+      z.strictObject({
+        templateId: savedTemplateRef,
+        name: planTemplateName.optional(),
+        description: planTemplateDescription.optional(),
+        ...planTemplateOptions,
+      }),
       [
-        (input) => given(input, "name", "options", "currencyCode") > 0,
-        "A column update needs a name, options or currency",
+        [
+          (input) =>
+            given(
+              input,
+              "name",
+              "description",
+              "subjectKind",
+              "recordNoun",
+              "stages",
+              "fields",
+              "defaultView",
+            ) > 0,
+          "A template update needs a field to change",
+        ],
+        nounFitsSubject,
       ],
-    ],
-  ),
-  move_crm_row: z.strictObject({ pipelineId, rowId: idOrRef, stageId: idOrRef }),
-  update_crm_row_label: z.strictObject({ pipelineId, rowId: idOrRef, contactValue: shortText }),
-  update_crm_cell: z.strictObject({ pipelineId, rowId: idOrRef, columnId: idOrRef, value: cellValue }),
-  delete_crm_pipeline: z.strictObject({ pipelineId }),
-  delete_crm_pipeline_template: z.strictObject({ templateId: savedTemplateRef }),
-  delete_crm_stage: z.strictObject({ pipelineId, stageId: idOrRef, fallbackStageId: idOrRef }),
-  delete_crm_row: z.strictObject({ pipelineId, rowId: idOrRef }),
-  delete_crm_column: z.strictObject({ pipelineId, columnId: idOrRef }),
+    ),
+  create_crm_stage: () =>
+    z.strictObject({ pipelineId, name: shortText, kind: z.enum(STAGE_KINDS).optional() }),
+  update_crm_stage: () =>
+    withRules(
+      z.strictObject({
+        pipelineId,
+        stageId: idOrRef,
+        name: shortText.optional(),
+        kind: z.enum(STAGE_KINDS).optional(),
+      }),
+      [[(input) => given(input, "name", "kind") > 0, "A stage update needs a name or a kind"]],
+    ),
+  reorder_crm_stages: () => z.strictObject({ pipelineId, stageIds: z.array(idOrRef).min(1).max(50) }),
+  create_crm_column: () =>
+    withRules(
+      z.strictObject({
+        pipelineId,
+        name: shortText,
+        type: z.enum(PLAN_COLUMN_TYPES),
+        options: columnOptions.optional(),
+        currencyCode: trimmedText(1, 10).optional(),
+      }),
+      [[(input) => !isSelect(input.type) || nonEmpty(input.options), "A select column needs its options"]],
+    ),
+  update_crm_column: () =>
+    withRules(
+      z.strictObject({
+        pipelineId,
+        columnId: idOrRef,
+        name: shortText.optional(),
+        options: columnOptions.optional(),
+        currencyCode: trimmedText(1, 10).optional(),
+      }),
+      [
+        [
+          (input) => given(input, "name", "options", "currencyCode") > 0,
+          "A column update needs a name, options or currency",
+        ],
+      ],
+    ),
+  move_crm_row: () => z.strictObject({ pipelineId, rowId: idOrRef, stageId: idOrRef }),
+  update_crm_row_label: () => z.strictObject({ pipelineId, rowId: idOrRef, contactValue: shortText }),
+  update_crm_cell: () => z.strictObject({ pipelineId, rowId: idOrRef, columnId: idOrRef, value: cellValue }),
+  delete_crm_pipeline: () => z.strictObject({ pipelineId }),
+  delete_crm_pipeline_template: () => z.strictObject({ templateId: savedTemplateRef }),
+  delete_crm_stage: () => z.strictObject({ pipelineId, stageId: idOrRef, fallbackStageId: idOrRef }),
+  delete_crm_row: () => z.strictObject({ pipelineId, rowId: idOrRef }),
+  delete_crm_column: () => z.strictObject({ pipelineId, columnId: idOrRef }),
 } as const;
