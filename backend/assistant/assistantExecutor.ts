@@ -9,10 +9,21 @@ import {
   planResultLinks,
   planStepFingerprint,
 } from "@halverine/assistant-contracts";
+import { TEMPLATES_BY_KEY } from "@halverine/crm-model";
+import { createPipelineFromRequest } from "../crm/pipelineModules.ts";
 import { newNote, save as saveNote } from "../notes/notesModules.ts";
-import { createTask } from "../notes/tasksModules.ts";
+import { applyPatch, createTask, type StoredTask } from "../notes/tasksModules.ts";
 import { signalStore } from "../people/contactRoutes.ts";
-import { GROUP_TABLE, type GroupValue, groupDocId, nameKey, withMembers } from "../people/groupStore.ts";
+import {
+  GROUP_TABLE,
+  type GroupValue,
+  groupDocId,
+  nameKey,
+  readGroup,
+  withMembers,
+  withName,
+  writeGroup,
+} from "../people/groupStore.ts";
 import { createReactiveDb, type FunctionContext } from "../reactive/functions.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
 import { recordContactChange } from "../records/contactChangeLog.ts";
@@ -71,6 +82,42 @@ const paragraphs = (text: string) =>
   text
     .split("\n")
     .map((line) => ({ type: "paragraph", content: line ? [{ type: "text", text: line }] : [] }));
+
+const TASK_MEMBERS = new Set(["taskId", "title", "description", "body", "status", "dueDate", "priority"]);
+const GENERIC_STAGES = [
+  { name: "New", kind: "active" as const },
+  { name: "In progress", kind: "active" as const },
+  { name: "Won", kind: "won" as const },
+  { name: "Lost", kind: "lost" as const },
+];
+const notRunHere = () => new StepFailure(PLAN_STEP_NOT_AVAILABLE, false);
+
+/** What a new pipeline starts from: its stage names, a starter template, or generic stages. */
+function pipelineDraft(input: Input) {
+  const template = typeof input.template === "string" ? input.template : undefined;
+  const key = template?.startsWith("starter:") ? template.slice("starter:".length) : template;
+  const starter = key ? TEMPLATES_BY_KEY.get(key) : undefined;
+  // A saved template of the user's library is not kept by this backend.
+  if (template !== undefined && !starter) throw notRunHere();
+  const stageNames = Array.isArray(input.defaultStages) ? input.defaultStages.map(String) : null;
+  const subjectKind =
+    (input.subjectKind as "contact" | "record" | undefined) ?? starter?.subjectKind ?? "contact";
+  const recordNoun = (input.recordNoun as string | undefined) ?? starter?.recordNoun;
+  return {
+    name: String(input.name),
+    ...(starter ? { templateKey: starter.key } : {}),
+    ...(typeof input.description === "string" ? { description: input.description } : {}),
+    subjectKind,
+    ...(recordNoun ? { recordNoun } : {}),
+    stages: stageNames
+      ? stageNames.map((name) => ({ name, kind: "active" as const }))
+      : ((input.stages as { name: string; kind: "active" | "won" | "lost" }[] | undefined) ??
+        starter?.stages ??
+        GENERIC_STAGES),
+    fields: ((input.fields as never[] | undefined) ?? starter?.fields ?? []) as never[],
+    defaultView: (input.defaultView as "board" | "table" | undefined) ?? starter?.defaultView ?? "board",
+  };
+}
 
 export function createPlanExecutor(deps: ExecutorDeps) {
   const { store, now } = deps;
@@ -178,11 +225,72 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       });
       return { id, href: `/groups/${encodeURIComponent(id)}`, label: name };
     },
+    update_task(owner, input) {
+      if (Object.keys(input).some((key) => !TASK_MEMBERS.has(key))) throw notRunHere();
+      const ctx = context();
+      const task = ownTaskOf(ctx, owner, String(input.taskId));
+      const description = typeof input.description === "string" ? input.description : undefined;
+      const body = Array.isArray(input.body) ? input.body : description ? paragraphs(description) : undefined;
+      const { task: updated } = applyPatch(
+        ctx,
+        owner,
+        task,
+        {
+          ...(typeof input.title === "string" ? { title: input.title } : {}),
+          ...(body ? { body } : {}),
+          ...(typeof input.status === "string" ? { status: input.status as "todo" } : {}),
+          ...(typeof input.dueDate === "string" ? { dueDate: Date.parse(`${input.dueDate}T12:00:00Z`) } : {}),
+          ...(typeof input.priority === "number" ? { priority: input.priority } : {}),
+        },
+        now(),
+      );
+      return { id: updated._id, href: planResultLinks.task(updated._id), label: updated.title };
+    },
+    delete_task(owner, input) {
+      const ctx = context();
+      const task = ownTaskOf(ctx, owner, String(input.taskId));
+      applyPatch(ctx, owner, task, { isDeleted: true }, now());
+      return { id: task._id, label: `Deleted "${task.title}"` };
+    },
+    update_contact_group(owner, input) {
+      const ctx = context();
+      const row = readGroup(ctx, owner, String(input.groupId));
+      if (!row || row.value.isDeleted)
+        throw new StepFailure("That group is no longer in your workspace.", false);
+      const at = now();
+      let value = typeof input.name === "string" ? withName(row.value, input.name, at) : row.value;
+      const removed = new Set(
+        Array.isArray(input.removeContactIds) ? input.removeContactIds.map(String) : [],
+      );
+      const added = Array.isArray(input.addContactIds) ? input.addContactIds.map(String) : [];
+      value = withMembers(value, [...value.contactIds.filter((id) => !removed.has(id)), ...added], at);
+      writeGroup(ctx, row, value);
+      return { id: value.id, href: `/groups/${encodeURIComponent(value.id)}`, label: value.name };
+    },
+    delete_contact_group(owner, input) {
+      const ctx = context();
+      const row = readGroup(ctx, owner, String(input.groupId));
+      if (!row || row.value.isDeleted)
+        throw new StepFailure("That group is no longer in your workspace.", false);
+      writeGroup(ctx, row, { ...row.value, isDeleted: true });
+      return { id: row.value.id, label: `Deleted "${row.value.name}"` };
+    },
+    create_crm_pipeline(owner, input) {
+      const pipeline = createPipelineFromRequest(context(), owner, pipelineDraft(input));
+      return { id: pipeline._id, href: planResultLinks.pipeline(pipeline._id), label: pipeline.name };
+    },
     navigate(_owner, input) {
       const path = String(input.path);
       return { id: path, href: path, label: String(input.label) };
     },
   };
+
+  function ownTaskOf(ctx: FunctionContext, owner: string, id: string): StoredTask {
+    const row = ctx.db.get<StoredTask>("tasks", id);
+    if (!row || row.owner !== owner || row.value.isDeleted)
+      throw new StepFailure("That task is no longer in your workspace.", false);
+    return row.value;
+  }
 
   function runStep(
     owner: string,

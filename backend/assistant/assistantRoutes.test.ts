@@ -210,6 +210,12 @@ describe("assistant plans", () => {
     expect(edited.body.plan.steps[0].input.attachments).toEqual([
       { url: "https://files.example.com/deck.pdf" },
     ]);
+    const swapped = await call(
+      path,
+      { step: { ...send, tool: "create_task", input: { title: "x" } } },
+      "PUT",
+    );
+    expect(swapped.body.message).toBe("An edit keeps the step's tool");
     const broken = await call(path, { step: { ...send, input: { ...send.input, recipients: {} } } }, "PUT");
     expect(broken.body.message).toMatch(/^send_mail_merge: A mail merge needs one subject/);
   });

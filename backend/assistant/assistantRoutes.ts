@@ -93,6 +93,7 @@ export function assistantRoutes(deps: RouteDeps & { testControls: TestControls }
     const index = plan.steps.findIndex((step) => step.id === c.req.param("stepId"));
     if (index < 0 || checked.step.id !== plan.steps[index]?.id)
       return invalid(c, "The step is not in this plan");
+    if (checked.step.tool !== plan.steps[index]?.tool) return invalid(c, "An edit keeps the step's tool");
     if (!mailMergeUrls(checked.step.input).every(isPublicWebAddress))
       return invalid(c, "A mail merge may only link to public web addresses");
     if (plan.results[checked.step.id]) return invalid(c, "This step has already run");
