@@ -1,7 +1,47 @@
-// Two figures of the plan contract. Checking 2,000 generated steps over all 93 tools with
-// `validatePlanStep` against the bare schema parses of the same values (a budget of 1.3 times),
-// and building the tool schemas on first use (a budget of 30 ms).
+import { startAssistantFixtureServer } from "../e2e/fixtures/assistant/assistantFixtureServer.ts";
+import { launchChromium } from "../test-support/launchChromium.ts";
+
+// Three figures of the plan contract and its card. Checking 2,000 generated steps over all 93
+// tools with `validatePlanStep` against the bare schema parses of the same values (a budget of 1.3
+// times); building the tool schemas on first use (a budget of 30 ms); mounting a card of 8 steps in
+// headless Chromium, in main-thread task time, beside a card without steps (a budget of 16 ms).
 const STEPS = 2000;
+const MOUNTS = 9;
+
+/** Main-thread task time of one synchronous mount, in ms (the DevTools task metric), median of several. */
+async function cardMountMs(): Promise<{ eight: number; empty: number }> {
+  const server = await startAssistantFixtureServer("http://127.0.0.1:9");
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+    await page.goto(`${server.url}/card-bench.html`, { waitUntil: "networkidle", timeout: 30_000 });
+    await page.waitForFunction(() => typeof window.__mountCard === "function", undefined, {
+      timeout: 30_000,
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const taskSeconds = async () =>
+      (await cdp.send("Performance.getMetrics")).metrics.find((metric) => metric.name === "TaskDuration")
+        ?.value ?? 0;
+    const mount = async (count: number) => {
+      const before = await taskSeconds();
+      await page.evaluate((steps) => window.__mountCard?.(steps), count);
+      return ((await taskSeconds()) - before) * 1000;
+    };
+    await mount(8);
+    await mount(0);
+    const eight: number[] = [];
+    const empty: number[] = [];
+    for (let round = 0; round < MOUNTS; round++) {
+      eight.push(await mount(8));
+      empty.push(await mount(0));
+    }
+    return { eight: median(eight), empty: median(empty) };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
 const ROUNDS = 9;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
@@ -62,5 +102,9 @@ export async function run(): Promise<void> {
   );
   console.log(
     `  validatePlanStep over ${STEPS} steps: ${median(checkedMs).toFixed(2)} ms, bare parses ${median(bareMs).toFixed(2)} ms, ratio ${ratio.toFixed(2)} (budget 1.3)`,
+  );
+  const card = await cardMountMs();
+  console.log(
+    `  a card of 8 steps mounts in ${card.eight.toFixed(1)} ms of main-thread work, a card without steps in ${card.empty.toFixed(1)} ms (budget 16 ms)`,
   );
 }
