@@ -6,6 +6,12 @@ import { launchChromium } from "../test-support/launchChromium.ts";
 // times); building the tool schemas on first use (a budget of 30 ms); mounting a card of 8 steps in
 // headless Chromium, in main-thread task time, beside a card without steps (a budget of 16 ms).
 const STEPS = 2000;
+
+declare global {
+  interface Window {
+    __mountCard?: (steps: number) => void;
+  }
+}
 const MOUNTS = 9;
 
 /** Main-thread task time of one synchronous mount, in ms (the DevTools task metric), median of several. */
