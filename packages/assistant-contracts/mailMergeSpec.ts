@@ -1,3 +1,4 @@
+import { MAIL_MERGE_FIELDS } from "@halverine/email-body/mergeFields.ts";
 import { z } from "zod";
 
 // One personalised mass message. One builder makes the rule, given the rule of an id and of a
@@ -20,17 +21,8 @@ export const MAIL_MERGE_LIMITS = {
 
 export const MAIL_MERGE_CHANNELS = ["email", "slack", "whatsapp"] as const;
 
-export const MAIL_MERGE_CONTACT_FIELDS = [
-  { title: "First name", field: "givenName" },
-  { title: "Last name", field: "surname" },
-  { title: "Middle name", field: "middleName" },
-  { title: "Nickname", field: "nickname" },
-  { title: "Prefix", field: "prefix" },
-  { title: "Suffix", field: "suffix" },
-  { title: "Company", field: "companyName" },
-  { title: "Job title", field: "jobTitle" },
-  { title: "Birthday", field: "birthday" },
-] as const;
+/** The contact fields a merge token may name, the compose page's own catalogue. */
+export const MAIL_MERGE_CONTACT_FIELDS = MAIL_MERGE_FIELDS;
 
 export const MERGE_FIELD_PATTERN = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)?$/;
 

@@ -1,3 +1,8 @@
+import {
+  LEARNING_INSIGHT_MAX_CHARS,
+  LEARNING_METRICS,
+  LEARNING_TOPICS,
+} from "@halverine/recipient-lists/learningsModel.ts";
 import { z } from "zod";
 import type { PLAN_RISK_TIERS } from "./browserTaskContract.ts";
 import { buildMailMergeSpecSchema, INCOMPLETE_MAIL_MERGE, isCompleteMailMerge } from "./mailMergeSpec.ts";
@@ -39,10 +44,7 @@ export type PlanRiskTier = (typeof PLAN_RISK_TIERS)[number];
 export const TASK_LABEL_COLORS = ["violet", "blue", "green", "amber", "rose", "stone"] as const;
 export const MEETING_TYPE_LOCATION_MODES = ["googleMeet", "phone", "custom", "none"] as const;
 export const AVAILABILITY_WEEKDAYS = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"] as const;
-// The sequence-learning vocabulary the outreach pages keep too.
-export const LEARNING_TOPICS = ["subject", "opening", "angle", "cta", "timing", "other"] as const;
-export const LEARNING_METRICS = ["replies", "clicks", "opens"] as const;
-export const LEARNING_INSIGHT_MAX_CHARS = 160;
+/** How many learnings a plan request may name or a plan carry. */
 export const MEMORY_PROMPT_MAX = 100;
 const TASK_STATUSES = ["todo", "in_progress", "done"] as const;
 const NOTE_TYPES = ["journal", "prep"] as const;
