@@ -67,6 +67,47 @@ describe("plan executor", () => {
     expect(answer.results.s5).toMatchObject({ label: "Hiring", href: `/pipelines/${answer.results.s5?.id}` });
   });
 
+  it("saves a draft to a contact's first address and to plain addresses, never sending it", async () => {
+    const at = backend.clock.now();
+    backend.store.putDoc({
+      table: "contacts",
+      id: `${uid}:c1`,
+      owner: uid,
+      sortKey: String(at).padStart(16, "0"),
+      value: {
+        id: "c1",
+        givenName: "Ana",
+        surname: "Lima",
+        emails: [{ value: "ana@example.com" }],
+        version: 1,
+        updatedAt: at,
+        createdAt: at,
+      },
+      updatedAt: at,
+    });
+    const { answer } = run([
+      checked("s1", "create_draft", {
+        toContactIds: ["c1"],
+        toEmails: ["bo@example.com"],
+        subject: "Lunch",
+        bodyText: "Friday?",
+      }),
+    ]);
+    const id = answer.results.s1?.id ?? "";
+    expect(answer).toMatchObject({
+      status: "done",
+      results: { s1: { href: `/mail/outgoing/${id}`, label: 'Draft "Lunch" saved' } },
+    });
+    const draft = backend.store.getDoc<{ type: string; recipients: { to: { email: string }[] } }>(
+      "messages",
+      id,
+    );
+    expect([draft?.value.type, draft?.value.recipients.to.map((entry) => entry.email)]).toEqual([
+      "draft",
+      ["ana@example.com", "bo@example.com"],
+    ]);
+  });
+
   it.each([
     [
       "a tool this backend has no store for",

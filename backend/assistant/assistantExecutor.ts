@@ -11,6 +11,7 @@ import {
 } from "@halverine/assistant-contracts";
 import { TEMPLATES_BY_KEY } from "@halverine/crm-model";
 import { createPipelineFromRequest } from "../crm/pipelineModules.ts";
+import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
 import { newNote, save as saveNote } from "../notes/notesModules.ts";
 import { applyPatch, createTask, type StoredTask } from "../notes/tasksModules.ts";
 import { signalStore } from "../people/contactRoutes.ts";
@@ -274,6 +275,54 @@ export function createPlanExecutor(deps: ExecutorDeps) {
         throw new StepFailure("That group is no longer in your workspace.", false);
       writeGroup(ctx, row, { ...row.value, isDeleted: true });
       return { id: row.value.id, label: `Deleted "${row.value.name}"` };
+    },
+    create_draft(owner, input) {
+      // A merge draft carries its own recipients and sources, which this backend does not keep.
+      if (input.mailMerge !== undefined) throw notRunHere();
+      const to = [
+        ...(Array.isArray(input.toContactIds) ? input.toContactIds.map(String) : []).map((contactId) => {
+          const contact = getContact(store, owner, contactId) as Record<string, unknown> | null;
+          if (!contact) throw new StepFailure("That person is no longer in your contacts.", false);
+          const email = (contact.emails as { value?: string }[] | undefined)?.[0]?.value;
+          if (!email) throw new StepFailure("That person has no email address.", false);
+          const name = [contact.givenName, contact.surname].filter(Boolean).join(" ");
+          return { type: "contact", id: contactId, contactId, name, email };
+        }),
+        ...(Array.isArray(input.toEmails) ? input.toEmails.map(String) : []).map((email) => ({
+          type: "contact",
+          id: email,
+          name: "",
+          email,
+        })),
+      ];
+      const at = now();
+      const id = randomUUID().replaceAll("-", "");
+      const draft: StoredMessage = {
+        subject: typeof input.subject === "string" ? input.subject : "",
+        body: Array.isArray(input.body)
+          ? input.body
+          : typeof input.bodyText === "string"
+            ? paragraphs(input.bodyText)
+            : [],
+        recipients: { to, cc: [], bcc: [] },
+        provider: "gmail",
+        fromEmailAccountId: "",
+        isTracked: false,
+        isLinkTracked: false,
+        isTemplate: false,
+        _id: id,
+        userId: owner,
+        type: "draft",
+        createdAt: at,
+        updatedAt: at,
+        _creationTime: at,
+      };
+      putMessage(context(), owner, draft);
+      return {
+        id,
+        href: planResultLinks.message(id),
+        label: draft.subject ? `Draft "${draft.subject}" saved` : "Draft saved",
+      };
     },
     create_crm_pipeline(owner, input) {
       const pipeline = createPipelineFromRequest(context(), owner, pipelineDraft(input));
