@@ -220,6 +220,33 @@ describe("assistant plans", () => {
     expect(broken.body.message).toMatch(/^send_mail_merge: A mail merge needs one subject/);
   });
 
+  it("runs a delegate's plan in the owner's workspace only as far as the delegate's grants reach", async () => {
+    const delegate = await backend.signUp("bob@example.test");
+    backend.admin.grantDelegation(uid, delegate.uid, { access: "custom", scopes: { contacts: "view" } });
+    const asDelegate = (path: string, body: unknown) =>
+      callBackend(backend.url, {
+        method: "POST",
+        path,
+        token: delegate.idToken,
+        body,
+        headers: { "delegated-user-id": uid },
+      });
+    const plan = (await asDelegate("/me/assistant/plan", { message: "add a task to call Ana", context }))
+      .body;
+    expect(plan.kind).toBe("plan");
+    const refused = await asDelegate("/me/assistant/execute", { planId: plan.planId, confirmedSteps: [] });
+    expect(refused.status).toBe(403);
+    expect(tasksOf(uid)).toHaveLength(0);
+    backend.admin.grantDelegation(uid, delegate.uid, {
+      access: "custom",
+      scopes: { contacts: "view", tasks: "edit" },
+    });
+    expect(
+      (await asDelegate("/me/assistant/execute", { planId: plan.planId, confirmedSteps: [] })).body.status,
+    ).toBe("done");
+    expect(tasksOf(uid)).toHaveLength(1);
+  });
+
   it("answers execute faults and logs the requests through the test controls", async () => {
     const plan = await ask("add a task to call Ana");
     backend.testControls.faults.add({ route: "POST /me/assistant/execute", status: 500, times: 1 });

@@ -23,19 +23,37 @@ import { type PlannerWorkspace, planFromMessage } from "./assistantPlanner.ts";
 import { keepPlan, readPlan } from "./assistantPlanStore.ts";
 import { isPublicWebAddress, mailMergeUrls } from "./publicAddress.ts";
 
+type Grant = Parameters<typeof denyUnlessGranted>;
+const edits = (area: Grant[1]): [Grant[1], Grant[2]] => [area, "edit"];
+const STEP_GRANTS: Partial<Record<PlanStep["tool"], [Grant[1], Grant[2]]>> = {
+  search_contacts: ["contacts", "view"],
+  create_contact: edits("contacts"),
+  create_contact_group: edits("contacts"),
+  update_contact_group: edits("contacts"),
+  delete_contact_group: edits("contacts"),
+  create_task: edits("tasks"),
+  update_task: edits("tasks"),
+  delete_task: edits("tasks"),
+  create_note: edits("notes"),
+  create_crm_pipeline: edits("pipelines"),
+  create_draft: edits("mail"),
+};
+
 const invalid = (c: Context, message: string) => c.json({ code: "invalid_request", message }, 400);
 
-function workspaceOf(deps: RouteDeps, owner: string): PlannerWorkspace {
+function workspaceOf(deps: RouteDeps, owner: string, tasksVisible: boolean): PlannerWorkspace {
   const groups = deps.store
     .listDocs<GroupValue>(GROUP_TABLE, owner, { limit: 5000 })
     .map((row) => row.value)
     .filter((group) => !group.isDeleted)
     .map((group) => ({ id: group.id, name: group.name, memberCount: group.contactIds.length }));
-  const openTasks = deps.store
-    .listDocs<StoredTask>("tasks", owner, { limit: 5000, descending: true })
-    .map((row) => row.value)
-    .filter((task) => !task.isDeleted && task.status !== "done" && task.status !== "canceled")
-    .map((task) => ({ id: task._id, title: task.title }));
+  const openTasks = !tasksVisible
+    ? []
+    : deps.store
+        .listDocs<StoredTask>("tasks", owner, { limit: 5000, descending: true })
+        .map((row) => row.value)
+        .filter((task) => !task.isDeleted && task.status !== "done" && task.status !== "canceled")
+        .map((task) => ({ id: task._id, title: task.title }));
   return { groups, openTasks };
 }
 
@@ -53,12 +71,23 @@ export function assistantRoutes(deps: RouteDeps & { testControls: TestControls }
   });
 
   app.use("/me/assistant/*", requireSignedIn(deps));
+  // The assistant works over the workspace's people: someone acting there needs to see them.
+  app.use("/me/assistant/*", async (c, next) => {
+    const denied = denyUnlessGranted(c, "contacts", "view");
+    if (denied) return denied;
+    await next();
+  });
 
   app.post(ASSISTANT_PLAN_PATH, async (c) => {
     const body = await readJsonBody(c, assistantPlanRequestSchema);
     if (!body.ok) return invalid(c, body.message);
     const owner = c.get("auth").ownerId;
-    const planned = planFromMessage(body.value.message, body.value.context, workspaceOf(deps, owner));
+    const tasksVisible = denyUnlessGranted(c, "tasks", "view") === null;
+    const planned = planFromMessage(
+      body.value.message,
+      body.value.context,
+      workspaceOf(deps, owner, tasksVisible),
+    );
     if (planned.kind !== "plan") return c.json(planned satisfies AssistantAnswer);
     // The backend holds its own plans to the tool rules before the page ever sees them.
     const steps: PlanStep[] = [];
@@ -110,10 +139,12 @@ export function assistantRoutes(deps: RouteDeps & { testControls: TestControls }
     const plan = readPlan(store, owner, planId);
     if (!plan) return c.json({ code: "plan_not_found", message: "This plan is not known" }, 404);
     if (fromStepIndex >= plan.steps.length) return invalid(c, "fromStepIndex is past the plan's last step");
-    const denied = plan.steps.some((step) => step.risk !== "read")
-      ? denyUnlessGranted(c, "contacts", "edit")
-      : null;
-    if (denied) return denied;
+    // Someone acting in another workspace runs only the steps their grants cover there.
+    for (const step of plan.steps.slice(fromStepIndex)) {
+      const needed = STEP_GRANTS[step.tool];
+      const denied = needed ? denyUnlessGranted(c, needed[0], needed[1]) : null;
+      if (denied) return denied;
+    }
     const { answer, results } = executor.execute({
       plan,
       owner,
