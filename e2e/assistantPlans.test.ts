@@ -209,6 +209,27 @@ describe("assistant plans on the plan card against the local backend", () => {
     await expect.poll(() => headline().textContent()).toMatch(/^Done in /);
   });
 
+  it("draws a sending plan in the dark theme with no grave accessibility finding", async () => {
+    const dark = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+    await dark.goto(
+      `${server.url}/index.html?theme=dark&token=${encodeURIComponent(token)}&groups=g-board:Board:2`,
+      {
+        waitUntil: "networkidle",
+      },
+    );
+    backend.clock.set(Date.now());
+    await dark.getByLabel("Message").fill("email the group Board about the offsite");
+    await dark.getByRole("button", { name: "Ask", exact: true }).click();
+    await dark
+      .getByRole("region", { name: /^Plan of / })
+      .getByRole("checkbox")
+      .waitFor();
+    expect(await dark.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
+    await dark.screenshot({ path: resolve(shots, "send-dark.png") });
+    expect(await auditPage(dark, shots, "send-dark")).toEqual([]);
+    await dark.close();
+  });
+
   it("turns to expired on time with no input", async () => {
     await backend.testControls.seeds.run("assistantPlans", { lifetimeMs: 2000 });
     await ask("add a task to renew the lease");
