@@ -1,4 +1,4 @@
-import { isStepRef, type PlanStep } from "@halverine/assistant-contracts";
+import { isStepRef, PLAN_TOOL_NAMES, type PlanStep } from "@halverine/assistant-contracts";
 import { inlineContentToText, isPlainRecord } from "@halverine/note-editor";
 import type { PlanStepDetailRow } from "./planCardTypes.ts";
 import { contactLabel, type SendRecipientOptions } from "./sendRecipients.ts";
@@ -229,7 +229,7 @@ const field = (key: string, extra: Omit<EditableStepField, "key" | "label"> = {}
   ...extra,
 });
 
-export const STEP_EDIT_FIELDS: Partial<Record<PlanStep["tool"], EditableStepField[]>> = {
+const EDITABLE: Partial<Record<PlanStep["tool"], EditableStepField[]>> = {
   create_task: [field("title"), field("description", { multiline: true }), field("dueDate", { date: true })],
   update_task: [field("title"), field("description", { multiline: true }), field("dueDate", { date: true })],
   create_contact: [
@@ -255,12 +255,17 @@ export const STEP_EDIT_FIELDS: Partial<Record<PlanStep["tool"], EditableStepFiel
   navigate: [],
 };
 
+/** Every tool's editable text members; most tools are changed by asking again rather than by hand. */
+export const STEP_EDIT_FIELDS = Object.fromEntries(
+  PLAN_TOOL_NAMES.map((tool) => [tool, EDITABLE[tool] ?? []]),
+) as Record<PlanStep["tool"], EditableStepField[]>;
+
 const BODY_KEYS = new Set(["bodyText", "description", "body"]);
 
 export function editableStepFields(step: PlanStep): EditableStepField[] {
   const input = step.input as Input;
   const blockBody = Array.isArray(input.body) || Array.isArray(input.edits);
-  return (STEP_EDIT_FIELDS[step.tool] ?? []).filter(
+  return STEP_EDIT_FIELDS[step.tool].filter(
     (entry) =>
       (input[entry.key] === undefined || typeof input[entry.key] === "string") &&
       !(blockBody && BODY_KEYS.has(entry.key)),

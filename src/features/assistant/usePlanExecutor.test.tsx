@@ -117,4 +117,36 @@ describe("plan executor", () => {
     expect(state).toMatchObject({ phase: "stopped", haltedStepId: "s3" });
     expect(openPath).not.toHaveBeenCalled();
   });
+
+  it("drops an answer that arrives after the signed-in user changed", async () => {
+    let answer: (value: unknown) => void = () => {};
+    const execute = vi.fn(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    ) as unknown as PlanExecutorDeps["execute"];
+    const taskPlan: AssistantPlanCore = { planId: "p2", steps: [open], expiresAt: 10 };
+    const hook = renderHook(
+      ({ userId }) => usePlanExecutor(taskPlan, { searchContacts: async () => [], execute, userId }),
+      {
+        initialProps: { userId: "ada" },
+      },
+    );
+    await act(async () => {
+      hook.result.current.run({ confirmedStepIds: [] });
+    });
+    expect(hook.result.current.state.phase).toBe("running");
+    hook.rerender({ userId: "bob" });
+    await act(async () => {
+      answer({
+        ok: true,
+        value: {
+          status: "done",
+          results: { s3: { id: "/agenda/tasks", href: "/agenda/tasks", label: "Tasks" } },
+        },
+      });
+    });
+    expect(hook.result.current.state.phase).toBe("running");
+  });
 });
