@@ -112,7 +112,7 @@ function ownMessage(ctx: FunctionContext, owner: string, id: string): StoredMess
   return row && row.owner === owner ? row.value : null;
 }
 
-function putMessage(ctx: FunctionContext, owner: string, value: StoredMessage): void {
+export function putMessage(ctx: FunctionContext, owner: string, value: StoredMessage): void {
   ctx.db.put({ table: MESSAGES, id: value._id, owner, sortKey: sortKeyOf(value.createdAt), value });
 }
 

@@ -1,6 +1,7 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { accessAreaRoutes, accountAreaRoutes } from "../account/accountArea.ts";
 import { alertsAreaRoutes } from "../alerts/alertsArea.ts";
+import { assistantAreaRoutes } from "../assistant/assistantArea.ts";
 import { bookingAreaRoutes } from "../booking/bookingArea.ts";
 import { calendarAreaRoutes } from "../calendar/calendarArea.ts";
 import { captureAreaRoutes } from "../capture/captureArea.ts";
@@ -80,6 +81,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     sendingDomainAreaRoutes(services),
     signingAreaRoutes(services),
     memoryAreaRoutes({ ...services, drips }),
+    assistantAreaRoutes(services),
     outreachAreaRoutes(services),
     notesAreaRoutes({ ...services, faults: testControls.faults }),
     notificationsAreaRoutes(services),

@@ -3,6 +3,7 @@ export * from "./accountCalendarSchemas.ts";
 export * from "./accountSchemas.ts";
 export * from "./alertSchemas.ts";
 export * from "./alertTexts.ts";
+export * from "./assistantPlanPaths.ts";
 export * from "./authClient.ts";
 export * from "./authErrors.ts";
 export * from "./authFlowPaths.ts";

@@ -1,0 +1,9 @@
+import type { RouteDeps } from "../auth/requestAuth.ts";
+import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
+import type { TestControls } from "../testControls/testControls.ts";
+import { assistantRoutes } from "./assistantRoutes.ts";
+
+/** The assistant's plans: asked for, edited step by step and run. */
+export function assistantAreaRoutes(deps: RouteDeps & { testControls: TestControls }): RouteMount[] {
+  return [mountRoutes(assistantRoutes(deps))];
+}

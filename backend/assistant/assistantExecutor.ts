@@ -1,0 +1,422 @@
+import { randomUUID } from "node:crypto";
+import { type ContactRecord, PLAN_STEP_NOT_AVAILABLE } from "@halverine/api-contract";
+import {
+  type AssistantExecuteResult,
+  CLIENT_SIDE_PLAN_TOOLS,
+  isStepRef,
+  type PlanStep,
+  type PlanStepResult,
+  planResultLinks,
+  planStepFingerprint,
+} from "@halverine/assistant-contracts";
+import { TEMPLATES_BY_KEY } from "@halverine/crm-model";
+import { createPipelineFromRequest } from "../crm/pipelineModules.ts";
+import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
+import { newNote, save as saveNote } from "../notes/notesModules.ts";
+import { applyPatch, createTask, type StoredTask } from "../notes/tasksModules.ts";
+import { signalStore } from "../people/contactRoutes.ts";
+import {
+  GROUP_TABLE,
+  type GroupValue,
+  groupDocId,
+  nameKey,
+  readGroup,
+  withMembers,
+  withName,
+  writeGroup,
+} from "../people/groupStore.ts";
+import { createReactiveDb, type FunctionContext } from "../reactive/functions.ts";
+import { emptyReads } from "../reactive/readIndex.ts";
+import { recordContactChange } from "../records/contactChangeLog.ts";
+import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from "../records/contactData.ts";
+import { bumpRefreshSignal } from "../records/refreshSignals.ts";
+import type { BackendStore } from "../store/store.ts";
+import type { StoredPlan } from "./assistantPlanStore.ts";
+import { isPublicWebAddress, mailMergeUrls } from "./publicAddress.ts";
+
+// Runs a kept plan from a step over the stores this backend has. Each step's writes are one
+// transaction, so a failure leaves earlier steps done and nothing of the failing one.
+
+export interface ExecutorDeps {
+  store: BackendStore;
+  now: () => number;
+}
+
+export interface ExecuteOrder {
+  plan: StoredPlan;
+  owner: string;
+  fromStepIndex: number;
+  confirmed: ReadonlyMap<string, string>;
+  clientResults: Readonly<Record<string, PlanStepResult>>;
+}
+
+type StepOutcome = { ok: true; result: PlanStepResult } | { ok: false; error: string; retryable: boolean };
+type Input = Record<string, unknown>;
+
+class StepFailure extends Error {
+  readonly retryable: boolean;
+  constructor(message: string, retryable = true) {
+    super(message);
+    this.retryable = retryable;
+  }
+}
+
+const needsTick = (step: PlanStep) => step.risk === "send" || step.risk === "destructive";
+const PRIVATE_ADDRESS = "A mail merge may only link to public web addresses";
+
+/** Puts the id an earlier step found or made wherever the input refers to that step. */
+function resolveRefs(value: unknown, results: Readonly<Record<string, PlanStepResult>>): unknown {
+  if (isStepRef(value)) {
+    const found = results[value.$ref];
+    if (!found) throw new StepFailure(`This step needs step "${value.$ref}" to finish first.`);
+    return found.id;
+  }
+  if (Array.isArray(value)) return value.map((element) => resolveRefs(element, results));
+  if (typeof value === "object" && value !== null)
+    return Object.fromEntries(
+      Object.entries(value).map(([key, member]) => [key, resolveRefs(member, results)]),
+    );
+  return value;
+}
+
+const paragraphs = (text: string) =>
+  text
+    .split("\n")
+    .map((line) => ({ type: "paragraph", content: line ? [{ type: "text", text: line }] : [] }));
+
+const TASK_MEMBERS = new Set(["taskId", "title", "description", "body", "status", "dueDate", "priority"]);
+const GENERIC_STAGES = [
+  { name: "New", kind: "active" as const },
+  { name: "In progress", kind: "active" as const },
+  { name: "Won", kind: "won" as const },
+  { name: "Lost", kind: "lost" as const },
+];
+const notRunHere = () => new StepFailure(PLAN_STEP_NOT_AVAILABLE, false);
+
+/** What a new pipeline starts from: its stage names, a starter template, or generic stages. */
+function pipelineDraft(input: Input) {
+  const template = typeof input.template === "string" ? input.template : undefined;
+  const key = template?.startsWith("starter:") ? template.slice("starter:".length) : template;
+  const starter = key ? TEMPLATES_BY_KEY.get(key) : undefined;
+  // A saved template of the user's library is not kept by this backend.
+  if (template !== undefined && !starter) throw notRunHere();
+  const stageNames = Array.isArray(input.defaultStages) ? input.defaultStages.map(String) : null;
+  const subjectKind =
+    (input.subjectKind as "contact" | "record" | undefined) ?? starter?.subjectKind ?? "contact";
+  const recordNoun = (input.recordNoun as string | undefined) ?? starter?.recordNoun;
+  return {
+    name: String(input.name),
+    ...(starter ? { templateKey: starter.key } : {}),
+    ...(typeof input.description === "string" ? { description: input.description } : {}),
+    subjectKind,
+    ...(recordNoun ? { recordNoun } : {}),
+    stages: stageNames
+      ? stageNames.map((name) => ({ name, kind: "active" as const }))
+      : ((input.stages as { name: string; kind: "active" | "won" | "lost" }[] | undefined) ??
+        starter?.stages ??
+        GENERIC_STAGES),
+    fields: ((input.fields as never[] | undefined) ?? starter?.fields ?? []) as never[],
+    defaultView: (input.defaultView as "board" | "table" | undefined) ?? starter?.defaultView ?? "board",
+  };
+}
+
+export function createPlanExecutor(deps: ExecutorDeps) {
+  const { store, now } = deps;
+  const context = (): FunctionContext => ({
+    auth: null,
+    db: createReactiveDb(store, now, emptyReads()),
+    store,
+    now,
+  });
+
+  const tools: Partial<Record<PlanStep["tool"], (owner: string, input: Input) => PlanStepResult>> = {
+    create_task(owner, input) {
+      const description = typeof input.description === "string" ? input.description : undefined;
+      const body = Array.isArray(input.body) ? input.body : description ? paragraphs(description) : undefined;
+      const task = createTask(
+        context(),
+        owner,
+        {
+          title: String(input.title),
+          status: "todo",
+          ...(body ? { body } : {}),
+          ...(typeof input.dueDate === "string" ? { dueDate: Date.parse(`${input.dueDate}T12:00:00Z`) } : {}),
+          ...(typeof input.priority === "number" ? { priority: input.priority } : {}),
+        },
+        now(),
+      );
+      return { id: task._id, href: planResultLinks.task(task._id), label: task.title };
+    },
+    create_contact(owner, input) {
+      const at = nextChangeAt(store, CONTACT_TABLE, owner, now());
+      const id = randomUUID();
+      const text = (key: string) => (typeof input[key] === "string" ? (input[key] as string) : undefined);
+      const fields = {
+        givenName: text("givenName"),
+        surname: text("surname"),
+        companyName: text("company"),
+        jobTitle: text("jobTitle"),
+        notes: text("note"),
+        emails: text("email") ? [{ value: text("email") }] : undefined,
+        phoneNumbers: text("phone") ? [{ value: text("phone") }] : undefined,
+      };
+      const record = {
+        ...Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)),
+        id,
+        version: 1,
+        updatedAt: at,
+        createdAt: at,
+      } as ContactRecord;
+      putOwned(store, CONTACT_TABLE, contactDocId(owner, id), owner, record, at);
+      recordContactChange(store, owner, { contactId: id, at, kind: "create", before: null, after: record });
+      bumpRefreshSignal(signalStore(store, at), owner, "contacts", at, "rest");
+      const label =
+        [fields.givenName, fields.surname].filter(Boolean).join(" ") ||
+        fields.companyName ||
+        fields.emails?.[0]?.value ||
+        "New contact";
+      return { id, href: planResultLinks.contact(id), label };
+    },
+    create_note(owner, input) {
+      const ctx = context();
+      const bodyText = typeof input.body === "string" ? input.body : "";
+      const title =
+        typeof input.title === "string" ? input.title : bodyText.split("\n")[0]?.slice(0, 200) || "Untitled";
+      const note = newNote(ctx, {
+        title,
+        type: input.type === "journal" || input.type === "prep" ? input.type : null,
+        ...(typeof input.linkedMeetingId === "string" ? { linkedMeetingId: input.linkedMeetingId } : {}),
+        searchText: bodyText,
+        previewText: bodyText.slice(0, 300),
+      });
+      saveNote(ctx, owner, note);
+      return { id: note._id, href: `/notes/${encodeURIComponent(note._id)}`, label: note.title };
+    },
+    create_contact_group(owner, input) {
+      const ctx = context();
+      const name = String(input.name);
+      const id = randomUUID();
+      const at = now();
+      const members = Array.isArray(input.contactIds) ? input.contactIds.map(String) : [];
+      const value: GroupValue = withMembers(
+        {
+          id,
+          name,
+          contactIds: [],
+          isPinned: false,
+          isDeleted: false,
+          isSmartGroup: false,
+          smartGroupQuery: null,
+          isDoNotSync: false,
+          subGroupIds: [],
+          intersectGroupIds: [],
+          fieldTimestamps: { name: { [`${at}-0`]: { timestamp: at, item: name, op: "replace" } } },
+          createdAt: at,
+          updatedAt: at,
+        },
+        members,
+        at,
+      );
+      ctx.db.put<GroupValue>({
+        table: GROUP_TABLE,
+        id: groupDocId(owner, id),
+        owner,
+        sortKey: nameKey(name),
+        value,
+      });
+      return { id, href: `/groups/${encodeURIComponent(id)}`, label: name };
+    },
+    update_task(owner, input) {
+      if (Object.keys(input).some((key) => !TASK_MEMBERS.has(key))) throw notRunHere();
+      const ctx = context();
+      const task = ownTaskOf(ctx, owner, String(input.taskId));
+      const description = typeof input.description === "string" ? input.description : undefined;
+      const body = Array.isArray(input.body) ? input.body : description ? paragraphs(description) : undefined;
+      const { task: updated } = applyPatch(
+        ctx,
+        owner,
+        task,
+        {
+          ...(typeof input.title === "string" ? { title: input.title } : {}),
+          ...(body ? { body } : {}),
+          ...(typeof input.status === "string" ? { status: input.status as "todo" } : {}),
+          ...(typeof input.dueDate === "string" ? { dueDate: Date.parse(`${input.dueDate}T12:00:00Z`) } : {}),
+          ...(typeof input.priority === "number" ? { priority: input.priority } : {}),
+        },
+        now(),
+      );
+      return { id: updated._id, href: planResultLinks.task(updated._id), label: updated.title };
+    },
+    delete_task(owner, input) {
+      const ctx = context();
+      const task = ownTaskOf(ctx, owner, String(input.taskId));
+      applyPatch(ctx, owner, task, { isDeleted: true }, now());
+      return { id: task._id, label: `Deleted "${task.title}"` };
+    },
+    update_contact_group(owner, input) {
+      const ctx = context();
+      const row = readGroup(ctx, owner, String(input.groupId));
+      if (!row || row.value.isDeleted)
+        throw new StepFailure("That group is no longer in your workspace.", false);
+      const at = now();
+      let value = typeof input.name === "string" ? withName(row.value, input.name, at) : row.value;
+      const removed = new Set(
+        Array.isArray(input.removeContactIds) ? input.removeContactIds.map(String) : [],
+      );
+      const added = Array.isArray(input.addContactIds) ? input.addContactIds.map(String) : [];
+      value = withMembers(value, [...value.contactIds.filter((id) => !removed.has(id)), ...added], at);
+      writeGroup(ctx, row, value);
+      return { id: value.id, href: `/groups/${encodeURIComponent(value.id)}`, label: value.name };
+    },
+    delete_contact_group(owner, input) {
+      const ctx = context();
+      const row = readGroup(ctx, owner, String(input.groupId));
+      if (!row || row.value.isDeleted)
+        throw new StepFailure("That group is no longer in your workspace.", false);
+      writeGroup(ctx, row, { ...row.value, isDeleted: true });
+      return { id: row.value.id, label: `Deleted "${row.value.name}"` };
+    },
+    create_draft(owner, input) {
+      // A merge draft carries its own recipients and sources, which this backend does not keep.
+      if (input.mailMerge !== undefined) throw notRunHere();
+      const to = [
+        ...(Array.isArray(input.toContactIds) ? input.toContactIds.map(String) : []).map((contactId) => {
+          const contact = getContact(store, owner, contactId) as Record<string, unknown> | null;
+          if (!contact) throw new StepFailure("That person is no longer in your contacts.", false);
+          const email = (contact.emails as { value?: string }[] | undefined)?.[0]?.value;
+          if (!email) throw new StepFailure("That person has no email address.", false);
+          const name = [contact.givenName, contact.surname].filter(Boolean).join(" ");
+          return { type: "contact", id: contactId, contactId, name, email };
+        }),
+        ...(Array.isArray(input.toEmails) ? input.toEmails.map(String) : []).map((email) => ({
+          type: "contact",
+          id: email,
+          name: "",
+          email,
+        })),
+      ];
+      const at = now();
+      const id = randomUUID().replaceAll("-", "");
+      const draft: StoredMessage = {
+        subject: typeof input.subject === "string" ? input.subject : "",
+        body: Array.isArray(input.body)
+          ? input.body
+          : typeof input.bodyText === "string"
+            ? paragraphs(input.bodyText)
+            : [],
+        recipients: { to, cc: [], bcc: [] },
+        provider: "gmail",
+        fromEmailAccountId: "",
+        isTracked: false,
+        isLinkTracked: false,
+        isTemplate: false,
+        _id: id,
+        userId: owner,
+        type: "draft",
+        createdAt: at,
+        updatedAt: at,
+        _creationTime: at,
+      };
+      putMessage(context(), owner, draft);
+      return {
+        id,
+        href: planResultLinks.message(id),
+        label: draft.subject ? `Draft "${draft.subject}" saved` : "Draft saved",
+      };
+    },
+    create_crm_pipeline(owner, input) {
+      const pipeline = createPipelineFromRequest(context(), owner, pipelineDraft(input));
+      return { id: pipeline._id, href: planResultLinks.pipeline(pipeline._id), label: pipeline.name };
+    },
+    navigate(_owner, input) {
+      const path = String(input.path);
+      return { id: path, href: path, label: String(input.label) };
+    },
+  };
+
+  function ownTaskOf(ctx: FunctionContext, owner: string, id: string): StoredTask {
+    const row = ctx.db.get<StoredTask>("tasks", id);
+    if (!row || row.owner !== owner || row.value.isDeleted)
+      throw new StepFailure("That task is no longer in your workspace.", false);
+    return row.value;
+  }
+
+  function runStep(
+    owner: string,
+    step: PlanStep,
+    order: ExecuteOrder,
+    results: Record<string, PlanStepResult>,
+  ) {
+    if (CLIENT_SIDE_PLAN_TOOLS.has(step.tool)) {
+      const found = order.clientResults[step.id];
+      if (!found) throw new StepFailure("This step is resolved on your device; run the plan again.");
+      if (step.tool === "search_contacts" && !getContact(store, owner, found.id))
+        throw new StepFailure("That person is no longer in your contacts.", false);
+      return found;
+    }
+    if (
+      (step.tool === "send_mail_merge" || step.tool === "create_draft") &&
+      !mailMergeUrls(step.input).every(isPublicWebAddress)
+    )
+      throw new StepFailure(PRIVATE_ADDRESS, false);
+    const run = tools[step.tool];
+    if (!run) throw new StepFailure(PLAN_STEP_NOT_AVAILABLE, false);
+    const input = resolveRefs(step.input, results) as Input;
+    return store.transaction(() => run(owner, input));
+  }
+
+  return {
+    execute(order: ExecuteOrder): {
+      answer: AssistantExecuteResult;
+      results: Record<string, PlanStepResult>;
+    } {
+      const { plan, owner } = order;
+      const results: Record<string, PlanStepResult> = { ...plan.results };
+      const answer = (rest: Omit<AssistantExecuteResult, "results">) => ({
+        answer: { ...rest, results: { ...results } },
+        results,
+      });
+      const pending = plan.steps.slice(order.fromStepIndex).filter((step) => !results[step.id]);
+      if (now() >= plan.expiresAt) {
+        const halted = pending[0] ?? plan.steps.find((step) => !results[step.id]);
+        return answer({
+          status: "expired",
+          ...(halted ? { haltedStepId: halted.id } : {}),
+          error: "This plan has expired. Ask again for a new plan.",
+        });
+      }
+      // Every tick is checked before anything runs, so a forged or stale one writes nothing.
+      const unconfirmed = pending.find(
+        (step) => needsTick(step) && order.confirmed.get(step.id) !== planStepFingerprint(step),
+      );
+      if (unconfirmed)
+        return answer({
+          status: "needs_confirmation",
+          haltedStepId: unconfirmed.id,
+          error: "Confirm this step before it runs.",
+        });
+      for (const step of pending) {
+        let outcome: StepOutcome;
+        try {
+          outcome = { ok: true, result: runStep(owner, step, order, results) };
+        } catch (error) {
+          outcome =
+            error instanceof StepFailure
+              ? { ok: false, error: error.message, retryable: error.retryable }
+              : { ok: false, error: "Something went wrong on this step.", retryable: true };
+          if (!(error instanceof StepFailure))
+            console.warn("[assistant] plan step failed", { tool: step.tool });
+        }
+        if (!outcome.ok)
+          return answer({
+            status: "failed",
+            haltedStepId: step.id,
+            error: outcome.error,
+            retryable: outcome.retryable,
+          });
+        results[step.id] = outcome.result;
+      }
+      return answer({ status: "done" });
+    },
+  };
+}

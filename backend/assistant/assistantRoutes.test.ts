@@ -1,0 +1,260 @@
+import { PLAN_STEP_NOT_AVAILABLE } from "@halverine/api-contract";
+import { planStepFingerprint } from "@halverine/assistant-contracts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
+
+let backend: TestBackend;
+let uid: string;
+let token: string;
+beforeEach(async () => {
+  backend = await startTestBackend();
+  ({ uid, idToken: token } = await backend.signUp("ada@example.test"));
+});
+afterEach(async () => {
+  await backend.stop();
+});
+
+const context = { timeZone: "Europe/Lisbon", now: "2026-01-05T09:00:00+00:00" };
+const call = (path: string, body: unknown, method = "POST", as = token) =>
+  callBackend(backend.url, { method, path, token: as, body });
+const ask = async (message: string) => (await call("/me/assistant/plan", { message, context })).body;
+const execute = (body: Record<string, unknown>) =>
+  call("/me/assistant/execute", { confirmedSteps: [], ...body });
+const tasksOf = (owner: string) => backend.store.listDocs<{ title: string }>("tasks", owner, { limit: 100 });
+
+function seedGroup(id: string, name: string, contactIds: string[]) {
+  backend.store.putDoc({
+    table: "contactGroups",
+    id: `${uid}:${id}`,
+    owner: uid,
+    sortKey: name.toLowerCase(),
+    value: { id, name, contactIds, isDeleted: false, isPinned: false, createdAt: 1, updatedAt: 1 },
+    updatedAt: 1,
+  });
+}
+
+describe("assistant plans", () => {
+  it("plans a task for tomorrow in the user's calendar and runs it into the task list", async () => {
+    const plan = await ask("add a task to call Ana tomorrow");
+    expect(plan).toMatchObject({
+      kind: "plan",
+      steps: [
+        {
+          id: "s1",
+          tool: "create_task",
+          risk: "create",
+          input: { title: "Call Ana", dueDate: "2026-01-06" },
+        },
+      ],
+      expiresAt: backend.clock.now() + 15 * 60_000,
+    });
+    const run = await execute({ planId: plan.planId });
+    expect(run.status).toBe(200);
+    const [task] = tasksOf(uid);
+    expect(task?.value.title).toBe("Call Ana");
+    expect(run.body).toEqual({
+      status: "done",
+      results: { s1: { id: task?.id, href: `/agenda/tasks/${task?.id}`, label: "Call Ana" } },
+    });
+    // A second run of a finished plan writes nothing again.
+    expect((await execute({ planId: plan.planId })).body.status).toBe("done");
+    expect(tasksOf(uid)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "create a contact Ana Lima ana@example.com",
+      { tool: "create_contact", input: { givenName: "Ana", surname: "Lima", email: "ana@example.com" } },
+    ],
+    ["open my tasks", { tool: "navigate", risk: "read", input: { path: "/agenda/tasks", label: "Tasks" } }],
+  ])("plans %j", async (message, step) => {
+    const plan = await ask(message);
+    expect(plan.steps).toEqual([expect.objectContaining(step)]);
+    expect((await execute({ planId: plan.planId })).body.status).toBe("done");
+  });
+
+  it("asks which group when a name is ambiguous, and answers a question with links to what it found", async () => {
+    seedGroup("g1", "Board", ["c1"]);
+    seedGroup("g2", "board", ["c1", "c2"]);
+    expect(await ask("email the group board about the offsite")).toEqual({
+      kind: "question",
+      message: '2 groups are called "board". Which one do you mean?',
+      options: ["Board (1 people)", "board (2 people)"],
+    });
+    await execute({ planId: (await ask("add a task to send the deck")).planId });
+    const [task] = tasksOf(uid);
+    expect(await ask("what tasks are open?")).toEqual({
+      kind: "reply",
+      message: "You have 1 open task.",
+      references: [{ label: "Send the deck", href: `/agenda/tasks/${task?.id}` }],
+    });
+  });
+
+  it("runs a sending step only with the fingerprint it recomputes, and answers the steps it cannot run", async () => {
+    seedGroup("g1", "Board", ["c1", "c2", "c3"]);
+    const plan = await ask("email the group Board about the offsite");
+    const [send] = plan.steps;
+    expect(send).toMatchObject({
+      tool: "send_mail_merge",
+      risk: "send",
+      input: { expectedRecipientCount: 3 },
+    });
+    const needs = { status: "needs_confirmation", haltedStepId: "s1", results: {} };
+    expect((await execute({ planId: plan.planId })).body).toMatchObject(needs);
+    const forged = [{ stepId: "s1", fingerprint: "2r-1eqnt1o" }];
+    expect((await execute({ planId: plan.planId, confirmedSteps: forged })).body).toMatchObject(needs);
+    expect(tasksOf(uid)).toHaveLength(0);
+
+    const confirmedSteps = [{ stepId: "s1", fingerprint: planStepFingerprint(send) }];
+    expect((await execute({ planId: plan.planId, confirmedSteps })).body).toEqual({
+      status: "failed",
+      haltedStepId: "s1",
+      error: PLAN_STEP_NOT_AVAILABLE,
+      retryable: false,
+      results: {},
+    });
+    const later = await execute({ planId: plan.planId, confirmedSteps, fromStepIndex: 1 });
+    expect(later.body).toMatchObject({
+      status: "done",
+      results: { s2: { label: expect.stringContaining("Follow up") } },
+    });
+  });
+
+  it("takes a contact search's result from the device and refers the next step to it", async () => {
+    const contact = await call("/contacts", { id: "c-ana", givenName: "Ana" });
+    expect(contact.status).toBe(200);
+    const plan = await ask("email Ana about lunch");
+    expect(plan.steps.map((step: { tool: string }) => step.tool)).toEqual(["search_contacts", "send_email"]);
+    const send = plan.steps[1];
+    const confirmedSteps = [{ stepId: "s2", fingerprint: planStepFingerprint(send) }];
+    const found = { id: "c-ana", href: "/contacts/c-ana", label: "Ana" };
+    const run = await execute({ planId: plan.planId, confirmedSteps, clientResults: { s1: found } });
+    expect(run.body).toMatchObject({ status: "failed", haltedStepId: "s2", results: { s1: found } });
+    const stranger = await ask("email Zed");
+    const ghost = await execute({
+      planId: stranger.planId,
+      confirmedSteps: [{ stepId: "s2", fingerprint: planStepFingerprint(stranger.steps[1]) }],
+      clientResults: { s1: { id: "nobody", label: "Zed" } },
+    });
+    expect(ghost.body).toMatchObject({ status: "failed", haltedStepId: "s1", retryable: false });
+  });
+
+  it("answers an expired plan as expired, after a shortened life", async () => {
+    await backend.testControls.seeds.run("assistantPlans", { lifetimeMs: 2000 });
+    const plan = await ask("add a task to call Ana");
+    expect(plan.expiresAt).toBe(backend.clock.now() + 2000);
+    backend.clock.advance(2000);
+    expect((await execute({ planId: plan.planId })).body).toMatchObject({
+      status: "expired",
+      haltedStepId: "s1",
+    });
+    expect(tasksOf(uid)).toHaveLength(0);
+  });
+
+  it.each([
+    [{ planId: "x", confirmedSteps: [], clientResults: [] }, 400, "clientResults must be an object"],
+    [{ planId: "x".repeat(129), confirmedSteps: [] }, 400, undefined],
+    [{ planId: "plan_unknown", confirmedSteps: [] }, 404, "This plan is not known"],
+  ])("refuses the execute request %j", async (body, status, message) => {
+    const answer = await call("/me/assistant/execute", body);
+    expect(answer.status).toBe(status);
+    if (message) expect(answer.body.message).toContain(message);
+  });
+
+  it("keeps plans to their workspace and refuses a reserved clientResults key", async () => {
+    const plan = await ask("add a task to call Ana");
+    const other = await backend.signUp("bob@example.test");
+    expect(
+      (
+        await call(
+          "/me/assistant/execute",
+          { planId: plan.planId, confirmedSteps: [] },
+          "POST",
+          other.idToken,
+        )
+      ).status,
+    ).toBe(404);
+    const raw = await callBackend(backend.url, {
+      method: "POST",
+      path: "/me/assistant/execute",
+      token,
+      rawBody: `{"planId":"${plan.planId}","confirmedSteps":[],"clientResults":{"__proto__":{"id":"a","label":"b"}}}`,
+    });
+    expect(raw.body.message).toContain("clientResults key is reserved");
+  });
+
+  it("takes an edited step after the page's checks, refusing private addresses in a merge", async () => {
+    seedGroup("g1", "Board", ["c1"]);
+    const plan = await ask("email the group Board");
+    const [send] = plan.steps;
+    const path = `/me/assistant/plans/${plan.planId}/steps/s1`;
+    const withAttachment = (url: string) => ({
+      step: { ...send, input: { ...send.input, attachments: [{ url }] } },
+    });
+    for (const url of [
+      "http://127.0.0.1/x.pdf",
+      "http://10.1.2.3/x.pdf",
+      "http://[::ffff:7f00:1]/x",
+      "http://app.localhost/x",
+    ]) {
+      const refused = await call(path, withAttachment(url), "PUT");
+      expect([url, refused.status, refused.body.message]).toEqual([
+        url,
+        400,
+        "A mail merge may only link to public web addresses",
+      ]);
+    }
+    const edited = await call(path, withAttachment("https://files.example.com/deck.pdf"), "PUT");
+    expect(edited.status).toBe(200);
+    expect(edited.body.plan.steps[0].input.attachments).toEqual([
+      { url: "https://files.example.com/deck.pdf" },
+    ]);
+    const swapped = await call(
+      path,
+      { step: { ...send, tool: "create_task", input: { title: "x" } } },
+      "PUT",
+    );
+    expect(swapped.body.message).toBe("An edit keeps the step's tool");
+    const broken = await call(path, { step: { ...send, input: { ...send.input, recipients: {} } } }, "PUT");
+    expect(broken.body.message).toMatch(/^send_mail_merge: A mail merge needs one subject/);
+  });
+
+  it("runs a delegate's plan in the owner's workspace only as far as the delegate's grants reach", async () => {
+    const delegate = await backend.signUp("bob@example.test");
+    backend.admin.grantDelegation(uid, delegate.uid, { access: "custom", scopes: { contacts: "view" } });
+    const asDelegate = (path: string, body: unknown) =>
+      callBackend(backend.url, {
+        method: "POST",
+        path,
+        token: delegate.idToken,
+        body,
+        headers: { "delegated-user-id": uid },
+      });
+    const plan = (await asDelegate("/me/assistant/plan", { message: "add a task to call Ana", context }))
+      .body;
+    expect(plan.kind).toBe("plan");
+    const refused = await asDelegate("/me/assistant/execute", { planId: plan.planId, confirmedSteps: [] });
+    expect(refused.status).toBe(403);
+    expect(tasksOf(uid)).toHaveLength(0);
+    backend.admin.grantDelegation(uid, delegate.uid, {
+      access: "custom",
+      scopes: { contacts: "view", tasks: "edit" },
+    });
+    expect(
+      (await asDelegate("/me/assistant/execute", { planId: plan.planId, confirmedSteps: [] })).body.status,
+    ).toBe("done");
+    expect(tasksOf(uid)).toHaveLength(1);
+  });
+
+  it("answers execute faults and logs the requests through the test controls", async () => {
+    const plan = await ask("add a task to call Ana");
+    backend.testControls.faults.add({ route: "POST /me/assistant/execute", status: 500, times: 1 });
+    expect((await execute({ planId: plan.planId })).status).toBe(500);
+    expect((await execute({ planId: plan.planId })).body.status).toBe("done");
+    const logged = backend.testControls.requests
+      .list()
+      .filter((entry) => entry.path === "/me/assistant/execute");
+    expect(logged.map((entry) => entry.status)).toEqual([500, 200]);
+  });
+});

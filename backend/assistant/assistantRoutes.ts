@@ -1,0 +1,160 @@
+import { randomUUID } from "node:crypto";
+import {
+  ASSISTANT_EXECUTE_PATH,
+  ASSISTANT_PLAN_LIFETIME_MS,
+  ASSISTANT_PLAN_PATH,
+} from "@halverine/api-contract";
+import {
+  type AssistantAnswer,
+  assistantExecuteRequestSchema,
+  assistantPlanRequestSchema,
+  type PlanStep,
+  planStepEnvelopeSchema,
+  validatePlanStep,
+} from "@halverine/assistant-contracts";
+import { type Context, Hono } from "hono";
+import { type AuthEnv, denyUnlessGranted, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
+import { readJsonBody } from "../http/validation.ts";
+import type { StoredTask } from "../notes/tasksModules.ts";
+import { GROUP_TABLE, type GroupValue } from "../people/groupStore.ts";
+import type { TestControls } from "../testControls/testControls.ts";
+import { createPlanExecutor } from "./assistantExecutor.ts";
+import { type PlannerWorkspace, planFromMessage } from "./assistantPlanner.ts";
+import { keepPlan, readPlan } from "./assistantPlanStore.ts";
+import { isPublicWebAddress, mailMergeUrls } from "./publicAddress.ts";
+
+type Grant = Parameters<typeof denyUnlessGranted>;
+const edits = (area: Grant[1]): [Grant[1], Grant[2]] => [area, "edit"];
+const STEP_GRANTS: Partial<Record<PlanStep["tool"], [Grant[1], Grant[2]]>> = {
+  search_contacts: ["contacts", "view"],
+  create_contact: edits("contacts"),
+  create_contact_group: edits("contacts"),
+  update_contact_group: edits("contacts"),
+  delete_contact_group: edits("contacts"),
+  create_task: edits("tasks"),
+  update_task: edits("tasks"),
+  delete_task: edits("tasks"),
+  create_note: edits("notes"),
+  create_crm_pipeline: edits("pipelines"),
+  create_draft: edits("mail"),
+};
+
+const invalid = (c: Context, message: string) => c.json({ code: "invalid_request", message }, 400);
+
+function workspaceOf(deps: RouteDeps, owner: string, tasksVisible: boolean): PlannerWorkspace {
+  const groups = deps.store
+    .listDocs<GroupValue>(GROUP_TABLE, owner, { limit: 5000 })
+    .map((row) => row.value)
+    .filter((group) => !group.isDeleted)
+    .map((group) => ({ id: group.id, name: group.name, memberCount: group.contactIds.length }));
+  const openTasks = !tasksVisible
+    ? []
+    : deps.store
+        .listDocs<StoredTask>("tasks", owner, { limit: 5000, descending: true })
+        .map((row) => row.value)
+        .filter((task) => !task.isDeleted && task.status !== "done" && task.status !== "canceled")
+        .map((task) => ({ id: task._id, title: task.title }));
+  return { groups, openTasks };
+}
+
+/** The assistant's planner and executor over the stores of the signed-in workspace. */
+export function assistantRoutes(deps: RouteDeps & { testControls: TestControls }) {
+  const { store, now } = deps;
+  const app = new Hono<AuthEnv>();
+  const executor = createPlanExecutor(deps);
+  // Journeys shorten a plan's life to see it expire; nothing else changes it.
+  let lifetimeMs = ASSISTANT_PLAN_LIFETIME_MS;
+  deps.testControls.seeds.register("assistantPlans", (body) => {
+    const asked = Number(body.lifetimeMs);
+    lifetimeMs = Number.isFinite(asked) && asked > 0 ? asked : ASSISTANT_PLAN_LIFETIME_MS;
+    return { lifetimeMs };
+  });
+
+  app.use("/me/assistant/*", requireSignedIn(deps));
+  // The assistant works over the workspace's people: someone acting there needs to see them.
+  app.use("/me/assistant/*", async (c, next) => {
+    const denied = denyUnlessGranted(c, "contacts", "view");
+    if (denied) return denied;
+    await next();
+  });
+
+  app.post(ASSISTANT_PLAN_PATH, async (c) => {
+    const body = await readJsonBody(c, assistantPlanRequestSchema);
+    if (!body.ok) return invalid(c, body.message);
+    const owner = c.get("auth").ownerId;
+    const tasksVisible = denyUnlessGranted(c, "tasks", "view") === null;
+    const planned = planFromMessage(
+      body.value.message,
+      body.value.context,
+      workspaceOf(deps, owner, tasksVisible),
+    );
+    if (planned.kind !== "plan") return c.json(planned satisfies AssistantAnswer);
+    // The backend holds its own plans to the tool rules before the page ever sees them.
+    const steps: PlanStep[] = [];
+    for (const draft of planned.steps) {
+      const checked = validatePlanStep({ ...draft, risk: draft.risk ?? "read" });
+      if (!checked.ok)
+        return c.json({
+          kind: "reply",
+          message: "I could not make a plan for that.",
+        } satisfies AssistantAnswer);
+      steps.push(checked.step);
+    }
+    const plan = { planId: `plan_${randomUUID()}`, steps, expiresAt: now() + lifetimeMs, results: {} };
+    keepPlan(store, owner, plan, now());
+    return c.json({
+      kind: "plan",
+      planId: plan.planId,
+      message: planned.message,
+      steps,
+      expiresAt: plan.expiresAt,
+    } satisfies AssistantAnswer);
+  });
+
+  app.put("/me/assistant/plans/:planId/steps/:stepId", async (c) => {
+    const owner = c.get("auth").ownerId;
+    const plan = readPlan(store, owner, c.req.param("planId"));
+    if (!plan) return c.json({ code: "plan_not_found", message: "This plan is not known" }, 404);
+    const body = await readJsonBody(c, planStepEnvelopeSchema);
+    if (!body.ok) return invalid(c, body.message);
+    const checked = validatePlanStep(body.value.step);
+    if (!checked.ok) return invalid(c, checked.reason);
+    const index = plan.steps.findIndex((step) => step.id === c.req.param("stepId"));
+    if (index < 0 || checked.step.id !== plan.steps[index]?.id)
+      return invalid(c, "The step is not in this plan");
+    if (checked.step.tool !== plan.steps[index]?.tool) return invalid(c, "An edit keeps the step's tool");
+    if (!mailMergeUrls(checked.step.input).every(isPublicWebAddress))
+      return invalid(c, "A mail merge may only link to public web addresses");
+    if (plan.results[checked.step.id]) return invalid(c, "This step has already run");
+    const steps = plan.steps.map((step, at) => (at === index ? checked.step : step));
+    keepPlan(store, owner, { ...plan, steps }, now());
+    return c.json({ plan: { planId: plan.planId, steps, expiresAt: plan.expiresAt } });
+  });
+
+  app.post(ASSISTANT_EXECUTE_PATH, async (c) => {
+    const body = await readJsonBody(c, assistantExecuteRequestSchema);
+    if (!body.ok) return invalid(c, body.message);
+    const { planId, confirmedSteps, fromStepIndex = 0, clientResults = {} } = body.value;
+    const owner = c.get("auth").ownerId;
+    const plan = readPlan(store, owner, planId);
+    if (!plan) return c.json({ code: "plan_not_found", message: "This plan is not known" }, 404);
+    if (fromStepIndex >= plan.steps.length) return invalid(c, "fromStepIndex is past the plan's last step");
+    // Someone acting in another workspace runs only the steps their grants cover there.
+    for (const step of plan.steps.slice(fromStepIndex)) {
+      const needed = STEP_GRANTS[step.tool];
+      const denied = needed ? denyUnlessGranted(c, needed[0], needed[1]) : null;
+      if (denied) return denied;
+    }
+    const { answer, results } = executor.execute({
+      plan,
+      owner,
+      fromStepIndex,
+      confirmed: new Map(confirmedSteps.map((entry) => [entry.stepId, entry.fingerprint])),
+      clientResults,
+    });
+    keepPlan(store, owner, { ...plan, results }, now());
+    return c.json(answer);
+  });
+
+  return app;
+}

@@ -1,0 +1,45 @@
+import { ASSISTANT_EXECUTE_PATH, ASSISTANT_PLAN_PATH } from "@halverine/api-contract";
+import {
+  type AssistantAnswer,
+  type AssistantExecuteRequest,
+  type AssistantExecuteResult,
+  type AssistantPlanRequest,
+  assistantAnswerSchema,
+  assistantExecuteResultSchema,
+} from "@halverine/assistant-contracts";
+import { apiFetch } from "../../frame/remote/apiFetch.ts";
+
+// The assistant's two requests. Answers are checked against the shared contract before the card
+// reads them, so a malformed answer fails as a request would.
+
+export type AssistantCall<T> = { ok: true; value: T } | { ok: false; message: string; unavailable: boolean };
+
+async function post<T>(path: string, body: unknown, parse: (data: unknown) => T): Promise<AssistantCall<T>> {
+  const answer = await apiFetch<unknown>(path, "POST", body);
+  const status = answer.response?.status;
+  if (status === 503)
+    return { ok: false, message: "The assistant is not available right now.", unavailable: true };
+  if (answer.error || !answer.response?.ok)
+    return {
+      ok: false,
+      message: answer.error?.message || `The request failed (${status ?? "no answer"}).`,
+      unavailable: false,
+    };
+  try {
+    return { ok: true, value: parse(answer.data) };
+  } catch {
+    return {
+      ok: false,
+      message: "The assistant answered in a form this app does not read.",
+      unavailable: false,
+    };
+  }
+}
+
+export const requestAssistantAnswer = (request: AssistantPlanRequest) =>
+  post<AssistantAnswer>(ASSISTANT_PLAN_PATH, request, (data) => assistantAnswerSchema.parse(data));
+
+export const requestPlanExecution = (request: AssistantExecuteRequest) =>
+  post<AssistantExecuteResult>(ASSISTANT_EXECUTE_PATH, request, (data) =>
+    assistantExecuteResultSchema.parse(data),
+  );
