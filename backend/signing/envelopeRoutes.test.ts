@@ -293,6 +293,62 @@ describe("sending a draft that asks for signatures", () => {
     );
   });
 
+  const schedule = (id: string, inMs: number) =>
+    call(messageSendPath("schedule", id), { scheduledAt: backend.clock.now() + inMs });
+  const sendWhenDue = async (inMs: number) => {
+    backend.clock.advance(inMs);
+    await backend.testControls.afterClockMove.run();
+  };
+  const typeOf = (id: string) => backend.store.getDoc<{ type: string }>("messages", id)?.value.type;
+
+  it("makes the envelopes of a scheduled send when it goes out, not before", async () => {
+    const { id } = await signingDraft({});
+    expect((await schedule(id, 60_000)).status).toBe(200);
+    expect(envelopesOf(id)).toHaveLength(0);
+    await sendWhenDue(60_000);
+    expect(typeOf(id)).toBe("sent");
+    expect(envelopesOf(id)).toHaveLength(1);
+    expect(links().map((mail) => mail.to)).toEqual(["bob@example.test", "cat@example.test"]);
+    // A second pass finds nothing left to send and makes no second envelope.
+    await sendWhenDue(60_000);
+    expect(envelopesOf(id)).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "a Bcc address", draft: { bcc: ["dan@example.test"] }, code: "SIGN_BCC_UNSUPPORTED" },
+    {
+      name: "a sender who has not signed",
+      draft: { senderSigns: true },
+      code: "SIGN_SENDER_SIGNATURE_MISSING",
+    },
+  ])("refuses to schedule a request with $name", async ({ draft, code }) => {
+    const { id } = await signingDraft(draft);
+    expect(await schedule(id, 60_000)).toMatchObject({ status: 400, body: { code } });
+    expect(typeOf(id)).toBe("draft");
+  });
+
+  it("checks a scheduled request again when it is due and gives it back to the drafts", async () => {
+    const { id, documentId } = await signingDraft({ senderSigns: true });
+    const signed = await call(`/me/signing/documents/${documentId}/sender-signature`, {
+      mark: { kind: "typed", typedName: "Alice Archer" },
+      documentVersion: 2,
+      statementVersion: "sender-2026-11",
+    });
+    expect(signed.status).toBe(200);
+    expect((await schedule(id, 60_000)).status).toBe(200);
+    const moved = [field("signer-1"), field("signer-2"), { ...field("sender"), x: 0.5 }];
+    await call(`/me/signing/documents/${documentId}/fields`, { fields: moved }, "PUT");
+    await sendWhenDue(60_000);
+    expect(typeOf(id)).toBe("draft");
+    expect(backend.store.getDoc<{ scheduledAt: unknown }>("messages", id)?.value.scheduledAt).toBeNull();
+    expect(envelopesOf(id)).toHaveLength(0);
+    expect(links()).toHaveLength(0);
+    expect(backend.outbox.sentMime()).toHaveLength(0);
+    // Sent again by hand, it meets the same refusal.
+    const sent = await call(messageSendPath("send", id), { clientSendKey: "key-stale-2" });
+    expect(sent.body.code).toBe("SIGN_SENDER_SIGNATURE_STALE");
+  });
+
   it("leaves the stored document untouched by a send", async () => {
     const { id, documentId } = await signingDraft({ to: ["bob@example.test"] });
     const before = backend.store.getDoc(SIGNING_DOCUMENTS, documentId)?.value;
