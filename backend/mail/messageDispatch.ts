@@ -41,7 +41,7 @@ export interface SignRequestSending {
   sent(input: {
     owner: string;
     message: StoredMessage;
-    recipients: Array<{ email: string; name: string }> | null;
+    recipients: Array<{ id: string; email: string; name: string }> | null;
   }): void;
 }
 

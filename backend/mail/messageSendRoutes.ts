@@ -201,6 +201,7 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
         save(owner, { ...claimed, mailMergePayload: queued.payload });
         if (signs) {
           const recipients = mergeEntriesOf(claimed).map((entry) => ({
+            id: entry.id,
             email: entry.recipientEmail,
             name: entry.recipientName,
           }));

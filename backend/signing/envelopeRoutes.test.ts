@@ -251,7 +251,7 @@ describe("sending a draft that asks for signatures", () => {
   it("makes one envelope per merge recipient and reminds the unsigned in a run", async () => {
     const { id } = await signingDraft({ merge: true });
     const people = Array.from({ length: 60 }, (_, i) => `r${i}@example.test`);
-    await call(messageSendPath("mergeRecipients", id), {
+    const added = await call(messageSendPath("mergeRecipients", id), {
       recipients: people.map((email) => ({
         contactId: email,
         recipientEmail: email,
@@ -266,6 +266,10 @@ describe("sending a draft that asks for signatures", () => {
     expect(sent.status).toBe(200);
     expect(envelopesOf(id)).toHaveLength(60);
     expect(links()).toHaveLength(60);
+    // Each copy names the merge recipient it went to, so the merge view finds a recipient's copy.
+    const copyOf = new Map(envelopesOf(id).map((envelope) => [envelope.mergeRecipientId, envelope]));
+    const ids = added.body.ids as string[];
+    expect(ids.map((recipientId) => copyOf.get(recipientId)?.signers[0]?.email)).toEqual(people);
     const run = await call(`/me/signing/messages/${id}/remind`, { requestId: "run-0001" });
     expect(run.body).toMatchObject({ status: "running", total: 60 });
     // The run goes on after the answer: its end is waited for, not guessed.

@@ -1,6 +1,8 @@
 export { AdoptSignatureSheet } from "./AdoptSignatureSheet.tsx";
 export { DisclosureDocument, StatementText } from "./disclosureDocuments.tsx";
 export { EnvelopeActionsBar } from "./EnvelopeActionsBar.tsx";
+export { useMergeRecipientCopy } from "./envelopeHooks.ts";
+export type { EnvelopeSummary } from "./envelopeModel.ts";
 export { MessageSignaturesSection } from "./MessageSignaturesSection.tsx";
 export { PdfPageView } from "./PdfPageView.tsx";
 export { loadPdfDocument, type OpenPdf } from "./pdfDocument.ts";
