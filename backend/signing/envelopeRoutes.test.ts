@@ -283,6 +283,31 @@ describe("sending a draft that asks for signatures", () => {
     );
   });
 
+  it("holds each batch of a slow reminder run back, so its progress can be watched", async () => {
+    const { id } = await signingDraft({ merge: true });
+    const people = Array.from({ length: 25 }, (_, i) => `s${i}@example.test`);
+    await call(messageSendPath("mergeRecipients", id), {
+      recipients: people.map((email) => ({
+        contactId: email,
+        recipientEmail: email,
+        recipientName: "",
+        mergeVariables: {},
+      })),
+    });
+    await call(messageSendPath("send", id), { clientSendKey: "key-slow-1", recipientRequestedSendTimes: [] });
+    backend.testControls.faults.add({ route: "signing:reminder-step", delayMs: 150, times: 3 });
+    await call(`/me/signing/messages/${id}/remind`, { requestId: "run-0003" });
+    const job = () =>
+      backend.store.getDoc<{ status: string; processed: number }>("signingReminderJobs", `${uid}:${id}`)
+        ?.value;
+    await vi.waitFor(() => expect(job()).toMatchObject({ status: "running", processed: 10 }), {
+      timeout: 10_000,
+    });
+    await vi.waitFor(() => expect(job()).toMatchObject({ status: "finished", processed: 25 }), {
+      timeout: 10_000,
+    });
+  });
+
   it("ends a failing reminder run as failed", async () => {
     const { id } = await signingDraft({ to: ["bob@example.test"] });
     await call(messageSendPath("send", id), { clientSendKey: "key-fail-1" });
