@@ -64,8 +64,10 @@ export function OutgoingDetail(props: {
       <DetailPanelLayout
         navHeight="content"
         Nav={
-          <div className="flex w-full items-center gap-2">
-            <div className="min-w-0 flex-1">
+          // The signing actions join the message's own when a request was sent: on a narrow pane
+          // they go to a second line rather than over them.
+          <div className="flex w-full flex-wrap items-center gap-2">
+            <div className="flex-1">
               <MessageActionBar message={row} onDeleting={props.onDeleting ?? props.onClose} />
             </div>
             <EnvelopeActionsBar
@@ -80,7 +82,7 @@ export function OutgoingDetail(props: {
         }
         Detail={
           row.isMailMerge === true ? (
-            <div className="flex min-h-0 flex-1 flex-col">
+            <div className="flex min-h-0 min-w-0 flex-1 flex-col">
               <div className="px-6 pt-4 empty:hidden">
                 <MessageSignaturesSection
                   messageId={row._id}
