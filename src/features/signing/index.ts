@@ -12,7 +12,7 @@ export { SignRequestNotice } from "./SignRequestNotice.tsx";
 export { SignRequestSheetHost } from "./SignRequestSheetHost.tsx";
 export { STATEMENTS, statementVersionFor } from "./signingStatements.ts";
 export { SIGN_REQUEST_BLOCK, type SignRequestEditor, signRequestBlockSpec } from "./signRequestBlock.tsx";
-export type { DraftAddresses, ToPerson } from "./signRequestModel.ts";
+export { type DraftAddresses, signRequestRefusalInput, type ToPerson } from "./signRequestModel.ts";
 export {
   type SignRequestCompose,
   type SignRequestRefusalInput,
