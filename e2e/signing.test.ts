@@ -206,31 +206,14 @@ describe.skipIf(!chromiumPath)("asking for signatures from a draft", () => {
 
     await sheet().getByLabel("I sign too").check();
     await expect.poll(() => sheet().locator("[data-sign-signer]").count()).toBe(3);
-    const firstPage = sheet().locator("[data-sign-page] canvas").first();
     const spots = [
       [0.2, 0.3],
       [0.2, 0.5],
       [0.2, 0.7],
-    ];
-    for (const [index, [x, y]] of spots.entries()) {
-      await sheet().locator("[data-sign-signer]").nth(index).getByRole("button").first().click();
-      const box = await firstPage.boundingBox();
-      if (!box) throw new Error("the page is not drawn");
-      await page.mouse.click(box.x + box.width * (x ?? 0), box.y + box.height * (y ?? 0));
-    }
+    ] as const;
+    for (const [index, [x, y]] of spots.entries()) await placeField(index, x, y);
     await expect.poll(() => sheet().locator('[data-sign-field="placed"]').count()).toBe(3);
-    await sheet()
-      .locator('[data-sign-signer="sender"]')
-      .getByRole("button", { name: "Sign", exact: true })
-      .click();
-    const adopt = page.getByRole("dialog").filter({ hasText: "Your signature" });
-    await adopt.getByLabel("Full name").fill("Alice Archer");
-    await adopt.getByRole("button", { name: "Adopt and sign" }).click();
-    await sheet()
-      .locator('[data-sign-signer="sender"]')
-      .getByText("Signed once, added to every copy")
-      .waitFor({ timeout: 15_000 })
-      .catch((error) => fail("sender-signed", error));
+    await signAsSender().catch((error) => fail("sender-signed", error));
     expect(await shotInBothThemes(page, shots, "sender-signed")).toEqual([]);
     await sheet().getByRole("button", { name: "Done" }).click();
     await sheet().waitFor({ state: "detached" });

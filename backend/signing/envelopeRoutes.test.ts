@@ -120,6 +120,22 @@ async function signingDraft(options: {
   return { id, documentId };
 }
 
+/** The sender signs the document as its fields stand after the draft's first save. */
+async function signAsSender(documentId: string) {
+  const signed = await call(`/me/signing/documents/${documentId}/sender-signature`, {
+    mark: { kind: "typed", typedName: "Alice Archer" },
+    documentVersion: 2,
+    statementVersion: "sender-2026-11",
+  });
+  expect(signed.status).toBe(200);
+}
+
+/** Moves the sender's field, which raises the document's version past the sender's signature. */
+async function moveSenderField(documentId: string) {
+  const moved = [field("signer-1"), field("signer-2"), { ...field("sender"), x: 0.5 }];
+  await call(`/me/signing/documents/${documentId}/fields`, { fields: moved }, "PUT");
+}
+
 const links = () => backend.outbox.sent().filter((mail) => mail.kind === "signingRequest");
 const envelopesOf = (messageId: string) =>
   backend.store
@@ -157,14 +173,8 @@ describe("sending a draft that asks for signatures", () => {
 
   it("refuses a sender signature made before a field moved", async () => {
     const { id, documentId } = await signingDraft({ senderSigns: true });
-    const signed = await call(`/me/signing/documents/${documentId}/sender-signature`, {
-      mark: { kind: "typed", typedName: "Alice Archer" },
-      documentVersion: 2,
-      statementVersion: "sender-2026-11",
-    });
-    expect(signed.status).toBe(200);
-    const moved = [field("signer-1"), field("signer-2"), { ...field("sender"), x: 0.5 }];
-    await call(`/me/signing/documents/${documentId}/fields`, { fields: moved }, "PUT");
+    await signAsSender(documentId);
+    await moveSenderField(documentId);
     const sent = await call(messageSendPath("send", id), { clientSendKey: "key-stale-1" });
     expect(sent.body.code).toBe("SIGN_SENDER_SIGNATURE_STALE");
   });
@@ -358,15 +368,9 @@ describe("sending a draft that asks for signatures", () => {
 
   it("checks a scheduled request again when it is due and gives it back to the drafts", async () => {
     const { id, documentId } = await signingDraft({ senderSigns: true });
-    const signed = await call(`/me/signing/documents/${documentId}/sender-signature`, {
-      mark: { kind: "typed", typedName: "Alice Archer" },
-      documentVersion: 2,
-      statementVersion: "sender-2026-11",
-    });
-    expect(signed.status).toBe(200);
+    await signAsSender(documentId);
     expect((await schedule(id, 60_000)).status).toBe(200);
-    const moved = [field("signer-1"), field("signer-2"), { ...field("sender"), x: 0.5 }];
-    await call(`/me/signing/documents/${documentId}/fields`, { fields: moved }, "PUT");
+    await moveSenderField(documentId);
     await sendWhenDue(60_000);
     expect(typeOf(id)).toBe("draft");
     expect(backend.store.getDoc<{ scheduledAt: unknown }>("messages", id)?.value.scheduledAt).toBeNull();
