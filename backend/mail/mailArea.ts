@@ -9,9 +9,9 @@ import { mailMergeDataRoutes } from "./mailMergeDataRoutes.ts";
 import { sendDueMergeCopies } from "./mailMergeDispatch.ts";
 import { mailProviderRoutes, registerMailboxSeeds } from "./mailProviderRoutes.ts";
 import { sendDueMessages } from "./messageDelivery.ts";
-import type { DispatchDeps } from "./messageDispatch.ts";
+import type { DispatchDeps, SignRequestSending } from "./messageDispatch.ts";
 import { messageReadRoutes } from "./messageReadRoutes.ts";
-import { messageSendRoutes, type SignRequestSending } from "./messageSendRoutes.ts";
+import { messageSendRoutes } from "./messageSendRoutes.ts";
 import { recordTracking, trackingSeedBody } from "./messageTracking.ts";
 import { listDeliveries } from "./providerDeliveries.ts";
 import { recoverSends } from "./sendRecovery.ts";
@@ -37,7 +37,15 @@ export interface MailAreaDeps extends RouteDeps {
 }
 
 /** Messages, merges, attachments, tracking, the simulated providers' mailboxes and the inbox. */
-export function mailAreaRoutes(deps: MailAreaDeps): RouteMount[] {
+export function mailAreaRoutes(areaDeps: MailAreaDeps): RouteMount[] {
+  // Every path that sends (now, when due, after a lapse) goes through the same signing step.
+  const deps: MailAreaDeps = {
+    ...areaDeps,
+    dispatch: {
+      ...areaDeps.dispatch,
+      ...(areaDeps.signRequests ? { signRequests: areaDeps.signRequests } : {}),
+    },
+  };
   const { identity, store, now, dispatch, testControls } = deps;
   registerMailboxSeeds(testControls, dispatch);
   // The providers' record of what they accepted under an idempotency key, for journeys to count.
@@ -50,13 +58,7 @@ export function mailAreaRoutes(deps: MailAreaDeps): RouteMount[] {
   const routes = [
     mountRoutes(attachmentRoutes({ identity, store, now, files: dispatch.files })),
     mountRoutes(mailMergeDataRoutes({ identity, store, now })),
-    mountRoutes(
-      messageSendRoutes({
-        ...dispatch,
-        identity,
-        ...(deps.signRequests ? { signRequests: deps.signRequests } : {}),
-      }),
-    ),
+    mountRoutes(messageSendRoutes({ ...dispatch, identity })),
     mountRoutes(mailProviderRoutes(dispatch)),
     mountRoutes(messageReadRoutes({ identity, store, now, dailyLimit: deps.dailyLimit })),
     mountRoutes(trackingRoutes({ store, now, onOpen: deps.onOpen })),

@@ -1,3 +1,4 @@
+import { bodyHoldsBlockType } from "@halverine/email-body";
 import type { BackendStore } from "../store/store.ts";
 import { dailyLimitResumeAt } from "./accountDailySends.ts";
 import { ownerSendingDomains } from "./actingMailAccounts.ts";
@@ -77,6 +78,19 @@ export function putSchedule(store: BackendStore, owner: string, messageId: strin
     value: { owner, messageId },
     updatedAt: now,
   });
+}
+
+/** Why a draft's signature request may not go out now; null when it holds none or may go. */
+export function signingRefusal(
+  deps: Pick<DispatchDeps, "signRequests">,
+  owner: string,
+  message: StoredMessage,
+  isDelegate: boolean,
+): SendRefusal | null {
+  if (!bodyHoldsBlockType(message.body, "signRequest")) return null;
+  return deps.signRequests
+    ? deps.signRequests.refusal({ owner, message, isDelegate })
+    : { code: "SIGN_FEATURE_DISABLED" };
 }
 
 /**
@@ -236,13 +250,18 @@ export async function finishMessageSend(
   const internetMessageId = delivered.messageId;
   store.transaction(() => {
     const fresh = current();
-    if (fresh)
+    if (fresh) {
       putMessage(
         store,
         owner,
         { ...fresh, type: "sent", sentAt: now(), internetMessageId, updatedAt: now() },
         now(),
       );
+      // Made with the sent mark, so a send now, a scheduled one and one finished after a lapse each
+      // make their envelopes once.
+      if (bodyHoldsBlockType(fresh.body, "signRequest"))
+        deps.signRequests?.sent({ owner, message: fresh, recipients: null });
+    }
     if (lease.clientSendKey)
       putSendAnswer(store, owner, lease.clientSendKey, messageId, sentAnswer(messageId), now());
     dropLease(store, lease);
@@ -295,6 +314,12 @@ export async function sendDueMessages(deps: DispatchDeps): Promise<number> {
       store.deleteDoc(SCHEDULE, entry.id);
       const row = store.getDoc<StoredMessage>(MESSAGES, messageId);
       if (!row || row.owner !== owner || row.value.type !== "scheduled") return null;
+      // The document or its fields may have changed since it was scheduled: a request that may no
+      // longer go is given back to the drafts, where the sender sees why when sending it.
+      if (signingRefusal(deps, owner, row.value, false)) {
+        putMessage(store, owner, { ...row.value, type: "draft", scheduledAt: null, updatedAt: now() }, now());
+        return null;
+      }
       return claimMessage(
         store,
         { owner, message: row.value, origin: "scheduled", clientSendKey: null },

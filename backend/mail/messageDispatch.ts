@@ -30,6 +30,21 @@ import { addTracking } from "./trackingLinks.ts";
 // From a stored message to MIME accepted by the sender's provider: the body rendered with the
 // recipient's merge values, the files read from the owner's uploads, one outbox line per message.
 
+/** What sending does for a draft holding a signature request; without it such drafts are refused. */
+export interface SignRequestSending {
+  refusal(input: {
+    owner: string;
+    message: StoredMessage;
+    isDelegate: boolean;
+  }): { code: string; reason?: string; message?: string } | null;
+  /** The message went (or its merge was queued): its envelopes are made and their links mailed. */
+  sent(input: {
+    owner: string;
+    message: StoredMessage;
+    recipients: Array<{ id: string; email: string; name: string }> | null;
+  }): void;
+}
+
 export interface DispatchDeps {
   store: BackendStore;
   outbox: MailOutbox;
@@ -48,6 +63,8 @@ export interface DispatchDeps {
     key: string;
     now: number;
   }) => { ok: true; messageId: string } | { ok: false; reason: string };
+  /** Sending drafts that hold a signature request, whichever path sends them; without it they are refused. */
+  signRequests?: SignRequestSending;
 }
 
 export class ProviderRefusal extends Error {

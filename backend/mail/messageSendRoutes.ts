@@ -28,6 +28,7 @@ import {
   type SendRefusal,
   sendingDomainRefusal,
   sentAnswer,
+  signingRefusal,
 } from "./messageDelivery.ts";
 import { type DispatchDeps, messageAudience, unsendableAddress } from "./messageDispatch.ts";
 import type { StoredMessage } from "./messagesModules.ts";
@@ -61,20 +62,8 @@ const scheduleBody = z.object({
 
 type Refusal = SendRefusal;
 
-/** What sending does for a draft holding a signature request; without it such drafts are refused. */
-export interface SignRequestSending {
-  refusal(input: { owner: string; message: StoredMessage; isDelegate: boolean }): Refusal | null;
-  /** The message went (or its merge was queued): its envelopes are made and their links mailed. */
-  sent(input: {
-    owner: string;
-    message: StoredMessage;
-    recipients: Array<{ email: string; name: string }> | null;
-  }): void;
-}
-
 export interface MessageSendDeps extends DispatchDeps {
   identity: IdentityService;
-  signRequests?: SignRequestSending;
 }
 
 async function readBody(c: Context): Promise<unknown> {
@@ -101,12 +90,8 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
   /** Checks that hold for a send and a schedule alike; null when the message may go. */
   const refusalFor = (owner: string, message: StoredMessage, isDelegate: boolean): Refusal | null => {
     if (message.type !== "draft") return { code: NOT_A_DRAFT_CODE };
-    if (bodyHoldsBlockType(message.body, "signRequest")) {
-      const signing = deps.signRequests
-        ? deps.signRequests.refusal({ owner, message, isDelegate })
-        : { code: "SIGN_FEATURE_DISABLED" };
-      if (signing) return signing;
-    }
+    const signing = signingRefusal(deps, owner, message, isDelegate);
+    if (signing) return signing;
     if (message.isMailMerge === true) {
       const entries = mergeEntriesOf(message);
       if (entries.length === 0) return { code: "SEND_FAILED", reason: "NO_RECIPIENTS" };
@@ -216,6 +201,7 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
         save(owner, { ...claimed, mailMergePayload: queued.payload });
         if (signs) {
           const recipients = mergeEntriesOf(claimed).map((entry) => ({
+            id: entry.id,
             email: entry.recipientEmail,
             name: entry.recipientName,
           }));
@@ -235,7 +221,6 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     );
     const failed = await finishMessageSend(deps, lease);
     if (failed) return c.json(failed, failedStatus(failed));
-    if (signs) deps.signRequests?.sent({ owner, message: claimed, recipients: null });
     const answer = sentAnswer(id);
     // A slow or dropped answer after the message went out: the page must not take it for a failed
     // send, and its retry with the same key must not send again.

@@ -76,8 +76,17 @@ export const envelopeModules: FunctionModules = {
       return args.envelopeIds.flatMap((id) => {
         const row = ctx.db.get<StoredEnvelope>(ENVELOPES, id);
         if (!row || row.owner !== owner || row.value.messageId !== args.messageId) return [];
-        const { status, sealedAt, recipientName, expiresAt } = row.value;
-        return [{ id, status, recipientName, expiresAt, ...(sealedAt ? { sealedAt } : {}) }];
+        const { status, sealedAt, recipientName, expiresAt, mergeRecipientId } = row.value;
+        return [
+          {
+            id,
+            status,
+            recipientName,
+            expiresAt,
+            ...(sealedAt ? { sealedAt } : {}),
+            ...(mergeRecipientId ? { mergeRecipientId } : {}),
+          },
+        ];
       });
     },
   }),

@@ -214,7 +214,12 @@ export function remindMessageEnvelopes(
   owner: string,
   messageId: string,
   requestId: string,
-  schedule: (step: () => void) => void = (step) => setImmediate(step),
+  schedule: (step: () => void) => void = (step) => {
+    // A slow run, for journeys to watch its progress: each batch held back by the rule's delay.
+    const slow = deps.faults?.take("signing:reminder-step");
+    if (slow?.delayMs) setTimeout(step, slow.delayMs);
+    else setImmediate(step);
+  },
 ): OperationResult {
   const running = reminderJobOf(deps, owner, messageId);
   if (running && (running.status === "running" || running.requestId === requestId))

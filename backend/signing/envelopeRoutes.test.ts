@@ -120,6 +120,22 @@ async function signingDraft(options: {
   return { id, documentId };
 }
 
+/** The sender signs the document as its fields stand after the draft's first save. */
+async function signAsSender(documentId: string) {
+  const signed = await call(`/me/signing/documents/${documentId}/sender-signature`, {
+    mark: { kind: "typed", typedName: "Alice Archer" },
+    documentVersion: 2,
+    statementVersion: "sender-2026-11",
+  });
+  expect(signed.status).toBe(200);
+}
+
+/** Moves the sender's field, which raises the document's version past the sender's signature. */
+async function moveSenderField(documentId: string) {
+  const moved = [field("signer-1"), field("signer-2"), { ...field("sender"), x: 0.5 }];
+  await call(`/me/signing/documents/${documentId}/fields`, { fields: moved }, "PUT");
+}
+
 const links = () => backend.outbox.sent().filter((mail) => mail.kind === "signingRequest");
 const envelopesOf = (messageId: string) =>
   backend.store
@@ -157,14 +173,8 @@ describe("sending a draft that asks for signatures", () => {
 
   it("refuses a sender signature made before a field moved", async () => {
     const { id, documentId } = await signingDraft({ senderSigns: true });
-    const signed = await call(`/me/signing/documents/${documentId}/sender-signature`, {
-      mark: { kind: "typed", typedName: "Alice Archer" },
-      documentVersion: 2,
-      statementVersion: "sender-2026-11",
-    });
-    expect(signed.status).toBe(200);
-    const moved = [field("signer-1"), field("signer-2"), { ...field("sender"), x: 0.5 }];
-    await call(`/me/signing/documents/${documentId}/fields`, { fields: moved }, "PUT");
+    await signAsSender(documentId);
+    await moveSenderField(documentId);
     const sent = await call(messageSendPath("send", id), { clientSendKey: "key-stale-1" });
     expect(sent.body.code).toBe("SIGN_SENDER_SIGNATURE_STALE");
   });
@@ -251,7 +261,7 @@ describe("sending a draft that asks for signatures", () => {
   it("makes one envelope per merge recipient and reminds the unsigned in a run", async () => {
     const { id } = await signingDraft({ merge: true });
     const people = Array.from({ length: 60 }, (_, i) => `r${i}@example.test`);
-    await call(messageSendPath("mergeRecipients", id), {
+    const added = await call(messageSendPath("mergeRecipients", id), {
       recipients: people.map((email) => ({
         contactId: email,
         recipientEmail: email,
@@ -266,6 +276,10 @@ describe("sending a draft that asks for signatures", () => {
     expect(sent.status).toBe(200);
     expect(envelopesOf(id)).toHaveLength(60);
     expect(links()).toHaveLength(60);
+    // Each copy names the merge recipient it went to, so the merge view finds a recipient's copy.
+    const copyOf = new Map(envelopesOf(id).map((envelope) => [envelope.mergeRecipientId, envelope]));
+    const ids = added.body.ids as string[];
+    expect(ids.map((recipientId) => copyOf.get(recipientId)?.signers[0]?.email)).toEqual(people);
     const run = await call(`/me/signing/messages/${id}/remind`, { requestId: "run-0001" });
     expect(run.body).toMatchObject({ status: "running", total: 60 });
     // The run goes on after the answer: its end is waited for, not guessed.
@@ -277,6 +291,31 @@ describe("sending a draft that asks for signatures", () => {
         ).toMatchObject({ status: "finished", reminded: 60 }),
       { timeout: 10_000 },
     );
+  });
+
+  it("holds each batch of a slow reminder run back, so its progress can be watched", async () => {
+    const { id } = await signingDraft({ merge: true });
+    const people = Array.from({ length: 25 }, (_, i) => `s${i}@example.test`);
+    await call(messageSendPath("mergeRecipients", id), {
+      recipients: people.map((email) => ({
+        contactId: email,
+        recipientEmail: email,
+        recipientName: "",
+        mergeVariables: {},
+      })),
+    });
+    await call(messageSendPath("send", id), { clientSendKey: "key-slow-1", recipientRequestedSendTimes: [] });
+    backend.testControls.faults.add({ route: "signing:reminder-step", delayMs: 150, times: 3 });
+    await call(`/me/signing/messages/${id}/remind`, { requestId: "run-0003" });
+    const job = () =>
+      backend.store.getDoc<{ status: string; processed: number }>("signingReminderJobs", `${uid}:${id}`)
+        ?.value;
+    await vi.waitFor(() => expect(job()).toMatchObject({ status: "running", processed: 10 }), {
+      timeout: 10_000,
+    });
+    await vi.waitFor(() => expect(job()).toMatchObject({ status: "finished", processed: 25 }), {
+      timeout: 10_000,
+    });
   });
 
   it("ends a failing reminder run as failed", async () => {
@@ -291,6 +330,56 @@ describe("sending a draft that asks for signatures", () => {
         ).toBe("failed"),
       { timeout: 10_000 },
     );
+  });
+
+  const schedule = (id: string, inMs: number) =>
+    call(messageSendPath("schedule", id), { scheduledAt: backend.clock.now() + inMs });
+  const sendWhenDue = async (inMs: number) => {
+    backend.clock.advance(inMs);
+    await backend.testControls.afterClockMove.run();
+  };
+  const typeOf = (id: string) => backend.store.getDoc<{ type: string }>("messages", id)?.value.type;
+
+  it("makes the envelopes of a scheduled send when it goes out, not before", async () => {
+    const { id } = await signingDraft({});
+    expect((await schedule(id, 60_000)).status).toBe(200);
+    expect(envelopesOf(id)).toHaveLength(0);
+    await sendWhenDue(60_000);
+    expect(typeOf(id)).toBe("sent");
+    expect(envelopesOf(id)).toHaveLength(1);
+    expect(links().map((mail) => mail.to)).toEqual(["bob@example.test", "cat@example.test"]);
+    // A second pass finds nothing left to send and makes no second envelope.
+    await sendWhenDue(60_000);
+    expect(envelopesOf(id)).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "a Bcc address", draft: { bcc: ["dan@example.test"] }, code: "SIGN_BCC_UNSUPPORTED" },
+    {
+      name: "a sender who has not signed",
+      draft: { senderSigns: true },
+      code: "SIGN_SENDER_SIGNATURE_MISSING",
+    },
+  ])("refuses to schedule a request with $name", async ({ draft, code }) => {
+    const { id } = await signingDraft(draft);
+    expect(await schedule(id, 60_000)).toMatchObject({ status: 400, body: { code } });
+    expect(typeOf(id)).toBe("draft");
+  });
+
+  it("checks a scheduled request again when it is due and gives it back to the drafts", async () => {
+    const { id, documentId } = await signingDraft({ senderSigns: true });
+    await signAsSender(documentId);
+    expect((await schedule(id, 60_000)).status).toBe(200);
+    await moveSenderField(documentId);
+    await sendWhenDue(60_000);
+    expect(typeOf(id)).toBe("draft");
+    expect(backend.store.getDoc<{ scheduledAt: unknown }>("messages", id)?.value.scheduledAt).toBeNull();
+    expect(envelopesOf(id)).toHaveLength(0);
+    expect(links()).toHaveLength(0);
+    expect(backend.outbox.sentMime()).toHaveLength(0);
+    // Sent again by hand, it meets the same refusal.
+    const sent = await call(messageSendPath("send", id), { clientSendKey: "key-stale-2" });
+    expect(sent.body.code).toBe("SIGN_SENDER_SIGNATURE_STALE");
   });
 
   it("leaves the stored document untouched by a send", async () => {

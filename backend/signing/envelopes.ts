@@ -68,6 +68,8 @@ export interface StoredEnvelope {
   voidedAt?: number;
   voidReason?: string;
   recipientName: string;
+  /** The merge recipient this copy went to: how the merge view finds a recipient's copy. */
+  mergeRecipientId?: string;
   signers: EnvelopeSigner[];
   audit: AuditEvent[];
   completedAt?: number;
@@ -238,7 +240,7 @@ export function createEnvelopes(
   deps: EnvelopeDeps,
   owner: string,
   message: SendingMessage,
-  recipients: Array<{ email: string; name: string }> | null,
+  recipients: Array<{ id?: string; email: string; name: string }> | null,
 ): StoredEnvelope[] {
   const request = storedSignRequest(deps.store, owner, message._id);
   if (!request) return [];
@@ -289,6 +291,7 @@ export function createEnvelopes(
       sentAt: at,
       expiresAt,
       recipientName: recipient?.name || firstSigner?.name || firstSigner?.email || "",
+      ...(recipient?.id ? { mergeRecipientId: recipient.id } : {}),
       signers,
       audit: [{ at, event: "sent" }],
     };

@@ -1,5 +1,5 @@
+import type { SignRequestSending } from "../mail/messageDispatch.ts";
 import { messageAudience } from "../mail/messageDispatch.ts";
-import type { SignRequestSending } from "../mail/messageSendRoutes.ts";
 import { createEnvelopes, type EnvelopeDeps, signRequestRefusal } from "./envelopes.ts";
 
 /** The first signature-request block's document id of a stored body. */

@@ -2,7 +2,14 @@ import { useState } from "react";
 import { Button, ToneBadge } from "../../kit/index.ts";
 import { EditRecipientSheet } from "./EditRecipientSheet.tsx";
 import { useFirstEnvelope, useMessageSigningSummary } from "./envelopeHooks.ts";
-import { type EnvelopeSignerView, envelopeCounts, isOpenEnvelopeStatus } from "./envelopeModel.ts";
+import {
+  type EnvelopeSignerView,
+  type EnvelopeSummary,
+  envelopeCounts,
+  isOpenEnvelopeStatus,
+} from "./envelopeModel.ts";
+import { signedCopyFileName } from "./fileName.ts";
+import { SignerAvatar } from "./SignerAvatar.tsx";
 import { SignerRowAction } from "./SignerRowAction.tsx";
 import { SigningExpiryControl } from "./SigningExpiryControl.tsx";
 import { SigningStats } from "./SigningStats.tsx";
@@ -30,14 +37,51 @@ function badge(status: string): { label: string; tone: "success" | "danger" | "i
   return { label: "Sent", tone: "neutral" };
 }
 
+function copyBadge(status: string): ReturnType<typeof badge> {
+  if (status === "voided") return { label: "Voided", tone: "neutral" };
+  if (status === "expired") return { label: "Expired", tone: "neutral" };
+  return badge(status);
+}
+
+/** The selected merge recipient's own copy: who, how far it got, and its reminder or signed PDF. */
+function MergeCopyRow(props: { copy: MergeCopy }) {
+  const { summary, name, email } = props.copy;
+  const state = copyBadge(summary.status);
+  const shown = name || email;
+  return (
+    <div data-signature-row="" className="flex flex-wrap items-center gap-x-3 gap-y-1">
+      <SignerAvatar name={shown} email={email} />
+      <span className="flex min-w-[12rem] flex-1 flex-col">
+        <span className="truncate text-sm font-medium text-fg">{shown}</span>
+        <span className="truncate text-xs text-muted">{name ? email : ""}</span>
+      </span>
+      <ToneBadge tone={state.tone}>{state.label}</ToneBadge>
+      <SignerRowAction
+        envelope={{ id: summary.id, status: summary.status, sealedAt: summary.sealedAt }}
+        name={shown}
+        downloadName={signedCopyFileName(shown)}
+      />
+    </div>
+  );
+}
+
+/** The merge recipient picked in the merge view, with the copy they were sent. */
+export interface MergeCopy {
+  summary: EnvelopeSummary;
+  name: string;
+  email: string;
+}
+
 /** The "Signatures" section of a sent message: its figures, sign-by date and each signer. */
 export function MessageSignaturesSection(props: {
   messageId: string;
   isBackendId: boolean;
   isMailMerge: boolean;
+  /** A mail merge: the copy of the recipient picked in the merge view, once found. */
+  mergeCopy?: MergeCopy | null;
 }) {
   const summary = useMessageSigningSummary(props.messageId, props.isBackendId);
-  const envelope = useFirstEnvelope(props.messageId, !summary);
+  const envelope = useFirstEnvelope(props.messageId, !summary || props.isMailMerge);
   const [editing, setEditing] = useState<EnvelopeSignerView | null>(null);
   if (!summary) return null;
   const now = Date.now();
@@ -52,6 +96,7 @@ export function MessageSignaturesSection(props: {
       </h3>
       <SigningStats counts={envelopeCounts(summary)} />
       {envelope && !props.isMailMerge && <SigningExpiryControl envelope={envelope} />}
+      {props.isMailMerge && props.mergeCopy && <MergeCopyRow copy={props.mergeCopy} />}
       {!props.isMailMerge && (
         <ul className="flex flex-col divide-y divide-subtle">
           {signers.map((signer) => {
@@ -64,6 +109,7 @@ export function MessageSignaturesSection(props: {
                 data-signature-row=""
                 className="flex flex-wrap items-center gap-x-3 gap-y-1 py-2"
               >
+                <SignerAvatar name={name} email={signer.email} />
                 <span className="flex min-w-[12rem] flex-1 flex-col">
                   <span className="truncate text-sm font-medium text-fg">{name}</span>
                   <span className="truncate text-xs text-muted">

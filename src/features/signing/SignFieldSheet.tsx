@@ -70,7 +70,7 @@ function senderStateOf(
 }
 
 function usePageWidth() {
-  const pane = useRef<HTMLDivElement>(null);
+  const pane = useRef<HTMLElement>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     const target = pane.current;
@@ -344,7 +344,14 @@ export function SignFieldSheet(props: SignFieldSheetProps) {
             </div>
           )}
         </aside>
-        <div ref={pane} className="min-w-0 flex-1 overflow-y-auto bg-inset">
+        <section
+          ref={pane}
+          aria-label="Pages"
+          // Before any field is placed the pages hold nothing to tab to: the pane takes the focus to scroll.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard.
+          tabIndex={0}
+          className="min-w-0 flex-1 overflow-y-auto bg-inset outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-focus"
+        >
           {!pdf || !document ? (
             !loaded.error && (
               <div className="flex h-full items-center justify-center gap-2 text-sm text-muted">
@@ -403,7 +410,7 @@ export function SignFieldSheet(props: SignFieldSheetProps) {
               })}
             </div>
           )}
-        </div>
+        </section>
       </div>
       <AdoptSignatureSheet
         isOpen={adopting}

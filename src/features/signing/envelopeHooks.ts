@@ -93,6 +93,27 @@ export function useEnvelopeSummaries(
   return useMemo(() => mergeSummaryChunks(chunks.map((chunk) => answers[chunk.key])), [chunks, answers]);
 }
 
+const NO_IDS: readonly string[] = [];
+
+/** The copy a merge recipient got, found among the summaries of the message's envelopes. */
+export function useMergeRecipientCopy(
+  messageId: string | null,
+  isBackendId: boolean,
+  mergeRecipientId: string | null,
+): EnvelopeSummary | undefined {
+  const summary = useMessageSigningSummary(mergeRecipientId ? messageId : null, isBackendId);
+  const summaries = useEnvelopeSummaries(
+    mergeRecipientId ? messageId : null,
+    summary?.envelopeIds ?? NO_IDS,
+    isBackendId,
+  );
+  return useMemo(() => {
+    if (!mergeRecipientId) return undefined;
+    for (const each of summaries.values()) if (each.mergeRecipientId === mergeRecipientId) return each;
+    return undefined;
+  }, [summaries, mergeRecipientId]);
+}
+
 /** Tells the sender when a reminder run they saw going has ended. */
 export function useReminderJobToast(job: ReminderJob | null | undefined): void {
   const followed = useRef<string | null>(null);

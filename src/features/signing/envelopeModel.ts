@@ -34,6 +34,8 @@ export interface EnvelopeSummary {
   recipientName?: string;
   expiresAt?: number;
   sealedAt?: number;
+  /** The merge recipient the copy went to. */
+  mergeRecipientId?: string;
 }
 
 export interface MessageSigningSummary {

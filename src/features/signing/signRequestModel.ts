@@ -86,6 +86,30 @@ export function rolesWithSignatureField(fields: readonly Pick<SignField, "type" 
   return [...new Set(fields.filter((field) => field.type === "signature").map((field) => field.role))];
 }
 
+/** What the compose check of a request is given, from the request, the draft and the placed fields. */
+export interface SignRequestRefusalInput {
+  envelopeRows: number;
+  signingRoles: string[];
+  rolesWithSignatureField: string[];
+  hasBcc: boolean;
+}
+
+export function signRequestRefusalInput(input: {
+  request: SignRequest;
+  isMailMerge: boolean;
+  draftAddresses: DraftAddresses | undefined;
+  /** The fields placed on the request's document (none while another document's are loaded). */
+  fields: readonly Pick<SignField, "type" | "role">[];
+}): SignRequestRefusalInput {
+  const { request, isMailMerge, draftAddresses } = input;
+  return {
+    envelopeRows: signRequestPeopleCount(request, isMailMerge, draftAddresses),
+    signingRoles: signRequestSigningRoles(request, isMailMerge),
+    rolesWithSignatureField: rolesWithSignatureField(input.fields),
+    hasBcc: !isMailMerge && (draftAddresses?.bcc.length ?? 0) > 0,
+  };
+}
+
 /** The copies replaced by the addresses typed, within the room the document has left. */
 export function setSignRequestCopies(
   request: SignRequest,

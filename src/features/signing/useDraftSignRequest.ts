@@ -22,22 +22,16 @@ import {
 import { SignRequestDraftController } from "./signRequestDraftController.ts";
 import {
   type DraftAddresses,
-  rolesWithSignatureField,
   type SignRequest,
-  signRequestPeopleCount,
-  signRequestSigningRoles,
+  type SignRequestRefusalInput,
+  signRequestRefusalInput,
   type ToPerson,
 } from "./signRequestModel.ts";
 
 // The compose side of a draft's signature request: one controller per draft, wired to the
 // reactive backend, the draft's editor and the document's record.
 
-export interface SignRequestRefusalInput {
-  envelopeRows: number;
-  signingRoles: string[];
-  rolesWithSignatureField: string[];
-  hasBcc: boolean;
-}
+export type { SignRequestRefusalInput };
 
 export interface SignRequestCompose {
   request: SignRequest | undefined;
@@ -188,18 +182,19 @@ export function useDraftSignRequest(input: DraftSignRequestInput): SignRequestCo
     return () => window.removeEventListener(SIGN_REQUEST_EDIT_EVENT, onEdit);
   }, [setOpen]);
 
-  const hasBcc = !isMailMerge && (draftAddresses?.bcc.length ?? 0) > 0;
   const refusal = useMemo(() => {
     if (!request) return undefined;
     return (
-      input.refusalOf({
-        envelopeRows: signRequestPeopleCount(request, isMailMerge, draftAddresses),
-        signingRoles: signRequestSigningRoles(request, isMailMerge),
-        rolesWithSignatureField: rolesWithSignatureField(request.documentId === documentId ? fields : []),
-        hasBcc,
-      }) ?? undefined
+      input.refusalOf(
+        signRequestRefusalInput({
+          request,
+          isMailMerge,
+          draftAddresses,
+          fields: request.documentId === documentId ? fields : [],
+        }),
+      ) ?? undefined
     );
-  }, [request, isMailMerge, draftAddresses, fields, documentId, hasBcc, input.refusalOf]);
+  }, [request, isMailMerge, draftAddresses, fields, documentId, input.refusalOf]);
 
   const peopleRef = useRef({ toPeople, isMailMerge });
   peopleRef.current = { toPeople, isMailMerge };

@@ -27,7 +27,19 @@ export interface MergeParent {
 
 type Entry = StripRecipient & { id: string; error?: string };
 
-export function MailMergeDetail(props: { parentMessage: MergeParent; routedChildId: string | null }) {
+/** The recipient open in the merge view. */
+export interface MergeRecipientChoice {
+  id: string;
+  name: string;
+  email: string;
+}
+
+export function MailMergeDetail(props: {
+  parentMessage: MergeParent;
+  routedChildId: string | null;
+  /** Told of the recipient open, so the message's signing actions act on their copy. */
+  onRecipientChange?(recipient: MergeRecipientChoice | null): void;
+}) {
   const parent = props.parentMessage;
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -47,6 +59,14 @@ export function MailMergeDetail(props: { parentMessage: MergeParent; routedChild
     filteredMailMergePayload: entries,
     idIndex,
   });
+  const chosen = selection.selectedItem;
+  const onRecipientChange = props.onRecipientChange;
+  const chosenId = chosen?.id ?? null;
+  const chosenName = chosen?.recipientName ?? "";
+  const chosenEmail = chosen?.recipientEmail ?? "";
+  useEffect(() => {
+    onRecipientChange?.(chosenId ? { id: chosenId, name: chosenName, email: chosenEmail } : null);
+  }, [onRecipientChange, chosenId, chosenName, chosenEmail]);
   const channel = parent.channel ?? null;
   const status = bulkSendStatus({
     messageType: parent.type ?? null,

@@ -1,11 +1,12 @@
 import { MESSAGE_PATHS } from "@halverine/api-contract";
 import { MailQuestion, X } from "lucide-react";
+import { useState } from "react";
 import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
 import { DetailPanelLayout } from "../../../kit/index.ts";
-import { EnvelopeActionsBar, MessageSignaturesSection } from "../../signing/index.ts";
+import { EnvelopeActionsBar, MessageSignaturesSection, useMergeRecipientCopy } from "../../signing/index.ts";
 import { isBackendMessageId, type MessageRow } from "../draft/draftRecord.ts";
-import { MailMergeDetail, type MergeParent } from "./MailMergeDetail.tsx";
+import { MailMergeDetail, type MergeParent, type MergeRecipientChoice } from "./MailMergeDetail.tsx";
 import { MessageActionBar } from "./MessageActionBar.tsx";
 import { SentMessageDetail } from "./SentMessageDetail.tsx";
 
@@ -22,6 +23,13 @@ export function OutgoingDetail(props: {
   const row = useActingQuery<(MessageRow & MergeParent & { type?: string; isMailMerge?: boolean }) | null>(
     MESSAGE_PATHS.getById,
     args === "skip" ? "skip" : { ...args, id: props.messageId },
+  );
+  const isMerge = row?.isMailMerge === true;
+  const [recipient, setRecipient] = useState<MergeRecipientChoice | null>(null);
+  const copy = useMergeRecipientCopy(
+    props.messageId,
+    isBackendMessageId(props.messageId),
+    isMerge ? (recipient?.id ?? null) : null,
   );
   const close = (
     <button
@@ -56,29 +64,40 @@ export function OutgoingDetail(props: {
       <DetailPanelLayout
         navHeight="content"
         Nav={
-          <div className="flex w-full items-center gap-2">
-            <div className="min-w-0 flex-1">
+          // The signing actions join the message's own when a request was sent: on a narrow pane
+          // they go to a second line rather than over them.
+          <div className="flex w-full flex-wrap items-center gap-2">
+            <div className="flex-1">
               <MessageActionBar message={row} onDeleting={props.onDeleting ?? props.onClose} />
             </div>
             <EnvelopeActionsBar
               messageId={row._id}
               isBackendId={isBackendMessageId(row._id)}
-              isMailMerge={row.isMailMerge === true}
+              isMailMerge={isMerge}
+              selectedEnvelopeId={isMerge ? (copy?.id ?? null) : null}
+              selectedName={isMerge ? recipient?.name || recipient?.email || null : null}
             />
             {close}
           </div>
         }
         Detail={
           row.isMailMerge === true ? (
-            <div className="flex min-h-0 flex-1 flex-col">
+            <div className="flex min-h-0 min-w-0 flex-1 flex-col">
               <div className="px-6 pt-4 empty:hidden">
                 <MessageSignaturesSection
                   messageId={row._id}
                   isBackendId={isBackendMessageId(row._id)}
                   isMailMerge
+                  mergeCopy={
+                    copy && recipient ? { summary: copy, name: recipient.name, email: recipient.email } : null
+                  }
                 />
               </div>
-              <MailMergeDetail parentMessage={row} routedChildId={props.childId ?? null} />
+              <MailMergeDetail
+                parentMessage={row}
+                routedChildId={props.childId ?? null}
+                onRecipientChange={setRecipient}
+              />
             </div>
           ) : (
             <SentMessageDetail message={row} />
