@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
+
 import { type SignedPortalPrompt, verifyPortalPrompt } from "@halverine/portal-code";
 import type { ShellUtilityProcess } from "../platform/shell.ts";
 import type { CodexSiwcCredentials } from "./codexSiwcStore.ts";
@@ -333,4 +335,13 @@ export class PortalAgentHostManager {
     this.#options.tokenRegistry.revokeBySessionId(sessionId);
     this.#sessions.delete(sessionId);
   }
+}
+
+/**
+ * Session homes hold the Codex configuration with its session token; a crash leaves them behind,
+ * and no session outlives a restart, so start-up removes them all.
+ */
+export function removeLeftoverSessionFolders(userDataDir: string): void {
+  for (const folder of ["portal-agent-homes", "portal-agent-tmp"])
+    rmSync(join(userDataDir, folder), { recursive: true, force: true });
 }
