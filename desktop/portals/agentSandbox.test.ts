@@ -16,6 +16,7 @@ import {
   spawnInProcessGroup,
   systemdScopeUsable,
 } from "./agentSandbox.ts";
+import { bwrapCanSandbox } from "./bwrapProbe.testkit.ts";
 import { removeLeftoverSessionFolders } from "./portalAgentHostManager.ts";
 import { launchSandboxed } from "./sandboxLaunch.ts";
 
