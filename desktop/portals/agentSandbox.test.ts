@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import type { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
@@ -324,13 +324,7 @@ describe("leftover session folders", () => {
   });
 });
 
-// Namespaces may be refused (a container without user namespaces); bwrap itself is installed by the set-up.
-const bwrapProbe = spawnSync("bwrap", ["--unshare-user", "--unshare-net", "--ro-bind", "/", "/", "true"], {
-  stdio: "ignore",
-});
-const bwrapWorks = bwrapProbe.status === 0;
-
-describe.skipIf(!bwrapWorks)("a real sandbox (bwrap can create namespaces here)", () => {
+describe.skipIf(!bwrapCanSandbox)("a real sandbox (skipped: bwrap cannot create namespaces here)", () => {
   const dirs: string[] = [];
   const servers: Server[] = [];
   afterEach(() => {

@@ -49,7 +49,7 @@ describe("the main window's confirmation", () => {
     await services.startLocalServer(options(true));
     try {
       await expect(services.confirmCollisionResolution(request)).rejects.toThrow(
-        "Portal authoring is personal; switch back to your own workspace",
+        "Portals are personal; switch back to your own workspace",
       );
     } finally {
       await services.stopLocalServer();
