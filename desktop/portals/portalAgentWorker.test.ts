@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type {
   PortalAgentAdapter,
   PortalAgentEvent,
@@ -165,6 +165,24 @@ describe("the agent host's commands", () => {
     ]);
     expect(existsSync(join(h.root, "tmp", "s1"))).toBe(false);
     expect(h.proxies.open).toBe(h.proxies.closed);
+  });
+
+  it("reports a start whose adapter was stopped mid-start as stopped during startup", async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const h = await harness((adapter) => {
+      adapter.startGate = new Promise<void>((_resolve, reject) => {
+        fail = reject;
+      });
+    });
+    const starting = h.handle(h.startCommand(1));
+    await vi.waitFor(() => expect(h.adapters.length).toBe(1));
+    await h.handle({ type: "stop_session", id: 2, sessionId: "s1" });
+    fail(new Error("Codex adapter disposed"));
+    await starting;
+    expect(h.replies()).toEqual([
+      { kind: "reply", id: 2, ok: true, result: { stopped: true } },
+      { kind: "reply", id: 1, ok: false, error: "Portal agent session was stopped during startup" },
+    ]);
   });
 
   it("sends stopped before the error reply of a start that failed after its adapter was made", async () => {

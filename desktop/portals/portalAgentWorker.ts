@@ -122,7 +122,8 @@ export function createPortalAgentWorkerHandler(
       await entry.adapter?.dispose().catch(() => undefined);
       await closeProxy(entry);
       removeSessionDirs(entry);
-      throw error;
+      // A stop that overtook the start ends it however the adapter's start then failed.
+      throw entry.cancelled || disposed ? new Error(STOPPED_DURING_STARTUP) : error;
     }
   };
 
