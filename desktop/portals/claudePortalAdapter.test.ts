@@ -122,7 +122,11 @@ async function adapterWith(
     claudeHomeDir: "/home/u",
     sandboxPlatform: "linux",
     executableExists: (path) => path === "/usr/bin/bwrap",
-    startRelays: async () => ({ hostDir: join(root, "relay"), close: async () => undefined }),
+    startRelays: async () => ({
+      hostDir: join(root, "relay"),
+      script: join(root, "relay", "relay.mjs"),
+      close: async () => undefined,
+    }),
     nodeExecutable: "/opt/node/bin/node",
     spawnProcess: (command, args, options) => {
       spawned.push({ command, args, cwd: options.cwd, env: options.env });

@@ -7,7 +7,7 @@ import {
   systemdScopeUsable,
 } from "./agentSandbox.ts";
 import type { McpServerLaunch } from "./portalAgentProtocol.ts";
-import { SANDBOX_RELAY_SCRIPT, type SandboxRelays, startSandboxRelays } from "./sandboxRelays.ts";
+import { type SandboxRelays, startSandboxRelays } from "./sandboxRelays.ts";
 
 // Starting an agent inside the sandbox, shared by both adapters.
 
@@ -51,7 +51,7 @@ export async function launchSandboxed(
             relay: {
               hostDir: relays.hostDir,
               nodeExecutable: deps.nodeExecutable ?? process.execPath,
-              script: SANDBOX_RELAY_SCRIPT,
+              script: relays.script,
             },
           }
         : input.paths,

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { stripTypeScriptTypes } from "node:module";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,11 +12,34 @@ export const SANDBOX_RELAY_SCRIPT = join(import.meta.dirname, "sandboxRelay.ts")
 
 export interface SandboxRelays {
   hostDir: string;
+  /** The relay program, as plain JavaScript in `hostDir`. */
+  script: string;
   close(): Promise<void>;
+}
+
+let relayProgram: string | null = null;
+/**
+ * The relay starts before every agent, and a script that needs type stripping starts about twice
+ * as slowly, so the relay goes in as JavaScript stripped once per process. The stripper's one-time
+ * notice that it is experimental would reach the user's terminal, so it is held back.
+ */
+function relayJavaScript(): string {
+  if (relayProgram === null) {
+    const emitWarning = process.emitWarning;
+    process.emitWarning = () => undefined;
+    try {
+      relayProgram = stripTypeScriptTypes(readFileSync(SANDBOX_RELAY_SCRIPT, "utf8"));
+    } finally {
+      process.emitWarning = emitWarning;
+    }
+  }
+  return relayProgram;
 }
 
 export async function startSandboxRelays(ports: readonly (number | undefined)[]): Promise<SandboxRelays> {
   const hostDir = mkdtempSync(join(tmpdir(), "hv-relay-"));
+  const script = join(hostDir, "relay.mjs");
+  writeFileSync(script, relayJavaScript(), { mode: 0o444 });
   const servers: Server[] = [];
   const sockets = new Set<Socket>();
   try {
@@ -44,6 +68,7 @@ export async function startSandboxRelays(ports: readonly (number | undefined)[])
   }
   return {
     hostDir,
+    script,
     async close() {
       for (const socket of sockets) socket.destroy();
       await Promise.all(
