@@ -47,7 +47,8 @@ function fakeSdk(init: Record<string, unknown>) {
         env: { SECRET: "x" },
       });
       const handle: ClaudeSdkQuery = {
-        initializationResult: async () => init,
+        // The program answers its initialisation only once it runs, that is, after its launch.
+        initializationResult: () => new Promise((resolve) => setTimeout(() => resolve(init), 20)),
         setMcpServers: async (servers) => {
           calls.push(`setMcpServers ${JSON.stringify(servers)}`);
           return {};
@@ -157,6 +158,7 @@ describe("the Claude adapter", () => {
       status: "ready",
       sessionId: "cs-1",
       version: "1.0.60 (Claude Code)",
+      resourceLimited: false,
     });
     await vi.waitFor(() => expect(spawned.length).toBe(1));
     const [launch] = spawned;

@@ -123,6 +123,7 @@ export class ClaudePortalAdapter implements PortalAgentAdapter {
   #sessionId: string | null = null;
   #turnCount = 0;
   #disposed = false;
+  #resourceLimited: boolean | undefined;
 
   constructor(options: ClaudePortalAdapterOptions) {
     this.#options = options;
@@ -138,7 +139,8 @@ export class ClaudePortalAdapter implements PortalAgentAdapter {
   }
 
   async start(): Promise<
-    { status: "ready"; sessionId: string; version: string } | { status: "signed_out"; message: string }
+    | { status: "ready"; sessionId: string; version: string; resourceLimited?: boolean }
+    | { status: "signed_out"; message: string }
   > {
     const o = this.#options;
     if (o.claudeAgentEnabled !== true)
@@ -201,7 +203,12 @@ export class ClaudePortalAdapter implements PortalAgentAdapter {
       this.#sessionId = sessionId;
       this.#emit({ type: "ready", provider: "claude", threadId: sessionId, version });
       void this.pumpStream(handle);
-      return { status: "ready", sessionId, version };
+      return {
+        status: "ready",
+        sessionId,
+        version,
+        ...(this.#resourceLimited === undefined ? {} : { resourceLimited: this.#resourceLimited }),
+      };
     } catch (error) {
       await this.dispose();
       throw error;
@@ -233,7 +240,8 @@ export class ClaudePortalAdapter implements PortalAgentAdapter {
 
   /** The SDK wants its process at once; the sandbox's relays come up first, so hand over a stand-in. */
   #adopt(launching: ReturnType<typeof launchSandboxed>): SpawnedAgentProcess {
-    return deferredChild(launching, (child, relays) => {
+    return deferredChild(launching, (child, relays, resourceLimited) => {
+      this.#resourceLimited ??= resourceLimited;
       this.#spawnedChildren.add(child);
       if (relays) this.#relays.push(relays);
       child.once("exit", () => this.#spawnedChildren.delete(child));
@@ -329,8 +337,16 @@ export interface SpawnedAgentProcess {
 
 /** A process handle at once, for a process that starts when its sandbox is ready. */
 export function deferredChild(
-  launching: Promise<{ child: ChildProcessWithoutNullStreams; relays: { close(): Promise<void> } | null }>,
-  onStarted: (child: ChildProcess, relays: { close(): Promise<void> } | null) => void,
+  launching: Promise<{
+    child: ChildProcessWithoutNullStreams;
+    relays: { close(): Promise<void> } | null;
+    resourceLimited?: boolean;
+  }>,
+  onStarted: (
+    child: ChildProcess,
+    relays: { close(): Promise<void> } | null,
+    resourceLimited?: boolean,
+  ) => void,
 ): SpawnedAgentProcess {
   const events = new EventEmitter();
   const stdin = new PassThrough();
@@ -368,9 +384,9 @@ export function deferredChild(
     },
   };
   launching.then(
-    ({ child: started, relays }) => {
+    ({ child: started, relays, resourceLimited }) => {
       child = started;
-      onStarted(started, relays);
+      onStarted(started, relays, resourceLimited);
       stdin.pipe(started.stdin);
       started.stdout.pipe(stdout);
       started.stderr.pipe(stderr);

@@ -118,6 +118,7 @@ export class CodexPortalAdapter implements PortalAgentAdapter {
   #verifiedPromptText = "";
   #realWorkspaceRoot = "";
   #disposed = false;
+  #resourceLimited: boolean | undefined;
 
   constructor(options: CodexPortalAdapterOptions) {
     this.#options = options;
@@ -140,7 +141,8 @@ export class CodexPortalAdapter implements PortalAgentAdapter {
     return { type: "workspaceWrite", writableRoots: this.writableRoots(), networkAccess: false };
   }
 
-  async start(): Promise<{ threadId: string; version: string }> {
+  /** `resourceLimited` says, on Linux, whether a systemd scope holds the agent's memory and processors. */
+  async start(): Promise<{ threadId: string; version: string; resourceLimited?: boolean }> {
     const o = this.#options;
     if (o.requireSiwcCredentials && !o.siwcCredentials)
       throw new Error("Sign in with ChatGPT to start a Codex portal session");
@@ -176,6 +178,7 @@ export class CodexPortalAdapter implements PortalAgentAdapter {
       env,
     });
     this.#relays = launched.relays;
+    this.#resourceLimited = launched.resourceLimited;
     if (this.#disposed) {
       await killProcessGroup(launched.child);
       await this.#relays?.close();
@@ -231,7 +234,11 @@ export class CodexPortalAdapter implements PortalAgentAdapter {
       if (!threadId) throw new Error("Codex thread/start did not return a thread id");
       this.#threadId = threadId;
       this.#emit({ type: "ready", provider: "codex", threadId, version: userAgent });
-      return { threadId, version: userAgent };
+      return {
+        threadId,
+        version: userAgent,
+        ...(this.#resourceLimited === undefined ? {} : { resourceLimited: this.#resourceLimited }),
+      };
     } catch (error) {
       await this.dispose();
       throw error;

@@ -32,7 +32,11 @@ export async function launchSandboxed(
     cwd: string;
     env: Record<string, string>;
   },
-): Promise<{ child: ChildProcessWithoutNullStreams; relays: SandboxRelays | null }> {
+): Promise<{
+  child: ChildProcessWithoutNullStreams;
+  relays: SandboxRelays | null;
+  resourceLimited?: boolean;
+}> {
   const platform = deps.sandboxPlatform ?? process.platform;
   const relays =
     platform === "linux"
@@ -67,7 +71,11 @@ export async function launchSandboxed(
       cwd: input.cwd,
       env: input.env,
     });
-    return { child, relays };
+    return {
+      child,
+      relays,
+      ...(wrapped.resourceLimited === undefined ? {} : { resourceLimited: wrapped.resourceLimited }),
+    };
   } catch (error) {
     await relays?.close();
     throw error;
