@@ -368,7 +368,8 @@ describe.skipIf(!bwrapCanSandbox)(
       const events: PortalAgentEvent[] = [];
       adapter.onEvent((event) => events.push(event));
       try {
-        await adapter.start();
+        // No systemd user scope here: the start says the agent runs without resource limits.
+        expect(await adapter.start()).toMatchObject({ threadId: "thread-1", resourceLimited: false });
         await adapter.sendTurn("go");
         await vi.waitFor(() => expect(events.some((event) => event.type === "turn_completed")).toBe(true), {
           timeout: 15_000,
