@@ -7,7 +7,12 @@ import { PassThrough } from "node:stream";
 import { type SignedPortalPrompt, verifyPortalPrompt } from "@halverine/portal-code";
 import { buildAgentChildEnv, buildPortalMcpChildEnv, type Env, killProcessGroup } from "./agentSandbox.ts";
 import { meetsSemverFloor } from "./agentVersions.ts";
-import type { McpServerLaunch, PortalAgentAdapter, PortalAgentEvent } from "./portalAgentProtocol.ts";
+import {
+  type McpServerLaunch,
+  type PortalAgentAdapter,
+  type PortalAgentEvent,
+  PortalAgentEventListeners,
+} from "./portalAgentProtocol.ts";
 import { type ClaudeUserMessage, PromptTurnQueue } from "./portalAgentWorker.ts";
 import { launchSandboxed, mcpReadOnlyFiles, type SandboxLaunchDeps } from "./sandboxLaunch.ts";
 import { CLAUDE_ALLOWED_TOOLS, createWorkspacePathHook } from "./workspacePathCheck.ts";
@@ -115,7 +120,7 @@ export function buildClaudeWorkspaceToolGuards(workspaceRoot: string) {
 
 export class ClaudePortalAdapter implements PortalAgentAdapter {
   readonly #options: ClaudePortalAdapterOptions;
-  readonly #listeners = new Set<(event: PortalAgentEvent) => void>();
+  readonly #events = new PortalAgentEventListeners();
   readonly #queue = new PromptTurnQueue();
   #queryHandle: ClaudeSdkQuery | null = null;
   readonly #spawnedChildren = new Set<ChildProcess>();
@@ -130,12 +135,11 @@ export class ClaudePortalAdapter implements PortalAgentAdapter {
   }
 
   onEvent(listener: (event: PortalAgentEvent) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#events.add(listener);
   }
 
   #emit(event: PortalAgentEvent): void {
-    for (const listener of this.#listeners) listener(event);
+    this.#events.emit(event);
   }
 
   async start(): Promise<

@@ -6,7 +6,12 @@ import { chunkPromptText, type SignedPortalPrompt, verifyPortalPrompt } from "@h
 import { buildAgentChildEnv, buildPortalMcpChildEnv, killProcessGroup } from "./agentSandbox.ts";
 import { meetsSemverFloor } from "./agentVersions.ts";
 import type { CodexSiwcCredentials } from "./codexSiwcStore.ts";
-import type { McpServerLaunch, PortalAgentAdapter, PortalAgentEvent } from "./portalAgentProtocol.ts";
+import {
+  type McpServerLaunch,
+  type PortalAgentAdapter,
+  type PortalAgentEvent,
+  PortalAgentEventListeners,
+} from "./portalAgentProtocol.ts";
 import { launchSandboxed, mcpReadOnlyFiles, type SandboxLaunchDeps } from "./sandboxLaunch.ts";
 import type { SandboxRelays } from "./sandboxRelays.ts";
 
@@ -106,7 +111,7 @@ const text = (value: unknown): string | undefined => (typeof value === "string" 
 
 export class CodexPortalAdapter implements PortalAgentAdapter {
   readonly #options: CodexPortalAdapterOptions;
-  readonly #listeners = new Set<(event: PortalAgentEvent) => void>();
+  readonly #events = new PortalAgentEventListeners();
   readonly #pending = new Map<number, PendingRequest>();
   #child: ChildProcessWithoutNullStreams | null = null;
   #relays: SandboxRelays | null = null;
@@ -125,12 +130,11 @@ export class CodexPortalAdapter implements PortalAgentAdapter {
   }
 
   onEvent(listener: (event: PortalAgentEvent) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#events.add(listener);
   }
 
   #emit(event: PortalAgentEvent): void {
-    for (const listener of this.#listeners) listener(event);
+    this.#events.emit(event);
   }
 
   writableRoots(): string[] {

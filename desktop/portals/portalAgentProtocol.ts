@@ -67,3 +67,17 @@ export interface PortalAgentAdapter {
   interrupt(): Promise<void>;
   dispose(): Promise<void>;
 }
+
+/** An adapter's event listeners, told in the order events happen. */
+export class PortalAgentEventListeners {
+  readonly #listeners = new Set<(event: PortalAgentEvent) => void>();
+
+  add(listener: (event: PortalAgentEvent) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  emit(event: PortalAgentEvent): void {
+    for (const listener of this.#listeners) listener(event);
+  }
+}
