@@ -1,7 +1,10 @@
 import { spawnSync } from "node:child_process";
 
-// Whether bwrap can make the sandbox's namespaces on this machine (a container may refuse user
-// namespaces); probed once per test file. The set-up installs bwrap itself.
-export const bwrapCanSandbox =
-  spawnSync("bwrap", ["--unshare-user", "--unshare-net", "--ro-bind", "/", "/", "true"], { stdio: "ignore" })
-    .status === 0;
+// Whether the sandbox tests can run here, probed once per test file. A machine whose kernel or
+// container refuses bwrap its namespaces skips them; a missing bwrap does not skip anything, since
+// the set-up installs it and its absence is a fault the tests should show.
+const probe = spawnSync("bwrap", ["--unshare-user", "--unshare-net", "--ro-bind", "/", "/", "true"], {
+  stdio: "ignore",
+});
+const missing = (probe.error as NodeJS.ErrnoException | undefined)?.code === "ENOENT";
+export const bwrapCanSandbox = missing || probe.status === 0;
