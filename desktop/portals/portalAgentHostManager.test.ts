@@ -184,6 +184,14 @@ describe("the portal agent host manager", () => {
     expect(hosts.length).toBe(2);
   });
 
+  it("writes the host's log lines to its own log, never mistaking them for replies", async () => {
+    const lines: string[] = [];
+    const { manager, hosts } = await harness({ log: (line) => lines.push(line) });
+    await manager.startSession(start);
+    hosts[0]?.emit("message", { kind: "log", line: "[PortalAgent] no scope", id: 1 });
+    expect(lines).toEqual(["[PortalAgent] no scope"]);
+  });
+
   it("relays events and forgets a session on its stopped event", async () => {
     const { manager, hosts, tokens, events } = await harness();
     const { sessionId } = await manager.startSession(start);

@@ -52,6 +52,8 @@ export interface PortalAgentHostManagerOptions {
     provider: PortalAgentProvider,
   ) => Promise<{ command: string; codexArgs?: string[] }> | { command: string; codexArgs?: string[] };
   verifyPrompt?: typeof verifyPortalPrompt;
+  /** Where the host's log lines go; the console by default. */
+  log?: (line: string) => void;
 }
 
 export interface StartPortalSessionRequest {
@@ -304,6 +306,10 @@ export class PortalAgentHostManager {
   #onMessage(message: unknown): void {
     if (typeof message !== "object" || message === null) return;
     const record = message as Record<string, unknown>;
+    if (record.kind === "log") {
+      (this.#options.log ?? ((line: string) => console.info(line)))(String(record.line));
+      return;
+    }
     if (record.kind === "event") {
       const sessionId = String(record.sessionId);
       const event = record.event as PortalAgentEvent;

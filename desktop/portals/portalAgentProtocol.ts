@@ -57,7 +57,8 @@ export type PortalAgentEvent =
 export type PortalAgentWorkerMessage =
   | { kind: "reply"; id: number; ok: true; result: unknown }
   | { kind: "reply"; id: number; ok: false; error: string }
-  | { kind: "event"; sessionId: string; event: PortalAgentEvent };
+  | { kind: "event"; sessionId: string; event: PortalAgentEvent }
+  | { kind: "log"; line: string };
 
 /** What both provider adapters offer the host. */
 export interface PortalAgentAdapter {

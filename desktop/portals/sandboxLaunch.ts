@@ -22,6 +22,9 @@ export interface SandboxLaunchDeps {
   log?: (line: string) => void;
 }
 
+// The missing scope is a fact of the machine: told once per process.
+let toldNoLimits = false;
+
 /** Wraps a command in the sandbox, with the relays the sandbox's closed network needs. */
 export async function launchSandboxed(
   deps: SandboxLaunchDeps,
@@ -63,10 +66,12 @@ export async function launchSandboxed(
       ...(deps.executableExists ? { executableExists: deps.executableExists } : {}),
       systemdScopeUsable: deps.systemdScopeUsable ?? (() => systemdScopeUsable()),
     });
-    if (wrapped.sandboxKind === "linux-bwrap" && !wrapped.resourceLimited)
-      (deps.log ?? (() => undefined))(
+    if (wrapped.sandboxKind === "linux-bwrap" && !wrapped.resourceLimited && deps.log && !toldNoLimits) {
+      toldNoLimits = true;
+      deps.log(
         "[PortalAgent] No systemd user scope here; the agent runs under bwrap without memory and processor limits",
       );
+    }
     const child = (deps.spawnProcess ?? spawnInProcessGroup)(wrapped.command, wrapped.args, {
       cwd: input.cwd,
       env: input.env,

@@ -6,10 +6,10 @@ import { createPortalAgentWorkerHandler } from "../portals/portalAgentWorker.ts"
 // The portal agent host process: forked by the main process, it answers commands over the fork's
 // channel and posts session events back. Commands run concurrently; each gets one reply.
 
-const log = (line: string) => process.stderr.write(`${line}\n`);
-
 if (process.send) {
   const post = (message: PortalAgentWorkerMessage) => process.send?.(message);
+  // The main process writes the host's log lines into its own log.
+  const log = (line: string) => process.send?.({ kind: "log", line });
   const handle = createPortalAgentWorkerHandler(
     { postMessage: post },
     {
