@@ -3,13 +3,17 @@
 // the stand-in agent on PATH as `codex`, in the real sandbox, through the agent host process, the
 // tool server and the loopback server to the backend. Events and logs go to test-results/portal-agents/.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningBackend } from "../backend/server.ts";
 import { bwrapCanSandbox } from "../desktop/portals/bwrapProbe.testkit.ts";
 import { installFakeCodingAgent, setFakeScenario } from "../desktop/portals/fakeCodingAgent.testkit.ts";
+import {
+  resolveUserAgentTmpDir,
+  resolveUserProviderHomesDir,
+} from "../desktop/portals/portalWorkspacePaths.ts";
 import { repoRoot, waitFor } from "../test-support/appHarness.ts";
 import { type PortalApp, startPortalApp } from "./portalAppHarness.ts";
 import { chromiumPath } from "./signinHarness.ts";
@@ -180,6 +184,34 @@ describe.skipIf(!chromiumPath || !bwrapCanSandbox)("coding agents for portals in
       value: { result: { status: "ready" } },
     });
   }, 60_000);
+
+  it("cancels a start when the page hands over a sign-out, and leaves no session folders", async () => {
+    setFakeScenario(fake.binDir, { stallOn: "thread/start" });
+    const pending = agent("startSession", { provider: "codex", workspaceKey: "journey" });
+    const homes = resolveUserProviderHomesDir(app.dataDir, uid);
+    await waitFor(
+      () => (existsSync(homes) && readdirSync(homes).length > 0) || null,
+      "the session's home",
+      3_000,
+    );
+    await page.evaluate(async () => {
+      const auth = (
+        window as unknown as { halverineDesktopAuth: { setIdToken(token: null, uid: null): Promise<void> } }
+      ).halverineDesktopAuth;
+      await auth.setIdToken(null, null);
+    });
+    expect(await pending).toEqual({
+      ok: false,
+      message: expect.stringMatching(
+        /^(Portal agent session cancelled by sign-out or account switch|Portal agent session was stopped during startup)$/,
+      ),
+    });
+    await waitFor(
+      () => (!existsSync(homes) && !existsSync(resolveUserAgentTmpDir(app.dataDir, uid))) || null,
+      "the session folders' removal",
+      10_000,
+    );
+  }, 30_000);
 
   it("ends the agent host at quit", async () => {
     await app.quit();
