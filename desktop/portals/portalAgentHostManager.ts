@@ -51,7 +51,6 @@ export interface PortalAgentHostManagerOptions {
   resolveProviderExecutable?: (
     provider: PortalAgentProvider,
   ) => Promise<{ command: string; codexArgs?: string[] }> | { command: string; codexArgs?: string[] };
-  verifyPrompt?: typeof verifyPortalPrompt;
   /** Where the host's log lines go; the console by default. */
   log?: (line: string) => void;
 }
@@ -115,7 +114,7 @@ export class PortalAgentHostManager {
       throw new Error("Portal prompt verification public key is not configured for this build environment");
     const prompt = await this.#options.fetchSignedPrompt();
     this.assertNotCleanedUp(userId, startGen);
-    const verified = await (this.#options.verifyPrompt ?? verifyPortalPrompt)(prompt, key);
+    const verified = await verifyPortalPrompt(prompt, key);
     this.assertNotCleanedUp(userId, startGen);
     if (!verified.ok) throw new Error(`Refusing unverified portal prompt: ${verified.reason}`);
     let credentials: CodexSiwcCredentials | undefined;
