@@ -147,11 +147,41 @@ describe.skipIf(!chromiumPath || !bwrapCanSandbox)("coding agents for portals in
     expect(await agent("stopSession", sessionId)).toEqual({ ok: true });
   }, 120_000);
 
-  it("refuses starts the page may not make", async () => {
+  it("refuses starts the page may not make, and any start while it acts in another user's workspace", async () => {
     expect(await agent("startSession", { provider: "codex", workspaceKey: "journey", sources: [] })).toEqual({
       ok: false,
       message: 'Disallowed field "sources" in portal agent start request',
     });
+    const actAs = (ownerUserId: string | null) =>
+      page.evaluate(
+        (payload) =>
+          (
+            window as unknown as {
+              halverineDesktop: { recording: { setActingWorkspace(payload: unknown): void } };
+            }
+          ).halverineDesktop.recording.setActingWorkspace(payload),
+        { ownerUserId, selectedByUid: ownerUserId === null ? null : uid },
+      );
+    await actAs("someone-else");
+    const personal = "Portals are personal; switch back to your own workspace to author portals";
+    await waitFor(
+      async () => {
+        const answer = await agent("startSession", { provider: "codex", workspaceKey: "journey" });
+        return !answer.ok && answer.message === personal ? answer : null;
+      },
+      "the refusal while acting",
+      10_000,
+    );
+    expect(await agent("hasCodexSiwcCredentials")).toEqual({ ok: true, value: false });
+    await actAs(null);
+    // Changing the acting workspace cleaned the user's agent data up, the sign-in with it.
+    await waitFor(
+      async () =>
+        (await agent("setCodexSiwcCredentials", { accessToken: "at-1", chatgptAccountId: "acct-1" })).ok ||
+        null,
+      "the sign-in stored again",
+      10_000,
+    );
   });
 
   it("fails a stalled start at the host's deadline, and a dying host's pending work, then forks anew", async () => {
