@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { createBridgeRegistry } from "../bridge/bridgeRegistry.ts";
+import { MAIN_TOP_FRAME } from "../bridge/senders.testkit.ts";
 import type { Sender } from "../platform/shell.ts";
 import type { CodexSiwcCredentialStore } from "./codexSiwcStore.ts";
 import {
@@ -123,14 +124,7 @@ describe("reading credentials and sources", () => {
   });
 });
 
-const MAIN: Sender = {
-  windowId: 1,
-  windowKind: "main",
-  frameId: "f",
-  isTopFrame: true,
-  frameUrl: "http://app.halverine.localhost/",
-  origin: "http://app.halverine.localhost",
-};
+const MAIN = MAIN_TOP_FRAME;
 
 function harness(state: { userId: string | null; acting: string | null; rollout: boolean }) {
   const calls: string[] = [];

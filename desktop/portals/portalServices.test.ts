@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createBridgeRegistry } from "../bridge/bridgeRegistry.ts";
+import { MAIN_TOP_FRAME } from "../bridge/senders.testkit.ts";
 import { Emitter } from "../platform/emitter.ts";
 import type { UtilityProcessEvents } from "../platform/shell.ts";
 import { createDesktopPortalServices, ensureSymlink, type PortalAuthoringDeps } from "./portalServices.ts";
@@ -131,14 +132,7 @@ describe("agent sessions through the portal services", () => {
     });
     const registry = createBridgeRegistry({ getMainWindowId: () => 1 });
     services.registerAgentChannels(registry);
-    const sender = {
-      windowId: 1,
-      windowKind: "main" as const,
-      frameId: "f",
-      isTopFrame: true,
-      frameUrl: "http://app.halverine.localhost/",
-      origin: "http://app.halverine.localhost",
-    };
+    const sender = MAIN_TOP_FRAME;
     const call = (channel: string, ...args: unknown[]) =>
       registry.dispatch(sender, { v: 1, type: "request", id: 1, channel, args });
     const sources = (token: string) =>
