@@ -1,36 +1,14 @@
-// Portal authoring in the real main process (in this test's process, with Chromium and the local
-// backend): the command-line routes of the loopback server over HTTP with the daemon file's token,
-// the signed prompt, the checks, the sync with another device's pushes, the folder refusals, the
-// page's search relays and the REST relay. Answers and logs go to test-results/portal-authoring/.
-import { execFileSync } from "node:child_process";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
-import { createServer, type Server } from "node:net";
-import { homedir, tmpdir } from "node:os";
+import { existsSync, mkdirSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import type { Server } from "node:net";
 import { join, resolve } from "node:path";
 import { payloadHash } from "@halverine/portal-code";
-import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
-import { type RunningBackend, startBackend } from "../backend/server.ts";
-import { inlineScriptHashSources } from "../desktop/frame/contentSecurityPolicy.ts";
-import { createFrameServices } from "../desktop/frame/frameServices.ts";
-import { startMainProcess } from "../desktop/frame/startMainProcess.ts";
-import { thisBuildEnvironment } from "../desktop/frame/thisBuild.ts";
-import { createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
-import { bootPageHtml, rootPageHtml } from "../desktop/platform/chromium/shellInternalPages.ts";
-import { createDesktopPortalServices } from "../desktop/portals/portalServices.ts";
+import { generateContacts } from "../backend/people/seedContacts.ts";
+import type { RunningBackend } from "../backend/server.ts";
 import { resolveUserPortalsRootDir } from "../desktop/portals/portalWorkspacePaths.ts";
 import { collectUnitPayloadFromWorkspace } from "../desktop/portals/unitFiles.ts";
-import { freePort, MAIN_PAGE_URL, repoRoot, signInOnPage, waitFor } from "../test-support/appHarness.ts";
+import { repoRoot, waitFor } from "../test-support/appHarness.ts";
+import { type PortalApp, startPortalApp } from "./portalAppHarness.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const EMAIL = "portal-author@example.test";
@@ -39,25 +17,14 @@ const results = resolve(repoRoot, "test-results", "portal-authoring");
 const CONTACTS = 40;
 const SEED = 7;
 
-async function holdPort(port: number): Promise<Server | null> {
-  const server = createServer();
-  return new Promise((resolveHold) => {
-    server.once("error", () => resolveHold(null));
-    server.listen(port, "127.0.0.1", () => resolveHold(server));
-  });
-}
-
 describe.skipIf(!chromiumPath)("portal authoring on the desktop", () => {
-  let home: string;
+  let app: PortalApp;
   let backend: RunningBackend;
-  let browser: Browser | null = null;
-  let page: Page;
   let uid: string;
   let dataDir: string;
   let daemonFile: string;
   let daemon: { port: number; token: string };
   let held: Server | null = null;
-  let quit: () => Promise<void> = async () => {};
   const log: string[] = [];
 
   const cli = async (method: string, path: string, body?: unknown, token: string | null = daemon.token) => {
@@ -76,101 +43,18 @@ describe.skipIf(!chromiumPath)("portal authoring on the desktop", () => {
 
   beforeAll(async () => {
     mkdirSync(results, { recursive: true });
-    home = mkdtempSync(join(tmpdir(), "hv-e2e-portals-"));
-    mkdirSync(join(home, ".config"), { recursive: true });
-    const pagesDir = join(home, "pages");
-    execFileSync(
-      process.execPath,
-      [
-        join(repoRoot, "node_modules", "vite", "bin", "vite.js"),
-        "build",
-        "--outDir",
-        pagesDir,
-        "--bypass-lock",
-        "--logLevel",
-        "error",
-      ],
-      { cwd: repoRoot, env: { ...process.env, VITE_HV_ENVIRONMENT: "staging" }, stdio: "ignore" },
-    );
-    backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
-    const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
-    if (!user.ok) throw new Error("sign-up failed");
-    uid = user.value.user.uid;
-    seedContacts(backend.store, uid, CONTACTS, () => Date.now(), SEED);
-    held = await holdPort(19222);
-
-    const devtoolsPort = await freePort();
-    const env = {
-      PATH: process.env.PATH ?? "",
-      HOME: home,
-      XDG_CONFIG_HOME: join(home, ".config"),
-      HV_DEV_BACKEND_ORIGIN: backend.url,
-      HV_DEVTOOLS_PORT: String(devtoolsPort),
-      ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
-    };
-    const started = await startMainProcess({
-      argv: [process.execPath, join(repoRoot, "desktop", "frame", "main.ts"), "--headless"],
-      env,
-      platform: "linux",
-      homeDir: home,
-      cwd: repoRoot,
-      execPath: process.execPath,
-      pid: process.pid,
-      version: "0.1.0",
-      entryPath: join(repoRoot, "desktop", "frame", "main.ts"),
-      buildEnvironment: thisBuildEnvironment(),
-      mainPagePath: "/main/",
-      rolloutEnvironment: "staging",
-      shellScriptHashSources: inlineScriptHashSources([rootPageHtml(), bootPageHtml()]),
-      createShell: ({ identity, headless, contentSecurityPolicy }) =>
-        createChromiumShell({ ...identity, pagesDir, contentSecurityPolicy, headless, env }),
-      services: createFrameServices({ portals: createDesktopPortalServices() }),
-      onProcessExit: () => {},
-      onUncaughtException: () => {},
-      exit: () => {},
+    app = await startPortalApp({
+      email: EMAIL,
+      password: PASSWORD,
+      homePrefix: "hv-e2e-portals-",
+      contacts: { count: CONTACTS, seed: SEED },
     });
-    if (started.kind !== "running") throw new Error("expected a running main process");
-    dataDir = started.dataDir;
-    quit = () =>
-      new Promise<void>((resolveQuit) => {
-        started.shell.app.once("quit", () => resolveQuit());
-        started.shell.app.quit(0);
-      });
-    browser = await waitFor(
-      () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { timeout: 2_000 }),
-      "the app's DevTools endpoint",
-    );
-    const connected = browser;
-    page = await waitFor(
-      () =>
-        connected
-          .contexts()
-          .flatMap((context) => context.pages())
-          .find((candidate) => MAIN_PAGE_URL.test(candidate.url())),
-      "the main window",
-      60_000,
-    );
-    await signInOnPage(page, EMAIL, PASSWORD);
-    daemonFile = join(home, ".halverine", "daemon.json");
-    daemon = await waitFor(
-      () => (existsSync(daemonFile) ? JSON.parse(readFileSync(daemonFile, "utf8")) : null),
-      "the daemon file",
-      60_000,
-    );
-    await waitFor(
-      async () => (await cli("GET", "/health")).body?.signedIn === true || null,
-      "the signed-in health",
-      60_000,
-    );
+    ({ backend, uid, dataDir, daemonFile, daemon, held } = app);
   }, 300_000);
 
   afterAll(async () => {
     writeFileSync(join(results, "answers.log"), `${log.join("\n")}\n`);
-    await browser?.close().catch(() => {});
-    await quit().catch(() => {});
-    held?.close();
-    await backend?.close();
-    if (home && home !== homedir()) rmSync(home, { recursive: true, force: true });
+    await app?.close();
   });
 
   it("answers health to the daemon token only, from a 0600 daemon file naming its port", async () => {
@@ -293,8 +177,7 @@ describe.skipIf(!chromiumPath)("portal authoring on the desktop", () => {
   });
 
   it("removes its own daemon file at quit", async () => {
-    await quit();
-    quit = async () => {};
+    await app.quit();
     expect(existsSync(daemonFile)).toBe(false);
   });
 });

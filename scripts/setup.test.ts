@@ -123,6 +123,7 @@ describe("set-up of the system packages, as a command", () => {
       "x11-xserver-utils",
       "tesseract-ocr",
       "tesseract-ocr-eng",
+      "bubblewrap",
     ]);
     expect(run.status).toBe(0);
     expect(run.stdout).toBe(

@@ -17,6 +17,7 @@ export const START_PACKAGES: readonly string[] = [
   "x11-xserver-utils", // xmodmap: the keymap the text injector reads key events with
   "tesseract-ocr", // the screen text recognizer: the text layer of a captured region
   "tesseract-ocr-eng", // its English model
+  "bubblewrap", // bwrap: the sandbox the portal coding agents run in
 ];
 
 /** The app's packages, then what only the tests use. */

@@ -68,11 +68,6 @@ const MISSING_FACILITY_ANSWERS: Readonly<Record<string, UnbuiltAnswer>> = {
   // Installing without an updater only gives the state back.
   "hv:updates:installUpdate": neutral(DISABLED_UPDATES, UPDATER_MISSING),
   "hv:updates:reportFatalError": neutral(undefined, "without an updater there is nothing to recover with"),
-  // Nothing of the portal agent exists on this device, so there is nothing to stop, delete or clear.
-  "hv:portalAgent:interrupt": neutral(undefined, "no portal agent session runs"),
-  "hv:portalAgent:stopSession": neutral(undefined, "no portal agent session runs"),
-  "hv:portalAgent:deletePortalWorkspace": neutral(undefined, "no portal workspace is kept on this device"),
-  "hv:portalAgent:clearCodexSiwcCredentials": neutral(undefined, "no credentials are held"),
 };
 
 // Only where the system has no permission gates and no microphone list; on macOS they wait for their service.
@@ -96,7 +91,6 @@ const NEUTRAL_REFUSALS_KEPT: Readonly<Record<string, string>> = {
   "hv:alerts:getLocal": "null: no local alert state is held",
   "hv:auth:signPortalRequest": "null: nothing was signed",
   "hv:auth:registerDeviceKey": "false: no key is registered",
-  "hv:portalAgent:hasCodexSiwcCredentials": "false: no credentials are held",
 };
 
 /** The answer of `channel` while unbuilt on `platform`; null for a name outside the catalogue. */

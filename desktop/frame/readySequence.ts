@@ -153,6 +153,8 @@ export async function runReadySequence(
         console.warn("[VoiceKeyboard] Startup shortcut registration failed", { error: String(error) }),
       );
 
+  // The journeys of the running app shorten the agent host's deadline; no user setting does.
+  const agentCommandTimeoutMs = Number(deps.env.HV_TEST_PORTAL_AGENT_COMMAND_TIMEOUT_MS) || 0;
   try {
     state.localServerPort = await services.portals.startLocalServer({
       version: deps.version,
@@ -167,6 +169,8 @@ export async function runReadySequence(
         buildRecord,
         rolloutEnvironment: deps.rolloutEnvironment,
         links,
+        shell,
+        ...(agentCommandTimeoutMs ? { agentCommandTimeoutMs } : {}),
       }),
     });
     record("local-server.started", { port: state.localServerPort });

@@ -104,12 +104,7 @@ export function wireBridge(
         },
         parts.trackedMeetings,
         browser,
-        {
-          register: (registry) =>
-            registry.handle("hv:portalAgent:confirmCollisionResolution", (_sender, request) =>
-              services.portals.confirmCollisionResolution(request),
-            ),
-        },
+        { register: (registry) => services.portals.registerAgentChannels(registry) },
         ...transcriptionModelChannels(services.transcription.models),
       ],
       kindPageOrigins: () => {

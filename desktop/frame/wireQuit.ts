@@ -43,6 +43,7 @@ export function wireQuit(
     },
     closeTabs: async () => links.peek("browser")?.closeAllTabs(),
     stopLocalServer: () => services.portals.stopLocalServer(),
+    disposePortalAgentHost: () => services.portals.disposeAgentHost(),
     listenOnly: {
       isActiveOrStopping: () => liveAi.listen.isListening(),
       stop: () => liveAi.listen.stop(),

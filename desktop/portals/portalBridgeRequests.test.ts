@@ -27,18 +27,13 @@ describe("the main window's collision confirmation", () => {
     [{ workspaceKey: "w", kind: "pages", resolutions: {} }, 'kind must be "views" or "worker"'],
     [{ workspaceKey: "w", kind: "views", portalSlug: "../x", resolutions: {} }, "Invalid portal slug: ../x"],
     [{ workspaceKey: "w", kind: "views", portalSlug: 3, resolutions: {} }, "portalSlug must be a string"],
-    [
-      { workspaceKey: "w", kind: "worker", resolutions: { a: "both" } },
-      "Resolution for a must be mine, theirs or merged",
-    ],
-    [
-      { workspaceKey: "w", kind: "worker", resolutions: [] },
-      "resolutions must map paths to mine, theirs or merged",
-    ],
+    [{ workspaceKey: "w", kind: "worker", resolutions: { a: "both" } }, 'Invalid resolution choice for "a"'],
+    [{ workspaceKey: "w", kind: "worker", resolutions: [] }, "resolutions map is required"],
     [
       { workspaceKey: "w", kind: "worker", resolutions: {}, selfCheck: { a: 1 } },
-      "selfCheck must map names to text",
+      'selfCheck["a"] must be a string',
     ],
+    [{ workspaceKey: "w", kind: "worker", resolutions: {}, selfCheck: null }, "selfCheck must be an object"],
   ])("refuses %j", (request, message) => {
     expect(() => parseConfirmCollisionIpcRequest(request)).toThrow(message);
   });

@@ -25,17 +25,18 @@ export function parseConfirmCollisionIpcRequest(request: unknown): ConfirmCollis
     throw new Error("portalSlug must be a string");
   const slug =
     typeof portalSlug === "string" && portalSlug !== "" ? assertValidPortalSlug(portalSlug) : undefined;
-  if (!isRecord(resolutions)) throw new Error("resolutions must map paths to mine, theirs or merged");
+  if (!isRecord(resolutions)) throw new Error("resolutions map is required");
   const chosen: Record<string, PortalResolution> = {};
   for (const [path, choice] of Object.entries(resolutions)) {
     if (choice !== "mine" && choice !== "theirs" && choice !== "merged")
-      throw new Error(`Resolution for ${path} must be mine, theirs or merged`);
+      throw new Error(`Invalid resolution choice for "${path}"`);
     chosen[path] = choice;
   }
   let texts: Record<string, string> | undefined;
   if (selfCheck !== undefined) {
-    if (!isRecord(selfCheck) || Object.values(selfCheck).some((value) => typeof value !== "string"))
-      throw new Error("selfCheck must map names to text");
+    if (!isRecord(selfCheck)) throw new Error("selfCheck must be an object");
+    for (const [key, value] of Object.entries(selfCheck))
+      if (typeof value !== "string") throw new Error(`selfCheck["${key}"] must be a string`);
     texts = selfCheck as Record<string, string>;
   }
   return {

@@ -1,9 +1,16 @@
 import { lstatSync, mkdirSync, readlinkSync, symlinkSync, unlinkSync } from "node:fs";
 import { hostname } from "node:os";
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
+import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
+import type { ShellUtilityProcess } from "../platform/shell.ts";
+import { CodexSiwcCredentialStore, type EncryptedStringStore } from "./codexSiwcStore.ts";
 import { cleanupPortalAgentForUser, createDesktopPortalHandlers } from "./desktopPortalHandlers.ts";
-import { createLocalServerHost, EMPTY_SESSION_TOKEN_REGISTRY } from "./localServer.ts";
+import { createLocalServerHost } from "./localServer.ts";
+import { registerPortalAgentChannels } from "./portalAgentBridge.ts";
+import { PortalAgentHostManager, removeLeftoverSessionFolders } from "./portalAgentHostManager.ts";
+import type { PortalAgentEvent } from "./portalAgentProtocol.ts";
 import { parseConfirmCollisionIpcRequest } from "./portalBridgeRequests.ts";
+import { PortalSessionTokenRegistry } from "./portalSessionTokens.ts";
 import type { PortalSubmitResult } from "./portalSyncSession.ts";
 import { PortalWorkspaceSourceStore } from "./portalWorkspaceSourceStore.ts";
 import { createDesktopPortalRemoteSyncClient, type DevicePortalSigner } from "./remoteSyncClient.ts";
@@ -22,7 +29,28 @@ export interface PortalAuthoringDeps {
   pinnedPromptPublicKeySpkiBase64: string | null;
   getDeviceKeyManager: () => DevicePortalSigner;
   sendPreview: (notice: { workspaceRoot: string; portalSlug: string | null; page: string | null }) => void;
+  /** Absent, the agent channels refuse to start sessions: this build runs no agent host. */
+  agents?: PortalAgentWiring;
 }
+
+/** What agent sessions need of the shell and the signed-in identity. */
+export interface PortalAgentWiring {
+  getActingOwnerUserId: () => string | null;
+  isPortalFeatureEnabledForCurrentUser: (
+    feature: "portalsAgentAuthoring" | "portalsClaudeAgent",
+    userId: string,
+  ) => boolean;
+  forkUtilityProcess: (scriptPath: string) => ShellUtilityProcess;
+  secretStore: EncryptedStringStore;
+  /** To the main window's page while it lives; dropped otherwise. */
+  sendEvent: (record: { sessionId: string; event: PortalAgentEvent }) => void;
+  /** Shortens the host's command deadline in tests of the running app. */
+  commandTimeoutMs?: number;
+}
+
+/** The agent host script and the tool server script, beside the modules that start them. */
+export const PORTAL_AGENT_HOST_SCRIPT = join(import.meta.dirname, "..", "workers", "portalAgentHost.ts");
+export const PORTAL_MCP_SERVER_SCRIPT = join(import.meta.dirname, "portalMcpServer.ts");
 
 export type LocalServerOptions = {
   readonly version: string;
@@ -55,6 +83,10 @@ export interface PortalServices {
   cleanupPortalAgentForUser(userId: string): Promise<void>;
   /** The main window's confirmation of a collision's resolution: pushes with the user's consent. */
   confirmCollisionResolution(request: unknown): Promise<PortalSubmitResult>;
+  /** The main window's agent session channels. */
+  registerAgentChannels(registry: BridgeRegistry): void;
+  /** Ends the agent host and its sessions, when one was started. */
+  disposeAgentHost(): Promise<void>;
 }
 
 export class LocalServerUnavailableError extends Error {}
@@ -87,21 +119,85 @@ export function createInertPortalServices(): PortalServices {
     confirmCollisionResolution: async () => {
       throw new LocalServerUnavailableError("Portal authoring is not part of this build yet.");
     },
+    registerAgentChannels: () => {},
+    disposeAgentHost: async () => {},
   };
 }
 
 export function createDesktopPortalServices(): PortalServices {
   const host = createLocalServerHost();
   const sources = new PortalWorkspaceSourceStore();
-  const tokens = EMPTY_SESSION_TOKEN_REGISTRY;
+  // One registry for the local server, the agent host and the bridge.
+  const tokens = new PortalSessionTokenRegistry();
   let userDataDir: string | null = null;
   let authoringDeps: PortalAuthoringDeps | null = null;
   let confirm: ReturnType<typeof createDesktopPortalHandlers>["confirmCollisionResolution"] | null = null;
+  let fetchPrompt: (() => Promise<unknown>) | null = null;
+  let localPort: number | null = null;
+  let version = "";
+  let manager: PortalAgentHostManager | null = null;
+  let credentials: CodexSiwcCredentialStore | null = null;
+
+  const started = () => {
+    if (!authoringDeps || !userDataDir) throw new Error("Portal authoring has not started yet");
+    return { authoring: authoringDeps, dataDir: userDataDir };
+  };
+  const agentsOf = () => {
+    const { authoring, dataDir } = started();
+    if (!authoring.agents) throw new Error("Portal agent sessions are not part of this build");
+    return { authoring, agents: authoring.agents, dataDir };
+  };
+  const getCodexSiwcStore = () => {
+    if (!credentials) {
+      const { agents, dataDir } = agentsOf();
+      credentials = new CodexSiwcCredentialStore(dataDir, agents.secretStore);
+    }
+    return credentials;
+  };
+  const getPortalAgentHostManager = () => {
+    if (!manager) {
+      const { authoring, agents, dataDir } = agentsOf();
+      manager = new PortalAgentHostManager({
+        userDataDir: dataDir,
+        workerScriptPath: PORTAL_AGENT_HOST_SCRIPT,
+        // The desktop executable is Node itself, so the tool server runs as a plain script.
+        mcpServerCommand: process.execPath,
+        mcpServerArgs: [PORTAL_MCP_SERVER_SCRIPT],
+        mcpRunAsScript: true,
+        getLocalServerPort: () => localPort,
+        tokenRegistry: tokens,
+        clientVersion: version,
+        pinnedPromptPublicKeySpkiBase64: authoring.pinnedPromptPublicKeySpkiBase64?.trim() || null,
+        fetchSignedPrompt: () => {
+          if (!fetchPrompt) throw new Error("Portal authoring has not started yet");
+          return fetchPrompt();
+        },
+        getCodexSiwcCredentials: (userId) => getCodexSiwcStore().getCredentials(userId),
+        requireCodexSiwcCredentials: true,
+        loadWorkspaceSources: (scope) => sources.getSources(scope),
+        forkUtilityProcess: agents.forkUtilityProcess,
+        onEvent: (sessionId, event) => agents.sendEvent({ sessionId, event }),
+        ...(agents.commandTimeoutMs ? { commandTimeoutMs: agents.commandTimeoutMs } : {}),
+      });
+    }
+    return manager;
+  };
+
   return {
     async startLocalServer(options) {
       const authoring = options.authoring;
       if (authoring) userDataDir = authoring.userDataDir;
+      version = options.version;
       const getApiBaseUrl = () => options.apiBaseUrl;
+      if (authoring?.agents) removeLeftoverSessionFolders(authoring.userDataDir);
+      fetchPrompt = authoring
+        ? () =>
+            fetchSignedPortalPromptInMain({
+              getApiBaseUrl,
+              getFirebaseToken: options.getToken,
+              getDeviceKeyManager: authoring.getDeviceKeyManager,
+            })
+        : null;
       const created = authoring
         ? createDesktopPortalHandlers({
             userDataDir: authoring.userDataDir,
@@ -109,11 +205,7 @@ export function createDesktopPortalServices(): PortalServices {
             isAuthoringEnabled: authoring.isAuthoringEnabled,
             pinnedPromptPublicKeySpkiBase64: authoring.pinnedPromptPublicKeySpkiBase64,
             fetchSignedPrompt: () =>
-              fetchSignedPortalPromptInMain({
-                getApiBaseUrl,
-                getFirebaseToken: options.getToken,
-                getDeviceKeyManager: authoring.getDeviceKeyManager,
-              }),
+              fetchPrompt?.() ?? Promise.reject(new Error("Portal authoring has not started yet")),
             onPreview: authoring.sendPreview,
             remoteSyncClient: createDesktopPortalRemoteSyncClient({
               getApiBaseUrl,
@@ -137,23 +229,50 @@ export function createDesktopPortalServices(): PortalServices {
         universalSearch: options.universalSearch,
         apiBaseUrl: options.apiBaseUrl,
       });
+      localPort = port;
       return port;
     },
-    stopLocalServer: () => host.stopLocalServer(),
+    async stopLocalServer() {
+      localPort = null;
+      await host.stopLocalServer();
+    },
     ensureSymlink,
     async confirmCollisionResolution(request) {
       if (!confirm || !authoringDeps) throw new Error("Portal authoring has not started yet");
       const userId = authoringDeps.getCurrentUserId();
-      if (!userId) throw new Error("Sign in to submit a portal");
+      if (!userId) throw new Error("Sign in to confirm portal collision resolution");
       if (authoringDeps.isActingForAnotherUser())
-        throw new Error("Portal authoring is personal; switch back to your own workspace");
+        throw new Error("Portals are personal; switch back to your own workspace");
       return confirm({ userId, ...parseConfirmCollisionIpcRequest(request) });
+    },
+    registerAgentChannels(registry) {
+      registerPortalAgentChannels(registry, {
+        getCurrentUserId: () => authoringDeps?.getCurrentUserId() ?? null,
+        getActingOwnerUserId: () => authoringDeps?.agents?.getActingOwnerUserId() ?? null,
+        isPortalFeatureEnabledForCurrentUser: (feature, userId) =>
+          authoringDeps?.agents?.isPortalFeatureEnabledForCurrentUser(feature, userId) ?? false,
+        getPortalAgentHostManager,
+        getCodexSiwcStore,
+        sources,
+        confirmCollisionResolution: (input) => {
+          if (!confirm) throw new Error("Portal authoring has not started yet");
+          return confirm(input);
+        },
+      });
+    },
+    async disposeAgentHost() {
+      await manager?.dispose();
     },
     async cleanupPortalAgentForUser(userId) {
       sources.clearUser(userId);
+      if (authoringDeps?.agents) getCodexSiwcStore().clearUser(userId);
       if (!userDataDir) return;
+      if (manager) {
+        await manager.cleanupUser(userId);
+        return;
+      }
       await cleanupPortalAgentForUser(
-        { userDataDir, sources, ...(tokens.revokeUser ? { revokeUserTokens: tokens.revokeUser } : {}) },
+        { userDataDir, sources, revokeUserTokens: (id) => tokens.revokeAllForUser(id) },
         userId,
       );
     },

@@ -10,6 +10,7 @@ export interface SampleSource {
   sourceId: string;
   name: string;
   tableName: string;
+  isOrgSource?: boolean;
   columns: SampleColumn[];
 }
 

@@ -18,7 +18,7 @@ describe("answer schemas", () => {
   // the recording family answers it to any sender but the main window's top frame.
   const neutralSent = entries.flatMap(([channel, spec]) =>
     spec.kind === "request" &&
-    spec.answer !== unserved &&
+    (spec.answer as unknown) !== unserved &&
     (spec.refusal.form === "neutral" || channelFamily(channel) === "recording")
       ? [[channel, spec] as const]
       : [],

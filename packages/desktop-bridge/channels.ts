@@ -116,9 +116,10 @@ const alertsRequest = <A extends ArgsSchema, R extends AnswerSchema>(args: A, an
 const authRequest = <A extends ArgsSchema, R extends AnswerSchema>(args: A, answer: R, neutral: unknown) =>
   request(args, answer, { guard: mainOnly, refusal: NEUTRAL, neutral });
 
-// The portal agent's sessions are not built here; only its neutral answers are.
-const portalFails = <A extends ArgsSchema>(args: A, message: string) =>
-  request(args, unserved, { guard: mainOnly, refusal: { form: "fail", message }, neutral: null });
+// The portal agent's requests from anywhere but the main window's top frame fail with a sentence.
+const portalFails = <A extends ArgsSchema, R extends AnswerSchema>(args: A, answer: R, message: string) =>
+  request(args, answer, { guard: mainOnly, refusal: { form: "fail", message }, neutral: null });
+const portalAgentEventSchema = z.object({ type: z.string() }).passthrough();
 const portalNeutral = <A extends ArgsSchema, R extends AnswerSchema>(args: A, answer: R, neutral: unknown) =>
   request(args, answer, { guard: mainOnly, refusal: NEUTRAL, neutral });
 
@@ -367,9 +368,18 @@ export const CHANNELS = {
   // Portal agent.
   "hv:portalAgent:startSession": portalFails(
     anyOne,
+    z.object({
+      sessionId: z.string(),
+      workspaceRoot: z.string(),
+      result: z.object({ status: z.string() }).passthrough(),
+    }),
     "Portal agent sessions can only be started from the main window",
   ),
-  "hv:portalAgent:sendTurn": portalFails(anyOne, "Unauthorized portal agent sender"),
+  "hv:portalAgent:sendTurn": portalFails(
+    anyOne,
+    z.object({ turnId: z.string() }),
+    "Unauthorized portal agent sender",
+  ),
   "hv:portalAgent:interrupt": portalNeutral(anyOne, noAnswer, nothing),
   "hv:portalAgent:stopSession": portalNeutral(anyOne, noAnswer, nothing),
   "hv:portalAgent:deletePortalWorkspace": portalNeutral(anyOne, noAnswer, nothing),
@@ -385,15 +395,17 @@ export const CHANNELS = {
   ),
   "hv:portalAgent:setCodexSiwcCredentials": portalFails(
     anyOne,
+    noAnswer,
     "Codex credentials can only be updated from the main window",
   ),
   "hv:portalAgent:clearCodexSiwcCredentials": portalNeutral(noArgs, noAnswer, nothing),
   "hv:portalAgent:hasCodexSiwcCredentials": portalNeutral(noArgs, z.boolean(), false),
   "hv:portalAgent:syncWorkspaceSources": portalFails(
     anyOne,
+    noAnswer,
     "Portal workspace sources can only be synced from the main window",
   ),
-  "hv:portalAgent:event": event(unserved),
+  "hv:portalAgent:event": event(z.object({ sessionId: z.string(), event: portalAgentEventSchema })),
   "hv:portalAgent:preview": event(unserved),
 
   // Page capture of system audio and the microphone.
