@@ -1,0 +1,6 @@
+export {
+  notifyChecklistChanged,
+  saveChecklistProgress,
+  setChecklistChangeListener,
+} from "./saveChecklistProgress.ts";
+export { gettingStartedSidebarBlock } from "./sidebarContribution.ts";
