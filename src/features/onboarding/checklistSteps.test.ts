@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  accountFacts,
   CHECKLIST_STEPS,
   checklistProgress,
   checklistStepsOf,
@@ -35,5 +36,26 @@ describe("checklistStepsOf", () => {
   it("gives unknown steps without a record, and marking all done completes every step", () => {
     expect(checklistStepsOf(null).every((step) => step.status === "unknown")).toBe(true);
     expect(checklistStepsOf(markAllCompletedPatch()).every((step) => step.status === "complete")).toBe(true);
+  });
+});
+
+describe("what completes a step without a stored mark", () => {
+  const statuses = (record: Record<string, unknown>, facts: Parameters<typeof checklistStepsOf>[1]) =>
+    Object.fromEntries(checklistStepsOf(record, facts).map((step) => [step.id, step.status]));
+
+  it.each([
+    ["no accounts", [], { linkAccount: "todo", connectCalendar: "todo" }],
+    ["a deleted Google account", [{ vendor: "google", isDeleted: 1 as const }], { linkAccount: "todo" }],
+    ["a mail-only account", [{ vendor: "whatsapp" }], { linkAccount: "complete", connectCalendar: "todo" }],
+    ["an iCloud account", [{ vendor: "icloud" }], { linkAccount: "complete", connectCalendar: "complete" }],
+  ])("with %s", (_name, accounts, expected) => {
+    expect(statuses({}, accountFacts(accounts))).toMatchObject(expected);
+  });
+
+  it("keeps a stored skip over a done fact, and counts a contact only once contacts are known", () => {
+    const skipped = { "setting.gettingStartedAddContact": "skipped" };
+    expect(statuses(skipped, { hasContact: true }).addContact).toBe("skipped");
+    expect(statuses({}, { hasContact: true }).addContact).toBe("complete");
+    expect(statuses({}, {}).addContact).toBe("todo");
   });
 });

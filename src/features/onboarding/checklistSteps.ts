@@ -45,17 +45,54 @@ export const STATUS_LABELS: Record<ChecklistStepStatus, string> = {
   todo: "To do",
 };
 
-const statusOf = (value: unknown): ChecklistStepStatus =>
-  value === "complete" || value === "skipped" ? value : "todo";
+/** What the user has already done elsewhere in the app, as far as it is known yet. */
+export interface ChecklistFacts {
+  hasLinkedAccount?: boolean;
+  hasContact?: boolean;
+  hasCalendarAccount?: boolean;
+}
+
+const FACT_OF_STEP: Partial<Record<string, keyof ChecklistFacts>> = {
+  linkAccount: "hasLinkedAccount",
+  addContact: "hasContact",
+  connectCalendar: "hasCalendarAccount",
+};
+
+// A stored mark stands; otherwise a step the user has plainly done counts as complete even when
+// it was done outside the checklist.
+function statusOf(stored: unknown, done: boolean | undefined): ChecklistStepStatus {
+  if (stored === "complete" || stored === "skipped") return stored;
+  return done ? "complete" : "todo";
+}
 
 /** The steps as a user record holds them; without a record every status is unknown. */
-export function checklistStepsOf(record: Record<string, unknown> | null): ChecklistStep[] {
-  return CHECKLIST_STEPS.map(({ id, label, href, key }) => ({
-    id,
-    label,
-    href,
-    status: record ? statusOf(record[key]) : "unknown",
-  }));
+export function checklistStepsOf(
+  record: Record<string, unknown> | null,
+  facts: ChecklistFacts = {},
+): ChecklistStep[] {
+  return CHECKLIST_STEPS.map(({ id, label, href, key }) => {
+    const fact = FACT_OF_STEP[id];
+    return {
+      id,
+      label,
+      href,
+      status: record ? statusOf(record[key], fact ? facts[fact] : undefined) : "unknown",
+    };
+  });
+}
+
+const VENDORS_WITH_CALENDARS: ReadonlySet<string> = new Set(["google", "icloud"]);
+
+/** The facts an account list gives: any live account, and one that carries a calendar. */
+export function accountFacts(
+  accounts: readonly { vendor: string; isDeleted?: 0 | 1 }[] | undefined,
+): Pick<ChecklistFacts, "hasLinkedAccount" | "hasCalendarAccount"> {
+  if (!accounts) return {};
+  const live = accounts.filter((account) => account.isDeleted !== 1);
+  return {
+    hasLinkedAccount: live.length > 0,
+    hasCalendarAccount: live.some((account) => VENDORS_WITH_CALENDARS.has(account.vendor)),
+  };
 }
 
 /** The patch that marks every step done. */

@@ -1,7 +1,10 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useContext, useEffect, useState } from "react";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
+import { useConnectedAccounts } from "../integrations/index.ts";
+import { ContactDataContext } from "../people/index.ts";
 import {
+  accountFacts,
   CHECKLIST_HIDDEN_KEY,
   CHECKLIST_MINIMIZED_KEY,
   type ChecklistStep,
@@ -56,7 +59,12 @@ export function useGettingStartedChecklist(): GettingStartedChecklistState {
     [userId],
   );
 
-  const steps = checklistStepsOf(isError ? null : record);
+  const accounts = useConnectedAccounts();
+  const contacts = useContext(ContactDataContext);
+  const steps = checklistStepsOf(isError ? null : record, {
+    ...accountFacts(accounts),
+    ...(contacts.isLoaded ? { hasContact: contacts.allConnections.length > 0 } : {}),
+  });
   return {
     enabled: !acting && userId !== null,
     hidden: record?.[CHECKLIST_HIDDEN_KEY] === true,
