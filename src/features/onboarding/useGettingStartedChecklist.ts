@@ -67,7 +67,8 @@ export function useGettingStartedChecklist(): GettingStartedChecklistState {
   });
   return {
     enabled: !acting && userId !== null,
-    hidden: record?.[CHECKLIST_HIDDEN_KEY] === true,
+    // Once every step is done there is nothing left to guide to.
+    hidden: record?.[CHECKLIST_HIDDEN_KEY] === true || steps.every((step) => step.status === "complete"),
     minimized: record?.[CHECKLIST_MINIMIZED_KEY] === true,
     steps,
     completedCount: steps.filter((step) => step.status === "complete").length,
