@@ -9,7 +9,7 @@ import {
   RefreshCw,
   SkipForward,
 } from "lucide-react";
-import type { ReactNode, RefObject } from "react";
+import { type ReactNode, type RefObject, useId } from "react";
 import {
   Button,
   cx,
@@ -73,9 +73,10 @@ export function ChecklistCard({
 }: ChecklistCardProps) {
   const progress = checklistProgress(completedCount, steps.length, progressKnown);
   const allComplete = steps.every((step) => step.status === "complete");
+  const headingId = useId();
   return (
     <section
-      aria-labelledby="getting-started-heading"
+      aria-labelledby={headingId}
       data-onboarding-checklist="card"
       className={cx(
         "flex flex-col gap-3 rounded-lg border border-subtle bg-raised p-3 shadow-md",
@@ -85,7 +86,7 @@ export function ChecklistCard({
     >
       <div className="flex items-center gap-2">
         <ListChecks aria-hidden className="size-4 text-accent" />
-        <h2 id="getting-started-heading" className="flex-1 text-sm font-semibold text-fg">
+        <h2 id={headingId} className="flex-1 text-sm font-semibold text-fg">
           Getting started
         </h2>
         <DropdownMenu>

@@ -1,6 +1,1 @@
-export {
-  notifyChecklistChanged,
-  saveChecklistProgress,
-  setChecklistChangeListener,
-} from "./saveChecklistProgress.ts";
 export { gettingStartedSidebarBlock } from "./sidebarContribution.ts";
