@@ -677,11 +677,12 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await manage
       .getByText("Imported 2 rows. 1 duplicate key replaced by its last row.")
       .waitFor({ timeout: 20_000 });
-    const name = manage.getByRole("textbox", { name: "Name of deals" });
-    await name.waitFor({ timeout: 15_000 });
+    await manage.getByText(/^2 rows · 3 columns · Updated /).waitFor({ timeout: 15_000 });
+    await manage.getByRole("button", { name: "Rename" }).click();
+    const name = manage.getByRole("textbox", { name: "Data source name" });
     await name.fill("Deals Q3");
     await name.press("Enter");
-    await manage.getByRole("textbox", { name: "Name of Deals Q3" }).waitFor({ timeout: 15_000 });
+    await manage.getByText("Deals Q3", { exact: true }).waitFor({ timeout: 15_000 });
     await shot(page, "data-sources");
     await manage.getByRole("button", { name: "Done" }).click();
     await manage.waitFor({ state: "detached", timeout: 10_000 });

@@ -24,6 +24,8 @@ const NOT_PAGES: Readonly<Record<string, string>> = {
   "/invites/org/$token": "an invitation link from an e-mail",
   "/oauth/zoom": "the provider's return address",
   "/auth/handoff": "the web application's hand-off",
+  "/portals/$portalId": "a portal by its id, drawn and audited in both themes by the portals journey",
+  "/p/$portalId": "a portal's shared link, drawn and audited in both themes by the portals journey",
 };
 
 const nameOf = (path: string) => path.replace(/^\/+|\/+$/g, "").replace(/[^a-z0-9]+/gi, "-") || "root";

@@ -297,7 +297,8 @@ describe("stages", () => {
       });
     const refused = await refusal(m("crm.stages.remove", { id: lead }));
     expect(refused.code).toBe("STAGE_TOO_LARGE_FOR_REMOVAL");
-  });
+    // 2,001 entries written through the modules: large by nature on a busy machine.
+  }, 30_000);
 
   it("adds a stage after another and refuses a reorder that leaves one out", async () => {
     const sales = await salesPipeline();

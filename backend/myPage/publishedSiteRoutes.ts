@@ -11,6 +11,7 @@ import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import QRCode from "qrcode";
 import { readFormOrJson } from "../http/validation.ts";
+import { signalStore } from "../people/contactRoutes.ts";
 import {
   CONTACT_TABLE,
   contactDocId,
@@ -239,17 +240,7 @@ function upsertLeadContact(
 ): { id: string; created: boolean } {
   const email = fields.email?.toLowerCase();
   const at = nextChangeAt(store, CONTACT_TABLE, owner, now());
-  const signal = () =>
-    bumpRefreshSignal(
-      {
-        get: store.getDoc.bind(store),
-        put: (row) => store.putDoc({ ...row, updatedAt: row.updatedAt ?? at }),
-      },
-      owner,
-      "contacts",
-      at,
-      "rest",
-    );
+  const signal = () => bumpRefreshSignal(signalStore(store, at), owner, "contacts", at, "rest");
   const existing = email
     ? listChangedSince<ContactRecord>(store, CONTACT_TABLE, owner).find(
         (contact) =>

@@ -1,6 +1,6 @@
 import { messageSendPath, type SignRequest } from "@halverine/api-contract";
 import { PDFDocument } from "pdf-lib";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectMailAccount } from "../mail/mailProviderSimulator.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { DRAFT_SIGN_REQUESTS } from "./draftSignRequests.ts";
@@ -268,12 +268,15 @@ describe("sending a draft that asks for signatures", () => {
     expect(links()).toHaveLength(60);
     const run = await call(`/me/signing/messages/${id}/remind`, { requestId: "run-0001" });
     expect(run.body).toMatchObject({ status: "running", total: 60 });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const job = backend.store.getDoc<{ status: string; reminded: number }>(
-      "signingReminderJobs",
-      `${uid}:${id}`,
+    // The run goes on after the answer: its end is waited for, not guessed.
+    await vi.waitFor(
+      () =>
+        expect(
+          backend.store.getDoc<{ status: string; reminded: number }>("signingReminderJobs", `${uid}:${id}`)
+            ?.value,
+        ).toMatchObject({ status: "finished", reminded: 60 }),
+      { timeout: 10_000 },
     );
-    expect(job?.value).toMatchObject({ status: "finished", reminded: 60 });
   });
 
   it("ends a failing reminder run as failed", async () => {
@@ -281,10 +284,13 @@ describe("sending a draft that asks for signatures", () => {
     await call(messageSendPath("send", id), { clientSendKey: "key-fail-1" });
     backend.testControls.faults.add({ route: "signing:reminder-run", times: 1 });
     await call(`/me/signing/messages/${id}/remind`, { requestId: "run-0002" });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(
-      backend.store.getDoc<{ status: string }>("signingReminderJobs", `${uid}:${id}`)?.value.status,
-    ).toBe("failed");
+    await vi.waitFor(
+      () =>
+        expect(
+          backend.store.getDoc<{ status: string }>("signingReminderJobs", `${uid}:${id}`)?.value.status,
+        ).toBe("failed"),
+      { timeout: 10_000 },
+    );
   });
 
   it("leaves the stored document untouched by a send", async () => {

@@ -136,9 +136,11 @@ export interface MailMergeDataSourceRow {
   slug: string;
   status: "uploading" | "ready" | "failed";
   columns: Array<{ name: string; slug: string }>;
+  /** The header text of the column matched against each recipient's address. */
   keyColumn: string | null;
   rowCount: number;
   createdAt: number;
+  updatedAt: number;
 }
 
 /**

@@ -12,6 +12,7 @@ import {
 } from "lucide-react";
 import type { ReactNode } from "react";
 import { DatesBody } from "./DatesBody.tsx";
+import { ExpiringSessionsBody } from "./ExpiringSessionsBody.tsx";
 import { NoticeStrip } from "./NoticeStrip.tsx";
 import { PeopleTodayBody } from "./PeopleTodayBody.tsx";
 import { SequencesWidget } from "./SequencesWidget.tsx";
@@ -99,6 +100,7 @@ const tagOf = (config: WidgetSettings["config"], key: string) =>
 function KindBody({ kind, settings }: { kind: string; settings: WidgetSettings }) {
   const { config, onConfigure } = settings;
   if (kind === "upcomingTasks") return <UpcomingTasksBody />;
+  if (kind === "expiringSessions") return <ExpiringSessionsBody />;
   if (kind === "tasksByTag" || kind === "notesByTag") {
     const key = kind === "tasksByTag" ? "taskTag" : "noteTag";
     const tag = tagOf(config, key);

@@ -234,7 +234,7 @@ const rows: Row[] = [
   [
     "expiringSessions",
     "Expiring Sessions",
-    "Shared pages and links about to expire",
+    "Live AI sessions on this device about to be deleted",
     "general",
     false,
     undefined,

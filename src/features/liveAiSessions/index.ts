@@ -1,6 +1,17 @@
 export type { KeywordMaps } from "./highlightKeywords.ts";
 export { highlightKeywords, keywordMapsFromFeed } from "./highlightKeywords.ts";
 export { InspectorSessionGlobals } from "./InspectorSessionGlobals.tsx";
+export {
+  deleteInspectorSessionNow,
+  type ExpiryData,
+  keepInspectorSessions,
+  loadInspectorSessionExpiryData,
+} from "./inspectorNoticeLoaders.ts";
+export {
+  EXPIRY_LOOKAHEAD_MS,
+  type InspectorSession,
+  selectExpiringInspectorSessions,
+} from "./inspectorNotices.ts";
 export { LivePrompterMirror } from "./LivePrompterMirror.tsx";
 export type * from "./liveAiTypes.ts";
 export { paneModeOf } from "./liveAiTypes.ts";

@@ -21,6 +21,7 @@ vi.mock("./inspectorSessionStore.ts", () => ({
 
 const { inspectorSessionsChanged } = await import("./inspectorSessionsChanged.ts");
 const {
+  deleteInspectorSessionNow,
   keepInspectorSessions,
   recordHistoryNoticeShown,
   useInspectorHistoryNoticeData,
@@ -93,6 +94,16 @@ describe("the Live AI notice loaders", () => {
     await act(() => keepInspectorSessions("u1", ["a", "c"]));
     await waitFor(() => expect(expiryIds()).toEqual(["b"]));
     expect((await t.store.getInspectorSession("u1", "a"))?.pinned).toBe(1);
+  });
+
+  it("deletes one session now, after which the expiry rows reload without it", async () => {
+    const now = Date.now();
+    for (const id of ["a", "b"]) await saveAmbient(id, now - 5 * DAY);
+    render(<Probe userId="u1" />);
+    await waitFor(() => expect(expiryIds()).toEqual(["a", "b"]));
+    await act(() => deleteInspectorSessionNow("u1", "a"));
+    await waitFor(() => expect(expiryIds()).toEqual(["b"]));
+    expect(await t.store.getInspectorSession("u1", "a")).toBeFalsy();
   });
 
   it("reloads on the sessions-changed signal and once the history notice is recorded as shown", async () => {

@@ -69,30 +69,33 @@ function useReloadingLoad<T>(
   return value;
 }
 
+/**
+ * The user's sessions the retention rule may delete, as of `nowMs`; null when the settings keep
+ * no such sessions or keep them always. Failures are the caller's to report.
+ */
+export async function loadInspectorSessionExpiryData(
+  userId: string,
+  nowMs: number,
+): Promise<ExpiryData | null> {
+  const settings = await readSettings();
+  if (settings.keepNonRecordedSessions === false) return null;
+  const retentionDays = normalizeRetention(settings.nonRecordedRetention);
+  if (retentionDays === "always") return null;
+  const store = await loadInspectorSessionStore();
+  const rows = await store.listInspectorSessionExpiryCandidates(userId, { retentionDays, nowMs });
+  const sessions = rows.map((row) => ({
+    id: row.id,
+    title: row.title ?? undefined,
+    startedAt: row.startedAt,
+    pinned: row.pinned ? (1 as const) : (0 as const),
+    source: row.source ?? undefined,
+    cloudCaptureId: row.cloudCaptureId,
+  }));
+  return { sessions, retentionDays };
+}
+
 export function useInspectorSessionExpiryData(userId: string): ExpiryData | null {
-  const load =
-    isDesktopApp() && userId
-      ? async (): Promise<ExpiryData | null> => {
-          const settings = await readSettings();
-          if (settings.keepNonRecordedSessions === false) return null;
-          const retentionDays = normalizeRetention(settings.nonRecordedRetention);
-          if (retentionDays === "always") return null;
-          const store = await loadInspectorSessionStore();
-          const rows = await store.listInspectorSessionExpiryCandidates(userId, {
-            retentionDays,
-            nowMs: Date.now(),
-          });
-          const sessions = rows.map((row) => ({
-            id: row.id,
-            title: row.title ?? undefined,
-            startedAt: row.startedAt,
-            pinned: row.pinned ? (1 as const) : (0 as const),
-            source: row.source ?? undefined,
-            cloudCaptureId: row.cloudCaptureId,
-          }));
-          return { sessions, retentionDays };
-        }
-      : null;
+  const load = isDesktopApp() && userId ? () => loadInspectorSessionExpiryData(userId, Date.now()) : null;
   return useReloadingLoad(
     load,
     userId,
@@ -155,6 +158,14 @@ export async function keepInspectorSessions(userId: string, sessionIds: readonly
   } finally {
     inspectorSessionsChanged.raise();
   }
+}
+
+/** Deletes one session now and tells every view of the sessions. */
+export async function deleteInspectorSessionNow(userId: string, sessionId: string): Promise<void> {
+  if (!isDesktopApp()) return;
+  const store = await loadInspectorSessionStore();
+  await store.deleteInspectorSession(userId, sessionId);
+  inspectorSessionsChanged.raise();
 }
 
 // Dismissed expiring-session notices, remembered on this device by their dated ids.

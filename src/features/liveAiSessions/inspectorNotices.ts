@@ -8,7 +8,8 @@ export const INSPECTOR_NOTICE_TYPES = {
 } as const;
 
 const DAY_MS = 86_400_000;
-const EXPIRY_LOOKAHEAD_MS = 3 * DAY_MS;
+/** How far ahead a session counts as about to expire. */
+export const EXPIRY_LOOKAHEAD_MS = 3 * DAY_MS;
 const EXPIRY_TODAY_MS = DAY_MS;
 const EXPIRY_TITLE_LIMIT = 3;
 const UNTITLED_SESSION = "Untitled session";

@@ -38,6 +38,7 @@ import { distinctListEntries } from "../draft/recipientLists.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
+import { MergeFieldText } from "../editor/MergeFieldText.tsx";
 import { SubjectMailMergeEditor } from "../editor/SubjectMailMergeEditor.tsx";
 import { isSendAccountLocked } from "../model/scheduleTimes.ts";
 import { SendScheduleBanner, SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
@@ -307,6 +308,7 @@ export function ComposeWindow({
 
   return (
     <section
+      id={`emailDraft_${draft.id}`}
       aria-label={title}
       data-testid={inPane ? "draft-pane" : "compose-window"}
       onKeyDown={copiesShortcut}
@@ -323,7 +325,9 @@ export function ComposeWindow({
       )}
     >
       <header className="flex items-center gap-2 border-b border-subtle bg-inset px-4 py-2">
-        <h2 className="min-w-0 flex-1 truncate text-sm font-semibold text-fg">{title}</h2>
+        <h2 className="min-w-0 flex-1 truncate text-sm font-semibold text-fg">
+          {draft.subject.trim() ? <MergeFieldText text={draft.subject} /> : title}
+        </h2>
         <span className="text-xs text-muted" aria-live="polite">
           {saveState === "saving" ? "Saving…" : saveState === "saved" ? "Saved" : ""}
         </span>
@@ -627,10 +631,18 @@ export function ComposeWindow({
           />
         )}
         <span className="w-2" />
-        <ComposerIconButton label="Attach files" onClick={() => fileInput.current?.click()}>
+        <ComposerIconButton
+          label="Attach files"
+          disabled={draft._isSending === YES}
+          onClick={() => fileInput.current?.click()}
+        >
           <Paperclip aria-hidden className="size-4" />
         </ComposerIconButton>
-        <ComposerIconButton label="Attach contacts" onClick={() => setAttachingContacts(true)}>
+        <ComposerIconButton
+          label="Attach contacts"
+          disabled={draft._isSending === YES}
+          onClick={() => setAttachingContacts(true)}
+        >
           <Contact aria-hidden className="size-4" />
         </ComposerIconButton>
         {SIGNING_ENABLED && (
@@ -680,18 +692,23 @@ export function ComposeWindow({
           isMailMerge={isMerge}
           {...(SnippetDialogs ? { onSnippet: setSnippetDialog } : {})}
         />
-        <ComposerIconButton
-          label="Discard draft"
-          onClick={() => {
-            void mail
-              .deleteDraft(draft.id)
-              .catch((error: Error) =>
-                setNotice({ tone: "danger", text: `Couldn't discard draft: ${error.message}` }),
-              );
-          }}
-        >
-          <Trash2 aria-hidden className="size-4" />
-        </ComposerIconButton>
+        {/* The send-time picker opens over the footer's end, where discarding would be a slip. */}
+        {!pickingTime && (
+          <ComposerIconButton
+            label="Discard Draft"
+            danger
+            disabled={draft._isSending === YES}
+            onClick={() => {
+              void mail
+                .deleteDraft(draft.id)
+                .catch((error: Error) =>
+                  setNotice({ tone: "danger", text: `Couldn't discard draft: ${error.message}` }),
+                );
+            }}
+          >
+            <Trash2 aria-hidden className="size-4" />
+          </ComposerIconButton>
+        )}
       </footer>
       {SIGNING_ENABLED && signing.sheet}
     </section>

@@ -1,6 +1,6 @@
 import { Database } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { Button, ButtonVariant, cx } from "../../../kit/index.ts";
+import { Button, ButtonVariant, cx, pluralize } from "../../../kit/index.ts";
 import { DataSourcesManageDialog } from "./DataSourcesManageDialog.tsx";
 import { MAX_ATTACHED_DATA_SOURCES, toggleAttachedSource } from "./dataSourceMergeGroups.ts";
 import { useMailMergeDataSources } from "./useMailMergeDataSources.ts";
@@ -93,7 +93,8 @@ export function DataSourceAttachControl(props: {
                       <span className="flex min-w-0 flex-col">
                         <span className="truncate text-sm font-medium text-fg">{source.name}</span>
                         <span className="text-xs text-muted">
-                          {source.rowCount.toLocaleString()} rows · {source.columns.length} columns
+                          {pluralize(source.rowCount, "row", "rows", true)} ·{" "}
+                          {pluralize(source.columns.length, "column", "columns", true)}
                         </span>
                       </span>
                     </label>

@@ -1,5 +1,5 @@
 import type { MailMergeDataSourceRow } from "@halverine/api-contract";
-import { Trash2, Upload } from "lucide-react";
+import { Upload } from "lucide-react";
 import { useRef, useState } from "react";
 import { Button, ButtonVariant, DialogTitle, Modal } from "../../../kit/index.ts";
 import {
@@ -10,87 +10,13 @@ import {
   updateMailMergeData,
   uploadMailMergeData,
 } from "../../recipientLists/index.ts";
+import { DataSourceRow } from "./DataSourceRow.tsx";
 
 // Where CSV data sources are uploaded, renamed, given another key column and deleted. The list is
 // the server's: a failed change shows its message and leaves the row as the server has it.
 
 const FIELD =
   "rounded-md border border-subtle bg-canvas px-2 py-1 text-sm text-fg outline-none focus:border-focus";
-
-function DataSourceRow(props: {
-  source: MailMergeDataSourceRow;
-  isBusy: boolean;
-  onRename(id: string, name: string): void;
-  onChangeKeyColumn(id: string, header: string): void;
-  onDelete(id: string): void;
-}) {
-  const { source } = props;
-  const [name, setName] = useState(source.name);
-  const ready = source.status === "ready";
-  const rename = () => {
-    const trimmed = name.trim();
-    // Blank or unchanged sends nothing.
-    if (trimmed === "" || trimmed === source.name) {
-      setName(source.name);
-      return;
-    }
-    props.onRename(source._id, trimmed);
-  };
-  return (
-    <li className="flex flex-col gap-2 rounded-lg border border-subtle p-3">
-      <div className="flex items-center gap-2">
-        {ready ? (
-          <input
-            aria-label={`Name of ${source.name}`}
-            className={`${FIELD} min-w-0 flex-1 font-medium`}
-            value={name}
-            disabled={props.isBusy}
-            onChange={(event) => setName(event.target.value)}
-            onBlur={rename}
-            onKeyDown={(event) => {
-              if (event.key === "Enter") rename();
-            }}
-          />
-        ) : (
-          <span className="min-w-0 flex-1 truncate text-sm font-medium text-fg">{source.name}</span>
-        )}
-        {ready && (
-          <Button
-            small
-            variant={ButtonVariant.None}
-            aria-label={`Delete ${source.name}`}
-            tooltip="Delete"
-            icon={<Trash2 aria-hidden className="size-4" />}
-            disabled={props.isBusy}
-            onClick={() => props.onDelete(source._id)}
-          />
-        )}
-      </div>
-      <p className="text-xs text-muted">
-        {source.status === "uploading"
-          ? "Uploading..."
-          : `${source.rowCount.toLocaleString()} rows · ${source.columns.length} columns`}
-      </p>
-      {ready && (
-        <label className="flex items-center gap-2 text-xs text-muted">
-          Matched by
-          <select
-            className={FIELD}
-            value={source.keyColumn ?? ""}
-            disabled={props.isBusy}
-            onChange={(event) => props.onChangeKeyColumn(source._id, event.target.value)}
-          >
-            {source.columns.map((column) => (
-              <option key={column.slug} value={column.name}>
-                {column.name}
-              </option>
-            ))}
-          </select>
-        </label>
-      )}
-    </li>
-  );
-}
 
 export function DataSourcesManageDialog(props: {
   sources: MailMergeDataSourceRow[] | undefined;
@@ -224,7 +150,7 @@ export function DataSourcesManageDialog(props: {
           <ul className="flex flex-col gap-2">
             {props.sources.map((source) => (
               <DataSourceRow
-                key={`${source._id}:${source.name}`}
+                key={source._id}
                 source={source}
                 isBusy={busy === source._id}
                 onRename={(id, next) =>

@@ -14,6 +14,7 @@ const source = (id: string, status: MailMergeDataSourceRow["status"] = "ready"):
   keyColumn: "Work E-Mail",
   rowCount: 50,
   createdAt: 1,
+  updatedAt: 1,
 });
 
 describe("data sources in the merge-field menu", () => {

@@ -1,6 +1,6 @@
 import { filterSuggestionItems } from "@blocknote/core";
 import { type DefaultReactSuggestionItem, SuggestionMenuController } from "@blocknote/react";
-import { MAIL_MERGE_FIELDS } from "@halverine/email-body";
+import { MAIL_MERGE_FIELDS, mergeValueText } from "@halverine/email-body";
 import { Columns3, Rows3 } from "lucide-react";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 
@@ -60,6 +60,76 @@ export function MergeFieldSuggestionMenu(props: {
           insert: props.insert,
           closeMenu: props.closeMenu,
         })
+      }
+    />
+  );
+}
+
+const RESOLVED_SUBTEXT_LENGTH = 60;
+
+export interface ResolvedMergeFieldItem {
+  title: string;
+  group: string;
+  subtext: string;
+  value: string;
+  kind: "field" | "column" | "row";
+}
+
+/**
+ * The "{" menu of one recipient's copy: only the fields this recipient has a value for, each
+ * inserting that value, so nothing unresolved can be put into a copy that is already merged.
+ */
+export function resolvedMergeFieldItems(
+  values: Readonly<Record<string, unknown>>,
+  extraGroups: readonly MergeFieldGroup[] | undefined,
+): ResolvedMergeFieldItem[] {
+  const resolved = (field: string) => mergeValueText(values[field]);
+  const subtext = (value: string) =>
+    value.length > RESOLVED_SUBTEXT_LENGTH ? `${value.slice(0, RESOLVED_SUBTEXT_LENGTH)}...` : value;
+  const items: ResolvedMergeFieldItem[] = [];
+  for (const { title, field } of MAIL_MERGE_FIELDS) {
+    const value = resolved(field);
+    if (value !== null)
+      items.push({ title, group: "Merge fields", subtext: subtext(value), value, kind: "field" });
+  }
+  for (const group of extraGroups ?? [])
+    for (const item of group.items) {
+      const value = resolved(item.field);
+      if (value !== null)
+        items.push({
+          title: item.title,
+          group: group.group,
+          subtext: subtext(value),
+          value,
+          kind: item.kind,
+        });
+    }
+  return items;
+}
+
+/** The "{" menu of a recipient's copy; `insert` puts the chosen value in as plain text. */
+export function ResolvedMergeFieldMenu(props: {
+  items(): readonly ResolvedMergeFieldItem[];
+  insert(value: string): void;
+}) {
+  return (
+    <SuggestionMenuController
+      triggerCharacter="{"
+      getItems={async (query) =>
+        filterSuggestionItems(
+          props.items().map((item) => ({
+            title: item.title,
+            group: item.group,
+            subtext: item.subtext,
+            ...(item.kind === "row"
+              ? { icon: <Rows3 className="size-4" /> }
+              : item.kind === "column"
+                ? { icon: <Columns3 className="size-4" /> }
+                : {}),
+            onItemClick: () => props.insert(item.value),
+          })),
+          query,
+        )
       }
     />
   );

@@ -1,25 +1,26 @@
 import "@blocknote/core/fonts/inter.css";
 import "@blocknote/shadcn/style.css";
 import "../editor/emailEditor.css";
-import { filterSuggestionItems, type PartialBlock, SuggestionMenu } from "@blocknote/core";
+import { filterSuggestionItems, type PartialBlock } from "@blocknote/core";
 import {
   getDefaultReactSlashMenuItems,
   SuggestionMenuController,
   useCreateBlockNote,
 } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
-import { mergeValueText, substituteMergeFields, whatsappParagraphs } from "@halverine/email-body";
+import { substituteMergeFields, whatsappParagraphs } from "@halverine/email-body";
 import { useMemo, useRef } from "react";
 import { useDarkMode } from "../../../kit/index.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import { emailEditorSchema } from "../editor/emailEditorSchema.ts";
 import { emailEditorTypography } from "../editor/emailEditorTypography.ts";
-import { MergeFieldSuggestionMenu } from "../editor/mergeFieldMenu.tsx";
+import { ResolvedMergeFieldMenu, resolvedMergeFieldItems } from "../editor/mergeFieldMenu.tsx";
 import { useEditorAccessibleName } from "../editor/useEditorAccessibleName.ts";
 
 // One recipient's own copy in the merge preview: the body with that recipient's values filled in,
-// editable, each change handed on as this recipient's body. Its "{" menu inserts the recipient's
-// value itself, not a field. The caller remounts it per recipient (and when the values change).
+// editable, each change handed on as this recipient's body. Its "{" menu offers only the values
+// this recipient has and inserts them as text. The caller remounts it per recipient (and when the
+// values change).
 
 type Blocks = PartialBlock<
   typeof emailEditorSchema.blockSchema,
@@ -61,16 +62,6 @@ export function MailMergePreviewEditor(props: {
   editor.isEditable = props.isReadOnly !== true;
   const allowMedia = props.allowMedia !== false && props.showAsWhatsappText !== true;
 
-  const closeMenu = () => editor.getExtension(SuggestionMenu)?.closeMenu();
-  const insertValue = (field: string) => {
-    const value = mergeValueText(latest.current.values[field]);
-    editor.insertInlineContent(
-      value === null
-        ? [{ type: "contactFieldPath", props: { field, isFieldMissing: true, contactId: "Unknown" } }, " "]
-        : [value],
-    );
-  };
-
   return (
     <div
       className="hv-email-editor min-h-0 flex-1 overflow-y-auto rounded-lg border border-subtle bg-raised px-4 py-3"
@@ -97,10 +88,11 @@ export function MailMergePreviewEditor(props: {
                 )
               }
             />
-            <MergeFieldSuggestionMenu
-              extraGroups={() => latest.current.extraMailMergeGroups}
-              insert={insertValue}
-              closeMenu={closeMenu}
+            <ResolvedMergeFieldMenu
+              items={() =>
+                resolvedMergeFieldItems(latest.current.values, latest.current.extraMailMergeGroups)
+              }
+              insert={(value) => editor.insertInlineContent([value])}
             />
           </>
         )}

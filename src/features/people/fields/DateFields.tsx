@@ -19,7 +19,7 @@ import {
   RemoveFieldButton,
 } from "./ContactFieldSection.tsx";
 import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
-import { copyText } from "./fieldKit.tsx";
+import { copyText, focusAddedRow } from "./fieldKit.tsx";
 
 export interface MetadataProps {
   contactMetadataValueMap?: Readonly<Record<string, unknown>> | undefined;
@@ -290,10 +290,10 @@ export function DatesField({
           small
           noGutter
           className="text-accent"
-          onClick={() => {
+          onClick={(event) => {
             const next = addListEntry("dates", list, { value: "", label: "anniversary" });
             put(next);
-            setTimeout(() => inputs.current.get(next.length - 1)?.focus(), 100);
+            focusAddedRow(event.currentTarget, () => inputs.current.get(next.length - 1));
           }}
         >
           Add a new date

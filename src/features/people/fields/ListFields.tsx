@@ -47,7 +47,7 @@ import {
   RemoveFieldButton,
 } from "./ContactFieldSection.tsx";
 import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
-import { copyText, type FieldActionItem } from "./fieldKit.tsx";
+import { copyText, type FieldActionItem, focusAddedRow } from "./fieldKit.tsx";
 
 // The list sections of the editor: e-mails, phone numbers, web pages, social profiles, handles
 // and postal addresses. Rows address stored positions; every edit hands the whole list over.
@@ -479,10 +479,10 @@ export function ListField({ kind, ...props }: ListFieldProps & { kind: ListKind 
           small
           noGutter
           className="text-accent"
-          onClick={() => {
+          onClick={(event) => {
             const next = addListEntry(kind.field, list, { ...kind.newEntry });
             put(next);
-            setTimeout(() => inputs.current.get(next.length - 1)?.focus(), 100);
+            focusAddedRow(event.currentTarget, () => inputs.current.get(next.length - 1));
           }}
         >
           {kind.add}

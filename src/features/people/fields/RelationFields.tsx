@@ -20,7 +20,7 @@ import {
   RemoveFieldButton,
 } from "./ContactFieldSection.tsx";
 import type { EditDispatch, FieldFocus } from "./contactEditBuffer.ts";
-import { copyText } from "./fieldKit.tsx";
+import { copyText, focusAddedRow } from "./fieldKit.tsx";
 
 const VALID_ID = /^[A-Za-z0-9_.:-]{1,200}$/;
 
@@ -143,10 +143,10 @@ export function RelativesField({
           small
           noGutter
           className="text-accent"
-          onClick={() => {
+          onClick={(event) => {
             const next = addListEntry("relatives", list, { value: "", label: "mother" });
             put(next);
-            setTimeout(() => inputs.current.get(next.length - 1)?.focus(), 100);
+            focusAddedRow(event.currentTarget, () => inputs.current.get(next.length - 1));
           }}
         >
           Add new relationship

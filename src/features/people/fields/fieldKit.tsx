@@ -21,3 +21,16 @@ export async function copyText(text: string): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Puts the caret in a row just added, once it is drawn, unless the focus has left the control
+ * that added it meanwhile: on a busy machine the row can come late, and typing already under way
+ * in another field must not jump into the new row.
+ */
+export function focusAddedRow(from: EventTarget | null, input: () => HTMLElement | undefined): void {
+  setTimeout(() => {
+    const active = document.activeElement;
+    if (active !== from && active !== document.body && active !== null) return;
+    input()?.focus();
+  }, 100);
+}
