@@ -84,7 +84,9 @@ describe("GettingStartedChecklist", () => {
 
     state = stateWith({ minimized: true, progressKnown: false });
     render(<GettingStartedChecklist />);
-    const pill = screen.getByRole("button", { name: "Getting started, progress unknown. Expand checklist" });
+    const pill = screen.getByRole("button", {
+      name: "Getting started …/3, progress unknown. Expand checklist",
+    });
     expect(pill).toHaveTextContent("…/3");
     await userEvent.click(pill);
     expect(state.setMinimized).toHaveBeenCalledWith(false);
@@ -95,6 +97,38 @@ describe("GettingStartedChecklist", () => {
     const launcher = screen.getByRole("button", { name: "Getting started, 1 of 3 complete" });
     expect(launcher).toHaveTextContent("1");
     await userEvent.click(launcher);
+    await userEvent.click(screen.getByRole("button", { name: "Checklist options" }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: "Close checklist" }));
+    expect(state.setMinimized).not.toHaveBeenCalled();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  const inSidebar = (height: number) => {
+    const aside = document.body.appendChild(document.createElement("aside"));
+    Object.defineProperty(aside, "clientHeight", { value: height });
+    return { container: aside };
+  };
+
+  it.each([
+    [700, "launcher"],
+    [1100, "card"],
+  ])("in a sidebar %ipx high shows the %s", (height, shows) => {
+    render(<GettingStartedChecklist />, inSidebar(height));
+    expect(
+      document.querySelector("[data-onboarding-checklist]")?.getAttribute("data-onboarding-checklist"),
+    ).toBe(shows);
+  });
+
+  it("in a short sidebar opens the card above a pill whose close only closes the popover", async () => {
+    state = stateWith({ progressKnown: false });
+    render(<GettingStartedChecklist />, inSidebar(700));
+    const pill = screen.getByRole("button", {
+      name: "Getting started …/3, progress unknown. Open checklist",
+    });
+    expect(pill).toHaveAttribute("data-onboarding-compact", "true");
+    expect(pill).toHaveTextContent("…/3");
+    await userEvent.click(pill);
+    expect(pill).toHaveAttribute("aria-expanded", "true");
     await userEvent.click(screen.getByRole("button", { name: "Checklist options" }));
     await userEvent.click(await screen.findByRole("menuitem", { name: "Close checklist" }));
     expect(state.setMinimized).not.toHaveBeenCalled();

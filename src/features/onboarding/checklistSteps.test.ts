@@ -9,9 +9,29 @@ import {
 
 describe("checklistProgress", () => {
   it.each([
-    [2, 5, true, { percent: 40, countText: "2/5", summary: "Getting started, 2 of 5 complete" }],
+    [
+      2,
+      5,
+      true,
+      {
+        percent: 40,
+        countText: "2/5",
+        summary: "Getting started, 2 of 5 complete",
+        pillLabel: "Getting started 2/5, 2 of 5 complete",
+      },
+    ],
     [1, 8, true, { percent: 13, countText: "1/8", summary: "Getting started, 1 of 8 complete" }],
-    [3, 5, false, { percent: 0, countText: "…/5", summary: "Getting started, progress unknown" }],
+    [
+      3,
+      5,
+      false,
+      {
+        percent: 0,
+        countText: "…/5",
+        summary: "Getting started, progress unknown",
+        pillLabel: "Getting started …/5, progress unknown",
+      },
+    ],
     [0, 0, true, { percent: 0, countText: "0/0", summary: "Getting started, 0 of 0 complete" }],
   ])("%i of %i (known %s)", (done, total, known, expected) => {
     expect(checklistProgress(done, total, known)).toMatchObject(expected);

@@ -108,6 +108,7 @@ export interface ChecklistProgress {
   percent: number;
   countText: string;
   summary: string;
+  pillLabel: string;
   valueText: string;
 }
 
@@ -118,10 +119,14 @@ export function checklistProgress(
 ): ChecklistProgress {
   const percent = progressKnown && stepCount > 0 ? Math.round((completedCount / stepCount) * 100) : 0;
   const of = `${completedCount} of ${stepCount} complete`;
+  const countText = `${progressKnown ? completedCount : "…"}/${stepCount}`;
+  const state = progressKnown ? of : "progress unknown";
   return {
     percent,
-    countText: `${progressKnown ? completedCount : "…"}/${stepCount}`,
-    summary: `Getting started, ${progressKnown ? of : "progress unknown"}`,
+    countText,
+    summary: `Getting started, ${state}`,
+    // A pill shows its title and count; its name starts with them so speech matches the screen.
+    pillLabel: `Getting started ${countText}, ${state}`,
     valueText: progressKnown ? of : "Progress unknown",
   };
 }
