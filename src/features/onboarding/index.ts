@@ -1,1 +1,3 @@
+export { OnboardingHost, openOnboardingTourPages } from "./OnboardingHost.tsx";
 export { gettingStartedSidebarBlock } from "./sidebarContribution.ts";
+export { TourProvider, useTour } from "./tours/TourProvider.tsx";
