@@ -37,6 +37,8 @@ export interface ChecklistCardProps {
   optionsButtonRef?: RefObject<HTMLButtonElement | null>;
   onMarkAllCompleted(): void;
   onNavigate?: () => void;
+  /** Called for the step whose link was followed, before `onNavigate`. */
+  onFollowStep?: (step: ChecklistStep) => void;
   entered?: boolean;
 }
 
@@ -69,6 +71,7 @@ export function ChecklistCard({
   optionsButtonRef,
   onMarkAllCompleted,
   onNavigate,
+  onFollowStep,
   entered = true,
 }: ChecklistCardProps) {
   const progress = checklistProgress(completedCount, steps.length, progressKnown);
@@ -142,7 +145,10 @@ export function ChecklistCard({
                 aria-label={stepAccessibleName(step)}
                 data-step-id={step.id}
                 data-step-status={step.status}
-                onClick={() => onNavigate?.()}
+                onClick={() => {
+                  onFollowStep?.(step);
+                  onNavigate?.();
+                }}
                 className="flex h-8 items-center gap-2 rounded-md px-2 text-sm text-fg hover:bg-hover"
               >
                 <span className={cx("flex-1 truncate", done && "text-muted line-through")}>{step.label}</span>

@@ -17,6 +17,8 @@ let state: GettingStartedChecklistState;
 vi.mock("./useGettingStartedChecklist.ts", () => ({ useGettingStartedChecklist: () => state }));
 
 const { GettingStartedChecklist } = await import("./GettingStartedChecklist.tsx");
+const { TourContext } = await import("./tours/tourContext.ts");
+const { TOUR_AFTER_NAVIGATION_MS } = await import("./tours/useStartTourIn.ts");
 
 const step = (id: string, status: ChecklistStep["status"]): ChecklistStep => ({
   id,
@@ -133,6 +135,23 @@ describe("GettingStartedChecklist", () => {
     await userEvent.click(await screen.findByRole("menuitem", { name: "Close checklist" }));
     expect(state.setMinimized).not.toHaveBeenCalled();
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("starts the contacts tour once the tour step's link has led there", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const startTour = vi.fn();
+    state = stateWith({ steps: [step("takeTour", "todo"), step("writeNote", "todo")], completedCount: 0 });
+    render(
+      <TourContext.Provider value={{ isActive: false, currentTour: null, startTour, endTour: vi.fn() }}>
+        <GettingStartedChecklist />
+      </TourContext.Provider>,
+    );
+    await userEvent.click(screen.getByRole("link", { name: "Step writeNote, to do" }));
+    await userEvent.click(screen.getByRole("link", { name: "Step takeTour, to do" }));
+    expect(startTour).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(TOUR_AFTER_NAVIGATION_MS);
+    expect(startTour.mock.calls).toEqual([["contacts"]]);
+    vi.useRealTimers();
   });
 
   it("shows a failed write with a retry", async () => {

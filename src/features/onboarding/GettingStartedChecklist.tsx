@@ -2,7 +2,9 @@ import { ChevronDown, ChevronUp, ListChecks, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { ChecklistCard } from "./ChecklistCard.tsx";
-import { checklistProgress } from "./checklistSteps.ts";
+import { type ChecklistStep, checklistProgress, TAKE_TOUR_STEP } from "./checklistSteps.ts";
+import { useTour } from "./tours/tourContext.ts";
+import { TOUR_AFTER_NAVIGATION_MS } from "./tours/useStartTourIn.ts";
 import { useGettingStartedChecklist } from "./useGettingStartedChecklist.ts";
 import { useShortSidebar } from "./useShortSidebar.ts";
 
@@ -22,6 +24,11 @@ export function GettingStartedChecklist({ isCollapsed = false, onNavigate }: Get
   const state = useGettingStartedChecklist();
   const rootRef = useRef<HTMLDivElement | null>(null);
   const shown = state.enabled && !state.hidden;
+  const { startTour } = useTour();
+  // The tour step's link opens the contacts, whose tour then starts over them.
+  const onFollowStep = (step: ChecklistStep) => {
+    if (step.id === TAKE_TOUR_STEP) setTimeout(() => startTour("contacts"), TOUR_AFTER_NAVIGATION_MS);
+  };
   const short = useShortSidebar(rootRef, shown);
   const [popoverOpen, setPopoverOpen] = useState(false);
   const [entered, setEntered] = useState(false);
@@ -56,6 +63,7 @@ export function GettingStartedChecklist({ isCollapsed = false, onNavigate }: Get
   if (!shown) return null;
   const progress = checklistProgress(state.completedCount, state.steps.length, state.progressKnown);
   const cardProps = {
+    onFollowStep,
     steps: state.steps,
     completedCount: state.completedCount,
     progressKnown: state.progressKnown,

@@ -25,16 +25,17 @@ export const CHECKLIST_STEPS: readonly StepDefinition[] = [
     key: "setting.gettingStartedLinkAccount",
   },
   { id: "addContact", label: "Add a contact", href: "/people/new", key: "setting.gettingStartedAddContact" },
-  { id: "writeNote", label: "Write a note", href: "/notes", key: "setting.gettingStartedWriteNote" },
+  { id: "writeNote", label: "Write a note", href: "/agenda/notes", key: "setting.gettingStartedWriteNote" },
   {
     id: "connectCalendar",
     label: "Connect a calendar",
     href: "/settings/integrations",
     key: "setting.gettingStartedConnectCalendar",
   },
-  { id: "takeTour", label: "Take a tour", href: "/people", key: "setting.gettingStartedTakeTour" },
+  { id: "takeTour", label: "Take a tour", href: "/people/all", key: "setting.gettingStartedTakeTour" },
 ];
 
+export const TAKE_TOUR_STEP = "takeTour";
 export const CHECKLIST_MINIMIZED_KEY = "setting.gettingStartedMinimized";
 export const CHECKLIST_HIDDEN_KEY = "setting.gettingStartedHidden";
 
@@ -50,12 +51,15 @@ export interface ChecklistFacts {
   hasLinkedAccount?: boolean;
   hasContact?: boolean;
   hasCalendarAccount?: boolean;
+  /** A guided tour the backend follows was finished once. */
+  hasFinishedTour?: boolean;
 }
 
 const FACT_OF_STEP: Partial<Record<string, keyof ChecklistFacts>> = {
   linkAccount: "hasLinkedAccount",
   addContact: "hasContact",
   connectCalendar: "hasCalendarAccount",
+  takeTour: "hasFinishedTour",
 };
 
 // A stored mark stands; otherwise a step the user has plainly done counts as complete even when

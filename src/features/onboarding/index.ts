@@ -1,3 +1,4 @@
 export { OnboardingHost, openOnboardingTourPages } from "./OnboardingHost.tsx";
 export { gettingStartedSidebarBlock } from "./sidebarContribution.ts";
+export { TakeATourMenu } from "./tours/TakeATourMenu.tsx";
 export { TourProvider, useTour } from "./tours/TourProvider.tsx";

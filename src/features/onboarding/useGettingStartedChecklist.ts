@@ -1,3 +1,4 @@
+import { WALKTHROUGH_TYPES, walkthroughKey } from "@halverine/api-contract";
 import { useCallback, useContext, useEffect, useState } from "react";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
@@ -64,6 +65,7 @@ export function useGettingStartedChecklist(): GettingStartedChecklistState {
   const steps = checklistStepsOf(isError ? null : record, {
     ...accountFacts(accounts),
     ...(contacts.isLoaded ? { hasContact: contacts.allConnections.length > 0 } : {}),
+    hasFinishedTour: WALKTHROUGH_TYPES.some((type) => record?.[walkthroughKey(type)] === "completed"),
   });
   return {
     enabled: !acting && userId !== null,

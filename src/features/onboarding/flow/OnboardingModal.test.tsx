@@ -9,7 +9,7 @@ vi.mock("@tanstack/react-router", () => ({
   Link: ({ children }: { children: unknown }) => children,
 }));
 const startTour = vi.fn();
-vi.mock("../tours/TourProvider.tsx", () => ({ useTour: () => ({ startTour }) }));
+vi.mock("../tours/tourContext.ts", () => ({ useTour: () => ({ startTour }) }));
 const toasts = vi.hoisted(() => [] as unknown[]);
 vi.mock("../../../kit/toasts/showToast.tsx", async (original) => ({
   ...(await original<object>()),

@@ -6,7 +6,7 @@ import type { AuthSession } from "../../../frame/config/authContext.ts";
 import { Button, ButtonVariant, cx, Modal, showToast, ToastLevel } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import "./onboarding.css";
-import { type TourType, useTour } from "../tours/TourProvider.tsx";
+import { type TourType, useTour } from "../tours/tourContext.ts";
 import { type ChooserState, connectStepView, type SignedInAccount } from "./OnboardingConnectStep.tsx";
 import { type ChooserOption, OnboardingFeatureStep } from "./OnboardingFeatureStep.tsx";
 import { OnboardingProfileForm, PROFILE_FORM_ID, type ProfileAnswer } from "./OnboardingProfileForm.tsx";
@@ -310,18 +310,19 @@ export function OnboardingModal(props: OnboardingModalProps) {
             Skip
           </button>
         ) : null}
-        <div
-          key={page}
-          className={cx(
-            "flex min-h-0 flex-1 flex-col gap-6 overflow-y-auto px-8 pt-12 pb-6",
-            "motion-safe:animate-[hv-onboarding-enter_300ms_ease-out]",
-            !fills && "items-center justify-center text-center",
-          )}
-        >
-          <div className={cx("flex w-full", !fills && "justify-center")}>{content}</div>
-          <div className={cx("flex flex-col gap-1", !fills && "items-center")}>
-            <h2 className="text-xl font-semibold text-fg">{meta?.title}</h2>
-            <p className="max-w-xl text-sm text-muted">{body}</p>
+        {/* A centred page that outgrows the area scrolls from its top rather than past it. */}
+        <div key={page} className="flex min-h-0 flex-1 flex-col overflow-y-auto px-8 pt-12 pb-6">
+          <div
+            className={cx(
+              "flex w-full flex-col gap-6 motion-safe:animate-[hv-onboarding-enter_300ms_ease-out]",
+              !fills && "m-auto items-center text-center",
+            )}
+          >
+            <div className={cx("flex w-full", !fills && "justify-center")}>{content}</div>
+            <div className={cx("flex flex-col gap-1", !fills && "items-center")}>
+              <h2 className="text-xl font-semibold text-fg">{meta?.title}</h2>
+              <p className="max-w-xl text-sm text-muted">{body}</p>
+            </div>
           </div>
         </div>
         {/* Keyed by page: a double click on one page's button never lands on the next page's. */}

@@ -1,5 +1,5 @@
 import { CalendarCheck, Contact, Home, Mail, NotebookPen, UserRound } from "lucide-react";
-import type { TourType } from "../tours/TourProvider.tsx";
+import type { TourType } from "../tours/tourContext.ts";
 
 export type FeatureTarget =
   { kind: "tour"; route: string; tour: TourType } | { kind: "me" } | { kind: "route"; route: string };

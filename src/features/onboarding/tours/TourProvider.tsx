@@ -1,42 +1,24 @@
 import type { WalkthroughType } from "@halverine/api-contract";
 import { useLocation } from "@tanstack/react-router";
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useUpdateWalkthroughStatusMutation } from "../data/firstRunApi.ts";
+import { TourComponent, type TourLoad } from "./TourComponent.tsx";
+import { TOUR_TYPES, TourContext, type TourEnd, type TourType } from "./tourContext.ts";
 
-export const TOUR_TYPES = ["contacts", "messages", "notes", "tasks", "dashboard"] as const;
-export type TourType = (typeof TOUR_TYPES)[number];
-export type TourEnd = "completed" | "dismissed";
-
-export interface TourState {
-  isActive: boolean;
-  currentTour: TourType | null;
-  startTour(type: TourType): void;
-  endTour(action?: TourEnd): void;
-}
+export { type TourType, useTour } from "./tourContext.ts";
 
 const REPORTED: readonly TourType[] = ["contacts", "messages", "notes"];
 const isReported = (type: TourType): type is WalkthroughType & TourType => REPORTED.includes(type);
 
-const TourContext = createContext<TourState>({
-  isActive: false,
-  currentTour: null,
-  startTour: () => {},
-  endTour: () => {},
-});
-
-export const useTour = () => useContext(TourContext);
-
 /** The state of the one guided tour a signed-in page runs at a time; leaving the page ends it. */
-export function TourProvider({ children }: { children: ReactNode }) {
+export function TourProvider({
+  children,
+  load,
+}: {
+  children: ReactNode;
+  /** Tests hand in their own widget; the page loads the real one when a tour starts. */
+  load?: (type: TourType) => Promise<TourLoad>;
+}) {
   const [currentTour, setCurrentTour] = useState<TourType | null>(null);
   const current = useRef<TourType | null>(null);
   const [report] = useUpdateWalkthroughStatusMutation();
@@ -68,5 +50,13 @@ export function TourProvider({ children }: { children: ReactNode }) {
     () => ({ isActive: currentTour !== null, currentTour, startTour, endTour }),
     [currentTour, startTour, endTour],
   );
-  return <TourContext.Provider value={value}>{children}</TourContext.Provider>;
+  return (
+    <TourContext.Provider value={value}>
+      {children}
+      {/* The tours run over whichever screen shows their anchors; each loads only when started. */}
+      {TOUR_TYPES.map((type) => (
+        <TourComponent key={type} tourType={type} {...(load ? { load } : {})} />
+      ))}
+    </TourContext.Provider>
+  );
 }
