@@ -76,6 +76,9 @@ describe("the welcome page", () => {
     const agree = screen.getByRole("button", { name: "Agree & continue" });
     await userEvent.dblClick(agree);
     await screen.findByRole("textbox", { name: "First Name" });
+    // Only the page shown is in the document: the welcome page left with its footer.
+    expect(screen.queryByText(/By continuing you agree/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Agree & continue" })).toBeNull();
     expect(given.onUpdateUser).not.toHaveBeenCalled();
     expect(given.onUpdateTosConsent).toHaveBeenCalledTimes(1);
     expect(given.onCreateDefaultGroups).toHaveBeenCalledTimes(1);

@@ -311,7 +311,7 @@ export function OnboardingModal(props: OnboardingModalProps) {
           </button>
         ) : null}
         {/* A centred page that outgrows the area scrolls from its top rather than past it. */}
-        <div key={page} className="flex min-h-0 flex-1 flex-col overflow-y-auto px-8 pt-12 pb-6">
+        <div key={`content-${page}`} className="flex min-h-0 flex-1 flex-col overflow-y-auto px-8 pt-12 pb-6">
           <div
             className={cx(
               "flex w-full flex-col gap-6 motion-safe:animate-[hv-onboarding-enter_300ms_ease-out]",
@@ -326,7 +326,10 @@ export function OnboardingModal(props: OnboardingModalProps) {
           </div>
         </div>
         {/* Keyed by page: a double click on one page's button never lands on the next page's. */}
-        <div key={page} className="flex h-[76px] shrink-0 items-center border-t border-subtle px-6">
+        <div
+          key={`footer-${page}`}
+          className="flex h-[76px] shrink-0 items-center border-t border-subtle px-6"
+        >
           {footer}
         </div>
       </div>
