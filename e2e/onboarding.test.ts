@@ -112,6 +112,18 @@ describe.skipIf(!chromiumPath)("the first run of a new account", () => {
 
       await dialog.getByRole("button", { name: /^Contacts\s*, includes a guided tour/ }).waitFor();
       await shot(page, "features");
+
+      // The tour pages sit before the features page; their dots move between them.
+      await dialog.getByRole("button", { name: "Back" }).click();
+      await dialog.getByRole("img", { name: /^Outreach preview/ }).waitFor();
+      await shot(page, "tour-outreach");
+      await dialog.getByRole("button", { name: "Live AI" }).click();
+      await dialog.getByRole("img", { name: /^Live AI preview/ }).waitFor();
+      await shot(page, "tour-liveai");
+      await dialog.getByRole("button", { name: "Search", exact: true }).click();
+      await dialog.getByRole("img", { name: /^Home navigation preview/ }).waitFor();
+      await shot(page, "tour-search");
+      await dialog.getByRole("button", { name: "Skip" }).click();
       await dialog.getByRole("button", { name: /^Contacts\s*, includes a guided tour/ }).click();
       await page.waitForURL("**/people/all");
       await expect.poll(() => dialog.count()).toBe(0);

@@ -20,6 +20,8 @@ import {
   type OnboardingPageId,
   onboardingProgress,
 } from "./onboardingModel.ts";
+import { TourPagePreview } from "./previews/TourPagePreview.tsx";
+import { TourPageDots } from "./TourPageDots.tsx";
 
 /** How long after the navigation a chosen area's tour starts, so its anchors are on screen. */
 export const TOUR_START_DELAY_MS = 300;
@@ -268,10 +270,19 @@ export function OnboardingModal(props: OnboardingModalProps) {
       />
     );
   } else {
-    content = <TourPagePlaceholder title={meta?.title ?? ""} />;
+    content = (
+      <TourPagePreview
+        pageId={page}
+        identity={{
+          ...(account?.name ? { name: account.name } : {}),
+          ...(user.email ? { email: user.email } : {}),
+        }}
+      />
+    );
     footer = (
       <FooterRow
         left={back}
+        middle={<TourPageDots current={page} onGo={setPage} />}
         right={
           <Button variant={ButtonVariant.Primary} onClick={() => go(neighbourPage(page, 1))}>
             Next
@@ -361,18 +372,6 @@ function WelcomeTerms({ acceptedTosAt }: { acceptedTosAt: number | null }) {
           ? `You agreed to the Terms of Service and the Privacy Policy on ${new Date(acceptedTosAt).toLocaleDateString()}.`
           : "By continuing you agree to the Terms of Service and the Privacy Policy. Your contacts, mail and notes stay yours: Halverine uses them only to run the features you turn on."}
       </p>
-    </div>
-  );
-}
-
-function TourPagePlaceholder({ title }: { title: string }) {
-  return (
-    <div
-      role="img"
-      aria-label={`${title} preview`}
-      className="flex h-64 w-full max-w-[700px] items-center justify-center rounded-xl border border-subtle bg-canvas"
-    >
-      <span className="text-lg font-semibold text-muted">{title}</span>
     </div>
   );
 }
