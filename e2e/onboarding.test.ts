@@ -1,10 +1,12 @@
 // A new account's first run in the page spine against the local backend: the terms, the profile,
 // linking iCloud with an app-specific password, and the hand-over to an area.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import { ReactiveClient } from "@halverine/api-contract";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { auditPage } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "onboarding");
@@ -18,10 +20,17 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => {
   await harness?.close();
+  expect(findings).toEqual([]);
 });
 
-const shot = (page: Page, name: string) =>
-  page.getByRole("dialog").screenshot({ path: join(shots, `${name}.png`), animations: "disabled" });
+const findings: string[] = [];
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+/** A picture of the modal to look at, and the accessibility audit of the page under it. */
+const shot = async (page: Page, name: string) => {
+  await page.getByRole("dialog").screenshot({ path: join(shots, `${name}.png`), animations: "disabled" });
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+  findings.push(...(await auditPage(page, shots, name)));
+};
 
 async function newAccount(email: string) {
   const created = await harness.backend.identity.signUp({ email, password: PASSWORD });

@@ -20,24 +20,11 @@ vi.mock("../../../kit/toasts/showToast.tsx", async (original) => ({
 }));
 
 const { OnboardingModal, TOUR_START_DELAY_MS } = await import("./OnboardingModal.tsx");
+const { userRecord } = await import("./userRecord.testkit.ts");
 type Props = Parameters<typeof OnboardingModal>[0];
 
 const record = (fields: Partial<UserRecord> = {}): MeAnswer => ({
-  user: {
-    id: "u1",
-    email: "ada@example.test",
-    timeZone: "UTC",
-    displayName: "Ada Lovelace",
-    givenName: null,
-    surname: null,
-    photoUrl: null,
-    myContactId: null,
-    acceptedTosAt: null,
-    userOnboardedAt: null,
-    createdAt: 0,
-    updatedAt: 0,
-    ...fields,
-  },
+  user: userRecord(fields),
   supportStaff: false,
   userDelegations: [],
 });

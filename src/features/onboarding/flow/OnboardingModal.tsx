@@ -3,7 +3,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { ArrowLeft, Check, LogOut } from "lucide-react";
 import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import type { AuthSession } from "../../../frame/config/authContext.ts";
-import { Button, ButtonVariant, cx, Modal, showToast, ToastLevel } from "../../../kit/index.ts";
+import { Button, ButtonVariant, cx, DialogTitle, Modal, showToast, ToastLevel } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import "./onboarding.css";
 import { type TourType, useTour } from "../tours/tourContext.ts";
@@ -331,7 +331,7 @@ export function OnboardingModal(props: OnboardingModalProps) {
           >
             <div className={cx("flex w-full", !fills && "justify-center")}>{content}</div>
             <div className={cx("flex flex-col gap-1", !fills && "items-center")}>
-              <h2 className="text-xl font-semibold text-fg">{meta?.title}</h2>
+              <DialogTitle className="text-xl font-semibold text-fg">{meta?.title}</DialogTitle>
               <p className="max-w-xl text-sm text-muted">{body}</p>
             </div>
           </div>

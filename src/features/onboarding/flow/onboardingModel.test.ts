@@ -8,22 +8,10 @@ import {
   onboardingProgress,
   splitName,
 } from "./onboardingModel.ts";
+import { userRecord } from "./userRecord.testkit.ts";
 
-const user = (fields: Partial<UserRecord> = {}): UserRecord => ({
-  id: "u1",
-  email: "stored@example.test",
-  timeZone: "UTC",
-  displayName: "Stored Name",
-  givenName: null,
-  surname: null,
-  photoUrl: null,
-  myContactId: null,
-  acceptedTosAt: null,
-  userOnboardedAt: null,
-  createdAt: 0,
-  updatedAt: 0,
-  ...fields,
-});
+const user = (fields: Partial<UserRecord> = {}) =>
+  userRecord({ email: "stored@example.test", displayName: "Stored Name", ...fields });
 const google = (fields: Partial<RemoteApi> = {}): RemoteApi => ({
   id: "g1",
   vendor: "google",
