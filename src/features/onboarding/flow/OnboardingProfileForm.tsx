@@ -1,8 +1,9 @@
 import type { UserRecord } from "@halverine/api-contract";
 import { Mail } from "lucide-react";
 import { type FormEvent, useEffect, useId, useState } from "react";
-import { Avatar, browserTimeZone, FIELD_SURFACE, TimezonePicker } from "../../../kit/index.ts";
+import { browserTimeZone, FIELD_SURFACE, showToast, TimezonePicker, ToastLevel } from "../../../kit/index.ts";
 import { splitName } from "./onboardingModel.ts";
+import { ProfilePhotoArea } from "./ProfilePhotoArea.tsx";
 
 export const PROFILE_FORM_ID = "profile-form";
 
@@ -43,6 +44,8 @@ export function OnboardingProfileForm({
 }) {
   const id = useId();
   const [values, setValues] = useState(() => initialProfile(user));
+  const [picture, setPicture] = useState(user.photoUrl);
+  useEffect(() => setPicture(user.photoUrl), [user.photoUrl]);
   useEffect(() => {
     const names = initialProfile(user);
     setValues((current) => ({ ...current, givenName: names.givenName, surname: names.surname }));
@@ -70,16 +73,21 @@ export function OnboardingProfileForm({
   );
   return (
     <form id={PROFILE_FORM_ID} onSubmit={submit} className="flex flex-col gap-5">
-      <div className="flex items-center gap-4">
-        <Avatar
-          className="size-16 text-xl"
-          displayName={user.displayName ?? ""}
-          firstName={values.givenName}
-          lastName={values.surname}
-          {...(user.photoUrl ? { imageUrl: user.photoUrl } : {})}
-        />
-        <p className="text-sm text-muted">Change your picture any time under Settings → Profile.</p>
-      </div>
+      <ProfilePhotoArea
+        picture={picture}
+        displayName={user.displayName ?? ""}
+        givenName={values.givenName}
+        surname={values.surname}
+        onUploaded={(url) => {
+          setPicture(url);
+          // The public page's draft is not kept here yet: the picture waits among the user's pictures.
+          showToast({
+            title: "Profile picture added",
+            description: "Saved to your pictures — it's ready when you set up your public page.",
+            level: ToastLevel.Success,
+          });
+        }}
+      />
       <div className="flex flex-col gap-4 sm:flex-row">
         {field("givenName", "First Name", "e.g. Jane")}
         {field("surname", "Last Name", "e.g. Doe")}
