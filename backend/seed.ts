@@ -18,6 +18,7 @@ import { seedContacts } from "./people/seedContacts.ts";
 import { duplicateCountsOf, seedDuplicates } from "./people/seedDuplicates.ts";
 import { seedPeopleSignals } from "./people/seedPeopleSignals.ts";
 import { seedRecipientList } from "./recipientLists/recipientListArea.ts";
+import { ensureUserRecord } from "./records/userRecords.ts";
 import { seedSendingDomain } from "./sendingDomains/sendingDomainRoutes.ts";
 import { startBackend } from "./server.ts";
 
@@ -104,7 +105,8 @@ const dataDir =
   (process.env.HV_DATA_DIR
     ? join(process.env.HV_DATA_DIR, "backend")
     : join(import.meta.dirname, "..", ".local", "backend"));
-const backend = await startBackend({ dataDir });
+// A seeded account is one to look around in, not a first run.
+const backend = await startBackend({ dataDir, newAccountsOnboarded: true });
 try {
   const email = (values.email ?? backend.settings.fakeProviderEmail).toLowerCase();
   let uid = backend.store.accountByEmail(email)?.uid;
@@ -112,6 +114,7 @@ try {
     const created = await backend.identity.signUp({ email, password: values.password });
     if (!created.ok) throw new Error(`The account ${email} could not be created (${created.code}).`);
     uid = created.value.user.uid;
+    ensureUserRecord(backend.store, uid, Date.now());
     console.log(`[seed] created account ${email}`);
   }
   // One Google account for the address signed in with, shared by its mail, calendars and capture,

@@ -11,6 +11,7 @@ import type { ImageHost } from "./mail/inboxImageProxy.ts";
 import type { OutreachService } from "./outreach/outreachService.ts";
 import type { FunctionModules, ReactiveFunction } from "./reactive/functions.ts";
 import { createReactiveServer } from "./reactive/reactiveServer.ts";
+import { startNewAccountsOnboarded } from "./records/userRecords.ts";
 import { createBackendApp } from "./startup/backendApp.ts";
 import { backendAreas } from "./startup/backendAreas.ts";
 import { backendModules } from "./startup/backendModules.ts";
@@ -45,6 +46,11 @@ export interface StartBackendOptions {
   modules?: FunctionModules;
   /** The built web pages served on this origin; the checkout's page build by default, null for none. */
   webBuildDir?: string | null;
+  /**
+   * New accounts start past the first-run flow (terms agreed, onboarded): journeys about something
+   * else. Unset, `HV_BACKEND_NEW_ACCOUNTS_ONBOARDED=1` asks for it, as the journey runner sets.
+   */
+  newAccountsOnboarded?: boolean;
   /** How the store syncs its commits; FULL unless a benchmark asks for its NORMAL baseline. */
   storeSynchronous?: StoreSynchronous;
 }
@@ -87,6 +93,8 @@ export interface RunningBackend {
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
   const services = await openBackendServices(options);
   const { store, now, identity, testControls, settings, outreach } = services;
+  if (options.newAccountsOnboarded ?? process.env.HV_BACKEND_NEW_ACCOUNTS_ONBOARDED === "1")
+    startNewAccountsOnboarded(store);
   const app = createBackendApp(services, backendAreas(services), {
     testControls: options.testControls === true,
     webBuildDir: options.webBuildDir,

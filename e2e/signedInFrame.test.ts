@@ -119,6 +119,38 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
+  it("keeps Settings and Sign out on screen beside the getting-started checklist, a pill in a short window and a card in a tall one", async () => {
+    const onScreen = async (name: string) => {
+      const box = await sidebar(page).getByRole("link", { name, exact: true }).boundingBox();
+      const height = page.viewportSize()?.height ?? 0;
+      return box !== null && box.y >= 0 && box.y + box.height <= height;
+    };
+    for (const [height, shows] of [
+      [800, "launcher"],
+      [1200, "card"],
+    ] as const) {
+      await page.setViewportSize({ width: 1280, height });
+      await expect
+        .poll(() =>
+          sidebar(page)
+            .locator("[data-onboarding-checklist]")
+            .first()
+            .getAttribute("data-onboarding-checklist"),
+        )
+        .toBe(shows);
+      expect([await onScreen("Settings"), await onScreen("Sign out")]).toEqual([true, true]);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await sidebar(page)
+      .getByRole("button", { name: /Getting started.*Open checklist/ })
+      .click();
+    await expect.poll(() => sidebar(page).locator('[data-onboarding-checklist="card"]').count()).toBe(1);
+    await shot(page, "checklist-popover");
+    await sidebar(page).getByRole("button", { name: "Checklist options" }).click();
+    await page.getByRole("menuitem", { name: "Close checklist" }).click();
+    await expect.poll(() => sidebar(page).locator('[data-onboarding-checklist="card"]').count()).toBe(0);
+  });
+
   it("folds the sidebar when dragged below the threshold and unfolds it to its old width; area shortcuts move, with Shift nothing", async () => {
     await shot(page, "people");
     const handle = page.getByTestId("sidebar-resize-handle");

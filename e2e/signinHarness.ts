@@ -26,7 +26,7 @@ export interface SigninHarness {
 export const chromiumPath = findChromium();
 
 export async function startSigninHarness(
-  backendOptions: { clock?: () => number; testControls?: boolean } = {},
+  backendOptions: { clock?: () => number; testControls?: boolean; newAccountsOnboarded?: boolean } = {},
 ): Promise<SigninHarness> {
   const backend = await startBackend({ dataDir: null, ...backendOptions });
   const root = mkdtempSync(join(tmpdir(), "hv-signin-page-"));

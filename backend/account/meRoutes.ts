@@ -3,8 +3,14 @@ import {
   DELEGATION_NOT_GRANTED,
   delegatedBootstrapBody,
   ME_PATH,
+  ME_TOS_CONSENT_PATH,
+  ME_WALKTHROUGH_PATH,
   type MeAnswer,
+  tosConsentBody,
+  type UserRecord,
   userPatchBody,
+  walkthroughKey,
+  walkthroughStatusBody,
 } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { resolveActing } from "../auth/delegationAccess.ts";
@@ -59,6 +65,40 @@ export function meRoutes(deps: {
       store.putUserRecord(next);
       return next;
     });
+    if (!user) return c.json({ code: "user_not_found", message: "This account no longer exists." }, 404);
+    return c.json({ user });
+  });
+
+  // Consent and tour outcomes are the signed-in person's own, never the workspace they act in.
+  const writeOwnRecord = (uid: string, patch: (current: UserRecord) => UserRecord) =>
+    store.transaction(() => {
+      const current = ensureUserRecord(store, uid, now());
+      if (!current) return null;
+      const next = patch(current);
+      if (next !== current) store.putUserRecord(next);
+      return next;
+    });
+
+  app.post(ME_TOS_CONSENT_PATH, async (c) => {
+    const body = await readJsonBody(c, tosConsentBody);
+    if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    // The first agreement stands: a repeated click does not move its time.
+    const user = writeOwnRecord(c.get("auth").uid, (current) =>
+      current.acceptedTosAt ? current : { ...current, acceptedTosAt: now(), updatedAt: now() },
+    );
+    if (!user) return c.json({ code: "user_not_found", message: "This account no longer exists." }, 404);
+    return c.json({ user });
+  });
+
+  app.post(ME_WALKTHROUGH_PATH, async (c) => {
+    const body = await readJsonBody(c, walkthroughStatusBody);
+    if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
+    const { type, action } = body.value;
+    const user = writeOwnRecord(c.get("auth").uid, (current) => ({
+      ...current,
+      [walkthroughKey(type)]: action,
+      updatedAt: now(),
+    }));
     if (!user) return c.json({ code: "user_not_found", message: "This account no longer exists." }, 404);
     return c.json({ user });
   });

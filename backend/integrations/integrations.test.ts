@@ -315,6 +315,27 @@ describe("iCloud and WhatsApp", () => {
     expect(statSync(key).mode & 0o777).toBe(0o600);
   });
 
+  it.each([
+    ["blanks for hyphens", "abcd efgh ijkl mnop"],
+    ["the Apple ID password itself", "hunter2hunter2"],
+  ])(
+    "refuses a password with %s with 400 before asking iCloud, and stores no account",
+    async (_case, password) => {
+      // The simulated iCloud would take it: only the format check stands between.
+      await seed("icloudAppPassword", { email: "me@icloud.test", password });
+      const checked = await call(INTEGRATION_PATHS.icloudCheck, "POST", {
+        email: "me@icloud.test",
+        password,
+      });
+      const created = await call(INTEGRATION_PATHS.icloud, "POST", {
+        email: "me@icloud.test",
+        appSpecificPassword: password,
+      });
+      expect([checked.status, created.status]).toEqual([400, 400]);
+      expect((await call(INTEGRATIONS_PATH)).body).toEqual([]);
+    },
+  );
+
   it("links WhatsApp when the phone scans, and a cancelled code can no longer be scanned", async () => {
     const session = (await call(INTEGRATION_PATHS.whatsappSessions, "POST")).body;
     expect(session.qrImageDataUrl).toMatch(/^data:image\/png;base64,/);

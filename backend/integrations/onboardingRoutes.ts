@@ -24,6 +24,7 @@ import { type IntegrationDeps, listedFrom } from "./integrationDeps.ts";
 // the phone scans. Both outside services are simulated here.
 
 const APP_SPECIFIC_PASSWORD = /^[A-Za-z0-9]{4}-[A-Za-z0-9]{4}-[A-Za-z0-9]{4}-[A-Za-z0-9]{4}$/;
+const APP_SPECIFIC_PASSWORD_FORMAT = "App-specific password must be in the format xxxx-xxxx-xxxx-xxxx";
 const credentials = z.object({
   email: z.string().trim().toLowerCase().email().max(320),
   password: z.string().max(100),
@@ -63,12 +64,11 @@ export function onboardingRoutes(deps: IntegrationDeps, icloud: SimulatedIcloud)
   const app = new Hono<AuthEnv>();
 
   app.post(INTEGRATION_PATHS.icloudCheck, async (c) => {
+    // A password that cannot be an app-specific one never goes to iCloud.
     const body = await readJsonBody(c, credentials);
-    if (
-      !body.ok ||
-      !APP_SPECIFIC_PASSWORD.test(body.value.password) ||
-      !icloud.verify(body.value.email, body.value.password)
-    )
+    if (!body.ok || !APP_SPECIFIC_PASSWORD.test(body.value.password))
+      return c.json({ code: "invalid_request", message: APP_SPECIFIC_PASSWORD_FORMAT }, 400);
+    if (!icloud.verify(body.value.email, body.value.password))
       return c.json({ code: "icloud_sign_in_failed", message: "iCloud did not accept this password." }, 401);
     return c.json({ ok: true });
   });
@@ -78,7 +78,7 @@ export function onboardingRoutes(deps: IntegrationDeps, icloud: SimulatedIcloud)
       c,
       z.object({
         email: credentials.shape.email,
-        appSpecificPassword: z.string().max(100),
+        appSpecificPassword: z.string().regex(APP_SPECIFIC_PASSWORD, APP_SPECIFIC_PASSWORD_FORMAT),
         isPrimary: z.boolean().optional(),
       }),
     );

@@ -6,6 +6,15 @@ import {
 } from "@halverine/api-contract";
 import type { BackendStore } from "../store/store.ts";
 
+// Journeys that are not about the first run start their accounts past it; the backend that
+// serves them says so once, at start.
+const onboardedStores = new WeakSet<BackendStore>();
+
+/** New user records of `store` start as agreed and onboarded (test backends of other journeys). */
+export function startNewAccountsOnboarded(store: BackendStore): void {
+  onboardedStores.add(store);
+}
+
 /** The user record, made from the account on first use. */
 export function ensureUserRecord(store: BackendStore, id: string, now: number): UserRecord | null {
   const existing = store.userRecord(id);
@@ -21,7 +30,8 @@ export function ensureUserRecord(store: BackendStore, id: string, now: number): 
     surname: null,
     photoUrl: account.photoUrl,
     myContactId: null,
-    onboardedAt: null,
+    acceptedTosAt: onboardedStores.has(store) ? now : null,
+    userOnboardedAt: onboardedStores.has(store) ? now : null,
     createdAt: now,
     updatedAt: now,
   };

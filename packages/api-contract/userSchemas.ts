@@ -101,7 +101,7 @@ const writableProfile = {
   surname: z.string().max(256).nullable().optional(),
   photoUrl: photoUrl.nullable().optional(),
   myContactId: z.string().max(200).nullable().optional(),
-  onboardedAt: z.number().nullable().optional(),
+  userOnboardedAt: z.number().int().nonnegative().nullable().optional(),
 } as const;
 
 function isKnownTimeZone(zone: string): boolean {
@@ -150,7 +150,10 @@ export interface UserRecord {
   surname: string | null;
   photoUrl: string | null;
   myContactId: string | null;
-  onboardedAt: number | null;
+  /** Epoch ms of agreeing to the terms; only the consent route sets it, with the server's clock. */
+  acceptedTosAt: number | null;
+  /** Epoch ms the first-run flow was finished once. */
+  userOnboardedAt: number | null;
   createdAt: number;
   updatedAt: number;
   [setting: `setting.${string}` | `alerts.${string}` | `digest.${string}` | `email.${string}`]:
@@ -168,6 +171,22 @@ export interface MeAnswer {
   /** Delegations granted to the signed-in user. */
   userDelegations: DelegationRow[];
 }
+
+/** POST body of the terms-of-service consent: agreeing is the only answer a user gives. */
+export const ME_TOS_CONSENT_PATH = "/me/tos-consent";
+export const tosConsentBody = z.object({ accepted: z.literal(true) }).strict();
+
+/** The guided tours whose end the backend keeps, and how they ended. */
+export const ME_WALKTHROUGH_PATH = "/me/walkthrough";
+export const WALKTHROUGH_TYPES = ["contacts", "messages", "notes"] as const;
+export type WalkthroughType = (typeof WALKTHROUGH_TYPES)[number];
+export const walkthroughStatusBody = z
+  .object({ type: z.enum(WALKTHROUGH_TYPES), action: z.enum(["completed", "dismissed"]) })
+  .strict();
+export type WalkthroughStatus = z.infer<typeof walkthroughStatusBody>;
+/** The user-record key that holds how a tour last ended. */
+export const walkthroughKey = (type: WalkthroughType) =>
+  `setting.walkthrough${type[0]?.toUpperCase()}${type.slice(1)}` as const;
 
 export interface MeWriteAnswer {
   user: UserRecord;

@@ -52,11 +52,14 @@ describe("the chrome the features bring", () => {
     expect([route?.isCurrent(path), route?.isActive(path)]).toEqual([current, active]);
   });
 
-  it("puts the pins and the task views under the areas and the notification centre at the foot", () => {
+  it("puts the pins and the task views under the areas, and the getting-started checklist over the notification centre at the foot", () => {
     expect([
       contributedSidebarBlocks("body").map((block) => block.id),
       contributedSidebarBlocks("foot").map((block) => block.id),
-    ]).toEqual([["pins", "task-views"], ["notifications"]]);
+    ]).toEqual([
+      ["pins", "task-views"],
+      ["gettingStarted", "notifications"],
+    ]);
   });
 
   it("gives the mail area's tabs from the views the mail area brings", () => {

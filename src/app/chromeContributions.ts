@@ -9,6 +9,7 @@ import { liveAiNotificationKinds } from "../features/liveAiSessions/index.ts";
 import { mailPalettePlaces, mailPaletteStarter, mailSidebarArea } from "../features/mail/index.ts";
 import { notesPalettePlaces, notesPaletteSource, notesSidebarArea } from "../features/notes/index.ts";
 import { meetingPrepNotificationKind, notificationsSidebarBlock } from "../features/notifications/index.ts";
+import { gettingStartedSidebarBlock } from "../features/onboarding/index.ts";
 import {
   contactsPaletteCommands,
   contactsPalettePlaces,
@@ -51,7 +52,12 @@ export function registerChromeContributions(): void {
     notesSidebarArea,
     capturesSidebarArea,
   );
-  contributeSidebarBlocks(pinsSidebarBlock, taskViewsSidebarBlock, notificationsSidebarBlock);
+  contributeSidebarBlocks(
+    pinsSidebarBlock,
+    taskViewsSidebarBlock,
+    notificationsSidebarBlock,
+    gettingStartedSidebarBlock,
+  );
   contributePinnedCaptures(pinnedCapturesContribution);
   contributePaletteSources(
     contactsPaletteSource,

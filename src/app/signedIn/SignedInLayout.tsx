@@ -2,6 +2,7 @@ import { Outlet } from "@tanstack/react-router";
 import { TitlebarCaptureMount } from "../../features/captures/index.ts";
 import { IntegrationCallbackListener } from "../../features/integrations/index.ts";
 import { NewMessageActionHandler } from "../../features/mail/index.ts";
+import { DesktopPromotionHost, OnboardingHost, TourProvider } from "../../features/onboarding/index.ts";
 import { AuthedOnly } from "../../frame/auth/AuthedOnly.tsx";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { useEndedWorkspaceCleanup } from "../../frame/data/useEndedWorkspaceCleanup.ts";
@@ -28,9 +29,13 @@ function SignedInData() {
       <TimeZoneAutoUpdate />
       <NewMessageActionHandler />
       <TitlebarCaptureMount />
-      <SignedInChrome>
-        <Outlet />
-      </SignedInChrome>
+      <TourProvider>
+        <SignedInChrome>
+          <Outlet />
+        </SignedInChrome>
+        <OnboardingHost />
+        <DesktopPromotionHost />
+      </TourProvider>
     </LocalDataLayer>
   );
 }

@@ -27,6 +27,17 @@ export {
 } from "./IntegrationFailureBanner.tsx";
 export { isIntegrationRolloutOn } from "./list/integrationRollouts.ts";
 export {
+  buildConsentRequest,
+  type ConsentIntent,
+  connectAction,
+  contactAccountForSignIn,
+  contactsSyncSentence,
+  type GoogleCapability,
+  googleConnectionState,
+  joinCapabilityLabels,
+  offeredCapabilities,
+} from "./model/connectPermissions.ts";
+export {
   canReadGmail,
   canSendMail,
   GMAIL_SETTINGS_BASIC_SCOPE,
@@ -43,4 +54,6 @@ export {
   integrationNotificationAccounts,
 } from "./notificationContribution.tsx";
 export { integrationsSettingsSection } from "./settingsContribution.ts";
+export { useICloudPasswordSubmit } from "./setup/ICloudSetupModal.tsx";
+export { type IcloudCredentials, icloudCredentialsSchema } from "./setup/icloudCredentials.ts";
 export { provideSheetsGrantCompletion } from "./sheetsGrantCompletion.ts";

@@ -4,6 +4,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { ChevronsUpDown } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { pageRolloutEnvironment } from "../../../features/integrations/index.ts";
+import { TakeATourMenu } from "../../../features/onboarding/index.ts";
 import { getStaffSupportSummary, HelpPanel } from "../../../features/support/index.ts";
 import { useAuth } from "../../../frame/config/authContext.ts";
 import { useDelegatedUser, useSwitchActingWorkspace } from "../../../frame/remote/actingScopeHooks.tsx";
@@ -100,9 +101,10 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
       helpPanel,
       supportStaff: data?.supportStaff === true,
       waiting,
-      appearance: "sidebar",
+      // The tours are reached from this menu: the sidebar has no tour row of its own.
+      appearance: "default",
       showTourButton: data?.user["setting.showTourButton"] !== "NO",
-      toursAvailable: false,
+      toursAvailable: true,
     }),
   );
   const badge = waitingBadge(waiting);
@@ -170,6 +172,7 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
           <DropdownMenuItem onSelect={() => void navigate({ to: "/mypage/$", params: { _splat: "" } })}>
             My Page
           </DropdownMenuItem>
+          {entries.has("tour") ? <TakeATourMenu /> : null}
           {entries.has("help") ? (
             <DropdownMenuItem onSelect={() => setHelpOpen(true)}>Help</DropdownMenuItem>
           ) : null}

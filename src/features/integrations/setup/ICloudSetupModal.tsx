@@ -33,7 +33,7 @@ type FieldErrors = Partial<Record<keyof IcloudCredentials, string>>;
 const ICLOUD_SIGN_IN_FAILED = "iCloud sign-in failed. Please check your password and try again.";
 const ICLOUD_SAVE_FAILED = "iCloud sign-in succeeded but saving the account failed. Please try again.";
 
-function useICloudPasswordSubmit(options: {
+export function useICloudPasswordSubmit(options: {
   createAsPrimary: boolean;
   onSubmit?: (id: string) => Promise<void> | void;
 }) {

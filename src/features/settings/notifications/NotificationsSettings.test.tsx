@@ -17,7 +17,8 @@ const base: UserRecord = {
   surname: null,
   photoUrl: null,
   myContactId: null,
-  onboardedAt: null,
+  acceptedTosAt: null,
+  userOnboardedAt: null,
   createdAt: 0,
   updatedAt: 0,
 };

@@ -1,0 +1,86 @@
+import { WALKTHROUGH_TYPES, walkthroughKey } from "@halverine/api-contract";
+import { useCallback, useContext, useEffect, useState } from "react";
+import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
+import { useGetUserQuery } from "../../frame/remote/userApi.ts";
+import { useConnectedAccounts } from "../integrations/index.ts";
+import { ContactDataContext } from "../people/index.ts";
+import {
+  accountFacts,
+  CHECKLIST_HIDDEN_KEY,
+  CHECKLIST_MINIMIZED_KEY,
+  type ChecklistStep,
+  checklistStepsOf,
+  markAllCompletedPatch,
+} from "./checklistSteps.ts";
+import {
+  type ChecklistPatch,
+  saveChecklistProgress,
+  setChecklistChangeListener,
+} from "./saveChecklistProgress.ts";
+
+export interface GettingStartedChecklistState {
+  enabled: boolean;
+  hidden: boolean;
+  minimized: boolean;
+  steps: ChecklistStep[];
+  completedCount: number;
+  progressKnown: boolean;
+  error: string | null;
+  setMinimized(minimized: boolean): void;
+  markAllCompleted(): void;
+  retry(): void;
+}
+
+/** The checklist of the signed-in user's own record; acting in another workspace shows none. */
+export function useGettingStartedChecklist(): GettingStartedChecklistState {
+  const { data, isError, refetch } = useGetUserQuery();
+  const acting = useActingScope().kind !== "self";
+  const [error, setError] = useState<string | null>(null);
+  const [failed, setFailed] = useState<ChecklistPatch | null>(null);
+  const record = (data?.user as unknown as Record<string, unknown> | undefined) ?? null;
+  const userId = data?.user.id ?? null;
+
+  useEffect(() => {
+    setChecklistChangeListener(() => void refetch());
+    return () => setChecklistChangeListener(null);
+  }, [refetch]);
+
+  const write = useCallback(
+    (patch: ChecklistPatch) => {
+      if (!userId) return;
+      setError(null);
+      saveChecklistProgress(userId, patch).then(
+        () => setFailed(null),
+        (reason: unknown) => {
+          setFailed(patch);
+          setError(reason instanceof Error ? reason.message : String(reason));
+        },
+      );
+    },
+    [userId],
+  );
+
+  const accounts = useConnectedAccounts();
+  const contacts = useContext(ContactDataContext);
+  const steps = checklistStepsOf(isError ? null : record, {
+    ...accountFacts(accounts),
+    ...(contacts.isLoaded ? { hasContact: contacts.allConnections.length > 0 } : {}),
+    hasFinishedTour: WALKTHROUGH_TYPES.some((type) => record?.[walkthroughKey(type)] === "completed"),
+  });
+  return {
+    enabled: !acting && userId !== null,
+    // Once every step is done there is nothing left to guide to.
+    hidden: record?.[CHECKLIST_HIDDEN_KEY] === true || steps.every((step) => step.status === "complete"),
+    minimized: record?.[CHECKLIST_MINIMIZED_KEY] === true,
+    steps,
+    completedCount: steps.filter((step) => step.status === "complete").length,
+    progressKnown: record !== null && !isError,
+    error,
+    setMinimized: (minimized) => write({ [CHECKLIST_MINIMIZED_KEY]: minimized }),
+    markAllCompleted: () => write(markAllCompletedPatch()),
+    retry: () => {
+      if (failed) write(failed);
+      else void refetch();
+    },
+  };
+}
