@@ -144,6 +144,8 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "POST /me/invites/org/:token/accept": "self",
   "GET /me": "profile:view",
   "POST /me": "profile:edit",
+  "POST /me/tos-consent": "self",
+  "POST /me/walkthrough": "self",
   "POST /me/delegation/bootstrap": "self",
   "GET /me/portals/signature-probe": "self",
   "POST /me/portals/signature-probe": "self",
