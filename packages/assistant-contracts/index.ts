@@ -1,2 +1,4 @@
+export * from "./browserPlannerRecords.ts";
 export * from "./browserTaskContract.ts";
 export * from "./credentialDetector.ts";
+export * from "./recipeStepRisk.ts";

@@ -54,16 +54,28 @@ export function fakeBrowserHost(options: { tabs?: BrowserTabState[]; selectedTab
       tabs.set(state.tabId, state);
       return state;
     },
-    goBack: async (payload) => (record("goBack", payload), tab(payload.tabId)),
-    goForward: async (payload) => (record("goForward", payload), tab(payload.tabId)),
-    reload: async (payload) => (record("reload", payload), tab(payload.tabId)),
+    goBack: async (payload) => {
+      record("goBack", payload);
+      return tab(payload.tabId);
+    },
+    goForward: async (payload) => {
+      record("goForward", payload);
+      return tab(payload.tabId);
+    },
+    reload: async (payload) => {
+      record("reload", payload);
+      return tab(payload.tabId);
+    },
     interrupt: async (payload) => {
       record("interrupt", payload);
       const state = { ...tab(payload.tabId), controlEpoch: tab(payload.tabId).controlEpoch + 1 };
       tabs.set(state.tabId, state);
       return state;
     },
-    getState: async (payload) => (record("getState", payload), tab(payload.tabId)),
+    getState: async (payload) => {
+      record("getState", payload);
+      return tab(payload.tabId);
+    },
     snapshot: async (payload) => {
       record("snapshot", payload);
       return { error: { code: "detached", message: "no snapshot in this fake" } };
@@ -80,9 +92,18 @@ export function fakeBrowserHost(options: { tabs?: BrowserTabState[]; selectedTab
         }
       );
     },
-    verify: async (payload) => (record("verify", payload), { passed: true }),
-    startRecording: async (payload) => (record("startRecording", payload), tab(payload.tabId)),
-    stopRecording: async (payload) => (record("stopRecording", payload), []),
+    verify: async (payload) => {
+      record("verify", payload);
+      return { passed: true };
+    },
+    startRecording: async (payload) => {
+      record("startRecording", payload);
+      return tab(payload.tabId);
+    },
+    stopRecording: async (payload) => {
+      record("stopRecording", payload);
+      return [];
+    },
     purge: async () => void record("purge"),
     onEvent: (listener) => {
       listeners.add(listener);
