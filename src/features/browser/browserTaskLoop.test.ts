@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   envelope,
-  intent,
   ok,
   pageSnapshot,
   recipe,
@@ -115,15 +114,15 @@ describe("a typed task", () => {
       name: "granting the first and not the next asks again for the next",
       pending: [step("s1", { risk: "send" }), step("s2", { risk: "send" })],
       grant: ["s1"],
-      then: { type: "executed", stepId: "p1:s1", result: ok() } as const,
+      next: { type: "executed", stepId: "p1:s1", result: ok() } as const,
       expected: { phase: "awaitingApproval", pendingApprovalStepIds: ["s2"] },
     },
-  ])("$name", ({ pending, grant, then, expected }) => {
+  ])("$name", ({ pending, grant, next, expected }) => {
     const { state } = run([
       ...untilActs(GOAL),
       { type: "planned", envelope: envelope({ kind: "actions", message: "", steps: pending }) },
       { type: "approvalGranted", stepIds: grant },
-      ...(then ? [then] : []),
+      ...(next ? [next] : []),
     ]);
     expect(state).toMatchObject(expected);
   });
