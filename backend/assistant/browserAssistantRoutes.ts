@@ -25,11 +25,11 @@ export function browserAssistantRoutes(deps: RouteDeps): Hono<AuthEnv> {
     return c.json(planBrowserTask(body.value));
   });
   app.post(BROWSER_RECIPES_PATH, async (c) => {
-    const body = await readJsonBody(c, saveRecipeBody);
-    if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
     // Recipes belong to the signed-in account; the assistant does not act in another's workspace.
     if (c.get("auth").delegation)
       return c.json({ code: "recipe_refused", message: "Recipes are kept in your own workspace." }, 403);
+    const body = await readJsonBody(c, saveRecipeBody);
+    if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
     const saved = saveRecipe(deps, c.get("auth").uid, body.value.trace, body.value.localIntentKey);
     return saved.ok
       ? c.json({ recipeId: saved.recipeId })

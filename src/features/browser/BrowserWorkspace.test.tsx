@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { describe, expect, it } from "vitest";
 import { BrowserWorkspace, type BrowserWorkspaceTasks } from "./BrowserWorkspace.tsx";
 import { createBrowserSessionStore } from "./browserSessionStore.ts";
+import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
 import { fakeBrowserHost, tabState } from "./fakeBrowserHost.testkit.ts";
 
 const page = (tabId: string) => tabState(tabId, { url: "https://forms.test/signup", title: "Sign up" });
@@ -10,7 +11,7 @@ function mount(
   options: { tabs?: ReturnType<typeof tabState>[]; obscured?: boolean; tasks?: BrowserWorkspaceTasks } = {},
 ) {
   const host = fakeBrowserHost({ tabs: options.tabs ?? [page("t0")], selectedTabId: "t0" });
-  const store = createBrowserSessionStore({ bridge: host.api, now: () => 1 });
+  const store = createBrowserSessionStore<BrowserTaskRecord>({ bridge: host.api, now: () => 1 });
   const view = (obscured: boolean) => (
     <BrowserWorkspace
       store={store}

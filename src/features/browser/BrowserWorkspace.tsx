@@ -5,9 +5,13 @@ import { AddressBar, type TaskStatusPill } from "./AddressBar.tsx";
 import { showsPage } from "./addressText.ts";
 import { BrowserViewport } from "./BrowserViewport.tsx";
 import type { BrowserHostApi } from "./browserHostApi.ts";
-import type { BrowserSessionStore } from "./browserSessionStore.ts";
 import { useBrowserSessionList } from "./browserSessions.ts";
-import type { BrowserSession, BrowserSessionActivity } from "./browserSessionTypes.ts";
+import type { BrowserSessionActivity, BrowserSession as Session } from "./browserSessionTypes.ts";
+import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
+import type { BrowserTaskSessionStore } from "./browserTaskRunner.ts";
+
+type BrowserSession = Session<BrowserTaskRecord>;
+
 import { SessionTabStrip } from "./SessionTabStrip.tsx";
 
 /** What the task side adds to the workspace: the selected session's status and the panel beside the tab. */
@@ -20,7 +24,7 @@ export interface BrowserWorkspaceTasks {
   resume?(session: BrowserSession): (() => void) | undefined;
   /** Marks the viewport's frame while an automation runs. */
   frame?(session: BrowserSession | null): "automation" | null;
-  close(store: BrowserSessionStore, id: string): Promise<void>;
+  close(store: BrowserTaskSessionStore, id: string): Promise<void>;
   panel(session: BrowserSession | null): ReactNode;
 }
 
@@ -41,7 +45,7 @@ export function BrowserWorkspace({
   tasks = IDLE_TASKS,
   now = Date.now,
 }: {
-  store: BrowserSessionStore;
+  store: BrowserTaskSessionStore;
   bridge: BrowserHostApi | null;
   ownerId: string;
   isObscured: boolean;

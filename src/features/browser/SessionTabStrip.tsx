@@ -58,7 +58,7 @@ function SessionTab({
 }
 
 /** The sessions as tabs, with "New session" and the count against the limit. */
-export function SessionTabStrip({
+export function SessionTabStrip<S extends BrowserSession>({
   sessions,
   selectedId,
   openingCount,
@@ -67,10 +67,10 @@ export function SessionTabStrip({
   onClose,
   onCreate,
 }: {
-  sessions: readonly BrowserSession[];
+  sessions: readonly S[];
   selectedId: string | null;
   openingCount: number;
-  activityOf: (session: BrowserSession) => BrowserSessionActivity;
+  activityOf: (session: S) => BrowserSessionActivity;
   onSelect: (id: string) => void;
   onClose: (id: string) => void;
   onCreate: () => void;

@@ -578,6 +578,8 @@ function pause(r: Reduction, controlEpoch: number): void {
     awaitedResult: undefined,
     pendingVerify: undefined,
     planInFlight: undefined,
+    // A paused plan is planned afresh on Resume, so its remaining steps are let go.
+    batch: undefined,
     // What the person did is not in the trace, so this task saves no recipe.
     traceClean: false,
   });

@@ -1,4 +1,8 @@
-import type { BrowserActionResult, BrowserTabState } from "@halverine/assistant-contracts";
+import type {
+  BrowserActionResult,
+  BrowserPageSnapshot,
+  BrowserTabState,
+} from "@halverine/assistant-contracts";
 import type { BrowserHostApi, BrowserHostEventPayload } from "./browserHostApi.ts";
 
 export const tabState = (tabId: string, change: Partial<BrowserTabState> = {}): BrowserTabState => ({
@@ -14,7 +18,13 @@ export const tabState = (tabId: string, change: Partial<BrowserTabState> = {}): 
 });
 
 /** A host whose calls are recorded and answered from its own list of tabs. */
-export function fakeBrowserHost(options: { tabs?: BrowserTabState[]; selectedTabId?: string | null } = {}) {
+export function fakeBrowserHost(
+  options: {
+    tabs?: BrowserTabState[];
+    selectedTabId?: string | null;
+    snapshot?: () => BrowserPageSnapshot;
+  } = {},
+) {
   const tabs = new Map<string, BrowserTabState>((options.tabs ?? []).map((tab) => [tab.tabId, tab]));
   const calls: { method: string; payload?: unknown }[] = [];
   const listeners = new Set<(event: BrowserHostEventPayload) => void>();
@@ -78,7 +88,7 @@ export function fakeBrowserHost(options: { tabs?: BrowserTabState[]; selectedTab
     },
     snapshot: async (payload) => {
       record("snapshot", payload);
-      return { error: { code: "detached", message: "no snapshot in this fake" } };
+      return options.snapshot?.() ?? { error: { code: "detached", message: "no snapshot in this fake" } };
     },
     execute: async (payload) => {
       record("execute", payload);
