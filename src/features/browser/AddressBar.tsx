@@ -103,7 +103,10 @@ export function AddressBar({
               }}
             />
             {editing === null && display ? (
-              <span aria-hidden className="pointer-events-none absolute inset-0 truncate text-sm leading-8">
+              <span
+                aria-hidden
+                className="pointer-events-none absolute inset-0 flex items-center truncate text-sm"
+              >
                 <span className="text-fg">{display.host}</span>
                 <span className="text-muted">{display.path}</span>
               </span>

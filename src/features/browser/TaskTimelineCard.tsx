@@ -69,7 +69,7 @@ export function TaskTimelineCard({
   const badge = taskPhaseBadge(record);
   const title = taskTitle(record);
   const pending = state.pendingApprovalStepIds;
-  const host = (tabUrl ? addressDisplay(tabUrl)?.host : null) ?? (state.domain || null);
+  const host = (tabUrl && addressDisplay(tabUrl) ? new URL(tabUrl).hostname : null) ?? (state.domain || null);
   const approvals =
     state.phase === "awaitingApproval"
       ? (record.approvalSteps ?? []).filter((s) => pending.includes(s.id))
