@@ -1,6 +1,7 @@
 // The browser assistant in the real app against the local backend and the sign-up fixture site:
 // a goal planned, filled, its secrets typed by the person in the tab, its submit let through with
-// an OK, saved as a recipe and replayed with no plan request; a rate-limited planner ends a task.
+// an OK, saved as a recipe and replayed with no plan request; six sessions at most; a rate-limited
+// planner ends a task.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -159,6 +160,16 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     await shot("replayed");
     expect(planRequests()).toHaveLength(before);
   }, 180_000);
+
+  it("disables New session at six sessions", async () => {
+    const create = page.getByRole("button", { name: "New session", exact: true });
+    for (let i = await page.getByRole("tab").count(); i < 6; i += 1) {
+      await create.click();
+      await waitFor(async () => (await page.getByRole("tab").count()) > i, "the new session");
+    }
+    expect(await create.isDisabled()).toBe(true);
+    await shot("six-sessions");
+  }, 120_000);
 
   it("ends a task with the planner's rate limit", async () => {
     backend.testControls.faults.add({ route: `POST ${PLAN_PATH}`, status: 429, times: 1 });

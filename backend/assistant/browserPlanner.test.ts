@@ -172,6 +172,13 @@ describe("the browser planner", () => {
       expected: { kind: "actions", steps: [{ title: "Search for Ana" }, { title: "Press Enter" }] },
     },
     {
+      name: "a click on a button that reads like a submit is stamped as one",
+      goal: "Click Create account",
+      tree: SIGNUP_TREE,
+      change: {},
+      expected: { kind: "actions", steps: [{ sideEffect: "submits", risk: "send" }] },
+    },
+    {
       name: "a navigation outside the allowed domains is stamped as needing an OK",
       goal: "Open elsewhere.test",
       tree: "",

@@ -235,7 +235,8 @@ function draftsFor(want: Want, goal: string, nodes: readonly TreeNode[], skip: n
         {
           title: `Click ${node.name || want.label}`.slice(0, 200),
           action: { kind: "click", target: { ref: node.ref as string } },
-          sideEffect: "none",
+          // A button that reads like a form's submit is one, however the goal put it.
+          sideEffect: node.role === "button" && SUBMIT_NAME.test(node.name) ? "submits" : "none",
           ends: true,
         },
       ]);

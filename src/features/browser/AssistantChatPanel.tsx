@@ -151,6 +151,14 @@ export function AssistantChatPanel({
           />
         ))}
       </ol>
+      {records.length === 0 ? (
+        <div className="flex flex-col gap-1 px-6 pb-6 text-center">
+          <p className="text-sm font-medium text-fg">Give the assistant a task in plain words</p>
+          <p className="text-xs text-muted">
+            It works in this tab and asks before it submits or sends anything.
+          </p>
+        </div>
+      ) : null}
       <div className="flex flex-col gap-2 border-t border-subtle p-3">
         {unavailable ? (
           <p className="text-sm text-muted">{unavailable}</p>
