@@ -40,8 +40,14 @@ function slowHost() {
   const execute = host.api.execute;
   const snapshot = host.api.snapshot;
   Object.assign(host.api, {
-    execute: async (payload: Parameters<typeof execute>[0]) => (await hostDelay(), execute(payload)),
-    snapshot: async (payload: Parameters<typeof snapshot>[0]) => (await hostDelay(), snapshot(payload)),
+    execute: async (payload: Parameters<typeof execute>[0]) => {
+      await hostDelay();
+      return execute(payload);
+    },
+    snapshot: async (payload: Parameters<typeof snapshot>[0]) => {
+      await hostDelay();
+      return snapshot(payload);
+    },
   });
   return host;
 }
