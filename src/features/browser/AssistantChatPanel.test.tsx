@@ -1,20 +1,9 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { AssistantChatPanel } from "./AssistantChatPanel.tsx";
-import { envelope, ok, run, step, untilActs } from "./browserTask.testkit.ts";
+import { envelope, ok, recordAfter, step, untilActs } from "./browserTask.testkit.ts";
 import type { BrowserTaskController } from "./browserTaskController.ts";
-import { applyTaskRecordEffects, type BrowserTaskRecord } from "./browserTaskRecord.ts";
-
-function recordOf(events: Parameters<typeof run>[0]): BrowserTaskRecord {
-  const { state, effects } = run(events);
-  return effects.reduce<BrowserTaskRecord>((r, e) => applyTaskRecordEffects(r, e), {
-    id: "task-1",
-    goal: "Fill the form",
-    state,
-    timeline: [],
-    dialog: [],
-  });
-}
+import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
 
 function controller(current: BrowserTaskRecord | null): BrowserTaskController {
   return {
@@ -41,7 +30,7 @@ const risky = (id: string) =>
 
 describe("the assistant chat", () => {
   it("lets Continue through only with every pending step ticked, and Stop declines them all", () => {
-    const record = recordOf([
+    const record = recordAfter([
       ...untilActs("Fill the form"),
       {
         type: "planned",
@@ -94,7 +83,7 @@ describe("the assistant chat", () => {
       call: "resume" as const,
     },
   ] as const)("offers $name", ({ events, text, button, call }) => {
-    const task = controller(recordOf(events));
+    const task = controller(recordAfter(events));
     render(<AssistantChatPanel task={task} tabUrl={null} unavailable={null} />);
     expect(screen.getByText(text)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: button }));

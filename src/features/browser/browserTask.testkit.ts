@@ -5,6 +5,7 @@ import type {
   BrowserPlanStep,
 } from "@halverine/assistant-contracts";
 import { freshTaskState, reduceBrowserTask } from "./browserTaskLoop.ts";
+import { applyTaskRecordEffects, type BrowserTaskRecord } from "./browserTaskRecord.ts";
 import type {
   BrowserTaskEffect,
   BrowserTaskEvent,
@@ -137,3 +138,15 @@ export const untilActs = (goal: string): EventBody[] => [
   { type: "planned", envelope: envelope({ kind: "normalized", intent }) },
   { type: "recipesFound", lookupRound: "intent", candidates: [] },
 ];
+
+/** The task record a chat would show after the events. */
+export function recordAfter(events: readonly EventBody[]): BrowserTaskRecord {
+  const { state, effects } = run(events);
+  return effects.reduce<BrowserTaskRecord>((r, e) => applyTaskRecordEffects(r, e), {
+    id: "task-1",
+    goal: "Fill the form",
+    state,
+    timeline: [],
+    dialog: [],
+  });
+}

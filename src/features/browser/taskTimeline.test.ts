@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { envelope, ok, pageSnapshot, recipe, run, start, step, untilActs } from "./browserTask.testkit.ts";
-import { applyTaskRecordEffects, type BrowserTaskRecord } from "./browserTaskRecord.ts";
+import {
+  envelope,
+  ok,
+  pageSnapshot,
+  recipe,
+  recordAfter,
+  start,
+  step,
+  untilActs,
+} from "./browserTask.testkit.ts";
 import {
   assistantMessageText,
   finishedFigures,
@@ -8,17 +16,6 @@ import {
   taskPhaseBadge,
   timelineSteps,
 } from "./taskTimeline.ts";
-
-function record(events: Parameters<typeof run>[0]): BrowserTaskRecord {
-  const { state, effects } = run(events);
-  return effects.reduce<BrowserTaskRecord>((r, e) => applyTaskRecordEffects(r, e), {
-    id: "task-1",
-    goal: "Fill the form",
-    state,
-    timeline: [],
-    dialog: [],
-  });
-}
 
 const submit = step("s2", {
   title: "Submit",
@@ -79,16 +76,16 @@ describe("the task timeline", () => {
       badge: "Paused",
     },
   ] as const)("shows $name", ({ events, rows, badge }) => {
-    const shown = record(events);
+    const shown = recordAfter(events);
     expect(timelineSteps(shown).map((row) => [row.title, row.status, row.note])).toEqual(rows);
     expect(taskPhaseBadge(shown).label).toBe(badge);
   });
 
   it("says nothing while paused, and does not repeat the planner's question", () => {
     expect(
-      assistantMessageText(record([...acting, { type: "humanTookControl", controlEpoch: 1 }])),
+      assistantMessageText(recordAfter([...acting, { type: "humanTookControl", controlEpoch: 1 }])),
     ).toBeNull();
-    const asked = record([
+    const asked = recordAfter([
       ...untilActs("x"),
       { type: "planned", envelope: envelope({ kind: "question", message: "Which one?" }) },
     ]);
@@ -121,7 +118,7 @@ describe("the task timeline", () => {
       figures: "0.0 s",
     },
   ] as const)("sums up $name", ({ events, note, figures }) => {
-    const shown = record(events);
+    const shown = recordAfter(events);
     expect(recipeNote(shown)).toBe(note);
     expect(finishedFigures(shown, timelineSteps(shown).filter((r) => r.status === "done").length)).toBe(
       figures,
