@@ -120,3 +120,28 @@ describe("the task runner", () => {
     });
   });
 });
+
+describe("answers to the planner's question", () => {
+  it("keeps a pasted credential out of the chat's record and the next plan request", async () => {
+    const pasted = "Zq8#vT2!mW9$kR4xLp7@";
+    const answers = [
+      { status: 200, body: envelope({ kind: "normalized", intent }) },
+      { status: 200, body: envelope({ kind: "question", message: "Which account?" }) },
+      { status: 200, body: envelope({ kind: "done", success: true, message: "Done." }) },
+    ];
+    const plan = vi.fn<BrowserTaskServices["plan"]>(async () => answers.shift() ?? { error: "no more" });
+    const { store, runner } = setUp({ plan });
+    await store.restore();
+    const id = store.getSnapshot().sessions[0]?.id ?? "";
+    await runner.send(id, "Sign in to forms.test");
+    await until(() => current(store)?.state.phase === "awaitingAnswer");
+    await runner.send(id, `the work one, password ${pasted}`);
+    await until(() => plan.mock.calls.length === 3);
+    expect(JSON.stringify(current(store))).not.toContain(pasted);
+    expect(JSON.stringify(plan.mock.calls)).not.toContain(pasted);
+    expect(current(store)?.dialog.at(-1)).toMatchObject({
+      kind: "answer",
+      text: "the work one, password <redacted>",
+    });
+  });
+});

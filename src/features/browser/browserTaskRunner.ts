@@ -15,6 +15,7 @@ import type {
   StoredRecipe,
   TaskContext,
 } from "./browserTaskTypes.ts";
+import { redactTypedText } from "./redactTypedText.ts";
 
 type EventBody = BrowserTaskEvent extends infer E
   ? E extends BrowserTaskEvent
@@ -264,6 +265,8 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
       if (trimmed === "" || !session) return;
       if (session.current?.state.phase === "awaitingAnswer") {
         const record = session.current;
+        // The chat shows the answer as the task keeps it: a pasted credential never enters the record.
+        const answer = redactTypedText(trimmed);
         store.patchSession(sessionId, (s) =>
           s.current?.id === record.id
             ? {
@@ -272,13 +275,13 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
                   ...record,
                   dialog: [
                     ...record.dialog,
-                    { id: `answer-${record.dialog.length}`, kind: "answer", text: trimmed },
+                    { id: `answer-${record.dialog.length}`, kind: "answer", text: answer },
                   ],
                 },
               }
             : s,
         );
-        dispatch(sessionId, { type: "answered", text: trimmed });
+        dispatch(sessionId, { type: "answered", text: answer });
         return;
       }
       retire(sessionId);
