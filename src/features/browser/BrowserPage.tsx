@@ -8,7 +8,11 @@ import { browserSessions } from "./browserSessions.ts";
 import { makeBrowserTaskController } from "./browserTaskController.ts";
 import { isActiveTaskPhase } from "./browserTaskLoop.ts";
 import { browserSessionActivity } from "./browserTaskRunner.ts";
-import { useBrowserAssistantUnavailable, useBrowserTaskServices } from "./useBrowserAssistant.ts";
+import {
+  useBrowserAssistantAvailability,
+  useBrowserTaskServices,
+  useCloseBrowserSessionsWhenDisabled,
+} from "./useBrowserAssistant.ts";
 
 const STATUS: Record<string, { label: string; working: boolean }> = {
   working: { label: "Working", working: true },
@@ -23,7 +27,9 @@ export function BrowserPage() {
   const isObscured = useChromeObscured();
   const { store, runner } = browserSessions();
   useBrowserTaskServices(session);
-  const unavailable = useBrowserAssistantUnavailable(bridge);
+  const availability = useBrowserAssistantAvailability(bridge);
+  const unavailable = availability.reason;
+  useCloseBrowserSessionsWhenDisabled(availability.enabled);
 
   const tasks = useMemo<BrowserWorkspaceTasks>(
     () => ({

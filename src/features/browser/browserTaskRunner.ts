@@ -344,6 +344,10 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
       retire(sessionId);
       store.patchSession(sessionId, (s) => ({ ...s, past: [], current: null }));
     },
+    /** Ends every session's task and closes every session and its tab: the assistant was turned off. */
+    async closeAll(): Promise<void> {
+      await Promise.all(store.getSnapshot().sessions.map((session) => this.close(session.id)));
+    },
     async close(sessionId: string): Promise<void> {
       await store.close(sessionId, async (session) => {
         const active = session.current && isActiveTaskPhase(session.current.state.phase);

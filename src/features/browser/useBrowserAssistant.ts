@@ -1,5 +1,5 @@
 import { BROWSER_PLAN_PATH, BROWSER_RECIPES_PATH } from "@halverine/api-contract";
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import type { AuthSession } from "../../frame/config/authContext.ts";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
@@ -18,21 +18,26 @@ export function firstNameFrom(text: string | null | undefined): string | undefin
   return word === "" || word.includes("@") ? undefined : word;
 }
 
-/**
- * Why the assistant cannot take tasks here, or null when it can: only in the desktop, where the
- * build rolls it out, with the person's switch on, and in their own workspace.
- */
-export function useBrowserAssistantUnavailable(bridge: BrowserHostApi | null): string | null {
+export interface BrowserAssistantAvailability {
+  /** Null while the user record loads. */
+  readonly enabled: boolean | null;
+  /** Why the assistant cannot take tasks here, or null when it can. */
+  readonly reason: string | null;
+}
+
+/** The assistant takes tasks only in the desktop, where the build rolls it out, with the person's switch on, in their own workspace. */
+export function useBrowserAssistantAvailability(bridge: BrowserHostApi | null): BrowserAssistantAvailability {
   const { data } = useGetUserQuery();
   const scope = useActingScope();
-  if (!bridge) return "The assistant works in the desktop app.";
-  if (!browserAssistantRolledOut()) return "The assistant is not available in this build.";
-  if (scope.kind !== "self") return "The assistant works in your own workspace only.";
+  const off = (reason: string) => ({ enabled: false, reason });
+  if (!bridge) return off("The assistant works in the desktop app.");
+  if (!browserAssistantRolledOut()) return off("The assistant is not available in this build.");
+  if (scope.kind !== "self") return off("The assistant works in your own workspace only.");
   const user = data?.user as Readonly<Record<string, unknown>> | undefined;
-  if (!user) return "Loading…";
+  if (!user) return { enabled: null, reason: "Loading…" };
   if (user["setting.experimentalBrowserAssistant"] !== "YES")
-    return "Turn on the browser assistant in Settings · Experimental to give it tasks.";
-  return null;
+    return off("Turn on the browser assistant in Settings · Experimental to give it tasks.");
+  return { enabled: true, reason: null };
 }
 
 /** Hands the running tasks the planner, the recipe routes and the person's context. */
@@ -72,4 +77,22 @@ export function useBrowserTaskServices(session: AuthSession | null): void {
   }, [client, getContext]);
   // The sessions module lives on; make sure it exists before the first task.
   browserSessions();
+}
+
+/**
+ * Whether a change of the assistant's availability closes the sessions: only a turn from on to
+ * off; an unknown value (still loading) neither closes nor replaces the last known one.
+ */
+export function closesSessions(lastKnown: boolean | null, next: boolean | null): boolean {
+  return lastKnown === true && next === false;
+}
+
+/** Closes every browser session when the assistant is turned off while the page is open. */
+export function useCloseBrowserSessionsWhenDisabled(enabled: boolean | null): void {
+  const lastKnown = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (enabled === null) return;
+    if (closesSessions(lastKnown.current, enabled)) void browserSessions().runner.closeAll();
+    lastKnown.current = enabled;
+  }, [enabled]);
 }
