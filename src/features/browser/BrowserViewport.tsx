@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { BrowserHostApi } from "./browserHostApi.ts";
 import { createViewportPlacement, measureViewport } from "./viewportPlacement.ts";
 
@@ -21,6 +21,7 @@ export function BrowserViewport({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const visible = hasPage && !isObscured;
+  const picture = useTabPicture(bridge, tabId, visible, pageTitle);
 
   useEffect(() => {
     const element = ref.current;
@@ -52,7 +53,13 @@ export function BrowserViewport({
       data-testid="browser-viewport"
       className="relative flex min-h-0 flex-1 items-center justify-center overflow-hidden bg-inset"
     >
-      {hasPage ? (
+      {hasPage && picture ? (
+        <img
+          src={picture}
+          alt={pageTitle ? `The page “${pageTitle}”` : "The page"}
+          className="size-full object-contain object-top"
+        />
+      ) : hasPage ? (
         <p className="px-6 text-center text-sm text-muted">
           <span className="sr-only">Showing </span>
           {pageTitle}
@@ -65,4 +72,40 @@ export function BrowserViewport({
       )}
     </div>
   );
+}
+
+const PICTURE_EVERY_MS = 1000;
+
+/**
+ * The tab's latest picture, taken again each second while it shows: this desktop's shell opens a
+ * tab as a window of its own rather than over the page, so the page shows what the tab shows.
+ */
+function useTabPicture(
+  bridge: BrowserHostApi | null,
+  tabId: string | null,
+  visible: boolean,
+  pageTitle: string,
+) {
+  const [picture, setPicture] = useState<{ tabId: string; dataUrl: string } | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new title is a new page, taken at once
+  useEffect(() => {
+    if (!bridge || !tabId || !visible) return;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const take = async () => {
+      try {
+        const answer = await bridge.capture({ tabId });
+        if (!stopped && "dataUrl" in answer) setPicture({ tabId, dataUrl: answer.dataUrl });
+      } catch {
+        // A tab that closed or cannot be pictured keeps its last picture; the next round tries again.
+      }
+      if (!stopped) timer = setTimeout(() => void take(), PICTURE_EVERY_MS);
+    };
+    void take();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [bridge, tabId, visible, pageTitle]);
+  return picture?.tabId === tabId ? picture.dataUrl : null;
 }

@@ -57,6 +57,15 @@ describe("the browser workspace", () => {
     expect(order.slice(0, 3)).toEqual(["setVisible:t0", "setBounds:t1", "setVisible:t1"]);
   });
 
+  it("shows the tab's picture while it shows, and takes none while the shell covers it", async () => {
+    const { host, rerender } = mount({ obscured: true });
+    await screen.findByRole("tab", { name: "Sign up" });
+    expect(host.methods()).not.toContain("capture");
+    rerender(false);
+    const picture = (await screen.findByRole("img", { name: "The page “Sign up”" })) as HTMLImageElement;
+    expect(picture.src).toBe("data:image/jpeg;base64,t0");
+  });
+
   it("shows the empty state and hides the tab when the tab shows no page", async () => {
     const { host } = mount({ tabs: [tabState("t0")] });
     expect(await screen.findByText("Browse here, or give the assistant a task")).toBeTruthy();

@@ -25,6 +25,7 @@ interface Payloads {
   startRecording: Tab;
   stopRecording: Tab;
   purge: undefined;
+  capture: Tab;
 }
 type Method = keyof Payloads;
 
@@ -58,6 +59,7 @@ const METHODS: readonly Method[] = [
   "startRecording",
   "stopRecording",
   "purge",
+  "capture",
 ];
 
 /**

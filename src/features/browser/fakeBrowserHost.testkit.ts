@@ -115,6 +115,10 @@ export function fakeBrowserHost(
       return [];
     },
     purge: async () => void record("purge"),
+    capture: async (payload) => {
+      record("capture", payload);
+      return { dataUrl: `data:image/jpeg;base64,${payload.tabId}`, capturedAt: 1 };
+    },
     onEvent: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
