@@ -20,8 +20,13 @@ export function browserAssistantRoutes(deps: RouteDeps): Hono<AuthEnv> {
   app.post(BROWSER_PLAN_PATH, async (c) => {
     const body = await readJsonBody(c, browserPlanRequestSchema);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
-    // The log shows tests what left the page, and so whether a typed secret did.
-    noteRequest(c, { phase: body.value.phase, body: JSON.stringify(body.value) });
+    // The log shows tests what of the person's words left the page, and so whether a typed
+    // secret did; the page's snapshot is not kept.
+    noteRequest(c, {
+      phase: body.value.phase,
+      goal: body.value.goal,
+      history: (body.value.history ?? []).map((turn) => turn.text),
+    });
     return c.json(planBrowserTask(body.value));
   });
   app.post(BROWSER_RECIPES_PATH, async (c) => {
